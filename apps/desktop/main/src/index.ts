@@ -1,0 +1,2 @@
+// Entry of this package; its modules are imported by their subpaths.
+export {};

@@ -1,0 +1,58 @@
+#!/usr/bin/env bash
+# Shared install step of scripts/start.sh and scripts/test.sh: the system programs the app
+# runs (git, ripgrep, chromium) and the npm dependencies. Safe to run again: it skips what
+# is already there.
+set -euo pipefail
+
+ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/../.." && pwd)"
+cd "$ROOT"
+
+say() { printf '[orvella] %s\n' "$*"; }
+
+find_chromium() {
+  if [ -n "${ORVELLA_CHROMIUM:-}" ] && [ -x "${ORVELLA_CHROMIUM}" ]; then echo "$ORVELLA_CHROMIUM"; return 0; fi
+  local c
+  for c in chromium chromium-browser google-chrome-stable google-chrome; do
+    if command -v "$c" >/dev/null 2>&1; then command -v "$c"; return 0; fi
+  done
+  return 1
+}
+
+ensure_system_packages() {
+  local missing=()
+  command -v node >/dev/null 2>&1 || { say "Node.js 20 or newer is required: install it first (https://nodejs.org or your package manager)."; exit 1; }
+  command -v npm >/dev/null 2>&1 || { say "npm is required: install it with Node.js."; exit 1; }
+  local major
+  major="$(node -p 'process.versions.node.split(".")[0]')"
+  if [ "$major" -lt 20 ]; then say "Node.js $(node --version) is too old: Orvella needs Node.js 20 or newer."; exit 1; fi
+  command -v git >/dev/null 2>&1 || missing+=(git)
+  command -v rg >/dev/null 2>&1 || missing+=(ripgrep)
+  find_chromium >/dev/null 2>&1 || missing+=(chromium)
+  [ "${#missing[@]}" -eq 0 ] && return 0
+  if [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1; then
+    say "installing ${missing[*]} with apt-get"
+    DEBIAN_FRONTEND=noninteractive apt-get update -qq >/dev/null
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
+    return 0
+  fi
+  say "missing programs: ${missing[*]}"
+  if command -v apt-get >/dev/null 2>&1; then
+    say "install them with:  sudo apt-get install ${missing[*]}"
+  else
+    say "install them with your system's package manager, then run this command again."
+  fi
+  exit 1
+}
+
+ensure_npm_dependencies() {
+  local stamp="node_modules/.orvella-install-stamp"
+  local want
+  want="$(sha256sum package-lock.json | cut -d' ' -f1)"
+  if [ -f "$stamp" ] && [ "$(cat "$stamp")" = "$want" ]; then return 0; fi
+  say "installing npm dependencies (npm ci)"
+  npm ci --no-audit --no-fund --loglevel=error
+  echo "$want" > "$stamp"
+}
+
+ensure_system_packages
+ensure_npm_dependencies

@@ -1,0 +1,19 @@
+#!/usr/bin/env bash
+# Installs what is missing, builds what needs building, and starts Orvella.
+# Extra arguments go to the server (for example: --port 8123 --token secret).
+set -euo pipefail
+source "$(dirname "${BASH_SOURCE[0]}")/lib/setup.sh"
+
+node scripts/build.mjs
+export TOVAN_APP_ROOT="$ROOT"
+
+if [ -f apps/desktop/main/src/main.ts ] && [ -n "${DISPLAY:-}${WAYLAND_DISPLAY:-}" ] && find_chromium >/dev/null 2>&1; then
+  say "starting the desktop app"
+  exec npx tsx apps/desktop/main/src/main.ts "$@"
+fi
+if [ -f packages/server-core/src/headless/main.ts ]; then
+  if [ -z "${DISPLAY:-}${WAYLAND_DISPLAY:-}" ]; then say "no display found: starting the headless server"; fi
+  exec npx tsx packages/server-core/src/headless/main.ts "$@"
+fi
+say "nothing to start yet: no app entry point has been built"
+exit 1

@@ -1,0 +1,12 @@
+#!/usr/bin/env bash
+# Installs what is missing, then runs the type check, the linter and every test.
+set -euo pipefail
+source "$(dirname "${BASH_SOURCE[0]}")/lib/setup.sh"
+
+node scripts/build.mjs
+say "type check"
+npm run -s typecheck
+say "lint"
+npm run -s lint
+say "tests"
+npx vitest run "$@"

@@ -1,0 +1,36 @@
+import { defineConfig } from 'vitest/config';
+
+// One Vitest run over every workspace package. Node packages run in the node
+// environment; renderer-side packages get happy-dom.
+const nodeProject = (name: string, root: string) => ({
+  extends: true as const,
+  test: { name, root, environment: 'node' as const, include: ['{src,test}/**/*.test.{ts,tsx}'] },
+});
+const domProject = (name: string, root: string) => ({
+  extends: true as const,
+  test: { name, root, environment: 'happy-dom' as const, include: ['{src,test}/**/*.test.{ts,tsx}'] },
+});
+
+export default defineConfig({
+  test: {
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
+    passWithNoTests: false,
+    projects: [
+      nodeProject('shared', 'packages/shared'),
+      nodeProject('core', 'core'),
+      nodeProject('client-sdk', 'client-sdk'),
+      nodeProject('session-tools-core', 'packages/session-tools-core'),
+      nodeProject('server-core', 'packages/server-core'),
+      nodeProject('desktop-main', 'apps/desktop/main'),
+      domProject('desktop-bridge', 'apps/desktop/bridge'),
+      domProject('ui', 'packages/ui'),
+      domProject('renderer', 'apps/desktop/renderer'),
+      nodeProject('agent-cli', 'tools/agent-cli'),
+      {
+        extends: true as const,
+        test: { name: 'repo', root: 'test', environment: 'node' as const, include: ['*.test.ts'] },
+      },
+    ],
+  },
+});
