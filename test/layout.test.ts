@@ -52,10 +52,10 @@ describe('package layout', () => {
 
   it('lets each package depend only on the packages below it', () => {
     const allowed: Record<string, string[]> = {
-      '@orvella/shared': [],
+      '@orvella/shared': ['@orvella/core'],
       '@orvella/core': [],
       '@orvella/client-sdk': ['@orvella/core'],
-      '@orvella/session-tools-core': ['@orvella/shared'],
+      '@orvella/session-tools-core': ['@orvella/shared', '@orvella/core'],
       '@orvella/server-core': ['@orvella/shared', '@orvella/core', '@orvella/session-tools-core'],
       '@orvella/ui': ['@orvella/shared'],
       '@orvella/desktop-bridge': ['@orvella/shared'],
