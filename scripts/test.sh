@@ -9,4 +9,8 @@ npm run -s typecheck
 say "lint"
 npm run -s lint
 say "tests"
-npx vitest run "$@"
+mkdir -p build
+status=0
+npx vitest run --reporter=default --reporter=json --outputFile.json=build/vitest-report.json "$@" || status=$?
+node scripts/summarize-tests.mjs build/vitest-report.json || status=1
+exit "$status"
