@@ -1,0 +1,21 @@
+export { atomicWriteFile, atomicWriteFileSync, type AtomicWriteOptions } from './atomic-write';
+export {
+  acquireFileLock,
+  type FileLockHandle,
+  type FileLockOptions,
+  LOCK_RETRY_MS,
+  LOCK_STALE_MS,
+  LOCK_TIMEOUT_MS,
+  withFileLock,
+} from './file-lock';
+export {
+  type FileLockSyncOptions,
+  releaseFileLock,
+  SYNC_LOCK_SPIN_MS,
+  SYNC_LOCK_STALE_MS,
+  SYNC_LOCK_TIMEOUT_MS,
+  tryFileLock,
+  withFileLockSync,
+} from './file-lock-sync';
+export { FileLockTimeoutError, lockPathFor } from './lock-common';
+export { isNodeError } from './node-error';
