@@ -104,11 +104,11 @@ export async function breakStaleLock(lockPath: string, seen: LockIdentity): Prom
 }
 
 /** Remove the lock file only while it is still the one this holder created. */
-export function removeOwnLockSync(lockPath: string, own: { dev: number; ino: number } | undefined): void {
+export function removeOwnLockSync(lockPath: string, own: LockIdentity | undefined): void {
   try {
     if (own) {
-      const current = fs.lstatSync(lockPath);
-      if (current.dev !== own.dev || current.ino !== own.ino) return;
+      // The modification time guards against a new lock file that reuses the old file number.
+      if (!sameFile(fs.lstatSync(lockPath), own)) return;
     }
     fs.unlinkSync(lockPath);
   } catch {
