@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { atomicWriteFileSync, isNodeError } from '@orvella/core/fs';
+import { findJsonErrorOffset } from '../utils/pure/json-error-offset';
+
+/** Private files of the config folder. */
+export const PRIVATE_FILE_MODE = 0o600;
+export const PRIVATE_DIR_MODE = 0o700;
+
+/** A file that exists but cannot be used; the message names the file and, for bad JSON, where. */
+export class ConfigFileError extends Error {
+  constructor(
+    readonly file: string,
+    readonly reason: string,
+    readonly line?: number,
+    readonly column?: number,
+    options?: { cause?: unknown },
+  ) {
+    const where = line !== undefined ? ` (line ${line}, column ${column})` : '';
+    super(`${file}${where}: ${reason}`, options);
+    this.name = 'ConfigFileError';
+  }
+}
+
+export type JsonFileRead<T> =
+  { kind: 'missing' } | { kind: 'invalid'; error: ConfigFileError } | { kind: 'ok'; value: T };
+
+function lineAndColumn(text: string, position: number): { line: number; column: number } {
+  const before = text.slice(0, Math.max(0, Math.min(position, text.length)));
+  const lines = before.split('\n');
+  return { line: lines.length, column: lines[lines.length - 1]!.length + 1 };
+}
+
+/** Parse JSON text of `file`, failing with a {@link ConfigFileError} that says where it broke. */
+export function parseJsonText<T = unknown>(file: string, text: string): T {
+  const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  try {
+    return JSON.parse(body) as T;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    const at = findJsonErrorOffset(body);
+    const { line, column } = at >= 0 ? lineAndColumn(body, at) : { line: undefined, column: undefined };
+    throw new ConfigFileError(file, `Invalid JSON: ${message}`, line, column, { cause: error });
+  }
+}
+
+/** Read and parse a JSON file, telling a missing file apart from one that cannot be used. */
+export function readJsonFile<T = unknown>(file: string): JsonFileRead<T> {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    if (isNodeError(error) && (error.code === 'ENOENT' || error.code === 'ENOTDIR'))
+      return { kind: 'missing' };
+    const reason = isNodeError(error) ? `Cannot read file: ${error.message}` : String(error);
+    return {
+      kind: 'invalid',
+      error: new ConfigFileError(file, reason, undefined, undefined, { cause: error }),
+    };
+  }
+  try {
+    return { kind: 'ok', value: parseJsonText<T>(file, text) };
+  } catch (error) {
+    return { kind: 'invalid', error: error as ConfigFileError };
+  }
+}
+
+/** The parsed file, or `fallback` when it is missing or cannot be used. Never fails. */
+export function readJsonFileOr<T>(file: string, fallback: T): T {
+  const read = readJsonFile<T>(file);
+  return read.kind === 'ok' ? read.value : fallback;
+}
+
+export function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Create a folder (and its parents) when missing; a folder this creates gets `mode`. */
+export function ensureDir(dir: string, mode?: number): void {
+  fs.mkdirSync(dir, { recursive: true, mode });
+}
+
+export interface WriteJsonOptions {
+  /** Mode of the file (default: that of the file replaced, else 0666 less the umask). */
+  mode?: number;
+  /** Mode of folders created on the way (default 0700). */
+  dirMode?: number;
+}
+
+/** Write `value` as JSON indented by two spaces, atomically (temporary file, flush, rename). */
+export function writeJsonFileSync(file: string, value: unknown, options: WriteJsonOptions = {}): void {
+  ensureDir(path.dirname(file), options.dirMode ?? PRIVATE_DIR_MODE);
+  atomicWriteFileSync(file, `${JSON.stringify(value, null, 2)}\n`, { mode: options.mode });
+}

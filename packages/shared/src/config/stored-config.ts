@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { withFileLockSync } from '@orvella/core/fs';
+import { createLogger } from '../logging/debug';
+import { expandPath, isPathInside, toPortablePath } from '../utils/paths';
+import {
+  ConfigFileError,
+  ensureDir,
+  isPlainRecord,
+  PRIVATE_DIR_MODE,
+  PRIVATE_FILE_MODE,
+  readJsonFile,
+  writeJsonFileSync,
+} from './json-store';
+import { getConfigDir, getConfigFilePath, getDefaultWorkspacesDir } from './paths';
+import type { StoredConfig, Workspace } from './pure/types';
+
+const log = createLogger('config');
+
+export type StoredConfigRead =
+  { kind: 'missing' } | { kind: 'invalid'; error: ConfigFileError } | { kind: 'ok'; config: StoredConfig };
+
+/**
+ * Read `config.json` as stored, telling a missing file apart from one that exists but cannot be
+ * used (not JSON, or not a record with a `workspaces` list). Workspace roots come back absolute.
+ */
+export function readStoredConfig(): StoredConfigRead {
+  const file = getConfigFilePath();
+  const read = readJsonFile<unknown>(file);
+  if (read.kind !== 'ok') return read;
+  const raw = read.value;
+  if (!isPlainRecord(raw) || !Array.isArray(raw.workspaces)) {
+    return {
+      kind: 'invalid',
+      error: new ConfigFileError(file, 'expected an object with a "workspaces" list'),
+    };
+  }
+  const workspaces = (raw.workspaces as unknown[]).filter(
+    (w): w is Workspace => isPlainRecord(w) && typeof w.id === 'string' && typeof w.rootPath === 'string',
+  );
+  const config: StoredConfig = {
+    ...(raw as Record<string, unknown>),
+    workspaces: workspaces.map((w) => ({ ...w, rootPath: expandPath(w.rootPath) })),
+    activeWorkspaceId: typeof raw.activeWorkspaceId === 'string' ? raw.activeWorkspaceId : null,
+  };
+  return { kind: 'ok', config };
+}
+
+/**
+ * The stored config, or null when `config.json` is missing, unreadable, not JSON or has no
+ * `workspaces` list. The active workspace falls back to the first workspace when it names none,
+ * and missing folders of managed workspaces are recreated. Never fails.
+ */
+export function loadStoredConfig(): StoredConfig | null {
+  try {
+    const read = readStoredConfig();
+    if (read.kind === 'invalid') log.warn(read.error.message);
+    if (read.kind !== 'ok') return null;
+    const config = read.config;
+    if (!config.workspaces.some((w) => w.id === config.activeWorkspaceId)) {
+      config.activeWorkspaceId = config.workspaces[0]?.id ?? null;
+    }
+    const managed = getDefaultWorkspacesDir();
+    for (const w of config.workspaces) {
+      if (isPathInside(w.rootPath, managed) && w.rootPath !== managed && !fs.existsSync(w.rootPath)) {
+        try {
+          fs.mkdirSync(w.rootPath, { recursive: true, mode: PRIVATE_DIR_MODE });
+        } catch (error) {
+          log.warn(`Could not recreate workspace folder ${w.rootPath}`, error);
+        }
+      }
+    }
+    return config;
+  } catch (error) {
+    log.error('Failed to load config.json', error);
+    return null;
+  }
+}
+
+/** The config as written to disk: workspace roots under the home folder in their "~" form. */
+function toStoredForm(config: StoredConfig): StoredConfig {
+  return {
+    ...config,
+    workspaces: config.workspaces.map((w) => ({ ...w, rootPath: toPortablePath(w.rootPath) })),
+  };
+}
+
+/**
+ * Write the whole config to `config.json` (two-space JSON, atomic, mode 0600), creating the config
+ * folder first. A `config.json` that exists but cannot be parsed is the user's to repair, so it
+ * is never replaced: the save fails with a {@link ConfigFileError} instead. Other failures are
+ * the file system's.
+ */
+export function saveConfig(config: StoredConfig): void {
+  ensureDir(getConfigDir(), PRIVATE_DIR_MODE);
+  const current = readStoredConfig();
+  if (current.kind === 'invalid') throw current.error;
+  writeJsonFileSync(getConfigFilePath(), toStoredForm(config), { mode: PRIVATE_FILE_MODE });
+}
+
+/**
+ * Load, change and save the config under the config file's lock, so that two processes changing
+ * different keys do not undo each other. Answers false, and writes nothing, when there is no
+ * usable config. `change` may return false to skip the save.
+ */
+export function updateStoredConfig(change: (config: StoredConfig) => boolean | undefined): boolean {
+  const file = getConfigFilePath();
+  ensureDir(path.dirname(file), PRIVATE_DIR_MODE);
+  return withFileLockSync(file, () => {
+    const config = loadStoredConfig();
+    if (!config) return false;
+    if (change(config) === false) return false;
+    saveConfig(config);
+    return true;
+  });
+}

@@ -1,0 +1,17 @@
+export {
+  createLogger,
+  type DebugEnvironment,
+  debug,
+  detectEnvironment,
+  disableDebug,
+  enableDebug,
+  type FormatOptions,
+  formatMessage,
+  isDebugEnabled,
+  type Logger,
+  type LogLevel,
+  output,
+  safeStringify,
+  setDebugMainSink,
+  shouldColorDebugOutput,
+} from './debug';

@@ -1,0 +1,3 @@
+export { readJsonFileSync } from './json-file';
+export { expandPath, getHomeDir, isPathInside, normalizePathForComparison, toPortablePath } from './paths';
+export * from './pure/index';

@@ -1,0 +1,3 @@
+export { findJsonErrorOffset } from './json-error-offset';
+export { safeJsonParse } from './json';
+export { normalizePath, pathStartsWith } from './path-strings';
