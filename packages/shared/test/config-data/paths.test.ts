@@ -1,6 +1,12 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { expandPath, normalizePath, pathStartsWith, safeJsonParse, toPortablePath } from '../../src/utils/index';
+import {
+  expandPath,
+  normalizePath,
+  pathStartsWith,
+  safeJsonParse,
+  toPortablePath,
+} from '../../src/utils/index';
 import { useTempHome } from './helpers';
 
 describe('path helpers', () => {
