@@ -1,0 +1,230 @@
+// The handler framework: what every RPC handler receives, how a handler module
+// registers its channels, and the narrow views of the server, the platform and
+// the session manager that handler modules rely on.
+
+/** The record the RPC server builds for every request and hands to the handler first. */
+export interface RequestContext {
+  clientId: string;
+  /** The workspace the client is bound to right now (changes on "window:switchWorkspace"). */
+  workspaceId: string | null;
+  /** The window's web-content id when the client is a desktop window. */
+  webContentsId: number | null;
+  /** True when the client's socket peer is the loopback address. */
+  isLocalClient: boolean;
+}
+
+export type PushTarget =
+  | { to: 'all'; exclude?: string }
+  | { to: 'workspace'; workspaceId: string; exclude?: string }
+  | { to: 'client'; clientId: string };
+
+export type RpcHandler = (ctx: RequestContext, ...args: any[]) => unknown;
+
+/** What handler modules use of the RPC server. */
+export interface HandlerRpcServer {
+  /** Registers one handler; a second registration of a channel fails. */
+  handle(channel: string, handler: RpcHandler): void;
+  /** Sends an event to every matching client; never fails back to the caller. */
+  push(channel: string, target: PushTarget, ...args: unknown[]): void;
+  /** Asks one client to run one of its announced capabilities and answers the client's result. */
+  invokeClient(clientId: string, channel: string, ...args: unknown[]): Promise<unknown>;
+}
+
+export interface HandlerLogger {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+  debug?(...args: unknown[]): void;
+}
+
+export interface ImageProcessOptions {
+  resize?: { width: number; height: number };
+  fit?: 'inside' | 'cover' | 'contain' | 'fill' | 'outside';
+  format?: 'jpeg' | 'png';
+  quality?: number;
+}
+
+/** The image library the platform record offers. */
+export interface ImageProcessor {
+  getMetadata(input: Buffer): Promise<{ width: number; height: number } | null>;
+  process(input: Buffer | string, options?: ImageProcessOptions): Promise<Buffer>;
+}
+
+/** What handlers read of the platform record. */
+export interface HandlerPlatform {
+  appRootPath: string;
+  resourcesPath: string;
+  isPackaged: boolean;
+  appVersion?: string;
+  logger: HandlerLogger;
+  imageProcessor?: ImageProcessor;
+  openPath?: (path: string) => Promise<unknown> | unknown;
+  showItemInFolder?: (path: string) => void;
+  /** Converts a stored office or PDF document into Markdown text. */
+  convertDocumentToMarkdown?: (path: string) => Promise<string | null | undefined>;
+}
+
+export interface WorkspaceInfo {
+  id: string;
+  name: string;
+  slug?: string;
+  [key: string]: unknown;
+}
+
+/** Operation result of the session manager's command and skill operations. */
+export interface SkillOperationResult {
+  success: boolean;
+  error?: string;
+  availableCommands?: Array<{ name: string; description?: string; [key: string]: unknown }>;
+  availableSkills?: string[];
+  availableSkillDetails?: Array<{
+    name: string;
+    description?: string;
+    body?: string;
+    filePath?: string;
+    level?: string;
+    modelInvocable?: boolean;
+  }>;
+  skill?: Record<string, unknown>;
+}
+
+export interface DraftOptions {
+  workspaceId: string;
+  workingDirectory?: string;
+}
+
+export type PermissionModeId = 'allow-all' | 'safe' | 'ask' | 'auto-edit';
+
+/**
+ * The part of the session manager that the handler modules of this folder call.
+ * The real session manager provides far more; handlers depend only on this.
+ */
+export interface HandlerSessionManager {
+  getWorkspaces(): Array<WorkspaceInfo & { rootPath: string }>;
+  getWorkspacesInfo(): WorkspaceInfo[];
+  getActiveSessionCount(workspaceId?: string): number;
+  getWorkspaceAutomationSummary(workspaceId: string): {
+    automationCount: number;
+    schedulerRunning: boolean;
+    [key: string]: unknown;
+  };
+  getActiveSessionsInfo(): unknown[];
+
+  // settings
+  setGlobalPermissionModeLoader?(load: () => Promise<PermissionModeId>): void;
+  refreshGlobalPermissionMode?(read: () => Promise<PermissionModeId>): Promise<PermissionModeId>;
+  applyGlobalPermissionMode?(mode: PermissionModeId): Promise<void>;
+  applyPreventSystemSleep?(enabled: boolean): void;
+  getSession?(sessionId: string): { model?: string | null; [key: string]: unknown } | null | undefined;
+  updateSessionModel?(
+    sessionId: string,
+    workspaceId: string,
+    model: string | null,
+    connection?: string,
+  ): Promise<void> | void;
+  ensureSessionPersisted?(sessionId: string): Promise<void> | void;
+  assertWorkspaceWorkingDirectoryApproved?(workspaceId: string, path: string): Promise<void> | void;
+
+  // connections
+  reinitializeAuth?(slug?: string): Promise<void>;
+
+  // skills
+  refreshAvailableCommands?(sessionId: string, options: DraftOptions): Promise<SkillOperationResult>;
+  installOrvellaSkill?(
+    sessionId: string,
+    request: Record<string, unknown>,
+    options: DraftOptions,
+  ): Promise<SkillOperationResult>;
+  deleteOrvellaSkill?(
+    sessionId: string,
+    request: Record<string, unknown>,
+    options: DraftOptions,
+  ): Promise<SkillOperationResult>;
+  setOrvellaSkillEnabled?(
+    sessionId: string,
+    request: Record<string, unknown>,
+    options: DraftOptions,
+  ): Promise<SkillOperationResult>;
+
+  // automations
+  executePromptAutomation?(
+    workspaceId: string,
+    workspaceRootPath: string,
+    prompt: string,
+    labels: string[] | undefined,
+    permissionMode: string | undefined,
+    mentions: string[],
+    llmConnection: string | undefined,
+    model: string | undefined,
+    automationName: string | undefined,
+  ): Promise<{ sessionId: string }>;
+}
+
+export interface HandlerWindowManager {
+  getWorkspaceForWindow(webContentsId: number): string | null;
+}
+
+/** The record every register function receives, made once at start-up. */
+export interface HandlerDeps {
+  sessionManager: HandlerSessionManager;
+  platform: HandlerPlatform;
+  windowManager?: HandlerWindowManager;
+  browserPaneManager?: unknown;
+  openAppLink?: (url: string, clientId: string) => Promise<void> | void;
+}
+
+/** Given to the server handlers only. */
+export interface ServerHandlerContext {
+  getConnectedClientCount(): number;
+  serverId: string;
+  startedAt: number;
+}
+
+/** A handler module's table: channel name to handler, in registration order. */
+export type HandlerTable = ReadonlyArray<readonly [channel: string, handler: RpcHandler]>;
+
+/**
+ * Registers every entry of a handler table on the server, once per channel.
+ * A channel listed twice in one table is a programming error and fails at once.
+ */
+export function registerHandlerTable(server: HandlerRpcServer, table: HandlerTable): void {
+  const seen = new Set<string>();
+  for (const [channel, handler] of table) {
+    if (seen.has(channel)) throw new Error(`Channel listed twice in one handler module: ${channel}`);
+    seen.add(channel);
+    server.handle(channel, handler);
+  }
+}
+
+/** Hands an event to the server's push. */
+export function pushTyped(
+  server: HandlerRpcServer,
+  channel: string,
+  target: PushTarget,
+  ...args: unknown[]
+): void {
+  server.push(channel, target, ...args);
+}
+
+/**
+ * The caller's workspace: the context's own workspace, else the workspace of
+ * the window the request came from, else null.
+ */
+export function resolveRequestWorkspaceId(deps: HandlerDeps, ctx: RequestContext): string | null {
+  if (ctx.workspaceId) return ctx.workspaceId;
+  if (ctx.webContentsId != null && deps.windowManager) {
+    try {
+      return deps.windowManager.getWorkspaceForWindow(ctx.webContentsId) ?? null;
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
+/** An error message of any thrown value. */
+export function errorMessage(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  return String(error);
+}

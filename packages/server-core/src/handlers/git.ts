@@ -1,0 +1,678 @@
+// Git handlers: status with line counts, file diffs, staging and unstaging of
+// files and hunks, discarding, merge, branch comparison, commit, push and init.
+// git runs as a child process with an argument array, never through a shell;
+// user-given paths and revisions always stand after an end-of-options marker.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildHunkPatch } from './diff-hunks';
+import { type HandlerDeps, type HandlerRpcServer, registerHandlerTable } from './framework';
+
+export const GIT_TIMEOUT_MS = 10000;
+export const GIT_PUSH_TIMEOUT_MS = 30000;
+export const DIFF_MAX_BYTES = 1000000;
+export const GIT_OUTPUT_CAP = 16 * 1024 * 1024;
+
+export interface GitStatusEntry {
+  path: string;
+  origPath?: string;
+  index: string;
+  worktree: string;
+  untracked: boolean;
+  unmerged?: true;
+}
+
+export interface GitStatus {
+  isRepo: boolean;
+  branch: string | null;
+  upstream: string | null;
+  ahead: number | null;
+  behind: number | null;
+  files: GitStatusEntry[];
+  insertions: number;
+  deletions: number;
+  merging?: true;
+  gitMissing?: true;
+  error?: string;
+}
+
+export interface GitFileDiff {
+  diff: string;
+  binary: boolean;
+  truncated: boolean;
+  error?: string;
+}
+
+export interface GitActionResult {
+  ok: boolean;
+  error?: string;
+  count?: number;
+  sha?: string;
+  branch?: string;
+  upstream?: string;
+}
+
+export interface GitBranchComparison {
+  ahead: number;
+  behind: number;
+  error?: string;
+}
+
+export const EMPTY_STATUS: Readonly<GitStatus> = Object.freeze({
+  isRepo: false,
+  branch: null,
+  upstream: null,
+  ahead: null,
+  behind: null,
+  files: [],
+  insertions: 0,
+  deletions: 0,
+});
+
+function emptyStatus(extra: Partial<GitStatus> = {}): GitStatus {
+  return { ...EMPTY_STATUS, files: [], ...extra };
+}
+
+export interface RunGitOptions {
+  timeoutMs?: number;
+  input?: string;
+  literalPaths?: boolean;
+}
+
+export interface GitRunError extends Error {
+  code?: string | number;
+  stdout?: string;
+  stderr?: string;
+  overrun?: boolean;
+}
+
+export function runGit(
+  cwd: string,
+  args: string[],
+  options: RunGitOptions = {},
+): Promise<{ stdout: string; stderr: string }> {
+  const env: NodeJS.ProcessEnv = { ...process.env, GIT_OPTIONAL_LOCKS: '0' };
+  if (options.literalPaths) env.GIT_LITERAL_PATHSPECS = '1';
+  return new Promise((resolve, reject) => {
+    const child = execFile(
+      'git',
+      args,
+      {
+        cwd,
+        env,
+        timeout: options.timeoutMs ?? GIT_TIMEOUT_MS,
+        maxBuffer: GIT_OUTPUT_CAP,
+        encoding: 'utf8',
+        windowsHide: true,
+      },
+      (error, stdout, stderr) => {
+        if (!error) {
+          resolve({ stdout, stderr });
+          return;
+        }
+        const err = error as GitRunError;
+        err.stdout = String(stdout ?? '');
+        err.stderr = String(stderr ?? '');
+        if (err.code === 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER') err.overrun = true;
+        reject(err);
+      },
+    );
+    if (options.input !== undefined && child.stdin) {
+      child.stdin.on('error', () => {});
+      child.stdin.end(options.input);
+    }
+  });
+}
+
+export function gitErrorMessage(error: unknown): string {
+  const e = error as GitRunError | null;
+  const stderr = typeof e?.stderr === 'string' ? e.stderr.trim() : '';
+  if (stderr) return stderr;
+  const msg = typeof e?.message === 'string' ? e.message.trim() : '';
+  return msg || 'git failed';
+}
+
+export function isGitMissing(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOENT' || code === 'EACCES';
+}
+
+function isAbs(p: unknown): p is string {
+  return typeof p === 'string' && p.length > 0 && !p.includes('\u0000') && path.isAbsolute(p);
+}
+
+async function toplevel(dirPath: string): Promise<string> {
+  const { stdout } = await runGit(dirPath, ['rev-parse', '--show-toplevel']);
+  return stdout.trim();
+}
+
+export function isInsideToplevel(top: string, p: unknown): boolean {
+  if (typeof p !== 'string' || p.length === 0 || p.includes('\u0000') || path.isAbsolute(p)) return false;
+  const resolved = path.resolve(top, p);
+  return resolved === top || resolved.startsWith(top.endsWith(path.sep) ? top : top + path.sep);
+}
+
+export function parseStatusV2(
+  output: string,
+): Pick<GitStatus, 'branch' | 'upstream' | 'ahead' | 'behind' | 'files'> {
+  const result: Pick<GitStatus, 'branch' | 'upstream' | 'ahead' | 'behind' | 'files'> = {
+    branch: null,
+    upstream: null,
+    ahead: null,
+    behind: null,
+    files: [],
+  };
+  const fields = output.split('\u0000');
+  for (let i = 0; i < fields.length; i++) {
+    const f = fields[i]!;
+    if (!f) continue;
+    if (f.startsWith('# branch.head ')) {
+      const v = f.slice('# branch.head '.length);
+      result.branch = v === '(detached)' ? null : v;
+    } else if (f.startsWith('# branch.upstream ')) {
+      result.upstream = f.slice('# branch.upstream '.length);
+    } else if (f.startsWith('# branch.ab ')) {
+      const m = /^# branch\.ab \+(\d+) -(\d+)$/.exec(f);
+      if (m) {
+        result.ahead = Number(m[1]);
+        result.behind = Number(m[2]);
+      }
+    } else if (f.startsWith('#')) {
+      // other header lines
+    } else if (f.startsWith('?')) {
+      result.files.push({ path: f.slice(2), index: '.', worktree: '.', untracked: true });
+    } else if (f.startsWith('1') || f.startsWith('2') || f.startsWith('u')) {
+      const tokens = f.split(' ');
+      const xy = tokens[1] ?? '';
+      const skip = f[0] === '1' ? 8 : f[0] === '2' ? 9 : 10;
+      const entry: GitStatusEntry = {
+        path: tokens.slice(skip).join(' '),
+        index: xy[0] || '.',
+        worktree: xy[1] || '.',
+        untracked: false,
+      };
+      if (f[0] === 'u') entry.unmerged = true;
+      if (f[0] === '2') {
+        entry.origPath = fields[i + 1] ?? '';
+        i++;
+      }
+      result.files.push(entry);
+    }
+  }
+  return result;
+}
+
+export function parseNumstat(output: string): { insertions: number; deletions: number } {
+  let insertions = 0;
+  let deletions = 0;
+  for (const f of output.split('\u0000')) {
+    const m = /^(\d+|-)\t(\d+|-)\t/.exec(f);
+    if (!m) continue;
+    if (m[1] !== '-') insertions += Number(m[1]);
+    if (m[2] !== '-') deletions += Number(m[2]);
+  }
+  return { insertions, deletions };
+}
+
+async function mergeInProgress(dir: string): Promise<boolean> {
+  try {
+    await runGit(dir, ['rev-parse', '--verify', '--quiet', 'MERGE_HEAD']);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function getStatus(dirPath: unknown): Promise<GitStatus> {
+  if (!isAbs(dirPath)) return emptyStatus({ error: 'dirPath must be absolute' });
+  try {
+    const { stdout } = await runGit(dirPath, ['rev-parse', '--is-inside-work-tree']);
+    if (stdout.trim() !== 'true') return emptyStatus();
+  } catch (error) {
+    if (isGitMissing(error)) return emptyStatus({ gitMissing: true, error: gitErrorMessage(error) });
+    return emptyStatus();
+  }
+  let parsed: ReturnType<typeof parseStatusV2>;
+  try {
+    const { stdout } = await runGit(dirPath, [
+      'status',
+      '--porcelain=v2',
+      '--branch',
+      '--untracked-files=all',
+      '-z',
+    ]);
+    parsed = parseStatusV2(stdout);
+  } catch (error) {
+    return emptyStatus({
+      error: gitErrorMessage(error),
+      ...(isGitMissing(error) ? { gitMissing: true as const } : {}),
+    });
+  }
+  const merging = await mergeInProgress(dirPath);
+  let counts = { insertions: 0, deletions: 0 };
+  try {
+    counts = parseNumstat((await runGit(dirPath, ['diff', '--numstat', '-z', 'HEAD'])).stdout);
+  } catch {
+    try {
+      counts = parseNumstat((await runGit(dirPath, ['diff', '--numstat', '-z'])).stdout);
+    } catch {
+      counts = { insertions: 0, deletions: 0 };
+    }
+  }
+  const status: GitStatus = { isRepo: true, ...parsed, ...counts };
+  if (merging) status.merging = true;
+  return status;
+}
+
+export interface DiffRequest {
+  dirPath?: unknown;
+  filePath?: unknown;
+  origPath?: unknown;
+  staged?: unknown;
+  untracked?: unknown;
+}
+
+function diffError(error: string): GitFileDiff {
+  return { diff: '', binary: false, truncated: false, error };
+}
+
+export async function getFileDiff(req: DiffRequest): Promise<GitFileDiff> {
+  const { dirPath, filePath, origPath } = req;
+  if (!isAbs(dirPath)) return diffError('dirPath must be absolute');
+  let top: string;
+  try {
+    top = await toplevel(dirPath);
+  } catch (error) {
+    return diffError(gitErrorMessage(error));
+  }
+  const hasOrig = origPath !== undefined && origPath !== null && origPath !== '';
+  if (!isInsideToplevel(top, filePath) || (hasOrig && !isInsideToplevel(top, origPath))) {
+    return diffError('path is outside the repository');
+  }
+  const file = filePath as string;
+  let args: string[];
+  if (req.untracked) {
+    args = ['diff', '--no-index', '--', process.platform === 'win32' ? 'NUL' : '/dev/null', file];
+  } else {
+    args = req.staged ? ['diff', '--cached', '--', file] : ['diff', '--', file];
+    if (hasOrig) args.push(origPath as string);
+  }
+  let output: string;
+  let overrun = false;
+  try {
+    output = (await runGit(top, args, { literalPaths: true })).stdout;
+  } catch (error) {
+    const e = error as GitRunError;
+    if (e.code === 1 && e.stdout) output = e.stdout;
+    else if (e.overrun) {
+      output = e.stdout ?? '';
+      overrun = true;
+    } else return diffError(gitErrorMessage(error));
+  }
+  const binary = output.split('\n').some((l) => l.startsWith('Binary files '));
+  const truncated = overrun || output.length > DIFF_MAX_BYTES;
+  return {
+    diff: binary ? '' : truncated ? output.slice(0, DIFF_MAX_BYTES) : output,
+    binary,
+    truncated,
+  };
+}
+
+function fail(error: string): GitActionResult {
+  return { ok: false, error };
+}
+
+interface HunkRequest extends DiffRequest {
+  hunkIndex?: unknown;
+}
+
+async function hunkPatch(
+  req: HunkRequest,
+  verb: 'stage' | 'discard',
+): Promise<{ patch: string } | { error: string }> {
+  if (!isAbs(req.dirPath)) return { error: 'dirPath must be absolute' };
+  const idx = req.hunkIndex;
+  if (typeof idx !== 'number' || !Number.isInteger(idx) || idx < 0) {
+    return { error: 'hunkIndex must be a non-negative integer' };
+  }
+  const diff = await getFileDiff({ ...req, untracked: false });
+  if (diff.error) return { error: diff.error };
+  if (diff.binary) return { error: `cannot ${verb} part of a binary file` };
+  if (diff.truncated) return { error: `diff too large to ${verb} by hunk` };
+  const patch = buildHunkPatch(diff.diff, idx);
+  if (!patch) return { error: 'that hunk is no longer in the diff' };
+  return { patch };
+}
+
+export async function applyHunk(req: HunkRequest): Promise<GitActionResult> {
+  const built = await hunkPatch(req, 'stage');
+  if ('error' in built) return fail(built.error);
+  try {
+    const top = await toplevel(req.dirPath as string);
+    const args = req.staged
+      ? ['apply', '--cached', '--whitespace=nowarn', '--reverse', '-']
+      : ['apply', '--cached', '--whitespace=nowarn', '-'];
+    await runGit(top, args, { input: built.patch });
+    return { ok: true };
+  } catch (error) {
+    return fail(gitErrorMessage(error));
+  }
+}
+
+export async function discardHunk(req: HunkRequest): Promise<GitActionResult> {
+  const built = await hunkPatch(req, 'discard');
+  if ('error' in built) return fail(built.error);
+  try {
+    const top = await toplevel(req.dirPath as string);
+    // With "--index" git refuses unless the work-tree file matches the index
+    // for that hunk, so unstaged edits are never overwritten.
+    const args = req.staged
+      ? ['apply', '--reverse', '--whitespace=nowarn', '--index', '-']
+      : ['apply', '--reverse', '--whitespace=nowarn', '-'];
+    await runGit(top, args, { input: built.patch });
+    return { ok: true, count: 1 };
+  } catch (error) {
+    return fail(gitErrorMessage(error));
+  }
+}
+
+async function statusMap(top: string): Promise<Map<string, GitStatusEntry>> {
+  const { stdout } = await runGit(top, ['status', '--porcelain=v2', '--untracked-files=all', '-z']);
+  const map = new Map<string, GitStatusEntry>();
+  for (const e of parseStatusV2(stdout).files) map.set(e.path, e);
+  return map;
+}
+
+function validPaths(paths: unknown): paths is string[] {
+  return Array.isArray(paths) && paths.length > 0;
+}
+
+export async function discardPaths(req: {
+  dirPath?: unknown;
+  paths?: unknown;
+  staged?: unknown;
+}): Promise<GitActionResult> {
+  if (!isAbs(req.dirPath)) return fail('dirPath must be absolute');
+  if (!validPaths(req.paths)) return fail('no paths given');
+  const paths = req.paths;
+  let top: string;
+  let status: Map<string, GitStatusEntry>;
+  try {
+    top = await toplevel(req.dirPath);
+    const outside = paths.filter((p) => !isInsideToplevel(top, p));
+    if (outside.length) return fail(`outside the repository: ${outside.join(', ')}`);
+    status = await statusMap(top);
+  } catch (error) {
+    return fail(gitErrorMessage(error));
+  }
+  const removeFromIndex: string[] = [];
+  const restoreFromHead: string[] = [];
+  const restoreFromIndex: string[] = [];
+  const deletePaths: string[] = [];
+  const conflicted: string[] = [];
+  const stale: string[] = [];
+  const wouldLoseUnstaged: string[] = [];
+  const staged = Boolean(req.staged);
+  for (const p of paths) {
+    const entry = status.get(p);
+    if (!entry) {
+      stale.push(p);
+      continue;
+    }
+    if (entry.unmerged) {
+      conflicted.push(p);
+      continue;
+    }
+    if (entry.untracked) {
+      if (staged) stale.push(p);
+      else deletePaths.push(p);
+      continue;
+    }
+    if (!staged) {
+      restoreFromIndex.push(p);
+      continue;
+    }
+    // Discarding the staged side rewrites the work-tree file too; unstaged
+    // edits on top of it would be lost, so such a file is refused.
+    if (entry.worktree !== '.' && entry.worktree !== 'D') {
+      wouldLoseUnstaged.push(p);
+      continue;
+    }
+    if (entry.index === 'A') removeFromIndex.push(p);
+    else if (entry.index === 'R' || entry.index === 'C') {
+      removeFromIndex.push(p);
+      if (entry.origPath) restoreFromHead.push(entry.origPath);
+    } else restoreFromHead.push(p);
+  }
+  if (conflicted.length) return fail(`resolve or abort the merge first: ${conflicted.join(', ')}`);
+  if (stale.length)
+    return fail(`changed since this list was drawn, so nothing was discarded: ${stale.join(', ')}`);
+  if (wouldLoseUnstaged.length) {
+    return fail(
+      `also has unstaged changes, which discarding the staged change would lose, so nothing was discarded: ${wouldLoseUnstaged.join(', ')}`,
+    );
+  }
+  try {
+    const lit = { literalPaths: true };
+    if (removeFromIndex.length) await runGit(top, ['rm', '-f', '--quiet', '--', ...removeFromIndex], lit);
+    if (restoreFromHead.length) await runGit(top, ['checkout', '-q', 'HEAD', '--', ...restoreFromHead], lit);
+    if (restoreFromIndex.length) await runGit(top, ['checkout', '-q', '--', ...restoreFromIndex], lit);
+    if (deletePaths.length) await runGit(top, ['clean', '-q', '-f', '--', ...deletePaths], lit);
+  } catch (error) {
+    return fail(gitErrorMessage(error));
+  }
+  return {
+    ok: true,
+    count: removeFromIndex.length + restoreFromHead.length + restoreFromIndex.length + deletePaths.length,
+  };
+}
+
+async function withToplevel(
+  req: { dirPath?: unknown; paths?: unknown },
+  build: (paths: string[]) => string[],
+): Promise<GitActionResult> {
+  if (!isAbs(req.dirPath)) return fail('dirPath must be absolute');
+  if (!validPaths(req.paths)) return fail('no paths given');
+  try {
+    const top = await toplevel(req.dirPath);
+    await runGit(top, build(req.paths.map(String)), { literalPaths: true });
+    return { ok: true };
+  } catch (error) {
+    return fail(gitErrorMessage(error));
+  }
+}
+
+async function headSha(dir: string): Promise<string> {
+  return (await runGit(dir, ['rev-parse', 'HEAD'])).stdout.trim();
+}
+
+export async function currentBranch(dir: string): Promise<string | null> {
+  try {
+    const name = (await runGit(dir, ['rev-parse', '--abbrev-ref', 'HEAD'])).stdout.trim();
+    return name && name !== 'HEAD' ? name : null;
+  } catch {
+    try {
+      const name = (await runGit(dir, ['symbolic-ref', '--short', 'HEAD'])).stdout.trim();
+      return name || null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+async function upstreamOf(dir: string): Promise<string | null> {
+  try {
+    const u = (
+      await runGit(dir, ['rev-parse', '--abbrev-ref', '--symbolic-full-name', '@{u}'])
+    ).stdout.trim();
+    return u || null;
+  } catch {
+    return null;
+  }
+}
+
+async function publishRemote(dir: string): Promise<string | null> {
+  const remotes = (await runGit(dir, ['remote'])).stdout
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
+  if (remotes.includes('origin')) return 'origin';
+  return remotes.length === 1 ? remotes[0]! : null;
+}
+
+export async function push(dirPath: unknown): Promise<GitActionResult> {
+  if (!isAbs(dirPath)) return fail('dirPath must be absolute');
+  try {
+    const upstream = await upstreamOf(dirPath);
+    const branch = upstream ? null : await currentBranch(dirPath);
+    if (upstream || !branch) {
+      await runGit(dirPath, ['push'], { timeoutMs: GIT_PUSH_TIMEOUT_MS });
+      return { ok: true };
+    }
+    const remote = await publishRemote(dirPath);
+    if (!remote) {
+      return fail(
+        'no upstream, and no single remote to publish to. Add one, or push once from a terminal to choose.',
+      );
+    }
+    await runGit(dirPath, ['push', '--set-upstream', remote, branch], { timeoutMs: GIT_PUSH_TIMEOUT_MS });
+    return { ok: true, upstream: `${remote}/${branch}` };
+  } catch (error) {
+    return fail(gitErrorMessage(error));
+  }
+}
+
+async function initRefusal(dirPath: unknown): Promise<string | null> {
+  if (!isAbs(dirPath)) return 'dirPath must be absolute';
+  const resolved = path.resolve(dirPath);
+  if (resolved === path.resolve(os.homedir()))
+    return 'refusing to create a repository in your home directory';
+  if (path.dirname(resolved) === resolved) return 'refusing to create a repository at the filesystem root';
+  try {
+    if (!fs.statSync(resolved).isDirectory()) return 'not a directory';
+  } catch {
+    return 'that directory does not exist';
+  }
+  try {
+    const { stdout } = await runGit(resolved, ['rev-parse', '--is-inside-work-tree']);
+    if (stdout.trim() === 'true') return 'already inside a git repository';
+  } catch (error) {
+    if (isGitMissing(error)) return gitErrorMessage(error);
+  }
+  return null;
+}
+
+export async function initRepo(dirPath: unknown): Promise<GitActionResult> {
+  const refusal = await initRefusal(dirPath);
+  if (refusal) return fail(refusal);
+  try {
+    await runGit(dirPath as string, ['init', '--quiet']);
+  } catch (error) {
+    return fail(gitErrorMessage(error));
+  }
+  const branch = await currentBranch(dirPath as string);
+  return branch ? { ok: true, branch } : { ok: true };
+}
+
+type Opts = Record<string, unknown> | undefined | null;
+const o = (v: Opts): Record<string, unknown> => (v && typeof v === 'object' ? v : {});
+
+export const HANDLED_CHANNELS = [
+  'git:status',
+  'git:diffFile',
+  'git:stage',
+  'git:unstage',
+  'git:applyHunk',
+  'git:discard',
+  'git:discardHunk',
+  'git:merge',
+  'git:mergeAbort',
+  'git:compareBranch',
+  'git:commit',
+  'git:push',
+  'git:init',
+] as const;
+
+export function registerGitHandlers(server: HandlerRpcServer, _deps?: HandlerDeps): void {
+  registerHandlerTable(server, [
+    ['git:status', (_ctx, opts: Opts) => getStatus(o(opts).dirPath)],
+    ['git:diffFile', (_ctx, opts: Opts) => getFileDiff(o(opts))],
+    ['git:stage', (_ctx, opts: Opts) => withToplevel(o(opts), (p) => ['add', '--', ...p])],
+    ['git:unstage', (_ctx, opts: Opts) => withToplevel(o(opts), (p) => ['reset', '-q', '--', ...p])],
+    ['git:applyHunk', (_ctx, opts: Opts) => applyHunk(o(opts))],
+    ['git:discard', (_ctx, opts: Opts) => discardPaths(o(opts))],
+    ['git:discardHunk', (_ctx, opts: Opts) => discardHunk(o(opts))],
+    [
+      'git:merge',
+      async (_ctx, opts: Opts) => {
+        const { dirPath, branch, message } = o(opts);
+        if (!isAbs(dirPath)) return fail('dirPath must be absolute');
+        if (typeof branch !== 'string' || !branch.trim()) return fail('branch is required');
+        const args = ['merge', '--no-ff'];
+        if (typeof message === 'string' && message) args.push('-m', message);
+        args.push('--', branch);
+        try {
+          await runGit(dirPath, args);
+          return { ok: true, sha: await headSha(dirPath) };
+        } catch (error) {
+          return fail(gitErrorMessage(error));
+        }
+      },
+    ],
+    [
+      'git:mergeAbort',
+      async (_ctx, opts: Opts) => {
+        const { dirPath } = o(opts);
+        if (!isAbs(dirPath)) return fail('dirPath must be absolute');
+        if (!(await mergeInProgress(dirPath))) return fail('no merge in progress');
+        try {
+          await runGit(dirPath, ['merge', '--abort']);
+          return { ok: true };
+        } catch (error) {
+          return fail(gitErrorMessage(error));
+        }
+      },
+    ],
+    [
+      'git:compareBranch',
+      async (_ctx, opts: Opts): Promise<GitBranchComparison> => {
+        const { dirPath, base, branch } = o(opts);
+        if (!isAbs(dirPath)) return { ahead: 0, behind: 0, error: 'dirPath must be absolute' };
+        try {
+          const range = `${String(base ?? '')}...${String(branch ?? '')}`;
+          const { stdout } = await runGit(dirPath, [
+            'rev-list',
+            '--left-right',
+            '--count',
+            '--end-of-options',
+            range,
+          ]);
+          const [behind, ahead] = stdout.trim().split(/\s+/).map(Number);
+          return {
+            ahead: Number.isFinite(ahead) ? ahead! : 0,
+            behind: Number.isFinite(behind) ? behind! : 0,
+          };
+        } catch (error) {
+          return { ahead: 0, behind: 0, error: gitErrorMessage(error) };
+        }
+      },
+    ],
+    [
+      'git:commit',
+      async (_ctx, opts: Opts) => {
+        const { dirPath, message } = o(opts);
+        if (!isAbs(dirPath)) return fail('dirPath must be absolute');
+        if (typeof message !== 'string' || !message.trim()) return fail('empty commit message');
+        try {
+          await runGit(dirPath, ['commit', '-m', message]);
+          return { ok: true, sha: await headSha(dirPath) };
+        } catch (error) {
+          return fail(gitErrorMessage(error));
+        }
+      },
+    ],
+    ['git:push', (_ctx, opts: Opts) => push(o(opts).dirPath)],
+    ['git:init', (_ctx, opts: Opts) => initRepo(o(opts).dirPath)],
+  ]);
+}

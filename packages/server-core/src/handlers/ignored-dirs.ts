@@ -1,0 +1,20 @@
+// Folder names that the file services never list, search or watch.
+export const DEFAULT_FS_IGNORE_DIRS: readonly string[] = [
+  'node_modules',
+  '.git',
+  '.svn',
+  '.hg',
+  'dist',
+  'build',
+  '.next',
+  '.nuxt',
+  '.cache',
+  '__pycache__',
+  'vendor',
+  '.idea',
+  '.vscode',
+  'coverage',
+  '.nyc_output',
+  '.turbo',
+  'out',
+];

@@ -1,0 +1,146 @@
+// File-path checks shared by every handler that touches the disk for a client:
+// tilde expansion, file-name cleaning, the allowed-folder test on real paths,
+// the sensitive-file refusal and path information.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface FilePathInfo {
+  path: string;
+  type: 'directory' | 'file';
+  size?: number;
+}
+
+export const MAX_FILENAME_LENGTH = 200;
+
+/** File systems of macOS and Windows ignore letter case by default. */
+export const IS_CASE_INSENSITIVE_FS = process.platform === 'darwin' || process.platform === 'win32';
+
+/** A lone tilde is the home folder; "~/x" and "~\x" are under it; anything else is unchanged. */
+export function expandTilde(p: string): string {
+  if (p === '~') return os.homedir();
+  if (p.startsWith('~/') || p.startsWith('~\\')) return path.join(os.homedir(), p.slice(2));
+  return p;
+}
+
+/** One safe path component of at most 200 characters; "unnamed" when nothing remains. */
+export function sanitizeFilename(name: string): string {
+  let s = String(name ?? '');
+  s = s.replace(/[/\\]/g, '_');
+  s = s.replace(/[<>:"|?*]/g, '_');
+  s = s.replace(/[\u0000-\u001f]/g, '');
+  s = s.replace(/\.{2,}/g, '.');
+  s = s.replace(/^[.\s]+|[.\s]+$/g, '');
+  s = s.slice(0, MAX_FILENAME_LENGTH);
+  return s.length > 0 ? s : 'unnamed';
+}
+
+// Sensitive files: searched anywhere in the real path. The first group keeps the
+// letter case of the path on case-sensitive file systems; "secret." ignores case
+// everywhere. The last group covers this app's own secret files: the encrypted
+// credential store, and the sign-in token files shared with the agent CLI (with
+// their lock and plain-text twins).
+const SEP = String.raw`[\\/]`;
+const CASED_PATTERNS: RegExp[] = [
+  new RegExp(String.raw`(^|${SEP})\.ssh${SEP}`),
+  new RegExp(String.raw`(^|${SEP})\.gnupg${SEP}`),
+  new RegExp(String.raw`\.aws${SEP}credentials`),
+  /\.env$/,
+  /\.env\./,
+  /credentials\.json$/,
+  /\.pem$/,
+  /\.key$/,
+  new RegExp(String.raw`(^|${SEP})credentials\.enc$`),
+  new RegExp(String.raw`(^|${SEP})orvella-auth\.(json|bin)(\.[^\\/]*)?$`),
+];
+const SECRET_PATTERN = /secrets?\./i;
+
+/** Whether a real path names a file that is never read or written for a client. */
+export function isSensitivePath(realPath: string, caseInsensitive = IS_CASE_INSENSITIVE_FS): boolean {
+  if (SECRET_PATTERN.test(realPath)) return true;
+  const subject = caseInsensitive ? realPath.toLowerCase() : realPath;
+  if (CASED_PATTERNS.some((re) => re.test(subject))) return true;
+  const authFile = process.env.ORVELLA_AUTH_FILE;
+  if (authFile && path.isAbsolute(authFile)) {
+    const target = realPathOfPossiblyMissing(authFile);
+    const a = caseInsensitive ? target.toLowerCase() : target;
+    if (subject === a || subject.startsWith(`${a}.`)) return true;
+  }
+  return false;
+}
+
+/**
+ * The real path of a path that may not exist yet: the real path of its deepest
+ * existing ancestor joined with the rest. A symbolic link anywhere on the way is
+ * followed, so "link-to-outside/new.txt" is judged where it would really land.
+ */
+export function realPathOfPossiblyMissing(p: string): string {
+  const normal = path.normalize(p);
+  try {
+    return fs.realpathSync.native(normal);
+  } catch {
+    // fall through to the ancestor walk
+  }
+  const rest: string[] = [];
+  let current = normal;
+  for (;;) {
+    const parent = path.dirname(current);
+    rest.unshift(path.basename(current));
+    if (parent === current) return normal;
+    current = parent;
+    try {
+      const real = fs.realpathSync.native(current);
+      return path.join(real, ...rest);
+    } catch {
+      // keep climbing
+    }
+  }
+}
+
+function isWithin(child: string, folder: string, caseInsensitive: boolean): boolean {
+  const c = caseInsensitive ? child.toLowerCase() : child;
+  let f = caseInsensitive ? folder.toLowerCase() : folder;
+  if (c === f) return true;
+  if (!f.endsWith(path.sep)) f += path.sep;
+  return c.startsWith(f);
+}
+
+/**
+ * Checks a client's path and answers its real path, which callers open instead
+ * of the path they were given. Fails when the path is relative, holds a NUL
+ * byte, lies outside the home folder, the temporary folder and the extra
+ * folders (all compared by their real paths), or names a sensitive file.
+ */
+export async function validateFilePath(
+  input: string,
+  allowedDirs: ReadonlyArray<string | null | undefined> = [],
+): Promise<string> {
+  if (typeof input !== 'string' || input.length === 0) {
+    throw new Error('Only absolute file paths are allowed');
+  }
+  if (input.includes('\u0000')) throw new Error('Invalid file path');
+  const expanded = path.normalize(expandTilde(input));
+  if (!path.isAbsolute(expanded)) throw new Error('Only absolute file paths are allowed');
+  const real = realPathOfPossiblyMissing(expanded);
+  const folders = [os.homedir(), os.tmpdir(), ...allowedDirs]
+    .filter((d): d is string => typeof d === 'string' && d.length > 0 && !d.includes('\u0000'))
+    .map((d) => realPathOfPossiblyMissing(path.normalize(expandTilde(d))));
+  if (!folders.some((f) => isWithin(real, f, IS_CASE_INSENSITIVE_FS))) {
+    throw new Error('Access denied: file path is outside allowed directories');
+  }
+  if (isSensitivePath(real)) throw new Error('Access denied: cannot read sensitive files');
+  return real;
+}
+
+/** Path information of a checked path: a folder, or a regular file with its size. */
+export async function getFilePathInfo(
+  input: string,
+  allowedDirs: ReadonlyArray<string | null | undefined> = [],
+): Promise<FilePathInfo> {
+  const real = await validateFilePath(input, allowedDirs);
+  const st = await fsp.stat(real);
+  if (st.isDirectory()) return { path: real, type: 'directory' };
+  if (st.isFile()) return { path: real, type: 'file', size: st.size };
+  throw new Error('This path is not a regular file or directory');
+}
