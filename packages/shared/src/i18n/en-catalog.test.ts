@@ -1,0 +1,307 @@
+import { describe, expect, it } from 'vitest';
+import { compareKeys, placeholderNames, pluralFamilies, tagTokens } from './catalog-rules';
+import en from './locales/en.json' with { type: 'json' };
+
+// The English catalog is the reference every other catalog is checked against, so its
+// completeness is pinned down by the figures below: if a row is lost, duplicated or
+// mistyped, one of them moves.
+
+const messages: Record<string, string> = en;
+const keys = Object.keys(messages);
+const texts = Object.values(messages);
+
+const AREA_COUNTS: Record<string, number> = {
+  accountScope: 9,
+  agentState: 16,
+  apiSetup: 4,
+  auth: 1,
+  automations: 83,
+  browser: 15,
+  browserTabs: 4,
+  changes: 70,
+  chat: 184,
+  chatInput: 5,
+  chats: 2,
+  cloud: 7,
+  commands: 2,
+  common: 72,
+  datatable: 4,
+  debugAssistant: 48,
+  dialog: 18,
+  diff: 4,
+  dock: 5,
+  draft: 2,
+  editPopover: 28,
+  editor: 18,
+  emptyPanel: 1,
+  errors: 4,
+  fileTree: 4,
+  files: 31,
+  filter: 2,
+  gitFacts: 5,
+  labels: 1,
+  link: 2,
+  markdownEditor: 12,
+  markdownOverlay: 5,
+  menu: 32,
+  mode: 24,
+  multiSelect: 17,
+  onboarding: 11,
+  overlay: 12,
+  paneConflict: 3,
+  paneStatus: 6,
+  plan: 2,
+  preview: 6,
+  providerConnect: 10,
+  rail: 1,
+  run: 48,
+  runs: 5,
+  session: 21,
+  sessionMenu: 15,
+  sessions: 4,
+  settings: 375,
+  shortcuts: 29,
+  sidebar: 30,
+  sidebarMenu: 12,
+  skillInfo: 13,
+  skillsList: 10,
+  sourceInfo: 2,
+  spreadsheet: 3,
+  startBuilding: 7,
+  status: 7,
+  supervision: 25,
+  table: 25,
+  tableOfContents: 1,
+  terminal: 3,
+  time: 7,
+  toast: 59,
+  toolbar: 1,
+  turnCard: 16,
+  turnChanges: 7,
+  usageFacts: 5,
+  welcome: 1,
+  workspace: 22,
+};
+
+const FOUR_FORM_FAMILIES = [
+  'agentState.announceFinishedWithFiles',
+  'automations.batchDeleted',
+  'automations.batchDisabled',
+  'automations.batchEnabled',
+  'automations.batchSelected',
+  'automations.lastNRuns',
+  'automations.sectionThenDescription',
+  'chat.filesCount',
+  'multiSelect.selected.automation',
+  'multiSelect.selected.session',
+  'multiSelect.selected.skill',
+  'sessions.batchDeleted',
+  'table.labelCount',
+  'table.ruleCount',
+];
+
+const TWO_FORM_FAMILIES = [
+  // these gain _few and _many rows in Polish
+  'changes.commit',
+  'chat.mcpServers.state.connected',
+  'chat.mcpServers.warnings',
+  'gitFacts.changes',
+  'run.roles',
+  'run.rolesConsequence',
+  'run.start',
+  'runs.rail.blocked',
+  'runs.rail.roles',
+  'startBuilding.reviewChanges',
+  'supervision.batch.allow',
+  'supervision.batch.allowed',
+  'supervision.batch.denied',
+  'supervision.batch.deny',
+  'supervision.batch.waiting',
+  'supervision.group.blocked',
+  'supervision.group.failed',
+  'supervision.label',
+  'turnChanges.files',
+  // two forms in every language
+  'changes.churnWithNewTooltip',
+  'changes.discardManyConfirmBody',
+  'changes.discarded',
+  'changes.mergingWithConflicts',
+  'changes.newFiles',
+  'datatable.rowCount',
+  'run.rolesConsequence.pipeline',
+  'run.rolesConsequence.supervisor',
+  'settings.ai.modelsAvailable',
+  'spreadsheet.colCount',
+  'turnCard.errorCount',
+];
+
+const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
+  count: 130,
+  appName: 25,
+  name: 16,
+  kind: 11,
+  time: 7,
+  elapsed: 5,
+  fileManager: 5,
+  version: 5,
+  selfReferName: 4,
+  used: 4,
+  path: 3,
+  total: 3,
+  ...Object.fromEntries(
+    'after attempt before branch date error event file number percent reason remaining setting theme title'
+      .split(' ')
+      .map((n) => [n, 2]),
+  ),
+  ...Object.fromEntries(
+    (
+      'a amount author b commands cost dir duration files folder level limit max maxRetries mcpServers ' +
+      'message mode names pct prefill progress provider query seconds sha skills skipped slug state tool ' +
+      'upstream url window workspace'
+    )
+      .split(' ')
+      .map((n) => [n, 1]),
+  ),
+};
+
+const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
+
+describe('English catalog', () => {
+  it('holds 1,545 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1545);
+    expect([...keys].sort(compareKeys)).toEqual(keys);
+    for (const [key, text] of Object.entries(messages)) {
+      expect(typeof text, key).toBe('string');
+      expect(text.length, key).toBeGreaterThan(0);
+    }
+  });
+
+  it('has every area with its row count', () => {
+    const counts: Record<string, number> = {};
+    for (const key of keys) {
+      const area = key.split('.')[0]!;
+      counts[area] = (counts[area] ?? 0) + 1;
+    }
+    expect(counts).toEqual(AREA_COUNTS);
+  });
+
+  it('has keys of two to five camelCase segments, data-valued last segments excepted', () => {
+    const bySegments: Record<number, number> = {};
+    const dataValued: string[] = [];
+    for (const key of keys) {
+      const segments = key.replace(/_(one|few|many|other)$/, '').split('.');
+      bySegments[segments.length] = (bySegments[segments.length] ?? 0) + 1;
+      const head = segments.slice(0, -1);
+      expect(
+        head.every((s) => /^[a-z][A-Za-z0-9]*$/.test(s)),
+        key,
+      ).toBe(true);
+      if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
+    }
+    expect(bySegments).toEqual({ 2: 878, 3: 521, 4: 143, 5: 3 });
+    expect(dataValued.sort(compareKeys)).toEqual(
+      [
+        'accountScope.blocked.organization_entitlements_disabled',
+        'accountScope.blocked.organization_seat_unassigned',
+        'accountScope.blocked.organization_suspended',
+        ...['!', 'A', 'C', 'D', 'M', 'R', 'T', 'U'].map((l) => `changes.statusName.${l}`),
+        'mode.allow-all',
+        'mode.auto-edit',
+        'run.patternConsequence.fan-out',
+        'run.patternName.fan-out',
+        ...['all-complete', 'first-success', 'on-blocked'].flatMap((s) => [
+          `run.stopConsequence.${s}`,
+          `run.stopName.${s}`,
+        ]),
+        'status.needs-review',
+      ].sort(compareKeys),
+    );
+  });
+
+  it('has 44 plural families with exactly their forms, 116 plural rows in all', () => {
+    const families = pluralFamilies(messages);
+    const expected = new Map<string, string[]>([
+      ...FOUR_FORM_FAMILIES.map((b) => [b, ['few', 'many', 'one', 'other']] as [string, string[]]),
+      ...TWO_FORM_FAMILIES.map((b) => [b, ['one', 'other']] as [string, string[]]),
+    ]);
+    expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
+    const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
+    expect(pluralRows).toBe(116);
+    expect(keys.length - pluralRows).toBe(1429);
+    for (const base of families.keys()) {
+      expect(messages[base], `${base} is a family base`).toBeUndefined();
+      for (const category of families.get(base)!) {
+        expect(placeholderNames(messages[`${base}_${category}`]!), base).toContain('count');
+      }
+    }
+    for (const base of FOUR_FORM_FAMILIES) {
+      expect(messages[`${base}_few`], base).toBe(messages[`${base}_other`]);
+      expect(messages[`${base}_many`], base).toBe(messages[`${base}_other`]);
+    }
+  });
+
+  it('uses 61 placeholder names, each at most once per row, in the stated number of rows', () => {
+    const rowsPerName: Record<string, number> = {};
+    for (const [key, text] of Object.entries(messages)) {
+      const names = placeholderNames(text);
+      expect(new Set(names).size, key).toBe(names.length);
+      for (const name of names) rowsPerName[name] = (rowsPerName[name] ?? 0) + 1;
+    }
+    expect(Object.keys(PLACEHOLDER_KEY_COUNTS)).toHaveLength(61);
+    expect(rowsPerName).toEqual(PLACEHOLDER_KEY_COUNTS);
+  });
+
+  it('has rich-text tags in exactly five rows', () => {
+    const tagged = Object.fromEntries(
+      Object.entries(messages)
+        .map(([key, text]) => [key, tagTokens(text)] as const)
+        .filter(([, tags]) => tags.length > 0),
+    );
+    expect(tagged).toEqual({
+      'dialog.deleteAutomation.description': ['<strong>', '</strong>'],
+      'dialog.reset.description': ['<strong>', '</strong>'],
+      'multiSelect.clearSelection': ['<kbd>', '</kbd>'],
+      'multiSelect.selectionHint': ['<cmdClick>', '</cmdClick>', '<shiftClick>', '</shiftClick>'],
+      'toolbar.escapeToInterrupt': ['<kbd>', '</kbd>'],
+    });
+  });
+
+  it('keeps each row’s typography: ellipses, quotes, apostrophes, line breaks, leading blanks', () => {
+    expect(countWhere((t) => t.includes('...'))).toBe(99);
+    expect(countWhere((t) => t.includes('…'))).toBe(28);
+    expect(countWhere((t) => t.includes('"'))).toBe(9);
+    expect(countWhere((t) => /[“”]/.test(t))).toBe(2);
+    expect(countWhere((t) => t.includes("'"))).toBe(27);
+    expect(countWhere((t) => t.includes('’'))).toBe(8);
+    expect(keys.filter((k) => messages[k]!.includes('\n'))).toEqual(['menu.resetToDefaultsDetail']);
+    expect(messages['menu.resetToDefaultsDetail']!.split('\n\n')).toHaveLength(3);
+    expect(keys.filter((k) => messages[k] !== messages[k]!.trimStart())).toEqual([
+      'turnCard.errorCount_one',
+      'turnCard.errorCount_other',
+    ]);
+  });
+
+  it.each([
+    ['common.loading', 'Loading…'],
+    ['common.clearAll', 'Clear all'],
+    ['dialog.deleteSessionConfirmation', 'Delete session "{{name}}"?'],
+    ['toast.createdWorkspace', 'Created workspace "{{name}}"'],
+    ['mode.allow-all', 'Allow all'],
+    ['chat.processing.justASec', 'Just a sec...'],
+    ['turnCard.errorCount_one', ' · {{count}} error'],
+    ['settings.input.spellCheck', 'Spell check'],
+    ['menu.tovanMenu', 'Tovan menu'],
+    ['onboarding.gitBash.pathPlaceholder', 'C:\\Program Files\\Git\\bin\\bash.exe'],
+    ['settings.debug.title', 'Debug assistant'],
+    ['agentState.announceStarted', 'Orvella is working'],
+  ])('%s reads %j', (key, text) => {
+    expect(messages[key]).toBe(text);
+  });
+
+  it('holds none of the keys whose text the screens pass inline', () => {
+    for (const key of ['common.or', 'common.refresh', 'menu.signOutOrvella', 'workspace.creating']) {
+      expect(messages[key], key).toBeUndefined();
+    }
+    expect(keys.filter((k) => k.startsWith('skillMarketplace.') || k.startsWith('window.'))).toEqual([]);
+  });
+});
