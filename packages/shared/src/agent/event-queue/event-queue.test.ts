@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { EventQueue } from './event-queue';
+
+async function collect<T>(it: AsyncIterable<T>): Promise<T[]> {
+  const out: T[] = [];
+  for await (const x of it) out.push(x);
+  return out;
+}
+
+describe('EventQueue', () => {
+  it('hands out events enqueued before complete, then ends', async () => {
+    const q = new EventQueue<string>();
+    q.enqueue('A');
+    q.enqueue('B');
+    q.complete();
+    expect(await collect(q.drain())).toEqual(['A', 'B']);
+    expect(await collect(q.drain())).toEqual([]);
+  });
+
+  it('waits on an empty queue and yields as events arrive, including ones added while handling', async () => {
+    const q = new EventQueue<number>();
+    const seen: number[] = [];
+    const reading = (async () => {
+      for await (const n of q.drain()) {
+        seen.push(n);
+        if (n === 1) q.enqueue(2);
+      }
+    })();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(seen).toEqual([]);
+    q.enqueue(1);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(seen).toEqual([1, 2]);
+    q.complete();
+    await reading;
+    expect(seen).toEqual([1, 2]);
+  });
+
+  it('yields events enqueued after complete to a new drain, and reset clears everything', async () => {
+    const q = new EventQueue<string>();
+    q.complete();
+    q.enqueue('late');
+    expect(await collect(q.drain())).toEqual(['late']);
+    q.reset();
+    expect([q.isComplete(), q.hasPending()]).toEqual([false, false]);
+  });
+});

@@ -1,0 +1,2 @@
+export * from './cli-launch';
+export * from './runtime-paths';
