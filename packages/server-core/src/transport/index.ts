@@ -1,0 +1,15 @@
+export * from './capabilities';
+export * from './client';
+export * from './codec';
+export * from './push';
+export * from './server';
+export type {
+  EventSink,
+  PushTarget,
+  RequestContext,
+  RpcEnvelope,
+  RpcHandler,
+  RpcServer,
+  TransportConnectionState,
+  WireError,
+} from '@orvella/shared/protocol';

@@ -1,0 +1,113 @@
+// Helpers for transport tests: a raw WebSocket peer that records every frame
+// and the close, and a server factory that closes what it made.
+import { WebSocket } from 'ws';
+import { WsRpcServer, type WsRpcServerOptions } from './server';
+
+export interface RawPeer {
+  socket: WebSocket;
+  frames: any[];
+  closed: Promise<{ code: number; reason: string }>;
+  send(value: unknown): void;
+  sendText(text: string): void;
+  next(predicate?: (frame: any) => boolean, timeoutMs?: number): Promise<any>;
+  handshake(extra?: Record<string, unknown>): Promise<any>;
+}
+
+export async function openPeer(port: number, options: ConstructorParameters<typeof WebSocket>[2] = {}) {
+  const socket = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: false, ...options });
+  const frames: any[] = [];
+  const waiters: Array<{ predicate: (f: any) => boolean; resolve: (f: any) => void }> = [];
+  socket.on('message', (data) => {
+    const frame = JSON.parse(data.toString());
+    frames.push(frame);
+    for (const w of [...waiters]) {
+      if (w.predicate(frame)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(frame);
+      }
+    }
+  });
+  const closed = new Promise<{ code: number; reason: string }>((resolve) => {
+    socket.on('close', (code, reason) => resolve({ code, reason: reason.toString() }));
+  });
+  socket.on('error', () => {});
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('close', () => reject(new Error('closed before open')));
+  });
+  const peer: RawPeer = {
+    socket,
+    frames,
+    closed,
+    send: (value) => socket.send(JSON.stringify(value)),
+    sendText: (text) => socket.send(text),
+    next(predicate = () => true, timeoutMs = 3000) {
+      const seen = frames.find(predicate);
+      if (seen) {
+        frames.splice(frames.indexOf(seen), 1);
+        return Promise.resolve(seen);
+      }
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no matching frame')), timeoutMs);
+        waiters.push({
+          predicate,
+          resolve: (f) => {
+            clearTimeout(timer);
+            frames.splice(frames.indexOf(f), 1);
+            resolve(f);
+          },
+        });
+      });
+    },
+    async handshake(extra = {}) {
+      peer.send({ id: 'hs-1', type: 'handshake', protocolVersion: '1.0', token: 'secret', ...extra });
+      return peer.next((f) => f.type === 'handshake_ack' || f.type === 'error');
+    },
+  };
+  return peer;
+}
+
+export interface ServerFixture {
+  server: WsRpcServer;
+  port: number;
+  peers: RawPeer[];
+  peer(options?: ConstructorParameters<typeof WebSocket>[2]): Promise<RawPeer>;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: WsRpcServerOptions = {}): Promise<ServerFixture> {
+  const server = new WsRpcServer({
+    requireAuth: true,
+    validateToken: (t) => t === 'secret',
+    serverVersion: '9.9.9',
+    ...options,
+  });
+  await server.listen();
+  const peers: RawPeer[] = [];
+  return {
+    server,
+    port: server.port,
+    peers,
+    async peer(opts) {
+      const p = await openPeer(server.port, opts);
+      peers.push(p);
+      return p;
+    },
+    async close() {
+      for (const p of peers) p.socket.terminate();
+      await server.close();
+    },
+  };
+}
+
+export function waitFor(check: () => boolean, timeoutMs = 3000): Promise<void> {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const poll = () => {
+      if (check()) return resolve();
+      if (Date.now() - started > timeoutMs) return reject(new Error('condition not met in time'));
+      setTimeout(poll, 5);
+    };
+    poll();
+  });
+}

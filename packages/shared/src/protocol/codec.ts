@@ -1,0 +1,225 @@
+// Wire codec of the local RPC protocol: pure functions used by both ends.
+// No Node built-ins: the window bridge and the renderer load this module too.
+import type { RpcEnvelope, RpcMessageType, WireError } from './types';
+
+export const WIRE_TYPE_KEY = '__tovanRpcType';
+export const WIRE_BASE64_KEY = 'base64';
+export const PROTOCOL_VERSION = '1.0';
+export const PROTOCOL_MAJOR = 1;
+export const MESSAGE_TYPES: readonly RpcMessageType[] = Object.freeze([
+  'handshake',
+  'handshake_ack',
+  'request',
+  'response',
+  'event',
+  'error',
+  'sequence_ack',
+]);
+const MESSAGE_TYPE_SET: ReadonlySet<string> = new Set(MESSAGE_TYPES);
+
+/** Close codes the server sends. */
+export const CLOSE_CODES = Object.freeze({
+  HANDSHAKE_TIMEOUT: 4001,
+  INVALID_JSON: 4002,
+  EXPECTED_HANDSHAKE: 4003,
+  PROTOCOL_VERSION_UNSUPPORTED: 4004,
+  AUTH_FAILED: 4005,
+  UNKNOWN_CLIENT: 4006,
+  SERVER_AT_CAPACITY: 4008,
+  /** Standard WebSocket code for a frame over the size limit. */
+  MESSAGE_TOO_BIG: 1009,
+});
+
+export const CLOSE_REASONS = Object.freeze({
+  4001: 'Handshake timeout',
+  4002: 'Invalid JSON',
+  4003: 'Expected handshake',
+  4004: 'Protocol version unsupported',
+  4005: 'Auth failed',
+  4006: 'Unknown client',
+  4008: 'Server at capacity',
+  1009: 'Frame too large',
+} as Record<number, string>);
+
+// --- Base64 ------------------------------------------------------------------
+// Node's Buffer is used when the host has one (much faster for large payloads);
+// pages fall back to the portable coder below.
+
+interface BufferLike {
+  from(
+    data: Uint8Array | ArrayBuffer | string,
+    a?: unknown,
+    b?: unknown,
+  ): Uint8Array & { toString(enc: string): string };
+}
+const HostBuffer: BufferLike | undefined = (globalThis as { Buffer?: BufferLike }).Buffer;
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const DECODE_TABLE = (() => {
+  const table = new Int16Array(256).fill(-1);
+  for (let i = 0; i < ALPHABET.length; i++) table[ALPHABET.charCodeAt(i)] = i;
+  // URL-safe letters are accepted on input; the encoder never writes them.
+  table['-'.charCodeAt(0)] = 62;
+  table['_'.charCodeAt(0)] = 63;
+  return table;
+})();
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  if (HostBuffer) {
+    return HostBuffer.from(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength).toString(
+      'base64',
+    );
+  }
+  return portableBytesToBase64(bytes);
+}
+
+export function portableBytesToBase64(bytes: Uint8Array): string {
+  let out = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    out +=
+      ALPHABET[(n >> 18) & 63]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + ALPHABET[n & 63]!;
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = bytes[i]! << 16;
+    out += ALPHABET[(n >> 18) & 63]! + ALPHABET[(n >> 12) & 63]! + '==';
+  } else if (rest === 2) {
+    const n = (bytes[i]! << 16) | (bytes[i + 1]! << 8);
+    out += ALPHABET[(n >> 18) & 63]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + '=';
+  }
+  return out;
+}
+
+/** Lenient decoder: characters outside the alphabet (whitespace, padding) are skipped. */
+export function base64ToBytes(text: string): Uint8Array {
+  if (HostBuffer) {
+    const buf = HostBuffer.from(text, 'base64');
+    return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength).slice();
+  }
+  return portableBase64ToBytes(text);
+}
+
+export function portableBase64ToBytes(text: string): Uint8Array {
+  const out = new Uint8Array(Math.floor((text.length * 3) / 4));
+  let acc = 0;
+  let bits = 0;
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    const v = code < 256 ? DECODE_TABLE[code]! : -1;
+    if (v < 0) continue;
+    acc = (acc << 6) | v;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[n++] = (acc >> bits) & 0xff;
+    }
+  }
+  return out.slice(0, n);
+}
+
+// --- Wire values ---------------------------------------------------------------
+
+function isByteSource(value: object): value is ArrayBuffer | ArrayBufferView {
+  return ArrayBuffer.isView(value) || value instanceof ArrayBuffer;
+}
+
+function toBytes(value: ArrayBuffer | ArrayBufferView): Uint8Array {
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  return new Uint8Array(value.buffer as ArrayBuffer, value.byteOffset, value.byteLength);
+}
+
+/** The value with every byte array, at any depth, replaced by its Base64 record. */
+export function encodeWireValue(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (isByteSource(value)) return { [WIRE_TYPE_KEY]: 'u8', [WIRE_BASE64_KEY]: bytesToBase64(toBytes(value)) };
+  if (Array.isArray(value)) return value.map(encodeWireValue);
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    const field = (value as Record<string, unknown>)[key];
+    if (field === undefined) continue;
+    out[key] = encodeWireValue(field);
+  }
+  return out;
+}
+
+/** The value with every Base64 record, at any depth, replaced by a byte array. */
+export function decodeWireValue(value: unknown): unknown {
+  if (value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map(decodeWireValue);
+  const record = value as Record<string, unknown>;
+  if (record[WIRE_TYPE_KEY] === 'u8' && typeof record[WIRE_BASE64_KEY] === 'string') {
+    return base64ToBytes(record[WIRE_BASE64_KEY] as string);
+  }
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(record)) {
+    // A JSON key "__proto__" is an own field after parsing; keep it as data.
+    if (key === '__proto__') {
+      Object.defineProperty(out, key, {
+        value: decodeWireValue(record[key]),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+      continue;
+    }
+    out[key] = decodeWireValue(record[key]);
+  }
+  return out;
+}
+
+/** True when the value does not need walking: JSON-safe as it is. */
+function isPlainScalar(value: unknown): boolean {
+  return value === null || typeof value !== 'object';
+}
+
+export function isWireError(value: unknown): value is WireError {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const rec = value as Record<string, unknown>;
+  return rec.code !== undefined && rec.code !== null && typeof rec.message === 'string';
+}
+
+export function validateEnvelopeShape(value: unknown): value is RpcEnvelope {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const env = value as Record<string, unknown>;
+  if (typeof env.id !== 'string' || env.id.length === 0) return false;
+  if (typeof env.type !== 'string' || !MESSAGE_TYPE_SET.has(env.type)) return false;
+  switch (env.type) {
+    case 'handshake_ack':
+      return typeof env.clientId === 'string' && env.clientId.length > 0;
+    case 'request':
+    case 'event':
+      return typeof env.channel === 'string';
+    case 'response':
+      return env.error === undefined || env.error === null || isWireError(env.error);
+    case 'error':
+      return isWireError(env.error);
+    default:
+      return true;
+  }
+}
+
+/** Compact JSON text of the encoded envelope. Fails only for values without a JSON form. */
+export function serializeEnvelope(envelope: RpcEnvelope | Record<string, unknown>): string {
+  return JSON.stringify(encodeWireValue(envelope));
+}
+
+/** Parses, decodes and shape-checks the text of one frame. */
+export function deserializeEnvelope(text: string): RpcEnvelope {
+  const parsed: unknown = JSON.parse(text);
+  const decoded = isPlainScalar(parsed) ? parsed : decodeWireValue(parsed);
+  if (!validateEnvelopeShape(decoded)) throw new Error('Invalid envelope shape');
+  return decoded;
+}
+
+/** The leading decimal number of a version text, or null when it does not begin with a digit. */
+export function protocolMajor(version: string): number | null {
+  const match = /^(\d+)/.exec(version);
+  return match ? Number(match[1]) : null;
+}
+
+export function isSupportedProtocolVersion(version: unknown): boolean {
+  return typeof version === 'string' && version.length > 0 && protocolMajor(version) === PROTOCOL_MAJOR;
+}
