@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import { uniqueSiblingPath } from './temp-name';
 
 /** Lock files sit beside the file they guard, named after it with ".lock" appended. */
@@ -34,36 +33,78 @@ export function isStale(seen: LockIdentity, staleMs: number, now = Date.now()): 
 
 /*
  * Breaking a stale lock must not be "delete, then create": two waiters that both saw the stale
- * file could then each delete the other's fresh lock and both believe they hold it. Instead the
- * waiter moves the lock file to a name of its own (only one rename of a given file can succeed)
- * and checks that what it moved is the very file it judged stale. If it moved a fresh lock that
- * another waiter had just created, it puts that lock back and keeps waiting.
+ * file could then each delete the other's fresh lock and both believe they hold it. Instead:
+ *  1. one breaker at a time: a short-lived guard file "<lock>.breaking" is created exclusively;
+ *  2. under the guard the lock is looked at again and must still be the file judged stale;
+ *  3. it is moved to a name of this waiter's own (only one rename of a given file can succeed)
+ *     and what was moved is checked once more (same file number and modification time), so a
+ *     fresh lock that slipped in is put back instead of removed;
+ *  4. the caller then takes the lock with an exclusive create, like any other attempt.
+ * Everything here is synchronous so that the windows between the steps stay as short as possible.
  */
 
-/** Returns true when the stale lock was removed and the caller may try an exclusive create at once. */
-export function breakStaleLockSync(lockPath: string, seen: LockIdentity): boolean {
-  const aside = uniqueSiblingPath(lockPath, 'stale');
-  try {
-    fs.renameSync(lockPath, aside);
-  } catch {
-    return false; // someone else moved or released it first
-  }
-  let moved: fs.Stats | undefined;
-  try {
-    moved = fs.lstatSync(aside);
-  } catch {
-    moved = undefined;
-  }
-  if (moved && sameFile(moved, seen)) {
+/** A guard older than this was left by a breaker that died; breaking takes microseconds. */
+const GUARD_STALE_MS = 2000;
+
+function takeGuard(guard: string): boolean {
+  for (let i = 0; i < 2; i++) {
     try {
-      fs.unlinkSync(aside);
-    } catch {
-      // it is out of the way either way
+      fs.closeSync(fs.openSync(guard, 'wx'));
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return false;
     }
-    return true;
+    try {
+      if (!isStale(fs.lstatSync(guard), GUARD_STALE_MS)) return false;
+      fs.unlinkSync(guard);
+    } catch {
+      // gone meanwhile: try once more
+    }
   }
-  restoreSync(aside, lockPath);
   return false;
+}
+
+/** Returns true when the stale lock is out of the way and the caller may try an exclusive create at once. */
+export function breakStaleLockSync(lockPath: string, seen: LockIdentity): boolean {
+  const guard = `${lockPath}.breaking`;
+  if (!takeGuard(guard)) return false;
+  try {
+    let current: fs.Stats;
+    try {
+      current = fs.lstatSync(lockPath);
+    } catch {
+      return true; // released meanwhile
+    }
+    if (!sameFile(current, seen)) return false; // someone else broke it and holds a new lock
+    const aside = uniqueSiblingPath(lockPath, 'stale');
+    try {
+      fs.renameSync(lockPath, aside);
+    } catch {
+      return false;
+    }
+    let moved: fs.Stats | undefined;
+    try {
+      moved = fs.lstatSync(aside);
+    } catch {
+      moved = undefined;
+    }
+    if (moved && sameFile(moved, seen)) {
+      try {
+        fs.unlinkSync(aside);
+      } catch {
+        // it is out of the way either way
+      }
+      return true;
+    }
+    restoreSync(aside, lockPath);
+    return false;
+  } finally {
+    try {
+      fs.unlinkSync(guard);
+    } catch {
+      // ignore
+    }
+  }
 }
 
 function restoreSync(aside: string, lockPath: string): void {
@@ -87,20 +128,7 @@ function restoreSync(aside: string, lockPath: string): void {
 }
 
 export async function breakStaleLock(lockPath: string, seen: LockIdentity): Promise<boolean> {
-  const aside = uniqueSiblingPath(lockPath, 'stale');
-  try {
-    await fsp.rename(lockPath, aside);
-  } catch {
-    return false;
-  }
-  const moved = await fsp.lstat(aside).catch(() => undefined);
-  if (moved && sameFile(moved, seen)) {
-    await fsp.unlink(aside).catch(() => {});
-    return true;
-  }
-  // Synchronous on purpose: keep the window in which the live lock is missing as short as possible.
-  restoreSync(aside, lockPath);
-  return false;
+  return breakStaleLockSync(lockPath, seen);
 }
 
 /** Remove the lock file only while it is still the one this holder created. */

@@ -1,0 +1,6 @@
+export {
+  type CombinedSignal,
+  combineAbortSignals,
+  createAbortController,
+  untilAborted,
+} from './abort-signals';

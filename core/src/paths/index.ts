@@ -1,0 +1,11 @@
+export {
+  expandTilde,
+  isSessionTranscript,
+  isSubpath,
+  isSubpaths,
+  makeRelative,
+  resolvePath,
+  sanitizeCwd,
+  shortenPath,
+  unescapePath,
+} from './paths';

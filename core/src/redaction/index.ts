@@ -1,0 +1,1 @@
+export { clearRegisteredSecrets, REDACTED, redactSecrets, redactValue, registerSecret } from './redact';

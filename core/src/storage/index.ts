@@ -1,0 +1,2 @@
+export { getGlobalOrvellaDir, ORVELLA_DIR, realpathOfNearestAncestor, resolveHomePath } from './home';
+export { Storage } from './storage';
