@@ -1,0 +1,7 @@
+// Session records and pure helpers (no Node built-ins): safe for windows to import.
+export * from './bundle';
+export * from './path-format';
+export * from './session-file';
+export * from './session-id';
+export * from './types';
+export { ADJECTIVES, NOUNS } from './word-lists';

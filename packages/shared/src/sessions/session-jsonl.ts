@@ -1,0 +1,258 @@
+// Reading and writing session.jsonl: line 1 is the header, every further line one stored message.
+import fs from 'node:fs';
+import path from 'node:path';
+import { atomicWriteFileSync } from '@orvella/core/fs';
+import { createLogger, debug } from '../logging';
+import {
+  deriveHeaderFields,
+  expandSessionPath,
+  isLeanSessionHeader,
+  makeSessionPathPortable,
+  pickSessionFields,
+  stripLegacyHeaderKeys,
+} from '../session-model/session-file';
+import {
+  type CreateSessionHeaderOptions,
+  emptyTokenUsage,
+  type SessionHeader,
+  type StoredMessageLike,
+  type StoredSession,
+} from '../session-model/types';
+import { safeJsonParse } from '../utils/pure';
+import { fromPortablePath, toPortablePath } from './portable-paths';
+
+const log = createLogger('sessions');
+
+export const SESSION_FILE_NAME = 'session.jsonl';
+
+/** First read of a header; most headers fit, long ones are read on to their line feed. */
+const HEADER_FIRST_READ = 16 * 1024;
+/** No real header comes near this; past it the file is treated as having no readable header. */
+export const MAX_HEADER_BYTES = 64 * 1024 * 1024;
+
+/** Build line 1 of the file from a session record. */
+export function createSessionHeader(
+  session: Partial<StoredSession> & { workspaceRootPath?: string },
+  options: CreateSessionHeaderOptions = {},
+): SessionHeader {
+  const header = pickSessionFields(session) as SessionHeader;
+  if (session.workspaceRootPath !== undefined) {
+    header.workspaceRootPath = toPortablePath(session.workspaceRootPath);
+  }
+  if (!options.omitTokenUsage) header.tokenUsage = session.tokenUsage;
+  if (options.omitTranscriptDerivedFields) {
+    delete header.createdAt;
+    delete header.lastUsedAt;
+    delete header.lastMessageAt;
+  } else if (!options.preserveSessionTimestamps) {
+    header.lastUsedAt = Date.now();
+  }
+  if (!options.omitMessageDerivedFields) Object.assign(header, deriveHeaderFields(session.messages ?? []));
+  return header;
+}
+
+/** The header options a record's write options stand for. */
+export function headerOptionsOf(session: StoredSession): CreateSessionHeaderOptions {
+  return {
+    omitMessageDerivedFields: session.omitMessageDerivedHeaderFields ?? false,
+    omitTranscriptDerivedFields: session.omitTranscriptDerivedHeaderFields ?? false,
+    omitTokenUsage: session.omitHeaderTokenUsage ?? false,
+    preserveSessionTimestamps: session.preserveSessionTimestamps ?? false,
+  };
+}
+
+/** The whole file text for a header and messages, the session folder replaced by its token. */
+export function serializeSessionFile(
+  header: SessionHeader,
+  messages: readonly StoredMessageLike[],
+  sessionDir: string,
+): string {
+  const lines = [makeSessionPathPortable(JSON.stringify(header), sessionDir)];
+  for (const message of messages) lines.push(makeSessionPathPortable(JSON.stringify(message), sessionDir));
+  return `${lines.join('\n')}\n`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The bytes of the first line (without its line feed), read in chunks until a line feed or the cap. */
+function readFirstLine(sessionFile: string): Buffer {
+  const fd = fs.openSync(sessionFile, 'r');
+  try {
+    let buffer = Buffer.allocUnsafe(HEADER_FIRST_READ);
+    let length = 0;
+    for (;;) {
+      if (length === buffer.length) {
+        if (buffer.length >= MAX_HEADER_BYTES) {
+          log.warn(`Session header of ${sessionFile} is longer than ${MAX_HEADER_BYTES} bytes; skipped`);
+          throw new Error('session header too long');
+        }
+        const bigger = Buffer.allocUnsafe(Math.min(buffer.length * 4, MAX_HEADER_BYTES));
+        buffer.copy(bigger, 0, 0, length);
+        buffer = bigger;
+      }
+      const n = fs.readSync(fd, buffer, length, buffer.length - length, length);
+      const lf = buffer.subarray(0, length + n).indexOf(0x0a, length);
+      if (lf >= 0) {
+        // A file that begins with a line feed has no header line of its own.
+        return lf === 0 ? buffer.subarray(0, length + n) : buffer.subarray(0, lf);
+      }
+      length += n;
+      if (n === 0) return buffer.subarray(0, length);
+    }
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** Parse a raw header line: token expanded, byte-order mark dropped, legacy keys removed. */
+function parseHeaderLine(line: string, sessionDir: string): SessionHeader {
+  const value = safeJsonParse(expandSessionPath(line, sessionDir));
+  if (!isRecord(value)) throw new Error('session header is not a record');
+  return stripLegacyHeaderKeys(value) as SessionHeader;
+}
+
+/** Line 1 of a session file, its paths as stored; absent when it cannot be read. */
+export function readSessionHeader(sessionFile: string): SessionHeader | undefined {
+  try {
+    const line = readFirstLine(sessionFile).toString('utf8');
+    return parseHeaderLine(line, path.dirname(sessionFile));
+  } catch (error) {
+    debug('[jsonl] Failed to read session header:', sessionFile, error);
+    return undefined;
+  }
+}
+
+export interface SkippedSessionLine {
+  /** Line number in the file, counted from 1. */
+  line: number;
+  reason: 'unparsable' | 'not-a-record';
+  excerpt: string;
+}
+
+export interface SessionFileRead {
+  session: StoredSession;
+  /** Message lines that could not be kept. */
+  skipped: SkippedSessionLine[];
+  /** The file had no header line; the session was rebuilt from its folder and its messages. */
+  headerMissing: boolean;
+}
+
+/** Whether a parsed first line is a stored message rather than a header (the header was lost). */
+function looksLikeMessage(value: Record<string, unknown>): boolean {
+  return (
+    typeof value.type === 'string' &&
+    typeof value.id === 'string' &&
+    value.workspaceRootPath === undefined &&
+    value.tokenUsage === undefined &&
+    value.sdkSessionId === undefined
+  );
+}
+
+/**
+ * The whole file with a report of what was left out. Damaged message lines are skipped; a file
+ * whose first line is a message (no header) is rebuilt from the folder it lies in. Absent when
+ * the file is missing, empty, or its header line is not JSON.
+ */
+export function readSessionJsonlDetailed(sessionFile: string): SessionFileRead | undefined {
+  let text: string;
+  try {
+    text = fs.readFileSync(sessionFile, 'utf8');
+  } catch (error) {
+    debug('[jsonl] Failed to read session:', sessionFile, error);
+    return undefined;
+  }
+  const sessionDir = path.dirname(sessionFile);
+  const rawLines = text.split('\n');
+  const lines: { text: string; number: number }[] = [];
+  rawLines.forEach((raw, i) => {
+    const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
+    if (line !== '') lines.push({ text: line, number: i + 1 });
+  });
+  if (lines.length === 0) return undefined;
+
+  let header: SessionHeader;
+  let headerMissing = false;
+  let firstMessage = 1;
+  try {
+    const first = safeJsonParse(expandSessionPath(lines[0]!.text, sessionDir));
+    if (!isRecord(first)) throw new Error('session header is not a record');
+    if (looksLikeMessage(first)) {
+      headerMissing = true;
+      firstMessage = 0;
+      header = {
+        id: path.basename(sessionDir),
+        workspaceRootPath: path.dirname(path.dirname(sessionDir)),
+      };
+    } else {
+      header = stripLegacyHeaderKeys(first) as SessionHeader;
+    }
+  } catch (error) {
+    debug('[jsonl] Failed to read session:', sessionFile, error);
+    return undefined;
+  }
+
+  const messages: StoredMessageLike[] = [];
+  const skipped: SkippedSessionLine[] = [];
+  for (let i = firstMessage; i < lines.length; i++) {
+    const { text: line, number } = lines[i]!;
+    let value: unknown;
+    try {
+      value = JSON.parse(expandSessionPath(line, sessionDir));
+    } catch {
+      debug('[jsonl] Skipping corrupted message line (truncated?):', line.slice(0, 100));
+      skipped.push({ line: number, reason: 'unparsable', excerpt: line.slice(0, 100) });
+      continue;
+    }
+    if (!isRecord(value)) {
+      skipped.push({ line: number, reason: 'not-a-record', excerpt: line.slice(0, 100) });
+      continue;
+    }
+    messages.push(value as unknown as StoredMessageLike);
+  }
+  if (headerMissing || skipped.length > 0) {
+    log.warn(
+      `Session file ${sessionFile}: ${headerMissing ? 'header missing, rebuilt from folder; ' : ''}` +
+        `${skipped.length} damaged line(s) skipped` +
+        (skipped.length ? ` (line ${skipped.map((s) => s.line).join(', ')})` : ''),
+    );
+  }
+
+  const fields = pickSessionFields(header);
+  const workspaceRootPath = fromPortablePath(
+    typeof header.workspaceRootPath === 'string' ? header.workspaceRootPath : '',
+  );
+  const workingDirectory =
+    typeof header.workingDirectory === 'string' ? fromPortablePath(header.workingDirectory) : undefined;
+  const sdkCwd = typeof header.sdkCwd === 'string' ? fromPortablePath(header.sdkCwd) : workingDirectory;
+  const session: StoredSession = {
+    ...fields,
+    id: typeof header.id === 'string' ? header.id : path.basename(sessionDir),
+    workspaceRootPath,
+    messages,
+    tokenUsage: isRecord(header.tokenUsage)
+      ? (header.tokenUsage as StoredSession['tokenUsage'])
+      : emptyTokenUsage(),
+  };
+  if (workingDirectory !== undefined) session.workingDirectory = workingDirectory;
+  if (sdkCwd !== undefined) session.sdkCwd = sdkCwd;
+  return { session, skipped, headerMissing };
+}
+
+/** The whole file as a session, paths absolute; absent when it cannot be read. */
+export function readSessionJsonl(sessionFile: string): StoredSession | undefined {
+  return readSessionJsonlDetailed(sessionFile)?.session;
+}
+
+/**
+ * Write a whole session straight to its file (used for sessions new to the system, such as an
+ * import, before anything queues writes for them). The folder must exist. Atomic: readers see
+ * the old file or the new one.
+ */
+export function writeSessionJsonl(sessionFile: string, session: StoredSession): void {
+  const header = createSessionHeader(session, headerOptionsOf(session));
+  atomicWriteFileSync(sessionFile, serializeSessionFile(header, session.messages, path.dirname(sessionFile)));
+}
+
+export { isLeanSessionHeader };
