@@ -30,9 +30,12 @@ describe('untilAborted', () => {
     await expect(untilAborted(async () => 1)).resolves.toBe(1);
     let started = false;
     await expect(
-      untilAborted(async () => {
-        started = true;
-      }, AbortSignal.abort(new Error('gone'))),
+      untilAborted(
+        async () => {
+          started = true;
+        },
+        AbortSignal.abort(new Error('gone')),
+      ),
     ).rejects.toThrow('gone');
     expect(started).toBe(false);
     const controller = new AbortController();

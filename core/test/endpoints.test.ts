@@ -23,7 +23,9 @@ afterEach(() => {
 
 describe('service addresses', () => {
   it('moves retired addresses to the service origin and leaves others alone', () => {
-    expect(currentOrvellaUrl(`${RETIRED_ORVELLA_ORIGIN}/api/v1/code`)).toBe(`${ORVELLA_SERVICE_ORIGIN}/api/v1/code`);
+    expect(currentOrvellaUrl(`${RETIRED_ORVELLA_ORIGIN}/api/v1/code`)).toBe(
+      `${ORVELLA_SERVICE_ORIGIN}/api/v1/code`,
+    );
     expect(currentOrvellaUrl(`${RETIRED_ORVELLA_ORIGIN}/`)).toBe(ORVELLA_SERVICE_ORIGIN);
     expect(currentOrvellaUrl('https://self.hosted/x')).toBe('https://self.hosted/x');
   });
@@ -76,9 +78,15 @@ describe('connection problems', () => {
   const base = 'https://deploy.corp/api/v1/code';
 
   it.each([
-    [netError('CERT_HAS_EXPIRED'), /^Could not connect securely to https:\/\/deploy\.corp: .*CERT_HAS_EXPIRED/],
+    [
+      netError('CERT_HAS_EXPIRED'),
+      /^Could not connect securely to https:\/\/deploy\.corp: .*CERT_HAS_EXPIRED/,
+    ],
     [netError('ECONNREFUSED'), /^Could not reach https:\/\/deploy\.corp: .*ECONNREFUSED/],
-    [new Error('fetch failed', { cause: netError('ENOTFOUND') }), /^Could not reach https:\/\/deploy\.corp: /],
+    [
+      new Error('fetch failed', { cause: netError('ENOTFOUND') }),
+      /^Could not reach https:\/\/deploy\.corp: /,
+    ],
   ])('explains %s', (error, message) => {
     const explained = explainUnreachableOrvellaServer(error, base);
     expect(explained?.name).toBe('OrvellaServerUnreachableError');
@@ -96,7 +104,9 @@ describe('connection problems', () => {
   });
 
   it('leaves HTTP answers and unknown failures unexplained', () => {
-    expect(explainUnreachableOrvellaServer(Object.assign(netError('ECONNRESET'), { status: 502 }), base)).toBeUndefined();
+    expect(
+      explainUnreachableOrvellaServer(Object.assign(netError('ECONNRESET'), { status: 502 }), base),
+    ).toBeUndefined();
     expect(explainUnreachableOrvellaServer(new Error('boom'), base)).toBeUndefined();
   });
 
@@ -105,7 +115,9 @@ describe('connection problems', () => {
     const wrapped = new Error('a', { cause: new Error('b', { cause: timeout }) });
     const explained = explainOrvellaServerTimeout(wrapped, base);
     expect(explained?.code).toBe('ETIMEDOUT');
-    expect(explained?.message).toBe('https://deploy.corp did not answer in time. Check your network, VPN and proxy.');
+    expect(explained?.message).toBe(
+      'https://deploy.corp did not answer in time. Check your network, VPN and proxy.',
+    );
     setProxyRoute('http://proxy.corp:3128');
     const auth = Object.assign(new Error('x'), { name: 'AuthError', code: 'timeout' });
     expect(explainOrvellaServerTimeout(auth, base)?.message).toBe(

@@ -17,14 +17,20 @@ describe('redactSecrets', () => {
     ['aws AKIAIOSFODNN7EXAMPLE ok', `aws ${R} ok`],
     ['maps AIzaSyA1234567890abcdefghijklmnopqrstuv', `maps ${R}`],
     ['slack xoxb-1234567890-abcdefghij', `slack ${R}`],
-    ['git clone https://alice:s3cr3t-pass@git.example.com/repo.git', `git clone https://alice:${R}@git.example.com/repo.git`],
+    [
+      'git clone https://alice:s3cr3t-pass@git.example.com/repo.git',
+      `git clone https://alice:${R}@git.example.com/repo.git`,
+    ],
     ['postgres://admin:hunter2@db:5432/app', `postgres://admin:${R}@db:5432/app`],
     ['{"apiKey": "abc123def", "model": "m"}', `{"apiKey": "${R}", "model": "m"}`],
     ['{"refresh_token":"r-1.2.3","expires_in":3600}', `{"refresh_token":"${R}","expires_in":3600}`],
     ['"{\\"password\\": \\"p@ss\\"}"', `"{\\"password\\": \\"${R}\\"}"`],
     ['--password=hunter2 --user=bob', `--password=${R} --user=bob`],
     ['DB_PASSWORD: correct-horse', `DB_PASSWORD: ${R}`],
-    ['https://x.test/cb?code=1&client_secret=shh123&state=9', `https://x.test/cb?code=1&client_secret=${R}&state=9`],
+    [
+      'https://x.test/cb?code=1&client_secret=shh123&state=9',
+      `https://x.test/cb?code=1&client_secret=${R}&state=9`,
+    ],
     [
       'before\n-----BEGIN RSA PRIVATE KEY-----\nMIIEpAIBAAKCAQEA\nabc\n-----END RSA PRIVATE KEY-----\nafter',
       `before\n${R}\nafter`,

@@ -82,7 +82,8 @@ export function chromiumBypassRules(list: string | undefined | null): string {
     }
     const portText = rule.port !== undefined ? `:${rule.port}` : '';
     if (rule.host.includes(':')) out.push(`[${rule.host}]${portText}`);
-    else if (/^[a-z0-9.-]+$/i.test(rule.host) && /[a-z]/i.test(rule.host)) out.push(`${rule.host}${portText}`, `*.${rule.host}${portText}`);
+    else if (/^[a-z0-9.-]+$/i.test(rule.host) && /[a-z]/i.test(rule.host))
+      out.push(`${rule.host}${portText}`, `*.${rule.host}${portText}`);
     else out.push(entry);
   }
   return out.join(',');
