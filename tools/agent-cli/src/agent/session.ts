@@ -1,0 +1,785 @@
+import { randomUUID } from 'node:crypto';
+import {
+  type Brain,
+  CancelledError,
+  type ChatMessage,
+  type ModeId,
+  type StopReason,
+  type ToolCall,
+  type ToolOutcome,
+  type TurnContext,
+  abortableSleep,
+} from '../brains/types';
+import { type Params, type Peer, RequestError, isRequestError } from '../protocol/index';
+import { isInside } from '../tools/index';
+import {
+  type TranscriptRecord,
+  type Transcript,
+  isRecord,
+  isUpdateRecord,
+  userText,
+} from '../transcript/index';
+import { PERMISSION_OPTION, alwaysAllowKey, decidePermission, permissionOptions } from './permissions';
+
+// One conversation of this program: its mode and model, the state it reports to the app,
+// the running turn, background jobs and the executions they lead to, and the transcript
+// every update is recorded in.
+
+export type SessionHost = {
+  peer(): Peer | undefined;
+  brainFor(modelId: string): Brain;
+  roots(cwd: string): string[];
+  /** False once the app has shown it does not serve the mid-turn queue. */
+  midTurnQueue: boolean;
+};
+
+type TaskRecord = { startUuid: string; status: string; finalAnswerId?: string | null };
+type SessionState = 'idle' | 'running' | 'requires_action';
+
+type BackgroundJob = {
+  asyncTaskId: string;
+  taskType: string;
+  description: string;
+  state: 'running';
+  startedAt: number;
+  timer: NodeJS.Timeout;
+};
+
+type Execution = { id: string; abort: AbortController; done: Promise<void> };
+
+type OpenText = { messageId: string; text: string; executionId?: string };
+
+const CHUNK_KINDS = new Set(['agent_message_chunk', 'agent_thought_chunk', 'user_message_chunk']);
+
+function splitText(text: string, options: { chunks?: number; chunkSize?: number }): string[] {
+  if (options.chunks && options.chunks > 0) {
+    const size = Math.max(1, Math.ceil(text.length / options.chunks));
+    const out: string[] = [];
+    for (let i = 0; i < text.length; i += size) out.push(text.slice(i, i + size));
+    return out;
+  }
+  if (options.chunkSize && options.chunkSize > 0) {
+    const out: string[] = [];
+    for (let i = 0; i < text.length; i += options.chunkSize) out.push(text.slice(i, i + options.chunkSize));
+    return out;
+  }
+  // Word by word, keeping the blank after each word, as a model streams.
+  return text.match(/\S+\s*|\s+/g) ?? [text];
+}
+
+export class AgentSession {
+  mode: ModeId = 'default';
+  modelId: string;
+  title: string | undefined;
+  readonly conversation: ChatMessage[] = [];
+  /** Bumped when the transcript is cut back, so held read cursors stop matching. */
+  generation = 0;
+
+  private seq = 0;
+  private state: SessionState = 'idle';
+  private task: TaskRecord | null = null;
+  private receivedMessageId: string | undefined;
+  private readonly alwaysAllowed = new Set<string>();
+  private turn: { abort: AbortController; done: Promise<unknown> } | undefined;
+  private readonly jobs = new Map<string, BackgroundJob>();
+  private readonly finishedJobs: Array<{ job: BackgroundJob; text: string }> = [];
+  private execution: Execution | undefined;
+  private pendingChunk: { key: string; update: Params; text: string } | undefined;
+  private openText: OpenText | undefined;
+  private closed = false;
+
+  constructor(
+    readonly id: string,
+    readonly cwd: string,
+    readonly transcript: Transcript | undefined,
+    modelId: string,
+    private readonly host: SessionHost,
+  ) {
+    this.modelId = modelId;
+  }
+
+  get busy(): boolean {
+    return this.turn !== undefined || this.execution !== undefined;
+  }
+
+  get hasBackgroundWork(): boolean {
+    return this.jobs.size > 0 || this.finishedJobs.length > 0;
+  }
+
+  // ---- state and notices -------------------------------------------------------------
+
+  stateRecord(): Params {
+    return {
+      version: 1,
+      sessionId: this.id,
+      seq: this.seq,
+      state: this.state,
+      task: this.task,
+      asyncTasks: [...this.jobs.values()].map(({ timer: _timer, ...job }) => job),
+      goal: null,
+      ...(this.receivedMessageId ? { receivedMessageId: this.receivedMessageId } : {}),
+    };
+  }
+
+  private async publishState(state?: SessionState, task?: TaskRecord | null): Promise<void> {
+    if (state) this.state = state;
+    if (task !== undefined) this.task = task;
+    this.seq += 1;
+    await this.notice('sessionState', this.stateRecord());
+  }
+
+  async notice(name: string, payload: Params): Promise<void> {
+    await this.send({ sessionUpdate: 'session_info_update', _meta: { orvella: { [name]: payload } } });
+  }
+
+  /** Sends one update to the app without recording it. */
+  async send(update: Params): Promise<void> {
+    if (this.closed) return;
+    const peer = this.host.peer();
+    if (!peer) return;
+    try {
+      await peer.notify('session/update', { sessionId: this.id, update });
+    } catch {
+      // The connection is closing; nothing more reaches the app.
+    }
+  }
+
+  /** Sends one update and records it for later loads. */
+  async emit(update: Params): Promise<void> {
+    this.record(update);
+    await this.send(update);
+  }
+
+  // ---- recording ----------------------------------------------------------------------
+
+  private record(update: Params): void {
+    if (!this.transcript) return;
+    const kind = update.sessionUpdate as string;
+    if (kind === 'tool_call_update' && update.status === 'in_progress') return;
+    const content = update.content;
+    if (CHUNK_KINDS.has(kind) && isRecord(content) && typeof content.text === 'string') {
+      // Chunks of one message are kept as one update, so a load replays whole messages.
+      const { content: _c, ...rest } = update;
+      const key = JSON.stringify(rest);
+      if (this.pendingChunk?.key === key) {
+        this.pendingChunk.text += content.text;
+        return;
+      }
+      this.flushRecord();
+      this.pendingChunk = { key, update: rest, text: content.text };
+      return;
+    }
+    this.flushRecord();
+    this.writeUpdate(update);
+  }
+
+  flushRecord(): void {
+    const pending = this.pendingChunk;
+    if (!pending) return;
+    this.pendingChunk = undefined;
+    this.writeUpdate({ ...pending.update, content: { type: 'text', text: pending.text } });
+  }
+
+  private writeUpdate(update: Params): void {
+    const meta = isRecord(update._meta) ? update._meta : {};
+    this.transcript?.append({
+      type: 'system',
+      subtype: 'acp_update',
+      update: { ...update, _meta: { ...meta, timestamp: Date.now() } },
+    });
+  }
+
+  /** Writes a message record, after any update still held. */
+  appendRecord(fields: Record<string, unknown> & { type: string }): TranscriptRecord | undefined {
+    this.flushRecord();
+    if (!this.transcript) return undefined;
+    if (!this.transcript.exists()) {
+      this.transcript.append({ type: 'system', subtype: 'session_start', cwd: this.cwd, version: 1 });
+    }
+    return this.transcript.append({ cwd: this.cwd, ...fields });
+  }
+
+  /** Records a user message the way a live prompt does; returns its record id. */
+  recordUserMessage(text: string, extra: { hostMessageId?: string; subtype?: string } & Params = {}): string {
+    const uuid = randomUUID();
+    const { hostMessageId, subtype, ...rest } = extra;
+    this.appendRecord({
+      type: 'user',
+      uuid,
+      ...(subtype ? { subtype } : {}),
+      message: { role: 'user', parts: [{ text }] },
+      ...(hostMessageId ? { hostMessageId } : {}),
+      ...rest,
+    });
+    this.record({
+      sessionUpdate: 'user_message_chunk',
+      content: { type: 'text', text },
+      messageId: uuid,
+      ...(hostMessageId ? { _meta: { orvella: { hostMessageIds: [hostMessageId] } } } : {}),
+    });
+    this.flushRecord();
+    return uuid;
+  }
+
+  recordAssistantMessage(text: string, messageId: string = `msg_${randomUUID()}`): void {
+    this.record({ sessionUpdate: 'agent_message_chunk', content: { type: 'text', text }, messageId });
+    this.appendRecord({ type: 'assistant', messageId, message: { role: 'assistant', parts: [{ text }] } });
+  }
+
+  /** Rebuilds the model conversation from the transcript. */
+  restoreConversation(records: TranscriptRecord[]): void {
+    this.conversation.length = 0;
+    for (const r of records) {
+      if (r.type === 'user') this.conversation.push({ role: 'user', content: userText(r) });
+      else if (r.type === 'assistant') this.conversation.push({ role: 'assistant', content: userText(r) });
+      else if (r.type === 'system' && r.subtype === 'custom_title' && isRecord(r.systemPayload)) {
+        const t = r.systemPayload.customTitle;
+        if (typeof t === 'string' && t.trim()) this.title = t.trim();
+      }
+    }
+  }
+
+  /** Replays the recorded updates, as a load does. */
+  async replay(): Promise<void> {
+    for (const r of this.transcript?.records() ?? []) {
+      if (isUpdateRecord(r)) await this.send(r.update);
+    }
+  }
+
+  setTitle(title: string, titleSource: 'auto' | 'manual'): void {
+    this.title = title;
+    this.appendRecord({
+      type: 'system',
+      subtype: 'custom_title',
+      systemPayload: { customTitle: title, titleSource },
+    });
+  }
+
+  // ---- turns --------------------------------------------------------------------------
+
+  private closeText(): void {
+    const open = this.openText;
+    if (!open) return;
+    this.openText = undefined;
+    if (!open.text) return;
+    this.appendRecord({
+      type: 'assistant',
+      messageId: open.messageId,
+      message: { role: 'assistant', parts: [{ text: open.text }] },
+    });
+  }
+
+  private async chunk(text: string, meta: Params, executionId?: string): Promise<void> {
+    if (!this.openText || this.openText.executionId !== executionId) {
+      this.closeText();
+      this.openText = { messageId: `msg_${randomUUID()}`, text: '', executionId };
+    }
+    this.openText.text += text;
+    await this.emit({
+      sessionUpdate: 'agent_message_chunk',
+      content: { type: 'text', text },
+      messageId: this.openText.messageId,
+      ...(Object.keys(meta).length ? { _meta: meta } : {}),
+    });
+  }
+
+  /** Cancels the running turn, if any, and waits until it has answered. */
+  async cancel(): Promise<void> {
+    const turn = this.turn;
+    if (!turn) return;
+    turn.abort.abort();
+    await turn.done.catch(() => {});
+  }
+
+  async prompt(params: Params, signal: AbortSignal): Promise<Params> {
+    // A prompt that arrives while another runs replaces it, as a user who sends again
+    // after stopping expects.
+    await this.cancel();
+    let interruptedExecutionId: string | undefined;
+    if (this.execution) {
+      interruptedExecutionId = this.execution.id;
+      this.execution.abort.abort();
+      await this.execution.done;
+    }
+    const abort = new AbortController();
+    const onRequestAbort = () => abort.abort();
+    signal.addEventListener('abort', onRequestAbort, { once: true });
+    let finish!: (v: unknown) => void;
+    const done = new Promise((resolve) => {
+      finish = resolve;
+    });
+    this.turn = { abort, done };
+    try {
+      const result = await this.runTurn(params, abort.signal);
+      if (interruptedExecutionId) {
+        result._meta = { ...(result._meta as Params), orvella: { interruptedExecutionId } };
+      }
+      return result;
+    } finally {
+      signal.removeEventListener('abort', onRequestAbort);
+      this.turn = undefined;
+      finish(undefined);
+      void this.drainExecutions();
+    }
+  }
+
+  private async runTurn(params: Params, signal: AbortSignal): Promise<Params> {
+    const blocks = Array.isArray(params.prompt) ? params.prompt.filter(isRecord) : [];
+    const texts: string[] = [];
+    const context: string[] = [];
+    const images: Array<{ mimeType: string; data: string }> = [];
+    for (const b of blocks) {
+      if (b.type === 'text' && typeof b.text === 'string') texts.push(b.text);
+      else if (b.type === 'image' && typeof b.data === 'string' && typeof b.mimeType === 'string')
+        images.push({ mimeType: b.mimeType, data: b.data });
+      else if (b.type === 'resource' && isRecord(b.resource) && typeof b.resource.text === 'string')
+        context.push(b.resource.text);
+    }
+    const promptText = texts.join('\n\n');
+    const meta = isRecord(params._meta) && isRecord(params._meta.orvella) ? params._meta.orvella : {};
+    const hostMessageId = typeof meta.messageId === 'string' ? meta.messageId : undefined;
+    const userUuid = this.recordUserMessage(promptText, {
+      hostMessageId,
+      ...(Array.isArray(meta.textElements) ? { textElements: meta.textElements } : {}),
+    });
+    this.conversation.push({ role: 'user', content: [promptText, ...context].join('\n\n') });
+    if (hostMessageId) this.receivedMessageId = hostMessageId;
+    await this.publishState('running', { startUuid: userUuid, status: 'running' });
+
+    const ctx = this.turnContext(signal, promptText, images);
+    let stopReason: StopReason = 'end_turn';
+    let failure: unknown;
+    try {
+      const slash = await this.runSlashCommand(promptText, ctx);
+      stopReason = slash ?? (await this.host.brainFor(this.modelId).run(ctx));
+      if (signal.aborted) stopReason = 'cancelled';
+    } catch (err) {
+      if (err instanceof CancelledError || signal.aborted) stopReason = 'cancelled';
+      else failure = err;
+    }
+    const finalAnswerId = this.openText?.text ? this.openText.messageId : undefined;
+    this.closeText();
+    this.flushRecord();
+    const status = failure ? 'error' : stopReason === 'end_turn' ? 'completed' : stopReason;
+    await this.publishState('idle', {
+      startUuid: userUuid,
+      status,
+      ...(finalAnswerId ? { finalAnswerId } : {}),
+    });
+    if (failure) {
+      if (isRequestError(failure)) throw failure;
+      throw new RequestError(-32603, (failure as Error)?.message ?? String(failure));
+    }
+    return { stopReason };
+  }
+
+  private async runSlashCommand(text: string, ctx: TurnContext): Promise<StopReason | undefined> {
+    const m = /^\/([A-Za-z][\w-]*)(?:\s+([\s\S]*))?$/.exec(text.trim());
+    if (!m) return undefined;
+    const [, name, rest = ''] = m;
+    if (name === 'help') {
+      await ctx.say(SLASH_HELP);
+      return 'end_turn';
+    }
+    if (name === 'title') {
+      const title = rest.trim();
+      if (!title) {
+        await ctx.say('Usage: /title <new title>');
+        return 'end_turn';
+      }
+      this.setTitle(title, 'manual');
+      await this.send({ sessionUpdate: 'session_info_update', title });
+      await ctx.say(`Title set to "${title}".`);
+      return 'end_turn';
+    }
+    if (name === 'compact') {
+      await this.compact();
+      await ctx.say('Compacted the conversation.');
+      return 'end_turn';
+    }
+    return undefined;
+  }
+
+  private async compact(): Promise<void> {
+    const compactionId = `cmp_${randomUUID()}`;
+    const before = estimateTokens(this.conversation);
+    await this.emit({ sessionUpdate: 'compaction_update', compactionId, status: 'in_progress' });
+    // Keep the last exchange; older messages become one summary line.
+    const kept = this.conversation.slice(-2);
+    const dropped = this.conversation.length - kept.length;
+    this.conversation.length = 0;
+    if (dropped > 0)
+      this.conversation.push({ role: 'user', content: `(${dropped} earlier messages were compacted)` });
+    this.conversation.push(...kept);
+    const after = estimateTokens(this.conversation);
+    await this.emit({
+      sessionUpdate: 'compaction_update',
+      compactionId,
+      status: 'completed',
+      _meta: {
+        orvella: {
+          compaction: {
+            trigger: 'manual',
+            originalTokenCount: Math.max(1, before),
+            newTokenCount: Math.max(1, after),
+          },
+        },
+      },
+    });
+  }
+
+  private turnContext(
+    signal: AbortSignal,
+    promptText: string,
+    images: Array<{ mimeType: string; data: string }>,
+  ): TurnContext {
+    const session = this;
+    return {
+      sessionId: this.id,
+      cwd: this.cwd,
+      roots: this.host.roots(this.cwd),
+      get mode() {
+        return session.mode;
+      },
+      signal,
+      promptText,
+      images,
+      conversation: this.conversation,
+      say: async (text, options = {}) => {
+        for (const piece of splitText(text, options)) {
+          if (signal.aborted) throw new CancelledError();
+          await this.chunk(piece, {});
+        }
+        this.closeText();
+      },
+      sendChunk: (text) => this.chunk(text, {}),
+      endMessage: () => this.closeText(),
+      think: async (text, options = {}) => {
+        this.closeText();
+        for (const piece of splitText(text, options)) {
+          if (signal.aborted) throw new CancelledError();
+          await this.emit({ sessionUpdate: 'agent_thought_chunk', content: { type: 'text', text: piece } });
+        }
+      },
+      tool: (call) => this.runTool(call, signal),
+      plan: async (entries) => {
+        this.closeText();
+        await this.emit({
+          sessionUpdate: 'plan',
+          entries: entries.map((e) => ({ content: e.content, status: e.status, priority: 'medium' })),
+        });
+      },
+      usage: async ({ inputTokens, outputTokens }) => {
+        const window = contextWindowOf(this.modelId);
+        await this.emit({
+          sessionUpdate: 'usage_update',
+          used: inputTokens,
+          size: window ?? inputTokens,
+          _meta: {
+            usage: {
+              inputTokens,
+              ...(outputTokens ? { outputTokens } : {}),
+              totalTokens: inputTokens + (outputTokens ?? 0),
+            },
+          },
+        });
+      },
+      takeQueuedMessages: () => this.takeQueuedMessages(),
+      startBackgroundJob: (delayMs, text) => this.startBackgroundJob(delayMs, text),
+      sleep: (ms) => abortableSleep(ms, signal),
+    };
+  }
+
+  private async runTool(call: ToolCall, signal: AbortSignal): Promise<ToolOutcome> {
+    if (signal.aborted) throw new CancelledError();
+    this.closeText();
+    const toolCallId = `call_${randomUUID()}`;
+    const meta = { toolName: call.name };
+    const content = call.diff ? [{ type: 'diff', ...call.diff }] : [];
+    await this.emit({
+      sessionUpdate: 'tool_call',
+      toolCallId,
+      title: call.title,
+      kind: call.kind,
+      status: 'pending',
+      rawInput: call.input,
+      ...(call.paths?.length ? { locations: call.paths.map((p) => ({ path: p })) } : {}),
+      content,
+      _meta: meta,
+    });
+    const roots = this.host.roots(this.cwd);
+    const outside = (call.paths ?? []).some((p) => !isInside(roots, p));
+    const decision = decidePermission(this.mode, call.kind, outside, this.alwaysAllowed);
+    const fail = async (
+      text: string,
+      errorType: string,
+      extra: Partial<ToolOutcome>,
+    ): Promise<ToolOutcome> => {
+      await this.emit({
+        sessionUpdate: 'tool_call_update',
+        toolCallId,
+        status: 'failed',
+        content: [{ type: 'content', content: { type: 'text', text } }],
+        _meta: { ...meta, errorType },
+      });
+      this.recordToolResult(toolCallId, call.name, text, 'error');
+      return { output: text, isError: true, ...extra };
+    };
+    if (decision === 'deny') {
+      return fail(
+        `Plan mode is on, so ${call.kind === 'edit' ? 'files are not changed' : 'commands are not run'}. Switch the mode to allow it.`,
+        'plan_mode',
+        { denied: true },
+      );
+    }
+    if (decision === 'ask') {
+      const answer = await this.askPermission(toolCallId, call, outside, signal);
+      if (answer === 'cancelled' || signal.aborted) {
+        await fail('Cancelled by user', 'cancelled', { cancelled: true });
+        throw new CancelledError();
+      }
+      if (answer === 'rejected')
+        return fail('The user denied permission for this call.', 'permission_denied', { denied: true });
+      if (answer === 'always') this.alwaysAllowed.add(alwaysAllowKey(call.kind, outside));
+    }
+    await this.emit({ sessionUpdate: 'tool_call_update', toolCallId, status: 'in_progress', _meta: meta });
+    const progress = (text: string) => {
+      void this.send({
+        sessionUpdate: 'tool_call_update',
+        toolCallId,
+        status: 'in_progress',
+        content: [{ type: 'content', content: { type: 'text', text } }],
+        _meta: meta,
+      });
+    };
+    let result: ToolOutcome;
+    try {
+      result = await call.run(progress, signal);
+    } catch (err) {
+      result = { output: `Tool failed: ${(err as Error).message}`, isError: true };
+    }
+    if (signal.aborted) {
+      await fail(
+        result.output ? `${result.output}\nCancelled by user` : 'Cancelled by user',
+        'cancelled',
+        {},
+      );
+      throw new CancelledError();
+    }
+    await this.emit({
+      sessionUpdate: 'tool_call_update',
+      toolCallId,
+      status: result.isError ? 'failed' : 'completed',
+      content: call.diff
+        ? [{ type: 'diff', ...call.diff }]
+        : [{ type: 'content', content: { type: 'text', text: result.output } }],
+      rawOutput: { output: result.output },
+      _meta: result.isError ? { ...meta, errorType: 'execution_failed' } : meta,
+    });
+    this.recordToolResult(toolCallId, call.name, result.output, result.isError ? 'error' : 'success');
+    return result;
+  }
+
+  private recordToolResult(callId: string, name: string, output: string, status: string): void {
+    this.appendRecord({
+      type: 'tool_result',
+      message: {
+        role: 'tool',
+        parts: [
+          {
+            functionResponse: {
+              id: callId,
+              name,
+              response: status === 'success' ? { output } : { error: output },
+            },
+          },
+        ],
+      },
+      toolCallResult: { callId, status, resultDisplay: output },
+    });
+  }
+
+  private async askPermission(
+    toolCallId: string,
+    call: ToolCall,
+    outside: boolean,
+    signal: AbortSignal,
+  ): Promise<'once' | 'always' | 'rejected' | 'cancelled'> {
+    const peer = this.host.peer();
+    if (!peer) return 'cancelled';
+    await this.publishState('requires_action');
+    const command = typeof call.input.command === 'string' ? call.input.command : undefined;
+    try {
+      const answer = await peer.request<Params>(
+        'session/request_permission',
+        {
+          sessionId: this.id,
+          toolCall: {
+            toolCallId,
+            title: call.title,
+            kind: call.kind,
+            status: 'pending',
+            rawInput: { ...call.input, ...(command ? { command } : {}) },
+            content: call.diff ? [{ type: 'diff', ...call.diff }] : [],
+            ...(call.paths?.length ? { locations: call.paths.map((p) => ({ path: p })) } : {}),
+            _meta: { toolName: call.name },
+          },
+          options: permissionOptions(call.kind, outside),
+        },
+        signal,
+      );
+      const outcome = isRecord(answer) && isRecord(answer.outcome) ? answer.outcome : {};
+      if (outcome.outcome !== 'selected') return 'cancelled';
+      if (outcome.optionId === PERMISSION_OPTION.once) return 'once';
+      if (outcome.optionId === PERMISSION_OPTION.always) return 'always';
+      return 'rejected';
+    } catch {
+      return 'cancelled';
+    } finally {
+      if (!signal.aborted) await this.publishState('running');
+    }
+  }
+
+  private async takeQueuedMessages(): Promise<string[]> {
+    const peer = this.host.peer();
+    if (!peer || !this.host.midTurnQueue) return [];
+    try {
+      const look = await peer.request<Params>('tovan/readMidTurnQueue', { sessionId: this.id });
+      const batchId = look?.batchId;
+      const seen = Array.isArray(look?.messages) ? look.messages : [];
+      if (typeof batchId !== 'string' || seen.length === 0) return [];
+      const taken = await peer.request<Params>('tovan/readMidTurnQueue', {
+        sessionId: this.id,
+        acknowledge: batchId,
+      });
+      const texts = (Array.isArray(taken?.messages) ? taken.messages : []).filter(
+        (t): t is string => typeof t === 'string',
+      );
+      const ids = Array.isArray(look.messageIds) ? look.messageIds : [];
+      this.closeText();
+      texts.forEach((text, i) => {
+        const hostMessageId = typeof ids[i] === 'string' ? (ids[i] as string) : undefined;
+        this.recordUserMessage(text, { hostMessageId, subtype: 'mid_turn_user_message' });
+        this.conversation.push({ role: 'user', content: text });
+        if (hostMessageId) this.receivedMessageId = hostMessageId;
+      });
+      return texts;
+    } catch (err) {
+      if (isRequestError(err) && err.code === -32601) this.host.midTurnQueue = false;
+      return [];
+    }
+  }
+
+  // ---- background work ----------------------------------------------------------------
+
+  startBackgroundJob(delayMs: number, text: string): string {
+    const asyncTaskId = `job_${randomUUID().slice(0, 8)}`;
+    const job: BackgroundJob = {
+      asyncTaskId,
+      taskType: 'timer',
+      description: text || 'background job',
+      state: 'running',
+      startedAt: Date.now(),
+      timer: setTimeout(() => {
+        if (!this.jobs.delete(asyncTaskId)) return;
+        this.finishedJobs.push({ job, text });
+        void this.publishState();
+        void this.drainExecutions();
+      }, delayMs),
+    };
+    this.jobs.set(asyncTaskId, job);
+    void this.publishState();
+    return asyncTaskId;
+  }
+
+  cancelJob(taskId: string): boolean {
+    const job = this.jobs.get(taskId);
+    if (!job) return false;
+    clearTimeout(job.timer);
+    this.jobs.delete(taskId);
+    void this.publishState();
+    return true;
+  }
+
+  /** Runs the executions of finished jobs, one at a time, while no prompt runs. */
+  private async drainExecutions(): Promise<void> {
+    while (!this.closed && !this.turn && !this.execution && this.finishedJobs.length) {
+      const next = this.finishedJobs.shift()!;
+      const abort = new AbortController();
+      const id = `exec_${randomUUID()}`;
+      let finish!: () => void;
+      const done = new Promise<void>((resolve) => {
+        finish = resolve;
+      });
+      this.execution = { id, abort, done };
+      try {
+        await this.runExecution(id, next.job, next.text, abort.signal);
+      } finally {
+        this.execution = undefined;
+        finish();
+      }
+    }
+  }
+
+  private async runExecution(executionId: string, job: BackgroundJob, text: string, signal: AbortSignal) {
+    const base = { version: 1, sessionId: this.id, source: 'notification', executionId };
+    await this.notice('backgroundExecution', { ...base, state: 'running' });
+    await this.publishState('running', { startUuid: executionId, status: 'running' });
+    const orvella = { executionId };
+    let stoppedBy = 'completed';
+    try {
+      await this.emit({
+        sessionUpdate: 'agent_message_chunk',
+        content: { type: 'text', text: `Background job ${job.asyncTaskId} (${job.description}) finished.` },
+        _meta: { source: 'background_notification', orvella },
+      });
+      const reply = text ? `The background job is done: ${text}` : 'The background job is done.';
+      for (const piece of splitText(reply, {})) {
+        if (signal.aborted) throw new CancelledError();
+        await this.chunk(piece, { orvella }, executionId);
+        await abortableSleep(5, signal);
+      }
+    } catch (err) {
+      if (!(err instanceof CancelledError)) throw err;
+      stoppedBy = 'cancelled';
+    } finally {
+      this.closeText();
+      this.flushRecord();
+      await this.notice('backgroundExecution', { ...base, state: 'stopped' });
+      await this.publishState('idle', { startUuid: executionId, status: stoppedBy });
+    }
+  }
+
+  /** Ends everything the session runs; used when it is closed or deleted. */
+  close(): void {
+    this.turn?.abort.abort();
+    this.execution?.abort.abort();
+    for (const job of this.jobs.values()) clearTimeout(job.timer);
+    this.jobs.clear();
+    this.finishedJobs.length = 0;
+    this.flushRecord();
+    this.closed = true;
+  }
+}
+
+export const SLASH_HELP = [
+  'Slash commands:',
+  '- /help: this list',
+  '- /compact: compact the conversation context',
+  '- /title <text>: set the session title',
+].join('\n');
+
+export function estimateTokens(conversation: ChatMessage[]): number {
+  let chars = 0;
+  for (const m of conversation)
+    chars += typeof m.content === 'string' ? m.content.length : JSON.stringify(m.content).length;
+  return Math.ceil(chars / 4);
+}
+
+const contextWindows = new Map<string, number>();
+export function setContextWindow(modelId: string, size: number): void {
+  contextWindows.set(modelId, size);
+}
+export function contextWindowOf(modelId: string): number | undefined {
+  return contextWindows.get(modelId);
+}

@@ -1,0 +1,77 @@
+import {
+  listDirectory,
+  readTextFile,
+  resolveIn,
+  runShellCommand,
+  searchFiles,
+  writeTextFile,
+} from '../tools/index';
+import type { ToolCall } from './types';
+import fs from 'node:fs';
+
+// The tool calls both brains make, with their titles, kinds and inputs filled in.
+
+export function readFileCall(cwd: string, p: string): ToolCall {
+  const file = resolveIn(cwd, p);
+  return {
+    name: 'read_file',
+    kind: 'read',
+    title: `Read ${p}`,
+    input: { path: file },
+    paths: [file],
+    run: async () => readTextFile(file),
+  };
+}
+
+export function listDirectoryCall(cwd: string, p: string): ToolCall {
+  const dir = resolveIn(cwd, p || '.');
+  return {
+    name: 'list_directory',
+    kind: 'read',
+    title: `List ${p || '.'}`,
+    input: { path: dir },
+    paths: [dir],
+    run: async () => listDirectory(dir),
+  };
+}
+
+export function searchCall(cwd: string, pattern: string, p = '.'): ToolCall {
+  const root = resolveIn(cwd, p || '.');
+  return {
+    name: 'search_file_content',
+    kind: 'search',
+    title: `Search for ${pattern}`,
+    input: { pattern, path: root },
+    paths: [root],
+    run: (_progress, signal) => searchFiles(root, pattern, signal),
+  };
+}
+
+export function writeFileCall(cwd: string, p: string, content: string): ToolCall {
+  const file = resolveIn(cwd, p);
+  let oldText: string | null = null;
+  try {
+    oldText = fs.readFileSync(file, 'utf8');
+  } catch {
+    oldText = null;
+  }
+  return {
+    name: 'write_file',
+    kind: 'edit',
+    title: `Write ${p}`,
+    input: { path: file, content },
+    paths: [file],
+    diff: { path: file, oldText, newText: content },
+    run: async () => writeTextFile(file, content),
+  };
+}
+
+export function shellCall(cwd: string, command: string): ToolCall {
+  return {
+    name: 'run_shell_command',
+    kind: 'execute',
+    title: command.length > 80 ? `${command.slice(0, 77)}...` : command,
+    input: { command, directory: cwd },
+    run: (progress, signal) => runShellCommand(command, cwd, signal, progress),
+  };
+}

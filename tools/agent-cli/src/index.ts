@@ -1,2 +1,0 @@
-// Entry of this package; its modules are imported by their subpaths.
-export {};

@@ -1,0 +1,174 @@
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable, Writable } from 'node:stream';
+import * as acp from '@agentclientprotocol/sdk';
+
+// Drives the built program as a real child process through the protocol library's client
+// side, as the app does.
+
+export const pkgDir = path.resolve(import.meta.dirname, '..');
+export const repoRoot = path.resolve(pkgDir, '../..');
+export const cliPath = path.join(pkgDir, 'dist/cli.js');
+
+let built = false;
+
+function newestMtime(p: string): number {
+  const stat = fs.statSync(p);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(0, ...fs.readdirSync(p).map((n) => newestMtime(path.join(p, n))));
+}
+
+/** Builds dist/cli.js when it is missing or older than the sources. */
+export function ensureBuilt(): void {
+  if (built) return;
+  const inputs = Math.max(
+    newestMtime(path.join(pkgDir, 'src')),
+    newestMtime(path.join(pkgDir, 'package.json')),
+  );
+  const output = fs.existsSync(cliPath) ? fs.statSync(cliPath).mtimeMs : 0;
+  if (output < inputs) {
+    // The build script's own freshness check cannot stat a file input once dist exists,
+    // so a stale bundle is removed first and the build always starts from scratch.
+    fs.rmSync(cliPath, { force: true });
+    const res = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: repoRoot, encoding: 'utf8' });
+    if (res.status !== 0) throw new Error(`build failed: ${res.stdout}${res.stderr}`);
+  }
+  built = true;
+}
+
+export async function tempDir(prefix = 'orvella-cli-'): Promise<string> {
+  return fs.promises.realpath(await fs.promises.mkdtemp(path.join(os.tmpdir(), prefix)));
+}
+
+export type Update = { sessionId: string; update: Record<string, any> };
+type PermissionHandler = (params: Record<string, any>, signal: AbortSignal) => unknown | Promise<unknown>;
+
+export type AgentHandle = {
+  child: ChildProcess;
+  agent: acp.ClientContext;
+  updates: Update[];
+  stderr: () => string;
+  /** Messages the mid-turn queue hands out, with their ids. */
+  queue: Array<{ text: string; id?: string }>;
+  permissionRequests: Array<Record<string, any>>;
+  onPermission: PermissionHandler;
+  request<T = any>(method: string, params: Record<string, unknown>): Promise<T>;
+  waitFor(test: (u: Update) => boolean, timeoutMs?: number): Promise<Update>;
+  exited: Promise<number | null>;
+  close(): Promise<void>;
+};
+
+const identity = (p: unknown) => p as Record<string, any>;
+
+export async function startAgent(options: { home: string; cwd: string; env?: Record<string, string> }) {
+  ensureBuilt();
+  const child = spawn(process.execPath, [cliPath, '--acp', '--channel=desktop'], {
+    cwd: options.cwd,
+    env: {
+      ...process.env,
+      ORVELLA_HOME: options.home,
+      ORVELLA_RUNTIME_DIR: '',
+      ORVELLA_OPENAI_BASE_URL: '',
+      ORVELLA_OPENAI_MODEL: '',
+      ...options.env,
+    },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (d) => {
+    stderr += d.toString();
+  });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const updates: Update[] = [];
+  const waiters: Array<{ test: (u: Update) => boolean; resolve: (u: Update) => void }> = [];
+  const handle = {
+    child,
+    updates,
+    stderr: () => stderr,
+    queue: [] as Array<{ text: string; id?: string }>,
+    permissionRequests: [] as Array<Record<string, any>>,
+    onPermission: (() => ({
+      outcome: { outcome: 'selected', optionId: 'proceed_once' },
+    })) as PermissionHandler,
+    exited,
+  } as AgentHandle;
+  let batch: { id: string; items: Array<{ text: string; id?: string }> } | undefined;
+  const app = acp
+    .client({ name: 'orvella-test' })
+    .onNotification('session/update', identity, ({ params }) => {
+      const u = params as Update;
+      updates.push(u);
+      for (const w of [...waiters]) {
+        if (w.test(u)) {
+          waiters.splice(waiters.indexOf(w), 1);
+          w.resolve(u);
+        }
+      }
+    })
+    .onRequest('session/request_permission', identity, async ({ params, signal }) => {
+      handle.permissionRequests.push(params);
+      return handle.onPermission(params, signal);
+    })
+    .onRequest('tovan/readMidTurnQueue', identity, ({ params }) => {
+      if (typeof params.acknowledge === 'string') {
+        if (!batch || batch.id !== params.acknowledge) return { messages: [] };
+        handle.queue.splice(0, batch.items.length);
+        const messages = batch.items.map((m) => m.text);
+        batch = undefined;
+        return { messages };
+      }
+      batch ??= { id: `batch-${Date.now()}`, items: [...handle.queue] };
+      const ids = batch.items.some((m) => m.id) ? { messageIds: batch.items.map((m) => m.id ?? null) } : {};
+      return { batchId: batch.id, messages: batch.items.map((m) => m.text), ...ids };
+    });
+  const connection = app.connect(
+    acp.ndJsonStream(
+      Writable.toWeb(child.stdin!) as WritableStream<Uint8Array>,
+      Readable.toWeb(child.stdout!) as ReadableStream<Uint8Array>,
+    ),
+  );
+  handle.agent = connection.agent;
+  handle.request = (method, params) => connection.agent.request(method, params);
+  handle.waitFor = (test, timeoutMs = 10_000) => {
+    const hit = updates.find(test);
+    if (hit) return Promise.resolve(hit);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no matching update in ${timeoutMs} ms`)), timeoutMs);
+      waiters.push({
+        test,
+        resolve: (u) => {
+          clearTimeout(timer);
+          resolve(u);
+        },
+      });
+    });
+  };
+  handle.close = async () => {
+    child.stdin!.end();
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+    await exited;
+    clearTimeout(timer);
+    connection.close();
+  };
+  await handle.request('initialize', {
+    protocolVersion: acp.PROTOCOL_VERSION,
+    clientCapabilities: { session: { compaction: {} }, _meta: { orvella: { sessionNotices: 1 } } },
+  });
+  return handle;
+}
+
+/** The text of the agent message chunks of one session, in order. */
+export function replyText(updates: Update[], sessionId: string): string {
+  return updates
+    .filter((u) => u.sessionId === sessionId && u.update.sessionUpdate === 'agent_message_chunk')
+    .map((u) => u.update.content?.text ?? '')
+    .join('');
+}
+
+export function notices(updates: Update[], name: string): Array<Record<string, any>> {
+  return updates
+    .map((u) => u.update._meta?.orvella?.[name])
+    .filter((v): v is Record<string, any> => typeof v === 'object' && v !== null);
+}
