@@ -1,5 +1,6 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type AgentHandle, ensureBuilt, notices, replyText, startAgent, tempDir } from './harness';
+import { spawn } from 'node:child_process';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type AgentHandle, cliPath, ensureBuilt, notices, replyText, startAgent, tempDir } from './harness';
 
 let agents: AgentHandle[] = [];
 beforeAll(() => ensureBuilt(), 120_000);
@@ -60,5 +61,92 @@ describe('handshake and a streamed turn', () => {
     });
     expect(replyText(a.updates, sessionId)).toContain('Can you fix my tests?');
     expect(a.updates.some((u) => u.update.sessionUpdate === 'usage_update')).toBe(true);
+  });
+});
+
+describe('ending a turn', () => {
+  it('cancels a hanging turn, and the session takes the next prompt', async () => {
+    const { a, sessionId } = await setup();
+    const pending = a.request('session/prompt', {
+      sessionId,
+      prompt: [{ type: 'text', text: 'say starting\nhang' }],
+    });
+    await a.waitFor((u) => u.update.content?.text === 'starting');
+    await a.agent.notify('session/cancel', { sessionId });
+    expect((await pending).stopReason).toBe('cancelled');
+    const last = notices(a.updates, 'sessionState').at(-1);
+    expect(last).toMatchObject({ state: 'idle', task: { status: 'cancelled' } });
+    const next = await a.request('session/prompt', {
+      sessionId,
+      prompt: [{ type: 'text', text: 'say again' }],
+    });
+    expect(next.stopReason).toBe('end_turn');
+  });
+
+  it.each([
+    ['fail -32099 scripted breakage', { code: -32099, message: 'scripted breakage' }],
+    ['fail quota', { code: -32000, data: { code: 'insufficient_quota' } }],
+    ['fail inactive', { code: -32000, data: { code: 'ACCOUNT_INACTIVE' } }],
+  ])('fails the prompt with a JSON-RPC error for "%s"', async (text, expected) => {
+    const { a, sessionId } = await setup();
+    const err = await a
+      .request('session/prompt', { sessionId, prompt: [{ type: 'text', text }] })
+      .catch((e) => e);
+    expect(err).toMatchObject(expected);
+    expect(notices(a.updates, 'sessionState').at(-1)).toMatchObject({
+      state: 'idle',
+      task: { status: 'error' },
+    });
+  });
+
+  it('ends with a chosen stop reason', async () => {
+    const { a, sessionId } = await setup();
+    const r = await a.request('session/prompt', {
+      sessionId,
+      prompt: [{ type: 'text', text: 'say partial\nstop max_tokens' }],
+    });
+    expect(r.stopReason).toBe('max_tokens');
+  });
+
+  it('exits mid-turn on "crash" with the chosen code', async () => {
+    const { a, sessionId } = await setup();
+    a.request('session/prompt', { sessionId, prompt: [{ type: 'text', text: 'crash 7' }] }).catch(() => {});
+    expect(await a.exited).toBe(7);
+  });
+
+  it('refuses prompts for a session it does not hold with "resource not found"', async () => {
+    const { a } = await setup();
+    const err = await a.request('session/prompt', { sessionId: 'nope', prompt: [] }).catch((e) => e);
+    expect(err.code).toBe(-32002);
+  });
+});
+
+describe('bad input on the wire', () => {
+  it('answers a non-JSON line and an unknown method, keeps serving, and exits when stdin closes', async () => {
+    ensureBuilt();
+    const home = await tempDir();
+    const child = spawn(process.execPath, [cliPath, '--acp', '--channel=desktop'], {
+      env: { ...process.env, ORVELLA_HOME: home },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    const lines: any[] = [];
+    let buf = '';
+    child.stdout.on('data', (d) => {
+      buf += d.toString();
+      const parts = buf.split('\n');
+      buf = parts.pop()!;
+      for (const p of parts) if (p.trim()) lines.push(JSON.parse(p));
+    });
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    child.stdin.write('this is not json\n');
+    child.stdin.write('{"jsonrpc":"2.0","id":1,"method":"no/such/method","params":{}}\n');
+    child.stdin.write('{"jsonrpc":"2.0","id":2,"method":"initialize","params":{"protocolVersion":1}}\n');
+    await vi.waitFor(() => expect(lines).toHaveLength(3));
+    expect(lines[0]).toMatchObject({ id: null, error: { code: -32700 } });
+    expect(lines[1]).toMatchObject({ id: 1, error: { code: -32601 } });
+    expect(lines[1].error.message.toLowerCase()).toContain('method not found');
+    expect(lines[2]).toMatchObject({ id: 2, result: { protocolVersion: 1 } });
+    child.stdin.end();
+    expect(await exited).toBe(0);
   });
 });
