@@ -1,2 +1,2 @@
-export * from './permission-modes';
+export * from './browser-profiles';
 export * from './types';

@@ -1,0 +1,143 @@
+// Single keys of `config.json`. Getters read the file each time; setters load, change and save it
+// under its lock, and do nothing when there is no usable config.
+import { createLogger } from '../logging/debug';
+import { getAppDefault } from './config-defaults';
+import type { NetworkProxySettings } from './pure/types';
+import { loadStoredConfig, updateStoredConfig } from './stored-config';
+
+const log = createLogger('config');
+
+function stored<T>(key: string, isType: (v: unknown) => v is T): T | undefined {
+  const value = loadStoredConfig()?.[key];
+  return isType(value) ? value : undefined;
+}
+
+const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
+const isString = (v: unknown): v is string => typeof v === 'string';
+
+function setKey(key: string, value: unknown): boolean {
+  try {
+    return updateStoredConfig((config) => {
+      if (value === undefined) delete config[key];
+      else config[key] = value;
+      return true;
+    });
+  } catch (error) {
+    log.warn(`Could not save ${key}`, error);
+    return false;
+  }
+}
+
+function removeKey(key: string): void {
+  try {
+    updateStoredConfig((config) => {
+      if (!(key in config)) return false;
+      delete config[key];
+      return true;
+    });
+  } catch (error) {
+    log.warn(`Could not remove ${key}`, error);
+  }
+}
+
+export const getAutoCapitalisation = (): boolean =>
+  stored('autoCapitalisation', isBool) ?? getAppDefault('autoCapitalisation');
+export const setAutoCapitalisation = (on: boolean): void => void setKey('autoCapitalisation', on);
+
+export const getSendMessageKey = (): string =>
+  stored('sendMessageKey', isString) ?? getAppDefault('sendMessageKey');
+export const setSendMessageKey = (key: string): void => void setKey('sendMessageKey', key);
+
+export const getSpellCheck = (): boolean => stored('spellCheck', isBool) ?? getAppDefault('spellCheck');
+export const setSpellCheck = (on: boolean): void => void setKey('spellCheck', on);
+
+export const getKeepAwakeWhileRunning = (): boolean =>
+  stored('keepAwakeWhileRunning', isBool) ?? getAppDefault('keepAwakeWhileRunning');
+export const setKeepAwakeWhileRunning = (on: boolean): void => void setKey('keepAwakeWhileRunning', on);
+
+export const getNotificationsEnabled = (): boolean =>
+  stored('notificationsEnabled', isBool) ?? getAppDefault('notificationsEnabled');
+export const setNotificationsEnabled = (on: boolean): void => void setKey('notificationsEnabled', on);
+
+export const getRichToolDescriptions = (): boolean => stored('richToolDescriptions', isBool) ?? true;
+export const setRichToolDescriptions = (on: boolean): void => void setKey('richToolDescriptions', on);
+
+export const getExtendedPromptCache = (): boolean => stored('extendedPromptCache', isBool) ?? false;
+export const setExtendedPromptCache = (on: boolean): void => void setKey('extendedPromptCache', on);
+
+export const getEnable1MContext = (): boolean => stored('enable1MContext', isBool) === true;
+export const setEnable1MContext = (on: boolean): void => void setKey('enable1MContext', on);
+
+type Listener = () => void | Promise<void>;
+const browserToolListeners = new Set<Listener>();
+
+/**
+ * Called after the browser tool switch is saved; the session tool layer registers the emptying
+ * of its tool caches here. Returns the function that removes the listener.
+ */
+export function onBrowserToolEnabledChange(listener: Listener): () => void {
+  browserToolListeners.add(listener);
+  return () => browserToolListeners.delete(listener);
+}
+
+export const getBrowserToolEnabled = (): boolean =>
+  stored('browserToolEnabled', isBool) ?? getAppDefault('browserToolEnabled');
+
+export function setBrowserToolEnabled(on: boolean): void {
+  if (!setKey('browserToolEnabled', on)) return;
+  for (const listener of browserToolListeners) {
+    queueMicrotask(() => {
+      Promise.resolve()
+        .then(listener)
+        .catch(() => {});
+    });
+  }
+}
+
+export const getColorTheme = (): string => stored('colorTheme', isString) ?? getAppDefault('colorTheme');
+export const setColorTheme = (themeId: string): void => void setKey('colorTheme', themeId);
+
+export const getDismissedUpdateVersion = (): string | null =>
+  stored('dismissedUpdateVersion', isString) ?? null;
+export const setDismissedUpdateVersion = (version: string): void =>
+  void setKey('dismissedUpdateVersion', version);
+export const clearDismissedUpdateVersion = (): void => removeKey('dismissedUpdateVersion');
+
+export const getGitBashPath = (): string | undefined => stored('gitBashPath', isString);
+export function setGitBashPath(gitBashPath: string): boolean {
+  const saved = setKey('gitBashPath', gitBashPath);
+  if (!saved) console.warn('[storage] Failed to persist Git Bash path: config could not be loaded');
+  return saved;
+}
+export const clearGitBashPath = (): void => removeKey('gitBashPath');
+
+export const hasSeenWorkKeepsRunningNotice = (): boolean =>
+  stored('workKeepsRunningNoticeSeen', isBool) === true;
+export const markWorkKeepsRunningNoticeSeen = (): void => void setKey('workKeepsRunningNoticeSeen', true);
+
+export function getNetworkProxySettings(): NetworkProxySettings | undefined {
+  try {
+    const value = loadStoredConfig()?.networkProxy;
+    if (!value || typeof value !== 'object') return undefined;
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    return {
+      enabled: value.enabled === true,
+      httpProxy: text(value.httpProxy),
+      httpsProxy: text(value.httpsProxy),
+      noProxy: text(value.noProxy),
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Store the proxy settings trimmed, empty texts dropped; nothing enabled and nothing set removes them. */
+export function setNetworkProxySettings(settings: Partial<NetworkProxySettings> | null | undefined): void {
+  const out: NetworkProxySettings = { enabled: settings?.enabled === true };
+  for (const key of ['httpProxy', 'httpsProxy', 'noProxy'] as const) {
+    const v = settings?.[key];
+    if (typeof v === 'string' && v.trim() !== '') out[key] = v.trim();
+  }
+  const empty = !out.enabled && !out.httpProxy && !out.httpsProxy && !out.noProxy;
+  setKey('networkProxy', empty ? undefined : out);
+}

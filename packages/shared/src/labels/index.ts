@@ -1,0 +1,2 @@
+export * from './label-storage';
+export * from './pure/index';

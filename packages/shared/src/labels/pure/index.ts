@@ -1,0 +1,2 @@
+export * from './entity-color';
+export * from './label-model';

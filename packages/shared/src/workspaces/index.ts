@@ -1,0 +1,6 @@
+export { getDefaultWorkspacesDir } from '../config/paths';
+export type { Workspace, WorkspaceKind } from '../config/pure/types';
+export { getDefaultConversationWorkspacePath } from './default-workspace';
+export * from './pure/index';
+export * from './workspace-config';
+export * from './workspace-storage';

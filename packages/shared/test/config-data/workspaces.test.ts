@@ -1,0 +1,113 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { getConfigFilePath, loadStoredConfig, saveConfig } from '../../src/config/index';
+import {
+  addWorkspace,
+  ensureDefaultConversationWorkspace,
+  getWorkspaceByNameOrId,
+  getWorkspaces,
+  loadWorkspaceConfig,
+  removeWorkspace,
+  reorderWorkspaces,
+  saveWorkspaceConfig,
+  setWorkspaceColorTheme,
+} from '../../src/workspaces/index';
+import { useTempHome } from './helpers';
+
+describe('workspaces', () => {
+  const t = useTempHome();
+  const freshConfig = () => saveConfig({ workspaces: [], activeWorkspaceId: null });
+
+  it('adds a project folder through a managed workspace that works in it', () => {
+    freshConfig();
+    const project = path.join(t.home(), 'code', 'app');
+    fs.mkdirSync(path.join(project, '.git'), { recursive: true });
+    const ws = addWorkspace({ name: 'App', rootPath: '~/code/app' });
+    expect(ws.rootPath).toBe(path.join(t.configDir(), 'workspaces', ws.id));
+    expect(ws.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    const wsConfig = loadWorkspaceConfig(ws.rootPath)!;
+    expect(wsConfig.id).toMatch(/^ws_[0-9a-f]{8}$/);
+    expect(wsConfig.defaults?.workingDirectory).toBe(project);
+    expect(fs.existsSync(path.join(project, 'config.json'))).toBe(false);
+    for (const f of ['statuses/config.json', 'labels/config.json', 'sessions', 'skills']) {
+      expect(fs.existsSync(path.join(ws.rootPath, f)), f).toBe(true);
+    }
+    expect(loadStoredConfig()!.activeWorkspaceId).toBe(ws.id);
+    // Adding the same folder again renames and answers the same workspace.
+    const again = addWorkspace({ name: 'Renamed', rootPath: project });
+    expect(again.id).toBe(ws.id);
+    expect(again.name).toBe('Renamed');
+    expect(getWorkspaces()).toHaveLength(1);
+    expect(getWorkspaceByNameOrId('renamed')?.id).toBe(ws.id);
+  });
+
+  it('fails without a config, and never replaces a broken one', () => {
+    expect(() => addWorkspace({ name: 'x', rootPath: t.home() })).toThrow('No config found');
+    fs.mkdirSync(t.configDir(), { recursive: true });
+    fs.writeFileSync(getConfigFilePath(), '{ broken');
+    expect(() => addWorkspace({ name: 'x', rootPath: t.home() })).toThrow(/config\.json.*line 1/);
+    expect(() => ensureDefaultConversationWorkspace()).toThrow(/config\.json/);
+    expect(fs.readFileSync(getConfigFilePath(), 'utf8')).toBe('{ broken');
+  });
+
+  it('creates the protected chats workspace once, even without a config', async () => {
+    process.env.ORVELLA_DEFAULT_WORKSPACE_DIR = path.join(t.home(), 'Chats');
+    try {
+      const chats = ensureDefaultConversationWorkspace();
+      expect(chats).toMatchObject({
+        kind: 'conversation',
+        isProtected: true,
+        rootPath: path.join(t.home(), 'Chats'),
+      });
+      expect(ensureDefaultConversationWorkspace().id).toBe(chats.id);
+      expect(getWorkspaces()).toHaveLength(1);
+      expect(await removeWorkspace(chats.id)).toBe(false);
+    } finally {
+      delete process.env.ORVELLA_DEFAULT_WORKSPACE_DIR;
+    }
+  });
+
+  it('removes a workspace, its data folder, and moves the active one on', async () => {
+    freshConfig();
+    const a = addWorkspace({ name: 'A', rootPath: path.join(t.home(), 'a') });
+    const b = addWorkspace({ name: 'B', rootPath: path.join(t.home(), 'b') });
+    expect(await removeWorkspace(a.id)).toBe(true);
+    expect(fs.existsSync(a.rootPath)).toBe(false);
+    expect(loadStoredConfig()!.activeWorkspaceId).toBe(b.id);
+    expect(await removeWorkspace(a.id)).toBe(false);
+  });
+
+  it('reorders movable workspaces, keeping protected ones first', () => {
+    freshConfig();
+    const [a, b, c] = ['a', 'b', 'c'].map((n) => addWorkspace({ name: n, rootPath: path.join(t.home(), n) }));
+    const config = loadStoredConfig()!;
+    config.workspaces[2]!.isProtected = true;
+    saveConfig(config);
+    expect(reorderWorkspaces([b!.id, 'unknown', b!.id, a!.id])).toBe(true);
+    expect(getWorkspaces().map((w) => w.id)).toEqual([c!.id, b!.id, a!.id]);
+    expect(reorderWorkspaces(['nope'])).toBe(false);
+  });
+
+  it('keeps a workspace config that does not parse', () => {
+    const root = path.join(t.home(), 'ws');
+    fs.mkdirSync(root);
+    fs.writeFileSync(path.join(root, 'config.json'), '{"id": ');
+    expect(loadWorkspaceConfig(root)).toBeNull();
+    expect(() => saveWorkspaceConfig(root, { id: 'ws_1', name: 'x' })).toThrow(/config\.json/);
+    setWorkspaceColorTheme(root, 'dark');
+    expect(fs.readFileSync(path.join(root, 'config.json'), 'utf8')).toBe('{"id": ');
+  });
+
+  it('accepts only well-formed colour theme ids', () => {
+    const root = path.join(t.home(), 'ws');
+    fs.mkdirSync(root);
+    saveWorkspaceConfig(root, { id: 'ws_1', name: 'x' });
+    setWorkspaceColorTheme(root, 'nord_2');
+    expect(loadWorkspaceConfig(root)!.defaults?.colorTheme).toBe('nord_2');
+    setWorkspaceColorTheme(root, '../evil');
+    expect(loadWorkspaceConfig(root)!.defaults?.colorTheme).toBe('nord_2');
+    setWorkspaceColorTheme(root, '');
+    expect(loadWorkspaceConfig(root)!.defaults?.colorTheme).toBeUndefined();
+  });
+});
