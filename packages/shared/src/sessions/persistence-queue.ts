@@ -98,9 +98,10 @@ export class SessionPersistenceQueue {
     let previous: string | undefined;
     try {
       const root = snapshot.workspaceRootPath;
+      // Building the path checks the id before any folder is made.
+      const target = getSessionFilePath(root, sessionId);
       ensureSessionsDir(root);
       ensureSessionDir(root, sessionId);
-      const target = getSessionFilePath(root, sessionId);
 
       const copy: StoredSession = {
         ...snapshot,

@@ -1,0 +1,220 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { emptyTokenUsage, type StoredSession } from '../session-model';
+import { SessionPersistenceQueue } from './persistence-queue';
+import { readSessionHeader, readSessionJsonl } from './session-jsonl';
+
+const writes = vi.hoisted(() => ({ count: 0, failNext: 0, gate: undefined as Promise<void> | undefined }));
+
+vi.mock('@orvella/core/fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@orvella/core/fs')>();
+  return {
+    ...real,
+    atomicWriteFile: async (...args: Parameters<typeof real.atomicWriteFile>) => {
+      writes.count++;
+      if (writes.gate) await writes.gate;
+      if (writes.failNext > 0) {
+        writes.failNext--;
+        throw new Error('disk full');
+      }
+      return real.atomicWriteFile(...args);
+    },
+  };
+});
+
+let root: string;
+let queue: SessionPersistenceQueue;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-queue-'));
+  queue = new SessionPersistenceQueue({ debounceMs: 60, maxDelayMs: 250 });
+  writes.count = 0;
+  writes.failNext = 0;
+  writes.gate = undefined;
+});
+
+afterEach(async () => {
+  await queue.flushAll();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const snap = (over: Partial<StoredSession> = {}): StoredSession => ({
+  id: '250101-chat',
+  workspaceRootPath: root,
+  createdAt: 1,
+  name: 'Chat',
+  messages: [],
+  tokenUsage: emptyTokenUsage(),
+  ...over,
+});
+const file = () => path.join(root, 'sessions', '250101-chat', 'session.jsonl');
+const editHeaderOnDisk = (change: Record<string, unknown>) => {
+  const [header, ...rest] = fs.readFileSync(file(), 'utf8').split('\n');
+  fs.writeFileSync(file(), [JSON.stringify({ ...JSON.parse(header!), ...change }), ...rest].join('\n'));
+};
+
+describe('debounce', () => {
+  it('writes a burst once, after the quiet period, with the newest snapshot', async () => {
+    for (const name of ['a', 'b', 'c']) {
+      queue.enqueue(snap({ name }));
+      await sleep(20);
+    }
+    expect(writes.count).toBe(0);
+    await sleep(120);
+    expect(writes.count).toBe(1);
+    expect(readSessionHeader(file())?.name).toBe('c');
+    expect(fs.existsSync(path.join(root, 'sessions', '250101-chat', 'attachments'))).toBe(true);
+  });
+
+  it('writes a session that keeps changing at least once per maximum delay', async () => {
+    const started = Date.now();
+    while (writes.count === 0 && Date.now() - started < 1000) {
+      queue.enqueue(snap({ name: String(Date.now()) }));
+      await sleep(15);
+    }
+    expect(writes.count).toBe(1);
+    expect(Date.now() - started).toBeLessThan(600);
+  });
+});
+
+describe('ordering and flush results', () => {
+  it('chains a write queued during another and reports true once both are on disk', async () => {
+    let open!: () => void;
+    writes.gate = new Promise<void>((r) => (open = r));
+    queue.enqueue(snap({ messages: [{ id: '1', type: 'user', content: 'one' }] }));
+    const first = queue.flush('250101-chat');
+    await sleep(10);
+    queue.enqueue(
+      snap({
+        messages: [
+          { id: '1', type: 'user', content: 'one' },
+          { id: '2', type: 'user' },
+        ],
+      }),
+    );
+    const second = queue.flush('250101-chat');
+    await sleep(10);
+    expect(writes.count).toBe(1);
+    open();
+    writes.gate = undefined;
+    expect(await first).toBe(true);
+    expect(await second).toBe(true);
+    expect(readSessionJsonl(file())?.messages).toHaveLength(2);
+  });
+
+  it('reports a failed write through flush, and a later successful one as true', async () => {
+    writes.failNext = 1;
+    queue.enqueue(snap());
+    expect(await queue.flush('250101-chat')).toBe(false);
+    expect(fs.existsSync(file())).toBe(false);
+    expect(fs.readdirSync(path.dirname(file())).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+    queue.enqueue(snap());
+    expect(await queue.flush('250101-chat')).toBe(true);
+  });
+
+  it('drops a cancelled snapshot; a later flush reports false', async () => {
+    queue.enqueue(snap());
+    queue.cancel('250101-chat');
+    await sleep(100);
+    expect(writes.count).toBe(0);
+    expect(await queue.flush('250101-chat')).toBe(false);
+    expect(queue.hasPending('250101-chat')).toBe(false);
+  });
+
+  it('flushAll waits for a waiting session and a writing one', async () => {
+    let open!: () => void;
+    writes.gate = new Promise<void>((r) => (open = r));
+    queue.enqueue(snap());
+    void queue.flush('250101-chat');
+    queue.enqueue(snap({ id: '250101-other' }));
+    const all = queue.flushAll();
+    await sleep(10);
+    open();
+    await all;
+    expect(fs.existsSync(file())).toBe(true);
+    expect(fs.existsSync(path.join(root, 'sessions', '250101-other', 'session.jsonl'))).toBe(true);
+  });
+
+  it('never writes a session whose id is not a plain name', async () => {
+    queue.enqueue(snap({ id: '..' }));
+    expect(await queue.flush('..')).toBe(false);
+    expect(fs.readdirSync(root)).toEqual([]);
+  });
+});
+
+describe('outside edits of the metadata', () => {
+  it('keeps a name changed by someone else after the last write, with the new messages', async () => {
+    queue.enqueue(snap());
+    await queue.flush('250101-chat');
+    editHeaderOnDisk({ name: 'Renamed elsewhere', labels: ['x'] });
+    queue.enqueue(snap({ messages: [{ id: 'm', type: 'user', content: 'new' }] }));
+    await queue.flush('250101-chat');
+    const read = readSessionJsonl(file())!;
+    expect(read.name).toBe('Renamed elsewhere');
+    expect(read.labels).toEqual(['x']);
+    expect(read.messages).toHaveLength(1);
+  });
+
+  it('writes the local rename when nobody else touched the file', async () => {
+    queue.enqueue(snap());
+    await queue.flush('250101-chat');
+    queue.enqueue(snap({ name: 'Local rename' }));
+    await queue.flush('250101-chat');
+    expect(readSessionHeader(file())?.name).toBe('Local rename');
+  });
+
+  it('writes local metadata on the first write of a run and after cancel', async () => {
+    queue.enqueue(snap());
+    await queue.flush('250101-chat');
+    editHeaderOnDisk({ name: 'Outside' });
+    queue.cancel('250101-chat');
+    queue.enqueue(snap({ name: 'Mine' }));
+    await queue.flush('250101-chat');
+    expect(readSessionHeader(file())?.name).toBe('Mine');
+
+    const fresh = new SessionPersistenceQueue({ debounceMs: 60 });
+    editHeaderOnDisk({ name: 'Outside again' });
+    fresh.enqueue(snap({ name: 'Fresh start' }));
+    await fresh.flush('250101-chat');
+    expect(readSessionHeader(file())?.name).toBe('Fresh start');
+  });
+
+  it('does not take its own failed write for an outside edit', async () => {
+    queue.enqueue(snap({ name: 'Old' }));
+    await queue.flush('250101-chat');
+    writes.failNext = 1;
+    queue.enqueue(snap({ name: 'Renamed' }));
+    expect(await queue.flush('250101-chat')).toBe(false);
+    expect(queue.getLastWrittenSignature('250101-chat')).toContain('"Old"');
+    queue.enqueue(snap({ name: 'Renamed' }));
+    expect(await queue.flush('250101-chat')).toBe(true);
+    expect(readSessionHeader(file())?.name).toBe('Renamed');
+  });
+});
+
+describe('snapshot handling', () => {
+  it('writes paths in "~" form without touching the caller record', async () => {
+    const home = os.homedir();
+    const s = snap({ workingDirectory: path.join(home, 'proj'), sdkCwd: path.join(home, 'proj') });
+    queue.enqueue(s);
+    await queue.flush('250101-chat');
+    const header = readSessionHeader(file())!;
+    expect(header.workingDirectory).toBe('~/proj');
+    expect(header.sdkCwd).toBe('~/proj');
+    expect(s.workingDirectory).toBe(path.join(home, 'proj'));
+    expect(s.lastUsedAt).toBeUndefined();
+  });
+
+  it('keeps the record timestamp when asked, else stamps the write time', async () => {
+    queue.enqueue(snap({ lastUsedAt: 42, preserveSessionTimestamps: true }));
+    await queue.flush('250101-chat');
+    expect(readSessionHeader(file())?.lastUsedAt).toBe(42);
+    const before = Date.now();
+    queue.enqueue(snap({ lastUsedAt: 42 }));
+    await queue.flush('250101-chat');
+    expect(readSessionHeader(file())!.lastUsedAt).toBeGreaterThanOrEqual(before);
+  });
+});
