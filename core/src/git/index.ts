@@ -1,0 +1,1 @@
+export { findCanonicalGitRoot, findGitRoot, isGitRepository } from './git-root';

@@ -1,0 +1,1 @@
+export { _recoverObjectsFromLine, parseLineTolerant } from './parse-line-tolerant';
