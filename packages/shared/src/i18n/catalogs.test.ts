@@ -1,0 +1,187 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { compareKeys, placeholderNames, pluralFamilies, splitPluralKey, tagTokens } from './catalog-rules';
+import type { LanguageCode } from './languages';
+import en from './locales/en.json' with { type: 'json' };
+import { LOCALE_REGISTRY } from './registry';
+import quotedRows from './test-fixtures/quoted-rows.json' with { type: 'json' };
+
+// Checks that every translated catalog present in locales/ must pass: the English key set
+// (plus the Polish-only plural rows), the English placeholders and tags row by row, the
+// plural rows each language carries, and the rows its description quotes word for word.
+
+const LOCALES_DIR = join(import.meta.dirname, 'locales');
+const english: Record<string, string> = en;
+const englishFamilies = pluralFamilies(english);
+
+// Families whose few and many rows exist in Polish only.
+const POLISH_FOUR_FORM = [
+  'changes.commit',
+  'chat.mcpServers.state.connected',
+  'chat.mcpServers.warnings',
+  'gitFacts.changes',
+  'run.roles',
+  'run.rolesConsequence',
+  'run.start',
+  'runs.rail.blocked',
+  'runs.rail.roles',
+  'startBuilding.reviewChanges',
+  'supervision.batch.allow',
+  'supervision.batch.allowed',
+  'supervision.batch.denied',
+  'supervision.batch.deny',
+  'supervision.batch.waiting',
+  'supervision.group.blocked',
+  'supervision.group.failed',
+  'supervision.label',
+  'turnChanges.files',
+];
+
+const FOUR_FORM_EVERYWHERE = [...englishFamilies].filter(([, s]) => s.size === 4).map(([b]) => b);
+
+function expectedKeys(lang: LanguageCode): string[] {
+  const keys = Object.keys(english);
+  if (lang === 'pl') for (const base of POLISH_FOUR_FORM) keys.push(`${base}_few`, `${base}_many`);
+  return keys.sort(compareKeys);
+}
+
+/** The English row a translated row answers to; Polish-only rows answer to their family's other row. */
+function englishRowFor(key: string): string | undefined {
+  if (key in english) return english[key];
+  const plural = splitPluralKey(key);
+  return plural ? english[`${plural.base}_other`] : undefined;
+}
+
+const sorted = (xs: string[]) => [...xs].sort();
+
+const LANGUAGES: { lang: LanguageCode; name: string }[] = [
+  { lang: 'es', name: 'Spanish' },
+  { lang: 'ja', name: 'Japanese' },
+  { lang: 'hu', name: 'Hungarian' },
+  { lang: 'de', name: 'German' },
+  { lang: 'pl', name: 'Polish' },
+];
+
+for (const { lang, name } of LANGUAGES) {
+  const file = join(LOCALES_DIR, `${lang}.json`);
+  const present = existsSync(file);
+  const title = present
+    ? `${name} catalog (${lang}.json)`
+    : `${name} catalog: skipped, locales/${lang}.json not written yet`;
+
+  describe.skipIf(!present)(title, () => {
+    const raw = present ? readFileSync(file, 'utf8') : '{}';
+    const messages = JSON.parse(raw) as Record<string, unknown>;
+    const texts = messages as Record<string, string>;
+    const keys = Object.keys(messages);
+
+    it('is a flat table of non-empty strings in ascending key order', () => {
+      const bad = keys.filter((k) => typeof messages[k] !== 'string' || (messages[k] as string).length === 0);
+      expect(bad, 'rows that are not non-empty strings').toEqual([]);
+      expect(keys).toEqual([...keys].sort(compareKeys));
+    });
+
+    it('holds exactly the key set of its language', () => {
+      const expected = expectedKeys(lang);
+      const have = new Set(keys);
+      const want = new Set(expected);
+      expect(
+        expected.filter((k) => !have.has(k)),
+        'missing keys',
+      ).toEqual([]);
+      expect(
+        keys.filter((k) => !want.has(k)),
+        'keys of its own',
+      ).toEqual([]);
+      expect(keys).toHaveLength(lang === 'pl' ? 1583 : 1545);
+    });
+
+    it('keeps the placeholders and tags of each English row', () => {
+      const mismatches: string[] = [];
+      for (const key of keys) {
+        const source = englishRowFor(key);
+        if (source === undefined || typeof texts[key] !== 'string') continue;
+        const text = texts[key]!;
+        if (sorted(placeholderNames(text)).join() !== sorted(placeholderNames(source)).join()) {
+          mismatches.push(
+            `${key}: placeholders ${placeholderNames(text).join()} vs ${placeholderNames(source).join()}`,
+          );
+        }
+        if (sorted(tagTokens(text)).join() !== sorted(tagTokens(source)).join()) {
+          mismatches.push(`${key}: tags ${tagTokens(text).join()} vs ${tagTokens(source).join()}`);
+        }
+      }
+      expect(mismatches).toEqual([]);
+    });
+
+    it('carries each plural family with exactly its suffix rows', () => {
+      const families = pluralFamilies(texts);
+      const wrong: string[] = [];
+      for (const [base, englishForms] of englishFamilies) {
+        const want =
+          lang === 'pl' && POLISH_FOUR_FORM.includes(base)
+            ? ['few', 'many', 'one', 'other']
+            : [...englishForms];
+        const have = [...(families.get(base) ?? [])];
+        if (sorted(have).join() !== sorted(want).join())
+          wrong.push(`${base}: ${sorted(have).join()} (want ${sorted(want).join()})`);
+      }
+      for (const base of families.keys())
+        if (!englishFamilies.has(base)) wrong.push(`${base}: not an English family`);
+      expect(wrong).toEqual([]);
+      expect(
+        keys.filter((k) => englishFamilies.has(k)),
+        'family bases used as keys',
+      ).toEqual([]);
+    });
+
+    if (lang === 'ja') {
+      it('gives every form of a family one text, since Japanese always selects the other row', () => {
+        const split = [...pluralFamilies(texts)]
+          .filter(([base, forms]) => new Set([...forms].map((f) => texts[`${base}_${f}`])).size > 1)
+          .map(([base]) => base);
+        expect(split).toEqual([]);
+      });
+    } else if (lang !== 'pl') {
+      it('repeats the other row in the few and many rows it never selects', () => {
+        const differing = FOUR_FORM_EVERYWHERE.filter(
+          (b) => texts[`${b}_few`] !== texts[`${b}_other`] || texts[`${b}_many`] !== texts[`${b}_other`],
+        );
+        expect(differing).toEqual([]);
+      });
+    }
+
+    it('holds every quoted row of its language verbatim', () => {
+      const quoted = (quotedRows as Record<string, Record<string, string>>)[lang] ?? {};
+      expect(Object.keys(quoted).length).toBeGreaterThan(0);
+      const differing = Object.entries(quoted)
+        .filter(([key, text]) => texts[key] !== text)
+        .map(([key, text]) => `${key}: ${JSON.stringify(texts[key])} should read ${JSON.stringify(text)}`);
+      expect(differing).toEqual([]);
+    });
+
+    it('is the catalog the registry serves', () => {
+      expect(
+        LOCALE_REGISTRY[lang].messages,
+        `${lang}.json must be listed in locales/index.ts to be shipped`,
+      ).toEqual(messages);
+    });
+  });
+}
+
+describe('quoted rows fixture', () => {
+  it('names only keys of the catalogs, with the placeholders of their English rows', () => {
+    const problems: string[] = [];
+    for (const [lang, rows] of Object.entries(quotedRows as Record<string, Record<string, string>>)) {
+      const keys = new Set(expectedKeys(lang as LanguageCode));
+      for (const [key, text] of Object.entries(rows)) {
+        const source = englishRowFor(key);
+        if (!keys.has(key) || source === undefined) problems.push(`${lang} ${key}: unknown key`);
+        else if (sorted(placeholderNames(text)).join() !== sorted(placeholderNames(source)).join())
+          problems.push(`${lang} ${key}: placeholders differ from English`);
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+});
