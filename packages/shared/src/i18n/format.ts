@@ -1,0 +1,73 @@
+import { format, formatDistanceStrict, isSameDay, subDays } from 'date-fns';
+import type { i18n } from 'i18next';
+import { dateLocaleFor } from './registry';
+
+type Translator = Pick<i18n, 't' | 'language' | 'resolvedLanguage'>;
+
+/** Heading of a session-list day group: Today, Yesterday, or the month and day ("MMM d"). */
+export function dayGroupLabel(date: Date, instance: Translator, now: Date = new Date()): string {
+  if (isSameDay(date, now)) return instance.t('common.today');
+  if (isSameDay(date, subDays(now, 1))) return instance.t('common.yesterday');
+  return format(date, 'MMM d', { locale: dateLocaleFor(instance.resolvedLanguage ?? 'en') });
+}
+
+const COMPACT_UNITS: Readonly<Record<string, string>> = {
+  xSeconds: 'time.compact.seconds',
+  xMinutes: 'time.compact.minutes',
+  xHours: 'time.compact.hours',
+  xDays: 'time.compact.days',
+  xWeeks: 'time.compact.weeks',
+  xMonths: 'time.compact.months',
+  xYears: 'time.compact.years',
+};
+
+// A locale whose only job is to hand back the unit and count the date library chose.
+const CAPTURE_LOCALE = {
+  code: 'capture',
+  formatDistance: (token: string, count: number) => JSON.stringify([token, count]),
+};
+
+/** Compact age of a moment ("Just now", "5m", "3d"), in one unit with the count rounded down. */
+export function formatRelativeTimeShort(
+  date: Date | number,
+  instance: Translator,
+  now: Date | number = Date.now(),
+): string {
+  const then = typeof date === 'number' ? date : date.getTime();
+  const current = typeof now === 'number' ? now : now.getTime();
+  if (current - then < 60_000) return instance.t('common.justNow', 'Just now');
+  const [token, count] = JSON.parse(
+    formatDistanceStrict(then, current, { roundingMethod: 'floor', locale: CAPTURE_LOCALE as never }),
+  ) as [string, number];
+  const key = COMPACT_UNITS[token];
+  return key ? instance.t(key, { count }) : String(count);
+}
+
+const UNIT_ENGLISH: Readonly<Record<'second' | 'minute' | 'hour', string>> = {
+  second: 'second',
+  minute: 'minute',
+  hour: 'hour',
+};
+
+/**
+ * A duration told in one long unit: whole seconds (at least 1) below 90 seconds, else
+ * minutes below 90 minutes, else hours, each rounded; written by the platform's unit
+ * formatting in the language, or in plain English where that formatting is unavailable.
+ */
+export function formatDurationLong(ms: number, language?: string): string {
+  const seconds = Math.max(1, Math.round((Number.isFinite(ms) ? ms : 0) / 1000));
+  let unit: keyof typeof UNIT_ENGLISH = 'second';
+  let value = seconds;
+  if (seconds >= 90 * 60) {
+    unit = 'hour';
+    value = Math.round(seconds / 3600);
+  } else if (seconds >= 90) {
+    unit = 'minute';
+    value = Math.round(seconds / 60);
+  }
+  try {
+    return new Intl.NumberFormat(language, { style: 'unit', unit, unitDisplay: 'long' }).format(value);
+  } catch {
+    return `${value} ${UNIT_ENGLISH[unit]}${value === 1 ? '' : 's'}`;
+  }
+}

@@ -1,0 +1,12 @@
+// UI text catalogs: language registry, translation set-up, lookup helpers and formatters.
+// Nothing here imports Node built-ins; the renderer uses the same modules.
+export * from './catalog-rules';
+export * from './format';
+export * from './inline-defaults';
+export * from './language-detector';
+export * from './languages';
+export * from './plural-fallback';
+export * from './registry';
+export * from './rich-text';
+export * from './setup';
+export * from './title-language';
