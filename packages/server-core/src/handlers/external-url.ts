@@ -1,5 +1,6 @@
 // Classification of URLs that a client asks to open outside the app, and the
 // call that asks a client to open one in the system browser.
+import { CLIENT_OPEN_EXTERNAL, requestClientConfirmDialog } from '../transport/capabilities';
 import { errorMessage, type HandlerRpcServer } from './framework';
 
 export const DANGEROUS_SCHEMES = ['javascript:', 'data:', 'vbscript:', 'blob:', 'file:'] as const;
@@ -44,7 +45,7 @@ export async function requestClientOpenExternal(
   url: string,
 ): Promise<OpenExternalResult> {
   try {
-    await server.invokeClient(clientId, 'client:openExternal', url);
+    await server.invokeClient(clientId, CLIENT_OPEN_EXTERNAL, url);
     return { opened: true };
   } catch (error) {
     const code = (error as { code?: unknown } | null)?.code;
@@ -67,7 +68,7 @@ export async function confirmExternalSchemeWithClient(
   scheme: string,
 ): Promise<boolean> {
   try {
-    const answer = (await server.invokeClient(clientId, 'client:confirmDialog', {
+    const answer = await requestClientConfirmDialog(server, clientId, {
       type: 'question',
       buttons: ['Cancel', 'Open'],
       defaultId: 0,
@@ -75,7 +76,7 @@ export async function confirmExternalSchemeWithClient(
       title: 'Open external application?',
       message: `This link opens another application (${scheme}).`,
       detail: url,
-    })) as { response?: unknown } | null;
+    });
     return answer?.response === 1;
   } catch {
     return false;

@@ -2,67 +2,25 @@
 // registers its channels, and the narrow views of the server, the platform and
 // the session manager that handler modules rely on.
 
-/** The record the RPC server builds for every request and hands to the handler first. */
-export interface RequestContext {
-  clientId: string;
-  /** The workspace the client is bound to right now (changes on "window:switchWorkspace"). */
-  workspaceId: string | null;
-  /** The window's web-content id when the client is a desktop window. */
-  webContentsId: number | null;
-  /** True when the client's socket peer is the loopback address. */
-  isLocalClient: boolean;
-}
+import type { PushTarget, RequestContext, RpcHandler, RpcServer } from '@orvella/shared/protocol';
+import type { HandlerDeps as BootstrapHandlerDeps, ServerPlatform } from '../bootstrap';
 
-export type PushTarget =
-  | { to: 'all'; exclude?: string }
-  | { to: 'workspace'; workspaceId: string; exclude?: string }
-  | { to: 'client'; clientId: string };
+export type { PushTarget, RequestContext, RpcHandler, RpcServer };
 
-export type RpcHandler = (ctx: RequestContext, ...args: any[]) => unknown;
+/** What handler modules use of the RPC server: `handle`, `push` and `invokeClient`. */
+export type HandlerRpcServer = RpcServer;
 
-/** What handler modules use of the RPC server. */
-export interface HandlerRpcServer {
-  /** Registers one handler; a second registration of a channel fails. */
-  handle(channel: string, handler: RpcHandler): void;
-  /** Sends an event to every matching client; never fails back to the caller. */
-  push(channel: string, target: PushTarget, ...args: unknown[]): void;
-  /** Asks one client to run one of its announced capabilities and answers the client's result. */
-  invokeClient(clientId: string, channel: string, ...args: unknown[]): Promise<unknown>;
-}
-
-export interface HandlerLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-  debug?(...args: unknown[]): void;
-}
-
-export interface ImageProcessOptions {
-  resize?: { width: number; height: number };
-  fit?: 'inside' | 'cover' | 'contain' | 'fill' | 'outside';
-  format?: 'jpeg' | 'png';
-  quality?: number;
-}
-
-/** The image library the platform record offers. */
-export interface ImageProcessor {
-  getMetadata(input: Buffer): Promise<{ width: number; height: number } | null>;
-  process(input: Buffer | string, options?: ImageProcessOptions): Promise<Buffer>;
-}
+export type {
+  ImageProcessor,
+  ImageProcessOptions,
+  PlatformLogger as HandlerLogger,
+  ServerHandlerContext,
+  ServerPlatform,
+} from '../bootstrap';
+export { buildBackendHostRuntimeContext, CONSOLE_LOGGER, createScopedLogger } from '../bootstrap/platform';
 
 /** What handlers read of the platform record. */
-export interface HandlerPlatform {
-  appRootPath: string;
-  resourcesPath: string;
-  isPackaged: boolean;
-  appVersion?: string;
-  logger: HandlerLogger;
-  imageProcessor?: ImageProcessor;
-  openPath?: (path: string) => Promise<unknown> | unknown;
-  showItemInFolder?: (path: string) => void;
-  /** Converts a stored office or PDF document into Markdown text. */
-  convertDocumentToMarkdown?: (path: string) => Promise<string | null | undefined>;
-}
+export type HandlerPlatform = ServerPlatform;
 
 export interface WorkspaceInfo {
   id: string;
@@ -165,19 +123,8 @@ export interface HandlerWindowManager {
 }
 
 /** The record every register function receives, made once at start-up. */
-export interface HandlerDeps {
-  sessionManager: HandlerSessionManager;
-  platform: HandlerPlatform;
+export interface HandlerDeps extends BootstrapHandlerDeps<HandlerSessionManager> {
   windowManager?: HandlerWindowManager;
-  browserPaneManager?: unknown;
-  openAppLink?: (url: string, clientId: string) => Promise<void> | void;
-}
-
-/** Given to the server handlers only. */
-export interface ServerHandlerContext {
-  getConnectedClientCount(): number;
-  serverId: string;
-  startedAt: number;
 }
 
 /** A handler module's table: channel name to handler, in registration order. */

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { ImageProcessor } from './framework';
+import type { ImageProcessOptions, ImageProcessor } from './framework';
 import { IMAGE_LIMITS, isEmoji } from './shared-imports';
 
 export type ImageInspection =
@@ -51,6 +51,16 @@ export function getImageProcessor(): ImageProcessor | null {
   return imageProcessor;
 }
 
+/** Runs the processor and answers its output as a Buffer. */
+export async function processImage(
+  processor: ImageProcessor,
+  input: Buffer | Uint8Array | string,
+  options?: ImageProcessOptions,
+): Promise<Buffer> {
+  const out: Uint8Array = await processor.process(input, options);
+  return Buffer.from(out.buffer, out.byteOffset, out.byteLength);
+}
+
 function toError(value: unknown): Error {
   return value instanceof Error ? value : new Error(String(value));
 }
@@ -72,7 +82,7 @@ export async function inspectImageBuffer(bytes: Buffer, processor: ImageProcesso
     if (isImageLibraryUnavailable(error)) return { status: 'processor_unavailable', error: toError(error) };
   }
   try {
-    const png = await processor.process(bytes, { format: 'png' });
+    const png = await processImage(processor, bytes, { format: 'png' });
     const meta = await processor.getMetadata(png);
     if (meta && meta.width > 0 && meta.height > 0)
       return { status: 'ok', width: meta.width, height: meta.height };
@@ -114,7 +124,7 @@ export async function resizeImageForAPI(
   const scaled = width !== meta.width || height !== meta.height;
   const resize = scaled ? { width, height } : undefined;
   let format: 'jpeg' | 'png' = options.isPhoto ? 'jpeg' : 'png';
-  let out = await processor.process(bytes, {
+  let out = await processImage(processor, bytes, {
     resize,
     fit: 'inside',
     format,
@@ -122,7 +132,7 @@ export async function resizeImageForAPI(
   });
   if (out.length > limit) {
     format = 'jpeg';
-    out = await processor.process(bytes, {
+    out = await processImage(processor, bytes, {
       resize: { width, height },
       fit: 'inside',
       format,
@@ -130,7 +140,7 @@ export async function resizeImageForAPI(
     });
   }
   if (out.length > limit) {
-    out = await processor.process(bytes, {
+    out = await processImage(processor, bytes, {
       resize: { width, height },
       fit: 'inside',
       format,
@@ -145,7 +155,7 @@ export async function resizeImageForAPI(
 export async function resizeIconBuffer(bytes: Buffer, edge: number): Promise<Buffer | undefined> {
   if (!imageProcessor) return undefined;
   try {
-    return await imageProcessor.process(bytes, {
+    return await processImage(imageProcessor, bytes, {
       resize: { width: edge, height: edge },
       fit: 'inside',
       format: 'png',

@@ -1,19 +1,25 @@
-// Where the ripgrep program of the file services lives.
+// Where the ripgrep program of the file services lives: the agent runtime's
+// host tooling lookup, unless a test or host installs another lookup.
+import { resolveBackendHostTooling } from '@orvella/shared/agent/runtime';
 import type { HandlerPlatform } from './framework';
 
-type Resolver = (
-  platform: Pick<HandlerPlatform, 'appRootPath' | 'resourcesPath' | 'isPackaged'>,
-) => string | undefined;
+type Host = Pick<HandlerPlatform, 'appRootPath' | 'resourcesPath' | 'isPackaged'>;
+type Resolver = (platform: Host) => string | undefined;
 
-let resolver: Resolver | null = null;
+const defaultResolver: Resolver = (platform) =>
+  resolveBackendHostTooling({
+    appRootPath: platform.appRootPath,
+    resourcesPath: platform.resourcesPath,
+    isPackaged: platform.isPackaged,
+  }).ripgrepPath;
 
-/** Installs the ripgrep lookup (the agent runtime's host tooling resolution). */
+let resolver: Resolver = defaultResolver;
+
+/** Replaces the ripgrep lookup; null restores the default. */
 export function setRipgrepPathResolver(next: Resolver | null): void {
-  resolver = next;
+  resolver = next ?? defaultResolver;
 }
 
-export function resolveRipgrepPath(
-  platform: Pick<HandlerPlatform, 'appRootPath' | 'resourcesPath' | 'isPackaged'>,
-): string | undefined {
-  return resolver ? resolver(platform) : undefined;
+export function resolveRipgrepPath(platform: Host): string | undefined {
+  return resolver(platform);
 }

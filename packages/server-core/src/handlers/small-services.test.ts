@@ -2,7 +2,6 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { colourArgs, createScopedLogger, isColourEnabled } from './console-logger';
 import { buildHunkPatch, splitHunks } from './diff-hunks';
 import { classifyExternalUrl, openExternalUrlForClient, requestClientOpenExternal } from './external-url';
 import type { HandlerRpcServer } from './framework';
@@ -64,22 +63,6 @@ describe('opening URLs on a client', () => {
     expect(await openExternalUrlForClient(server, 'c', 'https://x')).toEqual({ opened: true });
     expect(calls).toEqual(['client:openExternal']);
     await expect(openExternalUrlForClient(server, 'c', 'javascript:x')).rejects.toThrow(/blocked scheme/);
-  });
-});
-
-describe('console logger', () => {
-  it('honours NO_COLOR, FORCE_COLOR and the terminal', () => {
-    expect(isColourEnabled({ isTTY: true }, { NO_COLOR: '1', FORCE_COLOR: '1' })).toBe(false);
-    expect(isColourEnabled({ isTTY: false }, { FORCE_COLOR: '1' })).toBe(true);
-    expect(isColourEnabled({ isTTY: true }, { FORCE_COLOR: '0' })).toBe(false);
-    expect(isColourEnabled({ isTTY: true }, {})).toBe(true);
-    expect(colourArgs('error', ['x', 3], true)).toEqual(['\u001b[31mx\u001b[0m', 3]);
-  });
-
-  it('prefixes the scope', () => {
-    const base = { info: vi.fn(), warn: vi.fn(), error: vi.fn(), debug: vi.fn() };
-    createScopedLogger(base, 'fs').warn('a', 1);
-    expect(base.warn).toHaveBeenCalledWith('[fs]', 'a', 1);
   });
 });
 

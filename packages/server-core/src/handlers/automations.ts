@@ -1,0 +1,390 @@
+// The automations channel group: reading and editing a workspace's
+// automations.json, test runs of actions, webhook replay and run history.
+// The automation engine itself is reached through `AutomationsService`.
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { atomicWriteFile } from '@orvella/core/fs';
+import { errorMessage, type HandlerDeps, type HandlerRpcServer, registerHandlerTable } from './framework';
+import { getWorkspaceByNameOrId, type WorkspaceRecord } from './shared-imports';
+
+export const AUTOMATIONS_CONFIG_FILE = 'automations.json';
+export const HISTORY_FILE = 'automations-history.jsonl';
+export const HISTORY_LIMIT_MAX = 20;
+
+export interface WebhookAction {
+  type: 'webhook';
+  url: string;
+  method?: string;
+  [key: string]: unknown;
+}
+export interface PromptAction {
+  type: 'prompt';
+  prompt: string;
+  llmConnection?: string;
+  model?: string;
+  [key: string]: unknown;
+}
+export type AutomationAction = WebhookAction | PromptAction;
+
+export interface WebhookResult {
+  type: 'webhook';
+  url: string;
+  statusCode: number;
+  success: boolean;
+  error?: string;
+  durationMs: number;
+  responseBody?: string;
+}
+
+export interface AutomationHistoryEntry {
+  id: string;
+  ts: number;
+  ok?: boolean;
+  [key: string]: unknown;
+}
+
+/** What the automations handlers need of the automation engine. */
+export interface AutomationsService {
+  resolveAutomationsConfigPath(workspaceRootPath: string): string;
+  generateShortId(): string;
+  parsePromptReferences(prompt: string): { mentions: string[] };
+  executeWebhookRequest(
+    action: WebhookAction,
+    options?: { env?: Record<string, string>; timeoutMs?: number },
+  ): Promise<WebhookResult>;
+  createWebhookHistoryEntry(input: {
+    matcherId: string;
+    ok: boolean;
+    method?: string;
+    url: string;
+    statusCode: number;
+    durationMs: number;
+    attempts?: number;
+    error?: string;
+    responseBody?: string;
+  }): AutomationHistoryEntry;
+  createPromptHistoryEntry(input: {
+    matcherId: string;
+    ok: boolean;
+    sessionId?: string;
+    prompt?: string;
+    error?: string;
+  }): AutomationHistoryEntry;
+  appendAutomationHistoryEntry(workspaceRootPath: string, entry: AutomationHistoryEntry): Promise<void>;
+}
+
+let installedService: AutomationsService | null = null;
+
+/** Installs the automation engine's operations for the handlers. */
+export function setAutomationsService(service: AutomationsService | null): void {
+  installedService = service;
+}
+
+function service(): AutomationsService {
+  if (!installedService) throw new Error('Automations are not available');
+  return installedService;
+}
+
+function configPath(root: string): string {
+  return installedService
+    ? installedService.resolveAutomationsConfigPath(root)
+    : path.join(root, AUTOMATIONS_CONFIG_FILE);
+}
+
+// One lock per workspace root: each edit reads, changes and writes the file
+// before the next edit of the same file reads it.
+const configMutexes = new Map<string, Promise<unknown>>();
+
+export function withConfigMutex<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const previous = configMutexes.get(key) ?? Promise.resolve();
+  const run = previous.then(work, work);
+  configMutexes.set(
+    key,
+    run.catch(() => undefined),
+  );
+  return run;
+}
+
+function workspaceOrThrow(idOrName: unknown): WorkspaceRecord {
+  const ws = typeof idOrName === 'string' && idOrName ? getWorkspaceByNameOrId(idOrName) : null;
+  if (!ws) throw new Error('Workspace not found');
+  return ws;
+}
+
+async function readConfig(root: string): Promise<Record<string, any>> {
+  const text = await fsp.readFile(configPath(root), 'utf8');
+  const parsed = JSON.parse(text);
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error('automations.json does not hold a JSON object');
+  }
+  return parsed;
+}
+
+type MatcherChange = (list: any[], index: number) => void;
+
+export async function withAutomationMatcher(
+  workspace: unknown,
+  event: unknown,
+  index: unknown,
+  change: MatcherChange,
+): Promise<void> {
+  const ws = workspaceOrThrow(workspace);
+  await withConfigMutex(ws.rootPath, async () => {
+    const config = await readConfig(ws.rootPath);
+    const map = config.automations && typeof config.automations === 'object' ? config.automations : {};
+    const list = map[String(event)];
+    const i = typeof index === 'number' ? index : Number.NaN;
+    if (!Array.isArray(list) || !Number.isInteger(i) || i < 0 || i >= list.length) {
+      throw new Error(`Invalid automation reference: ${String(event)}[${String(index)}]`);
+    }
+    change(list, i);
+    if (list.length === 0) delete map[String(event)];
+    for (const matchers of Object.values(map)) {
+      if (!Array.isArray(matchers)) continue;
+      for (const m of matchers) {
+        if (m && typeof m === 'object' && (typeof m.id !== 'string' || m.id === '')) m.id = newId();
+      }
+    }
+    // Written whole through a temporary file, so a crash never leaves half a file.
+    await atomicWriteFile(configPath(ws.rootPath), `${JSON.stringify(config, null, 2)}\n`);
+  });
+}
+
+function newId(): string {
+  if (installedService) return installedService.generateShortId();
+  throw new Error('Automations are not available');
+}
+
+async function readHistory(root: string): Promise<AutomationHistoryEntry[]> {
+  let text: string;
+  try {
+    text = await fsp.readFile(path.join(root, HISTORY_FILE), 'utf8');
+  } catch {
+    return [];
+  }
+  const out: AutomationHistoryEntry[] = [];
+  for (const line of text.trim().split('\n')) {
+    if (!line.trim()) continue;
+    try {
+      const entry = JSON.parse(line);
+      if (entry && typeof entry === 'object') out.push(entry);
+    } catch {
+      // a damaged line is skipped
+    }
+  }
+  return out;
+}
+
+export const HANDLED_CHANNELS = [
+  'automations:get',
+  'automations:test',
+  'automations:setEnabled',
+  'automations:duplicate',
+  'automations:delete',
+  'automations:getHistory',
+  'automations:replay',
+  'automations:getLastExecuted',
+] as const;
+
+export function registerAutomationsHandlers(server: HandlerRpcServer, deps: HandlerDeps): void {
+  const log = deps.platform.logger;
+  registerHandlerTable(server, [
+    [
+      'automations:get',
+      async (_ctx, workspace: unknown) => {
+        log.info(`AUTOMATIONS_GET: Loading automations for workspace: ${String(workspace)}`);
+        const ws = typeof workspace === 'string' && workspace ? getWorkspaceByNameOrId(workspace) : null;
+        if (!ws) {
+          log.error(`AUTOMATIONS_GET: Workspace not found: ${String(workspace)}`);
+          return null;
+        }
+        const file = configPath(ws.rootPath);
+        log.info(`AUTOMATIONS_GET: Reading config from: ${file}`);
+        try {
+          const config = await readConfig(ws.rootPath);
+          const count =
+            config.automations && typeof config.automations === 'object'
+              ? Object.keys(config.automations).length
+              : 0;
+          log.info(`AUTOMATIONS_GET: Loaded ${count} event type(s) from ${file}`);
+          return config;
+        } catch (error) {
+          if ((error as { code?: unknown }).code === 'ENOENT') {
+            log.info(`AUTOMATIONS_GET: No automations.json found for workspace ${String(workspace)}`);
+            return null;
+          }
+          log.error('AUTOMATIONS_GET: Error loading automations:', error);
+          throw error;
+        }
+      },
+    ],
+    [
+      'automations:test',
+      async (_ctx, request: any) => {
+        const ws = workspaceOrThrow(request?.workspaceId);
+        const svc = service();
+        const actions: AutomationAction[] = Array.isArray(request?.actions) ? request.actions : [];
+        const automationId: string | undefined = request?.automationId || undefined;
+        const outcomes: unknown[] = [];
+        for (const action of actions) {
+          const started = Date.now();
+          if (action?.type === 'webhook') {
+            const result = await svc.executeWebhookRequest(action);
+            outcomes.push({ ...result, duration: Date.now() - started });
+            if (automationId) {
+              await appendHistory(svc, ws.rootPath, () =>
+                svc.createWebhookHistoryEntry({
+                  matcherId: automationId,
+                  ok: result.success,
+                  method: action.method ?? 'POST',
+                  url: action.url,
+                  statusCode: result.statusCode,
+                  durationMs: result.durationMs ?? 0,
+                  error: result.error,
+                  responseBody: result.responseBody,
+                }),
+              );
+            }
+            continue;
+          }
+          const prompt = String((action as PromptAction)?.prompt ?? '');
+          try {
+            if (!deps.sessionManager.executePromptAutomation)
+              throw new Error('Prompt automations are not available');
+            const { mentions } = svc.parsePromptReferences(prompt);
+            const { sessionId } = await deps.sessionManager.executePromptAutomation(
+              ws.id,
+              ws.rootPath,
+              prompt,
+              request?.labels,
+              request?.permissionMode,
+              mentions,
+              (action as PromptAction)?.llmConnection,
+              (action as PromptAction)?.model,
+              request?.automationName,
+            );
+            outcomes.push({ type: 'prompt', success: true, sessionId, duration: Date.now() - started });
+            if (automationId) {
+              await appendHistory(svc, ws.rootPath, () =>
+                svc.createPromptHistoryEntry({ matcherId: automationId, ok: true, sessionId, prompt }),
+              );
+            }
+          } catch (error) {
+            outcomes.push({
+              type: 'prompt',
+              success: false,
+              stderr: errorMessage(error),
+              duration: Date.now() - started,
+            });
+            if (automationId) {
+              await appendHistory(svc, ws.rootPath, () =>
+                svc.createPromptHistoryEntry({
+                  matcherId: automationId,
+                  ok: false,
+                  error: errorMessage(error),
+                  prompt,
+                }),
+              );
+            }
+          }
+        }
+        return { actions: outcomes };
+      },
+    ],
+    [
+      'automations:setEnabled',
+      (_ctx, workspace: unknown, event: unknown, index: unknown, enabled: unknown) =>
+        withAutomationMatcher(workspace, event, index, (list, i) => {
+          if (enabled === false) list[i].enabled = false;
+          else delete list[i].enabled;
+        }),
+    ],
+    [
+      'automations:duplicate',
+      (_ctx, workspace: unknown, event: unknown, index: unknown) =>
+        withAutomationMatcher(workspace, event, index, (list, i) => {
+          const copy = structuredClone(list[i]);
+          copy.id = newId();
+          copy.name =
+            typeof list[i].name === 'string' && list[i].name ? `${list[i].name} Copy` : 'Untitled Copy';
+          list.splice(i + 1, 0, copy);
+        }),
+    ],
+    [
+      'automations:delete',
+      (_ctx, workspace: unknown, event: unknown, index: unknown) =>
+        withAutomationMatcher(workspace, event, index, (list, i) => {
+          list.splice(i, 1);
+        }),
+    ],
+    [
+      'automations:getHistory',
+      async (_ctx, workspace: unknown, matcherId: unknown, limit: unknown = HISTORY_LIMIT_MAX) => {
+        const ws = workspaceOrThrow(workspace);
+        const n = typeof limit === 'number' && Number.isFinite(limit) ? Math.floor(limit) : HISTORY_LIMIT_MAX;
+        const max = Math.min(HISTORY_LIMIT_MAX, Math.max(1, n));
+        const entries = (await readHistory(ws.rootPath)).filter((e) => e.id === matcherId);
+        return entries.slice(-max).reverse();
+      },
+    ],
+    [
+      'automations:replay',
+      async (_ctx, workspace: unknown, matcherId: unknown, event: unknown) => {
+        const ws = workspaceOrThrow(workspace);
+        const config = await readConfig(ws.rootPath);
+        const list = config.automations?.[String(event)];
+        const matcher = Array.isArray(list) ? list.find((m: any) => m?.id === matcherId) : undefined;
+        if (!matcher) throw new Error('Automation not found');
+        const hooks: WebhookAction[] = (Array.isArray(matcher.actions) ? matcher.actions : []).filter(
+          (a: any) => a?.type === 'webhook',
+        );
+        if (hooks.length === 0) throw new Error('No webhook actions to replay');
+        const svc = service();
+        const results = await Promise.all(hooks.map((a) => svc.executeWebhookRequest(a)));
+        for (let i = 0; i < hooks.length; i++) {
+          const r = results[i]!;
+          try {
+            await svc.appendAutomationHistoryEntry(
+              ws.rootPath,
+              svc.createWebhookHistoryEntry({
+                matcherId: String(matcherId),
+                ok: r.success,
+                method: hooks[i]!.method,
+                url: r.url,
+                statusCode: r.statusCode,
+                durationMs: r.durationMs ?? 0,
+                error: r.error,
+              }),
+            );
+          } catch (error) {
+            log.warn('[Automations] Failed to write replay history:', error);
+          }
+        }
+        return { results: results.map((r) => ({ ...r, duration: r.durationMs ?? 0 })) };
+      },
+    ],
+    [
+      'automations:getLastExecuted',
+      async (_ctx, workspace: unknown) => {
+        const ws = workspaceOrThrow(workspace);
+        const last: Record<string, number> = {};
+        for (const e of await readHistory(ws.rootPath)) {
+          if (typeof e.id === 'string' && e.id && e.ts) last[e.id] = e.ts;
+        }
+        return last;
+      },
+    ],
+  ]);
+
+  async function appendHistory(
+    svc: AutomationsService,
+    root: string,
+    build: () => AutomationHistoryEntry,
+  ): Promise<void> {
+    try {
+      await svc.appendAutomationHistoryEntry(root, build());
+    } catch (error) {
+      log.warn('[Automations] Failed to write history:', error);
+    }
+  }
+}

@@ -1,0 +1,274 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { HandlerRpcServer, RpcHandler } from './framework';
+import { HANDLED_CHANNELS, parseStatusV2, registerGitHandlers } from './git';
+
+const ctx = { clientId: 'c', workspaceId: null, webContentsId: null, isLocalClient: true };
+const handlers = new Map<string, RpcHandler>();
+const server: HandlerRpcServer = {
+  handle: (ch, h) => {
+    handlers.set(ch, h);
+  },
+  push: () => {},
+  invokeClient: async () => undefined,
+};
+registerGitHandlers(server);
+const call = (channel: string, opts: unknown) => handlers.get(channel)!(ctx, opts) as Promise<any>;
+
+let repo: string;
+const git = (...args: string[]) => execFileSync('git', args, { cwd: repo, encoding: 'utf8' });
+const write = (rel: string, text: string) => {
+  fs.mkdirSync(path.dirname(path.join(repo, rel)), { recursive: true });
+  fs.writeFileSync(path.join(repo, rel), text);
+};
+const read = (rel: string) => fs.readFileSync(path.join(repo, rel), 'utf8');
+
+beforeEach(async () => {
+  repo = fs.realpathSync(await fsp.mkdtemp(path.join(os.tmpdir(), 'git-h-')));
+  git('init', '-q', '-b', 'main');
+  git('config', 'user.email', 't@e.st');
+  git('config', 'user.name', 'T');
+  write('a.txt', 'one\ntwo\nthree\n');
+  write('dir with space/b c.txt', 'x\n');
+  git('add', '.');
+  git('commit', '-q', '-m', 'init');
+});
+afterEach(async () => {
+  await fsp.rm(repo, { recursive: true, force: true });
+});
+
+describe('git handlers', () => {
+  it('registers exactly its declared channels', () => {
+    expect([...handlers.keys()]).toEqual([...HANDLED_CHANNELS]);
+  });
+
+  it('reads status with paths that hold blanks, renames and line counts', async () => {
+    write('a.txt', 'one\n2\nthree\nfour\n');
+    git('mv', 'dir with space/b c.txt', 'renamed b.txt');
+    write('new file.txt', 'n\n');
+    const st = await call('git:status', { dirPath: repo });
+    expect(st).toMatchObject({ isRepo: true, branch: 'main', insertions: 2, deletions: 1 });
+    const byPath = Object.fromEntries(st.files.map((f: any) => [f.path, f]));
+    expect(byPath['renamed b.txt']).toMatchObject({ index: 'R', origPath: 'dir with space/b c.txt' });
+    expect(byPath['new file.txt']).toMatchObject({ untracked: true, index: '.', worktree: '.' });
+    expect(byPath['a.txt']).toMatchObject({ index: '.', worktree: 'M' });
+  });
+
+  it('answers the empty status outside a repository and for relative paths', async () => {
+    const plain = await fsp.mkdtemp(path.join(os.tmpdir(), 'not-repo-'));
+    try {
+      expect(await call('git:status', { dirPath: plain })).toEqual({
+        isRepo: false,
+        branch: null,
+        upstream: null,
+        ahead: null,
+        behind: null,
+        files: [],
+        insertions: 0,
+        deletions: 0,
+      });
+      expect((await call('git:status', { dirPath: 'rel' })).error).toBe('dirPath must be absolute');
+      const init = await call('git:init', { dirPath: plain });
+      expect(init).toEqual({ ok: true, branch: expect.any(String) });
+      expect((await call('git:init', { dirPath: plain })).error).toBe('already inside a git repository');
+    } finally {
+      await fsp.rm(plain, { recursive: true, force: true });
+    }
+    expect((await call('git:init', { dirPath: os.homedir() })).error).toBe(
+      'refusing to create a repository in your home directory',
+    );
+    expect((await call('git:init', { dirPath: '/' })).error).toBe(
+      'refusing to create a repository at the filesystem root',
+    );
+  });
+
+  it('diffs untracked files with the no-index form and refuses paths outside the repository', async () => {
+    write('u.txt', 'hello\n');
+    const d = await call('git:diffFile', { dirPath: repo, filePath: 'u.txt', untracked: true });
+    expect(d.error).toBeUndefined();
+    expect(d.diff).toContain('+hello');
+    for (const filePath of ['../outside.txt', '/etc/passwd', 'a\u0000b']) {
+      expect((await call('git:diffFile', { dirPath: repo, filePath })).error).toBe(
+        'path is outside the repository',
+      );
+    }
+    fs.writeFileSync(path.join(repo, 'bin.dat'), Buffer.from([0, 1, 2, 0, 255]));
+    const bin = await call('git:diffFile', { dirPath: repo, filePath: 'bin.dat', untracked: true });
+    expect(bin).toMatchObject({ binary: true, diff: '' });
+  });
+
+  it('treats file names that look like options or patterns as plain paths', async () => {
+    write('--force', 'f\n');
+    write('-rf', 'r\n');
+    write('*.txt', 'star\n');
+    expect(await call('git:stage', { dirPath: repo, paths: ['--force', '-rf', '*.txt'] })).toEqual({
+      ok: true,
+    });
+    const staged = git('diff', '--cached', '--name-only').trim().split('\n').sort();
+    // "*.txt" is taken literally: a.txt was not staged with it
+    expect(staged).toEqual(['*.txt', '--force', '-rf']);
+    expect(await call('git:unstage', { dirPath: repo, paths: ['*.txt'] })).toEqual({ ok: true });
+    expect(git('diff', '--cached', '--name-only').trim().split('\n').sort()).toEqual(['--force', '-rf']);
+    expect((await call('git:stage', { dirPath: repo, paths: [] })).error).toBe('no paths given');
+  });
+
+  it('never takes a hostile branch name for an option', async () => {
+    for (const branch of ['--abort', '-h', '--upload-pack=touch pwned']) {
+      const m = await call('git:merge', { dirPath: repo, branch });
+      expect(m.ok).toBe(false);
+      const c = await call('git:compareBranch', { dirPath: repo, base: branch, branch: 'main' });
+      expect(c).toMatchObject({ ahead: 0, behind: 0 });
+      expect(c.error).toBeTruthy();
+    }
+    expect(fs.existsSync(path.join(repo, 'pwned'))).toBe(false);
+    expect((await call('git:merge', { dirPath: repo, branch: '  ' })).error).toBe('branch is required');
+    expect((await call('git:mergeAbort', { dirPath: repo })).error).toBe('no merge in progress');
+  });
+
+  it('merges, compares and commits', async () => {
+    git('checkout', '-q', '-b', 'feature');
+    write('f.txt', 'f\n');
+    git('add', 'f.txt');
+    git('commit', '-q', '-m', 'f');
+    git('checkout', '-q', 'main');
+    expect(await call('git:compareBranch', { dirPath: repo, base: 'main', branch: 'feature' })).toEqual({
+      ahead: 1,
+      behind: 0,
+    });
+    const m = await call('git:merge', { dirPath: repo, branch: 'feature', message: '-m injected?' });
+    expect(m).toEqual({ ok: true, sha: git('rev-parse', 'HEAD').trim() });
+    expect(git('log', '-1', '--format=%s').trim()).toBe('-m injected?');
+    expect((await call('git:commit', { dirPath: repo, message: ' ' })).error).toBe('empty commit message');
+    write('a.txt', 'changed\n');
+    git('add', 'a.txt');
+    const c = await call('git:commit', { dirPath: repo, message: '--amend' });
+    expect(c.ok).toBe(true);
+    expect(git('log', '-1', '--format=%s').trim()).toBe('--amend');
+  });
+
+  it('stages, unstages and discards single hunks', async () => {
+    write('long.txt', `${Array.from({ length: 30 }, (_, i) => `line ${i}`).join('\n')}\n`);
+    git('add', 'long.txt');
+    git('commit', '-q', '-m', 'long');
+    const lines = read('long.txt').split('\n');
+    lines[1] = 'CHANGED 1';
+    lines[25] = 'CHANGED 25';
+    write('long.txt', lines.join('\n'));
+    expect(await call('git:applyHunk', { dirPath: repo, filePath: 'long.txt', hunkIndex: 1 })).toEqual({
+      ok: true,
+    });
+    expect(git('diff', '--cached')).toContain('CHANGED 25');
+    expect(git('diff', '--cached')).not.toContain('CHANGED 1');
+    expect((await call('git:applyHunk', { dirPath: repo, filePath: 'long.txt', hunkIndex: 5 })).error).toBe(
+      'that hunk is no longer in the diff',
+    );
+    expect((await call('git:applyHunk', { dirPath: repo, filePath: 'long.txt', hunkIndex: -1 })).error).toBe(
+      'hunkIndex must be a non-negative integer',
+    );
+    expect(await call('git:discardHunk', { dirPath: repo, filePath: 'long.txt', hunkIndex: 0 })).toEqual({
+      ok: true,
+      count: 1,
+    });
+    expect(read('long.txt')).not.toContain('CHANGED 1');
+    expect(read('long.txt')).toContain('CHANGED 25');
+  });
+
+  describe('discarding paths', () => {
+    it('acts on each state as the staged flag asks', async () => {
+      write('untracked.txt', 'u\n');
+      write('a.txt', 'edited\n');
+      const un = await call('git:discard', { dirPath: repo, paths: ['untracked.txt', 'a.txt'] });
+      expect(un).toEqual({ ok: true, count: 2 });
+      expect(fs.existsSync(path.join(repo, 'untracked.txt'))).toBe(false);
+      expect(read('a.txt')).toBe('one\ntwo\nthree\n');
+
+      write('added.txt', 'new\n');
+      git('add', 'added.txt');
+      git('mv', 'dir with space/b c.txt', 'moved.txt');
+      const st = await call('git:discard', {
+        dirPath: repo,
+        paths: ['added.txt', 'moved.txt'],
+        staged: true,
+      });
+      expect(st).toEqual({ ok: true, count: 3 });
+      expect(fs.existsSync(path.join(repo, 'added.txt'))).toBe(false);
+      expect(fs.existsSync(path.join(repo, 'moved.txt'))).toBe(false);
+      expect(read('dir with space/b c.txt')).toBe('x\n');
+    });
+
+    it('refuses stale, conflicted and outside paths without changing anything', async () => {
+      write('untracked.txt', 'u\n');
+      expect(await call('git:discard', { dirPath: repo, paths: ['untracked.txt'], staged: true })).toEqual({
+        ok: false,
+        error: 'changed since this list was drawn, so nothing was discarded: untracked.txt',
+      });
+      expect((await call('git:discard', { dirPath: repo, paths: ['../x', '/etc/passwd'] })).error).toBe(
+        'outside the repository: ../x, /etc/passwd',
+      );
+      expect(read('untracked.txt')).toBe('u\n');
+    });
+
+    it('keeps unstaged edits when a staged change of the same file is discarded', async () => {
+      write('a.txt', 'staged\n');
+      git('add', 'a.txt');
+      write('a.txt', 'staged\nplus unstaged work\n');
+      const r = await call('git:discard', { dirPath: repo, paths: ['a.txt'], staged: true });
+      expect(r.ok).toBe(false);
+      expect(r.error).toMatch(/unstaged changes.*a\.txt/);
+      expect(read('a.txt')).toBe('staged\nplus unstaged work\n');
+
+      write('fresh.txt', 'v1\n');
+      git('add', 'fresh.txt');
+      write('fresh.txt', 'v2 unstaged\n');
+      expect((await call('git:discard', { dirPath: repo, paths: ['fresh.txt'], staged: true })).ok).toBe(
+        false,
+      );
+      expect(read('fresh.txt')).toBe('v2 unstaged\n');
+    });
+  });
+
+  it('publishes a branch without upstream to origin among several remotes', async () => {
+    const origin = await fsp.mkdtemp(path.join(os.tmpdir(), 'origin-'));
+    try {
+      execFileSync('git', ['init', '-q', '--bare', origin]);
+      git('remote', 'add', 'upstream', '/nonexistent/remote');
+      const none = await call('git:push', { dirPath: repo });
+      expect(none).toEqual({ ok: false, error: expect.stringMatching(/^fatal|^error|does not appear/) });
+      git('remote', 'add', 'origin', origin);
+      expect(await call('git:push', { dirPath: repo })).toEqual({ ok: true, upstream: 'origin/main' });
+      git('remote', 'remove', 'origin');
+      git('remote', 'add', 'other', origin);
+      git('checkout', '-q', '-b', 'topic');
+      expect((await call('git:push', { dirPath: repo })).error).toBe(
+        'no upstream, and no single remote to publish to. Add one, or push once from a terminal to choose.',
+      );
+    } finally {
+      await fsp.rm(origin, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('parseStatusV2', () => {
+  it('reads headers, unmerged entries and skips ignored ones', () => {
+    const out = [
+      '# branch.oid abc',
+      '# branch.head (detached)',
+      '# branch.upstream origin/main',
+      '# branch.ab +2 -3',
+      'u UU N... 100644 100644 100644 100644 h1 h2 h3 conflict file.txt',
+      '! ignored.log',
+      '',
+    ].join('\u0000');
+    expect(parseStatusV2(out)).toEqual({
+      branch: null,
+      upstream: 'origin/main',
+      ahead: 2,
+      behind: 3,
+      files: [{ path: 'conflict file.txt', index: 'U', worktree: 'U', untracked: false, unmerged: true }],
+    });
+  });
+});

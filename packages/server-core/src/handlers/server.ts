@@ -1,0 +1,131 @@
+// The server channel group: workspace list and creation, status, health and
+// the sessions that are processing.
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  addWorkspace,
+  ensureDefaultWorkspacesDir,
+  getDefaultWorkspacesDir,
+  setActiveWorkspace,
+} from '@orvella/shared/workspaces';
+import {
+  type HandlerDeps,
+  type HandlerRpcServer,
+  registerHandlerTable,
+  type ServerHandlerContext,
+} from './framework';
+
+export const HEALTH_HEAP_LIMIT_BYTES = 1610612736;
+
+export const HANDLED_CHANNELS = [
+  'server:getWorkspaces',
+  'server:createWorkspace',
+  'server:getStatus',
+  'server:getHealth',
+  'server:getActiveSessions',
+] as const;
+
+export interface HealthCheck {
+  name: string;
+  status: 'pass' | 'fail';
+  message: string;
+}
+
+export function workspaceSlug(name: string): string {
+  const slug = name
+    .trim()
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+  return slug || 'workspace';
+}
+
+function withoutPaths<T extends Record<string, unknown>>(ws: T): Omit<T, 'rootPath' | 'createdAt'> {
+  const { rootPath: _r, createdAt: _c, ...rest } = ws;
+  return rest;
+}
+
+export function getHealthCheck(
+  deps: Pick<HandlerDeps, 'sessionManager'>,
+  heapUsed: number = process.memoryUsage().heapUsed,
+): { status: 'ok' | 'unhealthy'; checks: HealthCheck[] } {
+  const checks: HealthCheck[] = [];
+  try {
+    const n = deps.sessionManager.getWorkspaces().length;
+    checks.push({ name: 'session_manager', status: 'pass', message: `${n} workspace(s) loaded` });
+  } catch {
+    checks.push({ name: 'session_manager', status: 'fail', message: 'SessionManager not initialized' });
+  }
+  const gb = heapUsed / (1024 * 1024 * 1024);
+  checks.push({
+    name: 'memory',
+    status: heapUsed < HEALTH_HEAP_LIMIT_BYTES ? 'pass' : 'fail',
+    message: `Heap: ${gb.toFixed(2)} GB`,
+  });
+  return { status: checks.every((c) => c.status === 'pass') ? 'ok' : 'unhealthy', checks };
+}
+
+export function registerServerHandlers(
+  server: HandlerRpcServer,
+  deps: HandlerDeps,
+  context: ServerHandlerContext,
+): void {
+  const log = deps.platform.logger;
+  const sm = deps.sessionManager;
+  registerHandlerTable(server, [
+    [
+      'server:getWorkspaces',
+      () => {
+        const list = sm.getWorkspacesInfo();
+        log.info(
+          `[server:getWorkspaces] returning ${list.length} workspaces: ${JSON.stringify(
+            list.map((w) => ({ id: w.id, name: w.name })),
+          )}`,
+        );
+        return list;
+      },
+    ],
+    [
+      'server:createWorkspace',
+      (_ctx, name: unknown) => {
+        if (typeof name !== 'string' || !name.trim()) throw new Error('Workspace name is required');
+        const trimmed = name.trim();
+        const slug = workspaceSlug(trimmed);
+        ensureDefaultWorkspacesDir();
+        const base = getDefaultWorkspacesDir();
+        let rootPath = path.join(base, slug);
+        for (let n = 1; fs.existsSync(rootPath); n++) rootPath = path.join(base, `${slug}-${n}`);
+        const ws = addWorkspace({ name: trimmed, rootPath });
+        setActiveWorkspace(ws.id);
+        log.info(`[server:createWorkspace] created workspace "${trimmed}" at ${rootPath}`);
+        return withoutPaths(ws);
+      },
+    ],
+    [
+      'server:getStatus',
+      () => {
+        const mem = process.memoryUsage();
+        return {
+          serverId: context.serverId,
+          version: deps.platform.appVersion,
+          uptime: Math.round((Date.now() - context.startedAt) / 1000),
+          connectedClients: context.getConnectedClientCount(),
+          workspaces: sm.getWorkspacesInfo().map((w) => {
+            const summary = sm.getWorkspaceAutomationSummary(w.id);
+            return {
+              id: w.id,
+              name: w.name,
+              slug: w.slug,
+              activeSessions: sm.getActiveSessionCount(w.id),
+              automationCount: summary?.automationCount ?? 0,
+              schedulerRunning: summary?.schedulerRunning ?? false,
+            };
+          }),
+          memory: { heapUsed: mem.heapUsed, heapTotal: mem.heapTotal, rss: mem.rss },
+        };
+      },
+    ],
+    ['server:getHealth', () => getHealthCheck(deps)],
+    ['server:getActiveSessions', () => sm.getActiveSessionsInfo()],
+  ]);
+}
