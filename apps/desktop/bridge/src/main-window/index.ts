@@ -1,0 +1,3 @@
+export * from './desktop-members';
+export * from './shell';
+export * from './start-bridge';

@@ -1,0 +1,2 @@
+export * from './build-client-api';
+export * from './channel-map';
