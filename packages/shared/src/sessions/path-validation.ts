@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { relativePathProblem, validatePathFormat } from '../session-model/path-format';
 import type { PathValidationResult } from '../session-model/types';
-import { isPathInside } from '../utils';
+import { pathStartsWith } from '../utils/pure';
 
 export type StatFn = (p: string) => { isDirectory(): boolean };
 
@@ -73,7 +73,8 @@ export function resolvePathInside(rootDir: string, relativePath: unknown): Conta
   const parts = (relativePath as string).split(/[\\/]/).filter((p) => p !== '');
   const root = path.resolve(rootDir);
   const target = path.join(root, ...parts);
-  if (!isPathInside(target, root) || target === root) return { ok: false, reason: 'Path leaves its folder.' };
+  if (!pathStartsWith(target, root) || target === root)
+    return { ok: false, reason: 'Path leaves its folder.' };
   let realRoot: string;
   try {
     realRoot = fs.realpathSync(root);
@@ -100,7 +101,8 @@ export function resolvePathInside(rootDir: string, relativePath: unknown): Conta
     } catch {
       return { ok: false, reason: 'Path leaves its folder through a link.' };
     }
-    if (!isPathInside(real, realRoot)) return { ok: false, reason: 'Path leaves its folder through a link.' };
+    if (!pathStartsWith(real, realRoot))
+      return { ok: false, reason: 'Path leaves its folder through a link.' };
   }
   return { ok: true, path: target };
 }

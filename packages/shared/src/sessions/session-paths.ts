@@ -5,14 +5,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { validateSessionId } from '../session-model/session-id';
+import { getWorkspaceSessionsPath } from '../workspaces/workspace-config';
 import { SESSION_FILE_NAME } from './session-jsonl';
 
-export const SESSIONS_DIR_NAME = 'sessions';
 export const SESSION_SUBDIRS = ['plans', 'attachments', 'long_responses', 'data', 'downloads'] as const;
 
 /** The `sessions` folder of a workspace. */
 export function getSessionsDir(workspaceRootPath: string): string {
-  return path.join(workspaceRootPath, SESSIONS_DIR_NAME);
+  return getWorkspaceSessionsPath(workspaceRootPath);
 }
 
 export function ensureSessionsDir(workspaceRootPath: string): string {

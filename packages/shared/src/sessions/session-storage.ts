@@ -26,7 +26,9 @@ import {
   getSessionPath,
   getSessionsDir,
 } from './session-paths';
-import { sessionStatusLookups } from './session-statuses';
+import { type SessionStatusLookups, sessionStatusLookups } from './session-statuses';
+// Loading the statuses service installs its lookups for the store.
+import '../statuses/status-storage';
 
 const log = createLogger('sessions');
 
@@ -218,6 +220,8 @@ function removeLeftoverTempFiles(sessionDir: string, sessionId: string, names: r
 export function headerToMetadata(
   header: SessionHeader,
   workspaceRootPath: string,
+  validateStatus: SessionStatusLookups['validateSessionStatus'] = sessionStatusLookups()
+    .validateSessionStatus,
 ): SessionMetadata | undefined {
   try {
     if (!isValidSessionId(header.id)) throw new Error('invalid session id');
@@ -227,7 +231,7 @@ export function headerToMetadata(
     const meta: SessionMetadata = {
       ...rest,
       workspaceRootPath,
-      sessionStatus: sessionStatusLookups().validateSessionStatus(workspaceRootPath, status),
+      sessionStatus: validateStatus(workspaceRootPath, status),
     };
     const planCount = countPlanFiles(workspaceRootPath, header.id);
     if (planCount > 0) meta.planCount = planCount;
@@ -264,6 +268,14 @@ export function listSessions(workspaceRootPath: string): SessionMetadata[] {
       throw error;
     }
     span.mark('readdir');
+    // One status lookup per distinct status in a listing, not one per session.
+    const statusOf = new Map<string | undefined, string>();
+    const { validateSessionStatus } = sessionStatusLookups();
+    const validateStatus = (root: string, status?: string): string => {
+      let resolved = statusOf.get(status);
+      if (resolved === undefined) statusOf.set(status, (resolved = validateSessionStatus(root, status)));
+      return resolved;
+    };
     const out: SessionMetadata[] = [];
     for (const entry of entries) {
       if (!entry.isDirectory()) continue;
@@ -274,7 +286,7 @@ export function listSessions(workspaceRootPath: string): SessionMetadata[] {
         if (!names.includes(SESSION_FILE_NAME)) continue;
         const header = readSessionHeader(path.join(dir, SESSION_FILE_NAME));
         if (!header) continue;
-        const meta = headerToMetadata(header, workspaceRootPath);
+        const meta = headerToMetadata(header, workspaceRootPath, validateStatus);
         if (meta) out.push(meta);
       } catch (error) {
         // One unreadable folder never hides the others.
