@@ -4,6 +4,7 @@ export * from './catalog-rules';
 export * from './format';
 export * from './inline-defaults';
 export * from './language-detector';
+export * from './language-change';
 export * from './languages';
 export * from './plural-fallback';
 export * from './registry';

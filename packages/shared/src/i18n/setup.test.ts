@@ -7,6 +7,7 @@ import { createLanguageDetector } from './language-detector';
 import { LANGUAGES, type LanguageCode, SUPPORTED_LANGUAGE_CODES } from './languages';
 import { dateLocaleFor, LOCALE_REGISTRY } from './registry';
 import { parseRichText, translateRichText } from './rich-text';
+import { applyLanguageChoice, currentLanguageChoice } from './language-change';
 import { initInstance, setupI18n, t } from './setup';
 import { interfaceLanguageName, titleLanguageLine } from './title-language';
 
@@ -346,5 +347,41 @@ describe('formatters', () => {
     expect(formatDurationLong(1_000, 'en')).toBe('1 second');
     expect(formatDurationLong(120_000, 'en')).toBe('2 minutes');
     spy.mockRestore();
+  });
+});
+
+describe('language choice in a window', () => {
+  it('switches the window first, then tells the main process without waiting', async () => {
+    const instance = instanceIn('en');
+    const seen: string[] = [];
+    const bridge = {
+      changeLanguage: vi.fn(async (code: string) => {
+        seen.push(`${code}:${instance.resolvedLanguage}`);
+        throw new Error('main process gone');
+      }),
+    };
+    applyLanguageChoice(instance, 'de', bridge);
+    expect(instance.resolvedLanguage).toBe('de');
+    expect(bridge.changeLanguage).toHaveBeenCalledWith('de');
+    await Promise.resolve();
+    expect(seen).toEqual(['de:de']);
+    expect(currentLanguageChoice(instance)).toBe('de');
+  });
+
+  it.each([
+    ['no bridge', undefined],
+    ['a bridge without the method', {}],
+    [
+      'a bridge that throws at once',
+      {
+        changeLanguage: () => {
+          throw new Error('x');
+        },
+      },
+    ],
+  ])('changes only the window with %s', (_what, bridge) => {
+    const instance = instanceIn('en');
+    expect(() => applyLanguageChoice(instance, 'pl', bridge as never)).not.toThrow();
+    expect(instance.resolvedLanguage).toBe('pl');
   });
 });
