@@ -1,5 +1,5 @@
 import i18next, { type i18n, type InitOptions, type Module, type Resource, type TOptions } from 'i18next';
-import { PRODUCT_NAMES } from './brand-names';
+import { BRAND } from '../branding/brand';
 import type { LocaleMessages } from './catalog-rules';
 import { INLINE_DEFAULTS } from './inline-defaults';
 import { type LanguageCode, SUPPORTED_LANGUAGE_CODES } from './languages';
@@ -42,7 +42,7 @@ export function initInstance(
   options: InstanceOptions = {},
 ): i18n {
   for (const plugin of plugins) instance.use(plugin);
-  const names = options.names ?? PRODUCT_NAMES;
+  const names = options.names ?? { appName: BRAND.appName, selfReferName: BRAND.selfReferName };
   const init: InitOptions = {
     resources: options.catalogs ? buildResources(options.catalogs) : resources,
     fallbackLng: 'en',
