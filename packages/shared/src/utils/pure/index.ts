@@ -1,3 +1,7 @@
-export { findJsonErrorOffset } from './json-error-offset';
+export { isEmoji } from './emoji';
 export { safeJsonParse } from './json';
+export { findJsonErrorOffset } from './json-error-offset';
+export * from './messages';
 export { normalizePath, pathStartsWith } from './path-strings';
+export * from './text-elements';
+export * from './text-offsets';

@@ -1,0 +1,2 @@
+export * from '../mime/mime-types';
+export * from './read-attachment';

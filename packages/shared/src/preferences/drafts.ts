@@ -1,0 +1,108 @@
+import { withFileLockSync } from '@orvella/core/fs';
+import {
+  ensureDir,
+  isPlainRecord,
+  PRIVATE_DIR_MODE,
+  PRIVATE_FILE_MODE,
+  readJsonFile,
+  writeJsonFileSync,
+} from '../config/json-store';
+import { configPaths, getConfigDir } from '../config/paths';
+import { createLogger } from '../logging/debug';
+
+const log = createLogger('drafts');
+
+export interface DraftAttachment {
+  path: string;
+  name: string;
+  mimeType?: string;
+  type?: string;
+  size?: number;
+}
+
+export interface SessionDraft {
+  text: string;
+  attachments?: DraftAttachment[];
+  updatedAt?: number;
+}
+
+export interface DraftsData {
+  version: 1;
+  drafts: Record<string, SessionDraft>;
+}
+
+export function getDraftsPath(): string {
+  return configPaths.drafts();
+}
+
+function normalizeAttachments(list: unknown): DraftAttachment[] {
+  if (!Array.isArray(list)) return [];
+  const out: DraftAttachment[] = [];
+  for (const a of list) {
+    if (!isPlainRecord(a) || typeof a.path !== 'string' || a.path === '') continue;
+    const entry: DraftAttachment = {
+      path: a.path,
+      name: typeof a.name === 'string' && a.name ? a.name : a.path,
+    };
+    if (typeof a.mimeType === 'string') entry.mimeType = a.mimeType;
+    if (typeof a.type === 'string') entry.type = a.type;
+    if (typeof a.size === 'number' && Number.isFinite(a.size)) entry.size = a.size;
+    out.push(entry);
+  }
+  return out;
+}
+
+function readDrafts(): DraftsData {
+  const read = readJsonFile<unknown>(getDraftsPath());
+  if (read.kind === 'invalid') log.warn(read.error.message);
+  if (read.kind !== 'ok' || !isPlainRecord(read.value) || !isPlainRecord(read.value.drafts)) {
+    return { version: 1, drafts: {} };
+  }
+  const drafts: Record<string, SessionDraft> = {};
+  for (const [id, d] of Object.entries(read.value.drafts)) {
+    if (isPlainRecord(d) && typeof d.text === 'string') drafts[id] = d as unknown as SessionDraft;
+  }
+  return { version: 1, drafts };
+}
+
+function changeDrafts(change: (data: DraftsData) => boolean): void {
+  ensureDir(getConfigDir(), PRIVATE_DIR_MODE);
+  withFileLockSync(getDraftsPath(), () => {
+    const read = readJsonFile<unknown>(getDraftsPath());
+    // A drafts file that does not parse is kept for the user rather than replaced.
+    if (read.kind === 'invalid') throw read.error;
+    const data = readDrafts();
+    if (change(data)) writeJsonFileSync(getDraftsPath(), data, { mode: PRIVATE_FILE_MODE });
+  });
+}
+
+export function getSessionDraft(sessionId: string): SessionDraft | null {
+  return readDrafts().drafts[sessionId] ?? null;
+}
+
+export function getAllSessionDrafts(): Record<string, SessionDraft> {
+  return readDrafts().drafts;
+}
+
+/** Store a session's draft; an empty draft (no text, no attachments) removes it. */
+export function setSessionDraft(sessionId: string, draft: SessionDraft | string | null | undefined): void {
+  const text = typeof draft === 'string' ? draft : (draft?.text ?? '');
+  const attachments = typeof draft === 'object' && draft ? normalizeAttachments(draft.attachments) : [];
+  changeDrafts((data) => {
+    if (text.trim() === '' && attachments.length === 0) {
+      if (!(sessionId in data.drafts)) return false;
+      delete data.drafts[sessionId];
+      return true;
+    }
+    data.drafts[sessionId] = { text, ...(attachments.length ? { attachments } : {}), updatedAt: Date.now() };
+    return true;
+  });
+}
+
+export function deleteSessionDraft(sessionId: string): void {
+  changeDrafts((data) => {
+    if (!(sessionId in data.drafts)) return false;
+    delete data.drafts[sessionId];
+    return true;
+  });
+}

@@ -1,0 +1,2 @@
+export * from './drafts';
+export * from './preferences';

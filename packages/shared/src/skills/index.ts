@@ -1,0 +1,2 @@
+export * from './pure/index';
+export * from './skill-files';

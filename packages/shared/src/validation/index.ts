@@ -1,0 +1,3 @@
+export * from './content-rules';
+export * from './validation-result';
+export * from './validators';
