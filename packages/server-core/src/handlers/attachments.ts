@@ -70,7 +70,7 @@ function isRefusedUserPath(p: string): boolean {
 }
 
 export async function readAttachment(deps: HandlerDeps, realPath: string): Promise<FileAttachment | null> {
-  const record = await readFileAttachment(realPath, true);
+  const record: FileAttachment | null = readFileAttachment(realPath, true);
   if (!record || record.type === 'unknown') return record;
   try {
     const thumb = await thumbnail(processorOf(deps), realPath);
@@ -85,7 +85,7 @@ export async function readUserAttachment(deps: HandlerDeps, p: unknown): Promise
   if (typeof p !== 'string' || !p || !path.isAbsolute(p) || isRefusedUserPath(p)) return null;
   try {
     const real = realPathOfPossiblyMissing(p);
-    const record = await readFileAttachment(real, false);
+    const record: FileAttachment | null = readFileAttachment(real, false);
     if (!record) return null;
     if (record.size > USER_ATTACHMENT_MAX_BYTES) return record;
     const bytes = await fsp.readFile(real);

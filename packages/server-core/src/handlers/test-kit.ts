@@ -1,0 +1,140 @@
+// Fixtures for handler tests: a temporary config folder with one workspace,
+// the real WebSocket RPC server on 127.0.0.1 port 0, and clients that connect
+// to it as windows or as remote clients.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { addWorkspace, ensureDefaultConversationWorkspace, type Workspace } from '@orvella/shared/workspaces';
+import {
+  createHeadlessImageProcessor,
+  type PlatformLogger,
+  type ServerPlatform,
+} from '../bootstrap/platform';
+import { WsRpcClient } from '../transport/client';
+import { WsRpcServer } from '../transport/server';
+import type { HandlerDeps, HandlerSessionManager } from './framework';
+
+export const TEST_TOKEN = 'handler-test-token';
+
+export interface TestLogger extends PlatformLogger {
+  lines: Array<{ level: string; text: string }>;
+}
+
+export function memoryLogger(): TestLogger {
+  const lines: Array<{ level: string; text: string }> = [];
+  const at =
+    (level: string) =>
+    (...values: unknown[]) => {
+      lines.push({ level, text: values.map((v) => (typeof v === 'string' ? v : String(v))).join(' ') });
+    };
+  return { lines, info: at('info'), warn: at('warn'), error: at('error'), debug: at('debug') };
+}
+
+export function testPlatform(logger: PlatformLogger = memoryLogger()): ServerPlatform {
+  return {
+    appRootPath: process.cwd(),
+    resourcesPath: path.join(process.cwd(), 'resources'),
+    isPackaged: false,
+    appVersion: '1.2.3',
+    imageProcessor: createHeadlessImageProcessor(),
+    logger,
+    isDebugMode: false,
+  };
+}
+
+export function fakeSessionManager(extra: Partial<HandlerSessionManager> = {}): HandlerSessionManager {
+  return {
+    getWorkspaces: () => [],
+    getWorkspacesInfo: () => [],
+    getActiveSessionCount: () => 0,
+    getWorkspaceAutomationSummary: () => ({ automationCount: 0, schedulerRunning: false }),
+    getActiveSessionsInfo: () => [],
+    ...extra,
+  };
+}
+
+export interface ConfigFixture {
+  tmp: string;
+  workspace: Workspace;
+  /** The folder the workspace works in (its default working directory). */
+  projectDir: string;
+  restore(): Promise<void>;
+}
+
+/** A temporary config folder with one workspace whose working directory is `projectDir`. */
+export async function createConfigFixture(): Promise<ConfigFixture> {
+  const tmp = fs.realpathSync(await fsp.mkdtemp(path.join(os.tmpdir(), 'handlers-')));
+  const before = process.env.TOVAN_CONFIG_DIR;
+  process.env.TOVAN_CONFIG_DIR = path.join(tmp, 'config');
+  fs.mkdirSync(process.env.TOVAN_CONFIG_DIR, { recursive: true });
+  ensureDefaultConversationWorkspace();
+  const projectDir = path.join(tmp, 'project');
+  fs.mkdirSync(projectDir, { recursive: true });
+  const workspace = addWorkspace({ name: 'Project', rootPath: projectDir });
+  return {
+    tmp,
+    workspace,
+    projectDir,
+    async restore() {
+      if (before === undefined) delete process.env.TOVAN_CONFIG_DIR;
+      else process.env.TOVAN_CONFIG_DIR = before;
+      await fsp.rm(tmp, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ServerFixture {
+  server: WsRpcServer;
+  deps: HandlerDeps;
+  logger: TestLogger;
+  /** Window id -> workspace id, as the window manager would answer. */
+  windows: Map<number, string>;
+  connect(options?: {
+    workspaceId?: string | null;
+    webContentsId?: number | null;
+    capabilities?: Record<string, (...args: any[]) => unknown>;
+  }): Promise<WsRpcClient>;
+  close(): Promise<void>;
+}
+
+export async function startHandlerServer(
+  register: (server: WsRpcServer, deps: HandlerDeps) => void,
+  sessionManager: HandlerSessionManager = fakeSessionManager(),
+): Promise<ServerFixture> {
+  const logger = memoryLogger();
+  const windows = new Map<number, string>();
+  const deps: HandlerDeps = {
+    sessionManager,
+    platform: testPlatform(logger),
+    windowManager: { getWorkspaceForWindow: (id) => windows.get(id) ?? null },
+  };
+  const server = new WsRpcServer({ requireAuth: true, validateToken: (t) => t === TEST_TOKEN, port: 0 });
+  register(server, deps);
+  await server.listen();
+  const clients: WsRpcClient[] = [];
+  return {
+    server,
+    deps,
+    logger,
+    windows,
+    async connect(options = {}) {
+      const caps = options.capabilities ?? {};
+      const client = new WsRpcClient(`ws://127.0.0.1:${server.port}`, {
+        token: TEST_TOKEN,
+        workspaceId: options.workspaceId ?? null,
+        webContentsId: options.webContentsId ?? null,
+        clientCapabilities: Object.keys(caps),
+        autoReconnect: false,
+      });
+      for (const [channel, fn] of Object.entries(caps)) client.handleCapability(channel, fn as any);
+      clients.push(client);
+      client.connect();
+      return client;
+    },
+    async close() {
+      for (const c of clients) c.destroy();
+      await server.close();
+    },
+  };
+}
