@@ -1,5 +1,6 @@
 // Session records and pure helpers (no Node built-ins): safe for windows to import.
 export * from './bundle';
+export * from './catalogue-helpers';
 export * from './path-format';
 export * from './session-file';
 export * from './session-id';
