@@ -52,14 +52,24 @@ const lines = () => fs.readFileSync(file, 'utf8').split('\n');
 describe('writing and reading a whole file', () => {
   it('round-trips a session with home-relative workspace and session-folder paths', () => {
     const attachment = path.join(dir, 'attachments', 'x.png');
-    writeSessionJsonl(file, session({ messages: [{ id: 'm1', type: 'user', content: attachment }] }));
-    const [header, message, last] = lines();
+    const typed = `the text ${SESSION_PATH_TOKEN}/x is mine`;
+    writeSessionJsonl(
+      file,
+      session({
+        messages: [
+          { id: 'm1', type: 'user', content: attachment },
+          { id: 'm2', type: 'user', content: typed },
+        ],
+      }),
+    );
+    const [header, message, , last] = lines();
     expect(JSON.parse(header!).workspaceRootPath).toBe('~/ws');
     expect(message).toContain(`${SESSION_PATH_TOKEN}/attachments/x.png`);
     expect(last).toBe('');
     const read = readSessionJsonl(file)!;
     expect(read.workspaceRootPath).toBe(path.join(home, 'ws'));
     expect(read.messages[0]!.content).toBe(attachment);
+    expect(read.messages[1]!.content).toBe(typed);
     expect(read.tokenUsage.inputTokens).toBe(5);
     expect(read).not.toHaveProperty('messageCount');
   });
