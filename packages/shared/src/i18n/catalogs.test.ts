@@ -5,11 +5,13 @@ import { compareKeys, placeholderNames, pluralFamilies, splitPluralKey, tagToken
 import type { LanguageCode } from './languages';
 import en from './locales/en.json' with { type: 'json' };
 import { LOCALE_REGISTRY } from './registry';
+import englishRows from './test-fixtures/english-rows.json' with { type: 'json' };
 import quotedRows from './test-fixtures/quoted-rows.json' with { type: 'json' };
 
 // Checks that every translated catalog present in locales/ must pass: the English key set
 // (plus the Polish-only plural rows), the English placeholders and tags row by row, the
-// plural rows each language carries, and the rows its description quotes word for word.
+// plural rows each language carries, the rows its description quotes word for word, and
+// exactly the rows it leaves in English.
 
 const LOCALES_DIR = join(import.meta.dirname, 'locales');
 const english: Record<string, string> = en;
@@ -161,6 +163,17 @@ for (const { lang, name } of LANGUAGES) {
       expect(differing).toEqual([]);
     });
 
+    it('leaves exactly its listed rows in English', () => {
+      const listed = new Set((englishRows as Record<string, string[]>)[lang] ?? []);
+      expect(listed.size).toBeGreaterThan(0);
+      const translated = [...listed].filter((key) => texts[key] !== english[key]);
+      expect(translated, 'rows that must keep the English text').toEqual([]);
+      const untranslated = keys.filter(
+        (key) => key in english && !listed.has(key) && texts[key] === english[key],
+      );
+      expect(untranslated, 'rows still holding the English text').toEqual([]);
+    });
+
     it('is the catalog the registry serves', () => {
       expect(
         LOCALE_REGISTRY[lang].messages,
@@ -170,8 +183,21 @@ for (const { lang, name } of LANGUAGES) {
   });
 }
 
-describe('quoted rows fixture', () => {
-  it('names only keys of the catalogs, with the placeholders of their English rows', () => {
+describe('fixtures of the translated catalogs', () => {
+  it('list rows kept in English by keys of the English catalog, and quote none of them otherwise', () => {
+    const problems: string[] = [];
+    for (const [lang, list] of Object.entries(englishRows as Record<string, string[]>)) {
+      const quoted = (quotedRows as Record<string, Record<string, string>>)[lang] ?? {};
+      for (const key of list) {
+        if (!(key in english)) problems.push(`${lang} ${key}: unknown key`);
+        else if (key in quoted && quoted[key] !== english[key])
+          problems.push(`${lang} ${key}: quoted otherwise`);
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it('quote only keys of the catalogs, with the placeholders of their English rows', () => {
     const problems: string[] = [];
     for (const [lang, rows] of Object.entries(quotedRows as Record<string, Record<string, string>>)) {
       const keys = new Set(expectedKeys(lang as LanguageCode));
