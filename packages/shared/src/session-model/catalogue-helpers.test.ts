@@ -18,7 +18,13 @@ describe('catalogue helpers', () => {
       { id: 'd', lastUsedAt: 3, createdAt: 8 },
       { id: 'e', lastUsedAt: 3, createdAt: 9 },
     ];
-    expect(chats.sort(compareManagedSessionsByActivityDesc).map((c) => c.id)).toEqual(['a', 'b', 'e', 'd', 'c']);
+    expect(chats.sort(compareManagedSessionsByActivityDesc).map((c) => c.id)).toEqual([
+      'a',
+      'b',
+      'e',
+      'd',
+      'c',
+    ]);
   });
 
   it('walks label rules depth first, own rules before children', () => {
