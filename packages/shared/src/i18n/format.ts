@@ -71,3 +71,32 @@ export function formatDurationLong(ms: number, language?: string): string {
     return `${value} ${UNIT_ENGLISH[unit]}${value === 1 ? '' : 's'}`;
   }
 }
+
+/** Time until a moment as a relative phrase in whole hours, rounded up, always numeric ("in 3 hours"). */
+export function formatHoursUntil(ms: number, language?: string): string {
+  const hours = Math.max(0, Math.ceil(ms / 3_600_000));
+  try {
+    return new Intl.RelativeTimeFormat(language, { numeric: 'always' }).format(hours, 'hour');
+  } catch {
+    return `in ${hours} hour${hours === 1 ? '' : 's'}`;
+  }
+}
+
+/**
+ * End date of a beta allowance: day, month name and year in the Sydney time zone, in the
+ * interface language, with English written the Australian way ("31 December 2026").
+ */
+export function formatBetaEndDate(date: Date | number, language?: string): string {
+  const locale = !language || language === 'en' ? 'en-AU' : language;
+  const options: Intl.DateTimeFormatOptions = {
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'Australia/Sydney',
+  };
+  try {
+    return new Intl.DateTimeFormat(locale, options).format(date);
+  } catch {
+    return new Intl.DateTimeFormat('en-AU', options).format(date);
+  }
+}

@@ -1,7 +1,13 @@
 import i18next, { type i18n } from 'i18next';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LocaleMessages } from './catalog-rules';
-import { dayGroupLabel, formatDurationLong, formatRelativeTimeShort } from './format';
+import {
+  dayGroupLabel,
+  formatBetaEndDate,
+  formatDurationLong,
+  formatHoursUntil,
+  formatRelativeTimeShort,
+} from './format';
 import { INLINE_DEFAULTS } from './inline-defaults';
 import { createLanguageDetector } from './language-detector';
 import { LANGUAGES, type LanguageCode, SUPPORTED_LANGUAGE_CODES } from './languages';
@@ -338,6 +344,18 @@ describe('formatters', () => {
     [45_000, 'de', '45 Sekunden'],
   ])('duration of %d ms in %s reads %j', (ms, lang, text) => {
     expect(formatDurationLong(ms, lang)).toBe(text);
+  });
+
+  it('tells the time to a usage reset in whole hours rounded up', () => {
+    expect(formatHoursUntil(2 * 3_600_000 + 1, 'en')).toBe('in 3 hours');
+    expect(formatHoursUntil(3_600_000, 'de')).toBe('in 1 Stunde');
+  });
+
+  it('writes a beta end date in Sydney time, English as Australian English', () => {
+    // 30 December 2026, 14:00 UTC is already 31 December in Sydney.
+    const end = Date.UTC(2026, 11, 30, 14, 0);
+    expect(formatBetaEndDate(end, 'en')).toBe('31 December 2026');
+    expect(formatBetaEndDate(end, 'de')).toBe('31. Dezember 2026');
   });
 
   it('falls back to English unit words where the platform cannot format the unit', () => {
