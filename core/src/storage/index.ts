@@ -1,2 +1,3 @@
 export { getGlobalOrvellaDir, ORVELLA_DIR, realpathOfNearestAncestor, resolveHomePath } from './home';
 export { Storage } from './storage';
+export { credentialStoreRefusal, isCredentialStore } from './credential-stores';
