@@ -93,12 +93,9 @@ afterEach(async () => {
   await fs.promises.rm(dir, { recursive: true, force: true });
 });
 
-function buildError(
-  tool: ReadFileTool,
-  params: Partial<ReadFileParams> & Record<string, unknown>,
-): string | null {
+function buildError(tool: ReadFileTool, params: Record<string, unknown>): string | null {
   try {
-    tool.build(params as ReadFileParams);
+    tool.build(params as unknown as ReadFileParams);
     return null;
   } catch (error) {
     return (error as Error).message;
