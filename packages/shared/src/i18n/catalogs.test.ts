@@ -40,6 +40,28 @@ const POLISH_FOUR_FORM = [
   'turnChanges.files',
 ];
 
+// Families whose forms all read alike in a language, because its grammar keeps one form
+// after a number there (Hungarian everywhere but one family).
+const ONE_TEXT_FAMILIES: Partial<Record<LanguageCode, (base: string) => boolean>> = {
+  hu: (base) => base !== 'run.rolesConsequence',
+  de: (base) =>
+    [
+      'changes.newFiles',
+      'supervision.batch.allow',
+      'supervision.batch.allowed',
+      'supervision.batch.denied',
+      'supervision.batch.deny',
+      'turnCard.errorCount',
+    ].includes(base),
+  es: (base) =>
+    [
+      'supervision.batch.allow',
+      'supervision.batch.allowed',
+      'supervision.batch.denied',
+      'supervision.batch.deny',
+    ].includes(base),
+};
+
 const FOUR_FORM_EVERYWHERE = [...englishFamilies].filter(([, s]) => s.size === 4).map(([b]) => b);
 
 function expectedKeys(lang: LanguageCode): string[] {
@@ -138,14 +160,17 @@ for (const { lang, name } of LANGUAGES) {
       ).toEqual([]);
     });
 
-    if (lang === 'ja') {
-      it('gives every form of a family one text, since Japanese always selects the other row', () => {
+    const oneText = lang === 'ja' ? () => true : ONE_TEXT_FAMILIES[lang];
+    if (oneText) {
+      it('gives one text to every form of the families that read alike in the language', () => {
         const split = [...pluralFamilies(texts)]
+          .filter(([base]) => oneText(base))
           .filter(([base, forms]) => new Set([...forms].map((f) => texts[`${base}_${f}`])).size > 1)
           .map(([base]) => base);
         expect(split).toEqual([]);
       });
-    } else if (lang !== 'pl') {
+    }
+    if (lang !== 'ja' && lang !== 'pl') {
       it('repeats the other row in the few and many rows it never selects', () => {
         const differing = FOUR_FORM_EVERYWHERE.filter(
           (b) => texts[`${b}_few`] !== texts[`${b}_other`] || texts[`${b}_many`] !== texts[`${b}_other`],
