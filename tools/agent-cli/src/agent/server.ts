@@ -394,7 +394,7 @@ export class AgentServer implements SessionHost {
           if (m.role === 'user') {
             session.recordUserMessage(content, { hostMessageId: str(m.hostMessageId) ?? id, importedId: id });
           } else {
-            session.recordAssistantMessage(content);
+            session.recordAssistantMessage(content, { importedId: id });
           }
           session.conversation.push({ role: m.role, content });
           already.add(id);

@@ -49,6 +49,10 @@ type Execution = { id: string; abort: AbortController; done: Promise<void> };
 
 type OpenText = { messageId: string; text: string; executionId?: string };
 
+const MID_TURN_QUEUE_TIMEOUT_MS = 5000;
+
+class QueueTimeout extends Error {}
+
 const CHUNK_KINDS = new Set(['agent_message_chunk', 'agent_thought_chunk', 'user_message_chunk']);
 
 function splitText(text: string, options: { chunks?: number; chunkSize?: number }): string[] {
@@ -221,9 +225,15 @@ export class AgentSession {
     return uuid;
   }
 
-  recordAssistantMessage(text: string, messageId: string = `msg_${randomUUID()}`): void {
+  recordAssistantMessage(text: string, extra: Params = {}): void {
+    const messageId = `msg_${randomUUID()}`;
     this.record({ sessionUpdate: 'agent_message_chunk', content: { type: 'text', text }, messageId });
-    this.appendRecord({ type: 'assistant', messageId, message: { role: 'assistant', parts: [{ text }] } });
+    this.appendRecord({
+      type: 'assistant',
+      messageId,
+      message: { role: 'assistant', parts: [{ text }] },
+      ...extra,
+    });
   }
 
   /** Rebuilds the model conversation from the transcript. */
@@ -643,8 +653,18 @@ export class AgentSession {
   private async takeQueuedMessages(): Promise<string[]> {
     const peer = this.host.peer();
     if (!peer || !this.host.midTurnQueue) return [];
+    // A client that never answers must not hold the turn: a read that takes too long
+    // counts as an empty queue, and the queue is not asked again on this connection.
+    const ask = (params: Params) =>
+      Promise.race([
+        peer.request<Params>('tovan/readMidTurnQueue', params),
+        new Promise<never>((_, reject) => {
+          const timer = setTimeout(() => reject(new QueueTimeout()), MID_TURN_QUEUE_TIMEOUT_MS);
+          timer.unref();
+        }),
+      ]);
     try {
-      const look = await peer.request<Params>('tovan/readMidTurnQueue', { sessionId: this.id });
+      const look = await ask({ sessionId: this.id });
       const batchId = look?.batchId;
       const seen = Array.isArray(look?.messages) ? look.messages : [];
       if (typeof batchId !== 'string' || seen.length === 0) return [];
@@ -665,7 +685,8 @@ export class AgentSession {
       });
       return texts;
     } catch (err) {
-      if (isRequestError(err) && err.code === -32601) this.host.midTurnQueue = false;
+      if ((isRequestError(err) && err.code === -32601) || err instanceof QueueTimeout)
+        this.host.midTurnQueue = false;
       return [];
     }
   }
