@@ -1,0 +1,3 @@
+export * from './backend-factory';
+export * from './connection-probe';
+export * from './types';

@@ -1,0 +1,33 @@
+// How the base agent starts a config watcher. The configuration layer's
+// watcher manager is plugged in here (`setAgentConfigWatcherFactory`); a
+// subclass may also override `BaseAgent.createConfigWatcher`.
+
+export interface AgentConfigWatcher {
+  start(): void;
+  stop(): void;
+}
+
+export interface AgentConfigWatcherSettings {
+  workspaceRootPath: string;
+  isHeadless?: boolean;
+  onDebug?: (line: string) => void;
+}
+
+export interface AgentConfigWatcherCallbacks {
+  onValidationError?: (filePath: string, errors: string[]) => void;
+}
+
+export type AgentConfigWatcherFactory = (
+  settings: AgentConfigWatcherSettings,
+  callbacks: AgentConfigWatcherCallbacks,
+) => AgentConfigWatcher;
+
+let factory: AgentConfigWatcherFactory | undefined;
+
+export function setAgentConfigWatcherFactory(next: AgentConfigWatcherFactory | undefined): void {
+  factory = next;
+}
+
+export function getAgentConfigWatcherFactory(): AgentConfigWatcherFactory | undefined {
+  return factory;
+}

@@ -1,0 +1,2 @@
+export * from './base-agent';
+export * from './config-watcher-port';

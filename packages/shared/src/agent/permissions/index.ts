@@ -1,0 +1,2 @@
+export * from './path-processor';
+export * from './permission-manager';
