@@ -1,16 +1,12 @@
-export {
-  ConfigFileError,
-  ensureDir,
-  isPlainRecord,
-  type JsonFileRead,
-  PRIVATE_DIR_MODE,
-  PRIVATE_FILE_MODE,
-  parseJsonText,
-  readJsonFile,
-  readJsonFileOr,
-  type WriteJsonOptions,
-  writeJsonFileSync,
-} from './json-store';
+export * from './app-settings';
+export * from './browser-settings';
+export * from './bundled-assets';
+export * from './code-payer';
+export * from './config-defaults';
+export * from './identity';
+export * from './json-store';
+export * from './llm-connections';
+export * from './models';
 export {
   CONFIG_DIR,
   CONFIG_DIR_NAME,
@@ -21,6 +17,7 @@ export {
   getToolIconsDir,
 } from './paths';
 export * from './pure/index';
+export * from './setup';
 export {
   loadStoredConfig,
   readStoredConfig,

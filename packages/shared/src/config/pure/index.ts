@@ -1,2 +1,3 @@
 export * from './browser-profiles';
 export * from './types';
+export * from './doc-refs';

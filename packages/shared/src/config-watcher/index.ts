@@ -1,0 +1,3 @@
+export * from './config-watcher';
+export * from './config-watcher-manager';
+export * from './session-header';

@@ -1,0 +1,2 @@
+export * from './bundle-files';
+export * from './resource-bundle';

@@ -1,0 +1,2 @@
+export * from './release-notes';
+export * from './theme-files';

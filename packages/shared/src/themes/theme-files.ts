@@ -1,0 +1,185 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { getBundledAssetsDir } from '../config/bundled-assets';
+import {
+  ensureDir,
+  isPlainRecord,
+  PRIVATE_DIR_MODE,
+  readJsonFile,
+  writeJsonFileSync,
+} from '../config/json-store';
+import { configPaths, getConfigDir } from '../config/paths';
+import { getImageMimeType } from '../mime/mime-types';
+import { checkPresetTheme } from '../validation/content-rules';
+import { IssueList } from '../validation/validation-result';
+
+/** A theme record as stored; the theme engine reads its fields. */
+export interface ThemeOverride {
+  name?: string;
+  mode?: 'solid' | 'scenic';
+  backgroundImage?: string;
+  type?: 'light' | 'dark';
+  supportedModes?: Array<'light' | 'dark'>;
+  dark?: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+export interface PresetTheme {
+  id: string;
+  path: string;
+  theme: ThemeOverride;
+}
+
+export const THEME_MANIFEST_FILE = 'bundled-themes.json';
+export const RETIRED_PRESETS = [
+  'solarized',
+  'vitesse',
+  'pierre',
+  'ghostty',
+  'github',
+  'tokyo-night',
+  'catppuccin',
+  'gruvbox',
+];
+
+function hash16(data: Uint8Array | string): string {
+  return createHash('sha256').update(data).digest('hex').slice(0, 16);
+}
+
+function isValidPresetText(text: string): boolean {
+  try {
+    const out = new IssueList('theme');
+    checkPresetTheme(JSON.parse(text), out);
+    return out.errors.length === 0;
+  } catch {
+    return false;
+  }
+}
+
+/** A relative background image becomes a data URL of that file; anything with a scheme stays. */
+function resolveBackgroundImage(theme: ThemeOverride, folder: string): ThemeOverride {
+  const image = theme.backgroundImage;
+  if (typeof image !== 'string' || image === '' || /^[a-z][a-z0-9+.-]*:/i.test(image)) return theme;
+  const file = path.resolve(folder, image);
+  if (!file.startsWith(folder + path.sep)) return { ...theme, backgroundImage: undefined };
+  try {
+    const mime = getImageMimeType(path.extname(file)) ?? 'application/octet-stream';
+    return { ...theme, backgroundImage: `data:${mime};base64,${fs.readFileSync(file).toString('base64')}` };
+  } catch {
+    return { ...theme, backgroundImage: undefined };
+  }
+}
+
+/** The app-level override `theme.json`, or null when it is missing or unreadable. */
+export function loadAppTheme(): ThemeOverride | null {
+  const read = readJsonFile<unknown>(configPaths.theme());
+  if (read.kind !== 'ok' || !isPlainRecord(read.value)) return null;
+  return resolveBackgroundImage(read.value as ThemeOverride, getConfigDir());
+}
+
+let presetsSynced = false;
+
+/**
+ * Copy the shipped preset themes into `<config folder>/themes` once per process. A copy that is
+ * missing or invalid is written; a copy that differs is replaced only while it still equals the
+ * shipped version recorded in the hash manifest (on the very first sync it is kept beside as
+ * ".bak"); any other differing copy is the user's and stays. Never fails.
+ */
+export function ensurePresetThemes(): void {
+  if (presetsSynced) return;
+  presetsSynced = true;
+  try {
+    const dir = configPaths.themes();
+    ensureDir(dir, PRIVATE_DIR_MODE);
+    const manifestFile = path.join(getConfigDir(), THEME_MANIFEST_FILE);
+    const manifestRead = readJsonFile<unknown>(manifestFile);
+    const known: Record<string, string> =
+      manifestRead.kind === 'ok' &&
+      isPlainRecord(manifestRead.value) &&
+      isPlainRecord(manifestRead.value.hashes)
+        ? (manifestRead.value.hashes as Record<string, string>)
+        : {};
+    const firstSync = Object.keys(known).length === 0;
+    const shippedDir = getBundledAssetsDir('themes');
+    const hashes: Record<string, string> = {};
+    for (const name of shippedDir ? fs.readdirSync(shippedDir) : []) {
+      if (!name.endsWith('.json') || name.startsWith('.')) continue;
+      try {
+        const shipped = fs.readFileSync(path.join(shippedDir!, name));
+        hashes[name] = hash16(shipped);
+        const target = path.join(dir, name);
+        let current: Buffer | undefined;
+        try {
+          current = fs.readFileSync(target);
+        } catch {
+          current = undefined;
+        }
+        if (current === undefined || !isValidPresetText(current.toString('utf8'))) {
+          fs.writeFileSync(target, shipped);
+        } else if (!current.equals(shipped)) {
+          if (known[name] === hash16(current)) fs.writeFileSync(target, shipped);
+          else if (firstSync) {
+            fs.writeFileSync(`${target}.bak`, current);
+            fs.writeFileSync(target, shipped);
+          }
+        }
+      } catch {
+        // one preset failing does not stop the others
+      }
+    }
+    writeJsonFileSync(manifestFile, { version: 1, hashes });
+    fs.rmSync(path.join(dir, '.bundled-themes.json'), { force: true });
+    for (const id of RETIRED_PRESETS) fs.rmSync(path.join(dir, `${id}.json`), { force: true });
+  } catch {
+    // the preset list simply shows what is there
+  }
+}
+
+function readPreset(file: string): PresetTheme | null {
+  const read = readJsonFile<unknown>(file);
+  if (read.kind !== 'ok' || !isPlainRecord(read.value)) return null;
+  return {
+    id: path.basename(file, '.json'),
+    path: file,
+    theme: resolveBackgroundImage(read.value as ThemeOverride, path.dirname(file)),
+  };
+}
+
+function isLight(theme: ThemeOverride): boolean {
+  if (theme.type) return theme.type === 'light';
+  return (
+    Array.isArray(theme.supportedModes) &&
+    theme.supportedModes.length === 1 &&
+    theme.supportedModes[0] === 'light'
+  );
+}
+
+/** The preset themes of the config folder: "default" first, then dark before light, then by name. */
+export function loadPresetThemes(): PresetTheme[] {
+  ensurePresetThemes();
+  let names: string[];
+  try {
+    names = fs.readdirSync(configPaths.themes());
+  } catch {
+    return [];
+  }
+  const presets = names
+    .filter((n) => n.endsWith('.json') && !n.startsWith('.'))
+    .map((n) => readPreset(path.join(configPaths.themes(), n)))
+    .filter((p): p is PresetTheme => p !== null);
+  const label = (p: PresetTheme) => (typeof p.theme.name === 'string' ? p.theme.name : p.id);
+  return presets.sort((a, b) => {
+    if (a.id === 'default' || b.id === 'default')
+      return a.id === 'default' ? (b.id === 'default' ? 0 : -1) : 1;
+    const la = isLight(a.theme) ? 1 : 0;
+    const lb = isLight(b.theme) ? 1 : 0;
+    return la - lb || label(a).localeCompare(label(b));
+  });
+}
+
+/** One preset by its bare id; ids with path parts name no preset. */
+export function loadPresetTheme(themeId: string): PresetTheme | null {
+  if (!themeId || /[/\\]/.test(themeId) || themeId.includes('..')) return null;
+  return readPreset(path.join(configPaths.themes(), `${themeId}.json`));
+}
