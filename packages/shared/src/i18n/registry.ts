@@ -24,7 +24,7 @@ export const LOCALE_REGISTRY: Readonly<Record<LanguageCode, LocaleEntry>> = Obje
       code,
       Object.freeze({
         nativeName: nativeNameFor(code),
-        messages: CATALOGS[code] ?? {},
+        messages: CATALOGS[code],
         dateLocale: DATE_LOCALES[code],
       }),
     ]),
