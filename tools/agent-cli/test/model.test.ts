@@ -1,0 +1,173 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type AgentHandle, ensureBuilt, replyText, startAgent, tempDir } from './harness';
+
+// A small stand-in for a chat-completions server on 127.0.0.1: each request is answered
+// by the next scripted response, streamed as server-sent events.
+
+type Reply = { status?: number; body?: unknown; events?: unknown[]; hang?: boolean };
+type FakeServer = { url: string; requests: any[]; replies: Reply[]; close(): Promise<void> };
+
+async function fakeServer(): Promise<FakeServer> {
+  const requests: any[] = [];
+  const replies: Reply[] = [];
+  const open = new Set<http.ServerResponse>();
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (d) => {
+      body += d;
+    });
+    req.on('end', () => {
+      requests.push({ headers: req.headers, url: req.url, body: JSON.parse(body) });
+      const reply = replies.shift() ?? {
+        events: [{ choices: [{ delta: { content: 'ok' }, finish_reason: 'stop' }] }],
+      };
+      if (reply.status && reply.status !== 200) {
+        res.writeHead(reply.status, { 'content-type': 'application/json' }).end(JSON.stringify(reply.body));
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      for (const e of reply.events ?? []) res.write(`data: ${JSON.stringify(e)}\n\n`);
+      if (reply.hang) {
+        open.add(res);
+        return;
+      }
+      res.end('data: [DONE]\n\n');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/v1`,
+    requests,
+    replies,
+    close: async () => {
+      for (const res of open) res.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+const toolCallEvents = (id: string, name: string, args: string) => [
+  { choices: [{ delta: { content: 'Let me look. ' } }] },
+  {
+    choices: [{ delta: { tool_calls: [{ index: 0, id, function: { name, arguments: args.slice(0, 5) } }] } }],
+  },
+  { choices: [{ delta: { tool_calls: [{ index: 0, function: { arguments: args.slice(5) } }] } }] },
+  {
+    choices: [{ delta: {}, finish_reason: 'tool_calls' }],
+    usage: { prompt_tokens: 120, completion_tokens: 8, total_tokens: 128 },
+  },
+];
+
+let agents: AgentHandle[] = [];
+let servers: FakeServer[] = [];
+beforeAll(() => ensureBuilt(), 120_000);
+afterEach(async () => {
+  await Promise.all(agents.map((a) => a.close()));
+  await Promise.all(servers.map((s) => s.close()));
+  agents = [];
+  servers = [];
+});
+
+async function setup() {
+  const server = await fakeServer();
+  servers.push(server);
+  const home = await tempDir();
+  const cwd = await tempDir();
+  const a = await startAgent({
+    home,
+    cwd,
+    env: {
+      ORVELLA_OPENAI_BASE_URL: server.url,
+      ORVELLA_OPENAI_API_KEY: 'test-key',
+      ORVELLA_OPENAI_MODEL: 'fake-model',
+    },
+  });
+  agents.push(a);
+  const created = await a.request('session/new', { cwd, mcpServers: [] });
+  const sessionId = created.sessionId as string;
+  const prompt = (text: string) =>
+    a.request('session/prompt', { sessionId, prompt: [{ type: 'text', text }] });
+  return { server, a, cwd, sessionId, created, prompt };
+}
+
+describe('model brain', () => {
+  it('streams the model reply, runs its tool call and sends the result back', async () => {
+    const { server, a, cwd, sessionId, created, prompt } = await setup();
+    expect(created.models.currentModelId).toBe('fake-model');
+    fs.writeFileSync(path.join(cwd, 'hello.txt'), 'greetings from disk');
+    server.replies.push(
+      { events: toolCallEvents('call_1', 'read_file', '{"path":"hello.txt"}') },
+      {
+        events: [
+          { choices: [{ delta: { content: 'The file says ' } }] },
+          { choices: [{ delta: { content: 'hello.' }, finish_reason: 'stop' }] },
+        ],
+      },
+    );
+    const result = await prompt('What is in hello.txt?');
+    expect(result.stopReason).toBe('end_turn');
+    const [first, second] = server.requests;
+    expect(first.url).toBe('/v1/chat/completions');
+    expect(first.headers.authorization).toBe('Bearer test-key');
+    expect(first.body).toMatchObject({ model: 'fake-model', stream: true });
+    expect(first.body.tools.map((t: any) => t.function.name)).toEqual([
+      'read_file',
+      'write_file',
+      'list_directory',
+      'search',
+      'run_command',
+    ]);
+    expect(first.body.messages.at(-1)).toEqual({ role: 'user', content: 'What is in hello.txt?' });
+    expect(second.body.messages.at(-1)).toEqual({
+      role: 'tool',
+      tool_call_id: 'call_1',
+      content: 'greetings from disk',
+    });
+    expect(second.body.messages.at(-2).tool_calls[0].function).toEqual({
+      name: 'read_file',
+      arguments: '{"path":"hello.txt"}',
+    });
+    expect(replyText(a.updates, sessionId)).toBe('Let me look. The file says hello.');
+    expect(a.updates.find((u) => u.update.sessionUpdate === 'tool_call')!.update._meta.toolName).toBe(
+      'read_file',
+    );
+    expect(a.updates.find((u) => u.update.sessionUpdate === 'usage_update')!.update.used).toBe(128);
+  });
+
+  it('asks before the model writes a file and tells the model when the user says no', async () => {
+    const { server, a, cwd, prompt } = await setup();
+    a.onPermission = () => ({ outcome: { outcome: 'selected', optionId: 'reject_once' } });
+    server.replies.push({
+      events: toolCallEvents('call_w', 'write_file', '{"path":"x.txt","content":"data"}'),
+    });
+    await prompt('Write x.txt');
+    expect(a.permissionRequests).toHaveLength(1);
+    expect(fs.existsSync(path.join(cwd, 'x.txt'))).toBe(false);
+    expect(server.requests[1].body.messages.at(-1)).toMatchObject({ role: 'tool', tool_call_id: 'call_w' });
+    expect(server.requests[1].body.messages.at(-1).content).toContain('denied');
+  });
+
+  it('turns an endpoint refusal into an error the app can classify', async () => {
+    const { server, prompt } = await setup();
+    server.replies.push({
+      status: 429,
+      body: { error: { code: 'insufficient_quota', message: 'Out of credit' } },
+    });
+    const err = await prompt('hello').catch((e) => e);
+    expect(err.data).toMatchObject({ status: 429, code: 'insufficient_quota', details: 'Out of credit' });
+  });
+
+  it('stops a stream that never ends when the turn is cancelled', async () => {
+    const { server, a, sessionId, prompt } = await setup();
+    server.replies.push({ events: [{ choices: [{ delta: { content: 'thinking out loud' } }] }], hang: true });
+    const pending = prompt('go on forever');
+    await a.waitFor((u) => u.update.content?.text === 'thinking out loud');
+    await a.agent.notify('session/cancel', { sessionId });
+    expect((await pending).stopReason).toBe('cancelled');
+  });
+});
