@@ -322,10 +322,19 @@ export class WsRpcServer implements RpcServer {
       call.reject(new RpcServerError('CLIENT_DISCONNECTED', 'Server shutting down'));
     }
     const sockets = [...this.connections].map((c) => c.socket);
-    this.clients.clear();
+    // Wait for every socket's close so that disconnection hooks have run when close() ends.
+    const closes = sockets.map(
+      (socket) =>
+        new Promise<void>((resolve) => {
+          if (socket.readyState === WebSocket.CLOSED) resolve();
+          else socket.once('close', () => resolve());
+        }),
+    );
     for (const { timer } of this.disconnectedClients.values()) clearTimeout(timer);
     this.disconnectedClients.clear();
     for (const socket of sockets) socket.terminate();
+    await Promise.all(closes);
+    this.clients.clear();
     const wss = this.wss;
     if (!wss) return;
     await new Promise<void>((resolve) => wss.close(() => resolve()));

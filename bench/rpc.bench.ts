@@ -1,0 +1,231 @@
+// Local RPC transport against a bare `ws` echo server measured in the same run:
+// request round trips and latency, event fan-out to 1 and 10 clients, and the
+// replay of a full event buffer after a reconnect.
+import { WsRpcClient, WsRpcServer } from '@orvella/server-core/transport';
+import { WebSocket, WebSocketServer } from 'ws';
+
+const ROUND_TRIPS = Number(process.env.RPC_BENCH_REQUESTS ?? 5000);
+const EVENTS = Number(process.env.RPC_BENCH_EVENTS ?? 20000);
+const REPLAY_RUNS = 20;
+const REPLAY_SIZE = 500;
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+function print(name: string, value: number, digits = 1): void {
+  console.log(`${name}: ${value.toFixed(digits)}`);
+}
+
+function openRaw(port: number): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const s = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: false });
+    s.once('open', () => resolve(s));
+    s.once('error', reject);
+  });
+}
+
+async function bareServer(): Promise<{ wss: WebSocketServer; port: number }> {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  const address = wss.address();
+  return { wss, port: typeof address === 'object' && address ? address.port : 0 };
+}
+
+async function rpcServer(): Promise<WsRpcServer> {
+  const server = new WsRpcServer({ requireAuth: true, validateToken: (t) => t === 'bench' });
+  server.handle('bench:echo', (_ctx, value) => value);
+  await server.listen();
+  return server;
+}
+
+async function connectRpc(port: number): Promise<WsRpcClient> {
+  const client = new WsRpcClient(`ws://127.0.0.1:${port}`, { token: 'bench', autoReconnect: false });
+  await client.invoke('bench:echo', 0);
+  return client;
+}
+
+const payload = { sessionId: 'a1b2c3', text: 'hello', n: 1 };
+
+async function benchRequests() {
+  // Bare: the client sends a JSON frame and waits for the echo.
+  const bare = await bareServer();
+  bare.wss.on('connection', (s) => s.on('message', (d) => s.send(d.toString())));
+  const raw = await openRaw(bare.port);
+  const bareLat: number[] = [];
+  const bareStart = performance.now();
+  for (let i = 0; i < ROUND_TRIPS; i++) {
+    const t = performance.now();
+    await new Promise<void>((resolve) => {
+      raw.once('message', (d) => {
+        JSON.parse(d.toString());
+        resolve();
+      });
+      raw.send(JSON.stringify({ id: String(i), type: 'request', channel: 'bench:echo', args: [payload] }));
+    });
+    bareLat.push(performance.now() - t);
+  }
+  const bareRate = ROUND_TRIPS / ((performance.now() - bareStart) / 1000);
+  raw.close();
+  bare.wss.close();
+
+  const server = await rpcServer();
+  const client = await connectRpc(server.port);
+  const lat: number[] = [];
+  const start = performance.now();
+  for (let i = 0; i < ROUND_TRIPS; i++) {
+    const t = performance.now();
+    await client.invoke('bench:echo', payload);
+    lat.push(performance.now() - t);
+  }
+  const rate = ROUND_TRIPS / ((performance.now() - start) / 1000);
+  client.destroy();
+  await server.close();
+
+  lat.sort((a, b) => a - b);
+  bareLat.sort((a, b) => a - b);
+  print('request_round_trips_per_s', rate, 0);
+  print('request_round_trips_per_s_bare_ws', bareRate, 0);
+  print('request_round_trips_ratio', rate / bareRate, 2);
+  print('request_p50_ms', percentile(lat, 50), 3);
+  print('request_p99_ms', percentile(lat, 99), 3);
+  print('request_p50_ms_bare_ws', percentile(bareLat, 50), 3);
+  print('request_p99_ms_bare_ws', percentile(bareLat, 99), 3);
+  print('request_p50_ratio', percentile(bareLat, 50) / percentile(lat, 50), 2);
+  print('request_p99_ratio', percentile(bareLat, 99) / percentile(lat, 99), 2);
+}
+
+function waitForCount(counter: () => number, target: number): Promise<void> {
+  return new Promise((resolve) => {
+    const poll = () => (counter() >= target ? resolve() : setImmediate(poll));
+    poll();
+  });
+}
+
+async function benchEvents(clientCount: number) {
+  const event = { type: 'text_delta', sessionId: 'a1b2c3', workspaceId: 'w', delta: 'some streamed text' };
+
+  const bare = await bareServer();
+  const rawClients = await Promise.all(Array.from({ length: clientCount }, () => openRaw(bare.port)));
+  let bareReceived = 0;
+  for (const c of rawClients) {
+    c.on('message', (d) => {
+      JSON.parse(d.toString());
+      bareReceived++;
+    });
+  }
+  await waitForCount(() => bare.wss.clients.size, clientCount);
+  const bareStart = performance.now();
+  for (let i = 0; i < EVENTS; i++) {
+    // A bare server still numbers each client's events, so it builds one text per client.
+    let seq = 0;
+    for (const s of bare.wss.clients) {
+      s.send(
+        JSON.stringify({ id: String(i), type: 'event', channel: 'session:event', args: [event], seq: ++seq }),
+      );
+    }
+    if (i % 500 === 0) await new Promise((r) => setImmediate(r));
+  }
+  await waitForCount(() => bareReceived, EVENTS * clientCount);
+  const bareRate = EVENTS / ((performance.now() - bareStart) / 1000);
+  for (const c of rawClients) c.close();
+  bare.wss.close();
+
+  const server = await rpcServer();
+  const clients = await Promise.all(Array.from({ length: clientCount }, () => connectRpc(server.port)));
+  let received = 0;
+  for (const c of clients) c.on('session:event', () => received++);
+  const start = performance.now();
+  for (let i = 0; i < EVENTS; i++) {
+    server.push('session:event', { to: 'all' }, event);
+    if (i % 500 === 0) await new Promise((r) => setImmediate(r));
+  }
+  await waitForCount(() => received, EVENTS * clientCount);
+  const rate = EVENTS / ((performance.now() - start) / 1000);
+  for (const c of clients) c.destroy();
+  await server.close();
+
+  print(`events_per_s_${clientCount}_clients`, rate, 0);
+  print(`events_per_s_${clientCount}_clients_bare_ws`, bareRate, 0);
+  print(`events_${clientCount}_clients_ratio`, rate / bareRate, 2);
+}
+
+function receiveN(socket: WebSocket, n: number): Promise<void> {
+  return new Promise((resolve) => {
+    let count = 0;
+    const onMessage = (d: unknown) => {
+      JSON.parse(String(d));
+      if (++count === n) {
+        socket.off('message', onMessage);
+        resolve();
+      }
+    };
+    socket.on('message', onMessage);
+  });
+}
+
+async function benchReplay() {
+  const event = { type: 'tool_result', sessionId: 's', output: 'x'.repeat(200) };
+
+  // Bare: a server that sends 500 stored texts when asked.
+  const bare = await bareServer();
+  const stored = Array.from({ length: REPLAY_SIZE }, (_, i) =>
+    JSON.stringify({ id: String(i), type: 'event', channel: 'session:event', args: [event], seq: i + 1 }),
+  );
+  bare.wss.on('connection', (s) =>
+    s.on('message', () => {
+      for (const t of stored) s.send(t);
+    }),
+  );
+  let bareTotal = 0;
+  for (let run = 0; run < REPLAY_RUNS; run++) {
+    const s = await openRaw(bare.port);
+    const t = performance.now();
+    const done = receiveN(s, REPLAY_SIZE);
+    s.send('{"id":"h","type":"handshake"}');
+    await done;
+    bareTotal += performance.now() - t;
+    s.close();
+  }
+  bare.wss.close();
+
+  const server = await rpcServer();
+  let total = 0;
+  for (let run = 0; run < REPLAY_RUNS; run++) {
+    const first = await openRaw(server.port);
+    const ackFrame = new Promise<any>((r) => first.once('message', (d) => r(JSON.parse(d.toString()))));
+    first.send(JSON.stringify({ id: 'h1', type: 'handshake', protocolVersion: '1.0', token: 'bench' }));
+    const { clientId } = await ackFrame;
+    const closed = new Promise((r) => first.once('close', r));
+    first.close();
+    await closed;
+    await waitForCount(() => (server.getConnectedClientCount() === 0 ? 1 : 0), 1);
+    for (let i = 0; i < REPLAY_SIZE; i++) server.push('session:event', { to: 'client', clientId }, event);
+    const again = await openRaw(server.port);
+    const t = performance.now();
+    const done = receiveN(again, REPLAY_SIZE + 1);
+    again.send(
+      JSON.stringify({
+        id: 'h2',
+        type: 'handshake',
+        protocolVersion: '1.0',
+        token: 'bench',
+        reconnectClientId: clientId,
+        lastSeq: 0,
+      }),
+    );
+    await done;
+    total += performance.now() - t;
+    again.close();
+  }
+  await server.close();
+  print('replay_500_events_ms', total / REPLAY_RUNS, 3);
+  print('replay_500_events_ms_bare_ws', bareTotal / REPLAY_RUNS, 3);
+  print('replay_ratio', bareTotal / total, 2);
+}
+
+await benchRequests();
+await benchEvents(1);
+await benchEvents(10);
+await benchReplay();
+process.exit(0);

@@ -1,0 +1,230 @@
+// Server start-up: brings the server core up in one fixed order and returns an
+// instance whose `stop` shuts it down again.
+import { createHash, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import { getConfigFilePath, readStoredConfig, saveConfig, type StoredConfig } from '@orvella/shared/config';
+import { recoverMigratedWorkspaces } from '@orvella/shared/workspaces';
+import {
+  type EventSink,
+  RPC_CHANNELS,
+  type RpcServer,
+  type ServerShutdownNotice,
+} from '@orvella/shared/protocol';
+import type { ModelRefreshService } from '../model-refresh/model-refresh-service';
+import { type ClientConnectedInfo, WsRpcServer } from '../transport/server';
+import { configOperation } from './config-layer';
+import { createHeadlessPlatform, type ServerPlatform } from './platform';
+import { acquireServerLock, releaseServerLock } from './server-lock';
+
+export const SHUTDOWN_GRACE_MS = 2000;
+
+/** The record every handler registration receives. */
+export interface HandlerDeps<SM = unknown> {
+  sessionManager: SM;
+  platform: ServerPlatform;
+  windowManager?: unknown;
+  browserPaneManager?: unknown;
+  openAppLink?: (url: string, clientId: string) => Promise<void>;
+}
+
+/** Read by the server-group handlers. */
+export interface ServerHandlerContext {
+  getConnectedClientCount(): number;
+  serverId: string;
+  startedAt: number;
+}
+
+/** One handler module's registration. */
+export type HandlerRegistration<D extends HandlerDeps<any> = HandlerDeps<any>> = (
+  server: RpcServer,
+  deps: D,
+  context: ServerHandlerContext,
+) => void;
+
+export interface BootstrapServerOptions<SM, D extends HandlerDeps<SM> = HandlerDeps<SM>> {
+  serverToken: string;
+  rpcHost: string;
+  rpcPort: number;
+  bundledAssetsRoot?: string;
+  serverId?: string;
+  serverVersion?: string;
+  platformFactory?: () => ServerPlatform | undefined | null;
+  applyPlatformToSubsystems?: (platform: ServerPlatform) => void;
+  createSessionManager: () => SM;
+  createHandlerDeps: (base: { sessionManager: SM; platform: ServerPlatform }) => D;
+  registerAllRpcHandlers: (server: RpcServer, deps: D, context: ServerHandlerContext) => void;
+  setSessionEventSink: (sessionManager: SM, sink: EventSink) => void;
+  initializeSessionManager: (sessionManager: SM) => Promise<void>;
+  initModelRefreshService: () => ModelRefreshService;
+  onClientConnected?: (info: ClientConnectedInfo) => void;
+  cleanupClientResources?: (clientId: string) => void;
+  cleanupSessionManager?: (sessionManager: SM) => Promise<void>;
+  /** Where the server lock lies; the default is the lock module's fixed path. */
+  lockFile?: string;
+  /** Wait after "server:shuttingDown" before closing; the protocol's grace by default. */
+  shutdownGraceMs?: number;
+}
+
+export interface ServerInstance<SM> {
+  platform: ServerPlatform;
+  sessionManager: SM;
+  wsServer: WsRpcServer;
+  host: string;
+  port: number;
+  token: string;
+  serverHandlerContext: ServerHandlerContext;
+  stop(): Promise<void>;
+}
+
+/** Registers several handler modules, in order, as one registration. */
+export function composeHandlerRegistrations<D extends HandlerDeps<any>>(
+  ...registrations: Array<HandlerRegistration<D>>
+): HandlerRegistration<D> {
+  return (server, deps, context) => {
+    for (const register of registrations) register(server, deps, context);
+  };
+}
+
+/** A token check that takes the same time whatever the presented text. */
+export function createTokenValidator(expected: string): (token: string) => boolean {
+  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+  const want = digest(expected);
+  return (token) => typeof token === 'string' && timingSafeEqual(digest(token), want);
+}
+
+export function bootstrapConfigArtifacts(platform: ServerPlatform): void {
+  configOperation('ensureConfigDir')();
+  platform.logger.info('[bootstrap] Config artifacts initialized');
+}
+
+/**
+ * Makes sure a loadable global config exists. A `config.json` that exists but
+ * cannot be loaded is kept beside it under a dated name before a fresh one is
+ * written, so nothing the user had is lost.
+ */
+export function ensureGlobalConfigExists(platform: ServerPlatform): void {
+  const read = readStoredConfig();
+  if (read.kind === 'ok') {
+    platform.logger.info('[bootstrap] Global config found');
+    return;
+  }
+  if (read.kind === 'invalid') {
+    const file = getConfigFilePath();
+    const kept = `${file}.unreadable-${new Date().toISOString().replace(/[:.]/g, '-')}`;
+    fs.renameSync(file, kept);
+    platform.logger.warn(
+      `[bootstrap] config.json could not be loaded (${read.error.message}); kept it as ${kept}`,
+    );
+  }
+  const initial: StoredConfig = { workspaces: [], activeWorkspaceId: null, activeSessionId: null };
+  saveConfig(initial);
+  platform.logger.info('[bootstrap] Initialized missing global config');
+}
+
+function checkPort(port: unknown): void {
+  if (typeof port !== 'number' || !Number.isFinite(port) || port < 0 || port > 65535) {
+    throw new Error(`Invalid RPC port: ${String(port)}`);
+  }
+}
+
+export async function bootstrapServer<SM, D extends HandlerDeps<SM> = HandlerDeps<SM>>(
+  options: BootstrapServerOptions<SM, D>,
+): Promise<ServerInstance<SM>> {
+  checkPort(options.rpcPort);
+
+  const platform =
+    options.platformFactory?.() ?? createHeadlessPlatform({ appVersion: options.serverVersion });
+  const log = platform.logger;
+
+  configOperation('setBundledAssetsRoot')(
+    options.bundledAssetsRoot ?? process.env.TOVAN_BUNDLED_ASSETS_ROOT ?? process.cwd(),
+  );
+  options.applyPlatformToSubsystems?.(platform);
+  bootstrapConfigArtifacts(platform);
+  ensureGlobalConfigExists(platform);
+  acquireServerLock(log, ...(options.lockFile ? [options.lockFile] : []));
+  const releaseLock = () => releaseServerLock(...(options.lockFile ? [options.lockFile] : []));
+  try {
+    await recoverMigratedWorkspaces();
+  } catch (error) {
+    log.warn('[bootstrap] Could not repair migrated workspace entries:', error);
+  }
+
+  const modelRefresh = options.initModelRefreshService();
+  const sessionManager = options.createSessionManager();
+  const serverId = options.serverId || 'headless';
+  const wsServer = new WsRpcServer({
+    host: options.rpcHost,
+    port: options.rpcPort,
+    requireAuth: true,
+    validateToken: createTokenValidator(options.serverToken),
+    serverId,
+    serverVersion: options.serverVersion ?? '',
+    onClientConnected: options.onClientConnected,
+    onClientDisconnected: (clientId) => options.cleanupClientResources?.(clientId),
+  });
+  await wsServer.listen();
+
+  const deps = options.createHandlerDeps({ sessionManager, platform });
+  const serverHandlerContext: ServerHandlerContext = {
+    getConnectedClientCount: () => wsServer.getConnectedClientCount(),
+    serverId,
+    startedAt: Date.now(),
+  };
+  options.registerAllRpcHandlers(wsServer, deps, serverHandlerContext);
+  const push: EventSink = (channel, target, ...args) => wsServer.push(channel, target, ...args);
+  options.setSessionEventSink(sessionManager, push);
+  await options.initializeSessionManager(sessionManager);
+  modelRefresh.startAll();
+  log.info(`Orvella Code server listening on ws://${options.rpcHost}:${wsServer.port}`);
+
+  const grace = options.shutdownGraceMs ?? SHUTDOWN_GRACE_MS;
+  let stopping: Promise<void> | undefined;
+  const stop = (): Promise<void> => {
+    if (stopping) return Promise.resolve();
+    stopping = (async () => {
+      log.info('Shutting down...');
+      try {
+        const notice: ServerShutdownNotice = {
+          reason: 'shutdown',
+          graceMs: SHUTDOWN_GRACE_MS,
+          timestamp: Date.now(),
+        };
+        wsServer.push(RPC_CHANNELS.server.SHUTTING_DOWN, { to: 'all' }, notice);
+        await new Promise((resolve) => setTimeout(resolve, grace));
+      } catch (error) {
+        log.error('[bootstrap] Failed to send shutdown notification:', error);
+      }
+      try {
+        modelRefresh.stopAll();
+      } catch (error) {
+        log.error('[bootstrap] Failed to stop model refresh service:', error);
+      }
+      if (options.cleanupSessionManager) {
+        try {
+          await options.cleanupSessionManager(sessionManager);
+        } catch (error) {
+          log.error('[bootstrap] Failed to clean up session manager:', error);
+        }
+      }
+      try {
+        await wsServer.close();
+      } catch (error) {
+        log.error('[bootstrap] Failed to close WS server:', error);
+      }
+      releaseLock();
+    })();
+    return stopping;
+  };
+
+  return {
+    platform,
+    sessionManager,
+    wsServer,
+    host: options.rpcHost,
+    port: wsServer.port,
+    token: options.serverToken,
+    serverHandlerContext,
+    stop,
+  };
+}

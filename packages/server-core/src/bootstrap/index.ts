@@ -1,0 +1,3 @@
+export * from './bootstrap-server';
+export * from './platform';
+export * from './server-lock';

@@ -1,0 +1,163 @@
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PlatformLogger } from './platform';
+import { acquireServerLock, isProcessAlive, parseLockContent, releaseServerLock } from './server-lock';
+
+let dir: string;
+let lockPath: string;
+let warnings: string[];
+const logger: PlatformLogger = {
+  info: () => {},
+  debug: () => {},
+  error: () => {},
+  warn: (...v) => warnings.push(v.join(' ')),
+};
+
+beforeEach(async () => {
+  dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'orvella-lock-'));
+  lockPath = path.join(dir, '.server.lock');
+  warnings = [];
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await fs.promises.rm(dir, { recursive: true, force: true });
+});
+
+function deadPid(): number {
+  const child = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']);
+  return Number(child.stdout.toString());
+}
+
+const readLock = () => JSON.parse(fs.readFileSync(lockPath, 'utf8'));
+
+describe('acquireServerLock', () => {
+  it('writes this process id and the start time, creating missing folders', () => {
+    const nested = path.join(dir, 'a', 'b', 'lock');
+    const before = Date.now();
+    acquireServerLock(logger, nested);
+    const lock = JSON.parse(fs.readFileSync(nested, 'utf8'));
+    expect(lock.pid).toBe(process.pid);
+    expect(lock.startedAt).toBeGreaterThanOrEqual(before);
+    expect(fs.readFileSync(nested, 'utf8')).not.toMatch(/\s/);
+    expect(fs.readdirSync(path.dirname(nested))).toEqual(['lock']);
+    expect(warnings).toEqual([]);
+  });
+
+  const live = process.ppid;
+  it.each([
+    [
+      'this process id',
+      () => JSON.stringify({ pid: process.pid, startedAt: Date.now() }),
+      'holds current PID',
+    ],
+    [
+      'a live process from before this boot',
+      () => JSON.stringify({ pid: live, startedAt: 1 }),
+      'predates current boot',
+    ],
+    [
+      'a dead process',
+      () => JSON.stringify({ pid: deadPid(), startedAt: Date.now() }),
+      'Stale lock file found',
+    ],
+    ['a legacy id of a dead process', () => String(deadPid()), 'Stale lock file found'],
+    ['a pid that is text', () => '{"pid":"42"}', 'Could not parse lock file'],
+    ['no number at all', () => 'garbage', 'Could not parse lock file'],
+    ['pid 0, which would signal our own group', () => '{"pid":0,"startedAt":5}', 'Could not parse lock file'],
+  ])('takes over a lock holding %s, with a warning', (_name, content, warning) => {
+    fs.writeFileSync(lockPath, content());
+    acquireServerLock(logger, lockPath);
+    expect(readLock().pid).toBe(process.pid);
+    expect(warnings).toEqual([expect.stringContaining(warning)]);
+    expect(fs.readdirSync(dir)).toEqual(['.server.lock']);
+  });
+
+  it.each([
+    ['a live process of this boot', () => JSON.stringify({ pid: live, startedAt: Date.now() })],
+    ['a legacy id of a live process', () => String(live)],
+  ])('refuses a lock held by %s and leaves it in place', (_name, content) => {
+    const text = content();
+    fs.writeFileSync(lockPath, text);
+    expect(() => acquireServerLock(logger, lockPath)).toThrow(
+      `Another server instance is already running (PID ${live}). If this is stale, delete ${lockPath} and retry.`,
+    );
+    expect(fs.readFileSync(lockPath, 'utf8')).toBe(text);
+  });
+
+  it('counts a process it may not signal as alive', () => {
+    fs.writeFileSync(lockPath, JSON.stringify({ pid: 999_999, startedAt: Date.now() }));
+    vi.spyOn(process, 'kill').mockImplementation(() => {
+      throw Object.assign(new Error('operation not permitted'), { code: 'EPERM' });
+    });
+    expect(isProcessAlive(999_999)).toBe(true);
+    expect(() => acquireServerLock(logger, lockPath)).toThrow(
+      'Another server instance is already running (PID 999999)',
+    );
+  });
+
+  it('counts only "no such process" as dead', () => {
+    expect(isProcessAlive(deadPid())).toBe(false);
+    expect(isProcessAlive(process.pid)).toBe(true);
+    expect(isProcessAlive(-1)).toBe(false);
+  });
+
+  it('lets exactly one of several racing start-ups take a stale lock', async () => {
+    fs.writeFileSync(lockPath, JSON.stringify({ pid: deadPid(), startedAt: Date.now() }));
+    const here = path.dirname(fileURLToPath(import.meta.url));
+    const script = path.join(dir, 'race.mts');
+    fs.writeFileSync(
+      script,
+      `import { acquireServerLock } from ${JSON.stringify(path.join(here, 'server-lock.ts'))};
+const quiet = { info() {}, warn() {}, error() {}, debug() {} };
+const go = Number(process.argv[2]);
+while (Date.now() < go) {}
+try { acquireServerLock(quiet, process.argv[3]); process.stdout.write('won'); }
+catch (e) { process.stdout.write(String(e.message).startsWith('Another server') ? 'refused' : 'error:' + e.message); }
+setTimeout(() => {}, 1500);`,
+    );
+    const go = Date.now() + 1500;
+    const runs = Array.from({ length: 6 }, () => {
+      const child = spawn(process.execPath, ['--import', 'tsx', script, String(go), lockPath], {
+        cwd: here,
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let out = '';
+      child.stdout.on('data', (d) => (out += d));
+      return new Promise<string>((resolve) => child.on('exit', () => resolve(out)));
+    });
+    const outcomes = (await Promise.all(runs)).sort();
+    expect(outcomes).toEqual(['refused', 'refused', 'refused', 'refused', 'refused', 'won']);
+  }, 30_000);
+});
+
+describe('releaseServerLock', () => {
+  it('removes only a lock that holds this process id', () => {
+    fs.writeFileSync(lockPath, JSON.stringify({ pid: process.ppid, startedAt: 1 }));
+    releaseServerLock(lockPath);
+    expect(fs.existsSync(lockPath)).toBe(true);
+    fs.writeFileSync(lockPath, String(process.pid));
+    releaseServerLock(lockPath);
+    expect(fs.existsSync(lockPath)).toBe(false);
+    expect(() => releaseServerLock(lockPath)).not.toThrow();
+  });
+});
+
+describe('parseLockContent', () => {
+  it.each([
+    ['{"pid":12,"startedAt":34}', { pid: 12, startedAt: 34 }],
+    ['  {"pid":12}\n', { pid: 12, startedAt: 0 }],
+    ['{"pid":12,"startedAt":"x"}', { pid: 12, startedAt: 0 }],
+    ['4242', { pid: 4242, startedAt: 0 }],
+    ['4242abc', { pid: 4242, startedAt: 0 }],
+    ['{bad json', null],
+    ['{"pid":"12"}', null],
+    ['', null],
+  ])('%j', (text, expected) => {
+    expect(parseLockContent(text)).toEqual(expected);
+  });
+});

@@ -1,0 +1,2 @@
+export * from './headless-server';
+export * from './registrations';

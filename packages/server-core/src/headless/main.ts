@@ -1,0 +1,50 @@
+// Entry point of the headless server: `npm run server -- --port N --token T`.
+import {
+  formatListeningLine,
+  HEADLESS_USAGE,
+  isLoopbackHost,
+  parseHeadlessArgs,
+  startHeadlessServer,
+} from './headless-server';
+
+async function main(): Promise<void> {
+  let args: ReturnType<typeof parseHeadlessArgs>;
+  try {
+    args = parseHeadlessArgs(process.argv.slice(2));
+  } catch (error) {
+    process.stderr.write(`${(error as Error).message}\n${HEADLESS_USAGE}\n`);
+    process.exit(2);
+  }
+  if (!isLoopbackHost(args.host)) {
+    process.stderr.write(`Warning: listening on ${args.host}, which is reachable from other machines.\n`);
+  }
+  let instance: Awaited<ReturnType<typeof startHeadlessServer>>;
+  try {
+    instance = await startHeadlessServer(args);
+  } catch (error) {
+    process.stderr.write(`Failed to start the server: ${(error as Error).message}\n`);
+    process.exit(1);
+  }
+  process.stdout.write(`${formatListeningLine(instance)}\n`);
+
+  let stopping = false;
+  const shutdown = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      // A second signal does not wait for the grace period.
+      process.stderr.write(`Received ${signal} again, exiting now\n`);
+      process.exit(1);
+    }
+    stopping = true;
+    instance.stop().then(
+      () => process.exit(0),
+      (error) => {
+        process.stderr.write(`Shutdown failed: ${(error as Error).message}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+void main();

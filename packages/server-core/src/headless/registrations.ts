@@ -1,0 +1,30 @@
+// What the headless server wires in. Each service that serves RPC channels adds
+// its registration to HEADLESS_HANDLER_REGISTRATIONS (they run in list order),
+// and each service that keeps its own reference to the platform adds its setter
+// to HEADLESS_PLATFORM_HOOKS.
+import type { HandlerRegistration } from '../bootstrap/bootstrap-server';
+import type { ServerPlatform } from '../bootstrap/platform';
+import { setFetcherPlatform } from '../model-refresh/fetchers';
+import type { ModelCredentials } from '../model-refresh/fetchers';
+import type { EventSink } from '@orvella/shared/protocol';
+
+export const HEADLESS_HANDLER_REGISTRATIONS: HandlerRegistration[] = [];
+
+export const HEADLESS_PLATFORM_HOOKS: Array<(platform: ServerPlatform) => void> = [setFetcherPlatform];
+
+/** The operations start-up and shutdown use of the session manager. */
+export interface HeadlessSessionManager {
+  setEventSink?(sink: EventSink): void;
+  initialize?(): Promise<void>;
+  cleanup?(): void | Promise<void>;
+}
+
+/** Makes the headless server's session manager (a bare one until the session layer is wired in). */
+export function createHeadlessSessionManager(): HeadlessSessionManager {
+  return {};
+}
+
+/** Credentials handed to the model fetchers, per connection slug. */
+export function readHeadlessCredentials(_slug: string): ModelCredentials {
+  return {};
+}

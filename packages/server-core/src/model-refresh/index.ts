@@ -1,0 +1,2 @@
+export * from './fetchers';
+export * from './model-refresh-service';
