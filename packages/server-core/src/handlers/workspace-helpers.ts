@@ -1,14 +1,11 @@
 // Workspace lookups shared by the handler modules.
-import type { HandlerDeps, HandlerPlatform, RequestContext } from './framework';
-import { resolveRequestWorkspaceId } from './framework';
+import type { BackendHostRuntimeContext } from '@orvella/shared/agent/runtime';
+import type { HandlerDeps, RequestContext } from './framework';
+import { buildBackendHostRuntimeContext, resolveRequestWorkspaceId } from './framework';
 import { expandTilde } from './path-checks';
 import { getWorkspaceByNameOrId, loadWorkspaceConfig, type WorkspaceRecord } from './shared-imports';
 
-export interface BackendHostRuntimeContext {
-  appRootPath: string;
-  resourcesPath: string;
-  isPackaged: boolean;
-}
+export type { BackendHostRuntimeContext };
 
 export function getWorkspaceOrThrow(idOrName: string): WorkspaceRecord {
   const ws = typeof idOrName === 'string' && idOrName ? getWorkspaceByNameOrId(idOrName) : null;
@@ -16,15 +13,7 @@ export function getWorkspaceOrThrow(idOrName: string): WorkspaceRecord {
   return ws;
 }
 
-export function buildBackendHostRuntimeContext(
-  platform: Pick<HandlerPlatform, 'appRootPath' | 'resourcesPath' | 'isPackaged'>,
-): BackendHostRuntimeContext {
-  return {
-    appRootPath: platform.appRootPath,
-    resourcesPath: platform.resourcesPath,
-    isPackaged: platform.isPackaged,
-  };
-}
+export { buildBackendHostRuntimeContext };
 
 /** The workspace root and, when configured, its default working directory. */
 export function getWorkspaceAllowedDirs(workspaceId: string | null | undefined): string[] {
@@ -57,4 +46,24 @@ export function isLocalDesktopWindow(
   } catch {
     return false;
   }
+}
+
+/**
+ * Options of an agent CLI request in the scope of a workspace: the given id,
+ * else the request's workspace, else the requesting window's. The folder is the
+ * workspace's default working directory, else its root; without a workspace the
+ * request runs in the app folder.
+ */
+export function getOrvellaWorkspaceAcpOptions(
+  deps: HandlerDeps,
+  ctx: RequestContext | null,
+  workspaceId?: string | null,
+): { hostRuntime: BackendHostRuntimeContext; cwd?: string; projectRoot?: string } {
+  const hostRuntime = buildBackendHostRuntimeContext(deps.platform);
+  const id = workspaceId || (ctx ? resolveRequestWorkspaceId(deps, ctx) : null);
+  const ws = id ? getWorkspaceByNameOrId(id) : null;
+  if (!ws) return { hostRuntime };
+  const wd = loadWorkspaceConfig(ws.rootPath)?.defaults?.workingDirectory;
+  const cwd = typeof wd === 'string' && wd ? wd : ws.rootPath;
+  return { hostRuntime, cwd, projectRoot: cwd };
 }

@@ -1,0 +1,73 @@
+// The RPC handler framework, the shared path and URL checks, the handler
+// modules and the services they use.
+export * from './attachments';
+export {
+  AUTOMATIONS_CONFIG_FILE,
+  type AutomationsService,
+  HISTORY_FILE,
+  registerAutomationsHandlers,
+  setAutomationsService,
+  withAutomationMatcher,
+  withConfigMutex,
+} from './automations';
+export * from './diff-hunks';
+export {
+  cleanupDirWatchForClient,
+  DIR_WATCH_DEBOUNCE_MS,
+  DIR_WATCH_MAX_PATHS,
+  GIT_STATE_WATCH_PATHS,
+  isGitStatePath,
+  isIgnoredWatchPath,
+} from './dir-watch';
+export * from './external-url';
+export {
+  compareDirEntries,
+  type FileSearchHit,
+  orderAndCap,
+  type ReadDirEntry,
+  type ReadDirResult,
+  registerFilesHandlers,
+} from './files';
+export * from './framework';
+export {
+  type GitActionResult,
+  type GitBranchComparison,
+  type GitFileDiff,
+  type GitStatus,
+  type GitStatusEntry,
+  getStatus,
+  registerGitHandlers,
+  runGit,
+} from './git';
+export * from './grep';
+export * from './ignored-dirs';
+export * from './images';
+export {
+  attachRuntimeModelState,
+  BUILT_IN_CONNECTION_TEMPLATES,
+  createBuiltInConnection,
+  ensureOrvellaConnection,
+  parseTestConnectionError,
+  registerLlmConnectionsHandlers,
+} from './llm-connections';
+export * from './orvella-cli-settings';
+export * from './path-checks';
+export { registerCoreRpcHandlers } from './register-core';
+export { setRipgrepPathResolver } from './ripgrep-path';
+export { getHealthCheck, registerServerHandlers } from './server';
+export {
+  mapPermissionModeToOrvellaApprovalMode,
+  permissionModeFromOrvellaCoreSettings,
+  preventSystemSleepFromOrvellaCoreSettings,
+  registerSettingsHandlers,
+} from './settings';
+export { parseShellWords, type ShellToken } from './shell-words';
+export {
+  mergeLoadedSkills,
+  normalizeSkillIdentifier,
+  registerSkillsHandlers,
+  shouldLoadSkillsFromOrvellaAcp,
+} from './skills';
+export * from './tool-icons';
+export * from './windows-shell';
+export * from './workspace-helpers';

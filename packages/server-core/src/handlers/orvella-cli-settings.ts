@@ -1,0 +1,115 @@
+// The agent CLI's own settings, reached over the app-wide agent CLI process.
+// The agent CLI client provides these operations; start-up installs them here.
+import type { BackendHostRuntimeContext } from '@orvella/shared/agent/runtime';
+
+export interface OrvellaAcpOptions {
+  hostRuntime: BackendHostRuntimeContext;
+  cwd?: string;
+  projectRoot?: string;
+  timeoutMs?: number;
+}
+
+export interface CoreSettingsSnapshot {
+  merged?: { values?: Record<string, unknown>; [key: string]: unknown };
+  user?: { values?: Record<string, unknown>; [key: string]: unknown };
+  [key: string]: unknown;
+}
+
+export interface MemorySettings {
+  enableManagedAutoMemory: boolean;
+  enableManagedAutoDream: boolean;
+}
+
+export interface ProviderConnectResult {
+  success: boolean;
+  error?: string;
+  providerId?: string;
+  providerLabel?: string;
+  authType?: string;
+  modelId?: string;
+}
+
+export interface OrvellaCliSettings {
+  getOrvellaCoreSettingsViaAcp(options: OrvellaAcpOptions): Promise<CoreSettingsSnapshot>;
+  setOrvellaCoreSettingViaAcp(
+    options: OrvellaAcpOptions,
+    scope: string,
+    key: string,
+    value: unknown,
+  ): Promise<CoreSettingsSnapshot>;
+  setOrvellaMcpServerViaAcp(
+    options: OrvellaAcpOptions,
+    scope: string,
+    name: string,
+    server: unknown,
+  ): Promise<unknown>;
+  removeOrvellaMcpServerViaAcp(options: OrvellaAcpOptions, scope: string, name: string): Promise<unknown>;
+  setOrvellaHookViaAcp(
+    options: OrvellaAcpOptions,
+    scope: string,
+    event: string,
+    index: number | undefined,
+    hook: unknown,
+  ): Promise<unknown>;
+  removeOrvellaHookViaAcp(
+    options: OrvellaAcpOptions,
+    scope: string,
+    event: string,
+    index: number,
+  ): Promise<unknown>;
+  setOrvellaExtensionSettingViaAcp(
+    options: OrvellaAcpOptions,
+    extensionId: string,
+    settingKey: string,
+    scope: string,
+    value: unknown,
+  ): Promise<unknown>;
+  getOrvellaPermissionSettingsViaAcp(options: OrvellaAcpOptions): Promise<unknown>;
+  addOrvellaPermissionRuleViaAcp(
+    options: OrvellaAcpOptions,
+    scope: string,
+    ruleType: string,
+    rule: string,
+  ): Promise<unknown>;
+  removeOrvellaPermissionRuleViaAcp(
+    options: OrvellaAcpOptions,
+    scope: string,
+    ruleType: string,
+    rule: string,
+    file: string,
+  ): Promise<unknown>;
+  getOrvellaMemorySettingsViaAcp(
+    options: OrvellaAcpOptions,
+  ): Promise<Partial<MemorySettings> | Record<string, unknown>>;
+  setOrvellaMemorySettingsViaAcp(
+    options: OrvellaAcpOptions,
+    updates: Partial<MemorySettings>,
+  ): Promise<Partial<MemorySettings> | Record<string, unknown>>;
+  getOrvellaSettingsPathViaAcp(options: OrvellaAcpOptions): Promise<string>;
+  getOrvellaMemoryPathsViaAcp(
+    options: OrvellaAcpOptions,
+  ): Promise<{ userMemoryFile: string; projectMemoryFile: string; autoMemoryDir: string }>;
+  listOrvellaMemoriesViaAcp(options: OrvellaAcpOptions, scope: string): Promise<unknown[]>;
+  deleteOrvellaMemoryViaAcp(
+    options: OrvellaAcpOptions,
+    scope: string,
+    relativePath: string,
+  ): Promise<unknown>;
+  listOrvellaProvidersViaAcp(options: OrvellaAcpOptions): Promise<{ providers: unknown[] }>;
+  connectOrvellaProviderViaAcp(
+    options: OrvellaAcpOptions,
+    request: Record<string, unknown>,
+  ): Promise<ProviderConnectResult>;
+}
+
+let installed: OrvellaCliSettings | null = null;
+
+export function setOrvellaCliSettings(impl: OrvellaCliSettings | null): void {
+  installed = impl;
+}
+
+/** The installed operations; fails like a missing agent CLI when none are installed. */
+export function orvellaCliSettings(): OrvellaCliSettings {
+  if (!installed) throw new Error('Orvella Code CLI not found.');
+  return installed;
+}
