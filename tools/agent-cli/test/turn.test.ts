@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type AgentHandle, cliPath, ensureBuilt, notices, replyText, startAgent, tempDir } from './harness';
 
@@ -148,5 +150,26 @@ describe('bad input on the wire', () => {
     expect(lines[2]).toMatchObject({ id: 2, result: { protocolVersion: 1 } });
     child.stdin.end();
     expect(await exited).toBe(0);
+  });
+});
+
+describe('scenario files', () => {
+  it('plays the scenario turn by turn in place of the prompt text, then its default', async () => {
+    const dir = await tempDir();
+    const file = path.join(dir, 'scenario.json');
+    fs.writeFileSync(
+      file,
+      JSON.stringify({ turns: [['think pondering', 'say first scripted']], default: 'say fallback' }),
+    );
+    const { a, sessionId } = await setup({ ORVELLA_SCRIPTED_SCENARIO: file });
+    await a.request('session/prompt', {
+      sessionId,
+      prompt: [{ type: 'text', text: 'whatever the user typed' }],
+    });
+    const kinds = a.updates.map((u) => u.update.sessionUpdate).filter((k) => k.startsWith('agent_'));
+    expect(kinds[0]).toBe('agent_thought_chunk');
+    expect(replyText(a.updates, sessionId)).toBe('first scripted');
+    await a.request('session/prompt', { sessionId, prompt: [{ type: 'text', text: 'and again' }] });
+    expect(replyText(a.updates, sessionId)).toBe('first scriptedfallback');
   });
 });

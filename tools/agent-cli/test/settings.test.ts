@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { type AgentHandle, ensureBuilt, startAgent, tempDir } from './harness';
+
+let agents: AgentHandle[] = [];
+beforeAll(() => ensureBuilt(), 120_000);
+afterEach(async () => {
+  await Promise.all(agents.map((a) => a.close()));
+  agents = [];
+});
+
+describe('settings calls', () => {
+  it('keeps permission rules per scope in the shape the permissions page checks', async () => {
+    const home = await tempDir();
+    const cwd = await tempDir();
+    const a = await startAgent({ home, cwd });
+    agents.push(a);
+    const added = await a.request('orvella/permissions/addRule', {
+      cwd,
+      scope: 'workspace',
+      ruleType: 'deny',
+      rule: 'run_shell_command(rm -rf *)',
+    });
+    expect(added).toMatchObject({
+      user: { path: path.join(home, 'settings.json'), readable: true, editable: true },
+      workspace: { rules: { allow: [], ask: [], deny: ['run_shell_command(rm -rf *)'] }, editable: true },
+      merged: { deny: ['run_shell_command(rm -rf *)'] },
+      notRead: [],
+      isTrusted: true,
+    });
+    expect(
+      JSON.parse(fs.readFileSync(path.join(cwd, '.orvella/settings.json'), 'utf8')).permissions.deny,
+    ).toHaveLength(1);
+    const removed = await a.request('orvella/permissions/removeRule', {
+      cwd,
+      scope: 'workspace',
+      ruleType: 'deny',
+      rule: 'run_shell_command(rm -rf *)',
+    });
+    expect(removed.merged.deny).toEqual([]);
+  });
+
+  it('refuses to overwrite a settings file it cannot read', async () => {
+    const home = await tempDir();
+    fs.writeFileSync(path.join(home, 'settings.json'), '{ broken');
+    const a = await startAgent({ home, cwd: home });
+    agents.push(a);
+    const err = await a
+      .request('orvella/settings/setCoreValue', { cwd: home, scope: 'user', key: 'theme', value: 'dark' })
+      .catch((e) => e);
+    expect(err.code).toBe(-32603);
+    expect(fs.readFileSync(path.join(home, 'settings.json'), 'utf8')).toBe('{ broken');
+    const perms = await a.request('orvella/permissions/getSettings', { cwd: home });
+    expect(perms.user.readable).toBe(false);
+    expect(perms.notRead).toEqual([path.join(home, 'settings.json')]);
+  });
+
+  it('answers the memory, model and root questions with every required field', async () => {
+    const home = await tempDir();
+    const cwd = await tempDir();
+    const a = await startAgent({
+      home,
+      cwd,
+      env: {
+        ORVELLA_DESKTOP_WORKSPACE_ID: 'ws-1',
+        ORVELLA_DESKTOP_DIRECTORY_REVISION: 'rev-1',
+        ORVELLA_DESKTOP_APPROVED_DIRECTORIES_JSON: JSON.stringify(['/srv/shared']),
+      },
+    });
+    agents.push(a);
+    const { paths } = await a.request('orvella/settings/getMemoryPaths', { cwd, projectRoot: cwd });
+    expect(Object.values(paths).every((p) => typeof p === 'string' && p.length > 0)).toBe(true);
+    expect(
+      (await a.request('orvella/memory/list', { cwd, projectRoot: cwd, scope: 'project' })).memories,
+    ).toEqual([]);
+    const providers = await a.request('orvella/status/workspace/providers', {});
+    expect(providers.current.modelId).toBe('scripted');
+    expect(providers.providers[0].models[0]).toMatchObject({ modelId: 'scripted', isCurrent: true });
+    expect(await a.request('orvella/workspace/getRoots', {})).toEqual({
+      workspaceId: 'ws-1',
+      revision: 'rev-1',
+      canonicalRoots: [cwd, '/srv/shared'],
+    });
+  });
+});
