@@ -1,7 +1,7 @@
 // A tool as the app serves it over the Model Context Protocol: name,
 // description, input schema (parameter name to zod schema), handler and
 // annotations. The server that carries these lives with the session tools.
-import type { ZodType } from 'zod';
+import type { ZodRawShape } from 'zod';
 
 export type LocalToolContent =
   { type: 'text'; text: string } | { type: 'image'; data: string; mimeType: string };
@@ -17,7 +17,7 @@ export interface LocalToolAnnotations {
   [key: string]: unknown;
 }
 
-export type LocalToolInputShape = Record<string, ZodType>;
+export type LocalToolInputShape = ZodRawShape;
 
 export interface LocalTool {
   name: string;

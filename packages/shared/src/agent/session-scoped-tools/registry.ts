@@ -1,10 +1,11 @@
 // Process-wide registry of each session's tool callbacks, and the cache of
 // built session tool lists.
 import path from 'node:path';
-import { getSessionPlansPath } from '../../sessions/session-paths';
+import { onBrowserToolEnabledChange } from '../../config/app-settings';
+import { getSessionPath, getSessionPlansPath } from '../../sessions/session-paths';
 import { agentDebug } from '../internal/debug';
 import type { LocalTool } from '../local-tools/local-tools';
-import type { SessionScopedToolCallbacks } from './types';
+import type { BrowserPaneFns, SessionScopedToolCallbacks } from './types';
 
 const SCOPE = 'session-scoped-tools';
 
@@ -48,9 +49,33 @@ export function invalidateAllSessionToolsCaches(): void {
   sessionToolsCache.clear();
 }
 
+// A saved browser-tool setting changes the set of tools a session is offered.
+onBrowserToolEnabledChange(() => invalidateAllSessionToolsCaches());
+
+/** How the in-app browser makes a session's `browser_tool`; the desktop shell plugs it in. */
+export type BrowserToolsFactory = (options: {
+  sessionId: string;
+  getBrowserPaneFns: () => BrowserPaneFns | undefined;
+}) => LocalTool | LocalTool[];
+
+let browserToolsFactory: BrowserToolsFactory | undefined;
+
+export function setBrowserToolsFactory(factory: BrowserToolsFactory | undefined): void {
+  browserToolsFactory = factory;
+}
+
+export function getBrowserToolsFactory(): BrowserToolsFactory | undefined {
+  return browserToolsFactory;
+}
+
 export function cleanupSessionScopedTools(sessionId: string): void {
   const prefix = `${sessionId}::`;
   for (const key of [...sessionToolsCache.keys()]) if (key.startsWith(prefix)) sessionToolsCache.delete(key);
+}
+
+/** The session's folder (sessions/<id> under the workspace root). Fails for an id that is no plain name. */
+export function getSessionFolderPath(workspaceRootPath: string, sessionId: string): string {
+  return getSessionPath(workspaceRootPath, sessionId);
 }
 
 export function getSessionPlansDir(workspaceRootPath: string, sessionId: string): string {
