@@ -254,3 +254,24 @@ describe('isNodeError', () => {
     expect(isNodeError({ code: 'ENOENT' })).toBe(false);
   });
 });
+
+describe('lock time-out message', () => {
+  it('can be worded by the caller', async () => {
+    const dir2 = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'core-fs-msg-'));
+    try {
+      const lockPath = path.join(dir2, 'tokens.json.lock');
+      fs.writeFileSync(lockPath, '');
+      await expect(
+        acquireFileLock(lockPath, {
+          timeoutMs: 0,
+          timeoutMessage: (p) => `Timed out acquiring credential lock at ${p}`,
+        }),
+      ).rejects.toMatchObject({
+        message: `Timed out acquiring credential lock at ${lockPath}`,
+        code: 'ETIMEDOUT',
+      });
+    } finally {
+      await fs.promises.rm(dir2, { recursive: true, force: true });
+    }
+  });
+});

@@ -67,7 +67,7 @@ describe('OpenAILogger', () => {
     );
     const text = fs.readFileSync(file, 'utf8');
     expect(text).not.toContain(secret);
-    expect(text).toContain('"apiKey": "plain"');
+    expect(text).toContain('"apiKey": "***REDACTED***"');
     const record = (await logger.readLogFile(file)) as Record<string, any>;
     expect(Object.keys(record)).toEqual(['timestamp', 'request', 'response', 'error', 'context', 'system']);
     expect(record.response).toBeNull();

@@ -18,6 +18,8 @@ export interface FileLockOptions {
   retryMs?: number;
   /** Stops waiting, failing with the signal's reason. */
   signal?: AbortSignal;
+  /** The message of the time-out error, for callers that name what the lock guards. */
+  timeoutMessage?: (lockPath: string, timeoutMs: number) => string;
 }
 
 export interface FileLockHandle {
@@ -83,7 +85,8 @@ export async function acquireFileLock(
     if ('retryNow' in result && immediate++ < 8) continue;
     immediate = 0;
     const left = deadline - Date.now();
-    if (left <= 0) throw new FileLockTimeoutError(lockPath, timeoutMs);
+    if (left <= 0)
+      throw new FileLockTimeoutError(lockPath, timeoutMs, options.timeoutMessage?.(lockPath, timeoutMs));
     await delay(Math.min(retryMs, left), undefined, { signal: options.signal }).catch(() => {
       options.signal?.throwIfAborted();
     });

@@ -11,8 +11,9 @@ export class FileLockTimeoutError extends Error {
   constructor(
     readonly lockPath: string,
     readonly timeoutMs: number,
+    message?: string,
   ) {
-    super(`Timed out after ${timeoutMs}ms waiting for lock: ${lockPath}`);
+    super(message ?? `Timed out after ${timeoutMs}ms waiting for lock: ${lockPath}`);
     this.name = 'FileLockTimeoutError';
   }
 }

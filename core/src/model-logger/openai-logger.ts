@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { createDebugLogger } from '../debug/debug-logger';
 import { getErrorMessage } from '../errors/error-message';
-import { redactSecrets } from '../redaction/redact';
+import { isSecretKeyName, REDACTED, redactSecrets } from '../redaction/redact';
 import { contextForPromptId, promptIdSuffixForFilename } from './prompt-ids';
 
 const logger = createDebugLogger('OPENAI_LOGGER');
@@ -19,11 +19,17 @@ export function resolveOpenAILogDir(customDir?: string, cwd?: string): string {
   return path.normalize(path.isAbsolute(customDir) ? customDir : path.resolve(base, customDir));
 }
 
-/** JSON text with every string value (not the keys) redacted on its own. */
+/**
+ * JSON text with every string value (not the keys) redacted on its own; a string held under a
+ * secret-named member ("apiKey", "password") is withheld whole, whatever it looks like.
+ */
 function redactedJson(value: unknown): string {
   return JSON.stringify(
     value,
-    (_key, item: unknown) => (typeof item === 'string' ? redactSecrets(item) : item),
+    (key, item: unknown) => {
+      if (typeof item !== 'string') return item;
+      return key && isSecretKeyName(key) ? REDACTED : redactSecrets(item);
+    },
     2,
   );
 }

@@ -217,5 +217,7 @@ Your core job is efficient and safe help. Balance extreme conciseness with the c
     options.gitSection,
     options.examples,
     finalReminder,
-  ].join('\n\n');
+  ]
+    .filter((section) => section !== '')
+    .join('\n\n');
 }

@@ -1,1 +1,8 @@
-export { clearRegisteredSecrets, REDACTED, redactSecrets, redactValue, registerSecret } from './redact';
+export {
+  clearRegisteredSecrets,
+  isSecretKeyName,
+  REDACTED,
+  redactSecrets,
+  redactValue,
+  registerSecret,
+} from './redact';

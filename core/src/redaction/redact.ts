@@ -59,6 +59,13 @@ const rules: Rule[] = [
   },
 ];
 
+const SECRET_KEY_NAME = new RegExp(`^${SECRET_KEY}$`, 'i');
+
+/** Whether a setting or member of this name holds a secret ("apiKey", "DB_PASSWORD", "refresh_token"). */
+export function isSecretKeyName(name: string): boolean {
+  return SECRET_KEY_NAME.test(name);
+}
+
 const knownSecrets = new Set<string>();
 const SECRET_ENV_NAME = /(?:KEY|TOKEN|SECRET|PASSWORD|PASSWD|CREDENTIALS?)$/i;
 const MIN_KNOWN_SECRET_LENGTH = 8;
