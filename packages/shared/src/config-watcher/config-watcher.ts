@@ -145,6 +145,14 @@ export class ConfigWatcher {
     this.handleWorkspacePath(relativePath.split('\\').join('/').replace(/^\.\//, ''));
   }
 
+  /** Read a session's header line again and report it to `onSessionMetadataChange`. */
+  handleSessionMetadataChange(sessionId: string): void {
+    const header = readSessionHeaderLine(
+      path.join(this.workspaceRootPath, 'sessions', sessionId, 'session.jsonl'),
+    );
+    if (header) this.callbacks.onSessionMetadataChange?.(sessionId, header);
+  }
+
   private log(message: string): void {
     this.callbacks.onDebug?.(message);
     debug('config-watcher', message);
@@ -204,10 +212,9 @@ export class ConfigWatcher {
     const session = SESSION_FILE.exec(rel);
     if (session) {
       const sessionId = session[1]!;
-      this.later(`session:${sessionId}`, this.sessionDebounceMs, () => {
-        const header = readSessionHeaderLine(path.join(root, rel));
-        if (header) this.callbacks.onSessionMetadataChange?.(sessionId, header);
-      });
+      this.later(`session:${sessionId}`, this.sessionDebounceMs, () =>
+        this.handleSessionMetadataChange(sessionId),
+      );
       return;
     }
     const parts = rel.split('/');

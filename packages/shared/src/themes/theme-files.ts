@@ -89,6 +89,11 @@ let presetsSynced = false;
 export function ensurePresetThemes(): void {
   if (presetsSynced) return;
   presetsSynced = true;
+  syncPresetThemes();
+}
+
+/** One sync of the shipped presets into the config folder (see {@link ensurePresetThemes}). Never fails. */
+export function syncPresetThemes(): void {
   try {
     const dir = configPaths.themes();
     ensureDir(dir, PRIVATE_DIR_MODE);

@@ -1,4 +1,5 @@
 // Colours of labels and statuses; pure.
+import { z } from 'zod';
 
 export const SYSTEM_COLOR_NAMES = ['accent', 'info', 'success', 'destructive', 'foreground'] as const;
 export type SystemColorName = (typeof SYSTEM_COLOR_NAMES)[number];
@@ -22,3 +23,8 @@ export function isValidEntityColor(value: unknown): value is EntityColor {
   }
   return false;
 }
+
+/** Schema form of {@link isValidEntityColor}, for records validated with zod. */
+export const EntityColorSchema = z.custom<EntityColor>((value) => isValidEntityColor(value), {
+  message: 'Invalid color: a system color name (optionally "/<0-100>") or {light, dark?} CSS colors',
+});

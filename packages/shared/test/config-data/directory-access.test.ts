@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  appendWorkspaceDirectoryAccess,
+  getApprovedWorkspaceDirectories,
+  loadDirectoryAccess,
+  saveDirectoryAccess,
+} from '../../src/directory-access/index';
+import { useTempHome } from './helpers';
+
+describe('directory-access manifest', () => {
+  const t = useTempHome();
+  const setup = () => {
+    const root = path.join(t.home(), 'ws');
+    const extra = path.join(t.home(), 'extra');
+    const other = path.join(t.home(), 'other');
+    for (const d of [root, extra, other, t.configDir()]) fs.mkdirSync(d, { recursive: true, mode: 0o700 });
+    return { ws: { id: 'w1', rootPath: root }, extra, other };
+  };
+  const manifest = () => path.join(t.configDir(), 'directory-access.json');
+
+  it('stores workspace and per-session grants, durable and private', () => {
+    const { ws, extra, other } = setup();
+    expect(loadDirectoryAccess(ws, 's1')).toEqual({ workspaceDirectories: [], sessionDirectories: [] });
+    saveDirectoryAccess(ws, 's1', {
+      workspaceDirectories: [other, extra, extra],
+      sessionDirectories: [other],
+    });
+    saveDirectoryAccess(ws, 's2', { workspaceDirectories: [extra, other], sessionDirectories: [extra] });
+    expect(loadDirectoryAccess(ws, 's1')).toEqual({
+      workspaceDirectories: [extra, other],
+      sessionDirectories: [other],
+    });
+    expect(loadDirectoryAccess(ws, 's2').sessionDirectories).toEqual([extra]);
+    expect(fs.statSync(manifest()).mode & 0o777).toBe(0o600);
+    expect(getApprovedWorkspaceDirectories()).toEqual([extra, other, ws.rootPath].sort());
+    saveDirectoryAccess(ws, 's1', { workspaceDirectories: [], sessionDirectories: [] });
+    saveDirectoryAccess(ws, 's2', { workspaceDirectories: [], sessionDirectories: [] });
+    expect(JSON.parse(fs.readFileSync(manifest(), 'utf8')).workspaces).toEqual({});
+  });
+
+  it('refuses a workspace whose root is no longer the recorded folder', () => {
+    const { ws, extra } = setup();
+    saveDirectoryAccess(ws, 's', { workspaceDirectories: [extra], sessionDirectories: [] });
+    const moved = { ...ws, rootPath: extra };
+    expect(() => loadDirectoryAccess(moved, 's')).toThrow(
+      'Desktop directory-access identity mismatch for workspace w1',
+    );
+    expect(() =>
+      saveDirectoryAccess(moved, 's', { workspaceDirectories: [], sessionDirectories: [] }),
+    ).toThrow(/identity mismatch/);
+  });
+
+  it('refuses insecure or unknown manifests without rewriting them', () => {
+    const { ws } = setup();
+    fs.writeFileSync(manifest(), JSON.stringify({ version: 1, workspaces: {} }), { mode: 0o644 });
+    fs.chmodSync(manifest(), 0o644);
+    expect(() => loadDirectoryAccess(ws, 's')).toThrow(/Insecure directory-access manifest/);
+    fs.chmodSync(manifest(), 0o600);
+    fs.writeFileSync(manifest(), JSON.stringify({ version: 9 }));
+    expect(() => loadDirectoryAccess(ws, 's')).toThrow(/Unsupported directory-access manifest format/);
+    expect(() => saveDirectoryAccess(ws, 's', { workspaceDirectories: [], sessionDirectories: [] })).toThrow(
+      /Unsupported/,
+    );
+    expect(JSON.parse(fs.readFileSync(manifest(), 'utf8'))).toEqual({ version: 9 });
+    fs.chmodSync(t.configDir(), 0o777);
+    expect(() => loadDirectoryAccess(ws, 's')).toThrow(/Insecure directory-access folder/);
+    fs.chmodSync(t.configDir(), 0o700);
+  });
+
+  it('checks a folder before adding it as a workspace grant', () => {
+    const { ws, extra } = setup();
+    const file = path.join(t.home(), 'file.txt');
+    fs.writeFileSync(file, 'x');
+    const link = path.join(t.home(), 'link');
+    fs.symlinkSync(extra, link);
+    const cases: Array<[string, string]> = [
+      [file, `Path is not a directory: ${file}`],
+      [path.join(t.home(), 'missing'), 'Path is not a directory'],
+      [link, `Workspace folder changed after approval and must be selected again: ${link}`],
+      ['/', 'The filesystem root cannot be a workspace folder'],
+      [t.home(), 'This folder contains Orvella Desktop security settings and cannot be a workspace'],
+    ];
+    for (const [dir, message] of cases)
+      expect(() => appendWorkspaceDirectoryAccess(ws, dir), dir).toThrow(message);
+    expect(() => appendWorkspaceDirectoryAccess({ ...ws, rootPath: `${ws.rootPath}/../ws` }, extra)).toThrow(
+      'Workspace identity changed after selection and must be reopened',
+    );
+    saveDirectoryAccess(ws, 's1', { workspaceDirectories: [], sessionDirectories: [ws.rootPath] });
+    appendWorkspaceDirectoryAccess(ws, extra);
+    expect(loadDirectoryAccess(ws, 's1')).toEqual({
+      workspaceDirectories: [extra],
+      sessionDirectories: [ws.rootPath],
+    });
+    expect(loadDirectoryAccess(ws, '__workspace_picker__').sessionDirectories).toEqual([]);
+  });
+});

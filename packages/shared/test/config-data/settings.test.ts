@@ -1,0 +1,172 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import {
+  addLlmConnection,
+  deleteLlmConnection,
+  ensureConfigDir,
+  getAutoCapitalisation,
+  getBrowserSettings,
+  getBrowserToolEnabled,
+  getCodePayerOrganizationId,
+  getDefaultLlmConnection,
+  getEnable1MContext,
+  getLlmConnections,
+  getNetworkProxySettings,
+  getNotificationsEnabled,
+  loadConfigDefaults,
+  loadStoredConfig,
+  migrateLegacyLlmConnectionsConfig,
+  ORVELLA_CODE_CONNECTION_SLUG,
+  saveConfig,
+  setAutoCapitalisation,
+  setBrowserSettings,
+  setCodePayerOrganizationId,
+  setCodePayerSignIn,
+  setEnable1MContext,
+  setNetworkProxySettings,
+  updateLlmConnection,
+} from '../../src/config/index';
+import {
+  getSessionDraft,
+  getAllSessionDrafts,
+  loadPreferences,
+  setSessionDraft,
+  updatePreferences,
+} from '../../src/preferences/index';
+import { useTempHome } from './helpers';
+
+describe('app settings', () => {
+  const t = useTempHome();
+  const fresh = () => saveConfig({ workspaces: [], activeWorkspaceId: null });
+
+  it('reads switches from config.json, else the seeded defaults, and never writes without a config', () => {
+    ensureConfigDir();
+    expect(loadConfigDefaults().workspaceDefaults.permissionMode).toBe('allow-all');
+    expect(getNotificationsEnabled()).toBe(true);
+    expect(getBrowserToolEnabled()).toBe(true);
+    setAutoCapitalisation(true);
+    expect(fs.existsSync(path.join(t.configDir(), 'config.json'))).toBe(false);
+    fresh();
+    setAutoCapitalisation(true);
+    setEnable1MContext(true);
+    expect([getAutoCapitalisation(), getEnable1MContext()]).toEqual([true, true]);
+    fs.writeFileSync(path.join(t.configDir(), 'config.json'), '{"workspaces": oops}');
+    setEnable1MContext(false);
+    expect(fs.readFileSync(path.join(t.configDir(), 'config.json'), 'utf8')).toBe('{"workspaces": oops}');
+    expect(getEnable1MContext()).toBe(false);
+  });
+
+  it('fails clearly when the defaults file was never seeded', () => {
+    expect(() => loadConfigDefaults()).toThrow(
+      /config-defaults\.json not found at .*Ensure ensureConfigDir\(\) was called/,
+    );
+  });
+
+  it('normalises proxy and browser settings', () => {
+    fresh();
+    setNetworkProxySettings({ enabled: true, httpProxy: '  http://p:8080 ', httpsProxy: '  ' });
+    expect(loadStoredConfig()!.networkProxy).toEqual({ enabled: true, httpProxy: 'http://p:8080' });
+    expect(getNetworkProxySettings()).toEqual({
+      enabled: true,
+      httpProxy: 'http://p:8080',
+      httpsProxy: '',
+      noProxy: '',
+    });
+    setNetworkProxySettings({ enabled: false, httpProxy: ' ' });
+    expect(loadStoredConfig()!.networkProxy).toBeUndefined();
+    const s = setBrowserSettings({
+      defaultZoom: 9,
+      homePage: ' x.org ',
+      profiles: [{ id: 'work', name: 'Work' }],
+      defaultProfileId: 'gone',
+    });
+    expect(s).toMatchObject({
+      defaultZoom: 2,
+      homePage: 'x.org',
+      defaultProfileId: 'default',
+      linkRouting: true,
+    });
+    expect(s.profiles.map((p) => p.id)).toEqual(['default', 'work']);
+    expect(getBrowserSettings().searchEngine).toBe('google');
+  });
+
+  it('keeps the code payer only for the sign-in it was chosen under', () => {
+    fresh();
+    let pair: { account: string; server: string } | undefined;
+    setCodePayerSignIn(() => pair);
+    expect(setCodePayerOrganizationId('ORG-1')).toBe(false);
+    pair = { account: 'Ann@X.org', server: 'https://s' };
+    expect(setCodePayerOrganizationId('ORG-1')).toBe(true);
+    expect(getCodePayerOrganizationId()).toBe('org-1');
+    pair = { account: 'bob@x.org', server: 'https://s' };
+    expect(getCodePayerOrganizationId()).toBeUndefined();
+    setCodePayerSignIn(() => undefined);
+  });
+
+  it('manages model connections and their default', () => {
+    fresh();
+    migrateLegacyLlmConnectionsConfig();
+    expect(getLlmConnections().map((c) => c.slug)).toEqual([ORVELLA_CODE_CONNECTION_SLUG]);
+    expect(getDefaultLlmConnection()).toBe(ORVELLA_CODE_CONNECTION_SLUG);
+    expect(
+      addLlmConnection({
+        slug: 'two',
+        name: 'Two',
+        providerType: 'orvella',
+        authType: 'none',
+        models: ['m'],
+        defaultModel: 'm',
+      }),
+    ).toBe(true);
+    expect(addLlmConnection({ slug: 'two', name: 'Again', providerType: 'orvella', authType: 'none' })).toBe(
+      false,
+    );
+    const two = getLlmConnections()[1]!;
+    expect(two.models).toBeUndefined();
+    expect(typeof two.createdAt).toBe('number');
+    expect(updateLlmConnection('two', { name: 'Renamed', providerType: 'evil' })).toBe(true);
+    expect(getLlmConnections()[1]).toMatchObject({
+      name: 'Renamed',
+      providerType: 'orvella',
+      authType: 'none',
+    });
+    const config = loadStoredConfig()!;
+    config.defaultLlmConnection = 'two';
+    saveConfig(config);
+    expect(deleteLlmConnection('two')).toBe(true);
+    expect(getDefaultLlmConnection()).toBe(ORVELLA_CODE_CONNECTION_SLUG);
+    expect(deleteLlmConnection('two')).toBe(false);
+  });
+});
+
+describe('preferences and drafts', () => {
+  useTempHome();
+
+  it('merges location and diff viewer one level deep', () => {
+    expect(loadPreferences()).toEqual({});
+    updatePreferences({ name: 'Ann', location: { city: 'Oslo', country: 'NO' } });
+    const saved = updatePreferences({ location: { city: 'Bergen' }, timezone: 'Europe/Oslo' });
+    expect(saved).toMatchObject({
+      name: 'Ann',
+      timezone: 'Europe/Oslo',
+      location: { city: 'Bergen', country: 'NO' },
+    });
+    expect(typeof saved.updatedAt).toBe('number');
+  });
+
+  it('stores drafts with normalised attachments and drops empty ones', () => {
+    setSessionDraft('s1', {
+      text: 'hello',
+      attachments: [{ path: '/a.txt', name: '' } as never, { bogus: 1 } as never],
+    });
+    expect(getSessionDraft('s1')).toMatchObject({
+      text: 'hello',
+      attachments: [{ path: '/a.txt', name: '/a.txt' }],
+    });
+    setSessionDraft('s2', 'second');
+    setSessionDraft('s1', { text: '   ' });
+    expect(Object.keys(getAllSessionDrafts())).toEqual(['s2']);
+    expect(getSessionDraft('s1')).toBeNull();
+  });
+});

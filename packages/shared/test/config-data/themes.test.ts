@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setBundledAssetsRoot } from '../../src/config/index';
+import { getCombinedReleaseNotes, resetReleaseNotesCache } from '../../src/themes/index';
+import { loadPresetTheme, loadPresetThemes, syncPresetThemes } from '../../src/themes/theme-files';
+import { useTempHome } from './helpers';
+
+const theme = (name: string, extra: object = {}) =>
+  `${JSON.stringify({ name, accent: '#123456', ...extra }, null, 2)}\n`;
+
+describe('preset themes and release notes', () => {
+  const t = useTempHome();
+  afterEach(() => setBundledAssetsRoot(undefined));
+
+  function ship(files: Record<string, string>, folder = 'themes') {
+    const dir = path.join(t.home(), 'assets/resources', folder);
+    fs.mkdirSync(dir, { recursive: true });
+    for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
+    setBundledAssetsRoot(path.join(t.home(), 'assets'));
+  }
+  const copy = (name: string) => path.join(t.configDir(), 'themes', name);
+
+  it("updates untouched copies, keeps the user's, and backs up on the first sync", () => {
+    ship({ 'a.json': theme('A v1'), 'b.json': theme('B v1'), 'c.json': theme('C v1') });
+    fs.mkdirSync(path.join(t.configDir(), 'themes'), { recursive: true });
+    fs.writeFileSync(copy('c.json'), theme('C mine'));
+    fs.writeFileSync(copy('github.json'), theme('retired'));
+    syncPresetThemes();
+    expect(fs.readFileSync(copy('c.json'), 'utf8')).toBe(theme('C v1'));
+    expect(fs.readFileSync(copy('c.json.bak'), 'utf8')).toBe(theme('C mine'));
+    expect(fs.existsSync(copy('github.json'))).toBe(false);
+
+    fs.writeFileSync(copy('b.json'), theme('B mine'));
+    ship({ 'a.json': theme('A v2'), 'b.json': theme('B v2'), 'c.json': theme('C v1') });
+    syncPresetThemes();
+    expect(fs.readFileSync(copy('a.json'), 'utf8')).toBe(theme('A v2'));
+    expect(fs.readFileSync(copy('b.json'), 'utf8')).toBe(theme('B mine'));
+    expect(fs.existsSync(copy('b.json.bak'))).toBe(false);
+    fs.writeFileSync(copy('a.json'), '{ not json');
+    syncPresetThemes();
+    expect(fs.readFileSync(copy('a.json'), 'utf8')).toBe(theme('A v2'));
+  });
+
+  it('lists default first, dark before light, and loads presets by bare id only', () => {
+    fs.mkdirSync(path.join(t.configDir(), 'themes'), { recursive: true });
+    fs.writeFileSync(copy('zlight.json'), theme('Aaa', { type: 'light' }));
+    fs.writeFileSync(copy('dark2.json'), theme('Zed'));
+    fs.writeFileSync(copy('default.json'), theme('Default'));
+    fs.writeFileSync(copy('img.json'), theme('Bee', { mode: 'scenic', backgroundImage: 'bg.png' }));
+    fs.writeFileSync(copy('bg.png'), Buffer.from([1, 2]));
+    fs.writeFileSync(copy('.hidden.json'), theme('H'));
+    expect(loadPresetThemes().map((p) => p.id)).toEqual(['default', 'img', 'dark2', 'zlight']);
+    expect(loadPresetTheme('img')!.theme.backgroundImage).toBe('data:image/png;base64,AQI=');
+    expect(loadPresetTheme('../config')).toBeNull();
+  });
+
+  it('joins release notes newest first with headings', () => {
+    ship({ '1.2.0.md': 'Fixes', '1.10.0.md': '# Big one\nText', '1.9.1.md': 'Small' }, 'release-notes');
+    resetReleaseNotesCache();
+    expect(getCombinedReleaseNotes()).toBe(
+      '# Big one\nText\n\n---\n\n# v1.9.1\n\nSmall\n\n---\n\n# v1.2.0\n\nFixes',
+    );
+    resetReleaseNotesCache();
+  });
+});
