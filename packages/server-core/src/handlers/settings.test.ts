@@ -1,0 +1,181 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { getWorkspaces, loadWorkspaceConfig } from '@orvella/shared/workspaces';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PermissionModeId } from './framework';
+import {
+  type CoreSettingsSnapshot,
+  type OrvellaCliSettings,
+  setOrvellaCliSettings,
+} from './orvella-cli-settings';
+import { mapPermissionModeToOrvellaApprovalMode, registerSettingsHandlers } from './settings';
+import {
+  type ConfigFixture,
+  createConfigFixture,
+  fakeSessionManager,
+  type ServerFixture,
+  startHandlerServer,
+} from './test-kit';
+
+let cfg: ConfigFixture;
+let fx: ServerFixture;
+const cliCalls: unknown[][] = [];
+const applied: unknown[] = [];
+const persisted: string[] = [];
+let loader: (() => Promise<PermissionModeId>) | undefined;
+// What the CLI answers after a write: a workspace-scope "plan" overrides the user value.
+let answer: CoreSettingsSnapshot = {
+  merged: { values: { 'tools.approvalMode': 'plan' } },
+  user: { values: {} },
+};
+
+const cli = {
+  getOrvellaCoreSettingsViaAcp: async (options: unknown) => {
+    cliCalls.push(['getCore', options]);
+    return {
+      merged: { values: { 'general.preventSystemSleep': false } },
+      user: { values: { 'tools.approvalMode': 'quarn' } },
+    };
+  },
+  setOrvellaCoreSettingViaAcp: async (_o: unknown, scope: string, key: string, value: unknown) => {
+    cliCalls.push(['setCore', scope, key, value]);
+    return answer;
+  },
+} as unknown as OrvellaCliSettings;
+
+beforeAll(async () => {
+  cfg = await createConfigFixture();
+  setOrvellaCliSettings(cli);
+  fx = await startHandlerServer(
+    registerSettingsHandlers,
+    fakeSessionManager({
+      setGlobalPermissionModeLoader: (l) => {
+        loader = l;
+      },
+      applyGlobalPermissionMode: async (mode) => {
+        applied.push(['mode', mode]);
+      },
+      applyPreventSystemSleep: (on) => {
+        applied.push(['sleep', on]);
+      },
+      ensureSessionPersisted: async (id) => {
+        persisted.push(id);
+      },
+    }),
+  );
+});
+afterAll(async () => {
+  setOrvellaCliSettings(null);
+  await fx.close();
+  await cfg.restore();
+});
+
+describe('global permission mode', () => {
+  it('hands the session manager a start-up read that also applies the sleep switch', async () => {
+    expect(await loader!()).toBe('allow-all');
+    expect(applied).toContainEqual(['sleep', false]);
+    expect(cliCalls[0]).toEqual(['getCore', expect.not.objectContaining({ cwd: expect.anything() })]);
+  });
+
+  it('writes the mapped mode and pushes the mode the CLI reports back', async () => {
+    const c = await fx.connect({ workspaceId: cfg.workspace.id });
+    const pushes: unknown[] = [];
+    c.on('settings:globalPermissionModeChanged', (m: unknown) => pushes.push(m));
+    applied.length = 0;
+    expect(await c.invoke('settings:setGlobalPermissionMode', 'allow-all')).toEqual({ success: true });
+    expect(cliCalls.at(-1)).toEqual(['setCore', 'user', 'tools.approvalMode', 'quarn']);
+    expect(applied).toEqual([['mode', 'safe']]);
+    await waitUntil(() => pushes.length === 1);
+    expect(pushes).toEqual(['safe']);
+    await expect(c.invoke('settings:setGlobalPermissionMode', 'yolo')).rejects.toThrow(
+      'Invalid permission mode: yolo',
+    );
+  });
+
+  it('gives core-setting writes side effects only for the two keys that have them', async () => {
+    const c = await fx.connect();
+    applied.length = 0;
+    await c.invoke('settings:setOrvellaCoreSetting', 'user', 'ui.theme', 'dark');
+    expect(applied).toEqual([]);
+    answer = { merged: { values: {} }, user: { values: { 'general.preventSystemSleep': true } } };
+    await c.invoke('settings:setOrvellaCoreSetting', 'user', 'general.preventSystemSleep', true);
+    expect(applied).toEqual([['sleep', true]]);
+    expect(
+      ['allow-all', 'safe', 'auto-edit', 'ask', 'other'].map(mapPermissionModeToOrvellaApprovalMode),
+    ).toEqual(['quarn', 'plan', 'auto-edit', 'default', 'default']);
+  });
+});
+
+describe('workspace settings', () => {
+  it('locks the managed conversation workspace and checks keys and connections', async () => {
+    const c = await fx.connect();
+    const conversation = getWorkspaces().find((w) => w.kind === 'conversation' || w.isProtected)!;
+    await c.invoke('workspaceSettings:update', conversation.id, 'name', '  Chats  ');
+    expect(loadWorkspaceConfig(conversation.rootPath)!.name).toBe('Chats');
+    for (const key of ['pinned', 'workingDirectory']) {
+      await expect(c.invoke('workspaceSettings:update', conversation.id, key, true)).rejects.toThrow(
+        'This conversation workspace is managed by Orvella and cannot be renamed, pinned, or moved.',
+      );
+    }
+    await expect(c.invoke('workspaceSettings:update', cfg.workspace.id, 'rootPath', '/')).rejects.toThrow(
+      'Invalid workspace setting key: rootPath. Valid keys: name, pinned, model, permissionMode, cyclablePermissionModes, workingDirectory, defaultLlmConnection',
+    );
+    await expect(
+      c.invoke('workspaceSettings:update', cfg.workspace.id, 'defaultLlmConnection', 'nope'),
+    ).rejects.toThrow('LLM connection "nope" not found');
+    await c.invoke('workspaceSettings:update', cfg.workspace.id, 'defaultLlmConnection', null);
+    expect(loadWorkspaceConfig(cfg.workspace.rootPath)!.defaults!.defaultLlmConnection).toBeNull();
+    const got = (await c.invoke('workspaceSettings:get', cfg.workspace.id)) as any;
+    expect(got).toMatchObject({ name: 'Project', pinned: false, workingDirectory: cfg.projectDir });
+    expect(await c.invoke('workspaceSettings:get', 'missing')).toBeNull();
+  });
+});
+
+describe('preferences, drafts and the folder picker', () => {
+  it('reads a missing preferences file as {} and never writes text that is not JSON', async () => {
+    const c = await fx.connect();
+    const file = path.join(process.env.TOVAN_CONFIG_DIR!, 'preferences.json');
+    fs.rmSync(file, { force: true });
+    expect(await c.invoke('preferences:read')).toEqual({ content: '{}', exists: false, path: file });
+    expect(await c.invoke('preferences:write', '{ nope')).toMatchObject({ success: false });
+    expect(fs.existsSync(file)).toBe(false);
+    expect(await c.invoke('preferences:write', '{"a":1}')).toEqual({ success: true });
+    expect(fs.readFileSync(file, 'utf8')).toBe('{"a":1}');
+  });
+
+  it('writes an unsaved session only for a draft with content', async () => {
+    const c = await fx.connect();
+    await c.invoke('drafts:set', 'sess-a', { text: '   ' });
+    await c.invoke('drafts:set', 'sess-b', { text: 'hello' });
+    expect(persisted).toEqual(['sess-b']);
+  });
+
+  it('opens the folder picker next time in the parent of the folder picked last', async () => {
+    const picks: any[] = [];
+    const picked = path.join(cfg.projectDir, 'chosen');
+    fs.mkdirSync(picked, { recursive: true });
+    const c = await fx.connect({
+      capabilities: {
+        'client:openFileDialog': (opts: unknown) => {
+          picks.push(opts);
+          return { canceled: false, filePaths: [picked] };
+        },
+      },
+    });
+    expect(await c.invoke('dialog:openFolder')).toBe(picked);
+    await c.invoke('dialog:openFolder');
+    expect(picks[1]).toMatchObject({
+      properties: ['openDirectory', 'createDirectory'],
+      title: 'Select Working Directory',
+      defaultPath: cfg.projectDir,
+    });
+  });
+});
+
+async function waitUntil(check: () => boolean, timeoutMs = 3000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
