@@ -169,7 +169,7 @@ describe('runs and history', () => {
   });
 
   it('replays every webhook at once and reads history newest first despite damaged lines', async () => {
-    const cfgFile = base();
+    const cfgFile: any = base();
     cfgFile.automations.LabelAdd[0]!.actions.push({ type: 'webhook', url: 'https://a.test/2' });
     fs.writeFileSync(file, JSON.stringify(cfgFile));
     const r = (await client.invoke('automations:replay', ws(), 'aaaaaa', 'LabelAdd')) as any;
