@@ -22,6 +22,7 @@ export * from './mentions/index';
 export * from './messages/index';
 export * from './mode-manager/index';
 export * from './modes/index';
+export * from './path-display/index';
 export * from './permissions/index';
 export * from './provider-metadata/index';
 export * from './runtime/index';

@@ -185,3 +185,30 @@ describe('BaseAgent.preExecuteSpawnSession', () => {
     ]);
   });
 });
+
+describe('BaseAgent config watcher', () => {
+  it('skips when the server owns the watcher, and starts once otherwise', async () => {
+    const { setAgentConfigWatcherFactory } = await import('./config-watcher-port');
+    const calls: string[] = [];
+    setAgentConfigWatcherFactory((settings, callbacks) => {
+      calls.push(`create:${settings.workspaceRootPath}`);
+      callbacks.onValidationError?.('/c.json', ['bad']);
+      return { start: () => void calls.push('start'), stop: () => void calls.push('stop') };
+    });
+    try {
+      const skipped = new FakeAgent({ workspace: { id: 'w', rootPath: workspace }, skipConfigWatcher: true });
+      skipped.startConfigWatcher();
+      expect(skipped.lines).toContain('Config watching skipped (managed by server)');
+      const agent = make();
+      const errors: unknown[] = [];
+      agent.onConfigValidationError = (file, list) => errors.push([file, list]);
+      agent.startConfigWatcher();
+      agent.startConfigWatcher();
+      agent.destroy();
+      expect(calls).toEqual([`create:${workspace}`, 'start', 'stop']);
+      expect(errors).toEqual([['/c.json', ['bad']]]);
+    } finally {
+      setAgentConfigWatcherFactory(undefined);
+    }
+  });
+});

@@ -12,6 +12,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getDefaultLlmConnection, getLlmConnections } from '../../config/llm-connections';
+import { ConfigWatcherManager } from '../../config-watcher/config-watcher-manager';
 import { getSessionPath } from '../../sessions/session-paths';
 import { loadAllSkills } from '../../skills/skill-files';
 import { expandPath } from '../../utils/paths';
@@ -139,7 +140,8 @@ export abstract class BaseAgent<TEvent extends BackendEventLike = BackendEventLi
     settings: AgentConfigWatcherSettings,
     callbacks: AgentConfigWatcherCallbacks,
   ): AgentConfigWatcher | undefined {
-    return getAgentConfigWatcherFactory()?.(settings, callbacks);
+    const factory = getAgentConfigWatcherFactory();
+    return factory ? factory(settings, callbacks) : new ConfigWatcherManager(settings, callbacks);
   }
 
   startConfigWatcher(): void {
@@ -166,14 +168,19 @@ export abstract class BaseAgent<TEvent extends BackendEventLike = BackendEventLi
       return;
     }
     this.configWatcherManager = watcher;
-    watcher.start();
+    Promise.resolve(watcher.start()).catch((error: unknown) =>
+      this.debug(`Config watcher failed to start: ${String(error)}`),
+    );
     this.debug('Config watcher started');
   }
 
   stopConfigWatcher(): void {
     if (!this.configWatcherManager) return;
-    this.configWatcherManager.stop();
+    const watcher = this.configWatcherManager;
     this.configWatcherManager = undefined;
+    Promise.resolve(watcher.stop()).catch((error: unknown) =>
+      this.debug(`Config watcher failed to stop: ${String(error)}`),
+    );
     this.debug('Config watcher stopped');
   }
 

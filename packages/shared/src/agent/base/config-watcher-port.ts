@@ -1,10 +1,10 @@
-// How the base agent starts a config watcher. The configuration layer's
-// watcher manager is plugged in here (`setAgentConfigWatcherFactory`); a
-// subclass may also override `BaseAgent.createConfigWatcher`.
+// How the base agent starts a config watcher: the configuration layer's
+// watcher manager unless another factory is set here; a subclass may also
+// override `BaseAgent.createConfigWatcher`.
 
 export interface AgentConfigWatcher {
-  start(): void;
-  stop(): void;
+  start(): void | Promise<void>;
+  stop(): void | Promise<void>;
 }
 
 export interface AgentConfigWatcherSettings {
