@@ -239,7 +239,11 @@ export function classifyReadFailure(text: string): CredentialHealthIssue {
       error: text,
     };
   }
-  return { type: 'read_failed', message: 'Failed to read credentials. Please re-authenticate.', error: text };
+  return {
+    type: 'file_corrupted',
+    message: 'Failed to read credentials. Please re-authenticate.',
+    error: text,
+  };
 }
 
 async function defaultConnectionFromConfig(): Promise<DefaultConnectionInfo | undefined> {

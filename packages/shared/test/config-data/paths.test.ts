@@ -18,7 +18,9 @@ describe('path helpers', () => {
       ['', undefined, ''],
       ['~', undefined, h],
       ['~/a/b', undefined, path.join(h, 'a/b')],
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: the literal text is the input
       ['${HOME}/x', undefined, path.join(h, 'x')],
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: the literal text is the input
       ['/pre/${HOME}/x', undefined, path.join('/pre', h, 'x')],
       ['$HOME', undefined, h],
       ['$HOME/y', undefined, path.join(h, 'y')],

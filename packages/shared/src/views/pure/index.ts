@@ -22,14 +22,14 @@ export function defaultViews(): ViewDefinition[] {
       name: 'New',
       description: 'Sessions with unread activity',
       color: 'accent',
-      expression: 'hasUnread',
+      expression: 'hasUnread == true',
     },
     {
       id: 'view-plan',
       name: 'Plan',
       description: 'Sessions with a plan waiting for review',
       color: 'info',
-      expression: 'hasPendingPlan',
+      expression: 'hasPendingPlan == true',
     },
     {
       id: 'view-explore',
@@ -43,7 +43,7 @@ export function defaultViews(): ViewDefinition[] {
       name: 'Processing',
       description: 'Sessions the agent is working on',
       color: 'success',
-      expression: 'isProcessing',
+      expression: 'isProcessing == true',
     },
   ];
 }
