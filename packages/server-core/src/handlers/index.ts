@@ -52,7 +52,7 @@ export {
 } from './llm-connections';
 export * from './orvella-cli-settings';
 export * from './path-checks';
-export { registerCoreRpcHandlers } from './register-core';
+export { coreHandlerRegistration, registerCoreRpcHandlers } from './register-core';
 export { setRipgrepPathResolver } from './ripgrep-path';
 export { getHealthCheck, registerServerHandlers } from './server';
 export {

@@ -28,3 +28,10 @@ export function registerCoreRpcHandlers(
   registerSettingsHandlers(server, deps);
   registerSkillsHandlers(server, deps);
 }
+
+/** The aggregate as one start-up registration, for a host's list of registrations. */
+export const coreHandlerRegistration = (
+  server: HandlerRpcServer,
+  deps: unknown,
+  context?: ServerHandlerContext,
+): void => registerCoreRpcHandlers(server, deps as HandlerDeps, context);
