@@ -14,15 +14,13 @@ export interface OrvellaAcpTimeoutState {
   recentStderr?: string | null;
 }
 
-export interface OrvellaAcpTimeoutInput {
-  method: string;
-  timeoutMs: number;
-  context?: OrvellaAcpTimeoutContext;
-  state: OrvellaAcpTimeoutState;
-}
-
-export function buildOrvellaAcpTimeoutMessage(input: OrvellaAcpTimeoutInput): string {
-  const { method, timeoutMs, context = {}, state } = input;
+export function buildOrvellaAcpTimeoutMessage(
+  method: string,
+  timeoutMs: number,
+  context: OrvellaAcpTimeoutContext | undefined,
+  state: OrvellaAcpTimeoutState,
+): string {
+  context ??= {};
   const lines = [
     `Orvella ACP request timed out: ${method}`,
     `ACP lifecycle stage: ${context.lifecycleStage ?? 'unknown'}`,

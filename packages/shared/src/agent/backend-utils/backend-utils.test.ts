@@ -51,21 +51,19 @@ describe('small backend helpers', () => {
 
   it('builds the timeout message with defaults and an optional stderr block', () => {
     const state = { leaseActive: true, connectionReady: false, connectionAborted: false };
-    expect(
-      buildOrvellaAcpTimeoutMessage({ method: 'session/prompt', timeoutMs: 500, state }).split('\n'),
-    ).toEqual([
+    expect(buildOrvellaAcpTimeoutMessage('session/prompt', 500, undefined, state).split('\n')).toEqual([
       'Orvella ACP request timed out: session/prompt',
       'ACP lifecycle stage: unknown',
       'Timeout: 500ms',
       'ACP request id: unknown',
       'Local transport state: leaseActive=true, connectionReady=false, connectionAborted=false, liveSessionId=none, persistedSessionId=none',
     ]);
-    const withErr = buildOrvellaAcpTimeoutMessage({
-      method: 'm',
-      timeoutMs: 1,
-      context: { requestId: 7, lifecycleStage: 'prompt' },
-      state: { ...state, liveSessionId: 'L', recentStderr: '  boom\n' },
-    });
+    const withErr = buildOrvellaAcpTimeoutMessage(
+      'm',
+      1,
+      { requestId: 7, lifecycleStage: 'prompt' },
+      { ...state, liveSessionId: 'L', recentStderr: '  boom\n' },
+    );
     expect(withErr.endsWith('liveSessionId=L, persistedSessionId=none\nRecent Orvella stderr:\nboom')).toBe(
       true,
     );
