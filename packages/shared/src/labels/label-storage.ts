@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { isPlainRecord, readJsonFile, writeJsonFileSync } from '../config/json-store';
 import { createLogger } from '../logging/debug';
@@ -16,6 +17,14 @@ import {
 import type { EntityColor } from './pure/entity-color';
 
 const log = createLogger('labels');
+
+function isDirectory(p: string): boolean {
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
 
 export function getLabelConfigPath(rootPath: string): string {
   return path.join(rootPath, 'labels', 'config.json');
@@ -49,13 +58,14 @@ export function loadLabelConfig(rootPath: string): LabelConfig {
     };
   }
   const defaults = defaultLabelConfig();
-  if (read.kind === 'missing') {
+  // Seeded on first use, but only inside a workspace folder that exists.
+  if (read.kind === 'missing' && isDirectory(rootPath)) {
     try {
       writeJsonFileSync(file, defaults);
     } catch (error) {
       log.warn(`Could not seed ${file}`, error);
     }
-  } else {
+  } else if (read.kind !== 'missing') {
     log.warn(read.kind === 'invalid' ? read.error.message : `${file}: no "labels" list; using defaults`);
   }
   return defaults;

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { isPlainRecord, readJsonFile, writeJsonFileSync } from '../config/json-store';
 import { createLogger } from '../logging/debug';
@@ -13,6 +14,14 @@ import {
 } from './pure/index';
 
 const log = createLogger('statuses');
+
+function isDirectory(p: string): boolean {
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
 
 export function getStatusConfigPath(rootPath: string): string {
   return path.join(rootPath, 'statuses', 'config.json');
@@ -46,13 +55,14 @@ export function loadStatusConfig(rootPath: string): StatusConfig {
     };
   }
   const defaults = defaultStatusConfig();
-  if (read.kind === 'missing') {
+  // Seeded on first use, but only inside a workspace folder that exists.
+  if (read.kind === 'missing' && isDirectory(rootPath)) {
     try {
       writeJsonFileSync(file, defaults);
     } catch (error) {
       log.warn(`Could not seed ${file}`, error);
     }
-  } else {
+  } else if (read.kind !== 'missing') {
     log.warn(
       read.kind === 'invalid' ? read.error.message : `${file}: a fixed status is missing; using defaults`,
     );

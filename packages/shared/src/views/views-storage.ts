@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { isPlainRecord, readJsonFile, writeJsonFileSync } from '../config/json-store';
 import { getLabelConfigPath } from '../labels/label-storage';
@@ -5,6 +6,14 @@ import { createLogger } from '../logging/debug';
 import { defaultViews, type ViewDefinition, type ViewsFile, viewFromSmartLabel } from './pure/index';
 
 const log = createLogger('views');
+
+function isDirectory(p: string): boolean {
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
 
 export function getViewsPath(rootPath: string): string {
   return path.join(rootPath, 'views.json');
@@ -30,7 +39,8 @@ function readViewsFile(rootPath: string): { file: ViewsFile; writable: boolean }
     const views = Array.isArray(read.value.views) ? (read.value.views as ViewDefinition[]) : [];
     return { file: { ...read.value, version: 1, views }, writable: true };
   }
-  if (read.kind === 'missing') {
+  // Seeded on first use, but only inside a workspace folder that exists.
+  if (read.kind === 'missing' && isDirectory(rootPath)) {
     const seeded = seedViews(rootPath);
     try {
       writeJsonFileSync(file, seeded);
@@ -39,6 +49,7 @@ function readViewsFile(rootPath: string): { file: ViewsFile; writable: boolean }
     }
     return { file: seeded, writable: true };
   }
+  if (read.kind === 'missing') return { file: { version: 1, views: defaultViews() }, writable: true };
   log.warn(read.kind === 'invalid' ? read.error.message : `${file}: not a record; using defaults`);
   return { file: { version: 1, views: defaultViews() }, writable: false };
 }

@@ -22,7 +22,19 @@ import { useTempHome } from './helpers';
 
 describe('workspace data files', () => {
   const t = useTempHome();
-  const root = () => path.join(t.home(), 'ws');
+  const root = () => {
+    const dir = path.join(t.home(), 'ws');
+    fs.mkdirSync(dir, { recursive: true });
+    return dir;
+  };
+
+  it('seeds nothing for a workspace folder that does not exist', () => {
+    const gone = path.join(t.home(), 'gone');
+    expect(listStatuses(gone)).toHaveLength(5);
+    expect(listLabels(gone).length).toBeGreaterThan(0);
+    expect(listViews(gone)).toHaveLength(4);
+    expect(fs.existsSync(gone)).toBe(false);
+  });
 
   it('seeds statuses on first use and falls back without touching a bad file', () => {
     expect(listStatuses(root()).map((s) => s.id)).toEqual([
