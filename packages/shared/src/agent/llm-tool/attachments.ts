@@ -79,11 +79,11 @@ export function processAttachment(
     type: 'error',
     message: `Attachment ${index + 1}: ${message}`,
   });
-  const spec = typeof input === 'string' ? { path: input } : (input ?? ({} as { path?: unknown }));
-  const raw = (spec as { path?: unknown }).path;
+  const entry = typeof input === 'string' ? { path: input } : (input ?? ({} as { path?: unknown }));
+  const raw = (entry as { path?: unknown }).path;
   if (typeof raw !== 'string' || raw === '')
     return fail(`Invalid path (got ${raw === '' ? 'string' : kindOf(raw)})`);
-  const { startLine, endLine } = spec as { startLine?: number; endLine?: number };
+  const { startLine, endLine } = entry as { startLine?: number; endLine?: number };
 
   // "~" means the home folder, as in every other path the user or the model gives
   let filePath = raw.startsWith('~') ? expandHome(raw) : raw;
