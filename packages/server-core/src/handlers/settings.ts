@@ -176,11 +176,10 @@ function named(args: unknown[], names: string[]): unknown[] {
   const first = args[0];
   if (
     args.length === 1 &&
-    first &&
+    first !== null &&
     typeof first === 'object' &&
     !Array.isArray(first) &&
-    names.length > 1 &&
-    names.every((n) => n in (first as object) || n === names[names.length - 1])
+    names.some((n) => n in (first as object))
   ) {
     return names.map((n) => (first as Record<string, unknown>)[n]);
   }
