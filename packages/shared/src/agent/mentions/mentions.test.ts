@@ -58,3 +58,33 @@ describe('resolveFileMentions', () => {
     expect(resolveFileMentions(input, cwd)).toBe(output);
   });
 });
+
+describe('tricky mention text', () => {
+  it('does not take hidden or look-alike characters for a known slug', () => {
+    const text = '[skill:de\u200bploy] [skill:\u202edeploy] [skill:ｄｅｐｌｏｙ]';
+    expect(parseMentions(text, ['deploy'])).toMatchObject({
+      skills: [],
+      invalidSkills: ['de\u200bploy', '\u202edeploy', 'ｄｅｐｌｏｙ'],
+    });
+  });
+
+  it('ends a mention at the first "]" and ignores an empty one', () => {
+    expect(parseMentions('[file:]x] [file:a]b]', []).files).toEqual(['a']);
+    expect(resolveFileMentions('[file:]', '/w')).toBe('[file:]');
+  });
+
+  it('stays fast on very long text full of unclosed mentions', () => {
+    const unclosed = '[skill:x [file:y '.repeat(50_000);
+    const started = performance.now();
+    expect(parseMentions(unclosed, ['deploy'])).toEqual({
+      skills: [],
+      invalidSkills: [],
+      files: [],
+      folders: [],
+    });
+    expect(resolveFileMentions(unclosed, '/w')).toBe(unclosed);
+    // one late "]" closes the first mention: its inner text runs up to it
+    expect(parseMentions(`${unclosed}[skill:deploy]`, ['deploy']).skills).toEqual(['deploy']);
+    expect(performance.now() - started).toBeLessThan(2000);
+  });
+});

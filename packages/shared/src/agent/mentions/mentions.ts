@@ -11,10 +11,51 @@ export interface MentionSet {
 /** Characters of a workspace id in front of a skill slug. */
 export const WS_ID_CHARS = 'A-Za-z0-9_ .\\-';
 
-const SKILL_MENTION = /\[skill:([^\]]+)\]/g;
-const FILE_MENTION = /\[file:([^\]]+)\]/g;
-const FOLDER_MENTION = /\[folder:([^\]]+)\]/g;
-const SKILL_REWRITE = new RegExp(`\\[skill:(?:[${WS_ID_CHARS}]+:)?([A-Za-z0-9_-]+)\\]`, 'g');
+const SKILL_REWRITE_INNER = new RegExp(`^(?:[${WS_ID_CHARS}]+:)?([A-Za-z0-9_-]+)$`);
+
+interface MentionMatch {
+  start: number;
+  end: number;
+  inner: string;
+}
+
+/**
+ * Every "<prefix><inner>]" in the text, inner non-empty and without "]".
+ * One left-to-right pass, so long texts with unclosed mentions stay linear.
+ */
+function findMentions(text: string, prefix: string): MentionMatch[] {
+  const found: MentionMatch[] = [];
+  let from = 0;
+  for (;;) {
+    const start = text.indexOf(prefix, from);
+    if (start === -1) break;
+    const close = text.indexOf(']', start + prefix.length);
+    if (close === -1) break;
+    if (close > start + prefix.length) {
+      found.push({ start, end: close + 1, inner: text.slice(start + prefix.length, close) });
+      from = close + 1;
+    } else {
+      from = start + 1;
+    }
+  }
+  return found;
+}
+
+function replaceMentions(
+  text: string,
+  prefix: string,
+  replace: (inner: string) => string | undefined,
+): string {
+  let out = '';
+  let last = 0;
+  for (const m of findMentions(text, prefix)) {
+    const replacement = replace(m.inner);
+    if (replacement === undefined) continue;
+    out += text.slice(last, m.start) + replacement;
+    last = m.end;
+  }
+  return out + text.slice(last);
+}
 
 function pushOnce(list: string[], value: string): void {
   if (!list.includes(value)) list.push(value);
@@ -23,14 +64,14 @@ function pushOnce(list: string[], value: string): void {
 export function parseMentions(text: string, availableSkillSlugs: readonly string[]): MentionSet {
   const available = new Set(availableSkillSlugs);
   const result: MentionSet = { skills: [], invalidSkills: [], files: [], folders: [] };
-  for (const match of text.matchAll(SKILL_MENTION)) {
-    const raw = match[1]!.trim();
+  for (const match of findMentions(text, '[skill:')) {
+    const raw = match.inner.trim();
     const legacy = raw.slice(raw.lastIndexOf(':') + 1).trim() || raw;
     const slug = available.has(raw) ? raw : legacy;
     pushOnce(available.has(slug) ? result.skills : result.invalidSkills, slug);
   }
-  for (const match of text.matchAll(FILE_MENTION)) pushOnce(result.files, match[1]!);
-  for (const match of text.matchAll(FOLDER_MENTION)) pushOnce(result.folders, match[1]!);
+  for (const match of findMentions(text, '[file:')) pushOnce(result.files, match.inner);
+  for (const match of findMentions(text, '[folder:')) pushOnce(result.folders, match.inner);
   return result;
 }
 
@@ -44,9 +85,10 @@ export function resolveSkillMentions(
       : Object.hasOwn(skillNames, slug)
         ? (skillNames as Record<string, string>)[slug]
         : undefined;
-  return text.replace(SKILL_REWRITE, (_whole, slug: string) => {
-    const name = lookup(slug) || slug;
-    return `[Mentioned skill: ${name} (slug: ${slug})]`;
+  return replaceMentions(text, '[skill:', (inner) => {
+    const slug = SKILL_REWRITE_INNER.exec(inner)?.[1];
+    if (slug === undefined) return undefined;
+    return `[Mentioned skill: ${lookup(slug) || slug} (slug: ${slug})]`;
   });
 }
 
@@ -61,15 +103,14 @@ function shownName(path: string): string {
 }
 
 export function resolveFileMentions(text: string, workingDirectory: string): string {
-  return text
-    .replace(
-      FILE_MENTION,
-      (_w, path: string) =>
-        `[Mentioned file: ${shownName(path)} (at ${resolveMentionPath(path, workingDirectory)})]`,
-    )
-    .replace(
-      FOLDER_MENTION,
-      (_w, path: string) =>
-        `[Mentioned folder: ${shownName(path)} (at ${resolveMentionPath(path, workingDirectory)})]`,
-    );
+  const files = replaceMentions(
+    text,
+    '[file:',
+    (p) => `[Mentioned file: ${shownName(p)} (at ${resolveMentionPath(p, workingDirectory)})]`,
+  );
+  return replaceMentions(
+    files,
+    '[folder:',
+    (p) => `[Mentioned folder: ${shownName(p)} (at ${resolveMentionPath(p, workingDirectory)})]`,
+  );
 }
