@@ -36,6 +36,8 @@ function startEntry(configDir: string, args: string[] = []) {
     });
     exited.then(() => reject(new Error(`exited early: ${err}`)));
   });
+  // A child that is expected to exit (the refused second server) never prints the line.
+  line.catch(() => {});
   return { child, line, exited, output: () => ({ out, err }) };
 }
 
