@@ -10,6 +10,7 @@ import {
 import { createHeadlessPlatform, type ServerPlatform } from '../bootstrap/platform';
 import { initModelRefreshService } from '../model-refresh/model-refresh-service';
 import {
+  cleanupHeadlessClientResources,
   createHeadlessSessionManager,
   HEADLESS_HANDLER_REGISTRATIONS,
   HEADLESS_PLATFORM_HOOKS,
@@ -83,6 +84,7 @@ export async function startHeadlessServer(
       await manager.initialize?.();
     },
     initModelRefreshService: () => initModelRefreshService(readHeadlessCredentials),
+    cleanupClientResources: cleanupHeadlessClientResources,
     cleanupSessionManager: async (manager) => {
       await manager.cleanup?.();
     },

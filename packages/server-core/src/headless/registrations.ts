@@ -4,13 +4,24 @@
 // to HEADLESS_PLATFORM_HOOKS.
 import type { HandlerRegistration } from '../bootstrap/bootstrap-server';
 import type { ServerPlatform } from '../bootstrap/platform';
+import { cleanupDirWatchForClient } from '../handlers/dir-watch';
+import { setImageProcessor } from '../handlers/images';
+import { coreHandlerRegistration } from '../handlers/register-core';
 import { setFetcherPlatform } from '../model-refresh/fetchers';
 import type { ModelCredentials } from '../model-refresh/fetchers';
 import type { EventSink } from '@orvella/shared/protocol';
 
-export const HEADLESS_HANDLER_REGISTRATIONS: HandlerRegistration[] = [];
+export const HEADLESS_HANDLER_REGISTRATIONS: HandlerRegistration[] = [coreHandlerRegistration];
 
-export const HEADLESS_PLATFORM_HOOKS: Array<(platform: ServerPlatform) => void> = [setFetcherPlatform];
+export const HEADLESS_PLATFORM_HOOKS: Array<(platform: ServerPlatform) => void> = [
+  setFetcherPlatform,
+  (platform) => setImageProcessor(platform.imageProcessor),
+];
+
+/** Releases what a client held (folder watches) when it disconnects for good. */
+export function cleanupHeadlessClientResources(clientId: string): void {
+  cleanupDirWatchForClient(clientId);
+}
 
 /** The operations start-up and shutdown use of the session manager. */
 export interface HeadlessSessionManager {
