@@ -30,3 +30,32 @@ describe('getProxyEnvVars', () => {
     expect(getProxyEnvVars()).toEqual(expected);
   });
 });
+
+describe('readDesktopAdditionalContext', () => {
+  it('reads the shipped document afresh at every call, and fails without it', async () => {
+    const fs = await import('node:fs');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const { readDesktopAdditionalContext } = await import('./desktop-context');
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-assets-'));
+    const previous = process.env.TOVAN_BUNDLED_ASSETS_ROOT;
+    process.env.TOVAN_BUNDLED_ASSETS_ROOT = root;
+    try {
+      const docs = path.join(root, 'resources', 'docs');
+      fs.mkdirSync(docs, { recursive: true });
+      fs.writeFileSync(
+        path.join(docs, 'desktop-additional-context.md'),
+        '# Orvella Desktop Additional Context\nv1',
+      );
+      expect(readDesktopAdditionalContext()).toBe('# Orvella Desktop Additional Context\nv1');
+      fs.writeFileSync(path.join(docs, 'desktop-additional-context.md'), 'v2');
+      expect(readDesktopAdditionalContext()).toBe('v2');
+      fs.rmSync(path.join(docs, 'desktop-additional-context.md'));
+      expect(() => readDesktopAdditionalContext()).toThrow();
+    } finally {
+      if (previous === undefined) delete process.env.TOVAN_BUNDLED_ASSETS_ROOT;
+      else process.env.TOVAN_BUNDLED_ASSETS_ROOT = previous;
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

@@ -179,3 +179,24 @@ describe('parseProject', () => {
     });
   });
 });
+
+describe('a CLI that cannot be started', () => {
+  it('fails with the start error at once', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-nostart-'));
+    try {
+      const entry = path.join(dir, 'vendor', 'orvella-code', 'dist', 'cli.js');
+      fs.mkdirSync(path.dirname(entry), { recursive: true });
+      fs.writeFileSync(entry, '');
+      // an explicit script runtime that exists but cannot be executed
+      const runtime = path.join(dir, 'not-a-runtime');
+      fs.writeFileSync(runtime, 'plain text', { mode: 0o644 });
+      const started = Date.now();
+      await expect(
+        discoverOrvellaSessions({ appRootPath: dir, isPackaged: true, nodeRuntimePath: runtime }, ['/a']),
+      ).rejects.toThrow(/EACCES|ENOENT|spawn/);
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

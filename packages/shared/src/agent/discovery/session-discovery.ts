@@ -228,6 +228,8 @@ export async function discoverOrvellaSessions(
 
     child.on('error', (error) => {
       startError ??= error;
+      // a child that never started has nothing to wait for
+      if (child.pid === undefined) finish(error);
     });
     child.stdout?.setEncoding('utf8');
     child.stdout?.on('data', (chunk: string) => {
