@@ -138,7 +138,7 @@ describe('the "session" server', () => {
     const ok = await client.callTool({ name: 'set_session_labels', arguments: { labels: ['a', 'b'] } });
     expect(ok.content).toEqual([{ type: 'text', text: 'Labels set on current session: a, b' }]);
     expect(ok).not.toHaveProperty('structuredContent');
-    expect(ok.isError).toBeFalsy();
+    expect(ok).not.toHaveProperty('isError');
     expect(setSessionLabelsFn).toHaveBeenCalledWith(undefined, ['a', 'b']);
     unregisterSessionScopedToolCallbacks('s-late');
     const after = await client.callTool({ name: 'set_session_labels', arguments: { labels: [] } });
