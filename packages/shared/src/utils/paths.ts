@@ -51,5 +51,6 @@ export function normalizePathForComparison(value: string): string {
 /** True when `child` is `parent` or lies inside it, after resolving both. */
 export function isPathInside(child: string, parent: string): boolean {
   const rel = path.relative(path.resolve(parent), path.resolve(child));
-  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+  // Only a leading ".." segment climbs out: a child folder named "..x" is inside.
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
 }

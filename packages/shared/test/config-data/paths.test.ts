@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  isPathInside,
   expandPath,
   normalizePath,
   pathStartsWith,
@@ -62,5 +63,19 @@ describe('path helpers', () => {
   it('parses JSON after a byte-order mark', () => {
     expect(safeJsonParse('\uFEFF{"a":1}')).toEqual({ a: 1 });
     expect(() => safeJsonParse('{')).toThrow();
+  });
+});
+
+describe('isPathInside', () => {
+  it.each([
+    ['/ws/a/b', '/ws', true],
+    ['/ws', '/ws', true],
+    ['/ws/..x', '/ws', true],
+    ['/ws/..x/y', '/ws', true],
+    ['/ws/../etc', '/ws', false],
+    ['/ws-2/a', '/ws', false],
+    ['/other', '/ws', false],
+  ])('%s inside %s is %s', (child, parent, inside) => {
+    expect(isPathInside(child, parent)).toBe(inside);
   });
 });
