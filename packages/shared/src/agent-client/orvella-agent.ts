@@ -1,0 +1,2384 @@
+// The agent backend: one object drives one conversation with the agent CLI over
+// the Agent Client Protocol. It leases a pooled CLI process, sets up the CLI
+// session, sends prompts, turns the CLI's session updates into backend events,
+// bridges permission requests, and answers the mid-turn queue.
+import { randomUUID } from 'node:crypto';
+import path from 'node:path';
+import { BaseAgent, type SkillPathResult } from '../agent/base/base-agent';
+import type { BackendConfig } from '../agent/backend/types';
+import { OrvellaAcpTimeoutError, buildOrvellaAcpTimeoutMessage } from '../agent/backend-utils/acp-timeout';
+import { ORVELLA_ACCOUNT_AUTH_SOURCE_SLUG } from '../agent/backend-utils/providers';
+import { readDesktopAdditionalContext } from '../agent/desktop-context/desktop-context';
+import { ORVELLA_TYPED_ERRORS, parseError } from '../agent/errors/agent-errors';
+import { EventQueue } from '../agent/event-queue/event-queue';
+import { resolveFileMentions } from '../agent/mentions/mentions';
+import { type AbortReason, isParentTaskTool } from '../agent/messages/messages';
+import type { PermissionMode } from '../agent/modes/permission-modes';
+import { isScriptEntry } from '../agent/runtime/runtime-paths';
+import type { LlmQueryRequest, LlmQueryResult } from '../agent/session-scoped-tools/types';
+import type { AcpConnection } from './acp-connection';
+import {
+  OrvellaAgentStoppedError,
+  OrvellaSendWithdrawnError,
+  OrvellaSessionMissingError,
+  acpErrorCode,
+  acpErrorOffersDesktopOrvellaAuth,
+  cliDoesNotHoldSession,
+  formatOrvellaAcpErrorMessage,
+  orvellaStopMessage,
+  orvellaStoppedError,
+} from './acp-errors';
+import {
+  ACP_RESOURCE_NOT_FOUND,
+  ATTACH_TIMEOUT_MS,
+  AVAILABLE_COMMANDS_WAIT_MS,
+  CANCEL_TIMEOUT_MS,
+  CHAT_CLOSED_MESSAGE,
+  CLI_NOT_FOUND_TEXT,
+  CLI_NOT_RUNNING_MESSAGE,
+  DEFAULT_INITIALIZE_TIMEOUT_MS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  FOLDERS_UPDATING_MESSAGE,
+  GENERATION_DISCARDED_MESSAGE,
+  GENERATION_UNAVAILABLE_MESSAGE,
+  GET_ROOTS_METHOD,
+  GET_ROOTS_TIMEOUT_MS,
+  IDLE_READS_TO_END_PROMPT,
+  MID_TURN_QUEUE_DRAIN_METHOD,
+  MID_TURN_QUEUE_READ_METHOD,
+  NO_MINI_SESSION_ID_MESSAGE,
+  NO_SESSION_ID_MESSAGE,
+  ORVELLA_ACCOUNT_AUTH_SOURCE_NAME,
+  ORVELLA_RESPONSE_INTERRUPTED_MESSAGE,
+  ORVELLA_STOPPED_RESPONDING_MESSAGE,
+  ORVELLA_THOUGHT_ONLY_MAX_TOKENS_MESSAGE,
+  SESSION_CLOSE_METHOD,
+  SESSION_NOT_CREATED_MESSAGE,
+  SESSION_SETTINGS_TIMEOUT_MS,
+  SESSION_SETUP_TIMEOUT_MS,
+  SESSION_STATE_READ_INTERVAL_MS,
+  STATE_READ_TIMEOUT_MS,
+  TIMED_OUT_READS_TO_END_TURN,
+  TRANSITION_BUSY_MESSAGE,
+  USAGE_WAIT_MS,
+} from './constants';
+import { type BackendEvent, compactionPatchOf } from './events';
+import { MidTurnQueue } from './mid-turn-queue';
+import {
+  type ModelDefinition,
+  mapOrvellaModeToPermissionMode,
+  mapPermissionModeToOrvella,
+  toOrvellaModelDefinition,
+} from './models';
+import {
+  canonicalPath,
+  desktopSandboxRevision,
+  assertDesktopRuntimeOutsideWritableRoots,
+  sortedUnique,
+} from './paths';
+import {
+  type PermissionOption,
+  type PermissionRequest,
+  type PermissionResponse,
+  buildPermissionRequest,
+  createPermissionResponse,
+  noPermissionAnswer,
+} from './permissions';
+import {
+  type AcpProcessLease,
+  type AcpProcessOptions,
+  type AcpProcessSubscriber,
+  ACP_REQUEST_TIMED_OUT,
+  acquireSharedOrvellaAcpProcess,
+  appWideAcpProcess,
+  buildSharedAcpProcessKey,
+  cliRuntimeArgs,
+  describeOrvellaCommand,
+} from './process-pool';
+import {
+  type PromptAttachment,
+  buildOrvellaTranscriptTextElements,
+  buildPromptBlocks,
+  buildQueryPrompt,
+  isSlashCommandPrompt,
+} from './prompt';
+import { type AvailableCommandsSnapshot, extractUsage, parseAvailableCommandsUpdate } from './snapshots';
+import { type SourceSessionState, toSourceSessionState } from './source-state';
+import { TextLanes, resolveOrvellaParentToolUseId } from './text-streaming';
+import { formatToolResult, mapPlanStatus, normalizeToolName, toolLabelOf } from './tool-naming';
+import {
+  type JsonRecord,
+  asNonEmptyString,
+  asString,
+  errorMessage,
+  interruptedExecutionOf,
+  isRecord,
+  orvellaMetaOf,
+  reportedTranscriptPath,
+  toRecord,
+} from './values';
+
+/** Timings of the agent that tests shorten. */
+export const orvellaAgentTuning = {
+  sessionStateReadIntervalMs: SESSION_STATE_READ_INTERVAL_MS,
+  initializeTimeoutMs: DEFAULT_INITIALIZE_TIMEOUT_MS,
+};
+
+export interface OrvellaChatOptions {
+  messageId?: string;
+  textElements?: unknown[];
+  feedbackScreenshotPng?: unknown;
+  isRetry?: boolean;
+  filesUnreadable?: boolean;
+  afterInterruption?: boolean;
+  sendStillAsked?: () => boolean;
+  waitForPromptSettlementOnAbort?: boolean;
+}
+
+export interface AuthRequest {
+  type: 'orvella-account';
+  requestId: string;
+  sessionId: string;
+  sourceSlug: string;
+  sourceName: string;
+}
+
+interface RequestContext {
+  requestId?: string;
+  lifecycleStage?: string;
+}
+
+interface PendingPermission {
+  resolve: (answer: PermissionResponse) => void;
+  options: PermissionOption[];
+}
+
+interface DeferredBackground {
+  updates: Array<{ params: JsonRecord } | { notice: string; params: JsonRecord; observedAt?: number }>;
+  open: JsonRecord | undefined;
+}
+
+interface MiniCollector {
+  chunks: string[];
+  notices: string[];
+  inputTokens?: number;
+  outputTokens?: number;
+}
+
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function completion(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+export class OrvellaAgent extends BaseAgent<BackendEvent> {
+  readonly backendName = 'Orvella';
+
+  private acpLease: AcpProcessLease | undefined;
+  private acpLeaseProjectFolder: string | undefined;
+  private acpLeasePayerApplied: string | undefined;
+  private displacingForPayerFlip = false;
+  private acpRequestCounter = 0;
+  private connection: AcpConnection | undefined;
+  private readonly pendingAcpRequestRejectors = new Set<(error: Error) => void>();
+  private orvellaSessionId: string | undefined;
+  private ensureOrvellaSessionPromise: Promise<void> | undefined;
+  private reloadSessionAfterThoughtOnlyMaxTokens = false;
+  private readonly eventQueue = new EventQueue<BackendEvent>();
+  private _isProcessing = false;
+  private foregroundEventStreamOpen = false;
+  private foregroundTurnDelivered: Promise<void> = Promise.resolve();
+  private foregroundPromptPending = false;
+  private deferredBackgroundUpdates: DeferredBackground | undefined;
+  private backgroundTurnActive = false;
+  private backgroundTurnOnStream = false;
+  private backgroundExecutionId: string | undefined;
+  private backgroundTurnCounter = 0;
+  private sourceState: SourceSessionState | undefined;
+  private sourceStateSeq = 0;
+  private sourceStateRead: NodeJS.Timeout | undefined;
+  private sourceClock = 0;
+  private sourceStateObservedAt = 0;
+  private backgroundStartObservedAt = 0;
+  private promptSentObservedAt = Number.POSITIVE_INFINITY;
+  private promptTaskStartUuid: string | undefined;
+  private taskBeforePrompt: string | undefined;
+  private idleReadsSincePrompt = 0;
+  private timedOutStateReads = 0;
+  private abortReason: AbortReason | undefined;
+  private persistedOrvellaSessionId: string | undefined;
+  private activePromptRunId: number | undefined;
+  private promptRunCounter = 0;
+  private toolIdCounter = 0;
+  private planUpdateCounter = 0;
+  private hasInitialModeOverride = false;
+  private pendingModeOverride: PermissionMode | undefined;
+  private lastAcpReportedMode: PermissionMode | undefined;
+  private readonly pendingPermissions = new Map<string, PendingPermission>();
+  private readonly miniCollectors = new Map<string, MiniCollector>();
+  private readonly historyCollectors = new Map<string, { updates: JsonRecord[] }>();
+  private ensureProcessPromise: Promise<void> | undefined;
+  private destroyed = false;
+  private directoryAccessActivationState: 'pending' | 'active' | 'failed';
+  private directoryAccessActivationError: Error | undefined;
+  private readonly directoryAccessActivationWaiters = new Set<{
+    resolve: () => void;
+    reject: (e: Error) => void;
+  }>();
+  private activeDirectoryAccessAcpRequests = 0;
+  private directoryAccessTransitionLocked = false;
+  private readonly suppressedSessionUpdates = new Set<string>();
+  private readonly pendingAvailableCommandsUpdates = new Map<string, JsonRecord>();
+  private latestAvailableCommandsSnapshot: AvailableCommandsSnapshot | undefined;
+  private availableCommandsWaiters: Array<(snapshot: AvailableCommandsSnapshot | undefined) => void> = [];
+  private availableModelIds: Set<string> | undefined;
+  private availableModelsById = new Map<string, ModelDefinition>();
+  private firstAvailableModelId: string | undefined;
+  private currentTurnId: string | undefined;
+  private readonly lanes: TextLanes;
+  private currentIsSlashCommand = false;
+  private capturedUsageInCurrentTurn = false;
+  private usageWaiters: Array<() => void> = [];
+  private readonly toolNames = new Map<string, string>();
+  private readonly toolInputs = new Map<string, JsonRecord>();
+  private readonly activeParentToolUseIds = new Set<string>();
+  private readonly midTurnQueue = new MidTurnQueue();
+  private turnStopReported = false;
+
+  constructor(config: BackendConfig) {
+    super(config, '');
+    this._supportsBranching = false;
+    this.persistedOrvellaSessionId = asNonEmptyString(config.session?.sdkSessionId);
+    this.directoryAccessActivationState =
+      config.directoryAccessRequiresActivation === true ? 'pending' : 'active';
+    const mode = config.session?.permissionMode;
+    if (mode && !config.session?.sdkSessionId) {
+      this.pendingModeOverride = mode;
+      this.hasInitialModeOverride = true;
+    }
+    this.lanes = new TextLanes({
+      emit: (event) => this.emitTurnEvent(event),
+      turnId: () => this.currentTurnId,
+      isSlashCommand: () => this.currentIsSlashCommand,
+    });
+    if (!config.isHeadless) this.startConfigWatcher();
+  }
+
+  // ---- identity and small accessors ---------------------------------------------------
+
+  override debug(message: string): void {
+    this.onDebug?.(`[OrvellaAgent] ${message}`);
+  }
+
+  getRecentStderr(): string {
+    return this.acpLease?.recentStderr ?? '';
+  }
+
+  override getSessionId(): string | undefined {
+    return (
+      this.orvellaSessionId ??
+      this.persistedOrvellaSessionId ??
+      asNonEmptyString(this.config.session?.sdkSessionId)
+    );
+  }
+
+  /** The app's chat id (the base's session id). */
+  getChatId(): string {
+    return this._sessionId;
+  }
+
+  override setSessionId(id: string | undefined): void {
+    super.setSessionId(id ?? '');
+    if (this.orvellaSessionId) this.unregisterAcpSession(this.orvellaSessionId);
+    const next = id || undefined;
+    this.orvellaSessionId = next;
+    this.persistedOrvellaSessionId = next;
+    if (this.config.session) {
+      if (next) this.config.session.sdkSessionId = next;
+      else delete this.config.session.sdkSessionId;
+    }
+    if (next) this.registerAcpSession(next);
+  }
+
+  clearOrvellaSessionReference(): void {
+    if (this.orvellaSessionId) this.unregisterAcpSession(this.orvellaSessionId);
+    this.orvellaSessionId = undefined;
+    this.persistedOrvellaSessionId = undefined;
+    if (this.config.session) delete this.config.session.sdkSessionId;
+    this.pendingAvailableCommandsUpdates.clear();
+    this.latestAvailableCommandsSnapshot = undefined;
+    this.reloadSessionAfterThoughtOnlyMaxTokens = false;
+    this.resolveAvailableCommandsWaiters(undefined);
+    this.config.onSdkSessionIdCleared?.();
+  }
+
+  override clearHistory(): void {
+    super.clearHistory();
+    this.clearOrvellaSessionReference();
+  }
+
+  override extractSkillPaths(message: string): SkillPathResult {
+    const withSkills = message.replace(/\[skill:([^\]]*)\]/g, (_m, inner: string) => {
+      let name = inner.trim();
+      if (name.startsWith('.agents:')) name = name.slice('.agents:'.length).trim();
+      return name === '' ? '' : `@${name}`;
+    });
+    const cwd = this.config.session?.workingDirectory || this.workingDirectory;
+    const resolved = resolveFileMentions(withSkills, cwd).trim();
+    return {
+      skillPaths: new Map(),
+      cleanMessage: resolved === '' ? message.trim() : resolved,
+      missingSkills: [],
+    };
+  }
+
+  override updateWorkingDirectory(p: string): void {
+    super.updateWorkingDirectory(p);
+    if (this.getSessionId()) {
+      void this.closeBackendSession().catch((error) =>
+        this.debug(`Orvella session close failed: ${errorMessage(error)}`),
+      );
+      this.clearOrvellaSessionReference();
+    }
+  }
+
+  isProcessing(): boolean {
+    return this._isProcessing || this.backgroundTurnActive;
+  }
+
+  resolvedCwd(): string {
+    return (
+      asNonEmptyString(this.config.session?.workingDirectory) ??
+      asNonEmptyString(this.workingDirectory) ??
+      asNonEmptyString(this.config.workspace?.rootPath) ??
+      process.cwd()
+    );
+  }
+
+  resolvedSessionLoadCwd(): string {
+    return asNonEmptyString(this.config.session?.sdkCwd) ?? this.resolvedCwd();
+  }
+
+  private projectFolder(): string {
+    return path.resolve(this.resolvedCwd());
+  }
+
+  registerAcpSession(id: string): void {
+    this.acpLease?.registerSession(id);
+  }
+
+  unregisterAcpSession(id: string): void {
+    this.acpLease?.unregisterSession(id);
+  }
+
+  private touchIdleClock(): void {
+    // The idle release of a quiet chat restarts its clock here.
+  }
+
+  // ---- requests (callAcp and timeouts) ------------------------------------------------
+
+  private getAcpConnection(): AcpConnection {
+    const connection = this.connection;
+    if (!connection || connection.isClosed || !this.acpLease?.isActive)
+      throw new Error(CLI_NOT_RUNNING_MESSAGE);
+    return connection;
+  }
+
+  async callAcp<T>(
+    label: string,
+    operation: (connection: AcpConnection) => Promise<T>,
+    timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
+    context: RequestContext = {},
+  ): Promise<T> {
+    if (label !== GET_ROOTS_METHOD) await this.waitForDirectoryAccessActivation();
+    if (this.directoryAccessTransitionLocked) throw new Error(FOLDERS_UPDATING_MESSAGE);
+    this.activeDirectoryAccessAcpRequests += 1;
+    const requestId = context.requestId ?? `acp-${++this.acpRequestCounter}`;
+    const lease = this.acpLease;
+    let connection: AcpConnection | undefined;
+    try {
+      connection = this.getAcpConnection();
+      const taken = connection;
+      const request = Promise.resolve().then(() => operation(taken));
+      return await this.withTimeout(request, label, timeoutMs, { ...context, requestId });
+    } catch (error) {
+      if (
+        connection?.isClosed &&
+        !(error instanceof OrvellaAgentStoppedError) &&
+        acpErrorCode(error) === undefined
+      ) {
+        throw orvellaStoppedError(formatOrvellaAcpErrorMessage(error), lease, { cause: error });
+      }
+      throw error;
+    } finally {
+      this.activeDirectoryAccessAcpRequests -= 1;
+      this.touchIdleClock();
+    }
+  }
+
+  private request<T = JsonRecord>(
+    method: string,
+    params: JsonRecord,
+    timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
+    label: string = method,
+    context: RequestContext = {},
+  ): Promise<T> {
+    return this.callAcp(label, (c) => c.request<T>(method, params), timeoutMs, context);
+  }
+
+  private withTimeout<T>(
+    operation: Promise<T>,
+    label: string,
+    timeoutMs: number,
+    context: RequestContext,
+  ): Promise<T> {
+    if (!(timeoutMs > 0)) return operation;
+    return this.withRequestTimeout(operation, label, timeoutMs, context);
+  }
+
+  private sessionSetupGraceTimeoutMs(label: string, timeoutMs: number, context: RequestContext): number {
+    if (label !== 'session/new' || context.lifecycleStage !== 'session_setup:new') return 0;
+    return Math.max(0, orvellaAgentTuning.initializeTimeoutMs - timeoutMs);
+  }
+
+  private hasHealthySessionSetupTransport(): boolean {
+    return !!this.acpLease?.isActive && !!this.connection && !this.connection.isClosed;
+  }
+
+  private async withRequestTimeout<T>(
+    operation: Promise<T>,
+    label: string,
+    timeoutMs: number,
+    context: RequestContext,
+  ): Promise<T> {
+    let rejector: ((error: Error) => void) | undefined;
+    const exit = new Promise<never>((_, reject) => {
+      rejector = reject;
+    });
+    exit.catch(() => {});
+    this.pendingAcpRequestRejectors.add(rejector!);
+    operation.catch(() => {});
+    const wait = async (ms: number) => {
+      let timer: NodeJS.Timeout | undefined;
+      const fired = new Promise<typeof ACP_REQUEST_TIMED_OUT>((resolve) => {
+        timer = setTimeout(() => resolve(ACP_REQUEST_TIMED_OUT), ms);
+      });
+      try {
+        return await Promise.race([operation, exit, fired]);
+      } finally {
+        clearTimeout(timer);
+      }
+    };
+    try {
+      let result = await wait(timeoutMs);
+      let reported = timeoutMs;
+      if (result === ACP_REQUEST_TIMED_OUT) {
+        const grace = this.sessionSetupGraceTimeoutMs(label, timeoutMs, context);
+        if (grace > 0 && this.hasHealthySessionSetupTransport()) {
+          this.debug(
+            `Orvella ACP ${label} exceeded ${timeoutMs}ms during healthy session setup, waiting up to ${grace}ms more before failing`,
+          );
+          result = await wait(grace);
+          reported = timeoutMs + grace;
+        }
+      }
+      if (result !== ACP_REQUEST_TIMED_OUT) return result as T;
+      this.pendingAcpRequestRejectors.delete(rejector!);
+      const error = this.buildAcpTimeoutError(label, reported, context);
+      this.debug(error.message);
+      throw error;
+    } finally {
+      this.pendingAcpRequestRejectors.delete(rejector!);
+    }
+  }
+
+  private buildAcpTimeoutError(
+    label: string,
+    timeoutMs: number,
+    context: RequestContext,
+  ): OrvellaAcpTimeoutError {
+    return new OrvellaAcpTimeoutError(
+      buildOrvellaAcpTimeoutMessage(label, timeoutMs, context, {
+        leaseActive: !!this.acpLease?.isActive,
+        connectionReady: !!this.connection,
+        connectionAborted: !!this.connection?.isClosed,
+        liveSessionId: this.orvellaSessionId ?? null,
+        persistedSessionId: this.persistedOrvellaSessionId ?? null,
+        recentStderr: this.getRecentStderr().trim(),
+      }),
+    );
+  }
+
+  // ---- directory access ---------------------------------------------------------------
+
+  attestsDirectoryAccess(): boolean {
+    return Array.isArray(this.config.additionalDirectories);
+  }
+
+  waitForDirectoryAccessActivation(): Promise<void> {
+    if (this.directoryAccessActivationState === 'active') return Promise.resolve();
+    if (this.directoryAccessActivationState === 'failed') {
+      return Promise.reject(this.directoryAccessActivationError ?? new Error(GENERATION_UNAVAILABLE_MESSAGE));
+    }
+    return new Promise((resolve, reject) => {
+      this.directoryAccessActivationWaiters.add({ resolve, reject });
+    });
+  }
+
+  activateDirectoryAccess(): void {
+    if (this.directoryAccessActivationState !== 'pending') return;
+    this.directoryAccessActivationState = 'active';
+    const waiters = [...this.directoryAccessActivationWaiters];
+    this.directoryAccessActivationWaiters.clear();
+    for (const w of waiters) w.resolve();
+  }
+
+  failDirectoryAccessActivation(error: Error): void {
+    if (this.directoryAccessActivationState !== 'pending') return;
+    this.directoryAccessActivationState = 'failed';
+    this.directoryAccessActivationError = error;
+    const waiters = [...this.directoryAccessActivationWaiters];
+    this.directoryAccessActivationWaiters.clear();
+    for (const w of waiters) w.reject(error);
+  }
+
+  acquireDirectoryAccessTransition(): () => void {
+    if (this.directoryAccessTransitionLocked || this.activeDirectoryAccessAcpRequests > 0) {
+      throw new Error(TRANSITION_BUSY_MESSAGE);
+    }
+    this.directoryAccessTransitionLocked = true;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.directoryAccessTransitionLocked = false;
+    };
+  }
+
+  private desktopSandbox(): { cwd: string; approvedDirectories: string[]; revision: string } {
+    const cwd = asNonEmptyString(this.config.workspace?.rootPath) ?? this.resolvedCwd();
+    const approvedDirectories = sortedUnique(this.config.additionalDirectories ?? []);
+    return { cwd, approvedDirectories, revision: desktopSandboxRevision(cwd, approvedDirectories) };
+  }
+
+  async attestDirectoryAccess(): Promise<void> {
+    await this.ensureProcess();
+    await this.attestActiveProcess();
+  }
+
+  async attestActiveProcess(): Promise<void> {
+    const answer = toRecord(await this.request(GET_ROOTS_METHOD, {}, GET_ROOTS_TIMEOUT_MS));
+    const reported = Array.isArray(answer.canonicalRoots)
+      ? answer.canonicalRoots.filter((r): r is string => typeof r === 'string')
+      : [];
+    const root = asNonEmptyString(this.config.workspace?.rootPath) ?? this.resolvedCwd();
+    const expected = [canonicalPath(root), ...(this.config.additionalDirectories ?? [])];
+    const sandbox = this.desktopSandbox();
+    const same = (a: string[], b: string[]) => {
+      const x = sortedUnique(a);
+      const y = sortedUnique(b);
+      return x.length === y.length && x.every((v, i) => v === y[i]);
+    };
+    if (
+      answer.workspaceId !== this.config.workspace?.id ||
+      answer.revision !== sandbox.revision ||
+      !same(reported, expected)
+    ) {
+      throw new Error(
+        `Orvella directory-access attestation mismatch for workspace ${this.config.workspace?.id}`,
+      );
+    }
+  }
+
+  // ---- the process lease --------------------------------------------------------------
+
+  private resolvedCodePayer(): string | undefined {
+    if (this.config.appWideProcess) return undefined;
+    const raw = this.config.resolveCodePayer?.();
+    if (raw === undefined || raw === null || raw === '') return undefined;
+    if (typeof raw !== 'string' || !uuidPattern.test(raw.trim())) {
+      throw new Error('The chat organisation must be a single UUID.');
+    }
+    return raw.trim().toLowerCase();
+  }
+
+  async ensureProcess(): Promise<void> {
+    if (this.destroyed) throw new Error(CHAT_CLOSED_MESSAGE);
+    const payer = this.resolvedCodePayer();
+    if (
+      this.acpLease?.isActive &&
+      this.connection &&
+      !this.connection.isClosed &&
+      this.acpLeaseProjectFolder === this.projectFolder() &&
+      this.acpLeasePayerApplied === payer
+    ) {
+      return;
+    }
+    if (this.ensureProcessPromise) return this.ensureProcessPromise;
+    const start = this.startProcess();
+    this.ensureProcessPromise = start;
+    try {
+      await start;
+    } finally {
+      if (this.ensureProcessPromise === start) this.ensureProcessPromise = undefined;
+    }
+  }
+
+  buildSpawnCommand(cliPath: string, runtimePath: string): { command: string; args: string[] } {
+    const cliArgs = ['--acp', '--channel=desktop'];
+    try {
+      cliArgs.push('--append-system-prompt', readDesktopAdditionalContext());
+    } catch (error) {
+      // Without the guidance document the chat still works; it only lacks the hints.
+      this.debug(`Desktop additional context unavailable: ${errorMessage(error)}`);
+    }
+    const payer = this.resolvedCodePayer();
+    if (payer) cliArgs.push('--organization-id', payer);
+    if (this.config.temporary) {
+      cliArgs.push(
+        '--chat-recording=false',
+        '--openai-logging=false',
+        '--telemetry=false',
+        '--exclude-tools=agent',
+      );
+    }
+    if (isScriptEntry(cliPath))
+      return { command: runtimePath, args: [...cliRuntimeArgs(runtimePath), cliPath, ...cliArgs] };
+    return { command: cliPath, args: cliArgs };
+  }
+
+  workspaceAcpProcess(cliPath: string, runtimePath: string): AcpProcessOptions {
+    const { command, args } = this.buildSpawnCommand(cliPath, runtimePath);
+    if (this.attestsDirectoryAccess() && !path.isAbsolute(command)) {
+      throw new Error(`Orvella Desktop requires an absolute CLI runtime path: ${command}`);
+    }
+    const sandbox = this.desktopSandbox();
+    const env: Record<string, string> = { ...(this.config.envOverrides ?? {}) };
+    if (this.config.temporary) {
+      env.ORVELLA_TEMPORARY_SESSION = this._sessionId;
+      env.ORVELLA_DEBUG_LOG_FILE = '0';
+      env.ORVELLA_CODE_DISABLE_CRON = '1';
+    }
+    if (process.platform === 'darwin') {
+      env.ORVELLA_DESKTOP_COMMAND_SANDBOX = '1';
+      env.ORVELLA_SANDBOX = 'false';
+    }
+    env.ORVELLA_DESKTOP_APPROVED_DIRECTORIES_JSON = JSON.stringify(sandbox.approvedDirectories);
+    env.ORVELLA_DESKTOP_WORKSPACE_ID = this.config.workspace?.id ?? '';
+    env.ORVELLA_DESKTOP_DIRECTORY_REVISION = sandbox.revision;
+    const options: AcpProcessOptions = {
+      key: buildSharedAcpProcessKey(command, args, sandbox.cwd, this.projectFolder(), env),
+      command,
+      args,
+      cwd: sandbox.cwd,
+      workspaceRootPath: sandbox.cwd,
+      envOverrides: env,
+    };
+    if (this.config.workspace?.id) options.workspaceId = this.config.workspace.id;
+    return options;
+  }
+
+  private subscriber(): AcpProcessSubscriber {
+    return {
+      onSessionUpdate: (params) => {
+        this.touchIdleClock();
+        this.handleSessionUpdate(params);
+      },
+      onPermissionRequest: (params, signal) => {
+        this.touchIdleClock();
+        return this.handlePermissionRequest(params, signal);
+      },
+      onExtMethod: (method, params) => {
+        this.touchIdleClock();
+        return this.handleExtMethod(method, params);
+      },
+      onSessionNotice: (notice, payload) => {
+        this.touchIdleClock();
+        return this.handleSessionNotice(notice, payload);
+      },
+      onProcessExit: (code, signal) => this.handleProcessExit(code, signal),
+      onDebug: (message) => this.debug(message),
+    };
+  }
+
+  private async startProcess(): Promise<void> {
+    if (this.backgroundTurnActive) this.finishBackgroundTurn({ finalAnswerId: null });
+    if (this.orvellaSessionId) {
+      this.persistedOrvellaSessionId = this.orvellaSessionId;
+      this.orvellaSessionId = undefined;
+    }
+    this.connection = undefined;
+    const oldLease = this.acpLease;
+    const oldPayer = this.acpLeasePayerApplied;
+    this.acpLease = undefined;
+    const payer = this.resolvedCodePayer();
+    if (oldLease) {
+      if (this.config.temporary) await oldLease.terminate();
+      else if (oldPayer !== payer) {
+        this.displacingForPayerFlip = true;
+        await oldLease.terminate();
+      } else oldLease.release();
+    }
+    this.clearSourceState();
+
+    const paths = this.config.runtime?.paths ?? {};
+    const cliPath = paths.orvellaCli;
+    if (!cliPath) throw new Error(CLI_NOT_FOUND_TEXT);
+    const runtimePath = paths.node || process.execPath;
+    const options = this.config.appWideProcess
+      ? appWideAcpProcess(cliPath, runtimePath, paths.appRoot)
+      : this.workspaceAcpProcess(cliPath, runtimePath);
+    const printable = describeOrvellaCommand(options.command, options.args);
+
+    this.acpLeaseProjectFolder = this.projectFolder();
+    this.acpLeasePayerApplied = payer;
+    let lease: AcpProcessLease | undefined;
+    try {
+      lease = await acquireSharedOrvellaAcpProcess(options, this.subscriber());
+      if (this.destroyed) {
+        this.acpLease = lease;
+        this.killSubprocess();
+        throw new Error(CHAT_CLOSED_MESSAGE);
+      }
+      this.acpLease = lease;
+      this.connection = lease.connection;
+      if (lease.commandSandbox) {
+        assertDesktopRuntimeOutsideWritableRoots(
+          [...lease.commandSandbox.roots, options.cwd, ...(this.config.additionalDirectories ?? [])],
+          [runtimePath, cliPath],
+        );
+      }
+      if (this.attestsDirectoryAccess()) await this.attestActiveProcess();
+    } catch (error) {
+      if (error instanceof Error && error.message === CHAT_CLOSED_MESSAGE) throw error;
+      const stderr = (lease?.recentStderr ?? '').trim();
+      if (lease) void lease.terminate();
+      this.acpLease = undefined;
+      this.connection = undefined;
+      const details = [`Orvella command: ${printable}`];
+      const own = (error as { details?: unknown } | undefined)?.details;
+      if (typeof own === 'string') details.push(own);
+      if (stderr) details.push(`Recent Orvella stderr:\n${stderr}`);
+      throw new OrvellaAgentStoppedError(formatOrvellaAcpErrorMessage(error), details, { cause: error });
+    }
+  }
+
+  killSubprocess(): void {
+    this.foregroundPromptPending = false;
+    this.deferredBackgroundUpdates = undefined;
+    const lease = this.acpLease;
+    if (lease) {
+      if (this.orvellaSessionId) lease.unregisterSession(this.orvellaSessionId);
+      for (const id of this.miniCollectors.keys()) lease.unregisterSession(id);
+      for (const id of this.historyCollectors.keys()) lease.unregisterSession(id);
+    }
+    this.connection = undefined;
+    if (lease) {
+      if (this.config.temporary) void lease.terminate();
+      else lease.release();
+    }
+    this.acpLease = undefined;
+    this.clearSourceState();
+  }
+
+  private handleProcessExit(code: number | null, signal: NodeJS.Signals | null): void {
+    this.foregroundPromptPending = false;
+    this.deferredBackgroundUpdates = undefined;
+    const text = `Orvella ACP process exited (code=${code ?? 'null'}, signal=${signal ?? 'null'})`;
+    this.debug(text);
+    if (this.displacingForPayerFlip) {
+      this.displacingForPayerFlip = false;
+      this.acpLease = undefined;
+      this.connection = undefined;
+      this.acpLeasePayerApplied = undefined;
+      this.clearSourceState();
+      this.cancelPendingPermissions();
+      return;
+    }
+    const stopError = orvellaStoppedError(text, this.acpLease);
+    const rejectors = [...this.pendingAcpRequestRejectors];
+    this.pendingAcpRequestRejectors.clear();
+    for (const reject of rejectors) reject(stopError);
+    this.acpLease = undefined;
+    this.connection = undefined;
+    if (this.orvellaSessionId) {
+      this.persistedOrvellaSessionId = this.orvellaSessionId;
+      this.orvellaSessionId = undefined;
+    }
+    this.clearSourceState();
+    this.cancelPendingPermissions();
+    if ((this._isProcessing || this.backgroundTurnActive) && !this.abortReason)
+      this.lanes.flushAllAsIntermediate();
+    const error = parseError(stopError);
+    const foregroundOpen =
+      this._isProcessing && this.foregroundEventStreamOpen && !this.backgroundTurnOnStream;
+    if (foregroundOpen && !this.abortReason) {
+      if (!this.turnStopReported) {
+        this.turnStopReported = true;
+        this.eventQueue.enqueue({ type: 'typed_error', error });
+      }
+      this.eventQueue.enqueue({ type: 'complete' });
+      this.foregroundEventStreamOpen = false;
+      this.eventQueue.complete();
+    } else if (this.backgroundTurnActive && !this.abortReason) {
+      this.emitTurnEvent({ type: 'typed_error', error });
+      this.finishBackgroundTurn(undefined);
+    }
+    if (!this.backgroundTurnOnStream && !this.abortReason) this.finishBackgroundTurn(undefined);
+    this.backgroundTurnActive = false;
+    this.backgroundTurnOnStream = false;
+    this.backgroundExecutionId = undefined;
+  }
+
+  async attachBackgroundExecution(sessionId: string): Promise<void> {
+    if (this.suppressedSessionUpdates.has(sessionId)) return;
+    await this.request(
+      'orvella/session/attach',
+      { sessionId },
+      ATTACH_TIMEOUT_MS,
+      'ext/orvella/session/attach',
+    );
+    await this.readSourceState(sessionId);
+  }
+
+  // ---- session set-up -----------------------------------------------------------------
+
+  private async reuseLiveSession(id: string): Promise<void> {
+    this.registerAcpSession(id);
+    await this.applySessionSettings(id);
+    this.flushPendingAvailableCommandsUpdate(id);
+    await this.attachBackgroundExecution(id);
+  }
+
+  async ensureOrvellaSession(): Promise<void> {
+    if (this.ensureOrvellaSessionPromise) {
+      await this.ensureOrvellaSessionPromise;
+      return;
+    }
+    const live = this.orvellaSessionId;
+    if (live) {
+      if (this.reloadSessionAfterThoughtOnlyMaxTokens) {
+        await this.reloadCurrentOrvellaSession();
+        this.reloadSessionAfterThoughtOnlyMaxTokens = false;
+        return;
+      }
+      try {
+        await this.reuseLiveSession(live);
+        return;
+      } catch (error) {
+        if (!cliDoesNotHoldSession(error)) throw error;
+        this.unregisterAcpSession(live);
+        if (this.orvellaSessionId === live) {
+          this.orvellaSessionId = undefined;
+          this.persistedOrvellaSessionId = live;
+        }
+      }
+    }
+    const setup = this.createOrLoadOrvellaSession();
+    this.ensureOrvellaSessionPromise = setup;
+    try {
+      await setup;
+    } finally {
+      if (this.ensureOrvellaSessionPromise === setup) this.ensureOrvellaSessionPromise = undefined;
+    }
+  }
+
+  private async createOrLoadOrvellaSession(): Promise<void> {
+    if (this.orvellaSessionId) {
+      await this.reuseLiveSession(this.orvellaSessionId);
+      return;
+    }
+    const toLoad = this.persistedOrvellaSessionId ?? asNonEmptyString(this.config.session?.sdkSessionId);
+    if (toLoad) {
+      this.suppressedSessionUpdates.add(toLoad);
+      let ok = false;
+      try {
+        let result: JsonRecord;
+        try {
+          result = toRecord(
+            await this.request(
+              'session/load',
+              {
+                sessionId: toLoad,
+                cwd: this.resolvedCwd(),
+                mcpServers: [],
+                _meta: { orvella: { transcriptCwd: this.resolvedSessionLoadCwd() } },
+              },
+              SESSION_SETUP_TIMEOUT_MS,
+              'session/load',
+              { lifecycleStage: 'session_setup:load_existing' },
+            ),
+          );
+        } catch (error) {
+          if (acpErrorCode(error) === ACP_RESOURCE_NOT_FOUND)
+            throw new OrvellaSessionMissingError(toLoad, error);
+          throw error;
+        }
+        this.orvellaSessionId = toLoad;
+        this.persistedOrvellaSessionId = toLoad;
+        this.registerAcpSession(toLoad);
+        this.recordSessionModels(result);
+        this.recordSessionModes(result);
+        this.notifySessionIdUpdate(toLoad, reportedTranscriptPath(result));
+        await this.applySessionSettings(toLoad);
+        this.flushPendingAvailableCommandsUpdate(toLoad);
+        ok = true;
+      } finally {
+        this.suppressedSessionUpdates.delete(toLoad);
+      }
+      if (ok) await this.attachBackgroundExecution(toLoad);
+      return;
+    }
+    const result = toRecord(
+      await this.request(
+        'session/new',
+        { cwd: this.resolvedCwd(), mcpServers: [] },
+        SESSION_SETUP_TIMEOUT_MS,
+        'session/new',
+        {
+          lifecycleStage: 'session_setup:new',
+        },
+      ),
+    );
+    const id = asNonEmptyString(result.sessionId);
+    if (!id) throw new Error(NO_SESSION_ID_MESSAGE);
+    const earlier = this.config.getEarlierMessages?.();
+    const messages = Array.isArray(earlier) ? earlier : [];
+    if (messages.length > 0) {
+      try {
+        await this.importHistory(id, messages);
+      } catch (error) {
+        try {
+          await this.deleteBackendSession(id, { cwd: this.resolvedCwd() });
+        } catch (deleteError) {
+          this.debug(`Orvella session delete after a failed import failed: ${errorMessage(deleteError)}`);
+        }
+        throw error;
+      }
+    }
+    this.orvellaSessionId = id;
+    this.persistedOrvellaSessionId = id;
+    this.registerAcpSession(id);
+    this.recordSessionModels(result);
+    this.recordSessionModes(result);
+    this.notifySessionIdUpdate(id, reportedTranscriptPath(result));
+    await this.applySessionSettings(id);
+    this.flushPendingAvailableCommandsUpdate(id);
+    await this.attachBackgroundExecution(id);
+  }
+
+  private notifySessionIdUpdate(id: string, transcriptPath: string | undefined): void {
+    if (this.config.session) this.config.session.sdkSessionId = id;
+    (this.config.onSdkSessionIdUpdate as ((id: string, transcriptPath?: string) => void) | undefined)?.(
+      id,
+      transcriptPath,
+    );
+  }
+
+  /** Seeds a new CLI session with the chat's earlier messages. */
+  private async importHistory(sessionId: string, messages: unknown[]): Promise<void> {
+    this.registerAcpSession(sessionId);
+    const wire = messages
+      .filter(isRecord)
+      .filter(
+        (m) =>
+          (m.role === 'user' || m.role === 'assistant') && typeof m.content === 'string' && m.content !== '',
+      )
+      .map((m) => ({ id: String(m.id ?? randomUUID()), role: m.role, content: m.content }));
+    if (wire.length === 0) return;
+    const answer = toRecord(
+      await this.request(
+        'orvella/session/appendHistory',
+        { sessionId, messages: wire },
+        60_000,
+        'ext/orvella/session/appendHistory',
+      ),
+    );
+    if (answer.success !== true)
+      throw new Error('Orvella could not import the earlier messages of this chat');
+  }
+
+  async reloadCurrentOrvellaSession(): Promise<void> {
+    const id = this.orvellaSessionId;
+    if (!id) return;
+    this.suppressedSessionUpdates.add(id);
+    let ok = false;
+    try {
+      const result = toRecord(
+        await this.request(
+          'session/load',
+          {
+            sessionId: id,
+            cwd: this.resolvedCwd(),
+            mcpServers: [],
+            _meta: { orvella: { transcriptCwd: this.resolvedSessionLoadCwd() } },
+          },
+          SESSION_SETUP_TIMEOUT_MS,
+        ),
+      );
+      this.recordSessionModels(result);
+      this.recordSessionModes(result);
+      await this.applySessionSettings(id);
+      ok = true;
+    } finally {
+      this.suppressedSessionUpdates.delete(id);
+      this.flushPendingAvailableCommandsUpdate(id);
+    }
+    if (ok) await this.attachBackgroundExecution(id);
+  }
+
+  async createEphemeralSession(): Promise<string> {
+    const result = toRecord(
+      await this.request(
+        'session/new',
+        { cwd: this.resolvedCwd(), mcpServers: [], _meta: { orvella: { ephemeral: true } } },
+        SESSION_SETUP_TIMEOUT_MS,
+      ),
+    );
+    const id = asNonEmptyString(result.sessionId);
+    if (!id) throw new Error(NO_MINI_SESSION_ID_MESSAGE);
+    this.registerAcpSession(id);
+    this.recordSessionModels(result);
+    return id;
+  }
+
+  async queryAvailableCommands(): Promise<AvailableCommandsSnapshot | undefined> {
+    const id = this.orvellaSessionId;
+    if (!id) return undefined;
+    try {
+      const answer = toRecord(
+        await this.request(
+          'orvella/status/session/supported_commands',
+          { sessionId: id },
+          DEFAULT_REQUEST_TIMEOUT_MS,
+          'ext/orvella/status/session/supported_commands',
+        ),
+      );
+      const snapshot = parseAvailableCommandsUpdate({
+        availableCommands: answer.availableCommands,
+        _meta: {
+          availableSkills: answer.availableSkills,
+          availableSkillDetails: answer.availableSkillDetails,
+        },
+      });
+      if (snapshot) {
+        this.latestAvailableCommandsSnapshot = snapshot;
+        this.resolveAvailableCommandsWaiters(snapshot);
+      }
+      return snapshot;
+    } catch (error) {
+      this.debug(`Orvella slash command query failed for session ${id}: ${errorMessage(error)}`);
+      return undefined;
+    }
+  }
+
+  // ---- prompt turn --------------------------------------------------------------------
+
+  private isCurrent(run: number): boolean {
+    return this.activePromptRunId === run;
+  }
+
+  requestDesktopOrvellaAccountAuth(error: unknown): boolean {
+    if (!this.onAuthRequest || !acpErrorOffersDesktopOrvellaAuth(error)) return false;
+    const request: AuthRequest = {
+      type: 'orvella-account',
+      requestId: `orvella-account-${randomUUID()}`,
+      sessionId: asNonEmptyString(this.config.session?.id) ?? this.getSessionId() ?? 'orvella-account',
+      sourceSlug: ORVELLA_ACCOUNT_AUTH_SOURCE_SLUG,
+      sourceName: ORVELLA_ACCOUNT_AUTH_SOURCE_NAME,
+    };
+    this.onAuthRequest(request);
+    return true;
+  }
+
+  beginPromptTurn(): void {
+    this.lanes.clear();
+    this.capturedUsageInCurrentTurn = false;
+    this.currentTurnId = `orvella-turn-${this.activePromptRunId}`;
+    this.toolNames.clear();
+    this.toolInputs.clear();
+    this.activeParentToolUseIds.clear();
+  }
+
+  enqueueMidTurnMessage(message: string, messageId?: string): boolean {
+    const text = message.trim();
+    if (text === '' || !this._isProcessing || this.abortReason) return false;
+    this.midTurnQueue.enqueue(text, messageId);
+    return true;
+  }
+
+  buildPromptBlocks(message: string, attachments?: readonly PromptAttachment[]) {
+    return buildPromptBlocks(message, attachments, {
+      agentSessionId: this._sessionId,
+      systemPromptOverride: this.config.systemPromptOverride,
+    });
+  }
+
+  buildQueryPrompt(request: { prompt: string; systemPrompt?: string; outputSchema?: unknown }): string {
+    return buildQueryPrompt(request);
+  }
+
+  private classifyForStream(error: unknown, message: string): BackendEvent {
+    const classified = parseError(error);
+    if ((ORVELLA_TYPED_ERRORS as readonly string[]).includes(classified.code))
+      return { type: 'typed_error', error: classified };
+    const details = (error as { details?: unknown } | undefined)?.details;
+    return typeof details === 'string' ? { type: 'error', message, details } : { type: 'error', message };
+  }
+
+  private closeStream(): void {
+    this.foregroundEventStreamOpen = false;
+    this.eventQueue.complete();
+  }
+
+  protected async *chatImpl(
+    message: string,
+    attachments?: unknown,
+    rawOptions?: unknown,
+  ): AsyncGenerator<BackendEvent, void, undefined> {
+    const options = (rawOptions ?? {}) as OrvellaChatOptions;
+    const files = (Array.isArray(attachments) ? attachments : []) as PromptAttachment[];
+    const run = ++this.promptRunCounter;
+    this.activePromptRunId = run;
+    this._isProcessing = true;
+    this.foregroundEventStreamOpen = true;
+    this.foregroundPromptPending = true;
+    this.promptSentObservedAt = Number.POSITIVE_INFINITY;
+    this.deferredBackgroundUpdates = undefined;
+    this.abortReason = undefined;
+    this.eventQueue.reset();
+    this.currentIsSlashCommand = isSlashCommandPrompt(message, files);
+    if (!this.backgroundTurnActive) this.beginPromptTurn();
+    this.midTurnQueue.reset();
+    this.turnStopReported = false;
+    void this.emitAutomationEvent('UserPromptSubmit', {
+      hook_event_name: 'UserPromptSubmit',
+      prompt: message,
+    });
+    const delivered = completion();
+    this.foregroundTurnDelivered = delivered.promise;
+    let settlement: Promise<unknown> | undefined;
+
+    try {
+      // set-up: failures before the prompt is written are reported here
+      let setupError: unknown;
+      try {
+        await this.ensureProcess();
+        if (!this.isCurrent(run)) return;
+        try {
+          await this.ensureOrvellaSession();
+        } catch (error) {
+          if (!this.isCurrent(run)) return;
+          if (!(error instanceof OrvellaSessionMissingError)) throw error;
+          this.clearOrvellaSessionReference();
+          await this.ensureOrvellaSession();
+        }
+        if (!this.isCurrent(run)) return;
+        if (!this.orvellaSessionId) throw new Error(SESSION_NOT_CREATED_MESSAGE);
+      } catch (error) {
+        setupError = error;
+      }
+      if (setupError !== undefined) {
+        if (!this.isCurrent(run)) return;
+        if (this.requestDesktopOrvellaAccountAuth(setupError)) return;
+        const event = this.classifyForStream(setupError, formatOrvellaAcpErrorMessage(setupError));
+        if (event.type === 'typed_error' && event.error.code === 'agent_stopped')
+          this.turnStopReported = true;
+        yield event;
+        yield { type: 'complete' };
+        return;
+      }
+
+      const sessionId = this.orvellaSessionId!;
+      const blocks = this.buildPromptBlocks(message, files);
+      const promptText = blocks
+        .filter((b): b is { type: 'text'; text: string } => b.type === 'text')
+        .map((b) => b.text)
+        .join(' ');
+      const meta: JsonRecord = {};
+      if (options.feedbackScreenshotPng !== undefined)
+        meta.feedbackScreenshotPng = options.feedbackScreenshotPng;
+      const elements = buildOrvellaTranscriptTextElements(promptText, options.textElements);
+      if (elements) meta.textElements = elements;
+      if (options.messageId !== undefined) meta.messageId = options.messageId;
+      if (options.isRetry) meta.retry = true;
+      if (options.filesUnreadable) meta.filesUnreadable = true;
+      if (options.afterInterruption) meta.afterInterruption = true;
+      this.promptSentObservedAt = ++this.sourceClock;
+      this.promptTaskStartUuid = undefined;
+      this.taskBeforePrompt = this.sourceState?.task?.startUuid;
+      this.idleReadsSincePrompt = 0;
+      const params: JsonRecord = { sessionId, prompt: blocks };
+      if (Object.keys(meta).length > 0) params._meta = { orvella: meta };
+
+      const prompt = this.callAcp(
+        'session/prompt',
+        (connection) => {
+          if (options.sendStillAsked && !options.sendStillAsked()) throw new OrvellaSendWithdrawnError();
+          return connection.request<JsonRecord>('session/prompt', params);
+        },
+        0,
+      );
+      settlement = prompt.catch(() => {});
+      prompt.then(
+        (result) => this.onPromptResult(run, toRecord(result), sessionId),
+        (error) => this.onPromptFailure(run, error),
+      );
+      for await (const event of this.eventQueue.drain()) yield event;
+    } finally {
+      if (options.waitForPromptSettlementOnAbort && this.abortReason && settlement) await settlement;
+      if (this.activePromptRunId === run) {
+        this.activePromptRunId = undefined;
+        if (this.foregroundPromptPending) {
+          this.foregroundPromptPending = false;
+          this.deferredBackgroundUpdates = undefined;
+        }
+      }
+      if (this.promptRunCounter === run) {
+        this._isProcessing = false;
+        this.foregroundEventStreamOpen = false;
+        if (!this.backgroundTurnActive) {
+          this.currentTurnId = undefined;
+          this.lanes.clear();
+          this.currentIsSlashCommand = false;
+        }
+        this.resolveUsageWaiters();
+        this.midTurnQueue.reset();
+      }
+      delivered.resolve();
+    }
+  }
+
+  private async onPromptResult(run: number, result: JsonRecord, sessionId: string): Promise<void> {
+    try {
+      if (!this.isCurrent(run)) return;
+      const interrupted = interruptedExecutionOf(result);
+      if (interrupted) this.handOffToPrompt(interrupted);
+      const stopReason = typeof result.stopReason === 'string' ? result.stopReason : 'end_turn';
+      if (stopReason !== 'end_turn' && !this.backgroundTurnActive) this.lanes.flushAllAsIntermediate();
+      await this.settleMidTurnCompletion(sessionId, toRecord(result._meta));
+      await this.waitForCurrentTurnUsage();
+      if (!this.isCurrent(run)) return;
+      if (stopReason !== 'end_turn') {
+        await this.onPromptFailure(run, new Error(orvellaStopMessage(stopReason)));
+        return;
+      }
+      if (!this.backgroundTurnActive)
+        this.lanes.flushFinalAnswer(toRecord(toRecord(result._meta).orvellaTask));
+      await this.releaseDeferredBackgroundUpdates();
+      if (this.isCurrent(run) && this.foregroundEventStreamOpen) {
+        if (this.backgroundTurnActive) return;
+        this.eventQueue.enqueue({ type: 'complete' });
+        this.closeStream();
+      }
+    } catch (error) {
+      this.debug(`Orvella prompt result handling failed: ${errorMessage(error)}`);
+      if (this.isCurrent(run) && this.foregroundEventStreamOpen) {
+        this.eventQueue.enqueue({ type: 'complete' });
+        this.closeStream();
+      }
+    }
+  }
+
+  private async onPromptFailure(run: number, error: unknown): Promise<void> {
+    if (!this.isCurrent(run)) return;
+    if (error instanceof OrvellaSendWithdrawnError) {
+      this.eventQueue.enqueue({ type: 'send_withdrawn' });
+      this.closeStream();
+      await this.releaseDeferredBackgroundUpdates();
+      return;
+    }
+    const interrupted = interruptedExecutionOf((error as { data?: unknown } | undefined)?.data);
+    if (interrupted) this.handOffToPrompt(interrupted);
+    const message = formatOrvellaAcpErrorMessage(error);
+    if (message.includes(ORVELLA_THOUGHT_ONLY_MAX_TOKENS_MESSAGE))
+      this.reloadSessionAfterThoughtOnlyMaxTokens = true;
+    if (!this.backgroundTurnActive) this.lanes.flushAllAsIntermediate();
+    const event = this.classifyForStream(error, message);
+    let report = true;
+    if (event.type === 'typed_error' && event.error.code === 'agent_stopped') {
+      if (this.turnStopReported) report = false;
+      else this.turnStopReported = true;
+    }
+    if (report) this.eventQueue.enqueue(event);
+    await this.releaseDeferredBackgroundUpdates();
+    if (this.isCurrent(run) && this.foregroundEventStreamOpen && !this.backgroundTurnOnStream) {
+      this.eventQueue.enqueue({ type: 'complete' });
+      this.closeStream();
+    }
+  }
+
+  async releaseDeferredBackgroundUpdates(): Promise<void> {
+    this.foregroundPromptPending = false;
+    const record = this.deferredBackgroundUpdates;
+    while (record && this.deferredBackgroundUpdates === record && record.updates.length > 0) {
+      const next = record.updates.shift()!;
+      if ('notice' in next) await this.handleSessionNotice(next.notice, next.params, true, next.observedAt);
+      else this.handleSessionUpdate(next.params, true);
+    }
+    if (record && this.deferredBackgroundUpdates === record) this.deferredBackgroundUpdates = undefined;
+    this.settleWithIdleSource();
+  }
+
+  // ---- abort --------------------------------------------------------------------------
+
+  private clearTurnForStop(): void {
+    this._isProcessing = false;
+    this.activePromptRunId = undefined;
+    this.foregroundPromptPending = false;
+    this.deferredBackgroundUpdates = undefined;
+    this.midTurnQueue.reset();
+  }
+
+  forceAbort(reason: AbortReason): void {
+    void this.emitAutomationEvent('Stop', { hook_event_name: 'Stop' });
+    this.abortReason = reason;
+    this.clearTurnForStop();
+    this.cancelPendingPermissions();
+    if (this.backgroundTurnActive) this.finishBackgroundTurn(undefined);
+    this.closeStream();
+    const sessionId = this.orvellaSessionId;
+    if (sessionId && this.connection) {
+      this.sendCancel(sessionId).catch((error) =>
+        this.debug(`Orvella force cancel failed: ${errorMessage(error)}`),
+      );
+    }
+  }
+
+  async abort(reason?: string): Promise<void> {
+    this.debug(reason ? `Orvella abort requested: ${reason}` : 'Orvella abort requested');
+    void this.emitAutomationEvent('Stop', { hook_event_name: 'Stop' });
+    this.abortReason = 'user_stop';
+    this.clearTurnForStop();
+    this.cancelPendingPermissions();
+    const sessionId = this.orvellaSessionId;
+    if (sessionId && this.connection) {
+      try {
+        await this.sendCancel(sessionId);
+      } catch (error) {
+        this.debug(`Orvella cancel failed: ${errorMessage(error)}`);
+      }
+    }
+    if (this.backgroundTurnActive) this.finishBackgroundTurn(undefined);
+    this.closeStream();
+  }
+
+  private sendCancel(sessionId: string): Promise<void> {
+    return this.callAcp(
+      'session/cancel',
+      (c) => c.notify('session/cancel', { sessionId }),
+      CANCEL_TIMEOUT_MS,
+    );
+  }
+
+  // ---- permission requests ------------------------------------------------------------
+
+  handlePermissionRequest(params: JsonRecord, signal: AbortSignal): Promise<PermissionResponse> {
+    const { request, options } = buildPermissionRequest(params);
+    if (!this.onPermissionRequest) {
+      return Promise.resolve(
+        this.getPermissionMode() === 'allow-all'
+          ? createPermissionResponse(options, true)
+          : noPermissionAnswer(),
+      );
+    }
+    if (signal.aborted) return Promise.resolve(noPermissionAnswer());
+    return new Promise<PermissionResponse>((resolve) => {
+      const onAbort = () => {
+        if (!this.pendingPermissions.has(request.requestId)) return;
+        this.pendingPermissions.delete(request.requestId);
+        resolve(noPermissionAnswer());
+        this.onPermissionWithdrawn?.(request.requestId);
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
+      this.pendingPermissions.set(request.requestId, {
+        resolve: (answer) => {
+          signal.removeEventListener('abort', onAbort);
+          resolve(answer);
+        },
+        options,
+      });
+      try {
+        (this.onPermissionRequest as (r: PermissionRequest) => void)(request);
+      } catch (error) {
+        this.debug(`Orvella permission callback failed: ${errorMessage(error)}`);
+        const pending = this.pendingPermissions.get(request.requestId);
+        this.pendingPermissions.delete(request.requestId);
+        pending?.resolve(noPermissionAnswer());
+      }
+    });
+  }
+
+  respondToPermission(
+    requestId: string,
+    allowed: boolean,
+    alwaysAllow = false,
+    options?: { answers?: unknown },
+  ): void {
+    const pending = this.pendingPermissions.get(requestId);
+    if (!pending) return;
+    this.pendingPermissions.delete(requestId);
+    pending.resolve(
+      createPermissionResponse(pending.options, allowed, alwaysAllow === true, options?.answers),
+    );
+  }
+
+  cancelPermission(requestId: string): void {
+    const pending = this.pendingPermissions.get(requestId);
+    if (!pending) return;
+    this.pendingPermissions.delete(requestId);
+    pending.resolve(noPermissionAnswer());
+  }
+
+  cancelPendingPermissions(): void {
+    const entries = [...this.pendingPermissions];
+    this.pendingPermissions.clear();
+    for (const [requestId, pending] of entries) {
+      pending.resolve(noPermissionAnswer());
+      this.onPermissionWithdrawn?.(requestId);
+    }
+  }
+
+  hasPendingPermissions(): boolean {
+    return this.pendingPermissions.size > 0;
+  }
+
+  // ---- mid-turn queue and session notices ---------------------------------------------
+
+  async handleExtMethod(method: string, params: JsonRecord): Promise<JsonRecord> {
+    if (method !== MID_TURN_QUEUE_READ_METHOD && method !== MID_TURN_QUEUE_DRAIN_METHOD) return {};
+    const sessionId = asString(params.sessionId);
+    if (sessionId === undefined || (sessionId !== this.orvellaSessionId && sessionId !== this._sessionId)) {
+      if (sessionId !== undefined)
+        this.debug(`Ignored mid-turn queue drain for non-current session ${sessionId}`);
+      return {};
+    }
+    if (method === MID_TURN_QUEUE_DRAIN_METHOD)
+      return { messages: this.reportDrained(this.midTurnQueue.drain()) };
+    const acknowledge = params.acknowledge;
+    if (typeof acknowledge === 'string')
+      return { messages: this.reportDrained(this.midTurnQueue.acknowledge(acknowledge)) };
+    return { ...this.midTurnQueue.look() };
+  }
+
+  private reportDrained(texts: string[]): string[] {
+    if (texts.length > 0) {
+      this.debug(`Drained ${texts.length} mid-turn user message(s) to Orvella ACP`);
+      this.config.onMidTurnMessagesDrained?.(texts);
+    }
+    return texts;
+  }
+
+  async settleMidTurnCompletion(sessionId: string, meta: JsonRecord): Promise<void> {
+    const batchId = meta.committedMidTurnBatchId;
+    if (typeof batchId !== 'string') return;
+    await this.handleExtMethod(MID_TURN_QUEUE_READ_METHOD, { sessionId, acknowledge: batchId });
+  }
+
+  async handleSessionNotice(
+    notice: string,
+    payload: JsonRecord,
+    replaying = false,
+    observedAt?: number,
+  ): Promise<void> {
+    const live = this.orvellaSessionId;
+    const sessionId = asString(payload.sessionId);
+    switch (notice) {
+      case 'sessionState':
+        this.applySourceState(payload, ++this.sourceClock);
+        return;
+      case 'mcpServers':
+        this.config.onMcpServersChanged?.();
+        return;
+      case 'waitingOn': {
+        if (
+          payload.version !== 1 ||
+          !live ||
+          live !== sessionId ||
+          this.suppressedSessionUpdates.has(live) ||
+          !this._isProcessing
+        )
+          return;
+        const jobs = (Array.isArray(payload.jobs) ? payload.jobs : [])
+          .filter((j): j is JsonRecord => isRecord(j) && typeof j.taskId === 'string')
+          .map((j) => ({
+            taskId: j.taskId as string,
+            kind: typeof j.kind === 'string' ? j.kind : '',
+            description: typeof j.description === 'string' ? j.description : (j.taskId as string),
+          }));
+        this.emitTurnEvent({ type: 'background_wait', jobs });
+        return;
+      }
+      case 'backgroundExecution':
+        this.handleBackgroundExecutionNotice(payload, replaying, observedAt);
+        return;
+      case 'turnEnd': {
+        if (!replaying && this.deferredBackgroundUpdates?.open && sessionId === live) {
+          this.deferredBackgroundUpdates.updates.push({ notice, params: payload });
+          return;
+        }
+        if (sessionId !== undefined) await this.settleMidTurnCompletion(sessionId, toRecord(payload._meta));
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  // ---- background turns ---------------------------------------------------------------
+
+  private handleBackgroundExecutionNotice(
+    payload: JsonRecord,
+    replaying: boolean,
+    observedAt?: number,
+  ): void {
+    const live = this.orvellaSessionId;
+    const source = payload.source;
+    const executionId = asNonEmptyString(payload.executionId);
+    if (
+      !this.acpLease ||
+      payload.version !== 1 ||
+      !live ||
+      live !== payload.sessionId ||
+      this.suppressedSessionUpdates.has(live) ||
+      (source !== 'cron' && source !== 'notification' && source !== 'goal') ||
+      !executionId
+    ) {
+      return;
+    }
+    const seenAt = replaying && observedAt !== undefined ? observedAt : ++this.sourceClock;
+    if (
+      !replaying &&
+      (this.deferredBackgroundUpdates || (this.foregroundPromptPending && payload.state === 'running'))
+    ) {
+      this.deferredBackgroundUpdates ??= { updates: [], open: undefined };
+      const held = this.deferredBackgroundUpdates;
+      if (payload.state === 'running') held.open = payload;
+      else if (payload.state === 'stopped' && held.open && held.open.executionId === executionId)
+        held.open = undefined;
+      held.updates.push({ notice: 'backgroundExecution', params: payload, observedAt: seenAt });
+      return;
+    }
+    if (payload.state === 'running') {
+      if (this.backgroundTurnActive && this.backgroundExecutionId !== executionId)
+        this.finishBackgroundTurn({ finalAnswerId: null });
+      if (!this.backgroundTurnActive) {
+        this.backgroundExecutionId = executionId;
+        this.backgroundStartObservedAt = seenAt;
+        this.startBackgroundTurn();
+        this.scheduleSourceStateRead();
+      }
+    } else if (
+      payload.state === 'stopped' &&
+      this.backgroundTurnActive &&
+      this.backgroundExecutionId === executionId
+    ) {
+      this.finishBackgroundTurn(isRecord(payload.orvellaTask) ? payload.orvellaTask : undefined);
+    }
+  }
+
+  startBackgroundTurn(): void {
+    if (this.backgroundTurnActive) return;
+    this.lanes.flushAllThoughts();
+    this.lanes.flushAllAssistant(undefined);
+    this.backgroundTurnActive = true;
+    this.backgroundTurnOnStream = this.foregroundEventStreamOpen;
+    this.currentTurnId = `orvella-background-turn-${++this.backgroundTurnCounter}`;
+    this.lanes.clear();
+    this.currentIsSlashCommand = false;
+    this.capturedUsageInCurrentTurn = false;
+    this.toolNames.clear();
+    this.toolInputs.clear();
+    this.activeParentToolUseIds.clear();
+    this.emitTurnEvent({ type: 'processing_started', source: 'background_notification' });
+  }
+
+  finishBackgroundTurn(task: JsonRecord | undefined): void {
+    if (!this.backgroundTurnActive) return;
+    if (task) this.lanes.flushFinalAnswer(task);
+    else {
+      this.lanes.flushAllThoughts();
+      this.lanes.flushAllAssistant(undefined);
+    }
+    this.emitTurnEvent({ type: 'complete', source: 'background_notification' });
+    const onStream = this.backgroundTurnOnStream;
+    this.backgroundTurnActive = false;
+    this.backgroundTurnOnStream = false;
+    this.backgroundExecutionId = undefined;
+    if (!onStream && this.foregroundPromptPending) {
+      this.beginPromptTurn();
+      return;
+    }
+    if (onStream && this.foregroundEventStreamOpen) this.closeStream();
+    this.currentTurnId = undefined;
+    this.toolNames.clear();
+    this.toolInputs.clear();
+    this.activeParentToolUseIds.clear();
+  }
+
+  /** A prompt that stopped a background execution takes the conversation over. */
+  handOffToPrompt(stoppedExecutionId?: string): void {
+    if (!this.backgroundTurnActive) return;
+    if (stoppedExecutionId !== undefined && stoppedExecutionId !== this.backgroundExecutionId) return;
+    this.finishBackgroundTurn({ finalAnswerId: null });
+  }
+
+  /** Whether an update of the agent's own session goes on to the turn here. */
+  private followsNamedExecution(update: JsonRecord, _params: JsonRecord): boolean {
+    const executionId = asString(orvellaMetaOf(update).executionId);
+    if (executionId === undefined || !TURN_OUTPUT_KINDS.has(String(update.sessionUpdate))) return true;
+    const held = this.deferredBackgroundUpdates;
+    if (held?.open && held.open.executionId === executionId) {
+      held.updates.push({ params: _params });
+      return false;
+    }
+    if (this.backgroundTurnActive) return this.backgroundExecutionId === executionId;
+    return true;
+  }
+
+  // ---- session update adaptation ------------------------------------------------------
+
+  emitTurnEvent(event: BackendEvent): void {
+    if (this.backgroundTurnActive) {
+      if (this.backgroundTurnOnStream && this.foregroundEventStreamOpen) this.eventQueue.enqueue(event);
+      else this.config.onBackgroundTurnEvent?.(event);
+      return;
+    }
+    if (this.foregroundEventStreamOpen || this._isProcessing) this.eventQueue.enqueue(event);
+    else if (event.type === 'complete') this.config.onBackgroundTurnEvent?.(event);
+  }
+
+  handleSessionUpdate(params: JsonRecord, replayDeferred = false): void {
+    try {
+      this.adaptSessionUpdate(params, replayDeferred);
+    } catch (error) {
+      this.debug(`Orvella session update was not adapted: ${errorMessage(error)}`);
+    }
+  }
+
+  private adaptSessionUpdate(params: JsonRecord, replayDeferred: boolean): void {
+    const sessionId = asString(params.sessionId);
+    const update = toRecord(params.update);
+    const kind = asString(update.sessionUpdate);
+    if (!sessionId || !kind) return;
+    const mini = this.miniCollectors.get(sessionId);
+    if (mini) {
+      this.collectMiniUpdate(mini, update);
+      return;
+    }
+    const history = this.historyCollectors.get(sessionId);
+    if (history) {
+      history.updates.push(update);
+      return;
+    }
+    if (kind === 'available_commands_update') {
+      this.handleOrStoreAvailableCommandsUpdate(sessionId, update);
+      return;
+    }
+    if (this.suppressedSessionUpdates.has(sessionId) || sessionId !== this.orvellaSessionId) return;
+    const source = asString(toRecord(update._meta).source);
+    if (!replayDeferred && !this.followsNamedExecution(update, params)) return;
+    if (!this._isProcessing && !this.backgroundTurnActive) {
+      if (kind === 'compaction_update') {
+        const patch = compactionPatchOf(update);
+        if (patch) {
+          this.foregroundTurnDelivered
+            .then(() => this.config.onCompaction?.(patch))
+            .catch((error) =>
+              this.debug(`Orvella compaction update was not applied: ${errorMessage(error)}`),
+            );
+        }
+      }
+      return;
+    }
+    this.captureUsage(update);
+    switch (kind) {
+      case 'user_message_chunk': {
+        const content = toRecord(update.content);
+        if (
+          (source === 'cron' || source === 'goal') &&
+          this.backgroundTurnActive &&
+          content.type === 'text' &&
+          typeof content.text === 'string'
+        ) {
+          this.emitTurnEvent({ type: 'info', message: content.text });
+        }
+        return;
+      }
+      case 'agent_message_chunk':
+        this.handleAgentMessage(update, source);
+        return;
+      case 'agent_thought_chunk': {
+        const lane = this.laneOf(update);
+        this.lanes.flushAssistant(lane, true);
+        const content = toRecord(update.content);
+        if (content.type === 'text' && typeof content.text === 'string')
+          this.lanes.addThoughtChunk(lane, content.text);
+        return;
+      }
+      case 'tool_call':
+        this.handleToolCall(update);
+        return;
+      case 'tool_call_update':
+        this.handleToolCallUpdate(update);
+        return;
+      case 'plan':
+        this.lanes.flushProducerAsIntermediate(undefined);
+        this.handlePlanUpdate(update);
+        return;
+      case 'current_mode_update':
+        this.handleModeUpdate(update);
+        return;
+      case 'compaction_update': {
+        const patch = compactionPatchOf(update);
+        if (!patch) return;
+        this.lanes.flushAllAsIntermediate();
+        this.emitTurnEvent({ type: 'compaction', ...patch });
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private laneOf(update: JsonRecord, toolUseId?: string): string | undefined {
+    return resolveOrvellaParentToolUseId({
+      update,
+      toolUseId,
+      activeParentToolUseIds: this.activeParentToolUseIds,
+    });
+  }
+
+  private handleAgentMessage(update: JsonRecord, source: string | undefined): void {
+    const lane = this.laneOf(update);
+    this.lanes.flushThought(lane);
+    const content = toRecord(update.content);
+    const text = content.type === 'text' && typeof content.text === 'string' ? content.text : undefined;
+    if (source === 'runtime_notice') {
+      const notice = text?.trim();
+      if (notice) this.lanes.addRuntimeNotice(notice);
+      return;
+    }
+    if (source === 'background_notification' || source === 'background_notification_joined') {
+      this.lanes.flushAssistant(lane, true);
+      if (text) this.emitTurnEvent({ type: 'info', message: text, statusType: 'background_task' });
+      return;
+    }
+    if (
+      source === 'background_notification_response' ||
+      source === 'background_notification_response_joined'
+    ) {
+      this.lanes.flushAssistant(lane, true);
+    }
+    if (text) this.lanes.addAssistantChunk(lane, text, asNonEmptyString(update.messageId));
+  }
+
+  private handleToolCall(update: JsonRecord): void {
+    const toolUseId = asNonEmptyString(update.toolCallId) ?? `orvella-tool-${++this.toolIdCounter}`;
+    const meta = toRecord(update._meta);
+    const toolName = normalizeToolName(
+      asNonEmptyString(meta.toolName) ?? asNonEmptyString(update.title),
+      update.kind,
+    );
+    const input = toRecord(update.rawInput);
+    const label = toolLabelOf(update, toolName, update.kind);
+    const lane = this.laneOf(update, toolUseId);
+    this.lanes.flushProducerAsIntermediate(lane);
+    this.toolNames.set(toolUseId, toolName);
+    this.toolInputs.set(toolUseId, input);
+    this.emitTurnEvent({
+      type: 'tool_start',
+      toolName,
+      toolUseId,
+      input,
+      ...(label.intent !== undefined ? { intent: label.intent } : {}),
+      displayName: label.displayName,
+      ...this.turnField(),
+      ...(lane !== undefined ? { parentToolUseId: lane } : {}),
+    });
+    if (isParentTaskTool(toolName)) this.activeParentToolUseIds.add(toolUseId);
+  }
+
+  private handleToolCallUpdate(update: JsonRecord): void {
+    const toolUseId = asNonEmptyString(update.toolCallId) ?? `orvella-tool-${++this.toolIdCounter}`;
+    const meta = toRecord(update._meta);
+    const toolName =
+      this.toolNames.get(toolUseId) ?? normalizeToolName(asNonEmptyString(meta.toolName), update.kind);
+    const lane = this.laneOf(update, toolUseId);
+    const laneField = lane !== undefined ? { parentToolUseId: lane } : {};
+    if (update.status === 'in_progress') {
+      this.emitTurnEvent({
+        type: 'tool_output',
+        toolUseId,
+        output: formatToolResult(update),
+        ...this.turnField(),
+        ...laneField,
+      });
+      return;
+    }
+    const result = formatToolResult(update);
+    this.lanes.flushProducerAsIntermediate(lane);
+    const isTask = isParentTaskTool(toolName);
+    if (isTask && (update.status === 'completed' || update.status === 'failed'))
+      this.lanes.flushProducerAsIntermediate(toolUseId);
+    const input = this.toolInputs.get(toolUseId);
+    const errorCode = asNonEmptyString(meta.errorType);
+    this.emitTurnEvent({
+      type: 'tool_result',
+      toolUseId,
+      toolName,
+      result,
+      isError: update.status === 'failed',
+      ...(errorCode !== undefined ? { errorCode } : {}),
+      ...(input !== undefined ? { input } : {}),
+      ...this.turnField(),
+      ...laneField,
+    });
+    if (isTask) this.activeParentToolUseIds.delete(toolUseId);
+  }
+
+  private handlePlanUpdate(update: JsonRecord): void {
+    const todos = (Array.isArray(update.entries) ? update.entries : [])
+      .filter(isRecord)
+      .map((e) => {
+        const content = typeof e.content === 'string' ? e.content : '';
+        return { content, status: mapPlanStatus(e.status), activeForm: content };
+      })
+      .filter((t) => t.content !== '');
+    const input = { todos };
+    const toolUseId = `orvella-plan-${++this.planUpdateCounter}`;
+    this.emitTurnEvent({
+      type: 'tool_start',
+      toolName: 'TodoWrite',
+      toolUseId,
+      input,
+      displayName: 'Todo List Updated',
+      ...this.turnField(),
+    });
+    this.emitTurnEvent({
+      type: 'tool_result',
+      toolUseId,
+      toolName: 'TodoWrite',
+      result: 'Todo list updated',
+      isError: false,
+      input,
+      ...this.turnField(),
+    });
+  }
+
+  private turnField(): { turnId?: string } {
+    return this.currentTurnId === undefined ? {} : { turnId: this.currentTurnId };
+  }
+
+  private collectMiniUpdate(collector: MiniCollector, update: JsonRecord): void {
+    const reading = extractUsage(update);
+    if (reading) {
+      collector.inputTokens = reading.inputTokens;
+      collector.outputTokens = reading.outputTokens;
+    }
+    if (update.sessionUpdate !== 'agent_message_chunk') return;
+    const content = toRecord(update.content);
+    if (content.type !== 'text' || typeof content.text !== 'string' || content.text === '') return;
+    if (toRecord(update._meta).source === 'runtime_notice') {
+      const notice = content.text.trim();
+      if (notice) collector.notices.push(notice);
+    } else collector.chunks.push(content.text);
+  }
+
+  // ---- usage and commands -------------------------------------------------------------
+
+  private captureUsage(update: JsonRecord): void {
+    const reading = extractUsage(update);
+    if (!reading) return;
+    this.capturedUsageInCurrentTurn = true;
+    this.resolveUsageWaiters();
+    const contextWindow = this.getCurrentModelContextWindow();
+    this.emitTurnEvent({
+      type: 'usage_update',
+      usage: {
+        inputTokens: reading.contextTokens,
+        ...(contextWindow !== undefined ? { contextWindow } : {}),
+      },
+    });
+  }
+
+  waitForCurrentTurnUsage(timeoutMs = USAGE_WAIT_MS): Promise<void> {
+    if (this.capturedUsageInCurrentTurn) return Promise.resolve();
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = () => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        this.usageWaiters = this.usageWaiters.filter((w) => w !== finish);
+        resolve();
+      };
+      const timer = setTimeout(finish, timeoutMs);
+      this.usageWaiters.push(finish);
+    });
+  }
+
+  private resolveUsageWaiters(): void {
+    const waiters = this.usageWaiters;
+    this.usageWaiters = [];
+    for (const w of waiters) w();
+  }
+
+  private handleOrStoreAvailableCommandsUpdate(sessionId: string, update: JsonRecord): void {
+    if (sessionId === this.orvellaSessionId && !this.suppressedSessionUpdates.has(sessionId)) {
+      this.handleAvailableCommandsUpdate(update);
+    } else this.pendingAvailableCommandsUpdates.set(sessionId, update);
+  }
+
+  private handleAvailableCommandsUpdate(update: JsonRecord): void {
+    const snapshot = parseAvailableCommandsUpdate(update);
+    if (!snapshot) {
+      this.debug('Orvella available_commands_update ignored because it contained no commands or skills');
+      return;
+    }
+    this.latestAvailableCommandsSnapshot = snapshot;
+    this.resolveAvailableCommandsWaiters(snapshot);
+    this.eventQueue.enqueue({ type: 'available_commands_update', ...snapshot });
+  }
+
+  private flushPendingAvailableCommandsUpdate(sessionId: string): void {
+    const taken = this.pendingAvailableCommandsUpdates.get(sessionId);
+    this.pendingAvailableCommandsUpdates.clear();
+    if (taken) this.handleAvailableCommandsUpdate(taken);
+  }
+
+  getLatestAvailableCommandsSnapshot(): AvailableCommandsSnapshot | undefined {
+    return this.latestAvailableCommandsSnapshot;
+  }
+
+  waitForAvailableCommandsSnapshot(
+    timeoutMs = AVAILABLE_COMMANDS_WAIT_MS,
+  ): Promise<AvailableCommandsSnapshot | undefined> {
+    if (this.latestAvailableCommandsSnapshot) return Promise.resolve(this.latestAvailableCommandsSnapshot);
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = (snapshot: AvailableCommandsSnapshot | undefined) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        this.availableCommandsWaiters = this.availableCommandsWaiters.filter((w) => w !== finish);
+        resolve(snapshot);
+      };
+      const timer = setTimeout(() => {
+        this.debug(`Orvella slash command refresh wait timed out after ${timeoutMs}ms`);
+        finish(undefined);
+      }, timeoutMs);
+      this.availableCommandsWaiters.push(finish);
+    });
+  }
+
+  private resolveAvailableCommandsWaiters(snapshot: AvailableCommandsSnapshot | undefined): void {
+    const waiters = this.availableCommandsWaiters;
+    this.availableCommandsWaiters = [];
+    for (const w of waiters) w(snapshot);
+  }
+
+  invalidateAvailableCommandsSnapshot(reason: string): void {
+    if (this.latestAvailableCommandsSnapshot)
+      this.debug(`Orvella slash command snapshot invalidated: ${reason}`);
+    this.latestAvailableCommandsSnapshot = undefined;
+  }
+
+  // ---- models and modes ---------------------------------------------------------------
+
+  private recordSessionModels(result: JsonRecord): void {
+    const models = toRecord(result.models);
+    const defs = (Array.isArray(models.availableModels) ? models.availableModels : [])
+      .map(toOrvellaModelDefinition)
+      .filter((d): d is ModelDefinition => d !== undefined);
+    const current = asNonEmptyString(models.currentModelId);
+    this.availableModelIds = new Set(defs.map((d) => d.id));
+    this.availableModelsById = new Map(defs.map((d) => [d.id, d]));
+    this.firstAvailableModelId = defs[0]?.id;
+    if (defs.length > 0 && (!this._model || !this.availableModelIds.has(this._model))) {
+      const chosen = current && this.availableModelIds.has(current) ? current : this.firstAvailableModelId;
+      if (chosen) this._model = chosen;
+    }
+    this.applyCurrentModelContextWindow();
+    if (defs.length > 0) this.config.onAvailableModelsUpdate?.(defs, current);
+  }
+
+  private recordSessionModes(result: JsonRecord): void {
+    if (this.pendingModeOverride) return;
+    const mode = mapOrvellaModeToPermissionMode(toRecord(result.modes).currentModeId);
+    if (mode) this.applyAcpPermissionMode(mode);
+  }
+
+  isKnownAvailableModel(model: string): boolean {
+    return !this.availableModelIds || this.availableModelIds.size === 0 || this.availableModelIds.has(model);
+  }
+
+  getCurrentModelContextWindow(model: string = this._model): number | undefined {
+    return this.availableModelsById.get(model)?.contextWindow;
+  }
+
+  private applyCurrentModelContextWindow(model: string = this._model): void {
+    const contextWindow = this.getCurrentModelContextWindow(model);
+    if (contextWindow !== undefined) this.usageTracker.setContextWindow?.(contextWindow);
+  }
+
+  override setModel(model: string): void {
+    if (!this.isKnownAvailableModel(model)) {
+      this.debug(`Ignoring Orvella model switch for unavailable model: ${model}`);
+      return;
+    }
+    super.setModel(model);
+    this.applyCurrentModelContextWindow(model);
+    void this.forwardModel(model);
+  }
+
+  override setPermissionMode(mode: PermissionMode): void {
+    this.hasInitialModeOverride = true;
+    this.pendingModeOverride = mode;
+    super.setPermissionMode(mode);
+    void this.forwardPermissionMode(mode);
+  }
+
+  override cyclePermissionMode(): PermissionMode {
+    const mode = super.cyclePermissionMode();
+    this.hasInitialModeOverride = true;
+    this.pendingModeOverride = mode;
+    void this.forwardPermissionMode(mode);
+    return mode;
+  }
+
+  async forwardModel(
+    model: string | undefined,
+    sessionId: string | undefined = this.orvellaSessionId,
+  ): Promise<void> {
+    if (!model || !sessionId) return;
+    if (!this.isKnownAvailableModel(model)) {
+      this.debug(`Skipping Orvella model forward for unavailable model: ${model}`);
+      return;
+    }
+    try {
+      await this.request('session/set_model', { sessionId, modelId: model }, SESSION_SETTINGS_TIMEOUT_MS);
+    } catch (error) {
+      this.debug(`Orvella session/set_model failed: ${errorMessage(error)}`);
+      try {
+        await this.request(
+          'session/set_config_option',
+          { sessionId, configId: 'model', value: model },
+          SESSION_SETTINGS_TIMEOUT_MS,
+        );
+      } catch (fallbackError) {
+        this.debug(`Orvella model config fallback failed: ${errorMessage(fallbackError)}`);
+      }
+    }
+  }
+
+  async forwardPermissionMode(
+    mode: PermissionMode,
+    sessionId: string | undefined = this.orvellaSessionId,
+  ): Promise<void> {
+    if (!sessionId || !this.connection || this.connection.isClosed) return;
+    try {
+      await this.request(
+        'session/set_mode',
+        { sessionId, modeId: mapPermissionModeToOrvella(mode) },
+        SESSION_SETTINGS_TIMEOUT_MS,
+      );
+    } catch (error) {
+      this.debug(`Orvella mode switch failed: ${errorMessage(error)}`);
+    } finally {
+      if (this.pendingModeOverride === mode) this.pendingModeOverride = undefined;
+    }
+  }
+
+  private handleModeUpdate(update: JsonRecord): void {
+    const mode = mapOrvellaModeToPermissionMode(update.modeId ?? update.currentModeId);
+    if (mode) this.applyAcpPermissionMode(mode);
+  }
+
+  applyAcpPermissionMode(mode: PermissionMode): void {
+    if (this.pendingModeOverride) {
+      if (this.pendingModeOverride !== mode) return;
+      this.pendingModeOverride = undefined;
+    }
+    this.lastAcpReportedMode = mode;
+    if (mode !== this.getPermissionMode()) {
+      this.permissionManager.setPermissionMode(mode);
+      this.onPermissionModeChange?.(mode);
+    }
+  }
+
+  private async applySessionSettings(sessionId: string): Promise<void> {
+    if (
+      this.hasInitialModeOverride &&
+      (this.pendingModeOverride || this.getPermissionMode() !== this.lastAcpReportedMode)
+    ) {
+      await this.forwardPermissionMode(this.getPermissionMode(), sessionId);
+    }
+    if (this._model) await this.forwardModel(this._model, sessionId);
+  }
+
+  // ---- session state ------------------------------------------------------------------
+
+  getSourceState(): SourceSessionState | undefined {
+    return this.sourceState;
+  }
+
+  applySourceState(params: JsonRecord, observedAt: number): void {
+    const live = this.orvellaSessionId;
+    const seq = params.seq;
+    if (
+      !this.acpLease?.sessionState ||
+      params.version !== 1 ||
+      !live ||
+      params.sessionId !== live ||
+      this.suppressedSessionUpdates.has(live) ||
+      typeof seq !== 'number' ||
+      seq < this.sourceStateSeq
+    ) {
+      return;
+    }
+    if (seq === this.sourceStateSeq) {
+      if (observedAt > this.sourceStateObservedAt) this.sourceStateObservedAt = observedAt;
+    } else {
+      const record = toSourceSessionState(params);
+      if (!record) return;
+      this.sourceStateSeq = seq;
+      this.sourceState = record;
+      this.sourceStateObservedAt = observedAt;
+      this.config.onSourceState?.(record);
+    }
+    const task = this.sourceState?.task;
+    if (
+      this.foregroundPromptPending &&
+      !this.promptTaskStartUuid &&
+      observedAt > this.promptSentObservedAt &&
+      task &&
+      task.startUuid !== this.taskBeforePrompt &&
+      (task.status === 'running' || task.status === 'waiting')
+    ) {
+      this.promptTaskStartUuid = task.startUuid;
+    }
+    this.scheduleSourceStateRead();
+    this.settleWithIdleSource();
+  }
+
+  async readSourceState(sessionId: string): Promise<void> {
+    if (!this.acpLease?.sessionState || this.suppressedSessionUpdates.has(sessionId)) return;
+    const requestedAt = ++this.sourceClock;
+    try {
+      const answer = toRecord(
+        await this.request(
+          'orvella/session/readState',
+          { sessionId },
+          STATE_READ_TIMEOUT_MS,
+          'ext/orvella/session/readState',
+        ),
+      );
+      this.timedOutStateReads = 0;
+      this.applySourceState(answer, requestedAt);
+      await this.endPromptWithIdleSource(requestedAt);
+    } catch (error) {
+      this.debug(`Orvella session state read failed: ${errorMessage(error)}`);
+      if (error instanceof OrvellaAcpTimeoutError) this.endTurnIfSourceUnresponsive(requestedAt);
+    }
+    this.scheduleSourceStateRead();
+  }
+
+  scheduleSourceStateRead(): void {
+    if (this.sourceStateRead) clearTimeout(this.sourceStateRead);
+    this.sourceStateRead = undefined;
+    const settled = this.sourceState?.state === 'idle' && !this._isProcessing && !this.backgroundTurnActive;
+    const sessionId = this.orvellaSessionId;
+    if (!sessionId || !this.acpLease?.sessionState || settled || this.destroyed) return;
+    this.sourceStateRead = setTimeout(() => {
+      this.sourceStateRead = undefined;
+      void this.readSourceState(sessionId);
+    }, orvellaAgentTuning.sessionStateReadIntervalMs);
+    this.sourceStateRead.unref?.();
+  }
+
+  private async endPromptWithIdleSource(observedAt: number): Promise<void> {
+    if (!this.foregroundPromptPending || this.backgroundTurnActive) return;
+    if (this.sourceState?.state !== 'idle' || !(observedAt > this.promptSentObservedAt)) {
+      this.idleReadsSincePrompt = 0;
+      return;
+    }
+    this.idleReadsSincePrompt += 1;
+    if (this.idleReadsSincePrompt < IDLE_READS_TO_END_PROMPT) return;
+    const task = this.sourceState.task;
+    const outcome =
+      task &&
+      task.startUuid === this.promptTaskStartUuid &&
+      task.status !== 'running' &&
+      task.status !== 'waiting'
+        ? task.status
+        : undefined;
+    this.debug("Orvella prompt's answer never arrived; ending the turn from the session state");
+    this.activePromptRunId = undefined;
+    if (outcome === 'completed') this.lanes.flushFinalAnswer({ ...task });
+    else if (outcome !== undefined) {
+      this.lanes.flushAllAsIntermediate();
+      this.eventQueue.enqueue({ type: 'error', message: orvellaStopMessage(outcome) });
+    } else {
+      this.lanes.flushAllAsIntermediate();
+      this.eventQueue.enqueue({ type: 'info', message: ORVELLA_RESPONSE_INTERRUPTED_MESSAGE });
+    }
+    await this.releaseDeferredBackgroundUpdates();
+    if (!this.backgroundTurnActive && this.foregroundEventStreamOpen) {
+      this.eventQueue.enqueue({ type: 'complete' });
+      this.closeStream();
+    }
+  }
+
+  private endTurnIfSourceUnresponsive(requestedAt: number): void {
+    const start = this.foregroundPromptPending
+      ? this.promptSentObservedAt
+      : this.backgroundTurnActive
+        ? this.backgroundStartObservedAt
+        : Number.POSITIVE_INFINITY;
+    if (!(requestedAt > start)) {
+      this.timedOutStateReads = 0;
+      return;
+    }
+    this.timedOutStateReads += 1;
+    if (this.timedOutStateReads < TIMED_OUT_READS_TO_END_TURN) return;
+    this.timedOutStateReads = 0;
+    this.debug('Orvella stopped answering state reads; ending the turn');
+    this.emitTurnEvent({ type: 'error', message: ORVELLA_STOPPED_RESPONDING_MESSAGE });
+    if (this.foregroundEventStreamOpen && !this.backgroundTurnActive)
+      this.eventQueue.enqueue({ type: 'complete' });
+    this.forceAbort('timeout');
+  }
+
+  clearSourceState(): void {
+    if (this.sourceStateRead) clearTimeout(this.sourceStateRead);
+    this.sourceStateRead = undefined;
+    this.sourceStateSeq = 0;
+    this.sourceStateObservedAt = 0;
+    if (this.sourceState) {
+      this.sourceState = undefined;
+      this.config.onSourceState?.(undefined);
+    }
+  }
+
+  settleWithIdleSource(): void {
+    if (
+      this.sourceState?.state === 'idle' &&
+      this.sourceStateObservedAt > this.backgroundStartObservedAt &&
+      this.backgroundTurnActive &&
+      !this.foregroundPromptPending &&
+      !this.deferredBackgroundUpdates
+    ) {
+      this.finishBackgroundTurn(undefined);
+    }
+  }
+
+  // ---- one-off queries, session operations and the end of the agent --------------------
+
+  async deleteBackendSession(sessionId: string, options: { cwd?: string } = {}): Promise<boolean> {
+    await this.ensureProcess();
+    const answer = toRecord(
+      await this.request(
+        'deleteSession',
+        { sessionId, cwd: options.cwd ?? this.resolvedCwd() },
+        DEFAULT_REQUEST_TIMEOUT_MS,
+        'ext/deleteSession',
+      ),
+    );
+    return answer.success !== false;
+  }
+
+  async closeBackendSession(): Promise<void> {
+    const sessionId = this.orvellaSessionId;
+    if (!sessionId || !this.connection || this.connection.isClosed) return;
+    await this.request(SESSION_CLOSE_METHOD, { sessionId }, 10_000, `ext/${SESSION_CLOSE_METHOD}`);
+  }
+
+  async runMiniCompletion(prompt: string): Promise<string | null> {
+    await this.ensureProcess();
+    const sessionId = await this.createEphemeralSession();
+    try {
+      const answer = toRecord(
+        await this.request(
+          'orvella/session/smallCompletion',
+          { sessionId, prompt },
+          120_000,
+          'ext/smallCompletion',
+        ),
+      );
+      return typeof answer.text === 'string' ? answer.text : null;
+    } finally {
+      await this.deleteBackendSession(sessionId).catch((error) =>
+        this.debug(`Orvella one-off session delete failed: ${errorMessage(error)}`),
+      );
+      this.unregisterAcpSession(sessionId);
+    }
+  }
+
+  async queryLlm(request: LlmQueryRequest): Promise<LlmQueryResult> {
+    await this.ensureProcess();
+    const sessionId = await this.createEphemeralSession();
+    const collector: MiniCollector = { chunks: [], notices: [] };
+    this.miniCollectors.set(sessionId, collector);
+    const req = request as unknown as {
+      prompt: string;
+      systemPrompt?: string;
+      outputSchema?: unknown;
+      model?: string;
+    };
+    try {
+      if (req.model) {
+        await this.request(
+          'session/set_model',
+          { sessionId, modelId: req.model },
+          SESSION_SETTINGS_TIMEOUT_MS,
+        ).catch((error) => this.debug(`Orvella query model switch failed: ${errorMessage(error)}`));
+      }
+      await this.request(
+        'session/prompt',
+        { sessionId, prompt: [{ type: 'text', text: buildQueryPrompt(req) }] },
+        120_000,
+      );
+      const result: Record<string, unknown> = {
+        text: collector.chunks.join('').trim(),
+        model: req.model || this._model,
+      };
+      if (collector.inputTokens !== undefined) result.inputTokens = collector.inputTokens;
+      if (collector.outputTokens !== undefined) result.outputTokens = collector.outputTokens;
+      if (collector.notices.length > 0) result.warning = collector.notices.join('\n');
+      return result as unknown as LlmQueryResult;
+    } finally {
+      this.miniCollectors.delete(sessionId);
+      await this.deleteBackendSession(sessionId).catch((error) =>
+        this.debug(`Orvella one-off session delete failed: ${errorMessage(error)}`),
+      );
+      this.unregisterAcpSession(sessionId);
+    }
+  }
+
+  override destroy(): void {
+    if (this.destroyed) return;
+    if (this._isProcessing || this.backgroundTurnActive) this.forceAbort('user_stop');
+    this.destroyed = true;
+    this.failDirectoryAccessActivation(new Error(GENERATION_DISCARDED_MESSAGE));
+    this.cancelPendingPermissions();
+    this.killSubprocess();
+    this.resolveUsageWaiters();
+    this.resolveAvailableCommandsWaiters(undefined);
+    super.destroy();
+  }
+}
+
+const TURN_OUTPUT_KINDS = new Set([
+  'user_message_chunk',
+  'agent_message_chunk',
+  'agent_thought_chunk',
+  'tool_call',
+  'tool_call_update',
+  'plan',
+  'compaction_update',
+]);
