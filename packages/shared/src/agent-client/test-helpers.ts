@@ -1,0 +1,120 @@
+// Shared by the tests of this folder: a small scriptable stand-in for the agent
+// CLI, the real agent program's path, and clean-up of pooled processes.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { resolveBackendRuntimePaths } from '../agent/runtime/runtime-paths';
+import { sharedAcpProcesses } from './process-pool';
+
+// FAKE_MODE picks the behaviour; every received message is appended to FAKE_LOG.
+//   ok               answers initialize and the session methods
+//   never            never answers initialize
+//   garbage          writes lines that are not JSON, then answers like ok
+//   garbage-exit     writes lines that are not JSON and stderr, then exits
+//   old              answers initialize with sessionNotices 2
+//   ignore-term      like ok, but ignores the termination signal
+//   exit-mid-turn    answers session/prompt by sending one chunk and exiting
+//   queue            answers session/prompt by asking the mid-turn queue, then ending the turn
+const FAKE_CLI = String.raw`
+const fs = require('node:fs');
+const mode = process.env.FAKE_MODE || 'ok';
+const log = process.env.FAKE_LOG;
+if (mode === 'ignore-term') process.on('SIGTERM', () => {});
+const send = (m) => process.stdout.write(JSON.stringify({ jsonrpc: '2.0', ...m }) + '\n');
+let nextId = 1000;
+const waiting = new Map();
+const ask = (method, params) => new Promise((resolve) => { const id = nextId++; waiting.set(id, resolve); send({ id, method, params }); });
+const caps = (notices) => ({ protocolVersion: 1, agentCapabilities: { _meta: { orvella: { sessionNotices: notices, backgroundExecution: 1, executionUpdates: 1, sessionState: 1 } } } });
+let buf = '';
+process.stdin.on('data', async (d) => {
+  buf += d;
+  let i;
+  while ((i = buf.indexOf('\n')) >= 0) {
+    const line = buf.slice(0, i); buf = buf.slice(i + 1);
+    const msg = JSON.parse(line);
+    if (log) fs.appendFileSync(log, JSON.stringify(msg) + '\n');
+    if (msg.id !== undefined && !msg.method) { const r = waiting.get(msg.id); waiting.delete(msg.id); r && r(msg.result); continue; }
+    const reply = (result) => send({ id: msg.id, result });
+    if (msg.method === 'initialize') {
+      if (mode === 'never') continue;
+      if (mode === 'garbage') process.stdout.write('this is not json\n{"broken":\n');
+      if (mode === 'garbage-exit') { process.stdout.write('garbage\n'); process.stderr.write('fatal: cannot start\n'); setTimeout(() => process.exit(7), 20); continue; }
+      reply(caps(mode === 'old' ? 2 : 1));
+    } else if (msg.method === 'session/new') reply({ sessionId: 's1' });
+    else if (msg.method === 'session/prompt') {
+      const sessionId = msg.params.sessionId;
+      if (mode === 'exit-mid-turn') {
+        send({ method: 'session/update', params: { sessionId, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'partial' } } } });
+        setTimeout(() => process.exit(3), 30);
+      } else if (mode === 'queue') {
+        const look = await ask('tovan/readMidTurnQueue', { sessionId });
+        const drained = await ask('tovan/drainMidTurnQueue', { sessionId: 'someone-else' });
+        send({ method: 'session/update', params: { sessionId, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: JSON.stringify({ look, drained }) } } } });
+        reply({ stopReason: 'end_turn' });
+      } else reply({ stopReason: 'end_turn' });
+    } else if (msg.id !== undefined) reply({});
+  }
+});
+process.stdin.on('end', () => process.exit(0));
+`;
+
+export function makeTempDir(prefix = 'orvella-agent-client-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** Writes the stand-in CLI into the folder and returns its path. */
+export function writeFakeCli(dir: string): string {
+  const file = path.join(dir, 'fake-cli.cjs');
+  fs.writeFileSync(file, FAKE_CLI);
+  return file;
+}
+
+export function readFakeLog(file: string): Array<Record<string, unknown>> {
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l));
+}
+
+/** The built agent program, found the way the app finds it. */
+export function realCliPaths(): { orvellaCli: string; node: string; appRoot: string } {
+  const appRoot = path.resolve(import.meta.dirname, '..', '..', '..', '..');
+  const paths = resolveBackendRuntimePaths({ appRootPath: appRoot, isPackaged: false });
+  if (!paths.orvellaCliPath) throw new Error('The agent program is not built: run node scripts/build.mjs');
+  return { orvellaCli: paths.orvellaCliPath, node: paths.nodeRuntimePath, appRoot };
+}
+
+/** Ends every pooled process and waits for the children to go. */
+export async function endAllPooledProcesses(): Promise<void> {
+  const children = [...sharedAcpProcesses.values()].map((p) => p.child).filter((c) => c !== undefined);
+  for (const entry of [...sharedAcpProcesses.values()]) {
+    entry.retire();
+    entry.kill();
+  }
+  await Promise.all(
+    children.map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          const t = setTimeout(() => {
+            child.kill('SIGKILL');
+            resolve();
+          }, 2000);
+          child.once('exit', () => {
+            clearTimeout(t);
+            resolve();
+          });
+        }),
+    ),
+  );
+}
+
+export async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
