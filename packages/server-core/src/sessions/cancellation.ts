@@ -1,0 +1,313 @@
+// Stopping a turn, the end of processing for every reason, background turns
+// that the agent starts by itself, and the context updates it reports between
+// events (compaction, context usage, source state).
+import { applyCompactionPatch, type CompactionPatch, generateMessageId } from '@orvella/shared/agent';
+import { isOrvellaChat } from '@orvella/shared/sessions';
+import * as queue from './queue';
+import { endPendingSignIn } from './sign-in';
+import { sessionLog } from './runtime';
+import type { SessionManager } from './session-manager';
+import * as titles from './titles';
+import { lastFinalAssistantId } from './turn-loop';
+import type { BackendEvent, ManagedSession, ProcessingStopReason } from './types';
+
+export const FORCED_STOP_DELAY_MS = 5000;
+
+export async function cancelProcessing(m: SessionManager, sessionId: string, silent = false): Promise<void> {
+  const log = sessionLog();
+  const managed = m.sessions.get(sessionId);
+  if (!managed) return;
+  if (!managed.isProcessing && managed.pendingAuthRequest) {
+    log.info('Ending the sign-in wait for session:', sessionId);
+    endPendingSignIn(m, managed, { success: false, cancelled: true });
+    return;
+  }
+  const inFlight = managed.sendingQueuedMessage;
+  const betweenTurns =
+    !managed.isProcessing &&
+    (managed.turnEnding === true ||
+      (inFlight !== undefined && managed.messageQueue.includes(inFlight.entry)));
+  if (!managed.isProcessing && !betweenTurns) return;
+  log.info(
+    `Cancelling processing for session: ${sessionId}${silent ? ' (silent)' : ''}${betweenTurns ? ' (between turns)' : ''}`,
+  );
+
+  const givenBack = managed.messageQueue.filter((e) => !e.heldForSend);
+  managed.messageQueue = managed.messageQueue.filter((e) => e.heldForSend);
+  const queuedMessages = givenBack.map((e) => e.message);
+  const queuedAttachments = givenBack.flatMap((e) => e.attachments ?? []);
+  const queuedMessageIds = [...new Set(givenBack.map((e) => e.messageId).filter(Boolean))];
+  if (queuedMessageIds.length > 0) {
+    const ids = new Set(queuedMessageIds);
+    managed.messages = managed.messages.filter((msg) => !ids.has(msg.id));
+  }
+  const fields: Record<string, unknown> = {};
+  if (queuedMessages.length) fields.queuedMessages = queuedMessages;
+  if (queuedMessageIds.length) fields.queuedMessageIds = queuedMessageIds;
+  if (queuedAttachments.length) fields.queuedAttachments = queuedAttachments;
+
+  if (betweenTurns) {
+    m.sendEvent({ type: 'interrupted', sessionId, ...fields }, managed.workspace.id);
+    m.persistSession(managed);
+    return;
+  }
+
+  managed.stopRequested = true;
+  const reachedAgent = !(managed.preparingTurn && managed.backgroundTurnsPending === 0);
+  if (reachedAgent) {
+    managed.wasInterrupted = true;
+    try {
+      managed.agent?.forceAbort('user_stop');
+    } catch (error) {
+      log.warn(`forceAbort failed for session ${sessionId}:`, error);
+    }
+  }
+  if (silent) {
+    m.sendEvent({ type: 'interrupted', sessionId, ...fields }, managed.workspace.id);
+  } else {
+    const notice = {
+      id: generateMessageId(),
+      role: 'info',
+      content: 'Response interrupted',
+      timestamp: m.monotonic(),
+    };
+    managed.messages.push(notice);
+    m.sendEvent({ type: 'interrupted', sessionId, message: notice, ...fields }, managed.workspace.id);
+  }
+  m.persistSession(managed);
+  armForcedStop(m, managed);
+}
+
+/**
+ * The bound on a stop the agent does not honour. The timer carries the
+ * generation it was armed for, so a timer left from an earlier stop can never
+ * end a later turn.
+ */
+function armForcedStop(m: SessionManager, managed: ManagedSession): void {
+  const previous = m.forcedStopTimers.get(managed.id);
+  if (previous) clearTimeout(previous.timer);
+  const generation = managed.processingGeneration;
+  const timer = setTimeout(() => {
+    const current = m.forcedStopTimers.get(managed.id);
+    if (current?.timer === timer) m.forcedStopTimers.delete(managed.id);
+    if (managed.processingGeneration !== generation) return;
+    if (!managed.stopRequested || !managed.isProcessing) return;
+    sessionLog().warn('Generator did not complete after stop request, forcing cleanup');
+    void m.onProcessingStopped(managed.id, 'timeout');
+  }, m.forcedStopDelayMs);
+  timer.unref?.();
+  m.forcedStopTimers.set(managed.id, { generation, timer });
+}
+
+export async function onProcessingStopped(
+  m: SessionManager,
+  sessionId: string,
+  reason: ProcessingStopReason,
+): Promise<void> {
+  const log = sessionLog();
+  const managed = m.sessions.get(sessionId);
+  if (!managed) return;
+  try {
+    log.info(`Processing stopped for session ${sessionId}: ${reason}`);
+    m.setProcessing(managed, false);
+    managed.turnEnding = true;
+    const endingGeneration = managed.processingGeneration;
+    managed.stopRequested = false;
+    managed.preparingTurn = false;
+    managed.backgroundOwnsTurn = false;
+    titles.syncCliTitle(m, managed);
+    const startFinal = managed.turnStartFinalMessageId;
+    managed.turnStartFinalMessageId = undefined;
+    managed.activeUserMessageId = undefined;
+    const bpm = m.browserPaneManager;
+    if (bpm) {
+      try {
+        await bpm.clearVisualsForSession?.(sessionId);
+      } catch (error) {
+        log.warn(`Failed to clear browser visuals after processing stop for session ${sessionId}:`, error);
+        m.capture(error, 'processing-stopped', sessionId);
+      }
+      try {
+        bpm.resumeAgentControl?.(sessionId);
+      } catch (error) {
+        log.warn(`Failed to resume browser control for session ${sessionId}:`, error);
+      }
+    }
+    try {
+      const finalId = lastFinalAssistantId(managed);
+      if (reason === 'complete' && finalId && finalId !== startFinal) {
+        if (m.isSessionBeingViewed(sessionId, managed.workspace.id)) m.markSessionRead(sessionId);
+        else if (!managed.hasUnread) {
+          managed.hasUnread = true;
+          m.persistSession(managed);
+          m.emitUnreadSummaryChanged();
+        }
+      }
+      if (
+        reason === 'complete' &&
+        managed.systemPromptPreset === 'mini' &&
+        managed.sessionStatus !== 'done'
+      ) {
+        log.info(`Auto-completing mini agent session ${sessionId}`);
+        managed.sessionStatus = 'done';
+        m.sendEvent(
+          { type: 'session_status_changed', sessionId, sessionStatus: 'done' },
+          managed.workspace.id,
+        );
+      }
+      if (managed.pendingExternalMetadata) {
+        log.info(`Applying deferred external metadata for session ${sessionId} after processing stop`);
+        const header = managed.pendingExternalMetadata;
+        managed.pendingExternalMetadata = undefined;
+        titles.applyExternalSessionMetadata(m, managed, header);
+      }
+      if (isOrvellaChat(managed) && managed.sdkSessionId)
+        managed.externalMessagesLoadedThroughAt = Date.now();
+    } catch (error) {
+      log.error(`Post-turn bookkeeping failed for session ${sessionId}:`, error);
+      m.capture(error, 'processing-stopped', sessionId);
+    }
+    if (managed.processingGeneration === endingGeneration) {
+      managed.turnEnding = false;
+      await queue.moveQueueOn(m, managed);
+    }
+    m.persistSession(managed);
+  } catch (error) {
+    log.error(`Processing stop failed for session ${sessionId}:`, error);
+    m.capture(error, 'processing-stopped', sessionId);
+  }
+}
+
+export function beginBackgroundTurn(m: SessionManager, managed: ManagedSession, reserved = false): void {
+  if (!reserved) managed.backgroundTurnsPending += 1;
+  if (!managed.isProcessing) {
+    m.setProcessing(managed, true);
+    managed.backgroundOwnsTurn = true;
+    managed.turnEnding = false;
+    managed.streamingText = '';
+    managed.processingGeneration += 1;
+    managed.turnStartFinalMessageId = lastFinalAssistantId(managed);
+  }
+  m.sendEvent(
+    { type: 'processing_started', sessionId: managed.id, processingStartedAt: managed.processingStartedAt },
+    managed.workspace.id,
+  );
+}
+
+/** The agent's callback for events of a background turn after the foreground stream closed. */
+export function enqueueBackgroundTurnEvent(
+  m: SessionManager,
+  managed: ManagedSession,
+  event: BackendEvent,
+): Promise<void> {
+  const isStart = event.type === 'processing_started';
+  if (isStart) managed.backgroundTurnsPending += 1;
+  return managed.backgroundEventChain.run(async () => {
+    try {
+      if (managed.backgroundTurnsPending === 0 && !isStart && event.type !== 'complete') return;
+      await m.processEvent(managed, event, isStart);
+      if (event.type === 'complete' && event.source === 'background_notification') {
+        managed.backgroundTurnsPending = Math.max(0, managed.backgroundTurnsPending - 1);
+        if (managed.backgroundTurnsPending === 0 && managed.backgroundOwnsTurn) {
+          await m.onProcessingStopped(managed.id, 'complete');
+        }
+      }
+    } catch (error) {
+      managed.backgroundTurnsPending = 0;
+      sessionLog().error('Failed to process background turn event:', error);
+      m.capture(error, 'background-turn', managed.id);
+      m.sendEvent(
+        {
+          type: 'error',
+          sessionId: managed.id,
+          error: error instanceof Error ? error.message : 'Background turn failed',
+        },
+        managed.workspace.id,
+      );
+      if (managed.backgroundOwnsTurn) await m.onProcessingStopped(managed.id, 'error');
+    }
+  });
+}
+
+export function applyCompactionUpdate(
+  m: SessionManager,
+  managed: ManagedSession,
+  patch: CompactionPatch,
+): void {
+  const timestamp = m.monotonic();
+  const row = managed.messages.find((msg) => msg.compaction?.compactionId === patch.compactionId);
+  const wasCompleted = row?.compaction?.status === 'completed';
+  const record = applyCompactionPatch(row?.compaction, patch);
+  if (row) row.compaction = record;
+  else {
+    managed.messages.push({
+      id: generateMessageId(),
+      role: 'status',
+      content: '',
+      timestamp,
+      statusType: 'compacting',
+      compaction: record,
+    });
+  }
+  m.sendEvent({ type: 'compaction', sessionId: managed.id, timestamp, ...record }, managed.workspace.id);
+  if (record.status === 'completed' && !wasCompleted && record.newTokenCount !== undefined) {
+    applyContextUsage(m, managed, { inputTokens: record.newTokenCount });
+  }
+}
+
+export function enqueueCompactionUpdate(
+  m: SessionManager,
+  managed: ManagedSession,
+  patch: CompactionPatch,
+): Promise<void> {
+  return managed.backgroundEventChain
+    .run(() => applyCompactionUpdate(m, managed, patch))
+    .catch((error) => {
+      sessionLog().error('Failed to apply compaction update:', error);
+    });
+}
+
+export function applyContextUsage(
+  m: SessionManager,
+  managed: ManagedSession,
+  usage: { inputTokens: number; contextWindow?: number },
+): void {
+  const t = (managed.tokenUsage ??= {
+    inputTokens: 0,
+    outputTokens: 0,
+    totalTokens: 0,
+    contextTokens: 0,
+    costUsd: 0,
+  });
+  t.inputTokens = usage.inputTokens;
+  t.contextTokens = usage.inputTokens;
+  if (usage.contextWindow) t.contextWindow = usage.contextWindow;
+  m.sendEvent(
+    {
+      type: 'usage_update',
+      sessionId: managed.id,
+      tokenUsage: { inputTokens: usage.inputTokens, contextWindow: t.contextWindow },
+    },
+    managed.workspace.id,
+  );
+}
+
+export function applySourceState(
+  m: SessionManager,
+  managed: ManagedSession,
+  state: Record<string, unknown> | undefined,
+): void {
+  managed.sourceState = state ?? undefined;
+  const received = state?.receivedMessageId;
+  if (typeof received === 'string') {
+    const msg = managed.messages.find((x) => x.id === received || x.recordId === received);
+    if (msg?.awaitingReceipt) {
+      delete msg.awaitingReceipt;
+      delete msg.heldForSend;
+      m.persistSession(managed);
+    }
+  }
+  const event: Record<string, unknown> = { type: 'source_state_changed', sessionId: managed.id };
+  if (state) event.sourceState = state;
+  m.sendEvent(event as never, managed.workspace.id);
+}

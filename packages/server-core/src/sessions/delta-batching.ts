@@ -1,0 +1,92 @@
+// Text and thought deltas of a streaming chat, gathered per chat, turn,
+// sub-agent and lane and pushed at most once per bucket every 50 ms.
+export const DELTA_BATCH_INTERVAL_MS = 50;
+
+export type DeltaLane = 'text' | 'thought';
+
+export interface PendingDelta {
+  delta: string;
+  turnId?: string;
+  parentToolUseId?: string;
+  lane: DeltaLane;
+}
+
+export function deltaBucketPrefix(sessionId: string): string {
+  return `${sessionId}:`;
+}
+
+export function deltaBucketKey(
+  sessionId: string,
+  turnId?: string,
+  parentToolUseId?: string,
+  lane: DeltaLane = 'text',
+): string {
+  return `${sessionId}:${turnId ?? ''}:${parentToolUseId ?? ''}:${lane}`;
+}
+
+export type DeltaPush = (sessionId: string, workspaceId: string, event: Record<string, unknown>) => void;
+
+export class DeltaBatcher {
+  readonly pendingDeltas = new Map<string, PendingDelta & { sessionId: string }>();
+  readonly deltaFlushTimers = new Map<string, ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly push: DeltaPush,
+    private readonly intervalMs = DELTA_BATCH_INTERVAL_MS,
+  ) {}
+
+  queueDelta(
+    sessionId: string,
+    workspaceId: string,
+    delta: string,
+    turnId?: string,
+    parentToolUseId?: string,
+    lane: DeltaLane = 'text',
+  ): void {
+    const key = deltaBucketKey(sessionId, turnId, parentToolUseId, lane);
+    const bucket = this.pendingDeltas.get(key);
+    if (bucket) bucket.delta += delta;
+    else this.pendingDeltas.set(key, { sessionId, delta, turnId, parentToolUseId, lane });
+    if (!this.deltaFlushTimers.has(sessionId)) {
+      this.deltaFlushTimers.set(
+        sessionId,
+        setTimeout(() => this.flushDelta(sessionId, workspaceId), this.intervalMs),
+      );
+    }
+  }
+
+  /** Pushes every bucket of the chat in the order the buckets were created. */
+  flushDelta(sessionId: string, workspaceId: string): void {
+    const timer = this.deltaFlushTimers.get(sessionId);
+    if (timer) clearTimeout(timer);
+    this.deltaFlushTimers.delete(sessionId);
+    for (const [key, bucket] of [...this.pendingDeltas]) {
+      if (bucket.sessionId !== sessionId) continue;
+      this.pendingDeltas.delete(key);
+      if (bucket.delta === '') continue;
+      const event: Record<string, unknown> = {
+        type: bucket.lane === 'thought' ? 'thought_delta' : 'text_delta',
+        delta: bucket.delta,
+        turnId: bucket.turnId,
+      };
+      if (bucket.parentToolUseId !== undefined) event.parentToolUseId = bucket.parentToolUseId;
+      this.push(sessionId, workspaceId, event);
+    }
+  }
+
+  /** Cancels the chat's timer and drops its buckets unpushed. */
+  dropSession(sessionId: string): void {
+    const timer = this.deltaFlushTimers.get(sessionId);
+    if (timer) clearTimeout(timer);
+    this.deltaFlushTimers.delete(sessionId);
+    for (const [key, bucket] of [...this.pendingDeltas]) {
+      if (bucket.sessionId === sessionId) this.pendingDeltas.delete(key);
+    }
+  }
+
+  clearAll(): void {
+    for (const timer of this.deltaFlushTimers.values()) clearTimeout(timer);
+    this.deltaFlushTimers.clear();
+    this.pendingDeltas.clear();
+  }
+}

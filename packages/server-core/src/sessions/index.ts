@@ -1,0 +1,31 @@
+// The session manager: chats in memory, their turns, events, queues, permissions,
+// creation and agents, with the helpers other services call.
+export * from './agent-factory';
+export * from './auto-labels';
+export {
+  applyCompactionUpdate,
+  applyContextUsage,
+  applySourceState,
+  FORCED_STOP_DELAY_MS,
+} from './cancellation';
+export { buildFirstTurnTitleInput, generateTitle, sanitizeForTitle } from './titles';
+export * from './creation';
+export * from './delta-batching';
+export * from './directory-access';
+export * from './init-gate';
+export * from './managed-session';
+export * from './permission-modes';
+export * from './permissions';
+export {
+  hasRunnableQueued,
+  isQueueHeld,
+  queueInWrittenOrder,
+  recoverQueuedMessages,
+  unrecoveredQueuedMessages,
+} from './queue';
+export * from './runtime';
+export { MAX_STORED_TOOL_RESULT, resultLooksLikeError, truncateForStorage } from './session-events';
+export * from './session-manager';
+export * from './serial-queue';
+export * from './tool-display';
+export type * from './types';

@@ -1,0 +1,144 @@
+// The managed-session record: building it from a stored or created chat,
+// turning it into the record windows receive, and the stored form it is
+// written in.
+import {
+  type Message,
+  messageToStored,
+  parsePermissionMode,
+  type StoredMessage,
+} from '@orvella/shared/agent';
+import {
+  createSessionHeader,
+  emptyTokenUsage,
+  getSessionPath,
+  pickSessionFields,
+  resolveSupportsBranching,
+  type StoredSession,
+} from '@orvella/shared/sessions';
+import { SerialQueue } from './serial-queue';
+import type { ManagedSession, SessionWorkspace } from './types';
+
+export function createManagedSession(
+  source: Record<string, unknown>,
+  workspace: SessionWorkspace,
+  overrides: Partial<ManagedSession> = {},
+): ManagedSession {
+  const { permissionModeOverride, thinkingLevel: _t, ...rest } = source;
+  const copy: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(rest)) if (v !== undefined) copy[k] = v;
+  if (copy.permissionMode === undefined && typeof permissionModeOverride === 'string') {
+    const parsed = parsePermissionMode(permissionModeOverride);
+    if (parsed) copy.permissionMode = parsed;
+  }
+  const lastMessageAt =
+    (source.lastMessageAt as number | undefined) ??
+    (source.lastUsedAt as number | undefined) ??
+    (source.createdAt as number | undefined) ??
+    0;
+  const managed = {
+    ...copy,
+    workspace,
+    agent: null,
+    messages: [],
+    isProcessing: false,
+    backgroundTurnsPending: 0,
+    backgroundEventChain: new SerialQueue(),
+    lastMessageAt,
+    processingGeneration: 0,
+    titleMutationRevision: 0,
+    isFlagged: (source.isFlagged as boolean | undefined) ?? false,
+    messageQueue: [],
+    messagesLoaded: false,
+  } as unknown as ManagedSession;
+  for (const key of Object.keys(overrides)) {
+    const value = (overrides as Record<string, unknown>)[key];
+    if (value === undefined) delete (managed as Record<string, unknown>)[key];
+    else (managed as Record<string, unknown>)[key] = value;
+  }
+  if (managed.branchFromMessageId && managed.branchFromSdkSessionId && !managed.branchContextStrategy) {
+    managed.branchContextStrategy = 'sdk-fork';
+  }
+  return managed;
+}
+
+function withoutStatusMessages(messages: readonly Message[]): Message[] {
+  return messages.filter((m) => m.role !== 'status');
+}
+
+/** The stored form of a message; one awaiting the CLI's receipt is kept as queued. */
+export function storedMessageOf(message: Message): StoredMessage {
+  if (message.awaitingReceipt) {
+    const { awaitingReceipt: _a, ...rest } = message;
+    return messageToStored({ ...rest, isQueued: true } as Message);
+  }
+  return messageToStored(message);
+}
+
+/** The record windows receive for a chat. */
+export function managedToSession(
+  managed: ManagedSession,
+  overrides: Record<string, unknown> = {},
+): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...pickSessionFields(managed) };
+  delete out.permissionModeOverride;
+  const shown = withoutStatusMessages(managed.messages);
+  let derived: Record<string, unknown> = {};
+  if (shown.length > 0) {
+    const header = createSessionHeader({
+      ...pickSessionFields(managed),
+      workspaceRootPath: managed.workspace.rootPath,
+      messages: shown.map(storedMessageOf) as never,
+      tokenUsage: managed.tokenUsage ?? emptyTokenUsage(),
+    } as Partial<StoredSession>);
+    derived = header as Record<string, unknown>;
+  }
+  for (const key of ['preview', 'lastMessageRole', 'lastFinalMessageId'] as const) {
+    const value = derived[key] ?? managed[key];
+    if (value !== undefined) out[key] = value;
+  }
+  out.tokenUsage = managed.tokenUsage;
+  const count = (derived.messageCount as number | undefined) ?? managed.messageCount;
+  if (count !== undefined) out.messageCount = count;
+  out.permissionMode = managed.permissionMode;
+  out.previousPermissionMode = managed.previousPermissionMode;
+  out.workspaceId = managed.workspace.id;
+  out.workspaceName = managed.workspace.name;
+  out.messages = [];
+  out.isProcessing = managed.isProcessing;
+  out.processingStartedAt = managed.processingStartedAt;
+  out.sessionFolderPath = getSessionPath(managed.workspace.rootPath, managed.id);
+  out.supportsBranching = resolveSupportsBranching(managed as never);
+  out.availableCommands = managed.availableCommands;
+  out.availableSkills = managed.availableSkills;
+  out.availableSkillDetails = managed.availableSkillDetails;
+  out.sourceState = managed.sourceState;
+  for (const [k, v] of Object.entries(overrides)) out[k] = v;
+  for (const k of Object.keys(out)) if (out[k] === undefined) delete out[k];
+  return out;
+}
+
+/** A new chat with nothing in it is kept in memory only until it has content. */
+export function hasPersistableContent(managed: ManagedSession): boolean {
+  return (
+    withoutStatusMessages(managed.messages).length > 0 ||
+    Boolean(managed.sdkSessionId) ||
+    Boolean(managed.name) ||
+    managed.isProcessing
+  );
+}
+
+/** The whole-file record handed to the persistence queue. */
+export function storedSessionOf(managed: ManagedSession, now = Date.now()): StoredSession {
+  const fields = pickSessionFields(managed) as Record<string, unknown>;
+  const record: StoredSession = {
+    ...(fields as unknown as StoredSession),
+    permissionModeOverride: managed.permissionMode,
+    workspaceRootPath: managed.workspace.rootPath,
+    createdAt: managed.createdAt ?? now,
+    lastUsedAt: now,
+    messages: withoutStatusMessages(managed.messages).map(storedMessageOf) as never,
+    tokenUsage: managed.tokenUsage ?? emptyTokenUsage(),
+  };
+  if (record.permissionModeOverride === undefined) delete record.permissionModeOverride;
+  return record;
+}

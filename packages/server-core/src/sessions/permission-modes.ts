@@ -1,0 +1,207 @@
+// Permission modes: the global default, a chat's own mode that overrides it,
+// the stored override, and keeping the mode registry and each agent in step.
+import {
+  getPermissionModeDiagnostics,
+  hydratePreviousPermissionMode,
+  type PermissionMode,
+  setPermissionMode,
+} from '@orvella/shared/agent';
+import { updateSessionMetadata } from '@orvella/shared/sessions';
+import { sessionLog } from './runtime';
+import type { SessionManager } from './session-manager';
+import type { ManagedSession } from './types';
+
+export function effectiveMode(m: SessionManager, managed: ManagedSession): PermissionMode {
+  return managed.permissionMode ?? m.currentGlobalPermissionMode;
+}
+
+/** The start-up read of the saved default; never fails. */
+export async function startGlobalPermissionModeRead(m: SessionManager): Promise<void> {
+  const load = m.globalPermissionModeLoader;
+  if (!load) return;
+  const revision = m.globalPermissionModeRevision;
+  try {
+    await refreshGlobalPermissionMode(m, load);
+  } catch (error) {
+    sessionLog().warn(
+      'Could not read the saved default permission mode; chats that follow it use Ask until it is read',
+      error instanceof Error ? error.message : String(error),
+    );
+    if (m.globalPermissionModeRevision === revision) restoreGlobalPermissionMode(m, 'ask');
+  }
+}
+
+export async function refreshGlobalPermissionMode(
+  m: SessionManager,
+  read: () => Promise<PermissionMode>,
+): Promise<PermissionMode> {
+  const revision = m.globalPermissionModeRevision;
+  const mode = await read();
+  if (m.globalPermissionModeRevision === revision) restoreGlobalPermissionMode(m, mode);
+  return m.currentGlobalPermissionMode;
+}
+
+export function restoreGlobalPermissionMode(m: SessionManager, mode: PermissionMode): void {
+  m.currentGlobalPermissionMode = mode;
+  for (const managed of m.sessions.values()) {
+    if (managed.permissionMode) continue;
+    const before = getPermissionModeDiagnostics(managed.id).permissionMode;
+    setPermissionMode(managed.id, mode, { changedBy: 'restore', suppressLog: true } as never);
+    if (before !== mode) managed.agent?.setPermissionMode?.(mode);
+  }
+}
+
+export async function applyGlobalPermissionMode(m: SessionManager, mode: PermissionMode): Promise<void> {
+  m.globalPermissionModeRevision += 1;
+  m.currentGlobalPermissionMode = mode;
+  let changed = 0;
+  for (const managed of [...m.sessions.values()]) {
+    const hadOwn = managed.permissionMode !== undefined;
+    if (
+      applyPermissionModeToManagedSession(m, managed, mode, 'user', {
+        followDefault: true,
+        suppressLog: true,
+      })
+    ) {
+      changed++;
+      if (hadOwn) await persistPermissionModeOverride(m, managed);
+    }
+  }
+  if (changed > 0)
+    sessionLog().info('Global permission mode applied', { mode, changedBy: 'user', count: changed });
+}
+
+export function setSessionPermissionMode(
+  m: SessionManager,
+  sessionId: string,
+  mode: PermissionMode,
+): Promise<void> {
+  const managed = m.sessions.get(sessionId);
+  if (!managed) return Promise.resolve();
+  if (applyPermissionModeToManagedSession(m, managed, mode, 'user'))
+    return persistPermissionModeOverride(m, managed);
+  return Promise.resolve();
+}
+
+export function applyPermissionModeToManagedSession(
+  m: SessionManager,
+  managed: ManagedSession,
+  mode: PermissionMode,
+  changedBy: string,
+  options: { suppressLog?: boolean; followDefault?: boolean; fromAgent?: boolean } = {},
+): boolean {
+  const nextOwn = options.followDefault ? undefined : mode;
+  const registry = getPermissionModeDiagnostics(managed.id);
+  if (managed.permissionMode === nextOwn && registry.permissionMode === mode) return false;
+  if (managed.permissionMode === mode && registry.permissionMode !== mode) {
+    sessionLog().warn(
+      'Permission mode drift detected on same-mode update; reconciling authoritative mode state',
+      {
+        sessionId: managed.id,
+        ownMode: managed.permissionMode,
+        registryMode: registry.permissionMode,
+        targetMode: mode,
+        modeVersion: registry.modeVersion,
+        lastChangedBy: registry.lastChangedBy,
+      },
+    );
+  }
+  const previousOwn = managed.permissionMode;
+  managed.permissionMode = nextOwn;
+  if (registry.permissionMode !== mode) {
+    setPermissionMode(managed.id, mode, {
+      changedBy: previousOwn === mode ? 'restore' : changedBy,
+      suppressLog: options.suppressLog,
+    } as never);
+  }
+  const after = getPermissionModeDiagnostics(managed.id);
+  managed.previousPermissionMode = after.previousPermissionMode;
+  if (!options.suppressLog) {
+    sessionLog().info('Permission mode changed', {
+      sessionId: managed.id,
+      mode,
+      modeVersion: after.modeVersion,
+      changedBy: after.lastChangedBy,
+      changedAt: after.lastChangedAt,
+    });
+  }
+  if (managed.agent && !options.fromAgent) managed.agent.setPermissionMode?.(mode);
+  m.sendEvent(
+    {
+      type: 'permission_mode_changed',
+      sessionId: managed.id,
+      permissionMode: mode,
+      modeVersion: after.modeVersion,
+      changedBy: after.lastChangedBy,
+      changedAt: after.lastChangedAt,
+      previousPermissionMode: after.previousPermissionMode,
+      transitionDisplay: after.transitionDisplay,
+    },
+    managed.workspace.id,
+  );
+  return true;
+}
+
+/** The agent reported a mode of its own accord. */
+export function onAgentPermissionModeChange(
+  m: SessionManager,
+  managed: ManagedSession,
+  mode: PermissionMode,
+): void {
+  if (effectiveMode(m, managed) === mode) return;
+  if (applyPermissionModeToManagedSession(m, managed, mode, 'system', { fromAgent: true })) {
+    persistPermissionModeOverride(m, managed).catch((error) =>
+      sessionLog().warn('Failed to persist agent permission mode', {
+        sessionId: managed.id,
+        mode,
+        error: error instanceof Error ? error.message : String(error),
+      }),
+    );
+  }
+}
+
+export async function persistPermissionModeOverride(
+  m: SessionManager,
+  managed: ManagedSession,
+): Promise<void> {
+  if (managed.messagesLoaded) {
+    m.persistSession(managed);
+    return;
+  }
+  await updateSessionMetadata(managed.workspace.rootPath, managed.id, {
+    permissionModeOverride: managed.permissionMode,
+  } as never);
+}
+
+export function getSessionPermissionModeState(m: SessionManager, sessionId: string) {
+  const managed = m.sessions.get(sessionId);
+  if (!managed) return null;
+  let registry = getPermissionModeDiagnostics(sessionId);
+  if (managed.previousPermissionMode && !registry.previousPermissionMode) {
+    hydratePreviousPermissionMode(sessionId, managed.previousPermissionMode);
+    registry = getPermissionModeDiagnostics(sessionId);
+  }
+  const effective = effectiveMode(m, managed);
+  if (registry.permissionMode !== effective) {
+    sessionLog().warn('Permission mode diagnostics mismatch, reconciling to stored mode', {
+      sessionId,
+      effectiveMode: effective,
+      registryMode: registry.permissionMode,
+      modeVersion: registry.modeVersion,
+      lastChangedBy: registry.lastChangedBy,
+    });
+    setPermissionMode(sessionId, effective, { changedBy: 'restore' } as never);
+    if (managed.previousPermissionMode)
+      hydratePreviousPermissionMode(sessionId, managed.previousPermissionMode);
+    registry = getPermissionModeDiagnostics(sessionId);
+  }
+  managed.previousPermissionMode = registry.previousPermissionMode;
+  return {
+    permissionMode: registry.permissionMode,
+    previousPermissionMode: registry.previousPermissionMode,
+    transitionDisplay: registry.transitionDisplay,
+    modeVersion: registry.modeVersion,
+    changedAt: registry.lastChangedAt,
+    changedBy: registry.lastChangedBy,
+  };
+}

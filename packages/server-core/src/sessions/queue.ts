@@ -1,0 +1,502 @@
+// Queued, steered and held messages of a chat: the queue's order, steering
+// through the agent's mid-turn queue, taking a message back, Continue, the
+// Send of a held message and the step that moves the queue on after a turn.
+import { generateMessageId, type Message } from '@orvella/shared/agent';
+import { isOrvellaChat } from '@orvella/shared/sessions';
+import { readFileSync } from 'node:fs';
+import { isFeedbackCommand, sessionLog } from './runtime';
+import type { SessionManager } from './session-manager';
+import { hasCliSession } from './turn-loop';
+import type {
+  AgentAttachment,
+  ManagedSession,
+  PressedSend,
+  QueuedMessage,
+  QueuedSend,
+  StoredAttachment,
+} from './types';
+
+export const MESSAGE_NOT_SAVED_TEXT =
+  "Orvella couldn't save this message to disk, so it wasn't sent. Free up disk space or check folder permissions, then press Send on it.";
+
+export function hasRunnableQueued(managed: ManagedSession): boolean {
+  return managed.messageQueue.some((e) => !e.heldForSend);
+}
+
+export function isQueueHeld(managed: ManagedSession): boolean {
+  return (
+    managed.queueHeldForUser === true ||
+    (managed.sourceState as { onBreak?: boolean } | undefined)?.onBreak === true
+  );
+}
+
+export function turnOnItsWay(managed: ManagedSession): boolean {
+  return managed.sendingQueuedMessage !== undefined || managed.turnEnding === true;
+}
+
+export function unrecoveredQueuedMessages(managed: ManagedSession): Message[] {
+  const ids = new Set(managed.messageQueue.map((e) => e.messageId));
+  return managed.messages.filter((msg) => msg.role === 'user' && msg.isQueued === true && !ids.has(msg.id));
+}
+
+function writtenAt(managed: ManagedSession, entry: QueuedMessage): number {
+  const msg = managed.messages.find((x) => x.id === entry.messageId);
+  if (!msg) return Number.POSITIVE_INFINITY;
+  return msg.queuedAt ?? msg.timestamp;
+}
+
+export function queueInWrittenOrder(managed: ManagedSession, entry: QueuedMessage): void {
+  const at = writtenAt(managed, entry);
+  const index = managed.messageQueue.findIndex((e) => writtenAt(managed, e) > at);
+  if (index < 0) managed.messageQueue.push(entry);
+  else managed.messageQueue.splice(index, 0, entry);
+}
+
+export function injectQueuedMessageMidTurn(
+  _m: SessionManager,
+  managed: ManagedSession,
+  entry: QueuedMessage,
+): boolean {
+  if (!managed.isProcessing || entry.midTurnPending || entry.heldForSend) return false;
+  if (isFeedbackCommand(entry.message)) return false;
+  if (entry.attachments?.length || entry.storedAttachments?.length) return false;
+  const enqueue = managed.agent?.enqueueMidTurnMessage;
+  if (typeof enqueue !== 'function') return false;
+  let accepted = false;
+  try {
+    accepted = enqueue.call(managed.agent, entry.message, entry.messageId) === true;
+  } catch (error) {
+    sessionLog().warn(`Mid-turn message refused for session ${managed.id}:`, error);
+  }
+  if (accepted) entry.midTurnPending = true;
+  return accepted;
+}
+
+export function steerQueuedMessage(m: SessionManager, sessionId: string, messageId: string): void {
+  const managed = m.sessions.get(sessionId);
+  if (!managed?.isProcessing) return;
+  const entry = managed.messageQueue.find((e) => e.messageId === messageId);
+  if (!entry || !injectQueuedMessageMidTurn(m, managed, entry)) return;
+  const msg = managed.messages.find((x) => x.id === messageId);
+  if (msg) msg.midTurnPending = true;
+  m.sendEvent({ type: 'user_message', sessionId, message: msg, status: 'queued' }, managed.workspace.id);
+  sessionLog().info(`Steering queued message into running turn for session ${sessionId}`);
+  m.persistSession(managed);
+}
+
+export function joinConversation(
+  m: SessionManager,
+  managed: ManagedSession,
+  messageId: string,
+): Message | undefined {
+  const index = managed.messages.findIndex((x) => x.id === messageId);
+  if (index < 0) return undefined;
+  const [msg] = managed.messages.splice(index, 1);
+  msg!.queuedAt ??= msg!.timestamp;
+  msg!.timestamp = m.monotonic();
+  managed.messages.push(msg!);
+  return msg;
+}
+
+/** The agent handed these steered texts to its CLI, in this order. */
+export function onMidTurnMessagesDrained(
+  m: SessionManager,
+  managed: ManagedSession,
+  texts: readonly string[],
+): void {
+  const removed: QueuedMessage[] = [];
+  for (const text of texts) {
+    const index = managed.messageQueue.findIndex((e) => e.midTurnPending && e.message.trim() === text);
+    if (index < 0) continue;
+    removed.push(...managed.messageQueue.splice(index, 1));
+  }
+  if (removed.length === 0) return;
+  sessionLog().info(`Acknowledged ${removed.length} mid-turn queued message(s) for session ${managed.id}`);
+  for (const entry of removed) {
+    if (!entry.messageId) continue;
+    const msg = joinConversation(m, managed, entry.messageId);
+    if (!msg) continue;
+    msg.isQueued = false;
+    msg.midTurnPending = false;
+    m.sendEvent(
+      {
+        type: 'user_message',
+        sessionId: managed.id,
+        message: msg,
+        status: 'accepted',
+        optimisticMessageId: entry.optimisticMessageId,
+        processingStartedAt: managed.processingStartedAt,
+      },
+      managed.workspace.id,
+    );
+  }
+  m.persistSession(managed);
+}
+
+export function releaseUntakenSteers(m: SessionManager, managed: ManagedSession): void {
+  let any = false;
+  for (const entry of managed.messageQueue) {
+    if (!entry.midTurnPending) continue;
+    entry.midTurnPending = false;
+    any = true;
+    const msg = managed.messages.find((x) => x.id === entry.messageId);
+    if (!msg) continue;
+    msg.midTurnPending = false;
+    m.sendEvent(
+      {
+        type: 'user_message',
+        sessionId: managed.id,
+        message: msg,
+        status: 'queued',
+        optimisticMessageId: entry.optimisticMessageId,
+      },
+      managed.workspace.id,
+    );
+  }
+  if (any) m.persistSession(managed);
+}
+
+export async function unqueueMessage(m: SessionManager, sessionId: string, id: string): Promise<void> {
+  const managed = m.sessions.get(sessionId);
+  if (!managed) return;
+  const index = managed.messageQueue.findIndex((e) => e.messageId === id || e.optimisticMessageId === id);
+  if (index < 0) return;
+  const entry = managed.messageQueue[index]!;
+  if (entry.midTurnPending) return;
+  managed.messageQueue.splice(index, 1);
+  managed.messages = managed.messages.filter((x) => x.id !== entry.messageId && x.id !== id);
+  sessionLog().info(`Unqueued message for composer restore in session ${sessionId}`);
+  const event: Record<string, unknown> = {
+    type: 'user_message_unqueued',
+    sessionId,
+    messageId: entry.messageId || id,
+    optimisticMessageId: entry.optimisticMessageId,
+    message: entry.message,
+  };
+  if (entry.attachments?.length) event.attachments = entry.attachments;
+  m.sendEvent(event as never, managed.workspace.id);
+  m.persistSession(managed);
+  if (hasCliSession(managed)) await m.flushSession(sessionId);
+}
+
+export function leaveQueue(m: SessionManager, managed: ManagedSession, send: QueuedSend): void {
+  if (m.isGone(managed)) return;
+  send.started = true;
+  const index = managed.messageQueue.indexOf(send.entry);
+  if (index >= 0) managed.messageQueue.splice(index, 1);
+  const msg = joinConversation(m, managed, send.entry.messageId);
+  if (msg) {
+    msg.isQueued = false;
+    if (isOrvellaChat(managed)) msg.awaitingReceipt = true;
+  }
+  m.persistSession(managed);
+}
+
+export function sendStillAsked(m: SessionManager, managed: ManagedSession, send: QueuedSend): boolean {
+  const pressed = send.pressed;
+  if (!pressed) return false;
+  if (!isOrvellaChat(managed)) return true;
+  const current = m.readAgentSignIn?.();
+  return (
+    current?.generation === pressed.signIn?.generation &&
+    (managed.signInRequests ?? 0) === pressed.signInRequests
+  );
+}
+
+export function requeueUnreceived(m: SessionManager, managed: ManagedSession, entry: QueuedMessage): void {
+  if (m.isGone(managed)) return;
+  const msg = managed.messages.find((x) => x.id === entry.messageId);
+  if (!msg?.awaitingReceipt || !msg.heldForSend || managed.messageQueue.includes(entry)) return;
+  msg.isQueued = true;
+  delete msg.awaitingReceipt;
+  entry.heldForSend = true;
+  queueInWrittenOrder(managed, entry);
+  sessionLog().info(`Session ${managed.id}: a message its CLI never took is held for its Send`);
+  m.persistSession(managed);
+  showHeld(m, managed, [{ message: msg, optimisticMessageId: entry.optimisticMessageId }]);
+}
+
+export function showHeld(
+  m: SessionManager,
+  managed: ManagedSession,
+  held: ReadonlyArray<{ message: Message; optimisticMessageId?: string }>,
+): void {
+  for (const h of held) {
+    m.sendEvent(
+      {
+        type: 'user_message',
+        sessionId: managed.id,
+        message: h.message,
+        status: 'queued',
+        optimisticMessageId: h.optimisticMessageId,
+      },
+      managed.workspace.id,
+    );
+  }
+}
+
+export function holdUnsaved(
+  m: SessionManager,
+  managed: ManagedSession,
+  msg: Message,
+  entry?: QueuedMessage,
+): void {
+  sessionLog().warn(
+    `Session ${managed.id}: its file would not take a message before its turn, so it is held, unsent`,
+  );
+  msg.heldForSend = true;
+  delete msg.steerable;
+  msg.awaitingReceipt = true;
+  const held: QueuedMessage = entry ?? {
+    message: msg.content,
+    storedAttachments: msg.attachments as StoredAttachment[] | undefined,
+    messageId: msg.id,
+    midTurnPending: false,
+  };
+  requeueUnreceived(m, managed, held);
+  const timestamp = m.monotonic();
+  managed.messages.push({
+    id: generateMessageId(),
+    role: 'error',
+    content: `Message not saved: ${MESSAGE_NOT_SAVED_TEXT}`,
+    timestamp,
+    errorCode: 'message_not_saved',
+    errorTitle: 'Message not saved',
+    errorCanRetry: false,
+  });
+  m.sendEvent(
+    {
+      type: 'typed_error',
+      sessionId: managed.id,
+      error: {
+        code: 'message_not_saved',
+        title: 'Message not saved',
+        message: MESSAGE_NOT_SAVED_TEXT,
+        actions: [],
+        canRetry: false,
+      },
+      timestamp,
+    },
+    managed.workspace.id,
+  );
+}
+
+export function releaseQueuedSend(m: SessionManager, managed: ManagedSession, send: QueuedSend): void {
+  if (managed.sendingQueuedMessage === send) managed.sendingQueuedMessage = undefined;
+  if (managed.isProcessing || managed.turnEnding || managed.pendingAuthRequest || m.isGone(managed)) return;
+  void moveQueueOn(m, managed);
+  m.persistSession(managed);
+}
+
+export async function processNextQueuedMessage(m: SessionManager, sessionId: string): Promise<void> {
+  const managed = m.sessions.get(sessionId);
+  if (!managed) return;
+  const inFlight = managed.sendingQueuedMessage;
+  if (inFlight && managed.messageQueue.includes(inFlight.entry)) return;
+  const index = managed.messageQueue.findIndex((e) => !e.heldForSend);
+  if (index < 0) return;
+  await sendQueued(m, managed, index);
+}
+
+export async function sendQueued(
+  m: SessionManager,
+  managed: ManagedSession,
+  index: number,
+  pressed?: PressedSend,
+): Promise<void> {
+  const entry = managed.messageQueue[index];
+  if (!entry) return;
+  const send: QueuedSend = { entry, pressed, started: false };
+  managed.sendingQueuedMessage = send;
+  sessionLog().info(`Processing queued message for session ${managed.id}`);
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  try {
+    await m.sendMessage(
+      managed.id,
+      entry.message,
+      entry.attachments,
+      entry.storedAttachments,
+      entry.options,
+      entry.messageId,
+      entry.eventClientId,
+      send,
+    );
+  } catch (error) {
+    sessionLog().error('Error processing queued message:', error);
+    m.capture(error, 'chat-queue', managed.id);
+    if (m.isGone(managed)) {
+      releaseQueuedSend(m, managed, send);
+      return;
+    }
+    if (!entry.heldForSend) {
+      const i = managed.messageQueue.indexOf(entry);
+      if (i >= 0) {
+        managed.messageQueue.splice(i, 1);
+        const msg = joinConversation(m, managed, entry.messageId);
+        if (msg) msg.isQueued = false;
+      }
+    }
+    m.sendEvent(
+      {
+        type: 'error',
+        sessionId: managed.id,
+        error: error instanceof Error ? error.message : 'Unknown error',
+      },
+      managed.workspace.id,
+    );
+    if (send.started) await m.onProcessingStopped(managed.id, 'error');
+    else releaseQueuedSend(m, managed, send);
+  } finally {
+    if (entry.heldForSend) requeueUnreceived(m, managed, entry);
+    if (managed.sendingQueuedMessage === send) managed.sendingQueuedMessage = undefined;
+  }
+}
+
+/** After a turn: the next message that goes by itself, or the terminal "complete". Never fails. */
+export async function moveQueueOn(m: SessionManager, managed: ManagedSession): Promise<void> {
+  const generation = managed.processingGeneration;
+  const released = managed.releaseQueueAfterStop === true;
+  managed.releaseQueueAfterStop = false;
+  if (hasRunnableQueued(managed) && (released || !isQueueHeld(managed))) {
+    void m.processNextQueuedMessage(managed.id);
+    return;
+  }
+  // Deltas still batched belong to the turn that ends here; they go out before its end.
+  m.flushDelta(managed.id, managed.workspace.id);
+  m.sendEvent(
+    { type: 'complete', sessionId: managed.id, tokenUsage: managed.tokenUsage, hasUnread: managed.hasUnread },
+    managed.workspace.id,
+  );
+  m.sessionEventClientIds.delete(managed.id);
+  const bpm = m.browserPaneManager;
+  if (!bpm) return;
+  try {
+    await bpm.clearVisualsForSession?.(managed.id);
+  } catch (error) {
+    sessionLog().warn(`Failed to release browser ownership for session ${managed.id}:`, error);
+    m.capture(error, 'processing-stopped', managed.id);
+  }
+  if (managed.processingGeneration === generation) {
+    try {
+      bpm.unbindAllForSession?.(managed.id);
+    } catch (error) {
+      sessionLog().warn(`Failed to unbind browser panes of session ${managed.id}:`, error);
+    }
+  }
+}
+
+export async function sendHeldMessage(
+  m: SessionManager,
+  sessionId: string,
+  messageId: string,
+): Promise<void> {
+  const managed = m.sessions.get(sessionId);
+  if (!managed) return;
+  const pressed: PressedSend = { signIn: m.readAgentSignIn?.(), signInRequests: managed.signInRequests ?? 0 };
+  await m.ensureMessagesLoaded(managed);
+  if (managed.isProcessing || managed.continuing || managed.pendingAuthRequest || turnOnItsWay(managed))
+    return;
+  const index = managed.messageQueue.findIndex((e) => e.heldForSend && e.messageId === messageId);
+  if (index < 0) return;
+  void sendQueued(m, managed, index, pressed);
+}
+
+export function continueSession(m: SessionManager, sessionId: string): void {
+  const managed = m.sessions.get(sessionId);
+  if (!managed) throw new Error(`Session ${sessionId} not found`);
+  if (managed.continuing) return;
+  managed.continuing = true;
+  carryOn(m, managed)
+    .catch((error) => {
+      sessionLog().error(`Failed to continue session ${sessionId}:`, error);
+      m.sendEvent(
+        {
+          type: 'error',
+          sessionId,
+          error: error instanceof Error ? error.message : 'Unknown error',
+          timestamp: m.monotonic(),
+        },
+        managed.workspace.id,
+      );
+      m.sendEvent({ type: 'complete', sessionId }, managed.workspace.id);
+    })
+    .finally(() => {
+      managed.continuing = false;
+    });
+}
+
+async function carryOn(m: SessionManager, managed: ManagedSession): Promise<void> {
+  await m.ensureMessagesLoaded(managed);
+  if (m.isGone(managed) || managed.isProcessing || managed.pendingAuthRequest || turnOnItsWay(managed))
+    return;
+  managed.queueHeldForUser = false;
+  if (hasRunnableQueued(managed)) {
+    await m.processNextQueuedMessage(managed.id);
+    return;
+  }
+  if (unrecoveredQueuedMessages(managed).length > 0) return;
+  const last = [...managed.messages]
+    .reverse()
+    .find((x) => x.role === 'user' && !x.heldForSend && !x.isQueued);
+  if (!last) return;
+  const files = readStoredFiles(managed, last.attachments as StoredAttachment[] | undefined);
+  await m.sendMessage(
+    managed.id,
+    last.content,
+    files.attachments,
+    last.attachments as StoredAttachment[] | undefined,
+    { textElements: last.textElements, isRetry: true, filesUnreadable: files.filesUnreadable || undefined },
+    last.id,
+  );
+}
+
+/** Stored attachments turned back into agent attachments, or a mark that a file is gone. */
+export function readStoredFiles(
+  managed: ManagedSession,
+  stored: readonly StoredAttachment[] | undefined,
+): { attachments?: AgentAttachment[]; filesUnreadable?: boolean } {
+  if (!stored?.length) return {};
+  try {
+    const attachments = stored.map((s) => {
+      const file = (s.storedPath ?? s.path) as string | undefined;
+      if (!file) throw new Error(`Cannot read attachment: ${s.name}`);
+      const bytes = readFileSync(file);
+      const isText = typeof s.mimeType === 'string' && s.mimeType.startsWith('text/');
+      return isText
+        ? { name: s.name, type: s.type, path: file, mimeType: s.mimeType, text: bytes.toString('utf8') }
+        : { name: s.name, type: s.type, path: file, mimeType: s.mimeType, base64: bytes.toString('base64') };
+    });
+    return { attachments };
+  } catch (error) {
+    sessionLog().warn(`Session ${managed.id} lost a file:`, error);
+    return { filesUnreadable: true };
+  }
+}
+
+/** After a restart: queued messages go back into the queue, each held, and the queue waits. */
+export function recoverQueuedMessages(_m: SessionManager, managed: ManagedSession): void {
+  const left = unrecoveredQueuedMessages(managed).sort(
+    (a, b) => (a.queuedAt ?? a.timestamp) - (b.queuedAt ?? b.timestamp),
+  );
+  if (left.length === 0) return;
+  sessionLog().info(`Recovering ${left.length} queued message(s) for session ${managed.id}`);
+  const orvella = isOrvellaChat(managed);
+  for (const msg of left) {
+    msg.midTurnPending = false;
+    if (orvella) {
+      msg.heldForSend = true;
+      delete msg.steerable;
+    }
+    const files = readStoredFiles(managed, msg.attachments as StoredAttachment[] | undefined);
+    managed.messageQueue.push({
+      message: msg.content,
+      messageId: msg.id,
+      attachments: files.attachments,
+      storedAttachments: msg.attachments as StoredAttachment[] | undefined,
+      options: files.filesUnreadable ? { filesUnreadable: true } : undefined,
+      midTurnPending: false,
+      heldForSend: orvella ? true : undefined,
+    });
+  }
+  managed.queueHeldForUser = true;
+}

@@ -1,0 +1,454 @@
+// Session events: how a record reaches the windows of a chat's workspace, and
+// how each backend event of an agent becomes stored messages and pushes.
+import { generateMessageId, isParentTaskTool, type Message } from '@orvella/shared/agent';
+import * as cancellation from './cancellation';
+import * as commands from './commands';
+import { sessionLog } from './runtime';
+import type { SessionManager } from './session-manager';
+import { resolveToolDisplayMeta } from './tool-display';
+import type { BackendEvent, ManagedSession, SessionEvent } from './types';
+
+export const MAX_STORED_TOOL_RESULT = 200_000;
+
+const BROWSER_PASSIVE_VERBS = new Set([
+  '--help',
+  '-h',
+  'help',
+  'open',
+  'release',
+  'close',
+  'hide',
+  'preview',
+]);
+
+export function sendEvent(m: SessionManager, event: SessionEvent, workspaceId: string | undefined): void {
+  const log = sessionLog();
+  if (event.type === 'complete') m.permissions.clearPendingPermissionRequestsForSession(event.sessionId);
+  if (!m.eventSink) {
+    log.warn('Cannot send event - no event sink');
+    return;
+  }
+  if (!workspaceId) {
+    log.warn(`Cannot send ${event.type} event - no workspaceId`);
+    return;
+  }
+  const record = { ...event, workspaceId };
+  const clientId = m.sessionEventClientIds.get(event.sessionId);
+  if (clientId) {
+    m.eventSink('session:event', { to: 'workspace', workspaceId, exclude: clientId }, record);
+    m.eventSink('session:event', { to: 'client', clientId }, record);
+  } else {
+    m.eventSink('session:event', { to: 'workspace', workspaceId }, record);
+  }
+}
+
+/** Shortens absolute paths inside the workspace or working folder for display. */
+function relativizePaths(text: string, managed: ManagedSession): string {
+  let out = text;
+  for (const base of [managed.workingDirectory, managed.workspace.rootPath]) {
+    if (!base) continue;
+    const prefix = base.endsWith('/') ? base : `${base}/`;
+    out = out.split(prefix).join('');
+  }
+  return out;
+}
+
+function shortenInput(input: unknown, managed: ManagedSession): Record<string, unknown> {
+  if (!input || typeof input !== 'object' || Array.isArray(input)) return {};
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(input as Record<string, unknown>)) {
+    out[k] = typeof v === 'string' ? relativizePaths(v, managed) : v;
+  }
+  return out;
+}
+
+function resultText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
+export function truncateForStorage(text: string): string {
+  if (text.length <= MAX_STORED_TOOL_RESULT) return text;
+  return `${text.slice(0, MAX_STORED_TOOL_RESULT)}\n\n[Truncated for storage: ${text.length.toLocaleString('en-US')} chars total]`;
+}
+
+export function resultLooksLikeError(text: string): boolean {
+  const t = text.trimStart();
+  return t.startsWith('[ERROR]') || t.startsWith('Error:') || t.startsWith('error:');
+}
+
+function findTool(managed: ManagedSession, toolUseId: string): Message | undefined {
+  for (let i = managed.messages.length - 1; i >= 0; i--) {
+    const msg = managed.messages[i]!;
+    if (msg.role === 'tool' && msg.toolUseId === toolUseId) return msg;
+  }
+  return undefined;
+}
+
+/**
+ * Whether a failure event belongs to a turn the user stopped or that was
+ * handed off: only then is it silent. The text of the error is never the test,
+ * so a network "ECONNABORTED" still reaches the user.
+ */
+function isStoppedTurn(managed: ManagedSession): boolean {
+  return !managed.isProcessing || managed.stopRequested === true;
+}
+
+export async function processEvent(
+  m: SessionManager,
+  managed: ManagedSession,
+  event: BackendEvent,
+  backgroundTurnReserved = false,
+): Promise<void> {
+  const wsId = managed.workspace.id;
+  const sid = managed.id;
+  const log = sessionLog();
+  switch (event.type) {
+    case 'processing_started':
+      cancellation.beginBackgroundTurn(m, managed, backgroundTurnReserved);
+      return;
+    case 'text_delta': {
+      const text = String(event.text ?? event.delta ?? '');
+      managed.streamingText = (managed.streamingText ?? '') + text;
+      m.queueDelta(sid, wsId, text, event.turnId, event.parentToolUseId, 'text');
+      return;
+    }
+    case 'thought_delta':
+      m.queueDelta(
+        sid,
+        wsId,
+        String(event.text ?? event.delta ?? ''),
+        event.turnId,
+        event.parentToolUseId,
+        'thought',
+      );
+      return;
+    case 'text_complete': {
+      m.flushDelta(sid, wsId);
+      const timestamp = typeof event.timestamp === 'number' ? event.timestamp : m.monotonic();
+      const message: Message = {
+        id: generateMessageId(),
+        role: 'assistant',
+        content: String(event.text ?? ''),
+        timestamp,
+        isIntermediate: event.isIntermediate,
+        intermediateKind: event.intermediateKind,
+        turnId: event.turnId,
+        parentToolUseId: event.parentToolUseId,
+      };
+      if (event.sourceMessageId) message.receivedMessageIds = [String(event.sourceMessageId)];
+      managed.messages.push(message);
+      managed.streamingText = '';
+      if (!event.isIntermediate) {
+        managed.lastMessageRole = 'assistant';
+        managed.lastFinalMessageId = message.id;
+      }
+      m.sendEvent(
+        {
+          type: 'text_complete',
+          sessionId: sid,
+          text: message.content,
+          isIntermediate: event.isIntermediate,
+          intermediateKind: event.intermediateKind,
+          turnId: event.turnId,
+          parentToolUseId: event.parentToolUseId,
+          timestamp,
+          messageId: message.id,
+        },
+        wsId,
+      );
+      m.persistSession(managed);
+      return;
+    }
+    case 'tool_start':
+      await toolStart(m, managed, event);
+      return;
+    case 'tool_result':
+      await toolResult(m, managed, event);
+      return;
+    case 'tool_output': {
+      const tool = findTool(managed, String(event.toolUseId));
+      if (tool?.toolStatus !== 'executing') return;
+      m.sendEvent(
+        {
+          type: 'tool_output',
+          sessionId: sid,
+          toolUseId: event.toolUseId,
+          output: relativizePaths(resultText(event.output), managed),
+          turnId: event.turnId,
+          parentToolUseId: tool.parentToolUseId ?? event.parentToolUseId,
+        },
+        wsId,
+      );
+      return;
+    }
+    case 'compaction': {
+      const { type: _t, ...patch } = event;
+      cancellation.applyCompactionUpdate(m, managed, patch as never);
+      return;
+    }
+    case 'info': {
+      const timestamp = m.monotonic();
+      if (event.statusType === 'background_task' || event.statusType === 'runtime_notice') {
+        managed.messages.push({
+          id: generateMessageId(),
+          role: 'info',
+          content: String(event.message ?? ''),
+          timestamp,
+          statusType: event.statusType,
+        });
+        m.persistSession(managed);
+      }
+      m.sendEvent(
+        { type: 'info', sessionId: sid, message: event.message, statusType: event.statusType, timestamp },
+        wsId,
+      );
+      return;
+    }
+    case 'error': {
+      if (isStoppedTurn(managed)) {
+        log.info('Skipping error event after handoff/stop:', event.message);
+        return;
+      }
+      const timestamp = m.monotonic();
+      managed.messages.push({
+        id: generateMessageId(),
+        role: 'error',
+        content: String(event.message ?? ''),
+        timestamp,
+      });
+      m.sendEvent(
+        {
+          type: 'error',
+          sessionId: sid,
+          error: String(event.message ?? ''),
+          details: event.details,
+          timestamp,
+        },
+        wsId,
+      );
+      return;
+    }
+    case 'typed_error': {
+      const error = (event.error ?? {}) as Record<string, any>;
+      if (isStoppedTurn(managed)) {
+        log.info('Skipping error event after handoff/stop:', error.message ?? error.title);
+        return;
+      }
+      const timestamp = m.monotonic();
+      const content = [error.title, error.message]
+        .filter((s) => typeof s === 'string' && s !== '')
+        .join(': ');
+      managed.messages.push({
+        id: generateMessageId(),
+        role: 'error',
+        content: content || 'An error occurred',
+        timestamp,
+        errorCode: error.code,
+        errorTitle: error.title,
+        errorDetails: error.details,
+        errorOriginal: error.originalError,
+        errorCanRetry: error.canRetry,
+        errorActions: error.actions,
+      });
+      m.sendEvent({ type: 'typed_error', sessionId: sid, error, timestamp }, wsId);
+      return;
+    }
+    case 'complete': {
+      const usage = event.usage as Record<string, number> | undefined;
+      if (!usage) return;
+      const t = (managed.tokenUsage ??= {
+        inputTokens: 0,
+        outputTokens: 0,
+        totalTokens: 0,
+        contextTokens: 0,
+        costUsd: 0,
+      });
+      t.inputTokens = usage.inputTokens ?? 0;
+      t.contextTokens = usage.inputTokens ?? 0;
+      t.outputTokens += usage.outputTokens ?? 0;
+      t.totalTokens = t.inputTokens + t.outputTokens;
+      t.costUsd += usage.costUsd ?? 0;
+      t.cacheReadTokens = usage.cacheReadTokens ?? 0;
+      t.cacheCreationTokens = usage.cacheCreationTokens ?? 0;
+      if (usage.contextWindow) t.contextWindow = usage.contextWindow;
+      return;
+    }
+    case 'usage_update':
+      cancellation.applyContextUsage(m, managed, (event.usage ?? {}) as never);
+      return;
+    case 'available_commands_update':
+      commands.applyAvailableCommands(m, managed, event as Record<string, unknown>, 'agent event');
+      return;
+    case 'background_wait':
+      m.sendEvent({ type: 'background_wait', sessionId: sid, jobs: event.jobs }, wsId);
+      return;
+    default:
+      return;
+  }
+}
+
+async function toolStart(m: SessionManager, managed: ManagedSession, event: BackendEvent): Promise<void> {
+  const wsId = managed.workspace.id;
+  const toolName = String(event.toolName ?? 'unknown');
+  const toolUseId = String(event.toolUseId ?? '');
+  const input = shortenInput(event.input, managed);
+  const hasInput = Object.keys(input).length > 0;
+  const meta = hasInput
+    ? await resolveToolDisplayMeta(toolName, input, managed.workspace.rootPath)
+    : undefined;
+  const existing = findTool(managed, toolUseId);
+  let message: Message;
+  let push = true;
+  if (existing) {
+    const hadInput =
+      existing.toolInput !== undefined &&
+      Object.keys(existing.toolInput as Record<string, unknown>).length > 0;
+    if (hasInput) existing.toolInput = input;
+    push = !hadInput && hasInput;
+    existing.parentToolUseId ??= event.parentToolUseId;
+    existing.toolDisplayMeta ??= meta;
+    existing.toolIntent ??= event.intent;
+    existing.toolDisplayName ??= event.displayName;
+    message = existing;
+  } else {
+    message = {
+      id: generateMessageId(),
+      role: 'tool',
+      content: `Running ${toolName}...`,
+      timestamp: m.monotonic(),
+      toolName,
+      toolUseId,
+      toolInput: input,
+      toolStatus: 'executing',
+      toolIntent: event.intent,
+      toolDisplayName: event.displayName,
+      toolDisplayMeta: meta,
+      turnId: event.turnId,
+      parentToolUseId: event.parentToolUseId,
+    };
+    managed.messages.push(message);
+  }
+  const bpm = m.browserPaneManager;
+  if (bpm && toolName === 'browser_tool') {
+    const verb =
+      String((input as { command?: unknown }).command ?? '')
+        .trim()
+        .split(/\s+/)[0] ?? '';
+    if (!BROWSER_PASSIVE_VERBS.has(verb)) {
+      try {
+        bpm.getOrCreateForSession?.(managed.id);
+        const displayName = (meta?.displayName ?? event.displayName ?? toolName) as string;
+        bpm.setAgentControl?.(managed.id, { displayName, intent: event.intent });
+        bpm.revealForAgentControl?.(managed.id);
+      } catch (error) {
+        sessionLog().warn(`Browser control failed for session ${managed.id}:`, error);
+      }
+    }
+  }
+  if (!push) return;
+  m.sendEvent(
+    {
+      type: 'tool_start',
+      sessionId: managed.id,
+      toolName,
+      toolUseId,
+      toolInput: message.toolInput ?? {},
+      toolIntent: message.toolIntent,
+      toolDisplayName: message.toolDisplayName,
+      toolDisplayMeta: message.toolDisplayMeta,
+      turnId: message.turnId ?? event.turnId,
+      parentToolUseId: message.parentToolUseId,
+      timestamp: message.timestamp,
+    },
+    wsId,
+  );
+}
+
+async function toolResult(m: SessionManager, managed: ManagedSession, event: BackendEvent): Promise<void> {
+  const wsId = managed.workspace.id;
+  const toolUseId = String(event.toolUseId ?? '');
+  const result = truncateForStorage(relativizePaths(resultText(event.result), managed));
+  const isError = event.isError === true || resultLooksLikeError(result);
+  const status = isError ? 'error' : 'completed';
+  let tool = findTool(managed, toolUseId);
+  let push: boolean;
+  if (tool) {
+    const wasCompleted = tool.toolStatus === 'completed';
+    push = !wasCompleted || (result !== '' && result !== tool.toolResult);
+    tool.toolResult = result;
+    tool.toolStatus = status;
+    tool.isError = isError;
+    tool.errorCode = event.errorCode;
+    tool.parentToolUseId ??= event.parentToolUseId;
+  } else {
+    const toolName = String(event.toolName ?? 'unknown');
+    sessionLog().info(
+      `RESULT WITHOUT START: toolUseId=${toolUseId}, toolName=${toolName} (creating message from result)`,
+    );
+    tool = {
+      id: generateMessageId(),
+      role: 'tool',
+      content: '',
+      timestamp: m.monotonic(),
+      toolName,
+      toolUseId,
+      toolDisplayMeta: await resolveToolDisplayMeta(toolName, undefined, managed.workspace.rootPath),
+      toolResult: result,
+      toolStatus: status,
+      parentToolUseId: event.parentToolUseId,
+      isError,
+      errorCode: event.errorCode,
+      turnId: event.turnId,
+    };
+    managed.messages.push(tool);
+    push = true;
+  }
+  if (push) {
+    m.sendEvent(
+      {
+        type: 'tool_result',
+        sessionId: managed.id,
+        toolUseId,
+        toolName: tool.toolName,
+        result,
+        turnId: event.turnId ?? tool.turnId,
+        parentToolUseId: tool.parentToolUseId,
+        isError,
+        errorCode: event.errorCode,
+        timestamp: tool.timestamp,
+      },
+      wsId,
+    );
+  }
+  const toolName = String(tool.toolName ?? '');
+  if (isParentTaskTool(toolName) || toolName === 'TaskOutput') {
+    for (const child of managed.messages) {
+      if (child.role !== 'tool' || child.parentToolUseId !== toolUseId) continue;
+      if (child.toolStatus === 'completed' || child.toolStatus === 'error') continue;
+      child.toolStatus = 'completed';
+      child.toolResult ??= '';
+      sessionLog().info(
+        `CHILD AUTO-COMPLETED: toolUseId=${child.toolUseId}, toolName=${child.toolName} (parent ${toolName} completed)`,
+      );
+      m.sendEvent(
+        {
+          type: 'tool_result',
+          sessionId: managed.id,
+          toolUseId: child.toolUseId,
+          toolName: child.toolName,
+          result: child.toolResult,
+          turnId: child.turnId,
+          parentToolUseId: toolUseId,
+        },
+        wsId,
+      );
+    }
+  }
+  m.persistSession(managed);
+}

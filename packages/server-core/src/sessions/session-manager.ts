@@ -1,0 +1,756 @@
+// The session manager: one long-lived service that owns every chat in memory,
+// runs agent turns and pushes what happens in them to the windows. Its state
+// and lifecycle live here; the turn loop, events, queue, cancellation,
+// permissions, creation and agent building are in their own modules and are
+// reached through the methods of this class.
+import fs from 'node:fs';
+import { type Message, type PermissionMode, setPermissionMode, storedToMessage } from '@orvella/shared/agent';
+import { unregisterSessionScopedToolCallbacks } from '@orvella/shared/agent';
+import { loadConfigDefaults } from '@orvella/shared/config';
+import type { EventSink } from '@orvella/shared/protocol';
+import {
+  compareManagedSessionsByActivityDesc,
+  getSessionFilePath,
+  getSessionPath,
+  listSessions,
+  loadSession,
+  sessionPersistenceQueue,
+} from '@orvella/shared/sessions';
+import { getWorkspaceByNameOrId, getWorkspaces, loadWorkspaceConfig } from '@orvella/shared/workspaces';
+import { PrivilegedExecutionBroker } from '../handlers/broker';
+import * as agentFactory from './agent-factory';
+import * as cancellation from './cancellation';
+import * as creation from './creation';
+import { DeltaBatcher } from './delta-batching';
+import { directoryAccessSnapshotFor } from './directory-access';
+import { InitGate } from './init-gate';
+import {
+  createManagedSession,
+  hasPersistableContent,
+  managedToSession,
+  storedSessionOf,
+} from './managed-session';
+import * as modes from './permission-modes';
+import { PermissionRequests } from './permissions';
+import * as queue from './queue';
+import { callHook, captureException, sessionLog } from './runtime';
+import * as events from './session-events';
+import * as signIn from './sign-in';
+import * as titles from './titles';
+import * as turn from './turn-loop';
+import type {
+  AgentAttachment,
+  AgentSignIn,
+  BackendEvent,
+  ManagedSession,
+  ProcessingStopReason,
+  QueuedSend,
+  SendMessageOptions,
+  SessionEvent,
+  SessionWorkspace,
+  StoredAttachment,
+} from './types';
+
+export interface SessionManagerOptions {
+  createExternalSessionAgent?: (...args: unknown[]) => unknown;
+  listExternalSessions?: (...args: unknown[]) => unknown;
+  /** Replaces the clock of remembered approvals and broker records (tests). */
+  now?: () => number;
+  /** Where the broker's audit log goes; the config folder's logs folder by default. */
+  auditLogPath?: string;
+}
+
+export interface UnreadSummary {
+  totalUnreadSessions: number;
+  byWorkspace: Record<string, number>;
+  hasUnreadByWorkspace: Record<string, boolean>;
+}
+
+/** A browser pane manager as the session manager reaches it; every member is optional. */
+export interface SessionBrowserPaneManager {
+  setSessionPathResolver?(resolve: (sessionId: string) => string | null): void;
+  getOrCreateForSession?(sessionId: string): unknown;
+  setAgentControl?(sessionId: string, control: { displayName?: string; intent?: string }): void;
+  revealForAgentControl?(sessionId: string): void;
+  clearVisualsForSession?(sessionId: string): Promise<void> | void;
+  resumeAgentControl?(sessionId: string): void;
+  unbindAllForSession?(sessionId: string): void;
+  [key: string]: unknown;
+}
+
+/** An automation system of one workspace root, as far as the manager uses it. */
+export interface SessionAutomationSystem {
+  dispose(): void | Promise<void>;
+  setInitialSessionMetadata?(sessionId: string, metadata: Record<string, unknown>): void;
+  updateSessionMetadata?(sessionId: string, metadata: Record<string, unknown>): void;
+  getConfig?(): { automations?: Record<string, unknown[]> } | null | undefined;
+  isDisposed?(): boolean;
+  executeAgentEvent?(event: string, input: Record<string, unknown>, signal?: AbortSignal): Promise<number>;
+}
+
+export interface SessionConfigWatcher {
+  start(): void;
+  stop(): void;
+}
+
+export class SessionManager {
+  readonly directoryAccessTransitions = new Set<string>();
+  readonly workspaceMessageActivities = new Map<string, number>();
+  readonly removedDirectoryAccessWorkspaces = new Set<string>();
+  readonly directoryAccessOverrides = new Map<
+    string,
+    { workspaceDirectories: string[]; sessionDirectories: string[] }
+  >();
+  readonly createExternalSessionAgentOverride?: (...args: unknown[]) => unknown;
+  readonly listExternalSessions?: (...args: unknown[]) => unknown;
+  readonly sessions = new Map<string, ManagedSession>();
+  readonly deltas: DeltaBatcher;
+  readonly configWatchers = new Map<string, SessionConfigWatcher>();
+  readonly automationSystems = new Map<string, SessionAutomationSystem>();
+  readonly permissions: PermissionRequests;
+  readonly privilegedExecutionBroker: PrivilegedExecutionBroker;
+  readonly messageLoadingPromises = new Map<string, Promise<void>>();
+  readonly activeViewingSession = new Map<string, string>();
+  readonly initGate = new InitGate();
+  lastTimestamp = 0;
+  readonly sessionEventClientIds = new Map<string, string>();
+  currentGlobalPermissionMode: PermissionMode = 'ask';
+  globalPermissionModeLoader?: () => Promise<PermissionMode>;
+  globalPermissionModeReady: Promise<unknown> = Promise.resolve();
+  globalPermissionModeRevision = 0;
+  browserPaneManager: SessionBrowserPaneManager | null = null;
+  eventSink: EventSink | null = null;
+  readAgentSignIn?: () => AgentSignIn | undefined;
+  cloudSyncAppender?: (...args: unknown[]) => unknown;
+  cloudPullTrigger?: (...args: unknown[]) => unknown;
+  /** Makes the config watcher of a workspace root; none on a server without one. */
+  configWatcherFactory?: (
+    rootPath: string,
+    workspaceId: string,
+    manager: SessionManager,
+  ) => SessionConfigWatcher | undefined;
+  /** Makes the automation system of a workspace root; none until automations are wired in. */
+  automationSystemFactory?: (rootPath: string, workspaceId: string) => SessionAutomationSystem | undefined;
+  /** Forced-stop timers, one per chat, each bound to the generation it was armed for. */
+  readonly forcedStopTimers = new Map<string, { generation: number; timer: ReturnType<typeof setTimeout> }>();
+  forcedStopDelayMs = cancellation.FORCED_STOP_DELAY_MS;
+
+  constructor(options: SessionManagerOptions = {}) {
+    this.createExternalSessionAgentOverride = options.createExternalSessionAgent;
+    this.listExternalSessions = options.listExternalSessions;
+    this.deltas = new DeltaBatcher((sessionId, workspaceId, event) =>
+      this.sendEvent({ ...event, sessionId } as SessionEvent, workspaceId),
+    );
+    this.privilegedExecutionBroker = new PrivilegedExecutionBroker(sessionLog(), {
+      auditLogPath: options.auditLogPath,
+      now: options.now,
+    });
+    this.permissions = new PermissionRequests(this, this.privilegedExecutionBroker, options.now);
+    try {
+      this.currentGlobalPermissionMode = loadConfigDefaults().workspaceDefaults?.permissionMode ?? 'ask';
+    } catch {
+      this.currentGlobalPermissionMode = 'ask';
+    }
+  }
+
+  // --- wiring ---------------------------------------------------------------------
+
+  setEventSink(sink: EventSink): void {
+    this.eventSink = sink;
+  }
+
+  setBrowserPaneManager(manager: SessionBrowserPaneManager): void {
+    this.browserPaneManager = manager;
+    manager.setSessionPathResolver?.((id) => this.getSessionPath(id));
+  }
+
+  setAgentSignIn(reader: () => AgentSignIn | undefined): void {
+    this.readAgentSignIn = reader;
+  }
+
+  setCloudSyncAppender(fn: (...args: unknown[]) => unknown): void {
+    this.cloudSyncAppender = fn;
+  }
+
+  setCloudPullTrigger(fn: (...args: unknown[]) => unknown): void {
+    this.cloudPullTrigger = fn;
+  }
+
+  // --- lifecycle ------------------------------------------------------------------
+
+  async initialize(): Promise<void> {
+    try {
+      await signIn.runStartupMigrations();
+      await this.reinitializeAuth();
+      for (const ws of this.getWorkspaces()) this.setupConfigWatcher(ws.rootPath, ws.id);
+      this.loadSessionsFromDisk();
+      this.globalPermissionModeReady = modes.startGlobalPermissionModeRead(this);
+      this.initGate.markReady();
+    } catch (error) {
+      this.initGate.markFailed(error);
+      throw error;
+    }
+  }
+
+  waitForInit(): Promise<void> {
+    return this.initGate.wait();
+  }
+
+  async cleanup(): Promise<void> {
+    const log = sessionLog();
+    log.info('Cleaning up resources...');
+    for (const [root, watcher] of this.configWatchers) {
+      try {
+        watcher.stop();
+      } catch (error) {
+        log.warn(`Failed to stop config watcher for ${root}:`, error);
+      }
+      log.info(`Stopped config watcher for ${root}`);
+    }
+    this.configWatchers.clear();
+    for (const [root, system] of this.automationSystems) {
+      try {
+        await system.dispose();
+        log.info(`Disposed AutomationSystem for ${root}`);
+      } catch (error) {
+        log.error(`Failed to dispose AutomationSystem for ${root}:`, error);
+      }
+    }
+    this.automationSystems.clear();
+    this.deltas.clearAll();
+    for (const entry of this.forcedStopTimers.values()) clearTimeout(entry.timer);
+    this.forcedStopTimers.clear();
+    this.permissions.clearAll();
+    for (const id of this.sessions.keys()) unregisterSessionScopedToolCallbacks(id);
+    log.info('Cleanup complete');
+  }
+
+  hasRunningWork(): boolean {
+    for (const s of this.sessions.values()) {
+      if (s.isProcessing || (s.messageActivityCount ?? 0) > 0) return true;
+      if (
+        s.agent &&
+        s.sdkSessionId &&
+        (s.sourceState as { backgroundRunning?: boolean } | undefined)?.backgroundRunning
+      ) {
+        return true;
+      }
+    }
+    return false;
+  }
+
+  monotonic(): number {
+    const now = Date.now();
+    this.lastTimestamp = now > this.lastTimestamp ? now : this.lastTimestamp + 1;
+    return this.lastTimestamp;
+  }
+
+  // --- workspaces and reads -------------------------------------------------------
+
+  getWorkspaces(): SessionWorkspace[] {
+    return getWorkspaces() as unknown as SessionWorkspace[];
+  }
+
+  getWorkspacesInfo(): Array<Omit<SessionWorkspace, 'rootPath' | 'createdAt'>> {
+    return this.getWorkspaces().map(({ rootPath: _r, createdAt: _c, ...rest }) => rest);
+  }
+
+  getActiveSessionCount(workspaceId?: string): number {
+    let n = 0;
+    for (const s of this.sessions.values()) {
+      if (s.isProcessing && (!workspaceId || s.workspace.id === workspaceId)) n++;
+    }
+    return n;
+  }
+
+  getSessionPath(sessionId: string): string | null {
+    const managed = this.sessions.get(sessionId);
+    return managed ? getSessionPath(managed.workspace.rootPath, managed.id) : null;
+  }
+
+  getSessions(workspaceId?: string): Array<Record<string, unknown>> {
+    const list = [...this.sessions.values()].filter((s) => !workspaceId || s.workspace.id === workspaceId);
+    list.sort(compareManagedSessionsByActivityDesc as (a: ManagedSession, b: ManagedSession) => number);
+    return list.map((s) => managedToSession(s));
+  }
+
+  async getSession(sessionId: string): Promise<Record<string, unknown> | undefined> {
+    const managed = this.sessions.get(sessionId);
+    if (!managed) return undefined;
+    await this.ensureMessagesLoaded(managed);
+    const unrecovered = new Set(queue.unrecoveredQueuedMessages(managed).map((m) => m.id));
+    const messages =
+      unrecovered.size > 0
+        ? managed.messages.map((m) => (unrecovered.has(m.id) ? { ...m, awaitingHistory: true } : m))
+        : managed.messages;
+    return managedToSession(managed, { messages });
+  }
+
+  getUnreadSummary(): UnreadSummary {
+    const summary: UnreadSummary = { totalUnreadSessions: 0, byWorkspace: {}, hasUnreadByWorkspace: {} };
+    for (const ws of this.getWorkspaces()) {
+      summary.byWorkspace[ws.id] = 0;
+      summary.hasUnreadByWorkspace[ws.id] = false;
+    }
+    for (const s of this.sessions.values()) {
+      if (s.hidden || s.isArchived || !s.hasUnread) continue;
+      summary.byWorkspace[s.workspace.id] = (summary.byWorkspace[s.workspace.id] ?? 0) + 1;
+      summary.hasUnreadByWorkspace[s.workspace.id] = true;
+    }
+    summary.totalUnreadSessions = Object.values(summary.byWorkspace).reduce((a, b) => a + b, 0);
+    return summary;
+  }
+
+  getActiveSessionsInfo(): Array<Record<string, unknown>> {
+    const out: Array<Record<string, unknown>> = [];
+    for (const s of this.sessions.values()) {
+      if (!s.isProcessing) continue;
+      const info: Record<string, unknown> = {
+        sessionId: s.id,
+        workspaceId: s.workspace.id,
+        workspaceName: s.workspace.name,
+        status: s.stopRequested ? 'idle' : 'processing',
+        createdAt: s.lastMessageAt,
+      };
+      if (s.name) info.title = s.name;
+      if (s.triggeredBy) {
+        info.triggeredBy = {
+          automationName: s.triggeredBy.automationName ?? 'Unknown',
+          timestamp: s.triggeredBy.timestamp ?? 0,
+        };
+      }
+      out.push(info);
+    }
+    return out;
+  }
+
+  getWorkspaceAutomationSummary(workspaceId: string): { automationCount: number; schedulerRunning: boolean } {
+    const ws = getWorkspaceByNameOrId(workspaceId);
+    const system = ws ? this.automationSystems.get(ws.rootPath) : undefined;
+    if (!system) return { automationCount: 0, schedulerRunning: false };
+    const config = system.getConfig?.();
+    let automationCount = 0;
+    for (const list of Object.values(config?.automations ?? {}))
+      automationCount += Array.isArray(list) ? list.length : 0;
+    return { automationCount, schedulerRunning: !(system.isDisposed?.() ?? false) };
+  }
+
+  refreshBadge(): void {
+    callHook('updateBadgeCount', this.getUnreadSummary().totalUnreadSessions);
+  }
+
+  emitUnreadSummaryChanged(): void {
+    const summary = this.getUnreadSummary();
+    callHook('updateBadgeCount', summary.totalUnreadSessions);
+    this.eventSink?.('sessions:unreadSummaryChanged', { to: 'all' }, summary);
+  }
+
+  emitSessionListChanged(workspaceId: string): void {
+    this.eventSink?.('sessions:listChanged', { to: 'all' }, workspaceId);
+  }
+
+  emitSessionListRefreshStateChanged(workspaceId: string, isRefreshing: boolean): void {
+    this.eventSink?.('sessions:listRefreshStateChanged', { to: 'all' }, workspaceId, isRefreshing);
+  }
+
+  isSessionBeingViewed(sessionId: string, workspaceId: string): boolean {
+    return this.activeViewingSession.get(workspaceId) === sessionId;
+  }
+
+  clearActiveViewingSession(workspaceId: string): void {
+    this.activeViewingSession.delete(workspaceId);
+  }
+
+  setActiveViewingSession(sessionId: string, workspaceId: string): void {
+    this.activeViewingSession.set(workspaceId, sessionId);
+    const managed = this.sessions.get(sessionId);
+    if (managed?.hasUnread) this.markSessionRead(sessionId);
+  }
+
+  applyPreventSystemSleep(enabled: boolean): void {
+    callHook('setPreventSystemSleep', enabled);
+  }
+
+  // --- loading --------------------------------------------------------------------
+
+  /**
+   * Fills the chat table from every workspace's session headers. A chat or a
+   * workspace that fails is logged and skipped; the others still load.
+   */
+  loadSessionsFromDisk(): void {
+    const log = sessionLog();
+    let count = 0;
+    let workspaces: SessionWorkspace[] = [];
+    try {
+      workspaces = this.getWorkspaces();
+    } catch (error) {
+      log.error('Failed to load sessions from disk:', error);
+      return;
+    }
+    const globalMode = this.currentGlobalPermissionMode;
+    for (const ws of workspaces) {
+      let listed: ReturnType<typeof listSessions>;
+      let defaultWorkingDirectory: string | undefined;
+      try {
+        listed = listSessions(ws.rootPath);
+        defaultWorkingDirectory = loadWorkspaceConfig(ws.rootPath)?.defaults?.workingDirectory || undefined;
+      } catch (error) {
+        log.error(`Failed to load sessions of workspace ${ws.id}:`, error);
+        continue;
+      }
+      for (const meta of listed) {
+        try {
+          const workingDirectory = meta.workingDirectory ?? defaultWorkingDirectory;
+          const managed = createManagedSession(meta as Record<string, unknown>, ws, { workingDirectory });
+          if (meta.sdkCwd !== undefined) managed.sdkCwd = meta.sdkCwd;
+          setPermissionMode(managed.id, managed.permissionMode ?? globalMode, {
+            changedBy: 'restore',
+          } as never);
+          this.sessions.set(managed.id, managed);
+          this.automationSystems.get(ws.rootPath)?.setInitialSessionMetadata?.(managed.id, {
+            labels: meta.labels,
+            isFlagged: meta.isFlagged,
+            sessionStatus: meta.sessionStatus,
+            sessionName: managed.name,
+          });
+          count++;
+        } catch (error) {
+          log.error(`Failed to load session ${String(meta?.id)} of workspace ${ws.id}:`, error);
+        }
+      }
+    }
+    log.info(`Loaded ${count} sessions from disk (metadata only)`);
+  }
+
+  reloadSessions(): void {
+    this.loadSessionsFromDisk();
+  }
+
+  /** Loads a chat's messages once; concurrent callers share the load. */
+  ensureMessagesLoaded(managed: ManagedSession): Promise<void> {
+    if (managed.messagesLoaded) return Promise.resolve();
+    const inFlight = this.messageLoadingPromises.get(managed.id);
+    if (inFlight) return inFlight;
+    const load = (async () => {
+      const stored = loadSession(managed.workspace.rootPath, managed.id);
+      if (stored) {
+        const loaded = (stored.messages as never[]).map((m) => storedToMessage(m));
+        // Messages the turn engine added while the file was read stay after the stored ones.
+        const known = new Set(loaded.map((m) => m.id));
+        managed.messages = [...loaded, ...managed.messages.filter((m) => !known.has(m.id))];
+        if (stored.tokenUsage && !managed.tokenUsage) managed.tokenUsage = stored.tokenUsage;
+      }
+      managed.messagesLoaded = true;
+      queue.recoverQueuedMessages(this, managed);
+    })().finally(() => this.messageLoadingPromises.delete(managed.id));
+    this.messageLoadingPromises.set(managed.id, load);
+    return load;
+  }
+
+  // --- persistence ----------------------------------------------------------------
+
+  persistSession(managed: ManagedSession): boolean {
+    try {
+      if (managed.unpersisted) {
+        if (!hasPersistableContent(managed)) return false;
+        managed.unpersisted = false;
+      }
+      if (!managed.messagesLoaded) return false;
+      sessionPersistenceQueue.enqueue(storedSessionOf(managed));
+      return true;
+    } catch (error) {
+      sessionLog().error(`Failed to queue session ${managed.id} for persistence:`, error);
+      return false;
+    }
+  }
+
+  async flushSession(sessionId: string): Promise<boolean> {
+    try {
+      return await sessionPersistenceQueue.flush(sessionId);
+    } catch (error) {
+      sessionLog().error(`Failed to write session ${sessionId}:`, error);
+      return false;
+    }
+  }
+
+  async saveNow(managed: ManagedSession): Promise<boolean> {
+    if (!this.persistSession(managed)) return !managed.unpersisted && managed.messagesLoaded;
+    return this.flushSession(managed.id);
+  }
+
+  async flushAllSessions(): Promise<void> {
+    await Promise.all([...this.sessions.keys()].map((id) => this.flushSession(id)));
+  }
+
+  async ensureSessionPersisted(sessionId: string): Promise<void> {
+    const managed = this.sessions.get(sessionId);
+    if (!managed) return;
+    if (fs.existsSync(getSessionFilePath(managed.workspace.rootPath, managed.id))) return;
+    managed.unpersisted = false;
+    managed.messagesLoaded = true;
+    this.persistSession(managed);
+    await this.flushSession(sessionId);
+  }
+
+  isGone(managed: ManagedSession): boolean {
+    return managed.deletion !== undefined || this.sessions.get(managed.id) !== managed;
+  }
+
+  /** Claims the workspace for a message send; the finisher releases it once. */
+  beginWorkspaceMessageActivity(managed: ManagedSession): () => void {
+    const wsId = managed.workspace.id;
+    if (this.directoryAccessTransitions.has(wsId)) {
+      throw new Error('Workspace folders are being updated. Wait for approval to finish and try again.');
+    }
+    this.workspaceMessageActivities.set(wsId, (this.workspaceMessageActivities.get(wsId) ?? 0) + 1);
+    managed.messageActivityCount = (managed.messageActivityCount ?? 0) + 1;
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      const left = (this.workspaceMessageActivities.get(wsId) ?? 1) - 1;
+      if (left <= 0) this.workspaceMessageActivities.delete(wsId);
+      else this.workspaceMessageActivities.set(wsId, left);
+      managed.messageActivityCount = Math.max(0, (managed.messageActivityCount ?? 1) - 1);
+    };
+  }
+
+  // --- events ---------------------------------------------------------------------
+
+  sendEvent(event: SessionEvent, workspaceId: string | undefined): void {
+    events.sendEvent(this, event, workspaceId);
+  }
+
+  processEvent(managed: ManagedSession, event: BackendEvent, backgroundTurnReserved = false): Promise<void> {
+    return events.processEvent(this, managed, event, backgroundTurnReserved);
+  }
+
+  queueDelta(
+    sessionId: string,
+    workspaceId: string,
+    delta: string,
+    turnId?: string,
+    parentToolUseId?: string,
+    lane: 'text' | 'thought' = 'text',
+  ): void {
+    this.deltas.queueDelta(sessionId, workspaceId, delta, turnId, parentToolUseId, lane);
+  }
+
+  flushDelta(sessionId: string, workspaceId: string): void {
+    this.deltas.flushDelta(sessionId, workspaceId);
+  }
+
+  /** Turns a chat's processing flag on or off with the host notices that go with it. */
+  setProcessing(managed: ManagedSession, on: boolean): void {
+    if (managed.isProcessing === on) return;
+    managed.isProcessing = on;
+    if (on) {
+      managed.processingStartedAt = Date.now();
+      callHook('onSessionStarted');
+      return;
+    }
+    managed.processingStartedAt = undefined;
+    const awaitingSignIn = [...this.sessions.values()].some((s) => s.pendingAuthRequest !== undefined);
+    callHook('onSessionStopped', { awaitingSignIn });
+    queue.releaseUntakenSteers(this, managed);
+  }
+
+  // --- sending and the queue ------------------------------------------------------
+
+  sendMessage(
+    sessionId: string,
+    message: string,
+    attachments?: AgentAttachment[],
+    storedAttachments?: StoredAttachment[],
+    options?: SendMessageOptions,
+    existingMessageId?: string,
+    eventClientId?: string,
+    queuedSend?: QueuedSend,
+  ): Promise<void> {
+    return turn.sendMessage(
+      this,
+      sessionId,
+      message,
+      attachments,
+      storedAttachments,
+      options,
+      existingMessageId,
+      eventClientId,
+      queuedSend,
+    );
+  }
+
+  steerQueuedMessage(sessionId: string, messageId: string): void {
+    queue.steerQueuedMessage(this, sessionId, messageId);
+  }
+
+  unqueueMessage(sessionId: string, messageId: string): Promise<void> {
+    return queue.unqueueMessage(this, sessionId, messageId);
+  }
+
+  continueSession(sessionId: string): void {
+    queue.continueSession(this, sessionId);
+  }
+
+  sendHeldMessage(sessionId: string, messageId: string): Promise<void> {
+    return queue.sendHeldMessage(this, sessionId, messageId);
+  }
+
+  processNextQueuedMessage(sessionId: string): Promise<void> {
+    return queue.processNextQueuedMessage(this, sessionId);
+  }
+
+  cancelProcessing(sessionId: string, silent = false): Promise<void> {
+    return cancellation.cancelProcessing(this, sessionId, silent);
+  }
+
+  onProcessingStopped(sessionId: string, reason: ProcessingStopReason): Promise<void> {
+    return cancellation.onProcessingStopped(this, sessionId, reason);
+  }
+
+  // --- permissions ----------------------------------------------------------------
+
+  respondToPermission(
+    sessionId: string,
+    requestId: string,
+    allowed: boolean,
+    alwaysAllow: boolean,
+    options?: { rememberForMinutes?: number; answers?: unknown },
+  ): boolean {
+    return this.permissions.respondToPermission(sessionId, requestId, allowed, alwaysAllow, options);
+  }
+
+  getPendingPermissionRequests(workspaceId: string): unknown[] {
+    return this.permissions.getPendingPermissionRequests(workspaceId);
+  }
+
+  // --- creation and agents --------------------------------------------------------
+
+  createSession(
+    workspaceId: string,
+    options: creation.CreateSessionRequest = {},
+  ): Promise<Record<string, unknown>> {
+    return creation.createSession(this, workspaceId, options);
+  }
+
+  getOrCreateAgent(managed: ManagedSession, options: agentFactory.GetAgentOptions = {}) {
+    return agentFactory.getOrCreateAgent(this, managed, options);
+  }
+
+  // --- sign-in --------------------------------------------------------------------
+
+  reinitializeAuth(slug?: string): Promise<void> {
+    return signIn.reinitializeAuth(this, slug);
+  }
+
+  respondToCredential(
+    sessionId: string,
+    requestId: string,
+    response: Record<string, unknown>,
+  ): Promise<boolean> {
+    return signIn.respondToCredential(this, sessionId, requestId, response);
+  }
+
+  settleSignInRequests(agentSignIn: AgentSignIn): void {
+    signIn.settleSignInRequests(this, agentSignIn);
+  }
+
+  // --- permission modes -----------------------------------------------------------
+
+  setGlobalPermissionModeLoader(load: () => Promise<PermissionMode>): void {
+    this.globalPermissionModeLoader = load;
+  }
+
+  refreshGlobalPermissionMode(read: () => Promise<PermissionMode>): Promise<PermissionMode> {
+    return modes.refreshGlobalPermissionMode(this, read);
+  }
+
+  applyGlobalPermissionMode(mode: PermissionMode): Promise<void> {
+    return modes.applyGlobalPermissionMode(this, mode);
+  }
+
+  setSessionPermissionMode(sessionId: string, mode: PermissionMode): void {
+    modes.setSessionPermissionMode(this, sessionId, mode);
+  }
+
+  getSessionPermissionModeState(sessionId: string) {
+    return modes.getSessionPermissionModeState(this, sessionId);
+  }
+
+  // --- titles and small session actions -------------------------------------------
+
+  renameSession(sessionId: string, name: string): void {
+    titles.renameSession(this, sessionId, name);
+  }
+
+  markSessionRead(sessionId: string): void {
+    const managed = this.sessions.get(sessionId);
+    if (!managed) return;
+    const lastFinal = [...managed.messages]
+      .reverse()
+      .find((m) => m.role === 'assistant' && !m.isIntermediate);
+    const changed = managed.hasUnread === true || (lastFinal && managed.lastReadMessageId !== lastFinal.id);
+    managed.hasUnread = false;
+    if (lastFinal) managed.lastReadMessageId = lastFinal.id;
+    if (!changed) return;
+    this.persistSession(managed);
+    this.emitUnreadSummaryChanged();
+  }
+
+  markSessionUnread(sessionId: string): void {
+    const managed = this.sessions.get(sessionId);
+    if (!managed) return;
+    managed.hasUnread = true;
+    managed.lastReadMessageId = undefined;
+    this.persistSession(managed);
+    this.emitUnreadSummaryChanged();
+  }
+
+  markAllSessionsRead(workspaceId: string): void {
+    for (const s of this.sessions.values())
+      if (s.workspace.id === workspaceId && s.hasUnread) this.markSessionRead(s.id);
+  }
+
+  getDirectoryAccess(sessionId: string) {
+    const managed = this.sessions.get(sessionId);
+    if (!managed) throw new Error(`Session not found: ${sessionId}`);
+    return directoryAccessSnapshotFor(managed, undefined, true);
+  }
+
+  async assertWorkspaceWorkingDirectoryApproved(workspaceId: string, folder: string): Promise<void> {
+    return creation.assertWorkspaceWorkingDirectoryApproved(workspaceId, folder);
+  }
+
+  /** Sets up the config watcher and automation system of a workspace root, once. */
+  setupConfigWatcher(rootPath: string, workspaceId: string): void {
+    if (!this.configWatchers.has(rootPath) && this.configWatcherFactory) {
+      try {
+        const watcher = this.configWatcherFactory(rootPath, workspaceId, this);
+        if (watcher) {
+          watcher.start();
+          this.configWatchers.set(rootPath, watcher);
+        }
+      } catch (error) {
+        sessionLog().error(`Failed to start config watcher for ${rootPath}:`, error);
+      }
+    }
+    if (!this.automationSystems.has(rootPath) && this.automationSystemFactory) {
+      try {
+        const system = this.automationSystemFactory(rootPath, workspaceId);
+        if (system) this.automationSystems.set(rootPath, system);
+      } catch (error) {
+        sessionLog().error(`Failed to set up automations for ${rootPath}:`, error);
+      }
+    }
+  }
+
+  /** Reports a failure to the host's exception hook. */
+  capture(error: unknown, errorSource: string, sessionId?: string): void {
+    captureException(error, { errorSource, sessionId });
+  }
+
+  /** The chat's messages, for modules that only read them. */
+  messagesOf(sessionId: string): Message[] {
+    return this.sessions.get(sessionId)?.messages ?? [];
+  }
+}

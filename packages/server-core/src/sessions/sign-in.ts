@@ -1,0 +1,198 @@
+// Sign-in holds: when the agent CLI is refused its account sign-in mid-chat,
+// the chat shows a sign-in card, the running turn stops before the agent has
+// the message, and the stopped message and its queue wait for their own Send.
+// One completed sign-in settles the cards of every chat.
+import { generateMessageId, type Message } from '@orvella/shared/agent';
+import {
+  migrateLegacyLlmConnectionsConfig,
+  migrateOrphanedDefaultConnections,
+  resolveAuthEnvVars,
+} from '@orvella/shared/config';
+import { migrateLegacyCredentials } from '@orvella/shared/credentials';
+import * as queue from './queue';
+import { sessionLog } from './runtime';
+import type { SessionManager } from './session-manager';
+import type { AgentSignIn, AuthRequest, ManagedSession } from './types';
+
+export interface AuthRequestResult {
+  requestId: string;
+  sourceSlug?: string;
+  success: boolean;
+  cancelled?: boolean;
+  error?: string;
+}
+
+export async function runStartupMigrations(): Promise<void> {
+  migrateLegacyLlmConnectionsConfig();
+  migrateOrphanedDefaultConnections();
+  await migrateLegacyCredentials();
+}
+
+/** Re-reads the sign-in environment the agents are started with. */
+export async function reinitializeAuth(_m: SessionManager, _slug?: string): Promise<void> {
+  const result = await resolveAuthEnvVars();
+  if (!result.success && result.warning) sessionLog().warn('Sign-in environment:', result.warning);
+}
+
+export function raiseSignInRequest(m: SessionManager, managed: ManagedSession, request: AuthRequest): void {
+  const log = sessionLog();
+  log.info(`Auth request for session ${managed.id}:`, request.type, request.sourceSlug);
+  const card: Message = {
+    id: generateMessageId(),
+    role: 'auth-request',
+    content: 'Sign in with Orvella',
+    timestamp: m.monotonic(),
+    authRequestId: request.requestId,
+    authRequestType: request.type,
+    authSourceSlug: request.sourceSlug,
+    authSourceName: request.sourceName,
+    authStatus: 'pending',
+  };
+  managed.messages.push(card);
+  managed.pendingAuthRequestId = request.requestId;
+  managed.pendingAuthRequest = request;
+  managed.pendingAuthSignIn = managed.dispatchedSignIn;
+  if (managed.isProcessing && managed.agent) {
+    log.info(`Interrupting for auth request in session ${managed.id}`);
+    try {
+      managed.agent.interruptForHandoff?.('auth_request');
+    } catch (error) {
+      log.warn(`Hand-off interrupt failed for session ${managed.id}:`, error);
+    }
+    m.setProcessing(managed, false);
+    const bpm = m.browserPaneManager;
+    if (bpm) {
+      void Promise.resolve()
+        .then(() => bpm.clearVisualsForSession?.(managed.id))
+        .then(() => bpm.unbindAllForSession?.(managed.id))
+        .catch((error) => log.warn(`Failed to release browser panes of session ${managed.id}:`, error));
+    }
+    m.sendEvent(
+      { type: 'complete', sessionId: managed.id, tokenUsage: managed.tokenUsage },
+      managed.workspace.id,
+    );
+  }
+  const held = holdForSignIn(managed);
+  managed.signInRequests = (managed.signInRequests ?? 0) + 1;
+  m.persistSession(managed);
+  void m.flushSession(managed.id);
+  queue.showHeld(m, managed, held);
+  m.sendEvent({ type: 'auth_request', sessionId: managed.id, message: card, request }, managed.workspace.id);
+  const refused = managed.pendingAuthSignIn;
+  const current = m.readAgentSignIn?.();
+  if (refused && current?.signedIn && current.generation > refused.generation) {
+    holdSignInTurn(m, managed, {
+      requestId: request.requestId,
+      sourceSlug: request.sourceSlug,
+      success: true,
+    });
+  }
+}
+
+function holdMessage(msg: Message | undefined): void {
+  if (!msg) return;
+  msg.heldForSend = true;
+  delete msg.steerable;
+}
+
+export function holdForSignIn(
+  managed: ManagedSession,
+): Array<{ message: Message; optimisticMessageId?: string }> {
+  holdMessage(managed.messages.find((x) => x.id === managed.activeUserMessageId && x.role === 'user'));
+  const held: Array<{ message: Message; optimisticMessageId?: string }> = [];
+  for (const entry of managed.messageQueue) {
+    if (entry.heldForSend) continue;
+    entry.heldForSend = true;
+    const msg = managed.messages.find((x) => x.id === entry.messageId);
+    if (msg) {
+      holdMessage(msg);
+      held.push({ message: msg, optimisticMessageId: entry.optimisticMessageId });
+    }
+  }
+  return held;
+}
+
+export function holdSignInTurn(m: SessionManager, managed: ManagedSession, result: AuthRequestResult): void {
+  if (!managed.pendingAuthRequest || managed.pendingAuthRequest.requestId !== result.requestId) return;
+  const shown = holdForSignIn(managed);
+  const stopped = managed.messages.find((x) => x.id === managed.activeUserMessageId && x.role === 'user');
+  if (
+    stopped &&
+    managed.lastSentMessage !== undefined &&
+    !managed.messageQueue.some((e) => e.messageId === stopped.id)
+  ) {
+    stopped.isQueued = true;
+    delete stopped.awaitingReceipt;
+    queue.queueInWrittenOrder(managed, {
+      message: managed.lastSentMessage,
+      messageId: stopped.id,
+      attachments: managed.lastSentAttachments,
+      storedAttachments: managed.lastSentStoredAttachments,
+      options: managed.lastSentOptions,
+      midTurnPending: false,
+      heldForSend: true,
+    });
+    shown.unshift({ message: stopped });
+  }
+  closeAuthRequest(managed, result);
+  const heldCount = managed.messageQueue.filter((e) => e.heldForSend).length;
+  sessionLog().info(
+    `Sign-in request ended for session ${managed.id}: ${result.success ? 'signed in' : 'cancelled'}; ${heldCount} message(s) held for their Send`,
+  );
+  m.persistSession(managed);
+  queue.showHeld(m, managed, shown);
+  m.sendEvent(
+    {
+      type: 'auth_completed',
+      sessionId: managed.id,
+      requestId: result.requestId,
+      success: result.success,
+      cancelled: result.cancelled,
+      error: result.error,
+    },
+    managed.workspace.id,
+  );
+}
+
+export function closeAuthRequest(managed: ManagedSession, result: AuthRequestResult): void {
+  const card = managed.messages.find(
+    (x) => x.role === 'auth-request' && x.authRequestId === result.requestId && x.authStatus === 'pending',
+  );
+  if (card) {
+    card.authStatus = result.success ? 'completed' : result.cancelled ? 'cancelled' : 'failed';
+    if (result.error) card.authError = result.error;
+  }
+  managed.pendingAuthRequestId = undefined;
+  managed.pendingAuthRequest = undefined;
+  managed.pendingAuthSignIn = undefined;
+}
+
+/** Ends the chat's pending sign-in request with the given outcome. */
+export function endPendingSignIn(
+  m: SessionManager,
+  managed: ManagedSession,
+  outcome: { success: boolean; cancelled?: boolean; error?: string },
+): void {
+  const request = managed.pendingAuthRequest;
+  if (!request) return;
+  holdSignInTurn(m, managed, { requestId: request.requestId, sourceSlug: request.sourceSlug, ...outcome });
+}
+
+export async function respondToCredential(
+  m: SessionManager,
+  sessionId: string,
+  requestId: string,
+  response: { cancelled?: boolean; [k: string]: unknown },
+): Promise<boolean> {
+  const managed = m.sessions.get(sessionId);
+  if (!managed?.pendingAuthRequest || managed.pendingAuthRequest.requestId !== requestId) return false;
+  if (response?.cancelled !== false) endPendingSignIn(m, managed, { success: false, cancelled: true });
+  return true;
+}
+
+export function settleSignInRequests(m: SessionManager, signIn: AgentSignIn): void {
+  if (!signIn.signedIn) return;
+  for (const managed of m.sessions.values()) {
+    if (managed.pendingAuthRequest) endPendingSignIn(m, managed, { success: true });
+  }
+}

@@ -1,0 +1,206 @@
+// Fixtures for session manager tests: a temporary config folder with one
+// workspace, a scripted stand-in agent registered with the backend factory,
+// and a manager whose pushes are recorded.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { registerOrvellaBackend } from '@orvella/shared/agent';
+import type { PushTarget } from '@orvella/shared/protocol';
+import { sessionPersistenceQueue } from '@orvella/shared/sessions';
+import { addWorkspace, ensureDefaultConversationWorkspace, type Workspace } from '@orvella/shared/workspaces';
+import { createHeadlessImageProcessor } from '../bootstrap/platform';
+import { setSessionPlatform } from './runtime';
+import { SessionManager } from './session-manager';
+import type { BackendEvent } from './types';
+
+export interface Pushed {
+  channel: string;
+  target: PushTarget;
+  event: Record<string, any>;
+}
+
+/** One turn of the stand-in agent: it yields what the script yields. */
+export type Script = (
+  agent: FakeAgent,
+  message: string,
+  options: Record<string, unknown>,
+) => AsyncIterable<BackendEvent>;
+
+export class FakeAgent {
+  static created: FakeAgent[] = [];
+  static scripts: Script[] = [];
+  static defaultScript: Script = async function* () {
+    yield { type: 'text_delta', text: 'ok' };
+    yield { type: 'text_complete', text: 'ok' };
+    yield { type: 'complete', usage: { inputTokens: 1, outputTokens: 1 } };
+  };
+  readonly config: Record<string, any>;
+  readonly prompts: Array<{ message: string; options: Record<string, unknown> }> = [];
+  readonly midTurn: string[] = [];
+  readonly answers: unknown[][] = [];
+  readonly cancelled: string[] = [];
+  aborts: string[] = [];
+  processing = false;
+  private abortWaiters: Array<(reason: string) => void> = [];
+  onPermissionRequest?: (request: any) => void;
+  onPermissionWithdrawn?: (id: string) => void;
+  onAuthRequest?: (request: any) => void;
+  supportsBranching = false;
+
+  constructor(config: Record<string, any>) {
+    this.config = config;
+    FakeAgent.created.push(this);
+  }
+
+  async postInit() {
+    return {};
+  }
+
+  async *chat(message: string, _attachments?: unknown, options: Record<string, unknown> = {}) {
+    this.prompts.push({ message, options });
+    const script = FakeAgent.scripts.shift() ?? FakeAgent.defaultScript;
+    this.processing = true;
+    try {
+      yield* script(this, message, options);
+    } finally {
+      this.processing = false;
+    }
+  }
+
+  /** Resolves when the turn is aborted; rejects the stream the way the client does. */
+  waitForAbort(): Promise<never> {
+    return new Promise((_, reject) => {
+      this.abortWaiters.push((reason) => {
+        const error = new Error('Request was aborted.');
+        error.name = 'AbortError';
+        (error as Error & { cause?: unknown }).cause = reason;
+        reject(error);
+      });
+    });
+  }
+
+  forceAbort(reason: string) {
+    this.aborts.push(reason);
+    for (const w of this.abortWaiters.splice(0)) w(reason);
+  }
+
+  interruptForHandoff(reason: string) {
+    this.forceAbort(reason);
+  }
+
+  enqueueMidTurnMessage(text: string) {
+    if (!this.processing || text.trim() === '') return false;
+    this.midTurn.push(text.trim());
+    return true;
+  }
+
+  drainMidTurn() {
+    const texts = this.midTurn.splice(0);
+    (this.config.onMidTurnMessagesDrained as (t: string[]) => void)?.(texts);
+    return texts;
+  }
+
+  respondToPermission(...args: unknown[]) {
+    this.answers.push(args);
+  }
+
+  cancelPermission(id: string) {
+    this.cancelled.push(id);
+  }
+
+  setPermissionMode() {}
+  getSessionId() {
+    return undefined;
+  }
+  destroy() {}
+}
+
+export interface ManagerFixture {
+  manager: SessionManager;
+  workspace: Workspace;
+  projectDir: string;
+  tmp: string;
+  pushes: Pushed[];
+  events(sessionId?: string): Array<Record<string, any>>;
+  /** Waits until a pushed session event of that type satisfies the test. */
+  waitFor(
+    type: string,
+    test?: (e: Record<string, any>) => boolean,
+    timeoutMs?: number,
+  ): Promise<Record<string, any>>;
+  close(): Promise<void>;
+}
+
+export async function createManagerFixture(): Promise<ManagerFixture> {
+  const tmp = fs.realpathSync(await fsp.mkdtemp(path.join(os.tmpdir(), 'session-manager-')));
+  const before = process.env.TOVAN_CONFIG_DIR;
+  process.env.TOVAN_CONFIG_DIR = path.join(tmp, 'config');
+  fs.mkdirSync(process.env.TOVAN_CONFIG_DIR, { recursive: true });
+  ensureDefaultConversationWorkspace();
+  const projectDir = path.join(tmp, 'project');
+  fs.mkdirSync(projectDir, { recursive: true });
+  const workspace = addWorkspace({ name: 'Project', rootPath: projectDir });
+  setSessionPlatform({
+    appRootPath: path.join(tmp, 'app'),
+    resourcesPath: path.join(tmp, 'app', 'resources'),
+    isPackaged: false,
+    appVersion: '0.0.0-test',
+    imageProcessor: createHeadlessImageProcessor(),
+    logger: { info() {}, warn() {}, error() {}, debug() {} },
+    isDebugMode: false,
+  });
+  FakeAgent.created = [];
+  FakeAgent.scripts = [];
+  registerOrvellaBackend({ AgentClass: FakeAgent as never });
+  const manager = new SessionManager({ auditLogPath: path.join(tmp, 'audit.jsonl') });
+  const pushes: Pushed[] = [];
+  const waiters: Array<() => void> = [];
+  manager.setEventSink((channel, target, ...args) => {
+    pushes.push({ channel, target, event: args[0] as Record<string, any> });
+    for (const w of waiters.slice()) w();
+  });
+  const events = (sessionId?: string) =>
+    pushes
+      .filter((p) => p.channel === 'session:event' && (!sessionId || p.event.sessionId === sessionId))
+      .filter((p, i, all) => all.findIndex((q) => q.event === p.event) === i)
+      .map((p) => p.event);
+  return {
+    manager,
+    workspace,
+    projectDir,
+    tmp,
+    pushes,
+    events,
+    waitFor(type, test = () => true, timeoutMs = 5000) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const found = events().find((e) => e.type === type && test(e));
+          if (!found) return false;
+          const i = waiters.indexOf(check as never);
+          if (i >= 0) waiters.splice(i, 1);
+          clearTimeout(timer);
+          resolve(found);
+          return true;
+        };
+        const timer = setTimeout(
+          () => reject(new Error(`no ${type} event within ${timeoutMs} ms`)),
+          timeoutMs,
+        );
+        if (!check()) waiters.push(check as never);
+      });
+    },
+    async close() {
+      await manager.cleanup();
+      await manager.flushAllSessions();
+      registerOrvellaBackend(undefined);
+      if (before === undefined) delete process.env.TOVAN_CONFIG_DIR;
+      else process.env.TOVAN_CONFIG_DIR = before;
+      await fsp.rm(tmp, { recursive: true, force: true });
+    },
+  };
+}
+
+export function flushQueue(sessionId: string): Promise<boolean> {
+  return sessionPersistenceQueue.flush(sessionId);
+}

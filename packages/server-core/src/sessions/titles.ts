@@ -1,0 +1,212 @@
+// Session titles: the provisional title of a first turn, the title a short-
+// lived title agent writes while the turn runs, renames, and header edits made
+// outside the app.
+import { truncateTitle } from '@orvella/shared/agent';
+import { createBackendFromConnection } from '@orvella/shared/agent';
+import { MAX_FIRST_TURN_TITLE_INPUT_LENGTH, nameChat } from '@orvella/shared/sessions';
+import { textElementsToContentBadges } from '@orvella/shared/utils';
+import { buildBackendHostRuntimeContext, sessionLog, workspaceAgentEnvOverrides } from './runtime';
+import type { SessionManager } from './session-manager';
+import type { AgentAttachment, ManagedSession, SessionAgent } from './types';
+
+export function buildFirstTurnTitleInput(
+  text: string,
+  attachments?: ReadonlyArray<{ name?: string; text?: string; textExcerpt?: string }>,
+): string {
+  let out = '';
+  const add = (piece: string) => {
+    let room = MAX_FIRST_TURN_TITLE_INPUT_LENGTH - out.length;
+    if (room <= 0 || piece === '') return;
+    if (out !== '') {
+      if (room <= 2) return;
+      out += '\n\n';
+      room -= 2;
+    }
+    out += piece.slice(0, room);
+  };
+  add(text.trim());
+  for (const a of attachments ?? []) {
+    const body = (a.text ?? a.textExcerpt ?? '').trim();
+    if (body) add(body);
+    else if (a.name?.trim()) add(`Attached file: ${a.name.trim()}`);
+  }
+  return out.trim();
+}
+
+export function sanitizeForTitle(text: string): string {
+  return text
+    .replace(/<edit_request>[\s\S]*?<\/edit_request>/g, '')
+    .replace(/<[^>]+>/g, '')
+    .replace(/\[skill:(?:[A-Za-z0-9_ .-]+:)?[A-Za-z0-9_-]+\]/g, '')
+    .replace(/\[source:[A-Za-z0-9_-]+\]/g, '')
+    .replace(/\[(?:file|folder):[^\]]+\]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** Names a new chat from its first message; answers the input for the generated title. */
+export async function nameFirstTurn(
+  m: SessionManager,
+  managed: ManagedSession,
+  text: string,
+  attachments: AgentAttachment[] | undefined,
+  textElements: unknown[] | undefined,
+): Promise<{ input: string; revision: number } | undefined> {
+  let input = buildFirstTurnTitleInput(text, attachments);
+  const badges = textElementsToContentBadges(text, textElements as never) ?? [];
+  for (const badge of badges as Array<{ rawText?: string; label?: string }>) {
+    if (badge.rawText && badge.label) input = input.replace(badge.rawText, badge.label);
+  }
+  const title = truncateTitle(sanitizeForTitle(input));
+  if (title) {
+    nameChat(managed as never, title, 'auto');
+    await m.saveNow(managed);
+    m.sendEvent({ type: 'title_generated', sessionId: managed.id, title }, managed.workspace.id);
+    syncCliTitle(m, managed);
+  }
+  return input ? { input, revision: managed.titleMutationRevision } : undefined;
+}
+
+function createTitleGenerationAgent(managed: ManagedSession): SessionAgent | undefined {
+  const slug = managed.llmConnection;
+  if (!slug) {
+    sessionLog().info('No agent and no connection');
+    return undefined;
+  }
+  const now = Date.now();
+  return createBackendFromConnection(
+    slug,
+    {
+      workspace: managed.workspace,
+      session: { id: `title-${managed.id}`, workingDirectory: managed.workspace.rootPath },
+      envOverrides: workspaceAgentEnvOverrides(managed.workspace.rootPath),
+      isHeadless: true,
+      temporary: true,
+      skipConfigWatcher: true,
+      createdAt: now,
+    },
+    buildBackendHostRuntimeContext(),
+  ) as unknown as SessionAgent;
+}
+
+export async function generateTitle(
+  m: SessionManager,
+  managed: ManagedSession,
+  input: string,
+  revision = managed.titleMutationRevision,
+): Promise<void> {
+  const log = sessionLog();
+  let finish: (() => void) | undefined;
+  let agent: SessionAgent | undefined;
+  try {
+    finish = m.beginWorkspaceMessageActivity(managed);
+    agent = createTitleGenerationAgent(managed);
+    if (!agent) return;
+    await agent.postInit?.();
+    const title = (await agent.generateTitle?.(input, { language: 'English' })) ?? null;
+    if (title && managed.titleMutationRevision === revision) {
+      nameChat(managed as never, title, 'auto');
+      syncCliTitle(m, managed);
+      await m.saveNow(managed);
+      m.sendEvent(
+        { type: 'title_generated', sessionId: managed.id, title: managed.name ?? title },
+        managed.workspace.id,
+      );
+    } else {
+      log.info(`Title generation returned null for session ${managed.id}`);
+    }
+  } catch (error) {
+    log.warn(`Title generation failed for session ${managed.id}:`, error);
+    const text = error instanceof Error ? error.message : String(error);
+    if (/quota|429|401|insufficient/.test(text)) {
+      m.sendEvent(
+        {
+          type: 'typed_error',
+          sessionId: managed.id,
+          error: {
+            code: 'provider_error',
+            title: 'API Error',
+            message: `API error: ${text.slice(0, 200)}`,
+            actions: [{ key: 'r', label: 'Retry', action: 'retry' }],
+            canRetry: true,
+          },
+        },
+        managed.workspace.id,
+      );
+    }
+  } finally {
+    finish?.();
+    try {
+      agent?.destroy?.();
+    } catch {
+      // a title agent that fails to close leaves nothing behind the app relies on
+    }
+  }
+}
+
+/** Sends the chat's name to its CLI session when the agent can take it. */
+export function syncCliTitle(_m: SessionManager, managed: ManagedSession): void {
+  if (!managed.name || !managed.sdkSessionId || managed.sdkSessionId === managed.id) return;
+  const setTitle = managed.agent?.setSessionTitle as
+    | ((title: string) => Promise<unknown> | unknown)
+    | undefined;
+  if (typeof setTitle !== 'function') return;
+  try {
+    void Promise.resolve(setTitle.call(managed.agent, managed.name)).catch((error) =>
+      sessionLog().warn(`Title sync failed for session ${managed.id}:`, error),
+    );
+  } catch (error) {
+    sessionLog().warn(`Title sync failed for session ${managed.id}:`, error);
+  }
+}
+
+export function renameSession(m: SessionManager, sessionId: string, name: string): void {
+  const managed = m.sessions.get(sessionId);
+  if (!managed) return;
+  managed.titleMutationRevision += 1;
+  nameChat(managed as never, name, 'manual');
+  m.persistSession(managed);
+  syncCliTitle(m, managed);
+  m.sendEvent({ type: 'name_changed', sessionId, name }, managed.workspace.id);
+}
+
+/** Takes over labels, flag, status and name of a header edited outside the app. */
+export function applyExternalSessionMetadata(
+  m: SessionManager,
+  managed: ManagedSession,
+  header: Record<string, unknown>,
+): boolean {
+  const wsId = managed.workspace.id;
+  const sid = managed.id;
+  let changed = false;
+  const labels = (header.labels as string[] | undefined) ?? [];
+  if (JSON.stringify(managed.labels ?? []) !== JSON.stringify(labels)) {
+    managed.labels = labels;
+    m.sendEvent({ type: 'labels_changed', sessionId: sid, labels }, wsId);
+    changed = true;
+  }
+  const flagged = header.isFlagged === true;
+  if ((managed.isFlagged ?? false) !== flagged) {
+    managed.isFlagged = flagged;
+    m.sendEvent({ type: flagged ? 'session_flagged' : 'session_unflagged', sessionId: sid }, wsId);
+    changed = true;
+  }
+  if (managed.sessionStatus !== header.sessionStatus) {
+    managed.sessionStatus = header.sessionStatus as string | undefined;
+    m.sendEvent(
+      { type: 'session_status_changed', sessionId: sid, sessionStatus: managed.sessionStatus ?? '' },
+      wsId,
+    );
+    changed = true;
+  }
+  if (managed.name !== header.name) {
+    managed.name = header.name as string | undefined;
+    m.sendEvent({ type: 'name_changed', sessionId: sid, name: managed.name }, wsId);
+    changed = true;
+  }
+  if (changed) {
+    sessionLog().info(`External metadata change detected for session ${sid}`);
+    m.persistSession(managed);
+  }
+  return changed;
+}
