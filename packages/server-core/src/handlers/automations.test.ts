@@ -1,25 +1,15 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { WsRpcClient } from '../transport/client';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   type AutomationsService,
   registerAutomationsHandlers,
   setAutomationsService,
   type WebhookAction,
 } from './automations';
-import {
-  type ConfigFixture,
-  createConfigFixture,
-  fakeSessionManager,
-  type ServerFixture,
-  startHandlerServer,
-} from './test-kit';
+import { useHandlerSuite } from './test-kit';
 
-let cfg: ConfigFixture;
-let fx: ServerFixture;
-let client: WsRpcClient;
 let file: string;
 let history: string;
 const prompts: string[] = [];
@@ -64,27 +54,20 @@ const base = () => ({
 });
 const readFile = () => JSON.parse(fs.readFileSync(file, 'utf8'));
 
-beforeAll(async () => {
-  cfg = await createConfigFixture();
-  setAutomationsService(fakeService());
-  fx = await startHandlerServer(
-    registerAutomationsHandlers,
-    fakeSessionManager({
-      executePromptAutomation: async (_w, _r, prompt, _l, _p, mentions) => {
-        prompts.push(`${prompt}|${mentions.join(',')}`);
-        if (prompt.includes('fail')) throw new Error('send failed');
-        return { sessionId: 'sess-new' };
-      },
-    }),
-  );
-  client = await fx.connect();
-  file = path.join(cfg.workspace.rootPath, 'automations.json');
-  history = path.join(cfg.workspace.rootPath, 'automations-history.jsonl');
+const s = useHandlerSuite(registerAutomationsHandlers, {
+  setup: () => setAutomationsService(fakeService()),
+  teardown: () => setAutomationsService(null),
+  sessionManager: {
+    executePromptAutomation: async (_w, _r, prompt, _l, _p, mentions) => {
+      prompts.push(`${prompt}|${mentions.join(',')}`);
+      if (prompt.includes('fail')) throw new Error('send failed');
+      return { sessionId: 'sess-new' };
+    },
+  },
 });
-afterAll(async () => {
-  setAutomationsService(null);
-  await fx.close();
-  await cfg.restore();
+beforeAll(() => {
+  file = path.join(s.cfg.workspace.rootPath, 'automations.json');
+  history = path.join(s.cfg.workspace.rootPath, 'automations-history.jsonl');
 });
 beforeEach(() => {
   fs.writeFileSync(file, `${JSON.stringify(base(), null, 2)}\n`);
@@ -93,25 +76,25 @@ beforeEach(() => {
   sent.length = 0;
 });
 
-const ws = () => cfg.workspace.id;
+const ws = () => s.cfg.workspace.id;
 
 describe('editing matchers', () => {
   it('switches, duplicates and deletes, backfilling missing ids, and keeps other members', async () => {
-    await client.invoke('automations:setEnabled', ws(), 'LabelAdd', 1, true);
+    await s.client.invoke('automations:setEnabled', ws(), 'LabelAdd', 1, true);
     let cfgFile = readFile();
     expect(cfgFile.automations.LabelAdd[1]).not.toHaveProperty('enabled');
     expect(cfgFile.automations.LabelAdd[1].id).toMatch(/^[0-9a-f]{6}$/);
     expect(cfgFile.version).toBe(2);
-    await client.invoke('automations:setEnabled', ws(), 'LabelAdd', 0, false);
+    await s.client.invoke('automations:setEnabled', ws(), 'LabelAdd', 0, false);
     expect(readFile().automations.LabelAdd[0].enabled).toBe(false);
 
-    await client.invoke('automations:duplicate', ws(), 'LabelAdd', 0);
+    await s.client.invoke('automations:duplicate', ws(), 'LabelAdd', 0);
     cfgFile = readFile();
     expect(cfgFile.automations.LabelAdd.map((m: any) => m.name)).toEqual(['First', 'First Copy', 'No id']);
     expect(cfgFile.automations.LabelAdd[0].id).toBe('aaaaaa');
     expect(cfgFile.automations.LabelAdd[1].id).not.toBe('aaaaaa');
 
-    await client.invoke('automations:delete', ws(), 'SessionStatusChange', 0);
+    await s.client.invoke('automations:delete', ws(), 'SessionStatusChange', 0);
     expect(readFile().automations).not.toHaveProperty('SessionStatusChange');
     expect(fs.readFileSync(file, 'utf8').endsWith('}\n')).toBe(true);
   });
@@ -124,24 +107,26 @@ describe('editing matchers', () => {
       ['Nope', 0],
       ['LabelAdd', '0'],
     ] as const) {
-      await expect(client.invoke('automations:delete', ws(), event, index)).rejects.toThrow(
+      await expect(s.client.invoke('automations:delete', ws(), event, index)).rejects.toThrow(
         `Invalid automation reference: ${event}[${index}]`,
       );
     }
-    await expect(client.invoke('automations:delete', 'nope', 'LabelAdd', 0)).rejects.toThrow(
+    await expect(s.client.invoke('automations:delete', 'nope', 'LabelAdd', 0)).rejects.toThrow(
       'Workspace not found',
     );
     fs.writeFileSync(file, '{ broken');
-    await expect(client.invoke('automations:setEnabled', ws(), 'LabelAdd', 0, true)).rejects.toThrow(/JSON/);
+    await expect(s.client.invoke('automations:setEnabled', ws(), 'LabelAdd', 0, true)).rejects.toThrow(
+      /JSON/,
+    );
     expect(fs.readFileSync(file, 'utf8')).toBe('{ broken');
     fs.writeFileSync(file, before);
   });
 
   it('serialises concurrent edits of one workspace so none is lost', async () => {
-    await Promise.all([0, 0, 0, 0].map(() => client.invoke('automations:duplicate', ws(), 'LabelAdd', 0)));
+    await Promise.all([0, 0, 0, 0].map(() => s.client.invoke('automations:duplicate', ws(), 'LabelAdd', 0)));
     expect(readFile().automations.LabelAdd).toHaveLength(6);
     // writes go through a temporary file: none is left behind
-    expect(fs.readdirSync(cfg.workspace.rootPath).filter((n) => n.includes('automations.json'))).toEqual([
+    expect(fs.readdirSync(s.cfg.workspace.rootPath).filter((n) => n.includes('automations.json'))).toEqual([
       'automations.json',
     ]);
   });
@@ -154,7 +139,7 @@ describe('runs and history', () => {
       { type: 'prompt', prompt: 'Summarise @Notes please' },
       { type: 'prompt', prompt: 'this will fail' },
     ];
-    const r = (await client.invoke('automations:test', { workspaceId: ws(), actions })) as any;
+    const r = (await s.client.invoke('automations:test', { workspaceId: ws(), actions })) as any;
     expect(r.actions.map((a: any) => [a.type, a.success])).toEqual([
       ['webhook', true],
       ['prompt', true],
@@ -164,7 +149,7 @@ describe('runs and history', () => {
     expect(r.actions[2].stderr).toBe('send failed');
     expect(prompts[0]).toBe('Summarise @Notes please|notes');
     expect(fs.existsSync(history)).toBe(false);
-    await client.invoke('automations:test', { workspaceId: ws(), actions, automationId: 'aaaaaa' });
+    await s.client.invoke('automations:test', { workspaceId: ws(), actions, automationId: 'aaaaaa' });
     expect(fs.readFileSync(history, 'utf8').trim().split('\n')).toHaveLength(3);
   });
 
@@ -172,32 +157,32 @@ describe('runs and history', () => {
     const cfgFile: any = base();
     cfgFile.automations.LabelAdd[0]!.actions.push({ type: 'webhook', url: 'https://a.test/2' });
     fs.writeFileSync(file, JSON.stringify(cfgFile));
-    const r = (await client.invoke('automations:replay', ws(), 'aaaaaa', 'LabelAdd')) as any;
+    const r = (await s.client.invoke('automations:replay', ws(), 'aaaaaa', 'LabelAdd')) as any;
     expect(r.results.map((x: any) => [x.url, x.duration])).toEqual([
       ['https://a.test/1', 5],
       ['https://a.test/2', 5],
     ]);
     expect(sent.slice(0, 2)).toEqual(['start https://a.test/1', 'start https://a.test/2']);
-    await expect(client.invoke('automations:replay', ws(), 'cccccc', 'LabelAdd')).rejects.toThrow(
+    await expect(s.client.invoke('automations:replay', ws(), 'cccccc', 'LabelAdd')).rejects.toThrow(
       'Automation not found',
     );
-    await expect(client.invoke('automations:replay', ws(), 'cccccc', 'SessionStatusChange')).rejects.toThrow(
-      'No webhook actions to replay',
-    );
+    await expect(
+      s.client.invoke('automations:replay', ws(), 'cccccc', 'SessionStatusChange'),
+    ).rejects.toThrow('No webhook actions to replay');
     fs.appendFileSync(history, 'not json\n');
     fs.appendFileSync(history, `${JSON.stringify({ id: 'aaaaaa', ts: 99, ok: true })}\n`);
-    const h = (await client.invoke('automations:getHistory', ws(), 'aaaaaa')) as any[];
+    const h = (await s.client.invoke('automations:getHistory', ws(), 'aaaaaa')) as any[];
     expect(h).toHaveLength(3);
     expect(h[0].ts).toBe(99);
-    expect(await client.invoke('automations:getHistory', ws(), 'aaaaaa', 0)).toHaveLength(1);
-    expect(await client.invoke('automations:getLastExecuted', ws())).toEqual({ aaaaaa: 99 });
+    expect(await s.client.invoke('automations:getHistory', ws(), 'aaaaaa', 0)).toHaveLength(1);
+    expect(await s.client.invoke('automations:getLastExecuted', ws())).toEqual({ aaaaaa: 99 });
   });
 
   it('reads the file as it is, or null when there is none', async () => {
-    expect(await client.invoke('automations:get', ws())).toEqual(base());
+    expect(await s.client.invoke('automations:get', ws())).toEqual(base());
     fs.rmSync(file);
-    expect(await client.invoke('automations:get', ws())).toBeNull();
-    expect(await client.invoke('automations:get', 'nope')).toBeNull();
-    expect(await client.invoke('automations:getHistory', ws(), 'x')).toEqual([]);
+    expect(await s.client.invoke('automations:get', ws())).toBeNull();
+    expect(await s.client.invoke('automations:get', 'nope')).toBeNull();
+    expect(await s.client.invoke('automations:getHistory', ws(), 'x')).toEqual([]);
   });
 });

@@ -1,52 +1,34 @@
 import { getDefaultLlmConnection, getLlmConnection } from '@orvella/shared/config';
 import { loadWorkspaceConfig } from '@orvella/shared/workspaces';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WsRpcClient } from '../transport/client';
+import { describe, expect, it } from 'vitest';
 import {
   createBuiltInConnection,
   parseTestConnectionError,
   registerLlmConnectionsHandlers,
 } from './llm-connections';
 import { type OrvellaCliSettings, setOrvellaCliSettings } from './orvella-cli-settings';
-import {
-  type ConfigFixture,
-  createConfigFixture,
-  fakeSessionManager,
-  type ServerFixture,
-  startHandlerServer,
-} from './test-kit';
+import { useHandlerSuite } from './test-kit';
 
-let cfg: ConfigFixture;
-let fx: ServerFixture;
-let client: WsRpcClient;
 const reauths: unknown[] = [];
 const connects: unknown[] = [];
 
-beforeAll(async () => {
-  cfg = await createConfigFixture();
-  setOrvellaCliSettings({
-    connectOrvellaProviderViaAcp: async (_o: unknown, req: Record<string, unknown>) => {
-      connects.push(req);
-      return req.providerId === 'orvella'
-        ? { success: true, providerId: 'orvella', modelId: 'm1' }
-        : { success: false, error: 'refused' };
-    },
-  } as unknown as OrvellaCliSettings);
-  fx = await startHandlerServer(
-    registerLlmConnectionsHandlers,
-    fakeSessionManager({ reinitializeAuth: async (slug) => void reauths.push(slug) }),
-  );
-  client = await fx.connect();
-});
-afterAll(async () => {
-  setOrvellaCliSettings(null);
-  await fx.close();
-  await cfg.restore();
+const s = useHandlerSuite(registerLlmConnectionsHandlers, {
+  setup: () =>
+    setOrvellaCliSettings({
+      connectOrvellaProviderViaAcp: async (_o: unknown, req: Record<string, unknown>) => {
+        connects.push(req);
+        return req.providerId === 'orvella'
+          ? { success: true, providerId: 'orvella', modelId: 'm1' }
+          : { success: false, error: 'refused' };
+      },
+    } as unknown as OrvellaCliSettings),
+  teardown: () => setOrvellaCliSettings(null),
+  sessionManager: { reinitializeAuth: async (slug) => void reauths.push(slug) },
 });
 
 describe('storing the built-in connection', () => {
   it('sets up "orvella-code" named after the product whatever slug was asked for', async () => {
-    expect(await client.invoke('settings:setupLlmConnection', { slug: 'something-else' })).toEqual({
+    expect(await s.client.invoke('settings:setupLlmConnection', { slug: 'something-else' })).toEqual({
       success: true,
     });
     expect(getLlmConnection('orvella-code')).toMatchObject({
@@ -57,14 +39,14 @@ describe('storing the built-in connection', () => {
     expect(getDefaultLlmConnection()).toBe('orvella-code');
     expect(reauths.at(-1)).toBe('orvella-code');
     // the model refresh is not running in this test: its failure is only logged
-    expect(fx.logger.lines.some((l) => l.text.startsWith('Orvella model refresh after setup failed: '))).toBe(
-      true,
-    );
+    expect(
+      s.fx.logger.lines.some((l) => l.text.startsWith('Orvella model refresh after setup failed: ')),
+    ).toBe(true);
   });
 
   it('saves any record as the built-in kind and lists it with its status', async () => {
     expect(
-      await client.invoke('LLM_Connection:save', {
+      await s.client.invoke('LLM_Connection:save', {
         slug: 'orvella-code',
         name: '',
         providerType: 'openai',
@@ -76,32 +58,32 @@ describe('storing the built-in connection', () => {
       providerType: 'orvella',
       authType: 'none',
     });
-    const listed = (await client.invoke('LLM_Connection:listWithStatus')) as any[];
+    const listed = (await s.client.invoke('LLM_Connection:listWithStatus')) as any[];
     expect(listed.map((c) => [c.slug, c.isAuthenticated, c.isDefault])).toEqual([
       ['orvella-code', true, true],
     ]);
-    expect(await client.invoke('LLM_Connection:getApiKey', 'orvella-code')).toBeNull();
-    expect(await client.invoke('LLM_Connection:get', 'nope')).toBeNull();
-    expect(await client.invoke('LLM_Connection:delete', 'nope')).toEqual({ success: false });
-    expect(await client.invoke('LLM_Connection:setDefault', 'nope')).toEqual({
+    expect(await s.client.invoke('LLM_Connection:getApiKey', 'orvella-code')).toBeNull();
+    expect(await s.client.invoke('LLM_Connection:get', 'nope')).toBeNull();
+    expect(await s.client.invoke('LLM_Connection:delete', 'nope')).toEqual({ success: false });
+    expect(await s.client.invoke('LLM_Connection:setDefault', 'nope')).toEqual({
       success: false,
       error: 'Connection not found',
     });
-    expect(await client.invoke('LLM_Connection:refreshModels', 'nope')).toEqual({
+    expect(await s.client.invoke('LLM_Connection:refreshModels', 'nope')).toEqual({
       success: false,
       error: 'Connection not found',
     });
   });
 
   it('connects providers with the user scope and stores nothing when the CLI refuses', async () => {
-    const ok = await client.invoke('settings:connectOrvellaProvider', {
+    const ok = await s.client.invoke('settings:connectOrvellaProvider', {
       providerId: 'orvella',
       apiKey: 'k',
       scope: 'project',
     });
     expect(ok).toMatchObject({ success: true, modelId: 'm1' });
     expect(connects[0]).toEqual({ providerId: 'orvella', apiKey: 'k', scope: 'user' });
-    expect(await client.invoke('settings:connectOrvellaProvider', { providerId: 'x' })).toEqual({
+    expect(await s.client.invoke('settings:connectOrvellaProvider', { providerId: 'x' })).toEqual({
       success: false,
       error: 'refused',
     });
@@ -109,20 +91,24 @@ describe('storing the built-in connection', () => {
 
   it('sets and clears a workspace default', async () => {
     expect(
-      await client.invoke('LLM_Connection:setWorkspaceDefault', cfg.workspace.id, 'orvella-code'),
+      await s.client.invoke('LLM_Connection:setWorkspaceDefault', s.cfg.workspace.id, 'orvella-code'),
     ).toEqual({
       success: true,
     });
-    expect(loadWorkspaceConfig(cfg.workspace.rootPath)!.defaults!.defaultLlmConnection).toBe('orvella-code');
-    expect(await client.invoke('LLM_Connection:setWorkspaceDefault', cfg.workspace.id, '')).toEqual({
+    expect(loadWorkspaceConfig(s.cfg.workspace.rootPath)!.defaults!.defaultLlmConnection).toBe(
+      'orvella-code',
+    );
+    expect(await s.client.invoke('LLM_Connection:setWorkspaceDefault', s.cfg.workspace.id, '')).toEqual({
       success: true,
     });
-    expect(loadWorkspaceConfig(cfg.workspace.rootPath)!.defaults).not.toHaveProperty('defaultLlmConnection');
-    expect(await client.invoke('LLM_Connection:setWorkspaceDefault', 'nope', '')).toEqual({
+    expect(loadWorkspaceConfig(s.cfg.workspace.rootPath)!.defaults).not.toHaveProperty(
+      'defaultLlmConnection',
+    );
+    expect(await s.client.invoke('LLM_Connection:setWorkspaceDefault', 'nope', '')).toEqual({
       success: false,
       error: 'Workspace not found: nope',
     });
-    expect(await client.invoke('LLM_Connection:setWorkspaceDefault', cfg.workspace.id, 'ghost')).toEqual({
+    expect(await s.client.invoke('LLM_Connection:setWorkspaceDefault', s.cfg.workspace.id, 'ghost')).toEqual({
       success: false,
       error: 'Connection not found',
     });

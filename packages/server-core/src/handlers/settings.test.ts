@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { getWorkspaces, loadWorkspaceConfig } from '@orvella/shared/workspaces';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PermissionModeId } from './framework';
 import {
   type CoreSettingsSnapshot,
@@ -9,16 +9,8 @@ import {
   setOrvellaCliSettings,
 } from './orvella-cli-settings';
 import { mapPermissionModeToOrvellaApprovalMode, registerSettingsHandlers } from './settings';
-import {
-  type ConfigFixture,
-  createConfigFixture,
-  fakeSessionManager,
-  type ServerFixture,
-  startHandlerServer,
-} from './test-kit';
+import { useHandlerSuite } from './test-kit';
 
-let cfg: ConfigFixture;
-let fx: ServerFixture;
 const cliCalls: unknown[][] = [];
 const applied: unknown[] = [];
 const persisted: string[] = [];
@@ -43,31 +35,23 @@ const cli = {
   },
 } as unknown as OrvellaCliSettings;
 
-beforeAll(async () => {
-  cfg = await createConfigFixture();
-  setOrvellaCliSettings(cli);
-  fx = await startHandlerServer(
-    registerSettingsHandlers,
-    fakeSessionManager({
-      setGlobalPermissionModeLoader: (l) => {
-        loader = l;
-      },
-      applyGlobalPermissionMode: async (mode) => {
-        applied.push(['mode', mode]);
-      },
-      applyPreventSystemSleep: (on) => {
-        applied.push(['sleep', on]);
-      },
-      ensureSessionPersisted: async (id) => {
-        persisted.push(id);
-      },
-    }),
-  );
-});
-afterAll(async () => {
-  setOrvellaCliSettings(null);
-  await fx.close();
-  await cfg.restore();
+const s = useHandlerSuite(registerSettingsHandlers, {
+  setup: () => setOrvellaCliSettings(cli),
+  teardown: () => setOrvellaCliSettings(null),
+  sessionManager: {
+    setGlobalPermissionModeLoader: (l) => {
+      loader = l;
+    },
+    applyGlobalPermissionMode: async (mode) => {
+      applied.push(['mode', mode]);
+    },
+    applyPreventSystemSleep: (on) => {
+      applied.push(['sleep', on]);
+    },
+    ensureSessionPersisted: async (id) => {
+      persisted.push(id);
+    },
+  },
 });
 
 describe('global permission mode', () => {
@@ -78,7 +62,7 @@ describe('global permission mode', () => {
   });
 
   it('writes the mapped mode and pushes the mode the CLI reports back', async () => {
-    const c = await fx.connect({ workspaceId: cfg.workspace.id });
+    const c = await s.fx.connect({ workspaceId: s.cfg.workspace.id });
     const pushes: unknown[] = [];
     c.on('settings:globalPermissionModeChanged', (m: unknown) => pushes.push(m));
     applied.length = 0;
@@ -93,7 +77,7 @@ describe('global permission mode', () => {
   });
 
   it('gives core-setting writes side effects only for the two keys that have them', async () => {
-    const c = await fx.connect();
+    const c = await s.fx.connect();
     applied.length = 0;
     await c.invoke('settings:setOrvellaCoreSetting', 'user', 'ui.theme', 'dark');
     expect(applied).toEqual([]);
@@ -108,7 +92,7 @@ describe('global permission mode', () => {
 
 describe('workspace settings', () => {
   it('locks the managed conversation workspace and checks keys and connections', async () => {
-    const c = await fx.connect();
+    const c = await s.fx.connect();
     const conversation = getWorkspaces().find((w) => w.kind === 'conversation' || w.isProtected)!;
     await c.invoke('workspaceSettings:update', conversation.id, 'name', '  Chats  ');
     expect(loadWorkspaceConfig(conversation.rootPath)!.name).toBe('Chats');
@@ -117,23 +101,23 @@ describe('workspace settings', () => {
         'This conversation workspace is managed by Orvella and cannot be renamed, pinned, or moved.',
       );
     }
-    await expect(c.invoke('workspaceSettings:update', cfg.workspace.id, 'rootPath', '/')).rejects.toThrow(
+    await expect(c.invoke('workspaceSettings:update', s.cfg.workspace.id, 'rootPath', '/')).rejects.toThrow(
       'Invalid workspace setting key: rootPath. Valid keys: name, pinned, model, permissionMode, cyclablePermissionModes, workingDirectory, defaultLlmConnection',
     );
     await expect(
-      c.invoke('workspaceSettings:update', cfg.workspace.id, 'defaultLlmConnection', 'nope'),
+      c.invoke('workspaceSettings:update', s.cfg.workspace.id, 'defaultLlmConnection', 'nope'),
     ).rejects.toThrow('LLM connection "nope" not found');
-    await c.invoke('workspaceSettings:update', cfg.workspace.id, 'defaultLlmConnection', null);
-    expect(loadWorkspaceConfig(cfg.workspace.rootPath)!.defaults!.defaultLlmConnection).toBeNull();
-    const got = (await c.invoke('workspaceSettings:get', cfg.workspace.id)) as any;
-    expect(got).toMatchObject({ name: 'Project', pinned: false, workingDirectory: cfg.projectDir });
+    await c.invoke('workspaceSettings:update', s.cfg.workspace.id, 'defaultLlmConnection', null);
+    expect(loadWorkspaceConfig(s.cfg.workspace.rootPath)!.defaults!.defaultLlmConnection).toBeNull();
+    const got = (await c.invoke('workspaceSettings:get', s.cfg.workspace.id)) as any;
+    expect(got).toMatchObject({ name: 'Project', pinned: false, workingDirectory: s.cfg.projectDir });
     expect(await c.invoke('workspaceSettings:get', 'missing')).toBeNull();
   });
 });
 
 describe('preferences, drafts and the folder picker', () => {
   it('reads a missing preferences file as {} and never writes text that is not JSON', async () => {
-    const c = await fx.connect();
+    const c = await s.fx.connect();
     const file = path.join(process.env.TOVAN_CONFIG_DIR!, 'preferences.json');
     fs.rmSync(file, { force: true });
     expect(await c.invoke('preferences:read')).toEqual({ content: '{}', exists: false, path: file });
@@ -144,7 +128,7 @@ describe('preferences, drafts and the folder picker', () => {
   });
 
   it('writes an unsaved session only for a draft with content', async () => {
-    const c = await fx.connect();
+    const c = await s.fx.connect();
     await c.invoke('drafts:set', 'sess-a', { text: '   ' });
     await c.invoke('drafts:set', 'sess-b', { text: 'hello' });
     expect(persisted).toEqual(['sess-b']);
@@ -152,9 +136,9 @@ describe('preferences, drafts and the folder picker', () => {
 
   it('opens the folder picker next time in the parent of the folder picked last', async () => {
     const picks: any[] = [];
-    const picked = path.join(cfg.projectDir, 'chosen');
+    const picked = path.join(s.cfg.projectDir, 'chosen');
     fs.mkdirSync(picked, { recursive: true });
-    const c = await fx.connect({
+    const c = await s.fx.connect({
       capabilities: {
         'client:openFileDialog': (opts: unknown) => {
           picks.push(opts);
@@ -167,7 +151,7 @@ describe('preferences, drafts and the folder picker', () => {
     expect(picks[1]).toMatchObject({
       properties: ['openDirectory', 'createDirectory'],
       title: 'Select Working Directory',
-      defaultPath: cfg.projectDir,
+      defaultPath: s.cfg.projectDir,
     });
   });
 });

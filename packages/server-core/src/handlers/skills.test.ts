@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadWorkspaceConfig, saveWorkspaceConfig } from '@orvella/shared/workspaces';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { SkillOperationResult } from './framework';
 import {
   forgetInstalledMarketplaceSkill,
@@ -12,16 +12,8 @@ import {
   registerSkillsHandlers,
   rememberInstalledMarketplaceSkill,
 } from './skills';
-import {
-  type ConfigFixture,
-  createConfigFixture,
-  fakeSessionManager,
-  type ServerFixture,
-  startHandlerServer,
-} from './test-kit';
+import { useHandlerSuite } from './test-kit';
 
-let cfg: ConfigFixture;
-let fx: ServerFixture;
 const calls: Array<[string, string, unknown]> = [];
 const discovery: SkillOperationResult = {
   success: true,
@@ -32,32 +24,24 @@ const discovery: SkillOperationResult = {
   ],
 };
 
-beforeAll(async () => {
-  cfg = await createConfigFixture();
-  fx = await startHandlerServer(
-    registerSkillsHandlers,
-    fakeSessionManager({
-      refreshAvailableCommands: async (sid) => {
-        calls.push(['refresh', sid, null]);
-        return discovery;
-      },
-      setOrvellaSkillEnabled: async (sid, req) => {
-        calls.push(['enable', sid, req]);
-        return { success: true };
-      },
-      deleteOrvellaSkill: async (sid, req) => {
-        calls.push(['delete', sid, req]);
-        return { success: false, error: 'CLI says no' };
-      },
-    }),
-  );
-});
-afterAll(async () => {
-  await fx.close();
-  await cfg.restore();
+const s = useHandlerSuite(registerSkillsHandlers, {
+  sessionManager: {
+    refreshAvailableCommands: async (sid) => {
+      calls.push(['refresh', sid, null]);
+      return discovery;
+    },
+    setOrvellaSkillEnabled: async (sid, req) => {
+      calls.push(['enable', sid, req]);
+      return { success: true };
+    },
+    deleteOrvellaSkill: async (sid, req) => {
+      calls.push(['delete', sid, req]);
+      return { success: false, error: 'CLI says no' };
+    },
+  },
 });
 
-const skillsDir = () => path.join(cfg.workspace.rootPath, 'skills');
+const skillsDir = () => path.join(s.cfg.workspace.rootPath, 'skills');
 
 describe('skills served from disk', () => {
   beforeAll(() => {
@@ -70,37 +54,37 @@ describe('skills served from disk', () => {
   });
 
   it('lists files folders first and refuses slugs that leave the skills folder', async () => {
-    const c = await fx.connect();
-    expect(await c.invoke('skills:getFiles', cfg.workspace.id, 'notes')).toEqual([
+    const c = await s.fx.connect();
+    expect(await c.invoke('skills:getFiles', s.cfg.workspace.id, 'notes')).toEqual([
       { name: 'refs', type: 'directory', children: [{ name: 'r.md', type: 'file', size: 1 }] },
       { name: 'b.txt', type: 'file', size: 2 },
       { name: 'SKILL.md', type: 'file', size: 48 },
     ]);
     for (const slug of ['..', '.', '../..', 'a/b', 'a\\b', '']) {
-      expect(await c.invoke('skills:getFiles', cfg.workspace.id, slug)).toEqual([]);
-      await expect(c.invoke('skills:delete', cfg.workspace.id, slug)).rejects.toThrow(/Invalid skill slug/);
+      expect(await c.invoke('skills:getFiles', s.cfg.workspace.id, slug)).toEqual([]);
+      await expect(c.invoke('skills:delete', s.cfg.workspace.id, slug)).rejects.toThrow(/Invalid skill slug/);
     }
-    expect(fs.existsSync(cfg.workspace.rootPath)).toBe(true);
-    await expect(c.invoke('skills:setEnabled', cfg.workspace.id, 'notes', false)).rejects.toThrow(
+    expect(fs.existsSync(s.cfg.workspace.rootPath)).toBe(true);
+    await expect(c.invoke('skills:setEnabled', s.cfg.workspace.id, 'notes', false)).rejects.toThrow(
       'Skill enablement is only supported for Orvella skills',
     );
-    await c.invoke('skills:delete', cfg.workspace.id, 'notes');
+    await c.invoke('skills:delete', s.cfg.workspace.id, 'notes');
     expect(fs.existsSync(path.join(skillsDir(), 'notes'))).toBe(false);
   });
 });
 
 describe('skills served by the agent CLI', () => {
   beforeAll(() => {
-    const config = loadWorkspaceConfig(cfg.workspace.rootPath)!;
+    const config = loadWorkspaceConfig(s.cfg.workspace.rootPath)!;
     config.defaults = { ...config.defaults, defaultLlmConnection: 'orvella-code' };
-    saveWorkspaceConfig(cfg.workspace.rootPath, config);
+    saveWorkspaceConfig(s.cfg.workspace.rootPath, config);
   });
 
   it('lists the reported skills and pushes the new list after a change', async () => {
-    const c = await fx.connect({ workspaceId: cfg.workspace.id });
+    const c = await s.fx.connect({ workspaceId: s.cfg.workspace.id });
     const pushed: unknown[][] = [];
     c.on('skills:changed', (...args: unknown[]) => pushed.push(args));
-    const list = (await c.invoke('skills:get', cfg.workspace.id, '/no/such/folder')) as LoadedSkillRecord[];
+    const list = (await c.invoke('skills:get', s.cfg.workspace.id, '/no/such/folder')) as LoadedSkillRecord[];
     expect(list).toEqual([
       {
         slug: 'review',
@@ -120,8 +104,16 @@ describe('skills served by the agent CLI', () => {
         enabled: false,
       },
     ]);
-    expect(calls.at(-1)).toEqual(['refresh', `skills-discovery:${cfg.workspace.id}`, null]);
-    await c.invoke('skills:setEnabled', cfg.workspace.id, 'review', false, undefined, ' chat-1 ', 'project');
+    expect(calls.at(-1)).toEqual(['refresh', `skills-discovery:${s.cfg.workspace.id}`, null]);
+    await c.invoke(
+      'skills:setEnabled',
+      s.cfg.workspace.id,
+      'review',
+      false,
+      undefined,
+      ' chat-1 ',
+      'project',
+    );
     expect(calls.find((x) => x[0] === 'enable')).toEqual([
       'enable',
       'chat-1',
@@ -129,10 +121,10 @@ describe('skills served by the agent CLI', () => {
     ]);
     await new Promise((r) => setTimeout(r, 50));
     expect(pushed).toHaveLength(1);
-    expect(pushed[0]![0]).toBe(cfg.workspace.id);
-    await expect(c.invoke('skills:delete', cfg.workspace.id, 'review')).rejects.toThrow('CLI says no');
-    expect(await c.invoke('skills:marketplaceList', cfg.workspace.id)).toEqual([]);
-    await expect(c.invoke('skills:marketplaceInstall', cfg.workspace.id, 'x')).rejects.toThrow(
+    expect(pushed[0]![0]).toBe(s.cfg.workspace.id);
+    await expect(c.invoke('skills:delete', s.cfg.workspace.id, 'review')).rejects.toThrow('CLI says no');
+    expect(await c.invoke('skills:marketplaceList', s.cfg.workspace.id)).toEqual([]);
+    await expect(c.invoke('skills:marketplaceInstall', s.cfg.workspace.id, 'x')).rejects.toThrow(
       'Unknown marketplace skill: x',
     );
   });

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { addWorkspace, ensureDefaultConversationWorkspace, type Workspace } from '@orvella/shared/workspaces';
 import {
   createHeadlessImageProcessor,
@@ -135,6 +136,61 @@ export async function startHandlerServer(
     async close() {
       for (const c of clients) c.destroy();
       await server.close();
+    },
+  };
+}
+
+export interface HandlerSuite {
+  readonly cfg: ConfigFixture;
+  readonly fx: ServerFixture;
+  /** A client with no workspace, connected during set-up. */
+  readonly client: WsRpcClient;
+}
+
+export interface HandlerSuiteOptions {
+  /** Session manager members beyond the bare fake. */
+  sessionManager?: Partial<HandlerSessionManager>;
+  /** Installs module services before the server starts (the config folder already exists). */
+  setup?: (cfg: ConfigFixture) => void | Promise<void>;
+  /** Undoes `setup`; runs before the server closes. */
+  teardown?: () => void | Promise<void>;
+}
+
+/**
+ * One config folder and one server with `register`'s handlers for a whole test
+ * file: set up before the first test, closed and removed after the last.
+ */
+export function useHandlerSuite(
+  register: (server: WsRpcServer, deps: HandlerDeps) => void,
+  options: HandlerSuiteOptions = {},
+): HandlerSuite {
+  let cfg: ConfigFixture | undefined;
+  let fx: ServerFixture | undefined;
+  let client: WsRpcClient | undefined;
+  beforeAll(async () => {
+    cfg = await createConfigFixture();
+    await options.setup?.(cfg);
+    fx = await startHandlerServer(register, fakeSessionManager(options.sessionManager));
+    client = await fx.connect();
+  });
+  afterAll(async () => {
+    await options.teardown?.();
+    await fx?.close();
+    await cfg?.restore();
+  });
+  const ready = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('The handler suite is used before its set-up ran');
+    return value;
+  };
+  return {
+    get cfg() {
+      return ready(cfg);
+    },
+    get fx() {
+      return ready(fx);
+    },
+    get client() {
+      return ready(client);
     },
   };
 }
