@@ -1,12 +1,14 @@
-// The protocol connection to one agent CLI child: JSON-RPC 2.0 over newline
-// separated JSON on the child's standard streams, through the protocol library.
-// Every handler is registered with a pass-through params parser, so the app's
-// extension methods travel under their exact names and no field the CLI sends
-// is dropped by schema parsing.
-import { Readable, Writable } from 'node:stream';
+// The protocol connection to one agent CLI child: JSON-RPC 2.0, one JSON message
+// a line, on the child's standard input and output.
+//
+// This is a small layer of our own rather than the protocol library's client:
+// the library's client checks every "session/update" against its own schema and
+// drops an update that does not match it before any handler sees it, while the
+// app reads the CLI's updates leniently (a field of the wrong type counts as
+// absent, an unknown kind is skipped here, not lost on the wire). Method names
+// travel exactly as given. The protocol version still comes from the library.
 import * as acp from '@agentclientprotocol/sdk';
-import { ACP_CLIENT_NAME } from './constants';
-import { type JsonRecord, toRecord } from './values';
+import { type JsonRecord, isRecord, toRecord } from './values';
 
 export const ACP_PROTOCOL_VERSION: number = acp.PROTOCOL_VERSION;
 
@@ -16,6 +18,8 @@ export type AcpNotificationHandler = (params: JsonRecord) => Promise<void> | voi
 export interface AcpClientHandlers {
   requests: Record<string, AcpRequestHandler>;
   notifications: Record<string, AcpNotificationHandler>;
+  /** Lines that are not JSON-RPC, and handler failures. */
+  onProtocolError?: (message: string) => void;
 }
 
 /** What the app holds of a connection to one CLI process. */
@@ -29,43 +33,204 @@ export interface AcpConnection {
   close(): void;
 }
 
-const asParams = (value: unknown): JsonRecord => toRecord(value);
+/** A JSON-RPC error answer of the peer. */
+export class AcpRequestError extends Error {
+  readonly code: number;
+  readonly data: unknown;
+  constructor(code: number, message: string, data?: unknown) {
+    super(message);
+    this.name = 'AcpRequestError';
+    this.code = code;
+    this.data = data;
+  }
+}
 
-/** Connects a client named "orvella-desktop" over a child's standard input and output. */
+export const JSON_RPC_METHOD_NOT_FOUND = -32601;
+export const JSON_RPC_INTERNAL_ERROR = -32603;
+const CANCEL_REQUEST_METHOD = '$/cancel_request';
+
+type JsonRpcId = string | number;
+
+function errorAnswer(error: unknown): { code: number; message: string; data?: unknown } {
+  if (error instanceof AcpRequestError) {
+    return error.data === undefined
+      ? { code: error.code, message: error.message }
+      : { code: error.code, message: error.message, data: error.data };
+  }
+  return { code: JSON_RPC_INTERNAL_ERROR, message: error instanceof Error ? error.message : String(error) };
+}
+
+/** Connects over a child's standard input (written) and standard output (read). */
 export function connectAcpClient(
   stdin: NodeJS.WritableStream,
   stdout: NodeJS.ReadableStream,
   handlers: AcpClientHandlers,
 ): AcpConnection {
-  const app = acp.client({ name: ACP_CLIENT_NAME });
-  for (const [method, handler] of Object.entries(handlers.requests)) {
-    app.onRequest(method, asParams, ({ params, signal }) => handler(params, signal) as Promise<unknown>);
-  }
-  for (const [method, handler] of Object.entries(handlers.notifications)) {
-    app.onNotification(method, asParams, ({ params }) => handler(params));
-  }
-  const stream = acp.ndJsonStream(
-    Writable.toWeb(stdin as Writable) as WritableStream<Uint8Array>,
-    Readable.toWeb(stdout as Readable) as ReadableStream<Uint8Array>,
-  );
-  const connection = app.connect(stream);
   let closed = false;
-  const closedPromise = connection.closed.then(
-    () => {
-      closed = true;
-    },
-    () => {
-      closed = true;
-    },
-  );
+  let nextId = 1;
+  const pending = new Map<JsonRpcId, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  const incoming = new Map<JsonRpcId, AbortController>();
+  let resolveClosed!: () => void;
+  const closedPromise = new Promise<void>((resolve) => {
+    resolveClosed = resolve;
+  });
+  // Messages are taken one after another in the order they arrived: a notification's
+  // handler finishes before the next message is looked at, so an answer never
+  // overtakes the updates sent before it. Requests are started in order but not
+  // waited for (a permission request stays open until the user answers), and a
+  // notification handler must not wait for an answer of the CLI.
+  let chain: Promise<void> = Promise.resolve();
+
+  const write = (message: JsonRecord): Promise<void> =>
+    new Promise((resolve, reject) => {
+      if (closed) return reject(new Error('ACP connection closed'));
+      try {
+        stdin.write(`${JSON.stringify({ jsonrpc: '2.0', ...message })}\n`, (error) =>
+          error ? reject(error) : resolve(),
+        );
+      } catch (error) {
+        reject(error);
+      }
+    });
+
+  const shutDown = () => {
+    if (closed) return;
+    closed = true;
+    const failure = new Error('ACP connection closed');
+    for (const { reject } of pending.values()) reject(failure);
+    pending.clear();
+    for (const controller of incoming.values()) controller.abort();
+    incoming.clear();
+    resolveClosed();
+  };
+
+  const answer = (id: JsonRpcId, body: { result: unknown } | { error: unknown }) => {
+    write({ id, ...body }).catch(() => {});
+  };
+
+  const handleRequest = (id: JsonRpcId, method: string, params: JsonRecord) => {
+    const handler = handlers.requests[method];
+    if (!handler) {
+      answer(id, { error: { code: JSON_RPC_METHOD_NOT_FOUND, message: `Method not found: ${method}` } });
+      return;
+    }
+    const controller = new AbortController();
+    incoming.set(id, controller);
+    Promise.resolve()
+      .then(() => handler(params, controller.signal))
+      .then(
+        (result) => answer(id, { result: result ?? null }),
+        (error) => answer(id, { error: errorAnswer(error) }),
+      )
+      .finally(() => {
+        if (incoming.get(id) === controller) incoming.delete(id);
+      });
+  };
+
+  const handleLine = (line: string): Promise<void> | undefined => {
+    if (line.trim() === '') return;
+    let message: unknown;
+    try {
+      message = JSON.parse(line);
+    } catch {
+      handlers.onProtocolError?.(`Ignored a line that is not JSON: ${line.slice(0, 200)}`);
+      return;
+    }
+    if (!isRecord(message)) {
+      handlers.onProtocolError?.(`Ignored a message that is not a record: ${line.slice(0, 200)}`);
+      return;
+    }
+    const id = message.id;
+    const method = typeof message.method === 'string' ? message.method : undefined;
+    const hasId = typeof id === 'string' || typeof id === 'number';
+    if (method === undefined && hasId) {
+      const waiter = pending.get(id);
+      if (!waiter) return;
+      pending.delete(id);
+      if ('error' in message && message.error !== undefined && message.error !== null) {
+        const e = toRecord(message.error);
+        waiter.reject(
+          new AcpRequestError(
+            typeof e.code === 'number' ? e.code : JSON_RPC_INTERNAL_ERROR,
+            typeof e.message === 'string' ? e.message : 'Request failed',
+            e.data,
+          ),
+        );
+      } else waiter.resolve(message.result);
+      return;
+    }
+    if (method === undefined) return;
+    const params = toRecord(message.params);
+    if (hasId) {
+      handleRequest(id, method, params);
+      return;
+    }
+    if (method === CANCEL_REQUEST_METHOD) {
+      const target = params.requestId;
+      if (typeof target === 'string' || typeof target === 'number') incoming.get(target)?.abort();
+      return;
+    }
+    const handler = handlers.notifications[method];
+    if (!handler) return;
+    return Promise.resolve()
+      .then(() => handler(params))
+      .catch((error) =>
+        handlers.onProtocolError?.(
+          `Handling ${method} failed: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+      );
+  };
+
+  const enqueueLine = (line: string) => {
+    chain = chain.then(() => handleLine(line));
+  };
+
+  let buffer = '';
+  stdout.setEncoding?.('utf8');
+  stdout.on('data', (chunk: string | Buffer) => {
+    buffer += typeof chunk === 'string' ? chunk : chunk.toString('utf8');
+    let newline = buffer.indexOf('\n');
+    while (newline >= 0) {
+      const line = buffer.slice(0, newline);
+      buffer = buffer.slice(newline + 1);
+      enqueueLine(line);
+      newline = buffer.indexOf('\n');
+    }
+  });
+  // the close is taken in turn too, after every message that came before it
+  const closeInTurn = () => {
+    if (buffer !== '') enqueueLine(buffer);
+    buffer = '';
+    chain = chain.then(shutDown);
+  };
+  stdout.on('end', closeInTurn);
+  stdout.on('close', closeInTurn);
+  stdout.on('error', closeInTurn);
+  stdin.on('error', shutDown);
+
   return {
-    request: <T>(method: string, params?: unknown) =>
-      connection.agent.request<T>(method, params ?? {}) as Promise<T>,
-    notify: (method: string, params?: unknown) => connection.agent.notify(method, params ?? {}),
+    request: <T>(method: string, params?: unknown) => {
+      if (closed) return Promise.reject(new Error('ACP connection closed'));
+      const id = nextId++;
+      return new Promise<T>((resolve, reject) => {
+        pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        write({ id, method, params: params ?? {} }).catch((error) => {
+          if (pending.delete(id)) reject(error);
+        });
+      });
+    },
+    notify: (method: string, params?: unknown) => write({ method, params: params ?? {} }),
     get isClosed() {
-      return closed || connection.signal.aborted;
+      return closed;
     },
     closed: closedPromise,
-    close: () => connection.close(),
+    close: () => {
+      shutDown();
+      try {
+        stdin.end();
+      } catch {
+        // already closed
+      }
+    },
   };
 }

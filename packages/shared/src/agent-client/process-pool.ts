@@ -473,6 +473,7 @@ export class SharedOrvellaAcpProcess {
       return method === MID_TURN_QUEUE_DRAIN_METHOD ? { messages: [] } : {};
     };
     return {
+      onProtocolError: (message: string) => this.debug(`Orvella ACP protocol: ${message}`),
       requests: {
         'session/request_permission': async (params: JsonRecord, signal: AbortSignal) => {
           const owner = this.ownerOf(params);

@@ -15,6 +15,9 @@ import { sharedAcpProcesses } from './process-pool';
 //   ignore-term      like ok, but ignores the termination signal
 //   exit-mid-turn    answers session/prompt by sending one chunk and exiting
 //   queue            answers session/prompt by asking the mid-turn queue, then ending the turn
+//   script           answers session/prompt from the JSON file FAKE_SCRIPT: {updates, result, after},
+//                    sending `updates` first and `after` 150 ms after the answer; an update
+//                    with its own sessionId keeps it
 const FAKE_CLI = String.raw`
 const fs = require('node:fs');
 const mode = process.env.FAKE_MODE || 'ok';
@@ -51,6 +54,12 @@ process.stdin.on('data', async (d) => {
         const drained = await ask('tovan/drainMidTurnQueue', { sessionId: 'someone-else' });
         send({ method: 'session/update', params: { sessionId, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: JSON.stringify({ look, drained }) } } } });
         reply({ stopReason: 'end_turn' });
+      } else if (mode === 'script') {
+        const script = JSON.parse(fs.readFileSync(process.env.FAKE_SCRIPT, 'utf8'));
+        const out = (u) => send({ method: 'session/update', params: { sessionId: u.sessionId || sessionId, update: u } });
+        for (const u of script.updates || []) out(u);
+        reply(script.result || { stopReason: 'end_turn' });
+        setTimeout(() => { for (const u of script.after || []) out(u); }, 150);
       } else reply({ stopReason: 'end_turn' });
     } else if (msg.id !== undefined) reply({});
   }
