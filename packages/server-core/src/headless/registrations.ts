@@ -2,6 +2,7 @@
 // its registration to HEADLESS_HANDLER_REGISTRATIONS (they run in list order),
 // and each service that keeps its own reference to the platform adds its setter
 // to HEADLESS_PLATFORM_HOOKS.
+import { registerOrvellaAgentBackend } from '@orvella/shared/agent-client';
 import type { HandlerRegistration } from '../bootstrap/bootstrap-server';
 import type { ServerPlatform } from '../bootstrap/platform';
 import { cleanupDirWatchForClient } from '../handlers/dir-watch';
@@ -14,6 +15,8 @@ import type { EventSink } from '@orvella/shared/protocol';
 export const HEADLESS_HANDLER_REGISTRATIONS: HandlerRegistration[] = [coreHandlerRegistration];
 
 export const HEADLESS_PLATFORM_HOOKS: Array<(platform: ServerPlatform) => void> = [
+  // The agent CLI client behind the backend factory: agents and model listing.
+  () => registerOrvellaAgentBackend(),
   setFetcherPlatform,
   (platform) => setImageProcessor(platform.imageProcessor),
 ];

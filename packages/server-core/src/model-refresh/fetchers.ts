@@ -1,4 +1,5 @@
 // Model fetchers by provider type, and the platform they run with.
+import { fetchBackendModels } from '@orvella/shared/agent/backend';
 import type { BackendHostRuntimeContext } from '@orvella/shared/agent/runtime';
 import type { LlmConnection } from '@orvella/shared/config';
 import {
@@ -41,7 +42,17 @@ export const ORVELLA_MODEL_FETCH_TIMEOUT_MS = 45_000;
 
 let fetcherPlatform: ServerPlatform | undefined;
 let fetcherLogger: PlatformLogger = createScopedLogger(CONSOLE_LOGGER, 'handler');
-let backendModels: BackendModelsFetcher | undefined;
+
+/** The backend factory's model listing; its models are records with at least an id. */
+const factoryModels: BackendModelsFetcher = async (request) =>
+  (await fetchBackendModels({
+    connection: request.connection,
+    credentials: request.credentials,
+    hostRuntime: request.hostRuntime,
+    timeoutMs: request.timeoutMs,
+  })) as FetchedModels;
+
+let backendModels: BackendModelsFetcher = factoryModels;
 
 /** Gives the fetchers their platform; their log lines go to its logger under "[handler]". */
 export function setFetcherPlatform(platform: ServerPlatform): void {
@@ -53,16 +64,15 @@ export function getFetcherLogger(): PlatformLogger {
   return fetcherLogger;
 }
 
-/** Installs the agent layer's model listing (the backend factory's `fetchBackendModels`). */
+/** Replaces the model listing (the backend factory's by default; `undefined` puts it back). */
 export function setBackendModelsFetcher(fetcher: BackendModelsFetcher | undefined): void {
-  backendModels = fetcher;
+  backendModels = fetcher ?? factoryModels;
 }
 
 export const OrvellaModelFetcher: ModelFetcher = {
   refreshIntervalMs: 0,
   async fetchModels(connection, credentials) {
     if (!fetcherPlatform) throw new Error('setFetcherPlatform() must be called before model fetching');
-    if (!backendModels) throw new Error('No agent backend is installed to list models');
     return backendModels({
       connection,
       credentials,

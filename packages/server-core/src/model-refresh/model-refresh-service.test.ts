@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createHeadlessPlatform } from '../bootstrap/platform';
-import { type FetchedModels, type ModelFetcher, OrvellaModelFetcher, setFetcherPlatform } from './fetchers';
+import {
+  type FetchedModels,
+  type ModelFetcher,
+  OrvellaModelFetcher,
+  setBackendModelsFetcher,
+  setFetcherPlatform,
+} from './fetchers';
 import { type ConnectionSource, getModelRefreshService, ModelRefreshService } from './model-refresh-service';
 
 function deferred<T>() {
@@ -148,10 +154,24 @@ describe('ModelRefreshService', () => {
     }
   });
 
-  it('the agent CLI fetcher needs a backend', async () => {
+  it('the agent CLI fetcher asks the backend factory with the 45 s limit and the host runtime', async () => {
+    // Nothing registered an agent backend in this file: the factory's own refusal comes through.
     await expect(OrvellaModelFetcher.fetchModels({ slug: 'o' } as any, {})).rejects.toThrow(
-      'No agent backend is installed to list models',
+      'No agent backend is registered',
     );
+    const listing = vi.fn(async () => ({ models: [{ id: 'm' }] }));
+    setBackendModelsFetcher(listing);
+    try {
+      await OrvellaModelFetcher.fetchModels({ slug: 'o' } as any, { apiKey: 'k' });
+      expect(listing).toHaveBeenCalledWith({
+        connection: { slug: 'o' },
+        credentials: { apiKey: 'k' },
+        timeoutMs: 45_000,
+        hostRuntime: expect.objectContaining({ appRootPath: expect.any(String) }),
+      });
+    } finally {
+      setBackendModelsFetcher(undefined);
+    }
   });
 });
 
