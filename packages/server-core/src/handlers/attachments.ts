@@ -117,7 +117,7 @@ export async function generateThumbnail(
   try {
     return (await thumbnail(processorOf(deps), Buffer.from(base64, 'base64'))).toString('base64');
   } catch (error) {
-    deps.platform.logger.info(`[files] thumbnail failed: ${errorMessage(error)}`);
+    deps.platform.logger.info(`generateThumbnail failed: ${errorMessage(error)}`);
     return null;
   }
 }

@@ -391,7 +391,7 @@ export function registerFilesHandlers(server: HandlerRpcServer, deps: HandlerDep
         try {
           return await searchFileNames(real, String(query ?? ''));
         } catch (error) {
-          log.error(`[files] search failed under ${real}: ${errorMessage(error)}`);
+          log.error(`[FS_SEARCH] error: ${errorMessage(error)}`);
           return [];
         }
       },

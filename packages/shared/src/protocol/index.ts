@@ -3,6 +3,7 @@
 // import this folder.
 export * from './types';
 export * from './channels';
+export * from './diff-hunks';
 export * from './codec';
 export * from './capabilities';
 export * from './rpc-client';
