@@ -15,6 +15,7 @@ import { sharedAcpProcesses } from './process-pool';
 //   ignore-term      like ok, but ignores the termination signal
 //   exit-mid-turn    answers session/prompt by sending one chunk and exiting
 //   queue            answers session/prompt by asking the mid-turn queue, then ending the turn
+//   (any mode)       never answers the request "test/never"
 //   script           answers session/prompt from the JSON file FAKE_SCRIPT: {updates, result, after},
 //                    sending `updates` first and `after` 150 ms after the answer; an update
 //                    with its own sessionId keeps it
@@ -61,6 +62,8 @@ process.stdin.on('data', async (d) => {
         reply(script.result || { stopReason: 'end_turn' });
         setTimeout(() => { for (const u of script.after || []) out(u); }, 150);
       } else reply({ stopReason: 'end_turn' });
+    } else if (msg.method === 'test/never') {
+      // never answered
     } else if (msg.id !== undefined) reply({});
   }
 });

@@ -1,0 +1,104 @@
+// The request path of the agent: process exits, folder changes and directory access.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BackendConfig } from '../agent/backend/types';
+import { OrvellaAgentStoppedError } from './acp-errors';
+import { OrvellaAgent } from './orvella-agent';
+import { sharedAcpProcesses } from './process-pool';
+import { endAllPooledProcesses, makeTempDir, readFakeLog, realCliPaths, writeFakeCli } from './test-helpers';
+
+const agents: OrvellaAgent[] = [];
+afterEach(async () => {
+  for (const a of agents.splice(0)) a.destroy();
+  await endAllPooledProcesses();
+});
+
+function fakeAgent(extra: Partial<BackendConfig> = {}) {
+  const dir = makeTempDir();
+  const log = path.join(dir, 'log.jsonl');
+  const agent = new OrvellaAgent({
+    workspace: { id: 'ws-1', rootPath: dir },
+    session: { id: 'chat-1', workingDirectory: dir },
+    isHeadless: true,
+    envOverrides: { FAKE_MODE: 'ok', FAKE_LOG: log },
+    runtime: { paths: { orvellaCli: writeFakeCli(dir), node: process.execPath, appRoot: dir } },
+    ...extra,
+  });
+  agents.push(agent);
+  return { agent, dir, log };
+}
+
+describe('the request path', () => {
+  it('fails a waiting request at once when the CLI exits', async () => {
+    const { agent } = fakeAgent();
+    await agent.ensureProcess();
+    const waiting = agent.callAcp('test/never', (c) => c.request('test/never', {}), 30_000);
+    await new Promise((r) => setTimeout(r, 50));
+    const started = Date.now();
+    [...sharedAcpProcesses.values()][0]!.child!.kill('SIGKILL');
+    const failure = await waiting.catch((e: OrvellaAgentStoppedError) => e);
+    expect(failure).toBeInstanceOf(OrvellaAgentStoppedError);
+    // the closed pipe or the exit, whichever the system reports first
+    expect(failure.message).toMatch(
+      /^(Orvella ACP process exited \(code=null, signal=SIGKILL\)|ACP connection closed)$/,
+    );
+    expect(failure.details[0]).toMatch(/^Orvella command: /);
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('refuses requests while workspace folders change, and refuses a change while requests run', async () => {
+    const { agent, log } = fakeAgent();
+    await agent.ensureProcess();
+    const release = agent.acquireDirectoryAccessTransition();
+    await expect(agent.callAcp('test/x', (c) => c.request('test/x', {}))).rejects.toThrow(
+      'Workspace folders are being updated. Wait for approval to finish and try again.',
+    );
+    expect(readFakeLog(log).some((m) => m.method === 'test/x')).toBe(false);
+    release();
+    release();
+    const running = agent.callAcp('test/never', (c) => c.request('test/never', {}), 200);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(() => agent.acquireDirectoryAccessTransition()).toThrow(
+      'Wait for active Orvella operations before changing workspace folders',
+    );
+    await expect(running).rejects.toThrow('Orvella ACP request timed out: test/never');
+    agent.acquireDirectoryAccessTransition()();
+  });
+
+  it('lets only the attestation through before activation, and fails the rest when activation fails', async () => {
+    const { agent, log } = fakeAgent({ directoryAccessRequiresActivation: true });
+    await agent.ensureProcess();
+    const held = agent.callAcp('test/x', (c) => c.request('test/x', {}));
+    await agent.callAcp('orvella/workspace/getRoots', (c) => c.request('orvella/workspace/getRoots', {}));
+    expect(readFakeLog(log).map((m) => m.method)).toEqual(['initialize', 'orvella/workspace/getRoots']);
+    agent.failDirectoryAccessActivation(new Error('Staged workspace-folder generation was discarded'));
+    await expect(held).rejects.toThrow('Staged workspace-folder generation was discarded');
+    await expect(agent.callAcp('test/y', (c) => c.request('test/y', {}))).rejects.toThrow('discarded');
+  });
+
+  it('proves the folder manifest with the real program, and refuses a CLI that reports other roots', async () => {
+    const dir = makeTempDir();
+    const extra = makeTempDir();
+    const real = new OrvellaAgent({
+      workspace: { id: 'ws-9', rootPath: dir },
+      session: { id: 'chat-9', workingDirectory: dir },
+      isHeadless: true,
+      additionalDirectories: [fs.realpathSync(extra)],
+      runtime: { paths: realCliPaths() },
+    });
+    agents.push(real);
+    await expect(real.attestDirectoryAccess()).resolves.toBeUndefined();
+
+    const { agent } = fakeAgent({ additionalDirectories: [] });
+    const failure = await agent.ensureProcess().catch((e) => e);
+    expect(failure).toBeInstanceOf(OrvellaAgentStoppedError);
+    expect(failure.message).toBe('Orvella directory-access attestation mismatch for workspace ws-1');
+  });
+
+  it('refuses every request of a closed chat', async () => {
+    const { agent } = fakeAgent();
+    agent.destroy();
+    await expect(agent.ensureProcess()).rejects.toThrow('This chat has closed.');
+  });
+});
