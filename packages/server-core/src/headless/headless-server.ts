@@ -86,6 +86,7 @@ export async function startHeadlessServer(
     initModelRefreshService: () => initModelRefreshService(readHeadlessCredentials),
     cleanupClientResources: cleanupHeadlessClientResources,
     cleanupSessionManager: async (manager) => {
+      await manager.flushAllSessions?.();
       await manager.cleanup?.();
     },
     lockFile: options.lockFile,

@@ -8,9 +8,13 @@ import type { ServerPlatform } from '../bootstrap/platform';
 import { cleanupDirWatchForClient } from '../handlers/dir-watch';
 import { setImageProcessor } from '../handlers/images';
 import { coreHandlerRegistration } from '../handlers/register-core';
+import { setSearchPlatform } from '../handlers/session-search';
+import { cleanupSessionFileWatchForClient } from '../handlers/sessions';
 import { setFetcherPlatform } from '../model-refresh/fetchers';
 import type { ModelCredentials } from '../model-refresh/fetchers';
 import type { EventSink } from '@orvella/shared/protocol';
+import { setSessionPlatform } from '../sessions/runtime';
+import { SessionManager } from '../sessions/session-manager';
 
 export const HEADLESS_HANDLER_REGISTRATIONS: HandlerRegistration[] = [coreHandlerRegistration];
 
@@ -19,11 +23,14 @@ export const HEADLESS_PLATFORM_HOOKS: Array<(platform: ServerPlatform) => void> 
   () => registerOrvellaAgentBackend(),
   setFetcherPlatform,
   (platform) => setImageProcessor(platform.imageProcessor),
+  setSessionPlatform,
+  setSearchPlatform,
 ];
 
 /** Releases what a client held (folder watches) when it disconnects for good. */
 export function cleanupHeadlessClientResources(clientId: string): void {
   cleanupDirWatchForClient(clientId);
+  cleanupSessionFileWatchForClient(clientId);
 }
 
 /** The operations start-up and shutdown use of the session manager. */
@@ -31,11 +38,12 @@ export interface HeadlessSessionManager {
   setEventSink?(sink: EventSink): void;
   initialize?(): Promise<void>;
   cleanup?(): void | Promise<void>;
+  flushAllSessions?(): Promise<void>;
 }
 
-/** Makes the headless server's session manager (a bare one until the session layer is wired in). */
+/** Makes the headless server's session manager. */
 export function createHeadlessSessionManager(): HeadlessSessionManager {
-  return {};
+  return new SessionManager();
 }
 
 /** Credentials handed to the model fetchers, per connection slug. */

@@ -1,0 +1,578 @@
+// Sessions handlers: listing, opening, creating and driving chat sessions,
+// the session command switch, the session folder listing and watch, notes, and
+// the content search channel.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { getImageMimeType, isModelImageExtension } from '@orvella/shared/attachments';
+import { getSessionAttachmentsPath, perf, validateSessionId } from '@orvella/shared/sessions';
+import { getWorkspaceByNameOrId } from '@orvella/shared/workspaces';
+import {
+  createScopedLogger,
+  errorMessage,
+  type HandlerDeps,
+  type HandlerRpcServer,
+  type RequestContext,
+  registerHandlerTable,
+  resolveRequestWorkspaceId,
+} from './framework';
+import { searchSessions } from './session-search';
+
+export const HANDLED_CHANNELS = [
+  'sessions:get',
+  'sessions:getForWorkspace',
+  'sessions:getUnreadSummary',
+  'sessions:markAllRead',
+  'sessions:create',
+  'sessions:delete',
+  'sessions:getMessages',
+  'sessions:sendMessage',
+  'sessions:steerQueued',
+  'sessions:continue',
+  'sessions:unqueueMessage',
+  'sessions:sendHeld',
+  'sessions:cancel',
+  'sessions:cancelBackgroundTask',
+  'sessions:resumeBackgroundTask',
+  'sessions:getBackgroundTasksSupport',
+  'sessions:respondToPermission',
+  'sessions:getPendingPermissions',
+  'sessions:respondToCredential',
+  'sessions:command',
+  'sessions:getPermissionModeState',
+  'sessions:searchContent',
+  'sessions:getFiles',
+  'sessions:getNotes',
+  'sessions:setNotes',
+  'sessions:watchFiles',
+  'sessions:unwatchFiles',
+] as const;
+
+export const SESSION_LIST_EXTERNAL_REFRESH_WAIT_MS = 90_000;
+export const SESSION_FILE_WATCH_QUIET_MS = 100;
+const ATTACHMENT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** Any method of the session manager, looked up by name; a missing one fails clearly. */
+type AnyManager = Record<string, any>;
+
+function call(manager: AnyManager, method: string, ...args: unknown[]): unknown {
+  const fn = manager[method];
+  if (typeof fn !== 'function') throw new Error(`Session operation not available: ${method}`);
+  return fn.apply(manager, args);
+}
+
+export interface SessionFileEntry {
+  name: string;
+  path: string;
+  type: 'file' | 'directory';
+  size?: number;
+  children?: SessionFileEntry[];
+}
+
+interface FileWatch {
+  watcher: fs.FSWatcher;
+  sessionId: string;
+  debounceTimer: ReturnType<typeof setTimeout> | null;
+}
+
+const fileWatches = new Map<string, FileWatch>();
+
+export function cleanupSessionFileWatchForClient(clientId: string): void {
+  const watch = fileWatches.get(clientId);
+  if (!watch) return;
+  if (watch.debounceTimer) clearTimeout(watch.debounceTimer);
+  try {
+    watch.watcher.close();
+  } catch {
+    // already closed
+  }
+  fileWatches.delete(clientId);
+}
+
+export async function scanSessionDirectory(dir: string, attachmentsDir: string): Promise<SessionFileEntry[]> {
+  const entries = await fsp.readdir(dir, { withFileTypes: true });
+  const hidden = new Set<string>();
+  if (path.resolve(dir) === path.resolve(attachmentsDir)) {
+    for (const e of entries) {
+      if (!e.isFile()) continue;
+      const id = e.name.slice(0, 36);
+      if (!ATTACHMENT_ID.test(id) || e.name[36] !== '_') continue;
+      const ext = path.extname(e.name).slice(1);
+      if (getImageMimeType(ext) && !isModelImageExtension(ext)) {
+        hidden.add(`${id}_thumb.png`);
+        hidden.add(`${id}.thumb.png`);
+      }
+    }
+  }
+  const out: SessionFileEntry[] = [];
+  for (const e of entries) {
+    if (e.name === 'session.jsonl' || e.name.startsWith('.') || hidden.has(e.name)) continue;
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) {
+      const children = await scanSessionDirectory(full, attachmentsDir);
+      if (children.length > 0) out.push({ name: e.name, path: full, type: 'directory', children });
+      continue;
+    }
+    try {
+      const st = await fsp.stat(full);
+      out.push({ name: e.name, path: full, type: 'file', size: st.size });
+    } catch {
+      // a file gone while listing is left out
+    }
+  }
+  return out.sort((a, b) =>
+    a.type !== b.type ? (a.type === 'directory' ? -1 : 1) : a.name.localeCompare(b.name),
+  );
+}
+
+async function deleteAttachments(
+  deps: HandlerDeps,
+  ctx: RequestContext,
+  manager: AnyManager,
+  sessionId: string,
+  ids: unknown,
+): Promise<void> {
+  validateSessionId(sessionId);
+  const list = Array.isArray(ids) ? ids : [];
+  if (!list.every((id) => typeof id === 'string' && ATTACHMENT_ID.test(id)))
+    throw new Error('Invalid attachment ID');
+  const wanted = new Set((list as string[]).map((s) => s.toLowerCase()));
+  const workspaceId = resolveRequestWorkspaceId(deps, ctx);
+  const ws = workspaceId
+    ? manager.getWorkspaces().find((w: { id: string }) => w.id === workspaceId)
+    : undefined;
+  if (!ws) throw new Error('Cannot determine workspace for attachment cleanup');
+  const dir = getSessionAttachmentsPath(ws.rootPath, sessionId);
+  let entries: fs.Dirent[];
+  try {
+    entries = await fsp.readdir(dir, { withFileTypes: true });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw error;
+  }
+  const doomed = entries.filter((e) => {
+    if (!e.isFile()) return false;
+    const id = e.name.slice(0, 36).toLowerCase();
+    if (!wanted.has(id)) return false;
+    return e.name[36] === '_' || e.name.slice(36) === '.thumb.png';
+  });
+  await Promise.all(
+    doomed.map((e) =>
+      fsp.unlink(path.join(dir, e.name)).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOENT') throw error;
+      }),
+    ),
+  );
+}
+
+export function registerSessionsHandlers(server: HandlerRpcServer, deps: HandlerDeps): void {
+  const manager = deps.sessionManager as unknown as AnyManager;
+  const log = createScopedLogger(deps.platform.logger, 'handler');
+
+  const waitForInit = async (label: string) => {
+    try {
+      await manager.waitForInit?.();
+    } catch (error) {
+      log.warn(`${label} continuing after initialization failure:`, error);
+    }
+  };
+
+  const waitForExternalRefresh = async (workspaceId: string | null | undefined) => {
+    const sync = manager.refreshExternalSessions?.(workspaceId ?? undefined) as Promise<unknown> | undefined;
+    if (!sync || typeof sync.then !== 'function') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<'timeout'>((resolve) => {
+      timer = setTimeout(() => resolve('timeout'), SESSION_LIST_EXTERNAL_REFRESH_WAIT_MS);
+    });
+    try {
+      const outcome = await Promise.race([
+        sync.then(
+          () => 'done' as const,
+          (error) => {
+            log.warn('Session list external refresh failed:', error);
+            return 'done' as const;
+          },
+        ),
+        timedOut,
+      ]);
+      if (outcome === 'timeout') {
+        log.warn(
+          `Session list external refresh for workspace ${workspaceId ?? '(all)'} is still running after ${SESSION_LIST_EXTERNAL_REFRESH_WAIT_MS}ms; returning cached sessions`,
+        );
+      }
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
+  const sessionFolder = (sessionId: string): string | null =>
+    typeof manager.getSessionPath === 'function' ? (manager.getSessionPath(sessionId) ?? null) : null;
+
+  const command = async (ctx: RequestContext, sessionId: string, cmd: Record<string, any>) => {
+    switch (cmd?.type) {
+      case 'deleteAttachments':
+        return deleteAttachments(deps, ctx, manager, sessionId, cmd.attachmentIds);
+      case 'flag':
+        return call(manager, 'flagSession', sessionId);
+      case 'unflag':
+        return call(manager, 'unflagSession', sessionId);
+      case 'archive':
+        return call(manager, 'archiveSession', sessionId);
+      case 'unarchive':
+        return call(manager, 'unarchiveSession', sessionId);
+      case 'rename':
+        return call(manager, 'renameSession', sessionId, cmd.name);
+      case 'setSessionStatus':
+        return call(manager, 'setSessionStatus', sessionId, cmd.state);
+      case 'markRead':
+        return call(manager, 'markSessionRead', sessionId);
+      case 'markUnread':
+        return call(manager, 'markSessionUnread', sessionId);
+      case 'setActiveViewing':
+        return call(manager, 'setActiveViewingSession', sessionId, cmd.workspaceId);
+      case 'setPermissionMode':
+        return call(manager, 'setSessionPermissionMode', sessionId, cmd.mode);
+      case 'updateWorkingDirectory':
+        return call(manager, 'updateWorkingDirectory', sessionId, cmd.dir);
+      case 'getDirectoryAccess':
+        return call(manager, 'getDirectoryAccess', sessionId);
+      case 'addDirectoryAccess':
+        return call(manager, 'addDirectoryAccess', sessionId, cmd.dir, cmd.scope, cmd.expectedRevision);
+      case 'setLabels':
+        return call(manager, 'setSessionLabels', sessionId, cmd.labels);
+      case 'showInFinder': {
+        const folder = sessionFolder(sessionId);
+        if (folder && deps.platform.showItemInFolder) deps.platform.showItemInFolder(folder);
+        return undefined;
+      }
+      case 'copyPath': {
+        const folder = sessionFolder(sessionId);
+        return folder ? { success: true, path: folder } : { success: false };
+      }
+      case 'revokeShare':
+        return call(manager, 'revokeShare', sessionId);
+      case 'refreshTitle':
+        log.info(`IPC: refreshTitle received for session ${sessionId}`);
+        return call(manager, 'refreshTitle', sessionId);
+      case 'getOrvellaCoreSettings':
+        return call(manager, 'getSessionOrvellaCoreSettings', sessionId);
+      case 'setOrvellaCoreSetting':
+        return call(manager, 'setSessionOrvellaCoreSetting', sessionId, cmd.scope, cmd.key, cmd.value);
+      case 'setOrvellaMcpServer':
+        return call(manager, 'setSessionOrvellaMcpServer', sessionId, cmd.scope, cmd.name, cmd.server);
+      case 'removeOrvellaMcpServer':
+        return call(manager, 'removeSessionOrvellaMcpServer', sessionId, cmd.scope, cmd.name);
+      case 'listOrvellaMcpServers':
+        return call(manager, 'listSessionOrvellaMcpServers', sessionId);
+      case 'runOrvellaMcpServerAction':
+        return call(
+          manager,
+          'runSessionOrvellaMcpServerAction',
+          sessionId,
+          cmd.name,
+          cmd.action,
+          cmd.address,
+          cmd.shown,
+        );
+      case 'addOrvellaMcpServer':
+        return call(manager, 'addSessionOrvellaMcpServer', sessionId, cmd.typed);
+      case 'getOrvellaMcpServerTools':
+        return call(manager, 'getSessionOrvellaMcpServerTools', sessionId, cmd.name);
+      case 'stopOrvellaMcpSignIn':
+        return call(manager, 'stopSessionOrvellaMcpSignIn', sessionId, cmd.name);
+      case 'setOrvellaHook':
+        return call(manager, 'setSessionOrvellaHook', sessionId, cmd.scope, cmd.event, cmd.index, cmd.hook);
+      case 'removeOrvellaHook':
+        return call(manager, 'removeSessionOrvellaHook', sessionId, cmd.scope, cmd.event, cmd.index);
+      case 'setOrvellaExtensionSetting':
+        return call(
+          manager,
+          'setSessionOrvellaExtensionSetting',
+          sessionId,
+          cmd.extensionId,
+          cmd.settingKey,
+          cmd.scope,
+          cmd.value,
+        );
+      case 'refreshAvailableCommands':
+        log.info(`IPC: refreshAvailableCommands received for session ${sessionId}`);
+        return call(manager, 'refreshAvailableCommands', sessionId, cmd);
+      case 'setConnection':
+        log.info(`IPC: setConnection received for session ${sessionId}, connection: ${cmd.connectionSlug}`);
+        return call(manager, 'setSessionConnection', sessionId, cmd.connectionSlug);
+      case 'updateMessageContent':
+        return call(manager, 'updateMessageContent', sessionId, cmd.messageId, cmd.content);
+      case 'addAnnotation':
+        return call(manager, 'addMessageAnnotation', sessionId, cmd.messageId, cmd.annotation);
+      case 'removeAnnotation':
+        return call(manager, 'removeMessageAnnotation', sessionId, cmd.messageId, cmd.annotationId);
+      case 'updateAnnotation':
+        return call(
+          manager,
+          'updateMessageAnnotation',
+          sessionId,
+          cmd.messageId,
+          cmd.annotationId,
+          cmd.patch,
+        );
+      default:
+        throw new Error(`Unknown session command: ${JSON.stringify(cmd)}`);
+    }
+  };
+
+  registerHandlerTable(server, [
+    [
+      'sessions:get',
+      async (ctx) => {
+        await waitForInit('GET_SESSIONS');
+        const end = perf.start?.('rpc.getSessions') as (() => void) | undefined;
+        try {
+          const workspaceId = resolveRequestWorkspaceId(deps, ctx);
+          await waitForExternalRefresh(workspaceId);
+          return manager.getSessions(workspaceId ?? undefined);
+        } finally {
+          end?.();
+        }
+      },
+    ],
+    [
+      'sessions:getForWorkspace',
+      async (_ctx, workspaceId: string, options?: { refreshExternal?: boolean }) => {
+        await waitForInit('GET_SESSIONS_FOR_WORKSPACE');
+        const end = perf.start?.('rpc.getSessionsForWorkspace', { workspaceId }) as (() => void) | undefined;
+        try {
+          if (options?.refreshExternal !== false) await waitForExternalRefresh(workspaceId);
+          return manager.getSessions(workspaceId);
+        } finally {
+          end?.();
+        }
+      },
+    ],
+    [
+      'sessions:getUnreadSummary',
+      async () => {
+        await waitForInit('GET_UNREAD_SUMMARY');
+        return manager.getUnreadSummary();
+      },
+    ],
+    [
+      'sessions:markAllRead',
+      (_ctx, workspaceId: string) => call(manager, 'markAllSessionsRead', workspaceId),
+    ],
+    [
+      'sessions:create',
+      async (_ctx, workspaceId: string, options?: Record<string, unknown>) => {
+        const end = perf.start?.('rpc.createSession', { workspaceId }) as (() => void) | undefined;
+        try {
+          return await manager.createSession(workspaceId, options ?? {});
+        } finally {
+          end?.();
+        }
+      },
+    ],
+    ['sessions:delete', (_ctx, sessionId: string) => call(manager, 'deleteSession', sessionId)],
+    [
+      'sessions:getMessages',
+      async (_ctx, sessionId: string) => {
+        const end = perf.start?.('rpc.getSessionMessages') as (() => void) | undefined;
+        try {
+          return await manager.getSession(sessionId);
+        } finally {
+          end?.();
+        }
+      },
+    ],
+    [
+      'sessions:sendMessage',
+      (
+        ctx,
+        sessionId: string,
+        message: string,
+        attachments?: unknown,
+        stored?: unknown,
+        options?: unknown,
+      ) => {
+        Promise.resolve()
+          .then(() =>
+            manager.sendMessage(
+              sessionId,
+              message,
+              attachments,
+              stored,
+              options ?? {},
+              undefined,
+              ctx.clientId,
+            ),
+          )
+          .catch((error: unknown) => {
+            log.error('Error in sendMessage:', error);
+            const workspaceId = ctx.workspaceId;
+            const target = { to: 'client' as const, clientId: ctx.clientId };
+            server.push('session:event', target, {
+              type: 'error',
+              sessionId,
+              error: error instanceof Error ? error.message : 'Unknown error',
+              workspaceId,
+            });
+            server.push('session:event', target, { type: 'complete', sessionId, workspaceId });
+          });
+        return { started: true };
+      },
+    ],
+    [
+      'sessions:steerQueued',
+      (_ctx, id: string, messageId: string) => call(manager, 'steerQueuedMessage', id, messageId),
+    ],
+    ['sessions:continue', (_ctx, id: string) => call(manager, 'continueSession', id)],
+    [
+      'sessions:unqueueMessage',
+      (_ctx, id: string, messageId: string) => call(manager, 'unqueueMessage', id, messageId),
+    ],
+    [
+      'sessions:sendHeld',
+      (_ctx, id: string, messageId: string) => call(manager, 'sendHeldMessage', id, messageId),
+    ],
+    [
+      'sessions:cancel',
+      (_ctx, id: string, silent?: boolean) => call(manager, 'cancelProcessing', id, silent === true),
+    ],
+    [
+      'sessions:cancelBackgroundTask',
+      (_ctx, id: string, taskId: string, kind: string) =>
+        call(manager, 'cancelBackgroundTask', id, taskId, kind),
+    ],
+    [
+      'sessions:resumeBackgroundTask',
+      (_ctx, id: string, taskId: string) => call(manager, 'resumeBackgroundTask', id, taskId),
+    ],
+    [
+      'sessions:getBackgroundTasksSupport',
+      (_ctx, id: string) =>
+        typeof manager.supportsBackgroundTasksManagement === 'function'
+          ? manager.supportsBackgroundTasksManagement(id)
+          : false,
+    ],
+    [
+      'sessions:respondToPermission',
+      (_ctx, id: string, requestId: string, allowed: boolean, alwaysAllow: boolean, options?: unknown) =>
+        manager.respondToPermission(id, requestId, allowed, alwaysAllow, options),
+    ],
+    [
+      'sessions:getPendingPermissions',
+      (ctx) => {
+        const workspaceId = resolveRequestWorkspaceId(deps, ctx);
+        return workspaceId ? manager.getPendingPermissionRequests(workspaceId) : [];
+      },
+    ],
+    [
+      'sessions:respondToCredential',
+      (_ctx, id: string, requestId: string, response: unknown) =>
+        call(manager, 'respondToCredential', id, requestId, response),
+    ],
+    ['sessions:command', (ctx, id: string, cmd: Record<string, any>) => command(ctx, id, cmd)],
+    [
+      'sessions:getPermissionModeState',
+      (_ctx, id: string) => call(manager, 'getSessionPermissionModeState', id),
+    ],
+    [
+      'sessions:searchContent',
+      async (_ctx, workspaceId: string, query: string, searchId?: string) => {
+        const id = searchId || Date.now().toString(36);
+        const searchLog = createScopedLogger(deps.platform.logger, 'search');
+        searchLog.info('ipc:request', { searchId: id, query });
+        const ws = typeof workspaceId === 'string' ? getWorkspaceByNameOrId(workspaceId) : null;
+        if (!ws) {
+          log.warn('SEARCH_SESSIONS: Workspace not found:', workspaceId);
+          return [];
+        }
+        const found = await searchSessions(String(query ?? ''), path.join(ws.rootPath, 'sessions'), {
+          timeout: 5000,
+          maxMatchesPerSession: 3,
+          maxSessions: 50,
+          searchId: id,
+        });
+        const hidden = new Set(
+          (manager.getSessions(ws.id) as Array<{ id: string; hidden?: boolean }>)
+            .filter((s) => s.hidden)
+            .map((s) => s.id),
+        );
+        const visible = found.filter((r) => !hidden.has(r.sessionId));
+        searchLog.info('ipc:response', {
+          searchId: id,
+          resultCount: visible.length,
+          totalFound: found.length,
+        });
+        return visible;
+      },
+    ],
+    [
+      'sessions:getFiles',
+      async (_ctx, id: string) => {
+        try {
+          const folder = sessionFolder(id);
+          if (!folder) return [];
+          const attachments = path.join(folder, 'attachments');
+          return await scanSessionDirectory(folder, attachments);
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== 'ENOENT')
+            log.warn('Failed to get session files:', error);
+          return [];
+        }
+      },
+    ],
+    [
+      'sessions:getNotes',
+      async (_ctx, id: string) => {
+        const folder = sessionFolder(id);
+        if (!folder) return '';
+        try {
+          return await fsp.readFile(path.join(folder, 'notes.md'), 'utf8');
+        } catch {
+          return '';
+        }
+      },
+    ],
+    [
+      'sessions:setNotes',
+      async (_ctx, id: string, content: string) => {
+        const folder = sessionFolder(id);
+        if (!folder) throw new Error(`Session not found: ${id}`);
+        try {
+          await fsp.mkdir(folder, { recursive: true });
+          await fsp.writeFile(path.join(folder, 'notes.md'), String(content ?? ''), 'utf8');
+        } catch (error) {
+          log.error('Failed to save session notes:', error);
+          throw error;
+        }
+      },
+    ],
+    [
+      'sessions:watchFiles',
+      (ctx, id: string) => {
+        cleanupSessionFileWatchForClient(ctx.clientId);
+        const folder = sessionFolder(id);
+        if (!folder) return;
+        try {
+          const watch: FileWatch = {
+            sessionId: id,
+            debounceTimer: null,
+            watcher: fs.watch(folder, { recursive: true }, (_event, name) => {
+              const file = name ? String(name) : '';
+              if (file && (file.includes('session.jsonl') || path.basename(file).startsWith('.'))) return;
+              if (watch.debounceTimer) clearTimeout(watch.debounceTimer);
+              watch.debounceTimer = setTimeout(() => {
+                watch.debounceTimer = null;
+                server.push('sessions:filesChanged', { to: 'client', clientId: ctx.clientId }, id);
+              }, SESSION_FILE_WATCH_QUIET_MS);
+            }),
+          };
+          watch.watcher.on('error', () => cleanupSessionFileWatchForClient(ctx.clientId));
+          fileWatches.set(ctx.clientId, watch);
+        } catch (error) {
+          log.warn('Failed to start session file watcher:', errorMessage(error));
+        }
+      },
+    ],
+    ['sessions:unwatchFiles', (ctx) => cleanupSessionFileWatchForClient(ctx.clientId)],
+  ]);
+}
