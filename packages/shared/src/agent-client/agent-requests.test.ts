@@ -33,11 +33,11 @@ describe('the request path', () => {
   it('fails a waiting request at once when the CLI exits', async () => {
     const { agent } = fakeAgent();
     await agent.ensureProcess();
-    const waiting = agent.callAcp('test/never', (c) => c.request('test/never', {}), 30_000);
+    const waiting = agent.callAcp('test/never', (c) => c.request<unknown>('test/never', {}), 30_000);
     await new Promise((r) => setTimeout(r, 50));
     const started = Date.now();
     [...sharedAcpProcesses.values()][0]!.child!.kill('SIGKILL');
-    const failure = await waiting.catch((e: OrvellaAgentStoppedError) => e);
+    const failure = (await waiting.catch((e: unknown) => e)) as OrvellaAgentStoppedError;
     expect(failure).toBeInstanceOf(OrvellaAgentStoppedError);
     // the closed pipe or the exit, whichever the system reports first
     expect(failure.message).toMatch(
@@ -91,7 +91,7 @@ describe('the request path', () => {
     await expect(real.attestDirectoryAccess()).resolves.toBeUndefined();
 
     const { agent } = fakeAgent({ additionalDirectories: [] });
-    const failure = await agent.ensureProcess().catch((e) => e);
+    const failure = (await agent.ensureProcess().catch((e: unknown) => e)) as OrvellaAgentStoppedError;
     expect(failure).toBeInstanceOf(OrvellaAgentStoppedError);
     expect(failure.message).toBe('Orvella directory-access attestation mismatch for workspace ws-1');
   });
