@@ -4,6 +4,7 @@ import { configPaths, getConfigDir } from '../config/paths';
 import type { LlmConnection } from '../config/pure/types';
 import { loadStoredConfig } from '../config/stored-config';
 import { debug } from '../logging/debug';
+import { isValidSessionId } from '../session-model/session-id';
 import type { LoadedSkill } from '../skills/pure/index';
 import { invalidateSkillsCache, loadAllSkills, loadWorkspaceSkill } from '../skills/skill-files';
 import { loadAppTheme, type ThemeOverride } from '../themes/theme-files';
@@ -147,6 +148,8 @@ export class ConfigWatcher {
 
   /** Read a session's header line again and report it to `onSessionMetadataChange`. */
   handleSessionMetadataChange(sessionId: string): void {
+    // "sessions/../session.jsonl" names no session.
+    if (!isValidSessionId(sessionId)) return;
     const header = readSessionHeaderLine(
       path.join(this.workspaceRootPath, 'sessions', sessionId, 'session.jsonl'),
     );

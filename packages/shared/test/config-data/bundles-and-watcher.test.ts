@@ -172,9 +172,13 @@ describe('config watcher', () => {
         llmConnections: [{ slug: 'x', name: 'X', providerType: 'orvella', authType: 'none' }],
       });
       await waitFor(() => seen.includes('connections'));
+      // a path that climbs out of the sessions folder names no session
+      fs.writeFileSync(path.join(root, 'session.jsonl'), '{"id":"root"}\n');
+      watcher.notifyFileChange('sessions/../session.jsonl');
       fs.mkdirSync(path.join(root, 'skills/new'), { recursive: true });
       watcher.notifyFileChange('skills/new/SKILL.md');
       await waitFor(() => seen.includes('skill:new:gone'));
+      expect(headers).toHaveLength(1);
     } finally {
       await watcher.stop();
     }

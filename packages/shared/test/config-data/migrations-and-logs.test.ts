@@ -67,12 +67,20 @@ describe('log files and session headers', () => {
     }
   });
 
-  it('reads a session header from the first line within 8192 bytes', () => {
-    const f = path.join(t.home(), 'session.jsonl');
+  it('reads the whole first line of a session file, however long, as the store does', () => {
+    const dir = path.join(t.home(), 'sessions', 's1');
+    fs.mkdirSync(dir, { recursive: true });
+    const f = path.join(dir, 'session.jsonl');
+    const long = 'x'.repeat(100_000);
     const cases: Array<[string, unknown]> = [
       ['{"id":"a"}\n{"m":1}\n', { id: 'a' }],
       ['{"id":"b"}', { id: 'b' }],
-      [`{"id":"${'x'.repeat(9000)}"}\n`, undefined],
+      // a cloud-linked header outgrows any small first read
+      [`{"id":"c","note":"${long}"}\n{"m":1}\n`, { id: 'c', note: long }],
+      [
+        '{"id":"d","plan":"{{SESSION_PATH}}/plans/p.md","model":"old"}\n',
+        { id: 'd', plan: `${dir}/plans/p.md` },
+      ],
       ['not json\n', undefined],
       ['[1]\n', undefined],
     ];
