@@ -5,6 +5,7 @@ import {
   flattenLabels,
   inferTypedValue,
   isValidEntityColor,
+  parseLabelEntry,
   type LabelDefinition,
   validateLabelValue,
 } from '../../src/labels/pure/index';
@@ -68,6 +69,12 @@ describe('text offsets', () => {
         byte_range: { start: at('/plan'), end: at('/plan') + 5 },
         placeholder: '/plan',
       },
+      {
+        // no label or target: the badge shows the covered text, and keeps the placeholder raw
+        type: 'skill',
+        byte_range: { start: at('see'), end: at('see') + 3 },
+        placeholder: '[skill:see]',
+      },
     ])!;
     expect(badges[0]).toEqual({
       type: 'file',
@@ -79,6 +86,7 @@ describe('text offsets', () => {
       filePath: '/x/y.ts',
     });
     expect(badges[1]).toMatchObject({ type: 'command', label: '/plan', rawText: '/plan' });
+    expect(badges[2]).toMatchObject({ label: 'see', rawText: '[skill:see]' });
     expect(textElementsToContentBadges(content, [])).toBeUndefined();
   });
 
@@ -129,6 +137,17 @@ describe('labels', () => {
     expect(formatLabelEntry('due', new Date(Date.UTC(2026, 0, 5)))).toBe('due::2026-01-05');
     expect(formatLabelEntry('due', new Date(Date.UTC(2026, 0, 5, 9, 7)))).toBe('due::2026-01-05T09:07');
     expect(formatLabelEntry('p', 3)).toBe('p::3');
+  });
+
+  it('parses label entries back with typed values', () => {
+    expect(parseLabelEntry('bug')).toEqual({ id: 'bug' });
+    expect(parseLabelEntry('p::3')).toEqual({ id: 'p', rawValue: '3', value: 3 });
+    expect(parseLabelEntry('due::2026-01-05')).toEqual({
+      id: 'due',
+      rawValue: '2026-01-05',
+      value: new Date(Date.UTC(2026, 0, 5)),
+    });
+    expect(parseLabelEntry('url::a::b')).toEqual({ id: 'url', rawValue: 'a::b', value: 'a::b' });
   });
 
   it('accepts system colours and CSS colour records', () => {

@@ -133,9 +133,18 @@ export function formatLabelEntry(id: string, value?: string | number | Date | nu
   return `${id}::${String(value)}`;
 }
 
-/** The id and raw value of a label entry ("id" or "id::value"). */
-export function parseLabelEntry(entry: string): { id: string; value?: string } {
+export interface ParsedLabelEntry {
+  id: string;
+  /** Everything after the first "::" (it may hold "::" itself). */
+  rawValue?: string;
+  /** The raw value as its natural type (see {@link inferTypedValue}). */
+  value?: string | number | Date;
+}
+
+/** A session's label entry: "id" alone, or "id::value" with the value typed. */
+export function parseLabelEntry(entry: string): ParsedLabelEntry {
   const at = entry.indexOf('::');
   if (at < 0) return { id: entry };
-  return { id: entry.slice(0, at), value: entry.slice(at + 2) };
+  const rawValue = entry.slice(at + 2);
+  return { id: entry.slice(0, at), rawValue, value: inferTypedValue(rawValue) };
 }

@@ -34,7 +34,7 @@ export function textElementToContentBadge(content: string, element: TextElement)
   const rawText = element.placeholder ?? covered;
   const badge: ContentBadge = {
     type: element.type === 'slash_command' ? 'command' : element.type,
-    label: element.label ?? element.target ?? rawText,
+    label: element.label ?? element.target ?? covered,
     rawText,
     start,
     end,
