@@ -43,6 +43,7 @@ export class SessionPersistenceQueue {
   private readonly lastWrittenHeaderSignature = new Map<string, string>();
   private readonly queuedVersion = new Map<string, number>();
   private readonly writtenVersion = new Map<string, number>();
+  private readonly lastWriteError = new Map<string, unknown>();
 
   constructor(options: SessionPersistenceQueueOptions | number = {}) {
     const opts = typeof options === 'number' ? { debounceMs: options } : options;
@@ -135,6 +136,7 @@ export class SessionPersistenceQueue {
       this.lastWrittenHeaderSignature.set(sessionId, recordedSignature);
       await atomicWriteFile(target, text);
       this.writtenVersion.set(sessionId, Math.max(this.writtenVersion.get(sessionId) ?? 0, entry.version));
+      this.lastWriteError.delete(sessionId);
       debug(`[PersistenceQueue] Wrote session ${sessionId}`);
     } catch (error) {
       // The file still holds the previous header: restore its signature so the next write does
@@ -146,6 +148,7 @@ export class SessionPersistenceQueue {
         if (previous === undefined) this.lastWrittenHeaderSignature.delete(sessionId);
         else this.lastWrittenHeaderSignature.set(sessionId, previous);
       }
+      this.lastWriteError.set(sessionId, error);
       debug(`[PersistenceQueue] Failed to write session ${sessionId}:`, error);
       log.warn(
         `Failed to write session ${sessionId}: ${error instanceof Error ? error.message : String(error)}`,
@@ -177,6 +180,11 @@ export class SessionPersistenceQueue {
   /** Whether a write of the session runs or waits behind another. */
   isWriting(sessionId: string): boolean {
     return this.writeInProgress.has(sessionId);
+  }
+
+  /** The error of the session's last failed write, until a write of it succeeds. */
+  getLastWriteError(sessionId: string): unknown {
+    return this.lastWriteError.get(sessionId);
   }
 
   getLastWrittenSignature(sessionId: string): string | undefined {

@@ -154,6 +154,18 @@ describe('saving and updating', () => {
     expect(fs.existsSync(path.join(root, 'sessions', '250101-missing'))).toBe(false);
   });
 
+  it('fails an update whose rewrite does not reach the disk, leaving the file as it was', async () => {
+    // a file where the session's downloads folder belongs stops the write
+    const dir = fixture('250101-stuck', { name: 'Before', createdAt: 1 }, { downloads: 'not a folder' });
+    const before = fs.readFileSync(path.join(dir, 'session.jsonl'), 'utf8');
+    await expect(updateSessionMetadata(root, '250101-stuck', { isFlagged: true })).rejects.toThrow(
+      /Failed to write session 250101-stuck: .*EEXIST/,
+    );
+    expect(fs.readFileSync(path.join(dir, 'session.jsonl'), 'utf8')).toBe(before);
+    // the plain save keeps reporting nothing
+    await expect(saveSession(loadSession(root, '250101-stuck')!)).resolves.toBeUndefined();
+  });
+
   it('removes archived sessions past the retention only', () => {
     const day = 24 * 60 * 60 * 1000;
     fixture('250101-old', { isArchived: true, archivedAt: Date.now() - 31 * day });

@@ -147,8 +147,8 @@ export async function getOrCreateSessionById(
   return summaryOf(session);
 }
 
-/** Queue the whole session and wait for it to be written. A lean file stays lean. */
-export async function saveSession(session: StoredSession): Promise<void> {
+/** Queue the whole session and wait for the flush; answers whether the file now holds it. */
+async function queueAndFlush(session: StoredSession): Promise<boolean> {
   let toQueue = session;
   let disk: SessionHeader | undefined;
   try {
@@ -166,7 +166,15 @@ export async function saveSession(session: StoredSession): Promise<void> {
     };
   }
   sessionPersistenceQueue.enqueue(toQueue);
-  await sessionPersistenceQueue.flush(session.id);
+  return sessionPersistenceQueue.flush(session.id);
+}
+
+/**
+ * Queue the whole session and wait for it to be written. A lean file stays lean. A failed write
+ * is logged by the queue and not reported here.
+ */
+export async function saveSession(session: StoredSession): Promise<void> {
+  await queueAndFlush(session);
 }
 
 /** The whole session, or absent when it has no file (or the id is not a valid session id). */
@@ -371,7 +379,10 @@ const KEY_FIELDS = [
   'permissionModeOverride',
 ] as const;
 
-/** Load, change and rewrite a session's header fields; nothing happens when it cannot be loaded. */
+/**
+ * Load, change and rewrite a session's header fields; nothing happens when it cannot be loaded.
+ * Fails when the rewrite does not reach the disk.
+ */
 export async function updateSessionMetadata(
   workspaceRootPath: string,
   sessionId: string,
@@ -386,7 +397,13 @@ export async function updateSessionMetadata(
     if (updates[key] === undefined) delete fields[key];
     else fields[key] = updates[key];
   }
-  await saveSession(session);
+  // A user's flag, status or label change that did not reach the disk must not look saved.
+  if (!(await queueAndFlush(session))) {
+    const cause = sessionPersistenceQueue.getLastWriteError(sessionId);
+    const reason =
+      cause instanceof Error ? cause.message : cause === undefined ? 'not written' : String(cause);
+    throw new Error(`Failed to write session ${sessionId}: ${reason}`, { cause });
+  }
 }
 
 export const flagSession = (root: string, id: string) => updateSessionMetadata(root, id, { isFlagged: true });
