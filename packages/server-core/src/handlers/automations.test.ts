@@ -130,6 +130,21 @@ describe('editing matchers', () => {
       'automations.json',
     ]);
   });
+
+  it('replaces the file whole, so a reader of the old file never sees a half-written one', async () => {
+    const before = fs.readFileSync(file, 'utf8');
+    const reader = fs.openSync(file, 'r');
+    try {
+      await s.client.invoke('automations:duplicate', ws(), 'LabelAdd', 0);
+      // A write in place would show the reader the new (or a truncated) text.
+      const seen = Buffer.alloc(before.length + 64);
+      const n = fs.readSync(reader, seen, 0, seen.length, 0);
+      expect(seen.subarray(0, n).toString('utf8')).toBe(before);
+    } finally {
+      fs.closeSync(reader);
+    }
+    expect(readFile().automations.LabelAdd).toHaveLength(3);
+  });
 });
 
 describe('runs and history', () => {
