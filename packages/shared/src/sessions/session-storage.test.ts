@@ -154,6 +154,21 @@ describe('saving and updating', () => {
     expect(fs.existsSync(path.join(root, 'sessions', '250101-missing'))).toBe(false);
   });
 
+  it('saves back into the folder it loaded from, whatever a moved or copied header says', async () => {
+    const elsewhere = path.join(root, 'old-place');
+    fixture('250101-copy', { id: '250101-orig', workspaceRootPath: elsewhere, name: 'Copy' });
+    expect(listSessions(root).map((s) => s.id)).toEqual(['250101-copy']);
+    expect(loadSession(root, '250101-copy')).toMatchObject({ id: '250101-copy', workspaceRootPath: root });
+    await updateSessionMetadata(root, '250101-copy', { isFlagged: true });
+    expect(readSessionHeader(getSessionFilePath(root, '250101-copy'))).toMatchObject({
+      id: '250101-copy',
+      isFlagged: true,
+      name: 'Copy',
+    });
+    expect(fs.existsSync(path.join(root, 'sessions', '250101-orig'))).toBe(false);
+    expect(fs.existsSync(elsewhere)).toBe(false);
+  });
+
   it('fails an update whose rewrite does not reach the disk, leaving the file as it was', async () => {
     // a file where the session's downloads folder belongs stops the write
     const dir = fixture('250101-stuck', { name: 'Before', createdAt: 1 }, { downloads: 'not a folder' });

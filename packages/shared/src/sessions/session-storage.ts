@@ -177,7 +177,12 @@ export async function saveSession(session: StoredSession): Promise<void> {
   await queueAndFlush(session);
 }
 
-/** The whole session, or absent when it has no file (or the id is not a valid session id). */
+/**
+ * The whole session, or absent when it has no file (or the id is not a valid session id). The
+ * folder it was read from decides its id and workspace root: a header written before the
+ * workspace moved, or one copied from another session, would otherwise send the next save to
+ * another folder.
+ */
 export function loadSession(workspaceRootPath: string, sessionId: string): StoredSession | undefined {
   return perf.measureSync(
     'session.loadSession',
@@ -185,7 +190,14 @@ export function loadSession(workspaceRootPath: string, sessionId: string): Store
       if (!isValidSessionId(sessionId)) return undefined;
       const file = getSessionFilePath(workspaceRootPath, sessionId);
       if (!fs.existsSync(file)) return undefined;
-      return readSessionJsonl(file);
+      const session = readSessionJsonl(file);
+      if (!session) return undefined;
+      if (session.id !== sessionId || session.workspaceRootPath !== workspaceRootPath) {
+        debug(
+          `[sessions] Session file of ${sessionId} names ${session.id} in ${session.workspaceRootPath}; using its folder`,
+        );
+      }
+      return { ...session, id: sessionId, workspaceRootPath };
     },
     { sessionId },
   );
@@ -294,7 +306,8 @@ export function listSessions(workspaceRootPath: string): SessionMetadata[] {
         if (!names.includes(SESSION_FILE_NAME)) continue;
         const header = readSessionHeader(path.join(dir, SESSION_FILE_NAME));
         if (!header) continue;
-        const meta = headerToMetadata(header, workspaceRootPath, validateStatus);
+        // The folder name is the id every path is built from, whatever a copied header says.
+        const meta = headerToMetadata({ ...header, id: entry.name }, workspaceRootPath, validateStatus);
         if (meta) out.push(meta);
       } catch (error) {
         // One unreadable folder never hides the others.
