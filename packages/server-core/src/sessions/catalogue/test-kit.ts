@@ -71,7 +71,10 @@ export function makeHost(workspaces: SessionWorkspace[] = []): FakeHost {
       managed.messagesLoaded = true;
     },
     async getOrCreateAgent(managed, options) {
-      if (!options?.allowDirectoryAccessTransition && host.directoryAccessTransitions.has(managed.workspace.id)) {
+      if (
+        !options?.allowDirectoryAccessTransition &&
+        host.directoryAccessTransitions.has(managed.workspace.id)
+      ) {
         throw new Error('Workspace folders are being updated. Wait for approval to finish and try again.');
       }
       if (managed.agent) return managed.agent;
@@ -124,7 +127,11 @@ export function makeHost(workspaces: SessionWorkspace[] = []): FakeHost {
 }
 
 /** A chat in the table, loaded, with the given fields. */
-export function addChat(host: FakeHost, workspace: SessionWorkspace, fields: Partial<ManagedSession> & { id: string }): ManagedSession {
+export function addChat(
+  host: FakeHost,
+  workspace: SessionWorkspace,
+  fields: Partial<ManagedSession> & { id: string },
+): ManagedSession {
   const chat = createManagedSession({ id: fields.id, workspaceRootPath: workspace.rootPath }, workspace, {
     messagesLoaded: true,
     ...fields,

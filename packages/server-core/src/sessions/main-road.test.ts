@@ -1,0 +1,202 @@
+// The main road end to end: a client on the real WebSocket drives a chat with
+// the real agent program as a child process of the headless server.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { terminateSharedOrvellaAcpProcessesForWorkspace } from '@orvella/shared/agent-client';
+import { addWorkspace, ensureDefaultConversationWorkspace } from '@orvella/shared/workspaces';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createHeadlessPlatform } from '../bootstrap/platform';
+import { startHeadlessServer } from '../headless/headless-server';
+import { WsRpcClient } from '../transport/client';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
+const cliBuilt = fs.existsSync(path.join(repoRoot, 'vendor/orvella-code/dist/cli.js'));
+const TOKEN = 'main-road-token';
+
+type Event = Record<string, any>;
+
+let tmp: string;
+let workspace: { id: string; rootPath: string };
+let projectDir: string;
+const saved: Record<string, string | undefined> = {};
+
+async function start(lockFile: string) {
+  const quiet = { info() {}, warn() {}, error() {}, debug() {} };
+  const platform = { ...createHeadlessPlatform({ logger: quiet }), appRootPath: repoRoot, isPackaged: true };
+  return startHeadlessServer(
+    { host: '127.0.0.1', port: 0, token: TOKEN },
+    { platform, lockFile, shutdownGraceMs: 0 },
+  );
+}
+
+function connect(port: number) {
+  const client = new WsRpcClient(`ws://127.0.0.1:${port}`, {
+    token: TOKEN,
+    workspaceId: workspace.id,
+    autoReconnect: false,
+  });
+  const events: Event[] = [];
+  const waiters: Array<() => void> = [];
+  client.on('session:event', (e: Event) => {
+    events.push(e);
+    for (const w of waiters.slice()) w();
+  });
+  client.connect();
+  const waitFor = (test: (e: Event) => boolean, timeoutMs = 20_000, from = 0) =>
+    new Promise<Event>((resolve, reject) => {
+      const check = () => {
+        const found = events.slice(from).find(test);
+        if (!found) return;
+        waiters.splice(waiters.indexOf(check), 1);
+        clearTimeout(timer);
+        resolve(found);
+      };
+      const timer = setTimeout(() => reject(new Error('timed out waiting for an event')), timeoutMs);
+      waiters.push(check);
+      check();
+    });
+  return { client, events, waitFor };
+}
+
+beforeAll(async () => {
+  tmp = fs.realpathSync(await fsp.mkdtemp(path.join(os.tmpdir(), 'main-road-')));
+  for (const key of ['TOVAN_CONFIG_DIR', 'ORVELLA_HOME']) saved[key] = process.env[key];
+  process.env.TOVAN_CONFIG_DIR = path.join(tmp, 'config');
+  process.env.ORVELLA_HOME = path.join(tmp, 'orvella-home');
+  fs.mkdirSync(process.env.TOVAN_CONFIG_DIR, { recursive: true });
+  ensureDefaultConversationWorkspace();
+  projectDir = path.join(tmp, 'project');
+  fs.mkdirSync(projectDir);
+  workspace = addWorkspace({ name: 'Main road', rootPath: projectDir });
+});
+
+afterAll(async () => {
+  await terminateSharedOrvellaAcpProcessesForWorkspace(workspace.id, workspace.rootPath);
+  for (const [key, value] of Object.entries(saved)) {
+    if (value === undefined) delete process.env[key];
+    else process.env[key] = value;
+  }
+  await fsp.rm(tmp, { recursive: true, force: true });
+});
+
+describe.skipIf(!cliBuilt)('the main road', () => {
+  it('runs turns with the agent program, survives its crash and a server restart', async () => {
+    const lockFile = path.join(tmp, '.server.lock');
+    let server = await start(lockFile);
+    let { client, events, waitFor } = connect(server.port);
+    try {
+      const session = (await client.invoke('sessions:create', workspace.id, {})) as Event;
+      const id = session.id as string;
+      await client.invoke('sessions:command', id, { type: 'setPermissionMode', mode: 'ask' });
+
+      // 1. one turn: streamed text, a file write that asks first, usage
+      const prompt = 'stream 200 4\nwrite notes.txt hello\nusage 42 7';
+      expect(
+        await client.invoke('sessions:sendMessage', id, prompt, [], [], { optimisticMessageId: 'o1' }),
+      ).toEqual({
+        started: true,
+      });
+      const ask = await waitFor((e) => e.type === 'permission_request');
+      expect(ask.request).toMatchObject({ sessionId: id, type: 'file_write' });
+      const pending = (await client.invoke('sessions:getPendingPermissions')) as Event[];
+      expect(pending.map((p) => p.requestId)).toEqual([ask.request.requestId]);
+      expect(
+        await client.invoke('sessions:respondToPermission', id, ask.request.requestId, true, false, {}),
+      ).toBe(true);
+      const complete = await waitFor((e) => e.type === 'complete');
+      expect(complete.tokenUsage).toMatchObject({
+        inputTokens: expect.any(Number),
+        outputTokens: expect.any(Number),
+      });
+      expect(complete.tokenUsage.inputTokens).toBeGreaterThanOrEqual(42);
+      const turn = events.filter((e) => e.sessionId === id);
+      expect(turn.find((e) => e.type === 'user_message')).toMatchObject({
+        status: 'accepted',
+        optimisticMessageId: 'o1',
+        message: { content: prompt },
+      });
+      const deltas = turn.filter((e) => e.type === 'text_delta');
+      expect(deltas.length).toBeGreaterThan(0);
+      expect(deltas.length).toBeLessThan(200);
+      const toolStart = turn.find((e) => e.type === 'tool_start')!;
+      expect(turn.find((e) => e.type === 'tool_result' && e.toolUseId === toolStart.toolUseId)).toBeTruthy();
+      const cwd = (session.workingDirectory as string | undefined) ?? workspace.rootPath;
+      expect(fs.readFileSync(path.join(cwd, 'notes.txt'), 'utf8')).toBe('hello');
+      const types = turn.map((e) => e.type);
+      expect(types.indexOf('permission_request')).toBeLessThan(types.indexOf('tool_result'));
+      expect(types.at(-1)).toBe('complete');
+
+      // 2. a second message during a turn is queued and runs next
+      let from = events.length;
+      await client.invoke('sessions:sendMessage', id, 'sleep 800\nsay first', [], [], {});
+      await waitFor((e) => e.type === 'user_message' && e.status === 'accepted', 20_000, from);
+      await client.invoke('sessions:sendMessage', id, 'say second', [], [], { optimisticMessageId: 'o2' });
+      await waitFor((e) => e.type === 'user_message' && e.status === 'queued', 20_000, from);
+      await waitFor((e) => e.type === 'complete', 20_000, from);
+      const texts = events
+        .slice(from)
+        .filter((e) => e.type === 'text_complete')
+        .map((e) => e.text);
+      expect(texts).toEqual(['first', 'second']);
+      expect(events.slice(from).filter((e) => e.type === 'complete')).toHaveLength(1);
+
+      // 3. cancel ends a turn at once
+      from = events.length;
+      await client.invoke('sessions:sendMessage', id, 'hang', [], [], {});
+      await waitFor((e) => e.type === 'user_message' && e.status === 'accepted', 20_000, from);
+      const stopAt = Date.now();
+      await client.invoke('sessions:cancel', id, false);
+      await waitFor((e) => e.type === 'complete', 20_000, from);
+      expect(Date.now() - stopAt).toBeLessThan(3000);
+      expect(events.slice(from).some((e) => e.type === 'interrupted')).toBe(true);
+
+      // 4. the agent program crashes mid-turn: an error ends the turn and the chat goes on
+      from = events.length;
+      await client.invoke('sessions:sendMessage', id, 'crash 3', [], [], {});
+      await waitFor((e) => e.type === 'complete', 20_000, from);
+      expect(events.slice(from).some((e) => e.type === 'error' || e.type === 'typed_error')).toBe(true);
+      from = events.length;
+      await client.invoke('sessions:sendMessage', id, 'say still here', [], [], {});
+      await waitFor((e) => e.type === 'complete', 30_000, from);
+      expect(events.slice(from).find((e) => e.type === 'text_complete')?.text).toBe('still here');
+
+      // 5. the chat is on disk and comes back after a restart
+      client.destroy();
+      await server.stop();
+      const file = path.join(workspace.rootPath, 'sessions', id, 'session.jsonl');
+      expect(fs.existsSync(file)).toBe(true);
+      server = await start(lockFile);
+      ({ client, events, waitFor } = connect(server.port));
+      const listed = (await client.invoke('sessions:get')) as Event[];
+      expect(listed.map((s) => s.id)).toContain(id);
+      const back = (await client.invoke('sessions:getMessages', id)) as Event;
+      const contents = (back.messages as Event[]).filter((m) => m.role === 'user').map((m) => m.content);
+      expect(contents).toEqual(expect.arrayContaining([prompt, 'say second', 'say still here']));
+      expect(
+        (back.messages as Event[]).some((m) => m.role === 'assistant' && m.content === 'still here'),
+      ).toBe(true);
+    } finally {
+      client.destroy();
+      await server.stop();
+    }
+  }, 120_000);
+
+  it('an unknown session answers started and then reports the failure to the sender only', async () => {
+    const server = await start(path.join(tmp, '.server2.lock'));
+    const { client, waitFor } = connect(server.port);
+    try {
+      expect(await client.invoke('sessions:sendMessage', 'no-such-chat', 'hi', [], [], {})).toEqual({
+        started: true,
+      });
+      const error = await waitFor((e) => e.type === 'error');
+      expect(error).toMatchObject({ sessionId: 'no-such-chat', error: 'Session no-such-chat not found' });
+      await waitFor((e) => e.type === 'complete' && e.sessionId === 'no-such-chat');
+    } finally {
+      client.destroy();
+      await server.stop();
+    }
+  }, 30_000);
+});
