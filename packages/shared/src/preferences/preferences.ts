@@ -44,10 +44,14 @@ export function loadPreferences(): UserPreferences {
 /**
  * Merge `updates` into the stored preferences: top-level fields replace the stored ones, and
  * `location` and `diffViewer` are merged field by field. Sets `updatedAt` and writes the file.
+ * A preferences file that exists but does not parse is the user's to repair: it is kept, and the
+ * update fails with an error that names the file and where it breaks.
  */
 export function updatePreferences(updates: Partial<UserPreferences>): UserPreferences {
   ensureDir(getConfigDir(), PRIVATE_DIR_MODE);
   return withFileLockSync(getPreferencesPath(), () => {
+    const read = readJsonFile<unknown>(getPreferencesPath());
+    if (read.kind === 'invalid') throw read.error;
     const current = loadPreferences();
     const next: UserPreferences = { ...current, ...updates };
     for (const key of ['location', 'diffViewer'] as const) {

@@ -70,9 +70,16 @@ export function loadStatusConfig(rootPath: string): StatusConfig {
   return defaults;
 }
 
+/**
+ * Write the status config whole. A file there that does not parse is the user's and is not
+ * replaced (the defaults read in its place would otherwise overwrite their statuses).
+ */
 export function saveStatusConfig(rootPath: string, config: StatusConfig): void {
   try {
-    writeJsonFileSync(getStatusConfigPath(rootPath), config);
+    const file = getStatusConfigPath(rootPath);
+    const current = readJsonFile<unknown>(file);
+    if (current.kind === 'invalid') throw current.error;
+    writeJsonFileSync(file, config);
   } catch (error) {
     console.error('[saveStatusConfig] Failed to save config:', error);
     throw error;

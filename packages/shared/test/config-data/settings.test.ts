@@ -30,6 +30,7 @@ import {
 import {
   getSessionDraft,
   getAllSessionDrafts,
+  getPreferencesPath,
   loadPreferences,
   setSessionDraft,
   updatePreferences,
@@ -153,6 +154,10 @@ describe('preferences and drafts', () => {
       location: { city: 'Bergen', country: 'NO' },
     });
     expect(typeof saved.updatedAt).toBe('number');
+    // a preferences file the user broke is kept, and the update says where it breaks
+    fs.writeFileSync(getPreferencesPath(), '{"name": "Ann",\n  "notes": }');
+    expect(() => updatePreferences({ timezone: 'UTC' })).toThrow(/preferences\.json \(line 2, column/);
+    expect(fs.readFileSync(getPreferencesPath(), 'utf8')).toBe('{"name": "Ann",\n  "notes": }');
   });
 
   it('stores drafts with normalised attachments and drops empty ones', () => {

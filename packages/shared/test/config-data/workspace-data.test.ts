@@ -67,6 +67,10 @@ describe('workspace data files', () => {
     const before = fs.readFileSync(getStatusConfigPath(root()), 'utf8');
     expect(() => reorderStatuses(root(), ['todo', 'nope'])).toThrow('Invalid status ID: nope');
     expect(fs.readFileSync(getStatusConfigPath(root()), 'utf8')).toBe(before);
+    // the defaults read in place of a broken file never overwrite it
+    fs.writeFileSync(getStatusConfigPath(root()), '{"statuses": [');
+    expect(() => reorderStatuses(root(), ['done'])).toThrow(/statuses[/\\]config\.json \(line 1/);
+    expect(fs.readFileSync(getStatusConfigPath(root()), 'utf8')).toBe('{"statuses": [');
   });
 
   it('resolves session statuses against the workspace list', () => {
