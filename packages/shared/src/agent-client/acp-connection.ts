@@ -79,7 +79,9 @@ export function connectAcpClient(
   // overtakes the updates sent before it. Requests are started in order but not
   // waited for (a permission request stays open until the user answers), and a
   // notification handler must not wait for an answer of the CLI.
-  let chain: Promise<void> = Promise.resolve();
+  const lines: string[] = [];
+  let waitingOnHandler = false;
+  let closeRequested = false;
 
   const write = (message: JsonRecord): Promise<void> =>
     new Promise((resolve, reject) => {
@@ -172,17 +174,33 @@ export function connectAcpClient(
     }
     const handler = handlers.notifications[method];
     if (!handler) return;
-    return Promise.resolve()
-      .then(() => handler(params))
-      .catch((error) =>
-        handlers.onProtocolError?.(
-          `Handling ${method} failed: ${error instanceof Error ? error.message : String(error)}`,
-        ),
+    const failed = (error: unknown) =>
+      handlers.onProtocolError?.(
+        `Handling ${method} failed: ${error instanceof Error ? error.message : String(error)}`,
       );
+    try {
+      const result = handler(params);
+      if (result && typeof result.then === 'function') return result.then(undefined, failed);
+    } catch (error) {
+      failed(error);
+    }
+    return undefined;
   };
 
-  const enqueueLine = (line: string) => {
-    chain = chain.then(() => handleLine(line));
+  // Lines are handled synchronously while no handler is still at work, so a burst of
+  // updates costs no extra turn of the event loop per line.
+  const pump = () => {
+    while (!waitingOnHandler && lines.length > 0) {
+      const busy = handleLine(lines.shift()!);
+      if (busy) {
+        waitingOnHandler = true;
+        void busy.then(() => {
+          waitingOnHandler = false;
+          pump();
+        });
+      }
+    }
+    if (!waitingOnHandler && lines.length === 0 && closeRequested) shutDown();
   };
 
   let buffer = '';
@@ -193,15 +211,17 @@ export function connectAcpClient(
     while (newline >= 0) {
       const line = buffer.slice(0, newline);
       buffer = buffer.slice(newline + 1);
-      enqueueLine(line);
+      lines.push(line);
       newline = buffer.indexOf('\n');
     }
+    pump();
   });
   // the close is taken in turn too, after every message that came before it
   const closeInTurn = () => {
-    if (buffer !== '') enqueueLine(buffer);
+    if (buffer !== '') lines.push(buffer);
     buffer = '';
-    chain = chain.then(shutDown);
+    closeRequested = true;
+    pump();
   };
   stdout.on('end', closeInTurn);
   stdout.on('close', closeInTurn);

@@ -854,7 +854,23 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     await this.attachBackgroundExecution(id);
   }
 
-  async ensureOrvellaSession(): Promise<void> {
+  /**
+   * Reuse before a prompt: the settings, the attach and the state read are started
+   * before the prompt but not waited for, so a turn on a live session starts at once
+   * instead of after three round trips. Their failures are only logged.
+   */
+  private reuseLiveSessionAhead(id: string): void {
+    this.registerAcpSession(id);
+    this.flushPendingAvailableCommandsUpdate(id);
+    void this.applySessionSettings(id).catch((error) =>
+      this.debug(`Orvella session settings failed: ${errorMessage(error)}`),
+    );
+    void this.attachBackgroundExecution(id).catch((error) =>
+      this.debug(`Orvella attach failed: ${errorMessage(error)}`),
+    );
+  }
+
+  async ensureOrvellaSession(options: { ahead?: boolean } = {}): Promise<void> {
     if (this.ensureOrvellaSessionPromise) {
       await this.ensureOrvellaSessionPromise;
       return;
@@ -864,6 +880,10 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       if (this.reloadSessionAfterThoughtOnlyMaxTokens) {
         await this.reloadCurrentOrvellaSession();
         this.reloadSessionAfterThoughtOnlyMaxTokens = false;
+        return;
+      }
+      if (options.ahead) {
+        this.reuseLiveSessionAhead(live);
         return;
       }
       try {
@@ -1170,7 +1190,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
         await this.ensureProcess();
         if (!this.isCurrent(run)) return;
         try {
-          await this.ensureOrvellaSession();
+          await this.ensureOrvellaSession({ ahead: true });
         } catch (error) {
           if (!this.isCurrent(run)) return;
           if (!(error instanceof OrvellaSessionMissingError)) throw error;
