@@ -38,7 +38,7 @@ interface DirWatchState {
 
 export const clientDirWatches = new Map<string, DirWatchState>();
 
-export function isGitStatePath(rel: string): boolean {
+export function isGitStateWatchPath(rel: string): boolean {
   const p = rel.replace(/\\/g, '/');
   return GIT_STATE_WATCH_PATHS.some((entry) => (entry.endsWith('/') ? p.startsWith(entry) : p === entry));
 }
@@ -98,7 +98,7 @@ export function startDirWatch(
     const name = filename == null ? '' : String(filename);
     if (!name) {
       state.overflowed = true;
-    } else if (isGitStatePath(name)) {
+    } else if (isGitStateWatchPath(name)) {
       state.gitChanged = true;
     } else if (isIgnoredWatchPath(name)) {
       return;

@@ -37,6 +37,8 @@ export const RASTER_EXTENSIONS: ReadonlySet<string> = new Set([
 ]);
 export const ICON_TARGET_SIZE = 32;
 export const MAX_ICON_FILE_SIZE = 51200;
+/** The icon encoder's limit under its short name. */
+export const MAX_FILE_SIZE = MAX_ICON_FILE_SIZE;
 
 /** The image library the platform loads on demand. */
 const IMAGE_LIBRARY_NAME = 'sharp';

@@ -16,7 +16,7 @@ export {
   DIR_WATCH_DEBOUNCE_MS,
   DIR_WATCH_MAX_PATHS,
   GIT_STATE_WATCH_PATHS,
-  isGitStatePath,
+  isGitStateWatchPath,
   isIgnoredWatchPath,
 } from './dir-watch';
 export * from './external-url';

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { WsRpcClient } from './client';
 import { requestClientConfirmDialog, requestClientOpenPath } from './capabilities';
+import { MAX_FRAME_BYTES } from './server';
 import { openPeer, type ServerFixture, startServer, waitFor } from './test-helpers';
 
 let fx: ServerFixture | undefined;
@@ -148,6 +149,23 @@ describe('bad frames', () => {
       expect(await peer.closed).toEqual({ code: 4002, reason: 'Invalid JSON' });
     },
   );
+
+  it('ends only the connection whose frame exceeds the frame limit, which fits a 50 MiB attachment', async () => {
+    // A 50 MiB image travels as Base64 inside a request; the default limit leaves room for it.
+    expect(MAX_FRAME_BYTES).toBeGreaterThan(Math.ceil((50 * 1024 * 1024) / 3) * 4 + 64 * 1024);
+    fx = await startServer({ maxFrameBytes: 200 * 1024 });
+    fx.server.handle('echo:size', (_ctx, text: string) => text.length);
+    const bystander = await fx.peer();
+    await bystander.handshake();
+    const peer = await fx.peer();
+    await peer.handshake();
+    peer.send({ id: 'fits', type: 'request', channel: 'echo:size', args: ['y'.repeat(150 * 1024)] });
+    expect((await peer.next((f) => f.id === 'fits')).result).toBe(150 * 1024);
+    peer.send({ id: 'big', type: 'request', channel: 'echo:size', args: ['y'.repeat(250 * 1024)] });
+    expect((await peer.closed).code).toBe(1009);
+    bystander.send({ id: 'after', type: 'request', channel: 'echo:size', args: ['z'] });
+    expect((await bystander.next((f) => f.id === 'after')).result).toBe(1);
+  });
 
   it('answers a request with an empty or unknown channel, keeping the connection', async () => {
     fx = await startServer();
