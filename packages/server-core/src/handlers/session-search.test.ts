@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setRipgrepPathResolver } from './ripgrep-path';
+import {
+  extractSnippetFast,
+  SearchUnavailableError,
+  searchSessions,
+  setSearchPlatform,
+} from './session-search';
+import { testPlatform } from './test-kit';
+
+let dir: string;
+const line = (o: Record<string, unknown>) => JSON.stringify(o);
+
+function writeSession(
+  id: string,
+  messages: Array<Record<string, unknown>>,
+  header: Record<string, unknown> = {},
+) {
+  fs.mkdirSync(path.join(dir, id), { recursive: true });
+  const lines = [line({ id, name: 'header text secret-header', ...header }), ...messages.map(line)];
+  fs.writeFileSync(path.join(dir, id, 'session.jsonl'), `${lines.join('\n')}\n`);
+}
+
+beforeAll(async () => {
+  dir = await fsp.mkdtemp(path.join(os.tmpdir(), 'search-'));
+  setSearchPlatform(testPlatform());
+  setRipgrepPathResolver(() => '/usr/bin/rg');
+  writeSession('s-quote', [{ id: 'm', type: 'user', content: 'he said "hi" and C:\\temp\nnext line' }]);
+  writeSession('s-regex', [{ id: 'm', type: 'assistant', content: 'literal a.b and (x) here' }]);
+  writeSession('s-axb', [{ id: 'm', type: 'assistant', content: 'aXb and x only' }]);
+  writeSession(
+    's-many',
+    Array.from({ length: 7 }, (_, i) => ({ id: `m${i}`, type: 'user', content: `apple ${i}` })),
+  );
+  writeSession('s-skip', [
+    { id: 'a', type: 'assistant', content: 'banana draft', isIntermediate: true },
+    { id: 'b', type: 'tool', content: 'banana tool' },
+    { id: 'c', type: 'user', content: 'banana', image: 'base64,AAAA' },
+  ]);
+});
+afterAll(async () => {
+  setRipgrepPathResolver(null);
+  await fsp.rm(dir, { recursive: true, force: true });
+});
+
+const ids = (r: Array<{ sessionId: string }>) => r.map((x) => x.sessionId).sort();
+
+describe('session content search', () => {
+  it.each([
+    ['"hi"', ['s-quote']],
+    ['C:\\temp', ['s-quote']],
+    ['hi" and C:\\temp\nnext', ['s-quote']],
+    ['a.b', ['s-regex']],
+    ['(x)', ['s-regex']],
+    ['secret-header', []],
+    ['banana', []],
+    ['   ', []],
+  ])('%j finds %j', async (query, expected) => {
+    expect(ids(await searchSessions(query, dir))).toEqual(expected);
+  });
+
+  it('counts every hit and keeps three snippets per session, most hits first', async () => {
+    const results = await searchSessions('apple', dir);
+    expect(results[0]).toMatchObject({ sessionId: 's-many', matchCount: 7 });
+    expect(results[0]!.matches).toHaveLength(3);
+    expect(results[0]!.matches[0]).toMatchObject({ snippet: 'apple 0', lineNumber: 2 });
+  });
+
+  it('fails as unavailable without ripgrep', async () => {
+    setRipgrepPathResolver(() => path.join(dir, 'no-rg'));
+    await expect(searchSessions('x', dir)).rejects.toBeInstanceOf(SearchUnavailableError);
+    await expect(searchSessions('x', dir)).rejects.toThrow('ripgrep binary not found');
+    setRipgrepPathResolver(() => '/usr/bin/rg');
+  });
+
+  it('cuts snippets around the hit', () => {
+    const content = 'x'.repeat(200) + 'HIT' + 'y'.repeat(197);
+    const snippet = extractSnippetFast(line({ type: 'user', content }), 'hit');
+    expect(snippet).toBe(`...${content.slice(125, 275)}...`);
+    const early = 'abcdefghijHIT' + 'z'.repeat(387);
+    expect(extractSnippetFast(line({ type: 'user', content: early }), 'hit')).toBe(
+      `${early.slice(0, 150)}...`,
+    );
+  });
+});

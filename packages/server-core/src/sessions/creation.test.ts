@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { loadSession, saveSession } from '@orvella/shared/sessions';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { rewriteFolderInValue } from './creation';
+import { SessionManager } from './session-manager';
+import { createManagerFixture, type ManagerFixture } from './test-helpers';
+
+describe('branch path rewriting', () => {
+  const from = '/ws/sessions/abc';
+  const to = '/ws/sessions/new';
+  it.each([
+    ['/ws/sessions/abc/plans/p.md', '/ws/sessions/new/plans/p.md'],
+    ['see /ws/sessions/abc', 'see /ws/sessions/new'],
+    ['/ws/sessions/abc-2/file', '/ws/sessions/abc-2/file'],
+    ['/ws/sessions/abcdef', '/ws/sessions/abcdef'],
+    ['a "/ws/sessions/abc/x" b', 'a "/ws/sessions/new/x" b'],
+  ])('%s', (input, output) => {
+    expect(rewriteFolderInValue({ content: input, nested: [{ p: input }] }, from, to)).toEqual({
+      content: output,
+      nested: [{ p: output }],
+    });
+  });
+});
+
+describe('session creation and loading', () => {
+  let fx: ManagerFixture;
+  beforeEach(async () => {
+    fx = await createManagerFixture();
+  });
+  afterEach(async () => {
+    await fx.close();
+  });
+
+  it('a branch copies messages up to the chosen one, with its folder rewritten', async () => {
+    const root = fx.workspace.rootPath;
+    const source = (await fx.manager.createSession(fx.workspace.id, {})) as { id: string };
+    const managed = fx.manager.sessions.get(source.id)!;
+    const dir = path.join(root, 'sessions', source.id);
+    managed.sdkSessionId = 'cli-1';
+    managed.messages.push(
+      { id: 'm1', role: 'user', content: `look at ${dir}/plans/a.md`, timestamp: 1 },
+      { id: 'm2', role: 'assistant', content: `and ${dir}-2/x`, timestamp: 2, turnId: 't1' },
+      { id: 'm3', role: 'user', content: 'later', timestamp: 3 },
+    );
+    fx.manager.persistSession(managed);
+    await fx.manager.flushSession(source.id);
+    const branch = (await fx.manager.createSession(fx.workspace.id, {
+      branchFromSessionId: source.id,
+      branchFromMessageId: 'm2',
+    })) as { id: string };
+    const stored = loadSession(root, branch.id)!;
+    const newDir = path.join(root, 'sessions', branch.id);
+    expect(stored.messages.map((m) => m.content)).toEqual([`look at ${newDir}/plans/a.md`, `and ${dir}-2/x`]);
+    expect(stored.branchFromSdkSessionId).toBe('cli-1');
+    expect(stored.branchFromSdkTurnId).toBe('t1');
+    await expect(
+      fx.manager.createSession(fx.workspace.id, { branchFromSessionId: source.id }),
+    ).rejects.toThrow('both branchFromSessionId and branchFromMessageId are required');
+  });
+
+  it('one unreadable chat does not stop the others from loading', async () => {
+    const root = fx.workspace.rootPath;
+    for (const id of ['260101-good-one', '260101-good-two']) {
+      await saveSession({ id, workspaceRootPath: root, messages: [], tokenUsage: {} as never, name: id });
+    }
+    fs.mkdirSync(path.join(root, 'sessions', '260101-broken'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'sessions', '260101-broken', 'session.jsonl'), '{not json\n');
+    const fresh = new SessionManager({ auditLogPath: path.join(fx.tmp, 'a.jsonl') });
+    fresh.loadSessionsFromDisk();
+    expect([...fresh.sessions.keys()].sort()).toEqual(['260101-good-one', '260101-good-two']);
+  });
+});
