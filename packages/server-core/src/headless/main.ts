@@ -1,4 +1,6 @@
 // Entry point of the headless server: `npm run server -- --port N --token T`.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import {
   formatListeningLine,
   HEADLESS_USAGE,
@@ -7,7 +9,12 @@ import {
   startHeadlessServer,
 } from './headless-server';
 
+// The agent program and ripgrep are placed below the repository root, where the
+// runtime resolution looks for them; an explicit TOVAN_APP_ROOT wins.
+const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
+
 async function main(): Promise<void> {
+  if (!process.env.TOVAN_APP_ROOT) process.env.TOVAN_APP_ROOT = REPOSITORY_ROOT;
   let args: ReturnType<typeof parseHeadlessArgs>;
   try {
     args = parseHeadlessArgs(process.argv.slice(2));
