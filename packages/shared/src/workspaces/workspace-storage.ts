@@ -211,9 +211,15 @@ export function setActiveWorkspace(workspaceId: string): void {
 export function reorderWorkspaces(orderedIds: readonly string[]): boolean {
   let matched = false;
   const saved = updateStoredConfig((config) => {
-    const pinned = config.workspaces.filter(
-      (w) => isProtectedWorkspace(w) && w.kind !== CONVERSATION_WORKSPACE_KIND,
-    );
+    // Protection may be recorded in the entry or in the workspace's own config.
+    const pinned = config.workspaces.filter((w) => {
+      const own = loadWorkspaceConfig(w.rootPath);
+      const merged = {
+        isProtected: own?.isProtected === true || w.isProtected === true,
+        kind: own?.kind ?? w.kind,
+      };
+      return isProtectedWorkspace(merged) && merged.kind !== CONVERSATION_WORKSPACE_KIND;
+    });
     const movable = config.workspaces.filter((w) => !pinned.includes(w));
     const byId = new Map(movable.map((w) => [w.id, w]));
     const listed: Workspace[] = [];

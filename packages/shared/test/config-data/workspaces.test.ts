@@ -80,12 +80,16 @@ describe('workspaces', () => {
 
   it('reorders movable workspaces, keeping protected ones first', () => {
     freshConfig();
-    const [a, b, c] = ['a', 'b', 'c'].map((n) => addWorkspace({ name: n, rootPath: path.join(t.home(), n) }));
+    const [a, b, c, d] = ['a', 'b', 'c', 'd'].map((n) =>
+      addWorkspace({ name: n, rootPath: path.join(t.home(), n) }),
+    );
     const config = loadStoredConfig()!;
     config.workspaces[2]!.isProtected = true;
     saveConfig(config);
-    expect(reorderWorkspaces([b!.id, 'unknown', b!.id, a!.id])).toBe(true);
-    expect(getWorkspaces().map((w) => w.id)).toEqual([c!.id, b!.id, a!.id]);
+    // protection recorded only in the workspace's own config counts too
+    saveWorkspaceConfig(d!.rootPath, { ...loadWorkspaceConfig(d!.rootPath)!, isProtected: true });
+    expect(reorderWorkspaces([b!.id, 'unknown', b!.id, a!.id, d!.id])).toBe(true);
+    expect(getWorkspaces().map((w) => w.id)).toEqual([c!.id, d!.id, b!.id, a!.id]);
     expect(reorderWorkspaces(['nope'])).toBe(false);
   });
 
