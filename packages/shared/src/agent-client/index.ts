@@ -16,6 +16,7 @@ export * from './process-pool';
 export * from './prompt';
 export * from './register';
 export * from './session-notices';
+export * from './settings-calls';
 export * from './snapshots';
 export * from './source-state';
 export * from './text-streaming';

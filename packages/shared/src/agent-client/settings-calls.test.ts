@@ -1,0 +1,83 @@
+// Settings calls on the app-wide process of the real agent program.
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  feedbackDelivery,
+  getOrvellaMemorySettingsViaAcp,
+  getOrvellaSettingsPathViaAcp,
+  listOrvellaProvidersViaAcp,
+  permissionSettingsFrom,
+} from './settings-calls';
+import { callOrvellaSettingsAcpMethod, sharedAcpProcesses } from './process-pool';
+import { endAllPooledProcesses, makeTempDir, realCliPaths } from './test-helpers';
+
+const savedHome = process.env.ORVELLA_HOME;
+let options: { hostRuntime: { appRootPath: string; isPackaged: boolean }; cwd: string };
+
+beforeEach(() => {
+  const dir = makeTempDir();
+  process.env.ORVELLA_HOME = path.join(dir, 'home');
+  options = { hostRuntime: { appRootPath: realCliPaths().appRoot, isPackaged: false }, cwd: dir };
+});
+
+afterEach(async () => {
+  await endAllPooledProcesses();
+  if (savedHome === undefined) delete process.env.ORVELLA_HOME;
+  else process.env.ORVELLA_HOME = savedHome;
+});
+
+describe('settings calls', () => {
+  it('share one app-wide process and release its lease after each call', async () => {
+    const [providers, memory, settingsPath] = await Promise.all([
+      listOrvellaProvidersViaAcp(options),
+      getOrvellaMemorySettingsViaAcp(options),
+      getOrvellaSettingsPathViaAcp(options),
+    ]);
+    expect(providers.providers.map((p) => p.id)).toEqual(['orvella']);
+    expect(typeof memory.enableManagedAutoMemory).toBe('boolean');
+    expect(settingsPath).toMatch(/settings\.json$/);
+    const entries = [...sharedAcpProcesses.values()];
+    expect(entries).toHaveLength(1);
+    expect(entries[0]!.refCount).toBe(0);
+  });
+
+  it('fails clearly without a CLI', async () => {
+    const nowhere = makeTempDir();
+    await expect(
+      callOrvellaSettingsAcpMethod(
+        { hostRuntime: { appRootPath: nowhere, isPackaged: true } },
+        'getAccountInfo',
+      ),
+    ).rejects.toThrow('Orvella Code CLI not found.');
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    [
+      () => Promise.reject(new Error('pipe closed')),
+      { ok: false, reason: 'unconfirmed', message: 'pipe closed' },
+    ],
+    [() => Promise.resolve({ ok: true, feedbackId: 'f1' }), { ok: true, feedbackId: 'f1' }],
+    [
+      () => Promise.resolve({ ok: true }),
+      { ok: false, reason: 'unconfirmed', message: 'The CLI did not say whether the report was filed.' },
+    ],
+    [
+      () => Promise.resolve({ ok: false, reason: 'rate_limited' }),
+      { ok: false, reason: 'rate_limited', message: '' },
+    ],
+  ])('feedback delivery %#', async (call, expected) => {
+    await expect(feedbackDelivery(call)).resolves.toEqual(expected);
+  });
+
+  it('refuses permission settings of an older CLI', () => {
+    const rules = { allow: [], ask: ['Bash'], deny: [] };
+    const scope = { path: '/p', rules, readable: true, editable: false };
+    const good = { user: scope, workspace: scope, merged: rules, notRead: [], isTrusted: true, extra: 1 };
+    expect(permissionSettingsFrom(good)).toBe(good);
+    expect(() => permissionSettingsFrom({ ...good, isTrusted: 'yes' })).toThrow(
+      'too old for the Permissions page',
+    );
+  });
+});

@@ -1,0 +1,207 @@
+// Calls on the app-wide CLI process: settings, memory, hooks, MCP servers,
+// permission rules, providers, sign-in address and feedback. Each is one request
+// with the answer mapped.
+import type { BackendHostRuntimeContext } from '../agent/runtime/runtime-paths';
+import {
+  filterDesktopOfferedProviders,
+  normalizeOrvellaMemorySettings,
+  type OrvellaMemorySettings,
+} from '../agent/backend-utils/providers';
+import { ORVELLA_CLI_TOO_OLD_FOR_PERMISSIONS } from './constants';
+import { appFolder, callOrvellaSettingsAcpMethod, type OrvellaSettingsCallOptions } from './process-pool';
+import { type JsonRecord, errorMessage, isRecord, toRecord } from './values';
+
+export function orvellaSettingsCwd(hostRuntime: Pick<BackendHostRuntimeContext, 'appRootPath'>): string {
+  return appFolder(hostRuntime.appRootPath);
+}
+
+const cwdOf = (options: OrvellaSettingsCallOptions) => options.cwd ?? orvellaSettingsCwd(options.hostRuntime);
+
+export function normalizeOrvellaProviderCatalog(answer: unknown): { providers: JsonRecord[] } {
+  const list = toRecord(answer).providers;
+  return { providers: Array.isArray(list) ? filterDesktopOfferedProviders(list.filter(isRecord)) : [] };
+}
+
+export type FeedbackResult =
+  { ok: true; feedbackId: string } | { ok: false; reason: string; message: string };
+
+/** The result of a feedback call; never fails. */
+export async function feedbackDelivery(call: () => Promise<unknown>): Promise<FeedbackResult> {
+  let answer: JsonRecord;
+  try {
+    answer = toRecord(await call());
+  } catch (error) {
+    return { ok: false, reason: 'unconfirmed', message: errorMessage(error) };
+  }
+  if (answer.ok === true && typeof answer.feedbackId === 'string')
+    return { ok: true, feedbackId: answer.feedbackId };
+  if (answer.ok === false && typeof answer.reason === 'string') {
+    return {
+      ok: false,
+      reason: answer.reason,
+      message: typeof answer.message === 'string' ? answer.message : '',
+    };
+  }
+  return { ok: false, reason: 'unconfirmed', message: 'The CLI did not say whether the report was filed.' };
+}
+
+const isTextList = (v: unknown) => Array.isArray(v) && v.every((x) => typeof x === 'string');
+const isRules = (v: unknown) => isRecord(v) && isTextList(v.allow) && isTextList(v.ask) && isTextList(v.deny);
+const isScope = (v: unknown) =>
+  isRecord(v) &&
+  typeof v.path === 'string' &&
+  isRules(v.rules) &&
+  typeof v.readable === 'boolean' &&
+  typeof v.editable === 'boolean';
+
+/** The permission settings of an answer, or the too-old failure. */
+export function permissionSettingsFrom(answer: unknown): JsonRecord {
+  const a = toRecord(answer);
+  if (
+    isScope(a.user) &&
+    isScope(a.workspace) &&
+    isRules(a.merged) &&
+    isTextList(a.notRead) &&
+    typeof a.isTrusted === 'boolean'
+  ) {
+    return a;
+  }
+  throw new Error(ORVELLA_CLI_TOO_OLD_FOR_PERMISSIONS);
+}
+
+export function submitOrvellaFeedbackViaAcp(
+  options: OrvellaSettingsCallOptions,
+  report: { screenshotPng?: Uint8Array | Buffer; [key: string]: unknown },
+): Promise<FeedbackResult> {
+  const { screenshotPng, ...fields } = report;
+  const params: JsonRecord = { ...fields };
+  if (screenshotPng) params.screenshotPng = Buffer.from(screenshotPng).toString('base64');
+  return feedbackDelivery(() => callOrvellaSettingsAcpMethod(options, 'orvella/feedback/submit', params));
+}
+
+export async function getOrvellaSignInBaseUrlViaAcp(
+  options: OrvellaSettingsCallOptions,
+): Promise<string | undefined> {
+  const answer = await callOrvellaSettingsAcpMethod(options, 'getAccountInfo', {});
+  return typeof answer.signInBaseUrl === 'string' ? answer.signInBaseUrl : undefined;
+}
+
+export async function getOrvellaMemorySettingsViaAcp(
+  options: OrvellaSettingsCallOptions,
+): Promise<OrvellaMemorySettings> {
+  const answer = await callOrvellaSettingsAcpMethod(options, 'orvella/settings/getMemory', {
+    cwd: cwdOf(options),
+  });
+  return normalizeOrvellaMemorySettings(answer.settings);
+}
+
+export async function getOrvellaSettingsPathViaAcp(options: OrvellaSettingsCallOptions): Promise<string> {
+  const answer = await callOrvellaSettingsAcpMethod(options, 'orvella/settings/getPath', {});
+  if (typeof answer.path !== 'string' || answer.path === '')
+    throw new Error('Orvella ACP did not return settings path');
+  return answer.path;
+}
+
+export function getOrvellaCoreSettingsViaAcp(options: OrvellaSettingsCallOptions): Promise<JsonRecord> {
+  return callOrvellaSettingsAcpMethod(options, 'orvella/settings/getCore', { cwd: cwdOf(options) });
+}
+
+export function setOrvellaCoreSettingViaAcp(
+  options: OrvellaSettingsCallOptions,
+  scope: string,
+  key: string,
+  value: unknown,
+): Promise<JsonRecord> {
+  return callOrvellaSettingsAcpMethod(options, 'orvella/settings/setCoreValue', {
+    cwd: cwdOf(options),
+    scope,
+    key,
+    value,
+  });
+}
+
+export function setOrvellaMcpServerViaAcp(
+  options: OrvellaSettingsCallOptions,
+  scope: string,
+  name: string,
+  server: unknown,
+): Promise<JsonRecord> {
+  return callOrvellaSettingsAcpMethod(options, 'orvella/settings/setMcpServer', {
+    cwd: cwdOf(options),
+    scope,
+    name,
+    server,
+  });
+}
+
+export function removeOrvellaMcpServerViaAcp(
+  options: OrvellaSettingsCallOptions,
+  scope: string,
+  name: string,
+): Promise<JsonRecord> {
+  return callOrvellaSettingsAcpMethod(options, 'orvella/settings/removeMcpServer', {
+    cwd: cwdOf(options),
+    scope,
+    name,
+  });
+}
+
+export function setOrvellaHookViaAcp(
+  options: OrvellaSettingsCallOptions,
+  scope: string,
+  event: string,
+  index: number | undefined,
+  hook: unknown,
+): Promise<JsonRecord> {
+  return callOrvellaSettingsAcpMethod(options, 'orvella/settings/setHook', {
+    cwd: cwdOf(options),
+    scope,
+    event,
+    index,
+    hook,
+  });
+}
+
+export function removeOrvellaHookViaAcp(
+  options: OrvellaSettingsCallOptions,
+  scope: string,
+  event: string,
+  index: number,
+): Promise<JsonRecord> {
+  return callOrvellaSettingsAcpMethod(options, 'orvella/settings/removeHook', {
+    cwd: cwdOf(options),
+    scope,
+    event,
+    index,
+  });
+}
+
+export async function getOrvellaPermissionSettingsViaAcp(
+  options: OrvellaSettingsCallOptions,
+): Promise<JsonRecord> {
+  return permissionSettingsFrom(
+    await callOrvellaSettingsAcpMethod(options, 'orvella/permissions/getSettings', { cwd: cwdOf(options) }),
+  );
+}
+
+export async function deleteOrvellaMemoryViaAcp(
+  options: OrvellaSettingsCallOptions,
+  scope: string,
+  relativePath: string,
+): Promise<void> {
+  const cwd = cwdOf(options);
+  await callOrvellaSettingsAcpMethod(options, 'orvella/memory/delete', {
+    cwd,
+    projectRoot: options.projectRoot ?? cwd,
+    scope,
+    relativePath,
+  });
+}
+
+export async function listOrvellaProvidersViaAcp(
+  options: OrvellaSettingsCallOptions,
+): Promise<{ providers: JsonRecord[] }> {
+  return normalizeOrvellaProviderCatalog(
+    await callOrvellaSettingsAcpMethod(options, 'orvella/providers/list', { cwd: cwdOf(options) }),
+  );
+}
