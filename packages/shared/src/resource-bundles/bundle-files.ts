@@ -73,6 +73,20 @@ export function collectDirectoryFiles(
   return out.sort((a, b) => a.relativePath.localeCompare(b.relativePath));
 }
 
+/** Whether an existing part of `dest` below `root` is a symbolic link (which may lead anywhere). */
+function passesThroughLink(root: string, dest: string): boolean {
+  let current = root;
+  for (const part of path.relative(root, dest).split(path.sep)) {
+    current = path.join(current, part);
+    try {
+      if (fs.lstatSync(current).isSymbolicLink()) return true;
+    } catch {
+      return false; // the rest does not exist yet
+    }
+  }
+  return false;
+}
+
 /** Write the records below `targetDir`; fails on the first bad record or one that would land outside. */
 export function restoreFiles(targetDir: string, files: readonly BundleFile[]): void {
   const root = path.resolve(targetDir);
@@ -82,6 +96,9 @@ export function restoreFiles(targetDir: string, files: readonly BundleFile[]): v
     const dest = path.resolve(root, fromPortableRelPath(file.relativePath));
     if (dest !== root && !dest.startsWith(root + path.sep)) {
       throw new Error(`Path escapes target directory: ${file.relativePath}`);
+    }
+    if (passesThroughLink(root, dest)) {
+      throw new Error(`Path escapes target directory through a link: ${file.relativePath}`);
     }
     fs.mkdirSync(path.dirname(dest), { recursive: true });
     fs.writeFileSync(dest, Buffer.from(file.contentBase64, 'base64'));

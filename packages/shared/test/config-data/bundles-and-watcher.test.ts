@@ -38,6 +38,14 @@ describe('resource bundles', () => {
     expect(() => restoreFiles(path.join(t.home(), 'out'), [file('../x', 'y')])).toThrow(
       /Invalid bundle file: Path traversal/,
     );
+    // a link already in the target (a merged skill folder may hold one) is never written through
+    const out = path.join(t.home(), 'linked');
+    const outside = path.join(t.home(), 'outside');
+    fs.mkdirSync(out);
+    fs.mkdirSync(outside);
+    fs.symlinkSync(outside, path.join(out, 'ref'));
+    expect(() => restoreFiles(out, [file('ref/evil.md', 'x')])).toThrow(/through a link/);
+    expect(fs.readdirSync(outside)).toEqual([]);
   });
 
   it('exports skills and automations and imports them into another workspace by mode', async () => {
