@@ -20,6 +20,7 @@ import { getWorkspaceByNameOrId, getWorkspaces, loadWorkspaceConfig } from '@orv
 import { PrivilegedExecutionBroker } from '../handlers/broker';
 import * as agentFactory from './agent-factory';
 import * as cancellation from './cancellation';
+import * as catalogue from './catalogue/index';
 import * as creation from './creation';
 import { DeltaBatcher } from './delta-batching';
 import { directoryAccessSnapshotFor } from './directory-access';
@@ -752,5 +753,183 @@ export class SessionManager {
   /** The chat's messages, for modules that only read them. */
   messagesOf(sessionId: string): Message[] {
     return this.sessions.get(sessionId)?.messages ?? [];
+  }
+
+  // --- catalogue operations -------------------------------------------------------
+
+  refreshExternalSessions(workspaceId?: string): Promise<void> {
+    return catalogue.refreshExternalSessions(this, workspaceId);
+  }
+
+  isUnresolvedOrvellaCanonicalMirror(managed: ManagedSession): boolean {
+    return catalogue.isUnresolvedOrvellaCanonicalMirror(managed);
+  }
+
+  flagSession(sessionId: string): Promise<void> {
+    return catalogue.flagSession(this, sessionId);
+  }
+
+  unflagSession(sessionId: string): Promise<void> {
+    return catalogue.unflagSession(this, sessionId);
+  }
+
+  archiveSession(sessionId: string): Promise<void> {
+    return catalogue.archiveSession(this, sessionId);
+  }
+
+  unarchiveSession(sessionId: string): Promise<void> {
+    return catalogue.unarchiveSession(this, sessionId);
+  }
+
+  setSessionStatus(sessionId: string, status: string): Promise<void> {
+    return catalogue.setSessionStatus(this, sessionId, status);
+  }
+
+  setSessionConnection(sessionId: string, slug: string): Promise<void> {
+    return catalogue.setSessionConnection(this, sessionId, slug);
+  }
+
+  revokeShare(sessionId: string) {
+    return catalogue.revokeShare(this, sessionId);
+  }
+
+  getEarlierMessages(managed: ManagedSession) {
+    return catalogue.getEarlierMessages(this, managed);
+  }
+
+  persistSessionMetadataUpdate(managed: ManagedSession, updates: Record<string, unknown>): Promise<void> {
+    return catalogue.persistSessionMetadataUpdate(this, managed, updates);
+  }
+
+  refreshTitle(sessionId: string) {
+    return catalogue.refreshTitle(this, sessionId);
+  }
+
+  syncExternalBackendTitleIfSupported(managed: ManagedSession): Promise<void> {
+    return catalogue.syncExternalBackendTitleIfSupported(this, managed);
+  }
+
+  listCloudLinks() {
+    return catalogue.listCloudLinks(this);
+  }
+
+  listCloudLinkedConversationIds(): string[] {
+    return catalogue.listCloudLinkedConversationIds(this);
+  }
+
+  findCloudLinkedSessionId(conversationId: string): string | undefined {
+    return catalogue.findCloudLinkedSessionId(this, conversationId);
+  }
+
+  findCloudLinkedSessionIdByConversation(conversationId: string): string | undefined {
+    return catalogue.findCloudLinkedSessionId(this, conversationId);
+  }
+
+  getCloudLinkage(sessionId: string) {
+    return catalogue.getCloudLinkage(this, sessionId);
+  }
+
+  claimCloudLinkage(sessionId: string, conversationId: string, accountId: string): void {
+    catalogue.claimCloudLinkage(this, sessionId, conversationId, accountId);
+  }
+
+  clearCloudLinkage(sessionId: string): Promise<void> {
+    return catalogue.clearCloudLinkage(this, sessionId);
+  }
+
+  isCloudSyncBusy(sessionId: string): boolean {
+    return catalogue.isCloudSyncBusy(this, sessionId);
+  }
+
+  mergeCloudMessages(sessionId: string, messages: catalogue.CloudMessage[]) {
+    return catalogue.mergeCloudMessages(this, sessionId, messages);
+  }
+
+  triggerCloudPull(managed: ManagedSession): void {
+    catalogue.triggerCloudPull(this, managed);
+  }
+
+  syncCloudTurns(managed: ManagedSession): Promise<void> {
+    return catalogue.syncCloudTurns(this, managed);
+  }
+
+  updateWorkingDirectory(sessionId: string, dir: string): Promise<void> {
+    return catalogue.updateWorkingDirectory(this, sessionId, dir);
+  }
+
+  updateSessionModel(
+    sessionId: string,
+    workspaceId: string,
+    model: string | null,
+    connection?: string,
+  ): Promise<void> {
+    return catalogue.updateSessionModel(this, sessionId, workspaceId, model, connection);
+  }
+
+  persistDraftModelSelection(workspaceId: string, model: string, connection?: string): Promise<void> {
+    return catalogue.persistDraftModelSelection(this, workspaceId, model, connection);
+  }
+
+  refreshOrvellaConnectionDefault(slug: string, reason: string): Promise<void> {
+    return catalogue.refreshOrvellaConnectionDefault(this, slug, reason);
+  }
+
+  updateMessageContent(sessionId: string, messageId: string, content: string): Promise<void> {
+    return catalogue.updateMessageContent(this, sessionId, messageId, content);
+  }
+
+  readAgentAttachments(
+    references: catalogue.AgentFileReference[] | undefined,
+    allowedDirs: Array<string | undefined>,
+  ) {
+    return catalogue.readAgentAttachments(references, allowedDirs);
+  }
+
+  rehydrateStoredAttachments(stored: StoredAttachment[] | undefined) {
+    return catalogue.rehydrateStoredAttachments(stored);
+  }
+
+  addMessageAnnotation(sessionId: string, messageId: string, annotation: unknown): void {
+    catalogue.addMessageAnnotation(this, sessionId, messageId, annotation);
+  }
+
+  updateMessageAnnotation(sessionId: string, messageId: string, annotationId: string, patch: unknown): void {
+    catalogue.updateMessageAnnotation(this, sessionId, messageId, annotationId, patch);
+  }
+
+  removeMessageAnnotation(sessionId: string, messageId: string, annotationId: string): void {
+    catalogue.removeMessageAnnotation(this, sessionId, messageId, annotationId);
+  }
+
+  deleteSession(sessionId: string): Promise<void> {
+    return catalogue.deleteSession(this, sessionId);
+  }
+
+  removeWorkspace(workspaceId: string): Promise<boolean> {
+    return catalogue.removeWorkspace(this, workspaceId);
+  }
+
+  assertDirectoryAccessTransitionIdle(workspaceId: string): void {
+    catalogue.assertDirectoryAccessTransitionIdle(this, workspaceId);
+  }
+
+  beginDirectoryAccessTransition(managed: ManagedSession): () => void {
+    return catalogue.beginDirectoryAccessTransition(this, managed);
+  }
+
+  mutateDirectoryAccess(
+    sessionId: string,
+    dir: string,
+    scope: 'workspace' | 'session',
+    expectedRevision: string,
+  ) {
+    return catalogue.mutateDirectoryAccess(this, sessionId, dir, scope, expectedRevision);
+  }
+
+  approveInitialWorkspaceDirectory(
+    workspace: { id: string; rootPath: string },
+    folder: string,
+  ): Promise<void> {
+    return catalogue.approveInitialWorkspaceDirectory(this, workspace, folder);
   }
 }
