@@ -201,4 +201,25 @@ describe('a conversation with the agent program', () => {
     expect(types(events)).toEqual(['typed_error', 'complete']);
     expect(events[0]).toMatchObject({ error: { code: 'agent_stopped' } });
   });
+
+  it('reports a background turn the program runs after the prompt on the background channel', async () => {
+    const background: BackendEvent[] = [];
+    const agent = makeAgent({ onBackgroundTurnEvent: (e: BackendEvent) => background.push(e) });
+    const events = await collect(agent.chat('background 100 the report'));
+    expect(events.at(-1)).toEqual({ type: 'complete' });
+    const start = Date.now();
+    while (!background.some((e) => e.type === 'complete') && Date.now() - start < 5000) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(background[0]).toEqual({ type: 'processing_started', source: 'background_notification' });
+    expect(background.find((e) => e.type === 'info')).toMatchObject({ statusType: 'background_task' });
+    const final = background.filter((e) => e.type === 'text_complete').at(-1);
+    expect(final).toMatchObject({
+      text: 'The background job is done: the report',
+      turnId: 'orvella-background-turn-1',
+    });
+    expect(final).not.toHaveProperty('isIntermediate');
+    expect(background.at(-1)).toEqual({ type: 'complete', source: 'background_notification' });
+    expect(agent.isProcessing()).toBe(false);
+  });
 });

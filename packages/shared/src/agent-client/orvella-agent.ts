@@ -121,6 +121,7 @@ import {
 /** Timings of the agent that tests shorten. */
 export const orvellaAgentTuning = {
   sessionStateReadIntervalMs: SESSION_STATE_READ_INTERVAL_MS,
+  stateReadTimeoutMs: STATE_READ_TIMEOUT_MS,
   initializeTimeoutMs: DEFAULT_INITIALIZE_TIMEOUT_MS,
 };
 
@@ -259,6 +260,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     if (mode && !config.session?.sdkSessionId) {
       this.pendingModeOverride = mode;
       this.hasInitialModeOverride = true;
+      // the chat's own mode is what the first set-up sends
+      this.permissionManager.setPermissionMode(mode);
     }
     this.lanes = new TextLanes({
       emit: (event) => this.emitTurnEvent(event),
@@ -2136,7 +2139,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       this.hasInitialModeOverride &&
       (this.pendingModeOverride || this.getPermissionMode() !== this.lastAcpReportedMode)
     ) {
-      await this.forwardPermissionMode(this.getPermissionMode(), sessionId);
+      await this.forwardPermissionMode(this.pendingModeOverride ?? this.getPermissionMode(), sessionId);
     }
     if (this._model) await this.forwardModel(this._model, sessionId);
   }
@@ -2194,7 +2197,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
         await this.request(
           'orvella/session/readState',
           { sessionId },
-          STATE_READ_TIMEOUT_MS,
+          orvellaAgentTuning.stateReadTimeoutMs,
           'ext/orvella/session/readState',
         ),
       );

@@ -15,7 +15,10 @@ import { sharedAcpProcesses } from './process-pool';
 //   ignore-term      like ok, but ignores the termination signal
 //   exit-mid-turn    answers session/prompt by sending one chunk and exiting
 //   queue            answers session/prompt by asking the mid-turn queue, then ending the turn
-//   (any mode)       never answers the request "test/never"
+//   (any mode)       never answers the request "test/never"; FAKE_NEW_RESULT (JSON) is merged into
+//                    the session/new answer; FAKE_FAIL (comma list) names methods answered with an
+//                    error; FAKE_STATE (idle|silent) makes session/prompt never answer while
+//                    orvella/session/readState reports idle, or never answers either
 //   script           answers session/prompt from the JSON file FAKE_SCRIPT: {updates, result, after},
 //                    sending `updates` first and `after` 150 ms after the answer; an update
 //                    with its own sessionId keeps it
@@ -26,6 +29,7 @@ const log = process.env.FAKE_LOG;
 if (mode === 'ignore-term') process.on('SIGTERM', () => {});
 const send = (m) => process.stdout.write(JSON.stringify({ jsonrpc: '2.0', ...m }) + '\n');
 let nextId = 1000;
+let stateSeq = 0;
 const waiting = new Map();
 const ask = (method, params) => new Promise((resolve) => { const id = nextId++; waiting.set(id, resolve); send({ id, method, params }); });
 const caps = (notices) => ({ protocolVersion: 1, agentCapabilities: { _meta: { orvella: { sessionNotices: notices, backgroundExecution: 1, executionUpdates: 1, sessionState: 1 } } } });
@@ -39,12 +43,18 @@ process.stdin.on('data', async (d) => {
     if (log) fs.appendFileSync(log, JSON.stringify(msg) + '\n');
     if (msg.id !== undefined && !msg.method) { const r = waiting.get(msg.id); waiting.delete(msg.id); r && r(msg.result); continue; }
     const reply = (result) => send({ id: msg.id, result });
+    if ((process.env.FAKE_FAIL || '').split(',').includes(msg.method)) { send({ id: msg.id, error: { code: -32603, message: 'refused ' + msg.method } }); continue; }
+    if (msg.method === 'orvella/session/readState' && process.env.FAKE_STATE) {
+      if (process.env.FAKE_STATE === 'idle') reply({ version: 1, sessionId: msg.params.sessionId, seq: ++stateSeq, state: 'idle', task: null });
+      continue;
+    }
+    if (msg.method === 'session/prompt' && process.env.FAKE_STATE) continue;
     if (msg.method === 'initialize') {
       if (mode === 'never') continue;
       if (mode === 'garbage') process.stdout.write('this is not json\n{"broken":\n');
       if (mode === 'garbage-exit') { process.stdout.write('garbage\n'); process.stderr.write('fatal: cannot start\n'); setTimeout(() => process.exit(7), 20); continue; }
       reply(caps(mode === 'old' ? 2 : 1));
-    } else if (msg.method === 'session/new') reply({ sessionId: 's1' });
+    } else if (msg.method === 'session/new') reply({ sessionId: 's1', ...JSON.parse(process.env.FAKE_NEW_RESULT || '{}') });
     else if (msg.method === 'session/prompt') {
       const sessionId = msg.params.sessionId;
       if (mode === 'exit-mid-turn') {
