@@ -1,5 +1,7 @@
 // The agent CLI's own settings, reached over the app-wide agent CLI process.
-// The agent CLI client provides these operations; start-up installs them here.
+// The agent CLI client provides these operations; a host (or a test) may
+// install others in their place.
+import * as agentClient from '@orvella/shared/agent-client';
 import type { BackendHostRuntimeContext } from '@orvella/shared/agent/runtime';
 
 export interface OrvellaAcpOptions {
@@ -102,14 +104,50 @@ export interface OrvellaCliSettings {
   ): Promise<ProviderConnectResult>;
 }
 
+const OPERATIONS = [
+  'getOrvellaCoreSettingsViaAcp',
+  'setOrvellaCoreSettingViaAcp',
+  'setOrvellaMcpServerViaAcp',
+  'removeOrvellaMcpServerViaAcp',
+  'setOrvellaHookViaAcp',
+  'removeOrvellaHookViaAcp',
+  'setOrvellaExtensionSettingViaAcp',
+  'getOrvellaPermissionSettingsViaAcp',
+  'addOrvellaPermissionRuleViaAcp',
+  'removeOrvellaPermissionRuleViaAcp',
+  'getOrvellaMemorySettingsViaAcp',
+  'setOrvellaMemorySettingsViaAcp',
+  'getOrvellaSettingsPathViaAcp',
+  'getOrvellaMemoryPathsViaAcp',
+  'listOrvellaMemoriesViaAcp',
+  'deleteOrvellaMemoryViaAcp',
+  'listOrvellaProvidersViaAcp',
+  'connectOrvellaProviderViaAcp',
+] as const satisfies ReadonlyArray<keyof OrvellaCliSettings>;
+
+/** The agent CLI client's operations of the same names, looked up when called. */
+function agentClientSettings(): OrvellaCliSettings {
+  const operations: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  for (const name of OPERATIONS) {
+    operations[name] = async (...args) => {
+      const operation = (agentClient as Record<string, unknown>)[name];
+      if (typeof operation !== 'function') {
+        throw new Error(`The agent CLI client does not offer ${name} yet.`);
+      }
+      return operation(...args);
+    };
+  }
+  return operations as unknown as OrvellaCliSettings;
+}
+
+const AGENT_CLIENT_SETTINGS = agentClientSettings();
 let installed: OrvellaCliSettings | null = null;
 
+/** Puts other operations in place of the agent CLI client's; null restores them. */
 export function setOrvellaCliSettings(impl: OrvellaCliSettings | null): void {
   installed = impl;
 }
 
-/** The installed operations; fails like a missing agent CLI when none are installed. */
 export function orvellaCliSettings(): OrvellaCliSettings {
-  if (!installed) throw new Error('Orvella Code CLI not found.');
-  return installed;
+  return installed ?? AGENT_CLIENT_SETTINGS;
 }
