@@ -103,4 +103,25 @@ describe('state reads during a turn', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(sent('session/cancel')).toEqual([{ sessionId: 's1' }]);
   });
+
+  it('takes a looked-at batch once on "turnEnd", and answers other sessions with nothing', async () => {
+    orvellaAgentTuning.sessionStateReadIntervalMs = 60_000;
+    const drained: string[][] = [];
+    const { agent } = fakeAgent(
+      { FAKE_STATE: 'silent' },
+      { onMidTurnMessagesDrained: (t: string[]) => drained.push(t) },
+    );
+    const turn = run(agent);
+    while (agent.getSessionId() !== 's1') await new Promise((r) => setTimeout(r, 10));
+    expect(agent.enqueueMidTurnMessage('steer me', 'm-9')).toBe(true);
+    const look = await agent.handleExtMethod('tovan/readMidTurnQueue', { sessionId: 's1' });
+    expect(look).toMatchObject({ messages: ['steer me'], messageIds: ['m-9'] });
+    expect(await agent.handleExtMethod('tovan/drainMidTurnQueue', { sessionId: 'other' })).toEqual({});
+    const notice = { version: 1, sessionId: 's1', _meta: { committedMidTurnBatchId: look.batchId } };
+    await agent.handleSessionNotice('turnEnd', notice);
+    await agent.handleSessionNotice('turnEnd', notice);
+    expect(drained).toEqual([['steer me']]);
+    agent.forceAbort('user_stop');
+    expect(await turn).toEqual([]);
+  });
 });
