@@ -20,6 +20,12 @@ import { getWorkspaceByNameOrId, getWorkspaces, loadWorkspaceConfig } from '@orv
 import { PrivilegedExecutionBroker } from '../handlers/broker';
 import * as agentFactory from './agent-factory';
 import * as cancellation from './cancellation';
+import * as cli from './cli-settings';
+import * as commands from './commands';
+import * as configWatching from './config-watching';
+import { cleanupDraftAgent, createDraftAgent } from './draft-agents';
+import { importSession } from './import';
+import { setSessionLabels } from './auto-labels';
 import * as catalogue from './catalogue/index';
 import * as creation from './creation';
 import { DeltaBatcher } from './delta-batching';
@@ -47,6 +53,7 @@ import type {
   ProcessingStopReason,
   QueuedSend,
   SendMessageOptions,
+  SessionAgent,
   SessionEvent,
   SessionWorkspace,
   StoredAttachment,
@@ -137,6 +144,7 @@ export class SessionManager {
   forcedStopDelayMs = cancellation.FORCED_STOP_DELAY_MS;
 
   constructor(options: SessionManagerOptions = {}) {
+    this.configWatcherFactory = (root, id) => configWatching.createWorkspaceConfigWatcher(this, root, id);
     this.createExternalSessionAgentOverride = options.createExternalSessionAgent;
     this.listExternalSessions = options.listExternalSessions;
     this.deltas = new DeltaBatcher((sessionId, workspaceId, event) =>
@@ -670,8 +678,8 @@ export class SessionManager {
     return modes.applyGlobalPermissionMode(this, mode);
   }
 
-  setSessionPermissionMode(sessionId: string, mode: PermissionMode): void {
-    modes.setSessionPermissionMode(this, sessionId, mode);
+  setSessionPermissionMode(sessionId: string, mode: PermissionMode): Promise<void> {
+    return modes.setSessionPermissionMode(this, sessionId, mode);
   }
 
   getSessionPermissionModeState(sessionId: string) {
@@ -743,6 +751,209 @@ export class SessionManager {
         sessionLog().error(`Failed to set up automations for ${rootPath}:`, error);
       }
     }
+  }
+
+  // --- config watching, broadcasts and automations ---------------------------------
+
+  notifyConfigFileChange(workspaceRootPath: string, relativePath: string): void {
+    configWatching.notifyConfigFileChange(this, workspaceRootPath, relativePath);
+  }
+
+  broadcastStatusesChanged(workspaceId: string): void {
+    configWatching.broadcast(this, 'statuses:changed', workspaceId, workspaceId);
+  }
+
+  broadcastLabelsChanged(workspaceId: string): void {
+    configWatching.broadcast(this, 'labels:changed', workspaceId, workspaceId);
+  }
+
+  broadcastAutomationsChanged(workspaceId: string): void {
+    configWatching.broadcast(this, 'automations:changed', workspaceId, workspaceId);
+  }
+
+  broadcastAppThemeChanged(theme: unknown): void {
+    configWatching.broadcast(this, 'theme:appChanged', null, theme);
+  }
+
+  broadcastLlmConnectionsChanged(): void {
+    configWatching.broadcast(this, 'LLM_Connection:changed', null);
+  }
+
+  broadcastSkillsChanged(workspaceId: string, skills: unknown): void {
+    configWatching.broadcast(this, 'skills:changed', workspaceId, workspaceId, skills);
+  }
+
+  executePromptAutomation(
+    workspaceId: string,
+    workspaceRootPath: string,
+    prompt: string,
+    labels: string[] | undefined,
+    permissionMode: string | undefined,
+    mentions: string[],
+    llmConnection: string | undefined,
+    model: string | undefined,
+    automationName: string | undefined,
+  ): Promise<{ sessionId: string }> {
+    return configWatching.executePromptAutomation(
+      this,
+      workspaceId,
+      workspaceRootPath,
+      prompt,
+      labels,
+      permissionMode,
+      mentions,
+      llmConnection,
+      model,
+      automationName,
+    );
+  }
+
+  setSessionLabels(sessionId: string, labels: string[]): void {
+    setSessionLabels(this, sessionId, labels);
+    const managed = this.sessions.get(sessionId);
+    if (managed)
+      this.notifyConfigFileChange(managed.workspace.rootPath, `sessions/${sessionId}/session.jsonl`);
+  }
+
+  importSession(workspaceId: string, bundle: unknown) {
+    return importSession(this, workspaceId, bundle);
+  }
+
+  // --- commands, skills and draft agents ------------------------------------------
+
+  createDraftAgent(options: Record<string, unknown>) {
+    return createDraftAgent(this, options);
+  }
+
+  cleanupDraftAgent(
+    agent: SessionAgent,
+    workingDirectory: string | undefined,
+    reason: string,
+  ): Promise<void> {
+    const root =
+      (agent.config as { workspace?: { rootPath?: string } } | undefined)?.workspace?.rootPath ?? '';
+    return cleanupDraftAgent(agent, root, workingDirectory, reason);
+  }
+
+  refreshAvailableCommands(
+    sessionId: string,
+    options: commands.DraftOptions,
+  ): Promise<commands.OperationResult> {
+    return commands.agentOperation(
+      this,
+      sessionId,
+      options,
+      'slash command discovery',
+      'Provider does not support slash command discovery',
+      async (agent) => commands.requireOperation(agent, 'refreshAvailableCommands')(),
+      false,
+    );
+  }
+
+  installOrvellaSkill(sessionId: string, request: Record<string, unknown>, options: commands.DraftOptions) {
+    return commands.agentOperation(
+      this,
+      sessionId,
+      options,
+      'skill installation',
+      'Provider does not support skill installation',
+      (agent) => commands.requireOperation(agent, 'installSkill')(request),
+      true,
+    );
+  }
+
+  deleteOrvellaSkill(sessionId: string, request: Record<string, unknown>, options: commands.DraftOptions) {
+    return commands.agentOperation(
+      this,
+      sessionId,
+      options,
+      'skill deletion',
+      'Provider does not support skill deletion',
+      (agent) => commands.requireOperation(agent, 'deleteSkill')(request),
+      true,
+    );
+  }
+
+  setOrvellaSkillEnabled(
+    sessionId: string,
+    request: Record<string, unknown>,
+    options: commands.DraftOptions,
+  ) {
+    return commands.agentOperation(
+      this,
+      sessionId,
+      options,
+      'skill update',
+      'Provider does not support skill updates',
+      (agent) => commands.requireOperation(agent, 'setSkillEnabled')(request),
+      true,
+    );
+  }
+
+  // --- per-session agent CLI settings ---------------------------------------------
+
+  getSessionOrvellaCoreSettings(sessionId: string) {
+    return cli.settingsCall(this, sessionId, 'getCoreSettings');
+  }
+  setSessionOrvellaCoreSetting(sessionId: string, scope: unknown, key: unknown, value: unknown) {
+    return cli.settingsCall(this, sessionId, 'setCoreSetting', scope, key, value);
+  }
+  setSessionOrvellaMcpServer(sessionId: string, scope: unknown, name: unknown, server: unknown) {
+    return cli.settingsCall(this, sessionId, 'setMcpServer', scope, name, server);
+  }
+  removeSessionOrvellaMcpServer(sessionId: string, scope: unknown, name: unknown) {
+    return cli.settingsCall(this, sessionId, 'removeMcpServer', scope, name);
+  }
+  setSessionOrvellaHook(sessionId: string, scope: unknown, event: unknown, index: unknown, hook: unknown) {
+    return cli.settingsCall(this, sessionId, 'setHook', scope, event, index, hook);
+  }
+  removeSessionOrvellaHook(sessionId: string, scope: unknown, event: unknown, index: unknown) {
+    return cli.settingsCall(this, sessionId, 'removeHook', scope, event, index);
+  }
+  setSessionOrvellaExtensionSetting(
+    sessionId: string,
+    extensionId: unknown,
+    key: unknown,
+    scope: unknown,
+    value: unknown,
+  ) {
+    return cli.settingsCall(this, sessionId, 'setExtensionSetting', extensionId, key, scope, value);
+  }
+  listSessionOrvellaProviders(sessionId: string) {
+    return cli.providersCall(this, sessionId, 'listProviders');
+  }
+  connectSessionOrvellaProvider(sessionId: string, params: unknown) {
+    return cli.providersCall(this, sessionId, 'connectProvider', params);
+  }
+  listSessionOrvellaMcpServers(sessionId: string) {
+    return cli.mcpCall(this, sessionId, 'listMcpServers');
+  }
+  runSessionOrvellaMcpServerAction(
+    sessionId: string,
+    name: unknown,
+    action: unknown,
+    address: unknown,
+    shown: unknown,
+  ) {
+    return cli.mcpCall(this, sessionId, 'runMcpServerAction', name, action, address, shown);
+  }
+  addSessionOrvellaMcpServer(sessionId: string, typed: unknown) {
+    return cli.mcpCall(this, sessionId, 'addMcpServer', typed);
+  }
+  getSessionOrvellaMcpServerTools(sessionId: string, name: unknown) {
+    return cli.mcpCall(this, sessionId, 'getMcpServerTools', name);
+  }
+  stopSessionOrvellaMcpSignIn(sessionId: string, name: unknown) {
+    return cli.mcpCall(this, sessionId, 'stopMcpSignIn', name);
+  }
+  supportsBackgroundTasksManagement(sessionId: string) {
+    return cli.supportsBackgroundTasksManagement(this, sessionId);
+  }
+  cancelBackgroundTask(sessionId: string, taskId: string, kind: string) {
+    return cli.backgroundCall(this, sessionId, 'cancelBackgroundTask', taskId, kind);
+  }
+  resumeBackgroundTask(sessionId: string, taskId: string) {
+    return cli.backgroundCall(this, sessionId, 'resumeBackgroundTask', taskId);
   }
 
   /** Reports a failure to the host's exception hook. */

@@ -61,6 +61,7 @@ export class FakeAgent {
     this.prompts.push({ message, options });
     const script = FakeAgent.scripts.shift() ?? FakeAgent.defaultScript;
     this.processing = true;
+    this.abortedWith = undefined;
     try {
       yield* script(this, message, options);
     } finally {
@@ -71,17 +72,22 @@ export class FakeAgent {
   /** Resolves when the turn is aborted; rejects the stream the way the client does. */
   waitForAbort(): Promise<never> {
     return new Promise((_, reject) => {
-      this.abortWaiters.push((reason) => {
+      const waiter = (reason: string) => {
         const error = new Error('Request was aborted.');
         error.name = 'AbortError';
         (error as Error & { cause?: unknown }).cause = reason;
         reject(error);
-      });
+      };
+      if (this.abortedWith !== undefined) waiter(this.abortedWith);
+      else this.abortWaiters.push(waiter);
     });
   }
 
+  private abortedWith: string | undefined;
+
   forceAbort(reason: string) {
     this.aborts.push(reason);
+    if (this.processing) this.abortedWith = reason;
     for (const w of this.abortWaiters.splice(0)) w(reason);
   }
 

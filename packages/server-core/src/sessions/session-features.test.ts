@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { onSessionMetadataChange } from './config-watching';
+import { DeltaBatcher } from './delta-batching';
+import { createManagerFixture, FakeAgent, type ManagerFixture } from './test-helpers';
+
+let fx: ManagerFixture;
+beforeEach(async () => {
+  fx = await createManagerFixture();
+});
+afterEach(async () => {
+  await fx.close();
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const newChat = async () => (await fx.manager.createSession(fx.workspace.id, {})).id as string;
+
+describe('delta batching', () => {
+  it('keeps lanes and sub-agents apart, in bucket order, and drops a chat unpushed', () => {
+    const pushed: Array<Record<string, unknown>> = [];
+    const batcher = new DeltaBatcher((_s, _w, e) => pushed.push(e), 10_000);
+    batcher.queueDelta('s', 'w', 'Hel', 't');
+    batcher.queueDelta('s', 'w', 'hm', 't', undefined, 'thought');
+    batcher.queueDelta('s', 'w', 'sub', 't', 'tool-1');
+    batcher.queueDelta('s', 'w', 'lo', 't');
+    batcher.queueDelta('other', 'w', 'x', 't');
+    batcher.flushDelta('s', 'w');
+    expect(pushed).toEqual([
+      { type: 'text_delta', delta: 'Hello', turnId: 't' },
+      { type: 'thought_delta', delta: 'hm', turnId: 't' },
+      { type: 'text_delta', delta: 'sub', turnId: 't', parentToolUseId: 'tool-1' },
+    ]);
+    batcher.dropSession('other');
+    batcher.flushDelta('other', 'w');
+    expect(pushed).toHaveLength(3);
+    batcher.clearAll();
+  });
+});
+
+describe('background turns and sign-in holds', () => {
+  it('a background turn on an idle chat opens processing and ends with the terminal complete', async () => {
+    const id = await newChat();
+    const managed = fx.manager.sessions.get(id)!;
+    await fx.manager.getOrCreateAgent(managed);
+    const agent = FakeAgent.created.find((a) => a.config.session.id === id)!;
+    const deliver = agent.config.onBackgroundTurnEvent as (e: Record<string, unknown>) => void;
+    deliver({ type: 'tool_result', toolUseId: 'x', result: 'dropped' });
+    await sleep(5);
+    deliver({ type: 'processing_started' });
+    deliver({ type: 'text_complete', text: 'background reply' });
+    deliver({ type: 'complete', source: 'background_notification' });
+    await fx.waitFor('complete');
+    const types = fx
+      .events(id)
+      .map((e) => e.type)
+      .filter((t) => t !== 'connection_changed');
+    expect(types).toEqual(['processing_started', 'text_complete', 'complete']);
+    expect(managed.isProcessing).toBe(false);
+  });
+
+  it('a sign-in request stops the turn, holds the message for its Send, and a cancel ends the card', async () => {
+    FakeAgent.scripts.push(async function* (agent) {
+      yield { type: 'text_delta', text: 'x' };
+      agent.onAuthRequest!({ type: 'orvella-account', requestId: 'auth-1', sourceSlug: 'orvella' });
+      await agent.waitForAbort();
+    });
+    const id = await newChat();
+    await fx.manager.sendMessage(id, 'needs sign-in');
+    const managed = fx.manager.sessions.get(id)!;
+    expect(managed.isProcessing).toBe(false);
+    expect(fx.events(id).find((e) => e.type === 'auth_request')).toBeTruthy();
+    await fx.manager.cancelProcessing(id);
+    expect(fx.events(id).find((e) => e.type === 'auth_completed')).toMatchObject({
+      success: false,
+      cancelled: true,
+    });
+    expect(fx.events(id).some((e) => e.type === 'interrupted')).toBe(false);
+    expect(managed.messageQueue.map((e) => [e.message, e.heldForSend])).toEqual([['needs sign-in', true]]);
+    expect(managed.messages.find((m) => m.role === 'auth-request')!.authStatus).toBe('cancelled');
+  });
+});
+
+describe('outside edits, imports and draft operations', () => {
+  it('a header edited outside the app is applied, or deferred while a turn runs', async () => {
+    const id = await newChat();
+    const managed = fx.manager.sessions.get(id)!;
+    onSessionMetadataChange(fx.manager, id, { id, name: 'Renamed outside', labels: ['bug'] });
+    expect(managed.name).toBe('Renamed outside');
+    expect(fx.events(id).map((e) => e.type)).toEqual(['labels_changed', 'name_changed']);
+    managed.isProcessing = true;
+    onSessionMetadataChange(fx.manager, id, { id, name: 'Later' });
+    expect(managed.name).toBe('Renamed outside');
+    expect(managed.pendingExternalMetadata).toMatchObject({ name: 'Later' });
+  });
+
+  it('imports a bundle once, without an unknown connection', async () => {
+    const bundle = {
+      version: 1,
+      session: {
+        header: { id: 'imported-1', createdAt: 5, name: 'From the cloud', llmConnection: 'gone' },
+        messages: [{ id: 'm1', type: 'user', content: 'hi', timestamp: 1 }],
+      },
+      files: [],
+    };
+    const result = await fx.manager.importSession(fx.workspace.id, bundle);
+    expect(result).toEqual({
+      sessionId: 'imported-1',
+      warnings: ['LLM connection "gone" not found in target — session will use default'],
+    });
+    const managed = fx.manager.sessions.get('imported-1')!;
+    expect(managed.llmConnection).toBeUndefined();
+    expect(managed.messages.map((m) => m.content)).toEqual(['hi']);
+    await expect(fx.manager.importSession(fx.workspace.id, bundle)).rejects.toThrow(
+      'Session imported-1 already exists in target workspace',
+    );
+    await expect(fx.manager.importSession(fx.workspace.id, { ...bundle, version: 2 })).rejects.toThrow(
+      'Invalid session bundle',
+    );
+  });
+
+  it('a skill operation for a workspace screen runs on a draft agent and reports what it lacks', async () => {
+    const result = await fx.manager.installOrvellaSkill(
+      `skills-discovery:${fx.workspace.id}`,
+      { slug: 'x' },
+      { workspaceId: fx.workspace.id },
+    );
+    expect(result).toEqual({ success: false, error: 'Provider does not support skill installation' });
+    expect(FakeAgent.created.at(-1)!.config.session.id).toMatch(/^draft-/);
+    const missing = await fx.manager.refreshAvailableCommands('nope', { workspaceId: '' });
+    expect(missing.success).toBe(false);
+  });
+
+  it('a prompt automation starts a session marked with its automation', async () => {
+    const { sessionId } = await fx.manager.executePromptAutomation(
+      fx.workspace.id,
+      fx.workspace.rootPath,
+      'say hi',
+      ['auto'],
+      undefined,
+      [],
+      undefined,
+      undefined,
+      'Nightly',
+    );
+    await fx.waitFor('complete', (e) => e.sessionId === sessionId);
+    const managed = fx.manager.sessions.get(sessionId)!;
+    expect(managed.triggeredBy?.automationName).toBe('Nightly');
+    expect(managed.name).toBeUndefined();
+    await sleep(10);
+  });
+});
