@@ -118,8 +118,8 @@ describe('a conversation with the agent program', () => {
   it('takes a message queued during the turn when the program asks for it', async () => {
     const drained: string[][] = [];
     const agent = makeAgent({ onMidTurnMessagesDrained: (texts: string[]) => drained.push(texts) });
-    const events = await collect(agent.chat('say first\nsleep 200\nsay second'), (e) => {
-      if (e.type === 'text_complete' && e.text === 'first')
+    const events = await collect(agent.chat('say first\nsleep 300\nsay second'), (e) => {
+      if (e.type === 'text_delta' && e.text === 'first')
         expect(agent.enqueueMidTurnMessage('  also this  ', 'm-2')).toBe(true);
     });
     expect(drained).toEqual([['also this']]);
