@@ -550,6 +550,36 @@ describe('client capabilities', () => {
     await expect(again).resolves.toEqual({ response: 0 });
   });
 
+  it.each([
+    ['answers once the user has chosen, however long the dialog stayed open', 0, { result: { response: 1 } }],
+    [
+      'still times out a handler that runs too long after the dialog',
+      250,
+      { error: { code: 'HANDLER_ERROR', message: 'Handler timeout: t:ask (150ms)' } },
+    ],
+  ])('a handler waiting on a dialog %s', async (_name, workAfter, expected) => {
+    fx = await startServer({ timings: { handlerTimeoutMs: 150 } });
+    fx.server.handle('t:ask', async (ctx) => {
+      const answer = await requestClientConfirmDialog(fx!.server, ctx.clientId, {
+        buttons: ['Cancel', 'OK'],
+        message: 'Sure?',
+      });
+      await new Promise((r) => setTimeout(r, workAfter));
+      return answer;
+    });
+    // The window's own request clock is short too: the dialog must not run it out.
+    const c = client(fx.port, { clientCapabilities: ['client:confirmDialog'], requestTimeout: 200 });
+    c.handleCapability(
+      'client:confirmDialog',
+      () => new Promise((r) => setTimeout(() => r({ response: 1 }), 400)),
+    );
+    const outcome = await c.invoke('t:ask').then(
+      (result) => ({ result }),
+      (error) => ({ error: { code: error.code, message: error.message } }),
+    );
+    expect(outcome).toEqual(expected);
+  });
+
   it('fails pending calls when the server closes', async () => {
     fx = await startServer();
     const c = client(fx.port, { clientCapabilities: ['client:confirmDialog'] });

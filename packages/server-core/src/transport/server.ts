@@ -3,6 +3,7 @@
 // one record per client, runs the handler of each channel, pushes numbered
 // events that survive a short disconnection, checks liveness with pings and
 // lets the core call a capability on one client.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { createLogger, type Logger } from '@orvella/shared/logging';
@@ -134,6 +135,15 @@ interface Connection {
   queued: string[];
 }
 
+/**
+ * The time-out clock of one running handler. Time the handler spends waiting
+ * for the user (a dialog on the window) is not counted against it.
+ */
+interface HandlerClock {
+  pause(): void;
+  resume(): void;
+}
+
 interface PendingCall {
   clientId: string;
   resolve(value: unknown): void;
@@ -190,6 +200,7 @@ export class WsRpcServer implements RpcServer {
   private readonly pendingCalls = new Map<string, PendingCall>();
   private readonly connections = new Set<Connection>();
   private heartbeat: ReturnType<typeof setInterval> | null = null;
+  private readonly handlerClock = new AsyncLocalStorage<HandlerClock>();
 
   constructor(options: WsRpcServerOptions = {}) {
     this.host = options.host ?? '127.0.0.1';
@@ -246,9 +257,13 @@ export class WsRpcServer implements RpcServer {
       );
     }
     const id = randomUUID();
-    return new Promise<unknown>((resolve, reject) => {
+    const userPaced = USER_PACED_CAPABILITIES.has(channel);
+    // A handler that waits for the user's choice is not timed out meanwhile.
+    const clock = userPaced ? this.handlerClock.getStore() : undefined;
+    clock?.pause();
+    const call = new Promise<unknown>((resolve, reject) => {
       // Dialogs wait for the user; they end with the answer or the disconnection.
-      const timer = USER_PACED_CAPABILITIES.has(channel)
+      const timer = userPaced
         ? null
         : setTimeout(() => {
             this.pendingCalls.delete(id);
@@ -271,6 +286,8 @@ export class WsRpcServer implements RpcServer {
       }
       sendText(client.socket, text);
     });
+    if (!clock) return call;
+    return call.finally(() => clock.resume());
   }
 
   updateClientWorkspace(clientId: string, workspaceId: string | null): void {
@@ -718,22 +735,45 @@ export class WsRpcServer implements RpcServer {
       isLocalClient: client.isLocalClient,
     };
     const args = Array.isArray(env.args) ? env.args : [];
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = this.timings.handlerTimeoutMs;
     let text: string;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let remaining = limit;
+    let armedAt = 0;
+    let pauses = 0;
+    let finished = false;
+    let expire: (error: Error) => void = () => {};
+    const arm = () => {
+      armedAt = Date.now();
+      timer = setTimeout(() => expire(new Error(`Handler timeout: ${channel} (${limit}ms)`)), remaining);
+    };
+    const clock: HandlerClock = {
+      pause: () => {
+        if (finished || pauses++ > 0) return;
+        if (timer) clearTimeout(timer);
+        timer = undefined;
+        remaining = Math.max(0, remaining - (Date.now() - armedAt));
+      },
+      resume: () => {
+        if (finished || pauses === 0 || --pauses > 0) return;
+        arm();
+      },
+    };
+    // The clock runs before the handler starts, so a handler that asks the user at once pauses it.
+    const timeout = new Promise<never>((_, reject) => {
+      expire = reject;
+      arm();
+    });
     try {
       const result = await Promise.race([
-        new Promise<unknown>((resolve) => resolve(handler(ctx, ...args))),
-        new Promise<never>((_, reject) => {
-          timer = setTimeout(
-            () => reject(new Error(`Handler timeout: ${channel} (${this.timings.handlerTimeoutMs}ms)`)),
-            this.timings.handlerTimeoutMs,
-          );
-        }),
+        this.handlerClock.run(clock, () => new Promise<unknown>((resolve) => resolve(handler(ctx, ...args)))),
+        timeout,
       ]);
       text = serializeEnvelope({ id: env.id, type: 'response', channel, result });
     } catch (error) {
       text = this.errorResponse(env.id, channel, error);
     } finally {
+      finished = true;
       if (timer) clearTimeout(timer);
     }
     sendText(socket, text);

@@ -7,6 +7,7 @@
 // The WebSocket comes from a factory so that the same code serves a page (the
 // DOM WebSocket) and Node (the `ws` client). No Node built-ins here.
 import { deserializeEnvelope, PROTOCOL_VERSION, serializeEnvelope } from './codec';
+import { USER_PACED_CAPABILITIES } from './capabilities';
 import { RPC_CHANNELS, TRANSPORT_RECONNECTED } from './channels';
 import type { ConnectionErrorKind, RpcEnvelope, TransportConnectionState } from './types';
 
@@ -159,7 +160,11 @@ function createDeferred(): Deferred {
 interface PendingRequest {
   resolve(value: unknown): void;
   reject(error: Error): void;
-  timer: ReturnType<typeof setTimeout>;
+  timer: ReturnType<typeof setTimeout> | null;
+  /** Time left before the request times out, and when its timer was last started. */
+  remaining: number;
+  armedAt: number;
+  onTimeout(): void;
 }
 
 type Timer = ReturnType<typeof setTimeout> | null;
@@ -228,11 +233,19 @@ export class RpcClient {
     if (!this.connected) throw new Error(`Not connected (channel: ${channel})`);
     const id = this.randomId();
     return new Promise<unknown>((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const onTimeout = () => {
         this.pending.delete(id);
         reject(new Error(`Request timeout: ${channel} (${this.opts.requestTimeout}ms)`));
-      }, this.opts.requestTimeout);
-      this.pending.set(id, { resolve, reject, timer });
+      };
+      const timer = setTimeout(onTimeout, this.opts.requestTimeout);
+      this.pending.set(id, {
+        resolve,
+        reject,
+        timer,
+        remaining: this.opts.requestTimeout,
+        armedAt: Date.now(),
+        onTimeout,
+      });
       let sent: boolean;
       try {
         sent = this.send({ id, type: 'request', channel, args });
@@ -486,7 +499,7 @@ export class RpcClient {
         const pending = this.pending.get(env.id);
         if (!pending) return;
         this.pending.delete(env.id);
-        clearTimeout(pending.timer);
+        if (pending.timer) clearTimeout(pending.timer);
         if (env.error) pending.reject(new RpcRemoteError(env.error.message, env.error.code, env.error.data));
         else pending.resolve(env.result);
         return;
@@ -584,6 +597,10 @@ export class RpcClient {
         error: { code: 'CHANNEL_NOT_FOUND', message: `No handler for: ${channel}` },
       };
     } else {
+      // While the user answers a dialog, the window's own requests (the one that
+      // led to the dialog among them) do not time out.
+      const userPaced = USER_PACED_CAPABILITIES.has(channel);
+      if (userPaced) this.pauseRequestTimers();
       try {
         const result = await handler(...(Array.isArray(env.args) ? env.args : []));
         answer = { id: env.id, type: 'response', channel, result };
@@ -594,6 +611,8 @@ export class RpcClient {
           channel,
           error: { code: 'HANDLER_ERROR', message: error instanceof Error ? error.message : String(error) },
         };
+      } finally {
+        if (userPaced) this.resumeRequestTimers();
       }
     }
     try {
@@ -700,8 +719,32 @@ export class RpcClient {
     const entries = [...this.pending.values()];
     this.pending.clear();
     for (const entry of entries) {
-      clearTimeout(entry.timer);
+      if (entry.timer) clearTimeout(entry.timer);
       entry.reject(makeError());
+    }
+  }
+
+  private userWaits = 0;
+
+  /** Stops the clocks of the requests now pending; requests made meanwhile keep theirs. */
+  private pauseRequestTimers(): void {
+    if (this.userWaits++ > 0) return;
+    const now = Date.now();
+    for (const entry of this.pending.values()) {
+      if (!entry.timer) continue;
+      clearTimeout(entry.timer);
+      entry.timer = null;
+      entry.remaining = Math.max(0, entry.remaining - (now - entry.armedAt));
+    }
+  }
+
+  private resumeRequestTimers(): void {
+    if (this.userWaits === 0 || --this.userWaits > 0) return;
+    const now = Date.now();
+    for (const entry of this.pending.values()) {
+      if (entry.timer) continue;
+      entry.armedAt = now;
+      entry.timer = setTimeout(entry.onTimeout, entry.remaining);
     }
   }
 
