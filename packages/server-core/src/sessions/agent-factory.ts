@@ -14,6 +14,8 @@ import { getSessionPath, normalizeDirectoryList } from '@orvella/shared/sessions
 import { loadStatusConfig } from '@orvella/shared/statuses';
 import { loadWorkspaceConfig } from '@orvella/shared/workspaces';
 import { setSessionLabels } from './auto-labels';
+import { readAgentAttachments, resolveSessionLabels } from './catalogue/index';
+import { listLabels } from '@orvella/shared/labels';
 import * as cancellation from './cancellation';
 import { resolveEffectiveDirectoryManifest } from './directory-access';
 import { onAgentPermissionModeChange } from './permission-modes';
@@ -157,6 +159,12 @@ export async function createAgentForManagedSession(
       onBackgroundTurnEvent: (event: any) => void cancellation.enqueueBackgroundTurnEvent(m, managed, event),
       onCompaction: (patch: any) => void cancellation.enqueueCompactionUpdate(m, managed, patch),
       onSourceState: (state: any) => cancellation.applySourceState(m, managed, state),
+      onAvailableModelsUpdate: (models: unknown[], currentModelId?: string) =>
+        m.updateOrvellaConnectionModels(context.connection.slug, models, currentModelId),
+      getEarlierMessages: () =>
+        typeof (m as unknown as Record<string, unknown>).getEarlierMessages === 'function'
+          ? (m as unknown as { getEarlierMessages(x: ManagedSession): unknown }).getEarlierMessages(managed)
+          : undefined,
       onMcpServersChanged: () =>
         m.sendEvent({ type: 'mcp_servers_changed', sessionId: managed.id }, managed.workspace.id),
     },
@@ -310,15 +318,34 @@ function sessionToolCallbacks(m: SessionManager, managed: ManagedSession) {
         statuses.find((s) => typeof s.label === 'string' && s.label.toLowerCase() === status.toLowerCase());
       return { resolved: found?.id ?? null, available: statuses.map((s) => s.id) } as never;
     },
-    sendAgentMessageFn: async (targetSessionId: string, text: string) => {
-      await m.sendMessage(targetSessionId, text);
+    resolveLabelsFn: (labels: string[]) =>
+      resolveSessionLabels(labels, listLabels(managed.workspace.rootPath)) as never,
+    sendAgentMessageFn: async (
+      targetSessionId: string,
+      text: string,
+      attachments?: Array<{ path: string; name?: string }>,
+    ) => {
+      const files = await readAgentAttachments(attachments as never, allowedFolders(managed));
+      await m.sendMessage(targetSessionId, text, files as never);
     },
   };
+}
+
+/** The folders a chat's agent may hand files from: the workspace root and its default working folder. */
+function allowedFolders(managed: ManagedSession, extra?: string): string[] {
+  const defaults = loadWorkspaceConfig(managed.workspace.rootPath)?.defaults?.workingDirectory;
+  return [managed.workspace.rootPath, defaults, extra].filter(
+    (d): d is string => typeof d === 'string' && d !== '',
+  );
 }
 
 async function spawnSession(m: SessionManager, managed: ManagedSession, request: Record<string, any>) {
   const log = sessionLog();
   log.info(`Spawn session requested: ${request.name ?? '(unnamed)'}`);
+  const files = await readAgentAttachments(
+    request.attachments,
+    allowedFolders(managed, request.workingDirectory),
+  );
   const created = (await m.createSession(managed.workspace.id, {
     name: request.name,
     slugHint: request.name ?? request.prompt,
@@ -329,7 +356,7 @@ async function spawnSession(m: SessionManager, managed: ManagedSession, request:
     workingDirectory: request.workingDirectory,
   })) as Record<string, any>;
   m.sendEvent({ type: 'session_created', sessionId: created.id }, managed.workspace.id);
-  m.sendMessage(created.id, String(request.prompt ?? '')).catch((error) =>
+  m.sendMessage(created.id, String(request.prompt ?? ''), files as never).catch((error) =>
     log.warn(`Spawned session ${created.id} failed to send its prompt:`, error),
   );
   const child = m.sessions.get(created.id);

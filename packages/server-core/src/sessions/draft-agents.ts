@@ -58,6 +58,8 @@ export async function createDraftAgent(
         permissionMode,
       },
       envOverrides: workspaceAgentEnvOverrides(ws.rootPath),
+      onAvailableModelsUpdate: (models: unknown[], currentModelId?: string) =>
+        m.updateOrvellaConnectionModels(context.connection.slug, models, currentModelId),
       isHeadless: false,
       skipConfigWatcher: true,
     },

@@ -23,6 +23,8 @@ import * as cancellation from './cancellation';
 import * as cli from './cli-settings';
 import * as commands from './commands';
 import * as configWatching from './config-watching';
+import * as connectionModels from './connection-models';
+import { canonicalizeApprovedDirectory } from './directory-access';
 import { cleanupDraftAgent, createDraftAgent } from './draft-agents';
 import { importSession } from './import';
 import { setSessionLabels } from './auto-labels';
@@ -817,6 +819,19 @@ export class SessionManager {
 
   importSession(workspaceId: string, bundle: unknown) {
     return importSession(this, workspaceId, bundle);
+  }
+
+  updateOrvellaConnectionModels(slug: string, models: unknown[], currentModelId?: string): void {
+    connectionModels.updateOrvellaConnectionModels(this, slug, models, currentModelId);
+  }
+
+  updateOrvellaConnectionDefault(slug: string, model: string): void {
+    connectionModels.updateOrvellaConnectionDefault(this, slug, model);
+  }
+
+  /** Canonicalises a proposed workspace folder; the folder may not exist yet. */
+  async validateDirectoryAccessCandidate(folder: string): Promise<void> {
+    await canonicalizeApprovedDirectory(folder, { rejectFileSystemRoot: true, allowMissing: true });
   }
 
   // --- commands, skills and draft agents ------------------------------------------
