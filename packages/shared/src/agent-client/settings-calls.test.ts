@@ -80,4 +80,19 @@ describe('answers', () => {
       'too old for the Permissions page',
     );
   });
+
+  it('refuses a provider other than the offered one without asking the CLI', async () => {
+    const { connectOrvellaProviderViaAcp, normalizeOrvellaProviderConnectResult } = await import(
+      './settings-calls'
+    );
+    await expect(connectOrvellaProviderViaAcp(options, { providerId: 'other' })).resolves.toEqual({
+      success: false,
+      error: 'Desktop only supports the Orvella provider (got other).',
+    });
+    expect(sharedAcpProcesses.size).toBe(0);
+    expect(normalizeOrvellaProviderConnectResult({ success: 'true', modelId: 'm', error: '' })).toEqual({
+      success: false,
+      modelId: 'm',
+    });
+  });
 });

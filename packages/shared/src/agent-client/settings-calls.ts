@@ -3,7 +3,9 @@
 // with the answer mapped.
 import type { BackendHostRuntimeContext } from '../agent/runtime/runtime-paths';
 import {
+  desktopUnsupportedProviderError,
   filterDesktopOfferedProviders,
+  isDesktopOfferedProviderId,
   normalizeOrvellaMemorySettings,
   type OrvellaMemorySettings,
 } from '../agent/backend-utils/providers';
@@ -203,5 +205,160 @@ export async function listOrvellaProvidersViaAcp(
 ): Promise<{ providers: JsonRecord[] }> {
   return normalizeOrvellaProviderCatalog(
     await callOrvellaSettingsAcpMethod(options, 'orvella/providers/list', { cwd: cwdOf(options) }),
+  );
+}
+
+export function setOrvellaExtensionSettingViaAcp(
+  options: OrvellaSettingsCallOptions,
+  extensionId: string,
+  settingKey: string,
+  scope: string,
+  value: unknown,
+): Promise<JsonRecord> {
+  return callOrvellaSettingsAcpMethod(options, 'orvella/settings/setExtensionSetting', {
+    cwd: cwdOf(options),
+    extensionId,
+    settingKey,
+    scope,
+    value,
+  });
+}
+
+export async function addOrvellaPermissionRuleViaAcp(
+  options: OrvellaSettingsCallOptions,
+  scope: string,
+  ruleType: string,
+  rule: string,
+): Promise<JsonRecord> {
+  return permissionSettingsFrom(
+    await callOrvellaSettingsAcpMethod(options, 'orvella/permissions/addRule', {
+      cwd: cwdOf(options),
+      scope,
+      ruleType,
+      rule,
+    }),
+  );
+}
+
+export async function removeOrvellaPermissionRuleViaAcp(
+  options: OrvellaSettingsCallOptions,
+  scope: string,
+  ruleType: string,
+  rule: string,
+  file?: string,
+): Promise<JsonRecord> {
+  return permissionSettingsFrom(
+    await callOrvellaSettingsAcpMethod(options, 'orvella/permissions/removeRule', {
+      cwd: cwdOf(options),
+      scope,
+      ruleType,
+      rule,
+      file,
+    }),
+  );
+}
+
+export async function setOrvellaMemorySettingsViaAcp(
+  options: OrvellaSettingsCallOptions,
+  updates: Partial<OrvellaMemorySettings>,
+): Promise<OrvellaMemorySettings> {
+  const answer = await callOrvellaSettingsAcpMethod(options, 'orvella/settings/setMemory', {
+    cwd: cwdOf(options),
+    updates,
+  });
+  return normalizeOrvellaMemorySettings(answer.settings);
+}
+
+export interface OrvellaMemoryPaths {
+  userMemoryFile: string;
+  projectMemoryFile: string;
+  autoMemoryDir: string;
+}
+
+export async function getOrvellaMemoryPathsViaAcp(
+  options: OrvellaSettingsCallOptions,
+): Promise<OrvellaMemoryPaths> {
+  const cwd = cwdOf(options);
+  const answer = await callOrvellaSettingsAcpMethod(options, 'orvella/settings/getMemoryPaths', {
+    cwd,
+    projectRoot: options.projectRoot ?? cwd,
+  });
+  const paths = toRecord(answer.paths);
+  const { userMemoryFile, projectMemoryFile, autoMemoryDir } = paths;
+  if (
+    typeof userMemoryFile !== 'string' ||
+    typeof projectMemoryFile !== 'string' ||
+    typeof autoMemoryDir !== 'string'
+  ) {
+    throw new Error('Orvella ACP did not return memory paths');
+  }
+  return { userMemoryFile, projectMemoryFile, autoMemoryDir };
+}
+
+export interface OrvellaMemoryEntry {
+  type: string;
+  title: string;
+  description: string;
+  relativePath: string;
+  filename: string;
+  mtimeMs: number;
+}
+
+export async function listOrvellaMemoriesViaAcp(
+  options: OrvellaSettingsCallOptions,
+  scope: string,
+): Promise<OrvellaMemoryEntry[]> {
+  const cwd = cwdOf(options);
+  const answer = await callOrvellaSettingsAcpMethod(options, 'orvella/memory/list', {
+    cwd,
+    projectRoot: options.projectRoot ?? cwd,
+    scope,
+  });
+  if (!Array.isArray(answer.memories)) throw new Error('Orvella ACP did not return a memories list');
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return answer.memories.map((raw) => {
+    const m = toRecord(raw);
+    return {
+      type: text(m.type),
+      title: text(m.title),
+      description: text(m.description),
+      relativePath: text(m.relativePath),
+      filename: text(m.filename),
+      mtimeMs: typeof m.mtimeMs === 'number' && Number.isFinite(m.mtimeMs) ? m.mtimeMs : 0,
+    };
+  });
+}
+
+export interface ProviderConnectResult {
+  success: boolean;
+  error?: string;
+  providerId?: string;
+  providerLabel?: string;
+  authType?: string;
+  modelId?: string;
+}
+
+export function normalizeOrvellaProviderConnectResult(answer: unknown): ProviderConnectResult {
+  const a = toRecord(answer);
+  const result: ProviderConnectResult = { success: a.success === true };
+  for (const key of ['error', 'providerId', 'providerLabel', 'authType', 'modelId'] as const) {
+    const value = a[key];
+    if (typeof value === 'string' && value !== '') result[key] = value;
+  }
+  return result;
+}
+
+export async function connectOrvellaProviderViaAcp(
+  options: OrvellaSettingsCallOptions,
+  request: { providerId: string; [key: string]: unknown },
+): Promise<ProviderConnectResult> {
+  if (!isDesktopOfferedProviderId(request.providerId)) {
+    return { success: false, error: desktopUnsupportedProviderError(String(request.providerId)) };
+  }
+  return normalizeOrvellaProviderConnectResult(
+    await callOrvellaSettingsAcpMethod(options, 'orvella/providers/connect', {
+      cwd: cwdOf(options),
+      ...request,
+    }),
   );
 }
