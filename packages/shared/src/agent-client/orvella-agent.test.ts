@@ -222,4 +222,13 @@ describe('a conversation with the agent program', () => {
     expect(background.at(-1)).toEqual({ type: 'complete', source: 'background_notification' });
     expect(agent.isProcessing()).toBe(false);
   });
+
+  it('refreshes the command list from a new session, and answers later refreshes from the latest list', async () => {
+    const agent = makeAgent();
+    const first = await agent.refreshAvailableCommands();
+    expect(first?.availableCommands.map((c) => c.name)).toEqual(['help', 'compact', 'title']);
+    expect(await agent.refreshAvailableCommands()).toBe(first);
+    agent.invalidateAvailableCommandsSnapshot('skill install');
+    expect((await agent.refreshAvailableCommands())?.availableCommands).toHaveLength(3);
+  });
 });

@@ -1974,6 +1974,17 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     if (taken) this.handleAvailableCommandsUpdate(taken);
   }
 
+  /** The latest command list; else a live query of a session already open; else the first list a set-up brings. */
+  async refreshAvailableCommands(): Promise<AvailableCommandsSnapshot | undefined> {
+    if (this.latestAvailableCommandsSnapshot) return this.latestAvailableCommandsSnapshot;
+    const hadLiveSession = this.orvellaSessionId !== undefined;
+    await this.ensureProcess();
+    if (hadLiveSession && this.orvellaSessionId) return this.queryAvailableCommands();
+    const arriving = this.waitForAvailableCommandsSnapshot();
+    await this.ensureOrvellaSession();
+    return arriving;
+  }
+
   getLatestAvailableCommandsSnapshot(): AvailableCommandsSnapshot | undefined {
     return this.latestAvailableCommandsSnapshot;
   }
