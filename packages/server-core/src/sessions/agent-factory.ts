@@ -14,6 +14,7 @@ import { getSessionPath, normalizeDirectoryList } from '@orvella/shared/sessions
 import { loadStatusConfig } from '@orvella/shared/statuses';
 import { loadWorkspaceConfig } from '@orvella/shared/workspaces';
 import { setSessionLabels } from './auto-labels';
+import { buildBrowserPaneFns } from './browser-control';
 import { readAgentAttachments, resolveSessionLabels } from './catalogue/index';
 import { listLabels } from '@orvella/shared/labels';
 import * as cancellation from './cancellation';
@@ -222,6 +223,11 @@ export async function createAgentForManagedSession(
     );
   }
 
+  if (m.browserPaneManager) {
+    mergeSessionScopedToolCallbacks(managed.id, {
+      browserPaneFns: buildBrowserPaneFns(m.browserPaneManager as never, managed.id) as never,
+    });
+  }
   agent.onPermissionRequest = (request) => m.permissions.onPermissionRequest(managed, request);
   agent.onPermissionWithdrawn = (requestId) => m.permissions.withdrawPermissionRequest(managed, requestId);
   agent.onPermissionModeChange = (next) => onAgentPermissionModeChange(m, managed, next);

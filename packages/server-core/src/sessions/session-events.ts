@@ -1,6 +1,7 @@
 // Session events: how a record reaches the windows of a chat's workspace, and
 // how each backend event of an agent becomes stored messages and pushes.
 import { generateMessageId, isParentTaskTool, type Message } from '@orvella/shared/agent';
+import { shouldActivateBrowserOverlay } from './browser-control';
 import * as cancellation from './cancellation';
 import * as commands from './commands';
 import { sessionLog } from './runtime';
@@ -9,17 +10,6 @@ import { resolveToolDisplayMeta } from './tool-display';
 import type { BackendEvent, ManagedSession, SessionEvent } from './types';
 
 export const MAX_STORED_TOOL_RESULT = 200_000;
-
-const BROWSER_PASSIVE_VERBS = new Set([
-  '--help',
-  '-h',
-  'help',
-  'open',
-  'release',
-  'close',
-  'hide',
-  'preview',
-]);
 
 export function sendEvent(m: SessionManager, event: SessionEvent, workspaceId: string | undefined): void {
   const log = sessionLog();
@@ -335,20 +325,14 @@ async function toolStart(m: SessionManager, managed: ManagedSession, event: Back
     managed.messages.push(message);
   }
   const bpm = m.browserPaneManager;
-  if (bpm && toolName === 'browser_tool') {
-    const verb =
-      String((input as { command?: unknown }).command ?? '')
-        .trim()
-        .split(/\s+/)[0] ?? '';
-    if (!BROWSER_PASSIVE_VERBS.has(verb)) {
-      try {
-        bpm.getOrCreateForSession?.(managed.id);
-        const displayName = (meta?.displayName ?? event.displayName ?? toolName) as string;
-        bpm.setAgentControl?.(managed.id, { displayName, intent: event.intent });
-        bpm.revealForAgentControl?.(managed.id);
-      } catch (error) {
-        sessionLog().warn(`Browser control failed for session ${managed.id}:`, error);
-      }
+  if (bpm && shouldActivateBrowserOverlay(toolName, input)) {
+    try {
+      bpm.getOrCreateForSession?.(managed.id);
+      const displayName = (meta?.displayName ?? event.displayName ?? toolName) as string;
+      bpm.setAgentControl?.(managed.id, { displayName, intent: event.intent });
+      bpm.revealForAgentControl?.(managed.id);
+    } catch (error) {
+      sessionLog().warn(`Browser control failed for session ${managed.id}:`, error);
     }
   }
   if (!push) return;
