@@ -3,7 +3,6 @@
 // one record per client, runs the handler of each channel, pushes numbered
 // events that survive a short disconnection, checks liveness with pings and
 // lets the core call a capability on one client.
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { createLogger, type Logger } from '@orvella/shared/logging';
@@ -136,8 +135,8 @@ interface Connection {
 }
 
 /**
- * The time-out clock of one running handler. Time the handler spends waiting
- * for the user (a dialog on the window) is not counted against it.
+ * The time-out clock of one running handler. Time that its client spends on a
+ * dialog (waiting for the user) is not counted against it.
  */
 interface HandlerClock {
   pause(): void;
@@ -200,7 +199,8 @@ export class WsRpcServer implements RpcServer {
   private readonly pendingCalls = new Map<string, PendingCall>();
   private readonly connections = new Set<Connection>();
   private heartbeat: ReturnType<typeof setInterval> | null = null;
-  private readonly handlerClock = new AsyncLocalStorage<HandlerClock>();
+  /** Time-out clocks of the handlers running for each client. */
+  private readonly runningClocks = new Map<string, Set<HandlerClock>>();
 
   constructor(options: WsRpcServerOptions = {}) {
     this.host = options.host ?? '127.0.0.1';
@@ -258,9 +258,10 @@ export class WsRpcServer implements RpcServer {
     }
     const id = randomUUID();
     const userPaced = USER_PACED_CAPABILITIES.has(channel);
-    // A handler that waits for the user's choice is not timed out meanwhile.
-    const clock = userPaced ? this.handlerClock.getStore() : undefined;
-    clock?.pause();
+    // While the window shows a dialog, the handlers working for it (the one that
+    // asked among them) are not timed out: the window pauses its own requests too.
+    const paused = userPaced ? [...(this.runningClocks.get(clientId) ?? [])] : [];
+    for (const clock of paused) clock.pause();
     const call = new Promise<unknown>((resolve, reject) => {
       // Dialogs wait for the user; they end with the answer or the disconnection.
       const timer = userPaced
@@ -286,8 +287,10 @@ export class WsRpcServer implements RpcServer {
       }
       sendText(client.socket, text);
     });
-    if (!clock) return call;
-    return call.finally(() => clock.resume());
+    if (paused.length === 0) return call;
+    return call.finally(() => {
+      for (const clock of paused) clock.resume();
+    });
   }
 
   updateClientWorkspace(clientId: string, workspaceId: string | null): void {
@@ -764,9 +767,15 @@ export class WsRpcServer implements RpcServer {
       expire = reject;
       arm();
     });
+    let clocks = this.runningClocks.get(client.id);
+    if (!clocks) {
+      clocks = new Set();
+      this.runningClocks.set(client.id, clocks);
+    }
+    clocks.add(clock);
     try {
       const result = await Promise.race([
-        this.handlerClock.run(clock, () => new Promise<unknown>((resolve) => resolve(handler(ctx, ...args)))),
+        new Promise<unknown>((resolve) => resolve(handler(ctx, ...args))),
         timeout,
       ]);
       text = serializeEnvelope({ id: env.id, type: 'response', channel, result });
@@ -775,6 +784,9 @@ export class WsRpcServer implements RpcServer {
     } finally {
       finished = true;
       if (timer) clearTimeout(timer);
+      clocks.delete(clock);
+      if (clocks.size === 0 && this.runningClocks.get(client.id) === clocks)
+        this.runningClocks.delete(client.id);
     }
     sendText(socket, text);
   }
