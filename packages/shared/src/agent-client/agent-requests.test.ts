@@ -101,4 +101,22 @@ describe('the request path', () => {
     agent.destroy();
     await expect(agent.ensureProcess()).rejects.toThrow('This chat has closed.');
   });
+
+  it.each(['exit-mid-turn', 'close-pipe'])(
+    'ends a turn whose CLI goes away (%s) with one stop error and leaves nothing behind',
+    async (mode) => {
+      const { agent } = fakeAgent({ envOverrides: { FAKE_MODE: mode } });
+      const events: string[] = [];
+      for await (const e of agent.chat('go'))
+        events.push(e.type === 'typed_error' ? `typed_error:${e.error.code}` : e.type);
+      expect(events.filter((t) => t !== 'text_delta' && t !== 'text_complete')).toEqual([
+        'typed_error:agent_stopped',
+        'complete',
+      ]);
+      expect(agent.isProcessing()).toBe(false);
+      expect(agent.getRecentStderr()).toBe('');
+      await new Promise((r) => setTimeout(r, 100));
+      expect(sharedAcpProcesses.size).toBe(0);
+    },
+  );
 });

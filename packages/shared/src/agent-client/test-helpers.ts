@@ -14,6 +14,7 @@ import { sharedAcpProcesses } from './process-pool';
 //   old              answers initialize with sessionNotices 2
 //   ignore-term      like ok, but ignores the termination signal
 //   exit-mid-turn    answers session/prompt by sending one chunk and exiting
+//   close-pipe       answers session/prompt by closing its standard output and staying alive
 //   queue            answers session/prompt by asking the mid-turn queue, then ending the turn
 //   (any mode)       never answers the request "test/never"; FAKE_NEW_RESULT (JSON) is merged into
 //                    the session/new answer; FAKE_FAIL (comma list) names methods answered with an
@@ -60,6 +61,9 @@ process.stdin.on('data', async (d) => {
       if (mode === 'exit-mid-turn') {
         send({ method: 'session/update', params: { sessionId, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'partial' } } } });
         setTimeout(() => process.exit(3), 30);
+      } else if (mode === 'close-pipe') {
+        process.stdout.end();
+        setInterval(() => {}, 1000);
       } else if (mode === 'queue') {
         const look = await ask('tovan/readMidTurnQueue', { sessionId });
         const drained = await ask('tovan/drainMidTurnQueue', { sessionId: 'someone-else' });
