@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerAuthHandlers } from './auth';
+import { registerLabelsHandlers } from './labels';
+import { registerResourcesHandlers } from './resources';
+import {
+  type ConfigFixture,
+  createConfigFixture,
+  fakeSessionManager,
+  type ServerFixture,
+  startHandlerServer,
+} from './test-kit';
+
+let cfg: ConfigFixture;
+let fx: ServerFixture;
+const notices: Array<[string, string]> = [];
+
+beforeAll(async () => {
+  cfg = await createConfigFixture();
+  fx = await startHandlerServer(
+    (server, deps) => {
+      registerAuthHandlers(server, deps);
+      registerLabelsHandlers(server, deps);
+      registerResourcesHandlers(server, deps);
+    },
+    fakeSessionManager({
+      notifyConfigFileChange: (root: string, rel: string) => notices.push([root, rel]),
+    } as never),
+  );
+});
+afterAll(async () => {
+  await fx.close();
+  await cfg.restore();
+});
+
+describe('auth handlers', () => {
+  it.each([
+    [0, false],
+    [1, true],
+  ])('the log-out confirmation answers %s as %s', async (response, expected) => {
+    const dialogs: Array<Record<string, unknown>> = [];
+    const c = await fx.connect({
+      capabilities: {
+        'client:confirmDialog': (d: Record<string, unknown>) => {
+          dialogs.push(d);
+          return { response };
+        },
+      },
+    });
+    expect(await c.invoke('auth:showLogoutConfirmation')).toBe(expected);
+    expect(dialogs[0]).toMatchObject({ buttons: ['Cancel', 'Log Out'], cancelId: 0, title: 'Log Out' });
+  });
+});
+
+describe('labels handlers', () => {
+  it('creates a label and tells only that workspace’s windows', async () => {
+    const mine = await fx.connect({ workspaceId: cfg.workspace.id });
+    const other = await fx.connect({ workspaceId: 'elsewhere' });
+    const seen: string[] = [];
+    const seenOther: string[] = [];
+    mine.on('labels:changed', (id: string) => seen.push(id));
+    other.on('labels:changed', (id: string) => seenOther.push(id));
+    const label = (await mine.invoke('labels:create', cfg.workspace.id, { name: 'Bug' })) as { id: string };
+    expect(
+      ((await mine.invoke('labels:list', cfg.workspace.id)) as Array<{ id: string }>).map((l) => l.id),
+    ).toContain(label.id);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seen).toEqual([cfg.workspace.id]);
+    expect(seenOther).toEqual([]);
+    await expect(mine.invoke('labels:list', 'no-such-workspace')).rejects.toThrow('Workspace not found');
+  });
+});
+
+describe('resources handlers', () => {
+  it('an import with only skipped skills sends no configuration notice; an invalid bundle is a result', async () => {
+    const c = await fx.connect();
+    const bad = (await c.invoke('resources:import', cfg.workspace.id, { nope: 1 }, 'skip')) as any;
+    expect(bad.skills.failed[0].id).toBe('*');
+    expect(notices).toEqual([]);
+    await expect(c.invoke('resources:export', 'missing', { skills: 'all' })).rejects.toThrow(
+      'Workspace not found: missing',
+    );
+  });
+});
+
+// Log-out clears the configuration, so it runs last.
+describe('log-out', () => {
+  it('logs out with nothing stored and leaves the default workspace configured', async () => {
+    const c = await fx.connect();
+    await c.invoke('auth:logout');
+    expect(fs.existsSync(path.join(process.env.TOVAN_CONFIG_DIR!, 'config.json'))).toBe(true);
+  });
+});
