@@ -119,4 +119,27 @@ describe('the request path', () => {
       expect(sharedAcpProcesses.size).toBe(0);
     },
   );
+
+  it('moves to a new process when the payer changes, without reporting a stop, and refuses a malformed payer', async () => {
+    let payer: string | undefined = 'AAAAAAAA-1111-4111-8111-111111111111';
+    const { agent, log } = fakeAgent({ resolveCodePayer: () => payer });
+    const types = async () => {
+      const out: string[] = [];
+      for await (const e of agent.chat('go')) out.push(e.type);
+      return out;
+    };
+    expect(await types()).toEqual(['complete']);
+    payer = 'bbbbbbbb-2222-4222-8222-222222222222';
+    expect(await types()).toEqual(['complete']);
+    expect(readFakeLog(log).filter((m) => m.method === 'initialize')).toHaveLength(2);
+    const [entry] = [...sharedAcpProcesses.values()];
+    expect(entry!.options.args).toContain('bbbbbbbb-2222-4222-8222-222222222222');
+    payer = 'not-a-uuid';
+    const events: unknown[] = [];
+    for await (const e of agent.chat('go')) events.push(e);
+    expect(events).toEqual([
+      { type: 'error', message: 'The chat organisation must be a single UUID.' },
+      { type: 'complete' },
+    ]);
+  });
 });
