@@ -73,6 +73,30 @@ describe('labels handlers', () => {
 });
 
 describe('resources handlers', () => {
+  it('a bundle with hostile skill file paths or slugs writes nothing outside the skills folder', async () => {
+    const c = await fx.connect();
+    const file = (relativePath: string) => ({
+      relativePath,
+      contentBase64: Buffer.from('x').toString('base64'),
+      size: 1,
+    });
+    const root = cfg.workspace.rootPath;
+    const hostile: Array<{ slug: string; files: unknown[] }> = [
+      { slug: 'ok', files: [file('SKILL.md'), file('../../escaped.md')] },
+      { slug: 'ok2', files: [file('SKILL.md'), file('/etc/escaped.md')] },
+      { slug: 'ok3', files: [file('SKILL.md'), file('a\\..\\..\\escaped.md')] },
+      { slug: '../escape', files: [file('SKILL.md')] },
+      { slug: 'ok4', files: [file('SKILL.md'), file('x\u0000/escaped.md')] },
+    ];
+    for (const skill of hostile) {
+      const bundle = { version: 1, exportedAt: Date.now(), resources: { skills: [skill] } };
+      await c.invoke('resources:import', cfg.workspace.id, bundle, 'overwrite');
+    }
+    const escaped = (dir: string) => fs.existsSync(path.join(dir, 'escaped.md'));
+    expect([root, path.dirname(root), path.join(root, 'skills')].some(escaped)).toBe(false);
+    expect(fs.existsSync(path.join(root, 'escape'))).toBe(false);
+  });
+
   it('an import with only skipped skills sends no configuration notice; an invalid bundle is a result', async () => {
     const c = await fx.connect();
     const bad = (await c.invoke('resources:import', cfg.workspace.id, { nope: 1 }, 'skip')) as any;
