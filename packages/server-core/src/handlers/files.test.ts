@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WsRpcClient } from '../transport/client';
@@ -190,6 +191,39 @@ describe('listing and searching folders', () => {
   });
 });
 
+/** A valid PNG header declaring 100000 x 100000 pixels, followed by almost no data. */
+function pixelBomb(): string;
+function pixelBomb(size: true): number;
+function pixelBomb(size?: boolean): string | number {
+  const crc32 = (buf: Buffer) => {
+    let c = ~0;
+    for (const b of buf) {
+      c ^= b;
+      for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+    }
+    return ~c >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type), data]);
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(data.length);
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc32(body));
+    return Buffer.concat([head, body, tail]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(100_000, 0);
+  ihdr.writeUInt32BE(100_000, 4);
+  ihdr[8] = 8;
+  const png = Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(Buffer.alloc(1000))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  return size ? png.length : png.toString('base64');
+}
+
 describe('storing attachments', () => {
   const sessionDir = () => path.join(cfg.workspace.rootPath, 'sessions', 'sess-1', 'attachments');
   const base = { path: '', mimeType: 'text/plain' };
@@ -224,6 +258,32 @@ describe('storing attachments', () => {
         'sess-1',
         { ...base, type: 'pdf', name: 'a.pdf', base64: Buffer.alloc(99).toString('base64'), size: 200 },
         'Attachment corrupted: size mismatch (expected 200, got 99)',
+      ],
+      [
+        'an image above the 50 MiB source limit, refused before it is decoded',
+        'sess-1',
+        {
+          ...base,
+          type: 'image',
+          name: 'huge.png',
+          mimeType: 'image/png',
+          base64: 'AAAA',
+          size: 50 * 1024 * 1024 + 1,
+        },
+        'Image too large to process. The source image limit is 50 MiB.',
+      ],
+      [
+        'a small file whose header claims 100000 x 100000 pixels',
+        'sess-1',
+        {
+          ...base,
+          type: 'image',
+          name: 'bomb.png',
+          mimeType: 'image/png',
+          base64: pixelBomb(),
+          size: pixelBomb(true),
+        },
+        'Input image exceeds pixel limit',
       ],
       [
         'path only from a remote client',
