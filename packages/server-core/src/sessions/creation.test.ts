@@ -4,7 +4,8 @@ import { loadSession, saveSession } from '@orvella/shared/sessions';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rewriteFolderInValue } from './creation';
 import { SessionManager } from './session-manager';
-import { createManagerFixture, type ManagerFixture } from './test-helpers';
+import { appendWorkspaceDirectoryAccess } from '@orvella/shared/directory-access';
+import { createManagerFixture, FakeAgent, type ManagerFixture } from './test-helpers';
 
 describe('branch path rewriting', () => {
   const from = '/ws/sessions/abc';
@@ -57,6 +58,28 @@ describe('session creation and loading', () => {
     await expect(
       fx.manager.createSession(fx.workspace.id, { branchFromSessionId: source.id }),
     ).rejects.toThrow('both branchFromSessionId and branchFromMessageId are required');
+  });
+
+  it('a chat works in a granted folder; an ungranted one is dropped or left for approval', async () => {
+    const granted = path.join(fx.tmp, 'granted');
+    const other = path.join(fx.tmp, 'other');
+    fs.mkdirSync(granted);
+    fs.mkdirSync(other);
+    appendWorkspaceDirectoryAccess(fx.workspace, granted);
+    const a = await fx.manager.createSession(fx.workspace.id, { workingDirectory: path.join(granted) });
+    expect(a.workingDirectory).toBe(granted);
+    const b = await fx.manager.createSession(fx.workspace.id, { workingDirectory: other });
+    expect(b.workingDirectory).toBeUndefined();
+    const c = (await fx.manager.createSession(fx.workspace.id, {
+      workingDirectory: other,
+      workingDirectoryPicked: true,
+    })) as { id: string; workingDirectory?: string };
+    expect(c.workingDirectory).toBeUndefined();
+    expect(fx.events(c.id).map((e) => e.type)).toContain('working_directory_error');
+    // the granted chat's agent starts with that folder and nothing else
+    await fx.manager.getOrCreateAgent(fx.manager.sessions.get(a.id as string)!);
+    const agent = FakeAgent.created.find((x) => x.config.session.id === a.id)!;
+    expect(agent.config.additionalDirectories).toEqual([granted]);
   });
 
   it('one unreadable chat does not stop the others from loading', async () => {

@@ -114,10 +114,7 @@ export async function createSession(
     const canonical = await canonicalizeApprovedDirectory(wanted, { rejectFileSystemRoot: true });
     const root = await canonicalizeApprovedDirectory(ws.rootPath);
     const grants = loadDirectoryAccess(ws, WORKSPACE_AUTHORITY_SESSION_KEY).workspaceDirectories;
-    const approved =
-      canonical === root ||
-      isWithinFolder(canonical, root) ||
-      grants.some((g) => isWithinFolder(canonical, g));
+    const approved = canonical === root || grants.some((g) => isWithinFolder(canonical, g));
     if (approved) workingDirectory = canonical;
     else if (request.workingDirectoryPicked) pickedForApproval = canonical;
     else log.warn(`Dropped the unapproved working folder ${canonical} of a new session in ${ws.id}`);
