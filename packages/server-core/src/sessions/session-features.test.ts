@@ -79,6 +79,20 @@ describe('background turns and sign-in holds', () => {
   });
 });
 
+describe('running work', () => {
+  it('counts turns and background work of an open CLI session, not a queue held for the user', async () => {
+    const id = await newChat();
+    const managed = fx.manager.sessions.get(id)!;
+    managed.messageQueue.push({ message: 'held', messageId: 'm', midTurnPending: false, heldForSend: true });
+    managed.queueHeldForUser = true;
+    expect(fx.manager.hasRunningWork()).toBe(false);
+    await fx.manager.getOrCreateAgent(managed);
+    managed.sdkSessionId = 'cli-1';
+    managed.sourceState = { state: 'idle', asyncTasks: [{ id: 'bg' }] };
+    expect(fx.manager.hasRunningWork()).toBe(true);
+  });
+});
+
 describe('outside edits, imports and draft operations', () => {
   it('a header edited outside the app is applied, or deferred while a turn runs', async () => {
     const id = await newChat();

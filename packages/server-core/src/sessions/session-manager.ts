@@ -239,13 +239,9 @@ export class SessionManager {
   hasRunningWork(): boolean {
     for (const s of this.sessions.values()) {
       if (s.isProcessing || (s.messageActivityCount ?? 0) > 0) return true;
-      if (
-        s.agent &&
-        s.sdkSessionId &&
-        (s.sourceState as { backgroundRunning?: boolean } | undefined)?.backgroundRunning
-      ) {
-        return true;
-      }
+      const source = s.sourceState as { state?: string; asyncTasks?: unknown[] } | undefined;
+      const background = source?.state === 'running' || (source?.asyncTasks?.length ?? 0) > 0;
+      if (s.agent && s.sdkSessionId && background) return true;
     }
     return false;
   }
