@@ -109,7 +109,7 @@ export function getCoreSystemPrompt(
     atomicWriteFileSync(target, basePrompt);
   }
 
-  const memorySuffix = userMemory && userMemory.trim() ? buildSystemPromptSuffix(userMemory) : '';
+  const memorySuffix = userMemory?.trim() ? buildSystemPromptSuffix(userMemory) : '';
   const appendSuffix = buildSystemPromptSuffix(appendInstruction);
   const unattendedSuffix = unattended ? buildSystemPromptSuffix(UNATTENDED_RUN_INSTRUCTIONS) : '';
   const thinkingSuffix = replacementOn ? '' : buildSystemPromptSuffix(THINKING_INSTRUCTIONS);
