@@ -79,6 +79,47 @@ describe('background turns and sign-in holds', () => {
   });
 });
 
+describe('lifecycle', () => {
+  it('hands out strictly increasing timestamps even when the clock steps back', () => {
+    const m = fx.manager;
+    m.lastTimestamp = Date.now() + 60_000;
+    const a = m.monotonic();
+    const b = m.monotonic();
+    expect(b).toBe(a + 1);
+  });
+
+  it('start-up loads the chats, runs the saved-mode read and opens the gate', async () => {
+    const m = fx.manager;
+    m.setGlobalPermissionModeLoader(async () => 'safe');
+    const early = m.waitForInit();
+    await m.initialize();
+    await early;
+    await m.globalPermissionModeReady;
+    expect(m.currentGlobalPermissionMode).toBe('safe');
+    expect(m.configWatchers.has(fx.workspace.rootPath)).toBe(true);
+  });
+
+  it('waiters before and after a failed start-up see the same error', async () => {
+    const m = fx.manager;
+    const early = m.waitForInit();
+    m.initGate.markFailed(new Error('disk gone'));
+    await expect(early).rejects.toThrow('disk gone');
+    await expect(m.waitForInit()).rejects.toThrow('disk gone');
+    m.initGate.markReady();
+    await expect(m.waitForInit()).rejects.toThrow('disk gone');
+  });
+
+  it('clean-up drops batched deltas unpushed and forgets waiting requests', async () => {
+    const id = await newChat();
+    fx.manager.queueDelta(id, fx.workspace.id, 'never', 't');
+    fx.manager.permissions.pending.set(`${id}:p`, { sessionId: id, type: 'bash', request: {} as never });
+    await fx.manager.cleanup();
+    await sleep(80);
+    expect(fx.events(id).filter((e) => e.type === 'text_delta')).toEqual([]);
+    expect(fx.manager.permissions.pending.size).toBe(0);
+  });
+});
+
 describe('running work', () => {
   it('counts turns and background work of an open CLI session, not a queue held for the user', async () => {
     const id = await newChat();
