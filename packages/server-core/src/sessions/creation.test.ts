@@ -82,6 +82,38 @@ describe('session creation and loading', () => {
     expect(agent.config.additionalDirectories).toEqual([granted]);
   });
 
+  it('after a restart queued messages come back held, in written order, and stale sign-in cards end', async () => {
+    const root = fx.workspace.rootPath;
+    const id = '260101-restored';
+    await saveSession({
+      id,
+      workspaceRootPath: root,
+      tokenUsage: {} as never,
+      messages: [
+        { id: 'u0', type: 'user', content: 'sent', timestamp: 1 },
+        {
+          id: 'card',
+          type: 'auth-request',
+          content: 'Sign in with Orvella',
+          authStatus: 'pending',
+          authRequestId: 'old',
+        },
+        { id: 'q20', type: 'user', content: 'second', timestamp: 30, queuedAt: 20, isQueued: true },
+        { id: 'q10', type: 'user', content: 'first', timestamp: 40, queuedAt: 10, isQueued: true },
+      ] as never,
+    });
+    const fresh = new SessionManager({ auditLogPath: path.join(fx.tmp, 'b.jsonl') });
+    fresh.loadSessionsFromDisk();
+    const session = (await fresh.getSession(id)) as { messages: Array<{ id: string; authStatus?: string }> };
+    const managed = fresh.sessions.get(id)!;
+    expect(managed.messageQueue.map((e) => [e.messageId, e.heldForSend])).toEqual([
+      ['q10', true],
+      ['q20', true],
+    ]);
+    expect(managed.queueHeldForUser).toBe(true);
+    expect(session.messages.find((m) => m.id === 'card')!.authStatus).toBe('cancelled');
+  });
+
   it('one unreadable chat does not stop the others from loading', async () => {
     const root = fx.workspace.rootPath;
     for (const id of ['260101-good-one', '260101-good-two']) {

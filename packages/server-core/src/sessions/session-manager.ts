@@ -449,6 +449,7 @@ export class SessionManager {
       }
       managed.messagesLoaded = true;
       queue.recoverQueuedMessages(this, managed);
+      signIn.endUnanswerableAuthRequests(managed);
     })().finally(() => this.messageLoadingPromises.delete(managed.id));
     this.messageLoadingPromises.set(managed.id, load);
     return load;

@@ -196,3 +196,16 @@ export function settleSignInRequests(m: SessionManager, signIn: AgentSignIn): vo
     if (managed.pendingAuthRequest) endPendingSignIn(m, managed, { success: true });
   }
 }
+
+/** Sign-in cards read back from disk whose request no longer lives in this process are ended. */
+export function endUnanswerableAuthRequests(managed: ManagedSession): void {
+  for (const msg of managed.messages) {
+    if (
+      msg.role === 'auth-request' &&
+      msg.authStatus === 'pending' &&
+      msg.authRequestId !== managed.pendingAuthRequestId
+    ) {
+      msg.authStatus = 'cancelled';
+    }
+  }
+}
