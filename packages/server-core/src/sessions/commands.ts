@@ -1,4 +1,5 @@
 // The agent CLI's commands and skills snapshot of a chat.
+import type { SkillOperationResult } from '../handlers/framework';
 import { sessionLog } from './runtime';
 import type { SessionManager } from './session-manager';
 import type { ManagedSession } from './types';
@@ -36,21 +37,17 @@ export interface DraftOptions {
   model?: string;
 }
 
-export interface OperationResult {
-  success: boolean;
-  error?: string;
-  skill?: unknown;
-  availableCommands?: unknown[];
-  availableSkills?: string[];
-  availableSkillDetails?: unknown[];
-}
+export type OperationResult = SkillOperationResult;
 
 function snapshotFields(snapshot: unknown): Omit<OperationResult, 'success'> {
   const s = (snapshot ?? {}) as Record<string, unknown>;
   const out: Omit<OperationResult, 'success'> = {};
-  if (Array.isArray(s.availableCommands)) out.availableCommands = s.availableCommands;
+  if (Array.isArray(s.availableCommands))
+    out.availableCommands = s.availableCommands as OperationResult['availableCommands'];
   if (Array.isArray(s.availableSkills)) out.availableSkills = s.availableSkills as string[];
-  if (Array.isArray(s.availableSkillDetails)) out.availableSkillDetails = s.availableSkillDetails;
+  if (Array.isArray(s.availableSkillDetails)) {
+    out.availableSkillDetails = s.availableSkillDetails as OperationResult['availableSkillDetails'];
+  }
   return out;
 }
 
@@ -87,7 +84,7 @@ export async function agentOperation(
       if (managed && snapshot)
         applyAvailableCommands(m, managed, snapshot as Record<string, unknown>, operation);
       return withSkill
-        ? { success: true, skill: result, ...snapshotFields(snapshot) }
+        ? { success: true, skill: result as Record<string, unknown> | undefined, ...snapshotFields(snapshot) }
         : { success: true, ...snapshotFields(snapshot ?? result) };
     } catch (error) {
       if ((error as Error)?.message === '__unsupported__') throw new Error(unsupported);

@@ -258,7 +258,7 @@ export class SessionManager {
     return getWorkspaces() as unknown as SessionWorkspace[];
   }
 
-  getWorkspacesInfo(): Array<Omit<SessionWorkspace, 'rootPath' | 'createdAt'>> {
+  getWorkspacesInfo(): Array<{ id: string; name: string; slug?: string; [key: string]: unknown }> {
     return this.getWorkspaces().map(({ rootPath: _r, createdAt: _c, ...rest }) => rest);
   }
 
