@@ -8,10 +8,10 @@ afterEach(async () => {
   agents = [];
 });
 
-async function session() {
+async function session(env?: Record<string, string>) {
   const home = await tempDir();
   const cwd = await tempDir();
-  const a = await startAgent({ home, cwd });
+  const a = await startAgent({ home, cwd, env });
   agents.push(a);
   const { sessionId } = await a.request('session/new', { cwd, mcpServers: [] });
   const prompt = (text: string, messageId?: string) =>
@@ -58,6 +58,26 @@ describe('background work', () => {
     expect(await a.request('orvella/control/session/closeIfIdle', { sessionId })).toEqual({ closed: true });
   });
 
+  it('holds the turn on "wait" until its jobs finish, says what it waits on, and reports them itself', async () => {
+    const { a, sessionId, prompt } = await session();
+    await prompt('background 150 tests are green\nwait');
+    const [waiting] = notices(a.updates, 'waitingOn');
+    expect(waiting).toMatchObject({
+      version: 1,
+      sessionId,
+      jobs: [{ kind: 'timer', description: 'tests are green' }],
+    });
+    expect(waiting!.jobs[0].taskId).toMatch(/^job_/);
+    expect(notices(a.updates, 'sessionState').some((s) => s.task?.status === 'waiting')).toBe(true);
+    const reply = a.updates
+      .filter((u) => u.update.sessionUpdate === 'agent_message_chunk')
+      .map((u) => u.update.content.text)
+      .join('');
+    expect(reply).toContain(`Background job ${waiting!.jobs[0].taskId} (tests are green) finished`);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(notices(a.updates, 'backgroundExecution')).toEqual([]);
+  });
+
   it('keeps a session with a job waiting when asked to close it if idle', async () => {
     const { a, sessionId, prompt } = await session();
     await prompt('background 60000 later');
@@ -85,5 +105,35 @@ describe('mid-turn messages', () => {
       ['also check the docs', 'host-q1'],
       ['and the tests', undefined],
     ]);
+  });
+
+  // The app may be told of a steered batch by an acknowledging read, at the turn's end, or
+  // by a drain; a batch confirmed at the end is steered in once, not looked at again.
+  it.each([
+    ['turnEnd', 'turnEnd notice'],
+    ['result', 'prompt result'],
+    ['drain', 'drain'],
+  ])('with ORVELLA_MID_TURN_COMMIT=%s confirms the batch in the %s', async (style) => {
+    const { a, prompt } = await session({ ORVELLA_MID_TURN_COMMIT: style });
+    a.queue.push({ text: 'one more thing', id: 'host-q2' });
+    const result = await prompt('say first\nsay second');
+    const reply = a.updates
+      .filter((u) => u.update.sessionUpdate === 'agent_message_chunk')
+      .map((u) => u.update.content.text)
+      .join('');
+    expect(reply.split('one more thing').length - 1).toBe(1);
+    const reads = a.requests['tovan/readMidTurnQueue'] ?? [];
+    expect(reads.some((r) => 'acknowledge' in r)).toBe(false);
+    const [turnEnd] = notices(a.updates, 'turnEnd');
+    if (style === 'drain') {
+      expect(a.requests['tovan/drainMidTurnQueue']!.length).toBeGreaterThan(0);
+      expect(reads).toEqual([]);
+      expect(turnEnd!._meta).toBeUndefined();
+      return;
+    }
+    const committed =
+      style === 'turnEnd' ? turnEnd!._meta?.committedMidTurnBatchId : result._meta?.committedMidTurnBatchId;
+    expect(committed).toMatch(/^batch-/);
+    expect(style === 'turnEnd' ? result._meta : turnEnd!._meta).toBeUndefined();
   });
 });

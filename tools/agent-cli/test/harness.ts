@@ -53,6 +53,7 @@ export type AgentHandle = {
   /** Messages the mid-turn queue hands out, with their ids. */
   queue: Array<{ text: string; id?: string }>;
   permissionRequests: Array<Record<string, any>>;
+  requests: SentRequests;
   onPermission: PermissionHandler;
   request<T = any>(method: string, params: Record<string, unknown>): Promise<T>;
   waitFor(test: (u: Update) => boolean, timeoutMs?: number): Promise<Update>;
@@ -61,6 +62,9 @@ export type AgentHandle = {
 };
 
 const identity = (p: unknown) => p as Record<string, any>;
+
+/** Every request the program sent to the app, by method, in order. */
+export type SentRequests = Record<string, Array<Record<string, any>>>;
 
 export async function startAgent(options: { home: string; cwd: string; env?: Record<string, string> }) {
   ensureBuilt();
@@ -89,6 +93,7 @@ export async function startAgent(options: { home: string; cwd: string; env?: Rec
     stderr: () => stderr,
     queue: [] as Array<{ text: string; id?: string }>,
     permissionRequests: [] as Array<Record<string, any>>,
+    requests: {} as SentRequests,
     onPermission: (() => ({
       outcome: { outcome: 'selected', optionId: 'proceed_once' },
     })) as PermissionHandler,
@@ -111,7 +116,13 @@ export async function startAgent(options: { home: string; cwd: string; env?: Rec
       handle.permissionRequests.push(params);
       return handle.onPermission(params, signal);
     })
+    .onRequest('tovan/drainMidTurnQueue', identity, ({ params }) => {
+      (handle.requests['tovan/drainMidTurnQueue'] ??= []).push(params);
+      batch = undefined;
+      return { messages: handle.queue.splice(0).map((m) => m.text) };
+    })
     .onRequest('tovan/readMidTurnQueue', identity, ({ params }) => {
+      (handle.requests['tovan/readMidTurnQueue'] ??= []).push(params);
       if (typeof params.acknowledge === 'string') {
         if (!batch || batch.id !== params.acknowledge) return { messages: [] };
         handle.queue.splice(0, batch.items.length);

@@ -66,6 +66,39 @@ describe('handshake and a streamed turn', () => {
   });
 });
 
+describe('notices of mode, model, MCP servers and turn ends', () => {
+  it('switches mode inside a turn and then holds to it, and tells of every change', async () => {
+    const { a, sessionId, cwd } = await setup();
+    await a.request('session/prompt', {
+      sessionId,
+      prompt: [{ type: 'text', text: 'mode plan\nwrite a.txt hello' }],
+    });
+    const modeUpdate = a.updates.findIndex((u) => u.update.sessionUpdate === 'current_mode_update');
+    expect(a.updates[modeUpdate]!.update.currentModeId).toBe('plan');
+    expect(a.updates[modeUpdate + 1]!.update._meta.orvella.modeUpdate).toMatchObject({
+      sessionId,
+      modeId: 'plan',
+    });
+    expect(fs.existsSync(path.join(cwd, 'a.txt'))).toBe(false);
+    expect(a.permissionRequests).toEqual([]);
+    expect(notices(a.updates, 'turnEnd')).toEqual([{ sessionId }]);
+
+    await a.request('session/set_model', { sessionId, modelId: 'scripted' });
+    await a.request('orvella/settings/setMcpServer', {
+      cwd,
+      scope: 'workspace',
+      name: 'docs',
+      server: { command: 'docs-server' },
+    });
+    expect(notices(a.updates, 'modelUpdate')).toEqual([{ sessionId, modelId: 'scripted' }]);
+    expect(notices(a.updates, 'mcpServers')).toEqual([{ sessionId }]);
+    await expect(a.request('session/set_model', { sessionId, modelId: 'nope' })).rejects.toThrow(
+      /Unknown model/,
+    );
+    expect(notices(a.updates, 'modelUpdate')).toHaveLength(1);
+  });
+});
+
 describe('ending a turn', () => {
   it('cancels a hanging turn, and the session takes the next prompt', async () => {
     const { a, sessionId } = await setup();

@@ -157,11 +157,19 @@ export class AgentServer implements SessionHost {
     });
   }
 
-  private setModel(session: AgentSession, modelId: unknown): void {
+  private async setModel(session: AgentSession, modelId: unknown): Promise<void> {
     if (typeof modelId !== 'string' || !this.models.some((m) => m.modelId === modelId)) {
       throw invalidParams(`Unknown model: ${String(modelId)}`);
     }
     session.modelId = modelId;
+    await session.notice('modelUpdate', { sessionId: session.id, modelId });
+  }
+
+  /** MCP server settings changed: every open session hears of it. */
+  private async announceMcpServers(): Promise<void> {
+    for (const session of this.sessions.values()) {
+      await session.notice('mcpServers', { sessionId: session.id });
+    }
   }
 
   /** Answers with the record itself, or with a handle to read it in parts when it is large. */
@@ -207,6 +215,7 @@ export class AgentServer implements SessionHost {
               backgroundTasks: 1,
               sessionState: 1,
               transcriptUpdates: 1,
+              finalAnswers: 1,
             },
           },
         },
@@ -256,20 +265,19 @@ export class AgentServer implements SessionHost {
         const modeId = params.modeId;
         if (typeof modeId !== 'string' || !MODE_IDS.includes(modeId as ModeId))
           throw invalidParams(`Unknown mode: ${String(modeId)}`);
-        session.mode = modeId as ModeId;
-        await session.send({ sessionUpdate: 'current_mode_update', currentModeId: modeId });
+        await session.switchMode(modeId as ModeId);
         return {};
       },
 
-      'session/set_model': (params) => {
-        this.setModel(this.live(params), params.modelId);
+      'session/set_model': async (params) => {
+        await this.setModel(this.live(params), params.modelId);
         return {};
       },
 
-      'session/set_config_option': (params) => {
+      'session/set_config_option': async (params) => {
         const session = this.live(params);
         if (params.configId !== 'model') throw invalidParams(`Unknown option: ${String(params.configId)}`);
-        this.setModel(session, params.value);
+        await this.setModel(session, params.value);
         return { configOptions: [] };
       },
 
@@ -497,6 +505,14 @@ export class AgentServer implements SessionHost {
 
       ...settingsHandlers(),
     };
+    for (const method of ['orvella/settings/setMcpServer', 'orvella/settings/removeMcpServer']) {
+      const handle = h[method]!;
+      h[method] = async (params, signal) => {
+        const answer = await handle(params, signal);
+        await this.announceMcpServers();
+        return answer;
+      };
+    }
     return h;
   }
 

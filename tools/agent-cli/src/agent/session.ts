@@ -90,6 +90,8 @@ export class AgentSession {
   private execution: Execution | undefined;
   private pendingChunk: { key: string; update: Params; text: string } | undefined;
   private openText: OpenText | undefined;
+  /** A mid-turn batch steered into the running turn and not yet confirmed to the app. */
+  private uncommittedBatchId: string | undefined;
   private closed = false;
 
   constructor(
@@ -134,6 +136,13 @@ export class AgentSession {
 
   async notice(name: string, payload: Params): Promise<void> {
     await this.send({ sessionUpdate: 'session_info_update', _meta: { orvella: { [name]: payload } } });
+  }
+
+  /** Changes the session's mode and tells the app, as the mode update and its notice. */
+  async switchMode(mode: ModeId): Promise<void> {
+    this.mode = mode;
+    await this.send({ sessionUpdate: 'current_mode_update', currentModeId: mode });
+    await this.notice('modeUpdate', { sessionId: this.id, modeId: mode });
   }
 
   /** Sends one update to the app without recording it. */
@@ -376,11 +385,20 @@ export class AgentSession {
       status,
       ...(finalAnswerId ? { finalAnswerId } : {}),
     });
+    // A batch steered in without an acknowledging read is confirmed with the turn's end:
+    // in the turnEnd notice, or in the prompt's result.
+    const committed = this.uncommittedBatchId;
+    this.uncommittedBatchId = undefined;
+    const commitInResult = committed !== undefined && midTurnCommitStyle() === 'result';
+    await this.notice('turnEnd', {
+      sessionId: this.id,
+      ...(committed && !commitInResult ? { _meta: { committedMidTurnBatchId: committed } } : {}),
+    });
     if (failure) {
       if (isRequestError(failure)) throw failure;
       throw new RequestError(-32603, (failure as Error)?.message ?? String(failure));
     }
-    return { stopReason };
+    return commitInResult ? { stopReason, _meta: { committedMidTurnBatchId: committed } } : { stopReason };
   }
 
   private async runSlashCommand(text: string, ctx: TurnContext): Promise<StopReason | undefined> {
@@ -496,6 +514,8 @@ export class AgentSession {
       },
       takeQueuedMessages: () => this.takeQueuedMessages(),
       startBackgroundJob: (delayMs, text) => this.startBackgroundJob(delayMs, text),
+      waitForBackgroundJobs: () => this.waitForBackgroundJobs(signal),
+      switchMode: (mode) => this.switchMode(mode),
       sleep: (ms) => abortableSleep(ms, signal),
     };
   }
@@ -655,27 +675,42 @@ export class AgentSession {
     if (!peer || !this.host.midTurnQueue) return [];
     // A client that never answers must not hold the turn: a read that takes too long
     // counts as an empty queue, and the queue is not asked again on this connection.
-    const ask = (params: Params) =>
+    const ask = (params: Params, method = 'tovan/readMidTurnQueue') =>
       Promise.race([
-        peer.request<Params>('tovan/readMidTurnQueue', params),
+        peer.request<Params>(method, params),
         new Promise<never>((_, reject) => {
           const timer = setTimeout(() => reject(new QueueTimeout()), MID_TURN_QUEUE_TIMEOUT_MS);
           timer.unref();
         }),
       ]);
     try {
-      const look = await ask({ sessionId: this.id });
-      const batchId = look?.batchId;
-      const seen = Array.isArray(look?.messages) ? look.messages : [];
-      if (typeof batchId !== 'string' || seen.length === 0) return [];
-      const taken = await peer.request<Params>('tovan/readMidTurnQueue', {
-        sessionId: this.id,
-        acknowledge: batchId,
-      });
-      const texts = (Array.isArray(taken?.messages) ? taken.messages : []).filter(
-        (t): t is string => typeof t === 'string',
-      );
-      const ids = Array.isArray(look.messageIds) ? look.messageIds : [];
+      const style = midTurnCommitStyle();
+      let texts: string[];
+      let ids: unknown[] = [];
+      if (style === 'drain') {
+        const taken = await ask({ sessionId: this.id }, 'tovan/drainMidTurnQueue');
+        texts = textsOf(taken);
+      } else {
+        // Until the app has a steered batch confirmed, a look would hand out the same batch.
+        if (this.uncommittedBatchId) return [];
+        const look = await ask({ sessionId: this.id });
+        const batchId = look?.batchId;
+        const seen = textsOf(look);
+        if (typeof batchId !== 'string' || seen.length === 0) return [];
+        ids = Array.isArray(look.messageIds) ? look.messageIds : [];
+        if (style === 'read') {
+          texts = textsOf(
+            await peer.request<Params>('tovan/readMidTurnQueue', {
+              sessionId: this.id,
+              acknowledge: batchId,
+            }),
+          );
+        } else {
+          texts = seen;
+          this.uncommittedBatchId = batchId;
+        }
+      }
+      if (texts.length === 0) return [];
       this.closeText();
       texts.forEach((text, i) => {
         const hostMessageId = typeof ids[i] === 'string' ? (ids[i] as string) : undefined;
@@ -711,6 +746,33 @@ export class AgentSession {
     this.jobs.set(asyncTaskId, job);
     void this.publishState();
     return asyncTaskId;
+  }
+
+  /**
+   * Holds the turn until the running jobs have finished; the turn then reports them itself,
+   * so they start no background execution of their own.
+   */
+  private async waitForBackgroundJobs(
+    signal: AbortSignal,
+  ): Promise<Array<{ taskId: string; description: string; text: string }>> {
+    if (this.jobs.size > 0) {
+      const task = this.task;
+      await this.notice('waitingOn', {
+        version: 1,
+        sessionId: this.id,
+        jobs: [...this.jobs.values()].map((j) => ({
+          taskId: j.asyncTaskId,
+          kind: j.taskType,
+          description: j.description,
+        })),
+      });
+      if (task) await this.publishState('running', { ...task, status: 'waiting' });
+      while (this.jobs.size > 0) await abortableSleep(20, signal);
+      if (task) await this.publishState('running', { ...task, status: 'running' });
+    }
+    return this.finishedJobs
+      .splice(0)
+      .map(({ job, text }) => ({ taskId: job.asyncTaskId, description: job.description, text }));
   }
 
   cancelJob(taskId: string): boolean {
@@ -781,6 +843,23 @@ export class AgentSession {
     this.flushRecord();
     this.closed = true;
   }
+}
+
+type MidTurnCommitStyle = 'read' | 'turnEnd' | 'result' | 'drain';
+
+/**
+ * How a turn takes the messages the user queued meanwhile: look and confirm with a second
+ * read (the default), look and confirm at the turn's end in the turnEnd notice or in the
+ * prompt's result, or take everything at once with a drain.
+ */
+function midTurnCommitStyle(): MidTurnCommitStyle {
+  const v = process.env.ORVELLA_MID_TURN_COMMIT?.trim();
+  return v === 'turnEnd' || v === 'result' || v === 'drain' ? v : 'read';
+}
+
+function textsOf(answer: Params | undefined): string[] {
+  const messages = Array.isArray(answer?.messages) ? answer.messages : [];
+  return messages.filter((t): t is string => typeof t === 'string');
 }
 
 export const SLASH_HELP = [

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { RequestError } from '../protocol/index';
-import type { Brain, StopReason, TurnContext } from './types';
+import { type Brain, MODE_IDS, type ModeId, type StopReason, type TurnContext } from './types';
 import { listDirectoryCall, readFileCall, searchCall, shellCall, writeFileCall } from './workspace-tools';
 
 // The scripted brain: deterministic replies chosen by the prompt text, so tests and demos
@@ -19,6 +19,8 @@ import { listDirectoryCall, readFileCall, searchCall, shellCall, writeFileCall }
 //   plan <step> | <step> ...       report a plan ("done:" or "now:" before a step marks it)
 //   usage <input tokens> [output]  report token usage
 //   background <ms> [text]         start a background job that reports back after <ms>
+//   wait                           wait in the turn for the running background jobs
+//   mode <mode id>                 switch the session's mode (default, auto-edit, plan, quarn)
 //   sleep <ms>                     wait
 //   hang                           wait until the turn is cancelled
 //   fail [code] [message]          fail the prompt with a JSON-RPC error (default -32603)
@@ -45,6 +47,8 @@ const COMMANDS = new Set([
   'plan',
   'usage',
   'background',
+  'wait',
+  'mode',
   'sleep',
   'hang',
   'fail',
@@ -62,7 +66,8 @@ export const SCRIPTED_HELP = `Scripted commands, one per line:
 - run <command>
 - plan <step> | <step> ...
 - usage <input tokens> [output tokens]
-- background <ms> [text]
+- background <ms> [text] / wait
+- mode <default | auto-edit | plan | quarn>
 - sleep <ms> / hang
 - fail [code] [message] / fail quota / fail inactive
 - stop <reason>
@@ -246,6 +251,29 @@ export class ScriptedBrain implements Brain {
         const text = (m ? m[2] : rest).trim();
         const id = ctx.startBackgroundJob(delay, text);
         await ctx.say(`Started background job ${id}; it reports back in ${delay} ms.`);
+        return;
+      }
+      case 'wait': {
+        const finished = await ctx.waitForBackgroundJobs();
+        if (finished.length === 0) {
+          await ctx.say('No background jobs are running.');
+          return;
+        }
+        for (const job of finished) {
+          await ctx.say(
+            `Background job ${job.taskId} (${job.description}) finished${job.text ? `: ${job.text}` : '.'}`,
+          );
+        }
+        return;
+      }
+      case 'mode': {
+        const mode = rest.trim() as ModeId;
+        if (!MODE_IDS.includes(mode)) {
+          await ctx.say(`Unknown mode "${rest.trim()}". Modes: ${MODE_IDS.join(', ')}.`);
+          return;
+        }
+        await ctx.switchMode(mode);
+        await ctx.say(`Switched to ${mode} mode.`);
         return;
       }
       case 'sleep':

@@ -56,6 +56,13 @@ export interface TurnContext {
   /** User messages sent while the turn runs, taken from the app's queue. */
   takeQueuedMessages(): Promise<string[]>;
   startBackgroundJob(delayMs: number, text: string): string;
+  /**
+   * Waits until the session's running background jobs have finished, telling the app what
+   * the turn waits on; answers the finished jobs, whose reports this turn then owns.
+   */
+  waitForBackgroundJobs(): Promise<Array<{ taskId: string; description: string; text: string }>>;
+  /** Switches the session's mode from inside the turn, as a model leaving plan mode does. */
+  switchMode(mode: ModeId): Promise<void>;
   /** Waits, or fails with `CancelledError` when the turn is cancelled. */
   sleep(ms: number): Promise<void>;
 }
