@@ -1,9 +1,11 @@
 // Makes invisible and text-reordering characters visible before agent text is
 // shown to a user who has to decide on it. Pure module.
 
-const SHORT_ESCAPES: Readonly<Record<number, string>> = { 8: '\\b', 12: '\\f', 13: '\\r' };
+export const SHORT_ESCAPES: Readonly<Record<number, string>> = { 8: '\\b', 12: '\\f', 13: '\\r' };
 
-type Range = readonly [number, number];
+/** An inclusive range of code points. */
+export type CodePointRange = readonly [number, number];
+type Range = CodePointRange;
 
 const COMMON_CONTROLS: Range[] = [
   [0x00, 0x08],
@@ -37,6 +39,13 @@ const TEXT_RANGES: Range[] = [
   [0xfff9, 0xfffb],
   [0xe0000, 0xe007f],
 ];
+
+/**
+ * The strict and the prose sets as code point ranges; a carriage return not followed by a
+ * line feed belongs to both as well.
+ */
+export const HIDDEN_CHARACTERS: readonly CodePointRange[] = Object.freeze([...STRICT_RANGES]);
+export const TEXT_HIDDEN_CHARACTERS: readonly CodePointRange[] = Object.freeze([...TEXT_RANGES]);
 
 /** The subdivision flags of England, Scotland and Wales, kept whole in prose. */
 const FLAG_SEQUENCES: readonly string[] = [

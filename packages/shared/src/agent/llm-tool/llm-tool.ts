@@ -106,6 +106,9 @@ const attachmentSchema = z.union([
     .describe('File path with optional line range for large files'),
 ]);
 
+/** One attachment of the served tool: a path, or a path with a line range. */
+export const AttachmentSchema = attachmentSchema;
+
 export const CALL_LLM_TOOL_SCHEMA = {
   prompt: z.string().min(1, 'Prompt cannot be empty').describe('Instructions for the LLM'),
   attachments: z
