@@ -7,6 +7,8 @@ export * from './acp-errors';
 export * from './assistant-text';
 export * from './constants';
 export * from './events';
+export * from './history-loading';
+export * from './history-projection';
 export * from './mid-turn-queue';
 export * from './models';
 export * from './orvella-agent';
@@ -21,6 +23,7 @@ export * from './snapshots';
 export * from './source-state';
 export * from './text-streaming';
 export * from './tool-naming';
+export * from './transcript-supplements';
 export * from './values';
 
 registerOrvellaAgentBackend();

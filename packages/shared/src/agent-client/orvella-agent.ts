@@ -7,12 +7,17 @@ import path from 'node:path';
 import { BaseAgent, type SkillPathResult } from '../agent/base/base-agent';
 import type { BackendConfig } from '../agent/backend/types';
 import { OrvellaAcpTimeoutError, buildOrvellaAcpTimeoutMessage } from '../agent/backend-utils/acp-timeout';
-import { ORVELLA_ACCOUNT_AUTH_SOURCE_SLUG } from '../agent/backend-utils/providers';
+import {
+  ORVELLA_ACCOUNT_AUTH_SOURCE_SLUG,
+  desktopUnsupportedProviderError,
+  isDesktopOfferedProviderId,
+} from '../agent/backend-utils/providers';
 import { readDesktopAdditionalContext } from '../agent/desktop-context/desktop-context';
 import { ORVELLA_TYPED_ERRORS, parseError } from '../agent/errors/agent-errors';
 import { EventQueue } from '../agent/event-queue/event-queue';
 import { resolveFileMentions } from '../agent/mentions/mentions';
-import { type AbortReason, isParentTaskTool } from '../agent/messages/messages';
+import { LLM_QUERY_TIMEOUT_MS } from '../agent/llm-tool/attachments';
+import { type AbortReason, type Message, isParentTaskTool } from '../agent/messages/messages';
 import type { PermissionMode } from '../agent/modes/permission-modes';
 import { isScriptEntry } from '../agent/runtime/runtime-paths';
 import type { LlmQueryRequest, LlmQueryResult } from '../agent/session-scoped-tools/types';
@@ -32,8 +37,10 @@ import {
   ACP_RESOURCE_NOT_FOUND,
   ATTACH_TIMEOUT_MS,
   AVAILABLE_COMMANDS_WAIT_MS,
+  ACP_METHOD_NOT_FOUND,
   CANCEL_TIMEOUT_MS,
   CHAT_CLOSED_MESSAGE,
+  CHAT_IDLE_RELEASE_MS,
   CLI_NOT_FOUND_TEXT,
   CLI_NOT_RUNNING_MESSAGE,
   DEFAULT_INITIALIZE_TIMEOUT_MS,
@@ -52,6 +59,7 @@ import {
   ORVELLA_RESPONSE_INTERRUPTED_MESSAGE,
   ORVELLA_STOPPED_RESPONDING_MESSAGE,
   ORVELLA_THOUGHT_ONLY_MAX_TOKENS_MESSAGE,
+  SESSION_CLOSE_IF_IDLE_METHOD,
   SESSION_CLOSE_METHOD,
   SESSION_NOT_CREATED_MESSAGE,
   SESSION_SETTINGS_TIMEOUT_MS,
@@ -60,9 +68,22 @@ import {
   STATE_READ_TIMEOUT_MS,
   TIMED_OUT_READS_TO_END_TURN,
   TRANSITION_BUSY_MESSAGE,
+  TURN_OUTPUT_UPDATES,
   USAGE_WAIT_MS,
 } from './constants';
 import { type BackendEvent, compactionPatchOf } from './events';
+import {
+  type HeldHistory,
+  type LoadedHistory,
+  assembleLoadedHistory,
+  historyCursorOf,
+  replyPartsOf,
+} from './history-loading';
+import {
+  type OrvellaHistoryProjection,
+  buildHistoryMessages,
+  newOrvellaHistoryProjection,
+} from './history-projection';
 import { MidTurnQueue } from './mid-turn-queue';
 import {
   type ModelDefinition,
@@ -102,10 +123,36 @@ import {
   buildQueryPrompt,
   isSlashCommandPrompt,
 } from './prompt';
-import { type AvailableCommandsSnapshot, extractUsage, parseAvailableCommandsUpdate } from './snapshots';
-import { type SourceSessionState, toSourceSessionState } from './source-state';
+import {
+  type AvailableCommandsSnapshot,
+  extractUsage,
+  formatDebugNames,
+  parseAvailableCommandsUpdate,
+} from './snapshots';
+import {
+  type FeedbackResult,
+  type ProviderConnectResult,
+  type SkillDeleteResult,
+  type SkillEnabledResult,
+  type SkillInstallResult,
+  type SkillRequest,
+  feedbackDelivery,
+  normalizeOrvellaProviderCatalog,
+  normalizeOrvellaProviderConnectResult,
+  skillRequestParams,
+  toSkillDeleteResult,
+  toSkillEnabledResult,
+  toSkillInstallResult,
+} from './settings-calls';
+import { type SourceSessionState, toSourceSessionState, toStoredSourceState } from './source-state';
 import { TextLanes, resolveOrvellaParentToolUseId } from './text-streaming';
 import { formatToolResult, mapPlanStatus, normalizeToolName, toolLabelOf } from './tool-naming';
+import {
+  applyOrvellaTranscriptTextElements,
+  loadOrvellaTranscriptTelemetryMessages,
+  mergeOrvellaTranscriptTelemetryMessages,
+  mergeSlashCommandInvocationMessages,
+} from './transcript-supplements';
 import {
   type JsonRecord,
   asNonEmptyString,
@@ -123,6 +170,7 @@ export const orvellaAgentTuning = {
   sessionStateReadIntervalMs: SESSION_STATE_READ_INTERVAL_MS,
   stateReadTimeoutMs: STATE_READ_TIMEOUT_MS,
   initializeTimeoutMs: DEFAULT_INITIALIZE_TIMEOUT_MS,
+  chatIdleReleaseMs: CHAT_IDLE_RELEASE_MS,
 };
 
 export interface OrvellaChatOptions {
@@ -222,7 +270,11 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private readonly pendingPermissions = new Map<string, PendingPermission>();
   private readonly miniCollectors = new Map<string, MiniCollector>();
   private readonly historyCollectors = new Map<string, { updates: JsonRecord[] }>();
+  private heldHistory: HeldHistory | undefined;
   private ensureProcessPromise: Promise<void> | undefined;
+  private idleClock: NodeJS.Timeout | undefined;
+  private releasingIdle: Promise<void> | undefined;
+  private idleCloseUnconfirmed: string | undefined;
   private destroyed = false;
   private directoryAccessActivationState: 'pending' | 'active' | 'failed';
   private directoryAccessActivationError: Error | undefined;
@@ -379,7 +431,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   }
 
   private touchIdleClock(): void {
-    // The idle release of a quiet chat restarts its clock here.
+    this.restartIdleClock();
   }
 
   // ---- requests (callAcp and timeouts) ------------------------------------------------
@@ -610,6 +662,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   }
 
   async ensureProcess(): Promise<void> {
+    if (this.destroyed) throw new Error(CHAT_CLOSED_MESSAGE);
+    if (this.releasingIdle) await this.releasingIdle;
     if (this.destroyed) throw new Error(CHAT_CLOSED_MESSAGE);
     const payer = this.resolvedCodePayer();
     if (
@@ -885,7 +939,9 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
         this.reloadSessionAfterThoughtOnlyMaxTokens = false;
         return;
       }
-      if (options.ahead) {
+      // A session whose idle close the CLI left unconfirmed is checked before a prompt
+      // goes to it, so that a session the CLI let go is loaded again first.
+      if (options.ahead && this.idleCloseUnconfirmed !== live) {
         this.reuseLiveSessionAhead(live);
         return;
       }
@@ -894,11 +950,13 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
         return;
       } catch (error) {
         if (!cliDoesNotHoldSession(error)) throw error;
+        if (this.idleCloseUnconfirmed === live) this.idleCloseUnconfirmed = undefined;
         this.unregisterAcpSession(live);
         if (this.orvellaSessionId === live) {
           this.orvellaSessionId = undefined;
           this.persistedOrvellaSessionId = live;
         }
+        this.forgetHistory(live);
       }
     }
     const setup = this.createOrLoadOrvellaSession();
@@ -943,6 +1001,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
         }
         this.orvellaSessionId = toLoad;
         this.persistedOrvellaSessionId = toLoad;
+        if (this.idleCloseUnconfirmed === toLoad) this.idleCloseUnconfirmed = undefined;
         this.registerAcpSession(toLoad);
         this.recordSessionModels(result);
         this.recordSessionModes(result);
@@ -973,6 +1032,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     const messages = Array.isArray(earlier) ? earlier : [];
     if (messages.length > 0) {
       try {
+        this.registerAcpSession(id);
         await this.importHistory(id, messages);
       } catch (error) {
         try {
@@ -1000,29 +1060,6 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       id,
       transcriptPath,
     );
-  }
-
-  /** Seeds a new CLI session with the chat's earlier messages. */
-  private async importHistory(sessionId: string, messages: unknown[]): Promise<void> {
-    this.registerAcpSession(sessionId);
-    const wire = messages
-      .filter(isRecord)
-      .filter(
-        (m) =>
-          (m.role === 'user' || m.role === 'assistant') && typeof m.content === 'string' && m.content !== '',
-      )
-      .map((m) => ({ id: String(m.id ?? randomUUID()), role: m.role, content: m.content }));
-    if (wire.length === 0) return;
-    const answer = toRecord(
-      await this.request(
-        'orvella/session/appendHistory',
-        { sessionId, messages: wire },
-        60_000,
-        'ext/orvella/session/appendHistory',
-      ),
-    );
-    if (answer.success !== true)
-      throw new Error('Orvella could not import the earlier messages of this chat');
   }
 
   async reloadCurrentOrvellaSession(): Promise<void> {
@@ -1643,23 +1680,41 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     this.activeParentToolUseIds.clear();
   }
 
-  /** A prompt that stopped a background execution takes the conversation over. */
+  /**
+   * A prompt that the CLI runs after stopping a background execution takes the
+   * conversation over: the prompt's own output, or its answer naming the execution it
+   * interrupted, proves that execution over even when its stop notice never came.
+   * Without an id every execution counts as ended.
+   */
   handOffToPrompt(stoppedExecutionId?: string): void {
-    if (!this.backgroundTurnActive) return;
-    if (stoppedExecutionId !== undefined && stoppedExecutionId !== this.backgroundExecutionId) return;
-    this.finishBackgroundTurn({ finalAnswerId: null });
+    const ends = (id: unknown) => stoppedExecutionId === undefined || id === stoppedExecutionId;
+    const held = this.deferredBackgroundUpdates;
+    if (held?.open && ends(held.open.executionId)) {
+      held.updates.push({
+        notice: 'backgroundExecution',
+        params: { ...held.open, state: 'stopped', orvellaTask: { finalAnswerId: null } },
+      });
+      held.open = undefined;
+    }
+    if (this.backgroundTurnActive && !this.backgroundTurnOnStream && ends(this.backgroundExecutionId))
+      this.finishBackgroundTurn({ finalAnswerId: null });
   }
 
   /** Whether an update of the agent's own session goes on to the turn here. */
-  private followsNamedExecution(update: JsonRecord, _params: JsonRecord): boolean {
-    const executionId = asString(orvellaMetaOf(update).executionId);
-    if (executionId === undefined || !TURN_OUTPUT_KINDS.has(String(update.sessionUpdate))) return true;
+  followsNamedExecution(update: JsonRecord, params: JsonRecord): boolean {
+    const executionId = asNonEmptyString(orvellaMetaOf(update).executionId);
     const held = this.deferredBackgroundUpdates;
-    if (held?.open && held.open.executionId === executionId) {
-      held.updates.push({ params: _params });
+    if (executionId !== undefined && held?.open && held.open.executionId === executionId) {
+      held.updates.push({ params });
       return false;
     }
-    if (this.backgroundTurnActive) return this.backgroundExecutionId === executionId;
+    if (!TURN_OUTPUT_UPDATES.includes(String(update.sessionUpdate))) return true;
+    if (executionId !== undefined) {
+      if (this.backgroundTurnActive && this.backgroundExecutionId === executionId) return true;
+      this.debug(`Orvella dropped output of background execution ${executionId}, which has no turn here`);
+      return false;
+    }
+    if (this.foregroundPromptPending) this.handOffToPrompt();
     return true;
   }
 
@@ -1974,15 +2029,24 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     if (taken) this.handleAvailableCommandsUpdate(taken);
   }
 
-  /** The latest command list; else a live query of a session already open; else the first list a set-up brings. */
+  /** The latest command list; else a live query of a session already open; else the next list to come. */
   async refreshAvailableCommands(): Promise<AvailableCommandsSnapshot | undefined> {
-    if (this.latestAvailableCommandsSnapshot) return this.latestAvailableCommandsSnapshot;
     const hadLiveSession = this.orvellaSessionId !== undefined;
     await this.ensureProcess();
-    if (hadLiveSession && this.orvellaSessionId) return this.queryAvailableCommands();
-    const arriving = this.waitForAvailableCommandsSnapshot();
     await this.ensureOrvellaSession();
-    return arriving;
+    const report = (how: string, snapshot: AvailableCommandsSnapshot | undefined) => {
+      const names = snapshot?.availableCommands.map((c) => c.name) ?? [];
+      this.debug(
+        `Orvella slash command refresh (${how}): ${names.length} commands, ${snapshot?.availableSkills?.length ?? 0} skills: ${formatDebugNames(names)}`,
+      );
+      return snapshot;
+    };
+    if (this.latestAvailableCommandsSnapshot) return report('latest', this.latestAvailableCommandsSnapshot);
+    if (hadLiveSession) {
+      const queried = await this.queryAvailableCommands();
+      if (queried) return report('live query', queried);
+    }
+    return report('next update', await this.waitForAvailableCommandsSnapshot());
   }
 
   getLatestAvailableCommandsSnapshot(): AvailableCommandsSnapshot | undefined {
@@ -2311,45 +2375,217 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     }
   }
 
-  // ---- one-off queries, session operations and the end of the agent --------------------
+  // ---- backend session operations -----------------------------------------------------
+
+  /** True when the id is the live session and its process and connection are up. */
+  holdsBackendSession(sessionId: string): boolean {
+    return (
+      sessionId !== '' &&
+      sessionId === this.orvellaSessionId &&
+      !!this.acpLease?.isActive &&
+      !!this.connection &&
+      !this.connection.isClosed
+    );
+  }
 
   async deleteBackendSession(sessionId: string, options: { cwd?: string } = {}): Promise<boolean> {
     await this.ensureProcess();
     const answer = toRecord(
       await this.request(
         'deleteSession',
-        { sessionId, cwd: options.cwd ?? this.resolvedCwd() },
+        { sessionId, cwd: asNonEmptyString(options.cwd) ?? this.resolvedCwd() },
         DEFAULT_REQUEST_TIMEOUT_MS,
         'ext/deleteSession',
       ),
     );
+    const deleted = answer.success !== false;
+    if (deleted) this.forgetHistory(sessionId);
+    return deleted;
+  }
+
+  async renameBackendSession(
+    sessionId: string,
+    title: string,
+    options: { cwd?: string; titleSource?: string } = {},
+  ): Promise<boolean> {
+    await this.ensureProcess();
+    const params: JsonRecord = {
+      sessionId,
+      title,
+      cwd: asNonEmptyString(options.cwd) ?? this.resolvedCwd(),
+    };
+    if (options.titleSource !== undefined) params.titleSource = options.titleSource;
+    const answer = toRecord(
+      await this.request('renameSession', params, DEFAULT_REQUEST_TIMEOUT_MS, 'ext/renameSession'),
+    );
     return answer.success !== false;
   }
 
-  async closeBackendSession(): Promise<void> {
+  /** Drops the message and everything after it from the chat's CLI session. */
+  async rewindToMessage(messageId: string): Promise<void> {
+    await this.ensureProcess();
+    await this.ensureOrvellaSession();
     const sessionId = this.orvellaSessionId;
-    if (!sessionId || !this.connection || this.connection.isClosed) return;
-    await this.request(SESSION_CLOSE_METHOD, { sessionId }, 10_000, `ext/${SESSION_CLOSE_METHOD}`);
+    if (!sessionId) throw new Error(SESSION_NOT_CREATED_MESSAGE);
+    const answer = toRecord(
+      await this.request(
+        'rewindSession',
+        { sessionId, messageId, cwd: this.resolvedCwd() },
+        DEFAULT_REQUEST_TIMEOUT_MS,
+        'ext/rewindSession',
+      ),
+    );
+    if (answer.success !== true) throw new Error('Orvella ACP rewindSession did not report success');
+  }
+
+  /** Asks the CLI to close the chat's session; the stored id stays for a later load. */
+  async closeBackendSession(): Promise<void> {
+    // the session id is read before any wait, so a caller that forgets the session
+    // right after this call still has it closed
+    const setup = this.ensureOrvellaSessionPromise;
+    if (setup) await setup.catch(() => {});
+    const sessionId = this.orvellaSessionId;
+    if (!sessionId || !this.holdsBackendSession(sessionId)) return;
+    if (this.directoryAccessActivationState !== 'active') return;
+    try {
+      await this.request(
+        SESSION_CLOSE_METHOD,
+        { sessionId },
+        SESSION_SETTINGS_TIMEOUT_MS,
+        `ext/${SESSION_CLOSE_METHOD}`,
+      );
+    } catch (error) {
+      this.debug(`Orvella session close failed: ${errorMessage(error)}`);
+      return;
+    }
+    this.dropLiveSession(sessionId);
+  }
+
+  private dropLiveSession(sessionId: string): void {
+    if (this.orvellaSessionId === sessionId) {
+      this.unregisterAcpSession(sessionId);
+      this.orvellaSessionId = undefined;
+    }
+    this.forgetHistory(sessionId);
+  }
+
+  // ---- idle release -------------------------------------------------------------------
+
+  /** Arms the idle release again; a temporary, destroyed or lease-less chat arms nothing. */
+  restartIdleClock(): void {
+    if (this.idleClock) clearTimeout(this.idleClock);
+    this.idleClock = undefined;
+    if (!this.acpLease || this.destroyed || this.config.temporary) return;
+    this.idleClock = setTimeout(() => {
+      this.idleClock = undefined;
+      const release: Promise<void> = this.releaseIdleSession()
+        .catch((error) => this.debug(`Orvella idle release failed: ${errorMessage(error)}`))
+        .finally(() => {
+          if (this.releasingIdle === release) this.releasingIdle = undefined;
+        });
+      this.releasingIdle = release;
+    }, orvellaAgentTuning.chatIdleReleaseMs);
+    this.idleClock.unref?.();
+  }
+
+  private hasWorkInFlight(): boolean {
+    return (
+      this._isProcessing ||
+      this.backgroundTurnActive ||
+      this.pendingPermissions.size > 0 ||
+      this.activeDirectoryAccessAcpRequests > 0 ||
+      this.ensureOrvellaSessionPromise !== undefined ||
+      this.ensureProcessPromise !== undefined ||
+      this.miniCollectors.size > 0 ||
+      this.historyCollectors.size > 0
+    );
+  }
+
+  /**
+   * Closes the CLI session of a chat left alone and lets its lease go, unless the
+   * chat or its CLI still has something that a later load would not bring back.
+   */
+  async releaseIdleSession(): Promise<void> {
+    const lease = this.acpLease;
+    if (!lease || this.destroyed || this.hasWorkInFlight()) {
+      this.restartIdleClock();
+      return;
+    }
+    const sessionId = this.orvellaSessionId;
+    if (sessionId) {
+      let closed = false;
+      try {
+        const answer = toRecord(
+          await this.request(
+            SESSION_CLOSE_IF_IDLE_METHOD,
+            { sessionId },
+            DEFAULT_REQUEST_TIMEOUT_MS,
+            `ext/${SESSION_CLOSE_IF_IDLE_METHOD}`,
+          ),
+        );
+        closed = answer.closed === true;
+        if (answer.closing === true) this.idleCloseUnconfirmed = sessionId;
+        else {
+          if (this.idleCloseUnconfirmed === sessionId) this.idleCloseUnconfirmed = undefined;
+          if (!closed) this.debug('Orvella chat idle: its CLI kept its session');
+        }
+      } catch (error) {
+        if (acpErrorCode(error) !== ACP_METHOD_NOT_FOUND) this.idleCloseUnconfirmed = sessionId;
+        this.debug(`Orvella idle session close failed: ${errorMessage(error)}`);
+      }
+      if (!closed) {
+        this.restartIdleClock();
+        return;
+      }
+      this.dropLiveSession(sessionId);
+    }
+    // work may have begun on this lease while the close was on its way
+    if (this.acpLease !== lease || this.destroyed || this.hasWorkInFlight()) {
+      this.restartIdleClock();
+      return;
+    }
+    if (this.idleClock) clearTimeout(this.idleClock);
+    this.idleClock = undefined;
+    if (this.sourceStateRead) clearTimeout(this.sourceStateRead);
+    this.sourceStateRead = undefined;
+    this.connection = undefined;
+    this.acpLease = undefined;
+    lease.release();
+    this.debug('Orvella chat idle: its session closed and its CLI let go');
+  }
+
+  // ---- one-off model questions --------------------------------------------------------
+
+  private async dropOneOffSession(sessionId: string): Promise<void> {
+    try {
+      await this.deleteBackendSession(sessionId);
+    } catch (error) {
+      this.debug(`Orvella mini session cleanup failed: ${errorMessage(error)}`);
+    }
+    this.unregisterAcpSession(sessionId);
   }
 
   async runMiniCompletion(prompt: string): Promise<string | null> {
     await this.ensureProcess();
-    const sessionId = await this.createEphemeralSession();
+    let sessionId = this.orvellaSessionId;
+    let oneOff: string | undefined;
+    if (!sessionId) {
+      oneOff = await this.createEphemeralSession();
+      sessionId = oneOff;
+    }
     try {
       const answer = toRecord(
         await this.request(
           'orvella/session/smallCompletion',
           { sessionId, prompt },
-          120_000,
+          LLM_QUERY_TIMEOUT_MS,
           'ext/smallCompletion',
         ),
       );
-      return typeof answer.text === 'string' ? answer.text : null;
+      const text = typeof answer.text === 'string' ? answer.text.trim() : '';
+      return text === '' ? null : text;
     } finally {
-      await this.deleteBackendSession(sessionId).catch((error) =>
-        this.debug(`Orvella one-off session delete failed: ${errorMessage(error)}`),
-      );
-      this.unregisterAcpSession(sessionId);
+      if (oneOff) await this.dropOneOffSession(oneOff);
     }
   }
 
@@ -2358,61 +2594,538 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     const sessionId = await this.createEphemeralSession();
     const collector: MiniCollector = { chunks: [], notices: [] };
     this.miniCollectors.set(sessionId, collector);
-    const req = request as unknown as {
-      prompt: string;
-      systemPrompt?: string;
-      outputSchema?: unknown;
-      model?: string;
-    };
     try {
-      if (req.model) {
-        await this.request(
-          'session/set_model',
-          { sessionId, modelId: req.model },
-          SESSION_SETTINGS_TIMEOUT_MS,
-        ).catch((error) => this.debug(`Orvella query model switch failed: ${errorMessage(error)}`));
+      if (request.model) {
+        try {
+          await this.request(
+            'session/set_config_option',
+            { sessionId, configId: 'model', value: request.model },
+            SESSION_SETTINGS_TIMEOUT_MS,
+          );
+        } catch (error) {
+          this.debug(`Orvella mini model switch failed: ${errorMessage(error)}`);
+        }
       }
       await this.request(
         'session/prompt',
-        { sessionId, prompt: [{ type: 'text', text: buildQueryPrompt(req) }] },
-        120_000,
+        { sessionId, prompt: [{ type: 'text', text: buildQueryPrompt(request) }] },
+        LLM_QUERY_TIMEOUT_MS,
       );
-      const result: Record<string, unknown> = {
-        text: collector.chunks.join('').trim(),
-        model: req.model || this._model,
-      };
+      const result: LlmQueryResult = { text: collector.chunks.join('').trim() };
+      const model = asNonEmptyString(request.model) ?? asNonEmptyString(this._model);
+      if (model !== undefined) result.model = model;
       if (collector.inputTokens !== undefined) result.inputTokens = collector.inputTokens;
       if (collector.outputTokens !== undefined) result.outputTokens = collector.outputTokens;
       if (collector.notices.length > 0) result.warning = collector.notices.join('\n');
-      return result as unknown as LlmQueryResult;
+      return result;
     } finally {
       this.miniCollectors.delete(sessionId);
-      await this.deleteBackendSession(sessionId).catch((error) =>
-        this.debug(`Orvella one-off session delete failed: ${errorMessage(error)}`),
-      );
-      this.unregisterAcpSession(sessionId);
+      await this.dropOneOffSession(sessionId);
     }
   }
+
+  // ---- CLI settings and management of the chat ----------------------------------------
+
+  private async settingsRequest(method: string, params: JsonRecord, timeoutMs: number): Promise<JsonRecord> {
+    await this.ensureProcess();
+    return toRecord(await this.request(method, { cwd: this.resolvedCwd(), ...params }, timeoutMs));
+  }
+
+  getCoreSettings(): Promise<JsonRecord> {
+    return this.settingsRequest('orvella/settings/getCore', {}, SESSION_SETTINGS_TIMEOUT_MS);
+  }
+
+  setCoreSetting(scope: string, key: string, value: unknown): Promise<JsonRecord> {
+    return this.settingsRequest(
+      'orvella/settings/setCoreValue',
+      { scope, key, value },
+      SESSION_SETTINGS_TIMEOUT_MS,
+    );
+  }
+
+  async listProviders(): Promise<{ providers: JsonRecord[] }> {
+    return normalizeOrvellaProviderCatalog(
+      await this.settingsRequest('orvella/providers/list', {}, SESSION_SETTINGS_TIMEOUT_MS),
+    );
+  }
+
+  async connectProvider(request: {
+    providerId: string;
+    [key: string]: unknown;
+  }): Promise<ProviderConnectResult> {
+    if (!isDesktopOfferedProviderId(request.providerId))
+      return { success: false, error: desktopUnsupportedProviderError(String(request.providerId)) };
+    return normalizeOrvellaProviderConnectResult(
+      await this.settingsRequest('orvella/providers/connect', { ...request }, DEFAULT_REQUEST_TIMEOUT_MS),
+    );
+  }
+
+  setMcpServer(scope: string, name: string, server: unknown): Promise<JsonRecord> {
+    return this.settingsRequest(
+      'orvella/settings/setMcpServer',
+      { scope, name, server },
+      SESSION_SETTINGS_TIMEOUT_MS,
+    );
+  }
+
+  removeMcpServer(scope: string, name: string): Promise<JsonRecord> {
+    return this.settingsRequest(
+      'orvella/settings/removeMcpServer',
+      { scope, name },
+      SESSION_SETTINGS_TIMEOUT_MS,
+    );
+  }
+
+  setHook(scope: string, event: string, index: number | undefined, hook: unknown): Promise<JsonRecord> {
+    return this.settingsRequest(
+      'orvella/settings/setHook',
+      { scope, event, index, hook },
+      SESSION_SETTINGS_TIMEOUT_MS,
+    );
+  }
+
+  removeHook(scope: string, event: string, index: number): Promise<JsonRecord> {
+    return this.settingsRequest(
+      'orvella/settings/removeHook',
+      { scope, event, index },
+      SESSION_SETTINGS_TIMEOUT_MS,
+    );
+  }
+
+  setExtensionSetting(
+    extensionId: string,
+    settingKey: string,
+    scope: string,
+    value: unknown,
+  ): Promise<JsonRecord> {
+    return this.settingsRequest(
+      'orvella/settings/setExtensionSetting',
+      { extensionId, settingKey, scope, value },
+      SESSION_SETTINGS_TIMEOUT_MS,
+    );
+  }
+
+  private async skillRequest(
+    method: string,
+    request: SkillRequest,
+    reason: string,
+    timeoutMs: number,
+  ): Promise<JsonRecord> {
+    await this.ensureProcess();
+    this.invalidateAvailableCommandsSnapshot(reason);
+    return toRecord(
+      await this.request(method, { cwd: this.resolvedCwd(), skill: skillRequestParams(request) }, timeoutMs),
+    );
+  }
+
+  async installSkill(request: SkillRequest): Promise<SkillInstallResult> {
+    const answer = await this.skillRequest(
+      'orvella/skills/install',
+      request,
+      'skill install',
+      LLM_QUERY_TIMEOUT_MS,
+    );
+    return toSkillInstallResult(answer, request);
+  }
+
+  async deleteSkill(request: SkillRequest): Promise<SkillDeleteResult> {
+    const answer = await this.skillRequest(
+      'orvella/skills/delete',
+      request,
+      'skill delete',
+      SESSION_SETTINGS_TIMEOUT_MS,
+    );
+    return toSkillDeleteResult(answer, request);
+  }
+
+  async setSkillEnabled(request: SkillRequest): Promise<SkillEnabledResult> {
+    const answer = await this.skillRequest(
+      'orvella/skills/setEnabled',
+      request,
+      'skill enabled state change',
+      SESSION_SETTINGS_TIMEOUT_MS,
+    );
+    return toSkillEnabledResult(answer, request);
+  }
+
+  /** The live session id for a call that needs one, set up when missing. */
+  private async liveSessionForCall(): Promise<string> {
+    await this.ensureProcess();
+    await this.ensureOrvellaSession();
+    const sessionId = this.orvellaSessionId;
+    if (!sessionId) throw new Error(NO_ORVELLA_SESSION_MESSAGE);
+    return sessionId;
+  }
+
+  /** The frame of the /mcp screen's requests: the chat's live session first in the params. */
+  async callMcpServers(method: string, params: JsonRecord, timeoutMs: number): Promise<JsonRecord> {
+    const sessionId = await this.liveSessionForCall();
+    return toRecord(await this.request(method, { sessionId, ...params }, timeoutMs, `ext/${method}`));
+  }
+
+  async supportsMcpServerScreen(): Promise<boolean> {
+    await this.ensureProcess();
+    return this.acpLease?.mcpServers === true;
+  }
+
+  supportsBackgroundTasksManagement(): boolean {
+    return this.acpLease?.backgroundTasks === true;
+  }
+
+  async listMcpServers(): Promise<unknown[]> {
+    const answer = await this.callMcpServers('orvella/session/mcp/list', {}, DEFAULT_REQUEST_TIMEOUT_MS);
+    return Array.isArray(answer.servers) ? answer.servers : [];
+  }
+
+  runMcpServerAction(name: string, action: string, address?: string, shown?: unknown): Promise<JsonRecord> {
+    const params: JsonRecord = { name, action };
+    if (address !== undefined) params.address = address;
+    if (shown !== undefined) params.shown = shown;
+    return this.callMcpServers('orvella/session/mcp/run', params, LLM_QUERY_TIMEOUT_MS);
+  }
+
+  addMcpServer(typed: string): Promise<JsonRecord> {
+    return this.callMcpServers('orvella/session/mcp/add', { typed }, LLM_QUERY_TIMEOUT_MS);
+  }
+
+  async getMcpServerTools(name: string): Promise<unknown[]> {
+    const answer = await this.callMcpServers(
+      'orvella/session/mcp/tools',
+      { name },
+      DEFAULT_REQUEST_TIMEOUT_MS,
+    );
+    return Array.isArray(answer.tools) ? answer.tools : [];
+  }
+
+  async stopMcpSignIn(name: string): Promise<void> {
+    await this.callMcpServers('orvella/session/mcp/stopSignIn', { name }, SESSION_SETTINGS_TIMEOUT_MS);
+  }
+
+  async cancelBackgroundTask(taskId: string, kind: string): Promise<void> {
+    const sessionId = await this.liveSessionForCall();
+    await this.request(
+      'orvella/session/tasks/cancel',
+      { sessionId, taskId, kind },
+      SESSION_SETTINGS_TIMEOUT_MS,
+      'ext/orvella/session/tasks/cancel',
+    );
+  }
+
+  async resumeBackgroundTask(taskId: string): Promise<void> {
+    const sessionId = await this.liveSessionForCall();
+    await this.request(
+      'orvella/session/tasks/resume',
+      { sessionId, taskId },
+      SESSION_SETTINGS_TIMEOUT_MS,
+      'ext/orvella/session/tasks/resume',
+    );
+  }
+
+  /** Files a bug report with the conversation; an unclear answer is "unconfirmed", never a failure. */
+  async submitFeedback(report: {
+    description?: string;
+    screenshotPng?: Uint8Array;
+    [key: string]: unknown;
+  }): Promise<FeedbackResult> {
+    await this.ensureProcess();
+    if (this.ensureOrvellaSessionPromise) await this.ensureOrvellaSessionPromise;
+    if (!this.orvellaSessionId || this.idleCloseUnconfirmed === this.orvellaSessionId)
+      await this.ensureOrvellaSession();
+    const sessionId = this.orvellaSessionId;
+    if (!sessionId) throw new Error(NO_ORVELLA_SESSION_MESSAGE);
+    const { screenshotPng, ...fields } = report;
+    const params: JsonRecord = { ...fields, sessionId };
+    if (screenshotPng) params.screenshotPng = Buffer.from(screenshotPng).toString('base64');
+    return feedbackDelivery(() =>
+      this.request(
+        'orvella/feedback/submit',
+        params,
+        DEFAULT_REQUEST_TIMEOUT_MS,
+        'ext/orvella/feedback/submit',
+      ),
+    );
+  }
+
+  // ---- history ------------------------------------------------------------------------
+
+  buildHistoryMessages(
+    sessionId: string,
+    updates: readonly unknown[],
+    cwd?: string,
+    projection?: OrvellaHistoryProjection,
+  ): Message[] {
+    return buildHistoryMessages(sessionId, updates, cwd, projection);
+  }
+
+  /** The turn of this session is running here, so its open tool calls are still live. */
+  private turnRunsIn(sessionId: string): boolean {
+    return this._isProcessing && sessionId === this.orvellaSessionId;
+  }
+
+  mergeOrvellaTranscriptTelemetryMessages(
+    sessionId: string,
+    messages: Message[],
+    cwd: string | undefined,
+    records: readonly unknown[],
+  ): Message[] {
+    return mergeOrvellaTranscriptTelemetryMessages(
+      sessionId,
+      messages,
+      cwd,
+      records,
+      this.turnRunsIn(sessionId),
+    );
+  }
+
+  loadOrvellaTranscriptTelemetryMessages(
+    sessionId: string,
+    records: readonly unknown[],
+    reportedCalls: ReadonlySet<string>,
+  ): Message[] {
+    return loadOrvellaTranscriptTelemetryMessages(
+      sessionId,
+      records,
+      reportedCalls,
+      this.turnRunsIn(sessionId),
+    );
+  }
+
+  mergeSlashCommandInvocationMessages(
+    sessionId: string,
+    messages: Message[],
+    cwd: string | undefined,
+    records: readonly unknown[],
+  ): Message[] {
+    return mergeSlashCommandInvocationMessages(sessionId, messages, cwd, records);
+  }
+
+  applyOrvellaTranscriptTextElements(
+    messages: Message[],
+    sessionId: string,
+    cwd?: string,
+    records: readonly unknown[] = [],
+  ): Message[] {
+    return applyOrvellaTranscriptTextElements(messages, sessionId, cwd, records);
+  }
+
+  /** Hands the CLI messages for the session; answers the ids it appended. */
+  async importHistory(sessionId: string, messages: readonly unknown[]): Promise<string[]> {
+    const answer = toRecord(
+      await this.request(
+        'orvella/session/appendHistory',
+        { sessionId, messages },
+        HISTORY_IMPORT_TIMEOUT_MS,
+        'ext/orvella/session/appendHistory',
+      ),
+    );
+    const ids = answer.selectedMessageIds;
+    if (answer.success !== true || !Array.isArray(ids) || !ids.every((id) => typeof id === 'string'))
+      throw new Error('Invalid canonical history import receipt');
+    return ids as string[];
+  }
+
+  async appendSessionHistory(messages: readonly unknown[]): Promise<string[]> {
+    await this.ensureProcess();
+    await this.ensureOrvellaSession();
+    const sessionId = this.orvellaSessionId;
+    if (!sessionId) throw new Error(SESSION_NOT_CREATED_MESSAGE);
+    return this.importHistory(sessionId, messages);
+  }
+
+  forgetHistory(sessionId: string): void {
+    if (this.heldHistory?.sessionId === sessionId) this.heldHistory = undefined;
+  }
+
+  /** Keeps the read for the next catch-up when the CLI gave a cursor and a token, else drops it. */
+  rememberHistory(
+    sessionId: string,
+    projection: OrvellaHistoryProjection,
+    records: unknown[],
+    answer: unknown,
+  ): void {
+    const position = answer === undefined ? undefined : historyCursorOf(answer);
+    if (position && this.holdsBackendSession(sessionId)) {
+      this.heldHistory = { sessionId, projection, records, ...position };
+      return;
+    }
+    this.forgetHistory(sessionId);
+  }
+
+  /** A reply sent in parts, read part by part and joined; any other reply as it is. */
+  async wholeReply(reply: unknown): Promise<JsonRecord> {
+    const parts = replyPartsOf(reply);
+    if (!parts) return toRecord(reply);
+    const chunks: Buffer[] = [];
+    for (let part = 0; part < parts.count; part++) {
+      let answer: JsonRecord;
+      try {
+        answer = toRecord(
+          await this.request(
+            'orvella/session/readReplyPart',
+            { id: parts.id, part },
+            DEFAULT_REQUEST_TIMEOUT_MS,
+            'ext/orvella/session/readReplyPart',
+          ),
+        );
+      } catch (error) {
+        await this.request(
+          'orvella/session/releaseReply',
+          { id: parts.id },
+          REPLY_RELEASE_TIMEOUT_MS,
+          'ext/orvella/session/releaseReply',
+        ).catch(() => {});
+        throw error;
+      }
+      chunks.push(Buffer.from(typeof answer.data === 'string' ? answer.data : '', 'base64'));
+    }
+    return toRecord(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+  }
+
+  private freshHistory(
+    sessionId: string,
+    cwd: string,
+    updates: readonly unknown[],
+    records: unknown[],
+    answer: unknown,
+  ): LoadedHistory {
+    const projection = newOrvellaHistoryProjection();
+    buildHistoryMessages(sessionId, updates, cwd, projection);
+    this.rememberHistory(sessionId, projection, records, answer);
+    return this.assembleHistory(sessionId, cwd, projection, records, updates);
+  }
+
+  private assembleHistory(
+    sessionId: string,
+    cwd: string,
+    projection: OrvellaHistoryProjection,
+    records: readonly unknown[],
+    updates: readonly unknown[],
+  ): LoadedHistory {
+    const { history, snapshot } = assembleLoadedHistory(projection, records, updates, {
+      sessionId,
+      cwd,
+      contextWindow: this.getCurrentModelContextWindow(),
+      turnRunning: this.turnRunsIn(sessionId),
+    });
+    if (snapshot) {
+      this.latestAvailableCommandsSnapshot = snapshot;
+      this.resolveAvailableCommandsWaiters(snapshot);
+    }
+    return history;
+  }
+
+  /**
+   * A CLI session's history as the chat's messages: a catch-up on the session this
+   * agent holds open, else a full replay of its stored updates, else an ACP
+   * `session/load` replay.
+   */
+  async loadSessionMessages(sessionId: string, options: { cwd?: string } = {}): Promise<LoadedHistory> {
+    const cwd = asNonEmptyString(options.cwd) ?? this.resolvedCwd();
+    await this.ensureProcess();
+    if (this.acpLease?.transcriptUpdates && this.holdsBackendSession(sessionId)) {
+      try {
+        const caughtUp = await this.catchUpHistory(sessionId, cwd);
+        if (caughtUp) return caughtUp;
+      } catch (error) {
+        this.forgetHistory(sessionId);
+        this.debug(
+          `Orvella transcript catch-up failed for ${sessionId}; loading the whole history: ${errorMessage(error)}`,
+        );
+      }
+    }
+    try {
+      const answer = await this.wholeReply(
+        await this.request(
+          'orvella/session/loadUpdates',
+          { sessionId, cwd, taskOutcomesVersion: 1 },
+          DEFAULT_REQUEST_TIMEOUT_MS,
+          'ext/orvella/session/loadUpdates',
+        ),
+      );
+      if (Array.isArray(answer.updates)) {
+        const history = this.freshHistory(sessionId, cwd, answer.updates, recordsOf(answer), answer);
+        const stored = toStoredSourceState(answer.goal, answer.canContinue === true);
+        if (stored) history.storedState = stored;
+        return history;
+      }
+    } catch (error) {
+      this.debug(
+        `Orvella loadSessionMessages extension unavailable; falling back to session/load for ${sessionId}: ${errorMessage(error)}`,
+      );
+    }
+    if (this.holdsBackendSession(sessionId))
+      throw new Error(`Orvella history for open session ${sessionId} could not be read`);
+    if (this.config.appWideProcess)
+      throw new Error(`Orvella history for session ${sessionId} could not be read`);
+    const collector = { updates: [] as JsonRecord[] };
+    this.historyCollectors.set(sessionId, collector);
+    this.registerAcpSession(sessionId);
+    try {
+      await this.request(
+        'session/load',
+        { sessionId, cwd, mcpServers: [] },
+        SESSION_SETUP_TIMEOUT_MS,
+        'session/load',
+      );
+    } finally {
+      if (this.historyCollectors.get(sessionId) === collector) this.historyCollectors.delete(sessionId);
+      if (sessionId !== this.orvellaSessionId) this.unregisterAcpSession(sessionId);
+    }
+    return this.freshHistory(sessionId, cwd, collector.updates, [], undefined);
+  }
+
+  private async catchUpHistory(sessionId: string, cwd: string): Promise<LoadedHistory | undefined> {
+    const known = this.heldHistory?.sessionId === sessionId ? this.heldHistory : undefined;
+    const params: JsonRecord = { sessionId, updates: true };
+    if (known) {
+      params.cursor = known.cursor;
+      params.projection = known.token;
+    }
+    const answer = await this.wholeReply(
+      await this.request(
+        'orvella/session/readTranscript',
+        params,
+        DEFAULT_REQUEST_TIMEOUT_MS,
+        'ext/orvella/session/readTranscript',
+      ),
+    );
+    if (!Array.isArray(answer.updates)) return undefined;
+    const updates = answer.updates;
+    const supplements = recordsOf(answer);
+    if (answer.mode !== 'delta' || !known)
+      return this.freshHistory(sessionId, cwd, updates, supplements, answer);
+    buildHistoryMessages(sessionId, updates, cwd, known.projection);
+    const records = supplements.length > 0 ? [...known.records, ...supplements] : known.records;
+    this.rememberHistory(sessionId, known.projection, records, answer);
+    return this.assembleHistory(sessionId, cwd, known.projection, records, updates);
+  }
+
+  // ---- the end of the agent -----------------------------------------------------------
 
   override destroy(): void {
     if (this.destroyed) return;
     if (this._isProcessing || this.backgroundTurnActive) this.forceAbort('user_stop');
     this.destroyed = true;
-    this.failDirectoryAccessActivation(new Error(GENERATION_DISCARDED_MESSAGE));
+    if (this.idleClock) clearTimeout(this.idleClock);
+    this.idleClock = undefined;
     this.cancelPendingPermissions();
+    this.failDirectoryAccessActivation(new Error(GENERATION_DISCARDED_MESSAGE));
+    super.destroy();
     this.killSubprocess();
+    this.pendingPermissions.clear();
+    this.miniCollectors.clear();
+    this.historyCollectors.clear();
+    this.heldHistory = undefined;
+    this.ensureProcessPromise = undefined;
     this.resolveUsageWaiters();
     this.resolveAvailableCommandsWaiters(undefined);
-    super.destroy();
   }
 }
 
-const TURN_OUTPUT_KINDS = new Set([
-  'user_message_chunk',
-  'agent_message_chunk',
-  'agent_thought_chunk',
-  'tool_call',
-  'tool_call_update',
-  'plan',
-  'compaction_update',
-]);
+const HISTORY_IMPORT_TIMEOUT_MS = 60_000;
+const REPLY_RELEASE_TIMEOUT_MS = 5_000;
+const NO_ORVELLA_SESSION_MESSAGE = 'There is no Orvella session yet.';
+
+function recordsOf(answer: JsonRecord): unknown[] {
+  return Array.isArray(answer.transcriptRecords) ? answer.transcriptRecords : [];
+}

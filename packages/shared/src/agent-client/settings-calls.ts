@@ -287,8 +287,11 @@ export async function getOrvellaMemoryPathsViaAcp(
   const { userMemoryFile, projectMemoryFile, autoMemoryDir } = paths;
   if (
     typeof userMemoryFile !== 'string' ||
+    userMemoryFile === '' ||
     typeof projectMemoryFile !== 'string' ||
-    typeof autoMemoryDir !== 'string'
+    projectMemoryFile === '' ||
+    typeof autoMemoryDir !== 'string' ||
+    autoMemoryDir === ''
   ) {
     throw new Error('Orvella ACP did not return memory paths');
   }
@@ -361,4 +364,84 @@ export async function connectOrvellaProviderViaAcp(
       ...request,
     }),
   );
+}
+
+// ---- skills (chat calls) ----------------------------------------------------------------
+
+export interface SkillRequest {
+  id?: string;
+  slug?: string;
+  sourceUrl?: string;
+  enabled?: boolean;
+  scope?: string;
+  [key: string]: unknown;
+}
+
+export interface SkillInstallResult {
+  id?: string;
+  slug?: string;
+  installed: boolean;
+  installedPath?: string;
+  message?: string;
+}
+
+export interface SkillDeleteResult {
+  slug?: string;
+  deleted: boolean;
+  message?: string;
+}
+
+export interface SkillEnabledResult {
+  slug?: string;
+  enabled?: boolean;
+  installedPath?: string;
+  message?: string;
+}
+
+/** The skill record sent to the CLI: the request, with the global scope when it names none. */
+export function skillRequestParams(request: SkillRequest): JsonRecord {
+  return { ...request, scope: typeof request.scope === 'string' ? request.scope : 'global' };
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+
+function skillFields(answer: unknown, request: SkillRequest) {
+  const a = toRecord(answer);
+  const skill = toRecord(a.skill);
+  const out: { id?: string; slug?: string; installedPath?: string; message?: string } = {};
+  const id = text(a.id) ?? text(skill.id) ?? text(request.id);
+  if (id !== undefined) out.id = id;
+  const slug = text(a.slug) ?? text(skill.slug) ?? text(request.slug);
+  if (slug !== undefined) out.slug = slug;
+  const installedPath = [a.installedPath, a.installed_path, skill.installedPath, skill.installed_path]
+    .map(text)
+    .find((v) => v !== undefined);
+  if (installedPath !== undefined) out.installedPath = installedPath;
+  const message = text(a.message);
+  if (message !== undefined) out.message = message;
+  return { a, out };
+}
+
+export function toSkillInstallResult(answer: unknown, request: SkillRequest): SkillInstallResult {
+  const { a, out } = skillFields(answer, request);
+  return { ...out, installed: typeof a.installed === 'boolean' ? a.installed : true };
+}
+
+export function toSkillDeleteResult(answer: unknown, request: SkillRequest): SkillDeleteResult {
+  const { a, out } = skillFields(answer, request);
+  const result: SkillDeleteResult = { deleted: typeof a.deleted === 'boolean' ? a.deleted : true };
+  if (out.slug !== undefined) result.slug = out.slug;
+  if (out.message !== undefined) result.message = out.message;
+  return result;
+}
+
+export function toSkillEnabledResult(answer: unknown, request: SkillRequest): SkillEnabledResult {
+  const { a, out } = skillFields(answer, request);
+  const result: SkillEnabledResult = {};
+  if (out.slug !== undefined) result.slug = out.slug;
+  const enabled = typeof a.enabled === 'boolean' ? a.enabled : request.enabled;
+  if (enabled !== undefined) result.enabled = enabled;
+  if (out.installedPath !== undefined) result.installedPath = out.installedPath;
+  if (out.message !== undefined) result.message = out.message;
+  return result;
 }
