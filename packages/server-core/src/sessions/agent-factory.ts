@@ -4,6 +4,7 @@
 import {
   createBackendFromResolvedContext,
   getPermissionModeDiagnostics,
+  hydratePreviousPermissionMode,
   mergeSessionScopedToolCallbacks,
   resolveBackendContext,
   setPermissionMode,
@@ -13,7 +14,6 @@ import { loadDirectoryAccess } from '@orvella/shared/directory-access';
 import { getSessionPath, normalizeDirectoryList } from '@orvella/shared/sessions';
 import { loadStatusConfig } from '@orvella/shared/statuses';
 import { loadWorkspaceConfig } from '@orvella/shared/workspaces';
-import { setSessionLabels } from './auto-labels';
 import { buildBrowserPaneFns } from './browser-control';
 import { readAgentAttachments, resolveSessionLabels } from './catalogue/index';
 import { listLabels } from '@orvella/shared/labels';
@@ -21,11 +21,23 @@ import * as cancellation from './cancellation';
 import { resolveEffectiveDirectoryManifest } from './directory-access';
 import { onAgentPermissionModeChange } from './permission-modes';
 import * as queue from './queue';
-import { buildBackendHostRuntimeContext, sessionLog, workspaceAgentEnvOverrides } from './runtime';
+import {
+  AGENT_FLAGS,
+  buildBackendHostRuntimeContext,
+  sessionLog,
+  workspaceAgentEnvOverrides,
+} from './runtime';
 import type { SessionManager } from './session-manager';
 import * as signIn from './sign-in';
 import { toolMetadataStore } from './tool-display';
 import type { ManagedSession, SessionAgent } from './types';
+
+/** Pushes a named chat's title to its CLI session once the CLI session id is known. */
+function syncCliTitle(m: SessionManager, managed: ManagedSession): void {
+  m.syncExternalBackendTitleIfSupported(managed).catch((error) =>
+    sessionLog().warn(`CLI title sync failed for session ${managed.id}:`, error),
+  );
+}
 
 export interface GetAgentOptions {
   allowDirectoryAccessTransition?: boolean;
@@ -131,7 +143,7 @@ export async function createAgentForManagedSession(
       additionalDirectories,
       directoryAccessRequiresActivation: options.requireDirectoryAccessActivation,
       envOverrides: workspaceAgentEnvOverrides(managed.workspace.rootPath),
-      isHeadless: true,
+      isHeadless: !AGENT_FLAGS.defaultModesEnabled,
       skipConfigWatcher: true,
       automationSystem: m.automationSystems.get(managed.workspace.rootPath) as never,
       systemPromptPreset: managed.systemPromptPreset,
@@ -149,6 +161,7 @@ export async function createAgentForManagedSession(
         }
         m.persistSession(managed);
         void m.flushSession(managed.id);
+        if (managed.name && managed.id !== sdkSessionId) syncCliTitle(m, managed);
       },
       onSdkSessionIdCleared: () => {
         managed.sdkSessionId = undefined;
@@ -176,6 +189,8 @@ export async function createAgentForManagedSession(
   );
 
   setPermissionMode(managed.id, mode, { changedBy: 'restore' });
+  if (managed.previousPermissionMode)
+    hydratePreviousPermissionMode(managed.id, managed.previousPermissionMode);
   agent.setPermissionMode?.(mode);
   const diag = getPermissionModeDiagnostics(managed.id);
   log.info('Applied permission mode to agent', {
@@ -299,17 +314,10 @@ export function listSessionsPage(
 function sessionToolCallbacks(m: SessionManager, managed: ManagedSession) {
   return {
     setSessionLabelsFn: (sessionId: string | undefined, labels: string[]) => {
-      setSessionLabels(m, sessionId ?? managed.id, labels);
+      m.setSessionLabels(sessionId ?? managed.id, labels);
     },
     setSessionStatusFn: async (sessionId: string | undefined, status: string) => {
-      const target = m.sessions.get(sessionId ?? managed.id);
-      if (!target) return;
-      target.sessionStatus = status;
-      m.persistSession(target);
-      m.sendEvent(
-        { type: 'session_status_changed', sessionId: target.id, sessionStatus: status },
-        target.workspace.id,
-      );
+      await m.setSessionStatus(sessionId ?? managed.id, status);
     },
     getSessionInfoFn: (sessionId?: string) =>
       sessionInfo(m, m.sessions.get(sessionId ?? managed.id)) as never,
@@ -363,7 +371,7 @@ async function spawnSession(m: SessionManager, managed: ManagedSession, request:
   })) as Record<string, any>;
   m.sendEvent({ type: 'session_created', sessionId: created.id }, managed.workspace.id);
   m.sendMessage(created.id, String(request.prompt ?? ''), files as never).catch((error) =>
-    log.warn(`Spawned session ${created.id} failed to send its prompt:`, error),
+    log.warn(`Failed to send message to spawned session ${created.id}:`, error),
   );
   const child = m.sessions.get(created.id);
   return {

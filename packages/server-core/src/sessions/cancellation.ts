@@ -3,6 +3,7 @@
 // events (compaction, context usage, source state).
 import { applyCompactionPatch, type CompactionPatch, generateMessageId } from '@orvella/shared/agent';
 import { isOrvellaChat } from '@orvella/shared/sessions';
+import { markExternalMessagesLoadedThrough } from './catalogue/index';
 import * as queue from './queue';
 import { endPendingSignIn } from './sign-in';
 import { sessionLog } from './runtime';
@@ -142,6 +143,8 @@ export async function onProcessingStopped(
           m.persistSession(managed);
           m.emitUnreadSummaryChanged();
         }
+        // Cloud write-back runs beside the end of the turn: the network never holds up "complete".
+        if (managed.cloudLinkage) void m.syncCloudTurns(managed);
       }
       if (
         reason === 'complete' &&
@@ -149,11 +152,7 @@ export async function onProcessingStopped(
         managed.sessionStatus !== 'done'
       ) {
         log.info(`Auto-completing mini agent session ${sessionId}`);
-        managed.sessionStatus = 'done';
-        m.sendEvent(
-          { type: 'session_status_changed', sessionId, sessionStatus: 'done' },
-          managed.workspace.id,
-        );
+        await m.setSessionStatus(sessionId, 'done');
       }
       if (managed.pendingExternalMetadata) {
         log.info(`Applying deferred external metadata for session ${sessionId} after processing stop`);
@@ -161,8 +160,7 @@ export async function onProcessingStopped(
         managed.pendingExternalMetadata = undefined;
         titles.applyExternalSessionMetadata(m, managed, header);
       }
-      if (isOrvellaChat(managed) && managed.sdkSessionId)
-        managed.externalMessagesLoadedThroughAt = Date.now();
+      if (isOrvellaChat(managed) && managed.sdkSessionId) markExternalMessagesLoadedThrough(managed);
     } catch (error) {
       log.error(`Post-turn bookkeeping failed for session ${sessionId}:`, error);
       m.capture(error, 'processing-stopped', sessionId);

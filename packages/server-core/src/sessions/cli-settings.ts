@@ -91,3 +91,36 @@ export async function backgroundCall(m: SessionManager, sessionId: string, op: s
   await invoke(agent, op, args);
   return true;
 }
+
+export interface FeedbackReport {
+  description: string;
+  screenshotPng?: Uint8Array;
+  [key: string]: unknown;
+}
+
+export const FEEDBACK_CHAT_GONE = 'The selected chat is no longer available in this workspace.';
+export const FEEDBACK_UNSUPPORTED = 'This session backend cannot submit feedback with its conversation.';
+
+/**
+ * Sends a bug report with the chat's conversation through its agent CLI. The
+ * chat must still be the one the user chose, in that workspace, both before and
+ * after its agent is obtained (starting the agent can take a while).
+ */
+export async function submitSessionFeedback(
+  m: SessionManager,
+  sessionId: string,
+  report: FeedbackReport,
+  workspaceId: string,
+): Promise<unknown> {
+  const managed = m.sessions.get(sessionId);
+  const available = () =>
+    managed !== undefined &&
+    m.sessions.get(sessionId) === managed &&
+    managed.deletion === undefined &&
+    managed.workspace.id === workspaceId;
+  if (!available()) throw new Error(FEEDBACK_CHAT_GONE);
+  const agent = await m.getOrCreateAgent(managed!);
+  if (!available()) throw new Error(FEEDBACK_CHAT_GONE);
+  if (typeof agent.submitFeedback !== 'function') throw new Error(FEEDBACK_UNSUPPORTED);
+  return (agent.submitFeedback as (r: FeedbackReport) => unknown).call(agent, report);
+}

@@ -814,6 +814,18 @@ export class SessionManager {
       this.notifyConfigFileChange(managed.workspace.rootPath, `sessions/${sessionId}/session.jsonl`);
   }
 
+  applyAvailableCommandsSnapshot(
+    managed: ManagedSession,
+    snapshot: Record<string, unknown>,
+    source: string,
+  ): void {
+    commands.applyAvailableCommands(this, managed, snapshot, source);
+  }
+
+  applyAvailableCommandsFromMessagesResult(managed: ManagedSession, result: unknown, source: string): void {
+    commands.applyAvailableCommandsFromMessagesResult(this, managed, result, source);
+  }
+
   importSession(workspaceId: string, bundle: unknown) {
     return importSession(this, workspaceId, bundle);
   }
@@ -851,38 +863,38 @@ export class SessionManager {
     sessionId: string,
     options: commands.DraftOptions,
   ): Promise<commands.OperationResult> {
-    return commands.agentOperation(
-      this,
-      sessionId,
-      options,
-      'slash command discovery',
-      'Provider does not support slash command discovery',
-      async (agent) => commands.requireOperation(agent, 'refreshAvailableCommands')(),
-      false,
+    return commands.agentOperation(this, sessionId, options, commands.OPERATION_FORMS.refresh, (agent) =>
+      commands.requireOperation(agent, 'refreshAvailableCommands')(),
+    );
+  }
+
+  refreshDraftAvailableCommands(options: commands.DraftOptions): Promise<commands.OperationResult> {
+    return commands.agentOperation(this, undefined, options, commands.OPERATION_FORMS.refresh, (agent) =>
+      commands.requireOperation(agent, 'refreshAvailableCommands')(),
     );
   }
 
   installOrvellaSkill(sessionId: string, request: Record<string, unknown>, options: commands.DraftOptions) {
-    return commands.agentOperation(
-      this,
-      sessionId,
-      options,
-      'skill installation',
-      'Provider does not support skill installation',
-      (agent) => commands.requireOperation(agent, 'installSkill')(request),
-      true,
+    return commands.agentOperation(this, sessionId, options, commands.OPERATION_FORMS.install, (agent) =>
+      commands.requireOperation(agent, 'installSkill')(request),
+    );
+  }
+
+  installDraftOrvellaSkill(request: Record<string, unknown>, options: commands.DraftOptions) {
+    return commands.agentOperation(this, undefined, options, commands.OPERATION_FORMS.install, (agent) =>
+      commands.requireOperation(agent, 'installSkill')(request),
     );
   }
 
   deleteOrvellaSkill(sessionId: string, request: Record<string, unknown>, options: commands.DraftOptions) {
-    return commands.agentOperation(
-      this,
-      sessionId,
-      options,
-      'skill deletion',
-      'Provider does not support skill deletion',
-      (agent) => commands.requireOperation(agent, 'deleteSkill')(request),
-      true,
+    return commands.agentOperation(this, sessionId, options, commands.OPERATION_FORMS.delete, (agent) =>
+      commands.requireOperation(agent, 'deleteSkill')(request),
+    );
+  }
+
+  deleteDraftOrvellaSkill(request: Record<string, unknown>, options: commands.DraftOptions) {
+    return commands.agentOperation(this, undefined, options, commands.OPERATION_FORMS.delete, (agent) =>
+      commands.requireOperation(agent, 'deleteSkill')(request),
     );
   }
 
@@ -891,14 +903,14 @@ export class SessionManager {
     request: Record<string, unknown>,
     options: commands.DraftOptions,
   ) {
-    return commands.agentOperation(
-      this,
-      sessionId,
-      options,
-      'skill update',
-      'Provider does not support skill updates',
-      (agent) => commands.requireOperation(agent, 'setSkillEnabled')(request),
-      true,
+    return commands.agentOperation(this, sessionId, options, commands.OPERATION_FORMS.enable, (agent) =>
+      commands.requireOperation(agent, 'setSkillEnabled')(request),
+    );
+  }
+
+  setDraftOrvellaSkillEnabled(request: Record<string, unknown>, options: commands.DraftOptions) {
+    return commands.agentOperation(this, undefined, options, commands.OPERATION_FORMS.enable, (agent) =>
+      commands.requireOperation(agent, 'setSkillEnabled')(request),
     );
   }
 
@@ -966,6 +978,9 @@ export class SessionManager {
   }
   resumeBackgroundTask(sessionId: string, taskId: string) {
     return cli.backgroundCall(this, sessionId, 'resumeBackgroundTask', taskId);
+  }
+  submitSessionFeedback(sessionId: string, report: cli.FeedbackReport, workspaceId: string) {
+    return cli.submitSessionFeedback(this, sessionId, report, workspaceId);
   }
 
   /** Reports a failure to the host's exception hook. */

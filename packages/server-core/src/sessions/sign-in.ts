@@ -4,11 +4,14 @@
 // One completed sign-in settles the cards of every chat.
 import { generateMessageId, type Message } from '@orvella/shared/agent';
 import {
+  getDefaultLlmConnection,
+  getLlmConnection,
   migrateLegacyLlmConnectionsConfig,
   migrateOrphanedDefaultConnections,
   resolveAuthEnvVars,
 } from '@orvella/shared/config';
 import { migrateLegacyCredentials } from '@orvella/shared/credentials';
+import { resetSummarizationClient } from '../handlers/images';
 import * as queue from './queue';
 import { sessionLog } from './runtime';
 import type { SessionManager } from './session-manager';
@@ -28,10 +31,35 @@ export async function runStartupMigrations(): Promise<void> {
   await migrateLegacyCredentials();
 }
 
-/** Re-reads the sign-in environment the agents are started with. */
-export async function reinitializeAuth(_m: SessionManager, _slug?: string): Promise<void> {
-  const result = await resolveAuthEnvVars();
-  if (!result.success && result.warning) sessionLog().warn('Sign-in environment:', result.warning);
+/**
+ * Re-reads the credentials of a connection (the given one, else the default)
+ * into the process environment the agents are started with. The variables
+ * come only from the app's own settings.
+ */
+export async function reinitializeAuth(_m: SessionManager, slug?: string): Promise<void> {
+  const log = sessionLog();
+  try {
+    const chosen = slug ?? getDefaultLlmConnection() ?? undefined;
+    if (!chosen) log.info('No LLM connection slug available for reinitializeAuth');
+    const connection = chosen ? getLlmConnection(chosen) : undefined;
+    if (!connection) {
+      log.info(`No LLM connection found for slug: ${chosen}`);
+      resetSummarizationClient();
+      return;
+    }
+    log.info(`Reinitializing auth for connection: ${chosen} (${connection.authType})`);
+    const result = await resolveAuthEnvVars();
+    if (!result.success) {
+      log.warn(`Auth resolution failed for ${chosen}: ${result.warning}`);
+    } else {
+      for (const [name, value] of Object.entries(result.envVars ?? {})) process.env[name] = value;
+      log.info(`Auth env vars set for connection: ${chosen}`);
+    }
+    resetSummarizationClient();
+  } catch (error) {
+    log.error('Failed to reinitialize auth:', error);
+    throw error;
+  }
 }
 
 export function raiseSignInRequest(m: SessionManager, managed: ManagedSession, request: AuthRequest): void {
@@ -184,16 +212,52 @@ export async function respondToCredential(
   requestId: string,
   response: { cancelled?: boolean; [k: string]: unknown },
 ): Promise<boolean> {
+  const log = sessionLog();
   const managed = m.sessions.get(sessionId);
-  if (!managed?.pendingAuthRequest || managed.pendingAuthRequest.requestId !== requestId) return false;
-  if (response?.cancelled !== false) endPendingSignIn(m, managed, { success: false, cancelled: true });
+  if (!managed?.pendingAuthRequest || managed.pendingAuthRequest.requestId !== requestId) {
+    log.info(`Cannot respond to credential - no pending request for ${requestId}`);
+    return false;
+  }
+  log.info(`Credential response for ${requestId}: cancelled=${response?.cancelled === true}`);
+  handleCredentialInput(m, sessionId, requestId, response);
   return true;
 }
 
+/** A card can only be cancelled: the request ends when the account signs in. */
+export function handleCredentialInput(
+  m: SessionManager,
+  sessionId: string,
+  requestId: string,
+  response: { cancelled?: boolean } | undefined,
+): void {
+  const log = sessionLog();
+  const managed = m.sessions.get(sessionId);
+  const pending = managed?.pendingAuthRequest;
+  if (!managed || !pending) {
+    log.info(`Cannot handle credential input - no pending auth request for session ${sessionId}`);
+    return;
+  }
+  if (pending.requestId !== requestId) {
+    log.info(`Credential request ID mismatch: expected ${pending.requestId}, got ${requestId}`);
+    return;
+  }
+  if (response?.cancelled !== true) {
+    log.info(`Sign-in request ${requestId} ends when the account signs in, not from its card`);
+    return;
+  }
+  endPendingSignIn(m, managed, { success: false, cancelled: true });
+}
+
+/**
+ * One completed sign-in settles every chat's card, except a chat that was
+ * refused with those credentials or newer ones.
+ */
 export function settleSignInRequests(m: SessionManager, signIn: AgentSignIn): void {
-  if (!signIn.signedIn) return;
-  for (const managed of m.sessions.values()) {
-    if (managed.pendingAuthRequest) endPendingSignIn(m, managed, { success: true });
+  for (const managed of [...m.sessions.values()]) {
+    if (!managed.pendingAuthRequest) continue;
+    const refused = managed.pendingAuthSignIn;
+    if (refused && refused.generation >= signIn.generation) continue;
+    endPendingSignIn(m, managed, { success: true });
   }
 }
 

@@ -364,6 +364,11 @@ function captureCliSessionId(m: SessionManager, managed: ManagedSession): void {
   sessionLog().info(`Captured SDK session ID via fallback: ${id}`);
   m.persistSession(managed);
   void m.flushSession(managed.id);
+  if (managed.name && managed.id !== id) {
+    m.syncExternalBackendTitleIfSupported(managed).catch((error) =>
+      sessionLog().warn(`CLI title sync failed for session ${managed.id}:`, error),
+    );
+  }
 }
 
 /** Handles the end of a stream's turn; answers whether the loop should stop reading. */
