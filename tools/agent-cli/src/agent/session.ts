@@ -389,7 +389,8 @@ export class AgentSession {
     // in the turnEnd notice, or in the prompt's result.
     const committed = this.uncommittedBatchId;
     this.uncommittedBatchId = undefined;
-    const commitInResult = committed !== undefined && midTurnCommitStyle() === 'result';
+    // A failed prompt has no result to carry it, so its batch is confirmed in the notice.
+    const commitInResult = committed !== undefined && !failure && midTurnCommitStyle() === 'result';
     await this.notice('turnEnd', {
       sessionId: this.id,
       ...(committed && !commitInResult ? { _meta: { committedMidTurnBatchId: committed } } : {}),
