@@ -79,6 +79,143 @@ describe('background turns and sign-in holds', () => {
   });
 });
 
+describe('sign-in settling and card answers', () => {
+  /** A chat whose last turn was refused with credentials of `generation`. */
+  const refusedChat = async (generation: number, requestId: string) => {
+    let signIn = { generation, signedIn: false };
+    fx.manager.setAgentSignIn(() => signIn);
+    FakeAgent.scripts.push(async function* (agent) {
+      agent.onAuthRequest!({ type: 'orvella-account', requestId, sourceSlug: 'orvella' });
+      await agent.waitForAbort();
+    });
+    const id = await newChat();
+    await fx.manager.sendMessage(id, `hello ${requestId}`);
+    signIn = { generation, signedIn: true };
+    return id;
+  };
+  const card = (id: string) => fx.manager.sessions.get(id)!.messages.find((m) => m.role === 'auth-request')!;
+
+  it('a sign-in settles every chat refused with older credentials, and only those', async () => {
+    const old1 = await refusedChat(1, 'a');
+    const old2 = await refusedChat(1, 'b');
+    const same = await refusedChat(2, 'c');
+    fx.manager.settleSignInRequests({ generation: 2, signedIn: true });
+    expect([old1, old2, same].map((id) => card(id).authStatus)).toEqual([
+      'completed',
+      'completed',
+      'pending',
+    ]);
+    expect(fx.manager.sessions.get(same)!.pendingAuthRequest).toBeDefined();
+    expect(fx.events(old1).find((e) => e.type === 'auth_completed')).toMatchObject({ success: true });
+    expect(fx.events(same).some((e) => e.type === 'auth_completed')).toBe(false);
+  });
+
+  it.each([
+    [{}, 'pending', true],
+    [{ cancelled: false }, 'pending', true],
+    [{ cancelled: true }, 'cancelled', true],
+  ])('answering a card with %j leaves it %s', async (response, status, delivered) => {
+    const id = await refusedChat(1, 'r');
+    expect(await fx.manager.respondToCredential(id, 'r', response)).toBe(delivered);
+    expect(card(id).authStatus).toBe(status);
+    expect(await fx.manager.respondToCredential(id, 'other', { cancelled: true })).toBe(false);
+  });
+});
+
+describe('commands snapshots and draft operations', () => {
+  it('an empty report keeps the list; a report without skills clears them', async () => {
+    const id = await newChat();
+    const managed = fx.manager.sessions.get(id)!;
+    const apply = (snapshot: Record<string, unknown>) =>
+      fx.manager.applyAvailableCommandsSnapshot(managed, snapshot, 'test');
+    apply({
+      availableCommands: [{ name: 'a' }],
+      availableSkills: ['s'],
+      availableSkillDetails: [{ name: 's' }],
+    });
+    apply({ availableCommands: [], availableSkills: [] });
+    expect(managed.availableSkills).toEqual(['s']);
+    apply({ availableCommands: [{ name: 'b' }] });
+    expect([managed.availableCommands, managed.availableSkills, managed.availableSkillDetails]).toEqual([
+      [{ name: 'b' }],
+      undefined,
+      undefined,
+    ]);
+    const pushed = fx.events(id).filter((e) => e.type === 'available_commands_update');
+    expect(pushed.map((e) => 'availableSkills' in e)).toEqual([true, false]);
+  });
+
+  it.each([
+    ['refreshAvailableCommands', 'Workspace is required for draft slash command discovery'],
+    ['installDraftOrvellaSkill', 'Workspace is required for draft skill installation'],
+    ['deleteDraftOrvellaSkill', 'Workspace is required for draft skill deletion'],
+    ['setDraftOrvellaSkillEnabled', 'Workspace is required for draft skill updates'],
+  ])('%s without a workspace fails with its own text', async (method, text) => {
+    const m = fx.manager as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
+    const result =
+      method === 'refreshAvailableCommands'
+        ? await fx.manager.refreshDraftAvailableCommands({ workspaceId: '' })
+        : await m[method]!({ slug: 'x' }, { workspaceId: '' });
+    expect(result).toEqual({ success: false, error: text });
+  });
+
+  it('an unknown chat without a workspace is not found; a chat of another workspace refreshes on a draft', async () => {
+    expect(await fx.manager.installOrvellaSkill('nope', { slug: 'x' }, undefined as never)).toEqual({
+      success: false,
+      error: 'Session not found',
+    });
+    const id = await newChat();
+    const draftSnapshot = { availableCommands: [{ name: 'draft-only' }] };
+    const before = FakeAgent.created.length;
+    (FakeAgent.prototype as unknown as Record<string, unknown>).refreshAvailableCommands = async () =>
+      draftSnapshot;
+    try {
+      const other = fx.manager.getWorkspaces().find((w) => w.id !== fx.workspace.id)!;
+      const result = await fx.manager.refreshAvailableCommands(id, { workspaceId: other.id });
+      expect(result).toEqual({ success: true, availableCommands: [{ name: 'draft-only' }] });
+      expect(
+        FakeAgent.created.slice(before).map((a) => String(a.config.session.id).startsWith('draft-')),
+      ).toEqual([true]);
+      expect(fx.manager.sessions.get(id)!.availableCommands).toBeUndefined();
+      draftSnapshot.availableCommands = [];
+      expect(await fx.manager.refreshAvailableCommands(id, { workspaceId: fx.workspace.id })).toEqual({
+        success: false,
+        error: 'No provider slash commands available',
+      });
+    } finally {
+      delete (FakeAgent.prototype as unknown as Record<string, unknown>).refreshAvailableCommands;
+    }
+  });
+});
+
+describe('chat feedback', () => {
+  it('goes through the agent of a chat still in that workspace, and names what it lacks', async () => {
+    const id = await newChat();
+    const report = { description: 'it broke' };
+    await expect(fx.manager.submitSessionFeedback(id, report, 'another-workspace')).rejects.toThrow(
+      'The selected chat is no longer available in this workspace.',
+    );
+    await expect(fx.manager.submitSessionFeedback(id, report, fx.workspace.id)).rejects.toThrow(
+      'This session backend cannot submit feedback with its conversation.',
+    );
+    const agent = FakeAgent.created.find((a) => a.config.session.id === id)! as unknown as Record<
+      string,
+      unknown
+    >;
+    agent.submitFeedback = async (r: unknown) => ({ sent: r });
+    expect(await fx.manager.submitSessionFeedback(id, report, fx.workspace.id)).toEqual({ sent: report });
+  });
+
+  it('a chat deleted while its agent starts is no longer available', async () => {
+    const id = await newChat();
+    const managed = fx.manager.sessions.get(id)!;
+    const pending = fx.manager.submitSessionFeedback(id, { description: 'x' }, fx.workspace.id);
+    fx.manager.sessions.delete(id);
+    await expect(pending).rejects.toThrow('The selected chat is no longer available in this workspace.');
+    expect(managed.id).toBe(id);
+  });
+});
+
 describe('lifecycle', () => {
   it('hands out strictly increasing timestamps even when the clock steps back', () => {
     const m = fx.manager;
