@@ -85,6 +85,7 @@ describe('sign-in settling and card answers', () => {
     let signIn = { generation, signedIn: false };
     fx.manager.setAgentSignIn(() => signIn);
     FakeAgent.scripts.push(async function* (agent) {
+      yield { type: 'text_delta', text: 'x' };
       agent.onAuthRequest!({ type: 'orvella-account', requestId, sourceSlug: 'orvella' });
       await agent.waitForAbort();
     });
