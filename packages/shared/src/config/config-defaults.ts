@@ -5,9 +5,12 @@ import {
   type PermissionMode,
   parseDefaultPermissionMode,
 } from '../agent/modes/permission-modes';
+import { createLogger } from '../logging';
 import { getBundledAssetFile } from './bundled-assets';
 import { ConfigFileError, isPlainRecord, parseJsonText, readJsonFile, writeJsonFileSync } from './json-store';
 import { configPaths } from './paths';
+
+const log = createLogger('config');
 
 export interface AppDefaults {
   notificationsEnabled: boolean;
@@ -89,6 +92,10 @@ function withParsedModes(raw: Record<string, unknown>): ConfigDefaults {
       ...ws,
       permissionMode: parseDefaultPermissionMode(
         ws.permissionMode ?? BUILTIN_CONFIG_DEFAULTS.workspaceDefaults.permissionMode,
+        (value) =>
+          log.warn(
+            `config-defaults.json: unknown default permission mode ${JSON.stringify(value)}; using "ask"`,
+          ),
       ),
       cyclablePermissionModes: normalizeCyclablePermissionModes(
         Array.isArray(ws.cyclablePermissionModes) ? ws.cyclablePermissionModes : null,

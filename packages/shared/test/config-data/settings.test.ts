@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   addLlmConnection,
   deleteLlmConnection,
@@ -35,6 +35,7 @@ import {
   setSessionDraft,
   updatePreferences,
 } from '../../src/preferences/index';
+import { disableDebug, enableDebug } from '../../src/logging/index';
 import { useTempHome } from './helpers';
 
 describe('app settings', () => {
@@ -56,6 +57,29 @@ describe('app settings', () => {
     setEnable1MContext(false);
     expect(fs.readFileSync(path.join(t.configDir(), 'config.json'), 'utf8')).toBe('{"workspaces": oops}');
     expect(getEnable1MContext()).toBe(false);
+  });
+
+  it('falls back to "ask" with a warning when the default permission mode does not parse', () => {
+    ensureConfigDir();
+    const file = path.join(t.configDir(), 'config-defaults.json');
+    const stored = JSON.parse(fs.readFileSync(file, 'utf8'));
+    stored.workspaceDefaults.permissionMode = 'everything';
+    fs.writeFileSync(file, JSON.stringify(stored));
+    const lines: string[] = [];
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
+      lines.push(String(chunk));
+      return true;
+    });
+    const stdout = vi.spyOn(console, 'log').mockImplementation((line) => void lines.push(String(line)));
+    enableDebug();
+    try {
+      expect(loadConfigDefaults().workspaceDefaults.permissionMode).toBe('ask');
+    } finally {
+      disableDebug();
+      stderr.mockRestore();
+      stdout.mockRestore();
+    }
+    expect(lines.join('')).toContain('unknown default permission mode "everything"');
   });
 
   it('fails clearly when the defaults file was never seeded', () => {
