@@ -2,9 +2,11 @@
 // on disk into pushes to the windows and into session metadata updates, the
 // broadcasts themselves, and prompt automations run as new sessions.
 import { ConfigWatcher } from '@orvella/shared/config-watcher';
+import { getLlmConnection } from '@orvella/shared/config';
+import { ensureLabelsExist } from '@orvella/shared/labels';
 import { getHeaderMetadataSignature, sessionPersistenceQueue } from '@orvella/shared/sessions';
 import { loadAllSkills } from '@orvella/shared/skills';
-import { sessionLog } from './runtime';
+import { errorText, sessionLog } from './runtime';
 import type { SessionConfigWatcher, SessionManager } from './session-manager';
 import { applyExternalSessionMetadata } from './titles';
 import type { ManagedSession } from './types';
@@ -95,29 +97,141 @@ export function notifyConfigFileChange(m: SessionManager, rootPath: string, rela
   watcher?.notifyFileChange?.(relativePath);
 }
 
-/** Runs one prompt of an automation as a new session of the workspace. */
+/** The name of a session an automation starts: its own name, else the prompt cut to 50 characters. */
+export function automationSessionName(prompt: string, automationName?: string): string {
+  if (automationName) return automationName;
+  return `Automation: ${prompt.slice(0, 50)}${prompt.length > 50 ? '...' : ''}`;
+}
+
+/** The skills that the prompt's @mentions name; unknown mentions are logged. */
+export function resolveAutomationMentions(
+  workspaceRootPath: string,
+  mentions: readonly string[],
+): { skillSlugs: string[] } | undefined {
+  if (mentions.length === 0) return undefined;
+  const slugs = new Set(loadAllSkills(workspaceRootPath).map((skill) => skill.slug));
+  const skillSlugs: string[] = [];
+  for (const mention of mentions) {
+    if (slugs.has(mention)) skillSlugs.push(mention);
+    else sessionLog().info(`[Automations] Unknown mention: @${mention}`);
+  }
+  return skillSlugs.length > 0 ? { skillSlugs } : undefined;
+}
+
+/**
+ * Runs one prompt of an automation as a new session of the workspace and
+ * settles once the send has returned (the turn ended, or the message queued).
+ */
 export async function executePromptAutomation(
   m: SessionManager,
   workspaceId: string,
-  _workspaceRootPath: string,
+  workspaceRootPath: string,
   prompt: string,
   labels: string[] | undefined,
   permissionMode: string | undefined,
-  _mentions: string[],
+  mentions: string[],
   llmConnection: string | undefined,
   model: string | undefined,
   automationName: string | undefined,
 ): Promise<{ sessionId: string }> {
+  const log = sessionLog();
+  if (llmConnection && !getLlmConnection(llmConnection)) {
+    log.info(`[Automations] llmConnection "${llmConnection}" not found, using default`);
+  }
+  const skills = resolveAutomationMentions(workspaceRootPath, mentions ?? []);
+  const entries = labels?.length ? ensureLabelsExist(workspaceRootPath, labels) : labels;
   const created = (await m.createSession(workspaceId, {
-    labels,
-    permissionMode: permissionMode as ManagedSession['permissionMode'],
+    name: automationSessionName(prompt, automationName),
+    slugHint: automationName || prompt,
+    labels: entries,
+    permissionMode: (permissionMode ?? 'safe') as ManagedSession['permissionMode'],
     llmConnection,
     model,
-    triggeredBy: { automationName: automationName ?? 'Unknown', timestamp: Date.now() },
   })) as { id: string };
+  const managed = m.sessions.get(created.id);
+  if (managed) {
+    managed.triggeredBy = { automationName: automationName ?? 'Unknown', timestamp: Date.now() };
+    m.persistSession(managed);
+  }
   m.sendEvent({ type: 'session_created', sessionId: created.id }, workspaceId);
-  m.sendMessage(created.id, prompt).catch((error) =>
-    sessionLog().warn(`Automation prompt of session ${created.id} failed:`, error),
+  await m.sendMessage(
+    created.id,
+    prompt,
+    undefined,
+    undefined,
+    skills ? { skillSlugs: skills.skillSlugs } : {},
   );
   return { sessionId: created.id };
+}
+
+/** A prompt that an automation system has ready, with its variables expanded. */
+export interface PendingPrompt {
+  prompt: string;
+  labels?: string[];
+  permissionMode?: string;
+  mentions?: string[];
+  llmConnection?: string;
+  model?: string;
+  automationName?: string;
+  matcherId?: string;
+}
+
+/** Appends one entry to a workspace's automation history; supplied by the automations service. */
+export type AutomationHistoryAppender = (
+  workspaceRootPath: string,
+  entry: Record<string, unknown>,
+) => Promise<void> | void;
+
+const HISTORY_TEXT_LIMIT = 2000;
+
+/**
+ * The automation system's prompt callback: every prompt starts at once, and
+ * once all have settled each prompt with a matcher gets a history entry and a
+ * log line, in the order given.
+ */
+export async function runPromptAutomations(
+  m: SessionManager,
+  workspaceId: string,
+  workspaceRootPath: string,
+  prompts: readonly PendingPrompt[],
+  appendHistory?: AutomationHistoryAppender,
+): Promise<void> {
+  const log = sessionLog();
+  const outcomes = await Promise.allSettled(
+    prompts.map((p) =>
+      m.executePromptAutomation(
+        workspaceId,
+        workspaceRootPath,
+        p.prompt,
+        p.labels,
+        p.permissionMode,
+        p.mentions ?? [],
+        p.llmConnection,
+        p.model,
+        p.automationName,
+      ),
+    ),
+  );
+  for (const [i, outcome] of outcomes.entries()) {
+    const p = prompts[i]!;
+    if (!p.matcherId) continue;
+    const entry: Record<string, unknown> = {
+      id: p.matcherId,
+      ts: Date.now(),
+      ok: outcome.status === 'fulfilled',
+    };
+    if (outcome.status === 'fulfilled') entry.sessionId = outcome.value.sessionId;
+    entry.prompt = p.prompt.slice(0, HISTORY_TEXT_LIMIT);
+    if (outcome.status === 'rejected') entry.error = errorText(outcome.reason).slice(0, HISTORY_TEXT_LIMIT);
+    try {
+      await appendHistory?.(workspaceRootPath, entry);
+    } catch (error) {
+      log.warn('[Automations] Failed to write history:', error);
+    }
+    if (outcome.status === 'rejected') {
+      log.error(`[Automations] Failed to execute prompt action ${i + 1}:`, outcome.reason);
+    } else {
+      log.info(`[Automations] Created session ${outcome.value.sessionId} from prompt action`);
+    }
+  }
 }

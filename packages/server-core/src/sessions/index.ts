@@ -29,3 +29,10 @@ export * from './session-manager';
 export * from './serial-queue';
 export * from './tool-display';
 export type * from './types';
+export {
+  type AutomationHistoryAppender,
+  automationSessionName,
+  type PendingPrompt,
+  runPromptAutomations,
+} from './config-watching';
+export { FEEDBACK_CHAT_GONE, FEEDBACK_UNSUPPORTED, type FeedbackReport } from './cli-settings';

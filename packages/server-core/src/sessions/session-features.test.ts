@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { onSessionMetadataChange } from './config-watching';
+import { automationSessionName, onSessionMetadataChange, runPromptAutomations } from './config-watching';
 import { DeltaBatcher } from './delta-batching';
 import { createManagerFixture, FakeAgent, type ManagerFixture } from './test-helpers';
 
@@ -322,22 +322,56 @@ describe('outside edits, imports and draft operations', () => {
     expect(missing.success).toBe(false);
   });
 
-  it('a prompt automation starts a session marked with its automation', async () => {
+  it('a prompt automation starts a named, marked session in Plan mode and returns once its turn ended', async () => {
     const { sessionId } = await fx.manager.executePromptAutomation(
       fx.workspace.id,
       fx.workspace.rootPath,
       'say hi',
       ['auto'],
       undefined,
-      [],
-      undefined,
+      ['no-such-skill'],
+      'no-such-connection',
       undefined,
       'Nightly',
     );
-    await fx.waitFor('complete', (e) => e.sessionId === sessionId);
+    expect(fx.events(sessionId).map((e) => e.type)).toContain('complete');
     const managed = fx.manager.sessions.get(sessionId)!;
-    expect(managed.triggeredBy?.automationName).toBe('Nightly');
-    expect(managed.name).toBeUndefined();
+    expect([managed.triggeredBy?.automationName, managed.name, managed.permissionMode]).toEqual([
+      'Nightly',
+      'Nightly',
+      'safe',
+    ]);
+    expect(fx.events(sessionId).some((e) => e.type === 'title_generated')).toBe(false);
+    await sleep(10);
+  });
+
+  it.each([
+    ['x'.repeat(50), undefined, `Automation: ${'x'.repeat(50)}`],
+    ['x'.repeat(51), undefined, `Automation: ${'x'.repeat(50)}...`],
+    ['anything', 'Weekly digest', 'Weekly digest'],
+  ])('an automation prompt of %#: session name', (prompt, name, expected) => {
+    expect(automationSessionName(prompt, name)).toBe(expected);
+  });
+
+  it('prompt actions all start, then each with a matcher gets one history entry in order', async () => {
+    const history: Array<Record<string, unknown>> = [];
+    await runPromptAutomations(
+      fx.manager,
+      fx.workspace.id,
+      fx.workspace.rootPath,
+      [
+        { prompt: 'say one', matcherId: 'm1' },
+        { prompt: 'say two' },
+        { prompt: 'say three', matcherId: 'm3', llmConnection: undefined },
+      ],
+      (_root, entry) => {
+        history.push(entry);
+      },
+    );
+    expect(history.map((h) => [h.id, h.ok, typeof h.sessionId, h.prompt])).toEqual([
+      ['m1', true, 'string', 'say one'],
+      ['m3', true, 'string', 'say three'],
+    ]);
     await sleep(10);
   });
 });
