@@ -1,6 +1,11 @@
 // Session events: how a record reaches the windows of a chat's workspace, and
 // how each backend event of an agent becomes stored messages and pushes.
-import { generateMessageId, isParentTaskTool, type Message } from '@orvella/shared/agent';
+import {
+  generateMessageId,
+  isParentTaskTool,
+  type Message,
+  resolveRegistryModel,
+} from '@orvella/shared/agent';
 import { shouldActivateBrowserOverlay } from './browser-control';
 import * as cancellation from './cancellation';
 import * as commands from './commands';
@@ -288,6 +293,10 @@ async function toolStart(m: SessionManager, managed: ManagedSession, event: Back
   const toolName = String(event.toolName ?? 'unknown');
   const toolUseId = String(event.toolUseId ?? '');
   const input = shortenInput(event.input, managed);
+  // The session tool names its model by short name; the stored call shows the registry id.
+  if (toolName === 'mcp__session__call_llm' && typeof input.model === 'string') {
+    input.model = resolveRegistryModel(input.model) ?? input.model;
+  }
   const hasInput = Object.keys(input).length > 0;
   const meta = hasInput
     ? await resolveToolDisplayMeta(toolName, input, managed.workspace.rootPath)

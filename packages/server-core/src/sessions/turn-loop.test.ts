@@ -41,6 +41,13 @@ describe('a turn', () => {
         result: 'Error: no such file',
         turnId: 't1',
       };
+      yield {
+        type: 'tool_start',
+        toolName: 'mcp__session__call_llm',
+        toolUseId: 'u2',
+        input: { model: 'DEFAULT', prompt: 'p' },
+        turnId: 't1',
+      };
       yield { type: 'text_complete', text: 'done', turnId: 't1' };
       yield { type: 'complete', usage: { inputTokens: 12, outputTokens: 5, costUsd: 0.5 } };
     });
@@ -71,6 +78,8 @@ describe('a turn', () => {
     // every delta precedes the message's completion
     expect(types.lastIndexOf('text_delta')).toBeLessThan(types.indexOf('text_complete'));
     expect(events.find((e) => e.type === 'tool_result')).toMatchObject({ toolUseId: 'u1', isError: true });
+    // a model named by short name shows as its registry id
+    expect(events.find((e) => e.toolUseId === 'u2')!.toolInput.model).toBe('orvella-default');
     const complete = events.filter((e) => e.type === 'complete');
     expect(complete).toHaveLength(1);
     expect(complete[0]!.tokenUsage).toMatchObject({
@@ -84,7 +93,7 @@ describe('a turn', () => {
     expect(clientPushes.length).toBe(fx.pushes.filter((p) => p.channel === 'session:event').length / 2);
     await fx.manager.flushSession(id);
     const stored = loadSession(fx.workspace.rootPath, id)!;
-    expect(stored.messages.map((m) => m.type)).toEqual(['user', 'tool', 'assistant']);
+    expect(stored.messages.map((m) => m.type)).toEqual(['user', 'tool', 'tool', 'assistant']);
     expect(stored.name).toBe('hello there');
   });
 
