@@ -1,0 +1,84 @@
+// Theme handlers: the app's theme override, the preset themes, the colour theme
+// of the app and of each workspace, and the two broadcasts by which one window
+// tells every window (itself included) that the look changed. The server only
+// stores and relays; what a broadcast carries is neither checked nor kept.
+import { getColorTheme, setColorTheme } from '@orvella/shared/config';
+import { loadAppTheme, loadPresetTheme, loadPresetThemes } from '@orvella/shared/themes';
+import { getWorkspaceColorTheme, getWorkspaces, setWorkspaceColorTheme } from '@orvella/shared/workspaces';
+import type { HandlerRpcServer, HandlerTable } from './framework';
+
+export const THEME_CHANNELS = [
+  'theme:getApp',
+  'theme:getPresets',
+  'theme:loadPreset',
+  'theme:getColorTheme',
+  'theme:setColorTheme',
+  'theme:broadcastPreferences',
+  'theme:getWorkspaceColorTheme',
+  'theme:setWorkspaceColorTheme',
+  'theme:getAllWorkspaceThemes',
+  'theme:broadcastWorkspaceTheme',
+] as const;
+
+/** Workspace lookups of the theme channels match the id exactly; a name finds nothing. */
+function workspaceRootById(workspaceId: unknown): string | undefined {
+  if (typeof workspaceId !== 'string' || workspaceId === '') return undefined;
+  return getWorkspaces().find((ws) => ws.id === workspaceId)?.rootPath;
+}
+
+/** The theme channels, in their registration order, for the workspace module to register. */
+export function themeHandlerTable(server: HandlerRpcServer): HandlerTable {
+  return [
+    ['theme:getApp', () => loadAppTheme()],
+    ['theme:getPresets', () => loadPresetThemes()],
+    ['theme:loadPreset', (_ctx, id: unknown) => (typeof id === 'string' ? loadPresetTheme(id) : null)],
+    ['theme:getColorTheme', () => getColorTheme()],
+    [
+      'theme:setColorTheme',
+      (_ctx, id: unknown) => {
+        // Only a theme id is stored; anything else would leave config.json with a value no reader takes.
+        if (typeof id === 'string' && id !== '') setColorTheme(id);
+      },
+    ],
+    [
+      'theme:broadcastPreferences',
+      (_ctx, preferences: unknown) => {
+        server.push('theme:preferencesChanged', { to: 'all' }, preferences);
+      },
+    ],
+    [
+      'theme:getWorkspaceColorTheme',
+      (_ctx, workspaceId: unknown) => {
+        const root = workspaceRootById(workspaceId);
+        return root ? (getWorkspaceColorTheme(root) ?? null) : null;
+      },
+    ],
+    [
+      'theme:setWorkspaceColorTheme',
+      (_ctx, workspaceId: unknown, themeId?: unknown) => {
+        const root = workspaceRootById(workspaceId);
+        if (!root) return;
+        if (themeId === undefined || themeId === null || themeId === '')
+          setWorkspaceColorTheme(root, undefined);
+        else setWorkspaceColorTheme(root, String(themeId));
+      },
+    ],
+    [
+      'theme:getAllWorkspaceThemes',
+      () => {
+        const themes: Record<string, string> = {};
+        for (const ws of getWorkspaces()) {
+          const id = getWorkspaceColorTheme(ws.rootPath);
+          if (id) themes[ws.id] = id;
+        }
+        return themes;
+      },
+    ],
+    [
+      'theme:broadcastWorkspaceTheme',
+      (_ctx, workspaceId: unknown, themeId: unknown) => {
+        server.push('theme:workspaceThemeChanged', { to: 'all' }, { workspaceId, themeId });
+      },
+    ],
+  ];
+}

@@ -1,0 +1,279 @@
+// Core workspace handlers: the workspace list and creating workspaces, git
+// worktrees, the calling window's workspace and switching it, workspace images,
+// saved views, tool icon mappings and the theme channels. They need no windows:
+// where a window manager is present (the desktop) the window's own record is
+// kept in step too.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { getToolIconsDir } from '@orvella/shared/config';
+import { isValidWorkspaceRootPath, perf } from '@orvella/shared/sessions';
+import { normalizePathForComparison } from '@orvella/shared/utils';
+import { listViews, saveViews, type ViewDefinition } from '@orvella/shared/views';
+import {
+  addWorkspace,
+  getWorkspaceByNameOrId,
+  loadWorkspaceConfig,
+  setActiveWorkspace,
+  type Workspace,
+} from '@orvella/shared/workspaces';
+import {
+  errorMessage,
+  type HandlerDeps,
+  type HandlerRpcServer,
+  type HandlerSessionManager,
+  type HandlerWindowManager,
+  type RequestContext,
+  registerHandlerTable,
+  resolveRequestWorkspaceId,
+} from './framework';
+import { encodeIconToDataUrl } from './images';
+import { THEME_CHANNELS, themeHandlerTable } from './themes';
+import { loadToolIconConfig } from './tool-icons';
+import { readWorkspaceImage, writeWorkspaceImage } from './workspace-images';
+import { createWorktree, removeWorktree, resolveWorktreeSource } from './worktrees';
+
+export const CORE_HANDLED_CHANNELS = [
+  'workspaces:get',
+  'workspaces:create',
+  'workspaces:createWorktree',
+  'workspaces:removeWorktree',
+  'workspaces:checkWorktreeSource',
+  'workspaces:checkSlug',
+  'window:getWorkspace',
+  'window:getMode',
+  'window:switchWorkspace',
+  'workspace:readImage',
+  'workspace:writeImage',
+  ...THEME_CHANNELS,
+  'views:list',
+  'views:save',
+  'toolIcons:getMappings',
+] as const;
+
+/** The window channels the desktop's workspace module serves. */
+export const GUI_HANDLED_CHANNELS = [
+  'window:openSessionInNewWindow',
+  'window:close',
+  'window:confirmClose',
+  'window:cancelClose',
+  'window:setTrafficLights',
+] as const;
+
+/** What these handlers use of the session manager beyond the common view of it. */
+export interface WorkspaceSessionManager extends HandlerSessionManager {
+  setupConfigWatcher?(rootPath: string, workspaceId: string): void;
+  clearActiveViewingSession?(workspaceId: string): void;
+  validateDirectoryAccessCandidate?(folder: string): Promise<void>;
+  approveInitialWorkspaceDirectory?(
+    workspace: { id: string; rootPath: string },
+    folder: string,
+  ): Promise<void>;
+}
+
+/** What workspace switching uses of the desktop's window manager; each member is optional. */
+export interface WorkspaceWindowManager extends HandlerWindowManager {
+  updateWindowWorkspace?(webContentsId: number, workspaceId: string): boolean;
+  getWindowByWebContentsId?(webContentsId: number): unknown;
+  registerWindow?(window: unknown, workspaceId: string): void;
+  getAllWindowsForWorkspace?(workspaceId: string): unknown[];
+}
+
+export type CreateWorkspaceResult = Workspace | { status: 'already-exists' };
+
+export interface SlugCheckResult {
+  exists: boolean;
+  path: string;
+}
+
+export interface ToolIconMapping {
+  id: string;
+  displayName: string;
+  iconDataUrl: string;
+  commands: string[];
+}
+
+/** Workspaces whose root or default working directory is the folder, in list order. */
+export function getWorkspacesForPath<W extends { rootPath: string }>(
+  workspaces: readonly W[],
+  folder: string,
+): W[] {
+  const wanted = normalizePathForComparison(folder);
+  return workspaces.filter((ws) => {
+    if (normalizePathForComparison(ws.rootPath) === wanted) return true;
+    const wd = loadWorkspaceConfig(ws.rootPath)?.defaults?.workingDirectory;
+    return typeof wd === 'string' && wd !== '' && normalizePathForComparison(wd) === wanted;
+  });
+}
+
+/** Where the renderer's new workspaces go: `<home>/.orvella/workspaces/<slug>`. */
+export function checkWorkspaceSlug(slug: unknown): SlugCheckResult {
+  // A slug is one folder name; anything that could point elsewhere names no new workspace.
+  if (
+    typeof slug !== 'string' ||
+    slug.trim() === '' ||
+    /[\\/\u0000]/.test(slug) ||
+    slug === '.' ||
+    slug === '..'
+  ) {
+    throw new Error('Invalid workspace slug');
+  }
+  const target = path.join(os.homedir(), '.orvella', 'workspaces', slug);
+  let exists = true;
+  try {
+    fs.lstatSync(target);
+  } catch {
+    exists = false;
+  }
+  return { exists, path: target };
+}
+
+/** The tool icons of `tool-icons.json` whose icon file could be encoded, in file order. */
+export function getToolIconMappings(toolIconsDir: string = getToolIconsDir()): ToolIconMapping[] {
+  const config = loadToolIconConfig(toolIconsDir);
+  if (!config) return [];
+  const mappings: ToolIconMapping[] = [];
+  for (const tool of config.tools) {
+    if (!tool || typeof tool.icon !== 'string') continue;
+    // The icon names a file inside the tool icons folder, never a path out of it.
+    if (tool.icon === '' || path.basename(tool.icon) !== tool.icon || tool.icon === '..') continue;
+    const iconDataUrl = encodeIconToDataUrl(path.join(toolIconsDir, tool.icon));
+    if (!iconDataUrl) continue;
+    mappings.push({
+      id: tool.id,
+      displayName: tool.displayName,
+      iconDataUrl,
+      commands: Array.isArray(tool.commands) ? tool.commands : [],
+    });
+  }
+  return mappings;
+}
+
+function workspaceOrThrow(idOrName: unknown): Workspace {
+  const ws = typeof idOrName === 'string' && idOrName ? getWorkspaceByNameOrId(idOrName) : null;
+  if (!ws) throw new Error('Workspace not found');
+  return ws;
+}
+
+export function registerWorkspaceCoreHandlers(server: HandlerRpcServer, deps: HandlerDeps): void {
+  const sessions = deps.sessionManager as WorkspaceSessionManager;
+  const windows = deps.windowManager as WorkspaceWindowManager | undefined;
+  const log = deps.platform.logger;
+
+  const ensureWatcher = (idOrName: string | null | undefined) => {
+    const ws = idOrName ? getWorkspaceByNameOrId(idOrName) : null;
+    if (ws) sessions.setupConfigWatcher?.(ws.rootPath, ws.id);
+  };
+
+  const createWorkspace = async (folderInput: unknown, name: unknown): Promise<CreateWorkspaceResult> => {
+    const folder = typeof folderInput === 'string' ? folderInput.trim() : '';
+    const check = isValidWorkspaceRootPath(folder);
+    if (!check.valid) throw new Error(check.reason);
+    const matches = () => getWorkspacesForPath(sessions.getWorkspaces(), folder).length > 0;
+    if (matches()) return { status: 'already-exists' };
+    await sessions.validateDirectoryAccessCandidate?.(folder);
+    // A create for the same folder may have finished while the folder was checked.
+    if (matches()) return { status: 'already-exists' };
+    const workspace = addWorkspace({ name: typeof name === 'string' ? name : '', rootPath: folder });
+    try {
+      await sessions.approveInitialWorkspaceDirectory?.(workspace, folder);
+    } catch (error) {
+      throw new Error(
+        [
+          'Workspace',
+          `"${workspace.name}"`,
+          'was added, but Orvella could not approve its folder. Open the workspace and approve its folder from a Orvella chat.',
+          errorMessage(error),
+        ].join(' '),
+      );
+    }
+    setActiveWorkspace(workspace.id);
+    log.info(`Created workspace "${workspace.name}" at ${workspace.rootPath}`);
+    return workspace;
+  };
+
+  const switchWorkspace = (ctx: RequestContext, workspaceId: unknown): { workspaceId: string } => {
+    if (typeof workspaceId !== 'string' || workspaceId === '') throw new Error('Workspace not found');
+    const end = perf.start('ipc.switchWorkspace', { workspaceId });
+    server.updateClientWorkspace?.(ctx.clientId, workspaceId);
+    if (windows && ctx.webContentsId != null) {
+      const webContentsId = ctx.webContentsId;
+      let previous: string | null = null;
+      try {
+        previous = windows.getWorkspaceForWindow(webContentsId) ?? null;
+      } catch {
+        previous = null;
+      }
+      const updated = windows.updateWindowWorkspace?.(webContentsId, workspaceId) ?? false;
+      if (!updated) {
+        const window = windows.getWindowByWebContentsId?.(webContentsId);
+        if (window && windows.registerWindow) {
+          windows.registerWindow(window, workspaceId);
+          log.info(`Re-registered window ${webContentsId} for workspace ${workspaceId}`);
+        }
+      }
+      if (previous && previous !== workspaceId && windows.getAllWindowsForWorkspace) {
+        if (windows.getAllWindowsForWorkspace(previous).length === 0) {
+          sessions.clearActiveViewingSession?.(previous);
+        }
+      }
+    }
+    ensureWatcher(workspaceId);
+    end();
+    return { workspaceId };
+  };
+
+  registerHandlerTable(server, [
+    [
+      'workspaces:get',
+      (_ctx, options?: { folderPath?: unknown }) => {
+        const all = sessions.getWorkspaces();
+        const folder = options && typeof options === 'object' ? options.folderPath : undefined;
+        return typeof folder === 'string' && folder !== '' ? getWorkspacesForPath(all, folder) : all;
+      },
+    ],
+    ['workspaces:create', (_ctx, folder: unknown, name: unknown) => createWorkspace(folder, name)],
+    ['workspaces:createWorktree', (_ctx, request: unknown) => createWorktree(request, log)],
+    ['workspaces:removeWorktree', (_ctx, request: unknown) => removeWorktree(request)],
+    [
+      'workspaces:checkWorktreeSource',
+      (_ctx, request: unknown) =>
+        resolveWorktreeSource(
+          request && typeof request === 'object'
+            ? (request as { workspaceId?: unknown }).workspaceId
+            : undefined,
+        ),
+    ],
+    ['workspaces:checkSlug', (_ctx, slug: unknown) => checkWorkspaceSlug(slug)],
+    [
+      'window:getWorkspace',
+      (ctx) => {
+        const id = resolveRequestWorkspaceId(deps, ctx);
+        ensureWatcher(id);
+        return id;
+      },
+    ],
+    ['window:getMode', () => 'main'],
+    ['window:switchWorkspace', switchWorkspace],
+    ['workspace:readImage', (_ctx, id: unknown, rel: unknown) => readWorkspaceImage(id, rel)],
+    [
+      'workspace:writeImage',
+      async (_ctx, id: unknown, rel: unknown, base64: unknown, mimeType: unknown) => {
+        await writeWorkspaceImage(deps.platform.imageProcessor, id, rel, base64, mimeType);
+      },
+    ],
+    ...themeHandlerTable(server),
+    ['views:list', (_ctx, id: unknown) => listViews(workspaceOrThrow(id).rootPath)],
+    [
+      'views:save',
+      (_ctx, id: unknown, views: unknown) => {
+        const ws = workspaceOrThrow(id);
+        if (!Array.isArray(views)) throw new Error('Views must be a list');
+        saveViews(ws.rootPath, views as ViewDefinition[]);
+        // The renderer reloads labels and views together on this event.
+        server.push('labels:changed', { to: 'workspace', workspaceId: ws.id }, ws.id);
+      },
+    ],
+    ['toolIcons:getMappings', () => getToolIconMappings()],
+  ]);
+}
