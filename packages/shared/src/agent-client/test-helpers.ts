@@ -20,9 +20,14 @@ import { sharedAcpProcesses } from './process-pool';
 //                    the session/new answer; FAKE_FAIL (comma list) names methods answered with an
 //                    error; FAKE_STATE (idle|silent) makes session/prompt never answer while
 //                    orvella/session/readState reports idle, or never answers either
-//   script           answers session/prompt from the JSON file FAKE_SCRIPT: {updates, result, after},
-//                    sending `updates` first and `after` 150 ms after the answer; an update
-//                    with its own sessionId keeps it
+//   script           answers session/prompt from the JSON file FAKE_SCRIPT: {updates, result, after,
+//                    delay}, sending `updates` first, the answer `delay` ms later (logged as
+//                    {replied: "session/prompt"} just before) and `after` 150 ms after the
+//                    answer; an update with its own sessionId keeps it
+//   (any mode)       FAKE_CAPS (JSON) is merged into the capabilities of the handshake;
+//                    FAKE_ANSWERS names a JSON file {method: answer or [answers in turn]}; an
+//                    answer {error} fails, {replay: [updates], result} sends the updates first,
+//                    {noAnswer: true} never answers, any other value is the result
 const FAKE_CLI = String.raw`
 const fs = require('node:fs');
 const mode = process.env.FAKE_MODE || 'ok';
@@ -33,7 +38,7 @@ let nextId = 1000;
 let stateSeq = 0;
 const waiting = new Map();
 const ask = (method, params) => new Promise((resolve) => { const id = nextId++; waiting.set(id, resolve); send({ id, method, params }); });
-const caps = (notices) => ({ protocolVersion: 1, agentCapabilities: { _meta: { orvella: { sessionNotices: notices, backgroundExecution: 1, executionUpdates: 1, sessionState: 1 } } } });
+const caps = (notices) => ({ protocolVersion: 1, agentCapabilities: { _meta: { orvella: { sessionNotices: notices, backgroundExecution: 1, executionUpdates: 1, sessionState: 1, ...JSON.parse(process.env.FAKE_CAPS || '{}') } } } });
 let buf = '';
 process.stdin.on('data', async (d) => {
   buf += d;
@@ -45,6 +50,18 @@ process.stdin.on('data', async (d) => {
     if (msg.id !== undefined && !msg.method) { const r = waiting.get(msg.id); waiting.delete(msg.id); r && r(msg.result); continue; }
     const reply = (result) => send({ id: msg.id, result });
     if ((process.env.FAKE_FAIL || '').split(',').includes(msg.method)) { send({ id: msg.id, error: { code: -32603, message: 'refused ' + msg.method } }); continue; }
+    if (process.env.FAKE_ANSWERS && msg.method !== 'initialize') {
+      const answers = JSON.parse(fs.readFileSync(process.env.FAKE_ANSWERS, 'utf8'));
+      if (msg.method in answers) {
+        let a = answers[msg.method];
+        if (Array.isArray(a)) { const n = (global.seen = global.seen || {})[msg.method] = ((global.seen[msg.method] || 0) + 1); a = a[Math.min(n, a.length) - 1]; }
+        if (a && a.noAnswer) continue;
+        if (a && a.error) { send({ id: msg.id, error: a.error }); continue; }
+        if (a && a.replay) { for (const u of a.replay) send({ method: 'session/update', params: { sessionId: msg.params.sessionId, update: u } }); a = a.result || {}; }
+        reply(a);
+        continue;
+      }
+    }
     if (msg.method === 'orvella/session/readState' && process.env.FAKE_STATE) {
       if (process.env.FAKE_STATE === 'idle') reply({ version: 1, sessionId: msg.params.sessionId, seq: ++stateSeq, state: 'idle', task: null });
       continue;
@@ -73,8 +90,11 @@ process.stdin.on('data', async (d) => {
         const script = JSON.parse(fs.readFileSync(process.env.FAKE_SCRIPT, 'utf8'));
         const out = (u) => send({ method: 'session/update', params: { sessionId: u.sessionId || sessionId, update: u } });
         for (const u of script.updates || []) out(u);
-        reply(script.result || { stopReason: 'end_turn' });
-        setTimeout(() => { for (const u of script.after || []) out(u); }, 150);
+        setTimeout(() => {
+          if (log) fs.appendFileSync(log, JSON.stringify({ replied: 'session/prompt' }) + '\n');
+          reply(script.result || { stopReason: 'end_turn' });
+          setTimeout(() => { for (const u of script.after || []) out(u); }, 150);
+        }, script.delay || 0);
       } else reply({ stopReason: 'end_turn' });
     } else if (msg.method === 'test/never') {
       // never answered
