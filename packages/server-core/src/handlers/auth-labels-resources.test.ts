@@ -51,6 +51,28 @@ describe('auth handlers', () => {
     expect(await c.invoke('auth:showLogoutConfirmation')).toBe(expected);
     expect(dialogs[0]).toMatchObject({ buttons: ['Cancel', 'Log Out'], cancelId: 0, title: 'Log Out' });
   });
+
+  it('the delete confirmation names the session in the interface language', async () => {
+    const dialogs: Array<Record<string, unknown>> = [];
+    const c = await fx.connect({
+      capabilities: {
+        'client:confirmDialog': (d: Record<string, unknown>) => {
+          dialogs.push(d);
+          return { response: 1 };
+        },
+      },
+    });
+    expect(await c.invoke('auth:showDeleteSessionConfirmation', 'Plans')).toBe(true);
+    expect(dialogs[0]).toMatchObject({
+      type: 'warning',
+      buttons: ['Cancel', 'Delete'],
+      defaultId: 0,
+      cancelId: 0,
+      title: 'Delete session',
+      message: 'Delete session "Plans"?',
+      detail: 'This action cannot be undone.',
+    });
+  });
 });
 
 describe('labels handlers', () => {

@@ -7,6 +7,7 @@ import { getConfigDir } from '@orvella/shared/config';
 import { getCredentialManager } from '@orvella/shared/credentials';
 import { t } from '@orvella/shared/i18n';
 import { ensureDefaultConversationWorkspace } from '@orvella/shared/workspaces';
+import { mainTranslations } from '../sessions/runtime';
 import {
   createScopedLogger,
   type HandlerDeps,
@@ -36,6 +37,8 @@ async function confirm(
 
 export function registerAuthHandlers(server: HandlerRpcServer, deps: HandlerDeps): void {
   const log = createScopedLogger(deps.platform.logger, 'handler');
+  // The delete dialog speaks the interface language; without set-up every text would be empty.
+  mainTranslations();
   registerHandlerTable(server, [
     [
       'auth:logout',

@@ -1,5 +1,6 @@
 // Module state of the session layer: the platform record, the session logger
 // and the host's runtime hooks, with the small helpers agent creation uses.
+import { interfaceLanguageName, setupI18n } from '@orvella/shared/i18n';
 import {
   buildBackendHostRuntimeContext as hostRuntimeOf,
   CONSOLE_LOGGER,
@@ -111,4 +112,18 @@ export function errorText(error: unknown, fallback = 'Unknown error'): string {
   if (error instanceof Error) return error.message;
   if (typeof error === 'string' && error) return error;
   return fallback;
+}
+
+/**
+ * The main process's translations, set up on first use. The core has no
+ * window, so it takes no plug-ins: the language is the one changed to later,
+ * English until then.
+ */
+export function mainTranslations(): ReturnType<typeof setupI18n> {
+  return setupI18n();
+}
+
+/** The native name of the interface language, as the title agent is told it. */
+export function interfaceLanguage(): string {
+  return interfaceLanguageName(mainTranslations().resolvedLanguage);
 }

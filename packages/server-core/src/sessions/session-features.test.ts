@@ -1,6 +1,8 @@
+import { changeLanguage } from '@orvella/shared/i18n';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { automationSessionName, onSessionMetadataChange, runPromptAutomations } from './config-watching';
 import { DeltaBatcher } from './delta-batching';
+import { mainTranslations } from './runtime';
 import { createManagerFixture, FakeAgent, type ManagerFixture } from './test-helpers';
 
 let fx: ManagerFixture;
@@ -214,6 +216,32 @@ describe('chat feedback', () => {
     fx.manager.sessions.delete(id);
     await expect(pending).rejects.toThrow('The selected chat is no longer available in this workspace.');
     expect(managed.id).toBe(id);
+  });
+});
+
+describe('generated titles', () => {
+  it.each([
+    ['en', 'English'],
+    ['de', 'Deutsch'],
+    ['ja', '日本語'],
+  ])('with the interface in %s the title is asked for in %s', async (code, language) => {
+    const asked: unknown[] = [];
+    const proto = FakeAgent.prototype as unknown as Record<string, unknown>;
+    proto.generateTitle = async (_input: string, options: unknown) => {
+      asked.push(options);
+      return 'A fine title';
+    };
+    mainTranslations();
+    await changeLanguage(code);
+    try {
+      const id = await newChat();
+      await fx.manager.sendMessage(id, 'please name this chat');
+      await fx.waitFor('title_generated', (e) => e.title === 'A fine title');
+      expect(asked).toEqual([{ language }]);
+    } finally {
+      delete proto.generateTitle;
+      await changeLanguage('en');
+    }
   });
 });
 

@@ -5,7 +5,12 @@ import { truncateTitle } from '@orvella/shared/agent';
 import { createBackendFromConnection } from '@orvella/shared/agent';
 import { MAX_FIRST_TURN_TITLE_INPUT_LENGTH, nameChat } from '@orvella/shared/sessions';
 import { textElementsToContentBadges } from '@orvella/shared/utils';
-import { buildBackendHostRuntimeContext, sessionLog, workspaceAgentEnvOverrides } from './runtime';
+import {
+  buildBackendHostRuntimeContext,
+  interfaceLanguage,
+  sessionLog,
+  workspaceAgentEnvOverrides,
+} from './runtime';
 import type { SessionManager } from './session-manager';
 import type { AgentAttachment, ManagedSession, SessionAgent } from './types';
 
@@ -103,7 +108,7 @@ export async function generateTitle(
     agent = createTitleGenerationAgent(managed);
     if (!agent) return;
     await agent.postInit?.();
-    const title = (await agent.generateTitle?.(input, { language: 'English' })) ?? null;
+    const title = (await agent.generateTitle?.(input, { language: interfaceLanguage() })) ?? null;
     if (title && managed.titleMutationRevision === revision) {
       nameChat(managed as never, title, 'auto');
       syncCliTitle(m, managed);
