@@ -1,42 +1,11 @@
-// Automatic labels: a workspace's label rules matched against a user message.
+// Labels a chat gets from its user messages, and labels set on it by the agent
+// or a window. Matching itself is the catalogue's bounded evaluator.
 import { listLabels } from '@orvella/shared/labels';
-import { collectAutoLabelRules, MAX_MATCHES_PER_MESSAGE, stripCodeBlocks } from '@orvella/shared/sessions';
+import { evaluateAutoLabels } from './catalogue/auto-labels';
 import type { SessionManager } from './session-manager';
 import type { ManagedSession } from './types';
 
-export interface AutoLabelMatch {
-  labelId: string;
-  value: string;
-}
-
-/** Up to 10 matches of the label rules in the text, code blocks left out. */
-export function evaluateAutoLabels(text: string, labels: ReturnType<typeof listLabels>): AutoLabelMatch[] {
-  const subject = stripCodeBlocks(text);
-  const out: AutoLabelMatch[] = [];
-  for (const { label, rule } of collectAutoLabelRules(labels as never) as Array<{
-    label: { id: string };
-    rule: { pattern: string; flags?: string; valueTemplate?: string };
-  }>) {
-    let re: RegExp;
-    try {
-      const flags = new Set((rule.flags ?? '').split(''));
-      flags.add('g');
-      re = new RegExp(rule.pattern, [...flags].join(''));
-    } catch {
-      continue;
-    }
-    for (const match of subject.matchAll(re)) {
-      if (out.length >= MAX_MATCHES_PER_MESSAGE) return out;
-      const value = rule.valueTemplate
-        ? rule.valueTemplate.replace(/\$(\d)/g, (_, d: string) => match[Number(d)] ?? '')
-        : (match[1] ?? match[0]);
-      if (value.trim() === '') continue;
-      out.push({ labelId: label.id, value: value.trim() });
-    }
-  }
-  return out;
-}
-
+/** Adds every label the workspace's rules find in the text that the chat does not hold yet. */
 export function applyAutoLabels(m: SessionManager, managed: ManagedSession, text: string): void {
   const matches = evaluateAutoLabels(text, listLabels(managed.workspace.rootPath));
   if (matches.length === 0) return;

@@ -18,6 +18,7 @@ import {
 } from '@orvella/shared/sessions';
 import { getWorkspaceByNameOrId, getWorkspaces, loadWorkspaceConfig } from '@orvella/shared/workspaces';
 import { PrivilegedExecutionBroker } from '../handlers/broker';
+import { getModelRefreshService } from '../model-refresh/model-refresh-service';
 import * as agentFactory from './agent-factory';
 import * as cancellation from './cancellation';
 import * as cli from './cli-settings';
@@ -45,7 +46,6 @@ import * as queue from './queue';
 import { callHook, captureException, sessionLog } from './runtime';
 import * as events from './session-events';
 import * as signIn from './sign-in';
-import * as titles from './titles';
 import * as turn from './turn-loop';
 import type {
   AgentAttachment,
@@ -361,17 +361,15 @@ export class SessionManager {
   }
 
   isSessionBeingViewed(sessionId: string, workspaceId: string): boolean {
-    return this.activeViewingSession.get(workspaceId) === sessionId;
+    return catalogue.isSessionBeingViewed(this, sessionId, workspaceId);
   }
 
   clearActiveViewingSession(workspaceId: string): void {
-    this.activeViewingSession.delete(workspaceId);
+    catalogue.clearActiveViewingSession(this, workspaceId);
   }
 
-  setActiveViewingSession(sessionId: string, workspaceId: string): void {
-    this.activeViewingSession.set(workspaceId, sessionId);
-    const managed = this.sessions.get(sessionId);
-    if (managed?.hasUnread) this.markSessionRead(sessionId);
+  setActiveViewingSession(sessionId: string | undefined, workspaceId: string): void {
+    catalogue.setActiveViewingSession(this, sessionId, workspaceId);
   }
 
   applyPreventSystemSleep(enabled: boolean): void {
@@ -687,36 +685,20 @@ export class SessionManager {
 
   // --- titles and small session actions -------------------------------------------
 
-  renameSession(sessionId: string, name: string): void {
-    titles.renameSession(this, sessionId, name);
+  renameSession(sessionId: string, name: string): Promise<void> {
+    return logged(catalogue.renameSession(this, sessionId, name), `rename session ${sessionId}`);
   }
 
-  markSessionRead(sessionId: string): void {
-    const managed = this.sessions.get(sessionId);
-    if (!managed) return;
-    const lastFinal = [...managed.messages]
-      .reverse()
-      .find((m) => m.role === 'assistant' && !m.isIntermediate);
-    const changed = managed.hasUnread === true || (lastFinal && managed.lastReadMessageId !== lastFinal.id);
-    managed.hasUnread = false;
-    if (lastFinal) managed.lastReadMessageId = lastFinal.id;
-    if (!changed) return;
-    this.persistSession(managed);
-    this.emitUnreadSummaryChanged();
+  markSessionRead(sessionId: string): Promise<void> {
+    return logged(catalogue.markSessionRead(this, sessionId), `mark session ${sessionId} read`);
   }
 
-  markSessionUnread(sessionId: string): void {
-    const managed = this.sessions.get(sessionId);
-    if (!managed) return;
-    managed.hasUnread = true;
-    managed.lastReadMessageId = undefined;
-    this.persistSession(managed);
-    this.emitUnreadSummaryChanged();
+  markSessionUnread(sessionId: string): Promise<void> {
+    return logged(catalogue.markSessionUnread(this, sessionId), `mark session ${sessionId} unread`);
   }
 
-  markAllSessionsRead(workspaceId: string): void {
-    for (const s of this.sessions.values())
-      if (s.workspace.id === workspaceId && s.hasUnread) this.markSessionRead(s.id);
+  markAllSessionsRead(workspaceId: string): Promise<void> {
+    return logged(catalogue.markAllSessionsRead(this, workspaceId), `mark workspace ${workspaceId} read`);
   }
 
   getDirectoryAccess(sessionId: string) {
@@ -836,6 +818,27 @@ export class SessionManager {
 
   updateOrvellaConnectionDefault(slug: string, model: string): void {
     connectionModels.updateOrvellaConnectionDefault(this, slug, model);
+  }
+
+  /** Re-reads a connection's models and default from the agent CLI into the model refresh service. */
+  refreshConnectionModels(slug: string): Promise<void> {
+    return getModelRefreshService().refreshNow(slug);
+  }
+
+  /** Closes the agent's CLI session, then disposes the agent once that settles. */
+  async closeSessionAndDispose(agent: SessionAgent): Promise<void> {
+    const close = agent.closeBackendSession as (() => Promise<unknown>) | undefined;
+    try {
+      if (typeof close === 'function') await close.call(agent);
+    } catch (error) {
+      sessionLog().warn("Failed to close a chat's session in its CLI:", error);
+    }
+    try {
+      if (typeof agent.dispose === 'function') agent.dispose();
+      else agent.destroy?.();
+    } catch (error) {
+      sessionLog().warn('Failed to dispose an agent:', error);
+    }
   }
 
   /** Canonicalises a proposed workspace folder; the folder may not exist yet. */
@@ -1170,4 +1173,13 @@ export class SessionManager {
   ): Promise<void> {
     return catalogue.approveInitialWorkspaceDirectory(this, workspace, folder);
   }
+}
+
+/**
+ * Logs a failure of an operation some callers start without waiting; a caller
+ * that waits still gets the failure.
+ */
+function logged<T>(operation: Promise<T>, what: string): Promise<T> {
+  operation.catch((error) => sessionLog().warn(`Failed to ${what}:`, error));
+  return operation;
 }

@@ -1,9 +1,14 @@
 // Session titles: the provisional title of a first turn, the title a short-
-// lived title agent writes while the turn runs, renames, and header edits made
-// outside the app.
+// lived title agent writes while the turn runs, sending the name to the CLI
+// session, and header edits made outside the app.
 import { truncateTitle } from '@orvella/shared/agent';
 import { createBackendFromConnection } from '@orvella/shared/agent';
-import { MAX_FIRST_TURN_TITLE_INPUT_LENGTH, nameChat } from '@orvella/shared/sessions';
+import {
+  MAX_FIRST_TURN_TITLE_INPUT_LENGTH,
+  nameChat,
+  sessionPersistenceQueue,
+} from '@orvella/shared/sessions';
+import { isOrvellaCanonicalMessageSession } from './catalogue/backend-sessions';
 import { textElementsToContentBadges } from '@orvella/shared/utils';
 import {
   buildBackendHostRuntimeContext,
@@ -149,30 +154,13 @@ export async function generateTitle(
   }
 }
 
-/** Sends the chat's name to its CLI session when the agent can take it. */
-export function syncCliTitle(_m: SessionManager, managed: ManagedSession): void {
+/**
+ * Sends the chat's name to its CLI session. A pure mirror takes its title from
+ * the CLI, so only a chat whose CLI session id differs from its own id sends.
+ */
+export function syncCliTitle(m: SessionManager, managed: ManagedSession): void {
   if (!managed.name || !managed.sdkSessionId || managed.sdkSessionId === managed.id) return;
-  const setTitle = managed.agent?.setSessionTitle as
-    | ((title: string) => Promise<unknown> | unknown)
-    | undefined;
-  if (typeof setTitle !== 'function') return;
-  try {
-    void Promise.resolve(setTitle.call(managed.agent, managed.name)).catch((error) =>
-      sessionLog().warn(`Title sync failed for session ${managed.id}:`, error),
-    );
-  } catch (error) {
-    sessionLog().warn(`Title sync failed for session ${managed.id}:`, error);
-  }
-}
-
-export function renameSession(m: SessionManager, sessionId: string, name: string): void {
-  const managed = m.sessions.get(sessionId);
-  if (!managed) return;
-  managed.titleMutationRevision += 1;
-  nameChat(managed as never, name, 'manual');
-  m.persistSession(managed);
-  syncCliTitle(m, managed);
-  m.sendEvent({ type: 'name_changed', sessionId, name }, managed.workspace.id);
+  void m.syncExternalBackendTitleIfSupported(managed);
 }
 
 /** Takes over labels, flag, status and name of a header edited outside the app. */
@@ -204,13 +192,16 @@ export function applyExternalSessionMetadata(
     );
     changed = true;
   }
-  if (managed.name !== header.name) {
+  // A CLI-history chat's file never holds its name, so a header without one says nothing about it.
+  const keepsName = header.name === undefined && isOrvellaCanonicalMessageSession(managed);
+  if (!keepsName && managed.name !== header.name) {
     managed.name = header.name as string | undefined;
     m.sendEvent({ type: 'name_changed', sessionId: sid, name: managed.name }, wsId);
     changed = true;
   }
   if (changed) {
     sessionLog().info(`External metadata change detected for session ${sid}`);
+    sessionPersistenceQueue.cancel(sid);
     m.persistSession(managed);
   }
   return changed;

@@ -110,14 +110,9 @@ function closeAndDispose(
   chat: ManagedSession,
   agent: NonNullable<ReturnType<typeof agentOf>>,
 ): Promise<void> {
-  const close = host.closeSessionAndDispose
-    ? host.closeSessionAndDispose(chat, agent)
-    : Promise.resolve().then(() =>
-        typeof agent.dispose === 'function' ? agent.dispose() : agent.destroy?.(),
-      );
-  return Promise.resolve(close).catch((error) =>
-    sessionLog().warn(`Failed to close the agent of deleted session ${chat.id}:`, error),
-  );
+  return host
+    .closeSessionAndDispose(agent)
+    .catch((error) => sessionLog().warn(`Failed to close the agent of deleted session ${chat.id}:`, error));
 }
 
 export async function deleteSessionWithWorkspaceClaim(

@@ -413,7 +413,7 @@ function applyInspection(
     (Array.isArray(inspected.availableCommands) && inspected.availableCommands.length > 0) ||
     (Array.isArray(inspected.availableSkills) && inspected.availableSkills.length > 0);
   if (hasCommands)
-    host.applyAvailableCommandsFromMessagesResult?.(chat, inspected, 'provider-native session inspection');
+    host.applyAvailableCommandsFromMessagesResult(chat, inspected, 'provider-native session inspection');
   applyTokenUsageFromMessagesResult(chat, inspected);
 }
 

@@ -110,26 +110,16 @@ export interface CatalogueHost {
   beginWorkspaceMessageActivity(managed: ManagedSession): () => void;
   setProcessing(managed: ManagedSession, on: boolean): void;
 
-  // Turn-engine collaborators the catalogue uses when the manager offers them.
-  applyAvailableCommandsFromMessagesResult?(managed: ManagedSession, result: unknown, source: string): void;
-  closeSessionAndDispose?(managed: ManagedSession, agent: SessionAgent): Promise<void>;
-  createDraftAgent?(options: Record<string, unknown>): Promise<SessionAgent>;
-  cleanupDraftAgent?(
-    agent: SessionAgent,
-    workingDirectory: string | undefined,
-    reason: string,
-  ): Promise<void>;
-  updateOrvellaConnectionDefault?(connectionSlug: string, model: string): void;
-  refreshConnectionModels?(connectionSlug: string): Promise<unknown>;
-  broadcastConnectionsChanged?(): void;
-  /** Merges a CLI history with a chat's local overlay messages (message loading). */
-  mergeOrvellaCanonicalLocalVisualMessages?(
-    history: Message[],
-    local: Message[],
-    receivedIds?: string[],
-  ): Message[];
-  /** A chat's messages that the CLI history cannot hold (message loading). */
-  orvellaCanonicalLocalMessages?(messages: Message[]): Message[];
+  // Turn-engine collaborators.
+  applyAvailableCommandsFromMessagesResult(managed: ManagedSession, result: unknown, source: string): void;
+  /** Closes the agent's CLI session, then disposes the agent; never fails. */
+  closeSessionAndDispose(agent: SessionAgent): Promise<void>;
+  createDraftAgent(options: Record<string, unknown>): Promise<SessionAgent>;
+  cleanupDraftAgent(agent: SessionAgent, workingDirectory: string | undefined, reason: string): Promise<void>;
+  updateOrvellaConnectionDefault(connectionSlug: string, model: string): void;
+  /** Re-reads a connection's models and default from the agent CLI. */
+  refreshConnectionModels(connectionSlug: string): Promise<void>;
+  broadcastLlmConnectionsChanged(): void;
 }
 
 export function chatOf(host: CatalogueHost, sessionId: string): CatalogueChat | undefined {

@@ -3,6 +3,7 @@ export * from './annotations';
 export * from './attributes';
 export * from './auto-labels';
 export * from './backend-sessions';
+export * from './canonical-overlays';
 export * from './cloud-sync';
 export * from './deletion';
 export * from './external-sessions';

@@ -17,6 +17,10 @@ import {
 import { sessionLog } from '../runtime';
 import type { ManagedSession } from '../types';
 import { isOrvellaCanonicalMessageSession } from './backend-sessions';
+import {
+  mergeOrvellaCanonicalLocalVisualMessages,
+  orvellaCanonicalLocalMessages,
+} from './canonical-overlays';
 import type { CatalogueChat, CatalogueHost } from './host';
 
 export const MAX_PREVIEW_LENGTH = 150;
@@ -78,9 +82,7 @@ export function applyLoadedExternalMessages(
       ...managed.messages,
       ...inferLegacyOrvellaCanonicalAttachmentOverlays(host, managed, loaded),
     ];
-    next = host.mergeOrvellaCanonicalLocalVisualMessages
-      ? host.mergeOrvellaCanonicalLocalVisualMessages(loaded, local, receivedMessageIds ?? [])
-      : [...loaded];
+    next = mergeOrvellaCanonicalLocalVisualMessages(loaded, local, receivedMessageIds ?? []);
     delete managed.messageCount;
   } else {
     next = [...loaded];
@@ -112,24 +114,20 @@ interface LegacyFile {
   thumbnailPath?: string;
 }
 
-function localOverlays(host: CatalogueHost, messages: Message[]): Message[] {
-  return host.orvellaCanonicalLocalMessages ? host.orvellaCanonicalLocalMessages(messages) : messages;
-}
-
 /**
  * Copies of loaded user messages with the image files of the chat's
  * attachments folder that lie within five minutes of them, for chats whose
  * own messages record no attachments.
  */
 export function inferLegacyOrvellaCanonicalAttachmentOverlays(
-  host: CatalogueHost,
+  _host: CatalogueHost,
   managed: ManagedSession,
   loaded: readonly Message[],
 ): Message[] {
   const users = loaded.filter((m) => m.role === 'user');
   if (users.length === 0) return [];
   if (
-    localOverlays(host, managed.messages).some(
+    orvellaCanonicalLocalMessages(managed.messages).some(
       (m) => Array.isArray(m.attachments) && m.attachments.length > 0,
     )
   ) {

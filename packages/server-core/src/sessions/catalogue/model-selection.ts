@@ -20,8 +20,8 @@ export async function refreshOrvellaConnectionDefault(
   reason: string,
 ): Promise<void> {
   try {
-    await host.refreshConnectionModels?.(slug);
-    host.broadcastConnectionsChanged?.();
+    await host.refreshConnectionModels(slug);
+    host.broadcastLlmConnectionsChanged();
   } catch (error) {
     sessionLog().warn(`Failed to refresh Orvella ACP model default after ${reason}: ${errorText(error)}`);
   }
@@ -53,7 +53,7 @@ export async function updateSessionModel(
   const stored = model === null ? undefined : resolve(model) || undefined;
   chat.model = stored;
   if (record.providerType === 'orvella' && stored && record.slug)
-    host.updateOrvellaConnectionDefault?.(record.slug, stored);
+    host.updateOrvellaConnectionDefault(record.slug, stored);
   if (connection && !chat.connectionLocked) chat.llmConnection = connection;
   await persistSessionMetadataUpdate(host, chat, { model: stored });
   host.sendEvent({ type: 'session_model_changed', sessionId, model: stored ?? null }, chat.workspace.id);
@@ -99,9 +99,8 @@ export async function persistDraftModelSelection(
     managedModel: model,
   });
   const chosen = context.resolvedModel || model;
-  let agent: Awaited<ReturnType<NonNullable<CatalogueHost['createDraftAgent']>>> | undefined;
+  let agent: Awaited<ReturnType<CatalogueHost['createDraftAgent']>> | undefined;
   try {
-    if (!host.createDraftAgent) throw new Error('Draft agents are not available');
     agent = await host.createDraftAgent({
       workspace,
       context,
@@ -119,7 +118,7 @@ export async function persistDraftModelSelection(
   } finally {
     if (agent) {
       try {
-        await host.cleanupDraftAgent?.(agent, workingDirectory, 'draft model complete');
+        await host.cleanupDraftAgent(agent, workingDirectory, 'draft model complete');
       } catch (error) {
         log.warn(`Draft model clean-up failed: ${errorText(error)}`);
       }

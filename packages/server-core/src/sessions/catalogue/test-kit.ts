@@ -23,6 +23,9 @@ export interface FakeHost extends CatalogueHost {
   unreadCounts: number[];
   sent: Array<{ sessionId: string; text: string; existingMessageId?: string }>;
   agentFactory?: (chat: ManagedSession) => SessionAgent | Promise<SessionAgent>;
+  /** What the manager's collaborators were asked, in order ("closed", "draft", "refresh:<slug>", ...). */
+  calls: string[];
+  draftAgentFactory?: (options: Record<string, unknown>) => SessionAgent | Promise<SessionAgent>;
 }
 
 export function tempDir(prefix = 'orvella-cat-'): string {
@@ -57,6 +60,7 @@ export function makeHost(workspaces: SessionWorkspace[] = []): FakeHost {
     workspaces,
     unreadCounts: [],
     sent: [],
+    calls: [],
     sendEvent(event) {
       host.events.push(event);
     },
@@ -121,6 +125,35 @@ export function makeHost(workspaces: SessionWorkspace[] = []): FakeHost {
     },
     setProcessing(managed, on) {
       managed.isProcessing = on;
+    },
+    applyAvailableCommandsFromMessagesResult(managed, result) {
+      const r = result as { availableCommands?: unknown[]; availableSkills?: string[] };
+      if (!r?.availableCommands?.length && !r?.availableSkills?.length) return;
+      managed.availableCommands = r.availableCommands ?? [];
+      if (r.availableSkills) managed.availableSkills = r.availableSkills;
+    },
+    async closeSessionAndDispose(agent) {
+      host.calls.push('closed');
+      if (typeof agent.dispose === 'function') agent.dispose();
+      else agent.destroy?.();
+    },
+    async createDraftAgent(options) {
+      host.calls.push('draft');
+      if (!host.draftAgentFactory) throw new Error('no draft agent');
+      return host.draftAgentFactory(options);
+    },
+    async cleanupDraftAgent(agent, workingDirectory, reason) {
+      host.calls.push(`cleanup:${workingDirectory ?? ''}:${reason}`);
+      agent.destroy?.();
+    },
+    updateOrvellaConnectionDefault(slug, model) {
+      host.calls.push(`default:${slug}:${model}`);
+    },
+    async refreshConnectionModels(slug) {
+      host.calls.push(`refresh:${slug}`);
+    },
+    broadcastLlmConnectionsChanged() {
+      host.calls.push('broadcast');
     },
   };
   return host;
