@@ -1,15 +1,12 @@
-// Fixtures for session manager tests: a temporary config folder with one
+// Fixtures for session manager tests: the handlers' config folder with one
 // workspace, a scripted stand-in agent registered with the backend factory,
 // and a manager whose pushes are recorded.
-import fs from 'node:fs';
-import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import { registerOrvellaBackend } from '@orvella/shared/agent';
 import type { PushTarget } from '@orvella/shared/protocol';
 import { sessionPersistenceQueue } from '@orvella/shared/sessions';
-import { addWorkspace, ensureDefaultConversationWorkspace, type Workspace } from '@orvella/shared/workspaces';
-import { createHeadlessImageProcessor } from '../bootstrap/platform';
+import type { Workspace } from '@orvella/shared/workspaces';
+import { createConfigFixture, memoryLogger, testPlatform } from '../handlers/test-kit';
 import { setSessionPlatform } from './runtime';
 import { SessionManager } from './session-manager';
 import type { BackendEvent } from './types';
@@ -139,22 +136,13 @@ export interface ManagerFixture {
 }
 
 export async function createManagerFixture(): Promise<ManagerFixture> {
-  const tmp = fs.realpathSync(await fsp.mkdtemp(path.join(os.tmpdir(), 'session-manager-')));
-  const before = process.env.TOVAN_CONFIG_DIR;
-  process.env.TOVAN_CONFIG_DIR = path.join(tmp, 'config');
-  fs.mkdirSync(process.env.TOVAN_CONFIG_DIR, { recursive: true });
-  ensureDefaultConversationWorkspace();
-  const projectDir = path.join(tmp, 'project');
-  fs.mkdirSync(projectDir, { recursive: true });
-  const workspace = addWorkspace({ name: 'Project', rootPath: projectDir });
+  const cfg = await createConfigFixture();
+  const { tmp, workspace, projectDir } = cfg;
+  // The app folders lie in the temporary folder, apart from every folder a chat may be granted.
   setSessionPlatform({
+    ...testPlatform(memoryLogger()),
     appRootPath: path.join(tmp, 'app'),
     resourcesPath: path.join(tmp, 'app', 'resources'),
-    isPackaged: false,
-    appVersion: '0.0.0-test',
-    imageProcessor: createHeadlessImageProcessor(),
-    logger: { info() {}, warn() {}, error() {}, debug() {} },
-    isDebugMode: false,
   });
   FakeAgent.created = [];
   FakeAgent.scripts = [];
@@ -200,9 +188,7 @@ export async function createManagerFixture(): Promise<ManagerFixture> {
       await manager.cleanup();
       await manager.flushAllSessions();
       registerOrvellaBackend(undefined);
-      if (before === undefined) delete process.env.TOVAN_CONFIG_DIR;
-      else process.env.TOVAN_CONFIG_DIR = before;
-      await fsp.rm(tmp, { recursive: true, force: true });
+      await cfg.restore();
     },
   };
 }
