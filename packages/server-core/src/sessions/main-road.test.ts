@@ -157,7 +157,9 @@ describe.skipIf(!cliBuilt)('the main road', () => {
       from = events.length;
       await client.invoke('sessions:sendMessage', id, 'crash 3', [], [], {});
       await waitFor((e) => e.type === 'complete', 20_000, from);
-      expect(events.slice(from).some((e) => e.type === 'error' || e.type === 'typed_error')).toBe(true);
+      const crashed = events.slice(from).find((e) => e.type === 'typed_error');
+      expect(crashed?.error).toMatchObject({ code: expect.any(String), message: expect.any(String) });
+      expect(events.slice(from).at(-1)!.type).toBe('complete');
       from = events.length;
       await client.invoke('sessions:sendMessage', id, 'say still here', [], [], {});
       await waitFor((e) => e.type === 'complete', 30_000, from);
