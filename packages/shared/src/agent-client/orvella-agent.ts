@@ -2989,9 +2989,24 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     answer: unknown,
   ): LoadedHistory {
     const projection = newOrvellaHistoryProjection();
+    this.noteUnreadableHistory(sessionId, updates, records);
     buildHistoryMessages(sessionId, updates, cwd, projection);
     this.rememberHistory(sessionId, projection, records, answer);
     return this.assembleHistory(sessionId, cwd, projection, records, updates);
+  }
+
+  /** Items of a read that are not updates or records are skipped; the rest loads. */
+  private noteUnreadableHistory(
+    sessionId: string,
+    updates: readonly unknown[],
+    records: readonly unknown[],
+  ): void {
+    const badUpdates = updates.filter((u) => !isRecord(u) || typeof u.sessionUpdate !== 'string').length;
+    const badRecords = records.filter((r) => !isRecord(r)).length;
+    if (badUpdates + badRecords > 0)
+      this.debug(
+        `Orvella history of ${sessionId}: skipped ${badUpdates} unreadable update(s) and ${badRecords} unreadable transcript record(s)`,
+      );
   }
 
   private assembleHistory(
@@ -3094,6 +3109,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     const supplements = recordsOf(answer);
     if (answer.mode !== 'delta' || !known)
       return this.freshHistory(sessionId, cwd, updates, supplements, answer);
+    this.noteUnreadableHistory(sessionId, updates, supplements);
     buildHistoryMessages(sessionId, updates, cwd, known.projection);
     const records = supplements.length > 0 ? [...known.records, ...supplements] : known.records;
     this.rememberHistory(sessionId, known.projection, records, answer);

@@ -27,7 +27,8 @@ import { sharedAcpProcesses } from './process-pool';
 //   (any mode)       FAKE_CAPS (JSON) is merged into the capabilities of the handshake;
 //                    FAKE_ANSWERS names a JSON file {method: answer or [answers in turn]}; an
 //                    answer {error} fails, {replay: [updates], result} sends the updates first,
-//                    {noAnswer: true} never answers, any other value is the result
+//                    {noAnswer: true} never answers, any other value is the result; a list
+//                    starts again from its first answer whenever the file changes
 const FAKE_CLI = String.raw`
 const fs = require('node:fs');
 const mode = process.env.FAKE_MODE || 'ok';
@@ -51,7 +52,9 @@ process.stdin.on('data', async (d) => {
     const reply = (result) => send({ id: msg.id, result });
     if ((process.env.FAKE_FAIL || '').split(',').includes(msg.method)) { send({ id: msg.id, error: { code: -32603, message: 'refused ' + msg.method } }); continue; }
     if (process.env.FAKE_ANSWERS && msg.method !== 'initialize') {
-      const answers = JSON.parse(fs.readFileSync(process.env.FAKE_ANSWERS, 'utf8'));
+      const raw = fs.readFileSync(process.env.FAKE_ANSWERS, 'utf8');
+      if (raw !== global.answersText) { global.answersText = raw; global.seen = {}; }
+      const answers = JSON.parse(raw);
       if (msg.method in answers) {
         let a = answers[msg.method];
         if (Array.isArray(a)) { const n = (global.seen = global.seen || {})[msg.method] = ((global.seen[msg.method] || 0) + 1); a = a[Math.min(n, a.length) - 1]; }
