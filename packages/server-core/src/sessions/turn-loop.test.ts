@@ -223,6 +223,39 @@ describe('a turn', () => {
     await expect(fx.manager.sendMessage('nope', 'x')).rejects.toThrow('Session nope not found');
   });
 
+  it('a finished turn of a cloud-linked chat is written back to its conversation; a mini chat is done', async () => {
+    const appended: Array<{ conversationId: string; role: string; content: string }> = [];
+    fx.manager.setCloudSyncAppender(async (conversationId: unknown, body: unknown) => {
+      appended.push({
+        conversationId: conversationId as string,
+        ...(body as { role: string; content: string }),
+      });
+      return { ok: true };
+    });
+    const id = await newChat();
+    fx.manager.sessions.get(id)!.cloudLinkage = {
+      conversationId: 'conv-1',
+      syncedMessageIds: [],
+      pendingSync: false,
+      accountId: 'acct',
+    } as never;
+    await fx.manager.sendMessage(id, 'hello cloud');
+    await sleep(20);
+    expect(appended.map((a) => [a.conversationId, a.role, a.content])).toEqual([
+      ['conv-1', 'user', 'hello cloud'],
+      ['conv-1', 'assistant', 'ok'],
+    ]);
+    const mini = (await fx.manager.createSession(fx.workspace.id, { systemPromptPreset: 'mini' }))
+      .id as string;
+    await fx.manager.sendMessage(mini, 'quick one');
+    expect(fx.manager.sessions.get(mini)!.sessionStatus).toBe('done');
+    expect(fx.events(mini).find((e) => e.type === 'session_status_changed')).toMatchObject({
+      sessionStatus: 'done',
+    });
+    await fx.manager.flushAllSessions();
+    expect(loadSession(fx.workspace.rootPath, mini)!.sessionStatus).toBe('done');
+  });
+
   it('a new chat with nothing in it leaves no folder on disk', async () => {
     const id = await newChat();
     await fx.manager.flushAllSessions();
