@@ -217,7 +217,7 @@ export async function createAgentForManagedSession(
     log.info(line);
   };
   agent.onBackendAuthRequired = (reason: string) => {
-    log.warn(`Authentication required for session ${managed.id}: ${reason}`);
+    log.warn(`Backend auth required for session ${managed.id}: ${reason}`);
     m.sendEvent(
       { type: 'info', sessionId: managed.id, message: `Authentication required: ${reason}`, level: 'error' },
       managed.workspace.id,

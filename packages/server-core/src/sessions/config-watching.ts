@@ -72,7 +72,7 @@ export function onSessionMetadataChange(
   if (managed.isProcessing || guard > Date.now()) {
     managed.pendingExternalMetadata = header;
     sessionLog().info(
-      `Deferring external metadata of session ${sessionId}: ${managed.isProcessing ? 'processing active' : 'recent programmatic write'}`,
+      `Deferred external metadata update for session ${sessionId} (${managed.isProcessing ? 'processing active' : 'recent programmatic write'})`,
     );
   } else {
     applyExternalSessionMetadata(m, managed, header);
