@@ -241,7 +241,8 @@ export class SessionManager {
       if (s.isProcessing || (s.messageActivityCount ?? 0) > 0) return true;
       const source = s.sourceState as { state?: string; asyncTasks?: unknown[] } | undefined;
       const background = source?.state === 'running' || (source?.asyncTasks?.length ?? 0) > 0;
-      if (s.agent && s.sdkSessionId && background) return true;
+      const holds = s.agent?.holdsBackendSession?.(s.sdkSessionId ?? '') ?? true;
+      if (s.agent && s.sdkSessionId && holds && background) return true;
     }
     return false;
   }

@@ -119,6 +119,8 @@ export interface SessionAgent {
   respondToPermission?(requestId: string, allowed: boolean, alwaysAllow: boolean, options?: unknown): void;
   cancelPermission?(requestId: string): void;
   enqueueMidTurnMessage?(text: string, messageId?: string): boolean;
+  /** Whether the agent still holds that CLI session open (its background work runs there). */
+  holdsBackendSession?(sdkSessionId: string): boolean;
   setPermissionMode?(mode: PermissionMode): void;
   getSessionId?(): string | undefined | null;
   postInit?(): Promise<{ authWarning?: string; authWarningLevel?: string } | undefined | undefined>;
