@@ -810,6 +810,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
         );
       }
       if (this.attestsDirectoryAccess()) await this.attestActiveProcess();
+      // a lease taken without any request still ends by the idle release
+      this.restartIdleClock();
     } catch (error) {
       if (error instanceof Error && error.message === CHAT_CLOSED_MESSAGE) throw error;
       const stderr = (lease?.recentStderr ?? '').trim();

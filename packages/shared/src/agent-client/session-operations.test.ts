@@ -1,0 +1,241 @@
+// Operations on whole CLI sessions, the idle release of a quiet chat, one-off model
+// questions and the chat's settings calls, against a stand-in CLI and the real program.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BackendConfig } from '../agent/backend/types';
+import { OrvellaAgent, orvellaAgentTuning } from './orvella-agent';
+import { toSkillEnabledResult, toSkillInstallResult } from './settings-calls';
+import {
+  endAllPooledProcesses,
+  makeTempDir,
+  readFakeLog,
+  realCliPaths,
+  waitFor,
+  writeFakeCli,
+} from './test-helpers';
+
+const saved = { ...orvellaAgentTuning };
+const agents: OrvellaAgent[] = [];
+afterEach(async () => {
+  Object.assign(orvellaAgentTuning, saved);
+  for (const a of agents.splice(0)) a.destroy();
+  await endAllPooledProcesses();
+});
+
+function fakeAgent(answers: Record<string, unknown> = {}, extra: Partial<BackendConfig> = {}) {
+  const dir = makeTempDir();
+  const log = path.join(dir, 'log.jsonl');
+  const answersFile = path.join(dir, 'answers.json');
+  const setAnswers = (a: Record<string, unknown>) => fs.writeFileSync(answersFile, JSON.stringify(a));
+  setAnswers(answers);
+  const agent = new OrvellaAgent({
+    workspace: { id: 'ws-1', rootPath: dir },
+    session: { id: 'chat-1', workingDirectory: dir },
+    isHeadless: true,
+    envOverrides: { FAKE_MODE: 'ok', FAKE_LOG: log, FAKE_ANSWERS: answersFile },
+    runtime: { paths: { orvellaCli: writeFakeCli(dir), node: process.execPath, appRoot: dir } },
+    ...extra,
+  });
+  agents.push(agent);
+  const sent = (method: string) =>
+    readFakeLog(log)
+      .filter((m) => m.method === method)
+      .map((m) => m.params as Record<string, unknown>);
+  return { agent, sent, setAnswers, dir };
+}
+
+const leased = (agent: OrvellaAgent) => (agent as unknown as { acpLease?: unknown }).acpLease !== undefined;
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function liveChat(answers: Record<string, unknown>, extra: Partial<BackendConfig> = {}) {
+  orvellaAgentTuning.chatIdleReleaseMs = 60;
+  const chat = fakeAgent(answers, extra);
+  await chat.agent.ensureProcess();
+  await chat.agent.ensureOrvellaSession();
+  return chat;
+}
+
+describe('idle release', () => {
+  it('closes the quiet session and lets the lease go; the next use loads the session again', async () => {
+    const { agent, sent } = await liveChat({ 'orvella/control/session/closeIfIdle': { closed: true } });
+    await waitFor(() => !leased(agent));
+    expect(sent('orvella/control/session/closeIfIdle')).toEqual([{ sessionId: 's1' }]);
+    expect(agent.holdsBackendSession('s1')).toBe(false);
+    expect(agent.getSessionId()).toBe('s1');
+    await agent.ensureProcess();
+    await agent.ensureOrvellaSession();
+    expect(sent('session/load').map((p) => p.sessionId)).toEqual(['s1']);
+  });
+
+  it.each([
+    ['kept', { closed: false }, undefined],
+    ['closing', { closing: true }, 's1'],
+    ['no such method', { error: { code: -32601, message: 'Method not found' } }, undefined],
+    ['failed', { error: { code: -32603, message: 'busy' } }, 's1'],
+  ])('keeps the session and the lease when the CLI answers %s', async (_name, answer, unconfirmed) => {
+    const { agent, sent } = await liveChat({ 'orvella/control/session/closeIfIdle': answer });
+    await waitFor(() => sent('orvella/control/session/closeIfIdle').length >= 2);
+    expect(leased(agent)).toBe(true);
+    expect(agent.holdsBackendSession('s1')).toBe(true);
+    expect((agent as unknown as { idleCloseUnconfirmed?: string }).idleCloseUnconfirmed).toBe(unconfirmed);
+  });
+
+  it('loads a session again when an unconfirmed close had in fact let it go', async () => {
+    const { agent, sent, setAnswers } = await liveChat({
+      'orvella/control/session/closeIfIdle': { closing: true },
+    });
+    await waitFor(() => sent('orvella/control/session/closeIfIdle').length >= 1);
+    orvellaAgentTuning.chatIdleReleaseMs = 60_000;
+    agent.restartIdleClock();
+    setAnswers({ 'orvella/session/attach': [{ error: { code: -32002, message: 'Session not found' } }, {}] });
+    await agent.ensureOrvellaSession({ ahead: true });
+    expect(sent('session/load').map((p) => p.sessionId)).toEqual(['s1']);
+    expect((agent as unknown as { idleCloseUnconfirmed?: string }).idleCloseUnconfirmed).toBeUndefined();
+  });
+
+  it('waits while a permission request is open, and never releases a temporary chat', async () => {
+    const { agent, sent } = await liveChat({ 'orvella/control/session/closeIfIdle': { closed: true } });
+    agent.onPermissionRequest = () => {};
+    const answer = agent.handlePermissionRequest(
+      { sessionId: 's1', toolCall: { title: 'x' }, options: [] },
+      new AbortController().signal,
+    );
+    await pause(250);
+    expect(sent('orvella/control/session/closeIfIdle')).toEqual([]);
+    expect(leased(agent)).toBe(true);
+    agent.cancelPendingPermissions();
+    await answer;
+    await waitFor(() => !leased(agent));
+
+    const temporary = await liveChat({}, { temporary: true });
+    await pause(250);
+    expect(leased(temporary.agent)).toBe(true);
+    expect(temporary.sent('orvella/control/session/closeIfIdle')).toEqual([]);
+  });
+
+  it('lets the lease go without a request when there is no live session', async () => {
+    orvellaAgentTuning.chatIdleReleaseMs = 60;
+    const { agent, sent } = fakeAgent();
+    await agent.ensureProcess();
+    await waitFor(() => !leased(agent));
+    expect(sent('orvella/control/session/closeIfIdle')).toEqual([]);
+  });
+});
+
+describe('session operations', () => {
+  it('reads delete, rename, rewind and close answers', async () => {
+    const { agent, sent, setAnswers } = await liveChat({
+      deleteSession: [{}, { success: false }],
+      renameSession: { success: false },
+      rewindSession: {},
+    });
+    orvellaAgentTuning.chatIdleReleaseMs = 60_000;
+    agent.restartIdleClock();
+    expect(await agent.deleteBackendSession('gone', { cwd: '' })).toBe(true);
+    expect(await agent.deleteBackendSession('kept', { cwd: '/else' })).toBe(false);
+    expect(sent('deleteSession').map((p) => p.cwd)).toEqual([agent.resolvedCwd(), '/else']);
+    expect(await agent.renameBackendSession('s1', 'Title', { titleSource: 'manual' })).toBe(false);
+    expect(sent('renameSession')[0]).toEqual({
+      sessionId: 's1',
+      title: 'Title',
+      cwd: agent.resolvedCwd(),
+      titleSource: 'manual',
+    });
+    await expect(agent.rewindToMessage('m1')).rejects.toThrow(
+      'Orvella ACP rewindSession did not report success',
+    );
+    setAnswers({ [`orvella/control/session/close`]: { error: { code: -32603, message: 'no' } } });
+    await agent.closeBackendSession();
+    expect(agent.holdsBackendSession('s1')).toBe(true);
+    setAnswers({});
+    await agent.closeBackendSession();
+    expect(agent.holdsBackendSession('s1')).toBe(false);
+    expect(agent.getSessionId()).toBe('s1');
+  });
+
+  it('sends no close while directory access is still pending', async () => {
+    const { agent, sent } = fakeAgent({}, { directoryAccessRequiresActivation: true });
+    (agent as unknown as { orvellaSessionId: string }).orvellaSessionId = 's1';
+    await agent.closeBackendSession();
+    expect(sent('orvella/control/session/close')).toEqual([]);
+  });
+
+  it('runs a small completion in the live session, else in a one-off session it deletes', async () => {
+    const { agent, sent } = fakeAgent({
+      'orvella/session/smallCompletion': [{ text: '  A title  ' }, { text: ' ' }],
+    });
+    expect(await agent.runMiniCompletion('name it')).toBe('A title');
+    expect(sent('deleteSession').map((p) => p.sessionId)).toEqual(['s1']);
+    await agent.ensureOrvellaSession();
+    expect(await agent.runMiniCompletion('again')).toBeNull();
+    expect(sent('orvella/session/smallCompletion').map((p) => p.sessionId)).toEqual(['s1', 's1']);
+    expect(sent('deleteSession')).toHaveLength(1);
+  });
+
+  it('answers a one-off query from the program, with the model it asked for', async () => {
+    const agent = new OrvellaAgent({
+      workspace: { id: 'ws-1', rootPath: makeTempDir() },
+      session: { id: 'chat-q' },
+      isHeadless: true,
+      runtime: { paths: realCliPaths() },
+    });
+    agents.push(agent);
+    const result = await agent.queryLlm({ prompt: 'say forty two', model: 'scripted', maxTokens: 5 });
+    expect(result).toMatchObject({ text: 'forty two', model: 'scripted' });
+    expect(result).not.toHaveProperty('warning');
+  });
+});
+
+describe('chat settings calls', () => {
+  it('refuses another provider without a request, and reads missing lists as empty', async () => {
+    const { agent, sent } = fakeAgent({
+      'orvella/session/mcp/list': { servers: 'none' },
+      'orvella/session/mcp/tools': {},
+    });
+    expect(await agent.connectProvider({ providerId: 'other' })).toEqual({
+      success: false,
+      error: 'Desktop only supports the Orvella provider (got other).',
+    });
+    expect(sent('orvella/providers/connect')).toEqual([]);
+    expect(await agent.listMcpServers()).toEqual([]);
+    expect(await agent.getMcpServerTools('x')).toEqual([]);
+    expect(sent('orvella/session/mcp/tools')).toEqual([{ sessionId: 's1', name: 'x' }]);
+    expect(await agent.supportsMcpServerScreen()).toBe(false);
+    await agent.setHook('user', 'PreToolUse', 0, { command: 'x' });
+    expect(sent('orvella/settings/setHook')).toEqual([
+      { cwd: agent.resolvedCwd(), scope: 'user', event: 'PreToolUse', index: 0, hook: { command: 'x' } },
+    ]);
+  });
+
+  it('sends skills with the global scope and reads the answers leniently', async () => {
+    const { agent, sent } = fakeAgent({
+      'orvella/skills/install': { skill: { slug: 'tidy', installed_path: '/s/tidy' } },
+    });
+    expect(await agent.installSkill({ id: 'i-1' })).toEqual({
+      id: 'i-1',
+      slug: 'tidy',
+      installed: true,
+      installedPath: '/s/tidy',
+    });
+    expect(sent('orvella/skills/install')[0]).toMatchObject({ skill: { id: 'i-1', scope: 'global' } });
+    expect(toSkillEnabledResult({}, { slug: 'x', enabled: false })).toEqual({ slug: 'x', enabled: false });
+    expect(toSkillInstallResult({ installed: false, id: 'a' }, {})).toEqual({ id: 'a', installed: false });
+  });
+
+  it('files feedback with the conversation, and calls an unclear answer unconfirmed', async () => {
+    const { agent, sent } = fakeAgent({ 'orvella/feedback/submit': { ok: true } });
+    const result = await agent.submitFeedback({
+      description: 'broken',
+      screenshotPng: new Uint8Array([1, 2]),
+    });
+    expect(result).toEqual({
+      ok: false,
+      reason: 'unconfirmed',
+      message: 'The CLI did not say whether the report was filed.',
+    });
+    expect(sent('orvella/feedback/submit')).toEqual([
+      { description: 'broken', sessionId: 's1', screenshotPng: 'AQI=' },
+    ]);
+  });
+});
