@@ -4,7 +4,13 @@
 // permissions, creation and agent building are in their own modules and are
 // reached through the methods of this class.
 import fs from 'node:fs';
-import { type Message, type PermissionMode, setPermissionMode, storedToMessage } from '@orvella/shared/agent';
+import {
+  type CompactionPatch,
+  type Message,
+  type PermissionMode,
+  setPermissionMode,
+  storedToMessage,
+} from '@orvella/shared/agent';
 import { unregisterSessionScopedToolCallbacks } from '@orvella/shared/agent';
 import { loadConfigDefaults } from '@orvella/shared/config';
 import type { EventSink } from '@orvella/shared/protocol';
@@ -50,6 +56,7 @@ import * as turn from './turn-loop';
 import type {
   AgentAttachment,
   AgentSignIn,
+  AuthRequest,
   BackendEvent,
   ManagedSession,
   ProcessingStopReason,
@@ -995,6 +1002,72 @@ export class SessionManager {
   /** The chat's messages, for modules that only read them. */
   messagesOf(sessionId: string): Message[] {
     return this.sessions.get(sessionId)?.messages ?? [];
+  }
+
+  // --- turn-engine callbacks the agents and other services reach ------------------
+
+  beginBackgroundTurn(managed: ManagedSession, reserved = false): void {
+    cancellation.beginBackgroundTurn(this, managed, reserved);
+  }
+
+  enqueueBackgroundTurnEvent(managed: ManagedSession, event: BackendEvent): Promise<void> {
+    return cancellation.enqueueBackgroundTurnEvent(this, managed, event);
+  }
+
+  applyCompactionUpdate(managed: ManagedSession, patch: CompactionPatch): void {
+    cancellation.applyCompactionUpdate(this, managed, patch);
+  }
+
+  enqueueCompactionUpdate(managed: ManagedSession, patch: CompactionPatch): Promise<void> {
+    return cancellation.enqueueCompactionUpdate(this, managed, patch);
+  }
+
+  applyContextUsage(managed: ManagedSession, usage: { inputTokens: number; contextWindow?: number }): void {
+    cancellation.applyContextUsage(this, managed, usage);
+  }
+
+  applySourceState(managed: ManagedSession, state: Record<string, unknown> | undefined): void {
+    cancellation.applySourceState(this, managed, state);
+  }
+
+  onMidTurnMessagesDrained(managed: ManagedSession, texts: readonly string[]): void {
+    queue.onMidTurnMessagesDrained(this, managed, texts);
+  }
+
+  hasRunnableQueued(managed: ManagedSession): boolean {
+    return queue.hasRunnableQueued(managed);
+  }
+
+  raiseSignInRequest(managed: ManagedSession, request: AuthRequest): void {
+    signIn.raiseSignInRequest(this, managed, request);
+  }
+
+  holdSignInTurn(managed: ManagedSession, result: signIn.AuthRequestResult): void {
+    signIn.holdSignInTurn(this, managed, result);
+  }
+
+  handleCredentialInput(sessionId: string, requestId: string, response: { cancelled?: boolean }): void {
+    signIn.handleCredentialInput(this, sessionId, requestId, response);
+  }
+
+  endUnanswerableAuthRequests(managed: ManagedSession): void {
+    signIn.endUnanswerableAuthRequests(managed);
+  }
+
+  withdrawPermissionRequest(managed: ManagedSession, requestId: string): void {
+    this.permissions.withdrawPermissionRequest(managed, requestId);
+  }
+
+  clearPendingPermissionRequestsForSession(sessionId: string): void {
+    this.permissions.clearPendingPermissionRequestsForSession(sessionId);
+  }
+
+  clearAdminRememberApprovalsForSession(sessionId: string): void {
+    this.permissions.clearAdminRememberApprovalsForSession(sessionId);
+  }
+
+  createAgentForManagedSession(managed: ManagedSession, options: agentFactory.GetAgentOptions = {}) {
+    return agentFactory.createAgentForManagedSession(this, managed, options);
   }
 
   // --- catalogue operations -------------------------------------------------------
