@@ -9,7 +9,6 @@ import {
   type Message,
   type PermissionMode,
   setPermissionMode,
-  storedToMessage,
 } from '@orvella/shared/agent';
 import { unregisterSessionScopedToolCallbacks } from '@orvella/shared/agent';
 import { loadConfigDefaults } from '@orvella/shared/config';
@@ -19,7 +18,6 @@ import {
   getSessionFilePath,
   getSessionPath,
   listSessions,
-  loadSession,
   sessionPersistenceQueue,
 } from '@orvella/shared/sessions';
 import { getWorkspaceByNameOrId, getWorkspaces, loadWorkspaceConfig } from '@orvella/shared/workspaces';
@@ -40,6 +38,7 @@ import * as creation from './creation';
 import { DeltaBatcher } from './delta-batching';
 import { directoryAccessSnapshotFor } from './directory-access';
 import { InitGate } from './init-gate';
+import * as loading from './message-loading';
 import {
   createManagedSession,
   hasPersistableContent,
@@ -439,26 +438,9 @@ export class SessionManager {
     this.loadSessionsFromDisk();
   }
 
-  /** Loads a chat's messages once; concurrent callers share the load. */
+  /** Loads a chat's messages on first need; concurrent callers share the load. */
   ensureMessagesLoaded(managed: ManagedSession): Promise<void> {
-    if (managed.messagesLoaded) return Promise.resolve();
-    const inFlight = this.messageLoadingPromises.get(managed.id);
-    if (inFlight) return inFlight;
-    const load = (async () => {
-      const stored = loadSession(managed.workspace.rootPath, managed.id);
-      if (stored) {
-        const loaded = (stored.messages as never[]).map((m) => storedToMessage(m));
-        // Messages the turn engine added while the file was read stay after the stored ones.
-        const known = new Set(loaded.map((m) => m.id));
-        managed.messages = [...loaded, ...managed.messages.filter((m) => !known.has(m.id))];
-        if (stored.tokenUsage && !managed.tokenUsage) managed.tokenUsage = stored.tokenUsage;
-      }
-      managed.messagesLoaded = true;
-      queue.recoverQueuedMessages(this, managed);
-      signIn.endUnanswerableAuthRequests(managed);
-    })().finally(() => this.messageLoadingPromises.delete(managed.id));
-    this.messageLoadingPromises.set(managed.id, load);
-    return load;
+    return loading.ensureMessagesLoaded(this, managed);
   }
 
   // --- persistence ----------------------------------------------------------------
@@ -468,6 +450,10 @@ export class SessionManager {
       if (managed.unpersisted) {
         if (!hasPersistableContent(managed)) return false;
         managed.unpersisted = false;
+      }
+      if (catalogue.isOrvellaCanonicalMessageSession(managed)) {
+        sessionPersistenceQueue.enqueue(loading.cliHistoryStoredSession(managed));
+        return true;
       }
       if (!managed.messagesLoaded) return false;
       sessionPersistenceQueue.enqueue(storedSessionOf(managed));

@@ -1,0 +1,255 @@
+// Loading a chat's messages on first need, and keeping a CLI-history chat in
+// step with the agent CLI's transcript, which holds its conversation: the chat's
+// own file keeps only the local overlays, merged into the history on each read.
+// Also the stored record of such a chat, a lean header with those overlays.
+import { type Message, storedToMessage } from '@orvella/shared/agent';
+import {
+  hasPersistedTranscriptHint,
+  holdsDesktopOnlyState,
+  loadSession,
+  normalizeBackendSessionMessages,
+  type StoredSession,
+  stripOrvellaCanonicalStoredFields,
+  type TokenUsage,
+} from '@orvella/shared/sessions';
+import {
+  backendSessionOwner,
+  isOrvellaCanonicalMessageSession,
+  resolveOrvellaCanonicalCwd,
+  withBackendSessionOwner,
+} from './catalogue/backend-sessions';
+import { orvellaCanonicalLocalMessages } from './catalogue/canonical-overlays';
+import type { CatalogueChat } from './catalogue/host';
+import {
+  applyLoadedExternalMessages,
+  applyTokenUsageFromMessagesResult,
+  markExternalMessagesLoadedThrough,
+} from './catalogue/loaded-messages';
+import { storedSessionOf } from './managed-session';
+import * as queue from './queue';
+import { sessionLog } from './runtime';
+import type { SessionManager } from './session-manager';
+import * as signIn from './sign-in';
+import type { ManagedSession } from './types';
+
+export type ExternalLoadOutcome = 'loaded' | 'empty' | 'unavailable' | 'failed';
+
+/** What an agent's history read gives; a bare list counts as its messages. */
+export interface SessionMessagesResult {
+  messages: Message[];
+  receivedMessageIds?: string[];
+  tokenUsage?: TokenUsage;
+  storedState?: ManagedSession['sourceState'];
+  availableCommands?: unknown[];
+  availableSkills?: string[];
+  availableSkillDetails?: unknown[];
+}
+
+const READ_THROUGH: ReadonlySet<ExternalLoadOutcome> = new Set(['loaded', 'empty']);
+
+/** A chat record with the mark that the CLI gave its history back in this run. */
+type HistoryChat = CatalogueChat & { cliHistoryConfirmed?: boolean };
+
+function activityTime(chat: ManagedSession): number {
+  return chat.lastMessageAt ?? chat.lastUsedAt ?? chat.createdAt ?? 0;
+}
+
+/** Loads a chat's messages, or re-reads its CLI history when that moved on; concurrent callers share one load. */
+export function ensureMessagesLoaded(m: SessionManager, managed: ManagedSession): Promise<void> {
+  if (managed.messagesLoaded && !shouldAttemptExternalMessageLoad(managed)) return Promise.resolve();
+  const inFlight = m.messageLoadingPromises.get(managed.id);
+  if (inFlight) return inFlight;
+  const load = (
+    managed.messagesLoaded
+      ? loadExternalMessagesForEmptyLoadedSession(m, managed)
+      : loadMessagesFromDisk(m, managed)
+  ).finally(() => {
+    if (m.messageLoadingPromises.get(managed.id) === load) m.messageLoadingPromises.delete(managed.id);
+  });
+  m.messageLoadingPromises.set(managed.id, load);
+  return load;
+}
+
+export function shouldAttemptExternalMessageLoad(managed: ManagedSession): boolean {
+  const chat = managed as CatalogueChat;
+  if (isOrvellaCanonicalMessageSession(chat)) {
+    if (chat.isProcessing) return false;
+    if (queue.unrecoveredQueuedMessages(chat).length > 0) return true;
+    if (chat.messages.length === 0 && chat.externalMessagesLoadedThroughAt === undefined) return true;
+    return activityTime(chat) > (chat.externalMessagesLoadedThroughAt ?? 0);
+  }
+  return Boolean(chat.sdkSessionId) && chat.messages.length === 0 && !chat.externalMessagesLoadAttempted;
+}
+
+export async function loadMessagesFromDisk(m: SessionManager, managed: ManagedSession): Promise<void> {
+  const chat = managed as CatalogueChat;
+  const stored = loadSession(chat.workspace.rootPath, chat.id);
+  let fileMessages: Message[] = [];
+  if (stored) {
+    fileMessages = (stored.messages as never[]).map((s) => storedToMessage(s));
+    chat.tokenUsage = stored.tokenUsage;
+    chat.lastReadMessageId = stored.lastReadMessageId;
+    chat.hasUnread = stored.hasUnread;
+    chat.enabledSourceSlugs = stored.enabledSourceSlugs;
+    chat.sharedUrl = stored.sharedUrl;
+    chat.sharedId = stored.sharedId;
+    chat.transferredSessionSummary = stored.transferredSessionSummary;
+    chat.transferredSessionSummaryApplied = stored.transferredSessionSummaryApplied;
+    if (stored.sdkSessionId) chat.sdkSessionId = stored.sdkSessionId;
+    if (stored.sdkCwd) chat.sdkCwd = stored.sdkCwd;
+    if (stored.workingDirectory) chat.workingDirectory = stored.workingDirectory;
+    const canonical = isOrvellaCanonicalMessageSession(chat);
+    if (stored.name || !canonical) chat.name = stored.name;
+    const kept = canonical ? orvellaCanonicalLocalMessages(fileMessages) : fileMessages;
+    // Messages the turn engine added before the load stay after the stored ones.
+    const known = new Set(kept.map((msg) => msg.id));
+    chat.messages = [...kept, ...chat.messages.filter((msg) => !known.has(msg.id))];
+    if (canonical) delete chat.messageCount;
+    sessionLog().debug?.(`Lazy-loaded ${kept.length} messages for session ${chat.id}`);
+  }
+
+  let outcome: ExternalLoadOutcome | undefined;
+  if (shouldAttemptExternalMessageLoad(chat)) {
+    outcome = await loadExternalSessionMessages(m, chat);
+    chat.externalMessagesLoadAttempted = outcome !== 'unavailable';
+    if (READ_THROUGH.has(outcome)) markExternalMessagesLoadedThrough(chat);
+  }
+  const canonical = isOrvellaCanonicalMessageSession(chat);
+  if (canonical && (outcome === 'failed' || outcome === 'unavailable')) {
+    // Without the CLI history, everything the chat's own file holds is shown rather than only its overlays.
+    const shown = new Set(chat.messages.map((msg) => msg.id));
+    const missing = fileMessages.filter((msg) => !shown.has(msg.id));
+    if (missing.length > 0) {
+      chat.messages = [...missing, ...chat.messages].sort((a, b) => a.timestamp - b.timestamp);
+    }
+  }
+  if (!canonical || (outcome !== undefined && READ_THROUGH.has(outcome)))
+    queue.recoverQueuedMessages(m, chat);
+  signIn.endUnanswerableAuthRequests(chat);
+  if (!chat.isProcessing && chat.messages.length === 0 && hasPersistedTranscriptHint(chat)) {
+    throw new Error(
+      `Messages for session ${chat.id} are unavailable. The session is listed, but its transcript could not be loaded.`,
+    );
+  }
+  chat.messagesLoaded = true;
+  if (outcome === 'loaded' && m.persistSession(chat)) await m.flushSession(chat.id);
+}
+
+export async function loadExternalMessagesForEmptyLoadedSession(
+  m: SessionManager,
+  managed: ManagedSession,
+): Promise<void> {
+  const chat = managed as CatalogueChat;
+  if (!shouldAttemptExternalMessageLoad(chat)) return;
+  const outcome = await loadExternalSessionMessages(m, chat);
+  chat.externalMessagesLoadAttempted = outcome !== 'unavailable';
+  if (READ_THROUGH.has(outcome)) {
+    markExternalMessagesLoadedThrough(chat);
+    queue.recoverQueuedMessages(m, chat);
+  }
+  if (outcome === 'loaded' && m.persistSession(chat)) await m.flushSession(chat.id);
+}
+
+/** Reads the chat's history from the agent that owns its CLI session, else a session-list agent. */
+export async function loadExternalSessionMessages(
+  m: SessionManager,
+  managed: ManagedSession,
+): Promise<ExternalLoadOutcome> {
+  const log = sessionLog();
+  const sdkSessionId = managed.sdkSessionId;
+  if (!sdkSessionId) return 'unavailable';
+  try {
+    const answer = await withBackendSessionOwner(m, managed, async (agent) =>
+      typeof agent.loadSessionMessages === 'function'
+        ? agent.loadSessionMessages(sdkSessionId, { cwd: resolveOrvellaCanonicalCwd(managed) })
+        : undefined,
+    );
+    const result = normalizeBackendSessionMessages(answer as SessionMessagesResult | Message[] | undefined) as
+      | SessionMessagesResult
+      | undefined;
+    if (!result) {
+      log.debug?.(
+        `Provider-native message loader unavailable for session ${managed.id} (connection=${managed.llmConnection ?? 'unset'}, sdkSessionId=${sdkSessionId})`,
+      );
+      return 'unavailable';
+    }
+    m.applyAvailableCommandsFromMessagesResult(managed, result, 'provider-native message load');
+    applyTokenUsageFromMessagesResult(managed, result);
+    applyStoredSourceState(m, managed, result);
+    acknowledgeReceivedQueuedMessages(managed, result.receivedMessageIds);
+    const messages = Array.isArray(result.messages) ? result.messages : [];
+    (managed as HistoryChat).cliHistoryConfirmed = true;
+    if (messages.length === 0) {
+      log.debug?.(
+        `Provider-native message loader returned 0 messages for session ${managed.id} (sdkSessionId=${sdkSessionId})`,
+      );
+      return 'empty';
+    }
+    applyLoadedExternalMessages(m, managed, messages, result.receivedMessageIds);
+    log.info(`Loaded ${messages.length} provider-native message(s) for session ${managed.id}`);
+    return 'loaded';
+  } catch (error) {
+    log.warn(`Failed to load provider-native messages for session ${managed.id}:`, error);
+    return 'failed';
+  }
+}
+
+/** The CLI session state the transcript last recorded, unless a live agent holds the session. */
+export function applyStoredSourceState(
+  m: SessionManager,
+  managed: ManagedSession,
+  result: Pick<SessionMessagesResult, 'storedState'>,
+): void {
+  if (backendSessionOwner(managed)) return;
+  if (!result.storedState && !managed.sourceState) return;
+  managed.sourceState = result.storedState;
+  const event: Record<string, unknown> = { type: 'source_state_changed', sessionId: managed.id };
+  if (result.storedState) event.sourceState = result.storedState;
+  m.sendEvent(event as never, managed.workspace.id);
+}
+
+/** Settles queued messages the CLI reports as received: gone, unless they hold attachments or annotations. */
+export function acknowledgeReceivedQueuedMessages(managed: ManagedSession, ids?: readonly string[]): void {
+  if (!ids || ids.length === 0) return;
+  const received = new Set(ids);
+  const next: Message[] = [];
+  for (const msg of managed.messages) {
+    if (!(msg.isQueued || msg.awaitingReceipt) || !received.has(msg.id)) {
+      next.push(msg);
+      continue;
+    }
+    if (!holdsDesktopOnlyState(msg)) continue;
+    const settled: Message = { ...msg, isQueued: false, midTurnPending: false };
+    delete settled.awaitingReceipt;
+    delete settled.heldForSend;
+    next.push(settled);
+  }
+  managed.messages = next;
+}
+
+/** The messages of the chat's own session file, read now; empty without a file. */
+export function storedMessages(managed: ManagedSession): Message[] {
+  const stored = loadSession(managed.workspace.rootPath, managed.id);
+  return stored ? (stored.messages as never[]).map((s) => storedToMessage(s)) : [];
+}
+
+/**
+ * The record written for a CLI-history chat. Once the CLI has given the chat's
+ * history back, that is its overlays (of its loaded messages, else of what its
+ * file holds now) under a header without the name, times, token usage and
+ * derived fields the transcript provides. Until then the file keeps its whole
+ * copy of the conversation, so a CLI that cannot give the history back loses
+ * nothing.
+ */
+export function cliHistoryStoredSession(managed: ManagedSession): StoredSession {
+  const source = managed.messagesLoaded ? managed.messages : storedMessages(managed);
+  if (!(managed as HistoryChat).cliHistoryConfirmed) return storedSessionOf({ ...managed, messages: source });
+  const record = storedSessionOf({ ...managed, messages: orvellaCanonicalLocalMessages(source) });
+  return {
+    ...(stripOrvellaCanonicalStoredFields(record) as StoredSession),
+    omitMessageDerivedHeaderFields: true,
+    omitTranscriptDerivedHeaderFields: true,
+    omitHeaderTokenUsage: true,
+    preserveSessionTimestamps: true,
+  };
+}
