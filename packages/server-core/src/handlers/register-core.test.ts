@@ -1,16 +1,28 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listAllChannels } from '@orvella/shared/protocol';
+import { openPeer } from '../transport/test-helpers';
+import * as auth from './auth';
 import * as automations from './automations';
 import * as files from './files';
-import type { HandlerRpcServer, RpcHandler } from './framework';
+import type { HandlerDeps, HandlerRpcServer, RpcHandler } from './framework';
 import * as git from './git';
+import { EVENT_ONLY_CHANNELS, HANDLER_REGISTRY, registryChannels, registryRow } from './handler-registry';
+import * as labels from './labels';
 import * as llm from './llm-connections';
-import { registerCoreRpcHandlers } from './register-core';
+import { composeAllRpcHandlers, registerCoreRpcHandlers } from './register-core';
+import * as resources from './resources';
 import * as serverModule from './server';
 import { getHealthCheck } from './server';
+import * as sessions from './sessions';
 import * as settings from './settings';
 import * as skills from './skills';
+import * as statuses from './statuses';
+import * as system from './system';
 import {
   type ConfigFixture,
   createConfigFixture,
@@ -19,6 +31,7 @@ import {
   startHandlerServer,
   testPlatform,
 } from './test-kit';
+import * as workspaces from './workspaces';
 
 function recorder() {
   const channels: string[] = [];
@@ -33,27 +46,63 @@ function recorder() {
   return { server, channels };
 }
 
+/** Each channel's registry row, so a registration can be checked module by module. */
+const rowOf = new Map(HANDLER_REGISTRY.flatMap((row, i) => row.channels.map((c) => [c, i] as const)));
+
+/** A registration follows the registry: the same channels, grouped in the order of the rows. */
+function expectRegistryOrder(registered: readonly string[], expected: readonly string[]): void {
+  expect([...registered].sort()).toEqual([...expected].sort());
+  const rows = registered.map((c) => rowOf.get(c)!);
+  expect(rows).toEqual([...rows].sort((a, b) => a - b));
+}
+
 const deps = () => ({ sessionManager: fakeSessionManager(), platform: testPlatform() });
 const context = { getConnectedClientCount: () => 0, serverId: 'headless', startedAt: Date.now() };
 
-describe('handler modules', () => {
-  it.each([
-    ['automations', automations.HANDLED_CHANNELS, automations.registerAutomationsHandlers],
-    ['files', files.HANDLED_CHANNELS, files.registerFilesHandlers],
-    ['git', git.HANDLED_CHANNELS, git.registerGitHandlers],
-    ['llm-connections', llm.HANDLED_CHANNELS, llm.registerLlmConnectionsHandlers],
-    ['settings', settings.HANDLED_CHANNELS, settings.registerSettingsHandlers],
-    ['skills', skills.HANDLED_CHANNELS, skills.registerSkillsHandlers],
-  ] as const)('%s registers exactly its declared channels, in order', (_name, declared, register) => {
-    const r = recorder();
-    register(r.server, deps());
-    expect(r.channels).toEqual([...declared]);
-  });
+type Register = (server: HandlerRpcServer, deps: HandlerDeps, ctx?: typeof context) => void;
 
-  it('the server module registers its five channels', () => {
-    const r = recorder();
-    serverModule.registerServerHandlers(r.server, deps(), context);
-    expect(r.channels).toEqual([...serverModule.HANDLED_CHANNELS]);
+// Each core module: its registration function (by the registry's name), its declared list and the function.
+const CORE_MODULES: Array<[string, readonly string[], Register]> = [
+  ['registerAuthHandlers', auth.HANDLED_CHANNELS, auth.registerAuthHandlers],
+  ['registerAutomationsHandlers', automations.HANDLED_CHANNELS, automations.registerAutomationsHandlers],
+  ['registerFilesHandlers', files.HANDLED_CHANNELS, files.registerFilesHandlers],
+  ['registerGitHandlers', git.HANDLED_CHANNELS, git.registerGitHandlers],
+  ['registerLabelsHandlers', labels.HANDLED_CHANNELS, labels.registerLabelsHandlers],
+  ['registerLlmConnectionsHandlers', llm.HANDLED_CHANNELS, llm.registerLlmConnectionsHandlers],
+  ['registerResourcesHandlers', resources.HANDLED_CHANNELS, resources.registerResourcesHandlers],
+  ['registerSessionsHandlers', sessions.HANDLED_CHANNELS, sessions.registerSessionsHandlers],
+  [
+    'registerServerHandlers',
+    serverModule.HANDLED_CHANNELS,
+    (server, d) => serverModule.registerServerHandlers(server, d, context),
+  ],
+  ['registerSettingsHandlers', settings.HANDLED_CHANNELS, settings.registerSettingsHandlers],
+  ['registerSkillsHandlers', skills.HANDLED_CHANNELS, skills.registerSkillsHandlers],
+  ['registerStatusesHandlers', statuses.HANDLED_CHANNELS, statuses.registerStatusesHandlers],
+  ['registerSystemCoreHandlers', system.CORE_HANDLED_CHANNELS, system.registerSystemCoreHandlers],
+  [
+    'registerWorkspaceCoreHandlers',
+    workspaces.CORE_HANDLED_CHANNELS,
+    workspaces.registerWorkspaceCoreHandlers,
+  ],
+];
+
+describe('handler modules', () => {
+  it.each(CORE_MODULES)(
+    '%s registers exactly the channels its module declares and the registry lists',
+    (name, declared, register) => {
+      const r = recorder();
+      register(r.server, deps());
+      expect(r.channels).toEqual([...declared]);
+      // The registry fixes the order of the modules, not of the channels inside one.
+      expect([...r.channels].sort()).toEqual([...registryRow(name)!.channels].sort());
+    },
+  );
+
+  it('the desktop workspace module declares the window channels of its registry row', () => {
+    expect([...workspaces.GUI_HANDLED_CHANNELS]).toEqual([
+      ...registryRow('registerWorkspaceGuiHandlers')!.channels,
+    ]);
   });
 
   it('the aggregate registers every module once, the server group only with a context', () => {
@@ -65,6 +114,48 @@ describe('handler modules', () => {
     expect(without.channels.some((c) => c.startsWith('server:'))).toBe(false);
     expect(settings.HANDLED_CHANNELS).toHaveLength(46);
     expect(llm.HANDLED_CHANNELS).toHaveLength(14);
+  });
+
+  it("the core set registers the registry's core rows in their order", () => {
+    const withCtx = recorder();
+    registerCoreRpcHandlers(withCtx.server, deps(), context);
+    expectRegistryOrder(withCtx.channels, registryChannels('core', { serverContext: true }));
+    const without = recorder();
+    registerCoreRpcHandlers(without.server, deps());
+    expectRegistryOrder(without.channels, registryChannels('core'));
+    expect(CORE_MODULES.map(([name]) => name)).toEqual(
+      HANDLER_REGISTRY.filter((row) => row.set === 'core').map((row) => row.register),
+    );
+  });
+
+  it('a second registration fails on the first channel of the module', () => {
+    const r = recorder();
+    registerCoreRpcHandlers(r.server, deps());
+    expect(() => statuses.registerStatusesHandlers(r.server, deps())).toThrow(
+      'Handler already registered for channel: statuses:list',
+    );
+    expect(() => registerCoreRpcHandlers(r.server, deps())).toThrow(
+      'Handler already registered for channel: auth:logout',
+    );
+  });
+
+  it('both sets register the core set first, then the desktop set', () => {
+    const r = recorder();
+    const desktop = registryChannels('desktop', { browserPaneManager: true });
+    const all = composeAllRpcHandlers((server) => {
+      for (const channel of desktop) server.handle(channel, () => undefined);
+    });
+    all(r.server, deps(), context);
+    expectRegistryOrder(r.channels, [...registryChannels('core', { serverContext: true }), ...desktop]);
+  });
+});
+
+describe('channel registry', () => {
+  it('assigns every channel of the table once, to a handler module or to the pushed events', () => {
+    const served = HANDLER_REGISTRY.flatMap((row) => [...row.channels]);
+    const everything = [...served, ...EVENT_ONLY_CHANNELS];
+    expect(new Set(everything).size).toBe(everything.length);
+    expect([...everything].sort()).toEqual([...listAllChannels()].sort());
   });
 });
 
@@ -141,4 +232,64 @@ describe('getHealthCheck', () => {
       message: 'SessionManager not initialized',
     });
   });
+});
+
+describe('headless server', () => {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  let child: ChildProcess | undefined;
+  let configDir: string | undefined;
+  afterAll(async () => {
+    if (child && child.exitCode === null) {
+      // A graceful stop lets the server end what it started; a hung one is killed.
+      const exited = new Promise((resolve) => child!.once('exit', resolve));
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child?.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+    }
+    if (configDir) await fs.promises.rm(configDir, { recursive: true, force: true });
+  });
+
+  it('lists exactly the core set in its handshake and has no desktop channel', async () => {
+    configDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'orvella-registry-'));
+    child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(here, '..', 'headless', 'main.ts'), '--token', 'registry-token'],
+      {
+        cwd: here,
+        env: {
+          ...process.env,
+          TOVAN_CONFIG_DIR: configDir,
+          ORVELLA_HOME: path.join(configDir, 'home'),
+          NO_COLOR: '1',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let out = '';
+    let err = '';
+    child.stderr!.on('data', (d) => (err += d));
+    const port = await new Promise<number>((resolve, reject) => {
+      child!.stdout!.on('data', (d) => {
+        out += d;
+        const m = /^Orvella server listening on ws:\/\/127\.0\.0\.1:(\d+) token=/m.exec(out);
+        if (m) resolve(Number(m[1]));
+      });
+      child!.once('exit', () => reject(new Error(`headless server exited: ${err}`)));
+    });
+    const peer = await openPeer(port);
+    try {
+      const ack = await peer.handshake({ token: 'registry-token' });
+      expect(ack.type).toBe('handshake_ack');
+      expectRegistryOrder(ack.registeredChannels, registryChannels('core', { serverContext: true }));
+      peer.send({ id: 'r1', type: 'request', channel: 'menu:zoomIn', args: [] });
+      const answer = await peer.next((f) => f.id === 'r1');
+      expect(answer.error).toMatchObject({
+        code: 'CHANNEL_NOT_FOUND',
+        message: 'No handler for: menu:zoomIn',
+      });
+    } finally {
+      peer.socket.terminate();
+    }
+  }, 40_000);
 });
