@@ -40,6 +40,7 @@ export {
   runGit,
 } from './git';
 export * from './grep';
+export * from './handler-registry';
 export * from './ignored-dirs';
 export * from './images';
 export {
@@ -52,7 +53,14 @@ export {
 } from './llm-connections';
 export * from './orvella-cli-settings';
 export * from './path-checks';
-export { coreHandlerRegistration, registerCoreRpcHandlers } from './register-core';
+export {
+  composeAllRpcHandlers,
+  coreHandlerRegistration,
+  type RegisterAllRpcHandlers,
+  type RegisterCoreRpcHandlers,
+  type RegisterGuiRpcHandlers,
+  registerCoreRpcHandlers,
+} from './register-core';
 export { setRipgrepPathResolver } from './ripgrep-path';
 export { getHealthCheck, registerServerHandlers } from './server';
 export {
@@ -68,6 +76,40 @@ export {
   registerSkillsHandlers,
   shouldLoadSkillsFromOrvellaAcp,
 } from './skills';
+export { HANDLED_CHANNELS as STATUSES_HANDLED_CHANNELS, registerStatusesHandlers } from './statuses';
+export {
+  applyLinkRule,
+  COMPOUND_ROUTE_PREFIXES,
+  CORE_HANDLED_CHANNELS as SYSTEM_CORE_HANDLED_CHANNELS,
+  checkGitBash,
+  collectDeepLinkParams,
+  type DeepLinkNavigation,
+  GIT_BASH_ENV,
+  type GitBashCheckResult,
+  getGitBranch,
+  type InternalDeepLink,
+  LINK_ACTION,
+  LINK_ACTION_PARAMS,
+  type LinkRuleResult,
+  parseInternalTovanAgentsDeepLink,
+  registerSystemCoreHandlers,
+} from './system';
+export { THEME_CHANNELS, themeHandlerTable } from './themes';
 export * from './tool-icons';
 export * from './windows-shell';
 export * from './workspace-helpers';
+export * from './workspace-images';
+export {
+  CORE_HANDLED_CHANNELS as WORKSPACE_CORE_HANDLED_CHANNELS,
+  type CreateWorkspaceResult,
+  checkWorkspaceSlug,
+  GUI_HANDLED_CHANNELS as WORKSPACE_GUI_HANDLED_CHANNELS,
+  getToolIconMappings,
+  getWorkspacesForPath,
+  registerWorkspaceCoreHandlers,
+  type SlugCheckResult,
+  type ToolIconMapping,
+  type WorkspaceSessionManager,
+  type WorkspaceWindowManager,
+} from './workspaces';
+export * from './worktrees';
