@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadSession, saveSession } from '@orvella/shared/sessions';
+import { addWorkspace } from '@orvella/shared/workspaces';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rewriteFolderInValue } from './creation';
 import { SessionManager } from './session-manager';
@@ -121,8 +122,22 @@ describe('session creation and loading', () => {
     }
     fs.mkdirSync(path.join(root, 'sessions', '260101-broken'), { recursive: true });
     fs.writeFileSync(path.join(root, 'sessions', '260101-broken', 'session.jsonl'), '{not json\n');
+    // a workspace whose listing fails, and a chat whose registration fails, are each skipped
+    const broken = path.join(fx.tmp, 'broken-workspace');
+    fs.mkdirSync(broken);
+    fs.writeFileSync(path.join(broken, 'sessions'), 'not a folder');
+    addWorkspace({ name: 'Broken', rootPath: broken });
     const fresh = new SessionManager({ auditLogPath: path.join(fx.tmp, 'a.jsonl') });
-    fresh.loadSessionsFromDisk();
+    let failed: string | undefined;
+    fresh.automationSystems.set(root, {
+      dispose() {},
+      setInitialSessionMetadata(id: string) {
+        failed ??= id;
+        if (id === failed) throw new Error('automation store unreadable');
+      },
+    });
+    expect(() => fresh.loadSessionsFromDisk()).not.toThrow();
+    expect(failed).toBeDefined();
     expect([...fresh.sessions.keys()].sort()).toEqual(['260101-good-one', '260101-good-two']);
   });
 });
