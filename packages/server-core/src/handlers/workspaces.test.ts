@@ -99,6 +99,10 @@ describe('workspace list and creation', () => {
     expect(await suite.client.invoke('workspaces:create', folder, 'Again')).toEqual({
       status: 'already-exists',
     });
+    const unnamed = newFolder('Unnamed Folder');
+    expect(await suite.client.invoke('workspaces:create', unnamed, '  ')).toMatchObject({
+      name: 'Unnamed Folder',
+    });
   });
 
   it.each([

@@ -174,7 +174,9 @@ export function registerWorkspaceCoreHandlers(server: HandlerRpcServer, deps: Ha
     await sessions.validateDirectoryAccessCandidate?.(folder);
     // A create for the same folder may have finished while the folder was checked.
     if (matches()) return { status: 'already-exists' };
-    const workspace = addWorkspace({ name: typeof name === 'string' ? name : '', rootPath: folder });
+    // Without a name the workspace is called after its folder.
+    const given = typeof name === 'string' ? name.trim() : '';
+    const workspace = addWorkspace({ name: given || path.basename(folder) || folder, rootPath: folder });
     try {
       await sessions.approveInitialWorkspaceDirectory?.(workspace, folder);
     } catch (error) {
@@ -195,6 +197,15 @@ export function registerWorkspaceCoreHandlers(server: HandlerRpcServer, deps: Ha
   const switchWorkspace = (ctx: RequestContext, workspaceId: unknown): { workspaceId: string } => {
     if (typeof workspaceId !== 'string' || workspaceId === '') throw new Error('Workspace not found');
     const end = perf.start('ipc.switchWorkspace', { workspaceId });
+    try {
+      moveToWorkspace(ctx, workspaceId);
+    } finally {
+      end();
+    }
+    return { workspaceId };
+  };
+
+  const moveToWorkspace = (ctx: RequestContext, workspaceId: string): void => {
     server.updateClientWorkspace?.(ctx.clientId, workspaceId);
     if (windows && ctx.webContentsId != null) {
       const webContentsId = ctx.webContentsId;
@@ -219,8 +230,6 @@ export function registerWorkspaceCoreHandlers(server: HandlerRpcServer, deps: Ha
       }
     }
     ensureWatcher(workspaceId);
-    end();
-    return { workspaceId };
   };
 
   registerHandlerTable(server, [
