@@ -73,7 +73,9 @@ export interface HandlerSessionManager {
   refreshGlobalPermissionMode?(read: () => Promise<PermissionModeId>): Promise<PermissionModeId>;
   applyGlobalPermissionMode?(mode: PermissionModeId): Promise<void>;
   applyPreventSystemSleep?(enabled: boolean): void;
-  getSession?(sessionId: string): { model?: string | null; [key: string]: unknown } | null | undefined;
+  getSession?(sessionId: string): Promise<Record<string, unknown> | undefined>;
+  /** The chat's own model, or null when it follows the defaults or the chat is unknown. */
+  getSessionModel?(sessionId: string): string | null;
   updateSessionModel?(
     sessionId: string,
     workspaceId: string,

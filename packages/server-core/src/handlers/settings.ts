@@ -402,7 +402,7 @@ export function registerSettingsHandlers(server: HandlerRpcServer, deps: Handler
         await cli().deleteOrvellaMemoryViaAcp(scopeOf(ctx, workspaceId), s, relativePath);
       },
     ],
-    ['session:getModel', (_ctx, sessionId: unknown) => sm.getSession?.(String(sessionId))?.model ?? null],
+    ['session:getModel', (_ctx, sessionId: unknown) => sm.getSessionModel?.(String(sessionId)) ?? null],
     [
       'session:setModel',
       async (_ctx, sessionId: unknown, workspaceId: unknown, model: unknown, connection?: unknown) => {

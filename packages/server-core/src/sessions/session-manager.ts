@@ -300,6 +300,11 @@ export class SessionManager {
     return managedToSession(managed, { messages });
   }
 
+  /** The model chosen for the chat in this run; the window record does not carry it. */
+  getSessionModel(sessionId: string): string | null {
+    return this.sessions.get(sessionId)?.model ?? null;
+  }
+
   getUnreadSummary(): UnreadSummary {
     const summary: UnreadSummary = { totalUnreadSessions: 0, byWorkspace: {}, hasUnreadByWorkspace: {} };
     for (const ws of this.getWorkspaces()) {

@@ -53,6 +53,9 @@ export async function persistSessionMetadataUpdate(
     await writeAndWait(host, chat);
     return;
   }
+  // The header update re-queues the file as it is on disk, which would replace a
+  // write of newer messages still waiting in the queue: that write goes first.
+  await host.flushSession(chat.id);
   await updateSessionMetadata(chat.workspace.rootPath, chat.id, updates);
 }
 
