@@ -60,7 +60,7 @@ export function themeHandlerTable(server: HandlerRpcServer): HandlerTable {
         if (!root) return;
         if (themeId === undefined || themeId === null || themeId === '')
           setWorkspaceColorTheme(root, undefined);
-        else setWorkspaceColorTheme(root, String(themeId));
+        else if (typeof themeId === 'string') setWorkspaceColorTheme(root, themeId);
       },
     ],
     [
