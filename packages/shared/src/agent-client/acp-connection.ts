@@ -203,23 +203,31 @@ export function connectAcpClient(
     if (!waitingOnHandler && lines.length === 0 && closeRequested) shutDown();
   };
 
-  let buffer = '';
+  // The unfinished line, in the pieces it arrived in: a long line (a large history
+  // answer) is searched for its end only in each new piece, never from its start again.
+  let partial: string[] = [];
   stdout.setEncoding?.('utf8');
   stdout.on('data', (chunk: string | Buffer) => {
-    buffer += typeof chunk === 'string' ? chunk : chunk.toString('utf8');
-    let newline = buffer.indexOf('\n');
+    const text = typeof chunk === 'string' ? chunk : chunk.toString('utf8');
+    let from = 0;
+    let newline = text.indexOf('\n');
     while (newline >= 0) {
-      const line = buffer.slice(0, newline);
-      buffer = buffer.slice(newline + 1);
-      lines.push(line);
-      newline = buffer.indexOf('\n');
+      const piece = text.slice(from, newline);
+      if (partial.length > 0) {
+        partial.push(piece);
+        lines.push(partial.join(''));
+        partial = [];
+      } else lines.push(piece);
+      from = newline + 1;
+      newline = text.indexOf('\n', from);
     }
+    if (from < text.length) partial.push(text.slice(from));
     pump();
   });
   // the close is taken in turn too, after every message that came before it
   const closeInTurn = () => {
-    if (buffer !== '') lines.push(buffer);
-    buffer = '';
+    if (partial.length > 0) lines.push(partial.join(''));
+    partial = [];
     closeRequested = true;
     pump();
   };
