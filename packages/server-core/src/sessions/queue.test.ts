@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createManagerFixture, FakeAgent, type ManagerFixture } from './test-helpers';
+
+let fx: ManagerFixture;
+beforeEach(async () => {
+  fx = await createManagerFixture();
+});
+afterEach(async () => {
+  await fx.close();
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const newChat = async () => (await fx.manager.createSession(fx.workspace.id, {})).id as string;
+const agentOf = (id: string) => FakeAgent.created.find((a) => a.config.session.id === id)!;
+
+/** Starts a turn that runs until `release` is called. */
+async function holdTurn(id: string) {
+  let release!: () => void;
+  FakeAgent.scripts.push(async function* () {
+    yield { type: 'text_delta', text: 'working' };
+    await new Promise<void>((r) => (release = r));
+    yield { type: 'text_complete', text: 'done' };
+    yield { type: 'complete' };
+  });
+  const turn = fx.manager.sendMessage(id, 'first');
+  await fx.waitFor('text_delta', (e) => e.sessionId === id);
+  return { turn, release: () => release() };
+}
+
+describe('the queue of a chat', () => {
+  it('a held message waits for its Send while the others go out in order', async () => {
+    const id = await newChat();
+    const running = await holdTurn(id);
+    for (const text of ['two', 'three', 'four']) await fx.manager.sendMessage(id, text);
+    const managed = fx.manager.sessions.get(id)!;
+    managed.messageQueue[1]!.heldForSend = true;
+    running.release();
+    await running.turn;
+    await fx.waitFor('complete', (e) => e.sessionId === id);
+    await sleep(20);
+    expect(agentOf(id).prompts.map((p) => p.message)).toEqual(['first', 'two', 'four']);
+    expect(managed.messageQueue.map((e) => e.message)).toEqual(['three']);
+    // Continue never sends a held message; its own Send does
+    await fx.manager.continueSession(id);
+    await sleep(20);
+    expect(agentOf(id).prompts).toHaveLength(4);
+    expect(agentOf(id).prompts.at(-1)).toMatchObject({ message: 'four', options: { isRetry: true } });
+    await fx.manager.sendHeldMessage(id, managed.messageQueue[0]!.messageId);
+    await sleep(20);
+    expect(
+      agentOf(id)
+        .prompts.map((p) => p.message)
+        .at(-1),
+    ).toBe('three');
+    expect(managed.messageQueue).toEqual([]);
+  });
+
+  it('a message taken back by its optimistic id leaves queue and chat; a steered one stays', async () => {
+    const id = await newChat();
+    const running = await holdTurn(id);
+    await fx.manager.sendMessage(id, 'take me back', undefined, undefined, { optimisticMessageId: 'opt-a' });
+    await fx.manager.sendMessage(id, 'steered', undefined, undefined, {
+      steer: true,
+      optimisticMessageId: 'opt-b',
+    });
+    await fx.manager.unqueueMessage(id, 'opt-a');
+    await fx.manager.unqueueMessage(id, 'opt-b');
+    const managed = fx.manager.sessions.get(id)!;
+    expect(managed.messageQueue.map((e) => e.message)).toEqual(['steered']);
+    expect(managed.messages.some((m) => m.content === 'take me back')).toBe(false);
+    const unqueued = fx.events(id).filter((e) => e.type === 'user_message_unqueued');
+    expect(unqueued).toEqual([
+      expect.objectContaining({ optimisticMessageId: 'opt-a', message: 'take me back' }),
+    ]);
+    // the agent never took the steer: when the turn ends it is queued again and goes out next
+    running.release();
+    await running.turn;
+    await sleep(20);
+    expect(agentOf(id).prompts.map((p) => p.message)).toEqual(['first', 'steered']);
+  });
+
+  it('Continue on an unknown chat fails by name; steering an idle chat changes nothing', async () => {
+    expect(() => fx.manager.continueSession('nope')).toThrow('Session nope not found');
+    const id = await newChat();
+    await fx.manager.sendMessage(id, 'done already');
+    const before = fx.events(id).length;
+    fx.manager.steerQueuedMessage(id, 'whatever');
+    expect(fx.events(id)).toHaveLength(before);
+  });
+});
