@@ -191,6 +191,53 @@ describe('commands snapshots and draft operations', () => {
   });
 });
 
+describe('per-chat agent CLI settings', () => {
+  it('an unknown chat is not found, and background-task support for it starts no agent', async () => {
+    const before = FakeAgent.created.length;
+    await expect(fx.manager.listSessionOrvellaMcpServers('gone')).rejects.toThrow('Session gone not found');
+    await expect(fx.manager.getSessionOrvellaCoreSettings('gone')).rejects.toThrow('Session gone not found');
+    expect(await fx.manager.supportsBackgroundTasksManagement('gone')).toBe(false);
+    expect(await fx.manager.cancelBackgroundTask('gone', 't', 'shell')).toBe(false);
+    expect(FakeAgent.created.length).toBe(before);
+  });
+
+  it('a CLI without a group answers the way each operation asks', async () => {
+    const id = await newChat();
+    expect(await fx.manager.listSessionOrvellaMcpServers(id)).toBeUndefined();
+    await expect(fx.manager.runSessionOrvellaMcpServerAction(id, 'x', 'start', '', false)).rejects.toThrow(
+      'This session cannot show its MCP servers',
+    );
+    await expect(fx.manager.setSessionOrvellaCoreSetting(id, 'user', 'k', 1)).rejects.toThrow(
+      'This session backend does not expose Orvella settings',
+    );
+    await expect(fx.manager.listSessionOrvellaProviders(id)).rejects.toThrow(
+      'This session backend does not expose Orvella providers',
+    );
+    expect(await fx.manager.resumeBackgroundTask(id, 't')).toBe(false);
+  });
+
+  it('a CLI that offers the MCP screen only when it announced it', async () => {
+    const id = await newChat();
+    const agent = (await fx.manager.getOrCreateAgent(fx.manager.sessions.get(id)!)) as Record<
+      string,
+      unknown
+    >;
+    let announced = false;
+    Object.assign(agent, {
+      supportsMcpServerScreen: () => announced,
+      listMcpServers: async () => ['srv'],
+      runMcpServerAction: async () => 'ran',
+      addMcpServer: async () => undefined,
+      getMcpServerTools: async () => [],
+      stopMcpSignIn: async () => undefined,
+    });
+    expect(await fx.manager.listSessionOrvellaMcpServers(id)).toBeUndefined();
+    announced = true;
+    expect(await fx.manager.listSessionOrvellaMcpServers(id)).toEqual(['srv']);
+    expect(await fx.manager.runSessionOrvellaMcpServerAction(id, 'srv', 'start', '', true)).toBe('ran');
+  });
+});
+
 describe('chat feedback', () => {
   it('goes through the agent of a chat still in that workspace, and names what it lacks', async () => {
     const id = await newChat();
