@@ -409,17 +409,17 @@ describe('Git Bash', () => {
     [{ canceled: true, filePaths: ['C:\\x.exe'] }, null],
     [{ canceled: false, filePaths: [] }, null],
   ])('browses with the client dialog: %j', async (answer, expected) => {
-    const specs: unknown[] = [];
+    const dialogs: unknown[] = [];
     const c = await suite.fx.connect({
       capabilities: {
-        'client:openFileDialog': (spec: unknown) => {
-          specs.push(spec);
+        'client:openFileDialog': (options: unknown) => {
+          dialogs.push(options);
           return answer;
         },
       },
     });
     expect(await c.invoke('gitbash:browse')).toEqual(expected);
-    expect(specs).toEqual([
+    expect(dialogs).toEqual([
       {
         title: 'Select bash.exe',
         filters: [{ name: 'Executable', extensions: ['exe'] }],
