@@ -44,7 +44,11 @@ export function createWorkspaceConfigWatcher(
     onAutomationsConfigChange: () => {
       try {
         const result = automations()?.reloadConfig?.();
-        if (result) log.info(`Automations reloaded for ${rootPath}: ${result.automationCount ?? 0}`);
+        if (result?.success === false) {
+          log.warn(`Automations config of ${rootPath} did not load:`, result.errors);
+        } else if (result) {
+          log.info(`Automations reloaded for ${rootPath}: ${result.automationCount ?? 0}`);
+        }
       } catch (error) {
         log.warn(`Automations reload failed for ${rootPath}:`, error);
       }
