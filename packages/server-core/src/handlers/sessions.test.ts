@@ -62,6 +62,40 @@ describe('sessions:create with hostile working folders', () => {
   });
 });
 
+describe('sessions:command with hostile folders', () => {
+  it.each([
+    ['the config folder', () => process.env.TOVAN_CONFIG_DIR!],
+    ['the filesystem root', () => '/'],
+    ['relative', () => 'some/where'],
+    ['NUL byte', () => `${mf.workspace.rootPath}\u0000/x`],
+    ['traversal to the root', () => path.join(mf.workspace.rootPath, ...Array(30).fill('..'))],
+  ])('%s is refused as a working folder and as a grant', async (_name, dir) => {
+    await expect(
+      client.invoke('sessions:command', sessionId, { type: 'updateWorkingDirectory', dir: dir() }),
+    ).rejects.toThrow();
+    const access = (await client.invoke('sessions:command', sessionId, { type: 'getDirectoryAccess' })) as {
+      revision: string;
+      sessionDirectories: string[];
+    };
+    for (const scope of ['session', 'workspace']) {
+      await expect(
+        client.invoke('sessions:command', sessionId, {
+          type: 'addDirectoryAccess',
+          dir: dir(),
+          scope,
+          expectedRevision: access.revision,
+        }),
+      ).rejects.toThrow();
+    }
+    const after = (await client.invoke('sessions:command', sessionId, { type: 'getDirectoryAccess' })) as {
+      sessionDirectories: string[];
+      workspaceDirectories: string[];
+    };
+    expect([after.sessionDirectories, after.workspaceDirectories]).toEqual([access.sessionDirectories, []]);
+    expect(mf.manager.sessions.get(sessionId)!.workingDirectory).toBeUndefined();
+  });
+});
+
 describe('session folder channels with hostile session ids', () => {
   const ids = ['../..', '../../../etc', '/etc/passwd', 'a\u0000b', `${'x'}/../../y`, '..', ''];
   it.each(ids)('%j reads nothing and writes nothing', async (id) => {
