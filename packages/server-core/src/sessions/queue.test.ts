@@ -79,6 +79,58 @@ describe('the queue of a chat', () => {
     expect(agentOf(id).prompts.map((p) => p.message)).toEqual(['first', 'steered']);
   });
 
+  it('a queued message whose agent fails ends its own turn once, and the next one runs to its end', async () => {
+    const id = await newChat();
+    const running = await holdTurn(id);
+    await fx.manager.sendMessage(id, 'two');
+    await fx.manager.sendMessage(id, 'three');
+    const real = fx.manager.getOrCreateAgent.bind(fx.manager);
+    let failures = 0;
+    fx.manager.getOrCreateAgent = (async (managed, options) => {
+      const queued = fx.manager.sessions.get(id)!.activeUserMessageId;
+      const text = fx.manager.sessions.get(id)!.messages.find((m) => m.id === queued)?.content;
+      if (text === 'two' && failures++ === 0) throw new Error('agent down');
+      return real(managed, options);
+    }) as typeof fx.manager.getOrCreateAgent;
+    FakeAgent.scripts.push(async function* () {
+      await sleep(30);
+      yield { type: 'text_complete', text: 'three done' };
+      yield { type: 'complete' };
+    });
+    running.release();
+    await running.turn;
+    await fx.waitFor('text_complete', (e) => e.text === 'three done');
+    await sleep(50);
+    const managed = fx.manager.sessions.get(id)!;
+    expect(managed.isProcessing).toBe(false);
+    const after = fx.events(id).slice(fx.events(id).findIndex((e) => e.type === 'error'));
+    expect(after.filter((e) => e.type === 'error').map((e) => e.error)).toEqual(['agent down']);
+    // the turn of "three" was not ended early by the failed turn of "two"
+    const types = after.map((e) => e.type);
+    expect(types.indexOf('text_complete')).toBeLessThan(types.lastIndexOf('complete'));
+    expect(types.filter((t) => t === 'complete')).toHaveLength(1);
+  });
+
+  it('the last queued message failing to get its agent ends with one terminal complete', async () => {
+    const id = await newChat();
+    const running = await holdTurn(id);
+    await fx.manager.sendMessage(id, 'two');
+    fx.manager.getOrCreateAgent = (async () => {
+      throw new Error('agent down');
+    }) as typeof fx.manager.getOrCreateAgent;
+    running.release();
+    await running.turn;
+    await fx.waitFor('error');
+    await sleep(50);
+    // the failed turn was ended by its own loop: one terminal complete, and the failure shown
+    const ends = fx
+      .events(id)
+      .slice(fx.events(id).findIndex((e) => e.type === 'user_message' && e.message.content === 'two'))
+      .filter((e) => e.type === 'complete' || e.type === 'error');
+    expect(ends.map((e) => e.type).sort()).toEqual(['complete', 'error']);
+    expect(fx.manager.sessions.get(id)!.isProcessing).toBe(false);
+  });
+
   it('Continue on an unknown chat fails by name; steering an idle chat changes nothing', async () => {
     expect(() => fx.manager.continueSession('nope')).toThrow('Session nope not found');
     const id = await newChat();

@@ -182,6 +182,7 @@ export async function unqueueMessage(m: SessionManager, sessionId: string, id: s
 export function leaveQueue(m: SessionManager, managed: ManagedSession, send: QueuedSend): void {
   if (m.isGone(managed)) return;
   send.started = true;
+  send.generation = managed.processingGeneration;
   const index = managed.messageQueue.indexOf(send.entry);
   if (index >= 0) managed.messageQueue.splice(index, 1);
   const msg = joinConversation(m, managed, send.entry.messageId);
@@ -344,8 +345,11 @@ export async function sendQueued(
       },
       managed.workspace.id,
     );
-    if (send.started) await m.onProcessingStopped(managed.id, 'error');
-    else releaseQueuedSend(m, managed, send);
+    // A turn that its own loop already ended (and whose queue moved on) is not ended twice.
+    if (send.started) {
+      if (managed.isProcessing && managed.processingGeneration === send.generation)
+        await m.onProcessingStopped(managed.id, 'error');
+    } else releaseQueuedSend(m, managed, send);
   } finally {
     if (entry.heldForSend) requeueUnreceived(m, managed, entry);
     if (managed.sendingQueuedMessage === send) managed.sendingQueuedMessage = undefined;

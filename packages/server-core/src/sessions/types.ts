@@ -69,6 +69,8 @@ export interface QueuedSend {
   entry: QueuedMessage;
   pressed?: PressedSend;
   started: boolean;
+  /** The processing generation of the turn it started, once started. */
+  generation?: number;
 }
 
 /** A backend event as the agent yields it. */
