@@ -23,7 +23,9 @@ async function chat(mode?: PermissionMode) {
     onPermissionModeChange?: (m: PermissionMode) => void;
   };
   agent.told = [];
-  agent.setPermissionMode = (m: PermissionMode) => agent.told.push(m);
+  (agent as unknown as { setPermissionMode(m: PermissionMode): void }).setPermissionMode = (m) => {
+    agent.told.push(m);
+  };
   return { id, managed, agent };
 }
 
