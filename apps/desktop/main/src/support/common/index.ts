@@ -1,0 +1,4 @@
+export * from './account';
+export * from './ipc';
+export * from './logger';
+export * from './settings';
