@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { loadSession, saveSession } from '@orvella/shared/sessions';
+import { emptyTokenUsage, loadSession, saveSession } from '@orvella/shared/sessions';
 import { addWorkspace } from '@orvella/shared/workspaces';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rewriteFolderInValue } from './creation';
@@ -59,6 +59,62 @@ describe('session creation and loading', () => {
     await expect(
       fx.manager.createSession(fx.workspace.id, { branchFromSessionId: source.id }),
     ).rejects.toThrow('both branchFromSessionId and branchFromMessageId are required');
+  });
+
+  it('a CLI-history chat whose file is lean branches from its CLI history', async () => {
+    const root = fx.workspace.rootPath;
+    // The file as a run that already read the CLI history left it: the header and one queued overlay.
+    await saveSession({
+      id: 'chat-cli',
+      workspaceRootPath: root,
+      sdkSessionId: 'cli-9',
+      createdAt: 1,
+      messages: [{ id: 'q1', type: 'user', content: 'later', timestamp: 30, isQueued: true }] as never,
+      tokenUsage: emptyTokenUsage(),
+    });
+    let reads = 0;
+    const history = [
+      { id: 'orvella-cli-9-1', role: 'user', content: 'plan it', timestamp: 10 },
+      { id: 'orvella-cli-9-2', role: 'assistant', content: 'planned', timestamp: 20, turnId: 't7' },
+    ];
+    const manager = new SessionManager({
+      auditLogPath: path.join(fx.tmp, 'c.jsonl'),
+      createExternalSessionAgent: () => ({
+        chat: async function* () {},
+        forceAbort() {},
+        dispose() {},
+        async loadSessionMessages() {
+          reads++;
+          return { messages: history };
+        },
+      }),
+    });
+    manager.setEventSink(() => {});
+    manager.loadSessionsFromDisk();
+    try {
+      const branch = (await manager.createSession(fx.workspace.id, {
+        branchFromSessionId: 'chat-cli',
+        branchFromMessageId: 'orvella-cli-9-2',
+      })) as { id: string };
+      expect(reads).toBe(1);
+      const stored = loadSession(root, branch.id)!;
+      expect(stored.messages.map((m) => [m.id, m.content])).toEqual([
+        ['orvella-cli-9-1', 'plan it'],
+        ['orvella-cli-9-2', 'planned'],
+      ]);
+      expect(stored.branchFromSdkSessionId).toBe('cli-9');
+      expect(stored.branchFromSdkTurnId).toBe('t7');
+      // A message neither the history nor the overlays hold is still refused.
+      await expect(
+        manager.createSession(fx.workspace.id, {
+          branchFromSessionId: 'chat-cli',
+          branchFromMessageId: 'gone',
+        }),
+      ).rejects.toThrow('message gone not found in source session');
+    } finally {
+      await manager.cleanup();
+      await manager.flushAllSessions();
+    }
   });
 
   it('a chat works in a granted folder; an ungranted one is dropped or left for approval', async () => {

@@ -18,7 +18,7 @@ import {
   isWithinFolder,
   isWorkspaceDirectoryApproved,
 } from './directory-access';
-import { createManagedSession, managedToSession } from './managed-session';
+import { createManagedSession, managedToSession, storedMessageOf } from './managed-session';
 import { sessionLog } from './runtime';
 import type { SessionManager } from './session-manager';
 import type { ManagedSession, SessionWorkspace } from './types';
@@ -241,11 +241,25 @@ async function validateBranch(m: SessionManager, ws: SessionWorkspace, request: 
   if (live && live.workspace.rootPath !== ws.rootPath)
     fail('Invalid branch request: source session belongs to a different workspace');
   if (live) {
+    // A CLI-history chat's file holds only its local overlays, so the
+    // messages to branch from are the live chat's loaded ones.
+    try {
+      await m.ensureMessagesLoaded(live);
+    } catch (error) {
+      fail(
+        `Invalid branch request: messages of source session ${sourceId} could not be loaded: ${
+          error instanceof Error ? error.message : String(error)
+        }`,
+      );
+    }
     m.persistSession(live);
     await m.flushSession(live.id);
   }
-  const source = loadSession(ws.rootPath, sourceId as string);
-  if (!source) return fail(`Invalid branch request: source session ${sourceId} not found`);
+  const stored = loadSession(ws.rootPath, sourceId as string);
+  if (!stored) return fail(`Invalid branch request: source session ${sourceId} not found`);
+  const source = live
+    ? { ...stored, messages: live.messages.filter((msg) => msg.role !== 'status').map(storedMessageOf) }
+    : stored;
   const index = source.messages.findIndex((msg) => msg.id === messageId);
   if (index < 0) fail(`Invalid branch request: message ${messageId} not found in source session`);
   const sdkSessionId = live?.sdkSessionId ?? source.sdkSessionId;
