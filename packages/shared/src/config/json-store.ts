@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { atomicWriteFileSync, isNodeError } from '@orvella/core/fs';
+import type { Logger } from '../logging/debug';
 import { findJsonErrorOffset } from '../utils/pure/json-error-offset';
 
 /** Private files of the config folder. */
@@ -91,4 +92,59 @@ export interface WriteJsonOptions {
 export function writeJsonFileSync(file: string, value: unknown, options: WriteJsonOptions = {}): void {
   ensureDir(path.dirname(file), options.dirMode ?? PRIVATE_DIR_MODE);
   atomicWriteFileSync(file, `${JSON.stringify(value, null, 2)}\n`, { mode: options.mode });
+}
+
+/**
+ * Write `value` over `file`, unless a file there exists but cannot be read or parsed: that one is
+ * the user's to repair, so it is kept and the write fails with its {@link ConfigFileError}.
+ */
+export function replaceJsonFileSync(file: string, value: unknown, options: WriteJsonOptions = {}): void {
+  const current = readJsonFile<unknown>(file);
+  if (current.kind === 'invalid') throw current.error;
+  writeJsonFileSync(file, value, options);
+}
+
+function isDirectory(p: string): boolean {
+  try {
+    return fs.statSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+export interface SeededJsonFileOptions<T> {
+  /** The parsed file in its usable form, or undefined when it cannot be used. */
+  parse(value: unknown): T | undefined;
+  /** Why a file that parses cannot be used, for the warning. */
+  unusable: string;
+  /** What stands for a file that is missing or cannot be used. */
+  fallback(): T;
+  /** What a missing file is seeded with (default: the fallback). */
+  seed?(): T;
+  log: Pick<Logger, 'warn'>;
+}
+
+/**
+ * Read a JSON file that lives inside `folder`. A missing file is seeded, but only when `folder`
+ * exists; a file that cannot be read, parsed or used yields the fallback, is left as it is, and
+ * is logged. Never fails.
+ */
+export function readSeededJsonFile<T>(file: string, folder: string, options: SeededJsonFileOptions<T>): T {
+  const read = readJsonFile<unknown>(file);
+  const parsed = read.kind === 'ok' ? options.parse(read.value) : undefined;
+  if (parsed !== undefined) return parsed;
+  if (read.kind === 'missing') {
+    if (!isDirectory(folder)) return options.fallback();
+    const seeded = options.seed ? options.seed() : options.fallback();
+    try {
+      writeJsonFileSync(file, seeded);
+    } catch (error) {
+      options.log.warn(`Could not seed ${file}`, error);
+    }
+    return seeded;
+  }
+  options.log.warn(
+    read.kind === 'invalid' ? read.error.message : `${file}: ${options.unusable}; using defaults`,
+  );
+  return options.fallback();
 }

@@ -1,6 +1,5 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { isPlainRecord, readJsonFile, writeJsonFileSync } from '../config/json-store';
+import { isPlainRecord, readSeededJsonFile, replaceJsonFileSync } from '../config/json-store';
 import { createLogger } from '../logging/debug';
 import {
   findLabelById,
@@ -17,14 +16,6 @@ import {
 import type { EntityColor } from './pure/entity-color';
 
 const log = createLogger('labels');
-
-function isDirectory(p: string): boolean {
-  try {
-    return fs.statSync(p).isDirectory();
-  } catch {
-    return false;
-  }
-}
 
 export function getLabelConfigPath(rootPath: string): string {
   return path.join(rootPath, 'labels', 'config.json');
@@ -48,35 +39,20 @@ export function defaultLabelConfig(): LabelConfig {
  * used yields the defaults and is left as it is.
  */
 export function loadLabelConfig(rootPath: string): LabelConfig {
-  const file = getLabelConfigPath(rootPath);
-  const read = readJsonFile<unknown>(file);
-  if (read.kind === 'ok' && isPlainRecord(read.value) && Array.isArray(read.value.labels)) {
-    return {
-      ...read.value,
-      version: Number(read.value.version) || 1,
-      labels: read.value.labels as LabelDefinition[],
-    };
-  }
-  const defaults = defaultLabelConfig();
-  // Seeded on first use, but only inside a workspace folder that exists.
-  if (read.kind === 'missing' && isDirectory(rootPath)) {
-    try {
-      writeJsonFileSync(file, defaults);
-    } catch (error) {
-      log.warn(`Could not seed ${file}`, error);
-    }
-  } else if (read.kind !== 'missing') {
-    log.warn(read.kind === 'invalid' ? read.error.message : `${file}: no "labels" list; using defaults`);
-  }
-  return defaults;
+  return readSeededJsonFile(getLabelConfigPath(rootPath), rootPath, {
+    parse: (value): LabelConfig | undefined =>
+      isPlainRecord(value) && Array.isArray(value.labels)
+        ? { ...value, version: Number(value.version) || 1, labels: value.labels as LabelDefinition[] }
+        : undefined,
+    unusable: 'no "labels" list',
+    fallback: defaultLabelConfig,
+    log,
+  });
 }
 
 /** Write the label config; a file there that does not parse is the user's and is not replaced. */
 export function saveLabelConfig(rootPath: string, config: LabelConfig): void {
-  const file = getLabelConfigPath(rootPath);
-  const current = readJsonFile<unknown>(file);
-  if (current.kind === 'invalid') throw current.error;
-  writeJsonFileSync(file, config);
+  replaceJsonFileSync(getLabelConfigPath(rootPath), config);
 }
 
 export function listLabels(rootPath: string): LabelDefinition[] {

@@ -1,6 +1,5 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { isPlainRecord, readJsonFile, writeJsonFileSync } from '../config/json-store';
+import { isPlainRecord, readSeededJsonFile, replaceJsonFileSync } from '../config/json-store';
 import { createLogger } from '../logging/debug';
 import { setSessionStatusLookups } from '../sessions/session-statuses';
 import {
@@ -14,14 +13,6 @@ import {
 } from './pure/index';
 
 const log = createLogger('statuses');
-
-function isDirectory(p: string): boolean {
-  try {
-    return fs.statSync(p).isDirectory();
-  } catch {
-    return false;
-  }
-}
 
 export function getStatusConfigPath(rootPath: string): string {
   return path.join(rootPath, 'statuses', 'config.json');
@@ -46,28 +37,15 @@ function usable(value: unknown): value is StatusConfig {
  * not parse or lacks a fixed status yields the defaults and is left as it is.
  */
 export function loadStatusConfig(rootPath: string): StatusConfig {
-  const file = getStatusConfigPath(rootPath);
-  const read = readJsonFile<unknown>(file);
-  if (read.kind === 'ok' && usable(read.value)) {
-    return {
-      ...read.value,
-      statuses: read.value.statuses.filter((s) => isPlainRecord(s) && typeof s.id === 'string'),
-    };
-  }
-  const defaults = defaultStatusConfig();
-  // Seeded on first use, but only inside a workspace folder that exists.
-  if (read.kind === 'missing' && isDirectory(rootPath)) {
-    try {
-      writeJsonFileSync(file, defaults);
-    } catch (error) {
-      log.warn(`Could not seed ${file}`, error);
-    }
-  } else if (read.kind !== 'missing') {
-    log.warn(
-      read.kind === 'invalid' ? read.error.message : `${file}: a fixed status is missing; using defaults`,
-    );
-  }
-  return defaults;
+  return readSeededJsonFile(getStatusConfigPath(rootPath), rootPath, {
+    parse: (value): StatusConfig | undefined =>
+      usable(value)
+        ? { ...value, statuses: value.statuses.filter((s) => isPlainRecord(s) && typeof s.id === 'string') }
+        : undefined,
+    unusable: 'a fixed status is missing',
+    fallback: defaultStatusConfig,
+    log,
+  });
 }
 
 /**
@@ -76,10 +54,7 @@ export function loadStatusConfig(rootPath: string): StatusConfig {
  */
 export function saveStatusConfig(rootPath: string, config: StatusConfig): void {
   try {
-    const file = getStatusConfigPath(rootPath);
-    const current = readJsonFile<unknown>(file);
-    if (current.kind === 'invalid') throw current.error;
-    writeJsonFileSync(file, config);
+    replaceJsonFileSync(getStatusConfigPath(rootPath), config);
   } catch (error) {
     console.error('[saveStatusConfig] Failed to save config:', error);
     throw error;

@@ -1,19 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import { isPlainRecord, readJsonFile, writeJsonFileSync } from '../config/json-store';
+import { isPlainRecord, readJsonFile, readSeededJsonFile, replaceJsonFileSync } from '../config/json-store';
 import { getLabelConfigPath } from '../labels/label-storage';
 import { createLogger } from '../logging/debug';
 import { defaultViews, type ViewDefinition, type ViewsFile, viewFromSmartLabel } from './pure/index';
 
 const log = createLogger('views');
-
-function isDirectory(p: string): boolean {
-  try {
-    return fs.statSync(p).isDirectory();
-  } catch {
-    return false;
-  }
-}
 
 export function getViewsPath(rootPath: string): string {
   return path.join(rootPath, 'views.json');
@@ -32,30 +23,22 @@ function seedViews(rootPath: string): ViewsFile {
 }
 
 /** Read `views.json`; a missing file is seeded (from legacy smart labels, else the defaults). */
-function readViewsFile(rootPath: string): { file: ViewsFile; writable: boolean } {
-  const file = getViewsPath(rootPath);
-  const read = readJsonFile<unknown>(file);
-  if (read.kind === 'ok' && isPlainRecord(read.value)) {
-    const views = Array.isArray(read.value.views) ? (read.value.views as ViewDefinition[]) : [];
-    return { file: { ...read.value, version: 1, views }, writable: true };
-  }
-  // Seeded on first use, but only inside a workspace folder that exists.
-  if (read.kind === 'missing' && isDirectory(rootPath)) {
-    const seeded = seedViews(rootPath);
-    try {
-      writeJsonFileSync(file, seeded);
-    } catch (error) {
-      log.warn(`Could not seed ${file}`, error);
-    }
-    return { file: seeded, writable: true };
-  }
-  if (read.kind === 'missing') return { file: { version: 1, views: defaultViews() }, writable: true };
-  log.warn(read.kind === 'invalid' ? read.error.message : `${file}: not a record; using defaults`);
-  return { file: { version: 1, views: defaultViews() }, writable: false };
+function readViewsFile(rootPath: string): ViewsFile {
+  return readSeededJsonFile(getViewsPath(rootPath), rootPath, {
+    parse: (value): ViewsFile | undefined => {
+      if (!isPlainRecord(value)) return undefined;
+      const views = Array.isArray(value.views) ? (value.views as ViewDefinition[]) : [];
+      return { ...value, version: 1, views };
+    },
+    unusable: 'not a record',
+    fallback: () => ({ version: 1, views: defaultViews() }),
+    seed: () => seedViews(rootPath),
+    log,
+  });
 }
 
 export function listViews(rootPath: string): ViewDefinition[] {
-  return readViewsFile(rootPath).file.views;
+  return readViewsFile(rootPath).views;
 }
 
 /**
@@ -63,10 +46,5 @@ export function listViews(rootPath: string): ViewDefinition[] {
  * replaced: the save fails.
  */
 export function saveViews(rootPath: string, views: ViewDefinition[]): void {
-  const { file, writable } = readViewsFile(rootPath);
-  if (!writable) {
-    const read = readJsonFile<unknown>(getViewsPath(rootPath));
-    if (read.kind === 'invalid') throw read.error;
-  }
-  writeJsonFileSync(getViewsPath(rootPath), { ...file, views });
+  replaceJsonFileSync(getViewsPath(rootPath), { ...readViewsFile(rootPath), views });
 }
