@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { atomicWriteFileSync, isNodeError } from '@orvella/core/fs';
+import { atomicWriteFileSync, isNodeError, withFileLockSync } from '@orvella/core/fs';
 import type { Logger } from '../logging/debug';
 import { findJsonErrorOffset } from '../utils/pure/json-error-offset';
 
@@ -102,6 +102,27 @@ export function replaceJsonFileSync(file: string, value: unknown, options: Write
   const current = readJsonFile<unknown>(file);
   if (current.kind === 'invalid') throw current.error;
   writeJsonFileSync(file, value, options);
+}
+
+/**
+ * Change `file` under its lock. `change` gets the parsed file (undefined when there is none) and
+ * answers what to write, or undefined to leave the file as it is; its answer is returned. A file
+ * that exists but cannot be read or parsed is the user's to repair: it is kept, and the change
+ * fails with its {@link ConfigFileError} before `change` runs.
+ */
+export function updateJsonFileSync<T>(
+  file: string,
+  change: (current: unknown) => T,
+  options: WriteJsonOptions = {},
+): T {
+  ensureDir(path.dirname(file), options.dirMode ?? PRIVATE_DIR_MODE);
+  return withFileLockSync(file, () => {
+    const read = readJsonFile<unknown>(file);
+    if (read.kind === 'invalid') throw read.error;
+    const next = change(read.kind === 'ok' ? read.value : undefined);
+    if (next !== undefined) writeJsonFileSync(file, next, options);
+    return next;
+  });
 }
 
 function isDirectory(p: string): boolean {

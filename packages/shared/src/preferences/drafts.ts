@@ -1,13 +1,5 @@
-import { withFileLockSync } from '@orvella/core/fs';
-import {
-  ensureDir,
-  isPlainRecord,
-  PRIVATE_DIR_MODE,
-  PRIVATE_FILE_MODE,
-  readJsonFile,
-  writeJsonFileSync,
-} from '../config/json-store';
-import { configPaths, getConfigDir } from '../config/paths';
+import { isPlainRecord, PRIVATE_FILE_MODE, readJsonFile, updateJsonFileSync } from '../config/json-store';
+import { configPaths } from '../config/paths';
 import { createLogger } from '../logging/debug';
 
 const log = createLogger('drafts');
@@ -52,28 +44,31 @@ function normalizeAttachments(list: unknown): DraftAttachment[] {
   return out;
 }
 
-function readDrafts(): DraftsData {
-  const read = readJsonFile<unknown>(getDraftsPath());
-  if (read.kind === 'invalid') log.warn(read.error.message);
-  if (read.kind !== 'ok' || !isPlainRecord(read.value) || !isPlainRecord(read.value.drafts)) {
-    return { version: 1, drafts: {} };
-  }
+function draftsFrom(value: unknown): DraftsData {
+  if (!isPlainRecord(value) || !isPlainRecord(value.drafts)) return { version: 1, drafts: {} };
   const drafts: Record<string, SessionDraft> = {};
-  for (const [id, d] of Object.entries(read.value.drafts)) {
+  for (const [id, d] of Object.entries(value.drafts)) {
     if (isPlainRecord(d) && typeof d.text === 'string') drafts[id] = d as unknown as SessionDraft;
   }
   return { version: 1, drafts };
 }
 
+function readDrafts(): DraftsData {
+  const read = readJsonFile<unknown>(getDraftsPath());
+  if (read.kind === 'invalid') log.warn(read.error.message);
+  return draftsFrom(read.kind === 'ok' ? read.value : undefined);
+}
+
 function changeDrafts(change: (data: DraftsData) => boolean): void {
-  ensureDir(getConfigDir(), PRIVATE_DIR_MODE);
-  withFileLockSync(getDraftsPath(), () => {
-    const read = readJsonFile<unknown>(getDraftsPath());
-    // A drafts file that does not parse is kept for the user rather than replaced.
-    if (read.kind === 'invalid') throw read.error;
-    const data = readDrafts();
-    if (change(data)) writeJsonFileSync(getDraftsPath(), data, { mode: PRIVATE_FILE_MODE });
-  });
+  // A drafts file that does not parse is kept for the user rather than replaced.
+  updateJsonFileSync(
+    getDraftsPath(),
+    (current) => {
+      const data = draftsFrom(current);
+      return change(data) ? data : undefined;
+    },
+    { mode: PRIVATE_FILE_MODE },
+  );
 }
 
 export function getSessionDraft(sessionId: string): SessionDraft | null {

@@ -1,13 +1,5 @@
-import {
-  ensureDir,
-  isPlainRecord,
-  PRIVATE_DIR_MODE,
-  PRIVATE_FILE_MODE,
-  readJsonFile,
-  writeJsonFileSync,
-} from '../config/json-store';
-import { configPaths, getConfigDir } from '../config/paths';
-import { withFileLockSync } from '@orvella/core/fs';
+import { isPlainRecord, PRIVATE_FILE_MODE, readJsonFileOr, updateJsonFileSync } from '../config/json-store';
+import { configPaths } from '../config/paths';
 
 export interface UserLocation {
   city?: string;
@@ -35,10 +27,13 @@ export function getPreferencesPath(): string {
   return configPaths.preferences();
 }
 
+function preferencesFrom(value: unknown): UserPreferences {
+  return isPlainRecord(value) ? (value as UserPreferences) : {};
+}
+
 /** The stored preferences; an empty record when the file is missing or cannot be used. */
 export function loadPreferences(): UserPreferences {
-  const read = readJsonFile<unknown>(getPreferencesPath());
-  return read.kind === 'ok' && isPlainRecord(read.value) ? (read.value as UserPreferences) : {};
+  return preferencesFrom(readJsonFileOr<unknown>(getPreferencesPath(), undefined));
 }
 
 /**
@@ -48,19 +43,19 @@ export function loadPreferences(): UserPreferences {
  * update fails with an error that names the file and where it breaks.
  */
 export function updatePreferences(updates: Partial<UserPreferences>): UserPreferences {
-  ensureDir(getConfigDir(), PRIVATE_DIR_MODE);
-  return withFileLockSync(getPreferencesPath(), () => {
-    const read = readJsonFile<unknown>(getPreferencesPath());
-    if (read.kind === 'invalid') throw read.error;
-    const current = loadPreferences();
-    const next: UserPreferences = { ...current, ...updates };
-    for (const key of ['location', 'diffViewer'] as const) {
-      if (isPlainRecord(updates[key])) {
-        next[key] = { ...(isPlainRecord(current[key]) ? current[key] : {}), ...updates[key] };
+  return updateJsonFileSync(
+    getPreferencesPath(),
+    (stored) => {
+      const current = preferencesFrom(stored);
+      const next: UserPreferences = { ...current, ...updates };
+      for (const key of ['location', 'diffViewer'] as const) {
+        if (isPlainRecord(updates[key])) {
+          next[key] = { ...(isPlainRecord(current[key]) ? current[key] : {}), ...updates[key] };
+        }
       }
-    }
-    next.updatedAt = Date.now();
-    writeJsonFileSync(getPreferencesPath(), next, { mode: PRIVATE_FILE_MODE });
-    return next;
-  });
+      next.updatedAt = Date.now();
+      return next;
+    },
+    { mode: PRIVATE_FILE_MODE },
+  );
 }
