@@ -167,13 +167,10 @@ export interface SessionMetadata extends SessionHeader {
   planCount?: number;
 }
 
-/** What session creation returns. */
-export interface SessionConfig {
-  id: string;
-  workspaceRootPath: string;
+export interface CreateSessionOptions {
   name?: string;
-  createdAt: number;
-  lastUsedAt: number;
+  /** Words the new id is made from (default: the name); not kept on the session. */
+  slugHint?: string;
   workingDirectory?: string;
   sdkCwd?: string;
   model?: string;
@@ -184,17 +181,12 @@ export interface SessionConfig {
   isFlagged?: boolean;
 }
 
-export interface CreateSessionOptions {
-  name?: string;
-  slugHint?: string;
-  workingDirectory?: string;
-  sdkCwd?: string;
-  model?: string;
-  llmConnection?: string;
-  hidden?: boolean;
-  sessionStatus?: string;
-  labels?: string[];
-  isFlagged?: boolean;
+/** What session creation returns: the options it kept, with the new id and times. */
+export interface SessionConfig extends Omit<CreateSessionOptions, 'slugHint'> {
+  id: string;
+  workspaceRootPath: string;
+  createdAt: number;
+  lastUsedAt: number;
 }
 
 /** The short record of a session that the by-id and newest-session helpers return. */
