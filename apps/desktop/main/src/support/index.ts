@@ -3,3 +3,5 @@
 // crash recovery, the Rescue support chat and bug reports.
 export * from './common';
 export * from './error-log';
+export * from './feedback';
+export * from './transcription';
