@@ -6,6 +6,7 @@ import type { LanguageCode } from './languages';
 import en from './locales/en.json' with { type: 'json' };
 import { LOCALE_REGISTRY } from './registry';
 import englishRows from './test-fixtures/english-rows.json' with { type: 'json' };
+import { POLISH_FOUR_FORM_FAMILIES } from './test-fixtures/plural-families';
 import quotedRows from './test-fixtures/quoted-rows.json' with { type: 'json' };
 
 // Checks that every translated catalog present in locales/ must pass: the English key set
@@ -16,29 +17,6 @@ import quotedRows from './test-fixtures/quoted-rows.json' with { type: 'json' };
 const LOCALES_DIR = join(import.meta.dirname, 'locales');
 const english: Record<string, string> = en;
 const englishFamilies = pluralFamilies(english);
-
-// Families whose few and many rows exist in Polish only.
-const POLISH_FOUR_FORM = [
-  'changes.commit',
-  'chat.mcpServers.state.connected',
-  'chat.mcpServers.warnings',
-  'gitFacts.changes',
-  'run.roles',
-  'run.rolesConsequence',
-  'run.start',
-  'runs.rail.blocked',
-  'runs.rail.roles',
-  'startBuilding.reviewChanges',
-  'supervision.batch.allow',
-  'supervision.batch.allowed',
-  'supervision.batch.denied',
-  'supervision.batch.deny',
-  'supervision.batch.waiting',
-  'supervision.group.blocked',
-  'supervision.group.failed',
-  'supervision.label',
-  'turnChanges.files',
-];
 
 // Families whose forms all read alike in a language, because its grammar keeps one form
 // after a number there (Hungarian everywhere but one family).
@@ -66,7 +44,7 @@ const FOUR_FORM_EVERYWHERE = [...englishFamilies].filter(([, s]) => s.size === 4
 
 function expectedKeys(lang: LanguageCode): string[] {
   const keys = Object.keys(english);
-  if (lang === 'pl') for (const base of POLISH_FOUR_FORM) keys.push(`${base}_few`, `${base}_many`);
+  if (lang === 'pl') for (const base of POLISH_FOUR_FORM_FAMILIES) keys.push(`${base}_few`, `${base}_many`);
   return keys.sort(compareKeys);
 }
 
@@ -145,7 +123,7 @@ for (const { lang, name } of LANGUAGES) {
       const wrong: string[] = [];
       for (const [base, englishForms] of englishFamilies) {
         const want =
-          lang === 'pl' && POLISH_FOUR_FORM.includes(base)
+          lang === 'pl' && POLISH_FOUR_FORM_FAMILIES.includes(base)
             ? ['few', 'many', 'one', 'other']
             : [...englishForms];
         const have = [...(families.get(base) ?? [])];

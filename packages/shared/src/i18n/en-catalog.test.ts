@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { compareKeys, placeholderNames, pluralFamilies, tagTokens } from './catalog-rules';
 import en from './locales/en.json' with { type: 'json' };
+import { POLISH_FOUR_FORM_FAMILIES } from './test-fixtures/plural-families';
 
 // The English catalog is the reference every other catalog is checked against, so its
 // completeness is pinned down by the figures below: if a row is lost, duplicated or
@@ -102,25 +103,7 @@ const FOUR_FORM_FAMILIES = [
 
 const TWO_FORM_FAMILIES = [
   // these gain _few and _many rows in Polish
-  'changes.commit',
-  'chat.mcpServers.state.connected',
-  'chat.mcpServers.warnings',
-  'gitFacts.changes',
-  'run.roles',
-  'run.rolesConsequence',
-  'run.start',
-  'runs.rail.blocked',
-  'runs.rail.roles',
-  'startBuilding.reviewChanges',
-  'supervision.batch.allow',
-  'supervision.batch.allowed',
-  'supervision.batch.denied',
-  'supervision.batch.deny',
-  'supervision.batch.waiting',
-  'supervision.group.blocked',
-  'supervision.group.failed',
-  'supervision.label',
-  'turnChanges.files',
+  ...POLISH_FOUR_FORM_FAMILIES,
   // two forms in every language
   'changes.churnWithNewTooltip',
   'changes.discardManyConfirmBody',

@@ -1,0 +1,22 @@
+// English two-form plural families that carry few and many rows in Polish only.
+export const POLISH_FOUR_FORM_FAMILIES = [
+  'changes.commit',
+  'chat.mcpServers.state.connected',
+  'chat.mcpServers.warnings',
+  'gitFacts.changes',
+  'run.roles',
+  'run.rolesConsequence',
+  'run.start',
+  'runs.rail.blocked',
+  'runs.rail.roles',
+  'startBuilding.reviewChanges',
+  'supervision.batch.allow',
+  'supervision.batch.allowed',
+  'supervision.batch.denied',
+  'supervision.batch.deny',
+  'supervision.batch.waiting',
+  'supervision.group.blocked',
+  'supervision.group.failed',
+  'supervision.label',
+  'turnChanges.files',
+];
