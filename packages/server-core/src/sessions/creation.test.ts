@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { emptyTokenUsage, loadSession, saveSession } from '@orvella/shared/sessions';
+import { emptyTokenUsage, getSessionFilePath, loadSession, saveSession } from '@orvella/shared/sessions';
 import { addWorkspace } from '@orvella/shared/workspaces';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { rewriteFolderInValue } from './creation';
@@ -169,6 +169,82 @@ describe('session creation and loading', () => {
     ]);
     expect(managed.queueHeldForUser).toBe(true);
     expect(session.messages.find((m) => m.id === 'card')!.authStatus).toBe('cancelled');
+  });
+
+  it('a restored CLI-history chat takes its name, times and folders from its CLI transcript', async () => {
+    const root = fx.workspace.rootPath;
+    const chats = path.join(fx.tmp, 'home', '.orvella', 'projects', 'p', 'chats');
+    fs.mkdirSync(chats, { recursive: true });
+    const transcript = (id: string, title?: string) =>
+      fs.writeFileSync(
+        path.join(chats, `${id}.jsonl`),
+        [
+          { type: 'system', cwd: fx.projectDir },
+          ...(title
+            ? [
+                {
+                  type: 'system',
+                  subtype: 'custom_title',
+                  systemPayload: { customTitle: title, titleSource: 'manual' },
+                },
+              ]
+            : []),
+          {
+            type: 'user',
+            timestamp: '2026-01-02T03:04:05Z',
+            message: { role: 'user', content: 'Fix the parser' },
+          },
+        ]
+          .map((r) => JSON.stringify(r))
+          .join('\n'),
+      );
+    transcript('cli-a', 'Parser fixes');
+    transcript('cli-b');
+    transcript('cli-c', 'Other title');
+    // Lean files as a CLI-history chat writes them: no name and no times. The first one recorded
+    // its own chat folder as the places it works in.
+    const chatFolder = path.join(root, 'sessions', 'chat-a');
+    const lean = (id: string, extra: Record<string, unknown>) =>
+      saveSession({
+        id,
+        workspaceRootPath: root,
+        messages: [],
+        tokenUsage: emptyTokenUsage(),
+        omitMessageDerivedHeaderFields: true,
+        omitTranscriptDerivedHeaderFields: true,
+        ...extra,
+      } as never);
+    await lean('chat-a', { sdkSessionId: 'cli-a', sdkCwd: chatFolder, workingDirectory: chatFolder });
+    await lean('chat-b', { sdkSessionId: 'cli-b', sdkCwd: fx.projectDir, workingDirectory: fx.projectDir });
+    await lean('chat-c', {
+      sdkSessionId: 'cli-c',
+      name: 'Kept',
+      lastMessageAt: 5,
+      workingDirectory: fx.projectDir,
+    });
+
+    const fileB = fs.readFileSync(getSessionFilePath(root, 'chat-b'), 'utf8');
+    const fresh = new SessionManager({ auditLogPath: path.join(fx.tmp, 'd.jsonl') });
+    fresh.setEventSink(() => {});
+    fresh.loadSessionsFromDisk();
+    const at = Date.parse('2026-01-02T03:04:05Z');
+    const a = fresh.sessions.get('chat-a')!;
+    expect([a.name, a.preview, a.lastMessageAt, a.externalBackendHeldTitle]).toEqual([
+      'Parser fixes',
+      'Fix the parser',
+      at,
+      { sdkSessionId: 'cli-a', title: 'Parser fixes', titleSource: 'manual' },
+    ]);
+    expect([a.sdkCwd, a.workingDirectory]).toEqual([fx.projectDir, fx.projectDir]);
+    // A transcript without a title record names the chat after its first message.
+    const b = fresh.sessions.get('chat-b')!;
+    expect([b.name, b.externalBackendHeldTitle, b.lastMessageAt]).toEqual(['Fix the parser', undefined, at]);
+    expect(fresh.sessions.get('chat-c')!.name).toBe('Kept');
+    // The recovered folders are written back; a chat whose folders were right is not written.
+    await fresh.flushAllSessions();
+    expect(loadSession(root, 'chat-a')!.sdkCwd).toBe(fx.projectDir);
+    expect(fs.readFileSync(getSessionFilePath(root, 'chat-b'), 'utf8')).toBe(fileB);
+    await fresh.cleanup();
   });
 
   it('one unreadable chat does not stop the others from loading', async () => {

@@ -1,6 +1,8 @@
 // The managed-session record: building it from a stored or created chat,
 // turning it into the record windows receive, and the stored form it is
-// written in.
+// written in. Also the start-up repairs of a CLI-history chat from what its
+// CLI transcript says.
+import path from 'node:path';
 import {
   type Message,
   messageToStored,
@@ -8,13 +10,18 @@ import {
   type StoredMessage,
 } from '@orvella/shared/agent';
 import {
+  adoptBackendSessionTitle,
   createSessionHeader,
   emptyTokenUsage,
+  getProviderTranscriptFacts,
   getSessionPath,
+  isOrvellaCanonicalManagedSession,
+  type ProviderTranscriptFacts,
   pickSessionFields,
   resolveSupportsBranching,
   type StoredSession,
 } from '@orvella/shared/sessions';
+import { pathStartsWith } from '@orvella/shared/utils';
 import { SerialQueue } from './serial-queue';
 import type { ManagedSession, SessionWorkspace } from './types';
 
@@ -141,4 +148,68 @@ export function storedSessionOf(managed: ManagedSession, now = Date.now()): Stor
   };
   if (record.permissionModeOverride === undefined) delete record.permissionModeOverride;
   return record;
+}
+
+/**
+ * Fills what a CLI-history chat's file does not hold from its CLI transcript:
+ * its name (adopted as the CLI session's own title when the transcript says
+ * where the title came from), preview and last-message time. A chat with a
+ * name and a last-message time, any other chat, and facts without a title are
+ * left alone. `null` facts mean the transcript was looked for and not found.
+ */
+export function hydrateCanonicalSessionFromProviderStore(
+  managed: ManagedSession,
+  facts?: ProviderTranscriptFacts | null,
+): void {
+  if (!isOrvellaCanonicalManagedSession(managed)) return;
+  if (managed.name && managed.lastMessageAt) return;
+  const found =
+    facts === undefined
+      ? getProviderTranscriptFacts(managed.sdkSessionId, Date.now(), managed.transcriptPath)
+      : (facts ?? undefined);
+  if (!found?.title) return;
+  if (!managed.name) {
+    if (found.titleSource && managed.sdkSessionId) {
+      adoptBackendSessionTitle(managed, managed.sdkSessionId, found.title, found.titleSource);
+    } else {
+      managed.name = found.title;
+    }
+  }
+  if (!managed.preview && found.preview) managed.preview = found.preview;
+  if (!managed.lastMessageAt && found.lastMessageAt) {
+    managed.lastMessageAt = found.lastMessageAt;
+    managed.lastUsedAt ??= found.lastMessageAt;
+    managed.createdAt ??= found.lastMessageAt;
+  }
+}
+
+export interface RestoredCanonicalLocations {
+  sdkCwd?: string;
+  workingDirectory?: string;
+  /** The folders differ from the stored ones and are to be written back. */
+  recoveredAuthoritativeLocation: boolean;
+}
+
+/**
+ * The CLI folder and working folder of a restored CLI-history chat. A stored
+ * folder inside the workspace's own sessions folder is not a real working
+ * place (an earlier run recorded a chat folder), so the folder the CLI
+ * recorded in its transcript takes its place.
+ */
+export function resolveRestoredCanonicalSessionLocations(
+  stored: { sdkCwd?: string; workingDirectory?: string },
+  recordedCwd: string | undefined,
+  defaultWorkingDirectory: string | undefined,
+  workspaceRootPath: string | undefined,
+): RestoredCanonicalLocations {
+  const sessionsFolder = workspaceRootPath ? path.join(workspaceRootPath, 'sessions') : undefined;
+  const counts = (folder: string | undefined) =>
+    folder && !(sessionsFolder && pathStartsWith(folder, sessionsFolder)) ? folder : undefined;
+  const storedCwd = counts(stored.sdkCwd);
+  const storedWorkingDirectory = counts(stored.workingDirectory);
+  const sdkCwd = storedCwd ?? recordedCwd;
+  const workingDirectory = storedWorkingDirectory ?? sdkCwd ?? defaultWorkingDirectory;
+  const recoveredAuthoritativeLocation =
+    sdkCwd !== undefined && (sdkCwd !== stored.sdkCwd || storedWorkingDirectory === undefined);
+  return { sdkCwd, workingDirectory, recoveredAuthoritativeLocation };
 }

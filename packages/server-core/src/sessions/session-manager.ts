@@ -16,8 +16,11 @@ import type { EventSink } from '@orvella/shared/protocol';
 import {
   compareManagedSessionsByActivityDesc,
   getSessionFilePath,
+  getProviderTranscriptFacts,
   getSessionPath,
+  isOrvellaCanonicalManagedSession,
   listSessions,
+  type ProviderTranscriptFacts,
   sessionPersistenceQueue,
 } from '@orvella/shared/sessions';
 import { getWorkspaceByNameOrId, getWorkspaces, loadWorkspaceConfig } from '@orvella/shared/workspaces';
@@ -42,7 +45,10 @@ import * as loading from './message-loading';
 import {
   createManagedSession,
   hasPersistableContent,
+  hydrateCanonicalSessionFromProviderStore,
   managedToSession,
+  type RestoredCanonicalLocations,
+  resolveRestoredCanonicalSessionLocations,
   storedSessionOf,
 } from './managed-session';
 import * as modes from './permission-modes';
@@ -417,13 +423,31 @@ export class SessionManager {
       }
       for (const meta of listed) {
         try {
-          const workingDirectory = meta.workingDirectory ?? defaultWorkingDirectory;
-          const managed = createManagedSession(meta as Record<string, unknown>, ws, { workingDirectory });
-          if (meta.sdkCwd !== undefined) managed.sdkCwd = meta.sdkCwd;
+          let facts: ProviderTranscriptFacts | null = null;
+          let locations: RestoredCanonicalLocations = {
+            sdkCwd: meta.sdkCwd,
+            workingDirectory: meta.workingDirectory ?? defaultWorkingDirectory,
+            recoveredAuthoritativeLocation: false,
+          };
+          if (isOrvellaCanonicalManagedSession(meta)) {
+            facts = getProviderTranscriptFacts(meta.sdkSessionId, Date.now(), meta.transcriptPath) ?? null;
+            locations = resolveRestoredCanonicalSessionLocations(
+              meta,
+              facts?.cwd,
+              defaultWorkingDirectory,
+              ws.rootPath,
+            );
+          }
+          const managed = createManagedSession(meta as Record<string, unknown>, ws, {
+            workingDirectory: locations.workingDirectory,
+          });
+          if (locations.sdkCwd !== undefined) managed.sdkCwd = locations.sdkCwd;
+          hydrateCanonicalSessionFromProviderStore(managed, facts);
           setPermissionMode(managed.id, managed.permissionMode ?? globalMode, {
             changedBy: 'restore',
           } as never);
           this.sessions.set(managed.id, managed);
+          if (locations.recoveredAuthoritativeLocation) this.persistSession(managed);
           this.automationSystems.get(ws.rootPath)?.setInitialSessionMetadata?.(managed.id, {
             labels: meta.labels,
             isFlagged: meta.isFlagged,

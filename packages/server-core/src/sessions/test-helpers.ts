@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { registerOrvellaBackend } from '@orvella/shared/agent';
 import type { PushTarget } from '@orvella/shared/protocol';
-import { sessionPersistenceQueue } from '@orvella/shared/sessions';
+import { resetProviderTranscriptCache, sessionPersistenceQueue } from '@orvella/shared/sessions';
 import type { Workspace } from '@orvella/shared/workspaces';
 import { createConfigFixture, memoryLogger, testPlatform } from '../handlers/test-kit';
 import { setSessionPlatform } from './runtime';
@@ -138,6 +138,10 @@ export interface ManagerFixture {
 export async function createManagerFixture(): Promise<ManagerFixture> {
   const cfg = await createConfigFixture();
   const { tmp, workspace, projectDir } = cfg;
+  // The agent CLI's transcripts are looked for under the home folder: a fresh one per test.
+  const savedHome = process.env.HOME;
+  process.env.HOME = path.join(tmp, 'home');
+  resetProviderTranscriptCache();
   // The app folders lie in the temporary folder, apart from every folder a chat may be granted.
   setSessionPlatform({
     ...testPlatform(memoryLogger()),
@@ -188,6 +192,9 @@ export async function createManagerFixture(): Promise<ManagerFixture> {
       await manager.cleanup();
       await manager.flushAllSessions();
       registerOrvellaBackend(undefined);
+      if (savedHome === undefined) delete process.env.HOME;
+      else process.env.HOME = savedHome;
+      resetProviderTranscriptCache();
       await cfg.restore();
     },
   };
