@@ -3,49 +3,23 @@
 // The reference is the same number of session/update lines written by a bare child process
 // and read through the same client in the same run, so the ratio shows what the agent adds
 // on top of the wire itself.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable, Writable } from 'node:stream';
-import * as acp from '@agentclientprotocol/sdk';
+import { builtCli, connectClient, openSession, rebuildCli } from './agent-program';
 
-const root = path.resolve(import.meta.dirname, '..');
-const cli = path.join(root, 'tools/agent-cli/dist/cli.js');
 const RUNS = 3;
 
-function build(): void {
-  fs.rmSync(cli, { force: true });
-  const res = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });
-  if (res.status !== 0) process.exit(res.status ?? 1);
-}
-
-async function connect(args: string[], env: Record<string, string>) {
+function connect(args: string[], env: Record<string, string>) {
   const child = spawn(process.execPath, args, {
     env: { ...process.env, ...env },
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   let updates = 0;
-  const app = acp
-    .client({ name: 'bench' })
-    .onNotification(
-      'session/update',
-      (p: unknown) => p as Record<string, unknown>,
-      () => {
-        updates += 1;
-      },
-    )
-    .onRequest(
-      'tovan/readMidTurnQueue',
-      (p: unknown) => p as Record<string, unknown>,
-      () => ({}),
-    );
-  const conn = app.connect(
-    acp.ndJsonStream(
-      Writable.toWeb(child.stdin) as WritableStream<Uint8Array>,
-      Readable.toWeb(child.stdout) as ReadableStream<Uint8Array>,
-    ),
-  );
+  const conn = connectClient(child, () => {
+    updates += 1;
+  });
   return {
     conn,
     updates: () => updates,
@@ -57,12 +31,8 @@ async function connect(args: string[], env: Record<string, string>) {
 }
 
 async function agentTurn(chunks: number, home: string): Promise<number> {
-  const { conn, close } = await connect([cli, '--acp', '--channel=desktop'], { ORVELLA_HOME: home });
-  await conn.agent.request('initialize', { protocolVersion: 1, clientCapabilities: {} });
-  const { sessionId } = await conn.agent.request<{ sessionId: string }>('session/new', {
-    cwd: home,
-    mcpServers: [],
-  });
+  const { conn, close } = connect([builtCli, '--acp', '--channel=desktop'], { ORVELLA_HOME: home });
+  const sessionId = await openSession(conn, home);
   const start = performance.now();
   await conn.agent.request('session/prompt', {
     sessionId,
@@ -91,7 +61,7 @@ async function bareWire(chunks: number): Promise<number> {
       }
     });
     process.stdin.on('end', () => process.exit(0));`;
-  const { conn, updates, close } = await connect(['-e', script], {});
+  const { conn, updates, close } = connect(['-e', script], {});
   await conn.agent.request('ping', {});
   const start = performance.now();
   await conn.agent.request('session/prompt', { sessionId: 's', prompt: [] });
@@ -104,7 +74,7 @@ async function bareWire(chunks: number): Promise<number> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main() {
-  build();
+  rebuildCli();
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-bench-'));
   try {
     for (const chunks of [1_000, 10_000]) {

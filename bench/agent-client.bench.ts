@@ -5,60 +5,37 @@
 //   overhead);
 // - the start of a turn on a pooled process against a cold start (new process,
 //   handshake and session), as a ratio.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { Readable, Writable } from 'node:stream';
-import * as acp from '@agentclientprotocol/sdk';
 import { OrvellaAgent, sharedAcpProcesses } from '../packages/shared/src/agent-client/index';
+import {
+  connectClient,
+  endPool,
+  ensureVendoredCli,
+  openSession,
+  vendoredCli,
+  vendoredRuntime,
+} from './agent-program';
 
-const root = path.resolve(import.meta.dirname, '..');
-const cli = path.join(root, 'vendor/orvella-code/dist/cli.js');
 const RUNS = 7;
 const CHUNKS = 1_000;
-
-function build(): void {
-  if (fs.existsSync(cli)) return;
-  const res = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });
-  if (res.status !== 0) process.exit(res.status ?? 1);
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 /** The reference: the library's client, one process, one session, the same prompts. */
 async function sdkReference(cwd: string) {
-  const child = spawn(process.execPath, [cli, '--acp', '--channel=desktop'], {
+  const child = spawn(process.execPath, [vendoredCli, '--acp', '--channel=desktop'], {
     cwd,
     stdio: ['pipe', 'pipe', 'ignore'],
   });
   let onChunk: (() => void) | undefined;
-  const app = acp
-    .client({ name: 'bench' })
-    .onNotification(
-      'session/update',
-      (p: unknown) => p as Record<string, unknown>,
-      ({ params }) => {
-        const update = (params as { update?: { sessionUpdate?: string } }).update;
-        if (update?.sessionUpdate === 'agent_message_chunk') onChunk?.();
-      },
-    )
-    .onRequest(
-      'tovan/readMidTurnQueue',
-      (p: unknown) => p as Record<string, unknown>,
-      () => ({}),
-    );
-  const conn = app.connect(
-    acp.ndJsonStream(
-      Writable.toWeb(child.stdin) as WritableStream<Uint8Array>,
-      Readable.toWeb(child.stdout) as ReadableStream<Uint8Array>,
-    ),
-  );
-  await conn.agent.request('initialize', { protocolVersion: 1, clientCapabilities: {} });
-  const { sessionId } = await conn.agent.request<{ sessionId: string }>('session/new', {
-    cwd,
-    mcpServers: [],
+  const conn = connectClient(child, (params) => {
+    const update = (params as { update?: { sessionUpdate?: string } }).update;
+    if (update?.sessionUpdate === 'agent_message_chunk') onChunk?.();
   });
+  const sessionId = await openSession(conn, cwd);
   return {
     async firstDelta(): Promise<number> {
       const start = performance.now();
@@ -96,7 +73,7 @@ function newAgent(workspaceRoot: string): OrvellaAgent {
     workspace: { id: path.basename(workspaceRoot), rootPath: workspaceRoot },
     session: { id: `bench-${path.basename(workspaceRoot)}`, workingDirectory: workspaceRoot },
     isHeadless: true,
-    runtime: { paths: { orvellaCli: cli, node: process.execPath, appRoot: root } },
+    runtime: vendoredRuntime,
   });
 }
 
@@ -121,19 +98,8 @@ async function turnTime(agent: OrvellaAgent, prompt: string): Promise<{ reply: n
   return { reply, turn: performance.now() - start };
 }
 
-async function endPool(): Promise<void> {
-  const children = [...sharedAcpProcesses.values()].map((p) => p.child).filter((c) => c !== undefined);
-  for (const entry of [...sharedAcpProcesses.values()]) {
-    entry.retire();
-    entry.kill();
-  }
-  await Promise.all(
-    children.map((c) => new Promise((r) => (c.exitCode !== null ? r(null) : c.once('exit', r)))),
-  );
-}
-
 async function main() {
-  build();
+  ensureVendoredCli();
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-agent-client-bench-'));
   process.env.ORVELLA_HOME = path.join(base, 'home');
   try {
@@ -165,7 +131,7 @@ async function main() {
       cold.push(await timeToFirstDelta(fresh, 'say cold start'));
       pooled.push(await timeToFirstDelta(fresh, 'say pooled turn'));
       fresh.destroy();
-      await endPool();
+      await endPool(sharedAcpProcesses);
     }
     agent.destroy();
     await reference.close();
@@ -184,7 +150,7 @@ async function main() {
     report('turn_start_pooled_ms', median(pooled));
     report('turn_start_cold_vs_pooled_ratio', median(cold) / median(pooled));
   } finally {
-    await endPool();
+    await endPool(sharedAcpProcesses);
     fs.rmSync(base, { recursive: true, force: true });
   }
 }

@@ -3,42 +3,23 @@
 // `loadSessionMessages` (the program's full replay, parsed and turned into messages),
 // beside parsing the same transcript lines as plain JSON in the same run. Figures:
 // time and peak heap growth of both, and their ratios.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { OrvellaAgent, sharedAcpProcesses } from '../packages/shared/src/agent-client/index';
+import { endPool, ensureVendoredCli, vendoredRuntime } from './agent-program';
 
-const root = path.resolve(import.meta.dirname, '..');
-const cli = path.join(root, 'vendor/orvella-code/dist/cli.js');
 const UPDATES = 20_000;
 const RUNS = 5;
 
-function build(): void {
-  if (fs.existsSync(cli)) return;
-  const res = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: root, stdio: 'inherit' });
-  if (res.status !== 0) process.exit(res.status ?? 1);
-}
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-async function endPool(): Promise<void> {
-  const children = [...sharedAcpProcesses.values()].map((p) => p.child).filter((c) => c !== undefined);
-  for (const entry of [...sharedAcpProcesses.values()]) {
-    entry.retire();
-    entry.kill();
-  }
-  await Promise.all(
-    children.map((c) => new Promise<void>((r) => (c.exitCode !== null ? r() : c.once('exit', () => r())))),
-  );
-}
 
 function newAgent(cwd: string, chat: string, onSession?: (id: string, file?: string) => void): OrvellaAgent {
   return new OrvellaAgent({
     workspace: { id: 'bench', rootPath: cwd },
     session: { id: chat, workingDirectory: cwd },
     isHeadless: true,
-    runtime: { paths: { orvellaCli: cli, node: process.execPath, appRoot: root } },
+    runtime: vendoredRuntime,
     ...(onSession ? { onSdkSessionIdUpdate: onSession as never } : {}),
   });
 }
@@ -139,7 +120,7 @@ async function measure<T>(
 }
 
 async function main(): Promise<void> {
-  build();
+  ensureVendoredCli();
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-history-bench-'));
   process.env.ORVELLA_HOME = path.join(base, 'home');
   const cwd = path.join(base, 'work');
@@ -155,7 +136,7 @@ async function main(): Promise<void> {
       // drain
     }
     writer.destroy();
-    await endPool();
+    await endPool(sharedAcpProcesses);
     if (!sessionId || !transcript) throw new Error('the agent program reported no transcript');
     fs.appendFileSync(transcript, syntheticUpdates(sessionId, Date.now()));
     const bytes = fs.statSync(transcript).size;
@@ -203,7 +184,7 @@ async function main(): Promise<void> {
       median(loadPeak) / Math.max(median(plainPeak), 0.01),
     );
   } finally {
-    await endPool();
+    await endPool(sharedAcpProcesses);
     fs.rmSync(base, { recursive: true, force: true });
   }
 }
