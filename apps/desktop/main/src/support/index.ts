@@ -5,3 +5,4 @@ export * from './common';
 export * from './error-log';
 export * from './feedback';
 export * from './transcription';
+export * from './cloud-conversations';

@@ -1,0 +1,4 @@
+export * from './client';
+export * from './handlers';
+export * from './session-link';
+export * from './process-client';
