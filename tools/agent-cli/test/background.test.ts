@@ -1,18 +1,12 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type AgentHandle, ensureBuilt, notices, startAgent, tempDir } from './harness';
+import { describe, expect, it } from 'vitest';
+import { notices, tempDir, useAgents } from './harness';
 
-let agents: AgentHandle[] = [];
-beforeAll(() => ensureBuilt(), 120_000);
-afterEach(async () => {
-  await Promise.all(agents.map((a) => a.close()));
-  agents = [];
-});
+const startAgent = useAgents();
 
 async function session(env?: Record<string, string>) {
   const home = await tempDir();
   const cwd = await tempDir();
   const a = await startAgent({ home, cwd, env });
-  agents.push(a);
   const { sessionId } = await a.request('session/new', { cwd, mcpServers: [] });
   const prompt = (text: string, messageId?: string) =>
     a.request('session/prompt', {

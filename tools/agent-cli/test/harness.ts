@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import * as acp from '@agentclientprotocol/sdk';
+import { afterEach, beforeAll } from 'vitest';
 
 // Drives the built program as a real child process through the protocol library's client
 // side, as the app does.
@@ -66,7 +67,9 @@ const identity = (p: unknown) => p as Record<string, any>;
 /** Every request the program sent to the app, by method, in order. */
 export type SentRequests = Record<string, Array<Record<string, any>>>;
 
-export async function startAgent(options: { home: string; cwd: string; env?: Record<string, string> }) {
+export type StartOptions = { home: string; cwd: string; env?: Record<string, string> };
+
+export async function startAgent(options: StartOptions) {
   ensureBuilt();
   const child = spawn(process.execPath, [cliPath, '--acp', '--channel=desktop'], {
     cwd: options.cwd,
@@ -168,6 +171,24 @@ export async function startAgent(options: { home: string; cwd: string; env?: Rec
     clientCapabilities: { session: { compaction: {} }, _meta: { orvella: { sessionNotices: 1 } } },
   });
   return handle;
+}
+
+/**
+ * For a test file: builds the program before its tests and, after each test, closes every agent
+ * started through the function it answers.
+ */
+export function useAgents(): (options: StartOptions) => Promise<AgentHandle> {
+  let agents: AgentHandle[] = [];
+  beforeAll(() => ensureBuilt(), 120_000);
+  afterEach(async () => {
+    await Promise.all(agents.map((a) => a.close()));
+    agents = [];
+  });
+  return async (options) => {
+    const a = await startAgent(options);
+    agents.push(a);
+    return a;
+  };
 }
 
 /** The text of the agent message chunks of one session, in order. */

@@ -1,20 +1,13 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type AgentHandle, cliPath, ensureBuilt, startAgent, tempDir } from './harness';
+import { describe, expect, it } from 'vitest';
+import { cliPath, tempDir, useAgents } from './harness';
 
-let agents: AgentHandle[] = [];
-beforeAll(() => ensureBuilt(), 120_000);
-afterEach(async () => {
-  await Promise.all(agents.map((a) => a.close()));
-  agents = [];
-});
+const startAgent = useAgents();
 
-async function agentIn(home: string, cwd: string, env?: Record<string, string>) {
-  const a = await startAgent({ home, cwd, env });
-  agents.push(a);
-  return a;
+function agentIn(home: string, cwd: string, env?: Record<string, string>) {
+  return startAgent({ home, cwd, env });
 }
 
 const text = (t: string) => [{ type: 'text', text: t }];

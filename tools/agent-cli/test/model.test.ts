@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type AgentHandle, ensureBuilt, replyText, startAgent, tempDir } from './harness';
+import { afterEach, describe, expect, it } from 'vitest';
+import { replyText, tempDir, useAgents } from './harness';
 
 // A small stand-in for a chat-completions server on 127.0.0.1: each request is answered
 // by the next scripted response, streamed as server-sent events.
@@ -63,15 +63,14 @@ const toolCallEvents = (id: string, name: string, args: string) => [
   },
 ];
 
-let agents: AgentHandle[] = [];
 let servers: FakeServer[] = [];
-beforeAll(() => ensureBuilt(), 120_000);
+// After-each hooks run last-registered first: this one, registered before the agents' own, closes
+// the servers once the agents that talk to them are gone.
 afterEach(async () => {
-  await Promise.all(agents.map((a) => a.close()));
   await Promise.all(servers.map((s) => s.close()));
-  agents = [];
   servers = [];
 });
+const startAgent = useAgents();
 
 async function setup() {
   const server = await fakeServer();
@@ -87,7 +86,6 @@ async function setup() {
       ORVELLA_OPENAI_MODEL: 'fake-model',
     },
   });
-  agents.push(a);
   const created = await a.request('session/new', { cwd, mcpServers: [] });
   const sessionId = created.sessionId as string;
   const prompt = (text: string) =>

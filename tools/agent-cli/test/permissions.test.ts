@@ -1,20 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type AgentHandle, ensureBuilt, replyText, startAgent, tempDir } from './harness';
+import { describe, expect, it } from 'vitest';
+import { replyText, tempDir, useAgents, type AgentHandle } from './harness';
 
-let agents: AgentHandle[] = [];
-beforeAll(() => ensureBuilt(), 120_000);
-afterEach(async () => {
-  await Promise.all(agents.map((a) => a.close()));
-  agents = [];
-});
+const startAgent = useAgents();
 
 async function session(mode?: string) {
   const home = await tempDir();
   const cwd = await tempDir();
   const a = await startAgent({ home, cwd });
-  agents.push(a);
   const { sessionId } = await a.request('session/new', { cwd, mcpServers: [] });
   if (mode) await a.request('session/set_mode', { sessionId, modeId: mode });
   const prompt = (text: string) =>

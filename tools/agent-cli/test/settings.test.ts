@@ -1,21 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type AgentHandle, ensureBuilt, startAgent, tempDir } from './harness';
+import { describe, expect, it } from 'vitest';
+import { tempDir, useAgents } from './harness';
 
-let agents: AgentHandle[] = [];
-beforeAll(() => ensureBuilt(), 120_000);
-afterEach(async () => {
-  await Promise.all(agents.map((a) => a.close()));
-  agents = [];
-});
+const startAgent = useAgents();
 
 describe('settings calls', () => {
   it('keeps permission rules per scope in the shape the permissions page checks', async () => {
     const home = await tempDir();
     const cwd = await tempDir();
     const a = await startAgent({ home, cwd });
-    agents.push(a);
     const added = await a.request('orvella/permissions/addRule', {
       cwd,
       scope: 'workspace',
@@ -45,7 +39,6 @@ describe('settings calls', () => {
     const home = await tempDir();
     fs.writeFileSync(path.join(home, 'settings.json'), '{ broken');
     const a = await startAgent({ home, cwd: home });
-    agents.push(a);
     const err = await a
       .request('orvella/settings/setCoreValue', { cwd: home, scope: 'user', key: 'theme', value: 'dark' })
       .catch((e) => e);
@@ -68,7 +61,6 @@ describe('settings calls', () => {
         ORVELLA_DESKTOP_APPROVED_DIRECTORIES_JSON: JSON.stringify(['/srv/shared']),
       },
     });
-    agents.push(a);
     const { paths } = await a.request('orvella/settings/getMemoryPaths', { cwd, projectRoot: cwd });
     expect(Object.values(paths).every((p) => typeof p === 'string' && p.length > 0)).toBe(true);
     expect(

@@ -1,21 +1,15 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type AgentHandle, cliPath, ensureBuilt, notices, replyText, startAgent, tempDir } from './harness';
+import { describe, expect, it, vi } from 'vitest';
+import { cliPath, ensureBuilt, notices, replyText, tempDir, useAgents } from './harness';
 
-let agents: AgentHandle[] = [];
-beforeAll(() => ensureBuilt(), 120_000);
-afterEach(async () => {
-  await Promise.all(agents.map((a) => a.close()));
-  agents = [];
-});
+const startAgent = useAgents();
 
 async function setup(env?: Record<string, string>) {
   const home = await tempDir();
   const cwd = await tempDir();
   const a = await startAgent({ home, cwd, env });
-  agents.push(a);
   const created = await a.request('session/new', { cwd, mcpServers: [] });
   return { a, home, cwd, sessionId: created.sessionId as string, created };
 }
@@ -24,7 +18,6 @@ describe('handshake and a streamed turn', () => {
   it('declares the capabilities the app requires', async () => {
     const home = await tempDir();
     const a = await startAgent({ home, cwd: home });
-    agents.push(a);
     const init = await a.request('initialize', { protocolVersion: 1, clientCapabilities: {} });
     expect(init.agentCapabilities._meta.orvella).toMatchObject({
       sessionNotices: 1,
