@@ -72,6 +72,16 @@ export function acpErrorOffersDesktopOrvellaAuth(error: unknown): boolean {
   return data.authMethods.some((m) => isRecord(m) && m.id === DESKTOP_ORVELLA_BROWSER_AUTH_METHOD_ID);
 }
 
+/** Whether the failure, or a failure it wraps (its `cause`), offers the desktop sign-in. */
+export function failureOffersDesktopOrvellaAuth(error: unknown): boolean {
+  let current = error;
+  for (let depth = 0; depth < 8 && current !== undefined && current !== null; depth++) {
+    if (acpErrorOffersDesktopOrvellaAuth(current)) return true;
+    current = (current as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
 const STOP_MESSAGES: Record<string, string> = {
   cancelled: 'Orvella prompt was cancelled before completion',
   max_tokens: 'Orvella stopped before completion because the token limit was reached.',

@@ -1,33 +1,14 @@
 // The request path of the agent: process exits, folder changes and directory access.
 import fs from 'node:fs';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BackendConfig } from '../agent/backend/types';
 import { OrvellaAgentStoppedError } from './acp-errors';
 import { OrvellaAgent } from './orvella-agent';
 import { sharedAcpProcesses } from './process-pool';
-import { endAllPooledProcesses, makeTempDir, readFakeLog, realCliPaths, writeFakeCli } from './test-helpers';
+import { agentsOfEachTest, fakeChatAgent, makeTempDir, readFakeLog, realCliPaths } from './test-helpers';
 
-const agents: OrvellaAgent[] = [];
-afterEach(async () => {
-  for (const a of agents.splice(0)) a.destroy();
-  await endAllPooledProcesses();
-});
-
-function fakeAgent(extra: Partial<BackendConfig> = {}) {
-  const dir = makeTempDir();
-  const log = path.join(dir, 'log.jsonl');
-  const agent = new OrvellaAgent({
-    workspace: { id: 'ws-1', rootPath: dir },
-    session: { id: 'chat-1', workingDirectory: dir },
-    isHeadless: true,
-    envOverrides: { FAKE_MODE: 'ok', FAKE_LOG: log },
-    runtime: { paths: { orvellaCli: writeFakeCli(dir), node: process.execPath, appRoot: dir } },
-    ...extra,
-  });
-  agents.push(agent);
-  return { agent, dir, log };
-}
+const agents = agentsOfEachTest();
+const fakeAgent = (extra: Partial<BackendConfig> = {}) => fakeChatAgent(agents, {}, extra);
 
 describe('the request path', () => {
   it('fails a waiting request at once when the CLI exits', async () => {
@@ -87,7 +68,7 @@ describe('the request path', () => {
       additionalDirectories: [fs.realpathSync(extra)],
       runtime: { paths: realCliPaths() },
     });
-    agents.push(real);
+    agents.list.push(real);
     await expect(real.attestDirectoryAccess()).resolves.toBeUndefined();
 
     const { agent } = fakeAgent({ additionalDirectories: [] });

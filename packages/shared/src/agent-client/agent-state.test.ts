@@ -1,37 +1,13 @@
 // Model and mode forwarding, and the state reads that end a turn whose answer never comes.
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BackendConfig } from '../agent/backend/types';
 import type { BackendEvent } from './events';
-import { OrvellaAgent, orvellaAgentTuning } from './orvella-agent';
-import { endAllPooledProcesses, makeTempDir, readFakeLog, writeFakeCli } from './test-helpers';
+import { type OrvellaAgent, orvellaAgentTuning } from './orvella-agent';
+import { agentsOfEachTest, fakeChatAgent } from './test-helpers';
 
-const saved = { ...orvellaAgentTuning };
-const agents: OrvellaAgent[] = [];
-afterEach(async () => {
-  Object.assign(orvellaAgentTuning, saved);
-  for (const a of agents.splice(0)) a.destroy();
-  await endAllPooledProcesses();
-});
-
-function fakeAgent(env: Record<string, string>, extra: Partial<BackendConfig> = {}) {
-  const dir = makeTempDir();
-  const log = path.join(dir, 'log.jsonl');
-  const agent = new OrvellaAgent({
-    workspace: { id: 'ws-1', rootPath: dir },
-    session: { id: 'chat-1', workingDirectory: dir, ...(extra.session ?? {}) },
-    isHeadless: true,
-    envOverrides: { FAKE_MODE: 'ok', FAKE_LOG: log, ...env },
-    runtime: { paths: { orvellaCli: writeFakeCli(dir), node: process.execPath, appRoot: dir } },
-    ...extra,
-  });
-  agents.push(agent);
-  const sent = (method: string) =>
-    readFakeLog(log)
-      .filter((m) => m.method === method)
-      .map((m) => m.params);
-  return { agent, sent };
-}
+const agents = agentsOfEachTest();
+const fakeAgent = (env: Record<string, string>, extra: Partial<BackendConfig> = {}) =>
+  fakeChatAgent(agents, env, extra);
 
 async function run(agent: OrvellaAgent, prompt = 'hi'): Promise<BackendEvent[]> {
   const events: BackendEvent[] = [];
@@ -106,6 +82,8 @@ describe('state reads during a turn', () => {
 
   it('takes a looked-at batch once on "turnEnd", and answers other sessions with nothing', async () => {
     orvellaAgentTuning.sessionStateReadIntervalMs = 60_000;
+    // the state read of the set-up gets no answer; the turn is stopped before the prompt matters
+    orvellaAgentTuning.stateReadTimeoutMs = 200;
     const drained: string[][] = [];
     const { agent } = fakeAgent(
       { FAKE_STATE: 'silent' },

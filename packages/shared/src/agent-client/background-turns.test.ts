@@ -1,45 +1,27 @@
 // Turns the CLI runs on its own, held and handed over around prompts, stops during
 // them, and every backend event kind from a real run of the agent program.
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BackendConfig } from '../agent/backend/types';
 import type { BackendEvent, BackendEventType } from './events';
-import { OrvellaAgent, type OrvellaChatOptions } from './orvella-agent';
+import type { OrvellaAgent, OrvellaChatOptions } from './orvella-agent';
 import {
-  endAllPooledProcesses,
-  makeTempDir,
+  agentsOfEachTest,
+  fakeChatAgent,
   readFakeLog,
-  realCliPaths,
+  realChatAgent,
   waitFor,
-  writeFakeCli,
+  writeJsonFile,
 } from './test-helpers';
 
-const agents: OrvellaAgent[] = [];
-const savedHome = process.env.ORVELLA_HOME;
-afterEach(async () => {
-  for (const a of agents.splice(0)) a.destroy();
-  await endAllPooledProcesses();
-  if (savedHome === undefined) delete process.env.ORVELLA_HOME;
-  else process.env.ORVELLA_HOME = savedHome;
-});
+const agents = agentsOfEachTest();
 
 function fakeAgent(script: Record<string, unknown> = {}, extra: Partial<BackendConfig> = {}) {
-  const dir = makeTempDir();
-  const log = path.join(dir, 'log.jsonl');
-  const scriptFile = path.join(dir, 'script.json');
-  fs.writeFileSync(scriptFile, JSON.stringify(script));
   const background: BackendEvent[] = [];
-  const agent = new OrvellaAgent({
-    workspace: { id: 'ws-1', rootPath: dir },
-    session: { id: 'chat-1', workingDirectory: dir },
-    isHeadless: true,
-    envOverrides: { FAKE_MODE: 'script', FAKE_LOG: log, FAKE_SCRIPT: scriptFile },
-    runtime: { paths: { orvellaCli: writeFakeCli(dir), node: process.execPath, appRoot: dir } },
+  const env = { FAKE_MODE: 'script', FAKE_SCRIPT: writeJsonFile('script.json', script) };
+  const { agent, log } = fakeChatAgent(agents, env, {
     onBackgroundTurnEvent: (e: BackendEvent) => background.push(e),
     ...extra,
   });
-  agents.push(agent);
   const replied = () => readFakeLog(log).some((m) => m.replied === 'session/prompt');
   return { agent, background, replied };
 }
@@ -159,6 +141,18 @@ describe('background turns', () => {
     });
   });
 
+  it('ends the prompt when it answers while a background turn runs on the background channel', async () => {
+    // the job's stop notice never came and the prompt wrote nothing, so nothing hands over
+    const { agent, background } = fakeAgent();
+    await run(agent);
+    await agent.handleSessionNotice('backgroundExecution', execution('e1', 'running'));
+    const events = await run(agent);
+    expect(brief(events)).toEqual(['complete']);
+    expect(brief(background)).toEqual(['processing_started bg']);
+    await agent.handleSessionNotice('backgroundExecution', execution('e1', 'stopped'));
+    expect(brief(background)).toEqual(['processing_started bg', 'complete bg']);
+  });
+
   it('ends a stopped stream only after the CLI settled the prompt when asked to', async () => {
     const script = { updates: [chunk('working')], delay: 400 };
     for (const wait of [true, false]) {
@@ -174,18 +168,9 @@ describe('background turns', () => {
 
 describe('every backend event kind', () => {
   it('comes from a real run of the agent program, and "background_wait" from a stand-in', async () => {
-    const dir = makeTempDir();
-    process.env.ORVELLA_HOME = path.join(dir, 'home');
     const seen = new Set<BackendEventType>();
     const note = (e: BackendEvent) => seen.add(e.type);
-    const agent = new OrvellaAgent({
-      workspace: { id: 'ws-1', rootPath: dir },
-      session: { id: 'chat-kinds', workingDirectory: dir },
-      isHeadless: true,
-      runtime: { paths: realCliPaths() },
-      onBackgroundTurnEvent: note,
-    });
-    agents.push(agent);
+    const agent = realChatAgent(agents, { session: { id: 'chat-kinds' }, onBackgroundTurnEvent: note });
     agent.onPermissionRequest = (r: { requestId: string }) => agent.respondToPermission(r.requestId, true);
     const turn = async (prompt: string, options?: OrvellaChatOptions) => {
       for (const e of await run(agent, prompt, options)) note(e);

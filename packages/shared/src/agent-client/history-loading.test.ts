@@ -1,41 +1,18 @@
 // Reading a CLI session's history back, and handing the CLI earlier messages: against
 // the real agent program, and a stand-in for malformed answers, replies in parts and
 // CLIs that lack the history methods.
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BackendConfig } from '../agent/backend/types';
 import type { BackendEvent } from './events';
 import { replyPartsOf } from './history-loading';
-import { OrvellaAgent } from './orvella-agent';
-import { endAllPooledProcesses, makeTempDir, readFakeLog, realCliPaths, writeFakeCli } from './test-helpers';
+import type { OrvellaAgent } from './orvella-agent';
+import { sharedAcpProcesses } from './process-pool';
+import { agentsOfEachTest, fakeChatAgent, realChatAgent, scriptedAnswers } from './test-helpers';
 
-let dir: string;
-const agents: OrvellaAgent[] = [];
-const savedHome = process.env.ORVELLA_HOME;
-
-beforeEach(() => {
-  dir = makeTempDir();
-  process.env.ORVELLA_HOME = path.join(dir, 'home');
-});
-
-afterEach(async () => {
-  for (const a of agents.splice(0)) a.destroy();
-  await endAllPooledProcesses();
-  if (savedHome === undefined) delete process.env.ORVELLA_HOME;
-  else process.env.ORVELLA_HOME = savedHome;
-});
+const agents = agentsOfEachTest();
 
 function realAgent(chat: string, extra: Partial<BackendConfig> = {}): OrvellaAgent {
-  const agent = new OrvellaAgent({
-    workspace: { id: 'ws-1', rootPath: dir },
-    session: { id: chat, workingDirectory: dir, ...(extra.session ?? {}) },
-    isHeadless: true,
-    runtime: { paths: realCliPaths() },
-    ...extra,
-  });
-  agents.push(agent);
-  return agent;
+  return realChatAgent(agents, { ...extra, session: { id: chat, ...(extra.session ?? {}) } });
 }
 
 async function run(agent: OrvellaAgent, prompt: string, options?: unknown): Promise<BackendEvent[]> {
@@ -103,31 +80,10 @@ describe('history from the agent program', () => {
 });
 
 function fakeAgent(answers: Record<string, unknown>, caps: Record<string, unknown> = {}) {
-  const fakeDir = makeTempDir();
-  const log = path.join(fakeDir, 'log.jsonl');
-  const answersFile = path.join(fakeDir, 'answers.json');
-  const setAnswers = (a: Record<string, unknown>) => fs.writeFileSync(answersFile, JSON.stringify(a));
-  setAnswers(answers);
-  const debug: string[] = [];
-  const agent = new OrvellaAgent({
-    workspace: { id: 'ws-1', rootPath: fakeDir },
-    session: { id: 'chat-1', workingDirectory: fakeDir },
-    isHeadless: true,
-    envOverrides: {
-      FAKE_MODE: 'ok',
-      FAKE_LOG: log,
-      FAKE_ANSWERS: answersFile,
-      FAKE_CAPS: JSON.stringify(caps),
-    },
-    runtime: { paths: { orvellaCli: writeFakeCli(fakeDir), node: process.execPath, appRoot: fakeDir } },
-  });
-  agent.onDebug = (line: string) => debug.push(line);
-  agents.push(agent);
-  const sent = (method: string) =>
-    readFakeLog(log)
-      .filter((m) => m.method === method)
-      .map((m) => m.params as Record<string, unknown>);
-  return { agent, sent, setAnswers, debug };
+  const scripted = scriptedAnswers(answers);
+  const env = { FAKE_ANSWERS: scripted.file, FAKE_CAPS: JSON.stringify(caps) };
+  const { agent, sent, debug } = fakeChatAgent(agents, env);
+  return { agent, sent, setAnswers: scripted.set, debug };
 }
 
 const chunk = (text: string, extra: Record<string, unknown> = {}) => ({
@@ -275,6 +231,27 @@ describe('history from a stand-in', () => {
     expect(shown(other.messages)).toEqual(['assistant: old']);
     expect(other.storedState).toBeUndefined();
     expect(sent('session/load').map((p) => p.sessionId)).toEqual(['other']);
+  });
+
+  it('hands a new session the earlier messages before its prompt, and deletes it when the import fails', async () => {
+    const { agent, sent } = fakeAgent({
+      'orvella/session/appendHistory': [{ success: false }, { success: true, selectedMessageIds: ['c-1'] }],
+    });
+    const earlier = [{ id: 'c-1', role: 'user', content: 'before', timestamp: 1 }];
+    agent.config.getEarlierMessages = () => earlier as never;
+    const failed = await run(agent, 'hi');
+    expect(failed).toEqual([
+      { type: 'error', message: 'Invalid canonical history import receipt' },
+      { type: 'complete' },
+    ]);
+    expect(sent('deleteSession').map((p) => p.sessionId)).toEqual(['s1']);
+    expect(sent('session/prompt')).toEqual([]);
+    expect(agent.getSessionId()).toBeUndefined();
+    expect([...sharedAcpProcesses.values()].some((p) => p.sessionOwners.has('s1'))).toBe(false);
+
+    expect((await run(agent, 'hi')).at(-1)).toEqual({ type: 'complete' });
+    expect(sent('orvella/session/appendHistory').at(-1)).toEqual({ sessionId: 's1', messages: earlier });
+    expect(sent('session/prompt')).toHaveLength(1);
   });
 
   it.each([

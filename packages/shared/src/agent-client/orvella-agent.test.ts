@@ -1,40 +1,32 @@
 // One conversation with the real agent program, run as a child process.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { BackendConfig } from '../agent/backend/types';
 import type { BackendEvent } from './events';
-import { OrvellaAgent } from './orvella-agent';
+import { type OrvellaAgent, orvellaAgentTuning } from './orvella-agent';
 import type { PermissionRequest } from './permissions';
 import { sharedAcpProcesses } from './process-pool';
-import { endAllPooledProcesses, makeTempDir, readFakeLog, realCliPaths, writeFakeCli } from './test-helpers';
+import {
+  agentsOfEachTest,
+  chatAgent,
+  fakeChatAgent,
+  makeTempDir,
+  readFakeLog,
+  realCliPaths,
+  scriptedAnswers,
+  waitFor,
+  writeFakeCli,
+} from './test-helpers';
 
+const agents = agentsOfEachTest();
 let dir: string;
-const agents: OrvellaAgent[] = [];
-const savedHome = process.env.ORVELLA_HOME;
-
 beforeEach(() => {
-  dir = makeTempDir();
-  process.env.ORVELLA_HOME = path.join(dir, 'home');
-});
-
-afterEach(async () => {
-  for (const a of agents.splice(0)) a.destroy();
-  await endAllPooledProcesses();
-  if (savedHome === undefined) delete process.env.ORVELLA_HOME;
-  else process.env.ORVELLA_HOME = savedHome;
+  dir = agents.dir();
 });
 
 function makeAgent(extra: Partial<BackendConfig> = {}, runtime = realCliPaths()): OrvellaAgent {
-  const agent = new OrvellaAgent({
-    workspace: { id: 'ws-1', rootPath: dir },
-    session: { id: 'chat-1', workingDirectory: dir, ...(extra.session ?? {}) },
-    isHeadless: true,
-    runtime: { paths: runtime },
-    ...extra,
-  });
-  agents.push(agent);
-  return agent;
+  return chatAgent(agents, dir, runtime, extra);
 }
 
 async function collect(stream: AsyncIterable<BackendEvent>, onEvent?: (e: BackendEvent) => void) {
@@ -200,6 +192,43 @@ describe('a conversation with the agent program', () => {
     const events = await collect(agent.chat('say hi'));
     expect(types(events)).toEqual(['typed_error', 'complete']);
     expect(events[0]).toMatchObject({ error: { code: 'agent_stopped' } });
+  });
+
+  it.each(['initialize', 'session/new'])(
+    'asks for the desktop sign-in instead of reporting an error when "%s" is refused for it',
+    async (method) => {
+      const refusal = {
+        error: {
+          code: -32000,
+          message: 'Sign in to continue',
+          data: { authMethods: [{ id: 'other' }, { id: 'orvella-desktop-browser-oauth' }] },
+        },
+      };
+      const { agent } = fakeChatAgent(agents, { FAKE_ANSWERS: scriptedAnswers({ [method]: refusal }).file });
+      const requests: unknown[] = [];
+      agent.onAuthRequest = (request: unknown) => requests.push(request);
+      expect(await collect(agent.chat('hi'))).toEqual([]);
+      expect(requests).toEqual([
+        {
+          type: 'orvella-account',
+          requestId: expect.stringMatching(/^orvella-account-[0-9a-f-]{36}$/),
+          sessionId: 'chat-1',
+          sourceSlug: 'orvella-account',
+          sourceName: 'Orvella',
+        },
+      ]);
+    },
+  );
+
+  it('ends the running turn when the chat closes', async () => {
+    // the stand-in answers neither the prompt nor the state read of the set-up
+    orvellaAgentTuning.stateReadTimeoutMs = 100;
+    const { agent, sent } = fakeChatAgent(agents, { FAKE_STATE: 'silent' });
+    const turn = collect(agent.chat('hi'));
+    await waitFor(() => sent('session/prompt').length === 1);
+    agent.destroy();
+    expect(await turn).toEqual([]);
+    expect(agent.isProcessing()).toBe(false);
   });
 
   it('reports a background turn the program runs after the prompt on the background channel', async () => {

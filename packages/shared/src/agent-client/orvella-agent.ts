@@ -27,8 +27,8 @@ import {
   OrvellaSendWithdrawnError,
   OrvellaSessionMissingError,
   acpErrorCode,
-  acpErrorOffersDesktopOrvellaAuth,
   cliDoesNotHoldSession,
+  failureOffersDesktopOrvellaAuth,
   formatOrvellaAcpErrorMessage,
   orvellaStopMessage,
   orvellaStoppedError,
@@ -214,6 +214,9 @@ interface MiniCollector {
   outputTokens?: number;
 }
 
+/** Kinds of session update the app knows and deliberately does nothing with in a turn. */
+const UPDATE_KINDS_WITHOUT_EFFECT = new Set(['session_info_update', 'usage_update', 'config_option_update']);
+
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function completion(): { promise: Promise<void>; resolve: () => void } {
@@ -301,6 +304,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private readonly activeParentToolUseIds = new Set<string>();
   private readonly midTurnQueue = new MidTurnQueue();
   private turnStopReported = false;
+  /** Update kinds this agent does not know, each logged once. */
+  private readonly skippedUpdateKinds = new Set<string>();
 
   constructor(config: BackendConfig) {
     super(config, '');
@@ -1042,6 +1047,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
         } catch (deleteError) {
           this.debug(`Orvella session delete after a failed import failed: ${errorMessage(deleteError)}`);
         }
+        // the chat keeps no tie to a session it never took
+        this.unregisterAcpSession(id);
         throw error;
       }
     }
@@ -1145,7 +1152,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   }
 
   requestDesktopOrvellaAccountAuth(error: unknown): boolean {
-    if (!this.onAuthRequest || !acpErrorOffersDesktopOrvellaAuth(error)) return false;
+    // A refusal at the process start arrives wrapped in the stop error, so its causes count too.
+    if (!this.onAuthRequest || !failureOffersDesktopOrvellaAuth(error)) return false;
     const request: AuthRequest = {
       type: 'orvella-account',
       requestId: `orvella-account-${randomUUID()}`,
@@ -1333,7 +1341,9 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
         this.lanes.flushFinalAnswer(toRecord(toRecord(result._meta).orvellaTask));
       await this.releaseDeferredBackgroundUpdates();
       if (this.isCurrent(run) && this.foregroundEventStreamOpen) {
-        if (this.backgroundTurnActive) return;
+        // A background turn on this stream closes it when it ends. One that runs on the
+        // background channel never will, so the prompt's own end closes the stream then.
+        if (this.backgroundTurnActive && this.backgroundTurnOnStream) return;
         this.eventQueue.enqueue({ type: 'complete' });
         this.closeStream();
       }
@@ -1821,6 +1831,10 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
         return;
       }
       default:
+        if (!UPDATE_KINDS_WITHOUT_EFFECT.has(kind) && !this.skippedUpdateKinds.has(kind)) {
+          this.skippedUpdateKinds.add(kind);
+          this.debug(`Orvella skipped session updates of unknown kind ${kind}`);
+        }
         return;
     }
   }

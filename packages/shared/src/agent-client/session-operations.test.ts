@@ -1,48 +1,17 @@
 // Operations on whole CLI sessions, the idle release of a quiet chat, one-off model
 // questions and the chat's settings calls, against a stand-in CLI and the real program.
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { BackendConfig } from '../agent/backend/types';
-import { OrvellaAgent, orvellaAgentTuning } from './orvella-agent';
+import { type OrvellaAgent, orvellaAgentTuning } from './orvella-agent';
 import { toSkillEnabledResult, toSkillInstallResult } from './settings-calls';
-import {
-  endAllPooledProcesses,
-  makeTempDir,
-  readFakeLog,
-  realCliPaths,
-  waitFor,
-  writeFakeCli,
-} from './test-helpers';
+import { agentsOfEachTest, fakeChatAgent, realChatAgent, scriptedAnswers, waitFor } from './test-helpers';
 
-const saved = { ...orvellaAgentTuning };
-const agents: OrvellaAgent[] = [];
-afterEach(async () => {
-  Object.assign(orvellaAgentTuning, saved);
-  for (const a of agents.splice(0)) a.destroy();
-  await endAllPooledProcesses();
-});
+const agents = agentsOfEachTest();
 
 function fakeAgent(answers: Record<string, unknown> = {}, extra: Partial<BackendConfig> = {}) {
-  const dir = makeTempDir();
-  const log = path.join(dir, 'log.jsonl');
-  const answersFile = path.join(dir, 'answers.json');
-  const setAnswers = (a: Record<string, unknown>) => fs.writeFileSync(answersFile, JSON.stringify(a));
-  setAnswers(answers);
-  const agent = new OrvellaAgent({
-    workspace: { id: 'ws-1', rootPath: dir },
-    session: { id: 'chat-1', workingDirectory: dir },
-    isHeadless: true,
-    envOverrides: { FAKE_MODE: 'ok', FAKE_LOG: log, FAKE_ANSWERS: answersFile },
-    runtime: { paths: { orvellaCli: writeFakeCli(dir), node: process.execPath, appRoot: dir } },
-    ...extra,
-  });
-  agents.push(agent);
-  const sent = (method: string) =>
-    readFakeLog(log)
-      .filter((m) => m.method === method)
-      .map((m) => m.params as Record<string, unknown>);
-  return { agent, sent, setAnswers, dir };
+  const scripted = scriptedAnswers(answers);
+  const { agent, sent, dir } = fakeChatAgent(agents, { FAKE_ANSWERS: scripted.file }, extra);
+  return { agent, sent, setAnswers: scripted.set, dir };
 }
 
 const leased = (agent: OrvellaAgent) => (agent as unknown as { acpLease?: unknown }).acpLease !== undefined;
@@ -174,13 +143,7 @@ describe('session operations', () => {
   });
 
   it('answers a one-off query from the program, with the model it asked for', async () => {
-    const agent = new OrvellaAgent({
-      workspace: { id: 'ws-1', rootPath: makeTempDir() },
-      session: { id: 'chat-q' },
-      isHeadless: true,
-      runtime: { paths: realCliPaths() },
-    });
-    agents.push(agent);
+    const agent = realChatAgent(agents, { session: { id: 'chat-q' } });
     const result = await agent.queryLlm({ prompt: 'say forty two', model: 'scripted', maxTokens: 5 });
     expect(result).toMatchObject({ text: 'forty two', model: 'scripted' });
     expect(result).not.toHaveProperty('warning');

@@ -1,15 +1,26 @@
-// Settings calls on the app-wide process of the real agent program.
+// Settings calls on the app-wide process of the real agent program, and of a stand-in
+// for answers the program does not give.
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   feedbackDelivery,
+  getOrvellaCoreSettingsViaAcp,
+  getOrvellaMemoryPathsViaAcp,
   getOrvellaMemorySettingsViaAcp,
   getOrvellaSettingsPathViaAcp,
+  listOrvellaMemoriesViaAcp,
   listOrvellaProvidersViaAcp,
   permissionSettingsFrom,
 } from './settings-calls';
 import { callOrvellaSettingsAcpMethod, sharedAcpProcesses } from './process-pool';
-import { endAllPooledProcesses, makeTempDir, realCliPaths } from './test-helpers';
+import {
+  endAllPooledProcesses,
+  makeTempDir,
+  realCliPaths,
+  scriptedAnswers,
+  writeFakeCli,
+} from './test-helpers';
 
 const savedHome = process.env.ORVELLA_HOME;
 let options: { hostRuntime: { appRootPath: string; isPackaged: boolean }; cwd: string };
@@ -49,6 +60,44 @@ describe('settings calls', () => {
         'getAccountInfo',
       ),
     ).rejects.toThrow('Orvella Code CLI not found.');
+  });
+});
+
+describe('settings calls on a stand-in', () => {
+  it('fail a missing memory list or memory paths, read entries leniently, and time out unanswered', async () => {
+    // a packaged app folder whose agent program is the stand-in
+    const appRoot = makeTempDir();
+    const entry = path.join(appRoot, 'vendor', 'orvella-code', 'dist', 'cli.js');
+    fs.mkdirSync(path.dirname(entry), { recursive: true });
+    fs.copyFileSync(writeFakeCli(appRoot), entry);
+    const answers = scriptedAnswers({
+      'orvella/memory/list': [
+        {},
+        { memories: [{ mtimeMs: -5 }, 'junk', { title: 'Notes', mtimeMs: '1700' }] },
+      ],
+      'orvella/settings/getMemoryPaths': { paths: { userMemoryFile: '/u', projectMemoryFile: '' } },
+      'orvella/settings/getCore': { noAnswer: true },
+    });
+    const stand = {
+      hostRuntime: { appRootPath: appRoot, isPackaged: true },
+      envOverrides: { FAKE_MODE: 'ok', FAKE_ANSWERS: answers.file },
+    };
+    await expect(listOrvellaMemoriesViaAcp(stand, 'user')).rejects.toThrow(
+      'Orvella ACP did not return a memories list',
+    );
+    const blank = { type: '', title: '', description: '', relativePath: '', filename: '', mtimeMs: 0 };
+    expect(await listOrvellaMemoriesViaAcp(stand, 'user')).toEqual([
+      blank,
+      blank,
+      { ...blank, title: 'Notes', mtimeMs: 1700 },
+    ]);
+    await expect(getOrvellaMemoryPathsViaAcp(stand)).rejects.toThrow(
+      'Orvella ACP did not return memory paths',
+    );
+    await expect(getOrvellaCoreSettingsViaAcp({ ...stand, timeoutMs: 100 })).rejects.toThrow(
+      'Orvella ACP request timed out: orvella/settings/getCore',
+    );
+    expect([...sharedAcpProcesses.values()].map((p) => p.refCount)).toEqual([0]);
   });
 });
 

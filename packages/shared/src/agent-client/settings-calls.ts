@@ -11,7 +11,7 @@ import {
 } from '../agent/backend-utils/providers';
 import { ORVELLA_CLI_TOO_OLD_FOR_PERMISSIONS } from './constants';
 import { appFolder, callOrvellaSettingsAcpMethod, type OrvellaSettingsCallOptions } from './process-pool';
-import { type JsonRecord, errorMessage, isRecord, toRecord } from './values';
+import { type JsonRecord, asNumber, errorMessage, isRecord, toRecord } from './values';
 
 export function orvellaSettingsCwd(hostRuntime: Pick<BackendHostRuntimeContext, 'appRootPath'>): string {
   return appFolder(hostRuntime.appRootPath);
@@ -327,7 +327,7 @@ export async function listOrvellaMemoriesViaAcp(
       description: text(m.description),
       relativePath: text(m.relativePath),
       filename: text(m.filename),
-      mtimeMs: typeof m.mtimeMs === 'number' && Number.isFinite(m.mtimeMs) ? m.mtimeMs : 0,
+      mtimeMs: asNumber(m.mtimeMs) ?? 0,
     };
   });
 }

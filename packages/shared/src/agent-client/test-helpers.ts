@@ -3,7 +3,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
+import type { BackendConfig } from '../agent/backend/types';
 import { resolveBackendRuntimePaths } from '../agent/runtime/runtime-paths';
+import { OrvellaAgent, orvellaAgentTuning } from './orvella-agent';
 import { sharedAcpProcesses } from './process-pool';
 
 // FAKE_MODE picks the behaviour; every received message is appended to FAKE_LOG.
@@ -25,7 +28,8 @@ import { sharedAcpProcesses } from './process-pool';
 //                    {replied: "session/prompt"} just before) and `after` 150 ms after the
 //                    answer; an update with its own sessionId keeps it
 //   (any mode)       FAKE_CAPS (JSON) is merged into the capabilities of the handshake;
-//                    FAKE_ANSWERS names a JSON file {method: answer or [answers in turn]}; an
+//                    FAKE_ANSWERS names a JSON file {method: answer or [answers in turn]}, the
+//                    handshake included when the file names "initialize"; an
 //                    answer {error} fails, {replay: [updates], result} sends the updates first,
 //                    {noAnswer: true} never answers, any other value is the result; a list
 //                    starts again from its first answer whenever the file changes
@@ -51,7 +55,7 @@ process.stdin.on('data', async (d) => {
     if (msg.id !== undefined && !msg.method) { const r = waiting.get(msg.id); waiting.delete(msg.id); r && r(msg.result); continue; }
     const reply = (result) => send({ id: msg.id, result });
     if ((process.env.FAKE_FAIL || '').split(',').includes(msg.method)) { send({ id: msg.id, error: { code: -32603, message: 'refused ' + msg.method } }); continue; }
-    if (process.env.FAKE_ANSWERS && msg.method !== 'initialize') {
+    if (process.env.FAKE_ANSWERS) {
       const raw = fs.readFileSync(process.env.FAKE_ANSWERS, 'utf8');
       if (raw !== global.answersText) { global.answersText = raw; global.seen = {}; }
       const answers = JSON.parse(raw);
@@ -166,4 +170,108 @@ export async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<v
     if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+export interface TestAgents {
+  /** The agents made in the current test; each is destroyed after it. */
+  readonly list: OrvellaAgent[];
+  /** A fresh folder of the current test; the agent program keeps its home inside it. */
+  dir(): string;
+}
+
+/**
+ * Sets up every test of the file with a fresh folder and program home, and after each
+ * test destroys its agents, ends every pooled process and puts the agent's timings back.
+ */
+export function agentsOfEachTest(): TestAgents {
+  const list: OrvellaAgent[] = [];
+  const tuning = { ...orvellaAgentTuning };
+  const home = process.env.ORVELLA_HOME;
+  let current = '';
+  beforeEach(() => {
+    current = makeTempDir();
+    process.env.ORVELLA_HOME = path.join(current, 'home');
+  });
+  afterEach(async () => {
+    Object.assign(orvellaAgentTuning, tuning);
+    for (const agent of list.splice(0)) agent.destroy();
+    await endAllPooledProcesses();
+    if (home === undefined) delete process.env.ORVELLA_HOME;
+    else process.env.ORVELLA_HOME = home;
+  });
+  return { list, dir: () => current };
+}
+
+/** A chat agent in `dir` with the given configuration on top; the session fields are merged. */
+export function chatAgent(
+  agents: TestAgents,
+  dir: string,
+  runtime: NonNullable<BackendConfig['runtime']>['paths'],
+  extra: Partial<BackendConfig> = {},
+): OrvellaAgent {
+  const agent = new OrvellaAgent({
+    workspace: { id: 'ws-1', rootPath: dir },
+    isHeadless: true,
+    runtime: { paths: runtime },
+    ...extra,
+    session: { id: 'chat-1', workingDirectory: dir, ...(extra.session ?? {}) },
+  });
+  agents.list.push(agent);
+  return agent;
+}
+
+/** A chat agent on the real agent program, in the test's folder. */
+export function realChatAgent(agents: TestAgents, extra: Partial<BackendConfig> = {}): OrvellaAgent {
+  return chatAgent(agents, agents.dir(), realCliPaths(), extra);
+}
+
+export interface FakeChat {
+  agent: OrvellaAgent;
+  dir: string;
+  log: string;
+  /** The params of every request of the method that the stand-in received, in order. */
+  sent(method: string): Array<Record<string, unknown>>;
+  /** The agent's debug lines. */
+  debug: string[];
+}
+
+/**
+ * A chat agent on the stand-in CLI in a fresh folder of its own; `env` picks the
+ * stand-in's behaviour (FAKE_MODE "ok" unless given) and every message it receives is logged.
+ */
+export function fakeChatAgent(
+  agents: TestAgents,
+  env: Record<string, string> = {},
+  extra: Partial<BackendConfig> = {},
+): FakeChat {
+  const dir = makeTempDir();
+  const log = path.join(dir, 'log.jsonl');
+  const runtime = { orvellaCli: writeFakeCli(dir), node: process.execPath, appRoot: dir };
+  const agent = chatAgent(agents, dir, runtime, {
+    envOverrides: { FAKE_MODE: 'ok', FAKE_LOG: log, ...env },
+    ...extra,
+  });
+  const debug: string[] = [];
+  agent.onDebug = (line: string) => debug.push(line);
+  const sent = (method: string) =>
+    readFakeLog(log)
+      .filter((m) => m.method === method)
+      .map((m) => m.params as Record<string, unknown>);
+  return { agent, dir, log, sent, debug };
+}
+
+/** Writes a JSON file for the stand-in (its FAKE_ANSWERS or FAKE_SCRIPT) and returns its path. */
+export function writeJsonFile(name: string, value: unknown): string {
+  const file = path.join(makeTempDir(), name);
+  fs.writeFileSync(file, JSON.stringify(value));
+  return file;
+}
+
+/** A file of scripted answers for the stand-in (its FAKE_ANSWERS), and a setter that replaces them. */
+export function scriptedAnswers(answers: Record<string, unknown>): {
+  file: string;
+  set(next: Record<string, unknown>): void;
+} {
+  const file = writeJsonFile('answers.json', answers);
+  return { file, set: (next) => fs.writeFileSync(file, JSON.stringify(next)) };
 }

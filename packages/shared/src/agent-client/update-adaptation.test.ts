@@ -1,31 +1,14 @@
 // Session updates of a scripted stand-in CLI, turned into backend events.
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import type { BackendConfig } from '../agent/backend/types';
 import type { BackendEvent } from './events';
-import { OrvellaAgent } from './orvella-agent';
-import { endAllPooledProcesses, makeTempDir, writeFakeCli } from './test-helpers';
+import { agentsOfEachTest, fakeChatAgent, writeJsonFile } from './test-helpers';
 
-const agents: OrvellaAgent[] = [];
-afterEach(async () => {
-  for (const a of agents.splice(0)) a.destroy();
-  await endAllPooledProcesses();
-});
+const agents = agentsOfEachTest();
 
-function scriptedAgent(script: unknown, config: Record<string, unknown> = {}) {
-  const dir = makeTempDir();
-  const file = path.join(dir, 'script.json');
-  fs.writeFileSync(file, JSON.stringify(script));
-  const agent = new OrvellaAgent({
-    workspace: { id: 'ws-1', rootPath: dir },
-    session: { id: 'chat-1', workingDirectory: dir },
-    isHeadless: true,
-    envOverrides: { FAKE_MODE: 'script', FAKE_SCRIPT: file },
-    runtime: { paths: { orvellaCli: writeFakeCli(dir), node: process.execPath, appRoot: dir } },
-    ...config,
-  });
-  agents.push(agent);
-  return agent;
+function scriptedAgent(script: unknown, config: Partial<BackendConfig> = {}) {
+  const env = { FAKE_MODE: 'script', FAKE_SCRIPT: writeJsonFile('script.json', script) };
+  return fakeChatAgent(agents, env, config).agent;
 }
 
 const text = (t: string) => ({ type: 'text', text: t });
@@ -65,6 +48,7 @@ describe('session update adaptation', () => {
             content: [{ type: 'content', content: text('found') }],
           },
           { sessionUpdate: 'mystery_update', whatever: 1 },
+          { sessionUpdate: 'mystery_update', whatever: 2 },
           { sessionUpdate: 'agent_message_chunk', sessionId: 'someone-else', content: text('not mine') },
           {
             sessionUpdate: 'plan',
@@ -88,6 +72,8 @@ describe('session update adaptation', () => {
     );
     const modes: string[] = [];
     agent.onPermissionModeChange = (m) => modes.push(m);
+    const debug: string[] = [];
+    agent.onDebug = (line: string) => debug.push(line);
     const events: BackendEvent[] = [];
     for await (const e of agent.chat('go')) {
       events.push(e);
@@ -170,6 +156,9 @@ describe('session update adaptation', () => {
       { type: 'complete' },
     ]);
     expect(modes).toEqual(['allow-all']);
+    expect(debug.filter((line) => line.includes('mystery_update'))).toEqual([
+      '[OrvellaAgent] Orvella skipped session updates of unknown kind mystery_update',
+    ]);
     await new Promise((r) => setTimeout(r, 400));
     expect(compactions).toEqual([
       { patch: { compactionId: 'c1', status: 'completed', error: null, facts: null }, seenComplete: true },
