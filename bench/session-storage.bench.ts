@@ -56,6 +56,24 @@ function time(fn: () => void): number {
   return performance.now() - start;
 }
 
+/**
+ * Times `run` and `plain` by turns, RUNS times each, and prints their medians as
+ * `<name>_<size>_ms` and `<name>_plain_ms`, and the first against the second as `<name>_ratio`.
+ */
+function compareWithPlain(name: string, size: string, run: () => void, plain: () => void): void {
+  const times: number[] = [];
+  const plainTimes: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    times.push(time(run));
+    plainTimes.push(time(plain));
+  }
+  const ms = median(times);
+  const plainMs = median(plainTimes);
+  console.log(`${name}_${size}_ms: ${ms.toFixed(1)}`);
+  console.log(`${name}_plain_ms: ${plainMs.toFixed(1)}`);
+  console.log(`${name}_ratio: ${(ms / plainMs).toFixed(2)}`);
+}
+
 async function timeAsync(fn: () => Promise<void>): Promise<number> {
   const start = performance.now();
   await fn();
@@ -103,30 +121,20 @@ async function main(): Promise<void> {
     // Listing (headers only) against reading and parsing the same files' first lines with plain fs.
     listSessions(root);
     plainList(root);
-    const listTimes: number[] = [];
-    const plainListTimes: number[] = [];
-    for (let r = 0; r < RUNS; r++) {
-      listTimes.push(time(() => void listSessions(root)));
-      plainListTimes.push(time(() => void plainList(root)));
-    }
-    const listMs = median(listTimes);
-    const plainListMs = median(plainListTimes);
-    console.log(`list_sessions_${SESSIONS + 1}_ms: ${listMs.toFixed(1)}`);
-    console.log(`list_sessions_plain_ms: ${plainListMs.toFixed(1)}`);
-    console.log(`list_sessions_ratio: ${(listMs / plainListMs).toFixed(2)}`);
+    compareWithPlain(
+      'list_sessions',
+      `${SESSIONS + 1}`,
+      () => void listSessions(root),
+      () => void plainList(root),
+    );
 
     // One long session.
-    const readTimes: number[] = [];
-    const plainReadTimes: number[] = [];
-    for (let r = 0; r < RUNS; r++) {
-      readTimes.push(time(() => void readSessionJsonl(bigFile)));
-      plainReadTimes.push(time(() => void plainRead(bigFile)));
-    }
-    const readMs = median(readTimes);
-    const plainReadMs = median(plainReadTimes);
-    console.log(`read_session_${BIG_SESSION_MESSAGES}_messages_ms: ${readMs.toFixed(1)}`);
-    console.log(`read_session_plain_ms: ${plainReadMs.toFixed(1)}`);
-    console.log(`read_session_ratio: ${(readMs / plainReadMs).toFixed(2)}`);
+    compareWithPlain(
+      'read_session',
+      `${BIG_SESSION_MESSAGES}_messages`,
+      () => void readSessionJsonl(bigFile),
+      () => void plainRead(bigFile),
+    );
 
     // 100 sessions streaming at once: every session gets a new snapshot every 10 ms for one second
     // (the queue coalesces them), then everything is flushed; beside writing the final files with
