@@ -14,6 +14,7 @@ export const SESSION_SETTINGS_TIMEOUT_MS = 10_000;
 export const CANCEL_TIMEOUT_MS = 5_000;
 export const ATTACH_TIMEOUT_MS = 10_000;
 export const GET_ROOTS_TIMEOUT_MS = 15_000;
+export const SKILL_INSTALL_TIMEOUT_MS = 120_000;
 export const USAGE_WAIT_MS = 50;
 export const AVAILABLE_COMMANDS_WAIT_MS = 2_000;
 export const TERMINATE_GRACE_MS = 2_000;

@@ -8,7 +8,7 @@ import { ORVELLA_RESPONSE_INTERRUPTED_MESSAGE, ORVELLA_TASK_INTERRUPTED_MESSAGE 
 import { compactionPatchOf } from './events';
 import { type UsageReading, extractUsage } from './snapshots';
 import { resolveOrvellaParentToolUseId } from './text-streaming';
-import { formatToolResult, mapPlanStatus, normalizeToolName, toolLabelOf } from './tool-naming';
+import { formatToolResult, normalizeToolName, planTodosOf, toolLabelOf, toolNameOfCall } from './tool-naming';
 import {
   type JsonRecord,
   asNonEmptyString,
@@ -233,7 +233,7 @@ class HistoryBuild {
         this.appendText('assistant', text ?? '', timestamp, 'thought', parent, undefined);
         return;
       case 'tool_call':
-        this.toolCall(update, timestamp, parent, meta);
+        this.toolCall(update, timestamp, parent);
         return;
       case 'tool_call_update':
         this.toolCallUpdate(update, timestamp, parent, meta);
@@ -318,18 +318,10 @@ class HistoryBuild {
     );
   }
 
-  private toolCall(
-    update: JsonRecord,
-    timestamp: number,
-    parent: string | undefined,
-    meta: JsonRecord,
-  ): void {
+  private toolCall(update: JsonRecord, timestamp: number, parent: string | undefined): void {
     this.markTrailingAnswer();
     const toolUseId = this.toolUseIdOf(update);
-    const toolName = normalizeToolName(
-      asNonEmptyString(meta.toolName) ?? asNonEmptyString(update.title),
-      update.kind,
-    );
+    const toolName = toolNameOfCall(update);
     const label = toolLabelOf(update, toolName, update.kind);
     const fields: Omit<Message, 'id' | 'timestamp'> = {
       role: 'tool',
@@ -397,13 +389,7 @@ class HistoryBuild {
 
   private plan(update: JsonRecord, timestamp: number): void {
     this.markTrailingAnswer();
-    const todos = (Array.isArray(update.entries) ? update.entries : [])
-      .filter(isRecord)
-      .map((e) => {
-        const content = typeof e.content === 'string' ? e.content : '';
-        return { content, status: mapPlanStatus(e.status), activeForm: content };
-      })
-      .filter((t) => t.content !== '');
+    const todos = planTodosOf(update);
     const id = this.nextId();
     const message: Message = {
       id,

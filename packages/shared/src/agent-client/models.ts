@@ -67,7 +67,8 @@ export function toOrvellaModelDefinition(record: unknown): ModelDefinition | und
   return model;
 }
 
-export function mapPermissionModeToOrvella(mode: PermissionMode | string | undefined): string {
+/** The CLI's approval mode id of an app permission mode; any other value is sent as "default". */
+export function mapPermissionModeToOrvella(mode: unknown): string {
   switch (mode) {
     case 'allow-all':
       return 'quarn';

@@ -132,6 +132,8 @@ import {
 import {
   type FeedbackResult,
   type ProviderConnectResult,
+  SKILL_CALLS,
+  type SkillCall,
   type SkillDeleteResult,
   type SkillEnabledResult,
   type SkillInstallResult,
@@ -140,13 +142,10 @@ import {
   normalizeOrvellaProviderCatalog,
   normalizeOrvellaProviderConnectResult,
   skillRequestParams,
-  toSkillDeleteResult,
-  toSkillEnabledResult,
-  toSkillInstallResult,
 } from './settings-calls';
 import { type SourceSessionState, toSourceSessionState, toStoredSourceState } from './source-state';
 import { TextLanes, resolveOrvellaParentToolUseId } from './text-streaming';
-import { formatToolResult, mapPlanStatus, normalizeToolName, toolLabelOf } from './tool-naming';
+import { formatToolResult, normalizeToolName, planTodosOf, toolLabelOf, toolNameOfCall } from './tool-naming';
 import {
   applyOrvellaTranscriptTextElements,
   loadOrvellaTranscriptTelemetryMessages,
@@ -1873,11 +1872,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
 
   private handleToolCall(update: JsonRecord): void {
     const toolUseId = asNonEmptyString(update.toolCallId) ?? `orvella-tool-${++this.toolIdCounter}`;
-    const meta = toRecord(update._meta);
-    const toolName = normalizeToolName(
-      asNonEmptyString(meta.toolName) ?? asNonEmptyString(update.title),
-      update.kind,
-    );
+    const toolName = toolNameOfCall(update);
     const input = toRecord(update.rawInput);
     const label = toolLabelOf(update, toolName, update.kind);
     const lane = this.laneOf(update, toolUseId);
@@ -1936,14 +1931,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   }
 
   private handlePlanUpdate(update: JsonRecord): void {
-    const todos = (Array.isArray(update.entries) ? update.entries : [])
-      .filter(isRecord)
-      .map((e) => {
-        const content = typeof e.content === 'string' ? e.content : '';
-        return { content, status: mapPlanStatus(e.status), activeForm: content };
-      })
-      .filter((t) => t.content !== '');
-    const input = { todos };
+    const input = { todos: planTodosOf(update) };
     const toolUseId = `orvella-plan-${++this.planUpdateCounter}`;
     this.emitTurnEvent({
       type: 'tool_start',
@@ -2721,47 +2709,24 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     );
   }
 
-  private async skillRequest(
-    method: string,
-    request: SkillRequest,
-    reason: string,
-    timeoutMs: number,
-  ): Promise<JsonRecord> {
+  /** A skill change: the command list is dropped first, so the next refresh asks the CLI again. */
+  private async skillCall<T>(call: SkillCall<T>, request: SkillRequest): Promise<T> {
     await this.ensureProcess();
-    this.invalidateAvailableCommandsSnapshot(reason);
-    return toRecord(
-      await this.request(method, { cwd: this.resolvedCwd(), skill: skillRequestParams(request) }, timeoutMs),
-    );
+    this.invalidateAvailableCommandsSnapshot(call.reason);
+    const params = { cwd: this.resolvedCwd(), skill: skillRequestParams(request) };
+    return call.toResult(toRecord(await this.request(call.method, params, call.timeoutMs)), request);
   }
 
-  async installSkill(request: SkillRequest): Promise<SkillInstallResult> {
-    const answer = await this.skillRequest(
-      'orvella/skills/install',
-      request,
-      'skill install',
-      LLM_QUERY_TIMEOUT_MS,
-    );
-    return toSkillInstallResult(answer, request);
+  installSkill(request: SkillRequest): Promise<SkillInstallResult> {
+    return this.skillCall(SKILL_CALLS.install, request);
   }
 
-  async deleteSkill(request: SkillRequest): Promise<SkillDeleteResult> {
-    const answer = await this.skillRequest(
-      'orvella/skills/delete',
-      request,
-      'skill delete',
-      SESSION_SETTINGS_TIMEOUT_MS,
-    );
-    return toSkillDeleteResult(answer, request);
+  deleteSkill(request: SkillRequest): Promise<SkillDeleteResult> {
+    return this.skillCall(SKILL_CALLS.delete, request);
   }
 
-  async setSkillEnabled(request: SkillRequest): Promise<SkillEnabledResult> {
-    const answer = await this.skillRequest(
-      'orvella/skills/setEnabled',
-      request,
-      'skill enabled state change',
-      SESSION_SETTINGS_TIMEOUT_MS,
-    );
-    return toSkillEnabledResult(answer, request);
+  setSkillEnabled(request: SkillRequest): Promise<SkillEnabledResult> {
+    return this.skillCall(SKILL_CALLS.setEnabled, request);
   }
 
   /** The live session id for a call that needs one, set up when missing. */

@@ -17,6 +17,7 @@ import { callOrvellaSettingsAcpMethod, sharedAcpProcesses } from './process-pool
 import {
   endAllPooledProcesses,
   makeTempDir,
+  readFakeLog,
   realCliPaths,
   scriptedAnswers,
   writeFakeCli,
@@ -78,9 +79,10 @@ describe('settings calls on a stand-in', () => {
       'orvella/settings/getMemoryPaths': { paths: { userMemoryFile: '/u', projectMemoryFile: '' } },
       'orvella/settings/getCore': { noAnswer: true },
     });
+    const log = path.join(appRoot, 'log.jsonl');
     const stand = {
       hostRuntime: { appRootPath: appRoot, isPackaged: true },
-      envOverrides: { FAKE_MODE: 'ok', FAKE_ANSWERS: answers.file },
+      envOverrides: { FAKE_MODE: 'ok', FAKE_ANSWERS: answers.file, FAKE_LOG: log },
     };
     await expect(listOrvellaMemoriesViaAcp(stand, 'user')).rejects.toThrow(
       'Orvella ACP did not return a memories list',
@@ -98,6 +100,14 @@ describe('settings calls on a stand-in', () => {
       'Orvella ACP request timed out: orvella/settings/getCore',
     );
     expect([...sharedAcpProcesses.values()].map((p) => p.refCount)).toEqual([0]);
+    // without a folder of their own the calls are about the app folder
+    const sent = readFakeLog(log).filter((m) => m.method !== 'initialize');
+    expect(sent.map((m) => [m.method, m.params])).toEqual([
+      ['orvella/memory/list', { cwd: appRoot, projectRoot: appRoot, scope: 'user' }],
+      ['orvella/memory/list', { cwd: appRoot, projectRoot: appRoot, scope: 'user' }],
+      ['orvella/settings/getMemoryPaths', { cwd: appRoot, projectRoot: appRoot }],
+      ['orvella/settings/getCore', { cwd: appRoot }],
+    ]);
   });
 });
 

@@ -9,7 +9,11 @@ import {
   normalizeOrvellaMemorySettings,
   type OrvellaMemorySettings,
 } from '../agent/backend-utils/providers';
-import { ORVELLA_CLI_TOO_OLD_FOR_PERMISSIONS } from './constants';
+import {
+  ORVELLA_CLI_TOO_OLD_FOR_PERMISSIONS,
+  SESSION_SETTINGS_TIMEOUT_MS,
+  SKILL_INSTALL_TIMEOUT_MS,
+} from './constants';
 import { appFolder, callOrvellaSettingsAcpMethod, type OrvellaSettingsCallOptions } from './process-pool';
 import { type JsonRecord, asNumber, errorMessage, isRecord, toRecord } from './values';
 
@@ -18,6 +22,30 @@ export function orvellaSettingsCwd(hostRuntime: Pick<BackendHostRuntimeContext, 
 }
 
 const cwdOf = (options: OrvellaSettingsCallOptions) => options.cwd ?? orvellaSettingsCwd(options.hostRuntime);
+
+/** One request on the app-wide process about the options' folder: `cwd` first, then the params. */
+function callInFolder(
+  options: OrvellaSettingsCallOptions,
+  method: string,
+  params: JsonRecord = {},
+): Promise<JsonRecord> {
+  return callOrvellaSettingsAcpMethod(options, method, { cwd: cwdOf(options), ...params });
+}
+
+/** The folder and project root that the memory calls send. */
+function projectParams(options: OrvellaSettingsCallOptions): { cwd: string; projectRoot: string } {
+  const cwd = cwdOf(options);
+  return { cwd, projectRoot: options.projectRoot ?? cwd };
+}
+
+/** A permission call: its answer is the permission settings, or the too-old failure. */
+async function permissionCall(
+  options: OrvellaSettingsCallOptions,
+  method: string,
+  params: JsonRecord = {},
+): Promise<JsonRecord> {
+  return permissionSettingsFrom(await callInFolder(options, method, params));
+}
 
 export function normalizeOrvellaProviderCatalog(answer: unknown): { providers: JsonRecord[] } {
   const list = toRecord(answer).providers;
@@ -91,9 +119,7 @@ export async function getOrvellaSignInBaseUrlViaAcp(
 export async function getOrvellaMemorySettingsViaAcp(
   options: OrvellaSettingsCallOptions,
 ): Promise<OrvellaMemorySettings> {
-  const answer = await callOrvellaSettingsAcpMethod(options, 'orvella/settings/getMemory', {
-    cwd: cwdOf(options),
-  });
+  const answer = await callInFolder(options, 'orvella/settings/getMemory');
   return normalizeOrvellaMemorySettings(answer.settings);
 }
 
@@ -105,7 +131,7 @@ export async function getOrvellaSettingsPathViaAcp(options: OrvellaSettingsCallO
 }
 
 export function getOrvellaCoreSettingsViaAcp(options: OrvellaSettingsCallOptions): Promise<JsonRecord> {
-  return callOrvellaSettingsAcpMethod(options, 'orvella/settings/getCore', { cwd: cwdOf(options) });
+  return callInFolder(options, 'orvella/settings/getCore');
 }
 
 export function setOrvellaCoreSettingViaAcp(
@@ -114,12 +140,7 @@ export function setOrvellaCoreSettingViaAcp(
   key: string,
   value: unknown,
 ): Promise<JsonRecord> {
-  return callOrvellaSettingsAcpMethod(options, 'orvella/settings/setCoreValue', {
-    cwd: cwdOf(options),
-    scope,
-    key,
-    value,
-  });
+  return callInFolder(options, 'orvella/settings/setCoreValue', { scope, key, value });
 }
 
 export function setOrvellaMcpServerViaAcp(
@@ -128,12 +149,7 @@ export function setOrvellaMcpServerViaAcp(
   name: string,
   server: unknown,
 ): Promise<JsonRecord> {
-  return callOrvellaSettingsAcpMethod(options, 'orvella/settings/setMcpServer', {
-    cwd: cwdOf(options),
-    scope,
-    name,
-    server,
-  });
+  return callInFolder(options, 'orvella/settings/setMcpServer', { scope, name, server });
 }
 
 export function removeOrvellaMcpServerViaAcp(
@@ -141,11 +157,7 @@ export function removeOrvellaMcpServerViaAcp(
   scope: string,
   name: string,
 ): Promise<JsonRecord> {
-  return callOrvellaSettingsAcpMethod(options, 'orvella/settings/removeMcpServer', {
-    cwd: cwdOf(options),
-    scope,
-    name,
-  });
+  return callInFolder(options, 'orvella/settings/removeMcpServer', { scope, name });
 }
 
 export function setOrvellaHookViaAcp(
@@ -155,13 +167,7 @@ export function setOrvellaHookViaAcp(
   index: number | undefined,
   hook: unknown,
 ): Promise<JsonRecord> {
-  return callOrvellaSettingsAcpMethod(options, 'orvella/settings/setHook', {
-    cwd: cwdOf(options),
-    scope,
-    event,
-    index,
-    hook,
-  });
+  return callInFolder(options, 'orvella/settings/setHook', { scope, event, index, hook });
 }
 
 export function removeOrvellaHookViaAcp(
@@ -170,20 +176,13 @@ export function removeOrvellaHookViaAcp(
   event: string,
   index: number,
 ): Promise<JsonRecord> {
-  return callOrvellaSettingsAcpMethod(options, 'orvella/settings/removeHook', {
-    cwd: cwdOf(options),
-    scope,
-    event,
-    index,
-  });
+  return callInFolder(options, 'orvella/settings/removeHook', { scope, event, index });
 }
 
 export async function getOrvellaPermissionSettingsViaAcp(
   options: OrvellaSettingsCallOptions,
 ): Promise<JsonRecord> {
-  return permissionSettingsFrom(
-    await callOrvellaSettingsAcpMethod(options, 'orvella/permissions/getSettings', { cwd: cwdOf(options) }),
-  );
+  return permissionCall(options, 'orvella/permissions/getSettings');
 }
 
 export async function deleteOrvellaMemoryViaAcp(
@@ -191,10 +190,8 @@ export async function deleteOrvellaMemoryViaAcp(
   scope: string,
   relativePath: string,
 ): Promise<void> {
-  const cwd = cwdOf(options);
   await callOrvellaSettingsAcpMethod(options, 'orvella/memory/delete', {
-    cwd,
-    projectRoot: options.projectRoot ?? cwd,
+    ...projectParams(options),
     scope,
     relativePath,
   });
@@ -203,9 +200,7 @@ export async function deleteOrvellaMemoryViaAcp(
 export async function listOrvellaProvidersViaAcp(
   options: OrvellaSettingsCallOptions,
 ): Promise<{ providers: JsonRecord[] }> {
-  return normalizeOrvellaProviderCatalog(
-    await callOrvellaSettingsAcpMethod(options, 'orvella/providers/list', { cwd: cwdOf(options) }),
-  );
+  return normalizeOrvellaProviderCatalog(await callInFolder(options, 'orvella/providers/list'));
 }
 
 export function setOrvellaExtensionSettingViaAcp(
@@ -215,8 +210,7 @@ export function setOrvellaExtensionSettingViaAcp(
   scope: string,
   value: unknown,
 ): Promise<JsonRecord> {
-  return callOrvellaSettingsAcpMethod(options, 'orvella/settings/setExtensionSetting', {
-    cwd: cwdOf(options),
+  return callInFolder(options, 'orvella/settings/setExtensionSetting', {
     extensionId,
     settingKey,
     scope,
@@ -230,14 +224,7 @@ export async function addOrvellaPermissionRuleViaAcp(
   ruleType: string,
   rule: string,
 ): Promise<JsonRecord> {
-  return permissionSettingsFrom(
-    await callOrvellaSettingsAcpMethod(options, 'orvella/permissions/addRule', {
-      cwd: cwdOf(options),
-      scope,
-      ruleType,
-      rule,
-    }),
-  );
+  return permissionCall(options, 'orvella/permissions/addRule', { scope, ruleType, rule });
 }
 
 export async function removeOrvellaPermissionRuleViaAcp(
@@ -247,25 +234,14 @@ export async function removeOrvellaPermissionRuleViaAcp(
   rule: string,
   file?: string,
 ): Promise<JsonRecord> {
-  return permissionSettingsFrom(
-    await callOrvellaSettingsAcpMethod(options, 'orvella/permissions/removeRule', {
-      cwd: cwdOf(options),
-      scope,
-      ruleType,
-      rule,
-      file,
-    }),
-  );
+  return permissionCall(options, 'orvella/permissions/removeRule', { scope, ruleType, rule, file });
 }
 
 export async function setOrvellaMemorySettingsViaAcp(
   options: OrvellaSettingsCallOptions,
   updates: Partial<OrvellaMemorySettings>,
 ): Promise<OrvellaMemorySettings> {
-  const answer = await callOrvellaSettingsAcpMethod(options, 'orvella/settings/setMemory', {
-    cwd: cwdOf(options),
-    updates,
-  });
+  const answer = await callInFolder(options, 'orvella/settings/setMemory', { updates });
   return normalizeOrvellaMemorySettings(answer.settings);
 }
 
@@ -278,11 +254,11 @@ export interface OrvellaMemoryPaths {
 export async function getOrvellaMemoryPathsViaAcp(
   options: OrvellaSettingsCallOptions,
 ): Promise<OrvellaMemoryPaths> {
-  const cwd = cwdOf(options);
-  const answer = await callOrvellaSettingsAcpMethod(options, 'orvella/settings/getMemoryPaths', {
-    cwd,
-    projectRoot: options.projectRoot ?? cwd,
-  });
+  const answer = await callOrvellaSettingsAcpMethod(
+    options,
+    'orvella/settings/getMemoryPaths',
+    projectParams(options),
+  );
   const paths = toRecord(answer.paths);
   const { userMemoryFile, projectMemoryFile, autoMemoryDir } = paths;
   if (
@@ -311,10 +287,8 @@ export async function listOrvellaMemoriesViaAcp(
   options: OrvellaSettingsCallOptions,
   scope: string,
 ): Promise<OrvellaMemoryEntry[]> {
-  const cwd = cwdOf(options);
   const answer = await callOrvellaSettingsAcpMethod(options, 'orvella/memory/list', {
-    cwd,
-    projectRoot: options.projectRoot ?? cwd,
+    ...projectParams(options),
     scope,
   });
   if (!Array.isArray(answer.memories)) throw new Error('Orvella ACP did not return a memories list');
@@ -359,10 +333,7 @@ export async function connectOrvellaProviderViaAcp(
     return { success: false, error: desktopUnsupportedProviderError(String(request.providerId)) };
   }
   return normalizeOrvellaProviderConnectResult(
-    await callOrvellaSettingsAcpMethod(options, 'orvella/providers/connect', {
-      cwd: cwdOf(options),
-      ...request,
-    }),
+    await callInFolder(options, 'orvella/providers/connect', { ...request }),
   );
 }
 
@@ -445,3 +416,32 @@ export function toSkillEnabledResult(answer: unknown, request: SkillRequest): Sk
   if (out.message !== undefined) result.message = out.message;
   return result;
 }
+
+/** One of the chat's skill changes: its request, time limit, reason for dropping the command list, and answer. */
+export interface SkillCall<T> {
+  method: string;
+  timeoutMs: number;
+  reason: string;
+  toResult(answer: JsonRecord, request: SkillRequest): T;
+}
+
+export const SKILL_CALLS = {
+  install: {
+    method: 'orvella/skills/install',
+    timeoutMs: SKILL_INSTALL_TIMEOUT_MS,
+    reason: 'skill install',
+    toResult: toSkillInstallResult,
+  } satisfies SkillCall<SkillInstallResult>,
+  delete: {
+    method: 'orvella/skills/delete',
+    timeoutMs: SESSION_SETTINGS_TIMEOUT_MS,
+    reason: 'skill delete',
+    toResult: toSkillDeleteResult,
+  } satisfies SkillCall<SkillDeleteResult>,
+  setEnabled: {
+    method: 'orvella/skills/setEnabled',
+    timeoutMs: SESSION_SETTINGS_TIMEOUT_MS,
+    reason: 'skill enabled state change',
+    toResult: toSkillEnabledResult,
+  } satisfies SkillCall<SkillEnabledResult>,
+};

@@ -79,10 +79,35 @@ export function toolLabelOf(
   return label;
 }
 
+/** The app's tool name of a tool call as it starts: its metadata's tool name, else its title, and its kind. */
+export function toolNameOfCall(update: JsonRecord): string {
+  return normalizeToolName(
+    asNonEmptyString(toRecord(update._meta).toolName) ?? asNonEmptyString(update.title),
+    update.kind,
+  );
+}
+
 export function mapPlanStatus(status: unknown): 'completed' | 'in_progress' | 'pending' {
   if (status === 'completed' || status === 'complete' || status === 'done') return 'completed';
   if (status === 'in_progress' || status === 'in-progress' || status === 'running') return 'in_progress';
   return 'pending';
+}
+
+export interface PlanTodo {
+  content: string;
+  status: 'completed' | 'in_progress' | 'pending';
+  activeForm: string;
+}
+
+/** The todo list of a plan update; entries without content are left out. */
+export function planTodosOf(update: JsonRecord): PlanTodo[] {
+  return (Array.isArray(update.entries) ? update.entries : [])
+    .filter(isRecord)
+    .map((e) => {
+      const content = typeof e.content === 'string' ? e.content : '';
+      return { content, status: mapPlanStatus(e.status), activeForm: content };
+    })
+    .filter((t) => t.content !== '');
 }
 
 const pretty = (value: unknown): string => safeJson(value, 2) ?? String(value);
