@@ -6,3 +6,4 @@ export * from './error-log';
 export * from './feedback';
 export * from './transcription';
 export * from './cloud-conversations';
+export * from './diagnostics';

@@ -1,0 +1,301 @@
+// The signed-in account's checks: remaining allowance, a one-message chat test,
+// and the rate-limit and account-access results read from the chat answer.
+import { getCoreSystemPrompt, PRODUCT_IDENTITY } from '@orvella/core/prompts';
+import type { SupportAccount, SupportApiAccess } from '../common/account';
+import { SUPPORT_EMAIL } from '../common/settings';
+import {
+  CHAT_FAILURE_TEXTS,
+  DEBUG_TEST_MESSAGE,
+  type DiagnosticCheck,
+  DIAGNOSTIC_TEXTS,
+  unverifiedCheck,
+} from './types';
+
+export const ACCOUNT_DEADLINE_MS = 20_000;
+export const QUOTA_DEADLINE_MS = 10_000;
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+
+export interface AllowanceBalance {
+  limit: number;
+  used?: number;
+  reserved?: number;
+  remaining: number;
+}
+
+/** The account's included-allowance reader: fails on any shape it does not know. */
+export type IncludedAllowanceReader = (
+  value: unknown,
+) =>
+  | { state: 'verification_required' }
+  | { state: string; tokenUnits: AllowanceBalance; codeWelcome: AllowanceBalance };
+
+/** The model the chat test asks for, with the preset's extra headers and sampling parameters. */
+export interface DiagnosticsChatModel {
+  id: string;
+  headers?: Record<string, string>;
+  samplingParams?: Record<string, unknown>;
+}
+
+export const DEFAULT_CHAT_MODEL: DiagnosticsChatModel = { id: PRODUCT_IDENTITY.productModelId };
+
+export interface AccountCheckDeps {
+  account: SupportAccount;
+  readIncludedAllowance: IncludedAllowanceReader;
+  chatModel?: DiagnosticsChatModel;
+  supportEmail?: string;
+  systemPrompt?: (model: string) => string;
+  now?: () => number;
+  /** Deadline of token acquisition plus the chat test. */
+  accountDeadlineMs?: number;
+}
+
+type JsonRecord = Record<string, unknown>;
+const isRecord = (v: unknown): v is JsonRecord => !!v && typeof v === 'object' && !Array.isArray(v);
+const grouped = (n: number) => n.toLocaleString();
+const isCount = (v: unknown): v is number =>
+  Number.isInteger(v) && (v as number) >= 0 && (v as number) <= MAX_SAFE;
+
+/** The quota check of a usage body, or nothing when the body says nothing usable. */
+export function readQuota(
+  body: unknown,
+  readAllowance: IncludedAllowanceReader,
+): DiagnosticCheck | undefined {
+  const record = isRecord(body) ? body : {};
+  if ('includedAllowance' in record) {
+    let allowance: ReturnType<IncludedAllowanceReader>;
+    try {
+      allowance = readAllowance(record.includedAllowance);
+    } catch {
+      return undefined;
+    }
+    if (allowance.state === 'verification_required' || !('tokenUnits' in allowance)) {
+      return unverifiedCheck('quota', DIAGNOSTIC_TEXTS.verifyEmail);
+    }
+    const { tokenUnits: t, codeWelcome: w } = allowance;
+    return {
+      id: 'quota',
+      status: t.remaining === 0 && w.remaining === 0 ? 'failed' : 'success',
+      detail: `${grouped(t.remaining)} of ${grouped(t.limit)} weekly token units and ${grouped(w.remaining)} of ${grouped(w.limit)} Code welcome token units remaining.`,
+    };
+  }
+  const { messages_used, messages_limit, tokens_used, tokens_limit } = record;
+  if (
+    !isCount(messages_used) ||
+    !isCount(messages_limit) ||
+    !isCount(tokens_used) ||
+    !isCount(tokens_limit)
+  ) {
+    return undefined;
+  }
+  const messagesLeft = Math.max(0, messages_limit - messages_used);
+  const tokensLeft = Math.max(0, tokens_limit - tokens_used);
+  return {
+    id: 'quota',
+    status: messagesLeft === 0 || tokensLeft === 0 ? 'failed' : 'success',
+    detail: `${grouped(messagesLeft)} of ${grouped(messages_limit)} messages and ${grouped(tokensLeft)} of ${grouped(tokens_limit)} tokens remaining in the current usage window.`,
+  };
+}
+
+export async function checkAccountQuota(
+  baseUrl: string,
+  token: string,
+  readAllowance: IncludedAllowanceReader,
+): Promise<DiagnosticCheck> {
+  const fallback = unverifiedCheck('quota', DIAGNOSTIC_TEXTS.quotaFallback);
+  try {
+    const response = await fetch(`${baseUrl}/api/auth/usage?product=code`, {
+      headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+      // The runtime's fetch keeps no HTTP cache, so the answer is always the service's own.
+      redirect: 'error',
+      signal: AbortSignal.timeout(QUOTA_DEADLINE_MS),
+    });
+    if (response.status < 200 || response.status > 299) {
+      await response.body?.cancel().catch(() => {});
+      return unverifiedCheck('quota', DIAGNOSTIC_TEXTS.quotaHttp(response.status));
+    }
+    return readQuota(await response.json(), readAllowance) ?? fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+function chatFailureDetail(
+  status: number,
+  code: unknown,
+  quotaExhausted: boolean,
+  finishReason: unknown,
+): string {
+  if (code === 'ACCOUNT_INACTIVE' || code === 'account_inactive') return CHAT_FAILURE_TEXTS.inactive;
+  if (quotaExhausted) return CHAT_FAILURE_TEXTS.quota;
+  if (code === 'busy') return CHAT_FAILURE_TEXTS.busy;
+  if (status === 401) return CHAT_FAILURE_TEXTS.unauthorized;
+  if (status === 403) return CHAT_FAILURE_TEXTS.forbidden;
+  if (status === 429) return CHAT_FAILURE_TEXTS.limited;
+  if (code === 'content_blocked' || finishReason === 'content_filter') return CHAT_FAILURE_TEXTS.blocked;
+  if (code === 'upstream_unavailable' || status >= 500) return CHAT_FAILURE_TEXTS.upstream;
+  if (status === 400) return CHAT_FAILURE_TEXTS.rejected;
+  return CHAT_FAILURE_TEXTS.other;
+}
+
+/** A one-message, non-streamed chat completion, cancelled by the signal. */
+export async function requestOrvellaChat(
+  baseUrl: string,
+  token: string,
+  signal: AbortSignal,
+  options: Pick<AccountCheckDeps, 'chatModel' | 'readIncludedAllowance' | 'systemPrompt'>,
+): Promise<DiagnosticCheck> {
+  const model = options.chatModel ?? DEFAULT_CHAT_MODEL;
+  const systemPrompt = options.systemPrompt ?? ((id: string) => getCoreSystemPrompt(undefined, id));
+  let status: number;
+  let text: string;
+  try {
+    const response = await fetch(`${baseUrl}/api/v1/code/chat/completions`, {
+      method: 'POST',
+      headers: {
+        ...model.headers,
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        accept: 'application/json',
+      },
+      body: JSON.stringify({
+        ...model.samplingParams,
+        model: model.id,
+        messages: [
+          { role: 'system', content: systemPrompt(model.id) },
+          { role: 'user', content: DEBUG_TEST_MESSAGE },
+        ],
+        stream: false,
+      }),
+      redirect: 'error',
+      signal,
+    });
+    status = response.status;
+    text = await response.text();
+  } catch {
+    return {
+      id: 'chat',
+      status: 'failed',
+      detail: signal.aborted ? DIAGNOSTIC_TEXTS.timedOut : DIAGNOSTIC_TEXTS.chatConnection,
+    };
+  }
+  let body: JsonRecord = {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (isRecord(parsed)) body = parsed;
+  } catch {
+    if (signal.aborted) return { id: 'chat', status: 'failed', detail: DIAGNOSTIC_TEXTS.timedOut };
+  }
+  const error = isRecord(body.error) ? body.error : undefined;
+  const code = body.code ?? error?.code ?? body.error;
+  const quotaExhausted = code === 'quota_exceeded' || code === 'insufficient_quota';
+  const errorMessage = [error?.message, body.message, body.error].find(
+    (v): v is string => typeof v === 'string',
+  );
+  const choice = Array.isArray(body.choices) && isRecord(body.choices[0]) ? body.choices[0] : {};
+  const message = isRecord(choice.message) ? choice.message : {};
+  const reply = typeof message.content === 'string' ? message.content : '';
+  const ok2xx = status >= 200 && status <= 299;
+  if (
+    ok2xx &&
+    body.error == null &&
+    body.object === 'chat.completion' &&
+    message.role === 'assistant' &&
+    reply.trim() !== '' &&
+    (choice.finish_reason === 'stop' || choice.finish_reason === 'length')
+  ) {
+    return { id: 'chat', status: 'success', response: reply };
+  }
+  const detail = chatFailureDetail(status, code, quotaExhausted, choice.finish_reason);
+  const check: DiagnosticCheck = {
+    id: 'chat',
+    status: 'failed',
+    detail: ok2xx ? detail : `HTTP ${status}. ${detail}`,
+    httpStatus: status,
+  };
+  const response = errorMessage ?? (reply !== '' ? reply : undefined);
+  if (response !== undefined) check.response = response;
+  if (typeof code === 'string') check.errorCode = code;
+  if (quotaExhausted) {
+    const quota = readQuota(body, options.readIncludedAllowance) ?? {
+      id: 'quota',
+      status: 'failed',
+      detail: DIAGNOSTIC_TEXTS.quotaRejected,
+    };
+    check.quota = { ...quota, status: 'failed' };
+  }
+  return check;
+}
+
+function rateLimitOf(chat: DiagnosticCheck): DiagnosticCheck {
+  if (chat.httpStatus === 429 && !chat.quota && chat.errorCode !== 'busy') {
+    return { id: 'rateLimit', status: 'failed', detail: DIAGNOSTIC_TEXTS.rateLimited };
+  }
+  if (chat.status === 'success') return { id: 'rateLimit', status: 'success' };
+  return unverifiedCheck(
+    'rateLimit',
+    chat.errorCode === 'busy' ? DIAGNOSTIC_TEXTS.busyNoRateLimit : DIAGNOSTIC_TEXTS.noRateLimitStatus,
+  );
+}
+
+function accountAccessOf(chat: DiagnosticCheck, supportEmail: string): DiagnosticCheck {
+  if (chat.errorCode === 'ACCOUNT_INACTIVE' || chat.errorCode === 'account_inactive') {
+    return { id: 'accountAccess', status: 'failed', detail: DIAGNOSTIC_TEXTS.accountInactive, supportEmail };
+  }
+  if (chat.status === 'success' || chat.quota || chat.errorCode === 'busy') {
+    return { id: 'accountAccess', status: 'success' };
+  }
+  return unverifiedCheck('accountAccess', DIAGNOSTIC_TEXTS.accountUnknown);
+}
+
+/** Obtains access within the deadline, or nothing (with the chat preset saying why). */
+async function accessWithin(
+  account: SupportAccount,
+  deadlineMs: number,
+): Promise<{ access?: SupportApiAccess; timedOut: boolean }> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<'timeout'>((resolve) => {
+    timer = setTimeout(() => resolve('timeout'), deadlineMs);
+  });
+  try {
+    const winner = await Promise.race([account.getApiAccess().catch(() => undefined), timeout]);
+    if (winner === 'timeout') return { timedOut: true };
+    return { access: winner, timedOut: false };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The four account checks in report order: quota, chat, rate limit, account access. */
+export async function checkSignedInAccount(
+  deps: AccountCheckDeps,
+  onCheck: (check: DiagnosticCheck) => void,
+): Promise<DiagnosticCheck[]> {
+  const now = deps.now ?? Date.now;
+  const deadline = deps.accountDeadlineMs ?? ACCOUNT_DEADLINE_MS;
+  const startedAt = now();
+  let chat: DiagnosticCheck = { id: 'chat', status: 'failed', detail: DIAGNOSTIC_TEXTS.chatPreset };
+  const { access, timedOut } = await accessWithin(deps.account, deadline);
+  if (timedOut) chat = { id: 'chat', status: 'failed', detail: DIAGNOSTIC_TEXTS.timedOut };
+  // The chat test gets what is left of the deadline; the quota request is not charged to it.
+  const budget = Math.max(1, Math.ceil(deadline - (now() - startedAt)));
+
+  let quota = access
+    ? await checkAccountQuota(access.serverUrl, access.token, deps.readIncludedAllowance)
+    : unverifiedCheck('quota', DIAGNOSTIC_TEXTS.signInForQuota);
+  onCheck(quota);
+
+  if (quota.status === 'failed') chat = unverifiedCheck('chat', DIAGNOSTIC_TEXTS.chatSkipped);
+  else if (access)
+    chat = await requestOrvellaChat(access.serverUrl, access.token, AbortSignal.timeout(budget), deps);
+  onCheck(chat);
+
+  const rateLimit = rateLimitOf(chat);
+  const accountAccess = accountAccessOf(chat, deps.supportEmail ?? SUPPORT_EMAIL);
+  onCheck(rateLimit);
+  onCheck(accountAccess);
+  if (chat.quota) {
+    quota = chat.quota;
+    onCheck(quota);
+  }
+  return [quota, chat, rateLimit, accountAccess];
+}
