@@ -47,7 +47,6 @@ import {
   DEFAULT_REQUEST_TIMEOUT_MS,
   FOLDERS_UPDATING_MESSAGE,
   GENERATION_DISCARDED_MESSAGE,
-  GENERATION_UNAVAILABLE_MESSAGE,
   GET_ROOTS_METHOD,
   GET_ROOTS_TIMEOUT_MS,
   IDLE_READS_TO_END_PROMPT,
@@ -67,7 +66,6 @@ import {
   SESSION_STATE_READ_INTERVAL_MS,
   STATE_READ_TIMEOUT_MS,
   TIMED_OUT_READS_TO_END_TURN,
-  TRANSITION_BUSY_MESSAGE,
   TURN_OUTPUT_UPDATES,
   USAGE_WAIT_MS,
 } from './constants';
@@ -84,6 +82,8 @@ import {
   buildHistoryMessages,
   newOrvellaHistoryProjection,
 } from './history-projection';
+import { AvailableCommands } from './available-commands';
+import { DirectoryAccessGate } from './directory-access-gate';
 import { MidTurnQueue } from './mid-turn-queue';
 import {
   type ModelDefinition,
@@ -97,14 +97,8 @@ import {
   assertDesktopRuntimeOutsideWritableRoots,
   sortedUnique,
 } from './paths';
-import {
-  type PermissionOption,
-  type PermissionRequest,
-  type PermissionResponse,
-  buildPermissionRequest,
-  createPermissionResponse,
-  noPermissionAnswer,
-} from './permissions';
+import { PermissionBridge } from './permission-bridge';
+import type { PermissionRequest, PermissionResponse } from './permissions';
 import {
   type AcpProcessLease,
   type AcpProcessOptions,
@@ -196,11 +190,6 @@ interface RequestContext {
   lifecycleStage?: string;
 }
 
-interface PendingPermission {
-  resolve: (answer: PermissionResponse) => void;
-  options: PermissionOption[];
-}
-
 interface DeferredBackground {
   updates: Array<{ params: JsonRecord } | { notice: string; params: JsonRecord; observedAt?: number }>;
   open: JsonRecord | undefined;
@@ -269,7 +258,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private hasInitialModeOverride = false;
   private pendingModeOverride: PermissionMode | undefined;
   private lastAcpReportedMode: PermissionMode | undefined;
-  private readonly pendingPermissions = new Map<string, PendingPermission>();
+  private readonly permissions: PermissionBridge;
   private readonly miniCollectors = new Map<string, MiniCollector>();
   private readonly historyCollectors = new Map<string, { updates: JsonRecord[] }>();
   private heldHistory: HeldHistory | undefined;
@@ -278,18 +267,9 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private releasingIdle: Promise<void> | undefined;
   private idleCloseUnconfirmed: string | undefined;
   private destroyed = false;
-  private directoryAccessActivationState: 'pending' | 'active' | 'failed';
-  private directoryAccessActivationError: Error | undefined;
-  private readonly directoryAccessActivationWaiters = new Set<{
-    resolve: () => void;
-    reject: (e: Error) => void;
-  }>();
-  private activeDirectoryAccessAcpRequests = 0;
-  private directoryAccessTransitionLocked = false;
+  private readonly directoryAccess: DirectoryAccessGate;
   private readonly suppressedSessionUpdates = new Set<string>();
-  private readonly pendingAvailableCommandsUpdates = new Map<string, JsonRecord>();
-  private latestAvailableCommandsSnapshot: AvailableCommandsSnapshot | undefined;
-  private availableCommandsWaiters: Array<(snapshot: AvailableCommandsSnapshot | undefined) => void> = [];
+  private readonly commands: AvailableCommands;
   private availableModelIds: Set<string> | undefined;
   private availableModelsById = new Map<string, ModelDefinition>();
   private firstAvailableModelId: string | undefined;
@@ -310,8 +290,17 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     super(config, '');
     this._supportsBranching = false;
     this.persistedOrvellaSessionId = asNonEmptyString(config.session?.sdkSessionId);
-    this.directoryAccessActivationState =
-      config.directoryAccessRequiresActivation === true ? 'pending' : 'active';
+    this.directoryAccess = new DirectoryAccessGate(config.directoryAccessRequiresActivation === true);
+    this.permissions = new PermissionBridge({
+      requestCallback: () => this.onPermissionRequest as ((r: PermissionRequest) => void) | undefined,
+      withdrawn: (requestId) => this.onPermissionWithdrawn?.(requestId),
+      allowsAll: () => this.getPermissionMode() === 'allow-all',
+      debug: (message) => this.debug(message),
+    });
+    this.commands = new AvailableCommands({
+      publish: (snapshot) => this.eventQueue.enqueue({ type: 'available_commands_update', ...snapshot }),
+      debug: (message) => this.debug(message),
+    });
     const mode = config.session?.permissionMode;
     if (mode && !config.session?.sdkSessionId) {
       this.pendingModeOverride = mode;
@@ -368,10 +357,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     this.orvellaSessionId = undefined;
     this.persistedOrvellaSessionId = undefined;
     if (this.config.session) delete this.config.session.sdkSessionId;
-    this.pendingAvailableCommandsUpdates.clear();
-    this.latestAvailableCommandsSnapshot = undefined;
+    this.commands.forget();
     this.reloadSessionAfterThoughtOnlyMaxTokens = false;
-    this.resolveAvailableCommandsWaiters(undefined);
     this.config.onSdkSessionIdCleared?.();
   }
 
@@ -454,8 +441,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     context: RequestContext = {},
   ): Promise<T> {
     if (label !== GET_ROOTS_METHOD) await this.waitForDirectoryAccessActivation();
-    if (this.directoryAccessTransitionLocked) throw new Error(FOLDERS_UPDATING_MESSAGE);
-    this.activeDirectoryAccessAcpRequests += 1;
+    if (this.directoryAccess.locked) throw new Error(FOLDERS_UPDATING_MESSAGE);
+    this.directoryAccess.inFlight += 1;
     const requestId = context.requestId ?? `acp-${++this.acpRequestCounter}`;
     const lease = this.acpLease;
     let connection: AcpConnection | undefined;
@@ -474,7 +461,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       }
       throw error;
     } finally {
-      this.activeDirectoryAccessAcpRequests -= 1;
+      this.directoryAccess.inFlight -= 1;
       this.touchIdleClock();
     }
   }
@@ -579,43 +566,19 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   }
 
   waitForDirectoryAccessActivation(): Promise<void> {
-    if (this.directoryAccessActivationState === 'active') return Promise.resolve();
-    if (this.directoryAccessActivationState === 'failed') {
-      return Promise.reject(this.directoryAccessActivationError ?? new Error(GENERATION_UNAVAILABLE_MESSAGE));
-    }
-    return new Promise((resolve, reject) => {
-      this.directoryAccessActivationWaiters.add({ resolve, reject });
-    });
+    return this.directoryAccess.waitForActivation();
   }
 
   activateDirectoryAccess(): void {
-    if (this.directoryAccessActivationState !== 'pending') return;
-    this.directoryAccessActivationState = 'active';
-    const waiters = [...this.directoryAccessActivationWaiters];
-    this.directoryAccessActivationWaiters.clear();
-    for (const w of waiters) w.resolve();
+    this.directoryAccess.activate();
   }
 
   failDirectoryAccessActivation(error: Error): void {
-    if (this.directoryAccessActivationState !== 'pending') return;
-    this.directoryAccessActivationState = 'failed';
-    this.directoryAccessActivationError = error;
-    const waiters = [...this.directoryAccessActivationWaiters];
-    this.directoryAccessActivationWaiters.clear();
-    for (const w of waiters) w.reject(error);
+    this.directoryAccess.fail(error);
   }
 
   acquireDirectoryAccessTransition(): () => void {
-    if (this.directoryAccessTransitionLocked || this.activeDirectoryAccessAcpRequests > 0) {
-      throw new Error(TRANSITION_BUSY_MESSAGE);
-    }
-    this.directoryAccessTransitionLocked = true;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.directoryAccessTransitionLocked = false;
-    };
+    return this.directoryAccess.acquireTransition();
   }
 
   private desktopSandbox(): { cwd: string; approvedDirectories: string[]; revision: string } {
@@ -1133,10 +1096,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
           availableSkillDetails: answer.availableSkillDetails,
         },
       });
-      if (snapshot) {
-        this.latestAvailableCommandsSnapshot = snapshot;
-        this.resolveAvailableCommandsWaiters(snapshot);
-      }
+      if (snapshot) this.commands.adopt(snapshot);
       return snapshot;
     } catch (error) {
       this.debug(`Orvella slash command query failed for session ${id}: ${errorMessage(error)}`);
@@ -1449,39 +1409,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   // ---- permission requests ------------------------------------------------------------
 
   handlePermissionRequest(params: JsonRecord, signal: AbortSignal): Promise<PermissionResponse> {
-    const { request, options } = buildPermissionRequest(params);
-    if (!this.onPermissionRequest) {
-      return Promise.resolve(
-        this.getPermissionMode() === 'allow-all'
-          ? createPermissionResponse(options, true)
-          : noPermissionAnswer(),
-      );
-    }
-    if (signal.aborted) return Promise.resolve(noPermissionAnswer());
-    return new Promise<PermissionResponse>((resolve) => {
-      const onAbort = () => {
-        if (!this.pendingPermissions.has(request.requestId)) return;
-        this.pendingPermissions.delete(request.requestId);
-        resolve(noPermissionAnswer());
-        this.onPermissionWithdrawn?.(request.requestId);
-      };
-      signal.addEventListener('abort', onAbort, { once: true });
-      this.pendingPermissions.set(request.requestId, {
-        resolve: (answer) => {
-          signal.removeEventListener('abort', onAbort);
-          resolve(answer);
-        },
-        options,
-      });
-      try {
-        (this.onPermissionRequest as (r: PermissionRequest) => void)(request);
-      } catch (error) {
-        this.debug(`Orvella permission callback failed: ${errorMessage(error)}`);
-        const pending = this.pendingPermissions.get(request.requestId);
-        this.pendingPermissions.delete(request.requestId);
-        pending?.resolve(noPermissionAnswer());
-      }
-    });
+    return this.permissions.handle(params, signal);
   }
 
   respondToPermission(
@@ -1490,32 +1418,19 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     alwaysAllow = false,
     options?: { answers?: unknown },
   ): void {
-    const pending = this.pendingPermissions.get(requestId);
-    if (!pending) return;
-    this.pendingPermissions.delete(requestId);
-    pending.resolve(
-      createPermissionResponse(pending.options, allowed, alwaysAllow === true, options?.answers),
-    );
+    this.permissions.respond(requestId, allowed, alwaysAllow === true, options?.answers);
   }
 
   cancelPermission(requestId: string): void {
-    const pending = this.pendingPermissions.get(requestId);
-    if (!pending) return;
-    this.pendingPermissions.delete(requestId);
-    pending.resolve(noPermissionAnswer());
+    this.permissions.cancel(requestId);
   }
 
   cancelPendingPermissions(): void {
-    const entries = [...this.pendingPermissions];
-    this.pendingPermissions.clear();
-    for (const [requestId, pending] of entries) {
-      pending.resolve(noPermissionAnswer());
-      this.onPermissionWithdrawn?.(requestId);
-    }
+    this.permissions.cancelAll();
   }
 
   hasPendingPermissions(): boolean {
-    return this.pendingPermissions.size > 0;
+    return this.permissions.size > 0;
   }
 
   // ---- mid-turn queue and session notices ---------------------------------------------
@@ -2012,25 +1927,12 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
 
   private handleOrStoreAvailableCommandsUpdate(sessionId: string, update: JsonRecord): void {
     if (sessionId === this.orvellaSessionId && !this.suppressedSessionUpdates.has(sessionId)) {
-      this.handleAvailableCommandsUpdate(update);
-    } else this.pendingAvailableCommandsUpdates.set(sessionId, update);
-  }
-
-  private handleAvailableCommandsUpdate(update: JsonRecord): void {
-    const snapshot = parseAvailableCommandsUpdate(update);
-    if (!snapshot) {
-      this.debug('Orvella available_commands_update ignored because it contained no commands or skills');
-      return;
-    }
-    this.latestAvailableCommandsSnapshot = snapshot;
-    this.resolveAvailableCommandsWaiters(snapshot);
-    this.eventQueue.enqueue({ type: 'available_commands_update', ...snapshot });
+      this.commands.handle(update);
+    } else this.commands.hold(sessionId, update);
   }
 
   private flushPendingAvailableCommandsUpdate(sessionId: string): void {
-    const taken = this.pendingAvailableCommandsUpdates.get(sessionId);
-    this.pendingAvailableCommandsUpdates.clear();
-    if (taken) this.handleAvailableCommandsUpdate(taken);
+    this.commands.flushHeld(sessionId);
   }
 
   /** The latest command list; else a live query of a session already open; else the next list to come. */
@@ -2045,7 +1947,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       );
       return snapshot;
     };
-    if (this.latestAvailableCommandsSnapshot) return report('latest', this.latestAvailableCommandsSnapshot);
+    if (this.commands.latest) return report('latest', this.commands.latest);
     if (hadLiveSession) {
       const queried = await this.queryAvailableCommands();
       if (queried) return report('live query', queried);
@@ -2054,40 +1956,17 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   }
 
   getLatestAvailableCommandsSnapshot(): AvailableCommandsSnapshot | undefined {
-    return this.latestAvailableCommandsSnapshot;
+    return this.commands.latest;
   }
 
   waitForAvailableCommandsSnapshot(
     timeoutMs = AVAILABLE_COMMANDS_WAIT_MS,
   ): Promise<AvailableCommandsSnapshot | undefined> {
-    if (this.latestAvailableCommandsSnapshot) return Promise.resolve(this.latestAvailableCommandsSnapshot);
-    return new Promise((resolve) => {
-      let done = false;
-      const finish = (snapshot: AvailableCommandsSnapshot | undefined) => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        this.availableCommandsWaiters = this.availableCommandsWaiters.filter((w) => w !== finish);
-        resolve(snapshot);
-      };
-      const timer = setTimeout(() => {
-        this.debug(`Orvella slash command refresh wait timed out after ${timeoutMs}ms`);
-        finish(undefined);
-      }, timeoutMs);
-      this.availableCommandsWaiters.push(finish);
-    });
-  }
-
-  private resolveAvailableCommandsWaiters(snapshot: AvailableCommandsSnapshot | undefined): void {
-    const waiters = this.availableCommandsWaiters;
-    this.availableCommandsWaiters = [];
-    for (const w of waiters) w(snapshot);
+    return this.commands.wait(timeoutMs);
   }
 
   invalidateAvailableCommandsSnapshot(reason: string): void {
-    if (this.latestAvailableCommandsSnapshot)
-      this.debug(`Orvella slash command snapshot invalidated: ${reason}`);
-    this.latestAvailableCommandsSnapshot = undefined;
+    this.commands.invalidate(reason);
   }
 
   // ---- models and modes ---------------------------------------------------------------
@@ -2450,7 +2329,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     if (setup) await setup.catch(() => {});
     const sessionId = this.orvellaSessionId;
     if (!sessionId || !this.holdsBackendSession(sessionId)) return;
-    if (this.directoryAccessActivationState !== 'active') return;
+    if (this.directoryAccess.state !== 'active') return;
     try {
       await this.request(
         SESSION_CLOSE_METHOD,
@@ -2496,8 +2375,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     return (
       this._isProcessing ||
       this.backgroundTurnActive ||
-      this.pendingPermissions.size > 0 ||
-      this.activeDirectoryAccessAcpRequests > 0 ||
+      this.permissions.size > 0 ||
+      this.directoryAccess.inFlight > 0 ||
       this.ensureOrvellaSessionPromise !== undefined ||
       this.ensureProcessPromise !== undefined ||
       this.miniCollectors.size > 0 ||
@@ -3003,10 +2882,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       contextWindow: this.getCurrentModelContextWindow(),
       turnRunning: this.turnRunsIn(sessionId),
     });
-    if (snapshot) {
-      this.latestAvailableCommandsSnapshot = snapshot;
-      this.resolveAvailableCommandsWaiters(snapshot);
-    }
+    if (snapshot) this.commands.adopt(snapshot);
     return history;
   }
 
@@ -3109,13 +2985,13 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     this.failDirectoryAccessActivation(new Error(GENERATION_DISCARDED_MESSAGE));
     super.destroy();
     this.killSubprocess();
-    this.pendingPermissions.clear();
+    this.permissions.clear();
     this.miniCollectors.clear();
     this.historyCollectors.clear();
     this.heldHistory = undefined;
     this.ensureProcessPromise = undefined;
     this.resolveUsageWaiters();
-    this.resolveAvailableCommandsWaiters(undefined);
+    this.commands.resolveWaiters(undefined);
   }
 }
 
