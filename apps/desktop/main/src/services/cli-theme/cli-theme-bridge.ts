@@ -1,0 +1,69 @@
+// Keeps the agent CLI's theme in step with the app: a theme file built from the renderer's
+// resolved tokens and a settings-defaults file pointing at it, both in the user-data folder.
+import fs from 'node:fs';
+import path from 'node:path';
+import { appIdentity, getConfigDir } from '@orvella/shared/config';
+import { cliSettingsDefaults, type ResolvedTokens, tokensToCliTheme } from '@orvella/shared/theme-tokens';
+import { log } from '../common/log';
+
+export const CLI_THEME_FOLDER = 'cli-theme';
+export const CLI_THEME_FILE = 'cli-theme.json';
+export const CLI_DEFAULTS_FILE = 'cli-defaults.json';
+
+let userDataDir: string | undefined;
+let defaultsWritten = false;
+
+/** Sets the user-data folder the bridge writes into (start-up gives the shell's; tests a temp folder). */
+export function setCliThemeUserDataDir(dir: string | undefined): void {
+  userDataDir = dir;
+  defaultsWritten = false;
+}
+
+function folder(): string {
+  const base = userDataDir ?? appIdentity().userDataDir ?? getConfigDir();
+  const dir = path.join(base, CLI_THEME_FOLDER);
+  fs.mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+export function cliThemePath(): string {
+  return path.join(folder(), CLI_THEME_FILE);
+}
+
+export function cliDefaultsPath(): string {
+  return path.join(folder(), CLI_DEFAULTS_FILE);
+}
+
+function writeJson(file: string, record: unknown): void {
+  const tmp = `${file}.${process.pid}.tmp`;
+  try {
+    fs.writeFileSync(tmp, JSON.stringify(record, null, 2), 'utf8');
+    fs.renameSync(tmp, file);
+  } catch (error) {
+    fs.rmSync(tmp, { force: true });
+    throw error;
+  }
+}
+
+/** The defaults file's path, written once per run; fails only when the folder cannot be made. */
+export function ensureCliDefaults(): string {
+  const defaultsPath = cliDefaultsPath();
+  if (defaultsWritten) return defaultsPath;
+  try {
+    writeJson(defaultsPath, cliSettingsDefaults(path.join(path.dirname(defaultsPath), CLI_THEME_FILE)));
+    defaultsWritten = true;
+  } catch (error) {
+    log.warn('[cli-theme] could not write settings defaults:', error);
+  }
+  return defaultsPath;
+}
+
+/** Rewrites the CLI theme from the renderer's tokens; never fails (the old file stays on failure). */
+export function publishCliTheme(tokens: ResolvedTokens): void {
+  try {
+    ensureCliDefaults();
+    writeJson(cliThemePath(), tokensToCliTheme(tokens));
+  } catch (error) {
+    log.warn('[cli-theme] could not publish theme:', error);
+  }
+}

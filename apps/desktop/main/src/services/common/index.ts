@@ -1,0 +1,3 @@
+export * from './ipc';
+export * from './log';
+export * from './windows';

@@ -1,0 +1,2 @@
+export * from './power-manager';
+export * from './sleep-blockers';

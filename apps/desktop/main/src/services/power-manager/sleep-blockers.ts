@@ -1,0 +1,93 @@
+// OS sleep blockers. On Linux a blocker is a `systemd-inhibit` child process that holds an
+// inhibitor lock for as long as it runs.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type SleepBlockerKind = 'prevent-app-suspension' | 'prevent-display-sleep';
+
+export interface SleepBlockerHost {
+  /** Takes a blocker and answers its id; throws when the OS refuses. */
+  start(kind: SleepBlockerKind): number;
+  /** Releases a blocker; throws when the OS fails to. */
+  stop(id: number): void;
+  isStarted(id: number): boolean;
+  /** Releases every blocker still held. */
+  stopAll(): void;
+}
+
+export interface InhibitOptions {
+  /** The inhibitor program, `systemd-inhibit` on the path by default. */
+  program?: string;
+  /** What the inhibitor runs while it holds the lock. */
+  holdCommand?: string[];
+  who?: string;
+  why?: string;
+}
+
+function findOnPath(program: string): string | undefined {
+  if (program.includes('/')) return fs.existsSync(program) ? program : undefined;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, program);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return undefined;
+}
+
+const WHAT: Record<SleepBlockerKind, string> = {
+  'prevent-app-suspension': 'sleep',
+  'prevent-display-sleep': 'idle:sleep',
+};
+
+/** Blockers held by `systemd-inhibit` children; each child runs until its blocker is released. */
+export function createSystemdInhibitBlockers(options: InhibitOptions = {}): SleepBlockerHost {
+  const program = options.program ?? 'systemd-inhibit';
+  const hold = options.holdCommand ?? ['sleep', 'infinity'];
+  const children = new Map<number, ChildProcess>();
+  let nextId = 1;
+
+  return {
+    start(kind) {
+      const found = findOnPath(program);
+      if (!found) throw new Error(`${program} is not available`);
+      const child = spawn(
+        found,
+        [
+          `--what=${WHAT[kind]}`,
+          `--who=${options.who ?? 'Orvella'}`,
+          `--why=${options.why ?? 'Work is running'}`,
+          '--mode=block',
+          ...hold,
+        ],
+        { stdio: 'ignore' },
+      );
+      const id = nextId++;
+      children.set(id, child);
+      const forget = () => {
+        if (children.get(id) === child) children.delete(id);
+      };
+      child.once('error', forget);
+      child.once('exit', forget);
+      child.unref();
+      return id;
+    },
+    stop(id) {
+      const child = children.get(id);
+      children.delete(id);
+      if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    },
+    isStarted(id) {
+      const child = children.get(id);
+      return !!child && child.exitCode === null && child.signalCode === null;
+    },
+    stopAll() {
+      for (const id of [...children.keys()]) this.stop(id);
+    },
+  };
+}
