@@ -160,6 +160,22 @@ describe('the pool', () => {
     lease.release();
   });
 
+  it('fails what waits on a child that exited while a process it started holds its output open', async () => {
+    const { sub, exits } = subscriber();
+    const lease = await acquireSharedOrvellaAcpProcess(options('ok'), sub);
+    const waiting = lease.connection.request('test/never', {});
+    void lease.connection.request('test/orphan-exit', {}).catch(() => {});
+    await waitFor(() => exits.length === 1);
+    const orphan = readFakeLog(path.join(dir, 'log.jsonl')).find((m) => m.orphan)?.orphan as number;
+    try {
+      await expect(waiting).rejects.toThrow('ACP connection closed');
+      expect(lease.connection.isClosed).toBe(true);
+    } finally {
+      process.kill(orphan, 'SIGKILL');
+    }
+    lease.release();
+  });
+
   it('completes a terminate after the grace period when the child ignores the signal', async () => {
     acpPoolTuning.terminateGraceMs = 200;
     const lease = await acquireSharedOrvellaAcpProcess(options('ignore-term'), subscriber().sub);

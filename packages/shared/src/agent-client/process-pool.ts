@@ -429,10 +429,14 @@ export class SharedOrvellaAcpProcess {
     this.exitedChildren.add(child);
     if (this.child !== undefined && this.child !== child) return;
     this.debug(`Orvella ACP process exited (code=${code ?? 'null'}, signal=${signal ?? 'null'})`);
+    const connection = this.connection;
     this.initialized = false;
     this.child = undefined;
     this.connection = undefined;
     this.retire();
+    // Nothing answers once the child is gone, even when a process it started still holds
+    // its output open: what waits on the connection fails now instead of never.
+    connection?.close();
     for (const subscriber of [...this.subscribers]) {
       try {
         subscriber.onProcessExit(code, signal);

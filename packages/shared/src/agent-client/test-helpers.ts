@@ -19,7 +19,9 @@ import { sharedAcpProcesses } from './process-pool';
 //   exit-mid-turn    answers session/prompt by sending one chunk and exiting
 //   close-pipe       answers session/prompt by closing its standard output and staying alive
 //   queue            answers session/prompt by asking the mid-turn queue, then ending the turn
-//   (any mode)       never answers the request "test/never"; FAKE_NEW_RESULT (JSON) is merged into
+//   (any mode)       answers "test/orphan-exit" by starting a process that holds its standard
+//                    output open (its pid is logged as {orphan}) and exiting;
+//                    never answers the request "test/never"; FAKE_NEW_RESULT (JSON) is merged into
 //                    the session/new answer; FAKE_FAIL (comma list) names methods answered with an
 //                    error; FAKE_STATE (idle|silent) makes session/prompt never answer while
 //                    orvella/session/readState reports idle, or never answers either
@@ -103,6 +105,10 @@ process.stdin.on('data', async (d) => {
           setTimeout(() => { for (const u of script.after || []) out(u); }, 150);
         }, script.delay || 0);
       } else reply({ stopReason: 'end_turn' });
+    } else if (msg.method === 'test/orphan-exit') {
+      const orphan = require('node:child_process').spawn(process.execPath, ['-e', 'setTimeout(() => {}, 10000)'], { stdio: ['ignore', 'inherit', 'ignore'] });
+      if (log) fs.appendFileSync(log, JSON.stringify({ orphan: orphan.pid }) + '\n');
+      setTimeout(() => process.exit(4), 20);
     } else if (msg.method === 'test/never') {
       // never answered
     } else if (msg.id !== undefined) reply({});
