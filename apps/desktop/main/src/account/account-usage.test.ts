@@ -117,7 +117,11 @@ describe('personal usage', () => {
       expect(result).toEqual({ status: 'unavailable' });
     } else {
       expect(result.status).toBe('success');
-      const { tier: _t, pools: _p, ...fields } = (result as unknown as { usage: Record<string, unknown> }).usage;
+      const {
+        tier: _t,
+        pools: _p,
+        ...fields
+      } = (result as unknown as { usage: Record<string, unknown> }).usage;
       expect(fields).toEqual(plan);
     }
   });
