@@ -5,12 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { PushTarget } from '@orvella/shared/protocol';
 import { type ServiceLogger, setServiceLogger } from './common/log';
-import type {
-  ServiceCreateWindowOptions,
-  ServicePage,
-  ServiceWindow,
-  ServiceWindowManager,
-} from './common/windows';
+import type { ServiceCreateWindowOptions, ServiceWindow, ServiceWindowManager } from './common/windows';
 
 export interface LogLine {
   level: 'debug' | 'info' | 'warn' | 'error';
@@ -47,61 +42,28 @@ export async function tempDir(prefix = 'orvella-services-'): Promise<string> {
   return fsp.mkdtemp(path.join(os.tmpdir(), prefix));
 }
 
-let nextPageId = 100;
+let nextWindowId = 100;
 
-export class FakePage implements ServicePage {
+export class FakeWindow implements ServiceWindow {
   readonly id: number;
   destroyed = false;
+  pageGone = false;
+  minimized = false;
+  focusedNow = false;
   loading = false;
   url = 'file:///app/index.html';
-  focused = 0;
+  restored = 0;
+  focusCalls = 0;
   readonly sent: Array<{ channel: string; payload: unknown }> = [];
   private loadWaiters: Array<() => void> = [];
-  constructor(id = nextPageId++) {
+  constructor(id = nextWindowId++) {
     this.id = id;
   }
   isDestroyed(): boolean {
     return this.destroyed;
   }
-  isLoading(): boolean {
-    return this.loading;
-  }
-  whenLoaded(): Promise<void> {
-    if (!this.loading) return Promise.resolve();
-    return new Promise((resolve) => this.loadWaiters.push(resolve));
-  }
-  finishLoad(): void {
-    this.loading = false;
-    const waiters = this.loadWaiters;
-    this.loadWaiters = [];
-    for (const w of waiters) w();
-  }
-  getURL(): string {
-    return this.url;
-  }
-  focus(): void {
-    this.focused += 1;
-  }
-  send(channel: string, payload: unknown): void {
-    this.sent.push({ channel, payload });
-  }
-  sentOn(channel: string): unknown[] {
-    return this.sent.filter((s) => s.channel === channel).map((s) => s.payload);
-  }
-}
-
-export class FakeWindow implements ServiceWindow {
-  destroyed = false;
-  minimized = false;
-  focusedNow = false;
-  restored = 0;
-  focusCalls = 0;
-  readonly webContents: FakePage;
-  constructor(page = new FakePage()) {
-    this.webContents = page;
-  }
-  isDestroyed(): boolean {
-    return this.destroyed;
+  hasLivePage(): boolean {
+    return !this.destroyed && !this.pageGone;
   }
   isMinimized(): boolean {
     return this.minimized;
@@ -115,6 +77,28 @@ export class FakeWindow implements ServiceWindow {
   }
   focus(): void {
     this.focusCalls += 1;
+  }
+  getURL(): string {
+    return this.url;
+  }
+  send(channel: string, payload: unknown): void {
+    this.sent.push({ channel, payload });
+  }
+  sentOn(channel: string): unknown[] {
+    return this.sent.filter((s) => s.channel === channel).map((s) => s.payload);
+  }
+  isLoading(): boolean {
+    return this.loading;
+  }
+  whenLoaded(): Promise<void> {
+    if (!this.loading) return Promise.resolve();
+    return new Promise((resolve) => this.loadWaiters.push(resolve));
+  }
+  finishLoad(): void {
+    this.loading = false;
+    const waiters = this.loadWaiters;
+    this.loadWaiters = [];
+    for (const w of waiters) w();
   }
 }
 
@@ -132,7 +116,7 @@ export class FakeWindowManager implements ServiceWindowManager {
   createWindow(options: ServiceCreateWindowOptions): FakeWindow {
     this.created.push(options);
     const window = new FakeWindow();
-    window.webContents.loading = this.createLoading;
+    window.loading = this.createLoading;
     return this.add(options.workspaceId, window);
   }
   focusOrCreateWindow(workspaceId: string): FakeWindow {
@@ -148,10 +132,10 @@ export class FakeWindowManager implements ServiceWindowManager {
     return this.entries.find((e) => e.workspaceId === workspaceId && !e.window.isDestroyed())?.window;
   }
   getWindowByWebContentsId(id: number): FakeWindow | undefined {
-    return this.entries.find((e) => e.window.webContents.id === id)?.window;
+    return this.entries.find((e) => e.window.id === id)?.window;
   }
   getWorkspaceForWindow(id: number): string | undefined {
-    return this.entries.find((e) => e.window.webContents.id === id)?.workspaceId;
+    return this.entries.find((e) => e.window.id === id)?.workspaceId;
   }
   getAllWindows(): Array<{ window: FakeWindow; workspaceId: string }> {
     return this.entries.filter((e) => !e.window.isDestroyed());

@@ -1,3 +1,4 @@
 export * from './ipc';
 export * from './log';
 export * from './windows';
+export * from './programs';

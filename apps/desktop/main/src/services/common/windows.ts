@@ -6,26 +6,26 @@ export type { EventSink, PushTarget } from '@orvella/shared/protocol';
 /** Web-content id of a window's page to the RPC client id of that page (none while it has no client). */
 export type ClientResolver = (webContentsId: number) => string | null | undefined;
 
-/** A window's page. */
-export interface ServicePage {
+/**
+ * One of the app's windows, the part the services use (the shell's window fits it). Its `id` is
+ * the web-content id of its page.
+ */
+export interface ServiceWindow {
   readonly id: number;
   isDestroyed(): boolean;
-  isLoading(): boolean;
-  /** Resolves when the page's current load has finished (at once when it is not loading). */
-  whenLoaded(): Promise<void>;
-  getURL(): string;
-  focus(): void;
-  send(channel: string, payload: unknown): void;
-}
-
-/** One of the app's windows. */
-export interface ServiceWindow {
-  isDestroyed(): boolean;
+  /** Whether the window's page is alive and has a main frame. */
+  hasLivePage(): boolean;
   isMinimized(): boolean;
   isFocused(): boolean;
   restore(): void;
   focus(): void;
-  readonly webContents: ServicePage;
+  getURL(): string;
+  /** An event to the window's page. */
+  send(channel: string, payload: unknown): void;
+  /** Whether the page is still loading; a window without this counts as loaded. */
+  isLoading?(): boolean;
+  /** Resolves once the page's current load has finished. */
+  whenLoaded?(): Promise<void>;
 }
 
 export interface ServiceCreateWindowOptions {
@@ -46,7 +46,7 @@ export interface ServiceWindowManager {
 }
 
 export function isAlive(window: ServiceWindow | null | undefined): window is ServiceWindow {
-  return !!window && !window.isDestroyed() && !window.webContents.isDestroyed();
+  return !!window && !window.isDestroyed() && window.hasLivePage();
 }
 
 export interface EventRoute {

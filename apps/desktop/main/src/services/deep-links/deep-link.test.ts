@@ -86,7 +86,7 @@ describe('handleDeepLink', () => {
     wm.focused = win;
     const { pushes, sink } = recordingSink();
     const result = await handleDeepLink('tovanagents://allSessions/session/abc', wm, sink, () => 'client-1');
-    expect(result).toEqual({ success: true, windowId: win.webContents.id });
+    expect(result).toEqual({ success: true, windowId: win.id });
     expect(win.restored).toBe(1);
     expect(pushes).toEqual([
       {
@@ -136,7 +136,7 @@ describe('handleDeepLink', () => {
     const { pushes, sink } = recordingSink();
     expect(await handleDeepLink('tovanagents://workspace/W', wm, sink, () => 'c')).toEqual({
       success: true,
-      windowId: win.webContents.id,
+      windowId: win.id,
     });
     expect(win.focusCalls).toBeGreaterThan(0);
     expect(pushes).toEqual([]);
@@ -155,12 +155,12 @@ describe('handleDeepLink', () => {
   it('waits for a loading page plus 100 ms before pushing', async () => {
     vi.useFakeTimers();
     const win = wm.add('W');
-    win.webContents.loading = true;
+    win.loading = true;
     const { pushes, sink } = recordingSink();
     const done = handleDeepLink('tovanagents://workspace/W/allSessions', wm, sink, () => 'c');
     await vi.advanceTimersByTimeAsync(500);
     expect(pushes).toEqual([]);
-    win.webContents.finishLoad();
+    win.finishLoad();
     await vi.advanceTimersByTimeAsync(99);
     expect(pushes).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -171,10 +171,10 @@ describe('handleDeepLink', () => {
   it('answers -1 for a window destroyed while its page loaded', async () => {
     vi.useFakeTimers();
     const win = wm.add('W');
-    win.webContents.loading = true;
+    win.loading = true;
     const done = handleDeepLink('tovanagents://workspace/W/allSessions', wm);
     win.destroyed = true;
-    win.webContents.finishLoad();
+    win.finishLoad();
     await vi.advanceTimersByTimeAsync(100);
     expect(await done).toEqual({ success: true, windowId: -1 });
   });

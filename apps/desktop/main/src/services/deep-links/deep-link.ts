@@ -143,9 +143,8 @@ function navigationOf(target: DeepLinkTarget): DeepLinkNavigation {
 }
 
 async function whenPageReady(window: ServiceWindow): Promise<void> {
-  const page = window.webContents;
-  if (page.isDestroyed() || !page.isLoading()) return;
-  await page.whenLoaded();
+  if (!isAlive(window) || !window.isLoading?.() || !window.whenLoaded) return;
+  await window.whenLoaded();
   await new Promise((resolve) => setTimeout(resolve, PAGE_SETTLE_MS));
 }
 
@@ -182,7 +181,7 @@ export async function handleDeepLink(
     const focused = windowManager.getFocusedWindow();
     const workspaceId =
       target.workspaceId ||
-      (focused ? windowManager.getWorkspaceForWindow(focused.webContents.id) : undefined) ||
+      (focused ? windowManager.getWorkspaceForWindow(focused.id) : undefined) ||
       windowManager.getAllWindows()[0]?.workspaceId;
     if (!workspaceId) {
       log.error('[DeepLink] No workspace available for new window');
@@ -194,7 +193,7 @@ export async function handleDeepLink(
       focused: target.windowMode === 'focused',
       ...(initialRoute ? { initialRoute } : {}),
     });
-    return { success: true, windowId: window.webContents.id };
+    return { success: true, windowId: window.id };
   }
 
   let window: ServiceWindow | null | undefined;
@@ -209,7 +208,7 @@ export async function handleDeepLink(
 
   if ((target.view || target.action) && sink) {
     const payload = navigationOf(target);
-    const pageId = window.webContents.id;
+    const pageId = window.id;
     const clientId = resolver ? resolver(pageId) : preferredClientId;
     if (clientId) {
       sink('deeplink:navigate', { to: 'client', clientId }, payload);
@@ -218,5 +217,5 @@ export async function handleDeepLink(
       if (workspaceId) sink('deeplink:navigate', { to: 'workspace', workspaceId }, payload);
     }
   }
-  return { success: true, windowId: isAlive(window) ? window.webContents.id : -1 };
+  return { success: true, windowId: isAlive(window) ? window.id : -1 };
 }

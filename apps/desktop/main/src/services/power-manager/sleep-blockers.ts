@@ -1,8 +1,7 @@
 // OS sleep blockers. On Linux a blocker is a `systemd-inhibit` child process that holds an
 // inhibitor lock for as long as it runs.
 import { type ChildProcess, spawn } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
+import { findProgram } from '../common/programs';
 
 export type SleepBlockerKind = 'prevent-app-suspension' | 'prevent-display-sleep';
 
@@ -25,21 +24,6 @@ export interface InhibitOptions {
   why?: string;
 }
 
-function findOnPath(program: string): string | undefined {
-  if (program.includes('/')) return fs.existsSync(program) ? program : undefined;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const candidate = path.join(dir, program);
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return undefined;
-}
-
 const WHAT: Record<SleepBlockerKind, string> = {
   'prevent-app-suspension': 'sleep',
   'prevent-display-sleep': 'idle:sleep',
@@ -54,7 +38,7 @@ export function createSystemdInhibitBlockers(options: InhibitOptions = {}): Slee
 
   return {
     start(kind) {
-      const found = findOnPath(program);
+      const found = findProgram(program);
       if (!found) throw new Error(`${program} is not available`);
       const child = spawn(
         found,

@@ -1,0 +1,2 @@
+export * from './notification-host';
+export * from './notifications';

@@ -1,0 +1,182 @@
+// OS notifications for the renderer, the window a click brings forward, and the unread count
+// on the dock icon (macOS), the taskbar button (Windows) or the launcher entry (Linux).
+import type { EventSink } from '@orvella/shared/protocol';
+import { log } from '../common/log';
+import { type ClientResolver, isAlive, type ServiceWindowManager } from '../common/windows';
+import type { NotificationHost } from './notification-host';
+
+export class NotificationService {
+  private windowManager: ServiceWindowManager | undefined;
+  private sink: EventSink | undefined;
+  private resolver: ClientResolver | undefined;
+  private baseIconPath: string | undefined;
+  private baseIconDataUrl: string | undefined;
+  private currentBadgeCount = 0;
+
+  constructor(
+    private readonly host: NotificationHost,
+    private readonly appIconPath?: string,
+  ) {}
+
+  init(windowManager: ServiceWindowManager): void {
+    this.windowManager = windowManager;
+  }
+
+  setEventSink(sink: EventSink, resolver?: ClientResolver): void {
+    this.sink = sink;
+    this.resolver = resolver;
+  }
+
+  showNotification(title: string, body: string, workspaceId: string, sessionId: string): void {
+    if (!this.host.isNotificationSupported()) {
+      log.info('Notifications not supported on this platform');
+      return;
+    }
+    this.host.showNotification({
+      title,
+      body,
+      silent: false,
+      ...(this.appIconPath ? { iconPath: this.appIconPath } : {}),
+      onClick: () => {
+        log.info('Notification clicked:', { workspaceId, sessionId });
+        this.handleNotificationClick(workspaceId, sessionId);
+      },
+    });
+    log.info('Notification shown:', { title, sessionId });
+  }
+
+  handleNotificationClick(workspaceId: string, sessionId: string): void {
+    const wm = this.windowManager;
+    if (!wm) {
+      log.error('WindowManager not initialized for notification click');
+      return;
+    }
+    let window = wm.getWindowByWorkspace(workspaceId);
+    if (!window) {
+      wm.createWindow({ workspaceId });
+      window = wm.getWindowByWorkspace(workspaceId);
+    }
+    if (!isAlive(window)) return;
+    if (window.isMinimized()) window.restore();
+    window.focus();
+    if (!this.sink) return;
+    const clientId = this.resolver?.(window.id);
+    const payload = { workspaceId, sessionId };
+    if (clientId) this.sink('notification:navigate', { to: 'client', clientId }, payload);
+    else this.sink('notification:navigate', { to: 'workspace', workspaceId }, payload);
+  }
+
+  updateBadgeCount(count: number): void {
+    if (count === this.currentBadgeCount) return;
+    this.currentBadgeCount = count;
+    const platform = this.host.platform;
+    if (platform === 'darwin') {
+      try {
+        if (count > 0) {
+          if (this.sink && this.baseIconDataUrl) {
+            this.sink('badge:draw', { to: 'all' }, { count, iconDataUrl: this.baseIconDataUrl });
+          }
+        } else if (this.baseIconPath) {
+          this.host.setDockIcon?.(this.baseIconPath);
+        }
+        log.info('Badge count updated (macOS):', count);
+      } catch (error) {
+        log.error('Failed to update badge count (macOS):', error);
+      }
+    } else if (platform === 'win32') {
+      try {
+        if (count > 0) {
+          this.sink?.('badge:draw-windows', { to: 'all' }, { count });
+        } else {
+          for (const window of this.host.getWindows()) {
+            if (!window.isDestroyed()) this.host.setOverlayIcon?.(window, null, '');
+          }
+        }
+        log.info('Badge count updated (Windows):', count);
+      } catch (error) {
+        log.error('Failed to update badge count (Windows):', error);
+      }
+    } else {
+      try {
+        this.host.setBadgeCount?.(count);
+        log.info('Badge count updated (Linux):', count);
+      } catch (error) {
+        log.error('Failed to update badge count (Linux):', error);
+      }
+    }
+  }
+
+  clearBadgeCount(): void {
+    this.updateBadgeCount(0);
+  }
+
+  initBadgeIcon(iconPath: string): void {
+    const dataUrl = this.host.loadImageAsPngDataUrl(iconPath);
+    if (!dataUrl) {
+      this.baseIconDataUrl = undefined;
+      log.warn('Badge icon could not be loaded:', iconPath);
+      return;
+    }
+    this.baseIconPath = iconPath;
+    this.baseIconDataUrl = dataUrl;
+    log.info('Badge icon initialized:', iconPath);
+  }
+
+  /** The image the renderer drew: the dock icon on macOS, the taskbar overlay on Windows. */
+  setDockIconWithBadge(dataUrl: string): void {
+    try {
+      if (this.host.platform === 'darwin') {
+        this.host.setDockIcon?.(dataUrl);
+      } else if (this.host.platform === 'win32') {
+        const first = this.host.getWindows().find((w) => !w.isDestroyed());
+        if (first) this.host.setOverlayIcon?.(first, dataUrl, `${this.currentBadgeCount} notifications`);
+      }
+    } catch (error) {
+      log.error('Failed to set dock/taskbar icon with badge:', error);
+    }
+  }
+
+  initInstanceBadge(instance: number): void {
+    if (this.host.platform !== 'darwin') return;
+    try {
+      this.host.setDockBadge?.(String(instance));
+    } catch (error) {
+      log.error('Failed to set instance badge:', error);
+    }
+  }
+
+  isAnyWindowFocused(): boolean {
+    return this.host.getWindows().some((w) => !w.isDestroyed() && w.isFocused());
+  }
+}
+
+let service: NotificationService | undefined;
+
+/** Installs the process's notification service over the OS host (start-up, before the window manager). */
+export function installNotificationService(
+  host: NotificationHost,
+  appIconPath?: string,
+): NotificationService {
+  service = new NotificationService(host, appIconPath);
+  return service;
+}
+
+function current(): NotificationService {
+  if (!service) throw new Error('The notification service is not installed');
+  return service;
+}
+
+export const initNotificationService = (wm: ServiceWindowManager): void => current().init(wm);
+export const setNotificationEventSink = (sink: EventSink, resolver?: ClientResolver): void =>
+  current().setEventSink(sink, resolver);
+export const showNotification = (title: string, body: string, workspaceId: string, sessionId: string): void =>
+  current().showNotification(title, body, workspaceId, sessionId);
+export const handleNotificationClick = (workspaceId: string, sessionId: string): void =>
+  current().handleNotificationClick(workspaceId, sessionId);
+/** Safe before installation: the count is then dropped. */
+export const updateBadgeCount = (count: number): void => service?.updateBadgeCount(count);
+export const clearBadgeCount = (): void => service?.clearBadgeCount();
+export const initBadgeIcon = (iconPath: string): void => current().initBadgeIcon(iconPath);
+export const setDockIconWithBadge = (dataUrl: string): void => current().setDockIconWithBadge(dataUrl);
+export const initInstanceBadge = (instance: number): void => current().initInstanceBadge(instance);
+export const isAnyWindowFocused = (): boolean => service?.isAnyWindowFocused() ?? false;
