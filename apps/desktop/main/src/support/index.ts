@@ -7,3 +7,4 @@ export * from './feedback';
 export * from './transcription';
 export * from './cloud-conversations';
 export * from './diagnostics';
+export * from './rescue';
