@@ -94,11 +94,11 @@ export interface ApiAccess {
   accountId?: string;
 }
 
-/** The credentials the agents were last given. */
-export interface AgentSignIn {
+/** The credentials the agents were last given (a plain record, as the session layer reads it). */
+export type AgentSignIn = {
   generation: number;
   signedIn: boolean;
-}
+};
 
 export type OrvellaAuthEvent = AuthEvent | { type: 'state'; status: 'signed_out' };
 
