@@ -8,3 +8,4 @@ export * from './transcription';
 export * from './cloud-conversations';
 export * from './diagnostics';
 export * from './rescue';
+export * from './bug-report';

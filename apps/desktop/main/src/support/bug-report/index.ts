@@ -1,0 +1,4 @@
+export * from './bug-report';
+export * from './canvas';
+export * from './png';
+export * from './screenshot';
