@@ -2,6 +2,7 @@
 // routine that attaches the desktop sign-in's bearer token, checks which
 // account owns a conversation and retries once with a refreshed token.
 import { orvellaServerUrl, orvellaServiceIdentity } from '@orvella/core/endpoints';
+import { assertCurrentOrvellaUrl } from '../../account/service-addresses';
 import type { SupportAccount, SupportApiAccess } from '../common/account';
 import { messageOf } from '../common/settings';
 
@@ -42,8 +43,8 @@ export interface CloudAppendBody {
 
 export interface CloudClientDeps {
   account: SupportAccount;
-  /** Fails for a server address the app must no longer send tokens to. */
-  assertCurrentUrl: (url: string) => void;
+  /** Fails for a server address the app must no longer send tokens to; the sign-in's own guard unless given. */
+  assertCurrentUrl?: (url: string) => void;
   now?: () => number;
 }
 
@@ -89,6 +90,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 export function createCloudConversationsClient(deps: CloudClientDeps): CloudConversationsClient {
   const now = deps.now ?? Date.now;
+  const assertCurrentUrl = deps.assertCurrentUrl ?? assertCurrentOrvellaUrl;
   let listFailure: { at: number; error: string } | undefined;
 
   async function request(
@@ -101,7 +103,7 @@ export function createCloudConversationsClient(deps: CloudClientDeps): CloudConv
       let access: SupportApiAccess;
       try {
         access = await deps.account.getApiAccess(attempt === 2 ? { forceRefresh: true } : undefined);
-        deps.assertCurrentUrl(access.serverUrl);
+        assertCurrentUrl(access.serverUrl);
       } catch (error) {
         return failure(messageOf(error, CLOUD_TEXTS.notSignedIn), true);
       }

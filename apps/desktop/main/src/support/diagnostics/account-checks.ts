@@ -1,6 +1,8 @@
 // The signed-in account's checks: remaining allowance, a one-message chat test,
 // and the rate-limit and account-access results read from the chat answer.
-import { getCoreSystemPrompt, PRODUCT_IDENTITY } from '@orvella/core/prompts';
+import { getCoreSystemPrompt } from '@orvella/core/prompts';
+import { orvellaProvider } from '../../account/service-addresses';
+import { parseOrvellaIncludedAllowance } from '../../account/usage-validators';
 import type { SupportAccount, SupportApiAccess } from '../common/account';
 import { SUPPORT_EMAIL } from '../common/settings';
 import {
@@ -36,11 +38,19 @@ export interface DiagnosticsChatModel {
   samplingParams?: Record<string, unknown>;
 }
 
-export const DEFAULT_CHAT_MODEL: DiagnosticsChatModel = { id: PRODUCT_IDENTITY.productModelId };
+const PRESET_MODEL = orvellaProvider.models[0];
+
+/** The provider preset's code model, with its extra headers and sampling parameters. */
+export const DEFAULT_CHAT_MODEL: DiagnosticsChatModel = {
+  id: PRESET_MODEL.id,
+  headers: { ...PRESET_MODEL.generationConfig.customHeaders },
+  samplingParams: structuredClone(PRESET_MODEL.generationConfig.samplingParams) as Record<string, unknown>,
+};
 
 export interface AccountCheckDeps {
   account: SupportAccount;
-  readIncludedAllowance: IncludedAllowanceReader;
+  /** The account's included-allowance reader unless given. */
+  readIncludedAllowance?: IncludedAllowanceReader;
   chatModel?: DiagnosticsChatModel;
   supportEmail?: string;
   systemPrompt?: (model: string) => string;
@@ -58,13 +68,13 @@ const isCount = (v: unknown): v is number =>
 /** The quota check of a usage body, or nothing when the body says nothing usable. */
 export function readQuota(
   body: unknown,
-  readAllowance: IncludedAllowanceReader,
+  readAllowance?: IncludedAllowanceReader,
 ): DiagnosticCheck | undefined {
   const record = isRecord(body) ? body : {};
   if ('includedAllowance' in record) {
     let allowance: ReturnType<IncludedAllowanceReader>;
     try {
-      allowance = readAllowance(record.includedAllowance);
+      allowance = (readAllowance ?? parseOrvellaIncludedAllowance)(record.includedAllowance);
     } catch {
       return undefined;
     }
@@ -99,7 +109,7 @@ export function readQuota(
 export async function checkAccountQuota(
   baseUrl: string,
   token: string,
-  readAllowance: IncludedAllowanceReader,
+  readAllowance?: IncludedAllowanceReader,
 ): Promise<DiagnosticCheck> {
   const fallback = unverifiedCheck('quota', DIAGNOSTIC_TEXTS.quotaFallback);
   try {

@@ -260,6 +260,11 @@ describe('the checks against the account service', () => {
     expect(readQuota(body, readAllowance)?.status).toBe(status);
   });
 
+  it('refuses an unknown allowance shape with the account reader itself', () => {
+    expect(readQuota({ includedAllowance: { state: 'weekly', tokenUnits: 'lots' } })).toBeUndefined();
+    expect(readQuota({ includedAllowance: { state: 'verification_required' } })?.status).toBe('unknown');
+  });
+
   it('answers the quota fallbacks for a refused status and a broken body', async () => {
     usage = { status: 500, body: { secret: 'never read' } };
     let checks = byId((await runDebugDiagnostics(deps)).checks);

@@ -22,7 +22,10 @@ export interface RescueKey {
   control: boolean;
 }
 
-/** A Rescue window and its page. The web-content id is that of its page. */
+/**
+ * A Rescue window and its page. The web-content id is that of its page. Every `on…` call adds a
+ * listener; crash recovery and the chat both listen to the page process ending.
+ */
 export interface RescueWindow extends CrashWatchedWindow {
   readonly webContentsId: number;
   isMinimized(): boolean;
