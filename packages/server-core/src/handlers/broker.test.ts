@@ -87,7 +87,7 @@ describe('broker records', () => {
       ok: false,
       reason: 'Privileged approval request expired',
     });
-    await new Promise((r) => setTimeout(r, 50));
+    await broker.flushAuditLog();
     const events = audit().map((l) => l.event);
     expect(events).toContain('privileged_request_denied');
     expect(events).toContain('privileged_request_expired');

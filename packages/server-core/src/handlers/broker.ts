@@ -107,6 +107,7 @@ export class PrivilegedExecutionBroker {
   }
 
   private now: () => number = () => Date.now();
+  private auditWrites: Promise<void> = Promise.resolve();
 
   get auditLogFile(): string {
     return this.auditLogPath;
@@ -180,18 +181,28 @@ export class PrivilegedExecutionBroker {
     return { ok: true, request };
   }
 
-  /** Appends one line in the background; a failed write is logged and the line lost. */
+  /**
+   * Appends one line in the background, after the lines before it, so the log
+   * keeps the order of events; a failed write is logged and the line lost.
+   */
   auditEvent(event: string, payload: Record<string, unknown>): Promise<void> {
     const line: Record<string, unknown> = { timestamp: new Date().toISOString(), event };
     for (const [k, v] of Object.entries(payload)) if (v !== undefined) line[k] = v;
     const text = `${JSON.stringify(line)}\n`;
-    return (async () => {
+    const written = this.auditWrites.then(async () => {
       try {
         await fsp.mkdir(path.dirname(this.auditLogPath), { recursive: true });
         await fsp.appendFile(this.auditLogPath, text, 'utf8');
       } catch (error) {
         this.logger.warn('[PrivilegedExecutionBroker] Failed to write audit log:', error);
       }
-    })();
+    });
+    this.auditWrites = written;
+    return written;
+  }
+
+  /** Resolves once every audit line asked for so far is written (or its failure logged). */
+  flushAuditLog(): Promise<void> {
+    return this.auditWrites;
   }
 }

@@ -18,14 +18,33 @@ const TOKEN = 'main-road-token';
 
 type Event = Record<string, any>;
 
+/** Pushes about a chat's state, which may follow the end of its turn in the same read. */
+const STATE_PUSHES = new Set(['source_state_changed', 'title_generated']);
+
+/** The turn events of a chat pushed after the given one; nothing of a turn follows its "complete". */
+function turnEventsAfter(events: Event[], end: Event): string[] {
+  return events
+    .slice(events.indexOf(end) + 1)
+    .filter((e) => e.sessionId === end.sessionId && !STATE_PUSHES.has(e.type))
+    .map((e) => e.type);
+}
+
 let tmp: string;
 let workspace: { id: string; rootPath: string };
 let projectDir: string;
 const saved: Record<string, string | undefined> = {};
 
+/** Warnings of the servers the tests start, to tell how a turn ended. */
+const warnings: string[] = [];
+
 async function start(lockFile: string) {
-  const quiet = { info() {}, warn() {}, error() {}, debug() {} };
-  const platform = { ...createHeadlessPlatform({ logger: quiet }), appRootPath: repoRoot, isPackaged: true };
+  const logger = {
+    info() {},
+    warn: (...values: unknown[]) => warnings.push(values.map(String).join(' ')),
+    error() {},
+    debug() {},
+  };
+  const platform = { ...createHeadlessPlatform({ logger }), appRootPath: repoRoot, isPackaged: true };
   return startHeadlessServer(
     { host: '127.0.0.1', port: 0, token: TOKEN },
     { platform, lockFile, shutdownGraceMs: 0 },
@@ -127,39 +146,43 @@ describe.skipIf(!cliBuilt)('the main road', () => {
       expect(fs.readFileSync(path.join(cwd, 'notes.txt'), 'utf8')).toBe('hello');
       const types = turn.map((e) => e.type);
       expect(types.indexOf('permission_request')).toBeLessThan(types.indexOf('tool_result'));
-      expect(types.at(-1)).toBe('complete');
+      expect(types.indexOf('tool_result')).toBeLessThan(types.indexOf('complete'));
+      expect(turnEventsAfter(events, complete)).toEqual([]);
 
-      // 2. a second message during a turn is queued and runs next
+      // 2. a second message during a turn is queued and runs next; the turn is held at a
+      // permission request, after its first reply, until the second message is queued
       let from = events.length;
-      await client.invoke('sessions:sendMessage', id, 'sleep 800\nsay first', [], [], {});
-      await waitFor((e) => e.type === 'user_message' && e.status === 'accepted', 20_000, from);
+      await client.invoke('sessions:sendMessage', id, 'say first\nwrite later.txt x', [], [], {});
+      const held = await waitFor((e) => e.type === 'permission_request', 20_000, from);
       await client.invoke('sessions:sendMessage', id, 'say second', [], [], { optimisticMessageId: 'o2' });
       await waitFor((e) => e.type === 'user_message' && e.status === 'queued', 20_000, from);
+      await client.invoke('sessions:respondToPermission', id, held.request.requestId, true, false, {});
       await waitFor((e) => e.type === 'complete', 20_000, from);
       const texts = events
         .slice(from)
         .filter((e) => e.type === 'text_complete')
         .map((e) => e.text);
-      expect(texts).toEqual(['first', 'second']);
+      expect(texts).toEqual(['first', 'Wrote later.txt.', 'second']);
       expect(events.slice(from).filter((e) => e.type === 'complete')).toHaveLength(1);
 
       // 3. cancel ends a turn at once
       from = events.length;
       await client.invoke('sessions:sendMessage', id, 'hang', [], [], {});
       await waitFor((e) => e.type === 'user_message' && e.status === 'accepted', 20_000, from);
-      const stopAt = Date.now();
       await client.invoke('sessions:cancel', id, false);
       await waitFor((e) => e.type === 'complete', 20_000, from);
-      expect(Date.now() - stopAt).toBeLessThan(3000);
       expect(events.slice(from).some((e) => e.type === 'interrupted')).toBe(true);
+      // the agent ended the turn itself: the forced clean-up after an unanswered stop never ran
+      expect(warnings.filter((w) => w.includes('forcing cleanup'))).toEqual([]);
 
       // 4. the agent program crashes mid-turn: an error ends the turn and the chat goes on
       from = events.length;
       await client.invoke('sessions:sendMessage', id, 'crash 3', [], [], {});
-      await waitFor((e) => e.type === 'complete', 20_000, from);
+      const crashEnd = await waitFor((e) => e.type === 'complete', 20_000, from);
       const crashed = events.slice(from).find((e) => e.type === 'typed_error');
       expect(crashed?.error).toMatchObject({ code: expect.any(String), message: expect.any(String) });
-      expect(events.slice(from).at(-1)!.type).toBe('complete');
+      expect(events.indexOf(crashed!)).toBeLessThan(events.indexOf(crashEnd));
+      expect(turnEventsAfter(events, crashEnd)).toEqual([]);
       from = events.length;
       await client.invoke('sessions:sendMessage', id, 'say still here', [], [], {});
       await waitFor((e) => e.type === 'complete', 30_000, from);

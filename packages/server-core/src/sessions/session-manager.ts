@@ -245,6 +245,7 @@ export class SessionManager {
     this.forcedStopTimers.clear();
     this.permissions.clearAll();
     for (const id of this.sessions.keys()) unregisterSessionScopedToolCallbacks(id);
+    await this.privilegedExecutionBroker.flushAuditLog();
     log.info('Cleanup complete');
   }
 
