@@ -39,8 +39,9 @@ describe('transcription', () => {
     expect(body).toContain('\x07'.repeat(16));
   });
 
-  it('accepts exactly 10 MiB', async () => {
+  it('accepts exactly 10 MiB, also as an ArrayBuffer', async () => {
     expect(await transcribe(recording(MAX_RECORDING_BYTES))).toMatchObject({ ok: true });
+    expect(await transcribe({ ...recording(), audio: new Uint8Array(4).buffer })).toMatchObject({ ok: true });
   });
 
   it.each([

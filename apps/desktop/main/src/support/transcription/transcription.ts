@@ -39,7 +39,10 @@ interface Recording {
 
 function asRecording(input: unknown): Recording | undefined {
   if (!input || typeof input !== 'object') return undefined;
-  const { accountId, audio, mimeType } = input as Record<string, unknown>;
+  const { accountId, mimeType } = input as Record<string, unknown>;
+  // Pages may hand the recording over as an ArrayBuffer as well as a byte view.
+  const raw = (input as Record<string, unknown>).audio;
+  const audio = raw instanceof ArrayBuffer ? new Uint8Array(raw) : raw;
   if (typeof accountId !== 'string' || accountId === '') return undefined;
   if (!(audio instanceof Uint8Array) || audio.byteLength < 1 || audio.byteLength > MAX_RECORDING_BYTES) {
     return undefined;
