@@ -1,0 +1,2 @@
+export * from './network-proxy';
+export * from './proxy-dispatcher';
