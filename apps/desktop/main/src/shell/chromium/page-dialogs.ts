@@ -1,0 +1,123 @@
+// Dialogs of the Chromium shell, drawn inside a window's page: a modal layer in
+// a closed shadow root that the page's own scripts cannot reach.
+
+export interface PageMessageBox {
+  type?: string;
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+}
+
+export interface PagePathPrompt {
+  title: string;
+  placeholder: string;
+  defaultPath: string;
+  okLabel: string;
+  cancelLabel: string;
+}
+
+/** Runs in the page: shows the box and answers the chosen button's index (Escape gives the cancel index). */
+export function showMessageBoxInPage(spec: PageMessageBox): Promise<number> {
+  const document = (globalThis as any).document;
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    host.style.cssText = 'position:fixed;inset:0;z-index:2147483647;';
+    const root = host.attachShadow({ mode: 'closed' });
+    const layer = document.createElement('div');
+    layer.style.cssText =
+      'position:fixed;inset:0;background:rgba(0,0,0,.35);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif;';
+    const box = document.createElement('div');
+    box.setAttribute('role', 'alertdialog');
+    box.style.cssText =
+      'background:#fff;color:#111;border-radius:10px;padding:20px;max-width:420px;box-shadow:0 10px 40px rgba(0,0,0,.3);';
+    const heading = document.createElement('div');
+    heading.style.cssText = 'font-weight:600;margin-bottom:8px;';
+    heading.textContent = spec.message;
+    box.append(heading);
+    if (spec.detail) {
+      const detail = document.createElement('div');
+      detail.style.cssText = 'margin-bottom:16px;white-space:pre-wrap;';
+      detail.textContent = spec.detail;
+      box.append(detail);
+    }
+    const row = document.createElement('div');
+    row.style.cssText = 'display:flex;gap:8px;justify-content:flex-end;';
+    const finish = (index: number) => {
+      document.removeEventListener('keydown', onKey, true);
+      host.remove();
+      resolve(index);
+    };
+    const onKey = (event: { key: string; preventDefault(): void }) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        finish(spec.cancelId);
+      }
+    };
+    spec.buttons.forEach((label, index) => {
+      const button = document.createElement('button');
+      button.textContent = label;
+      button.dataset.index = String(index);
+      button.style.cssText = 'padding:6px 14px;border-radius:6px;border:1px solid #bbb;background:#f4f4f4;';
+      button.addEventListener('click', () => finish(index));
+      row.append(button);
+      if (index === spec.defaultId) queueMicrotask(() => button.focus());
+    });
+    box.append(row);
+    layer.append(box);
+    root.append(layer);
+    document.addEventListener('keydown', onKey, true);
+    (document.body ?? document.documentElement).append(host);
+  });
+}
+
+/** Runs in the page: asks for paths, one per line; answers null when cancelled. */
+export function promptPathsInPage(spec: PagePathPrompt): Promise<string[] | null> {
+  const document = (globalThis as any).document;
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    host.style.cssText = 'position:fixed;inset:0;z-index:2147483647;';
+    const root = host.attachShadow({ mode: 'closed' });
+    const layer = document.createElement('div');
+    layer.style.cssText =
+      'position:fixed;inset:0;background:rgba(0,0,0,.35);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif;';
+    const box = document.createElement('div');
+    box.setAttribute('role', 'dialog');
+    box.style.cssText = 'background:#fff;color:#111;border-radius:10px;padding:20px;width:460px;';
+    const heading = document.createElement('div');
+    heading.style.cssText = 'font-weight:600;margin-bottom:8px;';
+    heading.textContent = spec.title;
+    const input = document.createElement('textarea');
+    input.rows = 3;
+    input.placeholder = spec.placeholder;
+    input.value = spec.defaultPath;
+    input.style.cssText = 'width:100%;box-sizing:border-box;margin-bottom:12px;font:13px monospace;';
+    const row = document.createElement('div');
+    row.style.cssText = 'display:flex;gap:8px;justify-content:flex-end;';
+    const finish = (value: string[] | null) => {
+      host.remove();
+      resolve(value);
+    };
+    const cancel = document.createElement('button');
+    cancel.textContent = spec.cancelLabel;
+    cancel.addEventListener('click', () => finish(null));
+    const ok = document.createElement('button');
+    ok.textContent = spec.okLabel;
+    ok.addEventListener('click', () =>
+      finish(
+        input.value
+          .split('\n')
+          .map((line: string) => line.trim())
+          .filter(Boolean),
+      ),
+    );
+    row.append(cancel, ok);
+    box.append(heading, input, row);
+    layer.append(box);
+    root.append(layer);
+    (document.body ?? document.documentElement).append(host);
+    queueMicrotask(() => input.focus());
+  });
+}

@@ -1,0 +1,70 @@
+// String encryption for a desktop without an OS key store we can reach: a
+// 32-byte key kept in a private file of the user-data folder, and AES-256-GCM.
+// A sealed value is "OVK1", a 12-byte nonce, the 16-byte tag, then the cipher text.
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ShellSafeStorage } from './types';
+
+const MAGIC = Buffer.from('OVK1');
+const NONCE_BYTES = 12;
+const TAG_BYTES = 16;
+export const KEY_FILE_NAME = 'os-encryption.key';
+
+export class KeyFileStorage implements ShellSafeStorage {
+  private key: Buffer | undefined;
+
+  constructor(private readonly folder: () => string) {}
+
+  private keyFile(): string {
+    return path.join(this.folder(), KEY_FILE_NAME);
+  }
+
+  /** Reads the key, creating it (mode 0600, exclusively) on first use. */
+  private loadKey(): Buffer {
+    if (this.key) return this.key;
+    const file = this.keyFile();
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    try {
+      fs.writeFileSync(file, randomBytes(32), { mode: 0o600, flag: 'wx' });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    const key = fs.readFileSync(file);
+    if (key.length !== 32) throw new Error(`Encryption key file is damaged: ${file}`);
+    this.key = key;
+    return key;
+  }
+
+  isEncryptionAvailable(): boolean {
+    try {
+      this.loadKey();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  getSelectedStorageBackend(): string {
+    return 'key_file';
+  }
+
+  encryptString(text: string): Buffer {
+    const nonce = randomBytes(NONCE_BYTES);
+    const cipher = createCipheriv('aes-256-gcm', this.loadKey(), nonce);
+    const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+    return Buffer.concat([MAGIC, nonce, cipher.getAuthTag(), body]);
+  }
+
+  decryptString(data: Buffer): string {
+    const head = MAGIC.length + NONCE_BYTES + TAG_BYTES;
+    if (data.length < head || !data.subarray(0, MAGIC.length).equals(MAGIC)) {
+      throw new Error('Not an encrypted value of this app');
+    }
+    const nonce = data.subarray(MAGIC.length, MAGIC.length + NONCE_BYTES);
+    const tag = data.subarray(MAGIC.length + NONCE_BYTES, head);
+    const decipher = createDecipheriv('aes-256-gcm', this.loadKey(), nonce);
+    decipher.setAuthTag(tag);
+    return Buffer.concat([decipher.update(data.subarray(head)), decipher.final()]).toString('utf8');
+  }
+}
