@@ -14,13 +14,9 @@ import {
   type HandlerRpcServer,
   registerHandlerTable,
 } from './framework';
+import { registryChannelsOf } from './handler-registry';
 
-export const HANDLED_CHANNELS = [
-  'auth:logout',
-  'auth:showLogoutConfirmation',
-  'auth:showDeleteSessionConfirmation',
-  'credentials:healthCheck',
-] as const;
+export const HANDLED_CHANNELS = registryChannelsOf('registerAuthHandlers');
 
 export const CONFIRM_DIALOG_CAPABILITY = 'client:confirmDialog';
 

@@ -5,6 +5,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { atomicWriteFile } from '@orvella/core/fs';
 import { errorMessage, type HandlerDeps, type HandlerRpcServer, registerHandlerTable } from './framework';
+import { registryChannelsOf } from './handler-registry';
 import { getWorkspaceByNameOrId, type WorkspaceRecord } from './shared-imports';
 
 export const AUTOMATIONS_CONFIG_FILE = 'automations.json';
@@ -175,16 +176,7 @@ async function readHistory(root: string): Promise<AutomationHistoryEntry[]> {
   return out;
 }
 
-export const HANDLED_CHANNELS = [
-  'automations:get',
-  'automations:test',
-  'automations:setEnabled',
-  'automations:duplicate',
-  'automations:delete',
-  'automations:getHistory',
-  'automations:replay',
-  'automations:getLastExecuted',
-] as const;
+export const HANDLED_CHANNELS = registryChannelsOf('registerAutomationsHandlers');
 
 export function registerAutomationsHandlers(server: HandlerRpcServer, deps: HandlerDeps): void {
   const log = deps.platform.logger;

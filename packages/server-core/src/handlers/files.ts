@@ -17,6 +17,7 @@ import {
   resolveRequestWorkspaceId,
 } from './framework';
 import { grepWorkspace, type WorkspaceGrepOptions } from './grep';
+import { registryChannelsOf } from './handler-registry';
 import { getImageProcessor, processImage } from './images';
 import { DEFAULT_FS_IGNORE_DIRS } from './ignored-dirs';
 import { getFilePathInfo, validateFilePath } from './path-checks';
@@ -54,26 +55,7 @@ export interface ReadDirResult {
   total: number;
 }
 
-export const HANDLED_CHANNELS = [
-  'file:getPathInfo',
-  'file:getLocalPathInfo',
-  'file:read',
-  'file:readDataUrl',
-  'file:readPreviewDataUrl',
-  'file:readBinary',
-  'file:openDialog',
-  'file:import',
-  'file:readAttachment',
-  'file:readUserAttachment',
-  'file:storeAttachment',
-  'file:generateThumbnail',
-  'file:write',
-  'fs:search',
-  'fs:readDir',
-  'fs:grep',
-  'fs:watchDir',
-  'fs:unwatchDir',
-] as const;
+export const HANDLED_CHANNELS = registryChannelsOf('registerFilesHandlers');
 
 const DATA_URL_MIME: Readonly<Record<string, string>> = {
   png: 'image/png',

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildHunkPatch } from './diff-hunks';
 import { type HandlerDeps, type HandlerRpcServer, registerHandlerTable } from './framework';
+import { registryChannelsOf } from './handler-registry';
 
 export const GIT_TIMEOUT_MS = 10000;
 export const GIT_PUSH_TIMEOUT_MS = 30000;
@@ -578,21 +579,7 @@ export async function initRepo(dirPath: unknown): Promise<GitActionResult> {
 type Opts = Record<string, unknown> | undefined | null;
 const o = (v: Opts): Record<string, unknown> => (v && typeof v === 'object' ? v : {});
 
-export const HANDLED_CHANNELS = [
-  'git:status',
-  'git:diffFile',
-  'git:stage',
-  'git:unstage',
-  'git:applyHunk',
-  'git:discard',
-  'git:discardHunk',
-  'git:merge',
-  'git:mergeAbort',
-  'git:compareBranch',
-  'git:commit',
-  'git:push',
-  'git:init',
-] as const;
+export const HANDLED_CHANNELS = registryChannelsOf('registerGitHandlers');
 
 export function registerGitHandlers(server: HandlerRpcServer, _deps?: HandlerDeps): void {
   registerHandlerTable(server, [

@@ -1,8 +1,9 @@
 // The registry of request channels: which handler module serves which channel,
 // in registration order. The core set runs in every server; the desktop set
 // only in the desktop app. Channel names are written as they travel on the
-// wire, so this table doubles as an independent check of what the modules
-// register.
+// wire. This table is the one list of them: each handler module takes its own
+// channel list from its row, and the registration tests check that a module
+// registers exactly its row.
 
 export type HandlerSet = 'core' | 'desktop';
 
@@ -40,8 +41,8 @@ export const HANDLER_REGISTRY: readonly HandlerRegistryRow[] = Object.freeze([
       'automations:duplicate',
       'automations:delete',
       'automations:getHistory',
-      'automations:getLastExecuted',
       'automations:replay',
+      'automations:getLastExecuted',
     ],
   },
   {
@@ -100,6 +101,10 @@ export const HANDLER_REGISTRY: readonly HandlerRegistryRow[] = Object.freeze([
     register: 'registerLlmConnectionsHandlers',
     set: 'core',
     channels: [
+      'settings:listOrvellaProviders',
+      'settings:connectOrvellaProvider',
+      'settings:setupLlmConnection',
+      'settings:testLlmConnectionSetup',
       'LLM_Connection:list',
       'LLM_Connection:listWithStatus',
       'LLM_Connection:get',
@@ -110,10 +115,6 @@ export const HANDLER_REGISTRY: readonly HandlerRegistryRow[] = Object.freeze([
       'LLM_Connection:setDefault',
       'LLM_Connection:setWorkspaceDefault',
       'LLM_Connection:refreshModels',
-      'settings:setupLlmConnection',
-      'settings:testLlmConnectionSetup',
-      'settings:listOrvellaProviders',
-      'settings:connectOrvellaProvider',
     ],
   },
   {
@@ -228,11 +229,11 @@ export const HANDLER_REGISTRY: readonly HandlerRegistryRow[] = Object.freeze([
     set: 'core',
     channels: [
       'skills:get',
+      'skills:marketplaceList',
+      'skills:marketplaceInstall',
       'skills:getFiles',
       'skills:delete',
       'skills:setEnabled',
-      'skills:marketplaceList',
-      'skills:marketplaceInstall',
       'skills:openEditor',
       'skills:openFinder',
     ],
@@ -474,4 +475,11 @@ export function registryChannels(set: HandlerSet, conditions: RegistryConditions
 /** The registry row of a registration function. */
 export function registryRow(register: string): HandlerRegistryRow | undefined {
   return HANDLER_REGISTRY.find((row) => row.register === register);
+}
+
+/** The channels of a registration function's row, in its registration order; the module's own list. */
+export function registryChannelsOf(register: string): readonly string[] {
+  const row = registryRow(register);
+  if (!row) throw new Error(`No handler registry row for ${register}`);
+  return row.channels;
 }

@@ -3,8 +3,9 @@
 import { type CreateLabelInput, createLabel, deleteLabel, listLabels } from '@orvella/shared/labels';
 import { getWorkspaceByNameOrId } from '@orvella/shared/workspaces';
 import { type HandlerDeps, type HandlerRpcServer, registerHandlerTable } from './framework';
+import { registryChannelsOf } from './handler-registry';
 
-export const HANDLED_CHANNELS = ['labels:list', 'labels:create', 'labels:delete'] as const;
+export const HANDLED_CHANNELS = registryChannelsOf('registerLabelsHandlers');
 
 function workspaceOf(idOrName: string) {
   const ws = typeof idOrName === 'string' ? getWorkspaceByNameOrId(idOrName) : null;

@@ -27,6 +27,7 @@ import {
   type RequestContext,
   registerHandlerTable,
 } from './framework';
+import { registryChannelsOf } from './handler-registry';
 import { orvellaCliSettings } from './orvella-cli-settings';
 import { loadWorkspaceConfig } from './shared-imports';
 import { getOrvellaWorkspaceAcpOptions, getWorkspaceOrThrow } from './workspace-helpers';
@@ -107,22 +108,7 @@ export function parseTestConnectionError(message: string): string {
 
 export { getOrvellaWorkspaceAcpOptions };
 
-export const HANDLED_CHANNELS = [
-  'settings:listOrvellaProviders',
-  'settings:connectOrvellaProvider',
-  'settings:setupLlmConnection',
-  'settings:testLlmConnectionSetup',
-  'LLM_Connection:list',
-  'LLM_Connection:listWithStatus',
-  'LLM_Connection:get',
-  'LLM_Connection:getApiKey',
-  'LLM_Connection:save',
-  'LLM_Connection:delete',
-  'LLM_Connection:test',
-  'LLM_Connection:setDefault',
-  'LLM_Connection:setWorkspaceDefault',
-  'LLM_Connection:refreshModels',
-] as const;
+export const HANDLED_CHANNELS = registryChannelsOf('registerLlmConnectionsHandlers');
 
 export function registerLlmConnectionsHandlers(server: HandlerRpcServer, deps: HandlerDeps): void {
   const log = deps.platform.logger;

@@ -11,7 +11,13 @@ import * as automations from './automations';
 import * as files from './files';
 import type { HandlerDeps, HandlerRpcServer, RpcHandler } from './framework';
 import * as git from './git';
-import { EVENT_ONLY_CHANNELS, HANDLER_REGISTRY, registryChannels, registryRow } from './handler-registry';
+import {
+  EVENT_ONLY_CHANNELS,
+  HANDLER_REGISTRY,
+  registryChannels,
+  registryChannelsOf,
+  registryRow,
+} from './handler-registry';
 import * as labels from './labels';
 import * as llm from './llm-connections';
 import { composeAllRpcHandlers, registerCoreRpcHandlers } from './register-core';
@@ -61,43 +67,39 @@ const context = { getConnectedClientCount: () => 0, serverId: 'headless', starte
 
 type Register = (server: HandlerRpcServer, deps: HandlerDeps, ctx?: typeof context) => void;
 
-// Each core module: its registration function (by the registry's name), its declared list and the function.
-const CORE_MODULES: Array<[string, readonly string[], Register]> = [
-  ['registerAuthHandlers', auth.HANDLED_CHANNELS, auth.registerAuthHandlers],
-  ['registerAutomationsHandlers', automations.HANDLED_CHANNELS, automations.registerAutomationsHandlers],
-  ['registerFilesHandlers', files.HANDLED_CHANNELS, files.registerFilesHandlers],
-  ['registerGitHandlers', git.HANDLED_CHANNELS, git.registerGitHandlers],
-  ['registerLabelsHandlers', labels.HANDLED_CHANNELS, labels.registerLabelsHandlers],
-  ['registerLlmConnectionsHandlers', llm.HANDLED_CHANNELS, llm.registerLlmConnectionsHandlers],
-  ['registerResourcesHandlers', resources.HANDLED_CHANNELS, resources.registerResourcesHandlers],
-  ['registerSessionsHandlers', sessions.HANDLED_CHANNELS, sessions.registerSessionsHandlers],
-  [
-    'registerServerHandlers',
-    serverModule.HANDLED_CHANNELS,
-    (server, d) => serverModule.registerServerHandlers(server, d, context),
-  ],
-  ['registerSettingsHandlers', settings.HANDLED_CHANNELS, settings.registerSettingsHandlers],
-  ['registerSkillsHandlers', skills.HANDLED_CHANNELS, skills.registerSkillsHandlers],
-  ['registerStatusesHandlers', statuses.HANDLED_CHANNELS, statuses.registerStatusesHandlers],
-  ['registerSystemCoreHandlers', system.CORE_HANDLED_CHANNELS, system.registerSystemCoreHandlers],
-  [
-    'registerWorkspaceCoreHandlers',
-    workspaces.CORE_HANDLED_CHANNELS,
-    workspaces.registerWorkspaceCoreHandlers,
-  ],
+// Each core module: its registration function (by the registry's name) and the function.
+const CORE_MODULES: Array<[string, Register]> = [
+  ['registerAuthHandlers', auth.registerAuthHandlers],
+  ['registerAutomationsHandlers', automations.registerAutomationsHandlers],
+  ['registerFilesHandlers', files.registerFilesHandlers],
+  ['registerGitHandlers', git.registerGitHandlers],
+  ['registerLabelsHandlers', labels.registerLabelsHandlers],
+  ['registerLlmConnectionsHandlers', llm.registerLlmConnectionsHandlers],
+  ['registerResourcesHandlers', resources.registerResourcesHandlers],
+  ['registerSessionsHandlers', sessions.registerSessionsHandlers],
+  ['registerServerHandlers', (server, d) => serverModule.registerServerHandlers(server, d, context)],
+  ['registerSettingsHandlers', settings.registerSettingsHandlers],
+  ['registerSkillsHandlers', skills.registerSkillsHandlers],
+  ['registerStatusesHandlers', statuses.registerStatusesHandlers],
+  ['registerSystemCoreHandlers', system.registerSystemCoreHandlers],
+  ['registerWorkspaceCoreHandlers', workspaces.registerWorkspaceCoreHandlers],
 ];
 
 describe('handler modules', () => {
   it.each(CORE_MODULES)(
-    '%s registers exactly the channels its module declares and the registry lists',
-    (name, declared, register) => {
+    '%s registers exactly the channels of its registry row, in order',
+    (name, register) => {
       const r = recorder();
       register(r.server, deps());
-      expect(r.channels).toEqual([...declared]);
-      // The registry fixes the order of the modules, not of the channels inside one.
-      expect([...r.channels].sort()).toEqual([...registryRow(name)!.channels].sort());
+      expect(r.channels).toEqual([...registryRow(name)!.channels]);
     },
   );
+
+  it('a registration the registry does not know has no channel list', () => {
+    expect(() => registryChannelsOf('registerNoSuchHandlers')).toThrow(
+      'No handler registry row for registerNoSuchHandlers',
+    );
+  });
 
   it('the desktop workspace module declares the window channels of its registry row', () => {
     expect([...workspaces.GUI_HANDLED_CHANNELS]).toEqual([

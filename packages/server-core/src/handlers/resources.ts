@@ -9,8 +9,9 @@ import {
   type HandlerRpcServer,
   registerHandlerTable,
 } from './framework';
+import { registryChannelsOf } from './handler-registry';
 
-export const HANDLED_CHANNELS = ['resources:export', 'resources:import'] as const;
+export const HANDLED_CHANNELS = registryChannelsOf('registerResourcesHandlers');
 
 function workspaceOf(id: string) {
   const ws = typeof id === 'string' ? getWorkspaceByNameOrId(id) : null;

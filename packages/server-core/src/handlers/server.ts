@@ -14,16 +14,11 @@ import {
   registerHandlerTable,
   type ServerHandlerContext,
 } from './framework';
+import { registryChannelsOf } from './handler-registry';
 
 export const HEALTH_HEAP_LIMIT_BYTES = 1610612736;
 
-export const HANDLED_CHANNELS = [
-  'server:getWorkspaces',
-  'server:createWorkspace',
-  'server:getStatus',
-  'server:getHealth',
-  'server:getActiveSessions',
-] as const;
+export const HANDLED_CHANNELS = registryChannelsOf('registerServerHandlers');
 
 export interface HealthCheck {
   name: string;

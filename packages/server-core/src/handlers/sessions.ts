@@ -16,37 +16,10 @@ import {
   registerHandlerTable,
   resolveRequestWorkspaceId,
 } from './framework';
+import { registryChannelsOf } from './handler-registry';
 import { searchSessions } from './session-search';
 
-export const HANDLED_CHANNELS = [
-  'sessions:get',
-  'sessions:getForWorkspace',
-  'sessions:getUnreadSummary',
-  'sessions:markAllRead',
-  'sessions:create',
-  'sessions:delete',
-  'sessions:getMessages',
-  'sessions:sendMessage',
-  'sessions:steerQueued',
-  'sessions:continue',
-  'sessions:unqueueMessage',
-  'sessions:sendHeld',
-  'sessions:cancel',
-  'sessions:cancelBackgroundTask',
-  'sessions:resumeBackgroundTask',
-  'sessions:getBackgroundTasksSupport',
-  'sessions:respondToPermission',
-  'sessions:getPendingPermissions',
-  'sessions:respondToCredential',
-  'sessions:command',
-  'sessions:getPermissionModeState',
-  'sessions:searchContent',
-  'sessions:getFiles',
-  'sessions:getNotes',
-  'sessions:setNotes',
-  'sessions:watchFiles',
-  'sessions:unwatchFiles',
-] as const;
+export const HANDLED_CHANNELS = registryChannelsOf('registerSessionsHandlers');
 
 export const SESSION_LIST_EXTERNAL_REFRESH_WAIT_MS = 90_000;
 export const SESSION_FILE_WATCH_QUIET_MS = 100;

@@ -48,6 +48,7 @@ import {
   type RequestContext,
   registerHandlerTable,
 } from './framework';
+import { registryChannelsOf } from './handler-registry';
 import { type CoreSettingsSnapshot, orvellaCliSettings } from './orvella-cli-settings';
 import { getWorkspaceByNameOrId, loadWorkspaceConfig } from './shared-imports';
 import { getOrvellaWorkspaceAcpOptions } from './workspace-helpers';
@@ -65,54 +66,7 @@ export const WORKSPACE_SETTING_KEYS = [
 const LOCKED_TEXT =
   'This conversation workspace is managed by Orvella and cannot be renamed, pinned, or moved.';
 
-export const HANDLED_CHANNELS = [
-  'workspaceSettings:get',
-  'workspaceSettings:update',
-  'preferences:read',
-  'preferences:write',
-  'drafts:get',
-  'drafts:set',
-  'drafts:delete',
-  'drafts:getAll',
-  'input:getAutoCapitalisation',
-  'input:setAutoCapitalisation',
-  'input:getSendMessageKey',
-  'input:setSendMessageKey',
-  'input:getSpellCheck',
-  'input:setSpellCheck',
-  'power:getKeepAwake',
-  'appearance:getRichToolDescriptions',
-  'appearance:setRichToolDescriptions',
-  'caching:getExtendedPromptCache',
-  'caching:setExtendedPromptCache',
-  'caching:getEnable1MContext',
-  'caching:setEnable1MContext',
-  'memory:getSettings',
-  'memory:setSettings',
-  'memory:getSettingsPath',
-  'memory:getPaths',
-  'memory:openPath',
-  'memory:list',
-  'memory:delete',
-  'session:getModel',
-  'session:setModel',
-  'settings:getOrvellaCoreSettings',
-  'settings:setOrvellaCoreSetting',
-  'settings:setOrvellaMcpServer',
-  'settings:removeOrvellaMcpServer',
-  'settings:setOrvellaHook',
-  'settings:removeOrvellaHook',
-  'settings:setOrvellaExtensionSetting',
-  'settings:getOrvellaPermissionSettings',
-  'settings:addOrvellaPermissionRule',
-  'settings:removeOrvellaPermissionRule',
-  'settings:getGlobalPermissionMode',
-  'settings:setGlobalPermissionMode',
-  'tools:getBrowserToolEnabled',
-  'tools:setBrowserToolEnabled',
-  'settings:getNetworkProxy',
-  'dialog:openFolder',
-] as const;
+export const HANDLED_CHANNELS = registryChannelsOf('registerSettingsHandlers');
 
 function snapshotValue(snapshot: CoreSettingsSnapshot | null | undefined, key: string): unknown {
   const merged = snapshot?.merged?.values;

@@ -18,6 +18,7 @@ import {
   registerHandlerTable,
   type SkillOperationResult,
 } from './framework';
+import { registryChannelsOf } from './handler-registry';
 import { getWorkspaceByNameOrId, type WorkspaceRecord } from './shared-imports';
 
 export interface LoadedSkillRecord {
@@ -330,16 +331,7 @@ async function scanSkillFolder(
   }
 }
 
-export const HANDLED_CHANNELS = [
-  'skills:get',
-  'skills:marketplaceList',
-  'skills:marketplaceInstall',
-  'skills:getFiles',
-  'skills:delete',
-  'skills:setEnabled',
-  'skills:openEditor',
-  'skills:openFinder',
-] as const;
+export const HANDLED_CHANNELS = registryChannelsOf('registerSkillsHandlers');
 
 export function registerSkillsHandlers(server: HandlerRpcServer, deps: HandlerDeps): void {
   const log = deps.platform.logger;

@@ -4,8 +4,9 @@
 import { listStatuses, reorderStatuses } from '@orvella/shared/statuses';
 import { getWorkspaceByNameOrId } from '@orvella/shared/workspaces';
 import { type HandlerDeps, type HandlerRpcServer, registerHandlerTable } from './framework';
+import { registryChannelsOf } from './handler-registry';
 
-export const HANDLED_CHANNELS = ['statuses:list', 'statuses:reorder'] as const;
+export const HANDLED_CHANNELS = registryChannelsOf('registerStatusesHandlers');
 
 function workspaceRoot(idOrName: unknown): string {
   const ws = typeof idOrName === 'string' && idOrName ? getWorkspaceByNameOrId(idOrName) : null;

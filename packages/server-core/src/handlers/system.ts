@@ -30,27 +30,12 @@ import {
   resolveRequestWorkspaceId,
 } from './framework';
 import { runGit } from './git';
+import { registryChannelsOf } from './handler-registry';
 import { getFilePathInfo, validateFilePath } from './path-checks';
 import { isUsableGitBashPath, validateGitBashPath } from './windows-shell';
 import { requestAllowedDirs } from './workspace-helpers';
 
-export const CORE_HANDLED_CHANNELS = [
-  'theme:getSystemPreference',
-  'system:versions',
-  'system:homeDir',
-  'system:isDebugMode',
-  'debug:log',
-  'shell:openUrl',
-  'shell:openFile',
-  'shell:openLocalDirectory',
-  'shell:showInFolder',
-  'releaseNotes:get',
-  'releaseNotes:getLatestVersion',
-  'git:getBranch',
-  'gitbash:check',
-  'gitbash:browse',
-  'gitbash:setPath',
-] as const;
+export const CORE_HANDLED_CHANNELS = registryChannelsOf('registerSystemCoreHandlers');
 
 // --- links of the app's own scheme -------------------------------------------------------
 

@@ -6,19 +6,12 @@ import { getColorTheme, setColorTheme } from '@orvella/shared/config';
 import { loadAppTheme, loadPresetTheme, loadPresetThemes } from '@orvella/shared/themes';
 import { getWorkspaceColorTheme, getWorkspaces, setWorkspaceColorTheme } from '@orvella/shared/workspaces';
 import type { HandlerRpcServer, HandlerTable } from './framework';
+import { registryChannelsOf } from './handler-registry';
 
-export const THEME_CHANNELS = [
-  'theme:getApp',
-  'theme:getPresets',
-  'theme:loadPreset',
-  'theme:getColorTheme',
-  'theme:setColorTheme',
-  'theme:broadcastPreferences',
-  'theme:getWorkspaceColorTheme',
-  'theme:setWorkspaceColorTheme',
-  'theme:getAllWorkspaceThemes',
-  'theme:broadcastWorkspaceTheme',
-] as const;
+/** The theme channels of the workspace module's row. */
+export const THEME_CHANNELS = registryChannelsOf('registerWorkspaceCoreHandlers').filter((c) =>
+  c.startsWith('theme:'),
+);
 
 /** Workspace lookups of the theme channels match the id exactly; a name finds nothing. */
 function workspaceRootById(workspaceId: unknown): string | undefined {

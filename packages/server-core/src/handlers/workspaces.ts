@@ -27,38 +27,17 @@ import {
   registerHandlerTable,
   resolveRequestWorkspaceId,
 } from './framework';
+import { registryChannelsOf } from './handler-registry';
 import { encodeIconToDataUrl } from './images';
-import { THEME_CHANNELS, themeHandlerTable } from './themes';
+import { themeHandlerTable } from './themes';
 import { loadToolIconConfig } from './tool-icons';
 import { readWorkspaceImage, writeWorkspaceImage } from './workspace-images';
 import { createWorktree, removeWorktree, resolveWorktreeSource } from './worktrees';
 
-export const CORE_HANDLED_CHANNELS = [
-  'workspaces:get',
-  'workspaces:create',
-  'workspaces:createWorktree',
-  'workspaces:removeWorktree',
-  'workspaces:checkWorktreeSource',
-  'workspaces:checkSlug',
-  'window:getWorkspace',
-  'window:getMode',
-  'window:switchWorkspace',
-  'workspace:readImage',
-  'workspace:writeImage',
-  ...THEME_CHANNELS,
-  'views:list',
-  'views:save',
-  'toolIcons:getMappings',
-] as const;
+export const CORE_HANDLED_CHANNELS = registryChannelsOf('registerWorkspaceCoreHandlers');
 
 /** The window channels the desktop's workspace module serves. */
-export const GUI_HANDLED_CHANNELS = [
-  'window:openSessionInNewWindow',
-  'window:close',
-  'window:confirmClose',
-  'window:cancelClose',
-  'window:setTrafficLights',
-] as const;
+export const GUI_HANDLED_CHANNELS = registryChannelsOf('registerWorkspaceGuiHandlers');
 
 /** What these handlers use of the session manager beyond the common view of it. */
 export interface WorkspaceSessionManager extends HandlerSessionManager {
