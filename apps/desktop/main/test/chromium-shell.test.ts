@@ -1,0 +1,183 @@
+// End to end in headless Chromium: a window opens on the served page, the
+// injected bridge connects to the RPC server with the port and token that only
+// the app's own top frame is given, requests answer, and page-to-main messages
+// round-trip.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createTokenValidator } from '@orvella/server-core/bootstrap';
+import { WsRpcServer } from '@orvella/server-core/transport';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  registerBridgeMessages,
+  registerLanguageAndClipboardMessages,
+  registerRpcAccessMessages,
+} from '../src/messages/startup-messages';
+import { ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
+import { WindowManager } from '../src/windows/window-manager';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const chromiumPath = findChromium();
+
+declare const window: any;
+
+describe.skipIf(!chromiumPath)('Chromium shell', () => {
+  let tmp: string;
+  let shell: ChromiumShell;
+  let server: WsRpcServer;
+  let foreign: http.Server;
+  let foreignOrigin: string;
+  let wm: WindowManager;
+  let page: Page;
+  const opened: string[] = [];
+  const connected: Array<{ clientId: string; webContentsId?: number | null }> = [];
+  const token = 'test-token-7c1f';
+
+  beforeAll(async () => {
+    tmp = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'orvella-chromium-'));
+    foreign = http.createServer((req, res) => {
+      res.setHeader('content-type', 'text/html');
+      res.end(req.url === '/frame' ? '<p>frame</p>' : '<p>elsewhere</p>');
+    });
+    await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
+    foreignOrigin = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`;
+
+    shell = new ChromiumShell({
+      rendererDir: path.join(here, 'fixtures', 'renderer'),
+      appPath: here,
+      resourcesPath: here,
+      version: '0.0.1',
+      headless: true,
+      executablePath: chromiumPath,
+      argv: [],
+      exitProcess: () => {},
+      openTarget: async (target) => {
+        opened.push(target);
+        return '';
+      },
+    });
+    shell.app.setPath('userData', tmp);
+    await shell.app.whenReady();
+
+    server = new WsRpcServer({
+      port: 0,
+      requireAuth: true,
+      validateToken: createTokenValidator(token),
+      onClientConnected: (info) => connected.push(info),
+    });
+    server.handle('system:versions', (ctx) => ({ node: 'fixture', webContentsId: ctx.webContentsId }));
+    await server.listen();
+
+    wm = new WindowManager({ shell, log: { info() {}, warn() {}, error() {} } });
+    registerBridgeMessages(shell.messages, shell, wm);
+    registerRpcAccessMessages(shell.messages, { port: server.port, token });
+    registerLanguageAndClipboardMessages(shell.messages, shell, {
+      changeLanguage: async () => {},
+      rebuildMenu: async () => {},
+    });
+    shell.messages.handle('workspace:reorder', (sender, value) => ({ from: sender.id, value }));
+    shell.messages.handle('workspace:remove', () => {
+      throw new Error('handler said no');
+    });
+
+    const win = wm.createWindow({ workspaceId: 'ws-1', initialRoute: 'allSessions/session/abc' });
+    page = (await (win as unknown as { whenOpen(): Promise<Page> }).whenOpen())!;
+    await page.waitForFunction(() => window.__initialRoute !== undefined, undefined, { timeout: 15_000 });
+  }, 60_000);
+
+  afterAll(async () => {
+    await shell?.shutdown();
+    await server?.close();
+    await new Promise((resolve) => foreign?.close(resolve));
+    if (tmp) await fs.promises.rm(tmp, { recursive: true, force: true });
+  });
+
+  it('serves the page with the window query and hands the bridge its start-up values once', async () => {
+    const url = new URL(page.url());
+    expect(url.origin).toBe(shell.pageOrigin()!.replace(/\/$/, ''));
+    expect(url.searchParams.get('workspaceId')).toBe('ws-1');
+    // The bridge ran before the page's own script.
+    expect(await page.evaluate(() => window.pageSawApi)).toBe(true);
+    expect(await page.evaluate(() => window.__initialRoute)).toBe('allSessions/session/abc');
+    expect(wm.consumeInitialRouteForWindow(wm.getAllWindows()[0]!.window.id)).toBeUndefined();
+  });
+
+  it('connects to the RPC server with the token and answers a request as this window', async () => {
+    const id = wm.getAllWindows()[0]!.window.id;
+    const versions = await page.evaluate(() => window.desktopApi.getVersions());
+    expect(versions).toEqual({ node: 'fixture', webContentsId: id });
+    expect(connected.some((c) => c.webContentsId === id)).toBe(true);
+  });
+
+  it('round-trips page-to-main requests, failures, one-way messages and events to the page', async () => {
+    const win = wm.getAllWindows()[0]!.window;
+    const reordered = await page.evaluate(() => window.desktopApi.reorderWorkspaces(['b', 'a']));
+    expect(reordered).toEqual({ from: win.id, value: ['b', 'a'] });
+    const failure = await page.evaluate(() =>
+      window.desktopApi.removeWorkspace('ws-1').then(
+        () => 'resolved',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(failure).toBe('handler said no');
+    await page.evaluate(() => window.desktopApi.clipboardWriteText('copied text'));
+    await expect.poll(() => shell.clipboardText()).toBe('copied text');
+    // The binding is gone from the page; only the bridge holds it.
+    expect(await page.evaluate(() => typeof window.__orvellaShellBinding)).toBe('undefined');
+
+    await page.evaluate(() => {
+      window.received = [];
+      window.desktopApi.terminal.onData('pane-1', (data: unknown) => window.received.push(data));
+    });
+    win.send('terminal:data', { id: 'pane-1', data: 'hello' });
+    await expect.poll(() => page.evaluate(() => window.received)).toEqual(['hello']);
+  });
+
+  it('answers synchronous requests only for the app page itself, never for a frame of another origin', async () => {
+    const probes: Array<{ id: number; isMainFrame: boolean }> = [];
+    shell.messages.handleSync('__test-probe', (sender) => {
+      probes.push({ id: sender.id, isMainFrame: sender.isMainFrame });
+      return 'probe-answer';
+    });
+    await page.evaluate(async (origin) => {
+      const frame = document.createElement('iframe');
+      frame.src = `${origin}/frame`;
+      const loaded = new Promise((resolve) => frame.addEventListener('load', resolve));
+      document.body.append(frame);
+      await loaded;
+    }, foreignOrigin);
+    const child = page.frames().find((f) => f.url().startsWith(foreignOrigin))!;
+    expect(await child.evaluate(() => typeof window.desktopApi)).toBe('undefined');
+    const appOrigin = shell.pageOrigin()!.replace(/\/$/, '');
+    await child.evaluate(async (origin) => {
+      await fetch(`${origin}/__orvella-sync/__test-probe`, {
+        method: 'POST',
+        mode: 'no-cors',
+        body: '[]',
+      }).catch(() => undefined);
+    }, appOrigin);
+    expect(probes).toEqual([]);
+
+    const fromApp = await page.evaluate((origin) => {
+      const request = new XMLHttpRequest();
+      request.open('POST', `${origin}/__orvella-sync/__test-probe`, false);
+      request.send('[]');
+      return JSON.parse(request.responseText).value;
+    }, appOrigin);
+    expect(fromApp).toBe('probe-answer');
+    expect(probes).toEqual([{ id: wm.getAllWindows()[0]!.window.id, isMainFrame: true }]);
+  });
+
+  it('opens a top-frame navigation away from the app in the system browser and stays on the page', async () => {
+    const before = page.url();
+    await page.evaluate((target) => {
+      window.location.href = target;
+    }, `${foreignOrigin}/elsewhere`);
+    await expect.poll(() => opened).toContain(`${foreignOrigin}/elsewhere`);
+    expect(page.url()).toBe(before);
+  });
+});
