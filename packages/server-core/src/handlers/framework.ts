@@ -85,6 +85,15 @@ export interface HandlerSessionManager {
   ensureSessionPersisted?(sessionId: string): Promise<void> | void;
   assertWorkspaceWorkingDirectoryApproved?(workspaceId: string, path: string): Promise<void> | void;
 
+  // workspaces
+  setupConfigWatcher?(rootPath: string, workspaceId: string): void;
+  clearActiveViewingSession?(workspaceId: string): void;
+  validateDirectoryAccessCandidate?(folder: string): Promise<void>;
+  approveInitialWorkspaceDirectory?(
+    workspace: { id: string; rootPath: string },
+    folder: string,
+  ): Promise<void>;
+
   // connections
   reinitializeAuth?(slug?: string): Promise<void>;
 
@@ -120,8 +129,14 @@ export interface HandlerSessionManager {
   ): Promise<{ sessionId: string }>;
 }
 
+/** What the handlers use of the desktop's window manager; a server without windows has none. */
 export interface HandlerWindowManager {
   getWorkspaceForWindow(webContentsId: number): string | null;
+  // workspace switching; each member is optional
+  updateWindowWorkspace?(webContentsId: number, workspaceId: string): boolean;
+  getWindowByWebContentsId?(webContentsId: number): unknown;
+  registerWindow?(window: unknown, workspaceId: string): void;
+  getAllWindowsForWorkspace?(workspaceId: string): unknown[];
 }
 
 /** The record every register function receives, made once at start-up. */

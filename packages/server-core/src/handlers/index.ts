@@ -109,7 +109,5 @@ export {
   registerWorkspaceCoreHandlers,
   type SlugCheckResult,
   type ToolIconMapping,
-  type WorkspaceSessionManager,
-  type WorkspaceWindowManager,
 } from './workspaces';
 export * from './worktrees';

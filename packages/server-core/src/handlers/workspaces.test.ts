@@ -12,16 +12,16 @@ import {
   saveWorkspaceConfig,
 } from '@orvella/shared/workspaces';
 import { waitFor } from '../transport/test-helpers';
-import type { HandlerSessionManager } from './framework';
+import type { HandlerSessionManager, HandlerWindowManager } from './framework';
 import { useHandlerSuite } from './test-kit';
 import { getWorktreeDirName } from './worktrees';
-import { registerWorkspaceCoreHandlers, type WorkspaceWindowManager } from './workspaces';
+import { registerWorkspaceCoreHandlers } from './workspaces';
 
 // The window manager and session manager members these handlers call, recorded.
 const calls = { watchers: [] as string[], cleared: [] as string[], approved: [] as string[] };
 const windowWorkspaces = new Map<number, string>();
 const registered: Array<[unknown, string]> = [];
-const windowManager: WorkspaceWindowManager = {
+const windowManager: HandlerWindowManager = {
   getWorkspaceForWindow: (id) => windowWorkspaces.get(id) ?? null,
   updateWindowWorkspace: (id, ws) => {
     if (!windowWorkspaces.has(id)) return false;
@@ -48,7 +48,7 @@ const sessionManager = {
     if (folder.endsWith('unapprovable')) throw new Error('Workspace folders are already being updated');
     calls.approved.push(folder);
   },
-} as unknown as Partial<HandlerSessionManager>;
+} satisfies Partial<HandlerSessionManager>;
 
 const suite = useHandlerSuite(
   (server, deps) => registerWorkspaceCoreHandlers(server, { ...deps, windowManager }),

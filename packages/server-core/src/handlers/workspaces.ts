@@ -21,8 +21,6 @@ import {
   errorMessage,
   type HandlerDeps,
   type HandlerRpcServer,
-  type HandlerSessionManager,
-  type HandlerWindowManager,
   type RequestContext,
   registerHandlerTable,
   resolveRequestWorkspaceId,
@@ -38,25 +36,6 @@ export const CORE_HANDLED_CHANNELS = registryChannelsOf('registerWorkspaceCoreHa
 
 /** The window channels the desktop's workspace module serves. */
 export const GUI_HANDLED_CHANNELS = registryChannelsOf('registerWorkspaceGuiHandlers');
-
-/** What these handlers use of the session manager beyond the common view of it. */
-export interface WorkspaceSessionManager extends HandlerSessionManager {
-  setupConfigWatcher?(rootPath: string, workspaceId: string): void;
-  clearActiveViewingSession?(workspaceId: string): void;
-  validateDirectoryAccessCandidate?(folder: string): Promise<void>;
-  approveInitialWorkspaceDirectory?(
-    workspace: { id: string; rootPath: string },
-    folder: string,
-  ): Promise<void>;
-}
-
-/** What workspace switching uses of the desktop's window manager; each member is optional. */
-export interface WorkspaceWindowManager extends HandlerWindowManager {
-  updateWindowWorkspace?(webContentsId: number, workspaceId: string): boolean;
-  getWindowByWebContentsId?(webContentsId: number): unknown;
-  registerWindow?(window: unknown, workspaceId: string): void;
-  getAllWindowsForWorkspace?(workspaceId: string): unknown[];
-}
 
 export type CreateWorkspaceResult = Workspace | { status: 'already-exists' };
 
@@ -135,8 +114,8 @@ function workspaceOrThrow(idOrName: unknown): Workspace {
 }
 
 export function registerWorkspaceCoreHandlers(server: HandlerRpcServer, deps: HandlerDeps): void {
-  const sessions = deps.sessionManager as WorkspaceSessionManager;
-  const windows = deps.windowManager as WorkspaceWindowManager | undefined;
+  const sessions = deps.sessionManager;
+  const windows = deps.windowManager;
   const log = deps.platform.logger;
 
   const ensureWatcher = (idOrName: string | null | undefined) => {

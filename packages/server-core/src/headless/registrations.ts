@@ -7,6 +7,7 @@ import type { HandlerRegistration } from '../bootstrap/bootstrap-server';
 import type { ServerPlatform } from '../bootstrap/platform';
 import { cleanupDirWatchForClient } from '../handlers/dir-watch';
 import { setImageProcessor } from '../handlers/images';
+import type { HandlerSessionManager } from '../handlers/framework';
 import { coreHandlerRegistration } from '../handlers/register-core';
 import { setSearchPlatform } from '../handlers/session-search';
 import { cleanupSessionFileWatchForClient } from '../handlers/sessions';
@@ -33,8 +34,12 @@ export function cleanupHeadlessClientResources(clientId: string): void {
   cleanupSessionFileWatchForClient(clientId);
 }
 
-/** The operations start-up and shutdown use of the session manager. */
-export interface HeadlessSessionManager {
+/**
+ * The session manager as start-up and shutdown use it, and as the handlers see
+ * it: the real one must satisfy both, which `createHeadlessSessionManager`
+ * checks when it compiles.
+ */
+export interface HeadlessSessionManager extends HandlerSessionManager {
   setEventSink?(sink: EventSink): void;
   initialize?(): Promise<void>;
   cleanup?(): void | Promise<void>;
