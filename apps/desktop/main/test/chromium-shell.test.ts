@@ -24,6 +24,8 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const chromiumPath = findChromium();
 
 declare const window: any;
+declare const document: any;
+declare const XMLHttpRequest: any;
 
 describe.skipIf(!chromiumPath)('Chromium shell', () => {
   let tmp: string;
