@@ -1,0 +1,344 @@
+// Start-up order, the first window, deep links before the window manager, and
+// the quit sequence, all on the fake shell with a recording server core.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeShell } from '../src/shell/fake-shell';
+import {
+  chooseStartupWorkspace,
+  type DesktopSessionManager,
+  MainProcess,
+  type MainProcessDeps,
+  type WorkspaceRecord,
+} from '../src/startup/main-process';
+import { withDesktopServices } from '../src/startup/service-seams';
+import type { WindowState } from '../src/windows/window-state';
+
+const quiet = { info() {}, warn() {}, error() {} };
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+interface Harness {
+  shell: FakeShell;
+  calls: string[];
+  deps: MainProcessDeps;
+  main: MainProcess;
+  manager: DesktopSessionManager & { running: boolean };
+  workspaces: WorkspaceRecord[];
+  saved: WindowState[];
+  logs: string[];
+}
+
+let tmp: string;
+
+beforeEach(async () => {
+  tmp = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'orvella-main-'));
+});
+afterEach(async () => {
+  await fs.promises.rm(tmp, { recursive: true, force: true });
+});
+
+function harness(
+  options: {
+    workspaces?: WorkspaceRecord[];
+    state?: WindowState;
+    bootstrapFails?: Error;
+    flushFails?: boolean;
+    updating?: () => boolean;
+  } = {},
+): Harness {
+  const shell = new FakeShell();
+  const calls: string[] = [];
+  const logs: string[] = [];
+  const saved: WindowState[] = [];
+  const workspaces = options.workspaces ?? [{ id: 'w1', name: 'One' }];
+  const record = (name: string) => () => {
+    calls.push(name);
+  };
+  const manager = {
+    running: false,
+    hasRunningWork() {
+      return this.running;
+    },
+    async flushAllSessions() {
+      calls.push('flushAllSessions');
+      if (options.flushFails) throw new Error('disk full');
+    },
+    cleanup: record('sessionCleanup'),
+    removeWorkspace: async () => true,
+    setEventSink: record('setEventSink'),
+    initialize: async () => {
+      calls.push('initialize');
+    },
+  };
+  const log = {
+    info: (m: string) => logs.push(m),
+    warn: (m: string) => logs.push(m),
+    error: (m: string) => logs.push(m),
+  };
+  const services = withDesktopServices();
+  services.updates = { ...services.updates, isUpdating: options.updating ?? (() => false) };
+  services.power = {
+    ...services.power,
+    cleanup: record('powerCleanup'),
+    initPowerManager: record('initPower'),
+  };
+  services.terminals = { ...services.terminals, disposeAllTerminals: record('disposeTerminals') };
+  services.deepLinks = {
+    inAppLinkScheme: 'tovanagents',
+    handleDeepLink: async (url) => {
+      calls.push(`deepLink ${url}`);
+      return { success: true };
+    },
+  };
+  const deps: MainProcessDeps = {
+    shell,
+    services,
+    entryDir: path.join(tmp, 'app', 'src'),
+    env: { PATH: '/usr/bin' },
+    log,
+    windowLog: quiet,
+    t: (key) => key,
+    setupI18n: record('setupI18n'),
+    changeLanguage: async () => {},
+    startupIdentity: async () => {
+      calls.push('startupIdentity');
+      return { userDataDir: path.join(tmp, 'user-data'), deeplinkScheme: 'tovanagents' };
+    },
+    workspaces: {
+      getWorkspaces: () => workspaces,
+      ensureDefaultConversationWorkspace: () => {
+        workspaces.push({ id: 'default', name: 'Conversations', kind: 'conversation' });
+      },
+      getWorkspaceByNameOrId: (id) => workspaces.find((w) => w.id === id) ?? null,
+      isProtectedWorkspace: (w) => !!w?.isProtected,
+      reorderWorkspaces: () => true,
+    },
+    config: {
+      setBundledAssetsRoot: record('setBundledAssetsRoot'),
+      initializeBackendHostRuntime: record('initializeBackendHostRuntime'),
+      syncResources: record('syncResources'),
+      setCodePayerSignIn: record('setCodePayerSignIn'),
+      checkCredentialHealth: () => ({ healthy: true, issues: [] }),
+      readCredentials: async () => ({}),
+      getLogFilePath: () => path.join(tmp, 'main.log'),
+      isDebugMode: false,
+    },
+    windowState: {
+      load: () => options.state,
+      save: (state) => {
+        calls.push('saveWindowState');
+        saved.push(state);
+      },
+    },
+    settings: { hasSeenWorkKeepsRunningNotice: () => false, markWorkKeepsRunningNoticeSeen: () => {} },
+    bootstrap: async (o) => {
+      calls.push('bootstrap');
+      if (options.bootstrapFails) throw options.bootstrapFails;
+      o.applyPlatformToSubsystems?.(o.platformFactory!()!);
+      const sm = o.createSessionManager();
+      const push = () => {};
+      o.registerAllRpcHandlers(
+        { handle() {}, push, invokeClient: async () => undefined } as never,
+        {} as never,
+        {
+          getConnectedClientCount: () => 0,
+          serverId: 'local',
+          startedAt: 0,
+        },
+      );
+      o.setSessionEventSink(sm, push);
+      await o.initializeSessionManager(sm);
+      o.onClientConnected?.({ clientId: 'client-1', webContentsId: 1 } as never);
+      return { sessionManager: sm, port: 4321, token: o.serverToken, wsServer: { push } };
+    },
+    createSessionManager: () => manager,
+    applyPlatformToSubsystems: record('applyPlatformToSubsystems'),
+    registerAllRpcHandlers: record('registerAllRpcHandlers'),
+    initModelRefreshService: () => ({}),
+    stopModelRefresh: record('stopModelRefresh'),
+    releaseServerLock: record('releaseServerLock'),
+    cleanupClientResources: () => {},
+    installProcessHandlers: false,
+  };
+  return { shell, calls, deps, main: new MainProcess(deps), manager, workspaces, saved, logs };
+}
+
+async function started(h: Harness): Promise<void> {
+  const run = h.main.start();
+  await tick();
+  h.shell.app.makeReady();
+  await run;
+}
+
+describe('start-up', () => {
+  it('prepares the environment, starts the server core, then opens exactly one window with its messages in place', async () => {
+    const h = harness({
+      workspaces: [
+        { id: 'w1', name: 'One' },
+        { id: 'w2', name: 'Two' },
+      ],
+      state: {
+        lastFocusedWorkspaceId: 'gone',
+        windows: [
+          { type: 'main', workspaceId: 'gone', bounds: { x: 0, y: 0, width: 1, height: 1 } },
+          { type: 'main', workspaceId: 'w2', bounds: { x: 0, y: 0, width: 1, height: 1 } },
+          { type: 'main', workspaceId: 'w1', bounds: { x: 0, y: 0, width: 1, height: 1 } },
+        ],
+      },
+    });
+    await started(h);
+    expect(h.calls.slice(0, 2)).toEqual(['startupIdentity', 'setupI18n']);
+    expect(h.calls.indexOf('syncResources')).toBeLessThan(h.calls.indexOf('bootstrap'));
+    expect(h.calls.indexOf('registerAllRpcHandlers')).toBeLessThan(h.calls.indexOf('initialize'));
+    expect(h.shell.app.paths.userData).toBe(path.join(tmp, 'user-data'));
+    expect(h.deps.env!.TOVAN_UV).toBe('uv');
+    expect(h.deps.env!.PATH!.split(':').slice(0, 2)).toEqual([
+      path.join(tmp, 'app', 'resources', 'bin'),
+      path.join(tmp, 'app', 'resources', 'bin', `${process.platform}-${process.arch}`),
+    ]);
+
+    // Only one of the three saved windows comes back, for the first saved workspace that still exists.
+    expect(h.shell.windows).toHaveLength(1);
+    const [win] = h.shell.windows;
+    expect(h.main.windowManager!.getWorkspaceForWindow(win!.id)).toBe('w2');
+    expect(h.shell.sendSync(win!, '__get-ws-port')).toBe(4321);
+    expect(h.shell.sendSync(win!, '__get-ws-token')).toBe(h.main.rpcToken);
+    expect(h.main.rpcToken).toMatch(/^[0-9a-f-]{36}$/);
+    expect(h.shell.sendSync(win!, '__get-workspace-id')).toBe('w2');
+    expect(h.logs).toContain('App initialized successfully');
+    expect(h.main.phase).toBe('running');
+  });
+
+  it('creates the default conversation workspace on a first launch and opens its window', async () => {
+    const h = harness({ workspaces: [] });
+    await started(h);
+    expect(h.workspaces.map((w) => w.id)).toEqual(['default']);
+    expect(h.main.windowManager!.getWorkspaceForWindow(h.shell.windows[0]!.id)).toBe('default');
+  });
+
+  it('handles only the last deep link the OS delivered before the window manager existed, once, after start-up', async () => {
+    const h = harness();
+    const run = h.main.start();
+    await tick();
+    for (const url of ['tovanagents://first', 'tovanagents://second']) {
+      const event = { preventDefault() {}, defaultPrevented: false };
+      h.shell.app.events.emit('open-url', event, url);
+    }
+    h.shell.app.makeReady();
+    await run;
+    expect(h.calls.filter((c) => c.startsWith('deepLink'))).toEqual(['deepLink tovanagents://second']);
+    expect(h.main.pendingDeepLink).toBeUndefined();
+  });
+
+  it('a second launch focuses the first window, or passes on its link; before the window manager it does nothing', async () => {
+    const h = harness();
+    const run = h.main.start();
+    await tick();
+    h.shell.app.events.emit('second-instance', ['app', 'tovanagents://early']);
+    h.shell.app.makeReady();
+    await run;
+    const [win] = h.shell.windows;
+    win!.minimize();
+    h.shell.app.events.emit('second-instance', ['app', 'other-scheme://x']);
+    expect(win!.isMinimized()).toBe(false);
+    expect(win!.isFocused()).toBe(true);
+    h.shell.app.events.emit('second-instance', ['app', '--flag', 'tovanagents://late']);
+    await tick();
+    expect(h.calls.filter((c) => c.startsWith('deepLink'))).toEqual(['deepLink tovanagents://late']);
+  });
+
+  it('quits at once when another launch holds the single-instance lock', async () => {
+    const h = harness();
+    h.shell.app.lockGranted = false;
+    await h.main.start();
+    expect(h.shell.app.exitCode).toBe(0);
+    expect(h.calls).not.toContain('bootstrap');
+  });
+
+  it('a failing server core leaves the process running without windows; quitting then asks nothing and cleans up no sessions', async () => {
+    const h = harness({ bootstrapFails: new Error('Another server instance is already running') });
+    await started(h);
+    expect(h.logs).toContain('Failed to initialize app:');
+    expect(h.shell.windows).toHaveLength(0);
+    h.shell.app.quit();
+    expect(h.shell.dialogsShown).toHaveLength(0);
+    expect(h.calls).not.toContain('flushAllSessions');
+    expect(h.shell.app.exitCode).toBe(0);
+  });
+});
+
+describe('quit', () => {
+  it('tears down in order, saves the window state and exits with 0, also when the flush fails', async () => {
+    const h = harness({ flushFails: true });
+    await started(h);
+    h.shell.windows[0]!.focus();
+    h.shell.app.quit();
+    await expect.poll(() => h.shell.app.exitCode).toBe(0);
+    const order = [
+      'disposeTerminals',
+      'saveWindowState',
+      'flushAllSessions',
+      'sessionCleanup',
+      'stopModelRefresh',
+      'powerCleanup',
+      'releaseServerLock',
+    ];
+    expect(h.calls.filter((c) => order.includes(c))).toEqual(order);
+    expect(h.saved[0]).toMatchObject({
+      lastFocusedWorkspaceId: 'w1',
+      windows: [{ type: 'main', workspaceId: 'w1' }],
+    });
+    expect(h.logs).toContain('Failed to flush sessions:');
+  });
+
+  it('asks while work runs; Cancel keeps the app and reopens a window on Linux, a second quit meanwhile is refused', async () => {
+    const h = harness();
+    await started(h);
+    h.manager.running = true;
+    h.shell.windows[0]!.destroy();
+    // On Linux the last window closing asks to quit.
+    await tick();
+    expect(h.shell.dialogsShown).toHaveLength(1);
+    h.shell.app.quit();
+    await tick();
+    expect(h.shell.dialogsShown).toHaveLength(1);
+    h.shell.pendingMessageBoxes[0]!(1);
+    await tick();
+    expect(h.shell.app.exitCode).toBeUndefined();
+    expect(h.main.isQuitting).toBe(false);
+    expect(h.shell.windows).toHaveLength(1);
+
+    h.shell.messageBoxAnswers.push(0);
+    h.shell.app.quit();
+    await expect.poll(() => h.shell.app.exitCode).toBe(0);
+  });
+
+  it('asks nothing while an update installs, and hands the quit back to the shell', async () => {
+    const h = harness({ updating: () => true });
+    await started(h);
+    h.manager.running = true;
+    h.shell.app.quit();
+    await expect.poll(() => h.shell.app.exitCode).toBe(0);
+    expect(h.shell.dialogsShown).toHaveLength(0);
+    expect(h.shell.app.quitRequests).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('chooseStartupWorkspace', () => {
+  const ws = [
+    { id: 'a', name: 'A' },
+    { id: 'b', name: 'B' },
+  ];
+  it.each([
+    ['the last focused workspace', { lastFocusedWorkspaceId: 'b', windows: [] }, 'b'],
+    [
+      'the first saved window whose workspace exists',
+      { lastFocusedWorkspaceId: 'x', windows: [{ workspaceId: '' }, { workspaceId: 'b' }] },
+      'b',
+    ],
+    ['the first workspace without saved state', undefined, 'a'],
+  ])('picks %s', (_name, state, expected) => {
+    expect(chooseStartupWorkspace(state as WindowState | undefined, ws)?.id).toBe(expected);
+  });
+});
