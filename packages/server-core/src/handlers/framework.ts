@@ -116,18 +116,21 @@ export interface HandlerSessionManager {
   ): Promise<SkillOperationResult>;
 
   // automations
-  executePromptAutomation?(
-    workspaceId: string,
-    workspaceRootPath: string,
-    prompt: string,
-    labels: string[] | undefined,
-    permissionMode: string | undefined,
-    mentions: string[],
-    llmConnection: string | undefined,
-    model: string | undefined,
-    automationName: string | undefined,
-  ): Promise<{ sessionId: string }>;
+  executePromptAutomation?(...args: PromptAutomationArgs): Promise<{ sessionId: string }>;
 }
+
+/** What running one prompt of an automation as a new chat takes. */
+export type PromptAutomationArgs = [
+  workspaceId: string,
+  workspaceRootPath: string,
+  prompt: string,
+  labels: string[] | undefined,
+  permissionMode: string | undefined,
+  mentions: string[],
+  llmConnection: string | undefined,
+  model: string | undefined,
+  automationName: string | undefined,
+];
 
 /** What the handlers use of the desktop's window manager; a server without windows has none. */
 export interface HandlerWindowManager {

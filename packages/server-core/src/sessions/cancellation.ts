@@ -2,7 +2,7 @@
 // that the agent starts by itself, and the context updates it reports between
 // events (compaction, context usage, source state).
 import { applyCompactionPatch, type CompactionPatch, generateMessageId } from '@orvella/shared/agent';
-import { isOrvellaChat } from '@orvella/shared/sessions';
+import { emptyTokenUsage, isOrvellaChat } from '@orvella/shared/sessions';
 import { markExternalMessagesLoadedThrough } from './catalogue/index';
 import * as queue from './queue';
 import { endPendingSignIn } from './sign-in';
@@ -270,13 +270,7 @@ export function applyContextUsage(
   managed: ManagedSession,
   usage: { inputTokens: number; contextWindow?: number },
 ): void {
-  const t = (managed.tokenUsage ??= {
-    inputTokens: 0,
-    outputTokens: 0,
-    totalTokens: 0,
-    contextTokens: 0,
-    costUsd: 0,
-  });
+  const t = (managed.tokenUsage ??= emptyTokenUsage());
   t.inputTokens = usage.inputTokens;
   t.contextTokens = usage.inputTokens;
   if (usage.contextWindow) t.contextWindow = usage.contextWindow;

@@ -6,6 +6,7 @@ import { getLlmConnection } from '@orvella/shared/config';
 import { ensureLabelsExist } from '@orvella/shared/labels';
 import { getHeaderMetadataSignature, sessionPersistenceQueue } from '@orvella/shared/sessions';
 import { loadAllSkills } from '@orvella/shared/skills';
+import type { PromptAutomationArgs } from '../handlers/framework';
 import { errorText, sessionLog } from './runtime';
 import type { SessionConfigWatcher, SessionManager } from './session-manager';
 import { applyExternalSessionMetadata } from './titles';
@@ -128,16 +129,19 @@ export function resolveAutomationMentions(
  */
 export async function executePromptAutomation(
   m: SessionManager,
-  workspaceId: string,
-  workspaceRootPath: string,
-  prompt: string,
-  labels: string[] | undefined,
-  permissionMode: string | undefined,
-  mentions: string[],
-  llmConnection: string | undefined,
-  model: string | undefined,
-  automationName: string | undefined,
+  ...args: PromptAutomationArgs
 ): Promise<{ sessionId: string }> {
+  const [
+    workspaceId,
+    workspaceRootPath,
+    prompt,
+    labels,
+    permissionMode,
+    mentions,
+    llmConnection,
+    model,
+    automationName,
+  ] = args;
   const log = sessionLog();
   if (llmConnection && !getLlmConnection(llmConnection)) {
     log.info(`[Automations] llmConnection "${llmConnection}" not found, using default`);

@@ -6,6 +6,7 @@ import {
   type Message,
   resolveRegistryModel,
 } from '@orvella/shared/agent';
+import { emptyTokenUsage } from '@orvella/shared/sessions';
 import { shouldActivateBrowserOverlay } from './browser-control';
 import * as cancellation from './cancellation';
 import * as commands from './commands';
@@ -257,13 +258,7 @@ export async function processEvent(
     case 'complete': {
       const usage = event.usage as Record<string, number> | undefined;
       if (!usage) return;
-      const t = (managed.tokenUsage ??= {
-        inputTokens: 0,
-        outputTokens: 0,
-        totalTokens: 0,
-        contextTokens: 0,
-        costUsd: 0,
-      });
+      const t = (managed.tokenUsage ??= emptyTokenUsage());
       t.inputTokens = usage.inputTokens ?? 0;
       t.contextTokens = usage.inputTokens ?? 0;
       t.outputTokens += usage.outputTokens ?? 0;

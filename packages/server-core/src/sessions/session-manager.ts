@@ -25,6 +25,7 @@ import {
 } from '@orvella/shared/sessions';
 import { getWorkspaceByNameOrId, getWorkspaces, loadWorkspaceConfig } from '@orvella/shared/workspaces';
 import { PrivilegedExecutionBroker } from '../handlers/broker';
+import type { PromptAutomationArgs } from '../handlers/framework';
 import { getModelRefreshService } from '../model-refresh/model-refresh-service';
 import * as agentFactory from './agent-factory';
 import * as cancellation from './cancellation';
@@ -59,14 +60,11 @@ import * as events from './session-events';
 import * as signIn from './sign-in';
 import * as turn from './turn-loop';
 import type {
-  AgentAttachment,
   AgentSignIn,
   AuthRequest,
   BackendEvent,
   ManagedSession,
   ProcessingStopReason,
-  QueuedSend,
-  SendMessageOptions,
   SessionAgent,
   SessionEvent,
   SessionWorkspace,
@@ -555,15 +553,8 @@ export class SessionManager {
     return events.processEvent(this, managed, event, backgroundTurnReserved);
   }
 
-  queueDelta(
-    sessionId: string,
-    workspaceId: string,
-    delta: string,
-    turnId?: string,
-    parentToolUseId?: string,
-    lane: 'text' | 'thought' = 'text',
-  ): void {
-    this.deltas.queueDelta(sessionId, workspaceId, delta, turnId, parentToolUseId, lane);
+  queueDelta(...args: Parameters<DeltaBatcher['queueDelta']>): void {
+    this.deltas.queueDelta(...args);
   }
 
   flushDelta(sessionId: string, workspaceId: string): void {
@@ -587,27 +578,8 @@ export class SessionManager {
 
   // --- sending and the queue ------------------------------------------------------
 
-  sendMessage(
-    sessionId: string,
-    message: string,
-    attachments?: AgentAttachment[],
-    storedAttachments?: StoredAttachment[],
-    options?: SendMessageOptions,
-    existingMessageId?: string,
-    eventClientId?: string,
-    queuedSend?: QueuedSend,
-  ): Promise<void> {
-    return turn.sendMessage(
-      this,
-      sessionId,
-      message,
-      attachments,
-      storedAttachments,
-      options,
-      existingMessageId,
-      eventClientId,
-      queuedSend,
-    );
+  sendMessage(...args: turn.SendMessageArgs): Promise<void> {
+    return turn.sendMessage(this, ...args);
   }
 
   steerQueuedMessage(sessionId: string, messageId: string): void {
@@ -788,29 +760,8 @@ export class SessionManager {
     configWatching.broadcast(this, 'skills:changed', workspaceId, workspaceId, skills);
   }
 
-  executePromptAutomation(
-    workspaceId: string,
-    workspaceRootPath: string,
-    prompt: string,
-    labels: string[] | undefined,
-    permissionMode: string | undefined,
-    mentions: string[],
-    llmConnection: string | undefined,
-    model: string | undefined,
-    automationName: string | undefined,
-  ): Promise<{ sessionId: string }> {
-    return configWatching.executePromptAutomation(
-      this,
-      workspaceId,
-      workspaceRootPath,
-      prompt,
-      labels,
-      permissionMode,
-      mentions,
-      llmConnection,
-      model,
-      automationName,
-    );
+  executePromptAutomation(...args: PromptAutomationArgs): Promise<{ sessionId: string }> {
+    return configWatching.executePromptAutomation(this, ...args);
   }
 
   setSessionLabels(sessionId: string, labels: string[]): void {

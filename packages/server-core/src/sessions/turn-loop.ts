@@ -35,17 +35,20 @@ export function hasCliSession(managed: ManagedSession): boolean {
   return isOrvellaChat(managed) && Boolean(managed.sdkSessionId);
 }
 
-export async function sendMessage(
-  m: SessionManager,
+/** What a send takes after the session manager, as `SessionManager.sendMessage` takes it. */
+export type SendMessageArgs = [
   sessionId: string,
   message: string,
   attachments?: AgentAttachment[],
   storedAttachments?: StoredAttachment[],
-  options: SendMessageOptions = {},
+  options?: SendMessageOptions,
   existingMessageId?: string,
   eventClientId?: string,
   queuedSend?: QueuedSend,
-): Promise<void> {
+];
+
+export async function sendMessage(m: SessionManager, ...args: SendMessageArgs): Promise<void> {
+  const [sessionId] = args;
   const managed = m.sessions.get(sessionId);
   if (!managed) throw new Error(`Session ${sessionId} not found`);
   if (!managed.isProcessing) {
@@ -58,17 +61,7 @@ export async function sendMessage(
   if (m.isGone(managed)) throw new Error(`Session ${sessionId} is being deleted`);
   const finish = m.beginWorkspaceMessageActivity(managed);
   try {
-    await sendMessageWithWorkspaceClaim(
-      m,
-      sessionId,
-      message,
-      attachments,
-      storedAttachments,
-      options,
-      existingMessageId,
-      eventClientId,
-      queuedSend,
-    );
+    await sendMessageWithWorkspaceClaim(m, ...args);
   } finally {
     finish();
   }
@@ -76,15 +69,18 @@ export async function sendMessage(
 
 export async function sendMessageWithWorkspaceClaim(
   m: SessionManager,
-  sessionId: string,
-  text: string,
-  attachments: AgentAttachment[] | undefined,
-  storedAttachments: StoredAttachment[] | undefined,
-  options: SendMessageOptions = {},
-  existingMessageId?: string,
-  eventClientId?: string,
-  queuedSend?: QueuedSend,
+  ...args: SendMessageArgs
 ): Promise<void> {
+  const [
+    sessionId,
+    text,
+    attachments,
+    storedAttachments,
+    options = {},
+    existingMessageId,
+    eventClientId,
+    queuedSend,
+  ] = args;
   const log = sessionLog();
   const managed = m.sessions.get(sessionId);
   if (!managed) throw new Error(`Session ${sessionId} not found`);

@@ -7,15 +7,13 @@ import type { DirectoryAccess } from '@orvella/shared/directory-access';
 import type { EventSink } from '@orvella/shared/protocol';
 import type { HeldTitle } from '@orvella/shared/sessions';
 import type { SerialQueue } from '../serial-queue';
+import type { SendMessageArgs } from '../turn-loop';
 import type {
-  AgentAttachment,
   ManagedSession,
   Message,
-  SendMessageOptions,
   SessionAgent,
   SessionEvent,
   SessionWorkspace,
-  StoredAttachment,
 } from '../types';
 
 /** What the catalogue calls on an agent; every member is probed before use. */
@@ -94,14 +92,7 @@ export interface CatalogueHost {
   flushSession(sessionId: string): Promise<boolean>;
   ensureMessagesLoaded(managed: ManagedSession): Promise<void>;
   getOrCreateAgent(managed: ManagedSession, options?: any): Promise<SessionAgent>;
-  sendMessage(
-    sessionId: string,
-    message: string,
-    attachments?: AgentAttachment[],
-    storedAttachments?: StoredAttachment[],
-    options?: SendMessageOptions,
-    existingMessageId?: string,
-  ): Promise<void>;
+  sendMessage(...args: SendMessageArgs): Promise<void>;
   monotonic(): number;
   getWorkspaces(): SessionWorkspace[];
   emitUnreadSummaryChanged(): void;
