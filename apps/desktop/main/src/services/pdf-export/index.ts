@@ -1,0 +1,2 @@
+export * from './pdf-export';
+export * from './playwright-offscreen';
