@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { emptyTokenUsage, getSessionFilePath, loadSession, saveSession } from '@orvella/shared/sessions';
 import { addWorkspace } from '@orvella/shared/workspaces';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { rewriteFolderInValue } from './creation';
 import { SessionManager } from './session-manager';
 import { appendWorkspaceDirectoryAccess } from '@orvella/shared/directory-access';
-import { createManagerFixture, FakeAgent, type ManagerFixture } from './test-helpers';
+import { FakeAgent, useManagerFixture } from './test-helpers';
 
 describe('branch path rewriting', () => {
   const from = '/ws/sessions/abc';
@@ -26,13 +26,7 @@ describe('branch path rewriting', () => {
 });
 
 describe('session creation and loading', () => {
-  let fx: ManagerFixture;
-  beforeEach(async () => {
-    fx = await createManagerFixture();
-  });
-  afterEach(async () => {
-    await fx.close();
-  });
+  const fx = useManagerFixture();
 
   it('a branch copies messages up to the chosen one, with its folder rewritten', async () => {
     const root = fx.workspace.rootPath;

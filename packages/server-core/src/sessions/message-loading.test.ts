@@ -1,10 +1,10 @@
 import { type Message, messageToStored } from '@orvella/shared/agent';
 import { emptyTokenUsage, loadSession, readSessionHeader, saveSession } from '@orvella/shared/sessions';
 import { getSessionFilePath } from '@orvella/shared/sessions';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { acknowledgeReceivedQueuedMessages } from './message-loading';
 import { SessionManager } from './session-manager';
-import { createManagerFixture, type ManagerFixture } from './test-helpers';
+import { useManagerFixture } from './test-helpers';
 import type { ManagedSession } from './types';
 
 const T = 1_700_000_000_000;
@@ -32,13 +32,7 @@ function historyAgent(read: () => Promise<unknown>) {
   return agent;
 }
 
-let fx: ManagerFixture;
-beforeEach(async () => {
-  fx = await createManagerFixture();
-});
-afterEach(async () => {
-  await fx.close();
-});
+const fx = useManagerFixture();
 
 /** A CLI-history chat on disk, as an earlier run left it, and a fresh manager that lists it. */
 async function restartWith(agent: ReturnType<typeof historyAgent>, messages: Message[]) {

@@ -1,15 +1,9 @@
 import { getPermissionModeDiagnostics, type PermissionMode, setPermissionMode } from '@orvella/shared/agent';
 import { loadSession } from '@orvella/shared/sessions';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManagerFixture, FakeAgent, type ManagerFixture } from './test-helpers';
+import { describe, expect, it } from 'vitest';
+import { FakeAgent, useManagerFixture } from './test-helpers';
 
-let fx: ManagerFixture;
-beforeEach(async () => {
-  fx = await createManagerFixture();
-});
-afterEach(async () => {
-  await fx.close();
-});
+const fx = useManagerFixture();
 
 /** A written chat with its agent, recording the modes the agent is told. */
 async function chat(mode?: PermissionMode) {

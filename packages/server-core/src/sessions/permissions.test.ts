@@ -1,25 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManagerFixture, FakeAgent, type ManagerFixture } from './test-helpers';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type FakeAgent, useManagerFixture } from './test-helpers';
 
-let fx: ManagerFixture;
+const fx = useManagerFixture();
 let now = 10_000_000;
-beforeEach(async () => {
-  fx = await createManagerFixture();
+beforeEach(() => {
   now = 10_000_000;
   // the permission registry and broker read this clock
   (fx.manager.permissions as unknown as { now: () => number }).now = () => now;
   (fx.manager.privilegedExecutionBroker as unknown as { now: () => number }).now = () => now;
 });
-afterEach(async () => {
-  await fx.close();
-});
 
 async function chatWithAgent(): Promise<{ id: string; agent: FakeAgent }> {
-  const created = await fx.manager.createSession(fx.workspace.id, {});
-  const id = created.id as string;
+  const id = await fx.newChat();
   const managed = fx.manager.sessions.get(id)!;
   await fx.manager.getOrCreateAgent(managed);
-  return { id, agent: FakeAgent.created.find((a) => a.config.session.id === id)! };
+  return { id, agent: fx.agentOf(id) };
 }
 
 const admin = (requestId: string, command = 'brew install --cask firefox') => ({

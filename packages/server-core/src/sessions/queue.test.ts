@@ -1,17 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManagerFixture, FakeAgent, type ManagerFixture } from './test-helpers';
+import { describe, expect, it } from 'vitest';
+import { FakeAgent, sleep, useManagerFixture } from './test-helpers';
 
-let fx: ManagerFixture;
-beforeEach(async () => {
-  fx = await createManagerFixture();
-});
-afterEach(async () => {
-  await fx.close();
-});
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const newChat = async () => (await fx.manager.createSession(fx.workspace.id, {})).id as string;
-const agentOf = (id: string) => FakeAgent.created.find((a) => a.config.session.id === id)!;
+const fx = useManagerFixture();
 
 /** Starts a turn that runs until `release` is called. */
 async function holdTurn(id: string) {
@@ -29,7 +19,7 @@ async function holdTurn(id: string) {
 
 describe('the queue of a chat', () => {
   it('a held message waits for its Send while the others go out in order', async () => {
-    const id = await newChat();
+    const id = await fx.newChat();
     const running = await holdTurn(id);
     for (const text of ['two', 'three', 'four']) await fx.manager.sendMessage(id, text);
     const managed = fx.manager.sessions.get(id)!;
@@ -38,17 +28,18 @@ describe('the queue of a chat', () => {
     await running.turn;
     await fx.waitFor('complete', (e) => e.sessionId === id);
     await sleep(20);
-    expect(agentOf(id).prompts.map((p) => p.message)).toEqual(['first', 'two', 'four']);
+    expect(fx.agentOf(id).prompts.map((p) => p.message)).toEqual(['first', 'two', 'four']);
     expect(managed.messageQueue.map((e) => e.message)).toEqual(['three']);
     // Continue never sends a held message; its own Send does
     await fx.manager.continueSession(id);
     await sleep(20);
-    expect(agentOf(id).prompts).toHaveLength(4);
-    expect(agentOf(id).prompts.at(-1)).toMatchObject({ message: 'four', options: { isRetry: true } });
+    expect(fx.agentOf(id).prompts).toHaveLength(4);
+    expect(fx.agentOf(id).prompts.at(-1)).toMatchObject({ message: 'four', options: { isRetry: true } });
     await fx.manager.sendHeldMessage(id, managed.messageQueue[0]!.messageId);
     await sleep(20);
     expect(
-      agentOf(id)
+      fx
+        .agentOf(id)
         .prompts.map((p) => p.message)
         .at(-1),
     ).toBe('three');
@@ -56,7 +47,7 @@ describe('the queue of a chat', () => {
   });
 
   it('a message taken back by its optimistic id leaves queue and chat; a steered one stays', async () => {
-    const id = await newChat();
+    const id = await fx.newChat();
     const running = await holdTurn(id);
     await fx.manager.sendMessage(id, 'take me back', undefined, undefined, { optimisticMessageId: 'opt-a' });
     await fx.manager.sendMessage(id, 'steered', undefined, undefined, {
@@ -76,11 +67,11 @@ describe('the queue of a chat', () => {
     running.release();
     await running.turn;
     await sleep(20);
-    expect(agentOf(id).prompts.map((p) => p.message)).toEqual(['first', 'steered']);
+    expect(fx.agentOf(id).prompts.map((p) => p.message)).toEqual(['first', 'steered']);
   });
 
   it('a queued message whose agent fails ends its own turn once, and the next one runs to its end', async () => {
-    const id = await newChat();
+    const id = await fx.newChat();
     const running = await holdTurn(id);
     await fx.manager.sendMessage(id, 'two');
     await fx.manager.sendMessage(id, 'three');
@@ -112,7 +103,7 @@ describe('the queue of a chat', () => {
   });
 
   it('the last queued message failing to get its agent ends with one terminal complete', async () => {
-    const id = await newChat();
+    const id = await fx.newChat();
     const running = await holdTurn(id);
     await fx.manager.sendMessage(id, 'two');
     fx.manager.getOrCreateAgent = (async () => {
@@ -133,7 +124,7 @@ describe('the queue of a chat', () => {
 
   it('Continue on an unknown chat fails by name; steering an idle chat changes nothing', async () => {
     expect(() => fx.manager.continueSession('nope')).toThrow('Session nope not found');
-    const id = await newChat();
+    const id = await fx.newChat();
     await fx.manager.sendMessage(id, 'done already');
     const before = fx.events(id).length;
     fx.manager.steerQueuedMessage(id, 'whatever');

@@ -1,20 +1,11 @@
 import { changeLanguage } from '@orvella/shared/i18n';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { automationSessionName, onSessionMetadataChange, runPromptAutomations } from './config-watching';
 import { DeltaBatcher } from './delta-batching';
 import { mainTranslations } from './runtime';
-import { createManagerFixture, FakeAgent, type ManagerFixture } from './test-helpers';
+import { FakeAgent, sleep, useManagerFixture } from './test-helpers';
 
-let fx: ManagerFixture;
-beforeEach(async () => {
-  fx = await createManagerFixture();
-});
-afterEach(async () => {
-  await fx.close();
-});
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const newChat = async () => (await fx.manager.createSession(fx.workspace.id, {})).id as string;
+const fx = useManagerFixture();
 
 describe('delta batching', () => {
   it('keeps lanes and sub-agents apart, in bucket order, and drops a chat unpushed', () => {
@@ -40,7 +31,7 @@ describe('delta batching', () => {
 
 describe('background turns and sign-in holds', () => {
   it('a background turn on an idle chat opens processing and ends with the terminal complete', async () => {
-    const id = await newChat();
+    const id = await fx.newChat();
     const managed = fx.manager.sessions.get(id)!;
     await fx.manager.getOrCreateAgent(managed);
     const agent = FakeAgent.created.find((a) => a.config.session.id === id)!;
@@ -65,7 +56,7 @@ describe('background turns and sign-in holds', () => {
       agent.onAuthRequest!({ type: 'orvella-account', requestId: 'auth-1', sourceSlug: 'orvella' });
       await agent.waitForAbort();
     });
-    const id = await newChat();
+    const id = await fx.newChat();
     await fx.manager.sendMessage(id, 'needs sign-in');
     const managed = fx.manager.sessions.get(id)!;
     expect(managed.isProcessing).toBe(false);
@@ -91,7 +82,7 @@ describe('sign-in settling and card answers', () => {
       agent.onAuthRequest!({ type: 'orvella-account', requestId, sourceSlug: 'orvella' });
       await agent.waitForAbort();
     });
-    const id = await newChat();
+    const id = await fx.newChat();
     await fx.manager.sendMessage(id, `hello ${requestId}`);
     signIn = { generation, signedIn: true };
     return id;
@@ -127,7 +118,7 @@ describe('sign-in settling and card answers', () => {
 
 describe('commands snapshots and draft operations', () => {
   it('an empty report keeps the list; a report without skills clears them', async () => {
-    const id = await newChat();
+    const id = await fx.newChat();
     const managed = fx.manager.sessions.get(id)!;
     const apply = (snapshot: Record<string, unknown>) =>
       fx.manager.applyAvailableCommandsSnapshot(managed, snapshot, 'test');
@@ -167,7 +158,7 @@ describe('commands snapshots and draft operations', () => {
       success: false,
       error: 'Session not found',
     });
-    const id = await newChat();
+    const id = await fx.newChat();
     const draftSnapshot = { availableCommands: [{ name: 'draft-only' }] };
     const before = FakeAgent.created.length;
     (FakeAgent.prototype as unknown as Record<string, unknown>).refreshAvailableCommands = async () =>
@@ -202,7 +193,7 @@ describe('per-chat agent CLI settings', () => {
   });
 
   it('a CLI without a group answers the way each operation asks', async () => {
-    const id = await newChat();
+    const id = await fx.newChat();
     expect(await fx.manager.listSessionOrvellaMcpServers(id)).toBeUndefined();
     await expect(fx.manager.runSessionOrvellaMcpServerAction(id, 'x', 'start', '', false)).rejects.toThrow(
       'This session cannot show its MCP servers',
@@ -217,7 +208,7 @@ describe('per-chat agent CLI settings', () => {
   });
 
   it('a CLI that offers the MCP screen only when it announced it', async () => {
-    const id = await newChat();
+    const id = await fx.newChat();
     const agent = (await fx.manager.getOrCreateAgent(fx.manager.sessions.get(id)!)) as Record<
       string,
       unknown
@@ -240,7 +231,7 @@ describe('per-chat agent CLI settings', () => {
 
 describe('chat feedback', () => {
   it('goes through the agent of a chat still in that workspace, and names what it lacks', async () => {
-    const id = await newChat();
+    const id = await fx.newChat();
     const report = { description: 'it broke' };
     await expect(fx.manager.submitSessionFeedback(id, report, 'another-workspace')).rejects.toThrow(
       'The selected chat is no longer available in this workspace.',
@@ -257,7 +248,7 @@ describe('chat feedback', () => {
   });
 
   it('a chat deleted while its agent starts is no longer available', async () => {
-    const id = await newChat();
+    const id = await fx.newChat();
     const managed = fx.manager.sessions.get(id)!;
     const pending = fx.manager.submitSessionFeedback(id, { description: 'x' }, fx.workspace.id);
     fx.manager.sessions.delete(id);
@@ -281,7 +272,7 @@ describe('generated titles', () => {
     mainTranslations();
     await changeLanguage(code);
     try {
-      const id = await newChat();
+      const id = await fx.newChat();
       await fx.manager.sendMessage(id, 'please name this chat');
       await fx.waitFor('title_generated', (e) => e.title === 'A fine title');
       expect(asked).toEqual([{ language }]);
@@ -323,7 +314,7 @@ describe('lifecycle', () => {
   });
 
   it('clean-up drops batched deltas unpushed and forgets waiting requests', async () => {
-    const id = await newChat();
+    const id = await fx.newChat();
     fx.manager.queueDelta(id, fx.workspace.id, 'never', 't');
     fx.manager.permissions.pending.set(`${id}:p`, { sessionId: id, type: 'bash', request: {} as never });
     await fx.manager.cleanup();
@@ -335,7 +326,7 @@ describe('lifecycle', () => {
 
 describe('running work', () => {
   it('counts turns and background work of an open CLI session, not a queue held for the user', async () => {
-    const id = await newChat();
+    const id = await fx.newChat();
     const managed = fx.manager.sessions.get(id)!;
     managed.messageQueue.push({ message: 'held', messageId: 'm', midTurnPending: false, heldForSend: true });
     managed.queueHeldForUser = true;
@@ -349,7 +340,7 @@ describe('running work', () => {
 
 describe('outside edits, imports and draft operations', () => {
   it('a header edited outside the app is applied, or deferred while a turn runs', async () => {
-    const id = await newChat();
+    const id = await fx.newChat();
     const managed = fx.manager.sessions.get(id)!;
     onSessionMetadataChange(fx.manager, id, { id, name: 'Renamed outside', labels: ['bug'] });
     expect(managed.name).toBe('Renamed outside');

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { registerOrvellaBackend } from '@orvella/shared/agent';
 import type { PushTarget } from '@orvella/shared/protocol';
 import { resetProviderTranscriptCache, sessionPersistenceQueue } from '@orvella/shared/sessions';
+import { afterEach, beforeEach } from 'vitest';
 import type { Workspace } from '@orvella/shared/workspaces';
 import { createConfigFixture, memoryLogger, testPlatform } from '../handlers/test-kit';
 import { setSessionPlatform } from './runtime';
@@ -199,6 +200,60 @@ export async function createManagerFixture(): Promise<ManagerFixture> {
     },
   };
 }
+
+/** A manager fixture made afresh for each test, with the chat helpers most tests use. */
+export interface ManagerSuite extends ManagerFixture {
+  /** Creates a chat in the fixture's workspace and answers its id. */
+  newChat(): Promise<string>;
+  /** The stand-in agent made for a chat. */
+  agentOf(sessionId: string): FakeAgent;
+}
+
+/**
+ * Registers a fresh fixture before each test of the calling scope and closes
+ * it after; the answer always reads the running test's fixture.
+ */
+export function useManagerFixture(): ManagerSuite {
+  let current: ManagerFixture | undefined;
+  beforeEach(async () => {
+    current = await createManagerFixture();
+  });
+  afterEach(async () => {
+    const done = current;
+    current = undefined;
+    await done?.close();
+  });
+  const fx = (): ManagerFixture => {
+    if (!current) throw new Error('The manager fixture exists only while a test runs');
+    return current;
+  };
+  return {
+    get manager() {
+      return fx().manager;
+    },
+    get workspace() {
+      return fx().workspace;
+    },
+    get projectDir() {
+      return fx().projectDir;
+    },
+    get tmp() {
+      return fx().tmp;
+    },
+    get pushes() {
+      return fx().pushes;
+    },
+    events: (sessionId) => fx().events(sessionId),
+    waitFor: (type, test, timeoutMs) => fx().waitFor(type, test, timeoutMs),
+    close: () => fx().close(),
+    async newChat() {
+      return (await fx().manager.createSession(fx().workspace.id, {})).id as string;
+    },
+    agentOf: (sessionId) => FakeAgent.created.find((a) => a.config.session.id === sessionId)!,
+  };
+}
+
+export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 export function flushQueue(sessionId: string): Promise<boolean> {
   return sessionPersistenceQueue.flush(sessionId);

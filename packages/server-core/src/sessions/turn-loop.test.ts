@@ -1,26 +1,9 @@
 import fs from 'node:fs';
 import { loadSession } from '@orvella/shared/sessions';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManagerFixture, FakeAgent, type ManagerFixture } from './test-helpers';
+import { describe, expect, it } from 'vitest';
+import { FakeAgent, sleep, useManagerFixture } from './test-helpers';
 
-let fx: ManagerFixture;
-beforeEach(async () => {
-  fx = await createManagerFixture();
-});
-afterEach(async () => {
-  await fx.close();
-});
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-function chatAgent(id: string): FakeAgent {
-  return FakeAgent.created.find((a) => a.config.session.id === id)!;
-}
-
-async function newChat(): Promise<string> {
-  const created = await fx.manager.createSession(fx.workspace.id, {});
-  return created.id as string;
-}
+const fx = useManagerFixture();
 
 describe('a turn', () => {
   it('echoes the message, batches deltas, stores tools and ends with usage', async () => {
@@ -51,7 +34,7 @@ describe('a turn', () => {
       yield { type: 'text_complete', text: 'done', turnId: 't1' };
       yield { type: 'complete', usage: { inputTokens: 12, outputTokens: 5, costUsd: 0.5 } };
     });
-    const id = await newChat();
+    const id = await fx.newChat();
     await fx.manager.sendMessage(
       id,
       'hello there',
@@ -106,7 +89,7 @@ describe('a turn', () => {
       yield { type: 'text_complete', text: 'first' };
       yield { type: 'complete' };
     });
-    const id = await newChat();
+    const id = await fx.newChat();
     const first = fx.manager.sendMessage(id, 'one');
     await fx.waitFor('text_delta');
     await fx.manager.sendMessage(id, 'two', undefined, undefined, { optimisticMessageId: 'o2' });
@@ -116,11 +99,11 @@ describe('a turn', () => {
     });
     const queued = fx.events(id).filter((e) => e.type === 'user_message' && e.status === 'queued');
     expect(queued.map((e) => e.message.content)).toEqual(['two', 'three']);
-    expect(chatAgent(id).midTurn).toEqual(['three']);
+    expect(fx.agentOf(id).midTurn).toEqual(['three']);
     release();
     await first;
     await fx.waitFor('complete');
-    const agent = chatAgent(id);
+    const agent = fx.agentOf(id);
     // the steered message was taken into the first turn; the queued one went next
     expect(agent.prompts.map((p) => p.message)).toEqual(['one', 'two']);
     const accepted = fx.events(id).filter((e) => e.type === 'user_message' && e.status === 'accepted');
@@ -133,7 +116,7 @@ describe('a turn', () => {
       yield { type: 'text_delta', text: 'working' };
       await agent.waitForAbort();
     });
-    const id = await newChat();
+    const id = await fx.newChat();
     const turn = fx.manager.sendMessage(id, 'long job');
     await fx.waitFor('text_delta');
     await fx.manager.sendMessage(id, 'later');
@@ -142,7 +125,7 @@ describe('a turn', () => {
     const interrupted = fx.events(id).find((e) => e.type === 'interrupted')!;
     expect(interrupted.queuedMessages).toEqual(['later']);
     expect(interrupted.message).toMatchObject({ role: 'info', content: 'Response interrupted' });
-    expect(chatAgent(id).aborts).toEqual(['user_stop']);
+    expect(fx.agentOf(id).aborts).toEqual(['user_stop']);
     expect(fx.events(id).filter((e) => e.type === 'error')).toEqual([]);
     expect(fx.events(id).at(-1)!.type).toBe('complete');
     expect(fx.manager.sessions.get(id)!.isProcessing).toBe(false);
@@ -150,7 +133,7 @@ describe('a turn', () => {
 
   it('a forced-stop timer of an earlier stop does not end a later turn', async () => {
     fx.manager.forcedStopDelayMs = 150;
-    const id = await newChat();
+    const id = await fx.newChat();
     // the agent ignores the first stop: its stream ends on its own shortly after
     FakeAgent.scripts.push(async function* () {
       yield { type: 'text_delta', text: 'a' };
@@ -170,7 +153,7 @@ describe('a turn', () => {
     const second = fx.manager.sendMessage(id, 'second');
     await sleep(250);
     expect(fx.manager.sessions.get(id)!.isProcessing).toBe(true);
-    chatAgent(id).forceAbort('user_stop');
+    fx.agentOf(id).forceAbort('user_stop');
     await second;
     expect(fx.manager.sessions.get(id)!.isProcessing).toBe(false);
   });
@@ -183,7 +166,7 @@ describe('a turn', () => {
       yield { type: 'error', message: text };
       throw new Error(text);
     });
-    const id = await newChat();
+    const id = await fx.newChat();
     await fx.manager.sendMessage(id, 'go');
     const errors = fx.events(id).filter((e) => e.type === 'error');
     expect(errors.map((e) => e.error)).toEqual([text, text]);
@@ -194,7 +177,7 @@ describe('a turn', () => {
     FakeAgent.scripts.push(async function* () {
       yield { type: 'text_delta', text: 'partial' };
     });
-    const id = await newChat();
+    const id = await fx.newChat();
     await fx.manager.sendMessage(id, 'go');
     expect(fx.events(id).find((e) => e.type === 'error')!.error).toBe(
       'Agent stream ended without a completion event',
@@ -207,7 +190,7 @@ describe('a turn', () => {
     FakeAgent.scripts.push(async function* () {
       yield { type: 'complete' };
     });
-    const id = await newChat();
+    const id = await fx.newChat();
     await fx.manager.sendMessage(id, 'go');
     const typed = fx.events(id).find((e) => e.type === 'typed_error')!;
     expect(typed.error).toMatchObject({ code: 'provider_error', title: 'No Response', canRetry: true });
@@ -215,7 +198,7 @@ describe('a turn', () => {
   });
 
   it('two sends to a new chat build one agent; an unknown chat fails by name', async () => {
-    const id = await newChat();
+    const id = await fx.newChat();
     await Promise.all([fx.manager.sendMessage(id, 'a'), fx.manager.sendMessage(id, 'b')]);
     await fx.waitFor('complete');
     expect(FakeAgent.created.filter((a) => a.config.session.id === id)).toHaveLength(1);
@@ -232,7 +215,7 @@ describe('a turn', () => {
       });
       return { ok: true };
     });
-    const id = await newChat();
+    const id = await fx.newChat();
     fx.manager.sessions.get(id)!.cloudLinkage = {
       conversationId: 'conv-1',
       syncedMessageIds: [],
@@ -257,7 +240,7 @@ describe('a turn', () => {
   });
 
   it('a new chat with nothing in it leaves no folder on disk', async () => {
-    const id = await newChat();
+    const id = await fx.newChat();
     await fx.manager.flushAllSessions();
     expect(fs.existsSync(fx.manager.getSessionPath(id)!)).toBe(false);
   });

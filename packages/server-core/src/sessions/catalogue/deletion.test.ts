@@ -20,6 +20,15 @@ function disposable() {
   return agent;
 }
 
+/** A share service that never answers, behind a 30 ms time limit. */
+function configureHungShareService(): void {
+  configureShareViewer({
+    baseUrl: 'http://127.0.0.1:9',
+    fetch: () => new Promise(() => {}),
+    timeoutMs: 30,
+  });
+}
+
 describe('deleteSession', () => {
   it('removes exactly the chat folder, never what its links point at', async () => {
     const ws = makeWorkspace(tempDir());
@@ -71,11 +80,7 @@ describe('deleteSession', () => {
   it('goes on when the share service never answers', async () => {
     const ws = makeWorkspace(tempDir());
     const host = makeHost([ws]);
-    configureShareViewer({
-      baseUrl: 'http://127.0.0.1:9',
-      fetch: () => new Promise(() => {}),
-      timeoutMs: 30,
-    });
+    configureHungShareService();
     const chat = addChat(host, ws, { id: 'shared', sharedId: 's-1' });
     await deleteSession(host, chat.id);
     expect(host.sessions.has('shared')).toBe(false);
@@ -107,11 +112,7 @@ describe('revokeShare', () => {
   it('gives up on a hung service after its time limit and ends the busy state', async () => {
     const ws = makeWorkspace(tempDir());
     const host = makeHost([ws]);
-    configureShareViewer({
-      baseUrl: 'http://127.0.0.1:9',
-      fetch: () => new Promise(() => {}),
-      timeoutMs: 30,
-    });
+    configureHungShareService();
     const chat = addChat(host, ws, { id: 'c', sharedId: 's' });
     const result = await revokeShare(host, 'c');
     expect(result.success).toBe(false);
