@@ -3,6 +3,7 @@
 // install others in their place.
 import * as agentClient from '@orvella/shared/agent-client';
 import type { BackendHostRuntimeContext } from '@orvella/shared/agent/runtime';
+import type { ProviderConnectResult } from '@orvella/shared/agent-client';
 
 export interface OrvellaAcpOptions {
   hostRuntime: BackendHostRuntimeContext;
@@ -22,14 +23,7 @@ export interface MemorySettings {
   enableManagedAutoDream: boolean;
 }
 
-export interface ProviderConnectResult {
-  success: boolean;
-  error?: string;
-  providerId?: string;
-  providerLabel?: string;
-  authType?: string;
-  modelId?: string;
-}
+export type { ProviderConnectResult };
 
 export interface OrvellaCliSettings {
   getOrvellaCoreSettingsViaAcp(options: OrvellaAcpOptions): Promise<CoreSettingsSnapshot>;

@@ -52,6 +52,7 @@ import { registryChannelsOf } from './handler-registry';
 import { type CoreSettingsSnapshot, orvellaCliSettings } from './orvella-cli-settings';
 import { getWorkspaceByNameOrId, loadWorkspaceConfig } from './shared-imports';
 import { getOrvellaWorkspaceAcpOptions } from './workspace-helpers';
+import { mapPermissionModeToOrvella } from '@orvella/shared/agent-client';
 
 export const WORKSPACE_SETTING_KEYS = [
   'name',
@@ -88,18 +89,8 @@ export function preventSystemSleepFromOrvellaCoreSettings(
   return snapshotValue(snapshot, 'general.preventSystemSleep') !== false;
 }
 
-export function mapPermissionModeToOrvellaApprovalMode(mode: unknown): string {
-  switch (mode) {
-    case 'allow-all':
-      return 'quarn';
-    case 'safe':
-      return 'plan';
-    case 'auto-edit':
-      return 'auto-edit';
-    default:
-      return 'default';
-  }
-}
+/** The agent CLI's approval mode for a permission mode; one mapping serves the agent and these handlers. */
+export const mapPermissionModeToOrvellaApprovalMode = mapPermissionModeToOrvella;
 
 export function isWorkspaceSettingLocked(ws: { isProtected?: boolean; kind?: string }, key: string): boolean {
   if (!isProtectedWorkspace(ws)) return false;
