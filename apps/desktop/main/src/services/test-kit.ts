@@ -156,3 +156,14 @@ export function recordingSink(): {
   const pushes: Array<{ channel: string; target: PushTarget; args: unknown[] }> = [];
   return { pushes, sink: (channel, target, ...args) => pushes.push({ channel, target, args }) };
 }
+
+// The shell's own objects fit the services' interfaces, so start-up passes them unchanged.
+type Fits<A extends B, B> = A;
+export type ShellFitsServices = [
+  Fits<import('../shell/types').ShellWindow, ServiceWindow>,
+  Fits<import('../shell/types').PageSender, import('./common/ipc').ServicePageSender>,
+  Fits<
+    import('../shell/types').ShellMessages,
+    import('./common/ipc').ServiceIpc<import('../shell/types').PageSender>
+  >,
+];
