@@ -1,0 +1,261 @@
+// Entry of the desktop app's main process (run with tsx). It builds the
+// Chromium shell and hands start-up the real services of this package and of
+// the server core.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { bootstrapServer, releaseServerLock } from '@orvella/server-core/bootstrap';
+import { cleanupHeadlessClientResources, HEADLESS_PLATFORM_HOOKS } from '@orvella/server-core/headless';
+import { getModelRefreshService, initModelRefreshService } from '@orvella/server-core/model-refresh';
+import { SessionManager, setSessionRuntimeHooks } from '@orvella/server-core/sessions';
+import { initializeBackendHostRuntime } from '@orvella/shared/agent/backend';
+import { setPowerShellValidatorRoot } from '@orvella/shared/agent/backend-utils';
+import {
+  ensureToolIcons,
+  getDismissedUpdateVersion,
+  getNotificationsEnabled,
+  hasSeenWorkKeepsRunningNotice,
+  initializeDocs,
+  initializeReleaseNotes,
+  keepsOwnData,
+  markWorkKeepsRunningNoticeSeen,
+  setBundledAssetsRoot,
+  setCodePayerSignIn,
+  setDismissedUpdateVersion,
+  setKeepAwakeWhileRunning,
+  setNotificationsEnabled,
+  startupIdentity,
+} from '@orvella/shared/config';
+import { getCredentialManager } from '@orvella/shared/credentials';
+import { changeLanguage, setupI18n, t } from '@orvella/shared/i18n';
+import { isDebugEnabled } from '@orvella/shared/logging';
+import { getLogFilePath, mainLog, windowLog } from '@orvella/shared/logging/file';
+import { ensurePresetThemes } from '@orvella/shared/themes';
+import {
+  ensureDefaultConversationWorkspace,
+  getWorkspaceByNameOrId,
+  getWorkspaces,
+  isProtectedWorkspace,
+  reorderWorkspaces,
+} from '@orvella/shared/workspaces';
+import {
+  codePayerSignIn,
+  configureOrvellaAuth,
+  getOrvellaAuth,
+  onOrvellaSignedInChange,
+  onOrvellaSignIn,
+  registerOrvellaAccountIpc,
+  registerOrvellaAuthIpc,
+} from './account';
+import { createAllRpcHandlers } from './handlers/register-gui';
+import { publishCliTheme } from './services/cli-theme';
+import { handleDeepLink, IN_APP_LINK_SCHEME } from './services/deep-links';
+import {
+  cleanupPowerManager,
+  initPowerManager,
+  onSessionStarted,
+  onSessionStopped,
+  setKeepAwakeSetting,
+  setPreventSystemSleepSetting,
+} from './services/power-manager';
+import { ChromiumShell } from './shell/chromium/chromium-shell';
+import { loadShellEnv } from './startup/login-shell-env';
+import { type DesktopSessionManager, MainProcess, type SupportWiring } from './startup/main-process';
+import { withDesktopServices } from './startup/service-seams';
+import {
+  appendCloudConversationMessage,
+  configureCloudConversations,
+  recoverFromRendererCrashes,
+  registerCloudConversationsGuiHandlers,
+  registerDebugErrorLogIpc,
+  registerFeedbackIpc,
+  registerTranscriptionIpc,
+  setSupportLoggers,
+} from './support';
+import { registerDebugCheckIpc } from './support/diagnostics';
+import { loadWindowState, saveWindowState, setWindowStateDir, windowStateDir } from './windows/window-state';
+
+const entryDir = path.dirname(fileURLToPath(import.meta.url));
+const appRoot = path.resolve(entryDir, '..');
+const rendererDist = path.resolve(entryDir, '..', '..', 'renderer', 'dist');
+// Until the renderer is built, windows show a page that says so.
+const rendererDir = fs.existsSync(path.join(rendererDist, 'index.html'))
+  ? rendererDist
+  : path.join(entryDir, 'shell', 'chromium', 'placeholder');
+const version = (
+  JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string }
+).version;
+
+const shell = new ChromiumShell({
+  rendererDir,
+  appPath: appRoot,
+  resourcesPath: path.resolve(appRoot, '..', '..', '..', 'resources'),
+  version,
+  headless: process.env.ORVELLA_HEADLESS === '1' || (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY),
+  pageEnv: () => ({
+    ...(process.env.TOVAN_VCREDIST_MISSING
+      ? { TOVAN_VCREDIST_MISSING: process.env.TOVAN_VCREDIST_MISSING }
+      : {}),
+    ...(process.env.TOVAN_VCREDIST_URL ? { TOVAN_VCREDIST_URL: process.env.TOVAN_VCREDIST_URL } : {}),
+  }),
+});
+
+setSupportLoggers({ main: mainLog, window: windowLog });
+
+const auth = () => getOrvellaAuth();
+
+const support: SupportWiring = {
+  registerSupport({ messages, appVersion }) {
+    registerFeedbackIpc(messages, { account: auth(), appVersion });
+    registerDebugErrorLogIpc(messages);
+    // The Rescue chat and bug reports need window capture, which this shell does not offer yet.
+    return undefined;
+  },
+  registerDiagnosticsAndTranscription({ messages }) {
+    registerDebugCheckIpc(messages, { account: auth() });
+    registerTranscriptionIpc(messages, { account: auth() });
+  },
+  watchWindow(window) {
+    recoverFromRendererCrashes({
+      isDestroyed: () => window.isDestroyed(),
+      reload: () => window.reload(),
+      close: () => window.destroy(),
+      onRenderProcessGone: (listener) => void window.on('render-process-gone', listener),
+      onUnresponsive: (listener) => void window.on('unresponsive', listener),
+      onResponsive: (listener) => void window.on('responsive', listener),
+      showMessageBox: (options) => shell.dialogs.showMessageBox(window, options),
+    });
+  },
+};
+
+const services = withDesktopServices({
+  deepLinks: {
+    inAppLinkScheme: IN_APP_LINK_SCHEME,
+    handleDeepLink: (url, wm, sink, resolver, clientId, scheme) =>
+      handleDeepLink(url, wm, sink, resolver, clientId, ...(scheme ? [scheme] : [])),
+  },
+  power: {
+    initPowerManager,
+    onSessionStarted,
+    onSessionStopped,
+    setKeepAwakeSetting,
+    setPreventSystemSleepSetting,
+    cleanup: cleanupPowerManager,
+  },
+  cliTheme: { publishCliTheme: (tokens) => publishCliTheme(tokens as never) },
+});
+
+const main = new MainProcess<SessionManager & DesktopSessionManager>({
+  shell,
+  services,
+  entryDir,
+  log: mainLog,
+  windowLog,
+  t: (key, options) => t(key, options as never),
+  setupI18n: () => {
+    setupI18n();
+  },
+  changeLanguage,
+  startupIdentity: async () => {
+    const identity = await startupIdentity(() => loadShellEnv({ keepsOwnData, log: mainLog }));
+    setWindowStateDir(windowStateDir());
+    configureOrvellaAuth({
+      encryption: shell.safeStorage,
+      openExternal: (url) => shell.openExternal(url),
+      logger: mainLog,
+      ...(identity.userDataDir ? { userDataDir: identity.userDataDir } : {}),
+    });
+    return identity;
+  },
+  workspaces: {
+    getWorkspaces: () => getWorkspaces(),
+    ensureDefaultConversationWorkspace: () => ensureDefaultConversationWorkspace(),
+    getWorkspaceByNameOrId: (id) => getWorkspaceByNameOrId(id) ?? null,
+    isProtectedWorkspace: (w) => isProtectedWorkspace(w as never),
+    reorderWorkspaces: (ids) => reorderWorkspaces(ids),
+  },
+  config: {
+    setBundledAssetsRoot,
+    initializeBackendHostRuntime: (hostRuntime) => initializeBackendHostRuntime({ hostRuntime }),
+    setPowerShellValidatorRoot,
+    syncResources: () => {
+      initializeDocs();
+      initializeReleaseNotes();
+      ensureToolIcons();
+      ensurePresetThemes();
+    },
+    setCodePayerSignIn,
+    checkCredentialHealth: () => getCredentialManager().checkHealth(),
+    readCredentials: async (slug) => {
+      const manager = getCredentialManager();
+      const [apiKey, oauth] = await Promise.all([
+        manager.getLlmApiKey(slug).catch(() => null),
+        manager.getLlmOAuth(slug).catch(() => null),
+      ]);
+      return {
+        apiKey: apiKey ?? undefined,
+        oauthAccessToken: oauth?.accessToken,
+        oauthRefreshToken: oauth?.refreshToken,
+        oauthIdToken: oauth?.idToken,
+      };
+    },
+    getLogFilePath,
+    isDebugMode: isDebugEnabled(),
+  },
+  windowState: { load: () => loadWindowState(windowLog), save: (state) => saveWindowState(state, windowLog) },
+  settings: { hasSeenWorkKeepsRunningNotice, markWorkKeepsRunningNoticeSeen },
+  bootstrap: (options) => bootstrapServer(options),
+  createSessionManager: ({ browserPaneManager, readAgentSignIn }) => {
+    const manager = new SessionManager();
+    manager.browserPaneManager = (browserPaneManager as never) ?? null;
+    manager.readAgentSignIn = readAgentSignIn as never;
+    manager.cloudSyncAppender = appendCloudConversationMessage as never;
+    return manager as SessionManager & DesktopSessionManager;
+  },
+  applyPlatformToSubsystems: (platform, hooks) => {
+    for (const hook of HEADLESS_PLATFORM_HOOKS) hook(platform);
+    setSessionRuntimeHooks(hooks);
+  },
+  registerAllRpcHandlers: createAllRpcHandlers(
+    {
+      updates: services.updates,
+      notifications: services.notifications,
+      power: services.power,
+      proxy: services.proxy,
+      cliTheme: services.cliTheme,
+      settings: {
+        getDismissedUpdateVersion,
+        setDismissedUpdateVersion,
+        getNotificationsEnabled,
+        setNotificationsEnabled,
+        setKeepAwakeWhileRunning,
+      },
+    },
+    {
+      registerCloudConversationsGuiHandlers: (server, deps) => {
+        configureCloudConversations({ account: auth() });
+        registerCloudConversationsGuiHandlers(server, deps as never);
+      },
+    },
+  ),
+  initModelRefreshService: (readCredentials) => initModelRefreshService(readCredentials as never),
+  stopModelRefresh: () => getModelRefreshService().stopAll(),
+  releaseServerLock: () => releaseServerLock(),
+  cleanupClientResources: cleanupHeadlessClientResources,
+  account: {
+    codePayerSignIn,
+    onSignedInChange: onOrvellaSignedInChange,
+    onSignIn: (listener) => onOrvellaSignIn(listener),
+    agentSignIn: () => auth().agentSignIn(),
+    endRejectedSignIn: () => auth().endRejectedSignIn(),
+    logout: () => auth().logout(),
+    registerMessages: (messages) => {
+      registerOrvellaAuthIpc(messages, auth());
+      registerOrvellaAccountIpc(messages, auth());
+    },
+  },
+});
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.app.quit());
+
+void main.start();
