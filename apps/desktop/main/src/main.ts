@@ -242,6 +242,7 @@ const main = new MainProcess<SessionManager & DesktopSessionManager>({
   stopModelRefresh: () => getModelRefreshService().stopAll(),
   releaseServerLock: () => releaseServerLock(),
   cleanupClientResources: cleanupHeadlessClientResources,
+  support,
   account: {
     codePayerSignIn,
     onSignedInChange: onOrvellaSignedInChange,
