@@ -163,12 +163,15 @@ describe('the pool', () => {
   it('fails what waits on a child that exited while a process it started holds its output open', async () => {
     const { sub, exits } = subscriber();
     const lease = await acquireSharedOrvellaAcpProcess(options('ok'), sub);
-    const waiting = lease.connection.request('test/never', {});
+    // The expectation is attached at once: the request fails while the test waits for the exit.
+    const waiting = expect(lease.connection.request('test/never', {})).rejects.toThrow(
+      'ACP connection closed',
+    );
     void lease.connection.request('test/orphan-exit', {}).catch(() => {});
     await waitFor(() => exits.length === 1);
     const orphan = readFakeLog(path.join(dir, 'log.jsonl')).find((m) => m.orphan)?.orphan as number;
     try {
-      await expect(waiting).rejects.toThrow('ACP connection closed');
+      await waiting;
       expect(lease.connection.isClosed).toBe(true);
     } finally {
       process.kill(orphan, 'SIGKILL');
