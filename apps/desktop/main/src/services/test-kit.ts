@@ -167,3 +167,7 @@ export type ShellFitsServices = [
     import('./common/ipc').ServiceIpc<import('../shell/types').PageSender>
   >,
 ];
+export type WindowManagerFitsServices = Fits<
+  import('../windows/window-manager').WindowManager,
+  ServiceWindowManager
+>;

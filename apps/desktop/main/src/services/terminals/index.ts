@@ -1,2 +1,3 @@
 export * from './listening-ports';
 export * from './terminals';
+export * from './shell-wiring';

@@ -2,6 +2,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeShell } from '../../shell/fake-shell';
 import type { ServiceMessageListener, ServiceRequestHandler } from '../common/ipc';
 import { captureLog, tempDir } from '../test-kit';
 import {
@@ -17,6 +18,7 @@ import {
   type TerminalPageSender,
   TerminalManager,
 } from './terminals';
+import { registerShellTerminalIpc } from './shell-wiring';
 
 let nextPage = 1;
 
@@ -254,6 +256,20 @@ describe('terminal panes with a fake pseudo-terminal', () => {
     expect(s.manager.debugStats(page.id).totalAllWindows).toBe(0);
   });
 
+  it('ends the panes of a page that went without notice at the next port tick', async () => {
+    vi.useFakeTimers();
+    const s = fakeSetup();
+    manager = s.manager;
+    const page = new Page();
+    s.ipc.invoke('terminal:create', page, { id: 'a' });
+    page.destroyed = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.ptys[0]!.killed).toBe(true);
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('fails the request and logs when the shell cannot start', () => {
     const s = fakeSetup({
       spawn: () => {
@@ -263,6 +279,45 @@ describe('terminal panes with a fake pseudo-terminal', () => {
     manager = s.manager;
     expect(() => s.ipc.invoke('terminal:create', new Page(), { id: 'a' })).toThrow('no such shell');
     expect(log.messages('error')).toEqual(['[terminal] spawn failed:']);
+  });
+});
+
+describe("terminals on the shell's messages", () => {
+  it('end with the window of their page', async () => {
+    const shell = new FakeShell();
+    const ptys: FakePty[] = [];
+    const manager = registerShellTerminalIpc(
+      shell.messages,
+      { getWindowByWebContentsId: (id) => shell.fromWebContentsId(id) },
+      {
+        spawn: (file, _args, options) => {
+          const p = new FakePty(file, options);
+          ptys.push(p);
+          return p;
+        },
+        env: { SHELL: '/bin/sh' },
+        cliDefaultsPath: () => '/none',
+        scanPorts: async (pids) => new Map(pids.map((pid) => [pid, []])),
+      },
+    );
+    try {
+      const window = shell.createWindow({
+        width: 800,
+        height: 600,
+        minWidth: 1,
+        minHeight: 1,
+        show: true,
+        title: 'w',
+      });
+      expect(await shell.invoke(window, 'terminal:create', { id: 'a' })).toEqual({ pid: ptys[0]!.pid });
+      ptys[0]!.emitData('hi');
+      expect(window.sent.map((m) => m.channel)).toEqual(['terminal:data']);
+      window.close();
+      expect(ptys[0]!.killed).toBe(true);
+      expect(manager.debugStats(window.id).totalAllWindows).toBe(0);
+    } finally {
+      manager.disposeAll();
+    }
   });
 });
 

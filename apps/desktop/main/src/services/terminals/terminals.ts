@@ -304,6 +304,10 @@ export class TerminalManager {
 
   private async scanPortsOnce(): Promise<void> {
     if (this.scanning) return;
+    // A page that went without telling us still loses its panes here.
+    for (const [key, record] of [...this.terminals]) {
+      if (record.sender.isDestroyed()) this.killTerminal(key, false);
+    }
     const live = [...this.terminals.values()].filter((r) => !r.sender.isDestroyed());
     if (live.length === 0) return;
     this.scanning = true;
