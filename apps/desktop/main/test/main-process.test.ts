@@ -325,6 +325,22 @@ describe('quit', () => {
   });
 });
 
+describe('relaunch', () => {
+  it('flushes pending session writes and releases the server lock before starting again, without asking', async () => {
+    const h = harness();
+    await started(h);
+    h.manager.running = true;
+    await h.shell.invoke(h.shell.windows[0]!, 'app:relaunch');
+    expect(h.calls.filter((c) => ['flushAllSessions', 'releaseServerLock'].includes(c))).toEqual([
+      'flushAllSessions',
+      'releaseServerLock',
+    ]);
+    expect(h.shell.app.relaunched).toBe(1);
+    expect(h.shell.app.exitCode).toBe(0);
+    expect(h.shell.dialogsShown).toEqual([]);
+  });
+});
+
 describe('chooseStartupWorkspace', () => {
   const ws = [
     { id: 'a', name: 'A' },

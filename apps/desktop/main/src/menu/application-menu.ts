@@ -16,6 +16,8 @@ export interface ApplicationMenuOptions {
   /** Signs the account out (the sign-in service's logout). */
   signOut: () => Promise<void>;
   log?: { warn(message: string, ...args: unknown[]): void };
+  /** Starts the app again and ends this process; by default at once, without any clean-up. */
+  relaunch?: () => Promise<void> | void;
   helpLinks?: ReadonlyArray<{ labelKey: string; url: string }>;
 }
 
@@ -91,6 +93,10 @@ export class ApplicationMenu {
       await this.options.signOut();
     } catch (error) {
       this.options.log?.warn('Sign-out failed:', error);
+      return;
+    }
+    if (this.options.relaunch) {
+      await this.options.relaunch();
       return;
     }
     this.shell.app.relaunch();

@@ -105,6 +105,8 @@ export interface WorkspaceMessageDeps {
   reorderWorkspaces(ids: string[]): boolean;
   /** The session manager, once the server core has started. */
   getSessionManager(): { removeWorkspace(id: string): Promise<boolean> } | undefined;
+  /** Starts the app again and ends this process; by default at once, without any clean-up. */
+  relaunch?: () => Promise<void> | void;
 }
 
 /** "workspace:remove", "workspace:reorder" and "app:relaunch". */
@@ -126,7 +128,11 @@ export function registerWorkspaceMessages(
       ? deps.reorderWorkspaces(ids.filter((id): id is string => typeof id === 'string'))
       : false,
   );
-  messages.handle('app:relaunch', () => {
+  messages.handle('app:relaunch', async () => {
+    if (deps.relaunch) {
+      await deps.relaunch();
+      return;
+    }
     shell.app.relaunch();
     shell.app.exit(0);
   });

@@ -551,6 +551,7 @@ export class MainProcess<SM extends DesktopSessionManager = DesktopSessionManage
       t: deps.t,
       signOut: () => deps.account?.logout() ?? Promise.resolve(),
       log,
+      relaunch: () => this.relaunch(),
     });
     this.menu.create(wm);
     services.notifications.initNotificationService(wm);
@@ -630,6 +631,7 @@ export class MainProcess<SM extends DesktopSessionManager = DesktopSessionManage
       isProtectedWorkspace: deps.workspaces.isProtectedWorkspace as never,
       reorderWorkspaces: deps.workspaces.reorderWorkspaces,
       getSessionManager: () => this.sessionManager,
+      relaunch: () => this.relaunch(),
     });
 
     const menu = this.menu;
@@ -691,6 +693,31 @@ export class MainProcess<SM extends DesktopSessionManager = DesktopSessionManage
     }
     log.info('App initialized successfully');
     log.info('Application log path:', deps.config.getLogFilePath());
+  }
+
+  /**
+   * Starts the app again. The full quit sequence does not run, but pending
+   * session writes are flushed and the server lock is released first, so a
+   * relaunch loses no chat and the new launch finds the lock free.
+   */
+  async relaunch(): Promise<void> {
+    const { log, deps, shell } = this;
+    this.isQuitting = true;
+    this.windowManager?.setAppQuitting(true);
+    if (this.sessionManager) {
+      try {
+        await this.sessionManager.flushAllSessions();
+      } catch (error) {
+        log.error('Failed to flush sessions:', error);
+      }
+    }
+    try {
+      deps.releaseServerLock();
+    } catch (error) {
+      log.warn('Server lock release failed:', error);
+    }
+    shell.app.relaunch();
+    shell.app.exit(0);
   }
 
   // --- quit -----------------------------------------------------------------------

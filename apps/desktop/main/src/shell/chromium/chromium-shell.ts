@@ -5,6 +5,7 @@
 // requests travel over a DevTools binding, and synchronous requests are
 // blocking requests of the page that the main process answers itself before
 // they reach any network.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -330,6 +331,7 @@ class ChromiumApp implements ShellApp {
   private ready = false;
   private lock: SingleInstanceLock | null = null;
   private exiting = false;
+  private relaunchOnExit = false;
   argv: string[];
 
   constructor(
@@ -409,21 +411,28 @@ class ChromiumApp implements ShellApp {
     if (this.exiting) return;
     this.exiting = true;
     this.lock?.release();
-    void this.owner.shutdown().finally(() => (this.options.exitProcess ?? process.exit)(code));
+    void this.owner.shutdown().finally(() => {
+      // The new launch starts only once this one has let go of the
+      // single-instance lock, so it is not handed over to a process that is ending.
+      if (this.relaunchOnExit) this.startAgain();
+      (this.options.exitProcess ?? process.exit)(code);
+    });
   }
+  /** Starts the app again when this process exits. */
   relaunch() {
+    this.relaunchOnExit = true;
+  }
+  private startAgain() {
     if (this.options.relaunchProcess) {
       this.options.relaunchProcess();
       return;
     }
-    void import('node:child_process').then(({ spawn }) => {
-      const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-        detached: true,
-        stdio: 'ignore',
-        env: process.env,
-      });
-      child.unref();
+    const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+      detached: true,
+      stdio: 'ignore',
+      env: process.env,
     });
+    child.unref();
   }
   on<E extends keyof ShellAppEvents>(event: E, listener: ShellAppEvents[E]) {
     return this.events.on(event, listener);
