@@ -9,6 +9,7 @@ import { cleanupHeadlessClientResources, HEADLESS_PLATFORM_HOOKS } from '@orvell
 import { getModelRefreshService, initModelRefreshService } from '@orvella/server-core/model-refresh';
 import { SessionManager, setSessionRuntimeHooks } from '@orvella/server-core/sessions';
 import { initializeBackendHostRuntime } from '@orvella/shared/agent/backend';
+import { submitOrvellaFeedbackViaAcp } from '@orvella/shared/agent-client';
 import { setPowerShellValidatorRoot } from '@orvella/shared/agent/backend-utils';
 import {
   ensureToolIcons,
@@ -67,6 +68,7 @@ import {
   configureCloudConversations,
   recoverFromRendererCrashes,
   registerCloudConversationsGuiHandlers,
+  registerDebugBugReportIpc,
   registerDebugErrorLogIpc,
   registerFeedbackIpc,
   registerTranscriptionIpc,
@@ -103,12 +105,44 @@ const shell = new ChromiumShell({
 setSupportLoggers({ main: mainLog, window: windowLog });
 
 const auth = () => getOrvellaAuth();
+const hostRuntime = () => ({
+  appRootPath: shell.app.isPackaged ? shell.app.getAppPath() : process.cwd(),
+  resourcesPath: shell.app.resourcesPath,
+  isPackaged: shell.app.isPackaged,
+});
+
+type DesktopSession = SessionManager & DesktopSessionManager;
 
 const support: SupportWiring = {
-  registerSupport({ messages, appVersion }) {
+  registerSupport({ messages, appVersion, windowManager, getSessionManager }) {
     registerFeedbackIpc(messages, { account: auth(), appVersion });
     registerDebugErrorLogIpc(messages);
-    // The Rescue chat and bug reports need window capture, which this shell does not offer yet.
+    registerDebugBugReportIpc(messages, {
+      appWindowFor: (id) => {
+        const window = windowManager.getAllWindows().find((entry) => entry.window.id === id)?.window;
+        if (!window?.capturePage || !window.getContentSize) return undefined;
+        const capture = window.capturePage.bind(window);
+        const size = window.getContentSize.bind(window);
+        return {
+          capturePage: capture,
+          getContentSize: size,
+          contentView: () => ({
+            isVisible: () => true,
+            getBounds: () => ({ x: 0, y: 0, ...size() }),
+            children: () => [],
+          }),
+        };
+      },
+      submitSessionFeedback: async (id, sessionId, report) => {
+        const workspaceId = windowManager.getWorkspaceForWindow(id);
+        const manager = getSessionManager();
+        if (!workspaceId || !manager?.submitSessionFeedback) throw new Error('Chat feedback is unavailable.');
+        return (await manager.submitSessionFeedback(sessionId, report as never, workspaceId)) as never;
+      },
+      submitAppFeedback: (report) =>
+        submitOrvellaFeedbackViaAcp({ hostRuntime: hostRuntime(), envOverrides: {} }, report as never),
+    });
+    // The Rescue chat opens a support window of its own, which this shell does not offer yet.
     return undefined;
   },
   registerDiagnosticsAndTranscription({ messages }) {
@@ -145,7 +179,7 @@ const services = withDesktopServices({
   cliTheme: { publishCliTheme: (tokens) => publishCliTheme(tokens as never) },
 });
 
-const main = new MainProcess<SessionManager & DesktopSessionManager>({
+const main = new MainProcess<DesktopSession>({
   shell,
   services,
   entryDir,
@@ -210,7 +244,7 @@ const main = new MainProcess<SessionManager & DesktopSessionManager>({
     manager.browserPaneManager = (browserPaneManager as never) ?? null;
     manager.readAgentSignIn = readAgentSignIn as never;
     manager.cloudSyncAppender = appendCloudConversationMessage as never;
-    return manager as SessionManager & DesktopSessionManager;
+    return manager as DesktopSession;
   },
   applyPlatformToSubsystems: (platform, hooks) => {
     for (const hook of HEADLESS_PLATFORM_HOOKS) hook(platform);

@@ -174,6 +174,15 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     expect(probes).toEqual([{ id: wm.getAllWindows()[0]!.window.id, isMainFrame: true }]);
   });
 
+  it('captures the page as a bitmap of its content size', async () => {
+    const win = wm.getAllWindows()[0]!.window;
+    const shot = await win.capturePage!();
+    expect(shot.data.length).toBe(shot.width * shot.height * 4);
+    expect({ width: shot.width, height: shot.height }).toEqual(win.getContentSize!());
+    // The fixture page is white: B, G, R and A of the first pixel.
+    expect([...shot.data.subarray(0, 4)]).toEqual([255, 255, 255, 255]);
+  });
+
   it('opens a top-frame navigation away from the app in the system browser and stays on the page', async () => {
     const before = page.url();
     await page.evaluate((target) => {

@@ -103,6 +103,10 @@ export interface ShellWindow {
   editCommand(command: EditCommand): void;
   /** Sends an event to the page (a channel and one payload). */
   send(channel: string, payload: unknown): void;
+  /** A capture of the page as shown: B, G, R, A bytes row by row; absent where the shell cannot capture. */
+  capturePage?(): Promise<{ width: number; height: number; data: Uint8Array }>;
+  /** The page's size in layout units. */
+  getContentSize?(): { width: number; height: number };
   /** macOS window buttons; the other platforms have none. */
   setWindowButtonVisibility?(visible: boolean): void;
   setWindowButtonPosition?(position: { x: number; y: number }): void;

@@ -67,6 +67,7 @@ export interface DesktopSessionManager {
   setEventSink?(sink: EventSink): void;
   initialize?(): Promise<void>;
   settleSignInRequests?(signIn: unknown): void;
+  submitSessionFeedback?(sessionId: string, report: never, workspaceId: string): Promise<unknown> | unknown;
 }
 
 /** The server core as start-up sees it. */

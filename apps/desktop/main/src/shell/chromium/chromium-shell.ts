@@ -120,6 +120,7 @@ class ChromiumWindow implements ShellWindow {
   private bounds: Bounds;
   private zoom = 1;
   private shownOnce = false;
+  private contentSize: { width: number; height: number } | undefined;
 
   constructor(
     readonly id: number,
@@ -142,6 +143,15 @@ class ChromiumWindow implements ShellWindow {
           if (url && url !== 'about:blank') void owner.openExternal(url).catch(() => {});
         });
         page.on('load', () => {
+          void page
+            .evaluate(() => {
+              const view = globalThis as unknown as { innerWidth: number; innerHeight: number };
+              return { width: view.innerWidth, height: view.innerHeight };
+            })
+            .then((size) => {
+              this.contentSize = size;
+            })
+            .catch(() => {});
           if (this.zoom !== 1) void this.applyZoom();
           if (!this.shownOnce) {
             this.shownOnce = true;
@@ -308,6 +318,28 @@ class ChromiumWindow implements ShellWindow {
         },
         [DELIVER_NAME, channel, payload] as const,
       ),
+    );
+  }
+  async capturePage(): Promise<{ width: number; height: number; data: Uint8Array }> {
+    const page = await this.ready;
+    if (!page || this.destroyed) throw new Error('The window has closed');
+    const png = await page.screenshot({ type: 'png' });
+    const sharp = (await import('sharp')).default;
+    const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const bgra = new Uint8Array(data.length);
+    for (let i = 0; i < data.length; i += 4) {
+      bgra[i] = data[i + 2]!;
+      bgra[i + 1] = data[i + 1]!;
+      bgra[i + 2] = data[i]!;
+      bgra[i + 3] = data[i + 3]!;
+    }
+    this.contentSize ??= { width: info.width, height: info.height };
+    return { width: info.width, height: info.height, data: bgra };
+  }
+  getContentSize(): { width: number; height: number } {
+    return (
+      this.contentSize ??
+      this.page?.viewportSize() ?? { width: this.bounds.width, height: this.bounds.height }
     );
   }
   on<E extends keyof ShellWindowEvents>(event: E, listener: ShellWindowEvents[E]) {
