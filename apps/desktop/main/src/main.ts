@@ -49,8 +49,10 @@ import {
   registerOrvellaAuthIpc,
 } from './account';
 import { createAllRpcHandlers } from './handlers/register-gui';
+import { trustSystemCertificates } from './services/certificates';
 import { publishCliTheme } from './services/cli-theme';
 import { handleDeepLink, IN_APP_LINK_SCHEME } from './services/deep-links';
+import { applyConfiguredProxySettings, updateConfiguredProxySettings } from './services/network-proxy';
 import {
   cleanupPowerManager,
   initPowerManager,
@@ -177,6 +179,11 @@ const services = withDesktopServices({
     cleanup: cleanupPowerManager,
   },
   cliTheme: { publishCliTheme: (tokens) => publishCliTheme(tokens as never) },
+  proxy: {
+    trustSystemCertificates: () => trustSystemCertificates(),
+    applyConfiguredProxySettings,
+    updateConfiguredProxySettings,
+  },
 });
 
 const main = new MainProcess<DesktopSession>({
