@@ -87,38 +87,49 @@ export async function writeWorkspaceImage(
     WRITABLE_IMAGE_EXTENSIONS,
   );
   if (typeof base64 !== 'string') throw new Error('Image data must be Base64 text');
-  const fileName = path.basename(absolute);
-  // A workspace keeps one icon file: other "icon.*" entries go before the new one is written.
-  if (fileName.startsWith('icon.')) {
-    let entries: string[] = [];
-    try {
-      entries = fs.readdirSync(rootPath);
-    } catch {
-      entries = [];
-    }
-    for (const entry of entries) {
-      if (!entry.startsWith('icon.') || path.join(rootPath, entry) === absolute) continue;
-      try {
-        fs.unlinkSync(path.join(rootPath, entry));
-      } catch {
-        // an entry that cannot go (a folder, say) stays
-      }
-    }
-  }
-  const bytes = Buffer.from(base64, 'base64');
-  if (mimeType === 'image/svg+xml' || extension === '.svg') {
-    await fsp.writeFile(absolute, bytes);
-    return;
-  }
-  const size = (await processor.getMetadata(bytes)) ?? { width: 0, height: 0 };
-  if (size.width > WORKSPACE_IMAGE_MAX_EDGE || size.height > WORKSPACE_IMAGE_MAX_EDGE) {
-    const scaled = await processor.process(bytes, {
-      resize: { width: WORKSPACE_IMAGE_MAX_EDGE, height: WORKSPACE_IMAGE_MAX_EDGE },
-      fit: 'inside',
-      format: 'png',
-    });
-    await fsp.writeFile(absolute, scaled);
-    return;
-  }
+  const bytes = await storedImageBytes(processor, Buffer.from(base64, 'base64'), mimeType, extension);
   await fsp.writeFile(absolute, bytes);
+  // A workspace keeps one icon file. The others go only once the new one is on
+  // disk, so a failed scale or write leaves the current icon in place.
+  if (path.basename(absolute).startsWith('icon.')) removeOtherIcons(rootPath, absolute);
+}
+
+/** SVG and small rasters as given; larger rasters scaled to fit 256 by 256, as PNG. */
+async function storedImageBytes(
+  processor: ImageProcessor,
+  bytes: Buffer,
+  mimeType: unknown,
+  extension: string,
+): Promise<Uint8Array> {
+  if (mimeType === 'image/svg+xml' || extension === '.svg') return bytes;
+  const size = (await processor.getMetadata(bytes)) ?? { width: 0, height: 0 };
+  if (size.width <= WORKSPACE_IMAGE_MAX_EDGE && size.height <= WORKSPACE_IMAGE_MAX_EDGE) return bytes;
+  return processor.process(bytes, {
+    resize: { width: WORKSPACE_IMAGE_MAX_EDGE, height: WORKSPACE_IMAGE_MAX_EDGE },
+    fit: 'inside',
+    format: 'png',
+  });
+}
+
+/** Deletes every "icon.*" entry of the root but the file just written (matched by identity, so letter case does not matter). */
+function removeOtherIcons(rootPath: string, written: string): void {
+  let kept: fs.Stats | undefined;
+  let entries: string[] = [];
+  try {
+    kept = fs.statSync(written);
+    entries = fs.readdirSync(rootPath);
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    if (!entry.startsWith('icon.')) continue;
+    const full = path.join(rootPath, entry);
+    try {
+      const st = fs.lstatSync(full);
+      if (st.ino === kept.ino && st.dev === kept.dev) continue;
+      fs.unlinkSync(full);
+    } catch {
+      // an entry that cannot go (a folder, say) stays
+    }
+  }
 }

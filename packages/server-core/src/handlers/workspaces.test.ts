@@ -374,6 +374,19 @@ describe('workspace images', () => {
     });
     await expect(write('missing/dir.png', small, 'image/png')).rejects.toMatchObject({ code: 'ENOENT' });
   });
+
+  it('keeps the current icon when the new one cannot be stored', async () => {
+    const id = suite.cfg.workspace.id;
+    for (const f of fs.readdirSync(root())) if (f.startsWith('icon.')) fs.rmSync(path.join(root(), f));
+    fs.writeFileSync(path.join(root(), 'icon.svg'), '<svg/>');
+    const write = (rel: string, bytes: Buffer) =>
+      suite.client.invoke('workspace:writeImage', id, rel, bytes.toString('base64'), 'image/png');
+    // A large image whose pixel data is cut short: its size reads, its scaling fails.
+    const broken = (await png(600, 600)).subarray(0, 120);
+    await expect(write('icon.png', broken)).rejects.toThrow();
+    await expect(write('missing/icon.png', await png(20, 20))).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(fs.readdirSync(root()).filter((f) => f.startsWith('icon.'))).toEqual(['icon.svg']);
+  });
 });
 
 describe('views and tool icons', () => {
