@@ -183,6 +183,22 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     expect([...shot.data.subarray(0, 4)]).toEqual([255, 255, 255, 255]);
   });
 
+  it('shows a message box inside the window: Enter takes the default button, Escape the cancel one', async () => {
+    const win = wm.getAllWindows()[0]!.window;
+    const layers = () => page.evaluate(() => document.querySelectorAll('body > div').length);
+    const options = { message: 'Quit?', buttons: ['Quit', 'Stay', 'Later'], defaultId: 2, cancelId: 1 };
+    const chosen = shell.dialogs.showMessageBox(win, options);
+    await expect.poll(layers).toBe(1);
+    await page.keyboard.press('Enter');
+    expect(await chosen).toEqual({ response: 2 });
+    expect(await layers()).toBe(0);
+    const cancelled = shell.dialogs.showMessageBox(win, options);
+    await expect.poll(layers).toBe(1);
+    await page.keyboard.press('Escape');
+    expect(await cancelled).toEqual({ response: 1 });
+    expect(await layers()).toBe(0);
+  });
+
   it('opens a top-frame navigation away from the app in the system browser and stays on the page', async () => {
     const before = page.url();
     await page.evaluate((target) => {

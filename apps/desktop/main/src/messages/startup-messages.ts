@@ -37,34 +37,34 @@ const asRecord = (value: unknown): Record<string, unknown> =>
 
 /** Message-box options as the server asked the client; unknown fields are dropped. */
 export function messageBoxOptions(raw: unknown): MessageBoxOptions {
-  const spec = asRecord(raw);
+  const given = asRecord(raw);
   const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
   const index = (value: unknown) => (Number.isInteger(value) ? (value as number) : undefined);
-  const type = text(spec.type);
-  const options: MessageBoxOptions = { message: text(spec.message) ?? '' };
+  const type = text(given.type);
+  const options: MessageBoxOptions = { message: text(given.message) ?? '' };
   if (type && ['none', 'info', 'error', 'question', 'warning'].includes(type)) {
     options.type = type as MessageBoxOptions['type'];
   }
-  const title = text(spec.title);
+  const title = text(given.title);
   if (title !== undefined) options.title = title;
-  const detail = text(spec.detail);
+  const detail = text(given.detail);
   if (detail !== undefined) options.detail = detail;
-  if (Array.isArray(spec.buttons)) options.buttons = spec.buttons.map((b) => String(b));
-  const defaultId = index(spec.defaultId);
+  if (Array.isArray(given.buttons)) options.buttons = given.buttons.map((b) => String(b));
+  const defaultId = index(given.defaultId);
   if (defaultId !== undefined) options.defaultId = defaultId;
-  const cancelId = index(spec.cancelId);
+  const cancelId = index(given.cancelId);
   if (cancelId !== undefined) options.cancelId = cancelId;
   return options;
 }
 
 export function openDialogOptions(raw: unknown): OpenDialogOptions {
-  const spec = asRecord(raw);
+  const given = asRecord(raw);
   const options: OpenDialogOptions = {};
-  if (typeof spec.title === 'string') options.title = spec.title;
-  if (typeof spec.defaultPath === 'string') options.defaultPath = spec.defaultPath;
-  if (Array.isArray(spec.properties))
-    options.properties = spec.properties.filter((p) => typeof p === 'string');
-  if (Array.isArray(spec.filters)) options.filters = spec.filters as OpenDialogOptions['filters'];
+  if (typeof given.title === 'string') options.title = given.title;
+  if (typeof given.defaultPath === 'string') options.defaultPath = given.defaultPath;
+  if (Array.isArray(given.properties))
+    options.properties = given.properties.filter((p) => typeof p === 'string');
+  if (Array.isArray(given.filters)) options.filters = given.filters as OpenDialogOptions['filters'];
   return options;
 }
 
@@ -80,17 +80,17 @@ export function registerBridgeMessages(
     '__consume-initial-route',
     (sender) => windows.consumeInitialRouteForWindow(sender.id) ?? '',
   );
-  messages.handle('__dialog:showMessageBox', async (sender, spec) => {
+  messages.handle('__dialog:showMessageBox', async (sender, given) => {
     const { response } = await shell.dialogs.showMessageBox(
       dialogParent(windows, sender),
-      messageBoxOptions(spec),
+      messageBoxOptions(given),
     );
     return { response };
   });
-  messages.handle('__dialog:showOpenDialog', async (sender, spec) => {
+  messages.handle('__dialog:showOpenDialog', async (sender, given) => {
     const { canceled, filePaths } = await shell.dialogs.showOpenDialog(
       dialogParent(windows, sender),
-      openDialogOptions(spec),
+      openDialogOptions(given),
     );
     return { canceled, filePaths };
   });

@@ -498,7 +498,7 @@ export class ChromiumShell implements DesktopShell {
     ): Promise<{ response: number }> => {
       const page = await this.dialogPage(parent);
       const buttons = options.buttons?.length ? options.buttons : ['OK'];
-      const spec: PageMessageBox = {
+      const box: PageMessageBox = {
         type: options.type,
         title: options.title,
         message: options.message,
@@ -507,7 +507,7 @@ export class ChromiumShell implements DesktopShell {
         defaultId: options.defaultId ?? 0,
         cancelId: options.cancelId ?? (buttons.length > 1 ? buttons.length - 1 : 0),
       };
-      return { response: await page.evaluate(showMessageBoxInPage, spec) };
+      return { response: await page.evaluate(showMessageBoxInPage, box) };
     },
     showOpenDialog: async (
       parent: ShellWindow | undefined,

@@ -20,7 +20,7 @@ export interface PagePathPrompt {
 }
 
 /** Runs in the page: shows the box and answers the chosen button's index (Escape gives the cancel index). */
-export function showMessageBoxInPage(spec: PageMessageBox): Promise<number> {
+export function showMessageBoxInPage(request: PageMessageBox): Promise<number> {
   const document = (globalThis as any).document;
   return new Promise((resolve) => {
     const host = document.createElement('div');
@@ -35,12 +35,12 @@ export function showMessageBoxInPage(spec: PageMessageBox): Promise<number> {
       'background:#fff;color:#111;border-radius:10px;padding:20px;max-width:420px;box-shadow:0 10px 40px rgba(0,0,0,.3);';
     const heading = document.createElement('div');
     heading.style.cssText = 'font-weight:600;margin-bottom:8px;';
-    heading.textContent = spec.message;
+    heading.textContent = request.message;
     box.append(heading);
-    if (spec.detail) {
+    if (request.detail) {
       const detail = document.createElement('div');
       detail.style.cssText = 'margin-bottom:16px;white-space:pre-wrap;';
-      detail.textContent = spec.detail;
+      detail.textContent = request.detail;
       box.append(detail);
     }
     const row = document.createElement('div');
@@ -53,17 +53,17 @@ export function showMessageBoxInPage(spec: PageMessageBox): Promise<number> {
     const onKey = (event: { key: string; preventDefault(): void }) => {
       if (event.key === 'Escape') {
         event.preventDefault();
-        finish(spec.cancelId);
+        finish(request.cancelId);
       }
     };
-    spec.buttons.forEach((label, index) => {
+    request.buttons.forEach((label, index) => {
       const button = document.createElement('button');
       button.textContent = label;
       button.dataset.index = String(index);
       button.style.cssText = 'padding:6px 14px;border-radius:6px;border:1px solid #bbb;background:#f4f4f4;';
       button.addEventListener('click', () => finish(index));
       row.append(button);
-      if (index === spec.defaultId) queueMicrotask(() => button.focus());
+      if (index === request.defaultId) queueMicrotask(() => button.focus());
     });
     box.append(row);
     layer.append(box);
@@ -74,7 +74,7 @@ export function showMessageBoxInPage(spec: PageMessageBox): Promise<number> {
 }
 
 /** Runs in the page: asks for paths, one per line; answers null when cancelled. */
-export function promptPathsInPage(spec: PagePathPrompt): Promise<string[] | null> {
+export function promptPathsInPage(prompt: PagePathPrompt): Promise<string[] | null> {
   const document = (globalThis as any).document;
   return new Promise((resolve) => {
     const host = document.createElement('div');
@@ -88,11 +88,11 @@ export function promptPathsInPage(spec: PagePathPrompt): Promise<string[] | null
     box.style.cssText = 'background:#fff;color:#111;border-radius:10px;padding:20px;width:460px;';
     const heading = document.createElement('div');
     heading.style.cssText = 'font-weight:600;margin-bottom:8px;';
-    heading.textContent = spec.title;
+    heading.textContent = prompt.title;
     const input = document.createElement('textarea');
     input.rows = 3;
-    input.placeholder = spec.placeholder;
-    input.value = spec.defaultPath;
+    input.placeholder = prompt.placeholder;
+    input.value = prompt.defaultPath;
     input.style.cssText = 'width:100%;box-sizing:border-box;margin-bottom:12px;font:13px monospace;';
     const row = document.createElement('div');
     row.style.cssText = 'display:flex;gap:8px;justify-content:flex-end;';
@@ -101,10 +101,10 @@ export function promptPathsInPage(spec: PagePathPrompt): Promise<string[] | null
       resolve(value);
     };
     const cancel = document.createElement('button');
-    cancel.textContent = spec.cancelLabel;
+    cancel.textContent = prompt.cancelLabel;
     cancel.addEventListener('click', () => finish(null));
     const ok = document.createElement('button');
-    ok.textContent = spec.okLabel;
+    ok.textContent = prompt.okLabel;
     ok.addEventListener('click', () =>
       finish(
         input.value
