@@ -243,6 +243,24 @@ describe('worktrees', () => {
     expect(answer.error).toMatch(/^Failed to create worktree: /);
   });
 
+  it('does not follow a linked .orvella folder out of the repository', async () => {
+    const linked = newFolder('linked-repo');
+    git(linked, 'init', '-q', '-b', 'main');
+    git(linked, 'commit', '-q', '--allow-empty', '-m', 'start');
+    const elsewhere = newFolder('elsewhere');
+    fs.symlinkSync(elsewhere, path.join(linked, '.orvella'));
+    const ws = addWorkspace({ name: 'Linked', rootPath: linked });
+    const answer = (await suite.client.invoke('workspaces:createWorktree', {
+      workspaceId: ws.id,
+      branch: 'b',
+    })) as any;
+    expect(answer).toEqual({
+      ok: false,
+      error: `Refusing to create a worktree through the symbolic link ${path.join(linked, '.orvella')}`,
+    });
+    expect(fs.readdirSync(elsewhere)).toEqual([]);
+  });
+
   it('removes only worktrees, and keeps their branch', async () => {
     const made = (await suite.client.invoke('workspaces:createWorktree', {
       workspaceId: repoId,

@@ -129,6 +129,13 @@ async function addWorktree(
     throw new WorktreeError(`Branch ${branch} already exists. Choose a different branch name.`);
   }
   const worktreesDir = path.join(repoRoot, '.orvella', WORKTREES_DIR);
+  // A repository can carry ".orvella" (or its worktrees folder) as a committed
+  // link; following it would put the checkout and the ignore file anywhere.
+  for (const folder of [path.dirname(worktreesDir), worktreesDir]) {
+    if (isSymbolicLink(folder)) {
+      throw new WorktreeError(`Refusing to create a worktree through the symbolic link ${folder}`);
+    }
+  }
   const worktreePath = path.join(worktreesDir, getWorktreeDirName(branch));
   if (isPresent(worktreePath)) {
     throw new WorktreeError(`Worktree already exists at ${worktreePath}`);
@@ -147,6 +154,14 @@ async function addWorktree(
     throw new WorktreeError(`Failed to create worktree: ${getGitErrorMessage(error)}`);
   }
   return { path: worktreePath, branch, repoRoot, baseSha };
+}
+
+function isSymbolicLink(p: string): boolean {
+  try {
+    return fs.lstatSync(p).isSymbolicLink();
+  } catch {
+    return false;
+  }
 }
 
 /** Anything at the path, a link that points nowhere included. */
