@@ -220,6 +220,19 @@ describe('worktrees', () => {
       sourceDir: inside,
       reason: 'Already inside a git worktree. Create the new worktree from the main checkout.',
     });
+    const later = addWorkspace({ name: 'Later', rootPath: newFolder('later-src') });
+    const laterCfg = loadWorkspaceConfig(later.rootPath)!;
+    const notYet = path.join(later.rootPath, 'not-yet');
+    saveWorkspaceConfig(later.rootPath, {
+      ...laterCfg,
+      defaults: { ...laterCfg.defaults, workingDirectory: notYet },
+    });
+    expect(await suite.client.invoke('workspaces:checkWorktreeSource', { workspaceId: later.id })).toEqual({
+      ok: false,
+      sourceDir: notYet,
+      canInit: true,
+      reason: `Cannot create a worktree: ${notYet} is not a git repository.`,
+    });
     expect(await suite.client.invoke('workspaces:checkWorktreeSource', {})).toEqual({
       ok: false,
       reason: 'Workspace not found.',

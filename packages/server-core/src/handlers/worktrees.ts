@@ -73,7 +73,9 @@ export async function resolveWorktreeSource(workspaceId: unknown): Promise<Workt
     const repoRoot = await git(sourceDir, ['rev-parse', '--show-toplevel']);
     return { ok: true, sourceDir, repoRoot };
   } catch (error) {
-    if (isGitMissing(error)) {
+    // A source folder that does not exist yet makes the launch fail the same
+    // way as a missing git; only with the folder present does it mean git.
+    if (isGitMissing(error) && fs.existsSync(sourceDir)) {
       return { ok: false, sourceDir, reason: 'git could not be launched, so worktrees are unavailable.' };
     }
     return {
