@@ -62,6 +62,7 @@ import {
   setPreventSystemSleepSetting,
 } from './services/power-manager';
 import { ChromiumShell } from './shell/chromium/chromium-shell';
+import type { ShellWindow } from './shell/types';
 import { loadShellEnv } from './startup/login-shell-env';
 import { type DesktopSessionManager, MainProcess, type SupportWiring } from './startup/main-process';
 import { withDesktopServices } from './startup/service-seams';
@@ -70,8 +71,12 @@ import {
   configureCloudConversations,
   recoverFromRendererCrashes,
   registerCloudConversationsGuiHandlers,
+  createRescueAgentFactory,
   registerDebugBugReportIpc,
   registerDebugErrorLogIpc,
+  registerDebugSupportChatIpc,
+  type RescueShell,
+  type RescueWindow,
   registerFeedbackIpc,
   registerTranscriptionIpc,
   setSupportLoggers,
@@ -144,8 +149,62 @@ const support: SupportWiring = {
       submitAppFeedback: (report) =>
         submitOrvellaFeedbackViaAcp({ hostRuntime: hostRuntime(), envOverrides: {} }, report as never),
     });
-    // The Rescue chat opens a support window of its own, which this shell does not offer yet.
-    return undefined;
+    const rescueWindows = new WeakMap<RescueWindow, ShellWindow>();
+    const rescueShell: RescueShell = {
+      systemDarkMode: () => shell.shouldUseDarkColors(),
+      createWindow: (options) => {
+        const window = shell.createWindow({
+          width: options.width,
+          height: options.height,
+          minWidth: options.minWidth,
+          minHeight: options.minHeight,
+          show: false,
+          title: options.title,
+          backgroundColor: options.backgroundColor,
+        });
+        window.on('ready-to-show', () => window.show());
+        const rescue: RescueWindow = {
+          webContentsId: window.id,
+          isDestroyed: () => window.isDestroyed(),
+          isMinimized: () => window.isMinimized(),
+          restore: () => window.restore(),
+          show: () => window.show(),
+          focus: () => window.focus(),
+          destroy: () => window.destroy(),
+          close: () => window.close(),
+          reload: () => window.reload(),
+          load: (query) => window.loadURL(shell.rendererPageUrl(query)),
+          onClosed: (listener) => void window.on('closed', listener),
+          onPageDestroyed: (listener) => void window.on('closed', listener),
+          onMainFrameNavigation: (listener) => void window.on('did-navigate', () => listener()),
+          onKeyDown: (listener) =>
+            void window.on('before-input-event', (input) => {
+              if (input.type === 'keyDown')
+                listener({ key: input.key, meta: input.meta, control: input.control });
+            }),
+          onRenderProcessGone: (listener) => void window.on('render-process-gone', listener),
+          onUnresponsive: (listener) => void window.on('unresponsive', listener),
+          onResponsive: (listener) => void window.on('responsive', listener),
+          showMessageBox: (box) => shell.dialogs.showMessageBox(window, box),
+        };
+        rescueWindows.set(rescue, window);
+        return rescue;
+      },
+    };
+    return registerDebugSupportChatIpc(messages, {
+      shell: rescueShell,
+      getWorkspaceId: (id) => windowManager.getWorkspaceForWindow(id),
+      registerWindow: (rescue, workspaceId) => {
+        const window = rescueWindows.get(rescue);
+        if (window) windowManager.registerRescueWindow(window, workspaceId);
+      },
+      createAgent: createRescueAgentFactory(hostRuntime(), {
+        appVersion,
+        userDataDirectory: shell.app.getPath('userData'),
+        logsDirectory: path.dirname(getLogFilePath()),
+        generalLogPath: getLogFilePath(),
+      }),
+    });
   },
   registerDiagnosticsAndTranscription({ messages }) {
     registerDebugCheckIpc(messages, { account: auth() });

@@ -64,6 +64,8 @@ export interface ShellWindowEvents {
   /** A key event before the page sees it. */
   'before-input-event': (input: KeyInput) => void;
   'did-fail-load': (errorCode: number, errorDescription: string, url: string) => void;
+  /** The top frame navigated (a reload included). */
+  'did-navigate': (url: string) => void;
   /** The OS is ending the user's session. */
   'session-end': () => void;
   'render-process-gone': (details: { reason: string; exitCode?: number }) => void;

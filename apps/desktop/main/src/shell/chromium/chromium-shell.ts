@@ -137,6 +137,9 @@ class ChromiumWindow implements ShellWindow {
         }
         page.on('close', () => this.markDestroyed());
         page.on('crash', () => this.events.emit('render-process-gone', { reason: 'crashed' }));
+        page.on('framenavigated', (frame) => {
+          if (frame === page.mainFrame()) this.events.emit('did-navigate', frame.url());
+        });
         page.on('popup', (popup) => {
           const url = popup.url();
           void popup.close().catch(() => {});
