@@ -10,6 +10,7 @@ import { getModelRefreshService, initModelRefreshService } from '@orvella/server
 import { SessionManager, setSessionRuntimeHooks } from '@orvella/server-core/sessions';
 import { initializeBackendHostRuntime } from '@orvella/shared/agent/backend';
 import { submitOrvellaFeedbackViaAcp } from '@orvella/shared/agent-client';
+import { BRAND } from '@orvella/shared/branding';
 import { setPowerShellValidatorRoot } from '@orvella/shared/agent/backend-utils';
 import {
   ensureToolIcons,
@@ -53,6 +54,18 @@ import { trustSystemCertificates } from './services/certificates';
 import { publishCliTheme } from './services/cli-theme';
 import { handleDeepLink, IN_APP_LINK_SCHEME } from './services/deep-links';
 import { applyConfiguredProxySettings, updateConfiguredProxySettings } from './services/network-proxy';
+import {
+  createLinuxNotificationHost,
+  initBadgeIcon,
+  initNotificationService,
+  installNotificationService,
+  isAnyWindowFocused,
+  setDockIconWithBadge,
+  setNotificationEventSink,
+  showNotification,
+  updateBadgeCount,
+} from './services/notifications';
+import { disposeAllTerminals, registerShellTerminalIpc } from './services/terminals';
 import {
   cleanupPowerManager,
   initPowerManager,
@@ -223,7 +236,24 @@ const support: SupportWiring = {
   },
 };
 
+installNotificationService(
+  createLinuxNotificationHost({ appName: BRAND.appName, getWindows: () => shell.getAllWindows() }),
+);
+
 const services = withDesktopServices({
+  notifications: {
+    initNotificationService,
+    setNotificationEventSink,
+    showNotification,
+    updateBadgeCount,
+    setDockIconWithBadge,
+    isAnyWindowFocused,
+    initBadgeIcon,
+  },
+  terminals: {
+    registerTerminalIpc: (messages, windowManager) => void registerShellTerminalIpc(messages, windowManager),
+    disposeAllTerminals,
+  },
   deepLinks: {
     inAppLinkScheme: IN_APP_LINK_SCHEME,
     handleDeepLink: (url, wm, sink, resolver, clientId, scheme) =>
