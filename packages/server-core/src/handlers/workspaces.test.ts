@@ -296,6 +296,7 @@ describe('worktrees', () => {
     expect(((await remove({ path: made.path })) as any).ok).toBe(false);
     expect(await remove({ path: made.path, force: true })).toEqual({ ok: true });
     expect(fs.existsSync(made.path)).toBe(false);
+    expect(await remove({ path: made.path })).toEqual({ ok: false, error: `No worktree at ${made.path}` });
     expect(git(repo, 'branch', '--list', 'gone')).toContain('gone');
   });
 });

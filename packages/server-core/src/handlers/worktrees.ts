@@ -203,6 +203,8 @@ export async function removeWorktree(request: unknown): Promise<RemoveWorktreeRe
   if (!isInsideWorktreesFolder(resolved)) {
     return { ok: false, error: 'refusing to remove a path outside .orvella/worktrees' };
   }
+  // git cannot even start in a folder that is gone; say so rather than pass on a launch error.
+  if (!fs.existsSync(resolved)) return { ok: false, error: `No worktree at ${resolved}` };
   try {
     const top = await git(resolved, ['rev-parse', '--show-toplevel']);
     const args = ['worktree', 'remove', ...(force === true ? ['--force'] : []), resolved];
