@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAgent, sleep, useManagerFixture } from './test-helpers';
+import { turnOnItsWay } from './queue';
+import { FakeAgent, sleep, useManagerFixture, waitUntil } from './test-helpers';
 
 const fx = useManagerFixture();
 
@@ -27,16 +28,17 @@ describe('the queue of a chat', () => {
     running.release();
     await running.turn;
     await fx.waitFor('complete', (e) => e.sessionId === id);
-    await sleep(20);
+    const idle = () => !managed.isProcessing && !turnOnItsWay(managed);
+    await waitUntil(() => fx.agentOf(id).prompts.length >= 3 && idle(), 'the unheld messages to go out');
     expect(fx.agentOf(id).prompts.map((p) => p.message)).toEqual(['first', 'two', 'four']);
     expect(managed.messageQueue.map((e) => e.message)).toEqual(['three']);
     // Continue never sends a held message; its own Send does
     await fx.manager.continueSession(id);
-    await sleep(20);
+    await waitUntil(() => fx.agentOf(id).prompts.length >= 4 && idle(), 'the continued turn');
     expect(fx.agentOf(id).prompts).toHaveLength(4);
     expect(fx.agentOf(id).prompts.at(-1)).toMatchObject({ message: 'four', options: { isRetry: true } });
     await fx.manager.sendHeldMessage(id, managed.messageQueue[0]!.messageId);
-    await sleep(20);
+    await waitUntil(() => fx.agentOf(id).prompts.length >= 5 && idle(), 'the held message to go out');
     expect(
       fx
         .agentOf(id)

@@ -255,6 +255,15 @@ export function useManagerFixture(): ManagerSuite {
 
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
+/** Polls until the condition holds; fails after the timeout with the given description. */
+export async function waitUntil(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await sleep(5);
+  }
+}
+
 export function flushQueue(sessionId: string): Promise<boolean> {
   return sessionPersistenceQueue.flush(sessionId);
 }
