@@ -149,6 +149,22 @@ describe('login', () => {
     expect(states()).not.toContain('error');
   });
 
+  it('is not ended by a request for a token while nobody is signed in', async () => {
+    let authorizeUrl = '';
+    const auth = makeAuth({
+      openExternal: (url) => {
+        authorizeUrl = url;
+      },
+    });
+    const login = auth.login();
+    await vi.waitFor(() => expect(authorizeUrl).not.toBe(''));
+    // A background caller (a cloud poll, diagnostics) asks for access before the browser is back.
+    await expect(auth.getApiAccess()).rejects.toMatchObject({ name: 'InvalidGrantError' });
+    await browse(authorizeUrl);
+    await expect(login).resolves.toMatchObject({ success: true });
+    expect(states()).not.toContain('signed_out');
+  });
+
   it('answers "server_unreachable" when the sign-in server refuses connections', async () => {
     const closed = `http://127.0.0.1:${await freePort()}/api/v1/code`;
     const result = await makeAuth({}, () => closed).login();

@@ -668,8 +668,10 @@ export class OrvellaAuth {
 
   async access(options: { forceRefresh?: boolean } = {}): Promise<ApiAccessInternal> {
     const generation = this.credentialGeneration;
+    let signedIn = false;
     const server = await this.withCustody(async () => {
       await this.syncSessionFromRuntimeStore();
+      signedIn = this.storedSession() !== undefined;
       return this.server();
     });
     const metadata = await this.loadMetadata(orvellaServerUrl(server));
@@ -679,9 +681,13 @@ export class OrvellaAuth {
       token = await this.tokenManager(metadata).getAccessToken({ forceRefresh: options.forceRefresh });
     } catch (error) {
       if (this.isRejectedRefreshError(error)) {
-        await this.withCustody(async () => {
-          if (this.credentialGeneration === generation) await this.clearRejectedSession();
-        });
+        // Asked while nobody was signed in there is nothing to end: clearing would only cancel a
+        // login that is waiting for the browser and tell the windows about a sign-out again.
+        if (signedIn) {
+          await this.withCustody(async () => {
+            if (this.credentialGeneration === generation) await this.clearRejectedSession();
+          });
+        }
       } else {
         this.metadata = undefined;
       }
