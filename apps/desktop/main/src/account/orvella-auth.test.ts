@@ -236,6 +236,33 @@ describe('stored sign-in and the agents’ copy', () => {
     expect(events).toEqual([]);
   });
 
+  it('keeps tokens the agent stores while the app waits for the agents’ file lock', async () => {
+    const stored = session();
+    seedSession(stored);
+    const copy = {
+      accessToken: stored.accessToken,
+      accessTokenExpiresAt: stored.expiresAt,
+      refreshToken: stored.refreshToken,
+      email: stored.email,
+      displayName: stored.name,
+      baseUrl: stored.baseUrl,
+    };
+    await writeOrvellaCredentials(copy, { channel: 'desktop' });
+    const cliFile = path.join(dir, 'cli', 'orvella-auth.json');
+    // The agent CLI is in the middle of a refresh: it holds the lock and rotates the refresh token.
+    fs.writeFileSync(`${cliFile}.lock`, '');
+    const status = makeAuth().getStatus();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const refreshed = { ...copy, accessToken: 'agent-refreshed', refreshToken: 'agent-rt-2' };
+    fs.writeFileSync(cliFile, JSON.stringify({ [DESKTOP_KEY]: JSON.stringify(refreshed) }));
+    fs.rmSync(`${cliFile}.lock`);
+    await expect(status).resolves.toMatchObject({ authenticated: true });
+    expect(agentsCopy()).toMatchObject({ accessToken: 'agent-refreshed', refreshToken: 'agent-rt-2' });
+    // The next status adopts what the agent stored.
+    await makeAuth().getStatus();
+    expect(storedSession()).toMatchObject({ accessToken: 'agent-refreshed', refreshToken: 'agent-rt-2' });
+  });
+
   it('ignores an agents’ copy for another authorisation server', async () => {
     seedSession(session());
     await writeOrvellaCredentials(

@@ -34,8 +34,10 @@ import {
   hasOrvellaCredentialRefreshRejection,
   ORVELLA_BROWSER_LOGIN_SCOPE,
   ORVELLA_DESKTOP_CLIENT_ID,
+  readCredentialMap,
   readOrvellaCredentials,
   REFRESH_SKEW_MS,
+  resolveStorageKey,
   writeOrvellaCredentials,
 } from './runtime-credentials';
 import {
@@ -169,6 +171,9 @@ function omitUndefined<T extends object>(record: T): T {
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
+
+/** The agents' copy changed under a write that only meant to bring it up to date. */
+class AgentCopyChanged extends Error {}
 
 const quietLogger: AccountLogger = { info: () => {}, warn: () => {}, error: () => {} };
 
@@ -341,6 +346,30 @@ export class OrvellaAuth {
   }
 
   async syncRuntimeCredentials(session: OrvellaSession, attempt?: LoginAttempt): Promise<void> {
+    // Outside a login the copy is only brought up to date. When the agent CLI rewrote it while
+    // this write waited for the file's lock (its own refresh, which may have spent the refresh
+    // token we hold), its tokens stay: the next adoption takes them over instead.
+    const copyKey = resolveStorageKey(CLIENT_ID);
+    const seen = attempt ? undefined : readCredentialMap()[copyKey];
+    const check = attempt
+      ? attempt.check
+      : () => {
+          if (readCredentialMap()[copyKey] !== seen) throw new AgentCopyChanged();
+        };
+    try {
+      await this.writeRuntimeCredentials(session, check, attempt?.signal);
+    } catch (error) {
+      if (error instanceof AgentCopyChanged) return;
+      throw error;
+    }
+    this.agentCredentials = { generation: this.credentialGeneration, signedIn: true };
+  }
+
+  private async writeRuntimeCredentials(
+    session: OrvellaSession,
+    check: () => void,
+    signal: AbortSignal | undefined,
+  ): Promise<void> {
     await writeOrvellaCredentials(
       omitUndefined({
         accessToken: session.accessToken,
@@ -351,9 +380,8 @@ export class OrvellaAuth {
         baseUrl: this.serverOf(session),
       }),
       { channel: RUNTIME_CHANNEL },
-      { check: attempt?.check, signal: attempt?.signal },
+      { check, signal },
     );
-    this.agentCredentials = { generation: this.credentialGeneration, signedIn: true };
   }
 
   async clearCredentials(): Promise<void> {
