@@ -50,6 +50,7 @@ import {
   registerOrvellaAuthIpc,
 } from './account';
 import { createAllRpcHandlers } from './handlers/register-gui';
+import * as autoUpdate from './services/auto-update';
 import { trustSystemCertificates } from './services/certificates';
 import { publishCliTheme } from './services/cli-theme';
 import { handleDeepLink, IN_APP_LINK_SCHEME } from './services/deep-links';
@@ -78,7 +79,7 @@ import { ChromiumShell } from './shell/chromium/chromium-shell';
 import type { ShellWindow } from './shell/types';
 import { loadShellEnv } from './startup/login-shell-env';
 import { type DesktopSessionManager, MainProcess, type SupportWiring } from './startup/main-process';
-import { withDesktopServices } from './startup/service-seams';
+import { autoUpdateSeam, withDesktopServices } from './startup/service-seams';
 import {
   appendCloudConversationMessage,
   configureCloudConversations,
@@ -241,6 +242,7 @@ installNotificationService(
 );
 
 const services = withDesktopServices({
+  updates: autoUpdateSeam(shell.app, autoUpdate, { rebuildMenu: () => main.menu?.rebuild() }),
   notifications: {
     initNotificationService,
     setNotificationEventSink,

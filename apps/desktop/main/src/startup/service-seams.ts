@@ -5,7 +5,7 @@
 // nothing, so that start-up runs whole while a service is missing; the entry
 // fills the seams with the real services.
 import type { EventSink } from '@orvella/shared/protocol';
-import type { ShellMessages } from '../shell/types';
+import type { ShellApp, ShellMessages } from '../shell/types';
 import type { ClientResolver, WindowManager } from '../windows/window-manager';
 
 export interface UpdateInfo {
@@ -20,6 +20,60 @@ export interface UpdateSeam {
   isUpdating(): boolean;
   setAutoUpdateEventSink(sink: EventSink): void;
   startUpdateChecks(): Promise<void>;
+}
+
+/** What the auto-update module needs from start-up to set itself up. */
+export interface AutoUpdateSetup {
+  isPackaged: boolean;
+  appVersion: string;
+  resourcesPath: string;
+  appPath: string;
+  /** Rebuilds the application menu once a download is ready. */
+  onUpdateDownloaded: () => void;
+  quitApp: () => void;
+}
+
+/** The auto-update module's operations as the seam uses them. */
+export interface AutoUpdateModule extends Omit<UpdateSeam, 'startUpdateChecks'> {
+  configureAutoUpdate(setup: AutoUpdateSetup): unknown;
+  startUpdateChecks(): Promise<unknown>;
+}
+
+/**
+ * The update seam over the auto-update module. The module is set up from the
+ * shell on first use, so that an update request arriving from a window before
+ * the launch check already sees the packaged flag and version of this build.
+ */
+export function autoUpdateSeam(
+  app: Pick<ShellApp, 'isPackaged' | 'resourcesPath' | 'getAppPath' | 'getVersion' | 'quit'>,
+  module: AutoUpdateModule,
+  hooks: { rebuildMenu(): void },
+): UpdateSeam {
+  let configured = false;
+  const ready = (): AutoUpdateModule => {
+    if (!configured) {
+      configured = true;
+      module.configureAutoUpdate({
+        isPackaged: app.isPackaged,
+        appVersion: app.getVersion(),
+        resourcesPath: app.resourcesPath,
+        appPath: app.getAppPath(),
+        onUpdateDownloaded: () => hooks.rebuildMenu(),
+        quitApp: () => app.quit(),
+      });
+    }
+    return module;
+  };
+  return {
+    checkForUpdates: () => ready().checkForUpdates(),
+    getUpdateInfo: () => ready().getUpdateInfo(),
+    installUpdate: () => ready().installUpdate(),
+    isUpdating: () => ready().isUpdating(),
+    setAutoUpdateEventSink: (sink) => ready().setAutoUpdateEventSink(sink),
+    startUpdateChecks: async () => {
+      await ready().startUpdateChecks();
+    },
+  };
 }
 
 export interface NotificationSeam {

@@ -20,14 +20,14 @@ import {
 
 export type DownloadState = 'idle' | 'downloading' | 'ready' | 'installing' | 'error';
 
-export interface UpdateInfo {
+export type UpdateInfo = {
   available: boolean;
   currentVersion: string;
   latestVersion: string | null;
   downloadState: DownloadState;
   downloadProgress: number;
   error?: string;
-}
+};
 
 export interface AutoUpdateCapability {
   enabled: boolean;
