@@ -370,6 +370,37 @@ describe('api access and refresh', () => {
     expect(storedSession() === undefined).toBe(signsOut);
   });
 
+  it('keeps the sign-in when a refusal comes after the agent CLI stored newer tokens', async () => {
+    const stored = dueSoon(30_000);
+    seedSession(stored);
+    service.routes['/token'] = () => {
+      // The agent CLI refreshed first and rotated the refresh token the app is about to send.
+      fs.mkdirSync(path.join(dir, 'cli'), { recursive: true });
+      fs.writeFileSync(
+        path.join(dir, 'cli', 'orvella-auth.json'),
+        JSON.stringify({
+          [DESKTOP_KEY]: JSON.stringify({
+            accessToken: 'agent-refreshed',
+            accessTokenExpiresAt: Date.now() + 3_600_000,
+            refreshToken: 'refresh-2',
+            baseUrl: baseUrl(),
+          }),
+        }),
+      );
+      return { status: 400, body: { error: 'invalid_grant' } };
+    };
+    const auth = makeAuth();
+    await expect(auth.getApiAccess()).rejects.toMatchObject({ name: 'InvalidGrantError' });
+    expect(states()).not.toContain('signed_out');
+    expect(storedSession()).toMatchObject({
+      accessToken: 'agent-refreshed',
+      refreshToken: 'refresh-2',
+      idToken: service.idToken,
+      baseUrl: baseUrl(),
+    });
+    await expect(auth.getApiAccess()).resolves.toMatchObject({ token: 'agent-refreshed' });
+  });
+
   it('fails a refresh that finishes after a logout, writing nothing', async () => {
     seedSession(dueSoon(30_000));
     const original = service.routes['/token'];

@@ -696,10 +696,10 @@ export class OrvellaAuth {
 
   async access(options: { forceRefresh?: boolean } = {}): Promise<ApiAccessInternal> {
     const generation = this.credentialGeneration;
-    let signedIn = false;
+    let started: OrvellaSession | undefined;
     const server = await this.withCustody(async () => {
       await this.syncSessionFromRuntimeStore();
-      signedIn = this.storedSession() !== undefined;
+      started = this.storedSession();
       return this.server();
     });
     const metadata = await this.loadMetadata(orvellaServerUrl(server));
@@ -711,9 +711,12 @@ export class OrvellaAuth {
       if (this.isRejectedRefreshError(error)) {
         // Asked while nobody was signed in there is nothing to end: clearing would only cancel a
         // login that is waiting for the browser and tell the windows about a sign-out again.
-        if (signedIn) {
+        const refused = started;
+        if (refused) {
           await this.withCustody(async () => {
-            if (this.credentialGeneration === generation) await this.clearRejectedSession();
+            if (this.credentialGeneration !== generation) return;
+            if (this.adoptTokensRefreshedMeanwhile(refused)) return;
+            await this.clearRejectedSession();
           });
         }
       } else {
@@ -731,6 +734,31 @@ export class OrvellaAuth {
       this.assertGeneration(generation);
       return { token, server, accountId: accountKey(server, token, session?.idToken) };
     });
+  }
+
+  /**
+   * After a refusal: when the agent CLI has stored other tokens for this server since `refused`
+   * was read (it refreshed first and rotated the refresh token), they become the sign-in instead
+   * of a sign-out. True when they were taken over.
+   */
+  private adoptTokensRefreshedMeanwhile(refused: OrvellaSession): boolean {
+    if (hasOrvellaCredentialRefreshRejection({ channel: RUNTIME_CHANNEL })) return false;
+    const copy = readOrvellaCredentials({ channel: RUNTIME_CHANNEL });
+    if (!copy || copy.accessToken === refused.accessToken) return false;
+    if ((copy.refreshToken ?? '') === (refused.refreshToken ?? '')) return false;
+    if (getOrvellaAuthBaseUrl(copy.baseUrl) !== getOrvellaAuthBaseUrl(this.serverOf(refused))) return false;
+    const adopted: OrvellaSession = omitUndefined({
+      accessToken: copy.accessToken,
+      refreshToken: copy.refreshToken || undefined,
+      expiresAt: copy.accessTokenExpiresAt ?? 0,
+      idToken: refused.idToken,
+      sub: refused.sub,
+      email: copy.email ?? refused.email,
+      name: copy.displayName ?? refused.name,
+      baseUrl: refused.baseUrl ?? copy.baseUrl,
+    });
+    this.store.set(STORAGE_KEY, JSON.stringify(adopted));
+    return true;
   }
 
   /** Remove the token file entirely (an account switch); no event is reported. */
