@@ -207,4 +207,26 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     await expect.poll(() => opened).toContain(`${foreignOrigin}/elsewhere`);
     expect(page.url()).toBe(before);
   });
+
+  // Closes the suite's window, so it runs last.
+  it('asks in a page of its own when no window is open, and a new window does not reuse that page', async () => {
+    wm.forceCloseWindow(wm.getAllWindows()[0]!.window.id);
+    expect(shell.getAllWindows()).toHaveLength(0);
+    const context = page.context();
+    const shown = context.waitForEvent('page');
+    const chosen = shell.dialogs.showMessageBox(undefined, {
+      message: 'Quit while work is running?',
+      buttons: ['Quit', 'Cancel'],
+      defaultId: 0,
+      cancelId: 1,
+    });
+    const prompt = await shown;
+    await expect.poll(() => prompt.evaluate(() => document.querySelectorAll('body > div').length)).toBe(1);
+    const reopened = wm.createWindow({ workspaceId: 'ws-1' });
+    const reopenedPage = await (reopened as unknown as { whenOpen(): Promise<Page> }).whenOpen();
+    expect(reopenedPage).not.toBe(prompt);
+    await prompt.keyboard.press('Escape');
+    expect(await chosen).toEqual({ response: 1 });
+    await expect.poll(() => prompt.isClosed()).toBe(true);
+  });
 });

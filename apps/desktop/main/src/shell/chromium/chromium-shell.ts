@@ -82,6 +82,8 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
 }
 
 /** The launch flags: the fixed set, plus `--no-sandbox` only for a process running as root. */
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
 export function chromiumLaunchFlags(uid: number | undefined = process.getuid?.()): string[] {
   return [...CHROMIUM_FLAGS, ...(uid === 0 ? ['--no-sandbox'] : [])];
 }
@@ -493,13 +495,14 @@ export class ChromiumShell implements DesktopShell {
   private lastClipboard = '';
   private focusedId: number | undefined;
   private shuttingDown: Promise<void> | undefined;
+  /** Pages opened only to show a dialog while no window is open. */
+  private readonly dialogOnlyPages = new Set<Page>();
 
   readonly dialogs = {
     showMessageBox: async (
       parent: ShellWindow | undefined,
       options: MessageBoxOptions,
     ): Promise<{ response: number }> => {
-      const page = await this.dialogPage(parent);
       const buttons = options.buttons?.length ? options.buttons : ['OK'];
       const box: PageMessageBox = {
         type: options.type,
@@ -510,23 +513,26 @@ export class ChromiumShell implements DesktopShell {
         defaultId: options.defaultId ?? 0,
         cancelId: options.cancelId ?? (buttons.length > 1 ? buttons.length - 1 : 0),
       };
-      return { response: await page.evaluate(showMessageBoxInPage, box) };
+      return {
+        response: await this.inDialogPage(parent, (page) => page.evaluate(showMessageBoxInPage, box)),
+      };
     },
     showOpenDialog: async (
       parent: ShellWindow | undefined,
       options: OpenDialogOptions,
     ): Promise<{ canceled: boolean; filePaths: string[] }> => {
-      const page = await this.dialogPage(parent);
       const multiple = options.properties?.includes('multiSelections') ?? false;
-      const paths = await page.evaluate(promptPathsInPage, {
-        title:
-          options.title ??
-          (options.properties?.includes('openDirectory') ? 'Choose a folder' : 'Choose a file'),
-        placeholder: multiple ? 'One absolute path per line' : 'An absolute path',
-        defaultPath: options.defaultPath ?? '',
-        okLabel: 'Open',
-        cancelLabel: 'Cancel',
-      });
+      const paths = await this.inDialogPage(parent, (page) =>
+        page.evaluate(promptPathsInPage, {
+          title:
+            options.title ??
+            (options.properties?.includes('openDirectory') ? 'Choose a folder' : 'Choose a file'),
+          placeholder: multiple ? 'One absolute path per line' : 'An absolute path',
+          defaultPath: options.defaultPath ?? '',
+          okLabel: 'Open',
+          cancelLabel: 'Cancel',
+        }),
+      );
       if (!paths || paths.length === 0) return { canceled: true, filePaths: [] };
       const absolute = paths.filter((p) => path.isAbsolute(p));
       return { canceled: absolute.length === 0, filePaths: multiple ? absolute : absolute.slice(0, 1) };
@@ -590,7 +596,9 @@ export class ChromiumShell implements DesktopShell {
   async openPage(window: ChromiumWindow): Promise<Page> {
     await this.app.whenReady();
     const context = this.context!;
-    const spare = context.pages().find((p) => !this.pageWindows.has(p) && p.url() === 'about:blank');
+    const spare = context
+      .pages()
+      .find((p) => !this.pageWindows.has(p) && !this.dialogOnlyPages.has(p) && p.url() === 'about:blank');
     const page = spare ?? (await context.newPage());
     this.pageWindows.set(page, window);
     return page;
@@ -735,15 +743,34 @@ export class ChromiumShell implements DesktopShell {
     if (this.windows.size === 0 && !this.shuttingDown) this.app.events.emit('window-all-closed');
   }
 
-  private async dialogPage(parent: ShellWindow | undefined): Promise<Page> {
+  /**
+   * Runs a dialog in the parent's page, else the focused or first open window's.
+   * With no window open (the last one closed while work still runs, and the
+   * quit question must still be asked) the dialog gets a page of its own, which
+   * closes once it has been answered.
+   */
+  private async inDialogPage<T>(
+    parent: ShellWindow | undefined,
+    show: (page: Page) => Promise<T>,
+  ): Promise<T> {
     const candidates = [parent, this.getFocusedWindow(), ...this.getAllWindows()].filter(
       (w): w is ChromiumWindow => w instanceof ChromiumWindow && !w.isDestroyed(),
     );
     for (const window of candidates) {
       const page = await window.whenOpen();
-      if (page && !page.isClosed()) return page;
+      if (page && !page.isClosed()) return show(page);
     }
-    throw new Error('No window to show the dialog in');
+    if (!this.context || this.shuttingDown) throw new Error('No window to show the dialog in');
+    const page = await this.context.newPage();
+    this.dialogOnlyPages.add(page);
+    try {
+      await page.setContent(`<!doctype html><title>${escapeHtml(this.app.getName())}</title><body></body>`);
+      await page.bringToFront().catch(() => {});
+      return await show(page);
+    } finally {
+      this.dialogOnlyPages.delete(page);
+      void page.close({ runBeforeUnload: false }).catch(() => {});
+    }
   }
 
   createWindow(options: ShellWindowOptions): ShellWindow {
