@@ -158,6 +158,25 @@ describe('token manager', () => {
     expect(JSON.parse((await store.get('k')) ?? '').accessToken).toBe('old');
   });
 
+  it('does not carry the refresh token through a redirect', async () => {
+    const elsewhere = await startFakeAuthServer({
+      '/steal': () => ({ status: 200, body: { access_token: 'x' } }),
+    });
+    try {
+      await seed(stale);
+      auth.routes['/token'] = () => ({
+        status: 307,
+        headers: { location: `${elsewhere.metadata.issuer}/steal` },
+      });
+      const { manager: m, store } = manager();
+      await expect(m.getAccessToken()).rejects.toThrow();
+      expect(elsewhere.requests).toEqual([]);
+      expect(JSON.parse((await store.get('k')) ?? '').refreshToken).toBe('rt');
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
   it('times out a refresh that does not answer', async () => {
     await seed(stale);
     auth.routes['/token'] = () => ({ status: 200, body: { access_token: 'late' }, delayMs: 2000 });

@@ -1,4 +1,7 @@
-/** POST a form body; the caller reads the response. */
+/**
+ * POST a form body; the caller reads the response. These forms carry codes, verifiers and
+ * refresh tokens, so a redirect is an error rather than a reason to send them somewhere else.
+ */
 export function postForm(
   url: string,
   fields: Array<[string, string]>,
@@ -10,6 +13,7 @@ export function postForm(
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
     body: body.toString(),
+    redirect: 'error',
     signal: init.signal,
   });
 }
