@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog, recordingSink, tempDir } from '../test-kit';
 import { AutoUpdate, type AutoUpdateOptions, MAC_SIGNATURE_MESSAGE } from './auto-update';
 import { parseMacCodeSignatureStatus } from './mac-signature';
-import type { PlatformUpdater } from './platform-updater';
+import { type PlatformUpdater, startAfterExit } from './platform-updater';
 import { parseUpdateConfig } from './update-config';
 
 /** An updater the test drives: `check` decides what a feed check does. */
@@ -309,5 +311,25 @@ describe('generic feed updater against a local feed', () => {
     expect(au.getUpdateInfo().error).toMatch(/checksum/);
     const pending = path.join(cacheBase, 'Orvella-updater', 'pending');
     expect(await fsp.readdir(pending)).toEqual([]);
+  });
+});
+
+describe('relaunch after an install', () => {
+  it('starts the new build only once the installing process has ended', async () => {
+    const dir = await tempDir();
+    const marker = path.join(dir, 'started');
+    const program = path.join(dir, 'new-build');
+    await fsp.writeFile(program, `#!/bin/sh\necho started > "${marker}"\n`, { mode: 0o755 });
+    const installing = spawn('sleep', ['30'], { stdio: 'ignore' });
+    try {
+      startAfterExit(installing.pid!, program);
+      await new Promise((r) => setTimeout(r, 600));
+      expect(fs.existsSync(marker)).toBe(false);
+    } finally {
+      const ended = new Promise((r) => installing.once('exit', r));
+      installing.kill();
+      await ended;
+    }
+    await vi.waitFor(() => expect(fs.existsSync(marker)).toBe(true), { timeout: 3000 });
   });
 });

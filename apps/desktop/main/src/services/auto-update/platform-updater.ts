@@ -59,6 +59,23 @@ export interface GenericFeedOptions {
   quitApp?: () => void;
   /** Time limit of one feed or download request. */
   timeoutMs?: number;
+  /** The process whose end the relaunched build waits for (this one by default). */
+  relaunchAfterPid?: number;
+}
+
+/**
+ * Starts `program` once process `pid` has ended. The new build must not start
+ * while this one still holds the single-instance lock, or it would hand its
+ * launch to the ending process and quit at once.
+ */
+export function startAfterExit(pid: number, program: string): void {
+  const waiter = spawn(
+    '/bin/sh',
+    ['-c', 'while kill -0 "$1" 2>/dev/null; do sleep 0.2; done; exec "$2"', 'sh', String(pid), program],
+    { detached: true, stdio: 'ignore' },
+  );
+  waiter.once('error', () => {});
+  waiter.unref();
 }
 
 function channelFile(platform: NodeJS.Platform): string {
@@ -205,7 +222,7 @@ export function createGenericFeedUpdater(options: GenericFeedOptions): PlatformU
       fs.copyFileSync(validated.file, staged);
       fs.chmodSync(staged, 0o755);
       fs.renameSync(staged, image);
-      if (isForceRunAfter) spawn(image, [], { detached: true, stdio: 'ignore' }).unref();
+      if (isForceRunAfter) startAfterExit(options.relaunchAfterPid ?? process.pid, image);
       options.quitApp?.();
     },
   };
