@@ -5,6 +5,7 @@ import { ORVELLA_SERVICE_ORIGIN } from '@orvella/core/endpoints';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   AUTH_CHANGED_MESSAGE,
+  AUTHORIZE_URL_REFUSED,
   OrvellaAuth,
   type OrvellaAuthShell,
   registerOrvellaAuthIpc,
@@ -163,6 +164,21 @@ describe('login', () => {
     await browse(authorizeUrl);
     await expect(login).resolves.toMatchObject({ success: true });
     expect(states()).not.toContain('signed_out');
+  });
+
+  it('opens only web addresses in the system browser', async () => {
+    service.routes['/.well-known/oauth-authorization-server'] = () => ({
+      status: 200,
+      body: {
+        issuer: service.origin,
+        authorization_endpoint: 'file:///Applications/Calculator.app',
+        token_endpoint: `${service.origin}/token`,
+      },
+    });
+    const opened: string[] = [];
+    const result = await makeAuth({ openExternal: (url) => void opened.push(url) }).login();
+    expect(result).toEqual({ success: false, error: AUTHORIZE_URL_REFUSED });
+    expect(opened).toEqual([]);
   });
 
   it('answers "server_unreachable" when the sign-in server refuses connections', async () => {

@@ -66,6 +66,7 @@ export const LAUNCH_CHECK_LIMIT_MS = 3000;
 export const LOGOUT_TIMEOUT_MS = 5000;
 export const AUTH_CHANGED_MESSAGE = 'Authentication changed while the request was in progress';
 export const AUTH_STATE_EVENT = 'orvella-auth:state';
+export const AUTHORIZE_URL_REFUSED = 'The sign-in server gave a sign-in page that is not a web address.';
 
 /** The stored sign-in. */
 export interface OrvellaSession {
@@ -538,6 +539,9 @@ export class OrvellaAuth {
           },
           openBrowser: (url) => {
             attempt.check();
+            // The address comes from the server's discovery document: never hand the system
+            // another kind of address (a file, an app's own scheme) to open.
+            if (!/^https?:$/.test(new URL(url).protocol)) throw new Error(AUTHORIZE_URL_REFUSED);
             void Promise.resolve()
               .then(() => this.shell.openExternal?.(url))
               .catch((error) => this.log.warn('[orvella-auth] Could not open the browser:', error));
