@@ -76,6 +76,7 @@ import {
   setPreventSystemSleepSetting,
 } from './services/power-manager';
 import { ChromiumShell } from './shell/chromium/chromium-shell';
+import { quitOnSignals } from './shell/quit-signals';
 import type { ShellWindow } from './shell/types';
 import { loadShellEnv } from './startup/login-shell-env';
 import { type DesktopSessionManager, MainProcess, type SupportWiring } from './startup/main-process';
@@ -389,6 +390,6 @@ const main = new MainProcess<DesktopSession>({
   },
 });
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shell.app.quit());
+quitOnSignals(shell.app);
 
 void main.start();

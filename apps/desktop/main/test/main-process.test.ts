@@ -4,7 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EventEmitter } from 'node:events';
 import { FakeShell } from '../src/shell/fake-shell';
+import { quitOnSignals } from '../src/shell/quit-signals';
 import {
   chooseStartupWorkspace,
   type DesktopSessionManager,
@@ -312,6 +314,25 @@ describe('quit', () => {
     h.shell.messageBoxAnswers.push(0);
     h.shell.app.quit();
     await expect.poll(() => h.shell.app.exitCode).toBe(0);
+  });
+
+  it('a SIGTERM with work running quits without asking and still writes the sessions; SIGINT asks', async () => {
+    const h = harness();
+    await started(h);
+    h.manager.running = true;
+    const signals = new EventEmitter();
+    const stop = quitOnSignals(h.shell.app, signals);
+    signals.emit('SIGINT');
+    await tick();
+    expect(h.shell.dialogsShown).toHaveLength(1);
+    h.shell.pendingMessageBoxes[0]!(1);
+    await tick();
+    signals.emit('SIGTERM');
+    await expect.poll(() => h.shell.app.exitCode).toBe(0);
+    expect(h.shell.dialogsShown).toHaveLength(1);
+    expect(h.calls).toContain('flushAllSessions');
+    stop();
+    expect(signals.listenerCount('SIGTERM')).toBe(0);
   });
 
   it('asks nothing while an update installs, and hands the quit back to the shell', async () => {

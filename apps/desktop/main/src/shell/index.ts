@@ -5,6 +5,7 @@ export * from './emitter';
 export * from './fake-shell';
 export * from './key-file-storage';
 export * from './message-router';
+export * from './quit-signals';
 export * from './single-instance';
 export * from './types';
 export * from './xdg-open';
