@@ -52,7 +52,7 @@ import {
 import { createAllRpcHandlers } from './handlers/register-gui';
 import * as autoUpdate from './services/auto-update';
 import { trustSystemCertificates } from './services/certificates';
-import { publishCliTheme } from './services/cli-theme';
+import { publishCliTheme, setCliThemeUserDataDir } from './services/cli-theme';
 import { handleDeepLink, IN_APP_LINK_SCHEME } from './services/deep-links';
 import { applyConfiguredProxySettings, updateConfiguredProxySettings } from './services/network-proxy';
 import {
@@ -125,6 +125,7 @@ const shell = new ChromiumShell({
 });
 
 setSupportLoggers({ main: mainLog, window: windowLog });
+setCliThemeUserDataDir(() => shell.app.getPath('userData'));
 
 const auth = () => getOrvellaAuth();
 const hostRuntime = () => ({

@@ -70,6 +70,13 @@ describe('CLI theme bridge', () => {
     ]);
   });
 
+  it('follows a user-data folder that is settled after start-up hands the bridge its source', () => {
+    let current = path.join(dir, 'early');
+    setCliThemeUserDataDir(() => current);
+    current = path.join(dir, 'settled');
+    expect(ensureCliDefaults()).toBe(path.join(dir, 'settled', 'cli-theme', 'cli-defaults.json'));
+  });
+
   it('fails to give the defaults path when the folder cannot be made', async () => {
     const blocker = path.join(dir, 'file');
     await fsp.writeFile(blocker, '');

@@ -10,17 +10,22 @@ export const CLI_THEME_FOLDER = 'cli-theme';
 export const CLI_THEME_FILE = 'cli-theme.json';
 export const CLI_DEFAULTS_FILE = 'cli-defaults.json';
 
-let userDataDir: string | undefined;
+let userDataDir: string | (() => string) | undefined;
 let defaultsWritten = false;
 
-/** Sets the user-data folder the bridge writes into (start-up gives the shell's; tests a temp folder). */
-export function setCliThemeUserDataDir(dir: string | undefined): void {
+/**
+ * Sets the user-data folder the bridge writes into: start-up gives a function
+ * that reads the shell's folder when a file is first needed (the folder is
+ * settled only during start-up); tests give a temp folder.
+ */
+export function setCliThemeUserDataDir(dir: string | (() => string) | undefined): void {
   userDataDir = dir;
   defaultsWritten = false;
 }
 
 function folder(): string {
-  const base = userDataDir ?? appIdentity().userDataDir ?? getConfigDir();
+  const given = typeof userDataDir === 'function' ? userDataDir() : userDataDir;
+  const base = given ?? appIdentity().userDataDir ?? getConfigDir();
   const dir = path.join(base, CLI_THEME_FOLDER);
   fs.mkdirSync(dir, { recursive: true });
   return dir;
