@@ -294,6 +294,22 @@ describe('quit', () => {
     expect(h.logs).toContain('Failed to flush sessions:');
   });
 
+  it('closing the last window remembers the workspace last focused, so the next launch opens it', async () => {
+    const h = harness({
+      workspaces: [
+        { id: 'w1', name: 'One' },
+        { id: 'w2', name: 'Two' },
+      ],
+    });
+    await started(h);
+    const second = h.main.windowManager!.createWindow({ workspaceId: 'w2' });
+    second.focus();
+    h.shell.windows[0]!.destroy();
+    second.destroy();
+    await expect.poll(() => h.shell.app.exitCode).toBe(0);
+    expect(h.saved[0]).toEqual({ windows: [], lastFocusedWorkspaceId: 'w2' });
+  });
+
   it('asks while work runs; Cancel keeps the app and reopens a window on Linux, a second quit meanwhile is refused', async () => {
     const h = harness();
     await started(h);

@@ -752,10 +752,9 @@ export class MainProcess<SM extends DesktopSessionManager = DesktopSessionManage
     const wm = this.windowManager;
     wm?.setAppQuitting(true);
     if (wm) {
-      const focused = wm.getFocusedWindow();
-      const lastFocusedWorkspaceId = focused ? wm.getWorkspaceForWindow(focused.id) : null;
+      const lastFocusedWorkspaceId = wm.getLastFocusedWorkspaceId();
       const state: WindowState = { windows: wm.getWindowStates() };
-      if (lastFocusedWorkspaceId != null) state.lastFocusedWorkspaceId = lastFocusedWorkspaceId;
+      if (lastFocusedWorkspaceId !== undefined) state.lastFocusedWorkspaceId = lastFocusedWorkspaceId;
       deps.windowState.save(state);
       log.info('Saved window state:', state.windows.length);
     }

@@ -96,6 +96,8 @@ export class WindowManager {
   private eventSink: EventSink | undefined;
   private clientResolver: ClientResolver | undefined;
   private isAppQuitting = false;
+  /** The main window that last gained focus; it may have closed since. */
+  private lastFocused: { id: number; workspaceId: string } | undefined;
   private readonly shell: DesktopShell;
   private readonly log: WindowManagerLogger;
 
@@ -169,7 +171,11 @@ export class WindowManager {
         this.pushToWindow(window, 'theme:systemChanged', this.shell.shouldUseDarkColors());
       }),
     );
-    window.on('focus', () => this.pushToWindow(window, 'window:focusState', true));
+    window.on('focus', () => {
+      const entry = this.windows.get(id);
+      if (entry) this.lastFocused = { id, workspaceId: entry.workspaceId };
+      this.pushToWindow(window, 'window:focusState', true);
+    });
     window.on('blur', () => this.pushToWindow(window, 'window:focusState', false));
     window.on('before-input-event', (input) => {
       if (isCloseShortcut(input, this.shell.platform)) this.recordKeyboardCloseIntent(id);
@@ -252,6 +258,18 @@ export class WindowManager {
     return focused && !focused.isDestroyed() ? focused : undefined;
   }
 
+  /**
+   * The workspace to remember as last focused: the focused window's, else the
+   * workspace of the main window that last had focus, even when it has closed
+   * since (closing the last window is how the app usually quits on Windows and
+   * Linux, and the next launch should open where the user left off).
+   */
+  getLastFocusedWorkspaceId(): string | undefined {
+    const focused = this.getFocusedWindow();
+    const workspaceId = focused ? this.getWorkspaceForWindow(focused.id) : null;
+    return workspaceId ?? this.lastFocused?.workspaceId;
+  }
+
   getLastActiveWindow(): ShellWindow | undefined {
     return this.getFocusedWindow() ?? this.getAllWindows()[0]?.window;
   }
@@ -298,6 +316,7 @@ export class WindowManager {
     }
     const previous = entry.workspaceId;
     entry.workspaceId = workspaceId;
+    if (this.lastFocused?.id === id) this.lastFocused = { id, workspaceId };
     this.log.info('Updated window', id, previous, workspaceId);
     return true;
   }
