@@ -245,18 +245,21 @@ describe('generic feed updater against a local feed', () => {
   let feedUrl: string;
   let payload: Buffer;
   let digest: string;
+  let downloads: number;
   let log: ReturnType<typeof captureLog>;
 
   beforeEach(async () => {
     log = captureLog();
     payload = Buffer.alloc(64 * 1024, 7);
     digest = createHash('sha512').update(payload).digest('base64');
+    downloads = 0;
     server = http.createServer((req, res) => {
       if (req.url === '/feed/latest-linux.yml') {
         res.end(
           `version: 1.2.0\nfiles:\n  - url: Orvella-1.2.0.AppImage\n    sha512: ${digest}\n    size: ${payload.length}\n`,
         );
       } else if (req.url === '/feed/Orvella-1.2.0.AppImage') {
+        downloads += 1;
         res.setHeader('content-length', payload.length);
         res.end(payload);
       } else {
@@ -272,9 +275,11 @@ describe('generic feed updater against a local feed', () => {
     await new Promise((r) => server.close(r));
   });
 
-  async function packagedApp(): Promise<{ au: AutoUpdate; cacheBase: string }> {
-    const resourcesPath = await tempDir();
-    const cacheBase = await tempDir();
+  async function packagedApp(
+    dirs: { resourcesPath?: string; cacheBase?: string } = {},
+  ): Promise<{ au: AutoUpdate; cacheBase: string; resourcesPath: string }> {
+    const resourcesPath = dirs.resourcesPath ?? (await tempDir());
+    const cacheBase = dirs.cacheBase ?? (await tempDir());
     await fsp.writeFile(path.join(resourcesPath, 'app-update.yml'), `provider: generic\nurl: ${feedUrl}\n`);
     return {
       au: new AutoUpdate({
@@ -285,6 +290,7 @@ describe('generic feed updater against a local feed', () => {
         cacheBase,
       }),
       cacheBase,
+      resourcesPath,
     };
   }
 
@@ -301,6 +307,37 @@ describe('generic feed updater against a local feed', () => {
       version: '1.2.0',
     });
     expect(pushes.some((p) => p.channel === 'update:downloadProgress' && p.args[0] === 100)).toBe(true);
+  });
+
+  it('a later run installs the verified download it finds in the cache without fetching it again', async () => {
+    const first = await packagedApp();
+    await first.au.checkForUpdates();
+    await vi.waitFor(() => expect(first.au.getUpdateInfo().downloadState).toBe('ready'));
+    const { au } = await packagedApp(first);
+    expect(await au.checkForUpdates()).toMatchObject({ downloadState: 'ready', latestVersion: '1.2.0' });
+    expect(downloads).toBe(1);
+    // The install gets past verification; only this test run is no AppImage.
+    const image = process.env.APPIMAGE;
+    delete process.env.APPIMAGE;
+    try {
+      await expect(au.installUpdate()).rejects.toThrow('This build cannot install updates by itself');
+    } finally {
+      if (image !== undefined) process.env.APPIMAGE = image;
+    }
+  });
+
+  it('fetches again when the cached file no longer matches the feed', async () => {
+    const first = await packagedApp();
+    await first.au.checkForUpdates();
+    await vi.waitFor(() => expect(first.au.getUpdateInfo().downloadState).toBe('ready'));
+    await fsp.writeFile(
+      path.join(first.cacheBase, 'Orvella-updater', 'pending', 'Orvella-1.2.0.AppImage'),
+      'x',
+    );
+    const { au } = await packagedApp(first);
+    await au.checkForUpdates();
+    await vi.waitFor(() => expect(downloads).toBe(2));
+    await vi.waitFor(() => expect(au.getUpdateInfo().downloadState).toBe('ready'));
   });
 
   it('throws away a download whose checksum does not match', async () => {

@@ -158,6 +158,27 @@ export function createGenericFeedUpdater(options: GenericFeedOptions): PlatformU
     emitter.emit('update-downloaded', { version });
   }
 
+  /** A download an earlier run left in the cache for this version, checked again against the feed. */
+  async function keptDownload(
+    version: string,
+    file: FeedFile,
+  ): Promise<{ version: string; file: string } | undefined> {
+    try {
+      const infoFile = path.join(options.pendingDir, 'update-info.json');
+      const info = JSON.parse(fs.readFileSync(infoFile, 'utf8').replace(/^\uFEFF/, '')) as Record<
+        string,
+        unknown
+      >;
+      if (info.version !== version || typeof info.fileName !== 'string') return undefined;
+      const kept = path.join(options.pendingDir, path.basename(info.fileName));
+      const hash = createHash('sha512');
+      for await (const chunk of fs.createReadStream(kept)) hash.update(chunk as Buffer);
+      return hash.digest('base64') === file.sha512 ? { version, file: kept } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   const updater: PlatformUpdater = {
     autoDownload: false,
     allowPrerelease: false,
@@ -194,6 +215,8 @@ export function createGenericFeedUpdater(options: GenericFeedOptions): PlatformU
           emitter.emit('update-not-available', { version });
           return { updateInfo: { version } };
         }
+        if (validated?.version !== version && !downloading)
+          validated = (await keptDownload(version, file)) ?? validated;
         emitter.emit('update-available', { version });
         if (updater.autoDownload && validated?.version !== version && !downloading) {
           downloading = download(version, file)
