@@ -7,6 +7,7 @@ import { CHROMIUM_FLAGS, chromiumLaunchFlags, findChromium } from './chromium/ch
 import { resolvePagePath, startPageServer } from './chromium/page-server';
 import { KEY_FILE_NAME, KeyFileStorage } from './key-file-storage';
 import { acquireSingleInstanceLock, LOCK_SOCKET_NAME } from './single-instance';
+import { openExternalWith } from './xdg-open';
 
 let tmp: string;
 beforeEach(async () => {
@@ -83,6 +84,28 @@ describe('page server', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('system browser', () => {
+  it('hands web and app links to the opener, and refuses local files, scripts and non-URLs', async () => {
+    const opened: string[] = [];
+    const open = async (target: string) => {
+      opened.push(target);
+      return '';
+    };
+    await openExternalWith('https://example.com/a?b=1', open);
+    await openExternalWith('mailto:someone@example.com', open);
+    for (const bad of [
+      'file:///home/u/run.desktop',
+      'JavaScript:alert(1)',
+      'data:text/html,x',
+      '--help',
+      '',
+    ]) {
+      await expect(openExternalWith(bad, open)).rejects.toThrow();
+    }
+    expect(opened).toEqual(['https://example.com/a?b=1', 'mailto:someone@example.com']);
   });
 });
 

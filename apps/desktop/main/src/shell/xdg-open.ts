@@ -23,9 +23,26 @@ export function xdgOpen(target: string, command = 'xdg-open'): Promise<string> {
   });
 }
 
-/** Opens a URL in the system browser; fails with the opener's text. */
+/** Schemes never handed to the OS opener: they run code or open local files. */
+const REFUSED_SCHEMES = new Set(['file:', 'javascript:', 'data:', 'vbscript:', 'blob:']);
+
+/**
+ * Opens a URL in the system browser; fails with the opener's text. Only a
+ * parsed URL of a scheme that neither runs code nor opens a local file gets
+ * there, so a page link can never make the file manager launch a local program
+ * (and a text beginning with "-" is never read as an option of the opener).
+ */
 export async function openExternalWith(url: string, open: Opener = xdgOpen): Promise<void> {
-  const error = await open(url);
+  let parsed: URL;
+  try {
+    parsed = new URL(url.trim());
+  } catch {
+    throw new Error(`Not a URL: ${url}`);
+  }
+  if (REFUSED_SCHEMES.has(parsed.protocol.toLowerCase())) {
+    throw new Error(`Refusing to open a ${parsed.protocol} URL in the system browser`);
+  }
+  const error = await open(parsed.href);
   if (error) throw new Error(error);
 }
 
