@@ -110,6 +110,21 @@ describe('PDF export', () => {
   });
 });
 
+describe('offscreen pages', () => {
+  it('close their browsing context when the page cannot be opened', async () => {
+    let closed = 0;
+    const context = {
+      newPage: async () => {
+        throw new Error('target closed');
+      },
+      close: async () => void closed++,
+    };
+    const pages = playwrightOffscreenPages(() => ({ newContext: async () => context }) as unknown as Browser);
+    await expect(pages()).rejects.toThrow('target closed');
+    expect(closed).toBe(1);
+  });
+});
+
 describe('printing in Chromium', () => {
   let browser: Browser;
   // Never fetched: the page may not reach loopback, and only the attempts are counted.

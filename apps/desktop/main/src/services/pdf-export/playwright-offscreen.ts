@@ -11,8 +11,15 @@ export function playwrightOffscreenPages(
 ): () => Promise<OffscreenPage> {
   return async () => {
     const context = await (await browser()).newContext({ javaScriptEnabled: false, acceptDownloads: false });
-    const page = await context.newPage();
-    observe?.(page);
+    let page: Page;
+    try {
+      page = await context.newPage();
+      observe?.(page);
+    } catch (error) {
+      // Nothing else would close a context whose page never opened.
+      await context.close().catch(() => {});
+      throw error;
+    }
     return {
       async loadBlank() {
         await page.goto('about:blank');
