@@ -233,6 +233,26 @@ describe('start-up', () => {
     expect(h.main.pendingDeepLink).toBeUndefined();
   });
 
+  it('a link on the launch command line is handled once after start-up; one the OS delivered early wins', async () => {
+    const h = harness();
+    h.deps.argv = ['node', 'main.ts', '--flag', 'tovanagents://workspace/w1'];
+    await started(h);
+    expect(h.calls.filter((c) => c.startsWith('deepLink'))).toEqual(['deepLink tovanagents://workspace/w1']);
+
+    const early = harness();
+    early.deps.argv = ['node', 'main.ts', 'tovanagents://from-argv'];
+    const run = early.main.start();
+    await tick();
+    early.shell.app.events.emit(
+      'open-url',
+      { preventDefault() {}, defaultPrevented: false },
+      'tovanagents://os',
+    );
+    early.shell.app.makeReady();
+    await run;
+    expect(early.calls.filter((c) => c.startsWith('deepLink'))).toEqual(['deepLink tovanagents://os']);
+  });
+
   it('a second launch focuses the first window, or passes on its link; before the window manager it does nothing', async () => {
     const h = harness();
     const run = h.main.start();

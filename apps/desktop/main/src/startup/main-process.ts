@@ -145,6 +145,8 @@ export interface MainProcessDeps<SM extends DesktopSessionManager = DesktopSessi
   /** Folder of the main-process entry. */
   entryDir: string;
   env?: NodeJS.ProcessEnv;
+  /** This launch's command line; `process.argv` by default. */
+  argv?: readonly string[];
   log: MainLogger;
   windowLog?: MainLogger;
   t: Translate;
@@ -414,6 +416,13 @@ export class MainProcess<SM extends DesktopSessionManager = DesktopSessionManage
       return;
     }
     app.on('second-instance', (argv) => this.onSecondInstance(argv));
+    // Where the OS starts the app to open a link (Linux, Windows), the link is
+    // on this launch's own command line; it waits like one delivered early.
+    const launchLink = deepLinkFromArgv(deps.argv ?? process.argv, this.deeplinkScheme);
+    if (launchLink && !this.pendingDeepLink) {
+      log.info('Received deeplink:', launchLink);
+      this.pendingDeepLink = launchLink;
+    }
 
     const ready = app.whenReady();
 

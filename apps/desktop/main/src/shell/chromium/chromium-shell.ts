@@ -464,7 +464,9 @@ class ChromiumApp implements ShellApp {
       this.options.relaunchProcess();
       return;
     }
-    const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    // A link this launch was started for has been handled; the new launch must not open it again.
+    const args = process.argv.slice(1).filter((arg) => !/^[a-z][a-z0-9+.-]*:\/\//i.test(arg));
+    const child = spawn(process.execPath, [...process.execArgv, ...args], {
       detached: true,
       stdio: 'ignore',
       env: process.env,
