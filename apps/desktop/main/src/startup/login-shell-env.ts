@@ -66,6 +66,9 @@ export const runShellSync: ShellRunner = (shell, args, env, timeoutMs) => {
   const result = spawnSync(shell, args, {
     env: env as NodeJS.ProcessEnv,
     timeout: timeoutMs,
+    // An interactive shell ignores SIGTERM, and waiting for it would hold the
+    // launch for as long as its start-up files take.
+    killSignal: 'SIGKILL',
     encoding: 'utf8',
     stdio: ['pipe', 'pipe', 'pipe'],
     maxBuffer: 16 * 1024 * 1024,

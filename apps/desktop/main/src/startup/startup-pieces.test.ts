@@ -1,6 +1,15 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FakeShell } from '../shell/fake-shell';
-import { fallbackPath, loadShellEnv, parseShellEnvOutput, takesFromLoginShell } from './login-shell-env';
+import {
+  fallbackPath,
+  loadShellEnv,
+  parseShellEnvOutput,
+  runShellSync,
+  takesFromLoginShell,
+} from './login-shell-env';
 import { createQuitPrompt, createWorkKeepsRunningNotice, SystemEndingWatch } from './quit-prompt';
 
 const quiet = { info() {}, warn() {}, error() {} };
@@ -42,6 +51,19 @@ describe('login-shell import', () => {
     const linux: Record<string, string | undefined> = { PATH: '/x' };
     loadShellEnv({ platform: 'linux', env: linux, run: () => '__ENV_START__\nPATH=/y' });
     expect(linux.PATH).toBe('/x');
+  });
+
+  it('stops a shell that ignores SIGTERM at the time limit instead of waiting for it', async () => {
+    const dir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'orvella-shell-env-'));
+    try {
+      const late = path.join(dir, 'late');
+      const script = path.join(dir, 'slow-shell');
+      fs.writeFileSync(script, `#!/bin/sh\ntrap '' TERM\nsleep 3\ntouch '${late}'\n`, { mode: 0o755 });
+      expect(() => runShellSync(script, [], { PATH: process.env.PATH }, 200)).toThrow();
+      expect(fs.existsSync(late)).toBe(false);
+    } finally {
+      await fs.promises.rm(dir, { recursive: true, force: true });
+    }
   });
 
   it('takes the login shell values it may, through the fixed child environment', () => {
