@@ -270,6 +270,16 @@ describe('start-up', () => {
     expect(h.calls.filter((c) => c.startsWith('deepLink'))).toEqual(['deepLink tovanagents://late']);
   });
 
+  it('starts without the single-instance lock when the lock itself fails', async () => {
+    const h = harness();
+    h.shell.app.requestSingleInstanceLock = async () => {
+      throw new Error('EACCES: permission denied');
+    };
+    await started(h);
+    expect(h.shell.windows).toHaveLength(1);
+    expect(h.shell.app.exitCode).toBeUndefined();
+  });
+
   it('quits at once when another launch holds the single-instance lock', async () => {
     const h = harness();
     h.shell.app.lockGranted = false;

@@ -407,7 +407,16 @@ export class MainProcess<SM extends DesktopSessionManager = DesktopSessionManage
       else this.pendingDeepLink = url;
     });
 
-    if (!(await app.requestSingleInstanceLock())) {
+    let locked: boolean;
+    try {
+      locked = await app.requestSingleInstanceLock();
+    } catch (error) {
+      // The lock could not be set up at all (the data folder is not writable,
+      // say): carry on without it rather than end as a process with no window.
+      log.warn('Could not take the single-instance lock; starting without it:', error);
+      locked = true;
+    }
+    if (!locked) {
       log.warn('Another instance holds the single-instance lock; quitting', {
         userData: app.getPath('userData'),
         appName: app.getName(),
