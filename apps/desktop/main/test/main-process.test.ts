@@ -270,6 +270,15 @@ describe('start-up', () => {
     expect(h.calls.filter((c) => c.startsWith('deepLink'))).toEqual(['deepLink tovanagents://late']);
   });
 
+  it('a failing thumbnail handler does not keep the first window from opening', async () => {
+    const h = harness();
+    h.deps.services.pages.registerThumbnailHandler = () => {
+      throw new Error('scheme already handled');
+    };
+    await started(h);
+    expect(h.shell.windows).toHaveLength(1);
+  });
+
   it('starts without the single-instance lock when the lock itself fails', async () => {
     const h = harness();
     h.shell.app.requestSingleInstanceLock = async () => {

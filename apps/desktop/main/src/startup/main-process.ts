@@ -525,7 +525,11 @@ export class MainProcess<SM extends DesktopSessionManager = DesktopSessionManage
     } catch (error) {
       log.warn('Could not copy the app resources into the config folder:', error);
     }
-    deps.services.pages.registerThumbnailHandler();
+    try {
+      deps.services.pages.registerThumbnailHandler();
+    } catch (error) {
+      log.warn('Could not register the thumbnail handler:', error);
+    }
     try {
       await deps.services.proxy.applyConfiguredProxySettings();
     } catch (error) {
@@ -536,7 +540,11 @@ export class MainProcess<SM extends DesktopSessionManager = DesktopSessionManage
         path.join(deps.entryDir, BRAND.assets.devDockIcon),
         path.join(deps.entryDir, '..', BRAND.assets.devDockIcon),
       ].find((file) => fs.existsSync(file));
-      if (icon) deps.services.notifications.initBadgeIcon(icon);
+      try {
+        if (icon) deps.services.notifications.initBadgeIcon(icon);
+      } catch (error) {
+        log.warn('Could not set the development dock icon:', error);
+      }
     }
 
     try {
