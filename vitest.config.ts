@@ -1,4 +1,7 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+
+const setupFile = (name: string) => fileURLToPath(new URL(`./test/setup/${name}`, import.meta.url));
 
 // One Vitest run over every workspace package. Node packages run in the node
 // environment; renderer-side packages get happy-dom.
@@ -13,6 +16,10 @@ const domProject = (name: string, root: string) => ({
 
 export default defineConfig({
   test: {
+    // Every test process runs on temporary home and config folders; the run fails when the
+    // real home changed.
+    globalSetup: [setupFile('global-setup.ts')],
+    setupFiles: [setupFile('isolated-home.ts')],
     testTimeout: 20_000,
     hookTimeout: 30_000,
     passWithNoTests: false,
