@@ -209,6 +209,48 @@ describe.skipIf(!cliBuilt)('the main road', () => {
     }
   }, 120_000);
 
+  it('reads a message with a text attachment back as typed, with its attachment, after a restart', async () => {
+    const lockFile = path.join(tmp, '.server-attachments.lock');
+    let server = await start(lockFile);
+    let { client, waitFor } = connect(server.port);
+    const attachment = {
+      type: 'text',
+      path: '',
+      name: 'notes.txt',
+      mimeType: 'text/plain',
+      size: 14,
+      text: 'the file text',
+    };
+    const typed = 'say read my notes please';
+    try {
+      const session = (await client.invoke('sessions:create', workspace.id, {})) as Event;
+      const id = session.id as string;
+      const stored = [{ type: 'text', name: 'notes.txt', mimeType: 'text/plain', size: 14 }];
+      await client.invoke('sessions:sendMessage', id, typed, [attachment], stored, {
+        optimisticMessageId: 'a1',
+      });
+      await waitFor((e) => e.type === 'complete' && e.sessionId === id);
+      const userMessages = async () =>
+        ((await client.invoke('sessions:getMessages', id)) as Event).messages.filter(
+          (m: Event) => m.role === 'user',
+        ) as Event[];
+      const before = await userMessages();
+      expect(before.map((m) => m.content)).toEqual([typed]);
+      expect(before[0]!.attachments).toMatchObject([{ name: 'notes.txt' }]);
+
+      client.destroy();
+      await server.stop();
+      server = await start(lockFile);
+      ({ client, waitFor } = connect(server.port));
+      const after = await userMessages();
+      expect(after.map((m) => m.content)).toEqual([typed]);
+      expect(after[0]!.attachments).toMatchObject([{ name: 'notes.txt' }]);
+    } finally {
+      client.destroy();
+      await server.stop();
+    }
+  }, 60_000);
+
   it('an unknown session answers started and then reports the failure to the sender only', async () => {
     const server = await start(path.join(tmp, '.server2.lock'));
     const { client, waitFor } = connect(server.port);
