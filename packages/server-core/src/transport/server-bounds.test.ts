@@ -3,6 +3,7 @@
 // in a close code or an answer the client can act on.
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import type { Logger } from '@orvella/shared/logging';
 import { MAX_WIRE_DEPTH } from '@orvella/shared/protocol';
 import type { WsRpcServer, WsRpcServerOptions } from './server';
@@ -272,6 +273,22 @@ describe('admission', () => {
     );
     expect(closes.map((c) => c.code)).toEqual([4008, 4008, 4008]);
     expect(server.getConnectedClientCount()).toBe(2);
+  });
+});
+
+describe('refused connections', () => {
+  it('survive a broken or oversized frame sent before the refusal arrives', async () => {
+    const { server, peer, port } = await startBounded({ maxClients: 1 });
+    const admitted = await peer();
+    await admitted.handshake();
+    for (const payload of [Buffer.from([0xff, 0xfe]), Buffer.alloc(70 * KiB, 0x41)]) {
+      const socket = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: false });
+      socket.on('error', () => {});
+      socket.on('open', () => socket.send(payload, { binary: false }));
+      await new Promise((resolve) => socket.once('close', resolve));
+    }
+    server.push('e:n', { to: 'all' }, 'still here');
+    expect((await admitted.next((f) => f.type === 'event')).args).toEqual(['still here']);
   });
 });
 

@@ -370,19 +370,33 @@ export class WsRpcServer implements RpcServer {
       socket.terminate();
       return;
     }
+    // Until admission the frame reader itself refuses anything larger than a handshake,
+    // on connections refused here as well.
+    setFrameLimit(socket, this.limits.maxHandshakeFrameBytes);
+    socket.on('error', () => {});
     if (this.maxClients > 0 && this.clients.size >= this.maxClients) {
       this.log.warn('Connection rejected: at capacity', {
         maxClients: this.maxClients,
         current: this.clients.size,
       });
-      socket.close(CLOSE_CODES.SERVER_AT_CAPACITY, CLOSE_REASONS[CLOSE_CODES.SERVER_AT_CAPACITY]);
+      closeSocket(
+        socket,
+        CLOSE_CODES.SERVER_AT_CAPACITY,
+        CLOSE_REASONS[CLOSE_CODES.SERVER_AT_CAPACITY]!,
+        this.timings.closeGraceMs,
+      );
       return;
     }
     let pending = 0;
     for (const c of this.connections) if (c.phase === 'awaiting' || c.phase === 'validating') pending++;
     if (pending >= this.maxPendingHandshakes) {
       this.log.warn('Connection rejected: too many pending handshakes', { pending });
-      socket.close(CLOSE_CODES.SERVER_AT_CAPACITY, 'Too many pending handshakes');
+      closeSocket(
+        socket,
+        CLOSE_CODES.SERVER_AT_CAPACITY,
+        'Too many pending handshakes',
+        this.timings.closeGraceMs,
+      );
       return;
     }
     const conn: Connection = {
@@ -394,8 +408,6 @@ export class WsRpcServer implements RpcServer {
       queued: [],
     };
     this.connections.add(conn);
-    // Until admission the frame reader itself refuses anything larger than a handshake.
-    setFrameLimit(socket, this.limits.maxHandshakeFrameBytes);
     conn.handshakeTimer = setTimeout(() => {
       conn.handshakeTimer = null;
       if (conn.phase === 'awaiting' || conn.phase === 'validating') {
