@@ -10,8 +10,10 @@
 //   refused from its header), for at most MAX_PENDING_HANDSHAKES such connections;
 // - after admission: frames up to MAX_FRAME_BYTES from the client;
 // - frames queued for a client that does not read: SEND_QUEUE_HIGH_WATER_BYTES plus
-//   the one frame that crossed the mark; the next frame closes the connection with
-//   CLOSE_CODES.CLIENT_TOO_SLOW (1013) instead of growing the queue;
+//   the largest frame it was sent (while a large answer drains, the mark counts on
+//   top of it); a frame that would go past closes the connection with
+//   CLOSE_CODES.CLIENT_TOO_SLOW (1013) instead of growing the queue, and the
+//   connection is cut CLOSE_GRACE_MS later if the close handshake has not ended;
 // - events kept for replay: EVENT_BUFFER_MAX_EVENTS, EVENT_BUFFER_MAX_AGE_MS and
 //   EVENT_BUFFER_MAX_BYTES, whichever bites first (the newest event is always kept);
 //   a client that missed evicted events resumes as stale;

@@ -116,6 +116,27 @@ describe('a client that stops reading', () => {
     await waitFor(() => server.getConnectedClientCount() === 0, 5000);
     expect(log.warnings).toContain('Closing a client that stopped reading');
   });
+
+  it('is not what a reader of a large answer is taken for', async () => {
+    const { server, peer } = await startBounded({
+      limits: { sendQueueHighWaterBytes: 256 * KiB },
+      timings: { closeGraceMs: 100 },
+    });
+    const big = 'z'.repeat(8 * 1024 * KiB);
+    server.handle('big:answer', () => {
+      // Pushed while the answer is still draining to the reader.
+      setImmediate(() => {
+        for (let i = 1; i <= 10; i++) server.push('e:n', { to: 'all' }, i, 'x'.repeat(16 * KiB));
+      });
+      return big;
+    });
+    const p = await peer();
+    await p.handshake();
+    p.send({ id: 'big', type: 'request', channel: 'big:answer', args: [] });
+    expect((await p.next((f) => f.id === 'big', 10_000)).result).toHaveLength(big.length);
+    await waitFor(() => seqsOf(p).length === 10, 10_000);
+    expect(p.socket.readyState).toBe(p.socket.OPEN);
+  });
 });
 
 describe('the replay buffer', () => {

@@ -46,6 +46,7 @@ import {
   cutAfterGrace,
   rawLength,
   rawToText,
+  SendQueueGuard,
   sendText,
   sendWritten,
   setFrameLimit,
@@ -184,6 +185,7 @@ export class WsRpcServer implements RpcServer {
   private readonly serverVersion: string;
   private readonly maxClients: number;
   private readonly limits: ServerLimits;
+  private readonly sendQueue: SendQueueGuard;
   private readonly maxPendingHandshakes: number;
   private readonly onClientConnected?: (info: ClientConnectedInfo) => void;
   private readonly onClientDisconnected?: (clientId: string) => void;
@@ -213,6 +215,7 @@ export class WsRpcServer implements RpcServer {
     this.maxClients = options.maxClients ?? DEFAULT_MAX_CLIENTS;
     this.limits = { ...DEFAULT_LIMITS, ...options.limits };
     if (options.maxFrameBytes !== undefined) this.limits.maxFrameBytes = options.maxFrameBytes;
+    this.sendQueue = new SendQueueGuard(this.limits.sendQueueHighWaterBytes);
     this.maxPendingHandshakes = options.maxPendingHandshakes ?? MAX_PENDING_HANDSHAKES;
     this.onClientConnected = options.onClientConnected;
     this.onClientDisconnected = options.onClientDisconnected;
@@ -436,12 +439,7 @@ export class WsRpcServer implements RpcServer {
    * mark: a client that stopped reading is closed instead, and resumes later.
    */
   private deliver(socket: WebSocket, text: string): void {
-    if (socket.readyState !== WebSocket.OPEN) return;
-    if (socket.bufferedAmount > this.limits.sendQueueHighWaterBytes) {
-      this.closeSlowClient(socket);
-      return;
-    }
-    sendText(socket, text);
+    if (!this.sendQueue.send(socket, text)) this.closeSlowClient(socket);
   }
 
   private closeSlowClient(socket: WebSocket): void {

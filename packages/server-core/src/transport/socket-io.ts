@@ -68,6 +68,31 @@ export function cutAfterGrace(socket: WebSocket, graceMs: number): void {
   socket.once('close', () => clearTimeout(timer));
 }
 
+/**
+ * Sends frames to a socket as long as its queue is one a reading peer would
+ * have: at most `highWater` bytes, or, while a frame that crossed the mark
+ * drains, that frame plus `highWater`. A frame that would go past is refused, so
+ * a peer that drains nothing holds at most the mark plus the largest frame it
+ * was sent. (Sizes are the queue's bytes and the text's length.)
+ */
+export class SendQueueGuard {
+  private readonly allowance = new WeakMap<WebSocket, number>();
+
+  constructor(private readonly highWater: number) {}
+
+  /** Sends the text, or answers false without sending when the peer is too far behind. */
+  send(socket: WebSocket, text: string): boolean {
+    if (socket.readyState !== WebSocket.OPEN) return true;
+    const queued = socket.bufferedAmount;
+    if (queued <= this.highWater) this.allowance.delete(socket);
+    else if (queued + text.length > this.highWater + (this.allowance.get(socket) ?? 0)) return false;
+    sendText(socket, text);
+    const after = socket.bufferedAmount;
+    if (queued <= this.highWater && after > this.highWater) this.allowance.set(socket, after - queued);
+    return true;
+  }
+}
+
 interface FrameReader {
   _maxPayload?: unknown;
 }
