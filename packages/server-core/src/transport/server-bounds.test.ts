@@ -280,6 +280,26 @@ describe('a frame larger than a handshake before admission', () => {
   });
 });
 
+describe('frames sent while the token is being checked', () => {
+  it('are held only up to one handshake frame in all', async () => {
+    let release: () => void = () => {};
+    const { peer } = await startBounded({
+      validateToken: () => new Promise<boolean>((resolve) => (release = () => resolve(true))),
+    });
+    const p = await peer();
+    p.send({ id: 'h', type: 'handshake', protocolVersion: '1.0', token: 'secret' });
+    const early = (i: number) => ({
+      id: `r${i}`,
+      type: 'request',
+      channel: 'x:y',
+      args: ['q'.repeat(30 * KiB)],
+    });
+    for (let i = 0; i < 3; i++) p.send(early(i));
+    expect((await p.closed).code).toBe(1009);
+    release();
+  });
+});
+
 describe('admission', () => {
   it('holds the client limit when many handshakes complete at once', async () => {
     const { server, peer } = await startBounded({ maxClients: 2 });

@@ -478,6 +478,13 @@ export class WsRpcServer implements RpcServer {
         this.closeWith(conn, CLOSE_CODES.INVALID_JSON, closeReasonOf(error));
         return;
       }
+      // A client sends nothing before its acknowledgement: what it sends early is held
+      // only up to the size of one handshake frame in all.
+      const held = conn.queued.reduce((n, t) => n + t.length, text.length);
+      if (held > this.limits.maxHandshakeFrameBytes) {
+        this.closeWith(conn, CLOSE_CODES.MESSAGE_TOO_BIG);
+        return;
+      }
       conn.queued.push(text);
       return;
     }
