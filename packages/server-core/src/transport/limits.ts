@@ -16,7 +16,9 @@
 //   connection is cut CLOSE_GRACE_MS later if the close handshake has not ended;
 // - events kept for replay: EVENT_BUFFER_MAX_EVENTS, EVENT_BUFFER_MAX_AGE_MS and
 //   EVENT_BUFFER_MAX_BYTES, whichever bites first (the newest event is always kept);
-//   a client that missed evicted events resumes as stale;
+//   a client that missed evicted events resumes as stale; the records kept for
+//   disconnected clients share KEPT_RECORDS_MAX_BYTES, past which the oldest are
+//   forgotten (their clients come back as new ones);
 // - a replay after a resume is written while the socket's queue is under
 //   REPLAY_PACE_BYTES and waits for it to drain otherwise;
 // - a value a client asks the server to relay to every window (the theme
@@ -38,6 +40,12 @@ export const EVENT_BUFFER_MAX_EVENTS = 500;
  * every 5 s, so a reading client rarely loses replayable events to it.
  */
 export const EVENT_BUFFER_MAX_BYTES = 16 * 1024 * 1024;
+/**
+ * Bytes of event text kept for all disconnected clients together. Without it a
+ * client that connects and leaves 50 times would have the server keep 50 copies
+ * of every event.
+ */
+export const KEPT_RECORDS_MAX_BYTES = 64 * 1024 * 1024;
 /**
  * Bytes queued for one client's socket past which the next frame closes it as too
  * slow. A window that reads keeps its queue near empty on the loopback; one in a
@@ -74,6 +82,7 @@ export interface ServerLimits {
   maxHandshakeFrameBytes: number;
   sendQueueHighWaterBytes: number;
   eventBufferMaxBytes: number;
+  keptRecordsMaxBytes: number;
   replayPaceBytes: number;
 }
 
@@ -82,5 +91,6 @@ export const DEFAULT_LIMITS: ServerLimits = {
   maxHandshakeFrameBytes: MAX_HANDSHAKE_FRAME_BYTES,
   sendQueueHighWaterBytes: SEND_QUEUE_HIGH_WATER_BYTES,
   eventBufferMaxBytes: EVENT_BUFFER_MAX_BYTES,
+  keptRecordsMaxBytes: KEPT_RECORDS_MAX_BYTES,
   replayPaceBytes: REPLAY_PACE_BYTES,
 };

@@ -170,6 +170,25 @@ describe('the replay buffer', () => {
     }
   });
 
+  it('keeps records of disconnected clients within their shared budget, forgetting the oldest', async () => {
+    const { server, peer } = await startBounded({
+      limits: { eventBufferMaxBytes: 200 * KiB, keptRecordsMaxBytes: 150 * KiB },
+    });
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const p = await peer();
+      ids.push((await p.handshake()).clientId);
+      p.socket.close();
+      await waitFor(() => server.getConnectedClientCount() === 0);
+    }
+    const filler = 'x'.repeat(10 * KiB);
+    for (let i = 1; i <= 10; i++) server.push('e:n', { to: 'all' }, i, filler);
+    const acks = [];
+    for (const id of ids) acks.push(await (await peer()).handshake({ reconnectClientId: id, lastSeq: 0 }));
+    expect(acks.map((a) => a.reconnected === true)).toEqual([false, false, true]);
+    expect(acks[2]).not.toHaveProperty('stale');
+  });
+
   it('paces a replay by what the socket holds, and sends events pushed meanwhile after it', async () => {
     const pace = 64 * KiB;
     const eventSize = 24 * KiB;

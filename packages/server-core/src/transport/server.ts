@@ -246,8 +246,25 @@ export class WsRpcServer implements RpcServer {
     for (const client of this.clients.values()) {
       if (matchesTarget(client, target)) this.numberAndBuffer(client, head, now, true);
     }
+    let kept = 0;
     for (const { client } of this.disconnectedClients.values()) {
       if (matchesTarget(client, target)) this.numberAndBuffer(client, head, now, false);
+      kept += client.eventBuffer.bytes;
+    }
+    if (kept > this.limits.keptRecordsMaxBytes) this.forgetKeptBeyondBudget(kept);
+  }
+
+  /**
+   * Forgets the oldest kept records until the events held for disconnected clients
+   * fit their shared budget: a client that connects and leaves many times must not
+   * make the server keep a copy of every event for each of its past records.
+   */
+  private forgetKeptBeyondBudget(total: number): void {
+    for (const [id, record] of this.disconnectedClients) {
+      if (total <= this.limits.keptRecordsMaxBytes) return;
+      total -= record.client.eventBuffer.bytes;
+      clearTimeout(record.timer);
+      this.disconnectedClients.delete(id);
     }
   }
 
@@ -832,6 +849,9 @@ export class WsRpcServer implements RpcServer {
       clearTimeout(record.timer);
       this.disconnectedClients.delete(oldest);
     }
+    let total = 0;
+    for (const record of this.disconnectedClients.values()) total += record.client.eventBuffer.bytes;
+    if (total > this.limits.keptRecordsMaxBytes) this.forgetKeptBeyondBudget(total);
   }
 
   // --- requests and events -------------------------------------------------------------
