@@ -259,6 +259,24 @@ describe('an acknowledged connection', () => {
     });
   });
 
+  it('fails a call at once when its answer is nested too deeply, and answers such a server request', async () => {
+    makeClient();
+    await connectAcked();
+    const s = last();
+    const call = client.invoke('deep:answer').catch((error: { code?: unknown }) => error.code);
+    await flush();
+    const request = s.sent.find((f) => f.type === 'request');
+    const deep = `${'['.repeat(500)}${']'.repeat(500)}`;
+    s.onmessage?.({ data: `{"id":"${request.id}","type":"response","result":${deep}}` });
+    expect(await call).toBe('VALUE_TOO_DEEP');
+    s.onmessage?.({ data: `{"id":"q1","type":"request","channel":"client:openPath","args":[${deep}]}` });
+    expect(s.sent.find((f) => f.id === 'q1')).toMatchObject({
+      type: 'response',
+      channel: 'client:openPath',
+      error: { code: 'VALUE_TOO_DEEP' },
+    });
+  });
+
   it('stops reconnecting after the server announces its shutdown', async () => {
     makeClient();
     await connectAcked();

@@ -6,7 +6,7 @@
 //
 // The WebSocket comes from a factory so that the same code serves a page (the
 // DOM WebSocket) and Node (the `ws` client). No Node built-ins here.
-import { deserializeEnvelope, PROTOCOL_VERSION, serializeEnvelope } from './codec';
+import { deserializeEnvelope, PROTOCOL_VERSION, serializeEnvelope, WireDepthError } from './codec';
 import { USER_PACED_CAPABILITIES } from './capabilities';
 import { RPC_CHANNELS, TRANSPORT_RECONNECTED } from './channels';
 import type { ConnectionErrorKind, RpcEnvelope, TransportConnectionState } from './types';
@@ -488,7 +488,8 @@ export class RpcClient {
     let env: RpcEnvelope;
     try {
       env = deserializeEnvelope(text);
-    } catch {
+    } catch (error) {
+      if (error instanceof WireDepthError) this.answerTooDeep(error);
       return;
     }
     switch (env.type) {
@@ -521,6 +522,31 @@ export class RpcClient {
         return;
       default:
         return;
+    }
+  }
+
+  /**
+   * A frame whose value is nested too deeply is dropped like any frame that fails
+   * to decode, but the request it answers fails at once with that error, and a
+   * server request gets it as its answer, instead of both waiting for a timeout.
+   */
+  private answerTooDeep(error: WireDepthError): void {
+    const { id, type, channel } = error.envelope ?? {};
+    if (!id) return;
+    if (type === 'response') {
+      const pending = this.pending.get(id);
+      if (!pending) return;
+      this.pending.delete(id);
+      if (pending.timer) clearTimeout(pending.timer);
+      pending.reject(error);
+    } else if (type === 'request' && this.connected) {
+      const answer: RpcEnvelope = {
+        id,
+        type: 'response',
+        error: { code: error.code, message: error.message },
+      };
+      if (channel) answer.channel = channel;
+      this.send(answer);
     }
   }
 
