@@ -28,10 +28,10 @@ export interface CurrentStatus {
   statusType: string;
 }
 
-export interface Session {
+/** The fields of a session that lists keep too (a meta is exactly these). */
+export interface SessionMeta {
   id: string;
   workspaceId?: string;
-  workspaceName?: string;
   name?: string;
   preview?: string;
   createdAt?: number;
@@ -39,28 +39,27 @@ export interface Session {
   lastMessageAt?: number;
   lastMessageRole?: string;
   isFlagged?: boolean;
-  messages: Message[];
   messageCount?: number;
   lastFinalMessageId?: string;
   isProcessing?: boolean;
   processingStartedAt?: number;
   tokenUsage?: TokenUsage;
-  sessionFolderPath?: string;
-  supportsBranching?: boolean;
   availableCommands?: unknown[];
   availableSkills?: unknown[];
   availableSkillDetails?: unknown[];
-  currentStatus?: CurrentStatus;
   isAsyncOperationOngoing?: boolean;
   isRegeneratingTitle?: boolean;
   [key: string]: unknown;
 }
 
-/** A session as lists show it: no messages and none of the chat page's own fields. */
-export type SessionMeta = Omit<
-  Session,
-  'messages' | 'sessionFolderPath' | 'supportsBranching' | 'workspaceName' | 'currentStatus'
-> & { messages?: never };
+/** A full session record with its messages and the chat page's own fields. */
+export interface Session extends SessionMeta {
+  workspaceName?: string;
+  messages: Message[];
+  sessionFolderPath?: string;
+  supportsBranching?: boolean;
+  currentStatus?: CurrentStatus;
+}
 
 /** One record pushed on "session:event". */
 export interface SessionEvent {
