@@ -78,7 +78,7 @@ export function laneHasRoom(stack: readonly PanelEntry[], laneId: string): boole
 
 export function focusedPanelIndex(state: PanelStackState): number {
   const i = state.stack.findIndex((e) => e.id === state.focusedId);
-  return i < 0 ? 0 : i;
+  return Math.max(0, i);
 }
 
 export function pushPanel(
