@@ -10,7 +10,10 @@ export type Reply = {
   status?: number;
   body?: unknown;
   events?: unknown[];
-  /** Written as is after the events, for lines no well-behaved server sends. */
+  /**
+   * Written as is after the events, for lines no well-behaved server sends; with a
+   * `status`, the whole body of a plain answer.
+   */
   raw?: string;
   hang?: boolean;
 };
@@ -27,16 +30,23 @@ export async function fakeServer(): Promise<FakeServer> {
     });
     req.on('end', () => {
       requests.push({ headers: req.headers, url: req.url, body: JSON.parse(body) });
+      res.on('close', () => open.delete(res));
       const reply = replies.shift() ?? {
         events: [{ choices: [{ delta: { content: 'ok' }, finish_reason: 'stop' }] }],
       };
+      if (reply.status && reply.raw !== undefined) {
+        // A plain answer of that status whose body is the raw text, left open when `hang`.
+        res.writeHead(reply.status, { 'content-type': 'application/json' });
+        res.write(reply.raw);
+        if (reply.hang) open.add(res);
+        else res.end();
+        return;
+      }
       if (reply.status && reply.status !== 200) {
         res.writeHead(reply.status, { 'content-type': 'application/json' }).end(JSON.stringify(reply.body));
         return;
       }
       res.writeHead(200, { 'content-type': 'text/event-stream' });
-      // A client that stops reading must not leave the server writing forever.
-      res.on('close', () => open.delete(res));
       for (const e of reply.events ?? []) res.write(`data: ${JSON.stringify(e)}\n\n`);
       if (reply.raw) res.write(reply.raw);
       if (reply.hang) {

@@ -99,6 +99,27 @@ describe('an untrusted model stream', () => {
   });
 
   it.each([
+    [
+      'a failure whose body never ends',
+      { status: 500, raw: `{"error":{"message":"${'e'.repeat(100_000)}`, hang: true },
+      /answered 500/,
+    ],
+    [
+      'a short answer over the reply cap',
+      { status: 200, raw: `{"choices":[${' '.repeat(100_000)}`, hang: true },
+      /too long/,
+    ],
+  ])('fails a small completion on %s without waiting for the rest', async (_name, reply, message) => {
+    const { server, a, sessionId } = await setup({ ORVELLA_MODEL_MAX_REPLY_CHARS: '50000' });
+    server.replies.push(reply);
+    const err = await within(
+      5000,
+      a.request('orvella/session/smallCompletion', { sessionId, prompt: 'title?' }).catch((e) => e),
+    );
+    expect(err.message).toMatch(message);
+  });
+
+  it.each([
     ['arguments that are not JSON', 'read_file', '{"path": "hel', 'not valid JSON'],
     ['arguments that are no object', 'read_file', '["hello.txt"]', 'must be a JSON object'],
     ['an unknown tool', 'delete_everything', '{}', 'Unknown tool delete_everything'],

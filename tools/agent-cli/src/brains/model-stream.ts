@@ -109,3 +109,23 @@ export class ToolCallAssembler {
       }));
   }
 }
+
+/** The text of a whole answer body, read up to `maxChars`; `cut` when there was more. */
+export async function readBodyText(
+  body: ReadableStream<Uint8Array> | null,
+  maxChars: number,
+): Promise<{ text: string; cut: boolean }> {
+  if (!body) return { text: '', cut: false };
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  while (true) {
+    const { value, done } = await reader.read();
+    if (done) return { text: text + decoder.decode(), cut: false };
+    text += decoder.decode(value, { stream: true });
+    if (text.length > maxChars) {
+      void reader.cancel().catch(() => {});
+      return { text: text.slice(0, maxChars), cut: true };
+    }
+  }
+}

@@ -9,7 +9,7 @@ import {
   type ToolKind,
   type TurnContext,
 } from './types';
-import { LineTooLong, ToolCallAssembler, streamDataLines, streamLimits } from './model-stream';
+import { LineTooLong, ToolCallAssembler, readBodyText, streamDataLines, streamLimits } from './model-stream';
 import { listDirectoryCall, readFileCall, searchCall, shellCall, writeFileCall } from './workspace-tools';
 
 // The model brain: any OpenAI-compatible chat-completions endpoint, streamed, with five
@@ -33,6 +33,8 @@ export function modelConfigFromEnv(env: NodeJS.ProcessEnv = process.env): ModelC
 }
 
 const MAX_MODEL_REQUESTS = 25;
+/** The part of a failure's body kept for its message. */
+const MAX_FAILURE_BODY_CHARS = 64 * 1024;
 
 const SYSTEM_PROMPT = `You are Orvella Code, a coding agent working in the user's folder {cwd}.
 Use the tools to read, search and change files and to run commands; paths are relative to that folder.
@@ -168,7 +170,8 @@ type StreamResult = {
 async function httpFailure(res: Response): Promise<RequestError> {
   let body = '';
   try {
-    body = await res.text();
+    // Only the start of a failure's body is used; an endless one is not waited for.
+    body = (await readBodyText(res.body, MAX_FAILURE_BODY_CHARS)).text;
   } catch {
     body = '';
   }
@@ -221,8 +224,24 @@ export class ModelBrain implements Brain {
       signal,
     );
     if (!res.ok) throw await httpFailure(res);
-    const json = (await res.json()) as { choices?: Array<{ message?: { content?: string } }> };
-    return json.choices?.[0]?.message?.content?.trim() ?? '';
+    let body: { text: string; cut: boolean };
+    try {
+      body = await readBodyText(res.body, streamLimits().replyChars);
+    } catch (err) {
+      if (signal.aborted) throw new CancelledError();
+      throw new RequestError(-32000, 'The model answer broke off', { details: (err as Error).message });
+    }
+    if (body.cut) throw new RequestError(-32000, 'The model answer is too long');
+    let json: { choices?: Array<{ message?: { content?: unknown } }> };
+    try {
+      json = JSON.parse(body.text);
+    } catch {
+      throw new RequestError(-32000, 'The model endpoint answered with no JSON', {
+        details: body.text.slice(0, 500),
+      });
+    }
+    const content = json?.choices?.[0]?.message?.content;
+    return typeof content === 'string' ? content.trim() : '';
   }
 
   private async stream(ctx: TurnContext, messages: ChatMessage[]): Promise<StreamResult> {
