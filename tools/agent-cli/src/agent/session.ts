@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import path from 'node:path';
 import {
   type Brain,
   CancelledError,
@@ -12,7 +11,7 @@ import {
   abortableSleep,
 } from '../brains/types';
 import { type Params, type Peer, RequestError, isRequestError } from '../protocol/index';
-import { canonicalPath, isInside, readDiffBase } from '../tools/index';
+import { canonicalPath, isInside, isWithin, readDiffBase } from '../tools/index';
 import {
   type ToolOutputField,
   type TranscriptRecord,
@@ -861,16 +860,9 @@ export class AgentSession {
  */
 function titleWithTargets(call: ToolCall, roots: string[]): string {
   const targets = (call.paths ?? [])
-    .filter((p) => !isInside(roots, p) && looksInside(roots, p))
+    .filter((p) => !isInside(roots, p) && roots.some((root) => isWithin(root, p)))
     .map((p) => canonicalPath(p));
   return targets.length ? `${call.title} (leads to ${targets.join(', ')})` : call.title;
-}
-
-function looksInside(roots: string[], p: string): boolean {
-  return roots.some((root) => {
-    const rel = path.relative(path.resolve(root), path.resolve(p));
-    return rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
-  });
 }
 
 type MidTurnCommitStyle = 'read' | 'turnEnd' | 'result' | 'drain';

@@ -45,12 +45,15 @@ export function canonicalPath(p: string): string {
   return realPathOf(p, 0) ?? path.resolve(p);
 }
 
+/** True when the path `p` names lies in `folder` or is it, links not followed. */
+export function isWithin(folder: string, p: string): boolean {
+  const rel = path.relative(path.resolve(folder), path.resolve(p));
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
+}
+
 /** True when `p` leads into (or to) one of the roots; a path whose links loop never does. */
 export function isInside(roots: string[], p: string): boolean {
   const target = realPathOf(p, 0);
   if (target === undefined) return false;
-  return roots.some((root) => {
-    const rel = path.relative(canonicalPath(root), target);
-    return rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
-  });
+  return roots.some((root) => isWithin(canonicalPath(root), target));
 }
