@@ -72,11 +72,23 @@ describe("a command's environment", () => {
 });
 
 describe('transcript files', () => {
-  it.skipIf(process.platform === 'win32')('are created readable by their owner only', async () => {
-    const { prompt, transcriptPath } = await session();
-    await prompt('say hello');
-    expect(fs.statSync(transcriptPath).mode & 0o777).toBe(0o600);
-  });
+  it.skipIf(process.platform === 'win32')(
+    'are created readable by their owner only, also when rewound',
+    async () => {
+      const { a, cwd, sessionId, prompt, transcriptPath } = await session();
+      await a.request('session/prompt', {
+        sessionId,
+        prompt: [{ type: 'text', text: 'say hello' }],
+        _meta: { orvella: { messageId: 'host-1' } },
+      });
+      expect(fs.statSync(transcriptPath).mode & 0o777).toBe(0o600);
+      await prompt('say again');
+      expect(await a.request('rewindSession', { sessionId, messageId: 'host-1', cwd })).toEqual({
+        success: true,
+      });
+      expect(fs.statSync(transcriptPath).mode & 0o777).toBe(0o600);
+    },
+  );
 
   it('keep a tool output once, and a load shows it as it was sent', async () => {
     const { a, home, cwd, sessionId, prompt, transcriptPath } = await session();
