@@ -22,6 +22,7 @@ import type { PermissionMode } from '../agent/modes/permission-modes';
 import { isScriptEntry } from '../agent/runtime/runtime-paths';
 import type { LlmQueryRequest, LlmQueryResult } from '../agent/session-scoped-tools/types';
 import type { AcpConnection } from './acp-connection';
+import { StoppedPrompt } from './stopped-prompt';
 import {
   OrvellaAgentStoppedError,
   OrvellaSendWithdrawnError,
@@ -164,6 +165,8 @@ export const orvellaAgentTuning = {
   stateReadTimeoutMs: STATE_READ_TIMEOUT_MS,
   initializeTimeoutMs: DEFAULT_INITIALIZE_TIMEOUT_MS,
   chatIdleReleaseMs: CHAT_IDLE_RELEASE_MS,
+  /** How long a next prompt waits for the CLI to answer the stopped one before it. */
+  stoppedPromptWaitMs: CANCEL_TIMEOUT_MS,
 };
 
 export interface OrvellaChatOptions {
@@ -228,7 +231,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private orvellaSessionId: string | undefined;
   private ensureOrvellaSessionPromise: Promise<void> | undefined;
   private reloadSessionAfterThoughtOnlyMaxTokens = false;
-  private readonly eventQueue = new EventQueue<BackendEvent>();
+  /** The running turn's events; each turn reads a queue of its own, so a stopped turn's reader never takes the next one's. */
+  private eventQueue = new EventQueue<BackendEvent>();
   private _isProcessing = false;
   private foregroundEventStreamOpen = false;
   private foregroundTurnDelivered: Promise<void> = Promise.resolve();
@@ -283,6 +287,9 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private readonly activeParentToolUseIds = new Set<string>();
   private readonly midTurnQueue = new MidTurnQueue();
   private turnStopReported = false;
+  private readonly stoppedPrompt = new StoppedPrompt();
+  /** Completed when the running turn is stopped. */
+  private turnStopped = completion();
   /** Update kinds this agent does not know, each logged once. */
   private readonly skippedUpdateKinds = new Set<string>();
 
@@ -1179,7 +1186,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     this.promptSentObservedAt = Number.POSITIVE_INFINITY;
     this.deferredBackgroundUpdates = undefined;
     this.abortReason = undefined;
-    this.eventQueue.reset();
+    this.turnStopped = completion();
+    this.eventQueue = new EventQueue<BackendEvent>();
     this.currentIsSlashCommand = isSlashCommandPrompt(message, files);
     if (!this.backgroundTurnActive) this.beginPromptTurn();
     this.midTurnQueue.reset();
@@ -1208,6 +1216,12 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
         }
         if (!this.isCurrent(run)) return;
         if (!this.orvellaSessionId) throw new Error(SESSION_NOT_CREATED_MESSAGE);
+        if (this.stoppedPrompt.unanswered) {
+          const stopped = this.turnStopped.promise;
+          if (await this.stoppedPrompt.settle(stopped, orvellaAgentTuning.stoppedPromptWaitMs))
+            this.debug('Orvella never answered the stopped prompt; sending the next one');
+          if (!this.isCurrent(run)) return;
+        }
       } catch (error) {
         setupError = error;
       }
@@ -1247,11 +1261,14 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       const prompt = this.callAcp(
         'session/prompt',
         (connection) => {
+          // A turn stopped while the request waited for its turn never writes its prompt.
+          if (!this.isCurrent(run)) throw new Error('Orvella prompt was stopped before it was sent');
           if (options.sendStillAsked && !options.sendStillAsked()) throw new OrvellaSendWithdrawnError();
           return connection.request<JsonRecord>('session/prompt', params);
         },
         0,
       );
+      this.stoppedPrompt.noteSent(run, prompt);
       settlement = prompt.catch(() => {});
       prompt.then(
         (result) => this.onPromptResult(run, toRecord(result), sessionId),
@@ -1358,6 +1375,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   // ---- abort --------------------------------------------------------------------------
 
   private clearTurnForStop(): void {
+    this.stoppedPrompt.noteStopped(this.activePromptRunId);
+    this.turnStopped.resolve();
     this._isProcessing = false;
     this.activePromptRunId = undefined;
     this.foregroundPromptPending = false;
@@ -1686,7 +1705,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     if (this.suppressedSessionUpdates.has(sessionId) || sessionId !== this.orvellaSessionId) return;
     const source = asString(toRecord(update._meta).source);
     if (!replayDeferred && !this.followsNamedExecution(update, params)) return;
-    if (!this._isProcessing && !this.backgroundTurnActive) {
+    // Until the CLI answers a stopped prompt, what it sends is that prompt's, not the next turn's.
+    if (this.stoppedPrompt.unanswered || (!this._isProcessing && !this.backgroundTurnActive)) {
       if (kind === 'compaction_update') {
         const patch = compactionPatchOf(update);
         if (patch) {
