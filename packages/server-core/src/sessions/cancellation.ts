@@ -111,6 +111,8 @@ export async function onProcessingStopped(
   try {
     log.info(`Processing stopped for session ${sessionId}: ${reason}`);
     m.setProcessing(managed, false);
+    // Deltas still batched are the ending turn's: they go out before any later turn can begin.
+    m.flushDelta(sessionId, managed.workspace.id);
     managed.turnEnding = true;
     const endingGeneration = managed.processingGeneration;
     managed.stopRequested = false;

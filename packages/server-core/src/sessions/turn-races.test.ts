@@ -1,0 +1,68 @@
+// Races of the turn engine against the real agent program behind a headless
+// server: stops at the worst moment, sends right after them, shutdown mid-turn.
+import { describe, expect, it } from 'vitest';
+import { cliBuilt, type Event, type LiveClient, useLiveServers } from './live-server-kit';
+
+const live = useLiveServers('turn-races');
+
+async function newChat(client: LiveClient['client']): Promise<string> {
+  const session = (await client.invoke('sessions:create', live.workspace.id, {})) as Event;
+  return session.id as string;
+}
+
+/** The events of one chat from index `from` on. */
+const chatEvents = (events: Event[], id: string, from = 0) =>
+  events.slice(from).filter((e) => e.sessionId === id);
+
+describe.skipIf(!cliBuilt)('racing the turn engine', () => {
+  it('stops a streaming turn and sends again 20 times without one leaked character', async () => {
+    const server = await live.start('.races.lock');
+    const { client, events, waitFor, onEvent } = live.connect(server.port);
+    try {
+      const id = await newChat(client);
+      for (let i = 0; i < 20; i++) {
+        const from = events.length;
+        const next = `say next ${i}`;
+        // even rounds send once the stop was answered, odd rounds in the same tick as the stop
+        const stopped = new Promise<void>((resolve, reject) =>
+          onEvent(
+            (e) => e.sessionId === id && e.type === 'text_delta',
+            () => {
+              const cancel = client.invoke('sessions:cancel', id, false);
+              const send = () => client.invoke('sessions:sendMessage', id, next, [], [], {});
+              const sent = i % 2 === 0 ? cancel.then(send) : Promise.all([cancel, send()]);
+              sent.then(() => resolve(), reject);
+            },
+            from,
+          ),
+        );
+        await client.invoke('sessions:sendMessage', id, 'stream 20000 8', [], [], {});
+        await stopped;
+        const reply = await waitFor(
+          (e) => e.sessionId === id && e.type === 'text_complete' && e.text === `next ${i}`,
+          20_000,
+          from,
+        );
+        await waitFor((e) => e.sessionId === id && e.type === 'complete', 20_000, events.indexOf(reply));
+        const round = chatEvents(events, id, from);
+        const begun = round.findIndex(
+          (e) => e.type === 'user_message' && e.message?.content === next && e.status !== 'queued',
+        );
+        expect(begun).toBeGreaterThanOrEqual(0);
+        const after = round.slice(begun);
+        expect(after.filter((e) => e.type === 'text_delta' && e.turnId !== reply.turnId)).toEqual([]);
+        const streamed = after.filter((e) => e.type === 'text_delta').map((e) => e.delta ?? e.text);
+        expect(streamed.join('')).toBe(`next ${i}`);
+        expect(after.filter((e) => e.type === 'text_complete').map((e) => e.text)).toEqual([`next ${i}`]);
+      }
+      const saved = (await client.invoke('sessions:getMessages', id)) as Event;
+      const replies = (saved.messages as Event[])
+        .filter((m) => m.role === 'assistant' && !m.isIntermediate && String(m.content).includes('next'))
+        .map((m) => m.content);
+      expect(replies).toEqual(Array.from({ length: 20 }, (_, i) => `next ${i}`));
+    } finally {
+      client.destroy();
+      await server.stop();
+    }
+  }, 120_000);
+});
