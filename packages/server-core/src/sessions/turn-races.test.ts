@@ -1,5 +1,7 @@
 // Races of the turn engine against the real agent program behind a headless
 // server: stops at the worst moment, sends right after them, shutdown mid-turn.
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { cliBuilt, type Event, type LiveClient, useLiveServers } from './live-server-kit';
 
@@ -65,4 +67,36 @@ describe.skipIf(!cliBuilt)('racing the turn engine', () => {
       await server.stop();
     }
   }, 120_000);
+
+  it('ends a Write tool stopped while it asks as interrupted, in the windows and on disk', async () => {
+    const server = await live.start('.races.lock');
+    const { client, events, waitFor } = live.connect(server.port);
+    let id = '';
+    try {
+      id = await newChat(client);
+      await client.invoke('sessions:command', id, { type: 'setPermissionMode', mode: 'ask' });
+      await client.invoke('sessions:sendMessage', id, 'write notes.txt hello', [], [], {});
+      await waitFor((e) => e.sessionId === id && e.type === 'permission_request');
+      await client.invoke('sessions:cancel', id, false);
+      await waitFor((e) => e.sessionId === id && e.type === 'complete');
+      const start = events.find((e) => e.sessionId === id && e.type === 'tool_start');
+      expect(start?.toolName).toBe('Write');
+      expect(
+        events.filter((e) => e.type === 'tool_result' && e.toolUseId === start!.toolUseId).at(-1),
+      ).toMatchObject({ isError: true, result: 'Interrupted' });
+    } finally {
+      client.destroy();
+      await server.stop();
+    }
+    const file = path.join(live.workspace.rootPath, 'sessions', id, 'session.jsonl');
+    const tools = fs
+      .readFileSync(file, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Event)
+      .filter((record) => record.type === 'tool');
+    expect(tools.map((t) => [t.toolName, t.toolStatus, t.toolResult])).toEqual([
+      ['Write', 'error', 'Interrupted'],
+    ]);
+  }, 60_000);
 });
