@@ -287,6 +287,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private readonly activeParentToolUseIds = new Set<string>();
   private readonly midTurnQueue = new MidTurnQueue();
   private turnStopReported = false;
+  /** Settles once the app has handled the last background-turn event it was given. */
+  private backgroundEventsHandled: Promise<void> | undefined;
   private readonly stoppedPrompt = new StoppedPrompt();
   /** Completed when the running turn is stopped. */
   private turnStopped = completion();
@@ -302,6 +304,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       requestCallback: () => this.onPermissionRequest as ((r: PermissionRequest) => void) | undefined,
       withdrawn: (requestId) => this.onPermissionWithdrawn?.(requestId),
       allowsAll: () => this.getPermissionMode() === 'allow-all',
+      ahead: () => this.turnEventsInFlight(),
       debug: (message) => this.debug(message),
     });
     this.commands = new AvailableCommands({
@@ -1668,11 +1671,33 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   emitTurnEvent(event: BackendEvent): void {
     if (this.backgroundTurnActive) {
       if (this.backgroundTurnOnStream && this.foregroundEventStreamOpen) this.eventQueue.enqueue(event);
-      else this.config.onBackgroundTurnEvent?.(event);
+      else this.sendBackgroundTurnEvent(event);
       return;
     }
     if (this.foregroundEventStreamOpen || this._isProcessing) this.eventQueue.enqueue(event);
-    else if (event.type === 'complete') this.config.onBackgroundTurnEvent?.(event);
+    else if (event.type === 'complete') this.sendBackgroundTurnEvent(event);
+  }
+
+  private sendBackgroundTurnEvent(event: BackendEvent): void {
+    const handled = this.config.onBackgroundTurnEvent?.(event);
+    if (!(handled instanceof Promise)) return;
+    const settled: Promise<void> = handled
+      .catch(() => {})
+      .then(() => {
+        if (this.backgroundEventsHandled === settled) this.backgroundEventsHandled = undefined;
+      });
+    this.backgroundEventsHandled = settled;
+  }
+
+  /**
+   * The turn's events still on their way to the app, on the stream or the background
+   * channel; a permission request waits for them, so that its tool is shown before it.
+   */
+  private turnEventsInFlight(): Promise<void> | undefined {
+    const stream = this.eventQueue.whenHandled();
+    const background = this.backgroundEventsHandled;
+    if (!stream && !background) return undefined;
+    return Promise.all([stream, background]).then(() => undefined);
   }
 
   handleSessionUpdate(params: JsonRecord, replayDeferred = false): void {

@@ -1,8 +1,10 @@
-// A stopped turn of the real agent program: nothing it still streams reaches the next turn.
+// Ordering of a turn's output with the real agent program: nothing a stopped turn still
+// streams reaches the next turn, and a permission request follows the start of its tool.
 import { describe, expect, it } from 'vitest';
 import type { BackendEvent } from './events';
 import { type OrvellaAgent, orvellaAgentTuning } from './orvella-agent';
-import { agentsOfEachTest, realChatAgent } from './test-helpers';
+import type { PermissionRequest } from './permissions';
+import { agentsOfEachTest, realChatAgent, waitFor } from './test-helpers';
 
 const agents = agentsOfEachTest();
 
@@ -62,4 +64,38 @@ describe('a turn after a stopped stream', () => {
     expect(replyOf(after)).toEqual({ streamed: 'after', closed: ['after'] });
     expect(debug.some((l) => l.includes('never answered the stopped prompt'))).toBe(false);
   }, 30_000);
+});
+
+describe('a permission request', () => {
+  it('reaches the app only after the start of its tool was handled', async () => {
+    const agent = realChatAgent(agents);
+    const order: string[] = [];
+    agent.onPermissionRequest = (request: PermissionRequest) => {
+      order.push(`asked ${request.toolName}`);
+      setTimeout(() => agent.respondToPermission(request.requestId, true), 0);
+    };
+    for await (const event of agent.chat('write p.txt x\nsay done')) {
+      if (event.type !== 'tool_start') continue;
+      // the program's request arrives while the app still handles the tool's start
+      await waitFor(() => agent.hasPendingPermissions());
+      order.push(`handled start of ${event.toolName}`);
+    }
+    expect(order).toEqual(['handled start of Write', 'asked Write']);
+  });
+
+  it('stopped before it was shown is answered as cancelled and never shown or withdrawn', async () => {
+    const agent = realChatAgent(agents);
+    const seen: string[] = [];
+    agent.onPermissionRequest = (request: PermissionRequest) => seen.push(`asked ${request.requestId}`);
+    agent.onPermissionWithdrawn = (id: string) => seen.push(`withdrawn ${id}`);
+    for await (const event of agent.chat('write q.txt x')) {
+      if (event.type !== 'tool_start') continue;
+      await waitFor(() => agent.hasPendingPermissions());
+      agent.forceAbort('user_stop');
+    }
+    expect(seen).toEqual([]);
+    expect(agent.hasPendingPermissions()).toBe(false);
+    const next = await collect(agent.chat('say still here'));
+    expect(replyOf(next).closed).toEqual(['still here']);
+  });
 });
