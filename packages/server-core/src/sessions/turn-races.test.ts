@@ -3,7 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { EventSink } from '@orvella/shared/protocol';
 import { cliBuilt, type Event, type LiveClient, useLiveServers } from './live-server-kit';
+import type { SessionManager } from './session-manager';
 
 const live = useLiveServers('turn-races');
 
@@ -98,5 +100,71 @@ describe.skipIf(!cliBuilt)('racing the turn engine', () => {
     expect(tools.map((t) => [t.toolName, t.toolStatus, t.toolResult])).toEqual([
       ['Write', 'error', 'Interrupted'],
     ]);
+  }, 60_000);
+
+  it('holds a message stopped before its prompt reached the program for its Send, also after a restart', async () => {
+    let server = await live.start('.races.lock');
+    let { client, events, waitFor } = live.connect(server.port);
+    let id = '';
+    try {
+      id = await newChat(client);
+      await client.invoke('sessions:sendMessage', id, 'say warm', [], [], {});
+      await waitFor((e) => e.sessionId === id && e.type === 'complete');
+      const manager = server.sessionManager as unknown as SessionManager;
+      // 1. stopped in the tick its send was accepted, while the turn is still prepared
+      const sink = manager.eventSink as EventSink;
+      manager.setEventSink((channel, target, ...args) => {
+        sink(channel, target, ...args);
+        const e = args[0] as Event;
+        if (
+          e.type === 'user_message' &&
+          e.status === 'accepted' &&
+          e.message?.content === 'say stopped early'
+        )
+          void manager.cancelProcessing(id);
+      });
+      // 2. stopped as the agent is about to write the prompt
+      const agent = manager.sessions.get(id)!.agent as unknown as { callAcp: (...a: unknown[]) => unknown };
+      const callAcp = agent.callAcp.bind(agent);
+      let stopAtPrompt = false;
+      agent.callAcp = (label, ...rest) => {
+        if (label === 'session/prompt' && stopAtPrompt) {
+          stopAtPrompt = false;
+          void manager.cancelProcessing(id);
+        }
+        return callAcp(label, ...rest);
+      };
+      for (const text of ['say stopped early', 'say stopped late']) {
+        const from = events.length;
+        stopAtPrompt = text === 'say stopped late';
+        await client.invoke('sessions:sendMessage', id, text, [], [], {});
+        await waitFor((e) => e.sessionId === id && e.type === 'complete', 20_000, from);
+        const round = chatEvents(events, id, from).map((e) => `${e.type}${e.status ? ` ${e.status}` : ''}`);
+        expect(round).toEqual(
+          expect.arrayContaining(['user_message accepted', 'interrupted', 'user_message queued', 'complete']),
+        );
+      }
+      const from = events.length;
+      await client.invoke('sessions:sendMessage', id, 'say after', [], [], {});
+      await waitFor((e) => e.sessionId === id && e.type === 'complete', 20_000, from);
+    } finally {
+      client.destroy();
+      await server.stop();
+    }
+    server = await live.start('.races.lock');
+    ({ client, events, waitFor } = live.connect(server.port));
+    try {
+      const back = (await client.invoke('sessions:getMessages', id)) as Event;
+      const users = (back.messages as Event[]).filter((m) => m.role === 'user');
+      expect(users.map((m) => [m.content, m.isQueued === true])).toEqual([
+        ['say warm', false],
+        ['say stopped early', true],
+        ['say stopped late', true],
+        ['say after', false],
+      ]);
+    } finally {
+      client.destroy();
+      await server.stop();
+    }
   }, 60_000);
 });

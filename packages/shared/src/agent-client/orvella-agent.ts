@@ -178,6 +178,8 @@ export interface OrvellaChatOptions {
   afterInterruption?: boolean;
   sendStillAsked?: () => boolean;
   waitForPromptSettlementOnAbort?: boolean;
+  /** Called as the prompt is written to the CLI; a turn that ends without this call never reached it. */
+  onPromptWritten?: () => void;
 }
 
 export interface AuthRequest {
@@ -220,6 +222,8 @@ function completion(): { promise: Promise<void>; resolve: () => void } {
 
 export class OrvellaAgent extends BaseAgent<BackendEvent> {
   readonly backendName = 'Orvella';
+  /** Its chat calls `onPromptWritten` as the prompt reaches the CLI. */
+  readonly reportsPromptWrites = true;
 
   private acpLease: AcpProcessLease | undefined;
   private acpLeaseProjectFolder: string | undefined;
@@ -1267,7 +1271,9 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
           // A turn stopped while the request waited for its turn never writes its prompt.
           if (!this.isCurrent(run)) throw new Error('Orvella prompt was stopped before it was sent');
           if (options.sendStillAsked && !options.sendStillAsked()) throw new OrvellaSendWithdrawnError();
-          return connection.request<JsonRecord>('session/prompt', params);
+          const written = connection.request<JsonRecord>('session/prompt', params);
+          options.onPromptWritten?.();
+          return written;
         },
         0,
       );
