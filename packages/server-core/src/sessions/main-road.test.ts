@@ -119,7 +119,7 @@ describe.skipIf(!cliBuilt)('the main road', () => {
   }, 120_000);
 
   it('reads a message with a text attachment back as typed, with its attachment, after a restart', async () => {
-    const lockFile = path.join(tmp, '.server-attachments.lock');
+    const lockFile = '.server-attachments.lock';
     let server = await start(lockFile);
     let { client, waitFor } = connect(server.port);
     const attachment = {
@@ -132,7 +132,7 @@ describe.skipIf(!cliBuilt)('the main road', () => {
     };
     const typed = 'say read my notes please';
     try {
-      const session = (await client.invoke('sessions:create', workspace.id, {})) as Event;
+      const session = (await client.invoke('sessions:create', live.workspace.id, {})) as Event;
       const id = session.id as string;
       const stored = [{ type: 'text', name: 'notes.txt', mimeType: 'text/plain', size: 14 }];
       await client.invoke('sessions:sendMessage', id, typed, [attachment], stored, {
