@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { canonicalPath, isInside } from '../src/tools/index';
 import { type AgentHandle, tempDir, useAgents } from './harness';
 
@@ -145,18 +146,35 @@ describe("a write's old text", () => {
   });
 });
 
-describe.skipIf(process.platform === 'win32')('named pipes in the workspace', () => {
-  it.each([
-    ['read', 'read pipe', 'auto-edit'],
-    ['write', 'write pipe data', 'auto-edit'],
-    ['write (allowed after asking)', 'write pipe data', 'default'],
-  ])('a %s fails at once instead of blocking the agent', async (_name, text, mode) => {
-    const { a, cwd, prompt } = await session(mode);
-    expect(spawnSync('mkfifo', [path.join(cwd, 'pipe')]).status).toBe(0);
-    const result = await within(5000, prompt(text));
-    expect(result.stopReason).toBe('end_turn');
-    const last = toolUpdates(a).at(-1)!;
-    expect(last.status).toBe('failed');
-    expect(JSON.stringify(last.content)).toContain('named pipe');
+describe.skipIf(process.platform === 'win32')('named pipes and sockets in the workspace', () => {
+  const sockets: net.Server[] = [];
+  afterEach(async () => {
+    await Promise.all(sockets.splice(0).map((s) => new Promise((resolve) => s.close(resolve))));
   });
+  const makers = {
+    pipe: async (p: string) => expect(spawnSync('mkfifo', [p]).status).toBe(0),
+    socket: async (p: string) => {
+      const server = net.createServer();
+      sockets.push(server);
+      await new Promise<void>((resolve) => server.listen(p, resolve));
+    },
+  };
+  it.each([
+    ['read', 'read special', 'auto-edit', 'pipe', 'named pipe'],
+    ['write', 'write special data', 'auto-edit', 'pipe', 'named pipe'],
+    ['write (allowed after asking)', 'write special data', 'default', 'pipe', 'named pipe'],
+    ['read', 'read special', 'auto-edit', 'socket', 'a socket'],
+    ['write', 'write special data', 'auto-edit', 'socket', 'a socket'],
+  ] as const)(
+    'a %s of a %s fails at once instead of blocking the agent',
+    async (_name, text, mode, kind, said) => {
+      const { a, cwd, prompt } = await session(mode);
+      await makers[kind](path.join(cwd, 'special'));
+      const result = await within(5000, prompt(text));
+      expect(result.stopReason).toBe('end_turn');
+      const last = toolUpdates(a).at(-1)!;
+      expect(last.status).toBe('failed');
+      expect(JSON.stringify(last.content)).toContain(said);
+    },
+  );
 });

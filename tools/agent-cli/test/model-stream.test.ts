@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { LineTooLong, MAX_TOOL_CALLS, ToolCallAssembler, streamDataLines } from '../src/brains/model-stream';
 import { modelSession, toolCallEvents, useFakeServers } from './fake-model';
 import { type AgentHandle, replyText, tempDir, useAgents } from './harness';
 
@@ -135,5 +136,44 @@ describe('an untrusted model stream', () => {
     expect(last).toMatchObject({ status: 'failed', _meta: { errorType: 'invalid_tool_call' } });
     expect(last!.content[0].content.text).toContain(said);
     expect(a.permissionRequests).toEqual([]);
+  });
+});
+
+describe('the stream reader', () => {
+  const readerOf = (pieces: Uint8Array[]) =>
+    new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const p of pieces) controller.enqueue(p);
+        controller.close();
+      },
+    }).getReader();
+  const collect = async (pieces: Uint8Array[], max = 1024) => {
+    const out: string[] = [];
+    for await (const d of streamDataLines(readerOf(pieces), max)) out.push(d);
+    return out;
+  };
+
+  it('splits data lines across pieces, CRLF and multi-byte characters alike', async () => {
+    const bytes = new TextEncoder().encode('data: {"a":"é€"}\r\n\n: comment\ndata: [DONE]');
+    // Every cut, including ones inside a multi-byte character.
+    for (let cut = 1; cut < bytes.length; cut++) {
+      expect(await collect([bytes.subarray(0, cut), bytes.subarray(cut)])).toEqual(['{"a":"é€"}', '[DONE]']);
+    }
+  });
+
+  it('refuses a line past the cap, whether or not it ends', async () => {
+    const long = new TextEncoder().encode(`data: ${'x'.repeat(2000)}`);
+    await expect(collect([long, new TextEncoder().encode('\n')])).rejects.toBeInstanceOf(LineTooLong);
+    await expect(collect([long])).rejects.toBeInstanceOf(LineTooLong);
+  });
+
+  it('keeps at most the capped number of tool calls, in index order', () => {
+    const calls = new ToolCallAssembler();
+    for (let i = 1000; i > 0; i--)
+      calls.add({ index: i * 1_000_000, id: `c${i}`, function: { name: 'read_file' } });
+    const list = calls.list();
+    expect(list).toHaveLength(MAX_TOOL_CALLS);
+    expect(list[0]!.id).toBe('c937');
+    expect(list.at(-1)!.id).toBe('c1000');
   });
 });

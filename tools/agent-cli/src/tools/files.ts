@@ -68,6 +68,8 @@ export function readTextFile(file: string): ToolResult {
       const hint = err.kind === 'a folder' ? '; list it instead' : '; only regular files are read';
       return { output: `${err.message}${hint}.`, isError: true };
     }
+    const special = specialKind(file, true);
+    if (special) return { output: `${file} is ${special}; only regular files are read.`, isError: true };
     return { output: `Could not read ${file}: ${(err as Error).message}`, isError: true };
   }
 }
@@ -115,12 +117,12 @@ export function writeTextFile(file: string, content: string): ToolResult {
   }
 }
 
-/** What a path that is not a regular file is, for the message of a write that failed on it. */
-function specialKind(target: string): string | undefined {
+/** What a path that is not a regular file is, for the message of a read or write that failed on it. */
+function specialKind(target: string, followLinks = false): string | undefined {
   try {
-    const stat = fs.lstatSync(target);
+    const stat = followLinks ? fs.statSync(target) : fs.lstatSync(target);
     if (stat.isFile()) return undefined;
-    return stat.isSymbolicLink() ? 'a link that changed while it was written' : kindOf(stat);
+    return stat.isSymbolicLink() ? 'a link that changed while it was used' : kindOf(stat);
   } catch {
     return undefined;
   }
