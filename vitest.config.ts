@@ -24,6 +24,7 @@ export default defineConfig({
       nodeProject('server-core', 'packages/server-core'),
       nodeProject('desktop-main', 'apps/desktop/main'),
       domProject('desktop-bridge', 'apps/desktop/bridge'),
+      domProject('test-kit', 'packages/test-kit'),
       domProject('ui', 'packages/ui'),
       domProject('renderer', 'apps/desktop/renderer'),
       nodeProject('agent-cli', 'tools/agent-cli'),
