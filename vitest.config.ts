@@ -27,6 +27,16 @@ export default defineConfig({
       domProject('test-kit', 'packages/test-kit'),
       domProject('ui', 'packages/ui'),
       domProject('renderer', 'apps/desktop/renderer'),
+      {
+        // The built page in Chromium against a real headless server.
+        extends: true as const,
+        test: {
+          name: 'renderer-browser',
+          root: 'apps/desktop/renderer',
+          environment: 'node' as const,
+          include: ['browser-test/**/*.test.ts'],
+        },
+      },
       nodeProject('agent-cli', 'tools/agent-cli'),
       {
         extends: true as const,

@@ -4,13 +4,14 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nProvider } from './i18n';
 import { PageDialogHost } from './page-dialogs';
-import { StartPage } from './start';
+import { followSystemColorScheme, StartPage } from './start';
 import { connectPageHost, setWindowApi } from './window-api';
 
 const host = connectPageHost();
 const api = host.kind === 'none' ? null : host.api;
 const dialogs = host.kind === 'web' ? host.dialogs : null;
 setWindowApi(api, dialogs);
+followSystemColorScheme();
 
 const root = document.getElementById('root');
 if (root) {
