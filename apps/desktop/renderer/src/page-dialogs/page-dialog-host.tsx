@@ -13,9 +13,7 @@ export function PageDialogHost({ api, dialogs }: { api: WindowApi | null; dialog
   if (request.kind === 'confirm') {
     return <ConfirmDialog key={request.id} options={request.options} onAnswer={request.answer} />;
   }
-  if (!api) {
-    request.answer({ canceled: true, filePaths: [] });
-    return null;
-  }
+  // Dialogs come only with a browser tab's own window API.
+  if (!api) return null;
   return <FileChooser key={request.id} api={api} options={request.options} onAnswer={request.answer} />;
 }

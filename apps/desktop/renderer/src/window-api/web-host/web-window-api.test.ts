@@ -221,6 +221,13 @@ describe('browser tab window API', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.sent.find((f) => f.id === 'q4').result).toEqual({ response: 0 });
     expect(tab.dialogs.current()).toBeNull();
+
+    // A dialog whose connection drops goes away instead of waiting for an answer nobody can take.
+    s.receive({ id: 'q5', type: 'request', channel: 'client:openFileDialog', args: [{}] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tab.dialogs.current()?.kind).toBe('choose');
+    s.drop(1006);
+    expect(tab.dialogs.current()).toBeNull();
   });
 
   it('opens the sign-in tab inside the click and hands it the address the core opens', async () => {

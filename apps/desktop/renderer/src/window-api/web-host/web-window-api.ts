@@ -97,8 +97,12 @@ export function createWebWindowApi(options: WebHostOptions): WebWindowApi {
       }
     }
   };
+  let wasConnected = false;
   const stopClient = client.onConnectionStateChanged((state) => {
     if (refusal) return;
+    // A question the core asked over a connection that is gone can no longer be answered.
+    if (wasConnected && state.status !== 'connected') options.dialogs.cancelAll();
+    wasConnected = state.status === 'connected';
     if (state.status === 'failed' && state.lastError?.kind === 'auth') {
       refusal = refusedState(url, state.lastError.code ?? 'AUTH_FAILED', REFUSED_TOKEN_MESSAGE);
       // After the calls waiting for this connection got the server's answer.
