@@ -31,8 +31,19 @@ export default defineConfig({
       nodeProject('server-core', 'packages/server-core'),
       nodeProject('desktop-main', 'apps/desktop/main'),
       domProject('desktop-bridge', 'apps/desktop/bridge'),
+      domProject('test-kit', 'packages/test-kit'),
       domProject('ui', 'packages/ui'),
       domProject('renderer', 'apps/desktop/renderer'),
+      {
+        // The built page in Chromium against a real headless server.
+        extends: true as const,
+        test: {
+          name: 'renderer-browser',
+          root: 'apps/desktop/renderer',
+          environment: 'node' as const,
+          include: ['browser-test/**/*.test.ts'],
+        },
+      },
       nodeProject('agent-cli', 'tools/agent-cli'),
       {
         extends: true as const,

@@ -5,7 +5,7 @@
 // lets the core call a capability on one client. What one client can make it
 // hold is bounded (see ./limits).
 import { randomUUID } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { createLogger, type Logger } from '@orvella/shared/logging';
 import {
   CLOSE_CODES,
@@ -80,6 +80,11 @@ export interface WsRpcServerOptions {
   logger?: Logger;
   /** Timing knobs; the defaults are the protocol's fixed values. Tests shorten them. */
   timings?: Partial<ServerTimings>;
+  /**
+   * Answers plain HTTP requests on the same port (the headless server serves the
+   * window page this way); without it they get the WebSocket library's refusal.
+   */
+  httpHandler?: (request: IncomingMessage, response: ServerResponse) => void;
 }
 
 export interface ServerTimings {
@@ -193,6 +198,8 @@ export class WsRpcServer implements RpcServer {
   private readonly timings: ServerTimings;
 
   private wss: WebSocketServer | null = null;
+  private httpServer: http.Server | null = null;
+  private readonly httpHandler?: (request: IncomingMessage, response: ServerResponse) => void;
   private boundPort = 0;
   private closed = false;
   private readonly clients = new Map<string, ClientConnection>();
@@ -221,6 +228,7 @@ export class WsRpcServer implements RpcServer {
     this.onClientDisconnected = options.onClientDisconnected;
     this.log = options.logger ?? createLogger('ws-rpc-server');
     this.timings = { ...DEFAULT_TIMINGS, ...options.timings };
+    this.httpHandler = options.httpHandler;
   }
 
   get port(): number {
@@ -325,31 +333,38 @@ export class WsRpcServer implements RpcServer {
   listen(): Promise<void> {
     if (this.wss) return Promise.reject(new Error('Server is already listening'));
     return new Promise<void>((resolve, reject) => {
+      const httpServer = this.httpHandler ? http.createServer(this.httpHandler) : null;
       const wss = new WebSocketServer({
-        host: this.host,
-        port: this.requestedPort,
+        ...(httpServer ? { server: httpServer } : { host: this.host, port: this.requestedPort }),
         maxPayload: this.limits.maxFrameBytes,
         perMessageDeflate: false,
         clientTracking: false,
       });
+      const listening: { once(e: string, f: (...a: any[]) => void): void; off(e: string, f: any): void } =
+        httpServer ?? wss;
       const onError = (error: Error) => {
-        wss.off('listening', onListening);
+        listening.off('listening', onListening);
         this.wss = null;
+        this.httpServer = null;
         wss.close();
+        httpServer?.close();
         reject(error);
       };
       const onListening = () => {
-        wss.off('error', onError);
-        const address = wss.address();
+        listening.off('error', onError);
+        const address = httpServer ? httpServer.address() : wss.address();
         this.boundPort = typeof address === 'object' && address ? address.port : 0;
         wss.on('error', () => {});
+        httpServer?.on('error', () => {});
         wss.on('connection', (socket, req) => this.accept(socket, req));
         this.startHeartbeat();
         resolve();
       };
-      wss.once('error', onError);
-      wss.once('listening', onListening);
+      listening.once('error', onError);
+      listening.once('listening', onListening);
       this.wss = wss;
+      this.httpServer = httpServer;
+      httpServer?.listen(this.requestedPort, this.host);
     });
   }
 
@@ -380,6 +395,11 @@ export class WsRpcServer implements RpcServer {
     const wss = this.wss;
     if (!wss) return;
     await new Promise<void>((resolve) => wss.close(() => resolve()));
+    const httpServer = this.httpServer;
+    if (httpServer) {
+      httpServer.closeAllConnections();
+      await new Promise<void>((resolve) => httpServer.close(() => resolve()));
+    }
   }
 
   // --- connections -------------------------------------------------------------------

@@ -298,6 +298,28 @@ describe('an acknowledged connection', () => {
     expect(client.getConnectionState()).not.toHaveProperty('nextRetryInMs');
   });
 
+  it('keeps reconnecting after a shutdown when asked to, announcing the latest workspace', async () => {
+    makeClient({ reconnectAfterShutdown: true, workspaceId: 'ws-a' });
+    await connectAcked();
+    client.setWorkspaceId('ws-b');
+    last().receive({ id: 'e1', type: 'event', channel: 'server:shuttingDown', args: [{}], seq: 1 });
+    last().drop(1006);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(sockets).toHaveLength(2);
+    last().open();
+    expect(last().sent[0]).toMatchObject({
+      type: 'handshake',
+      workspaceId: 'ws-b',
+      reconnectClientId: 'c-1',
+    });
+    const reconnected: unknown[] = [];
+    client.on('__transport:reconnected', (stale) => reconnected.push(stale));
+    last().ack({ reconnected: false });
+    await flush();
+    expect(client.getConnectionState().status).toBe('connected');
+    expect(reconnected).toEqual([true]);
+  });
+
   it('fails pending and later calls once destroyed', async () => {
     makeClient();
     await connectAcked();

@@ -35,6 +35,12 @@ export interface RpcClientOptions {
   maxReconnectDelay?: number;
   autoReconnect?: boolean;
   connectTimeout?: number;
+  /**
+   * Keep reconnecting after the server announced its shutdown. A browser tab sets
+   * it: its server may be started again on the same address, while a desktop
+   * window ends with its own server.
+   */
+  reconnectAfterShutdown?: boolean;
   /** Source of request and handshake ids; random UUIDs by default. */
   randomId?: () => string;
 }
@@ -181,6 +187,7 @@ export class RpcClient {
     maxReconnectDelay: number;
     autoReconnect: boolean;
     connectTimeout: number;
+    reconnectAfterShutdown: boolean;
   };
   private readonly randomId: () => string;
 
@@ -221,6 +228,7 @@ export class RpcClient {
       maxReconnectDelay: options.maxReconnectDelay ?? DEFAULT_MAX_RECONNECT_DELAY_MS,
       autoReconnect: options.autoReconnect ?? true,
       connectTimeout: options.connectTimeout ?? DEFAULT_CONNECT_TIMEOUT_MS,
+      reconnectAfterShutdown: options.reconnectAfterShutdown ?? false,
     };
     this.randomId = options.randomId ?? defaultRandomId;
     this.state = { status: 'idle', url, attempt: 0, updatedAt: Date.now() };
@@ -305,6 +313,11 @@ export class RpcClient {
     return () => {
       this.observers.delete(callback);
     };
+  }
+
+  /** The workspace the next handshake announces (a reconnect to a new server admits the client anew). */
+  setWorkspaceId(workspaceId: string | null): void {
+    this.opts.workspaceId = workspaceId;
   }
 
   /** The id the server gave this client in the last acknowledgement; null while disconnected. */
@@ -590,7 +603,7 @@ export class RpcClient {
     }
     if (!env.channel) return;
     if (env.channel === RPC_CHANNELS.server.SHUTTING_DOWN) {
-      this.permanentlyClosed = true;
+      if (!this.opts.reconnectAfterShutdown) this.permanentlyClosed = true;
       this.setState({
         status: 'disconnected',
         lastError: { kind: 'server', code: 'SERVER_SHUTDOWN', message: 'Server is shutting down' },
