@@ -772,10 +772,13 @@ export class WsRpcServer implements RpcServer {
     let next = lastSeq + 1;
     const current = () => client.socket === socket && socket.readyState === WebSocket.OPEN;
     const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    const pace = this.limits.replayPaceBytes;
+    // The write of the last event sent near the mark, to wait for when the mark is reached.
     let lastWrite: Promise<void> | null = null;
     try {
       while (current() && next <= client.lastSentSeq) {
-        if (lastWrite && socket.bufferedAmount >= this.limits.replayPaceBytes) {
+        const queued = socket.bufferedAmount;
+        if (lastWrite && queued >= pace) {
           await Promise.race([lastWrite, closed]);
           lastWrite = null;
           continue;
@@ -787,7 +790,9 @@ export class WsRpcServer implements RpcServer {
           return;
         }
         next++;
-        lastWrite = sendWritten(socket, event.data);
+        // Far below the mark a plain send is enough (and cheaper).
+        if (queued + event.data.length >= pace / 2) lastWrite = sendWritten(socket, event.data);
+        else sendText(socket, event.data);
       }
     } finally {
       if (client.replayingOn === socket) client.replayingOn = null;
