@@ -154,10 +154,11 @@ describe('the replay buffer', () => {
   }
 
   it.each([
-    ['replays what fits in its byte budget', 5, false],
-    ['tells a client whose missed events outgrew the budget that it is stale', 20, true],
-  ])('%s', async (_name, count, stale) => {
-    const { ack, again } = await resumeAfterAway(count, 10 * KiB, 100 * KiB);
+    ['replays what fits in its byte budget', 5, 10 * KiB, false],
+    ['tells a client whose missed events outgrew the budget that it is stale', 20, 10 * KiB, true],
+    ['keeps the newest event even when it alone is over the budget', 1, 150 * KiB, false],
+  ])('%s', async (_name, count, size, stale) => {
+    const { ack, again } = await resumeAfterAway(count, size, 100 * KiB);
     expect(ack).toMatchObject({ reconnected: true });
     if (stale) {
       expect(ack.stale).toBe(true);
