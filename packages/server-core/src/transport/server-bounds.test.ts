@@ -237,6 +237,33 @@ describe('the replay buffer', () => {
   });
 });
 
+describe('a replay stalled on a client that stopped reading', () => {
+  it('ends with the server close, and the server closes at once', async () => {
+    const { server, peer } = await startBounded({ limits: { replayPaceBytes: 64 * KiB } });
+    const first = await peer();
+    const id = (await first.handshake()).clientId;
+    first.socket.close();
+    await waitFor(() => server.getConnectedClientCount() === 0);
+    const filler = 'x'.repeat(24 * KiB);
+    for (let i = 1; i <= 400; i++) server.push('e:n', { to: 'all' }, i, filler);
+    const again = await peer();
+    again.send({
+      id: 'hs',
+      type: 'handshake',
+      protocolVersion: '1.0',
+      token: 'secret',
+      reconnectClientId: id,
+      lastSeq: 0,
+    });
+    again.socket.pause();
+    await waitFor(() => server.getConnectedClientCount() === 1);
+    const started = Date.now();
+    await server.close();
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(server.getConnectedClientCount()).toBe(0);
+  });
+});
+
 // A raw TCP peer: the WebSocket upgrade by hand, then frames written byte by byte.
 async function rawUpgrade(
   port: number,
