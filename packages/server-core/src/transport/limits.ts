@@ -5,9 +5,11 @@
 // well-behaved client to come back and resume.
 //
 // What one client can make the server hold, at most:
-// - before its handshake is admitted: one frame of MAX_HANDSHAKE_FRAME_BYTES (the
-//   limit is enforced by the frame reader as the frame arrives, so a larger frame is
-//   refused from its header), for at most MAX_PENDING_HANDSHAKES such connections;
+// - before its handshake is admitted: MAX_HANDSHAKE_FRAME_BYTES, the handshake and
+//   whatever it sends while its token is checked together (the frame reader refuses
+//   a larger frame from its header, before reading it, with 1009), for at most
+//   MAX_PENDING_HANDSHAKES such connections; a refused connection is cut
+//   CLOSE_GRACE_MS after its close if the peer does not finish it;
 // - after admission: frames up to MAX_FRAME_BYTES from the client;
 // - frames queued for a client that does not read: SEND_QUEUE_HIGH_WATER_BYTES plus
 //   the largest frame it was sent (while a large answer drains, the mark counts on
@@ -47,8 +49,8 @@ export const EVENT_BUFFER_MAX_BYTES = 16 * 1024 * 1024;
  */
 export const KEPT_RECORDS_MAX_BYTES = 64 * 1024 * 1024;
 /**
- * Bytes queued for one client's socket past which the next frame closes it as too
- * slow. A window that reads keeps its queue near empty on the loopback; one in a
+ * Bytes queued for one client's socket past which a frame closes it as too slow
+ * (a frame that crossed the mark by itself is counted on top of it while it drains). A window that reads keeps its queue near empty on the loopback; one in a
  * suspended tab or a stuck process fills it, and resumes by replay when it wakes.
  */
 export const SEND_QUEUE_HIGH_WATER_BYTES = 8 * 1024 * 1024;

@@ -154,10 +154,11 @@ describe('the replay buffer', () => {
   }
 
   it.each([
-    ['replays what fits in its byte budget', 5, false],
-    ['tells a client whose missed events outgrew the budget that it is stale', 20, true],
-  ])('%s', async (_name, count, stale) => {
-    const { ack, again } = await resumeAfterAway(count, 10 * KiB, 100 * KiB);
+    ['replays what fits in its byte budget', 5, 10 * KiB, false],
+    ['tells a client whose missed events outgrew the budget that it is stale', 20, 10 * KiB, true],
+    ['keeps the newest event even when it alone is over the budget', 1, 150 * KiB, false],
+  ])('%s', async (_name, count, size, stale) => {
+    const { ack, again } = await resumeAfterAway(count, size, 100 * KiB);
     expect(ack).toMatchObject({ reconnected: true });
     if (stale) {
       expect(ack.stale).toBe(true);
@@ -233,6 +234,33 @@ describe('the replay buffer', () => {
     expect(live).toEqual(['live-0', 'live-10', 'live-20', 'live-30']);
     server.push('e:n', { to: 'all' }, 'after');
     expect((await again.next((f) => f.args?.[0] === 'after')).seq).toBe(total + 1);
+  });
+});
+
+describe('a replay stalled on a client that stopped reading', () => {
+  it('ends with the server close, and the server closes at once', async () => {
+    const { server, peer } = await startBounded({ limits: { replayPaceBytes: 64 * KiB } });
+    const first = await peer();
+    const id = (await first.handshake()).clientId;
+    first.socket.close();
+    await waitFor(() => server.getConnectedClientCount() === 0);
+    const filler = 'x'.repeat(24 * KiB);
+    for (let i = 1; i <= 400; i++) server.push('e:n', { to: 'all' }, i, filler);
+    const again = await peer();
+    again.send({
+      id: 'hs',
+      type: 'handshake',
+      protocolVersion: '1.0',
+      token: 'secret',
+      reconnectClientId: id,
+      lastSeq: 0,
+    });
+    again.socket.pause();
+    await waitFor(() => server.getConnectedClientCount() === 1);
+    const started = Date.now();
+    await server.close();
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(server.getConnectedClientCount()).toBe(0);
   });
 });
 

@@ -25,6 +25,9 @@ import {
 } from '@orvella/shared/protocol';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import { EventBuffer } from './event-buffer';
+import { failureCode, failureMessage, RpcServerError } from './failures';
+import { matchesTarget } from './push-target';
+import { type HandlerClock, startHandlerClock } from './handler-clock';
 import {
   CLIENT_REQUEST_TIMEOUT_MS,
   CLOSE_GRACE_MS,
@@ -52,6 +55,7 @@ import {
   setFrameLimit,
 } from './socket-io';
 
+export { RpcServerError } from './failures';
 export * from './limits';
 
 const LOCAL_ADDRESSES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -106,18 +110,6 @@ const DEFAULT_TIMINGS: ServerTimings = {
   closeGraceMs: CLOSE_GRACE_MS,
 };
 
-/** A local failure given to the core's callers (never sent on the wire). */
-export class RpcServerError extends Error {
-  readonly code: string;
-  readonly data?: unknown;
-  constructor(code: string, message: string, data?: unknown) {
-    super(message);
-    this.name = 'RpcServerError';
-    this.code = code;
-    if (data !== undefined) this.data = data;
-  }
-}
-
 interface ClientConnection {
   id: string;
   socket: WebSocket;
@@ -151,33 +143,11 @@ interface Connection {
   queued: string[];
 }
 
-/**
- * The time-out clock of one running handler. Time that its client spends on a
- * dialog (waiting for the user) is not counted against it.
- */
-interface HandlerClock {
-  pause(): void;
-  resume(): void;
-}
-
 interface PendingCall {
   clientId: string;
   resolve(value: unknown): void;
   reject(error: Error): void;
   timer: ReturnType<typeof setTimeout> | null;
-}
-
-function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
-
-function failureCode(error: unknown): unknown {
-  const code = error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
-  return code === undefined || code === null ? 'HANDLER_ERROR' : code;
 }
 
 export class WsRpcServer implements RpcServer {
@@ -792,10 +762,13 @@ export class WsRpcServer implements RpcServer {
     let next = lastSeq + 1;
     const current = () => client.socket === socket && socket.readyState === WebSocket.OPEN;
     const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    const pace = this.limits.replayPaceBytes;
+    // The write of the last event sent near the mark, to wait for when the mark is reached.
     let lastWrite: Promise<void> | null = null;
     try {
       while (current() && next <= client.lastSentSeq) {
-        if (lastWrite && socket.bufferedAmount >= this.limits.replayPaceBytes) {
+        const queued = socket.bufferedAmount;
+        if (lastWrite && queued >= pace) {
           await Promise.race([lastWrite, closed]);
           lastWrite = null;
           continue;
@@ -807,7 +780,9 @@ export class WsRpcServer implements RpcServer {
           return;
         }
         next++;
-        lastWrite = sendWritten(socket, event.data);
+        // Far below the mark a plain send is enough (and cheaper).
+        if (queued + event.data.length >= pace / 2) lastWrite = sendWritten(socket, event.data);
+        else sendText(socket, event.data);
       }
     } finally {
       if (client.replayingOn === socket) client.replayingOn = null;
@@ -911,33 +886,7 @@ export class WsRpcServer implements RpcServer {
     const args = Array.isArray(env.args) ? env.args : [];
     const limit = this.timings.handlerTimeoutMs;
     let text: string;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let remaining = limit;
-    let armedAt = 0;
-    let pauses = 0;
-    let finished = false;
-    let expire: (error: Error) => void = () => {};
-    const arm = () => {
-      armedAt = Date.now();
-      timer = setTimeout(() => expire(new Error(`Handler timeout: ${channel} (${limit}ms)`)), remaining);
-    };
-    const clock: HandlerClock = {
-      pause: () => {
-        if (finished || pauses++ > 0) return;
-        if (timer) clearTimeout(timer);
-        timer = undefined;
-        remaining = Math.max(0, remaining - (Date.now() - armedAt));
-      },
-      resume: () => {
-        if (finished || pauses === 0 || --pauses > 0) return;
-        arm();
-      },
-    };
-    // The clock runs before the handler starts, so a handler that asks the user at once pauses it.
-    const timeout = new Promise<never>((_, reject) => {
-      expire = reject;
-      arm();
-    });
+    const clock = startHandlerClock(limit, `Handler timeout: ${channel} (${limit}ms)`);
     let clocks = this.runningClocks.get(client.id);
     if (!clocks) {
       clocks = new Set();
@@ -947,14 +896,13 @@ export class WsRpcServer implements RpcServer {
     try {
       const result = await Promise.race([
         new Promise<unknown>((resolve) => resolve(handler(ctx, ...args))),
-        timeout,
+        clock.expired,
       ]);
       text = serializeEnvelope({ id: env.id, type: 'response', channel, result });
     } catch (error) {
       text = this.errorResponse(env.id, channel, error);
     } finally {
-      finished = true;
-      if (timer) clearTimeout(timer);
+      clock.stop();
       clocks.delete(clock);
       if (clocks.size === 0 && this.runningClocks.get(client.id) === clocks)
         this.runningClocks.delete(client.id);
@@ -1028,22 +976,6 @@ export class WsRpcServer implements RpcServer {
         // the close that follows is handled by the socket's close event
       }
     }
-  }
-}
-
-function matchesTarget(client: ClientConnection, target: PushTarget): boolean {
-  switch (target?.to) {
-    case 'all':
-      return target.exclude === undefined || client.id !== target.exclude;
-    case 'workspace':
-      return (
-        client.workspaceId === target.workspaceId &&
-        (target.exclude === undefined || client.id !== target.exclude)
-      );
-    case 'client':
-      return client.id === target.clientId;
-    default:
-      return false;
   }
 }
 
