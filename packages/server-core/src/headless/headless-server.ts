@@ -85,6 +85,9 @@ export async function startHeadlessServer(
     },
     initModelRefreshService: () => initModelRefreshService(readHeadlessCredentials),
     cleanupClientResources: cleanupHeadlessClientResources,
+    stopSessionTurns: async (manager) => {
+      await manager.stopTurnsForShutdown?.();
+    },
     cleanupSessionManager: async (manager) => {
       await manager.flushAllSessions?.();
       await manager.cleanup?.();

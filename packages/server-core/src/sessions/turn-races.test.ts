@@ -167,4 +167,47 @@ describe.skipIf(!cliBuilt)('racing the turn engine', () => {
       await server.stop();
     }
   }, 60_000);
+
+  it('stops a running turn on shutdown, starts no queued message, and reads it as interrupted after a restart', async () => {
+    let server = await live.start('.races.lock', 100);
+    let { client, events, waitFor } = live.connect(server.port);
+    let id = '';
+    let stopped: Promise<void> | undefined;
+    try {
+      id = await newChat(client);
+      await client.invoke('sessions:sendMessage', id, 'stream 20000 8', [], [], {});
+      await waitFor((e) => e.sessionId === id && e.type === 'text_delta');
+      await client.invoke('sessions:sendMessage', id, 'say queued', [], [], {});
+      await waitFor((e) => e.sessionId === id && e.type === 'user_message' && e.status === 'queued');
+      stopped = server.stop();
+      await waitFor((e) => e.sessionId === id && e.type === 'complete');
+    } finally {
+      await stopped;
+      client.destroy();
+    }
+    // the stopped turn ended in the windows, and the queued message never started, grace or not
+    const seen = chatEvents(events, id).map((e) => (e.type === 'text_complete' ? `text ${e.text}` : e.type));
+    expect(seen).toContain('interrupted');
+    expect(seen.indexOf('interrupted')).toBeLessThan(seen.indexOf('complete'));
+    expect(seen.filter((t) => t === 'complete' || t === 'text queued')).toEqual(['complete']);
+    server = await live.start('.races.lock');
+    ({ client, events, waitFor } = live.connect(server.port));
+    try {
+      const back = (await client.invoke('sessions:getMessages', id)) as Event;
+      const shown = (back.messages as Event[]).map((m) => [
+        m.role,
+        m.role === 'assistant' ? 'reply' : m.content,
+        m.isQueued === true,
+      ]);
+      expect(shown).toEqual([
+        ['user', 'stream 20000 8', false],
+        ['assistant', 'reply', false],
+        ['info', 'Response interrupted', false],
+        ['user', 'say queued', true],
+      ]);
+    } finally {
+      client.destroy();
+      await server.stop();
+    }
+  }, 60_000);
 });
