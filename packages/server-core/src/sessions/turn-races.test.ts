@@ -100,6 +100,20 @@ describe.skipIf(!cliBuilt)('racing the turn engine', () => {
     expect(tools.map((t) => [t.toolName, t.toolStatus, t.toolResult])).toEqual([
       ['Write', 'error', 'Interrupted'],
     ]);
+    // read back from the program's transcript: one interrupted call, one notice
+    const again = await live.start('.races.lock');
+    const reader = live.connect(again.port);
+    try {
+      const back = (await reader.client.invoke('sessions:getMessages', id)) as Event;
+      const shown = (back.messages as Event[]).filter((m) => m.role !== 'user');
+      expect(shown.map((m) => [m.role, m.toolName ?? m.content, m.isError === true])).toEqual([
+        ['tool', 'Write', true],
+        ['info', 'Response interrupted', false],
+      ]);
+    } finally {
+      reader.client.destroy();
+      await again.stop();
+    }
   }, 60_000);
 
   it('holds a message stopped before its prompt reached the program for its Send, also after a restart', async () => {
