@@ -116,7 +116,7 @@ describe.skipIf(!cliBuilt)('racing the turn engine', () => {
     }
   }, 60_000);
 
-  it('holds a message stopped before its prompt reached the program for its Send, also after a restart', async () => {
+  it('holds a message stopped before its prompt reached the program, sent or queued, for its Send, also after a restart', async () => {
     let server = await live.start('.races.lock');
     let { client, events, waitFor } = live.connect(server.port);
     let id = '';
@@ -158,7 +158,21 @@ describe.skipIf(!cliBuilt)('racing the turn engine', () => {
           expect.arrayContaining(['user_message accepted', 'interrupted', 'user_message queued', 'complete']),
         );
       }
-      const from = events.length;
+      // 3. a queued message, stopped as the agent is about to write its prompt
+      await client.invoke('sessions:command', id, { type: 'setPermissionMode', mode: 'ask' });
+      let from = events.length;
+      await client.invoke('sessions:sendMessage', id, 'write w.txt x', [], [], {});
+      const ask = await waitFor((e) => e.sessionId === id && e.type === 'permission_request', 20_000, from);
+      await client.invoke('sessions:sendMessage', id, 'say stopped queued', [], [], {});
+      await waitFor((e) => e.sessionId === id && e.status === 'queued', 20_000, from);
+      stopAtPrompt = true;
+      await client.invoke('sessions:respondToPermission', id, ask.request.requestId, true, false, {});
+      await waitFor((e) => e.sessionId === id && e.type === 'complete', 20_000, from);
+      const round = chatEvents(events, id, from).map((e) => `${e.type}${e.status ? ` ${e.status}` : ''}`);
+      expect(round.slice(round.indexOf('user_message processing'))).toEqual(
+        expect.arrayContaining(['interrupted', 'user_message queued', 'complete']),
+      );
+      from = events.length;
       await client.invoke('sessions:sendMessage', id, 'say after', [], [], {});
       await waitFor((e) => e.sessionId === id && e.type === 'complete', 20_000, from);
     } finally {
@@ -174,6 +188,8 @@ describe.skipIf(!cliBuilt)('racing the turn engine', () => {
         ['say warm', false],
         ['say stopped early', true],
         ['say stopped late', true],
+        ['write w.txt x', false],
+        ['say stopped queued', true],
         ['say after', false],
       ]);
     } finally {
