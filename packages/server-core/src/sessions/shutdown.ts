@@ -79,14 +79,15 @@ async function stopForShutdown(host: ShutdownHost, managed: ManagedSession): Pro
     await host.onProcessingStopped(managed.id, 'timeout');
   }
   // By now the agent program has recorded what it had of the stopped reply: the messages
-  // queued behind the turn are stamped after it, so a restart reads the chat in the order
-  // it happened (their place in the queue keeps to when they were written).
+  // queued behind the turn move after it and are stamped after it, so a restart reads the
+  // chat in the order it happened (their place in the queue keeps to when they were written).
   for (const entry of managed.messageQueue) {
-    const queued = managed.messages.find((msg) => msg.id === entry.messageId);
-    if (queued) {
-      queued.queuedAt ??= queued.timestamp;
-      queued.timestamp = host.monotonic();
-    }
+    const index = managed.messages.findIndex((msg) => msg.id === entry.messageId);
+    if (index < 0) continue;
+    const [queued] = managed.messages.splice(index, 1);
+    queued!.queuedAt ??= queued!.timestamp;
+    queued!.timestamp = host.monotonic();
+    managed.messages.push(queued!);
   }
   host.persistSession(managed);
 }
