@@ -44,6 +44,7 @@ export interface HeadlessSessionManager extends HandlerSessionManager {
   initialize?(): Promise<void>;
   cleanup?(): void | Promise<void>;
   flushAllSessions?(): Promise<void>;
+  stopTurnsForShutdown?(): Promise<void>;
 }
 
 /** Makes the headless server's session manager. */
