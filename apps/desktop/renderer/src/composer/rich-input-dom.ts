@@ -180,6 +180,8 @@ export function buildRichInputFragment(doc: Document, text: string, ctx: RichInp
     last = token.startIndex + token.fullMatch.length;
   }
   appendPlain(doc, fragment, text.slice(last));
+  // One text node per run, so the zero-width space stays at the badge while the user types.
+  fragment.normalize();
   return fragment;
 }
 

@@ -333,7 +333,7 @@ export function RichTextInput({
           showHints && 'text-transparent caret-[var(--foreground)]',
           className,
         )}
-        style={{ ...style, lineHeight: tall ? 1.45 : 1.25 }}
+        style={{ whiteSpace: 'pre-wrap', ...style, lineHeight: tall ? 1.45 : 1.25 }}
         onInput={editCycle}
         onPaste={handlePaste}
         onKeyDown={handleKeyDown}
