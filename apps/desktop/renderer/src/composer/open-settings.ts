@@ -1,0 +1,26 @@
+// Opening the settings from the composer ("/login"): the route of a page, or of the last one opened.
+import { routes } from '../navigation/route-builders';
+import { normalizeSettingsSubpage } from '../navigation/settings-pages';
+
+type Navigate = (route: string) => void;
+
+let navigator: Navigate | null = null;
+
+/** The app shell installs its navigate function here; null removes it. */
+export function setComposerNavigator(navigate: Navigate | null): void {
+  navigator = navigate;
+}
+
+function lastSettingsSubpage(): string | null {
+  try {
+    const raw = globalThis.localStorage?.getItem('tovan-last-settings-subpage');
+    return raw ? (JSON.parse(raw) as string) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function openSettings(page?: string): void {
+  const target = normalizeSettingsSubpage(page ?? lastSettingsSubpage());
+  navigator?.(routes.view.settings(target));
+}
