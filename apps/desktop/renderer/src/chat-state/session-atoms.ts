@@ -192,7 +192,7 @@ export const updateSessionMetaAtom = labelled(
 export const initializeSessionsAtom = labelled(
   atom(null, (get, set, sessions: Session[]) => {
     const incoming = new Set(sessions.map((s) => s.id));
-    for (const id of get(sessionIdsAtom)) if (!incoming.has(id)) sessionAtomFamily.remove(id);
+    for (const id of get(sessionIdsAtom)) if (!incoming.has(id)) forgetSession(set, id);
     const wasLoaded = get(loadedSessionsAtom);
     const loaded = new Set<string>();
     for (const record of sessions) {
