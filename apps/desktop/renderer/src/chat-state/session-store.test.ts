@@ -2,20 +2,22 @@ import { createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setRendererWindowApi } from '../lib/window-api-ref';
 import {
-  addSessionAtom,
-  initializeSessionsAtom,
-  initializeWorkspaceSessionsAtom,
   loadedSessionsAtom,
-  refreshSessionsMetadataAtom,
-  removeSessionAtom,
   sessionAtomFamily,
   sessionIdsAtom,
   sessionMetaMapAtom,
+  workspaceSessionsAtom,
+} from './session-atoms';
+import {
+  addSessionAtom,
+  initializeSessionsAtom,
+  initializeWorkspaceSessionsAtom,
+  refreshSessionsMetadataAtom,
+  removeSessionAtom,
   updateSessionAtom,
   updateSessionMetaAtom,
   workspaceSessionMetaCacheAtom,
-  workspaceSessionsAtom,
-} from './session-atoms';
+} from './session-store-writes';
 import { ensureSessionMessagesLoadedAtom, forceSessionMessagesReloadAtom } from './session-message-loader';
 import { isSessionMessagesLoading, orderWorkspaceSessionMetas } from './session-order';
 import type { Message, Session, SessionMeta } from './session-types';
