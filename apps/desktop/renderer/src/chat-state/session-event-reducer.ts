@@ -273,15 +273,27 @@ const RESULT_HANDLERS: Record<string, ResultHandler> = {
   })),
 };
 
+/** The handler's result for one event, without the guard; unknown types change nothing. */
+export function applySessionEvent(session: Session, event: SessionEvent): SessionEventResult {
+  const type = typeof event?.type === 'string' ? event.type : '';
+  if (Object.hasOwn(SESSION_HANDLERS, type))
+    return { session: SESSION_HANDLERS[type]!(session, event), effects: [] };
+  if (Object.hasOwn(RESULT_HANDLERS, type)) return RESULT_HANDLERS[type]!(session, event);
+  return { session, effects: [] };
+}
+
+/** The event types the processor handles. */
+export const SESSION_EVENT_TYPES: readonly string[] = Object.freeze([
+  ...Object.keys(SESSION_HANDLERS),
+  ...Object.keys(RESULT_HANDLERS),
+]);
+
 /** The next session and the effects of one event; the input record is never changed. */
 export function reduceSessionEvent(session: Session, event: SessionEvent): SessionEventResult {
-  const type = typeof event?.type === 'string' ? event.type : '';
   try {
-    if (Object.hasOwn(SESSION_HANDLERS, type))
-      return { session: SESSION_HANDLERS[type]!(session, event), effects: [] };
-    if (Object.hasOwn(RESULT_HANDLERS, type)) return RESULT_HANDLERS[type]!(session, event);
+    return applySessionEvent(session, event);
   } catch {
     // an event the handlers cannot read leaves the session as it was
+    return { session, effects: [] };
   }
-  return { session, effects: [] };
 }
