@@ -636,7 +636,11 @@ describe('reduceSessionEvent: malformed events', () => {
           current = out.session;
         }
       }),
-      { numRuns: 300 },
+      {
+        numRuns: 300,
+        // an object without a prototype, which String() cannot turn into text
+        examples: [[[{ type: 'working_directory_error', fields: { error: Object.create(null) } }]]],
+      },
     );
   });
 });

@@ -2,7 +2,7 @@
 // the next record and the effects the App root carries out. It keeps no state (apart from the
 // message-id counter) and never throws: an event it cannot read leaves the session as it was.
 import i18next from 'i18next';
-import { bool, list, num, record, str } from './event-fields';
+import { bool, displayText, list, num, record, str } from './event-fields';
 import { createMessageId } from './message-ids';
 import { appendSessionMessage, omitFields, withoutUndefined } from './message-list';
 import type {
@@ -252,7 +252,7 @@ const SESSION_HANDLERS: Record<string, SessionHandler> = {
 /** Events that return effects for the App root. */
 const RESULT_HANDLERS: Record<string, ResultHandler> = {
   interrupted: applyInterrupted,
-  working_directory_error: effectOnly((e) => ({ type: 'toast_error', message: String(e.error ?? '') })),
+  working_directory_error: effectOnly((e) => ({ type: 'toast_error', message: displayText(e.error) })),
   permission_mode_changed: effectOnly((e) => ({
     type: 'permission_mode_changed',
     sessionId: e.sessionId,
