@@ -27,6 +27,7 @@ export default defineConfig({
       domProject('ui', 'packages/ui'),
       domProject('renderer', 'apps/desktop/renderer'),
       nodeProject('agent-cli', 'tools/agent-cli'),
+      nodeProject('account-service', 'tools/account-service'),
       {
         extends: true as const,
         test: { name: 'repo', root: 'test', environment: 'node' as const, include: ['*.test.ts'] },

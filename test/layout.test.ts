@@ -55,6 +55,7 @@ describe('package layout', () => {
       '@orvella/shared': ['@orvella/core'],
       '@orvella/core': [],
       '@orvella/client-sdk': ['@orvella/core'],
+      '@orvella/account-service': ['@orvella/core'],
       '@orvella/session-tools-core': ['@orvella/shared', '@orvella/core'],
       '@orvella/server-core': ['@orvella/shared', '@orvella/core', '@orvella/session-tools-core'],
       '@orvella/ui': ['@orvella/shared'],
