@@ -68,6 +68,8 @@ describe('package layout', () => {
         '@orvella/server-core',
         '@orvella/session-tools-core',
         '@orvella/desktop-bridge',
+        // the test helpers run the local account service
+        '@orvella/account-service',
       ],
     };
     const rootPkg = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {

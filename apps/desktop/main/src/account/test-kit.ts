@@ -1,29 +1,22 @@
-// Test helpers: a local account service on 127.0.0.1 (discovery, authorize
-// redirect, token endpoint with refresh, logout, usage and organisations), a
-// stand-in browser and unsigned JWTs.
+// Test helpers: the local account service on 127.0.0.1 with fault injection
+// (a route may answer for the service, delay it or hang), the person at the
+// browser who presses its sign-in button, and unsigned JWTs.
 import fsp from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import {
+  clickSignIn,
+  type InterceptAnswer,
+  type SeenRequest,
+  startAccountService,
+} from '@orvella/account-service';
 
-export interface SeenRequest {
-  method: string;
-  path: string;
-  search: string;
-  form: URLSearchParams;
-  body: string;
-  headers: http.IncomingHttpHeaders;
-}
+export type { SeenRequest };
 
-export interface Answer {
-  status: number;
-  body?: unknown;
-  headers?: Record<string, string>;
-  delayMs?: number;
-  /** Never answer (the connection stays open until the server closes). */
-  hang?: boolean;
-}
+/** A route's answer: its own reply (`status`), a delay before the service's reply, or a hang. */
+export type Answer = InterceptAnswer;
 
 export type Handler = (req: SeenRequest) => Answer | undefined;
 
@@ -32,99 +25,48 @@ export function jwt(claims: Record<string, unknown>): string {
   return `${part({ alg: 'none' })}.${part(claims)}.sig`;
 }
 
+/** The account service for one test, signed in as "Ada"; `routes` override or slow down its answers. */
 export async function startFakeAccountService(handlers: Record<string, Handler> = {}) {
+  const dataDir = await tempDir('account-service-');
   const requests: SeenRequest[] = [];
   const routes: Record<string, Handler> = { ...handlers };
-  let refreshes = 0;
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-      const body = Buffer.concat(chunks).toString('utf8');
-      const seen: SeenRequest = {
-        method: req.method ?? 'GET',
-        path: url.pathname,
-        search: url.search,
-        form: new URLSearchParams(body || url.search),
-        body,
-        headers: req.headers,
-      };
-      requests.push(seen);
-      const answer = routes[url.pathname]?.(seen);
-      if (answer?.hang) return;
-      const send = () => {
-        if (!answer) return void res.writeHead(404).end();
-        const text =
-          answer.body === undefined
-            ? ''
-            : typeof answer.body === 'string'
-              ? answer.body
-              : JSON.stringify(answer.body);
-        res.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers }).end(text);
-      };
-      if (answer?.delayMs) setTimeout(send, answer.delayMs);
-      else send();
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const subject = 'user-1';
-  const service = {
-    origin,
-    requests,
-    routes,
-    subject,
-    /** Access tokens carry this subject and a counter. */
-    accessToken: (n: number) => jwt({ sub: subject, iss: origin, n }),
-    idToken: jwt({ sub: subject, email: 'Ada@Example.com', name: 'Ada' }),
-    count: (p: string) => requests.filter((r) => r.path === p).length,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
-  routes['/.well-known/oauth-authorization-server'] ??= () => ({
-    status: 200,
-    body: {
-      issuer: origin,
-      authorization_endpoint: `${origin}/authorize`,
-      token_endpoint: `${origin}/token`,
+  const service = await startAccountService({
+    dataDir,
+    userName: 'Ada',
+    email: 'Ada@Example.com',
+    intercept: (req) => {
+      requests.push(req);
+      return routes[req.path]?.(req);
     },
   });
-  routes['/authorize'] ??= (r) => {
-    const target = new URL(r.form.get('redirect_uri') ?? '');
-    target.searchParams.set('code', 'the-code');
-    target.searchParams.set('state', r.form.get('state') ?? '');
-    return { status: 302, headers: { location: target.toString() } };
+  return {
+    origin: service.origin,
+    requests,
+    routes,
+    /** The local account's token subject. */
+    subject: service.state.account.id,
+    /** Real tokens, as a completed sign-in gets them. */
+    issue: () => service.issue(),
+    /** The newest token response the service gave (a login's or a refresh's). */
+    lastIssued: () => {
+      const last = service.grants.issued.at(-1);
+      if (!last) throw new Error('the service has issued no tokens');
+      return last;
+    },
+    count: (p: string) => requests.filter((r) => r.path === p).length,
+    close: async () => {
+      await service.close();
+      await fsp.rm(dataDir, { recursive: true, force: true });
+    },
   };
-  routes['/token'] ??= (r) =>
-    r.form.get('grant_type') === 'refresh_token'
-      ? {
-          status: 200,
-          body: { access_token: service.accessToken(100 + ++refreshes), expires_in: 3600 },
-        }
-      : {
-          status: 200,
-          body: {
-            access_token: service.accessToken(1),
-            refresh_token: 'refresh-1',
-            id_token: service.idToken,
-            expires_in: 3600,
-          },
-        };
-  routes['/api/auth/logout'] ??= () => ({ status: 204 });
-  return service;
 }
 
 export type FakeAccountService = Awaited<ReturnType<typeof startFakeAccountService>>;
 
-/** Plays the browser: follows the authorisation redirect to the loopback callback. */
+/** Plays the person at the browser: presses the sign-in button, which sends the browser to the callback. */
 export async function browse(url: string): Promise<void> {
-  const first = await fetch(url, { redirect: 'manual' });
-  const location = first.headers.get('location');
-  if (location) await fetch(location, { redirect: 'manual' });
+  const callback = await clickSignIn(url);
+  await callback.body?.cancel().catch(() => {});
 }
 
 export async function tempDir(prefix: string): Promise<string> {
