@@ -4,7 +4,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { type AccountService, clickSignIn, startAccountService } from '@orvella/account-service';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { submitDesktopFeedback } from '../support/feedback/submit';
+import { submitDesktopFeedback } from '../feedback';
 import { getOrvellaOrganizations, getOrvellaUsage } from './account-usage';
 import { OrvellaAuth } from './orvella-auth';
 import { readOrvellaCredentials } from './runtime-credentials';

@@ -808,7 +808,7 @@ async function defaultAskAgent(hostRuntime: {
   resourcesPath?: string;
   isPackaged: boolean;
 }): Promise<string | undefined> {
-  const { getOrvellaSignInBaseUrlViaAcp } = await import('@orvella/shared/agent-client');
+  const { getOrvellaSignInBaseUrlViaAcp } = await import('../agent-client');
   return getOrvellaSignInBaseUrlViaAcp({ hostRuntime });
 }
 

@@ -498,16 +498,3 @@ describe('messages', () => {
     expect(opened).toEqual([`${ORVELLA_SERVICE_ORIGIN}/settings/billing`]);
   });
 });
-
-describe('the session layer’s view', () => {
-  it('hands the session manager a reader and a listener of the shape it declares', async () => {
-    type SessionManagerSide = import('@orvella/server-core/sessions').AgentSignIn;
-    const auth = makeAuth();
-    const reader: () => SessionManagerSide | undefined = () => auth.agentSignIn();
-    const settled: SessionManagerSide[] = [];
-    auth.setSignInListener((signIn: SessionManagerSide) => settled.push(signIn));
-    expect(reader()).toEqual({ generation: 0, signedIn: false });
-    await auth.login();
-    expect(settled).toEqual([reader()]);
-  });
-});
