@@ -813,36 +813,50 @@ async function defaultAskAgent(hostRuntime: {
 }
 
 /** Where to sign in: the agent CLI's answer, else the configured or built-in code API base URL. */
-export async function agentSignInServer(): Promise<string> {
-  const hostRuntime = setup.hostRuntime ?? {
+export async function agentSignInServer(using: OrvellaAuthSetup = setup): Promise<string> {
+  const hostRuntime = using.hostRuntime ?? {
     appRootPath: process.cwd(),
     resourcesPath: process.cwd(),
     isPackaged: false,
   };
   try {
-    const answer = await (setup.askAgentSignInBaseUrl ?? defaultAskAgent)(hostRuntime);
+    const answer = await (using.askAgentSignInBaseUrl ?? defaultAskAgent)(hostRuntime);
     if (typeof answer === 'string' && answer.trim() !== '') return answer;
   } catch (error) {
-    (setup.logger ?? quietLogger).warn('[orvella-auth] Could not ask the agent where to sign in:', error);
+    (using.logger ?? quietLogger).warn('[orvella-auth] Could not ask the agent where to sign in:', error);
   }
   return orvellaCodeBaseUrl();
 }
 
-function userDataDir(): string {
-  if (setup.userDataDir) return setup.userDataDir;
+function userDataDir(using: OrvellaAuthSetup): string {
+  if (using.userDataDir) return using.userDataDir;
   const env = process.env;
   if (env.TOVAN_USER_DATA_DIR) return env.TOVAN_USER_DATA_DIR;
   if (env.TOVAN_CONFIG_DIR) return env.TOVAN_CONFIG_DIR;
   return path.join(env.HOME ?? env.USERPROFILE ?? '.', '.tovan-agent');
 }
 
+function buildOrvellaAuth(using: OrvellaAuthSetup, signInServer: () => Promise<string>): OrvellaAuth {
+  const envAuthUrl = process.env.ORVELLA_CORE_AUTH_URL?.trim();
+  const tokenFile = path.join(userDataDir(using), TOKEN_FILE_NAME);
+  return envAuthUrl
+    ? new OrvellaAuth(envAuthUrl, tokenFile, () => runtimeGatewayBaseUrl(envAuthUrl), using)
+    : new OrvellaAuth(ORVELLA_SERVICE_ORIGIN, tokenFile, signInServer, using);
+}
+
+/**
+ * A sign-in service of its own for a host with its own facilities (a headless
+ * server), with the same address, token file and sign-in server rules as the
+ * process's one.
+ */
+export function createOrvellaAuth(using: OrvellaAuthSetup): OrvellaAuth {
+  return buildOrvellaAuth(using, () => agentSignInServer(using));
+}
+
 export function getOrvellaAuth(): OrvellaAuth {
   if (instance) return instance;
-  const envAuthUrl = process.env.ORVELLA_CORE_AUTH_URL?.trim();
-  const tokenFile = path.join(userDataDir(), TOKEN_FILE_NAME);
-  instance = envAuthUrl
-    ? new OrvellaAuth(envAuthUrl, tokenFile, () => runtimeGatewayBaseUrl(envAuthUrl), setup)
-    : new OrvellaAuth(ORVELLA_SERVICE_ORIGIN, tokenFile, agentSignInServer, setup);
+  // The set-up is read when the agent is asked, so a later `configureOrvellaAuth` still counts.
+  instance = buildOrvellaAuth(setup, () => agentSignInServer());
   instance.setSignedInListener(pendingSignedInListener);
   instance.setSignInListener(pendingSignInListener);
   return instance;
