@@ -6,11 +6,13 @@ import path from 'node:path';
 import { atomicWriteFileSync } from '@orvella/core/fs';
 
 export const SERVICE_FILE = 'service.json';
-export const USAGE = 'usage: orvella-account-service [--port N] [--data-dir DIR]';
+export const USAGE = 'usage: orvella-account-service [--port N] [--data-dir DIR] [--exit-with PID]';
 
 export interface ServiceArgs {
   port?: number;
   dataDir: string;
+  /** Stop when this process has ended (the app the service was started for). */
+  exitWith?: number;
 }
 
 /** "account-service" in the app's user-data folder. */
@@ -25,7 +27,7 @@ export function parseServiceArgs(argv: string[], env: NodeJS.ProcessEnv = proces
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     if (arg === '--') continue;
-    const match = /^--(port|data-dir)(?:=(.*))?$/.exec(arg);
+    const match = /^--(port|data-dir|exit-with)(?:=(.*))?$/.exec(arg);
     if (!match) throw new Error(`Unknown argument: ${arg}`);
     const value = match[2] ?? argv[++i];
     if (value === undefined || value === '') throw new Error(`Missing value for --${match[1]}`);
@@ -37,6 +39,11 @@ export function parseServiceArgs(argv: string[], env: NodeJS.ProcessEnv = proces
       throw new Error(`Invalid port: ${values.port} (expected a whole number from 0 to 65535)`);
     }
     args.port = Number(values.port);
+  }
+  if (values['exit-with'] !== undefined) {
+    if (!/^[1-9]\d*$/.test(values['exit-with']))
+      throw new Error(`Invalid process id: ${values['exit-with']}`);
+    args.exitWith = Number(values['exit-with']);
   }
   return args;
 }

@@ -1,6 +1,7 @@
 // Entry of the account service: `tsx tools/account-service/src/main.ts
-// [--port N] [--data-dir DIR]`. It prints one line with its address and runs
-// until SIGINT or SIGTERM. Without --port it reuses the port of its last run.
+// [--port N] [--data-dir DIR] [--exit-with PID]`. It prints one line with its
+// address and runs until SIGINT or SIGTERM, or until the process --exit-with
+// names has ended. Without --port it reuses the port of its last run.
 import { formatListeningLine, parseServiceArgs, savedPort, savePort, USAGE } from './cli-args';
 import { startAccountService } from './service';
 
@@ -49,6 +50,21 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  if (args.exitWith !== undefined) watchProcess(args.exitWith, stop);
+}
+
+/** Calls `onGone` once the process has ended. */
+function watchProcess(pid: number, onGone: () => void): void {
+  const timer = setInterval(() => {
+    try {
+      process.kill(pid, 0);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EPERM') return;
+      clearInterval(timer);
+      onGone();
+    }
+  }, 500);
+  timer.unref();
 }
 
 void main();
