@@ -79,8 +79,14 @@ export class AccountState {
     return { account, refreshTokens: { ...(parsed.refreshTokens ?? {}) } };
   }
 
+  /** Writes the next state, and only then takes it: a failed write leaves the old state in force. */
+  private commit(next: StateFile): void {
+    atomicWriteFileSync(this.file, `${JSON.stringify(next, null, 2)}\n`, { mode: 0o600 });
+    this.state = next;
+  }
+
   private write(): void {
-    atomicWriteFileSync(this.file, `${JSON.stringify(this.state, null, 2)}\n`, { mode: 0o600 });
+    this.commit(this.state);
   }
 
   refreshToken(hash: string, now: number): RefreshRecord | undefined {
@@ -89,25 +95,21 @@ export class AccountState {
   }
 
   addRefreshToken(hash: string, record: RefreshRecord, now: number): void {
-    for (const [key, old] of Object.entries(this.state.refreshTokens)) {
-      if (old.expiresAt <= now) delete this.state.refreshTokens[key];
-    }
-    this.state.refreshTokens[hash] = { ...record };
-    this.write();
+    const live = Object.entries(this.state.refreshTokens).filter(([, old]) => old.expiresAt > now);
+    this.commit({ ...this.state, refreshTokens: { ...Object.fromEntries(live), [hash]: { ...record } } });
   }
 
   /** Replaces one refresh token by another in one write (rotation). */
   rotateRefreshToken(oldHash: string, newHash: string, record: RefreshRecord): void {
-    delete this.state.refreshTokens[oldHash];
-    this.state.refreshTokens[newHash] = { ...record };
-    this.write();
+    const { [oldHash]: _spent, ...rest } = this.state.refreshTokens;
+    this.commit({ ...this.state, refreshTokens: { ...rest, [newHash]: { ...record } } });
   }
 
   /** True when the token was live and is now gone. */
   revokeRefreshToken(hash: string): boolean {
     if (!this.state.refreshTokens[hash]) return false;
-    delete this.state.refreshTokens[hash];
-    this.write();
+    const { [hash]: _revoked, ...rest } = this.state.refreshTokens;
+    this.commit({ ...this.state, refreshTokens: rest });
     return true;
   }
 

@@ -12,7 +12,7 @@ export function grantedScope(requested: string | null): string {
 
 /**
  * A redirect address the browser may be sent to with a code: plain http on a
- * loopback address with an explicit port (RFC 8252, native apps), nothing else.
+ * loopback name (RFC 8252, native apps), any port, nothing else.
  */
 export function isLoopbackRedirect(text: string | null): boolean {
   if (!text) return false;

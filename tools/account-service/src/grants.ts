@@ -15,6 +15,16 @@ const USER_CODE_ALPHABET = 'BCDFGHJKLMNPQRSTVWXZ';
 /** How long a sign-in page and a code stay usable. */
 const AUTHORIZE_REQUEST_TTL_MS = 10 * 60_000;
 const CODE_TTL_MS = 2 * 60_000;
+/** Open pages, codes and device grants each kept at most; the oldest go first. */
+export const MAX_OPEN_GRANTS = 256;
+
+function remember<T>(map: Map<string, T>, key: string, value: T): void {
+  map.set(key, value);
+  for (const oldest of map.keys()) {
+    if (map.size <= MAX_OPEN_GRANTS) break;
+    map.delete(oldest);
+  }
+}
 
 export interface GrantTimes {
   accessTokenTtlS: number;
@@ -119,7 +129,7 @@ export class Grants {
     }
     this.sweep();
     const id = randomSecret(24);
-    this.pending.set(id, {
+    remember(this.pending, id, {
       clientId,
       redirectUri: redirectUri!,
       codeChallenge: query.get('code_challenge')!,
@@ -138,7 +148,7 @@ export class Grants {
     if (!request) throw oauth('invalid_request', 'This sign-in page has expired: start the sign-in again');
     this.pending.delete(requestId!);
     const code = randomSecret();
-    this.codes.set(hashSecret(code), { ...request, expiresAt: this.now() + CODE_TTL_MS });
+    remember(this.codes, hashSecret(code), { ...request, expiresAt: this.now() + CODE_TTL_MS });
     const target = new URL(request.redirectUri);
     target.searchParams.set('code', code);
     if (request.state !== null) target.searchParams.set('state', request.state);
@@ -203,7 +213,7 @@ export class Grants {
     let userCode = makeUserCode();
     while ([...this.devices.values()].some((d) => d.userCode === userCode)) userCode = makeUserCode();
     const ttlMs = this.times.deviceCodeTtlS * 1000;
-    this.devices.set(hashSecret(deviceCode), {
+    remember(this.devices, hashSecret(deviceCode), {
       clientId,
       scope: grantedScope(form.get('scope')),
       userCode,
@@ -230,7 +240,7 @@ export class Grants {
     const found = [...this.devices.entries()].find(([, d]) => d.userCode === wanted && !d.approved);
     if (!found) return null;
     const id = randomSecret(24);
-    this.deviceConfirmations.set(id, { deviceHash: found[0], expiresAt: found[1].expiresAt });
+    remember(this.deviceConfirmations, id, { deviceHash: found[0], expiresAt: found[1].expiresAt });
     return id;
   }
 

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { AccountState, osUserName } from './account-state';
 import { answerApi } from './api';
 import { isLoopbackRedirect, REGISTERED_CLIENTS } from './clients';
-import { type GrantTimes, Grants, type TokenResponse } from './grants';
+import { type GrantTimes, Grants, normaliseUserCode, type TokenResponse } from './grants';
 import {
   hasLoopbackHostHeader,
   HttpError,
@@ -179,7 +179,7 @@ export async function startAccountService(options: AccountServiceOptions): Promi
         if (!request) {
           return sendHtml(res, 404, deviceCodeEntryPage(userName, 'That code is unknown or has expired.'));
         }
-        return sendHtml(res, 200, devicePage(userName, code.toUpperCase(), request));
+        return sendHtml(res, 200, devicePage(userName, normaliseUserCode(code), request));
       }
       case 'POST /device':
         g.confirmDevice(needForm().get('request'));

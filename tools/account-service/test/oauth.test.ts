@@ -11,7 +11,7 @@ import {
 } from '@orvella/client-sdk/oauth';
 import { createFileTokenStore } from '@orvella/client-sdk/token-store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clickSignIn, confirmDeviceCode, signInTitle, type TokenResponse } from '../src';
+import { clickSignIn, confirmDeviceCode, MAX_OPEN_GRANTS, signInTitle, type TokenResponse } from '../src';
 import { claimsOf, form, serviceFixture } from './helpers';
 
 let fixture: Awaited<ReturnType<typeof serviceFixture>>;
@@ -260,6 +260,27 @@ describe('bad input is refused and changes nothing', () => {
     const before = fixture.stateText();
     expect(await (await refresh(old.refresh_token!)).json()).toMatchObject({ error: 'invalid_grant' });
     expect(fixture.stateText()).toBe(before);
+  });
+
+  it('keeps the refresh token when the state cannot be written', async () => {
+    const file = path.join(fixture.dataDir, 'state.json');
+    fs.rmSync(file);
+    fs.mkdirSync(file);
+    expect((await refresh(live.refresh_token!)).status).toBe(500);
+    fs.rmSync(file, { recursive: true });
+    expect((await refresh(live.refresh_token!)).status).toBe(200);
+  });
+
+  it('keeps at most the newest open sign-in pages', async () => {
+    const open = async () => {
+      const html = await (await fetch(pending.page.url, { redirect: 'manual' })).text();
+      return /name="request" value="([^"]+)"/.exec(html)![1]!;
+    };
+    const oldest = await open();
+    let newest = '';
+    for (let i = 0; i < MAX_OPEN_GRANTS; i++) newest = await open();
+    expect((await form(`${fixture.service.origin}/authorize`, { request: oldest })).status).toBe(400);
+    expect((await form(`${fixture.service.origin}/authorize`, { request: newest })).status).toBe(302);
   });
 
   it('ends the refresh token a logout names', async () => {
