@@ -1,4 +1,7 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+
+const setupFile = (name: string) => fileURLToPath(new URL(`./test/setup/${name}`, import.meta.url));
 
 // One Vitest run over every workspace package. Node packages run in the node
 // environment; renderer-side packages get happy-dom.
@@ -13,6 +16,10 @@ const domProject = (name: string, root: string) => ({
 
 export default defineConfig({
   test: {
+    // Every test process runs on temporary home and config folders; the run fails when the
+    // real home changed.
+    globalSetup: [setupFile('global-setup.ts')],
+    setupFiles: [setupFile('isolated-home.ts')],
     testTimeout: 20_000,
     hookTimeout: 30_000,
     passWithNoTests: false,
@@ -24,8 +31,19 @@ export default defineConfig({
       nodeProject('server-core', 'packages/server-core'),
       nodeProject('desktop-main', 'apps/desktop/main'),
       domProject('desktop-bridge', 'apps/desktop/bridge'),
+      domProject('test-kit', 'packages/test-kit'),
       domProject('ui', 'packages/ui'),
       domProject('renderer', 'apps/desktop/renderer'),
+      {
+        // The built page in Chromium against a real headless server.
+        extends: true as const,
+        test: {
+          name: 'renderer-browser',
+          root: 'apps/desktop/renderer',
+          environment: 'node' as const,
+          include: ['browser-test/**/*.test.ts'],
+        },
+      },
       nodeProject('agent-cli', 'tools/agent-cli'),
       nodeProject('account-service', 'tools/account-service'),
       {

@@ -1,6 +1,8 @@
 // Local RPC transport against a bare `ws` echo server measured in the same run:
 // request round trips and latency, event fan-out to 1 and 10 clients, and the
-// replay of a full event buffer after a reconnect.
+// replay of a full event buffer after a reconnect. Then a stream of 2 MB/s of
+// events with one client that stopped reading, against the same stream without
+// it: the reading client's event lag and the process's peak memory above idle.
 import { WsRpcClient, WsRpcServer } from '@orvella/server-core/transport';
 import { WebSocket, WebSocketServer } from 'ws';
 
@@ -8,6 +10,9 @@ const ROUND_TRIPS = Number(process.env.RPC_BENCH_REQUESTS ?? 5000);
 const EVENTS = Number(process.env.RPC_BENCH_EVENTS ?? 20000);
 const REPLAY_RUNS = 20;
 const REPLAY_SIZE = 500;
+const STREAM_SECONDS = Number(process.env.RPC_BENCH_STREAM_SECONDS ?? 15);
+const STREAM_BYTES_PER_S = 2 * 1000 * 1000;
+const STREAM_TICK_MS = 10;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
@@ -224,8 +229,71 @@ async function benchReplay() {
   print('replay_ratio', bareTotal / total, 2);
 }
 
+/** A raw client that completes its handshake and then never reads again. */
+async function pausedClient(port: number): Promise<WebSocket> {
+  const s = await openRaw(port);
+  const ack = new Promise((r) => s.once('message', r));
+  s.send(JSON.stringify({ id: 'h', type: 'handshake', protocolVersion: '1.0', token: 'bench' }));
+  await ack;
+  s.pause();
+  s.on('error', () => {});
+  return s;
+}
+
+async function streamRun(
+  withPaused: boolean,
+): Promise<{ lagP99: number; peakMiB: number; cutAfterS: number }> {
+  const server = await rpcServer();
+  const reader = await connectRpc(server.port);
+  const paused = withPaused ? await pausedClient(server.port) : null;
+  // The server drops the paused client from its connected clients once it has cut it.
+  let cutAfterS = Number.NaN;
+  const lags: number[] = [];
+  reader.on('bench:stream', (sentAt: number) => lags.push(performance.now() - sentAt));
+  (globalThis as { gc?: () => void }).gc?.();
+  await new Promise((r) => setTimeout(r, 200));
+  const idle = process.memoryUsage().rss;
+  let peak = idle;
+  let start = performance.now();
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+    if (paused && Number.isNaN(cutAfterS) && server.getConnectedClientCount() < 2) {
+      cutAfterS = (performance.now() - start) / 1000;
+    }
+  }, 20);
+  const perTick = (STREAM_BYTES_PER_S * STREAM_TICK_MS) / 1000;
+  const filler = 'x'.repeat(perTick - 200);
+  const ticks = (STREAM_SECONDS * 1000) / STREAM_TICK_MS;
+  start = performance.now();
+  for (let i = 0; i < ticks; i++) {
+    server.push('bench:stream', { to: 'all' }, performance.now(), i, filler);
+    // Keep to the schedule instead of drifting with the timer.
+    const due = start + (i + 1) * STREAM_TICK_MS;
+    await new Promise((r) => setTimeout(r, Math.max(0, due - performance.now())));
+  }
+  await waitForCount(() => lags.length, ticks);
+  clearInterval(sampler);
+  paused?.terminate();
+  reader.destroy();
+  await server.close();
+  lags.sort((a, b) => a - b);
+  return { lagP99: percentile(lags, 99), peakMiB: (peak - idle) / (1024 * 1024), cutAfterS };
+}
+
+async function benchSlowClient() {
+  const base = await streamRun(false);
+  const slow = await streamRun(true);
+  print('stream_2mbps_event_lag_p99_ms_one_paused_client', slow.lagP99, 2);
+  print('stream_2mbps_event_lag_p99_ms_no_paused_client', base.lagP99, 2);
+  print('stream_2mbps_peak_rss_above_idle_mib_one_paused_client', slow.peakMiB, 1);
+  print('stream_2mbps_peak_rss_above_idle_mib_no_paused_client', base.peakMiB, 1);
+  // NaN when the paused client was never cut within the run.
+  print('stream_2mbps_paused_client_cut_after_s', slow.cutAfterS, 2);
+}
+
 await benchRequests();
 await benchEvents(1);
 await benchEvents(10);
 await benchReplay();
+await benchSlowClient();
 process.exit(0);

@@ -104,6 +104,25 @@ function plainRead(file: string): number {
   return n;
 }
 
+/** The plainest crash-safe replace, as the queue does it: a temporary file, fsync, rename, folder fsync. */
+async function plainReplaceFile(file: string, text: string): Promise<void> {
+  const temp = `${file}.tmp`;
+  const handle = await fsp.open(temp, 'w', 0o600);
+  try {
+    await handle.writeFile(text);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await fsp.rename(temp, file);
+  const folder = await fsp.open(path.dirname(file), 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
+
 async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-bench-sessions-'));
   try {
@@ -138,7 +157,7 @@ async function main(): Promise<void> {
 
     // 100 sessions streaming at once: every session gets a new snapshot every 10 ms for one second
     // (the queue coalesces them), then everything is flushed; beside writing the final files with
-    // plain fs in parallel.
+    // the same crash-safe replace done with plain fs in parallel.
     const writeRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-bench-writes-'));
     try {
       const queue = new SessionPersistenceQueue({ debounceMs: 500 });
@@ -161,18 +180,25 @@ async function main(): Promise<void> {
         (sum, s) => sum + fs.statSync(path.join(writeRoot, 'sessions', s.id, 'session.jsonl')).size,
         0,
       );
-      const finals = live.map((s) => ({ file: path.join(writeRoot, 'plain', `${s.id}.jsonl`), s }));
-      fs.mkdirSync(path.join(writeRoot, 'plain'));
+      const finals = live.map((s) => ({ file: path.join(writeRoot, 'plain', s.id, 'session.jsonl'), s }));
+      for (const { file } of finals) fs.mkdirSync(path.dirname(file), { recursive: true });
       const plainWriteMs = await timeAsync(async () => {
         await Promise.all(
           finals.map(({ file, s }) =>
-            fsp.writeFile(
+            plainReplaceFile(
               file,
-              [JSON.stringify({ id: s.id }), ...s.messages.map((m) => JSON.stringify(m))].join('\n'),
+              `${[JSON.stringify({ id: s.id }), ...s.messages.map((m) => JSON.stringify(m))].join('\n')}\n`,
             ),
           ),
         );
       });
+      for (const { file, s } of finals) {
+        const written = readSessionJsonl(path.join(writeRoot, 'sessions', s.id, 'session.jsonl'));
+        const plain = fs.readFileSync(file, 'utf8').trimEnd().split('\n').length - 1;
+        if (written?.messages.length !== s.messages.length || plain !== s.messages.length) {
+          throw new Error(`session ${s.id}: the two sides wrote different messages`);
+        }
+      }
       console.log(
         `stream_${STREAMING_SESSIONS}_sessions_snapshots_per_s: ${((snapshots / streamMs) * 1000).toFixed(0)}`,
       );

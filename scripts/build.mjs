@@ -102,8 +102,11 @@ function buildRenderer() {
   const inputs = [
     path.join(dir, 'src'),
     path.join(dir, 'index.html'),
+    path.join(dir, 'vite.config.ts'),
+    path.join(dir, 'package.json'),
     path.join(root, 'packages/ui/src'),
     path.join(root, 'packages/shared/src'),
+    path.join(root, 'apps/desktop/bridge/src'),
   ];
   if (isFresh(out, inputs)) return;
   log('building the renderer');

@@ -17,7 +17,7 @@ if [ -f apps/desktop/main/src/main.ts ] && [ -f apps/desktop/renderer/dist/index
 fi
 if [ -f packages/server-core/src/headless/main.ts ]; then
   if [ -z "${DISPLAY:-}${WAYLAND_DISPLAY:-}" ]; then
-    say "no display found: starting the headless server"
+    say "no display found: starting the headless server; open the address it prints in a browser"
   elif [ ! -f apps/desktop/renderer/dist/index.html ]; then
     say "the window interface is not built yet: starting the headless server"
   fi

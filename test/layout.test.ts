@@ -61,7 +61,8 @@ describe('package layout', () => {
       '@orvella/server-core': ['@orvella/shared', '@orvella/core', '@orvella/session-tools-core'],
       '@orvella/ui': ['@orvella/shared'],
       '@orvella/desktop-bridge': ['@orvella/shared'],
-      '@orvella/renderer': ['@orvella/shared', '@orvella/ui'],
+      '@orvella/renderer': ['@orvella/shared', '@orvella/ui', '@orvella/desktop-bridge'],
+      '@orvella/test-kit': ['@orvella/shared', '@orvella/desktop-bridge'],
       '@orvella/desktop-main': [
         '@orvella/shared',
         '@orvella/core',

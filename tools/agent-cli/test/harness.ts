@@ -21,20 +21,56 @@ function newestMtime(p: string): number {
   return Math.max(0, ...fs.readdirSync(p).map((n) => newestMtime(path.join(p, n))));
 }
 
-/** Builds dist/cli.js when it is missing or older than the sources. */
-export function ensureBuilt(): void {
-  if (built) return;
+function isStale(): boolean {
   const inputs = Math.max(
     newestMtime(path.join(pkgDir, 'src')),
     newestMtime(path.join(pkgDir, 'package.json')),
   );
   const output = fs.existsSync(cliPath) ? fs.statSync(cliPath).mtimeMs : 0;
-  if (output < inputs) {
-    // The build script's own freshness check cannot stat a file input once dist exists,
-    // so a stale bundle is removed first and the build always starts from scratch.
-    fs.rmSync(cliPath, { force: true });
-    const res = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: repoRoot, encoding: 'utf8' });
-    if (res.status !== 0) throw new Error(`build failed: ${res.stdout}${res.stderr}`);
+  return output < inputs;
+}
+
+/**
+ * Runs `fn` while holding a lock folder, so test files in parallel workers do not rebuild
+ * the bundle while another one's agents start from it. A lock older than the build may
+ * take is left over from a killed run and taken over.
+ */
+function withBuildLock(fn: () => void): void {
+  const lock = path.join(pkgDir, 'build', 'cli-build.lock');
+  fs.mkdirSync(path.dirname(lock), { recursive: true });
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  const deadline = Date.now() + 120_000;
+  while (true) {
+    try {
+      fs.mkdirSync(lock);
+      break;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      const age = Date.now() - (fs.statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+      if (age > 120_000) fs.rmSync(lock, { recursive: true, force: true });
+      else if (Date.now() > deadline) throw new Error(`the build lock ${lock} is still held`);
+      else Atomics.wait(pause, 0, 0, 50);
+    }
+  }
+  try {
+    fn();
+  } finally {
+    fs.rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+/** Builds dist/cli.js when it is missing or older than the sources. */
+export function ensureBuilt(): void {
+  if (built) return;
+  if (isStale()) {
+    withBuildLock(() => {
+      if (!isStale()) return;
+      // The build script's own freshness check cannot stat a file input once dist exists,
+      // so a stale bundle is removed first and the build always starts from scratch.
+      fs.rmSync(cliPath, { force: true });
+      const res = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: repoRoot, encoding: 'utf8' });
+      if (res.status !== 0) throw new Error(`build failed: ${res.stdout}${res.stderr}`);
+    });
   }
   built = true;
 }

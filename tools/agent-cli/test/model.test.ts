@@ -1,80 +1,14 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { toolCallEvents, useFakeServers } from './fake-model';
 import { replyText, tempDir, useAgents } from './harness';
 
-// A small stand-in for a chat-completions server on 127.0.0.1: each request is answered
-// by the next scripted response, streamed as server-sent events.
-
-type Reply = { status?: number; body?: unknown; events?: unknown[]; hang?: boolean };
-type FakeServer = { url: string; requests: any[]; replies: Reply[]; close(): Promise<void> };
-
-async function fakeServer(): Promise<FakeServer> {
-  const requests: any[] = [];
-  const replies: Reply[] = [];
-  const open = new Set<http.ServerResponse>();
-  const server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (d) => {
-      body += d;
-    });
-    req.on('end', () => {
-      requests.push({ headers: req.headers, url: req.url, body: JSON.parse(body) });
-      const reply = replies.shift() ?? {
-        events: [{ choices: [{ delta: { content: 'ok' }, finish_reason: 'stop' }] }],
-      };
-      if (reply.status && reply.status !== 200) {
-        res.writeHead(reply.status, { 'content-type': 'application/json' }).end(JSON.stringify(reply.body));
-        return;
-      }
-      res.writeHead(200, { 'content-type': 'text/event-stream' });
-      for (const e of reply.events ?? []) res.write(`data: ${JSON.stringify(e)}\n\n`);
-      if (reply.hang) {
-        open.add(res);
-        return;
-      }
-      res.end('data: [DONE]\n\n');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/v1`,
-    requests,
-    replies,
-    close: async () => {
-      for (const res of open) res.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  };
-}
-
-const toolCallEvents = (id: string, name: string, args: string) => [
-  { choices: [{ delta: { content: 'Let me look. ' } }] },
-  {
-    choices: [{ delta: { tool_calls: [{ index: 0, id, function: { name, arguments: args.slice(0, 5) } }] } }],
-  },
-  { choices: [{ delta: { tool_calls: [{ index: 0, function: { arguments: args.slice(5) } }] } }] },
-  {
-    choices: [{ delta: {}, finish_reason: 'tool_calls' }],
-    usage: { prompt_tokens: 120, completion_tokens: 8, total_tokens: 128 },
-  },
-];
-
-let servers: FakeServer[] = [];
-// After-each hooks run last-registered first: this one, registered before the agents' own, closes
-// the servers once the agents that talk to them are gone.
-afterEach(async () => {
-  await Promise.all(servers.map((s) => s.close()));
-  servers = [];
-});
+const newServer = useFakeServers();
 const startAgent = useAgents();
 
 async function setup() {
-  const server = await fakeServer();
-  servers.push(server);
+  const server = await newServer();
   const home = await tempDir();
   const cwd = await tempDir();
   const a = await startAgent({

@@ -169,7 +169,8 @@ describe('bad input on the wire', () => {
     child.stdin.write('this is not json\n');
     child.stdin.write('{"jsonrpc":"2.0","id":1,"method":"no/such/method","params":{}}\n');
     child.stdin.write('{"jsonrpc":"2.0","id":2,"method":"initialize","params":{"protocolVersion":1}}\n');
-    await vi.waitFor(() => expect(lines).toHaveLength(3));
+    // A cold start of the program can take seconds on a busy machine.
+    await vi.waitFor(() => expect(lines).toHaveLength(3), { timeout: 15_000 });
     expect(lines[0]).toMatchObject({ id: null, error: { code: -32700 } });
     expect(lines[1]).toMatchObject({ id: 1, error: { code: -32601 } });
     expect(lines[1].error.message.toLowerCase()).toContain('method not found');

@@ -124,6 +124,27 @@ describe('bootstrapServer', () => {
     client.destroy();
   });
 
+  it('answers plain HTTP on the RPC port, and a taken port ends the start-up without leaving its lock', async () => {
+    const { opts } = options({
+      httpHandler: (_request, response) => response.writeHead(200).end('page'),
+    });
+    const instance = await bootstrapServer(opts);
+    try {
+      const answer = await fetch(`http://127.0.0.1:${instance.port}/`);
+      expect(await answer.text()).toBe('page');
+      const client = new WsRpcClient(`ws://127.0.0.1:${instance.port}`, { token: 'tok' });
+      expect(await client.invoke('server:getStatus')).toEqual({ clients: 1 });
+      client.destroy();
+
+      const taken = options({ rpcPort: instance.port, lockFile: `${opts.lockFile}.second` });
+      await expect(bootstrapServer(taken.opts)).rejects.toThrow(/EADDRINUSE/);
+      expect(fs.existsSync(taken.opts.lockFile!)).toBe(false);
+    } finally {
+      await instance.stop();
+    }
+    await expect(fetch(`http://127.0.0.1:${instance.port}/`)).rejects.toThrow();
+  });
+
   it('keeps an unloadable config.json aside before writing a fresh one', async () => {
     fs.mkdirSync(configDir, { recursive: true });
     fs.writeFileSync(path.join(configDir, 'config.json'), '{ not json');

@@ -11,7 +11,7 @@ import {
   type ServerShutdownNotice,
 } from '@orvella/shared/protocol';
 import type { ModelRefreshService } from '../model-refresh/model-refresh-service';
-import { type ClientConnectedInfo, WsRpcServer } from '../transport/server';
+import { type ClientConnectedInfo, WsRpcServer, type WsRpcServerOptions } from '../transport/server';
 import { configOperation } from './config-layer';
 import { createHeadlessPlatform, type ServerPlatform } from './platform';
 import { acquireServerLock, releaseServerLock } from './server-lock';
@@ -63,6 +63,8 @@ export interface BootstrapServerOptions<SM, D extends HandlerDeps<SM> = HandlerD
   lockFile?: string;
   /** Wait after "server:shuttingDown" before closing; the protocol's grace by default. */
   shutdownGraceMs?: number;
+  /** Answers plain HTTP requests on the RPC port (the headless server's window page). */
+  httpHandler?: WsRpcServerOptions['httpHandler'];
 }
 
 export interface ServerInstance<SM> {
@@ -162,8 +164,15 @@ export async function bootstrapServer<SM, D extends HandlerDeps<SM> = HandlerDep
     serverVersion: options.serverVersion ?? '',
     onClientConnected: options.onClientConnected,
     onClientDisconnected: (clientId) => options.cleanupClientResources?.(clientId),
+    httpHandler: options.httpHandler,
   });
-  await wsServer.listen();
+  try {
+    await wsServer.listen();
+  } catch (error) {
+    // A port that cannot be had ends this start-up; the next one must find no lock of ours.
+    releaseLock();
+    throw error;
+  }
 
   const deps = options.createHandlerDeps({ sessionManager, platform });
   const serverHandlerContext: ServerHandlerContext = {

@@ -45,6 +45,8 @@ describe('validateFilePath', () => {
     ['empty path', '', 'Only absolute file paths are allowed'],
     ['absolute path elsewhere', '/etc/passwd', OUTSIDE],
     ['traversal out of an extra folder', '/opt/extra/../../etc/passwd', OUTSIDE],
+    ['sibling that shares the extra folder name as a prefix', '/opt/extrafoo/x', OUTSIDE],
+    ['sibling that shares the temporary folder name as a prefix', `${os.tmpdir()}foo/x`, OUTSIDE],
     ['NUL byte', '/tmp/a\u0000/etc/passwd', 'Invalid file path'],
   ])('refuses a %s', async (_name, p, message) => {
     await expect(validateFilePath(p, ['/opt/extra'])).rejects.toThrow(message);

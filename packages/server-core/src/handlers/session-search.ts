@@ -104,6 +104,14 @@ function stop(child: ChildProcess): void {
   }
 }
 
+/** The ripgrep command line of one session search. */
+export function buildSessionSearchArgs(query: string, sessionsDir: string, ignoreCase = true): string[] {
+  const args = ['--json', '--max-count', String(MAX_MATCHES_PER_FILE), '-g', '**/session.jsonl'];
+  if (ignoreCase) args.push('-i');
+  args.push('-e', buildSearchPattern(query), sessionsDir);
+  return args;
+}
+
 export async function searchSessions(
   query: string,
   sessionsDir: string,
@@ -126,9 +134,7 @@ export async function searchSessions(
     searchLog.warn('[search] Sessions directory not found:', sessionsDir);
     return [];
   }
-  const args = ['--json', '--max-count', String(MAX_MATCHES_PER_FILE), '-g', '**/session.jsonl'];
-  if (ignoreCase) args.push('-i');
-  args.push('-e', buildSearchPattern(query), sessionsDir);
+  const args = buildSessionSearchArgs(query, sessionsDir, ignoreCase);
   if (current) {
     stop(current);
     current = undefined;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { configPaths } from '@orvella/shared/config';
 import { addWorkspace, getWorkspaceColorTheme, loadWorkspaceConfig } from '@orvella/shared/workspaces';
+import { MAX_BROADCAST_VALUE_BYTES } from '../transport/limits';
 import { waitFor } from '../transport/test-helpers';
 import { useHandlerSuite } from './test-kit';
 import { registerWorkspaceCoreHandlers } from './workspaces';
@@ -108,5 +109,23 @@ describe('colour themes', () => {
     await waitFor(() => got.other!.length === 2);
     const expected = [prefs, { workspaceId: 'ws-1', themeId: '' }];
     expect(got).toEqual({ sender: expected, other: expected });
+  });
+
+  it('refuses to relay a value over the broadcast limit, and relays nothing of it', async () => {
+    const sender = await suite.fx.connect({ workspaceId: 'a' });
+    const other = await suite.fx.connect({ workspaceId: 'b' });
+    const got: unknown[] = [];
+    other.on('theme:preferencesChanged', (p) => got.push(p));
+    other.on('theme:workspaceThemeChanged', (p) => got.push(p));
+    const big = 'x'.repeat(MAX_BROADCAST_VALUE_BYTES);
+    for (const [channel, args] of [
+      ['theme:broadcastPreferences', [{ mode: big }]],
+      ['theme:broadcastWorkspaceTheme', ['ws-1', big]],
+    ] as const) {
+      await expect(sender.invoke(channel, ...args)).rejects.toMatchObject({ code: 'VALUE_TOO_LARGE' });
+    }
+    await sender.invoke('theme:broadcastPreferences', { mode: 'after' });
+    await waitFor(() => got.length === 1);
+    expect(got).toEqual([{ mode: 'after' }]);
   });
 });

@@ -1,10 +1,13 @@
 // Theme handlers: the app's theme override, the preset themes, the colour theme
 // of the app and of each workspace, and the two broadcasts by which one window
 // tells every window (itself included) that the look changed. The server only
-// stores and relays; what a broadcast carries is neither checked nor kept.
+// stores and relays; what a broadcast carries is not kept, and only its size is
+// checked: a window cannot make the server copy a large value into every window.
 import { getColorTheme, setColorTheme } from '@orvella/shared/config';
+import { encodeWireValue } from '@orvella/shared/protocol';
 import { loadAppTheme, loadPresetTheme, loadPresetThemes } from '@orvella/shared/themes';
 import { getWorkspaceColorTheme, getWorkspaces, setWorkspaceColorTheme } from '@orvella/shared/workspaces';
+import { MAX_BROADCAST_VALUE_BYTES } from '../transport/limits';
 import type { HandlerRpcServer, HandlerTable } from './framework';
 import { registryChannelsOf } from './handler-registry';
 
@@ -17,6 +20,16 @@ export const THEME_CHANNELS = registryChannelsOf('registerWorkspaceCoreHandlers'
 function workspaceRootById(workspaceId: unknown): string | undefined {
   if (typeof workspaceId !== 'string' || workspaceId === '') return undefined;
   return getWorkspaces().find((ws) => ws.id === workspaceId)?.rootPath;
+}
+
+/** Fails with "VALUE_TOO_LARGE" when the value's JSON text is over the broadcast limit. */
+function checkBroadcastSize(channel: string, value: unknown): void {
+  const size = JSON.stringify(encodeWireValue(value))?.length ?? 0;
+  if (size <= MAX_BROADCAST_VALUE_BYTES) return;
+  throw Object.assign(
+    new Error(`${channel}: value of ${size} bytes is over the ${MAX_BROADCAST_VALUE_BYTES}-byte limit`),
+    { code: 'VALUE_TOO_LARGE' },
+  );
 }
 
 /** The theme channels, in their registration order, for the workspace module to register. */
@@ -36,6 +49,7 @@ export function themeHandlerTable(server: HandlerRpcServer): HandlerTable {
     [
       'theme:broadcastPreferences',
       (_ctx, preferences: unknown) => {
+        checkBroadcastSize('theme:broadcastPreferences', preferences);
         server.push('theme:preferencesChanged', { to: 'all' }, preferences);
       },
     ],
@@ -70,6 +84,7 @@ export function themeHandlerTable(server: HandlerRpcServer): HandlerTable {
     [
       'theme:broadcastWorkspaceTheme',
       (_ctx, workspaceId: unknown, themeId: unknown) => {
+        checkBroadcastSize('theme:broadcastWorkspaceTheme', { workspaceId, themeId });
         server.push('theme:workspaceThemeChanged', { to: 'all' }, { workspaceId, themeId });
       },
     ],

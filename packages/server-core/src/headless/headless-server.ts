@@ -3,6 +3,7 @@
 // listens and with which token; SIGINT or SIGTERM shut it down gracefully.
 import { randomUUID } from 'node:crypto';
 import {
+  type BootstrapServerOptions,
   bootstrapServer,
   composeHandlerRegistrations,
   type ServerInstance,
@@ -59,6 +60,8 @@ export interface StartHeadlessOptions {
   platform?: ServerPlatform;
   lockFile?: string;
   shutdownGraceMs?: number;
+  /** Answers plain HTTP requests on the RPC port (the window page for browser tabs). */
+  httpHandler?: BootstrapServerOptions<HeadlessSessionManager>['httpHandler'];
 }
 
 export async function startHeadlessServer(
@@ -91,6 +94,7 @@ export async function startHeadlessServer(
     },
     lockFile: options.lockFile,
     shutdownGraceMs: options.shutdownGraceMs,
+    httpHandler: options.httpHandler,
   });
 }
 

@@ -170,7 +170,7 @@ export async function createAgentForManagedSession(
         void m.flushSession(managed.id);
       },
       onMidTurnMessagesDrained: (texts: string[]) => queue.onMidTurnMessagesDrained(m, managed, texts),
-      onBackgroundTurnEvent: (event: any) => void cancellation.enqueueBackgroundTurnEvent(m, managed, event),
+      onBackgroundTurnEvent: (event: any) => cancellation.enqueueBackgroundTurnEvent(m, managed, event),
       onCompaction: (patch: any) => void cancellation.enqueueCompactionUpdate(m, managed, patch),
       onSourceState: (state: any) => cancellation.applySourceState(m, managed, state),
       onAvailableModelsUpdate: (models: unknown[], currentModelId?: string) =>

@@ -111,12 +111,15 @@ export async function onProcessingStopped(
   try {
     log.info(`Processing stopped for session ${sessionId}: ${reason}`);
     m.setProcessing(managed, false);
+    // Deltas still batched are the ending turn's: they go out before any later turn can begin.
+    m.flushDelta(sessionId, managed.workspace.id);
     managed.turnEnding = true;
     const endingGeneration = managed.processingGeneration;
     managed.stopRequested = false;
     managed.preparingTurn = false;
     managed.backgroundOwnsTurn = false;
     titles.syncCliTitle(m, managed);
+    if (reason !== 'complete') endToolsLeftRunning(m, managed);
     const startFinal = managed.turnStartFinalMessageId;
     managed.turnStartFinalMessageId = undefined;
     managed.activeUserMessageId = undefined;
@@ -173,6 +176,37 @@ export async function onProcessingStopped(
   } catch (error) {
     log.error(`Processing stop failed for session ${sessionId}:`, error);
     m.capture(error, 'processing-stopped', sessionId);
+  }
+}
+
+/** The stored result of a tool whose turn ended before its own result came. */
+export const INTERRUPTED_TOOL_RESULT = 'Interrupted';
+
+/**
+ * A turn that was stopped, failed or timed out leaves no tool running: a call the
+ * agent never answered (stopped while it ran, or while its permission request was
+ * open) ends as interrupted, in the chat's file and in every window.
+ */
+function endToolsLeftRunning(m: SessionManager, managed: ManagedSession): void {
+  for (const tool of managed.messages) {
+    if (tool.role !== 'tool' || tool.toolStatus !== 'executing') continue;
+    tool.toolStatus = 'error';
+    tool.isError = true;
+    tool.toolResult = INTERRUPTED_TOOL_RESULT;
+    m.sendEvent(
+      {
+        type: 'tool_result',
+        sessionId: managed.id,
+        toolUseId: tool.toolUseId,
+        toolName: tool.toolName,
+        result: INTERRUPTED_TOOL_RESULT,
+        turnId: tool.turnId,
+        parentToolUseId: tool.parentToolUseId,
+        isError: true,
+        timestamp: tool.timestamp,
+      },
+      managed.workspace.id,
+    );
   }
 }
 

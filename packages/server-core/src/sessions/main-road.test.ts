@@ -1,113 +1,22 @@
 // The main road end to end: a client on the real WebSocket drives a chat with
 // the real agent program as a child process of the headless server.
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { terminateSharedOrvellaAcpProcessesForWorkspace } from '@orvella/shared/agent-client';
-import { addWorkspace, ensureDefaultConversationWorkspace } from '@orvella/shared/workspaces';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createHeadlessPlatform } from '../bootstrap/platform';
-import { startHeadlessServer } from '../headless/headless-server';
-import { WsRpcClient } from '../transport/client';
+import { describe, expect, it } from 'vitest';
+import { cliBuilt, type Event, turnEventsAfter, useLiveServers } from './live-server-kit';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
-const cliBuilt = fs.existsSync(path.join(repoRoot, 'vendor/orvella-code/dist/cli.js'));
-const TOKEN = 'main-road-token';
-
-type Event = Record<string, any>;
-
-/** Pushes about a chat's state, which may follow the end of its turn in the same read. */
-const STATE_PUSHES = new Set(['source_state_changed', 'title_generated']);
-
-/** The turn events of a chat pushed after the given one; nothing of a turn follows its "complete". */
-function turnEventsAfter(events: Event[], end: Event): string[] {
-  return events
-    .slice(events.indexOf(end) + 1)
-    .filter((e) => e.sessionId === end.sessionId && !STATE_PUSHES.has(e.type))
-    .map((e) => e.type);
-}
-
-let tmp: string;
-let workspace: { id: string; rootPath: string };
-let projectDir: string;
-const saved: Record<string, string | undefined> = {};
-
-/** Warnings of the servers the tests start, to tell how a turn ended. */
-const warnings: string[] = [];
-
-async function start(lockFile: string) {
-  const logger = {
-    info() {},
-    warn: (...values: unknown[]) => warnings.push(values.map(String).join(' ')),
-    error() {},
-    debug() {},
-  };
-  const platform = { ...createHeadlessPlatform({ logger }), appRootPath: repoRoot, isPackaged: true };
-  return startHeadlessServer(
-    { host: '127.0.0.1', port: 0, token: TOKEN },
-    { platform, lockFile, shutdownGraceMs: 0 },
-  );
-}
-
-function connect(port: number) {
-  const client = new WsRpcClient(`ws://127.0.0.1:${port}`, {
-    token: TOKEN,
-    workspaceId: workspace.id,
-    autoReconnect: false,
-  });
-  const events: Event[] = [];
-  const waiters: Array<() => void> = [];
-  client.on('session:event', (e: Event) => {
-    events.push(e);
-    for (const w of waiters.slice()) w();
-  });
-  client.connect();
-  const waitFor = (test: (e: Event) => boolean, timeoutMs = 20_000, from = 0) =>
-    new Promise<Event>((resolve, reject) => {
-      const check = () => {
-        const found = events.slice(from).find(test);
-        if (!found) return;
-        waiters.splice(waiters.indexOf(check), 1);
-        clearTimeout(timer);
-        resolve(found);
-      };
-      const timer = setTimeout(() => reject(new Error('timed out waiting for an event')), timeoutMs);
-      waiters.push(check);
-      check();
-    });
-  return { client, events, waitFor };
-}
-
-beforeAll(async () => {
-  tmp = fs.realpathSync(await fsp.mkdtemp(path.join(os.tmpdir(), 'main-road-')));
-  for (const key of ['TOVAN_CONFIG_DIR', 'ORVELLA_HOME']) saved[key] = process.env[key];
-  process.env.TOVAN_CONFIG_DIR = path.join(tmp, 'config');
-  process.env.ORVELLA_HOME = path.join(tmp, 'orvella-home');
-  fs.mkdirSync(process.env.TOVAN_CONFIG_DIR, { recursive: true });
-  ensureDefaultConversationWorkspace();
-  projectDir = path.join(tmp, 'project');
-  fs.mkdirSync(projectDir);
-  workspace = addWorkspace({ name: 'Main road', rootPath: projectDir });
-});
-
-afterAll(async () => {
-  await terminateSharedOrvellaAcpProcessesForWorkspace(workspace.id, workspace.rootPath);
-  for (const [key, value] of Object.entries(saved)) {
-    if (value === undefined) delete process.env[key];
-    else process.env[key] = value;
-  }
-  await fsp.rm(tmp, { recursive: true, force: true });
-});
+const live = useLiveServers('main-road');
+const { warnings } = live;
+const start = (lockName: string) => live.start(lockName);
+const connect = (port: number) => live.connect(port);
 
 describe.skipIf(!cliBuilt)('the main road', () => {
   it('runs turns with the agent program, survives its crash and a server restart', async () => {
-    const lockFile = path.join(tmp, '.server.lock');
+    const lockFile = '.server.lock';
     let server = await start(lockFile);
     let { client, events, waitFor } = connect(server.port);
     try {
-      const session = (await client.invoke('sessions:create', workspace.id, {})) as Event;
+      const session = (await client.invoke('sessions:create', live.workspace.id, {})) as Event;
       const id = session.id as string;
       await client.invoke('sessions:command', id, { type: 'setPermissionMode', mode: 'ask' });
 
@@ -142,7 +51,7 @@ describe.skipIf(!cliBuilt)('the main road', () => {
       expect(deltas.length).toBeLessThan(200);
       const toolStart = turn.find((e) => e.type === 'tool_start')!;
       expect(turn.find((e) => e.type === 'tool_result' && e.toolUseId === toolStart.toolUseId)).toBeTruthy();
-      const cwd = (session.workingDirectory as string | undefined) ?? workspace.rootPath;
+      const cwd = (session.workingDirectory as string | undefined) ?? live.workspace.rootPath;
       expect(fs.readFileSync(path.join(cwd, 'notes.txt'), 'utf8')).toBe('hello');
       const types = turn.map((e) => e.type);
       expect(types.indexOf('permission_request')).toBeLessThan(types.indexOf('tool_result'));
@@ -191,7 +100,7 @@ describe.skipIf(!cliBuilt)('the main road', () => {
       // 5. the chat is on disk and comes back after a restart
       client.destroy();
       await server.stop();
-      const file = path.join(workspace.rootPath, 'sessions', id, 'session.jsonl');
+      const file = path.join(live.workspace.rootPath, 'sessions', id, 'session.jsonl');
       expect(fs.existsSync(file)).toBe(true);
       server = await start(lockFile);
       ({ client, events, waitFor } = connect(server.port));
@@ -209,8 +118,50 @@ describe.skipIf(!cliBuilt)('the main road', () => {
     }
   }, 120_000);
 
+  it('reads a message with a text attachment back as typed, with its attachment, after a restart', async () => {
+    const lockFile = '.server-attachments.lock';
+    let server = await start(lockFile);
+    let { client, waitFor } = connect(server.port);
+    const attachment = {
+      type: 'text',
+      path: '',
+      name: 'notes.txt',
+      mimeType: 'text/plain',
+      size: 14,
+      text: 'the file text',
+    };
+    const typed = 'say read my notes please';
+    try {
+      const session = (await client.invoke('sessions:create', live.workspace.id, {})) as Event;
+      const id = session.id as string;
+      const stored = [{ type: 'text', name: 'notes.txt', mimeType: 'text/plain', size: 14 }];
+      await client.invoke('sessions:sendMessage', id, typed, [attachment], stored, {
+        optimisticMessageId: 'a1',
+      });
+      await waitFor((e) => e.type === 'complete' && e.sessionId === id);
+      const userMessages = async () =>
+        ((await client.invoke('sessions:getMessages', id)) as Event).messages.filter(
+          (m: Event) => m.role === 'user',
+        ) as Event[];
+      const before = await userMessages();
+      expect(before.map((m) => m.content)).toEqual([typed]);
+      expect(before[0]!.attachments).toMatchObject([{ name: 'notes.txt' }]);
+
+      client.destroy();
+      await server.stop();
+      server = await start(lockFile);
+      ({ client, waitFor } = connect(server.port));
+      const after = await userMessages();
+      expect(after.map((m) => m.content)).toEqual([typed]);
+      expect(after[0]!.attachments).toMatchObject([{ name: 'notes.txt' }]);
+    } finally {
+      client.destroy();
+      await server.stop();
+    }
+  }, 60_000);
+
   it('an unknown session answers started and then reports the failure to the sender only', async () => {
-    const server = await start(path.join(tmp, '.server2.lock'));
+    const server = await start('.server2.lock');
     const { client, waitFor } = connect(server.port);
     try {
       expect(await client.invoke('sessions:sendMessage', 'no-such-chat', 'hi', [], [], {})).toEqual({

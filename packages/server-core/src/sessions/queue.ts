@@ -236,6 +236,26 @@ export function showHeld(
   }
 }
 
+/**
+ * A message whose turn was stopped before its prompt reached the agent's CLI: the
+ * CLI will never hold it, so it is held for its own Send rather than lost.
+ */
+export function holdUnsent(
+  m: SessionManager,
+  managed: ManagedSession,
+  msg: Message,
+  entry: QueuedMessage,
+): void {
+  if (!isOrvellaChat(managed) || m.isGone(managed)) return;
+  sessionLog().info(
+    `Session ${managed.id}: a message stopped before it reached the CLI is held for its Send`,
+  );
+  msg.heldForSend = true;
+  delete msg.steerable;
+  msg.awaitingReceipt = true;
+  requeueUnreceived(m, managed, entry);
+}
+
 export function holdUnsaved(
   m: SessionManager,
   managed: ManagedSession,

@@ -298,8 +298,19 @@ export async function sendMessageWithWorkspaceClaim(
     throw error;
   }
   if (m.isGone(managed)) return;
+  // The message as a held queue entry, for a stop that comes before its prompt reached the CLI.
+  const unsent = (): QueuedMessage =>
+    queuedSend?.entry ?? {
+      message: text,
+      attachments,
+      storedAttachments,
+      options,
+      messageId: userMessage.id,
+      midTurnPending: false,
+    };
   if (handedOff() || !managed.isProcessing || managed.stopRequested) {
     if (managed.stopRequested && managed.isProcessing && !handedOff()) {
+      queue.holdUnsent(m, managed, userMessage, unsent());
       await m.onProcessingStopped(sessionId, 'interrupted');
     }
     return;
@@ -322,6 +333,14 @@ export async function sendMessageWithWorkspaceClaim(
   if (queuedSend?.entry.heldForSend)
     chatOptions.sendStillAsked = () => queue.sendStillAsked(m, managed, queuedSend);
   for (const k of Object.keys(chatOptions)) if (chatOptions[k] === undefined) delete chatOptions[k];
+  let promptWritten = false;
+  chatOptions.onPromptWritten = () => {
+    promptWritten = true;
+  };
+  const stoppedUnsent = () => {
+    if (!managed.stopRequested || handedOff() || agent.reportsPromptWrites !== true || promptWritten) return;
+    queue.holdUnsent(m, managed, userMessage, unsent());
+  };
 
   let ended = false;
   try {
@@ -339,10 +358,13 @@ export async function sendMessageWithWorkspaceClaim(
       }
     }
     if (!ended && managed.isProcessing && !handedOff()) {
-      if (managed.stopRequested) await m.onProcessingStopped(sessionId, 'interrupted');
-      else throw new Error('Agent stream ended without a completion event');
+      if (managed.stopRequested) {
+        stoppedUnsent();
+        await m.onProcessingStopped(sessionId, 'interrupted');
+      } else throw new Error('Agent stream ended without a completion event');
     }
   } catch (error) {
+    stoppedUnsent();
     await endOnError(m, managed, error, myGeneration);
   } finally {
     if (managed.isProcessing && managed.backgroundTurnsPending === 0 && !handedOff()) {

@@ -129,6 +129,8 @@ export interface SessionAgent {
   destroy?(): void;
   dispose?(): void;
   supportsBranching?: boolean;
+  /** Whether its chat calls the `onPromptWritten` option as the prompt reaches the CLI. */
+  reportsPromptWrites?: boolean;
   generateTitle?(message: string, options?: unknown): Promise<string | null>;
   refreshAvailableCommands?(): Promise<unknown>;
   onPermissionRequest?: (request: any) => void;

@@ -2,9 +2,10 @@
 // address that admits clients through the handshake (version and token), keeps
 // one record per client, runs the handler of each channel, pushes numbered
 // events that survive a short disconnection, checks liveness with pings and
-// lets the core call a capability on one client.
+// lets the core call a capability on one client. What one client can make it
+// hold is bounded (see ./limits).
 import { randomUUID } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { createLogger, type Logger } from '@orvella/shared/logging';
 import {
   CLOSE_CODES,
@@ -20,29 +21,42 @@ import {
   type RpcServer,
   serializeEnvelope,
   USER_PACED_CAPABILITIES,
+  WireDepthError,
 } from '@orvella/shared/protocol';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
+import { EventBuffer } from './event-buffer';
+import { failureCode, failureMessage, RpcServerError } from './failures';
+import { matchesTarget } from './push-target';
+import { type HandlerClock, startHandlerClock } from './handler-clock';
+import {
+  CLIENT_REQUEST_TIMEOUT_MS,
+  CLOSE_GRACE_MS,
+  DEFAULT_LIMITS,
+  DEFAULT_MAX_CLIENTS,
+  DISCONNECTED_RETENTION_MS,
+  EVENT_BUFFER_MAX_AGE_MS,
+  EVENT_BUFFER_MAX_EVENTS,
+  HANDLER_TIMEOUT_MS,
+  HANDSHAKE_TIMEOUT_MS,
+  HEARTBEAT_INTERVAL_MS,
+  MAX_DISCONNECTED_RECORDS,
+  MAX_MISSED_PONGS,
+  MAX_PENDING_HANDSHAKES,
+  type ServerLimits,
+} from './limits';
+import {
+  closeSocket,
+  cutAfterGrace,
+  rawLength,
+  rawToText,
+  SendQueueGuard,
+  sendText,
+  sendWritten,
+  setFrameLimit,
+} from './socket-io';
 
-export const HANDSHAKE_TIMEOUT_MS = 5_000;
-export const HEARTBEAT_INTERVAL_MS = 30_000;
-export const MAX_MISSED_PONGS = 2;
-export const DISCONNECTED_RETENTION_MS = 60_000;
-export const MAX_DISCONNECTED_RECORDS = 50;
-export const EVENT_BUFFER_MAX_AGE_MS = 30_000;
-export const EVENT_BUFFER_MAX_EVENTS = 500;
-export const HANDLER_TIMEOUT_MS = 150_000;
-export const CLIENT_REQUEST_TIMEOUT_MS = 30_000;
-export const DEFAULT_MAX_CLIENTS = 50;
-/**
- * Largest frame accepted. Requests carry attachments and file contents as
- * Base64 (an image message may hold 50 MiB of Base64 text, a data URL of a
- * 50 MiB file is about 67 MiB), so the limit leaves room above those.
- */
-export const MAX_FRAME_BYTES = 128 * 1024 * 1024;
-/** A handshake is small; anything larger before admission is refused. */
-export const MAX_HANDSHAKE_FRAME_BYTES = 64 * 1024;
-/** Connections that have not finished their handshake, at most. */
-export const MAX_PENDING_HANDSHAKES = 32;
+export { RpcServerError } from './failures';
+export * from './limits';
 
 const LOCAL_ADDRESSES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
@@ -62,11 +76,19 @@ export interface WsRpcServerOptions {
   maxClients?: number;
   onClientConnected?: (info: ClientConnectedInfo) => void;
   onClientDisconnected?: (clientId: string) => void;
+  /** Largest frame after admission; the same as `limits.maxFrameBytes`. */
   maxFrameBytes?: number;
   maxPendingHandshakes?: number;
+  /** Byte bounds; the defaults are those of ./limits. Tests shrink them. */
+  limits?: Partial<ServerLimits>;
   logger?: Logger;
   /** Timing knobs; the defaults are the protocol's fixed values. Tests shorten them. */
   timings?: Partial<ServerTimings>;
+  /**
+   * Answers plain HTTP requests on the same port (the headless server serves the
+   * window page this way); without it they get the WebSocket library's refusal.
+   */
+  httpHandler?: (request: IncomingMessage, response: ServerResponse) => void;
 }
 
 export interface ServerTimings {
@@ -75,6 +97,8 @@ export interface ServerTimings {
   handlerTimeoutMs: number;
   clientRequestTimeoutMs: number;
   disconnectedRetentionMs: number;
+  /** Time a closed connection has to finish its close handshake before it is cut. */
+  closeGraceMs: number;
 }
 
 const DEFAULT_TIMINGS: ServerTimings = {
@@ -83,25 +107,8 @@ const DEFAULT_TIMINGS: ServerTimings = {
   handlerTimeoutMs: HANDLER_TIMEOUT_MS,
   clientRequestTimeoutMs: CLIENT_REQUEST_TIMEOUT_MS,
   disconnectedRetentionMs: DISCONNECTED_RETENTION_MS,
+  closeGraceMs: CLOSE_GRACE_MS,
 };
-
-/** A local failure given to the core's callers (never sent on the wire). */
-export class RpcServerError extends Error {
-  readonly code: string;
-  readonly data?: unknown;
-  constructor(code: string, message: string, data?: unknown) {
-    super(message);
-    this.name = 'RpcServerError';
-    this.code = code;
-    if (data !== undefined) this.data = data;
-  }
-}
-
-interface BufferedEvent {
-  seq: number;
-  data: string;
-  timestamp: number;
-}
 
 interface ClientConnection {
   id: string;
@@ -112,9 +119,11 @@ interface ClientConnection {
   capabilities: Set<string>;
   missedPongs: number;
   alive: boolean;
-  eventBuffer: BufferedEvent[];
+  eventBuffer: EventBuffer;
   lastAckedSeq: number;
   lastSentSeq: number;
+  /** The socket a paced replay is writing to; live events then wait in the buffer for it. */
+  replayingOn: WebSocket | null;
 }
 
 interface KeptRecord {
@@ -134,44 +143,11 @@ interface Connection {
   queued: string[];
 }
 
-/**
- * The time-out clock of one running handler. Time that its client spends on a
- * dialog (waiting for the user) is not counted against it.
- */
-interface HandlerClock {
-  pause(): void;
-  resume(): void;
-}
-
 interface PendingCall {
   clientId: string;
   resolve(value: unknown): void;
   reject(error: Error): void;
   timer: ReturnType<typeof setTimeout> | null;
-}
-
-function rawToText(data: RawData): string {
-  if (Buffer.isBuffer(data)) return data.toString('utf8');
-  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
-  return Buffer.from(data).toString('utf8');
-}
-
-function rawLength(data: RawData): number {
-  if (Array.isArray(data)) return data.reduce((n, b) => n + b.length, 0);
-  return data.byteLength;
-}
-
-function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
-
-function failureCode(error: unknown): unknown {
-  const code = error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
-  return code === undefined || code === null ? 'HANDLER_ERROR' : code;
 }
 
 export class WsRpcServer implements RpcServer {
@@ -183,7 +159,8 @@ export class WsRpcServer implements RpcServer {
   private readonly serverIdJson: string;
   private readonly serverVersion: string;
   private readonly maxClients: number;
-  private readonly maxFrameBytes: number;
+  private readonly limits: ServerLimits;
+  private readonly sendQueue: SendQueueGuard;
   private readonly maxPendingHandshakes: number;
   private readonly onClientConnected?: (info: ClientConnectedInfo) => void;
   private readonly onClientDisconnected?: (clientId: string) => void;
@@ -191,6 +168,8 @@ export class WsRpcServer implements RpcServer {
   private readonly timings: ServerTimings;
 
   private wss: WebSocketServer | null = null;
+  private httpServer: http.Server | null = null;
+  private readonly httpHandler?: (request: IncomingMessage, response: ServerResponse) => void;
   private boundPort = 0;
   private closed = false;
   private readonly clients = new Map<string, ClientConnection>();
@@ -211,12 +190,15 @@ export class WsRpcServer implements RpcServer {
     this.serverIdJson = JSON.stringify(this.serverId);
     this.serverVersion = options.serverVersion ?? '';
     this.maxClients = options.maxClients ?? DEFAULT_MAX_CLIENTS;
-    this.maxFrameBytes = options.maxFrameBytes ?? MAX_FRAME_BYTES;
+    this.limits = { ...DEFAULT_LIMITS, ...options.limits };
+    if (options.maxFrameBytes !== undefined) this.limits.maxFrameBytes = options.maxFrameBytes;
+    this.sendQueue = new SendQueueGuard(this.limits.sendQueueHighWaterBytes);
     this.maxPendingHandshakes = options.maxPendingHandshakes ?? MAX_PENDING_HANDSHAKES;
     this.onClientConnected = options.onClientConnected;
     this.onClientDisconnected = options.onClientDisconnected;
     this.log = options.logger ?? createLogger('ws-rpc-server');
     this.timings = { ...DEFAULT_TIMINGS, ...options.timings };
+    this.httpHandler = options.httpHandler;
   }
 
   get port(): number {
@@ -237,12 +219,30 @@ export class WsRpcServer implements RpcServer {
   push(channel: string, target: PushTarget, ...args: unknown[]): void {
     const now = Date.now();
     // The arguments are encoded once; only the id and seq differ per client.
-    const head = `","type":"event","channel":${JSON.stringify(channel)},"args":${JSON.stringify(encodeWireValue(args))},"serverId":${this.serverIdJson},"seq":`;
+    // The arguments sit one level inside the envelope.
+    const head = `","type":"event","channel":${JSON.stringify(channel)},"args":${JSON.stringify(encodeWireValue(args, 1))},"serverId":${this.serverIdJson},"seq":`;
     for (const client of this.clients.values()) {
       if (matchesTarget(client, target)) this.numberAndBuffer(client, head, now, true);
     }
+    let kept = 0;
     for (const { client } of this.disconnectedClients.values()) {
       if (matchesTarget(client, target)) this.numberAndBuffer(client, head, now, false);
+      kept += client.eventBuffer.bytes;
+    }
+    if (kept > this.limits.keptRecordsMaxBytes) this.forgetKeptBeyondBudget(kept);
+  }
+
+  /**
+   * Forgets the oldest kept records until the events held for disconnected clients
+   * fit their shared budget: a client that connects and leaves many times must not
+   * make the server keep a copy of every event for each of its past records.
+   */
+  private forgetKeptBeyondBudget(total: number): void {
+    for (const [id, record] of this.disconnectedClients) {
+      if (total <= this.limits.keptRecordsMaxBytes) return;
+      total -= record.client.eventBuffer.bytes;
+      clearTimeout(record.timer);
+      this.disconnectedClients.delete(id);
     }
   }
 
@@ -285,7 +285,7 @@ export class WsRpcServer implements RpcServer {
         reject(error instanceof Error ? error : new Error(String(error)));
         return;
       }
-      sendText(client.socket, text);
+      this.deliver(client.socket, text);
     });
     if (paused.length === 0) return call;
     return call.finally(() => {
@@ -303,31 +303,38 @@ export class WsRpcServer implements RpcServer {
   listen(): Promise<void> {
     if (this.wss) return Promise.reject(new Error('Server is already listening'));
     return new Promise<void>((resolve, reject) => {
+      const httpServer = this.httpHandler ? http.createServer(this.httpHandler) : null;
       const wss = new WebSocketServer({
-        host: this.host,
-        port: this.requestedPort,
-        maxPayload: this.maxFrameBytes,
+        ...(httpServer ? { server: httpServer } : { host: this.host, port: this.requestedPort }),
+        maxPayload: this.limits.maxFrameBytes,
         perMessageDeflate: false,
         clientTracking: false,
       });
+      const listening: { once(e: string, f: (...a: any[]) => void): void; off(e: string, f: any): void } =
+        httpServer ?? wss;
       const onError = (error: Error) => {
-        wss.off('listening', onListening);
+        listening.off('listening', onListening);
         this.wss = null;
+        this.httpServer = null;
         wss.close();
+        httpServer?.close();
         reject(error);
       };
       const onListening = () => {
-        wss.off('error', onError);
-        const address = wss.address();
+        listening.off('error', onError);
+        const address = httpServer ? httpServer.address() : wss.address();
         this.boundPort = typeof address === 'object' && address ? address.port : 0;
         wss.on('error', () => {});
+        httpServer?.on('error', () => {});
         wss.on('connection', (socket, req) => this.accept(socket, req));
         this.startHeartbeat();
         resolve();
       };
-      wss.once('error', onError);
-      wss.once('listening', onListening);
+      listening.once('error', onError);
+      listening.once('listening', onListening);
       this.wss = wss;
+      this.httpServer = httpServer;
+      httpServer?.listen(this.requestedPort, this.host);
     });
   }
 
@@ -358,6 +365,11 @@ export class WsRpcServer implements RpcServer {
     const wss = this.wss;
     if (!wss) return;
     await new Promise<void>((resolve) => wss.close(() => resolve()));
+    const httpServer = this.httpServer;
+    if (httpServer) {
+      httpServer.closeAllConnections();
+      await new Promise<void>((resolve) => httpServer.close(() => resolve()));
+    }
   }
 
   // --- connections -------------------------------------------------------------------
@@ -368,19 +380,33 @@ export class WsRpcServer implements RpcServer {
       socket.terminate();
       return;
     }
+    // Until admission the frame reader itself refuses anything larger than a handshake,
+    // on connections refused here as well.
+    setFrameLimit(socket, this.limits.maxHandshakeFrameBytes);
+    socket.on('error', () => {});
     if (this.maxClients > 0 && this.clients.size >= this.maxClients) {
       this.log.warn('Connection rejected: at capacity', {
         maxClients: this.maxClients,
         current: this.clients.size,
       });
-      socket.close(CLOSE_CODES.SERVER_AT_CAPACITY, CLOSE_REASONS[CLOSE_CODES.SERVER_AT_CAPACITY]);
+      closeSocket(
+        socket,
+        CLOSE_CODES.SERVER_AT_CAPACITY,
+        CLOSE_REASONS[CLOSE_CODES.SERVER_AT_CAPACITY]!,
+        this.timings.closeGraceMs,
+      );
       return;
     }
     let pending = 0;
     for (const c of this.connections) if (c.phase === 'awaiting' || c.phase === 'validating') pending++;
     if (pending >= this.maxPendingHandshakes) {
       this.log.warn('Connection rejected: too many pending handshakes', { pending });
-      socket.close(CLOSE_CODES.SERVER_AT_CAPACITY, 'Too many pending handshakes');
+      closeSocket(
+        socket,
+        CLOSE_CODES.SERVER_AT_CAPACITY,
+        'Too many pending handshakes',
+        this.timings.closeGraceMs,
+      );
       return;
     }
     const conn: Connection = {
@@ -406,8 +432,33 @@ export class WsRpcServer implements RpcServer {
         client.missedPongs = 0;
       }
     });
-    socket.on('error', () => {});
+    socket.on('error', () => {
+      // The frame reader failed (a frame over the limit, a broken frame): it has
+      // already started the close; one that never completes is cut.
+      if (conn.phase !== 'admitted' && conn.phase !== 'closed') conn.phase = 'refused';
+      cutAfterGrace(socket, this.timings.closeGraceMs);
+    });
     socket.on('close', () => this.onSocketClosed(conn));
+  }
+
+  /**
+   * Sends one frame to an admitted client unless its queue is past the high-water
+   * mark: a client that stopped reading is closed instead, and resumes later.
+   */
+  private deliver(socket: WebSocket, text: string): void {
+    if (!this.sendQueue.send(socket, text)) this.closeSlowClient(socket);
+  }
+
+  private closeSlowClient(socket: WebSocket): void {
+    let clientId: string | undefined;
+    for (const c of this.connections) if (c.socket === socket) clientId = c.clientId ?? undefined;
+    this.log.warn('Closing a client that stopped reading', { clientId, queuedBytes: socket.bufferedAmount });
+    closeSocket(
+      socket,
+      CLOSE_CODES.CLIENT_TOO_SLOW,
+      CLOSE_REASONS[CLOSE_CODES.CLIENT_TOO_SLOW]!,
+      this.timings.closeGraceMs,
+    );
   }
 
   private closeWith(conn: Connection, code: number, reason = CLOSE_REASONS[code] ?? ''): void {
@@ -415,16 +466,13 @@ export class WsRpcServer implements RpcServer {
     if (conn.handshakeTimer) clearTimeout(conn.handshakeTimer);
     conn.handshakeTimer = null;
     conn.queued = [];
-    try {
-      conn.socket.close(code, reason);
-    } catch {
-      conn.socket.terminate();
-    }
+    closeSocket(conn.socket, code, reason, this.timings.closeGraceMs);
   }
 
   private onFrame(conn: Connection, data: RawData): void {
     if (conn.phase === 'refused' || conn.phase === 'closed') return;
-    if (conn.phase === 'awaiting' && rawLength(data) > MAX_HANDSHAKE_FRAME_BYTES) {
+    // The frame reader enforces this limit as the frame arrives; this check stays for a reader without it.
+    if (conn.phase !== 'admitted' && rawLength(data) > this.limits.maxHandshakeFrameBytes) {
       this.closeWith(conn, CLOSE_CODES.MESSAGE_TOO_BIG);
       return;
     }
@@ -433,8 +481,15 @@ export class WsRpcServer implements RpcServer {
       // Parse now so a bad frame still ends the connection at once.
       try {
         deserializeEnvelope(text);
-      } catch {
-        this.closeWith(conn, CLOSE_CODES.INVALID_JSON);
+      } catch (error) {
+        this.closeWith(conn, CLOSE_CODES.INVALID_JSON, closeReasonOf(error));
+        return;
+      }
+      // A client sends nothing before its acknowledgement: what it sends early is held
+      // only up to the size of one handshake frame in all.
+      const held = conn.queued.reduce((n, t) => n + t.length, text.length);
+      if (held > this.limits.maxHandshakeFrameBytes) {
+        this.closeWith(conn, CLOSE_CODES.MESSAGE_TOO_BIG);
         return;
       }
       conn.queued.push(text);
@@ -447,8 +502,9 @@ export class WsRpcServer implements RpcServer {
     let env: RpcEnvelope;
     try {
       env = deserializeEnvelope(text);
-    } catch {
-      this.closeWith(conn, CLOSE_CODES.INVALID_JSON);
+    } catch (error) {
+      if (error instanceof WireDepthError && this.answerTooDeep(conn, error)) return;
+      this.closeWith(conn, CLOSE_CODES.INVALID_JSON, closeReasonOf(error));
       return;
     }
     if (conn.phase === 'awaiting') {
@@ -469,7 +525,7 @@ export class WsRpcServer implements RpcServer {
         void this.dispatch(client, conn.socket, env);
         return;
       case 'response':
-        this.completeCall(env);
+        this.completeCall(client, env);
         return;
       case 'sequence_ack':
         this.acknowledge(client, env.lastSeq);
@@ -477,6 +533,37 @@ export class WsRpcServer implements RpcServer {
       default:
         return;
     }
+  }
+
+  /**
+   * Answers the one envelope whose value is nested too deeply, when it is a
+   * request or an answer of an admitted client; the connection stays. Anything
+   * else is left to the caller, which closes the connection.
+   */
+  private answerTooDeep(conn: Connection, error: WireDepthError): boolean {
+    const { id, type, channel } = error.envelope ?? {};
+    const client = conn.clientId ? this.clients.get(conn.clientId) : undefined;
+    if (conn.phase !== 'admitted' || !client || client.socket !== conn.socket || !id) return false;
+    if (type === 'request') {
+      const answer: RpcEnvelope = {
+        id,
+        type: 'response',
+        error: { code: error.code, message: error.message },
+      };
+      if (channel) answer.channel = channel;
+      this.deliver(conn.socket, serializeEnvelope(answer));
+      return true;
+    }
+    if (type === 'response') {
+      const call = this.pendingCalls.get(id);
+      if (call && call.clientId === client.id) {
+        this.pendingCalls.delete(id);
+        if (call.timer) clearTimeout(call.timer);
+        call.reject(new RpcServerError(error.code, error.message));
+      }
+      return true;
+    }
+    return false;
   }
 
   private refuse(
@@ -537,6 +624,22 @@ export class WsRpcServer implements RpcServer {
       }
     }
     if (conn.phase !== 'validating' || conn.socket.readyState !== WebSocket.OPEN || this.closed) return;
+    // Several handshakes may have been checked at once: the limit holds at admission too.
+    if (this.maxClients > 0 && this.clients.size >= this.maxClients) {
+      this.log.warn('Connection rejected: at capacity', {
+        maxClients: this.maxClients,
+        current: this.clients.size,
+      });
+      this.refuse(
+        conn,
+        env.id,
+        'SERVER_AT_CAPACITY',
+        CLOSE_REASONS[CLOSE_CODES.SERVER_AT_CAPACITY]!,
+        CLOSE_CODES.SERVER_AT_CAPACITY,
+      );
+      return;
+    }
+    setFrameLimit(conn.socket, this.limits.maxFrameBytes);
 
     const workspaceId = typeof env.workspaceId === 'string' ? env.workspaceId : null;
     const webContentsId =
@@ -592,9 +695,14 @@ export class WsRpcServer implements RpcServer {
       capabilities: new Set(capabilities),
       missedPongs: 0,
       alive: true,
-      eventBuffer: [],
+      eventBuffer: new EventBuffer({
+        maxAgeMs: EVENT_BUFFER_MAX_AGE_MS,
+        maxEvents: EVENT_BUFFER_MAX_EVENTS,
+        maxBytes: this.limits.eventBufferMaxBytes,
+      }),
       lastAckedSeq: 0,
       lastSentSeq: 0,
+      replayingOn: null,
     };
     this.clients.set(client.id, client);
     conn.clientId = client.id;
@@ -610,9 +718,9 @@ export class WsRpcServer implements RpcServer {
     client.isLocalClient = conn.isLocal;
     client.alive = true;
     client.missedPongs = 0;
-    evict(client.eventBuffer, Date.now());
+    client.eventBuffer.evict(Date.now());
     const lastSeq = env.lastSeq as number;
-    const first = client.eventBuffer[0]?.seq;
+    const first = client.eventBuffer.firstSeq;
     const missed = lastSeq < client.lastSentSeq;
     const replayable = !missed || (first !== undefined && lastSeq >= first - 1);
     const ack = this.ackEnvelope(env.id, client.id);
@@ -622,18 +730,12 @@ export class WsRpcServer implements RpcServer {
     conn.clientId = client.id;
     if (replayable) {
       sendText(conn.socket, serializeEnvelope(ack));
-      let replayed = 0;
-      for (const event of client.eventBuffer) {
-        if (event.seq > lastSeq) {
-          sendText(conn.socket, event.data);
-          replayed++;
-        }
-      }
       this.log.info('Client reconnected with replay', {
         clientId: client.id,
-        replayedCount: replayed,
+        replayedCount: Math.max(0, client.lastSentSeq - lastSeq),
         lastSeq,
       });
+      if (lastSeq < client.lastSentSeq) void this.replay(client, conn.socket, lastSeq);
     } else {
       ack.stale = true;
       sendText(conn.socket, serializeEnvelope(ack));
@@ -645,6 +747,46 @@ export class WsRpcServer implements RpcServer {
       });
     }
     this.notifyConnected(client);
+  }
+
+  /**
+   * Sends the client's buffered events after `lastSeq`, in order, writing while
+   * the socket's queue is under the pace mark and waiting for it to drain
+   * otherwise. Events pushed meanwhile join the buffer and are sent by this loop;
+   * once it has caught up (in the same step as its last check), pushes go out
+   * directly again. An event evicted before it could be sent closes the
+   * connection, so that the client resumes and learns that it is stale.
+   */
+  private async replay(client: ClientConnection, socket: WebSocket, lastSeq: number): Promise<void> {
+    client.replayingOn = socket;
+    let next = lastSeq + 1;
+    const current = () => client.socket === socket && socket.readyState === WebSocket.OPEN;
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    const pace = this.limits.replayPaceBytes;
+    // The write of the last event sent near the mark, to wait for when the mark is reached.
+    let lastWrite: Promise<void> | null = null;
+    try {
+      while (current() && next <= client.lastSentSeq) {
+        const queued = socket.bufferedAmount;
+        if (lastWrite && queued >= pace) {
+          await Promise.race([lastWrite, closed]);
+          lastWrite = null;
+          continue;
+        }
+        const event = client.eventBuffer.at(next);
+        if (!event) {
+          this.log.warn('Replay outrun by eviction', { clientId: client.id, missingSeq: next });
+          this.closeSlowClient(socket);
+          return;
+        }
+        next++;
+        // Far below the mark a plain send is enough (and cheaper).
+        if (queued + event.data.length >= pace / 2) lastWrite = sendWritten(socket, event.data);
+        else sendText(socket, event.data);
+      }
+    } finally {
+      if (client.replayingOn === socket) client.replayingOn = null;
+    }
   }
 
   private notifyConnected(client: ClientConnection): void {
@@ -673,6 +815,7 @@ export class WsRpcServer implements RpcServer {
     this.log.info('Client disconnected', { clientId });
     if (client) {
       this.clients.delete(clientId);
+      client.replayingOn = null;
       if (!this.closed) this.keep(client);
     }
     for (const [id, call] of this.pendingCalls) {
@@ -701,6 +844,9 @@ export class WsRpcServer implements RpcServer {
       clearTimeout(record.timer);
       this.disconnectedClients.delete(oldest);
     }
+    let total = 0;
+    for (const record of this.disconnectedClients.values()) total += record.client.eventBuffer.bytes;
+    if (total > this.limits.keptRecordsMaxBytes) this.forgetKeptBeyondBudget(total);
   }
 
   // --- requests and events -------------------------------------------------------------
@@ -708,7 +854,7 @@ export class WsRpcServer implements RpcServer {
   private async dispatch(client: ClientConnection, socket: WebSocket, env: RpcEnvelope): Promise<void> {
     const channel = env.channel;
     if (!channel) {
-      sendText(
+      this.deliver(
         socket,
         serializeEnvelope({
           id: env.id,
@@ -720,7 +866,7 @@ export class WsRpcServer implements RpcServer {
     }
     const handler = this.handlers.get(channel);
     if (!handler) {
-      sendText(
+      this.deliver(
         socket,
         serializeEnvelope({
           id: env.id,
@@ -740,33 +886,7 @@ export class WsRpcServer implements RpcServer {
     const args = Array.isArray(env.args) ? env.args : [];
     const limit = this.timings.handlerTimeoutMs;
     let text: string;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let remaining = limit;
-    let armedAt = 0;
-    let pauses = 0;
-    let finished = false;
-    let expire: (error: Error) => void = () => {};
-    const arm = () => {
-      armedAt = Date.now();
-      timer = setTimeout(() => expire(new Error(`Handler timeout: ${channel} (${limit}ms)`)), remaining);
-    };
-    const clock: HandlerClock = {
-      pause: () => {
-        if (finished || pauses++ > 0) return;
-        if (timer) clearTimeout(timer);
-        timer = undefined;
-        remaining = Math.max(0, remaining - (Date.now() - armedAt));
-      },
-      resume: () => {
-        if (finished || pauses === 0 || --pauses > 0) return;
-        arm();
-      },
-    };
-    // The clock runs before the handler starts, so a handler that asks the user at once pauses it.
-    const timeout = new Promise<never>((_, reject) => {
-      expire = reject;
-      arm();
-    });
+    const clock = startHandlerClock(limit, `Handler timeout: ${channel} (${limit}ms)`);
     let clocks = this.runningClocks.get(client.id);
     if (!clocks) {
       clocks = new Set();
@@ -776,19 +896,18 @@ export class WsRpcServer implements RpcServer {
     try {
       const result = await Promise.race([
         new Promise<unknown>((resolve) => resolve(handler(ctx, ...args))),
-        timeout,
+        clock.expired,
       ]);
       text = serializeEnvelope({ id: env.id, type: 'response', channel, result });
     } catch (error) {
       text = this.errorResponse(env.id, channel, error);
     } finally {
-      finished = true;
-      if (timer) clearTimeout(timer);
+      clock.stop();
       clocks.delete(clock);
       if (clocks.size === 0 && this.runningClocks.get(client.id) === clocks)
         this.runningClocks.delete(client.id);
     }
-    sendText(socket, text);
+    this.deliver(socket, text);
   }
 
   private errorResponse(id: string, channel: string, error: unknown): string {
@@ -801,9 +920,14 @@ export class WsRpcServer implements RpcServer {
     }
   }
 
-  private completeCall(env: RpcEnvelope): void {
+  /** Completes a call the server made of this client; an answer from any other client is ignored. */
+  private completeCall(client: ClientConnection, env: RpcEnvelope): void {
     const call = this.pendingCalls.get(env.id);
     if (!call) return;
+    if (call.clientId !== client.id) {
+      this.log.warn('Answer from a client that was not asked, ignored', { clientId: client.id });
+      return;
+    }
     this.pendingCalls.delete(env.id);
     if (call.timer) clearTimeout(call.timer);
     if (env.error) {
@@ -818,18 +942,15 @@ export class WsRpcServer implements RpcServer {
   private acknowledge(client: ClientConnection, lastSeq: unknown): void {
     if (typeof lastSeq !== 'number' || !(lastSeq > client.lastAckedSeq)) return;
     client.lastAckedSeq = lastSeq;
-    const buffer = client.eventBuffer;
-    let n = 0;
-    while (n < buffer.length && buffer[n]!.seq <= lastSeq) n++;
-    if (n > 0) buffer.splice(0, n);
+    client.eventBuffer.dropThrough(lastSeq);
   }
 
   private numberAndBuffer(client: ClientConnection, head: string, now: number, connected: boolean): void {
     const seq = ++client.lastSentSeq;
     const data = `{"id":"${randomUUID()}${head}${seq}}`;
-    client.eventBuffer.push({ seq, data, timestamp: now });
-    evict(client.eventBuffer, now);
-    if (connected) sendText(client.socket, data);
+    client.eventBuffer.append({ seq, data, timestamp: now });
+    // During a replay the replay loop sends it, after the events before it.
+    if (connected && client.replayingOn !== client.socket) this.deliver(client.socket, data);
   }
 
   private startHeartbeat(): void {
@@ -858,36 +979,7 @@ export class WsRpcServer implements RpcServer {
   }
 }
 
-function matchesTarget(client: ClientConnection, target: PushTarget): boolean {
-  switch (target?.to) {
-    case 'all':
-      return target.exclude === undefined || client.id !== target.exclude;
-    case 'workspace':
-      return (
-        client.workspaceId === target.workspaceId &&
-        (target.exclude === undefined || client.id !== target.exclude)
-      );
-    case 'client':
-      return client.id === target.clientId;
-    default:
-      return false;
-  }
-}
-
-/** Drops events older than the age limit from the front, then the oldest beyond the count limit. */
-function evict(buffer: BufferedEvent[], now: number): void {
-  let n = 0;
-  while (n < buffer.length && now - buffer[n]!.timestamp > EVENT_BUFFER_MAX_AGE_MS) n++;
-  const remaining = buffer.length - n;
-  if (remaining > EVENT_BUFFER_MAX_EVENTS) n += remaining - EVENT_BUFFER_MAX_EVENTS;
-  if (n > 0) buffer.splice(0, n);
-}
-
-function sendText(socket: WebSocket, text: string): void {
-  if (socket.readyState !== WebSocket.OPEN) return;
-  try {
-    socket.send(text);
-  } catch {
-    // dropped; a buffered event stays available for replay
-  }
+/** The close reason for a frame that could not be decoded. */
+function closeReasonOf(error: unknown): string | undefined {
+  return error instanceof WireDepthError ? error.message : undefined;
 }

@@ -22,6 +22,7 @@ import type { PermissionMode } from '../agent/modes/permission-modes';
 import { isScriptEntry } from '../agent/runtime/runtime-paths';
 import type { LlmQueryRequest, LlmQueryResult } from '../agent/session-scoped-tools/types';
 import type { AcpConnection } from './acp-connection';
+import { StoppedPrompt } from './stopped-prompt';
 import {
   OrvellaAgentStoppedError,
   OrvellaSendWithdrawnError,
@@ -164,6 +165,8 @@ export const orvellaAgentTuning = {
   stateReadTimeoutMs: STATE_READ_TIMEOUT_MS,
   initializeTimeoutMs: DEFAULT_INITIALIZE_TIMEOUT_MS,
   chatIdleReleaseMs: CHAT_IDLE_RELEASE_MS,
+  /** How long a next prompt waits for the CLI to answer the stopped one before it. */
+  stoppedPromptWaitMs: CANCEL_TIMEOUT_MS,
 };
 
 export interface OrvellaChatOptions {
@@ -175,6 +178,8 @@ export interface OrvellaChatOptions {
   afterInterruption?: boolean;
   sendStillAsked?: () => boolean;
   waitForPromptSettlementOnAbort?: boolean;
+  /** Called as the prompt is written to the CLI; a turn that ends without this call never reached it. */
+  onPromptWritten?: () => void;
 }
 
 export interface AuthRequest {
@@ -217,6 +222,8 @@ function completion(): { promise: Promise<void>; resolve: () => void } {
 
 export class OrvellaAgent extends BaseAgent<BackendEvent> {
   readonly backendName = 'Orvella';
+  /** Its chat calls `onPromptWritten` as the prompt reaches the CLI. */
+  readonly reportsPromptWrites = true;
 
   private acpLease: AcpProcessLease | undefined;
   private acpLeaseProjectFolder: string | undefined;
@@ -228,7 +235,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private orvellaSessionId: string | undefined;
   private ensureOrvellaSessionPromise: Promise<void> | undefined;
   private reloadSessionAfterThoughtOnlyMaxTokens = false;
-  private readonly eventQueue = new EventQueue<BackendEvent>();
+  /** The running turn's events; each turn reads a queue of its own, so a stopped turn's reader never takes the next one's. */
+  private eventQueue = new EventQueue<BackendEvent>();
   private _isProcessing = false;
   private foregroundEventStreamOpen = false;
   private foregroundTurnDelivered: Promise<void> = Promise.resolve();
@@ -283,6 +291,11 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private readonly activeParentToolUseIds = new Set<string>();
   private readonly midTurnQueue = new MidTurnQueue();
   private turnStopReported = false;
+  /** Settles once the app has handled the last background-turn event it was given. */
+  private backgroundEventsHandled: Promise<void> | undefined;
+  private readonly stoppedPrompt = new StoppedPrompt();
+  /** Completed when the running turn is stopped. */
+  private turnStopped = completion();
   /** Update kinds this agent does not know, each logged once. */
   private readonly skippedUpdateKinds = new Set<string>();
 
@@ -295,6 +308,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       requestCallback: () => this.onPermissionRequest as ((r: PermissionRequest) => void) | undefined,
       withdrawn: (requestId) => this.onPermissionWithdrawn?.(requestId),
       allowsAll: () => this.getPermissionMode() === 'allow-all',
+      ahead: () => this.turnEventsInFlight(),
       debug: (message) => this.debug(message),
     });
     this.commands = new AvailableCommands({
@@ -1179,7 +1193,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     this.promptSentObservedAt = Number.POSITIVE_INFINITY;
     this.deferredBackgroundUpdates = undefined;
     this.abortReason = undefined;
-    this.eventQueue.reset();
+    this.turnStopped = completion();
+    this.eventQueue = new EventQueue<BackendEvent>();
     this.currentIsSlashCommand = isSlashCommandPrompt(message, files);
     if (!this.backgroundTurnActive) this.beginPromptTurn();
     this.midTurnQueue.reset();
@@ -1208,6 +1223,12 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
         }
         if (!this.isCurrent(run)) return;
         if (!this.orvellaSessionId) throw new Error(SESSION_NOT_CREATED_MESSAGE);
+        if (this.stoppedPrompt.unanswered) {
+          const stopped = this.turnStopped.promise;
+          if (await this.stoppedPrompt.settle(stopped, orvellaAgentTuning.stoppedPromptWaitMs))
+            this.debug('Orvella never answered the stopped prompt; sending the next one');
+          if (!this.isCurrent(run)) return;
+        }
       } catch (error) {
         setupError = error;
       }
@@ -1247,11 +1268,16 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       const prompt = this.callAcp(
         'session/prompt',
         (connection) => {
+          // A turn stopped while the request waited for its turn never writes its prompt.
+          if (!this.isCurrent(run)) throw new Error('Orvella prompt was stopped before it was sent');
           if (options.sendStillAsked && !options.sendStillAsked()) throw new OrvellaSendWithdrawnError();
-          return connection.request<JsonRecord>('session/prompt', params);
+          const written = connection.request<JsonRecord>('session/prompt', params);
+          options.onPromptWritten?.();
+          return written;
         },
         0,
       );
+      this.stoppedPrompt.noteSent(run, prompt);
       settlement = prompt.catch(() => {});
       prompt.then(
         (result) => this.onPromptResult(run, toRecord(result), sessionId),
@@ -1358,6 +1384,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   // ---- abort --------------------------------------------------------------------------
 
   private clearTurnForStop(): void {
+    this.stoppedPrompt.noteStopped(this.activePromptRunId);
+    this.turnStopped.resolve();
     this._isProcessing = false;
     this.activePromptRunId = undefined;
     this.foregroundPromptPending = false;
@@ -1649,11 +1677,33 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   emitTurnEvent(event: BackendEvent): void {
     if (this.backgroundTurnActive) {
       if (this.backgroundTurnOnStream && this.foregroundEventStreamOpen) this.eventQueue.enqueue(event);
-      else this.config.onBackgroundTurnEvent?.(event);
+      else this.sendBackgroundTurnEvent(event);
       return;
     }
     if (this.foregroundEventStreamOpen || this._isProcessing) this.eventQueue.enqueue(event);
-    else if (event.type === 'complete') this.config.onBackgroundTurnEvent?.(event);
+    else if (event.type === 'complete') this.sendBackgroundTurnEvent(event);
+  }
+
+  private sendBackgroundTurnEvent(event: BackendEvent): void {
+    const handled = this.config.onBackgroundTurnEvent?.(event);
+    if (!(handled instanceof Promise)) return;
+    const settled: Promise<void> = handled
+      .catch(() => {})
+      .then(() => {
+        if (this.backgroundEventsHandled === settled) this.backgroundEventsHandled = undefined;
+      });
+    this.backgroundEventsHandled = settled;
+  }
+
+  /**
+   * The turn's events still on their way to the app, on the stream or the background
+   * channel; a permission request waits for them, so that its tool is shown before it.
+   */
+  private turnEventsInFlight(): Promise<void> | undefined {
+    const stream = this.eventQueue.whenHandled();
+    const background = this.backgroundEventsHandled;
+    if (!stream && !background) return undefined;
+    return Promise.all([stream, background]).then(() => undefined);
   }
 
   handleSessionUpdate(params: JsonRecord, replayDeferred = false): void {
@@ -1686,7 +1736,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     if (this.suppressedSessionUpdates.has(sessionId) || sessionId !== this.orvellaSessionId) return;
     const source = asString(toRecord(update._meta).source);
     if (!replayDeferred && !this.followsNamedExecution(update, params)) return;
-    if (!this._isProcessing && !this.backgroundTurnActive) {
+    // Until the CLI answers a stopped prompt, what it sends is that prompt's, not the next turn's.
+    if (this.stoppedPrompt.unanswered || (!this._isProcessing && !this.backgroundTurnActive)) {
       if (kind === 'compaction_update') {
         const patch = compactionPatchOf(update);
         if (patch) {

@@ -17,12 +17,19 @@ export interface PermissionBridgeHost {
   withdrawn(requestId: string): void;
   /** Whether requests nobody is asked about are allowed once. */
   allowsAll(): boolean;
+  /**
+   * What the app is to be shown before the request, still on its way: the request is
+   * asked once this settles. Undefined when nothing is ahead of it.
+   */
+  ahead?(): Promise<void> | undefined;
   debug(message: string): void;
 }
 
 interface PendingPermission {
   resolve: (answer: PermissionResponse) => void;
   options: PermissionOption[];
+  /** Whether the app was asked; a request it never saw is not reported withdrawn. */
+  shown: boolean;
 }
 
 export class PermissionBridge {
@@ -45,28 +52,38 @@ export class PermissionBridge {
     }
     if (signal.aborted) return Promise.resolve(noPermissionAnswer());
     return new Promise<PermissionResponse>((resolve) => {
-      const onAbort = () => {
-        if (!this.pending.has(request.requestId)) return;
-        this.pending.delete(request.requestId);
-        resolve(noPermissionAnswer());
-        this.host.withdrawn(request.requestId);
-      };
-      signal.addEventListener('abort', onAbort, { once: true });
-      this.pending.set(request.requestId, {
+      const record: PendingPermission = {
         resolve: (answer) => {
           signal.removeEventListener('abort', onAbort);
           resolve(answer);
         },
         options,
-      });
-      try {
-        callback(request);
-      } catch (error) {
-        this.host.debug(`Orvella permission callback failed: ${errorMessage(error)}`);
-        const held = this.pending.get(request.requestId);
+        shown: false,
+      };
+      const onAbort = () => {
+        if (this.pending.get(request.requestId) !== record) return;
         this.pending.delete(request.requestId);
-        held?.resolve(noPermissionAnswer());
-      }
+        resolve(noPermissionAnswer());
+        if (record.shown) this.host.withdrawn(request.requestId);
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
+      this.pending.set(request.requestId, record);
+      const ask = () => {
+        // answered or given up while what was ahead of it went out
+        if (this.pending.get(request.requestId) !== record) return;
+        record.shown = true;
+        try {
+          callback(request);
+        } catch (error) {
+          this.host.debug(`Orvella permission callback failed: ${errorMessage(error)}`);
+          if (this.pending.get(request.requestId) !== record) return;
+          this.pending.delete(request.requestId);
+          record.resolve(noPermissionAnswer());
+        }
+      };
+      const ahead = this.host.ahead?.();
+      if (ahead) ahead.then(ask, ask);
+      else ask();
     });
   }
 
@@ -87,7 +104,7 @@ export class PermissionBridge {
     this.pending.clear();
     for (const [requestId, held] of entries) {
       held.resolve(noPermissionAnswer());
-      this.host.withdrawn(requestId);
+      if (held.shown) this.host.withdrawn(requestId);
     }
   }
 

@@ -6,10 +6,12 @@ import {
   deserializeEnvelope,
   encodeWireValue,
   isSupportedProtocolVersion,
+  MAX_WIRE_DEPTH,
   portableBase64ToBytes,
   portableBytesToBase64,
   serializeEnvelope,
   validateEnvelopeShape,
+  WireDepthError,
 } from './codec';
 
 const roundTrip = (value: unknown) => decodeWireValue(JSON.parse(JSON.stringify(encodeWireValue(value))));
@@ -110,6 +112,46 @@ describe('envelope shape', () => {
     ).toEqual([new Uint8Array([255])]);
     expect(() => deserializeEnvelope('{"id":"a","type":"ping"}')).toThrow('Invalid envelope shape');
     expect(() => deserializeEnvelope('{oops')).toThrow(SyntaxError);
+  });
+});
+
+describe('nesting limit', () => {
+  const nestedText = (levels: number) => `${'['.repeat(levels)}0${']'.repeat(levels)}`;
+  const envelopeText = (argLevels: number) =>
+    `{"id":"a","type":"request","channel":"c","args":[${nestedText(argLevels)}]}`;
+
+  it('counts the envelope as the first level, on both ends alike', () => {
+    // The envelope, then `args`, then the argument's own arrays.
+    const fits = MAX_WIRE_DEPTH - 2;
+    expect(deserializeEnvelope(envelopeText(fits)).args).toHaveLength(1);
+    const value = JSON.parse(nestedText(fits));
+    expect(() => serializeEnvelope({ id: 'a', type: 'request', channel: 'c', args: [value] })).not.toThrow();
+    expect(() => serializeEnvelope({ id: 'a', type: 'request', channel: 'c', args: [[value]] })).toThrow(
+      WireDepthError,
+    );
+    // Bytes are a leaf, not a level.
+    expect(() => encodeWireValue(new Uint8Array(1), MAX_WIRE_DEPTH)).not.toThrow();
+  });
+
+  it('refuses deeper values with its own error, naming the envelope', () => {
+    let caught: unknown;
+    try {
+      deserializeEnvelope(envelopeText(1_000_000));
+    } catch (error) {
+      caught = error;
+    }
+    expect(caught).toBeInstanceOf(WireDepthError);
+    expect(caught).toMatchObject({
+      code: 'VALUE_TOO_DEEP',
+      message: `Value nested deeper than ${MAX_WIRE_DEPTH} levels`,
+      envelope: { id: 'a', type: 'request', channel: 'c' },
+    });
+  });
+
+  it('refuses a value that contains itself instead of overflowing the stack', () => {
+    const loop: any = { a: 1 };
+    loop.self = loop;
+    expect(() => serializeEnvelope({ id: 'a', type: 'response', result: loop })).toThrow(WireDepthError);
   });
 });
 

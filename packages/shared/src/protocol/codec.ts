@@ -28,6 +28,11 @@ export const CLOSE_CODES = Object.freeze({
   SERVER_AT_CAPACITY: 4008,
   /** Standard WebSocket code for a frame over the size limit. */
   MESSAGE_TOO_BIG: 1009,
+  /**
+   * Standard "try again later": the client stopped reading while frames for it
+   * piled up. It reconnects and resumes (by replay, or as stale).
+   */
+  CLIENT_TOO_SLOW: 1013,
 });
 
 export const CLOSE_REASONS = Object.freeze({
@@ -39,7 +44,26 @@ export const CLOSE_REASONS = Object.freeze({
   4006: 'Unknown client',
   4008: 'Server at capacity',
   1009: 'Frame too large',
+  1013: 'Client too slow',
 } as Record<number, string>);
+
+/**
+ * Deepest nesting of arrays and records in one envelope, the envelope itself
+ * counted as the first level. Both ends refuse deeper values with a
+ * `WireDepthError` (also what a value that contains itself runs into).
+ */
+export const MAX_WIRE_DEPTH = 100;
+
+/** A value nested deeper than `MAX_WIRE_DEPTH`; `code` "VALUE_TOO_DEEP". */
+export class WireDepthError extends Error {
+  readonly code = 'VALUE_TOO_DEEP';
+  /** The `id`, `type` and `channel` of the envelope that held the value, when they could be read. */
+  envelope?: { id?: string; type?: string; channel?: string };
+  constructor() {
+    super(`Value nested deeper than ${MAX_WIRE_DEPTH} levels`);
+    this.name = 'WireDepthError';
+  }
+}
 
 // --- Base64 ------------------------------------------------------------------
 // Node's Buffer is used when the host has one (much faster for large payloads);
@@ -131,24 +155,30 @@ function toBytes(value: ArrayBuffer | ArrayBufferView): Uint8Array {
   return new Uint8Array(value.buffer as ArrayBuffer, value.byteOffset, value.byteLength);
 }
 
-/** The value with every byte array, at any depth, replaced by its Base64 record. */
-export function encodeWireValue(value: unknown): unknown {
+/**
+ * The value with every byte array, at any depth, replaced by its Base64 record.
+ * `level` is the nesting level the value will sit at inside its envelope (0 for
+ * the envelope itself); deeper than `MAX_WIRE_DEPTH` fails with `WireDepthError`.
+ */
+export function encodeWireValue(value: unknown, level = 0): unknown {
   if (value === null || typeof value !== 'object') return value;
   if (isByteSource(value)) return { [WIRE_TYPE_KEY]: 'u8', [WIRE_BASE64_KEY]: bytesToBase64(toBytes(value)) };
-  if (Array.isArray(value)) return value.map(encodeWireValue);
+  if (level >= MAX_WIRE_DEPTH) throw new WireDepthError();
+  if (Array.isArray(value)) return value.map((item) => encodeWireValue(item, level + 1));
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(value)) {
     const field = (value as Record<string, unknown>)[key];
     if (field === undefined) continue;
-    out[key] = encodeWireValue(field);
+    out[key] = encodeWireValue(field, level + 1);
   }
   return out;
 }
 
 /** The value with every Base64 record, at any depth, replaced by a byte array. */
-export function decodeWireValue(value: unknown): unknown {
+export function decodeWireValue(value: unknown, level = 0): unknown {
   if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map(decodeWireValue);
+  if (level >= MAX_WIRE_DEPTH) throw new WireDepthError();
+  if (Array.isArray(value)) return value.map((item) => decodeWireValue(item, level + 1));
   const record = value as Record<string, unknown>;
   if (record[WIRE_TYPE_KEY] === 'u8' && typeof record[WIRE_BASE64_KEY] === 'string') {
     return base64ToBytes(record[WIRE_BASE64_KEY] as string);
@@ -158,14 +188,14 @@ export function decodeWireValue(value: unknown): unknown {
     // A JSON key "__proto__" is an own field after parsing; keep it as data.
     if (key === '__proto__') {
       Object.defineProperty(out, key, {
-        value: decodeWireValue(record[key]),
+        value: decodeWireValue(record[key], level + 1),
         enumerable: true,
         writable: true,
         configurable: true,
       });
       continue;
     }
-    out[key] = decodeWireValue(record[key]);
+    out[key] = decodeWireValue(record[key], level + 1);
   }
   return out;
 }
@@ -206,10 +236,24 @@ export function serializeEnvelope(envelope: RpcEnvelope | Record<string, unknown
   return JSON.stringify(encodeWireValue(envelope));
 }
 
-/** Parses, decodes and shape-checks the text of one frame. */
+/**
+ * Parses, decodes and shape-checks the text of one frame. A value nested too
+ * deeply fails with `WireDepthError`, naming the envelope's `id`, `type` and
+ * `channel` when they are texts, so the receiver can answer that one envelope.
+ */
 export function deserializeEnvelope(text: string): RpcEnvelope {
   const parsed: unknown = JSON.parse(text);
-  const decoded = isPlainScalar(parsed) ? parsed : decodeWireValue(parsed);
+  let decoded: unknown;
+  try {
+    decoded = isPlainScalar(parsed) ? parsed : decodeWireValue(parsed);
+  } catch (error) {
+    if (error instanceof WireDepthError && !Array.isArray(parsed)) {
+      const raw = parsed as Record<string, unknown>;
+      const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+      error.envelope = { id: text(raw.id), type: text(raw.type), channel: text(raw.channel) };
+    }
+    throw error;
+  }
   if (!validateEnvelopeShape(decoded)) throw new Error('Invalid envelope shape');
   return decoded;
 }

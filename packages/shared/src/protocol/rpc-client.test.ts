@@ -259,6 +259,24 @@ describe('an acknowledged connection', () => {
     });
   });
 
+  it('fails a call at once when its answer is nested too deeply, and answers such a server request', async () => {
+    makeClient();
+    await connectAcked();
+    const s = last();
+    const call = client.invoke('deep:answer').catch((error: { code?: unknown }) => error.code);
+    await flush();
+    const request = s.sent.find((f) => f.type === 'request');
+    const deep = `${'['.repeat(500)}${']'.repeat(500)}`;
+    s.onmessage?.({ data: `{"id":"${request.id}","type":"response","result":${deep}}` });
+    expect(await call).toBe('VALUE_TOO_DEEP');
+    s.onmessage?.({ data: `{"id":"q1","type":"request","channel":"client:openPath","args":[${deep}]}` });
+    expect(s.sent.find((f) => f.id === 'q1')).toMatchObject({
+      type: 'response',
+      channel: 'client:openPath',
+      error: { code: 'VALUE_TOO_DEEP' },
+    });
+  });
+
   it('stops reconnecting after the server announces its shutdown', async () => {
     makeClient();
     await connectAcked();
@@ -278,6 +296,28 @@ describe('an acknowledged connection', () => {
     expect(sockets).toHaveLength(1);
     expect(client.getConnectionState()).toMatchObject({ status: 'disconnected' });
     expect(client.getConnectionState()).not.toHaveProperty('nextRetryInMs');
+  });
+
+  it('keeps reconnecting after a shutdown when asked to, announcing the latest workspace', async () => {
+    makeClient({ reconnectAfterShutdown: true, workspaceId: 'ws-a' });
+    await connectAcked();
+    client.setWorkspaceId('ws-b');
+    last().receive({ id: 'e1', type: 'event', channel: 'server:shuttingDown', args: [{}], seq: 1 });
+    last().drop(1006);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(sockets).toHaveLength(2);
+    last().open();
+    expect(last().sent[0]).toMatchObject({
+      type: 'handshake',
+      workspaceId: 'ws-b',
+      reconnectClientId: 'c-1',
+    });
+    const reconnected: unknown[] = [];
+    client.on('__transport:reconnected', (stale) => reconnected.push(stale));
+    last().ack({ reconnected: false });
+    await flush();
+    expect(client.getConnectionState().status).toBe('connected');
+    expect(reconnected).toEqual([true]);
   });
 
   it('fails pending and later calls once destroyed', async () => {

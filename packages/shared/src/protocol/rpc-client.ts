@@ -6,7 +6,7 @@
 //
 // The WebSocket comes from a factory so that the same code serves a page (the
 // DOM WebSocket) and Node (the `ws` client). No Node built-ins here.
-import { deserializeEnvelope, PROTOCOL_VERSION, serializeEnvelope } from './codec';
+import { deserializeEnvelope, PROTOCOL_VERSION, serializeEnvelope, WireDepthError } from './codec';
 import { USER_PACED_CAPABILITIES } from './capabilities';
 import { RPC_CHANNELS, TRANSPORT_RECONNECTED } from './channels';
 import type { ConnectionErrorKind, RpcEnvelope, TransportConnectionState } from './types';
@@ -35,6 +35,12 @@ export interface RpcClientOptions {
   maxReconnectDelay?: number;
   autoReconnect?: boolean;
   connectTimeout?: number;
+  /**
+   * Keep reconnecting after the server announced its shutdown. A browser tab sets
+   * it: its server may be started again on the same address, while a desktop
+   * window ends with its own server.
+   */
+  reconnectAfterShutdown?: boolean;
   /** Source of request and handshake ids; random UUIDs by default. */
   randomId?: () => string;
 }
@@ -181,6 +187,7 @@ export class RpcClient {
     maxReconnectDelay: number;
     autoReconnect: boolean;
     connectTimeout: number;
+    reconnectAfterShutdown: boolean;
   };
   private readonly randomId: () => string;
 
@@ -221,6 +228,7 @@ export class RpcClient {
       maxReconnectDelay: options.maxReconnectDelay ?? DEFAULT_MAX_RECONNECT_DELAY_MS,
       autoReconnect: options.autoReconnect ?? true,
       connectTimeout: options.connectTimeout ?? DEFAULT_CONNECT_TIMEOUT_MS,
+      reconnectAfterShutdown: options.reconnectAfterShutdown ?? false,
     };
     this.randomId = options.randomId ?? defaultRandomId;
     this.state = { status: 'idle', url, attempt: 0, updatedAt: Date.now() };
@@ -305,6 +313,11 @@ export class RpcClient {
     return () => {
       this.observers.delete(callback);
     };
+  }
+
+  /** The workspace the next handshake announces (a reconnect to a new server admits the client anew). */
+  setWorkspaceId(workspaceId: string | null): void {
+    this.opts.workspaceId = workspaceId;
   }
 
   /** The id the server gave this client in the last acknowledgement; null while disconnected. */
@@ -488,7 +501,8 @@ export class RpcClient {
     let env: RpcEnvelope;
     try {
       env = deserializeEnvelope(text);
-    } catch {
+    } catch (error) {
+      if (error instanceof WireDepthError) this.answerTooDeep(error);
       return;
     }
     switch (env.type) {
@@ -521,6 +535,31 @@ export class RpcClient {
         return;
       default:
         return;
+    }
+  }
+
+  /**
+   * A frame whose value is nested too deeply is dropped like any frame that fails
+   * to decode, but the request it answers fails at once with that error, and a
+   * server request gets it as its answer, instead of both waiting for a timeout.
+   */
+  private answerTooDeep(error: WireDepthError): void {
+    const { id, type, channel } = error.envelope ?? {};
+    if (!id) return;
+    if (type === 'response') {
+      const pending = this.pending.get(id);
+      if (!pending) return;
+      this.pending.delete(id);
+      if (pending.timer) clearTimeout(pending.timer);
+      pending.reject(error);
+    } else if (type === 'request' && this.connected) {
+      const answer: RpcEnvelope = {
+        id,
+        type: 'response',
+        error: { code: error.code, message: error.message },
+      };
+      if (channel) answer.channel = channel;
+      this.send(answer);
     }
   }
 
@@ -564,7 +603,7 @@ export class RpcClient {
     }
     if (!env.channel) return;
     if (env.channel === RPC_CHANNELS.server.SHUTTING_DOWN) {
-      this.permanentlyClosed = true;
+      if (!this.opts.reconnectAfterShutdown) this.permanentlyClosed = true;
       this.setState({
         status: 'disconnected',
         lastError: { kind: 'server', code: 'SERVER_SHUTDOWN', message: 'Server is shutting down' },

@@ -32,16 +32,6 @@ export interface PresetTheme {
 }
 
 export const THEME_MANIFEST_FILE = 'bundled-themes.json';
-export const RETIRED_PRESETS = [
-  'solarized',
-  'vitesse',
-  'pierre',
-  'ghostty',
-  'github',
-  'tokyo-night',
-  'catppuccin',
-  'gruvbox',
-];
 
 function hash16(data: Uint8Array | string): string {
   return createHash('sha256').update(data).digest('hex').slice(0, 16);
@@ -135,7 +125,6 @@ export function syncPresetThemes(): void {
     }
     writeJsonFileSync(manifestFile, { version: 1, hashes });
     fs.rmSync(path.join(dir, '.bundled-themes.json'), { force: true });
-    for (const id of RETIRED_PRESETS) fs.rmSync(path.join(dir, `${id}.json`), { force: true });
   } catch {
     // the preset list simply shows what is there
   }

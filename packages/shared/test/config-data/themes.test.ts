@@ -25,11 +25,12 @@ describe('preset themes and release notes', () => {
     ship({ 'a.json': theme('A v1'), 'b.json': theme('B v1'), 'c.json': theme('C v1') });
     fs.mkdirSync(path.join(t.configDir(), 'themes'), { recursive: true });
     fs.writeFileSync(copy('c.json'), theme('C mine'));
-    fs.writeFileSync(copy('github.json'), theme('retired'));
+    // a theme of the user's own under a name no shipped preset has
+    fs.writeFileSync(copy('github.json'), theme('mine'));
     syncPresetThemes();
     expect(fs.readFileSync(copy('c.json'), 'utf8')).toBe(theme('C v1'));
     expect(fs.readFileSync(copy('c.json.bak'), 'utf8')).toBe(theme('C mine'));
-    expect(fs.existsSync(copy('github.json'))).toBe(false);
+    expect(fs.readFileSync(copy('github.json'), 'utf8')).toBe(theme('mine'));
 
     fs.writeFileSync(copy('b.json'), theme('B mine'));
     ship({ 'a.json': theme('A v2'), 'b.json': theme('B v2'), 'c.json': theme('C v1') });

@@ -19,6 +19,7 @@ import {
   findTranscriptFile,
   isRecord,
   isUpdateRecord,
+  storedUpdates,
 } from '../transcript/index';
 import { AgentSession, type SessionHost, setContextWindow } from './session';
 import { settingsHandlers } from './settings';
@@ -186,7 +187,7 @@ export class AgentServer implements SessionHost {
 
   private history(transcript: Transcript, generation: number, from?: { updates: number; records: number }) {
     const all: TranscriptRecord[] = transcript.records();
-    const updates = all.filter(isUpdateRecord).map((r) => r.update);
+    const updates = storedUpdates(all);
     const records = all.filter((r) => !isUpdateRecord(r));
     return {
       updates: from ? updates.slice(from.updates) : updates,

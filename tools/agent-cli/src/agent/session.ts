@@ -11,15 +11,17 @@ import {
   abortableSleep,
 } from '../brains/types';
 import { type Params, type Peer, RequestError, isRequestError } from '../protocol/index';
-import { isInside } from '../tools/index';
+import { canonicalPath, isInside, isWithin, readDiffBase } from '../tools/index';
 import {
+  type ToolOutputField,
   type TranscriptRecord,
   type Transcript,
   isRecord,
-  isUpdateRecord,
+  storedUpdates,
   userText,
 } from '../transcript/index';
 import { PERMISSION_OPTION, alwaysAllowKey, decidePermission, permissionOptions } from './permissions';
+import { UpdateRecorder } from './update-recorder';
 
 // One conversation of this program: its mode and model, the state it reports to the app,
 // the running turn, background jobs and the executions they lead to, and the transcript
@@ -52,8 +54,6 @@ type OpenText = { messageId: string; text: string; executionId?: string };
 const MID_TURN_QUEUE_TIMEOUT_MS = 5000;
 
 class QueueTimeout extends Error {}
-
-const CHUNK_KINDS = new Set(['agent_message_chunk', 'agent_thought_chunk', 'user_message_chunk']);
 
 function splitText(text: string, options: { chunks?: number; chunkSize?: number }): string[] {
   if (options.chunks && options.chunks > 0) {
@@ -88,11 +88,12 @@ export class AgentSession {
   private readonly jobs = new Map<string, BackgroundJob>();
   private readonly finishedJobs: Array<{ job: BackgroundJob; text: string }> = [];
   private execution: Execution | undefined;
-  private pendingChunk: { key: string; update: Params; text: string } | undefined;
   private openText: OpenText | undefined;
   /** A mid-turn batch steered into the running turn and not yet confirmed to the app. */
   private uncommittedBatchId: string | undefined;
   private closed = false;
+
+  private readonly recorder: UpdateRecorder;
 
   constructor(
     readonly id: string,
@@ -102,6 +103,7 @@ export class AgentSession {
     private readonly host: SessionHost,
   ) {
     this.modelId = modelId;
+    this.recorder = new UpdateRecorder(transcript);
   }
 
   get busy(): boolean {
@@ -166,40 +168,11 @@ export class AgentSession {
   // ---- recording ----------------------------------------------------------------------
 
   private record(update: Params): void {
-    if (!this.transcript) return;
-    const kind = update.sessionUpdate as string;
-    if (kind === 'tool_call_update' && update.status === 'in_progress') return;
-    const content = update.content;
-    if (CHUNK_KINDS.has(kind) && isRecord(content) && typeof content.text === 'string') {
-      // Chunks of one message are kept as one update, so a load replays whole messages.
-      const { content: _c, ...rest } = update;
-      const key = JSON.stringify(rest);
-      if (this.pendingChunk?.key === key) {
-        this.pendingChunk.text += content.text;
-        return;
-      }
-      this.flushRecord();
-      this.pendingChunk = { key, update: rest, text: content.text };
-      return;
-    }
-    this.flushRecord();
-    this.writeUpdate(update);
+    this.recorder.record(update);
   }
 
   flushRecord(): void {
-    const pending = this.pendingChunk;
-    if (!pending) return;
-    this.pendingChunk = undefined;
-    this.writeUpdate({ ...pending.update, content: { type: 'text', text: pending.text } });
-  }
-
-  private writeUpdate(update: Params): void {
-    const meta = isRecord(update._meta) ? update._meta : {};
-    this.transcript?.append({
-      type: 'system',
-      subtype: 'acp_update',
-      update: { ...update, _meta: { ...meta, timestamp: Date.now() } },
-    });
+    this.recorder.flush();
   }
 
   /** Writes a message record, after any update still held. */
@@ -260,9 +233,7 @@ export class AgentSession {
 
   /** Replays the recorded updates, as a load does. */
   async replay(): Promise<void> {
-    for (const r of this.transcript?.records() ?? []) {
-      if (isUpdateRecord(r)) await this.send(r.update);
-    }
+    for (const update of storedUpdates(this.transcript?.records() ?? [])) await this.send(update);
   }
 
   setTitle(title: string, titleSource: 'auto' | 'manual'): void {
@@ -526,11 +497,22 @@ export class AgentSession {
     this.closeText();
     const toolCallId = `call_${randomUUID()}`;
     const meta = { toolName: call.name };
-    const content = call.diff ? [{ type: 'diff', ...call.diff }] : [];
+    const roots = this.host.roots(this.cwd);
+    const leavesRoots = (): boolean => (call.paths ?? []).some((p) => !isInside(roots, p));
+    const outside = leavesRoots();
+    const decision = decidePermission(this.mode, call.kind, outside, this.alwaysAllowed);
+    // A file's old text is read only once the write may go ahead, and only inside the
+    // session's folders: a refused or outside path shows (and records) none of its content.
+    const diff = call.diff && {
+      ...call.diff,
+      oldText: decision !== 'deny' && !outside && !call.invalid ? readDiffBase(call.diff.path) : null,
+    };
+    const content = diff ? [{ type: 'diff', ...diff }] : [];
+    const title = outside ? titleWithTargets(call, roots) : call.title;
     await this.emit({
       sessionUpdate: 'tool_call',
       toolCallId,
-      title: call.title,
+      title,
       kind: call.kind,
       status: 'pending',
       rawInput: call.input,
@@ -538,24 +520,25 @@ export class AgentSession {
       content,
       _meta: meta,
     });
-    const roots = this.host.roots(this.cwd);
-    const outside = (call.paths ?? []).some((p) => !isInside(roots, p));
-    const decision = decidePermission(this.mode, call.kind, outside, this.alwaysAllowed);
     const fail = async (
       text: string,
       errorType: string,
       extra: Partial<ToolOutcome>,
     ): Promise<ToolOutcome> => {
-      await this.emit({
-        sessionUpdate: 'tool_call_update',
-        toolCallId,
-        status: 'failed',
-        content: [{ type: 'content', content: { type: 'text', text } }],
-        _meta: { ...meta, errorType },
-      });
+      await this.emitToolOutput(
+        {
+          sessionUpdate: 'tool_call_update',
+          toolCallId,
+          status: 'failed',
+          content: [{ type: 'content', content: { type: 'text', text } }],
+          _meta: { ...meta, errorType },
+        },
+        ['content'],
+      );
       this.recordToolResult(toolCallId, call.name, text, 'error');
       return { output: text, isError: true, ...extra };
     };
+    if (call.invalid) return fail(call.invalid, 'invalid_tool_call', {});
     if (decision === 'deny') {
       return fail(
         `Plan mode is on, so ${call.kind === 'edit' ? 'files are not changed' : 'commands are not run'}. Switch the mode to allow it.`,
@@ -564,7 +547,7 @@ export class AgentSession {
       );
     }
     if (decision === 'ask') {
-      const answer = await this.askPermission(toolCallId, call, outside, signal);
+      const answer = await this.askPermission(toolCallId, call, { title, content }, outside, signal);
       if (answer === 'cancelled' || signal.aborted) {
         await fail('Cancelled by user', 'cancelled', { cancelled: true });
         throw new CancelledError();
@@ -574,6 +557,19 @@ export class AgentSession {
       if (answer === 'always') this.alwaysAllowed.add(alwaysAllowKey(call.kind, outside));
     }
     await this.emit({ sessionUpdate: 'tool_call_update', toolCallId, status: 'in_progress', _meta: meta });
+    // Checked again just before the call starts (in this same tick): a link made while the
+    // user decided must not carry a call allowed inside the folders out of them.
+    if (
+      !outside &&
+      leavesRoots() &&
+      decidePermission(this.mode, call.kind, true, this.alwaysAllowed) !== 'allow'
+    ) {
+      return fail(
+        "The path now leads outside the session's folders, so the call did not run. Ask again to try it.",
+        'permission_denied',
+        { denied: true },
+      );
+    }
     const progress = (text: string) => {
       void this.send({
         sessionUpdate: 'tool_call_update',
@@ -597,18 +593,29 @@ export class AgentSession {
       );
       throw new CancelledError();
     }
-    await this.emit({
-      sessionUpdate: 'tool_call_update',
-      toolCallId,
-      status: result.isError ? 'failed' : 'completed',
-      content: call.diff
-        ? [{ type: 'diff', ...call.diff }]
-        : [{ type: 'content', content: { type: 'text', text: result.output } }],
-      rawOutput: { output: result.output },
-      _meta: result.isError ? { ...meta, errorType: 'execution_failed' } : meta,
-    });
+    const showsDiff = diff !== undefined && !result.isError;
+    await this.emitToolOutput(
+      {
+        sessionUpdate: 'tool_call_update',
+        toolCallId,
+        status: result.isError ? 'failed' : 'completed',
+        // A write that went through shows its diff; anything else shows its output.
+        content: showsDiff
+          ? [{ type: 'diff', ...diff }]
+          : [{ type: 'content', content: { type: 'text', text: result.output } }],
+        rawOutput: { output: result.output },
+        _meta: result.isError ? { ...meta, errorType: 'execution_failed' } : meta,
+      },
+      showsDiff ? ['rawOutput'] : ['content', 'rawOutput'],
+    );
     this.recordToolResult(toolCallId, call.name, result.output, result.isError ? 'error' : 'success');
     return result;
+  }
+
+  /** Sends a tool call update carrying the call's output; the record leaves the output to the tool result. */
+  private async emitToolOutput(update: Params, outputFields: ToolOutputField[]): Promise<void> {
+    this.recorder.recordWithoutOutput(update, outputFields);
+    await this.send(update);
   }
 
   private recordToolResult(callId: string, name: string, output: string, status: string): void {
@@ -626,13 +633,14 @@ export class AgentSession {
           },
         ],
       },
-      toolCallResult: { callId, status, resultDisplay: output },
+      toolCallResult: { callId, status },
     });
   }
 
   private async askPermission(
     toolCallId: string,
     call: ToolCall,
+    shown: { title: string; content: Params[] },
     outside: boolean,
     signal: AbortSignal,
   ): Promise<'once' | 'always' | 'rejected' | 'cancelled'> {
@@ -647,11 +655,11 @@ export class AgentSession {
           sessionId: this.id,
           toolCall: {
             toolCallId,
-            title: call.title,
+            title: shown.title,
             kind: call.kind,
             status: 'pending',
             rawInput: { ...call.input, ...(command ? { command } : {}) },
-            content: call.diff ? [{ type: 'diff', ...call.diff }] : [],
+            content: shown.content,
             ...(call.paths?.length ? { locations: call.paths.map((p) => ({ path: p })) } : {}),
             _meta: { toolName: call.name },
           },
@@ -844,6 +852,17 @@ export class AgentSession {
     this.flushRecord();
     this.closed = true;
   }
+}
+
+/**
+ * The call's title, naming where its paths really lead when they look as if they lay in
+ * the session's folders but a link takes them out.
+ */
+function titleWithTargets(call: ToolCall, roots: string[]): string {
+  const targets = (call.paths ?? [])
+    .filter((p) => !isInside(roots, p) && roots.some((root) => isWithin(root, p)))
+    .map((p) => canonicalPath(p));
+  return targets.length ? `${call.title} (leads to ${targets.join(', ')})` : call.title;
 }
 
 type MidTurnCommitStyle = 'read' | 'turnEnd' | 'result' | 'drain';

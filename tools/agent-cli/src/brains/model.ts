@@ -6,8 +6,10 @@ import {
   type ChatToolCall,
   type StopReason,
   type ToolCall,
+  type ToolKind,
   type TurnContext,
 } from './types';
+import { LineTooLong, ToolCallAssembler, readBodyText, streamDataLines, streamLimits } from './model-stream';
 import { listDirectoryCall, readFileCall, searchCall, shellCall, writeFileCall } from './workspace-tools';
 
 // The model brain: any OpenAI-compatible chat-completions endpoint, streamed, with five
@@ -31,6 +33,8 @@ export function modelConfigFromEnv(env: NodeJS.ProcessEnv = process.env): ModelC
 }
 
 const MAX_MODEL_REQUESTS = 25;
+/** The part of a failure's body kept for its message. */
+const MAX_FAILURE_BODY_CHARS = 64 * 1024;
 
 const SYSTEM_PROMPT = `You are Orvella Code, a coding agent working in the user's folder {cwd}.
 Use the tools to read, search and change files and to run commands; paths are relative to that folder.
@@ -87,21 +91,69 @@ const TOOL_SCHEMAS = [
   },
 ];
 
-export function toolCallFor(cwd: string, name: string, args: Record<string, unknown>): ToolCall | string {
+const TOOL_KINDS: Record<string, ToolKind> = {
+  read_file: 'read',
+  write_file: 'edit',
+  list_directory: 'read',
+  search: 'search',
+  run_command: 'execute',
+};
+
+/** A call that cannot run: the session reports it failed, with `message` as its output. */
+function invalidCall(
+  name: string,
+  kind: ToolKind,
+  input: Record<string, unknown>,
+  message: string,
+): ToolCall {
+  return {
+    name,
+    kind,
+    title: name ? `${name} (not run)` : 'Tool call (not run)',
+    input,
+    invalid: message,
+    run: async () => ({ output: message, isError: true }),
+  };
+}
+
+/** The tool call a model asked for, from its name and its arguments' JSON text. */
+export function toolCallFor(cwd: string, name: string, argsText: string): ToolCall {
+  const kind = TOOL_KINDS[name];
+  if (!kind) {
+    return invalidCall(
+      name,
+      'other',
+      {},
+      `Unknown tool ${name}. The tools are: ${Object.keys(TOOL_KINDS).join(', ')}.`,
+    );
+  }
+  let args: Record<string, unknown>;
+  try {
+    const parsed: unknown = JSON.parse(argsText);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+      return invalidCall(name, kind, {}, `The arguments of ${name} must be a JSON object; nothing was run.`);
+    args = parsed as Record<string, unknown>;
+  } catch (err) {
+    return invalidCall(
+      name,
+      kind,
+      { arguments: argsText.length > 2000 ? `${argsText.slice(0, 2000)}…` : argsText },
+      `The arguments of ${name} are not valid JSON (${(err as Error).message}); nothing was run. Send them again as one JSON object.`,
+    );
+  }
   const s = (k: string) => (typeof args[k] === 'string' ? (args[k] as string) : '');
+  const missing = (what: string) => invalidCall(name, kind, args, `${name} needs ${what}; nothing was run.`);
   switch (name) {
     case 'read_file':
-      return s('path') ? readFileCall(cwd, s('path')) : 'read_file needs a path';
+      return s('path') ? readFileCall(cwd, s('path')) : missing('a path');
     case 'write_file':
-      return s('path') ? writeFileCall(cwd, s('path'), s('content')) : 'write_file needs a path';
+      return s('path') ? writeFileCall(cwd, s('path'), s('content')) : missing('a path');
     case 'list_directory':
       return listDirectoryCall(cwd, s('path'));
     case 'search':
-      return s('pattern') ? searchCall(cwd, s('pattern'), s('path')) : 'search needs a pattern';
-    case 'run_command':
-      return s('command') ? shellCall(cwd, s('command')) : 'run_command needs a command';
+      return s('pattern') ? searchCall(cwd, s('pattern'), s('path')) : missing('a pattern');
     default:
-      return `Unknown tool ${name}`;
+      return s('command') ? shellCall(cwd, s('command')) : missing('a command');
   }
 }
 
@@ -109,6 +161,8 @@ type StreamResult = {
   text: string;
   toolCalls: ChatToolCall[];
   finishReason: string | undefined;
+  /** True when the reply was cut at a cap; its tool calls are then dropped. */
+  cut?: boolean;
   usage?: { prompt_tokens?: number; completion_tokens?: number; total_tokens?: number };
 };
 
@@ -116,7 +170,8 @@ type StreamResult = {
 async function httpFailure(res: Response): Promise<RequestError> {
   let body = '';
   try {
-    body = await res.text();
+    // Only the start of a failure's body is used; an endless one is not waited for.
+    body = (await readBodyText(res.body, MAX_FAILURE_BODY_CHARS)).text;
   } catch {
     body = '';
   }
@@ -169,8 +224,24 @@ export class ModelBrain implements Brain {
       signal,
     );
     if (!res.ok) throw await httpFailure(res);
-    const json = (await res.json()) as { choices?: Array<{ message?: { content?: string } }> };
-    return json.choices?.[0]?.message?.content?.trim() ?? '';
+    let body: { text: string; cut: boolean };
+    try {
+      body = await readBodyText(res.body, streamLimits().replyChars);
+    } catch (err) {
+      if (signal.aborted) throw new CancelledError();
+      throw new RequestError(-32000, 'The model answer broke off', { details: (err as Error).message });
+    }
+    if (body.cut) throw new RequestError(-32000, 'The model answer is too long');
+    let json: { choices?: Array<{ message?: { content?: unknown } }> };
+    try {
+      json = JSON.parse(body.text);
+    } catch {
+      throw new RequestError(-32000, 'The model endpoint answered with no JSON', {
+        details: body.text.slice(0, 500),
+      });
+    }
+    const content = json?.choices?.[0]?.message?.content;
+    return typeof content === 'string' ? content.trim() : '';
   }
 
   private async stream(ctx: TurnContext, messages: ChatMessage[]): Promise<StreamResult> {
@@ -180,67 +251,65 @@ export class ModelBrain implements Brain {
     );
     if (!res.ok || !res.body) throw await httpFailure(res);
     const out: StreamResult = { text: '', toolCalls: [], finishReason: undefined };
-    const calls: Array<{ id: string; name: string; args: string }> = [];
-    const decoder = new TextDecoder();
-    let buffer = '';
+    const calls = new ToolCallAssembler();
+    const limits = streamLimits();
+    let size = 0;
+    const fits = (chars: number) => {
+      size += chars;
+      if (size <= limits.replyChars) return true;
+      out.cut = true;
+      return false;
+    };
     let thinking = false;
-    const handle = async (data: string) => {
-      if (data === '[DONE]') return;
+    const handle = async (data: string): Promise<boolean> => {
+      if (data === '[DONE]') return true;
       let chunk: any;
       try {
         chunk = JSON.parse(data);
       } catch {
-        return;
+        return true;
       }
-      if (chunk.usage) out.usage = chunk.usage;
-      const choice = chunk.choices?.[0];
-      if (!choice) return;
+      if (chunk?.usage) out.usage = chunk.usage;
+      const choice = chunk?.choices?.[0];
+      if (!choice) return true;
       const delta = choice.delta ?? {};
       const reasoning = delta.reasoning_content ?? delta.reasoning;
       if (typeof reasoning === 'string' && reasoning) {
+        if (!fits(reasoning.length)) return false;
         thinking = true;
         await ctx.think(reasoning, { chunks: 1 });
       }
       if (typeof delta.content === 'string' && delta.content) {
+        if (!fits(delta.content.length)) return false;
         if (thinking) thinking = false;
         out.text += delta.content;
         await ctx.sendChunk(delta.content);
       }
-      for (const tc of delta.tool_calls ?? []) {
-        const i = typeof tc.index === 'number' ? tc.index : calls.length;
-        calls[i] ??= { id: '', name: '', args: '' };
-        if (tc.id) calls[i].id = tc.id;
-        if (tc.function?.name) calls[i].name += tc.function.name;
-        if (tc.function?.arguments) calls[i].args += tc.function.arguments;
+      for (const tc of Array.isArray(delta.tool_calls) ? delta.tool_calls : []) {
+        if (tc && typeof tc === 'object' && !fits(calls.add(tc))) return false;
       }
       if (choice.finish_reason) out.finishReason = choice.finish_reason;
+      return true;
     };
+    const reader = res.body.getReader();
     try {
-      const reader = res.body.getReader();
-      while (true) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        buffer += decoder.decode(value, { stream: true });
-        let nl = buffer.indexOf('\n');
-        while (nl >= 0) {
-          const line = buffer.slice(0, nl).trim();
-          buffer = buffer.slice(nl + 1);
-          if (line.startsWith('data:')) await handle(line.slice(5).trim());
-          nl = buffer.indexOf('\n');
-        }
+      for await (const data of streamDataLines(reader, limits.lineChars)) {
+        if (!(await handle(data))) break;
       }
-      if (buffer.trim().startsWith('data:')) await handle(buffer.trim().slice(5).trim());
     } catch (err) {
       if (ctx.signal.aborted || err instanceof CancelledError) throw new CancelledError();
-      throw new RequestError(-32000, 'The model stream broke off', { details: (err as Error).message });
+      if (!(err instanceof LineTooLong)) {
+        throw new RequestError(-32000, 'The model stream broke off', { details: (err as Error).message });
+      }
+      out.cut = true;
     }
-    out.toolCalls = calls
-      .filter((c) => c?.name)
-      .map((c, i) => ({
-        id: c.id || `call_${i}`,
-        type: 'function' as const,
-        function: { name: c.name, arguments: c.args || '{}' },
-      }));
+    if (out.cut) {
+      // The rest of the reply is not read: the turn ends here, as at the model's own limit.
+      void reader.cancel().catch(() => {});
+      out.finishReason = 'length';
+      return out;
+    }
+    out.toolCalls = calls.list();
     return out;
   }
 
@@ -273,16 +342,9 @@ export class ModelBrain implements Brain {
         content: result.text || null,
         ...(result.toolCalls.length ? { tool_calls: result.toolCalls } : {}),
       });
+      if (result.cut) return 'max_tokens';
       for (const call of result.toolCalls) {
-        let args: Record<string, unknown> = {};
-        try {
-          const parsed = JSON.parse(call.function.arguments);
-          if (parsed && typeof parsed === 'object') args = parsed;
-        } catch {
-          args = {};
-        }
-        const tool = toolCallFor(ctx.cwd, call.function.name, args);
-        const outcome = typeof tool === 'string' ? { output: tool, isError: true } : await ctx.tool(tool);
+        const outcome = await ctx.tool(toolCallFor(ctx.cwd, call.function.name, call.function.arguments));
         ctx.conversation.push({ role: 'tool', tool_call_id: call.id, content: outcome.output });
       }
       const queued = await ctx.takeQueuedMessages();

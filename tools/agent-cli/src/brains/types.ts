@@ -8,7 +8,7 @@ export const MODE_IDS: readonly ModeId[] = ['default', 'auto-edit', 'plan', 'qua
 
 export type StopReason = 'end_turn' | 'max_tokens' | 'max_turn_requests' | 'refusal' | 'cancelled';
 
-export type ToolKind = 'read' | 'edit' | 'execute' | 'search';
+export type ToolKind = 'read' | 'edit' | 'execute' | 'search' | 'other';
 
 export interface ToolCall {
   /** Internal tool name, reported to the app as `_meta.toolName`. */
@@ -19,6 +19,8 @@ export interface ToolCall {
   /** Absolute paths the call reads or writes; outside the session's folders asks first. */
   paths?: string[];
   diff?: { path: string; oldText: string | null; newText: string };
+  /** Set when the call cannot run as asked (bad arguments, unknown tool): it fails with this text. */
+  invalid?: string;
   run(progress: (text: string) => void, signal: AbortSignal): Promise<ToolResult>;
 }
 

@@ -7,7 +7,6 @@ import {
   writeTextFile,
 } from '../tools/index';
 import type { ToolCall } from './types';
-import fs from 'node:fs';
 
 // The tool calls both brains make, with their titles, kinds and inputs filled in.
 
@@ -49,19 +48,14 @@ export function searchCall(cwd: string, pattern: string, p = '.'): ToolCall {
 
 export function writeFileCall(cwd: string, p: string, content: string): ToolCall {
   const file = resolveIn(cwd, p);
-  let oldText: string | null = null;
-  try {
-    oldText = fs.readFileSync(file, 'utf8');
-  } catch {
-    oldText = null;
-  }
   return {
     name: 'write_file',
     kind: 'edit',
     title: `Write ${p}`,
     input: { path: file, content },
     paths: [file],
-    diff: { path: file, oldText, newText: content },
+    // The old text is filled in by the session once the call may run (see runTool).
+    diff: { path: file, oldText: null, newText: content },
     run: async () => writeTextFile(file, content),
   };
 }

@@ -1,1 +1,5 @@
+export * from './commands';
+export * from './containment';
+export * from './files';
+export * from './results';
 export * from './workspace';

@@ -40,6 +40,8 @@ export function parseRecords(text: string): TranscriptRecord[] {
   return out;
 }
 
+const TRANSCRIPT_MODE = 0o600;
+
 export class Transcript {
   private created = false;
 
@@ -75,7 +77,10 @@ export class Transcript {
       fs.mkdirSync(path.dirname(this.file), { recursive: true, mode: 0o700 });
       this.created = true;
     }
-    fs.appendFileSync(this.file, records.map((r) => `${JSON.stringify(r)}\n`).join(''));
+    // A transcript holds what the user and the tools saw: readable by its owner only.
+    fs.appendFileSync(this.file, records.map((r) => `${JSON.stringify(r)}\n`).join(''), {
+      mode: TRANSCRIPT_MODE,
+    });
   }
 
   records(): TranscriptRecord[] {
@@ -89,7 +94,10 @@ export class Transcript {
   /** Rewrites the file with only the given records (used by rewind). */
   replace(records: TranscriptRecord[]): void {
     const tmp = `${this.file}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, records.map((r) => `${JSON.stringify(r)}\n`).join(''));
+    fs.rmSync(tmp, { force: true });
+    fs.writeFileSync(tmp, records.map((r) => `${JSON.stringify(r)}\n`).join(''), {
+      mode: TRANSCRIPT_MODE,
+    });
     fs.renameSync(tmp, this.file);
   }
 

@@ -184,6 +184,17 @@ describe('window API over RPC', () => {
     expect(b).toHaveBeenCalledTimes(2);
   });
 
+  it('reports its connection state to the page', () => {
+    const { api, sockets } = started();
+    const states: string[] = [];
+    const off = api.onConnectionStateChanged((s: { status: string }) => states.push(s.status));
+    sockets[0]!.open();
+    ack(sockets[0]!);
+    off();
+    expect(states).toEqual(['connecting', 'connected']);
+    expect(api.getConnectionState().status).toBe('connected');
+  });
+
   it('answers channel availability from the acknowledgement, and true for all before it', () => {
     const { api, sockets } = started();
     expect(api.isChannelAvailable('anything:atAll')).toBe(true);

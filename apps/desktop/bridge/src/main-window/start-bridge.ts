@@ -17,6 +17,7 @@ import {
 } from '@orvella/shared/protocol';
 import { buildClientApi, type ClientApi } from '../window-api/build-client-api';
 import { CHANNEL_MAP } from '../window-api/channel-map';
+import { createConnectionMembers } from '../window-api/connection-members';
 import { createDesktopMembers } from './desktop-members';
 import type { BridgeShell } from './shell';
 
@@ -114,7 +115,7 @@ export function startMainWindowBridge(
   );
 
   const api = buildClientApi(client, CHANNEL_MAP, (channel) => client.isChannelAvailable(channel));
-  Object.assign(api, createDesktopMembers(shell));
+  Object.assign(api, createConnectionMembers(client), createDesktopMembers(shell));
 
   shell.exposeInMainWorld('desktopApi', api);
   shell.exposeInMainWorld('__initialRoute', initialRoute);

@@ -139,10 +139,21 @@ export function findOrvellaCanonicalVisualOverlayMatch(
   return best;
 }
 
-/** The history message with the overlay's attachments, and its text elements and annotations where it has none. */
+/**
+ * The history message with the overlay's attachments, and its text elements and annotations where
+ * it has none. A user message with attachments reads as the user typed it: the CLI's copy holds
+ * the prompt as sent, with the attached texts and stored paths written in front of the words.
+ */
 export function mergeOrvellaCanonicalVisualOverlay(message: Message, overlay: Message): Message {
   const merged: Message = { ...message };
-  if (hasItems(overlay.attachments)) merged.attachments = overlay.attachments;
+  if (hasItems(overlay.attachments)) {
+    merged.attachments = overlay.attachments;
+    if (overlay.role === 'user' && typeof overlay.content === 'string') {
+      merged.content = overlay.content;
+      if (hasItems(overlay.textElements)) merged.textElements = overlay.textElements;
+      else delete merged.textElements;
+    }
+  }
   if (hasItems(overlay.textElements) && !hasItems(message.textElements))
     merged.textElements = overlay.textElements;
   if (hasItems(overlay.annotations) && !hasItems(message.annotations))

@@ -52,7 +52,8 @@ export interface BackendConfig {
   onSdkSessionIdUpdate?: (sdkSessionId: string) => void;
   onSdkSessionIdCleared?: () => void;
   onMidTurnMessagesDrained?: (...args: any[]) => void;
-  onBackgroundTurnEvent?: (event: any) => void;
+  /** Events of a background turn after the foreground stream closed; a promise answered settles once the event is handled. */
+  onBackgroundTurnEvent?: (event: any) => unknown;
   onCompaction?: (...args: any[]) => void;
   onSourceState?: (...args: any[]) => void;
   onMcpServersChanged?: (...args: any[]) => void;

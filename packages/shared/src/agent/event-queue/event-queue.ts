@@ -4,9 +4,14 @@ export class EventQueue<T = unknown> {
   private pending: T[] = [];
   private waiters: Array<(done: boolean) => void> = [];
   private done = false;
+  private enqueued = 0;
+  private handled = 0;
+  private reading = false;
+  private handledWaiters: Array<{ upTo: number; resolve: () => void }> = [];
 
   enqueue(event: T): void {
     this.pending.push(event);
+    this.enqueued += 1;
     this.wake(false);
   }
 
@@ -20,6 +25,7 @@ export class EventQueue<T = unknown> {
     this.pending = [];
     this.waiters = [];
     this.done = false;
+    this.markHandled(this.enqueued);
   }
 
   hasPending(): boolean {
@@ -30,12 +36,40 @@ export class EventQueue<T = unknown> {
     return this.done;
   }
 
+  /**
+   * Settles once the reader has handled every event enqueued so far: it asked for
+   * the one after, or stopped reading. Undefined when there is nothing to wait for.
+   */
+  whenHandled(): Promise<void> | undefined {
+    const upTo = this.enqueued;
+    if (!this.reading || this.handled >= upTo) return undefined;
+    return new Promise((resolve) => this.handledWaiters.push({ upTo, resolve }));
+  }
+
   async *drain(): AsyncGenerator<T, void, undefined> {
-    for (;;) {
-      const finished = await this.waitForWork();
-      while (this.pending.length > 0) yield this.pending.shift()!;
-      if (finished) return;
+    this.reading = true;
+    try {
+      for (;;) {
+        const finished = await this.waitForWork();
+        while (this.pending.length > 0) {
+          yield this.pending.shift()!;
+          // The reader asks for the next event only once it is done with this one.
+          this.markHandled(this.handled + 1);
+        }
+        if (finished) return;
+      }
+    } finally {
+      this.reading = false;
+      this.markHandled(this.enqueued);
     }
+  }
+
+  private markHandled(count: number): void {
+    this.handled = Math.max(this.handled, count);
+    const ready = this.handledWaiters.filter((w) => w.upTo <= this.handled || !this.reading);
+    if (ready.length === 0) return;
+    this.handledWaiters = this.handledWaiters.filter((w) => !ready.includes(w));
+    for (const w of ready) w.resolve();
   }
 
   private wake(done: boolean): void {

@@ -1,31 +1,12 @@
 // Serves the renderer page's files over loopback HTTP (127.0.0.1, a free port).
 // Only files inside the page folder are served; the path of the shell's
 // synchronous page requests never reaches a file.
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
+import { resolvePagePath, sendPageFile } from '@orvella/server-core/page-files';
 import { SYNC_PATH } from './preload-protocol';
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-  '.map': 'application/json; charset=utf-8',
-};
+export { resolvePagePath };
 
 export interface PageServer {
   /** "http://127.0.0.1:{port}/" */
@@ -33,51 +14,15 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
-/** The file a request path names inside the folder, or null when it lies outside. */
-export function resolvePagePath(root: string, requestPath: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(requestPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const relative = decoded === '/' ? 'index.html' : decoded.replace(/^\/+/, '');
-  const full = path.resolve(root, relative);
-  const base = path.resolve(root);
-  if (full !== base && !full.startsWith(base + path.sep)) return null;
-  return full;
-}
-
 export async function startPageServer(root: string): Promise<PageServer> {
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    response.setHeader('X-Content-Type-Options', 'nosniff');
-    if ((request.method !== 'GET' && request.method !== 'HEAD') || url.pathname.startsWith(SYNC_PATH)) {
+    if (url.pathname.startsWith(SYNC_PATH)) {
+      response.setHeader('X-Content-Type-Options', 'nosniff');
       response.writeHead(404).end();
       return;
     }
-    const file = resolvePagePath(root, url.pathname);
-    if (!file) {
-      response.writeHead(404).end();
-      return;
-    }
-    fs.stat(file, (error, stat) => {
-      if (error || !stat.isFile()) {
-        response.writeHead(404).end();
-        return;
-      }
-      response.writeHead(200, {
-        'Content-Type': CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-        'Content-Length': stat.size,
-        'Cache-Control': 'no-cache',
-      });
-      if (request.method === 'HEAD') {
-        response.end();
-        return;
-      }
-      fs.createReadStream(file).pipe(response);
-    });
+    sendPageFile(root, url.pathname, request, response);
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -1,0 +1,106 @@
+// The built window page in a Chromium tab against a real headless server.
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  type HeadlessProcess,
+  invokeServer,
+  makeTempHome,
+  REPOSITORY_ROOT,
+  startHeadlessProcess,
+  type TempHome,
+  setupBrowser,
+} from '@orvella/test-kit/browser';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+const browser = setupBrowser();
+
+beforeAll(() => {
+  if (!fs.existsSync(path.join(REPOSITORY_ROOT, 'apps/desktop/renderer/dist/index.html'))) {
+    throw new Error('The window page is not built: run "node scripts/build.mjs" first');
+  }
+});
+
+async function workspaceNames(page: Page): Promise<string[]> {
+  const list = page.getByTestId('workspace-list');
+  await list.waitFor({ timeout: 15_000 });
+  return list.locator('li > div:first-child').allTextContents();
+}
+
+describe('window page in a browser tab', () => {
+  let home: TempHome;
+  let server: HeadlessProcess;
+
+  beforeAll(async () => {
+    home = await makeTempHome();
+    server = await startHeadlessProcess({ home });
+    await invokeServer(server, 'server:createWorkspace', 'Garden Notes');
+  });
+  afterAll(async () => {
+    await server?.kill();
+    await home?.remove();
+  });
+
+  it('connects with the address the server printed and lists the workspaces', async () => {
+    const page = await browser.newPage();
+    await page.goto(server.pageUrl);
+    await expect.poll(() => workspaceNames(page), { timeout: 15_000 }).toContain('Garden Notes');
+    await expect.poll(() => page.getByTestId('connection-state').getAttribute('data-tone')).toBe('ok');
+    // The token left the visible address and stays with the tab.
+    expect(page.url()).toBe(`http://127.0.0.1:${server.port}/`);
+    expect(await page.evaluate(() => Object.values(sessionStorage))).toContain(server.token);
+  });
+
+  it.each([
+    ['a wrong token', '#token=not-the-token', 'refused'],
+    ['no token', '', 'has no server token'],
+  ])('with %s gets no answer and says why, showing no workspace', async (_name, fragment, message) => {
+    const page = await browser.newPage();
+    const answers: string[] = [];
+    page.on('websocket', (socket) => {
+      socket.on('framereceived', (frame) => {
+        if (typeof frame.payload === 'string' && frame.payload.includes('"response"'))
+          answers.push(frame.payload);
+      });
+    });
+    await page.goto(`http://127.0.0.1:${server.port}/${fragment}`);
+    const refused = page.getByTestId('connection-refused');
+    await refused.waitFor({ timeout: 15_000 });
+    expect(await refused.textContent()).toContain(message);
+    expect(await page.content()).not.toContain('Garden Notes');
+    expect(answers).toEqual([]);
+  });
+});
+
+describe('window page across a server restart', () => {
+  let home: TempHome;
+  let server: HeadlessProcess | null = null;
+
+  beforeEach(async () => {
+    home = await makeTempHome();
+  });
+  afterEach(async () => {
+    await server?.kill();
+    await home.remove();
+  });
+
+  it('reconnects by itself on the same address, keeping local storage', async () => {
+    server = await startHeadlessProcess({ home });
+    await invokeServer(server, 'server:createWorkspace', 'First');
+    const page = await browser.newPage();
+    await page.goto(server.pageUrl);
+    await expect.poll(() => workspaceNames(page), { timeout: 15_000 }).toEqual(['First']);
+    await page.evaluate(() => localStorage.setItem('kept', 'yes'));
+    const { pageUrl, port } = server;
+
+    await server.stop();
+    await expect.poll(() => page.getByTestId('connection-state').getAttribute('data-tone')).not.toBe('ok');
+    server = await startHeadlessProcess({ home });
+    expect(server.pageUrl).toBe(pageUrl);
+    await invokeServer(server, 'server:createWorkspace', 'Second');
+
+    await expect.poll(() => workspaceNames(page), { timeout: 20_000 }).toEqual(['First', 'Second']);
+    expect(page.url()).toBe(`http://127.0.0.1:${port}/`);
+    expect(await page.evaluate(() => localStorage.getItem('kept'))).toBe('yes');
+  });
+});

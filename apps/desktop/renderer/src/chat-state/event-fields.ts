@@ -1,0 +1,20 @@
+// Typed reads of session event fields: events arrive as loose records from the wire.
+import type { SessionEvent } from './session-types';
+
+export const str = (e: SessionEvent, key: string): string | undefined =>
+  typeof e[key] === 'string' ? (e[key] as string) : undefined;
+
+export const num = (e: SessionEvent, key: string): number | undefined =>
+  typeof e[key] === 'number' && Number.isFinite(e[key]) ? (e[key] as number) : undefined;
+
+export const bool = (e: SessionEvent, key: string): boolean | undefined =>
+  typeof e[key] === 'boolean' ? (e[key] as boolean) : undefined;
+
+export const list = <T = unknown>(e: SessionEvent, key: string): T[] | undefined =>
+  Array.isArray(e[key]) ? (e[key] as T[]) : undefined;
+
+export const record = <T extends object = Record<string, unknown>>(
+  e: SessionEvent,
+  key: string,
+): T | undefined =>
+  e[key] !== null && typeof e[key] === 'object' && !Array.isArray(e[key]) ? (e[key] as T) : undefined;

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { mergeReloadedMessages } from './reload-merge';
+import type { Message, Session } from './session-types';
+
+const m = (id: string, p: Partial<Message> = {}): Message => ({
+  id,
+  role: 'user',
+  content: id,
+  timestamp: 0,
+  ...p,
+});
+const s = (messages: Message[], p: Partial<Session> = {}): Session => ({ id: 's', messages, ...p });
+const ids = (x: Session) => x.messages.map((msg) => msg.id);
+
+describe('mergeReloadedMessages', () => {
+  it('keeps the messages in memory when the reload answers an empty transcript', () => {
+    const out = mergeReloadedMessages(s([m('a')]), s([], { name: 'n' }));
+    expect(out.preservedExistingMessages).toBe(true);
+    expect(out.session).toMatchObject({ name: 'n' });
+    expect(ids(out.session)).toEqual(['a']);
+  });
+
+  it('takes the reload as it is without messages in memory', () => {
+    const reloaded = s([m('a')]);
+    expect(mergeReloadedMessages(null, reloaded)).toEqual({
+      session: reloaded,
+      preservedExistingMessages: false,
+    });
+  });
+
+  it('keeps the last two messages sent here when both are newer than the reload', () => {
+    const current = s([m('a', { timestamp: 1 }), m('b', { timestamp: 5 }), m('c', { timestamp: 6 })]);
+    const out = mergeReloadedMessages(
+      current,
+      s([m('a', { timestamp: 1, content: 'stored' }), m('z', { timestamp: 2 })]),
+    );
+    expect(ids(out.session)).toEqual(['a', 'b', 'c', 'z']);
+    expect(out.session.messages[0]!.content).toBe('stored');
+  });
+
+  it('drops the memory when a missing message is older than the reload', () => {
+    const out = mergeReloadedMessages(
+      s([m('a', { timestamp: 1 }), m('gone', { timestamp: 1 })]),
+      s([m('a', { timestamp: 3 })]),
+    );
+    expect(out.preservedExistingMessages).toBe(false);
+    expect(ids(out.session)).toEqual(['a']);
+  });
+
+  it('keeps a renderer-only streaming message in place during a turn', () => {
+    const streaming = m('live', { role: 'assistant', isStreaming: true, isPending: true, timestamp: 9 });
+    const current = s([m('u'), streaming, m('u2', { timestamp: 1 })], { isProcessing: true });
+    const out = mergeReloadedMessages(
+      current,
+      s([m('u'), m('u2', { timestamp: 1 })], { isProcessing: true }),
+    );
+    expect(ids(out.session)).toEqual(['u', 'live', 'u2']);
+    expect(out.session.messages[1]).toBe(streaming);
+  });
+
+  it.each([
+    [
+      'a shorter streaming copy keeps the 120 characters',
+      { content: 'x'.repeat(80), isStreaming: true },
+      120,
+    ],
+    ['a longer streaming copy replaces it', { content: 'x'.repeat(130), isStreaming: true }, 130],
+    ['a final copy replaces it', { content: 'x'.repeat(80), isStreaming: false }, 80],
+  ])('%s', (_name, copy, length) => {
+    const mine = m('a', { role: 'assistant', content: 'x'.repeat(120), isStreaming: true, timestamp: 1 });
+    const out = mergeReloadedMessages(
+      s([mine], { isProcessing: true }),
+      s([m('a', { role: 'assistant', timestamp: 1, ...copy })], { isProcessing: true }),
+    );
+    expect(out.session.messages[0]!.content).toHaveLength(length);
+  });
+
+  it('settles streaming rows as old as the reload once the session is idle', () => {
+    const current = s(
+      [
+        m('old', { role: 'assistant', isStreaming: true, isPending: true, timestamp: 2 }),
+        m('new', { role: 'assistant', isStreaming: true, isPending: true, timestamp: 9 }),
+      ],
+      { isProcessing: true },
+    );
+    const out = mergeReloadedMessages(
+      current,
+      s([m('old', { role: 'assistant', timestamp: 2, isStreaming: true })], { isProcessing: false }),
+    );
+    expect(out.session.messages.map((x) => [x.id, x.isStreaming, x.isPending])).toEqual([
+      ['old', false, false],
+      ['new', true, true],
+    ]);
+  });
+});

@@ -1,0 +1,195 @@
+// The one session order, the per-workspace ordered entries and the record functions the store
+// writes with. Pure: every function returns new records, or the old one when nothing changed.
+import { withoutUndefined } from './message-list';
+import type { Message, Session, SessionMeta } from './session-types';
+
+/** The metas of one workspace and their stored display order. */
+export interface WorkspaceSessionEntry {
+  sessionMetaMap: Map<string, SessionMeta>;
+  sessionOrder: string[];
+}
+
+export type WorkspaceSessions = Map<string, WorkspaceSessionEntry>;
+export type MetaPlacement = 'preserve' | 'front';
+
+type Dated = Pick<Session, 'id' | 'lastMessageAt' | 'lastUsedAt' | 'createdAt' | 'isFlagged'>;
+
+export function getSessionRecency(session: Partial<Dated>): number {
+  return session.lastMessageAt ?? session.lastUsedAt ?? session.createdAt ?? 0;
+}
+
+export function compareSessionsByRecency(a: Dated, b: Dated): number {
+  const byRecency = getSessionRecency(b) - getSessionRecency(a);
+  if (byRecency !== 0) return byRecency;
+  const byCreation = (b.createdAt ?? 0) - (a.createdAt ?? 0);
+  if (byCreation !== 0) return byCreation;
+  return a.id.localeCompare(b.id);
+}
+
+export function compareSessionsFlaggedFirst(a: Dated, b: Dated): number {
+  const flag = Number(b.isFlagged === true) - Number(a.isFlagged === true);
+  return flag !== 0 ? flag : compareSessionsByRecency(a, b);
+}
+
+/** Same own keys holding identical values. */
+export function shallowEqual(a: object | undefined, b: object | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  return ka.every(
+    (k) => Object.hasOwn(b, k) && (a as Record<string, unknown>)[k] === (b as Record<string, unknown>)[k],
+  );
+}
+
+function orderEntry(entry: WorkspaceSessionEntry): SessionMeta[] {
+  const placed = new Set<string>();
+  const ordered: SessionMeta[] = [];
+  for (const id of entry.sessionOrder) {
+    const meta = entry.sessionMetaMap.get(id);
+    if (meta && !placed.has(id)) {
+      placed.add(id);
+      ordered.push(meta);
+    }
+  }
+  const rest = [...entry.sessionMetaMap.values()]
+    .filter((m) => !placed.has(m.id))
+    .sort(compareSessionsByRecency);
+  const all = [...ordered, ...rest];
+  return [...all.filter((m) => m.isFlagged === true), ...all.filter((m) => m.isFlagged !== true)];
+}
+
+export function orderWorkspaceSessionMetas(
+  workspaceSessions: WorkspaceSessions,
+  workspaceId: string | null | undefined,
+): SessionMeta[] {
+  if (!workspaceId) return [];
+  const entry = workspaceSessions.get(workspaceId);
+  return entry ? orderEntry(entry) : [];
+}
+
+export function sortSessionMetas(
+  _previous: readonly SessionMeta[] | undefined,
+  incoming: readonly SessionMeta[],
+): SessionMeta[] {
+  return [...incoming].sort(compareSessionsByRecency);
+}
+
+export function rebuildWorkspaceSessionEntry(
+  entry: WorkspaceSessionEntry | undefined,
+  metas: readonly SessionMeta[],
+): WorkspaceSessionEntry {
+  const ordered = entry ? orderEntry(entry) : [];
+  const next = sortSessionMetas(ordered, metas);
+  if (entry && ordered.length === next.length && ordered.every((m, i) => shallowEqual(m, next[i])))
+    return entry;
+  return { sessionMetaMap: new Map(next.map((m) => [m.id, m])), sessionOrder: next.map((m) => m.id) };
+}
+
+export function upsertWorkspaceSessionMeta(
+  entry: WorkspaceSessionEntry | undefined,
+  meta: SessionMeta,
+  placement: MetaPlacement = 'preserve',
+): WorkspaceSessionEntry {
+  const sessionMetaMap = new Map(entry?.sessionMetaMap ?? []);
+  const previous = sessionMetaMap.get(meta.id);
+  sessionMetaMap.set(meta.id, meta);
+  const sessionOrder =
+    placement === 'front'
+      ? [meta.id, ...(entry?.sessionOrder ?? []).filter((id) => id !== meta.id)]
+      : [...sessionMetaMap.values()].sort(compareSessionsByRecency).map((m) => m.id);
+  if (
+    entry &&
+    previous &&
+    shallowEqual(previous, meta) &&
+    sessionOrder.length === entry.sessionOrder.length &&
+    sessionOrder.every((id, i) => id === entry.sessionOrder[i])
+  ) {
+    return entry;
+  }
+  return { sessionMetaMap, sessionOrder };
+}
+
+export function findLastFinalMessageId(messages: readonly Message[] | undefined): string | undefined {
+  if (!messages) return undefined;
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const m = messages[i]!;
+    if (m.role === 'assistant' && m.isIntermediate !== true) return m.id;
+  }
+  return undefined;
+}
+
+export function toSessionMeta(session: Session): SessionMeta {
+  const {
+    messages,
+    sessionFolderPath: _f,
+    supportsBranching: _b,
+    workspaceName: _w,
+    currentStatus: _c,
+    ...rest
+  } = session;
+  return withoutUndefined<SessionMeta>({
+    ...rest,
+    lastFinalMessageId: session.lastFinalMessageId ?? findLastFinalMessageId(messages),
+    messageCount: session.messageCount ?? (messages && messages.length > 0 ? messages.length : undefined),
+    isAsyncOperationOngoing: session.isAsyncOperationOngoing ?? session.isRegeneratingTitle,
+    isRegeneratingTitle: session.isRegeneratingTitle,
+  });
+}
+
+export function sessionFromMeta(meta: SessionMeta, workspaceName = ''): Session {
+  return {
+    ...meta,
+    workspaceName,
+    lastMessageAt: getSessionRecency(meta),
+    messages: [],
+    isProcessing: meta.isProcessing ?? false,
+  };
+}
+
+/** A list record over what the cell holds: a list without messages keeps the loaded ones. */
+export function mergeSessionRecord(existing: Session | null | undefined, incoming: Session): Session {
+  let out = incoming;
+  if (!incoming.name && existing?.name) out = { ...out, name: existing.name };
+  const incomingMessages = incoming.messages ?? [];
+  if (
+    existing &&
+    existing.workspaceId === incoming.workspaceId &&
+    (existing.messages?.length ?? 0) > 0 &&
+    incomingMessages.length === 0 &&
+    incoming.messageCount !== 0
+  ) {
+    out = { ...out, messages: existing.messages };
+  }
+  return out.messages === undefined ? { ...out, messages: [] } : out;
+}
+
+export function hasSessionContent(record: Partial<Session> | SessionMeta | null | undefined): boolean {
+  if (!record) return false;
+  return (
+    (typeof record.preview === 'string' && record.preview !== '') ||
+    !!record.lastFinalMessageId ||
+    (record.messageCount ?? 0) > 0
+  );
+}
+
+export function isSessionMessagesLoading(
+  loaded: boolean,
+  messagesInMemory: number,
+  messageCount: number | undefined,
+  hasContent: boolean,
+): boolean {
+  if (messagesInMemory > 0) return false;
+  if (messageCount === 0 && (loaded || !hasContent)) return false;
+  if (loaded) return hasContent && messageCount !== 0;
+  return true;
+}
+
+export function isSessionGone(state: {
+  hasSession: boolean;
+  hasSessionMeta: boolean;
+  isSessionListLoading: boolean;
+}): boolean {
+  return !state.hasSession && !state.hasSessionMeta && !state.isSessionListLoading;
+}

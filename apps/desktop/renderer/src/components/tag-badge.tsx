@@ -1,0 +1,17 @@
+import type { ReactNode } from 'react';
+
+/** A small rounded inline label in the given colour classes. */
+export function TagBadge({ children, colorClass }: { children: ReactNode; colorClass?: string }) {
+  return (
+    <span
+      className={[
+        'inline-flex items-center rounded px-1.5 py-px text-[10px] font-medium leading-4',
+        colorClass,
+      ]
+        .filter(Boolean)
+        .join(' ')}
+    >
+      {children}
+    </span>
+  );
+}

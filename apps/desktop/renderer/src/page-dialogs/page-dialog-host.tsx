@@ -1,0 +1,19 @@
+import { useSyncExternalStore } from 'react';
+import type { PageDialogs, WindowApi } from '../window-api';
+import { ConfirmDialog } from './confirm-dialog';
+import { FileChooser } from './file-chooser';
+
+/** Shows the first dialog a browser tab was asked for; renders nothing in a desktop window. */
+export function PageDialogHost({ api, dialogs }: { api: WindowApi | null; dialogs: PageDialogs | null }) {
+  const request = useSyncExternalStore(
+    (listener) => dialogs?.subscribe(listener) ?? (() => {}),
+    () => dialogs?.current() ?? null,
+  );
+  if (!request) return null;
+  if (request.kind === 'confirm') {
+    return <ConfirmDialog key={request.id} options={request.options} onAnswer={request.answer} />;
+  }
+  // Dialogs come only with a browser tab's own window API.
+  if (!api) return null;
+  return <FileChooser key={request.id} api={api} options={request.options} onAnswer={request.answer} />;
+}

@@ -1,0 +1,2 @@
+export { StartPage } from './start-page';
+export { followSystemColorScheme } from './system-color-scheme';

@@ -1,0 +1,251 @@
+import type { RpcSocket } from '@orvella/shared/protocol';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPageDialogs } from './page-dialogs';
+import { OPEN_PATH_REFUSAL, SHOW_IN_FOLDER_REFUSAL, UNSAFE_LINK_REFUSAL } from './tab-capabilities';
+import { TOKEN_STORAGE_KEY, WORKSPACE_STORAGE_KEY } from './tab-session';
+import { createWebWindowApi, MISSING_TOKEN_MESSAGE, REFUSED_TOKEN_MESSAGE } from './web-window-api';
+
+class FakeSocket implements RpcSocket {
+  readyState = 0;
+  sent: any[] = [];
+  onopen: ((e: any) => void) | null = null;
+  onmessage: ((e: { data: unknown }) => void) | null = null;
+  onclose: ((e: any) => void) | null = null;
+  onerror: ((e: any) => void) | null = null;
+  constructor(readonly url: string) {}
+  send(data: string) {
+    this.sent.push(JSON.parse(data));
+  }
+  close() {
+    this.drop(1000);
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  receive(frame: unknown) {
+    this.onmessage?.({ data: JSON.stringify(frame) });
+  }
+  drop(code: number) {
+    if (this.readyState === 3) return;
+    this.readyState = 3;
+    this.onclose?.({ code, wasClean: code !== 1006 });
+  }
+  handshake() {
+    return this.sent.find((f) => f.type === 'handshake');
+  }
+  ack() {
+    this.receive({ id: this.handshake().id, type: 'handshake_ack', protocolVersion: '1.0', clientId: 'c1' });
+  }
+}
+
+function memoryStorage(initial: Record<string, string> = {}) {
+  const data = new Map(Object.entries(initial));
+  return {
+    data,
+    getItem: (k: string) => data.get(k) ?? null,
+    setItem: (k: string, v: string) => void data.set(k, v),
+    removeItem: (k: string) => void data.delete(k),
+  };
+}
+
+const closers: Array<() => void> = [];
+
+function makeTab(href: string, stored: Record<string, string> = {}) {
+  const sockets: FakeSocket[] = [];
+  const storage = memoryStorage(stored);
+  const history = { replaceState: vi.fn() };
+  const dialogs = createPageDialogs();
+  const openWindow = vi.fn((_url: string, _target: string, _features?: string) => null as any);
+  const url = new URL(href);
+  const web = createWebWindowApi({
+    address: { href, protocol: url.protocol, host: url.host },
+    history,
+    storage,
+    dialogs,
+    openWindow,
+    createSocket: (u) => {
+      const s = new FakeSocket(u);
+      sockets.push(s);
+      return s;
+    },
+  });
+  closers.push(web.close);
+  return { ...web, sockets, storage, history, dialogs, openWindow };
+}
+
+async function callCapability(socket: FakeSocket, id: string, channel: string, args: unknown[]) {
+  socket.receive({ id, type: 'request', channel, args });
+  await vi.advanceTimersByTimeAsync(0);
+  return socket.sent.find((f) => f.id === id);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  for (const close of closers.splice(0)) close();
+  vi.useRealTimers();
+});
+
+describe('browser tab window API', () => {
+  it('connects to the serving host with the fragment token and the kept workspace, announcing the five capabilities', () => {
+    const tab = makeTab('http://127.0.0.1:4100/#token=abc', { [WORKSPACE_STORAGE_KEY]: 'ws-1' });
+    expect(tab.storage.data.get(TOKEN_STORAGE_KEY)).toBe('abc');
+    expect(tab.history.replaceState).toHaveBeenCalledWith(null, '', '/');
+    expect(tab.sockets[0]!.url).toBe('ws://127.0.0.1:4100');
+    tab.sockets[0]!.open();
+    expect(tab.sockets[0]!.handshake()).toMatchObject({
+      token: 'abc',
+      workspaceId: 'ws-1',
+      clientCapabilities: [
+        'client:openExternal',
+        'client:openPath',
+        'client:showItemInFolder',
+        'client:confirmDialog',
+        'client:openFileDialog',
+      ],
+    });
+  });
+
+  it('leaves the desktop-only members out and keeps the served ones', () => {
+    const { api } = makeTab('http://127.0.0.1:4100/#token=abc');
+    expect(api.getRuntimeEnvironment?.()).toBe('web');
+    for (const name of [
+      'terminal',
+      'browserPane',
+      'desktopToast',
+      'showNotification',
+      'menuQuit',
+      'closeWindow',
+    ]) {
+      expect(name in api, name).toBe(false);
+    }
+    for (const name of [
+      'getWorkspaces',
+      'switchWorkspace',
+      'getOrvellaAuthStatus',
+      'orvellaLogin',
+      'onReconnected',
+    ]) {
+      expect(typeof api[name], name).toBe('function');
+    }
+  });
+
+  it('without a token asks nothing, reports why and rejects every call', async () => {
+    const tab = makeTab('http://127.0.0.1:4100/');
+    expect(tab.sockets).toHaveLength(0);
+    expect(tab.api.getConnectionState?.()).toMatchObject({
+      status: 'failed',
+      lastError: { kind: 'auth', message: MISSING_TOKEN_MESSAGE },
+    });
+    await expect(tab.api.getWorkspaces()).rejects.toThrow('Not connected (channel: workspaces:get)');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(tab.sockets).toHaveLength(0);
+  });
+
+  it('stops for good after the server refuses the token', async () => {
+    const tab = makeTab('http://127.0.0.1:4100/#token=wrong');
+    const states: any[] = [];
+    tab.api.onConnectionStateChanged?.((s) => states.push(s));
+    const pending = tab.api.getWorkspaces().catch((e: Error) => e.message);
+    const socket = tab.sockets[0]!;
+    socket.open();
+    socket.receive({
+      id: 'x',
+      type: 'error',
+      error: { code: 'AUTH_FAILED', message: 'Authentication failed' },
+    });
+    socket.drop(4005);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(tab.sockets).toHaveLength(1);
+    expect(await pending).toMatch(/Authentication failed|Not connected/);
+    expect(states.at(-1)).toMatchObject({
+      status: 'failed',
+      lastError: { kind: 'auth', message: REFUSED_TOKEN_MESSAGE },
+    });
+    expect(tab.api.getConnectionState?.().lastError?.message).toBe(REFUSED_TOKEN_MESSAGE);
+  });
+
+  it('reconnects after the server shut down, announcing the workspace it switched to', async () => {
+    const tab = makeTab('http://127.0.0.1:4100/#token=abc');
+    const first = tab.sockets[0]!;
+    first.open();
+    first.ack();
+    const switched = tab.api.switchWorkspace('ws-2');
+    await vi.advanceTimersByTimeAsync(0);
+    const request = first.sent.find((f) => f.channel === 'window:switchWorkspace');
+    first.receive({ id: request.id, type: 'response', result: { workspaceId: 'ws-2' } });
+    expect(await switched).toEqual({ workspaceId: 'ws-2' });
+    expect(tab.storage.data.get(WORKSPACE_STORAGE_KEY)).toBe('ws-2');
+
+    first.receive({ id: 'e', type: 'event', channel: 'server:shuttingDown', args: [{}], seq: 1 });
+    first.drop(1006);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(tab.sockets.length).toBeGreaterThan(1);
+    const next = tab.sockets.at(-1)!;
+    next.open();
+    expect(next.handshake()).toMatchObject({ token: 'abc', workspaceId: 'ws-2' });
+  });
+
+  it('answers the capabilities in the page', async () => {
+    const tab = makeTab('http://127.0.0.1:4100/#token=abc');
+    const s = tab.sockets[0]!;
+    s.open();
+    s.ack();
+    expect(
+      (await callCapability(s, 'q1', 'client:openExternal', ['https://example.com/a'])).result,
+    ).toBeUndefined();
+    expect(tab.openWindow).toHaveBeenCalledWith('https://example.com/a', '_blank', 'noopener,noreferrer');
+    for (const unsafe of ['javascript:alert(1)', 'file:///etc/passwd', 'data:text/html,x', 'not a url']) {
+      const answer = await callCapability(s, `u-${unsafe}`, 'client:openExternal', [unsafe]);
+      expect(answer.error?.message, unsafe).toBe(UNSAFE_LINK_REFUSAL);
+    }
+    expect((await callCapability(s, 'q2', 'client:openPath', ['/x'])).result).toEqual({
+      error: OPEN_PATH_REFUSAL,
+    });
+    expect((await callCapability(s, 'q3', 'client:showItemInFolder', ['/x'])).error.message).toBe(
+      SHOW_IN_FOLDER_REFUSAL,
+    );
+
+    s.receive({
+      id: 'q4',
+      type: 'request',
+      channel: 'client:confirmDialog',
+      args: [{ buttons: ['Delete', 'Cancel'], message: 'Delete?' }],
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    const shown = tab.dialogs.current();
+    expect(shown).toMatchObject({ kind: 'confirm', options: { message: 'Delete?' } });
+    if (shown?.kind === 'confirm') shown.answer({ response: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.sent.find((f) => f.id === 'q4').result).toEqual({ response: 0 });
+    expect(tab.dialogs.current()).toBeNull();
+
+    // A dialog whose connection drops goes away instead of waiting for an answer nobody can take.
+    s.receive({ id: 'q5', type: 'request', channel: 'client:openFileDialog', args: [{}] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tab.dialogs.current()?.kind).toBe('choose');
+    s.drop(1006);
+    expect(tab.dialogs.current()).toBeNull();
+  });
+
+  it('opens the sign-in tab inside the click and hands it the address the core opens', async () => {
+    const tab = makeTab('http://127.0.0.1:4100/#token=abc');
+    const blank = { closed: false, opener: {} as unknown, location: { href: 'about:blank' }, close: vi.fn() };
+    tab.openWindow.mockReturnValueOnce(blank);
+    const s = tab.sockets[0]!;
+    s.open();
+    s.ack();
+    const login = tab.api.orvellaLogin();
+    expect(tab.openWindow).toHaveBeenCalledWith('about:blank', '_blank');
+    await vi.advanceTimersByTimeAsync(0);
+    await callCapability(s, 'o1', 'client:openExternal', ['https://sign-in.example/authorize']);
+    expect(blank.location.href).toBe('https://sign-in.example/authorize');
+    expect(blank.opener).toBeNull();
+    const request = s.sent.find((f) => f.channel === 'orvella-auth:login');
+    s.receive({ id: request.id, type: 'response', result: { success: true } });
+    expect(await login).toEqual({ success: true });
+    expect(blank.close).not.toHaveBeenCalled();
+  });
+});

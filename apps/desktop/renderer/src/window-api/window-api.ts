@@ -1,0 +1,29 @@
+// The page's one way to the window API object. The page entry installs the
+// object its host gives (the desktop bridge's, or a browser tab's own); tests
+// install a fake. Screens ask here instead of reading globals.
+import type { RuntimeEnvironment, WindowApi } from './types';
+import type { PageDialogs } from './web-host/page-dialogs';
+
+let current: WindowApi | null = null;
+let dialogs: PageDialogs | null = null;
+
+/** The window API object, or null when the page has none (it then has nothing to load). */
+export function getWindowApi(): WindowApi | null {
+  return current;
+}
+
+/** Installs the window API object (the page entry and tests); null removes it. */
+export function setWindowApi(api: WindowApi | null, pageDialogs: PageDialogs | null = null): void {
+  current = api;
+  dialogs = pageDialogs;
+}
+
+/** "desktop" in a desktop window, "web" anywhere else; screens compare with "web" only. */
+export function getRuntimeEnvironment(): RuntimeEnvironment {
+  return current?.getRuntimeEnvironment?.() === 'desktop' ? 'desktop' : 'web';
+}
+
+/** The in-page dialogs a browser tab shows for the core; null in a desktop window. */
+export function getPageDialogs(): PageDialogs | null {
+  return dialogs;
+}

@@ -1,0 +1,40 @@
+// Model stream figures: how long the agent program's event-stream reader takes to split a
+// reply into its `data:` lines, for one line as long as the line cap arriving in 16 KiB
+// network pieces, and for 100,000 short lines. Time per input megabyte shows whether the
+// reader stays linear in its input.
+import { MAX_STREAM_LINE_CHARS, streamDataLines } from '../tools/agent-cli/src/brains/model-stream';
+
+const PIECE = 16 * 1024;
+
+function readerOf(text: string): ReadableStreamDefaultReader<Uint8Array> {
+  const bytes = new TextEncoder().encode(text);
+  let at = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (at >= bytes.length) return controller.close();
+      controller.enqueue(bytes.subarray(at, at + PIECE));
+      at += PIECE;
+    },
+  }).getReader();
+}
+
+async function timeLines(text: string): Promise<{ ms: number; lines: number }> {
+  const start = performance.now();
+  let lines = 0;
+  for await (const _ of streamDataLines(readerOf(text), MAX_STREAM_LINE_CHARS)) lines++;
+  return { ms: performance.now() - start, lines };
+}
+
+const longLine = `data: {"choices":[{"delta":{"content":"${'x'.repeat(MAX_STREAM_LINE_CHARS - 64)}"}}]}\n\n`;
+const shortLines = 'data: {"choices":[{"delta":{"content":"word "}}]}\n\n'.repeat(100_000);
+
+for (const [name, text] of [
+  ['long_line', longLine],
+  ['short_lines', shortLines],
+] as const) {
+  let best = Number.POSITIVE_INFINITY;
+  for (let run = 0; run < 3; run++) best = Math.min(best, (await timeLines(text)).ms);
+  const mb = text.length / (1024 * 1024);
+  console.log(`model_stream_${name}_ms: ${best.toFixed(1)}`);
+  console.log(`model_stream_${name}_ms_per_mb: ${(best / mb).toFixed(2)}`);
+}

@@ -1,0 +1,119 @@
+// The window page as the headless server serves it to a browser tab: the built
+// page folder on the RPC port, and the address (port and token) kept in the
+// user-data folder so that a restarted server comes back on the same address
+// and an open tab reconnects by itself, with its local storage intact.
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import { atomicWriteFile } from '@orvella/core/fs';
+import { getConfigDir } from '@orvella/shared/config';
+import { sendPageFile } from '../page-files/page-files';
+import type { HeadlessArgs } from './headless-server';
+
+export const SERVER_ADDRESS_FILE = 'headless-server.json';
+
+export interface KeptServerAddress {
+  port: number;
+  token: string;
+}
+
+/** The user-data folder: `TOVAN_USER_DATA_DIR`, else the config folder. */
+export function headlessUserDataDir(env: Record<string, string | undefined> = process.env): string {
+  return env.TOVAN_USER_DATA_DIR || getConfigDir();
+}
+
+/** The address an earlier run kept, or null when there is none or it is unreadable. */
+export function readKeptServerAddress(dir: string): KeptServerAddress | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(fs.readFileSync(path.join(dir, SERVER_ADDRESS_FILE), 'utf8'));
+  } catch {
+    return null;
+  }
+  const { port, token } = (value ?? {}) as Record<string, unknown>;
+  if (typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535) return null;
+  if (typeof token !== 'string' || token.trim() === '') return null;
+  return { port, token };
+}
+
+/** Keeps the address for the next run; only the user can read it. */
+export async function keepServerAddress(dir: string, address: KeptServerAddress): Promise<void> {
+  await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+  const file = path.join(dir, SERVER_ADDRESS_FILE);
+  await atomicWriteFile(file, `${JSON.stringify(address, null, 2)}\n`, { mode: 0o600 });
+  // A file written by an older build may have had wider rights.
+  await fs.promises.chmod(file, 0o600);
+}
+
+/** Whether nothing listens on the port yet (a kept port may have been taken meanwhile). */
+export function isPortFree(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+/**
+ * The address to listen on: what the command line gave, else what the last run
+ * kept (its port only while it is still free), else a free port and a new token.
+ * `given` holds an empty token and port 0 for what the command line left out.
+ */
+export async function withKeptAddress(
+  given: HeadlessArgs,
+  kept: KeptServerAddress | null,
+  portIsFree: (host: string, port: number) => Promise<boolean> = isPortFree,
+): Promise<HeadlessArgs> {
+  const token = given.token || kept?.token || randomUUID();
+  let port = given.port;
+  if (port === 0 && kept && (await portIsFree(given.host, kept.port))) port = kept.port;
+  return { host: given.host, port, token };
+}
+
+/** The browser-tab address; the token rides in the fragment so it reaches no log or Referer. */
+export function pageAddress(host: string, port: number, token: string): string {
+  const shown = host.includes(':') ? `[${host}]` : host;
+  return `http://${shown}:${port}/#token=${encodeURIComponent(token)}`;
+}
+
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+/** The host name of a Host header ("127.0.0.1:8123" -> "127.0.0.1", "[::1]:80" -> "[::1]"). */
+function hostName(header: string | undefined): string | null {
+  if (!header) return null;
+  const match = /^(\[[^\]]*\]|[^:]*)(?::\d+)?$/.exec(header.trim().toLowerCase());
+  return match ? match[1]! : null;
+}
+
+export const PAGE_NOT_BUILT = 'The window page is not built yet: run "node scripts/build.mjs" and reload.';
+
+/**
+ * Answers the page's HTTP requests. On a loopback server a request must name a
+ * loopback host, so a web site that rebinds its own name to 127.0.0.1 cannot
+ * read the page through the user's browser.
+ */
+export function createPageRequestHandler(
+  pageDir: string,
+  options: { loopbackOnly: boolean },
+): (request: IncomingMessage, response: ServerResponse) => void {
+  return (request, response) => {
+    if (options.loopbackOnly) {
+      const name = hostName(request.headers.host);
+      if (!name || !LOOPBACK_NAMES.has(name)) {
+        response.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Forbidden\n');
+        return;
+      }
+    }
+    const url = new URL(request.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname === '/' && !fs.existsSync(path.join(pageDir, 'index.html'))) {
+      response.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`${PAGE_NOT_BUILT}\n`);
+      return;
+    }
+    sendPageFile(pageDir, url.pathname, request, response, {
+      'Content-Security-Policy': "frame-ancestors 'none'",
+      'Referrer-Policy': 'no-referrer',
+    });
+  };
+}

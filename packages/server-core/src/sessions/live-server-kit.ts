@@ -1,0 +1,146 @@
+// For tests that drive chats end to end: a headless server in a temporary config
+// folder with one workspace, its agents the real agent program, and clients on the
+// real WebSocket that record the session events pushed to them.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { terminateSharedOrvellaAcpProcessesForWorkspace } from '@orvella/shared/agent-client';
+import { addWorkspace, ensureDefaultConversationWorkspace } from '@orvella/shared/workspaces';
+import { afterAll, beforeAll } from 'vitest';
+import { createHeadlessPlatform } from '../bootstrap/platform';
+import { startHeadlessServer } from '../headless/headless-server';
+import { WsRpcClient } from '../transport/client';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
+export const cliBuilt = fs.existsSync(path.join(repoRoot, 'vendor/orvella-code/dist/cli.js'));
+const TOKEN = 'live-server-token';
+
+export type Event = Record<string, any>;
+
+/** Pushes about a chat's state, which may follow the end of its turn in the same read. */
+const STATE_PUSHES = new Set(['source_state_changed', 'title_generated']);
+
+/** The turn events of a chat pushed after the given one; nothing of a turn follows its "complete". */
+export function turnEventsAfter(events: Event[], end: Event): string[] {
+  return events
+    .slice(events.indexOf(end) + 1)
+    .filter((e) => e.sessionId === end.sessionId && !STATE_PUSHES.has(e.type))
+    .map((e) => e.type);
+}
+
+export interface LiveClient {
+  client: WsRpcClient;
+  /** Every session event pushed to this client, in order. */
+  events: Event[];
+  /** The first event from index `from` on that passes the test. */
+  waitFor(test: (e: Event) => boolean, timeoutMs?: number, from?: number): Promise<Event>;
+  /** The first event from index `from` on that passes the test, handled at the moment it arrives. */
+  onEvent(test: (e: Event) => boolean, act: (e: Event) => void, from?: number): void;
+}
+
+export interface LiveServers {
+  readonly workspace: { id: string; rootPath: string };
+  readonly tmp: string;
+  /** Warnings of the servers started, to tell how a turn ended. */
+  readonly warnings: string[];
+  start(lockName?: string, shutdownGraceMs?: number): ReturnType<typeof startHeadlessServer>;
+  connect(port: number): LiveClient;
+}
+
+/** Sets up the config folder and workspace once for the calling file and removes them after it. */
+export function useLiveServers(name: string): LiveServers {
+  let tmp = '';
+  let workspace: { id: string; rootPath: string } | undefined;
+  const saved: Record<string, string | undefined> = {};
+  const warnings: string[] = [];
+
+  beforeAll(async () => {
+    tmp = fs.realpathSync(await fsp.mkdtemp(path.join(os.tmpdir(), `${name}-`)));
+    for (const key of ['TOVAN_CONFIG_DIR', 'ORVELLA_HOME']) saved[key] = process.env[key];
+    process.env.TOVAN_CONFIG_DIR = path.join(tmp, 'config');
+    process.env.ORVELLA_HOME = path.join(tmp, 'orvella-home');
+    fs.mkdirSync(process.env.TOVAN_CONFIG_DIR, { recursive: true });
+    ensureDefaultConversationWorkspace();
+    const projectDir = path.join(tmp, 'project');
+    fs.mkdirSync(projectDir);
+    workspace = addWorkspace({ name, rootPath: projectDir });
+  });
+
+  afterAll(async () => {
+    if (workspace) await terminateSharedOrvellaAcpProcessesForWorkspace(workspace.id, workspace.rootPath);
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+    await fsp.rm(tmp, { recursive: true, force: true });
+  });
+
+  const ws = () => {
+    if (!workspace) throw new Error('The live servers exist only while the file runs');
+    return workspace;
+  };
+
+  return {
+    get workspace() {
+      return ws();
+    },
+    get tmp() {
+      return tmp;
+    },
+    warnings,
+    start(lockName = '.server.lock', shutdownGraceMs = 0) {
+      const logger = {
+        info() {},
+        warn: (...values: unknown[]) => warnings.push(values.map(String).join(' ')),
+        error() {},
+        debug() {},
+      };
+      const platform = { ...createHeadlessPlatform({ logger }), appRootPath: repoRoot, isPackaged: true };
+      return startHeadlessServer(
+        { host: '127.0.0.1', port: 0, token: TOKEN },
+        { platform, lockFile: path.join(tmp, lockName), shutdownGraceMs },
+      );
+    },
+    connect(port) {
+      const client = new WsRpcClient(`ws://127.0.0.1:${port}`, {
+        token: TOKEN,
+        workspaceId: ws().id,
+        autoReconnect: false,
+      });
+      const events: Event[] = [];
+      const watchers: Array<() => boolean> = [];
+      client.on('session:event', (e: Event) => {
+        events.push(e);
+        for (const w of watchers.slice()) if (w()) watchers.splice(watchers.indexOf(w), 1);
+      });
+      client.on('server:shuttingDown', (notice: Event) => {
+        events.push({ type: 'server:shuttingDown', ...notice });
+        for (const w of watchers.slice()) if (w()) watchers.splice(watchers.indexOf(w), 1);
+      });
+      client.connect();
+      const onEvent: LiveClient['onEvent'] = (test, act, from = 0) => {
+        const check = () => {
+          const found = events.slice(from).find(test);
+          if (found) act(found);
+          return found !== undefined;
+        };
+        if (!check()) watchers.push(check);
+      };
+      const waitFor: LiveClient['waitFor'] = (test, timeoutMs = 20_000, from = 0) =>
+        new Promise<Event>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error('timed out waiting for an event')), timeoutMs);
+          onEvent(
+            test,
+            (e) => {
+              clearTimeout(timer);
+              resolve(e);
+            },
+            from,
+          );
+        });
+      return { client, events, waitFor, onEvent };
+    },
+  };
+}

@@ -1,0 +1,170 @@
+// Races of the turn engine against the real agent program behind a headless
+// server: stops at the worst moment, sends right after them, shutdown mid-turn.
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { EventSink } from '@orvella/shared/protocol';
+import { cliBuilt, type Event, type LiveClient, useLiveServers } from './live-server-kit';
+import type { SessionManager } from './session-manager';
+
+const live = useLiveServers('turn-races');
+
+async function newChat(client: LiveClient['client']): Promise<string> {
+  const session = (await client.invoke('sessions:create', live.workspace.id, {})) as Event;
+  return session.id as string;
+}
+
+/** The events of one chat from index `from` on. */
+const chatEvents = (events: Event[], id: string, from = 0) =>
+  events.slice(from).filter((e) => e.sessionId === id);
+
+describe.skipIf(!cliBuilt)('racing the turn engine', () => {
+  it('stops a streaming turn and sends again 20 times without one leaked character', async () => {
+    const server = await live.start('.races.lock');
+    const { client, events, waitFor, onEvent } = live.connect(server.port);
+    try {
+      const id = await newChat(client);
+      for (let i = 0; i < 20; i++) {
+        const from = events.length;
+        const next = `say next ${i}`;
+        // even rounds send once the stop was answered, odd rounds in the same tick as the stop
+        const stopped = new Promise<void>((resolve, reject) =>
+          onEvent(
+            (e) => e.sessionId === id && e.type === 'text_delta',
+            () => {
+              const cancel = client.invoke('sessions:cancel', id, false);
+              const send = () => client.invoke('sessions:sendMessage', id, next, [], [], {});
+              const sent = i % 2 === 0 ? cancel.then(send) : Promise.all([cancel, send()]);
+              sent.then(() => resolve(), reject);
+            },
+            from,
+          ),
+        );
+        await client.invoke('sessions:sendMessage', id, 'stream 20000 8', [], [], {});
+        await stopped;
+        const reply = await waitFor(
+          (e) => e.sessionId === id && e.type === 'text_complete' && e.text === `next ${i}`,
+          20_000,
+          from,
+        );
+        await waitFor((e) => e.sessionId === id && e.type === 'complete', 20_000, events.indexOf(reply));
+        const round = chatEvents(events, id, from);
+        const begun = round.findIndex(
+          (e) => e.type === 'user_message' && e.message?.content === next && e.status !== 'queued',
+        );
+        expect(begun).toBeGreaterThanOrEqual(0);
+        const after = round.slice(begun);
+        expect(after.filter((e) => e.type === 'text_delta' && e.turnId !== reply.turnId)).toEqual([]);
+        const streamed = after.filter((e) => e.type === 'text_delta').map((e) => e.delta ?? e.text);
+        expect(streamed.join('')).toBe(`next ${i}`);
+        expect(after.filter((e) => e.type === 'text_complete').map((e) => e.text)).toEqual([`next ${i}`]);
+      }
+      const saved = (await client.invoke('sessions:getMessages', id)) as Event;
+      const replies = (saved.messages as Event[])
+        .filter((m) => m.role === 'assistant' && !m.isIntermediate && String(m.content).includes('next'))
+        .map((m) => m.content);
+      expect(replies).toEqual(Array.from({ length: 20 }, (_, i) => `next ${i}`));
+    } finally {
+      client.destroy();
+      await server.stop();
+    }
+  }, 120_000);
+
+  it('ends a Write tool stopped while it asks as interrupted, in the windows and on disk', async () => {
+    const server = await live.start('.races.lock');
+    const { client, events, waitFor } = live.connect(server.port);
+    let id = '';
+    try {
+      id = await newChat(client);
+      await client.invoke('sessions:command', id, { type: 'setPermissionMode', mode: 'ask' });
+      await client.invoke('sessions:sendMessage', id, 'write notes.txt hello', [], [], {});
+      await waitFor((e) => e.sessionId === id && e.type === 'permission_request');
+      await client.invoke('sessions:cancel', id, false);
+      await waitFor((e) => e.sessionId === id && e.type === 'complete');
+      const start = events.find((e) => e.sessionId === id && e.type === 'tool_start');
+      expect(start?.toolName).toBe('Write');
+      expect(
+        events.filter((e) => e.type === 'tool_result' && e.toolUseId === start!.toolUseId).at(-1),
+      ).toMatchObject({ isError: true, result: 'Interrupted' });
+    } finally {
+      client.destroy();
+      await server.stop();
+    }
+    const file = path.join(live.workspace.rootPath, 'sessions', id, 'session.jsonl');
+    const tools = fs
+      .readFileSync(file, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Event)
+      .filter((record) => record.type === 'tool');
+    expect(tools.map((t) => [t.toolName, t.toolStatus, t.toolResult])).toEqual([
+      ['Write', 'error', 'Interrupted'],
+    ]);
+  }, 60_000);
+
+  it('holds a message stopped before its prompt reached the program for its Send, also after a restart', async () => {
+    let server = await live.start('.races.lock');
+    let { client, events, waitFor } = live.connect(server.port);
+    let id = '';
+    try {
+      id = await newChat(client);
+      await client.invoke('sessions:sendMessage', id, 'say warm', [], [], {});
+      await waitFor((e) => e.sessionId === id && e.type === 'complete');
+      const manager = server.sessionManager as unknown as SessionManager;
+      // 1. stopped in the tick its send was accepted, while the turn is still prepared
+      const sink = manager.eventSink as EventSink;
+      manager.setEventSink((channel, target, ...args) => {
+        sink(channel, target, ...args);
+        const e = args[0] as Event;
+        if (
+          e.type === 'user_message' &&
+          e.status === 'accepted' &&
+          e.message?.content === 'say stopped early'
+        )
+          void manager.cancelProcessing(id);
+      });
+      // 2. stopped as the agent is about to write the prompt
+      const agent = manager.sessions.get(id)!.agent as unknown as { callAcp: (...a: unknown[]) => unknown };
+      const callAcp = agent.callAcp.bind(agent);
+      let stopAtPrompt = false;
+      agent.callAcp = (label, ...rest) => {
+        if (label === 'session/prompt' && stopAtPrompt) {
+          stopAtPrompt = false;
+          void manager.cancelProcessing(id);
+        }
+        return callAcp(label, ...rest);
+      };
+      for (const text of ['say stopped early', 'say stopped late']) {
+        const from = events.length;
+        stopAtPrompt = text === 'say stopped late';
+        await client.invoke('sessions:sendMessage', id, text, [], [], {});
+        await waitFor((e) => e.sessionId === id && e.type === 'complete', 20_000, from);
+        const round = chatEvents(events, id, from).map((e) => `${e.type}${e.status ? ` ${e.status}` : ''}`);
+        expect(round).toEqual(
+          expect.arrayContaining(['user_message accepted', 'interrupted', 'user_message queued', 'complete']),
+        );
+      }
+      const from = events.length;
+      await client.invoke('sessions:sendMessage', id, 'say after', [], [], {});
+      await waitFor((e) => e.sessionId === id && e.type === 'complete', 20_000, from);
+    } finally {
+      client.destroy();
+      await server.stop();
+    }
+    server = await live.start('.races.lock');
+    ({ client, events, waitFor } = live.connect(server.port));
+    try {
+      const back = (await client.invoke('sessions:getMessages', id)) as Event;
+      const users = (back.messages as Event[]).filter((m) => m.role === 'user');
+      expect(users.map((m) => [m.content, m.isQueued === true])).toEqual([
+        ['say warm', false],
+        ['say stopped early', true],
+        ['say stopped late', true],
+        ['say after', false],
+      ]);
+    } finally {
+      client.destroy();
+      await server.stop();
+    }
+  }, 60_000);
+});

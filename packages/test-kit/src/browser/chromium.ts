@@ -1,0 +1,60 @@
+// Chromium for tests that need a real browser: the system's Debian build driven
+// by playwright-core, headless, never a downloaded one.
+import fs from 'node:fs';
+import { type Browser, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
+
+const CANDIDATES = ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/lib/chromium/chromium'];
+
+/** The Chromium to drive: `ORVELLA_CHROMIUM` when set, else the system's; null when there is none. */
+export function findChromium(env: Record<string, string | undefined> = process.env): string | null {
+  const named = env.ORVELLA_CHROMIUM;
+  if (named) return fs.existsSync(named) ? named : null;
+  return CANDIDATES.find((candidate) => fs.existsSync(candidate)) ?? null;
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('No Chromium found: install the chromium package or set ORVELLA_CHROMIUM');
+  // Chromium refuses its sandbox as root; only then is it turned off.
+  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+  return chromium.launch({ executablePath, headless: true, args });
+}
+
+export interface BrowserHarness {
+  readonly browser: Browser;
+  /** A page in a fresh context (own storage, 1280×800 by default), closed after the test. */
+  newPage(options?: BrowserContextOptions): Promise<Page>;
+}
+
+/**
+ * One browser for the test file, launched before its first test and closed after
+ * its last, and a fresh page per test: call at the top of a test file.
+ */
+export function setupBrowser(): BrowserHarness {
+  let browser: Browser | null = null;
+  const contexts: Array<{ close(): Promise<void> }> = [];
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterEach(async () => {
+    for (const context of contexts.splice(0)) await context.close().catch(() => {});
+  });
+  afterAll(async () => {
+    await browser?.close();
+    browser = null;
+  });
+  return {
+    get browser() {
+      if (!browser) throw new Error('The browser starts in beforeAll: use it inside a test');
+      return browser;
+    },
+    async newPage(options = {}) {
+      if (!browser) throw new Error('The browser starts in beforeAll: use it inside a test');
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, ...options });
+      contexts.push(context);
+      return context.newPage();
+    },
+  };
+}

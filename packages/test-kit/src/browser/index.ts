@@ -1,0 +1,9 @@
+export { type BrowserHarness, findChromium, launchChromium, setupBrowser } from './chromium';
+export {
+  type HeadlessProcess,
+  invokeServer,
+  REPOSITORY_ROOT,
+  type StartHeadlessOptions,
+  startHeadlessProcess,
+} from './headless-process';
+export { makeTempHome, type TempHome } from './temp-home';

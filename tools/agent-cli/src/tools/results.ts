@@ -1,0 +1,1 @@
+export type ToolResult = { output: string; isError: boolean };
