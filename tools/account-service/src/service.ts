@@ -164,10 +164,8 @@ export async function startAccountService(options: AccountServiceOptions): Promi
         return sendJson(res, 200, metadata(origin));
       case 'GET /authorize':
         return authorize(url.searchParams, res);
-      case 'POST /authorize': {
-        const target = g.approveAuthorize(needForm().get('request'));
-        return redirect(res, target);
-      }
+      case 'POST /authorize':
+        return onPage(res, () => redirect(res, g.approveAuthorize(needForm().get('request'))));
       case 'POST /token':
         return sendJson(res, 200, g.token(needForm()));
       case 'POST /device/code':
@@ -182,12 +180,14 @@ export async function startAccountService(options: AccountServiceOptions): Promi
         return sendHtml(res, 200, devicePage(userName, normaliseUserCode(code), request));
       }
       case 'POST /device':
-        g.confirmDevice(needForm().get('request'));
-        return sendHtml(
-          res,
-          200,
-          messagePage('Device signed in', 'You can close this tab and go back to your device.'),
-        );
+        return onPage(res, () => {
+          g.confirmDevice(needForm().get('request'));
+          sendHtml(
+            res,
+            200,
+            messagePage('Device signed in', 'You can close this tab and go back to your device.'),
+          );
+        });
       case 'POST /revoke':
         // RFC 7009: the answer is the same whether the token was live or not.
         g.revoke(needForm().get('token'));
@@ -273,6 +273,16 @@ export async function startAccountService(options: AccountServiceOptions): Promi
         server.closeAllConnections();
       }),
   };
+}
+
+/** A button press in the browser: a refusal is a page the person can read, not an OAuth error body. */
+function onPage(res: http.ServerResponse, press: () => void): void {
+  try {
+    press();
+  } catch (error) {
+    if (!(error instanceof HttpError)) throw error;
+    sendHtml(res, error.status, messagePage('Sign-in refused', error.message));
+  }
 }
 
 export function metadata(origin: string) {

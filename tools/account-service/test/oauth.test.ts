@@ -11,7 +11,14 @@ import {
 } from '@orvella/client-sdk/oauth';
 import { createFileTokenStore } from '@orvella/client-sdk/token-store';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clickSignIn, confirmDeviceCode, MAX_OPEN_GRANTS, signInTitle, type TokenResponse } from '../src';
+import {
+  clickSignIn,
+  confirmDeviceCode,
+  MAX_OPEN_GRANTS,
+  signInTitle,
+  startAccountService,
+  type TokenResponse,
+} from '../src';
 import { claimsOf, form, serviceFixture } from './helpers';
 
 let fixture: Awaited<ReturnType<typeof serviceFixture>>;
@@ -269,6 +276,29 @@ describe('bad input is refused and changes nothing', () => {
     expect((await refresh(live.refresh_token!)).status).toBe(500);
     fs.rmSync(file, { recursive: true });
     expect((await refresh(live.refresh_token!)).status).toBe(200);
+  });
+
+  it('tells the person at the browser that a page of an earlier run has expired', async () => {
+    const html = await (await fetch(pending.page.url, { redirect: 'manual' })).text();
+    const request = /name="request" value="([^"]+)"/.exec(html)![1]!;
+    await fixture.service.close();
+    const restarted = await startAccountService({ dataDir: fixture.dataDir, userName: 'ada' });
+    try {
+      const stale = await form(`${restarted.origin}/authorize`, { request });
+      expect(stale.status).toBe(400);
+      expect(stale.headers.get('content-type')).toContain('text/html');
+      expect(await stale.text()).toContain('This sign-in page has expired: start the sign-in again');
+      // The account and its refresh tokens are the ones of the earlier run.
+      expect(restarted.state.account).toEqual(fixture.service.state.account);
+      const again = await form(`${restarted.origin}/token`, {
+        grant_type: 'refresh_token',
+        client_id: 'orvella-desktop',
+        refresh_token: live.refresh_token!,
+      });
+      expect(again.status).toBe(200);
+    } finally {
+      await restarted.close();
+    }
   });
 
   it('keeps at most the newest open sign-in pages', async () => {

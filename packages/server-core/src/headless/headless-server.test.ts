@@ -20,7 +20,7 @@ afterEach(async () => {
 function startEntry(configDir: string, args: string[] = []) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'main.ts'), ...args], {
     cwd: here,
-    env: { ...process.env, HOME: configDir, TOVAN_CONFIG_DIR: configDir, NO_COLOR: '1' },
+    env: { ...process.env, TOVAN_CONFIG_DIR: configDir, NO_COLOR: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
