@@ -74,6 +74,12 @@ export function readBody(req: http.IncomingMessage, limit = MAX_BODY_BYTES): Pro
       if (!done) reject(error);
       done = true;
     });
+    // A client that goes away mid-body ends the read instead of leaving it waiting.
+    req.on('close', () => {
+      if (!done && !req.complete)
+        reject(new HttpError(400, 'invalid_request', 'The request body was cut short'));
+      done = true;
+    });
   });
 }
 

@@ -119,11 +119,7 @@ export async function startAccountService(options: AccountServiceOptions): Promi
     if (UNREAD_BODIES.has(url.pathname)) req.resume();
     else body = await readBody(req, MAX_BODY_BYTES);
     const text = body.toString('utf8');
-    const form = new URLSearchParams(
-      String(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')
-        ? text
-        : url.search,
-    );
+    const form = new URLSearchParams(isFormBody(req.headers) ? text : url.search);
     const seen: SeenRequest = {
       method,
       path: url.pathname,
@@ -150,11 +146,8 @@ export async function startAccountService(options: AccountServiceOptions): Promi
 
   function route(method: string, url: URL, seen: SeenRequest, res: http.ServerResponse) {
     const g = grants!;
-    const isForm = String(seen.headers['content-type'] ?? '')
-      .toLowerCase()
-      .startsWith('application/x-www-form-urlencoded');
     const needForm = () => {
-      if (!isForm)
+      if (!isFormBody(seen.headers))
         throw new HttpError(400, 'invalid_request', 'Send the form as application/x-www-form-urlencoded');
       return seen.form;
     };
@@ -302,6 +295,12 @@ export function metadata(origin: string) {
     token_endpoint_auth_methods_supported: ['none'],
     scopes_supported: ['openid', 'profile', 'email', 'offline_access'],
   };
+}
+
+function isFormBody(headers: http.IncomingHttpHeaders): boolean {
+  return String(headers['content-type'] ?? '')
+    .toLowerCase()
+    .startsWith('application/x-www-form-urlencoded');
 }
 
 function parseJsonBody(text: string): Record<string, unknown> {

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -62,6 +63,22 @@ describe('account API', () => {
     expect(lines.map((l) => JSON.parse(l))).toEqual([
       expect.objectContaining({ comment: 'Nice', accountId: fixture.service.state.account.id }),
     ]);
+  });
+
+  it('goes on serving after a client that leaves in the middle of its body', async () => {
+    const { port } = fixture.service;
+    await new Promise<void>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1', () => {
+        socket.write(
+          `POST /token HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\ncontent-type: application/x-www-form-urlencoded\r\ncontent-length: 5000\r\n\r\ngrant_type=`,
+        );
+        setTimeout(() => {
+          socket.destroy();
+          resolve();
+        }, 50);
+      });
+    });
+    expect((await call('GET', '/api/usage')).status).toBe(200);
   });
 
   it('refuses a missing, foreign or expired bearer token', async () => {
