@@ -37,7 +37,7 @@ export interface AuthorizeRequest {
   clientId: string;
   redirectUri: string;
   codeChallenge: string;
-  state: string | null;
+  state: string;
   scope: string;
   nonce: string | null;
 }
@@ -127,13 +127,17 @@ export class Grants {
     ) {
       throw oauth('invalid_request', 'A PKCE code_challenge with method S256 is required');
     }
+    const state = query.get('state');
+    // The state ties the answer to the app's own request; without one a forged answer could not be told apart.
+    if (!state || state.length > 512)
+      throw oauth('invalid_request', 'A state of 1 to 512 characters is required');
     this.sweep();
     const id = randomSecret(24);
     remember(this.pending, id, {
       clientId,
       redirectUri: redirectUri!,
       codeChallenge: query.get('code_challenge')!,
-      state: query.get('state'),
+      state,
       scope: grantedScope(query.get('scope')),
       nonce: query.get('nonce'),
       expiresAt: this.now() + AUTHORIZE_REQUEST_TTL_MS,
@@ -151,7 +155,7 @@ export class Grants {
     remember(this.codes, hashSecret(code), { ...request, expiresAt: this.now() + CODE_TTL_MS });
     const target = new URL(request.redirectUri);
     target.searchParams.set('code', code);
-    if (request.state !== null) target.searchParams.set('state', request.state);
+    target.searchParams.set('state', request.state);
     return target.toString();
   }
 

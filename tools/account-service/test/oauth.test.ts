@@ -140,6 +140,13 @@ describe('loopback sign-in', () => {
     expect(page.headers.get('x-frame-options')).toBe('DENY');
   });
 
+  it('sends the browser back with the error when the request has no state', async () => {
+    const { page } = await approvedCode({ state: '' });
+    const back = new URL(page.headers.get('location')!);
+    expect(back.searchParams.get('error')).toBe('invalid_request');
+    expect(back.searchParams.has('code')).toBe(false);
+  });
+
   it('sends the browser back with the error when the request lacks S256 PKCE', async () => {
     const url = new URL(metadata.authorization_endpoint);
     url.search = new URLSearchParams({
