@@ -5,9 +5,10 @@ import { type AccountService, clickSignIn, startAccountService } from '@orvella/
 import { OrvellaAuth } from '@orvella/shared/account';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentSignIn } from '../sessions';
+import { resetSessionRuntimeHooks } from '../sessions/runtime';
 import { WsRpcClient } from '../transport/client';
 import { WsRpcServer } from '../transport/server';
-import { registerTabSignInHandlers, TAB_SIGN_IN_CHANNELS } from './sign-in-members';
+import { connectSessionsToSignIn, registerTabSignInHandlers, TAB_SIGN_IN_CHANNELS } from './sign-in-members';
 
 let dir: string;
 let service: AccountService;
@@ -34,6 +35,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  resetSessionRuntimeHooks();
   for (const client of clients.splice(0)) client.destroy();
   await auth.stopLogin();
   await server.close();
@@ -119,7 +121,7 @@ describe('the sign-in members of a browser tab over RPC', () => {
     await expect(t.client.invoke('orvella-auth:status')).resolves.toEqual({ authenticated: false });
   });
 
-  it('registers exactly the tab members, and hands the session layer the sign-in in its shape', () => {
+  it('registers exactly the tab members', () => {
     const channels: string[] = [];
     registerTabSignInHandlers(
       {
@@ -130,7 +132,22 @@ describe('the sign-in members of a browser tab over RPC', () => {
       { createAuth: () => auth },
     );
     expect(channels).toEqual([...TAB_SIGN_IN_CHANNELS]);
-    const signIn: AgentSignIn = auth.agentSignIn();
-    expect(signIn).toEqual({ generation: 0, signedIn: false });
+  });
+
+  it('settles the chats waiting for a sign-in when a tab signs in, and tells them which one the agents have', async () => {
+    let reader: (() => AgentSignIn | undefined) | undefined;
+    const settled: AgentSignIn[] = [];
+    connectSessionsToSignIn(
+      { setAgentSignIn: (r) => (reader = r), settleSignInRequests: (s) => void settled.push(s) },
+      auth,
+    );
+    expect(reader?.()).toEqual({ generation: 0, signedIn: false });
+    const t = tab();
+    const login = t.client.invoke('orvella-auth:login');
+    await vi.waitFor(() => expect(t.opened).toHaveLength(1));
+    await clickSignIn(t.opened[0]!);
+    await login;
+    expect(settled).toEqual([{ generation: 1, signedIn: true }]);
+    expect(reader?.()).toEqual(settled[0]);
   });
 });

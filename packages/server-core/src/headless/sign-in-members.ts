@@ -21,6 +21,8 @@ import type { HandlerRegistration } from '../bootstrap/bootstrap-server';
 import type { PlatformLogger } from '../bootstrap/platform';
 import { requestClientOpenExternal } from '../handlers/external-url';
 import type { RequestContext, RpcServer } from '../handlers/framework';
+import { setSessionRuntimeHooks } from '../sessions/runtime';
+import type { AgentSignIn } from '../sessions/types';
 
 export const TAB_SIGN_IN_CHANNELS = Object.freeze([
   'orvella-auth:login',
@@ -84,10 +86,37 @@ export function registerTabSignInHandlers(server: RpcServer, options: TabSignInO
   return auth;
 }
 
+/** What the sign-in settles in the session layer: the agents' sign-in, and the chats waiting for one. */
+export interface SignInSessions {
+  setAgentSignIn?(reader: () => AgentSignIn | undefined): void;
+  settleSignInRequests?(signIn: AgentSignIn): void;
+}
+
+/**
+ * Lets the sessions read which sign-in the agents were given, settles the chats
+ * that wait for a sign-in once one completes, and signs out when a chat's turn
+ * stops after the agent's refresh was refused, as the desktop does.
+ */
+export function connectSessionsToSignIn(
+  sessions: SignInSessions,
+  auth: OrvellaAuth,
+  log?: PlatformLogger,
+): void {
+  sessions.setAgentSignIn?.(() => auth.agentSignIn());
+  auth.setSignInListener((signIn) => sessions.settleSignInRequests?.(signIn));
+  setSessionRuntimeHooks({
+    onSessionStopped: ({ awaitingSignIn }) => {
+      if (awaitingSignIn) return;
+      auth.endRejectedSignIn().catch((error) => log?.warn('[orvella-auth] Sign-in check failed:', error));
+    },
+  });
+}
+
 /** The headless server's registration of the tab's sign-in members. */
 export const tabSignInRegistration: HandlerRegistration = (server, deps) => {
-  registerTabSignInHandlers(server, {
+  const auth = registerTabSignInHandlers(server, {
     appVersion: deps.platform.appVersion,
     logger: deps.platform.logger,
   });
+  connectSessionsToSignIn(deps.sessionManager as SignInSessions, auth, deps.platform.logger);
 };
