@@ -237,7 +237,9 @@ export async function startAccountService(options: AccountServiceOptions): Promi
     const header = String(seen.headers.authorization ?? '');
     const token = /^Bearer (.+)$/i.exec(header)?.[1]?.trim();
     const claims = token ? verifyJwt(key, token, origin, now()) : null;
-    if (!claims) throw new HttpError(401, 'invalid_token', 'A valid bearer access token is required');
+    // Only access tokens carry the client they were issued to: an ID token opens nothing.
+    if (!claims || typeof claims.client_id !== 'string')
+      throw new HttpError(401, 'invalid_token', 'A valid bearer access token is required');
     return claims;
   }
 

@@ -81,8 +81,9 @@ describe('account API', () => {
     expect((await call('GET', '/api/usage')).status).toBe(200);
   });
 
-  it('refuses a missing, foreign or expired bearer token', async () => {
+  it('refuses a missing, foreign or expired bearer token, and an ID token', async () => {
     expect((await call('GET', '/api/usage', undefined, '')).status).toBe(401);
+    expect((await call('GET', '/api/usage', undefined, fixture.service.issue().id_token)).status).toBe(401);
     const other = await serviceFixture();
     try {
       expect((await call('GET', '/api/usage', undefined, other.service.issue().access_token)).status).toBe(
