@@ -48,6 +48,7 @@ export interface HeadlessSessionManager extends HandlerSessionManager {
   initialize?(): Promise<void>;
   cleanup?(): void | Promise<void>;
   flushAllSessions?(): Promise<void>;
+  stopTurnsForShutdown?(): Promise<void>;
 }
 
 /** Makes the headless server's session manager. */
