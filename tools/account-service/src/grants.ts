@@ -88,7 +88,7 @@ export class Grants {
   private readonly codes = new Map<string, CodeRecord>();
   private readonly devices = new Map<string, DeviceRecord>();
   private readonly deviceConfirmations = new Map<string, { deviceHash: string; expiresAt: number }>();
-  /** Every token response issued, oldest first (tests read the newest). */
+  /** The token responses issued, oldest first, when the service keeps them (tests read them). */
   readonly issued: TokenResponse[] = [];
 
   constructor(
@@ -97,6 +97,7 @@ export class Grants {
     private readonly issuer: string,
     private readonly times: GrantTimes,
     private readonly now: () => number,
+    private readonly keepIssued = false,
   ) {}
 
   private sweep(): void {
@@ -328,7 +329,7 @@ export class Grants {
       else this.state.addRefreshToken(hashSecret(refresh), record, now);
       response.refresh_token = refresh;
     }
-    this.issued.push(response);
+    if (this.keepIssued) this.issued.push(response);
     return response;
   }
 }

@@ -57,6 +57,8 @@ export interface AccountServiceOptions {
   email?: string;
   times?: Partial<GrantTimes>;
   now?: () => number;
+  /** Test hook: keep every token response in `grants.issued` (they hold live tokens in clear). */
+  keepIssued?: boolean;
   /** Test hook: sees every request before the service answers it. */
   intercept?: (request: SeenRequest) => InterceptAnswer | undefined;
 }
@@ -252,7 +254,7 @@ export async function startAccountService(options: AccountServiceOptions): Promi
   });
   const port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
-  grants = new Grants(state, key, origin, { ...DEFAULT_TIMES, ...options.times }, now);
+  grants = new Grants(state, key, origin, { ...DEFAULT_TIMES, ...options.times }, now, options.keepIssued);
 
   return {
     origin,

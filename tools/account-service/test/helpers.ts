@@ -11,7 +11,12 @@ export async function tempDir(prefix: string): Promise<string> {
 /** A service on a fresh data folder; `stop` closes it and removes the folder. */
 export async function serviceFixture(options: Partial<AccountServiceOptions> = {}) {
   const dataDir = await tempDir('account-service-');
-  const service: AccountService = await startAccountService({ dataDir, userName: 'ada', ...options });
+  const service: AccountService = await startAccountService({
+    dataDir,
+    userName: 'ada',
+    keepIssued: true,
+    ...options,
+  });
   return {
     service,
     dataDir,

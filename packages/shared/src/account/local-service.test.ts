@@ -16,7 +16,11 @@ let service: AccountService;
 beforeEach(async () => {
   dir = await tempDir('local-account-');
   vi.stubEnv('ORVELLA_AUTH_FILE', path.join(dir, 'cli', 'orvella-auth.json'));
-  service = await startAccountService({ dataDir: path.join(dir, 'service'), userName: 'ada' });
+  service = await startAccountService({
+    dataDir: path.join(dir, 'service'),
+    userName: 'ada',
+    keepIssued: true,
+  });
 });
 
 afterEach(async () => {

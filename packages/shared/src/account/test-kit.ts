@@ -34,6 +34,7 @@ export async function startFakeAccountService(handlers: Record<string, Handler> 
     dataDir,
     userName: 'Ada',
     email: 'Ada@Example.com',
+    keepIssued: true,
     intercept: (req) => {
       requests.push(req);
       return routes[req.path]?.(req);
