@@ -136,7 +136,15 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
       window.desktopApi.terminal.onData('pane-1', (data: unknown) => window.received.push(data));
     });
     win.send('terminal:data', { id: 'pane-1', data: 'hello' });
-    await expect.poll(() => page.evaluate(() => window.received)).toEqual(['hello']);
+    // Terminal output is bytes, not always text: it reaches the page as bytes.
+    win.send('terminal:data', { id: 'pane-1', data: Buffer.from([0, 255, 128, 10, 0xe2, 0x82]) });
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          window.received.map((d: unknown) => (d instanceof Uint8Array ? ['bytes', ...d] : d)),
+        ),
+      )
+      .toEqual(['hello', ['bytes', 0, 255, 128, 10, 0xe2, 0x82]]);
   });
 
   it('answers synchronous requests only for the app page itself, never for a frame of another origin', async () => {

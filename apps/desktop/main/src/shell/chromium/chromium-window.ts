@@ -324,12 +324,13 @@ export class ChromiumWindow implements ShellWindow {
         ([deliver, ch, data]) => {
           const fn = (globalThis as any)[deliver as string];
           if (typeof fn !== 'function') return;
-          const message = data as { bytes?: number[]; fields?: string[]; value?: any };
+          const message = data as { bytes?: string; fields?: string[]; value?: any };
+          const decode = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
           let value = message.value;
-          if (message.bytes) value = new Uint8Array(message.bytes);
+          if (message.bytes !== undefined) value = decode(message.bytes);
           else if (message.fields) {
             value = { ...value };
-            for (const key of message.fields) value[key] = new Uint8Array(value[key]);
+            for (const key of message.fields) value[key] = decode(value[key]);
           }
           fn(ch, value);
         },
@@ -368,21 +369,24 @@ export class ChromiumWindow implements ShellWindow {
   }
 }
 
+const base64 = (bytes: Uint8Array) =>
+  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+
 /**
  * A payload in the form that crosses to the page. Bytes would arrive as objects
- * of numbered keys, so they travel as arrays of numbers and are made bytes again
- * in the page: the payload itself, or the fields of an object that hold bytes
- * (a terminal's output is {id, data}).
+ * of numbered keys, so they travel as Base64 and are made bytes again in the
+ * page: the payload itself, or the fields of an object that hold bytes (a
+ * terminal's output is {id, data}).
  */
-export function toPagePayload(payload: unknown): { bytes?: number[]; fields?: string[]; value?: unknown } {
-  if (payload instanceof Uint8Array) return { bytes: Array.from(payload) };
+export function toPagePayload(payload: unknown): { bytes?: string; fields?: string[]; value?: unknown } {
+  if (payload instanceof Uint8Array) return { bytes: base64(payload) };
   if (payload && typeof payload === 'object' && !Array.isArray(payload)) {
     const entries = Object.entries(payload as Record<string, unknown>);
     const fields = entries.filter(([, v]) => v instanceof Uint8Array).map(([k]) => k);
     if (fields.length > 0) {
       return {
         fields,
-        value: Object.fromEntries(entries.map(([k, v]) => [k, v instanceof Uint8Array ? Array.from(v) : v])),
+        value: Object.fromEntries(entries.map(([k, v]) => [k, v instanceof Uint8Array ? base64(v) : v])),
       };
     }
   }
