@@ -77,6 +77,7 @@ import {
 } from './services/power-manager';
 import { ChromiumShell } from './shell/chromium/chromium-shell';
 import { quitOnSignals } from './shell/quit-signals';
+import { windowBroadcast } from './shell/window-broadcast';
 import type { ShellWindow } from './shell/types';
 import { loadShellEnv } from './startup/login-shell-env';
 import { type DesktopSessionManager, MainProcess, type SupportWiring } from './startup/main-process';
@@ -296,6 +297,7 @@ const main = new MainProcess<DesktopSession>({
     configureOrvellaAuth({
       encryption: shell.safeStorage,
       openExternal: (url) => shell.openExternal(url),
+      broadcast: windowBroadcast(shell),
       logger: mainLog,
       ...(identity.userDataDir ? { userDataDir: identity.userDataDir } : {}),
     });

@@ -11,13 +11,17 @@ import { fileURLToPath } from 'node:url';
 import { createTokenValidator } from '@orvella/server-core/bootstrap';
 import { WsRpcServer } from '@orvella/server-core/transport';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { OrvellaAuth } from '../src/account/orvella-auth';
+import { ApplicationMenu } from '../src/menu/application-menu';
 import {
   registerBridgeMessages,
   registerLanguageAndClipboardMessages,
   registerRpcAccessMessages,
 } from '../src/messages/startup-messages';
 import { ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
+import type { ShellMenuItem } from '../src/shell/types';
+import { windowBroadcast } from '../src/shell/window-broadcast';
 import { WindowManager } from '../src/windows/window-manager';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -214,6 +218,63 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     }, `${foreignOrigin}/elsewhere`);
     await expect.poll(() => opened).toContain(`${foreignOrigin}/elsewhere`);
     expect(page.url()).toBe(before);
+  });
+
+  it('reaches the menu from the window: its role keys act, and Settings and Sign out run for the focused window', async () => {
+    vi.stubEnv('ORVELLA_AUTH_FILE', path.join(tmp, 'cli', 'orvella-auth.json'));
+    const win = wm.getAllWindows()[0]!.window;
+    const pushes: Array<{ channel: string; clientId?: string }> = [];
+    const auth = new OrvellaAuth('http://127.0.0.1:9', path.join(tmp, 'orvella-tokens.json'), () => '', {
+      broadcast: windowBroadcast(shell),
+    });
+    let relaunched = 0;
+    const menu = new ApplicationMenu({
+      shell,
+      t: (key) => key,
+      signOut: () => auth.logout(),
+      relaunch: () => {
+        relaunched++;
+      },
+    });
+    menu.create(
+      wm,
+      (channel, target) => {
+        pushes.push({ channel, clientId: (target as { clientId?: string }).clientId });
+      },
+      () => 'client-of-window',
+    );
+    await expect.poll(() => shell.getApplicationMenu()?.length ?? 0).toBeGreaterThan(0);
+    const find = (label: string): ShellMenuItem => {
+      const visit = (items: ShellMenuItem[]): ShellMenuItem | undefined =>
+        items.map((i) => (i.label === label ? i : i.submenu ? visit(i.submenu) : undefined)).find(Boolean);
+      return visit(shell.getApplicationMenu()!)!;
+    };
+
+    // The quit role's key reaches the app from the page (here the quit is held).
+    const quits: number[] = [];
+    const stop = shell.app.on('before-quit', (event) => {
+      quits.push(1);
+      event.preventDefault();
+    });
+    await page.bringToFront();
+    await page.keyboard.press('Control+KeyQ');
+    await expect.poll(() => quits.length).toBe(1);
+    stop();
+
+    win.focus();
+    shell.runMenuCommand(find('menu.settings'));
+    expect(pushes).toEqual([{ channel: 'menu:openSettings', clientId: 'client-of-window' }]);
+
+    await page.evaluate(() => {
+      window.authStates = [];
+      window.desktopApi.onOrvellaAuthState((state: unknown) => window.authStates.push(state));
+    });
+    shell.runMenuCommand(find('menu.signOutOrvella'));
+    await expect
+      .poll(() => page.evaluate(() => window.authStates))
+      .toEqual([{ type: 'state', status: 'signed_out' }]);
+    expect(relaunched).toBe(1);
+    vi.unstubAllEnvs();
   });
 
   // Closes the suite's window, so it runs last.

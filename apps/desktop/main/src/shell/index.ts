@@ -9,3 +9,4 @@ export * from './quit-signals';
 export * from './single-instance';
 export * from './types';
 export * from './xdg-open';
+export * from './window-broadcast';
