@@ -116,6 +116,7 @@ const shell = new ChromiumShell({
   appPath: appRoot,
   resourcesPath: path.resolve(appRoot, '..', '..', '..', 'resources'),
   version,
+  registerSchemeHandler: process.env.ORVELLA_REGISTER_SCHEME === '1',
   headless: process.env.ORVELLA_HEADLESS === '1' || (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY),
   pageEnv: () => ({
     ...(process.env.TOVAN_VCREDIST_MISSING

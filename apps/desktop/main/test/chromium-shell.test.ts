@@ -2,6 +2,7 @@
 // injected bridge connects to the RPC server with the port and token that only
 // the app's own top frame is given, requests answer, and page-to-main messages
 // round-trip.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,6 +23,8 @@ import {
 import { ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
 import type { ShellMenuItem } from '../src/shell/types';
 import { windowBroadcast } from '../src/shell/window-broadcast';
+import { handleDeepLink } from '../src/services/deep-links';
+import { desktopEntryName } from '../src/shell/scheme-registration';
 import { WindowManager } from '../src/windows/window-manager';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -276,6 +279,69 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     expect(relaunched).toBe(1);
     vi.unstubAllEnvs();
   });
+
+  it('pushes a link for a new window only once its page has loaded', async () => {
+    const pushes: Array<{ channel: string; loaded: boolean }> = [];
+    let opened: ReturnType<WindowManager['createWindow']> | undefined;
+    const manager = {
+      ...wm,
+      getFocusedWindow: () => wm.getFocusedWindow(),
+      getLastActiveWindow: () => wm.getLastActiveWindow(),
+      getAllWindows: () => wm.getAllWindows(),
+      getWorkspaceForWindow: (id: number) => wm.getWorkspaceForWindow(id),
+      createWindow: (options: Parameters<WindowManager['createWindow']>[0]) => wm.createWindow(options),
+      focusOrCreateWindow: (id: string) => (opened = wm.focusOrCreateWindow(id)),
+    };
+    const result = await handleDeepLink(
+      'tovanagents://workspace/ws-link/allSessions/session/s1',
+      manager as never,
+      (channel) => {
+        const p = (opened as unknown as { page?: Page }).page;
+        pushes.push({ channel, loaded: !!p && p.url().includes('index.html') && !opened!.isLoading!() });
+      },
+      () => 'client-link',
+    );
+    expect(result.success).toBe(true);
+    expect(pushes).toEqual([{ channel: 'deeplink:navigate', loaded: true }]);
+    const linkPage = await (opened as unknown as { whenOpen(): Promise<Page> }).whenOpen();
+    expect(await linkPage.evaluate(() => window.pageSawApi)).toBe(true);
+    wm.forceCloseWindow(opened!.id);
+  });
+
+  it.skipIf(!fs.existsSync('/usr/bin/xdg-mime'))(
+    'registers the link scheme with the desktop through xdg-mime when packaged or asked to',
+    async () => {
+      const home = path.join(tmp, 'home');
+      const env = {
+        ...process.env,
+        HOME: home,
+        XDG_DATA_HOME: path.join(home, 'data'),
+        XDG_CONFIG_HOME: path.join(home, 'config'),
+      };
+      const options = { rendererDir: here, appPath: here, resourcesPath: here, version: '0.0.1', env };
+      const unasked = new ChromiumShell(options);
+      expect(unasked.app.setAsDefaultProtocolClient('orvellatest', process.execPath, ['/app/main.ts'])).toBe(
+        false,
+      );
+      expect(fs.existsSync(path.join(home, 'data', 'applications'))).toBe(false);
+
+      const asked = new ChromiumShell({ ...options, registerSchemeHandler: true });
+      expect(asked.app.setAsDefaultProtocolClient('orvellatest', process.execPath, ['/app/main.ts'])).toBe(
+        true,
+      );
+      await asked.app.schemeRegistered;
+      const entry = fs.readFileSync(
+        path.join(home, 'data', 'applications', desktopEntryName('orvellatest')),
+        'utf8',
+      );
+      expect(entry).toContain('MimeType=x-scheme-handler/orvellatest;');
+      expect(entry).toMatch(/^Exec=.* \/app\/main\.ts %u$/m);
+      const handler = execFileSync('xdg-mime', ['query', 'default', 'x-scheme-handler/orvellatest'], { env })
+        .toString()
+        .trim();
+      expect(handler).toBe(desktopEntryName('orvellatest'));
+    },
+  );
 
   // Closes the suite's window, so it runs last.
   it('asks in a page of its own when no window is open, and a new window does not reuse that page', async () => {

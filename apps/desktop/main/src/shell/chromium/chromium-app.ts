@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { Emitter } from '../emitter';
+import { registerSchemeHandler } from '../scheme-registration';
 import { acquireSingleInstanceLock, type SingleInstanceLock } from '../single-instance';
 import { cancellableEvent, type ShellApp, type ShellAppEvents, type ShellWindow } from '../types';
 
@@ -22,6 +23,10 @@ export interface ChromiumAppOptions {
   argv?: string[];
   exitProcess?: (code: number) => void;
   relaunchProcess?: () => void;
+  /** Registers the link scheme with the desktop even when not packaged. */
+  registerSchemeHandler?: boolean;
+  /** The environment of the desktop registration (its data and config folders). */
+  env?: NodeJS.ProcessEnv;
 }
 
 export class ChromiumApp implements ShellApp {
@@ -88,10 +93,31 @@ export class ChromiumApp implements ShellApp {
     );
     return this.lock !== null;
   }
-  setAsDefaultProtocolClient(_scheme: string): boolean {
-    // Registering a URL handler on Linux needs an installed desktop entry,
-    // which only an installed build has.
-    return false;
+  /** The last scheme registration's background step (tests wait on it). */
+  schemeRegistered: Promise<void> = Promise.resolve();
+  /**
+   * Registers the app with the desktop as the scheme's handler, for a packaged
+   * app or when the launch asks for it; a run from the repository otherwise
+   * leaves the desktop's settings alone.
+   */
+  setAsDefaultProtocolClient(scheme: string, executable?: string, args?: string[]): boolean {
+    if (!this.isPackaged && !this.options.registerSchemeHandler) return false;
+    // Other desktops register handlers through their installers.
+    if (process.platform !== 'linux') return false;
+    // The app runs on Node with its loader flags; the main script is its first argument.
+    const program = executable ?? process.execPath;
+    const command =
+      program === process.execPath
+        ? [program, ...process.execArgv, ...(args ?? (process.argv[1] ? [process.argv[1]] : []))]
+        : [program, ...(args ?? [])];
+    const { written, done } = registerSchemeHandler({
+      scheme,
+      appName: this.name,
+      command,
+      ...(this.options.env ? { env: this.options.env } : {}),
+    });
+    this.schemeRegistered = done;
+    return written;
   }
   removeCommandLineSwitches(names: readonly string[]): string[] {
     const matches = (arg: string) => names.some((n) => arg === `--${n}` || arg.startsWith(`--${n}=`));

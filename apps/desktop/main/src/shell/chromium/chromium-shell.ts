@@ -146,6 +146,8 @@ export interface ChromiumShellOptions {
   exitProcess?: (code: number) => void;
   /** Starts the app again; by default the same command line, detached. */
   relaunchProcess?: () => void;
+  /** Registers the link scheme with the desktop even when not packaged. */
+  registerSchemeHandler?: boolean;
   openTarget?: (target: string) => Promise<string>;
 }
 

@@ -13,7 +13,15 @@ import {
   type ShellWindowEvents,
   type ShellWindowOptions,
 } from '../types';
-import { ALLOW_UNLOAD_NAME, DELIVER_NAME } from './preload-protocol';
+import { ALLOW_UNLOAD_NAME, BLANK_WINDOW_PATH, DELIVER_NAME } from './preload-protocol';
+
+const isBlankWindowUrl = (url: string) => {
+  try {
+    return new URL(url).pathname === BLANK_WINDOW_PATH;
+  } catch {
+    return false;
+  }
+};
 
 type WindowState = 'normal' | 'minimized' | 'maximized';
 
@@ -44,6 +52,9 @@ export class ChromiumWindow implements ShellWindow {
   private shownOnce = false;
   private contentSize: { width: number; height: number } | undefined;
   private boundsTimer: ReturnType<typeof setInterval> | undefined;
+  /** True from creation until the page the owner loads has finished loading, and during each later load. */
+  private loading = true;
+  private loadWaiters: Array<() => void> = [];
 
   constructor(
     readonly id: number,
@@ -64,7 +75,9 @@ export class ChromiumWindow implements ShellWindow {
           this.session.on('Page.frameNavigated', (event) => {
             // Cross-document loads only: in-page history changes come as
             // Page.navigatedWithinDocument and are no navigation of the window.
-            if (!event.frame.parentId) this.events.emit('did-navigate', event.frame.url);
+            if (event.frame.parentId) return;
+            if (!isBlankWindowUrl(event.frame.url)) this.loading = true;
+            this.events.emit('did-navigate', event.frame.url);
           });
           await this.session.send('Page.enable');
           const { windowId, bounds } = await this.session.send('Browser.getWindowForTarget');
@@ -103,6 +116,7 @@ export class ChromiumWindow implements ShellWindow {
     });
     page.on('dialog', (dialog) => this.onDialog(dialog));
     page.on('load', () => {
+      if (!isBlankWindowUrl(page.url())) this.loadFinished();
       void page
         .evaluate(() => {
           const view = globalThis as unknown as { innerWidth: number; innerHeight: number };
@@ -183,9 +197,26 @@ export class ChromiumWindow implements ShellWindow {
     void this.ready.then((page) => (page && !this.destroyed ? action(page) : undefined)).catch(() => {});
   }
 
+  private loadFinished(): void {
+    this.loading = false;
+    const waiters = this.loadWaiters;
+    this.loadWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  isLoading(): boolean {
+    return !this.destroyed && this.loading;
+  }
+
+  whenLoaded(): Promise<void> {
+    if (!this.isLoading()) return Promise.resolve();
+    return new Promise((resolve) => this.loadWaiters.push(resolve));
+  }
+
   markDestroyed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.loadFinished();
     this.focused = false;
     if (this.boundsTimer) clearInterval(this.boundsTimer);
     this.events.emit('closed');
@@ -210,8 +241,12 @@ export class ChromiumWindow implements ShellWindow {
     if (!page || this.destroyed) throw new Error('The window has closed');
     try {
       await this.allowUnload(page);
+      this.loading = true;
       await page.goto(url, { waitUntil: 'load' });
+      this.loadFinished();
     } catch (error) {
+      // A failed load is over too: nobody waits for it for ever.
+      this.loadFinished();
       const description = error instanceof Error ? error.message.split('\n')[0]! : String(error);
       this.events.emit('did-fail-load', -2, description, url);
       throw error;
