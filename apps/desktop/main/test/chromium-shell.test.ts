@@ -33,6 +33,8 @@ const chromiumPath = findChromium();
 declare const window: any;
 declare const document: any;
 declare const XMLHttpRequest: any;
+declare const URL: any;
+declare const Blob: any;
 
 describe.skipIf(!chromiumPath)('Chromium shell', () => {
   let tmp: string;
@@ -42,6 +44,7 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
   let foreignOrigin: string;
   let wm: WindowManager;
   let page: Page;
+  let shellEnv: NodeJS.ProcessEnv;
   const opened: string[] = [];
   const connected: Array<{ clientId: string; webContentsId?: number | null }> = [];
   const token = 'test-token-7c1f';
@@ -55,7 +58,15 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
     foreignOrigin = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`;
 
+    shellEnv = {
+      ...process.env,
+      HOME: path.join(tmp, 'home'),
+      XDG_DOWNLOAD_DIR: path.join(tmp, 'Downloads'),
+    };
+    delete shellEnv.DISPLAY;
+    delete shellEnv.WAYLAND_DISPLAY;
     shell = new ChromiumShell({
+      env: shellEnv,
       rendererDir: path.join(here, 'fixtures', 'renderer'),
       appPath: here,
       resourcesPath: here,
@@ -342,6 +353,94 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
       expect(handler).toBe(desktopEntryName('orvellatest'));
     },
   );
+
+  it('chooses files in the desktop file chooser when there is one, and in the text box otherwise', async () => {
+    const win = wm.getAllWindows()[0]!.window;
+    const bin = path.join(tmp, 'bin');
+    fs.mkdirSync(bin, { recursive: true });
+    const argsFile = path.join(tmp, 'zenity-args');
+    const cancelFile = path.join(tmp, 'zenity-cancel');
+    fs.writeFileSync(
+      path.join(bin, 'zenity'),
+      '#!/bin/sh\nprintf "%s\\n" "$@" > "$ZENITY_ARGS"\n[ -f "$ZENITY_CANCEL" ] && exit 1\nprintf "%s\\n" "$ZENITY_ANSWER"\n',
+      { mode: 0o755 },
+    );
+    const chosen = path.join(tmp, 'chosen file.txt');
+    Object.assign(shellEnv, {
+      DISPLAY: ':424242',
+      PATH: `${bin}${path.delimiter}${process.env.PATH}`,
+      ZENITY_ARGS: argsFile,
+      ZENITY_CANCEL: cancelFile,
+      ZENITY_ANSWER: chosen,
+    });
+    try {
+      const answer = await shell.dialogs.showOpenDialog(win, {
+        title: 'Attach',
+        properties: ['openFile', 'multiSelections'],
+        filters: [{ name: 'Sheets', extensions: ['xlsx', 'csv'] }],
+      });
+      expect(answer).toEqual({ canceled: false, filePaths: [chosen] });
+      expect(fs.readFileSync(argsFile, 'utf8').split('\n')).toEqual(
+        expect.arrayContaining([
+          '--file-selection',
+          '--title=Attach',
+          '--multiple',
+          '--file-filter=Sheets | *.xlsx *.csv',
+        ]),
+      );
+      fs.writeFileSync(cancelFile, '');
+      expect(await shell.dialogs.showOpenDialog(win, { properties: ['openDirectory'] })).toEqual({
+        canceled: true,
+        filePaths: [],
+      });
+
+      // A download goes where the user chose.
+      fs.rmSync(cancelFile);
+      const saved = path.join(tmp, 'saved.csv');
+      shellEnv.ZENITY_ANSWER = saved;
+      await page.evaluate(() => {
+        const a = document.createElement('a');
+        a.href = URL.createObjectURL(new Blob([new Uint8Array([1, 2, 3, 250])]));
+        a.download = 'export.csv';
+        document.body.append(a);
+        a.click();
+        a.remove();
+      });
+      await expect.poll(() => shell.savedDownloads.at(-1)).toBe(saved);
+      expect([...fs.readFileSync(saved)]).toEqual([1, 2, 3, 250]);
+      expect(fs.readFileSync(argsFile, 'utf8')).toContain(
+        `--filename=${path.join(tmp, 'Downloads', 'export.csv')}`,
+      );
+    } finally {
+      delete shellEnv.DISPLAY;
+    }
+
+    // Without a chooser: the text box in the window, and downloads into Downloads with a note.
+    const typed = shell.dialogs.showOpenDialog(win, {});
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll('body > div').length)).toBe(1);
+    await page.keyboard.type('/srv/data/notes.md');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    expect(await typed).toEqual({ canceled: false, filePaths: ['/srv/data/notes.md'] });
+    fs.mkdirSync(path.join(tmp, 'Downloads'), { recursive: true });
+    fs.writeFileSync(path.join(tmp, 'Downloads', 'export.csv'), 'older');
+    await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = URL.createObjectURL(new Blob(['a,b\n']));
+      a.download = 'export.csv';
+      document.body.append(a);
+      a.click();
+      a.remove();
+    });
+    const second = path.join(tmp, 'Downloads', 'export (2).csv');
+    await expect.poll(() => shell.savedDownloads.at(-1)).toBe(second);
+    expect(fs.readFileSync(second, 'utf8')).toBe('a,b\n');
+    expect(fs.readFileSync(path.join(tmp, 'Downloads', 'export.csv'), 'utf8')).toBe('older');
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('[data-orvella-toast]')?.title))
+      .toContain('export (2).csv');
+  });
 
   // Closes the suite's window, so it runs last.
   it('asks in a page of its own when no window is open, and a new window does not reuse that page', async () => {

@@ -6,8 +6,16 @@
 // are blocking requests of the page that the main process answers itself before
 // they reach any network. The browser ends when its last window closes; the
 // next window (or a question asked with no window open) starts it again.
+import os from 'node:os';
 import path from 'node:path';
-import type { BrowserContext, Frame, Page, Route } from 'playwright-core';
+import fs from 'node:fs';
+import type { BrowserContext, Download, Frame, Page, Route } from 'playwright-core';
+import {
+  type FileChooserAnswer,
+  type FileChooserRequest,
+  findFileChooser,
+  runFileChooser,
+} from '../file-chooser';
 import { KeyFileStorage } from '../key-file-storage';
 import { MessageRouter } from '../message-router';
 import type {
@@ -31,7 +39,12 @@ import {
 import { ChromiumWindow, type WindowHost } from './chromium-window';
 import { acceleratorCombo } from './key-combo';
 import { menuCommandFor, roleAccelerator } from './menu-keys';
-import { type PageMessageBox, promptPathsInPage, showMessageBoxInPage } from './page-dialogs';
+import {
+  type PageMessageBox,
+  promptPathsInPage,
+  showMessageBoxInPage,
+  showToastInPage,
+} from './page-dialogs';
 import { readRememberedPort, rememberPort } from './page-origin';
 import { type PageServer, startPageServer } from './page-server';
 import { buildPreloadScript } from './preload-bundle';
@@ -96,6 +109,32 @@ function waitForPage(context: BrowserContext, url: string): { page: Promise<Page
   });
   page.catch(() => {});
   return { page, cancel };
+}
+
+/** A downloaded file's name with no folder parts, never empty. */
+export function safeFileName(suggested: string): string {
+  const base = path
+    .basename(suggested.replace(/\\/g, '/'))
+    .replace(/[\u0000-\u001f]/g, '')
+    .trim();
+  return base && base !== '.' && base !== '..' ? base : 'download';
+}
+
+/** The user's Downloads folder: XDG_DOWNLOAD_DIR, else "Downloads" in the home folder. */
+export function downloadsFolder(env: NodeJS.ProcessEnv): string {
+  const configured = env.XDG_DOWNLOAD_DIR?.trim();
+  if (configured && path.isAbsolute(configured)) return configured;
+  return path.join(env.HOME || os.homedir(), 'Downloads');
+}
+
+/** "name.ext", else "name (2).ext", "name (3).ext" and so on: the first that does not exist. */
+export function freePath(folder: string, name: string): string {
+  const ext = path.extname(name);
+  const stem = name.slice(0, name.length - ext.length);
+  for (let n = 1; ; n++) {
+    const candidate = path.join(folder, n === 1 ? name : `${stem} (${n})${ext}`);
+    if (!fs.existsSync(candidate)) return candidate;
+  }
 }
 
 /** Sets the outer size of the window that shows the page. */
@@ -203,11 +242,19 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       options: OpenDialogOptions,
     ): Promise<{ canceled: boolean; filePaths: string[] }> => {
       const multiple = options.properties?.includes('multiSelections') ?? false;
+      const directory = options.properties?.includes('openDirectory') ?? false;
+      const native = await this.runChooser({
+        mode: 'open',
+        multiple,
+        directory,
+        ...(options.title ? { title: options.title } : {}),
+        ...(options.defaultPath ? { defaultPath: options.defaultPath } : {}),
+        ...(options.filters ? { filters: options.filters } : {}),
+      });
+      if (native) return native;
       const paths = await this.inDialogPage(parent, (page) =>
         page.evaluate(promptPathsInPage, {
-          title:
-            options.title ??
-            (options.properties?.includes('openDirectory') ? 'Choose a folder' : 'Choose a file'),
+          title: options.title ?? (directory ? 'Choose a folder' : 'Choose a file'),
           placeholder: multiple ? 'One absolute path per line' : 'An absolute path',
           defaultPath: options.defaultPath ?? '',
           okLabel: 'Open',
@@ -219,6 +266,63 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       return { canceled: absolute.length === 0, filePaths: multiple ? absolute : absolute.slice(0, 1) };
     },
   };
+
+  private get env(): NodeJS.ProcessEnv {
+    return this.options.env ?? process.env;
+  }
+
+  /** The desktop's file chooser; undefined when there is none (or it would not run), so the caller falls back. */
+  private async runChooser(request: FileChooserRequest): Promise<FileChooserAnswer | undefined> {
+    const chooser = findFileChooser(this.env);
+    if (!chooser) return undefined;
+    try {
+      return await runFileChooser(chooser, request, this.env);
+    } catch (error) {
+      console.warn(`[shell] The file chooser (${chooser.kind}) did not run:`, error);
+      return undefined;
+    }
+  }
+
+  /**
+   * A download the page started: saved where the user chooses in the desktop's
+   * file chooser, or, without one, into the Downloads folder under a name not
+   * yet taken there, with a note in the window naming the file.
+   */
+  async saveDownload(download: Download, window: ChromiumWindow): Promise<void> {
+    const name = safeFileName(download.suggestedFilename());
+    const folder = downloadsFolder(this.env);
+    try {
+      const chosen = await this.runChooser({
+        mode: 'save',
+        title: 'Save',
+        defaultPath: path.join(folder, name),
+      });
+      if (chosen?.canceled) {
+        await download.cancel().catch(() => {});
+        return;
+      }
+      let target = chosen?.filePaths[0];
+      if (!target) {
+        fs.mkdirSync(folder, { recursive: true });
+        target = freePath(folder, name);
+      }
+      await download.saveAs(target);
+      if (!chosen) {
+        const page = window.page;
+        await page
+          ?.evaluate(showToastInPage, { message: `Saved “${path.basename(target)}” to ${folder}`, ms: 6000 })
+          .catch(() => {});
+      }
+      this.savedDownloads.push(target);
+    } catch (error) {
+      console.warn('[shell] A download could not be saved:', error);
+    } finally {
+      await download.delete().catch(() => {});
+    }
+  }
+
+  /** The files downloads were saved to, in order (tests read it). */
+  readonly savedDownloads: string[] = [];
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.app = new ChromiumApp(this, options);

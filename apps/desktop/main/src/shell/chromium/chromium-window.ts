@@ -3,7 +3,7 @@
 // Protocol. A close by the window manager reaches the page's close guard as a
 // leave-page question, which the window answers "stay" and turns into its
 // "close" event, so the owner can ask the page first.
-import type { CDPSession, Dialog, Page } from 'playwright-core';
+import type { CDPSession, Dialog, Download, Page } from 'playwright-core';
 import { Emitter } from '../emitter';
 import {
   type Bounds,
@@ -32,6 +32,8 @@ export interface WindowHost {
   focusChanged(window: ChromiumWindow): void;
   windowClosed(window: ChromiumWindow): void;
   openExternal(url: string): Promise<void>;
+  /** Saves a download the page started. */
+  saveDownload(download: Download, window: ChromiumWindow): Promise<void>;
   /** A page close in flight, awaited before the browser is asked for another window. */
   trackClose(closing: Promise<unknown>): void;
 }
@@ -115,6 +117,7 @@ export class ChromiumWindow implements ShellWindow {
       if (url && url !== 'about:blank') void this.host.openExternal(url).catch(() => {});
     });
     page.on('dialog', (dialog) => this.onDialog(dialog));
+    page.on('download', (download) => void this.host.saveDownload(download, this));
     page.on('load', () => {
       if (!isBlankWindowUrl(page.url())) this.loadFinished();
       void page

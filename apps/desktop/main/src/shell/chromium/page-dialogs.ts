@@ -121,3 +121,22 @@ export function promptPathsInPage(prompt: PagePathPrompt): Promise<string[] | nu
     queueMicrotask(() => input.focus());
   });
 }
+
+/** Runs in the page: a short note at the bottom of the window that goes by itself. */
+export function showToastInPage(request: { message: string; ms: number }): void {
+  const document = (globalThis as any).document;
+  const host = document.createElement('div');
+  host.dataset.orvellaToast = '';
+  host.style.cssText =
+    'position:fixed;left:50%;bottom:24px;transform:translateX(-50%);z-index:2147483647;pointer-events:none;';
+  const root = host.attachShadow({ mode: 'closed' });
+  const note = document.createElement('div');
+  note.setAttribute('role', 'status');
+  note.style.cssText =
+    'background:#222;color:#fff;border-radius:8px;padding:10px 16px;font:13px system-ui,sans-serif;box-shadow:0 6px 24px rgba(0,0,0,.3);max-width:560px;';
+  note.textContent = request.message;
+  root.append(note);
+  host.title = request.message;
+  (document.body ?? document.documentElement).append(host);
+  setTimeout(() => host.remove(), request.ms);
+}
