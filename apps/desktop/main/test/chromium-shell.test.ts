@@ -291,6 +291,21 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     vi.unstubAllEnvs();
   });
 
+  it('counts only real loads as navigations: a history push is none, a reload by the page is one and is not held', async () => {
+    const win = wm.getAllWindows()[0]!.window;
+    const navigations: string[] = [];
+    const stop = win.on('did-navigate', (url) => navigations.push(url));
+    await page.evaluate(() => window.history.pushState({}, '', '?workspaceId=ws-1&route=chat'));
+    await page.evaluate(() => window.history.replaceState({}, '', '?workspaceId=ws-1&route=other'));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(navigations).toEqual([]);
+    await Promise.all([page.waitForEvent('load'), page.evaluate(() => window.location.reload())]);
+    await expect.poll(() => navigations.length).toBe(1);
+    expect(win.isDestroyed()).toBe(false);
+    stop();
+    await page.waitForFunction(() => window.desktopApi !== undefined);
+  });
+
   it('pushes a link for a new window only once its page has loaded', async () => {
     const pushes: Array<{ channel: string; loaded: boolean }> = [];
     let opened: ReturnType<WindowManager['createWindow']> | undefined;
