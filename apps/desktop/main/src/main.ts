@@ -80,6 +80,7 @@ import { quitOnSignals } from './shell/quit-signals';
 import { windowBroadcast } from './shell/window-broadcast';
 import type { ShellWindow } from './shell/types';
 import { loadShellEnv } from './startup/login-shell-env';
+import { isPackagedRun } from './startup/packaged-run';
 import { type DesktopSessionManager, MainProcess, type SupportWiring } from './startup/main-process';
 import { autoUpdateSeam, withDesktopServices } from './startup/service-seams';
 import {
@@ -116,6 +117,7 @@ const shell = new ChromiumShell({
   appPath: appRoot,
   resourcesPath: path.resolve(appRoot, '..', '..', '..', 'resources'),
   version,
+  isPackaged: isPackagedRun(appRoot),
   registerSchemeHandler: process.env.ORVELLA_REGISTER_SCHEME === '1',
   headless: process.env.ORVELLA_HEADLESS === '1' || (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY),
   pageEnv: () => ({
