@@ -79,6 +79,7 @@ import { ChromiumShell } from './shell/chromium/chromium-shell';
 import { quitOnSignals } from './shell/quit-signals';
 import { windowBroadcast } from './shell/window-broadcast';
 import type { ShellWindow } from './shell/types';
+import { chromiumPageServices } from './startup/chromium-page-services';
 import { loadShellEnv } from './startup/login-shell-env';
 import { isPackagedRun } from './startup/packaged-run';
 import { type DesktopSessionManager, MainProcess, type SupportWiring } from './startup/main-process';
@@ -248,6 +249,7 @@ installNotificationService(
 );
 
 const services = withDesktopServices({
+  pages: chromiumPageServices(shell),
   updates: autoUpdateSeam(shell.app, autoUpdate, { rebuildMenu: () => main.menu?.rebuild() }),
   notifications: {
     initNotificationService,

@@ -25,6 +25,7 @@ import type { ShellMenuItem } from '../src/shell/types';
 import { windowBroadcast } from '../src/shell/window-broadcast';
 import { handleDeepLink } from '../src/services/deep-links';
 import { desktopEntryName } from '../src/shell/scheme-registration';
+import { chromiumPageServices } from '../src/startup/chromium-page-services';
 import { WindowManager } from '../src/windows/window-manager';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -455,6 +456,39 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     await expect
       .poll(() => page.evaluate(() => document.querySelector('[data-orvella-toast]')?.title))
       .toContain('export (2).csv');
+  });
+
+  it('exports a PDF behind a save dialog and shows desktop toasts above the page', async () => {
+    const services = chromiumPageServices(shell);
+    services.registerExportPdfIpc(shell.messages, wm);
+    services.registerDesktopToastIpc(shell.messages, wm);
+    const target = path.join(tmp, 'report.pdf');
+    const exported = page.evaluate(() =>
+      window.desktopApi.exportMarkdownPdf({
+        html: '<h1>Quarterly</h1><p>numbers</p>',
+        suggestedName: 'report.pdf',
+      }),
+    );
+    // No chooser in this environment: the path is asked in the window.
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll('body > div').length)).toBe(1);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(target);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    expect(await exported).toEqual({ ok: true, path: target });
+    expect(fs.readFileSync(target).subarray(0, 5).toString()).toBe('%PDF-');
+
+    await page.evaluate(() =>
+      window.desktopApi.desktopToast.show({
+        kind: 'success',
+        title: 'Copied',
+        description: 'to the clipboard',
+      }),
+    );
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('[data-orvella-desktop-toast]')?.title))
+      .toBe('Copied\nto the clipboard');
   });
 
   // Closes the suite's window, so it runs last.

@@ -9,7 +9,15 @@
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
-import type { BrowserContext, Download, Frame, Page, Route } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Download,
+  type Frame,
+  type Page,
+  type Route,
+} from 'playwright-core';
 import {
   type FileChooserAnswer,
   type FileChooserRequest,
@@ -32,6 +40,7 @@ import { ChromiumApp } from './chromium-app';
 import {
   type BrowserLaunch,
   CHROMIUM_NAMES,
+  chromiumLaunchFlags,
   findChromium,
   launchBrowser,
   requestAppWindow,
@@ -41,7 +50,9 @@ import { acceleratorCombo } from './key-combo';
 import { menuCommandFor, roleAccelerator } from './menu-keys';
 import {
   type PageMessageBox,
+  type PageToast,
   promptPathsInPage,
+  showDesktopToastInPage,
   showMessageBoxInPage,
   showToastInPage,
 } from './page-dialogs';
@@ -319,6 +330,61 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     } finally {
       await download.delete().catch(() => {});
     }
+  }
+
+  /** A save dialog: the desktop's file chooser, else a text box for the path in the window. */
+  async showSaveDialog(
+    parent: ShellWindow | undefined,
+    options: {
+      title?: string;
+      defaultPath?: string;
+      filters?: Array<{ name: string; extensions: string[] }>;
+    },
+  ): Promise<{ canceled: boolean; filePath?: string }> {
+    const native = await this.runChooser({ mode: 'save', ...options });
+    if (native)
+      return native.canceled ? { canceled: true } : { canceled: false, filePath: native.filePaths[0]! };
+    const paths = await this.inDialogPage(parent, (page) =>
+      page.evaluate(promptPathsInPage, {
+        title: options.title ?? 'Save as',
+        placeholder: 'An absolute path',
+        defaultPath: options.defaultPath ?? '',
+        okLabel: 'Save',
+        cancelLabel: 'Cancel',
+      }),
+    );
+    const chosen = paths?.find((p) => path.isAbsolute(p));
+    return chosen ? { canceled: false, filePath: chosen } : { canceled: true };
+  }
+
+  private offscreen: Promise<Browser> | undefined;
+
+  /** A headless browser of its own for pages nobody sees (printing to PDF); started on first use. */
+  offscreenBrowser(): Promise<Browser> {
+    if (this.shuttingDown) return Promise.reject(new Error('The shell is shutting down'));
+    this.offscreen ??= chromium.launch({
+      executablePath: this.launch!.executablePath,
+      headless: true,
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: chromiumLaunchFlags(),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      ...(this.options.env ? { env: this.options.env } : {}),
+    });
+    this.offscreen.catch(() => {
+      this.offscreen = undefined;
+    });
+    return this.offscreen;
+  }
+
+  /** Shows a toast above the window's page. */
+  showToast(window: ShellWindow, toast: Omit<PageToast, 'ms'> & { ms: number }): void {
+    if (!(window instanceof ChromiumWindow)) return;
+    void window
+      .whenOpen()
+      .then((page) => page?.evaluate(showDesktopToastInPage, toast))
+      .catch(() => {});
   }
 
   /** The files downloads were saved to, in order (tests read it). */
@@ -786,6 +852,8 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       this.app.releaseLock();
       const running = this.browser ? await this.browser.catch(() => undefined) : undefined;
       await running?.context.close().catch(() => {});
+      const offscreen = this.offscreen ? await this.offscreen.catch(() => undefined) : undefined;
+      await offscreen?.close().catch(() => {});
       await this.pageServer?.close().catch(() => {});
     })();
     return this.shuttingDown;

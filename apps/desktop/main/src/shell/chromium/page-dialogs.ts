@@ -140,3 +140,48 @@ export function showToastInPage(request: { message: string; ms: number }): void 
   (document.body ?? document.documentElement).append(host);
   setTimeout(() => host.remove(), request.ms);
 }
+
+export interface PageToast {
+  kind: string;
+  title: string;
+  description?: string;
+  theme: 'light' | 'dark';
+  ms: number;
+}
+
+/** Runs in the page: a toast in the window's top right corner, above the page, gone after its time. */
+export function showDesktopToastInPage(toast: PageToast): void {
+  const document = (globalThis as any).document;
+  const accents: Record<string, string> = {
+    success: '#1f9d55',
+    error: '#d64545',
+    warning: '#d69e2e',
+    info: '#3182ce',
+    default: '#888',
+  };
+  const dark = toast.theme === 'dark';
+  const host = document.createElement('div');
+  host.dataset.orvellaDesktopToast = toast.kind;
+  host.title = toast.description ? `${toast.title}\n${toast.description}` : toast.title;
+  host.style.cssText = 'position:fixed;top:44px;right:18px;z-index:2147483647;pointer-events:none;';
+  const root = host.attachShadow({ mode: 'closed' });
+  const card = document.createElement('div');
+  card.setAttribute('role', 'status');
+  card.style.cssText =
+    `width:356px;box-sizing:border-box;border-radius:10px;padding:12px 14px;font:13px system-ui,sans-serif;` +
+    `box-shadow:0 8px 28px rgba(0,0,0,.25);border-left:4px solid ${accents[toast.kind] ?? accents.default};` +
+    (dark ? 'background:#262626;color:#f2f2f2;' : 'background:#fff;color:#111;');
+  const title = document.createElement('div');
+  title.style.cssText = 'font-weight:600;';
+  title.textContent = toast.title;
+  card.append(title);
+  if (toast.description) {
+    const description = document.createElement('div');
+    description.style.cssText = 'margin-top:4px;opacity:.8;white-space:pre-wrap;';
+    description.textContent = toast.description;
+    card.append(description);
+  }
+  root.append(card);
+  (document.body ?? document.documentElement).append(host);
+  setTimeout(() => host.remove(), toast.ms);
+}

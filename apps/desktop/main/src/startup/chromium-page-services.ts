@@ -1,0 +1,40 @@
+// The page features of start-up on the Chromium shell: PDF export prints in a
+// headless browser of its own behind a save dialog, and desktop toasts are drawn
+// above the window's page. The thumbnail scheme has no counterpart here: Chromium
+// gives a page's custom scheme to no one but its own embedder.
+import { normalizeToastPayload, toastDuration } from '../services/desktop-toast';
+import { playwrightOffscreenPages, registerExportPdfIpc } from '../services/pdf-export';
+import type { ChromiumShell } from '../shell/chromium/chromium-shell';
+import type { ShellWindow } from '../shell/types';
+import type { PageFeatureSeam } from './service-seams';
+
+export const DESKTOP_TOAST_CHANNEL = 'desktop-toast:show';
+
+export function chromiumPageServices(shell: ChromiumShell): PageFeatureSeam {
+  return {
+    registerThumbnailScheme: () => {},
+    registerThumbnailHandler: () => {},
+    registerExportPdfIpc: (messages, windowManager) =>
+      registerExportPdfIpc(messages as never, {
+        createOffscreenPage: playwrightOffscreenPages(() => shell.offscreenBrowser()),
+        showSaveDialog: (parent, options) => shell.showSaveDialog(parent as ShellWindow | undefined, options),
+        dialogParent: (senderId) =>
+          windowManager.getWindowByWebContentsId(senderId) ??
+          windowManager.getFocusedWindow() ??
+          windowManager.getAllWindows()[0]?.window,
+      }),
+    registerDesktopToastIpc: (messages, windowManager) =>
+      messages.on(DESKTOP_TOAST_CHANNEL, (sender, payload) => {
+        const window = windowManager.getWindowByWebContentsId(sender.id);
+        const toast = normalizeToastPayload(payload);
+        if (!window || window.isDestroyed() || !toast) return;
+        shell.showToast(window, {
+          kind: toast.kind,
+          title: toast.title,
+          ...(toast.description ? { description: toast.description } : {}),
+          theme: toast.theme,
+          ms: toastDuration(toast.duration),
+        });
+      }),
+  };
+}
