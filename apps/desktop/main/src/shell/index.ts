@@ -10,3 +10,4 @@ export * from './single-instance';
 export * from './types';
 export * from './xdg-open';
 export * from './window-broadcast';
+export * from './keyring-storage';

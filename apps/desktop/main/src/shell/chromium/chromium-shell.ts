@@ -24,7 +24,7 @@ import {
   findFileChooser,
   runFileChooser,
 } from '../file-chooser';
-import { KeyFileStorage } from '../key-file-storage';
+import { DesktopSafeStorage } from '../keyring-storage';
 import { MessageRouter } from '../message-router';
 import type {
   DesktopShell,
@@ -210,7 +210,7 @@ interface RunningBrowser {
 export class ChromiumShell implements DesktopShell, WindowHost {
   readonly app: ChromiumApp;
   readonly messages = new MessageRouter();
-  readonly safeStorage: KeyFileStorage;
+  readonly safeStorage: DesktopSafeStorage;
   readonly platform: NodeJS.Platform = process.platform;
   private browser: Promise<RunningBrowser> | undefined;
   private launch: BrowserLaunch | undefined;
@@ -392,7 +392,10 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.app = new ChromiumApp(this, options);
-    this.safeStorage = new KeyFileStorage(() => this.app.getPath('userData'));
+    this.safeStorage = new DesktopSafeStorage({
+      folder: () => this.app.getPath('userData'),
+      ...(options.env ? { env: options.env } : {}),
+    });
   }
 
   /** Finds Chromium and starts serving the page; the browser itself starts with the first window. */
