@@ -86,7 +86,7 @@ export class KeyringStorage implements ShellSafeStorage {
       const fresh = randomBytes(32);
       this.run(['store', '--label=Orvella sign-in key', ...this.attributes()], fresh.toString('base64'));
       key = this.lookup();
-      if (!key || !key.equals(fresh)) {
+      if (!key?.equals(fresh)) {
         this.failed = true;
         throw new Error('The desktop keyring does not answer');
       }
