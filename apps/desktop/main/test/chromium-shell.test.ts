@@ -123,6 +123,8 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     expect(url.searchParams.get('workspaceId')).toBe('ws-1');
     // The bridge ran before the page's own script.
     expect(await page.evaluate(() => window.pageSawApi)).toBe(true);
+    // Functions the main process (compiled by esbuild) hands the page call esbuild's name helper.
+    expect(await page.evaluate('__name(function f() {}, "kept").name')).toBe('kept');
     expect(await page.evaluate(() => window.__initialRoute)).toBe('allSessions/session/abc');
     expect(wm.consumeInitialRouteForWindow(wm.getAllWindows()[0]!.window.id)).toBeUndefined();
   });

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerBridgeMessages } from '../src/messages/startup-messages';
 import { ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
@@ -152,6 +152,11 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
     );
     const answer = mayQuit();
     const xid = await xWindowOf('Orvella');
+    // The question's window is the first page of a browser started again: it
+    // has the shell's page scripts too (esbuild's name helper among them).
+    const running = await (shell as unknown as { browser: Promise<{ context: BrowserContext }> }).browser;
+    const [dialogPage] = running.context.pages();
+    expect(await dialogPage!.evaluate('typeof __name')).toBe('function');
     await run('import', ['-window', 'root', path.join(os.tmpdir(), 'orvella-quit-prompt.png')], x.env).catch(
       () => undefined,
     );

@@ -521,7 +521,9 @@ export class ChromiumShell implements DesktopShell, WindowHost {
         .pages()
         .find((p) => !p.isClosed() && !this.pageWindows.has(p) && !this.dialogOnlyPages.has(p));
       if (!first) return await this.newPageIn(context, url);
-      if (first.url() !== url) await first.goto(url);
+      // The browser opened this page before the init scripts were added: load
+      // it again so it has them (a question shown in it runs there at once).
+      await first.goto(url);
       return first;
     }
     return await this.newPageIn(running.context, url);
