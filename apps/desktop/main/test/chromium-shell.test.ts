@@ -460,7 +460,7 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
       .toContain('export (2).csv');
   });
 
-  it('exports a PDF behind a save dialog and shows desktop toasts above the page', async () => {
+  it('exports a PDF behind a save dialog, serves thumbnails and shows desktop toasts above the page', async () => {
     const services = chromiumPageServices(shell);
     services.registerExportPdfIpc(shell.messages, wm);
     services.registerDesktopToastIpc(shell.messages, wm);
@@ -480,6 +480,54 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     await page.keyboard.press('Enter');
     expect(await exported).toEqual({ ok: true, path: target });
     expect(fs.readFileSync(target).subarray(0, 5).toString()).toBe('%PDF-');
+
+    // Thumbnails of the app's own scheme, for the app's page.
+    services.registerThumbnailHandler();
+    const image = path.join(tmp, 'picture one.png');
+    const sharp = (await import('sharp')).default;
+    await sharp({ create: { width: 300, height: 200, channels: 4, background: '#3366ff' } })
+      .png()
+      .toFile(image);
+    const width = await page.evaluate(
+      async (src) => {
+        const img = document.createElement('img');
+        const loaded = new Promise((resolve) => {
+          img.onload = resolve;
+          img.onerror = resolve;
+        });
+        img.src = src;
+        document.body.append(img);
+        await loaded;
+        img.remove();
+        return img.naturalWidth;
+      },
+      `thumbnail://thumb/${encodeURIComponent(image)}`,
+    );
+    expect(width).toBe(64);
+    // A frame of another origin inside the app's page gets none.
+    await page.evaluate(async (origin) => {
+      const frame = document.createElement('iframe');
+      frame.src = `${origin}/frame`;
+      const loaded = new Promise((resolve) => frame.addEventListener('load', resolve));
+      document.body.append(frame);
+      await loaded;
+    }, foreignOrigin);
+    const child = page.frames().find((f) => f.url().startsWith(foreignOrigin))!;
+    const foreignWidth = await child.evaluate(
+      async (src) => {
+        const img = document.createElement('img');
+        const loaded = new Promise((resolve) => {
+          img.onload = resolve;
+          img.onerror = resolve;
+        });
+        img.src = src;
+        document.body.append(img);
+        await loaded;
+        return img.naturalWidth;
+      },
+      `thumbnail://thumb/${encodeURIComponent(image)}`,
+    );
+    expect(foreignWidth).toBe(0);
 
     await page.evaluate(() =>
       window.desktopApi.desktopToast.show({

@@ -1,9 +1,10 @@
-// The page features of start-up on the Chromium shell: PDF export prints in a
-// headless browser of its own behind a save dialog, and desktop toasts are drawn
-// above the window's page. The thumbnail scheme has no counterpart here: Chromium
-// gives a page's custom scheme to no one but its own embedder.
+// The page features of start-up on the Chromium shell: the thumbnail scheme is
+// answered by intercepting the app pages' requests for it, PDF export prints in
+// a headless browser of its own behind a save dialog, and desktop toasts are
+// drawn above the window's page.
 import { normalizeToastPayload, toastDuration } from '../services/desktop-toast';
 import { playwrightOffscreenPages, registerExportPdfIpc } from '../services/pdf-export';
+import { registerThumbnailHandler } from '../services/thumbnails';
 import type { ChromiumShell } from '../shell/chromium/chromium-shell';
 import type { ShellWindow } from '../shell/types';
 import type { PageFeatureSeam } from './service-seams';
@@ -12,8 +13,13 @@ export const DESKTOP_TOAST_CHANNEL = 'desktop-toast:show';
 
 export function chromiumPageServices(shell: ChromiumShell): PageFeatureSeam {
   return {
+    // Nothing to declare before ready: the scheme is answered by interception.
     registerThumbnailScheme: () => {},
-    registerThumbnailHandler: () => {},
+    registerThumbnailHandler: () =>
+      void registerThumbnailHandler({
+        platform: shell.platform,
+        handleProtocol: (scheme, handler) => shell.handleProtocol(scheme, handler),
+      }),
     registerExportPdfIpc: (messages, windowManager) =>
       registerExportPdfIpc(messages as never, {
         createOffscreenPage: playwrightOffscreenPages(() => shell.offscreenBrowser()),

@@ -201,6 +201,11 @@ export interface ChromiumShellOptions {
   openTarget?: (target: string) => Promise<string>;
 }
 
+/** The answer to one request of a scheme of the app's own. */
+export type ProtocolHandler = (
+  url: string,
+) => Promise<{ status: number; body?: Buffer; headers?: Record<string, string> }>;
+
 interface RunningBrowser {
   context: BrowserContext;
   ended: Promise<void>;
@@ -387,6 +392,48 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       .catch(() => {});
   }
 
+  private readonly protocolHandlers = new Map<string, ProtocolHandler>();
+
+  /**
+   * Answers requests of a scheme of the app's own (thumbnails) by intercepting
+   * them; only the app's own pages get answers. Effective for browsers started
+   * from now on, and for the running one.
+   */
+  handleProtocol(scheme: string, handler: ProtocolHandler): void {
+    this.protocolHandlers.set(scheme.toLowerCase(), handler);
+  }
+
+  private isOwnScheme(url: URL): boolean {
+    return this.protocolHandlers.has(url.protocol.slice(0, -1).toLowerCase());
+  }
+
+  private async onOwnSchemeRequest(route: Route): Promise<void> {
+    const request = route.request();
+    const handler = this.protocolHandlers.get(new URL(request.url()).protocol.slice(0, -1).toLowerCase());
+    let fromAppPage = false;
+    try {
+      const frame = request.frame();
+      fromAppPage = !!this.windowOf(frame.page()) && frame.url().startsWith(this.pageServer?.origin ?? '\0');
+    } catch {
+      fromAppPage = false;
+    }
+    if (!handler || !fromAppPage) {
+      await route.fulfill({ status: 404, body: '' }).catch(() => {});
+      return;
+    }
+    try {
+      const answer = await handler(request.url());
+      await route.fulfill({
+        status: answer.status,
+        ...(answer.headers ? { headers: answer.headers } : {}),
+        body: answer.body ?? '',
+      });
+    } catch (error) {
+      console.warn("[shell] A request of the app's own scheme failed:", error);
+      await route.fulfill({ status: 500, body: '' }).catch(() => {});
+    }
+  }
+
   /** The files downloads were saved to, in order (tests read it). */
   readonly savedDownloads: string[] = [];
 
@@ -472,8 +519,16 @@ export class ChromiumShell implements DesktopShell, WindowHost {
         (route) => this.onSyncRequest(route),
       );
       await context.route(
-        (url) => url.protocol !== 'about:' && url.protocol !== 'data:' && `${url.origin}/` !== origin,
+        (url) =>
+          url.protocol !== 'about:' &&
+          url.protocol !== 'data:' &&
+          `${url.origin}/` !== origin &&
+          !this.isOwnScheme(url),
         (route) => this.onForeignRequest(route),
+      );
+      await context.route(
+        (url) => this.isOwnScheme(url),
+        (route) => this.onOwnSchemeRequest(route),
       );
     } catch (error) {
       await context.close().catch(() => {});
