@@ -249,7 +249,7 @@ installNotificationService(
 );
 
 const services = withDesktopServices({
-  pages: chromiumPageServices(shell),
+  pages: chromiumPageServices(shell, (key) => t(key)),
   updates: autoUpdateSeam(shell.app, autoUpdate, { rebuildMenu: () => main.menu?.rebuild() }),
   notifications: {
     initNotificationService,

@@ -539,6 +539,22 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     await expect
       .poll(() => page.evaluate(() => document.querySelector('[data-orvella-desktop-toast]')?.title))
       .toBe('Copied\nto the clipboard');
+
+    // An error toast offers the debug assistant, which opens with the toast's text.
+    await page.evaluate(() => {
+      window.debugOpened = [];
+      window.desktopApi.onOpenDebugAssistant((text: string) => window.debugOpened.push(text));
+      window.desktopApi.desktopToast.show({
+        kind: 'error',
+        title: 'Push failed',
+        description: 'remote refused',
+      });
+    });
+    const box = await page
+      .locator('[data-orvella-desktop-toast="error"]')
+      .evaluate((host: any) => host.getBoundingClientRect().toJSON());
+    await page.mouse.click(box.left + 30, box.bottom - 24);
+    await expect.poll(() => page.evaluate(() => window.debugOpened)).toEqual(['Push failed\nremote refused']);
   });
 
   // Closes the suite's window, so it runs last.

@@ -11,7 +11,10 @@ import type { PageFeatureSeam } from './service-seams';
 
 export const DESKTOP_TOAST_CHANNEL = 'desktop-toast:show';
 
-export function chromiumPageServices(shell: ChromiumShell): PageFeatureSeam {
+export function chromiumPageServices(
+  shell: ChromiumShell,
+  translate: (key: string) => string = (key) => key,
+): PageFeatureSeam {
   return {
     // Nothing to declare before ready: the scheme is answered by interception.
     registerThumbnailScheme: () => {},
@@ -34,13 +37,33 @@ export function chromiumPageServices(shell: ChromiumShell): PageFeatureSeam {
         const window = windowManager.getWindowByWebContentsId(sender.id);
         const toast = normalizeToastPayload(payload);
         if (!window || window.isDestroyed() || !toast) return;
-        shell.showToast(window, {
-          kind: toast.kind,
-          title: toast.title,
-          ...(toast.description ? { description: toast.description } : {}),
-          theme: toast.theme,
-          ms: toastDuration(toast.duration),
-        });
+        // An error outside a Rescue window offers the debug assistant with its text.
+        const rescue = (() => {
+          try {
+            return new URL(window.getURL()).searchParams.get('rescue') === 'true';
+          } catch {
+            return false;
+          }
+        })();
+        const debug =
+          toast.kind === 'error' && !rescue
+            ? {
+                label: translate('debugAssistant.open'),
+                channel: 'debug:open',
+                payload: [toast.title, toast.description].filter(Boolean).join('\n'),
+              }
+            : undefined;
+        shell.showToast(
+          window,
+          {
+            kind: toast.kind,
+            title: toast.title,
+            ...(toast.description ? { description: toast.description } : {}),
+            theme: toast.theme,
+            ms: toastDuration(toast.duration),
+          },
+          debug,
+        );
       }),
   };
 }

@@ -383,12 +383,22 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     return this.offscreen;
   }
 
-  /** Shows a toast above the window's page. */
-  showToast(window: ShellWindow, toast: Omit<PageToast, 'ms'> & { ms: number }): void {
+  /**
+   * Shows a toast above the window's page; `openEvent` gives it a button that
+   * hands the page that event (channel and payload), as a send to the window would.
+   */
+  showToast(
+    window: ShellWindow,
+    toast: Omit<PageToast, 'action'>,
+    openEvent?: { label: string; channel: string; payload: unknown },
+  ): void {
     if (!(window instanceof ChromiumWindow)) return;
+    const shown: PageToast = openEvent
+      ? { ...toast, action: { ...openEvent, deliverName: DELIVER_NAME } }
+      : toast;
     void window
       .whenOpen()
-      .then((page) => page?.evaluate(showDesktopToastInPage, toast))
+      .then((page) => page?.evaluate(showDesktopToastInPage, shown))
       .catch(() => {});
   }
 

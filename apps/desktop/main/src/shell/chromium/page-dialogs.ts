@@ -147,6 +147,8 @@ export interface PageToast {
   description?: string;
   theme: 'light' | 'dark';
   ms: number;
+  /** A button that hands the page an event, as the main process would (the debug assistant of an error). */
+  action?: { label: string; deliverName: string; channel: string; payload: unknown };
 }
 
 /** Runs in the page: a toast in the window's top right corner, above the page, gone after its time. */
@@ -163,7 +165,7 @@ export function showDesktopToastInPage(toast: PageToast): void {
   const host = document.createElement('div');
   host.dataset.orvellaDesktopToast = toast.kind;
   host.title = toast.description ? `${toast.title}\n${toast.description}` : toast.title;
-  host.style.cssText = 'position:fixed;top:44px;right:18px;z-index:2147483647;pointer-events:none;';
+  host.style.cssText = `position:fixed;top:44px;right:18px;z-index:2147483647;pointer-events:${toast.action ? 'auto' : 'none'};`;
   const root = host.attachShadow({ mode: 'closed' });
   const card = document.createElement('div');
   card.setAttribute('role', 'status');
@@ -180,6 +182,19 @@ export function showDesktopToastInPage(toast: PageToast): void {
     description.style.cssText = 'margin-top:4px;opacity:.8;white-space:pre-wrap;';
     description.textContent = toast.description;
     card.append(description);
+  }
+  const action = toast.action;
+  if (action) {
+    const button = document.createElement('button');
+    button.textContent = action.label;
+    button.style.cssText =
+      'margin-top:8px;padding:4px 10px;border-radius:6px;border:1px solid #bbb;background:transparent;color:inherit;font:inherit;';
+    button.addEventListener('click', () => {
+      host.remove();
+      const deliver = (globalThis as any)[action.deliverName];
+      if (typeof deliver === 'function') deliver(action.channel, action.payload);
+    });
+    card.append(button);
   }
   root.append(card);
   (document.body ?? document.documentElement).append(host);
