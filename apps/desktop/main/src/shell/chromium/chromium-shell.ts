@@ -6,9 +6,7 @@
 // are blocking requests of the page that the main process answers itself before
 // they reach any network. The browser ends when its last window closes; the
 // next window (or a question asked with no window open) starts it again.
-import os from 'node:os';
 import path from 'node:path';
-import fs from 'node:fs';
 import {
   type Browser,
   type BrowserContext,
@@ -16,25 +14,12 @@ import {
   type Download,
   type Frame,
   type Page,
+  type Request,
   type Route,
 } from 'playwright-core';
-import {
-  type FileChooserAnswer,
-  type FileChooserRequest,
-  findFileChooser,
-  runFileChooser,
-} from '../file-chooser';
 import { DesktopSafeStorage } from '../keyring-storage';
 import { MessageRouter } from '../message-router';
-import type {
-  DesktopShell,
-  MessageBoxOptions,
-  OpenDialogOptions,
-  PageSender,
-  ShellMenuItem,
-  ShellWindow,
-  ShellWindowOptions,
-} from '../types';
+import type { DesktopShell, PageSender, ShellMenuItem, ShellWindow, ShellWindowOptions } from '../types';
 import { openExternalWith, openPathWith, showItemInFolderWith, xdgOpen } from '../xdg-open';
 import { ChromiumApp } from './chromium-app';
 import {
@@ -45,17 +30,13 @@ import {
   launchBrowser,
   requestAppWindow,
 } from './chromium-launch';
+import { ChromiumDialogs, type SaveDialogOptions } from './chromium-dialogs';
 import { ChromiumWindow, type WindowHost } from './chromium-window';
-import { acceleratorCombo } from './key-combo';
-import { menuCommandFor, roleAccelerator } from './menu-keys';
-import {
-  type PageMessageBox,
-  type PageToast,
-  promptPathsInPage,
-  showDesktopToastInPage,
-  showMessageBoxInPage,
-  showToastInPage,
-} from './page-dialogs';
+import { menuAccelerators, menuCommandFor, runMenuItem } from './menu-keys';
+import { OwnSchemes, type ProtocolHandler } from './own-schemes';
+import { sizeWindowOf, waitForPage } from './app-window-pages';
+import { saveDownload } from './downloads';
+import { type PageToast, showDesktopToastInPage, showToastInPage } from './page-dialogs';
 import { readRememberedPort, rememberPort } from './page-origin';
 import { type PageServer, startPageServer } from './page-server';
 import { buildPreloadScript } from './preload-bundle';
@@ -85,98 +66,6 @@ const DIALOG_WINDOW_SIZE = { width: 520, height: 260 };
 /** How long a browser whose last window has closed may take to end before it is used again. */
 const BROWSER_END_WAIT_MS = 5000;
 
-/** Resolves with the page of the context that shows the URL; bounded, and cancellable. */
-function waitForPage(context: BrowserContext, url: string): { page: Promise<Page>; cancel(): void } {
-  let cancel = () => {};
-  const page = new Promise<Page>((resolve, reject) => {
-    const watched = new Set<Page>();
-    const check = (candidate: Page) => {
-      if (candidate.url() === url) {
-        done();
-        resolve(candidate);
-        return true;
-      }
-      return false;
-    };
-    const onPage = (candidate: Page) => {
-      if (check(candidate) || watched.has(candidate)) return;
-      watched.add(candidate);
-      candidate.on('framenavigated', () => void check(candidate));
-    };
-    const timer = setTimeout(() => {
-      done();
-      reject(new Error('The browser did not open the window'));
-    }, 15_000);
-    const done = () => {
-      clearTimeout(timer);
-      context.off('page', onPage);
-    };
-    cancel = () => {
-      done();
-      reject(new Error('The window was not requested'));
-    };
-    context.on('page', onPage);
-    for (const existing of context.pages()) onPage(existing);
-  });
-  page.catch(() => {});
-  return { page, cancel };
-}
-
-/** A downloaded file's name with no folder parts, never empty. */
-export function safeFileName(suggested: string): string {
-  const base = path
-    .basename(suggested.replace(/\\/g, '/'))
-    .replace(/[\u0000-\u001f]/g, '')
-    .trim();
-  return base && base !== '.' && base !== '..' ? base : 'download';
-}
-
-/** The user's Downloads folder: XDG_DOWNLOAD_DIR, else "Downloads" in the home folder. */
-export function downloadsFolder(env: NodeJS.ProcessEnv): string {
-  const configured = env.XDG_DOWNLOAD_DIR?.trim();
-  if (configured && path.isAbsolute(configured)) return configured;
-  return path.join(env.HOME || os.homedir(), 'Downloads');
-}
-
-/** "name.ext", else "name (2).ext", "name (3).ext" and so on: the first that does not exist. */
-export function freePath(folder: string, name: string): string {
-  const ext = path.extname(name);
-  const stem = name.slice(0, name.length - ext.length);
-  for (let n = 1; ; n++) {
-    const candidate = path.join(folder, n === 1 ? name : `${stem} (${n})${ext}`);
-    if (!fs.existsSync(candidate)) return candidate;
-  }
-}
-
-/** Sets the outer size of the window that shows the page. */
-async function sizeWindowOf(page: Page, size: { width: number; height: number }): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    const { windowId } = await session.send('Browser.getWindowForTarget');
-    await session.send('Browser.setWindowBounds', { windowId, bounds: size });
-  } catch {
-    // a headless browser has no window to size
-  } finally {
-    await session.detach().catch(() => {});
-  }
-}
-
-/** The accelerators of the menu that the shell acts on itself (roles and registered ones). */
-function menuAccelerators(menu: ShellMenuItem[], platform: NodeJS.Platform): string[] {
-  const combos: string[] = [];
-  const visit = (items: ShellMenuItem[]) => {
-    for (const item of items) {
-      if (item.submenu) visit(item.submenu);
-      if (item.registerAccelerator === false) continue;
-      const accelerator = item.accelerator ?? (item.role ? roleAccelerator(item.role, platform) : undefined);
-      const combo = accelerator ? acceleratorCombo(accelerator, platform) : '';
-      if (combo) combos.push(combo);
-    }
-  };
-  visit(menu);
-  return combos;
-}
-
 export interface ChromiumShellOptions {
   /** Folder of the renderer page (its index.html). */
   rendererDir: string;
@@ -200,11 +89,6 @@ export interface ChromiumShellOptions {
   registerSchemeHandler?: boolean;
   openTarget?: (target: string) => Promise<string>;
 }
-
-/** The answer to one request of a scheme of the app's own. */
-export type ProtocolHandler = (
-  url: string,
-) => Promise<{ status: number; body?: Buffer; headers?: Record<string, string> }>;
 
 interface RunningBrowser {
   context: BrowserContext;
@@ -234,132 +118,35 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   /** Pages opened only to show a dialog while no window is open. */
   private readonly dialogOnlyPages = new Set<Page>();
 
-  readonly dialogs = {
-    showMessageBox: async (
-      parent: ShellWindow | undefined,
-      options: MessageBoxOptions,
-    ): Promise<{ response: number }> => {
-      const buttons = options.buttons?.length ? options.buttons : ['OK'];
-      const box: PageMessageBox = {
-        type: options.type,
-        title: options.title,
-        message: options.message,
-        detail: options.detail,
-        buttons,
-        defaultId: options.defaultId ?? 0,
-        cancelId: options.cancelId ?? (buttons.length > 1 ? buttons.length - 1 : 0),
-      };
-      return {
-        response: await this.inDialogPage(parent, (page) => page.evaluate(showMessageBoxInPage, box)),
-      };
-    },
-    showOpenDialog: async (
-      parent: ShellWindow | undefined,
-      options: OpenDialogOptions,
-    ): Promise<{ canceled: boolean; filePaths: string[] }> => {
-      const multiple = options.properties?.includes('multiSelections') ?? false;
-      const directory = options.properties?.includes('openDirectory') ?? false;
-      const native = await this.runChooser({
-        mode: 'open',
-        multiple,
-        directory,
-        ...(options.title ? { title: options.title } : {}),
-        ...(options.defaultPath ? { defaultPath: options.defaultPath } : {}),
-        ...(options.filters ? { filters: options.filters } : {}),
-      });
-      if (native) return native;
-      const paths = await this.inDialogPage(parent, (page) =>
-        page.evaluate(promptPathsInPage, {
-          title: options.title ?? (directory ? 'Choose a folder' : 'Choose a file'),
-          placeholder: multiple ? 'One absolute path per line' : 'An absolute path',
-          defaultPath: options.defaultPath ?? '',
-          okLabel: 'Open',
-          cancelLabel: 'Cancel',
-        }),
-      );
-      if (!paths || paths.length === 0) return { canceled: true, filePaths: [] };
-      const absolute = paths.filter((p) => path.isAbsolute(p));
-      return { canceled: absolute.length === 0, filePaths: multiple ? absolute : absolute.slice(0, 1) };
-    },
-  };
+  readonly dialogs: ChromiumDialogs = new ChromiumDialogs({
+    env: () => this.env,
+    inDialogPage: (parent, show) => this.inDialogPage(parent, show),
+  });
 
   private get env(): NodeJS.ProcessEnv {
     return this.options.env ?? process.env;
   }
 
-  /** The desktop's file chooser; undefined when there is none (or it would not run), so the caller falls back. */
-  private async runChooser(request: FileChooserRequest): Promise<FileChooserAnswer | undefined> {
-    const chooser = findFileChooser(this.env);
-    if (!chooser) return undefined;
-    try {
-      return await runFileChooser(chooser, request, this.env);
-    } catch (error) {
-      console.warn(`[shell] The file chooser (${chooser.kind}) did not run:`, error);
-      return undefined;
-    }
-  }
-
-  /**
-   * A download the page started: saved where the user chooses in the desktop's
-   * file chooser, or, without one, into the Downloads folder under a name not
-   * yet taken there, with a note in the window naming the file.
-   */
+  /** A download the page started: see `saveDownload`. */
   async saveDownload(download: Download, window: ChromiumWindow): Promise<void> {
-    const name = safeFileName(download.suggestedFilename());
-    const folder = downloadsFolder(this.env);
-    try {
-      const chosen = await this.runChooser({
-        mode: 'save',
-        title: 'Save',
-        defaultPath: path.join(folder, name),
-      });
-      if (chosen?.canceled) {
-        await download.cancel().catch(() => {});
-        return;
-      }
-      let target = chosen?.filePaths[0];
-      if (!target) {
-        fs.mkdirSync(folder, { recursive: true });
-        target = freePath(folder, name);
-      }
-      await download.saveAs(target);
-      if (!chosen) {
-        const page = window.page;
-        await page
-          ?.evaluate(showToastInPage, { message: `Saved “${path.basename(target)}” to ${folder}`, ms: 6000 })
-          .catch(() => {});
-      }
-      this.savedDownloads.push(target);
-    } catch (error) {
-      console.warn('[shell] A download could not be saved:', error);
-    } finally {
-      await download.delete().catch(() => {});
-    }
+    const target = await saveDownload(download, {
+      env: this.env,
+      choose: (request) => this.dialogs.runChooser(request),
+      note: (message) =>
+        window.page?.evaluate(showToastInPage, { message, ms: 6000 }).then(
+          () => {},
+          () => {},
+        ),
+    });
+    if (target) this.savedDownloads.push(target);
   }
 
   /** A save dialog: the desktop's file chooser, else a text box for the path in the window. */
-  async showSaveDialog(
+  showSaveDialog(
     parent: ShellWindow | undefined,
-    options: {
-      title?: string;
-      defaultPath?: string;
-      filters?: Array<{ name: string; extensions: string[] }>;
-    },
+    options: SaveDialogOptions,
   ): Promise<{ canceled: boolean; filePath?: string }> {
-    const native = await this.runChooser({ mode: 'save', ...options });
-    if (native)
-      return native.canceled ? { canceled: true } : { canceled: false, filePath: native.filePaths[0]! };
-    const paths = await this.inDialogPage(parent, (page) =>
-      page.evaluate(promptPathsInPage, {
-        title: options.title ?? 'Save as',
-        placeholder: 'An absolute path',
-        defaultPath: options.defaultPath ?? '',
-        okLabel: 'Save',
-        cancelLabel: 'Cancel',
-      }),
-    );
-    const chosen = paths?.find((p) => path.isAbsolute(p));
-    return chosen ? { canceled: false, filePath: chosen } : { canceled: true };
+    return this.dialogs.showSaveDialog(parent, options);
   }
 
   private offscreen: Promise<Browser> | undefined;
@@ -402,45 +189,22 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       .catch(() => {});
   }
 
-  private readonly protocolHandlers = new Map<string, ProtocolHandler>();
+  private readonly ownSchemes = new OwnSchemes();
 
   /**
    * Answers requests of a scheme of the app's own (thumbnails) by intercepting
-   * them; only the app's own pages get answers. Effective for browsers started
-   * from now on, and for the running one.
+   * them; only the app's own pages get answers.
    */
   handleProtocol(scheme: string, handler: ProtocolHandler): void {
-    this.protocolHandlers.set(scheme.toLowerCase(), handler);
+    this.ownSchemes.handle(scheme, handler);
   }
 
-  private isOwnScheme(url: URL): boolean {
-    return this.protocolHandlers.has(url.protocol.slice(0, -1).toLowerCase());
-  }
-
-  private async onOwnSchemeRequest(route: Route): Promise<void> {
-    const request = route.request();
-    const handler = this.protocolHandlers.get(new URL(request.url()).protocol.slice(0, -1).toLowerCase());
-    let fromAppPage = false;
+  private fromAppPage(request: Request): boolean {
     try {
       const frame = request.frame();
-      fromAppPage = !!this.windowOf(frame.page()) && frame.url().startsWith(this.pageServer?.origin ?? '\0');
+      return !!this.windowOf(frame.page()) && frame.url().startsWith(this.pageServer?.origin ?? '\0');
     } catch {
-      fromAppPage = false;
-    }
-    if (!handler || !fromAppPage) {
-      await route.fulfill({ status: 404, body: '' }).catch(() => {});
-      return;
-    }
-    try {
-      const answer = await handler(request.url());
-      await route.fulfill({
-        status: answer.status,
-        ...(answer.headers ? { headers: answer.headers } : {}),
-        body: answer.body ?? '',
-      });
-    } catch (error) {
-      console.warn("[shell] A request of the app's own scheme failed:", error);
-      await route.fulfill({ status: 500, body: '' }).catch(() => {});
+      return false;
     }
   }
 
@@ -533,12 +297,12 @@ export class ChromiumShell implements DesktopShell, WindowHost {
           url.protocol !== 'about:' &&
           url.protocol !== 'data:' &&
           `${url.origin}/` !== origin &&
-          !this.isOwnScheme(url),
+          !this.ownSchemes.matches(url),
         (route) => this.onForeignRequest(route),
       );
       await context.route(
-        (url) => this.isOwnScheme(url),
-        (route) => this.onOwnSchemeRequest(route),
+        (url) => this.ownSchemes.matches(url),
+        (route) => this.ownSchemes.answer(route, this.fromAppPage(route.request())),
       );
     } catch (error) {
       await context.close().catch(() => {});
@@ -819,35 +583,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   /** Runs a menu item: its click, else its role on the window. */
   runMenuCommand(item: ShellMenuItem, window: ShellWindow | undefined = this.getFocusedWindow()): void {
-    if (item.enabled === false) return;
-    if (item.click) {
-      item.click();
-      return;
-    }
-    switch (item.role) {
-      case 'quit':
-        this.app.quit();
-        return;
-      case 'close':
-        window?.close();
-        return;
-      case 'minimize':
-        window?.minimize();
-        return;
-      case 'zoom':
-        if (window?.isMaximized()) window.unmaximize();
-        else window?.maximize();
-        return;
-      case 'undo':
-      case 'redo':
-      case 'cut':
-      case 'copy':
-      case 'paste':
-      case 'selectAll':
-        window?.editCommand(item.role);
-        return;
-      default:
-    }
+    runMenuItem(item, { window, quit: () => this.app.quit() });
   }
 
   createWindow(options: ShellWindowOptions): ShellWindow {
