@@ -14,6 +14,8 @@ export const CHROMIUM_FLAGS = [
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
+  // After a crash, windows open without a bubble offering to restore "pages".
+  '--hide-crash-restore-bubble',
 ] as const;
 
 /** The Chromium program: the `ORVELLA_CHROMIUM` setting, else the first known name on the path. */
