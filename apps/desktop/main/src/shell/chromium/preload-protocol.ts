@@ -50,7 +50,8 @@ export type BindingReply = { ok: true; value?: unknown } | { ok: false; message:
 /**
  * The browser's own keys that would leave the app: a new window, tab or incognito
  * window (each with an address bar), reopening a closed tab, the history,
- * downloads and bookmark pages, printing and saving the page, viewing its source.
+ * downloads and bookmark pages, printing and saving the page, viewing its source,
+ * and quitting the browser under every window at once.
  */
 export function browserWindowKeys(platform: NodeJS.Platform): string[] {
   const mod = platform === 'darwin' ? 'Meta' : 'Ctrl';
@@ -69,6 +70,7 @@ export function browserWindowKeys(platform: NodeJS.Platform): string[] {
     `${mod}+Shift+B`,
     `${mod}+Shift+O`,
     `${mod}+Shift+Delete`,
+    `${mod}+Shift+Q`,
     'Alt+Home',
   ];
 }
