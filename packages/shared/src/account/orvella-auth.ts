@@ -103,7 +103,7 @@ export type AgentSignIn = {
   signedIn: boolean;
 };
 
-export type OrvellaAuthEvent = AuthEvent | { type: 'state'; status: 'signed_out' };
+export type OrvellaAuthEvent = AuthEvent | { type: 'state'; status: 'signed_out'; reason?: string };
 
 export interface OrvellaAuthShell {
   encryption?: StringEncryption;
@@ -200,9 +200,14 @@ export class OrvellaAuth {
     readonly signInServer: () => Promise<string> | string,
     private readonly shell: OrvellaAuthShell = {},
   ) {
-    this.store = new DesktopTokenFile(tokenFile, shell.encryption);
-    this.lock = (operation) => withLock(`${tokenFile}.lock`, operation, 20_000);
     this.log = shell.logger ?? quietLogger;
+    // A sign-in that can no longer be read is not dropped in silence: the log
+    // and every window hear why.
+    this.store = new DesktopTokenFile(tokenFile, shell.encryption, (reason) => {
+      this.log.warn(`[orvella-auth] ${reason}`);
+      queueMicrotask(() => this.emit({ type: 'state', status: 'signed_out', reason }));
+    });
+    this.lock = (operation) => withLock(`${tokenFile}.lock`, operation, 20_000);
   }
 
   get generation(): number {
