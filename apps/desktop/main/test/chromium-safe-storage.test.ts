@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { OrvellaAuth } from '../src/account/orvella-auth';
-import { PLAINTEXT_SUFFIX, TOKEN_FILE_NAME } from '../src/account/token-file';
+import { OrvellaAuth } from '../src/account';
+import { PLAINTEXT_SUFFIX, TOKEN_FILE_NAME } from '../src/account';
 import { ChromiumShell } from '../src/shell/chromium/chromium-shell';
 import { KeyFileStorage } from '../src/shell/key-file-storage';
 

@@ -13,7 +13,7 @@ import { createTokenValidator } from '@orvella/server-core/bootstrap';
 import { WsRpcServer } from '@orvella/server-core/transport';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { OrvellaAuth } from '../src/account/orvella-auth';
+import { OrvellaAuth } from '../src/account';
 import { ApplicationMenu } from '../src/menu/application-menu';
 import {
   registerBridgeMessages,
