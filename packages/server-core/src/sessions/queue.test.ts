@@ -68,7 +68,7 @@ describe('the queue of a chat', () => {
     // the agent never took the steer: when the turn ends it is queued again and goes out next
     running.release();
     await running.turn;
-    await sleep(20);
+    await waitUntil(() => fx.agentOf(id).prompts.length >= 2, 'the steered message to go out');
     expect(fx.agentOf(id).prompts.map((p) => p.message)).toEqual(['first', 'steered']);
   });
 
