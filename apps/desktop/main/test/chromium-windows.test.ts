@@ -134,6 +134,23 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
       expect(pushed('window:closeRequested')).toEqual([{ source: 'keyboard-shortcut' }]);
       wm.cancelPendingClose(win.id);
     }
+    // The browser's own window keys open no tabbed browser window (with an
+    // address bar) and do not quit the browser; the page still sees them.
+    await page.evaluate(() => {
+      window.keysSeen = [];
+      window.addEventListener('keydown', (e: any) => window.keysSeen.push(e.key));
+    });
+    const listed = async () => (await run('wmctrl', ['-l'], x.env)).trim().split('\n').length;
+    const before = await listed();
+    for (const keys of ['ctrl+n', 'ctrl+t', 'ctrl+shift+n', 'ctrl+shift+q']) {
+      await run('xdotool', ['windowactivate', '--sync', xid, 'key', keys], x.env);
+    }
+    await until('the keys reaching the page', async () =>
+      (await page.evaluate(() => window.keysSeen.length)) >= 4 ? true : undefined,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await listed()).toBe(before);
+
     // Still open and still the same page: nothing was lost.
     expect(win.isDestroyed()).toBe(false);
     expect(await page.evaluate(() => document.title)).toBe('orvella-close');
