@@ -13,7 +13,7 @@ export const FILE_PATH_PATTERN = new RegExp(
   'gi',
 );
 
-const WHOLE_PATH = new RegExp(String.raw`^${START}${RUN_WITH_SPACES}${EXTENSION}$`, 'i');
+const WHOLE_PATH = new RegExp(`^${START}${RUN_WITH_SPACES}${EXTENSION}$`, 'i');
 const NOT_A_PATH = /^(?:https?:\/\/|mailto:|ftp:\/\/|data:)/i;
 
 export function looksLikeFilePath(text: string): boolean {

@@ -1,0 +1,40 @@
+// The error guard of a rich block: a drawing failure warns on the console, naming the block,
+// and shows the fallback (the block's text as a code block) instead.
+import { Component, type ReactNode } from 'react';
+
+interface Props {
+  /** Shown in brackets at the start of the warning, such as "MarkdownDiffBlock". */
+  name: string;
+  /** What failed, such as "PatchDiff render". */
+  what: string;
+  fallback: ReactNode;
+  children: ReactNode;
+  /** A new value clears a failure, so a changed body is tried again. */
+  resetKey?: unknown;
+}
+
+interface State {
+  failedFor?: { key: unknown };
+}
+
+export class BlockErrorGuard extends Component<Props, State> {
+  override state: State = {};
+
+  static getDerivedStateFromError(): State {
+    return { failedFor: { key: undefined } };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.warn(`[${this.props.name}] ${this.props.what} failed, falling back to CodeBlock:`, error);
+    this.setState({ failedFor: { key: this.props.resetKey } });
+  }
+
+  override componentDidUpdate(previous: Props): void {
+    if (this.state.failedFor && previous.resetKey !== this.props.resetKey)
+      this.setState({ failedFor: undefined });
+  }
+
+  override render(): ReactNode {
+    return this.state.failedFor ? this.props.fallback : this.props.children;
+  }
+}

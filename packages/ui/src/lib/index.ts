@@ -1,0 +1,3 @@
+export * from './cn';
+export * from './dark-mode';
+export * from './clipboard';
