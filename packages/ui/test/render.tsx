@@ -1,8 +1,12 @@
 // Rendering helpers for the package's component tests.
 import { cleanup, render } from '@testing-library/react';
+import { MotionGlobalConfig } from 'motion/react';
 import type { ReactElement } from 'react';
 import { afterEach } from 'vitest';
 import { type PlatformActions, PlatformActionsProvider } from '../src/platform/platform-actions';
+
+// happy-dom rejects the promise of a cancelled animation; tests do not need the motion.
+MotionGlobalConfig.skipAnimations = true;
 
 afterEach(cleanup);
 

@@ -74,7 +74,7 @@ export function isResponseBuffering(
   response: Pick<TurnResponse, 'text' | 'isStreaming' | 'streamStartTime'> | undefined,
   now: number = Date.now(),
 ): boolean {
-  if (!response || !response.isStreaming) return false;
+  if (!response?.isStreaming) return false;
   return !shouldShowStreamingText(response.text, response.isStreaming, response.streamStartTime, now)
     .shouldShow;
 }
