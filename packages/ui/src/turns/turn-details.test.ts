@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatElapsed, formatTaskDuration, formatTokenCount } from './format';
 import { formatTurnDetailsMarkdown } from './turn-details';
+import { getTurnPhase, getTurnResponseKey } from './turn-state';
 import type { Activity } from './types';
 
 const base = { depth: 0, timestamp: 1 };
@@ -122,5 +123,35 @@ describe('formatters', () => {
     [formatTokenCount, 1_234_567, '1235k'],
   ] as const)('%o(%d) is %s', (format, value, expected) => {
     expect(format(value)).toBe(expected);
+  });
+});
+
+describe('turn state', () => {
+  const row = (status: Activity['status'], type: Activity['type'] = 'tool'): Activity => ({
+    id: 'a',
+    type,
+    status,
+    depth: 0,
+    timestamp: 1,
+  });
+  it.each([
+    [{ isComplete: true, activities: [] }, 'complete'],
+    [{ isComplete: false, response: { isStreaming: true }, activities: [row('running')] }, 'streaming'],
+    [{ isComplete: false, activities: [row('running')] }, 'tool_active'],
+    [{ isComplete: false, activities: [row('running', 'status')] }, 'awaiting'],
+    [{ isComplete: false, activities: [] }, 'pending'],
+  ] as const)('getTurnPhase(%j) is %s', (turn, phase) => {
+    expect(getTurnPhase(turn as never)).toBe(phase);
+  });
+
+  it('keys a turn by its response message, else by turn, time and position', () => {
+    const turn = { turnId: 't', timestamp: 5, response: undefined };
+    expect(getTurnResponseKey(turn, 3)).toBe('assistant:turn:t:5:3');
+    expect(
+      getTurnResponseKey(
+        { ...turn, response: { text: '', isStreaming: false, timestamp: 1, messageId: 'm' } },
+        3,
+      ),
+    ).toBe('assistant:msg:m');
   });
 });
