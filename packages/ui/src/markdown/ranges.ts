@@ -16,6 +16,27 @@ export function inRanges(position: number, ranges: readonly Range[]): boolean {
   return ranges.some((r) => position >= r.start && position < r.end);
 }
 
+/**
+ * A membership test over ranges that do not overlap, by binary search, so that long texts with
+ * thousands of links and code spans stay linear-logarithmic.
+ */
+export function rangeTest(ranges: readonly Range[]): (position: number) => boolean {
+  const sorted = [...ranges].sort((a, b) => a.start - b.start);
+  return (position) => {
+    let low = 0;
+    let high = sorted.length - 1;
+    let found = -1;
+    while (low <= high) {
+      const mid = (low + high) >> 1;
+      if (sorted[mid]!.start <= position) {
+        found = mid;
+        low = mid + 1;
+      } else high = mid - 1;
+    }
+    return found !== -1 && position < sorted[found]!.end;
+  };
+}
+
 const FENCE = /```[\s\S]*?```/g;
 const CODE_SPAN = /(?<!`)`[^`\n]+`(?!`)/g;
 
@@ -23,10 +44,9 @@ const CODE_SPAN = /(?<!`)`[^`\n]+`(?!`)/g;
 export function findCodeRanges(text: string): Range[] {
   const ranges: Range[] = [];
   for (const m of text.matchAll(FENCE)) ranges.push({ start: m.index, end: m.index + m[0].length });
-  const fences = ranges.length;
+  const inFence = rangeTest(ranges);
   for (const m of text.matchAll(CODE_SPAN)) {
-    if (!inRanges(m.index, ranges.slice(0, fences)))
-      ranges.push({ start: m.index, end: m.index + m[0].length });
+    if (!inFence(m.index)) ranges.push({ start: m.index, end: m.index + m[0].length });
   }
   return ranges;
 }

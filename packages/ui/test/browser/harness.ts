@@ -55,7 +55,7 @@ export interface Fixture {
 }
 
 /** Bundles the entry (a module that renders into #root) and serves it with its styles. */
-export async function serveFixture(entry: string): Promise<Fixture> {
+export async function serveFixture(entry: string, options: { minify?: boolean } = {}): Promise<Fixture> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ui-fixture-'));
   await build({
     entryPoints: { fixture: entry },
@@ -64,7 +64,7 @@ export async function serveFixture(entry: string): Promise<Fixture> {
     format: 'esm',
     outdir: dir,
     jsx: 'automatic',
-    minify: true,
+    minify: options.minify ?? true,
     loader: { '.woff2': 'file', '.woff': 'file', '.ttf': 'file' },
     define: { 'process.env.NODE_ENV': '"production"' },
     logLevel: 'silent',
