@@ -7,6 +7,7 @@ import { AnnotationOverlay } from '../annotations/annotation-overlay';
 import { useUiTranslation } from '../i18n/use-ui-translation';
 import { cn } from '../lib/cn';
 import { useCopyFeedback } from '../lib/clipboard';
+import { useStableHandler } from '../lib/use-stable-handler';
 import { Markdown } from '../markdown/markdown';
 import { ResponseActionButton } from './response-action-button';
 import { shouldShowStreamingText } from './streaming-buffer';
@@ -61,10 +62,13 @@ export function ResponseCard({
   );
   const shown = useThrottledText(text, isStreaming);
   const { copied, copy } = useCopyFeedback(2000);
+  // New closures from the parent on every delta must not rebuild the Markdown renderers.
+  const urlClick = useStableHandler(onOpenUrl);
+  const fileClick = useStableHandler(onOpenFile);
   if (!decision.shouldShow) return null;
   const content = (
     <div ref={contentRoot} className="relative" data-response-content>
-      <Markdown mode="minimal" onUrlClick={onOpenUrl} onFileClick={onOpenFile}>
+      <Markdown mode="minimal" onUrlClick={urlClick} onFileClick={fileClick}>
         {isStreaming ? shown : text}
       </Markdown>
       <AnnotationOverlay contentRoot={contentRoot} annotations={annotations} />

@@ -1,6 +1,7 @@
 // One assistant turn in the transcript: the agent's work in time order as collapsible activity
 // sections, thoughts and commentary, then the response; a thinking line while nothing else shows.
 import { Lightbulb } from 'lucide-react';
+import { motion } from 'motion/react';
 import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { ActivityDisplayMode } from '../activity-rows/activity-row';
 import { useUiTranslation } from '../i18n/use-ui-translation';
@@ -288,7 +289,11 @@ function TurnCardView(props: TurnCardProps) {
 }
 
 function FadeIn({ children }: { children: ReactNode }) {
-  return <div className="animate-in fade-in slide-in-from-bottom-2 duration-300">{children}</div>;
+  return (
+    <motion.div initial={{ opacity: 0, y: 8 }} animate={{ opacity: 1, y: 0 }} transition={{ duration: 0.3 }}>
+      {children}
+    </motion.div>
+  );
 }
 
 export const TurnCard = memo(TurnCardView, areTurnCardPropsEqual);
