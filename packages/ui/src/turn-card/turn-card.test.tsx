@@ -207,6 +207,17 @@ describe('useThrottledText', () => {
     expect(result.current).toBe('d10');
   });
 
+  it('leaves no timer behind when the card goes away with a refresh pending', () => {
+    vi.useFakeTimers();
+    const { rerender, unmount } = renderHook(({ text }) => useThrottledText(text, true), {
+      initialProps: { text: 'a' },
+    });
+    rerender({ text: 'ab' });
+    expect(vi.getTimerCount()).toBe(1);
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('shows the full text at once when the stream ends', () => {
     vi.useFakeTimers();
     const { result, rerender } = renderHook(({ text, streaming }) => useThrottledText(text, streaming), {

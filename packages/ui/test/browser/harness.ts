@@ -110,7 +110,10 @@ export interface Browser {
   close: () => Promise<void>;
 }
 
-/** Headless Chromium with a temporary profile; the sandbox is off only when running as root. */
+/**
+ * Headless Chromium with a temporary profile, which is also its home and config folders, so it
+ * writes nothing to the real home; the sandbox is off only when running as root.
+ */
 export async function launchBrowser(executablePath: string): Promise<Browser> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'ui-chromium-'));
   const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
@@ -119,6 +122,12 @@ export async function launchBrowser(executablePath: string): Promise<Browser> {
     headless: true,
     args,
     viewport: { width: 1280, height: 800 },
+    env: {
+      ...process.env,
+      HOME: profile,
+      XDG_CONFIG_HOME: path.join(profile, 'config'),
+      XDG_CACHE_HOME: path.join(profile, 'cache'),
+    },
   });
   return {
     context,
