@@ -14,27 +14,26 @@ interface Props {
 }
 
 interface State {
-  failedFor?: { key: unknown };
+  failed: boolean;
+  key: unknown;
 }
 
 export class BlockErrorGuard extends Component<Props, State> {
-  override state: State = {};
+  override state: State = { failed: false, key: this.props.resetKey };
 
-  static getDerivedStateFromError(): State {
-    return { failedFor: { key: undefined } };
+  static getDerivedStateFromError(): Partial<State> {
+    return { failed: true };
+  }
+
+  static getDerivedStateFromProps(props: Props, state: State): Partial<State> | null {
+    return props.resetKey !== state.key ? { failed: false, key: props.resetKey } : null;
   }
 
   override componentDidCatch(error: unknown): void {
     console.warn(`[${this.props.name}] ${this.props.what} failed, falling back to CodeBlock:`, error);
-    this.setState({ failedFor: { key: this.props.resetKey } });
-  }
-
-  override componentDidUpdate(previous: Props): void {
-    if (this.state.failedFor && previous.resetKey !== this.props.resetKey)
-      this.setState({ failedFor: undefined });
   }
 
   override render(): ReactNode {
-    return this.state.failedFor ? this.props.fallback : this.props.children;
+    return this.state.failed ? this.props.fallback : this.props.children;
   }
 }
