@@ -6,6 +6,7 @@ import { DISMISSIBLE_LAYER_BRIDGE_KEY, type DismissibleLayer } from './dismissib
 import { shortenFilePath } from './file-path-menu';
 import { FullscreenOverlay } from './fullscreen-overlay';
 import { ZOOM_CONFIG } from './preview-config';
+import { PreviewHeader } from './preview-header';
 import { PreviewOverlay } from './preview-overlay';
 import { scrollFadeMask } from './use-horizontal-scroll-fade';
 import { usePanZoom } from './use-pan-zoom';
@@ -88,6 +89,32 @@ describe('zoom', () => {
     ['C:\\docs\\a.md', 'C:\\docs\\a.md'],
   ])('shortenFilePath(%j) is %j', (path, expected) => {
     expect(shortenFilePath(path)).toBe(expected);
+  });
+});
+
+describe('preview header', () => {
+  it('shows a file path as a plain pill without host actions, and as a menu button with them', () => {
+    const { unmount } = renderWithActions(<PreviewHeader filePath="/work/app/src/main.ts" />);
+    expect(screen.getByText('src/main.ts').closest('button')).toBeNull();
+    unmount();
+    renderWithActions(<PreviewHeader filePath="/work/app/src/main.ts" />, {
+      onRevealInFinder: vi.fn(),
+      fileManagerName: 'Explorer',
+    });
+    expect(screen.getByText('src/main.ts').closest('button')?.getAttribute('title')).toBe(
+      '/work/app/src/main.ts',
+    );
+  });
+
+  it('copies the content from the header and says so for 2 s', async () => {
+    const writeText = vi.fn(async () => {});
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    render(<PreviewHeader title="Plan" copyContent="all of it" onClose={() => {}} />);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Copy all' }));
+    });
+    expect(writeText).toHaveBeenCalledWith('all of it');
+    expect(screen.getByRole('button', { name: 'Copied!' })).toBeTruthy();
   });
 });
 
