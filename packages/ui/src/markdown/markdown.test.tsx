@@ -90,6 +90,16 @@ describe('Markdown', () => {
     await waitFor(() => expect(onFileClick).toHaveBeenCalledWith('src/app/main.ts'));
   });
 
+  it('shows linked paths and URLs as written, emphasis marks and all', async () => {
+    const { container } = renderWithActions(
+      <Markdown onFileClick={() => {}}>{'See src/__init__.py and https://x.io/a*b*c'}</Markdown>,
+      { onFileExists: async () => true },
+    );
+    await screen.findByRole('link', { name: 'src/__init__.py' });
+    expect(container.querySelector('strong, em')).toBeNull();
+    expect(container.textContent).toBe('See src/__init__.py and https://x.io/a*b*c');
+  });
+
   it('does not open a file that is gone by the time of the click', async () => {
     let exists = true;
     const onFileClick = vi.fn();

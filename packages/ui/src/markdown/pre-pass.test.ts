@@ -21,6 +21,7 @@ describe('autolinkMarkdown', () => {
     ['```\nsrc/a.ts https://x.io\n```', '```\nsrc/a.ts https://x.io\n```'],
     ['[config](src/.../config.ts) and [](a/.../b)', 'config and [](a/.../b)'],
     ['nothing to see here', 'nothing to see here'],
+    ['run src/__init__.py now', 'run [src/\\_\\_init\\_\\_.py](src/__init__.py) now'],
   ])('%j', (input, expected) => {
     expect(autolinkMarkdown(input)).toBe(expected);
   });

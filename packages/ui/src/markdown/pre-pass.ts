@@ -95,6 +95,14 @@ export function findAutolinkCandidates(text: string): AutolinkCandidate[] {
   return [...web.filter((c) => !dropped.has(c)), ...files].sort((a, b) => a.start - b.start);
 }
 
+/**
+ * A link label that shows the text as written: backslashes doubled, and the marks of emphasis,
+ * code and links escaped, so that "src/__init__.py" does not show "init" in bold.
+ */
+function escapeLabel(text: string): string {
+  return text.replace(/[\\*_`[\]]/g, (c) => `\\${c}`);
+}
+
 export function autolinkMarkdown(input: string): string {
   const dropped = dropPlaceholders(input);
   const text = dropped.text;
@@ -111,10 +119,8 @@ export function autolinkMarkdown(input: string): string {
     if (inCode(c.start) || inHtml(c.start) || inLink(c.start)) continue;
     // An autolink in angle brackets is a link already.
     if (text[c.start - 1] === '<' && text[c.end] === '>') continue;
-    const link =
-      c.type === 'file'
-        ? `[${c.text.replace(/\\/g, '\\\\')}](${c.url.replace(/\\/g, '/')})`
-        : `[${c.text}](${c.url})`;
+    const target = c.type === 'file' ? c.url.replace(/\\/g, '/') : c.url;
+    const link = `[${escapeLabel(c.text)}](${target})`;
     out += text.slice(cursor, c.start) + link;
     cursor = c.end;
   }
