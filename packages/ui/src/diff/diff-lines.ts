@@ -32,6 +32,8 @@ export interface DiffLayout {
 
 /** Lines over this length are not word-diffed: the comparison grows with the square of the length. */
 const WORD_DIFF_MAX = 2000;
+/** A pair of lines that share less than this part of their text is drawn as whole lines. */
+const WORD_DIFF_MIN_SHARED = 0.4;
 
 function pairWords(removed: DiffLine[], added: DiffLine[]): void {
   const pairs = Math.min(removed.length, added.length);
@@ -40,6 +42,8 @@ function pairWords(removed: DiffLine[], added: DiffLine[]): void {
     const after = added[i]!;
     if (before.text.length > WORD_DIFF_MAX || after.text.length > WORD_DIFF_MAX) continue;
     const parts = diffWordsWithSpace(before.text, after.text);
+    const shared = parts.filter((p) => !p.added && !p.removed).reduce((n, p) => n + p.value.length, 0);
+    if (shared < WORD_DIFF_MIN_SHARED * Math.max(before.text.length, after.text.length)) continue;
     before.words = parts.filter((p) => !p.added).map((p) => ({ text: p.value, changed: !!p.removed }));
     after.words = parts.filter((p) => !p.removed).map((p) => ({ text: p.value, changed: !!p.added }));
   }
