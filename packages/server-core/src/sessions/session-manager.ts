@@ -55,7 +55,7 @@ import {
 import * as modes from './permission-modes';
 import { PermissionRequests } from './permissions';
 import * as queue from './queue';
-import { callHook, captureException, sessionLog } from './runtime';
+import { callHook, captureException, mainTranslations, sessionLog } from './runtime';
 import * as events from './session-events';
 import * as signIn from './sign-in';
 import * as turn from './turn-loop';
@@ -473,7 +473,13 @@ export class SessionManager {
 
   // --- persistence ----------------------------------------------------------------
 
+  /**
+   * Queues the chat's write; false when nothing was queued. A chat that is being deleted, or is
+   * no longer the table's record under its id, is never written again: a rename or title that
+   * finishes after the deletion would otherwise bring its folder back.
+   */
   persistSession(managed: ManagedSession): boolean {
+    if (this.isGone(managed)) return false;
     try {
       if (managed.unpersisted) {
         if (!hasPersistableContent(managed)) return false;
@@ -502,7 +508,9 @@ export class SessionManager {
   }
 
   async saveNow(managed: ManagedSession): Promise<boolean> {
-    if (!this.persistSession(managed)) return !managed.unpersisted && managed.messagesLoaded;
+    if (!this.persistSession(managed)) {
+      return !this.isGone(managed) && !managed.unpersisted && managed.messagesLoaded;
+    }
     return this.flushSession(managed.id);
   }
 
@@ -1084,7 +1092,9 @@ export class SessionManager {
   }
 
   refreshTitle(sessionId: string) {
-    return catalogue.refreshTitle(this, sessionId);
+    return catalogue.refreshTitle(this, sessionId, {
+      interfaceLanguage: () => mainTranslations().resolvedLanguage,
+    });
   }
 
   syncExternalBackendTitleIfSupported(managed: ManagedSession): Promise<void> {
