@@ -75,7 +75,9 @@ export async function deleteSession(host: CatalogueHost, sessionId: string): Pro
     return;
   }
   const release = host.beginWorkspaceMessageActivity(chat);
-  const deletion = (async () => {
+  // Started a step later, so the chat carries its deletion before any of it runs: whatever
+  // the deletion calls into (closing the agent, the events it pushes) sees the chat as going.
+  const deletion = Promise.resolve().then(async () => {
     if (chat.cloudHistoryMerge) {
       try {
         await chat.cloudHistoryMerge;
@@ -84,7 +86,7 @@ export async function deleteSession(host: CatalogueHost, sessionId: string): Pro
       }
     }
     if (isCurrent(host, chat)) await deleteSessionWithWorkspaceClaim(host, chat);
-  })();
+  });
   chat.deletion = deletion;
   try {
     await deletion;
