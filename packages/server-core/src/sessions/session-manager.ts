@@ -288,7 +288,12 @@ export class SessionManager {
   }
 
   getSessions(workspaceId?: string): Array<Record<string, unknown>> {
-    const list = [...this.sessions.values()].filter((s) => !workspaceId || s.workspace.id === workspaceId);
+    // A built-in mirror restored from a header that holds no name or times stays out of lists
+    // until a listing or its transcript fills it in: it would show as a blank entry.
+    const list = [...this.sessions.values()].filter(
+      (s) =>
+        (!workspaceId || s.workspace.id === workspaceId) && !catalogue.isUnresolvedOrvellaCanonicalMirror(s),
+    );
     list.sort(compareManagedSessionsByActivityDesc as (a: ManagedSession, b: ManagedSession) => number);
     return list.map((s) => managedToSession(s));
   }
@@ -297,6 +302,7 @@ export class SessionManager {
     const managed = this.sessions.get(sessionId);
     if (!managed) return undefined;
     await this.ensureMessagesLoaded(managed);
+    this.triggerCloudPull(managed);
     const unrecovered = new Set(queue.unrecoveredQueuedMessages(managed).map((m) => m.id));
     const messages =
       unrecovered.size > 0
