@@ -1,11 +1,12 @@
 // Writes of a chat that race its deletion or a header update, on the real manager and queue.
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Message } from '@orvella/shared/agent';
 import { changeLanguage } from '@orvella/shared/i18n';
 import { getSessionPath, loadSession, sessionPersistenceQueue } from '@orvella/shared/sessions';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mainTranslations } from './runtime';
-import { type FakeAgent, useManagerFixture, waitUntil } from './test-helpers';
+import { FakeAgent, useManagerFixture, waitUntil } from './test-helpers';
 
 const fx = useManagerFixture();
 
@@ -111,5 +112,31 @@ describe('regenerated titles', () => {
     } finally {
       await changeLanguage('en');
     }
+  });
+});
+
+describe('a working-folder change', () => {
+  it('writes the new folder of a chat whose messages are not loaded, and keeps its messages', async () => {
+    const id = await answeredChat();
+    const managed = fx.manager.sessions.get(id)!;
+    // As restored at start: the header only.
+    managed.messages = [];
+    managed.messagesLoaded = false;
+    const before = managed.sdkCwd;
+    const dir = fs.realpathSync(fs.mkdtempSync(path.join(fx.tmp, 'work-')));
+    const proto = FakeAgent.prototype as unknown as Record<string, unknown>;
+    proto.attestDirectoryAccess = async () => {};
+    proto.activateDirectoryAccess = () => {};
+    try {
+      await fx.manager.updateWorkingDirectory(id, dir);
+    } finally {
+      delete proto.attestDirectoryAccess;
+      delete proto.activateDirectoryAccess;
+    }
+    await fx.manager.flushSession(id);
+    const stored = loadSession(fx.workspace.rootPath, id)!;
+    expect(stored.workingDirectory).toBe(dir);
+    expect(stored.messages.map((m) => m.content)).toContain('first question');
+    expect(managed.sdkCwd).toBe(before);
   });
 });
