@@ -73,6 +73,12 @@ describe('connection and name', () => {
     );
     expect(chat.llmConnection).toBeUndefined();
     await expect(setSessionConnection(host, 'none', 'other')).rejects.toThrow('Session none not found');
+    // Restored with its header only: the stored messages are not in memory yet.
+    const restored = addChat(host, ws, { id: 'r', messagesLoaded: false, messageCount: 3 });
+    await expect(setSessionConnection(host, 'r', 'other')).rejects.toThrow(
+      'Cannot change connection after session has started',
+    );
+    expect(restored.llmConnection).toBeUndefined();
   });
 
   it('shortens a long name and sends it to the CLI session through a session-list agent', async () => {

@@ -132,7 +132,11 @@ export async function setSessionConnection(
   };
   const chat = chatOf(host, sessionId);
   if (!chat) return fail(`Session ${sessionId} not found`);
-  if (chat.messages.length > 0) fail('Cannot change connection after session has started');
+  // A chat restored at start holds only its header: its stored messages count too.
+  if (!chat.messagesLoaded) await host.ensureMessagesLoaded(chat);
+  if (chat.messages.length > 0 || (chat.messageCount ?? 0) > 0) {
+    fail('Cannot change connection after session has started');
+  }
   if (!getLlmConnection(slug)) fail(`LLM connection "${slug}" not found`);
   chat.llmConnection = slug;
   await writeAndWait(host, chat);
