@@ -20,7 +20,11 @@ import {
   type CatalogueHost,
   isCurrent,
 } from './host';
-import { externalSessionDeleteKeyForManaged, mirrorState } from './external-sessions';
+import {
+  externalSessionDeleteKeyForManaged,
+  markExternalSessionDeletePending,
+  settleExternalSessionDelete,
+} from './external-sessions';
 import { revokeTovanShare } from './share-revocation';
 
 export const STOP_SETTLE_MS = 100;
@@ -135,9 +139,10 @@ export async function deleteSessionWithWorkspaceClaim(
   let cliDeletion: Promise<void> | undefined;
   const key = externalSessionDeleteKeyForManaged(chat);
   if (key) {
-    const pending = mirrorState(host).pendingExternalSessionDeletes;
-    pending.add(key);
-    cliDeletion = deleteExternalBackendSessionIfSupported(host, chat).finally(() => pending.delete(key));
+    markExternalSessionDeletePending(host, key);
+    cliDeletion = deleteExternalBackendSessionIfSupported(host, chat).finally(() =>
+      settleExternalSessionDelete(host, key),
+    );
   }
   if (chat.sharedId) await revokeShareOfDeleted(chat, chat.sharedId);
 
