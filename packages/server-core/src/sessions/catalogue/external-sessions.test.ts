@@ -155,6 +155,7 @@ describe('upsertExternalListedSession', () => {
   it('updates the local owner of a CLI session and removes its idle pure mirror', async () => {
     const { ws, host, upsert } = setup();
     const owner = addChat(host, ws, { id: 'local', sdkSessionId: 'cli-3', lastMessageAt: 1 });
+    const olderOwner = addChat(host, ws, { id: 'local-old', sdkSessionId: 'cli-3', lastMessageAt: 0 });
     addChat(host, ws, { id: 'cli-3', sdkSessionId: 'cli-3', lastMessageAt: 99 });
     const busy = addChat(host, ws, { id: 'other', sdkSessionId: 'cli-4', isProcessing: true });
     expect(await upsert(listed('cli-3', ws.rootPath, { title: 'Renamed', titleSource: 'manual' }))).toBe(
@@ -168,6 +169,7 @@ describe('upsertExternalListedSession', () => {
       lastMessageAt: Date.parse('2024-01-02T00:00:00.000Z'),
     });
     expect(host.sessions.get('other')).toBe(busy);
+    expect(host.sessions.get('local-old')).toBe(olderOwner);
   });
 
   it('keeps the name while a title sync runs, and an existing name for an untitled listing', async () => {
@@ -200,10 +202,16 @@ describe('missing mirrors', () => {
     const context = (slug: string) =>
       ({ connection: { slug }, resolvedModel: '', capabilities: { listsSessions: true } }) as never;
     addChat(host, ws, { id: 'x', sdkSessionId: 'x', llmConnection: 'other' });
+    // An app chat that took over a CLI session, and a mirror of another workspace.
+    addChat(host, ws, { id: 'app', sdkSessionId: 'y', llmConnection: 'other' });
+    const elsewhere = makeWorkspace(tempDir(), 'v');
+    addChat(host, elsewhere, { id: 'z', sdkSessionId: 'z', llmConnection: 'other' });
     await applyExternalSessionList(host, ws, context('other'), { sessions: [], hasMore: true });
     expect(host.sessions.has('x')).toBe(true);
     await applyExternalSessionList(host, ws, context('other'), { sessions: [], hasMore: false });
     expect(host.sessions.has('x')).toBe(false);
+    expect(host.sessions.has('app')).toBe(true);
+    expect(host.sessions.has('z')).toBe(true);
     await applyExternalSessionList(host, ws, context('orvella-code'), { sessions: [], hasMore: false });
     expect(host.sessions.has('gone')).toBe(true);
   });
