@@ -111,6 +111,28 @@ describe('directory-access transitions and message activity exclude each other',
     expect(host.directoryAccessOverrides.size).toBe(0);
   });
 
+  it('grants a folder to the whole workspace and restages every chat of it with the grant', async () => {
+    const { host, chat, extra, revision, ws } = setup();
+    const bystander = addChat(host, ws, { id: 'chat-b' });
+    bystander.agent = stagedAgent();
+    host.agentFactory = () => stagedAgent();
+    const own = tempDir('orvella-own-');
+    await mutateDirectoryAccess(host, chat.id, own, 'session', revision());
+    const snapshot = await mutateDirectoryAccess(host, chat.id, extra, 'workspace', revision());
+    expect(snapshot).toMatchObject({ workspaceDirectories: [extra], sessionDirectories: [own] });
+    expect(loadDirectoryAccess(ws, 'chat-a')).toEqual({
+      workspaceDirectories: [extra],
+      sessionDirectories: [own],
+    });
+    expect(loadDirectoryAccess(ws, 'chat-b')).toEqual({
+      workspaceDirectories: [extra],
+      sessionDirectories: [],
+    });
+    expect([chat, bystander].map((c) => (c.agent as StagedAgent | null)?.active)).toEqual([true, true]);
+    expect(directoryAccessSnapshotFor(chat).revision).toBe(snapshot.revision);
+    expect(host.directoryAccessTransitions.size).toBe(0);
+  });
+
   it('answers the current snapshot for a folder already granted or the root itself', async () => {
     const { host, chat, revision, ws } = setup();
     fs.mkdirSync(path.join(ws.rootPath, 'sub'));
