@@ -7,6 +7,7 @@ import {
   getEarlierMessages,
   markAllSessionsRead,
   markSessionRead,
+  persistSessionMetadataUpdate,
   renameSession,
   setSessionConnection,
 } from './attributes';
@@ -61,6 +62,26 @@ describe('read state and archive', () => {
     expect(host.sessions.get('plain')?.hasUnread).toBe(false);
     expect([hidden, archived, busy].map((c) => c.hasUnread)).toEqual([true, true, true]);
     expect(host.unreadCounts).toHaveLength(1);
+  });
+});
+
+describe('header updates of a chat going away', () => {
+  it('write nothing for a chat being deleted or gone from the table', async () => {
+    const { ws, host } = setup();
+    const chat = addChat(host, ws, { id: 'c' });
+    await archiveSession(host, 'c');
+    let finish!: () => void;
+    chat.deletion = new Promise<void>((r) => {
+      finish = r;
+    });
+    await persistSessionMetadataUpdate(host, chat, { hasUnread: true });
+    chat.deletion = undefined;
+    finish();
+    host.sessions.delete('c');
+    await persistSessionMetadataUpdate(host, chat, { isFlagged: true });
+    const header = readSessionHeader(getSessionFilePath(ws.rootPath, 'c'));
+    expect(header?.hasUnread).not.toBe(true);
+    expect(header?.isFlagged).not.toBe(true);
   });
 });
 

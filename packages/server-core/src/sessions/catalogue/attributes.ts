@@ -16,7 +16,13 @@ import { errorText, sessionLog } from '../runtime';
 import type { ManagedSession } from '../types';
 import { isOrvellaCanonicalMessageSession, syncExternalBackendTitleIfSupported } from './backend-sessions';
 import { cloudMessageId } from './cloud-sync';
-import { type CatalogueChat, type CatalogueConfigWatcher, type CatalogueHost, chatOf } from './host';
+import {
+  type CatalogueChat,
+  type CatalogueConfigWatcher,
+  type CatalogueHost,
+  chatOf,
+  isCurrent,
+} from './host';
 import { revokeTovanShare } from './share-revocation';
 
 export const METADATA_WRITE_GUARD_MS = 5000;
@@ -53,9 +59,12 @@ export async function persistSessionMetadataUpdate(
     await writeAndWait(host, chat);
     return;
   }
-  // The header update re-queues the file as it is on disk, which would replace a
-  // write of newer messages still waiting in the queue: that write goes first.
+  const gone = () => chat.deletion !== undefined || !isCurrent(host, chat);
+  if (gone()) return;
+  // Newer messages still waiting in the queue are written first.
   await host.flushSession(chat.id);
+  // The header update writes the file directly: a chat deleted meanwhile stays deleted.
+  if (gone()) return;
   await updateSessionMetadata(chat.workspace.rootPath, chat.id, updates);
 }
 
