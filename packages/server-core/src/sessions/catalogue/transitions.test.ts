@@ -55,13 +55,16 @@ describe('directory-access transitions and message activity exclude each other',
     finishSend();
 
     let releaseAttest!: () => void;
-    host.agentFactory = () =>
-      stagedAgent(
-        () =>
-          new Promise<void>((r) => {
-            releaseAttest = r;
-          }),
-      );
+    const attesting = new Promise<void>((started) => {
+      host.agentFactory = () =>
+        stagedAgent(
+          () =>
+            new Promise<void>((r) => {
+              releaseAttest = r;
+              started();
+            }),
+        );
+    });
     const grant = mutateDirectoryAccess(host, chat.id, extra, 'session', revision());
     // The gate is closed within the call, before its first wait.
     expect(() => host.beginWorkspaceMessageActivity(chat)).toThrow(
@@ -71,7 +74,7 @@ describe('directory-access transitions and message activity exclude each other',
     await expect(removeWorkspace(host, ws.id, async () => true)).rejects.toThrow(
       'Wait for the workspace-folder approval to finish before removing this workspace',
     );
-    await new Promise((r) => setTimeout(r, 20));
+    await attesting;
     releaseAttest();
     const snapshot = await grant;
     expect(snapshot.sessionDirectories).toEqual([extra]);
