@@ -109,24 +109,31 @@ describe('request cards', () => {
       requestId: id,
       data: { questions: [{ question: `Q ${id}`, header: 'H', options: [{ label: 'A' }] }] },
     });
-    function Host() {
-      const [state, setState] = useState(question('q1'));
-      return (
-        <>
-          <button type="button" onClick={() => setState(question('q2'))}>
-            next request
-          </button>
-          <ChatInputZone sessionId="s1" inputProps={{ onSubmit: vi.fn(), structuredInput: state }} />
-        </>
-      );
-    }
-    renderWithI18n(<Host />);
+    renderWithI18n(<QuestionHost first={question('q1')} second={question('q2')} />);
     await user.click(visible('Minimize'));
     expect(visible('Expand')).toBeTruthy();
     await user.click(screen.getByText('next request'));
     expect(visible('Minimize')).toBeTruthy();
   });
 });
+
+function QuestionHost({ first, second }: { first: StructuredInputState; second: StructuredInputState }) {
+  const [state, setState] = useState(first);
+  return (
+    <>
+      <button type="button" onClick={() => setState(second)}>
+        next request
+      </button>
+      <ChatInputZone sessionId="s1" inputProps={{ onSubmit: vi.fn(), structuredInput: state }} />
+    </>
+  );
+}
+
+const bomb = { crash: false };
+function Bomb(): null {
+  if (bomb.crash) throw new Error('boom');
+  return null;
+}
 
 /** The live copy of a control (the card is also rendered hidden to be measured). */
 function visible(text: string): HTMLElement {
@@ -144,13 +151,9 @@ describe('the input zone', () => {
   it('a composer crash shows the fallback; "Clear draft" empties the draft and the composer comes back', async () => {
     const user = userEvent.setup();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    let crash = true;
+    bomb.crash = true;
     const onInputChange = vi.fn();
     const onAttachmentsChange = vi.fn();
-    function Bomb(): null {
-      if (crash) throw new Error('boom');
-      return null;
-    }
     renderWithI18n(
       <ChatInputZone
         sessionId="s1"
@@ -159,7 +162,7 @@ describe('the input zone', () => {
     );
     expect(screen.getByText('The input failed to load')).toBeTruthy();
     expect(error.mock.calls.some((c) => c[0] === '[InputErrorBoundary] Composer crashed:')).toBe(true);
-    crash = false;
+    bomb.crash = false;
     await user.click(screen.getByRole('button', { name: 'Clear draft' }));
     expect(onInputChange).toHaveBeenCalledWith('');
     expect(onAttachmentsChange).toHaveBeenCalledWith([]);
