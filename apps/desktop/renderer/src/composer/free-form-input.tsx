@@ -3,10 +3,20 @@
 import type { PermissionMode } from '@orvella/shared/agent/modes';
 import type { LoadedSkill } from '@orvella/shared/skills/pure';
 import { cn } from '@orvella/ui/primitives';
-import { type DragEvent, type Ref, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type DragEvent,
+  type Ref,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
 import { NEW_SESSION_DRAFT_ID } from '../chat-state/session-atoms';
+import { EscapeInterruptContext } from '../providers/escape-interrupt';
 import { addRecentWorkingFolder, loadRecentWorkingFolders } from '../working-folders';
 import { AttachmentList } from './attachment-list';
 import { appendToMessage, droppedWebAddress, type FileAttachment, mentionPathFor } from './attachments-model';
@@ -22,6 +32,7 @@ import { composerKeyAction } from './composer-keyboard';
 import { ComposerToolbar } from './composer-toolbar';
 import { computeContextFigures, type ContextStatus } from './context-usage';
 import { DictationRows } from './dictation-rows';
+import { EscapeInterruptOverlay } from './escape-interrupt-overlay';
 import { useDraftSessionCreator } from './draft-session-creator';
 import { type FollowUpItem, FollowUpChips } from './follow-up-chips';
 import { InlineMentionMenu } from './inline-mention-menu';
@@ -140,6 +151,7 @@ export function FreeFormInput(props: FreeFormInputProps) {
   const dragDepth = useRef(0);
   const createDraftSession = useDraftSessionCreator();
   const workspaceKey = props.workspaceKey ?? workspaceId;
+  const escapeInterrupt = useContext(EscapeInterruptContext);
 
   const setFieldRef = useCallback(
     (handle: RichTextInputHandle | null) => {
@@ -694,26 +706,32 @@ export function FreeFormInput(props: FreeFormInputProps) {
             void files.addFiles(chosen);
           }}
         />
-        <ComposerToolbar
-          compact={compactMode}
-          sessionId={sessionId}
-          attachmentCount={files.attachments.length}
-          isEmptySession={props.isEmptySession}
-          disabled={disabled}
-          disableSend={disableSend}
-          preserveInputOnSubmit={preserveInputOnSubmit}
-          onAttach={() => !disabled && fileChooser.current?.click()}
-          accessory={props.toolbarAccessory}
-          figures={figures}
-          permissionMode={permissionMode}
-          onPermissionModeChange={onPermissionModeChange}
-          steerHint={steerHint}
-          sendKey={settings.sendMessageKey}
-          dictation={composerApi()?.transcribeAudio ? dictation : undefined}
-          isProcessing={isProcessing}
-          canSend={canSend}
-          onStop={() => props.onStop?.(false)}
-        />
+        <div className="relative">
+          <ComposerToolbar
+            compact={compactMode}
+            sessionId={sessionId}
+            attachmentCount={files.attachments.length}
+            isEmptySession={props.isEmptySession}
+            disabled={disabled}
+            disableSend={disableSend}
+            preserveInputOnSubmit={preserveInputOnSubmit}
+            onAttach={() => !disabled && fileChooser.current?.click()}
+            accessory={props.toolbarAccessory}
+            figures={figures}
+            permissionMode={permissionMode}
+            onPermissionModeChange={onPermissionModeChange}
+            steerHint={steerHint}
+            sendKey={settings.sendMessageKey}
+            dictation={composerApi()?.transcribeAudio ? dictation : undefined}
+            isProcessing={isProcessing}
+            canSend={canSend}
+            onStop={() => props.onStop?.(false)}
+          />
+          <EscapeInterruptOverlay
+            showEscapeOverlay={isProcessing && !!escapeInterrupt?.showEscapeOverlay}
+            sessionId={sessionId}
+          />
+        </div>
       </form>
     </div>
   );

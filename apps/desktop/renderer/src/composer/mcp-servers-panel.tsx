@@ -2,8 +2,9 @@
 // action and addition is a session command; list answers are numbered so only the latest counts.
 import { cn } from '@orvella/ui/primitives';
 import { Dialog } from 'radix-ui';
-import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { ModalRegistryContext } from '../providers/modal-registry';
 import { destructiveButton, primaryButton, secondaryButton } from './button-styles';
 import { composerApi } from './composer-api';
 import {
@@ -58,6 +59,15 @@ export function McpServersPanel({
   const mounted = useRef(true);
   const unsupported = useRef(onUnsupported);
   unsupported.current = onUnsupported;
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+
+  // Counted as an open modal while mounted, where the window has a modal registry.
+  const modals = useContext(ModalRegistryContext);
+  useEffect(
+    () => modals?.registerModal(`mcp-servers-${sessionId}`, () => closeRef.current()),
+    [modals, sessionId],
+  );
 
   const command = useCallback(
     (body: Record<string, unknown>) => {

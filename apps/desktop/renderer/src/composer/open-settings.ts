@@ -1,6 +1,7 @@
 // Opening the settings from the composer ("/login"): the route of a page, or of the last one opened.
 import { routes } from '../navigation/route-builders';
 import { normalizeSettingsSubpage } from '../navigation/settings-pages';
+import { LOCAL_STORAGE_KEYS, readLocalPref } from '../preferences/local-prefs';
 
 type Navigate = (route: string) => void;
 
@@ -12,12 +13,8 @@ export function setComposerNavigator(navigate: Navigate | null): void {
 }
 
 function lastSettingsSubpage(): string | null {
-  try {
-    const raw = globalThis.localStorage?.getItem('tovan-last-settings-subpage');
-    return raw ? (JSON.parse(raw) as string) : null;
-  } catch {
-    return null;
-  }
+  const stored = readLocalPref<unknown>(LOCAL_STORAGE_KEYS.lastSettingsSubpage, null);
+  return typeof stored === 'string' ? stored : null;
 }
 
 export function openSettings(page?: string): void {

@@ -1,48 +1,27 @@
-// The recent working folders of each workspace, most recent first, kept in the window's local
-// storage under "tovan-recent-working-dirs:<workspace id>" (shared by every window of the origin).
+// The recent working folders of each workspace, most recent first, kept as a local preference
+// scoped by workspace id (shared by every window of the origin).
+import { LOCAL_STORAGE_KEYS, readLocalPref, writeLocalPref } from '../preferences/local-prefs';
 
-export const RECENT_WORKING_DIRS_PREF = 'recent-working-dirs';
+export const RECENT_WORKING_DIRS_PREF = LOCAL_STORAGE_KEYS.recentWorkingDirs;
 export const RECENT_WORKING_DIRS_LIMIT = 10;
-
-function storageKey(workspaceId: string): string {
-  return `tovan-${RECENT_WORKING_DIRS_PREF}:${workspaceId}`;
-}
-
-function store(): Storage | undefined {
-  try {
-    return globalThis.localStorage ?? undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 const clean = (folder: string) => (folder.length > 1 ? folder.replace(/\/+$/, '') : folder);
 
 /** The stored list; blank, repeated and malformed entries are left out, and a broken store reads as empty. */
 export function readRecentWorkingDirs(workspaceId: string | null | undefined): string[] {
   if (!workspaceId) return [];
-  try {
-    const text = store()?.getItem(storageKey(workspaceId));
-    if (!text) return [];
-    const parsed: unknown = JSON.parse(text);
-    if (!Array.isArray(parsed)) return [];
-    const seen = new Set<string>();
-    for (const entry of parsed) {
-      if (typeof entry !== 'string' || !entry.trim()) continue;
-      seen.add(clean(entry.trim()));
-    }
-    return [...seen].slice(0, RECENT_WORKING_DIRS_LIMIT);
-  } catch {
-    return [];
+  const parsed = readLocalPref<unknown>(RECENT_WORKING_DIRS_PREF, [], workspaceId);
+  if (!Array.isArray(parsed)) return [];
+  const seen = new Set<string>();
+  for (const entry of parsed) {
+    if (typeof entry !== 'string' || !entry.trim()) continue;
+    seen.add(clean(entry.trim()));
   }
+  return [...seen].slice(0, RECENT_WORKING_DIRS_LIMIT);
 }
 
 function write(workspaceId: string, list: string[]): void {
-  try {
-    store()?.setItem(storageKey(workspaceId), JSON.stringify(list));
-  } catch (error) {
-    console.warn(`[localStorage] Failed to set ${RECENT_WORKING_DIRS_PREF}:`, error);
-  }
+  writeLocalPref(RECENT_WORKING_DIRS_PREF, list, workspaceId);
 }
 
 /** Puts the folder first (once) and returns the new list; a blank folder changes nothing. */

@@ -1,3 +1,4 @@
+import { Markdown } from '@orvella/ui/markdown';
 import { Lock } from 'lucide-react';
 import { useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -39,7 +40,9 @@ export function ApprovalRequestCard({
           <div className="sticky top-0 bg-background px-2 py-1 text-xs font-medium text-muted-foreground">
             {command ? 'Details' : 'Plan'}
           </div>
-          <div className="whitespace-pre-wrap px-2 pb-2 text-[13px]">{impact}</div>
+          <div className="px-2 pb-2 text-[13px]">
+            <Markdown mode="minimal">{impact}</Markdown>
+          </div>
         </div>
       )}
       {command && <CommandBox command={command} />}
