@@ -12,15 +12,15 @@ export function EscapeInterruptProvider({ children }: { children: ReactNode }) {
   const showing = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const clear = () => {
+  const clear = useCallback(() => {
     if (timer.current !== null) clearTimeout(timer.current);
     timer.current = null;
-  };
+  }, []);
   const dismissOverlay = useCallback(() => {
     clear();
     showing.current = false;
     setShow(false);
-  }, []);
+  }, [clear]);
   const handleEscapePress = useCallback(() => {
     if (showing.current) {
       dismissOverlay();
@@ -35,8 +35,8 @@ export function EscapeInterruptProvider({ children }: { children: ReactNode }) {
       setShow(false);
     }, ESCAPE_INTERRUPT_WINDOW_MS);
     return false;
-  }, [dismissOverlay]);
-  useEffect(() => clear, []);
+  }, [clear, dismissOverlay]);
+  useEffect(() => clear, [clear]);
 
   const value = useMemo<EscapeInterruptValue>(
     () => ({ showEscapeOverlay, handleEscapePress, dismissOverlay }),
