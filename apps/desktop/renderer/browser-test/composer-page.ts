@@ -21,6 +21,8 @@ function bundleFixture(): Promise<string> {
         jsx: 'automatic',
         outfile: path.join(outdir, 'fixture.js'),
         define: { 'process.env.NODE_ENV': '"development"' },
+        // Style sheets come from the built page; the ones packages import are left out.
+        loader: { '.css': 'empty', '.woff2': 'empty', '.woff': 'empty', '.ttf': 'empty' },
         logLevel: 'silent',
       });
       return fs.readFileSync(path.join(outdir, 'fixture.js'), 'utf8');

@@ -669,6 +669,7 @@ export function FreeFormInput(props: FreeFormInputProps) {
           slashCommandNames={commandNames}
           disabled={disabled}
           className="max-h-[min(540px,66vh)] min-h-[76px] overflow-y-auto px-4 pt-3 text-sm"
+          placeholderClassName="px-4 pt-3 text-sm"
           onFocus={() => {
             setFocused(true);
             props.onFocusChange?.(true);

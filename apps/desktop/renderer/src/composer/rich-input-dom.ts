@@ -131,13 +131,40 @@ export function createBadgeElement(
   badge.setAttribute('data-mention-text', text);
   if (options.title) badge.setAttribute('title', options.title);
   badge.className = 'mention-badge';
+  Object.assign(badge.style, BADGE_STYLE);
   badge.append(badgeIcon(doc, type, label, options.skillIcon));
   const labelEl = doc.createElement('span');
   labelEl.className = 'mention-badge-label';
+  labelEl.style.overflow = 'hidden';
+  labelEl.style.textOverflow = 'ellipsis';
   labelEl.textContent = label;
   badge.append(labelEl);
   return badge;
 }
+
+/** The badge's resting background; the selection tint replaces it while selected. */
+export const BADGE_BACKGROUND = 'color-mix(in oklab, var(--foreground) 7%, var(--background))';
+
+const BADGE_STYLE: Partial<CSSStyleDeclaration> = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: '4px',
+  height: '22px',
+  maxWidth: '200px',
+  padding: '0 6px',
+  margin: '0 4px',
+  borderRadius: '6px',
+  fontSize: '12px',
+  lineHeight: '22px',
+  verticalAlign: 'middle',
+  position: 'relative',
+  top: '-1px',
+  userSelect: 'none',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  background: BADGE_BACKGROUND,
+};
 
 function appendPlain(doc: Document, parent: Node, text: string): void {
   const lines = text.split('\n');

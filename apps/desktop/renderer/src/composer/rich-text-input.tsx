@@ -23,6 +23,7 @@ import { composerApi } from './composer-api';
 import { loadSkillIcon } from './entity-icons/icon-cache';
 import { parseMentions } from './mention-tokens';
 import {
+  BADGE_BACKGROUND,
   getCaretOffset,
   messageContentText,
   mentionSignature,
@@ -76,6 +77,8 @@ export interface RichTextInputProps extends ForwardedAttributes {
   onInput?: (text: string, caretOffset: number) => void;
   onPaste?: (event: ClipboardEvent<HTMLDivElement>) => void;
   onLongTextPaste?: (text: string) => void;
+  /** Classes of the hint layer, to line it up with the field's padding and text size. */
+  placeholderClassName?: string;
   ref?: Ref<RichTextInputHandle>;
 }
 
@@ -104,6 +107,7 @@ export function RichTextInput({
   onInput,
   onPaste,
   onLongTextPaste,
+  placeholderClassName,
   ref,
   ...rest
 }: RichTextInputProps) {
@@ -180,7 +184,7 @@ export function RichTextInput({
       const tint = range && !range.collapsed ? selectionHighlightColor() : '';
       for (const badge of el.querySelectorAll<HTMLElement>('.mention-badge')) {
         const hit = !!range && !range.collapsed && range.intersectsNode(badge);
-        badge.style.backgroundColor = hit ? tint : '';
+        badge.style.background = hit ? tint : BADGE_BACKGROUND;
       }
     };
     doc.addEventListener('selectionchange', onSelection);

@@ -150,7 +150,7 @@ export function AskUserQuestionCard({
                   aria-pressed={isChosen}
                   onClick={() => choose(option.label)}
                   className={cn(
-                    'flex w-full items-start gap-2 rounded-md border px-2 py-1.5 text-left',
+                    'flex w-full shrink-0 items-start gap-2 rounded-md border px-2 py-1.5 text-left',
                     isChosen
                       ? 'border-foreground/40 bg-foreground/5'
                       : 'border-foreground/10 hover:bg-foreground/5',
