@@ -5,6 +5,7 @@ import { setWindowApi, type WindowApi } from '../window-api';
 import { addRecentWorkingFolder } from '../working-folders';
 import { COMPOSER_EVENTS } from './composer-events';
 import { field, press, renderWithI18n, typeInto } from './composer-test-helpers';
+import { FakeRecorder, installFakeMedia } from './fake-media';
 import { FreeFormInput, type FreeFormInputProps } from './free-form-input';
 
 let fake: FakeWindowApi;
@@ -24,6 +25,7 @@ afterEach(() => {
   cleanup();
   setWindowApi(null);
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 const skill = {
@@ -276,5 +278,43 @@ describe('menus', () => {
     });
     emit(COMPOSER_EVENTS.flush, { sessionId: 's1' });
     expect(onInputChange).toHaveBeenLastCalledWith('see [file:docs/plan.md] ');
+  });
+});
+
+describe('dictation in the composer', () => {
+  beforeEach(() => {
+    installFakeMedia();
+    fake.answer('getOrvellaAuthStatus', { authenticated: true, accountId: 'acc' });
+    fake.answer('transcribeAudio', { ok: true, text: 'from the microphone' });
+  });
+
+  it('Send during a recording stops it and sends once the transcript is appended', async () => {
+    const { onSubmit } = composer();
+    typeInto('Note:  ');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Dictate' }));
+    });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Stop dictation' })).toBeTruthy());
+    act(() => FakeRecorder.last!.push(64));
+    expect((screen.getByRole('button', { name: 'Send message' }) as HTMLButtonElement).disabled).toBe(false);
+    press('Enter');
+    expect(onSubmit).not.toHaveBeenCalled();
+    await waitFor(() =>
+      expect(onSubmit).toHaveBeenCalledWith('Note: from the microphone', undefined, undefined, undefined),
+    );
+  });
+
+  it('typing during a recording cancels it and keeps the typed text', async () => {
+    const { onSubmit } = composer();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Dictate' }));
+    });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Stop dictation' })).toBeTruthy());
+    typeInto('typed instead');
+    expect(screen.getByRole('button', { name: 'Dictate' })).toBeTruthy();
+    await act(async () => {});
+    expect(fake.callsOf('transcribeAudio')).toEqual([]);
+    press('Enter');
+    expect(onSubmit).toHaveBeenCalledWith('typed instead', undefined, undefined, undefined);
   });
 });

@@ -2,50 +2,8 @@ import { createFakeWindowApi, type FakeWindowApi } from '@orvella/test-kit/fake-
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setWindowApi, type WindowApi } from '../window-api';
+import { FakeRecorder, installFakeMedia } from './fake-media';
 import { DICTATION_ERRORS, DICTATION_MAX_BYTES, useDictation } from './use-dictation';
-
-// A recorder, microphone and audio context that the test drives by hand.
-class FakeRecorder {
-  static last: FakeRecorder | null = null;
-  state: 'inactive' | 'recording' = 'inactive';
-  mimeType = 'audio/webm;codecs=opus';
-  ondataavailable: ((e: { data: Blob }) => void) | null = null;
-  onstop: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  constructor(public stream: FakeStream) {
-    FakeRecorder.last = this;
-  }
-  start() {
-    this.state = 'recording';
-  }
-  stop() {
-    this.state = 'inactive';
-    this.onstop?.();
-  }
-  push(bytes: number) {
-    this.ondataavailable?.({ data: new Blob([new Uint8Array(bytes)]) });
-  }
-}
-class FakeStream {
-  stopped = 0;
-  getTracks() {
-    return [{ stop: () => this.stopped++ }];
-  }
-}
-class FakeAudioContext {
-  createMediaStreamSource() {
-    return { connect() {}, disconnect() {} };
-  }
-  createAnalyser() {
-    return { fftSize: 0, getFloatTimeDomainData: (a: Float32Array) => a.fill(0.5) };
-  }
-  resume() {
-    return Promise.resolve();
-  }
-  close() {
-    return Promise.resolve();
-  }
-}
 
 let fake: FakeWindowApi;
 let getUserMedia: ReturnType<typeof vi.fn>;
@@ -58,10 +16,7 @@ beforeEach(() => {
     },
   });
   setWindowApi(fake.api as WindowApi);
-  getUserMedia = vi.fn(async () => new FakeStream());
-  vi.stubGlobal('MediaRecorder', FakeRecorder);
-  vi.stubGlobal('AudioContext', FakeAudioContext);
-  Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia }, configurable: true });
+  getUserMedia = installFakeMedia();
 });
 afterEach(() => {
   cleanup();
