@@ -5,6 +5,8 @@ import { cn } from '@orvella/ui/primitives';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { secondaryButton } from './button-styles';
+import { SourceStateBar } from './goal-bar/source-state-bar';
+import type { SourceSessionState } from './goal-bar/source-state-model';
 import { InputArea, type InputAreaProps } from './input-area';
 import { InputErrorBoundary } from './input-error-boundary';
 
@@ -13,8 +15,7 @@ export interface ChatInputZoneProps {
   showOptionBadges?: boolean;
   permissionMode?: PermissionMode;
   onPermissionModeChange?: (mode: PermissionMode) => void;
-  /** The session's goal state, drawn by the goal bar above the input. */
-  sourceState?: unknown;
+  sourceState?: SourceSessionState | null;
   sessionId?: string;
   sessionFolderPath?: string;
   sessionLabels?: readonly string[];
@@ -25,8 +26,6 @@ export interface ChatInputZoneProps {
   feedback?: ReactNode;
   onContinue?: () => void;
   inputProps: InputAreaProps;
-  /** The goal bar; another screen builds it. */
-  goalBar?: ReactNode;
 }
 
 export function ChatInputZone({
@@ -40,7 +39,7 @@ export function ChatInputZone({
   feedback,
   onContinue,
   inputProps,
-  goalBar,
+  sourceState,
 }: ChatInputZoneProps) {
   const { t } = useTranslation();
   const resetKey = `${sessionId ?? ''}::${inputProps.structuredInput?.type ?? 'freeform'}`;
@@ -53,7 +52,7 @@ export function ChatInputZone({
         className,
       )}
     >
-      {showOptionBadges && goalBar}
+      {showOptionBadges && <SourceStateBar sourceState={sourceState} sessionId={sessionId} />}
       {feedback}
       {onContinue && (
         <div className="flex justify-end">
