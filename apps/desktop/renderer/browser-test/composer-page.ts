@@ -59,6 +59,7 @@ export interface ComposerFixtureApi {
   sanitizeSvg(svg: string): string;
   log: { changes: string[]; inputs: [string, number][]; longPastes: string[] };
   mountRichInput(options?: Record<string, unknown>): void;
+  mountSkillIcon(svg: string): void;
   setValue(value: string): void;
   serialize(): string;
   caret(): number;

@@ -213,3 +213,25 @@ describe('sanitizeSvg in the browser', () => {
     expect(kept).not.toMatch(/width=|height=/);
   });
 });
+
+describe('skill icons from a workspace folder', () => {
+  it('inline a currentColor SVG without its script, handlers or foreign content, in the text colour', async () => {
+    const page = await browser.newPage();
+    await openComposerFixture(page);
+    (globalThis as { hits?: number }).hits = 0;
+    await page.exposeFunction('pwned', () => {
+      (globalThis as { hits?: number }).hits = ((globalThis as { hits?: number }).hits ?? 0) + 1;
+    });
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" onload="pwned()"><script>pwned()</script>' +
+      '<foreignObject><img src=x onerror="pwned()"></foreignObject>' +
+      '<set attributeName="onmouseover" to="pwned()"/><path fill="currentColor" d="M2 2h20v20H2z"/></svg>';
+    await page.evaluate((s) => window.composerFixture.mountSkillIcon(s), svg);
+    const inlined = page.locator('[data-testid="skill-icon"] svg');
+    await inlined.waitFor();
+    const html = await page.locator('[data-testid="skill-icon"]').innerHTML();
+    expect(html).not.toMatch(/script|onload|onerror|foreignObject|<set|pwned/i);
+    expect(await inlined.locator('path').evaluate((p) => getComputedStyle(p).fill)).toBe('rgb(200, 10, 10)');
+    expect((globalThis as { hits?: number }).hits).toBe(0);
+  });
+});

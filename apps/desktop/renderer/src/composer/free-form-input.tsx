@@ -628,6 +628,7 @@ export function FreeFormInput(props: FreeFormInputProps) {
           filter={mention.filter}
           position={mention.position}
           onSelect={(item) => applyPick(mention.handleSelect(item))}
+          workspaceId={workspaceKey}
         />
         {mcpSession && mcpSession === sessionId && (
           <McpServersPanel

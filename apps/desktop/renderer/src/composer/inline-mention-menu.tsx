@@ -1,5 +1,5 @@
 import { cn } from '@orvella/ui/primitives';
-import { FileText, Folder, Sparkles } from 'lucide-react';
+import { FileText, Folder } from 'lucide-react';
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
@@ -8,6 +8,7 @@ import {
   type MentionSection,
   pathDirectoryPart,
 } from './mention-menu-model';
+import { FadeText, SkillIcon } from './entity-icons/entity-icon';
 import { useMenuNavigation } from './use-menu-navigation';
 
 export function InlineMentionMenu({
@@ -17,6 +18,7 @@ export function InlineMentionMenu({
   onSelect,
   filter = '',
   position,
+  workspaceId,
   maxWidth = 280,
   className,
 }: {
@@ -85,8 +87,8 @@ export function InlineMentionMenu({
               at === highlight && 'bg-foreground/10',
             )}
           >
-            {item.type === 'skill' ? (
-              <Sparkles className="size-3.5 shrink-0" aria-hidden />
+            {item.type === 'skill' && item.skill ? (
+              <SkillIcon skill={item.skill} size="sm" workspaceId={workspaceId} />
             ) : item.type === 'folder' ? (
               <Folder className="size-4 shrink-0" aria-hidden />
             ) : (

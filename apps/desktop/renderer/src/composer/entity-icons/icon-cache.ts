@@ -2,12 +2,34 @@
 // of a workspace image file. Badges read the cache synchronously; loading fills it ahead of time.
 import type { LoadedSkill } from '@orvella/shared/skills/pure';
 import { isEmoji } from '@orvella/shared/utils/pure';
-import { svgToDataUrl } from './svg-sanitise';
+import { sanitizeSvg, svgToDataUrl } from './svg-sanitise';
 
 export type ReadWorkspaceImage = (workspaceKey: string, relativePath: string) => Promise<string | null>;
 
 const iconCache = new Map<string, string>();
+const colorableKeys = new Set<string>();
+const svgByKey = new Map<string, string>();
 const pending = new Map<string, Promise<string | undefined>>();
+
+export interface CachedIcon {
+  source: string;
+  colorable: boolean;
+  rawSvg?: string;
+}
+
+export function cachedIcon(key: string): CachedIcon | undefined {
+  const source = iconCache.get(key);
+  if (!source) return undefined;
+  return { source, colorable: colorableKeys.has(key), rawSvg: svgByKey.get(key) };
+}
+
+export function storeIcon(key: string, icon: { dataUrl: string; colorable: boolean; rawSvg?: string }): void {
+  iconCache.set(key, icon.dataUrl);
+  if (icon.colorable) colorableKeys.add(key);
+  else colorableKeys.delete(key);
+  if (icon.rawSvg) svgByKey.set(key, icon.rawSvg);
+  else svgByKey.delete(key);
+}
 
 const skillKey = (workspaceKey: string, slug: string) => `skill:${workspaceKey}:${slug}`;
 
@@ -17,7 +39,47 @@ export function getCachedSkillIcon(workspaceKey: string | undefined, slug: strin
 
 export function clearIconCache(): void {
   iconCache.clear();
+  colorableKeys.clear();
+  svgByKey.clear();
   pending.clear();
+}
+
+export interface WorkspaceIcon {
+  dataUrl: string;
+  colorable: boolean;
+  rawSvg?: string;
+}
+
+/** Reads an icon file: SVGs become data URLs, and ones drawn in currentColor also give sanitised markup to inline. */
+export async function readWorkspaceIcon(
+  read: ReadWorkspaceImage,
+  workspaceKey: string,
+  path: string,
+): Promise<WorkspaceIcon | null> {
+  try {
+    const answer = await read(workspaceKey, path);
+    if (!answer) return null;
+    if (!path.toLowerCase().endsWith('.svg')) return { dataUrl: answer, colorable: false };
+    const colorable = /currentColor/i.test(answer);
+    const rawSvg = colorable ? sanitizeSvg(answer) : undefined;
+    return { dataUrl: svgToDataUrl(answer), colorable: colorable && !!rawSvg, ...(rawSvg ? { rawSvg } : {}) };
+  } catch {
+    return null;
+  }
+}
+
+export const ENTITY_ICON_EXTENSIONS = ['.svg', '.png', '.jpg', '.jpeg'] as const;
+
+export async function probeWorkspaceIcon(
+  read: ReadWorkspaceImage,
+  workspaceKey: string,
+  folder: string,
+  baseName = 'icon',
+): Promise<WorkspaceIcon | null> {
+  const found = await Promise.all(
+    ENTITY_ICON_EXTENSIONS.map((ext) => readWorkspaceIcon(read, workspaceKey, `${folder}/${baseName}${ext}`)),
+  );
+  return found.find((icon) => icon !== null) ?? null;
 }
 
 async function readImageUrl(
