@@ -51,7 +51,7 @@ export async function openComposerFixture(page: Page, options: { dark?: boolean 
       '<body class="bg-background text-foreground"><div id="root"></div></body></html>',
   );
   await page.addScriptTag({ content: script });
-  await page.waitForFunction(() => 'composerFixture' in window);
+  await page.waitForFunction("'composerFixture' in window");
 }
 
 /** What the fixture page offers the tests (test/fixtures/composer-fixture.tsx). */
