@@ -141,7 +141,7 @@ describe('sending', () => {
     typeInto('/mcp');
     press('Enter');
     await waitFor(() => expect(onSubmit).toHaveBeenCalledWith('/mcp'));
-    expect(fake.callsOf('sessionCommand')[0]).toEqual(['s1', { type: 'listOrvellaMcpServers' }]);
+    expect(fake.callsOf('sessionCommand')).toContainEqual(['s1', { type: 'listOrvellaMcpServers' }]);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
@@ -234,6 +234,40 @@ describe('attachments', () => {
 });
 
 describe('menus', () => {
+  it('asks the agent for its commands once when the session announced none, and offers what it answers', async () => {
+    fake.answer('sessionCommand', (_id: string, command: { type: string }) =>
+      command.type === 'refreshAvailableCommands'
+        ? {
+            success: true,
+            availableCommands: [{ name: 'review', description: 'Review the diff' }],
+            availableSkills: ['lint'],
+          }
+        : undefined,
+    );
+    composer({ workingDirectory: '/repo', currentConnection: 'c1' });
+    await waitFor(() => expect(fake.callsOf('sessionCommand')).toHaveLength(1));
+    expect(fake.callsOf('sessionCommand')[0]).toEqual([
+      's1',
+      expect.objectContaining({
+        type: 'refreshAvailableCommands',
+        workingDirectory: '/repo',
+        llmConnection: 'c1',
+        permissionMode: 'ask',
+      }),
+    ]);
+    typeInto('/');
+    const menu = await screen.findByRole('listbox', { name: 'Slash commands' });
+    await waitFor(() =>
+      expect(
+        [...menu.querySelectorAll('[role="option"]')].map((o) => o.textContent?.match(/^\/[a-z]+/)?.[0]),
+      ).toEqual(['/review', '/lint']),
+    );
+    cleanup();
+    composer({ availableCommands: [] });
+    await act(async () => {});
+    expect(fake.callsOf('sessionCommand')).toHaveLength(1);
+  });
+
   it('"/" lists the ten built-in commands, then recent folders; picking one inserts "/status "', async () => {
     addRecentWorkingFolder('/home/u/proj', 'w1');
     const { onInputChange } = composer();

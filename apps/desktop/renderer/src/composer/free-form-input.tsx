@@ -45,6 +45,7 @@ import { type QueuedInputMessage, QueuedMessages } from './queued-messages';
 import { RichTextInput, type RichTextInputHandle } from './rich-text-input';
 import { type AgentCommand, commandNamesOf } from './slash-sections';
 import { detectSpecialInput, isEventForPanel, isMcpCommand } from './special-input';
+import { useAgentCommands } from './use-agent-commands';
 import { useComposerAttachments } from './use-composer-attachments';
 import { useComposerText } from './use-composer-text';
 import { useDictation } from './use-dictation';
@@ -170,14 +171,23 @@ export function FreeFormInput(props: FreeFormInputProps) {
     });
   }, []);
 
-  // Agent commands and skills: what the session record announced.
-  const effectiveCommands = props.availableCommands;
-  const effectiveSkillNames = props.availableSkills;
-  // Without an app shell the built-in "orvella" connection serves the session, which offers commands.
+  // Agent commands and skills. Without an app shell the built-in "orvella" connection serves the
+  // session, and it offers commands.
   const providerIsOrvella = true;
-  const commandsEnabled =
-    !props.connectionUnavailable &&
-    (providerIsOrvella || (effectiveCommands?.length ?? 0) > 0 || (effectiveSkillNames?.length ?? 0) > 0);
+  const commandsEnabled = !props.connectionUnavailable && providerIsOrvella;
+  const agent = useAgentCommands({
+    sessionId,
+    workspaceId,
+    workingDirectory,
+    connectionSlug: props.currentConnection,
+    currentModel: props.currentModel,
+    permissionMode,
+    enabled: commandsEnabled,
+    availableCommands: props.availableCommands,
+    availableSkills: props.availableSkills,
+  });
+  const effectiveCommands = agent.commands;
+  const effectiveSkillNames = props.availableSkills ?? (agent.skills.length ? agent.skills : undefined);
   const offeredSkills = useMemo<LoadedSkill[]>(() => {
     if (!props.connectionUnavailable && effectiveSkillNames) {
       const off = new Set(skills.filter((s) => s.enabled === false).map((s) => s.slug.toLowerCase()));

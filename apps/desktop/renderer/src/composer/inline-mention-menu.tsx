@@ -99,9 +99,9 @@ export function InlineMentionMenu({
               <span className="ml-auto rounded bg-foreground/10 px-1 text-[10px]">{t('common.skill')}</span>
             ) : (
               pathDirectoryPart(item.description ?? '') && (
-                <span className="min-w-0 truncate text-xs opacity-50">
+                <FadeText fadeWidth={20} className="min-w-0 text-xs opacity-50">
                   {pathDirectoryPart(item.description ?? '')}
-                </span>
+                </FadeText>
               )
             )}
           </div>

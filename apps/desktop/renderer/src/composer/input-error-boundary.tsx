@@ -1,7 +1,9 @@
 import { CircleAlert } from 'lucide-react';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { composerApi } from './composer-api';
+import { logRendererError } from '../chat-state/chat-error-log';
+import type { WindowApiLike } from '../lib/window-api-ref';
+import { getWindowApi } from '../window-api';
 import { primaryButton, secondaryButton } from './button-styles';
 
 export function InputErrorFallback({
@@ -60,12 +62,7 @@ export class InputErrorBoundary extends Component<Props, { hasError: boolean }> 
       message: `Chat input failed: ${error?.message ?? String(error)}`,
       details: error?.stack,
     };
-    try {
-      const log = (composerApi() as { logRendererError?: (r: unknown) => unknown } | null)?.logRendererError;
-      void log?.(report);
-    } catch {
-      // reporting is best effort
-    }
+    logRendererError(report, getWindowApi() as WindowApiLike | null);
   }
 
   override componentDidUpdate(previous: Props) {

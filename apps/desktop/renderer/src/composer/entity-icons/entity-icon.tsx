@@ -109,7 +109,7 @@ export function EntityIcon({
   }
   const fallbackNode = fallback ?? <Fallback className="size-3/4 text-muted-foreground" aria-hidden />;
   if (icon.kind === 'file') return box(<AvatarImage src={icon.value} alt={alt} fallback={fallbackNode} />);
-  if (bare) return fallback ? <>{fallback}</> : <Fallback className="size-3.5" aria-hidden />;
+  if (bare) return fallback ?? <Fallback className="size-3.5" aria-hidden />;
   return box(fallbackNode);
 }
 
