@@ -60,6 +60,9 @@ export interface ComposerFixtureApi {
   log: { changes: string[]; inputs: [string, number][]; longPastes: string[] };
   mountRichInput(options?: Record<string, unknown>): void;
   mountSkillIcon(svg: string): void;
+  mountZone(options?: Record<string, unknown>): void;
+  setStructured(state?: Record<string, unknown>): void;
+  heightDeltas: number[];
   setValue(value: string): void;
   serialize(): string;
   caret(): number;
