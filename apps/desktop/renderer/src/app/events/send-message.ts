@@ -8,7 +8,7 @@ import { createMessageId } from '../../chat-state/message-ids';
 import { sessionAtomFamily, skillsAtom } from '../../chat-state/session-atoms';
 import { updateSessionAtom } from '../../chat-state/session-atoms';
 import type { Message, Session } from '../../chat-state/session-types';
-import { contentBadgesToTextElements } from '../../chat-state/text-elements';
+import { type ContentBadge, contentBadgesToTextElements } from '../../chat-state/text-elements';
 import { getErrorMessage } from '../../toasts/error-text';
 import type { ComposerAttachment } from '../drafts/draft-storage';
 import type { DraftStore } from '../drafts/draft-store';
@@ -25,15 +25,7 @@ export const MAX_UPLOAD_BYTES = 52_428_800;
 export const FILE_TOO_LARGE_MESSAGE = 'File too large to upload. The limit is 50 MiB.';
 export const IMAGES_TOO_LARGE_MESSAGE = 'Images are too large for one message. Send fewer images at a time.';
 
-export interface ContentBadge {
-  type?: string;
-  label?: string;
-  rawText?: string;
-  filePath?: string;
-  start: number;
-  end: number;
-  [key: string]: unknown;
-}
+export type { ContentBadge };
 
 export interface SendOptions {
   onMessagePreparationFinished?: () => void;
@@ -180,7 +172,7 @@ export async function sendMessage(
     const allBadges = [...badges];
     const plan = planBadge(text);
     if (plan) allBadges.push(plan);
-    const textElements = contentBadgesToTextElements(text, allBadges as never);
+    const textElements = contentBadgesToTextElements(text, allBadges);
 
     const now = Date.now();
     optimisticId = createMessageId();

@@ -296,7 +296,11 @@ export class SessionListController {
         console.info(
           '[App] Active session still has no messages after stale reconnect refresh — forcing message reload',
         );
-        await this.store.set(forceSessionMessagesReloadAtom, selected);
+        try {
+          await this.store.set(forceSessionMessagesReloadAtom, selected);
+        } catch (error) {
+          console.error(`[App] Forced message reload of ${selected} failed:`, error);
+        }
       } else if (session) {
         console.info(
           `[App] Stale reconnect recovery complete — active session has ${session.messages.length} messages`,
