@@ -1,7 +1,7 @@
 // A session-list controller on a fresh store and a fake window API, without React.
 import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
 import { createStore } from 'jotai';
-import { windowWorkspaceIdAtom } from '../src/chat-state/session-atoms';
+import { windowWorkspaceIdAtom } from '../src/chat-state';
 import { SessionListController } from '../src/app/session-list/session-list-controller';
 import type { WorkspaceRecord } from '../src/app/session-list/session-list-host';
 import { PermissionRequestLedger } from '../src/os-services/permission-ledger';

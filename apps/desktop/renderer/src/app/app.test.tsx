@@ -1,7 +1,7 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppContextValue } from './app-context';
-import { sessionMetaMapAtom, windowWorkspaceIdAtom } from '../chat-state/session-atoms';
+import { sessionMetaMapAtom, windowWorkspaceIdAtom } from '../chat-state';
 import { setWindowApi } from '../window-api';
 import { makeFake, renderApp, session } from '../../test/render-app';
 

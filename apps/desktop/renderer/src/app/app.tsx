@@ -15,7 +15,7 @@ import {
   removeSessionAtom,
   sessionMetaMapAtom,
   windowWorkspaceIdAtom,
-} from '../chat-state/session-atoms';
+} from '../chat-state';
 import type { Session } from '../chat-state/session-types';
 import { getTitleOfSession } from './session-title';
 import { NavigationProvider, currentRouteAtom } from '../navigation/navigation-provider';

@@ -1,13 +1,7 @@
+import { getFileManagerName } from '../preferences/platform';
 import { openDebugAssistant } from '../support/open-debug-assistant';
 import { isDebugAssistantAvailable } from '../support/debug-assistant-availability';
 import type { PlatformActions } from './ui-providers';
-
-export function fileManagerNameFor(platform: string): string {
-  const lower = platform.toLowerCase();
-  if (lower.includes('mac')) return 'Finder';
-  if (lower.includes('win')) return 'Explorer';
-  return 'File Manager';
-}
 
 export interface PlatformActionHandlers {
   onOpenFile: (path: string) => void;
@@ -40,7 +34,7 @@ export function buildPlatformActions(
         .then(() => api?.showInFolder?.(path))
         .catch(() => {});
     },
-    fileManagerName: fileManagerNameFor(typeof navigator === 'undefined' ? '' : navigator.userAgent),
+    fileManagerName: getFileManagerName(),
     onSetTrafficLightsVisible: (visible) => {
       Promise.resolve()
         .then(() => api?.setTrafficLightsVisible?.(visible))

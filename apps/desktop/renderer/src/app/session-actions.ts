@@ -1,10 +1,6 @@
 // Session operations: the store changes at once, the command goes to the core
 // without waiting (a failed command leaves the change in place).
-import {
-  sessionAtomFamily,
-  updateSessionAtom,
-  workspaceSessionMetaCacheAtom,
-} from '../chat-state/session-atoms';
+import { sessionAtomFamily, updateSessionAtom, workspaceSessionMetaCacheAtom } from '../chat-state';
 import { findLastFinalMessageId } from '../chat-state/session-order';
 import type { Session } from '../chat-state/session-types';
 import type { AtomStore } from './session-list/session-list-host';

@@ -8,7 +8,7 @@ import { BugReportDialog, DebugAssistantOverlay } from '../support/debug-assista
 import { ThemeProvider } from '../theme/theme-provider';
 import { Toaster } from '../toasts/toaster';
 import { useAtomValue } from 'jotai';
-import { windowWorkspaceIdAtom } from '../chat-state/session-atoms';
+import { windowWorkspaceIdAtom } from '../chat-state';
 import { App } from './app';
 
 export interface PageMode {

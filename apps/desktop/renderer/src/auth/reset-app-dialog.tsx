@@ -13,7 +13,7 @@ import {
   DialogHeader,
   DialogTitle,
 } from '../overlays/dialog';
-import { useRegisterModal } from '../overlays/layer-providers';
+import { useRegisterModal } from '../providers/modal-registry';
 import { drawResetChallenge, isResetAnswerRight } from './reset-challenge';
 
 export interface ResetAppDialogProps {

@@ -4,12 +4,13 @@
 import { useStore } from 'jotai';
 import { useContext, useEffect } from 'react';
 import { closePanelAtom, focusedPanelIdAtom, panelStackAtom } from '../navigation/panel-stack-atoms';
-import { DismissibleLayerContext, useModalRegistry } from '../overlays/layer-providers';
+import { DismissibleLayerContext } from '../overlays/layer-providers';
+import { ModalRegistryContext } from '../providers/modal-registry';
 import { getWindowApi } from '../window-api';
 
 export function useCloseRequestHandler(): void {
   const layers = useContext(DismissibleLayerContext);
-  const modals = useModalRegistry();
+  const modals = useContext(ModalRegistryContext);
   const store = useStore();
   useEffect(() => {
     const api = getWindowApi();

@@ -1,46 +1,27 @@
 // Keyboard focus between the window's three zones: sidebar, session navigator, chat.
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  createContext,
-  type ReactNode,
-  type RefObject,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+  FOCUS_ZONES,
+  FocusContext,
+  type FocusContextValue,
+  type FocusIntent,
+  type FocusState,
+  type FocusZone as FocusZoneId,
+  nextFocusZone,
+  previousFocusZone,
+  useFocusContext,
+} from '../providers/focus-zones';
 
-export type FocusZoneId = 'sidebar' | 'navigator' | 'chat';
-export type FocusIntent = 'keyboard' | 'programmatic' | 'click';
-export const FOCUS_ZONE_ORDER: readonly FocusZoneId[] = ['sidebar', 'navigator', 'chat'];
-
-export interface FocusState {
-  zone: FocusZoneId | null;
-  intent: FocusIntent | null;
-  shouldMoveDOMFocus: boolean;
-}
+export type { FocusZoneId };
 
 interface FocusZoneRecord {
-  id: FocusZoneId;
-  ref: RefObject<HTMLElement | null>;
+  element: HTMLElement | null;
   focusFirst?: () => void;
 }
 
 export interface FocusZoneOptions {
   intent?: FocusIntent;
   moveFocus?: boolean;
-}
-
-export interface FocusContextValue {
-  currentZone: FocusZoneId | null;
-  focusState: FocusState;
-  registerZone(record: FocusZoneRecord): void;
-  unregisterZone(id: FocusZoneId): void;
-  focusZone(id: FocusZoneId, options?: FocusZoneOptions): void;
-  focusNextZone(): void;
-  focusPreviousZone(): void;
-  isZoneFocused(id: FocusZoneId): boolean;
 }
 
 let lastFocusedZone: FocusZoneId = 'chat';
@@ -53,11 +34,9 @@ if (typeof document !== 'undefined') {
   document.addEventListener('focusin', (event) => {
     const target = event.target as Element | null;
     const zone = target?.closest?.('[data-focus-zone]')?.getAttribute('data-focus-zone');
-    if (zone && (FOCUS_ZONE_ORDER as readonly string[]).includes(zone)) lastFocusedZone = zone as FocusZoneId;
+    if (zone && (FOCUS_ZONES as readonly string[]).includes(zone)) lastFocusedZone = zone as FocusZoneId;
   });
 }
-
-const FocusContext = createContext<FocusContextValue | null>(null);
 
 export function FocusProvider({ children }: { children: ReactNode }) {
   const [focusState, setFocusState] = useState<FocusState>({
@@ -78,36 +57,27 @@ export function FocusProvider({ children }: { children: ReactNode }) {
     lastFocusedZone = id;
     if (!moveFocus) return;
     if (record.focusFirst) record.focusFirst();
-    else record.ref.current?.focus();
+    else record.element?.focus();
     setTimeout(() => setFocusState((state) => ({ ...state, shouldMoveDOMFocus: false })), 0);
   }, []);
 
-  const value = useMemo<FocusContextValue>(() => {
-    const position = (fallback: number) => {
-      const zone = stateRef.current.zone;
-      return zone ? FOCUS_ZONE_ORDER.indexOf(zone) : fallback;
-    };
-    return {
+  const value = useMemo<FocusContextValue>(
+    () => ({
       currentZone: focusState.zone,
       focusState,
-      registerZone: (record) => zones.current.set(record.id, record),
+      registerZone: (id, element, focusFirst) => zones.current.set(id, { element, focusFirst }),
       unregisterZone: (id) => zones.current.delete(id),
       focusZone,
       focusNextZone: () =>
-        focusZone(FOCUS_ZONE_ORDER[(position(-1) + 1) % 3]!, { intent: 'keyboard', moveFocus: true }),
+        focusZone(nextFocusZone(stateRef.current.zone), { intent: 'keyboard', moveFocus: true }),
       focusPreviousZone: () =>
-        focusZone(FOCUS_ZONE_ORDER[(position(0) - 1 + 3) % 3]!, { intent: 'keyboard', moveFocus: true }),
+        focusZone(previousFocusZone(stateRef.current.zone), { intent: 'keyboard', moveFocus: true }),
       isZoneFocused: (id) => focusState.zone === id,
-    };
-  }, [focusState, focusZone]);
+    }),
+    [focusState, focusZone],
+  );
 
   return <FocusContext.Provider value={value}>{children}</FocusContext.Provider>;
-}
-
-export function useFocusContext(): FocusContextValue {
-  const value = useContext(FocusContext);
-  if (!value) throw new Error('useFocusContext must be used within a FocusProvider');
-  return value;
 }
 
 export interface UseFocusZoneOptions {
@@ -128,11 +98,11 @@ export function useFocusZone({ zoneId, onFocus, onBlur, focusFirst, enabled = tr
   useEffect(() => {
     if (!enabled) return;
     zoneRef.current?.setAttribute('data-focus-zone', zoneId);
-    registerZone({
-      id: zoneId,
-      ref: zoneRef,
-      focusFirst: focusFirstRef.current ? () => focusFirstRef.current?.() : undefined,
-    });
+    registerZone(
+      zoneId,
+      zoneRef.current,
+      focusFirstRef.current ? () => focusFirstRef.current?.() : undefined,
+    );
     return () => unregisterZone(zoneId);
   }, [enabled, zoneId, registerZone, unregisterZone]);
 

@@ -17,5 +17,5 @@ export * from './dropdown-menu';
 export * from './focus-zones';
 export * from './layer-providers';
 export { mirrorHoverToOpenState } from './mirror-hover';
-export { createModalRegistry, type ModalRegistry } from './modal-stack';
+export { createModalRegistry } from './modal-stack';
 export { RenameDialog, type RenameDialogProps } from './rename-dialog';

@@ -6,10 +6,10 @@ import {
   type DismissibleLayerRegistry,
   publishDismissibleLayerRegistry,
 } from './dismissible-layers';
-import { createModalRegistry, type ModalRegistry } from './modal-stack';
+import { ModalRegistryContext } from '../providers/modal-registry';
+import { createModalRegistry } from './modal-stack';
 
 export const DismissibleLayerContext = createContext<DismissibleLayerRegistry | null>(null);
-const ModalContext = createContext<ModalRegistry | null>(null);
 
 /** Owns the window's layer registry, publishes it, and answers Escape nobody else took. */
 export function DismissibleLayerProvider({ children }: { children: ReactNode }) {
@@ -60,23 +60,7 @@ export function useDismissibleLayer(layer: DismissibleLayerInput): void {
 
 export function ModalProvider({ children }: { children: ReactNode }) {
   const [registry] = useState(createModalRegistry);
-  return <ModalContext.Provider value={registry}>{children}</ModalContext.Provider>;
-}
-
-/** The window's modal stack, or null outside a `ModalProvider`. */
-export function useModalRegistry(): ModalRegistry | null {
-  return useContext(ModalContext);
-}
-
-/** Keeps a dialog on the modal stack while it is open. */
-export function useRegisterModal(open: boolean, close: () => void, priority = 0): void {
-  const registry = useContext(ModalContext);
-  const latest = useLatest(close);
-  const [id] = useState(() => `modal-${Math.random().toString(36).slice(2)}`);
-  useEffect(() => {
-    if (!registry || !open) return;
-    return registry.registerModal(id, () => latest.current(), priority);
-  }, [registry, open, id, priority, latest]);
+  return <ModalRegistryContext.Provider value={registry}>{children}</ModalRegistryContext.Provider>;
 }
 
 function useLatest<T>(value: T): { current: T } {

@@ -1,11 +1,7 @@
 // The open modal dialogs of a window, each with its close callback, so that the
 // window's close request can close the top one.
 
-export interface ModalRegistry {
-  registerModal(id: string, close: () => void, priority?: number): () => void;
-  hasOpenModals(): boolean;
-  closeTopModal(): boolean;
-}
+import type { ModalRegistry } from '../providers/modal-registry';
 
 export function createModalRegistry(): ModalRegistry {
   const modals = new Map<string, { id: string; priority: number; close: () => void }>();

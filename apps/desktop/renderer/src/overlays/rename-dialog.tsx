@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button, Input } from './controls';
 import { Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from './dialog';
-import { useRegisterModal } from './layer-providers';
+import { useRegisterModal } from '../providers/modal-registry';
 
 export interface RenameDialogProps {
   open: boolean;

@@ -2,7 +2,7 @@
 // the window's workspace and its sessions, newest first.
 import { useAtomValue } from 'jotai';
 import { useTranslation } from 'react-i18next';
-import { sessionMetaMapAtom } from '../chat-state/session-atoms';
+import { sessionMetaMapAtom } from '../chat-state';
 import { compareSessionsByRecency } from '../chat-state/session-order';
 import type { AppContextValue } from '../app/app-context';
 

@@ -14,12 +14,15 @@ import {
   useState,
 } from 'react';
 import { getRendererWindowApi } from '../lib/window-api-ref';
-import { getShikiTheme, PRESET_THEMES, type ThemeFile, themeToCSS } from './theme-support';
+import { readLocalPref, writeLocalPref } from '../preferences/local-prefs';
+import { isMac, isWindows } from '../preferences/platform';
+import { PRESET_THEMES } from './presets';
+import { themeToCSS } from './theme-css';
+import { getShikiTheme, type ThemeFile } from './theme-file';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 export type ThemeFont = 'inter' | 'system';
 
-const THEME_PREF_KEY = 'tovan-theme';
 export const THEME_STYLE_ELEMENT_ID = 'tovan-theme-overrides';
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
@@ -58,34 +61,18 @@ export interface ThemeContextValue {
 const ThemeContext = createContext<ThemeContextValue | null>(null);
 
 function readPreferences(): StoredPreferences {
-  try {
-    const raw = localStorage.getItem(THEME_PREF_KEY);
-    const parsed = raw ? JSON.parse(raw) : null;
-    return parsed && typeof parsed === 'object' ? parsed : {};
-  } catch {
-    return {};
-  }
+  const stored = readLocalPref<unknown>('theme', null);
+  return stored && typeof stored === 'object' ? (stored as StoredPreferences) : {};
 }
 
-function writePreferences(preferences: StoredPreferences): void {
-  try {
-    localStorage.setItem(THEME_PREF_KEY, JSON.stringify(preferences));
-  } catch (error) {
-    console.warn('[ThemeContext] Could not store theme preferences:', error);
-  }
-}
+const writePreferences = (preferences: StoredPreferences): void => writeLocalPref('theme', preferences);
 
 const systemDark = () => typeof window !== 'undefined' && !!window.matchMedia?.(DARK_QUERY).matches;
 
 type Api = Record<string, any> | null;
 const api = (): Api => getRendererWindowApi() as Api;
 
-function platformName(): 'mac' | 'windows' | 'linux' {
-  const platform = typeof navigator === 'undefined' ? '' : navigator.userAgent.toLowerCase();
-  if (platform.includes('mac')) return 'mac';
-  if (platform.includes('win')) return 'windows';
-  return 'linux';
-}
+const platformName = (): 'mac' | 'windows' | 'linux' => (isMac ? 'mac' : isWindows ? 'windows' : 'linux');
 
 export interface ThemeProviderProps {
   children: ReactNode;

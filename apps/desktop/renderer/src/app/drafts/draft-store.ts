@@ -1,6 +1,7 @@
 // The drafts of one window: kept in memory, saved to the core 500 ms after the last
 // change, copied to local storage when the page goes away, restored at start.
 import type { WindowApiLike } from '../../lib/window-api-ref';
+import { localStorageKey } from '../../preferences/local-prefs';
 import {
   type ComposerAttachment,
   draftAttachmentForStorage,
@@ -17,7 +18,7 @@ import {
 } from './draft-storage';
 
 export const DRAFT_SAVE_DELAY_MS = 500;
-export const PAGE_HIDE_DRAFTS_KEY = 'tovan-pending-draft-flush';
+export const PAGE_HIDE_DRAFTS_KEY = localStorageKey('pending-draft-flush');
 
 type Api = WindowApiLike & {
   setDraft?: (sessionId: string, draft: SessionDraft) => Promise<unknown>;

@@ -1,10 +1,10 @@
 import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addSessionAtom, sessionAtomFamily } from '../../chat-state/session-atoms';
+import { addSessionAtom, sessionAtomFamily } from '../../chat-state';
 import type { Session } from '../../chat-state/session-types';
 import { processAgentEvent } from '../../chat-state/use-session-event-processor';
-import { updateSessionAtom } from '../../chat-state/session-atoms';
+import { updateSessionAtom } from '../../chat-state';
 import { DraftStore } from '../drafts/draft-store';
 import { FILE_TOO_LARGE_MESSAGE, IMAGES_TOO_LARGE_MESSAGE, sendMessage } from './send-message';
 import {

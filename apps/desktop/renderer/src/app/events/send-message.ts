@@ -5,8 +5,8 @@
 import { MAX_MESSAGE_IMAGE_BASE64 } from '@orvella/shared/mime';
 import { logRendererError } from '../../chat-state/chat-error-log';
 import { createMessageId } from '../../chat-state/message-ids';
-import { sessionAtomFamily, skillsAtom } from '../../chat-state/session-atoms';
-import { updateSessionAtom } from '../../chat-state/session-atoms';
+import { sessionAtomFamily, skillsAtom } from '../../chat-state';
+import { updateSessionAtom } from '../../chat-state';
 import type { Message, Session } from '../../chat-state/session-types';
 import { type ContentBadge, contentBadgesToTextElements } from '../../chat-state/text-elements';
 import { getErrorMessage } from '../../toasts/error-text';

@@ -1,14 +1,15 @@
 // Every session event the core pushes to the window passes through here: the
 // store is kept by the pure event processor, and what the processor asks for in
 // return (permission requests, restored input, toasts, reloads) is applied here.
+import type { PermissionMode } from '@orvella/shared/agent/modes';
 import removeMarkdown from 'remove-markdown';
-import { sessionAtomFamily, sessionMetaMapAtom } from '../../chat-state/session-atoms';
+import { sessionAtomFamily, sessionMetaMapAtom } from '../../chat-state';
 import {
   addSessionAtom,
   initializeWorkspaceSessionsAtom,
   removeSessionAtom,
   updateSessionAtom,
-} from '../../chat-state/session-atoms';
+} from '../../chat-state';
 import { forceSessionMessagesReloadAtom } from '../../chat-state/session-message-loader';
 import type { Session, SessionEvent, SessionEventEffect } from '../../chat-state/session-types';
 import { processAgentEvent } from '../../chat-state/use-session-event-processor';
@@ -231,7 +232,7 @@ export class SessionEventIntake {
           if (typeof modeVersion === 'number' && changedAt !== undefined && changedBy !== undefined) {
             this.host.list.applyPermissionModeState(
               effect.sessionId,
-              { permissionMode: String(permissionMode), modeVersion, changedAt, changedBy },
+              { permissionMode: String(permissionMode) as PermissionMode, modeVersion, changedAt, changedBy },
               'event',
             );
           } else if (typeof permissionMode === 'string') {

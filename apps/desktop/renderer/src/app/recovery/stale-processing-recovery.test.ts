@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addSessionAtom, updateSessionAtom } from '../../chat-state/session-atoms';
+import { addSessionAtom, updateSessionAtom } from '../../chat-state';
 import type { Session } from '../../chat-state/session-types';
 import type { RefreshResult } from '../session-list/session-list-controller';
 import { StaleProcessingRecovery } from './stale-processing-recovery';

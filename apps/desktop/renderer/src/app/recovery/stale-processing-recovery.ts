@@ -2,7 +2,7 @@
 // silence watcher fetches a session again after 120 s without events; the
 // idle-source watcher fetches one whose agent reported idle while the window still
 // shows it working, with a growing wait, five times at most.
-import { sessionMetaMapAtom } from '../../chat-state/session-atoms';
+import { sessionMetaMapAtom } from '../../chat-state';
 import type { SessionMeta } from '../../chat-state/session-types';
 import type { RefreshResult } from '../session-list/session-list-controller';
 import type { AtomStore } from '../session-list/session-list-host';

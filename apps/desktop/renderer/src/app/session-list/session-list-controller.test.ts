@@ -1,5 +1,6 @@
+import type { PermissionMode } from '@orvella/shared/agent/modes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sessionAtomFamily, sessionMetaMapAtom } from '../../chat-state/session-atoms';
+import { sessionAtomFamily, sessionMetaMapAtom } from '../../chat-state';
 import { listSetup } from '../../../test/list-host';
 import { setWindowApi } from '../../window-api';
 import { session } from '../../../test/render-app';
@@ -133,22 +134,22 @@ describe('permission mode state', () => {
   it('ignores an older version, reconciles an equal one with another mode, accepts anything after a stale reconnect', async () => {
     const { fake, controller } = listSetup({
       getSessionPermissionModeState: {
-        permissionMode: 'auto',
+        permissionMode: 'allow-all',
         modeVersion: 3,
         changedAt: 1,
         changedBy: 'core',
       },
     });
-    const state = (mode: string, modeVersion: number) => ({
+    const state = (mode: PermissionMode, modeVersion: number) => ({
       permissionMode: mode,
       modeVersion,
       changedAt: 1,
       changedBy: 'x',
     });
-    controller.applyPermissionModeState('s1', state('plan', 3), 'event');
+    controller.applyPermissionModeState('s1', state('safe', 3), 'event');
     controller.applyPermissionModeState('s1', state('ask', 2), 'event');
     expect(controller.getState().sessionOptions.get('s1')).toMatchObject({
-      permissionMode: 'plan',
+      permissionMode: 'safe',
       permissionModeVersion: 3,
     });
     await vi.waitFor(() =>
@@ -158,13 +159,13 @@ describe('permission mode state', () => {
     controller.applyPermissionModeState('s1', state('ask', 3), 'event');
     expect(controller.getState().sessionOptions.get('s1')!.permissionMode).toBe('ask');
     await vi.waitFor(() =>
-      expect(controller.getState().sessionOptions.get('s1')!.permissionMode).toBe('auto'),
+      expect(controller.getState().sessionOptions.get('s1')!.permissionMode).toBe('allow-all'),
     );
 
     await controller.handleReconnect(true);
-    controller.applyPermissionModeState('s1', state('plan', 0), 'event');
+    controller.applyPermissionModeState('s1', state('safe', 0), 'event');
     expect(controller.getState().sessionOptions.get('s1')).toMatchObject({
-      permissionMode: 'plan',
+      permissionMode: 'safe',
       permissionModeVersion: 0,
     });
   });

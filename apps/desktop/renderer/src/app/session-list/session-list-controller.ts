@@ -3,7 +3,8 @@
 // the session options and pending permission requests kept beside the store.
 // Every asynchronous step checks on arrival that the workspace and its generation
 // are still the ones it started with, and drops the answer otherwise.
-import { sessionMetaMapAtom, sessionAtomFamily, windowWorkspaceIdAtom } from '../../chat-state/session-atoms';
+import type { PermissionMode } from '@orvella/shared/agent/modes';
+import { sessionMetaMapAtom, sessionAtomFamily, windowWorkspaceIdAtom } from '../../chat-state';
 import {
   initializeSessionsAtom,
   initializeWorkspaceSessionsAtom,
@@ -12,7 +13,7 @@ import {
   updateSessionAtom,
   workspaceSessionMetaCacheAtom,
   workspaceSessionsAtom,
-} from '../../chat-state/session-atoms';
+} from '../../chat-state';
 import { forceSessionMessagesReloadAtom } from '../../chat-state/session-message-loader';
 import { compareSessionsByRecency, sessionFromMeta, toSessionMeta } from '../../chat-state/session-order';
 import type { Session, SessionMeta } from '../../chat-state/session-types';
@@ -495,7 +496,10 @@ export class SessionListController {
       this.state.globalPermissionMode,
     );
     this.update({
-      sessionOptions: new Map(this.state.sessionOptions).set(sessionId, { ...effective, permissionMode }),
+      sessionOptions: new Map(this.state.sessionOptions).set(sessionId, {
+        ...effective,
+        permissionMode: permissionMode as PermissionMode,
+      }),
     });
     void this.reconcilePermissionMode(sessionId);
   }

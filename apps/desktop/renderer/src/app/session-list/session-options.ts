@@ -1,50 +1,37 @@
-// Per-session options with their versioned permission mode. Pure.
+// The session-options map as the session list keeps it, on the shell's option rules.
+import type { PermissionMode } from '@orvella/shared/agent/modes';
+import {
+  applyPermissionModeState,
+  type PermissionModeState,
+  type SessionOptions,
+  type SessionOptionsMap,
+  sessionOptionsFromSession,
+  sessionOptionsFromSessions,
+  sessionOptionsWithMode,
+  stripModeVersions,
+} from '../../shell/session-options';
 
-export interface SessionOptions {
-  permissionMode: string;
-  permissionModeVersion?: number;
-  [key: string]: unknown;
-}
+export { DEFAULT_SESSION_OPTIONS } from '../../shell/session-options';
+export type { PermissionModeState, SessionOptions, SessionOptionsMap };
 
-export interface PermissionModeState {
-  permissionMode: string;
-  modeVersion: number;
-  changedAt?: unknown;
-  changedBy?: unknown;
-}
+type SessionRecord = { id: string; permissionMode?: unknown };
+const modeOf = (record: SessionRecord) => ({
+  permissionMode:
+    typeof record.permissionMode === 'string' ? (record.permissionMode as PermissionMode) : null,
+});
 
-export type SessionOptionsMap = ReadonlyMap<string, SessionOptions>;
-
-export const DEFAULT_SESSION_OPTIONS: Readonly<SessionOptions> = Object.freeze({ permissionMode: 'ask' });
-
-export function effectiveSessionOptions(
+export const effectiveSessionOptions = (
   stored: SessionOptions | undefined,
   globalMode: string,
-): SessionOptions {
-  return { ...DEFAULT_SESSION_OPTIONS, ...stored, permissionMode: stored?.permissionMode ?? globalMode };
-}
-
-/** The options a session record implies, or null when it implies none. */
-export function sessionOptionsFromSession(
-  record: { permissionMode?: unknown },
-  stored: SessionOptions | undefined,
-  globalMode: string,
-): SessionOptions | null {
-  const recordMode = typeof record.permissionMode === 'string' ? record.permissionMode : undefined;
-  const versioned = stored?.permissionModeVersion !== undefined;
-  const permissionMode =
-    (versioned ? stored?.permissionMode : undefined) ?? recordMode ?? stored?.permissionMode ?? globalMode;
-  const options = { ...DEFAULT_SESSION_OPTIONS, ...stored, permissionMode };
-  return recordMode !== undefined || options.permissionModeVersion !== undefined ? options : null;
-}
+): SessionOptions => sessionOptionsWithMode(stored, globalMode as PermissionMode);
 
 /** Takes a session record's options into the map. */
 export function withSessionOptionsFrom(
   map: SessionOptionsMap,
-  record: { id: string; permissionMode?: unknown },
+  record: SessionRecord,
   globalMode: string,
 ): SessionOptionsMap {
-  const options = sessionOptionsFromSession(record, map.get(record.id), globalMode);
+  const options = sessionOptionsFromSession(map.get(record.id), modeOf(record), globalMode as PermissionMode);
   const next = new Map(map);
   if (options) next.set(record.id, options);
   else next.delete(record.id);
@@ -52,18 +39,16 @@ export function withSessionOptionsFrom(
 }
 
 /** The whole map rebuilt from a list: sessions not listed lose their entry. */
-export function sessionOptionsFromList(
+export const sessionOptionsFromList = (
   map: SessionOptionsMap,
-  records: readonly { id: string; permissionMode?: unknown }[],
+  records: readonly SessionRecord[],
   globalMode: string,
-): SessionOptionsMap {
-  const next = new Map<string, SessionOptions>();
-  for (const record of records) {
-    const options = sessionOptionsFromSession(record, map.get(record.id), globalMode);
-    if (options) next.set(record.id, options);
-  }
-  return next;
-}
+): SessionOptionsMap =>
+  sessionOptionsFromSessions(
+    map,
+    records.map((record) => ({ id: record.id, ...modeOf(record) })),
+    globalMode as PermissionMode,
+  );
 
 export type ModeStateOutcome = 'stale' | 'applied' | 'applied-needs-reconcile';
 
@@ -75,25 +60,18 @@ export function applyModeState(
 ): { map: SessionOptionsMap; outcome: ModeStateOutcome; current: number; currentMode: string } {
   const effective = effectiveSessionOptions(map.get(sessionId), globalMode);
   const current = effective.permissionModeVersion ?? -1;
-  if (state.modeVersion < current)
-    return { map, outcome: 'stale', current, currentMode: effective.permissionMode };
-  const next = new Map(map).set(sessionId, {
-    ...effective,
-    permissionMode: state.permissionMode,
-    permissionModeVersion: state.modeVersion,
-  });
+  const applied = applyPermissionModeState(map.get(sessionId), state, globalMode as PermissionMode);
+  if (!applied) return { map, outcome: 'stale', current, currentMode: effective.permissionMode };
   const outcome =
     state.modeVersion === current && state.permissionMode !== effective.permissionMode
       ? 'applied-needs-reconcile'
       : 'applied';
-  return { map: next, outcome, current, currentMode: effective.permissionMode };
+  return {
+    map: new Map(map).set(sessionId, applied),
+    outcome,
+    current,
+    currentMode: effective.permissionMode,
+  };
 }
 
-export function withoutModeVersions(map: SessionOptionsMap): SessionOptionsMap {
-  const next = new Map<string, SessionOptions>();
-  for (const [id, options] of map) {
-    const { permissionModeVersion: _dropped, ...rest } = options;
-    next.set(id, rest as SessionOptions);
-  }
-  return next;
-}
+export const withoutModeVersions = (map: SessionOptionsMap): SessionOptionsMap => stripModeVersions(map);
