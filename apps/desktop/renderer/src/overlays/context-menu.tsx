@@ -12,7 +12,7 @@ import {
   useMemo,
   useRef,
 } from 'react';
-import { closeMenuPanel, MENU_ITEM_CLASSES, MENU_PANEL_CLASSES, useMenuLayer } from './dropdown-menu';
+import { closeMenuPanel, MENU_ITEM_CLASSES, MENU_PANEL_CLASSES, MenuLayer } from './dropdown-menu';
 
 export function ContextMenu(props: ComponentProps<typeof ContextMenuPrimitive.Root>) {
   return <ContextMenuPrimitive.Root data-slot="context-menu" {...props} />;
@@ -65,7 +65,6 @@ export function ContextMenuShortcutContent({
 }: ComponentProps<typeof ContextMenuPrimitive.Content>) {
   const panel = useRef<HTMLDivElement | null>(null);
   const shortcuts = useRef(new Map<string, () => void>());
-  useMenuLayer(panel);
   const registry = useMemo<ShortcutRegistry>(
     () => ({
       register: (key, callback) => shortcuts.current.set(key.toLowerCase(), callback),
@@ -90,6 +89,7 @@ export function ContextMenuShortcutContent({
         onKeyDown={handleKeyDown}
         {...props}
       >
+        <MenuLayer panel={panel} />
         <ShortcutContext.Provider value={registry}>{children}</ShortcutContext.Provider>
       </ContextMenuPrimitive.Content>
     </ContextMenuPrimitive.Portal>

@@ -54,10 +54,10 @@ export const MENU_PANEL_CLASSES =
 export function DropdownMenuContent({
   className,
   sideOffset = 4,
+  children,
   ...props
 }: ComponentProps<typeof DropdownMenuPrimitive.Content>) {
   const panel = useRef<HTMLDivElement | null>(null);
-  useMenuLayer(panel);
   return (
     <DropdownMenuPrimitive.Portal>
       <DropdownMenuPrimitive.Content
@@ -66,7 +66,10 @@ export function DropdownMenuContent({
         sideOffset={sideOffset}
         className={cn(MENU_PANEL_CLASSES, className)}
         {...props}
-      />
+      >
+        <MenuLayer panel={panel} />
+        {children}
+      </DropdownMenuPrimitive.Content>
     </DropdownMenuPrimitive.Portal>
   );
 }
@@ -110,13 +113,28 @@ export function DropdownMenuSeparator({
 export const DropdownMenuSub = DropdownMenuPrimitive.Sub;
 export const DropdownMenuGroup = DropdownMenuPrimitive.Group;
 
-/** Sends the menu kit the Escape key press it closes on. */
+const closingPanels = new WeakSet<HTMLElement>();
+
+/**
+ * Sends the menu kit the Escape key press it closes on. The press bubbles to the window,
+ * where the layer registry would close this same menu again: a panel already closing is
+ * left alone.
+ */
 export function closeMenuPanel(panel: HTMLElement | null): void {
-  if (panel?.isConnected) panel.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  if (!panel?.isConnected || closingPanels.has(panel)) return;
+  closingPanels.add(panel);
+  try {
+    panel.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  } finally {
+    closingPanels.delete(panel);
+  }
 }
 
-/** An open menu panel is a layer of the window, so the close shortcut closes it first. */
-export function useMenuLayer(panel: { current: HTMLElement | null }): void {
+/**
+ * An open menu panel is a layer of the window, so the close shortcut closes it first. Rendered
+ * inside the panel, which the menu kit mounts only while the menu is open.
+ */
+export function MenuLayer({ panel }: { panel: { current: HTMLElement | null } }): null {
   const id = useId();
   useDismissibleLayer({
     id: `menu-${id}`,
@@ -124,4 +142,5 @@ export function useMenuLayer(panel: { current: HTMLElement | null }): void {
     priority: 400,
     close: () => closeMenuPanel(panel.current),
   });
+  return null;
 }
