@@ -1,4 +1,5 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppContextValue } from './app-context';
 import { sessionMetaMapAtom, windowWorkspaceIdAtom } from '../chat-state';
@@ -104,5 +105,54 @@ describe('workspace switch', () => {
     expect(store.get(windowWorkspaceIdAtom)).toBe('w3');
     expect(store.get(sessionMetaMapAtom).has('w3-s')).toBe(true);
     expect(store.get(sessionMetaMapAtom).has('w2-s')).toBe(false);
+  });
+});
+
+describe('drafts in the App', () => {
+  it('restores once per workspace: a permission-mode push does not bring back the core copy', async () => {
+    const fake = makeFake({ answers: { getAllDrafts: { s1: { text: 'old core copy' } } } });
+    renderApp();
+    await screen.findByTestId('app-shell');
+    await waitFor(() => expect(shell.context!.getDraft('s1')).toBe('old core copy'));
+    act(() => shell.context!.onInputChange('s1', 'typed since'));
+    act(() => fake.emit('onGlobalPermissionModeChanged', 'allow-all'));
+    await act(async () => {});
+    expect(shell.context!.getDraft('s1')).toBe('typed since');
+    expect(fake.callsOf('getAllDrafts')).toHaveLength(1);
+  });
+
+  it('a draft survives a reload that the core never heard of', async () => {
+    const first = makeFake();
+    first.hold('setDraft');
+    renderApp();
+    await screen.findByTestId('app-shell');
+    act(() => shell.context!.onInputChange('s1', 'half a thought'));
+    cleanup();
+    makeFake();
+    renderApp();
+    await screen.findByTestId('app-shell');
+    await waitFor(() => expect(shell.context!.getDraft('s1')).toBe('half a thought'));
+    localStorage.clear();
+  });
+});
+
+describe('reset', () => {
+  it('keeps the dialog open with an error when the reset fails, and names only what it deletes', async () => {
+    const user = userEvent.setup();
+    const fake = makeFake();
+    fake.fail('logout', 'credentials locked');
+    renderApp();
+    await screen.findByTestId('app-shell');
+    act(() => shell.context!.onReset());
+    const dialog = await screen.findByTestId('reset-app-dialog');
+    expect(dialog.textContent).toContain('All credentials and API keys');
+    expect(dialog.textContent).not.toContain('All workspaces and their settings');
+    expect(dialog.textContent).not.toContain('session data');
+    const [a, b] = (dialog.textContent!.match(/solve: (\d+) \+ (\d+)/) ?? []).slice(1).map(Number);
+    await user.type(screen.getByTestId('reset-answer'), `${a! + b!}`);
+    await user.click(screen.getAllByText('Reset App').at(-1)!);
+    await waitFor(() => expect(fake.callsOf('logout')).toHaveLength(1));
+    expect(screen.getByTestId('reset-app-dialog')).toBeTruthy();
+    expect(fake.callsOf('orvellaLogout')).toHaveLength(0);
   });
 });
