@@ -11,7 +11,7 @@ export function CrashFallback() {
       <p className="text-sm text-muted-foreground">Please restart the app to continue.</p>
       <button
         type="button"
-        className="rounded-md bg-primary px-4 py-2 text-sm text-primary-foreground"
+        className="rounded-md bg-accent px-4 py-2 text-sm text-background"
         onClick={() => window.location.reload()}
       >
         Reload

@@ -14,11 +14,11 @@ export function SessionsLoadError({ message, onRetry }: { message: string; onRet
         <p className="mt-1 text-sm text-muted-foreground">
           {t('errors.failedToLoadSessionsDesc', { appName: 'Orvella' })}
         </p>
-        <pre className="mt-3 rounded-md bg-muted p-3 text-xs whitespace-pre-wrap">{message}</pre>
+        <pre className="mt-3 rounded-md bg-foreground/5 p-3 text-xs whitespace-pre-wrap">{message}</pre>
         <div className="mt-4 flex items-center gap-3">
           <button
             type="button"
-            className="rounded-md bg-primary px-3 py-1.5 text-sm text-primary-foreground"
+            className="rounded-md bg-accent px-3 py-1.5 text-sm text-background"
             onClick={onRetry}
           >
             {t('errors.retryLoadingSessions')}

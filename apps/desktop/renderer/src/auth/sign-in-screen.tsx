@@ -70,7 +70,10 @@ export function SignInScreen({ onLogin }: { onLogin: () => Promise<LoginResult> 
   };
 
   return (
-    <div data-testid="sign-in-screen" className="flex h-full min-h-screen flex-col bg-muted text-foreground">
+    <div
+      data-testid="sign-in-screen"
+      className="flex h-full min-h-screen flex-col bg-surface-app text-foreground"
+    >
       <div className="titlebar-drag-region h-[50px] shrink-0" />
       <div className="flex flex-1 flex-col items-center justify-center gap-6 px-6 pb-[50px]">
         <div className="flex items-center gap-2 text-sm font-semibold">
@@ -88,7 +91,7 @@ export function SignInScreen({ onLogin }: { onLogin: () => Promise<LoginResult> 
             data-testid="sign-in-button"
             disabled={busy}
             onClick={() => void start()}
-            className="inline-flex h-10 w-full items-center justify-center gap-2 rounded-md bg-primary px-4 text-sm font-medium text-primary-foreground disabled:opacity-70"
+            className="inline-flex h-10 w-full items-center justify-center gap-2 rounded-md bg-accent px-4 text-sm font-medium text-background hover:bg-accent-hover disabled:opacity-70"
           >
             {busy ? (
               <>

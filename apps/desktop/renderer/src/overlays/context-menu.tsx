@@ -40,7 +40,7 @@ export function ContextMenuSubTrigger({
     <ContextMenuPrimitive.SubTrigger
       data-slot="context-menu-sub-trigger"
       data-inset={inset || undefined}
-      className={cn(MENU_ITEM_CLASSES, 'data-[state=open]:bg-accent', className)}
+      className={cn(MENU_ITEM_CLASSES, 'data-[state=open]:bg-state-hover', className)}
       {...props}
     >
       {children}

@@ -3,10 +3,10 @@ import { cn } from '@orvella/ui/primitives';
 import type { ComponentProps } from 'react';
 
 const VARIANTS = {
-  default: 'bg-primary text-primary-foreground hover:bg-primary/90',
+  default: 'bg-accent text-background hover:bg-accent-hover',
   destructive: 'bg-destructive text-white hover:bg-destructive/90',
-  outline: 'border border-border bg-background hover:bg-accent hover:text-accent-foreground',
-  ghost: 'hover:bg-accent hover:text-accent-foreground',
+  outline: 'border border-border bg-background hover:bg-state-hover',
+  ghost: 'hover:bg-state-hover',
 } as const;
 
 const SIZES = { default: 'h-9 px-4 py-2', sm: 'h-8 px-3 text-xs', lg: 'h-10 px-6' } as const;

@@ -28,14 +28,14 @@ export function AppShellRoot({ contextValue, isSessionListLoading }: AppShellRoo
         </div>
         <button
           type="button"
-          className="mt-3 rounded-md bg-primary px-3 py-1.5 text-sm text-primary-foreground"
+          className="mt-3 rounded-md bg-accent px-3 py-1.5 text-sm text-background"
           onClick={() => contextValue.openNewChat()}
         >
           {t('sidebar.newChat', { defaultValue: 'New chat' })}
         </button>
         <ul data-testid="session-list" className="mt-3 flex flex-col gap-0.5 overflow-y-auto">
           {sessions.map((meta) => (
-            <li key={meta.id} className="truncate rounded-md px-2 py-1.5 text-sm hover:bg-accent/10">
+            <li key={meta.id} className="truncate rounded-md px-2 py-1.5 text-sm hover:bg-state-hover">
               {meta.name || t('session.untitled', { defaultValue: 'Untitled' })}
             </li>
           ))}

@@ -42,7 +42,7 @@ export function WorkspacePickerScreen({
               <li key={workspace.id}>
                 <button
                   type="button"
-                  className="w-full rounded-md px-3 py-2 text-left text-sm hover:bg-accent/10"
+                  className="w-full rounded-md px-3 py-2 text-left text-sm hover:bg-state-hover"
                   onClick={() => onSelectWorkspace(workspace.id)}
                 >
                   <div className="font-medium">{workspace.name ?? workspace.id}</div>
