@@ -49,7 +49,9 @@ import { createSessionActions } from './session-actions';
 import { SessionListController } from './session-list/session-list-controller';
 import type { WorkspaceRecord } from './session-list/session-list-host';
 import { SessionsLoadError } from './sessions-load-error';
-import { PlatformActionsProvider, SyntaxThemeProvider, TooltipProvider } from './ui-providers';
+import { CodeThemeProvider } from '@orvella/ui/code-theme';
+import { PlatformActionsProvider } from '@orvella/ui/platform';
+import { TooltipProvider } from '@orvella/ui/tooltip';
 import { useLlmConnections } from './use-llm-connections';
 
 export const VC_REDIST_DOWNLOAD_URL = 'https://aka.ms/vs/17/release/vc_redist.x64.exe';
@@ -485,7 +487,7 @@ export function App() {
     listState.isLoading || (!!windowWorkspaceId && listState.refreshingWorkspaces.has(windowWorkspaceId));
   return (
     <PlatformActionsProvider actions={platformActions}>
-      <SyntaxThemeProvider theme={theme.shikiTheme}>
+      <CodeThemeProvider codeTheme={theme.shikiTheme} customTheme={theme.customShikiTheme}>
         <ActionRegistryProvider>
           <FocusProvider>
             <DismissibleLayerProvider>
@@ -535,7 +537,7 @@ export function App() {
             </DismissibleLayerProvider>
           </FocusProvider>
         </ActionRegistryProvider>
-      </SyntaxThemeProvider>
+      </CodeThemeProvider>
     </PlatformActionsProvider>
   );
 }

@@ -1,7 +1,7 @@
 import { getFileManagerName } from '../preferences/platform';
 import { openDebugAssistant } from '../support/open-debug-assistant';
 import { isDebugAssistantAvailable } from '../support/debug-assistant-availability';
-import type { PlatformActions } from './ui-providers';
+import type { PlatformActions } from '@orvella/ui/platform';
 
 export interface PlatformActionHandlers {
   onOpenFile: (path: string) => void;

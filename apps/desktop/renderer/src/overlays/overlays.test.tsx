@@ -177,10 +177,14 @@ describe('context menu shortcuts', () => {
 });
 
 describe('mirrorHoverToOpenState', () => {
-  it('copies hover tints to the open state and leaves other classes alone', () => {
-    expect(mirrorHoverToOpenState('px-2 hover:bg-accent hover:underline hover:opacity-80')).toBe(
-      'px-2 hover:bg-accent hover:underline hover:opacity-80 data-[state=open]:bg-accent data-[state=open]:opacity-80',
-    );
+  it.each([
+    ['hover:bg-foreground/5', 'data-[state=open]:bg-foreground/5 hover:bg-foreground/5'],
+    ['px-2 enabled:hover:bg-accent', 'enabled:data-[state=open]:bg-accent px-2 enabled:hover:bg-accent'],
+    ['hover:underline', 'hover:underline'],
+    ['px-2 text-sm', 'px-2 text-sm'],
+    ['', ''],
+  ])('mirrors %j as %j', (given, expected) => {
+    expect(mirrorHoverToOpenState(given)).toBe(expected);
   });
 
   it('keeps the classes of an asChild trigger and adds the open-state copies', () => {

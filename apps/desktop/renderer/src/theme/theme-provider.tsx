@@ -56,6 +56,8 @@ export interface ThemeContextValue {
   isDark: boolean;
   shikiTheme: string;
   resolvedTokens: ReturnType<typeof resolveTokens>;
+  /** A highlighter theme to build from the theme's own syntax colours, when it has them. */
+  customShikiTheme: { id: string; tokens: ReturnType<typeof resolveTokens>; isDark: boolean } | null;
 }
 
 const ThemeContext = createContext<ThemeContextValue | null>(null);
@@ -287,6 +289,12 @@ export function ThemeProvider({
       ? supportedModes[0] === 'dark'
       : isDark;
   const shikiTheme = getShikiTheme(presetTheme?.shikiTheme, shikiDark);
+  const source = (presetTheme ?? DEFAULT_THEME) as ThemeRecord;
+  const hasSyntax = !!source.syntax || !!(source.dark as ThemeRecord | null | undefined)?.syntax;
+  const customShikiTheme = useMemo(
+    () => (hasSyntax ? { id: effectiveColorTheme || 'default', tokens: resolvedTokens, isDark } : null),
+    [hasSyntax, effectiveColorTheme, resolvedTokens, isDark],
+  );
 
   // Root element attributes.
   useEffect(() => {
@@ -358,6 +366,7 @@ export function ThemeProvider({
       isDark,
       shikiTheme,
       resolvedTokens,
+      customShikiTheme,
     }),
     [
       mode,
@@ -380,6 +389,7 @@ export function ThemeProvider({
       isDark,
       shikiTheme,
       resolvedTokens,
+      customShikiTheme,
     ],
   );
 
