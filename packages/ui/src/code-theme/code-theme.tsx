@@ -1,7 +1,7 @@
 // The syntax theme the window's code views use: a highlighter theme name or record as
 // given, or one built from the app theme's own syntax colours.
 import { createContext, type ReactNode, useContext, useMemo } from 'react';
-import { type CodeThemeTokens, type CustomCodeTheme, getCustomCodeTheme } from './custom-code-theme';
+import { type CodeThemeTokens, getCustomCodeTheme } from './custom-code-theme';
 
 export type CodeTheme = string | Record<string, unknown>;
 
