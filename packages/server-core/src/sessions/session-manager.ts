@@ -452,6 +452,7 @@ export class SessionManager {
             isFlagged: meta.isFlagged,
             sessionStatus: meta.sessionStatus,
             sessionName: managed.name,
+            permissionMode: managed.permissionMode,
           });
           count++;
         } catch (error) {

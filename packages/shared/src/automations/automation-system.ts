@@ -1,0 +1,420 @@
+// The automation engine of one workspace root: it loads automations.json,
+// raises app events from session metadata changes, runs the cron schedule,
+// and carries out the actions of the matchers that match (prompts through the
+// owner's `onPromptsReady`, webhooks here, each recorded in the history).
+import fs from 'node:fs';
+import { atomicWriteFileSync } from '@orvella/core/fs';
+import { createLogger } from '../logging/debug';
+import { backfillMatcherIds, describeReadFailure, isPlainRecord, readAutomationsFile } from './config-file';
+import { eventKeysFor, LEGACY_EVENT_NAMES } from './constants';
+import { appendAutomationHistoryEntry, createWebhookHistoryEntry } from './history';
+import { extractLabelId } from './label-entry';
+import { type AutomationEvent, matcherRunsFor } from './matching';
+import { expandVariables, parsePromptReferences } from './prompt-text';
+import { AutomationScheduler, type ScheduledEntry } from './scheduler';
+import type {
+  AutomationMatcher,
+  AutomationsConfig,
+  JsonRecord,
+  PendingPrompt,
+  SessionMetadataSnapshot,
+  WebhookAction,
+} from './types';
+import { cronProblem } from './validation';
+import { executeWebhookRequest } from './webhook-request';
+
+const log = createLogger('automations');
+
+export interface AutomationSystemOptions {
+  workspaceRootPath: string;
+  workspaceId: string;
+  /** Run the cron schedule of SchedulerTick entries (off for systems that only answer questions). */
+  enableScheduler?: boolean;
+  /** Receives the prompt actions of one event, variables expanded, to run as new chats. */
+  onPromptsReady?: (prompts: PendingPrompt[]) => void | Promise<void>;
+  onError?: (event: string, error: Error) => void;
+  webhookTimeoutMs?: number;
+  /** Write ids into entries that have none, so their runs can be recorded (default on). */
+  backfillIds?: boolean;
+}
+
+export interface ReloadResult {
+  success: boolean;
+  automationCount: number;
+  errors: string[];
+}
+
+interface MatcherRef {
+  event: string;
+  index: number;
+  matcher: AutomationMatcher;
+}
+
+const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
+
+function countMatchers(config: AutomationsConfig | null): number {
+  let n = 0;
+  for (const list of Object.values(config?.automations ?? {})) n += Array.isArray(list) ? list.length : 0;
+  return n;
+}
+
+export class AutomationSystem {
+  readonly workspaceRootPath: string;
+  readonly workspaceId: string;
+  private config: AutomationsConfig | null = null;
+  private readonly sessions = new Map<string, SessionMetadataSnapshot>();
+  private readonly scheduler: AutomationScheduler | null;
+  private readonly inFlight = new Set<Promise<unknown>>();
+  private disposed = false;
+
+  constructor(private readonly options: AutomationSystemOptions) {
+    this.workspaceRootPath = options.workspaceRootPath;
+    this.workspaceId = options.workspaceId;
+    this.scheduler = options.enableScheduler
+      ? new AutomationScheduler(
+          (key, at) => this.runScheduled(key, at),
+          (key, reason) => log.info(`[Automations] Skipped scheduled run of ${key}: ${reason}`),
+        )
+      : null;
+    this.reloadConfig();
+  }
+
+  // --- configuration ---------------------------------------------------------------
+
+  /**
+   * Reads automations.json again. A missing file means no automations; a file
+   * that does not read or parse keeps the last good configuration running and
+   * is reported, never rewritten.
+   */
+  reloadConfig(): ReloadResult {
+    if (this.disposed)
+      return { success: false, automationCount: 0, errors: ['Automation system is disposed'] };
+    const read = readAutomationsFile(this.workspaceRootPath);
+    const errors: string[] = [];
+    if (read.kind === 'missing') this.config = null;
+    else if (read.kind !== 'ok') {
+      errors.push(describeReadFailure(read));
+      return { success: false, automationCount: countMatchers(this.config), errors };
+    } else if (!isPlainRecord(read.value) || !isPlainRecord(read.value.automations)) {
+      errors.push(`${read.file} holds no "automations" object`);
+      this.config = null;
+    } else {
+      const value = read.value as JsonRecord;
+      if (this.options.backfillIds !== false && backfillMatcherIds(value))
+        this.writeBackfilledIds(read.text, value);
+      const automations: Record<string, AutomationMatcher[]> = {};
+      for (const [event, list] of Object.entries(value.automations as JsonRecord)) {
+        if (Array.isArray(list)) automations[event] = list.filter(isPlainRecord) as AutomationMatcher[];
+        else errors.push(`automations.${event} is not a list`);
+      }
+      this.config = { ...value, automations };
+    }
+    errors.push(...this.reschedule());
+    return { success: errors.length === 0, automationCount: countMatchers(this.config), errors };
+  }
+
+  /** Writes the ids given to entries without one, unless the file changed since it was read. */
+  private writeBackfilledIds(readText: string, value: JsonRecord): void {
+    const file = `${this.workspaceRootPath}/automations.json`;
+    try {
+      if (fs.readFileSync(file, 'utf8') !== readText) return;
+      atomicWriteFileSync(file, `${JSON.stringify(value, null, 2)}\n`);
+    } catch (error) {
+      log.warn(`[Automations] Could not write ids into ${file}:`, error);
+    }
+  }
+
+  getConfig(): AutomationsConfig | null {
+    return this.config;
+  }
+
+  private matchersFor(event: string): MatcherRef[] {
+    const out: MatcherRef[] = [];
+    for (const key of eventKeysFor(event)) {
+      const list = this.config?.automations[key];
+      if (!Array.isArray(list)) continue;
+      list.forEach((matcher, index) => {
+        out.push({ event: key, index, matcher });
+      });
+    }
+    return out;
+  }
+
+  private keyOf(ref: MatcherRef): string {
+    return typeof ref.matcher.id === 'string' && ref.matcher.id
+      ? ref.matcher.id
+      : `${ref.event}[${ref.index}]`;
+  }
+
+  private reschedule(): string[] {
+    if (!this.scheduler) return [];
+    const entries: ScheduledEntry[] = [];
+    const errors: string[] = [];
+    for (const ref of this.matchersFor('SchedulerTick')) {
+      const { cron, timezone, enabled } = ref.matcher;
+      if (enabled === false) continue;
+      if (typeof cron !== 'string' || !cron.trim()) {
+        errors.push(`${ref.event}[${ref.index}] has no cron expression`);
+        continue;
+      }
+      const zone = typeof timezone === 'string' && timezone ? timezone : undefined;
+      const problem = cronProblem(cron, zone);
+      if (problem) {
+        errors.push(`${ref.event}[${ref.index}]: invalid cron "${cron}": ${problem}`);
+        continue;
+      }
+      entries.push({ key: this.keyOf(ref), cron, timezone: zone });
+    }
+    errors.push(...this.scheduler.schedule(entries));
+    return errors;
+  }
+
+  private runScheduled(key: string, at: Date): Promise<void> {
+    const ref = this.matchersFor('SchedulerTick').find((r) => this.keyOf(r) === key);
+    if (!ref || this.disposed) return Promise.resolve();
+    const event: AutomationEvent = {
+      name: 'SchedulerTick',
+      input: { time: at.toISOString(), cron: ref.matcher.cron },
+      now: at,
+    };
+    if (!matcherRunsFor(ref.matcher, event)) return Promise.resolve();
+    return this.track(this.runMatchers('SchedulerTick', [ref], event));
+  }
+
+  // --- session metadata --------------------------------------------------------------
+
+  /** Records a chat's metadata as it is, without raising events. */
+  setInitialSessionMetadata(sessionId: string, metadata: SessionMetadataSnapshot): void {
+    this.sessions.set(sessionId, snapshotOf(metadata));
+  }
+
+  removeSessionMetadata(sessionId: string): void {
+    this.sessions.delete(sessionId);
+  }
+
+  /**
+   * Takes a chat's new metadata and raises one event for each difference from
+   * what was known: PermissionModeChange, LabelAdd and LabelRemove per label,
+   * FlagChange and SessionStatusChange. Fields left out keep their known value.
+   * A chat not seen before is only recorded.
+   */
+  updateSessionMetadata(sessionId: string, metadata: SessionMetadataSnapshot): void {
+    if (this.disposed) return;
+    const prev = this.sessions.get(sessionId);
+    const given = snapshotOf(metadata);
+    const next: SessionMetadataSnapshot = { ...prev };
+    for (const [k, v] of Object.entries(given)) if (v !== undefined) (next as JsonRecord)[k] = v;
+    this.sessions.set(sessionId, next);
+    if (!prev) return;
+    const base = { sessionId, sessionName: next.sessionName };
+    const raise = (name: string, input: JsonRecord, change: AutomationEvent['change']) =>
+      void this.emitEvent(name, { ...base, ...input }, { session: next, change });
+    if (given.permissionMode !== undefined && prev.permissionMode !== undefined) {
+      if (given.permissionMode !== prev.permissionMode) {
+        const c = { from: prev.permissionMode, to: given.permissionMode };
+        raise('PermissionModeChange', c, { field: 'permissionMode', ...c });
+      }
+    }
+    if (given.labels !== undefined) {
+      const before = new Set(prev.labels ?? []);
+      const after = new Set(given.labels);
+      for (const label of after)
+        if (!before.has(label))
+          raise(
+            'LabelAdd',
+            { label, labelId: extractLabelId(label) },
+            { field: 'labels', to: extractLabelId(label) },
+          );
+      for (const label of before)
+        if (!after.has(label))
+          raise(
+            'LabelRemove',
+            { label, labelId: extractLabelId(label) },
+            { field: 'labels', from: extractLabelId(label) },
+          );
+    }
+    if (given.isFlagged !== undefined && given.isFlagged !== (prev.isFlagged ?? false)) {
+      raise(
+        'FlagChange',
+        { isFlagged: given.isFlagged },
+        { field: 'isFlagged', from: !given.isFlagged, to: given.isFlagged },
+      );
+    }
+    if (given.sessionStatus !== undefined && given.sessionStatus !== prev.sessionStatus) {
+      const c = { from: prev.sessionStatus, to: given.sessionStatus };
+      raise('SessionStatusChange', c, { field: 'sessionStatus', ...c });
+    }
+  }
+
+  emitLabelConfigChange(): void {
+    void this.emitEvent('LabelConfigChange', {});
+  }
+
+  // --- events -----------------------------------------------------------------------
+
+  /** The enabled matchers of an event (old names included) whose pattern and conditions hold. */
+  matchingMatchers(
+    eventName: string,
+    input: JsonRecord,
+    context: Omit<AutomationEvent, 'name' | 'input'> = {},
+  ): MatcherRef[] {
+    const name = LEGACY_EVENT_NAMES[eventName] ?? eventName;
+    const event: AutomationEvent = { name, input, now: new Date(), ...context };
+    return this.matchersFor(name).filter((ref) => matcherRunsFor(ref.matcher, event));
+  }
+
+  /** Raises an event and runs the actions of every matcher that matches; answers how many ran. */
+  emitEvent(
+    eventName: string,
+    input: JsonRecord,
+    context: Omit<AutomationEvent, 'name' | 'input'> = {},
+  ): Promise<number> {
+    if (this.disposed) return Promise.resolve(0);
+    let refs: MatcherRef[];
+    try {
+      refs = this.matchingMatchers(eventName, input, context);
+    } catch (error) {
+      this.options.onError?.(eventName, asError(error));
+      return Promise.resolve(0);
+    }
+    if (refs.length === 0) return Promise.resolve(0);
+    const event: AutomationEvent = { name: eventName, input, ...context };
+    return this.track(this.runMatchers(eventName, refs, event)).then(() => refs.length);
+  }
+
+  /** Agent events are counted and logged; their actions are not run. */
+  async executeAgentEvent(eventName: string, input: JsonRecord, signal?: AbortSignal): Promise<number> {
+    if (this.disposed || signal?.aborted) return 0;
+    const refs = this.matchingMatchers(eventName, input);
+    for (const ref of refs) {
+      log.info(
+        `[Automations] ${eventName} matched ${ref.matcher.name ?? this.keyOf(ref)} (actions not run for agent events)`,
+      );
+    }
+    return refs.length;
+  }
+
+  private envFor(eventName: string, ref: MatcherRef, event: AutomationEvent): Record<string, string> {
+    const input = event.input;
+    const env: Record<string, string> = {
+      ORVELLA_EVENT: eventName,
+      ORVELLA_WORKSPACE_ID: this.workspaceId,
+      ORVELLA_TIME: (event.now ?? new Date()).toISOString(),
+      ORVELLA_AUTOMATION_NAME: typeof ref.matcher.name === 'string' ? ref.matcher.name : '',
+      ORVELLA_EVENT_DATA: JSON.stringify(input),
+    };
+    const put = (name: string, value: unknown) => {
+      if (value !== undefined && value !== null) env[name] = String(value);
+    };
+    put('ORVELLA_SESSION_ID', input.sessionId);
+    put('ORVELLA_SESSION_NAME', input.sessionName);
+    put('ORVELLA_LABEL', input.labelId ?? input.label);
+    put('ORVELLA_FROM', input.from);
+    put('ORVELLA_TO', input.to);
+    put('ORVELLA_IS_FLAGGED', input.isFlagged);
+    return env;
+  }
+
+  private async runMatchers(eventName: string, refs: MatcherRef[], event: AutomationEvent): Promise<void> {
+    const prompts: PendingPrompt[] = [];
+    const hooks: Array<Promise<void>> = [];
+    for (const ref of refs) {
+      const env = this.envFor(eventName, ref, event);
+      const m = ref.matcher;
+      const matcherId = typeof m.id === 'string' && m.id ? m.id : undefined;
+      for (const action of Array.isArray(m.actions) ? m.actions : []) {
+        if (!isPlainRecord(action)) continue;
+        if (action.type === 'prompt' && typeof action.prompt === 'string' && action.prompt.trim()) {
+          const prompt = expandVariables(action.prompt, env);
+          prompts.push({
+            prompt,
+            labels: Array.isArray(m.labels) ? m.labels.filter((l) => typeof l === 'string') : undefined,
+            permissionMode: typeof m.permissionMode === 'string' ? m.permissionMode : undefined,
+            mentions: parsePromptReferences(prompt).mentions,
+            llmConnection: typeof action.llmConnection === 'string' ? action.llmConnection : undefined,
+            model: typeof action.model === 'string' ? action.model : undefined,
+            automationName: typeof m.name === 'string' && m.name ? m.name : undefined,
+            matcherId,
+          });
+        } else if (action.type === 'webhook') {
+          hooks.push(this.runWebhook(eventName, action as WebhookAction, env, matcherId));
+        }
+      }
+    }
+    const work: Array<Promise<unknown>> = [...hooks];
+    if (prompts.length > 0 && this.options.onPromptsReady) {
+      work.push(
+        Promise.resolve()
+          .then(() => (this.disposed ? undefined : this.options.onPromptsReady!(prompts)))
+          .catch((error) => this.options.onError?.(eventName, asError(error))),
+      );
+    }
+    await Promise.all(work);
+  }
+
+  private async runWebhook(
+    eventName: string,
+    action: WebhookAction,
+    env: Record<string, string>,
+    matcherId: string | undefined,
+  ): Promise<void> {
+    if (this.disposed) return;
+    const result = await executeWebhookRequest(action, { env, timeoutMs: this.options.webhookTimeoutMs });
+    if (!result.success) this.options.onError?.(eventName, new Error(result.error ?? 'Webhook failed'));
+    if (!matcherId) return;
+    try {
+      await appendAutomationHistoryEntry(
+        this.workspaceRootPath,
+        createWebhookHistoryEntry({
+          matcherId,
+          ok: result.success,
+          method: typeof action.method === 'string' ? action.method : undefined,
+          url: result.url,
+          statusCode: result.statusCode,
+          durationMs: result.durationMs,
+          error: result.error,
+          responseBody: result.responseBody,
+        }),
+      );
+    } catch (error) {
+      log.warn('[Automations] Failed to write history:', error);
+    }
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.inFlight.add(work);
+    void work.finally(() => this.inFlight.delete(work)).catch(() => undefined);
+    return work;
+  }
+
+  /** Settles once every run started so far has finished. */
+  async whenIdle(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+  }
+
+  // --- lifecycle ----------------------------------------------------------------------
+
+  isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Stops the schedule and raises no more events; runs already going finish on their own. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.scheduler?.stop();
+    this.sessions.clear();
+  }
+}
+
+function snapshotOf(metadata: SessionMetadataSnapshot | JsonRecord): SessionMetadataSnapshot {
+  const m = (metadata ?? {}) as JsonRecord;
+  const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+  return {
+    labels: Array.isArray(m.labels) ? m.labels.filter((l): l is string => typeof l === 'string') : undefined,
+    isFlagged: typeof m.isFlagged === 'boolean' ? m.isFlagged : undefined,
+    sessionStatus: text(m.sessionStatus),
+    sessionName: text(m.sessionName),
+    permissionMode: text(m.permissionMode),
+  };
+}
