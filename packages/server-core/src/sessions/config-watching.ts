@@ -72,15 +72,17 @@ export function onSessionMetadataChange(
   const managed = m.sessions.get(sessionId);
   if (!managed) return;
   const signature = getHeaderMetadataSignature(header);
-  if (signature === sessionPersistenceQueue.getLastWrittenSignature?.(sessionId)) return;
-  const guard = (managed._metadataWriteGuardUntil as number | undefined) ?? 0;
-  if (managed.isProcessing || guard > Date.now()) {
-    managed.pendingExternalMetadata = header;
-    sessionLog().info(
-      `Deferred external metadata update for session ${sessionId} (${managed.isProcessing ? 'processing active' : 'recent programmatic write'})`,
-    );
-  } else {
-    applyExternalSessionMetadata(m, managed, header);
+  // The app's own write is not applied again, but still feeds the automations.
+  if (signature !== sessionPersistenceQueue.getLastWrittenSignature?.(sessionId)) {
+    const guard = (managed._metadataWriteGuardUntil as number | undefined) ?? 0;
+    if (managed.isProcessing || guard > Date.now()) {
+      managed.pendingExternalMetadata = header;
+      sessionLog().info(
+        `Deferred external metadata update for session ${sessionId} (${managed.isProcessing ? 'processing active' : 'recent programmatic write'})`,
+      );
+    } else {
+      applyExternalSessionMetadata(m, managed, header);
+    }
   }
   try {
     m.automationSystems.get(managed.workspace.rootPath)?.updateSessionMetadata?.(sessionId, {
