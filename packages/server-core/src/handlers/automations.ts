@@ -124,10 +124,19 @@ async function readConfig(root: string): Promise<Record<string, any>> {
 type MatcherChange = (list: any[], index: number) => void;
 
 /**
+ * Whether the caller's id is one read from the file. The screens name an entry
+ * that had no id "<event>-<n>"; such an entry is addressed by its index alone,
+ * also after an earlier edit of a batch gave it a stored id.
+ */
+function namesStoredId(expectedId: unknown, event: string): expectedId is string {
+  if (typeof expectedId !== 'string' || expectedId === '') return false;
+  return !(expectedId.startsWith(`${event}-`) && /^\d+$/.test(expectedId.slice(event.length + 1)));
+}
+
+/**
  * Applies one change to the matcher at (event, index). When the caller names
- * the id it saw there and the stored entry has a different id, the file
- * changed under the caller and the change is refused; an entry without an id
- * is addressed by its index alone.
+ * the stored id it saw there and the entry now has a different one, the file
+ * changed under the caller and the change is refused.
  */
 export async function withAutomationMatcher(
   workspace: unknown,
@@ -146,7 +155,7 @@ export async function withAutomationMatcher(
       throw new Error(`Invalid automation reference: ${String(event)}[${String(index)}]`);
     }
     const storedId = list[i]?.id;
-    if (typeof expectedId === 'string' && expectedId && typeof storedId === 'string' && storedId) {
+    if (namesStoredId(expectedId, String(event)) && typeof storedId === 'string' && storedId) {
       if (storedId !== expectedId) {
         throw new Error(
           `Automation ${expectedId} is no longer at ${String(event)}[${i}]: the file changed, reload and try again`,
