@@ -5,7 +5,13 @@
 import fs from 'node:fs';
 import { atomicWriteFileSync } from '@orvella/core/fs';
 import { createLogger } from '../logging/debug';
-import { backfillMatcherIds, describeReadFailure, isPlainRecord, readAutomationsFile } from './config-file';
+import {
+  backfillMatcherIds,
+  describeReadFailure,
+  isPlainRecord,
+  readAutomationsFile,
+  resolveAutomationsConfigPath,
+} from './config-file';
 import { eventKeysFor, LEGACY_EVENT_NAMES } from './constants';
 import { appendAutomationHistoryEntry, createWebhookHistoryEntry } from './history';
 import { extractLabelId } from './label-entry';
@@ -115,7 +121,7 @@ export class AutomationSystem {
 
   /** Writes the ids given to entries without one, unless the file changed since it was read. */
   private writeBackfilledIds(readText: string, value: JsonRecord): void {
-    const file = `${this.workspaceRootPath}/automations.json`;
+    const file = resolveAutomationsConfigPath(this.workspaceRootPath);
     try {
       if (fs.readFileSync(file, 'utf8') !== readText) return;
       atomicWriteFileSync(file, `${JSON.stringify(value, null, 2)}\n`);

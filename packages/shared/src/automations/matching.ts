@@ -78,15 +78,28 @@ function minutesOf(hhmm: unknown): number | undefined {
 }
 
 /** Weekday (three letters) and minutes since midnight of `now` in a zone; undefined for a bad zone. */
-export function clockIn(now: Date, timezone?: string): { weekday: string; minutes: number } | undefined {
-  try {
-    const parts = new Intl.DateTimeFormat('en-US', {
+const clocks = new Map<string, Intl.DateTimeFormat>();
+
+function clockFormat(timezone: string | undefined): Intl.DateTimeFormat {
+  const key = timezone || '';
+  let format = clocks.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
       timeZone: timezone || undefined,
       weekday: 'short',
       hour: '2-digit',
       minute: '2-digit',
       hourCycle: 'h23',
-    }).formatToParts(now);
+    });
+    if (clocks.size > 500) clocks.clear();
+    clocks.set(key, format);
+  }
+  return format;
+}
+
+export function clockIn(now: Date, timezone?: string): { weekday: string; minutes: number } | undefined {
+  try {
+    const parts = clockFormat(timezone).formatToParts(now);
     const get = (t: string) => parts.find((p) => p.type === t)?.value ?? '';
     const weekday = get('weekday').slice(0, 3).toLowerCase();
     return { weekday, minutes: (Number(get('hour')) % 24) * 60 + Number(get('minute')) };
