@@ -51,39 +51,61 @@ async function connectRpc(port: number): Promise<WsRpcClient> {
 }
 
 const payload = { sessionId: 'a1b2c3', text: 'hello', n: 1 };
+const WARM_UP = 500;
+
+/** Stops the run when a side did not produce what the other did: a figure of wrong work is no figure. */
+function check(ok: boolean, what: string): void {
+  if (!ok) {
+    console.error(`benchmark check failed: ${what}`);
+    process.exit(1);
+  }
+}
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/** Round trips over a bare socket; each echo must answer its own request with the same value. */
+async function bareRoundTrips(raw: WebSocket, count: number, lat?: number[]): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    const t = performance.now();
+    const echoed = await new Promise<any>((resolve) => {
+      raw.once('message', (d) => resolve(JSON.parse(d.toString())));
+      raw.send(JSON.stringify({ id: String(i), type: 'request', channel: 'bench:echo', args: [payload] }));
+    });
+    lat?.push(performance.now() - t);
+    check(echoed.id === String(i) && same(echoed.args[0], payload), 'bare echo out of order or changed');
+  }
+}
+
+async function rpcRoundTrips(client: WsRpcClient, count: number, lat?: number[]): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    const t = performance.now();
+    const value = { ...payload, n: i };
+    const echoed = await client.invoke('bench:echo', value);
+    lat?.push(performance.now() - t);
+    check(same(echoed, value), 'rpc echo changed');
+  }
+}
 
 async function benchRequests() {
-  // Bare: the client sends a JSON frame and waits for the echo.
+  // Both sides are connected and warmed up alike before either is timed.
   const bare = await bareServer();
   bare.wss.on('connection', (s) => s.on('message', (d) => s.send(d.toString())));
   const raw = await openRaw(bare.port);
-  const bareLat: number[] = [];
-  const bareStart = performance.now();
-  for (let i = 0; i < ROUND_TRIPS; i++) {
-    const t = performance.now();
-    await new Promise<void>((resolve) => {
-      raw.once('message', (d) => {
-        JSON.parse(d.toString());
-        resolve();
-      });
-      raw.send(JSON.stringify({ id: String(i), type: 'request', channel: 'bench:echo', args: [payload] }));
-    });
-    bareLat.push(performance.now() - t);
-  }
-  const bareRate = ROUND_TRIPS / ((performance.now() - bareStart) / 1000);
-  raw.close();
-  bare.wss.close();
-
   const server = await rpcServer();
   const client = await connectRpc(server.port);
+  await bareRoundTrips(raw, WARM_UP);
+  await rpcRoundTrips(client, WARM_UP);
+
+  const bareLat: number[] = [];
+  const bareStart = performance.now();
+  await bareRoundTrips(raw, ROUND_TRIPS, bareLat);
+  const bareRate = ROUND_TRIPS / ((performance.now() - bareStart) / 1000);
   const lat: number[] = [];
   const start = performance.now();
-  for (let i = 0; i < ROUND_TRIPS; i++) {
-    const t = performance.now();
-    await client.invoke('bench:echo', payload);
-    lat.push(performance.now() - t);
-  }
+  await rpcRoundTrips(client, ROUND_TRIPS, lat);
   const rate = ROUND_TRIPS / ((performance.now() - start) / 1000);
+  raw.close();
+  bare.wss.close();
   client.destroy();
   await server.close();
 
@@ -107,46 +129,89 @@ function waitForCount(counter: () => number, target: number): Promise<void> {
   });
 }
 
-async function benchEvents(clientCount: number) {
-  const event = { type: 'text_delta', sessionId: 'a1b2c3', workspaceId: 'w', delta: 'some streamed text' };
+const streamEvent = (n: number) => ({
+  type: 'text_delta',
+  sessionId: 'a1b2c3',
+  workspaceId: 'w',
+  delta: 'some streamed text',
+  n,
+});
 
+/** Counts what one client receives and checks that every event arrives whole and in order. */
+function orderedReceiver(label: string) {
+  let next = 0;
+  return {
+    take(event: { n: number; delta: string }) {
+      check(
+        event.n === next && event.delta === 'some streamed text',
+        `${label}: event ${next} missing or changed`,
+      );
+      next++;
+    },
+    count: () => next,
+    reset() {
+      next = 0;
+    },
+  };
+}
+
+async function benchEvents(clientCount: number) {
   const bare = await bareServer();
   const rawClients = await Promise.all(Array.from({ length: clientCount }, () => openRaw(bare.port)));
-  let bareReceived = 0;
-  for (const c of rawClients) {
-    c.on('message', (d) => {
-      JSON.parse(d.toString());
-      bareReceived++;
-    });
-  }
+  const bareReceivers = rawClients.map((c, i) => {
+    const receiver = orderedReceiver(`bare client ${i}`);
+    c.on('message', (d) => receiver.take(JSON.parse(d.toString()).args[0]));
+    return receiver;
+  });
   await waitForCount(() => bare.wss.clients.size, clientCount);
-  const bareStart = performance.now();
-  for (let i = 0; i < EVENTS; i++) {
-    // A bare server still numbers each client's events, so it builds one text per client.
-    let seq = 0;
-    for (const s of bare.wss.clients) {
-      s.send(
-        JSON.stringify({ id: String(i), type: 'event', channel: 'session:event', args: [event], seq: ++seq }),
-      );
+  const bareSend = async (count: number) => {
+    for (let i = 0; i < count; i++) {
+      // A bare server still numbers each client's events, so it builds one text per client.
+      let seq = 0;
+      const event = streamEvent(i);
+      for (const s of bare.wss.clients) {
+        s.send(
+          JSON.stringify({
+            id: String(i),
+            type: 'event',
+            channel: 'session:event',
+            args: [event],
+            seq: ++seq,
+          }),
+        );
+      }
+      if (i % 500 === 0) await new Promise((r) => setImmediate(r));
     }
-    if (i % 500 === 0) await new Promise((r) => setImmediate(r));
-  }
-  await waitForCount(() => bareReceived, EVENTS * clientCount);
-  const bareRate = EVENTS / ((performance.now() - bareStart) / 1000);
-  for (const c of rawClients) c.close();
-  bare.wss.close();
+    await waitForCount(() => Math.min(...bareReceivers.map((r) => r.count())), count);
+  };
 
   const server = await rpcServer();
   const clients = await Promise.all(Array.from({ length: clientCount }, () => connectRpc(server.port)));
-  let received = 0;
-  for (const c of clients) c.on('session:event', () => received++);
+  const receivers = clients.map((c, i) => {
+    const receiver = orderedReceiver(`rpc client ${i}`);
+    c.on('session:event', (event: { n: number; delta: string }) => receiver.take(event));
+    return receiver;
+  });
+  const rpcSend = async (count: number) => {
+    for (let i = 0; i < count; i++) {
+      server.push('session:event', { to: 'all' }, streamEvent(i));
+      if (i % 500 === 0) await new Promise((r) => setImmediate(r));
+    }
+    await waitForCount(() => Math.min(...receivers.map((r) => r.count())), count);
+  };
+
+  await bareSend(WARM_UP);
+  await rpcSend(WARM_UP);
+  for (const r of [...bareReceivers, ...receivers]) r.reset();
+
+  const bareStart = performance.now();
+  await bareSend(EVENTS);
+  const bareRate = EVENTS / ((performance.now() - bareStart) / 1000);
   const start = performance.now();
-  for (let i = 0; i < EVENTS; i++) {
-    server.push('session:event', { to: 'all' }, event);
-    if (i % 500 === 0) await new Promise((r) => setImmediate(r));
-  }
-  await waitForCount(() => received, EVENTS * clientCount);
+  await rpcSend(EVENTS);
   const rate = EVENTS / ((performance.now() - start) / 1000);
+  for (const c of rawClients) c.close();
+  bare.wss.close();
   for (const c of clients) c.destroy();
   await server.close();
 
@@ -155,11 +220,17 @@ async function benchEvents(clientCount: number) {
   print(`events_${clientCount}_clients_ratio`, rate / bareRate, 2);
 }
 
-function receiveN(socket: WebSocket, n: number): Promise<void> {
+/** Receives `n` events on a raw socket and checks they are the replayed ones, in order. */
+function receiveN(socket: WebSocket, n: number, firstIsAck = false): Promise<void> {
   return new Promise((resolve) => {
     let count = 0;
+    let next = 0;
     const onMessage = (d: unknown) => {
-      JSON.parse(String(d));
+      const frame = JSON.parse(String(d));
+      if (!(firstIsAck && count === 0)) {
+        check(frame.args?.[0]?.n === next, `replayed event ${next} missing or out of order`);
+        next++;
+      }
       if (++count === n) {
         socket.off('message', onMessage);
         resolve();
@@ -170,33 +241,31 @@ function receiveN(socket: WebSocket, n: number): Promise<void> {
 }
 
 async function benchReplay() {
-  const event = { type: 'tool_result', sessionId: 's', output: 'x'.repeat(200) };
+  const event = (n: number) => ({ type: 'tool_result', sessionId: 's', output: 'x'.repeat(200), n });
 
   // Bare: a server that sends 500 stored texts when asked.
   const bare = await bareServer();
   const stored = Array.from({ length: REPLAY_SIZE }, (_, i) =>
-    JSON.stringify({ id: String(i), type: 'event', channel: 'session:event', args: [event], seq: i + 1 }),
+    JSON.stringify({ id: String(i), type: 'event', channel: 'session:event', args: [event(i)], seq: i + 1 }),
   );
   bare.wss.on('connection', (s) =>
     s.on('message', () => {
       for (const t of stored) s.send(t);
     }),
   );
-  let bareTotal = 0;
-  for (let run = 0; run < REPLAY_RUNS; run++) {
+  const bareRun = async () => {
     const s = await openRaw(bare.port);
     const t = performance.now();
     const done = receiveN(s, REPLAY_SIZE);
     s.send('{"id":"h","type":"handshake"}');
     await done;
-    bareTotal += performance.now() - t;
+    const took = performance.now() - t;
     s.close();
-  }
-  bare.wss.close();
+    return took;
+  };
 
   const server = await rpcServer();
-  let total = 0;
-  for (let run = 0; run < REPLAY_RUNS; run++) {
+  const rpcRun = async () => {
     const first = await openRaw(server.port);
     const ackFrame = new Promise<any>((r) => first.once('message', (d) => r(JSON.parse(d.toString()))));
     first.send(JSON.stringify({ id: 'h1', type: 'handshake', protocolVersion: '1.0', token: 'bench' }));
@@ -205,10 +274,10 @@ async function benchReplay() {
     first.close();
     await closed;
     await waitForCount(() => (server.getConnectedClientCount() === 0 ? 1 : 0), 1);
-    for (let i = 0; i < REPLAY_SIZE; i++) server.push('session:event', { to: 'client', clientId }, event);
+    for (let i = 0; i < REPLAY_SIZE; i++) server.push('session:event', { to: 'client', clientId }, event(i));
     const again = await openRaw(server.port);
     const t = performance.now();
-    const done = receiveN(again, REPLAY_SIZE + 1);
+    const done = receiveN(again, REPLAY_SIZE + 1, true);
     again.send(
       JSON.stringify({
         id: 'h2',
@@ -220,9 +289,21 @@ async function benchReplay() {
       }),
     );
     await done;
-    total += performance.now() - t;
+    const took = performance.now() - t;
     again.close();
+    return took;
+  };
+
+  // One untimed run of each first, so neither side pays for the warm-up.
+  await bareRun();
+  await rpcRun();
+  let bareTotal = 0;
+  let total = 0;
+  for (let run = 0; run < REPLAY_RUNS; run++) {
+    bareTotal += await bareRun();
+    total += await rpcRun();
   }
+  bare.wss.close();
   await server.close();
   print('replay_500_events_ms', total / REPLAY_RUNS, 3);
   print('replay_500_events_ms_bare_ws', bareTotal / REPLAY_RUNS, 3);

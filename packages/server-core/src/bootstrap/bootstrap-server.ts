@@ -59,6 +59,8 @@ export interface BootstrapServerOptions<SM, D extends HandlerDeps<SM> = HandlerD
   onClientConnected?: (info: ClientConnectedInfo) => void;
   cleanupClientResources?: (clientId: string) => void;
   cleanupSessionManager?: (sessionManager: SM) => Promise<void>;
+  /** Stops the running turns as shutdown begins, beside the grace, so that none starts during it. */
+  stopSessionTurns?: (sessionManager: SM) => Promise<void>;
   /** Where the server lock lies; the default is the lock module's fixed path. */
   lockFile?: string;
   /** Wait after "server:shuttingDown" before closing; the protocol's grace by default. */
@@ -200,10 +202,17 @@ export async function bootstrapServer<SM, D extends HandlerDeps<SM> = HandlerDep
           timestamp: Date.now(),
         };
         wsServer.push(RPC_CHANNELS.server.SHUTTING_DOWN, { to: 'all' }, notice);
-        await new Promise((resolve) => setTimeout(resolve, grace));
       } catch (error) {
         log.error('[bootstrap] Failed to send shutdown notification:', error);
       }
+      const turnsStopped = (async () => {
+        try {
+          await options.stopSessionTurns?.(sessionManager);
+        } catch (error) {
+          log.error('[bootstrap] Failed to stop the running turns:', error);
+        }
+      })();
+      await Promise.all([turnsStopped, new Promise((resolve) => setTimeout(resolve, grace))]);
       try {
         modelRefresh.stopAll();
       } catch (error) {

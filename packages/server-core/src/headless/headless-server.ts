@@ -88,6 +88,9 @@ export async function startHeadlessServer(
     },
     initModelRefreshService: () => initModelRefreshService(readHeadlessCredentials),
     cleanupClientResources: cleanupHeadlessClientResources,
+    stopSessionTurns: async (manager) => {
+      await manager.stopTurnsForShutdown?.();
+    },
     cleanupSessionManager: async (manager) => {
       await manager.flushAllSessions?.();
       await manager.cleanup?.();

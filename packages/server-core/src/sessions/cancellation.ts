@@ -1,7 +1,12 @@
 // Stopping a turn, the end of processing for every reason, background turns
 // that the agent starts by itself, and the context updates it reports between
 // events (compaction, context usage, source state).
-import { applyCompactionPatch, type CompactionPatch, generateMessageId } from '@orvella/shared/agent';
+import {
+  applyCompactionPatch,
+  type CompactionPatch,
+  generateMessageId,
+  RESPONSE_INTERRUPTED_NOTICE,
+} from '@orvella/shared/agent';
 import { emptyTokenUsage, isOrvellaChat } from '@orvella/shared/sessions';
 import { markExternalMessagesLoadedThrough } from './catalogue/index';
 import * as queue from './queue';
@@ -69,7 +74,7 @@ export async function cancelProcessing(m: SessionManager, sessionId: string, sil
     const notice = {
       id: generateMessageId(),
       role: 'info',
-      content: 'Response interrupted',
+      content: RESPONSE_INTERRUPTED_NOTICE,
       timestamp: m.monotonic(),
     };
     managed.messages.push(notice);
@@ -119,7 +124,10 @@ export async function onProcessingStopped(
     managed.preparingTurn = false;
     managed.backgroundOwnsTurn = false;
     titles.syncCliTitle(m, managed);
-    if (reason !== 'complete') endToolsLeftRunning(m, managed);
+    if (reason !== 'complete') {
+      endToolsLeftRunning(m, managed);
+      restampInterruptionNotices(m, managed);
+    }
     const startFinal = managed.turnStartFinalMessageId;
     managed.turnStartFinalMessageId = undefined;
     managed.activeUserMessageId = undefined;
@@ -207,6 +215,19 @@ function endToolsLeftRunning(m: SessionManager, managed: ManagedSession): void {
       },
       managed.workspace.id,
     );
+  }
+}
+
+/**
+ * The notice of a stopped reply is written when the stop is asked; the agent program
+ * records what it had of the reply a moment later. Stamped again as the turn ends, the
+ * notice follows that record when the chat is read back from the program's transcript.
+ */
+function restampInterruptionNotices(m: SessionManager, managed: ManagedSession): void {
+  const start = managed.messages.findIndex((msg) => msg.id === managed.activeUserMessageId);
+  if (start < 0) return;
+  for (const msg of managed.messages.slice(start + 1)) {
+    if (msg.role === 'info' && msg.content === RESPONSE_INTERRUPTED_NOTICE) msg.timestamp = m.monotonic();
   }
 }
 

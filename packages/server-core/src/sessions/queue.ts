@@ -311,7 +311,7 @@ export function releaseQueuedSend(m: SessionManager, managed: ManagedSession, se
 
 export async function processNextQueuedMessage(m: SessionManager, sessionId: string): Promise<void> {
   const managed = m.sessions.get(sessionId);
-  if (!managed) return;
+  if (!managed || m.shuttingDown) return;
   const inFlight = managed.sendingQueuedMessage;
   if (inFlight && managed.messageQueue.includes(inFlight.entry)) return;
   const index = managed.messageQueue.findIndex((e) => !e.heldForSend);
@@ -326,7 +326,7 @@ export async function sendQueued(
   pressed?: PressedSend,
 ): Promise<void> {
   const entry = managed.messageQueue[index];
-  if (!entry) return;
+  if (!entry || m.shuttingDown) return;
   const send: QueuedSend = { entry, pressed, started: false };
   managed.sendingQueuedMessage = send;
   sessionLog().info(`Processing queued message for session ${managed.id}`);
@@ -381,7 +381,7 @@ export async function moveQueueOn(m: SessionManager, managed: ManagedSession): P
   const generation = managed.processingGeneration;
   const released = managed.releaseQueueAfterStop === true;
   managed.releaseQueueAfterStop = false;
-  if (hasRunnableQueued(managed) && (released || !isQueueHeld(managed))) {
+  if (!m.shuttingDown && hasRunnableQueued(managed) && (released || !isQueueHeld(managed))) {
     void m.processNextQueuedMessage(managed.id);
     return;
   }

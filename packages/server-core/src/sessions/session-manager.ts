@@ -57,6 +57,7 @@ import { PermissionRequests } from './permissions';
 import * as queue from './queue';
 import { callHook, captureException, sessionLog } from './runtime';
 import * as events from './session-events';
+import * as shutdown from './shutdown';
 import * as signIn from './sign-in';
 import * as turn from './turn-loop';
 import type {
@@ -154,6 +155,10 @@ export class SessionManager {
   /** Forced-stop timers, one per chat, each bound to the generation it was armed for. */
   readonly forcedStopTimers = new Map<string, { generation: number; timer: ReturnType<typeof setTimeout> }>();
   forcedStopDelayMs = cancellation.FORCED_STOP_DELAY_MS;
+  /** Set once shutdown began: running turns are stopped and no queued message starts. */
+  shuttingDown = false;
+  private shutdownStop: Promise<void> | undefined;
+  private readonly processingEndWaiters = new Map<string, Array<() => void>>();
 
   constructor(options: SessionManagerOptions = {}) {
     this.configWatcherFactory = (root, id) => configWatching.createWorkspaceConfigWatcher(this, root, id);
@@ -217,8 +222,29 @@ export class SessionManager {
     return this.initGate.wait();
   }
 
+  /** Stops every running turn for shutdown and writes the chats; later calls share the first. */
+  stopTurnsForShutdown(): Promise<void> {
+    this.shuttingDown = true;
+    this.shutdownStop ??= shutdown.stopTurnsForShutdown(this);
+    return this.shutdownStop;
+  }
+
+  whenProcessingEnds(managed: ManagedSession): Promise<void> {
+    if (!managed.isProcessing) return Promise.resolve();
+    return new Promise((resolve) => {
+      const waiters = this.processingEndWaiters.get(managed.id) ?? [];
+      waiters.push(resolve);
+      this.processingEndWaiters.set(managed.id, waiters);
+    });
+  }
+
   async cleanup(): Promise<void> {
     const log = sessionLog();
+    try {
+      await this.stopTurnsForShutdown();
+    } catch (error) {
+      log.error('Stopping the running turns failed:', error);
+    }
     log.info('Cleaning up resources...');
     for (const [root, watcher] of this.configWatchers) {
       try {
@@ -572,6 +598,9 @@ export class SessionManager {
       return;
     }
     managed.processingStartedAt = undefined;
+    const waiters = this.processingEndWaiters.get(managed.id);
+    this.processingEndWaiters.delete(managed.id);
+    for (const resolve of waiters ?? []) resolve();
     const awaitingSignIn = [...this.sessions.values()].some((s) => s.pendingAuthRequest !== undefined);
     callHook('onSessionStopped', { awaitingSignIn });
     queue.releaseUntakenSteers(this, managed);

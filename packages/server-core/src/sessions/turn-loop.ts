@@ -98,7 +98,9 @@ export async function sendMessageWithWorkspaceClaim(
     }
   }
   const wsId = managed.workspace.id;
+  // While the server shuts down no turn starts: a message waits in the queue for the next run.
   const turnAhead =
+    m.shuttingDown ||
     managed.isProcessing ||
     managed.turnEnding === true ||
     (!existingMessageId && (managed.continuing === true || managed.sendingQueuedMessage !== undefined));
@@ -329,6 +331,9 @@ export async function sendMessageWithWorkspaceClaim(
     isRetry: options.isRetry === true ? true : undefined,
     filesUnreadable: options.filesUnreadable === true ? true : undefined,
     afterInterruption: afterInterruption || undefined,
+    // A stopped turn ends once the agent program answered its prompt, which it does
+    // after it has recorded what it had of the reply.
+    waitForPromptSettlementOnAbort: true,
   };
   if (queuedSend?.entry.heldForSend)
     chatOptions.sendStillAsked = () => queue.sendStillAsked(m, managed, queuedSend);

@@ -100,9 +100,23 @@ describe.skipIf(!cliBuilt)('racing the turn engine', () => {
     expect(tools.map((t) => [t.toolName, t.toolStatus, t.toolResult])).toEqual([
       ['Write', 'error', 'Interrupted'],
     ]);
+    // read back from the program's transcript: one interrupted call, one notice
+    const again = await live.start('.races.lock');
+    const reader = live.connect(again.port);
+    try {
+      const back = (await reader.client.invoke('sessions:getMessages', id)) as Event;
+      const shown = (back.messages as Event[]).filter((m) => m.role !== 'user');
+      expect(shown.map((m) => [m.role, m.toolName ?? m.content, m.isError === true])).toEqual([
+        ['tool', 'Write', true],
+        ['info', 'Response interrupted', false],
+      ]);
+    } finally {
+      reader.client.destroy();
+      await again.stop();
+    }
   }, 60_000);
 
-  it('holds a message stopped before its prompt reached the program for its Send, also after a restart', async () => {
+  it('holds a message stopped before its prompt reached the program, sent or queued, for its Send, also after a restart', async () => {
     let server = await live.start('.races.lock');
     let { client, events, waitFor } = live.connect(server.port);
     let id = '';
@@ -144,7 +158,21 @@ describe.skipIf(!cliBuilt)('racing the turn engine', () => {
           expect.arrayContaining(['user_message accepted', 'interrupted', 'user_message queued', 'complete']),
         );
       }
-      const from = events.length;
+      // 3. a queued message, stopped as the agent is about to write its prompt
+      await client.invoke('sessions:command', id, { type: 'setPermissionMode', mode: 'ask' });
+      let from = events.length;
+      await client.invoke('sessions:sendMessage', id, 'write w.txt x', [], [], {});
+      const ask = await waitFor((e) => e.sessionId === id && e.type === 'permission_request', 20_000, from);
+      await client.invoke('sessions:sendMessage', id, 'say stopped queued', [], [], {});
+      await waitFor((e) => e.sessionId === id && e.status === 'queued', 20_000, from);
+      stopAtPrompt = true;
+      await client.invoke('sessions:respondToPermission', id, ask.request.requestId, true, false, {});
+      await waitFor((e) => e.sessionId === id && e.type === 'complete', 20_000, from);
+      const round = chatEvents(events, id, from).map((e) => `${e.type}${e.status ? ` ${e.status}` : ''}`);
+      expect(round.slice(round.indexOf('user_message processing'))).toEqual(
+        expect.arrayContaining(['interrupted', 'user_message queued', 'complete']),
+      );
+      from = events.length;
       await client.invoke('sessions:sendMessage', id, 'say after', [], [], {});
       await waitFor((e) => e.sessionId === id && e.type === 'complete', 20_000, from);
     } finally {
@@ -160,7 +188,52 @@ describe.skipIf(!cliBuilt)('racing the turn engine', () => {
         ['say warm', false],
         ['say stopped early', true],
         ['say stopped late', true],
+        ['write w.txt x', false],
+        ['say stopped queued', true],
         ['say after', false],
+      ]);
+    } finally {
+      client.destroy();
+      await server.stop();
+    }
+  }, 60_000);
+
+  it('stops a running turn on shutdown, starts no queued message, and reads it as interrupted after a restart', async () => {
+    let server = await live.start('.races.lock', 100);
+    let { client, events, waitFor } = live.connect(server.port);
+    let id = '';
+    let stopped: Promise<void> | undefined;
+    try {
+      id = await newChat(client);
+      await client.invoke('sessions:sendMessage', id, 'stream 20000 8', [], [], {});
+      await waitFor((e) => e.sessionId === id && e.type === 'text_delta');
+      await client.invoke('sessions:sendMessage', id, 'say queued', [], [], {});
+      await waitFor((e) => e.sessionId === id && e.type === 'user_message' && e.status === 'queued');
+      stopped = server.stop();
+      await waitFor((e) => e.sessionId === id && e.type === 'complete');
+    } finally {
+      await stopped;
+      client.destroy();
+    }
+    // the stopped turn ended in the windows, and the queued message never started, grace or not
+    const seen = chatEvents(events, id).map((e) => (e.type === 'text_complete' ? `text ${e.text}` : e.type));
+    expect(seen).toContain('interrupted');
+    expect(seen.indexOf('interrupted')).toBeLessThan(seen.indexOf('complete'));
+    expect(seen.filter((t) => t === 'complete' || t === 'text queued')).toEqual(['complete']);
+    server = await live.start('.races.lock');
+    ({ client, events, waitFor } = live.connect(server.port));
+    try {
+      const back = (await client.invoke('sessions:getMessages', id)) as Event;
+      const shown = (back.messages as Event[]).map((m) => [
+        m.role,
+        m.role === 'assistant' ? 'reply' : m.content,
+        m.isQueued === true,
+      ]);
+      expect(shown).toEqual([
+        ['user', 'stream 20000 8', false],
+        ['assistant', 'reply', false],
+        ['info', 'Response interrupted', false],
+        ['user', 'say queued', true],
       ]);
     } finally {
       client.destroy();

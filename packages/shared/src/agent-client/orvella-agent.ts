@@ -22,7 +22,7 @@ import type { PermissionMode } from '../agent/modes/permission-modes';
 import { isScriptEntry } from '../agent/runtime/runtime-paths';
 import type { LlmQueryRequest, LlmQueryResult } from '../agent/session-scoped-tools/types';
 import type { AcpConnection } from './acp-connection';
-import { StoppedPrompt } from './stopped-prompt';
+import { StoppedPrompt, settledWithin } from './stopped-prompt';
 import {
   OrvellaAgentStoppedError,
   OrvellaSendWithdrawnError,
@@ -1285,7 +1285,9 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       );
       for await (const event of this.eventQueue.drain()) yield event;
     } finally {
-      if (options.waitForPromptSettlementOnAbort && this.abortReason && settlement) await settlement;
+      // bounded: a stream closed by a reader that stopped early must not wait on a program that hangs
+      if (options.waitForPromptSettlementOnAbort && this.abortReason && settlement)
+        await settledWithin(settlement, orvellaAgentTuning.stoppedPromptWaitMs);
       if (this.activePromptRunId === run) {
         this.activePromptRunId = undefined;
         if (this.foregroundPromptPending) {

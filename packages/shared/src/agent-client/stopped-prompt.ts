@@ -63,3 +63,17 @@ export class StoppedPrompt {
 }
 
 function noop(): void {}
+
+/** Waits for the promise to settle, at most `boundMs`; never fails. */
+export async function settledWithin(promise: Promise<unknown>, boundMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, boundMs);
+    timer.unref?.();
+  });
+  try {
+    await Promise.race([promise.then(noop, noop), bound]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

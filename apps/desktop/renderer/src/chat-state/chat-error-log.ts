@@ -2,6 +2,7 @@
 // event id, so an event processed in two windows or replayed after a reconnect is logged once.
 import { getRendererWindowApi, type WindowApiLike, windowApiMethod } from '../lib/window-api-ref';
 import type { Session, SessionEvent } from './session-types';
+import { displayText } from './event-fields';
 
 export interface RendererErrorEntry {
   source: 'chat' | 'toast' | 'rescue' | (string & {});
@@ -57,7 +58,7 @@ export function chatErrorEntry(
   switch (event.type) {
     case 'error': {
       const title = textOf(event.title);
-      message = title ? `${title}: ${String(event.error ?? '')}` : String(event.error ?? '');
+      message = title ? `${title}: ${displayText(event.error)}` : displayText(event.error);
       code = textOf(event.code);
       details = joinPresent([event.details, event.original]);
       break;
@@ -65,7 +66,7 @@ export function chatErrorEntry(
     case 'typed_error': {
       const error = (event.error ?? {}) as Record<string, unknown>;
       const title = textOf(error.title);
-      const text = String(error.message ?? '');
+      const text = displayText(error.message);
       message = title ? `${title}: ${text}` : text;
       code = textOf(error.code);
       details = joinPresent([...(Array.isArray(error.details) ? error.details : []), error.originalError]);
@@ -73,7 +74,7 @@ export function chatErrorEntry(
     }
     case 'info':
       if (event.level !== 'error') return null;
-      message = String(event.message ?? '');
+      message = displayText(event.message);
       break;
     case 'auth_completed':
       if (event.success === true || event.cancelled === true) return null;
@@ -84,7 +85,7 @@ export function chatErrorEntry(
       const tool = session?.messages.find((m) => m.toolUseId === event.toolUseId);
       if (tool?.toolStatus !== 'error') return null;
       message = `${textOf(tool.toolName) ?? textOf(event.toolName) ?? 'Tool'} failed`;
-      details = event.result === undefined ? undefined : String(event.result);
+      details = event.result === undefined ? undefined : displayText(event.result);
       code = textOf(event.errorCode);
       eventId = JSON.stringify([workspaceId, sessionId, event.type, event.toolUseId]);
       break;

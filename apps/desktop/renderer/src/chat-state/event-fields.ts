@@ -18,3 +18,18 @@ export const record = <T extends object = Record<string, unknown>>(
   key: string,
 ): T | undefined =>
   e[key] !== null && typeof e[key] === 'object' && !Array.isArray(e[key]) ? (e[key] as T) : undefined;
+
+/**
+ * A field as text for a message: strings as they are, other values written out. Never throws,
+ * also for objects without a prototype, which `String()` cannot convert.
+ */
+export function displayText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return '';
+  if (typeof value !== 'object' && typeof value !== 'function') return String(value);
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return '';
+  }
+}

@@ -1,6 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { chatErrorEntry } from './chat-error-log';
-import { reduceSessionEvent } from './session-event-reducer';
+import { applySessionEvent, reduceSessionEvent, SESSION_EVENT_TYPES } from './session-event-reducer';
 import type { Message, Session, SessionEvent, SessionEventEffect } from './session-types';
 import { processAgentEvent } from './use-session-event-processor';
 
@@ -531,5 +532,115 @@ describe('chat error log', () => {
       sessionId: S,
       eventId: JSON.stringify(['w', S, 'tool_result', 't']),
     });
+  });
+});
+
+describe('reduceSessionEvent: malformed events', () => {
+  it('handles the 42 event types', () => {
+    expect(SESSION_EVENT_TYPES).toHaveLength(42);
+  });
+
+  it('no handler throws or changes its input, whatever the fields hold', () => {
+    const value = fc.oneof(
+      fc.constant(undefined),
+      fc.constant(null),
+      fc.string({ maxLength: 8 }),
+      fc.integer(),
+      fc.boolean(),
+      fc.constantFrom('t1', 'u1', 'a1', 'queued', 'accepted', 'in_progress', 'error', 'Task'),
+      fc.array(fc.oneof(fc.string({ maxLength: 4 }), fc.constant(null), fc.integer()), { maxLength: 3 }),
+      fc.dictionary(
+        fc.constantFrom(
+          'id',
+          'role',
+          'content',
+          'timestamp',
+          'message',
+          'title',
+          'actions',
+          'details',
+          'heldForSend',
+          'receivedMessageIds',
+        ),
+        fc.oneof(
+          fc.string({ maxLength: 4 }),
+          fc.integer(),
+          fc.constant(null),
+          fc.array(fc.string({ maxLength: 3 }), { maxLength: 2 }),
+        ),
+      ),
+    );
+    const fieldNames = [
+      'delta',
+      'turnId',
+      'parentToolUseId',
+      'text',
+      'messageId',
+      'timestamp',
+      'isIntermediate',
+      'intermediateKind',
+      'toolUseId',
+      'toolName',
+      'toolInput',
+      'result',
+      'isError',
+      'errorCode',
+      'output',
+      'tokenUsage',
+      'hasUnread',
+      'error',
+      'message',
+      'status',
+      'optimisticMessageId',
+      'queuedMessageIds',
+      'queuedMessages',
+      'queuedAttachments',
+      'jobs',
+      'compactionId',
+      'truncateAfterMessageId',
+      'messageIds',
+      'annotations',
+      'requestId',
+      'success',
+      'cancelled',
+      'attachments',
+      'labels',
+      'model',
+      'title',
+      'name',
+      'level',
+      'availableCommands',
+      'sourceState',
+    ];
+    const eventArb = fc.record({
+      type: fc.constantFrom(...SESSION_EVENT_TYPES),
+      fields: fc.dictionary(fc.constantFrom(...fieldNames), value, { maxKeys: 6 }),
+    });
+    const start = session(
+      [
+        { id: 'u1', role: 'user', content: 'hi', isPending: true, timestamp: 1, receivedMessageIds: ['u1b'] },
+        { id: 'a1', role: 'assistant', content: 'x', isStreaming: true, isPending: true, turnId: 't1' },
+        { id: 'tool', role: 'tool', toolUseId: 'Task', toolName: 'Task', toolStatus: 'executing' },
+        { id: 'auth', role: 'auth-request', authRequestId: 'r', authStatus: 'pending' },
+      ],
+      { tokenUsage: { inputTokens: 1, outputTokens: 1, totalTokens: 2, contextTokens: 1, costUsd: 0 } },
+    );
+    fc.assert(
+      fc.property(fc.array(eventArb, { minLength: 1, maxLength: 6 }), (events) => {
+        let current = start;
+        for (const { type, fields } of events) {
+          const before = structuredClone(current);
+          const out = applySessionEvent(current, ev(type, fields));
+          expect(current).toEqual(before);
+          expect(Array.isArray(out.session.messages)).toBe(true);
+          current = out.session;
+        }
+      }),
+      {
+        numRuns: 300,
+        // an object without a prototype, which String() cannot turn into text
+        examples: [[[{ type: 'working_directory_error', fields: { error: Object.create(null) } }]]],
+      },
+    );
   });
 });

@@ -2,7 +2,7 @@
 // the next record and the effects the App root carries out. It keeps no state (apart from the
 // message-id counter) and never throws: an event it cannot read leaves the session as it was.
 import i18next from 'i18next';
-import { bool, list, num, record, str } from './event-fields';
+import { bool, displayText, list, num, record, str } from './event-fields';
 import { createMessageId } from './message-ids';
 import { appendSessionMessage, omitFields, withoutUndefined } from './message-list';
 import type {
@@ -252,7 +252,7 @@ const SESSION_HANDLERS: Record<string, SessionHandler> = {
 /** Events that return effects for the App root. */
 const RESULT_HANDLERS: Record<string, ResultHandler> = {
   interrupted: applyInterrupted,
-  working_directory_error: effectOnly((e) => ({ type: 'toast_error', message: String(e.error ?? '') })),
+  working_directory_error: effectOnly((e) => ({ type: 'toast_error', message: displayText(e.error) })),
   permission_mode_changed: effectOnly((e) => ({
     type: 'permission_mode_changed',
     sessionId: e.sessionId,
@@ -273,15 +273,27 @@ const RESULT_HANDLERS: Record<string, ResultHandler> = {
   })),
 };
 
+/** The handler's result for one event, without the guard; unknown types change nothing. */
+export function applySessionEvent(session: Session, event: SessionEvent): SessionEventResult {
+  const type = typeof event?.type === 'string' ? event.type : '';
+  if (Object.hasOwn(SESSION_HANDLERS, type))
+    return { session: SESSION_HANDLERS[type]!(session, event), effects: [] };
+  if (Object.hasOwn(RESULT_HANDLERS, type)) return RESULT_HANDLERS[type]!(session, event);
+  return { session, effects: [] };
+}
+
+/** The event types the processor handles. */
+export const SESSION_EVENT_TYPES: readonly string[] = Object.freeze([
+  ...Object.keys(SESSION_HANDLERS),
+  ...Object.keys(RESULT_HANDLERS),
+]);
+
 /** The next session and the effects of one event; the input record is never changed. */
 export function reduceSessionEvent(session: Session, event: SessionEvent): SessionEventResult {
-  const type = typeof event?.type === 'string' ? event.type : '';
   try {
-    if (Object.hasOwn(SESSION_HANDLERS, type))
-      return { session: SESSION_HANDLERS[type]!(session, event), effects: [] };
-    if (Object.hasOwn(RESULT_HANDLERS, type)) return RESULT_HANDLERS[type]!(session, event);
+    return applySessionEvent(session, event);
   } catch {
     // an event the handlers cannot read leaves the session as it was
+    return { session, effects: [] };
   }
-  return { session, effects: [] };
 }

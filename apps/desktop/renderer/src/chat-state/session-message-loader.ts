@@ -4,7 +4,8 @@
 import { atom, type Getter, type Setter } from 'jotai';
 import { getRendererWindowApi, type WindowApiLike, windowApiMethod } from '../lib/window-api-ref';
 import { mergeReloadedMessages } from './reload-merge';
-import { loadedSessionsAtom, sessionAtomFamily, sessionMetaMapAtom, writeMetaThrough } from './session-atoms';
+import { loadedSessionsAtom, sessionAtomFamily, sessionMetaMapAtom } from './session-atoms';
+import { writeMetaThrough } from './session-store-helpers';
 import { findLastFinalMessageId, hasSessionContent } from './session-order';
 import type { Session } from './session-types';
 

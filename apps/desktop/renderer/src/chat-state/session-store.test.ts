@@ -2,20 +2,22 @@ import { createStore } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setRendererWindowApi } from '../lib/window-api-ref';
 import {
-  addSessionAtom,
-  initializeSessionsAtom,
-  initializeWorkspaceSessionsAtom,
   loadedSessionsAtom,
-  refreshSessionsMetadataAtom,
-  removeSessionAtom,
   sessionAtomFamily,
   sessionIdsAtom,
   sessionMetaMapAtom,
+  workspaceSessionsAtom,
+} from './session-atoms';
+import {
+  addSessionAtom,
+  initializeSessionsAtom,
+  initializeWorkspaceSessionsAtom,
+  refreshSessionsMetadataAtom,
+  removeSessionAtom,
   updateSessionAtom,
   updateSessionMetaAtom,
   workspaceSessionMetaCacheAtom,
-  workspaceSessionsAtom,
-} from './session-atoms';
+} from './session-store-writes';
 import { ensureSessionMessagesLoadedAtom, forceSessionMessagesReloadAtom } from './session-message-loader';
 import { isSessionMessagesLoading, orderWorkspaceSessionMetas } from './session-order';
 import type { Message, Session, SessionMeta } from './session-types';
@@ -94,8 +96,12 @@ describe('session store writes', () => {
     expect(store.get(loadedSessionsAtom)).toEqual(new Set([a]));
     expect(store.get(sessionIdsAtom)).toEqual([b, a]);
     expect([...store.get(workspaceSessionsAtom).keys()].sort()).toEqual(['w1', 'w2']);
-    // A reload that moves the session to another workspace does not keep its messages.
+    // A reload that moves the session to another workspace does not keep its messages; a
+    // session left out is forgotten, also for a reader that still holds its old cell.
+    const oldCell = sessionAtomFamily(b);
     store.set(initializeSessionsAtom, [sess(a, { workspaceId: 'w9' })]);
+    expect(store.get(oldCell)).toBeNull();
+    expect(store.get(sessionAtomFamily(b))).toBeNull();
     expect(store.get(sessionAtomFamily(a))?.messages).toEqual([]);
     expect(store.get(loadedSessionsAtom).size).toBe(0);
   });

@@ -1,9 +1,10 @@
 // A chat whose conversation lives in the agent CLI's transcript keeps only what
 // the transcript cannot hold: queued or unreceived user messages, account and
-// usage-limit errors, and messages with attachments or annotations. These are
+// usage-limit errors, the notices of cut-off replies, and messages with
+// attachments or annotations. These are
 // its local overlays. When the CLI history is read, each overlay is folded onto
 // the history message it belongs to, or kept beside the history on its own.
-import { ACCOUNT_RESTRICTION_NOTICE, type Message } from '@orvella/shared/agent';
+import { ACCOUNT_RESTRICTION_NOTICE, type Message, RESPONSE_INTERRUPTED_NOTICE } from '@orvella/shared/agent';
 import {
   copyIdsOf,
   holdsDesktopOnlyState,
@@ -60,6 +61,9 @@ export function orvellaCanonicalLocalMessages(messages: readonly Message[]): Mes
           errorCanRetry: false,
         } as Message);
       }
+    } else if (m.role === 'info' && m.content === RESPONSE_INTERRUPTED_NOTICE) {
+      // the transcript keeps what a stopped reply had, not that it was cut off
+      out.push(m);
     } else if (m.role !== 'status' && holdsDesktopOnlyState(m)) {
       out.push(m);
     }

@@ -44,4 +44,34 @@ describe('EventQueue', () => {
     q.reset();
     expect([q.isComplete(), q.hasPending()]).toEqual([false, false]);
   });
+
+  it('tells when the reader is done with every event enqueued so far, or stopped reading', async () => {
+    const q = new EventQueue<string>();
+    expect(q.whenHandled()).toBeUndefined();
+    const order: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const reading = (async () => {
+      for await (const e of q.drain()) {
+        if (e === 'A') await held;
+        order.push(`handled ${e}`);
+        if (e === 'B') return; // stops reading early
+      }
+    })();
+    q.enqueue('A');
+    const afterA = q.whenHandled()!;
+    void afterA.then(() => order.push('after A'));
+    q.enqueue('B');
+    q.enqueue('C');
+    const afterC = q.whenHandled()!;
+    await Promise.resolve();
+    expect(order).toEqual([]);
+    release();
+    await afterC;
+    await reading;
+    expect(order).toEqual(['handled A', 'after A', 'handled B']);
+    expect(q.whenHandled()).toBeUndefined();
+  });
 });

@@ -264,3 +264,6 @@ export class SessionLifecycleManager {
 export function createSessionLifecycleManager(config: SessionLifecycleConfig): SessionLifecycleManager {
   return new SessionLifecycleManager(config);
 }
+
+/** The chat's notice after a reply that was cut off: stopped, or ended by a shutdown. */
+export const RESPONSE_INTERRUPTED_NOTICE = 'Response interrupted';

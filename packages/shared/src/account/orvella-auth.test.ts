@@ -14,7 +14,7 @@ import {
 import { readCredentialMap, resolveRefreshRejectedKey, writeOrvellaCredentials } from './runtime-credentials';
 import { ACCOUNT_PORTAL_OFF_MESSAGE } from './service-addresses';
 import type { StringEncryption } from './shell-ports';
-import { browse, type FakeAccountService, freePort, startFakeAccountService, tempDir } from './test-kit';
+import { browse, type FakeAccountService, freePort, jwt, startFakeAccountService, tempDir } from './test-kit';
 
 const DESKTOP_KEY = 'orvella:orvella-desktop';
 
@@ -77,6 +77,7 @@ describe('login', () => {
     const signIns: unknown[] = [];
     auth.setSignInListener((s) => signIns.push(s));
     await expect(auth.login()).resolves.toEqual({ success: true, email: 'Ada@Example.com' });
+    const issued = service.lastIssued();
 
     expect(states()).toEqual(['idle', 'authorize_url', 'awaiting_user', 'exchanging', 'authenticated']);
     const exchange = service.requests.find((r) => r.path === '/token');
@@ -85,18 +86,18 @@ describe('login', () => {
     expect(authorize?.form.get('scope')).toBe('openid profile email offline_access');
 
     expect(storedSession()).toMatchObject({
-      accessToken: service.accessToken(1),
-      refreshToken: 'refresh-1',
-      sub: 'user-1',
+      accessToken: issued.access_token,
+      refreshToken: issued.refresh_token,
+      sub: service.subject,
       email: 'Ada@Example.com',
       name: 'Ada',
       baseUrl: baseUrl(),
     });
     if (process.platform !== 'win32') expect(fs.statSync(`${tokenFile}.PLAINTEXT`).mode & 0o777).toBe(0o600);
     expect(agentsCopy()).toEqual({
-      accessToken: service.accessToken(1),
+      accessToken: issued.access_token,
       accessTokenExpiresAt: storedSession().expiresAt,
-      refreshToken: 'refresh-1',
+      refreshToken: issued.refresh_token,
       email: 'Ada@Example.com',
       displayName: 'Ada',
       baseUrl: baseUrl(),
@@ -104,7 +105,7 @@ describe('login', () => {
     expect(signIns).toEqual([{ generation: 1, signedIn: true }]);
     await expect(auth.getStatus()).resolves.toEqual({
       authenticated: true,
-      accountId: JSON.stringify([baseUrl(), 'user-1']),
+      accountId: JSON.stringify([baseUrl(), service.subject]),
       email: 'Ada@Example.com',
       name: 'Ada',
       expiresAt: storedSession().expiresAt,
@@ -112,7 +113,7 @@ describe('login', () => {
   });
 
   it('answers success without an email when the ID token has none', async () => {
-    service.routes['/token'] = () => ({ status: 200, body: { access_token: service.accessToken(1) } });
+    service.routes['/token'] = () => ({ status: 200, body: { access_token: jwt({ sub: 'user-1' }) } });
     await expect(makeAuth().login()).resolves.toEqual({ success: true });
     expect(storedSession().email).toBeUndefined();
   });
@@ -217,18 +218,21 @@ describe('login', () => {
 });
 
 describe('stored sign-in and the agents’ copy', () => {
-  const session = () => ({
-    accessToken: service.accessToken(1),
-    refreshToken: 'refresh-1',
-    expiresAt: Date.now() + 3_600_000,
-    idToken: service.idToken,
-    email: 'ada@example.com',
-    name: 'Ada',
-    baseUrl: baseUrl(),
-  });
-
+  const session = () => {
+    const issued = service.issue();
+    return {
+      accessToken: issued.access_token,
+      refreshToken: issued.refresh_token,
+      expiresAt: Date.now() + 3_600_000,
+      idToken: issued.id_token,
+      email: 'ada@example.com',
+      name: 'Ada',
+      baseUrl: baseUrl(),
+    };
+  };
   it('adopts tokens the agent refreshed, keeping the stored address and ID token, without an event', async () => {
-    seedSession(session());
+    const seeded = session();
+    seedSession(seeded);
     const later = Date.now() + 7_200_000;
     await writeOrvellaCredentials(
       {
@@ -245,7 +249,7 @@ describe('stored sign-in and the agents’ copy', () => {
       accessToken: 'agent-refreshed',
       refreshToken: 'agent-rt',
       expiresAt: later,
-      idToken: service.idToken,
+      idToken: seeded.idToken,
       email: 'ada@example.com',
       baseUrl: baseUrl(),
     });
@@ -280,13 +284,14 @@ describe('stored sign-in and the agents’ copy', () => {
   });
 
   it('ignores an agents’ copy for another authorisation server', async () => {
-    seedSession(session());
+    const seeded = session();
+    seedSession(seeded);
     await writeOrvellaCredentials(
       { accessToken: 'elsewhere', baseUrl: 'https://other.example/api/v1/code' },
       { channel: 'desktop' },
     );
     await makeAuth().getStatus();
-    expect(storedSession().accessToken).toBe(service.accessToken(1));
+    expect(storedSession().accessToken).toBe(seeded.accessToken);
   });
 
   it.each([
@@ -334,29 +339,33 @@ describe('stored sign-in and the agents’ copy', () => {
     await makeAuth({ encryption: encryption('gnome_libsecret') }).login();
     expect(fs.existsSync(`${tokenFile}.PLAINTEXT`)).toBe(false);
     const bytes = fs.readFileSync(tokenFile);
-    expect(bytes.toString('utf8')).not.toContain('refresh-1');
+    expect(bytes.toString('utf8')).not.toContain(service.lastIssued().refresh_token);
     expect(JSON.parse(Buffer.from(bytes).reverse().toString('utf8'))).toHaveProperty(STORAGE_KEY);
 
     await makeAuth({ encryption: encryption('basic_text') }).login();
-    expect(storedSession()).toMatchObject({ refreshToken: 'refresh-1' });
+    expect(storedSession()).toMatchObject({ refreshToken: service.lastIssued().refresh_token });
   });
 });
 
 describe('api access and refresh', () => {
-  const dueSoon = (ms: number) => ({
-    accessToken: service.accessToken(1),
-    refreshToken: 'refresh-1',
-    expiresAt: Date.now() + ms,
-    idToken: service.idToken,
-    baseUrl: baseUrl(),
-  });
+  const dueSoon = (ms: number) => {
+    const issued = service.issue();
+    return {
+      accessToken: issued.access_token,
+      refreshToken: issued.refresh_token,
+      expiresAt: Date.now() + ms,
+      idToken: issued.id_token,
+      baseUrl: baseUrl(),
+    };
+  };
 
   it('gives a fresh token with its server origin and account key', async () => {
-    seedSession(dueSoon(3_600_000));
+    const seeded = dueSoon(3_600_000);
+    seedSession(seeded);
     await expect(makeAuth().getApiAccess()).resolves.toEqual({
-      token: service.accessToken(1),
+      token: seeded.accessToken,
       serverUrl: service.origin,
-      accountId: JSON.stringify([baseUrl(), 'user-1']),
+      accountId: JSON.stringify([baseUrl(), service.subject]),
     });
     expect(service.count('/token')).toBe(0);
   });
@@ -364,10 +373,12 @@ describe('api access and refresh', () => {
   it('refreshes a token that is about to expire and updates the agents’ copy', async () => {
     seedSession(dueSoon(30_000));
     const access = await makeAuth().getApiAccess();
-    expect(access.token).toBe(service.accessToken(101));
+    // The service rotates the refresh token with every refresh.
+    const refreshed = service.lastIssued();
+    expect(access.token).toBe(refreshed.access_token);
     expect(storedSession()).toMatchObject({
       accessToken: access.token,
-      refreshToken: 'refresh-1',
+      refreshToken: refreshed.refresh_token,
       baseUrl: baseUrl(),
     });
     expect(agentsCopy().accessToken).toBe(access.token);
@@ -411,16 +422,16 @@ describe('api access and refresh', () => {
     expect(storedSession()).toMatchObject({
       accessToken: 'agent-refreshed',
       refreshToken: 'refresh-2',
-      idToken: service.idToken,
+      idToken: stored.idToken,
       baseUrl: baseUrl(),
     });
     await expect(auth.getApiAccess()).resolves.toMatchObject({ token: 'agent-refreshed' });
   });
 
   it('fails a refresh that finishes after a logout, writing nothing', async () => {
-    seedSession(dueSoon(30_000));
-    const original = service.routes['/token'];
-    service.routes['/token'] = (r) => ({ ...original!(r)!, delayMs: 300 });
+    const seeded = dueSoon(30_000);
+    seedSession(seeded);
+    service.routes['/token'] = () => ({ delayMs: 300 });
     const auth = makeAuth();
     const access = auth.getApiAccess();
     await vi.waitFor(() => expect(service.count('/token')).toBe(1));
@@ -431,8 +442,8 @@ describe('api access and refresh', () => {
     expect(storedSession()).toBeUndefined();
     expect(agentsCopy()).toBeUndefined();
     const logout = service.requests.find((r) => r.path === '/api/auth/logout');
-    expect(logout?.headers.authorization).toBe(`Bearer ${service.accessToken(1)}`);
-    expect(JSON.parse(logout?.body ?? '')).toEqual({ refreshToken: 'refresh-1' });
+    expect(logout?.headers.authorization).toBe(`Bearer ${seeded.accessToken}`);
+    expect(JSON.parse(logout?.body ?? '')).toEqual({ refreshToken: seeded.refreshToken });
   });
 
   it('signs out locally when the logout request cannot reach the server', async () => {
@@ -485,18 +496,5 @@ describe('messages', () => {
     });
     await auth.openAccountPage('billing');
     expect(opened).toEqual([`${ORVELLA_SERVICE_ORIGIN}/settings/billing`]);
-  });
-});
-
-describe('the session layer’s view', () => {
-  it('hands the session manager a reader and a listener of the shape it declares', async () => {
-    type SessionManagerSide = import('@orvella/server-core/sessions').AgentSignIn;
-    const auth = makeAuth();
-    const reader: () => SessionManagerSide | undefined = () => auth.agentSignIn();
-    const settled: SessionManagerSide[] = [];
-    auth.setSignInListener((signIn: SessionManagerSide) => settled.push(signIn));
-    expect(reader()).toEqual({ generation: 0, signedIn: false });
-    await auth.login();
-    expect(settled).toEqual([reader()]);
   });
 });

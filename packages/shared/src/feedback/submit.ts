@@ -1,7 +1,7 @@
 // Sending a feedback comment to the account service for the signed-in account.
 import { randomUUID } from 'node:crypto';
-import { isSignedInAs, type SupportAccount } from '../common/account';
-import { mainLog } from '../common/logger';
+import { isSignedInAs, type SupportAccount } from '../account/signed-in-account';
+import { createLogger } from '../logging';
 import { markFeedbackPromptDismissed, markFeedbackPromptShown } from './cadence';
 
 export const FEEDBACK_COMMENT_MAX = 500;
@@ -36,10 +36,15 @@ export async function markDesktopFeedbackPrompt(
   }
 }
 
+export interface FeedbackLogger {
+  warn(message: string, ...args: unknown[]): void;
+}
+
 export async function submitDesktopFeedback(
   account: SupportAccount,
   input: unknown,
   appVersion: string,
+  log: FeedbackLogger = createLogger('main'),
 ): Promise<{ ok: boolean }> {
   const value = (input ?? {}) as Partial<FeedbackInput>;
   if (
@@ -72,7 +77,7 @@ export async function submitDesktopFeedback(
     await response.body?.cancel().catch(() => {});
     return { ok: response.ok };
   } catch (error) {
-    mainLog.warn('[feedback] Could not submit feedback:', error instanceof Error ? error.message : error);
+    log.warn('[feedback] Could not submit feedback:', error instanceof Error ? error.message : error);
     return { ok: false };
   }
 }

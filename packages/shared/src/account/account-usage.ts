@@ -2,8 +2,8 @@
 // read names the account it is for, checks it before and after each request,
 // and turns any problem (network, status, size, time, account change, a broken
 // validator rule) into "unavailable" without showing anything in part.
-import { getCodePayerOrganizationId, setCodePayerOrganizationId } from '@orvella/shared/config';
-import { normalizeSessionOrganizationId } from '@orvella/shared/session-model';
+import { getCodePayerOrganizationId, setCodePayerOrganizationId } from '../config';
+import { normalizeSessionOrganizationId } from '../session-model';
 import { type ApiAccess, type AuthStatus, getOrvellaAuth } from './orvella-auth';
 import { isOrvellaPublicService } from './service-addresses';
 import type { MainMessages } from './shell-ports';

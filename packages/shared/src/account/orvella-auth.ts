@@ -103,7 +103,7 @@ export type AgentSignIn = {
   signedIn: boolean;
 };
 
-export type OrvellaAuthEvent = AuthEvent | { type: 'state'; status: 'signed_out' };
+export type OrvellaAuthEvent = AuthEvent | { type: 'state'; status: 'signed_out'; reason?: string };
 
 export interface OrvellaAuthShell {
   encryption?: StringEncryption;
@@ -200,9 +200,14 @@ export class OrvellaAuth {
     readonly signInServer: () => Promise<string> | string,
     private readonly shell: OrvellaAuthShell = {},
   ) {
-    this.store = new DesktopTokenFile(tokenFile, shell.encryption);
-    this.lock = (operation) => withLock(`${tokenFile}.lock`, operation, 20_000);
     this.log = shell.logger ?? quietLogger;
+    // A sign-in that can no longer be read is not dropped in silence: the log
+    // and every window hear why.
+    this.store = new DesktopTokenFile(tokenFile, shell.encryption, (reason) => {
+      this.log.warn(`[orvella-auth] ${reason}`);
+      queueMicrotask(() => this.emit({ type: 'state', status: 'signed_out', reason }));
+    });
+    this.lock = (operation) => withLock(`${tokenFile}.lock`, operation, 20_000);
   }
 
   get generation(): number {
@@ -808,41 +813,55 @@ async function defaultAskAgent(hostRuntime: {
   resourcesPath?: string;
   isPackaged: boolean;
 }): Promise<string | undefined> {
-  const { getOrvellaSignInBaseUrlViaAcp } = await import('@orvella/shared/agent-client');
+  const { getOrvellaSignInBaseUrlViaAcp } = await import('../agent-client');
   return getOrvellaSignInBaseUrlViaAcp({ hostRuntime });
 }
 
 /** Where to sign in: the agent CLI's answer, else the configured or built-in code API base URL. */
-export async function agentSignInServer(): Promise<string> {
-  const hostRuntime = setup.hostRuntime ?? {
+export async function agentSignInServer(using: OrvellaAuthSetup = setup): Promise<string> {
+  const hostRuntime = using.hostRuntime ?? {
     appRootPath: process.cwd(),
     resourcesPath: process.cwd(),
     isPackaged: false,
   };
   try {
-    const answer = await (setup.askAgentSignInBaseUrl ?? defaultAskAgent)(hostRuntime);
+    const answer = await (using.askAgentSignInBaseUrl ?? defaultAskAgent)(hostRuntime);
     if (typeof answer === 'string' && answer.trim() !== '') return answer;
   } catch (error) {
-    (setup.logger ?? quietLogger).warn('[orvella-auth] Could not ask the agent where to sign in:', error);
+    (using.logger ?? quietLogger).warn('[orvella-auth] Could not ask the agent where to sign in:', error);
   }
   return orvellaCodeBaseUrl();
 }
 
-function userDataDir(): string {
-  if (setup.userDataDir) return setup.userDataDir;
+function userDataDir(using: OrvellaAuthSetup): string {
+  if (using.userDataDir) return using.userDataDir;
   const env = process.env;
   if (env.TOVAN_USER_DATA_DIR) return env.TOVAN_USER_DATA_DIR;
   if (env.TOVAN_CONFIG_DIR) return env.TOVAN_CONFIG_DIR;
   return path.join(env.HOME ?? env.USERPROFILE ?? '.', '.tovan-agent');
 }
 
+function buildOrvellaAuth(using: OrvellaAuthSetup, signInServer: () => Promise<string>): OrvellaAuth {
+  const envAuthUrl = process.env.ORVELLA_CORE_AUTH_URL?.trim();
+  const tokenFile = path.join(userDataDir(using), TOKEN_FILE_NAME);
+  return envAuthUrl
+    ? new OrvellaAuth(envAuthUrl, tokenFile, () => runtimeGatewayBaseUrl(envAuthUrl), using)
+    : new OrvellaAuth(ORVELLA_SERVICE_ORIGIN, tokenFile, signInServer, using);
+}
+
+/**
+ * A sign-in service of its own for a host with its own facilities (a headless
+ * server), with the same address, token file and sign-in server rules as the
+ * process's one.
+ */
+export function createOrvellaAuth(using: OrvellaAuthSetup): OrvellaAuth {
+  return buildOrvellaAuth(using, () => agentSignInServer(using));
+}
+
 export function getOrvellaAuth(): OrvellaAuth {
   if (instance) return instance;
-  const envAuthUrl = process.env.ORVELLA_CORE_AUTH_URL?.trim();
-  const tokenFile = path.join(userDataDir(), TOKEN_FILE_NAME);
-  instance = envAuthUrl
-    ? new OrvellaAuth(envAuthUrl, tokenFile, () => runtimeGatewayBaseUrl(envAuthUrl), setup)
-    : new OrvellaAuth(ORVELLA_SERVICE_ORIGIN, tokenFile, agentSignInServer, setup);
+  // The set-up is read when the agent is asked, so a later `configureOrvellaAuth` still counts.
+  instance = buildOrvellaAuth(setup, () => agentSignInServer());
   instance.setSignedInListener(pendingSignedInListener);
   instance.setSignInListener(pendingSignInListener);
   return instance;

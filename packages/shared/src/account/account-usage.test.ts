@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { ORVELLA_SERVICE_ORIGIN } from '@orvella/core/endpoints';
-import { setCodePayerSignIn } from '@orvella/shared/config';
+import { setCodePayerSignIn } from '../config';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type AccountSignIn,

@@ -1,0 +1,256 @@
+// The write operations of the session store. Writes build new maps and keep the old value
+// when nothing changed, so that screens compare by identity.
+import { atom } from 'jotai';
+import {
+  loadedSessionsAtom,
+  sessionAtomFamily,
+  sessionIdsAtom,
+  sessionMetaMapAtom,
+  workspaceSessionsAtom,
+} from './session-atoms';
+import {
+  forgetSession,
+  hasMessages,
+  pruneWorkspaceSessions,
+  rebuildAllWorkspaces,
+  removeSessionFromWorkspaces,
+  setMeta,
+  sortedIds,
+  writeMetaThrough,
+} from './session-store-helpers';
+import {
+  mergeSessionRecord,
+  orderWorkspaceSessionMetas,
+  rebuildWorkspaceSessionEntry,
+  shallowEqual,
+  toSessionMeta,
+  type WorkspaceSessions,
+} from './session-order';
+import type { Session, SessionMeta } from './session-types';
+
+const labelled = <T extends { debugLabel?: string }>(a: T, name: string): T => {
+  a.debugLabel = name;
+  return a;
+};
+
+export const updateSessionAtom = labelled(
+  atom(null, (get, set, sessionId: string, updater: (current: Session | null) => Session | null) => {
+    const cell = sessionAtomFamily(sessionId);
+    const current = get(cell);
+    let next = updater(current);
+    if (next && !next.name) {
+      const name = current?.name ?? get(sessionMetaMapAtom).get(sessionId)?.name;
+      if (name) next = { ...next, name };
+    }
+    set(cell, next);
+    if (next) setMeta(get, set, toSessionMeta(next), 'preserve');
+  }),
+  'updateSessionAtom',
+);
+
+export const updateSessionMetaAtom = labelled(
+  atom(null, (get, set, sessionId: string, partial: Partial<SessionMeta>) => {
+    const old = get(sessionMetaMapAtom).get(sessionId);
+    if (!old) return;
+    setMeta(get, set, { ...old, ...partial } as SessionMeta, 'preserve');
+  }),
+  'updateSessionMetaAtom',
+);
+
+export const initializeSessionsAtom = labelled(
+  atom(null, (get, set, sessions: Session[]) => {
+    const incoming = new Set(sessions.map((s) => s.id));
+    for (const id of get(sessionIdsAtom)) if (!incoming.has(id)) forgetSession(set, id);
+    const wasLoaded = get(loadedSessionsAtom);
+    const loaded = new Set<string>();
+    for (const record of sessions) {
+      const cell = sessionAtomFamily(record.id);
+      const merged = mergeSessionRecord(get(cell), record);
+      set(cell, merged);
+      if (hasMessages(record) || (wasLoaded.has(record.id) && hasMessages(merged))) loaded.add(record.id);
+    }
+    set(loadedSessionsAtom, loaded);
+    const metas = sessions.map(toSessionMeta);
+    set(sessionMetaMapAtom, new Map(metas.map((m) => [m.id, m])));
+    set(workspaceSessionsAtom, rebuildAllWorkspaces(metas));
+    set(sessionIdsAtom, sortedIds(metas));
+  }),
+  'initializeSessionsAtom',
+);
+
+export const initializeWorkspaceSessionsAtom = labelled(
+  atom(null, (get, set, { workspaceIds, sessions }: { workspaceIds: string[]; sessions: Session[] }) => {
+    const scopeList = workspaceIds.filter((id) => id);
+    const scope = new Set(scopeList);
+    const incoming = new Set(sessions.map((s) => s.id));
+    const loaded = new Set(get(loadedSessionsAtom));
+    const metaMap = new Map(get(sessionMetaMapAtom));
+    for (const meta of get(sessionMetaMapAtom).values()) {
+      if (meta.workspaceId !== undefined && scope.has(meta.workspaceId) && !incoming.has(meta.id)) {
+        forgetSession(set, meta.id);
+        metaMap.delete(meta.id);
+        loaded.delete(meta.id);
+      }
+    }
+    const metas: SessionMeta[] = [];
+    for (const record of sessions) {
+      const cell = sessionAtomFamily(record.id);
+      const before = get(cell);
+      const merged = mergeSessionRecord(before, record);
+      const meta = toSessionMeta(merged);
+      set(cell, merged);
+      const old = metaMap.get(meta.id);
+      metaMap.set(meta.id, old && shallowEqual(old, meta) ? old : meta);
+      metas.push(metaMap.get(meta.id)!);
+      if (hasMessages(record) || (loaded.has(record.id) && hasMessages(merged))) loaded.add(record.id);
+      else if (before && before.workspaceId !== record.workspaceId) loaded.delete(record.id);
+    }
+    set(loadedSessionsAtom, loaded);
+    set(sessionMetaMapAtom, metaMap);
+    pruneWorkspaceSessions(get, set, scope, incoming);
+    const first = scopeList[0];
+    if (first !== undefined) {
+      const all = get(workspaceSessionsAtom);
+      const old = all.get(first);
+      const entry = rebuildWorkspaceSessionEntry(
+        old,
+        metas.filter((m) => m.workspaceId === first),
+      );
+      if (entry !== old) set(workspaceSessionsAtom, new Map(all).set(first, entry));
+    }
+    set(sessionIdsAtom, sortedIds(metaMap.values()));
+  }),
+  'initializeWorkspaceSessionsAtom',
+);
+
+export const removeSessionAtom = labelled(
+  atom(null, (get, set, sessionId: string) => {
+    forgetSession(set, sessionId);
+    const metas = get(sessionMetaMapAtom);
+    if (metas.has(sessionId)) {
+      const next = new Map(metas);
+      next.delete(sessionId);
+      set(sessionMetaMapAtom, next);
+    }
+    removeSessionFromWorkspaces(get, set, sessionId);
+    const ids = get(sessionIdsAtom);
+    if (ids.includes(sessionId))
+      set(
+        sessionIdsAtom,
+        ids.filter((id) => id !== sessionId),
+      );
+    const loaded = get(loadedSessionsAtom);
+    if (loaded.has(sessionId)) {
+      const next = new Set(loaded);
+      next.delete(sessionId);
+      set(loadedSessionsAtom, next);
+    }
+  }),
+  'removeSessionAtom',
+);
+
+export const refreshSessionsMetadataAtom = labelled(
+  atom(
+    null,
+    (
+      get,
+      set,
+      {
+        sessions,
+        loadedSessionIds,
+        workspaceIds,
+      }: { sessions: Session[]; loadedSessionIds: Iterable<string>; workspaceIds?: string[] },
+    ): Map<string, SessionMeta> => {
+      const scope = workspaceIds ? new Set(workspaceIds.filter((id) => id)) : undefined;
+      const incoming = new Set(sessions.map((s) => s.id));
+      const inScope = (id: string) => {
+        const ws = get(sessionMetaMapAtom).get(id)?.workspaceId;
+        return ws !== undefined && scope!.has(ws);
+      };
+      for (const id of get(sessionIdsAtom)) {
+        if (incoming.has(id)) continue;
+        if (!scope || inScope(id)) set(removeSessionAtom, id);
+      }
+      const wereLoaded = new Set(loadedSessionIds);
+      const reload: string[] = [];
+      for (const record of sessions) {
+        const cell = sessionAtomFamily(record.id);
+        const merged = mergeSessionRecord(get(cell), record);
+        set(cell, merged);
+        if (!hasMessages(merged) && wereLoaded.has(record.id)) reload.push(record.id);
+      }
+      if (reload.length > 0) {
+        const loaded = new Set(get(loadedSessionsAtom));
+        for (const id of reload) loaded.delete(id);
+        set(loadedSessionsAtom, loaded);
+      }
+      const metaMap = new Map<string, SessionMeta>();
+      if (scope) {
+        for (const [id, meta] of get(sessionMetaMapAtom)) {
+          if (meta.workspaceId !== undefined && scope.has(meta.workspaceId) && !incoming.has(id)) continue;
+          metaMap.set(id, meta);
+        }
+      }
+      const incomingMetas = sessions.map(toSessionMeta);
+      for (const meta of incomingMetas) metaMap.set(meta.id, meta);
+      set(sessionMetaMapAtom, metaMap);
+      if (scope) {
+        pruneWorkspaceSessions(get, set, scope, incoming);
+        const first = [...scope][0];
+        if (first !== undefined) {
+          const all = get(workspaceSessionsAtom);
+          const old = all.get(first);
+          const entry = rebuildWorkspaceSessionEntry(
+            old,
+            incomingMetas.filter((m) => m.workspaceId === first),
+          );
+          if (entry !== old) set(workspaceSessionsAtom, new Map(all).set(first, entry));
+        }
+      } else {
+        set(workspaceSessionsAtom, rebuildAllWorkspaces(metaMap.values()));
+      }
+      set(sessionIdsAtom, sortedIds(metaMap.values()));
+      return metaMap;
+    },
+  ),
+  'refreshSessionsMetadataAtom',
+);
+
+export const addSessionAtom = labelled(
+  atom(null, (get, set, session: Session) => {
+    set(sessionAtomFamily(session.id), session);
+    const meta = toSessionMeta(session);
+    set(sessionMetaMapAtom, new Map(get(sessionMetaMapAtom)).set(meta.id, meta));
+    writeMetaThrough(get, set, meta, 'front');
+    set(sessionIdsAtom, [session.id, ...get(sessionIdsAtom).filter((id) => id !== session.id)]);
+    const loaded = get(loadedSessionsAtom);
+    if (!loaded.has(session.id)) set(loadedSessionsAtom, new Set(loaded).add(session.id));
+  }),
+  'addSessionAtom',
+);
+
+type MetaCache = Map<string, SessionMeta[]>;
+
+export const workspaceSessionMetaCacheAtom = labelled(
+  atom(
+    (get): MetaCache => {
+      const all = get(workspaceSessionsAtom);
+      return new Map([...all.keys()].map((ws) => [ws, orderWorkspaceSessionMetas(all, ws)]));
+    },
+    (get, set, update: MetaCache | ((current: MetaCache) => MetaCache)) => {
+      const written = typeof update === 'function' ? update(get(workspaceSessionMetaCacheAtom)) : update;
+      const all = get(workspaceSessionsAtom);
+      let changed = false;
+      const next: WorkspaceSessions = new Map();
+      for (const [ws, metas] of written) {
+        const old = all.get(ws);
+        const entry = rebuildWorkspaceSessionEntry(old, metas);
+        if (entry !== old) changed = true;
+        next.set(ws, entry);
+      }
+      for (const ws of all.keys()) if (!written.has(ws)) changed = true;
+      if (changed) set(workspaceSessionsAtom, next);
+    },
+  ),
+  'workspaceSessionMetaCacheAtom',
+);

@@ -1,0 +1,2 @@
+// Developer timing of session switches and named spans.
+export * from './perf-timing';

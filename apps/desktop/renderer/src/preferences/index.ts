@@ -1,0 +1,3 @@
+// Durable interface state in local storage, and the page's platform flags.
+export * from './local-prefs';
+export * from './platform';

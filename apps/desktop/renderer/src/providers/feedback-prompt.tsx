@@ -1,0 +1,46 @@
+// Where the feedback prompt shows: an anchor hands its element to the feedback prompt provider,
+// which shows the prompt in the element registered last.
+import { createContext, useContext, useEffect, useRef } from 'react';
+
+export const FEEDBACK_TEXT_MAX_LENGTH = 450;
+
+export const FEEDBACK_FACES = Object.freeze([
+  { value: 1, label: 'Very sad', mouth: 'M8 16.5 Q12 12.5 16 16.5 Z' },
+  { value: 2, label: 'Sad', mouth: 'M8.5 16 Q12 13 15.5 16' },
+  { value: 3, label: 'Medium', mouth: 'M8.5 15 L15.5 15' },
+  { value: 4, label: 'Happy', mouth: 'M8.5 14 Q12 17 15.5 14' },
+  { value: 5, label: 'Very happy', mouth: 'M8 13.5 Q12 18 16 13.5 Z' },
+] as const);
+
+export interface FeedbackAnchorInfo {
+  conversationId?: string;
+  messageId?: string;
+  attachedToComposer: boolean;
+}
+
+export interface FeedbackPromptRegistry {
+  registerAnchor(element: HTMLElement, info: FeedbackAnchorInfo): () => void;
+}
+
+export const FeedbackPromptContext = createContext<FeedbackPromptRegistry | null>(null);
+
+export function FeedbackPromptAnchor({
+  active,
+  conversationId,
+  messageId,
+  attachedToComposer = true,
+}: {
+  active: boolean;
+  conversationId?: string;
+  messageId?: string;
+  attachedToComposer?: boolean;
+}) {
+  const registry = useContext(FeedbackPromptContext);
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = ref.current;
+    if (!active || !registry || !element) return;
+    return registry.registerAnchor(element, { conversationId, messageId, attachedToComposer });
+  }, [active, registry, conversationId, messageId, attachedToComposer]);
+  return <div ref={ref} data-feedback-anchor="" />;
+}

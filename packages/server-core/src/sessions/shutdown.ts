@@ -1,0 +1,93 @@
+// Shutting down with turns running: each running turn is stopped, its cut-off reply
+// recorded as interrupted, and no queued message starts any more. The queue is left
+// as it is, so its messages come back held after a restart.
+import { generateMessageId, type Message, RESPONSE_INTERRUPTED_NOTICE } from '@orvella/shared/agent';
+import { sessionLog } from './runtime';
+import type { ManagedSession, ProcessingStopReason, SessionEvent } from './types';
+
+/** What stopping for shutdown needs of the session manager. */
+export interface ShutdownHost {
+  readonly sessions: Map<string, ManagedSession>;
+  readonly forcedStopDelayMs: number;
+  monotonic(): number;
+  sendEvent(event: SessionEvent, workspaceId: string): void;
+  persistSession(managed: ManagedSession): unknown;
+  flushAllSessions(): Promise<void>;
+  onProcessingStopped(sessionId: string, reason: ProcessingStopReason): Promise<void>;
+  /** Settles when the chat's processing goes off. */
+  whenProcessingEnds(managed: ManagedSession): Promise<void>;
+}
+
+/** Stops every running turn and writes the chats; settles once each turn has ended or was ended. */
+export async function stopTurnsForShutdown(host: ShutdownHost): Promise<void> {
+  const running = [...host.sessions.values()].filter((s) => s.isProcessing);
+  if (running.length > 0) sessionLog().info(`Stopping ${running.length} running turn(s) for shutdown`);
+  await Promise.all(running.map((managed) => stopForShutdown(host, managed)));
+  await host.flushAllSessions();
+}
+
+async function stopForShutdown(host: ShutdownHost, managed: ManagedSession): Promise<void> {
+  const wsId = managed.workspace.id;
+  const generation = managed.processingGeneration;
+  const ended = host.whenProcessingEnds(managed);
+  const cut = managed.streamingText ?? '';
+  if (cut !== '') {
+    // The reply as the windows saw it, kept in the chat's own file.
+    const reply: Message = {
+      id: generateMessageId(),
+      role: 'assistant',
+      content: cut,
+      timestamp: host.monotonic(),
+    };
+    managed.messages.push(reply);
+    managed.streamingText = '';
+    host.sendEvent(
+      {
+        type: 'text_complete',
+        sessionId: managed.id,
+        text: cut,
+        timestamp: reply.timestamp,
+        messageId: reply.id,
+      },
+      wsId,
+    );
+  }
+  const notice: Message = {
+    id: generateMessageId(),
+    role: 'info',
+    content: RESPONSE_INTERRUPTED_NOTICE,
+    timestamp: host.monotonic(),
+  };
+  managed.messages.push(notice);
+  managed.stopRequested = true;
+  managed.wasInterrupted = true;
+  host.sendEvent({ type: 'interrupted', sessionId: managed.id, message: notice }, wsId);
+  host.persistSession(managed);
+  try {
+    managed.agent?.forceAbort('user_stop');
+  } catch (error) {
+    sessionLog().warn(`forceAbort failed for session ${managed.id}:`, error);
+  }
+  let timer: NodeJS.Timeout | undefined;
+  const bound = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, host.forcedStopDelayMs);
+  });
+  await Promise.race([ended, bound]);
+  clearTimeout(timer);
+  if (managed.isProcessing && managed.processingGeneration === generation) {
+    sessionLog().warn(`Turn of session ${managed.id} did not end for shutdown, forcing cleanup`);
+    await host.onProcessingStopped(managed.id, 'timeout');
+  }
+  // By now the agent program has recorded what it had of the stopped reply: the messages
+  // queued behind the turn move after it and are stamped after it, so a restart reads the
+  // chat in the order it happened (their place in the queue keeps to when they were written).
+  for (const entry of managed.messageQueue) {
+    const index = managed.messages.findIndex((msg) => msg.id === entry.messageId);
+    if (index < 0) continue;
+    const [queued] = managed.messages.splice(index, 1);
+    queued!.queuedAt ??= queued!.timestamp;
+    queued!.timestamp = host.monotonic();
+    managed.messages.push(queued!);
+  }
+  host.persistSession(managed);
+}
