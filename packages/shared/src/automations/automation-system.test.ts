@@ -234,8 +234,11 @@ describe('the schedule', () => {
     await vi.advanceTimersByTimeAsync(30_000); // 10:01
     await vi.advanceTimersByTimeAsync(60_000); // 10:02 while the first run still goes
     expect(prompts).toHaveLength(1);
-    finish();
+    system.reloadConfig(); // the file was saved again meanwhile: the run still counts
     await vi.advanceTimersByTimeAsync(60_000); // 10:03
+    expect(prompts).toHaveLength(1);
+    finish();
+    await vi.advanceTimersByTimeAsync(60_000); // 10:04
     expect(prompts).toHaveLength(2);
     finish();
     system.dispose();
