@@ -119,9 +119,10 @@ describe('prompt texts', () => {
     expect(parsePromptReferences(prompt).mentions).toEqual(mentions);
   });
 
-  it('expands $NAME and ${NAME} from env and leaves other dollar signs alone', () => {
+  it('expands $NAME and its braced form from env and leaves other dollar signs alone', () => {
     const env = { ORVELLA_LABEL: 'bug', N: '3' };
-    expect(expandVariables('Label $ORVELLA_LABEL (${N}x), costs $5, $HOME stays', env)).toBe(
+    const braced = '$' + '{N}';
+    expect(expandVariables(`Label $ORVELLA_LABEL (${braced}x), costs $5, $HOME stays`, env)).toBe(
       'Label bug (3x), costs $5, $HOME stays',
     );
     expect(expandVariables('$ORVELLA_LABEL', undefined)).toBe('$ORVELLA_LABEL');

@@ -65,7 +65,7 @@ export function patternMatches(pattern: unknown, subject: string | undefined): b
   if (typeof pattern !== 'string' || pattern === '' || pattern === '*') return true;
   if (subject === undefined) return true;
   const re = compileMatcherPattern(pattern);
-  return re !== null && re.test(subject);
+  return re?.test(subject) ?? false;
 }
 
 function minutesOf(hhmm: unknown): number | undefined {

@@ -91,7 +91,7 @@ describe('executeWebhookRequest', () => {
   it('expands variables only when given env, and puts auth in the Authorization header', async () => {
     const action = hook({
       url: `${base}/ok?s=$SID`,
-      body: { text: 'label ${LABEL} on $SID', keep: '$UNKNOWN' },
+      body: { text: `label ${'$'}{LABEL} on $SID`, keep: '$UNKNOWN' },
       headers: { 'X-Label': '$LABEL' },
       auth: { type: 'bearer', token: '$TOKEN' },
     });
