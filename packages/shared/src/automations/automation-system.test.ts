@@ -256,6 +256,19 @@ describe('the schedule', () => {
     expect(prompts).toEqual([]);
   });
 
+  it('runs each of two entries that share an id', async () => {
+    vi.useFakeTimers({ now: new Date('2026-12-30T10:00:30Z') });
+    writeConfig({
+      SchedulerTick: [
+        prompt('first', { id: 'same01', cron: '* * * * *' }),
+        prompt('second', { id: 'same01', cron: '* * * * *' }),
+      ],
+    });
+    start({ enableScheduler: true });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(texts().sort()).toEqual(['first', 'second']);
+  });
+
   it('follows a reload: a removed entry stops, a disabled one never runs', async () => {
     vi.useFakeTimers({ now: new Date('2026-12-30T10:00:30Z') });
     writeConfig({ SchedulerTick: [schedule('* * * * *', undefined, 'fffff1')] });

@@ -71,6 +71,8 @@ export class AutomationSystem {
   private readonly sessions = new Map<string, SessionMetadataSnapshot>();
   private readonly scheduler: AutomationScheduler | null;
   private readonly inFlight = new Set<Promise<unknown>>();
+  /** The scheduled entries of the current configuration, by their scheduler key. */
+  private readonly scheduled = new Map<string, MatcherRef>();
   private disposed = false;
 
   constructor(private readonly options: AutomationSystemOptions) {
@@ -153,10 +155,14 @@ export class AutomationSystem {
   }
 
   private reschedule(): string[] {
+    this.scheduled.clear();
     if (!this.scheduler) return [];
     const entries: ScheduledEntry[] = [];
     const errors: string[] = [];
-    for (const ref of this.matchersFor('SchedulerTick')) {
+    const refs = this.matchersFor('SchedulerTick');
+    const idCounts = new Map<string, number>();
+    for (const ref of refs) idCounts.set(this.keyOf(ref), (idCounts.get(this.keyOf(ref)) ?? 0) + 1);
+    for (const ref of refs) {
       const { cron, timezone, enabled } = ref.matcher;
       if (enabled === false) continue;
       if (typeof cron !== 'string' || !cron.trim()) {
@@ -169,14 +175,18 @@ export class AutomationSystem {
         errors.push(`${ref.event}[${ref.index}]: invalid cron "${cron}": ${problem}`);
         continue;
       }
-      entries.push({ key: this.keyOf(ref), cron, timezone: zone });
+      // An entry keeps its key across reloads by its id; entries sharing an id also go by place.
+      const id = this.keyOf(ref);
+      const key = (idCounts.get(id) ?? 0) > 1 ? `${id}@${ref.event}[${ref.index}]` : id;
+      this.scheduled.set(key, ref);
+      entries.push({ key, cron, timezone: zone });
     }
     errors.push(...this.scheduler.schedule(entries));
     return errors;
   }
 
   private runScheduled(key: string, at: Date): Promise<void> {
-    const ref = this.matchersFor('SchedulerTick').find((r) => this.keyOf(r) === key);
+    const ref = this.scheduled.get(key);
     if (!ref || this.disposed) return Promise.resolve();
     const event: AutomationEvent = {
       name: 'SchedulerTick',

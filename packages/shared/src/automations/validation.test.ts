@@ -169,12 +169,12 @@ describe('validateAutomationsFile', () => {
     expect(result.errors.every((e) => e.file === 'automations.json')).toBe(true);
   });
 
-  it('warns about old and unknown event names, events at the top level and other action types', () => {
+  it('warns about old and unknown event names, events at the top level, other action types and shared ids', () => {
     const result = validate({
       LabelAdd: [],
       automations: {
-        TodoStateChange: [{ actions: [hook] }],
-        Sunrise: [{ actions: [hook, { type: 'email' }] }],
+        TodoStateChange: [{ id: 'abc123', actions: [hook] }],
+        Sunrise: [{ id: 'abc123', actions: [hook, { type: 'email' }] }],
       },
     });
     expect(result.valid).toBe(true);
@@ -183,6 +183,7 @@ describe('validateAutomationsFile', () => {
       '"TodoStateChange" is an old name of "SessionStatusChange"',
       'Unknown event "Sunrise"',
       'Action type "email" is not run',
+      'Id "abc123" is also used by automations.TodoStateChange[0]',
     ]);
   });
 });

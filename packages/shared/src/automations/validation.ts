@@ -203,6 +203,7 @@ export function checkAutomationsConfig(raw: unknown, out: IssueList): void {
     out.error('automations', '"automations" must be an object of event lists');
     return;
   }
+  const seenIds = new Map<string, string>();
   for (const [event, list] of Object.entries(table)) {
     const at = `automations.${event}`;
     const current = LEGACY_EVENT_NAMES[event];
@@ -212,7 +213,15 @@ export function checkAutomationsConfig(raw: unknown, out: IssueList): void {
       out.error(at, `Event "${event}" must hold a list of automations`);
       continue;
     }
-    for (const [i, m] of list.entries()) checkMatcher(current ?? event, m, `${at}[${i}]`, out);
+    for (const [i, m] of list.entries()) {
+      checkMatcher(current ?? event, m, `${at}[${i}]`, out);
+      const id = isPlainRecord(m) && typeof m.id === 'string' && m.id ? m.id : undefined;
+      if (!id) continue;
+      const first = seenIds.get(id);
+      if (first)
+        out.warn(`${at}[${i}].id`, `Id "${id}" is also used by ${first}`, 'Give each automation its own id');
+      else seenIds.set(id, `${at}[${i}]`);
+    }
   }
 }
 
