@@ -98,34 +98,39 @@ describe('appendAutomationHistoryEntry', () => {
     expect(entries.map((e) => e.ts).sort((a, b) => a - b)).toEqual(Array.from({ length: 200 }, (_, i) => i));
   });
 
-  it(`compacts on the ${HISTORY_COMPACT_EVERY}th append: the last 20 of each matcher, at most 1000 in all`, async () => {
-    // 1,999 entries already on disk: one busy matcher and 100 quiet ones with 15 each
-    const seed: string[] = [];
-    for (let i = 0; i < 499; i++) seed.push(JSON.stringify({ id: 'busy', ts: i, ok: true }));
-    for (let q = 0; q < 100; q++)
-      for (let i = 0; i < 15; i++)
-        seed.push(JSON.stringify({ id: `q${q}`, ts: 1000 + q * 15 + i, ok: true }));
-    fs.writeFileSync(automationHistoryPath(root), `${seed.join('\n')}\n`);
+  it(`compacts on the ${HISTORY_COMPACT_EVERY}th append to the last 20 runs of each entry`, async () => {
     for (let i = 0; i < HISTORY_COMPACT_EVERY - 1; i++) {
-      await appendAutomationHistoryEntry(root, { id: 'busy', ts: 10_000 + i, ok: true });
+      await appendAutomationHistoryEntry(root, { id: i % 2 ? 'busy' : `quiet${i % 10}`, ts: i, ok: true });
     }
-    expect(lines()).toHaveLength(seed.length + HISTORY_COMPACT_EVERY - 1);
+    expect(lines()).toHaveLength(HISTORY_COMPACT_EVERY - 1);
+    await appendAutomationHistoryEntry(root, { id: 'new', ts: 5000, ok: true });
+    const kept = await readAutomationHistory(root);
+    const ofId = (id: string) => kept.filter((e) => e.id === id).map((e) => e.ts);
+    expect(ofId('busy')).toEqual(Array.from({ length: 20 }, (_, i) => HISTORY_COMPACT_EVERY - 41 + 2 * i));
+    expect(ofId('quiet0')).toHaveLength(20);
+    expect(ofId('new')).toEqual([5000]);
+    expect(kept).toHaveLength(20 + 5 * 20 + 1);
+    // file order is kept
+    expect(kept.map((e) => e.ts)).toEqual([...kept.map((e) => e.ts)].sort((a, b) => a - b));
+  });
+
+  it('counts the lines earlier runs of the app left, and keeps at most 1000 entries in all', async () => {
+    // 1,999 lines written before this process started: 150 entries with 13 runs each, and 49 more
+    const seed: string[] = [];
+    for (let q = 0; q < 150; q++)
+      for (let i = 0; i < 13; i++) seed.push(JSON.stringify({ id: `q${q}`, ts: q * 13 + i, ok: true }));
+    for (let i = 0; i < 49; i++) seed.push(JSON.stringify({ id: 'late', ts: 10_000 + i, ok: true }));
+    fs.writeFileSync(automationHistoryPath(root), `${seed.join('\n')}\n`);
     await appendAutomationHistoryEntry(root, { id: 'new', ts: 99_999, ok: true });
     const kept = await readAutomationHistory(root);
     const count = (id: string) => kept.filter((e) => e.id === id).length;
-    expect(kept.length).toBeLessThanOrEqual(1000);
-    expect(count('busy')).toBe(20);
-    expect(kept.filter((e) => e.id === 'busy').map((e) => e.ts)).toEqual(
-      Array.from({ length: 20 }, (_, i) => 10_000 + HISTORY_COMPACT_EVERY - 21 + i),
-    );
-    expect(count('new')).toBe(1);
-    expect(kept.at(-1)!.id).toBe('new');
-    // 20 + 1 + 100 * 15 is over the total bound: the oldest quiet matchers go first
     expect(kept).toHaveLength(1000);
-    expect(count('q99')).toBe(15);
-    expect(count('q0')).toBe(0);
-    // file order is kept
-    expect(kept.map((e) => e.ts)).toEqual([...kept.map((e) => e.ts)].sort((a, b) => a - b));
+    expect(kept.at(-1)!.id).toBe('new');
+    expect(count('late')).toBe(20);
+    // the newest go first: 1000 - 21 leaves 75 whole entries of 13 and 4 runs of the one before
+    expect(count('q149')).toBe(13);
+    expect(count('q74')).toBe(4);
+    expect(count('q73')).toBe(0);
   });
 
   it('fails when the file system does', async () => {

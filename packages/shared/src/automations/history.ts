@@ -165,6 +165,22 @@ async function compactFile(file: string): Promise<void> {
 }
 
 /**
+ * Where the count of appends starts for a workspace the first time this
+ * process appends to it: the lines already there, so a history written over
+ * many short runs of the app is still compacted every 1000 lines.
+ */
+async function linesIn(file: string): Promise<number> {
+  try {
+    const text = await fsp.readFile(file, 'utf8');
+    let lines = 0;
+    for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) lines++;
+    return lines;
+  } catch {
+    return 0;
+  }
+}
+
+/**
  * Appends one entry as one line. A line left torn by a crash is closed first,
  * so the new entry never joins it. File-system failures fail the call.
  */
@@ -174,10 +190,11 @@ export function appendAutomationHistoryEntry(
 ): Promise<void> {
   return withHistoryLock(workspaceRootPath, async () => {
     const file = automationHistoryPath(workspaceRootPath);
+    const key = path.resolve(workspaceRootPath);
+    const before = appendCounts.get(key) ?? (await linesIn(file)) % HISTORY_COMPACT_EVERY;
     const lead = (await endsWithNewline(file)) ? '' : '\n';
     await fsp.appendFile(file, `${lead}${JSON.stringify(entry)}\n`, 'utf8');
-    const key = path.resolve(workspaceRootPath);
-    const count = (appendCounts.get(key) ?? 0) + 1;
+    const count = before + 1;
     appendCounts.set(key, count % HISTORY_COMPACT_EVERY);
     if (count >= HISTORY_COMPACT_EVERY) await compactFile(file);
   });
