@@ -359,7 +359,8 @@ describe('webhook actions', () => {
           },
         ],
       });
-      const system = start();
+      const reported: string[] = [];
+      const system = start({ onError: (event, error) => reported.push(`${event}: ${error.message}`) });
       system.setInitialSessionMetadata('s9', { labels: [] });
       system.updateSessionMetadata('s9', { labels: ['deploy::prod'] });
       await system.whenIdle();
@@ -381,6 +382,7 @@ describe('webhook actions', () => {
         webhook: { method: 'PUT', error: 'HTTP 503 Service Unavailable' },
       });
       const text = fs.readFileSync(path.join(root, 'automations-history.jsonl'), 'utf8');
+      expect(reported).toEqual(['LabelAdd: HTTP 503 Service Unavailable']);
       for (const secret of ['bearer-secret', 'basic-secret', 'query-secret'])
         expect(text).not.toContain(secret);
     } finally {
