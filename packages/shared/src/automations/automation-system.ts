@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import { atomicWriteFileSync } from '@orvella/core/fs';
 import { createLogger } from '../logging/debug';
+import { type PlannedWebhook, planActions } from './action-plan';
 import {
   backfillMatcherIds,
   describeReadFailure,
@@ -14,17 +15,15 @@ import {
 } from './config-file';
 import { eventKeysFor, LEGACY_EVENT_NAMES } from './constants';
 import { appendAutomationHistoryEntry, createWebhookHistoryEntry } from './history';
-import { extractLabelId } from './label-entry';
 import { type AutomationEvent, matcherRunsFor } from './matching';
-import { expandVariables, parsePromptReferences } from './prompt-text';
 import { AutomationScheduler, type ScheduledEntry } from './scheduler';
+import { mergeSnapshot, sessionChanges, snapshotOf } from './session-changes';
 import type {
   AutomationMatcher,
   AutomationsConfig,
   JsonRecord,
   PendingPrompt,
   SessionMetadataSnapshot,
-  WebhookAction,
 } from './types';
 import { cronProblem } from './validation';
 import { executeWebhookRequest } from './webhook-request';
@@ -210,55 +209,21 @@ export class AutomationSystem {
 
   /**
    * Takes a chat's new metadata and raises one event for each difference from
-   * what was known: PermissionModeChange, LabelAdd and LabelRemove per label,
-   * FlagChange and SessionStatusChange. Fields left out keep their known value.
-   * A chat not seen before is only recorded.
+   * what was known (see `sessionChanges`). A chat not seen before is only recorded.
    */
   updateSessionMetadata(sessionId: string, metadata: SessionMetadataSnapshot): void {
     if (this.disposed) return;
     const prev = this.sessions.get(sessionId);
     const given = snapshotOf(metadata);
-    const next: SessionMetadataSnapshot = { ...prev };
-    for (const [k, v] of Object.entries(given)) if (v !== undefined) (next as JsonRecord)[k] = v;
+    const next = mergeSnapshot(prev, given);
     this.sessions.set(sessionId, next);
     if (!prev) return;
-    const base = { sessionId, sessionName: next.sessionName };
-    const raise = (name: string, input: JsonRecord, change: AutomationEvent['change']) =>
-      void this.emitEvent(name, { ...base, ...input }, { session: next, change });
-    if (given.permissionMode !== undefined && prev.permissionMode !== undefined) {
-      if (given.permissionMode !== prev.permissionMode) {
-        const c = { from: prev.permissionMode, to: given.permissionMode };
-        raise('PermissionModeChange', c, { field: 'permissionMode', ...c });
-      }
-    }
-    if (given.labels !== undefined) {
-      const before = new Set(prev.labels ?? []);
-      const after = new Set(given.labels);
-      for (const label of after)
-        if (!before.has(label))
-          raise(
-            'LabelAdd',
-            { label, labelId: extractLabelId(label) },
-            { field: 'labels', to: extractLabelId(label) },
-          );
-      for (const label of before)
-        if (!after.has(label))
-          raise(
-            'LabelRemove',
-            { label, labelId: extractLabelId(label) },
-            { field: 'labels', from: extractLabelId(label) },
-          );
-    }
-    if (given.isFlagged !== undefined && given.isFlagged !== (prev.isFlagged ?? false)) {
-      raise(
-        'FlagChange',
-        { isFlagged: given.isFlagged },
-        { field: 'isFlagged', from: !given.isFlagged, to: given.isFlagged },
+    for (const { event, input, change } of sessionChanges(prev, given)) {
+      void this.emitEvent(
+        event,
+        { sessionId, sessionName: next.sessionName, ...input },
+        { session: next, change },
       );
-    }
-    if (given.sessionStatus !== undefined && given.sessionStatus !== prev.sessionStatus) {
-      const c = { from: prev.sessionStatus, to: given.sessionStatus };
-      raise('SessionStatusChange', c, { field: 'sessionStatus', ...c });
     }
   }
 
@@ -310,54 +275,10 @@ export class AutomationSystem {
     return refs.length;
   }
 
-  private envFor(eventName: string, ref: MatcherRef, event: AutomationEvent): Record<string, string> {
-    const input = event.input;
-    const env: Record<string, string> = {
-      ORVELLA_EVENT: eventName,
-      ORVELLA_WORKSPACE_ID: this.workspaceId,
-      ORVELLA_TIME: (event.now ?? new Date()).toISOString(),
-      ORVELLA_AUTOMATION_NAME: typeof ref.matcher.name === 'string' ? ref.matcher.name : '',
-      ORVELLA_EVENT_DATA: JSON.stringify(input),
-    };
-    const put = (name: string, value: unknown) => {
-      if (value !== undefined && value !== null) env[name] = String(value);
-    };
-    put('ORVELLA_SESSION_ID', input.sessionId);
-    put('ORVELLA_SESSION_NAME', input.sessionName);
-    put('ORVELLA_LABEL', input.labelId ?? input.label);
-    put('ORVELLA_FROM', input.from);
-    put('ORVELLA_TO', input.to);
-    put('ORVELLA_IS_FLAGGED', input.isFlagged);
-    return env;
-  }
-
   private async runMatchers(eventName: string, refs: MatcherRef[], event: AutomationEvent): Promise<void> {
-    const prompts: PendingPrompt[] = [];
-    const hooks: Array<Promise<void>> = [];
-    for (const ref of refs) {
-      const env = this.envFor(eventName, ref, event);
-      const m = ref.matcher;
-      const matcherId = typeof m.id === 'string' && m.id ? m.id : undefined;
-      for (const action of Array.isArray(m.actions) ? m.actions : []) {
-        if (!isPlainRecord(action)) continue;
-        if (action.type === 'prompt' && typeof action.prompt === 'string' && action.prompt.trim()) {
-          const prompt = expandVariables(action.prompt, env);
-          prompts.push({
-            prompt,
-            labels: Array.isArray(m.labels) ? m.labels.filter((l) => typeof l === 'string') : undefined,
-            permissionMode: typeof m.permissionMode === 'string' ? m.permissionMode : undefined,
-            mentions: parsePromptReferences(prompt).mentions,
-            llmConnection: typeof action.llmConnection === 'string' ? action.llmConnection : undefined,
-            model: typeof action.model === 'string' ? action.model : undefined,
-            automationName: typeof m.name === 'string' && m.name ? m.name : undefined,
-            matcherId,
-          });
-        } else if (action.type === 'webhook') {
-          hooks.push(this.runWebhook(eventName, action as WebhookAction, env, matcherId));
-        }
-      }
-    }
-    const work: Array<Promise<unknown>> = [...hooks];
+    const matchers = refs.map((r) => r.matcher);
+    const { prompts, webhooks } = planActions(eventName, this.workspaceId, matchers, event);
+    const work: Array<Promise<unknown>> = webhooks.map((w) => this.runWebhook(eventName, w));
     if (prompts.length > 0 && this.options.onPromptsReady) {
       work.push(
         Promise.resolve()
@@ -368,12 +289,7 @@ export class AutomationSystem {
     await Promise.all(work);
   }
 
-  private async runWebhook(
-    eventName: string,
-    action: WebhookAction,
-    env: Record<string, string>,
-    matcherId: string | undefined,
-  ): Promise<void> {
+  private async runWebhook(eventName: string, { action, env, matcherId }: PlannedWebhook): Promise<void> {
     if (this.disposed) return;
     const result = await executeWebhookRequest(action, { env, timeoutMs: this.options.webhookTimeoutMs });
     if (!result.success) this.options.onError?.(eventName, new Error(result.error ?? 'Webhook failed'));
@@ -421,16 +337,4 @@ export class AutomationSystem {
     this.scheduler?.stop();
     this.sessions.clear();
   }
-}
-
-function snapshotOf(metadata: SessionMetadataSnapshot | JsonRecord): SessionMetadataSnapshot {
-  const m = (metadata ?? {}) as JsonRecord;
-  const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
-  return {
-    labels: Array.isArray(m.labels) ? m.labels.filter((l): l is string => typeof l === 'string') : undefined,
-    isFlagged: typeof m.isFlagged === 'boolean' ? m.isFlagged : undefined,
-    sessionStatus: text(m.sessionStatus),
-    sessionName: text(m.sessionName),
-    permissionMode: text(m.permissionMode),
-  };
 }

@@ -1,3 +1,4 @@
+export * from './action-plan';
 export * from './automation-system';
 export * from './config-file';
 export * from './constants';
@@ -6,6 +7,7 @@ export * from './label-entry';
 export * from './matching';
 export * from './prompt-text';
 export * from './scheduler';
+export * from './session-changes';
 export * from './types';
 export * from './validation';
 export * from './webhook-request';
