@@ -84,6 +84,11 @@ export function onSessionMetadataChange(
       applyExternalSessionMetadata(m, managed, header);
     }
   }
+  // A header read while a newer write of the chat is queued or under way is
+  // already out of date: handing it over would raise changes that the newer
+  // write takes back at once (a label added and removed again).
+  const queue = sessionPersistenceQueue;
+  if (queue.hasPending?.(sessionId) || queue.isWriting?.(sessionId)) return;
   try {
     m.automationSystems.get(managed.workspace.rootPath)?.updateSessionMetadata?.(sessionId, {
       permissionMode: header.permissionModeOverride,
