@@ -11,7 +11,7 @@ const live = useLiveServers('automation-session-events');
 const EVENTS = ['LabelAdd', 'LabelRemove', 'FlagChange', 'SessionStatusChange', 'PermissionModeChange'];
 
 describe.skipIf(!cliBuilt)('session events', () => {
-  it('label, status, mode and flag changes each raise their event exactly once', async () => {
+  it('label, status, mode and flag changes each raise their event exactly once, also during a turn', async () => {
     const received: string[] = [];
     const waiters: Array<() => void> = [];
     const hook = http.createServer((req, res) => {
@@ -58,7 +58,7 @@ describe.skipIf(!cliBuilt)('session events', () => {
       }
     };
     const server = await live.start('.events.lock');
-    const { client, waitFor } = live.connect(server.port);
+    const { client, events, waitFor } = live.connect(server.port);
     try {
       const chat = (await client.invoke('sessions:create', live.workspace.id, {})) as Event;
       await client.invoke('sessions:sendMessage', chat.id, 'say hello', [], [], {});
@@ -92,6 +92,21 @@ describe.skipIf(!cliBuilt)('session events', () => {
       }
       // the flag came last: anything a stale header raised would have come before it
       expect(received).toEqual(expected.flat());
+
+      // a flag set while the agent streams is not lost among the chat's queued writes
+      const busy = (await client.invoke('sessions:create', live.workspace.id, {})) as Event;
+      await client.invoke('sessions:sendMessage', busy.id, 'say warm up', [], [], {});
+      await waitFor((e) => e.sessionId === busy.id && e.type === 'complete');
+      const seen = received.length;
+      const mark = events.length;
+      await client.invoke('sessions:sendMessage', busy.id, 'say busy\nsleep 3000\nsay done', [], [], {});
+      await waitFor((e) => e.sessionId === busy.id && e.type === 'text_delta', 20_000, mark);
+      await client.invoke('sessions:command', busy.id, { type: 'flag' });
+      await count(seen + 1);
+      const streaming = events.slice(mark).some((e) => e.sessionId === busy.id && e.type === 'complete');
+      expect(received.slice(seen)).toEqual(['FlagChange true']);
+      expect(streaming).toBe(false);
+      await waitFor((e) => e.sessionId === busy.id && e.type === 'complete', 20_000, mark);
     } finally {
       client.destroy();
       await server.stop();
