@@ -17,7 +17,7 @@ import {
   windowWorkspaceIdAtom,
 } from '../chat-state';
 import type { Session } from '../chat-state/session-types';
-import { getTitleOfSession } from './session-title';
+import { getSessionTitle } from '../content/session-text';
 import { NavigationProvider, currentRouteAtom } from '../navigation/navigation-provider';
 import { routes } from '../navigation/route-builders';
 import { PermissionRequestLedger } from '../os-services/permission-ledger';
@@ -317,7 +317,8 @@ export function App() {
   const onDeleteSession = useCallback(
     async (sessionId: string, skipConfirmation = false, title?: string) => {
       if (!skipConfirmation) {
-        const name = title ?? getTitleOfSession(store.get(sessionMetaMapAtom).get(sessionId)) ?? 'Untitled';
+        const meta = store.get(sessionMetaMapAtom).get(sessionId);
+        const name = title ?? (meta ? getSessionTitle(meta, (key) => t(key) as string) : 'Untitled');
         const confirmed = await api()?.showDeleteSessionConfirmation?.(name);
         if (!confirmed) return false;
       }
@@ -327,7 +328,7 @@ export function App() {
         navigate(routes.action.newSession());
       return true;
     },
-    [store, navigate],
+    [store, navigate, t],
   );
   const openNewChat = useCallback(
     ({ input, name }: { input?: string; name?: string } = {}) => {
