@@ -6,6 +6,7 @@ import { useAtom, useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActionRegistryProvider } from '../actions/action-registry-provider';
+import { useBrowserCapture, useWindowUrlDrop } from '../browser/use-browser-hooks';
 import { OnboardingScreen } from '../auth/onboarding-screen';
 import { ResetAppDialog } from '../auth/reset-app-dialog';
 import { Splash } from '../auth/splash';
@@ -123,6 +124,11 @@ export function App() {
 
   const gitBash = useGitBashCheck({ getWorkspaceId, onRoute: setScreen });
   const llm = useLlmConnections(getWorkspaceId);
+  const {
+    connections: llmConnections,
+    workspaceDefault: workspaceDefaultLlmConnection,
+    onOptimisticDefaultModelChange,
+  } = llm;
   const theme = useTheme();
 
   const notifications = useNotifications({
@@ -299,6 +305,8 @@ export function App() {
     [openExternal],
   );
   const onOpenFile = openFileExternal;
+  useBrowserCapture({ getDraft: drafts.getDraft, onInputChange: drafts.onInputChange });
+  useWindowUrlDrop({ onOpenUrl: (url) => onOpenUrl(url) });
   const sessionActions = useMemo(
     () => createSessionActions({ store, getApi: api, getWorkspaceId }),
     [store, getWorkspaceId],
@@ -368,10 +376,10 @@ export function App() {
       workspaces,
       activeWorkspaceId: windowWorkspaceId,
       activeWorkspaceSlug,
-      llmConnections: llm.connections,
-      workspaceDefaultLlmConnection: llm.workspaceDefault,
+      llmConnections: llmConnections,
+      workspaceDefaultLlmConnection: workspaceDefaultLlmConnection,
       refreshLlmConnections: llm.refresh,
-      onOptimisticDefaultModelChange: llm.onOptimisticDefaultModelChange,
+      onOptimisticDefaultModelChange: onOptimisticDefaultModelChange,
       pendingPermissions: listState.pendingPermissions,
       globalPermissionMode,
       sessionOptions: listState.sessionOptions,
@@ -426,7 +434,10 @@ export function App() {
       workspaces,
       windowWorkspaceId,
       activeWorkspaceSlug,
-      llm,
+      llmConnections,
+      workspaceDefaultLlmConnection,
+      llm.refresh,
+      onOptimisticDefaultModelChange,
       listState,
       globalPermissionMode,
       controller,
