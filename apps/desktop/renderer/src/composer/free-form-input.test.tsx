@@ -1,6 +1,7 @@
 import { createFakeWindowApi, type FakeWindowApi } from '@orvella/test-kit/fake-window-api';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppContext, type AppContextValue } from '../app/app-context';
 import { setWindowApi, type WindowApi } from '../window-api';
 import { addRecentWorkingFolder } from '../working-folders';
 import { COMPOSER_EVENTS } from './composer-events';
@@ -350,5 +351,51 @@ describe('dictation in the composer', () => {
     expect(fake.callsOf('transcribeAudio')).toEqual([]);
     press('Enter');
     expect(onSubmit).toHaveBeenCalledWith('typed instead', undefined, undefined, undefined);
+  });
+});
+
+describe('inside the app shell', () => {
+  function inApp(value: Partial<AppContextValue>, props: Partial<FreeFormInputProps> = {}) {
+    const onSubmit = vi.fn();
+    renderWithI18n(
+      <AppContext.Provider value={value as AppContextValue}>
+        <FreeFormInput sessionId="s1" workspaceId="w1" onSubmit={onSubmit} {...props} />
+      </AppContext.Provider>,
+    );
+    return onSubmit;
+  }
+
+  it('a connection that is not the built-in one offers no commands until the agent announces some', async () => {
+    inApp(
+      { llmConnections: [{ slug: 'other', providerType: 'openai' }], workspaces: [] },
+      { workspaceId: 'no-recent-folders' },
+    );
+    typeInto('/');
+    await act(async () => {});
+    expect(screen.queryByRole('listbox', { name: 'Slash commands' })).toBeNull();
+    expect(fake.callsOf('sessionCommand')).toEqual([]);
+    cleanup();
+    inApp(
+      { llmConnections: [{ slug: 'other', providerType: 'openai' }], workspaces: [] },
+      { workspaceId: 'no-recent-folders', availableCommands: [{ name: 'deploy' }] },
+    );
+    typeInto('/');
+    expect(await screen.findByRole('listbox', { name: 'Slash commands' })).toBeTruthy();
+  });
+
+  it('writes workspace skills under the workspace slug and sends their slugs', () => {
+    const onSubmit = inApp(
+      {
+        llmConnections: [{ slug: 'c', providerType: 'orvella' }],
+        workspaces: [{ id: 'w1', slug: 'garden' }],
+      },
+      { skills: [skill], availableSkills: undefined },
+    );
+    typeInto('@Com');
+    act(() => {
+      fireEvent.keyDown(document, { key: 'Enter' });
+    });
+    press('Enter');
+    expect(onSubmit).toHaveBeenCalledWith('[skill:garden:commit]', undefined, ['commit'], undefined);
   });
 });

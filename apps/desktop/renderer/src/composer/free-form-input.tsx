@@ -14,8 +14,11 @@ import {
   useState,
 } from 'react';
 import { useTranslation } from 'react-i18next';
-import { toast } from 'sonner';
+import { AppContext } from '../app/app-context';
 import { NEW_SESSION_DRAFT_ID } from '../chat-state/session-atoms';
+import { useOptionalNavigation } from '../navigation/navigation-provider';
+import { isAnyOverlayOpen } from '../overlays/dismissible-layers';
+import { toast } from '../toasts';
 import { EscapeInterruptContext } from '../providers/escape-interrupt';
 import { addRecentWorkingFolder, loadRecentWorkingFolders } from '../working-folders';
 import { AttachmentList } from './attachment-list';
@@ -44,7 +47,7 @@ import { isPermissionMode } from './permission-mode-badge';
 import { type QueuedInputMessage, QueuedMessages } from './queued-messages';
 import { RichTextInput, type RichTextInputHandle } from './rich-text-input';
 import { type AgentCommand, commandNamesOf } from './slash-sections';
-import { detectSpecialInput, isEventForPanel, isMcpCommand } from './special-input';
+import { detectSpecialInput, isEventForPanel, isMcpCommand, resolveConnectionSlug } from './special-input';
 import { useAgentCommands } from './use-agent-commands';
 import { useComposerAttachments } from './use-composer-attachments';
 import { useComposerText } from './use-composer-text';
@@ -151,7 +154,10 @@ export function FreeFormInput(props: FreeFormInputProps) {
   const [dragging, setDragging] = useState(false);
   const dragDepth = useRef(0);
   const createDraftSession = useDraftSessionCreator();
-  const workspaceKey = props.workspaceKey ?? workspaceId;
+  const app = useContext(AppContext);
+  const navigation = useOptionalNavigation();
+  const workspaceKey =
+    props.workspaceKey ?? (app?.workspaces.find((w) => w.id === workspaceId)?.slug || workspaceId);
   const escapeInterrupt = useContext(EscapeInterruptContext);
 
   const setFieldRef = useCallback(
@@ -171,25 +177,36 @@ export function FreeFormInput(props: FreeFormInputProps) {
     });
   }, []);
 
-  // Agent commands and skills. Without an app shell the built-in "orvella" connection serves the
-  // session, and it offers commands.
-  const providerIsOrvella = true;
-  const commandsEnabled = !props.connectionUnavailable && providerIsOrvella;
+  // The session's connection. Without an app shell the built-in "orvella" connection serves it.
+  const connections = app?.llmConnections;
+  const connectionSlug = connections
+    ? resolveConnectionSlug(props.currentConnection, app?.workspaceDefaultLlmConnection, connections)
+    : props.currentConnection;
+  const connection = connections?.find((c) => c.slug === connectionSlug);
+  const providerIsOrvella = connections ? connection?.providerType === 'orvella' : true;
+  const announced = (props.availableCommands?.length ?? 0) > 0 || (props.availableSkills?.length ?? 0) > 0;
   const agent = useAgentCommands({
     sessionId,
     workspaceId,
     workingDirectory,
-    connectionSlug: props.currentConnection,
+    connectionSlug,
     currentModel: props.currentModel,
     permissionMode,
-    enabled: commandsEnabled,
+    enabled: !props.connectionUnavailable && (providerIsOrvella || announced),
     availableCommands: props.availableCommands,
     availableSkills: props.availableSkills,
   });
   const effectiveCommands = agent.commands;
   const effectiveSkillNames = props.availableSkills ?? (agent.skills.length ? agent.skills : undefined);
+  const commandsEnabled =
+    !props.connectionUnavailable &&
+    (providerIsOrvella || effectiveCommands.length > 0 || (effectiveSkillNames?.length ?? 0) > 0);
   const offeredSkills = useMemo<LoadedSkill[]>(() => {
-    if (!props.connectionUnavailable && effectiveSkillNames) {
+    if (
+      !props.connectionUnavailable &&
+      (providerIsOrvella || effectiveSkillNames?.length) &&
+      effectiveSkillNames
+    ) {
       const off = new Set(skills.filter((s) => s.enabled === false).map((s) => s.slug.toLowerCase()));
       return effectiveSkillNames
         .filter((name) => !off.has(name.toLowerCase()))
@@ -202,7 +219,7 @@ export function FreeFormInput(props: FreeFormInputProps) {
         }));
     }
     return skills.filter((s) => s.enabled !== false);
-  }, [props.connectionUnavailable, effectiveSkillNames, skills]);
+  }, [props.connectionUnavailable, providerIsOrvella, effectiveSkillNames, skills]);
   const skillSlugs = useMemo(() => offeredSkills.map((s) => s.slug), [offeredSkills]);
 
   useEffect(() => {
@@ -299,7 +316,7 @@ export function FreeFormInput(props: FreeFormInputProps) {
         toast.error('Could not sign out. Try again in account settings.'),
       );
     } else if (special === 'open-account') {
-      openSettings('general');
+      openSettings('general', navigation?.navigate);
     } else {
       if (preserveInputOnSubmit) reportNow(current);
       onSubmit(
@@ -482,7 +499,7 @@ export function FreeFormInput(props: FreeFormInputProps) {
       mentionMenuOpen: mention.isOpen,
       mentionMenuHoldsKeys: mention.sections.some((s) => s.items.length > 0) || mention.isSearching,
       slashMenuOpen: slash.isOpen,
-      overlayOpen: !!document.querySelector('[role="dialog"], [data-inline-menu]'),
+      overlayOpen: isAnyOverlayOpen(),
     });
     switch (action) {
       case 'close-mention-menu':
@@ -573,6 +590,8 @@ export function FreeFormInput(props: FreeFormInputProps) {
         isEmptySession: props.isEmptySession,
         contextStatus: props.contextStatus,
         currentModel: props.currentModel,
+        connection: connection as { models?: [] } | undefined,
+        connections: connections as { providerType?: string; models?: [] }[] | undefined,
         connectionUnavailable: props.connectionUnavailable,
       });
   const canSend = hasSomethingToSend() || dictation.active;

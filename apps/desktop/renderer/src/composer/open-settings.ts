@@ -17,7 +17,8 @@ function lastSettingsSubpage(): string | null {
   return typeof stored === 'string' ? stored : null;
 }
 
-export function openSettings(page?: string): void {
+/** Navigates to a settings page, or to the last one opened; `navigate` defaults to the installed one. */
+export function openSettings(page?: string, navigate: Navigate | null = navigator): void {
   const target = normalizeSettingsSubpage(page ?? lastSettingsSubpage());
-  navigator?.(routes.view.settings(target));
+  navigate?.(routes.view.settings(target));
 }

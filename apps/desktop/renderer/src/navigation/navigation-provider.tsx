@@ -34,3 +34,8 @@ export function useNavigation(): NavigationValue {
   if (!value) throw new Error('useNavigation must be used within a NavigationProvider');
   return value;
 }
+
+/** The navigation, or null outside a NavigationProvider (components that may render on their own). */
+export function useOptionalNavigation(): NavigationValue | null {
+  return useContext(NavigationContext);
+}
