@@ -1,9 +1,9 @@
 // The MCP servers of a session as its agent reports them, and the actions on them. Every list,
 // action and addition is a session command; list answers are numbered so only the latest counts.
 import { cn } from '@orvella/ui/primitives';
-import { Dialog } from 'radix-ui';
 import { Fragment, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../overlays/dialog';
 import { ModalRegistryContext } from '../providers/modal-registry';
 import { destructiveButton, primaryButton, secondaryButton } from './button-styles';
 import { composerApi } from './composer-api';
@@ -197,220 +197,210 @@ export function McpServersPanel({
   const busy = working !== null;
 
   return (
-    <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="fixed inset-0 z-[var(--z-modal,200)] bg-black/30" />
-        <Dialog.Content className="fixed left-1/2 top-1/2 z-[var(--z-modal,200)] max-h-[calc(100vh-2rem)] w-[calc(100vw-2rem)] max-w-[640px] -translate-x-1/2 -translate-y-1/2 overflow-y-auto rounded-xl border border-foreground/10 bg-background p-5 text-sm text-foreground shadow-xl">
-          <Dialog.Title className="text-base font-semibold">{t('chat.mcpServers.title')}</Dialog.Title>
-          <Dialog.Description className="mb-3 text-muted-foreground">
-            {t('chat.mcpServers.description')}
-          </Dialog.Description>
-          {servers === null ? (
-            <p>{t('chat.mcpServers.loading')}</p>
-          ) : servers.length === 0 ? (
-            <p>{t('chat.mcpServers.empty')}</p>
-          ) : (
-            <table className="w-full border-collapse text-left" aria-label={t('chat.mcpServers.title')}>
-              <thead className="text-xs text-muted-foreground">
-                <tr>
-                  <th className="py-1 font-medium">{t('chat.mcpServers.column.server')}</th>
-                  <th className="py-1 font-medium">{t('chat.mcpServers.column.type')}</th>
-                  <th className="py-1 font-medium">{t('chat.mcpServers.column.status')}</th>
-                  <th />
-                </tr>
-              </thead>
-              <tbody>
-                {servers.map((server) => {
-                  const open = expanded?.name === server.name;
-                  const toggle = () => setExpanded(open ? null : { name: server.name });
-                  const warnings = server.warnings ?? [];
-                  return (
-                    <Fragment key={server.name}>
-                      <tr
-                        data-server={server.name}
-                        onClick={toggle}
-                        className={cn(
-                          'cursor-pointer border-t border-foreground/10',
-                          open && 'bg-foreground/5',
+    <Dialog open onOpenChange={(open) => !open && onClose()}>
+      <DialogContent className="block max-h-[calc(100vh-2rem)] overflow-y-auto text-sm sm:max-w-[640px]">
+        <DialogTitle>{t('chat.mcpServers.title')}</DialogTitle>
+        <DialogDescription className="mb-3">{t('chat.mcpServers.description')}</DialogDescription>
+        {servers === null ? (
+          <p>{t('chat.mcpServers.loading')}</p>
+        ) : servers.length === 0 ? (
+          <p>{t('chat.mcpServers.empty')}</p>
+        ) : (
+          <table className="w-full border-collapse text-left" aria-label={t('chat.mcpServers.title')}>
+            <thead className="text-xs text-muted-foreground">
+              <tr>
+                <th className="py-1 font-medium">{t('chat.mcpServers.column.server')}</th>
+                <th className="py-1 font-medium">{t('chat.mcpServers.column.type')}</th>
+                <th className="py-1 font-medium">{t('chat.mcpServers.column.status')}</th>
+                <th />
+              </tr>
+            </thead>
+            <tbody>
+              {servers.map((server) => {
+                const open = expanded?.name === server.name;
+                const toggle = () => setExpanded(open ? null : { name: server.name });
+                const warnings = server.warnings ?? [];
+                return (
+                  <Fragment key={server.name}>
+                    <tr
+                      data-server={server.name}
+                      onClick={toggle}
+                      className={cn(
+                        'cursor-pointer border-t border-foreground/10',
+                        open && 'bg-foreground/5',
+                      )}
+                    >
+                      <td className="py-1.5">
+                        <button
+                          type="button"
+                          aria-expanded={open}
+                          className="font-medium"
+                          onClick={(e) => {
+                            e.stopPropagation();
+                            toggle();
+                          }}
+                        >
+                          {server.name}
+                        </button>{' '}
+                        <span className="rounded bg-foreground/10 px-1 text-[10px]">
+                          {describeMcpSource(server.source, t)}
+                        </span>
+                      </td>
+                      <td className="py-1.5">{server.transport}</td>
+                      <td className="py-1.5">
+                        <span className={TONE_CLASS[mcpStateTone(server.state)]}>
+                          {describeMcpState(server.state, t)}
+                        </span>
+                        {warnings.length > 0 && (
+                          <span className="text-warning">
+                            {' '}
+                            · {t('chat.mcpServers.warnings', { count: warnings.length })}
+                          </span>
                         )}
-                      >
-                        <td className="py-1.5">
+                      </td>
+                      <td className="py-1.5 text-right">
+                        {server.next && (
                           <button
                             type="button"
-                            aria-expanded={open}
-                            className="font-medium"
+                            disabled={busy}
+                            className={secondaryButton}
                             onClick={(e) => {
                               e.stopPropagation();
-                              toggle();
+                              requestAction(server, server.next!);
                             }}
                           >
-                            {server.name}
-                          </button>{' '}
-                          <span className="rounded bg-foreground/10 px-1 text-[10px]">
-                            {describeMcpSource(server.source, t)}
-                          </span>
-                        </td>
-                        <td className="py-1.5">{server.transport}</td>
-                        <td className="py-1.5">
-                          <span className={TONE_CLASS[mcpStateTone(server.state)]}>
-                            {describeMcpState(server.state, t)}
-                          </span>
-                          {warnings.length > 0 && (
-                            <span className="text-warning">
-                              {' '}
-                              · {t('chat.mcpServers.warnings', { count: warnings.length })}
-                            </span>
-                          )}
-                        </td>
-                        <td className="py-1.5 text-right">
-                          {server.next && (
-                            <button
-                              type="button"
-                              disabled={busy}
-                              className={secondaryButton}
-                              onClick={(e) => {
-                                e.stopPropagation();
-                                requestAction(server, server.next!);
-                              }}
-                            >
-                              {working === server.name
-                                ? t('chat.mcpServers.working')
-                                : describeMcpAction(server.next, server, t)}
-                            </button>
-                          )}
+                            {working === server.name
+                              ? t('chat.mcpServers.working')
+                              : describeMcpAction(server.next, server, t)}
+                          </button>
+                        )}
+                      </td>
+                    </tr>
+                    {open && (
+                      <tr data-server-detail={server.name}>
+                        <td colSpan={4} className="flex-col gap-2 pb-3">
+                          <div className="flex flex-col gap-2">
+                            <pre className="whitespace-pre-wrap rounded bg-foreground/5 p-2 text-xs">
+                              {server.summary}
+                            </pre>
+                            {warnings.map((w) => (
+                              <p key={w} className="text-warning">
+                                {w}
+                              </p>
+                            ))}
+                            {expanded?.asking === 'approve' && (
+                              <p>{t('chat.mcpServers.approveConfirm', { name: server.name })}</p>
+                            )}
+                            {server.state?.kind === 'connected' && server.state.skipped && (
+                              <p className="text-muted-foreground">
+                                {t('chat.mcpServers.skipped', { skipped: server.state.skipped })}
+                              </p>
+                            )}
+                            {server.state?.kind === 'failed' && server.stderr?.length > 0 && (
+                              <pre className="max-h-32 overflow-auto whitespace-pre-wrap text-xs">
+                                {server.stderr.join('\n')}
+                              </pre>
+                            )}
+                            {server.signIn && 'failed' in server.signIn && (
+                              <p className="text-destructive">{server.signIn.failed}</p>
+                            )}
+                            {server.signIn && !('failed' in server.signIn) && (
+                              <SignInWaiting url={server.signIn.url} onStop={() => stopSignIn(server.name)} />
+                            )}
+                            {tools?.name === server.name &&
+                              (tools.tools.length === 0 ? (
+                                <p>{t('chat.mcpServers.noTools')}</p>
+                              ) : (
+                                <ul>
+                                  {tools.tools.map((tool) => (
+                                    <li key={tool.name}>
+                                      <span className="font-semibold">{tool.name}</span>{' '}
+                                      <span className="text-muted-foreground">{tool.description}</span>
+                                    </li>
+                                  ))}
+                                </ul>
+                              ))}
+                            {editing?.name === server.name && (
+                              <form
+                                className="flex gap-2"
+                                onSubmit={(e) => {
+                                  e.preventDefault();
+                                  void runAction(server, 'edit_address', editing.address);
+                                }}
+                              >
+                                <input
+                                  aria-label={t('chat.mcpServers.action.editAddress')}
+                                  value={editing.address}
+                                  onChange={(e) => setEditing({ name: server.name, address: e.target.value })}
+                                  className="min-w-0 flex-1 rounded-md border border-foreground/15 bg-background px-2"
+                                />
+                                <button type="submit" disabled={busy} className={primaryButton}>
+                                  {t('common.save')}
+                                </button>
+                              </form>
+                            )}
+                            {expanded?.asking === 'remove' && (
+                              <p className="text-destructive">
+                                {t('chat.mcpServers.removeConfirm', { name: server.name })}
+                              </p>
+                            )}
+                            <div className="flex flex-wrap gap-2">
+                              {server.actions
+                                .filter((a) => a !== server.next)
+                                .map((action) => (
+                                  <button
+                                    key={action}
+                                    type="button"
+                                    disabled={busy}
+                                    className={
+                                      action === 'remove' && expanded?.asking === 'remove'
+                                        ? destructiveButton
+                                        : secondaryButton
+                                    }
+                                    onClick={() => requestAction(server, action)}
+                                  >
+                                    {describeMcpAction(action, server, t)}
+                                  </button>
+                                ))}
+                            </div>
+                          </div>
                         </td>
                       </tr>
-                      {open && (
-                        <tr data-server-detail={server.name}>
-                          <td colSpan={4} className="flex-col gap-2 pb-3">
-                            <div className="flex flex-col gap-2">
-                              <pre className="whitespace-pre-wrap rounded bg-foreground/5 p-2 text-xs">
-                                {server.summary}
-                              </pre>
-                              {warnings.map((w) => (
-                                <p key={w} className="text-warning">
-                                  {w}
-                                </p>
-                              ))}
-                              {expanded?.asking === 'approve' && (
-                                <p>{t('chat.mcpServers.approveConfirm', { name: server.name })}</p>
-                              )}
-                              {server.state?.kind === 'connected' && server.state.skipped && (
-                                <p className="text-muted-foreground">
-                                  {t('chat.mcpServers.skipped', { skipped: server.state.skipped })}
-                                </p>
-                              )}
-                              {server.state?.kind === 'failed' && server.stderr?.length > 0 && (
-                                <pre className="max-h-32 overflow-auto whitespace-pre-wrap text-xs">
-                                  {server.stderr.join('\n')}
-                                </pre>
-                              )}
-                              {server.signIn && 'failed' in server.signIn && (
-                                <p className="text-destructive">{server.signIn.failed}</p>
-                              )}
-                              {server.signIn && !('failed' in server.signIn) && (
-                                <SignInWaiting
-                                  url={server.signIn.url}
-                                  onStop={() => stopSignIn(server.name)}
-                                />
-                              )}
-                              {tools?.name === server.name &&
-                                (tools.tools.length === 0 ? (
-                                  <p>{t('chat.mcpServers.noTools')}</p>
-                                ) : (
-                                  <ul>
-                                    {tools.tools.map((tool) => (
-                                      <li key={tool.name}>
-                                        <span className="font-semibold">{tool.name}</span>{' '}
-                                        <span className="text-muted-foreground">{tool.description}</span>
-                                      </li>
-                                    ))}
-                                  </ul>
-                                ))}
-                              {editing?.name === server.name && (
-                                <form
-                                  className="flex gap-2"
-                                  onSubmit={(e) => {
-                                    e.preventDefault();
-                                    void runAction(server, 'edit_address', editing.address);
-                                  }}
-                                >
-                                  <input
-                                    aria-label={t('chat.mcpServers.action.editAddress')}
-                                    value={editing.address}
-                                    onChange={(e) =>
-                                      setEditing({ name: server.name, address: e.target.value })
-                                    }
-                                    className="min-w-0 flex-1 rounded-md border border-foreground/15 bg-background px-2"
-                                  />
-                                  <button type="submit" disabled={busy} className={primaryButton}>
-                                    {t('common.save')}
-                                  </button>
-                                </form>
-                              )}
-                              {expanded?.asking === 'remove' && (
-                                <p className="text-destructive">
-                                  {t('chat.mcpServers.removeConfirm', { name: server.name })}
-                                </p>
-                              )}
-                              <div className="flex flex-wrap gap-2">
-                                {server.actions
-                                  .filter((a) => a !== server.next)
-                                  .map((action) => (
-                                    <button
-                                      key={action}
-                                      type="button"
-                                      disabled={busy}
-                                      className={
-                                        action === 'remove' && expanded?.asking === 'remove'
-                                          ? destructiveButton
-                                          : secondaryButton
-                                      }
-                                      onClick={() => requestAction(server, action)}
-                                    >
-                                      {describeMcpAction(action, server, t)}
-                                    </button>
-                                  ))}
-                              </div>
-                            </div>
-                          </td>
-                        </tr>
-                      )}
-                    </Fragment>
-                  );
-                })}
-              </tbody>
-            </table>
-          )}
-          {message && (
-            <p
-              role="status"
-              className={cn('mt-2', message.error ? 'text-destructive' : 'text-muted-foreground')}
-            >
-              {message.text}
-            </p>
-          )}
-          <form
-            className="mt-3 flex gap-2"
-            onSubmit={(e) => {
-              e.preventDefault();
-              void add();
-            }}
+                    )}
+                  </Fragment>
+                );
+              })}
+            </tbody>
+          </table>
+        )}
+        {message && (
+          <p
+            role="status"
+            className={cn('mt-2', message.error ? 'text-destructive' : 'text-muted-foreground')}
           >
-            <input
-              aria-label="Add"
-              placeholder={t('chat.mcpServers.addPlaceholder')}
-              value={addText}
-              onChange={(e) => setAddText(e.target.value)}
-              className="min-w-0 flex-1 rounded-md border border-foreground/15 bg-background px-2 py-1"
-            />
-            <button type="submit" disabled={!addText.trim() || busy} className={primaryButton}>
-              {t('chat.mcpServers.add')}
-            </button>
-          </form>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+            {message.text}
+          </p>
+        )}
+        <form
+          className="mt-3 flex gap-2"
+          onSubmit={(e) => {
+            e.preventDefault();
+            void add();
+          }}
+        >
+          <input
+            aria-label="Add"
+            placeholder={t('chat.mcpServers.addPlaceholder')}
+            value={addText}
+            onChange={(e) => setAddText(e.target.value)}
+            className="min-w-0 flex-1 rounded-md border border-foreground/15 bg-background px-2 py-1"
+          />
+          <button type="submit" disabled={!addText.trim() || busy} className={primaryButton}>
+            {t('chat.mcpServers.add')}
+          </button>
+        </form>
+      </DialogContent>
+    </Dialog>
   );
 }
 
