@@ -224,6 +224,33 @@ describe('attachments', () => {
     expect(field().textContent).toBe('');
   });
 
+  it('a dropped link is appended; dropped plain words are not; the drop ring shows while dragging', () => {
+    const { onInputChange } = composer();
+    typeInto('see');
+    const frame = screen.getByTestId('free-form-input');
+    const transfer = (data: Record<string, string>) => ({
+      types: Object.keys(data),
+      files: [],
+      getData: (type: string) => data[type] ?? '',
+      dropEffect: 'none',
+    });
+    act(() => {
+      fireEvent.dragEnter(frame, { dataTransfer: transfer({ 'text/uri-list': '' }) });
+    });
+    expect(frame.className).toContain('ring-2');
+    act(() => {
+      fireEvent.drop(frame, {
+        dataTransfer: transfer({ 'text/uri-list': '# c\nhttps://example.org/a', 'text/plain': 'x' }),
+      });
+    });
+    expect(frame.className).not.toContain('ring-2');
+    act(() => {
+      fireEvent.drop(frame, { dataTransfer: transfer({ 'text/uri-list': '', 'text/plain': 'just words' }) });
+    });
+    emit(COMPOSER_EVENTS.flush, { sessionId: 's1' });
+    expect(onInputChange).toHaveBeenLastCalledWith('see https://example.org/a');
+  });
+
   it('a dropped path under the working folder becomes a relative file token', () => {
     const { onInputChange } = composer({ workingDirectory: '/repo' });
     typeInto('look at');
