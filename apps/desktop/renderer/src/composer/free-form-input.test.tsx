@@ -88,6 +88,16 @@ describe('sending', () => {
     expect(fake.callsOf('steerQueuedMessage')).toEqual([]);
   });
 
+  it('follow-up items alone are enough to send', () => {
+    const { onSubmit } = composer({
+      followUpItems: [
+        { id: 'm:a', messageId: 'm', annotationId: 'a', noteLabel: 'why?', selectedText: 'this' },
+      ],
+    });
+    press('Enter');
+    expect(onSubmit).toHaveBeenCalledWith('', undefined, undefined, undefined);
+  });
+
   it('during a turn: Enter queues, Cmd or Ctrl+Enter steers, Enter on blank steers the oldest steerable message', () => {
     const { onSubmit } = composer({
       isProcessing: true,
