@@ -157,6 +157,36 @@ describe('sending', () => {
   });
 });
 
+describe('typing helpers', () => {
+  it('auto-capitalisation raises a first letter, not a leading "/", "@" or "#"', async () => {
+    fake.answer('getAutoCapitalisation', true);
+    const { onInputChange } = composer();
+    await waitFor(() => expect(fake.callsOf('getAutoCapitalisation').length).toBeGreaterThan(0));
+    await act(async () => {});
+    typeInto('h');
+    emit(COMPOSER_EVENTS.flush, { sessionId: 's1' });
+    expect(onInputChange).toHaveBeenLastCalledWith('H');
+    typeInto('/help');
+    emit(COMPOSER_EVENTS.flush, { sessionId: 's1' });
+    expect(onInputChange).toHaveBeenLastCalledWith('/help');
+  });
+
+  it('"/mcp" with servers to show opens the panel, which closes on request', async () => {
+    fake.answer('sessionCommand', (_id: string, command: { type: string }) =>
+      command.type === 'listOrvellaMcpServers' ? [] : undefined,
+    );
+    const { onSubmit } = composer();
+    typeInto('/mcp');
+    press('Enter');
+    expect(await screen.findByText('No MCP servers are configured. Add one below.')).toBeTruthy();
+    expect(onSubmit).not.toHaveBeenCalled();
+    await act(async () => {
+      fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  });
+});
+
 describe('the draft', () => {
   it('is reported 300 ms after the last change, and at once on unmount', () => {
     vi.useFakeTimers();
