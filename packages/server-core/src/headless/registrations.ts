@@ -6,6 +6,8 @@ import { registerOrvellaAgentBackend } from '@orvella/shared/agent-client';
 import type { HandlerRegistration } from '../bootstrap/bootstrap-server';
 import type { ServerPlatform } from '../bootstrap/platform';
 import { cleanupDirWatchForClient } from '../handlers/dir-watch';
+import { convertDocumentToMarkdown } from '../documents';
+import { setDocumentConverter } from '../handlers/attachments';
 import { setImageProcessor } from '../handlers/images';
 import type { HandlerSessionManager } from '../handlers/framework';
 import { coreHandlerRegistration } from '../handlers/register-core';
@@ -28,6 +30,8 @@ export const HEADLESS_PLATFORM_HOOKS: Array<(platform: ServerPlatform) => void> 
   () => registerOrvellaAgentBackend(),
   setFetcherPlatform,
   (platform) => setImageProcessor(platform.imageProcessor),
+  // Office attachments are stored with their Markdown beside them.
+  () => setDocumentConverter(convertDocumentToMarkdown),
   setSessionPlatform,
   setSearchPlatform,
 ];
