@@ -6,7 +6,7 @@ import { registerOrvellaAgentBackend } from '@orvella/shared/agent-client';
 import type { HandlerRegistration } from '../bootstrap/bootstrap-server';
 import type { ServerPlatform } from '../bootstrap/platform';
 import { cleanupDirWatchForClient } from '../handlers/dir-watch';
-import { convertDocumentToMarkdown } from '../documents';
+import { createWorkerDocumentConverter } from '../documents/worker-converter';
 import { setDocumentConverter } from '../handlers/attachments';
 import { setImageProcessor } from '../handlers/images';
 import type { HandlerSessionManager } from '../handlers/framework';
@@ -31,7 +31,15 @@ export const HEADLESS_PLATFORM_HOOKS: Array<(platform: ServerPlatform) => void> 
   setFetcherPlatform,
   (platform) => setImageProcessor(platform.imageProcessor),
   // Office attachments are stored with their Markdown beside them.
-  () => setDocumentConverter(convertDocumentToMarkdown),
+  (platform) =>
+    setDocumentConverter(
+      createWorkerDocumentConverter({
+        onFallback: (reason) =>
+          platform.logger.warn(
+            `[documents] converting in the server thread, the worker did not start: ${reason}`,
+          ),
+      }),
+    ),
   setSessionPlatform,
   setSearchPlatform,
 ];
