@@ -85,9 +85,12 @@ describe('ThemeProvider', () => {
       },
       { colorTheme: 'mine', isUserOverride: true },
     );
-    await waitFor(() => expect(probe()[0]).toBe('ipc'));
+    // the style element follows the theme in an effect of its own
+    await waitFor(() => {
+      expect(probe()[0]).toBe('ipc');
+      expect(styleText()).toContain('--background: #123456;');
+    });
     expect(fake.callsOf('loadPresetTheme')).toEqual([['mine']]);
-    expect(styleText()).toContain('--background: #123456;');
   });
 
   it('fails outside a provider', () => {
