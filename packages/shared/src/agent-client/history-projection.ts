@@ -429,10 +429,10 @@ class HistoryBuild {
   }
 
   finish(): void {
-    for (const message of this.grown) {
+    this.grown.forEach((message) => {
       const raw = this.p.assistantText.get(message) ?? message.content;
       message.content = normalizeAssistant(raw);
-    }
+    });
   }
 }
 
@@ -447,7 +447,10 @@ export function buildHistoryMessages(
   projection: OrvellaHistoryProjection = newOrvellaHistoryProjection(),
 ): Message[] {
   const build = new HistoryBuild(sessionId, projection);
-  for (const update of updates) {
+  // Indexed loops over the updates: a history is read too seldom for its loops to be
+  // optimised, and until then `for…of` allocates an iterator result for each item.
+  for (let i = 0; i < updates.length; i++) {
+    const update = updates[i];
     if (isRecord(update)) build.apply(update);
   }
   build.finish();
@@ -463,7 +466,8 @@ export function projectTokenUsage(
   updates: readonly unknown[],
   contextWindow?: number,
 ): TokenUsage | undefined {
-  for (const raw of updates) {
+  for (let i = 0; i < updates.length; i++) {
+    const raw = updates[i];
     const reading = extractUsage(raw);
     if (reading) {
       projection.usage = reading;

@@ -2919,9 +2919,12 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     records: readonly unknown[],
   ): void {
     let badUpdates = 0;
-    for (const u of updates) if (!isRecord(u) || typeof u.sessionUpdate !== 'string') badUpdates++;
+    for (let i = 0; i < updates.length; i++) {
+      const u = updates[i];
+      if (!isRecord(u) || typeof u.sessionUpdate !== 'string') badUpdates++;
+    }
     let badRecords = 0;
-    for (const r of records) if (!isRecord(r)) badRecords++;
+    for (let i = 0; i < records.length; i++) if (!isRecord(records[i])) badRecords++;
     if (badUpdates + badRecords > 0)
       this.debug(
         `Orvella history of ${sessionId}: skipped ${badUpdates} unreadable update(s) and ${badRecords} unreadable transcript record(s)`,
