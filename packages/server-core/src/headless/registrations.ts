@@ -3,6 +3,7 @@
 // and each service that keeps its own reference to the platform adds its setter
 // to HEADLESS_PLATFORM_HOOKS.
 import { registerOrvellaAgentBackend } from '@orvella/shared/agent-client';
+import { installAutomations } from '../automations/install';
 import type { HandlerRegistration } from '../bootstrap/bootstrap-server';
 import type { ServerPlatform } from '../bootstrap/platform';
 import { cleanupDirWatchForClient } from '../handlers/dir-watch';
@@ -53,7 +54,9 @@ export interface HeadlessSessionManager extends HandlerSessionManager {
 
 /** Makes the headless server's session manager. */
 export function createHeadlessSessionManager(): HeadlessSessionManager {
-  return new SessionManager();
+  const manager = new SessionManager();
+  installAutomations(manager);
+  return manager;
 }
 
 /** Credentials handed to the model fetchers, per connection slug. */

@@ -20,7 +20,11 @@ import {
   type CatalogueHost,
   isCurrent,
 } from './host';
-import { externalSessionDeleteKeyForManaged, mirrorState } from './external-sessions';
+import {
+  externalSessionDeleteKeyForManaged,
+  markExternalSessionDeletePending,
+  settleExternalSessionDelete,
+} from './external-sessions';
 import { revokeTovanShare } from './share-revocation';
 
 export const STOP_SETTLE_MS = 100;
@@ -75,7 +79,9 @@ export async function deleteSession(host: CatalogueHost, sessionId: string): Pro
     return;
   }
   const release = host.beginWorkspaceMessageActivity(chat);
-  const deletion = (async () => {
+  // Started a step later, so the chat carries its deletion before any of it runs: whatever
+  // the deletion calls into (closing the agent, the events it pushes) sees the chat as going.
+  const deletion = Promise.resolve().then(async () => {
     if (chat.cloudHistoryMerge) {
       try {
         await chat.cloudHistoryMerge;
@@ -84,7 +90,7 @@ export async function deleteSession(host: CatalogueHost, sessionId: string): Pro
       }
     }
     if (isCurrent(host, chat)) await deleteSessionWithWorkspaceClaim(host, chat);
-  })();
+  });
   chat.deletion = deletion;
   try {
     await deletion;
@@ -133,9 +139,10 @@ export async function deleteSessionWithWorkspaceClaim(
   let cliDeletion: Promise<void> | undefined;
   const key = externalSessionDeleteKeyForManaged(chat);
   if (key) {
-    const pending = mirrorState(host).pendingExternalSessionDeletes;
-    pending.add(key);
-    cliDeletion = deleteExternalBackendSessionIfSupported(host, chat).finally(() => pending.delete(key));
+    markExternalSessionDeletePending(host, key);
+    cliDeletion = deleteExternalBackendSessionIfSupported(host, chat).finally(() =>
+      settleExternalSessionDelete(host, key),
+    );
   }
   if (chat.sharedId) await revokeShareOfDeleted(chat, chat.sharedId);
 
@@ -181,6 +188,7 @@ export async function removeWorkspace(
     throw new Error('Wait for the workspace-folder approval to finish before removing this workspace');
   }
   host.removedDirectoryAccessWorkspaces.add(workspaceId);
+  const rootPath = host.getWorkspaces().find((w) => w.id === workspaceId)?.rootPath;
   let removed: boolean;
   try {
     removed = await remove(workspaceId);
@@ -189,5 +197,29 @@ export async function removeWorkspace(
     throw error;
   }
   if (!removed) host.removedDirectoryAccessWorkspaces.delete(workspaceId);
+  else if (rootPath) await stopWorkspaceAutomations(host, rootPath);
   return removed;
+}
+
+/**
+ * A removed workspace keeps no automations running: its automation system is
+ * disposed (its schedule stops and it starts no more chats) and its config
+ * watcher stopped, unless another workspace still uses the same folder.
+ */
+async function stopWorkspaceAutomations(host: CatalogueHost, rootPath: string): Promise<void> {
+  if (host.getWorkspaces().some((w) => w.rootPath === rootPath)) return;
+  const system = host.automationSystems.get(rootPath) as CatalogueAutomationSystem | undefined;
+  host.automationSystems.delete(rootPath);
+  try {
+    await system?.dispose?.();
+  } catch (error) {
+    sessionLog().error(`Failed to dispose AutomationSystem for ${rootPath}:`, error);
+  }
+  const watcher = host.configWatchers.get(rootPath) as { stop?(): void } | undefined;
+  host.configWatchers.delete(rootPath);
+  try {
+    watcher?.stop?.();
+  } catch (error) {
+    sessionLog().warn(`Failed to stop config watcher for ${rootPath}:`, error);
+  }
 }
