@@ -44,7 +44,10 @@ async function main(): Promise<void> {
     if (serving === undefined) throw new Error('the side has no serving process');
     const pids = { app: process.pid, serving };
     for (const pid of Object.values(pids)) {
-      if (!resetPeak(pid)) throw new Error(`cannot reset the peak resident size of process ${pid}`);
+      if (!resetPeak(pid))
+        throw new Error(
+          `cannot reset the peak resident size of process ${pid} (needs Linux's /proc/PID/clear_refs)`,
+        );
     }
     const before = { app: residentOf(pids.app), serving: residentOf(pids.serving) };
     await side.read(fixture.long);
