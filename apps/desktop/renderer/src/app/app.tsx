@@ -6,6 +6,7 @@ import { useAtom, useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActionRegistryProvider } from '../actions/action-registry-provider';
+import { useBrowserCapture, useWindowUrlDrop } from '../browser/use-browser-hooks';
 import { OnboardingScreen } from '../auth/onboarding-screen';
 import { ResetAppDialog } from '../auth/reset-app-dialog';
 import { Splash } from '../auth/splash';
@@ -17,7 +18,7 @@ import {
   windowWorkspaceIdAtom,
 } from '../chat-state';
 import type { Session } from '../chat-state/session-types';
-import { getTitleOfSession } from './session-title';
+import { getSessionTitle } from '../content/session-text';
 import { NavigationProvider, currentRouteAtom } from '../navigation/navigation-provider';
 import { routes } from '../navigation/route-builders';
 import { PermissionRequestLedger } from '../os-services/permission-ledger';
@@ -123,6 +124,11 @@ export function App() {
 
   const gitBash = useGitBashCheck({ getWorkspaceId, onRoute: setScreen });
   const llm = useLlmConnections(getWorkspaceId);
+  const {
+    connections: llmConnections,
+    workspaceDefault: workspaceDefaultLlmConnection,
+    onOptimisticDefaultModelChange,
+  } = llm;
   const theme = useTheme();
 
   const notifications = useNotifications({
@@ -299,6 +305,8 @@ export function App() {
     [openExternal],
   );
   const onOpenFile = openFileExternal;
+  useBrowserCapture({ getDraft: drafts.getDraft, onInputChange: drafts.onInputChange });
+  useWindowUrlDrop({ onOpenUrl: (url) => onOpenUrl(url) });
   const sessionActions = useMemo(
     () => createSessionActions({ store, getApi: api, getWorkspaceId }),
     [store, getWorkspaceId],
@@ -317,7 +325,8 @@ export function App() {
   const onDeleteSession = useCallback(
     async (sessionId: string, skipConfirmation = false, title?: string) => {
       if (!skipConfirmation) {
-        const name = title ?? getTitleOfSession(store.get(sessionMetaMapAtom).get(sessionId)) ?? 'Untitled';
+        const meta = store.get(sessionMetaMapAtom).get(sessionId);
+        const name = title ?? (meta ? getSessionTitle(meta, (key) => t(key) as string) : 'Untitled');
         const confirmed = await api()?.showDeleteSessionConfirmation?.(name);
         if (!confirmed) return false;
       }
@@ -327,7 +336,7 @@ export function App() {
         navigate(routes.action.newSession());
       return true;
     },
-    [store, navigate],
+    [store, navigate, t],
   );
   const openNewChat = useCallback(
     ({ input, name }: { input?: string; name?: string } = {}) => {
@@ -367,10 +376,10 @@ export function App() {
       workspaces,
       activeWorkspaceId: windowWorkspaceId,
       activeWorkspaceSlug,
-      llmConnections: llm.connections,
-      workspaceDefaultLlmConnection: llm.workspaceDefault,
+      llmConnections: llmConnections,
+      workspaceDefaultLlmConnection: workspaceDefaultLlmConnection,
       refreshLlmConnections: llm.refresh,
-      onOptimisticDefaultModelChange: llm.onOptimisticDefaultModelChange,
+      onOptimisticDefaultModelChange: onOptimisticDefaultModelChange,
       pendingPermissions: listState.pendingPermissions,
       globalPermissionMode,
       sessionOptions: listState.sessionOptions,
@@ -425,7 +434,10 @@ export function App() {
       workspaces,
       windowWorkspaceId,
       activeWorkspaceSlug,
-      llm,
+      llmConnections,
+      workspaceDefaultLlmConnection,
+      llm.refresh,
+      onOptimisticDefaultModelChange,
       listState,
       globalPermissionMode,
       controller,

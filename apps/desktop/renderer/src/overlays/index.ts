@@ -19,3 +19,4 @@ export * from './layer-providers';
 export { mirrorHoverToOpenState } from './mirror-hover';
 export { createModalRegistry } from './modal-stack';
 export { RenameDialog, type RenameDialogProps } from './rename-dialog';
+export * from './use-roving-list-navigation';
