@@ -24,7 +24,7 @@ import {
 } from './agent-history-sides';
 
 const UPDATES = 20_000;
-const RUNS = 7;
+const RUNS = 11;
 const PEAK_RUNS = 3;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
