@@ -2,7 +2,7 @@ import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type ActionContext, buildActionContext, evaluateWhen } from './action-context';
 import { type ActionRegistration, findKeyHandler } from './action-dispatch';
-import { ActionRegistryProvider, useActionHandler, useActionLabel } from './action-registry';
+import { ActionRegistryProvider, useActionHandler, useActionLabel } from './action-registry-provider';
 import { ACTIONS, ACTIONS_BY_CATEGORY } from './action-table';
 import { formatHotkey, type HotkeyEvent, matchesHotkey } from './hotkeys';
 
