@@ -229,7 +229,7 @@ export function AppShell({
   const sidebar = (
     <div
       data-focus-zone="sidebar"
-      className="flex h-full flex-col bg-sidebar"
+      className="flex h-full flex-col bg-surface-sidebar"
       style={{ width: resize.sidebarWidth }}
     >
       {isMac && <div className="h-11 shrink-0" style={{ WebkitAppRegion: 'drag' } as React.CSSProperties} />}
@@ -346,7 +346,7 @@ export function AppShell({
       <div
         data-testid="app-shell"
         data-compact={layout.isCompact ? 'true' : undefined}
-        className="flex h-screen flex-col bg-sidebar text-foreground"
+        className="flex h-screen flex-col bg-surface-sidebar text-foreground"
       >
         <TopBar
           onNewWindow={() =>

@@ -82,7 +82,7 @@ export function PanelFrame(props: PanelFrameProps) {
     : { flexGrow: proportion, flexShrink: 1, flexBasis: 0, minWidth: minPanelWidth };
   const recessedVars = recessed
     ? ({
-        '--background': 'var(--background-elevated)',
+        '--background': 'var(--background-elevated, var(--surface-elevated))',
         '--shadow-minimal': 'var(--shadow-minimal-flat)',
         '--user-message-bubble': 'var(--user-message-bubble-dimmed)',
       } as React.CSSProperties)

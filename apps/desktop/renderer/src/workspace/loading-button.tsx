@@ -13,7 +13,7 @@ export function LoadingButton({
     <button
       type="button"
       disabled={disabled || loading}
-      className="flex min-w-[7rem] items-center justify-center gap-1.5 rounded-md bg-primary px-3 py-1.5 text-[13px] text-primary-foreground disabled:opacity-50"
+      className="flex min-w-[7rem] items-center justify-center gap-1.5 rounded-md bg-accent px-3 py-1.5 text-[13px] text-white disabled:opacity-50"
       {...rest}
     >
       {loading ? (

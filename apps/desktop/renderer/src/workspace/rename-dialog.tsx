@@ -47,10 +47,7 @@ export function RenameDialog({
               <Dialog.Close className="rounded-md px-3 py-1.5 text-[13px] hover:bg-foreground/5">
                 {t('common.cancel')}
               </Dialog.Close>
-              <button
-                type="submit"
-                className="rounded-md bg-primary px-3 py-1.5 text-[13px] text-primary-foreground"
-              >
+              <button type="submit" className="rounded-md bg-accent px-3 py-1.5 text-[13px] text-white">
                 {t('common.save', { defaultValue: 'Save' })}
               </button>
             </div>

@@ -1,0 +1,116 @@
+// A page with the app shell over an in-memory window API: two workspaces with a few sessions,
+// for layout and keyboard tests in Chromium. The test reads `window.__harness` to push events
+// and read the calls made.
+import '../../src/styles/global.css';
+import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
+import { createStore, Provider } from 'jotai';
+import { StrictMode, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ActionRegistryProvider } from '../../src/actions/action-registry-provider';
+import { sessionMetaMapAtom } from '../../src/chat-state/session-atoms';
+import type { SessionMeta } from '../../src/chat-state/session-types';
+import { I18nProvider } from '../../src/i18n';
+import { setRendererWindowApi } from '../../src/lib/window-api-ref';
+import { NavigationProvider } from '../../src/navigation/navigation-provider';
+import { settingsDialogPageAtom } from '../../src/settings/settings-dialog-atoms';
+import { AppShellRoot } from '../../src/shell/app-shell-root';
+import type { ShellWorkspace } from '../../src/shell/app-shell-context';
+import { Toaster } from 'sonner';
+
+const HOUR = 3_600_000;
+const now = Date.now();
+const workspaces: ShellWorkspace[] = [
+  { id: 'w-garden', name: 'Garden Notes', slug: 'garden-notes', rootPath: '/home/ana/garden' },
+  { id: 'w-atlas', name: 'Atlas API', slug: 'atlas-api', rootPath: '/home/ana/atlas' },
+];
+const titles: Record<string, string[]> = {
+  'w-garden': [
+    'Plan the spring beds',
+    'Compost ratios',
+    'Seed order list',
+    'Watering schedule',
+    'Tomato blight notes',
+    'Shed inventory',
+    'Bee hotel design',
+  ],
+  'w-atlas': ['Fix pagination bug', 'Add rate limiting', 'Review auth flow'],
+};
+const sessions: SessionMeta[] = Object.entries(titles).flatMap(([workspaceId, names]) =>
+  names.map((name, i) => ({
+    id: `${workspaceId}-s${i}`,
+    workspaceId,
+    name,
+    createdAt: now - (i + 2) * 24 * HOUR,
+    lastMessageAt: now - (i + 1) * 3 * HOUR,
+    isFlagged: i === 1,
+    hasUnread: i === 0 && workspaceId === 'w-atlas',
+    preview: `Notes about ${name.toLowerCase()}.`,
+  })),
+);
+
+const fake = createFakeWindowApi({
+  answers: {
+    getSessionsForWorkspace: (id: string) =>
+      sessions.filter((s) => s.workspaceId === id).map((s) => ({ ...s, messages: [] })),
+    getUnreadSummary: { hasUnreadByWorkspace: { 'w-atlas': true } },
+    getOrvellaAuthStatus: { authenticated: true, name: 'Ana Lima', email: 'ana@example.com' },
+    listViews: [{ id: 'stale', name: 'Stale', expression: 'daysSince(lastUsedAt) > 7' }],
+    createSession: () => ({ id: 'w-garden-new' }),
+    reorderWorkspaces: true,
+  },
+});
+setRendererWindowApi(fake.api);
+const store = createStore();
+const activeId = new URLSearchParams(location.search).get('ws') === 'atlas-api' ? 'w-atlas' : 'w-garden';
+store.set(
+  sessionMetaMapAtom,
+  new Map(sessions.filter((s) => s.workspaceId === activeId).map((s) => [s.id, s])),
+);
+(window as unknown as { __harness: unknown }).__harness = { fake, store, settingsDialogPageAtom };
+
+function Harness() {
+  const [active, setActive] = useState(activeId);
+  const workspace = workspaces.find((w) => w.id === active)!;
+  const app = {
+    workspaces,
+    activeWorkspaceId: active,
+    onSelectWorkspace: async (id: string) => {
+      store.set(
+        sessionMetaMapAtom,
+        new Map(sessions.filter((s) => s.workspaceId === id).map((s) => [s.id, s])),
+      );
+      setActive(id);
+      return true;
+    },
+    onRefreshWorkspaces: () => {},
+    onOpenSettings: (page?: string) => store.set(settingsDialogPageAtom, page ?? 'general'),
+    onOpenKeyboardShortcuts: () => store.set(settingsDialogPageAtom, 'shortcuts'),
+    onDeleteSession: async () => true,
+  };
+  return (
+    <NavigationProvider
+      workspaceId={active}
+      workspaceSlug={workspace.slug ?? null}
+      onSwitchWorkspaceBySlug={(slug) => {
+        const target = workspaces.find((w) => w.slug === slug);
+        if (target) void app.onSelectWorkspace(target.id);
+      }}
+      initialRoute=""
+    >
+      <AppShellRoot contextValue={app} menuNewChatTrigger={0} />
+    </NavigationProvider>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <Provider store={store}>
+      <I18nProvider>
+        <ActionRegistryProvider>
+          <Harness />
+          <Toaster />
+        </ActionRegistryProvider>
+      </I18nProvider>
+    </Provider>
+  </StrictMode>,
+);
