@@ -45,6 +45,7 @@ export default defineConfig({
         },
       },
       nodeProject('agent-cli', 'tools/agent-cli'),
+      nodeProject('account-service', 'tools/account-service'),
       {
         extends: true as const,
         test: { name: 'repo', root: 'test', environment: 'node' as const, include: ['*.test.ts'] },

@@ -6,6 +6,8 @@ source "$(dirname "${BASH_SOURCE[0]}")/lib/setup.sh"
 
 node scripts/build.mjs
 export TOVAN_APP_ROOT="$ROOT"
+source scripts/lib/account-service.sh
+use_account_service
 
 # The desktop app needs its window page (the built renderer), a display and Chromium.
 if [ -f apps/desktop/main/src/main.ts ] && [ -f apps/desktop/renderer/dist/index.html ] &&

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what is missing, then runs the type check, the linter and every test.
 set -euo pipefail
+export ORVELLA_SETUP_TESTS=1
 source "$(dirname "${BASH_SOURCE[0]}")/lib/setup.sh"
 
 node scripts/build.mjs

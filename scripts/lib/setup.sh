@@ -44,6 +44,30 @@ ensure_system_packages() {
   exit 1
 }
 
+# Programs that make the app or its tests better but that nothing requires:
+# the desktop's file chooser (zenity) for the app, and a private X display with a
+# window manager for the window tests (which skip without them). Installed when
+# root with apt-get; a failure only leaves them out.
+ensure_optional_packages() {
+  local wanted=(zenity)
+  if [ "${ORVELLA_SETUP_TESTS:-}" = "1" ]; then wanted+=(xvfb openbox xdotool wmctrl); fi
+  local missing=() pkg
+  for pkg in "${wanted[@]}"; do
+    case "$pkg" in
+      xvfb) command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb) ;;
+      *) command -v "$pkg" >/dev/null 2>&1 || missing+=("$pkg") ;;
+    esac
+  done
+  [ "${#missing[@]}" -eq 0 ] && return 0
+  if [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1; then
+    say "installing ${missing[*]} with apt-get"
+    { DEBIAN_FRONTEND=noninteractive apt-get update -qq >/dev/null &&
+      DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null; } ||
+      say "could not install ${missing[*]}; going on without them"
+  fi
+  return 0
+}
+
 ensure_npm_dependencies() {
   local stamp="node_modules/.orvella-install-stamp"
   local want
@@ -55,4 +79,5 @@ ensure_npm_dependencies() {
 }
 
 ensure_system_packages
+ensure_optional_packages
 ensure_npm_dependencies

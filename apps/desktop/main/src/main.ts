@@ -77,8 +77,11 @@ import {
 } from './services/power-manager';
 import { ChromiumShell } from './shell/chromium/chromium-shell';
 import { quitOnSignals } from './shell/quit-signals';
+import { windowBroadcast } from './shell/window-broadcast';
 import type { ShellWindow } from './shell/types';
+import { chromiumPageServices } from './startup/chromium-page-services';
 import { loadShellEnv } from './startup/login-shell-env';
+import { isPackagedRun } from './startup/packaged-run';
 import { type DesktopSessionManager, MainProcess, type SupportWiring } from './startup/main-process';
 import { autoUpdateSeam, withDesktopServices } from './startup/service-seams';
 import {
@@ -115,6 +118,8 @@ const shell = new ChromiumShell({
   appPath: appRoot,
   resourcesPath: path.resolve(appRoot, '..', '..', '..', 'resources'),
   version,
+  isPackaged: isPackagedRun(appRoot),
+  registerSchemeHandler: process.env.ORVELLA_REGISTER_SCHEME === '1',
   headless: process.env.ORVELLA_HEADLESS === '1' || (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY),
   pageEnv: () => ({
     ...(process.env.TOVAN_VCREDIST_MISSING
@@ -244,6 +249,7 @@ installNotificationService(
 );
 
 const services = withDesktopServices({
+  pages: chromiumPageServices(shell, (key) => t(key)),
   updates: autoUpdateSeam(shell.app, autoUpdate, { rebuildMenu: () => main.menu?.rebuild() }),
   notifications: {
     initNotificationService,
@@ -296,6 +302,7 @@ const main = new MainProcess<DesktopSession>({
     configureOrvellaAuth({
       encryption: shell.safeStorage,
       openExternal: (url) => shell.openExternal(url),
+      broadcast: windowBroadcast(shell),
       logger: mainLog,
       ...(identity.userDataDir ? { userDataDir: identity.userDataDir } : {}),
     });

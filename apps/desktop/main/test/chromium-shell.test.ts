@@ -2,6 +2,7 @@
 // injected bridge connects to the RPC server with the port and token that only
 // the app's own top frame is given, requests answer, and page-to-main messages
 // round-trip.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,13 +12,20 @@ import { fileURLToPath } from 'node:url';
 import { createTokenValidator } from '@orvella/server-core/bootstrap';
 import { WsRpcServer } from '@orvella/server-core/transport';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { OrvellaAuth } from '../src/account';
+import { ApplicationMenu } from '../src/menu/application-menu';
 import {
   registerBridgeMessages,
   registerLanguageAndClipboardMessages,
   registerRpcAccessMessages,
 } from '../src/messages/startup-messages';
 import { ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
+import type { ShellMenuItem } from '../src/shell/types';
+import { windowBroadcast } from '../src/shell/window-broadcast';
+import { handleDeepLink } from '../src/services/deep-links';
+import { desktopEntryName } from '../src/shell/scheme-registration';
+import { chromiumPageServices } from '../src/startup/chromium-page-services';
 import { WindowManager } from '../src/windows/window-manager';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -26,6 +34,8 @@ const chromiumPath = findChromium();
 declare const window: any;
 declare const document: any;
 declare const XMLHttpRequest: any;
+declare const URL: any;
+declare const Blob: any;
 
 describe.skipIf(!chromiumPath)('Chromium shell', () => {
   let tmp: string;
@@ -35,6 +45,7 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
   let foreignOrigin: string;
   let wm: WindowManager;
   let page: Page;
+  let shellEnv: NodeJS.ProcessEnv;
   const opened: string[] = [];
   const connected: Array<{ clientId: string; webContentsId?: number | null }> = [];
   const token = 'test-token-7c1f';
@@ -48,7 +59,15 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
     foreignOrigin = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`;
 
+    shellEnv = {
+      ...process.env,
+      HOME: path.join(tmp, 'home'),
+      XDG_DOWNLOAD_DIR: path.join(tmp, 'Downloads'),
+    };
+    delete shellEnv.DISPLAY;
+    delete shellEnv.WAYLAND_DISPLAY;
     shell = new ChromiumShell({
+      env: shellEnv,
       rendererDir: path.join(here, 'fixtures', 'renderer'),
       appPath: here,
       resourcesPath: here,
@@ -104,6 +123,8 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     expect(url.searchParams.get('workspaceId')).toBe('ws-1');
     // The bridge ran before the page's own script.
     expect(await page.evaluate(() => window.pageSawApi)).toBe(true);
+    // Functions the main process (compiled by esbuild) hands the page call esbuild's name helper.
+    expect(await page.evaluate('__name(function f() {}, "kept").name')).toBe('kept');
     expect(await page.evaluate(() => window.__initialRoute)).toBe('allSessions/session/abc');
     expect(wm.consumeInitialRouteForWindow(wm.getAllWindows()[0]!.window.id)).toBeUndefined();
   });
@@ -136,7 +157,15 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
       window.desktopApi.terminal.onData('pane-1', (data: unknown) => window.received.push(data));
     });
     win.send('terminal:data', { id: 'pane-1', data: 'hello' });
-    await expect.poll(() => page.evaluate(() => window.received)).toEqual(['hello']);
+    // Terminal output is bytes, not always text: it reaches the page as bytes.
+    win.send('terminal:data', { id: 'pane-1', data: Buffer.from([0, 255, 128, 10, 0xe2, 0x82]) });
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          window.received.map((d: unknown) => (d instanceof Uint8Array ? ['bytes', ...d] : d)),
+        ),
+      )
+      .toEqual(['hello', ['bytes', 0, 255, 128, 10, 0xe2, 0x82]]);
   });
 
   it('answers synchronous requests only for the app page itself, never for a frame of another origin', async () => {
@@ -206,6 +235,326 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     }, `${foreignOrigin}/elsewhere`);
     await expect.poll(() => opened).toContain(`${foreignOrigin}/elsewhere`);
     expect(page.url()).toBe(before);
+  });
+
+  it('reaches the menu from the window: its role keys act, and Settings and Sign out run for the focused window', async () => {
+    vi.stubEnv('ORVELLA_AUTH_FILE', path.join(tmp, 'cli', 'orvella-auth.json'));
+    const win = wm.getAllWindows()[0]!.window;
+    const pushes: Array<{ channel: string; clientId?: string }> = [];
+    const auth = new OrvellaAuth('http://127.0.0.1:9', path.join(tmp, 'orvella-tokens.json'), () => '', {
+      broadcast: windowBroadcast(shell),
+    });
+    let relaunched = 0;
+    const menu = new ApplicationMenu({
+      shell,
+      t: (key) => key,
+      signOut: () => auth.logout(),
+      relaunch: () => {
+        relaunched++;
+      },
+    });
+    menu.create(
+      wm,
+      (channel, target) => {
+        pushes.push({ channel, clientId: (target as { clientId?: string }).clientId });
+      },
+      () => 'client-of-window',
+    );
+    await expect.poll(() => shell.getApplicationMenu()?.length ?? 0).toBeGreaterThan(0);
+    const find = (label: string): ShellMenuItem => {
+      const visit = (items: ShellMenuItem[]): ShellMenuItem | undefined =>
+        items.map((i) => (i.label === label ? i : i.submenu ? visit(i.submenu) : undefined)).find(Boolean);
+      return visit(shell.getApplicationMenu()!)!;
+    };
+
+    // The quit role's key reaches the app from the page (here the quit is held).
+    const quits: number[] = [];
+    const stop = shell.app.on('before-quit', (event) => {
+      quits.push(1);
+      event.preventDefault();
+    });
+    await page.bringToFront();
+    await page.keyboard.press('Control+KeyQ');
+    await expect.poll(() => quits.length).toBe(1);
+    stop();
+
+    win.focus();
+    shell.runMenuCommand(find('menu.settings'));
+    expect(pushes).toEqual([{ channel: 'menu:openSettings', clientId: 'client-of-window' }]);
+
+    await page.evaluate(() => {
+      window.authStates = [];
+      window.desktopApi.onOrvellaAuthState((state: unknown) => window.authStates.push(state));
+    });
+    shell.runMenuCommand(find('menu.signOutOrvella'));
+    await expect
+      .poll(() => page.evaluate(() => window.authStates))
+      .toEqual([{ type: 'state', status: 'signed_out' }]);
+    expect(relaunched).toBe(1);
+    vi.unstubAllEnvs();
+  });
+
+  it('counts only real loads as navigations: a history push is none, a reload by the page is one and is not held', async () => {
+    const win = wm.getAllWindows()[0]!.window;
+    const navigations: string[] = [];
+    const stop = win.on('did-navigate', (url) => navigations.push(url));
+    await page.evaluate(() => window.history.pushState({}, '', '?workspaceId=ws-1&route=chat'));
+    await page.evaluate(() => window.history.replaceState({}, '', '?workspaceId=ws-1&route=other'));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(navigations).toEqual([]);
+    await Promise.all([page.waitForEvent('load'), page.evaluate(() => window.location.reload())]);
+    await expect.poll(() => navigations.length).toBe(1);
+    expect(win.isDestroyed()).toBe(false);
+    stop();
+    await page.waitForFunction(() => window.desktopApi !== undefined);
+  });
+
+  it('pushes a link for a new window only once its page has loaded', async () => {
+    const pushes: Array<{ channel: string; loaded: boolean }> = [];
+    let opened: ReturnType<WindowManager['createWindow']> | undefined;
+    const manager = {
+      ...wm,
+      getFocusedWindow: () => wm.getFocusedWindow(),
+      getLastActiveWindow: () => wm.getLastActiveWindow(),
+      getAllWindows: () => wm.getAllWindows(),
+      getWorkspaceForWindow: (id: number) => wm.getWorkspaceForWindow(id),
+      createWindow: (options: Parameters<WindowManager['createWindow']>[0]) => wm.createWindow(options),
+      focusOrCreateWindow: (id: string) => (opened = wm.focusOrCreateWindow(id)),
+    };
+    const result = await handleDeepLink(
+      'tovanagents://workspace/ws-link/allSessions/session/s1',
+      manager as never,
+      (channel) => {
+        const p = (opened as unknown as { page?: Page }).page;
+        pushes.push({ channel, loaded: !!p && p.url().includes('index.html') && !opened!.isLoading!() });
+      },
+      () => 'client-link',
+    );
+    expect(result.success).toBe(true);
+    expect(pushes).toEqual([{ channel: 'deeplink:navigate', loaded: true }]);
+    const linkPage = await (opened as unknown as { whenOpen(): Promise<Page> }).whenOpen();
+    expect(await linkPage.evaluate(() => window.pageSawApi)).toBe(true);
+    wm.forceCloseWindow(opened!.id);
+  });
+
+  it.skipIf(!fs.existsSync('/usr/bin/xdg-mime'))(
+    'registers the link scheme with the desktop through xdg-mime when packaged or asked to',
+    async () => {
+      const home = path.join(tmp, 'home');
+      const env = {
+        ...process.env,
+        HOME: home,
+        XDG_DATA_HOME: path.join(home, 'data'),
+        XDG_CONFIG_HOME: path.join(home, 'config'),
+      };
+      const options = { rendererDir: here, appPath: here, resourcesPath: here, version: '0.0.1', env };
+      const unasked = new ChromiumShell(options);
+      expect(unasked.app.setAsDefaultProtocolClient('orvellatest', process.execPath, ['/app/main.ts'])).toBe(
+        false,
+      );
+      expect(fs.existsSync(path.join(home, 'data', 'applications'))).toBe(false);
+
+      const asked = new ChromiumShell({ ...options, registerSchemeHandler: true });
+      expect(asked.app.setAsDefaultProtocolClient('orvellatest', process.execPath, ['/app/main.ts'])).toBe(
+        true,
+      );
+      await asked.app.schemeRegistered;
+      const entry = fs.readFileSync(
+        path.join(home, 'data', 'applications', desktopEntryName('orvellatest')),
+        'utf8',
+      );
+      expect(entry).toContain('MimeType=x-scheme-handler/orvellatest;');
+      expect(entry).toMatch(/^Exec=.* \/app\/main\.ts %u$/m);
+      const handler = execFileSync('xdg-mime', ['query', 'default', 'x-scheme-handler/orvellatest'], { env })
+        .toString()
+        .trim();
+      expect(handler).toBe(desktopEntryName('orvellatest'));
+    },
+  );
+
+  it('chooses files in the desktop file chooser when there is one, and in the text box otherwise', async () => {
+    const win = wm.getAllWindows()[0]!.window;
+    const bin = path.join(tmp, 'bin');
+    fs.mkdirSync(bin, { recursive: true });
+    const argsFile = path.join(tmp, 'zenity-args');
+    const cancelFile = path.join(tmp, 'zenity-cancel');
+    fs.writeFileSync(
+      path.join(bin, 'zenity'),
+      '#!/bin/sh\nprintf "%s\\n" "$@" > "$ZENITY_ARGS"\n[ -f "$ZENITY_CANCEL" ] && exit 1\nprintf "%s\\n" "$ZENITY_ANSWER"\n',
+      { mode: 0o755 },
+    );
+    const chosen = path.join(tmp, 'chosen file.txt');
+    Object.assign(shellEnv, {
+      DISPLAY: ':424242',
+      PATH: `${bin}${path.delimiter}${process.env.PATH}`,
+      ZENITY_ARGS: argsFile,
+      ZENITY_CANCEL: cancelFile,
+      ZENITY_ANSWER: chosen,
+    });
+    try {
+      const answer = await shell.dialogs.showOpenDialog(win, {
+        title: 'Attach',
+        properties: ['openFile', 'multiSelections'],
+        filters: [{ name: 'Sheets', extensions: ['xlsx', 'csv'] }],
+      });
+      expect(answer).toEqual({ canceled: false, filePaths: [chosen] });
+      expect(fs.readFileSync(argsFile, 'utf8').split('\n')).toEqual(
+        expect.arrayContaining([
+          '--file-selection',
+          '--title=Attach',
+          '--multiple',
+          '--file-filter=Sheets | *.xlsx *.csv',
+        ]),
+      );
+      fs.writeFileSync(cancelFile, '');
+      expect(await shell.dialogs.showOpenDialog(win, { properties: ['openDirectory'] })).toEqual({
+        canceled: true,
+        filePaths: [],
+      });
+
+      // A download goes where the user chose.
+      fs.rmSync(cancelFile);
+      const saved = path.join(tmp, 'saved.csv');
+      shellEnv.ZENITY_ANSWER = saved;
+      await page.evaluate(() => {
+        const a = document.createElement('a');
+        a.href = URL.createObjectURL(new Blob([new Uint8Array([1, 2, 3, 250])]));
+        a.download = 'export.csv';
+        document.body.append(a);
+        a.click();
+        a.remove();
+      });
+      await expect.poll(() => shell.savedDownloads.at(-1)).toBe(saved);
+      expect([...fs.readFileSync(saved)]).toEqual([1, 2, 3, 250]);
+      expect(fs.readFileSync(argsFile, 'utf8')).toContain(
+        `--filename=${path.join(tmp, 'Downloads', 'export.csv')}`,
+      );
+    } finally {
+      delete shellEnv.DISPLAY;
+    }
+
+    // Without a chooser: the text box in the window, and downloads into Downloads with a note.
+    const typed = shell.dialogs.showOpenDialog(win, {});
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll('body > div').length)).toBe(1);
+    await page.keyboard.type('/srv/data/notes.md');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    expect(await typed).toEqual({ canceled: false, filePaths: ['/srv/data/notes.md'] });
+    fs.mkdirSync(path.join(tmp, 'Downloads'), { recursive: true });
+    fs.writeFileSync(path.join(tmp, 'Downloads', 'export.csv'), 'older');
+    await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = URL.createObjectURL(new Blob(['a,b\n']));
+      a.download = 'export.csv';
+      document.body.append(a);
+      a.click();
+      a.remove();
+    });
+    const second = path.join(tmp, 'Downloads', 'export (2).csv');
+    await expect.poll(() => shell.savedDownloads.at(-1)).toBe(second);
+    expect(fs.readFileSync(second, 'utf8')).toBe('a,b\n');
+    expect(fs.readFileSync(path.join(tmp, 'Downloads', 'export.csv'), 'utf8')).toBe('older');
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('[data-orvella-toast]')?.title))
+      .toContain('export (2).csv');
+  });
+
+  it('exports a PDF behind a save dialog, serves thumbnails and shows desktop toasts above the page', async () => {
+    const services = chromiumPageServices(shell);
+    services.registerExportPdfIpc(shell.messages, wm);
+    services.registerDesktopToastIpc(shell.messages, wm);
+    const target = path.join(tmp, 'report.pdf');
+    const exported = page.evaluate(() =>
+      window.desktopApi.exportMarkdownPdf({
+        html: '<h1>Quarterly</h1><p>numbers</p>',
+        suggestedName: 'report.pdf',
+      }),
+    );
+    // No chooser in this environment: the path is asked in the window.
+    await expect.poll(() => page.evaluate(() => document.querySelectorAll('body > div').length)).toBe(1);
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(target);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    expect(await exported).toEqual({ ok: true, path: target });
+    expect(fs.readFileSync(target).subarray(0, 5).toString()).toBe('%PDF-');
+
+    // Thumbnails of the app's own scheme, for the app's page.
+    services.registerThumbnailHandler();
+    const image = path.join(tmp, 'picture one.png');
+    const sharp = (await import('sharp')).default;
+    await sharp({ create: { width: 300, height: 200, channels: 4, background: '#3366ff' } })
+      .png()
+      .toFile(image);
+    const width = await page.evaluate(
+      async (src) => {
+        const img = document.createElement('img');
+        const loaded = new Promise((resolve) => {
+          img.onload = resolve;
+          img.onerror = resolve;
+        });
+        img.src = src;
+        document.body.append(img);
+        await loaded;
+        img.remove();
+        return img.naturalWidth;
+      },
+      `thumbnail://thumb/${encodeURIComponent(image)}`,
+    );
+    expect(width).toBe(64);
+    // A frame of another origin inside the app's page gets none.
+    await page.evaluate(async (origin) => {
+      const frame = document.createElement('iframe');
+      frame.src = `${origin}/frame`;
+      const loaded = new Promise((resolve) => frame.addEventListener('load', resolve));
+      document.body.append(frame);
+      await loaded;
+    }, foreignOrigin);
+    const child = page.frames().find((f) => f.url().startsWith(foreignOrigin))!;
+    const foreignWidth = await child.evaluate(
+      async (src) => {
+        const img = document.createElement('img');
+        const loaded = new Promise((resolve) => {
+          img.onload = resolve;
+          img.onerror = resolve;
+        });
+        img.src = src;
+        document.body.append(img);
+        await loaded;
+        return img.naturalWidth;
+      },
+      `thumbnail://thumb/${encodeURIComponent(image)}`,
+    );
+    expect(foreignWidth).toBe(0);
+
+    await page.evaluate(() =>
+      window.desktopApi.desktopToast.show({
+        kind: 'success',
+        title: 'Copied',
+        description: 'to the clipboard',
+      }),
+    );
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('[data-orvella-desktop-toast]')?.title))
+      .toBe('Copied\nto the clipboard');
+
+    // An error toast offers the debug assistant, which opens with the toast's text.
+    await page.evaluate(() => {
+      window.debugOpened = [];
+      window.desktopApi.onOpenDebugAssistant((text: string) => window.debugOpened.push(text));
+      window.desktopApi.desktopToast.show({
+        kind: 'error',
+        title: 'Push failed',
+        description: 'remote refused',
+      });
+    });
+    const box = await page
+      .locator('[data-orvella-desktop-toast="error"]')
+      .evaluate((host: any) => host.getBoundingClientRect().toJSON());
+    await page.mouse.click(box.left + 30, box.bottom - 24);
+    await expect.poll(() => page.evaluate(() => window.debugOpened)).toEqual(['Push failed\nremote refused']);
   });
 
   // Closes the suite's window, so it runs last.

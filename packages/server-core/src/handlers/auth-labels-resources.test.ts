@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerAuthHandlers } from './auth';
 import { registerLabelsHandlers } from './labels';
 import { registerResourcesHandlers } from './resources';
@@ -87,8 +87,10 @@ describe('labels handlers', () => {
     expect(
       ((await mine.invoke('labels:list', cfg.workspace.id)) as Array<{ id: string }>).map((l) => l.id),
     ).toContain(label.id);
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0), { timeout: 5000 });
     expect(seen).toEqual([cfg.workspace.id]);
+    // A push to the other window would have been sent before the server answers its next call.
+    await other.invoke('labels:list', cfg.workspace.id);
     expect(seenOther).toEqual([]);
     await expect(mine.invoke('labels:list', 'no-such-workspace')).rejects.toThrow('Workspace not found');
   });

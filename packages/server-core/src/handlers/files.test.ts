@@ -425,16 +425,20 @@ describe('watching a folder', () => {
     watcher.on('fs:dirChanged', (p: any) => events.push(p));
     client.on('fs:dirChanged', (p: any) => other.push(p));
     await watcher.invoke('fs:watchDir', watched);
-    await new Promise((r) => setTimeout(r, 100));
-    await fsp.writeFile(path.join(watched, '.git', 'index'), 'x');
-    await fsp.writeFile(path.join(watched, 'node_modules', 'dep.js'), 'x');
-    await waitUntil(() => events.length === 1);
+    // The watch of the sub-folders is set up in the background: write again until it reports.
+    for (let attempt = 0; events.length === 0; attempt++) {
+      if (attempt === 40) throw new Error('the watch never reported a change');
+      await fsp.writeFile(path.join(watched, '.git', 'index'), `x${attempt}`);
+      await fsp.writeFile(path.join(watched, 'node_modules', 'dep.js'), `x${attempt}`);
+      await waitUntil(() => events.length > 0, 300).catch(() => {});
+    }
     expect(events[0]).toEqual({ root: watched, paths: [], overflowed: false, gitChanged: true });
+    const settled = events.length;
     await Promise.all(
       Array.from({ length: 150 }, (_, i) => fsp.writeFile(path.join(watched, `f${i}.txt`), 'x')),
     );
-    await waitUntil(() => events.length >= 2);
-    const burst = events.slice(1);
+    await waitUntil(() => events.slice(settled).some((e) => e.overflowed));
+    const burst = events.slice(settled);
     expect(burst.flatMap((e) => e.paths).length).toBeLessThanOrEqual(100 * burst.length);
     expect(burst.some((e) => e.overflowed && e.paths.length === 100)).toBe(true);
     expect(other).toEqual([]);

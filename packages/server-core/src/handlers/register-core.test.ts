@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listAllChannels } from '@orvella/shared/protocol';
+import { TAB_SIGN_IN_CHANNELS } from '../headless/sign-in-members';
 import { openPeer } from '../transport/test-helpers';
 import * as auth from './auth';
 import * as automations from './automations';
@@ -252,7 +253,7 @@ describe('headless server', () => {
     if (configDir) await fs.promises.rm(configDir, { recursive: true, force: true });
   });
 
-  it('lists exactly the core set in its handshake and has no desktop channel', async () => {
+  it('lists exactly the core set, then the tab sign-in members, in its handshake and has no desktop channel', async () => {
     configDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'orvella-registry-'));
     child = spawn(
       process.execPath,
@@ -283,7 +284,10 @@ describe('headless server', () => {
     try {
       const ack = await peer.handshake({ token: 'registry-token' });
       expect(ack.type).toBe('handshake_ack');
-      expectRegistryOrder(ack.registeredChannels, registryChannels('core', { serverContext: true }));
+      const registered: string[] = ack.registeredChannels;
+      const core = registered.slice(0, registered.length - TAB_SIGN_IN_CHANNELS.length);
+      expectRegistryOrder(core, registryChannels('core', { serverContext: true }));
+      expect(registered.slice(core.length)).toEqual([...TAB_SIGN_IN_CHANNELS]);
       peer.send({ id: 'r1', type: 'request', channel: 'menu:zoomIn', args: [] });
       const answer = await peer.next((f) => f.id === 'r1');
       expect(answer.error).toMatchObject({

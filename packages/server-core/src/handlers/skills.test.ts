@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadWorkspaceConfig, saveWorkspaceConfig } from '@orvella/shared/workspaces';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SkillOperationResult } from './framework';
 import {
   forgetInstalledMarketplaceSkill,
@@ -119,7 +119,7 @@ describe('skills served by the agent CLI', () => {
       'chat-1',
       { slug: 'review', enabled: false, scope: 'project' },
     ]);
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(pushed.length).toBeGreaterThan(0), { timeout: 5000 });
     expect(pushed).toHaveLength(1);
     expect(pushed[0]![0]).toBe(s.cfg.workspace.id);
     await expect(c.invoke('skills:delete', s.cfg.workspace.id, 'review')).rejects.toThrow('CLI says no');

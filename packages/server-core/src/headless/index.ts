@@ -1,2 +1,3 @@
 export * from './headless-server';
 export * from './registrations';
+export * from './sign-in-members';

@@ -16,8 +16,12 @@ import type { ModelCredentials } from '../model-refresh/fetchers';
 import type { EventSink } from '@orvella/shared/protocol';
 import { setSessionPlatform } from '../sessions/runtime';
 import { SessionManager } from '../sessions/session-manager';
+import { tabSignInRegistration } from './sign-in-members';
 
-export const HEADLESS_HANDLER_REGISTRATIONS: HandlerRegistration[] = [coreHandlerRegistration];
+export const HEADLESS_HANDLER_REGISTRATIONS: HandlerRegistration[] = [
+  coreHandlerRegistration,
+  tabSignInRegistration,
+];
 
 export const HEADLESS_PLATFORM_HOOKS: Array<(platform: ServerPlatform) => void> = [
   // The agent CLI client behind the backend factory: agents and model listing.

@@ -93,9 +93,12 @@ describe('the queue of a chat', () => {
     running.release();
     await running.turn;
     await fx.waitFor('text_complete', (e) => e.text === 'three done');
-    await sleep(50);
     const managed = fx.manager.sessions.get(id)!;
-    expect(managed.isProcessing).toBe(false);
+    // the turn of "three" has ended once it is idle with its own complete pushed
+    await waitUntil(
+      () => !managed.isProcessing && fx.events(id).at(-1)?.type === 'complete',
+      'the last turn to end',
+    );
     const after = fx.events(id).slice(fx.events(id).findIndex((e) => e.type === 'error'));
     expect(after.filter((e) => e.type === 'error').map((e) => e.error)).toEqual(['agent down']);
     // the turn of "three" was not ended early by the failed turn of "two"
@@ -113,13 +116,17 @@ describe('the queue of a chat', () => {
     }) as typeof fx.manager.getOrCreateAgent;
     running.release();
     await running.turn;
-    await fx.waitFor('error');
-    await sleep(50);
+    const endsOfTwo = () =>
+      fx
+        .events(id)
+        .slice(fx.events(id).findIndex((e) => e.type === 'user_message' && e.message.content === 'two'))
+        .filter((e) => e.type === 'complete' || e.type === 'error');
+    await waitUntil(
+      () => !fx.manager.sessions.get(id)!.isProcessing && endsOfTwo().some((e) => e.type === 'complete'),
+      'the failed turn to end',
+    );
     // the failed turn was ended by its own loop: one terminal complete, and the failure shown
-    const ends = fx
-      .events(id)
-      .slice(fx.events(id).findIndex((e) => e.type === 'user_message' && e.message.content === 'two'))
-      .filter((e) => e.type === 'complete' || e.type === 'error');
+    const ends = endsOfTwo();
     expect(ends.map((e) => e.type).sort()).toEqual(['complete', 'error']);
     expect(fx.manager.sessions.get(id)!.isProcessing).toBe(false);
   });

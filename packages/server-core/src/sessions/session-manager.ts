@@ -55,7 +55,7 @@ import {
 import * as modes from './permission-modes';
 import { PermissionRequests } from './permissions';
 import * as queue from './queue';
-import { callHook, captureException, sessionLog } from './runtime';
+import { callHook, captureException, mainTranslations, sessionLog } from './runtime';
 import * as events from './session-events';
 import * as shutdown from './shutdown';
 import * as signIn from './sign-in';
@@ -314,7 +314,12 @@ export class SessionManager {
   }
 
   getSessions(workspaceId?: string): Array<Record<string, unknown>> {
-    const list = [...this.sessions.values()].filter((s) => !workspaceId || s.workspace.id === workspaceId);
+    // A built-in mirror restored from a header that holds no name or times stays out of lists
+    // until a listing or its transcript fills it in: it would show as a blank entry.
+    const list = [...this.sessions.values()].filter(
+      (s) =>
+        (!workspaceId || s.workspace.id === workspaceId) && !catalogue.isUnresolvedOrvellaCanonicalMirror(s),
+    );
     list.sort(compareManagedSessionsByActivityDesc as (a: ManagedSession, b: ManagedSession) => number);
     return list.map((s) => managedToSession(s));
   }
@@ -323,6 +328,7 @@ export class SessionManager {
     const managed = this.sessions.get(sessionId);
     if (!managed) return undefined;
     await this.ensureMessagesLoaded(managed);
+    this.triggerCloudPull(managed);
     const unrecovered = new Set(queue.unrecoveredQueuedMessages(managed).map((m) => m.id));
     const messages =
       unrecovered.size > 0
@@ -499,7 +505,13 @@ export class SessionManager {
 
   // --- persistence ----------------------------------------------------------------
 
+  /**
+   * Queues the chat's write; false when nothing was queued. A chat that is being deleted, or is
+   * no longer the table's record under its id, is never written again: a rename or title that
+   * finishes after the deletion would otherwise bring its folder back.
+   */
   persistSession(managed: ManagedSession): boolean {
+    if (this.isGone(managed)) return false;
     try {
       if (managed.unpersisted) {
         if (!hasPersistableContent(managed)) return false;
@@ -528,7 +540,9 @@ export class SessionManager {
   }
 
   async saveNow(managed: ManagedSession): Promise<boolean> {
-    if (!this.persistSession(managed)) return !managed.unpersisted && managed.messagesLoaded;
+    if (!this.persistSession(managed)) {
+      return !this.isGone(managed) && !managed.unpersisted && managed.messagesLoaded;
+    }
     return this.flushSession(managed.id);
   }
 
@@ -1113,7 +1127,9 @@ export class SessionManager {
   }
 
   refreshTitle(sessionId: string) {
-    return catalogue.refreshTitle(this, sessionId);
+    return catalogue.refreshTitle(this, sessionId, {
+      interfaceLanguage: () => mainTranslations().resolvedLanguage,
+    });
   }
 
   syncExternalBackendTitleIfSupported(managed: ManagedSession): Promise<void> {

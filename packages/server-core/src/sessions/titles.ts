@@ -9,6 +9,7 @@ import {
   sessionPersistenceQueue,
 } from '@orvella/shared/sessions';
 import { isOrvellaCanonicalMessageSession } from './catalogue/backend-sessions';
+import { EDIT_REQUEST_SPAN, FILE_MENTION_SPAN, replaceSpans, TAG_SPAN } from '@orvella/shared/session-model';
 import { textElementsToContentBadges } from '@orvella/shared/utils';
 import {
   buildBackendHostRuntimeContext,
@@ -44,14 +45,10 @@ export function buildFirstTurnTitleInput(
 }
 
 export function sanitizeForTitle(text: string): string {
-  return text
-    .replace(/<edit_request>[\s\S]*?<\/edit_request>/g, '')
-    .replace(/<[^>]+>/g, '')
+  const untagged = replaceSpans(replaceSpans(text, EDIT_REQUEST_SPAN), TAG_SPAN)
     .replace(/\[skill:(?:[A-Za-z0-9_ .-]+:)?[A-Za-z0-9_-]+\]/g, '')
-    .replace(/\[source:[A-Za-z0-9_-]+\]/g, '')
-    .replace(/\[(?:file|folder):[^\]]+\]/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
+    .replace(/\[source:[A-Za-z0-9_-]+\]/g, '');
+  return replaceSpans(untagged, FILE_MENTION_SPAN).replace(/\s+/g, ' ').trim();
 }
 
 /** Names a new chat from its first message; answers the input for the generated title. */

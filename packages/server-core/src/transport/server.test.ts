@@ -382,12 +382,12 @@ describe('reconnect and replay', () => {
     for (let i = 1; i <= pushes; i++) fx.server.push('e:n', { to: 'all' }, i);
     await p1.next((f) => f.seq === pushes);
     if (ack !== null) p1.send({ id: 'ack', type: 'sequence_ack', lastSeq: ack });
-    await new Promise((r) => setTimeout(r, 30));
+    await p1.roundTrip();
     p1.socket.close();
     await waitFor(() => fx!.server.getConnectedClientCount() === 0);
     const p2 = await fx.peer();
     const reply = await p2.handshake({ workspaceId: 'w', reconnectClientId: id, lastSeq: lastSeqSeen });
-    await new Promise((r) => setTimeout(r, 30));
+    await p2.roundTrip();
     return { id, reply, replayed: p2.frames.filter((f) => f.type === 'event').map((f) => f.seq) };
   }
 
@@ -414,13 +414,13 @@ describe('reconnect and replay', () => {
       p1.send({ id: 'a1', type: 'sequence_ack', lastSeq: 2 });
       p1.send({ id: 'a2', type: 'sequence_ack', lastSeq: 1 });
       p1.send({ id: 'a3', type: 'sequence_ack', lastSeq: 'x' });
-      await new Promise((res) => setTimeout(res, 30));
+      await p1.roundTrip();
       p1.socket.close();
       await waitFor(() => fx!.server.getConnectedClientCount() === 0);
       const p2 = await fx.peer();
       const reply = await p2.handshake({ reconnectClientId: id, lastSeq: 2 });
-      await new Promise((res) => setTimeout(res, 30));
-      return { reply, replayed: p2.frames.map((f) => f.seq) };
+      await p2.roundTrip();
+      return { reply, replayed: p2.frames.filter((f) => f.type === 'event').map((f) => f.seq) };
     })();
     expect(r.reply.stale).toBeUndefined();
     expect(r.replayed).toEqual([3, 4]);
@@ -475,7 +475,8 @@ describe('heartbeat', () => {
     const closed = await mute.closed;
     expect(closed.code).toBe(1006);
     expect(Date.now() - started).toBeGreaterThanOrEqual(100);
-    await new Promise((r) => setTimeout(r, 150));
+    // a client that answers stays through further ticks, however slow they come
+    await live.pings(3);
     expect(live.socket.readyState).toBe(live.socket.OPEN);
     const reply = await (await fx.peer()).handshake({ reconnectClientId: id, lastSeq: 0 });
     expect(reply).toMatchObject({ clientId: id, reconnected: true });
@@ -521,7 +522,11 @@ describe('client capabilities', () => {
     fx = await startServer({ timings: { clientRequestTimeoutMs: 40 } });
     const c = client(fx.port, { clientCapabilities: ['client:confirmDialog', 'client:openPath'] });
     let answerDialog: (v: unknown) => void = () => {};
-    c.handleCapability('client:confirmDialog', () => new Promise((r) => (answerDialog = r)));
+    let dialogsShown = 0;
+    c.handleCapability('client:confirmDialog', () => {
+      dialogsShown++;
+      return new Promise((r) => (answerDialog = r));
+    });
     c.handleCapability('client:openPath', () => new Promise(() => {}));
     await c.invoke('x:y').catch(() => {});
     const id = c.getClientId()!;
@@ -543,9 +548,9 @@ describe('client capabilities', () => {
     });
     await waitFor(() => c.isConnected() && fx!.server.getConnectedClientCount() === 1);
     expect(c.getClientId()).toBe(id);
+    const shownBefore = dialogsShown;
     const again = fx.server.invokeClient(id, 'client:confirmDialog', { buttons: [], message: 'y' });
-    await waitFor(() => answerDialog !== undefined);
-    await new Promise((r) => setTimeout(r, 20));
+    await waitFor(() => dialogsShown > shownBefore);
     answerDialog({ response: 0 });
     await expect(again).resolves.toEqual({ response: 0 });
   });

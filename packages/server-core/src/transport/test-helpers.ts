@@ -11,6 +11,14 @@ export interface RawPeer {
   sendText(text: string): void;
   next(predicate?: (frame: any) => boolean, timeoutMs?: number): Promise<any>;
   handshake(extra?: Record<string, unknown>): Promise<any>;
+  /**
+   * One request and its answer. The server handles a socket's frames in order and sends in order,
+   * so afterwards everything sent before it has been handled, and everything the server sent
+   * before answering has arrived.
+   */
+  roundTrip(): Promise<void>;
+  /** Resolves once the server has sent this many pings since the call. */
+  pings(count: number, timeoutMs?: number): Promise<void>;
 }
 
 export async function openPeer(port: number, options: ConstructorParameters<typeof WebSocket>[2] = {}) {
@@ -35,6 +43,7 @@ export async function openPeer(port: number, options: ConstructorParameters<type
     socket.once('open', () => resolve());
     socket.once('close', () => reject(new Error('closed before open')));
   });
+  let roundTrips = 0;
   const peer: RawPeer = {
     socket,
     frames,
@@ -62,6 +71,27 @@ export async function openPeer(port: number, options: ConstructorParameters<type
     async handshake(extra = {}) {
       peer.send({ id: 'hs-1', type: 'handshake', protocolVersion: '1.0', token: 'secret', ...extra });
       return peer.next((f) => f.type === 'handshake_ack' || f.type === 'error');
+    },
+    async roundTrip() {
+      const id = `round-trip-${++roundTrips}`;
+      peer.send({ id, type: 'request', channel: 'test:roundTrip', args: [] });
+      await peer.next((f) => f.id === id);
+    },
+    pings(count, timeoutMs = 5000) {
+      return new Promise((resolve, reject) => {
+        let seen = 0;
+        const timer = setTimeout(() => {
+          socket.off('ping', onPing);
+          reject(new Error(`saw ${seen} of ${count} pings`));
+        }, timeoutMs);
+        const onPing = () => {
+          if (++seen < count) return;
+          clearTimeout(timer);
+          socket.off('ping', onPing);
+          resolve();
+        };
+        socket.on('ping', onPing);
+      });
     },
   };
   return peer;

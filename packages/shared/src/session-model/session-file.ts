@@ -1,6 +1,13 @@
 // Pure pieces of the session.jsonl format: field picking, derived header fields, the preview,
 // the session-folder token, the metadata signature and the organisation id check.
 import {
+  EDIT_REQUEST_SPAN,
+  foldWhiteSpacePrefix,
+  replaceSpans,
+  type SpanRule,
+  TAG_SPAN,
+} from './markup-spans';
+import {
   SESSION_PERSISTENT_FIELDS,
   type SessionDerivedFields,
   type SessionHeader,
@@ -36,6 +43,8 @@ export const HEADER_METADATA_FIELDS = [
 ] as const;
 
 const PREVIEW_MAX = 150;
+const FILE_SPAN: SpanRule = { openers: ['[file:'], closer: ']', minInner: 0 };
+const FOLDER_SPAN: SpanRule = { openers: ['[folder:'], closer: ']', minInner: 0 };
 const DERIVED_ROLES = new Set(['user', 'assistant', 'tool', 'error']);
 
 /** Each persistent field the record holds with a value, in the fixed field order (null is copied). */
@@ -52,16 +61,11 @@ export function pickSessionFields(record: object): Partial<SessionPersistentFiel
 export function extractPreview(messages: readonly StoredMessageLike[]): string | undefined {
   const first = messages.find((m) => m.type === 'user');
   if (!first || typeof first.content !== 'string' || first.content === '') return undefined;
-  const text = first.content
-    .replace(/<edit_request>[\s\S]*?<\/edit_request>/g, '')
-    .replace(/<[^>]+>/g, '')
+  let text = replaceSpans(replaceSpans(first.content, EDIT_REQUEST_SPAN), TAG_SPAN)
     .replace(/\[skill:[A-Za-z0-9_-]+(?::[A-Za-z0-9_-]+)?\]/g, '')
-    .replace(/\[source:[A-Za-z0-9_-]+\]/g, '')
-    .replace(/\[file:[^\]]*\]/g, '')
-    .replace(/\[folder:[^\]]*\]/g, '')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .slice(0, PREVIEW_MAX);
+    .replace(/\[source:[A-Za-z0-9_-]+\]/g, '');
+  text = replaceSpans(replaceSpans(text, FILE_SPAN), FOLDER_SPAN);
+  text = foldWhiteSpacePrefix(text, PREVIEW_MAX);
   return text || undefined;
 }
 

@@ -1,5 +1,6 @@
 // Session ids: "DATE-SLUG[-N]" names made by the app, and the checks every id from outside must
 // pass before a folder path is built from it. Pure: no Node built-ins, so windows can use it too.
+import { replaceSpans, TAG_SPAN } from './markup-spans';
 import { ADJECTIVES, NOUNS } from './word-lists';
 
 /** One or more Unicode letters, Unicode numbers, "_" or "-"; no dot, space or separator. */
@@ -41,7 +42,7 @@ export function generateHumanSlug(): string {
 /** A slug from a name or hint: letters and numbers of any script, other runs folded into "-". */
 export function generateSlugFromHint(hint?: string): string | undefined {
   let slug = (hint ?? '').normalize('NFKC').toLowerCase();
-  slug = slug.replace(/<[^>]+>/g, ' ');
+  slug = replaceSpans(slug, TAG_SPAN, ' ');
   slug = slug.replace(/[^\p{L}\p{N}]+/gu, '-');
   slug = slug.replace(/^-+|-+$/g, '');
   if (!slug) return undefined;

@@ -26,7 +26,6 @@ vi.mock('@orvella/core/fs', async (importOriginal) => {
 
 let root: string;
 let queue: SessionPersistenceQueue;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-queue-'));
@@ -57,13 +56,23 @@ const editHeaderOnDisk = (change: Record<string, unknown>) => {
 };
 
 describe('debounce', () => {
+  // Fake timers make the quiet period and the maximum delay exact, whatever the machine's load.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it('writes a burst once, after the quiet period, with the newest snapshot', async () => {
     for (const name of ['a', 'b', 'c']) {
       queue.enqueue(snap({ name }));
-      await sleep(20);
+      await vi.advanceTimersByTimeAsync(20);
     }
+    await vi.advanceTimersByTimeAsync(39);
     expect(writes.count).toBe(0);
-    await sleep(120);
+    await vi.advanceTimersByTimeAsync(1);
+    await queue.flushAll();
     expect(writes.count).toBe(1);
     expect(readSessionHeader(file())?.name).toBe('c');
     expect(fs.existsSync(path.join(root, 'sessions', '250101-chat', 'attachments'))).toBe(true);
@@ -73,12 +82,25 @@ describe('debounce', () => {
     const started = Date.now();
     while (writes.count === 0 && Date.now() - started < 1000) {
       queue.enqueue(snap({ name: String(Date.now()) }));
-      await sleep(15);
+      await vi.advanceTimersByTimeAsync(15);
     }
     expect(writes.count).toBe(1);
-    expect(Date.now() - started).toBeLessThan(600);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+    expect(Date.now() - started).toBeLessThanOrEqual(250 + 15);
+  });
+
+  it('drops a cancelled snapshot; a later flush reports false', async () => {
+    queue.enqueue(snap());
+    queue.cancel('250101-chat');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(writes.count).toBe(0);
+    expect(await queue.flush('250101-chat')).toBe(false);
+    expect(queue.hasPending('250101-chat')).toBe(false);
   });
 });
+
+/** Lets every callback already due run, without waiting for time to pass. */
+const settle = () => new Promise((r) => setImmediate(r));
 
 describe('ordering and flush results', () => {
   it('chains a write queued during another and reports true once both are on disk', async () => {
@@ -86,7 +108,7 @@ describe('ordering and flush results', () => {
     writes.gate = new Promise<void>((r) => (open = r));
     queue.enqueue(snap({ messages: [{ id: '1', type: 'user', content: 'one' }] }));
     const first = queue.flush('250101-chat');
-    await sleep(10);
+    await vi.waitFor(() => expect(writes.count).toBe(1), { timeout: 10_000 });
     queue.enqueue(
       snap({
         messages: [
@@ -96,7 +118,8 @@ describe('ordering and flush results', () => {
       }),
     );
     const second = queue.flush('250101-chat');
-    await sleep(10);
+    await settle();
+    // the second snapshot waits for the first write, however long that takes
     expect(writes.count).toBe(1);
     open();
     writes.gate = undefined;
@@ -115,15 +138,6 @@ describe('ordering and flush results', () => {
     expect(await queue.flush('250101-chat')).toBe(true);
   });
 
-  it('drops a cancelled snapshot; a later flush reports false', async () => {
-    queue.enqueue(snap());
-    queue.cancel('250101-chat');
-    await sleep(100);
-    expect(writes.count).toBe(0);
-    expect(await queue.flush('250101-chat')).toBe(false);
-    expect(queue.hasPending('250101-chat')).toBe(false);
-  });
-
   it('flushAll waits for a waiting session and a writing one', async () => {
     let open!: () => void;
     writes.gate = new Promise<void>((r) => (open = r));
@@ -131,7 +145,8 @@ describe('ordering and flush results', () => {
     void queue.flush('250101-chat');
     queue.enqueue(snap({ id: '250101-other' }));
     const all = queue.flushAll();
-    await sleep(10);
+    // the first session is writing (held at the gate) when the gate opens
+    await vi.waitFor(() => expect(writes.count).toBeGreaterThanOrEqual(1), { timeout: 10_000 });
     open();
     await all;
     expect(fs.existsSync(file())).toBe(true);

@@ -173,6 +173,11 @@ export class SessionPersistenceQueue {
     await Promise.all([...ids].map((id) => this.flush(id)));
   }
 
+  /** The snapshot waiting to be written, if any (the queue's own record: copy before changing it). */
+  pendingSnapshot(sessionId: string): StoredSession | undefined {
+    return this.pending.get(sessionId)?.data;
+  }
+
   hasPending(sessionId: string): boolean {
     return this.pending.has(sessionId);
   }

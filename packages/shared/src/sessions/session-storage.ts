@@ -394,14 +394,20 @@ const KEY_FIELDS = [
 
 /**
  * Load, change and rewrite a session's header fields; nothing happens when it cannot be loaded.
- * Fails when the rewrite does not reach the disk.
+ * A snapshot still waiting in the persistence queue is newer than the file, so the fields are
+ * changed on that snapshot instead: the file would drop what it holds. Fails when the rewrite
+ * does not reach the disk.
  */
 export async function updateSessionMetadata(
   workspaceRootPath: string,
   sessionId: string,
   updates: SessionMetadataUpdates,
 ): Promise<void> {
-  const session = loadSession(workspaceRootPath, sessionId);
+  const queued = isValidSessionId(sessionId) ? sessionPersistenceQueue.pendingSnapshot(sessionId) : undefined;
+  const session =
+    queued && path.resolve(queued.workspaceRootPath) === path.resolve(workspaceRootPath)
+      ? { ...queued }
+      : loadSession(workspaceRootPath, sessionId);
   if (!session) return;
   const fields = session as unknown as Record<string, unknown>;
   for (const key of VALUE_FIELDS) if (updates[key] !== undefined) fields[key] = updates[key];

@@ -1,7 +1,3 @@
-export * from './orvella-auth';
-export * from './runtime-credentials';
-export * from './service-addresses';
-export type * from './shell-ports';
-export { DesktopTokenFile, PLAINTEXT_SUFFIX, TOKEN_FILE_NAME } from './token-file';
-export * from './account-usage';
-export * from './usage-validators';
+// The sign-in and account services live in the shared package, where the
+// headless server reaches them too.
+export * from '@orvella/shared/account';

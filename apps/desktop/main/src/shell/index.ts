@@ -9,3 +9,5 @@ export * from './quit-signals';
 export * from './single-instance';
 export * from './types';
 export * from './xdg-open';
+export * from './window-broadcast';
+export * from './keyring-storage';

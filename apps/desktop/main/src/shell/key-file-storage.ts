@@ -1,6 +1,9 @@
 // String encryption for a desktop without an OS key store we can reach: a
 // 32-byte key kept in a private file of the user-data folder, and AES-256-GCM.
 // A sealed value is "OVK1", a 12-byte nonce, the 16-byte tag, then the cipher text.
+// The key lies beside the data it seals, in plain text: this is no protection
+// against anyone who can read the folder, so it reports itself as the
+// "basic_text" backend and callers keep their secrets as plain files instead.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -46,25 +49,33 @@ export class KeyFileStorage implements ShellSafeStorage {
   }
 
   getSelectedStorageBackend(): string {
-    return 'key_file';
+    return 'basic_text';
   }
 
   encryptString(text: string): Buffer {
-    const nonce = randomBytes(NONCE_BYTES);
-    const cipher = createCipheriv('aes-256-gcm', this.loadKey(), nonce);
-    const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
-    return Buffer.concat([MAGIC, nonce, cipher.getAuthTag(), body]);
+    return sealWithKey(this.loadKey(), text);
   }
 
   decryptString(data: Buffer): string {
-    const head = MAGIC.length + NONCE_BYTES + TAG_BYTES;
-    if (data.length < head || !data.subarray(0, MAGIC.length).equals(MAGIC)) {
-      throw new Error('Not an encrypted value of this app');
-    }
-    const nonce = data.subarray(MAGIC.length, MAGIC.length + NONCE_BYTES);
-    const tag = data.subarray(MAGIC.length + NONCE_BYTES, head);
-    const decipher = createDecipheriv('aes-256-gcm', this.loadKey(), nonce);
-    decipher.setAuthTag(tag);
-    return Buffer.concat([decipher.update(data.subarray(head)), decipher.final()]).toString('utf8');
+    return unsealWithKey(this.loadKey(), data);
   }
+}
+
+export function sealWithKey(key: Buffer, text: string): Buffer {
+  const nonce = randomBytes(NONCE_BYTES);
+  const cipher = createCipheriv('aes-256-gcm', key, nonce);
+  const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  return Buffer.concat([MAGIC, nonce, cipher.getAuthTag(), body]);
+}
+
+export function unsealWithKey(key: Buffer, data: Buffer): string {
+  const head = MAGIC.length + NONCE_BYTES + TAG_BYTES;
+  if (data.length < head || !data.subarray(0, MAGIC.length).equals(MAGIC)) {
+    throw new Error('Not an encrypted value of this app');
+  }
+  const nonce = data.subarray(MAGIC.length, MAGIC.length + NONCE_BYTES);
+  const tag = data.subarray(MAGIC.length + NONCE_BYTES, head);
+  const decipher = createDecipheriv('aes-256-gcm', key, nonce);
+  decipher.setAuthTag(tag);
+  return Buffer.concat([decipher.update(data.subarray(head)), decipher.final()]).toString('utf8');
 }

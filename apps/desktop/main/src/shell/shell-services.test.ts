@@ -111,7 +111,7 @@ describe('system browser', () => {
 
 describe('Chromium launch', () => {
   it('passes --no-sandbox only when running as root', () => {
-    expect(chromiumLaunchFlags(0)).toEqual([...CHROMIUM_FLAGS, '--no-sandbox']);
+    expect(chromiumLaunchFlags(0)).toEqual([...CHROMIUM_FLAGS, '--no-sandbox', '--test-type']);
     expect(chromiumLaunchFlags(1000)).toEqual([...CHROMIUM_FLAGS]);
   });
 

@@ -105,6 +105,10 @@ export interface ShellWindow {
   editCommand(command: EditCommand): void;
   /** Sends an event to the page (a channel and one payload). */
   send(channel: string, payload: unknown): void;
+  /** Whether the page is still loading (a window that cannot tell counts as loaded). */
+  isLoading?(): boolean;
+  /** Resolves once the page's current load has finished. */
+  whenLoaded?(): Promise<void>;
   /** A capture of the page as shown: B, G, R, A bytes row by row; absent where the shell cannot capture. */
   capturePage?(): Promise<{ width: number; height: number; data: Uint8Array }>;
   /** The page's size in layout units. */

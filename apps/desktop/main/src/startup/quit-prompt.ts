@@ -39,8 +39,11 @@ export function createQuitPrompt(deps: QuitPromptDeps, options: QuitPromptOption
       options.onStay();
       return false;
     } catch (error) {
+      // Without an answer the running work must not be cut off: stay (with a
+      // window to come back to, where the platform reopens one).
       log.error('Quit prompt failed:', error);
-      return true;
+      options.onStay();
+      return false;
     } finally {
       asking = false;
     }

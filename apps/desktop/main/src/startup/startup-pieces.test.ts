@@ -119,7 +119,7 @@ describe('quit prompt', () => {
     expect(shell.dialogsShown).toEqual([]);
   });
 
-  it('asks with Quit and Cancel; a second request while open is refused; a failing dialog lets the quit go on', async () => {
+  it('asks with Quit and Cancel; a second request while open is refused; a dialog that cannot be shown keeps the app', async () => {
     const shell = new FakeShell();
     const state = { running: true, unasked: false, stays: 0 };
     const mayQuit = prompt(shell, state);
@@ -136,8 +136,10 @@ describe('quit prompt', () => {
     shell.pendingMessageBoxes[0]!(1);
     expect(await first).toBe(false);
     expect(state.stays).toBe(1);
+    // Quitting unasked would cut the running turn off: the app stays, with a window.
     shell.messageBoxAnswers.push(new Error('no display'));
-    expect(await mayQuit()).toBe(true);
+    expect(await mayQuit()).toBe(false);
+    expect(state.stays).toBe(2);
   });
 
   it('shows the last-window notice once ever; a failed notice counts as not seen', async () => {

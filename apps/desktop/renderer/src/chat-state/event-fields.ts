@@ -1,5 +1,5 @@
 // Typed reads of session event fields: events arrive as loose records from the wire.
-import type { SessionEvent } from './session-types';
+import type { Message, SessionEvent } from './session-types';
 
 export const str = (e: SessionEvent, key: string): string | undefined =>
   typeof e[key] === 'string' ? (e[key] as string) : undefined;
@@ -32,4 +32,23 @@ export function displayText(value: unknown): string {
   } catch {
     return '';
   }
+}
+
+/**
+ * A message carried by an event, with the id fields every list operation relies on made safe:
+ * a message whose id is not text is no message, and received ids are kept only as text.
+ */
+export function messageRecord(e: SessionEvent, key: string): Message | undefined {
+  const message = record<Message>(e, key);
+  if (!message) return undefined;
+  if ('id' in message && typeof message.id !== 'string') return undefined;
+  const received: unknown = message.receivedMessageIds;
+  if (received === undefined || (Array.isArray(received) && received.every((id) => typeof id === 'string'))) {
+    return message;
+  }
+  const safe: Message = { ...message };
+  if (Array.isArray(received))
+    safe.receivedMessageIds = received.filter((id): id is string => typeof id === 'string');
+  else delete safe.receivedMessageIds;
+  return safe;
 }

@@ -639,7 +639,12 @@ describe('reduceSessionEvent: malformed events', () => {
       {
         numRuns: 300,
         // an object without a prototype, which String() cannot turn into text
-        examples: [[[{ type: 'working_directory_error', fields: { error: Object.create(null) } }]]],
+        examples: [
+          [[{ type: 'working_directory_error', fields: { error: Object.create(null) } }]],
+          [[{ type: 'background_wait', fields: { jobs: [null] } }]],
+          [[{ type: 'message_content_updated', fields: { message: { receivedMessageIds: 0 } } }]],
+          [[{ type: 'auth_request', fields: { message: { receivedMessageIds: 0, id: [] } } }]],
+        ],
       },
     );
   });

@@ -2,7 +2,7 @@
 // the next record and the effects the App root carries out. It keeps no state (apart from the
 // message-id counter) and never throws: an event it cannot read leaves the session as it was.
 import i18next from 'i18next';
-import { bool, displayText, list, num, record, str } from './event-fields';
+import { bool, displayText, list, messageRecord, num, record, str } from './event-fields';
 import { createMessageId } from './message-ids';
 import { appendSessionMessage, omitFields, withoutUndefined } from './message-list';
 import type {
@@ -110,7 +110,7 @@ function applyTypedError(session: Session, event: SessionEvent): Session {
 
 function applyInterrupted(session: Session, event: SessionEvent): SessionEventResult {
   let next = interruptionSweep(session, list<string>(event, 'queuedMessageIds') ?? []);
-  const notice = record<Message>(event, 'message');
+  const notice = messageRecord(event, 'message');
   if (notice) next = appendSessionMessage(next, notice);
   next = endTurn(next);
   const texts = (list<unknown>(event, 'queuedMessages') ?? []).filter(
@@ -236,7 +236,7 @@ const SESSION_HANDLERS: Record<string, SessionHandler> = {
   message_annotations_updated: applyAnnotations,
   session_unshared: (s) => omitFields(s, 'sharedUrl', 'sharedId'),
   auth_request: (s, e) => {
-    const card = record<Message>(e, 'message');
+    const card = messageRecord(e, 'message');
     const next = card ? appendSessionMessage(s, card) : s;
     return omitFields({ ...next, isProcessing: false }, 'processingStartedAt');
   },

@@ -83,7 +83,9 @@ export function shortenStatusText(text: string): string {
 
 export function formatWaitingOn(jobs: readonly BackgroundJob[] | null | undefined): string | undefined {
   if (!jobs || jobs.length === 0) return undefined;
-  const first = shortenStatusText(jobs[0]!.description ?? '');
+  // jobs come from the wire: an entry may be anything
+  const description = (jobs[0] as { description?: unknown } | null | undefined)?.description;
+  const first = shortenStatusText(typeof description === 'string' ? description : '');
   const more = jobs.length - 1;
   return `Waiting on ${first}${more > 0 ? ` and ${more} more` : ''}`;
 }

@@ -1,7 +1,7 @@
 // The core's echo of a sent message, an unqueued message and an edited message: how the
 // window's optimistic bubble becomes the stored record, or moves to the composer's queue.
 import { idsOf } from '@orvella/shared/utils/pure';
-import { list, num, record, str } from './event-fields';
+import { list, messageRecord, num, str } from './event-fields';
 import type { Message, Session, SessionEvent, SessionEventEffect, SessionEventResult } from './session-types';
 
 const ECHO_MATCH_WINDOW_MS = 5000;
@@ -44,7 +44,7 @@ function replaceAt(messages: readonly Message[], index: number, message: Message
 }
 
 export function applyUserMessage(session: Session, event: SessionEvent): SessionEventResult {
-  const message = record<Message>(event, 'message');
+  const message = messageRecord(event, 'message');
   if (!message) return { session, effects: [] };
   const status = str(event, 'status');
   const optimisticMessageId = str(event, 'optimisticMessageId');
@@ -113,7 +113,7 @@ export function applyUserMessageUnqueued(session: Session, event: SessionEvent):
 }
 
 export function applyMessageContentUpdated(session: Session, event: SessionEvent): Session {
-  const message = record<Message>(event, 'message');
+  const message = messageRecord(event, 'message');
   if (!message) return session;
   const eventIds = idsOf(message);
   const matches = (m: Message) => idsOf(m).some((id) => eventIds.includes(id));

@@ -7,6 +7,7 @@ import {
   getEarlierMessages,
   markAllSessionsRead,
   markSessionRead,
+  persistSessionMetadataUpdate,
   renameSession,
   setSessionConnection,
 } from './attributes';
@@ -64,6 +65,26 @@ describe('read state and archive', () => {
   });
 });
 
+describe('header updates of a chat going away', () => {
+  it('write nothing for a chat being deleted or gone from the table', async () => {
+    const { ws, host } = setup();
+    const chat = addChat(host, ws, { id: 'c' });
+    await archiveSession(host, 'c');
+    let finish!: () => void;
+    chat.deletion = new Promise<void>((r) => {
+      finish = r;
+    });
+    await persistSessionMetadataUpdate(host, chat, { hasUnread: true });
+    chat.deletion = undefined;
+    finish();
+    host.sessions.delete('c');
+    await persistSessionMetadataUpdate(host, chat, { isFlagged: true });
+    const header = readSessionHeader(getSessionFilePath(ws.rootPath, 'c'));
+    expect(header?.hasUnread).not.toBe(true);
+    expect(header?.isFlagged).not.toBe(true);
+  });
+});
+
 describe('connection and name', () => {
   it('refuses a connection change once the chat has a message', async () => {
     const { ws, host } = setup();
@@ -73,6 +94,12 @@ describe('connection and name', () => {
     );
     expect(chat.llmConnection).toBeUndefined();
     await expect(setSessionConnection(host, 'none', 'other')).rejects.toThrow('Session none not found');
+    // Restored with its header only: the stored messages are not in memory yet.
+    const restored = addChat(host, ws, { id: 'r', messagesLoaded: false, messageCount: 3 });
+    await expect(setSessionConnection(host, 'r', 'other')).rejects.toThrow(
+      'Cannot change connection after session has started',
+    );
+    expect(restored.llmConnection).toBeUndefined();
   });
 
   it('shortens a long name and sends it to the CLI session through a session-list agent', async () => {

@@ -16,7 +16,13 @@ import { errorText, sessionLog } from '../runtime';
 import type { ManagedSession } from '../types';
 import { isOrvellaCanonicalMessageSession, syncExternalBackendTitleIfSupported } from './backend-sessions';
 import { cloudMessageId } from './cloud-sync';
-import { type CatalogueChat, type CatalogueConfigWatcher, type CatalogueHost, chatOf } from './host';
+import {
+  type CatalogueChat,
+  type CatalogueConfigWatcher,
+  type CatalogueHost,
+  chatOf,
+  isCurrent,
+} from './host';
 import { revokeTovanShare } from './share-revocation';
 
 export const METADATA_WRITE_GUARD_MS = 5000;
@@ -53,9 +59,12 @@ export async function persistSessionMetadataUpdate(
     await writeAndWait(host, chat);
     return;
   }
-  // The header update re-queues the file as it is on disk, which would replace a
-  // write of newer messages still waiting in the queue: that write goes first.
+  const gone = () => chat.deletion !== undefined || !isCurrent(host, chat);
+  if (gone()) return;
+  // Newer messages still waiting in the queue are written first.
   await host.flushSession(chat.id);
+  // The header update writes the file directly: a chat deleted meanwhile stays deleted.
+  if (gone()) return;
   await updateSessionMetadata(chat.workspace.rootPath, chat.id, updates);
 }
 
@@ -132,7 +141,11 @@ export async function setSessionConnection(
   };
   const chat = chatOf(host, sessionId);
   if (!chat) return fail(`Session ${sessionId} not found`);
-  if (chat.messages.length > 0) fail('Cannot change connection after session has started');
+  // A chat restored at start holds only its header: its stored messages count too.
+  if (!chat.messagesLoaded) await host.ensureMessagesLoaded(chat);
+  if (chat.messages.length > 0 || (chat.messageCount ?? 0) > 0) {
+    fail('Cannot change connection after session has started');
+  }
   if (!getLlmConnection(slug)) fail(`LLM connection "${slug}" not found`);
   chat.llmConnection = slug;
   await writeAndWait(host, chat);

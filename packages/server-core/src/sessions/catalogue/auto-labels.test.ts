@@ -15,7 +15,7 @@ const label = (
 
 describe('evaluateAutoLabels', () => {
   it.each([
-    ['no flags match without regard to case', undefined, 'see ABC-1', ['ABC-1']],
+    ['no flags run as a global case-blind search', undefined, 'see abc-1 ABC-2', ['abc-1', 'ABC-2']],
     ['"i" runs as a global case-blind search', 'i', 'abc-1 ABC-2', ['abc-1', 'ABC-2']],
     ['"g" keeps case', 'g', 'abc-1 ABC-2', ['ABC-2']],
   ])('%s', (_name, flags, text, values) => {

@@ -61,6 +61,25 @@ describe('deleteSession', () => {
     expect(removeSessionFolder(ws.rootPath, '../escape')).toBe(false);
   });
 
+  it('carries its deletion before any step runs, so a request made from inside joins it', async () => {
+    const ws = makeWorkspace(tempDir());
+    const host = makeHost([ws]);
+    const chat = addChat(host, ws, { id: 'once' });
+    chat.agent = disposable() as unknown as SessionAgent;
+    const seen: unknown[] = [];
+    const nested: Promise<void>[] = [];
+    host.closeSessionAndDispose = async () => {
+      // Closing the agent is the first thing an idle, unshared chat's deletion does.
+      seen.push(chat.deletion);
+      nested.push(deleteSession(host, chat.id));
+    };
+    await deleteSession(host, chat.id);
+    await Promise.all(nested);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toBeInstanceOf(Promise);
+    expect(eventTypes(host).filter((t) => t === 'session_deleted')).toHaveLength(1);
+  });
+
   it('disposes an agent that was still being created', async () => {
     const ws = makeWorkspace(tempDir());
     const host = makeHost([ws]);

@@ -20,7 +20,11 @@ import {
   type CatalogueHost,
   isCurrent,
 } from './host';
-import { externalSessionDeleteKeyForManaged, mirrorState } from './external-sessions';
+import {
+  externalSessionDeleteKeyForManaged,
+  markExternalSessionDeletePending,
+  settleExternalSessionDelete,
+} from './external-sessions';
 import { revokeTovanShare } from './share-revocation';
 
 export const STOP_SETTLE_MS = 100;
@@ -75,7 +79,9 @@ export async function deleteSession(host: CatalogueHost, sessionId: string): Pro
     return;
   }
   const release = host.beginWorkspaceMessageActivity(chat);
-  const deletion = (async () => {
+  // Started a step later, so the chat carries its deletion before any of it runs: whatever
+  // the deletion calls into (closing the agent, the events it pushes) sees the chat as going.
+  const deletion = Promise.resolve().then(async () => {
     if (chat.cloudHistoryMerge) {
       try {
         await chat.cloudHistoryMerge;
@@ -84,7 +90,7 @@ export async function deleteSession(host: CatalogueHost, sessionId: string): Pro
       }
     }
     if (isCurrent(host, chat)) await deleteSessionWithWorkspaceClaim(host, chat);
-  })();
+  });
   chat.deletion = deletion;
   try {
     await deletion;
@@ -133,9 +139,10 @@ export async function deleteSessionWithWorkspaceClaim(
   let cliDeletion: Promise<void> | undefined;
   const key = externalSessionDeleteKeyForManaged(chat);
   if (key) {
-    const pending = mirrorState(host).pendingExternalSessionDeletes;
-    pending.add(key);
-    cliDeletion = deleteExternalBackendSessionIfSupported(host, chat).finally(() => pending.delete(key));
+    markExternalSessionDeletePending(host, key);
+    cliDeletion = deleteExternalBackendSessionIfSupported(host, chat).finally(() =>
+      settleExternalSessionDelete(host, key),
+    );
   }
   if (chat.sharedId) await revokeShareOfDeleted(chat, chat.sharedId);
 

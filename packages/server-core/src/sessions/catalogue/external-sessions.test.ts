@@ -3,7 +3,14 @@ import path from 'node:path';
 import type { DiscoveredProjectSessions, DiscoveredSession } from '@orvella/shared/agent';
 import { getSessionPath } from '@orvella/shared/sessions';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { refreshExternalSessions, upsertExternalListedSession } from './external-sessions';
+import type { SessionAgent } from '../types';
+import { deleteSession } from './deletion';
+import {
+  applyExternalSessionList,
+  isExternalSessionDeletePending,
+  refreshExternalSessions,
+  upsertExternalListedSession,
+} from './external-sessions';
 import { addChat, type FakeHost, makeHost, makeWorkspace, tempDir } from './test-kit';
 
 beforeAll(() => {
@@ -148,6 +155,7 @@ describe('upsertExternalListedSession', () => {
   it('updates the local owner of a CLI session and removes its idle pure mirror', async () => {
     const { ws, host, upsert } = setup();
     const owner = addChat(host, ws, { id: 'local', sdkSessionId: 'cli-3', lastMessageAt: 1 });
+    const olderOwner = addChat(host, ws, { id: 'local-old', sdkSessionId: 'cli-3', lastMessageAt: 0 });
     addChat(host, ws, { id: 'cli-3', sdkSessionId: 'cli-3', lastMessageAt: 99 });
     const busy = addChat(host, ws, { id: 'other', sdkSessionId: 'cli-4', isProcessing: true });
     expect(await upsert(listed('cli-3', ws.rootPath, { title: 'Renamed', titleSource: 'manual' }))).toBe(
@@ -161,6 +169,7 @@ describe('upsertExternalListedSession', () => {
       lastMessageAt: Date.parse('2024-01-02T00:00:00.000Z'),
     });
     expect(host.sessions.get('other')).toBe(busy);
+    expect(host.sessions.get('local-old')).toBe(olderOwner);
   });
 
   it('keeps the name while a title sync runs, and an existing name for an untitled listing', async () => {
@@ -190,15 +199,81 @@ describe('missing mirrors', () => {
     const ws = makeWorkspace(tempDir(), 'w');
     const host = makeHost([ws]);
     addChat(host, ws, { id: 'gone', sdkSessionId: 'gone', llmConnection: 'orvella-code' });
-    const { applyExternalSessionList } = await import('./external-sessions');
     const context = (slug: string) =>
       ({ connection: { slug }, resolvedModel: '', capabilities: { listsSessions: true } }) as never;
     addChat(host, ws, { id: 'x', sdkSessionId: 'x', llmConnection: 'other' });
+    // An app chat that took over a CLI session, and a mirror of another workspace.
+    addChat(host, ws, { id: 'app', sdkSessionId: 'y', llmConnection: 'other' });
+    const elsewhere = makeWorkspace(tempDir(), 'v');
+    addChat(host, elsewhere, { id: 'z', sdkSessionId: 'z', llmConnection: 'other' });
     await applyExternalSessionList(host, ws, context('other'), { sessions: [], hasMore: true });
     expect(host.sessions.has('x')).toBe(true);
     await applyExternalSessionList(host, ws, context('other'), { sessions: [], hasMore: false });
     expect(host.sessions.has('x')).toBe(false);
+    expect(host.sessions.has('app')).toBe(true);
+    expect(host.sessions.has('z')).toBe(true);
     await applyExternalSessionList(host, ws, context('orvella-code'), { sessions: [], hasMore: false });
     expect(host.sessions.has('gone')).toBe(true);
+  });
+});
+
+describe('races with deletions and folder changes', () => {
+  it('a listing taken before the CLI deleted a session does not bring its chat back', async () => {
+    const ws = makeWorkspace(tempDir(), 'w');
+    const host = makeHost([ws]);
+    let cliDeleted!: () => void;
+    const owner = addChat(host, ws, { id: 'local', sdkSessionId: 'cli-1', llmConnection: 'orvella-code' });
+    owner.agent = {
+      chat: async function* () {},
+      forceAbort() {},
+      dispose() {},
+      holdsBackendSession: () => true,
+      deleteBackendSession: () =>
+        new Promise<boolean>((r) => {
+          cliDeleted = () => r(true);
+        }),
+    } as unknown as SessionAgent;
+    let answer!: () => void;
+    let listing!: () => void;
+    const listingTaken = new Promise<void>((r) => {
+      listing = r;
+    });
+    host.listExternalSessions = async (_runtime: unknown, folders: readonly string[]) => {
+      listing();
+      // The CLI still had the session when it was listed.
+      await new Promise<void>((r) => {
+        answer = r;
+      });
+      return new Map(folders.map((f) => [f, { sessions: [listed('cli-1', f)], hasMore: false }]));
+    };
+    const refresh = refreshExternalSessions(host);
+    await listingTaken;
+    await deleteSession(host, 'local');
+    cliDeleted();
+    await new Promise((r) => setImmediate(r));
+    expect(isExternalSessionDeletePending(host, 'w', 'cli-1')).toBe(true);
+    answer();
+    await refresh;
+    expect([...host.sessions.values()]).toEqual([]);
+    expect(fs.existsSync(getSessionPath(ws.rootPath, 'cli-1'))).toBe(false);
+    expect(isExternalSessionDeletePending(host, 'w', 'cli-1')).toBe(false);
+  });
+
+  it('a complete listing of one folder leaves the mirrors of another folder', async () => {
+    const ws = makeWorkspace(tempDir(), 'w');
+    const host = makeHost([ws]);
+    const before = tempDir('orvella-old-');
+    const now = tempDir('orvella-new-');
+    const context = {
+      connection: { slug: 'other' },
+      resolvedModel: '',
+      capabilities: { listsSessions: true },
+    };
+    addChat(host, ws, { id: 'old', sdkSessionId: 'old', llmConnection: 'other', sdkCwd: before });
+    addChat(host, ws, { id: 'missing', sdkSessionId: 'missing', llmConnection: 'other', sdkCwd: now });
+    fs.mkdirSync(getSessionPath(ws.rootPath, 'old'));
+    await applyExternalSessionList(host, ws, context as never, { sessions: [], hasMore: false }, now);
+    expect([...host.sessions.keys()]).toEqual(['old']);
+    expect(fs.existsSync(getSessionPath(ws.rootPath, 'old'))).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 // The mirror of the agent CLI's own session list: when a workspace's list is
 // re-read, how a listed CLI session is matched to a chat, how mirrors are
 // created, named, deduplicated and dropped, and which mirrors lists hide.
+import fs from 'node:fs';
 import path from 'node:path';
 import {
   type BackendContext,
@@ -68,6 +69,11 @@ interface MirrorState {
   initialExternalSessionListRequested: boolean;
   pendingExternalSessionListWorkspaceIds: Set<string>;
   pendingExternalSessionDeletes: Set<string>;
+  /** Listings taken and not yet applied, by number. */
+  openListings: Set<number>;
+  nextListing: number;
+  /** Settled CLI deletions whose marks wait for the listings that were open when they settled. */
+  heldExternalSessionDeletes: Map<string, Set<number>>;
 }
 
 const states = new WeakMap<CatalogueHost, MirrorState>();
@@ -81,6 +87,9 @@ export function mirrorState(host: CatalogueHost): MirrorState {
       initialExternalSessionListRequested: false,
       pendingExternalSessionListWorkspaceIds: new Set(),
       pendingExternalSessionDeletes: new Set(),
+      openListings: new Set(),
+      nextListing: 1,
+      heldExternalSessionDeletes: new Map(),
     };
     states.set(host, state);
   }
@@ -93,6 +102,42 @@ export function externalSessionDeleteKey(workspaceId: string, sdkSessionId: stri
 
 export function externalSessionDeleteKeyForManaged(chat: ManagedSession): string | undefined {
   return chat.sdkSessionId ? externalSessionDeleteKey(chat.workspace.id, chat.sdkSessionId) : undefined;
+}
+
+/** Marks a CLI session deletion as in flight: listings neither create nor update its chat. */
+export function markExternalSessionDeletePending(host: CatalogueHost, key: string): void {
+  const state = mirrorState(host);
+  state.heldExternalSessionDeletes.delete(key);
+  state.pendingExternalSessionDeletes.add(key);
+}
+
+/**
+ * Ends the mark of a settled CLI session deletion. A listing taken before the CLI deleted the
+ * session may still name it, so the mark stays until every listing open now has been applied.
+ */
+export function settleExternalSessionDelete(host: CatalogueHost, key: string): void {
+  const state = mirrorState(host);
+  if (state.openListings.size === 0) {
+    state.pendingExternalSessionDeletes.delete(key);
+    return;
+  }
+  state.heldExternalSessionDeletes.set(key, new Set(state.openListings));
+}
+
+function beginListing(state: MirrorState): number {
+  const id = state.nextListing++;
+  state.openListings.add(id);
+  return id;
+}
+
+function endListing(state: MirrorState, id: number): void {
+  state.openListings.delete(id);
+  for (const [key, waiting] of state.heldExternalSessionDeletes) {
+    waiting.delete(id);
+    if (waiting.size > 0) continue;
+    state.heldExternalSessionDeletes.delete(key);
+    state.pendingExternalSessionDeletes.delete(key);
+  }
 }
 
 export function isExternalSessionDeletePending(
@@ -205,7 +250,9 @@ export async function doRefreshExternalSessions(
   workspaces: SessionWorkspace[],
 ): Promise<void> {
   const log = sessionLog();
+  const state = mirrorState(host);
   for (const w of workspaces) host.emitSessionListRefreshStateChanged(w.id, true);
+  const listing = beginListing(state);
   try {
     const kept: Array<{ workspace: SessionWorkspace; context: BackendContext; folder: string }> = [];
     for (const workspace of workspaces) {
@@ -240,11 +287,11 @@ export async function doRefreshExternalSessions(
         );
         continue;
       }
-      await applyExternalSessionList(host, workspace, context, result);
+      await applyExternalSessionList(host, workspace, context, result, folder);
     }
   } finally {
+    endListing(state, listing);
     const now = Date.now();
-    const state = mirrorState(host);
     for (const w of workspaces) {
       state.externalSessionListSyncAt.set(w.id, now);
       host.emitSessionListRefreshStateChanged(w.id, false);
@@ -257,6 +304,7 @@ export async function applyExternalSessionList(
   workspace: SessionWorkspace,
   context: BackendContext,
   result: DiscoveredProjectSessions,
+  folder?: string,
 ): Promise<void> {
   const connectionSlug = context.connection?.slug;
   if (!context.connection || !connectionSlug) return;
@@ -273,7 +321,7 @@ export async function applyExternalSessionList(
   }
   const removed = result.hasMore
     ? false
-    : removeMissingExternalListedSessions(host, workspace, connectionSlug, seen);
+    : removeMissingExternalListedSessions(host, workspace, connectionSlug, seen, folder);
   if (sessions.length > 0) {
     sessionLog().info(`Synced ${seen.size} provider session(s) for workspace ${workspace.id}`);
   }
@@ -336,11 +384,22 @@ export function removeDuplicateExternalListedMirrors(
   }
 }
 
+function isSameFolder(a: string | undefined, b: string): boolean {
+  if (!a) return false;
+  if (path.resolve(a) === path.resolve(b)) return true;
+  try {
+    return fs.realpathSync.native(a) === fs.realpathSync.native(b);
+  } catch {
+    return false;
+  }
+}
+
 export function removeMissingExternalListedSessions(
   host: CatalogueHost,
   workspace: SessionWorkspace,
   connectionSlug: string,
   seen: ReadonlySet<string>,
+  folder?: string,
 ): boolean {
   if (host.directoryAccessTransitions.has(workspace.id)) return false;
   if (connectionSlug === ORVELLA_CODE_CONNECTION_SLUG) return false;
@@ -349,6 +408,9 @@ export function removeMissingExternalListedSessions(
     if (chat.workspace.id !== workspace.id) continue;
     if (resolveExternalSessionConnectionSlug(chat) !== connectionSlug) continue;
     if (!isPureMirror(chat) || seen.has(chat.sdkSessionId as string) || chat.isProcessing) continue;
+    // A listing names the sessions of one project folder: a mirror of another folder (the
+    // workspace's folder changed since it was listed) is not missing from it.
+    if (folder !== undefined && !isSameFolder(chat.sdkCwd, folder)) continue;
     removeExternalListedLocalMirror(host, workspace, chat);
     removed = true;
   }

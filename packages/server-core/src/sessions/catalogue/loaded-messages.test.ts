@@ -19,6 +19,9 @@ describe('extractMessagePreview', () => {
     ['an edit block then text', '<edit_request>old\nstuff</edit_request> keep this', 'keep this'],
     ['tags and mentions', 'Hi <b>there</b> [skill:ws:review] [source:gh]  now', 'Hi there now'],
     ['a long message', 'x'.repeat(400), 'x'.repeat(150)],
+    // Openers that never close, a megabyte of them: cleaned in one pass, not rescanned.
+    ['a megabyte of R code', 'x <- f(a)\n'.repeat(100_000), 'x <- f(a) '.repeat(15)],
+    ['a megabyte of unclosed mentions', '[file:a '.repeat(125_000), '[file:a '.repeat(19).slice(0, 150)],
   ])('%s', (_name, content, preview) => {
     expect(extractMessagePreview([msg('a', 'assistant', 0, 'answer'), msg('u', 'user', 1, content)])).toBe(
       preview,

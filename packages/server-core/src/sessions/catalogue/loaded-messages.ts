@@ -7,6 +7,13 @@ import path from 'node:path';
 import type { Message, StoredAttachment } from '@orvella/shared/agent';
 import { getAttachmentDisplayType, getMimeType } from '@orvella/shared/mime';
 import {
+  EDIT_REQUEST_SPAN,
+  FILE_MENTION_SPAN,
+  foldWhiteSpacePrefix,
+  replaceSpans,
+  TAG_SPAN,
+} from '@orvella/shared/session-model';
+import {
   getSessionAttachmentsPath,
   LEGACY_ATTACHMENT_IMAGE_EXTENSIONS,
   LEGACY_ATTACHMENT_MATCH_WINDOW_MS,
@@ -31,15 +38,10 @@ export function extractMessagePreview(
 ): string | undefined {
   const first = messages.find((m) => m.role === 'user');
   if (!first || typeof first.content !== 'string' || first.content === '') return undefined;
-  const text = first.content
-    .replace(/<edit_request>[\s\S]*?<\/edit_request>/g, '')
-    .replace(/<[^>]+>/g, '')
+  const untagged = replaceSpans(replaceSpans(first.content, EDIT_REQUEST_SPAN), TAG_SPAN)
     .replace(/\[skill:(?:[A-Za-z0-9_-]+:)?[A-Za-z0-9_-]+\]/g, '')
-    .replace(/\[source:[A-Za-z0-9_-]+\]/g, '')
-    .replace(/\[(?:file|folder):[^\]]+\]/g, '')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .slice(0, MAX_PREVIEW_LENGTH);
+    .replace(/\[source:[A-Za-z0-9_-]+\]/g, '');
+  const text = foldWhiteSpacePrefix(replaceSpans(untagged, FILE_MENTION_SPAN), MAX_PREVIEW_LENGTH);
   return text === '' ? undefined : text;
 }
 

@@ -4,6 +4,7 @@ import type { Message, StoredAttachment } from '@orvella/shared/agent';
 import { describe, expect, it } from 'vitest';
 import type { SessionAgent } from '../types';
 import { addMessageAnnotation, MAX_ANNOTATION_JSON_BYTES, updateMessageAnnotation } from './annotations';
+import { deleteSession } from './deletion';
 import { updateMessageContent } from './message-edits';
 import { rehydrateStoredAttachments } from './stored-attachments';
 import { addChat, eventTypes, makeHost, makeWorkspace, tempDir } from './test-kit';
@@ -68,6 +69,34 @@ describe('updateMessageContent', () => {
     expect(chat.messages).toBe(before);
     expect(rewound).toEqual([]);
     expect(host.workspaceMessageActivities.size).toBe(0);
+  });
+  it('gives up when the chat is deleted while the CLI session rewinds', async () => {
+    const { host, chat } = setup();
+    let rewinding!: () => void;
+    const rewindStarted = new Promise<void>((r) => {
+      rewinding = r;
+    });
+    let finishRewind!: () => void;
+    host.agentFactory = () =>
+      ({
+        chat: async function* () {},
+        forceAbort: () => {},
+        rewindToMessage: () => {
+          rewinding();
+          return new Promise<void>((r) => {
+            finishRewind = r;
+          });
+        },
+      }) as unknown as SessionAgent;
+    const before = chat.messages;
+    const edit = updateMessageContent(host, 'c', 'u2', 'new text');
+    await rewindStarted;
+    await deleteSession(host, 'c');
+    finishRewind();
+    await expect(edit).rejects.toThrow('Session c is being deleted');
+    expect(chat.messages).toBe(before);
+    expect(host.sent).toEqual([]);
+    expect(eventTypes(host)).not.toContain('message_content_updated');
   });
 });
 

@@ -66,9 +66,14 @@ export async function updateMessageContentWithWorkspaceClaim(
   messageId: string,
   content: string,
 ): Promise<void> {
+  // A deletion may start during any wait of the edit; past each one the edit gives up.
+  const stillHere = () => {
+    if (chat.deletion || !isCurrent(host, chat)) throw new Error(`Session ${chat.id} is being deleted`);
+  };
   if (chat.cloudHistoryMerge) await chat.cloudHistoryMerge;
-  if (chat.deletion || !isCurrent(host, chat)) throw new Error(`Session ${chat.id} is being deleted`);
+  stillHere();
   await host.ensureMessagesLoaded(chat);
+  stillHere();
   if (chat.isProcessing) throw new Error('Cannot edit a message while the session is processing');
   const found = findMessageForContentUpdate(chat, messageId);
   if (!found) throw new Error(`Message ${messageId} not found`);
@@ -79,11 +84,13 @@ export async function updateMessageContentWithWorkspaceClaim(
   const text = content.trim();
   if (text === '') throw new Error('Message content cannot be empty');
   const agent = (await host.getOrCreateAgent(chat)) as CatalogueAgent;
+  stillHere();
   if (!canRewindToMessage(agent))
     throw new Error('This session backend does not support editing sent messages');
   const stored = message.attachments;
   const attachments = rehydrateStoredAttachments(stored);
   await agent.rewindToMessage?.(message.recordId ?? idOf(message));
+  stillHere();
 
   const timestamp = host.monotonic();
   const edited: Message = { ...message, content: text, timestamp };

@@ -65,6 +65,8 @@ export function makeHost(workspaces: SessionWorkspace[] = []): FakeHost {
       host.events.push(event);
     },
     persistSession(managed) {
+      // As the manager: a chat being deleted or gone from the table is never written again.
+      if (managed.deletion || host.sessions.get(managed.id) !== managed) return false;
       if (!managed.messagesLoaded) return false;
       host.writes.push(managed.id);
       sessionPersistenceQueue.enqueue(storedSessionOf(managed));

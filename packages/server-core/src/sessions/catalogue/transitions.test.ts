@@ -55,13 +55,16 @@ describe('directory-access transitions and message activity exclude each other',
     finishSend();
 
     let releaseAttest!: () => void;
-    host.agentFactory = () =>
-      stagedAgent(
-        () =>
-          new Promise<void>((r) => {
-            releaseAttest = r;
-          }),
-      );
+    const attesting = new Promise<void>((started) => {
+      host.agentFactory = () =>
+        stagedAgent(
+          () =>
+            new Promise<void>((r) => {
+              releaseAttest = r;
+              started();
+            }),
+        );
+    });
     const grant = mutateDirectoryAccess(host, chat.id, extra, 'session', revision());
     // The gate is closed within the call, before its first wait.
     expect(() => host.beginWorkspaceMessageActivity(chat)).toThrow(
@@ -71,7 +74,7 @@ describe('directory-access transitions and message activity exclude each other',
     await expect(removeWorkspace(host, ws.id, async () => true)).rejects.toThrow(
       'Wait for the workspace-folder approval to finish before removing this workspace',
     );
-    await new Promise((r) => setTimeout(r, 20));
+    await attesting;
     releaseAttest();
     const snapshot = await grant;
     expect(snapshot.sessionDirectories).toEqual([extra]);
@@ -109,6 +112,28 @@ describe('directory-access transitions and message activity exclude each other',
     expect(bystander.agent).toBeNull();
     expect(host.directoryAccessTransitions.size).toBe(0);
     expect(host.directoryAccessOverrides.size).toBe(0);
+  });
+
+  it('grants a folder to the whole workspace and restages every chat of it with the grant', async () => {
+    const { host, chat, extra, revision, ws } = setup();
+    const bystander = addChat(host, ws, { id: 'chat-b' });
+    bystander.agent = stagedAgent();
+    host.agentFactory = () => stagedAgent();
+    const own = tempDir('orvella-own-');
+    await mutateDirectoryAccess(host, chat.id, own, 'session', revision());
+    const snapshot = await mutateDirectoryAccess(host, chat.id, extra, 'workspace', revision());
+    expect(snapshot).toMatchObject({ workspaceDirectories: [extra], sessionDirectories: [own] });
+    expect(loadDirectoryAccess(ws, 'chat-a')).toEqual({
+      workspaceDirectories: [extra],
+      sessionDirectories: [own],
+    });
+    expect(loadDirectoryAccess(ws, 'chat-b')).toEqual({
+      workspaceDirectories: [extra],
+      sessionDirectories: [],
+    });
+    expect([chat, bystander].map((c) => (c.agent as StagedAgent | null)?.active)).toEqual([true, true]);
+    expect(directoryAccessSnapshotFor(chat).revision).toBe(snapshot.revision);
+    expect(host.directoryAccessTransitions.size).toBe(0);
   });
 
   it('answers the current snapshot for a folder already granted or the root itself', async () => {

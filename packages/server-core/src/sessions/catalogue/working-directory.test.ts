@@ -64,4 +64,17 @@ describe('updateWorkingDirectory', () => {
     expect(loadDirectoryAccess(ws, chat.id).sessionDirectories).toHaveLength(5);
     expect(host.directoryAccessTransitions.size).toBe(0);
   });
+
+  it('fails and puts the old folder back when the chat file does not take the new one', async () => {
+    const { host, chat } = setup();
+    const before = tempDir('orvella-work-');
+    await updateWorkingDirectory(host, chat.id, before);
+    host.flushSession = async () => false;
+    host.events.length = 0;
+    const next = tempDir('orvella-work-');
+    await expect(updateWorkingDirectory(host, chat.id, next)).rejects.toThrow('Failed to write session c');
+    expect(chat).toMatchObject({ workingDirectory: before, sdkCwd: before });
+    expect(eventTypes(host)).not.toContain('working_directory_changed');
+    expect(host.directoryAccessOverrides.size).toBe(0);
+  });
 });

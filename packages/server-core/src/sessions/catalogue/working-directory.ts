@@ -11,6 +11,7 @@ import { isValidWorkingDirectory, normalizeDirectoryList } from '@orvella/shared
 import { invalidateSkillsCache } from '@orvella/shared/skills';
 import { canonicalizeApprovedDirectory, resolveEffectiveDirectoryManifest } from '../directory-access';
 import { sessionLog } from '../runtime';
+import type { ManagedSession } from '../types';
 import { type CatalogueHost, isCurrent } from './host';
 import {
   activateCommittedDirectoryAccess,
@@ -44,6 +45,13 @@ function realOf(p: string | undefined): string | undefined {
   }
 }
 
+/** Writes the chat and waits; fails when its file does not hold the write. */
+async function writeChat(host: CatalogueHost, chat: ManagedSession): Promise<void> {
+  if (host.persistSession(chat) && !(await host.flushSession(chat.id))) {
+    throw new Error(`Failed to write session ${chat.id}`);
+  }
+}
+
 /** The change itself; runs only while the workspace's transition gate is held. */
 export async function updateWorkingDirectoryLocked(
   host: CatalogueHost,
@@ -61,6 +69,10 @@ export async function updateWorkingDirectoryLocked(
     throw new Error(reason);
   }
   const canonical = await canonicalizeApprovedDirectory(dir, { rejectFileSystemRoot: true });
+  // The chat's file is rewritten whole, and whether the CLI folder may follow depends on its
+  // messages: both need them in memory.
+  await host.ensureMessagesLoaded(chat);
+  if (!isCurrent(host, chat)) return;
   assertDirectoryAccessTransitionIdle(host, chat.workspace.id);
   const previousWorking = chat.workingDirectory;
   const previousSdkCwd = chat.sdkCwd;
@@ -97,7 +109,7 @@ export async function updateWorkingDirectoryLocked(
     }
     saveDirectoryAccess(chat.workspace, chat.id, proposed);
     committed = true;
-    if (host.persistSession(chat)) await host.flushSession(chat.id);
+    await writeChat(host, chat);
     await activateCommittedDirectoryAccess(host, chat.workspace.id, staged);
   } catch (error) {
     try {
@@ -107,7 +119,11 @@ export async function updateWorkingDirectoryLocked(
     }
     chat.workingDirectory = previousWorking;
     chat.sdkCwd = previousSdkCwd;
-    if (host.persistSession(chat)) await host.flushSession(chat.id);
+    try {
+      await writeChat(host, chat);
+    } catch (writeError) {
+      log.warn(`Session ${sessionId}: the previous working folder could not be written back`, writeError);
+    }
     if (committed) {
       log.warn(
         'Working-folder metadata failed after its append-only directory approval committed; the folder remains approved',

@@ -63,7 +63,7 @@ describe('trustSystemCertificates', () => {
 
   it.each([
     ['the switch says bundled', { ORVELLA_CERT_STORE: ' Bundled ' }, new FakeRuntime([pem('OS')])],
-    ['the runtime cannot set its authorities', {}, undefined],
+    ['the runtime cannot set its authorities', {}, null],
     ['the OS store is empty', {}, new FakeRuntime([])],
   ])('answers 0 and changes nothing when %s', (_label, env: NodeJS.ProcessEnv, runtime) => {
     const copy = { ...env };

@@ -6,6 +6,7 @@ import path from 'node:path';
 import tls from 'node:tls';
 import { atomicWriteFileSync } from '@orvella/core/fs';
 import { getGlobalOrvellaDir, Storage } from '@orvella/core/storage';
+import { linuxCertificateRuntime } from './system-store';
 
 /** What the runtime offers for its default certificate authorities. */
 export interface CertificateRuntime {
@@ -21,13 +22,21 @@ type TlsWithStores = typeof tls & {
   setDefaultCACertificates?: (certificates: string[]) => void;
 };
 
-/** The runtime's own facility, or undefined when this runtime cannot read or set its authorities. */
-export function nodeCertificateRuntime(): CertificateRuntime | undefined {
+/**
+ * The runtime's own facility; on Linux without it (Node 20), the store read from
+ * its files; otherwise undefined, as this runtime cannot read or set its authorities.
+ */
+export function nodeCertificateRuntime(
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+): CertificateRuntime | undefined {
   const t = tls as TlsWithStores;
   const get = t.getCACertificates;
   const set = t.setDefaultCACertificates;
-  if (typeof get !== 'function' || typeof set !== 'function') return undefined;
-  return { bundled: () => get('bundled'), system: () => get('system'), setDefault: (c) => set(c) };
+  if (typeof get === 'function' && typeof set === 'function') {
+    return { bundled: () => get('bundled'), system: () => get('system'), setDefault: (c) => set(c) };
+  }
+  return platform === 'linux' ? linuxCertificateRuntime(env) : undefined;
 }
 
 const PEM_BLOCK = /-----BEGIN CERTIFICATE-----[\s\S]*?-----END CERTIFICATE-----/g;
@@ -148,7 +157,7 @@ function addConfigured(handed: string, runtime: CertificateRuntime, env: NodeJS.
 
 /** The number of OS certificates now trusted (0 when none were added); never fails. */
 export function trustSystemCertificates(
-  runtime: CertificateRuntime | undefined = nodeCertificateRuntime(),
+  runtime: CertificateRuntime | null | undefined = nodeCertificateRuntime(),
   env: NodeJS.ProcessEnv = process.env,
 ): number {
   if (env.ORVELLA_CERT_STORE?.trim().toLowerCase() === 'bundled') return 0;

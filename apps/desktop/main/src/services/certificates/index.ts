@@ -1,1 +1,2 @@
 export * from './certificate-trust';
+export * from './system-store';

@@ -143,7 +143,8 @@ function navigationOf(target: DeepLinkTarget): DeepLinkNavigation {
 }
 
 async function whenPageReady(window: ServiceWindow): Promise<void> {
-  if (!isAlive(window) || !window.isLoading?.() || !window.whenLoaded) return;
+  // A new window whose page is still being opened is loading too.
+  if (window.isDestroyed() || !window.isLoading?.() || !window.whenLoaded) return;
   await window.whenLoaded();
   await new Promise((resolve) => setTimeout(resolve, PAGE_SETTLE_MS));
 }

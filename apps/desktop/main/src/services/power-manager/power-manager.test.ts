@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -155,20 +155,56 @@ describe('systemd-inhibit blockers', () => {
     const host = createSystemdInhibitBlockers({ program });
     const id = host.start('prevent-display-sleep');
     try {
-      await vi.waitFor(async () => expect((await fsp.readFile(argsFile, 'utf8')).length).toBeGreaterThan(0));
+      await vi.waitFor(async () => expect((await fsp.readFile(argsFile, 'utf8')).length).toBeGreaterThan(0), {
+        timeout: 10_000,
+      });
       const args = (await fsp.readFile(argsFile, 'utf8')).trim().split('\n');
       expect(args).toEqual(
-        expect.arrayContaining(['--what=idle:sleep', '--mode=block', 'sleep', 'infinity']),
+        expect.arrayContaining(['--what=idle:sleep', '--mode=block', 'sh', '-c', 'exec cat >/dev/null']),
       );
       expect(host.isStarted(id)).toBe(true);
-      expect(childCommands()).toContain('sleep infinity');
+      expect(childCommands()).toContain('cat');
     } finally {
       host.stop(id);
     }
     expect(host.isStarted(id)).toBe(false);
-    await vi.waitFor(() => {
-      expect(childCommands()).not.toContain('sleep infinity');
-    });
+    await vi.waitFor(
+      () => {
+        expect(childCommands()).not.toContain('cat');
+      },
+      { timeout: 10_000 },
+    );
+  });
+
+  it('releases the blocker when the app ends without releasing it (a crash)', async () => {
+    const dir = await tempDir();
+    const program = path.join(dir, 'fake-inhibit');
+    const pidFile = path.join(dir, 'pid');
+    await fsp.writeFile(
+      program,
+      `#!/bin/sh\necho $$ > "${pidFile}"\nwhile [ "$#" -gt 0 ] && [ "\${1#--}" != "$1" ]; do shift; done\nexec "$@"\n`,
+      { mode: 0o755 },
+    );
+    const app = path.join(dir, 'app.ts');
+    const modulePath = path.join(import.meta.dirname, 'sleep-blockers.ts');
+    await fsp.writeFile(
+      app,
+      `import { createSystemdInhibitBlockers } from ${JSON.stringify(modulePath)};\n` +
+        `createSystemdInhibitBlockers({ program: ${JSON.stringify(program)} }).start('prevent-app-suspension');\n` +
+        `setTimeout(() => process.kill(process.pid, 'SIGKILL'), 300);\n`,
+    );
+    const crashed = spawn(process.execPath, ['--import', 'tsx', app], { stdio: 'ignore' });
+    await new Promise((resolve) => crashed.once('exit', resolve));
+    const pid = Number((await fsp.readFile(pidFile, 'utf8')).trim());
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await vi.waitFor(() => expect(alive()).toBe(false), { timeout: 5000 });
   });
 
   it('refuses to start when the inhibitor program is missing', () => {

@@ -1,5 +1,6 @@
 // OS sleep blockers. On Linux a blocker is a `systemd-inhibit` child process that holds an
-// inhibitor lock for as long as it runs.
+// inhibitor lock for as long as it runs. What it runs waits on a pipe from the app, so
+// the blocker ends with the app however the app ends: a crash closes the pipe too.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { findProgram } from '../common/programs';
 
@@ -18,11 +19,14 @@ export interface SleepBlockerHost {
 export interface InhibitOptions {
   /** The inhibitor program, `systemd-inhibit` on the path by default. */
   program?: string;
-  /** What the inhibitor runs while it holds the lock. */
+  /** What the inhibitor runs while it holds the lock; it should end when its input closes. */
   holdCommand?: string[];
   who?: string;
   why?: string;
 }
+
+/** Runs until the app's end of its input pipe closes. */
+export const HOLD_UNTIL_INPUT_CLOSES = ['sh', '-c', 'exec cat >/dev/null'];
 
 const WHAT: Record<SleepBlockerKind, string> = {
   'prevent-app-suspension': 'sleep',
@@ -32,7 +36,7 @@ const WHAT: Record<SleepBlockerKind, string> = {
 /** Blockers held by `systemd-inhibit` children; each child runs until its blocker is released. */
 export function createSystemdInhibitBlockers(options: InhibitOptions = {}): SleepBlockerHost {
   const program = options.program ?? 'systemd-inhibit';
-  const hold = options.holdCommand ?? ['sleep', 'infinity'];
+  const hold = options.holdCommand ?? HOLD_UNTIL_INPUT_CLOSES;
   const children = new Map<number, ChildProcess>();
   let nextId = 1;
 
@@ -49,8 +53,11 @@ export function createSystemdInhibitBlockers(options: InhibitOptions = {}): Slee
           '--mode=block',
           ...hold,
         ],
-        { stdio: 'ignore' },
+        { stdio: ['pipe', 'ignore', 'ignore'] },
       );
+      // The pipe stays open for as long as this process lives, without keeping it alive.
+      child.stdin?.on('error', () => {});
+      (child.stdin as unknown as { unref?(): void } | null)?.unref?.();
       const id = nextId++;
       children.set(id, child);
       const forget = () => {
@@ -64,7 +71,9 @@ export function createSystemdInhibitBlockers(options: InhibitOptions = {}): Slee
     stop(id) {
       const child = children.get(id);
       children.delete(id);
-      if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      if (!child) return;
+      child.stdin?.destroy();
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     },
     isStarted(id) {
       const child = children.get(id);

@@ -1,92 +1,70 @@
 // The Chromium shell: the renderer page is served over loopback HTTP and every
-// window is a Chromium page driven over the DevTools Protocol by playwright-core,
-// which talks to the browser through a pipe (no debugging port is opened).
-// The preload script is injected before the page's scripts, page-to-main
-// requests travel over a DevTools binding, and synchronous requests are
-// blocking requests of the page that the main process answers itself before
-// they reach any network.
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
+// window is a Chromium app window of its own, driven over the DevTools Protocol
+// by playwright-core, which talks to the browser through a pipe (no debugging
+// port is opened). The preload script is injected before the page's scripts,
+// page-to-main requests travel over a DevTools binding, and synchronous requests
+// are blocking requests of the page that the main process answers itself before
+// they reach any network. The browser ends when its last window closes; the
+// next window (or a question asked with no window open) starts it again.
 import path from 'node:path';
 import {
+  type Browser,
   type BrowserContext,
-  type CDPSession,
-  type Frame,
   chromium,
+  type Download,
+  type Frame,
   type Page,
+  type Request,
   type Route,
 } from 'playwright-core';
+import { DesktopSafeStorage } from '../keyring-storage';
+import { MessageRouter } from '../message-router';
+import type { DesktopShell, PageSender, ShellMenuItem, ShellWindow, ShellWindowOptions } from '../types';
+import { openExternalWith, openPathWith, showItemInFolderWith, xdgOpen } from '../xdg-open';
+import { ChromiumApp } from './chromium-app';
+import {
+  type BrowserLaunch,
+  CHROMIUM_NAMES,
+  chromiumLaunchFlags,
+  findChromium,
+  launchBrowser,
+  requestAppWindow,
+} from './chromium-launch';
+import { ChromiumDialogs, type SaveDialogOptions } from './chromium-dialogs';
+import { ChromiumWindow, type WindowHost } from './chromium-window';
+import { menuAccelerators, menuCommandFor, runMenuItem } from './menu-keys';
+import { OwnSchemes, type ProtocolHandler } from './own-schemes';
+import { sizeWindowOf, waitForPage } from './app-window-pages';
+import { saveDownload } from './downloads';
+import { type PageToast, showDesktopToastInPage, showToastInPage } from './page-dialogs';
+import { readRememberedPort, rememberPort } from './page-origin';
+import { type PageServer, startPageServer } from './page-server';
+import { buildPreloadScript } from './preload-bundle';
+import {
+  ALLOW_UNLOAD_NAME,
+  BINDING_NAME,
+  BLANK_WINDOW_PATH,
+  type BindingMessage,
+  type BindingReply,
+  browserWindowKeys,
+  DELIVER_NAME,
+  SYNC_PATH,
+  windowCloseKeys,
+} from './preload-protocol';
+
+export { CHROMIUM_FLAGS, CHROMIUM_NAMES, chromiumLaunchFlags, findChromium } from './chromium-launch';
+export { ChromiumWindow } from './chromium-window';
 
 interface BindingCallSource {
   context: BrowserContext;
   page: Page;
   frame: Frame;
 }
-import { Emitter } from '../emitter';
-import { KeyFileStorage } from '../key-file-storage';
-import { MessageRouter } from '../message-router';
-import { acquireSingleInstanceLock, type SingleInstanceLock } from '../single-instance';
-import {
-  type Bounds,
-  cancellableEvent,
-  type DesktopShell,
-  type EditCommand,
-  type MessageBoxOptions,
-  type OpenDialogOptions,
-  type PageSender,
-  type ShellApp,
-  type ShellAppEvents,
-  type ShellMenuItem,
-  type ShellWindow,
-  type ShellWindowEvents,
-  type ShellWindowOptions,
-} from '../types';
-import { openExternalWith, openPathWith, showItemInFolderWith, xdgOpen } from '../xdg-open';
-import { type PageMessageBox, promptPathsInPage, showMessageBoxInPage } from './page-dialogs';
-import { type PageServer, startPageServer } from './page-server';
-import { buildPreloadScript } from './preload-bundle';
-import {
-  BINDING_NAME,
-  type BindingMessage,
-  type BindingReply,
-  DELIVER_NAME,
-  SYNC_PATH,
-} from './preload-protocol';
 
-export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'] as const;
-export const CHROMIUM_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-] as const;
-
-/** The Chromium program: the `ORVELLA_CHROMIUM` setting, else the first known name on the path. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  const configured = env.ORVELLA_CHROMIUM?.trim();
-  if (configured) return configured;
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    for (const name of CHROMIUM_NAMES) {
-      const candidate = path.join(dir, name);
-      try {
-        fs.accessSync(candidate, fs.constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return undefined;
-}
-
-/** The launch flags: the fixed set, plus `--no-sandbox` only for a process running as root. */
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-
-export function chromiumLaunchFlags(uid: number | undefined = process.getuid?.()): string[] {
-  return [...CHROMIUM_FLAGS, ...(uid === 0 ? ['--no-sandbox'] : [])];
-}
+/** The size of the window a question gets when no app window is open. */
+const DIALOG_WINDOW_SIZE = { width: 520, height: 260 };
+/** How long a browser whose last window has closed may take to end before it is used again. */
+const BROWSER_END_WAIT_MS = 5000;
 
 export interface ChromiumShellOptions {
   /** Folder of the renderer page (its index.html). */
@@ -99,399 +77,39 @@ export interface ChromiumShellOptions {
   executablePath?: string;
   /** The shell's command line (switches among it go to Chromium). */
   argv?: string[];
+  /** The environment Chromium runs in; the process's own by default. */
+  env?: NodeJS.ProcessEnv;
   /** The environment entries the bridge reports to pages. */
   pageEnv?: () => Record<string, string>;
   /** Ends the process; `process.exit` by default. */
   exitProcess?: (code: number) => void;
   /** Starts the app again; by default the same command line, detached. */
   relaunchProcess?: () => void;
+  /** Registers the link scheme with the desktop even when not packaged. */
+  registerSchemeHandler?: boolean;
   openTarget?: (target: string) => Promise<string>;
 }
 
-type WindowState = 'normal' | 'minimized' | 'maximized';
-
-class ChromiumWindow implements ShellWindow {
-  readonly events = new Emitter<ShellWindowEvents>();
-  page: Page | undefined;
-  private session: CDPSession | undefined;
-  private windowId: number | undefined;
-  private readonly ready: Promise<Page | undefined>;
-  private destroyed = false;
-  private focused = false;
-  private state: WindowState = 'normal';
-  private bounds: Bounds;
-  private zoom = 1;
-  private shownOnce = false;
-  private contentSize: { width: number; height: number } | undefined;
-
-  constructor(
-    readonly id: number,
-    private readonly owner: ChromiumShell,
-    options: ShellWindowOptions,
-  ) {
-    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
-    this.ready = owner.openPage(this).then(
-      async (page) => {
-        this.page = page;
-        if (this.destroyed) {
-          await page.close().catch(() => {});
-          return undefined;
-        }
-        page.on('close', () => this.markDestroyed());
-        page.on('crash', () => this.events.emit('render-process-gone', { reason: 'crashed' }));
-        page.on('framenavigated', (frame) => {
-          if (frame === page.mainFrame()) this.events.emit('did-navigate', frame.url());
-        });
-        page.on('popup', (popup) => {
-          const url = popup.url();
-          void popup.close().catch(() => {});
-          if (url && url !== 'about:blank') void owner.openExternal(url).catch(() => {});
-        });
-        page.on('load', () => {
-          void page
-            .evaluate(() => {
-              const view = globalThis as unknown as { innerWidth: number; innerHeight: number };
-              return { width: view.innerWidth, height: view.innerHeight };
-            })
-            .then((size) => {
-              this.contentSize = size;
-            })
-            .catch(() => {});
-          if (this.zoom !== 1) void this.applyZoom();
-          if (!this.shownOnce) {
-            this.shownOnce = true;
-            this.events.emit('ready-to-show');
-          }
-        });
-        try {
-          this.session = await page.context().newCDPSession(page);
-          const { windowId, bounds } = await this.session.send('Browser.getWindowForTarget');
-          this.windowId = windowId;
-          this.bounds = {
-            x: bounds.left ?? 0,
-            y: bounds.top ?? 0,
-            width: bounds.width ?? this.bounds.width,
-            height: bounds.height ?? this.bounds.height,
-          };
-          await this.setWindowBounds({ width: options.width, height: options.height });
-        } catch {
-          // window placement is unavailable in this browser; the page still works
-        }
-        return page;
-      },
-      (error) => {
-        console.error('[shell] Could not open a window:', error);
-        this.markDestroyed();
-        return undefined;
-      },
-    );
-  }
-
-  private async setWindowBounds(bounds: Record<string, unknown>): Promise<void> {
-    if (this.session === undefined || this.windowId === undefined) return;
-    await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds }).catch(() => {});
-  }
-
-  private withPage(action: (page: Page) => Promise<unknown>): void {
-    void this.ready.then((page) => (page && !this.destroyed ? action(page) : undefined)).catch(() => {});
-  }
-
-  markDestroyed(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    this.focused = false;
-    this.events.emit('closed');
-    this.owner.windowClosed(this);
-  }
-
-  setFocused(focused: boolean): void {
-    if (this.focused === focused || this.destroyed) return;
-    this.focused = focused;
-    this.events.emit(focused ? 'focus' : 'blur');
-  }
-
-  isDestroyed() {
-    return this.destroyed;
-  }
-  hasLivePage() {
-    return !this.destroyed && this.page !== undefined && !this.page.isClosed();
-  }
-  async loadURL(url: string): Promise<void> {
-    const page = await this.ready;
-    if (!page || this.destroyed) throw new Error('The window has closed');
-    try {
-      await page.goto(url, { waitUntil: 'load' });
-    } catch (error) {
-      const description = error instanceof Error ? error.message.split('\n')[0]! : String(error);
-      this.events.emit('did-fail-load', -2, description, url);
-      throw error;
-    }
-  }
-  reload() {
-    this.withPage((page) => page.reload());
-  }
-  getURL() {
-    return this.page && !this.page.isClosed() ? this.page.url() : '';
-  }
-  show() {
-    this.withPage((page) => page.bringToFront());
-  }
-  focus() {
-    this.withPage(async (page) => {
-      await page.bringToFront();
-      this.owner.focusChanged(this);
-    });
-    this.owner.focusChanged(this);
-  }
-  isFocused() {
-    return this.focused;
-  }
-  minimize() {
-    this.state = 'minimized';
-    this.withPage(() => this.setWindowBounds({ windowState: 'minimized' }));
-  }
-  isMinimized() {
-    return this.state === 'minimized';
-  }
-  restore() {
-    this.state = 'normal';
-    this.withPage(() => this.setWindowBounds({ windowState: 'normal' }));
-  }
-  maximize() {
-    this.state = 'maximized';
-    this.withPage(() => this.setWindowBounds({ windowState: 'maximized' }));
-  }
-  unmaximize() {
-    this.restore();
-  }
-  isMaximized() {
-    return this.state === 'maximized';
-  }
-  getBounds() {
-    return { ...this.bounds };
-  }
-  getPosition(): [number, number] {
-    return [this.bounds.x, this.bounds.y];
-  }
-  setPosition(x: number, y: number) {
-    this.bounds = { ...this.bounds, x, y };
-    this.withPage(async () => {
-      if (this.state !== 'normal') await this.setWindowBounds({ windowState: 'normal' });
-      this.state = 'normal';
-      await this.setWindowBounds({ left: x, top: y });
-    });
-  }
-  close() {
-    if (this.destroyed) return;
-    const event = cancellableEvent();
-    this.events.emit('close', event);
-    if (!event.defaultPrevented) this.destroy();
-  }
-  destroy() {
-    if (this.destroyed) return;
-    const page = this.page;
-    this.markDestroyed();
-    if (page) void page.close({ runBeforeUnload: false }).catch(() => {});
-  }
-  getZoomFactor() {
-    return this.zoom;
-  }
-  setZoomFactor(factor: number) {
-    this.zoom = factor;
-    this.withPage(() => this.applyZoom());
-  }
-  private async applyZoom(): Promise<void> {
-    const factor = this.zoom;
-    await this.page?.evaluate((value) => {
-      const doc = (globalThis as any).document;
-      if (doc?.documentElement) doc.documentElement.style.zoom = String(value);
-    }, factor);
-  }
-  editCommand(command: EditCommand) {
-    this.withPage((page) =>
-      page.evaluate((name) => {
-        (globalThis as any).document.execCommand(name);
-      }, command),
-    );
-  }
-  send(channel: string, payload: unknown) {
-    this.withPage((page) =>
-      page.evaluate(
-        ([deliver, ch, data]) => {
-          const fn = (globalThis as any)[deliver as string];
-          if (typeof fn === 'function') fn(ch, data);
-        },
-        [DELIVER_NAME, channel, payload] as const,
-      ),
-    );
-  }
-  async capturePage(): Promise<{ width: number; height: number; data: Uint8Array }> {
-    const page = await this.ready;
-    if (!page || this.destroyed) throw new Error('The window has closed');
-    const png = await page.screenshot({ type: 'png' });
-    const sharp = (await import('sharp')).default;
-    const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-    const bgra = new Uint8Array(data.length);
-    for (let i = 0; i < data.length; i += 4) {
-      bgra[i] = data[i + 2]!;
-      bgra[i + 1] = data[i + 1]!;
-      bgra[i + 2] = data[i]!;
-      bgra[i + 3] = data[i + 3]!;
-    }
-    this.contentSize ??= { width: info.width, height: info.height };
-    return { width: info.width, height: info.height, data: bgra };
-  }
-  getContentSize(): { width: number; height: number } {
-    return (
-      this.contentSize ??
-      this.page?.viewportSize() ?? { width: this.bounds.width, height: this.bounds.height }
-    );
-  }
-  on<E extends keyof ShellWindowEvents>(event: E, listener: ShellWindowEvents[E]) {
-    return this.events.on(event, listener);
-  }
-  /** Resolves once the window's page exists (or the window failed to open). */
-  whenOpen(): Promise<Page | undefined> {
-    return this.ready;
-  }
+interface RunningBrowser {
+  context: BrowserContext;
+  ended: Promise<void>;
+  hasEnded: boolean;
 }
 
-class ChromiumApp implements ShellApp {
-  readonly events = new Emitter<ShellAppEvents>();
-  private name = 'Orvella';
-  private readonly paths: Record<string, string> = {
-    userData: path.join(os.homedir(), '.config', 'orvella'),
-    home: os.homedir(),
-    temp: os.tmpdir(),
-  };
-  private starting: Promise<void> | undefined;
-  private ready = false;
-  private lock: SingleInstanceLock | null = null;
-  private exiting = false;
-  private relaunchOnExit = false;
-  argv: string[];
-
-  constructor(
-    private readonly owner: ChromiumShell,
-    private readonly options: ChromiumShellOptions,
-  ) {
-    this.argv = [...(options.argv ?? process.argv.slice(2))];
-  }
-
-  get isPackaged() {
-    return this.options.isPackaged ?? false;
-  }
-  get resourcesPath() {
-    return this.options.resourcesPath;
-  }
-  getAppPath() {
-    return this.options.appPath;
-  }
-  getVersion() {
-    return this.options.version;
-  }
-  getName() {
-    return this.name;
-  }
-  setName(name: string) {
-    this.name = name;
-  }
-  getPath(name: 'userData' | 'home' | 'temp') {
-    return this.paths[name]!;
-  }
-  setPath(name: 'userData', value: string) {
-    this.paths[name] = value;
-  }
-  /** Starts the browser and the page server on the first call; resolves when the shell is ready. */
-  whenReady(): Promise<void> {
-    this.starting ??= this.owner.start().then(() => {
-      this.ready = true;
-      this.events.emit('ready');
-    });
-    return this.starting;
-  }
-  isReady() {
-    return this.ready;
-  }
-  async requestSingleInstanceLock(): Promise<boolean> {
-    if (this.lock) return true;
-    this.lock = await acquireSingleInstanceLock(this.getPath('userData'), process.argv, (argv) =>
-      this.events.emit('second-instance', argv),
-    );
-    return this.lock !== null;
-  }
-  setAsDefaultProtocolClient(_scheme: string): boolean {
-    // Registering a URL handler on Linux needs an installed desktop entry,
-    // which only an installed build has.
-    return false;
-  }
-  removeCommandLineSwitches(names: readonly string[]): string[] {
-    const matches = (arg: string) => names.some((n) => arg === `--${n}` || arg.startsWith(`--${n}=`));
-    const removed = this.argv.filter(matches);
-    this.argv = this.argv.filter((arg) => !matches(arg));
-    return removed;
-  }
-  isAccessibilitySupportEnabled() {
-    return false;
-  }
-  setAboutPanelOptions(_options: Record<string, string>) {
-    // no About panel in this shell
-  }
-  quit() {
-    const event = cancellableEvent();
-    this.events.emit('before-quit', event);
-    if (event.defaultPrevented) return;
-    for (const window of this.owner.getAllWindows()) window.destroy();
-    this.exit(0);
-  }
-  exit(code: number) {
-    if (this.exiting) return;
-    this.exiting = true;
-    this.lock?.release();
-    void this.owner.shutdown().finally(() => {
-      // The new launch starts only once this one has let go of the
-      // single-instance lock, so it is not handed over to a process that is ending.
-      if (this.relaunchOnExit) this.startAgain();
-      (this.options.exitProcess ?? process.exit)(code);
-    });
-  }
-  /** Starts the app again when this process exits. */
-  relaunch() {
-    this.relaunchOnExit = true;
-  }
-  private startAgain() {
-    if (this.options.relaunchProcess) {
-      this.options.relaunchProcess();
-      return;
-    }
-    // A link this launch was started for has been handled; the new launch must not open it again.
-    const args = process.argv.slice(1).filter((arg) => !/^[a-z][a-z0-9+.-]*:\/\//i.test(arg));
-    const child = spawn(process.execPath, [...process.execArgv, ...args], {
-      detached: true,
-      stdio: 'ignore',
-      env: process.env,
-    });
-    child.unref();
-  }
-  on<E extends keyof ShellAppEvents>(event: E, listener: ShellAppEvents[E]) {
-    return this.events.on(event, listener);
-  }
-  releaseLock() {
-    this.lock?.release();
-    this.lock = null;
-  }
-}
-
-export class ChromiumShell implements DesktopShell {
+export class ChromiumShell implements DesktopShell, WindowHost {
   readonly app: ChromiumApp;
   readonly messages = new MessageRouter();
-  readonly safeStorage: KeyFileStorage;
+  readonly safeStorage: DesktopSafeStorage;
   readonly platform: NodeJS.Platform = process.platform;
-  private context: BrowserContext | undefined;
+  private browser: Promise<RunningBrowser> | undefined;
+  private launch: BrowserLaunch | undefined;
   private pageServer: PageServer | undefined;
+  private preloadScript = '';
+  private readonly closing = new Set<Promise<unknown>>();
   private readonly windows = new Map<number, ChromiumWindow>();
-  private readonly pageWindows = new WeakMap<Page, ChromiumWindow>();
+  private readonly pageWindows = new Map<Page, ChromiumWindow>();
   private nextId = 1;
+  private nextDialog = 1;
   private menu: ShellMenuItem[] | undefined;
   private darkColors = false;
   private lastClipboard = '';
@@ -500,110 +118,272 @@ export class ChromiumShell implements DesktopShell {
   /** Pages opened only to show a dialog while no window is open. */
   private readonly dialogOnlyPages = new Set<Page>();
 
-  readonly dialogs = {
-    showMessageBox: async (
-      parent: ShellWindow | undefined,
-      options: MessageBoxOptions,
-    ): Promise<{ response: number }> => {
-      const buttons = options.buttons?.length ? options.buttons : ['OK'];
-      const box: PageMessageBox = {
-        type: options.type,
-        title: options.title,
-        message: options.message,
-        detail: options.detail,
-        buttons,
-        defaultId: options.defaultId ?? 0,
-        cancelId: options.cancelId ?? (buttons.length > 1 ? buttons.length - 1 : 0),
-      };
-      return {
-        response: await this.inDialogPage(parent, (page) => page.evaluate(showMessageBoxInPage, box)),
-      };
-    },
-    showOpenDialog: async (
-      parent: ShellWindow | undefined,
-      options: OpenDialogOptions,
-    ): Promise<{ canceled: boolean; filePaths: string[] }> => {
-      const multiple = options.properties?.includes('multiSelections') ?? false;
-      const paths = await this.inDialogPage(parent, (page) =>
-        page.evaluate(promptPathsInPage, {
-          title:
-            options.title ??
-            (options.properties?.includes('openDirectory') ? 'Choose a folder' : 'Choose a file'),
-          placeholder: multiple ? 'One absolute path per line' : 'An absolute path',
-          defaultPath: options.defaultPath ?? '',
-          okLabel: 'Open',
-          cancelLabel: 'Cancel',
-        }),
-      );
-      if (!paths || paths.length === 0) return { canceled: true, filePaths: [] };
-      const absolute = paths.filter((p) => path.isAbsolute(p));
-      return { canceled: absolute.length === 0, filePaths: multiple ? absolute : absolute.slice(0, 1) };
-    },
-  };
+  readonly dialogs: ChromiumDialogs = new ChromiumDialogs({
+    env: () => this.env,
+    inDialogPage: (parent, show) => this.inDialogPage(parent, show),
+  });
+
+  private get env(): NodeJS.ProcessEnv {
+    return this.options.env ?? process.env;
+  }
+
+  /** A download the page started: see `saveDownload`. */
+  async saveDownload(download: Download, window: ChromiumWindow): Promise<void> {
+    const target = await saveDownload(download, {
+      env: this.env,
+      choose: (request) => this.dialogs.runChooser(request),
+      note: (message) =>
+        window.page?.evaluate(showToastInPage, { message, ms: 6000 }).then(
+          () => {},
+          () => {},
+        ),
+    });
+    if (target) this.savedDownloads.push(target);
+  }
+
+  /** A save dialog: the desktop's file chooser, else a text box for the path in the window. */
+  showSaveDialog(
+    parent: ShellWindow | undefined,
+    options: SaveDialogOptions,
+  ): Promise<{ canceled: boolean; filePath?: string }> {
+    return this.dialogs.showSaveDialog(parent, options);
+  }
+
+  private offscreen: Promise<Browser> | undefined;
+
+  /** A headless browser of its own for pages nobody sees (printing to PDF); started on first use. */
+  offscreenBrowser(): Promise<Browser> {
+    if (this.shuttingDown) return Promise.reject(new Error('The shell is shutting down'));
+    this.offscreen ??= chromium.launch({
+      executablePath: this.launch!.executablePath,
+      headless: true,
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: chromiumLaunchFlags(),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      ...(this.options.env ? { env: this.options.env } : {}),
+    });
+    this.offscreen.catch(() => {
+      this.offscreen = undefined;
+    });
+    return this.offscreen;
+  }
+
+  /**
+   * Shows a toast above the window's page; `openEvent` gives it a button that
+   * hands the page that event (channel and payload), as a send to the window would.
+   */
+  showToast(
+    window: ShellWindow,
+    toast: Omit<PageToast, 'action'>,
+    openEvent?: { label: string; channel: string; payload: unknown },
+  ): void {
+    if (!(window instanceof ChromiumWindow)) return;
+    const shown: PageToast = openEvent
+      ? { ...toast, action: { ...openEvent, deliverName: DELIVER_NAME } }
+      : toast;
+    void window
+      .whenOpen()
+      .then((page) => page?.evaluate(showDesktopToastInPage, shown))
+      .catch(() => {});
+  }
+
+  private readonly ownSchemes = new OwnSchemes();
+
+  /**
+   * Answers requests of a scheme of the app's own (thumbnails) by intercepting
+   * them; only the app's own pages get answers.
+   */
+  handleProtocol(scheme: string, handler: ProtocolHandler): void {
+    this.ownSchemes.handle(scheme, handler);
+  }
+
+  private fromAppPage(request: Request): boolean {
+    try {
+      const frame = request.frame();
+      return !!this.windowOf(frame.page()) && frame.url().startsWith(this.pageServer?.origin ?? '\0');
+    } catch {
+      return false;
+    }
+  }
+
+  /** The files downloads were saved to, in order (tests read it). */
+  readonly savedDownloads: string[] = [];
 
   constructor(private readonly options: ChromiumShellOptions) {
     this.app = new ChromiumApp(this, options);
-    this.safeStorage = new KeyFileStorage(() => this.app.getPath('userData'));
+    this.safeStorage = new DesktopSafeStorage({
+      folder: () => this.app.getPath('userData'),
+      ...(options.env ? { env: options.env } : {}),
+    });
   }
 
-  /** Launches Chromium on the user-data folder's profile and starts serving the page. */
+  /** Finds Chromium and starts serving the page; the browser itself starts with the first window. */
   async start(): Promise<void> {
-    const executablePath = this.options.executablePath ?? findChromium();
+    const executablePath = this.options.executablePath ?? findChromium(this.options.env);
     if (!executablePath) {
       throw new Error(
         `Chromium was not found: install it or set ORVELLA_CHROMIUM (looked for ${CHROMIUM_NAMES.join(', ')})`,
       );
     }
-    this.pageServer = await startPageServer(this.options.rendererDir);
-    const origin = this.pageServer.origin;
-    const profile = path.join(this.app.getPath('userData'), 'chromium-profile');
-    fs.mkdirSync(profile, { recursive: true });
-    const switches = this.app.argv.filter((arg) => arg.startsWith('--'));
-    this.context = await chromium.launchPersistentContext(profile, {
+    const userData = this.app.getPath('userData');
+    this.pageServer = await startPageServer(this.options.rendererDir, readRememberedPort(userData));
+    rememberPort(userData, this.pageServer.port);
+    this.launch = {
       executablePath,
-      headless: this.options.headless ?? false,
-      args: [...chromiumLaunchFlags(), ...switches],
-      viewport: null,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
-    this.context.on('close', () => {
-      for (const window of [...this.windows.values()]) window.markDestroyed();
-    });
-    await this.context
-      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: origin.replace(/\/$/, '') })
-      .catch(() => {});
-    await this.context.exposeBinding(BINDING_NAME, (source, message) => this.onBinding(source, message));
-    await this.context.addInitScript(
-      await buildPreloadScript({
+      profile: path.join(userData, 'chromium-profile'),
+      headless: this.headless,
+      switches: this.app.argv.filter((arg) => arg.startsWith('--')),
+      ...(this.options.env ? { env: this.options.env } : {}),
+    };
+  }
+
+  get headless(): boolean {
+    return this.options.headless ?? false;
+  }
+
+  /** The keys the main process acts on itself: closing, quitting and the menu's registered accelerators. */
+  shellKeys(): string[] {
+    const { close, quit } = windowCloseKeys(this.platform);
+    return [...close, ...quit, ...menuAccelerators(this.menu ?? [], this.platform)];
+  }
+
+  private blankWindowUrl(id: string): string {
+    return new URL(
+      `${BLANK_WINDOW_PATH}?window=${encodeURIComponent(id)}`,
+      this.pageServer!.origin,
+    ).toString();
+  }
+
+  /** Starts the browser with its first window showing the URL, and sets the context up. */
+  private async startBrowser(firstUrl: string): Promise<RunningBrowser> {
+    const origin = this.pageServer!.origin;
+    const context = await launchBrowser(this.launch!, firstUrl);
+    const running: RunningBrowser = { context, hasEnded: false, ended: Promise.resolve() };
+    running.ended = new Promise<void>((resolve) =>
+      context.once('close', () => {
+        running.hasEnded = true;
+        // The last window closed (or the browser died): its windows are gone;
+        // the next window starts the browser again.
+        for (const page of this.pageWindows.keys())
+          if (page.context() === context) this.windowOf(page)?.markDestroyed();
+        resolve();
+      }),
+    );
+    try {
+      await context
+        .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: origin.replace(/\/$/, '') })
+        .catch(() => {});
+      await context.exposeBinding(BINDING_NAME, (source, message) => this.onBinding(source, message));
+      this.preloadScript = await buildPreloadScript({
         bindingName: BINDING_NAME,
         deliverName: DELIVER_NAME,
         syncPath: SYNC_PATH,
         trustedPageUrls: this.trustedPageUrls(),
+        blankWindowPath: BLANK_WINDOW_PATH,
+        allowUnloadName: ALLOW_UNLOAD_NAME,
+        shellKeys: this.shellKeys(),
+        browserKeys: browserWindowKeys(this.platform),
         env: this.options.pageEnv?.() ?? {},
-      }),
-    );
-    await this.context.route(
-      (url) => url.origin === origin.replace(/\/$/, '') && url.pathname.startsWith(SYNC_PATH),
-      (route) => this.onSyncRequest(route),
-    );
-    await this.context.route(
-      (url) => url.protocol !== 'about:' && url.protocol !== 'data:' && `${url.origin}/` !== origin,
-      (route) => this.onForeignRequest(route),
-    );
+      });
+      await context.addInitScript(this.preloadScript);
+      await context.route(
+        (url) => url.origin === origin.replace(/\/$/, '') && url.pathname.startsWith(SYNC_PATH),
+        (route) => this.onSyncRequest(route),
+      );
+      await context.route(
+        (url) =>
+          url.protocol !== 'about:' &&
+          url.protocol !== 'data:' &&
+          `${url.origin}/` !== origin &&
+          !this.ownSchemes.matches(url),
+        (route) => this.onForeignRequest(route),
+      );
+      await context.route(
+        (url) => this.ownSchemes.matches(url),
+        (route) => this.ownSchemes.answer(route, this.fromAppPage(route.request())),
+      );
+    } catch (error) {
+      await context.close().catch(() => {});
+      throw error;
+    }
+    return running;
   }
 
-  /** The page for a new window: the browser's first blank page, else a new one. */
-  async openPage(window: ChromiumWindow): Promise<Page> {
+  /** The running browser, unless it is ending because its last window has closed. */
+  private async liveBrowser(): Promise<RunningBrowser | undefined> {
+    const current = this.browser ? await this.browser.catch(() => undefined) : undefined;
+    if (!current || current.hasEnded) return undefined;
+    await Promise.all([...this.closing]);
+    // A headless browser outlives its last page.
+    if (this.headless || current.context.pages().some((p) => !p.isClosed())) return current;
+    // No page is left: Chromium ends by itself. Wait for that rather than hand a
+    // window to a browser on its way out.
+    const ended = await Promise.race([
+      current.ended.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), BROWSER_END_WAIT_MS).unref?.()),
+    ]);
+    return ended ? undefined : current;
+  }
+
+  private opening: Promise<unknown> = Promise.resolve();
+
+  /** The page of a new app window, starting the browser when none runs. */
+  async openAppPage(key: string): Promise<Page> {
     await this.app.whenReady();
-    const context = this.context!;
-    const spare = context
-      .pages()
-      .find((p) => !this.pageWindows.has(p) && !this.dialogOnlyPages.has(p) && p.url() === 'about:blank');
-    const page = spare ?? (await context.newPage());
+    if (this.shuttingDown) throw new Error('The shell is shutting down');
+    // One window at a time: a browser start must not race a second one.
+    const turn = this.opening.then(() => this.openAppPageNow(key));
+    this.opening = turn.catch(() => {});
+    return turn;
+  }
+
+  private async openAppPageNow(key: string): Promise<Page> {
+    const url = this.blankWindowUrl(key);
+    const running = await this.liveBrowser();
+    if (!running) {
+      const starting = this.startBrowser(url);
+      this.browser = starting;
+      const { context } = await starting;
+      const first = context
+        .pages()
+        .find((p) => !p.isClosed() && !this.pageWindows.has(p) && !this.dialogOnlyPages.has(p));
+      if (!first) return await this.newPageIn(context, url);
+      // The browser opened this page before the init scripts were added: load
+      // it again so it has them (a question shown in it runs there at once).
+      await first.goto(url);
+      return first;
+    }
+    return await this.newPageIn(running.context, url);
+  }
+
+  private async newPageIn(context: BrowserContext, url: string): Promise<Page> {
+    if (this.headless) {
+      const page = await context.newPage();
+      await page.goto(url);
+      return page;
+    }
+    const arrived = waitForPage(context, url);
+    try {
+      await requestAppWindow(this.launch!, url);
+    } catch (error) {
+      arrived.cancel();
+      throw error;
+    }
+    return await arrived.page;
+  }
+
+  /** The page for a new window. */
+  async openPage(window: ChromiumWindow): Promise<Page> {
+    const page = await this.openAppPage(String(window.id));
     this.pageWindows.set(page, window);
     return page;
+  }
+
+  trackClose(closing: Promise<unknown>): void {
+    this.closing.add(closing);
+    void closing.finally(() => this.closing.delete(closing));
   }
 
   private windowOf(page: Page | undefined): ChromiumWindow | undefined {
@@ -646,6 +426,7 @@ export class ChromiumShell implements DesktopShell {
           shift: message.shift,
           alt: message.alt,
         });
+        this.runShellKey(window, message.combo);
       } else if (message.event === 'color-scheme' && message.dark !== this.darkColors) {
         this.darkColors = message.dark;
         this.app.events.emit('theme-updated');
@@ -740,6 +521,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   windowClosed(window: ChromiumWindow): void {
+    if (window.page) this.pageWindows.delete(window.page);
     if (!this.windows.delete(window.id)) return;
     if (this.focusedId === window.id) this.focusedId = undefined;
     if (this.windows.size === 0 && !this.shuttingDown) this.app.events.emit('window-all-closed');
@@ -762,17 +544,46 @@ export class ChromiumShell implements DesktopShell {
       const page = await window.whenOpen();
       if (page && !page.isClosed()) return show(page);
     }
-    if (!this.context || this.shuttingDown) throw new Error('No window to show the dialog in');
-    const page = await this.context.newPage();
+    if (this.shuttingDown) throw new Error('No window to show the dialog in');
+    const page = await this.openAppPage(`dialog-${this.nextDialog++}`);
     this.dialogOnlyPages.add(page);
+    // Closing the question's own window answers it as its cancel button.
+    page.on('dialog', (dialog) => {
+      void dialog.dismiss().catch(() => {});
+      if (dialog.type() === 'beforeunload') void page.keyboard.press('Escape').catch(() => {});
+    });
     try {
-      await page.setContent(`<!doctype html><title>${escapeHtml(this.app.getName())}</title><body></body>`);
+      await sizeWindowOf(page, DIALOG_WINDOW_SIZE);
+      await page.evaluate((title) => {
+        (globalThis as any).document.title = title;
+      }, this.app.getName());
       await page.bringToFront().catch(() => {});
       return await show(page);
     } finally {
       this.dialogOnlyPages.delete(page);
-      void page.close({ runBeforeUnload: false }).catch(() => {});
+      this.trackClose(page.close({ runBeforeUnload: false }).catch(() => {}));
     }
+  }
+
+  /**
+   * A key the page left to the shell: the menu's registered accelerators first,
+   * then closing the window and quitting.
+   */
+  private runShellKey(window: ChromiumWindow, combo: string): void {
+    if (!combo) return;
+    const command = menuCommandFor(this.menu ?? [], combo, this.platform);
+    if (command) {
+      this.runMenuCommand(command, window);
+      return;
+    }
+    const { close, quit } = windowCloseKeys(this.platform);
+    if (close.includes(combo)) window.close();
+    else if (quit.includes(combo)) this.app.quit();
+  }
+
+  /** Runs a menu item: its click, else its role on the window. */
+  runMenuCommand(item: ShellMenuItem, window: ShellWindow | undefined = this.getFocusedWindow()): void {
+    runMenuItem(item, { window, quit: () => this.app.quit() });
   }
 
   createWindow(options: ShellWindowOptions): ShellWindow {
@@ -845,7 +656,10 @@ export class ChromiumShell implements DesktopShell {
   shutdown(): Promise<void> {
     this.shuttingDown ??= (async () => {
       this.app.releaseLock();
-      await this.context?.close().catch(() => {});
+      const running = this.browser ? await this.browser.catch(() => undefined) : undefined;
+      await running?.context.close().catch(() => {});
+      const offscreen = this.offscreen ? await this.offscreen.catch(() => undefined) : undefined;
+      await offscreen?.close().catch(() => {});
       await this.pageServer?.close().catch(() => {});
     })();
     return this.shuttingDown;

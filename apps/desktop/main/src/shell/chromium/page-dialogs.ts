@@ -121,3 +121,82 @@ export function promptPathsInPage(prompt: PagePathPrompt): Promise<string[] | nu
     queueMicrotask(() => input.focus());
   });
 }
+
+/** Runs in the page: a short note at the bottom of the window that goes by itself. */
+export function showToastInPage(request: { message: string; ms: number }): void {
+  const document = (globalThis as any).document;
+  const host = document.createElement('div');
+  host.dataset.orvellaToast = '';
+  host.style.cssText =
+    'position:fixed;left:50%;bottom:24px;transform:translateX(-50%);z-index:2147483647;pointer-events:none;';
+  const root = host.attachShadow({ mode: 'closed' });
+  const note = document.createElement('div');
+  note.setAttribute('role', 'status');
+  note.style.cssText =
+    'background:#222;color:#fff;border-radius:8px;padding:10px 16px;font:13px system-ui,sans-serif;box-shadow:0 6px 24px rgba(0,0,0,.3);max-width:560px;';
+  note.textContent = request.message;
+  root.append(note);
+  host.title = request.message;
+  (document.body ?? document.documentElement).append(host);
+  setTimeout(() => host.remove(), request.ms);
+}
+
+export interface PageToast {
+  kind: string;
+  title: string;
+  description?: string;
+  theme: 'light' | 'dark';
+  ms: number;
+  /** A button that hands the page an event, as the main process would (the debug assistant of an error). */
+  action?: { label: string; deliverName: string; channel: string; payload: unknown };
+}
+
+/** Runs in the page: a toast in the window's top right corner, above the page, gone after its time. */
+export function showDesktopToastInPage(toast: PageToast): void {
+  const document = (globalThis as any).document;
+  const accents: Record<string, string> = {
+    success: '#1f9d55',
+    error: '#d64545',
+    warning: '#d69e2e',
+    info: '#3182ce',
+    default: '#888',
+  };
+  const dark = toast.theme === 'dark';
+  const host = document.createElement('div');
+  host.dataset.orvellaDesktopToast = toast.kind;
+  host.title = toast.description ? `${toast.title}\n${toast.description}` : toast.title;
+  host.style.cssText = `position:fixed;top:44px;right:18px;z-index:2147483647;pointer-events:${toast.action ? 'auto' : 'none'};`;
+  const root = host.attachShadow({ mode: 'closed' });
+  const card = document.createElement('div');
+  card.setAttribute('role', 'status');
+  card.style.cssText =
+    `width:356px;box-sizing:border-box;border-radius:10px;padding:12px 14px;font:13px system-ui,sans-serif;` +
+    `box-shadow:0 8px 28px rgba(0,0,0,.25);border-left:4px solid ${accents[toast.kind] ?? accents.default};` +
+    (dark ? 'background:#262626;color:#f2f2f2;' : 'background:#fff;color:#111;');
+  const title = document.createElement('div');
+  title.style.cssText = 'font-weight:600;';
+  title.textContent = toast.title;
+  card.append(title);
+  if (toast.description) {
+    const description = document.createElement('div');
+    description.style.cssText = 'margin-top:4px;opacity:.8;white-space:pre-wrap;';
+    description.textContent = toast.description;
+    card.append(description);
+  }
+  const action = toast.action;
+  if (action) {
+    const button = document.createElement('button');
+    button.textContent = action.label;
+    button.style.cssText =
+      'margin-top:8px;padding:4px 10px;border-radius:6px;border:1px solid #bbb;background:transparent;color:inherit;font:inherit;';
+    button.addEventListener('click', () => {
+      host.remove();
+      const deliver = (globalThis as any)[action.deliverName];
+      if (typeof deliver === 'function') deliver(action.channel, action.payload);
+    });
+    card.append(button);
+  }
+  root.append(card);
+  (document.body ?? document.documentElement).append(host);
+  setTimeout(() => host.remove(), toast.ms);
+}

@@ -27,8 +27,15 @@ export function bundlePreload(): Promise<string> {
   return bundled;
 }
 
+/**
+ * The helper that esbuild-compiled code calls to keep function names. The main
+ * process runs from TypeScript through esbuild, so every function it hands a
+ * page to run (its dialogs, say) carries calls to it; the page must have it.
+ */
+const NAME_HELPER = `if (typeof globalThis.__name !== 'function') Object.defineProperty(globalThis, '__name', { value: (target, value) => Object.defineProperty(target, 'name', { value, configurable: true }), configurable: true, writable: true });`;
+
 /** The init script: the bundle inside a function that holds the settings. */
 export async function buildPreloadScript(config: PreloadConfig): Promise<string> {
   const code = await bundlePreload();
-  return `(() => {\nconst __ORVELLA_PRELOAD__ = ${JSON.stringify(config)};\n${code}\n})();`;
+  return `${NAME_HELPER}\n(() => {\nconst __ORVELLA_PRELOAD__ = ${JSON.stringify(config)};\n${code}\n})();`;
 }

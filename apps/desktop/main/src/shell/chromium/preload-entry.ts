@@ -1,15 +1,19 @@
 // Runs in every frame of an app window before the page's own scripts. It takes
 // the binding away from the page, reports focus, keys and the colour scheme of
-// the top frame to the main process, and starts the window bridge, which
-// itself refuses any page that is not one of the app's own.
+// the top frame to the main process, keeps the browser's own window keys
+// (closing, new windows and tabs) away from Chromium, holds a close of the
+// window by the window manager so the main process can ask the page first, and
+// starts the window bridge, which itself refuses any page that is not one of
+// the app's own.
 import { startMainWindowBridge } from '@orvella/desktop-bridge/main-window';
 import type { BridgeShell } from '@orvella/desktop-bridge/main-window';
+import { keyCombo } from './key-combo';
 import type { BindingMessage, BindingReply, PreloadConfig } from './preload-protocol';
 
 declare const __ORVELLA_PRELOAD__: PreloadConfig;
 
 type PageGlobal = Record<string, any> & {
-  location: { href: string; origin: string };
+  location: { href: string; origin: string; pathname: string };
   top: unknown;
   addEventListener(type: string, listener: (event: any) => void, capture?: boolean): void;
   matchMedia?(query: string): { matches: boolean; addEventListener(type: string, fn: () => void): void };
@@ -44,24 +48,66 @@ if (binding) {
   const post = (message: BindingMessage) =>
     binding(message).catch(() => ({ ok: false, message: 'Page message failed' }) as BindingReply);
   const isMainFrame = page.top === page;
+  const isAppPage = config.trustedPageUrls.some((url) => page.location.href.startsWith(url));
+  const isBlankWindow = isAppPage && page.location.pathname === config.blankWindowPath;
+  const shellKeys = new Set(config.shellKeys);
+  const browserKeys = new Set(config.browserKeys);
 
   if (isMainFrame) {
     page.addEventListener('focus', () => void post({ kind: 'window-event', event: 'focus' }));
     page.addEventListener('blur', () => void post({ kind: 'window-event', event: 'blur' }));
     page.addEventListener(
       'keydown',
-      (event: { key: string; ctrlKey: boolean; metaKey: boolean; shiftKey: boolean; altKey: boolean }) =>
+      (event: {
+        key: string;
+        ctrlKey: boolean;
+        metaKey: boolean;
+        shiftKey: boolean;
+        altKey: boolean;
+        preventDefault(): void;
+        stopImmediatePropagation(): void;
+      }) => {
+        const combo = keyCombo(event);
+        // The shell's keys are the main process's alone; the browser's window
+        // keys would open a tabbed browser window or close this one at once.
+        if (shellKeys.has(combo)) {
+          event.preventDefault();
+          event.stopImmediatePropagation();
+        } else if (browserKeys.has(combo)) event.preventDefault();
         void post({
           kind: 'window-event',
           event: 'key',
           key: event.key,
+          combo,
           control: event.ctrlKey,
           meta: event.metaKey,
           shift: event.shiftKey,
           alt: event.altKey,
-        }),
+        });
+      },
       true,
     );
+    if (isAppPage) {
+      // A close by the window manager first runs this; holding it turns the close
+      // into a question the main process asks the page. Navigations started by
+      // the page itself, and those the main process announces, pass.
+      let unloadAllowedUntil = 0;
+      const allowFor = (ms: number) => {
+        unloadAllowedUntil = Date.now() + ms;
+      };
+      page.navigation?.addEventListener?.('navigate', () => allowFor(1500));
+      Object.defineProperty(page, config.allowUnloadName, {
+        value: () => allowFor(10_000),
+        writable: false,
+        configurable: false,
+        enumerable: false,
+      });
+      page.addEventListener('beforeunload', (event: { preventDefault(): void; returnValue: unknown }) => {
+        if (Date.now() < unloadAllowedUntil) return;
+        event.preventDefault();
+        event.returnValue = '';
+      });
+    }
     const scheme = page.matchMedia?.('(prefers-color-scheme: dark)');
     if (scheme) {
       void post({ kind: 'window-event', event: 'color-scheme', dark: scheme.matches });
@@ -120,9 +166,11 @@ if (binding) {
     isMainFrame,
     randomUUID: () => page.crypto.randomUUID(),
   };
-  try {
-    startMainWindowBridge(shell, { trustedPageUrls: config.trustedPageUrls });
-  } catch (error) {
-    console.error('Window bridge failed to start:', error);
+  if (!isBlankWindow) {
+    try {
+      startMainWindowBridge(shell, { trustedPageUrls: config.trustedPageUrls });
+    } catch (error) {
+      console.error('Window bridge failed to start:', error);
+    }
   }
 }

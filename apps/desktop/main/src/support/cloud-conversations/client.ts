@@ -2,7 +2,7 @@
 // routine that attaches the desktop sign-in's bearer token, checks which
 // account owns a conversation and retries once with a refreshed token.
 import { orvellaServerUrl, orvellaServiceIdentity } from '@orvella/core/endpoints';
-import { assertCurrentOrvellaUrl } from '../../account/service-addresses';
+import { assertCurrentOrvellaUrl } from '@orvella/shared/account';
 import type { SupportAccount, SupportApiAccess } from '../common/account';
 import { messageOf } from '../common/settings';
 

@@ -1,8 +1,8 @@
 // The signed-in account's checks: remaining allowance, a one-message chat test,
 // and the rate-limit and account-access results read from the chat answer.
 import { getCoreSystemPrompt } from '@orvella/core/prompts';
-import { orvellaProvider } from '../../account/service-addresses';
-import { parseOrvellaIncludedAllowance } from '../../account/usage-validators';
+import { orvellaProvider } from '@orvella/shared/account';
+import { parseOrvellaIncludedAllowance } from '@orvella/shared/account';
 import type { SupportAccount, SupportApiAccess } from '../common/account';
 import { SUPPORT_EMAIL } from '../common/settings';
 import {

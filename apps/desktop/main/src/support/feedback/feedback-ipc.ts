@@ -1,8 +1,12 @@
 // The feedback prompt's page-to-main messages.
+import {
+  InstallationManager,
+  markDesktopFeedbackPrompt,
+  submitDesktopFeedback,
+} from '@orvella/shared/feedback';
 import type { SupportAccount } from '../common/account';
 import type { SupportIpc } from '../common/ipc';
-import { InstallationManager } from './installation';
-import { markDesktopFeedbackPrompt, submitDesktopFeedback } from './submit';
+import { mainLog } from '../common/logger';
 
 export interface FeedbackIpcDeps {
   account: SupportAccount;
@@ -20,5 +24,7 @@ export function registerFeedbackIpc(ipc: SupportIpc, deps: FeedbackIpcDeps): voi
   ipc.handle('feedback:dismiss', (_s, accountId) =>
     markDesktopFeedbackPrompt(deps.account, accountId, 'dismissed', now),
   );
-  ipc.handle('feedback:submit', (_s, input) => submitDesktopFeedback(deps.account, input, deps.appVersion));
+  ipc.handle('feedback:submit', (_s, input) =>
+    submitDesktopFeedback(deps.account, input, deps.appVersion, mainLog),
+  );
 }

@@ -2,9 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeAccount, FakeIpc, FakePage, FakeService, tempDir, withEnv } from '../test-kit';
-import { cadenceFileFor, FEEDBACK_PROMPT_INITIAL_DELAY_MS, FEEDBACK_PROMPT_INTERVAL_MS } from './cadence';
+import {
+  cadenceFileFor,
+  FEEDBACK_PROMPT_INITIAL_DELAY_MS,
+  FEEDBACK_PROMPT_INTERVAL_MS,
+  hasConversation,
+} from '@orvella/shared/feedback';
 import { registerFeedbackIpc } from './feedback-ipc';
-import { hasConversation } from './saved-conversations';
 
 const DAY = 86_400_000;
 const ACCOUNT = JSON.stringify(['https://api.example', 'user-1']);

@@ -1,5 +1,2 @@
-export * from './cadence';
+export * from '@orvella/shared/feedback';
 export * from './feedback-ipc';
-export * from './installation';
-export * from './saved-conversations';
-export * from './submit';

@@ -1,0 +1,432 @@
+// One app window of the Chromium shell: a Chromium app window of its own (its
+// own bounds, state and close) showing one page, driven over the DevTools
+// Protocol. A close by the window manager reaches the page's close guard as a
+// leave-page question, which the window answers "stay" and turns into its
+// "close" event, so the owner can ask the page first.
+import type { CDPSession, Dialog, Download, Page } from 'playwright-core';
+import { Emitter } from '../emitter';
+import {
+  type Bounds,
+  cancellableEvent,
+  type EditCommand,
+  type ShellWindow,
+  type ShellWindowEvents,
+  type ShellWindowOptions,
+} from '../types';
+import { ALLOW_UNLOAD_NAME, BLANK_WINDOW_PATH, DELIVER_NAME } from './preload-protocol';
+
+const isBlankWindowUrl = (url: string) => {
+  try {
+    return new URL(url).pathname === BLANK_WINDOW_PATH;
+  } catch {
+    return false;
+  }
+};
+
+type WindowState = 'normal' | 'minimized' | 'maximized';
+
+/** What a window needs of the shell that made it. */
+export interface WindowHost {
+  readonly headless: boolean;
+  openPage(window: ChromiumWindow, size: { width: number; height: number }): Promise<Page>;
+  focusChanged(window: ChromiumWindow): void;
+  windowClosed(window: ChromiumWindow): void;
+  openExternal(url: string): Promise<void>;
+  /** Saves a download the page started. */
+  saveDownload(download: Download, window: ChromiumWindow): Promise<void>;
+  /** A page close in flight, awaited before the browser is asked for another window. */
+  trackClose(closing: Promise<unknown>): void;
+}
+
+const BOUNDS_REFRESH_MS = 1000;
+
+export class ChromiumWindow implements ShellWindow {
+  readonly events = new Emitter<ShellWindowEvents>();
+  page: Page | undefined;
+  private session: CDPSession | undefined;
+  private windowId: number | undefined;
+  private readonly ready: Promise<Page | undefined>;
+  private destroyed = false;
+  private focused = false;
+  private state: WindowState = 'normal';
+  private bounds: Bounds;
+  private zoom = 1;
+  private shownOnce = false;
+  private contentSize: { width: number; height: number } | undefined;
+  private boundsTimer: ReturnType<typeof setInterval> | undefined;
+  /** True from creation until the page the owner loads has finished loading, and during each later load. */
+  private loading = true;
+  private loadWaiters: Array<() => void> = [];
+
+  constructor(
+    readonly id: number,
+    private readonly host: WindowHost,
+    options: ShellWindowOptions,
+  ) {
+    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    this.ready = host.openPage(this, { width: options.width, height: options.height }).then(
+      async (page) => {
+        this.page = page;
+        if (this.destroyed) {
+          await page.close({ runBeforeUnload: false }).catch(() => {});
+          return undefined;
+        }
+        this.wirePage(page);
+        try {
+          this.session = await page.context().newCDPSession(page);
+          this.session.on('Page.frameNavigated', (event) => {
+            // Cross-document loads only: in-page history changes come as
+            // Page.navigatedWithinDocument and are no navigation of the window.
+            if (event.frame.parentId) return;
+            if (!isBlankWindowUrl(event.frame.url)) this.loading = true;
+            this.events.emit('did-navigate', event.frame.url);
+          });
+          await this.session.send('Page.enable');
+          const { windowId, bounds } = await this.session.send('Browser.getWindowForTarget');
+          this.windowId = windowId;
+          this.bounds = {
+            x: bounds.left ?? 0,
+            y: bounds.top ?? 0,
+            width: bounds.width ?? this.bounds.width,
+            height: bounds.height ?? this.bounds.height,
+          };
+          await this.setWindowBounds({ width: options.width, height: options.height });
+          await this.refreshBounds();
+          this.boundsTimer = setInterval(() => void this.refreshBounds(), BOUNDS_REFRESH_MS);
+          this.boundsTimer.unref?.();
+          await this.grantActivation();
+        } catch {
+          // window placement is unavailable in this browser; the page still works
+        }
+        return page;
+      },
+      (error) => {
+        console.error('[shell] Could not open a window:', error);
+        this.markDestroyed();
+        return undefined;
+      },
+    );
+  }
+
+  private wirePage(page: Page): void {
+    page.on('close', () => this.markDestroyed());
+    page.on('crash', () => this.events.emit('render-process-gone', { reason: 'crashed' }));
+    page.on('popup', (popup) => {
+      const url = popup.url();
+      void popup.close().catch(() => {});
+      if (url && url !== 'about:blank') void this.host.openExternal(url).catch(() => {});
+    });
+    page.on('dialog', (dialog) => this.onDialog(dialog));
+    page.on('download', (download) => void this.host.saveDownload(download, this));
+    page.on('load', () => {
+      if (!isBlankWindowUrl(page.url())) this.loadFinished();
+      void page
+        .evaluate(() => {
+          const view = globalThis as unknown as { innerWidth: number; innerHeight: number };
+          return { width: view.innerWidth, height: view.innerHeight };
+        })
+        .then((size) => {
+          this.contentSize = size;
+        })
+        .catch(() => {});
+      if (this.zoom !== 1) void this.applyZoom();
+      void this.grantActivation();
+      if (!this.shownOnce) {
+        this.shownOnce = true;
+        this.events.emit('ready-to-show');
+      }
+    });
+  }
+
+  private onDialog(dialog: Dialog): void {
+    if (dialog.type() === 'beforeunload') {
+      // The window manager's close button (or the OS) asked the page to go:
+      // stay, and let the owner decide through the close event.
+      void dialog.dismiss().catch(() => {});
+      this.close();
+      return;
+    }
+    // A headless browser has nobody to answer the page's own alerts.
+    if (this.host.headless) void dialog.dismiss().catch(() => {});
+  }
+
+  /**
+   * Chromium asks before a page leaves only when the page has had a user
+   * gesture; the window counts as used from its first load, so a close by the
+   * window manager is always held for the close exchange.
+   */
+  private async grantActivation(): Promise<void> {
+    await this.session
+      ?.send('Runtime.evaluate', { expression: '0', userGesture: true })
+      .catch(() => undefined);
+  }
+
+  private async refreshBounds(): Promise<void> {
+    if (this.session === undefined || this.windowId === undefined || this.destroyed) return;
+    try {
+      const { bounds } = await this.session.send('Browser.getWindowBounds', { windowId: this.windowId });
+      if (bounds.windowState === 'normal') {
+        this.bounds = {
+          x: bounds.left ?? this.bounds.x,
+          y: bounds.top ?? this.bounds.y,
+          width: bounds.width ?? this.bounds.width,
+          height: bounds.height ?? this.bounds.height,
+        };
+      }
+      if (bounds.windowState === 'minimized' || bounds.windowState === 'maximized')
+        this.state = bounds.windowState;
+      else if (bounds.windowState === 'normal') this.state = 'normal';
+    } catch {
+      // the window is going away
+    }
+  }
+
+  private async setWindowBounds(bounds: Record<string, unknown>): Promise<void> {
+    if (this.session === undefined || this.windowId === undefined) return;
+    await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds }).catch(() => {});
+  }
+
+  /** The page's close guard lets the next unload pass: the main process navigates or closes it itself. */
+  private async allowUnload(page: Page): Promise<void> {
+    await page
+      .evaluate((name) => {
+        const allow = (globalThis as Record<string, unknown>)[name];
+        if (typeof allow === 'function') allow();
+      }, ALLOW_UNLOAD_NAME)
+      .catch(() => {});
+  }
+
+  private withPage(action: (page: Page) => Promise<unknown>): void {
+    void this.ready.then((page) => (page && !this.destroyed ? action(page) : undefined)).catch(() => {});
+  }
+
+  private loadFinished(): void {
+    this.loading = false;
+    const waiters = this.loadWaiters;
+    this.loadWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  isLoading(): boolean {
+    return !this.destroyed && this.loading;
+  }
+
+  whenLoaded(): Promise<void> {
+    if (!this.isLoading()) return Promise.resolve();
+    return new Promise((resolve) => this.loadWaiters.push(resolve));
+  }
+
+  markDestroyed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.loadFinished();
+    this.focused = false;
+    if (this.boundsTimer) clearInterval(this.boundsTimer);
+    this.events.emit('closed');
+    this.host.windowClosed(this);
+  }
+
+  setFocused(focused: boolean): void {
+    if (this.focused === focused || this.destroyed) return;
+    this.focused = focused;
+    this.events.emit(focused ? 'focus' : 'blur');
+    void this.refreshBounds();
+  }
+
+  isDestroyed() {
+    return this.destroyed;
+  }
+  hasLivePage() {
+    return !this.destroyed && this.page !== undefined && !this.page.isClosed();
+  }
+  async loadURL(url: string): Promise<void> {
+    const page = await this.ready;
+    if (!page || this.destroyed) throw new Error('The window has closed');
+    try {
+      await this.allowUnload(page);
+      this.loading = true;
+      await page.goto(url, { waitUntil: 'load' });
+      this.loadFinished();
+    } catch (error) {
+      // A failed load is over too: nobody waits for it for ever.
+      this.loadFinished();
+      const description = error instanceof Error ? error.message.split('\n')[0]! : String(error);
+      this.events.emit('did-fail-load', -2, description, url);
+      throw error;
+    }
+  }
+  reload() {
+    this.withPage(async (page) => {
+      await this.allowUnload(page);
+      await page.reload();
+    });
+  }
+  getURL() {
+    return this.page && !this.page.isClosed() ? this.page.url() : '';
+  }
+  show() {
+    this.withPage((page) => page.bringToFront());
+  }
+  focus() {
+    this.withPage(async (page) => {
+      if (this.state === 'minimized') await this.setWindowBounds({ windowState: 'normal' });
+      await page.bringToFront();
+      this.host.focusChanged(this);
+    });
+    this.host.focusChanged(this);
+  }
+  isFocused() {
+    return this.focused;
+  }
+  minimize() {
+    this.state = 'minimized';
+    this.withPage(() => this.setWindowBounds({ windowState: 'minimized' }));
+  }
+  isMinimized() {
+    return this.state === 'minimized';
+  }
+  restore() {
+    this.state = 'normal';
+    this.withPage(() => this.setWindowBounds({ windowState: 'normal' }));
+  }
+  maximize() {
+    this.state = 'maximized';
+    this.withPage(() => this.setWindowBounds({ windowState: 'maximized' }));
+  }
+  unmaximize() {
+    this.restore();
+  }
+  isMaximized() {
+    return this.state === 'maximized';
+  }
+  getBounds() {
+    return { ...this.bounds };
+  }
+  getPosition(): [number, number] {
+    return [this.bounds.x, this.bounds.y];
+  }
+  setPosition(x: number, y: number) {
+    this.bounds = { ...this.bounds, x, y };
+    this.withPage(async () => {
+      if (this.state !== 'normal') await this.setWindowBounds({ windowState: 'normal' });
+      this.state = 'normal';
+      await this.setWindowBounds({ left: x, top: y });
+    });
+  }
+  /** Sets the outer size of the window. */
+  setSize(width: number, height: number): Promise<void> {
+    this.bounds = { ...this.bounds, width, height };
+    return this.ready.then(async (page) => {
+      if (!page || this.destroyed) return;
+      await this.setWindowBounds({ width, height });
+      await this.refreshBounds();
+    });
+  }
+  close() {
+    if (this.destroyed) return;
+    const event = cancellableEvent();
+    this.events.emit('close', event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+  destroy() {
+    if (this.destroyed) return;
+    const page = this.page;
+    this.markDestroyed();
+    if (page) this.host.trackClose(page.close({ runBeforeUnload: false }).catch(() => {}));
+  }
+  getZoomFactor() {
+    return this.zoom;
+  }
+  setZoomFactor(factor: number) {
+    this.zoom = factor;
+    this.withPage(() => this.applyZoom());
+  }
+  private async applyZoom(): Promise<void> {
+    const factor = this.zoom;
+    await this.page?.evaluate((value) => {
+      const doc = (globalThis as any).document;
+      if (doc?.documentElement) doc.documentElement.style.zoom = String(value);
+    }, factor);
+  }
+  editCommand(command: EditCommand) {
+    this.withPage((page) =>
+      page.evaluate((name) => {
+        (globalThis as any).document.execCommand(name);
+      }, command),
+    );
+  }
+  send(channel: string, payload: unknown) {
+    const wrapped = toPagePayload(payload);
+    this.withPage((page) =>
+      page.evaluate(
+        ([deliver, ch, data]) => {
+          const fn = (globalThis as any)[deliver as string];
+          if (typeof fn !== 'function') return;
+          const message = data as { bytes?: string; fields?: string[]; value?: any };
+          const decode = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+          let value = message.value;
+          if (message.bytes !== undefined) value = decode(message.bytes);
+          else if (message.fields) {
+            value = { ...value };
+            for (const key of message.fields) value[key] = decode(value[key]);
+          }
+          fn(ch, value);
+        },
+        [DELIVER_NAME, channel, wrapped] as const,
+      ),
+    );
+  }
+  async capturePage(): Promise<{ width: number; height: number; data: Uint8Array }> {
+    const page = await this.ready;
+    if (!page || this.destroyed) throw new Error('The window has closed');
+    const png = await page.screenshot({ type: 'png' });
+    const sharp = (await import('sharp')).default;
+    const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const bgra = new Uint8Array(data.length);
+    for (let i = 0; i < data.length; i += 4) {
+      bgra[i] = data[i + 2]!;
+      bgra[i + 1] = data[i + 1]!;
+      bgra[i + 2] = data[i]!;
+      bgra[i + 3] = data[i + 3]!;
+    }
+    this.contentSize ??= { width: info.width, height: info.height };
+    return { width: info.width, height: info.height, data: bgra };
+  }
+  getContentSize(): { width: number; height: number } {
+    return (
+      this.contentSize ??
+      this.page?.viewportSize() ?? { width: this.bounds.width, height: this.bounds.height }
+    );
+  }
+  on<E extends keyof ShellWindowEvents>(event: E, listener: ShellWindowEvents[E]) {
+    return this.events.on(event, listener);
+  }
+  /** Resolves once the window's page exists (or the window failed to open). */
+  whenOpen(): Promise<Page | undefined> {
+    return this.ready;
+  }
+}
+
+const base64 = (bytes: Uint8Array) =>
+  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
+
+/**
+ * A payload in the form that crosses to the page. Bytes would arrive as objects
+ * of numbered keys, so they travel as Base64 and are made bytes again in the
+ * page: the payload itself, or the fields of an object that hold bytes (a
+ * terminal's output is {id, data}).
+ */
+export function toPagePayload(payload: unknown): { bytes?: string; fields?: string[]; value?: unknown } {
+  if (payload instanceof Uint8Array) return { bytes: base64(payload) };
+  if (payload && typeof payload === 'object' && !Array.isArray(payload)) {
+    const entries = Object.entries(payload as Record<string, unknown>);
+    const fields = entries.filter(([, v]) => v instanceof Uint8Array).map(([k]) => k);
+    if (fields.length > 0) {
+      return {
+        fields,
+        value: Object.fromEntries(entries.map(([k, v]) => [k, v instanceof Uint8Array ? base64(v) : v])),
+      };
+    }
+  }
+  return { value: payload };
+}

@@ -1,0 +1,68 @@
+// Downloads a page starts: saved where the user chooses in the desktop's file
+// chooser, or, without one, into the Downloads folder under a name not yet
+// taken there, with a note in the window naming the file.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Download } from 'playwright-core';
+import type { FileChooserAnswer, FileChooserRequest } from '../file-chooser';
+
+/** A downloaded file's name with no folder parts, never empty. */
+export function safeFileName(suggested: string): string {
+  const base = path
+    .basename(suggested.replace(/\\/g, '/'))
+    .replace(/[\u0000-\u001f]/g, '')
+    .trim();
+  return base && base !== '.' && base !== '..' ? base : 'download';
+}
+
+/** The user's Downloads folder: XDG_DOWNLOAD_DIR, else "Downloads" in the home folder. */
+export function downloadsFolder(env: NodeJS.ProcessEnv): string {
+  const configured = env.XDG_DOWNLOAD_DIR?.trim();
+  if (configured && path.isAbsolute(configured)) return configured;
+  return path.join(env.HOME || os.homedir(), 'Downloads');
+}
+
+/** "name.ext", else "name (2).ext", "name (3).ext" and so on: the first that does not exist. */
+export function freePath(folder: string, name: string): string {
+  const ext = path.extname(name);
+  const stem = name.slice(0, name.length - ext.length);
+  for (let n = 1; ; n++) {
+    const candidate = path.join(folder, n === 1 ? name : `${stem} (${n})${ext}`);
+    if (!fs.existsSync(candidate)) return candidate;
+  }
+}
+
+export interface DownloadHost {
+  env: NodeJS.ProcessEnv;
+  /** The desktop's chooser; undefined when there is none. */
+  choose(request: FileChooserRequest): Promise<FileChooserAnswer | undefined>;
+  /** Tells the user, in the window, where the file went. */
+  note(message: string): Promise<void> | undefined;
+}
+
+/** Saves the download; answers the file it went to, or undefined when cancelled or failed. */
+export async function saveDownload(download: Download, host: DownloadHost): Promise<string | undefined> {
+  const name = safeFileName(download.suggestedFilename());
+  const folder = downloadsFolder(host.env);
+  try {
+    const chosen = await host.choose({ mode: 'save', title: 'Save', defaultPath: path.join(folder, name) });
+    if (chosen?.canceled) {
+      await download.cancel().catch(() => {});
+      return undefined;
+    }
+    let target = chosen?.filePaths[0];
+    if (!target) {
+      fs.mkdirSync(folder, { recursive: true });
+      target = freePath(folder, name);
+    }
+    await download.saveAs(target);
+    if (!chosen) await host.note(`Saved “${path.basename(target)}” to ${folder}`);
+    return target;
+  } catch (error) {
+    console.warn('[shell] A download could not be saved:', error);
+    return undefined;
+  } finally {
+    await download.delete().catch(() => {});
+  }
+}

@@ -1,0 +1,117 @@
+// The desktop's own file chooser: zenity (GTK) or kdialog (KDE) when one is
+// installed and a display is there to show it on. Callers fall back to a text
+// box for typing paths when neither can be used.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface FileChooserProgram {
+  kind: 'zenity' | 'kdialog';
+  path: string;
+}
+
+export interface FileChooserRequest {
+  mode: 'open' | 'save';
+  title?: string;
+  /** A file or folder to start in (for a save: the suggested file). */
+  defaultPath?: string;
+  directory?: boolean;
+  multiple?: boolean;
+  filters?: Array<{ name: string; extensions: string[] }>;
+}
+
+export interface FileChooserAnswer {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+function onPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return undefined;
+}
+
+/** The chooser to use: KDE's on a KDE desktop when installed, else zenity, else kdialog; none without a display. */
+export function findFileChooser(env: NodeJS.ProcessEnv = process.env): FileChooserProgram | undefined {
+  if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return undefined;
+  const zenity = onPath('zenity', env);
+  const kdialog = onPath('kdialog', env);
+  const kde = /kde/i.test(env.XDG_CURRENT_DESKTOP ?? '');
+  if (kde && kdialog) return { kind: 'kdialog', path: kdialog };
+  if (zenity) return { kind: 'zenity', path: zenity };
+  if (kdialog) return { kind: 'kdialog', path: kdialog };
+  return undefined;
+}
+
+const patterns = (filter: { extensions: string[] }) =>
+  filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext.replace(/^\./, '')}`)).join(' ');
+
+/** The chooser's command-line arguments for the request. */
+export function chooserArgs(kind: FileChooserProgram['kind'], request: FileChooserRequest): string[] {
+  const filters = request.filters ?? [];
+  if (kind === 'zenity') {
+    const args = ['--file-selection'];
+    if (request.title) args.push(`--title=${request.title}`);
+    if (request.mode === 'save') args.push('--save', '--confirm-overwrite');
+    if (request.directory) args.push('--directory');
+    if (request.multiple) args.push('--multiple', '--separator=\n');
+    if (request.defaultPath) args.push(`--filename=${request.defaultPath}`);
+    for (const filter of filters) args.push(`--file-filter=${filter.name} | ${patterns(filter)}`);
+    return args;
+  }
+  const start = request.defaultPath ?? '.';
+  const filter = filters.map((f) => `${patterns(f)}|${f.name}`).join('\n');
+  const args =
+    request.mode === 'save'
+      ? ['--getsavefilename', start, ...(filter ? [filter] : [])]
+      : request.directory
+        ? ['--getexistingdirectory', start]
+        : ['--getopenfilename', start, ...(filter ? [filter] : [])];
+  if (request.multiple && request.mode === 'open' && !request.directory)
+    args.push('--multiple', '--separate-output');
+  if (request.title) args.push('--title', request.title);
+  return args;
+}
+
+/**
+ * Shows the chooser and answers the chosen paths. Closing it (exit status 1)
+ * cancels; a chooser that cannot run rejects, so the caller can fall back.
+ */
+export function runFileChooser(
+  program: FileChooserProgram,
+  request: FileChooserRequest,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<FileChooserAnswer> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      program.path,
+      chooserArgs(program.kind, request),
+      { env, maxBuffer: 1024 * 1024 },
+      (error, stdout) => {
+        const code = (error as { code?: unknown } | null)?.code;
+        if (error && code === 1) {
+          resolve({ canceled: true, filePaths: [] });
+          return;
+        }
+        if (error) {
+          reject(error);
+          return;
+        }
+        const filePaths = stdout
+          .split('\n')
+          .map((line) => line.trim())
+          .filter((line) => path.isAbsolute(line));
+        const chosen = request.multiple ? filePaths : filePaths.slice(0, 1);
+        resolve({ canceled: chosen.length === 0, filePaths: chosen });
+      },
+    );
+  });
+}

@@ -1,0 +1,81 @@
+// Registers the app as the desktop's handler of its link scheme, the freedesktop
+// way: a hidden desktop entry that starts the app with the link, made the
+// default handler of "x-scheme-handler/{scheme}" through xdg-mime. The link then
+// arrives on the new launch's command line, which hands it to the running app.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export interface SchemeRegistration {
+  scheme: string;
+  appName: string;
+  /** The command that starts the app; the link is added after it. */
+  command: readonly string[];
+  env?: NodeJS.ProcessEnv;
+  /** Runs xdg-mime; resolves when it has ended. */
+  runXdgMime?: (args: string[], env: NodeJS.ProcessEnv) => Promise<void>;
+  log?: { warn(message: string, ...args: unknown[]): void };
+}
+
+/** The desktop entry's file name for the scheme. */
+export function desktopEntryName(scheme: string): string {
+  return `orvella-${scheme.replace(/[^a-z0-9+.-]/gi, '-')}-handler.desktop`;
+}
+
+/** A command-line word quoted for a desktop entry's Exec key. */
+export function quoteExecArg(arg: string): string {
+  if (/^[A-Za-z0-9_@%+=:,./-]+$/.test(arg)) return arg.replace(/%/g, '%%');
+  return `"${arg.replace(/([\\"`$])/g, '\\$1').replace(/%/g, '%%')}"`;
+}
+
+export function desktopEntry(registration: SchemeRegistration): string {
+  const exec = [...registration.command.map(quoteExecArg), '%u'].join(' ');
+  return [
+    '[Desktop Entry]',
+    'Type=Application',
+    `Name=${registration.appName.replace(/[\r\n]/g, ' ')}`,
+    `Exec=${exec}`,
+    'Terminal=false',
+    'NoDisplay=true',
+    `MimeType=x-scheme-handler/${registration.scheme};`,
+    '',
+  ].join('\n');
+}
+
+function applicationsDir(env: NodeJS.ProcessEnv): string {
+  const dataHome = env.XDG_DATA_HOME?.trim() || path.join(env.HOME || os.homedir(), '.local', 'share');
+  return path.join(dataHome, 'applications');
+}
+
+const defaultRunXdgMime = (args: string[], env: NodeJS.ProcessEnv) =>
+  new Promise<void>((resolve, reject) => {
+    execFile('xdg-mime', args, { env, timeout: 10_000 }, (error) => (error ? reject(error) : resolve()));
+  });
+
+/**
+ * Writes the desktop entry and asks xdg-mime to make it the scheme's handler.
+ * Answers whether the entry was written; the xdg-mime step runs in the
+ * background and a failure there is logged.
+ */
+export function registerSchemeHandler(registration: SchemeRegistration): {
+  written: boolean;
+  done: Promise<void>;
+} {
+  const env = registration.env ?? process.env;
+  const log = registration.log ?? console;
+  const name = desktopEntryName(registration.scheme);
+  try {
+    const dir = applicationsDir(env);
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, name), desktopEntry(registration), { mode: 0o644 });
+  } catch (error) {
+    log.warn('[deeplink] Could not write the link handler entry:', error);
+    return { written: false, done: Promise.resolve() };
+  }
+  const done = (registration.runXdgMime ?? defaultRunXdgMime)(
+    ['default', name, `x-scheme-handler/${registration.scheme}`],
+    env,
+  ).catch((error) => log.warn('[deeplink] xdg-mime could not register the link handler:', error));
+  return { written: true, done };
+}

@@ -1,0 +1,184 @@
+// The Chromium shell's windows as a person meets them, under a real window
+// manager on a private X display: each window is an app window of its own
+// (no tab strip, no address bar, its own bounds), a close by the window
+// manager or the keyboard goes through the close exchange, and quitting with
+// running work asks in a window of its own once every window has closed.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registerBridgeMessages } from '../src/messages/startup-messages';
+import { ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
+import type { ShellWindow } from '../src/shell/types';
+import { createQuitPrompt } from '../src/startup/quit-prompt';
+import { WindowManager } from '../src/windows/window-manager';
+import { displaySkipReason, run, startDisplay, until, type XDisplay } from './x-display';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const chromiumPath = findChromium();
+const skipReason = !chromiumPath ? 'Chromium is not installed' : displaySkipReason();
+if (skipReason) console.warn(`[chromium-windows] skipped: ${skipReason}`);
+
+declare const window: any;
+declare const document: any;
+
+const pageOf = async (win: ShellWindow) =>
+  (await (win as unknown as { whenOpen(): Promise<Page | undefined> }).whenOpen())!;
+
+describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () => {
+  let x: XDisplay;
+  let tmp: string;
+  let shell: ChromiumShell;
+  let wm: WindowManager;
+  const pushes: Array<{ channel: string; args: unknown[] }> = [];
+  const pushed = (channel: string) => pushes.filter((p) => p.channel === channel).map((p) => p.args[0]);
+
+  const xWindowOf = async (title: string) =>
+    until(`the X window "${title}"`, async () => {
+      const out = await run('xdotool', ['search', '--name', `^${title}$`], x.env);
+      return out.trim().split('\n').filter(Boolean)[0];
+    });
+
+  const openTitled = async (title: string, options: { focused?: boolean } = {}) => {
+    const win = wm.createWindow({ workspaceId: 'ws-1', ...options });
+    const page = await pageOf(win);
+    await page.waitForFunction(() => document.readyState === 'complete' && window.desktopApi, undefined, {
+      timeout: 15_000,
+    });
+    await page.evaluate((t) => {
+      document.title = t;
+    }, title);
+    return { win, page, xid: await xWindowOf(title) };
+  };
+
+  beforeAll(async () => {
+    x = await startDisplay();
+    tmp = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'orvella-windows-'));
+    shell = new ChromiumShell({
+      rendererDir: path.join(here, 'fixtures', 'renderer'),
+      appPath: here,
+      resourcesPath: here,
+      version: '0.0.1',
+      headless: false,
+      executablePath: chromiumPath,
+      argv: [],
+      env: x.env,
+      exitProcess: () => {},
+      openTarget: async () => '',
+    });
+    shell.app.setPath('userData', tmp);
+    await shell.app.whenReady();
+    wm = new WindowManager({ shell, log: { info() {}, warn() {}, error() {} } });
+    wm.setRpcEventSink(
+      (channel, _target, ...args) => void pushes.push({ channel, args }),
+      () => 'client-1',
+    );
+    registerBridgeMessages(shell.messages, shell, wm);
+  }, 60_000);
+
+  afterAll(async () => {
+    await shell?.shutdown();
+    await x?.stop();
+    if (tmp) await fs.promises.rm(tmp, { recursive: true, force: true });
+  });
+
+  it('opens each window as an app window of its own, with its own bounds and no browser chrome', async () => {
+    const a = await openTitled('orvella-a');
+    const b = await openTitled('orvella-b', { focused: true });
+    expect(a.xid).not.toBe(b.xid);
+    for (const { page } of [a, b]) {
+      // No tab strip, address bar or warning bar above the page.
+      const frame = await page.evaluate(() => window.outerHeight - window.innerHeight);
+      expect(frame).toBeLessThan(10);
+    }
+    const before = a.win.getBounds();
+    await until('the focused-mode size', async () =>
+      b.win.getBounds().width === 900 && b.win.getBounds().height === 700 ? true : undefined,
+    );
+    expect(a.win.getBounds()).toEqual(before);
+    expect(before).toMatchObject({ width: 1400, height: 900 });
+    // A move by the window manager reaches the saved bounds of that window alone.
+    await run('xdotool', ['windowmove', b.xid, '300', '200'], x.env);
+    await until('the moved bounds', async () => (b.win.getBounds().x >= 290 ? true : undefined));
+    expect(a.win.getBounds().x).toBe(before.x);
+    const entries = wm.getWindowStates();
+    expect(entries).toHaveLength(2);
+    expect(entries[1]).toMatchObject({ focused: true, bounds: { width: 900, height: 700 } });
+
+    await run('import', ['-window', 'root', path.join(os.tmpdir(), 'orvella-two-windows.png')], x.env).catch(
+      () => undefined,
+    );
+    wm.forceCloseWindow(a.win.id);
+    wm.forceCloseWindow(b.win.id);
+    await until('both windows closed', async () => (shell.getAllWindows().length === 0 ? true : undefined));
+  });
+
+  it('asks the page before a close by the window manager or the keyboard, and closes once confirmed', async () => {
+    const { win, page, xid } = await openTitled('orvella-close');
+    pushes.length = 0;
+    await run('wmctrl', ['-c', 'orvella-close'], x.env);
+    await until('the close request', async () => (pushed('window:closeRequested').length ? true : undefined));
+    expect(pushed('window:closeRequested')).toEqual([{ source: 'window-button' }]);
+    wm.cancelPendingClose(win.id);
+    expect(win.isDestroyed()).toBe(false);
+
+    for (const keys of ['ctrl+w', 'ctrl+shift+w']) {
+      pushes.length = 0;
+      await page.bringToFront();
+      await run('xdotool', ['windowactivate', '--sync', xid, 'key', keys], x.env);
+      await until(`the close request for ${keys}`, async () =>
+        pushed('window:closeRequested').length ? true : undefined,
+      );
+      expect(pushed('window:closeRequested')).toEqual([{ source: 'keyboard-shortcut' }]);
+      wm.cancelPendingClose(win.id);
+    }
+    // The browser's own window keys open no tabbed browser window (with an
+    // address bar) and do not quit the browser; the page still sees them.
+    await page.evaluate(() => {
+      window.keysSeen = [];
+      window.addEventListener('keydown', (e: any) => window.keysSeen.push(e.key));
+    });
+    const listed = async () => (await run('wmctrl', ['-l'], x.env)).trim().split('\n').length;
+    const before = await listed();
+    for (const keys of ['ctrl+n', 'ctrl+t', 'ctrl+shift+n', 'ctrl+shift+q']) {
+      await run('xdotool', ['windowactivate', '--sync', xid, 'key', keys], x.env);
+    }
+    await until('the keys reaching the page', async () =>
+      (await page.evaluate(() => window.keysSeen.length)) >= 4 ? true : undefined,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await listed()).toBe(before);
+
+    // Still open and still the same page: nothing was lost.
+    expect(win.isDestroyed()).toBe(false);
+    expect(await page.evaluate(() => document.title)).toBe('orvella-close');
+
+    wm.forceCloseWindow(win.id);
+    await until('the window gone', async () => (page.isClosed() ? true : undefined));
+  });
+
+  // Closes every window, so it runs last.
+  it('asks before quitting with running work in a window of its own, and stays when cancelled', async () => {
+    expect(shell.getAllWindows()).toHaveLength(0);
+    let stayed = 0;
+    const mayQuit = createQuitPrompt(
+      { shell, t: (key) => (key === 'common.cancel' ? 'Cancel' : key), log: { warn() {}, error() {} } },
+      { hasRunningWork: () => true, quitsUnasked: () => false, onStay: () => void stayed++ },
+    );
+    const answer = mayQuit();
+    const xid = await xWindowOf('Orvella');
+    // The question's window is the first page of a browser started again: it
+    // has the shell's page scripts too (esbuild's name helper among them).
+    const running = await (shell as unknown as { browser: Promise<{ context: BrowserContext }> }).browser;
+    const [dialogPage] = running.context.pages();
+    expect(await dialogPage!.evaluate('typeof __name')).toBe('function');
+    await run('import', ['-window', 'root', path.join(os.tmpdir(), 'orvella-quit-prompt.png')], x.env).catch(
+      () => undefined,
+    );
+    await run('xdotool', ['windowactivate', '--sync', xid, 'key', 'Escape'], x.env);
+    expect(await answer).toBe(false);
+    expect(stayed).toBe(1);
+  });
+});

@@ -1,0 +1,109 @@
+// A private X display for tests that need real windows: Xvfb on a free display
+// number with a window manager on it (openbox), started with a bound and
+// stopped by the test. When Xvfb is missing the tests skip with the reason.
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface XDisplay {
+  display: string;
+  env: NodeJS.ProcessEnv;
+  stop(): Promise<void>;
+}
+
+export function findProgram(name: string): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, name);
+    try {
+      fs.accessSync(candidate, fs.constants.X_OK);
+      return candidate;
+    } catch {
+      // not here
+    }
+  }
+  return undefined;
+}
+
+/** Why the display tests cannot run here, or undefined when they can. */
+export function displaySkipReason(): string | undefined {
+  for (const program of ['Xvfb', 'openbox', 'xdotool', 'wmctrl']) {
+    if (!findProgram(program))
+      return `${program} is not installed (scripts/lib/setup.sh installs it as root)`;
+  }
+  return undefined;
+}
+
+export function run(program: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(program, args, { env, timeout: 10_000 }, (error, stdout) => {
+      if (error) reject(error);
+      else resolve(stdout);
+    });
+  });
+}
+
+async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 10_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe().catch(() => undefined);
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+/** Starts Xvfb (1600 × 1000) and openbox on it. */
+export async function startDisplay(): Promise<XDisplay> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10_000);
+    xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) {
+        clearTimeout(timer);
+        resolve(text.trim());
+      }
+    });
+    xvfb.once('exit', () => {
+      clearTimeout(timer);
+      reject(new Error('Xvfb ended at start'));
+    });
+  });
+  const display = `:${number}`;
+  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display };
+  delete env.WAYLAND_DISPLAY;
+  const wm = spawn('openbox', [], { env, stdio: 'ignore' });
+  try {
+    await until('the window manager', async () => ((await run('wmctrl', ['-m'], env)) ? true : undefined));
+  } catch (error) {
+    await stopChild(wm);
+    await stopChild(xvfb);
+    throw error;
+  }
+  return {
+    display,
+    env,
+    stop: async () => {
+      await stopChild(wm);
+      await stopChild(xvfb);
+    },
+  };
+}
+
+export { until };

@@ -1,0 +1,142 @@
+// Writes of a chat that race its deletion or a header update, on the real manager and queue.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Message } from '@orvella/shared/agent';
+import { changeLanguage } from '@orvella/shared/i18n';
+import { getSessionPath, loadSession, sessionPersistenceQueue } from '@orvella/shared/sessions';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mainTranslations } from './runtime';
+import { FakeAgent, useManagerFixture, waitUntil } from './test-helpers';
+
+const fx = useManagerFixture();
+
+afterEach(() => vi.restoreAllMocks());
+
+/** A chat with one answered turn, written to disk. */
+async function answeredChat(): Promise<string> {
+  const id = await fx.newChat();
+  await fx.manager.sendMessage(id, 'first question');
+  await fx.waitFor('complete', (e) => e.sessionId === id);
+  await fx.manager.flushSession(id);
+  return id;
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+describe('a deleted chat stays deleted', () => {
+  it('a title regeneration that finishes after the deletion writes nothing', async () => {
+    const id = await answeredChat();
+    const agent = fx.agentOf(id) as FakeAgent & Record<string, unknown>;
+    const title = deferred<string>();
+    let asked = false;
+    agent.regenerateTitle = () => {
+      asked = true;
+      return title.promise;
+    };
+    const refresh = fx.manager.refreshTitle(id);
+    await waitUntil(() => asked, 'the title request');
+    await fx.manager.deleteSession(id);
+    const folder = getSessionPath(fx.workspace.rootPath, id);
+    expect(fs.existsSync(folder)).toBe(false);
+
+    title.resolve('Too late');
+    await refresh;
+    await sessionPersistenceQueue.flushAll();
+    expect(fs.existsSync(folder)).toBe(false);
+    expect(sessionPersistenceQueue.hasPending(id)).toBe(false);
+  });
+
+  it('a chat being deleted is not queued for writing, and saving it reports no success', async () => {
+    const id = await answeredChat();
+    const managed = fx.manager.sessions.get(id)!;
+    let finish!: () => void;
+    managed.deletion = new Promise<void>((r) => {
+      finish = r;
+    });
+    managed.name = 'renamed while deleting';
+    expect(fx.manager.persistSession(managed)).toBe(false);
+    expect(await fx.manager.saveNow(managed)).toBe(false);
+    expect(sessionPersistenceQueue.hasPending(id)).toBe(false);
+    finish();
+  });
+});
+
+describe('header updates', () => {
+  it('keep a message queued while their flush was writing', async () => {
+    const id = await answeredChat();
+    const managed = fx.manager.sessions.get(id)!;
+    managed.name = 'queued before';
+    fx.manager.persistSession(managed);
+    const write = sessionPersistenceQueue.write.bind(sessionPersistenceQueue);
+    vi.spyOn(sessionPersistenceQueue, 'write').mockImplementationOnce(async (sessionId) => {
+      const running = write(sessionId);
+      // The flush has taken its snapshot; a message arrives while the file is written.
+      managed.messages.push({
+        id: 'late',
+        role: 'user',
+        content: 'late message',
+        timestamp: Date.now(),
+      } as Message);
+      fx.manager.persistSession(managed);
+      await running;
+    });
+
+    await fx.manager.markSessionUnread(id);
+    await fx.manager.flushSession(id);
+    const stored = loadSession(fx.workspace.rootPath, id)!;
+    expect(stored.messages.map((m) => m.id)).toContain('late');
+    expect(stored).toMatchObject({ hasUnread: true, name: 'queued before' });
+  });
+});
+
+describe('regenerated titles', () => {
+  it('are asked for in the interface language', async () => {
+    const id = await answeredChat();
+    const agent = fx.agentOf(id) as FakeAgent & Record<string, unknown>;
+    const asked: unknown[] = [];
+    agent.regenerateTitle = async (_messages: unknown, _answer: unknown, options: unknown) => {
+      asked.push(options);
+      return 'Ein Titel';
+    };
+    mainTranslations();
+    await changeLanguage('de');
+    try {
+      expect(await fx.manager.refreshTitle(id)).toEqual({ success: true, title: 'Ein Titel' });
+      expect(asked).toEqual([{ language: 'Deutsch' }]);
+    } finally {
+      await changeLanguage('en');
+    }
+  });
+});
+
+describe('a working-folder change', () => {
+  it('writes the new folder of a chat whose messages are not loaded, and keeps its messages', async () => {
+    const id = await answeredChat();
+    const managed = fx.manager.sessions.get(id)!;
+    // As restored at start: the header only.
+    managed.messages = [];
+    managed.messagesLoaded = false;
+    const before = managed.sdkCwd;
+    const dir = fs.realpathSync(fs.mkdtempSync(path.join(fx.tmp, 'work-')));
+    const proto = FakeAgent.prototype as unknown as Record<string, unknown>;
+    proto.attestDirectoryAccess = async () => {};
+    proto.activateDirectoryAccess = () => {};
+    try {
+      await fx.manager.updateWorkingDirectory(id, dir);
+    } finally {
+      delete proto.attestDirectoryAccess;
+      delete proto.activateDirectoryAccess;
+    }
+    await fx.manager.flushSession(id);
+    const stored = loadSession(fx.workspace.rootPath, id)!;
+    expect(stored.workingDirectory).toBe(dir);
+    expect(stored.messages.map((m) => m.content)).toContain('first question');
+    expect(managed.sdkCwd).toBe(before);
+  });
+});

@@ -1,0 +1,53 @@
+// The animated open body shared by groups, clusters, sections and thoughts.
+import { AnimatePresence, motion } from 'motion/react';
+import type { ReactNode } from 'react';
+
+export const OPEN_EASE = [0.4, 0, 0.2, 1] as const;
+
+export function ExpandableBody({
+  open,
+  children,
+  heightSeconds = 0.2,
+}: {
+  open: boolean;
+  children: ReactNode;
+  heightSeconds?: number;
+}) {
+  return (
+    <AnimatePresence initial={false}>
+      {open && (
+        <motion.div
+          key="body"
+          initial={{ height: 0, opacity: 0 }}
+          animate={{ height: 'auto', opacity: 1 }}
+          exit={{ height: 0, opacity: 0 }}
+          transition={{ height: { duration: heightSeconds, ease: OPEN_EASE }, opacity: { duration: 0.15 } }}
+          style={{ overflow: 'hidden' }}
+        >
+          {children}
+        </motion.div>
+      )}
+    </AnimatePresence>
+  );
+}
+
+export function Chevron({ open }: { open: boolean }) {
+  return (
+    <motion.span
+      aria-hidden="true"
+      className="inline-flex shrink-0 text-muted-foreground"
+      animate={{ rotate: open ? 90 : 0 }}
+      transition={{ duration: 0.15 }}
+      initial={false}
+    >
+      <svg viewBox="0 0 24 24" className="size-3" fill="none" stroke="currentColor" strokeWidth={2}>
+        <path d="m9 18 6-6-6-6" />
+      </svg>
+    </motion.span>
+  );
+}
+
+/** The delay of a boxed row's entry: its index × 0.03 s below 10, else 0.3 s. */
+export function entryDelay(animationIndex: number): number {
+  return animationIndex < 10 ? animationIndex * 0.03 : 0.3;
+}

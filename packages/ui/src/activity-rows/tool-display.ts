@@ -1,0 +1,220 @@
+// What a tool row says: its display name and icon, a short summary of its parameters, the lines
+// it added and removed, the text of a context compaction, and a one-line preview of Markdown.
+import { getDiffStats, getUnifiedDiffStats, diffTwoVersions, type DiffStats } from '../diff/parse-diff';
+import { type Translate, uiTranslate } from '../i18n/translate';
+import { formatTokenCount } from '../turns/format';
+import type { Activity, CompactionRecord } from '../turns/types';
+
+export interface ToolDisplay {
+  name: string;
+  icon?: string;
+  description?: string;
+}
+
+const SOURCE_TOOL = /^mcp__([^_]+)__(.+)$/;
+
+const FRIENDLY_NAMES: Record<string, string> = {
+  TodoWrite: 'Todo List Updated',
+  todo_write: 'Todo List Updated',
+  read_file: 'Reading File',
+  write_file: 'Writing File',
+  grep_search: 'Searching Files',
+  run_shell_command: 'Running Command',
+  set_session_labels: 'Set Session Labels',
+  set_session_status: 'Set Session Status',
+  get_session_info: 'Get Session Info',
+  list_sessions: 'List Sessions',
+  task: 'Running Agent',
+  Task: 'Running Agent',
+  agent: 'Running Agent',
+  Agent: 'Running Agent',
+};
+
+export function friendlyToolName(toolName: string): string {
+  const rest = toolName.replace(/^mcp__[^_]+__/, '');
+  return Object.hasOwn(FRIENDLY_NAMES, rest) ? FRIENDLY_NAMES[rest]! : rest;
+}
+
+/** The text without a leading word equal to `word` (letter case ignored) and the blank after it, trimmed. */
+export function stripLeadingWord(word: string, text: string): string {
+  if (word && text.toLowerCase().startsWith(word.toLowerCase())) {
+    const after = text.slice(word.length);
+    if (after === '' || /^\s/.test(after)) return after.trim();
+  }
+  return text.trim();
+}
+
+export function getToolDisplay(activity: Activity, t: Translate = uiTranslate): ToolDisplay {
+  const meta = activity.toolDisplayMeta;
+  const toolName = activity.toolName ?? '';
+  if (meta) {
+    const fromMeta = { icon: meta.iconDataUrl, description: meta.description };
+    const metaName = meta.displayName ?? '';
+    const source = SOURCE_TOOL.exec(toolName);
+    if (source && meta.category === 'source') return { name: `${metaName}: ${source[2]}`, ...fromMeta };
+    if (toolName === 'Bash' && activity.displayName) {
+      const rest = stripLeadingWord(metaName, activity.displayName);
+      return { name: metaName.toLowerCase() === 'terminal' ? rest : `${metaName}: ${rest}`, ...fromMeta };
+    }
+    if (activity.displayName && meta.category === 'native')
+      return { name: activity.displayName, ...fromMeta };
+    return { name: metaName, ...fromMeta };
+  }
+  const skill = activity.toolInput?.skill;
+  if (toolName === 'Skill' && typeof skill === 'string' && skill) {
+    const colon = skill.indexOf(':');
+    return { name: colon > 0 ? skill.slice(colon + 1) : skill };
+  }
+  return {
+    name: activity.displayName || (toolName ? friendlyToolName(toolName) : '') || t('turnCard.processing'),
+  };
+}
+
+const EDIT_LIKE = new Set(['Edit', 'Write', 'edit', 'write_file']);
+
+function toSlashes(path: string): string {
+  return path.replace(/\\/g, '/');
+}
+
+function relativeTo(path: string, folder: string): string | undefined {
+  if (!folder) return undefined;
+  if (path === folder) return '.';
+  return path.startsWith(`${folder}/`) ? path.slice(folder.length + 1) : undefined;
+}
+
+/** A path in the session folder, or else in its workspace folder, relative to it. */
+export function shortenSessionPath(path: string, sessionFolderPath?: string): string {
+  if (!sessionFolderPath) return path;
+  const session = toSlashes(sessionFolderPath).replace(/\/+$/, '');
+  const workspace = session.replace(/\/sessions\/[^/]+$/, '');
+  const normalised = toSlashes(path);
+  return (
+    relativeTo(normalised, session) ??
+    (workspace !== session ? relativeTo(normalised, workspace) : undefined) ??
+    path
+  );
+}
+
+export function getToolParamsSummary(
+  input: Record<string, unknown> | undefined,
+  toolName: string | undefined,
+  sessionFolderPath?: string,
+): string {
+  if (!input || Object.keys(input).length === 0 || toolName === 'mcp__session__call_llm') return '';
+  const editLike = !!toolName && EDIT_LIKE.has(toolName);
+  if (editLike && Array.isArray(input.changes)) {
+    const path = (input.changes[0] as { path?: unknown } | undefined)?.path;
+    return typeof path === 'string' ? shortenSessionPath(path, sessionFolderPath) : '';
+  }
+  const values: string[] = [];
+  for (const [key, value] of Object.entries(input)) {
+    if (values.length === 2) break;
+    if (key === '_intent' || key === 'description' || value === undefined || value === null) continue;
+    if (editLike && key !== 'file_path') continue;
+    if (typeof value === 'string') {
+      const text = value.replace(/\s+/g, ' ').trim();
+      values.push(editLike ? shortenSessionPath(text, sessionFolderPath) : text);
+    } else values.push(JSON.stringify(value));
+  }
+  return values.join(' ');
+}
+
+function sumStats(list: Array<DiffStats | undefined>): DiffStats | undefined {
+  const total = { additions: 0, deletions: 0 };
+  for (const stats of list) {
+    if (!stats) continue;
+    total.additions += stats.additions;
+    total.deletions += stats.deletions;
+  }
+  return total.additions || total.deletions ? total : undefined;
+}
+
+export function getToolDiffStats(
+  toolName: string | undefined,
+  input: Record<string, unknown> | undefined,
+): DiffStats | undefined {
+  if (!input) return undefined;
+  if (toolName === 'Edit' || toolName === 'edit') {
+    if (Array.isArray(input.changes)) {
+      return sumStats(
+        input.changes.map((change: { diff?: unknown; path?: unknown }) =>
+          typeof change?.diff === 'string'
+            ? getUnifiedDiffStats(change.diff, typeof change.path === 'string' ? change.path : 'file')
+            : undefined,
+        ),
+      );
+    }
+    const before = typeof input.old_string === 'string' ? input.old_string : '';
+    const after = typeof input.new_string === 'string' ? input.new_string : '';
+    if (!before && !after) return undefined;
+    return getDiffStats(diffTwoVersions(before, after, 'file'));
+  }
+  if (toolName === 'Write' || toolName === 'write_file') {
+    const content = typeof input.content === 'string' ? input.content : '';
+    return content ? getDiffStats(diffTwoVersions('', content, 'file')) : undefined;
+  }
+  return undefined;
+}
+
+export function getCompactionText(
+  compaction: CompactionRecord | undefined,
+  t: Translate = uiTranslate,
+): string | undefined {
+  if (!compaction) return undefined;
+  switch (compaction.status) {
+    case 'in_progress':
+      return t('turnCard.compacting');
+    case 'failed':
+      return t('turnCard.compactionFailed', { error: compaction.error ?? '' });
+    case 'cancelled':
+      return t('turnCard.compactionCancelled');
+    case 'completed': {
+      const { originalTokenCount: before, newTokenCount: after, withoutSummary } = compaction;
+      if (typeof before === 'number' && typeof after === 'number') {
+        const counts = { before: formatTokenCount(before), after: formatTokenCount(after) };
+        return t(
+          withoutSummary ? 'turnCard.compactedTokensWithoutSummary' : 'turnCard.compactedTokens',
+          counts,
+        );
+      }
+      return t(withoutSummary ? 'turnCard.compactedWithoutSummary' : 'turnCard.compacted');
+    }
+    default:
+      return undefined;
+  }
+}
+
+export function stripMarkdown(text: string): string {
+  return text
+    .replace(/```\w*\n?([\s\S]*?)```/g, '$1')
+    .replace(/`([^`]+)`/g, '$1')
+    .replace(/^#{1,6}[ \t]+/gm, '')
+    .replace(/\*\*([^*]+)\*\*/g, '$1')
+    .replace(/\*([^*]+)\*/g, '$1')
+    .replace(/__([^_]+)__/g, '$1')
+    .replace(/_([^_]+)_/g, '$1')
+    .replace(/!\[[^\]]*\]\([^)]*\)/g, '')
+    .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
+    .replace(/^>[ \t]*/gm, '')
+    .replace(/^-{3,}[ \t]*$/gm, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+export function markdownPreviewText(text: string, options: { maxLen?: number; tail?: boolean } = {}): string {
+  const { maxLen = 96, tail = false } = options;
+  const plain = stripMarkdown(text);
+  if (!plain) return '';
+  const sentences = plain.split(/(?<=[.!?])\s+/).filter(Boolean);
+  let line = (tail ? sentences.at(-1) : sentences[0]) ?? plain;
+  if (line.length > maxLen) {
+    if (tail) {
+      const cut = line.slice(-maxLen);
+      line = `…${cut.replace(/^\S*\s*/, '') || cut}`;
+    } else {
+      const cut = line.slice(0, maxLen);
+      line = `${cut.replace(/\s*\S*$/, '').trimEnd() || cut}…`;
+    }
+  }
+  return line.replace(/[.!?,;:]+$/, '');
+}

@@ -1,0 +1,77 @@
+import { screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderWithActions } from '../../test/render';
+import { CodeBlock } from '../code/code-block';
+import { deepParseJson } from '../json/deep-parse-json';
+import { Markdown } from '../markdown/markdown';
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('CodeBlock', () => {
+  it('highlights a known language and shows an unknown one plainly, whole and unchanged', async () => {
+    const code = 'const answer: number = 42;\n\n// done';
+    const { container } = renderWithActions(
+      <>
+        <CodeBlock code={code} language="ts" />
+        <CodeBlock code={'<<weird>> \u0000 text'} language="no-such-language" mode="minimal" />
+        <CodeBlock code={'plain'} />
+      </>,
+    );
+    const [ts, unknown, none] = [...container.querySelectorAll('code')];
+    await waitFor(() => expect(ts!.getAttribute('data-highlighted')).toBe('true'), { timeout: 10_000 });
+    expect(ts!.textContent).toBe(code);
+    expect(ts!.querySelector('span[style*="color"]')).not.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(unknown!.textContent).toBe('<<weird>> \u0000 text');
+    expect(unknown!.getAttribute('data-highlighted')).toBeNull();
+    expect(none!.textContent).toBe('plain');
+  });
+});
+
+describe('diff fences', () => {
+  it('draws a snippet without headers as a one-file patch', async () => {
+    const { container } = renderWithActions(<Markdown>{'```diff\n-old line\n+new line\n```'}</Markdown>);
+    expect(container.querySelector('[data-diff-view="unified"]')).not.toBeNull();
+    expect(
+      [...container.querySelectorAll('[data-diff-line]')].map((l) => l.getAttribute('data-diff-line')),
+    ).toEqual(['removed', 'added']);
+    expect(container.querySelector('[data-qz-block-type="code"]')).not.toBeNull();
+  });
+
+  it('shows a two-file patch as diff code and warns', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const body =
+      'diff --git a/x b/x\n--- a/x\n+++ b/x\n@@ -1 +1 @@\n-a\n+b\ndiff --git a/y b/y\n--- a/y\n+++ b/y\n@@ -1 +1 @@\n-c\n+d';
+    const { container } = renderWithActions(<Markdown>{`\`\`\`diff\n${body}\n\`\`\``}</Markdown>);
+    expect(container.querySelector('[data-diff-view]')).toBeNull();
+    expect(container.querySelector('code[data-language="diff"]')?.textContent).toBe(body);
+    expect(warn).toHaveBeenCalledWith(
+      '[MarkdownDiffBlock] PatchDiff render failed, falling back to CodeBlock:',
+      expect.any(Error),
+    );
+  });
+});
+
+describe('json fences', () => {
+  it('draws JSON held in strings as a tree', async () => {
+    const body = JSON.stringify({ result: JSON.stringify({ inner: { deep: 'value' } }), note: '{not json}' });
+    const { container } = renderWithActions(<Markdown>{`\`\`\`json\n${body}\n\`\`\``}</Markdown>);
+    await waitFor(() => expect(container.textContent).toContain('inner'));
+    expect(container.textContent).not.toContain('\\"inner\\"');
+    expect(screen.getByRole('button', { name: 'Copy JSON' })).toBeTruthy();
+  });
+
+  it('shows a body that does not parse as JSON code, logging nothing', () => {
+    const warn = vi.spyOn(console, 'warn');
+    const error = vi.spyOn(console, 'error');
+    const { container } = renderWithActions(<Markdown>{'```json\n[1,2\n```'}</Markdown>);
+    expect(container.querySelector('code[data-language="json"]')?.textContent).toBe('[1,2');
+    expect(warn).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+  });
+
+  it('deep-parses nested strings, arrays and objects into new containers', () => {
+    const input = { a: '[1, "{\\"b\\": 2}"]', c: ' {bad} ', d: [null, 3] };
+    expect(deepParseJson(input)).toEqual({ a: [1, { b: 2 }], c: ' {bad} ', d: [null, 3] });
+  });
+});

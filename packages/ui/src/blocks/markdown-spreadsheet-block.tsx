@@ -1,0 +1,6 @@
+// Until this block is drawn richly, its fence shows as a code block.
+import { CodeBlock } from '../code/code-block';
+
+export function MarkdownSpreadsheetBlock({ code, className }: { code: string; className?: string }) {
+  return <CodeBlock code={code} language="json" mode="full" className={className} />;
+}

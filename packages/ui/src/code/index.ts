@@ -1,0 +1,2 @@
+export * from './code-block';
+export * from './highlighter';

@@ -1,0 +1,42 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import '../../test/render';
+import { DiffViewer, UnifiedDiffViewer } from './diff-viewer';
+
+afterEach(() => vi.useRealTimers());
+
+describe('diff viewers', () => {
+  it('shows "(empty diff)" for an empty text and the raw text for one that does not parse', () => {
+    const { rerender, container } = render(<UnifiedDiffViewer unifiedDiff="" />);
+    expect(container.textContent).toBe('(empty diff)');
+    rerender(<UnifiedDiffViewer unifiedDiff="not a diff at all" />);
+    expect(container.textContent).toBe('not a diff at all');
+  });
+
+  it('adds headers for the file path to a bare hunk and calls the header callback with it', () => {
+    const onFileHeaderClick = vi.fn();
+    const { container } = render(
+      <UnifiedDiffViewer
+        unifiedDiff={'@@ -1 +1 @@\n-a\n+b'}
+        filePath="src/x.ts"
+        disableFileHeader={false}
+        onFileHeaderClick={onFileHeaderClick}
+      />,
+    );
+    expect(container.querySelectorAll('[data-diff-line]')).toHaveLength(2);
+    screen.getByRole('button', { name: 'src/x.ts' }).click();
+    expect(onFileHeaderClick).toHaveBeenCalledWith('src/x.ts');
+  });
+
+  it('signals ready 100 ms after the last change', () => {
+    vi.useFakeTimers();
+    const onReady = vi.fn();
+    const { rerender } = render(<DiffViewer original="a" modified="b" onReady={onReady} diffStyle="split" />);
+    act(() => vi.advanceTimersByTime(60));
+    rerender(<DiffViewer original="a" modified="c" onReady={onReady} diffStyle="split" />);
+    act(() => vi.advanceTimersByTime(60));
+    expect(onReady).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(40));
+    expect(onReady).toHaveBeenCalledTimes(1);
+  });
+});

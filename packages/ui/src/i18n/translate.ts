@@ -1,0 +1,16 @@
+// Translation outside components: the window's instance when one is set up, else English.
+import { initInstance } from '@orvella/shared/i18n';
+import i18next, { type TFunction, type i18n } from 'i18next';
+
+let english: i18n | undefined;
+
+export function englishInstance(): i18n {
+  english ??= initInstance(i18next.createInstance());
+  return english;
+}
+
+export type Translate = TFunction | ((key: string, options?: Record<string, unknown>) => string);
+
+/** The process's instance once it is initialised (the window's), else the English one. */
+export const uiTranslate: Translate = (key: string, options?: Record<string, unknown>) =>
+  (i18next.isInitialized ? i18next : englishInstance()).t(key, options ?? {}) as string;

@@ -1,0 +1,2 @@
+export * from './deep-parse-json';
+export * from './markdown-json-block';

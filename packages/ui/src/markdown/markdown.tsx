@@ -1,0 +1,114 @@
+// The package's one component for showing Markdown: CommonMark with GFM and double-dollar math,
+// after the pre-pass; file and web links, workspace images, collapsible sections and fenced
+// blocks wrapped with their block ids.
+import 'katex/dist/katex.min.css';
+import { useMemo, useRef } from 'react';
+import ReactMarkdown, { defaultUrlTransform } from 'react-markdown';
+import rehypeKatex from 'rehype-katex';
+import remarkGfm from 'remark-gfm';
+import remarkMath from 'remark-math';
+import type { Element, Root } from 'hast';
+import type { PluggableList } from 'unified';
+import { visit } from 'unist-util-visit';
+import { cn } from '../lib/cn';
+import { usePlatformActions } from '../platform/platform-actions';
+import { useCollapsibleSections } from './collapsible-sections';
+import { firstDiagramOf } from './first-diagram';
+import { classifyLink, resolveLocalImagePath } from './link-classification';
+import { MATH_FENCE_CLASS } from './fenced-block';
+import { type MarkdownMode, buildMarkdownComponents } from './markdown-components';
+import { autolinkMarkdown, normalizeMathDelimiters } from './pre-pass';
+import { wrapHeadingSections } from './wrap-heading-sections';
+
+export interface MarkdownProps {
+  children: string;
+  mode?: MarkdownMode;
+  className?: string;
+  /** Accepted and not used. */
+  id?: string;
+  onUrlClick?: (url: string) => void;
+  onFileClick?: (path: string) => void;
+  collapsible?: boolean;
+  hideFirstMermaidExpand?: boolean;
+}
+
+const BASE_REMARK: PluggableList = [remarkGfm, [remarkMath, { singleDollarTextMath: false }]];
+const COLLAPSIBLE_REMARK: PluggableList = [...BASE_REMARK, wrapHeadingSections];
+/**
+ * A "math" fence is a block of its own, not formula text for the math renderer: its class is
+ * renamed before the math renderer looks for "language-math".
+ */
+function keepMathFences() {
+  return (tree: Root) => {
+    visit(tree, 'element', (node: Element, _index, parent) => {
+      if (node.tagName !== 'code' || (parent as Element | undefined)?.tagName !== 'pre') return;
+      const classes = node.properties.className;
+      if (!Array.isArray(classes) || !classes.includes('language-math')) return;
+      if (classes.includes('math-display') || classes.includes('math-inline')) return;
+      node.properties.className = classes.map((c) => (c === 'language-math' ? MATH_FENCE_CLASS : c));
+    });
+  };
+}
+
+const REHYPE: PluggableList = [keepMathFences, rehypeKatex];
+
+function urlTransformFor(keepLocalImages: boolean) {
+  return (url: string, key: string, node: { tagName?: string }) => {
+    if (key === 'href' && classifyLink(url).kind === 'file') return url;
+    if (keepLocalImages && node.tagName === 'img' && key === 'src' && resolveLocalImagePath(url)) return url;
+    return defaultUrlTransform(url);
+  };
+}
+
+const MODE_CLASS: Record<MarkdownMode, string> = {
+  terminal: 'font-mono text-[13px]',
+  minimal: 'text-[14px]',
+  full: 'text-[14px] leading-relaxed',
+};
+
+export function Markdown({
+  children,
+  mode = 'minimal',
+  className,
+  onUrlClick,
+  onFileClick,
+  collapsible = false,
+  hideFirstMermaidExpand = true,
+}: MarkdownProps) {
+  const actions = usePlatformActions();
+  const sections = useCollapsibleSections();
+  const collapsibleState = collapsible ? sections : undefined;
+  const text = typeof children === 'string' ? children : '';
+  const firstDiagram = useRef<string | undefined>(undefined);
+  firstDiagram.current = firstDiagramOf(text);
+
+  const processed = useMemo(() => autolinkMarkdown(normalizeMathDelimiters(text)), [text]);
+  const components = useMemo(
+    () =>
+      buildMarkdownComponents({
+        mode,
+        onUrlClick,
+        onFileClick,
+        collapsible: collapsibleState,
+        firstDiagram: () => firstDiagram.current,
+        hideFirstMermaidExpand,
+      }),
+    [mode, onUrlClick, onFileClick, collapsibleState, hideFirstMermaidExpand],
+  );
+  const remarkPlugins = collapsible ? COLLAPSIBLE_REMARK : BASE_REMARK;
+  const keepLocalImages = !!actions.workspaceImage;
+  const tree = useMemo(
+    () => (
+      <ReactMarkdown
+        remarkPlugins={remarkPlugins}
+        rehypePlugins={REHYPE}
+        components={components}
+        urlTransform={urlTransformFor(keepLocalImages)}
+      >
+        {processed}
+      </ReactMarkdown>
+    ),
+    [remarkPlugins, components, processed, keepLocalImages],
+  );
+  return <div className={cn('markdown-content', MODE_CLASS[mode], className)}>{tree}</div>;
+}

@@ -1,0 +1,33 @@
+// One Markdown block of a streaming reply, redrawn only when its text or mode change. Handlers
+// are read at click time, so new handlers take effect without a redraw.
+import { useCallback, useMemo, useRef } from 'react';
+import { Markdown } from './markdown';
+import type { MarkdownMode } from './markdown-components';
+
+export interface MemoizedBlockProps {
+  content: string;
+  mode?: MarkdownMode;
+  onUrlClick?: (url: string) => void;
+  onFileClick?: (path: string) => void;
+}
+
+export function MemoizedBlock({ content, mode = 'minimal', onUrlClick, onFileClick }: MemoizedBlockProps) {
+  const handlers = useRef({ onUrlClick, onFileClick });
+  handlers.current = { onUrlClick, onFileClick };
+  const urlClick = useCallback((url: string) => handlers.current.onUrlClick?.(url), []);
+  const fileClick = useCallback((path: string) => handlers.current.onFileClick?.(path), []);
+  const hasUrl = !!onUrlClick;
+  const hasFile = !!onFileClick;
+  return useMemo(
+    () => (
+      <Markdown
+        mode={mode}
+        onUrlClick={hasUrl ? urlClick : undefined}
+        onFileClick={hasFile ? fileClick : undefined}
+      >
+        {content}
+      </Markdown>
+    ),
+    [content, mode, hasUrl, hasFile, urlClick, fileClick],
+  );
+}

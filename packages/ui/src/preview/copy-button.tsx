@@ -1,0 +1,38 @@
+// A square copy button: a check in the success colour and "Copied!" for 2 s after a copy.
+import { Check, Copy } from 'lucide-react';
+import { useUiTranslation } from '../i18n/use-ui-translation';
+import { cn } from '../lib/cn';
+import { useCopyFeedback } from '../lib/clipboard';
+import { Tooltip, TooltipContent, TooltipTrigger } from '../tooltip/tooltip';
+
+export function CopyButton({
+  content,
+  title,
+  className,
+}: {
+  content: string;
+  title?: string;
+  className?: string;
+}) {
+  const t = useUiTranslation();
+  const { copied, copy } = useCopyFeedback(2000);
+  const label = copied ? t('common.copied') : (title ?? t('common.copy'));
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <button
+          type="button"
+          aria-label={label}
+          onClick={() => void copy(content)}
+          className={cn(
+            'inline-flex size-7 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground',
+            className,
+          )}
+        >
+          {copied ? <Check className="size-3.5 text-success" /> : <Copy className="size-3.5" />}
+        </button>
+      </TooltipTrigger>
+      <TooltipContent>{label}</TooltipContent>
+    </Tooltip>
+  );
+}

@@ -1,0 +1,154 @@
+// One activity section of a turn card: a header with the section's title and actions, and the
+// rows, which open animated and scroll past 15 rows.
+import { AnimatePresence, motion } from 'motion/react';
+import { type ReactNode, useMemo } from 'react';
+import { ActivityClusterRow } from '../activity-rows/activity-cluster-row';
+import { ActivityGroupRow } from '../activity-rows/activity-group-row';
+import { ActivityRow, type ActivityDisplayMode, DEPTH_INDENT_PX } from '../activity-rows/activity-row';
+import { Chevron, ExpandableBody } from '../activity-rows/expandable';
+import { LiveOutputTail, latestRunningOutputActivity } from '../activity-rows/live-output-tail';
+import {
+  clusterActivityGroups,
+  groupSubagentActivities,
+  isActivityCluster,
+  isActivityGroup,
+} from '../turns/subagents';
+import type { Activity, ClusteredActivityItem } from '../turns/types';
+import { ACTIVITY_DISPLAY, isTaskCallActivity } from './turn-sections';
+
+export const ACTIVITY_ROW_SPRING = { type: 'spring', stiffness: 520, damping: 32, mass: 0.6 } as const;
+
+export interface ActivityListProps {
+  sectionId: string;
+  activities: readonly Activity[];
+  isOpen: boolean;
+  onToggle: () => void;
+  previewText: string;
+  actionsMenu?: ReactNode;
+  expandedGroups?: ReadonlySet<string>;
+  onExpandedGroupsChange?: (groups: Set<string>) => void;
+  onOpenActivityDetails?: (activity: Activity) => void;
+  sessionFolderPath?: string;
+  displayMode?: ActivityDisplayMode;
+  /** Rows that appear now enter animated (after the card's first draw, or a user toggle). */
+  animateEntries: boolean;
+  /** After a user toggle the rows stagger their entry. */
+  staggerEntries: boolean;
+  listRef?: (element: HTMLDivElement | null) => void;
+}
+
+export function ActivityList({
+  sectionId,
+  activities,
+  isOpen,
+  onToggle,
+  previewText,
+  actionsMenu,
+  expandedGroups,
+  onExpandedGroupsChange,
+  onOpenActivityDetails,
+  sessionFolderPath,
+  displayMode,
+  animateEntries,
+  staggerEntries,
+  listRef,
+}: ActivityListProps) {
+  const sorted = useMemo(() => [...activities].sort((a, b) => a.timestamp - b.timestamp), [activities]);
+  const items: ClusteredActivityItem[] = useMemo(
+    () => (sorted.some(isTaskCallActivity) ? clusterActivityGroups(groupSubagentActivities(sorted)) : sorted),
+    [sorted],
+  );
+  const common = {
+    expandedGroups,
+    onExpandedGroupsChange,
+    onOpenActivityDetails,
+    sessionFolderPath,
+    displayMode,
+  };
+
+  if (items.length === 1 && isActivityCluster(items[0])) {
+    return (
+      <div data-activity-section={sectionId} data-search-exclude="true" className="select-none">
+        <ActivityClusterRow cluster={items[0]} {...common} />
+      </div>
+    );
+  }
+  const scrolls = sorted.length > ACTIVITY_DISPLAY.maxVisibleActivities;
+  const maxHeight = ACTIVITY_DISPLAY.maxVisibleActivities * ACTIVITY_DISPLAY.activityRowHeight;
+  return (
+    <div data-activity-section={sectionId} data-search-exclude="true" className="group/section select-none">
+      <div
+        role="button"
+        tabIndex={0}
+        aria-expanded={isOpen}
+        className="flex h-7 w-full min-w-0 cursor-pointer items-center gap-2 text-left text-[13px]"
+        onClick={onToggle}
+        onKeyDown={(event) => {
+          if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+          event.preventDefault();
+          onToggle();
+        }}
+      >
+        <Chevron open={isOpen} />
+        <span className="shrink-0 rounded bg-foreground/[0.06] px-1.5 text-[11px] text-muted-foreground tabular-nums">
+          {sorted.length}
+        </span>
+        <AnimatePresence mode="wait" initial={false}>
+          <motion.span
+            key={previewText}
+            className="min-w-0 truncate text-foreground/80"
+            initial={{ opacity: 0 }}
+            animate={{ opacity: 1 }}
+            exit={{ opacity: 0 }}
+            transition={{ duration: 0.2 }}
+            data-section-title
+          >
+            {previewText}
+          </motion.span>
+        </AnimatePresence>
+        <span className="ml-auto" onClick={(event) => event.stopPropagation()}>
+          {actionsMenu}
+        </span>
+      </div>
+      {!isOpen && <LiveOutputTail activity={latestRunningOutputActivity(sorted)} indent={30} />}
+      <ExpandableBody open={isOpen} heightSeconds={0.25}>
+        <div
+          ref={listRef}
+          data-activity-list
+          className="ml-[14px] border-l border-border pl-2"
+          style={scrolls ? { maxHeight, overflowY: 'auto' } : undefined}
+        >
+          {items.map((item, index) => {
+            if (isActivityCluster(item)) {
+              return <ActivityClusterRow key={item.id} cluster={item} animationIndex={index} {...common} />;
+            }
+            if (isActivityGroup(item)) {
+              return (
+                <ActivityGroupRow key={item.parent.id} group={item} animationIndex={index} {...common} />
+              );
+            }
+            const delay = staggerEntries
+              ? Math.min(index, ACTIVITY_DISPLAY.staggeredAnimationLimit) * 0.02
+              : 0;
+            return (
+              <motion.div
+                key={item.id}
+                initial={animateEntries ? { opacity: 0, x: -8 } : false}
+                animate={{ opacity: 1, x: 0 }}
+                transition={{ ...ACTIVITY_ROW_SPRING, delay }}
+              >
+                <ActivityRow
+                  activity={item}
+                  onOpenDetails={onOpenActivityDetails ? () => onOpenActivityDetails(item) : undefined}
+                  sessionFolderPath={sessionFolderPath}
+                  displayMode={displayMode}
+                />
+                <LiveOutputTail activity={item} indent={item.depth * DEPTH_INDENT_PX + 20} />
+              </motion.div>
+            );
+          })}
+        </div>
+      </ExpandableBody>
+    </div>
+  );
+}

@@ -1,0 +1,39 @@
+import { render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import '../../test/render';
+import { ResponseCard } from './response-card';
+
+const parses = vi.hoisted(() => ({ count: 0 }));
+
+vi.mock('react-markdown', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('react-markdown')>();
+  const Real = actual.default;
+  return {
+    ...actual,
+    default: (props: Parameters<typeof Real>[0]) => {
+      parses.count++;
+      return <Real {...props} />;
+    },
+  };
+});
+
+describe('ResponseCard while streaming', () => {
+  it('does not parse again when the parent passes new handlers with each delta', () => {
+    const start = Date.now() - 5000;
+    const text = `${'word '.repeat(80)}.`;
+    const card = (extra: string) => (
+      <ResponseCard
+        text={text + extra}
+        isStreaming
+        streamStartTime={start}
+        onOpenUrl={() => {}}
+        onOpenFile={() => {}}
+      />
+    );
+    const { rerender } = render(card(''));
+    const afterFirst = parses.count;
+    for (let i = 0; i < 10; i++) rerender(card(` more ${i}`));
+    // Ten deltas inside one throttle window: the shown text has not changed, so nothing is parsed.
+    expect(parses.count).toBe(afterFirst);
+  });
+});

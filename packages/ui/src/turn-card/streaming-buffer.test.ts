@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { isResponseBuffering, shouldShowStreamingText } from './streaming-buffer';
+
+const words = (n: number, end = '') => Array.from({ length: n }, (_, i) => `w${i}`).join(' ') + end;
+
+describe('shouldShowStreamingText', () => {
+  it.each([
+    ['a complete text shows at once', words(1), false, 0, 0, true, 'complete'],
+    ['30 words without a break after 1 s stay hidden', words(30), true, 0, 1000, false, 'buffering'],
+    ['40 words ending with "." show', words(40, '.'), true, 0, 1000, true, 'threshold_met'],
+    ['nothing shows in the first 500 ms', words(80, '.'), true, 0, 499, false, 'min_time'],
+    ['a code fence shows from 15 words', `\`\`\`ts\n${words(15)}`, true, 0, 600, true, 'code_block'],
+    ['3 words after 3 s stay hidden', words(3), true, 0, 3000, false, 'buffering'],
+    ['5 words after 2.6 s show', words(5), true, 0, 2600, true, 'timeout'],
+    ['a question of 8 words shows', words(8, '?'), true, 0, 500, true, 'question'],
+    ['a heading shows from 12 words', `## ${words(12)}`, true, 0, 600, true, 'header'],
+    ['a list shows from 20 words', `- ${words(20)}`, true, 0, 600, true, 'list'],
+    ['60 words show whatever their form', words(60), true, 0, 600, true, 'high_word_count'],
+    ['without a start time it stays hidden', words(80, '.'), true, undefined, 10_000, false, 'min_time'],
+  ] as const)('%s', (_name, text, streaming, start, now, shouldShow, reason) => {
+    expect(shouldShowStreamingText(text, streaming, start, now)).toMatchObject({ shouldShow, reason });
+  });
+
+  it('counts words, not blanks', () => {
+    expect(shouldShowStreamingText('  a \n\n b  ', true, 0, 100).wordCount).toBe(2);
+  });
+
+  it('tells whether a response is held back', () => {
+    expect(isResponseBuffering(undefined)).toBe(false);
+    expect(isResponseBuffering({ text: 'hi', isStreaming: false })).toBe(false);
+    expect(isResponseBuffering({ text: 'hi', isStreaming: true, streamStartTime: 0 }, 1000)).toBe(true);
+  });
+});

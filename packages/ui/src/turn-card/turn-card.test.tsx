@@ -1,0 +1,230 @@
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import '../../test/render';
+import type { Activity, TurnResponse } from '../turns/types';
+import { ResponseCard } from './response-card';
+import { type TurnCardProps, TurnCard, areTurnCardPropsEqual } from './turn-card';
+import { useThrottledText } from './use-throttled-text';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const tool = (id: string, timestamp: number, extra: Partial<Activity> = {}): Activity => ({
+  id,
+  type: 'tool',
+  status: 'completed',
+  toolName: 'Bash',
+  depth: 0,
+  timestamp,
+  ...extra,
+});
+const words = (n: number) => Array.from({ length: n }, (_, i) => `word${i}`).join(' ');
+
+function card(props: Partial<TurnCardProps>) {
+  return <TurnCard turnId="t" activities={[]} isStreaming={false} isComplete {...props} />;
+}
+
+describe('TurnCard', () => {
+  it.each<[string, Partial<TurnCardProps>]>([
+    ['a complete turn without activities or response', {}],
+    [
+      'a turn of failed calls, blank commentary and status rows',
+      {
+        activities: [
+          tool('e', 1, { status: 'error', error: 'x' }),
+          tool('c', 2, { type: 'intermediate', content: '  ', toolName: undefined }),
+          tool('s', 3, { type: 'status', toolName: undefined }),
+        ],
+      },
+    ],
+  ])('draws nothing for %s', (_name, props) => {
+    const { container } = render(card(props));
+    expect(container.innerHTML).toBe('');
+  });
+
+  it('draws an empty card for a lone TodoWrite', () => {
+    const { container } = render(card({ activities: [tool('todo', 1, { toolName: 'TodoWrite' })] }));
+    expect(container.querySelector('[data-turn-card]')).not.toBeNull();
+    expect(container.querySelector('[data-activity-section]')).toBeNull();
+  });
+
+  it('says "Preparing response..." while the response is held back, then shows it', () => {
+    const start = Date.now() - 1000;
+    const streaming: TurnResponse = {
+      text: 'Just a few',
+      isStreaming: true,
+      streamStartTime: start,
+      timestamp: start,
+      messageId: 'm',
+    };
+    const props = { isStreaming: true, isComplete: false, response: streaming };
+    const { rerender, container } = render(card(props));
+    expect(screen.getByText('Preparing response...')).toBeTruthy();
+    rerender(card({ ...props, response: { ...streaming, text: `${words(40)}.` } }));
+    expect(screen.queryByText('Preparing response...')).toBeNull();
+    expect(container.querySelector('[data-streaming="true"]')?.textContent).toContain('word39');
+    expect(screen.getByText('Streaming')).toBeTruthy();
+  });
+
+  it('opens every section while the turn is wanted open, until the user closes one', () => {
+    const onExpandedChange = vi.fn();
+    const thought = (id: string, t: number): Activity => ({
+      ...tool(id, t),
+      type: 'intermediate',
+      intermediateKind: 'thought',
+      content: 'hmm',
+      toolName: undefined,
+    });
+    const base = { isStreaming: true, isComplete: false, isExpanded: true, onExpandedChange };
+    const first = [tool('a', 1), thought('th', 2), tool('b', 3)];
+    const { rerender } = render(card({ ...base, activities: first }));
+    const headers = () => screen.getAllByRole('button', { expanded: true });
+    expect(headers()).toHaveLength(2);
+    const more = [...first, thought('th2', 4), tool('c', 5)];
+    rerender(card({ ...base, activities: more }));
+    expect(headers()).toHaveLength(3);
+    fireEvent.click(headers()[0]!);
+    expect(onExpandedChange).toHaveBeenLastCalledWith(true);
+    rerender(card({ ...base, activities: [...more, thought('th3', 6), tool('d', 7)] }));
+    expect(screen.getAllByRole('button', { expanded: true })).toHaveLength(2);
+    expect(
+      screen.getAllByRole('button', { expanded: false }).filter((b) => b.closest('[data-activity-section]')),
+    ).toHaveLength(2);
+  });
+
+  it('labels a thought by the time until the next entry', () => {
+    const thought: Activity = {
+      ...tool('th', 1000),
+      type: 'intermediate',
+      intermediateKind: 'thought',
+      content: 'hmm',
+      toolName: undefined,
+    };
+    const { rerender } = render(card({ activities: [tool('a', 0), thought] }));
+    expect(screen.getByText('Thought')).toBeTruthy();
+    rerender(card({ activities: [tool('a', 0), thought, tool('b', 1300)] }));
+    expect(screen.getByText('Thought for 1s')).toBeTruthy();
+  });
+
+  it('draws a section of exactly one cluster as the cluster row alone', () => {
+    const task = (id: string, t: number) => tool(id, t, { toolName: 'Task', toolUseId: id });
+    const { container } = render(card({ activities: [task('A', 1), task('B', 2)] }));
+    expect(container.querySelector('[data-activity-cluster]')).not.toBeNull();
+    expect(
+      container.querySelector('[data-activity-section] [aria-expanded] [data-section-title]'),
+    ).toBeNull();
+  });
+
+  it.each([
+    [15, false],
+    [16, true],
+  ])('limits a section of %i rows to 420 px: %s', (count, scrolls) => {
+    const activities = Array.from({ length: count }, (_, i) => tool(`r${i}`, i));
+    const { container } = render(card({ activities, isExpanded: true }));
+    const list = container.querySelector<HTMLElement>('[data-activity-list]')!;
+    expect(list.style.maxHeight).toBe(scrolls ? '420px' : '');
+  });
+
+  it('does not redraw a complete turn when only callbacks or streaming text change', () => {
+    // The actions menu is drawn on every draw of the card body, so its calls count the draws.
+    const draws = vi.fn(() => null);
+    const activities = [tool('a', 1)];
+    const response: TurnResponse = { text: 'done', isStreaming: false, timestamp: 2, messageId: 'm' };
+    const ui = (props: Partial<TurnCardProps>) =>
+      card({ activities, response, renderActionsMenu: draws, ...props });
+    const { rerender } = render(ui({ onOpenFile: () => {} }));
+    const first = draws.mock.calls.length;
+    rerender(ui({ onOpenFile: () => {}, compactMode: true, intent: 'x', sendMessageKey: 'cmd-enter' }));
+    expect(draws.mock.calls.length).toBe(first);
+    rerender(ui({ activities: [...activities] }));
+    expect(draws.mock.calls.length).toBeGreaterThan(first);
+  });
+
+  it('tells when a card must redraw', () => {
+    const base = { turnId: 't', activities: [], isStreaming: false, isComplete: true } as TurnCardProps;
+    expect(areTurnCardPropsEqual(base, { ...base, onOpenUrl: () => {} })).toBe(true);
+    expect(areTurnCardPropsEqual(base, { ...base, isExpanded: true })).toBe(false);
+    expect(areTurnCardPropsEqual(base, { ...base, turnId: 'u' })).toBe(false);
+    expect(areTurnCardPropsEqual({ ...base, isStreaming: true }, { ...base, isStreaming: true })).toBe(false);
+  });
+});
+
+describe('ResponseCard', () => {
+  it('shows "Copied!" for 2 s after copying the raw Markdown', async () => {
+    vi.useFakeTimers();
+    const writeText = vi.fn(async () => {});
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    render(<ResponseCard text="**raw**" isStreaming={false} showResponseActions />);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
+    });
+    expect(writeText).toHaveBeenCalledWith('**raw**');
+    expect(screen.getByRole('button', { name: 'Copied!' })).toBeTruthy();
+    act(() => vi.advanceTimersByTime(1999));
+    expect(screen.getByRole('button', { name: 'Copied!' })).toBeTruthy();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByRole('button', { name: 'Copy' })).toBeTruthy();
+  });
+
+  it('logs a failed copy and keeps "Copy"', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    Object.defineProperty(navigator, 'clipboard', {
+      value: { writeText: async () => Promise.reject(new Error('denied')) },
+      configurable: true,
+    });
+    render(<ResponseCard text="x" isStreaming={false} showResponseActions />);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Copy' }));
+    });
+    expect(error).toHaveBeenCalledWith('Failed to copy:', expect.any(Error));
+    expect(screen.getByRole('button', { name: 'Copy' })).toBeTruthy();
+  });
+
+  it('never shows the actions row in compact mode or for commentary', () => {
+    const { container, rerender } = render(
+      <ResponseCard text="x" isStreaming={false} showResponseActions compactMode />,
+    );
+    expect(container.querySelector('[data-response-actions]')).toBeNull();
+    rerender(<ResponseCard text="x" isStreaming={false} dense />);
+    expect(container.querySelector('[data-response-actions]')).toBeNull();
+  });
+});
+
+describe('useThrottledText', () => {
+  it('refreshes once for ten deltas within 300 ms, showing the tenth', () => {
+    vi.useFakeTimers();
+    const { result, rerender } = renderHook(({ text }) => useThrottledText(text, true), {
+      initialProps: { text: 'd0' },
+    });
+    for (let i = 1; i <= 10; i++) {
+      act(() => vi.advanceTimersByTime(20));
+      rerender({ text: `d${i}` });
+    }
+    expect(result.current).toBe('d0');
+    act(() => vi.advanceTimersByTime(100));
+    expect(result.current).toBe('d10');
+  });
+
+  it('leaves no timer behind when the card goes away with a refresh pending', () => {
+    vi.useFakeTimers();
+    const { rerender, unmount } = renderHook(({ text }) => useThrottledText(text, true), {
+      initialProps: { text: 'a' },
+    });
+    rerender({ text: 'ab' });
+    expect(vi.getTimerCount()).toBe(1);
+    unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('shows the full text at once when the stream ends', () => {
+    vi.useFakeTimers();
+    const { result, rerender } = renderHook(({ text, streaming }) => useThrottledText(text, streaming), {
+      initialProps: { text: 'a', streaming: true },
+    });
+    rerender({ text: 'ab', streaming: true });
+    rerender({ text: 'abc', streaming: false });
+    expect(result.current).toBe('abc');
+  });
+});

@@ -1,0 +1,299 @@
+// One assistant turn in the transcript: the agent's work in time order as collapsible activity
+// sections, thoughts and commentary, then the response; a thinking line while nothing else shows.
+import { Lightbulb } from 'lucide-react';
+import { motion } from 'motion/react';
+import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import type { ActivityDisplayMode } from '../activity-rows/activity-row';
+import { useUiTranslation } from '../i18n/use-ui-translation';
+import { getTurnPhase, shouldShowThinkingIndicator } from '../turns/turn-state';
+import type { Activity, StreamingText, TurnResponse } from '../turns/types';
+import { ActivityList } from './activity-list';
+import { ResponseCard, type ResponseCardProps } from './response-card';
+import { isResponseBuffering } from './streaming-buffer';
+import { ThinkingRow } from './thinking-row';
+import { TurnActionsMenu } from './turn-actions-menu';
+import { formatActivitySpan, getTurnTitle, sectionTurnActivities } from './turn-sections';
+import { useOpenSections } from './use-open-sections';
+
+export interface TurnCardProps
+  extends Pick<
+    ResponseCardProps,
+    | 'compactMode'
+    | 'sendMessageKey'
+    | 'openAnnotationRequest'
+    | 'onAddAnnotation'
+    | 'onRemoveAnnotation'
+    | 'onUpdateAnnotation'
+    | 'onSaveAndSendFollowUp'
+    | 'onReportBug'
+    | 'annotationInteractionMode'
+  > {
+  sessionId?: string;
+  sessionFolderPath?: string;
+  turnId: string;
+  activities: Activity[];
+  response?: TurnResponse;
+  streamingText?: StreamingText;
+  intent?: string;
+  isStreaming: boolean;
+  isComplete: boolean;
+  isExpanded?: boolean;
+  defaultExpanded?: boolean;
+  onExpandedChange?: (open: boolean) => void;
+  expandedActivityGroups?: ReadonlySet<string>;
+  onExpandedActivityGroupsChange?: (groups: Set<string>) => void;
+  onOpenFile?: (path: string) => void;
+  onOpenUrl?: (url: string) => void;
+  onPopOut?: (text: string) => void;
+  onOpenDetails?: () => void;
+  onOpenActivityDetails?: (activity: Activity) => void;
+  hasEditOrWriteActivities?: boolean;
+  onOpenMultiFileDiff?: () => void;
+  displayMode?: ActivityDisplayMode;
+  animateResponse?: boolean;
+  renderActionsMenu?: () => ReactNode;
+}
+
+const REDRAW_KEYS = [
+  'isExpanded',
+  'expandedActivityGroups',
+  'displayMode',
+  'onReportBug',
+  'annotationInteractionMode',
+  'activities',
+  'response',
+  'openAnnotationRequest',
+] as const;
+
+/** True when a complete turn need not be drawn again. */
+export function areTurnCardPropsEqual(previous: TurnCardProps, next: TurnCardProps): boolean {
+  if (previous.isStreaming || !previous.isComplete || next.isStreaming || !next.isComplete) return false;
+  for (const key of REDRAW_KEYS) if (previous[key] !== next[key]) return false;
+  return previous.sessionId === next.sessionId && previous.turnId === next.turnId;
+}
+
+function isHiddenActivity(a: Activity): boolean {
+  return (
+    (a.type === 'tool' && a.status === 'error') ||
+    (a.type === 'intermediate' && !a.content?.trim()) ||
+    a.type === 'status'
+  );
+}
+
+const SCROLL_DELAY_MS = 260;
+
+function TurnCardView(props: TurnCardProps) {
+  const {
+    sessionId,
+    sessionFolderPath,
+    turnId,
+    activities,
+    response,
+    streamingText,
+    intent,
+    isStreaming,
+    isComplete,
+    isExpanded,
+    defaultExpanded = false,
+    onExpandedChange,
+    expandedActivityGroups,
+    onExpandedActivityGroupsChange,
+    onOpenFile,
+    onOpenUrl,
+    onPopOut,
+    onOpenDetails,
+    onOpenActivityDetails,
+    hasEditOrWriteActivities,
+    onOpenMultiFileDiff,
+    displayMode = 'detailed',
+    animateResponse = false,
+    renderActionsMenu,
+    compactMode = false,
+    sendMessageKey = 'enter',
+  } = props;
+  const t = useUiTranslation();
+
+  const effectiveResponse = useMemo<TurnResponse | undefined>(
+    () =>
+      response ??
+      (streamingText
+        ? {
+            text: streamingText.text,
+            isStreaming: !isComplete,
+            streamStartTime: streamingText.timestamp,
+            timestamp: streamingText.timestamp,
+            messageId: streamingText.messageId,
+            turnId,
+          }
+        : undefined),
+    [response, streamingText, isComplete, turnId],
+  );
+  const phase = getTurnPhase({ isComplete, response: effectiveResponse, activities });
+  const buffering = isResponseBuffering(effectiveResponse);
+  const shown = useMemo(
+    () => activities.filter((a) => a.toolName !== 'TodoWrite').sort((a, b) => a.timestamp - b.timestamp),
+    [activities],
+  );
+  const sectionResponse = buffering ? undefined : effectiveResponse;
+  const sections = useMemo(() => sectionTurnActivities(shown, sectionResponse), [shown, sectionResponse]);
+  const activitySectionIds = useMemo(
+    () => sections.filter((s) => s.type === 'activity-section').map((s) => s.id),
+    [sections],
+  );
+  const openSections = useOpenSections(
+    activitySectionIds,
+    isExpanded ?? defaultExpanded,
+    `${sessionId ?? ''}\u0000${turnId}`,
+    onExpandedChange,
+  );
+  const [ownGroups, setOwnGroups] = useState<ReadonlySet<string>>(() => new Set());
+  const groups = expandedActivityGroups ?? ownGroups;
+  const onGroupsChange = (next: Set<string>) => {
+    if (!expandedActivityGroups) setOwnGroups(next);
+    onExpandedActivityGroupsChange?.(next);
+  };
+
+  const drawnOnce = useRef(false);
+  useEffect(() => {
+    drawnOnce.current = true;
+  }, []);
+
+  const lists = useRef(new Map<string, HTMLDivElement | null>());
+  useEffect(() => {
+    if (!openSections.userToggled || openSections.open.size === 0) return;
+    const last = [...activitySectionIds].reverse().find((id) => openSections.open.has(id));
+    const timer = setTimeout(() => {
+      const list = last ? lists.current.get(last) : undefined;
+      list?.scrollTo?.({ top: list.scrollHeight, behavior: 'smooth' });
+    }, SCROLL_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [openSections.open, openSections.userToggled, activitySectionIds]);
+
+  if (!effectiveResponse && activities.length === 0 && isComplete) return null;
+  if (!effectiveResponse && activities.length > 0 && activities.every(isHiddenActivity)) return null;
+
+  const actionsMenu = renderActionsMenu ? (
+    renderActionsMenu()
+  ) : (
+    <TurnActionsMenu
+      onOpenDetails={onOpenDetails}
+      onOpenMultiFileDiff={onOpenMultiFileDiff}
+      hasEditOrWriteActivities={hasEditOrWriteActivities}
+    />
+  );
+  const firstSectionId = activitySectionIds[0];
+  const hasActivitySection = activitySectionIds.length > 0;
+  const thoughtRunning = sections.some((s) => s.type === 'thought' && s.activity.status === 'running');
+  const showThinking =
+    !hasActivitySection &&
+    shouldShowThinkingIndicator(phase, buffering) &&
+    !animateResponse &&
+    !thoughtRunning;
+
+  return (
+    <div data-turn-card={turnId} className="flex flex-col gap-0.5">
+      {sections.map((section) => {
+        switch (section.type) {
+          case 'activity-section': {
+            const title = getTurnTitle(
+              section.activities,
+              section.id === firstSectionId ? intent : undefined,
+              isStreaming,
+              isComplete,
+              t,
+            );
+            const span = isComplete ? formatActivitySpan(section.activities) : undefined;
+            return (
+              <ActivityList
+                key={section.id}
+                sectionId={section.id}
+                activities={section.activities}
+                isOpen={openSections.open.has(section.id)}
+                onToggle={() => openSections.toggle(section.id)}
+                previewText={span ? `${title} · ${span}` : title}
+                actionsMenu={actionsMenu}
+                expandedGroups={groups}
+                onExpandedGroupsChange={onGroupsChange}
+                onOpenActivityDetails={onOpenActivityDetails}
+                sessionFolderPath={sessionFolderPath}
+                displayMode={displayMode}
+                animateEntries={drawnOnce.current || openSections.userToggled}
+                staggerEntries={openSections.userToggled}
+                listRef={(element) => {
+                  lists.current.set(section.id, element);
+                }}
+              />
+            );
+          }
+          case 'commentary':
+            return (
+              <div key={section.id} className="select-text">
+                <ResponseCard
+                  text={section.activity.content ?? ''}
+                  isStreaming={false}
+                  dense
+                  onOpenFile={onOpenFile}
+                  onOpenUrl={onOpenUrl}
+                />
+              </div>
+            );
+          case 'thought':
+            return (
+              <ThinkingRow key={section.id} activity={section.activity} durationMs={section.durationMs} />
+            );
+          case 'response': {
+            const r = section.response;
+            const card = (
+              <ResponseCard
+                text={r.text}
+                isStreaming={r.isStreaming}
+                streamStartTime={r.streamStartTime}
+                messageId={r.messageId}
+                annotations={r.annotations}
+                sessionId={sessionId}
+                onOpenFile={onOpenFile}
+                onOpenUrl={onOpenUrl}
+                onPopOut={onPopOut ? () => onPopOut(r.text) : undefined}
+                onReportBug={props.onReportBug}
+                compactMode={compactMode}
+                showResponseActions
+                sendMessageKey={sendMessageKey}
+                openAnnotationRequest={props.openAnnotationRequest}
+                onAddAnnotation={props.onAddAnnotation}
+                onRemoveAnnotation={props.onRemoveAnnotation}
+                onUpdateAnnotation={props.onUpdateAnnotation}
+                onSaveAndSendFollowUp={props.onSaveAndSendFollowUp}
+                annotationInteractionMode={props.annotationInteractionMode}
+              />
+            );
+            return (
+              <div key={section.id} className="select-text" data-turn-response>
+                {animateResponse ? <FadeIn>{card}</FadeIn> : card}
+              </div>
+            );
+          }
+          default:
+            return null;
+        }
+      })}
+      {showThinking && (
+        <div className="flex h-7 items-center gap-2 text-[13px] text-muted-foreground" data-thinking-line>
+          <Lightbulb className="size-3" />
+          <span className="animate-pulse">
+            {buffering ? 'Preparing response...' : t('turnCard.thinking')}
+          </span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function FadeIn({ children }: { children: ReactNode }) {
+  return (
+    <motion.div initial={{ opacity: 0, y: 8 }} animate={{ opacity: 1, y: 0 }} transition={{ duration: 0.3 }}>
+      {children}
+    </motion.div>
+  );
+}
+
+export const TurnCard = memo(TurnCardView, areTurnCardPropsEqual);

@@ -1,0 +1,83 @@
+// @vitest-environment node
+// Turn cards in Chromium: a scripted feed of text deltas every 50 ms into the last turn of a
+// transcript, read off the page as a person would see it.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Browser, type Fixture, findChromium, launchBrowser, serveFixture } from './harness';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const chromiumPath = findChromium();
+
+declare const window: { __turnFixture: { stream: (o?: object) => void; stats: Record<string, any> } };
+declare const navigator: { clipboard: { readText: () => Promise<string> } };
+
+describe.skipIf(!chromiumPath)('turn cards in Chromium', () => {
+  let fixture: Fixture;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    fixture = await serveFixture(path.join(here, 'fixtures/turn-fixture.tsx'));
+    browser = await launchBrowser(chromiumPath!);
+    await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: fixture.url });
+    page = await browser.context.newPage();
+    await page.goto(fixture.url);
+  }, 60_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await fixture?.close();
+  });
+
+  const live = () => page.locator('[data-turn-card]').last();
+
+  it('shows titled sections, the thought, commentary, sub-agents, the live tail and the compaction', async () => {
+    await expect
+      .poll(() => live().locator('[data-section-title]').allTextContents())
+      .toContain('Looking at the build setup');
+    await expect.poll(() => live().getByText('Thought for 1s').count()).toBe(1);
+    expect(await live().getByText('The type check fails in two packages').count()).toBe(1);
+    expect(await live().locator('[data-activity-cluster]').textContent()).toContain('2 agents');
+    const tail = await live().locator('[data-live-output]').first().textContent();
+    expect(tail?.split('\n')).toEqual(
+      [8, 9, 10, 11, 12].map((n) => `[build] step ${n} of 12: compiling package ${n}`),
+    );
+    await live().locator('[data-section-title]').first().click();
+    await expect.poll(() => live().getByText('Context compacted from 120k to 30k tokens').count()).toBe(1);
+  });
+
+  it('holds the response back, then refreshes it at most every 300 ms, and copies it', async () => {
+    await page.evaluate(() => window.__turnFixture.stream({ deltaChars: 24, intervalMs: 50 }));
+    // Nothing shows for the first 500 ms of the stream.
+    expect(await live().locator('[data-turn-response]').count()).toBe(0);
+    await expect.poll(() => live().locator('[data-streaming="true"]').count(), { timeout: 10_000 }).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => window.__turnFixture.stats.done), { timeout: 20_000 })
+      .toBe(true);
+    await expect.poll(() => live().locator('[data-response-actions]').count()).toBe(1);
+
+    const stats = await page.evaluate(() => window.__turnFixture.stats);
+    // The shown text changed while streaming, but never faster than every 300 ms on the whole:
+    // single gaps carry the jitter of drawing, the count over the whole stream does not.
+    const changes: number[] = stats.responseChanges.slice(0, -1);
+    expect(changes.length).toBeGreaterThan(2);
+    const span = changes.at(-1)! - changes[0]!;
+    expect(changes.length - 1).toBeLessThanOrEqual(Math.floor(span / 300) + 1);
+    expect(stats.patched).toBeGreaterThan(10);
+    // The finished turn was not drawn again while the other streamed.
+    expect(stats.cardDraws['turn-old-0']).toBeGreaterThan(0);
+    expect(stats.completeDrawsWhilePatched).toBe(0);
+
+    const response = live().locator('[data-turn-response]');
+    const actions = response.locator('[data-response-actions]');
+    await response.hover();
+    await actions.getByRole('button', { name: 'Copy' }).click();
+    await expect.poll(() => actions.getByRole('button', { name: 'Copied!' }).count()).toBe(1);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('## What was wrong');
+    const copiedAt = Date.now();
+    await expect.poll(() => actions.getByRole('button', { name: 'Copy' }).count(), { timeout: 5000 }).toBe(1);
+    expect(Date.now() - copiedAt).toBeGreaterThan(1500);
+  }, 60_000);
+});

@@ -1,0 +1,42 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { type AccountService, type AccountServiceOptions, startAccountService } from '../src';
+
+export async function tempDir(prefix: string): Promise<string> {
+  return fsp.mkdtemp(path.join(os.tmpdir(), prefix));
+}
+
+/** A service on a fresh data folder; `stop` closes it and removes the folder. */
+export async function serviceFixture(options: Partial<AccountServiceOptions> = {}) {
+  const dataDir = await tempDir('account-service-');
+  const service: AccountService = await startAccountService({
+    dataDir,
+    userName: 'ada',
+    keepIssued: true,
+    ...options,
+  });
+  return {
+    service,
+    dataDir,
+    stateText: () => fs.readFileSync(path.join(dataDir, 'state.json'), 'utf8'),
+    stop: async () => {
+      await service.close();
+      await fsp.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function form(url: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
+  return fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams(fields).toString(),
+    redirect: 'manual',
+  });
+}
+
+export function claimsOf(jwt: string): Record<string, unknown> {
+  return JSON.parse(Buffer.from(jwt.split('.')[1]!, 'base64url').toString('utf8'));
+}
