@@ -2,7 +2,7 @@
 // stored column widths, compact and focused modes, and the shell's shared context.
 import { useAtomValue, useSetAtom } from 'jotai';
 import { Plus, SquarePen } from 'lucide-react';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useHotkeyDisplay } from '../actions/action-registry-provider';
 import { BrowserDockPanel } from '../browser/browser-dock-panel';
@@ -20,6 +20,7 @@ import { SearchDialog } from '../sidebar/search-dialog';
 import { SidebarFooter } from '../sidebar/sidebar-footer';
 import { type RevealRequest, SidebarWorkspaceTree } from '../sidebar/sidebar-workspace-tree';
 import { useViews } from '../views/use-views';
+import { useDraftWorkspaceSwitch } from '../workspace/use-draft-workspace-switch';
 import { AboutDialog } from './app-menu';
 import {
   AppShellContext,
@@ -35,7 +36,7 @@ import { computeShellLayout, SHELL_LAYOUT, sashGradientStyle } from './shell-lay
 import { TopBar } from './top-bar';
 import { useColumnResize } from './use-column-resize';
 import { useElementWidth } from './use-element-width';
-import { useShellCommands } from './use-shell-commands';
+import { useFocusZone, useShellCommands } from './use-shell-commands';
 import { useShellData } from './use-shell-data';
 import { isConversationWorkspace } from './workspace-naming';
 
@@ -66,6 +67,7 @@ export function AppShell({
   const setCreationOpen = useSetAtom(workspaceCreationOpenAtom);
   const setOverlayOpen = useSetAtom(fullscreenOverlayOpenAtom);
   const newChatKeys = useHotkeyDisplay('app.newChat');
+  const focusZone = useFocusZone();
 
   const [sidebarVisible, setSidebarVisible] = useState(() => {
     const stored = readLocalPref<unknown>(LOCAL_STORAGE_KEYS.sidebarVisible, null);
@@ -153,23 +155,26 @@ export function AppShell({
     onToggleTheme: app.onToggleTheme as (() => void) | undefined,
   });
 
-  const newProjectSession = useCallback(
-    async (workspaceId: string) => {
-      setSearchMode(false);
-      setProjectDraftTarget(workspaceId);
-      setCollapseForDraft(true);
-      if (workspaceId !== app.activeWorkspaceId) {
-        const ok = await app.onSelectWorkspace(workspaceId, {
-          suppressSessionListLoading: true,
-          route: 'allSessions',
-        });
-        if (ok === false) return;
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      void navigation.navigate('action/new-session');
-    },
-    [app, navigation, setSearchMode],
-  );
+  const draftSwitch = useDraftWorkspaceSwitch({
+    activeWorkspaceId: app.activeWorkspaceId,
+    workspaces: app.workspaces,
+    onSelectWorkspace: (id, options) => app.onSelectWorkspace(id, options),
+    onBeginProjectSession: () => setSearchMode(false),
+    setProjectDraftTargetWorkspaceId: setProjectDraftTarget,
+    setIsDraftWorkspaceSwitchPending: setDraftSwitchPending,
+    setCollapseSessionNavigatorForProjectDraft: setCollapseForDraft,
+    focusChatInput: () => focusZone('chat', 'programmatic'),
+  });
+
+  // The project draft settles once its workspace is active and no session is open.
+  useEffect(() => {
+    if (projectDraftTarget) {
+      if (app.activeWorkspaceId === projectDraftTarget && !sessionsState?.details)
+        setProjectDraftTarget(null);
+      return;
+    }
+    if (collapseForDraft && (!sessionsState || sessionsState.details)) setCollapseForDraft(false);
+  }, [app.activeWorkspaceId, projectDraftTarget, collapseForDraft, sessionsState]);
 
   const onDeleteSession = useCallback(
     (sessionId: string, skipConfirmation?: boolean, title?: string) => {
@@ -271,7 +276,7 @@ export function AppShell({
         revealRequest={reveal}
         onSelectWorkspace={(id) => app.onSelectWorkspace(id)}
         onSelectSession={(ws, id) => void commands.openSession(ws, id)}
-        onNewSession={(id) => void newProjectSession(id)}
+        onNewSession={(id) => void draftSwitch.handleNewProjectSession(id)}
         onDraftWorkspaceSwitchPendingChange={setDraftSwitchPending}
         onWorkspaceCreated={() => app.onRefreshWorkspaces()}
         onWorkspaceChanged={() => app.onRefreshWorkspaces()}
