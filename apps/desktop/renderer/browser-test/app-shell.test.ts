@@ -116,6 +116,19 @@ describe('the app shell in a browser', () => {
       .toBe(3);
   });
 
+  it('opens the new-session draft with the new-chat key', async () => {
+    const page = await open();
+    await page.evaluate(() =>
+      window.dispatchEvent(
+        new CustomEvent('tovan-agent-navigate', { detail: { route: 'allSessions/session/w-garden-s1' } }),
+      ),
+    );
+    await page.getByTestId('chat-page').waitFor();
+    await page.keyboard.press('Control+n');
+    await page.getByTestId('draft-chat-page').waitFor();
+    expect(param(page, 'route')).toBe('allSessions');
+  });
+
   it('toggles the sidebar with its key, and under 768 px shows one panel without the sidebar', async () => {
     const page = await open();
     await page.keyboard.press('Control+b');

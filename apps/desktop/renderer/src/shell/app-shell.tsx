@@ -29,6 +29,7 @@ import {
   type ChatMatchInfo,
   type ShellAppContext,
 } from './app-shell-context';
+import { FilterMenu } from './filter-menu';
 import { filterNavigatorSessions, navigatorTitle } from './navigator-filter';
 import { PanelHeader } from './panel-header';
 import { PanelStackView } from './panel-stack-view';
@@ -38,6 +39,14 @@ import { useColumnResize } from './use-column-resize';
 import { useElementWidth } from './use-element-width';
 import { useFocusZone, useShellCommands } from './use-shell-commands';
 import { useShellData } from './use-shell-data';
+import {
+  filterKey,
+  groupingFor,
+  readViewFilters,
+  type ViewFilterRecord,
+  withGrouping,
+  writeViewFilters,
+} from './view-filters';
 import { isConversationWorkspace } from './workspace-naming';
 
 export interface AppShellProps {
@@ -125,6 +134,34 @@ export function AppShell({
     draftTargetWorkspaceId: projectDraftTarget,
   });
   const views = useViews(app.activeWorkspaceId);
+  const [viewFilters, setViewFiltersState] = useState<ViewFilterRecord>({});
+  const setViewFilters = useCallback(
+    (update: (record: ViewFilterRecord) => ViewFilterRecord) =>
+      setViewFiltersState((current) => {
+        const next = update(current);
+        if (app.activeWorkspaceId) writeViewFilters(app.activeWorkspaceId, next);
+        return next;
+      }),
+    [app.activeWorkspaceId],
+  );
+  // Each workspace has its own filter settings; a move between workspaces ends search mode.
+  const previousWorkspace = useRef(app.activeWorkspaceId);
+  useEffect(() => {
+    setViewFiltersState(app.activeWorkspaceId ? readViewFilters(app.activeWorkspaceId) : {});
+    if (
+      previousWorkspace.current &&
+      app.activeWorkspaceId &&
+      previousWorkspace.current !== app.activeWorkspaceId
+    )
+      setSearchMode(false);
+    previousWorkspace.current = app.activeWorkspaceId;
+  }, [app.activeWorkspaceId, setSearchMode]);
+  // Moving to another list ends search mode too; opening a session does not.
+  const navigationKey = sessionsState
+    ? `chats:${filter?.kind ?? ''}:${filter?.kind === 'state' ? filter.stateId : ''}`
+    : navigationState.navigator;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of the list key ends search mode
+  useEffect(() => setSearchMode(false), [navigationKey]);
 
   const sidebarSelectedSessionId =
     focusedSession ?? sessionsState?.details?.sessionId ?? (panelCount === 0 ? selected : null);
@@ -291,7 +328,27 @@ export function AppShell({
   const showNavigator = !!sessionsState && filter?.kind !== 'allSessions' && !navigatorLeftOut;
   const navigator = showNavigator ? (
     <>
-      <PanelHeader title={layout.sidebarShown ? navigatorTitle(filter, t, views.viewConfigs) : undefined} />
+      <PanelHeader
+        title={layout.sidebarShown ? navigatorTitle(filter, t, views.viewConfigs) : undefined}
+        actions={
+          <FilterMenu
+            grouping={groupingFor(viewFilters, filterKey(filter))}
+            showGroup={filter?.kind !== 'state'}
+            onGroupingChange={(mode) => setViewFilters((r) => withGrouping(r, filterKey(filter), mode))}
+            onSearch={() => setSearchMode(true)}
+          />
+        }
+      />
+      {searchMode && (
+        <input
+          // The list's search field, open while search mode is on.
+          value={searchQuery}
+          placeholder={t('sidebar.search')}
+          onChange={(e) => setSearchQuery(e.target.value)}
+          onKeyDown={(e) => e.key === 'Escape' && setSearchMode(false)}
+          className="mx-2 mb-2 rounded-md border border-border bg-background px-2 py-1 text-[13px] outline-none"
+        />
+      )}
       <SessionList
         items={navigatorItems}
         selectedSessionId={sidebarSelectedSessionId}
