@@ -129,6 +129,50 @@ describe('the app shell in a browser', () => {
     expect(param(page, 'route')).toBe('allSessions');
   });
 
+  it('goes Back across a workspace switch and Forward again', async () => {
+    const page = await open();
+    await page.evaluate(() =>
+      window.dispatchEvent(
+        new CustomEvent('tovan-agent-navigate', { detail: { route: 'allSessions/session/w-garden-s1' } }),
+      ),
+    );
+    await expect.poll(() => param(page, 'route')).toBe('allSessions/session/w-garden-s1');
+    await page.locator('section[data-workspace-id="w-atlas"] [data-session-id="w-atlas-s2"]').click();
+    await expect.poll(() => param(page, 'ws')).toBe('atlas-api');
+    await expect.poll(() => page.getByTestId('chat-page').getAttribute('data-session-id')).toBe('w-atlas-s2');
+    await page.goBack();
+    await expect.poll(() => param(page, 'ws')).toBe('garden-notes');
+    await expect
+      .poll(() => page.getByTestId('chat-page').getAttribute('data-session-id'))
+      .toBe('w-garden-s1');
+    await page.goForward();
+    await expect.poll(() => page.getByTestId('chat-page').getAttribute('data-session-id')).toBe('w-atlas-s2');
+  });
+
+  it('drags a workspace to the top and stores the ids in config order', async () => {
+    const page = await open();
+    const header = page.locator('[data-workspace-header="w-garden"]');
+    const target = page.locator('[data-workspace-header="w-atlas"]');
+    const from = (await header.boundingBox())!;
+    const to = (await target.boundingBox())!;
+    await page.mouse.move(from.x + 40, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 40, from.y + from.height / 2 - 10, { steps: 3 });
+    await page.mouse.move(to.x + 40, to.y + 2, { steps: 10 });
+    await page.mouse.up();
+    const calls = () =>
+      page.evaluate(() =>
+        (
+          window as unknown as { __harness: { fake: { callsOf(m: string): unknown[][] } } }
+        ).__harness.fake.callsOf('reorderWorkspaces'),
+      );
+    await expect.poll(calls).toEqual([[['w-atlas', 'w-garden']]]);
+    const names = await page
+      .locator('section[data-workspace-id]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+    expect(names).toEqual(['Garden Notes', 'Atlas API']);
+  });
+
   it('toggles the sidebar with its key, and under 768 px shows one panel without the sidebar', async () => {
     const page = await open();
     await page.keyboard.press('Control+b');

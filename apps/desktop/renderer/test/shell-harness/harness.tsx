@@ -68,13 +68,17 @@ store.set(
 );
 (window as unknown as { __harness: unknown }).__harness = { fake, store, settingsDialogPageAtom };
 
+// The route asked for with a workspace switch, handed out once to the navigation.
+const parkedRoutes = new Map<string, string>();
+
 function Harness() {
   const [active, setActive] = useState(activeId);
   const workspace = workspaces.find((w) => w.id === active)!;
   const app = {
     workspaces,
     activeWorkspaceId: active,
-    onSelectWorkspace: async (id: string) => {
+    onSelectWorkspace: async (id: string, options?: { route?: string }) => {
+      if (options?.route) parkedRoutes.set(id, options.route);
       store.set(
         sessionMetaMapAtom,
         new Map(sessions.filter((s) => s.workspaceId === id).map((s) => [s.id, s])),
@@ -94,6 +98,11 @@ function Harness() {
       onSwitchWorkspaceBySlug={(slug) => {
         const target = workspaces.find((w) => w.slug === slug);
         if (target) void app.onSelectWorkspace(target.id);
+      }}
+      consumeWorkspaceSwitchRoute={(id) => {
+        const route = parkedRoutes.get(id) ?? null;
+        parkedRoutes.delete(id);
+        return route;
       }}
       initialRoute=""
     >
