@@ -3,7 +3,7 @@
 import { useAtom } from 'jotai';
 import { Pin } from 'lucide-react';
 import { AlertDialog, ContextMenu } from 'radix-ui';
-import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { toast } from 'sonner';
 import type { SessionMeta } from '../chat-state/session-types';
@@ -100,6 +100,47 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
       window.removeEventListener(RAIL_PREF_CHANGED_EVENT, reread);
     };
   }, []);
+
+  // Reveal: open what hides the requested row, then centre it in the list when it is out of view.
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const handledReveal = useRef<number | null>(null);
+  const [revealPass, setRevealPass] = useState(0);
+  const reveal = props.revealRequest;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a pass re-runs after the section opened
+  useLayoutEffect(() => {
+    if (!reveal || handledReveal.current === reveal.nonce) return;
+    if (collapsed.has(reveal.workspaceId)) {
+      setCollapsed((current) => {
+        const next = new Set(current);
+        next.delete(reveal.workspaceId);
+        return next;
+      });
+      setRevealPass((n) => n + 1);
+      return;
+    }
+    const list = scrollRef.current;
+    const section = list?.querySelector(`section[data-workspace-id="${CSS.escape(reveal.workspaceId)}"]`);
+    if (!list || !section) return;
+    const target = reveal.sessionId
+      ? section.querySelector(`[data-session-id="${CSS.escape(reveal.sessionId)}"]`)
+      : section.querySelector('[data-workspace-header]');
+    if (!target) {
+      if (reveal.sessionId && !expanded.has(reveal.workspaceId)) {
+        setExpanded((current) => new Set(current).add(reveal.workspaceId));
+        setRevealPass((n) => n + 1);
+      }
+      return;
+    }
+    const nonce = reveal.nonce;
+    const frame = requestAnimationFrame(() => {
+      const box = target.getBoundingClientRect();
+      const view = list.getBoundingClientRect();
+      if (box.top < view.top || box.bottom > view.bottom)
+        list.scrollBy({ top: box.top - view.top - (view.height - box.height) / 2 });
+      handledReveal.current = nonce;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [reveal, collapsed, expanded, revealPass]);
 
   const ordered = useMemo(
     () => workspaceDisplayOrder(workspaces, optimisticOrder),
@@ -218,7 +259,7 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
 
   return (
     <>
-      <div data-testid="sidebar-tree" className="min-h-0 flex-1 overflow-y-auto px-2 pb-2">
+      <div ref={scrollRef} data-testid="sidebar-tree" className="min-h-0 flex-1 overflow-y-auto px-2 pb-2">
         {showPinned && (
           <div data-testid="pinned-sessions" className="mb-2">
             <ContextMenu.Root modal>

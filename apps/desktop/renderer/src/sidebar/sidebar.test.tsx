@@ -160,3 +160,26 @@ describe('search matching', () => {
     });
   });
 });
+
+describe('reveal requests', () => {
+  it('open a collapsed workspace without storing it and page to a session beyond the first five', async () => {
+    localStorage.setItem('tovan-sidebar-collapsed-workspaces', JSON.stringify(['w1']));
+    const seven = Array.from({ length: 7 }, (_, i) => s(`a${i}`, 'w1', 100 - i));
+    const { rerender, props } = renderTree({ workspaceSessions: new Map([['w1', seven]]) });
+    const section = () => document.querySelector('section[data-workspace-id="w1"]') as HTMLElement;
+    expect(section().querySelectorAll('[data-session-id]')).toHaveLength(0);
+    await act(async () => {
+      rerender(
+        <Provider store={createStore()}>
+          <SidebarWorkspaceTree
+            {...props}
+            workspaceSessions={new Map([['w1', seven]])}
+            revealRequest={{ workspaceId: 'w1', sessionId: 'a6', nonce: 1 }}
+          />
+        </Provider>,
+      );
+    });
+    expect(section().querySelector('[data-session-id="a6"]')).toBeTruthy();
+    expect(JSON.parse(localStorage.getItem('tovan-sidebar-collapsed-workspaces') ?? '[]')).toEqual(['w1']);
+  });
+});
