@@ -3,6 +3,7 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { sessionMetaMapAtom, workspaceSessionsAtom } from '../chat-state/session-atoms';
 import { saveWorkspaceOrder } from '../sidebar/workspace-actions';
 import { SESSION_LIST_RETRY_STEP_MS } from './session-list-retries';
 import { useShellData } from './use-shell-data';
@@ -66,6 +67,41 @@ describe('other workspaces session lists', () => {
     expect(result.current.unreadByWorkspace.get('other')).toBe(true);
     await act(async () => fake.emit('onUnreadSummaryChanged', { hasUnreadByWorkspace: {} }));
     expect(result.current.unreadByWorkspace.get('other')).toBe(false);
+  });
+});
+
+describe('the active list in the per-workspace cache', () => {
+  it('is written once and settles, although the cache hands it back flagged first', async () => {
+    const fake = createFakeWindowApi({ answers: { getSessionsForWorkspace: [] } });
+    const store = createStore();
+    store.set(
+      sessionMetaMapAtom,
+      new Map([
+        ['new', { id: 'new', workspaceId: 'active', lastMessageAt: 9 }],
+        ['pinned', { id: 'pinned', workspaceId: 'active', lastMessageAt: 1, isFlagged: true }],
+      ]),
+    );
+    let writes = 0;
+    store.sub(workspaceSessionsAtom, () => {
+      writes += 1;
+    });
+    let renders = 0;
+    const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
+    renderHook(
+      () => {
+        renders += 1;
+        return useShellData({
+          workspaces: [{ id: 'active' }],
+          activeWorkspaceId: 'active',
+          isSessionListLoading: false,
+          api: fake.api,
+        });
+      },
+      { wrapper },
+    );
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(writes).toBe(1);
+    expect(renders).toBeLessThan(10);
   });
 });
 

@@ -14,8 +14,11 @@ import { SessionListRetries } from './session-list-retries';
 type Lists = ReadonlyMap<string, readonly SessionMeta[]>;
 type MetaCache = Map<string, SessionMeta[]>;
 
+/** The same metas, whatever their order: the store hands cached lists back flagged first. */
 function sameList(a: readonly SessionMeta[] | undefined, b: readonly SessionMeta[]): boolean {
-  return !!a && a.length === b.length && a.every((m, i) => shallowEqual(m, b[i]));
+  if (!a || a.length !== b.length) return false;
+  const byId = new Map(a.map((m) => [m.id, m]));
+  return b.every((m) => shallowEqual(byId.get(m.id), m));
 }
 
 export interface ShellData {
@@ -49,13 +52,16 @@ export function useShellData(arg: {
   useEffect(() => () => retries.current?.dispose(), []);
 
   const activeId = arg.activeWorkspaceId;
-  const activeList = useMemo(() => {
+  const fromStore = useMemo(() => {
     const all = [...metas.values()].filter((m) => m.hidden !== true);
     if (!activeId) return all.sort(compareSessionsByRecency);
-    const mine = all.filter((m) => m.workspaceId === activeId).sort(compareSessionsByRecency);
-    if (mine.length > 0) return mine;
-    return [...(cache.get(activeId) ?? [])].filter((m) => m.hidden !== true);
-  }, [metas, activeId, cache]);
+    return all.filter((m) => m.workspaceId === activeId).sort(compareSessionsByRecency);
+  }, [metas, activeId]);
+  const cachedActive = activeId ? cache.get(activeId) : undefined;
+  const activeList = useMemo(
+    () => (fromStore.length > 0 || !cachedActive ? fromStore : cachedActive.filter((m) => m.hidden !== true)),
+    [fromStore, cachedActive],
+  );
   const unarchivedList = useMemo(() => activeList.filter((m) => m.isArchived !== true), [activeList]);
 
   // The active list goes into the per-workspace cache.

@@ -8,7 +8,7 @@ import { SidebarActionRow } from '../components/sidebar-action-row';
 import { getSessionTitle } from '../lib/session-title';
 import type { ShellWorkspace } from '../shell/app-shell-context';
 import { workspaceDisplayName } from '../shell/workspace-naming';
-import { searchWorkspacesAndSessions } from './search-matching';
+import { buildSearchIndex, type SearchResults, searchIndex } from './search-matching';
 import type { RevealRequest } from './sidebar-workspace-tree';
 
 export interface SearchDialogProps {
@@ -25,12 +25,17 @@ export function SearchDialog(props: SearchDialogProps) {
   const { t } = useTranslation();
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
-  const results = useMemo(
+  // The index is built while the dialog is open, once per list change; keystrokes only scan it.
+  const index = useMemo(
     () =>
-      searchWorkspacesAndSessions(query, props.workspaces, props.workspaceSessions, (w) =>
-        workspaceDisplayName(w, t),
-      ),
-    [query, props.workspaces, props.workspaceSessions, t],
+      open
+        ? buildSearchIndex(props.workspaces, props.workspaceSessions, (w) => workspaceDisplayName(w, t))
+        : null,
+    [open, props.workspaces, props.workspaceSessions, t],
+  );
+  const results = useMemo<SearchResults<ShellWorkspace>>(
+    () => (index ? searchIndex(index, query) : { workspaces: [], sessions: [] }),
+    [index, query],
   );
   const close = () => {
     setOpen(false);

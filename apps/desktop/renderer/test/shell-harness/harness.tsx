@@ -19,22 +19,34 @@ import { Toaster } from 'sonner';
 
 const HOUR = 3_600_000;
 const now = Date.now();
-const workspaces: ShellWorkspace[] = [
-  { id: 'w-garden', name: 'Garden Notes', slug: 'garden-notes', rootPath: '/home/ana/garden' },
-  { id: 'w-atlas', name: 'Atlas API', slug: 'atlas-api', rootPath: '/home/ana/atlas' },
-];
-const titles: Record<string, string[]> = {
-  'w-garden': [
-    'Plan the spring beds',
-    'Compost ratios',
-    'Seed order list',
-    'Watering schedule',
-    'Tomato blight notes',
-    'Shed inventory',
-    'Bee hotel design',
-  ],
-  'w-atlas': ['Fix pagination bug', 'Add rate limiting', 'Review auth flow'],
-};
+// With ?bench=1 the page holds 20 workspaces of 500 sessions each, for the shell benchmark.
+const BENCH = new URLSearchParams(location.search).get('bench') === '1';
+const workspaces: ShellWorkspace[] = BENCH
+  ? Array.from({ length: 20 }, (_, i) => ({
+      id: i === 0 ? 'w-garden' : `w-${i}`,
+      name: `Workspace ${i}`,
+      slug: i === 0 ? 'garden-notes' : `workspace-${i}`,
+    }))
+  : [
+      { id: 'w-garden', name: 'Garden Notes', slug: 'garden-notes', rootPath: '/home/ana/garden' },
+      { id: 'w-atlas', name: 'Atlas API', slug: 'atlas-api', rootPath: '/home/ana/atlas' },
+    ];
+const titles: Record<string, string[]> = BENCH
+  ? Object.fromEntries(
+      workspaces.map((w) => [w.id, Array.from({ length: 500 }, (_, i) => `Session ${i} of ${w.name}`)]),
+    )
+  : {
+      'w-garden': [
+        'Plan the spring beds',
+        'Compost ratios',
+        'Seed order list',
+        'Watering schedule',
+        'Tomato blight notes',
+        'Shed inventory',
+        'Bee hotel design',
+      ],
+      'w-atlas': ['Fix pagination bug', 'Add rate limiting', 'Review auth flow'],
+    };
 const sessions: SessionMeta[] = Object.entries(titles).flatMap(([workspaceId, names]) =>
   names.map((name, i) => ({
     id: `${workspaceId}-s${i}`,
@@ -54,7 +66,12 @@ const fake = createFakeWindowApi({
       sessions.filter((s) => s.workspaceId === id).map((s) => ({ ...s, messages: [] })),
     getUnreadSummary: { hasUnreadByWorkspace: { 'w-atlas': true } },
     getOrvellaAuthStatus: { authenticated: true, name: 'Ana Lima', email: 'ana@example.com' },
-    listViews: [{ id: 'stale', name: 'Stale', expression: 'daysSince(lastUsedAt) > 7' }],
+    listViews: [
+      { id: 'stale', name: 'Stale', expression: 'daysSince(lastUsedAt) > 7' },
+      { id: 'unread', name: 'Unread', expression: 'hasUnread == true' },
+      { id: 'bugs', name: 'Bugs', expression: 'contains(labels, "bug")' },
+      { id: 'fix', name: 'Fixes', expression: 'name ~= "^Fix"' },
+    ],
     createSession: () => ({ id: 'w-garden-new' }),
     reorderWorkspaces: true,
   },
@@ -66,7 +83,22 @@ store.set(
   sessionMetaMapAtom,
   new Map(sessions.filter((s) => s.workspaceId === activeId).map((s) => [s.id, s])),
 );
-(window as unknown as { __harness: unknown }).__harness = { fake, store, settingsDialogPageAtom };
+let refreshes = 0;
+/** A full reload of the active list, as a "sessions:listChanged" push brings: one session moved up. */
+function refreshActiveList(): void {
+  refreshes += 1;
+  const current = store.get(sessionMetaMapAtom);
+  const next = new Map([...current].map(([id, meta]) => [id, { ...meta }]));
+  const first = next.keys().next().value;
+  if (first) next.set(first, { ...next.get(first)!, lastMessageAt: Date.now() + refreshes });
+  store.set(sessionMetaMapAtom, next);
+}
+(window as unknown as { __harness: unknown }).__harness = {
+  fake,
+  store,
+  settingsDialogPageAtom,
+  refreshActiveList,
+};
 
 // The route asked for with a workspace switch, handed out once to the navigation.
 const parkedRoutes = new Map<string, string>();
