@@ -51,6 +51,8 @@ export interface NavigationProviderProps {
   isReady?: boolean;
   isSessionsReady?: boolean;
   consumeWorkspaceSwitchRoute?: (workspaceId: string) => string | null;
+  /** Kept for the App's draft wiring; the provider itself does not call it. */
+  onInputChange?: (sessionId: string, text: string) => void;
   /** The route the host parked for this window; the bridge's `__initialRoute` by default. */
   initialRoute?: string;
   api?: WindowApiLike | null;

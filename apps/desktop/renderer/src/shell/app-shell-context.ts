@@ -11,7 +11,6 @@ export interface ShellWorkspace {
   isProtected?: boolean;
   rootPath?: string;
   iconUrl?: string;
-  [key: string]: unknown;
 }
 
 /** What the shell needs of the App's shared value. */
@@ -35,7 +34,7 @@ export interface ShellAppContext {
   onMarkSessionUnread?(sessionId: string): void;
   onSessionStatusChange?(sessionId: string, state: string): void;
   openNewChat?(options?: { input?: string; name?: string }): void;
-  [key: string]: unknown;
+  onToggleTheme?(): void;
 }
 
 export interface AppShellContextValue extends ShellAppContext {

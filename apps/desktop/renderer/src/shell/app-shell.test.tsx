@@ -9,6 +9,7 @@ import { setRendererWindowApi } from '../lib/window-api-ref';
 import { NavigationProvider } from '../navigation/navigation-provider';
 import { focusedPanelRouteAtom } from '../navigation/panel-stack-atoms';
 import { settingsDialogPageAtom } from '../settings/settings-dialog-atoms';
+import type { AppContextValue } from '../app/app-context';
 import type { ShellAppContext } from './app-shell-context';
 import { AppShellRoot } from './app-shell-root';
 
@@ -63,7 +64,7 @@ async function setup(
           api={fake.api}
           initialRoute=""
         >
-          <AppShellRoot contextValue={app} {...props} />
+          <AppShellRoot contextValue={app as unknown as AppContextValue} {...props} />
         </NavigationProvider>
       </ActionRegistryProvider>
     </Provider>,

@@ -5,6 +5,7 @@ import { Plus, SquarePen } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useHotkeyDisplay } from '../actions/action-registry-provider';
+import type { AppContextValue } from '../app/app-context';
 import { BrowserDockPanel } from '../browser/browser-dock-panel';
 import { SidebarActionRow } from '../components/sidebar-action-row';
 import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
@@ -50,7 +51,7 @@ import {
 import { isConversationWorkspace } from './workspace-naming';
 
 export interface AppShellProps {
-  contextValue: ShellAppContext;
+  contextValue: AppContextValue;
   defaultCollapsed?: boolean;
   menuNewChatTrigger?: number;
   isFocusedMode?: boolean;
@@ -60,12 +61,13 @@ export interface AppShellProps {
 const NO_MATCH: ChatMatchInfo = { sessionId: null, count: 0, index: 0 };
 
 export function AppShell({
-  contextValue: app,
+  contextValue,
   defaultCollapsed = false,
   menuNewChatTrigger,
   isFocusedMode = false,
   isSessionListLoading = false,
 }: AppShellProps) {
+  const app: ShellAppContext = contextValue;
   const { t } = useTranslation();
   const navigation = useNavigation();
   const { navigationState } = navigation;
@@ -189,7 +191,7 @@ export function AppShell({
       setProjectDraftTarget(null);
       setCollapseForDraft(false);
     },
-    onToggleTheme: app.onToggleTheme as (() => void) | undefined,
+    onToggleTheme: () => app.onToggleTheme?.(),
   });
 
   const draftSwitch = useDraftWorkspaceSwitch({

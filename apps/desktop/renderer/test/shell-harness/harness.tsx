@@ -13,6 +13,7 @@ import { I18nProvider } from '../../src/i18n';
 import { setRendererWindowApi } from '../../src/lib/window-api-ref';
 import { NavigationProvider } from '../../src/navigation/navigation-provider';
 import { settingsDialogPageAtom } from '../../src/settings/settings-dialog-atoms';
+import type { AppContextValue } from '../../src/app/app-context';
 import { AppShellRoot } from '../../src/shell/app-shell-root';
 import type { ShellWorkspace } from '../../src/shell/app-shell-context';
 import { Toaster } from 'sonner';
@@ -138,7 +139,7 @@ function Harness() {
       }}
       initialRoute=""
     >
-      <AppShellRoot contextValue={app} menuNewChatTrigger={0} />
+      <AppShellRoot contextValue={app as unknown as AppContextValue} menuNewChatTrigger={0} />
     </NavigationProvider>
   );
 }
