@@ -1,6 +1,8 @@
 // The window's action registry: screens register handlers for action ids while mounted, and one
 // capture-phase key listener on the window runs the handler a key press belongs to.
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef } from 'react';
+import { isAnyOverlayOpen as anyOverlayInPage } from '../overlays/dismissible-layers';
+import { getLastFocusedZone } from '../overlays/focus-zones';
 import type { FocusZone } from '../providers/focus-zones';
 import { buildActionContext } from './action-context';
 import {
@@ -24,15 +26,6 @@ export interface ActionRegistryValue {
 }
 
 const ActionRegistryContext = createContext<ActionRegistryValue | null>(null);
-
-const OVERLAY_QUERY =
-  '[role="dialog"],[role="alertdialog"],[role="menu"],[role="listbox"],[data-radix-popper-content-wrapper]';
-
-function zoneOfActiveElement(): FocusZone | null {
-  const active = globalThis.document?.activeElement;
-  const zone = active?.closest('[data-focus-zone]')?.getAttribute('data-focus-zone');
-  return zone === 'sidebar' || zone === 'navigator' || zone === 'chat' ? zone : null;
-}
 
 export interface ActionRegistryProviderProps {
   children?: ReactNode;
@@ -85,8 +78,8 @@ export function ActionRegistryProvider({
       const { getLastZone: zone, isAnyOverlayOpen: overlay } = sources.current;
       const context = buildActionContext(
         event.target,
-        zone ? zone() : zoneOfActiveElement(),
-        overlay ?? (() => !!document.querySelector(OVERLAY_QUERY)),
+        zone ? zone() : getLastFocusedZone(),
+        overlay ?? anyOverlayInPage,
       );
       const winner = findKeyHandler(event, context, registrations.current, value.userOverrides);
       if (!winner) return;

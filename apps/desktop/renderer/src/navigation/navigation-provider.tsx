@@ -3,7 +3,7 @@
 // address and history follow the panels (window-history.ts).
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { toast } from 'sonner';
+import { toast } from '../toasts/toast';
 import { newSessionDraftAtom, sessionMetaMapAtom, skillsAtom } from '../chat-state/session-atoms';
 import { updateSessionMetaAtom } from '../chat-state/session-store-writes';
 import type { SessionMeta } from '../chat-state/session-types';

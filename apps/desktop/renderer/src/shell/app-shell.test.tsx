@@ -7,6 +7,7 @@ import { sessionMetaMapAtom } from '../chat-state/session-atoms';
 import type { SessionMeta } from '../chat-state/session-types';
 import { setRendererWindowApi } from '../lib/window-api-ref';
 import { NavigationProvider } from '../navigation/navigation-provider';
+import { ModalProvider } from '../overlays/layer-providers';
 import { focusedPanelRouteAtom } from '../navigation/panel-stack-atoms';
 import { settingsDialogPageAtom } from '../settings/settings-dialog-atoms';
 import type { AppContextValue } from '../app/app-context';
@@ -58,14 +59,16 @@ async function setup(
   render(
     <Provider store={store}>
       <ActionRegistryProvider isAnyOverlayOpen={() => false}>
-        <NavigationProvider
-          workspaceId={app.activeWorkspaceId}
-          workspaceSlug="p"
-          api={fake.api}
-          initialRoute=""
-        >
-          <AppShellRoot contextValue={app as unknown as AppContextValue} {...props} />
-        </NavigationProvider>
+        <ModalProvider>
+          <NavigationProvider
+            workspaceId={app.activeWorkspaceId}
+            workspaceSlug="p"
+            api={fake.api}
+            initialRoute=""
+          >
+            <AppShellRoot contextValue={app as unknown as AppContextValue} {...props} />
+          </NavigationProvider>
+        </ModalProvider>
       </ActionRegistryProvider>
     </Provider>,
   );

@@ -8,6 +8,7 @@ import { useTranslation } from 'react-i18next';
 import { useHotkeyDisplay } from '../actions/action-registry-provider';
 import { classNames } from '../components/class-names';
 import { isMac } from '../preferences/platform';
+import { AppMark } from '../auth/app-mark';
 import { AppMenu } from './app-menu';
 import { SHELL_LAYOUT, TOP_BAR_BUTTON_SIZE, TOP_BAR_HEIGHT, TRAFFIC_LIGHT_INSET } from './shell-layout';
 import { topBarLeadRightAtom } from './top-bar-atoms';
@@ -58,15 +59,6 @@ export function SidebarIcon({ size = 24 }: { size?: number }) {
     >
       <rect x="3" y="4" width="18" height="16" rx="3" />
       <line x1="9" y1="4" x2="9" y2="20" />
-    </svg>
-  );
-}
-
-export function AppMark({ height = 16 }: { height?: number }) {
-  return (
-    <svg height={height} width={height} viewBox="0 0 16 16" aria-hidden>
-      <circle cx="8" cy="8" r="6.5" fill="#f59e0b" />
-      <circle cx="8" cy="8" r="3" fill="#fff7e6" />
     </svg>
   );
 }
@@ -143,7 +135,9 @@ export function TopBar(props: TopBarProps) {
         <AppMenu
           trigger={
             <TopBarButton aria-label={t('menu.tovanMenu', { defaultValue: 'Tovan menu' })}>
-              <AppMark />
+              <span className="flex size-4 items-center justify-center [&>svg]:!h-4 [&>svg]:!w-4">
+                <AppMark />
+              </span>
             </TopBarButton>
           }
           onNewWindow={props.onNewWindow}

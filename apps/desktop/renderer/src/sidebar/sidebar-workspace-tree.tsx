@@ -5,7 +5,7 @@ import { Pin } from 'lucide-react';
 import { AlertDialog, ContextMenu } from 'radix-ui';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { toast } from 'sonner';
+import { toast } from '../toasts/toast';
 import type { SessionMeta } from '../chat-state/session-types';
 import {
   LOCAL_STORAGE_KEYS,
@@ -23,7 +23,7 @@ import {
 } from '../shell/workspace-naming';
 import { fullscreenOverlayOpenAtom, workspaceCreationOpenAtom } from '../side-panels/side-panel-atoms';
 import { AddWorkspaceDialog } from '../workspace/add-workspace-dialog';
-import { RenameDialog } from '../workspace/rename-dialog';
+import { RenameDialog } from '../overlays/rename-dialog';
 import { SidebarSessionRow } from './sidebar-session-row';
 import { SortableList } from './sortable-list';
 import {

@@ -4,6 +4,7 @@ import { createStore, Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionMeta } from '../chat-state/session-types';
 import { setRendererWindowApi } from '../lib/window-api-ref';
+import { ModalProvider } from '../overlays/layer-providers';
 import { searchWorkspacesAndSessions } from './search-matching';
 import { SidebarWorkspaceTree, type SidebarWorkspaceTreeProps } from './sidebar-workspace-tree';
 import { reorderOnDrop, clampOverlayOffset } from './sortable-list';
@@ -44,7 +45,9 @@ function renderTree(props: Partial<SidebarWorkspaceTreeProps>, api = createFakeW
   };
   const view = render(
     <Provider store={createStore()}>
-      <SidebarWorkspaceTree {...all} />
+      <ModalProvider>
+        <SidebarWorkspaceTree {...all} />
+      </ModalProvider>
     </Provider>,
   );
   return { ...view, props: all, api };
@@ -171,11 +174,13 @@ describe('reveal requests', () => {
     await act(async () => {
       rerender(
         <Provider store={createStore()}>
-          <SidebarWorkspaceTree
-            {...props}
-            workspaceSessions={new Map([['w1', seven]])}
-            revealRequest={{ workspaceId: 'w1', sessionId: 'a6', nonce: 1 }}
-          />
+          <ModalProvider>
+            <SidebarWorkspaceTree
+              {...props}
+              workspaceSessions={new Map([['w1', seven]])}
+              revealRequest={{ workspaceId: 'w1', sessionId: 'a6', nonce: 1 }}
+            />
+          </ModalProvider>
         </Provider>,
       );
     });

@@ -1,5 +1,5 @@
 // Renaming, removing and reordering workspaces from the sidebar, each reporting through toasts.
-import { toast } from 'sonner';
+import { toast } from '../toasts/toast';
 import { getRendererWindowApi, type WindowApiLike, windowApiMethod } from '../lib/window-api-ref';
 
 type Translate = (key: string, options?: Record<string, unknown>) => string;

@@ -3,7 +3,7 @@ import { ArrowLeft, ChevronRight, Folder, FolderPlus } from 'lucide-react';
 import { Dialog } from 'radix-ui';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { toast } from 'sonner';
+import { toast } from '../toasts/toast';
 import { BRAND } from '@orvella/shared/branding';
 import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
 import type { ShellWorkspace } from '../shell/app-shell-context';

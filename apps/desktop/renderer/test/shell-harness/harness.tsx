@@ -12,6 +12,7 @@ import type { SessionMeta } from '../../src/chat-state/session-types';
 import { I18nProvider } from '../../src/i18n';
 import { setRendererWindowApi } from '../../src/lib/window-api-ref';
 import { NavigationProvider } from '../../src/navigation/navigation-provider';
+import { DismissibleLayerProvider, ModalProvider } from '../../src/overlays/layer-providers';
 import { settingsDialogPageAtom } from '../../src/settings/settings-dialog-atoms';
 import type { AppContextValue } from '../../src/app/app-context';
 import { AppShellRoot } from '../../src/shell/app-shell-root';
@@ -149,7 +150,11 @@ createRoot(document.getElementById('root')!).render(
     <Provider store={store}>
       <I18nProvider>
         <ActionRegistryProvider>
-          <Harness />
+          <DismissibleLayerProvider>
+            <ModalProvider>
+              <Harness />
+            </ModalProvider>
+          </DismissibleLayerProvider>
           <Toaster />
         </ActionRegistryProvider>
       </I18nProvider>
