@@ -3,7 +3,7 @@
 import { useSetAtom } from 'jotai';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { motion, useReducedMotion } from 'motion/react';
-import { type ButtonHTMLAttributes, forwardRef, useLayoutEffect, useRef } from 'react';
+import { type ButtonHTMLAttributes, forwardRef, useCallback, useLayoutEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useHotkeyDisplay } from '../actions/action-registry-provider';
 import { classNames } from '../components/class-names';
@@ -90,17 +90,22 @@ export function TopBar(props: TopBarProps) {
   const inset = props.dockLeft > 0 ? 12 : isMac ? TRAFFIC_LIGHT_INSET : 12;
   const instant = props.isResizing || reduced;
 
+  // The lead edge moves with the bar: measured on mount, on every size change of the controls,
+  // after each move of the bar, and dropped to 0 when the bar goes away.
+  const measure = useCallback(() => {
+    const element = group.current;
+    if (!element) return;
+    let right = element.getBoundingClientRect().left;
+    for (const control of element.querySelectorAll('button, a, [role="button"]')) {
+      const rect = control.getBoundingClientRect();
+      if (rect.width > 0) right = Math.max(right, rect.right);
+    }
+    setLeadRight(Math.ceil(right) + 8);
+  }, [setLeadRight]);
+
   useLayoutEffect(() => {
     const element = group.current;
     if (!element) return;
-    const measure = () => {
-      let right = element.getBoundingClientRect().left;
-      for (const control of element.querySelectorAll('button, a, [role="button"]')) {
-        const rect = control.getBoundingClientRect();
-        if (rect.width > 0) right = Math.max(right, rect.right);
-      }
-      setLeadRight(Math.ceil(right) + 8);
-    };
     measure();
     const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
     observer?.observe(element);
@@ -108,7 +113,10 @@ export function TopBar(props: TopBarProps) {
       observer?.disconnect();
       setLeadRight(0);
     };
-  }, [setLeadRight]);
+  }, [measure, setLeadRight]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new position or set of controls is measured again
+  useLayoutEffect(() => measure(), [measure, props.dockLeft, props.isCompact, props.hideSidebarToggle]);
 
   const toggleLabel = t('menu.toggleSidebar', { defaultValue: 'Toggle Sidebar' });
   const backLabel = t('common.back', { defaultValue: 'Back' });
@@ -121,6 +129,7 @@ export function TopBar(props: TopBarProps) {
       initial={false}
       animate={{ left: props.dockLeft, paddingLeft: inset }}
       transition={instant ? { duration: 0 } : SHELL_LAYOUT.shellSpring}
+      onAnimationComplete={measure}
     >
       <div ref={group} className="pointer-events-auto flex items-center gap-0.5">
         {!props.isCompact && !props.hideSidebarToggle && (
