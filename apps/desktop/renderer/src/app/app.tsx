@@ -19,7 +19,8 @@ import {
 } from '../chat-state';
 import type { Session } from '../chat-state/session-types';
 import { getSessionTitle } from '../content/session-text';
-import { NavigationProvider, currentRouteAtom } from '../navigation/navigation-provider';
+import { navigate as navigateWindow } from '../navigation/navigation-context';
+import { NavigationProvider } from '../navigation/navigation-provider';
 import { routes } from '../navigation/route-builders';
 import { PermissionRequestLedger } from '../os-services/permission-ledger';
 import { CloseRequestHost } from '../os-services/use-close-request-handler';
@@ -101,7 +102,7 @@ export function App() {
     workspacesRef.current = list;
     setWorkspacesState(list);
   }, []);
-  const navigate = useCallback((route: string) => store.set(currentRouteAtom, route), [store]);
+  const navigate = useCallback((route: string) => navigateWindow(route), []);
 
   const [controller] = useState(
     () =>
