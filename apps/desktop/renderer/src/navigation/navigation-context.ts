@@ -33,6 +33,11 @@ export function useNavigation(): NavigationContextValue {
   return value;
 }
 
+/** The navigation, or null outside a NavigationProvider (components that may render on their own). */
+export function useOptionalNavigation(): NavigationContextValue | null {
+  return useContext(NavigationContext);
+}
+
 export function useNavigationState(): NavigationState {
   return useNavigation().navigationState;
 }
