@@ -51,7 +51,7 @@ export function GroupHeaderRow({
             aria-hidden
           />
           <span>{label}</span>
-          <span aria-hidden> · </span>
+          <span> · </span>
           <span className="tabular-nums">{count}</span>
         </button>
       </ContextMenuTrigger>
