@@ -27,7 +27,7 @@ export interface SessionListContextValue {
   selectedIds: ReadonlySet<string>;
   contentSearchResults: ReadonlyMap<string, ContentSearchHit>;
   hasPendingPrompt?: (id: string) => boolean;
-  activeChatMatchInfo?: { sessionId: string; count: number; index: number; isHighlighting: boolean };
+  activeChatMatchInfo?: { sessionId: string | null; count: number; index: number; isHighlighting?: boolean };
   compact?: boolean;
   displayTitle: (session: SessionMeta) => string;
 }
