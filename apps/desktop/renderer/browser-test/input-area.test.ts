@@ -20,6 +20,23 @@ async function settled(page: Page): Promise<number> {
   throw new Error('the input area never settled');
 }
 
+describe('the composer in the input zone', () => {
+  it('turns "->" and a space into an arrow as typed, keeps the caret, and shows typed tokens as badges', async () => {
+    const page = await browser.newPage();
+    await openComposerFixture(page);
+    await page.evaluate(() => window.composerFixture.mountZone({}));
+    const field = page.getByRole('textbox');
+    await field.click();
+    await page.keyboard.type('go -> [file:a&b.md] then `x -> y');
+    await expect
+      .poll(() => field.evaluate((el) => el.textContent?.replace(/\u200B/g, '')))
+      .toBe('go → a&b.md then `x -> y');
+    expect(await field.locator('[data-mention="true"]').getAttribute('data-mention-text')).toBe(
+      '[file:a&b.md]',
+    );
+  });
+});
+
 describe('InputArea', () => {
   it('tweens to the card and back, reporting every step of its height', async () => {
     const page = await browser.newPage();

@@ -211,6 +211,15 @@ describe('the "/" menu', () => {
     expect(detectSlashTrigger(text, text.length)).toEqual(expected);
   });
 
+  it('looks only at the caret line, so a megabyte of " / " pastes stays quick', () => {
+    const line = ' /'.repeat(500_000);
+    expect(detectSlashTrigger(`${line}\nplain`, line.length + 6)).toBeNull();
+    expect(detectSlashTrigger(`x\n${line}`, line.length + 2)).toEqual({
+      slash: line.length + 1,
+      filter: line.slice(2),
+    });
+  });
+
   it('picking the status command keeps the words before it', () => {
     const status = sections[0]!.items[0] as SlashCommand;
     expect(applyCommandPick('please /st', 7, 10, status)).toEqual({

@@ -215,12 +215,15 @@ export function filterCommands(commands: readonly SlashCommand[], filter?: strin
 
 /** A "/" at the start or after white space, with no newline between it and the caret. */
 export function detectSlashTrigger(text: string, caret: number): { slash: number; filter: string } | null {
-  const before = text.slice(0, caret);
-  const match = /(?:^|\s)\/([^\n]*)$/.exec(before);
-  if (!match) return null;
-  // The leftmost qualifying slash gives the filter; the pick replaces from the last slash on.
-  const filter = match[1]!;
-  return { slash: before.lastIndexOf('/'), filter };
+  // Only the caret's line can hold the trigger; one pass over it keeps long pastes linear.
+  const lineStart = text.lastIndexOf('\n', caret - 1) + 1;
+  for (let i = lineStart; i < caret; i++) {
+    if (text[i] === '/' && (i === 0 || /\s/.test(text[i - 1]!))) {
+      // The leftmost qualifying slash gives the filter; a pick replaces from the last slash on.
+      return { slash: text.lastIndexOf('/', caret - 1), filter: text.slice(i + 1, caret) };
+    }
+  }
+  return null;
 }
 
 export function applyCommandPick(
