@@ -30,6 +30,7 @@ export function useDebouncedRename(sessionId: string, onRename: (sessionId: stri
   );
 
   // A session switch or unmount sends what is pending for the session it was typed for.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new session id must flush the old one's rename
   useEffect(() => flush, [flush, sessionId]);
 
   return { schedule, flush };
