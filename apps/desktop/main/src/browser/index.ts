@@ -1,0 +1,6 @@
+export * from './address';
+export * from './browser-tool';
+export * from './dock-units';
+export * from './page-driver';
+export * from './pane-manager';
+export * from './viewport';
