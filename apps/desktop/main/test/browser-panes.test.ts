@@ -148,6 +148,41 @@ describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
     expect(manager.listInstances().some((i) => i.id === id)).toBe(false);
   }, 60_000);
 
+  it('docks in one host at a time and is released when that host closes', async () => {
+    const hostOf = (id: number) => {
+      const closed: Array<() => void> = [];
+      return {
+        id,
+        isDestroyed: () => false,
+        getBounds: () => ({ x: 0, y: 0, width: 1000, height: 700 }),
+        getContentSize: () => ({ width: 1000, height: 700 }),
+        on: (_e: 'closed', l: () => void) => closed.push(l),
+        close: () => {
+          for (const l of closed) l();
+        },
+      };
+    };
+    const a = hostOf(1);
+    const b = hostOf(2);
+    const id = await manager.createInstance();
+    expect(manager.dock(id, a, { x: 600, y: 0, width: 900, height: 700 })).toEqual({
+      x: 600,
+      y: 0,
+      width: 400,
+      height: 700,
+    });
+    expect(manager.getInstance(id)).toMatchObject({ presentation: 'docked', isVisible: true });
+    expect(manager.dock(id, b, { x: 0, y: 0, width: 100, height: 100 })).toBeNull();
+    // Parked in the first host, the pane may move on.
+    expect(manager.dock(id, a, { x: 0, y: 0, width: 0, height: 0 })).toMatchObject({ width: 0 });
+    expect(manager.getInstance(id)?.isVisible).toBe(false);
+    expect(manager.dock(id, b, { x: 0, y: 0, width: 100, height: 100 })).toMatchObject({ width: 100 });
+    a.close();
+    expect(manager.getInstance(id)).toBeDefined();
+    b.close();
+    await expect.poll(() => manager.getInstance(id)).toBeUndefined();
+  }, 30_000);
+
   it('retries a loopback address until its server starts listening', async () => {
     const probe = http.createServer((_req, res) => res.end('<title>Late</title>'));
     await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));

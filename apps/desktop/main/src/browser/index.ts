@@ -4,3 +4,4 @@ export * from './dock-units';
 export * from './page-driver';
 export * from './pane-manager';
 export * from './viewport';
+export * from './desktop-browser';

@@ -51,6 +51,8 @@ export interface DockHost {
   id: number;
   isDestroyed(): boolean;
   getBounds(): { x: number; y: number; width: number; height: number };
+  getContentSize?(): { width: number; height: number };
+  on?(event: 'closed', listener: () => void): unknown;
 }
 
 export interface PaneManagerOptions {
@@ -269,14 +271,16 @@ export class BrowserPaneManager {
   private async openPage(profileId: string, fresh = false): Promise<Page> {
     const ctx = await this.context(profileId);
     if (fresh) return ctx.newPage();
-    const blank = ctx.pages().find((p) => p.url() === 'about:blank' && !this.isPaneOf(p));
-    return blank ?? (await ctx.newPage());
+    // A page that ever was a pane may still be closing: only the launch page is reused.
+    const blank = ctx
+      .pages()
+      .find((p) => p.url() === 'about:blank' && !this.usedPages.has(p) && !p.isClosed());
+    const page = blank ?? (await ctx.newPage());
+    this.usedPages.add(page);
+    return page;
   }
 
-  private isPaneOf(page: Page): boolean {
-    for (const inst of this.instances.values()) if (inst.page === page) return true;
-    return false;
-  }
+  private readonly usedPages = new WeakSet<Page>();
 
   private watch(inst: Instance): void {
     const { page } = inst;
@@ -371,6 +375,7 @@ export class BrowserPaneManager {
       lastLaunch: null,
       agentControl: null,
     };
+    this.usedPages.add(page);
     this.instances.set(id, inst);
     this.watch(inst);
     this.changed(inst);
@@ -649,8 +654,8 @@ export class BrowserPaneManager {
       );
       return null;
     }
-    const bounds = host.getBounds();
-    const applied = clampDockRect(rect, bounds);
+    this.watchHost(host);
+    const applied = clampDockRect(rect, host.getContentSize?.() ?? host.getBounds());
     const visible = applied.width > 0 && applied.height > 0;
     const same =
       inst.host === host &&
@@ -671,6 +676,17 @@ export class BrowserPaneManager {
     void this.placeDocked(inst);
     if (stateChanged) this.changed(inst);
     return applied;
+  }
+
+  private readonly watchedHosts = new Set<number>();
+  /** A host window's instances are released when it closes. */
+  private watchHost(host: DockHost): void {
+    if (this.watchedHosts.has(host.id) || !host.on) return;
+    this.watchedHosts.add(host.id);
+    host.on('closed', () => {
+      this.watchedHosts.delete(host.id);
+      void this.releaseHost(host.id);
+    });
   }
 
   /** The dock rect last applied, in the host's content DIPs. */
