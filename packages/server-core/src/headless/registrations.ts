@@ -7,6 +7,8 @@ import { installAutomations } from '../automations/install';
 import type { HandlerRegistration } from '../bootstrap/bootstrap-server';
 import type { ServerPlatform } from '../bootstrap/platform';
 import { cleanupDirWatchForClient } from '../handlers/dir-watch';
+import { createWorkerDocumentConverter } from '../documents/worker-converter';
+import { setDocumentConverter } from '../handlers/attachments';
 import { setImageProcessor } from '../handlers/images';
 import type { HandlerSessionManager } from '../handlers/framework';
 import { coreHandlerRegistration } from '../handlers/register-core';
@@ -29,6 +31,16 @@ export const HEADLESS_PLATFORM_HOOKS: Array<(platform: ServerPlatform) => void> 
   () => registerOrvellaAgentBackend(),
   setFetcherPlatform,
   (platform) => setImageProcessor(platform.imageProcessor),
+  // Office attachments are stored with their Markdown beside them.
+  (platform) =>
+    setDocumentConverter(
+      createWorkerDocumentConverter({
+        onFallback: (reason) =>
+          platform.logger.warn(
+            `[documents] converting in the server thread, the worker did not start: ${reason}`,
+          ),
+      }),
+    ),
   setSessionPlatform,
   setSearchPlatform,
 ];
