@@ -213,6 +213,11 @@ describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
     expect(await manager.evaluate(info.id, "document.getElementById('out').textContent")).toBe(
       'clicked Grace Hopper',
     );
+    manager.setAgentControl('session-1', { displayName: 'Agent' });
+    expect(manager.getInstance(info.id)?.agentControlActive).toBe(true);
+    expect(manager.stopAgentForInstance(info.id)).toEqual({ stopped: true });
+    expect(manager.getInstance(info.id)?.agentControlActive).toBe(false);
+    expect(manager.stopAgentForInstance('nope')).toEqual({ stopped: false });
     const refused = await tool!.handler({ command: 'navigate file:///etc/hostname' });
     expect(refused).toMatchObject({ isError: true });
     expect((refused.content[0] as { text: string }).text).toMatch(/^Error: Only http/);

@@ -5,3 +5,4 @@ export * from './page-driver';
 export * from './pane-manager';
 export * from './viewport';
 export * from './desktop-browser';
+export * from './toolbar-messages';

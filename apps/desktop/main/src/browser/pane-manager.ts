@@ -9,6 +9,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { partitionForProfile, DEFAULT_BROWSER_PROFILE_ID } from '@orvella/shared/config';
 import { assertNavigable, isAppSchemeUrl, isLoopbackHost, resolveNavigationTarget } from './address';
 import { clampDockRect, type DockRect } from './dock-units';
+import type { ShellMessages } from '../shell/types';
+import { registerToolbarMessages } from './toolbar-messages';
 import { PageDriver, type AccessibilitySnapshot } from './page-driver';
 import { MOBILE_USER_AGENT, type BrowserViewport } from './viewport';
 
@@ -1078,6 +1080,11 @@ export class BrowserPaneManager {
     inst.info.agentControlActive = false;
     this.changed(inst);
     return { released: true };
+  }
+
+  /** Registers the toolbar's page-to-main messages. */
+  registerToolbarIpc(messages: ShellMessages): void {
+    registerToolbarMessages(messages, this);
   }
 
   /** Ends the agent's control of a pane from its toolbar; false when it has no session. */
