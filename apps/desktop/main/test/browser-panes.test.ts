@@ -34,7 +34,7 @@ describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
           { executablePath: chromiumPath!, profile, headless: true, switches: [] },
           'about:blank',
         ),
-      limits: { retryForMs: 1000, navigationMs: 5000 },
+      limits: { retryForMs: 1000, navigationMs: 3000 },
     });
 
   beforeAll(async () => {
@@ -70,6 +70,11 @@ describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
     expect(id).toMatch(/^browser-\d+$/);
     const first = await manager.navigate(id, base.replace('http://', ''));
     expect(first).toEqual({ url: `${base}/`, title: 'Form' });
+    // The pane's page is a plain web page: no window bridge, no app token in its address.
+    expect(await manager.evaluate(id, 'typeof window.desktopApi + typeof window.orvella')).toBe(
+      'undefinedundefined',
+    );
+    expect(await manager.evaluate(id, 'location.href')).toBe(`${base}/`);
     await manager.navigate(id, `${base}/second`);
     await manager.goBack(id);
     await expect.poll(() => manager.getInstance(id)?.url).toBe(`${base}/`);
@@ -181,6 +186,35 @@ describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
     expect(manager.getInstance(id)).toBeDefined();
     b.close();
     await expect.poll(() => manager.getInstance(id)).toBeUndefined();
+  }, 30_000);
+
+  it('makes one pane for parallel requests of one id or one session', async () => {
+    const profiles = (
+      manager as unknown as { profiles: Map<string, Promise<import('playwright-core').BrowserContext>> }
+    ).profiles;
+    const ctx = await profiles.get('default')!;
+    const pagesBefore = ctx.pages().length;
+    const [a, b] = await Promise.all([manager.createInstance('twin'), manager.createInstance('twin')]);
+    expect(a).toBe('twin');
+    expect(b).toBe('twin');
+    const ids = await Promise.all([1, 2, 3].map(() => manager.createForSession('session-race')));
+    expect(new Set(ids).size).toBe(1);
+    expect(
+      manager.listInstances().filter((i) => i.id === 'twin' || i.ownerSessionId === 'session-race'),
+    ).toHaveLength(2);
+  }, 30_000);
+
+  it('gives up on a page that never answers, with the timeout text', async () => {
+    const silent = http.createServer(() => undefined);
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const address = `http://127.0.0.1:${(silent.address() as { port: number }).port}/`;
+    const id = await manager.createInstance();
+    await expect(manager.navigate(id, address)).rejects.toThrow(
+      `Navigation to "${address}" timed out after 3s`,
+    );
+    expect(manager.getInstance(id)?.isLoading).toBe(false);
+    silent.closeAllConnections();
+    await new Promise((r) => silent.close(r));
   }, 30_000);
 
   it('retries a loopback address until its server starts listening', async () => {

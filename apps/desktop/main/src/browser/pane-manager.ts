@@ -209,15 +209,37 @@ export class BrowserPaneManager {
   }
 
   // --- instances ---------------------------------------------------------------
+  /** Creations under way by id, so that two requests for one id make one instance. */
+  private readonly creating = new Map<string, Promise<string>>();
+  /** A session's pane being found or made, so that parallel commands share one pane. */
+  private readonly sessionPanes = new Map<string, Promise<string>>();
+
   async createInstance(id?: string | null, options: CreateInstanceOptions = {}): Promise<string> {
-    const existing = id ? this.instances.get(id) : undefined;
-    if (existing && !existing.closed) {
-      this.log('info', `[browser-pane] Instance already exists, reusing: ${id}`);
-      if (options.presentation) existing.info.presentation = options.presentation;
-      if (options.show) await this.focus(existing.info.id);
-      return existing.info.id;
+    const pending = id ? this.creating.get(id) : undefined;
+    if (pending) {
+      await pending.catch(() => undefined);
+      return this.createInstance(id, options);
     }
+    const existing = id ? this.instances.get(id) : undefined;
+    if (existing && !existing.closed) return this.reuse(existing, options);
     const instanceId = id || `browser-${++this.counter}`;
+    const creation = this.buildInstance(instanceId, options);
+    this.creating.set(instanceId, creation);
+    try {
+      return await creation;
+    } finally {
+      if (this.creating.get(instanceId) === creation) this.creating.delete(instanceId);
+    }
+  }
+
+  private async reuse(existing: Instance, options: CreateInstanceOptions): Promise<string> {
+    this.log('info', `[browser-pane] Instance already exists, reusing: ${existing.info.id}`);
+    if (options.presentation) existing.info.presentation = options.presentation;
+    if (options.show) await this.focus(existing.info.id);
+    return existing.info.id;
+  }
+
+  private async buildInstance(instanceId: string, options: CreateInstanceOptions): Promise<string> {
     const settings = this.options.settings?.();
     const profileId = options.profileId ?? settings?.defaultProfileId ?? DEFAULT_BROWSER_PROFILE_ID;
     const page = await this.openPage(profileId);
@@ -426,6 +448,21 @@ export class BrowserPaneManager {
   }
 
   async createForSession(sessionId: string, options: { show?: boolean } = {}): Promise<string> {
+    const pending = this.sessionPanes.get(sessionId);
+    const run = (pending ? pending.catch(() => undefined) : Promise.resolve()).then(() =>
+      this.findOrMakeForSession(sessionId),
+    );
+    this.sessionPanes.set(sessionId, run);
+    try {
+      const id = await run;
+      if (options.show) await this.focus(id);
+      return id;
+    } finally {
+      if (this.sessionPanes.get(sessionId) === run) this.sessionPanes.delete(sessionId);
+    }
+  }
+
+  private async findOrMakeForSession(sessionId: string): Promise<string> {
     const all = this.listInstances();
     const owned =
       all.find((i) => i.boundSessionId === sessionId) ?? all.find((i) => i.ownerSessionId === sessionId);
@@ -441,7 +478,6 @@ export class BrowserPaneManager {
         id = await this.createInstance(undefined, { ownerType: 'session', ownerSessionId: sessionId });
       }
     }
-    if (options.show) await this.focus(id);
     return id;
   }
 
