@@ -192,6 +192,7 @@ describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
     const profiles = (
       manager as unknown as { profiles: Map<string, Promise<import('playwright-core').BrowserContext>> }
     ).profiles;
+    await manager.createInstance('warm');
     const ctx = await profiles.get('default')!;
     const pagesBefore = ctx.pages().length;
     const [a, b] = await Promise.all([manager.createInstance('twin'), manager.createInstance('twin')]);
@@ -199,9 +200,9 @@ describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
     expect(b).toBe('twin');
     const ids = await Promise.all([1, 2, 3].map(() => manager.createForSession('session-race')));
     expect(new Set(ids).size).toBe(1);
-    expect(
-      manager.listInstances().filter((i) => i.id === 'twin' || i.ownerSessionId === 'session-race'),
-    ).toHaveLength(2);
+    // The session took one of the free manual panes rather than opening another page.
+    expect(manager.getInstance(ids[0]!)?.boundSessionId).toBe('session-race');
+    expect(ctx.pages().length - pagesBefore).toBe(1);
   }, 30_000);
 
   it('gives up on a page that never answers, with the timeout text', async () => {
