@@ -218,6 +218,15 @@ describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
     await new Promise((r) => silent.close(r));
   }, 30_000);
 
+  it('opens a popup as a pane of its own', async () => {
+    const id = await manager.createInstance(undefined, { url: base });
+    const before = new Set(manager.listInstances().map((i) => i.id));
+    await manager.evaluate(id, `window.open('${base}/second'); 1`);
+    await expect
+      .poll(() => manager.listInstances().find((i) => !before.has(i.id))?.title, { timeout: 10_000 })
+      .toBe('Second');
+  }, 30_000);
+
   it('retries a loopback address until its server starts listening', async () => {
     const probe = http.createServer((_req, res) => res.end('<title>Late</title>'));
     await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
