@@ -1,0 +1,43 @@
+// Which component shows each settings page.
+import type { ComponentType } from 'react';
+import { useTranslation } from 'react-i18next';
+import {
+  ExtensionsSettingsPage,
+  GeneralSettingsPage,
+  HooksSettingsPage,
+  McpServersSettingsPage,
+} from './agent-core/agent-core-host';
+import { SettingsPage, SettingsSection } from './kit';
+
+/** Pages whose content is not in this build yet show their title and description. */
+function PagePlaceholder({ id }: { id: string }) {
+  const { t } = useTranslation();
+  return (
+    <SettingsPage>
+      <SettingsSection title={t(`settings.${id}.title`)} description={t(`settings.${id}.description`)} />
+    </SettingsPage>
+  );
+}
+
+export const SETTINGS_PAGE_COMPONENTS: Readonly<Record<string, ComponentType>> = Object.freeze({
+  general: GeneralSettingsPage,
+  usage: () => <PagePlaceholder id="usage" />,
+  appearance: () => <PagePlaceholder id="appearance" />,
+  browser: () => <PagePlaceholder id="browser" />,
+  mcpServers: McpServersSettingsPage,
+  permissions: () => <PagePlaceholder id="permissions" />,
+  memory: () => <PagePlaceholder id="memory" />,
+  shortcuts: () => <PagePlaceholder id="shortcuts" />,
+  debug: () => <PagePlaceholder id="debug" />,
+  ai: () => <PagePlaceholder id="ai" />,
+  hooks: HooksSettingsPage,
+  extensions: ExtensionsSettingsPage,
+  labels: () => <PagePlaceholder id="labels" />,
+  workspace: () => <PagePlaceholder id="workspace" />,
+  preferences: () => <PagePlaceholder id="preferences" />,
+});
+
+/** "labels" always shows General; every other id its own page. */
+export function resolveSettingsPageComponent(id: string): ComponentType | undefined {
+  return id === 'labels' ? SETTINGS_PAGE_COMPONENTS.general : SETTINGS_PAGE_COMPONENTS[id];
+}
