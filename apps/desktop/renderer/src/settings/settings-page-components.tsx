@@ -7,6 +7,7 @@ import {
   HooksSettingsPage,
   McpServersSettingsPage,
 } from './agent-core/agent-core-host';
+import { AppearanceSettingsPage } from './appearance/appearance-settings-page';
 import { SettingsPage, SettingsSection } from './kit';
 
 /** Pages whose content is not in this build yet show their title and description. */
@@ -22,7 +23,7 @@ function PagePlaceholder({ id }: { id: string }) {
 export const SETTINGS_PAGE_COMPONENTS: Readonly<Record<string, ComponentType>> = Object.freeze({
   general: GeneralSettingsPage,
   usage: () => <PagePlaceholder id="usage" />,
-  appearance: () => <PagePlaceholder id="appearance" />,
+  appearance: AppearanceSettingsPage,
   browser: () => <PagePlaceholder id="browser" />,
   mcpServers: McpServersSettingsPage,
   permissions: () => <PagePlaceholder id="permissions" />,
