@@ -9,6 +9,8 @@ import {
 } from './agent-core/agent-core-host';
 import { AppearanceSettingsPage } from './appearance/appearance-settings-page';
 import { SettingsPage, SettingsSection } from './kit';
+import { MemorySettingsPage } from './memory/memory-settings-page';
+import { PreferencesSettingsPage } from './preferences/preferences-settings-page';
 
 /** Pages whose content is not in this build yet show their title and description. */
 function PagePlaceholder({ id }: { id: string }) {
@@ -27,7 +29,7 @@ export const SETTINGS_PAGE_COMPONENTS: Readonly<Record<string, ComponentType>> =
   browser: () => <PagePlaceholder id="browser" />,
   mcpServers: McpServersSettingsPage,
   permissions: () => <PagePlaceholder id="permissions" />,
-  memory: () => <PagePlaceholder id="memory" />,
+  memory: MemorySettingsPage,
   shortcuts: () => <PagePlaceholder id="shortcuts" />,
   debug: () => <PagePlaceholder id="debug" />,
   ai: () => <PagePlaceholder id="ai" />,
@@ -35,7 +37,7 @@ export const SETTINGS_PAGE_COMPONENTS: Readonly<Record<string, ComponentType>> =
   extensions: ExtensionsSettingsPage,
   labels: () => <PagePlaceholder id="labels" />,
   workspace: () => <PagePlaceholder id="workspace" />,
-  preferences: () => <PagePlaceholder id="preferences" />,
+  preferences: PreferencesSettingsPage,
 });
 
 /** "labels" always shows General; every other id its own page. */
