@@ -76,6 +76,11 @@ export function SettingsDialog() {
           data-settings-dialog="true"
           data-page={page ?? ''}
           aria-describedby={undefined}
+          onOpenAutoFocus={(e) => {
+            // Focus the page rather than the first tab, so the ring does not sit on General.
+            e.preventDefault();
+            document.getElementById(SETTINGS_TABPANEL_ID)?.focus();
+          }}
           className="fixed top-1/2 left-1/2 z-[201] flex h-[min(85vh,calc(100vh-4rem))] w-[min(72rem,calc(100vw-4rem))] -translate-x-1/2 -translate-y-1/2 overflow-hidden rounded-xl bg-background text-foreground shadow-panel outline-none"
         >
           <DialogPrimitive.Title className="sr-only">
