@@ -11,6 +11,7 @@ import { AppearanceSettingsPage } from './appearance/appearance-settings-page';
 import { SettingsPage, SettingsSection } from './kit';
 import { MemorySettingsPage } from './memory/memory-settings-page';
 import { PreferencesSettingsPage } from './preferences/preferences-settings-page';
+import { WorkspaceSettingsPage } from './workspace/workspace-settings-page';
 
 /** Pages whose content is not in this build yet show their title and description. */
 function PagePlaceholder({ id }: { id: string }) {
@@ -36,7 +37,7 @@ export const SETTINGS_PAGE_COMPONENTS: Readonly<Record<string, ComponentType>> =
   hooks: HooksSettingsPage,
   extensions: ExtensionsSettingsPage,
   labels: () => <PagePlaceholder id="labels" />,
-  workspace: () => <PagePlaceholder id="workspace" />,
+  workspace: WorkspaceSettingsPage,
   preferences: PreferencesSettingsPage,
 });
 
