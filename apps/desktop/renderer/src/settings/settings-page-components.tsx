@@ -8,6 +8,7 @@ import {
   McpServersSettingsPage,
 } from './agent-core/agent-core-host';
 import { AppearanceSettingsPage } from './appearance/appearance-settings-page';
+import { BrowserSettingsPage } from './browser/browser-settings-page';
 import { SettingsPage, SettingsSection } from './kit';
 import { MemorySettingsPage } from './memory/memory-settings-page';
 import { PreferencesSettingsPage } from './preferences/preferences-settings-page';
@@ -27,7 +28,7 @@ export const SETTINGS_PAGE_COMPONENTS: Readonly<Record<string, ComponentType>> =
   general: GeneralSettingsPage,
   usage: () => <PagePlaceholder id="usage" />,
   appearance: AppearanceSettingsPage,
-  browser: () => <PagePlaceholder id="browser" />,
+  browser: BrowserSettingsPage,
   mcpServers: McpServersSettingsPage,
   permissions: () => <PagePlaceholder id="permissions" />,
   memory: MemorySettingsPage,
