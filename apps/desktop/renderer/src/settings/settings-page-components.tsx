@@ -10,6 +10,8 @@ import {
 import { AppearanceSettingsPage } from './appearance/appearance-settings-page';
 import { BrowserSettingsPage } from './browser/browser-settings-page';
 import { SettingsPage, SettingsSection } from './kit';
+import { ShortcutsSettingsPage } from './shortcuts/shortcuts-settings-page';
+import { UsageSettingsPage } from './usage/usage-settings-page';
 import { MemorySettingsPage } from './memory/memory-settings-page';
 import { PreferencesSettingsPage } from './preferences/preferences-settings-page';
 import { WorkspaceSettingsPage } from './workspace/workspace-settings-page';
@@ -26,13 +28,13 @@ function PagePlaceholder({ id }: { id: string }) {
 
 export const SETTINGS_PAGE_COMPONENTS: Readonly<Record<string, ComponentType>> = Object.freeze({
   general: GeneralSettingsPage,
-  usage: () => <PagePlaceholder id="usage" />,
+  usage: UsageSettingsPage,
   appearance: AppearanceSettingsPage,
   browser: BrowserSettingsPage,
   mcpServers: McpServersSettingsPage,
   permissions: () => <PagePlaceholder id="permissions" />,
   memory: MemorySettingsPage,
-  shortcuts: () => <PagePlaceholder id="shortcuts" />,
+  shortcuts: ShortcutsSettingsPage,
   debug: () => <PagePlaceholder id="debug" />,
   ai: () => <PagePlaceholder id="ai" />,
   hooks: HooksSettingsPage,
