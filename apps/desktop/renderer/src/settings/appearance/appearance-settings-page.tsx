@@ -15,6 +15,7 @@ import {
 } from '../../preferences/local-prefs';
 import { workspaceDisplayName } from '../../shell/workspace-naming';
 import { useWorkspaceIcons } from '../../shell/use-workspace-icons';
+import { PRESET_THEMES } from '../../theme/presets';
 import type { PresetTheme } from '../../theme/theme-file';
 import { ThemePicker } from '../../theme/theme-picker';
 import { type ThemeFont, type ThemeMode, useTheme } from '../../theme/theme-provider';
@@ -31,12 +32,21 @@ import {
 import { ToolIconsTable, type ToolIconMapping } from './tool-icons-table';
 
 type Api = Record<string, ((...a: any[]) => any) | undefined>;
+
+// One empty list for every render: a new one each time would reload the icons without end.
+const NO_WORKSPACES: readonly never[] = [];
+
+const BUNDLED_PRESETS: PresetTheme[] = Object.entries(PRESET_THEMES).map(([id, theme]) => ({
+  id,
+  path: '',
+  theme,
+}));
 const api = () => getRendererWindowApi() as Api | null;
 
 export function AppearanceSettingsPage() {
   const { t, i18n } = useTranslation();
   const theme = useTheme();
-  const workspaces = useContext(AppContext)?.workspaces ?? [];
+  const workspaces = useContext(AppContext)?.workspaces ?? NO_WORKSPACES;
   const icons = useWorkspaceIcons(workspaces);
   const [presets, setPresets] = useState<PresetTheme[]>([]);
   const [workspaceThemes, setWorkspaceThemes] = useState<Record<string, string | null | undefined>>({});
@@ -48,9 +58,14 @@ export function AppearanceSettingsPage() {
 
   useEffect(() => {
     let live = true;
+    // The core serves the presets from its config folder; a core without them still leaves
+    // the themes this page was built with, which the theme provider falls back to as well.
     Promise.resolve(api()?.loadPresetThemes?.())
-      .then((list) => live && setPresets(Array.isArray(list) ? list : []))
-      .catch((e) => console.error('Failed to load preset themes:', e));
+      .then((list) => live && setPresets(Array.isArray(list) && list.length > 0 ? list : BUNDLED_PRESETS))
+      .catch((e) => {
+        console.error('Failed to load preset themes:', e);
+        if (live) setPresets(BUNDLED_PRESETS);
+      });
     if (api()?.getAllWorkspaceThemes)
       Promise.resolve(api()!.getAllWorkspaceThemes!())
         .then((map) => live && setWorkspaceThemes(map && typeof map === 'object' ? map : {}))
