@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { I18nProvider } from '../i18n';
+import { ModalProvider } from '../overlays';
 import { LOCAL_STORAGE_KEYS, readLocalPref, writeLocalPref } from '../preferences/local-prefs';
 import { setWindowApi, type WindowApi } from '../window-api';
 import { resolveSettingsPage } from './open-settings-page';
@@ -25,7 +26,9 @@ function open(page: string, answers: Record<string, unknown> = {}, omit: string[
   render(
     <I18nProvider>
       <Provider store={store}>
-        <SettingsDialog />
+        <ModalProvider>
+          <SettingsDialog />
+        </ModalProvider>
       </Provider>
     </I18nProvider>,
   );
@@ -108,7 +111,9 @@ describe('General page', () => {
     render(
       <I18nProvider>
         <Provider store={store}>
-          <SettingsDialog />
+          <ModalProvider>
+            <SettingsDialog />
+          </ModalProvider>
         </Provider>
       </I18nProvider>,
     );

@@ -5,6 +5,7 @@ import { Dialog as DialogPrimitive } from 'radix-ui';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { buildSettingsPageSets, isDebugAssistantAvailable } from '../navigation/settings-pages';
+import { useRegisterModal } from '../providers/modal-registry';
 import { resolveSettingsPage } from './open-settings-page';
 import { settingsDialogMountedAtom, settingsSubpageAtom } from './settings-dialog-atoms';
 import { buildSettingsItems, SETTINGS_TABPANEL_ID, settingsTabId, type SettingsItem } from './settings-items';
@@ -59,6 +60,8 @@ export function SettingsDialog() {
   const { t } = useTranslation();
   const [page, setPage] = useAtom(settingsSubpageAtom);
   const setMounted = useSetAtom(settingsDialogMountedAtom);
+  // Escape closes the topmost modal first: the dialog takes its place among them.
+  useRegisterModal(page !== null, () => setPage(null));
   useEffect(() => {
     setMounted(true);
     return () => setMounted(false);
