@@ -115,6 +115,7 @@ export function AnnotationIsland({
             onRequestEdit={onRequestEdit}
             error={error}
             busy={busy}
+            allowBlankSubmit={!!onDelete}
           />
         </IslandContentView>
       </Island>

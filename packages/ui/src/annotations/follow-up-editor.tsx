@@ -27,6 +27,8 @@ export interface FollowUpEditorProps {
   onRequestEdit?: () => void;
   error?: string | null;
   busy?: boolean;
+  /** A stored note may be saved blank, which clears it; a new one may not. */
+  allowBlankSubmit?: boolean;
 }
 
 export function FollowUpEditor({
@@ -45,6 +47,7 @@ export function FollowUpEditor({
   onRequestEdit,
   error,
   busy,
+  allowBlankSubmit = false,
 }: FollowUpEditorProps) {
   const t = useUiTranslation();
   const area = useRef<HTMLTextAreaElement>(null);
@@ -52,6 +55,7 @@ export function FollowUpEditor({
   const [height, setHeight] = useState(44);
   const [menuOpen, setMenuOpen] = useState(false);
   const blank = value.trim() === '';
+  const cannotSubmit = (blank && !allowBlankSubmit) || !!busy;
   const minHeight = mode === 'edit' ? 44 : 20;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the hidden copy holds the new value
   useLayoutEffect(() => {
@@ -85,7 +89,7 @@ export function FollowUpEditor({
     const submits = sendMessageKey === 'enter' ? mod || !event.shiftKey : mod;
     if (!submits) return;
     event.preventDefault();
-    if (!blank && !busy) onSubmit(value);
+    if (!cannotSubmit) onSubmit(value);
   };
   const label = submitLabel ?? t('common.continue');
   const button = 'h-7 rounded-md px-2.5 text-[12px] font-medium disabled:opacity-40';
@@ -148,7 +152,7 @@ export function FollowUpEditor({
           <div className="flex">
             <button
               type="button"
-              disabled={blank || busy}
+              disabled={cannotSubmit}
               className={cn(button, 'rounded-r-none bg-foreground text-background')}
               onClick={() => onSubmit(value)}
             >
@@ -196,7 +200,7 @@ export function FollowUpEditor({
         ) : (
           <button
             type="button"
-            disabled={blank || busy}
+            disabled={cannotSubmit}
             className={cn(button, 'bg-foreground text-background')}
             onClick={() => onSubmit(value)}
           >

@@ -163,7 +163,9 @@ export function useAnnotationSurface(options: AnnotationSurfaceOptions) {
   const runLayout = useCallback(() => {
     const root = rootRef.current;
     if (!root) return;
-    setLayout(layoutAnnotations(root, drawn, stored));
+    const next = layoutAnnotations(root, drawn, stored);
+    // An unchanged layout must not re-render the response (and its Markdown) on every delta.
+    setLayout((prev) => (JSON.stringify(prev) === JSON.stringify(next) ? prev : next));
   }, [rootRef, drawn, stored]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the text and caller's key re-run it
   useLayoutEffect(() => {
@@ -274,16 +276,27 @@ export function useAnnotationSurface(options: AnnotationSurfaceOptions) {
     });
   }, [rootRef, interactive, stored, closeAll, open]);
 
-  const onMouseDown = useCallback((event: React.MouseEvent) => {
-    pressInside.current = true;
-    const sample = { x: event.clientX, y: event.clientY, time: performance.now() };
-    dragStart.current = sample;
-    lastPointer.current = sample;
-  }, []);
+  // React passes events of the portalled island up through the root's handlers; only presses
+  // on the response itself count.
+  const onOwnText = useCallback(
+    (event: React.MouseEvent) => !!rootRef.current?.contains(event.target as Node),
+    [rootRef],
+  );
+
+  const onMouseDown = useCallback(
+    (event: React.MouseEvent) => {
+      if (!onOwnText(event)) return;
+      pressInside.current = true;
+      const sample = { x: event.clientX, y: event.clientY, time: performance.now() };
+      dragStart.current = sample;
+      lastPointer.current = sample;
+    },
+    [onOwnText],
+  );
 
   const onMouseUp = useCallback(
     (event: React.MouseEvent) => {
-      if (!annotate || !messageId) return;
+      if (!annotate || !messageId || !onOwnText(event)) return;
       const target = event.target as Element;
       if (target.closest?.('[data-qz-annotation-index]')) {
         pressInside.current = false;
@@ -299,7 +312,7 @@ export function useAnnotationSurface(options: AnnotationSurfaceOptions) {
       }
       captureTextSelection();
     },
-    [annotate, messageId, stored, onAddAnnotation, captureTextSelection],
+    [annotate, messageId, stored, onAddAnnotation, captureTextSelection, onOwnText],
   );
 
   // A drag that started inside and ended outside the response.

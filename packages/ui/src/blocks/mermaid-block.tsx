@@ -17,9 +17,23 @@ const MermaidFullscreenViewer = lazy(() =>
 
 type Drawn = { code: string; svg: string } | { code: string; error: unknown };
 
+/** Changes whenever the page's theme classes or inline theme variables change. */
+function useThemeVersion(): number {
+  const [version, setVersion] = useState(0);
+  useEffect(() => {
+    if (typeof MutationObserver === 'undefined') return;
+    const observer = new MutationObserver(() => setVersion((v) => v + 1));
+    observer.observe(document.documentElement, { attributes: true, attributeFilter: ['class', 'style'] });
+    return () => observer.disconnect();
+  }, []);
+  return version;
+}
+
 /** The latest source's SVG or error; earlier answers that arrive late are dropped. */
 export function useMermaidSvg(code: string): Drawn | undefined {
   const [drawn, setDrawn] = useState<Drawn | undefined>();
+  const theme = useThemeVersion();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the theme's colours are read at render time
   useEffect(() => {
     let live = true;
     renderMermaidSvg(code).then(
@@ -29,7 +43,7 @@ export function useMermaidSvg(code: string): Drawn | undefined {
     return () => {
       live = false;
     };
-  }, [code]);
+  }, [code, theme]);
   return drawn;
 }
 
