@@ -50,7 +50,6 @@ export function AnnotationOverlay({
             background: r.color,
             opacity: r.sentFollowUp ? 0.58 : 1,
             boxShadow: r.pendingFollowUp ? INFO_SHADOW(0.14, 0.1) : INFO_SHADOW(0.08, 0.05),
-            mixBlendMode: 'multiply',
           }}
         />
       ))}
