@@ -1,28 +1,33 @@
 // Loading a CLI session's history through the agent client, against the built agent
 // program: a session whose transcript holds 20,000 updates is read back with
-// `loadSessionMessages` (the program's full replay, parsed and turned into messages),
-// beside parsing the same transcript lines as plain JSON in the same run. Figures:
-// time and peak heap growth of both, and their ratios.
+// `loadSessionMessages` (the program reads the transcript and answers with its updates and
+// records; the client parses the answer and builds the chat's messages). The reference does
+// the same hand-over by the plainest means: a child process reads the transcript and sends its
+// updates over a pipe as one JSON line, which this process parses. Both sides are started and
+// warmed alike, and both must hand over the same updates. Figures: the median time of a read,
+// and the peak resident memory growth of a read, each measured in fresh processes (this one and
+// the one serving the reads), with the ratios of the load to the reference.
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { OrvellaAgent, sharedAcpProcesses } from '../packages/shared/src/agent-client/index';
-import { endPool, ensureVendoredCli, vendoredRuntime } from './agent-program';
+import { isDeepStrictEqual } from 'node:util';
+import { sharedAcpProcesses } from '../packages/shared/src/agent-client/index';
+import { connectClient, endPool, ensureVendoredCli, repoRoot, vendoredCli } from './agent-program';
+import {
+  type HistoryFixture,
+  type HistorySession,
+  type SideName,
+  newAgent,
+  openSide,
+  saveFixture,
+} from './agent-history-sides';
 
 const UPDATES = 20_000;
-const RUNS = 5;
+const RUNS = 11;
+const PEAK_RUNS = 3;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-function newAgent(cwd: string, chat: string, onSession?: (id: string, file?: string) => void): OrvellaAgent {
-  return new OrvellaAgent({
-    workspace: { id: 'bench', rootPath: cwd },
-    session: { id: chat, workingDirectory: cwd },
-    isHeadless: true,
-    runtime: vendoredRuntime,
-    ...(onSession ? { onSdkSessionIdUpdate: onSession as never } : {}),
-  });
-}
 
 /** The updates of a long session: user prompts, streamed answers, tool calls with results, usage. */
 function syntheticUpdates(sessionId: string, start: number): string {
@@ -102,86 +107,136 @@ function syntheticUpdates(sessionId: string, start: number): string {
   return `${lines.join('\n')}\n`;
 }
 
-/** Runs the operation while sampling the heap; answers its time and peak heap growth. */
-async function measure<T>(
-  operation: () => Promise<T> | T,
-): Promise<{ ms: number; peakMb: number; value: T }> {
-  const base = process.memoryUsage().heapUsed;
-  let peak = base;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().heapUsed);
-  }, 2);
-  const start = performance.now();
-  const value = await operation();
-  const ms = performance.now() - start;
-  clearInterval(sampler);
-  peak = Math.max(peak, process.memoryUsage().heapUsed);
-  return { ms, peakMb: (peak - base) / 1024 / 1024, value };
+/** Writes a session through the agent client and answers its id and transcript. */
+async function writeSession(cwd: string, chat: string, prompt: string): Promise<HistorySession> {
+  let sessionId = '';
+  let transcript = '';
+  const writer = newAgent(cwd, chat, (id, file) => {
+    sessionId = id;
+    transcript = file ?? '';
+  });
+  for await (const _ of writer.chat(prompt)) {
+    // drain
+  }
+  writer.destroy();
+  await endPool(sharedAcpProcesses);
+  if (!sessionId || !transcript) throw new Error('the agent program reported no transcript');
+  return { sessionId, transcript };
+}
+
+/** The updates the agent program answers for a session, read over the protocol directly. */
+async function programUpdates(fixture: HistoryFixture): Promise<unknown[]> {
+  const child = spawn(process.execPath, [vendoredCli, '--acp', '--channel=desktop'], {
+    cwd: fixture.cwd,
+    env: { ...process.env, ORVELLA_HOME: fixture.home },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  try {
+    const conn = connectClient(child, () => {});
+    await conn.agent.request('initialize', { protocolVersion: 1, clientCapabilities: {} });
+    const answer = await conn.agent.request<Record<string, any>>('orvella/session/loadUpdates', {
+      sessionId: fixture.long.sessionId,
+      cwd: fixture.cwd,
+    });
+    if (!answer.replyParts) return answer.updates;
+    const parts: Buffer[] = [];
+    for (let part = 0; part < answer.replyParts.count; part++) {
+      const { data } = await conn.agent.request<{ data: string }>('orvella/session/readReplyPart', {
+        id: answer.replyParts.id,
+        part,
+      });
+      parts.push(Buffer.from(data, 'base64'));
+    }
+    return JSON.parse(Buffer.concat(parts).toString('utf8')).updates;
+  } finally {
+    child.stdin.end();
+    if (child.exitCode === null) await new Promise((r) => child.once('exit', r));
+  }
+}
+
+/** One side's peak memory growth for a read of the long session, in fresh processes. */
+function peakOf(name: SideName, fixtureFile: string): { appMb: number; servingMb: number } {
+  const res = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'agent-history-peak.ts'), name, fixtureFile],
+    { cwd: repoRoot, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  if (res.status !== 0) throw new Error(`the ${name} peak run failed (${res.status})`);
+  return JSON.parse(res.stdout.trim().split('\n').at(-1)!);
 }
 
 async function main(): Promise<void> {
   ensureVendoredCli();
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-history-bench-'));
-  process.env.ORVELLA_HOME = path.join(base, 'home');
+  const home = path.join(base, 'home');
+  process.env.ORVELLA_HOME = home;
   const cwd = path.join(base, 'work');
   fs.mkdirSync(cwd);
   try {
-    let sessionId = '';
-    let transcript = '';
-    const writer = newAgent(cwd, 'chat-writer', (id, file) => {
-      sessionId = id;
-      transcript = file ?? '';
-    });
-    for await (const _ of writer.chat('say the start of a long session')) {
-      // drain
-    }
-    writer.destroy();
-    await endPool(sharedAcpProcesses);
-    if (!sessionId || !transcript) throw new Error('the agent program reported no transcript');
-    fs.appendFileSync(transcript, syntheticUpdates(sessionId, Date.now()));
-    const bytes = fs.statSync(transcript).size;
+    const long = await writeSession(cwd, 'chat-long', 'say the start of a long session');
+    fs.appendFileSync(long.transcript, syntheticUpdates(long.sessionId, Date.now()));
+    const short = await writeSession(cwd, 'chat-short', 'say a short session');
+    const fixture: HistoryFixture = { home, cwd, long, short };
+    const fixtureFile = path.join(base, 'fixture.json');
+    saveFixture(fixture, fixtureFile);
 
-    const plainParse = () => {
-      const updates: unknown[] = [];
-      for (const line of fs.readFileSync(transcript, 'utf8').split('\n')) {
-        if (!line) continue;
-        const record = JSON.parse(line) as { subtype?: string; update?: unknown };
-        if (record.subtype === 'acp_update') updates.push(record.update);
-      }
-      return updates;
-    };
-    const reader = newAgent(cwd, 'chat-reader');
-    await reader.loadSessionMessages(sessionId); // warm: process start and handshake
-
-    const load: number[] = [];
-    const plain: number[] = [];
-    const loadPeak: number[] = [];
-    const plainPeak: number[] = [];
+    const load = openSide('load', fixture);
+    const reference = openSide('reference', fixture);
+    const times: Record<SideName, number[]> = { load: [], reference: [] };
     let messages = 0;
-    for (let i = 0; i < RUNS; i++) {
-      const p = await measure(plainParse);
-      plain.push(p.ms);
-      plainPeak.push(p.peakMb);
-      const l = await measure(() => reader.loadSessionMessages(sessionId));
-      load.push(l.ms);
-      loadPeak.push(l.peakMb);
-      messages = l.value.messages.length;
+    try {
+      // warm: process start, handshake and a first read of the long session on each side
+      const [loaded, updates] = [await load.read(long), await reference.read(long)] as [
+        { messages: unknown[] },
+        unknown[],
+      ];
+      if (updates.length < UPDATES) throw new Error(`the reference read ${updates.length} updates`);
+      if (!isDeepStrictEqual(await programUpdates(fixture), updates))
+        throw new Error('the agent program and the reference hand over different updates');
+      messages = loaded.messages.length;
+      for (let i = 0; i < RUNS; i++) {
+        // each side goes first in every other run
+        const order: SideName[] = i % 2 === 0 ? ['reference', 'load'] : ['load', 'reference'];
+        for (const name of order) {
+          const side = name === 'load' ? load : reference;
+          const start = performance.now();
+          await side.read(long);
+          times[name].push(performance.now() - start);
+        }
+      }
+    } finally {
+      await load.close();
+      await reference.close();
     }
-    reader.destroy();
+
+    const peaks: Record<SideName, Array<{ appMb: number; servingMb: number }>> = { load: [], reference: [] };
+    for (let i = 0; i < PEAK_RUNS; i++) {
+      for (const name of ['reference', 'load'] as SideName[]) peaks[name].push(peakOf(name, fixtureFile));
+    }
+    const peak = (name: SideName, pick: (p: { appMb: number; servingMb: number }) => number) =>
+      median(peaks[name].map(pick));
 
     const report = (name: string, value: number, digits = 2) =>
       console.log(`${name}: ${value.toFixed(digits)}`);
     report('history_updates', UPDATES, 0);
-    report('history_transcript_mb', bytes / 1024 / 1024);
+    report('history_transcript_mb', fs.statSync(long.transcript).size / 1024 / 1024);
     report('history_messages_kept', messages, 0);
-    report('history_load_ms', median(load));
-    report('history_plain_parse_ms', median(plain));
-    report('history_load_vs_plain_parse_ratio', median(load) / median(plain));
-    report('history_load_peak_heap_mb', median(loadPeak));
-    report('history_plain_parse_peak_heap_mb', median(plainPeak));
+    report('history_load_ms', median(times.load));
+    report('history_reference_ms', median(times.reference));
+    report('history_load_vs_reference_ratio', median(times.load) / median(times.reference));
+    const app = { load: peak('load', (p) => p.appMb), reference: peak('reference', (p) => p.appMb) };
+    const both = {
+      load: peak('load', (p) => p.appMb + p.servingMb),
+      reference: peak('reference', (p) => p.appMb + p.servingMb),
+    };
+    report('history_load_peak_rss_mb', app.load);
+    report('history_reference_peak_rss_mb', app.reference);
+    report('history_load_vs_reference_peak_rss_ratio', app.load / Math.max(app.reference, 0.01));
+    report('history_load_both_processes_peak_rss_mb', both.load);
+    report('history_reference_both_processes_peak_rss_mb', both.reference);
     report(
-      'history_load_vs_plain_parse_peak_heap_ratio',
-      median(loadPeak) / Math.max(median(plainPeak), 0.01),
+      'history_load_vs_reference_both_processes_peak_rss_ratio',
+      both.load / Math.max(both.reference, 0.01),
     );
   } finally {
     await endPool(sharedAcpProcesses);

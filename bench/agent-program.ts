@@ -22,9 +22,11 @@ function runBuild(): void {
   if (res.status !== 0) process.exit(res.status ?? 1);
 }
 
-/** Builds the program when the vendored copy is missing; a failed build ends the benchmark. */
+/**
+ * Brings the program and its vendored copy up to date with the sources (the build skips what is
+ * fresh), so a benchmark never measures an old bundle; a failed build ends the benchmark.
+ */
 export function ensureVendoredCli(): void {
-  if (fs.existsSync(vendoredCli)) return;
   runBuild();
 }
 

@@ -37,6 +37,9 @@ export function isolatedFolders(home: string): Record<(typeof FOLDER_VARIABLES)[
 export function isolateEnvironment(env: NodeJS.ProcessEnv, home: string): void {
   fs.mkdirSync(home, { recursive: true, mode: 0o700 });
   for (const [name, value] of Object.entries(isolatedFolders(home))) env[name] = value;
+  // Test files run side by side: a browser login in each takes a free callback port instead of
+  // all of them contending for the one fixed port.
+  env.ORVELLA_LOGIN_CALLBACK_PORT = '0';
 }
 
 // Folders under the real home that programs other than the tests write while the suite runs

@@ -7,6 +7,7 @@ export type {
 } from './host-config';
 export { getProgrammingLanguage, getSpecificMimeType } from './mime-types';
 export { type PdfPageRange, parsePDFPageRange } from './pdf-pages';
+export { extractPdfText, type PdfText, PdfTextError } from './pdf-text';
 export {
   DEFAULT_CHAR_THRESHOLD,
   DEFAULT_READ_LINE_COUNT,

@@ -4,6 +4,7 @@ import { credentialStoreRefusal, isCredentialStore } from '../storage/credential
 import type { FileReaderHostConfig } from './host-config';
 import { getSpecificMimeType } from './mime-types';
 import { parsePDFPageRange } from './pdf-pages';
+import { extractPdfText, PdfTextError } from './pdf-text';
 
 export const MAX_FILE_SIZE_BYTES = 9.9 * 1024 * 1024;
 export const MAX_PDF_EXTRACT_BYTES = 100 * 1024 * 1024;
@@ -258,7 +259,7 @@ export async function processSingleFileContent(
       }
       case 'pdf':
         if (!extractPdfText) return inlineMedia(filePath, name, stats, 'PDF');
-        return pdfText(filePath, pages, stats);
+        return await pdfText(filePath, name, pages, stats, config);
       default: {
         const takes = kind === 'image' ? modalities.image || config.canDescribeImages?.() : modalities[kind];
         if (!takes) {
@@ -300,12 +301,51 @@ function inlineMedia(file: string, name: string, stats: fs.Stats, label: string)
   };
 }
 
-function pdfText(file: string, pages: string | undefined, stats: fs.Stats): ProcessedFileReadResult {
-  if (pages !== undefined && parsePDFPageRange(pages) === null) {
+async function pdfText(
+  file: string,
+  name: string,
+  pages: string | undefined,
+  stats: fs.Stats,
+  config: FileReaderHostConfig,
+): Promise<ProcessedFileReadResult> {
+  const range = pages === undefined ? undefined : parsePDFPageRange(pages);
+  if (range === null) {
     const message = `Invalid pages parameter: '${pages}'. Use formats like '5' or '1-10'.`;
     return failure('invalid_tool_params', message, message, message, stats);
   }
-  // No PDF text extractor is bundled with the core.
-  const message = `Could not extract text from PDF ${file}: PDF text extraction is not available.`;
-  return failure('read_content_failure', message, message, message, stats);
+  const bytes = await fs.promises.readFile(file);
+  if (bytes.length !== stats.size) {
+    const message = `File changed while it was being read: ${file}`;
+    return failure('read_content_failure', message, message, message, stats);
+  }
+  const threshold = config.getTruncateToolOutputThreshold?.() ?? DEFAULT_CHAR_THRESHOLD;
+  let extracted: Awaited<ReturnType<typeof extractPdfText>>;
+  try {
+    extracted = await extractPdfText(bytes, range, threshold);
+  } catch (error) {
+    const reason = error instanceof PdfTextError ? error.message : (error as Error)?.message;
+    const message = `Could not extract text from PDF ${file}: ${reason}`;
+    const type =
+      error instanceof PdfTextError && error.kind === 'beyond_end'
+        ? 'invalid_tool_params'
+        : 'read_content_failure';
+    return failure(type, message, message, message, stats);
+  }
+  const { firstPage, lastPage, pageCount } = extracted;
+  const span = firstPage === lastPage ? `page ${firstPage}` : `pages ${firstPage}-${lastPage}`;
+  let text = extracted.text;
+  if (extracted.truncated) {
+    const readOn =
+      lastPage < pageCount
+        ? ` Read on with pages ${lastPage + 1}-${Math.min(lastPage + 20, pageCount)}.`
+        : '';
+    text += `\n\n[Text cut at ${threshold} characters, within ${span} of ${pageCount}.${readOn}]`;
+  } else if (range && range.lastPage > pageCount) {
+    text += `\n\n[The PDF has ${pageCount} page${pageCount === 1 ? '' : 's'}.]`;
+  }
+  return {
+    llmContent: text,
+    returnDisplay: `Read text of ${span} of ${pageCount} from PDF ${name}`,
+    stats,
+  };
 }

@@ -178,3 +178,24 @@ describe.skipIf(process.platform === 'win32')('named pipes and sockets in the wo
     },
   );
 });
+
+describe('stored office documents', () => {
+  it('are read as the Markdown beside them, never through a link', async () => {
+    const { a, cwd, prompt } = await session();
+    fs.writeFileSync(path.join(cwd, 'plan.docx'), 'PK\u0003\u0004\u0000binary zip');
+    fs.writeFileSync(path.join(cwd, 'plan.docx.md'), '# Plan\n\nShip on Friday.\n');
+    await within(5000, prompt('read plan.docx'));
+    const read = toolUpdates(a).at(-1)!;
+    expect(read.status).toBe('completed');
+    expect(JSON.stringify(read.content)).toContain(
+      '[Text of plan.docx, as Markdown]\\n# Plan\\n\\nShip on Friday.',
+    );
+
+    const elsewhere = await tempDir();
+    fs.writeFileSync(path.join(elsewhere, 'secret.md'), 'not for the agent');
+    fs.writeFileSync(path.join(cwd, 'other.xlsx'), 'PK\u0003\u0004\u0000');
+    fs.symlinkSync(path.join(elsewhere, 'secret.md'), path.join(cwd, 'other.xlsx.md'));
+    await within(5000, prompt('read other.xlsx'));
+    expect(JSON.stringify(toolUpdates(a).at(-1)!.content)).not.toContain('not for the agent');
+  });
+});

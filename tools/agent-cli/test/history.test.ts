@@ -155,6 +155,39 @@ describe('transcripts', () => {
     ).toHaveLength(1000);
   });
 
+  it('cuts an answer by its bytes: one of many-byte characters goes whole only up to the part size', async () => {
+    const home = await tempDir();
+    const cwd = await tempDir();
+    const writer = await agentIn(home, cwd);
+    const { sessionId } = await writer.request('session/new', { cwd, mcpServers: [] });
+    await writer.request('session/prompt', { sessionId, prompt: text(`say ${'é😀'.repeat(200)}`) });
+    const whole = await writer.request('orvella/session/loadUpdates', {
+      sessionId,
+      cwd,
+      taskOutcomesVersion: 1,
+    });
+    const json = JSON.stringify(whole);
+    const bytes = Buffer.byteLength(json, 'utf8');
+    expect(bytes).toBeGreaterThan(json.length + 1000);
+    // [part size, whether the answer comes in parts]
+    const cases: Array<[number, boolean]> = [
+      [bytes, false],
+      [bytes - 1, true],
+      [json.length, true],
+    ];
+    for (const [partBytes, inParts] of cases) {
+      const reader = await agentIn(home, cwd, { ORVELLA_REPLY_PART_BYTES: String(partBytes) });
+      const answer = await reader.request('orvella/session/loadUpdates', {
+        sessionId,
+        cwd,
+        taskOutcomesVersion: 1,
+      });
+      expect([partBytes, answer.replyParts !== undefined]).toEqual([partBytes, inParts]);
+      if (!inParts) expect(answer).toEqual(whole);
+      await reader.close();
+    }
+  });
+
   it('imports earlier messages once and deletes a session with its transcript', async () => {
     const { a, cwd, sessionId, transcriptPath } = await recordedSession();
     const messages = [

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { bootstrapServer, releaseServerLock } from '@orvella/server-core/bootstrap';
 import { cleanupHeadlessClientResources, HEADLESS_PLATFORM_HOOKS } from '@orvella/server-core/headless';
 import { getModelRefreshService, initModelRefreshService } from '@orvella/server-core/model-refresh';
+import { installAutomations } from '@orvella/server-core/automations';
 import { SessionManager, setSessionRuntimeHooks } from '@orvella/server-core/sessions';
 import { initializeBackendHostRuntime } from '@orvella/shared/agent/backend';
 import { submitOrvellaFeedbackViaAcp } from '@orvella/shared/agent-client';
@@ -351,6 +352,7 @@ const main = new MainProcess<DesktopSession>({
     manager.browserPaneManager = (browserPaneManager as never) ?? null;
     manager.readAgentSignIn = readAgentSignIn as never;
     manager.cloudSyncAppender = appendCloudConversationMessage as never;
+    installAutomations(manager);
     return manager as DesktopSession;
   },
   applyPlatformToSubsystems: (platform, hooks) => {

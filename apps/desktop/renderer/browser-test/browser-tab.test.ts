@@ -21,11 +21,7 @@ beforeAll(() => {
   }
 });
 
-async function workspaceNames(page: Page): Promise<string[]> {
-  const list = page.getByTestId('workspace-list');
-  await list.waitFor({ timeout: 15_000 });
-  return list.locator('li > div:first-child').allTextContents();
-}
+const connectionTone = (page: Page) => page.getByTestId('connection-state').getAttribute('data-tone');
 
 describe('window page in a browser tab', () => {
   let home: TempHome;
@@ -41,11 +37,11 @@ describe('window page in a browser tab', () => {
     await home?.remove();
   });
 
-  it('connects with the address the server printed and lists the workspaces', async () => {
+  it('connects with the address the server printed and asks the user to sign in', async () => {
     const page = await browser.newPage();
     await page.goto(server.pageUrl);
-    await expect.poll(() => workspaceNames(page), { timeout: 15_000 }).toContain('Garden Notes');
-    await expect.poll(() => page.getByTestId('connection-state').getAttribute('data-tone')).toBe('ok');
+    await page.getByTestId('sign-in-screen').waitFor({ timeout: 15_000 });
+    await expect.poll(() => connectionTone(page), { timeout: 15_000 }).toBe('ok');
     // The token left the visible address and stays with the tab.
     expect(page.url()).toBe(`http://127.0.0.1:${server.port}/`);
     expect(await page.evaluate(() => Object.values(sessionStorage))).toContain(server.token);
@@ -86,20 +82,20 @@ describe('window page across a server restart', () => {
 
   it('reconnects by itself on the same address, keeping local storage', async () => {
     server = await startHeadlessProcess({ home });
-    await invokeServer(server, 'server:createWorkspace', 'First');
     const page = await browser.newPage();
     await page.goto(server.pageUrl);
-    await expect.poll(() => workspaceNames(page), { timeout: 15_000 }).toEqual(['First']);
+    await expect.poll(() => connectionTone(page), { timeout: 15_000 }).toBe('ok');
     await page.evaluate(() => localStorage.setItem('kept', 'yes'));
     const { pageUrl, port } = server;
 
     await server.stop();
-    await expect.poll(() => page.getByTestId('connection-state').getAttribute('data-tone')).not.toBe('ok');
+    await expect.poll(() => connectionTone(page)).not.toBe('ok');
+    // The banner says so over the page while the server is away.
+    expect(await page.getByTestId('connection-state').isVisible()).toBe(true);
     server = await startHeadlessProcess({ home });
     expect(server.pageUrl).toBe(pageUrl);
-    await invokeServer(server, 'server:createWorkspace', 'Second');
 
-    await expect.poll(() => workspaceNames(page), { timeout: 20_000 }).toEqual(['First', 'Second']);
+    await expect.poll(() => connectionTone(page), { timeout: 20_000 }).toBe('ok');
     expect(page.url()).toBe(`http://127.0.0.1:${port}/`);
     expect(await page.evaluate(() => localStorage.getItem('kept'))).toBe('yes');
   });

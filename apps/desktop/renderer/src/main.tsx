@@ -1,26 +1,38 @@
-// The page entry: connects to the host's window API and mounts the page.
+// The page entry: connects to the host's window API and mounts the window once.
 import './styles/global.css';
+import { BRAND } from '@orvella/shared/branding';
+import { Provider as StoreProvider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { AppErrorBoundary } from './app/app-error-boundary';
+import { readPageMode, WindowRoot } from './app/window-root';
+import { ConnectionGate } from './connection';
 import { I18nProvider } from './i18n';
 import { PageDialogHost } from './page-dialogs';
-import { followSystemColorScheme, StartPage } from './start';
 import { connectPageHost, setWindowApi } from './window-api';
 
 const host = connectPageHost();
 const api = host.kind === 'none' ? null : host.api;
 const dialogs = host.kind === 'web' ? host.dialogs : null;
 setWindowApi(api, dialogs);
-followSystemColorScheme();
+
+const mode = readPageMode();
+document.title = mode.rescue ? 'Orvella Rescue' : BRAND.appName;
 
 const root = document.getElementById('root');
 if (root) {
   createRoot(root).render(
     <StrictMode>
-      <I18nProvider>
-        <StartPage api={api} />
-        <PageDialogHost api={api} dialogs={dialogs} />
-      </I18nProvider>
+      <AppErrorBoundary>
+        <StoreProvider>
+          <I18nProvider>
+            <ConnectionGate api={api}>
+              <WindowRoot mode={mode} />
+              <PageDialogHost api={api} dialogs={dialogs} />
+            </ConnectionGate>
+          </I18nProvider>
+        </StoreProvider>
+      </AppErrorBoundary>
     </StrictMode>,
   );
 }

@@ -338,7 +338,7 @@ async function storeSteps(
       const convert = documentConverter;
       if (!convert) throw new Error('Document conversion is unavailable');
       const text = await convert(storedPath);
-      if (!text) throw new Error('Conversion returned empty result');
+      if (!text?.trim()) throw new Error('Conversion returned empty result');
       await fsp.writeFile(track(mdPath), text, 'utf8');
       stored.markdownPath = mdPath;
     } catch (error) {

@@ -122,6 +122,26 @@ describe('editing matchers', () => {
     fs.writeFileSync(file, before);
   });
 
+  it('refuses an edit whose expected id differs from the entry at the index; one without an id goes by index', async () => {
+    const before = fs.readFileSync(file, 'utf8');
+    for (const [channel, extra] of [
+      ['automations:setEnabled', [false]],
+      ['automations:duplicate', []],
+      ['automations:delete', []],
+    ] as const) {
+      await expect(s.client.invoke(channel, ws(), 'LabelAdd', 0, ...extra, 'cccccc')).rejects.toThrow(
+        'Automation cccccc is no longer at LabelAdd[0]',
+      );
+    }
+    expect(fs.readFileSync(file, 'utf8')).toBe(before);
+    await s.client.invoke('automations:setEnabled', ws(), 'LabelAdd', 0, false, 'aaaaaa');
+    expect(readFile().automations.LabelAdd[0].enabled).toBe(false);
+    // the entry at index 1 had no id when the screen listed it, so the screen named it by its
+    // place; the edit above gave it a stored id, and it is still addressed by its index
+    await s.client.invoke('automations:delete', ws(), 'LabelAdd', 1, 'LabelAdd-1');
+    expect(readFile().automations.LabelAdd.map((m: any) => m.name)).toEqual(['First']);
+  });
+
   it('serialises concurrent edits of one workspace so none is lost', async () => {
     await Promise.all([0, 0, 0, 0].map(() => s.client.invoke('automations:duplicate', ws(), 'LabelAdd', 0)));
     expect(readFile().automations.LabelAdd).toHaveLength(6);

@@ -123,11 +123,27 @@ async function readConfig(root: string): Promise<Record<string, any>> {
 
 type MatcherChange = (list: any[], index: number) => void;
 
+/**
+ * Whether the caller's id is one read from the file. The screens name an entry
+ * that had no id "<event>-<n>"; such an entry is addressed by its index alone,
+ * also after an earlier edit of a batch gave it a stored id.
+ */
+function namesStoredId(expectedId: unknown, event: string): expectedId is string {
+  if (typeof expectedId !== 'string' || expectedId === '') return false;
+  return !(expectedId.startsWith(`${event}-`) && /^\d+$/.test(expectedId.slice(event.length + 1)));
+}
+
+/**
+ * Applies one change to the matcher at (event, index). When the caller names
+ * the stored id it saw there and the entry now has a different one, the file
+ * changed under the caller and the change is refused.
+ */
 export async function withAutomationMatcher(
   workspace: unknown,
   event: unknown,
   index: unknown,
   change: MatcherChange,
+  expectedId?: unknown,
 ): Promise<void> {
   const ws = workspaceOrThrow(workspace);
   await withConfigMutex(ws.rootPath, async () => {
@@ -137,6 +153,14 @@ export async function withAutomationMatcher(
     const i = typeof index === 'number' ? index : Number.NaN;
     if (!Array.isArray(list) || !Number.isInteger(i) || i < 0 || i >= list.length) {
       throw new Error(`Invalid automation reference: ${String(event)}[${String(index)}]`);
+    }
+    const storedId = list[i]?.id;
+    if (namesStoredId(expectedId, String(event)) && typeof storedId === 'string' && storedId) {
+      if (storedId !== expectedId) {
+        throw new Error(
+          `Automation ${expectedId} is no longer at ${String(event)}[${i}]: the file changed, reload and try again`,
+        );
+      }
     }
     change(list, i);
     if (list.length === 0) delete map[String(event)];
@@ -285,29 +309,47 @@ export function registerAutomationsHandlers(server: HandlerRpcServer, deps: Hand
     ],
     [
       'automations:setEnabled',
-      (_ctx, workspace: unknown, event: unknown, index: unknown, enabled: unknown) =>
-        withAutomationMatcher(workspace, event, index, (list, i) => {
-          if (enabled === false) list[i].enabled = false;
-          else delete list[i].enabled;
-        }),
+      (_ctx, workspace: unknown, event: unknown, index: unknown, enabled: unknown, automationId?: unknown) =>
+        withAutomationMatcher(
+          workspace,
+          event,
+          index,
+          (list, i) => {
+            if (enabled === false) list[i].enabled = false;
+            else delete list[i].enabled;
+          },
+          automationId,
+        ),
     ],
     [
       'automations:duplicate',
-      (_ctx, workspace: unknown, event: unknown, index: unknown) =>
-        withAutomationMatcher(workspace, event, index, (list, i) => {
-          const copy = structuredClone(list[i]);
-          copy.id = newId();
-          copy.name =
-            typeof list[i].name === 'string' && list[i].name ? `${list[i].name} Copy` : 'Untitled Copy';
-          list.splice(i + 1, 0, copy);
-        }),
+      (_ctx, workspace: unknown, event: unknown, index: unknown, automationId?: unknown) =>
+        withAutomationMatcher(
+          workspace,
+          event,
+          index,
+          (list, i) => {
+            const copy = structuredClone(list[i]);
+            copy.id = newId();
+            copy.name =
+              typeof list[i].name === 'string' && list[i].name ? `${list[i].name} Copy` : 'Untitled Copy';
+            list.splice(i + 1, 0, copy);
+          },
+          automationId,
+        ),
     ],
     [
       'automations:delete',
-      (_ctx, workspace: unknown, event: unknown, index: unknown) =>
-        withAutomationMatcher(workspace, event, index, (list, i) => {
-          list.splice(i, 1);
-        }),
+      (_ctx, workspace: unknown, event: unknown, index: unknown, automationId?: unknown) =>
+        withAutomationMatcher(
+          workspace,
+          event,
+          index,
+          (list, i) => {
+            list.splice(i, 1);
+          },
+          automationId,
+        ),
     ],
     [
       'automations:getHistory',

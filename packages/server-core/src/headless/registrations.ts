@@ -3,9 +3,12 @@
 // and each service that keeps its own reference to the platform adds its setter
 // to HEADLESS_PLATFORM_HOOKS.
 import { registerOrvellaAgentBackend } from '@orvella/shared/agent-client';
+import { installAutomations } from '../automations/install';
 import type { HandlerRegistration } from '../bootstrap/bootstrap-server';
 import type { ServerPlatform } from '../bootstrap/platform';
 import { cleanupDirWatchForClient } from '../handlers/dir-watch';
+import { createWorkerDocumentConverter } from '../documents/worker-converter';
+import { setDocumentConverter } from '../handlers/attachments';
 import { setImageProcessor } from '../handlers/images';
 import type { HandlerSessionManager } from '../handlers/framework';
 import { coreHandlerRegistration } from '../handlers/register-core';
@@ -28,6 +31,16 @@ export const HEADLESS_PLATFORM_HOOKS: Array<(platform: ServerPlatform) => void> 
   () => registerOrvellaAgentBackend(),
   setFetcherPlatform,
   (platform) => setImageProcessor(platform.imageProcessor),
+  // Office attachments are stored with their Markdown beside them.
+  (platform) =>
+    setDocumentConverter(
+      createWorkerDocumentConverter({
+        onFallback: (reason) =>
+          platform.logger.warn(
+            `[documents] converting in the server thread, the worker did not start: ${reason}`,
+          ),
+      }),
+    ),
   setSessionPlatform,
   setSearchPlatform,
 ];
@@ -53,7 +66,9 @@ export interface HeadlessSessionManager extends HandlerSessionManager {
 
 /** Makes the headless server's session manager. */
 export function createHeadlessSessionManager(): HeadlessSessionManager {
-  return new SessionManager();
+  const manager = new SessionManager();
+  installAutomations(manager);
+  return manager;
 }
 
 /** Credentials handed to the model fetchers, per connection slug. */

@@ -72,27 +72,57 @@ export function onSessionMetadataChange(
   const managed = m.sessions.get(sessionId);
   if (!managed) return;
   const signature = getHeaderMetadataSignature(header);
-  if (signature === sessionPersistenceQueue.getLastWrittenSignature?.(sessionId)) return;
-  const guard = (managed._metadataWriteGuardUntil as number | undefined) ?? 0;
-  if (managed.isProcessing || guard > Date.now()) {
-    managed.pendingExternalMetadata = header;
-    sessionLog().info(
-      `Deferred external metadata update for session ${sessionId} (${managed.isProcessing ? 'processing active' : 'recent programmatic write'})`,
-    );
-  } else {
-    applyExternalSessionMetadata(m, managed, header);
+  const ownWrite = signature === sessionPersistenceQueue.getLastWrittenSignature?.(sessionId);
+  // The app's own write is not applied again, but still feeds the automations.
+  if (!ownWrite) {
+    const guard = (managed._metadataWriteGuardUntil as number | undefined) ?? 0;
+    if (managed.isProcessing || guard > Date.now()) {
+      managed.pendingExternalMetadata = header;
+      sessionLog().info(
+        `Deferred external metadata update for session ${sessionId} (${managed.isProcessing ? 'processing active' : 'recent programmatic write'})`,
+      );
+    } else {
+      applyExternalSessionMetadata(m, managed, header);
+    }
   }
   try {
-    m.automationSystems.get(managed.workspace.rootPath)?.updateSessionMetadata?.(sessionId, {
-      permissionMode: header.permissionModeOverride,
-      labels: header.labels,
-      isFlagged: header.isFlagged,
-      sessionStatus: header.sessionStatus,
-      sessionName: header.name,
-    });
+    m.automationSystems
+      .get(managed.workspace.rootPath)
+      ?.updateSessionMetadata?.(sessionId, automationMetadataOf(managed, header, ownWrite));
   } catch (error) {
     sessionLog().warn('[Automations] Failed to update session metadata:', error);
   }
+}
+
+/**
+ * What the automation system is told of a chat after its header changed. The
+ * app's own header may already be older than the chat (the watcher can read
+ * it while a newer write is still queued), so for it the chat's own values
+ * count: the old header would raise changes the newer write takes back at
+ * once, such as a label added and removed again. A header written by someone
+ * else counts as written.
+ */
+function automationMetadataOf(
+  managed: ManagedSession,
+  header: Record<string, unknown>,
+  ownWrite: boolean,
+): Record<string, unknown> {
+  if (ownWrite) {
+    return {
+      permissionMode: managed.permissionMode ?? header.permissionModeOverride,
+      labels: managed.labels,
+      isFlagged: managed.isFlagged,
+      sessionStatus: managed.sessionStatus,
+      sessionName: managed.name,
+    };
+  }
+  return {
+    permissionMode: header.permissionModeOverride,
+    labels: header.labels,
+    isFlagged: header.isFlagged,
+    sessionStatus: header.sessionStatus,
+    sessionName: header.name,
+  };
 }
 
 export function notifyConfigFileChange(m: SessionManager, rootPath: string, relativePath: string): void {

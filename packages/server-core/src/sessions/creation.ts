@@ -201,6 +201,7 @@ export async function createSession(
     isFlagged: managed.isFlagged,
     sessionStatus: managed.sessionStatus,
     sessionName: managed.name,
+    permissionMode: managed.permissionMode ?? m.currentGlobalPermissionMode,
   });
 
   if (pickedForApproval) {

@@ -81,6 +81,7 @@ export async function importSession(
     isFlagged: managed.isFlagged,
     sessionStatus: managed.sessionStatus,
     sessionName: managed.name,
+    permissionMode: m.currentGlobalPermissionMode,
   });
   m.sendEvent({ type: 'session_created', sessionId: id }, ws.id);
   log.info(`Imported session ${id} with ${warnings.length} warning(s)`);

@@ -484,6 +484,7 @@ export class SessionManager {
             isFlagged: meta.isFlagged,
             sessionStatus: meta.sessionStatus,
             sessionName: managed.name,
+            permissionMode: managed.permissionMode ?? globalMode,
           });
           count++;
         } catch (error) {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { ORVELLA_SERVICE_ORIGIN } from '@orvella/core/endpoints';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  loginCallbackPort,
   AUTH_CHANGED_MESSAGE,
   AUTHORIZE_URL_REFUSED,
   OrvellaAuth,
@@ -70,6 +71,19 @@ function seedSession(session: Record<string, unknown>, file = `${tokenFile}.PLAI
 }
 
 const baseUrl = () => `${service.origin}/api/v1/code`;
+
+describe('login callback port', () => {
+  it.each([
+    ['the shell names one', 4000, { ORVELLA_LOGIN_CALLBACK_PORT: '5000' }, 4000],
+    ['the variable names one', undefined, { ORVELLA_LOGIN_CALLBACK_PORT: '5000' }, 5000],
+    ['the variable asks for any free port', undefined, { ORVELLA_LOGIN_CALLBACK_PORT: '0' }, 0],
+    ['nothing names one', undefined, {}, 53682],
+    ['the variable holds no port', undefined, { ORVELLA_LOGIN_CALLBACK_PORT: '70000' }, 53682],
+    ['the variable holds text', undefined, { ORVELLA_LOGIN_CALLBACK_PORT: 'auto' }, 53682],
+  ])('is chosen when %s', (_name, shellPort, env, expected) => {
+    expect(loginCallbackPort(shellPort, env)).toBe(expected);
+  });
+});
 
 describe('login', () => {
   it('signs in through the browser, stores the sign-in and writes the agents’ copy', async () => {

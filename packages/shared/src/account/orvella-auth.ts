@@ -62,6 +62,19 @@ export const STORAGE_KEY = 'orvella';
 export const LEGACY_TOKEN_FILE_KEY = 'default';
 export const RUNTIME_CHANNEL = 'desktop';
 export const LOOPBACK_PORT = 53682;
+/** Names another callback port for the browser login (0: any free one), for a machine where 53682 is taken. */
+export const LOOPBACK_PORT_VARIABLE = 'ORVELLA_LOGIN_CALLBACK_PORT';
+
+/** The browser login's callback port: the shell's, else the variable's when it holds a port, else 53682. */
+export function loginCallbackPort(
+  shellPort: number | undefined,
+  env: NodeJS.ProcessEnv = process.env,
+): number {
+  if (shellPort !== undefined) return shellPort;
+  const raw = env[LOOPBACK_PORT_VARIABLE]?.trim();
+  const fromEnv = raw ? Number(raw) : Number.NaN;
+  return Number.isInteger(fromEnv) && fromEnv >= 0 && fromEnv <= 65535 ? fromEnv : LOOPBACK_PORT;
+}
 export const LAUNCH_CHECK_LIMIT_MS = 3000;
 export const LOGOUT_TIMEOUT_MS = 5000;
 export const AUTH_CHANGED_MESSAGE = 'Authentication changed while the request was in progress';
@@ -529,7 +542,7 @@ export class OrvellaAuth {
           scope: ORVELLA_BROWSER_LOGIN_SCOPE,
           transport: {
             kind: 'loopback',
-            port: this.shell.loopbackPort ?? LOOPBACK_PORT,
+            port: loginCallbackPort(this.shell.loopbackPort),
             successRedirect: `${authServer}/api/auth/oauth/success?client_id=${encodeURIComponent(CLIENT_ID)}`,
           },
           signal: attempt.signal,

@@ -181,6 +181,10 @@ describe('history from a stand-in', () => {
     await agent.ensureOrvellaSession();
     const first = await agent.loadSessionMessages('s1');
     expect(first.availableCommands).toEqual([{ name: 'x' }]);
+    // what the caller does with the messages it was handed leaves the held read as it was
+    const handed = first.messages.map((m) => ({ ...m }));
+    first.messages[0]!.content = 'changed by the caller';
+    first.messages = handed;
 
     setAnswers(answer({ updates: [], mode: 'delta', transcript: { n: 1 }, projection: 'tok-1' }));
     const same = await agent.loadSessionMessages('s1');

@@ -79,12 +79,15 @@ export interface AssembleContext {
   contextWindow?: number;
   /** The session's turn is running here, so its open tool calls are still live. */
   turnRunning?: boolean;
+  /** No later read continues the projection, so its messages are handed out without copies. */
+  projectionDiscarded?: boolean;
 }
 
 /**
  * The loaded history of a projection that has taken `updates`: copies of its
  * messages with the transcript's slash commands, tool telemetry and text elements
- * added. The projection itself is left as it is, so a later read can continue it.
+ * added. The projection itself is left as it is, so a later read can continue it;
+ * a projection no read continues hands out its own messages.
  */
 export function assembleLoadedHistory(
   projection: OrvellaHistoryProjection,
@@ -92,7 +95,9 @@ export function assembleLoadedHistory(
   updates: readonly unknown[],
   context: AssembleContext,
 ): { history: LoadedHistory; snapshot: AvailableCommandsSnapshot | undefined } {
-  let messages = projection.messages.map((m) => ({ ...m }));
+  let messages = context.projectionDiscarded
+    ? projection.messages
+    : projection.messages.map((m) => ({ ...m }));
   const snapshot = extractAvailableCommandsSnapshot(updates);
   const tokenUsage = projectTokenUsage(projection, updates, context.contextWindow);
   if (records.length > 0) {

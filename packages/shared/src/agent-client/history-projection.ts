@@ -15,6 +15,7 @@ import {
   asNumber,
   isRecord,
   orvellaMetaOf,
+  readRecord,
   toRecord,
   withoutInterruptionReminder,
 } from './values';
@@ -136,7 +137,7 @@ class HistoryBuild {
   }
 
   private timestampOf(update: JsonRecord): number {
-    const own = asNumber(toRecord(update._meta).timestamp) ?? asNumber(update.timestamp);
+    const own = asNumber(readRecord(update._meta).timestamp) ?? asNumber(update.timestamp);
     if (own !== undefined) return own;
     this.p.fallbackTimestamp += 1;
     return this.p.fallbackTimestamp;
@@ -214,13 +215,13 @@ class HistoryBuild {
     const kind = update.sessionUpdate;
     if (typeof kind !== 'string') return;
     const timestamp = this.timestampOf(update);
-    const content = toRecord(update.content);
+    const content = readRecord(update.content);
     const text = content.type === 'text' && typeof content.text === 'string' ? content.text : undefined;
     const parent = resolveOrvellaParentToolUseId({
       update,
       activeParentToolUseIds: this.p.activeParentToolUseIds,
     });
-    const meta = toRecord(update._meta);
+    const meta = readRecord(update._meta);
     const source = meta.source;
     switch (kind) {
       case 'user_message_chunk':
@@ -279,9 +280,9 @@ class HistoryBuild {
     text: string | undefined,
     timestamp: number,
     parent: string | undefined,
-    meta: JsonRecord,
+    meta: Readonly<JsonRecord>,
   ): void {
-    const task = toRecord(meta.orvellaTask);
+    const task = readRecord(meta.orvellaTask);
     if (task.version === 1 && task.state === 'unfinished') {
       this.add({ role: 'info', content: ORVELLA_TASK_INTERRUPTED_MESSAGE }, timestamp);
       return;
@@ -343,7 +344,7 @@ class HistoryBuild {
     update: JsonRecord,
     timestamp: number,
     parent: string | undefined,
-    meta: JsonRecord,
+    meta: Readonly<JsonRecord>,
   ): void {
     this.markTrailingAnswer();
     const toolUseId = this.toolUseIdOf(update);
@@ -428,10 +429,10 @@ class HistoryBuild {
   }
 
   finish(): void {
-    for (const message of this.grown) {
+    this.grown.forEach((message) => {
       const raw = this.p.assistantText.get(message) ?? message.content;
       message.content = normalizeAssistant(raw);
-    }
+    });
   }
 }
 
@@ -446,7 +447,10 @@ export function buildHistoryMessages(
   projection: OrvellaHistoryProjection = newOrvellaHistoryProjection(),
 ): Message[] {
   const build = new HistoryBuild(sessionId, projection);
-  for (const update of updates) {
+  // Indexed loops over the updates: a history is read too seldom for its loops to be
+  // optimised, and until then `for…of` allocates an iterator result for each item.
+  for (let i = 0; i < updates.length; i++) {
+    const update = updates[i];
     if (isRecord(update)) build.apply(update);
   }
   build.finish();
@@ -462,7 +466,8 @@ export function projectTokenUsage(
   updates: readonly unknown[],
   contextWindow?: number,
 ): TokenUsage | undefined {
-  for (const raw of updates) {
+  for (let i = 0; i < updates.length; i++) {
+    const raw = updates[i];
     const reading = extractUsage(raw);
     if (reading) {
       projection.usage = reading;

@@ -2849,19 +2849,23 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     if (this.heldHistory?.sessionId === sessionId) this.heldHistory = undefined;
   }
 
-  /** Keeps the read for the next catch-up when the CLI gave a cursor and a token, else drops it. */
+  /**
+   * Keeps the read for the next catch-up when the CLI gave a cursor and a token, else drops it;
+   * answers whether it was kept.
+   */
   rememberHistory(
     sessionId: string,
     projection: OrvellaHistoryProjection,
     records: unknown[],
     answer: unknown,
-  ): void {
+  ): boolean {
     const position = answer === undefined ? undefined : historyCursorOf(answer);
     if (position && this.holdsBackendSession(sessionId)) {
       this.heldHistory = { sessionId, projection, records, ...position };
-      return;
+      return true;
     }
     this.forgetHistory(sessionId);
+    return false;
   }
 
   /** A reply sent in parts, read part by part and joined; any other reply as it is. */
@@ -2904,8 +2908,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     const projection = newOrvellaHistoryProjection();
     this.noteUnreadableHistory(sessionId, updates, records);
     buildHistoryMessages(sessionId, updates, cwd, projection);
-    this.rememberHistory(sessionId, projection, records, answer);
-    return this.assembleHistory(sessionId, cwd, projection, records, updates);
+    const held = this.rememberHistory(sessionId, projection, records, answer);
+    return this.assembleHistory(sessionId, cwd, projection, records, updates, !held);
   }
 
   /** Items of a read that are not updates or records are skipped; the rest loads. */
@@ -2914,8 +2918,13 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     updates: readonly unknown[],
     records: readonly unknown[],
   ): void {
-    const badUpdates = updates.filter((u) => !isRecord(u) || typeof u.sessionUpdate !== 'string').length;
-    const badRecords = records.filter((r) => !isRecord(r)).length;
+    let badUpdates = 0;
+    for (let i = 0; i < updates.length; i++) {
+      const u = updates[i];
+      if (!isRecord(u) || typeof u.sessionUpdate !== 'string') badUpdates++;
+    }
+    let badRecords = 0;
+    for (let i = 0; i < records.length; i++) if (!isRecord(records[i])) badRecords++;
     if (badUpdates + badRecords > 0)
       this.debug(
         `Orvella history of ${sessionId}: skipped ${badUpdates} unreadable update(s) and ${badRecords} unreadable transcript record(s)`,
@@ -2928,12 +2937,14 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     projection: OrvellaHistoryProjection,
     records: readonly unknown[],
     updates: readonly unknown[],
+    projectionDiscarded = false,
   ): LoadedHistory {
     const { history, snapshot } = assembleLoadedHistory(projection, records, updates, {
       sessionId,
       cwd,
       contextWindow: this.getCurrentModelContextWindow(),
       turnRunning: this.turnRunsIn(sessionId),
+      projectionDiscarded,
     });
     if (snapshot) this.commands.adopt(snapshot);
     return history;
@@ -3022,8 +3033,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     this.noteUnreadableHistory(sessionId, updates, supplements);
     buildHistoryMessages(sessionId, updates, cwd, known.projection);
     const records = supplements.length > 0 ? [...known.records, ...supplements] : known.records;
-    this.rememberHistory(sessionId, known.projection, records, answer);
-    return this.assembleHistory(sessionId, cwd, known.projection, records, updates);
+    const held = this.rememberHistory(sessionId, known.projection, records, answer);
+    return this.assembleHistory(sessionId, cwd, known.projection, records, updates, !held);
   }
 
   // ---- the end of the agent -----------------------------------------------------------

@@ -1,5 +1,13 @@
 // Token usage readings and the command and skill lists the CLI announces. Pure.
-import { type JsonRecord, asNonEmptyString, firstNumber, isRecord, toRecord } from './values';
+import {
+  type JsonRecord,
+  asNonEmptyString,
+  firstNumber,
+  hasFields,
+  isRecord,
+  readRecord,
+  toRecord,
+} from './values';
 
 export interface UsageReading {
   contextTokens: number;
@@ -9,12 +17,16 @@ export interface UsageReading {
   cacheCreationTokens?: number;
 }
 
+const usageFields = (value: unknown): JsonRecord | undefined => (hasFields(value) ? value : undefined);
+
 export function extractUsage(update: unknown): UsageReading | undefined {
-  const u = toRecord(update);
-  const meta = toRecord(u._meta);
-  const source = [meta.usage, meta.usageMetadata, u.usage, u.usageMetadata].find(
-    (v) => isRecord(v) && Object.keys(v).length > 0,
-  ) as JsonRecord | undefined;
+  const u = readRecord(update);
+  const meta = readRecord(u._meta);
+  const source =
+    usageFields(meta.usage) ??
+    usageFields(meta.usageMetadata) ??
+    usageFields(u.usage) ??
+    usageFields(u.usageMetadata);
   if (!source) return undefined;
   const input = firstNumber(source.inputTokens, source.promptTokens, source.promptTokenCount);
   const context = firstNumber(source.totalTokens, source.totalTokenCount) ?? input;

@@ -3,7 +3,7 @@
 // the right moments. Sub-agents running in parallel each get whole blocks.
 import { normalizeOrvellaAssistantText } from './assistant-text';
 import type { BackendEvent } from './events';
-import { type JsonRecord, asNonEmptyString, toRecord } from './values';
+import { type JsonRecord, asNonEmptyString, readRecord } from './values';
 
 /** The main agent's lane. */
 export const MAIN_LANE = '';
@@ -25,19 +25,15 @@ interface PendingThought {
 }
 
 export function extractOrvellaParentToolUseId(update: JsonRecord): string | undefined {
-  const meta = toRecord(update._meta);
-  for (const v of [
-    update.parentToolCallId,
-    update.parentToolUseId,
-    update.parent_tool_use_id,
-    meta.parentToolCallId,
-    meta.parentToolUseId,
-    meta.parent_tool_use_id,
-  ]) {
-    const id = asNonEmptyString(v);
-    if (id) return id;
-  }
-  return undefined;
+  const meta = readRecord(update._meta);
+  return (
+    asNonEmptyString(update.parentToolCallId) ??
+    asNonEmptyString(update.parentToolUseId) ??
+    asNonEmptyString(update.parent_tool_use_id) ??
+    asNonEmptyString(meta.parentToolCallId) ??
+    asNonEmptyString(meta.parentToolUseId) ??
+    asNonEmptyString(meta.parent_tool_use_id)
+  );
 }
 
 /** The lane of an update: its explicit parent, else the one open task for chunks, else the main lane. */

@@ -332,7 +332,10 @@ export function mergeOrvellaTranscriptTelemetryMessages(
   turnRunning = false,
 ): Message[] {
   const byId = new Map<string, Message>();
-  for (const m of messages) if (m.toolUseId) byId.set(m.toolUseId, m);
+  for (let i = 0; i < messages.length; i++) {
+    const m = messages[i]!;
+    if (m.toolUseId) byId.set(m.toolUseId, m);
+  }
   const candidates = loadOrvellaTranscriptTelemetryMessages(
     sessionId,
     records,

@@ -12,6 +12,23 @@ export function toRecord(value: unknown): JsonRecord {
   return isRecord(value) ? value : {};
 }
 
+const NO_FIELDS: Readonly<JsonRecord> = Object.freeze({});
+
+/**
+ * A record only to read from: the value itself, or one shared empty record. Spares the
+ * allocation of `toRecord` in loops over many updates.
+ */
+export function readRecord(value: unknown): Readonly<JsonRecord> {
+  return isRecord(value) ? value : NO_FIELDS;
+}
+
+/** A record with at least one own enumerable field. */
+export function hasFields(value: unknown): value is JsonRecord {
+  if (!isRecord(value)) return false;
+  for (const key in value) if (Object.hasOwn(value, key)) return true;
+  return false;
+}
+
 export function asString(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }

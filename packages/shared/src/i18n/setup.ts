@@ -4,24 +4,29 @@ import type { LocaleMessages } from './catalog-rules';
 import { INLINE_DEFAULTS } from './inline-defaults';
 import { type LanguageCode, SUPPORTED_LANGUAGE_CODES } from './languages';
 import { withOwnPluralFallback } from './plural-fallback';
+import { PLURAL_SUPPLEMENTS } from './locales/index';
 import { LOCALE_REGISTRY } from './registry';
 
 /** Key under which windows keep the chosen language in local storage. */
 export const LANGUAGE_STORAGE_KEY = 'i18nextLng';
 
 /** Catalogs as the translation library takes them: one `translation` namespace per language. */
-export function buildResources(catalogs: Partial<Record<LanguageCode, LocaleMessages>>): Resource {
+export function buildResources(
+  catalogs: Partial<Record<LanguageCode, LocaleMessages>>,
+  supplements: Partial<Record<LanguageCode, LocaleMessages>> = {},
+): Resource {
   return Object.fromEntries(
     SUPPORTED_LANGUAGE_CODES.map((code) => [
       code,
-      { translation: withOwnPluralFallback(code, catalogs[code] ?? {}) },
+      { translation: withOwnPluralFallback(code, { ...supplements[code], ...catalogs[code] }) },
     ]),
   );
 }
 
-/** The registry's six catalogs, built once when this module loads. */
+/** The registry's six catalogs with their plural supplements, built once when this module loads. */
 export const resources: Resource = buildResources(
   Object.fromEntries(SUPPORTED_LANGUAGE_CODES.map((code) => [code, LOCALE_REGISTRY[code].messages])),
+  PLURAL_SUPPLEMENTS,
 );
 
 export interface InstanceOptions {

@@ -42,6 +42,9 @@ export const TEXT_EXTENSIONS: ReadonlySet<string> = new Set(
 /** The model accepts these images as they are. */
 export const MODEL_IMAGE_MIME_TYPES: readonly string[] = ['image/png', 'image/jpeg', 'image/webp'];
 
+/** Image Base64 text one message may carry; the window checks it before sending, the core again. */
+export const MAX_MESSAGE_IMAGE_BASE64 = 52_428_800;
+
 export const IMAGE_LIMITS = Object.freeze({
   MAX_INPUT_SIZE: 52_428_800,
   MAX_SIZE: 5_242_880,

@@ -1,1 +1,2 @@
 export * from './code-theme';
+export * from './custom-code-theme';

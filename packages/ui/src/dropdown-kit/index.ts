@@ -1,1 +1,2 @@
+export { mirrorHoverToOpen } from './mirror-hover';
 export * from './styled-dropdown-menu';

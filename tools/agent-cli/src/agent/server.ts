@@ -4,6 +4,7 @@ import { ModelBrain, modelConfigFromEnv } from '../brains/model';
 import { ScriptedBrain } from '../brains/scripted';
 import { type Brain, MODE_IDS, type ModeId } from '../brains/types';
 import {
+  JsonText,
   type NotificationHandler,
   PROTOCOL_VERSION,
   type Params,
@@ -173,11 +174,16 @@ export class AgentServer implements SessionHost {
     }
   }
 
-  /** Answers with the record itself, or with a handle to read it in parts when it is large. */
-  private inParts(answer: Params): Params {
-    const bytes = Buffer.from(JSON.stringify(answer), 'utf8');
+  /**
+   * Answers with the record itself, or with a handle to read it in parts when it is large.
+   * The record is serialised once: the same text is measured and then sent or cut.
+   */
+  private inParts(answer: Params): JsonText | Params {
+    const text = JSON.stringify(answer);
     const size = replyPartBytes();
-    if (bytes.length <= size) return answer;
+    // UTF-8 takes at most three bytes for one UTF-16 unit, so a short text needs no count.
+    if (text.length * 3 <= size || Buffer.byteLength(text, 'utf8') <= size) return new JsonText(text);
+    const bytes = Buffer.from(text, 'utf8');
     const parts: Buffer[] = [];
     for (let i = 0; i < bytes.length; i += size) parts.push(bytes.subarray(i, i + size));
     const id = `reply_${randomUUID()}`;

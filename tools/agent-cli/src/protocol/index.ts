@@ -5,7 +5,8 @@ import * as acp from '@agentclientprotocol/sdk';
 // protocol library's agent side. Every method is registered with a pass-through params
 // parser, so the extension methods keep their exact names and no field the peer sends
 // is dropped by schema parsing. Lines that are not JSON get a parse error and unknown
-// methods "method not found", both answered by the library.
+// methods "method not found", both answered by the library. A handler may answer with
+// `JsonText`, a result it has already serialised: it goes out as it is, not serialised again.
 
 export const RequestError = acp.RequestError;
 export type RequestError = acp.RequestError;
@@ -19,6 +20,11 @@ export type NotificationHandler = (params: Params) => void | Promise<void>;
 export interface Peer {
   notify(method: string, params: Params): Promise<void>;
   request<T = unknown>(method: string, params: Params, signal?: AbortSignal): Promise<T>;
+}
+
+/** A result already serialised to JSON, written into the response as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
 }
 
 const asParams = (value: unknown): Params =>
@@ -50,12 +56,28 @@ export function serveAcp(options: {
         ),
     });
   });
-  const stream = acp.ndJsonStream(
-    Writable.toWeb(options.output as Writable) as WritableStream<Uint8Array>,
+  // One writer to the output for both the library's own answers (parse errors) and the
+  // messages, so every write goes out whole and in the order it was made.
+  const out = (Writable.toWeb(options.output as Writable) as WritableStream<Uint8Array>).getWriter();
+  const lines = acp.ndJsonStream(
+    new WritableStream<Uint8Array>({ write: (chunk) => out.write(chunk) }),
     Readable.toWeb(options.input as Readable) as ReadableStream<Uint8Array>,
   );
-  const connection = app.connect(stream);
+  const messages = new WritableStream<acp.AnyMessage>({
+    write: (message) => out.write(encodeMessage(message)),
+  });
+  const connection = app.connect({ readable: lines.readable, writable: messages });
   return { closed: connection.closed };
+}
+
+/** One message as its line of UTF-8 JSON. */
+export function encodeMessage(message: acp.AnyMessage): Uint8Array {
+  if ('result' in message && message.result instanceof JsonText) {
+    const { result, ...envelope } = message;
+    const head = JSON.stringify(envelope);
+    return Buffer.from(`${head.slice(0, -1)}${head.length > 2 ? ',' : ''}"result":${result.text}}\n`, 'utf8');
+  }
+  return Buffer.from(`${JSON.stringify(message)}\n`, 'utf8');
 }
 
 export function isRequestError(err: unknown): err is acp.RequestError {

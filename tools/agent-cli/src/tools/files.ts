@@ -59,8 +59,28 @@ function describe(file: string, head: Head): string {
     : head.text;
 }
 
+// Office documents the app stores for a message get their Markdown form beside them as
+// `<name>.md`; the agent reads that text, since the document itself is a zip of XML.
+const CONVERTED_EXTENSIONS = new Set(['.docx', '.xlsx', '.pptx', '.doc', '.xls', '.ppt']);
+
+function convertedText(file: string): ToolResult | null {
+  if (!CONVERTED_EXTENSIONS.has(path.extname(file).toLowerCase())) return null;
+  try {
+    // Not through a link: the Markdown must be the file beside the one whose path was checked.
+    const head = readHead(`${file}.md`, O_NOFOLLOW);
+    return {
+      output: `[Text of ${path.basename(file)}, as Markdown]\n${describe(file, head)}`,
+      isError: false,
+    };
+  } catch {
+    return null;
+  }
+}
+
 export function readTextFile(file: string): ToolResult {
   try {
+    const converted = convertedText(file);
+    if (converted) return converted;
     const head = readHead(file);
     return { output: describe(file, head), isError: false };
   } catch (err) {

@@ -7,14 +7,15 @@ export type FocusIntent = 'keyboard' | 'programmatic' | 'click';
 
 export interface FocusState {
   zone: FocusZone | null;
-  intent: FocusIntent;
+  intent: FocusIntent | null;
   shouldMoveDOMFocus: boolean;
 }
 
 export interface FocusContextValue {
   currentZone: FocusZone | null;
   focusState: FocusState;
-  registerZone(zone: FocusZone, element: HTMLElement | null): void;
+  /** `focusFirst` puts focus on the zone's first useful element instead of the zone itself. */
+  registerZone(zone: FocusZone, element: HTMLElement | null, focusFirst?: () => void): void;
   unregisterZone(zone: FocusZone): void;
   focusZone(zone: FocusZone, options?: { intent?: FocusIntent; moveFocus?: boolean }): void;
   focusNextZone(): void;

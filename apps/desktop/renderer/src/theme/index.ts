@@ -5,3 +5,4 @@ export * from './theme-file';
 export * from './theme-file-validation';
 export * from './theme-tokens';
 export * from './presets';
+export * from './theme-provider';

@@ -1,6 +1,7 @@
 // The page's one way to the window API object. The page entry installs the
 // object its host gives (the desktop bridge's, or a browser tab's own); tests
 // install a fake. Screens ask here instead of reading globals.
+import { setRendererWindowApi } from '../lib/window-api-ref';
 import type { RuntimeEnvironment, WindowApi } from './types';
 import type { PageDialogs } from './web-host/page-dialogs';
 
@@ -16,6 +17,7 @@ export function getWindowApi(): WindowApi | null {
 export function setWindowApi(api: WindowApi | null, pageDialogs: PageDialogs | null = null): void {
   current = api;
   dialogs = pageDialogs;
+  setRendererWindowApi(api);
 }
 
 /** "desktop" in a desktop window, "web" anywhere else; screens compare with "web" only. */

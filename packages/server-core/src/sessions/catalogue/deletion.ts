@@ -188,6 +188,7 @@ export async function removeWorkspace(
     throw new Error('Wait for the workspace-folder approval to finish before removing this workspace');
   }
   host.removedDirectoryAccessWorkspaces.add(workspaceId);
+  const rootPath = host.getWorkspaces().find((w) => w.id === workspaceId)?.rootPath;
   let removed: boolean;
   try {
     removed = await remove(workspaceId);
@@ -196,5 +197,29 @@ export async function removeWorkspace(
     throw error;
   }
   if (!removed) host.removedDirectoryAccessWorkspaces.delete(workspaceId);
+  else if (rootPath) await stopWorkspaceAutomations(host, rootPath);
   return removed;
+}
+
+/**
+ * A removed workspace keeps no automations running: its automation system is
+ * disposed (its schedule stops and it starts no more chats) and its config
+ * watcher stopped, unless another workspace still uses the same folder.
+ */
+async function stopWorkspaceAutomations(host: CatalogueHost, rootPath: string): Promise<void> {
+  if (host.getWorkspaces().some((w) => w.rootPath === rootPath)) return;
+  const system = host.automationSystems.get(rootPath) as CatalogueAutomationSystem | undefined;
+  host.automationSystems.delete(rootPath);
+  try {
+    await system?.dispose?.();
+  } catch (error) {
+    sessionLog().error(`Failed to dispose AutomationSystem for ${rootPath}:`, error);
+  }
+  const watcher = host.configWatchers.get(rootPath) as { stop?(): void } | undefined;
+  host.configWatchers.delete(rootPath);
+  try {
+    watcher?.stop?.();
+  } catch (error) {
+    sessionLog().warn(`Failed to stop config watcher for ${rootPath}:`, error);
+  }
 }

@@ -51,6 +51,7 @@ export interface CatalogueConfigWatcher {
 export interface CatalogueAutomationSystem {
   setInitialSessionMetadata?(sessionId: string, metadata: Record<string, unknown>): void;
   removeSessionMetadata?(sessionId: string): void;
+  dispose?(): void | Promise<void>;
 }
 
 export interface GetAgentOptions {

@@ -8,12 +8,12 @@ import {
   type FileAttachment,
   getAttachmentDisplayType,
   IMAGE_LIMITS,
+  MAX_MESSAGE_IMAGE_BASE64,
   sniffModelImageMimeType,
 } from '@orvella/shared/mime';
 import { validateFilePath } from '../../handlers/path-checks';
 
-/** Image Base64 text one message may carry. */
-export const MAX_MESSAGE_IMAGE_BASE64 = 52_428_800;
+export { MAX_MESSAGE_IMAGE_BASE64 };
 const TOO_MANY_IMAGES = 'Images are too large for one message. Send fewer images at a time.';
 const CHANGED_WHILE_READING = 'Saved image changed while reading it. Please attach it again.';
 

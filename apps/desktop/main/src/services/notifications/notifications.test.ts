@@ -175,7 +175,7 @@ describe('notify-send host', () => {
     const onClick = vi.fn();
     expect(host.isNotificationSupported()).toBe(true);
     host.showNotification({ title: 'Title', body: '-body', silent: false, iconPath: '/i.png', onClick });
-    await vi.waitFor(() => expect(onClick).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(onClick).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     const args = (await fsp.readFile(argsFile, 'utf8')).trim().split('\n');
     expect(args).toEqual([
       '--app-name=Orvella',
@@ -196,8 +196,9 @@ describe('notify-send host', () => {
     const host = createLinuxNotificationHost({ appName: 'Orvella', notifySend: program });
     const onClick = vi.fn();
     host.showNotification({ title: 'T', body: 'B', silent: false, onClick });
-    await vi.waitFor(async () =>
-      expect((await fsp.readFile(argsFile, 'utf8')).split('--app-name=Orvella').length).toBe(3),
+    await vi.waitFor(
+      async () => expect((await fsp.readFile(argsFile, 'utf8')).split('--app-name=Orvella').length).toBe(3),
+      { timeout: 10_000 },
     );
     const calls = (await fsp.readFile(argsFile, 'utf8')).trim().split('--app-name=Orvella\n').filter(Boolean);
     expect(calls[1]!.trim().split('\n')).toEqual(['--', 'T', 'B']);

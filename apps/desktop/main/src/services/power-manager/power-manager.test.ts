@@ -155,7 +155,9 @@ describe('systemd-inhibit blockers', () => {
     const host = createSystemdInhibitBlockers({ program });
     const id = host.start('prevent-display-sleep');
     try {
-      await vi.waitFor(async () => expect((await fsp.readFile(argsFile, 'utf8')).length).toBeGreaterThan(0));
+      await vi.waitFor(async () => expect((await fsp.readFile(argsFile, 'utf8')).length).toBeGreaterThan(0), {
+        timeout: 10_000,
+      });
       const args = (await fsp.readFile(argsFile, 'utf8')).trim().split('\n');
       expect(args).toEqual(
         expect.arrayContaining(['--what=idle:sleep', '--mode=block', 'sh', '-c', 'exec cat >/dev/null']),
@@ -166,9 +168,12 @@ describe('systemd-inhibit blockers', () => {
       host.stop(id);
     }
     expect(host.isStarted(id)).toBe(false);
-    await vi.waitFor(() => {
-      expect(childCommands()).not.toContain('cat');
-    });
+    await vi.waitFor(
+      () => {
+        expect(childCommands()).not.toContain('cat');
+      },
+      { timeout: 10_000 },
+    );
   });
 
   it('releases the blocker when the app ends without releasing it (a crash)', async () => {

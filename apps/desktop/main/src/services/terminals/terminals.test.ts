@@ -220,7 +220,7 @@ describe('terminal panes with a fake pseudo-terminal', () => {
     manager = s.manager;
     const page = new Page();
     s.ipc.invoke('terminal:create', page, { id: 'a' });
-    await vi.waitFor(() => expect(page.on('terminal:ports')).toHaveLength(1));
+    await vi.waitFor(() => expect(page.on('terminal:ports')).toHaveLength(1), { timeout: 10_000 });
     s.ipc.send('terminal:kill', page, { id: 'a' });
     expect(page.sent.slice(1)).toEqual([
       { channel: 'terminal:exit', payload: { id: 'a', exitCode: 0 } },

@@ -1,0 +1,108 @@
+// The sign-in road as a person meets it in a browser tab: the headless server signs in
+// to the local account service, the page opens its sign-in page in a new tab, one click
+// there signs in, and the app shows. Screenshots are written when ORVELLA_SCREENSHOT_DIR
+// names a folder.
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  type HeadlessProcess,
+  invokeServer,
+  makeTempHome,
+  REPOSITORY_ROOT,
+  setupBrowser,
+  startHeadlessProcess,
+  type TempHome,
+} from '@orvella/test-kit/browser';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const browser = setupBrowser();
+const SHOTS = process.env.ORVELLA_SCREENSHOT_DIR;
+
+async function startAccountService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'tools/account-service/src/main.ts', '--data-dir', dataDir, '--port', '0'],
+    { cwd: REPOSITORY_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`account service did not start:\n${out}`)), 30_000);
+    const read = (chunk: Buffer) => {
+      out += chunk;
+      const match = /Orvella account service listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!);
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', () => reject(new Error(`account service exited:\n${out}`)));
+  });
+  return { child, url };
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: path.join(SHOTS, `${name}-${scheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+describe('sign-in road in a browser tab', () => {
+  let home: TempHome;
+  let service: { child: ChildProcess; url: string };
+  let server: HeadlessProcess;
+
+  beforeAll(async () => {
+    home = await makeTempHome();
+    service = await startAccountService(path.join(home.root, 'account-service'));
+    server = await startHeadlessProcess({ home, env: { ORVELLA_BASE_URL: service.url } });
+    await invokeServer(server, 'server:createWorkspace', 'Garden Notes');
+  }, 60_000);
+  afterAll(async () => {
+    await server?.kill();
+    if (service?.child.exitCode === null) {
+      const exited = new Promise((resolve) => service.child.once('exit', resolve));
+      service.child.kill('SIGKILL');
+      await exited;
+    }
+    await home?.remove();
+  });
+
+  it('signs in with one click on the local sign-in page, shows the app, and signs out again', async () => {
+    const page = await browser.newPage();
+    await page.goto(server.pageUrl);
+    await page.getByTestId('sign-in-screen').waitFor({ timeout: 20_000 });
+    await shoot(page, 'sign-in');
+
+    const signInPage = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Continue in browser' }).click();
+    const popup = await signInPage;
+    await popup.waitForURL(/\/authorize/, { timeout: 20_000 });
+    expect(await popup.textContent('body')).toContain('Sign in to Orvella');
+    await popup.getByRole('button', { name: 'Sign in' }).click();
+
+    // A tab without a workspace picks one first.
+    const picker = page.getByTestId('workspace-picker');
+    const shell = page.getByTestId('app-shell');
+    await expect
+      .poll(async () => (await picker.isVisible()) || (await shell.isVisible()), { timeout: 30_000 })
+      .toBe(true);
+    if (await picker.isVisible()) await page.getByRole('button', { name: /Garden Notes/ }).click();
+    await shell.waitFor({ timeout: 20_000 });
+    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 5_000 });
+    expect(await shell.textContent()).toContain('Garden Notes');
+    await shoot(page, 'app');
+
+    await invokeServer(server, 'orvella-auth:logout');
+    await page.getByTestId('sign-in-screen').waitFor({ timeout: 20_000 });
+    expect(await page.getByTestId('app-shell').count()).toBe(0);
+  }, 120_000);
+});

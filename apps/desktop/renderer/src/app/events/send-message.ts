@@ -1,0 +1,300 @@
+// The send path: attachments stored first, an optimistic message shown at once (or
+// queued behind a running turn), then the message handed to the core. A failure
+// before the message was built gives text and attachments back to the draft and
+// deletes what was stored; a later failure leaves an error in the transcript.
+import { MAX_MESSAGE_IMAGE_BASE64 } from '@orvella/shared/mime';
+import { logRendererError } from '../../chat-state/chat-error-log';
+import { createMessageId } from '../../chat-state/message-ids';
+import { sessionAtomFamily, skillsAtom } from '../../chat-state';
+import { updateSessionAtom } from '../../chat-state';
+import type { Message, Session } from '../../chat-state/session-types';
+import { type ContentBadge, contentBadgesToTextElements } from '../../chat-state/text-elements';
+import { getErrorMessage } from '../../toasts/error-text';
+import type { ComposerAttachment } from '../drafts/draft-storage';
+import type { DraftStore } from '../drafts/draft-store';
+import type { AtomStore } from '../session-list/session-list-host';
+import {
+  dispatchWindowEvent,
+  FLUSH_INPUT_EVENT,
+  QUEUED_INPUT_ADD_EVENT,
+  QUEUED_INPUT_REMOVE_EVENT,
+  RESTORE_FAILED_INPUT_EVENT,
+} from './window-events';
+
+export const MAX_UPLOAD_BYTES = 52_428_800;
+export const FILE_TOO_LARGE_MESSAGE = 'File too large to upload. The limit is 50 MiB.';
+export const IMAGES_TOO_LARGE_MESSAGE = 'Images are too large for one message. Send fewer images at a time.';
+
+export type { ContentBadge };
+
+export interface SendOptions {
+  onMessagePreparationFinished?: () => void;
+  steer?: boolean;
+}
+
+interface StoredAttachmentRecord {
+  id: string;
+  type: string;
+  mimeType?: string;
+  size?: number;
+  storedPath: string;
+  markdownPath?: string;
+  resizedBase64?: string;
+  [key: string]: unknown;
+}
+
+type StoreAnswer =
+  StoredAttachmentRecord | { success: false; error?: string } | { error: string } | null | undefined;
+
+export interface SendHost {
+  store: AtomStore;
+  getApi(): Record<string, any> | null;
+  drafts: DraftStore;
+}
+
+const PLAN_REQUEST = /^Read the plan at (.+?) and execute it\.?$/i;
+const PLAN_PREFIX = 'Read the plan at ';
+
+function planBadge(text: string): ContentBadge | null {
+  const match = PLAN_REQUEST.exec(text);
+  if (!match) return null;
+  const path = match[1]!;
+  const last = path.split('/').pop();
+  return {
+    type: 'file',
+    label: last || 'plan.md',
+    rawText: path,
+    filePath: path,
+    start: PLAN_PREFIX.length,
+    end: PLAN_PREFIX.length + path.length,
+  };
+}
+
+/** Skill slugs the store lacks get a placeholder entry, so their badges resolve. */
+export function mergeProviderSkills(skills: readonly unknown[], slugs: readonly string[]): unknown[] {
+  const known = new Set(skills.map((skill) => (skill as { slug?: string })?.slug));
+  const added = slugs
+    .filter((slug) => !known.has(slug))
+    .map((slug) => ({
+      slug,
+      metadata: { name: slug, description: '' },
+      content: '',
+      path: '',
+      source: 'provider',
+    }));
+  return added.length > 0 ? [...skills, ...added] : [...skills];
+}
+
+function refusalReason(answer: StoreAnswer): string | null {
+  if (!answer || typeof answer !== 'object') return 'no answer';
+  const record = answer as { success?: unknown; error?: unknown; storedPath?: unknown };
+  if (record.success === false) return typeof record.error === 'string' ? record.error : 'refused';
+  if (typeof record.storedPath !== 'string')
+    return typeof record.error === 'string' ? record.error : 'no stored path';
+  return null;
+}
+
+function excerpt(attachment: ComposerAttachment): string | undefined {
+  const source =
+    typeof attachment.text === 'string' ? attachment.text : (attachment.textExcerpt as string | undefined);
+  return source === undefined ? undefined : source.trim().slice(0, 500);
+}
+
+function joinText(...parts: string[]): string {
+  return parts.filter((part) => part !== '').join('\n\n');
+}
+
+export async function sendMessage(
+  host: SendHost,
+  sessionId: string,
+  text: string,
+  attachments: readonly ComposerAttachment[] = [],
+  skillSlugs: readonly string[] = [],
+  badges: readonly ContentBadge[] = [],
+  options: SendOptions = {},
+): Promise<void> {
+  const { store } = host;
+  const api = host.getApi();
+  const stored: StoredAttachmentRecord[] = [];
+  let built = false;
+  let queued = false;
+  let optimisticId: string | null = null;
+  try {
+    let toSend: Record<string, unknown>[] = [];
+    if (attachments.length > 0) {
+      for (const attachment of attachments) {
+        const carriesBytes = attachment.base64 !== undefined || attachment.text !== undefined;
+        if (carriesBytes && (attachment.size ?? 0) > MAX_UPLOAD_BYTES)
+          throw new Error(FILE_TOO_LARGE_MESSAGE);
+      }
+      const answers: StoreAnswer[] = await Promise.all(
+        attachments.map((attachment) =>
+          Promise.resolve()
+            .then(() => api?.storeAttachment?.(sessionId, attachment))
+            .catch((error: unknown) => ({ success: false as const, error: getErrorMessage(error) })),
+        ),
+      );
+      const refusals: string[] = [];
+      answers.forEach((answer, index) => {
+        const name = attachments[index]!.name;
+        const reason = refusalReason(answer);
+        if (reason !== null) {
+          console.error(`Failed to store attachment "${name}":`, reason);
+          refusals.push(`${name}: ${reason}`);
+        } else stored.push(answer as StoredAttachmentRecord);
+      });
+      if (refusals.length > 0) throw new Error(`Attachment upload failed: ${refusals.join('; ')}`);
+      let imageBase64 = 0;
+      toSend = attachments.map((original, index) => {
+        const record = answers[index] as StoredAttachmentRecord;
+        const base64 = record.type === 'image' ? (record.resizedBase64 ?? original.base64) : undefined;
+        if (record.type === 'image' && !base64)
+          throw new Error(`Saved image bytes are missing: ${original.name}`);
+        imageBase64 += base64?.length ?? 0;
+        const { text: _text, thumbnailBase64: _thumb, ...rest } = original;
+        return {
+          ...rest,
+          type: record.type,
+          mimeType: record.mimeType,
+          size: record.size,
+          path: record.storedPath,
+          storedPath: record.storedPath,
+          markdownPath: record.markdownPath,
+          base64,
+          textExcerpt: excerpt(original),
+        };
+      });
+      if (imageBase64 > MAX_MESSAGE_IMAGE_BASE64) throw new Error(IMAGES_TOO_LARGE_MESSAGE);
+    }
+    const storedRecords = stored.map(({ resizedBase64: _resized, ...record }) => record);
+
+    store.set(skillsAtom, mergeProviderSkills(store.get(skillsAtom), skillSlugs));
+    const allBadges = [...badges];
+    const plan = planBadge(text);
+    if (plan) allBadges.push(plan);
+    const textElements = contentBadgesToTextElements(text, allBadges);
+
+    const now = Date.now();
+    optimisticId = createMessageId();
+    const message = {
+      id: optimisticId,
+      role: 'user',
+      content: text,
+      timestamp: now,
+      attachments: storedRecords,
+      textElements,
+      isPending: true,
+    } as unknown as Message;
+    built = true;
+
+    const current = store.get(sessionAtomFamily(sessionId));
+    if (current?.isProcessing) {
+      queued = true;
+      dispatchWindowEvent(QUEUED_INPUT_ADD_EVENT, {
+        sessionId,
+        message: { ...message, isPending: false, isQueued: true },
+        optimisticMessageId: optimisticId,
+      });
+      store.set(updateSessionAtom, sessionId, (session) =>
+        session ? { ...session, isProcessing: true, lastMessageAt: now, lastMessageRole: 'user' } : session,
+      );
+    } else {
+      store.set(updateSessionAtom, sessionId, (session) =>
+        session
+          ? { ...session, messages: [...session.messages, message], isProcessing: true, lastMessageAt: now }
+          : session,
+      );
+    }
+    options.onMessagePreparationFinished?.();
+    await api?.sendMessage?.(sessionId, text, toSend, storedRecords, {
+      skillSlugs: [...skillSlugs],
+      textElements,
+      optimisticMessageId: optimisticId,
+      steer: options.steer,
+    });
+  } catch (error) {
+    await handleSendFailure(host, sessionId, text, attachments, error, options, {
+      built,
+      queued,
+      optimisticId,
+      stored,
+    });
+  }
+}
+
+async function handleSendFailure(
+  host: SendHost,
+  sessionId: string,
+  text: string,
+  attachments: readonly ComposerAttachment[],
+  error: unknown,
+  options: SendOptions,
+  state: { built: boolean; queued: boolean; optimisticId: string | null; stored: StoredAttachmentRecord[] },
+): Promise<void> {
+  const { store, drafts } = host;
+  const reason = getErrorMessage(error);
+  console.error('Failed to send message:', error);
+  logRendererError({
+    source: 'chat',
+    sessionId,
+    message: `Failed to send message: ${reason}`,
+    details: error instanceof Error ? error.stack : undefined,
+  });
+  if (!state.built) {
+    options.onMessagePreparationFinished?.();
+    // Callbacks queued by the preparation-finished hook run before the composer is flushed.
+    await Promise.resolve();
+    dispatchWindowEvent(FLUSH_INPUT_EVENT, { sessionId });
+    const present = drafts.getDraftAttachmentRefs(sessionId);
+    const restoredText = joinText(drafts.getDraft(sessionId), text);
+    const reduced = drafts.reduceForStorage(
+      attachments,
+      '[drafts] attachment exceeds per-draft size cap, not persisted:',
+    );
+    const all = [...present, ...reduced];
+    await drafts.saveNow(
+      sessionId,
+      restoredText || all.length > 0
+        ? { text: restoredText, ...(all.length > 0 ? { attachments: all } : {}) }
+        : null,
+    );
+    dispatchWindowEvent(RESTORE_FAILED_INPUT_EVENT, {
+      sessionId,
+      text: restoredText,
+      attachments: [...attachments],
+    });
+  }
+  if (state.queued && state.optimisticId) {
+    dispatchWindowEvent(QUEUED_INPUT_REMOVE_EVENT, {
+      sessionId,
+      messageId: state.optimisticId,
+      optimisticMessageId: state.optimisticId,
+    });
+  }
+  const errorMessage = {
+    id: createMessageId(),
+    role: 'error',
+    content: `Failed to send message: ${reason}`,
+    timestamp: Date.now(),
+  } as unknown as Message;
+  const appended = state.built && !state.queued;
+  store.set(updateSessionAtom, sessionId, (session: Session | null) => {
+    if (!session) return session;
+    const next: Session = { ...session, messages: [...session.messages, errorMessage] };
+    if (appended) {
+      next.isProcessing = false;
+      delete next.processingStartedAt;
+    }
+    return next;
+  });
+  if (!state.built && state.stored.length > 0) {
+    try {
+      await host.getApi()?.sessionCommand?.(sessionId, {
+        type: 'deleteAttachments',
+        attachmentIds: state.stored.map((record) => record.id),
+      });
+    } catch (cleanupError) {
+      console.error('Attachment cleanup failed:', cleanupError);
+    }
+  }
+}

@@ -1,0 +1,11 @@
+// Window events through which the App talks to the composer and the chat page.
+export const RESTORE_INPUT_EVENT = 'tovan:restore-input';
+export const QUEUED_INPUT_ADD_EVENT = 'tovan:queued-input-add';
+export const QUEUED_INPUT_REMOVE_EVENT = 'tovan:queued-input-remove';
+export const FLUSH_INPUT_EVENT = 'tovan:flush-input';
+export const RESTORE_FAILED_INPUT_EVENT = 'tovan:restore-failed-input';
+
+export function dispatchWindowEvent(name: string, detail: object): void {
+  if (typeof window === 'undefined') return;
+  window.dispatchEvent(new CustomEvent(name, { detail }));
+}

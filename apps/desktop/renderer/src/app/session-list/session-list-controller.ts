@@ -1,0 +1,588 @@
+// Keeps the window's session store in step with the core: the first load with its
+// fast snapshot, list-changed pushes, stale reconnects and workspace switches, plus
+// the session options and pending permission requests kept beside the store.
+// Every asynchronous step checks on arrival that the workspace and its generation
+// are still the ones it started with, and drops the answer otherwise.
+import type { PermissionMode } from '@orvella/shared/agent/modes';
+import { sessionMetaMapAtom, sessionAtomFamily, windowWorkspaceIdAtom } from '../../chat-state';
+import {
+  initializeSessionsAtom,
+  initializeWorkspaceSessionsAtom,
+  loadedSessionsAtom,
+  refreshSessionsMetadataAtom,
+  updateSessionAtom,
+  workspaceSessionMetaCacheAtom,
+  workspaceSessionsAtom,
+} from '../../chat-state';
+import { forceSessionMessagesReloadAtom } from '../../chat-state/session-message-loader';
+import { compareSessionsByRecency, sessionFromMeta, toSessionMeta } from '../../chat-state/session-order';
+import type { Session, SessionMeta } from '../../chat-state/session-types';
+import { mergeReloadedMessages } from '../../chat-state/reload-merge';
+import { routes } from '../../navigation/route-builders';
+import { getErrorMessage } from '../../toasts/error-text';
+import {
+  addPendingPermissions,
+  type PendingPermissionMap,
+  type PendingPermissionRequest,
+  removePendingPermission,
+  removePendingSession,
+} from './pending-permissions';
+import type { SessionListApi, SessionListHost } from './session-list-host';
+import {
+  applyModeState,
+  DEFAULT_SESSION_OPTIONS,
+  effectiveSessionOptions,
+  type PermissionModeState,
+  type SessionOptions,
+  type SessionOptionsMap,
+  sessionOptionsFromList,
+  withoutModeVersions,
+  withSessionOptionsFrom,
+} from './session-options';
+
+export interface SessionListState {
+  sessionsReady: boolean;
+  isLoading: boolean;
+  loadError: string | null;
+  refreshingWorkspaces: ReadonlySet<string>;
+  pendingPermissions: PendingPermissionMap;
+  sessionOptions: SessionOptionsMap;
+  globalPermissionMode: string;
+}
+
+export type RefreshResult = 'refreshed' | 'preserved_stale_messages' | 'failed';
+
+const RECONNECT_RETRY_WAITS_MS = [2000, 4000];
+
+const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class SessionListController {
+  private state: SessionListState = {
+    sessionsReady: false,
+    isLoading: false,
+    loadError: null,
+    refreshingWorkspaces: new Set(),
+    pendingPermissions: new Map(),
+    sessionOptions: new Map(),
+    globalPermissionMode: 'ask',
+  };
+  private readonly listeners = new Set<() => void>();
+  private loadGeneration = 0;
+  private switchGeneration = 0;
+  private switchChain: Promise<unknown> = Promise.resolve();
+  private pendingSwitchRoute: { workspaceId: string; route: string } | null = null;
+  private globalModeArrived = false;
+
+  constructor(private readonly host: SessionListHost) {}
+
+  // -- external store ----------------------------------------------------------------------
+
+  getState = (): SessionListState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private update(patch: Partial<SessionListState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of this.listeners) listener();
+  }
+
+  private get api(): SessionListApi | null {
+    return this.host.getApi();
+  }
+
+  private get store() {
+    return this.host.store;
+  }
+
+  // -- list application --------------------------------------------------------------------
+
+  applySessionList(sessions: readonly Session[], workspaceId?: string | null): void {
+    if (workspaceId) {
+      this.store.set(initializeWorkspaceSessionsAtom, {
+        workspaceIds: [workspaceId],
+        sessions: [...sessions],
+      });
+      this.cacheWorkspaceSessionMetas(workspaceId, sessions);
+    } else {
+      this.store.set(initializeSessionsAtom, [...sessions]);
+    }
+    this.update({
+      sessionOptions: sessionOptionsFromList(
+        this.state.sessionOptions,
+        sessions,
+        this.state.globalPermissionMode,
+      ),
+    });
+  }
+
+  cacheWorkspaceSessionMetas(workspaceId: string, sessions: readonly Session[]): void {
+    const metas = sessions.map(toSessionMeta).sort(compareSessionsByRecency);
+    this.store.set(workspaceSessionMetaCacheAtom, (current) => new Map(current).set(workspaceId, metas));
+  }
+
+  takeSessionOptionsFrom(record: { id: string; permissionMode?: unknown }): void {
+    this.update({
+      sessionOptions: withSessionOptionsFrom(
+        this.state.sessionOptions,
+        record,
+        this.state.globalPermissionMode,
+      ),
+    });
+  }
+
+  // -- first load ----------------------------------------------------------------------------
+
+  private isCurrent(generation: number, workspaceId: string | null): boolean {
+    return generation === this.loadGeneration && workspaceId === this.host.getWorkspaceId();
+  }
+
+  loadSessionList = async (): Promise<void> => {
+    const workspaceId = this.host.getWorkspaceId();
+    const generation = ++this.loadGeneration;
+    this.update({ loadError: null, isLoading: true });
+    const fullList: Promise<Session[]> = Promise.resolve().then(() => this.api?.getSessions?.() ?? []);
+    fullList.catch(() => {});
+    let snapshotShown = false;
+    const initial = this.host.initialSessionId;
+    try {
+      const snapshot = await this.loadFastSessionSnapshot(workspaceId, generation);
+      if (!this.isCurrent(generation, workspaceId)) return;
+      if (snapshot && (!initial || snapshot.some((session) => session.id === initial))) {
+        snapshotShown = true;
+        this.update({ sessionsReady: true });
+        this.reconcileModesOf(snapshot);
+        void this.restorePendingPermissions();
+        if (initial && workspaceId) this.host.navigate(routes.view.allSessions(initial));
+      }
+      let sessions: Session[];
+      try {
+        sessions = (await fullList) ?? [];
+      } catch (error) {
+        if (!this.isCurrent(generation, workspaceId)) {
+          console.info('[App] Ignoring stale session list error', {
+            requestWorkspaceId: workspaceId,
+            currentWorkspaceId: this.host.getWorkspaceId(),
+          });
+          return;
+        }
+        console.error('[App] Failed to load sessions:', error);
+        this.update({ sessionsReady: true, loadError: snapshotShown ? null : getErrorMessage(error) });
+        return;
+      }
+      if (!this.isCurrent(generation, workspaceId)) {
+        console.info('[App] Ignoring stale session list response', {
+          requestWorkspaceId: workspaceId,
+          currentWorkspaceId: this.host.getWorkspaceId(),
+        });
+        return;
+      }
+      this.applySessionList(sessions, workspaceId);
+      this.update({ sessionsReady: true, isLoading: false });
+      this.reconcileModesOf(sessions);
+      void this.restorePendingPermissions();
+      if (!snapshotShown && initial && workspaceId && sessions.some((session) => session.id === initial)) {
+        this.host.navigate(routes.view.allSessions(initial));
+      }
+    } finally {
+      if (this.isCurrent(generation, workspaceId) && this.state.isLoading) this.update({ isLoading: false });
+    }
+  };
+
+  private async loadFastSessionSnapshot(
+    workspaceId: string | null,
+    generation: number,
+  ): Promise<Session[] | null> {
+    if (!workspaceId) return null;
+    const api = this.api;
+    if (this.host.getWorkspaces().length === 0) {
+      try {
+        const list = (await api?.getWorkspaces?.()) ?? [];
+        if (!this.isCurrent(generation, workspaceId)) return null;
+        this.host.setWorkspaces(list);
+      } catch (error) {
+        console.error('[App] Failed to load workspaces for fast session snapshot:', error);
+        return null;
+      }
+    }
+    if (!this.host.getWorkspaces().some((workspace) => workspace.id === workspaceId)) return null;
+    if (typeof api?.getSessionsForWorkspace !== 'function') return null;
+    try {
+      const sessions: Session[] =
+        (await api.getSessionsForWorkspace(workspaceId, { refreshExternal: false })) ?? [];
+      if (!this.isCurrent(generation, workspaceId)) return null;
+      this.applySessionList(sessions, workspaceId);
+      return sessions;
+    } catch (error) {
+      console.error(`[App] Failed to load fast session snapshot for workspace ${workspaceId}:`, error);
+      return null;
+    }
+  }
+
+  // -- pushes from the core ------------------------------------------------------------------
+
+  handleSessionsChanged = async (workspaceId: string): Promise<void> => {
+    if (!workspaceId) return;
+    try {
+      const sessions: Session[] =
+        (await this.api?.getSessionsForWorkspace?.(workspaceId, { refreshExternal: false })) ?? [];
+      this.cacheWorkspaceSessionMetas(workspaceId, sessions);
+      this.setRefreshing(workspaceId, false);
+      if (workspaceId === this.host.getWorkspaceId()) {
+        this.applySessionList(sessions, workspaceId);
+        this.update({ sessionsReady: true, loadError: null, isLoading: false });
+        this.reconcileModesOf(sessions);
+      }
+    } catch (error) {
+      console.error(`[App] Failed to refresh changed session list for workspace ${workspaceId}:`, error);
+    }
+  };
+
+  setRefreshing = (workspaceId: string, refreshing: boolean): void => {
+    const has = this.state.refreshingWorkspaces.has(workspaceId);
+    if (has === refreshing) return;
+    const next = new Set(this.state.refreshingWorkspaces);
+    if (refreshing) next.add(workspaceId);
+    else next.delete(workspaceId);
+    this.update({ refreshingWorkspaces: next });
+  };
+
+  // -- refreshes -------------------------------------------------------------------------------
+
+  refreshSessionFromServer = async (sessionId: string): Promise<RefreshResult> => {
+    try {
+      const record: Session | null | undefined = await this.api?.getSessionMessages?.(sessionId);
+      if (!record) return 'failed';
+      const { session, preservedExistingMessages } = mergeReloadedMessages(
+        this.store.get(sessionAtomFamily(sessionId)),
+        record,
+      );
+      this.store.set(updateSessionAtom, sessionId, () => session);
+      this.takeSessionOptionsFrom(session);
+      void this.reconcilePermissionMode(sessionId);
+      return preservedExistingMessages ? 'preserved_stale_messages' : 'refreshed';
+    } catch (error) {
+      console.error(`[App] Failed to refresh session ${sessionId}:`, error);
+      return 'failed';
+    }
+  };
+
+  handleReconnect = async (stale: boolean): Promise<void> => {
+    if (!stale) {
+      console.info('[App] Reconnected with event replay — no refresh needed');
+      return;
+    }
+    console.info('[App] Stale reconnect — refreshing session metadata and active/processing sessions');
+    this.update({ sessionOptions: withoutModeVersions(this.state.sessionOptions) });
+    const permissions = this.reconcilePendingPermissions();
+    const metas = (await this.refreshSessionMetadataAfterReconnect()) ?? this.store.get(sessionMetaMapAtom);
+    const selected = this.host.getSelectedSessionId();
+    const toRefresh = sessionsToRefreshAfterReconnect(selected, metas);
+    console.info(`[App] Stale reconnect — refreshing ${toRefresh.length} session(s):`, toRefresh);
+    const sleep = this.host.sleep ?? defaultSleep;
+    for (const sessionId of toRefresh) {
+      let result = await this.refreshSessionFromServer(sessionId);
+      for (const wait of RECONNECT_RETRY_WAITS_MS) {
+        if (result === 'refreshed') break;
+        console.info(`[App] Retrying session refresh for ${sessionId} after ${wait}ms (${result})`);
+        await sleep(wait);
+        result = await this.refreshSessionFromServer(sessionId);
+      }
+    }
+    if (selected) {
+      const session = this.store.get(sessionAtomFamily(selected));
+      if (session && session.messages.length === 0) {
+        console.info(
+          '[App] Active session still has no messages after stale reconnect refresh — forcing message reload',
+        );
+        try {
+          await this.store.set(forceSessionMessagesReloadAtom, selected);
+        } catch (error) {
+          console.error(`[App] Forced message reload of ${selected} failed:`, error);
+        }
+      } else if (session) {
+        console.info(
+          `[App] Stale reconnect recovery complete — active session has ${session.messages.length} messages`,
+        );
+      }
+    }
+    await permissions;
+  };
+
+  private async refreshSessionMetadataAfterReconnect(): Promise<Map<string, SessionMeta> | null> {
+    const workspaceId = this.host.getWorkspaceId();
+    try {
+      const sessions: Session[] = (await this.api?.getSessions?.()) ?? [];
+      if (workspaceId !== this.host.getWorkspaceId()) {
+        console.info('[App] Ignoring stale reconnect session metadata response');
+        return null;
+      }
+      console.info(`[App] getSessions returned ${sessions.length} session(s) for reconnect refresh`);
+      const metas = this.store.set(refreshSessionsMetadataAtom, {
+        sessions,
+        loadedSessionIds: this.store.get(loadedSessionsAtom),
+        workspaceIds: workspaceId ? [workspaceId] : [],
+      });
+      if (workspaceId) this.cacheWorkspaceSessionMetas(workspaceId, sessions);
+      for (const session of sessions) this.takeSessionOptionsFrom(session);
+      await Promise.allSettled(sessions.map((session) => this.reconcilePermissionMode(session.id)));
+      return metas;
+    } catch (error) {
+      if (workspaceId !== this.host.getWorkspaceId())
+        console.info('[App] Ignoring stale reconnect session metadata error');
+      else console.error('[App] Failed to refresh session list metadata after reconnect:', error);
+      return null;
+    }
+  }
+
+  // -- workspace switch ------------------------------------------------------------------------
+
+  consumeWorkspaceSwitchRoute = (workspaceId: string): string | null => {
+    const pending = this.pendingSwitchRoute;
+    if (!pending || pending.workspaceId !== workspaceId) return null;
+    this.pendingSwitchRoute = null;
+    return pending.route;
+  };
+
+  onSelectWorkspace = async (
+    workspaceId: string,
+    options: { route?: string; suppressSessionListLoading?: boolean } = {},
+  ): Promise<boolean> => {
+    if (workspaceId === this.host.getWorkspaceId()) {
+      if (options.route) this.host.navigate(options.route);
+      return true;
+    }
+    this.pendingSwitchRoute = options.route ? { workspaceId, route: options.route } : null;
+    this.update(
+      options.suppressSessionListLoading ? { loadError: null } : { loadError: null, isLoading: true },
+    );
+    const switchGen = ++this.switchGeneration;
+    const loadGen = ++this.loadGeneration;
+    const current = () => switchGen === this.switchGeneration && loadGen === this.loadGeneration;
+    const run = this.switchChain.catch(() => {}).then(() => this.runSwitch(workspaceId, current));
+    this.switchChain = run;
+    try {
+      await run;
+      return switchGen === this.switchGeneration && this.host.getWorkspaceId() === workspaceId;
+    } catch (error) {
+      console.error(`[App] Failed to switch workspace to ${workspaceId}:`, error);
+      if (switchGen === this.switchGeneration) this.update({ isLoading: false });
+      return false;
+    }
+  };
+
+  private async runSwitch(workspaceId: string, current: () => boolean): Promise<void> {
+    if (!current()) return;
+    const api = this.api;
+    let list: Session[] | null = null;
+    try {
+      list = (await api?.getSessionsForWorkspace?.(workspaceId, { refreshExternal: false })) ?? null;
+      if (list) this.cacheWorkspaceSessionMetas(workspaceId, list);
+    } catch (error) {
+      console.error(`[App] Failed to preload sessions for workspace ${workspaceId}:`, error);
+      list = this.cachedSessionsOf(workspaceId);
+    }
+    if (!current()) return;
+    await api?.switchWorkspace?.(workspaceId);
+    if (!current()) return;
+    let loadError: string | null = null;
+    if (!list) {
+      try {
+        list = (await api?.getSessions?.()) ?? [];
+      } catch (error) {
+        if (!current()) return;
+        console.error(`[App] Failed to load sessions while switching to workspace ${workspaceId}:`, error);
+        loadError = getErrorMessage(error);
+        list = [];
+      }
+    }
+    if (!current()) return;
+    const sessions = list ?? [];
+    this.host.drafts.flushAndClear();
+    // One synchronous run: no screen shows the new workspace with the old sessions.
+    this.host.setWorkspaceId(workspaceId);
+    this.host.clearSelection();
+    this.update({ pendingPermissions: new Map() });
+    this.applySessionList(sessions, workspaceId);
+    this.update({ sessionsReady: true, isLoading: false, loadError });
+    this.reconcileModesOf(sessions);
+    void this.restorePendingPermissions();
+    void this.host.drafts.restore();
+  }
+
+  private cachedSessionsOf(workspaceId: string): Session[] | null {
+    const entry = this.store.get(workspaceSessionsAtom).get(workspaceId);
+    if (!entry) return null;
+    const metas = this.store.get(workspaceSessionMetaCacheAtom).get(workspaceId) ?? [];
+    const name = this.host.getWorkspaces().find((workspace) => workspace.id === workspaceId)?.name ?? '';
+    return metas.map((meta) => ({
+      ...sessionFromMeta(meta, name),
+      isProcessing: meta.isProcessing ?? false,
+    }));
+  }
+
+  // -- permission modes ------------------------------------------------------------------------
+
+  setGlobalPermissionMode = (mode: string, fromPush = false): void => {
+    if (fromPush) this.globalModeArrived = true;
+    else if (this.globalModeArrived) return;
+    this.update({ globalPermissionMode: mode });
+  };
+
+  private debugLog(message: string, details: object): void {
+    Promise.resolve()
+      .then(() => this.api?.debugLog?.(message, details))
+      .catch(() => {});
+  }
+
+  applyPermissionModeState = (
+    sessionId: string,
+    state: PermissionModeState,
+    source: 'event' | 'reconcile',
+  ): void => {
+    const result = applyModeState(
+      this.state.sessionOptions,
+      sessionId,
+      state,
+      this.state.globalPermissionMode,
+    );
+    if (result.outcome === 'stale') {
+      this.debugLog('[ModeSync] Ignoring stale permission mode update', {
+        sessionId,
+        source,
+        incoming: state.modeVersion,
+        current: result.current,
+      });
+      return;
+    }
+    if (result.outcome === 'applied-needs-reconcile') {
+      this.debugLog(
+        '[ModeSync] Equal modeVersion with differing mode detected, applying and requesting reconciliation',
+        {
+          sessionId,
+          source,
+          modeVersion: state.modeVersion,
+          currentMode: result.currentMode,
+          incomingMode: state.permissionMode,
+        },
+      );
+    }
+    this.update({ sessionOptions: result.map });
+    if (result.outcome === 'applied-needs-reconcile') void this.reconcilePermissionMode(sessionId);
+  };
+
+  reconcilePermissionMode = async (sessionId: string): Promise<void> => {
+    try {
+      const state = await this.api?.getSessionPermissionModeState?.(sessionId);
+      if (state) this.applyPermissionModeState(sessionId, state, 'reconcile');
+    } catch (error) {
+      this.debugLog('[ModeSync] Failed to reconcile permission mode', {
+        sessionId,
+        error: getErrorMessage(error),
+      });
+    }
+  };
+
+  private reconcileModesOf(sessions: readonly { id: string }[]): void {
+    for (const session of sessions) void this.reconcilePermissionMode(session.id);
+  }
+
+  /** A mode change the processor reported without a full versioned state. */
+  mergeSessionMode(sessionId: string, permissionMode: string): void {
+    const effective = effectiveSessionOptions(
+      this.state.sessionOptions.get(sessionId),
+      this.state.globalPermissionMode,
+    );
+    this.update({
+      sessionOptions: new Map(this.state.sessionOptions).set(sessionId, {
+        ...effective,
+        permissionMode: permissionMode as PermissionMode,
+      }),
+    });
+    void this.reconcilePermissionMode(sessionId);
+  }
+
+  onSessionOptionsChange = (sessionId: string, partial: Partial<SessionOptions>): void => {
+    const effective = effectiveSessionOptions(
+      this.state.sessionOptions.get(sessionId),
+      this.state.globalPermissionMode,
+    );
+    const next = { ...DEFAULT_SESSION_OPTIONS, ...effective, ...partial } as SessionOptions;
+    this.update({ sessionOptions: new Map(this.state.sessionOptions).set(sessionId, next) });
+    if (partial.permissionMode === undefined) return;
+    Promise.resolve()
+      .then(() =>
+        this.api?.sessionCommand?.(sessionId, { type: 'setPermissionMode', mode: partial.permissionMode }),
+      )
+      .catch((error) => {
+        console.error('[App] Failed to persist session permission mode:', error);
+        void this.reconcilePermissionMode(sessionId);
+      });
+  };
+
+  // -- pending permissions ---------------------------------------------------------------------
+
+  addPendingPermissions(requests: readonly PendingPermissionRequest[]): void {
+    const next = addPendingPermissions(this.state.pendingPermissions, requests);
+    if (next !== this.state.pendingPermissions) this.update({ pendingPermissions: next });
+  }
+
+  removePendingPermission(sessionId: string, requestId: string): void {
+    const next = removePendingPermission(this.state.pendingPermissions, sessionId, requestId);
+    if (next !== this.state.pendingPermissions) this.update({ pendingPermissions: next });
+  }
+
+  removePendingSession(sessionId: string): void {
+    const next = removePendingSession(this.state.pendingPermissions, sessionId);
+    if (next !== this.state.pendingPermissions) this.update({ pendingPermissions: next });
+  }
+
+  restorePendingPermissions = async (): Promise<void> => {
+    const workspaceId = this.host.getWorkspaceId();
+    const switchGen = this.switchGeneration;
+    const mark = this.host.ledger.mark();
+    let requests: PendingPermissionRequest[] = [];
+    try {
+      requests = (await this.api?.getPendingPermissionRequests?.()) ?? [];
+    } catch (error) {
+      console.error('[App] Failed to restore pending permission requests:', error);
+    }
+    if (workspaceId !== this.host.getWorkspaceId() || switchGen !== this.switchGeneration) return;
+    this.addPendingPermissions(this.host.ledger.unsettledSince(mark, requests));
+  };
+
+  reconcilePendingPermissions = async (): Promise<void> => {
+    const workspaceId = this.host.getWorkspaceId();
+    const switchGen = this.switchGeneration;
+    const mark = this.host.ledger.mark();
+    let requests: PendingPermissionRequest[];
+    try {
+      requests = (await this.api?.getPendingPermissionRequests?.()) ?? [];
+    } catch (error) {
+      console.error('[App] Failed to reconcile pending permission requests:', error);
+      return;
+    }
+    if (workspaceId !== this.host.getWorkspaceId() || switchGen !== this.switchGeneration) return;
+    const next = this.host.ledger.reconcile(mark, this.state.pendingPermissions, requests);
+    if (next !== this.state.pendingPermissions) this.update({ pendingPermissions: next });
+  };
+
+  /** Forgets the window's sessions and requests (the app reset). */
+  resetAll(): void {
+    this.store.set(initializeSessionsAtom, []);
+    this.store.set(windowWorkspaceIdAtom, null);
+    this.update({ pendingPermissions: new Map(), sessionOptions: new Map() });
+  }
+}
+
+/** The selected session first, then every processing one, each once. */
+export function sessionsToRefreshAfterReconnect(
+  selected: string | null,
+  metas: ReadonlyMap<string, SessionMeta>,
+): string[] {
+  const ids = selected ? [selected] : [];
+  for (const [id, meta] of metas) if (meta.isProcessing && !ids.includes(id)) ids.push(id);
+  return ids;
+}

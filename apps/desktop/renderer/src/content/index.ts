@@ -1,0 +1,4 @@
+// Content primitives and the text helpers of session lists.
+export * from './content-blocks';
+export { highlightMatch } from './highlight-match';
+export * from './session-text';

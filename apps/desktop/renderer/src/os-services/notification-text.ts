@@ -1,0 +1,13 @@
+export const NOTIFICATION_BODY_LIMIT = 100;
+
+/** The title and body of a session notification; a long body is cut to 97 characters and "...". */
+export function sessionNotificationText(
+  session: { name?: string },
+  body?: string,
+): { title: string; body: string } {
+  const text = body || 'Orvella Code has a new message for you';
+  return {
+    title: session.name || 'New message',
+    body: text.length > NOTIFICATION_BODY_LIMIT ? `${text.slice(0, 97)}...` : text,
+  };
+}

@@ -1,0 +1,77 @@
+// The agent activity of every session, followed from its session events.
+import { atom } from 'jotai';
+import { atomFamily } from 'jotai-family';
+
+export type AgentState = 'idle' | 'working' | 'blocked' | 'compacting' | 'error';
+
+export interface AgentStateEntry {
+  state: AgentState;
+  sourceEvent: string;
+  at: number;
+}
+
+interface AgentEvent {
+  type: string;
+  sessionId: string;
+  [key: string]: unknown;
+}
+
+/** The state an event moves a session to, or null for no change. */
+export function nextAgentState(event: AgentEvent, current: AgentState = 'idle'): AgentState | null {
+  switch (event.type) {
+    case 'processing_started':
+    case 'text_delta':
+    case 'thought_delta':
+    case 'text_complete':
+    case 'tool_start':
+    case 'tool_result':
+      return 'working';
+    case 'user_message':
+      return event.status === 'queued' ? null : 'working';
+    case 'permission_request':
+    case 'auth_request':
+      return 'blocked';
+    case 'auth_completed':
+      return event.success || event.cancelled ? 'idle' : 'error';
+    case 'compaction':
+      if (event.status === 'in_progress') return 'compacting';
+      return current === 'compacting' ? 'working' : null;
+    case 'complete':
+    case 'interrupted':
+      return 'idle';
+    case 'error':
+    case 'typed_error':
+      return 'error';
+    default:
+      return null;
+  }
+}
+
+const agentStateMapAtom = atom<ReadonlyMap<string, AgentStateEntry>>(new Map());
+
+export const agentStateFamily = atomFamily((sessionId: string) =>
+  atom((get) => get(agentStateMapAtom).get(sessionId) ?? null),
+);
+
+export const recordAgentEventAtom = atom(
+  null,
+  (get, set, event: AgentEvent): { from: AgentState; to: AgentState } | null => {
+    const map = get(agentStateMapAtom);
+    const from = map.get(event.sessionId)?.state ?? 'idle';
+    const to = nextAgentState(event, from);
+    if (to === null || to === from) return null;
+    set(
+      agentStateMapAtom,
+      new Map(map).set(event.sessionId, { state: to, sourceEvent: event.type, at: Date.now() }),
+    );
+    return { from, to };
+  },
+);
+
+export const removeAgentStateAtom = atom(null, (get, set, sessionId: string) => {
+  const map = get(agentStateMapAtom);
+  if (!map.has(sessionId)) return;
+  const next = new Map(map);
+  next.delete(sessionId);
+  set(agentStateMapAtom, next);
+});

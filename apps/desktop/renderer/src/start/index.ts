@@ -1,2 +1,0 @@
-export { StartPage } from './start-page';
-export { followSystemColorScheme } from './system-color-scheme';

@@ -1,0 +1,1 @@
+export { isDebugAssistantAvailable } from '../navigation/settings-pages';

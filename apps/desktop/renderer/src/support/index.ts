@@ -1,0 +1,2 @@
+export { isDebugAssistantAvailable } from './debug-assistant-availability';
+export { OpenDebugAssistantButton, openDebugAssistant } from './open-debug-assistant';

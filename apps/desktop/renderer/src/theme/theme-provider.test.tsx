@@ -1,0 +1,99 @@
+import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
+import { cleanup, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setWindowApi, type WindowApi } from '../window-api';
+import { THEME_STYLE_ELEMENT_ID, ThemeProvider, useTheme } from './theme-provider';
+
+function Probe() {
+  const theme = useTheme();
+  return (
+    <output data-testid="probe">{`${theme.themeResolvedFrom}|${theme.isDark}|${theme.themeLoadError ?? ''}`}</output>
+  );
+}
+
+function show(answers: Record<string, unknown> = {}, stored?: object) {
+  if (stored) localStorage.setItem('tovan-theme', JSON.stringify(stored));
+  const fake = createFakeWindowApi({ answers });
+  setWindowApi(fake.api as WindowApi);
+  render(
+    <ThemeProvider>
+      <Probe />
+    </ThemeProvider>,
+  );
+  return fake;
+}
+
+const root = () => document.documentElement;
+const styleText = () => document.getElementById(THEME_STYLE_ELEMENT_ID)?.textContent ?? null;
+const probe = () => screen.getByTestId('probe').textContent!.split('|');
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  cleanup();
+  setWindowApi(null);
+  localStorage.clear();
+  root().className = '';
+  for (const name of root().getAttributeNames()) root().removeAttribute(name);
+  document.getElementById(THEME_STYLE_ELEMENT_ID)?.remove();
+  vi.restoreAllMocks();
+});
+
+describe('ThemeProvider', () => {
+  it('without a chosen theme leaves the style sheet its own variables', async () => {
+    show({ getSystemTheme: false });
+    await waitFor(() => expect(root().classList.contains('light')).toBe(true));
+    expect(root().classList.contains('dark')).toBe(false);
+    expect(root().hasAttribute('data-theme')).toBe(false);
+    expect(root().getAttribute('data-theme-override')).toBe('true');
+    expect(styleText()).toBe('');
+  });
+
+  it('follows the system in system mode, and marks a chosen mode that differs from it', async () => {
+    show({ getSystemTheme: true }, { mode: 'system' });
+    await waitFor(() => expect(root().classList.contains('dark')).toBe(true));
+    cleanup();
+    show({ getSystemTheme: true }, { mode: 'light' });
+    await waitFor(() => expect(root().getAttribute('data-theme-mismatch')).toBe('true'));
+    expect(root().classList.contains('light')).toBe(true);
+  });
+
+  it('falls back to the bundled preset when the core cannot load it', async () => {
+    const fake = show(
+      { getSystemTheme: false },
+      { mode: 'light', colorTheme: 'dracula', isUserOverride: true },
+    );
+    fake.fail('loadPresetTheme', 'theme folder unreadable');
+    await waitFor(() => expect(probe()[2]).toContain('Failed to load preset theme via IPC for "dracula"'));
+    expect(probe()[0]).toBe('fallback');
+    expect(root().getAttribute('data-theme')).toBe('dracula');
+    // A dark-only preset darkens the window even in light mode.
+    expect(probe()[1]).toBe('true');
+    expect(root().classList.contains('dark')).toBe(true);
+    expect(styleText()).toMatch(/^:root \{\n {2}--background: #282a36;/);
+  });
+
+  it('takes the core copy of a preset when it answers', async () => {
+    const fake = show(
+      {
+        getSystemTheme: false,
+        loadPresetTheme: {
+          theme: { name: 'Mine', supportedModes: ['light', 'dark'], background: '#123456' },
+        },
+      },
+      { colorTheme: 'mine', isUserOverride: true },
+    );
+    // the style element follows the theme in an effect of its own
+    await waitFor(() => {
+      expect(probe()[0]).toBe('ipc');
+      expect(styleText()).toContain('--background: #123456;');
+    });
+    expect(fake.callsOf('loadPresetTheme')).toEqual([['mine']]);
+  });
+
+  it('fails outside a provider', () => {
+    expect(() => renderHook(() => useTheme())).toThrow('useTheme must be used within a ThemeProvider');
+  });
+});

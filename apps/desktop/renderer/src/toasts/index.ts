@@ -1,0 +1,4 @@
+export { getErrorMessage, stripIpcErrorPrefix } from './error-text';
+export { nodeToPlainText } from './node-text';
+export { type DesktopToastKind, showDesktopToast, toast } from './toast';
+export { Toaster } from './toaster';

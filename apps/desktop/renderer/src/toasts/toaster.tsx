@@ -1,0 +1,16 @@
+import { Toaster as LibraryToaster } from 'sonner';
+import { useTheme } from '../theme/theme-provider';
+
+/** The in-page toast host: top right, closable, swiped away to the right, no type icons. */
+export function Toaster() {
+  const { isDark } = useTheme();
+  return (
+    <LibraryToaster
+      position="top-right"
+      closeButton
+      swipeDirections={['right']}
+      icons={{ success: null, error: null, info: null, warning: null, loading: null }}
+      theme={isDark ? 'dark' : 'light'}
+    />
+  );
+}

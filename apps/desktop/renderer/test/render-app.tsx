@@ -1,0 +1,52 @@
+// Renders the App the way the page entry does, against a fake window API.
+import { createFakeWindowApi, type FakeWindowApiOptions } from '@orvella/test-kit/fake-window-api';
+import { render } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import type { ReactNode } from 'react';
+import { App } from '../src/app/app';
+import { I18nProvider } from '../src/i18n';
+import { ThemeProvider } from '../src/theme/theme-provider';
+import { setWindowApi, type WindowApi } from '../src/window-api';
+
+export function session(id: string, extra: Record<string, unknown> = {}) {
+  return { id, workspaceId: 'w1', name: `Session ${id}`, lastMessageAt: 1, messages: [], ...extra };
+}
+
+export const WORKSPACES = [
+  { id: 'w1', name: 'Garden', slug: 'garden' },
+  { id: 'w2', name: 'Orchard', slug: 'orchard' },
+];
+
+export function makeFake(options: FakeWindowApiOptions = {}) {
+  const fake = createFakeWindowApi({
+    ...options,
+    answers: {
+      getWindowWorkspace: 'w1',
+      getWorkspaces: WORKSPACES,
+      checkGitBash: { found: true, platform: 'linux' },
+      getSessions: [],
+      getSessionsForWorkspace: [],
+      getPendingPermissionRequests: [],
+      getAllDrafts: {},
+      isChannelAvailable: true,
+      ...options.answers,
+    },
+  });
+  setWindowApi(fake.api as WindowApi);
+  return fake;
+}
+
+export function renderWithProviders(node: ReactNode, store = createStore()) {
+  const view = render(
+    <Provider store={store}>
+      <I18nProvider>
+        <ThemeProvider>{node}</ThemeProvider>
+      </I18nProvider>
+    </Provider>,
+  );
+  return { ...view, store };
+}
+
+export function renderApp(store = createStore()) {
+  return renderWithProviders(<App />, store);
+}

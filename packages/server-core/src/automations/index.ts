@@ -1,0 +1,1 @@
+export { automationsService, type InstallAutomationsOptions, installAutomations } from './install';

@@ -1,0 +1,52 @@
+// Wires the automations engine into a server: the config validator, the
+// operations the automations handlers use, and one automation system per
+// workspace root made by the session manager, its prompts run as new chats.
+import {
+  AutomationSystem,
+  appendAutomationHistoryEntry,
+  createPromptHistoryEntry,
+  createWebhookHistoryEntry,
+  executeWebhookRequest,
+  generateShortId,
+  parsePromptReferences,
+  resolveAutomationsConfigPath,
+  validateAutomationsFile,
+} from '@orvella/shared/automations';
+import { setAutomationsValidator } from '@orvella/shared/validation';
+import { type AutomationsService, setAutomationsService } from '../handlers/automations';
+import { runPromptAutomations } from '../sessions/config-watching';
+import { sessionLog } from '../sessions/runtime';
+import type { SessionManager } from '../sessions/session-manager';
+
+export const automationsService: AutomationsService = {
+  resolveAutomationsConfigPath,
+  generateShortId,
+  parsePromptReferences,
+  executeWebhookRequest,
+  createWebhookHistoryEntry,
+  createPromptHistoryEntry,
+  appendAutomationHistoryEntry,
+};
+
+/** Options for the systems a manager makes; tests shorten the webhook time-out. */
+export interface InstallAutomationsOptions {
+  enableScheduler?: boolean;
+  webhookTimeoutMs?: number;
+}
+
+export function installAutomations(manager: SessionManager, options: InstallAutomationsOptions = {}): void {
+  setAutomationsValidator(validateAutomationsFile);
+  setAutomationsService(automationsService);
+  manager.automationSystemFactory = (rootPath, workspaceId) =>
+    new AutomationSystem({
+      workspaceRootPath: rootPath,
+      workspaceId,
+      enableScheduler: options.enableScheduler ?? true,
+      webhookTimeoutMs: options.webhookTimeoutMs,
+      onPromptsReady: (prompts) =>
+        runPromptAutomations(manager, workspaceId, rootPath, prompts, (root, entry) =>
+          appendAutomationHistoryEntry(root, entry as Parameters<typeof appendAutomationHistoryEntry>[1]),
+        ),
+      onError: (event, error) => sessionLog().error(`Automation failed for ${event}:`, error.message),
+    });
+}

@@ -1,0 +1,393 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AutomationSystem, type AutomationSystemOptions } from './automation-system';
+import { readAutomationHistory } from './history';
+import type { PendingPrompt } from './types';
+
+let root: string;
+let systems: AutomationSystem[] = [];
+let prompts: PendingPrompt[][] = [];
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'automation-system-'));
+  prompts = [];
+});
+afterEach(() => {
+  for (const s of systems) s.dispose();
+  systems = [];
+  vi.useRealTimers();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const configFile = () => path.join(root, 'automations.json');
+const writeConfig = (automations: Record<string, unknown[]>) =>
+  fs.writeFileSync(configFile(), JSON.stringify({ automations }, null, 2));
+const prompt = (text: string, extra: Record<string, unknown> = {}) => ({
+  actions: [{ type: 'prompt', prompt: text }],
+  ...extra,
+});
+function start(options: Partial<AutomationSystemOptions> = {}): AutomationSystem {
+  const system = new AutomationSystem({
+    workspaceRootPath: root,
+    workspaceId: 'ws-1',
+    onPromptsReady: (list) => {
+      prompts.push(list);
+    },
+    ...options,
+  });
+  systems.push(system);
+  return system;
+}
+const texts = () => prompts.flat().map((p) => p.prompt);
+
+describe('session metadata events', () => {
+  beforeEach(() =>
+    writeConfig({
+      LabelAdd: [
+        prompt('add $ORVELLA_LABEL to $ORVELLA_SESSION_NAME', {
+          id: 'aaaaa1',
+          labels: ['auto'],
+          permissionMode: 'allow-all',
+          name: 'Tag',
+        }),
+      ],
+      LabelRemove: [prompt('remove $ORVELLA_LABEL', { id: 'aaaaa2' })],
+      FlagChange: [prompt('flag $ORVELLA_IS_FLAGGED', { id: 'aaaaa3' })],
+      SessionStatusChange: [prompt('status $ORVELLA_FROM>$ORVELLA_TO', { id: 'aaaaa4', matcher: 'done' })],
+      TodoStateChange: [prompt('legacy $ORVELLA_TO', { id: 'aaaaa5' })],
+      PermissionModeChange: [
+        prompt('mode $ORVELLA_FROM>$ORVELLA_TO', { id: 'aaaaa6' }),
+        prompt('never', { id: 'aaaaa7', enabled: false }),
+      ],
+      LabelConfigChange: [prompt('labels edited', { id: 'aaaaa8' })],
+    }),
+  );
+
+  it('raises exactly one event per difference, and none for a chat first seen or nothing changed', async () => {
+    const system = start();
+    system.setInitialSessionMetadata('s1', {
+      labels: ['keep', 'old'],
+      isFlagged: false,
+      sessionStatus: 'todo',
+      sessionName: 'Chat one',
+      permissionMode: 'ask',
+    });
+    system.updateSessionMetadata('s1', {
+      labels: ['keep', 'priority::2'],
+      isFlagged: true,
+      sessionStatus: 'done',
+      sessionName: 'Chat one',
+      permissionMode: 'safe',
+    });
+    await system.whenIdle();
+    expect(texts().sort()).toEqual(
+      [
+        'add priority to Chat one',
+        'remove old',
+        'flag true',
+        'status todo>done',
+        'legacy done',
+        'mode ask>safe',
+      ].sort(),
+    );
+    const tagged = prompts.flat().find((p) => p.prompt.startsWith('add'))!;
+    expect(tagged).toMatchObject({
+      labels: ['auto'],
+      permissionMode: 'allow-all',
+      automationName: 'Tag',
+      matcherId: 'aaaaa1',
+    });
+
+    prompts = [];
+    system.updateSessionMetadata('s1', {
+      labels: ['keep', 'priority::2'],
+      isFlagged: true,
+      sessionStatus: 'done',
+    });
+    system.updateSessionMetadata('s1', { labels: ['keep', 'priority::2'] }); // fields left out keep their value
+    system.updateSessionMetadata('new', { labels: ['x'], isFlagged: true, sessionStatus: 'done' });
+    system.updateSessionMetadata('s1', { sessionStatus: 'review' }); // the status matcher wants "done"
+    await system.whenIdle();
+    expect(texts()).toEqual(['legacy review']);
+
+    prompts = [];
+    system.removeSessionMetadata('s1');
+    system.updateSessionMetadata('s1', { labels: [] });
+    system.emitLabelConfigChange();
+    await system.whenIdle();
+    expect(texts()).toEqual(['labels edited']);
+  });
+
+  it('raises nothing once disposed', async () => {
+    const system = start();
+    system.setInitialSessionMetadata('s1', { labels: [], isFlagged: false });
+    system.dispose();
+    system.updateSessionMetadata('s1', { labels: ['bug'], isFlagged: true });
+    system.emitLabelConfigChange();
+    await system.whenIdle();
+    expect(prompts).toEqual([]);
+    expect(system.isDisposed()).toBe(true);
+  });
+});
+
+describe('conditions on events', () => {
+  it('fires a matcher with a time condition or a "not" group only when it holds', async () => {
+    vi.useFakeTimers({ now: new Date('2026-12-30T08:30:00Z'), toFake: ['Date'] }); // Wed 09:30 in Berlin
+    writeConfig({
+      FlagChange: [
+        prompt('office hours', {
+          id: 'bbbbb1',
+          conditions: [
+            {
+              condition: 'time',
+              weekday: ['mon', 'tue', 'wed', 'thu', 'fri'],
+              after: '09:00',
+              before: '17:00',
+              timezone: 'Europe/Berlin',
+            },
+          ],
+        }),
+        prompt('not a bug', {
+          id: 'bbbbb2',
+          conditions: [
+            { condition: 'not', conditions: [{ condition: 'state', field: 'labels', value: 'bug' }] },
+          ],
+        }),
+      ],
+    });
+    const system = start();
+    system.setInitialSessionMetadata('plain', { labels: [], isFlagged: false });
+    system.setInitialSessionMetadata('buggy', { labels: ['bug'], isFlagged: false });
+    system.updateSessionMetadata('plain', { isFlagged: true });
+    system.updateSessionMetadata('buggy', { isFlagged: true });
+    await system.whenIdle();
+    expect(texts().sort()).toEqual(['not a bug', 'office hours', 'office hours']);
+
+    prompts = [];
+    vi.setSystemTime(new Date('2026-12-30T17:30:00Z')); // 18:30 in Berlin
+    system.updateSessionMetadata('plain', { isFlagged: false });
+    await system.whenIdle();
+    expect(texts()).toEqual(['not a bug']);
+  });
+});
+
+describe('agent events', () => {
+  it('counts the matching automations and runs none of their actions', async () => {
+    writeConfig({
+      PreToolUse: [prompt('x', { matcher: 'Bash' }), prompt('y'), prompt('z', { matcher: 'Edit' })],
+    });
+    const system = start();
+    expect(await system.executeAgentEvent('PreToolUse', { tool_name: 'Bash' })).toBe(2);
+    expect(await system.executeAgentEvent('Stop', {})).toBe(0);
+    const aborted = new AbortController();
+    aborted.abort();
+    expect(await system.executeAgentEvent('PreToolUse', { tool_name: 'Bash' }, aborted.signal)).toBe(0);
+    await system.whenIdle();
+    expect(prompts).toEqual([]);
+  });
+});
+
+describe('the schedule', () => {
+  const schedule = (cron: string, timezone: string | undefined, id: string) =>
+    prompt(`tick ${id} at $ORVELLA_TIME`, { id, cron, ...(timezone ? { timezone } : {}) });
+
+  it('fires a cron entry at the right instant of its time zone, once, and not for a time missed before start', async () => {
+    // 09:00 in Berlin is 08:00 UTC in winter; start just after it passed in New York's day
+    vi.useFakeTimers({ now: new Date('2026-12-30T07:59:58Z') });
+    writeConfig({
+      SchedulerTick: [
+        schedule('0 9 * * *', 'Europe/Berlin', 'ccccc1'),
+        schedule('0 9 * * *', 'America/New_York', 'ccccc2'),
+        schedule('59 7 * * *', 'UTC', 'ccccc3'),
+      ],
+    });
+    const system = start({ enableScheduler: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(texts()).toEqual([]); // 07:59 UTC had passed when the system started: no catch-up run
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(texts()).toEqual(['tick ccccc1 at 2026-12-30T08:00:00.000Z']);
+    await vi.advanceTimersByTimeAsync(6 * 3600_000);
+    expect(texts()).toEqual([
+      'tick ccccc1 at 2026-12-30T08:00:00.000Z',
+      'tick ccccc2 at 2026-12-30T14:00:00.000Z',
+    ]);
+    system.dispose();
+  });
+
+  it('skips a tick while the previous run of the same entry is still going', async () => {
+    vi.useFakeTimers({ now: new Date('2026-12-30T10:00:30Z') });
+    writeConfig({ SchedulerTick: [schedule('* * * * *', undefined, 'ddddd1')] });
+    let finish: () => void = () => {};
+    const system = start({
+      enableScheduler: true,
+      onPromptsReady: (list) => {
+        prompts.push(list);
+        return new Promise<void>((r) => {
+          finish = r;
+        });
+      },
+    });
+    await vi.advanceTimersByTimeAsync(30_000); // 10:01
+    await vi.advanceTimersByTimeAsync(60_000); // 10:02 while the first run still goes
+    expect(prompts).toHaveLength(1);
+    system.reloadConfig(); // the file was saved again meanwhile: the run still counts
+    await vi.advanceTimersByTimeAsync(60_000); // 10:03
+    expect(prompts).toHaveLength(1);
+    finish();
+    await vi.advanceTimersByTimeAsync(60_000); // 10:04
+    expect(prompts).toHaveLength(2);
+    finish();
+    system.dispose();
+  });
+
+  it('stops its timers when disposed, and a reload after that starts none', async () => {
+    vi.useFakeTimers({ now: new Date('2026-12-30T10:00:30Z') });
+    writeConfig({ SchedulerTick: [schedule('* * * * *', undefined, 'eeeee1')] });
+    const system = start({ enableScheduler: true });
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    system.dispose();
+    expect(system.reloadConfig().success).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(prompts).toEqual([]);
+  });
+
+  it('runs each of two entries that share an id', async () => {
+    vi.useFakeTimers({ now: new Date('2026-12-30T10:00:30Z') });
+    writeConfig({
+      SchedulerTick: [
+        prompt('first', { id: 'same01', cron: '* * * * *' }),
+        prompt('second', { id: 'same01', cron: '* * * * *' }),
+      ],
+    });
+    start({ enableScheduler: true });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(texts().sort()).toEqual(['first', 'second']);
+  });
+
+  it('follows a reload: a removed entry stops, a disabled one never runs', async () => {
+    vi.useFakeTimers({ now: new Date('2026-12-30T10:00:30Z') });
+    writeConfig({ SchedulerTick: [schedule('* * * * *', undefined, 'fffff1')] });
+    const system = start({ enableScheduler: true });
+    writeConfig({ SchedulerTick: [{ ...schedule('* * * * *', undefined, 'fffff1'), enabled: false }] });
+    expect(system.reloadConfig()).toEqual({ success: true, automationCount: 1, errors: [] });
+    await vi.advanceTimersByTimeAsync(3 * 60_000);
+    expect(prompts).toEqual([]);
+  });
+});
+
+describe('the configuration file', () => {
+  it('reports an unreadable file with its path and position, keeps the last good one and never rewrites it', async () => {
+    writeConfig({ FlagChange: [prompt('flagged', { id: 'ggggg1' })] });
+    const system = start();
+    const broken = '{\n  "automations": { "FlagChange": [ }\n}\n';
+    fs.writeFileSync(configFile(), broken);
+    const result = system.reloadConfig();
+    expect(result.success).toBe(false);
+    expect(result.errors[0]).toContain(`Invalid JSON in ${configFile()} at line 2 column 36`);
+    expect(fs.readFileSync(configFile(), 'utf8')).toBe(broken);
+    system.setInitialSessionMetadata('s', { isFlagged: false });
+    system.updateSessionMetadata('s', { isFlagged: true });
+    await system.whenIdle();
+    expect(texts()).toEqual(['flagged']);
+    fs.rmSync(configFile());
+    expect(system.reloadConfig()).toEqual({ success: true, automationCount: 0, errors: [] });
+    expect(system.getConfig()).toBeNull();
+  });
+
+  it('writes ids into entries without one and leaves everything else as it was', () => {
+    fs.writeFileSync(
+      configFile(),
+      JSON.stringify({
+        version: 2,
+        extra: { a: 1 },
+        automations: { LabelAdd: [prompt('p'), prompt('q', { id: 'abcdef' })] },
+      }),
+    );
+    start();
+    const written = JSON.parse(fs.readFileSync(configFile(), 'utf8'));
+    expect(written.version).toBe(2);
+    expect(written.extra).toEqual({ a: 1 });
+    expect(written.automations.LabelAdd[0].id).toMatch(/^[0-9a-f]{6}$/);
+    expect(written.automations.LabelAdd[1].id).toBe('abcdef');
+    const before = fs.statSync(configFile()).mtimeMs;
+    start();
+    expect(fs.statSync(configFile()).mtimeMs).toBe(before);
+  });
+});
+
+describe('webhook actions', () => {
+  it('sends the webhook, records status and duration, and keeps auth out of the history', async () => {
+    const seen: Array<{ headers: http.IncomingHttpHeaders; body: string; url: string }> = [];
+    const server = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => {
+        body += c;
+      });
+      req.on('end', () => {
+        seen.push({ headers: req.headers, body, url: req.url! });
+        res.statusCode = req.url!.startsWith('/fail') ? 503 : 201;
+        res.end('y'.repeat(5000));
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      writeConfig({
+        LabelAdd: [
+          {
+            id: 'hhhhh1',
+            actions: [
+              {
+                type: 'webhook',
+                url: `${base}/hook?key=query-secret`,
+                body: { label: '$ORVELLA_LABEL', session: '$ORVELLA_SESSION_ID' },
+                auth: { type: 'bearer', token: 'bearer-secret' },
+                captureResponse: true,
+              },
+              {
+                type: 'webhook',
+                url: `${base}/fail`,
+                method: 'PUT',
+                auth: { type: 'basic', username: 'u', password: 'basic-secret' },
+              },
+            ],
+          },
+        ],
+      });
+      const reported: string[] = [];
+      const system = start({ onError: (event, error) => reported.push(`${event}: ${error.message}`) });
+      system.setInitialSessionMetadata('s9', { labels: [] });
+      system.updateSessionMetadata('s9', { labels: ['deploy::prod'] });
+      await system.whenIdle();
+      const hook = seen.find((s) => s.url.startsWith('/hook'))!;
+      expect(JSON.parse(hook.body)).toEqual({ label: 'deploy', session: 's9' });
+      expect(hook.headers.authorization).toBe('Bearer bearer-secret');
+      const history = await readAutomationHistory(root);
+      expect(history).toHaveLength(2);
+      const ok = history.find((e) => (e.webhook as any).statusCode === 201)!;
+      expect(ok).toMatchObject({
+        id: 'hhhhh1',
+        ok: true,
+        webhook: { method: 'POST', durationMs: expect.any(Number) },
+      });
+      expect((ok.webhook as any).responseBody).toBe('y'.repeat(2000));
+      const failed = history.find((e) => (e.webhook as any).statusCode === 503)!;
+      expect(failed).toMatchObject({
+        ok: false,
+        webhook: { method: 'PUT', error: 'HTTP 503 Service Unavailable' },
+      });
+      const text = fs.readFileSync(path.join(root, 'automations-history.jsonl'), 'utf8');
+      expect(reported).toEqual(['LabelAdd: HTTP 503 Service Unavailable']);
+      for (const secret of ['bearer-secret', 'basic-secret', 'query-secret'])
+        expect(text).not.toContain(secret);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    }
+  });
+});
