@@ -1,11 +1,14 @@
 // The datatable itself: sortable headings, formatted cells, and group header rows.
 import { ArrowDown, ArrowUp, ChevronDown, ChevronRight } from 'lucide-react';
-import { Fragment } from 'react';
+import { useMemo, useRef } from 'react';
 import { cn } from '../lib/cn';
 import { TableCellContent } from './table-cell';
 import { cellAlignment, formatDatatableCell } from './table-format';
 import type { TableColumn, TableRow } from './table-spec';
+import { ROW_HEIGHT, useRowWindow } from './use-row-window';
 import type { TableView } from './use-table-view';
+
+type Item = { kind: 'group'; label: string; count: number; closed: boolean } | { kind: 'row'; row: TableRow };
 
 const ALIGN = { left: 'text-left', center: 'text-center', right: 'text-right' } as const;
 
@@ -22,7 +25,7 @@ function SortIndicator({ direction }: { direction: 'asc' | 'desc' | null }) {
 
 function DataRow({ row, columns }: { row: TableRow; columns: readonly TableColumn[] }) {
   return (
-    <tr className="border-border/60 border-t">
+    <tr className="border-border/60 border-t" style={{ height: ROW_HEIGHT }}>
       {columns.map((column) => (
         <td key={column.key} className={cn('px-3 py-1.5', ALIGN[cellAlignment(column)])}>
           <TableCellContent cell={formatDatatableCell(column, row[column.key])} />
@@ -34,8 +37,25 @@ function DataRow({ row, columns }: { row: TableRow; columns: readonly TableColum
 
 export function DatatableTable({ columns, view }: { columns: readonly TableColumn[]; view: TableView }) {
   const groupColumn = columns.find((c) => c.key === view.groupKey);
+  const items = useMemo<Item[]>(() => {
+    if (!view.groups || !groupColumn) return view.sorted.map((row) => ({ kind: 'row', row }));
+    const list: Item[] = [];
+    for (const group of view.groups) {
+      const closed = view.collapsed.has(group.label);
+      list.push({ kind: 'group', label: group.label, count: group.rows.length, closed });
+      if (!closed) for (const row of group.rows) list.push({ kind: 'row', row });
+    }
+    return list;
+  }, [view.sorted, view.groups, view.collapsed, groupColumn]);
+  const anchor = useRef<HTMLTableElement>(null);
+  const { start, end } = useRowWindow(anchor, items.length);
+  const span = Math.max(columns.length, 1);
   return (
-    <table className="w-full min-w-max border-collapse text-[13px] whitespace-nowrap" data-datatable>
+    <table
+      ref={anchor}
+      className="w-full min-w-max border-collapse text-[13px] whitespace-nowrap"
+      data-datatable
+    >
       <thead>
         <tr>
           {columns.map((column) => (
@@ -53,43 +73,43 @@ export function DatatableTable({ columns, view }: { columns: readonly TableColum
         </tr>
       </thead>
       <tbody>
-        {view.sorted.length === 0 ? (
+        {items.length === 0 ? (
           <tr>
-            <td colSpan={Math.max(columns.length, 1)} className="px-3 py-2 text-center text-muted-foreground">
+            <td colSpan={span} className="px-3 py-2 text-center text-muted-foreground">
               No rows
             </td>
           </tr>
-        ) : view.groups && groupColumn ? (
-          view.groups.map((group) => {
-            const closed = view.collapsed.has(group.label);
-            return (
-              <Fragment key={group.label}>
+        ) : (
+          <>
+            {start > 0 && <tr aria-hidden style={{ height: start * ROW_HEIGHT }} />}
+            {items.slice(start, end).map((item, i) =>
+              item.kind === 'group' ? (
                 <tr
+                  key={`g:${item.label}`}
                   className="cursor-pointer border-border/60 border-t bg-foreground/[0.02]"
-                  onClick={() => view.toggleGroup(group.label)}
+                  style={{ height: ROW_HEIGHT }}
+                  onClick={() => view.toggleGroup(item.label)}
                   data-group-header
                 >
-                  <td colSpan={columns.length} className="px-3 py-1.5 font-medium">
+                  <td colSpan={span} className="px-3 py-1.5 font-medium">
                     <span className="inline-flex items-center gap-1">
-                      {closed ? <ChevronRight className="size-3.5" /> : <ChevronDown className="size-3.5" />}
-                      {`${groupColumn.label ?? groupColumn.key}: ${group.label}`}
-                      <span className="text-muted-foreground">({group.rows.length})</span>
+                      {item.closed ? (
+                        <ChevronRight className="size-3.5" />
+                      ) : (
+                        <ChevronDown className="size-3.5" />
+                      )}
+                      {`${groupColumn?.label ?? groupColumn?.key}: ${item.label}`}
+                      <span className="text-muted-foreground">({item.count})</span>
                     </span>
                   </td>
                 </tr>
-                {!closed &&
-                  group.rows.map((row, i) => (
-                    // biome-ignore lint/suspicious/noArrayIndexKey: rows have no identity
-                    <DataRow key={i} row={row} columns={columns} />
-                  ))}
-              </Fragment>
-            );
-          })
-        ) : (
-          view.sorted.map((row, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: rows have no identity
-            <DataRow key={i} row={row} columns={columns} />
-          ))
+              ) : (
+                // biome-ignore lint/suspicious/noArrayIndexKey: rows have no identity
+                <DataRow key={start + i} row={item.row} columns={columns} />
+              ),
+            )}
+            {end < items.length && <tr aria-hidden style={{ height: (items.length - end) * ROW_HEIGHT }} />}
+          </>
         )}
       </tbody>
     </table>

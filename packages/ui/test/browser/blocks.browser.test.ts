@@ -128,6 +128,28 @@ describe.skipIf(!chromiumPath)('rich blocks and annotations in Chromium', () => 
     expect(row(5)[0]).toBe('Bell & <Co>');
   });
 
+  it('keeps a table of thousands of rows to the rows in view, and scrolls and sorts through all', async () => {
+    await page.goto(`${fixture.url}?big=1`);
+    const table = page.locator('[data-table-block]').first();
+    await table.locator('[data-datatable] tbody tr').first().waitFor();
+    const rendered = () => table.locator('[data-datatable] tbody tr:not([aria-hidden])').count();
+    expect(await rendered()).toBeLessThan(100);
+    await table.locator('.max-h-\\[400px\\]').evaluate((box) => {
+      box.scrollTop = box.scrollHeight;
+    });
+    await expect.poll(() => table.getByText('row 4999', { exact: true }).count()).toBe(1);
+    expect(await rendered()).toBeLessThan(100);
+    const heading = table.locator('[data-datatable] thead th').nth(1);
+    await heading.click();
+    await heading.click();
+    await table.locator('.max-h-\\[400px\\]').evaluate((box) => {
+      box.scrollTop = 0;
+    });
+    await expect
+      .poll(() => table.locator('[data-datatable] tbody tr:not([aria-hidden]) td').first().textContent())
+      .toBe('row 4999');
+  });
+
   it('shows HTML in a script-free sandboxed frame whose links cannot move the app', async () => {
     const block = page.locator('[data-html-preview]');
     const frameElement = block.locator('iframe');
