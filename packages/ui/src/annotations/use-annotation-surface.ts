@@ -347,6 +347,17 @@ export function useAnnotationSurface(options: AnnotationSurfaceOptions) {
     }
     setPresence((p) => ({ ...p, visible: false }));
   }, [anchor, sourceKey]);
+  // Another session's messages: nothing of this island carries over.
+  const lastSession = useRef(sessionId);
+  useEffect(() => {
+    if (lastSession.current === sessionId) return;
+    lastSession.current = sessionId;
+    closeAll();
+    setPresence({ anchor: null, key: `none:${messageId ?? 'no-message'}`, visible: false });
+    dragStart.current = null;
+    lastPointer.current = null;
+  }, [sessionId, messageId, closeAll]);
+
   const onExitComplete = useCallback(() => {
     setPresence((p) =>
       p.visible ? p : { anchor: null, key: `none:${messageId ?? 'no-message'}`, visible: false },

@@ -74,8 +74,17 @@ function themeVariables() {
 
 let sequence = 0;
 
+// The renderer keeps global configuration and scratch elements, so renders run one at a time.
+let queue: Promise<unknown> = Promise.resolve();
+
 /** The SVG of a diagram with numeric width and height, sanitised; throws when it cannot render. */
-export async function renderMermaidSvg(code: string): Promise<string> {
+export function renderMermaidSvg(code: string): Promise<string> {
+  const run = queue.then(() => renderNow(code));
+  queue = run.catch(() => {});
+  return run;
+}
+
+async function renderNow(code: string): Promise<string> {
   const { mermaid, purify } = await load();
   mermaid.initialize({
     startOnLoad: false,
