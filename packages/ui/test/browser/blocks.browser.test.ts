@@ -264,6 +264,8 @@ describe.skipIf(!chromiumPath)('rich blocks and annotations in Chromium', () => 
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(async () => (await stats()).updates.length).toBe(1);
     expect((await stats()).updates[0]).toMatchObject({ meta: null, intent: 'highlight' });
+    // The store's echo first, then a reload reads what it kept.
+    await expect.poll(() => page.locator('[data-follow-up-chip]').count()).toBe(0);
     await page.reload();
     await response().locator('[data-qz-annotation-index="1"]').waitFor();
     expect(await page.locator('[data-follow-up-chip]').count()).toBe(0);
