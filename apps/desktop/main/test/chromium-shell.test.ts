@@ -237,6 +237,25 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     expect(page.url()).toBe(before);
   });
 
+  it('keeps the window on the app page when a link points at another page of its origin or a local file', async () => {
+    const before = page.url();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    for (const target of [new URL('/other.html', before).toString(), 'file:///etc/hostname']) {
+      const nav = page.waitForEvent('requestfailed', { timeout: 2000 }).catch(() => undefined);
+      await page.evaluate((href) => {
+        const link = document.createElement('a');
+        link.href = href;
+        document.body.append(link);
+        link.click();
+        link.remove();
+      }, target);
+      await nav;
+      expect(page.url()).toBe(before);
+    }
+    expect(opened).not.toContain('file:///etc/hostname');
+    warn.mockRestore();
+  });
+
   it('reaches the menu from the window: its role keys act, and Settings and Sign out run for the focused window', async () => {
     vi.stubEnv('ORVELLA_AUTH_FILE', path.join(tmp, 'cli', 'orvella-auth.json'));
     const win = wm.getAllWindows()[0]!.window;

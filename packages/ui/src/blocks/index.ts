@@ -5,3 +5,6 @@ export * from './markdown-latex-block';
 export * from './markdown-pdf-block';
 export * from './markdown-spreadsheet-block';
 export * from './mermaid-block';
+export * from './html-preview-overlay';
+export * from './item-switcher';
+export * from './preview-fence';

@@ -1,6 +1,37 @@
-// Until this block is drawn richly, its fence shows as a code block.
-import { CodeBlock } from '../code/code-block';
+// A "latex" or "math" fence as a display formula; errors are drawn into the formula, and a
+// renderer failure shows the raw code.
+import katex from 'katex';
+import { useMemo } from 'react';
+import { cn } from '../lib/cn';
+
+export function renderLatex(code: string): { html: string } | { error: unknown } {
+  try {
+    return {
+      html: katex.renderToString(code.trim(), { displayMode: true, throwOnError: false, strict: false }),
+    };
+  } catch (error) {
+    return { error };
+  }
+}
 
 export function MarkdownLatexBlock({ code, className }: { code: string; className?: string }) {
-  return <CodeBlock code={code} language="latex" mode="full" className={className} />;
+  const result = useMemo(() => renderLatex(code), [code]);
+  if ('error' in result) {
+    return (
+      <pre
+        data-latex-error
+        className={cn('font-mono text-[13px] whitespace-pre-wrap text-destructive', className)}
+      >
+        {code}
+      </pre>
+    );
+  }
+  return (
+    <div
+      data-latex-block
+      className={cn('overflow-x-auto', className)}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: the math renderer's own markup
+      dangerouslySetInnerHTML={{ __html: result.html }}
+    />
+  );
 }

@@ -3,7 +3,12 @@
 // copy, pop-out and bug-report actions once complete.
 import { Bug, Check, Copy, SquareArrowOutUpRight } from 'lucide-react';
 import { useMemo, useRef } from 'react';
+import { AnnotationIsland } from '../annotations/annotation-island';
 import { AnnotationOverlay } from '../annotations/annotation-overlay';
+import { truncateFollowUpText } from '../annotations/annotation-record';
+import type { Annotation, AnnotationPatch } from '../annotations/annotation-types';
+import type { OpenAnnotationRequest } from '../annotations/follow-up-state';
+import { type FollowUp, useAnnotationSurface } from '../annotations/use-annotation-surface';
 import { useUiTranslation } from '../i18n/use-ui-translation';
 import { cn } from '../lib/cn';
 import { useCopyFeedback } from '../lib/clipboard';
@@ -23,21 +28,20 @@ export interface ResponseCardProps {
   onReportBug?: () => void;
   sessionId?: string;
   messageId?: string;
-  annotations?: readonly unknown[];
+  annotations?: readonly Annotation[];
   compactMode?: boolean;
   showResponseActions?: boolean;
   dense?: boolean;
-  onAddAnnotation?: (messageId: string, annotation: unknown) => Promise<void> | void;
+  onAddAnnotation?: (messageId: string, annotation: Annotation) => Promise<void> | void;
   onRemoveAnnotation?: (messageId: string, annotationId: string) => Promise<void> | void;
-  onUpdateAnnotation?: (messageId: string, annotationId: string, patch: unknown) => Promise<void> | void;
+  onUpdateAnnotation?: (
+    messageId: string,
+    annotationId: string,
+    patch: AnnotationPatch,
+  ) => Promise<void> | void;
   sendMessageKey?: 'enter' | 'cmd-enter';
-  onSaveAndSendFollowUp?: (followUp: {
-    messageId: string;
-    annotationId: string;
-    note: string;
-    selectedText: string;
-  }) => void;
-  openAnnotationRequest?: unknown;
+  onSaveAndSendFollowUp?: (followUp: FollowUp) => void;
+  openAnnotationRequest?: OpenAnnotationRequest;
   annotationInteractionMode?: string;
 }
 
@@ -53,6 +57,15 @@ export function ResponseCard({
   compactMode = false,
   showResponseActions = false,
   dense = false,
+  sessionId,
+  messageId,
+  onAddAnnotation,
+  onRemoveAnnotation,
+  onUpdateAnnotation,
+  sendMessageKey = 'enter',
+  onSaveAndSendFollowUp,
+  openAnnotationRequest,
+  annotationInteractionMode = 'interactive',
 }: ResponseCardProps) {
   const t = useUiTranslation();
   const contentRoot = useRef<HTMLDivElement>(null);
@@ -65,13 +78,43 @@ export function ResponseCard({
   // New closures from the parent on every delta must not rebuild the Markdown renderers.
   const urlClick = useStableHandler(onOpenUrl);
   const fileClick = useStableHandler(onOpenFile);
+  const interactive = annotationInteractionMode === 'interactive';
+  const surface = useAnnotationSurface({
+    rootRef: contentRoot,
+    content: text,
+    messageId,
+    sessionId,
+    annotations,
+    onAddAnnotation,
+    onUpdateAnnotation,
+    onRemoveAnnotation,
+    onSaveAndSendFollowUp,
+    isStreaming,
+    interactive,
+    openAnnotationRequest,
+    layoutKey: `${isStreaming}:${shown}:${decision.shouldShow}`,
+  });
   if (!decision.shouldShow) return null;
   const content = (
-    <div ref={contentRoot} className="relative" data-response-content>
+    <div
+      ref={contentRoot}
+      className="relative"
+      data-response-content
+      onMouseDown={surface.onMouseDown}
+      onMouseUp={surface.onMouseUp}
+    >
       <Markdown mode="minimal" onUrlClick={urlClick} onFileClick={fileClick}>
         {isStreaming ? shown : text}
       </Markdown>
-      <AnnotationOverlay contentRoot={contentRoot} annotations={annotations} />
+      <AnnotationOverlay
+        rects={surface.rects}
+        chips={surface.chips}
+        annotations={surface.drawn}
+        getTooltipText={(a) => truncateFollowUpText(a, 180)}
+        allowChipOpen={interactive}
+        onChipOpen={surface.openFromChip}
+      />
+      {interactive && <AnnotationIsland {...surface.island} sendMessageKey={sendMessageKey} usePortal />}
     </div>
   );
   const spacing = dense ? 'py-0.5' : 'py-1.5';

@@ -8,6 +8,7 @@ import { useUiTranslation } from '../i18n/use-ui-translation';
 import { getTurnPhase, shouldShowThinkingIndicator } from '../turns/turn-state';
 import type { Activity, StreamingText, TurnResponse } from '../turns/types';
 import { ActivityList } from './activity-list';
+import type { Annotation } from '../annotations/annotation-types';
 import { ResponseCard, type ResponseCardProps } from './response-card';
 import { isResponseBuffering } from './streaming-buffer';
 import { ThinkingRow } from './thinking-row';
@@ -249,7 +250,7 @@ function TurnCardView(props: TurnCardProps) {
                 isStreaming={r.isStreaming}
                 streamStartTime={r.streamStartTime}
                 messageId={r.messageId}
-                annotations={r.annotations}
+                annotations={r.annotations as Annotation[] | undefined}
                 sessionId={sessionId}
                 onOpenFile={onOpenFile}
                 onOpenUrl={onOpenUrl}

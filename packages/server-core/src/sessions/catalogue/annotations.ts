@@ -1,5 +1,7 @@
 // Response annotations stored on a message: highlights, notes and follow-up
-// markers the user attaches to parts of it. Refusals are logged, never thrown.
+// markers the user attaches to parts of it. A refusal is logged and thrown as an
+// `AnnotationRefusedError`, so the command fails with its code and the window keeps
+// the user's draft instead of losing it.
 import type { Message } from '@orvella/shared/agent';
 import { idsOf } from '@orvella/shared/utils';
 import { sessionLog } from '../runtime';
@@ -28,6 +30,32 @@ function annotationsOf(message: Message | undefined): MessageAnnotation[] {
   return ((message as AnnotatedMessage | undefined)?.annotations ?? []) as MessageAnnotation[];
 }
 
+export type AnnotationRefusalCode =
+  | 'SESSION_NOT_FOUND'
+  | 'MESSAGE_NOT_FOUND'
+  | 'ANNOTATION_NOT_FOUND'
+  | 'ANNOTATION_INVALID'
+  | 'ANNOTATION_TOO_LARGE'
+  | 'ANNOTATION_DUPLICATE'
+  | 'ANNOTATION_LIMIT';
+
+/** A refused annotation command; its `code` reaches the caller as the error's code. */
+export class AnnotationRefusedError extends Error {
+  readonly code: AnnotationRefusalCode;
+  constructor(code: AnnotationRefusalCode, message: string) {
+    super(message);
+    this.name = 'AnnotationRefusedError';
+    this.code = code;
+  }
+}
+
+const KEPT_ON_UPDATE = new Set(['id', 'schemaVersion', 'target', 'updatedAt']);
+
+function refuse(code: AnnotationRefusalCode, message: string): never {
+  sessionLog().warn(message);
+  throw new AnnotationRefusedError(code, message);
+}
+
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -40,16 +68,15 @@ function locate(
   verb: 'add' | 'update' | 'remove',
   sessionId: string,
   messageId: string,
-): { chat: ManagedSession; index: number } | undefined {
+): { chat: ManagedSession; index: number } {
   const chat = host.sessions.get(sessionId);
-  if (!chat) {
-    sessionLog().warn(`Cannot ${verb} annotation: session ${sessionId} not found`);
-    return undefined;
-  }
+  if (!chat) refuse('SESSION_NOT_FOUND', `Cannot ${verb} annotation: session ${sessionId} not found`);
   const index = indexOfMessage(chat.messages, messageId);
   if (index === -1) {
-    sessionLog().warn(`Cannot ${verb} annotation: message ${messageId} not found in session ${sessionId}`);
-    return undefined;
+    refuse(
+      'MESSAGE_NOT_FOUND',
+      `Cannot ${verb} annotation: message ${messageId} not found in session ${sessionId}`,
+    );
   }
   return { chat, index };
 }
@@ -75,9 +102,7 @@ export function addMessageAnnotation(
   messageId: string,
   annotation: unknown,
 ): void {
-  const log = sessionLog();
   const found = locate(host, 'add', sessionId, messageId);
-  if (!found) return;
   const a = annotation as Partial<MessageAnnotation> | undefined;
   const selectors = isRecord(a?.target) ? (a.target as { selectors?: unknown }).selectors : undefined;
   if (
@@ -87,14 +112,18 @@ export function addMessageAnnotation(
     !Array.isArray(selectors) ||
     selectors.length === 0
   ) {
-    log.warn(`Cannot add annotation: invalid annotation payload for message ${messageId}`);
-    return;
+    refuse(
+      'ANNOTATION_INVALID',
+      `Cannot add annotation: invalid annotation payload for message ${messageId}`,
+    );
   }
   const source = (a.target as { source?: unknown }).source;
   const given = isRecord(source) ? source.messageId : undefined;
   if (given !== messageId) {
-    log.warn(`Cannot add annotation: target source.messageId mismatch (${String(given)} !== ${messageId})`);
-    return;
+    refuse(
+      'ANNOTATION_INVALID',
+      `Cannot add annotation: target source.messageId mismatch (${String(given)} !== ${messageId})`,
+    );
   }
   const target = a.target as MessageAnnotation['target'];
   const next = {
@@ -104,21 +133,23 @@ export function addMessageAnnotation(
   } as MessageAnnotation;
   const bytes = byteSize(next);
   if (bytes > MAX_ANNOTATION_JSON_BYTES) {
-    log.warn(
+    refuse(
+      'ANNOTATION_TOO_LARGE',
       `Cannot add annotation: payload too large (${bytes} bytes > ${MAX_ANNOTATION_JSON_BYTES}) on message ${messageId}`,
     );
-    return;
   }
   const current = annotationsOf(found.chat.messages[found.index]);
   if (current.some((x) => x.id === next.id)) {
-    log.warn(`Cannot add annotation: duplicate annotation id ${next.id} on message ${messageId}`);
-    return;
+    refuse(
+      'ANNOTATION_DUPLICATE',
+      `Cannot add annotation: duplicate annotation id ${next.id} on message ${messageId}`,
+    );
   }
   if (current.length >= MAX_ANNOTATIONS_PER_MESSAGE) {
-    log.warn(
+    refuse(
+      'ANNOTATION_LIMIT',
       `Cannot add annotation: per-message limit reached (${MAX_ANNOTATIONS_PER_MESSAGE}) on message ${messageId}`,
     );
-    return;
   }
   store(host, found.chat, found.index, [...current, next]);
 }
@@ -130,33 +161,33 @@ export function updateMessageAnnotation(
   annotationId: string,
   patch: unknown,
 ): void {
-  const log = sessionLog();
   const found = locate(host, 'update', sessionId, messageId);
-  if (!found) return;
   const list = annotationsOf(found.chat.messages[found.index]);
   const at = list.findIndex((x) => x.id === annotationId);
   if (at === -1) {
-    log.warn(`Cannot update annotation: annotation ${annotationId} not found on message ${messageId}`);
-    return;
+    refuse(
+      'ANNOTATION_NOT_FOUND',
+      `Cannot update annotation: annotation ${annotationId} not found on message ${messageId}`,
+    );
   }
   const p = isRecord(patch) ? patch : {};
   const patchTarget = isRecord(p.target) ? p.target : undefined;
   const patchSource = patchTarget && isRecord(patchTarget.source) ? patchTarget.source : undefined;
   if (patchSource && patchSource.messageId !== undefined && patchSource.messageId !== messageId) {
-    log.warn(
+    refuse(
+      'ANNOTATION_INVALID',
       `Cannot update annotation: target source.messageId mismatch in patch (${String(patchSource.messageId)} !== ${messageId})`,
     );
-    return;
   }
   if (
     patchTarget &&
     patchTarget.selectors !== undefined &&
     (!Array.isArray(patchTarget.selectors) || patchTarget.selectors.length === 0)
   ) {
-    log.warn(
+    refuse(
+      'ANNOTATION_INVALID',
       `Cannot update annotation: empty selectors patch for annotation ${annotationId} on message ${messageId}`,
     );
-    return;
   }
   const current = list[at]!;
   const next = {
@@ -171,12 +202,16 @@ export function updateMessageAnnotation(
     },
     updatedAt: Date.now(),
   } as MessageAnnotation;
+  // An absent key cannot travel in JSON, so a patch clears a field (a note's `meta`) with null.
+  for (const [key, value] of Object.entries(p)) {
+    if (value === null && !KEPT_ON_UPDATE.has(key)) delete next[key];
+  }
   const bytes = byteSize(next);
   if (bytes > MAX_ANNOTATION_JSON_BYTES) {
-    log.warn(
+    refuse(
+      'ANNOTATION_TOO_LARGE',
       `Cannot update annotation: payload too large (${bytes} bytes > ${MAX_ANNOTATION_JSON_BYTES}) for annotation ${annotationId} on message ${messageId}`,
     );
-    return;
   }
   store(
     host,
@@ -193,13 +228,12 @@ export function removeMessageAnnotation(
   annotationId: string,
 ): void {
   const found = locate(host, 'remove', sessionId, messageId);
-  if (!found) return;
   const list = annotationsOf(found.chat.messages[found.index]);
   if (!list.some((x) => x.id === annotationId)) {
-    sessionLog().warn(
+    refuse(
+      'ANNOTATION_NOT_FOUND',
       `Cannot remove annotation: annotation ${annotationId} not found on message ${messageId}`,
     );
-    return;
   }
   store(
     host,

@@ -3,7 +3,12 @@ import path from 'node:path';
 import type { Message, StoredAttachment } from '@orvella/shared/agent';
 import { describe, expect, it } from 'vitest';
 import type { SessionAgent } from '../types';
-import { addMessageAnnotation, MAX_ANNOTATION_JSON_BYTES, updateMessageAnnotation } from './annotations';
+import {
+  addMessageAnnotation,
+  MAX_ANNOTATION_JSON_BYTES,
+  removeMessageAnnotation,
+  updateMessageAnnotation,
+} from './annotations';
 import { deleteSession } from './deletion';
 import { updateMessageContent } from './message-edits';
 import { rehydrateStoredAttachments } from './stored-attachments';
@@ -111,8 +116,67 @@ describe('annotations', () => {
     const ws = makeWorkspace(tempDir());
     const host = makeHost([ws]);
     const chat = addChat(host, ws, { id: 'c', messages: [msg('m', 'assistant')] });
-    for (let i = 0; i < 201; i++) addMessageAnnotation(host, 'c', 'm', annotation(`a${i}`, 'm'));
+    for (let i = 0; i < 200; i++) addMessageAnnotation(host, 'c', 'm', annotation(`a${i}`, 'm'));
+    expect(() => addMessageAnnotation(host, 'c', 'm', annotation('a200', 'm'))).toThrow(
+      expect.objectContaining({ code: 'ANNOTATION_LIMIT' }),
+    );
     expect((chat.messages[0] as { annotations?: unknown[] }).annotations).toHaveLength(200);
+  });
+
+  it('fails every refused command with a code and no event', () => {
+    const ws = makeWorkspace(tempDir());
+    const host = makeHost([ws]);
+    addChat(host, ws, { id: 'c', messages: [msg('m', 'assistant')] });
+    addMessageAnnotation(host, 'c', 'm', annotation('a', 'm'));
+    const events = host.events.length;
+    const refusals: Array<[() => void, string]> = [
+      [() => addMessageAnnotation(host, 'nope', 'm', annotation('b', 'm')), 'SESSION_NOT_FOUND'],
+      [() => addMessageAnnotation(host, 'c', 'nope', annotation('b', 'nope')), 'MESSAGE_NOT_FOUND'],
+      [() => addMessageAnnotation(host, 'c', 'm', annotation('a', 'm')), 'ANNOTATION_DUPLICATE'],
+      [() => addMessageAnnotation(host, 'c', 'm', annotation('b', 'other')), 'ANNOTATION_INVALID'],
+      [
+        () => addMessageAnnotation(host, 'c', 'm', { id: 'b', target: { selectors: [] } }),
+        'ANNOTATION_INVALID',
+      ],
+      [() => updateMessageAnnotation(host, 'c', 'm', 'zz', {}), 'ANNOTATION_NOT_FOUND'],
+      [
+        () => updateMessageAnnotation(host, 'c', 'm', 'a', { target: { selectors: [] } }),
+        'ANNOTATION_INVALID',
+      ],
+      [
+        () => updateMessageAnnotation(host, 'c', 'm', 'a', { body: 'x'.repeat(40_000) }),
+        'ANNOTATION_TOO_LARGE',
+      ],
+      [() => removeMessageAnnotation(host, 'c', 'm', 'zz'), 'ANNOTATION_NOT_FOUND'],
+    ];
+    for (const [run, code] of refusals) expect(run).toThrow(expect.objectContaining({ code }));
+    expect(host.events).toHaveLength(events);
+  });
+
+  it('clears a field patched with null, after a JSON round trip, and keeps the record whole', () => {
+    const ws = makeWorkspace(tempDir());
+    const host = makeHost([ws]);
+    const chat = addChat(host, ws, { id: 'c', messages: [msg('m', 'assistant')] });
+    addMessageAnnotation(
+      host,
+      'c',
+      'm',
+      annotation('a', 'm', {
+        meta: { followUp: { text: 'fix it', createdAt: 1 } },
+        body: [{ type: 'note' }],
+      }),
+    );
+    const patch = JSON.parse(
+      JSON.stringify({ body: [{ type: 'highlight' }], meta: null, target: null, id: null }),
+    );
+    updateMessageAnnotation(host, 'c', 'm', 'a', patch);
+    const stored = (chat.messages[0] as { annotations?: Array<Record<string, unknown>> }).annotations?.[0];
+    expect(stored).not.toHaveProperty('meta');
+    expect(stored).toMatchObject({
+      id: 'a',
+      body: [{ type: 'highlight' }],
+      target: { source: { messageId: 'm' } },
+    });
   });
 
   it('stores under a received id, reports every id and keeps id and version on update', () => {
@@ -138,7 +202,9 @@ describe('annotations', () => {
     const base = { ...annotation('a', 'm'), schemaVersion: 1, body: '' };
     const pad = MAX_ANNOTATION_JSON_BYTES - Buffer.byteLength(JSON.stringify(base));
     addMessageAnnotation(host, 'c', 'm', { ...base, body: 'x'.repeat(pad) });
-    addMessageAnnotation(host, 'c', 'm', { ...base, id: 'b', body: 'x'.repeat(pad + 1) });
+    expect(() =>
+      addMessageAnnotation(host, 'c', 'm', { ...base, id: 'b', body: 'x'.repeat(pad + 1) }),
+    ).toThrow(expect.objectContaining({ code: 'ANNOTATION_TOO_LARGE' }));
     expect((chat.messages[0] as { annotations?: unknown[] }).annotations).toHaveLength(1);
     expect(eventTypes(host)).toEqual(['message_annotations_updated']);
   });

@@ -96,6 +96,11 @@ interface RunningBrowser {
   hasEnded: boolean;
 }
 
+/** The paths a window's top frame may load from the app's origin. */
+function isAppEntryPath(pathname: string): boolean {
+  return pathname === '/' || pathname === '/index.html' || pathname === BLANK_WINDOW_PATH;
+}
+
 export class ChromiumShell implements DesktopShell, WindowHost {
   readonly app: ChromiumApp;
   readonly messages = new MessageRouter();
@@ -288,6 +293,11 @@ export class ChromiumShell implements DesktopShell, WindowHost {
         env: this.options.pageEnv?.() ?? {},
       });
       await context.addInitScript(this.preloadScript);
+      // Registered first so it runs last: the sync and own-scheme routes answer their requests.
+      await context.route(
+        (url) => url.origin === origin.replace(/\/$/, '') && !isAppEntryPath(url.pathname),
+        (route) => this.onOwnOriginRequest(route),
+      );
       await context.route(
         (url) => url.origin === origin.replace(/\/$/, '') && url.pathname.startsWith(SYNC_PATH),
         (route) => this.onSyncRequest(route),
@@ -490,6 +500,29 @@ export class ChromiumShell implements DesktopShell, WindowHost {
         body: status === 200 ? JSON.stringify({ value }) : '{}',
       })
       .catch(() => {});
+  }
+
+  /**
+   * Requests for the app's origin other than its entry page: a window's top frame may not be
+   * moved onto them (a link in a previewed document would replace the page that holds the
+   * window bridge), so such a navigation is cancelled; assets and other requests pass.
+   */
+  private async onOwnOriginRequest(route: Route): Promise<void> {
+    const request = route.request();
+    let navigation = false;
+    try {
+      const frame = request.frame();
+      navigation =
+        request.isNavigationRequest() && frame === frame.page().mainFrame() && !!this.windowOf(frame.page());
+    } catch {
+      navigation = false;
+    }
+    if (navigation) {
+      console.warn('[shell] Refused to move the window off the app page:', request.url());
+      await route.abort('aborted').catch(() => {});
+      return;
+    }
+    await route.fallback().catch(() => {});
   }
 
   /** Requests that leave the app's origin: a top-frame navigation opens in the system browser instead. */

@@ -1,0 +1,88 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { renderWithActions } from '../../test/render';
+import { MarkdownHtmlBlock } from './markdown-html-block';
+import { MarkdownLatexBlock } from './markdown-latex-block';
+import { parsePreviewFence, withBaseTarget } from './preview-fence';
+import { linkTargetOf } from './sandboxed-html-frame';
+
+describe('preview fences', () => {
+  it.each([
+    ['items win over src', '{"src":"/a.html","items":[{"src":"/b.html"}]}', ['/b.html']],
+    ['empty items fall back to src', '{"src":"/a.html","items":[]}', ['/a.html']],
+    ['neither names a file', '{"title":"x"}', null],
+    ['a number is no body', '42', null],
+    ['not JSON', '{src:', null],
+  ])('%s', (_name, code, srcs) => {
+    expect(parsePreviewFence(code)?.items.map((i) => i.src) ?? null).toEqual(srcs);
+  });
+
+  it.each([
+    ['<html><BASE href="x"><p>a</p></html>', '<html><BASE href="x"><p>a</p></html>'],
+    [
+      '<html lang="en"><head><title>t</title></head></html>',
+      '<html lang="en"><head><base target="_top"><title>t</title></head></html>',
+    ],
+    ['<html><body>b</body></html>', '<html><head><base target="_top"></head><body>b</body></html>'],
+    ['<p>fragment</p>', '<head><base target="_top"></head><p>fragment</p>'],
+  ])('base target of %s', (html, expected) => {
+    expect(withBaseTarget(html)).toBe(expected);
+  });
+
+  it('routes only http and https links out of the frame', () => {
+    const doc = document.implementation.createHTMLDocument('x');
+    doc.body.innerHTML =
+      '<a id="w" href="https://example.com/x"><b id="inner">go</b></a><a id="f" href="file:///etc/passwd">f</a><a id="r" href="other.html">r</a><a id="j" href="javascript:alert(1)">j</a><span id="n">n</span>';
+    const at = (id: string) => doc.getElementById(id);
+    expect(linkTargetOf(at('inner'), 'about:srcdoc')).toBe('https://example.com/x');
+    expect(linkTargetOf(at('f'), 'about:srcdoc')).toBeNull();
+    expect(linkTargetOf(at('j'), 'about:srcdoc')).toBeNull();
+    expect(linkTargetOf(at('r'), 'http://127.0.0.1:9/index.html')).toBe('http://127.0.0.1:9/other.html');
+    expect(linkTargetOf(at('n'), 'about:srcdoc')).toBeNull();
+  });
+});
+
+describe('MarkdownHtmlBlock', () => {
+  it('reads each item once, keeps its frame when switching away and back, and shows read errors', async () => {
+    const onReadFile = vi.fn(async (path: string) => {
+      if (path === '/bad.html') throw new Error('gone');
+      return `<p>${path}</p>`;
+    });
+    const code = JSON.stringify({ items: [{ src: '/a.html' }, { src: '/b.html' }, { src: '/bad.html' }] });
+    const { container } = renderWithActions(<MarkdownHtmlBlock code={code} />, { onReadFile });
+    await waitFor(() => expect(container.querySelectorAll('iframe')).toHaveLength(1));
+    const frame = container.querySelector('iframe')!;
+    expect(frame.getAttribute('sandbox')).toBe('allow-same-origin');
+    expect(frame.getAttribute('srcdoc')).toBe('<head><base target="_top"></head><p>/a.html</p>');
+    expect(screen.getByText('1 / 3')).toBeTruthy();
+    fireEvent.click(screen.getByLabelText('Next item'));
+    await waitFor(() => expect(container.querySelectorAll('iframe')).toHaveLength(2));
+    expect(container.querySelectorAll('iframe')[0]!.hidden).toBe(true);
+    fireEvent.click(screen.getByLabelText('Next item'));
+    await screen.findByText('gone');
+    fireEvent.click(screen.getByLabelText('Previous item'));
+    fireEvent.click(screen.getByLabelText('Previous item'));
+    await act(async () => {});
+    expect(container.querySelectorAll('iframe')[0]!.hidden).toBe(false);
+    expect(onReadFile.mock.calls.map(([p]) => p)).toEqual(['/a.html', '/b.html', '/bad.html']);
+  });
+
+  it('shows a body naming no file as JSON code', () => {
+    const { container } = renderWithActions(<MarkdownHtmlBlock code="[1]" />);
+    expect(container.querySelector('code[data-language="json"]')?.textContent).toBe('[1]');
+  });
+});
+
+describe('MarkdownLatexBlock', () => {
+  it('renders a formula and draws a bad one in place without throwing', () => {
+    const { container } = renderWithActions(
+      <>
+        <MarkdownLatexBlock code={'  \\frac{a}{b}  '} />
+        <MarkdownLatexBlock code={'\\frac{a'} />
+      </>,
+    );
+    const [good, bad] = [...container.querySelectorAll('[data-latex-block]')];
+    expect(good!.querySelector('.katex-display .mfrac')).not.toBeNull();
+    expect(bad!.querySelector('.katex-error')).not.toBeNull();
+  });
+});

@@ -1,0 +1,3 @@
+export * from './island';
+export * from './island-geometry';
+export * from './scroll-lock';

@@ -1,0 +1,2 @@
+export * from './export-xlsx';
+export * from './sheet-xml';
