@@ -10,3 +10,4 @@ export * from './round-trip';
 export * from './round-trip-reasons';
 export * from './slash-menu';
 export * from './slash-menu-items';
+export type { Editor } from '@tiptap/core';
