@@ -17,7 +17,16 @@ export function insertRichBlock(
   position?: number,
 ): void {
   const at = position ?? editor.state.selection.from;
-  editor.chain().focus().insertContentAt(at, { type: nodeType, attrs: { code } }).setNodeSelection(at).run();
+  editor.chain().focus().insertContentAt(at, { type: nodeType, attrs: { code } }).run();
+  // An empty paragraph at the position is replaced, a text block is split: the new block starts
+  // at the first node of its kind from just before the position on.
+  let inserted: number | undefined;
+  editor.state.doc.descendants((node, pos) => {
+    if (inserted !== undefined) return false;
+    if (node.type.name === nodeType && pos >= at - 2) inserted = pos;
+    return true;
+  });
+  if (inserted !== undefined) editor.commands.setNodeSelection(inserted);
   queueMicrotask(() => emitEditorEvent(editor as never, RICH_BLOCK_EDIT_EVENT));
 }
 

@@ -7,9 +7,54 @@ import { cn } from '../lib';
 import { createEditorExtensions, type MarkdownEngine } from './editor-extensions';
 import { insertEditorFiles, insertMermaidBlock } from './editor-commands';
 import { EditorBubbleMenus } from './format-toolbar';
+import { CURRENCY_ESCAPE } from './dollar-signs';
 import { detectMermaidDiagram } from './mermaid-detect';
+
+const CURRENCY_META = 'showCurrencyDollars';
 import { editorMarkdown, loadMarkdownContent } from './round-trip';
 import { editorSlashMenu } from './slash-menu';
+
+/** Looks of the editable content: headings, lists, quotes and code as the rendered view has them. */
+const RICH_CONTENT_CLASS = [
+  'outline-none text-[14px] leading-relaxed text-foreground',
+  '[&_h1]:mt-6 [&_h1]:mb-3 [&_h1]:text-[22px] [&_h1]:font-bold',
+  '[&_h2]:mt-5 [&_h2]:mb-2 [&_h2]:text-[18px] [&_h2]:font-semibold',
+  '[&_h3]:mt-4 [&_h3]:mb-2 [&_h3]:text-[16px] [&_h3]:font-semibold',
+  '[&_p]:my-2 [&_ul]:my-2 [&_ul]:list-disc [&_ul]:pl-6 [&_ol]:my-2 [&_ol]:list-decimal [&_ol]:pl-6',
+  '[&_ul[data-type=taskList]]:list-none [&_ul[data-type=taskList]]:pl-1',
+  '[&_li[data-checked]]:flex [&_li[data-checked]]:items-start [&_li[data-checked]]:gap-2',
+  '[&_li[data-checked]>label]:mt-[3px] [&_li[data-checked]>div]:flex-1 [&_li_p]:my-0',
+  '[&_blockquote]:my-2 [&_blockquote]:border-l-2 [&_blockquote]:border-border [&_blockquote]:pl-3 [&_blockquote]:text-foreground/70',
+  '[&_code]:rounded [&_code]:bg-foreground/5 [&_code]:px-1 [&_code]:font-mono [&_code]:text-[13px]',
+  '[&_pre_code]:bg-transparent [&_pre_code]:p-0 [&_a]:text-accent [&_a]:underline',
+  '[&_hr]:my-4 [&_hr]:border-border [&_img]:max-w-full',
+  '[&_p.is-editor-empty:first-child]:before:pointer-events-none [&_p.is-editor-empty:first-child]:before:float-left',
+  '[&_p.is-editor-empty:first-child]:before:h-0 [&_p.is-editor-empty:first-child]:before:text-foreground/40',
+  '[&_p.is-editor-empty:first-child]:before:content-[attr(data-placeholder)]',
+].join(' ');
+
+/**
+ * Amounts are read with their dollar escaped so the parser takes no formula from them; the text
+ * the user sees and edits holds the dollar again (it is written back as a dollar either way).
+ */
+function showCurrencyDollars(editor: Editor): void {
+  const { state } = editor;
+  const tr = state.tr;
+  state.doc.descendants((node, pos) => {
+    if (!node.isText || !node.text?.includes(CURRENCY_ESCAPE)) return;
+    for (
+      let at = node.text.indexOf(CURRENCY_ESCAPE);
+      at !== -1;
+      at = node.text.indexOf(CURRENCY_ESCAPE, at + 1)
+    ) {
+      tr.insertText('$', pos + at, pos + at + 1);
+    }
+  });
+  if (!tr.docChanged) return;
+  tr.setMeta('addToHistory', false);
+  tr.setMeta(CURRENCY_META, true);
+  editor.view.dispatch(tr);
+}
 
 /** Texts equal but for their line-ending style. */
 const sameText = (a: string, b: string) => a.replace(/\r\n/g, '\n') === b.replace(/\r\n/g, '\n');
@@ -59,12 +104,14 @@ export function MarkdownWysiwygEditor({
       contentType: 'markdown',
       editable,
       immediatelyRender: true,
-      onUpdate: ({ editor: current }) => {
-        if (applying.current) return;
+      onUpdate: ({ editor: current, transaction }) => {
+        if (applying.current || transaction.getMeta(CURRENCY_META)) return;
         edited.current = true;
         callbacks.current.onUpdate?.(editorMarkdown(current), loaded.current.generation);
       },
+      onCreate: ({ editor: created }) => showCurrencyDollars(created),
       editorProps: {
+        attributes: { class: RICH_CONTENT_CLASS },
         handlePaste: (_view, event) => {
           if (!editableRef.current || !editor) return false;
           const files = Array.from(event.clipboardData?.files ?? []);

@@ -57,6 +57,8 @@ function renderList(panel: HTMLElement, items: SlashMenuItem[], selected: number
 
 export const editorSlashMenu = Extension.create({
   name: 'editorSlashMenu',
+  // Ahead of the keymaps, so Enter and the arrows reach the open menu first.
+  priority: 1000,
   addProseMirrorPlugins() {
     const editor = this.editor;
     let items: SlashMenuItem[] = [];
