@@ -26,6 +26,7 @@ declare const window: {
   __mount(options: { path: string; dark?: boolean }): void;
   __focusWindow(): void;
   __pdfRequests: Array<{ html: string; suggestedName: string }>;
+  __document(path: string): { generation?: number } | undefined;
 };
 
 let home: TempHome;
@@ -216,6 +217,33 @@ describe('document panes over the headless core', () => {
     expect(saved).toContain('Hello **world**');
     expect(saved).toContain('```mermaid\ngraph TD\n  A --> B\n```');
     expect(saved).toContain('```mermaid\ngraph TD\n  A[Start] --> B[End]\n```');
+  });
+
+  it('outside text that arrives while the rich editor is focused is taken on blur, or asks once edited', async () => {
+    const page = await openPane('focus.md', 'Old line\n');
+    await page.getByRole('button', { name: 'Rich editor' }).click();
+    const surface = page.locator('.ProseMirror');
+    await surface.getByText('Old line').click();
+    fs.writeFileSync(path.join(work, 'focus.md'), 'Newer line\n');
+    await page.evaluate(() => window.__focusWindow());
+    // The clean document takes the file's text; the focused editor keeps what the user looks at,
+    // and an edit of it is an edit of the superseded text.
+    const generation = (file: string) =>
+      page.evaluate((p) => window.__document(p)?.generation, path.join(work, file));
+    await expect.poll(() => generation('focus.md')).toBe(1);
+    expect(await surface.textContent()).toBe('Old line');
+    await page.keyboard.type('!');
+    await page.getByText('This file changed on disk since you opened it.').waitFor();
+    await save(page);
+    expect(disk('focus.md')).toBe('Newer line\n');
+
+    const clean = await openPane('focus-clean.md', 'Old line\n');
+    await clean.getByRole('button', { name: 'Rich editor' }).click();
+    await clean.locator('.ProseMirror').getByText('Old line').click();
+    fs.writeFileSync(path.join(work, 'focus-clean.md'), 'Newer line\n');
+    await clean.evaluate(() => window.__focusWindow());
+    await clean.getByRole('button', { name: 'Rendered' }).focus();
+    await clean.locator('.ProseMirror').getByText('Newer line').waitFor();
   });
 
   it('exports a whole HTML document through the window', async () => {
