@@ -1,0 +1,283 @@
+// File panes in Chromium over the headless server's file handlers on a temporary workspace:
+// saving, conflicts, adopting outside changes, line endings, the editability bound, the rich
+// editor's menus and paste, PDF export, and screenshots of each view.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import {
+  type HeadlessProcess,
+  invokeServer,
+  makeTempHome,
+  REPOSITORY_ROOT,
+  setupBrowser,
+  startHeadlessProcess,
+  type TempHome,
+} from '@orvella/test-kit/browser';
+import { build } from 'esbuild';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const browser = setupBrowser();
+const SHOTS = process.env.ORVELLA_SCREENSHOT_DIR;
+
+declare const window: {
+  __mount(options: { path: string; dark?: boolean }): void;
+  __focusWindow(): void;
+  __pdfRequests: Array<{ html: string; suggestedName: string }>;
+  __document(path: string): { generation?: number } | undefined;
+};
+
+let home: TempHome;
+let server: HeadlessProcess;
+let work: string;
+let site: { url: string; close(): Promise<void> };
+
+/** The fixture bundled with the built page's style sheet, served on loopback. */
+async function serveFixture(): Promise<{ url: string; close(): Promise<void> }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'doc-panes-'));
+  await build({
+    entryPoints: { fixture: path.join(import.meta.dirname, 'fixtures/doc-panes-fixture.tsx') },
+    bundle: true,
+    format: 'esm',
+    outdir: dir,
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    loader: { '.woff2': 'file', '.woff': 'file', '.ttf': 'file' },
+    logLevel: 'silent',
+  });
+  const assets = path.join(REPOSITORY_ROOT, 'apps/desktop/renderer/dist/assets');
+  const css = fs.readdirSync(assets).filter((name) => name.endsWith('.css'));
+  for (const name of css) fs.copyFileSync(path.join(assets, name), path.join(dir, name));
+  const links = [...css, ...(fs.existsSync(path.join(dir, 'fixture.css')) ? ['fixture.css'] : [])]
+    .map((name) => `<link rel="stylesheet" href="/${name}">`)
+    .join('');
+  fs.writeFileSync(
+    path.join(dir, 'index.html'),
+    `<!doctype html><html><head><meta charset="utf-8">${links}</head><body><div id="root"></div><script type="module" src="/fixture.js"></script></body></html>`,
+  );
+  const types: Record<string, string> = {
+    '.html': 'text/html',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+  };
+  const httpServer = http.createServer((req, res) => {
+    const name = new URL(req.url ?? '/', 'http://x').pathname;
+    const file = path.join(dir, name === '/' ? 'index.html' : name);
+    if (!file.startsWith(dir) || !fs.existsSync(file) || !fs.statSync(file).isFile())
+      return void res.writeHead(404).end();
+    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}/`,
+    close: async () => {
+      await new Promise<void>((resolve) => httpServer.close(() => resolve()));
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+beforeAll(async () => {
+  home = await makeTempHome();
+  server = await startHeadlessProcess({ home });
+  work = path.join(home.root, 'work');
+  fs.mkdirSync(work);
+  await invokeServer(server, 'workspaces:create', work, 'Docs');
+  site = await serveFixture();
+}, 90_000);
+
+afterAll(async () => {
+  await site?.close();
+  await server?.stop();
+  await home?.remove();
+});
+
+const SAMPLE = [
+  '# Garden notes',
+  '',
+  'Plant the **tomatoes** after the last frost; costs run $5-$10 a tray.',
+  '',
+  '## Beds',
+  '',
+  '- [x] Dig the north bed',
+  '- [ ] Lay the drip line',
+  '',
+  '```ts',
+  'const rows = beds.map((bed) => bed.rows).flat();',
+  '```',
+  '',
+  '```mermaid',
+  'graph TD',
+  '  Seed --> Sprout --> Harvest',
+  '```',
+  '',
+  '> Water early in the morning.',
+  '',
+].join('\n');
+
+async function openPane(file: string, text: string, options: { dark?: boolean } = {}): Promise<Page> {
+  const full = path.join(work, file);
+  fs.writeFileSync(full, text);
+  const page = await browser.newPage();
+  await page.exposeFunction('orvellaInvoke', (channel: string, ...args: unknown[]) =>
+    invokeServer(server, channel, ...args),
+  );
+  await page.goto(site.url);
+  await page.waitForFunction(() => typeof window.__mount === 'function');
+  await page.evaluate((opts) => window.__mount(opts), { path: full, dark: options.dark });
+  await page.getByTestId('pane-status-bar').waitFor();
+  return page;
+}
+
+const disk = (file: string) => fs.readFileSync(path.join(work, file), 'utf8');
+const save = (page: Page) => page.keyboard.press('Control+s');
+
+describe('document panes over the headless core', () => {
+  it('a save after an outside change stops at the conflict bar; keep mine then saves', async () => {
+    const page = await openPane('conflict.md', 'first\n');
+    await page.getByRole('button', { name: 'Source' }).click();
+    await page.getByRole('textbox').click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('mine');
+    fs.writeFileSync(path.join(work, 'conflict.md'), 'theirs\n');
+    await save(page);
+    await page.getByText('This file changed on disk since you opened it.').waitFor();
+    expect(disk('conflict.md')).toBe('theirs\n');
+    await page.getByRole('button', { name: 'Keep mine, overwrite on save' }).click();
+    await save(page);
+    await page.getByText('Saved').waitFor();
+    expect(disk('conflict.md')).toBe('first\nmine');
+  });
+
+  it('a clean document takes outside changes when the window gains focus', async () => {
+    const page = await openPane('clean.ts', 'export const a = 1;\n');
+    fs.writeFileSync(path.join(work, 'clean.ts'), 'export const a = 2;\n');
+    await page.evaluate(() => window.__focusWindow());
+    await expect.poll(() => page.getByRole('textbox').inputValue()).toBe('export const a = 2;\n');
+    expect(await page.getByText('This file changed on disk since you opened it.').count()).toBe(0);
+  });
+
+  it('a CRLF file keeps CRLF after an edit in the source view', async () => {
+    const page = await openPane('crlf.md', '# One\r\n\r\ntwo\r\n');
+    await page.getByRole('button', { name: 'Source' }).click();
+    await page.getByRole('textbox').click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('three');
+    await page.keyboard.press('Enter');
+    await save(page);
+    await page.getByText('Saved').waitFor();
+    expect(disk('crlf.md')).toBe('# One\r\n\r\ntwo\r\nthree\r\n');
+  });
+
+  it.each([
+    [262_144, false],
+    [300_000, true],
+  ])('a file of %i characters is read-only: %s', async (length, readOnly) => {
+    const page = await openPane(`size-${length}.txt`, 'x'.repeat(length));
+    expect(await page.getByRole('textbox').evaluate((area) => (area as HTMLTextAreaElement).readOnly)).toBe(
+      readOnly,
+    );
+  });
+
+  it('the rich editor inserts blocks from the slash menu, formats from the toolbar and takes pasted diagrams', async () => {
+    const page = await openPane('rich.md', '# Title\n\nHello world\n');
+    await page.getByRole('button', { name: 'Rich editor' }).click();
+    const surface = page.locator('.ProseMirror');
+    await surface.waitFor();
+    await surface.getByText('Hello world').click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('/merm');
+    await page.locator('.slash-menu').getByText('Mermaid Diagram').waitFor();
+    await page.keyboard.press('Enter');
+    await page.locator('.rich-mermaid-block').waitFor();
+
+    await surface.getByText('Hello world').dblclick({ position: { x: 60, y: 8 } });
+    await page.getByRole('toolbar', { name: 'Formatting' }).getByRole('button', { name: 'Bold' }).click();
+    await surface.locator('strong', { hasText: 'world' }).waitFor();
+
+    await surface.getByText('Title').click();
+    await page.keyboard.press('End');
+    await page.evaluate(() => {
+      const data = new DataTransfer();
+      data.setData('text/plain', 'graph TD\n  A --> B');
+      document
+        .querySelector('.ProseMirror')
+        ?.dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+        );
+    });
+    await expect.poll(() => page.locator('.rich-mermaid-block').count()).toBe(2);
+    await save(page);
+    await page.getByText('Saved').waitFor();
+    const saved = disk('rich.md');
+    expect(saved).toContain('Hello **world**');
+    expect(saved).toContain('```mermaid\ngraph TD\n  A --> B\n```');
+    expect(saved).toContain('```mermaid\ngraph TD\n  A[Start] --> B[End]\n```');
+  });
+
+  it('outside text that arrives while the rich editor is focused is taken on blur, or asks once edited', async () => {
+    const page = await openPane('focus.md', 'Old line\n');
+    await page.getByRole('button', { name: 'Rich editor' }).click();
+    const surface = page.locator('.ProseMirror');
+    await surface.getByText('Old line').click();
+    fs.writeFileSync(path.join(work, 'focus.md'), 'Newer line\n');
+    await page.evaluate(() => window.__focusWindow());
+    // The clean document takes the file's text; the focused editor keeps what the user looks at,
+    // and an edit of it is an edit of the superseded text.
+    const generation = (file: string) =>
+      page.evaluate((p) => window.__document(p)?.generation, path.join(work, file));
+    await expect.poll(() => generation('focus.md')).toBe(1);
+    expect(await surface.textContent()).toBe('Old line');
+    await page.keyboard.type('!');
+    await page.getByText('This file changed on disk since you opened it.').waitFor();
+    await save(page);
+    expect(disk('focus.md')).toBe('Newer line\n');
+
+    const clean = await openPane('focus-clean.md', 'Old line\n');
+    await clean.getByRole('button', { name: 'Rich editor' }).click();
+    await clean.locator('.ProseMirror').getByText('Old line').click();
+    fs.writeFileSync(path.join(work, 'focus-clean.md'), 'Newer line\n');
+    await clean.evaluate(() => window.__focusWindow());
+    await clean.getByRole('button', { name: 'Rendered' }).focus();
+    await clean.locator('.ProseMirror').getByText('Newer line').waitFor();
+  });
+
+  it('exports a whole HTML document through the window', async () => {
+    const page = await openPane('Report.MD', SAMPLE);
+    await page.getByRole('button', { name: 'More actions' }).click();
+    await page.getByRole('menuitem', { name: 'Export PDF…' }).click();
+    await expect.poll(() => page.evaluate(() => window.__pdfRequests.length)).toBe(1);
+    const request = await page.evaluate(() => window.__pdfRequests[0]);
+    expect(request?.suggestedName).toBe('Report.pdf');
+    expect(request?.html).toMatch(/^<!doctype html>\n<html lang="en">/);
+    expect(request?.html).toContain('Garden notes');
+  });
+
+  it.skipIf(!SHOTS)('screenshots of each view, light and dark', async () => {
+    const dir = SHOTS as string;
+    fs.mkdirSync(dir, { recursive: true });
+    for (const dark of [false, true]) {
+      const tone = dark ? 'dark' : 'light';
+      const page = await openPane('garden.md', SAMPLE, { dark });
+      await page.screenshot({ path: path.join(dir, `markdown-rendered-${tone}.png`) });
+      await page.getByRole('button', { name: 'Rich editor' }).click();
+      await page.locator('.ProseMirror').waitFor();
+      await page.screenshot({ path: path.join(dir, `markdown-rich-${tone}.png`) });
+      await page.getByRole('button', { name: 'Source' }).click();
+      await page.getByRole('textbox').waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: path.join(dir, `markdown-source-${tone}.png`) });
+      const code = await openPane(
+        'beds.ts',
+        'export interface Bed {\n  name: string;\n  rows: number;\n}\n\nexport function total(beds: Bed[]): number {\n  return beds.reduce((sum, bed) => sum + bed.rows, 0);\n}\n',
+        { dark },
+      );
+      await code.waitForTimeout(300);
+      await code.screenshot({ path: path.join(dir, `code-${tone}.png`) });
+    }
+  });
+});

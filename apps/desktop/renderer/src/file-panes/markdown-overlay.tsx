@@ -1,0 +1,117 @@
+// A Markdown file from disk over the whole window, for reading and editing.
+import { FullscreenOverlay } from '@orvella/ui/preview';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { isDirty, PaneConflictBar, PaneStatusBar, usePaneDocument } from '../documents';
+import type { WindowApiLike } from '../lib/window-api-ref';
+import { Button } from '../overlays/controls';
+import {
+  Dialog,
+  DialogContent,
+  DialogDescription,
+  DialogFooter,
+  DialogHeader,
+  DialogTitle,
+} from '../overlays/dialog';
+import { toast } from '../toasts';
+import { MarkdownEditor } from './markdown-editor';
+import { useSaveShortcut } from './use-save-shortcut';
+
+export interface MarkdownOverlayProps {
+  filePath: string;
+  onClose: () => void;
+  onOpenFile?: (path: string) => void;
+  api?: WindowApiLike | null;
+}
+
+export function MarkdownOverlay({ filePath, onClose, onOpenFile, api }: MarkdownOverlayProps) {
+  const { t } = useTranslation();
+  const pane = usePaneDocument(`chat-overlay:${filePath}`, filePath, api === undefined ? {} : { api });
+  const { state } = pane;
+  const dirty = isDirty(state);
+  const [prompt, setPrompt] = useState(false);
+  useSaveShortcut(true, () => void pane.save());
+
+  const requestClose = () => {
+    if (dirty) setPrompt(true);
+    else onClose();
+  };
+
+  let body: React.ReactNode;
+  if (state.kind === 'readError') body = <div className="p-6 text-sm text-destructive">{state.message}</div>;
+  else if (state.kind === 'loading') body = <div className="p-6 text-sm text-foreground/60">Loading…</div>;
+  else
+    body = (
+      <MarkdownEditor
+        path={state.path}
+        text={state.text}
+        generation={state.generation}
+        view={pane.view}
+        onViewChange={pane.setView}
+        onTextChange={pane.setText}
+        editable={state.editable}
+        onOpenFile={onOpenFile}
+        showPath={false}
+        banner={
+          state.conflict ? (
+            <PaneConflictBar onReload={() => void pane.reload()} onKeepMine={pane.keepMine} />
+          ) : null
+        }
+        footer={
+          <PaneStatusBar
+            path={state.path}
+            dirty={dirty}
+            saving={state.saving}
+            saveError={state.saveError}
+            lastSavedAt={state.lastSavedAt}
+          />
+        }
+      />
+    );
+
+  return (
+    <>
+      <FullscreenOverlay isOpen onClose={requestClose} filePath={filePath} accessibleTitle={filePath}>
+        <div className="mx-auto flex h-full w-full max-w-[1100px] flex-col p-4">
+          <div className="flex min-h-0 flex-1 flex-col overflow-hidden rounded-xl border border-border bg-surface-app">
+            {body}
+          </div>
+        </div>
+      </FullscreenOverlay>
+      <Dialog open={prompt} onOpenChange={setPrompt}>
+        <DialogContent>
+          <DialogHeader>
+            <DialogTitle>{t('markdownOverlay.unsavedTitle')}</DialogTitle>
+            <DialogDescription>{t('markdownOverlay.unsavedBody')}</DialogDescription>
+          </DialogHeader>
+          <DialogFooter>
+            <Button variant="ghost" onClick={() => setPrompt(false)}>
+              {t('markdownOverlay.cancel')}
+            </Button>
+            <Button
+              variant="ghost"
+              onClick={async () => {
+                await pane.reload();
+                setPrompt(false);
+                onClose();
+              }}
+            >
+              {t('markdownOverlay.discard')}
+            </Button>
+            <Button
+              onClick={async () => {
+                const outcome = await pane.save();
+                if (outcome === 'saved' || outcome === 'clean') {
+                  setPrompt(false);
+                  onClose();
+                } else toast.error(t('paneStatus.saveFailed'));
+              }}
+            >
+              {t('markdownOverlay.saveAndClose')}
+            </Button>
+          </DialogFooter>
+        </DialogContent>
+      </Dialog>
+    </>
+  );
+}

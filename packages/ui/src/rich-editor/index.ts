@@ -1,0 +1,13 @@
+export * from './block-nodes';
+export * from './dollar-signs';
+export * from './editor-commands';
+export * from './editor-extensions';
+export * from './format-toolbar';
+export * from './markdown-wysiwyg-editor';
+export * from './mermaid-detect';
+export * from './rich-block-vocabulary';
+export * from './round-trip';
+export * from './round-trip-reasons';
+export * from './slash-menu';
+export * from './slash-menu-items';
+export type { Editor } from '@tiptap/core';

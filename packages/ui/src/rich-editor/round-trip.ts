@@ -1,0 +1,52 @@
+// Whether a Markdown text survives the rich editor unchanged: read it into a detached editor and
+// compare what comes back.
+import { Editor } from '@tiptap/core';
+import { protectInlineMath, restoreDollarSigns } from './dollar-signs';
+import { createEditorExtensions, type MarkdownEngine } from './editor-extensions';
+import {
+  explainRoundTripDifference,
+  normalizeForRoundTrip,
+  type RoundTripResult,
+} from './round-trip-reasons';
+
+export function loadMarkdownContent(markdown: string): string {
+  return protectInlineMath(markdown);
+}
+
+export function editorMarkdown(editor: Editor): string {
+  const getMarkdown = (editor as Editor & { getMarkdown?: () => string }).getMarkdown;
+  return restoreDollarSigns(typeof getMarkdown === 'function' ? getMarkdown.call(editor) : '');
+}
+
+export function roundTripMarkdown(markdown: string, engine: MarkdownEngine = 'official'): string {
+  let editor: Editor | undefined;
+  try {
+    editor = new Editor({
+      element: null,
+      extensions: createEditorExtensions({ editable: false, engine }),
+      content: loadMarkdownContent(markdown),
+      contentType: 'markdown',
+      editable: false,
+    });
+    return editorMarkdown(editor);
+  } finally {
+    editor?.destroy();
+  }
+}
+
+export function checkMarkdownRoundTrip(
+  markdown: string,
+  engine: MarkdownEngine = 'official',
+): RoundTripResult {
+  try {
+    const given = normalizeForRoundTrip(markdown);
+    const back = normalizeForRoundTrip(roundTripMarkdown(markdown, engine));
+    if (given === back) return { faithful: true, reason: null };
+    return { faithful: false, reason: explainRoundTripDifference(given, back) };
+  } catch (error) {
+    return {
+      faithful: false,
+      reason: `this file could not be parsed (${error instanceof Error ? error.message : String(error)})`,
+    };
+  }
+}
