@@ -199,7 +199,7 @@ describe('document panes over the headless core', () => {
     await page.getByRole('toolbar', { name: 'Formatting' }).getByRole('button', { name: 'Bold' }).click();
     await surface.locator('strong', { hasText: 'world' }).waitFor();
 
-    await surface.getByText('Title').click();
+    await surface.getByRole('heading', { name: 'Title' }).click();
     await page.keyboard.press('End');
     await page.evaluate(() => {
       const data = new DataTransfer();
