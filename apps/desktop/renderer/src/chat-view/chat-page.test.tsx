@@ -1,0 +1,165 @@
+import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createStore, Provider } from 'jotai';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppContext, type AppContextValue } from '../app/app-context';
+import { sessionMetaMapAtom } from '../chat-state/session-atoms';
+import { I18nProvider } from '../i18n';
+import { currentRouteAtom, NavigationProvider } from '../navigation/navigation-provider';
+import { setWindowApi, type WindowApi } from '../window-api';
+import { ChatPage } from './chat-page';
+import { DraftChatPage } from './draft-chat-page';
+
+afterEach(() => {
+  cleanup();
+  setWindowApi(null);
+});
+
+const META = {
+  id: 's1',
+  workspaceId: 'w1',
+  name: 'Pruning notes',
+  preview: 'hello',
+  messageCount: 2,
+  lastMessageAt: 5,
+};
+const MESSAGES = [
+  { id: 'u1', role: 'user', content: 'How do I prune roses?', timestamp: 1 },
+  { id: 'a1', role: 'assistant', content: 'Cut above an outward bud.', timestamp: 2, turnId: 't1' },
+];
+
+function appContext(overrides: Partial<AppContextValue> = {}): AppContextValue {
+  return {
+    activeWorkspaceId: 'w1',
+    pendingPermissions: new Map(),
+    getDraft: () => '',
+    onInputChange: vi.fn(),
+    onSetActiveViewingSession: vi.fn(),
+    onSendMessage: vi.fn(async () => {}),
+    onRespondToPermission: vi.fn(async () => {}),
+    onDeleteSession: vi.fn(async () => true),
+    onOpenFile: vi.fn(),
+    onOpenUrl: vi.fn(),
+    onCreateSession: vi.fn(),
+    ...overrides,
+  } as unknown as AppContextValue;
+}
+
+function mount(node: ReactNode, context: AppContextValue, getSessionMessages: unknown) {
+  const fake = createFakeWindowApi({ answers: { getSessionMessages } });
+  setWindowApi(fake.api as WindowApi);
+  const store = createStore();
+  store.set(sessionMetaMapAtom, new Map([['s1', META]]));
+  render(
+    <Provider store={store}>
+      <I18nProvider>
+        <NavigationProvider workspaceId="w1" workspaceSlug="w" isReady isSessionsReady>
+          <AppContext.Provider value={context}>{node}</AppContext.Provider>
+        </NavigationProvider>
+      </I18nProvider>
+    </Provider>,
+  );
+  return { fake, store };
+}
+
+describe('ChatPage message loading', () => {
+  it('retries a failed load 400 ms later and shows the transcript without an error view', async () => {
+    const started: number[] = [];
+    const answer = () => {
+      started.push(Date.now());
+      if (started.length === 1) throw new Error('core busy');
+      return { ...META, messages: MESSAGES };
+    };
+    mount(<ChatPage sessionId="s1" />, appContext(), answer);
+    expect(await screen.findByText('Cut above an outward bud.', {}, { timeout: 3000 })).toBeTruthy();
+    expect(started).toHaveLength(2);
+    expect(started[1]! - started[0]!).toBeGreaterThanOrEqual(380);
+    expect(screen.queryByText('Error loading content')).toBeNull();
+    expect(screen.getByRole('heading').textContent).toBe('Pruning notes');
+  });
+
+  it('shows the error view after three failures; Retry loads again, Delete asks to delete', async () => {
+    let calls = 0;
+    let healthy = false;
+    const context = appContext();
+    mount(<ChatPage sessionId="s1" />, context, () => {
+      calls += 1;
+      if (!healthy) throw new Error('disk unplugged');
+      return { ...META, messages: MESSAGES };
+    });
+    await screen.findByText('Error loading content', {}, { timeout: 4000 });
+    expect(screen.getByText('disk unplugged')).toBeTruthy();
+    expect(calls).toBe(3);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Delete session' }));
+    expect(context.onDeleteSession).toHaveBeenCalledWith('s1', false, 'Pruning notes');
+
+    healthy = true;
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Cut above an outward bud.')).toBeTruthy();
+    expect(screen.queryByText('Error loading content')).toBeNull();
+  }, 10_000);
+
+  it('drops a load that finishes after the page went away', async () => {
+    let release: (value: unknown) => void = () => {};
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    mount(<ChatPage sessionId="s1" />, appContext(), () => new Promise((resolve) => (release = resolve)));
+    cleanup();
+    await act(async () => release({ ...META, messages: MESSAGES }));
+    expect(error).not.toHaveBeenCalled();
+    error.mockRestore();
+  });
+});
+
+describe('ChatPage transcript rows', () => {
+  it('shows a held message as "Not sent" with a Send button that sends it', async () => {
+    const held = {
+      id: 'q1',
+      role: 'user',
+      content: 'water the beds',
+      timestamp: 3,
+      isQueued: true,
+      heldForSend: true,
+    };
+    const { fake } = mount(<ChatPage sessionId="s1" />, appContext(), {
+      ...META,
+      messages: [...MESSAGES, held],
+    });
+    await screen.findByText('water the beds');
+    const pill = screen.getByText('Not sent').parentElement!;
+    await userEvent.click(within(pill).getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(fake.callsOf('sendHeldMessage')).toEqual([['s1', 'q1']]));
+  });
+
+  it('sends on Enter, clears the box and stops the turn on Escape twice', async () => {
+    const context = appContext();
+    const { fake } = mount(<ChatPage sessionId="s1" />, context, {
+      ...META,
+      messages: MESSAGES,
+      isProcessing: true,
+      processingStartedAt: Date.now(),
+    });
+    await screen.findByRole('status');
+    const box = screen.getByRole('textbox', { name: 'Message' });
+    await userEvent.type(box, 'line one{Shift>}{Enter}{/Shift}line two{Enter}');
+    expect(context.onSendMessage).toHaveBeenCalledWith('s1', 'line one\nline two');
+    expect((box as HTMLTextAreaElement).value).toBe('');
+    await userEvent.type(box, '{Escape}');
+    expect(fake.callsOf('cancelProcessing')).toHaveLength(0);
+    await userEvent.type(box, '{Escape}');
+    expect(fake.callsOf('cancelProcessing')).toEqual([['s1']]);
+  });
+});
+
+describe('DraftChatPage', () => {
+  it('creates the session on the first send, moves to it and sends the text there', async () => {
+    const context = appContext({ onCreateSession: vi.fn(async () => ({ id: 's9', messages: [] })) as never });
+    const { store } = mount(<DraftChatPage />, context, { ...META, messages: [] });
+    await userEvent.type(screen.getByRole('textbox', { name: 'Message' }), 'plant tulips{Enter}');
+    await waitFor(() => expect(context.onSendMessage).toHaveBeenCalledWith('s9', 'plant tulips'));
+    expect(context.onCreateSession).toHaveBeenCalledTimes(1);
+    expect(store.get(currentRouteAtom)).toBe('allSessions/session/s9');
+  });
+});

@@ -1,0 +1,54 @@
+// A chat that has no session yet: the first send creates the session in the window's
+// workspace, sends the text there and moves the panel to it.
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useAppContext } from '../app/app-context';
+import { routes } from '../navigation/route-builders';
+import { useNavigation } from '../navigation/navigation-provider';
+import { getErrorMessage, toast } from '../toasts';
+import { ChatInput } from './chat-input';
+
+export function DraftChatPage({ initialInput = '' }: { initialInput?: string }) {
+  const { t } = useTranslation();
+  const app = useAppContext();
+  const { navigate } = useNavigation();
+  const [value, setValue] = useState(initialInput);
+  const [creating, setCreating] = useState(false);
+
+  const send = async (text: string) => {
+    const workspaceId = app.activeWorkspaceId;
+    if (!workspaceId || creating) return;
+    setCreating(true);
+    try {
+      const session = await app.onCreateSession(workspaceId);
+      setValue('');
+      navigate(routes.view.allSessions(session.id));
+      await app.onSendMessage(session.id, text);
+    } catch (error) {
+      setValue(text);
+      toast.error(t('chat.createSessionFailed', { defaultValue: 'Could not start the chat' }), {
+        description: getErrorMessage(error),
+      });
+    } finally {
+      setCreating(false);
+    }
+  };
+
+  return (
+    <div data-testid="draft-chat-page" className="flex h-full min-h-0 flex-col">
+      <header className="flex h-12 shrink-0 items-center border-b border-border px-4">
+        <h1 className="text-sm font-semibold">{t('session.newSession', { defaultValue: 'New Session' })}</h1>
+      </header>
+      <div className="flex flex-1 items-center justify-center text-sm text-muted-foreground">
+        {t('chat.draftHint', { defaultValue: 'What shall we work on?' })}
+      </div>
+      <ChatInput
+        value={value}
+        onChange={setValue}
+        onSend={(text) => void send(text)}
+        isProcessing={false}
+        disabled={creating}
+      />
+    </div>
+  );
+}
