@@ -6,7 +6,9 @@ import { groupMessagesIntoTurns, type TurnItem } from '@orvella/ui/turns';
 import { useLayoutEffect, useMemo, useRef, useState, type UIEvent } from 'react';
 import type { PendingPermissionRequest } from '../app/session-list/pending-permissions';
 import type { Message, Session } from '../chat-state/session-types';
+import { findRetryableErrorId } from '../chat-state/transcript-state';
 import { ChatInput } from './chat-input';
+import { ErrorMessageCard } from './error-message-card';
 import { PermissionCard } from './permission-card';
 import { ProcessingIndicator } from './processing-indicator';
 import {
@@ -24,6 +26,7 @@ export interface ChatDisplayProps {
   onSendMessage(text: string): void;
   onStop?: () => void;
   onSendHeld?: (messageId: string) => void;
+  onContinue?: () => void;
   onOpenFile?: (path: string) => void;
   onOpenUrl?: (url: string) => void;
   pendingPermission?: PendingPermissionRequest;
@@ -66,6 +69,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
     () => groupMessagesIntoTurns(session.messages, { isSessionActive: session.isProcessing === true }),
     [session.messages, session.isProcessing],
   );
+  const retryableId = useMemo(() => findRetryableErrorId(session.messages), [session.messages]);
   const start = visibleWindowStart(items.length, shown);
   const visible = items.slice(start);
 
@@ -128,7 +132,23 @@ export function ChatDisplay(props: ChatDisplayProps) {
                   onOpenUrl={props.onOpenUrl}
                 />
               );
-            return <SystemRow key={itemKey(item)} message={item.message as Message} />;
+            const message = item.message as Message;
+            if (message.role === 'error') {
+              const retryable = message.id === retryableId || message.errorCanRetry === true;
+              const withContinue: Message =
+                retryable && !(message.errorActions ?? []).some((a) => a.action === 'retry')
+                  ? { ...message, errorActions: [...(message.errorActions ?? []), { action: 'retry' }] }
+                  : message;
+              return (
+                <ErrorMessageCard
+                  key={itemKey(item)}
+                  message={withContinue}
+                  onOpenUrl={props.onOpenUrl}
+                  onRetry={message.id === retryableId ? props.onContinue : undefined}
+                />
+              );
+            }
+            return <SystemRow key={itemKey(item)} message={message} />;
           })}
           {props.pendingPermission && props.onRespondToPermission && (
             <PermissionCard request={props.pendingPermission} onRespond={props.onRespondToPermission} />

@@ -153,6 +153,57 @@ describe('ChatPage transcript rows', () => {
   });
 });
 
+describe('ChatPage error card', () => {
+  it('offers Continue for the last, retryable error and resumes the session with it', async () => {
+    const error = {
+      id: 'e1',
+      role: 'error',
+      content: 'Network: the connection dropped',
+      errorTitle: 'Network',
+      errorCanRetry: true,
+      errorOriginal: 'x'.repeat(250),
+      timestamp: 3,
+    };
+    const { fake } = mount(<ChatPage sessionId="s1" />, appContext(), {
+      ...META,
+      messages: [...MESSAGES, error],
+    });
+    const card = await screen.findByRole('region', { name: 'Network' });
+    expect(within(card).getByText('the connection dropped')).toBeTruthy();
+    await userEvent.click(within(card).getByRole('button', { name: 'Show technical details' }));
+    expect(within(card).getByText(`Raw: ${'x'.repeat(200)}...`)).toBeTruthy();
+    await userEvent.click(within(card).getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(fake.callsOf('continueSession')).toEqual([['s1']]));
+  });
+
+  it('draws no Continue for an error followed by a reply, nor actions for a usage limit', async () => {
+    const old = {
+      id: 'e0',
+      role: 'error',
+      content: 'stale',
+      errorTitle: 'Old',
+      errorCanRetry: true,
+      timestamp: 0,
+    };
+    const limit = {
+      id: 'e2',
+      role: 'error',
+      content: 'Limit reached',
+      errorTitle: 'Usage',
+      errorCode: 'usage_limit',
+      errorActions: [{ action: 'open_url', url: 'https://example.test', label: 'Upgrade' }],
+      errorDetails: ['detail'],
+      timestamp: 9,
+    };
+    mount(<ChatPage sessionId="s1" />, appContext(), { ...META, messages: [old, ...MESSAGES, limit] });
+    const card = await screen.findByRole('region', { name: 'Usage' });
+    expect(within(card).queryAllByRole('button')).toHaveLength(0);
+    expect(
+      within(screen.getByRole('region', { name: 'Old' })).queryByRole('button', { name: 'Continue' }),
+    ).toBeNull();
+  });
+});
+
 describe('DraftChatPage', () => {
   it('creates the session on the first send, moves to it and sends the text there', async () => {
     const context = appContext({ onCreateSession: vi.fn(async () => ({ id: 's9', messages: [] })) as never });

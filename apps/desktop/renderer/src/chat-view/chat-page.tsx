@@ -100,6 +100,10 @@ export const ChatPage = memo(function ChatPage({
     [app, sessionId],
   );
   const onStop = useCallback(() => void callApi('cancelProcessing', sessionId).catch(() => {}), [sessionId]);
+  const onContinue = useCallback(
+    () => void callApi('continueSession', sessionId).catch(() => {}),
+    [sessionId],
+  );
   const onSendHeld = useCallback(
     (messageId: string) => void callApi('sendHeldMessage', sessionId, messageId).catch(() => {}),
     [sessionId],
@@ -160,6 +164,7 @@ export const ChatPage = memo(function ChatPage({
           onSendMessage={session ? onSend : () => {}}
           onStop={onStop}
           onSendHeld={onSendHeld}
+          onContinue={onContinue}
           onOpenFile={app.onOpenFile}
           onOpenUrl={(url) => app.onOpenUrl(url, sessionId)}
           pendingPermission={session ? pending : undefined}
