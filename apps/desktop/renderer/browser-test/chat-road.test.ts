@@ -77,6 +77,21 @@ async function openWorkspace(page: Page): Promise<void> {
   await shell.waitFor({ timeout: 20_000 });
 }
 
+/** Shows the chat again: the window may restore it on its own, else its row in the sidebar opens it. */
+async function openChat(page: Page): Promise<void> {
+  const chat = page.getByTestId('chat-page');
+  try {
+    await chat.waitFor({ timeout: 5_000 });
+  } catch {
+    await page
+      .getByTestId('sidebar-tree')
+      .getByText(/forking paths/)
+      .first()
+      .click();
+    await chat.waitFor({ timeout: 10_000 });
+  }
+}
+
 async function typeAndSend(page: Page, text: string): Promise<void> {
   const box = page.getByRole('textbox', { name: 'Message' });
   await box.fill(text);
@@ -109,7 +124,10 @@ describe('chat road in a browser tab', () => {
     const page = await browser.newPage();
     await signIn(page, server);
 
-    await page.getByRole('button', { name: 'New chat' }).click();
+    await page
+      .getByRole('button', { name: /^New Session/ })
+      .first()
+      .click();
     await page.getByTestId('draft-chat-page').waitFor();
     await typeAndSend(page, 'say Hello from the garden of forking paths');
     const transcript = page.getByTestId('transcript');
@@ -132,7 +150,11 @@ describe('chat road in a browser tab', () => {
     await typeAndSend(page, 'sleep 1500\nsay first turn done');
     await page.getByTestId('processing-indicator').waitFor({ timeout: 20_000 });
     await typeAndSend(page, 'say queued reply arrived');
-    await transcript.getByText('Queued', { exact: true }).waitFor({ timeout: 10_000 });
+    await page
+      .getByTestId('chat-page')
+      .getByText('Queued', { exact: true })
+      .first()
+      .waitFor({ timeout: 10_000 });
     await expect.poll(() => transcript.textContent(), { timeout: 30_000 }).toContain('queued reply arrived');
     await expect.poll(() => page.getByTestId('processing-indicator').count(), { timeout: 30_000 }).toBe(0);
 
@@ -147,7 +169,7 @@ describe('chat road in a browser tab', () => {
     const words = ['forking paths', 'first turn done', 'queued reply arrived'];
     await page.reload();
     await openWorkspace(page);
-    await page.getByTestId('session-list').getByRole('button').first().click();
+    await openChat(page);
     for (const word of words)
       await expect
         .poll(() => page.getByTestId('transcript').textContent(), { timeout: 30_000 })
@@ -157,7 +179,7 @@ describe('chat road in a browser tab', () => {
     server = await startHeadlessProcess({ home, env: env() });
     await page.goto(server.pageUrl);
     await openWorkspace(page);
-    await page.getByTestId('session-list').getByRole('button').first().click();
+    await openChat(page);
     for (const word of words)
       await expect
         .poll(() => page.getByTestId('transcript').textContent(), { timeout: 30_000 })

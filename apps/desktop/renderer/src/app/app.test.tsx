@@ -52,10 +52,11 @@ describe('App screen', () => {
     const fake = makeFake({ answers: { getSessionsForWorkspace: [session('fast')] } });
     const full = fake.hold('getSessions');
     const { store } = renderApp();
-    expect(await screen.findByText('Session fast')).toBeTruthy();
+    // The shell shows a session in the sidebar and in its open panel.
+    expect((await screen.findAllByText('Session fast')).length).toBeGreaterThan(0);
     await full.called;
     await act(async () => full.resolve([session('fast'), session('late', { lastMessageAt: 5 })]));
-    expect(await screen.findByText('Session late')).toBeTruthy();
+    expect((await screen.findAllByText('Session late')).length).toBeGreaterThan(0);
     expect([...store.get(sessionMetaMapAtom).keys()].sort()).toEqual(['fast', 'late']);
   });
 
@@ -69,7 +70,7 @@ describe('App screen', () => {
     expect(error.textContent).not.toContain('Error invoking');
     fake.answer('getSessions', [session('back')]);
     await act(async () => screen.getByText('Retry loading sessions').click());
-    expect(await screen.findByText('Session back')).toBeTruthy();
+    expect((await screen.findAllByText('Session back')).length).toBeGreaterThan(0);
   });
 });
 

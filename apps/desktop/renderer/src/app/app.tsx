@@ -19,7 +19,8 @@ import {
 } from '../chat-state';
 import type { Session } from '../chat-state/session-types';
 import { getSessionTitle } from '../content/session-text';
-import { NavigationProvider, currentRouteAtom } from '../navigation/navigation-provider';
+import { navigate as navigateWindow } from '../navigation/navigation-context';
+import { NavigationProvider } from '../navigation/navigation-provider';
 import { routes } from '../navigation/route-builders';
 import { PermissionRequestLedger } from '../os-services/permission-ledger';
 import { CloseRequestHost } from '../os-services/use-close-request-handler';
@@ -53,6 +54,7 @@ import { SessionsLoadError } from './sessions-load-error';
 import { CodeThemeProvider } from '@orvella/ui/code-theme';
 import { PlatformActionsProvider } from '@orvella/ui/platform';
 import { TooltipProvider } from '@orvella/ui/tooltip';
+import { EscapeInterruptProvider } from '../composer/escape-interrupt-provider';
 import { useLlmConnections } from './use-llm-connections';
 
 export const VC_REDIST_DOWNLOAD_URL = 'https://aka.ms/vs/17/release/vc_redist.x64.exe';
@@ -100,7 +102,7 @@ export function App() {
     workspacesRef.current = list;
     setWorkspacesState(list);
   }, []);
-  const navigate = useCallback((route: string) => store.set(currentRouteAtom, route), [store]);
+  const navigate = useCallback((route: string) => navigateWindow(route), []);
 
   const [controller] = useState(
     () =>
@@ -505,45 +507,47 @@ export function App() {
             <DismissibleLayerProvider>
               <ModalProvider>
                 <TooltipProvider delayDuration={0}>
-                  <NavigationProvider
-                    workspaceId={windowWorkspaceId}
-                    workspaceSlug={activeWorkspaceSlug}
-                    onSwitchWorkspaceBySlug={(slug) => {
-                      const target = workspaces.find((workspace) => workspace.slug === slug);
-                      if (target) void onSelectWorkspace(target.id);
-                    }}
-                    onCreateSession={onCreateSession}
-                    onInputChange={drafts.onInputChange}
-                    isReady
-                    isSessionsReady={listState.sessionsReady}
-                    consumeWorkspaceSwitchRoute={controller.consumeWorkspaceSwitchRoute}
-                  >
-                    <CloseRequestHost />
-                    {!splashDone && (
-                      <Splash isExiting={splashExiting} onExitComplete={() => setSplashDone(true)} />
-                    )}
-                    <div className="h-full min-h-screen">
-                      {listState.loadError ? (
-                        <SessionsLoadError
-                          message={listState.loadError}
-                          onRetry={() => void controller.loadSessionList()}
-                        />
-                      ) : (
-                        <AppShellRoot
-                          contextValue={contextValue}
-                          menuNewChatTrigger={menuNewChatTrigger}
-                          isFocusedMode={isFocusedMode}
-                          isSessionListLoading={isSessionListLoading}
-                        />
+                  <EscapeInterruptProvider>
+                    <NavigationProvider
+                      workspaceId={windowWorkspaceId}
+                      workspaceSlug={activeWorkspaceSlug}
+                      onSwitchWorkspaceBySlug={(slug) => {
+                        const target = workspaces.find((workspace) => workspace.slug === slug);
+                        if (target) void onSelectWorkspace(target.id);
+                      }}
+                      onCreateSession={onCreateSession}
+                      onInputChange={drafts.onInputChange}
+                      isReady
+                      isSessionsReady={listState.sessionsReady}
+                      consumeWorkspaceSwitchRoute={controller.consumeWorkspaceSwitchRoute}
+                    >
+                      <CloseRequestHost />
+                      {!splashDone && (
+                        <Splash isExiting={splashExiting} onExitComplete={() => setSplashDone(true)} />
                       )}
-                      <ResetAppDialog
-                        open={resetOpen}
-                        onConfirm={runReset}
-                        onCancel={() => setResetOpen(false)}
-                      />
-                    </div>
-                    <FilePreviewHost previewState={null} onClose={() => {}} />
-                  </NavigationProvider>
+                      <div className="h-full min-h-screen">
+                        {listState.loadError ? (
+                          <SessionsLoadError
+                            message={listState.loadError}
+                            onRetry={() => void controller.loadSessionList()}
+                          />
+                        ) : (
+                          <AppShellRoot
+                            contextValue={contextValue}
+                            menuNewChatTrigger={menuNewChatTrigger}
+                            isFocusedMode={isFocusedMode}
+                            isSessionListLoading={isSessionListLoading}
+                          />
+                        )}
+                        <ResetAppDialog
+                          open={resetOpen}
+                          onConfirm={runReset}
+                          onCancel={() => setResetOpen(false)}
+                        />
+                      </div>
+                      <FilePreviewHost previewState={null} onClose={() => {}} />
+                    </NavigationProvider>
+                  </EscapeInterruptProvider>
                 </TooltipProvider>
               </ModalProvider>
             </DismissibleLayerProvider>

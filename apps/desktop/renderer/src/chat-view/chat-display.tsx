@@ -36,6 +36,7 @@ export interface ChatDisplayProps {
     alwaysAllow: boolean,
   ) => Promise<unknown> | void;
   messagesLoading?: boolean;
+  queuedInput?: readonly Message[];
 }
 
 function itemKey(item: TurnItem): string {
@@ -161,6 +162,18 @@ export function ChatDisplay(props: ChatDisplayProps) {
           )}
         </div>
       </div>
+      {props.queuedInput && props.queuedInput.length > 0 && (
+        <ul
+          aria-label="Queued messages"
+          className="mx-auto flex w-full max-w-3xl flex-col items-end gap-1 px-6 pb-2"
+        >
+          {props.queuedInput.map((message) => (
+            <li key={message.id}>
+              <UserMessageBubble message={{ ...message, isQueued: true }} onSendHeld={props.onSendHeld} />
+            </li>
+          ))}
+        </ul>
+      )}
       <ChatInput
         value={props.inputValue}
         onChange={props.onInputChange}

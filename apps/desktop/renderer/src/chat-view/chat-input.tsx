@@ -1,9 +1,7 @@
-// The message box under the transcript: Enter sends, Shift+Enter breaks the line, and Escape
-// pressed twice within a second stops the running turn.
-import { useRef, type KeyboardEvent } from 'react';
+// The message box under the transcript: Enter sends, Shift+Enter breaks the line. A running
+// turn stops with the button here, or with Escape twice through the shell's stop command.
+import type { KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-
-const DOUBLE_ESCAPE_MS = 1000;
 
 export interface ChatInputProps {
   value: string;
@@ -16,7 +14,6 @@ export interface ChatInputProps {
 
 export function ChatInput({ value, onChange, onSend, onStop, isProcessing, disabled }: ChatInputProps) {
   const { t } = useTranslation();
-  const lastEscape = useRef(0);
   const send = () => {
     const text = value.trim();
     if (!text || disabled) return;
@@ -26,14 +23,6 @@ export function ChatInput({ value, onChange, onSend, onStop, isProcessing, disab
     if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
       event.preventDefault();
       send();
-      return;
-    }
-    if (event.key === 'Escape' && isProcessing && onStop) {
-      const now = Date.now();
-      if (now - lastEscape.current <= DOUBLE_ESCAPE_MS) {
-        lastEscape.current = 0;
-        onStop();
-      } else lastEscape.current = now;
     }
   };
   return (

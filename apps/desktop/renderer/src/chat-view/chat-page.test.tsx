@@ -7,7 +7,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppContext, type AppContextValue } from '../app/app-context';
 import { sessionMetaMapAtom } from '../chat-state/session-atoms';
 import { I18nProvider } from '../i18n';
-import { currentRouteAtom, NavigationProvider } from '../navigation/navigation-provider';
+import { NavigationContext, type NavigationContextValue } from '../navigation';
+import { AppShellContext, type AppShellContextValue } from '../shell/app-shell-context';
 import { setWindowApi, type WindowApi } from '../window-api';
 import { ChatPage } from './chat-page';
 import { DraftChatPage } from './draft-chat-page';
@@ -52,16 +53,28 @@ function mount(node: ReactNode, context: AppContextValue, getSessionMessages: un
   setWindowApi(fake.api as WindowApi);
   const store = createStore();
   store.set(sessionMetaMapAtom, new Map([['s1', META]]));
+  const navigation = {
+    navigate: vi.fn(async () => {}),
+    navigateToSession: vi.fn(),
+  } as unknown as NavigationContextValue;
+  const shell = {
+    isSessionListLoading: false,
+    rightSidebarButton: null,
+    labels: [],
+    sessionStatuses: [],
+  } as unknown as AppShellContextValue;
   render(
     <Provider store={store}>
       <I18nProvider>
-        <NavigationProvider workspaceId="w1" workspaceSlug="w" isReady isSessionsReady>
-          <AppContext.Provider value={context}>{node}</AppContext.Provider>
-        </NavigationProvider>
+        <NavigationContext.Provider value={navigation}>
+          <AppShellContext.Provider value={shell}>
+            <AppContext.Provider value={context}>{node}</AppContext.Provider>
+          </AppShellContext.Provider>
+        </NavigationContext.Provider>
       </I18nProvider>
     </Provider>,
   );
-  return { fake, store };
+  return { fake, store, navigation };
 }
 
 describe('ChatPage message loading', () => {
@@ -133,7 +146,7 @@ describe('ChatPage transcript rows', () => {
     await waitFor(() => expect(fake.callsOf('sendHeldMessage')).toEqual([['s1', 'q1']]));
   });
 
-  it('sends on Enter, clears the box and stops the turn on Escape twice', async () => {
+  it('sends on Enter, clears the box and stops the turn with its button', async () => {
     const context = appContext();
     const { fake } = mount(<ChatPage sessionId="s1" />, context, {
       ...META,
@@ -146,9 +159,7 @@ describe('ChatPage transcript rows', () => {
     await userEvent.type(box, 'line one{Shift>}{Enter}{/Shift}line two{Enter}');
     expect(context.onSendMessage).toHaveBeenCalledWith('s1', 'line one\nline two');
     expect((box as HTMLTextAreaElement).value).toBe('');
-    await userEvent.type(box, '{Escape}');
-    expect(fake.callsOf('cancelProcessing')).toHaveLength(0);
-    await userEvent.type(box, '{Escape}');
+    await userEvent.click(screen.getByRole('button', { name: 'Stop response' }));
     expect(fake.callsOf('cancelProcessing')).toEqual([['s1']]);
   });
 });
@@ -207,10 +218,10 @@ describe('ChatPage error card', () => {
 describe('DraftChatPage', () => {
   it('creates the session on the first send, moves to it and sends the text there', async () => {
     const context = appContext({ onCreateSession: vi.fn(async () => ({ id: 's9', messages: [] })) as never });
-    const { store } = mount(<DraftChatPage />, context, { ...META, messages: [] });
+    const { navigation } = mount(<DraftChatPage />, context, { ...META, messages: [] });
     await userEvent.type(screen.getByRole('textbox', { name: 'Message' }), 'plant tulips{Enter}');
     await waitFor(() => expect(context.onSendMessage).toHaveBeenCalledWith('s9', 'plant tulips'));
     expect(context.onCreateSession).toHaveBeenCalledTimes(1);
-    expect(store.get(currentRouteAtom)).toBe('allSessions/session/s9');
+    expect(navigation.navigateToSession).toHaveBeenCalledWith('s9');
   });
 });

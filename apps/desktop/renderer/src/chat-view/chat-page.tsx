@@ -9,15 +9,21 @@ import { loadedSessionsAtom, sessionAtomFamily, sessionMetaMapAtom } from '../ch
 import { hasSessionContent, isSessionGone, isSessionMessagesLoading } from '../chat-state/session-order';
 import type { Session } from '../chat-state/session-types';
 import { getSessionTitle } from '../content/session-text';
+import { useAppShellContext } from '../shell/app-shell-context';
+import { PanelHeader } from '../shell/panel-header';
 import { windowApiMethod, getRendererWindowApi } from '../lib/window-api-ref';
 import { ChatDisplay } from './chat-display';
 import { useMessageLoad } from './use-message-load';
+import { useQueuedInput } from './use-queued-input';
 
 function ChatHeader({ title }: { title: string }) {
+  const shell = useAppShellContext();
   return (
-    <header className="flex h-12 shrink-0 items-center border-b border-border px-4">
-      <h1 className="truncate text-sm font-semibold text-foreground">{title}</h1>
-    </header>
+    <PanelHeader
+      title={title}
+      leadingAction={shell.leadingAction ?? undefined}
+      rightSidebarButton={shell.rightSidebarButton ?? undefined}
+    />
   );
 }
 
@@ -62,19 +68,15 @@ function callApi(method: string, ...args: unknown[]): Promise<unknown> {
   return fn ? Promise.resolve(fn(...args)) : Promise.resolve(undefined);
 }
 
-export const ChatPage = memo(function ChatPage({
-  sessionId,
-  isSessionListLoading = false,
-}: {
-  sessionId: string;
-  isSessionListLoading?: boolean;
-}) {
+export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: string }) {
   const { t } = useTranslation();
   const app = useAppContext();
+  const { isSessionListLoading = false } = useAppShellContext();
   const session = useAtomValue(sessionAtomFamily(sessionId)) as Session | null;
   const meta = useAtomValue(sessionMetaMapAtom).get(sessionId);
   const loaded = useAtomValue(loadedSessionsAtom).has(sessionId);
   const { loadError, retry } = useMessageLoad(sessionId);
+  const queuedInput = useQueuedInput(sessionId);
   const [inputValue, setInputValue] = useState(() => app.getDraft(sessionId));
 
   const { getDraft, onSetActiveViewingSession } = app;
@@ -170,6 +172,7 @@ export const ChatPage = memo(function ChatPage({
           pendingPermission={session ? pending : undefined}
           onRespondToPermission={onRespond}
           messagesLoading={messagesLoading}
+          queuedInput={queuedInput}
         />
       )}
     </div>

@@ -3,15 +3,17 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppContext } from '../app/app-context';
-import { routes } from '../navigation/route-builders';
-import { useNavigation } from '../navigation/navigation-provider';
+import { useNavigation } from '../navigation';
+import { useAppShellContext } from '../shell/app-shell-context';
+import { PanelHeader } from '../shell/panel-header';
 import { getErrorMessage, toast } from '../toasts';
 import { ChatInput } from './chat-input';
 
 export function DraftChatPage({ initialInput = '' }: { initialInput?: string }) {
   const { t } = useTranslation();
   const app = useAppContext();
-  const { navigate } = useNavigation();
+  const { navigateToSession } = useNavigation();
+  const shell = useAppShellContext();
   const [value, setValue] = useState(initialInput);
   const [creating, setCreating] = useState(false);
 
@@ -22,7 +24,7 @@ export function DraftChatPage({ initialInput = '' }: { initialInput?: string }) 
     try {
       const session = await app.onCreateSession(workspaceId);
       setValue('');
-      navigate(routes.view.allSessions(session.id));
+      navigateToSession(session.id);
       await app.onSendMessage(session.id, text);
     } catch (error) {
       setValue(text);
@@ -36,9 +38,11 @@ export function DraftChatPage({ initialInput = '' }: { initialInput?: string }) 
 
   return (
     <div data-testid="draft-chat-page" className="flex h-full min-h-0 flex-col">
-      <header className="flex h-12 shrink-0 items-center border-b border-border px-4">
-        <h1 className="text-sm font-semibold">{t('session.newSession', { defaultValue: 'New Session' })}</h1>
-      </header>
+      <PanelHeader
+        title={t('session.newSession', { defaultValue: 'New Session' })}
+        leadingAction={shell.leadingAction ?? undefined}
+        rightSidebarButton={shell.rightSidebarButton ?? undefined}
+      />
       <div className="flex flex-1 items-center justify-center text-sm text-muted-foreground">
         {t('chat.draftHint', { defaultValue: 'What shall we work on?' })}
       </div>

@@ -1,0 +1,74 @@
+// The input area in Chromium: its height tweens when the composer gives way to a request card.
+import { setupBrowser } from '@orvella/test-kit/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openComposerFixture } from './composer-page';
+
+const browser = setupBrowser();
+
+const areaHeight = (page: Page) =>
+  page.getByTestId('input-area').evaluate((el) => el.getBoundingClientRect().height);
+
+async function settled(page: Page): Promise<number> {
+  let last = -1;
+  for (let i = 0; i < 50; i++) {
+    const now = await areaHeight(page);
+    if (Math.abs(now - last) < 0.01) return now;
+    last = now;
+    await page.waitForTimeout(60);
+  }
+  throw new Error('the input area never settled');
+}
+
+describe('the composer in the input zone', () => {
+  it('turns "->" and a space into an arrow as typed, keeps the caret, and shows typed tokens as badges', async () => {
+    const page = await browser.newPage();
+    await openComposerFixture(page);
+    await page.evaluate(() => window.composerFixture.mountZone({}));
+    const field = page.getByRole('textbox');
+    await field.click();
+    await page.keyboard.type('go -> [file:a&b.md] then `x -> y');
+    await expect
+      .poll(() => field.evaluate((el) => el.textContent?.replace(/\u200B/g, '')))
+      .toBe('go → a&b.md then `x -> y');
+    expect(await field.locator('[data-mention="true"]').getAttribute('data-mention-text')).toBe(
+      '[file:a&b.md]',
+    );
+  });
+});
+
+describe('InputArea', () => {
+  it('tweens to the card and back, reporting every step of its height', async () => {
+    const page = await browser.newPage();
+    await openComposerFixture(page);
+    await page.evaluate(() => window.composerFixture.mountZone({}));
+    const composerHeight = await settled(page);
+    await page.evaluate(() => window.composerFixture.heightDeltas.splice(0));
+    await page.evaluate(() =>
+      window.composerFixture.setStructured({
+        type: 'permission',
+        requestId: 'r1',
+        data: {
+          toolName: 'Bash',
+          description: 'Run the tests',
+          command: 'npm test\n'.repeat(6),
+          alwaysAllowLabel: 'Bash(npm:*)',
+        },
+      }),
+    );
+    const cardHeight = await settled(page);
+    const natural = await page
+      .locator('[data-testid="input-area"] [aria-hidden="true"]')
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().height);
+    expect(cardHeight).toBeCloseTo(natural, 0);
+    const deltas = await page.evaluate(() => window.composerFixture.heightDeltas.splice(0));
+    expect(deltas.length).toBeGreaterThan(3);
+    expect(deltas.every((d) => d !== 0)).toBe(true);
+    expect(deltas.reduce((a, b) => a + b, 0)).toBeCloseTo(cardHeight - composerHeight, 0);
+    await page.getByRole('button', { name: 'Allow', exact: true }).click();
+    await page.evaluate(() => window.composerFixture.setStructured(undefined));
+    expect(await settled(page)).toBeCloseTo(composerHeight, 0);
+    expect(await page.getByRole('textbox').count()).toBe(1);
+  });
+});

@@ -1,0 +1,40 @@
+// Window events the composers of a window answer, and the state all of them share.
+
+export const COMPOSER_EVENTS = {
+  submit: 'tovan:submit-input',
+  focus: 'tovan:focus-input',
+  insertText: 'tovan:insert-text',
+  pasteFiles: 'tovan:paste-files',
+  flush: 'tovan:flush-input',
+  restoreFailed: 'tovan:restore-failed-input',
+  filePathDrop: 'tovan:file-path-drop',
+} as const;
+
+let pendingFocusTarget: string | null = null;
+let pendingMcpPanel: string | null = null;
+
+export function focusChatInput(detail: { sessionId?: string } = {}): void {
+  if (detail.sessionId) pendingFocusTarget = detail.sessionId;
+  window.dispatchEvent(new CustomEvent(COMPOSER_EVENTS.focus, { detail }));
+}
+
+/** Clears and answers whether the session was the pending focus target. */
+export function consumePendingFocus(sessionId: string | undefined): boolean {
+  if (!sessionId || pendingFocusTarget !== sessionId) return false;
+  pendingFocusTarget = null;
+  return true;
+}
+
+export function clearPendingFocus(sessionId: string): void {
+  if (pendingFocusTarget === sessionId) pendingFocusTarget = null;
+}
+
+export function requestMcpPanelForSession(sessionId: string): void {
+  pendingMcpPanel = sessionId;
+}
+
+export function consumeMcpPanelRequest(sessionId: string | undefined): boolean {
+  if (!sessionId || pendingMcpPanel !== sessionId) return false;
+  pendingMcpPanel = null;
+  return true;
+}

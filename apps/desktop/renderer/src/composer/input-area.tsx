@@ -1,0 +1,166 @@
+// The framed area under the transcript: the composer, or the card of a request that waits for an
+// answer. Its height follows the content, with a tween only while the content switches.
+import { cn } from '@orvella/ui/primitives';
+import { AnimatePresence, animate, motion, useMotionValue } from 'motion/react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { FreeFormInput, type FreeFormInputProps } from './free-form-input';
+import { PendingRequestCard } from './request-cards/pending-request-card';
+import type { StructuredInputState, StructuredResponse } from './request-cards-model';
+import type { RichTextInputHandle } from './rich-text-input';
+
+export const INPUT_HEIGHTS: Readonly<Record<string, number>> = {
+  freeform: 118,
+  'freeform-compact': 118,
+  permission: 200,
+  admin_approval: 220,
+};
+
+export const INPUT_TRANSITION = {
+  duration: 0.25,
+  ease: [0.4, 0, 0.2, 1] as [number, number, number, number],
+};
+const ANIMATING_WINDOW_MS = 350;
+
+export interface InputAreaProps extends Omit<FreeFormInputProps, 'inputRef' | 'onHeightChange'> {
+  structuredInput?: StructuredInputState;
+  onStructuredResponse?: (response: StructuredResponse) => void;
+  textareaRef?: React.Ref<RichTextInputHandle>;
+  onAnimatedHeightChange?: (delta: number) => void;
+}
+
+export function InputArea({
+  structuredInput,
+  onStructuredResponse,
+  textareaRef,
+  onAnimatedHeightChange,
+  compactMode = false,
+  isFocusedPanel = true,
+  ...inputProps
+}: InputAreaProps) {
+  const [freeformHeight, setFreeformHeight] = useState(
+    INPUT_HEIGHTS[compactMode ? 'freeform-compact' : 'freeform']!,
+  );
+  const [cardHeight, setCardHeight] = useState<number | null>(null);
+  const [minimizedId, setMinimizedId] = useState<string | null>(null);
+  const contentKey = structuredInput ? `structured-${structuredInput.type}` : 'freeform';
+  const [animating, setAnimating] = useState(false);
+  const previousKey = useRef(contentKey);
+  const firstRender = useRef(true);
+
+  // A content switch opens a 350 ms window in which height changes tween.
+  useLayoutEffect(() => {
+    if (previousKey.current === contentKey) return;
+    previousKey.current = contentKey;
+    setCardHeight(null);
+    setAnimating(true);
+    const timer = setTimeout(() => setAnimating(false), ANIMATING_WINDOW_MS);
+    return () => clearTimeout(timer);
+  }, [contentKey]);
+
+  const target = structuredInput
+    ? (cardHeight ?? INPUT_HEIGHTS[structuredInput.type] ?? INPUT_HEIGHTS.freeform!)
+    : freeformHeight;
+
+  const height = useMotionValue(target);
+  const shown = useRef(target);
+  const report = useRef(onAnimatedHeightChange);
+  report.current = onAnimatedHeightChange;
+  useEffect(
+    () =>
+      height.on('change', (value) => {
+        const delta = value - shown.current;
+        shown.current = value;
+        if (delta !== 0) report.current?.(delta);
+      }),
+    [height],
+  );
+  useEffect(() => {
+    if (firstRender.current) {
+      firstRender.current = false;
+      return;
+    }
+    if (animating) {
+      const controls = animate(height, target, INPUT_TRANSITION);
+      return () => controls.stop();
+    }
+    height.set(target);
+  }, [target, animating, height]);
+
+  // An invisible copy of the card measures its natural height.
+  const measureRef = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new request mounts a new copy to observe
+  useEffect(() => {
+    const el = measureRef.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      const h = el.getBoundingClientRect().height;
+      if (h > 0) setCardHeight(h);
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [structuredInput?.requestId, structuredInput?.type]);
+
+  const questionsMinimized =
+    structuredInput?.type === 'ask_user_question' &&
+    !!structuredInput.requestId &&
+    structuredInput.requestId === minimizedId;
+  const onMinimizedChange = (minimized: boolean) =>
+    setMinimizedId(minimized ? (structuredInput?.requestId ?? null) : null);
+
+  return (
+    <motion.div
+      data-testid="input-area"
+      data-content={contentKey}
+      style={{ height }}
+      className={cn(
+        'relative overflow-hidden rounded-2xl border border-foreground/10 bg-background',
+        isFocusedPanel ? 'shadow-lg' : 'shadow-sm',
+      )}
+    >
+      {structuredInput && (
+        <div
+          ref={measureRef}
+          aria-hidden
+          inert
+          className="pointer-events-none invisible absolute inset-x-0 top-0 rounded-2xl"
+        >
+          <PendingRequestCard
+            state={structuredInput}
+            onResponse={() => {}}
+            unstyled
+            questionsMinimized={questionsMinimized}
+          />
+        </div>
+      )}
+      <AnimatePresence initial={false}>
+        <motion.div
+          key={contentKey}
+          initial={{ opacity: 0 }}
+          animate={{ opacity: 1 }}
+          exit={{ opacity: 0 }}
+          transition={INPUT_TRANSITION}
+          className={structuredInput ? 'absolute inset-0' : 'absolute inset-x-0 bottom-0'}
+        >
+          {structuredInput ? (
+            <PendingRequestCard
+              state={structuredInput}
+              onResponse={(response) => onStructuredResponse?.(response)}
+              unstyled
+              questionsMinimized={questionsMinimized}
+              onQuestionsMinimizedChange={onMinimizedChange}
+            />
+          ) : (
+            <FreeFormInput
+              {...inputProps}
+              compactMode={compactMode}
+              isFocusedPanel={isFocusedPanel}
+              inputRef={textareaRef}
+              unstyled
+              onHeightChange={setFreeformHeight}
+            />
+          )}
+        </motion.div>
+      </AnimatePresence>
+    </motion.div>
+  );
+}

@@ -1,0 +1,61 @@
+// Typed label values: how a badge shows them, and how the editor reads dates typed in words.
+import * as chrono from 'chrono-node';
+import type { EntityColor } from '@orvella/shared/labels/pure';
+
+const SHORT_DATE = new Intl.DateTimeFormat('en-US', {
+  month: 'short',
+  day: 'numeric',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+
+/** The badge's text for a raw value: dates in the short US form, everything else as written. */
+export function formatLabelValue(raw: string | undefined, valueType?: string): string {
+  if (raw === undefined) return '';
+  if (valueType !== 'date') return raw;
+  const instant = new Date(raw.includes('T') ? `${raw}:00Z` : `${raw}T00:00:00Z`);
+  return Number.isNaN(instant.getTime()) ? raw : SHORT_DATE.format(instant);
+}
+
+/** The first date an English phrase names ("tomorrow", "next friday", "3/4"), or none. */
+export function parseNaturalDate(text: string, reference: Date = new Date()): Date | undefined {
+  const results = chrono.casual.parse(text, reference, { forwardDate: false });
+  return results[0]?.start.date();
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** A local calendar day as "yyyy-MM-dd". */
+export function toCalendarDay(date: Date): string {
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** "yyyy-MM-dd" read as a local calendar day, or none. */
+export function fromCalendarDay(text: string | undefined): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text ?? '');
+  if (!m) return undefined;
+  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return date.getMonth() === Number(m[2]) - 1 ? date : undefined;
+}
+
+const LONG = new Intl.DateTimeFormat('en-US', { month: 'long', day: 'numeric', year: 'numeric' });
+const PREVIEW = new Intl.DateTimeFormat('en-US', {
+  weekday: 'short',
+  month: 'short',
+  day: 'numeric',
+  year: 'numeric',
+});
+
+/** "January 30, 2026". */
+export const longDate = (date: Date) => LONG.format(date);
+/** "Fri, Jan 30, 2026". */
+export const previewDate = (date: Date) => PREVIEW.format(date);
+
+/** A label colour as CSS for the current theme. */
+export function resolveEntityColor(color: EntityColor | undefined, isDark = false): string | undefined {
+  if (!color) return undefined;
+  if (typeof color === 'object') return (isDark && color.dark) || color.light;
+  const [name, opacity] = color.split('/');
+  const base = `var(--${name})`;
+  return opacity ? `color-mix(in oklab, ${base} ${Number(opacity)}%, transparent)` : base;
+}

@@ -1,0 +1,59 @@
+import { Lock, TriangleAlert } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
+import { primaryButton, secondaryButton } from '../button-styles';
+import type { PermissionRequest, StructuredResponse } from '../request-cards-model';
+import { CardFrame, CommandBox } from './card-frame';
+
+export function PermissionRequestCard({
+  request,
+  onResponse,
+  unstyled = false,
+}: {
+  request: PermissionRequest;
+  onResponse: (response: StructuredResponse) => void;
+  unstyled?: boolean;
+}) {
+  const { t } = useTranslation();
+  const answer = (allowed: boolean, alwaysAllow: boolean) =>
+    onResponse({ type: 'permission', allowed, alwaysAllow });
+  return (
+    <CardFrame unstyled={unstyled} data-tutorial="permission-banner">
+      <div className="flex items-center gap-2 font-medium">
+        <Lock className="size-4" aria-hidden />
+        {t('chat.permissionRequired')}
+      </div>
+      <div>
+        <span className="font-semibold">Tool:</span> {request.toolName}
+        {request.description && <div className="text-foreground/80">{request.description}</div>}
+      </div>
+      {request.warnings?.map((warning) => (
+        <div key={warning} className="flex items-center gap-1.5 text-warning">
+          <TriangleAlert className="size-3.5 shrink-0" aria-hidden />
+          {warning}
+        </div>
+      ))}
+      {request.command && <CommandBox command={request.command} />}
+      <div className="mt-auto flex items-center gap-2 pt-1">
+        <button
+          type="button"
+          className={primaryButton}
+          data-tutorial="permission-allow-button"
+          onClick={() => answer(true, false)}
+        >
+          Allow
+        </button>
+        {request.alwaysAllowLabel && (
+          <button type="button" className={secondaryButton} onClick={() => answer(true, true)}>
+            Always Allow
+          </button>
+        )}
+        <button type="button" className={secondaryButton} onClick={() => answer(false, false)}>
+          Deny
+        </button>
+        {request.alwaysAllowLabel && (
+          <span className="ml-auto truncate text-xs text-muted-foreground">{request.alwaysAllowLabel}</span>
+        )}
+      </div>
+    </CardFrame>
+  );
+}

@@ -1,0 +1,1 @@
+export { extractLabelId } from './label-entry';

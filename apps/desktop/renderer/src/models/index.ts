@@ -1,0 +1,1 @@
+export { findModel, getModelContextWindow, MODELS, type ModelInfo, ORVELLA_MODELS } from './model-table';

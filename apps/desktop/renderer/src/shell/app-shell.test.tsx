@@ -1,0 +1,166 @@
+import { createFakeWindowApi, type FakeWindowApi } from '@orvella/test-kit/fake-window-api';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ActionRegistryProvider } from '../actions/action-registry-provider';
+import { sessionMetaMapAtom } from '../chat-state/session-atoms';
+import type { SessionMeta } from '../chat-state/session-types';
+import { setRendererWindowApi } from '../lib/window-api-ref';
+import { NavigationProvider } from '../navigation/navigation-provider';
+import { ModalProvider } from '../overlays/layer-providers';
+import { focusedPanelRouteAtom } from '../navigation/panel-stack-atoms';
+import { settingsDialogPageAtom } from '../settings/settings-dialog-atoms';
+import type { AppContextValue } from '../app/app-context';
+import type { ShellAppContext } from './app-shell-context';
+import { AppShellRoot } from './app-shell-root';
+
+afterEach(() => {
+  cleanup();
+  setRendererWindowApi(null);
+  vi.useRealTimers();
+});
+beforeEach(() => {
+  localStorage.clear();
+  window.history.replaceState(null, '', '/');
+});
+
+const key = (k: string, init: KeyboardEventInit = {}) =>
+  act(async () => {
+    document.body.dispatchEvent(
+      new KeyboardEvent('keydown', { key: k, code: k, bubbles: true, cancelable: true, ...init }),
+    );
+  });
+
+interface Setup {
+  store: ReturnType<typeof createStore>;
+  fake: FakeWindowApi;
+  app: ShellAppContext;
+}
+
+async function setup(
+  over: Partial<ShellAppContext> = {},
+  props: { isFocusedMode?: boolean } = {},
+  metas: SessionMeta[] = [],
+): Promise<Setup> {
+  const fake = createFakeWindowApi();
+  setRendererWindowApi(fake.api);
+  const store = createStore();
+  store.set(sessionMetaMapAtom, new Map(metas.map((m) => [m.id, m])));
+  const app: ShellAppContext = {
+    workspaces: [{ id: 'p', name: 'Project' }],
+    activeWorkspaceId: 'p',
+    onSelectWorkspace: vi.fn(async () => true),
+    onRefreshWorkspaces: vi.fn(),
+    onOpenSettings: vi.fn(),
+    onOpenKeyboardShortcuts: vi.fn(),
+    onDeleteSession: vi.fn(async () => true),
+    // what the chat pages inside the panels use
+    ...({
+      pendingPermissions: new Map(),
+      getDraft: () => '',
+      onInputChange: vi.fn(),
+      onSetActiveViewingSession: vi.fn(),
+      onSendMessage: vi.fn(async () => {}),
+      onRespondToPermission: vi.fn(async () => {}),
+      onCreateSession: vi.fn(),
+      onOpenFile: vi.fn(),
+      onOpenUrl: vi.fn(),
+    } as Partial<ShellAppContext>),
+    ...over,
+  };
+  render(
+    <Provider store={store}>
+      <ActionRegistryProvider isAnyOverlayOpen={() => false}>
+        <ModalProvider>
+          <NavigationProvider
+            workspaceId={app.activeWorkspaceId}
+            workspaceSlug="p"
+            api={fake.api}
+            initialRoute=""
+          >
+            <AppShellRoot contextValue={app as unknown as AppContextValue} {...props} />
+          </NavigationProvider>
+        </ModalProvider>
+      </ActionRegistryProvider>
+    </Provider>,
+  );
+  await act(async () => new Promise<void>((r) => requestAnimationFrame(() => r())));
+  return { store, fake, app };
+}
+
+describe('AppShell commands', () => {
+  it('starts a new chat from a project in the conversation workspace, 50 ms after the switch', async () => {
+    const { app, store } = await setup(
+      {
+        workspaces: [
+          { id: 'p', name: 'Project' },
+          { id: 'c', name: 'Chats', kind: 'conversation' },
+        ],
+      },
+      {},
+      [{ id: 's1', workspaceId: 'p', lastMessageAt: 5 }],
+    );
+    await act(async () => {
+      window.dispatchEvent(
+        new CustomEvent('tovan-agent-navigate', { detail: { route: 'allSessions/session/s1' } }),
+      );
+    });
+    vi.useFakeTimers();
+    await key('n', { ctrlKey: true, metaKey: true });
+    expect(app.onSelectWorkspace).toHaveBeenCalledWith('c', {
+      suppressSessionListLoading: true,
+      route: 'allSessions',
+    });
+    await act(async () => vi.advanceTimersByTime(49));
+    expect(store.get(focusedPanelRouteAtom)).toBe('allSessions/session/s1');
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(store.get(focusedPanelRouteAtom)).toBe('allSessions');
+  });
+
+  it('opens the draft at once with mod+N when there is no conversation workspace', async () => {
+    const { store } = await setup({}, {}, [{ id: 's1', workspaceId: 'p', lastMessageAt: 5 }]);
+    await act(async () => {
+      window.dispatchEvent(
+        new CustomEvent('tovan-agent-navigate', { detail: { route: 'allSessions/session/s1' } }),
+      );
+    });
+    expect(store.get(focusedPanelRouteAtom)).toBe('allSessions/session/s1');
+    await key('n', { ctrlKey: true, metaKey: true });
+    expect(store.get(focusedPanelRouteAtom)).toBe('allSessions');
+    expect(screen.getByTestId('draft-chat-page')).toBeTruthy();
+  });
+
+  it('leaves the sidebar alone in focused mode', async () => {
+    await setup({}, { isFocusedMode: true });
+    await key('b', { ctrlKey: true, metaKey: true });
+    expect(localStorage.getItem('tovan-sidebar-visible')).toBeNull();
+  });
+
+  it('closes the settings dialog when the shortcuts hotkey is pressed on the shortcuts page', async () => {
+    const { store, app } = await setup();
+    act(() => store.set(settingsDialogPageAtom, 'shortcuts'));
+    await key('/', { ctrlKey: true, metaKey: true });
+    expect(store.get(settingsDialogPageAtom)).toBeNull();
+    await key('/', { ctrlKey: true, metaKey: true });
+    expect(app.onOpenKeyboardShortcuts).toHaveBeenCalledOnce();
+  });
+
+  it('cancels a processing session only on a second Escape within two seconds', async () => {
+    const processing = { id: 's1', workspaceId: 'p', lastMessageAt: 5, isProcessing: true };
+    const { fake } = await setup({}, {}, [processing]);
+    await act(async () => {
+      window.dispatchEvent(
+        new CustomEvent('tovan-agent-navigate', { detail: { route: 'allSessions/session/s1' } }),
+      );
+    });
+    vi.useFakeTimers();
+    await key('Escape');
+    expect(fake.callsOf('cancelProcessing')).toEqual([]);
+    await act(async () => vi.advanceTimersByTime(2100));
+    await key('Escape');
+    expect(fake.callsOf('cancelProcessing')).toEqual([]);
+    await act(async () => vi.advanceTimersByTime(500));
+    await key('Escape');
+    expect(fake.callsOf('cancelProcessing')).toEqual([['s1', false]]);
+  });
+});

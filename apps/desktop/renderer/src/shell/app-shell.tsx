@@ -1,0 +1,461 @@
+// The main window's working layout: top bar, sidebar, navigator, panels and browser dock, the
+// stored column widths, compact and focused modes, and the shell's shared context.
+import { useAtomValue, useSetAtom } from 'jotai';
+import { Plus, SquarePen } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useHotkeyDisplay } from '../actions/action-registry-provider';
+import { AppContext, type AppContextValue } from '../app/app-context';
+import { BrowserDockPanel } from '../browser/browser-dock-panel';
+import { SidebarActionRow } from '../components/sidebar-action-row';
+import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
+import { useNavigation } from '../navigation/navigation-context';
+import { focusedPanelRouteAtom, focusedSessionIdAtom, panelCountAtom } from '../navigation/panel-stack-atoms';
+import { LOCAL_STORAGE_KEYS, readLocalPref, writeLocalPref } from '../preferences/local-prefs';
+import { isMac } from '../preferences/platform';
+import { useSelectedSession } from '../selection/selection-stores';
+import { SettingsDialog } from '../settings/settings-dialog';
+import { SessionList } from '../side-panels/session-list';
+import { fullscreenOverlayOpenAtom, workspaceCreationOpenAtom } from '../side-panels/side-panel-atoms';
+import { SearchDialog } from '../sidebar/search-dialog';
+import { SidebarFooter } from '../sidebar/sidebar-footer';
+import { type RevealRequest, SidebarWorkspaceTree } from '../sidebar/sidebar-workspace-tree';
+import { useViews } from '../views/use-views';
+import { useDraftWorkspaceSwitch } from '../workspace/use-draft-workspace-switch';
+import { AboutDialog } from './app-menu';
+import {
+  AppShellContext,
+  type AppShellContextValue,
+  type ChatDisplayHandle,
+  type ChatMatchInfo,
+  type ShellAppContext,
+} from './app-shell-context';
+import { FilterMenu } from './filter-menu';
+import { filterNavigatorSessions, navigatorTitle } from './navigator-filter';
+import { PanelHeader } from './panel-header';
+import { PanelStackView } from './panel-stack-view';
+import { computeShellLayout, SHELL_LAYOUT, sashGradientStyle } from './shell-layout';
+import { TopBar } from './top-bar';
+import { useColumnResize } from './use-column-resize';
+import { useElementWidth } from './use-element-width';
+import { useFocusZone, useShellCommands } from './use-shell-commands';
+import { useShellData } from './use-shell-data';
+import {
+  filterKey,
+  groupingFor,
+  readViewFilters,
+  type ViewFilterRecord,
+  withGrouping,
+  writeViewFilters,
+} from './view-filters';
+import { isConversationWorkspace } from './workspace-naming';
+
+export interface AppShellProps {
+  contextValue: AppContextValue;
+  defaultCollapsed?: boolean;
+  menuNewChatTrigger?: number;
+  isFocusedMode?: boolean;
+  isSessionListLoading?: boolean;
+}
+
+const NO_MATCH: ChatMatchInfo = { sessionId: null, count: 0, index: 0 };
+
+export function AppShell({
+  contextValue,
+  defaultCollapsed = false,
+  menuNewChatTrigger,
+  isFocusedMode = false,
+  isSessionListLoading = false,
+}: AppShellProps) {
+  const app: ShellAppContext = contextValue;
+  const { t } = useTranslation();
+  const navigation = useNavigation();
+  const { navigationState } = navigation;
+  const focusedSession = useAtomValue(focusedSessionIdAtom);
+  const focusedRoute = useAtomValue(focusedPanelRouteAtom);
+  const panelCount = useAtomValue(panelCountAtom);
+  const [{ selected }, setSelected] = useSelectedSession();
+  const setCreationOpen = useSetAtom(workspaceCreationOpenAtom);
+  const setOverlayOpen = useSetAtom(fullscreenOverlayOpenAtom);
+  const newChatKeys = useHotkeyDisplay('app.newChat');
+  const focusZone = useFocusZone();
+
+  const [sidebarVisible, setSidebarVisible] = useState(() => {
+    const stored = readLocalPref<unknown>(LOCAL_STORAGE_KEYS.sidebarVisible, null);
+    return typeof stored === 'boolean' ? stored : !defaultCollapsed;
+  });
+  const [aboutOpen, setAboutOpen] = useState(false);
+  const [projectDraftTarget, setProjectDraftTarget] = useState<string | null>(null);
+  const [collapseForDraft, setCollapseForDraft] = useState(false);
+  const [draftSwitchPending, setDraftSwitchPending] = useState(false);
+  const [searchMode, setSearchModeState] = useState(false);
+  const [searchQuery, setSearchQuery] = useState('');
+  const [matchInfo, setMatchInfo] = useState<ChatMatchInfo>(NO_MATCH);
+  const [reveal, setReveal] = useState<RevealRequest | null>(null);
+  const chatDisplayRef = useRef<ChatDisplayHandle | null>(null);
+  const rowRef = useRef<HTMLDivElement>(null);
+  const containerWidth = useElementWidth(rowRef);
+
+  const setSearchMode = useCallback((on: boolean) => {
+    setSearchModeState(on);
+    if (!on) {
+      setSearchQuery('');
+      setMatchInfo(NO_MATCH);
+    }
+  }, []);
+
+  const toggleSidebar = useCallback(() => {
+    if (isFocusedMode) return;
+    setSidebarVisible((visible) => {
+      writeLocalPref(LOCAL_STORAGE_KEYS.sidebarVisible, !visible);
+      return !visible;
+    });
+  }, [isFocusedMode]);
+
+  const sessionsState = navigationState.navigator === 'sessions' ? navigationState : null;
+  const filter = sessionsState?.filter ?? null;
+  const isNewSessionPage = !!sessionsState && !sessionsState.details;
+  const navigatorLeftOut =
+    !!sessionsState && (filter?.kind === 'allSessions' || !!sessionsState.details || collapseForDraft);
+
+  const resize = useColumnResize(sidebarVisible && !isFocusedMode);
+  const layout = computeShellLayout({
+    containerWidth,
+    isFocusedMode,
+    sidebarVisible,
+    sidebarWidth: resize.sidebarWidth,
+    navigatorWidth: resize.navigatorWidth,
+    navigatorLeftOut,
+    filterIsAllSessions: filter?.kind === 'allSessions',
+  });
+
+  const data = useShellData({
+    workspaces: app.workspaces,
+    activeWorkspaceId: app.activeWorkspaceId,
+    isSessionListLoading,
+    draftTargetWorkspaceId: projectDraftTarget,
+  });
+  const views = useViews(app.activeWorkspaceId);
+  const [viewFilters, setViewFiltersState] = useState<ViewFilterRecord>({});
+  const setViewFilters = useCallback(
+    (update: (record: ViewFilterRecord) => ViewFilterRecord) =>
+      setViewFiltersState((current) => {
+        const next = update(current);
+        if (app.activeWorkspaceId) writeViewFilters(app.activeWorkspaceId, next);
+        return next;
+      }),
+    [app.activeWorkspaceId],
+  );
+  // Each workspace has its own filter settings; a move between workspaces ends search mode.
+  const previousWorkspace = useRef(app.activeWorkspaceId);
+  useEffect(() => {
+    setViewFiltersState(app.activeWorkspaceId ? readViewFilters(app.activeWorkspaceId) : {});
+    if (
+      previousWorkspace.current &&
+      app.activeWorkspaceId &&
+      previousWorkspace.current !== app.activeWorkspaceId
+    )
+      setSearchMode(false);
+    previousWorkspace.current = app.activeWorkspaceId;
+  }, [app.activeWorkspaceId, setSearchMode]);
+  // Moving to another list ends search mode too; opening a session does not.
+  const navigationKey = sessionsState
+    ? `chats:${filter?.kind ?? ''}:${filter?.kind === 'state' ? filter.stateId : ''}`
+    : navigationState.navigator;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of the list key ends search mode
+  useEffect(() => setSearchMode(false), [navigationKey]);
+
+  const sidebarSelectedSessionId =
+    focusedSession ?? sessionsState?.details?.sessionId ?? (panelCount === 0 ? selected : null);
+  const conversation = app.workspaces.find((w) => isConversationWorkspace(w));
+  const draftWorkspaceId = isNewSessionPage
+    ? (() => {
+        const target = projectDraftTarget ?? app.activeWorkspaceId;
+        return target && target !== conversation?.id ? target : null;
+      })()
+    : null;
+
+  const commands = useShellCommands({
+    app,
+    navigation,
+    selectedSessionId: selected,
+    sidebarSelectedSessionId,
+    isNewSessionPage,
+    toggleSidebar,
+    setSearchMode,
+    searchMatchCount: matchInfo.count,
+    isSearchMode: searchMode,
+    chatDisplayRef,
+    menuNewChatTrigger,
+    clearProjectDraft: () => {
+      setProjectDraftTarget(null);
+      setCollapseForDraft(false);
+    },
+    onToggleTheme: () => app.onToggleTheme?.(),
+  });
+
+  const draftSwitch = useDraftWorkspaceSwitch({
+    activeWorkspaceId: app.activeWorkspaceId,
+    workspaces: app.workspaces,
+    onSelectWorkspace: (id, options) => app.onSelectWorkspace(id, options),
+    onBeginProjectSession: () => setSearchMode(false),
+    setProjectDraftTargetWorkspaceId: setProjectDraftTarget,
+    setIsDraftWorkspaceSwitchPending: setDraftSwitchPending,
+    setCollapseSessionNavigatorForProjectDraft: setCollapseForDraft,
+    focusChatInput: () => focusZone('chat', 'programmatic'),
+  });
+
+  // The project draft settles once its workspace is active and no session is open.
+  useEffect(() => {
+    if (projectDraftTarget) {
+      if (app.activeWorkspaceId === projectDraftTarget && !sessionsState?.details)
+        setProjectDraftTarget(null);
+      return;
+    }
+    if (collapseForDraft && (!sessionsState || sessionsState.details)) setCollapseForDraft(false);
+  }, [app.activeWorkspaceId, projectDraftTarget, collapseForDraft, sessionsState]);
+
+  const onDeleteSession = useCallback(
+    (sessionId: string, skipConfirmation?: boolean, title?: string) => {
+      if (sessionId === selected) setSelected({ selected: null });
+      return app.onDeleteSession(sessionId, skipConfirmation, title);
+    },
+    [app, selected, setSelected],
+  );
+
+  const value = useMemo<AppShellContextValue>(
+    () => ({
+      ...app,
+      activeSessionId: selected,
+      isSessionListLoading,
+      onDeleteSession,
+      labels: [],
+      sessionStatuses: [],
+      rightSidebarButton: null,
+      isCompactMode: layout.isCompact,
+      isSearchModeActive: searchMode || undefined,
+      sessionListSearchQuery: searchMode ? searchQuery : undefined,
+      chatDisplayRef,
+      onChatMatchInfoChange: (info) =>
+        setMatchInfo((current) =>
+          current.sessionId === info.sessionId &&
+          current.count === info.count &&
+          current.index === info.index &&
+          current.isHighlighting === info.isHighlighting
+            ? current
+            : info,
+        ),
+      onDraftWorkspaceChange: (id) =>
+        void app.onSelectWorkspace(id, { suppressSessionListLoading: true, route: 'allSessions' }),
+      isDraftWorkspaceSwitchPending: draftSwitchPending,
+      openNewChat: () => void commands.newChat(),
+      sessionLists: data.workspaceSessions,
+    }),
+    [
+      app,
+      selected,
+      isSessionListLoading,
+      onDeleteSession,
+      layout.isCompact,
+      searchMode,
+      searchQuery,
+      draftSwitchPending,
+      commands,
+      data.workspaceSessions,
+    ],
+  );
+
+  const openAddWorkspace = () => {
+    setCreationOpen(true);
+    setOverlayOpen(true);
+  };
+
+  const sidebar = (
+    <div
+      data-focus-zone="sidebar"
+      className="flex h-full flex-col bg-surface-sidebar"
+      style={{ width: resize.sidebarWidth }}
+    >
+      {isMac && <div className="h-11 shrink-0" style={{ WebkitAppRegion: 'drag' } as React.CSSProperties} />}
+      <div className="flex flex-col gap-0.5 px-2 pb-2" style={{ paddingTop: isMac ? 0 : 48 }}>
+        <SidebarActionRow
+          data-tutorial="new-chat-button"
+          icon={<SquarePen />}
+          active={isNewSessionPage}
+          label={
+            <span className="group flex items-center justify-between">
+              {t('session.newSession')}
+              {newChatKeys && (
+                <span className="hidden text-[11px] text-muted-foreground group-hover:inline">
+                  {newChatKeys}
+                </span>
+              )}
+            </span>
+          }
+          onClick={() => void commands.newChat()}
+        />
+        <SidebarActionRow icon={<Plus />} label={t('workspace.addWorkspace')} onClick={openAddWorkspace} />
+        <SearchDialog
+          workspaces={app.workspaces}
+          workspaceSessions={data.workspaceSessions}
+          activeWorkspaceId={app.activeWorkspaceId}
+          selectedSessionId={sidebarSelectedSessionId}
+          onSelectWorkspace={(id) => void app.onSelectWorkspace(id)}
+          onSelectSession={(ws, id) => void commands.openSession(ws, id)}
+          onReveal={setReveal}
+        />
+      </div>
+      <SidebarWorkspaceTree
+        workspaces={app.workspaces}
+        activeWorkspaceId={app.activeWorkspaceId}
+        selectedSessionId={sidebarSelectedSessionId}
+        draftWorkspaceId={draftWorkspaceId}
+        workspaceSessions={data.workspaceSessions}
+        loadingWorkspaceSessionIds={data.loadingWorkspaceIds}
+        revealRequest={reveal}
+        onSelectWorkspace={(id) => app.onSelectWorkspace(id)}
+        onSelectSession={(ws, id) => void commands.openSession(ws, id)}
+        onNewSession={(id) => void draftSwitch.handleNewProjectSession(id)}
+        onDraftWorkspaceSwitchPendingChange={setDraftSwitchPending}
+        onWorkspaceCreated={() => app.onRefreshWorkspaces()}
+        onWorkspaceChanged={() => app.onRefreshWorkspaces()}
+      />
+      <SidebarFooter onOpenSettings={(page) => app.onOpenSettings(page)} />
+    </div>
+  );
+
+  const navigatorItems = searchMode
+    ? data.activeList
+    : filterNavigatorSessions(data.unarchivedList, data.activeList, filter, views.evaluateSession);
+  const showNavigator = !!sessionsState && filter?.kind !== 'allSessions' && !navigatorLeftOut;
+  const navigator = showNavigator ? (
+    <>
+      <PanelHeader
+        title={layout.sidebarShown ? navigatorTitle(filter, t, views.viewConfigs) : undefined}
+        actions={
+          <FilterMenu
+            grouping={groupingFor(viewFilters, filterKey(filter))}
+            showGroup={filter?.kind !== 'state'}
+            onGroupingChange={(mode) => setViewFilters((r) => withGrouping(r, filterKey(filter), mode))}
+            onSearch={() => setSearchMode(true)}
+          />
+        }
+      />
+      {searchMode && (
+        <input
+          // The list's search field, open while search mode is on.
+          value={searchQuery}
+          placeholder={t('sidebar.search')}
+          onChange={(e) => setSearchQuery(e.target.value)}
+          onKeyDown={(e) => e.key === 'Escape' && setSearchMode(false)}
+          className="mx-2 mb-2 rounded-md border border-border bg-background px-2 py-1 text-[13px] outline-none"
+        />
+      )}
+      <SessionList
+        items={navigatorItems}
+        selectedSessionId={sidebarSelectedSessionId}
+        onSelectSession={(id) => navigation.navigateToSession(id)}
+        isLoading={isSessionListLoading}
+        searchQuery={searchMode ? searchQuery : ''}
+      />
+    </>
+  ) : layout.isCompact && sessionsState && filter?.kind !== 'allSessions' ? (
+    <SessionList items={navigatorItems} onSelectSession={(id) => navigation.navigateToSession(id)} />
+  ) : null;
+
+  const handle = (target: 'sidebar' | 'session-list', left: number) => {
+    const glow = resize.glow?.target === target ? resize.glow.y : null;
+    const dragged = resize.dragging === target;
+    return (
+      <div
+        key={target}
+        data-resize-handle={target}
+        role="separator"
+        aria-orientation="vertical"
+        className="absolute inset-y-0 z-20 cursor-col-resize"
+        style={{
+          left: left + SHELL_LAYOUT.panelGap / 2 - SHELL_LAYOUT.sashHitWidth / 2,
+          width: SHELL_LAYOUT.sashHitWidth,
+          transition: dragged ? undefined : 'left 0.15s ease-out',
+        }}
+        onMouseDown={(e) => {
+          e.preventDefault();
+          resize.setDragging(target);
+        }}
+        onMouseMove={(e) =>
+          !resize.dragging &&
+          resize.setGlow({ target, y: e.clientY - e.currentTarget.getBoundingClientRect().top })
+        }
+        onMouseLeave={() => !resize.dragging && resize.setGlow(null)}
+      >
+        <div
+          aria-hidden
+          className="pointer-events-none absolute left-1/2 -translate-x-1/2 transition-opacity duration-150"
+          style={{
+            top: SHELL_LAYOUT.sashInset,
+            bottom: SHELL_LAYOUT.sashInset,
+            width: SHELL_LAYOUT.sashLineWidth,
+            ...sashGradientStyle(glow, (rowRef.current?.clientHeight ?? 0) - 2 * SHELL_LAYOUT.sashInset),
+          }}
+        />
+      </div>
+    );
+  };
+  const sidebarOffset = layout.sidebarShown
+    ? resize.sidebarWidth + SHELL_LAYOUT.panelGap
+    : SHELL_LAYOUT.panelGap;
+
+  return (
+    <AppContext.Provider value={contextValue}>
+      <AppShellContext.Provider value={value}>
+        <div
+          data-testid="app-shell"
+          data-compact={layout.isCompact ? 'true' : undefined}
+          className="flex h-screen flex-col bg-surface-sidebar text-foreground"
+        >
+          <TopBar
+            onNewWindow={() =>
+              void windowApiMethod<() => Promise<unknown>>(getRendererWindowApi(), 'menuNewWindow')?.()
+            }
+            onOpenKeyboardShortcuts={() => app.onOpenKeyboardShortcuts()}
+            onBack={navigation.goBack}
+            onForward={navigation.goForward}
+            canGoBack={navigation.canGoBack}
+            canGoForward={navigation.canGoForward}
+            onToggleSidebar={toggleSidebar}
+            dockLeft={layout.dockLeft}
+            isResizing={resize.dragging !== null}
+            isCompact={layout.isCompact}
+            hideSidebarToggle={isFocusedMode}
+          />
+          <AboutDialog open={aboutOpen} onOpenChange={setAboutOpen} />
+          <SettingsDialog />
+          <div
+            ref={rowRef}
+            className="relative flex min-h-0 flex-1 p-1.5 pt-0"
+            style={{ gap: SHELL_LAYOUT.panelGap }}
+          >
+            <PanelStackView
+              sidebarSlot={sidebar}
+              sidebarWidth={layout.sidebarShown ? resize.sidebarWidth : 0}
+              navigatorSlot={navigator}
+              navigatorWidth={layout.navigatorWidthUsed}
+              isSidebarAndNavigatorHidden={layout.columnsHidden}
+              isRightSidebarVisible={false}
+              isCompact={layout.isCompact}
+              isResizing={resize.dragging !== null}
+            />
+            <BrowserDockPanel
+              expandedLeft={layout.dockExpandedLeft}
+              availableWidth={layout.dockAvailableWidth}
+              autoHideKey={focusedRoute}
+              isCompact={layout.isCompact}
+            />
+            {layout.showSidebarHandle && handle('sidebar', resize.sidebarWidth)}
+            {layout.showNavigatorHandle && handle('session-list', sidebarOffset + layout.navigatorWidthUsed)}
+          </div>
+        </div>
+      </AppShellContext.Provider>
+    </AppContext.Provider>
+  );
+}

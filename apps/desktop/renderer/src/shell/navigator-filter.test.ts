@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import type { SessionMeta } from '../chat-state/session-types';
+import { compileViews, matchingViews } from '../views/view-expressions';
+import { sessionToViewFields } from '../views/view-fields';
+import { filterNavigatorSessions, navigatorTitle } from './navigator-filter';
+
+const DAY = 86_400_000;
+const now = Date.now();
+const active: SessionMeta[] = [
+  { id: 'plain', lastMessageAt: now },
+  { id: 'flagged', isFlagged: true, lastMessageAt: now },
+  { id: 'flagged-archived', isFlagged: true, isArchived: true },
+  { id: 'old', lastMessageAt: now - 9 * DAY, labels: ['bug::urgent'], sessionStatus: 'done' },
+];
+const unarchived = active.filter((s) => !s.isArchived);
+const views = compileViews([{ id: 'stale', name: 'Stale', expression: 'daysSince(lastUsedAt) > 7' }]);
+const evaluate = (s: SessionMeta) => matchingViews(sessionToViewFields(s), views);
+
+describe('the navigator list', () => {
+  it.each([
+    [{ kind: 'flagged' }, ['flagged']],
+    [{ kind: 'archived' }, ['flagged-archived']],
+    [{ kind: 'state', stateId: 'todo' }, ['plain', 'flagged']],
+    [{ kind: 'label', labelId: 'bug' }, ['old']],
+    [{ kind: 'view', viewId: 'stale' }, ['old']],
+    [{ kind: 'view', viewId: '__all__' }, ['old']],
+    [{ kind: 'view', viewId: 'missing' }, []],
+  ] as const)('%o', (filter, ids) => {
+    expect(filterNavigatorSessions(unarchived, active, filter, evaluate).map((s) => s.id)).toEqual(ids);
+  });
+
+  it('titles a view by its name and an unknown one as views', () => {
+    const t = (k: string) => k;
+    expect(navigatorTitle({ kind: 'view', viewId: 'stale' }, t, [{ id: 'stale', name: 'Stale' }])).toBe(
+      'Stale',
+    );
+    expect(navigatorTitle({ kind: 'view', viewId: 'gone' }, t, [])).toBe('sidebar.views');
+    expect(navigatorTitle({ kind: 'flagged' }, t, [])).toBe('sidebar.flagged');
+    expect(navigatorTitle({ kind: 'state', stateId: 'x' }, t, [])).toBe('sidebar.allSessions');
+  });
+});

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import {
+  clampSidebarWidth,
+  computeShellLayout,
+  type ShellLayoutInput,
+  sashDragWidths,
+  sashGradientStyle,
+  splitProportions,
+  topBarMinWidth,
+} from './shell-layout';
+
+describe('sash drags', () => {
+  it.each([
+    ['500 and 500 dragged 200 right', 500, 500, 200, { left: 560, right: 440 }],
+    ['500 and 500 dragged 200 left', 500, 500, -200, { left: 440, right: 560 }],
+    ['400 and 400 dragged right', 400, 400, 50, { left: 360, right: 440 }],
+    ['400 and 400 dragged left', 400, 400, -50, { left: 360, right: 440 }],
+  ])('%s', (_name, left, right, offset, expected) => {
+    expect(sashDragWidths(left, right, offset)).toEqual(expected);
+  });
+
+  it('splits the pair sum in the ratio of the widths', () => {
+    expect(splitProportions(1, 560, 440)).toEqual([0.56, 0.44]);
+  });
+});
+
+describe('sashGradientStyle', () => {
+  it('is transparent without a pointer or a height', () => {
+    expect(sashGradientStyle(null, 100)).toEqual({ opacity: 0 });
+    expect(sashGradientStyle(10, 0)).toEqual({ opacity: 0 });
+  });
+
+  it('centres the glow of a short sash at its middle whatever the pointer', () => {
+    for (const y of [0, 30, 99])
+      expect(sashGradientStyle(y, 100).background).toContain('36%, transparent) 50px');
+  });
+});
+
+describe('the shell layout', () => {
+  it('clamps a stored sidebar width to the top bar minimum and 360', () => {
+    expect(clampSidebarWidth(500, true)).toBe(360);
+    expect(clampSidebarWidth(100, true)).toBe(222);
+    expect(clampSidebarWidth(100, false)).toBe(148);
+    expect(clampSidebarWidth('wide', false)).toBe(260);
+    expect([topBarMinWidth(true), topBarMinWidth(false)]).toEqual([222, 148]);
+  });
+
+  const input = (over: Partial<ShellLayoutInput>): ShellLayoutInput => ({
+    containerWidth: 1280,
+    isFocusedMode: false,
+    sidebarVisible: true,
+    sidebarWidth: 260,
+    navigatorWidth: 300,
+    navigatorLeftOut: false,
+    filterIsAllSessions: false,
+    ...over,
+  });
+
+  it.each([
+    [
+      'wide with both columns',
+      {},
+      { isCompact: false, sidebarShown: true, navigatorWidthUsed: 300, dockLeft: 572 },
+    ],
+    [
+      'wide, navigator left out',
+      { navigatorLeftOut: true },
+      { navigatorWidthUsed: 0, dockLeft: 266, showNavigatorHandle: false },
+    ],
+    [
+      'sidebar off, navigator on',
+      { sidebarVisible: false },
+      { sidebarShown: false, dockLeft: 312, showSidebarHandle: false },
+    ],
+    [
+      'compact, a filter list',
+      { containerWidth: 700 },
+      {
+        isCompact: true,
+        sidebarShown: false,
+        navigatorWidthUsed: 300,
+        dockLeft: 0,
+        showNavigatorHandle: false,
+      },
+    ],
+    ['compact, all sessions', { containerWidth: 700, filterIsAllSessions: true }, { navigatorWidthUsed: 0 }],
+    [
+      'focused mode',
+      { isFocusedMode: true },
+      { columnsHidden: true, sidebarShown: false, navigatorWidthUsed: 0, dockLeft: 0 },
+    ],
+    ['not measured yet', { containerWidth: 0 }, { isCompact: false, dockAvailableWidth: 0 }],
+  ])('%s', (_name, over, expected) => {
+    expect(computeShellLayout(input(over))).toMatchObject(expected);
+  });
+});

@@ -1,0 +1,399 @@
+// The sidebar's tree: the pinned sessions of all workspaces, then one section per workspace
+// with up to five sessions until "Show more", both lists reordered by dragging.
+import { useAtom } from 'jotai';
+import { Pin } from 'lucide-react';
+import { AlertDialog, ContextMenu } from 'radix-ui';
+import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { toast } from '../toasts/toast';
+import type { SessionMeta } from '../chat-state/session-types';
+import {
+  LOCAL_STORAGE_KEYS,
+  notifyRailPrefChanged,
+  RAIL_PREF_CHANGED_EVENT,
+  readLocalPref,
+  writeLocalPref,
+} from '../preferences/local-prefs';
+import type { ShellWorkspace } from '../shell/app-shell-context';
+import { useWorkspaceIcons } from '../shell/use-workspace-icons';
+import {
+  isConversationWorkspace,
+  isProtectedWorkspace,
+  workspaceDisplayName,
+} from '../shell/workspace-naming';
+import { fullscreenOverlayOpenAtom, workspaceCreationOpenAtom } from '../side-panels/side-panel-atoms';
+import { AddWorkspaceDialog } from '../workspace/add-workspace-dialog';
+import { RenameDialog } from '../overlays/rename-dialog';
+import { SidebarSessionRow } from './sidebar-session-row';
+import { SortableList } from './sortable-list';
+import {
+  configOrderFromDisplay,
+  mergePinnedOrder,
+  pinnedSessions,
+  SIDEBAR_PAGE_SIZE,
+  visibleSessions,
+  workspaceDisplayOrder,
+} from './tree-order';
+import { removeWorkspace, renameWorkspace, saveWorkspaceOrder } from './workspace-actions';
+import { WorkspaceSectionHeader } from './workspace-section-header';
+
+export interface RevealRequest {
+  workspaceId: string;
+  sessionId?: string;
+  nonce: number;
+}
+
+export interface SidebarWorkspaceTreeProps {
+  workspaces: readonly ShellWorkspace[];
+  activeWorkspaceId: string | null;
+  selectedSessionId: string | null;
+  draftWorkspaceId?: string | null;
+  workspaceSessions: ReadonlyMap<string, readonly SessionMeta[]>;
+  loadingWorkspaceSessionIds?: ReadonlySet<string>;
+  revealRequest?: RevealRequest | null;
+  onSelectWorkspace: (id: string) => Promise<unknown>;
+  onSelectSession: (workspaceId: string, sessionId: string) => void;
+  onNewSession: (workspaceId: string) => void;
+  onDraftWorkspaceSwitchPendingChange?: (pending: boolean) => void;
+  onWorkspaceCreated?: (workspace: ShellWorkspace) => unknown;
+  onWorkspaceChanged: () => void;
+}
+
+const readSet = (name: typeof LOCAL_STORAGE_KEYS.sidebarCollapsedWorkspaces) => {
+  const stored = readLocalPref<unknown>(name, []);
+  return new Set(Array.isArray(stored) ? stored.filter((v): v is string => typeof v === 'string') : []);
+};
+
+function readPinnedOrder(): string[] {
+  const stored = readLocalPref<unknown>(LOCAL_STORAGE_KEYS.sidebarPinnedSessionsOrder, []);
+  return Array.isArray(stored) ? stored.filter((v): v is string => typeof v === 'string') : [];
+}
+
+export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
+  const { t } = useTranslation();
+  const { workspaces, workspaceSessions, activeWorkspaceId, selectedSessionId } = props;
+  const icons = useWorkspaceIcons(workspaces as never);
+  const [collapsed, setCollapsed] = useState(() => readSet(LOCAL_STORAGE_KEYS.sidebarCollapsedWorkspaces));
+  const [expanded, setExpanded] = useState<Set<string>>(() => new Set());
+  const [pinnedOrder, setPinnedOrder] = useState(readPinnedOrder);
+  const [hidePinned, setHidePinned] = useState(
+    () => readLocalPref<unknown>(LOCAL_STORAGE_KEYS.hidePinnedSessions, false) === true,
+  );
+  const [optimisticOrder, setOptimisticOrder] = useState<string[] | null>(null);
+  const [draggingWorkspace, setDraggingWorkspace] = useState(false);
+  const [renaming, setRenaming] = useState<{ id: string; name: string } | null>(null);
+  const [removing, setRemoving] = useState<ShellWorkspace | null>(null);
+  const [creationOpen, setCreationOpen] = useAtom(workspaceCreationOpenAtom);
+  const [, setOverlayOpen] = useAtom(fullscreenOverlayOpenAtom);
+
+  const idsKey = workspaces.map((w) => w.id).join('\n');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a changed list of workspace ids drops the optimistic order
+  useEffect(() => setOptimisticOrder(null), [idsKey]);
+
+  useEffect(() => {
+    const reread = () =>
+      setHidePinned(readLocalPref<unknown>(LOCAL_STORAGE_KEYS.hidePinnedSessions, false) === true);
+    window.addEventListener('storage', reread);
+    window.addEventListener(RAIL_PREF_CHANGED_EVENT, reread);
+    return () => {
+      window.removeEventListener('storage', reread);
+      window.removeEventListener(RAIL_PREF_CHANGED_EVENT, reread);
+    };
+  }, []);
+
+  // Reveal: open what hides the requested row, then centre it in the list when it is out of view.
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const handledReveal = useRef<number | null>(null);
+  const [revealPass, setRevealPass] = useState(0);
+  const reveal = props.revealRequest;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a pass re-runs after the section opened
+  useLayoutEffect(() => {
+    if (!reveal || handledReveal.current === reveal.nonce) return;
+    if (collapsed.has(reveal.workspaceId)) {
+      setCollapsed((current) => {
+        const next = new Set(current);
+        next.delete(reveal.workspaceId);
+        return next;
+      });
+      setRevealPass((n) => n + 1);
+      return;
+    }
+    const list = scrollRef.current;
+    const section = list?.querySelector(`section[data-workspace-id="${CSS.escape(reveal.workspaceId)}"]`);
+    if (!list || !section) return;
+    const target = reveal.sessionId
+      ? section.querySelector(`[data-session-id="${CSS.escape(reveal.sessionId)}"]`)
+      : section.querySelector('[data-workspace-header]');
+    if (!target) {
+      if (reveal.sessionId && !expanded.has(reveal.workspaceId)) {
+        setExpanded((current) => new Set(current).add(reveal.workspaceId));
+        setRevealPass((n) => n + 1);
+      }
+      return;
+    }
+    const nonce = reveal.nonce;
+    const frame = requestAnimationFrame(() => {
+      const box = target.getBoundingClientRect();
+      const view = list.getBoundingClientRect();
+      if (box.top < view.top || box.bottom > view.bottom)
+        list.scrollBy({ top: box.top - view.top - (view.height - box.height) / 2 });
+      handledReveal.current = nonce;
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [reveal, collapsed, expanded, revealPass]);
+
+  const ordered = useMemo(
+    () => workspaceDisplayOrder(workspaces, optimisticOrder),
+    [workspaces, optimisticOrder],
+  );
+  const pinned = useMemo(
+    () => pinnedSessions(workspaceSessions, pinnedOrder),
+    [workspaceSessions, pinnedOrder],
+  );
+  const showPinned = pinned.length > 0 && !hidePinned;
+
+  const toggle = useCallback((id: string) => {
+    setCollapsed((current) => {
+      const next = new Set(current);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      writeLocalPref(LOCAL_STORAGE_KEYS.sidebarCollapsedWorkspaces, [...next]);
+      return next;
+    });
+  }, []);
+
+  const onReorderWorkspaces = async (next: ShellWorkspace[]) => {
+    const ids = next.map((w) => w.id);
+    setOptimisticOrder(ids);
+    const ok = await saveWorkspaceOrder(configOrderFromDisplay(ids), t);
+    if (ok) props.onWorkspaceChanged();
+    else setOptimisticOrder(null);
+  };
+
+  const renderSection = (workspace: ShellWorkspace): ReactNode => {
+    const id = workspace.id;
+    const name = workspaceDisplayName(workspace, t);
+    const isConversation = isConversationWorkspace(workspace);
+    const isProtected = isProtectedWorkspace(workspace as never);
+    const isCollapsed = draggingWorkspace || collapsed.has(id);
+    const all = workspaceSessions.get(id) ?? [];
+    const visible = visibleSessions(all);
+    const isExpanded = expanded.has(id);
+    const shown = isExpanded ? visible : visible.slice(0, SIDEBAR_PAGE_SIZE);
+    const holdsSelected = !!selectedSessionId && all.some((s) => s.id === selectedSessionId);
+    const selectedPinnedHere =
+      showPinned && pinned.some((s) => s.id === selectedSessionId && s.workspaceId === id);
+    const isActiveHeader =
+      (isCollapsed && holdsSelected && !selectedPinnedHere) || props.draftWorkspaceId === id;
+    const loading = props.loadingWorkspaceSessionIds?.has(id) ?? false;
+    return (
+      <section data-workspace-id={id} aria-label={name} className="mb-1">
+        <WorkspaceSectionHeader
+          workspaceId={id}
+          displayName={name}
+          isActive={isActiveHeader || id === activeWorkspaceId}
+          iconUrl={icons.get(id)}
+          isCollapsed={isCollapsed}
+          isConversation={isConversation}
+          isProtected={isProtected}
+          newSessionLabel={t('session.newWorkspaceSession')}
+          renameLabel={t('common.rename')}
+          removeLabel={t('workspace.removeWorkspace')}
+          onToggleCollapsed={() => toggle(id)}
+          onNewSession={() => {
+            if (collapsed.has(id)) toggle(id);
+            props.onNewSession(id);
+          }}
+          onRename={() => {
+            if (isProtected && !isConversation) return;
+            requestAnimationFrame(() => setRenaming({ id, name }));
+          }}
+          onRemove={() => {
+            if (!isProtected) setRemoving(workspace);
+          }}
+        />
+        {!isCollapsed && (
+          <div data-no-dnd="true">
+            {shown.map((session) => (
+              <SidebarSessionRow
+                key={session.id}
+                workspaceId={id}
+                session={session}
+                isSelected={session.id === selectedSessionId}
+                onSelect={() => props.onSelectSession(id, session.id)}
+              />
+            ))}
+            {visible.length > SIDEBAR_PAGE_SIZE && (
+              <button
+                type="button"
+                aria-label={t(isExpanded ? 'sidebar.collapseDisplay' : 'sidebar.expandDisplay')}
+                title={t(isExpanded ? 'sidebar.collapseDisplay' : 'sidebar.expandDisplay')}
+                onClick={() =>
+                  setExpanded((current) => {
+                    const next = new Set(current);
+                    if (next.has(id)) next.delete(id);
+                    else next.add(id);
+                    return next;
+                  })
+                }
+                className="ml-6 h-7 rounded-md px-2 text-[12px] text-muted-foreground hover:bg-foreground/[0.04]"
+              >
+                {t(isExpanded ? 'sidebar.collapseDisplay' : 'sidebar.expandDisplay')}
+              </button>
+            )}
+            {visible.length === 0 && loading && (
+              <div className="ml-6 h-7 text-[12px] leading-7 text-muted-foreground">
+                {t('common.loading')}
+              </div>
+            )}
+            {visible.length === 0 && !loading && !isConversation && (
+              <div className="ml-6 h-7 text-[12px] leading-7 text-muted-foreground">
+                {t('rail.noSessionsHint')}
+              </div>
+            )}
+          </div>
+        )}
+      </section>
+    );
+  };
+
+  return (
+    <>
+      <div ref={scrollRef} data-testid="sidebar-tree" className="min-h-0 flex-1 overflow-y-auto px-2 pb-2">
+        {showPinned && (
+          <div data-testid="pinned-sessions" className="mb-2">
+            <ContextMenu.Root modal>
+              <ContextMenu.Trigger asChild>
+                <div className="flex h-7 items-center gap-1.5 px-1.5 text-[11px] font-medium text-muted-foreground">
+                  <Pin className="size-3" />
+                  {t('sidebar.pinnedSessions')}
+                </div>
+              </ContextMenu.Trigger>
+              <ContextMenu.Portal>
+                <ContextMenu.Content className="z-[400] rounded-lg border border-border/50 bg-popover p-1 shadow-lg">
+                  <ContextMenu.Item
+                    className="rounded-md px-2 py-1.5 text-[13px] outline-none data-[highlighted]:bg-foreground/[0.06]"
+                    onSelect={() => {
+                      writeLocalPref(LOCAL_STORAGE_KEYS.hidePinnedSessions, true);
+                      notifyRailPrefChanged();
+                    }}
+                  >
+                    {t('sidebar.hidePinnedSessions')}
+                  </ContextMenu.Item>
+                </ContextMenu.Content>
+              </ContextMenu.Portal>
+            </ContextMenu.Root>
+            <SortableList
+              items={pinned}
+              dragCursor={false}
+              onReorder={(next) => {
+                const order = mergePinnedOrder(
+                  pinnedOrder,
+                  next.map((s) => s.id),
+                );
+                setPinnedOrder(order);
+                writeLocalPref(LOCAL_STORAGE_KEYS.sidebarPinnedSessionsOrder, order);
+              }}
+              renderItem={(session) => (
+                <SidebarSessionRow
+                  workspaceId={String(session.workspaceId ?? '')}
+                  session={session}
+                  showGutterMark={false}
+                  isSelected={session.id === selectedSessionId}
+                  onSelect={() => props.onSelectSession(String(session.workspaceId ?? ''), session.id)}
+                />
+              )}
+            />
+          </div>
+        )}
+        <SortableList
+          items={ordered}
+          dragCursor={false}
+          onReorder={(next) => void onReorderWorkspaces(next)}
+          renderItem={(workspace, _dragged, anyDragging) => {
+            if (anyDragging !== draggingWorkspace) queueMicrotask(() => setDraggingWorkspace(anyDragging));
+            return renderSection(workspace);
+          }}
+          renderOverlay={(workspace) => (
+            <div className="flex h-8 w-[260px] items-center gap-1.5 px-1.5 text-[13px]">
+              {workspaceDisplayName(workspace, t)}
+            </div>
+          )}
+        />
+      </div>
+      <RenameDialog
+        open={renaming !== null}
+        title={t('settings.workspace.renameWorkspace')}
+        placeholder={t('settings.workspace.enterWorkspaceName')}
+        value={renaming?.name ?? ''}
+        onValueChange={(name) => setRenaming((r) => (r ? { ...r, name } : r))}
+        onSubmit={() => {
+          const target = renaming;
+          setRenaming(null);
+          if (target) void renameWorkspace(target.id, target.name, t, props.onWorkspaceChanged);
+        }}
+        onOpenChange={(open) => !open && setRenaming(null)}
+      />
+      <AlertDialog.Root open={removing !== null} onOpenChange={(open) => !open && setRemoving(null)}>
+        <AlertDialog.Portal>
+          <AlertDialog.Overlay className="fixed inset-0 z-[200] bg-black/30" />
+          <AlertDialog.Content className="fixed left-1/2 top-1/2 z-[201] w-[min(420px,calc(100vw-32px))] -translate-x-1/2 -translate-y-1/2 rounded-xl bg-background p-5 shadow-xl">
+            <AlertDialog.Title className="text-[15px] font-semibold">
+              {t('workspace.removeWorkspace')}
+            </AlertDialog.Title>
+            <AlertDialog.Description className="mt-2 text-[13px] text-muted-foreground">
+              {t('workspace.removeWorkspaceConfirm', {
+                name: removing ? workspaceDisplayName(removing, t) : '',
+                defaultValue:
+                  'Remove "{{name}}"? Its settings and saved sessions are deleted from this computer.',
+              })}
+            </AlertDialog.Description>
+            <div className="mt-5 flex justify-end gap-2">
+              <AlertDialog.Cancel className="rounded-md px-3 py-1.5 text-[13px] hover:bg-foreground/5">
+                {t('common.cancel')}
+              </AlertDialog.Cancel>
+              <AlertDialog.Action
+                className="rounded-md bg-destructive px-3 py-1.5 text-[13px] text-white"
+                onClick={() => {
+                  const target = removing;
+                  if (!target) return;
+                  void removeWorkspace({
+                    id: target.id,
+                    name: workspaceDisplayName(target, t),
+                    workspaceCount: workspaces.length,
+                    isActive: target.id === activeWorkspaceId,
+                    t,
+                    onSelectWorkspace: props.onSelectWorkspace,
+                    onChanged: props.onWorkspaceChanged,
+                  });
+                }}
+              >
+                {t('common.remove', { defaultValue: 'Remove' })}
+              </AlertDialog.Action>
+            </div>
+          </AlertDialog.Content>
+        </AlertDialog.Portal>
+      </AlertDialog.Root>
+      {creationOpen && (
+        <AddWorkspaceDialog
+          onClose={() => {
+            setCreationOpen(false);
+            setOverlayOpen(false);
+          }}
+          onWorkspaceCreated={async (workspace) => {
+            props.onDraftWorkspaceSwitchPendingChange?.(true);
+            setCreationOpen(false);
+            setOverlayOpen(false);
+            toast.success(t('toast.createdWorkspace', { name: workspace.name }));
+            try {
+              await props.onWorkspaceCreated?.(workspace);
+              props.onNewSession(workspace.id);
+            } finally {
+              props.onDraftWorkspaceSwitchPendingChange?.(false);
+            }
+          }}
+        />
+      )}
+    </>
+  );
+}

@@ -1,0 +1,190 @@
+import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SessionMeta } from '../chat-state/session-types';
+import { setRendererWindowApi } from '../lib/window-api-ref';
+import { ModalProvider } from '../overlays/layer-providers';
+import { searchWorkspacesAndSessions } from './search-matching';
+import { SidebarWorkspaceTree, type SidebarWorkspaceTreeProps } from './sidebar-workspace-tree';
+import { reorderOnDrop, clampOverlayOffset } from './sortable-list';
+import { mergePinnedOrder, pinnedSessions, workspaceDisplayOrder } from './tree-order';
+
+afterEach(() => {
+  cleanup();
+  setRendererWindowApi(null);
+});
+beforeEach(() => localStorage.clear());
+
+const s = (id: string, workspaceId: string, at: number, extra: Partial<SessionMeta> = {}): SessionMeta => ({
+  id,
+  workspaceId,
+  name: `Session ${id}`,
+  lastMessageAt: at,
+  ...extra,
+});
+
+const workspaces = [
+  { id: 'w1', name: 'Alpha' },
+  { id: 'w2', name: 'Beta' },
+  { id: 'w3', name: 'Gamma' },
+];
+
+function renderTree(props: Partial<SidebarWorkspaceTreeProps>, api = createFakeWindowApi()) {
+  setRendererWindowApi(api.api);
+  const all: SidebarWorkspaceTreeProps = {
+    workspaces,
+    activeWorkspaceId: 'w1',
+    selectedSessionId: null,
+    workspaceSessions: new Map(),
+    onSelectWorkspace: vi.fn(async () => true),
+    onSelectSession: vi.fn(),
+    onNewSession: vi.fn(),
+    onWorkspaceChanged: vi.fn(),
+    ...props,
+  };
+  const view = render(
+    <Provider store={createStore()}>
+      <ModalProvider>
+        <SidebarWorkspaceTree {...all} />
+      </ModalProvider>
+    </Provider>,
+  );
+  return { ...view, props: all, api };
+}
+
+const sectionNames = () =>
+  [...document.querySelectorAll('section[data-workspace-id]')].map((e) => e.getAttribute('aria-label'));
+
+describe('the sidebar workspace tree', () => {
+  it('lists the workspaces in reverse config order, five sessions each until Show more', () => {
+    const seven = Array.from({ length: 7 }, (_, i) => s(`a${i}`, 'w1', 100 - i));
+    renderTree({ workspaceSessions: new Map([['w1', seven]]) });
+    expect(sectionNames()).toEqual(['Gamma', 'Beta', 'Alpha']);
+    const alpha = document.querySelector('section[data-workspace-id="w1"]') as HTMLElement;
+    expect(alpha.querySelectorAll('[data-session-id]')).toHaveLength(5);
+    fireEvent.click(within(alpha).getByRole('button', { name: 'sidebar.expandDisplay' }));
+    expect(alpha.querySelectorAll('[data-session-id]')).toHaveLength(7);
+    expect(within(alpha).getByRole('button', { name: 'sidebar.collapseDisplay' })).toBeTruthy();
+  });
+
+  it('asks before removing a workspace, and removes only on confirmation', async () => {
+    const api = createFakeWindowApi({ answers: { removeWorkspace: true, getWorkspaces: [{ id: 'w2' }] } });
+    const { props } = renderTree({}, api);
+    const header = document.querySelector('[data-workspace-header="w3"]') as HTMLElement;
+    fireEvent.contextMenu(header);
+    fireEvent.click(await screen.findByText('workspace.removeWorkspace'));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(api.callsOf('removeWorkspace')).toEqual([]);
+    fireEvent.click(within(dialog).getByText('common.cancel'));
+    expect(api.callsOf('removeWorkspace')).toEqual([]);
+
+    fireEvent.contextMenu(header);
+    fireEvent.click(await screen.findByText('workspace.removeWorkspace'));
+    await act(async () => {
+      fireEvent.click(within(await screen.findByRole('alertdialog')).getByText('Remove'));
+    });
+    expect(api.callsOf('removeWorkspace')).toEqual([['w3']]);
+    expect(props.onWorkspaceChanged).toHaveBeenCalled();
+  });
+
+  it('offers no remove for a protected or conversation workspace', async () => {
+    renderTree({ workspaces: [{ id: 'c', name: 'Chats', kind: 'conversation' }, ...workspaces] });
+    fireEvent.contextMenu(document.querySelector('[data-workspace-header="c"]') as HTMLElement);
+    await screen.findByText('session.newWorkspaceSession');
+    expect(screen.queryByText('workspace.removeWorkspace')).toBeNull();
+  });
+});
+
+describe('tree order', () => {
+  it('puts an optimistic order first, the rest in reverse config order', () => {
+    expect(workspaceDisplayOrder(workspaces, ['w1']).map((w) => w.id)).toEqual(['w1', 'w3', 'w2']);
+  });
+
+  it('orders pinned sessions by the stored order, then most recent', () => {
+    const lists = new Map([
+      ['w1', [s('a', 'w1', 1, { isFlagged: true }), s('b', 'w1', 9, { isFlagged: true })]],
+      ['w2', [s('c', 'w2', 5, { isFlagged: true }), s('d', 'w2', 7, { isFlagged: true, isArchived: true })]],
+    ]);
+    expect(pinnedSessions(lists, ['c', 'a']).map((x) => x.id)).toEqual(['c', 'a', 'b']);
+  });
+
+  it('keeps an unpinned session in the stored order, so pinning it again puts it back', () => {
+    // "b" was unflagged; the user drops "c" before "a".
+    expect(mergePinnedOrder(['a', 'b', 'c'], ['c', 'a'])).toEqual(['c', 'b', 'a']);
+  });
+
+  it('moves a dropped item to the target and ignores a drop on itself or nowhere', () => {
+    const items = ['1', '2', '3', '4'].map((id) => ({ id }));
+    expect(reorderOnDrop(items, '1', '3')?.map((i) => i.id)).toEqual(['2', '3', '1', '4']);
+    expect(reorderOnDrop(items, '1', '1')).toBeNull();
+    expect(reorderOnDrop(items, '1', null)).toBeNull();
+  });
+
+  it('keeps the drag overlay inside the scrolling list', () => {
+    const list = { top: 100, bottom: 500 };
+    expect(clampOverlayOffset(-300, list, 200, 32)).toBe(-100);
+    expect(clampOverlayOffset(900, list, 200, 32)).toBe(268);
+    expect(clampOverlayOffset(50, null, 200, 32)).toBe(50);
+  });
+});
+
+describe('search matching', () => {
+  const lists = new Map<string, SessionMeta[]>([
+    ['w1', Array.from({ length: 10 }, (_, i) => s(`a${i}`, 'w1', i))],
+    [
+      'w2',
+      [
+        ...Array.from({ length: 10 }, (_, i) => s(`b${i}`, 'w2', 100 + i)),
+        s('gone', 'w2', 999, { isArchived: true }),
+      ],
+    ],
+    ['ghost', [s('g', 'ghost', 1000)]],
+  ]);
+  const name = (w: { name: string }) => w.name;
+
+  it('lists at most 12 recent sessions of all known workspaces and no workspace without a query', () => {
+    const found = searchWorkspacesAndSessions('', workspaces, lists, name);
+    expect(found.workspaces).toEqual([]);
+    expect(found.sessions).toHaveLength(12);
+    expect(found.sessions[0]?.session.id).toBe('b9');
+    expect(found.sessions.some((r) => r.session.id === 'gone' || r.session.id === 'g')).toBe(false);
+  });
+
+  it('matches workspace names and session titles without regard to case', () => {
+    const found = searchWorkspacesAndSessions('  BETA ', workspaces, lists, name);
+    expect(found.workspaces.map((w) => w.id)).toEqual(['w2']);
+    expect(
+      searchWorkspacesAndSessions('session a3', workspaces, lists, name).sessions.map((r) => r.session.id),
+    ).toEqual(['a3']);
+    expect(searchWorkspacesAndSessions('nothing', workspaces, lists, name)).toEqual({
+      workspaces: [],
+      sessions: [],
+    });
+  });
+});
+
+describe('reveal requests', () => {
+  it('open a collapsed workspace without storing it and page to a session beyond the first five', async () => {
+    localStorage.setItem('tovan-sidebar-collapsed-workspaces', JSON.stringify(['w1']));
+    const seven = Array.from({ length: 7 }, (_, i) => s(`a${i}`, 'w1', 100 - i));
+    const { rerender, props } = renderTree({ workspaceSessions: new Map([['w1', seven]]) });
+    const section = () => document.querySelector('section[data-workspace-id="w1"]') as HTMLElement;
+    expect(section().querySelectorAll('[data-session-id]')).toHaveLength(0);
+    await act(async () => {
+      rerender(
+        <Provider store={createStore()}>
+          <ModalProvider>
+            <SidebarWorkspaceTree
+              {...props}
+              workspaceSessions={new Map([['w1', seven]])}
+              revealRequest={{ workspaceId: 'w1', sessionId: 'a6', nonce: 1 }}
+            />
+          </ModalProvider>
+        </Provider>,
+      );
+    });
+    expect(section().querySelector('[data-session-id="a6"]')).toBeTruthy();
+    expect(JSON.parse(localStorage.getItem('tovan-sidebar-collapsed-workspaces') ?? '[]')).toEqual(['w1']);
+  });
+});

@@ -1,0 +1,36 @@
+// The slug of a new workspace's name and the folder it is created in.
+import { isWindows } from '../preferences/platform';
+import { slugify } from '../shell/workspace-naming';
+
+/** The folder name from a workspace name; "" when nothing usable is left. */
+export function slugifyWorkspaceName(name: string): string {
+  return slugify(name);
+}
+
+export function defaultWorkspaceFolder(homeDir: string, slug: string, windows = isWindows): string {
+  const separator = windows ? '\\' : '/';
+  return [homeDir.replace(/[\\/]+$/, ''), '.orvella', 'workspaces', slug].join(separator);
+}
+
+/** The name proposed for a chosen folder: its last segment, or the whole path when that is empty. */
+export function folderNameOf(path: string): string {
+  const last = path.split(/[\\/]/).pop() ?? '';
+  return last === '' ? path : last;
+}
+
+/** The create rules of the form, for the current name and the last slug check. */
+export function createFormState(arg: {
+  name: string;
+  homeDir: string;
+  check: { slug: string; exists: boolean } | null;
+  existingPath?: string | null;
+  isCreating: boolean;
+}): { slug: string; folder: string | null; error: string | null; canCreate: boolean } {
+  const slug = slugifyWorkspaceName(arg.name);
+  const folder = arg.homeDir && slug ? defaultWorkspaceFolder(arg.homeDir, slug) : null;
+  const exists = (arg.check?.slug === slug && arg.check.exists) || (!!folder && folder === arg.existingPath);
+  const error = exists ? `A workspace named "${slug}" already exists` : null;
+  const canCreate =
+    arg.name.trim() !== '' && !!folder && arg.check?.slug === slug && error === null && !arg.isCreating;
+  return { slug, folder, error, canCreate };
+}
