@@ -93,8 +93,16 @@ async function openChat(page: Page): Promise<void> {
 }
 
 async function typeAndSend(page: Page, text: string): Promise<void> {
-  const box = page.getByRole('textbox', { name: 'Message' });
-  await box.fill(text);
+  const box = page
+    .getByTestId('chat-page')
+    .getByRole('textbox')
+    .or(page.getByTestId('draft-chat-page').getByRole('textbox'));
+  const lines = text.split('\n');
+  await box.click();
+  for (const [index, line] of lines.entries()) {
+    if (index > 0) await box.press('Shift+Enter');
+    await box.pressSequentially(line);
+  }
   await box.press('Enter');
 }
 
@@ -147,21 +155,19 @@ describe('chat road in a browser tab', () => {
     await expect.poll(() => page.getByTestId('processing-indicator').count(), { timeout: 30_000 }).toBe(0);
 
     // A message sent during a turn waits in the queue, then runs.
-    await typeAndSend(page, 'sleep 1500\nsay first turn done');
+    await typeAndSend(page, 'sleep 5000\nsay first turn done');
     await page.getByTestId('processing-indicator').waitFor({ timeout: 20_000 });
     await typeAndSend(page, 'say queued reply arrived');
-    await page
-      .getByTestId('chat-page')
-      .getByText('Queued', { exact: true })
-      .first()
-      .waitFor({ timeout: 10_000 });
+    await expect
+      .poll(() => page.getByTestId('queued-messages').textContent(), { timeout: 10_000 })
+      .toContain('say queued reply arrived');
     await expect.poll(() => transcript.textContent(), { timeout: 30_000 }).toContain('queued reply arrived');
     await expect.poll(() => page.getByTestId('processing-indicator').count(), { timeout: 30_000 }).toBe(0);
 
     // Escape twice stops a turn that would never end.
     await typeAndSend(page, 'hang');
     await page.getByTestId('processing-indicator').waitFor({ timeout: 20_000 });
-    const box = page.getByRole('textbox', { name: 'Message' });
+    const box = page.getByTestId('chat-page').getByRole('textbox');
     await box.press('Escape');
     await box.press('Escape');
     await expect.poll(() => page.getByTestId('processing-indicator').count(), { timeout: 30_000 }).toBe(0);

@@ -7,7 +7,7 @@ import { useLayoutEffect, useMemo, useRef, useState, type UIEvent } from 'react'
 import type { PendingPermissionRequest } from '../app/session-list/pending-permissions';
 import type { Message, Session } from '../chat-state/session-types';
 import { findRetryableErrorId } from '../chat-state/transcript-state';
-import { ChatInput } from './chat-input';
+import { ChatInputZone } from '../composer/chat-input-zone';
 import { ErrorMessageCard } from './error-message-card';
 import { PermissionCard } from './permission-card';
 import { ProcessingIndicator } from './processing-indicator';
@@ -162,24 +162,22 @@ export function ChatDisplay(props: ChatDisplayProps) {
           )}
         </div>
       </div>
-      {props.queuedInput && props.queuedInput.length > 0 && (
-        <ul
-          aria-label="Queued messages"
-          className="mx-auto flex w-full max-w-3xl flex-col items-end gap-1 px-6 pb-2"
-        >
-          {props.queuedInput.map((message) => (
-            <li key={message.id}>
-              <UserMessageBubble message={{ ...message, isQueued: true }} onSendHeld={props.onSendHeld} />
-            </li>
-          ))}
-        </ul>
-      )}
-      <ChatInput
-        value={props.inputValue}
-        onChange={props.onInputChange}
-        onSend={send}
-        onStop={props.onStop}
-        isProcessing={session.isProcessing === true}
+      <ChatInputZone
+        sessionId={session.id}
+        onContinue={props.onContinue}
+        inputProps={{
+          sessionId: session.id,
+          workspaceId: session.workspaceId,
+          inputValue: props.inputValue,
+          onInputChange: props.onInputChange,
+          onSubmit: (text) => send(text),
+          isProcessing: session.isProcessing === true,
+          onStop: props.onStop ? () => props.onStop?.() : undefined,
+          queuedInputMessages: (props.queuedInput ?? []).map((message) => ({
+            id: message.id,
+            content: message.content ?? '',
+          })),
+        }}
       />
     </div>
   );

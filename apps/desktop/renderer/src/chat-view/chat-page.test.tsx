@@ -34,6 +34,9 @@ const MESSAGES = [
 function appContext(overrides: Partial<AppContextValue> = {}): AppContextValue {
   return {
     activeWorkspaceId: 'w1',
+    workspaces: [{ id: 'w1', name: 'Garden', slug: 'garden' }],
+    llmConnections: [],
+    sessionOptions: new Map(),
     pendingPermissions: new Map(),
     getDraft: () => '',
     onInputChange: vi.fn(),
@@ -146,21 +149,24 @@ describe('ChatPage transcript rows', () => {
     await waitFor(() => expect(fake.callsOf('sendHeldMessage')).toEqual([['s1', 'q1']]));
   });
 
-  it('sends on Enter, clears the box and stops the turn with its button', async () => {
-    const context = appContext();
-    const { fake } = mount(<ChatPage sessionId="s1" />, context, {
+  it("sends the session's draft through the App and stops a running turn", async () => {
+    const context = appContext({ getDraft: () => 'water the roses' });
+    mount(<ChatPage sessionId="s1" />, context, { ...META, messages: MESSAGES });
+    await screen.findByText('Cut above an outward bud.');
+    await userEvent.click(screen.getByRole('button', { name: 'Send message' }));
+    await waitFor(() => expect(context.onSendMessage).toHaveBeenCalledWith('s1', 'water the roses'));
+    expect(context.onInputChange).toHaveBeenCalledWith('s1', '');
+    cleanup();
+
+    const { fake } = mount(<ChatPage sessionId="s1" />, appContext(), {
       ...META,
       messages: MESSAGES,
       isProcessing: true,
-      processingStartedAt: Date.now(),
+      processingStartedAt: Date.now() - 65_000,
     });
-    await screen.findByRole('status');
-    const box = screen.getByRole('textbox', { name: 'Message' });
-    await userEvent.type(box, 'line one{Shift>}{Enter}{/Shift}line two{Enter}');
-    expect(context.onSendMessage).toHaveBeenCalledWith('s1', 'line one\nline two');
-    expect((box as HTMLTextAreaElement).value).toBe('');
+    expect((await screen.findByRole('status')).textContent).toContain('1m 05s');
     await userEvent.click(screen.getByRole('button', { name: 'Stop response' }));
-    expect(fake.callsOf('cancelProcessing')).toEqual([['s1']]);
+    await waitFor(() => expect(fake.callsOf('cancelProcessing')).toEqual([['s1']]));
   });
 });
 
@@ -218,8 +224,11 @@ describe('ChatPage error card', () => {
 describe('DraftChatPage', () => {
   it('creates the session on the first send, moves to it and sends the text there', async () => {
     const context = appContext({ onCreateSession: vi.fn(async () => ({ id: 's9', messages: [] })) as never });
-    const { navigation } = mount(<DraftChatPage />, context, { ...META, messages: [] });
-    await userEvent.type(screen.getByRole('textbox', { name: 'Message' }), 'plant tulips{Enter}');
+    const { navigation } = mount(<DraftChatPage initialInput="plant tulips" />, context, {
+      ...META,
+      messages: [],
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Send message' }));
     await waitFor(() => expect(context.onSendMessage).toHaveBeenCalledWith('s9', 'plant tulips'));
     expect(context.onCreateSession).toHaveBeenCalledTimes(1);
     expect(navigation.navigateToSession).toHaveBeenCalledWith('s9');

@@ -7,7 +7,7 @@ import { useNavigation } from '../navigation';
 import { useAppShellContext } from '../shell/app-shell-context';
 import { PanelHeader } from '../shell/panel-header';
 import { getErrorMessage, toast } from '../toasts';
-import { ChatInput } from './chat-input';
+import { ChatInputZone } from '../composer/chat-input-zone';
 
 export function DraftChatPage({ initialInput = '' }: { initialInput?: string }) {
   const { t } = useTranslation();
@@ -46,12 +46,15 @@ export function DraftChatPage({ initialInput = '' }: { initialInput?: string }) 
       <div className="flex flex-1 items-center justify-center text-sm text-muted-foreground">
         {t('chat.draftHint', { defaultValue: 'What shall we work on?' })}
       </div>
-      <ChatInput
-        value={value}
-        onChange={setValue}
-        onSend={(text) => void send(text)}
-        isProcessing={false}
-        disabled={creating}
+      <ChatInputZone
+        inputProps={{
+          workspaceId: app.activeWorkspaceId ?? undefined,
+          inputValue: value,
+          onInputChange: setValue,
+          onSubmit: (text) => void send(text),
+          disabled: creating,
+          isEmptySession: true,
+        }}
       />
     </div>
   );
