@@ -6,7 +6,7 @@ import { groupMessagesIntoTurns, type TurnItem } from '@orvella/ui/turns';
 import { useLayoutEffect, useMemo, useRef, useState, type UIEvent } from 'react';
 import type { PendingPermissionRequest } from '../app/session-list/pending-permissions';
 import type { Message, Session } from '../chat-state/session-types';
-import { findRetryableErrorId } from '../chat-state/transcript-state';
+import { canContinueSession, findRetryableErrorId } from '../chat-state/transcript-state';
 import { ChatInputZone } from '../composer/chat-input-zone';
 import { ErrorMessageCard } from './error-message-card';
 import { PermissionCard } from './permission-card';
@@ -164,7 +164,9 @@ export function ChatDisplay(props: ChatDisplayProps) {
       </div>
       <ChatInputZone
         sessionId={session.id}
-        onContinue={props.onContinue}
+        onContinue={
+          canContinueSession(session, props.queuedInput?.length ?? 0) ? props.onContinue : undefined
+        }
         inputProps={{
           sessionId: session.id,
           workspaceId: session.workspaceId,
