@@ -4,10 +4,12 @@ import { useAtom } from 'jotai';
 import { Dialog } from 'radix-ui';
 import { useTranslation } from 'react-i18next';
 import { settingsDialogPageAtom } from './settings-dialog-atoms';
+import { useRegisterModal } from '../providers/modal-registry';
 
 export function SettingsDialog() {
   const { t } = useTranslation();
   const [page, setPage] = useAtom(settingsDialogPageAtom);
+  useRegisterModal(page !== null, () => setPage(null));
   return (
     <Dialog.Root open={page !== null} onOpenChange={(open) => !open && setPage(null)}>
       <Dialog.Portal>
