@@ -12,6 +12,10 @@ import { AppShellContext, type AppShellContextValue } from '../shell/app-shell-c
 import { setWindowApi, type WindowApi } from '../window-api';
 import { ChatPage } from './chat-page';
 import { DraftChatPage } from './draft-chat-page';
+import { MotionGlobalConfig } from 'motion/react';
+
+// happy-dom rejects the promise of a cancelled animation; the composer's tweens are skipped.
+MotionGlobalConfig.skipAnimations = true;
 
 afterEach(() => {
   cleanup();

@@ -16,6 +16,10 @@ import { settingsDialogPageAtom } from '../settings/settings-dialog-atoms';
 import type { AppContextValue } from '../app/app-context';
 import type { ShellAppContext } from './app-shell-context';
 import { AppShellRoot } from './app-shell-root';
+import { MotionGlobalConfig } from 'motion/react';
+
+// happy-dom rejects the promise of a cancelled animation; the composer's tweens are skipped.
+MotionGlobalConfig.skipAnimations = true;
 
 afterEach(() => {
   cleanup();
