@@ -250,6 +250,35 @@ describe('opening files and folders', () => {
     });
   });
 
+  it.each([
+    ['a script the user keeps closed', 'tidy.sh', 0o644, 0, 'revealed'],
+    ['a script the user chose to open', 'tidy.sh', 0o644, 1, 'opened'],
+    ['a program without an extension', 'tidy', 0o755, 0, 'revealed'],
+    ['a Windows batch file with no dialog to ask', 'tidy.BAT', 0o644, undefined, 'revealed'],
+    ['a plain document', 'tidy.md', 0o644, undefined, 'opened'],
+  ])('%s is %s', async (_name, file, mode, response, outcome) => {
+    const asked: unknown[] = [];
+    const paths: string[] = [];
+    const revealed: string[] = [];
+    const client = await suite.fx.connect({
+      workspaceId: suite.cfg.workspace.id,
+      capabilities: {
+        'client:openPath': (p: string) => void paths.push(p),
+        'client:showItemInFolder': (p: string) => void revealed.push(p),
+        ...(response === undefined
+          ? {}
+          : { 'client:confirmDialog': (options: unknown) => (asked.push(options), { response }) }),
+      },
+    });
+    const target = path.join(suite.cfg.projectDir, file);
+    fs.writeFileSync(target, '#!/bin/sh\necho hi\n');
+    fs.chmodSync(target, mode);
+    await client.invoke('shell:openFile', target);
+    expect(outcome === 'opened' ? paths : revealed).toEqual([target]);
+    expect(outcome === 'opened' ? revealed : paths).toEqual([]);
+    if (response !== undefined) expect(asked).toHaveLength(1);
+  });
+
   it('opens only folders as local directories, with bare failures', async () => {
     const { client, paths } = await opener();
     const file = path.join(suite.cfg.projectDir, 'plain.txt');

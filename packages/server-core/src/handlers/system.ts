@@ -32,6 +32,7 @@ import {
 import { runGit } from './git';
 import { registryChannelsOf } from './handler-registry';
 import { getFilePathInfo, validateFilePath } from './path-checks';
+import { confirmOpenRunnableFile, isRunnableFile } from './runnable-files';
 import { isUsableGitBashPath, validateGitBashPath } from './windows-shell';
 import { requestAllowedDirs } from './workspace-helpers';
 
@@ -348,6 +349,10 @@ export function registerSystemCoreHandlers(server: HandlerRpcServer, deps: Handl
             absoluteFromServer(requirePath(value)),
             requestAllowedDirs(deps, ctx),
           );
+          if ((await isRunnableFile(real)) && !(await confirmOpenRunnableFile(server, ctx.clientId, real))) {
+            await requestClientShowInFolder(server, ctx.clientId, real);
+            return;
+          }
           const answer = await requestClientOpenPath(server, ctx.clientId, real);
           if (answer.error) throw new Error(answer.error);
         }),

@@ -1,11 +1,41 @@
-// The new-session draft page: a header until the draft composer is mounted.
+// A chat that has no session yet: the first send creates the session in the window's
+// workspace, sends the text there and moves the panel to it.
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useAppContext } from '../app/app-context';
+import { useNavigation } from '../navigation';
 import { useAppShellContext } from '../shell/app-shell-context';
 import { PanelHeader } from '../shell/panel-header';
+import { getErrorMessage, toast } from '../toasts';
+import { ChatInputZone } from '../composer/chat-input-zone';
 
-export function DraftChatPage() {
+export function DraftChatPage({ initialInput = '' }: { initialInput?: string }) {
   const { t } = useTranslation();
+  const app = useAppContext();
+  const { navigateToSession } = useNavigation();
   const shell = useAppShellContext();
+  const [value, setValue] = useState(initialInput);
+  const [creating, setCreating] = useState(false);
+
+  const send = async (text: string) => {
+    const workspaceId = app.activeWorkspaceId;
+    if (!workspaceId || creating) return;
+    setCreating(true);
+    try {
+      const session = await app.onCreateSession(workspaceId);
+      setValue('');
+      navigateToSession(session.id);
+      await app.onSendMessage(session.id, text);
+    } catch (error) {
+      setValue(text);
+      toast.error(t('chat.createSessionFailed', { defaultValue: 'Could not start the chat' }), {
+        description: getErrorMessage(error),
+      });
+    } finally {
+      setCreating(false);
+    }
+  };
+
   return (
     <div data-testid="draft-chat-page" className="flex h-full min-h-0 flex-col">
       <PanelHeader
@@ -14,8 +44,18 @@ export function DraftChatPage() {
         rightSidebarButton={shell.rightSidebarButton ?? undefined}
       />
       <div className="flex flex-1 items-center justify-center text-sm text-muted-foreground">
-        {t('session.selectConversation', { defaultValue: 'Select a conversation to get started' })}
+        {t('chat.draftHint', { defaultValue: 'What shall we work on?' })}
       </div>
+      <ChatInputZone
+        inputProps={{
+          workspaceId: app.activeWorkspaceId ?? undefined,
+          inputValue: value,
+          onInputChange: setValue,
+          onSubmit: (text) => void send(text),
+          disabled: creating,
+          isEmptySession: true,
+        }}
+      />
     </div>
   );
 }

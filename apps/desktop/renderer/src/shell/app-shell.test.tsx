@@ -16,6 +16,10 @@ import { settingsDialogPageAtom } from '../settings/settings-dialog-atoms';
 import type { AppContextValue } from '../app/app-context';
 import type { ShellAppContext } from './app-shell-context';
 import { AppShellRoot } from './app-shell-root';
+import { MotionGlobalConfig } from 'motion/react';
+
+// happy-dom rejects the promise of a cancelled animation; the composer's tweens are skipped.
+MotionGlobalConfig.skipAnimations = true;
 
 afterEach(() => {
   cleanup();
@@ -59,6 +63,18 @@ async function setup(
     onOpenSettings: vi.fn(),
     onOpenKeyboardShortcuts: vi.fn(),
     onDeleteSession: vi.fn(async () => true),
+    // what the chat pages inside the panels use
+    ...({
+      pendingPermissions: new Map(),
+      getDraft: () => '',
+      onInputChange: vi.fn(),
+      onSetActiveViewingSession: vi.fn(),
+      onSendMessage: vi.fn(async () => {}),
+      onRespondToPermission: vi.fn(async () => {}),
+      onCreateSession: vi.fn(),
+      onOpenFile: vi.fn(),
+      onOpenUrl: vi.fn(),
+    } as Partial<ShellAppContext>),
     ...over,
   };
   render(

@@ -5,7 +5,7 @@ import { Plus, SquarePen } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useHotkeyDisplay } from '../actions/action-registry-provider';
-import type { AppContextValue } from '../app/app-context';
+import { AppContext, type AppContextValue } from '../app/app-context';
 import { BrowserDockPanel } from '../browser/browser-dock-panel';
 import { SidebarActionRow } from '../components/sidebar-action-row';
 import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
@@ -415,54 +415,56 @@ export function AppShell({
     : SHELL_LAYOUT.panelGap;
 
   return (
-    <AppShellContext.Provider value={value}>
-      <div
-        data-testid="app-shell"
-        data-compact={layout.isCompact ? 'true' : undefined}
-        className="flex h-screen flex-col bg-surface-sidebar text-foreground"
-      >
-        <TopBar
-          onNewWindow={() =>
-            void windowApiMethod<() => Promise<unknown>>(getRendererWindowApi(), 'menuNewWindow')?.()
-          }
-          onOpenKeyboardShortcuts={() => app.onOpenKeyboardShortcuts()}
-          onBack={navigation.goBack}
-          onForward={navigation.goForward}
-          canGoBack={navigation.canGoBack}
-          canGoForward={navigation.canGoForward}
-          onToggleSidebar={toggleSidebar}
-          dockLeft={layout.dockLeft}
-          isResizing={resize.dragging !== null}
-          isCompact={layout.isCompact}
-          hideSidebarToggle={isFocusedMode}
-        />
-        <AboutDialog open={aboutOpen} onOpenChange={setAboutOpen} />
-        <SettingsDialog />
+    <AppContext.Provider value={contextValue}>
+      <AppShellContext.Provider value={value}>
         <div
-          ref={rowRef}
-          className="relative flex min-h-0 flex-1 p-1.5 pt-0"
-          style={{ gap: SHELL_LAYOUT.panelGap }}
+          data-testid="app-shell"
+          data-compact={layout.isCompact ? 'true' : undefined}
+          className="flex h-screen flex-col bg-surface-sidebar text-foreground"
         >
-          <PanelStackView
-            sidebarSlot={sidebar}
-            sidebarWidth={layout.sidebarShown ? resize.sidebarWidth : 0}
-            navigatorSlot={navigator}
-            navigatorWidth={layout.navigatorWidthUsed}
-            isSidebarAndNavigatorHidden={layout.columnsHidden}
-            isRightSidebarVisible={false}
-            isCompact={layout.isCompact}
+          <TopBar
+            onNewWindow={() =>
+              void windowApiMethod<() => Promise<unknown>>(getRendererWindowApi(), 'menuNewWindow')?.()
+            }
+            onOpenKeyboardShortcuts={() => app.onOpenKeyboardShortcuts()}
+            onBack={navigation.goBack}
+            onForward={navigation.goForward}
+            canGoBack={navigation.canGoBack}
+            canGoForward={navigation.canGoForward}
+            onToggleSidebar={toggleSidebar}
+            dockLeft={layout.dockLeft}
             isResizing={resize.dragging !== null}
-          />
-          <BrowserDockPanel
-            expandedLeft={layout.dockExpandedLeft}
-            availableWidth={layout.dockAvailableWidth}
-            autoHideKey={focusedRoute}
             isCompact={layout.isCompact}
+            hideSidebarToggle={isFocusedMode}
           />
-          {layout.showSidebarHandle && handle('sidebar', resize.sidebarWidth)}
-          {layout.showNavigatorHandle && handle('session-list', sidebarOffset + layout.navigatorWidthUsed)}
+          <AboutDialog open={aboutOpen} onOpenChange={setAboutOpen} />
+          <SettingsDialog />
+          <div
+            ref={rowRef}
+            className="relative flex min-h-0 flex-1 p-1.5 pt-0"
+            style={{ gap: SHELL_LAYOUT.panelGap }}
+          >
+            <PanelStackView
+              sidebarSlot={sidebar}
+              sidebarWidth={layout.sidebarShown ? resize.sidebarWidth : 0}
+              navigatorSlot={navigator}
+              navigatorWidth={layout.navigatorWidthUsed}
+              isSidebarAndNavigatorHidden={layout.columnsHidden}
+              isRightSidebarVisible={false}
+              isCompact={layout.isCompact}
+              isResizing={resize.dragging !== null}
+            />
+            <BrowserDockPanel
+              expandedLeft={layout.dockExpandedLeft}
+              availableWidth={layout.dockAvailableWidth}
+              autoHideKey={focusedRoute}
+              isCompact={layout.isCompact}
+            />
+            {layout.showSidebarHandle && handle('sidebar', resize.sidebarWidth)}
+            {layout.showNavigatorHandle && handle('session-list', sidebarOffset + layout.navigatorWidthUsed)}
+          </div>
         </div>
-      </div>
-    </AppShellContext.Provider>
+      </AppShellContext.Provider>
+    </AppContext.Provider>
   );
 }

@@ -76,6 +76,7 @@ const fake = createFakeWindowApi({
       { id: 'fix', name: 'Fixes', expression: 'name ~= "^Fix"' },
     ],
     createSession: () => ({ id: 'w-garden-new' }),
+    getSessionMessages: (id: string) => ({ ...sessions.find((s) => s.id === id), messages: [] }),
     reorderWorkspaces: true,
   },
 });
@@ -125,6 +126,18 @@ function Harness() {
     onOpenSettings: (page?: string) => store.set(settingsDialogPageAtom, page ?? 'general'),
     onOpenKeyboardShortcuts: () => store.set(settingsDialogPageAtom, 'shortcuts'),
     onDeleteSession: async () => true,
+    // what the chat pages inside the panels use
+    llmConnections: [],
+    sessionOptions: new Map(),
+    pendingPermissions: new Map(),
+    getDraft: () => '',
+    onInputChange: () => {},
+    onSetActiveViewingSession: () => {},
+    onSendMessage: async () => {},
+    onRespondToPermission: async () => {},
+    onCreateSession: async () => ({ id: 'w-garden-new', messages: [] }),
+    onOpenFile: () => {},
+    onOpenUrl: () => {},
   };
   return (
     <NavigationProvider

@@ -1,0 +1,240 @@
+import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createStore, Provider } from 'jotai';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppContext, type AppContextValue } from '../app/app-context';
+import { sessionMetaMapAtom } from '../chat-state/session-atoms';
+import { I18nProvider } from '../i18n';
+import { NavigationContext, type NavigationContextValue } from '../navigation';
+import { AppShellContext, type AppShellContextValue } from '../shell/app-shell-context';
+import { setWindowApi, type WindowApi } from '../window-api';
+import { ChatPage } from './chat-page';
+import { DraftChatPage } from './draft-chat-page';
+import { MotionGlobalConfig } from 'motion/react';
+
+// happy-dom rejects the promise of a cancelled animation; the composer's tweens are skipped.
+MotionGlobalConfig.skipAnimations = true;
+
+afterEach(() => {
+  cleanup();
+  setWindowApi(null);
+});
+
+const META = {
+  id: 's1',
+  workspaceId: 'w1',
+  name: 'Pruning notes',
+  preview: 'hello',
+  messageCount: 2,
+  lastMessageAt: 5,
+};
+const MESSAGES = [
+  { id: 'u1', role: 'user', content: 'How do I prune roses?', timestamp: 1 },
+  { id: 'a1', role: 'assistant', content: 'Cut above an outward bud.', timestamp: 2, turnId: 't1' },
+];
+
+function appContext(overrides: Partial<AppContextValue> = {}): AppContextValue {
+  return {
+    activeWorkspaceId: 'w1',
+    workspaces: [{ id: 'w1', name: 'Garden', slug: 'garden' }],
+    llmConnections: [],
+    sessionOptions: new Map(),
+    pendingPermissions: new Map(),
+    getDraft: () => '',
+    onInputChange: vi.fn(),
+    onSetActiveViewingSession: vi.fn(),
+    onSendMessage: vi.fn(async () => {}),
+    onRespondToPermission: vi.fn(async () => {}),
+    onDeleteSession: vi.fn(async () => true),
+    onOpenFile: vi.fn(),
+    onOpenUrl: vi.fn(),
+    onCreateSession: vi.fn(),
+    ...overrides,
+  } as unknown as AppContextValue;
+}
+
+function mount(node: ReactNode, context: AppContextValue, getSessionMessages: unknown) {
+  const fake = createFakeWindowApi({ answers: { getSessionMessages } });
+  setWindowApi(fake.api as WindowApi);
+  const store = createStore();
+  store.set(sessionMetaMapAtom, new Map([['s1', META]]));
+  const navigation = {
+    navigate: vi.fn(async () => {}),
+    navigateToSession: vi.fn(),
+  } as unknown as NavigationContextValue;
+  const shell = {
+    isSessionListLoading: false,
+    rightSidebarButton: null,
+    labels: [],
+    sessionStatuses: [],
+  } as unknown as AppShellContextValue;
+  render(
+    <Provider store={store}>
+      <I18nProvider>
+        <NavigationContext.Provider value={navigation}>
+          <AppShellContext.Provider value={shell}>
+            <AppContext.Provider value={context}>{node}</AppContext.Provider>
+          </AppShellContext.Provider>
+        </NavigationContext.Provider>
+      </I18nProvider>
+    </Provider>,
+  );
+  return { fake, store, navigation };
+}
+
+describe('ChatPage message loading', () => {
+  it('retries a failed load 400 ms later and shows the transcript without an error view', async () => {
+    const started: number[] = [];
+    const answer = () => {
+      started.push(Date.now());
+      if (started.length === 1) throw new Error('core busy');
+      return { ...META, messages: MESSAGES };
+    };
+    mount(<ChatPage sessionId="s1" />, appContext(), answer);
+    expect(await screen.findByText('Cut above an outward bud.', {}, { timeout: 3000 })).toBeTruthy();
+    expect(started).toHaveLength(2);
+    expect(started[1]! - started[0]!).toBeGreaterThanOrEqual(380);
+    expect(screen.queryByText('Error loading content')).toBeNull();
+    expect(screen.getByRole('heading').textContent).toBe('Pruning notes');
+  });
+
+  it('shows the error view after three failures; Retry loads again, Delete asks to delete', async () => {
+    let calls = 0;
+    let healthy = false;
+    const context = appContext();
+    mount(<ChatPage sessionId="s1" />, context, () => {
+      calls += 1;
+      if (!healthy) throw new Error('disk unplugged');
+      return { ...META, messages: MESSAGES };
+    });
+    await screen.findByText('Error loading content', {}, { timeout: 4000 });
+    expect(screen.getByText('disk unplugged')).toBeTruthy();
+    expect(calls).toBe(3);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Delete session' }));
+    expect(context.onDeleteSession).toHaveBeenCalledWith('s1', false, 'Pruning notes');
+
+    healthy = true;
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByText('Cut above an outward bud.')).toBeTruthy();
+    expect(screen.queryByText('Error loading content')).toBeNull();
+  }, 10_000);
+
+  it('drops a load that finishes after the page went away', async () => {
+    let release: (value: unknown) => void = () => {};
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    mount(<ChatPage sessionId="s1" />, appContext(), () => new Promise((resolve) => (release = resolve)));
+    cleanup();
+    await act(async () => release({ ...META, messages: MESSAGES }));
+    expect(error).not.toHaveBeenCalled();
+    error.mockRestore();
+  });
+});
+
+describe('ChatPage transcript rows', () => {
+  it('shows a held message as "Not sent" with a Send button that sends it', async () => {
+    const held = {
+      id: 'q1',
+      role: 'user',
+      content: 'water the beds',
+      timestamp: 3,
+      isQueued: true,
+      heldForSend: true,
+    };
+    const { fake } = mount(<ChatPage sessionId="s1" />, appContext(), {
+      ...META,
+      messages: [...MESSAGES, held],
+    });
+    await screen.findByText('water the beds');
+    const pill = screen.getByText('Not sent').parentElement!;
+    await userEvent.click(within(pill).getByRole('button', { name: 'Send' }));
+    await waitFor(() => expect(fake.callsOf('sendHeldMessage')).toEqual([['s1', 'q1']]));
+  });
+
+  it("sends the session's draft through the App and stops a running turn", async () => {
+    const context = appContext({ getDraft: () => 'water the roses' });
+    mount(<ChatPage sessionId="s1" />, context, { ...META, messages: MESSAGES });
+    await screen.findByText('Cut above an outward bud.');
+    await userEvent.click(screen.getByRole('button', { name: 'Send message' }));
+    await waitFor(() => expect(context.onSendMessage).toHaveBeenCalledWith('s1', 'water the roses'));
+    expect(context.onInputChange).toHaveBeenCalledWith('s1', '');
+    cleanup();
+
+    const { fake } = mount(<ChatPage sessionId="s1" />, appContext(), {
+      ...META,
+      messages: MESSAGES,
+      isProcessing: true,
+      processingStartedAt: Date.now() - 65_000,
+    });
+    expect((await screen.findByRole('status')).textContent).toContain('1m 05s');
+    await userEvent.click(screen.getByRole('button', { name: 'Stop response' }));
+    await waitFor(() => expect(fake.callsOf('cancelProcessing')).toEqual([['s1']]));
+  });
+});
+
+describe('ChatPage error card', () => {
+  it('offers Continue for the last, retryable error and resumes the session with it', async () => {
+    const error = {
+      id: 'e1',
+      role: 'error',
+      content: 'Network: the connection dropped',
+      errorTitle: 'Network',
+      errorCanRetry: true,
+      errorOriginal: 'x'.repeat(250),
+      timestamp: 3,
+    };
+    const { fake } = mount(<ChatPage sessionId="s1" />, appContext(), {
+      ...META,
+      messages: [...MESSAGES, error],
+    });
+    const card = await screen.findByRole('region', { name: 'Network' });
+    expect(within(card).getByText('the connection dropped')).toBeTruthy();
+    await userEvent.click(within(card).getByRole('button', { name: 'Show technical details' }));
+    expect(within(card).getByText(`Raw: ${'x'.repeat(200)}...`)).toBeTruthy();
+    await userEvent.click(within(card).getByRole('button', { name: 'Continue' }));
+    await waitFor(() => expect(fake.callsOf('continueSession')).toEqual([['s1']]));
+  });
+
+  it('draws no Continue for an error followed by a reply, nor actions for a usage limit', async () => {
+    const old = {
+      id: 'e0',
+      role: 'error',
+      content: 'stale',
+      errorTitle: 'Old',
+      errorCanRetry: true,
+      timestamp: 0,
+    };
+    const limit = {
+      id: 'e2',
+      role: 'error',
+      content: 'Limit reached',
+      errorTitle: 'Usage',
+      errorCode: 'usage_limit',
+      errorActions: [{ action: 'open_url', url: 'https://example.test', label: 'Upgrade' }],
+      errorDetails: ['detail'],
+      timestamp: 9,
+    };
+    mount(<ChatPage sessionId="s1" />, appContext(), { ...META, messages: [old, ...MESSAGES, limit] });
+    const card = await screen.findByRole('region', { name: 'Usage' });
+    expect(within(card).queryAllByRole('button')).toHaveLength(0);
+    expect(
+      within(screen.getByRole('region', { name: 'Old' })).queryByRole('button', { name: 'Continue' }),
+    ).toBeNull();
+  });
+});
+
+describe('DraftChatPage', () => {
+  it('creates the session on the first send, moves to it and sends the text there', async () => {
+    const context = appContext({ onCreateSession: vi.fn(async () => ({ id: 's9', messages: [] })) as never });
+    const { navigation } = mount(<DraftChatPage initialInput="plant tulips" />, context, {
+      ...META,
+      messages: [],
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Send message' }));
+    await waitFor(() => expect(context.onSendMessage).toHaveBeenCalledWith('s9', 'plant tulips'));
+    expect(context.onCreateSession).toHaveBeenCalledTimes(1);
+    expect(navigation.navigateToSession).toHaveBeenCalledWith('s9');
+  });
+});

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { contextUsageFromMessages, parseContextUsageReply } from './context-usage';
+import { appendFollowUps, formatFollowUps } from './follow-ups';
+
+const NOTES = [
+  { selectedText: '  prune\n  in   spring ', note: 'why spring?' },
+  { selectedText: 'water weekly', note: 'even in rain?' },
+];
+
+describe('follow-ups section', () => {
+  it('writes the section with separators, numbering and collapsed quotes', () => {
+    expect(formatFollowUps([])).toBe('');
+    expect(formatFollowUps(NOTES, { includeTopSeparator: false })).toBe(
+      '**Follow-ups**\n\n> [#1] prune in spring\n→ why spring?\n\n---\n\n> [#2] water weekly\n→ even in rain?',
+    );
+    expect(formatFollowUps(NOTES).startsWith('---\n\n**Follow-ups**')).toBe(true);
+  });
+
+  it("leaves the user's own text as typed, even one holding an earlier section", () => {
+    const pasted =
+      'Earlier I wrote:\n\n**Follow-ups**\n\n> [#4] a quote\nkept line\n→ a note\n\nand more below';
+    expect(appendFollowUps(pasted, [])).toBe(pasted);
+    expect(appendFollowUps(pasted, NOTES.slice(1))).toBe(
+      `${pasted}\n\n---\n\n**Follow-ups**\n\n> [#1] water weekly\n→ even in rain?`,
+    );
+    expect(appendFollowUps('  ', NOTES.slice(1)).startsWith('**Follow-ups**')).toBe(true);
+  });
+});
+
+describe('context usage reply', () => {
+  const reply = '## Context Usage\n\nContext window: 200k tokens\n  Used 45,300 tokens (22.7%)\n';
+  it.each([
+    [
+      'a full reply',
+      reply,
+      {
+        inputTokens: 45300,
+        contextWindow: 200000,
+        usagePercent: 22.7,
+        inputTokensDisplay: '45,300',
+        contextWindowDisplay: '200k',
+      },
+    ],
+    ['no percentage', reply.replace(' (22.7%)', ''), null],
+    ['a lower-case heading', reply.replace('Context Usage', 'context usage'), null],
+    [
+      'a window in millions',
+      reply.replace('200k', '1.5M'),
+      expect.objectContaining({ contextWindow: 1_500_000, contextWindowDisplay: '1.5m' }),
+    ],
+  ])('%s', (_name, text, expected) => {
+    expect(parseContextUsageReply(text)).toEqual(expected);
+  });
+
+  it('reads only a last assistant message', () => {
+    const assistant = { id: 'a', role: 'assistant', content: reply, timestamp: 1 } as never;
+    const user = { id: 'u', role: 'user', content: 'hi', timestamp: 2 } as never;
+    expect(contextUsageFromMessages([assistant])?.inputTokens).toBe(45300);
+    expect(contextUsageFromMessages([assistant, user])).toBeNull();
+  });
+});
