@@ -260,7 +260,12 @@ describe.skipIf(!chromiumPath)('rich blocks and annotations in Chromium', () => 
     // Open the stored note from its chip, empty it and save: its follow-up is gone for good.
     await response().locator('[data-qz-annotation-index="1"]').click();
     await page.getByRole('button', { name: 'Edit' }).click();
+    // The editor has settled into edit mode once it has taken the focus; type only then.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.hasAttribute('data-follow-up-input') === true))
+      .toBe(true);
     await page.locator('[data-follow-up-input]').fill('');
+    await expect.poll(() => page.locator('[data-follow-up-input]').inputValue()).toBe('');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(async () => (await stats()).updates.length).toBe(1);
     expect((await stats()).updates[0]).toMatchObject({ meta: null, intent: 'highlight' });
