@@ -19,6 +19,7 @@ import { useTranslation } from 'react-i18next';
 import { AppContext } from '../app/app-context';
 import { NEW_SESSION_DRAFT_ID } from '../chat-state/session-atoms';
 import { useOptionalNavigation } from '../navigation/navigation-context';
+import { useOptionalActionHandler } from '../actions/action-registry-provider';
 import { isAnyOverlayOpen } from '../overlays/dismissible-layers';
 import { toast } from '../toasts';
 import { EscapeInterruptContext } from '../providers/escape-interrupt';
@@ -310,6 +311,20 @@ export function FreeFormInput(props: FreeFormInputProps) {
     void composerApi()?.steerQueuedMessage?.(sessionId, candidate.id);
     return true;
   };
+
+  // Escape pulls the latest queued message back for editing, while there is nothing of one's own to send.
+  const unqueueCandidate = () => {
+    if (disabled || disableSend || !sessionId || hasSomethingToSend()) return undefined;
+    return queuedInputMessages.findLast((m) => !m.midTurnPending);
+  };
+  useOptionalActionHandler(
+    'chat.unqueueMessage',
+    () => {
+      const candidate = unqueueCandidate();
+      if (candidate && sessionId) void composerApi()?.unqueueMessage?.(sessionId, candidate.id);
+    },
+    { enabled: () => isFocusedPanel && !isAnyOverlayOpen() && unqueueCandidate() !== undefined },
+  );
 
   const submitRef = useRef<(intent?: SubmitIntent) => boolean>(() => false);
   const submit = (intent?: SubmitIntent): boolean => {
