@@ -146,6 +146,23 @@ describe('sending', () => {
     view.unmount();
   });
 
+  it('a click on an attached image shows it full size, its neighbours a step away', async () => {
+    const image = (name: string) => ({
+      type: 'image' as const,
+      path: `/shots/${name}`,
+      name,
+      mimeType: 'image/png',
+      size: 3,
+      base64: btoa(name),
+    });
+    composer({ attachmentsValue: [image('one.png'), image('two.png')] });
+    fireEvent.click(await screen.findByRole('img', { name: 'two.png' }));
+    const full = () => document.querySelector<HTMLImageElement>('[data-fullscreen-overlay] img[alt]');
+    await waitFor(() => expect(full()?.src).toBe(`data:image/png;base64,${btoa('two.png')}`));
+    fireEvent.click(screen.getByRole('button', { name: 'Previous image' }));
+    await waitFor(() => expect(full()?.alt).toBe('one.png'));
+  });
+
   it('with the send key "cmd-enter", plain Enter is left to the field', async () => {
     fake.answer('getSendMessageKey', 'cmd-enter');
     const { onSubmit } = composer();

@@ -24,6 +24,7 @@ import { isAnyOverlayOpen } from '../overlays/dismissible-layers';
 import { toast } from '../toasts';
 import { EscapeInterruptContext } from '../providers/escape-interrupt';
 import { addRecentWorkingFolder, loadRecentWorkingFolders } from '../working-folders';
+import { AttachedImagesViewer } from './attached-images-viewer';
 import { AttachmentList } from './attachment-list';
 import { appendToMessage, droppedWebAddress, type FileAttachment, mentionPathFor } from './attachments-model';
 import { applyAutoReplacements } from './auto-replacements';
@@ -325,6 +326,8 @@ export function FreeFormInput(props: FreeFormInputProps) {
     },
     { enabled: () => isFocusedPanel && !isAnyOverlayOpen() && unqueueCandidate() !== undefined },
   );
+
+  const [viewedImage, setViewedImage] = useState<FileAttachment | null>(null);
 
   const submitRef = useRef<(intent?: SubmitIntent) => boolean>(() => false);
   const submit = (intent?: SubmitIntent): boolean => {
@@ -739,7 +742,13 @@ export function FreeFormInput(props: FreeFormInputProps) {
           attachments={files.attachments}
           loadingCount={files.loadingCount}
           onRemove={files.removeAt}
+          onImageClick={(attachment) => setViewedImage(attachment)}
           disabled={disabled}
+        />
+        <AttachedImagesViewer
+          attachments={files.attachments}
+          viewed={viewedImage}
+          onClose={() => setViewedImage(null)}
         />
         <FollowUpChips
           items={followUpItems}
