@@ -1,6 +1,7 @@
 // The block under a session's transcript: the goal bar's slot, a feedback prompt, an optional
 // Continue button, and the guarded input area.
 import type { PermissionMode } from '@orvella/shared/agent/modes';
+import { isFeatureEnabled } from '@orvella/shared/feature-flags';
 import type { LabelDefinition } from '@orvella/shared/labels/pure';
 import { cn } from '@orvella/ui/primitives';
 import type { ReactNode } from 'react';
@@ -56,7 +57,16 @@ export function ChatInputZone({
         className,
       )}
     >
-      {showOptionBadges && <SourceStateBar sourceState={sourceState} sessionId={sessionId} />}
+      {showOptionBadges && (
+        <SourceStateBar
+          sourceState={sourceState}
+          sessionId={sessionId}
+          // The goal bar shows label badges only while the labels interface is on.
+          labels={isFeatureEnabled('sessionLabelsUi') ? labels : undefined}
+          sessionLabels={sessionLabels}
+          onLabelsChange={onLabelsChange}
+        />
+      )}
       {feedback}
       {onContinue && (
         <div className="flex justify-end">
