@@ -8,7 +8,7 @@ import { useTranslation } from 'react-i18next';
 import { LabelColorDot } from '../composer/labels/label-color-dot';
 import { listLabelOptions, matchLabels, matchStatuses } from '../composer/labels/label-tree';
 import { type StatusMenuItem, statusDisplayLabel, statusIconStyle } from '../composer/labels/status-items';
-import type { FilterMode } from './navigator-filter';
+import type { FilterMode } from './view-filters';
 
 export type FilterEntry = { kind: 'status'; id: string } | { kind: 'label'; id: string };
 

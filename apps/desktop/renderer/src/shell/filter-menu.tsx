@@ -8,7 +8,7 @@ import type { LabelDefinition } from '@orvella/shared/labels/pure';
 import type { StatusMenuItem } from '../composer/labels/status-items';
 import { MenuLayer } from '../overlays/dropdown-menu';
 import { type FilterEntry, FilterMenuMatches } from './filter-menu-matches';
-import type { FilterMode } from './navigator-filter';
+import type { FilterMode } from './view-filters';
 
 const ROW =
   'flex cursor-default select-none items-center gap-2 rounded-md px-2 py-1.5 text-[13px] outline-none data-[highlighted]:bg-foreground/[0.06]';

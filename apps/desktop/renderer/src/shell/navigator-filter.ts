@@ -3,6 +3,7 @@ import { type LabelDefinition, labelSubtreeIds } from '@orvella/shared/labels/pu
 import type { SessionMeta } from '../chat-state/session-types';
 import { extractLabelId } from '../lib/label-id';
 import type { SessionFilter } from '../navigation/route-types';
+import type { FilterMode } from './view-filters';
 
 export function filterNavigatorSessions(
   unarchived: readonly SessionMeta[],
@@ -49,8 +50,6 @@ function labelFamily(tree: readonly LabelDefinition[], id: string): Set<string> 
   const ids = labelSubtreeIds(tree, id);
   return new Set(ids.length > 0 ? ids : [id]);
 }
-
-export type FilterMode = 'include' | 'exclude';
 
 /**
  * The filter menu's narrowing: with included statuses only those stay, excluded ones go (a session
