@@ -3,11 +3,13 @@ import { User } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
+import { payingOrganisationName, useOptionalOrvellaOrganizations } from '../providers/orvella-organizations';
 import { type AccountStatus, accountInitial, accountLabel } from '../shell/workspace-naming';
 
 export function SidebarFooter({ onOpenSettings }: { onOpenSettings: (page: string) => void }) {
   const { t } = useTranslation();
   const [status, setStatus] = useState<AccountStatus | null>(null);
+  const payer = payingOrganisationName(useOptionalOrvellaOrganizations());
   useEffect(() => {
     let live = true;
     const read = windowApiMethod<() => Promise<AccountStatus>>(
@@ -38,7 +40,7 @@ export function SidebarFooter({ onOpenSettings }: { onOpenSettings: (page: strin
           <span className="block truncate text-[13px]">{accountLabel(status)}</span>
           {status.authenticated && (
             <span className="block truncate text-[11px] text-muted-foreground">
-              {t('accountScope.personal')}
+              {payer ?? t('accountScope.personal')}
             </span>
           )}
         </span>
