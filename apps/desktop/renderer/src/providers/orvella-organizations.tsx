@@ -138,7 +138,7 @@ export function useOrvellaOrganizations(): OrvellaOrganizationsValue {
   return value;
 }
 
-/** The organisations context, or none outside its provider (screens that only show the payer). */
+/** The organisations value, or null on a page shown outside the signed-in app. */
 export function useOptionalOrvellaOrganizations(): OrvellaOrganizationsValue | null {
   return useContext(OrganizationsContext);
 }
