@@ -1,5 +1,5 @@
-import { cleanup, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithI18n } from '../composer/composer-test-helpers';
 import { setRendererWindowApi } from '../lib/window-api-ref';
 import { payingOrganisationName } from '../providers/orvella-organizations';
@@ -39,5 +39,27 @@ describe('sidebar footer', () => {
     expect(await screen.findByText('ann@x.org')).toBeTruthy();
     expect(screen.getByText('Personal')).toBeTruthy();
     expect(screen.getByTestId('sidebar-footer').querySelector('svg')).not.toBeNull();
+  });
+
+  it('a ready update offers a restart; a failed install says so and the button goes away', async () => {
+    const installUpdate = vi.fn(async () => {
+      throw new Error('disk full');
+    });
+    setRendererWindowApi({
+      getOrvellaAuthStatus: async () => ({ authenticated: false }),
+      getUpdateInfo: async () => ({
+        available: true,
+        currentVersion: '1',
+        latestVersion: '2',
+        downloadState: 'ready',
+        downloadProgress: 100,
+      }),
+      installUpdate,
+    } as never);
+    renderWithI18n(<SidebarFooter onOpenSettings={() => {}} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Restart now to update' }));
+    expect(screen.getByRole('button', { name: 'Restarting...' }).getAttribute('aria-busy')).toBe('true');
+    await waitFor(() => expect(screen.queryByRole('button', { name: /Restart/ })).toBeNull());
+    expect(installUpdate).toHaveBeenCalledOnce();
   });
 });
