@@ -2,6 +2,7 @@ export * from './copy-button';
 export * from './dismissible-layers';
 export * from './file-path-menu';
 export * from './fullscreen-overlay';
+export * from './image-preview-overlay';
 export * from './preview-badge';
 export * from './preview-config';
 export * from './preview-header';

@@ -106,12 +106,29 @@ export function useActionHandler(
   handler: () => void,
   options?: { enabled?: () => boolean },
 ): void {
-  const registry = useActionRegistry();
+  useRegistration(useActionRegistry(), actionId, handler, options);
+}
+
+/** As `useActionHandler`, for widgets that may also be mounted outside a registry (then it does nothing). */
+export function useOptionalActionHandler(
+  actionId: string,
+  handler: () => void,
+  options?: { enabled?: () => boolean },
+): void {
+  useRegistration(useContext(ActionRegistryContext), actionId, handler, options);
+}
+
+function useRegistration(
+  registry: ActionRegistryValue | null,
+  actionId: string,
+  handler: () => void,
+  options?: { enabled?: () => boolean },
+): void {
   const latest = useRef({ handler, enabled: options?.enabled });
   latest.current = { handler, enabled: options?.enabled };
   useEffect(
     () =>
-      registry.register({
+      registry?.register({
         actionId,
         handler: () => latest.current.handler(),
         enabled: () => latest.current.enabled?.() ?? true,

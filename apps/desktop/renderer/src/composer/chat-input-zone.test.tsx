@@ -1,3 +1,4 @@
+import { FEATURE_FLAGS } from '@orvella/shared/feature-flags';
 import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -193,5 +194,29 @@ describe('the input zone', () => {
     expect(screen.getByTestId('input-area').dataset.content).toBe('structured-permission');
     await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
     expect(onContinue).toHaveBeenCalled();
+  });
+});
+
+describe('labels in the input zone', () => {
+  afterEach(() => {
+    FEATURE_FLAGS.sessionLabelsUi = false;
+  });
+
+  it('the goal bar shows label badges only while the labels interface is on', () => {
+    const render = () =>
+      renderWithI18n(
+        <ChatInputZone
+          sessionId="s1"
+          labels={[{ id: 'bug', name: 'Bug' }]}
+          sessionLabels={['bug']}
+          inputProps={{ onSubmit: vi.fn() }}
+        />,
+      );
+    render();
+    expect(screen.queryByTestId('label-badges')).toBeNull();
+    cleanup();
+    FEATURE_FLAGS.sessionLabelsUi = true;
+    render();
+    expect(screen.getByTestId('label-badges').textContent).toBe('Bug');
   });
 });

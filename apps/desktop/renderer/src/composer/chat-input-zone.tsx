@@ -1,6 +1,8 @@
 // The block under a session's transcript: the goal bar's slot, a feedback prompt, an optional
 // Continue button, and the guarded input area.
 import type { PermissionMode } from '@orvella/shared/agent/modes';
+import { isFeatureEnabled } from '@orvella/shared/feature-flags';
+import type { LabelDefinition } from '@orvella/shared/labels/pure';
 import { cn } from '@orvella/ui/primitives';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -19,7 +21,7 @@ export interface ChatInputZoneProps {
   sessionId?: string;
   sessionFolderPath?: string;
   sessionLabels?: readonly string[];
-  labels?: readonly unknown[];
+  labels?: readonly LabelDefinition[];
   onLabelsChange?: (entries: string[]) => void;
   currentSessionStatus?: string;
   className?: string;
@@ -40,6 +42,9 @@ export function ChatInputZone({
   onContinue,
   inputProps,
   sourceState,
+  labels,
+  sessionLabels,
+  onLabelsChange,
 }: ChatInputZoneProps) {
   const { t } = useTranslation();
   const resetKey = `${sessionId ?? ''}::${inputProps.structuredInput?.type ?? 'freeform'}`;
@@ -52,7 +57,16 @@ export function ChatInputZone({
         className,
       )}
     >
-      {showOptionBadges && <SourceStateBar sourceState={sourceState} sessionId={sessionId} />}
+      {showOptionBadges && (
+        <SourceStateBar
+          sourceState={sourceState}
+          sessionId={sessionId}
+          // The goal bar shows label badges only while the labels interface is on.
+          labels={isFeatureEnabled('sessionLabelsUi') ? labels : undefined}
+          sessionLabels={sessionLabels}
+          onLabelsChange={onLabelsChange}
+        />
+      )}
       {feedback}
       {onContinue && (
         <div className="flex justify-end">
@@ -76,6 +90,12 @@ export function ChatInputZone({
           onPermissionModeChange={onPermissionModeChange}
           sessionId={sessionId}
           currentSessionStatus={currentSessionStatus}
+          labels={inputProps.labels ?? labels}
+          sessionLabels={inputProps.sessionLabels ?? sessionLabels}
+          onLabelAdd={
+            inputProps.onLabelAdd ??
+            (onLabelsChange ? (id) => onLabelsChange([...(sessionLabels ?? []), id]) : undefined)
+          }
         />
       </InputErrorBoundary>
     </div>

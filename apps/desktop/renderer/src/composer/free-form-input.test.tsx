@@ -1,6 +1,7 @@
 import { createFakeWindowApi, type FakeWindowApi } from '@orvella/test-kit/fake-window-api';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ActionRegistryProvider } from '../actions/action-registry-provider';
 import { AppContext, type AppContextValue } from '../app/app-context';
 import { setWindowApi, type WindowApi } from '../window-api';
 import { addRecentWorkingFolder } from '../working-folders';
@@ -118,6 +119,48 @@ describe('sending', () => {
     press('Enter', { ctrlKey: true });
     expect(onSubmit).toHaveBeenLastCalledWith('steer me', undefined, undefined, { steer: true });
     expect(screen.getByRole('button', { name: 'Stop response' })).toBeTruthy();
+  });
+
+  it('Escape unqueues the latest message not yet steered, only while there is nothing to send', () => {
+    const queued = [
+      { id: 'm1', content: 'b' },
+      { id: 'm2', content: 'c' },
+      { id: 'm3', content: 'd', midTurnPending: true },
+    ];
+    const view = renderWithI18n(
+      <ActionRegistryProvider getLastZone={() => 'chat'} isAnyOverlayOpen={() => false}>
+        <FreeFormInput sessionId="s1" onSubmit={vi.fn()} isProcessing queuedInputMessages={queued} />
+      </ActionRegistryProvider>,
+    );
+    const pressEscape = () =>
+      act(() => {
+        field().dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true, cancelable: true }),
+        );
+      });
+    pressEscape();
+    expect(fake.callsOf('unqueueMessage')).toEqual([['s1', 'm2']]);
+    typeInto('my own words');
+    pressEscape();
+    expect(fake.callsOf('unqueueMessage')).toHaveLength(1);
+    view.unmount();
+  });
+
+  it('a click on an attached image shows it full size, its neighbours a step away', async () => {
+    const image = (name: string) => ({
+      type: 'image' as const,
+      path: `/shots/${name}`,
+      name,
+      mimeType: 'image/png',
+      size: 3,
+      base64: btoa(name),
+    });
+    composer({ attachmentsValue: [image('one.png'), image('two.png')] });
+    fireEvent.click(await screen.findByRole('img', { name: 'two.png' }));
+    const full = () => document.querySelector<HTMLImageElement>('[data-fullscreen-overlay] img[alt]');
+    await waitFor(() => expect(full()?.src).toBe(`data:image/png;base64,${btoa('two.png')}`));
+    fireEvent.click(screen.getByRole('button', { name: 'Previous image' }));
+    await waitFor(() => expect(full()?.alt).toBe('one.png'));
   });
 
   it('with the send key "cmd-enter", plain Enter is left to the field', async () => {

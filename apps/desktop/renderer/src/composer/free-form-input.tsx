@@ -1,6 +1,8 @@
 // The message composer of a chat session: the rich field with its menus, attachments, queued
 // messages, dictation and toolbar, and every rule of sending, steering and keeping the draft.
 import type { PermissionMode } from '@orvella/shared/agent/modes';
+import { isFeatureEnabled } from '@orvella/shared/feature-flags';
+import type { LabelDefinition } from '@orvella/shared/labels/pure';
 import type { LoadedSkill } from '@orvella/shared/skills/pure';
 import { cn } from '@orvella/ui/primitives';
 import {
@@ -17,10 +19,12 @@ import { useTranslation } from 'react-i18next';
 import { AppContext } from '../app/app-context';
 import { NEW_SESSION_DRAFT_ID } from '../chat-state/session-atoms';
 import { useOptionalNavigation } from '../navigation/navigation-context';
+import { useOptionalActionHandler } from '../actions/action-registry-provider';
 import { isAnyOverlayOpen } from '../overlays/dismissible-layers';
 import { toast } from '../toasts';
 import { EscapeInterruptContext } from '../providers/escape-interrupt';
 import { addRecentWorkingFolder, loadRecentWorkingFolders } from '../working-folders';
+import { AttachedImagesViewer } from './attached-images-viewer';
 import { AttachmentList } from './attachment-list';
 import { appendToMessage, droppedWebAddress, type FileAttachment, mentionPathFor } from './attachments-model';
 import { applyAutoReplacements } from './auto-replacements';
@@ -40,6 +44,9 @@ import { useDraftSessionCreator } from './draft-session-creator';
 import { type FollowUpItem, FollowUpChips } from './follow-up-chips';
 import { InlineMentionMenu } from './inline-mention-menu';
 import { InlineSlashMenu } from './inline-slash-menu';
+import { InlineLabelMenu } from './labels/inline-label-menu';
+import type { StatusMenuItem } from './labels/status-items';
+import { useInlineLabelTrigger } from './labels/use-inline-label-trigger';
 import { McpServersPanel } from './mcp-servers-panel';
 import { parseMentions } from './mention-tokens';
 import { openSettings } from './open-settings';
@@ -97,6 +104,16 @@ export interface FreeFormInputProps {
   onFollowUpClick?: (item: FollowUpItem, anchor: { x: number; y: number }) => void;
   onFollowUpIndexClick?: (item: FollowUpItem) => void;
   currentSessionStatus?: string;
+  /** The workspace's label tree, offered by the "#" menu while the labels interface is on. */
+  labels?: readonly LabelDefinition[];
+  /** The session's label entries ("bug", "priority::3"). */
+  sessionLabels?: readonly string[];
+  /** The workspace's statuses as menu rows, offered by the "#" menu while the status interface is on. */
+  sessionStatuses?: readonly StatusMenuItem[];
+  onLabelAdd?: (labelId: string) => void;
+  onSessionStatusChange?: (statusId: string) => void;
+  /** Creates a label named after the "#" filter when nothing matches it. */
+  onAddLabel?: (name: string) => void;
   toolbarAccessory?: React.ReactNode;
   compactMode?: boolean;
   unstyled?: boolean;
@@ -265,6 +282,19 @@ export function FreeFormInput(props: FreeFormInputProps) {
     },
   });
   const commandNames = useMemo(() => commandNamesOf(slash.sections), [slash.sections]);
+  // With the labels or status interface switched off, "#" finds nothing to offer.
+  const labelsOn = isFeatureEnabled('sessionLabelsUi');
+  const statusesOn = isFeatureEnabled('sessionStatusUi');
+  const hash = useInlineLabelTrigger({
+    inputRef: field,
+    labels: (labelsOn && props.labels) || EMPTY,
+    sessionLabels: (labelsOn && props.sessionLabels) || EMPTY,
+    sessionStatuses: (statusesOn && props.sessionStatuses) || EMPTY,
+    activeStateId: props.currentSessionStatus,
+    onSelect: (id) => {
+      if (id) props.onLabelAdd?.(id);
+    },
+  });
   const mention = useMentionSearch({
     inputRef: field,
     skills: offeredSkills,
@@ -282,6 +312,22 @@ export function FreeFormInput(props: FreeFormInputProps) {
     void composerApi()?.steerQueuedMessage?.(sessionId, candidate.id);
     return true;
   };
+
+  // Escape pulls the latest queued message back for editing, while there is nothing of one's own to send.
+  const unqueueCandidate = () => {
+    if (disabled || disableSend || !sessionId || hasSomethingToSend()) return undefined;
+    return queuedInputMessages.findLast((m) => !m.midTurnPending);
+  };
+  useOptionalActionHandler(
+    'chat.unqueueMessage',
+    () => {
+      const candidate = unqueueCandidate();
+      if (candidate && sessionId) void composerApi()?.unqueueMessage?.(sessionId, candidate.id);
+    },
+    { enabled: () => isFocusedPanel && !isAnyOverlayOpen() && unqueueCandidate() !== undefined },
+  );
+
+  const [viewedImage, setViewedImage] = useState<FileAttachment | null>(null);
 
   const submitRef = useRef<(intent?: SubmitIntent) => boolean>(() => false);
   const submit = (intent?: SubmitIntent): boolean => {
@@ -472,6 +518,7 @@ export function FreeFormInput(props: FreeFormInputProps) {
   const handleInput = (next: string, caret: number) => {
     slash.handleInputChange(next, caret);
     mention.handleInputChange(next, caret);
+    hash.handleInputChange(next, caret);
     if (settings.autoCapitalisation && next) {
       const first = next[0]!;
       if (!'/@#'.includes(first) && first.toUpperCase() !== first) {
@@ -650,6 +697,28 @@ export function FreeFormInput(props: FreeFormInputProps) {
           onSelectCommand={(id) => applyPick(slash.handleSelectCommand(id))}
           onSelectFolder={(path) => void pickFolder(path)}
         />
+        <InlineLabelMenu
+          open={hash.isOpen}
+          onOpenChange={(open) => !open && hash.close()}
+          items={hash.items}
+          states={hash.states}
+          activeStateId={hash.activeStateId}
+          filter={hash.filter}
+          position={hash.position}
+          onSelect={(id) => applyPick({ value: hash.handleSelect(id) })}
+          onSelectState={(id) => {
+            applyPick({ value: hash.handleSelect('') });
+            props.onSessionStatusChange?.(id);
+          }}
+          onAddLabel={
+            labelsOn && props.onAddLabel
+              ? (name) => {
+                  applyPick({ value: hash.handleSelect('') });
+                  props.onAddLabel?.(name);
+                }
+              : undefined
+          }
+        />
         <InlineMentionMenu
           open={mention.isOpen}
           onOpenChange={(open) => !open && mention.close()}
@@ -673,7 +742,13 @@ export function FreeFormInput(props: FreeFormInputProps) {
           attachments={files.attachments}
           loadingCount={files.loadingCount}
           onRemove={files.removeAt}
+          onImageClick={(attachment) => setViewedImage(attachment)}
           disabled={disabled}
+        />
+        <AttachedImagesViewer
+          attachments={files.attachments}
+          viewed={viewedImage}
+          onClose={() => setViewedImage(null)}
         />
         <FollowUpChips
           items={followUpItems}

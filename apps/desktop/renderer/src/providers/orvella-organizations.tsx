@@ -142,3 +142,13 @@ export function useOrvellaOrganizations(): OrvellaOrganizationsValue {
 export function useOptionalOrvellaOrganizations(): OrvellaOrganizationsValue | null {
   return useContext(OrganizationsContext);
 }
+
+/** The name of the organisation the agent's work is paid by: its name once listed, else its id. */
+export function payingOrganisationName(
+  value: Pick<OrvellaOrganizationsValue, 'defaultOrganizationId' | 'result'> | null,
+): string | undefined {
+  const id = value?.defaultOrganizationId;
+  if (!id) return undefined;
+  const result = value.result;
+  return (result.status === 'success' && result.organizations.find((o) => o.id === id)?.name) || id;
+}

@@ -1,7 +1,9 @@
 // The record every screen under the app shell reads: the App's value with the shell's own
 // state added (the selected session, search mode, compact mode, panel buttons).
+import type { LabelDefinition } from '@orvella/shared/labels/pure';
 import { createContext, type ReactNode, type RefObject, useContext } from 'react';
 import type { SessionMeta } from '../chat-state/session-types';
+import type { StatusMenuItem } from '../composer/labels/status-items';
 
 export interface ShellWorkspace {
   id: string;
@@ -49,8 +51,8 @@ export interface AppShellContextValue extends ShellAppContext {
   chatDisplayRef?: RefObject<ChatDisplayHandle | null>;
   onChatMatchInfoChange?: (info: ChatMatchInfo) => void;
   activeSessionWorkingDirectory?: string;
-  labels: readonly unknown[];
-  sessionStatuses: readonly unknown[];
+  labels: readonly LabelDefinition[];
+  sessionStatuses: readonly StatusMenuItem[];
   onSessionLabelsChange?: (sessionId: string, labels: string[]) => void;
   onOpenChanges?: (arg: { changeSetId: string }) => void;
   onDraftWorkspaceChange?: (workspaceId: string) => void;

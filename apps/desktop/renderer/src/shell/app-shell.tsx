@@ -1,5 +1,7 @@
 // The main window's working layout: top bar, sidebar, navigator, panels and browser dock, the
 // stored column widths, compact and focused modes, and the shell's shared context.
+import { isFeatureEnabled } from '@orvella/shared/feature-flags';
+import type { LabelDefinition } from '@orvella/shared/labels/pure';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { Plus, SquarePen } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -8,6 +10,7 @@ import { useHotkeyDisplay } from '../actions/action-registry-provider';
 import { AppContext, type AppContextValue } from '../app/app-context';
 import { BrowserDockPanel } from '../browser/browser-dock-panel';
 import { SidebarActionRow } from '../components/sidebar-action-row';
+import type { StatusMenuItem } from '../composer/labels/status-items';
 import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
 import { useNavigation } from '../navigation/navigation-context';
 import { focusedPanelRouteAtom, focusedSessionIdAtom, panelCountAtom } from '../navigation/panel-stack-atoms';
@@ -31,7 +34,7 @@ import {
   type ShellAppContext,
 } from './app-shell-context';
 import { FilterMenu } from './filter-menu';
-import { filterNavigatorSessions, navigatorTitle } from './navigator-filter';
+import { applyStatusAndLabelFilters, filterNavigatorSessions, navigatorTitle } from './navigator-filter';
 import { PanelHeader } from './panel-header';
 import { PanelStackView } from './panel-stack-view';
 import { computeShellLayout, SHELL_LAYOUT, sashGradientStyle } from './shell-layout';
@@ -41,14 +44,22 @@ import { useElementWidth } from './use-element-width';
 import { useFocusZone, useShellCommands } from './use-shell-commands';
 import { useShellData } from './use-shell-data';
 import {
+  type FilterMode,
   filterKey,
+  filterMapsFor,
   groupingFor,
   readViewFilters,
   type ViewFilterRecord,
+  withFilterEntry,
   withGrouping,
+  withoutFilterEntries,
   writeViewFilters,
 } from './view-filters';
 import { isConversationWorkspace } from './workspace-naming';
+
+const NO_LABELS: readonly LabelDefinition[] = [];
+const NO_STATUSES: readonly StatusMenuItem[] = [];
+const NO_FILTER: ReadonlyMap<string, FilterMode> = new Map();
 
 export interface AppShellProps {
   contextValue: AppContextValue;
@@ -324,9 +335,24 @@ export function AppShell({
     </div>
   );
 
+  // Status and label entries filter only while their interfaces are on.
+  const shellLabels = isFeatureEnabled('sessionLabelsUi') ? value.labels : NO_LABELS;
+  const shellStatuses = isFeatureEnabled('sessionStatusUi') ? value.sessionStatuses : NO_STATUSES;
+  const { statuses: statusFilter, labels: labelFilter } = filterMapsFor(viewFilters, filterKey(filter));
   const navigatorItems = searchMode
     ? data.activeList
-    : filterNavigatorSessions(data.unarchivedList, data.activeList, filter, views.evaluateSession);
+    : applyStatusAndLabelFilters(
+        filterNavigatorSessions(
+          data.unarchivedList,
+          data.activeList,
+          filter,
+          views.evaluateSession,
+          shellLabels,
+        ),
+        shellStatuses.length > 0 ? statusFilter : NO_FILTER,
+        shellLabels.length > 0 ? labelFilter : NO_FILTER,
+        shellLabels,
+      );
   const showNavigator = !!sessionsState && filter?.kind !== 'allSessions' && !navigatorLeftOut;
   const navigator = showNavigator ? (
     <>
@@ -338,6 +364,14 @@ export function AppShell({
             showGroup={filter?.kind !== 'state'}
             onGroupingChange={(mode) => setViewFilters((r) => withGrouping(r, filterKey(filter), mode))}
             onSearch={() => setSearchMode(true)}
+            statuses={shellStatuses}
+            labels={shellLabels}
+            statusFilter={statusFilter}
+            labelFilter={labelFilter}
+            onFilterChange={(entry, mode) =>
+              setViewFilters((r) => withFilterEntry(r, filterKey(filter), entry.kind, entry.id, mode))
+            }
+            onClearFilters={() => setViewFilters((r) => withoutFilterEntries(r, filterKey(filter)))}
           />
         }
       />

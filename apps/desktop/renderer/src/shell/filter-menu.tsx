@@ -1,11 +1,14 @@
-// The navigator's filter menu: its search field, grouping and the entry into search mode. The
-// status and label entries belong to interfaces this build leaves out, so a typed text finds
-// nothing to filter by.
+// The navigator's filter menu: its search field, grouping and the entry into search mode. A typed
+// text lists the statuses and labels the shell hands in (none while their interfaces are off).
 import { Check, ListFilter, Search } from 'lucide-react';
 import { DropdownMenu } from 'radix-ui';
 import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { LabelDefinition } from '@orvella/shared/labels/pure';
+import type { StatusMenuItem } from '../composer/labels/status-items';
 import { MenuLayer } from '../overlays/dropdown-menu';
+import { type FilterEntry, FilterMenuMatches } from './filter-menu-matches';
+import type { FilterMode } from './view-filters';
 
 const ROW =
   'flex cursor-default select-none items-center gap-2 rounded-md px-2 py-1.5 text-[13px] outline-none data-[highlighted]:bg-foreground/[0.06]';
@@ -16,11 +19,34 @@ export interface FilterMenuProps {
   showGroup: boolean;
   onGroupingChange: (mode: 'none' | 'date') => void;
   onSearch: () => void;
+  statuses?: readonly StatusMenuItem[];
+  labels?: readonly LabelDefinition[];
+  statusFilter?: ReadonlyMap<string, FilterMode>;
+  labelFilter?: ReadonlyMap<string, FilterMode>;
+  /** A mode adds or changes the entry; none removes it. */
+  onFilterChange?: (entry: FilterEntry, mode: FilterMode | null) => void;
+  onClearFilters?: () => void;
 }
 
-export function FilterMenu({ grouping, showGroup, onGroupingChange, onSearch }: FilterMenuProps) {
+const NO_ITEMS: readonly never[] = [];
+const NO_FILTER: ReadonlyMap<string, FilterMode> = new Map();
+
+export function FilterMenu({
+  grouping,
+  showGroup,
+  onGroupingChange,
+  onSearch,
+  statuses = NO_ITEMS,
+  labels = NO_ITEMS,
+  statusFilter = NO_FILTER,
+  labelFilter = NO_FILTER,
+  onFilterChange,
+  onClearFilters,
+}: FilterMenuProps) {
   const { t } = useTranslation();
   const [text, setText] = useState('');
+  const [field, setField] = useState<HTMLInputElement | null>(null);
+  const filtering = statusFilter.size > 0 || labelFilter.size > 0;
   const panel = useRef<HTMLDivElement | null>(null);
   return (
     <DropdownMenu.Root onOpenChange={(open) => !open && setText('')}>
@@ -36,10 +62,16 @@ export function FilterMenu({ grouping, showGroup, onGroupingChange, onSearch }: 
       <DropdownMenu.Portal>
         <DropdownMenu.Content ref={panel} align="end" sideOffset={4} className={CONTENT}>
           <MenuLayer panel={panel} />
-          <div className="px-2 py-1 text-[12px] font-medium text-muted-foreground">
-            {t('sidebar.filterChats')}
+          <div className="flex items-center px-2 py-1 text-[12px] font-medium text-muted-foreground">
+            <span className="flex-1">{t('sidebar.filterChats')}</span>
+            {filtering && onClearFilters && (
+              <button type="button" className="hover:text-foreground" onClick={onClearFilters}>
+                {t('common.clear')}
+              </button>
+            )}
           </div>
           <input
+            ref={setField}
             value={text}
             placeholder={t('sidebar.searchStatuses')}
             onChange={(e) => setText(e.target.value)}
@@ -47,7 +79,15 @@ export function FilterMenu({ grouping, showGroup, onGroupingChange, onSearch }: 
             className="mb-1 w-full rounded-md bg-transparent px-2 py-1 text-[13px] outline-none"
           />
           {text ? (
-            <div className="px-2 py-2 text-[12px] text-muted-foreground">Nothing to filter by</div>
+            <FilterMenuMatches
+              text={text}
+              statuses={statuses}
+              labels={labels}
+              statusFilter={statusFilter}
+              labelFilter={labelFilter}
+              onToggle={(entry, mode) => onFilterChange?.(entry, mode)}
+              field={field}
+            />
           ) : (
             <>
               {showGroup && (

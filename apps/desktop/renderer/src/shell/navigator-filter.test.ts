@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SessionMeta } from '../chat-state/session-types';
 import { compileViews, matchingViews } from '../views/view-expressions';
 import { sessionToViewFields } from '../views/view-fields';
-import { filterNavigatorSessions, navigatorTitle } from './navigator-filter';
+import { applyStatusAndLabelFilters, filterNavigatorSessions, navigatorTitle } from './navigator-filter';
 
 const DAY = 86_400_000;
 const now = Date.now();
@@ -37,5 +37,48 @@ describe('the navigator list', () => {
     expect(navigatorTitle({ kind: 'view', viewId: 'gone' }, t, [])).toBe('sidebar.views');
     expect(navigatorTitle({ kind: 'flagged' }, t, [])).toBe('sidebar.flagged');
     expect(navigatorTitle({ kind: 'state', stateId: 'x' }, t, [])).toBe('sidebar.allSessions');
+  });
+});
+
+describe('status and label filters', () => {
+  const tree = [
+    { id: 'area', name: 'Area', children: [{ id: 'ui', name: 'UI' }] },
+    { id: 'bug', name: 'Bug' },
+  ];
+  const sessions: SessionMeta[] = [
+    { id: 'none' },
+    { id: 'ui-done', labels: ['ui::2'], sessionStatus: 'done' },
+    { id: 'area-bug', labels: ['area', 'bug'], sessionStatus: 'in-progress' },
+    { id: 'bug-todo', labels: ['bug'], sessionStatus: 'todo' },
+  ];
+  const run = (status: [string, 'include' | 'exclude'][], label: [string, 'include' | 'exclude'][]) =>
+    applyStatusAndLabelFilters(sessions, new Map(status), new Map(label), tree).map((s) => s.id);
+
+  it.each([
+    [[['todo', 'include']], [], ['none', 'bug-todo']],
+    [[['todo', 'exclude']], [], ['ui-done', 'area-bug']],
+    [[], [['area', 'include']], ['ui-done', 'area-bug']],
+    [
+      [],
+      [
+        ['area', 'include'],
+        ['bug', 'exclude'],
+      ],
+      ['ui-done'],
+    ],
+    [[['done', 'exclude']], [['area', 'include']], ['area-bug']],
+  ] as const)('statuses %j, labels %j', (status, label, ids) => {
+    expect(run([...status] as never, [...label] as never)).toEqual(ids);
+  });
+
+  it('a label route filter on a parent also lists sessions labelled with a descendant', () => {
+    const listed = filterNavigatorSessions(
+      sessions,
+      sessions,
+      { kind: 'label', labelId: 'area' },
+      () => [],
+      tree,
+    );
+    expect(listed.map((s) => s.id)).toEqual(['ui-done', 'area-bug']);
   });
 });

@@ -48,3 +48,41 @@ export function withGrouping(record: ViewFilterRecord, key: string, mode: 'none'
   const entry = record[key] ?? { statuses: {}, labels: {} };
   return { ...record, [key]: { ...entry, groupingMode: mode } };
 }
+
+const EMPTY_SETTINGS: FilterSettings = { statuses: {}, labels: {} };
+
+/** The key's status and label entries as maps, in the order they were added. */
+export function filterMapsFor(
+  record: ViewFilterRecord,
+  key: string,
+): { statuses: Map<string, FilterMode>; labels: Map<string, FilterMode> } {
+  const entry = record[key] ?? EMPTY_SETTINGS;
+  const valid = (o: unknown) =>
+    new Map(
+      Object.entries(o && typeof o === 'object' ? o : {}).filter(
+        (pair): pair is [string, FilterMode] => pair[1] === 'include' || pair[1] === 'exclude',
+      ),
+    );
+  return { statuses: valid(entry.statuses), labels: valid(entry.labels) };
+}
+
+/** Sets (a mode) or removes (none) one status or label entry of the key. */
+export function withFilterEntry(
+  record: ViewFilterRecord,
+  key: string,
+  kind: 'status' | 'label',
+  id: string,
+  mode: FilterMode | null,
+): ViewFilterRecord {
+  const entry = record[key] ?? EMPTY_SETTINGS;
+  const field = kind === 'status' ? 'statuses' : 'labels';
+  const map = { ...entry[field] };
+  if (mode) map[id] = mode;
+  else delete map[id];
+  return { ...record, [key]: { ...entry, [field]: map } };
+}
+
+export function withoutFilterEntries(record: ViewFilterRecord, key: string): ViewFilterRecord {
+  const entry = record[key];
+  return entry ? { ...record, [key]: { ...entry, statuses: {}, labels: {} } } : record;
+}

@@ -3,11 +3,31 @@ import { User } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
+import { payingOrganisationName, useOptionalOrvellaOrganizations } from '../providers/orvella-organizations';
+import { useUpdateState } from '../settings/general/update-state';
+import { toast } from '../toasts';
 import { type AccountStatus, accountInitial, accountLabel } from '../shell/workspace-naming';
 
 export function SidebarFooter({ onOpenSettings }: { onOpenSettings: (page: string) => void }) {
   const { t } = useTranslation();
   const [status, setStatus] = useState<AccountStatus | null>(null);
+  const payer = payingOrganisationName(useOptionalOrvellaOrganizations());
+  const update = useUpdateState();
+  const [installing, setInstalling] = useState(false);
+  const showInstalling = installing || update.updateInfo.downloadState === 'installing';
+  const install = async () => {
+    if (!update.isReadyToInstall || showInstalling) return;
+    setInstalling(true);
+    try {
+      await update.installUpdate();
+    } catch (error) {
+      toast.error(t('toast.failedToInstallUpdate'), {
+        description: error instanceof Error ? error.message : String(error),
+      });
+    } finally {
+      setInstalling(false);
+    }
+  };
   useEffect(() => {
     let live = true;
     const read = windowApiMethod<() => Promise<AccountStatus>>(
@@ -26,6 +46,19 @@ export function SidebarFooter({ onOpenSettings }: { onOpenSettings: (page: strin
   const initial = accountInitial(status);
   return (
     <div data-testid="sidebar-footer" className="border-t border-foreground/[0.06] px-2 py-2">
+      {(update.isReadyToInstall || showInstalling) && (
+        <div role="status" className="pb-1.5">
+          <button
+            type="button"
+            disabled={showInstalling}
+            aria-busy={showInstalling}
+            onClick={() => void install()}
+            className="w-full rounded-md bg-info/10 px-2 py-1.5 text-[13px] text-info hover:bg-info/15 disabled:opacity-70"
+          >
+            {showInstalling ? t('settings.updates.installing') : t('sidebar.updateReceived')}
+          </button>
+        </div>
+      )}
       <button
         type="button"
         onClick={() => onOpenSettings('general')}
@@ -38,7 +71,7 @@ export function SidebarFooter({ onOpenSettings }: { onOpenSettings: (page: strin
           <span className="block truncate text-[13px]">{accountLabel(status)}</span>
           {status.authenticated && (
             <span className="block truncate text-[11px] text-muted-foreground">
-              {t('accountScope.personal')}
+              {payer ?? t('accountScope.personal')}
             </span>
           )}
         </span>

@@ -396,6 +396,11 @@ export function ThemeProvider({
   return <ThemeContext.Provider value={value}>{children}</ThemeContext.Provider>;
 }
 
+/** The current dark flag, or light outside a theme provider (tests, isolated widgets). */
+export function useIsDarkTheme(): boolean {
+  return useContext(ThemeContext)?.isDark ?? false;
+}
+
 export function useTheme(): ThemeContextValue {
   const value = useContext(ThemeContext);
   if (!value) throw new Error('useTheme must be used within a ThemeProvider');

@@ -44,6 +44,14 @@ export function clearIconCache(): void {
   pending.clear();
 }
 
+/** Forgets every cached icon whose key starts with `prefix` ("status:" when the statuses change). */
+export function clearIconCacheByPrefix(prefix: string): void {
+  for (const map of [iconCache, svgByKey, pending]) {
+    for (const key of [...map.keys()]) if (key.startsWith(prefix)) map.delete(key);
+  }
+  for (const key of [...colorableKeys]) if (key.startsWith(prefix)) colorableKeys.delete(key);
+}
+
 export interface WorkspaceIcon {
   dataUrl: string;
   colorable: boolean;

@@ -143,3 +143,43 @@ describe('turn-card expansion store', () => {
     expect(readTurnExpansionStore()).toEqual({});
   });
 });
+
+describe('label badges in the goal bar', () => {
+  const labels = [
+    { id: 'bug', name: 'Bug' },
+    {
+      id: 'area',
+      name: 'Area',
+      children: [{ id: 'priority', name: 'Priority', valueType: 'number' as const }],
+    },
+  ];
+
+  it('shows entries found in the tree, in order, and edits or removes the one at its position', async () => {
+    const changes: string[][] = [];
+    renderWithI18n(
+      <SourceStateBar
+        labels={labels}
+        sessionLabels={['priority::3', 'gone', 'bug']}
+        onLabelsChange={(next) => changes.push(next)}
+      />,
+    );
+    const row = screen.getByTestId('label-badges');
+    expect(row.textContent).toBe('Priority·3Bug');
+    // Two badges side by side: the row lays them out with a margin on the second.
+    expect((row.children[1] as HTMLElement).style.marginLeft).toMatch(/px$/);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: /Priority/ }));
+    const input = await screen.findByRole('spinbutton', { name: 'Priority' });
+    await user.clear(input);
+    await user.type(input, '4.5{Enter}');
+    expect(changes.at(-1)).toEqual(['priority::4.5', 'gone', 'bug']);
+    await user.click(screen.getByRole('button', { name: /Bug/ }));
+    await user.click(await screen.findByRole('button', { name: 'Remove' }));
+    expect(changes.at(-1)).toEqual(['priority::3', 'gone']);
+  });
+
+  it('shows nothing without a label tree', () => {
+    renderWithI18n(<SourceStateBar sessionLabels={['bug']} />);
+    expect(screen.queryByTestId('source-state-bar')).toBeNull();
+  });
+});

@@ -3,7 +3,7 @@ import { Calendar, Hash, Type } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { SourceStateBadge } from '../goal-bar/source-state-badge';
 import { LabelValueEditor } from './label-value-editor';
-import { formatLabelValue, resolveEntityColor } from './label-values';
+import { formatLabelValue, resolveLabelColor } from './label-values';
 
 function ValueTypeIcon({ valueType }: { valueType: string }) {
   const Icon = valueType === 'date' ? Calendar : valueType === 'number' ? Hash : Type;
@@ -37,7 +37,7 @@ export function LabelBadge({
       onAutoOpenConsumed?.();
     }
   }, [autoOpen]);
-  const color = resolveEntityColor(label.color, isDark);
+  const color = resolveLabelColor(label.color, isDark);
   return (
     <LabelValueEditor
       label={label}

@@ -1,6 +1,7 @@
 // Typed label values: how a badge shows them, and how the editor reads dates typed in words.
 import * as chrono from 'chrono-node';
 import type { EntityColor } from '@orvella/shared/labels/pure';
+import { resolveEntityColor } from './label-colors';
 
 const SHORT_DATE = new Intl.DateTimeFormat('en-US', {
   month: 'short',
@@ -51,11 +52,7 @@ export const longDate = (date: Date) => LONG.format(date);
 /** "Fri, Jan 30, 2026". */
 export const previewDate = (date: Date) => PREVIEW.format(date);
 
-/** A label colour as CSS for the current theme. */
-export function resolveEntityColor(color: EntityColor | undefined, isDark = false): string | undefined {
-  if (!color) return undefined;
-  if (typeof color === 'object') return (isDark && color.dark) || color.light;
-  const [name, opacity] = color.split('/');
-  const base = `var(--${name})`;
-  return opacity ? `color-mix(in oklab, ${base} ${Number(opacity)}%, transparent)` : base;
+/** A label colour as CSS for the current theme, or none for a label without a colour. */
+export function resolveLabelColor(color: EntityColor | undefined, isDark = false): string | undefined {
+  return color ? resolveEntityColor(color, isDark) : undefined;
 }

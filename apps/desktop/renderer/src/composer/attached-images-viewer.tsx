@@ -1,0 +1,40 @@
+// The attached images at full size: the clicked one first, the others a step away.
+import { ImagePreviewOverlay } from '@orvella/ui/preview';
+import { useCallback, useMemo } from 'react';
+import type { FileAttachment } from './attachments-model';
+
+const sourceOf = (a: FileAttachment) => a.path || a.name;
+const dataUrlOf = (a: FileAttachment) => `data:${a.mimeType};base64,${a.base64}`;
+
+export function AttachedImagesViewer({
+  attachments,
+  viewed,
+  onClose,
+}: {
+  attachments: readonly FileAttachment[];
+  viewed: FileAttachment | null;
+  onClose: () => void;
+}) {
+  const images = useMemo(() => attachments.filter((a) => a.type === 'image' && a.base64), [attachments]);
+  const items = useMemo(() => images.map((a) => ({ src: sourceOf(a), label: a.name })), [images]);
+  const loadDataUrl = useCallback(
+    async (src: string) => {
+      const image = images.find((a) => sourceOf(a) === src);
+      if (!image) throw new Error('The image is no longer attached');
+      return dataUrlOf(image);
+    },
+    [images],
+  );
+  const index = viewed ? images.indexOf(viewed) : -1;
+  if (!viewed || index < 0) return null;
+  return (
+    <ImagePreviewOverlay
+      isOpen
+      onClose={onClose}
+      filePath={sourceOf(viewed)}
+      items={items}
+      initialIndex={index}
+      loadDataUrl={loadDataUrl}
+    />
+  );
+}
