@@ -1,13 +1,20 @@
 // The settings dialog, open on the page `settingsDialogPageAtom` names; a titled shell of the
 // dialog until the settings pages are mounted.
-import { useAtom } from 'jotai';
+import { useAtom, useSetAtom } from 'jotai';
+import { useEffect } from 'react';
 import { Dialog } from 'radix-ui';
 import { useTranslation } from 'react-i18next';
-import { settingsDialogPageAtom } from './settings-dialog-atoms';
+import { DebugAssistantPage } from '../support/debug-assistant-page';
+import { settingsDialogMountedAtom, settingsDialogPageAtom } from './settings-dialog-atoms';
 
 export function SettingsDialog() {
   const { t } = useTranslation();
   const [page, setPage] = useAtom(settingsDialogPageAtom);
+  const setMounted = useSetAtom(settingsDialogMountedAtom);
+  useEffect(() => {
+    setMounted(true);
+    return () => setMounted(false);
+  }, [setMounted]);
   return (
     <Dialog.Root open={page !== null} onOpenChange={(open) => !open && setPage(null)}>
       <Dialog.Portal>
@@ -21,6 +28,7 @@ export function SettingsDialog() {
             {t(`settings.${page ?? 'general'}.title`, { defaultValue: page ?? '' })}
           </Dialog.Title>
           <Dialog.Description className="sr-only">{page}</Dialog.Description>
+          {page === 'debug' && <DebugAssistantPage />}
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>
