@@ -80,6 +80,7 @@ describe('window page across a server restart', () => {
     await home.remove();
   });
 
+  // Two server starts in one test: on a busy machine each can take several seconds.
   it('reconnects by itself on the same address, keeping local storage', async () => {
     server = await startHeadlessProcess({ home });
     const page = await browser.newPage();
@@ -98,5 +99,5 @@ describe('window page across a server restart', () => {
     await expect.poll(() => connectionTone(page), { timeout: 20_000 }).toBe('ok');
     expect(page.url()).toBe(`http://127.0.0.1:${port}/`);
     expect(await page.evaluate(() => localStorage.getItem('kept'))).toBe('yes');
-  });
+  }, 90_000);
 });

@@ -54,7 +54,10 @@ describe('idle release', () => {
     const { agent, sent, setAnswers } = await liveChat({
       'orvella/control/session/closeIfIdle': { closing: true },
     });
-    await waitFor(() => sent('orvella/control/session/closeIfIdle').length >= 1);
+    // the answer, not only the request: the agent must have marked the close as unconfirmed
+    await waitFor(
+      () => (agent as unknown as { idleCloseUnconfirmed?: string }).idleCloseUnconfirmed === 's1',
+    );
     orvellaAgentTuning.chatIdleReleaseMs = 60_000;
     agent.restartIdleClock();
     setAnswers({ 'orvella/session/attach': [{ error: { code: -32002, message: 'Session not found' } }, {}] });

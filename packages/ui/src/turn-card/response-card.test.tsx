@@ -1,5 +1,5 @@
 import { render } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import '../../test/render';
 import { ResponseCard } from './response-card';
 
@@ -19,6 +19,11 @@ vi.mock('react-markdown', async (importOriginal) => {
 
 describe('ResponseCard while streaming', () => {
   it('does not parse again when the parent passes new handlers with each delta', () => {
+    // The clock stands still, so the ten deltas fall inside one throttle window however slow the machine.
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const start = Date.now() - 5000;
     const text = `${'word '.repeat(80)}.`;
     const card = (extra: string) => (

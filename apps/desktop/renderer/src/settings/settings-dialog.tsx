@@ -4,6 +4,7 @@ import { useAtom, useSetAtom } from 'jotai';
 import { useEffect } from 'react';
 import { Dialog } from 'radix-ui';
 import { useTranslation } from 'react-i18next';
+import { useRegisterModal } from '../providers/modal-registry';
 import { DebugAssistantPage } from '../support/debug-assistant-page';
 import { settingsDialogMountedAtom, settingsDialogPageAtom } from './settings-dialog-atoms';
 
@@ -15,6 +16,7 @@ export function SettingsDialog() {
     setMounted(true);
     return () => setMounted(false);
   }, [setMounted]);
+  useRegisterModal(page !== null, () => setPage(null));
   return (
     <Dialog.Root open={page !== null} onOpenChange={(open) => !open && setPage(null)}>
       <Dialog.Portal>

@@ -16,11 +16,13 @@ import {
   ZoomOut,
 } from 'lucide-react';
 import { Dialog, DropdownMenu } from 'radix-ui';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useHotkeyDisplay } from '../actions/action-registry-provider';
 import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
 import { isMac } from '../preferences/platform';
+import { MenuLayer } from '../overlays/dropdown-menu';
+import { useRegisterModal } from '../providers/modal-registry';
 
 export interface MenuItemRecord {
   type: 'role' | 'action' | 'separator';
@@ -199,6 +201,7 @@ export function AppMenu({
 }: AppMenuProps) {
   const { t } = useTranslation();
   const newWindowKeys = useHotkeyDisplay('app.newWindow');
+  const panel = useRef<HTMLDivElement | null>(null);
   const shortcutsKeys = useHotkeyDisplay('app.keyboardShortcuts');
   const quitKeys = useHotkeyDisplay('app.quit');
   const tr: Translate = (key) => t(key, { appName: BRAND.appName });
@@ -209,7 +212,8 @@ export function AppMenu({
     <DropdownMenu.Root>
       <DropdownMenu.Trigger asChild>{trigger}</DropdownMenu.Trigger>
       <DropdownMenu.Portal>
-        <DropdownMenu.Content align="start" sideOffset={4} className={CONTENT}>
+        <DropdownMenu.Content ref={panel} align="start" sideOffset={4} className={CONTENT}>
+          <MenuLayer panel={panel} />
           {onNewWindow && (
             <DropdownMenu.Item className={ROW} onSelect={onNewWindow}>
               <SquarePlus className="size-3.5 opacity-70" />
@@ -275,6 +279,7 @@ export function AboutDialog({
   open: boolean;
   onOpenChange: (open: boolean) => void;
 }) {
+  useRegisterModal(open, () => onOpenChange(false));
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>

@@ -7,7 +7,10 @@ import { sessionMetaMapAtom } from '../chat-state/session-atoms';
 import type { SessionMeta } from '../chat-state/session-types';
 import { setRendererWindowApi } from '../lib/window-api-ref';
 import { NavigationProvider } from '../navigation/navigation-provider';
-import { ModalProvider } from '../overlays/layer-providers';
+import { CloseRequestHost } from '../os-services/use-close-request-handler';
+import { DismissibleLayerProvider, ModalProvider } from '../overlays/layer-providers';
+import { setWindowApi, type WindowApi } from '../window-api';
+import { panelStackAtom } from '../navigation/panel-stack-atoms';
 import { focusedPanelRouteAtom } from '../navigation/panel-stack-atoms';
 import { settingsDialogPageAtom } from '../settings/settings-dialog-atoms';
 import type { AppContextValue } from '../app/app-context';
@@ -17,6 +20,7 @@ import { AppShellRoot } from './app-shell-root';
 afterEach(() => {
   cleanup();
   setRendererWindowApi(null);
+  setWindowApi(null);
   vi.useRealTimers();
 });
 beforeEach(() => {
@@ -44,6 +48,7 @@ async function setup(
 ): Promise<Setup> {
   const fake = createFakeWindowApi();
   setRendererWindowApi(fake.api);
+  setWindowApi(fake.api as WindowApi);
   const store = createStore();
   store.set(sessionMetaMapAtom, new Map(metas.map((m) => [m.id, m])));
   const app: ShellAppContext = {
@@ -59,16 +64,19 @@ async function setup(
   render(
     <Provider store={store}>
       <ActionRegistryProvider isAnyOverlayOpen={() => false}>
-        <ModalProvider>
-          <NavigationProvider
-            workspaceId={app.activeWorkspaceId}
-            workspaceSlug="p"
-            api={fake.api}
-            initialRoute=""
-          >
-            <AppShellRoot contextValue={app as unknown as AppContextValue} {...props} />
-          </NavigationProvider>
-        </ModalProvider>
+        <DismissibleLayerProvider>
+          <ModalProvider>
+            <CloseRequestHost />
+            <NavigationProvider
+              workspaceId={app.activeWorkspaceId}
+              workspaceSlug="p"
+              api={fake.api}
+              initialRoute=""
+            >
+              <AppShellRoot contextValue={app as unknown as AppContextValue} {...props} />
+            </NavigationProvider>
+          </ModalProvider>
+        </DismissibleLayerProvider>
       </ActionRegistryProvider>
     </Provider>,
   );
@@ -77,6 +85,20 @@ async function setup(
 }
 
 describe('AppShell commands', () => {
+  it('lets the close shortcut close the settings dialog before a panel, and a panel before the window', async () => {
+    const { store, fake } = await setup();
+    const request = () => act(async () => fake.emit('onCloseRequested', { source: 'shortcut' }));
+    act(() => store.set(settingsDialogPageAtom, 'general'));
+    await request();
+    expect(store.get(settingsDialogPageAtom)).toBeNull();
+    expect(store.get(panelStackAtom)).toHaveLength(1);
+    expect(fake.callsOf('confirmCloseWindow')).toEqual([]);
+    await request();
+    expect(store.get(panelStackAtom)).toHaveLength(0);
+    await request();
+    expect(fake.callsOf('confirmCloseWindow')).toHaveLength(1);
+  });
+
   it('starts a new chat from a project in the conversation workspace, 50 ms after the switch', async () => {
     const { app, store } = await setup(
       {

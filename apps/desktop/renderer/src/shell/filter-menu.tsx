@@ -3,8 +3,9 @@
 // nothing to filter by.
 import { Check, ListFilter, Search } from 'lucide-react';
 import { DropdownMenu } from 'radix-ui';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { MenuLayer } from '../overlays/dropdown-menu';
 
 const ROW =
   'flex cursor-default select-none items-center gap-2 rounded-md px-2 py-1.5 text-[13px] outline-none data-[highlighted]:bg-foreground/[0.06]';
@@ -20,6 +21,7 @@ export interface FilterMenuProps {
 export function FilterMenu({ grouping, showGroup, onGroupingChange, onSearch }: FilterMenuProps) {
   const { t } = useTranslation();
   const [text, setText] = useState('');
+  const panel = useRef<HTMLDivElement | null>(null);
   return (
     <DropdownMenu.Root onOpenChange={(open) => !open && setText('')}>
       <DropdownMenu.Trigger asChild>
@@ -32,7 +34,8 @@ export function FilterMenu({ grouping, showGroup, onGroupingChange, onSearch }: 
         </button>
       </DropdownMenu.Trigger>
       <DropdownMenu.Portal>
-        <DropdownMenu.Content align="end" sideOffset={4} className={CONTENT}>
+        <DropdownMenu.Content ref={panel} align="end" sideOffset={4} className={CONTENT}>
+          <MenuLayer panel={panel} />
           <div className="px-2 py-1 text-[12px] font-medium text-muted-foreground">
             {t('sidebar.filterChats')}
           </div>

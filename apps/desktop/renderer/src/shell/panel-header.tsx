@@ -5,6 +5,7 @@ import { ChevronDown } from 'lucide-react';
 import { DropdownMenu } from 'radix-ui';
 import { type KeyboardEvent, type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { classNames } from '../components/class-names';
+import { MenuLayer } from '../overlays/dropdown-menu';
 import { isMac } from '../preferences/platform';
 import { StoplightCompensationContext } from './app-shell-context';
 import { TOP_BAR_HEIGHT } from './shell-layout';
@@ -45,6 +46,7 @@ export function PanelHeader({
   const ref = useRef<HTMLDivElement>(null);
   const [left, setLeft] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
+  const menuPanel = useRef<HTMLDivElement | null>(null);
   const compensate = leadingAction ? false : (compensateForStoplight ?? fromContext);
 
   useLayoutEffect(() => {
@@ -105,8 +107,10 @@ export function PanelHeader({
         <DropdownMenu.Content
           align="center"
           sideOffset={8}
+          ref={menuPanel}
           className="z-[400] min-w-[12rem] rounded-lg bg-popover p-1 text-popover-foreground shadow-lg"
         >
+          <MenuLayer panel={menuPanel} />
           {titleMenu}
         </DropdownMenu.Content>
       </DropdownMenu.Portal>

@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import type { SessionMeta } from '../chat-state/session-types';
 import { SidebarActionRow } from '../components/sidebar-action-row';
 import { getSessionTitle } from '../lib/session-title';
+import { useRegisterModal } from '../providers/modal-registry';
 import type { ShellWorkspace } from '../shell/app-shell-context';
 import { workspaceDisplayName } from '../shell/workspace-naming';
 import { buildSearchIndex, type SearchResults, searchIndex } from './search-matching';
@@ -41,6 +42,7 @@ export function SearchDialog(props: SearchDialogProps) {
     setOpen(false);
     setQuery('');
   };
+  useRegisterModal(open, close);
   const count = results.workspaces.length + results.sessions.length;
   const heading = query.trim() ? t('session.results', { count }) : t('session.recentSessions');
   const row =

@@ -24,6 +24,8 @@ import {
 import { fullscreenOverlayOpenAtom, workspaceCreationOpenAtom } from '../side-panels/side-panel-atoms';
 import { AddWorkspaceDialog } from '../workspace/add-workspace-dialog';
 import { RenameDialog } from '../overlays/rename-dialog';
+import { MenuLayer } from '../overlays/dropdown-menu';
+import { useRegisterModal } from '../providers/modal-registry';
 import { SidebarSessionRow } from './sidebar-session-row';
 import { SortableList } from './sortable-list';
 import {
@@ -83,6 +85,9 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
   const [draggingWorkspace, setDraggingWorkspace] = useState(false);
   const [renaming, setRenaming] = useState<{ id: string; name: string } | null>(null);
   const [removing, setRemoving] = useState<ShellWorkspace | null>(null);
+  const closeRemoving = useCallback(() => setRemoving(null), []);
+  useRegisterModal(removing !== null, closeRemoving);
+  const pinnedMenu = useRef<HTMLDivElement | null>(null);
   const [creationOpen, setCreationOpen] = useAtom(workspaceCreationOpenAtom);
   const [, setOverlayOpen] = useAtom(fullscreenOverlayOpenAtom);
 
@@ -270,7 +275,11 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
                 </div>
               </ContextMenu.Trigger>
               <ContextMenu.Portal>
-                <ContextMenu.Content className="z-[400] rounded-lg border border-border/50 bg-popover p-1 shadow-lg">
+                <ContextMenu.Content
+                  ref={pinnedMenu}
+                  className="z-[400] rounded-lg border border-border/50 bg-popover p-1 shadow-lg"
+                >
+                  <MenuLayer panel={pinnedMenu} />
                   <ContextMenu.Item
                     className="rounded-md px-2 py-1.5 text-[13px] outline-none data-[highlighted]:bg-foreground/[0.06]"
                     onSelect={() => {

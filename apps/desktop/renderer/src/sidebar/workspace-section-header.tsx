@@ -3,6 +3,8 @@
 import { ChevronDown, ChevronRight, Folder, MessageSquare } from 'lucide-react';
 import { ContextMenu } from 'radix-ui';
 import { classNames } from '../components/class-names';
+import { useRef } from 'react';
+import { MenuLayer } from '../overlays/dropdown-menu';
 
 export interface WorkspaceSectionHeaderProps {
   workspaceId: string;
@@ -27,6 +29,7 @@ const ITEM =
 export function WorkspaceSectionHeader(props: WorkspaceSectionHeaderProps) {
   const Chevron = props.isCollapsed ? ChevronRight : ChevronDown;
   const fixed = props.isProtected || props.isConversation;
+  const panel = useRef<HTMLDivElement | null>(null);
   return (
     <ContextMenu.Root modal>
       <ContextMenu.Trigger asChild>
@@ -60,7 +63,11 @@ export function WorkspaceSectionHeader(props: WorkspaceSectionHeaderProps) {
         </div>
       </ContextMenu.Trigger>
       <ContextMenu.Portal>
-        <ContextMenu.Content className="z-[400] min-w-[11rem] rounded-lg border border-border/50 bg-popover p-1 shadow-lg">
+        <ContextMenu.Content
+          ref={panel}
+          className="z-[400] min-w-[11rem] rounded-lg border border-border/50 bg-popover p-1 shadow-lg"
+        >
+          <MenuLayer panel={panel} />
           <ContextMenu.Item className={ITEM} onSelect={props.onNewSession}>
             {props.newSessionLabel}
           </ContextMenu.Item>

@@ -7,6 +7,7 @@ import { toast } from '../toasts/toast';
 import { BRAND } from '@orvella/shared/branding';
 import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
 import type { ShellWorkspace } from '../shell/app-shell-context';
+import { useRegisterModal } from '../providers/modal-registry';
 import { CreateWorkspaceForm } from './create-workspace-form';
 import { OpenFolderForm } from './open-folder-form';
 
@@ -141,6 +142,9 @@ export function AddWorkspaceDialog({ onWorkspaceCreated, onClose, className }: A
     }
   };
 
+  useRegisterModal(true, () => {
+    if (!creating) onClose();
+  });
   const checked = folderCheck?.path === folder ? folderCheck : null;
   const openError =
     folder && (folder === existingPath || checked?.exists)
