@@ -45,7 +45,7 @@ export function DebugAssistantOverlay() {
   return (
     <div
       data-testid="debug-assistant-overlay"
-      className="fixed inset-0 z-[300] flex flex-col overflow-auto bg-background text-foreground"
+      className="fixed inset-0 z-[150] flex flex-col overflow-auto bg-background text-foreground"
     >
       <div className="flex h-11 shrink-0 items-center border-b border-border px-3">
         <Button variant="ghost" size="sm" onClick={() => setPage(null)}>
