@@ -1,0 +1,3 @@
+export * from './automation-events';
+export * from './automation-items';
+export * from './automation-schedule';
