@@ -50,6 +50,8 @@ import {
   registerOrvellaAccountIpc,
   registerOrvellaAuthIpc,
 } from './account';
+import { createDesktopBrowserPaneManager } from './browser';
+import { registerBrowserHandlers } from './handlers/browser';
 import { createAllRpcHandlers } from './handlers/register-gui';
 import * as autoUpdate from './services/auto-update';
 import { trustSystemCertificates } from './services/certificates';
@@ -349,7 +351,7 @@ const main = new MainProcess<DesktopSession>({
   bootstrap: (options) => bootstrapServer(options),
   createSessionManager: ({ browserPaneManager, readAgentSignIn }) => {
     const manager = new SessionManager();
-    manager.browserPaneManager = (browserPaneManager as never) ?? null;
+    if (browserPaneManager) manager.setBrowserPaneManager(browserPaneManager as never);
     manager.readAgentSignIn = readAgentSignIn as never;
     manager.cloudSyncAppender = appendCloudConversationMessage as never;
     installAutomations(manager);
@@ -375,12 +377,21 @@ const main = new MainProcess<DesktopSession>({
       },
     },
     {
+      registerBrowserHandlers,
       registerCloudConversationsGuiHandlers: (server, deps) => {
         configureCloudConversations({ account: auth() });
         registerCloudConversationsGuiHandlers(server, deps as never);
       },
     },
   ),
+  createBrowserPaneManager: (windowManager) =>
+    createDesktopBrowserPaneManager({
+      windowManager,
+      userDataDir: shell.app.getPath('userData'),
+      headless: shell.headless,
+      openExternal: (url) => shell.openExternal(url),
+      log: mainLog,
+    }),
   initModelRefreshService: (readCredentials) => initModelRefreshService(readCredentials as never),
   stopModelRefresh: () => getModelRefreshService().stopAll(),
   releaseServerLock: () => releaseServerLock(),

@@ -73,6 +73,24 @@ describe('auth handlers', () => {
       detail: 'This action cannot be undone.',
     });
   });
+
+  it.each([
+    [3, 'Delete 3 sessions?'],
+    [1, 'Delete session "Plans"?'],
+    [undefined, 'Delete session "Plans"?'],
+  ])('the delete confirmation for a count of %s asks "%s"', async (count, message) => {
+    const dialogs: Array<Record<string, unknown>> = [];
+    const c = await fx.connect({
+      capabilities: {
+        'client:confirmDialog': (d: Record<string, unknown>) => {
+          dialogs.push(d);
+          return { response: 0 };
+        },
+      },
+    });
+    expect(await c.invoke('auth:showDeleteSessionConfirmation', 'Plans', count)).toBe(false);
+    expect(dialogs[0]).toMatchObject({ message });
+  });
 });
 
 describe('labels handlers', () => {

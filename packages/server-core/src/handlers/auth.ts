@@ -66,14 +66,21 @@ export function registerAuthHandlers(server: HandlerRpcServer, deps: HandlerDeps
     ],
     [
       'auth:showDeleteSessionConfirmation',
-      (ctx, name: string) =>
+      // With a count above one the question names how many sessions go, not one of them.
+      (ctx, name: string, count?: number) =>
         confirm(server, ctx.clientId, {
           type: 'warning',
           buttons: [t('common.cancel'), t('common.delete')],
           defaultId: 0,
           cancelId: 0,
           title: t('dialog.deleteSession.title'),
-          message: t('dialog.deleteSessionConfirmation', { name }),
+          message:
+            typeof count === 'number' && Number.isInteger(count) && count > 1
+              ? t('dialog.deleteSessionsConfirmation', {
+                  count,
+                  defaultValue: 'Delete {{count}} sessions?',
+                })
+              : t('dialog.deleteSessionConfirmation', { name }),
           detail: t('dialog.reset.cannotUndo'),
         }),
     ],

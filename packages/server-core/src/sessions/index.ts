@@ -3,6 +3,11 @@
 export * from './agent-factory';
 export * from './auto-labels';
 export {
+  buildBrowserPaneFns,
+  shouldActivateBrowserOverlay,
+  BROWSER_TOOL_OVERLAY_EXCLUDED_COMMANDS,
+} from './browser-control';
+export {
   applyCompactionUpdate,
   applyContextUsage,
   applySourceState,

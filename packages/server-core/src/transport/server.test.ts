@@ -559,7 +559,7 @@ describe('client capabilities', () => {
     ['answers once the user has chosen, however long the dialog stayed open', 0, { result: { response: 1 } }],
     [
       'still times out a handler that runs too long after the dialog',
-      250,
+      1000,
       { error: { code: 'HANDLER_ERROR', message: 'Handler timeout: t:ask (150ms)' } },
     ],
   ])('a handler waiting on a dialog %s', async (_name, workAfter, expected) => {
@@ -572,11 +572,12 @@ describe('client capabilities', () => {
       await new Promise((r) => setTimeout(r, workAfter));
       return answer;
     });
-    // The window's own request clock is short too: the dialog must not run it out.
-    const c = client(fx.port, { clientCapabilities: ['client:confirmDialog'], requestTimeout: 200 });
+    // The window's own request clock is short too: the dialog must not run it out. It is longer
+    // than the handler's, with room to spare, so the server's time-out is the one that answers.
+    const c = client(fx.port, { clientCapabilities: ['client:confirmDialog'], requestTimeout: 600 });
     c.handleCapability(
       'client:confirmDialog',
-      () => new Promise((r) => setTimeout(() => r({ response: 1 }), 400)),
+      () => new Promise((r) => setTimeout(() => r({ response: 1 }), 1200)),
     );
     const outcome = await c.invoke('t:ask').then(
       (result) => ({ result }),

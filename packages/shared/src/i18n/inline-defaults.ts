@@ -23,4 +23,6 @@ export const INLINE_DEFAULTS: Readonly<Record<string, string>> = Object.freeze({
   'window.rendererGone.detail': 'Its page crashed. Reload the window to carry on, or close it.',
   // Busy label of the create buttons of the workspace forms.
   'workspace.creating': 'Creating...',
+  // The one question asked before several sessions are deleted together.
+  'dialog.deleteSessionsConfirmation': 'Delete {{count}} sessions?',
 });

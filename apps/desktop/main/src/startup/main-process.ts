@@ -171,7 +171,9 @@ export interface MainProcessDeps<SM extends DesktopSessionManager = DesktopSessi
   account?: AccountWiring;
   support?: SupportWiring;
   /** The in-app browser's manager, given the window manager; none until the browser exists. */
-  createBrowserPaneManager?(windowManager: WindowManager): { destroyAll(): void } | undefined;
+  createBrowserPaneManager?(
+    windowManager: WindowManager,
+  ): { destroyAll(): void; registerToolbarIpc?(messages: ShellMessages): void } | undefined;
   /** Where the server lock lies (tests). */
   lockFile?: string;
   /** Logs uncaught exceptions and rejections instead of ending the process. */
@@ -260,7 +262,7 @@ export type MainPhase = 'loading' | 'before-ready' | 'initialising' | 'running' 
 export class MainProcess<SM extends DesktopSessionManager = DesktopSessionManager> {
   deeplinkScheme = BRAND.deeplinkScheme;
   windowManager: WindowManager | undefined;
-  browserPaneManager: { destroyAll(): void } | undefined;
+  browserPaneManager: { destroyAll(): void; registerToolbarIpc?(messages: ShellMessages): void } | undefined;
   sessionManager: SM | undefined;
   rescueChats: { isAnswering(): boolean; closeAll(): void } | undefined;
   moduleSink: EventSink | undefined;
@@ -593,6 +595,7 @@ export class MainProcess<SM extends DesktopSessionManager = DesktopSessionManage
     this.platform = platform;
 
     registerBridgeMessages(messages, shell, wm);
+    this.browserPaneManager?.registerToolbarIpc?.(messages);
     services.pages.registerExportPdfIpc(messages, wm);
 
     const token = randomUUID();

@@ -20,3 +20,4 @@ export { mirrorHoverToOpenState } from './mirror-hover';
 export { createModalRegistry } from './modal-stack';
 export { RenameDialog, type RenameDialogProps } from './rename-dialog';
 export * from './use-roving-list-navigation';
+export * from './menu-components';

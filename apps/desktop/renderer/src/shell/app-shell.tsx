@@ -341,22 +341,31 @@ export function AppShell({
           />
         }
       />
-      {searchMode && (
-        <input
-          // The list's search field, open while search mode is on.
-          value={searchQuery}
-          placeholder={t('sidebar.search')}
-          onChange={(e) => setSearchQuery(e.target.value)}
-          onKeyDown={(e) => e.key === 'Escape' && setSearchMode(false)}
-          className="mx-2 mb-2 rounded-md border border-border bg-background px-2 py-1 text-[13px] outline-none"
-        />
-      )}
       <SessionList
+        // A new filter kind starts the list afresh (page limit, rename dialog).
+        key={filter?.kind ?? 'none'}
         items={navigatorItems}
+        workspaceId={app.activeWorkspaceId}
+        currentFilter={filter}
+        groupingMode={groupingFor(viewFilters, filterKey(filter))}
+        evaluateViews={views.evaluateSession}
         selectedSessionId={sidebarSelectedSessionId}
         onSelectSession={(id) => navigation.navigateToSession(id)}
         isLoading={isSessionListLoading}
-        searchQuery={searchMode ? searchQuery : ''}
+        searchActive={searchMode}
+        searchQuery={searchQuery}
+        onSearchChange={setSearchQuery}
+        onSearchClose={() => setSearchMode(false)}
+        onDelete={onDeleteSession}
+        onRename={app.onRenameSession}
+        onFlag={app.onFlagSession}
+        onUnflag={app.onUnflagSession}
+        onArchive={app.onArchiveSession}
+        onUnarchive={app.onUnarchiveSession}
+        onMarkUnread={app.onMarkSessionUnread}
+        activeChatMatchInfo={matchInfo}
+        compact={layout.isCompact}
+        onNewSession={() => void commands.newChat()}
       />
     </>
   ) : layout.isCompact && sessionsState && filter?.kind !== 'allSessions' ? (

@@ -1,0 +1,53 @@
+// The pane manager as the desktop app runs it: profiles under the user-data
+// folder, the shell's Chromium, stored browser settings, app-scheme links
+// through the deep-link rules, and the agent's browser tool.
+import path from 'node:path';
+import { setBrowserToolsFactory } from '@orvella/shared/agent/session-scoped-tools';
+import { getBrowserSettings } from '@orvella/shared/config';
+import { getDeepLinkScheme, handleDeepLink } from '../services/deep-links';
+import { findChromium, launchBrowser } from '../shell/chromium/chromium-launch';
+import type { WindowManager } from '../windows/window-manager';
+import { createBrowserTools } from './browser-tool';
+import { BrowserPaneManager } from './pane-manager';
+
+export interface DesktopBrowserOptions {
+  windowManager: WindowManager;
+  userDataDir: string;
+  headless: boolean;
+  openExternal(url: string): Promise<void>;
+  log: { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
+}
+
+export function createDesktopBrowserPaneManager(
+  options: DesktopBrowserOptions,
+): BrowserPaneManager | undefined {
+  const executablePath = findChromium();
+  if (!executablePath) return undefined;
+  const wm = options.windowManager;
+  const scheme = getDeepLinkScheme();
+  const manager = new BrowserPaneManager({
+    profilesDir: path.join(options.userDataDir, 'browser-profiles'),
+    launch: (profile) =>
+      launchBrowser({ executablePath, profile, headless: options.headless, switches: [] }, 'about:blank'),
+    settings: () => getBrowserSettings(),
+    appScheme: scheme,
+    currentWorkspaceId: () => {
+      const win = wm.getFocusedWindow() ?? wm.getAllWindows()[0]?.window;
+      return (win && wm.getWorkspaceForWindow(win.id)) ?? undefined;
+    },
+    openAppLink: async (url) => {
+      try {
+        const result = await handleDeepLink(url, wm as never, wm.getRpcEventSink(), (id) =>
+          wm.getClientIdForWindow(id),
+        );
+        if (!result.success) options.log.warn('[browser-pane] app link not handled:', url, result);
+      } catch (error) {
+        options.log.warn('[browser-pane] app link failed, opening externally:', error);
+        await options.openExternal(url);
+      }
+    },
+    log: options.log,
+  });
+  setBrowserToolsFactory((o) => createBrowserTools(o));
+  return manager;
+}
