@@ -295,6 +295,7 @@ export const HANDLER_REGISTRY: readonly HandlerRegistryRow[] = Object.freeze([
       'views:list',
       'views:save',
       'toolIcons:getMappings',
+      'toolIcons:getPath',
     ],
   },
   {

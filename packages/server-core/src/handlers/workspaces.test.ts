@@ -467,5 +467,6 @@ describe('views and tool icons', () => {
         commands: ['git'],
       },
     ]);
+    expect(await suite.client.invoke('toolIcons:getPath')).toBe(path.join(dir, 'tool-icons.json'));
   });
 });

@@ -28,7 +28,7 @@ import {
 import { registryChannelsOf } from './handler-registry';
 import { encodeIconToDataUrl } from './images';
 import { themeHandlerTable } from './themes';
-import { loadToolIconConfig } from './tool-icons';
+import { loadToolIconConfig, TOOL_ICONS_JSON } from './tool-icons';
 import { readWorkspaceImage, writeWorkspaceImage } from './workspace-images';
 import { createWorktree, removeWorktree, resolveWorktreeSource } from './worktrees';
 
@@ -242,5 +242,7 @@ export function registerWorkspaceCoreHandlers(server: HandlerRpcServer, deps: Ha
       },
     ],
     ['toolIcons:getMappings', () => getToolIconMappings()],
+    // The file the Appearance page offers to edit: it follows the config folder in force.
+    ['toolIcons:getPath', () => path.join(getToolIconsDir(), TOOL_ICONS_JSON)],
   ]);
 }

@@ -263,6 +263,7 @@ export const RPC_CHANNELS = freezeTable({
   },
   toolIcons: {
     GET_MAPPINGS: 'toolIcons:getMappings',
+    GET_PATH: 'toolIcons:getPath',
   },
   notification: {
     SHOW: 'notification:show',

@@ -213,6 +213,7 @@ export const CHANNEL_MAP: Readonly<Record<string, ChannelMapEntry>> = Object.fre
   listViews: invoke(RPC_CHANNELS.views.LIST),
   saveViews: invoke(RPC_CHANNELS.views.SAVE),
   getToolIconMappings: invoke(RPC_CHANNELS.toolIcons.GET_MAPPINGS),
+  getToolIconsPath: invoke(RPC_CHANNELS.toolIcons.GET_PATH),
   showNotification: invoke(RPC_CHANNELS.notification.SHOW),
   onNotificationNavigate: listener(RPC_CHANNELS.notification.NAVIGATE),
   getNotificationsEnabled: invoke(RPC_CHANNELS.notification.GET_ENABLED),

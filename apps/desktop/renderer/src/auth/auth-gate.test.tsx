@@ -1,5 +1,5 @@
 import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { useEffect } from 'react';
@@ -63,15 +63,17 @@ describe('AuthGate', () => {
     expect(mounts).toBe(1);
     const touched = { ...INITIAL_CLOUD_CONVERSATIONS, hasLoadedOnce: true };
     store.set(cloudConversationsAtom, touched);
+    const reads = fake.callsOf('getOrvellaAuthStatus').length;
     push('authenticated');
+    // the gate reads the status again; once that answer is in, the same account changes nothing
+    await waitFor(() => expect(fake.callsOf('getOrvellaAuthStatus').length).toBeGreaterThan(reads));
     await act(async () => {});
     expect(mounts).toBe(1);
     expect(store.get(cloudConversationsAtom)).toBe(touched);
 
     fake.answer('getOrvellaAuthStatus', signedIn('b'));
     push('authenticated');
-    await act(async () => {});
-    expect(mounts).toBe(2);
+    await waitFor(() => expect(mounts).toBe(2));
     expect(store.get(cloudConversationsAtom)).toEqual(INITIAL_CLOUD_CONVERSATIONS);
   });
 

@@ -137,3 +137,8 @@ export function useOrvellaOrganizations(): OrvellaOrganizationsValue {
   if (!value) throw new Error('useOrvellaOrganizations requires OrvellaOrganizationsProvider');
   return value;
 }
+
+/** The organisations value, or null on a page shown outside the signed-in app. */
+export function useOptionalOrvellaOrganizations(): OrvellaOrganizationsValue | null {
+  return useContext(OrganizationsContext);
+}

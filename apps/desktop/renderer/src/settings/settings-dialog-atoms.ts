@@ -1,10 +1,12 @@
-// The page the settings dialog shows, or null while it is closed, and whether the dialog is
-// mounted at all (it is only inside the app shell; outside it the debug assistant shows as a
-// full-window overlay instead).
+// The page the settings dialog shows, or null while it is closed.
 import { atom } from 'jotai';
 
 export const settingsDialogPageAtom = atom<string | null>(null);
 settingsDialogPageAtom.debugLabel = 'settingsDialogPageAtom';
 
+/** The same atom under the name the settings pages use. */
+export const settingsSubpageAtom = settingsDialogPageAtom;
+
+/** True while the settings dialog is mounted, so the debug assistant can open inside it. */
 export const settingsDialogMountedAtom = atom(false);
 settingsDialogMountedAtom.debugLabel = 'settingsDialogMountedAtom';

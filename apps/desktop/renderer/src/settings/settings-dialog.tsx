@@ -1,38 +1,110 @@
-// The settings dialog, open on the page `settingsDialogPageAtom` names; a titled shell of the
-// dialog until the settings pages are mounted.
+// The settings dialog: a tab list of the visible pages beside the chosen page.
+import { cn } from '@orvella/ui/primitives';
 import { useAtom, useSetAtom } from 'jotai';
+import { Dialog as DialogPrimitive } from 'radix-ui';
 import { useEffect } from 'react';
-import { Dialog } from 'radix-ui';
 import { useTranslation } from 'react-i18next';
+import { buildSettingsPageSets, isDebugAssistantAvailable } from '../navigation/settings-pages';
 import { useRegisterModal } from '../providers/modal-registry';
-import { DebugAssistantPage } from '../support/debug-assistant-page';
-import { settingsDialogMountedAtom, settingsDialogPageAtom } from './settings-dialog-atoms';
+import { resolveSettingsPage } from './open-settings-page';
+import { settingsDialogMountedAtom, settingsSubpageAtom } from './settings-dialog-atoms';
+import { buildSettingsItems, SETTINGS_TABPANEL_ID, settingsTabId, type SettingsItem } from './settings-items';
+import { resolveSettingsPageComponent } from './settings-page-components';
+
+const currentItems = (): SettingsItem[] =>
+  buildSettingsItems(buildSettingsPageSets(isDebugAssistantAvailable()).visible);
+
+export function SettingsTabList({
+  selectedSubpage,
+  items = currentItems(),
+}: {
+  selectedSubpage: string;
+  items?: SettingsItem[];
+}) {
+  const { t } = useTranslation();
+  const setPage = useSetAtom(settingsSubpageAtom);
+  return (
+    <div
+      role="tablist"
+      aria-orientation="vertical"
+      className="flex w-52 shrink-0 flex-col gap-0.5 overflow-y-auto border-r border-border bg-surface-sidebar p-2"
+    >
+      {items.map(({ id, labelKey, icon: Icon }) => {
+        const selected = id === selectedSubpage;
+        return (
+          <button
+            key={id}
+            id={settingsTabId(id)}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            aria-controls={SETTINGS_TABPANEL_ID}
+            onClick={() => setPage(resolveSettingsPage(id))}
+            className={cn(
+              'flex items-center gap-2 rounded-md px-2.5 py-1.5 text-left text-sm',
+              selected
+                ? 'bg-state-active font-medium text-foreground'
+                : 'text-muted-foreground hover:bg-state-hover hover:text-foreground',
+            )}
+          >
+            <Icon aria-hidden className="size-4 shrink-0" />
+            <span className="truncate">{t(labelKey)}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
 
 export function SettingsDialog() {
   const { t } = useTranslation();
-  const [page, setPage] = useAtom(settingsDialogPageAtom);
+  const [page, setPage] = useAtom(settingsSubpageAtom);
   const setMounted = useSetAtom(settingsDialogMountedAtom);
+  // Escape closes the topmost modal first: the dialog takes its place among them.
+  useRegisterModal(page !== null, () => setPage(null));
   useEffect(() => {
     setMounted(true);
     return () => setMounted(false);
   }, [setMounted]);
-  useRegisterModal(page !== null, () => setPage(null));
+
+  const items = currentItems();
+  const item = items.find((i) => i.id === page);
+  const Page = page ? resolveSettingsPageComponent(page) : null;
   return (
-    <Dialog.Root open={page !== null} onOpenChange={(open) => !open && setPage(null)}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="fixed inset-0 z-[200] bg-black/30" />
-        <Dialog.Content
+    <DialogPrimitive.Root open={page !== null} onOpenChange={(open) => !open && setPage(null)}>
+      <DialogPrimitive.Portal>
+        <DialogPrimitive.Overlay className="fixed inset-0 z-[200] bg-black/30" />
+        <DialogPrimitive.Content
           data-testid="settings-dialog"
+          data-settings-dialog="true"
           data-page={page ?? ''}
-          className="fixed left-1/2 top-1/2 z-[201] w-[min(720px,calc(100vw-32px))] -translate-x-1/2 -translate-y-1/2 rounded-xl bg-background p-6 shadow-xl"
+          aria-describedby={undefined}
+          onOpenAutoFocus={(e) => {
+            // Focus the page rather than the first tab, so the ring does not sit on General.
+            e.preventDefault();
+            document.getElementById(SETTINGS_TABPANEL_ID)?.focus();
+          }}
+          className="fixed top-1/2 left-1/2 z-[201] flex h-[min(85vh,calc(100vh-4rem))] w-[min(72rem,calc(100vw-4rem))] -translate-x-1/2 -translate-y-1/2 overflow-hidden rounded-xl bg-background text-foreground shadow-panel outline-none"
         >
-          <Dialog.Title className="text-lg font-semibold">
-            {t(`settings.${page ?? 'general'}.title`, { defaultValue: page ?? '' })}
-          </Dialog.Title>
-          <Dialog.Description className="sr-only">{page}</Dialog.Description>
-          {page === 'debug' && <DebugAssistantPage />}
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+          <DialogPrimitive.Title className="sr-only">
+            {t(item?.labelKey ?? 'settings.general.title')}
+          </DialogPrimitive.Title>
+          {page && Page ? (
+            <>
+              <SettingsTabList selectedSubpage={page} items={items} />
+              <div
+                role="tabpanel"
+                id={SETTINGS_TABPANEL_ID}
+                aria-labelledby={settingsTabId(page)}
+                tabIndex={-1}
+                className="min-w-0 flex-1 outline-none"
+              >
+                <Page />
+              </div>
+            </>
+          ) : null}
+        </DialogPrimitive.Content>
+      </DialogPrimitive.Portal>
+    </DialogPrimitive.Root>
   );
 }

@@ -6,3 +6,6 @@ export * from './theme-file-validation';
 export * from './theme-tokens';
 export * from './presets';
 export * from './theme-provider';
+export * from './theme-picker';
+export * from './theme-picker-entries';
+export * from './theme-preview-card';

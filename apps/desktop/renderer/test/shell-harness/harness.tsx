@@ -16,6 +16,7 @@ import { DismissibleLayerProvider, ModalProvider } from '../../src/overlays/laye
 import { settingsDialogPageAtom } from '../../src/settings/settings-dialog-atoms';
 import type { AppContextValue } from '../../src/app/app-context';
 import { AppShellRoot } from '../../src/shell/app-shell-root';
+import { ThemeProvider } from '../../src/theme/theme-provider';
 import type { ShellWorkspace } from '../../src/shell/app-shell-context';
 import { Toaster } from 'sonner';
 
@@ -152,7 +153,10 @@ createRoot(document.getElementById('root')!).render(
         <ActionRegistryProvider>
           <DismissibleLayerProvider>
             <ModalProvider>
-              <Harness />
+              {/* The page entry puts the theme around the shell; settings pages read it. */}
+              <ThemeProvider>
+                <Harness />
+              </ThemeProvider>
             </ModalProvider>
           </DismissibleLayerProvider>
           <Toaster />

@@ -1,0 +1,276 @@
+// Hooks saved in the user and project settings, the switch that pauses them all, and the form.
+import { Pencil, Plus, Save, Trash2 } from 'lucide-react';
+import { type RefObject, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Button } from '../../overlays';
+import {
+  PasswordInput,
+  SettingsCard,
+  SettingsInputRow,
+  SettingsSection,
+  SettingsSelectRow,
+  SettingsToggleRow,
+} from '../kit';
+import type { RunSettingsCommand } from './agent-core-host';
+import {
+  canSaveHook,
+  freshHookForm,
+  HOOK_EVENTS,
+  hookEntryToForm,
+  hookSaveCommands,
+  type HookFormValues,
+} from './form-text';
+import { runSettingsWrites } from './run-sequence';
+import { SettingsEmptyCard } from './settings-empty-card';
+import { type AgentCoreSettingsSnapshot, type HookEntry, readBoolean } from './snapshot';
+
+export function HooksTab({
+  snapshot,
+  runCommand,
+  setSnapshot,
+  onSave,
+}: {
+  snapshot: AgentCoreSettingsSnapshot;
+  runCommand: RunSettingsCommand;
+  setSnapshot(s: AgentCoreSettingsSnapshot): void;
+  onSave(key: string, value: unknown): void;
+  scrollViewport?: RefObject<HTMLDivElement | null>;
+}) {
+  const { t } = useTranslation();
+  const [form, setForm] = useState<HookFormValues | null>(null);
+  const failed = t('settings.orvella.failedToSaveSetting');
+  const entries: HookEntry[] = [
+    ...snapshot.user.hooks,
+    ...snapshot.workspace.hooks,
+    ...snapshot.merged.hooks.filter((h) => h.scope === 'extension'),
+  ];
+  const set = (patch: Partial<HookFormValues>) => setForm((f) => (f ? { ...f, ...patch } : f));
+  const save = async () => {
+    if (
+      form &&
+      canSaveHook(form) &&
+      (await runSettingsWrites(hookSaveCommands(form), runCommand, setSnapshot, failed))
+    )
+      setForm(null);
+  };
+  return (
+    <>
+      <SettingsSection
+        title={t('settings.orvella.hooks.hookControl')}
+        description={t('settings.orvella.hooks.hookControlDesc')}
+      >
+        <SettingsCard>
+          <SettingsToggleRow
+            label={t('settings.orvella.hooks.disableAllHooks')}
+            description={t('settings.orvella.hooks.disableAllHooksDesc')}
+            checked={readBoolean(snapshot, 'disableAllHooks', false)}
+            onCheckedChange={(v) => onSave('disableAllHooks', v)}
+          />
+        </SettingsCard>
+      </SettingsSection>
+      <SettingsSection
+        title={t('settings.orvella.hooks.configuredHooks')}
+        description={t('settings.orvella.hooks.configuredHooksDesc')}
+        action={
+          <Button size="sm" variant="outline" onClick={() => setForm(freshHookForm())}>
+            <Plus aria-hidden className="size-4" />
+            {t('settings.orvella.hooks.addHook')}
+          </Button>
+        }
+      >
+        {entries.length === 0 ? (
+          <SettingsEmptyCard
+            title={t('settings.orvella.hooks.noHooksTitle')}
+            description={t('settings.orvella.hooks.noHooksDesc')}
+          />
+        ) : (
+          entries.map((e) => {
+            const def = e.hook?.hooks?.[0];
+            return (
+              <SettingsCard key={`${e.scope}:${e.event}:${e.index}`}>
+                <div className="flex items-center gap-3 px-4 py-3">
+                  <div className="min-w-0 flex-1">
+                    <div className="text-sm font-medium">{e.event}</div>
+                    <div className="text-xs text-muted-foreground">
+                      {[e.scope, def?.type ?? 'command', e.hook?.matcher || '*'].join(' · ')}
+                    </div>
+                    <div className="truncate font-mono text-xs">{def?.command ?? def?.url}</div>
+                  </div>
+                  {e.scope === 'user' || e.scope === 'workspace' ? (
+                    <>
+                      <Button
+                        variant="ghost"
+                        size="sm"
+                        aria-label={t('common.edit')}
+                        onClick={() => setForm(hookEntryToForm(e))}
+                      >
+                        <Pencil className="size-4" />
+                      </Button>
+                      <Button
+                        variant="ghost"
+                        size="sm"
+                        aria-label={t('common.delete')}
+                        className="text-destructive"
+                        onClick={() =>
+                          void runSettingsWrites(
+                            [
+                              {
+                                type: 'removeOrvellaHook',
+                                scope: e.scope as 'user',
+                                event: e.event,
+                                index: e.index,
+                              },
+                            ],
+                            runCommand,
+                            setSnapshot,
+                            failed,
+                          )
+                        }
+                      >
+                        <Trash2 className="size-4" />
+                      </Button>
+                    </>
+                  ) : null}
+                </div>
+              </SettingsCard>
+            );
+          })
+        )}
+      </SettingsSection>
+      {form ? (
+        <SettingsSection
+          title={t('settings.orvella.hooks.addOrEditHook')}
+          description={t('settings.orvella.hooks.addOrEditHookDesc')}
+        >
+          <SettingsCard divided={false}>
+            <div className="flex flex-col gap-1 px-4 py-3">
+              <div className="grid grid-cols-3 gap-3">
+                <SettingsSelectRow
+                  label={t('settings.orvella.common.scope')}
+                  value={form.scope}
+                  options={[
+                    { value: 'user', label: t('settings.orvella.scope.user') },
+                    { value: 'workspace', label: t('settings.orvella.scope.project') },
+                  ]}
+                  onValueChange={(v) => set({ scope: v as 'user' })}
+                />
+                <SettingsSelectRow
+                  label={t('settings.orvella.hooks.event')}
+                  value={form.event}
+                  options={HOOK_EVENTS.map((e) => ({ value: e, label: e }))}
+                  onValueChange={(v) => set({ event: v })}
+                />
+                <SettingsSelectRow
+                  label={t('settings.orvella.hooks.type')}
+                  value={form.type}
+                  options={[
+                    { value: 'command', label: t('settings.orvella.common.command') },
+                    { value: 'http', label: 'HTTP' },
+                  ]}
+                  onValueChange={(v) => set({ type: v })}
+                />
+              </div>
+              <PasswordInput
+                label={t('settings.orvella.hooks.matcher')}
+                placeholder="*"
+                value={form.matcher}
+                onChange={(v) => set({ matcher: v })}
+              />
+              <PasswordInput
+                label={
+                  form.type === 'command'
+                    ? t('settings.orvella.common.command')
+                    : t('settings.orvella.common.url')
+                }
+                placeholder={
+                  form.type === 'command'
+                    ? '$ORVELLA_PROJECT_DIR/.orvella/hooks/check.sh'
+                    : 'http://127.0.0.1:8080/hook'
+                }
+                value={form.commandOrUrl}
+                onChange={(v) => set({ commandOrUrl: v })}
+              />
+              <div className="grid grid-cols-2 gap-3">
+                <PasswordInput
+                  label={t('settings.orvella.common.name')}
+                  value={form.name}
+                  onChange={(v) => set({ name: v })}
+                />
+                <PasswordInput
+                  label={t('settings.orvella.common.timeout')}
+                  placeholder="10000"
+                  value={form.timeout}
+                  onChange={(v) => set({ timeout: v })}
+                />
+              </div>
+              <PasswordInput
+                label={t('settings.orvella.common.description')}
+                value={form.description}
+                onChange={(v) => set({ description: v })}
+              />
+              {form.type === 'command' ? (
+                <SettingsInputRow
+                  rows={3}
+                  label={t('settings.orvella.common.environment')}
+                  description={t('settings.orvella.common.oneKeyValuePerLine')}
+                  value={form.env}
+                  onChange={(v) => set({ env: v })}
+                />
+              ) : (
+                <>
+                  <SettingsInputRow
+                    rows={3}
+                    label={t('settings.orvella.common.headers')}
+                    description={t('settings.orvella.common.oneKeyValuePerLine')}
+                    value={form.headers}
+                    onChange={(v) => set({ headers: v })}
+                  />
+                  <SettingsInputRow
+                    rows={3}
+                    label={t('settings.orvella.hooks.allowedEnvVars')}
+                    description={t('settings.orvella.hooks.allowedEnvVarsDesc')}
+                    value={form.allowedEnvVars}
+                    onChange={(v) => set({ allowedEnvVars: v })}
+                  />
+                </>
+              )}
+              <SettingsToggleRow
+                inCard={false}
+                label={t('settings.orvella.hooks.sequential')}
+                description={t('settings.orvella.hooks.sequentialDesc')}
+                checked={form.sequential}
+                onCheckedChange={(v) => set({ sequential: v })}
+              />
+              {form.type === 'command' ? (
+                <SettingsToggleRow
+                  inCard={false}
+                  label={t('settings.orvella.hooks.async')}
+                  description={t('settings.orvella.hooks.asyncDesc')}
+                  checked={form.async}
+                  onCheckedChange={(v) => set({ async: v })}
+                />
+              ) : (
+                <SettingsToggleRow
+                  inCard={false}
+                  label={t('settings.orvella.hooks.once')}
+                  description={t('settings.orvella.hooks.onceDesc')}
+                  checked={form.once}
+                  onCheckedChange={(v) => set({ once: v })}
+                />
+              )}
+              <div className="flex justify-end gap-2">
+                <Button variant="ghost" size="sm" onClick={() => setForm(null)}>
+                  {t('common.clear')}
+                </Button>
+                <Button size="sm" disabled={!canSaveHook(form)} onClick={() => void save()}>
+                  <Save aria-hidden className="size-4" />
+                  {t('settings.orvella.hooks.saveHook')}
+                </Button>
+              </div>
+            </div>
+          </SettingsCard>
+        </SettingsSection>
+      ) : null}
+    </>
+  );
+}

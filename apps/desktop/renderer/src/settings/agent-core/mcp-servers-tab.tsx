@@ -1,0 +1,236 @@
+// The MCP servers saved in the user and project settings, with the add and edit form.
+import { Pencil, Plus, Save, Trash2 } from 'lucide-react';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Button } from '../../overlays';
+import {
+  PasswordInput,
+  SettingsCard,
+  SettingsInputRow,
+  SettingsSection,
+  SettingsSelectRow,
+  SettingsToggleRow,
+} from '../kit';
+import type { RunSettingsCommand } from './agent-core-host';
+import {
+  canSaveMcpServer,
+  freshMcpServerForm,
+  MCP_TRANSPORT_OPTIONS,
+  mcpEntryToForm,
+  mcpSaveCommands,
+  type McpServerFormValues,
+} from './form-text';
+import { runSettingsWrites } from './run-sequence';
+import { SettingsEmptyCard } from './settings-empty-card';
+import type { AgentCoreSettingsSnapshot, McpServerEntry } from './snapshot';
+
+const editable = (scope: string) => scope === 'user' || scope === 'workspace';
+
+interface TabProps {
+  snapshot: AgentCoreSettingsSnapshot;
+  runCommand: RunSettingsCommand;
+  setSnapshot(s: AgentCoreSettingsSnapshot): void;
+}
+
+export function McpServersTab({ snapshot, runCommand, setSnapshot }: TabProps) {
+  const { t } = useTranslation();
+  const [form, setForm] = useState<McpServerFormValues | null>(null);
+  const entries: McpServerEntry[] = [
+    ...snapshot.user.mcpServers,
+    ...snapshot.workspace.mcpServers,
+    ...snapshot.merged.mcpServers.filter((e) => e.scope === 'extension'),
+  ];
+  const failed = t('settings.orvella.failedToSaveSetting');
+  const scopes = [
+    { value: 'user', label: t('settings.orvella.scope.user') },
+    { value: 'workspace', label: t('settings.orvella.scope.project') },
+  ];
+  const set = (patch: Partial<McpServerFormValues>) => setForm((f) => (f ? { ...f, ...patch } : f));
+
+  const save = async () => {
+    if (!form || !canSaveMcpServer(form)) return;
+    const commands = mcpSaveCommands(form);
+    // The form closes once the server itself is saved; a failed removal of the old entry is reported.
+    if (await runSettingsWrites(commands, runCommand, setSnapshot, failed)) setForm(null);
+  };
+
+  return (
+    <>
+      <SettingsSection
+        title={t('settings.orvella.mcp.configuredServers')}
+        description={t('settings.orvella.mcp.configuredServersDesc')}
+        action={
+          <Button size="sm" variant="outline" onClick={() => setForm(freshMcpServerForm())}>
+            <Plus aria-hidden className="size-4" />
+            {t('settings.orvella.mcp.addServer')}
+          </Button>
+        }
+      >
+        {entries.length === 0 ? (
+          <SettingsEmptyCard
+            title={t('settings.orvella.mcp.noServersTitle')}
+            description={t('settings.orvella.mcp.noServersDesc')}
+          />
+        ) : (
+          entries.map((e) => (
+            <SettingsCard key={`${e.scope}:${e.name}`}>
+              <div className="flex items-center gap-3 px-4 py-3">
+                <div className="min-w-0 flex-1">
+                  <div className="text-sm font-medium">{e.name}</div>
+                  <div className="truncate text-xs text-muted-foreground">
+                    {[e.scope, e.server?.transport, e.server?.command ?? e.server?.httpUrl ?? e.server?.url]
+                      .filter(Boolean)
+                      .join(' · ')}
+                  </div>
+                  {e.server?.description ? (
+                    <div className="text-xs">{String(e.server.description)}</div>
+                  ) : null}
+                </div>
+                {editable(e.scope) ? (
+                  <>
+                    <Button
+                      variant="ghost"
+                      size="sm"
+                      aria-label={t('common.edit')}
+                      onClick={() => setForm(mcpEntryToForm(e))}
+                    >
+                      <Pencil className="size-4" />
+                    </Button>
+                    <Button
+                      variant="ghost"
+                      size="sm"
+                      aria-label={t('common.delete')}
+                      className="text-destructive"
+                      onClick={() =>
+                        void runSettingsWrites(
+                          [
+                            {
+                              type: 'removeOrvellaMcpServer',
+                              scope: e.scope as 'user' | 'workspace',
+                              name: e.name,
+                            },
+                          ],
+                          runCommand,
+                          setSnapshot,
+                          failed,
+                        )
+                      }
+                    >
+                      <Trash2 className="size-4" />
+                    </Button>
+                  </>
+                ) : null}
+              </div>
+            </SettingsCard>
+          ))
+        )}
+      </SettingsSection>
+      {form ? (
+        <SettingsSection
+          title={t('settings.orvella.mcp.addOrEditServer')}
+          description={t('settings.orvella.mcp.addOrEditServerDesc')}
+        >
+          <SettingsCard divided={false}>
+            <div className="flex flex-col gap-1 px-4 py-3">
+              <div className="grid grid-cols-3 gap-3">
+                <SettingsSelectRow
+                  label={t('settings.orvella.common.scope')}
+                  value={form.scope}
+                  options={scopes}
+                  onValueChange={(v) => set({ scope: v as 'user' })}
+                />
+                <SettingsSelectRow
+                  label={t('settings.orvella.mcp.transport')}
+                  value={form.transport}
+                  options={[...MCP_TRANSPORT_OPTIONS]}
+                  onValueChange={(v) => set({ transport: v })}
+                />
+                <PasswordInput
+                  label={t('settings.orvella.common.name')}
+                  placeholder="my-server"
+                  value={form.name}
+                  onChange={(v) => set({ name: v })}
+                />
+              </div>
+              {form.transport === 'stdio' ? (
+                <>
+                  <PasswordInput
+                    label={t('settings.orvella.common.command')}
+                    placeholder="node"
+                    value={form.commandOrUrl}
+                    onChange={(v) => set({ commandOrUrl: v })}
+                  />
+                  <SettingsInputRow
+                    rows={3}
+                    label={t('settings.orvella.mcp.arguments')}
+                    description={t('settings.orvella.mcp.oneArgumentPerLine')}
+                    placeholder={'-m\nmy_mcp_server'}
+                    value={form.args}
+                    onChange={(v) => set({ args: v })}
+                  />
+                </>
+              ) : (
+                <>
+                  <PasswordInput
+                    label={t('settings.orvella.common.url')}
+                    placeholder="http://localhost:3000/mcp"
+                    value={form.commandOrUrl}
+                    onChange={(v) => set({ commandOrUrl: v })}
+                  />
+                  <SettingsInputRow
+                    rows={3}
+                    label={t('settings.orvella.common.headers')}
+                    description={t('settings.orvella.common.oneKeyValuePerLine')}
+                    placeholder="Authorization=Bearer ${TOKEN}"
+                    value={form.headers}
+                    onChange={(v) => set({ headers: v })}
+                  />
+                </>
+              )}
+              <div className="grid grid-cols-2 gap-3">
+                <PasswordInput
+                  label={t('settings.orvella.common.timeout')}
+                  placeholder="15000"
+                  value={form.timeout}
+                  onChange={(v) => set({ timeout: v })}
+                />
+                <PasswordInput
+                  label={t('settings.orvella.common.description')}
+                  placeholder="Internal tools"
+                  value={form.description}
+                  onChange={(v) => set({ description: v })}
+                />
+              </div>
+              {form.transport === 'stdio' ? (
+                <SettingsInputRow
+                  rows={3}
+                  label={t('settings.orvella.common.environment')}
+                  description={t('settings.orvella.common.oneKeyValuePerLine')}
+                  placeholder="API_KEY=${API_KEY}"
+                  value={form.env}
+                  onChange={(v) => set({ env: v })}
+                />
+              ) : null}
+              <SettingsToggleRow
+                inCard={false}
+                label={t('settings.orvella.mcp.trustThisServer')}
+                description={t('settings.orvella.mcp.trustThisServerDesc')}
+                checked={form.trust}
+                onCheckedChange={(v) => set({ trust: v })}
+              />
+              <div className="flex justify-end gap-2">
+                <Button variant="ghost" size="sm" onClick={() => setForm(null)}>
+                  {t('common.clear')}
+                </Button>
+                <Button size="sm" disabled={!canSaveMcpServer(form)} onClick={() => void save()}>
+                  <Save aria-hidden className="size-4" />
+                  {t('settings.orvella.mcp.saveServer')}
+                </Button>
+              </div>
+            </div>
+          </SettingsCard>
+        </SettingsSection>
+      ) : null}
+    </>
+  );
+}

@@ -1,0 +1,61 @@
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { I18nProvider } from '../../i18n';
+import { setWindowApi, type WindowApi } from '../../window-api';
+import { type BrowserSettings, DEFAULT_BROWSER_SETTINGS } from './browser-settings';
+import { BrowserSettingsPage } from './browser-settings-page';
+
+function show() {
+  let stored: BrowserSettings = { ...DEFAULT_BROWSER_SETTINGS };
+  const set = vi.fn(async (partial: Partial<BrowserSettings>) => (stored = { ...stored, ...partial }));
+  const browserSettings = {
+    get: async () => stored,
+    set,
+    clearProfileData: vi.fn(async () => {}),
+    onChanged: () => () => {},
+  };
+  setWindowApi({ browserSettings } as unknown as WindowApi);
+  render(
+    <I18nProvider>
+      <BrowserSettingsPage />
+    </I18nProvider>,
+  );
+  return set;
+}
+
+afterEach(() => {
+  cleanup();
+  setWindowApi(null);
+});
+
+describe('BrowserSettingsPage', () => {
+  it('saves a host-and-port home page with https in front and refuses one with a blank', async () => {
+    const set = show();
+    const field = await screen.findByLabelText('Default Home Page');
+    await userEvent.type(field, 'my page');
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(set).not.toHaveBeenCalled();
+    await userEvent.clear(field);
+    await userEvent.type(field, 'wiki.example.org:8080/start');
+    await userEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() =>
+      expect(set).toHaveBeenCalledWith({ homePage: 'https://wiki.example.org:8080/start' }),
+    );
+  });
+
+  it('stores a custom search template only once it holds %s', async () => {
+    const set = show();
+    await userEvent.click(await screen.findByRole('button', { name: 'Default Search Engine' }));
+    await userEvent.click(screen.getByRole('option', { name: /Custom/ }));
+    const template = screen.getByLabelText('Search URL');
+    await userEvent.clear(template);
+    await userEvent.tab();
+    await userEvent.type(template, 'https://s.example/?q=');
+    await userEvent.tab();
+    expect(set).not.toHaveBeenCalled();
+    await userEvent.type(template, '%s');
+    await userEvent.tab();
+    await waitFor(() => expect(set).toHaveBeenCalledWith({ searchEngine: 'https://s.example/?q=%s' }));
+  });
+});

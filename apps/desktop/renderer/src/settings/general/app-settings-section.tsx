@@ -1,0 +1,268 @@
+// The desktop app's own settings at the top of the General page: account, updates, logs,
+// notifications and power, and the network proxy.
+import { Loader2 } from 'lucide-react';
+import { useCallback, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { getRendererWindowApi } from '../../lib/window-api-ref';
+import { Button } from '../../overlays';
+import { getErrorMessage } from '../../toasts';
+import {
+  PasswordInput,
+  SettingsCard,
+  SettingsFooter,
+  SettingsRow,
+  SettingsSection,
+  SettingsToggleRow,
+} from '../kit';
+import {
+  NETWORK_PROXY_EMPTY,
+  type NetworkProxyForm,
+  proxyFormChanged,
+  toProxyForm,
+  toProxySettings,
+  validateProxyUrl,
+} from './proxy-form';
+import { describeUpdateState, useUpdateState } from './update-state';
+
+type Api = Record<string, ((...a: any[]) => any) | undefined>;
+const api = () => (getRendererWindowApi() ?? {}) as Api;
+
+interface AuthStatus {
+  authenticated: boolean;
+  email?: string;
+  name?: string;
+}
+
+export function AppSettingsSection() {
+  const { t } = useTranslation();
+  const [notifications, setNotifications] = useState(true);
+  const [keepAwake, setKeepAwake] = useState(false);
+  const [auth, setAuth] = useState<AuthStatus | null>(null);
+  const [authBusy, setAuthBusy] = useState(false);
+  const [authError, setAuthError] = useState<string | null>(null);
+  const [logError, setLogError] = useState<string | null>(null);
+  const [proxy, setProxy] = useState<NetworkProxyForm>(NETWORK_PROXY_EMPTY);
+  const [savedProxy, setSavedProxy] = useState<NetworkProxyForm>(NETWORK_PROXY_EMPTY);
+  const [proxyError, setProxyError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const updates = useUpdateState();
+
+  const load = useCallback(async () => {
+    try {
+      const a = api();
+      const [n, k, p, s] = await Promise.all([
+        a.getNotificationsEnabled?.(),
+        a.getKeepAwakeWhileRunning?.(),
+        a.getNetworkProxySettings?.(),
+        a.getOrvellaAuthStatus?.(),
+      ]);
+      if (typeof n === 'boolean') setNotifications(n);
+      if (typeof k === 'boolean') setKeepAwake(k);
+      setProxy(toProxyForm(p));
+      setSavedProxy(toProxyForm(p));
+      setAuth(s && typeof s === 'object' ? (s as AuthStatus) : { authenticated: false });
+    } catch (e) {
+      console.error('Failed to load settings:', e);
+    }
+  }, []);
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const signInOrOut = async () => {
+    setAuthBusy(true);
+    setAuthError(null);
+    try {
+      if (auth?.authenticated) {
+        await api().orvellaLogout?.();
+        setAuth({ authenticated: false });
+      } else {
+        const result = await api().orvellaLogin?.();
+        if (!result?.success) setAuthError(result?.error || t('common.failed'));
+      }
+      await load();
+    } catch (e) {
+      setAuthError(getErrorMessage(e));
+    } finally {
+      setAuthBusy(false);
+    }
+  };
+
+  const proxyErrorText = (code: string) =>
+    code === 'proxyErrorProtocol' || code === 'proxyErrorFormat' ? t(`settings.network.${code}`) : code;
+
+  const saveProxy = async () => {
+    const invalid = validateProxyUrl(proxy.httpProxy) ?? validateProxyUrl(proxy.httpsProxy);
+    if (invalid) return setProxyError(invalid);
+    setSaving(true);
+    setProxyError(null);
+    try {
+      await api().setNetworkProxySettings?.(toProxySettings(proxy));
+      const stored = toProxyForm(await api().getNetworkProxySettings?.());
+      setProxy(stored);
+      setSavedProxy(stored);
+    } catch (e) {
+      setProxyError(getErrorMessage(e));
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const u = describeUpdateState(updates, t);
+  const info = updates.updateInfo;
+  const changed = proxyFormChanged(proxy, savedProxy);
+  const accountText =
+    authError ?? (auth?.authenticated ? auth.email || auth.name || 'Signed in' : auth ? 'Not signed in' : '');
+
+  return (
+    <>
+      <SettingsSection title="Account">
+        <SettingsCard>
+          <SettingsRow label="Orvella" description={accountText}>
+            <Button
+              size="sm"
+              variant={auth?.authenticated ? 'outline' : 'default'}
+              disabled={authBusy || auth === null}
+              onClick={() => void signInOrOut()}
+            >
+              {authBusy ? <Loader2 aria-hidden className="size-4 animate-spin" /> : null}
+              {auth?.authenticated ? 'Sign out' : 'Sign in'}
+            </Button>
+          </SettingsRow>
+        </SettingsCard>
+      </SettingsSection>
+      <SettingsSection title={t('settings.updates.title')}>
+        <SettingsCard>
+          <SettingsRow label={t('settings.updates.currentVersion')} description={u.description}>
+            <span className="text-sm text-muted-foreground">{info.currentVersion}</span>
+            <Button
+              size="sm"
+              variant="outline"
+              disabled={u.busy}
+              onClick={() =>
+                void (updates.isReadyToInstall
+                  ? updates.installUpdate().catch(() => {})
+                  : updates.checkForUpdates())
+              }
+            >
+              {u.busy ? <Loader2 aria-hidden className="size-4 animate-spin" /> : null}
+              {u.button}
+            </Button>
+          </SettingsRow>
+          {info.latestVersion && info.latestVersion !== info.currentVersion ? (
+            <SettingsRow label={t('settings.updates.latestVersion')}>
+              <span className="text-sm">{info.latestVersion}</span>
+            </SettingsRow>
+          ) : null}
+          {updates.isDownloading ? (
+            <SettingsRow label={t('settings.updates.downloadProgress')}>
+              <progress
+                max={100}
+                value={Math.min(100, Math.max(0, updates.downloadProgress))}
+                className="w-32"
+              />
+              <span className="text-sm">{updates.downloadProgress}%</span>
+            </SettingsRow>
+          ) : null}
+        </SettingsCard>
+      </SettingsSection>
+      <SettingsSection title={t('settings.logs.title')}>
+        <SettingsCard>
+          <SettingsRow
+            label={t('settings.logs.folder')}
+            description={logError ?? t('settings.logs.folderDesc')}
+          >
+            <Button
+              size="sm"
+              variant="outline"
+              onClick={() => {
+                setLogError(null);
+                Promise.resolve(api().openLogFolder?.()).catch((e) => setLogError(getErrorMessage(e)));
+              }}
+            >
+              {t('settings.logs.openFolder')}
+            </Button>
+          </SettingsRow>
+        </SettingsCard>
+      </SettingsSection>
+      <SettingsSection title={t('settings.general.alertsAndPower')}>
+        <SettingsCard>
+          <SettingsToggleRow
+            label={t('settings.notifications.desktopNotifications')}
+            description={t('settings.notifications.desktopNotificationsDesc')}
+            checked={notifications}
+            onCheckedChange={(v) => {
+              setNotifications(v);
+              Promise.resolve(api().setNotificationsEnabled?.(v)).catch(() => {});
+            }}
+          />
+          <SettingsToggleRow
+            label={t('settings.power.keepScreenAwake')}
+            description={t('settings.power.keepScreenAwakeDesc')}
+            checked={keepAwake}
+            onCheckedChange={(v) => {
+              setKeepAwake(v);
+              Promise.resolve(api().setKeepAwakeWhileRunning?.(v)).catch(() => {});
+            }}
+          />
+        </SettingsCard>
+      </SettingsSection>
+      <SettingsSection title={t('settings.network.title')}>
+        <SettingsCard>
+          <SettingsToggleRow
+            label={t('settings.network.httpProxy')}
+            description={t('settings.network.httpProxyDesc')}
+            checked={proxy.enabled}
+            onCheckedChange={(v) => setProxy((p) => ({ ...p, enabled: v }))}
+          />
+          {proxy.enabled ? (
+            <div className="flex flex-col px-4 pb-2">
+              <PasswordInput
+                label={t('settings.network.httpProxyLabel')}
+                placeholder={t('settings.network.proxyPlaceholder')}
+                value={proxy.httpProxy}
+                onChange={(v) => setProxy((p) => ({ ...p, httpProxy: v }))}
+              />
+              <PasswordInput
+                label={t('settings.network.httpsProxyLabel')}
+                placeholder={t('settings.network.proxyPlaceholder')}
+                value={proxy.httpsProxy}
+                onChange={(v) => setProxy((p) => ({ ...p, httpsProxy: v }))}
+              />
+              <PasswordInput
+                label={t('settings.network.bypassRules')}
+                placeholder={t('settings.network.bypassPlaceholder')}
+                value={proxy.noProxy}
+                onChange={(v) => setProxy((p) => ({ ...p, noProxy: v }))}
+              />
+            </div>
+          ) : null}
+          {changed || proxyError ? (
+            <SettingsFooter>
+              {proxyError ? (
+                <span role="alert" className="mr-auto text-xs text-destructive">
+                  {proxyErrorText(proxyError)}
+                </span>
+              ) : null}
+              <Button
+                size="sm"
+                variant="ghost"
+                disabled={!changed || saving}
+                onClick={() => {
+                  setProxy(savedProxy);
+                  setProxyError(null);
+                }}
+              >
+                {t('common.reset')}
+              </Button>
+              <Button size="sm" disabled={!changed || saving} onClick={() => void saveProxy()}>
+                {saving ? <Loader2 aria-hidden className="size-4 animate-spin" /> : null}
+                {saving ? t('common.saving') : t('common.save')}
+              </Button>
+            </SettingsFooter>
+          ) : null}
+        </SettingsCard>
+      </SettingsSection>
+    </>
+  );
+}

@@ -1,0 +1,51 @@
+// Which component shows each settings page.
+import type { ComponentType } from 'react';
+import { useTranslation } from 'react-i18next';
+import {
+  ExtensionsSettingsPage,
+  GeneralSettingsPage,
+  HooksSettingsPage,
+  McpServersSettingsPage,
+} from './agent-core/agent-core-host';
+import { AppearanceSettingsPage } from './appearance/appearance-settings-page';
+import { BrowserSettingsPage } from './browser/browser-settings-page';
+import { DebugAssistantPage } from '../support/debug-assistant-page';
+import { SettingsPage, SettingsSection } from './kit';
+import { ShortcutsSettingsPage } from './shortcuts/shortcuts-settings-page';
+import { UsageSettingsPage } from './usage/usage-settings-page';
+import { MemorySettingsPage } from './memory/memory-settings-page';
+import { PreferencesSettingsPage } from './preferences/preferences-settings-page';
+import { WorkspaceSettingsPage } from './workspace/workspace-settings-page';
+
+/** Pages whose content is not in this build yet show their title and description. */
+function PagePlaceholder({ id }: { id: string }) {
+  const { t } = useTranslation();
+  return (
+    <SettingsPage>
+      <SettingsSection title={t(`settings.${id}.title`)} description={t(`settings.${id}.description`)} />
+    </SettingsPage>
+  );
+}
+
+export const SETTINGS_PAGE_COMPONENTS: Readonly<Record<string, ComponentType>> = Object.freeze({
+  general: GeneralSettingsPage,
+  usage: UsageSettingsPage,
+  appearance: AppearanceSettingsPage,
+  browser: BrowserSettingsPage,
+  mcpServers: McpServersSettingsPage,
+  permissions: () => <PagePlaceholder id="permissions" />,
+  memory: MemorySettingsPage,
+  shortcuts: ShortcutsSettingsPage,
+  debug: DebugAssistantPage,
+  ai: () => <PagePlaceholder id="ai" />,
+  hooks: HooksSettingsPage,
+  extensions: ExtensionsSettingsPage,
+  labels: () => <PagePlaceholder id="labels" />,
+  workspace: WorkspaceSettingsPage,
+  preferences: PreferencesSettingsPage,
+});
+
+/** "labels" always shows General; every other id its own page. */
+export function resolveSettingsPageComponent(id: string): ComponentType | undefined {
+  return id === 'labels' ? SETTINGS_PAGE_COMPONENTS.general : SETTINGS_PAGE_COMPONENTS[id];
+}
