@@ -4,3 +4,7 @@ export * from './escape-interrupt';
 export * from './feedback-prompt';
 export * from './focus-zones';
 export * from './modal-registry';
+export { FeedbackPromptProvider } from './feedback-prompt-provider';
+export { FeedbackPromptHost, feedbackComment } from './feedback-prompt-host';
+export { FeedbackDialog, type Feedback } from './feedback-dialog';
+export { SmileyRating } from './smiley-rating';

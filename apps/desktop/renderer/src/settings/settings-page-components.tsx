@@ -9,6 +9,7 @@ import {
 } from './agent-core/agent-core-host';
 import { AppearanceSettingsPage } from './appearance/appearance-settings-page';
 import { BrowserSettingsPage } from './browser/browser-settings-page';
+import { DebugAssistantPage } from '../support/debug-assistant-page';
 import { SettingsPage, SettingsSection } from './kit';
 import { ShortcutsSettingsPage } from './shortcuts/shortcuts-settings-page';
 import { UsageSettingsPage } from './usage/usage-settings-page';
@@ -35,7 +36,7 @@ export const SETTINGS_PAGE_COMPONENTS: Readonly<Record<string, ComponentType>> =
   permissions: () => <PagePlaceholder id="permissions" />,
   memory: MemorySettingsPage,
   shortcuts: ShortcutsSettingsPage,
-  debug: () => <PagePlaceholder id="debug" />,
+  debug: DebugAssistantPage,
   ai: () => <PagePlaceholder id="ai" />,
   hooks: HooksSettingsPage,
   extensions: ExtensionsSettingsPage,

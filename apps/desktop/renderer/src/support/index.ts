@@ -1,2 +1,8 @@
 export { isDebugAssistantAvailable } from './debug-assistant-availability';
-export { OpenDebugAssistantButton, openDebugAssistant } from './open-debug-assistant';
+export { OpenDebugAssistantButton, openDebugAssistant, errorSourceText } from './open-debug-assistant';
+export { BugReportDialog, ReportBugButton, BUG_REPORT_MAX_LENGTH } from './bug-report-dialog';
+export { DebugAssistantOverlay } from './debug-assistant-overlay';
+export { DebugAssistantPage } from './debug-assistant-page';
+export { DiagnosticCheckRow } from './diagnostic-check-row';
+export * from './diagnostic-checks';
+export * from './support-events';

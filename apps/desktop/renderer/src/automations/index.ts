@@ -1,0 +1,5 @@
+export * from './automation-events';
+export * from './automation-items';
+export * from './automation-schedule';
+export * from './automations-list-model';
+export { useAutomations } from './use-automations';
