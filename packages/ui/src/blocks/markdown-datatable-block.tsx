@@ -10,7 +10,7 @@ import { DatatableTable } from '../table/datatable-table';
 import { TableControlsMenu } from '../table/table-controls-menu';
 import { TableExportMenu } from '../table/table-export-menu';
 import { TableFullscreenView } from '../table/table-fullscreen-view';
-import { type DatatableSpec, tableColumns, tableRows } from '../table/table-spec';
+import { type DatatableSpec, tableColumns, tableRows } from '../table/table-definition';
 import { useTableData } from '../table/use-table-data';
 import { useTableView } from '../table/use-table-view';
 import { BlockErrorGuard } from './block-error-guard';

@@ -16,7 +16,7 @@ import {
   type TableRow,
   tableColumns,
   tableRows,
-} from '../table/table-spec';
+} from '../table/table-definition';
 import { useTableData } from '../table/use-table-data';
 import { columnLetters } from '../xlsx/sheet-xml';
 import { BlockErrorGuard } from './block-error-guard';

@@ -10,7 +10,7 @@ export interface PreviewFenceSpec {
   title?: string;
 }
 
-/** The spec and its item list, or null when the body names no file. */
+/** The parsed fence and its item list, or null when the body names no file. */
 export function parsePreviewFence(code: string): { spec: PreviewFenceSpec; items: PreviewItem[] } | null {
   let parsed: unknown;
   try {

@@ -4,7 +4,7 @@ import { useMemo, useRef } from 'react';
 import { cn } from '../lib/cn';
 import { TableCellContent } from './table-cell';
 import { cellAlignment, formatDatatableCell } from './table-format';
-import type { TableColumn, TableRow } from './table-spec';
+import type { TableColumn, TableRow } from './table-definition';
 import { ROW_HEIGHT, useRowWindow } from './use-row-window';
 import type { TableView } from './use-table-view';
 

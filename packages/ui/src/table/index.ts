@@ -1,4 +1,4 @@
 export * from './table-export-menu';
 export * from './table-fullscreen-view';
-export * from './table-spec';
+export * from './table-definition';
 export * from './table-text';

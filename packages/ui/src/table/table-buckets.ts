@@ -1,6 +1,6 @@
 // Group-by buckets: date spans by hour, day, month or year; numeric columns by round steps.
 import { asNumber, formatNumber, isMissing, valueText } from './table-format';
-import type { TableColumn, TableRow } from './table-spec';
+import type { TableColumn, TableRow } from './table-definition';
 
 export interface BucketOption {
   label: string;

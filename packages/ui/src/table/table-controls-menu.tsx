@@ -11,7 +11,7 @@ import {
 } from '../dropdown-kit/styled-dropdown-menu';
 import { useUiTranslation } from '../i18n/use-ui-translation';
 import { cn } from '../lib/cn';
-import type { TableColumn } from './table-spec';
+import type { TableColumn } from './table-definition';
 import type { TableView } from './use-table-view';
 
 const ITEM =

@@ -9,7 +9,7 @@ import {
 } from '../dropdown-kit/styled-dropdown-menu';
 import { useUiTranslation } from '../i18n/use-ui-translation';
 import { Tooltip, TooltipContent, TooltipTrigger } from '../tooltip/tooltip';
-import type { TableColumn, TableRow } from './table-spec';
+import type { TableColumn, TableRow } from './table-definition';
 import { tableToCsv, tableToMarkdown } from './table-text';
 
 export function TableExportMenu({

@@ -1,5 +1,5 @@
 // How table cells show their values, by column type.
-import type { TableColumn } from './table-spec';
+import type { TableColumn } from './table-definition';
 
 export const isMissing = (value: unknown): boolean => value === null || value === undefined;
 

@@ -1,6 +1,6 @@
 // Sorting table rows: stable, missing values last in both directions.
 import { isMissing } from './table-format';
-import type { TableRow } from './table-spec';
+import type { TableRow } from './table-definition';
 
 export type SortDirection = 'asc' | 'desc' | null;
 

@@ -1,6 +1,6 @@
 // Tables as Markdown or CSV text for the clipboard; raw values, not the formatted cells.
 import { isMissing, valueText } from './table-format';
-import type { TableColumn, TableRow } from './table-spec';
+import type { TableColumn, TableRow } from './table-definition';
 
 const frame = (cells: readonly string[]) => `| ${cells.join(' | ')} |`;
 

@@ -9,7 +9,7 @@ import {
 } from './table-buckets';
 import { formatDatatableCell, looksNumeric } from './table-format';
 import { toggleSort, sortRows } from './table-sort';
-import { mergeDataFile, parseTableSpec } from './table-spec';
+import { mergeDataFile, parseTableSpec } from './table-definition';
 import { tableToCsv, tableToMarkdown } from './table-text';
 
 describe('table data', () => {

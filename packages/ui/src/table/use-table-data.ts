@@ -1,7 +1,7 @@
 // Reading a table fence: the inline rows, or the rows of the data file it names.
 import { useEffect, useMemo, useState } from 'react';
 import { usePlatformActions } from '../platform/platform-actions';
-import { type DatatableSpec, mergeDataFile, parseTableSpec, type TableKind } from './table-spec';
+import { type DatatableSpec, mergeDataFile, parseTableSpec, type TableKind } from './table-definition';
 
 export type TableData =
   | { status: 'code' }

@@ -3,7 +3,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { bucketOptionsForTable, groupRows, type RowGroup } from './table-buckets';
 import { type SortState, sortRows, toggleSort } from './table-sort';
-import type { TableColumn, TableRow } from './table-spec';
+import type { TableColumn, TableRow } from './table-definition';
 
 export interface TableView {
   sort: SortState;

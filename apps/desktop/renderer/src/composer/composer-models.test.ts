@@ -19,7 +19,7 @@ import {
   questionAnswerText,
   questionProgress,
 } from './request-cards-model';
-import { detectSpecialInput, isMcpCommand, resolveConnectionSlug } from './special-input';
+import { detectSpecialInput, isMcpCommand, resolveConnectionSlug } from './slash-input-commands';
 
 describe('context usage', () => {
   it.each([

@@ -54,7 +54,12 @@ import { isPermissionMode } from './permission-mode-badge';
 import { type QueuedInputMessage, QueuedMessages } from './queued-messages';
 import { RichTextInput, type RichTextInputHandle } from './rich-text-input';
 import { type AgentCommand, commandNamesOf } from './slash-sections';
-import { detectSpecialInput, isEventForPanel, isMcpCommand, resolveConnectionSlug } from './special-input';
+import {
+  detectSpecialInput,
+  isEventForPanel,
+  isMcpCommand,
+  resolveConnectionSlug,
+} from './slash-input-commands';
 import { useAgentCommands } from './use-agent-commands';
 import { useComposerAttachments } from './use-composer-attachments';
 import { useComposerText } from './use-composer-text';

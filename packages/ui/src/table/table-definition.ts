@@ -20,7 +20,7 @@ export interface DatatableSpec {
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** The spec of a usable body: an object with a non-empty `src`, or with lists of columns and rows. */
+/** The definition of a usable body: an object with a non-empty `src`, or with lists of columns and rows. */
 export function parseTableSpec(code: string): DatatableSpec | null {
   let parsed: unknown;
   try {
