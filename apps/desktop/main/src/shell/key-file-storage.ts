@@ -14,17 +14,42 @@ const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 export const KEY_FILE_NAME = 'os-encryption.key';
 
-export class KeyFileStorage implements ShellSafeStorage {
+/** String encryption over one 32-byte key; a store says where the key comes from. */
+export abstract class KeyedSafeStorage implements ShellSafeStorage {
+  protected abstract loadKey(): Buffer;
+  abstract getSelectedStorageBackend(): string;
+
+  isEncryptionAvailable(): boolean {
+    try {
+      this.loadKey();
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  encryptString(text: string): Buffer {
+    return sealWithKey(this.loadKey(), text);
+  }
+
+  decryptString(data: Buffer): string {
+    return unsealWithKey(this.loadKey(), data);
+  }
+}
+
+export class KeyFileStorage extends KeyedSafeStorage {
   private key: Buffer | undefined;
 
-  constructor(private readonly folder: () => string) {}
+  constructor(private readonly folder: () => string) {
+    super();
+  }
 
   private keyFile(): string {
     return path.join(this.folder(), KEY_FILE_NAME);
   }
 
   /** Reads the key, creating it (mode 0600, exclusively) on first use. */
-  private loadKey(): Buffer {
+  protected loadKey(): Buffer {
     if (this.key) return this.key;
     const file = this.keyFile();
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
@@ -39,25 +64,8 @@ export class KeyFileStorage implements ShellSafeStorage {
     return key;
   }
 
-  isEncryptionAvailable(): boolean {
-    try {
-      this.loadKey();
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
   getSelectedStorageBackend(): string {
     return 'basic_text';
-  }
-
-  encryptString(text: string): Buffer {
-    return sealWithKey(this.loadKey(), text);
-  }
-
-  decryptString(data: Buffer): string {
-    return unsealWithKey(this.loadKey(), data);
   }
 }
 

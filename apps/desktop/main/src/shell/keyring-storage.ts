@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { KeyFileStorage, sealWithKey, unsealWithKey } from './key-file-storage';
+import { KeyedSafeStorage, KeyFileStorage } from './key-file-storage';
 import type { ShellSafeStorage } from './types';
 
 const LOOKUP_TIMEOUT_MS = 3000;
@@ -34,11 +34,13 @@ function onPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
   return undefined;
 }
 
-export class KeyringStorage implements ShellSafeStorage {
+export class KeyringStorage extends KeyedSafeStorage {
   private key: Buffer | undefined;
   private failed = false;
 
-  constructor(private readonly options: KeyringOptions) {}
+  constructor(private readonly options: KeyringOptions) {
+    super();
+  }
 
   private get env(): NodeJS.ProcessEnv {
     return this.options.env ?? process.env;
@@ -78,7 +80,7 @@ export class KeyringStorage implements ShellSafeStorage {
   }
 
   /** The keyring's key, made and stored on first use; throws when no keyring answers. */
-  private loadKey(): Buffer {
+  protected loadKey(): Buffer {
     if (this.key) return this.key;
     if (this.failed) throw new Error('The desktop keyring does not answer');
     let key = this.lookup();
@@ -95,25 +97,8 @@ export class KeyringStorage implements ShellSafeStorage {
     return key;
   }
 
-  isEncryptionAvailable(): boolean {
-    try {
-      this.loadKey();
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
   getSelectedStorageBackend(): string {
     return 'gnome_libsecret';
-  }
-
-  encryptString(text: string): Buffer {
-    return sealWithKey(this.loadKey(), text);
-  }
-
-  decryptString(data: Buffer): string {
-    return unsealWithKey(this.loadKey(), data);
   }
 }
 
