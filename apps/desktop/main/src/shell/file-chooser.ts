@@ -2,8 +2,8 @@
 // installed and a display is there to show it on. Callers fall back to a text
 // box for typing paths when neither can be used.
 import { execFile } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
+import { findProgram } from '../services/common/programs';
 
 export interface FileChooserProgram {
   kind: 'zenity' | 'kdialog';
@@ -25,25 +25,11 @@ export interface FileChooserAnswer {
   filePaths: string[];
 }
 
-function onPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const candidate = path.join(dir, name);
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return undefined;
-}
-
 /** The chooser to use: KDE's on a KDE desktop when installed, else zenity, else kdialog; none without a display. */
 export function findFileChooser(env: NodeJS.ProcessEnv = process.env): FileChooserProgram | undefined {
   if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return undefined;
-  const zenity = onPath('zenity', env);
-  const kdialog = onPath('kdialog', env);
+  const zenity = findProgram('zenity', env.PATH ?? '');
+  const kdialog = findProgram('kdialog', env.PATH ?? '');
   const kde = /kde/i.test(env.XDG_CURRENT_DESKTOP ?? '');
   if (kde && kdialog) return { kind: 'kdialog', path: kdialog };
   if (zenity) return { kind: 'zenity', path: zenity };

@@ -5,10 +5,10 @@
 // the data in plain text and so counts as no encryption ("basic_text").
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import { KeyedSafeStorage, KeyFileStorage } from './key-file-storage';
 import type { ShellSafeStorage } from './types';
+import { findProgram } from '../services/common/programs';
 
 const LOOKUP_TIMEOUT_MS = 3000;
 
@@ -18,20 +18,6 @@ export interface KeyringOptions {
   env?: NodeJS.ProcessEnv;
   /** The secret-tool program; found on the path by default. */
   program?: string;
-}
-
-function onPath(name: string, env: NodeJS.ProcessEnv): string | undefined {
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const candidate = path.join(dir, name);
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return undefined;
 }
 
 export class KeyringStorage extends KeyedSafeStorage {
@@ -58,7 +44,7 @@ export class KeyringStorage extends KeyedSafeStorage {
   }
 
   private run(args: string[], input?: string): string | undefined {
-    const program = this.options.program ?? onPath('secret-tool', this.env);
+    const program = this.options.program ?? findProgram('secret-tool', this.env.PATH ?? '');
     if (!program) return undefined;
     try {
       return execFileSync(program, args, {
