@@ -100,6 +100,23 @@ const push = (list: LogEntry[], entry: LogEntry) => {
 
 type Listener<T> = ((value: T) => void) | undefined;
 
+/** What a pane holds of the page it shows: a new pane and an adopted popup both start from this. */
+function freshPageState(page: Page) {
+  return {
+    page,
+    driver: new PageDriver(page),
+    closed: false,
+    host: null,
+    dockRect: null,
+    console: [],
+    network: [],
+    downloads: [],
+    lastAction: null,
+    lastLaunch: null,
+    agentControl: null,
+  } satisfies Partial<Instance>;
+}
+
 export class BrowserPaneManager {
   private readonly instances = new Map<string, Instance>();
   private readonly profiles = new Map<string, Promise<BrowserContext>>();
@@ -267,17 +284,7 @@ export class BrowserPaneManager {
         viewport: null,
         profileId,
       },
-      page,
-      driver: new PageDriver(page),
-      closed: false,
-      host: null,
-      dockRect: null,
-      console: [],
-      network: [],
-      downloads: [],
-      lastAction: null,
-      lastLaunch: null,
-      agentControl: null,
+      ...freshPageState(page),
     };
     this.instances.set(instanceId, inst);
     this.watch(inst);
@@ -387,17 +394,7 @@ export class BrowserPaneManager {
     const inst: Instance = {
       ...opener,
       info: { ...opener.info, id, crashed: false, inspectMode: 'none', agentControlActive: false },
-      page,
-      driver: new PageDriver(page),
-      closed: false,
-      host: null,
-      dockRect: null,
-      console: [],
-      network: [],
-      downloads: [],
-      lastAction: null,
-      lastLaunch: null,
-      agentControl: null,
+      ...freshPageState(page),
     };
     this.usedPages.add(page);
     this.instances.set(id, inst);
