@@ -46,6 +46,7 @@ export function createDesktopBrowserPaneManager(
         await options.openExternal(url);
       }
     },
+    recordKeyboardCloseIntent: (hostId) => wm.recordKeyboardCloseIntent(hostId),
     log: options.log,
   });
   setBrowserToolsFactory((o) => createBrowserTools(o));

@@ -12,6 +12,7 @@ import { clampDockRect, type DockRect } from './dock-units';
 import type { ShellMessages } from '../shell/types';
 import { registerToolbarMessages } from './toolbar-messages';
 import { PageDriver, type AccessibilitySnapshot } from './page-driver';
+import { armElementPicker, installPaneHooks, type PaneSignal } from './pane-page-hooks';
 import { MOBILE_USER_AGENT, type BrowserViewport } from './viewport';
 
 export interface BrowserInstanceInfo {
@@ -69,6 +70,10 @@ export interface PaneManagerOptions {
   log?: { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
   /** The workspace of the focused main window, else of the first one. */
   currentWorkspaceId?(): string | undefined;
+  /** Told of the close key pressed in a docked pane, with the id of the pane's host window. */
+  recordKeyboardCloseIntent?(hostId: number): void;
+  /** The platform whose close key the panes watch for (this process's unless given). */
+  platform?: NodeJS.Platform;
   /** Loopback retry and navigation limits (tests shorten them). */
   limits?: { retryMs?: number; retryForMs?: number; navigationMs?: number };
 }
@@ -90,6 +95,10 @@ interface Instance {
   lastAction: { action: string; status: 'succeeded' | 'failed' } | null;
   lastLaunch: string | null;
   agentControl: { displayName?: string; intent?: string } | null;
+  /** Parked by the window page (something of it covers the pane), keeping its dock rect. */
+  occluded: boolean;
+  /** Disarms the element picker while it waits for a pick. */
+  disarmPicker: (() => Promise<void>) | null;
 }
 
 const LOG_LIMIT = 500;
@@ -114,6 +123,8 @@ function freshPageState(page: Page) {
     lastAction: null,
     lastLaunch: null,
     agentControl: null,
+    occluded: false,
+    disarmPicker: null,
   } satisfies Partial<Instance>;
 }
 
@@ -315,6 +326,7 @@ export class BrowserPaneManager {
 
   private watch(inst: Instance): void {
     const { page } = inst;
+    void this.hookPage(inst, page);
     const refresh = async () => {
       if (inst.page !== page || inst.closed) return;
       inst.info.url = page.url();
@@ -381,6 +393,33 @@ export class BrowserPaneManager {
       // Popups open as panes of their own rather than loose windows.
       void this.adoptPage(popup, inst);
     });
+  }
+
+  /** The page's close key and app-scheme links, reported from its isolated world. */
+  private async hookPage(inst: Instance, page: Page): Promise<void> {
+    try {
+      const cdp = await inst.driver.session();
+      const scheme = this.options.appScheme ?? 'orvella';
+      await installPaneHooks(cdp, { scheme, platform: this.options.platform }, (signal) =>
+        this.onPaneSignal(inst, page, signal),
+      );
+    } catch (error) {
+      if (!page.isClosed()) this.log('warn', `[browser-pane] page hooks of ${inst.info.id} failed:`, error);
+    }
+  }
+
+  private onPaneSignal(inst: Instance, page: Page, signal: PaneSignal): void {
+    if (inst.page !== page || inst.closed) return;
+    if (signal.type === 'app-link') {
+      if (this.options.appScheme && isAppSchemeUrl(signal.url, this.options.appScheme)) {
+        void Promise.resolve(this.options.openAppLink?.(signal.url)).catch((error) =>
+          this.log('warn', '[browser-pane] app link failed:', error),
+        );
+      }
+      return;
+    }
+    // A pane the agent drives is locked: its keys are the agent's, not a request to close.
+    if (inst.host && !inst.info.agentControlActive) this.options.recordKeyboardCloseIntent?.(inst.host.id);
   }
 
   private async adoptPage(page: Page, opener: Instance): Promise<void> {
@@ -634,6 +673,9 @@ export class BrowserPaneManager {
     inst.driver = new PageDriver(inst.page);
     inst.info.crashed = false;
     inst.info.profileId = profileId;
+    // The picker was armed on the old page.
+    inst.disarmPicker = null;
+    inst.info.inspectMode = 'none';
     this.watch(inst);
     await old.close().catch(() => undefined);
     if (inst.info.viewport) await this.applyViewport(inst);
@@ -730,13 +772,13 @@ export class BrowserPaneManager {
   }
 
   private async placeDocked(inst: Instance): Promise<void> {
-    if (!inst.host || !inst.dockRect) return;
-    const origin = inst.host.getBounds();
-    const r = inst.dockRect;
+    if (inst.info.presentation !== 'docked') return;
+    const origin = inst.host?.getBounds() ?? { x: 0, y: 0 };
+    const r = inst.dockRect ?? { x: 0, y: 0, width: 0, height: 0 };
     try {
       const cdp = await inst.driver.session();
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      if (r.width <= 0 || r.height <= 0) {
+      if (inst.occluded || r.width <= 0 || r.height <= 0) {
         await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
         return;
       }
@@ -759,20 +801,9 @@ export class BrowserPaneManager {
 
   setOccluded(id: string, occluded: boolean): void {
     const inst = this.instances.get(id);
-    if (!inst || inst.closed) return;
-    const wanted = occluded ? { x: 0, y: 0, width: 0, height: 0 } : inst.dockRect;
-    if (occluded && inst.dockRect) {
-      (inst as Instance & { parked?: DockRect }).parked = inst.dockRect;
-      inst.dockRect = wanted;
-      void this.placeDocked(inst);
-    } else if (!occluded) {
-      const parked = (inst as Instance & { parked?: DockRect }).parked;
-      if (parked) {
-        inst.dockRect = parked;
-        delete (inst as Instance & { parked?: DockRect }).parked;
-        void this.placeDocked(inst);
-      }
-    }
+    if (!inst || inst.closed || inst.occluded === occluded) return;
+    inst.occluded = occluded;
+    void this.placeDocked(inst);
   }
 
   // --- page actions ------------------------------------------------------------
@@ -1054,7 +1085,26 @@ export class BrowserPaneManager {
   async setInspectMode(id: string, mode: 'none' | 'pick' | 'annotate'): Promise<void> {
     const inst = this.live(id);
     if (inst.info.inspectMode === mode) return;
+    const disarm = inst.disarmPicker;
+    inst.disarmPicker = null;
+    await disarm?.();
     inst.info.inspectMode = mode;
+    if (mode !== 'none') {
+      const page = inst.page;
+      inst.disarmPicker = await armElementPicker(await inst.driver.session(), (element) => {
+        if (inst.page !== page || inst.closed || inst.info.inspectMode !== mode) return;
+        inst.disarmPicker = null;
+        inst.info.inspectMode = 'none';
+        this.changed(inst);
+        this.reportCapture(id, {
+          mode,
+          cancelled: false,
+          element,
+          note: '',
+          intent: mode === 'annotate' ? 'change' : 'question',
+        });
+      });
+    }
     this.changed(inst);
   }
 
