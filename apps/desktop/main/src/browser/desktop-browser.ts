@@ -5,7 +5,8 @@ import path from 'node:path';
 import { setBrowserToolsFactory } from '@orvella/shared/agent/session-scoped-tools';
 import { getBrowserSettings } from '@orvella/shared/config';
 import { getDeepLinkScheme, handleDeepLink } from '../services/deep-links';
-import { findChromium, launchBrowser } from '../shell/chromium/chromium-launch';
+import { waitForPage } from '../shell/chromium/app-window-pages';
+import { findChromium, launchBrowser, requestAppWindow } from '../shell/chromium/chromium-launch';
 import type { WindowManager } from '../windows/window-manager';
 import { createBrowserTools } from './browser-tool';
 import { BrowserPaneManager } from './pane-manager';
@@ -18,6 +19,9 @@ export interface DesktopBrowserOptions {
   log: { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
 }
 
+/** The blank app page a pane's window opens on before it shows anything. */
+const PANE_START_PAGE = 'data:text/html,%3Ctitle%3E%3C/title%3E';
+
 export function createDesktopBrowserPaneManager(
   options: DesktopBrowserOptions,
 ): BrowserPaneManager | undefined {
@@ -25,10 +29,29 @@ export function createDesktopBrowserPaneManager(
   if (!executablePath) return undefined;
   const wm = options.windowManager;
   const scheme = getDeepLinkScheme();
+  // On a display each pane is an app window of its own (no tab strip, no address bar): the
+  // browser starts on a blank app page, and later panes are asked for as app windows too.
+  let opened = 0;
+  const launchOf = (profile: string) => ({ executablePath, profile, headless: options.headless, switches: [] });
   const manager = new BrowserPaneManager({
     profilesDir: path.join(options.userDataDir, 'browser-profiles'),
-    launch: (profile) =>
-      launchBrowser({ executablePath, profile, headless: options.headless, switches: [] }, 'about:blank'),
+    launch: (profile) => launchBrowser(launchOf(profile), options.headless ? 'about:blank' : PANE_START_PAGE),
+    ...(options.headless
+      ? {}
+      : {
+          isSparePage: (url: string) => url === PANE_START_PAGE,
+          newPage: async (context, profile) => {
+            const url = `${PANE_START_PAGE}#${++opened}`;
+            const arrived = waitForPage(context, url);
+            try {
+              await requestAppWindow(launchOf(profile), url);
+            } catch (error) {
+              arrived.cancel();
+              throw error;
+            }
+            return arrived.page;
+          },
+        }),
     settings: () => getBrowserSettings(),
     appScheme: scheme,
     currentWorkspaceId: () => {

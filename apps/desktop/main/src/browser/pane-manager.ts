@@ -63,6 +63,13 @@ export interface PaneManagerOptions {
   profilesDir: string;
   /** Starts a profile's browser on its folder. */
   launch(profileDir: string): Promise<BrowserContext>;
+  /**
+   * Opens one more page for a pane in a running profile (an app window of its own on a
+   * desktop); a new page of the context when not given.
+   */
+  newPage?(context: BrowserContext, profileDir: string): Promise<Page>;
+  /** Whether a page the browser opened by itself may become a pane (its blank first page). */
+  isSparePage?(url: string): boolean;
   settings?: () => { homePage: string; searchEngine: string; defaultProfileId: string };
   /** The app's own link scheme, whose links go to `openAppLink`, never into a pane. */
   appScheme?: string;
@@ -99,6 +106,26 @@ interface Instance {
   occluded: boolean;
   /** Disarms the element picker while it waits for a pick. */
   disarmPicker: (() => Promise<void>) | null;
+  /** The frame the window manager puts around the page's window, once measured. */
+  frame?: FrameInsets;
+}
+
+interface FrameInsets {
+  top: number;
+  side: number;
+}
+const NO_FRAME: FrameInsets = { top: 0, side: 0 };
+
+/** How much of the page's window is frame rather than page: its title bar and borders. */
+async function measureFrame(page: Page): Promise<FrameInsets> {
+  const [dw, dh] = await page
+    .evaluate(() => {
+      const w = globalThis as unknown as { outerWidth: number; innerWidth: number; outerHeight: number; innerHeight: number };
+      return [w.outerWidth - w.innerWidth, w.outerHeight - w.innerHeight];
+    })
+    .catch(() => [0, 0]);
+  const side = Math.max(0, Math.round((dw ?? 0) / 2));
+  return { side, top: Math.max(0, Math.round((dh ?? 0) - side)) };
 }
 
 const LOG_LIMIT = 500;
@@ -125,6 +152,7 @@ function freshPageState(page: Page) {
     agentControl: null,
     occluded: false,
     disarmPicker: null,
+    frame: undefined,
   } satisfies Partial<Instance>;
 }
 
@@ -312,13 +340,16 @@ export class BrowserPaneManager {
   /** A page for a pane: the profile's first blank page when it is no pane yet, else a new one. */
   private async openPage(profileId: string, fresh = false): Promise<Page> {
     const ctx = await this.context(profileId);
-    if (fresh) return ctx.newPage();
+    const spare = this.options.isSparePage ?? ((url: string) => url === 'about:blank');
     // A page that ever was a pane may still be closing: only the launch page is reused.
-    const blank = ctx
-      .pages()
-      .find((p) => p.url() === 'about:blank' && !this.usedPages.has(p) && !p.isClosed());
-    const page = blank ?? (await ctx.newPage());
+    const blank = fresh
+      ? undefined
+      : ctx.pages().find((p) => spare(p.url()) && !this.usedPages.has(p) && !p.isClosed());
+    const page =
+      blank ??
+      (await (this.options.newPage ? this.options.newPage(ctx, this.profileDir(profileId)) : ctx.newPage()));
     this.usedPages.add(page);
+    if (page.url() !== 'about:blank') await page.goto('about:blank').catch(() => undefined);
     return page;
   }
 
@@ -783,10 +814,23 @@ export class BrowserPaneManager {
         return;
       }
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-      await cdp.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: { left: origin.x + r.x, top: origin.y + r.y, width: r.width, height: r.height },
-      });
+      const place = (f: FrameInsets) =>
+        cdp.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: {
+            left: origin.x + r.x - f.side,
+            top: origin.y + r.y - f.top,
+            width: r.width + 2 * f.side,
+            height: r.height + f.top + f.side,
+          },
+        });
+      await place(inst.frame ?? NO_FRAME);
+      // A window manager may frame the pane's window: the page, not the frame, must sit on
+      // the rect, so the frame is measured once (without an emulated viewport) and allowed for.
+      if (!inst.frame && !inst.info.viewport) {
+        inst.frame = await measureFrame(inst.page);
+        if (inst.frame.top || inst.frame.side) await place(inst.frame);
+      }
     } catch (error) {
       this.log('warn', `[browser-pane] placing ${inst.info.id} failed:`, error);
     }

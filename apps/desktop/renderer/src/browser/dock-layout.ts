@@ -1,11 +1,12 @@
 // Layout maths of the browser dock: how wide it is, where it sits when expanded, which
 // rectangle the docked pane gets and when a new one must be sent.
 import { boundsKey, BROWSER_DOCK_MIN_WIDTH } from '../shell/panel-sizes';
+import { SHELL_LAYOUT } from '../shell/shell-layout';
 import type { DockRect } from './browser-pane-api';
 import type { BrowserInstanceInfo } from './browser-instance-atoms';
 
-/** The room the panels keep beside a docked browser that is not expanded. */
-export const PANELS_MIN_WIDTH = 320;
+/** The room the panels keep beside a docked browser that is not expanded: one panel and the gap. */
+export const PANELS_MIN_WIDTH = SHELL_LAYOUT.minPanelWidth + SHELL_LAYOUT.panelGap;
 export const PARKED_RECT: DockRect = { x: 0, y: 0, width: 0, height: 0 };
 
 /** The dock's width: the stored width, held so the panels keep their minimum room. */
