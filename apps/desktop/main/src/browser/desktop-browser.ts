@@ -9,6 +9,7 @@ import { waitForPage } from '../shell/chromium/app-window-pages';
 import { findChromium, launchBrowser, requestAppWindow } from '../shell/chromium/chromium-launch';
 import type { WindowManager } from '../windows/window-manager';
 import { createBrowserTools } from './browser-tool';
+import { readFrameInsets } from './frame-extents';
 import { BrowserPaneManager } from './pane-manager';
 
 export interface DesktopBrowserOptions {
@@ -32,7 +33,12 @@ export function createDesktopBrowserPaneManager(
   // On a display each pane is an app window of its own (no tab strip, no address bar): the
   // browser starts on a blank app page, and later panes are asked for as app windows too.
   let opened = 0;
-  const launchOf = (profile: string) => ({ executablePath, profile, headless: options.headless, switches: [] });
+  const launchOf = (profile: string) => ({
+    executablePath,
+    profile,
+    headless: options.headless,
+    switches: [],
+  });
   const manager = new BrowserPaneManager({
     profilesDir: path.join(options.userDataDir, 'browser-profiles'),
     launch: (profile) => launchBrowser(launchOf(profile), options.headless ? 'about:blank' : PANE_START_PAGE),
@@ -40,6 +46,7 @@ export function createDesktopBrowserPaneManager(
       ? {}
       : {
           isSparePage: (url: string) => url === PANE_START_PAGE,
+          frameInsets: () => readFrameInsets(),
           newPage: async (context, profile) => {
             const url = `${PANE_START_PAGE}#${++opened}`;
             const arrived = waitForPage(context, url);

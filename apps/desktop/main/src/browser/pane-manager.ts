@@ -55,8 +55,17 @@ export interface DockHost {
   isDestroyed(): boolean;
   getBounds(): { x: number; y: number; width: number; height: number };
   getContentSize?(): { width: number; height: number };
-  on?(event: 'closed', listener: () => void): unknown;
+  on?(event: 'closed' | 'move', listener: () => void): unknown;
 }
+
+/** How far the window manager's frame reaches past each side of a window's page. */
+export interface FrameInsets {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+const NO_FRAME: FrameInsets = { left: 0, right: 0, top: 0, bottom: 0 };
 
 export interface PaneManagerOptions {
   /** Where each profile's user-data folder lies. */
@@ -79,6 +88,11 @@ export interface PaneManagerOptions {
   currentWorkspaceId?(): string | undefined;
   /** Told of the close key pressed in a docked pane, with the id of the pane's host window. */
   recordKeyboardCloseIntent?(hostId: number): void;
+  /**
+   * The frame the window manager draws around each pane window, so that the frame too stays
+   * inside the dock rect; none when not given.
+   */
+  frameInsets?(): Promise<FrameInsets>;
   /** The platform whose close key the panes watch for (this process's unless given). */
   platform?: NodeJS.Platform;
   /** Loopback retry and navigation limits (tests shorten them). */
@@ -106,26 +120,9 @@ interface Instance {
   occluded: boolean;
   /** Disarms the element picker while it waits for a pick. */
   disarmPicker: (() => Promise<void>) | null;
-  /** The frame the window manager puts around the page's window, once measured. */
-  frame?: FrameInsets;
-}
-
-interface FrameInsets {
-  top: number;
-  side: number;
-}
-const NO_FRAME: FrameInsets = { top: 0, side: 0 };
-
-/** How much of the page's window is frame rather than page: its title bar and borders. */
-async function measureFrame(page: Page): Promise<FrameInsets> {
-  const [dw, dh] = await page
-    .evaluate(() => {
-      const w = globalThis as unknown as { outerWidth: number; innerWidth: number; outerHeight: number; innerHeight: number };
-      return [w.outerWidth - w.innerWidth, w.outerHeight - w.innerHeight];
-    })
-    .catch(() => [0, 0]);
-  const side = Math.max(0, Math.round((dw ?? 0) / 2));
-  return { side, top: Math.max(0, Math.round((dh ?? 0) - side)) };
+  /** The placement of the pane's window under way, and whether another must follow it. */
+  placing?: Promise<void>;
+  placeAgain?: boolean;
 }
 
 const LOG_LIMIT = 500;
@@ -152,7 +149,6 @@ function freshPageState(page: Page) {
     agentControl: null,
     occluded: false,
     disarmPicker: null,
-    frame: undefined,
   } satisfies Partial<Instance>;
 }
 
@@ -781,7 +777,7 @@ export class BrowserPaneManager {
     inst.info.isVisible = visible;
     inst.host = host;
     inst.dockRect = applied;
-    void this.placeDocked(inst);
+    void this.place(inst);
     if (stateChanged) this.changed(inst);
     return applied;
   }
@@ -795,12 +791,42 @@ export class BrowserPaneManager {
       this.watchedHosts.delete(host.id);
       void this.releaseHost(host.id);
     });
+    // The pane's window keeps to its rect as the host moves or is resized.
+    host.on('move', () => {
+      for (const inst of this.instances.values()) {
+        if (inst.host?.id === host.id && !inst.closed && inst.info.presentation === 'docked')
+          void this.place(inst);
+      }
+    });
   }
 
   /** The dock rect last applied, in the host's content DIPs. */
   getDockRect(id: string): DockRect | null {
     return this.instances.get(id)?.dockRect ?? null;
   }
+
+  /**
+   * Places the pane's window, one placement at a time: a request made while one is under way
+   * runs once after it with the latest rect, so a burst of moves ends on the last of them.
+   */
+  private place(inst: Instance): Promise<void> {
+    if (inst.placing) {
+      inst.placeAgain = true;
+      return inst.placing;
+    }
+    const run = async () => {
+      do {
+        inst.placeAgain = false;
+        await this.placeDocked(inst);
+      } while (inst.placeAgain && !inst.closed);
+    };
+    inst.placing = run().finally(() => {
+      inst.placing = undefined;
+    });
+    return inst.placing;
+  }
+
+  private frame: Promise<FrameInsets> | undefined;
 
   private async placeDocked(inst: Instance): Promise<void> {
     if (inst.info.presentation !== 'docked') return;
@@ -814,23 +840,19 @@ export class BrowserPaneManager {
         return;
       }
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-      const place = (f: FrameInsets) =>
-        cdp.send('Browser.setWindowBounds', {
-          windowId,
-          bounds: {
-            left: origin.x + r.x - f.side,
-            top: origin.y + r.y - f.top,
-            width: r.width + 2 * f.side,
-            height: r.height + f.top + f.side,
-          },
-        });
-      await place(inst.frame ?? NO_FRAME);
-      // A window manager may frame the pane's window: the page, not the frame, must sit on
-      // the rect, so the frame is measured once (without an emulated viewport) and allowed for.
-      if (!inst.frame && !inst.info.viewport) {
-        inst.frame = await measureFrame(inst.page);
-        if (inst.frame.top || inst.frame.side) await place(inst.frame);
-      }
+      // The window manager's frame, if it draws one, stays inside the rect, so the
+      // toolbar above the dock is never covered by the pane's title bar.
+      this.frame ??= (this.options.frameInsets?.() ?? Promise.resolve(NO_FRAME)).catch(() => NO_FRAME);
+      const f = await this.frame;
+      await cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: {
+          left: origin.x + r.x + f.left,
+          top: origin.y + r.y + f.top,
+          width: Math.max(1, r.width - f.left - f.right),
+          height: Math.max(1, r.height - f.top - f.bottom),
+        },
+      });
     } catch (error) {
       this.log('warn', `[browser-pane] placing ${inst.info.id} failed:`, error);
     }
@@ -847,7 +869,7 @@ export class BrowserPaneManager {
     const inst = this.instances.get(id);
     if (!inst || inst.closed || inst.occluded === occluded) return;
     inst.occluded = occluded;
-    void this.placeDocked(inst);
+    void this.place(inst);
   }
 
   // --- page actions ------------------------------------------------------------

@@ -71,6 +71,8 @@ export interface ShellWindowEvents {
   'render-process-gone': (details: { reason: string; exitCode?: number }) => void;
   unresponsive: () => void;
   responsive: () => void;
+  /** The window's bounds changed: moved or resized, by the app or the window manager. */
+  move: () => void;
 }
 
 /** A top-level window showing one page. */
