@@ -124,7 +124,16 @@ export async function startDisplay(): Promise<XDisplay> {
     });
   });
   const display = `:${number}`;
-  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display };
+  // Programs started on the display (browsers among them) keep their settings and caches
+  // in a home of the display's own, never in the real one.
+  const home = path.join(screenDir, 'home');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DISPLAY: display,
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    XDG_CACHE_HOME: path.join(home, '.cache'),
+  };
   delete env.WAYLAND_DISPLAY;
   const wm = spawn('openbox', [], { env, stdio: 'ignore' });
   try {

@@ -10,7 +10,7 @@ import { findChromium, launchBrowser, requestAppWindow } from '../shell/chromium
 import type { WindowManager } from '../windows/window-manager';
 import { createBrowserTools } from './browser-tool';
 import { readFrameInsets } from './frame-extents';
-import { BrowserPaneManager } from './pane-manager';
+import { BrowserPaneManager, type PaneManagerOptions } from './pane-manager';
 
 export interface DesktopBrowserOptions {
   windowManager: WindowManager;
@@ -23,6 +23,44 @@ export interface DesktopBrowserOptions {
 /** The blank app page a pane's window opens on before it shows anything. */
 const PANE_START_PAGE = 'data:text/html,%3Ctitle%3E%3C/title%3E';
 
+/**
+ * How panes get their windows. Headless, each pane is a page of its profile's browser; on a
+ * display each pane is an app window of its own (no tab strip, no address bar): the browser
+ * starts on a blank app page, later panes are asked for as app windows too, and the window
+ * manager's frame is allowed for when a pane is docked.
+ */
+export function paneWindowOptions(
+  executablePath: string,
+  headless: boolean,
+  env?: NodeJS.ProcessEnv,
+): Pick<PaneManagerOptions, 'launch' | 'newPage' | 'isSparePage' | 'frameInsets'> {
+  const launchOf = (profile: string) => ({
+    executablePath,
+    profile,
+    headless,
+    switches: [],
+    ...(env ? { env } : {}),
+  });
+  if (headless) return { launch: (profile) => launchBrowser(launchOf(profile), 'about:blank') };
+  let opened = 0;
+  return {
+    launch: (profile) => launchBrowser(launchOf(profile), PANE_START_PAGE),
+    isSparePage: (url) => url === PANE_START_PAGE,
+    newPage: async (context, profile) => {
+      const url = `${PANE_START_PAGE}#${++opened}`;
+      const arrived = waitForPage(context, url);
+      try {
+        await requestAppWindow(launchOf(profile), url);
+      } catch (error) {
+        arrived.cancel();
+        throw error;
+      }
+      return arrived.page;
+    },
+    frameInsets: () => readFrameInsets(env),
+  };
+}
+
 export function createDesktopBrowserPaneManager(
   options: DesktopBrowserOptions,
 ): BrowserPaneManager | undefined {
@@ -30,35 +68,9 @@ export function createDesktopBrowserPaneManager(
   if (!executablePath) return undefined;
   const wm = options.windowManager;
   const scheme = getDeepLinkScheme();
-  // On a display each pane is an app window of its own (no tab strip, no address bar): the
-  // browser starts on a blank app page, and later panes are asked for as app windows too.
-  let opened = 0;
-  const launchOf = (profile: string) => ({
-    executablePath,
-    profile,
-    headless: options.headless,
-    switches: [],
-  });
   const manager = new BrowserPaneManager({
     profilesDir: path.join(options.userDataDir, 'browser-profiles'),
-    launch: (profile) => launchBrowser(launchOf(profile), options.headless ? 'about:blank' : PANE_START_PAGE),
-    ...(options.headless
-      ? {}
-      : {
-          isSparePage: (url: string) => url === PANE_START_PAGE,
-          frameInsets: () => readFrameInsets(),
-          newPage: async (context, profile) => {
-            const url = `${PANE_START_PAGE}#${++opened}`;
-            const arrived = waitForPage(context, url);
-            try {
-              await requestAppWindow(launchOf(profile), url);
-            } catch (error) {
-              arrived.cancel();
-              throw error;
-            }
-            return arrived.page;
-          },
-        }),
+    ...paneWindowOptions(executablePath, options.headless),
     settings: () => getBrowserSettings(),
     appScheme: scheme,
     currentWorkspaceId: () => {
