@@ -68,9 +68,11 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
   beforeAll(async () => {
     x = await startDisplay();
     tmp = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'orvella-dock-'));
-    server = http.createServer((_req, res) => {
+    server = http.createServer((req, res) => {
       res.setHeader('content-type', 'text/html');
-      res.end(`<title>pane-page</title><body style="margin:0;background:rgb(${PANE_COLOUR})">`);
+      res.end(
+        `<title>${req.url === '/window' ? 'window-pane' : 'pane-page'}</title><body style="margin:0;background:rgb(${PANE_COLOUR})">`,
+      );
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
@@ -191,4 +193,26 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
       return out.trim() === '' ? true : undefined;
     });
   }, 90_000);
+
+  it('keeps a pane shown as a window hidden until it is shown, at its first size, and hides it again', async () => {
+    const visible = async () =>
+      (await run('xdotool', ['search', '--onlyvisible', '--name', '^window-pane$'], x.env).catch(() => ''))
+        .trim()
+        .split('\n')
+        .filter(Boolean);
+    const id = await manager.createInstance(undefined, { url: `${base}window`, presentation: 'window' });
+    await expect.poll(() => manager.getInstance(id)?.title).toBe('window-pane');
+    expect(await visible()).toEqual([]);
+    await manager.focus(id);
+    const [xid] = await until('the shown pane window', async () =>
+      (await visible()).length ? visible() : undefined,
+    );
+    await until('its first size', async () => {
+      const g = await geometryOf(xid!);
+      return g.width === 1200 && g.height === 900 ? true : undefined;
+    });
+    manager.hide(id);
+    await until('the pane window hidden', async () => ((await visible()).length === 0 ? true : undefined));
+    await manager.destroyInstance(id);
+  }, 60_000);
 });

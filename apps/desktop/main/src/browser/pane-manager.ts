@@ -123,7 +123,12 @@ interface Instance {
   /** The placement of the pane's window under way, and whether another must follow it. */
   placing?: Promise<void>;
   placeAgain?: boolean;
+  /** Whether the pane's own window was given its first size. */
+  windowSized?: boolean;
 }
+
+/** The first size of a pane shown as a window of its own. */
+const PANE_WINDOW_SIZE = { width: 1200, height: 900 };
 
 const LOG_LIMIT = 500;
 const push = (list: LogEntry[], entry: LogEntry) => {
@@ -286,7 +291,10 @@ export class BrowserPaneManager {
 
   private async reuse(existing: Instance, options: CreateInstanceOptions): Promise<string> {
     this.log('info', `[browser-pane] Instance already exists, reusing: ${existing.info.id}`);
-    if (options.presentation) existing.info.presentation = options.presentation;
+    if (options.presentation && options.presentation !== existing.info.presentation) {
+      existing.info.presentation = options.presentation;
+      void this.place(existing);
+    }
     if (options.show) await this.focus(existing.info.id);
     return existing.info.id;
   }
@@ -324,6 +332,8 @@ export class BrowserPaneManager {
     this.instances.set(instanceId, inst);
     this.watch(inst);
     this.changed(inst);
+    // Hidden until shown (a window) or docked over a rect.
+    void this.place(inst);
     const start = options.url || settings?.homePage;
     if (start) {
       await this.navigate(instanceId, start).catch((error) =>
@@ -726,6 +736,7 @@ export class BrowserPaneManager {
     const inst = this.instances.get(id);
     if (!inst || inst.closed) return;
     inst.info.isVisible = true;
+    await this.place(inst);
     await inst.page.bringToFront().catch(() => undefined);
     this.changed(inst);
     this.interactedListener?.(id);
@@ -737,6 +748,7 @@ export class BrowserPaneManager {
     inst.info.isVisible = false;
     inst.agentControl = null;
     if (inst.info.presentation === 'docked') inst.dockRect = null;
+    void this.place(inst);
     this.changed(inst);
   }
 
@@ -817,7 +829,7 @@ export class BrowserPaneManager {
     const run = async () => {
       do {
         inst.placeAgain = false;
-        await this.placeDocked(inst);
+        await this.placeWindow(inst);
       } while (inst.placeAgain && !inst.closed);
     };
     inst.placing = run().finally(() => {
@@ -828,8 +840,29 @@ export class BrowserPaneManager {
 
   private frame: Promise<FrameInsets> | undefined;
 
+  /** Shows, hides or moves the pane's own window to match its presentation and state. */
+  private async placeWindow(inst: Instance): Promise<void> {
+    if (inst.closed) return;
+    if (inst.info.presentation === 'docked') return this.placeDocked(inst);
+    try {
+      const cdp = await inst.driver.session();
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      if (!inst.info.isVisible) {
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+        return;
+      }
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      if (!inst.windowSized) {
+        inst.windowSized = true;
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: PANE_WINDOW_SIZE });
+      }
+    } catch {
+      // a browser without windows (headless) has nothing to place
+    }
+  }
+
   private async placeDocked(inst: Instance): Promise<void> {
-    if (inst.info.presentation !== 'docked') return;
+    inst.windowSized = false;
     const origin = inst.host?.getBounds() ?? { x: 0, y: 0 };
     const r = inst.dockRect ?? { x: 0, y: 0, width: 0, height: 0 };
     try {
