@@ -277,6 +277,36 @@ describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
     });
   }, 60_000);
 
+  it('zooms pages to the settings, new pages too, and gives a page back its own zoom at normal size', async () => {
+    const settings = { homePage: '', searchEngine: 'google', defaultProfileId: 'default', defaultZoom: 1.5 };
+    const zoomed = new BrowserPaneManager({
+      profilesDir: path.join(tmp, 'zoom-profiles'),
+      launch: (profile) =>
+        launchBrowser(
+          { executablePath: chromiumPath!, profile, headless: true, switches: [] },
+          'about:blank',
+        ),
+      settings: () => settings,
+    });
+    try {
+      const id = await zoomed.createInstance(undefined, { url: base });
+      const rootZoom = () => zoomed.evaluate(id, 'document.documentElement.style.zoom');
+      await expect.poll(rootZoom).toBe('1.5');
+      await zoomed.navigate(id, `${base}/second`);
+      await expect.poll(rootZoom).toBe('1.5');
+      settings.defaultZoom = 1;
+      zoomed.refreshSettings();
+      await expect.poll(rootZoom).toBe('');
+      // A page's own root zoom is not the app's to take off.
+      await zoomed.evaluate(id, "document.documentElement.style.zoom = '0.8'");
+      zoomed.refreshSettings();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await rootZoom()).toBe('0.8');
+    } finally {
+      await zoomed.destroyAll();
+    }
+  }, 60_000);
+
   it('keeps profiles apart across a restart, and clearing one leaves the other', async () => {
     const cookieOf = async (m: BrowserPaneManager, profileId: string) => {
       const id = await m.createInstance(undefined, { profileId });

@@ -79,7 +79,13 @@ export interface PaneManagerOptions {
   newPage?(context: BrowserContext, profileDir: string): Promise<Page>;
   /** Whether a page the browser opened by itself may become a pane (its blank first page). */
   isSparePage?(url: string): boolean;
-  settings?: () => { homePage: string; searchEngine: string; defaultProfileId: string };
+  settings?: () => {
+    homePage: string;
+    searchEngine: string;
+    defaultProfileId: string;
+    /** The pages' zoom, 1 at normal size. */
+    defaultZoom?: number;
+  };
   /** The app's own link scheme, whose links go to `openAppLink`, never into a pane. */
   appScheme?: string;
   openAppLink?(url: string): Promise<void> | void;
@@ -125,6 +131,8 @@ interface Instance {
   placeAgain?: boolean;
   /** Whether the pane's own window was given its first size. */
   windowSized?: boolean;
+  /** The zoom last put on the page's root, while one other than 1 was. */
+  zoomed?: number;
 }
 
 /** The first size of a pane shown as a window of its own. */
@@ -377,6 +385,7 @@ export class BrowserPaneManager {
         void refresh();
       }
     });
+    page.on('domcontentloaded', () => void this.applyZoom(inst));
     page.on('load', () => {
       inst.info.isLoading = false;
       void refresh();
@@ -1214,7 +1223,36 @@ export class BrowserPaneManager {
   }
 
   refreshSettings(): void {
-    for (const inst of this.instances.values()) this.changed(inst);
+    for (const inst of this.instances.values()) {
+      if (inst.closed) continue;
+      void this.applyZoom(inst);
+      this.changed(inst);
+    }
+  }
+
+  /**
+   * Zooms the page to the settings' zoom. The browser's own zoom cannot be reached over the
+   * DevTools Protocol, so the page's root element is zoomed; a page at normal size is left as
+   * it is, untouched.
+   */
+  private async applyZoom(inst: Instance): Promise<void> {
+    const zoom = this.options.settings?.().defaultZoom ?? 1;
+    // At normal size a page keeps its own root style: only a zoom set here is taken off.
+    const before = inst.zoomed;
+    if (zoom === 1 && before === undefined) return;
+    inst.zoomed = zoom === 1 ? undefined : zoom;
+    await inst.page
+      .evaluate(
+        ([value, set]) => {
+          const root = (globalThis as { document?: { documentElement?: { style: { zoom: string } } } })
+            .document?.documentElement;
+          if (!root) return;
+          if (value !== 1) root.style.zoom = String(value);
+          else if (root.style.zoom === String(set)) root.style.zoom = '';
+        },
+        [zoom, before ?? 1] as const,
+      )
+      .catch(() => undefined);
   }
 
   async listAppTreePorts(): Promise<Array<{ port: number }>> {
