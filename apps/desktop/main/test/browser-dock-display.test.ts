@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserPaneManager, paneWindowOptions } from '../src/browser';
-import { readFrameInsets } from '../src/browser/frame-extents';
+import { readFrameInsets } from '../src/browser/x-windows';
 import { ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
 import type { ShellWindow } from '../src/shell/types';
 import { encodePng } from '../src/support/bug-report/png';
@@ -159,6 +159,14 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
     };
 
     await showsPane(await settled('the docked pane'));
+
+    // A click in the host lets the window manager raise it: the pane comes back over it, and
+    // the host keeps the focus the click gave it.
+    const h = await geometryOf(hostXid);
+    await run('xdotool', ['mousemove', String(h.x + 100), String(h.y + 300), 'click', '1'], x.env);
+    await showsPane(await expected());
+    const focused = Number((await run('xdotool', ['getwindowfocus'], x.env)).trim());
+    expect(focused).toBe(Number(hostXid));
 
     // A drag is a burst of moves: the pane ends where the last one left the host.
     for (const [left, top] of [

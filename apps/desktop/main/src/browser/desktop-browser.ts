@@ -9,7 +9,7 @@ import { waitForPage } from '../shell/chromium/app-window-pages';
 import { findChromium, launchBrowser, requestAppWindow } from '../shell/chromium/chromium-launch';
 import type { WindowManager } from '../windows/window-manager';
 import { createBrowserTools } from './browser-tool';
-import { readFrameInsets } from './frame-extents';
+import { createWindowRaiser, readFrameInsets } from './x-windows';
 import { BrowserPaneManager, type PaneManagerOptions } from './pane-manager';
 
 export interface DesktopBrowserOptions {
@@ -27,13 +27,13 @@ const PANE_START_PAGE = 'data:text/html,%3Ctitle%3E%3C/title%3E';
  * How panes get their windows. Headless, each pane is a page of its profile's browser; on a
  * display each pane is an app window of its own (no tab strip, no address bar): the browser
  * starts on a blank app page, later panes are asked for as app windows too, and the window
- * manager's frame is allowed for when a pane is docked.
+ * manager's frame is allowed for, and a docked pane raised over its host, when a pane is docked.
  */
 export function paneWindowOptions(
   executablePath: string,
   headless: boolean,
   env?: NodeJS.ProcessEnv,
-): Pick<PaneManagerOptions, 'launch' | 'newPage' | 'isSparePage' | 'frameInsets'> {
+): Pick<PaneManagerOptions, 'launch' | 'newPage' | 'isSparePage' | 'frameInsets' | 'raiseWindow'> {
   const launchOf = (profile: string) => ({
     executablePath,
     profile,
@@ -58,6 +58,7 @@ export function paneWindowOptions(
       return arrived.page;
     },
     frameInsets: () => readFrameInsets(env),
+    raiseWindow: createWindowRaiser(env),
   };
 }
 

@@ -55,7 +55,15 @@ export interface DockHost {
   isDestroyed(): boolean;
   getBounds(): { x: number; y: number; width: number; height: number };
   getContentSize?(): { width: number; height: number };
-  on?(event: 'closed' | 'move', listener: () => void): unknown;
+  on?(event: 'closed' | 'move' | 'activate', listener: () => void): unknown;
+}
+
+/** Where a pane's window was put, in screen DIPs. */
+export interface PlacedBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
 }
 
 /** How far the window manager's frame reaches past each side of a window's page. */
@@ -99,6 +107,11 @@ export interface PaneManagerOptions {
    * inside the dock rect; none when not given.
    */
   frameInsets?(): Promise<FrameInsets>;
+  /**
+   * Raises a docked pane's window, placed at the bounds, over its host without focusing it:
+   * asked for when the host is clicked or focused, since the window manager raises the host.
+   */
+  raiseWindow?(page: Page, placed: PlacedBounds): Promise<void>;
   /** The platform whose close key the panes watch for (this process's unless given). */
   platform?: NodeJS.Platform;
   /** Loopback retry and navigation limits (tests shorten them). */
@@ -131,6 +144,8 @@ interface Instance {
   placeAgain?: boolean;
   /** Whether the pane's own window was given its first size. */
   windowSized?: boolean;
+  /** Where the pane's window was last put while docked and shown. */
+  placed?: PlacedBounds;
   /** The zoom last put on the page's root, while one other than 1 was. */
   zoomed?: number;
 }
@@ -812,11 +827,19 @@ export class BrowserPaneManager {
       this.watchedHosts.delete(host.id);
       void this.releaseHost(host.id);
     });
-    // The pane's window keeps to its rect as the host moves or is resized.
+    const docked = () =>
+      [...this.instances.values()].filter(
+        (inst) => inst.host?.id === host.id && !inst.closed && inst.info.presentation === 'docked',
+      );
+    // The pane's window keeps to its rect as the host moves or is resized,
     host.on('move', () => {
-      for (const inst of this.instances.values()) {
-        if (inst.host?.id === host.id && !inst.closed && inst.info.presentation === 'docked')
-          void this.place(inst);
+      for (const inst of docked()) void this.place(inst);
+    });
+    // and stays over the host when a click or the focus brings the host to the front.
+    host.on('activate', () => {
+      for (const inst of docked()) {
+        if (inst.placed && !inst.placing)
+          void this.options.raiseWindow?.(inst.page, inst.placed).catch(() => undefined);
       }
     });
   }
@@ -872,12 +895,14 @@ export class BrowserPaneManager {
 
   private async placeDocked(inst: Instance): Promise<void> {
     inst.windowSized = false;
+    inst.placed = undefined;
     const origin = inst.host?.getBounds() ?? { x: 0, y: 0 };
     const r = inst.dockRect ?? { x: 0, y: 0, width: 0, height: 0 };
     try {
       const cdp = await inst.driver.session();
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       if (inst.occluded || r.width <= 0 || r.height <= 0) {
+        inst.placed = undefined;
         await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
         return;
       }
@@ -886,15 +911,14 @@ export class BrowserPaneManager {
       // toolbar above the dock is never covered by the pane's title bar.
       this.frame ??= (this.options.frameInsets?.() ?? Promise.resolve(NO_FRAME)).catch(() => NO_FRAME);
       const f = await this.frame;
-      await cdp.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: {
-          left: origin.x + r.x + f.left,
-          top: origin.y + r.y + f.top,
-          width: Math.max(1, r.width - f.left - f.right),
-          height: Math.max(1, r.height - f.top - f.bottom),
-        },
-      });
+      const bounds: PlacedBounds = {
+        left: origin.x + r.x + f.left,
+        top: origin.y + r.y + f.top,
+        width: Math.max(1, r.width - f.left - f.right),
+        height: Math.max(1, r.height - f.top - f.bottom),
+      };
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds });
+      inst.placed = bounds;
     } catch (error) {
       this.log('warn', `[browser-pane] placing ${inst.info.id} failed:`, error);
     }

@@ -235,6 +235,7 @@ export class ChromiumWindow implements ShellWindow {
     if (this.focused === focused || this.destroyed) return;
     this.focused = focused;
     this.events.emit(focused ? 'focus' : 'blur');
+    if (focused) this.events.emit('activate');
     void this.refreshBounds();
   }
 
