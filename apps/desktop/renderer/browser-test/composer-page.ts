@@ -33,7 +33,10 @@ function bundleFixture(): Promise<Map<string, Buffer>> {
       });
       const files = new Map<string, Buffer>();
       for (const file of result.outputFiles) {
-        files.set(`/${path.relative(outdir, file.path).split(path.sep).join('/')}`, Buffer.from(file.contents));
+        files.set(
+          `/${path.relative(outdir, file.path).split(path.sep).join('/')}`,
+          Buffer.from(file.contents),
+        );
       }
       return files;
     } finally {
