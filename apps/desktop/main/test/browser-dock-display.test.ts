@@ -3,20 +3,18 @@
 // manager moves and resizes it, hidden while occluded, and released when the
 // host closes. Checked through the X windows' geometry and the screen's pixels.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserPaneManager, paneWindowOptions } from '../src/browser';
 import { readFrameInsets } from '../src/browser/x-windows';
-import { ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
+import { type ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
 import type { ShellWindow } from '../src/shell/types';
 import { encodePng } from '../src/support/bug-report/png';
 import { WindowManager } from '../src/windows/window-manager';
+import { serveTestPages, startShellOn, type TestPages } from './test-pages';
 import { displaySkipReason, run, startDisplay, until, type XDisplay } from './x-display';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const chromiumPath = findChromium();
 const skipReason = !chromiumPath ? 'Chromium is not installed' : displaySkipReason();
 if (skipReason) console.warn(`[browser-dock-display] skipped: ${skipReason}`);
@@ -40,7 +38,7 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
   let shell: ChromiumShell;
   let wm: WindowManager;
   let manager: BrowserPaneManager;
-  let server: http.Server;
+  let pages: TestPages;
   let base: string;
 
   /** The absolute position and size of a client window, as the X server has it. */
@@ -68,28 +66,14 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
   beforeAll(async () => {
     x = await startDisplay();
     tmp = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'orvella-dock-'));
-    server = http.createServer((req, res) => {
+    pages = await serveTestPages((req, res) => {
       res.setHeader('content-type', 'text/html');
       res.end(
         `<title>${req.url === '/window' ? 'window-pane' : 'pane-page'}</title><body style="margin:0;background:rgb(${PANE_COLOUR})">`,
       );
     });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    base = `http://127.0.0.1:${(server.address() as { port: number }).port}/`;
-    shell = new ChromiumShell({
-      rendererDir: path.join(here, 'fixtures', 'renderer'),
-      appPath: here,
-      resourcesPath: here,
-      version: '0.0.1',
-      headless: false,
-      executablePath: chromiumPath,
-      argv: [],
-      env: x.env,
-      exitProcess: () => {},
-      openTarget: async () => '',
-    });
-    shell.app.setPath('userData', tmp);
-    await shell.app.whenReady();
+    base = `${pages.base}/`;
+    shell = await startShellOn(x, chromiumPath!, tmp);
     wm = new WindowManager({ shell, log: { info() {}, warn() {}, error() {} } });
     manager = new BrowserPaneManager({
       profilesDir: path.join(tmp, 'browser-profiles'),
@@ -101,8 +85,7 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
     await manager?.destroyAll();
     await shell?.shutdown();
     await x?.stop();
-    server?.closeAllConnections();
-    await new Promise((r) => server?.close(r));
+    await pages?.stop();
     if (tmp) await fs.promises.rm(tmp, { recursive: true, force: true });
   });
 

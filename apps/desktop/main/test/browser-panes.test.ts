@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { serveTestPages, type TestPages } from './test-pages';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBrowserPaneFns } from '@orvella/server-core/sessions';
 import { BrowserPaneManager, createBrowserTools, MOBILE_USER_AGENT, normalizeViewport } from '../src/browser';
@@ -22,7 +23,7 @@ const FORM = `<!doctype html><title>Form</title>
 const pngSize = (b: Buffer) => ({ width: b.readUInt32BE(16), height: b.readUInt32BE(20) });
 
 describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
-  let server: http.Server;
+  let pages: TestPages;
   let base: string;
   let tmp: string;
   let manager: BrowserPaneManager;
@@ -39,7 +40,7 @@ describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
 
   beforeAll(async () => {
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'panes-'));
-    server = http.createServer((req, res) => {
+    pages = await serveTestPages((req, res) => {
       if (req.url === '/cookie') {
         res.setHeader('set-cookie', `who=${req.headers['x-who'] ?? 'x'}; Max-Age=3600; Path=/`);
       }
@@ -51,15 +52,13 @@ describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
       } else if (req.url?.startsWith('/second')) res.end('<title>Second</title><h1>Second page</h1>');
       else res.end(FORM);
     });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    base = pages.base;
     manager = make();
   }, 60_000);
 
   afterAll(async () => {
     await manager?.destroyAll();
-    server?.closeAllConnections();
-    await new Promise((r) => server?.close(r));
+    await pages?.stop();
     fs.rmSync(tmp, { recursive: true, force: true });
   });
 

@@ -1,9 +1,9 @@
 // What a pane's page reports without the page's scripts reaching the app: the element
 // picker, app-scheme links and the close key, all on a real headless Chromium.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { serveTestPages, type TestPages } from './test-pages';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserPaneManager } from '../src/browser';
 import { findChromium, launchBrowser } from '../src/shell/chromium/chromium-launch';
@@ -18,7 +18,7 @@ const PAGE = `<!doctype html><title>Hooks</title>
 <script>window.addEventListener('click', () => { document.getElementById('out').textContent = 'page saw click'; });</script>`;
 
 describe.skipIf(!chromiumPath)('pane page hooks on Chromium', () => {
-  let server: http.Server;
+  let pages: TestPages;
   let base: string;
   let tmp: string;
   let manager: BrowserPaneManager;
@@ -32,12 +32,11 @@ describe.skipIf(!chromiumPath)('pane page hooks on Chromium', () => {
 
   beforeAll(async () => {
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pane-hooks-'));
-    server = http.createServer((_req, res) => {
+    pages = await serveTestPages((_req, res) => {
       res.setHeader('content-type', 'text/html');
       res.end(PAGE);
     });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    base = pages.base;
     manager = new BrowserPaneManager({
       profilesDir: path.join(tmp, 'profiles'),
       launch: (profile) =>
@@ -57,8 +56,7 @@ describe.skipIf(!chromiumPath)('pane page hooks on Chromium', () => {
 
   afterAll(async () => {
     await manager?.destroyAll();
-    server?.closeAllConnections();
-    await new Promise((r) => server?.close(r));
+    await pages?.stop();
     fs.rmSync(tmp, { recursive: true, force: true });
   });
 
