@@ -191,6 +191,10 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
         .trim()
         .split('\n')
         .filter(Boolean);
+    // Closing the only pane of a profile leaves its browser running for the next one.
+    const only = await manager.createInstance();
+    expect(manager.listInstances().map((i) => i.id)).toEqual([only]);
+    await manager.destroyInstance(only);
     const id = await manager.createInstance(undefined, { url: `${base}window`, presentation: 'window' });
     await expect.poll(() => manager.getInstance(id)?.title).toBe('window-pane');
     expect(await visible()).toEqual([]);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { setBrowserToolsFactory } from '@orvella/shared/agent/session-scoped-tools';
 import { getBrowserSettings } from '@orvella/shared/config';
 import { getDeepLinkScheme, handleDeepLink } from '../services/deep-links';
+import type { Page } from 'playwright-core';
 import { waitForPage } from '../shell/chromium/app-window-pages';
 import { findChromium, launchBrowser, requestAppWindow } from '../shell/chromium/chromium-launch';
 import type { WindowManager } from '../windows/window-manager';
@@ -22,12 +23,26 @@ export interface DesktopBrowserOptions {
 
 /** The blank app page a pane's window opens on before it shows anything. */
 const PANE_START_PAGE = 'data:text/html,%3Ctitle%3E%3C/title%3E';
+/** The page of the window that keeps a profile's browser running while it shows no pane. */
+const KEEPER_PAGE = 'data:text/html,%3Ctitle%3EBrowser%3C/title%3E';
+
+/** Minimises the window that shows the page. */
+async function minimiseWindowOf(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
 
 /**
- * How panes get their windows. Headless, each pane is a page of its profile's browser; on a
- * display each pane is an app window of its own (no tab strip, no address bar): the browser
- * starts on a blank app page, later panes are asked for as app windows too, and the window
- * manager's frame is allowed for, and a docked pane raised over its host, when a pane is docked.
+ * How panes get their windows. Headless, each pane is a page of its profile's browser. On a
+ * display each pane is an app window of its own (no tab strip, no address bar), asked of the
+ * running browser; the browser starts on a minimised window of its own that no pane takes,
+ * since a browser whose last window closes ends, and a pane asked for meanwhile would be
+ * lost. The window manager's frame is allowed for, and a docked pane raised over its host.
  */
 export function paneWindowOptions(
   executablePath: string,
@@ -44,8 +59,13 @@ export function paneWindowOptions(
   if (headless) return { launch: (profile) => launchBrowser(launchOf(profile), 'about:blank') };
   let opened = 0;
   return {
-    launch: (profile) => launchBrowser(launchOf(profile), PANE_START_PAGE),
-    isSparePage: (url) => url === PANE_START_PAGE,
+    launch: async (profile) => {
+      const context = await launchBrowser(launchOf(profile), KEEPER_PAGE);
+      const keeper = context.pages().find((p) => p.url() === KEEPER_PAGE);
+      if (keeper) await minimiseWindowOf(keeper).catch(() => undefined);
+      return context;
+    },
+    isSparePage: () => false,
     newPage: async (context, profile) => {
       const url = `${PANE_START_PAGE}#${++opened}`;
       const arrived = waitForPage(context, url);
