@@ -327,5 +327,23 @@ describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
     await manager.clearProfileData('work');
     expect(await cookieOf(manager, 'work')).toBe('');
     expect(await cookieOf(manager, 'default')).toBe('who=ann');
+
+    // With no pane on a profile, clearing it takes the storage of sites no pane shows too,
+    // and a pane asked for while it clears opens on the cleared profile.
+    const stored = async (profileId: string, script: string) => {
+      const id = await manager.createInstance(undefined, { profileId, url: `${base}/second` });
+      await manager.navigate(id, `${base}/second`);
+      const value = await manager.evaluate(id, script);
+      await manager.destroyInstance(id);
+      return value;
+    };
+    for (const profileId of ['work', 'default']) await stored(profileId, "localStorage.setItem('k', 'v'); 1");
+    for (const info of manager.listInstances()) await manager.destroyInstance(info.id);
+    const clearing = manager.clearProfileData('work');
+    const during = manager.createInstance(undefined, { profileId: 'work' });
+    await clearing;
+    await manager.destroyInstance(await during);
+    expect(await stored('work', "localStorage.getItem('k')")).toBeNull();
+    expect(await stored('default', "localStorage.getItem('k')")).toBe('v');
   }, 90_000);
 });

@@ -245,10 +245,15 @@ export class BrowserPaneManager {
     return path.join(this.options.profilesDir, partitionForProfile(profileId).replace(/^persist:/, ''));
   }
 
+  /** Profiles whose browser is stopping and whose folder is going, by id. */
+  private readonly clearing = new Map<string, Promise<void>>();
+
   private context(profileId: string): Promise<BrowserContext> {
     let ctx = this.profiles.get(profileId);
     if (!ctx) {
-      ctx = this.options.launch(this.profileDir(profileId));
+      const dir = this.profileDir(profileId);
+      const cleared = this.clearing.get(profileId);
+      ctx = cleared ? cleared.then(() => this.options.launch(dir)) : this.options.launch(dir);
       this.profiles.set(profileId, ctx);
       ctx.then(
         (c) => c.on('close', () => this.profiles.get(profileId) === ctx && this.profiles.delete(profileId)),
@@ -261,11 +266,25 @@ export class BrowserPaneManager {
   /** Clears cookies, storage and caches of a profile's browsing data. */
   async clearProfileData(profileId: string): Promise<void> {
     const running = this.profiles.get(profileId);
-    if (!running) {
-      fs.rmSync(this.profileDir(profileId), { recursive: true, force: true });
+    const shown = [...this.instances.values()].some((i) => !i.closed && i.info.profileId === profileId);
+    if (!shown) {
+      // No pane shows the profile: its browser stops and its folder goes, and every kind of
+      // site data with it. A pane asked for meanwhile waits for a fresh browser.
+      if (running && this.profiles.get(profileId) === running) this.profiles.delete(profileId);
+      const clearing = (this.clearing.get(profileId) ?? Promise.resolve()).then(async () => {
+        if (running) await running.then((c) => c.close()).catch(() => undefined);
+        fs.rmSync(this.profileDir(profileId), { recursive: true, force: true });
+      });
+      this.clearing.set(profileId, clearing);
+      try {
+        await clearing;
+      } finally {
+        if (this.clearing.get(profileId) === clearing) this.clearing.delete(profileId);
+      }
       return;
     }
-    const ctx = await running;
+    // Panes show it: cookies and caches go, and the storage of the sites they show.
+    const ctx = await running!;
     await ctx.clearCookies();
     const page = ctx.pages()[0] ?? (await ctx.newPage());
     const cdp = await ctx.newCDPSession(page);
