@@ -780,7 +780,12 @@ export class BrowserPaneManager {
     if (!inst || inst.closed) return;
     inst.info.isVisible = true;
     await this.place(inst);
-    await inst.page.bringToFront().catch(() => undefined);
+    // A docked pane with no room in the dock, or covered, keeps its window off the screen:
+    // bringing its page to the front would show the window where it happens to be.
+    const r = inst.dockRect;
+    const onScreen =
+      inst.info.presentation === 'window' || (!inst.occluded && r !== null && r.width > 0 && r.height > 0);
+    if (onScreen) await inst.page.bringToFront().catch(() => undefined);
     this.changed(inst);
     this.interactedListener?.(id);
   }
