@@ -328,22 +328,20 @@ describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
     expect(await cookieOf(manager, 'work')).toBe('');
     expect(await cookieOf(manager, 'default')).toBe('who=ann');
 
-    // With no pane on a profile, clearing it takes the storage of sites no pane shows too,
-    // and a pane asked for while it clears opens on the cleared profile.
-    const stored = async (profileId: string, script: string) => {
-      const id = await manager.createInstance(undefined, { profileId, url: `${base}/second` });
-      await manager.navigate(id, `${base}/second`);
-      const value = await manager.evaluate(id, script);
-      await manager.destroyInstance(id);
-      return value;
-    };
-    for (const profileId of ['work', 'default']) await stored(profileId, "localStorage.setItem('k', 'v'); 1");
-    for (const info of manager.listInstances()) await manager.destroyInstance(info.id);
+    // Clearing takes the storage of sites no pane shows too; a pane on the profile opens
+    // again where it was, and one asked for while it clears opens on the cleared profile.
+    const other = base.replace('127.0.0.1', 'localhost');
+    const work = await manager.createInstance(undefined, { profileId: 'work', url: `${other}/second` });
+    await manager.navigate(work, `${other}/second`);
+    await manager.evaluate(work, "localStorage.setItem('k', 'v'); 1");
+    await manager.navigate(work, `${base}/second`);
     const clearing = manager.clearProfileData('work');
     const during = manager.createInstance(undefined, { profileId: 'work' });
     await clearing;
     await manager.destroyInstance(await during);
-    expect(await stored('work', "localStorage.getItem('k')")).toBeNull();
-    expect(await stored('default', "localStorage.getItem('k')")).toBe('v');
+    expect(manager.getInstance(work)).toMatchObject({ url: `${base}/second`, profileId: 'work' });
+    await manager.navigate(work, `${other}/second`);
+    expect(await manager.evaluate(work, "localStorage.getItem('k')")).toBeNull();
+    expect(await cookieOf(manager, 'default')).toBe('who=ann');
   }, 90_000);
 });

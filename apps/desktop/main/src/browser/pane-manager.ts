@@ -263,48 +263,48 @@ export class BrowserPaneManager {
     return ctx;
   }
 
-  /** Clears cookies, storage and caches of a profile's browsing data. */
+  /** Panes whose page goes with their profile's browser while that profile is cleared. */
+  private readonly rehoming = new Set<Instance>();
+
+  /**
+   * Clears every kind of site data of a profile: its browser stops and its folder goes. A pane
+   * asked for meanwhile waits for a fresh browser, and the panes that showed the profile open
+   * again on it where they were.
+   */
   async clearProfileData(profileId: string): Promise<void> {
     const running = this.profiles.get(profileId);
-    const shown = [...this.instances.values()].some((i) => !i.closed && i.info.profileId === profileId);
-    if (!shown) {
-      // No pane shows the profile: its browser stops and its folder goes, and every kind of
-      // site data with it. A pane asked for meanwhile waits for a fresh browser.
-      if (running && this.profiles.get(profileId) === running) this.profiles.delete(profileId);
-      const clearing = (this.clearing.get(profileId) ?? Promise.resolve()).then(async () => {
-        if (running) await running.then((c) => c.close()).catch(() => undefined);
-        fs.rmSync(this.profileDir(profileId), { recursive: true, force: true });
-      });
-      this.clearing.set(profileId, clearing);
-      try {
-        await clearing;
-      } finally {
-        if (this.clearing.get(profileId) === clearing) this.clearing.delete(profileId);
-      }
-      return;
-    }
-    // Panes show it: cookies and caches go, and the storage of the sites they show.
-    const ctx = await running!;
-    await ctx.clearCookies();
-    const page = ctx.pages()[0] ?? (await ctx.newPage());
-    const cdp = await ctx.newCDPSession(page);
+    const panes = [...this.instances.values()].filter((i) => !i.closed && i.info.profileId === profileId);
+    for (const inst of panes) this.rehoming.add(inst);
+    if (running && this.profiles.get(profileId) === running) this.profiles.delete(profileId);
+    const clearing = (this.clearing.get(profileId) ?? Promise.resolve()).then(async () => {
+      if (running) await running.then((c) => c.close()).catch(() => undefined);
+      fs.rmSync(this.profileDir(profileId), { recursive: true, force: true });
+    });
+    this.clearing.set(profileId, clearing);
     try {
-      await cdp.send('Network.clearBrowserCache');
-      const origins = new Set<string>();
-      for (const p of ctx.pages()) {
-        try {
-          const o = new URL(p.url()).origin;
-          if (o.startsWith('http')) origins.add(o);
-        } catch {
-          // not a web page
-        }
-      }
-      for (const origin of origins) {
-        await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
-      }
+      await clearing;
     } finally {
-      await cdp.detach().catch(() => undefined);
+      if (this.clearing.get(profileId) === clearing) this.clearing.delete(profileId);
     }
+    await Promise.all(
+      panes.map(async (inst) => {
+        try {
+          if (!inst.closed) {
+            await this.replacePage(inst, profileId);
+            await this.place(inst);
+          }
+        } catch (error) {
+          this.log(
+            'warn',
+            `[browser-pane] reopening ${inst.info.id} after clearing its profile failed:`,
+            error,
+          );
+          this.forget(inst);
+        } finally {
+          this.rehoming.delete(inst);
+        }
+      }),
+    );
   }
 
   // --- instances ---------------------------------------------------------------
@@ -430,7 +430,7 @@ export class BrowserPaneManager {
       this.changed(inst);
     });
     page.on('close', () => {
-      if (inst.page !== page) return;
+      if (inst.page !== page || this.rehoming.has(inst)) return;
       this.forget(inst);
     });
     page.on('console', (msg) =>
