@@ -908,9 +908,16 @@ export class BrowserPaneManager {
         return;
       }
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-      if (!inst.windowSized) {
-        inst.windowSized = true;
+      // A window still on its way to the screen may take its own size when it gets there:
+      // the first size is set until the window reports it, a few times at most.
+      for (let attempt = 0; !inst.windowSized && attempt < 10 && !inst.closed; attempt++) {
+        if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 200));
         await cdp.send('Browser.setWindowBounds', { windowId, bounds: PANE_WINDOW_SIZE });
+        const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
+          bounds: { width?: number; height?: number };
+        };
+        inst.windowSized =
+          bounds.width === PANE_WINDOW_SIZE.width && bounds.height === PANE_WINDOW_SIZE.height;
       }
     } catch {
       // a browser without windows (headless) has nothing to place
