@@ -1,14 +1,18 @@
 // The transcript of one session with its message box: the last page of turn items, earlier
 // pages drawn as the reader scrolls to the top (without a jump), the view kept at the bottom
 // while the reader is there, the pending permission card and the working indicator.
-import { TurnCard } from '@orvella/ui/turn-card';
 import { groupMessagesIntoTurns, type TurnItem } from '@orvella/ui/turns';
 import { useLayoutEffect, useMemo, useRef, useState, type UIEvent } from 'react';
 import type { PendingPermissionRequest } from '../app/session-list/pending-permissions';
 import type { Message, Session } from '../chat-state/session-types';
 import { canContinueSession, findRetryableErrorId } from '../chat-state/transcript-state';
 import { ChatInputZone } from '../composer/chat-input-zone';
+import { useResolvedTheme } from '../theme/theme-provider';
+import { AssistantTurnRow } from './assistant-turn-row';
 import { ErrorMessageCard } from './error-message-card';
+import { ChatOverlayHost } from './overlays/chat-overlay-host';
+import { useChatOverlay } from './overlays/use-chat-overlay';
+import { useDiffViewerSettings } from './overlays/use-diff-viewer-settings';
 import { PermissionCard } from './permission-card';
 import { ProcessingIndicator } from './processing-indicator';
 import {
@@ -65,6 +69,9 @@ export function ChatDisplay(props: ChatDisplayProps) {
   const stickToBottom = useRef(true);
   const prepend = useRef<{ scrollTop: number; scrollHeight: number } | null>(null);
   const [shown, setShown] = useState(TRANSCRIPT_PAGE_SIZE);
+  const overlay = useChatOverlay();
+  const diffSettings = useDiffViewerSettings();
+  const theme = useResolvedTheme();
 
   const items = useMemo(
     () => groupMessagesIntoTurns(session.messages, { isSessionActive: session.isProcessing === true }),
@@ -119,18 +126,14 @@ export function ChatDisplay(props: ChatDisplayProps) {
               );
             if (item.type === 'assistant')
               return (
-                <TurnCard
+                <AssistantTurnRow
                   key={itemKey(item)}
                   sessionId={session.id}
-                  turnId={item.turnId}
-                  activities={item.activities}
-                  response={item.response}
-                  streamingText={item.streamingText}
-                  intent={item.intent}
-                  isStreaming={item.isStreaming}
-                  isComplete={item.isComplete}
+                  turn={item}
                   onOpenFile={props.onOpenFile}
                   onOpenUrl={props.onOpenUrl}
+                  onOpenActivity={overlay.openActivity}
+                  onOpenChanges={overlay.openChanges}
                 />
               );
             const message = item.message as Message;
@@ -180,6 +183,15 @@ export function ChatDisplay(props: ChatDisplayProps) {
             content: message.content ?? '',
           })),
         }}
+      />
+      <ChatOverlayHost
+        state={overlay.state}
+        onClose={overlay.close}
+        theme={theme}
+        onOpenFile={props.onOpenFile}
+        onOpenUrl={props.onOpenUrl}
+        diffViewerSettings={diffSettings.settings}
+        onDiffViewerSettingsChange={diffSettings.change}
       />
     </div>
   );
