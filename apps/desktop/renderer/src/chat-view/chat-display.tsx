@@ -9,6 +9,7 @@ import { canContinueSession, findRetryableErrorId } from '../chat-state/transcri
 import { ChatInputZone } from '../composer/chat-input-zone';
 import { useResolvedTheme } from '../theme/theme-provider';
 import { AssistantTurnRow } from './assistant-turn-row';
+import { FolderApprovalSlot } from './directory-access/folder-approval-slot';
 import { ErrorMessageCard } from './error-message-card';
 import { ChatOverlayHost } from './overlays/chat-overlay-host';
 import { useChatOverlay } from './overlays/use-chat-overlay';
@@ -165,6 +166,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
           )}
         </div>
       </div>
+      <FolderApprovalSlot session={session} />
       <ChatInputZone
         sessionId={session.id}
         onContinue={
