@@ -2,13 +2,15 @@
 // pages drawn as the reader scrolls to the top (without a jump), the view kept at the bottom
 // while the reader is there, the pending permission card and the working indicator.
 import { groupMessagesIntoTurns, type TurnItem } from '@orvella/ui/turns';
-import { useLayoutEffect, useMemo, useRef, useState, type UIEvent } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type UIEvent } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { PendingPermissionRequest } from '../app/session-list/pending-permissions';
 import type { Message, Session } from '../chat-state/session-types';
 import { canContinueSession, findRetryableErrorId } from '../chat-state/transcript-state';
 import { ChatInputZone } from '../composer/chat-input-zone';
 import { useResolvedTheme } from '../theme/theme-provider';
 import { AssistantTurnRow } from './assistant-turn-row';
+import { copyUserMessage, editableUserMessageId, editUserMessage } from './bubble/user-message-actions';
 import { FolderApprovalSlot } from './directory-access/folder-approval-slot';
 import { ErrorMessageCard } from './error-message-card';
 import { ChatOverlayHost } from './overlays/chat-overlay-host';
@@ -79,6 +81,17 @@ export function ChatDisplay(props: ChatDisplayProps) {
     [session.messages, session.isProcessing],
   );
   const retryableId = useMemo(() => findRetryableErrorId(session.messages), [session.messages]);
+  const editableId = useMemo(
+    () => editableUserMessageId(session.messages, session.isProcessing === true),
+    [session.messages, session.isProcessing],
+  );
+  const { t } = useTranslation();
+  const sessionId = session.id;
+  const onCopyUser = useCallback((text: string) => copyUserMessage(text, t), [t]);
+  const onEditUser = useCallback(
+    (messageId: string, text: string) => editUserMessage(sessionId, messageId, text, t),
+    [sessionId, t],
+  );
   const start = visibleWindowStart(items.length, shown);
   const visible = items.slice(start);
 
@@ -122,7 +135,12 @@ export function ChatDisplay(props: ChatDisplayProps) {
                 <UserMessageBubble
                   key={itemKey(item)}
                   message={item.message as Message}
-                  onSendHeld={props.onSendHeld}
+                  onSendHeld={session.isProcessing ? undefined : props.onSendHeld}
+                  onCopy={onCopyUser}
+                  onEdit={(text) => onEditUser(item.message.id, text)}
+                  canEdit={item.message.id === editableId}
+                  onUrlClick={props.onOpenUrl}
+                  onFileClick={props.onOpenFile}
                 />
               );
             if (item.type === 'assistant')

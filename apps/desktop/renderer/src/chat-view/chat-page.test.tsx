@@ -149,7 +149,7 @@ describe('ChatPage transcript rows', () => {
     });
     await screen.findByText('water the beds');
     const pill = screen.getByText('Not sent').parentElement!;
-    await userEvent.click(within(pill).getByRole('button', { name: 'Send' }));
+    await userEvent.click(within(pill).getByRole('button', { name: 'Send message' }));
     await waitFor(() => expect(fake.callsOf('sendHeldMessage')).toEqual([['s1', 'q1']]));
   });
 
