@@ -18,6 +18,7 @@ import { useChatOverlay } from './overlays/use-chat-overlay';
 import { useDiffViewerSettings } from './overlays/use-diff-viewer-settings';
 import { PermissionCard } from './permission-card';
 import { ProcessingIndicator } from './processing-indicator';
+import { type CredentialResponse, MemoizedCredentialRequestCard } from './requests/credential-request-card';
 import {
   isNearBottom,
   scrollTopAfterPrepend,
@@ -42,6 +43,7 @@ export interface ChatDisplayProps {
     allowed: boolean,
     alwaysAllow: boolean,
   ) => Promise<unknown> | void;
+  onRespondToCredential?: (sessionId: string, requestId: string, response: CredentialResponse) => unknown;
   messagesLoading?: boolean;
   queuedInput?: readonly Message[];
 }
@@ -94,6 +96,14 @@ export function ChatDisplay(props: ChatDisplayProps) {
   );
   const start = visibleWindowStart(items.length, shown);
   const visible = items.slice(start);
+  const lastUserIndex = visible.findLastIndex((item) => item.type === 'user');
+  const credentialHandler = useRef(props.onRespondToCredential);
+  credentialHandler.current = props.onRespondToCredential;
+  const onRespondToCredential = useCallback(
+    (id: string, requestId: string, response: CredentialResponse) =>
+      credentialHandler.current?.(id, requestId, response),
+    [],
+  );
 
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -129,7 +139,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
         onScroll={onScroll}
       >
         <div className="mx-auto flex max-w-3xl flex-col gap-4">
-          {visible.map((item) => {
+          {visible.map((item, index) => {
             if (item.type === 'user')
               return (
                 <UserMessageBubble
@@ -156,6 +166,16 @@ export function ChatDisplay(props: ChatDisplayProps) {
                 />
               );
             const message = item.message as Message;
+            if (item.type === 'auth-request')
+              return (
+                <MemoizedCredentialRequestCard
+                  key={`auth-${message.id}`}
+                  message={message}
+                  sessionId={session.id}
+                  onRespondToCredential={onRespondToCredential}
+                  isInteractive={lastUserIndex < index}
+                />
+              );
             if (message.role === 'error') {
               const retryable = message.id === retryableId || message.errorCanRetry === true;
               const withContinue: Message =

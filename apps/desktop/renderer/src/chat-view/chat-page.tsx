@@ -171,6 +171,7 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
           onOpenUrl={(url) => app.onOpenUrl(url, sessionId)}
           pendingPermission={session ? pending : undefined}
           onRespondToPermission={onRespond}
+          onRespondToCredential={app.onRespondToCredential}
           messagesLoading={messagesLoading}
           queuedInput={queuedInput}
         />
