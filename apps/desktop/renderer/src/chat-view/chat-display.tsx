@@ -8,6 +8,7 @@ import type { PendingPermissionRequest } from '../app/session-list/pending-permi
 import type { Message, Session } from '../chat-state/session-types';
 import { canContinueSession, findRetryableErrorId } from '../chat-state/transcript-state';
 import { ChatInputZone } from '../composer/chat-input-zone';
+import type { FreeFormInputProps } from '../composer/free-form-input';
 import { useResolvedTheme } from '../theme/theme-provider';
 import { AssistantTurnRow } from './assistant-turn-row';
 import { copyUserMessage, editableUserMessageId, editUserMessage } from './bubble/user-message-actions';
@@ -31,7 +32,7 @@ export interface ChatDisplayProps {
   session: Session;
   inputValue: string;
   onInputChange(text: string): void;
-  onSendMessage(text: string): void;
+  onSendMessage: FreeFormInputProps['onSubmit'];
   onStop?: () => void;
   onSendHeld?: (messageId: string) => void;
   onContinue?: () => void;
@@ -123,9 +124,9 @@ export function ChatDisplay(props: ChatDisplayProps) {
     }
   };
 
-  const send = (text: string) => {
+  const send: FreeFormInputProps['onSubmit'] = (...submitted) => {
     stickToBottom.current = true;
-    props.onSendMessage(text);
+    props.onSendMessage(...submitted);
   };
 
   return (
@@ -215,7 +216,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
           workspaceId: session.workspaceId,
           inputValue: props.inputValue,
           onInputChange: props.onInputChange,
-          onSubmit: (text) => send(text),
+          onSubmit: send,
           isProcessing: session.isProcessing === true,
           onStop: props.onStop ? () => props.onStop?.() : undefined,
           queuedInputMessages: (props.queuedInput ?? []).map((message) => ({
