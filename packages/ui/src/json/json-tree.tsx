@@ -21,7 +21,6 @@ export function JsonTree({ value, theme = 'light' }: JsonTreeProps) {
   return (
     <JsonView
       value={value}
-      collapsed={false}
       enableClipboard
       displayDataTypes={false}
       shortenTextAfterLength={100}

@@ -1,6 +1,8 @@
+import { loadHighlighterLanguages } from '@orvella/ui/code';
 import { describe, expect, it } from 'vitest';
 import { looksLikeLineNumberedOutput, parseAnsi, parseLineNumberedOutput, stripAnsi } from './ansi';
 import { languageForPath } from './code-languages';
+import { codeViewLanguage } from './numbered-code-view';
 import {
   buildToolActivityCards,
   formatPreviewArgValue,
@@ -260,4 +262,14 @@ describe('languages', () => {
     ['```python\nx', 'python'],
     ['# Title', 'markdown'],
   ])('%j is detected as %s', (text, format) => expect(detectContentFormat(text)).toBe(format));
+});
+
+describe('highlighting language of a code view', () => {
+  it('resolves aliases and falls back to text for a language the highlighter lacks', async () => {
+    await loadHighlighterLanguages();
+    expect(codeViewLanguage('TS', undefined)).toBe('typescript');
+    expect(codeViewLanguage(undefined, '/a/b.py')).toBe('python');
+    expect(codeViewLanguage('klingon', undefined)).toBe('text');
+    expect(codeViewLanguage(undefined, 'NOTES')).toBe('text');
+  });
 });
