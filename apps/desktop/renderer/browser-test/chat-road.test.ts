@@ -147,12 +147,14 @@ describe('chat road in a browser tab', () => {
 
     // A command the agent must ask about first.
     await typeAndSend(page, 'run echo planted-seeds');
-    const card = page.getByRole('group', { name: 'Permission request' });
-    await card.waitFor({ timeout: 30_000 });
-    expect(await page.getByTestId('processing-indicator').textContent()).toMatch(/\d+s/);
+    const allow = page.getByTestId('chat-input-zone').getByRole('button', { name: 'Allow', exact: true });
+    await allow.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => page.getByTestId('processing-indicator').textContent(), { timeout: 10_000 })
+      .toMatch(/\d+s/);
     await shoot(page, 'chat-permission');
-    await card.getByRole('button', { name: 'Allow' }).click();
-    await card.waitFor({ state: 'detached', timeout: 20_000 });
+    await allow.click();
+    await allow.waitFor({ state: 'detached', timeout: 20_000 });
     await expect.poll(() => page.getByTestId('processing-indicator').count(), { timeout: 30_000 }).toBe(0);
 
     // The command's row opens an overlay with what it ran and printed.

@@ -1,32 +1,41 @@
 // The transcript of one session with its message box: the last page of turn items, earlier
 // pages drawn as the reader scrolls to the top (without a jump), the view kept at the bottom
-// while the reader is there, the pending permission card and the working indicator.
+// while the reader is there, the working indicator or the chip of a waiting request, and the
+// composer, which holds the request's card. An empty chat greets the reader instead.
 import { groupMessagesIntoTurns, type TurnItem } from '@orvella/ui/turns';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type UIEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { PendingPermissionRequest } from '../app/session-list/pending-permissions';
 import type { Message, Session } from '../chat-state/session-types';
-import { canContinueSession, findRetryableErrorId } from '../chat-state/transcript-state';
+import {
+  canContinueSession,
+  findRetryableErrorId,
+  type SourceState,
+  waitingStatusText,
+} from '../chat-state/transcript-state';
 import { ChatInputZone } from '../composer/chat-input-zone';
 import type { FreeFormInputProps } from '../composer/free-form-input';
 import { useResolvedTheme } from '../theme/theme-provider';
 import { AssistantTurnRow } from './assistant-turn-row';
 import { copyUserMessage, editableUserMessageId, editUserMessage } from './bubble/user-message-actions';
 import { FolderApprovalSlot } from './directory-access/folder-approval-slot';
-import { ErrorMessageCard } from './error-message-card';
+import { contextStatusFor } from './context-usage';
+import { MessageRow } from './message-row';
 import { ChatOverlayHost } from './overlays/chat-overlay-host';
 import { useChatOverlay } from './overlays/use-chat-overlay';
 import { useDiffViewerSettings } from './overlays/use-diff-viewer-settings';
-import { PermissionCard } from './permission-card';
 import { ProcessingIndicator } from './processing-indicator';
 import { type CredentialResponse, MemoizedCredentialRequestCard } from './requests/credential-request-card';
+import { permissionReplyFor, structuredInputFor } from './requests/structured-request';
+import { ChatEmptyState, CompactReadyNote } from './rows/chat-empty-state';
+import { PendingInteractionChip } from './rows/pending-interaction-chip';
 import {
   isNearBottom,
   scrollTopAfterPrepend,
   TRANSCRIPT_PAGE_SIZE,
   visibleWindowStart,
 } from './transcript-window';
-import { UserMessageBubble } from './user-message-bubble';
+import { useFollowUpSubmit } from './use-follow-up-submit';
 
 export interface ChatDisplayProps {
   session: Session;
@@ -43,30 +52,20 @@ export interface ChatDisplayProps {
     requestId: string,
     allowed: boolean,
     alwaysAllow: boolean,
+    options?: Record<string, unknown>,
   ) => Promise<unknown> | void;
   onRespondToCredential?: (sessionId: string, requestId: string, response: CredentialResponse) => unknown;
   messagesLoading?: boolean;
   queuedInput?: readonly Message[];
+  /** The small presentation of narrow panels and popovers: no greeting, no hover actions. */
+  compactMode?: boolean;
+  placeholder?: string | readonly string[];
+  disableSend?: boolean;
+  emptyStateFooter?: React.ReactNode;
 }
 
 function itemKey(item: TurnItem): string {
   return item.type === 'assistant' ? `turn-${item.turnId}` : `${item.type}-${item.message.id}`;
-}
-
-function SystemRow({ message }: { message: Message }) {
-  const isError = message.role === 'error';
-  return (
-    <div
-      role={isError ? 'alert' : undefined}
-      className={
-        isError
-          ? 'rounded-lg border border-destructive/40 px-3 py-2 text-sm text-destructive'
-          : 'px-1 text-xs text-muted-foreground'
-      }
-    >
-      {message.content}
-    </div>
-  );
 }
 
 export function ChatDisplay(props: ChatDisplayProps) {
@@ -95,6 +94,37 @@ export function ChatDisplay(props: ChatDisplayProps) {
     (messageId: string, text: string) => editUserMessage(sessionId, messageId, text, t),
     [sessionId, t],
   );
+  const processing = session.isProcessing === true;
+  const pending = props.pendingPermission;
+  const authPending = useMemo(
+    () => session.messages.some((m) => m.role === 'auth-request' && m.authStatus === 'pending'),
+    [session.messages],
+  );
+  const structuredInput = useMemo(() => (pending ? structuredInputFor(pending) : undefined), [pending]);
+  const respond = props.onRespondToPermission;
+  const onStructuredResponse = useCallback(
+    (response: Parameters<typeof permissionReplyFor>[0]) => {
+      const reply = pending && respond ? permissionReplyFor(response) : undefined;
+      if (pending && reply)
+        void respond?.(pending.requestId, reply.allowed, reply.alwaysAllow, reply.options);
+    },
+    [pending, respond],
+  );
+  const contextStatus = useMemo(() => contextStatusFor(session), [session]);
+  const followUps = useFollowUpSubmit(sessionId, session.messages, (...submitted) => {
+    stickToBottom.current = true;
+    props.onSendMessage(...submitted);
+  });
+  const endMarker = useRef<HTMLDivElement>(null);
+  const jumpToEnd = useCallback(
+    () => endMarker.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' }),
+    [],
+  );
+  const onRetry = processing ? undefined : props.onContinue;
+  const sourceState = session.sourceState as SourceState | undefined;
+  const compact = props.compactMode === true;
+  const empty =
+    !compact && !props.messagesLoading && !processing && !pending && session.messages.length === 0;
   const start = visibleWindowStart(items.length, shown);
   const visible = items.slice(start);
   const lastUserIndex = visible.findLastIndex((item) => item.type === 'user');
@@ -124,36 +154,50 @@ export function ChatDisplay(props: ChatDisplayProps) {
     }
   };
 
-  const send: FreeFormInputProps['onSubmit'] = (...submitted) => {
-    stickToBottom.current = true;
-    props.onSendMessage(...submitted);
-  };
+  const composer = (
+    <ChatInputZone
+      sessionId={session.id}
+      compactMode={compact}
+      onContinue={canContinueSession(session, props.queuedInput?.length ?? 0) ? props.onContinue : undefined}
+      inputProps={{
+        sessionId: session.id,
+        workspaceId: session.workspaceId,
+        inputValue: props.inputValue,
+        onInputChange: props.onInputChange,
+        onSubmit: followUps.submit,
+        isProcessing: processing,
+        onStop: props.onStop ? () => props.onStop?.() : undefined,
+        queuedInputMessages: (props.queuedInput ?? []).map((message) => ({
+          id: message.id,
+          content: message.content ?? '',
+        })),
+        structuredInput,
+        onStructuredResponse,
+        contextStatus,
+        followUpItems: followUps.items,
+        isEmptySession: session.messages.length === 0,
+        compactMode: compact,
+        placeholder: props.placeholder,
+        disableSend: props.disableSend,
+      }}
+    />
+  );
 
   return (
-    <div className="flex min-h-0 flex-1 flex-col">
+    <div className="flex min-h-0 flex-1 flex-col" data-focus-zone="chat">
+      {empty && <ChatEmptyState composer={composer} footer={props.emptyStateFooter} />}
       <div
         ref={scroller}
         data-testid="transcript"
         role="log"
         aria-live="off"
+        hidden={empty}
         className="min-h-0 flex-1 overflow-y-auto px-6 py-4"
         onScroll={onScroll}
       >
         <div className="mx-auto flex max-w-3xl flex-col gap-4">
+          {compact && !props.messagesLoading && items.length === 0 && <CompactReadyNote />}
           {visible.map((item, index) => {
-            if (item.type === 'user')
-              return (
-                <UserMessageBubble
-                  key={itemKey(item)}
-                  message={item.message as Message}
-                  onSendHeld={session.isProcessing ? undefined : props.onSendHeld}
-                  onCopy={onCopyUser}
-                  onEdit={(text) => onEditUser(item.message.id, text)}
-                  canEdit={item.message.id === editableId}
-                  onUrlClick={props.onOpenUrl}
-                  onFileClick={props.onOpenFile}
-                />
-              );
             if (item.type === 'assistant')
               return (
                 <AssistantTurnRow
@@ -177,54 +221,41 @@ export function ChatDisplay(props: ChatDisplayProps) {
                   isInteractive={lastUserIndex < index}
                 />
               );
-            if (message.role === 'error') {
-              const retryable = message.id === retryableId || message.errorCanRetry === true;
-              const withContinue: Message =
-                retryable && !(message.errorActions ?? []).some((a) => a.action === 'retry')
-                  ? { ...message, errorActions: [...(message.errorActions ?? []), { action: 'retry' }] }
-                  : message;
-              return (
-                <ErrorMessageCard
-                  key={itemKey(item)}
-                  message={withContinue}
-                  onOpenUrl={props.onOpenUrl}
-                  onRetry={message.id === retryableId ? props.onContinue : undefined}
-                />
-              );
-            }
-            return <SystemRow key={itemKey(item)} message={message} />;
+            const retryable = message.role === 'error' && message.id === retryableId && !!onRetry;
+            return (
+              <MessageRow
+                key={itemKey(item)}
+                message={retryable ? withContinueAction(message) : message}
+                sessionId={session.id}
+                compactMode={compact}
+                onOpenFile={props.onOpenFile}
+                onOpenUrl={props.onOpenUrl}
+                onRetry={retryable ? onRetry : undefined}
+                canEditUserMessage={message.id === editableId}
+                onCopyUserMessage={onCopyUser}
+                onEditUserMessage={onEditUser}
+                canSendHeldMessage={
+                  message.heldForSend === true && message.isQueued === true && !processing && !authPending
+                }
+                onSendHeldMessage={props.onSendHeld}
+              />
+            );
           })}
-          {props.pendingPermission && props.onRespondToPermission && (
-            <PermissionCard request={props.pendingPermission} onRespond={props.onRespondToPermission} />
-          )}
-          {session.isProcessing && (
+          <div ref={endMarker} aria-hidden />
+          {processing && (
             <ProcessingIndicator
-              startedAt={session.processingStartedAt}
-              status={session.currentStatus?.message}
+              startTime={session.processingStartedAt}
+              statusMessage={waitingStatusText(sourceState) ?? session.currentStatus?.message}
+              retryWait={sourceState?.retryWait}
             />
+          )}
+          {structuredInput && !processing && (
+            <PendingInteractionChip si={structuredInput} onJump={jumpToEnd} />
           )}
         </div>
       </div>
       <FolderApprovalSlot session={session} />
-      <ChatInputZone
-        sessionId={session.id}
-        onContinue={
-          canContinueSession(session, props.queuedInput?.length ?? 0) ? props.onContinue : undefined
-        }
-        inputProps={{
-          sessionId: session.id,
-          workspaceId: session.workspaceId,
-          inputValue: props.inputValue,
-          onInputChange: props.onInputChange,
-          onSubmit: send,
-          isProcessing: session.isProcessing === true,
-          onStop: props.onStop ? () => props.onStop?.() : undefined,
-          queuedInputMessages: (props.queuedInput ?? []).map((message) => ({
-            id: message.id,
-            content: message.content ?? '',
-          })),
-        }}
-      />
+      {!empty && composer}
       <ChatOverlayHost
         state={overlay.state}
         onClose={overlay.close}
@@ -236,4 +267,10 @@ export function ChatDisplay(props: ChatDisplayProps) {
       />
     </div>
   );
+}
+
+/** A retryable error offers "Continue" even when the agent listed no retry action for it. */
+function withContinueAction(message: Message): Message {
+  if ((message.errorActions ?? []).some((action) => action.action === 'retry')) return message;
+  return { ...message, errorActions: [...(message.errorActions ?? []), { action: 'retry' }] };
 }

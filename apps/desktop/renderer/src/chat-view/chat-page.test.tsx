@@ -177,7 +177,7 @@ describe('ChatPage transcript rows', () => {
       isProcessing: true,
       processingStartedAt: Date.now() - 65_000,
     });
-    expect((await screen.findByRole('status')).textContent).toContain('1m 05s');
+    expect((await screen.findByRole('status')).textContent).toContain('1:05');
     await userEvent.click(screen.getByRole('button', { name: 'Stop response' }));
     await waitFor(() => expect(fake.callsOf('cancelProcessing')).toEqual([['s1']]));
   });

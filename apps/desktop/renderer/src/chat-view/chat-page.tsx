@@ -114,8 +114,8 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
   );
   const pending = app.pendingPermissions.get(sessionId)?.[0];
   const onRespond = useCallback(
-    (requestId: string, allowed: boolean, always: boolean) =>
-      app.onRespondToPermission(sessionId, requestId, allowed, always),
+    (requestId: string, allowed: boolean, always: boolean, options?: Record<string, unknown>) =>
+      app.onRespondToPermission(sessionId, requestId, allowed, always, options),
     [app, sessionId],
   );
 
