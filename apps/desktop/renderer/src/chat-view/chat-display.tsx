@@ -60,6 +60,7 @@ export interface ChatDisplayProps {
   /** The small presentation of narrow panels and popovers: no greeting, no hover actions. */
   compactMode?: boolean;
   placeholder?: string | readonly string[];
+  currentModel?: string;
   disableSend?: boolean;
   emptyStateFooter?: React.ReactNode;
 }
@@ -178,6 +179,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
         isEmptySession: session.messages.length === 0,
         compactMode: compact,
         placeholder: props.placeholder,
+        currentModel: props.currentModel,
         disableSend: props.disableSend,
       }}
     />
