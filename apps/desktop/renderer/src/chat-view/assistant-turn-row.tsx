@@ -1,6 +1,6 @@
 // One assistant turn of the transcript: its card, and under it the files its tools changed.
 import { TurnCard } from '@orvella/ui/turn-card';
-import type { Activity, AssistantTurn } from '@orvella/ui/turns';
+import { type Activity, type AssistantTurn, formatTurnDetailsMarkdown } from '@orvella/ui/turns';
 import { useSetAtom } from 'jotai';
 import { useMemo } from 'react';
 import { revealInChangesAtom } from '../side-panels/side-panel-atoms';
@@ -15,6 +15,12 @@ export interface AssistantTurnRowProps {
   onOpenUrl?: (url: string) => void;
   onOpenActivity: (activity: Activity, turnActivities: readonly Activity[]) => void;
   onOpenChanges: (request: OpenChangesRequest) => void;
+  /** Opens a text in the Markdown overlay, as source when `asCode` is set. */
+  onOpenMarkdown?: (content: string, asCode?: boolean) => void;
+  isExpanded?: boolean;
+  onExpandedChange?: (open: boolean) => void;
+  expandedActivityGroups?: ReadonlySet<string>;
+  onExpandedActivityGroupsChange?: (groups: Set<string>) => void;
 }
 
 export function AssistantTurnRow({
@@ -24,6 +30,8 @@ export function AssistantTurnRow({
   onOpenUrl,
   onOpenActivity,
   onOpenChanges,
+  onOpenMarkdown,
+  ...expansion
 }: AssistantTurnRowProps) {
   const reveal = useSetAtom(revealInChangesAtom);
   const changes = useMemo(() => collectTurnFileChanges(turn.activities), [turn.activities]);
@@ -43,6 +51,9 @@ export function AssistantTurnRow({
         onOpenFile={onOpenFile}
         onOpenUrl={onOpenUrl}
         onOpenActivityDetails={(activity) => onOpenActivity(activity, activities)}
+        onPopOut={onOpenMarkdown ? (text) => onOpenMarkdown(text, true) : undefined}
+        onOpenDetails={onOpenMarkdown ? () => onOpenMarkdown(formatTurnDetailsMarkdown(turn)) : undefined}
+        {...expansion}
         hasEditOrWriteActivities={changes.length > 0}
         onOpenMultiFileDiff={changes.length > 0 ? openChanges : undefined}
       />

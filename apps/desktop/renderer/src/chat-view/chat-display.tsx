@@ -2,7 +2,7 @@
 // pages drawn as the reader scrolls to the top (without a jump), the view kept at the bottom
 // while the reader is there, the working indicator or the chip of a waiting request, and the
 // composer, which holds the request's card. An empty chat greets the reader instead.
-import { groupMessagesIntoTurns, type TurnItem } from '@orvella/ui/turns';
+import { getTurnResponseKey, groupMessagesIntoTurns, type TurnItem } from '@orvella/ui/turns';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type UIEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { PendingPermissionRequest } from '../app/session-list/pending-permissions';
@@ -36,6 +36,7 @@ import {
   visibleWindowStart,
 } from './transcript-window';
 import { useFollowUpSubmit } from './use-follow-up-submit';
+import { useTurnExpansionState } from './use-turn-expansion-state';
 
 export interface ChatDisplayProps {
   session: Session;
@@ -78,6 +79,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
   const overlay = useChatOverlay();
   const diffSettings = useDiffViewerSettings();
   const theme = useResolvedTheme();
+  const expansion = useTurnExpansionState(session.id);
 
   const items = useMemo(
     () => groupMessagesIntoTurns(session.messages, { isSessionActive: session.isProcessing === true }),
@@ -200,10 +202,16 @@ export function ChatDisplay(props: ChatDisplayProps) {
         <div className="mx-auto flex max-w-3xl flex-col gap-4">
           {compact && !props.messagesLoading && items.length === 0 && <CompactReadyNote />}
           {visible.map((item, index) => {
-            if (item.type === 'assistant')
+            if (item.type === 'assistant') {
+              const expandKey = getTurnResponseKey(item, index);
               return (
                 <AssistantTurnRow
                   key={itemKey(item)}
+                  isExpanded={expansion.expandedTurns.has(expandKey)}
+                  onExpandedChange={(open) => expansion.toggleTurn(expandKey, open)}
+                  expandedActivityGroups={expansion.expandedActivityGroups}
+                  onExpandedActivityGroupsChange={expansion.setExpandedActivityGroups}
+                  onOpenMarkdown={overlay.openMarkdown}
                   sessionId={session.id}
                   turn={item}
                   onOpenFile={props.onOpenFile}
@@ -212,6 +220,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
                   onOpenChanges={overlay.openChanges}
                 />
               );
+            }
             const message = item.message as Message;
             if (item.type === 'auth-request')
               return (

@@ -190,3 +190,21 @@ describe('turn file changes', () => {
     expect(fake.callsOf('writePreferences')).toHaveLength(0);
   });
 });
+
+describe('turn card expansion', () => {
+  it('opens a chat again with the turn cards the reader left open', async () => {
+    localStorage.clear();
+    const tools = [toolMessage('Grep', { pattern: 'x' }, 'a.ts:1:x')];
+    mount(tools);
+    const closed = () => screen.getByTestId('transcript').querySelectorAll('[aria-expanded="false"]').length;
+    const before = closed();
+    expect(before).toBeGreaterThan(0);
+    await userEvent.click(screen.getByTestId('transcript').querySelector('[aria-expanded="false"]') as HTMLElement);
+    const after = closed();
+    expect(after).toBeLessThan(before);
+    cleanup();
+    mount(tools);
+    expect(closed()).toBe(after);
+    localStorage.clear();
+  });
+});
