@@ -199,7 +199,9 @@ describe('turn card expansion', () => {
     const closed = () => screen.getByTestId('transcript').querySelectorAll('[aria-expanded="false"]').length;
     const before = closed();
     expect(before).toBeGreaterThan(0);
-    await userEvent.click(screen.getByTestId('transcript').querySelector('[aria-expanded="false"]') as HTMLElement);
+    await userEvent.click(
+      screen.getByTestId('transcript').querySelector('[aria-expanded="false"]') as HTMLElement,
+    );
     const after = closed();
     expect(after).toBeLessThan(before);
     cleanup();
