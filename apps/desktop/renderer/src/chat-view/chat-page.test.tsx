@@ -280,3 +280,55 @@ describe('DraftChatPage', () => {
     expect(navigation.navigateToSession).toHaveBeenCalledWith('s9');
   });
 });
+
+describe('ChatPage and its window', () => {
+  it('tells the core which chat is viewed only while the window has the focus', async () => {
+    const context = appContext();
+    const fake = createFakeWindowApi({
+      answers: { getSessionMessages: { ...META, messages: MESSAGES }, getWindowFocusState: false },
+    });
+    setWindowApi(fake.api as WindowApi);
+    const store = createStore();
+    store.set(sessionMetaMapAtom, new Map([['s1', META]]));
+    render(
+      <Provider store={store}>
+        <I18nProvider>
+          <NavigationContext.Provider value={{} as NavigationContextValue}>
+            <AppShellContext.Provider
+              value={{ isSessionListLoading: false } as unknown as AppShellContextValue}
+            >
+              <AppContext.Provider value={context}>
+                <ChatPage sessionId="s1" />
+              </AppContext.Provider>
+            </AppShellContext.Provider>
+          </NavigationContext.Provider>
+        </I18nProvider>
+      </Provider>,
+    );
+    await screen.findByText('Cut above an outward bud.');
+    await waitFor(() => expect(fake.listenerCount('onWindowFocusChange')).toBe(1));
+    await act(async () => {});
+    const before = vi.mocked(context.onSetActiveViewingSession).mock.calls.length;
+    act(() => fake.emit('onWindowFocusChange', true));
+    await waitFor(() =>
+      expect(vi.mocked(context.onSetActiveViewingSession).mock.calls.length).toBeGreaterThan(before),
+    );
+    expect(context.onSetActiveViewingSession).toHaveBeenLastCalledWith('s1');
+    cleanup();
+    expect(fake.listenerCount('onWindowFocusChange')).toBe(0);
+  });
+
+  it("puts text the App hands back into this chat's composer only", async () => {
+    mount(<ChatPage sessionId="s1" />, appContext(), { ...META, messages: MESSAGES });
+    await screen.findByText('Cut above an outward bud.');
+    act(() => {
+      window.dispatchEvent(
+        new CustomEvent('tovan:restore-input', { detail: { sessionId: 's2', text: 'not mine' } }),
+      );
+      window.dispatchEvent(
+        new CustomEvent('tovan:restore-input', { detail: { sessionId: 's1', text: 'water at dawn' } }),
+      );
+    });
+    await waitFor(() => expect(screen.getByRole('textbox').textContent).toBe('water at dawn'));
+  });
+});

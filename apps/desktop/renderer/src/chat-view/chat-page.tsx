@@ -17,6 +17,8 @@ import { ChatDisplay } from './chat-display';
 import { submittedMessage } from './submitted-message';
 import { useMessageLoad } from './use-message-load';
 import { useQueuedInput } from './use-queued-input';
+import { useRestoredInput } from './use-restored-input';
+import { useWindowFocused } from './use-window-focused';
 
 function ChatHeader({ title }: { title: string }) {
   const shell = useAppShellContext();
@@ -73,7 +75,8 @@ function callApi(method: string, ...args: unknown[]): Promise<unknown> {
 export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: string }) {
   const { t } = useTranslation();
   const app = useAppContext();
-  const { isSessionListLoading = false } = useAppShellContext();
+  const { isSessionListLoading = false, isFocusedPanel } = useAppShellContext();
+  const windowFocused = useWindowFocused();
   const session = useAtomValue(sessionAtomFamily(sessionId)) as Session | null;
   const meta = useAtomValue(sessionMetaMapAtom).get(sessionId);
   const loaded = useAtomValue(loadedSessionsAtom).has(sessionId);
@@ -84,9 +87,11 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
   const { getDraft, onSetActiveViewingSession } = app;
   const hasSession = session !== null;
   useEffect(() => setInputValue(getDraft(sessionId)), [getDraft, sessionId]);
+  // The core hears which chat the user looks at only while its window and panel have the focus.
   useEffect(() => {
-    if (hasSession) onSetActiveViewingSession(sessionId);
-  }, [hasSession, onSetActiveViewingSession, sessionId]);
+    if (hasSession && windowFocused && isFocusedPanel !== false) onSetActiveViewingSession(sessionId);
+  }, [hasSession, windowFocused, isFocusedPanel, onSetActiveViewingSession, sessionId]);
+  useRestoredInput(sessionId, setInputValue);
 
   const onInputChange = useCallback(
     (text: string) => {

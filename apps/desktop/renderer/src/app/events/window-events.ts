@@ -9,3 +9,4 @@ export function dispatchWindowEvent(name: string, detail: object): void {
   if (typeof window === 'undefined') return;
   window.dispatchEvent(new CustomEvent(name, { detail }));
 }
+export const DRAFT_UPDATED_EVENT = 'tovan:draft-updated';
