@@ -11,6 +11,7 @@ import { getErrorMessage, toast } from '../toasts';
 import { ChatInputZone } from '../composer/chat-input-zone';
 import type { FileAttachment } from '../composer/attachments-model';
 import type { FreeFormInputProps } from '../composer/free-form-input';
+import { ChatEmptyState } from './rows/chat-empty-state';
 import { submittedMessage } from './submitted-message';
 
 export function DraftChatPage({ initialInput = '' }: { initialInput?: string }) {
@@ -50,20 +51,21 @@ export function DraftChatPage({ initialInput = '' }: { initialInput?: string }) 
         leadingAction={shell.leadingAction ?? undefined}
         rightSidebarButton={shell.rightSidebarButton ?? undefined}
       />
-      <div className="flex flex-1 items-center justify-center text-sm text-muted-foreground">
-        {t('chat.draftHint', { defaultValue: 'What shall we work on?' })}
-      </div>
-      <ChatInputZone
-        inputProps={{
-          workspaceId: app.activeWorkspaceId ?? undefined,
-          inputValue: value,
-          onInputChange: setValue,
-          attachmentsValue: attachments,
-          onAttachmentsChange: setAttachments,
-          onSubmit: (...submitted) => void send(...submitted),
-          disabled: creating,
-          isEmptySession: true,
-        }}
+      <ChatEmptyState
+        composer={
+          <ChatInputZone
+            inputProps={{
+              workspaceId: app.activeWorkspaceId ?? undefined,
+              inputValue: value,
+              onInputChange: setValue,
+              attachmentsValue: attachments,
+              onAttachmentsChange: setAttachments,
+              onSubmit: (...submitted) => void send(...submitted),
+              disabled: creating,
+              isEmptySession: true,
+            }}
+          />
+        }
       />
     </div>
   );
