@@ -4,7 +4,7 @@
 import { DiffViewer, UnifiedDiffViewer } from '@orvella/ui/diff';
 import { PreviewOverlay } from '@orvella/ui/preview';
 import { AlertCircle, FileDiff, FilePlus } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentProps, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FileChange } from '../turn-changes/turn-file-changes';
 import { DiffHeader } from './diff-header';
 import { countChangeStats, groupChangesByFile, type FileChangeGroup } from './file-change-groups';
@@ -179,28 +179,18 @@ export function MultiFileDiffOverlay({
               >
                 {change.error ? (
                   <ChangeError change={change} />
-                ) : change.unifiedDiff !== undefined ? (
-                  <UnifiedDiffViewer
-                    unifiedDiff={change.unifiedDiff}
-                    filePath={change.filePath}
-                    diffStyle={diffStyle}
-                    disableBackground={disableBackground}
-                    theme={theme}
-                    onReady={onReady}
-                    disableFileHeader={false}
-                    onFileHeaderClick={onOpenFileExternal}
-                  />
                 ) : (
-                  <DiffViewer
-                    original={change.original}
-                    modified={change.modified}
-                    filePath={change.filePath}
-                    diffStyle={diffStyle}
-                    disableBackground={disableBackground}
-                    theme={theme}
-                    onReady={onReady}
-                    disableFileHeader={false}
-                    onFileHeaderClick={onOpenFileExternal}
+                  <ChangeDiff
+                    change={change}
+                    viewer={{
+                      filePath: change.filePath,
+                      diffStyle,
+                      disableBackground,
+                      theme,
+                      onReady,
+                      disableFileHeader: false,
+                      onFileHeaderClick: onOpenFileExternal,
+                    }}
                   />
                 )}
               </div>
@@ -210,4 +200,13 @@ export function MultiFileDiffOverlay({
       </div>
     </PreviewOverlay>
   );
+}
+
+type SharedViewerProps = Omit<ComponentProps<typeof DiffViewer>, 'original' | 'modified'>;
+
+/** One change's diff: from its unified text when the tool gave one, else from both versions. */
+function ChangeDiff({ change, viewer }: { change: FileChange; viewer: SharedViewerProps }) {
+  if (change.unifiedDiff !== undefined)
+    return <UnifiedDiffViewer unifiedDiff={change.unifiedDiff} {...viewer} />;
+  return <DiffViewer original={change.original} modified={change.modified} {...viewer} />;
 }
