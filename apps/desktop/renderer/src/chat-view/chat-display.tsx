@@ -43,7 +43,8 @@ export interface ChatDisplayProps {
   inputValue: string;
   onInputChange(text: string): void;
   onSendMessage: FreeFormInputProps['onSubmit'];
-  onStop?: () => void;
+  /** Stops the running turn; `silent` leaves no interruption note in the transcript. */
+  onStop?: (silent: boolean) => void;
   onSendHeld?: (messageId: string) => void;
   onContinue?: () => void;
   onOpenFile?: (path: string) => void;
@@ -169,7 +170,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
         onInputChange: props.onInputChange,
         onSubmit: followUps.submit,
         isProcessing: processing,
-        onStop: props.onStop ? () => props.onStop?.() : undefined,
+        onStop: props.onStop && processing ? (silent = false) => props.onStop?.(silent) : undefined,
         queuedInputMessages: (props.queuedInput ?? []).map((message) => ({
           id: message.id,
           content: message.content ?? '',

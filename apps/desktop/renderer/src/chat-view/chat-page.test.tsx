@@ -179,7 +179,7 @@ describe('ChatPage transcript rows', () => {
     });
     expect((await screen.findByRole('status')).textContent).toContain('1:05');
     await userEvent.click(screen.getByRole('button', { name: 'Stop response' }));
-    await waitFor(() => expect(fake.callsOf('cancelProcessing')).toEqual([['s1']]));
+    await waitFor(() => expect(fake.callsOf('cancelProcessing')).toEqual([['s1', false]]));
   });
 });
 

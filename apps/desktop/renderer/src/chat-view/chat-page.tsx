@@ -108,7 +108,13 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
     },
     [app, sessionId],
   );
-  const onStop = useCallback(() => void callApi('cancelProcessing', sessionId).catch(() => {}), [sessionId]);
+  const onStop = useCallback(
+    (silent: boolean) =>
+      void callApi('cancelProcessing', sessionId, silent).catch((error: unknown) =>
+        console.error('[ChatDisplay] Failed to cancel processing:', error),
+      ),
+    [sessionId],
+  );
   const onContinue = useCallback(
     () => void callApi('continueSession', sessionId).catch(() => {}),
     [sessionId],

@@ -216,7 +216,7 @@ export function EditPopover({
                 inputValue={input}
                 onInputChange={setInput}
                 onSendMessage={(text) => void submit(text)}
-                onStop={cancelTurn}
+                onStop={() => cancelTurn()}
                 onOpenFile={app.onOpenFile}
                 onOpenUrl={(url) => app.onOpenUrl(url)}
                 pendingPermission={pending}
