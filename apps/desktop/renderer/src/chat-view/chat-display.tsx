@@ -63,6 +63,8 @@ export interface ChatDisplayProps {
   compactMode?: boolean;
   placeholder?: string | readonly string[];
   currentModel?: string;
+  workingDirectory?: string;
+  onWorkingDirectoryChange?: (path: string) => Promise<void> | void;
   disableSend?: boolean;
   emptyStateFooter?: React.ReactNode;
 }
@@ -183,6 +185,8 @@ export function ChatDisplay(props: ChatDisplayProps) {
         compactMode: compact,
         placeholder: props.placeholder,
         currentModel: props.currentModel,
+        workingDirectory: props.workingDirectory,
+        onWorkingDirectoryChange: props.onWorkingDirectoryChange,
         disableSend: props.disableSend,
       }}
     />

@@ -119,6 +119,13 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
     () => void callApi('continueSession', sessionId).catch(() => {}),
     [sessionId],
   );
+  // The core answers with "working_directory_changed", or with an error the composer shows.
+  const onWorkingDirectoryChange = useCallback(
+    async (dir: string) => {
+      await callApi('sessionCommand', sessionId, { type: 'updateWorkingDirectory', dir });
+    },
+    [sessionId],
+  );
   const onSendHeld = useCallback(
     (messageId: string) => void callApi('sendHeldMessage', sessionId, messageId).catch(() => {}),
     [sessionId],
@@ -187,6 +194,8 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
           onRespondToCredential={app.onRespondToCredential}
           messagesLoading={messagesLoading}
           queuedInput={queuedInput}
+          workingDirectory={typeof shown.workingDirectory === 'string' ? shown.workingDirectory : undefined}
+          onWorkingDirectoryChange={session ? onWorkingDirectoryChange : undefined}
         />
       )}
     </div>
