@@ -1,5 +1,5 @@
 import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { MotionGlobalConfig } from 'motion/react';
@@ -231,5 +231,17 @@ describe('info lines', () => {
       true,
       false,
     ]);
+  });
+});
+
+describe('dropping a file on the chat', () => {
+  it("mentions a file dragged from the file tree in this chat's composer", async () => {
+    mount({ session: session(), workingDirectory: '/garden' });
+    const dataTransfer = {
+      types: ['application/x-orvella-file-path'],
+      getData: (type: string) => (type === 'application/x-orvella-file-path' ? '/garden/beds/roses.md' : ''),
+    };
+    fireEvent.drop(screen.getByTestId('transcript'), { dataTransfer });
+    await waitFor(() => expect(screen.getByRole('textbox').textContent).toContain('roses.md'));
   });
 });

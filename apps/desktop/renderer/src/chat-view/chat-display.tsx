@@ -19,6 +19,7 @@ import { useResolvedTheme } from '../theme/theme-provider';
 import { AssistantTurnRow } from './assistant-turn-row';
 import { copyUserMessage, editableUserMessageId, editUserMessage } from './bubble/user-message-actions';
 import { FolderApprovalSlot } from './directory-access/folder-approval-slot';
+import { filePathDropHandlers } from './file-path-drop';
 import { contextStatusFor } from './context-usage';
 import { MessageRow } from './message-row';
 import { ChatOverlayHost } from './overlays/chat-overlay-host';
@@ -193,7 +194,11 @@ export function ChatDisplay(props: ChatDisplayProps) {
   );
 
   return (
-    <div className="flex min-h-0 flex-1 flex-col" data-focus-zone="chat">
+    <div
+      className="flex min-h-0 flex-1 flex-col"
+      data-focus-zone="chat"
+      {...filePathDropHandlers(session.id)}
+    >
       {empty && <ChatEmptyState composer={composer} footer={props.emptyStateFooter} />}
       <div
         ref={scroller}
