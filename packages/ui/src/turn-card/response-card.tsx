@@ -1,6 +1,6 @@
 // An assistant turn's response (and, denser and without actions, each commentary): rendered
-// Markdown behind the streaming buffer, refreshed at most every 300 ms while it streams, with
-// copy, pop-out and bug-report actions once complete.
+// Markdown behind the streaming buffer, refreshed at most every 300 ms and drawn block by block
+// while it streams, with copy, pop-out and bug-report actions once complete.
 import { Bug, Check, Copy, SquareArrowOutUpRight } from 'lucide-react';
 import { useMemo, useRef } from 'react';
 import { AnnotationIsland } from '../annotations/annotation-island';
@@ -14,6 +14,7 @@ import { cn } from '../lib/cn';
 import { useCopyFeedback } from '../lib/clipboard';
 import { useStableHandler } from '../lib/use-stable-handler';
 import { Markdown } from '../markdown/markdown';
+import { StreamingMarkdown } from '../markdown/streaming-markdown';
 import { ResponseActionButton } from './response-action-button';
 import { shouldShowStreamingText } from './streaming-buffer';
 import { useThrottledText } from './use-throttled-text';
@@ -103,9 +104,13 @@ export function ResponseCard({
       onMouseDown={surface.onMouseDown}
       onMouseUp={surface.onMouseUp}
     >
-      <Markdown mode="minimal" onUrlClick={urlClick} onFileClick={fileClick}>
-        {isStreaming ? shown : text}
-      </Markdown>
+      {isStreaming ? (
+        <StreamingMarkdown content={shown} isStreaming onUrlClick={urlClick} onFileClick={fileClick} />
+      ) : (
+        <Markdown mode="minimal" onUrlClick={urlClick} onFileClick={fileClick}>
+          {text}
+        </Markdown>
+      )}
       <AnnotationOverlay
         rects={surface.rects}
         chips={surface.chips}
