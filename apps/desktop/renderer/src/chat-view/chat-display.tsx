@@ -3,14 +3,18 @@
 // while the reader is there, the pending permission card and the working indicator.
 import { TurnCard } from '@orvella/ui/turn-card';
 import { groupMessagesIntoTurns, type TurnItem } from '@orvella/ui/turns';
-import { useLayoutEffect, useMemo, useRef, useState, type UIEvent } from 'react';
+import { type RefObject, useLayoutEffect, useMemo, useRef, useState, type UIEvent } from 'react';
 import type { PendingPermissionRequest } from '../app/session-list/pending-permissions';
 import type { Message, Session } from '../chat-state/session-types';
+import type { ChatDisplayHandle, ChatMatchInfo } from '../shell/app-shell-context';
 import { canContinueSession, findRetryableErrorId } from '../chat-state/transcript-state';
 import { ChatInputZone } from '../composer/chat-input-zone';
 import { ErrorMessageCard } from './error-message-card';
 import { PermissionCard } from './permission-card';
 import { ProcessingIndicator } from './processing-indicator';
+import { SearchRingColumn } from './search/search-ring-item';
+import { turnItemKey } from './search/transcript-matches';
+import { useTranscriptSearch } from './search/use-transcript-search';
 import {
   isNearBottom,
   scrollTopAfterPrepend,
@@ -37,11 +41,12 @@ export interface ChatDisplayProps {
   ) => Promise<unknown> | void;
   messagesLoading?: boolean;
   queuedInput?: readonly Message[];
+  searchQuery?: string;
+  onMatchInfoChange?: (info: ChatMatchInfo) => void;
+  displayRef?: RefObject<ChatDisplayHandle | null>;
 }
 
-function itemKey(item: TurnItem): string {
-  return item.type === 'assistant' ? `turn-${item.turnId}` : `${item.type}-${item.message.id}`;
-}
+const itemKey = (item: TurnItem) => turnItemKey(item);
 
 function SystemRow({ message }: { message: Message }) {
   const isError = message.role === 'error';
@@ -65,6 +70,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
   const stickToBottom = useRef(true);
   const prepend = useRef<{ scrollTop: number; scrollHeight: number } | null>(null);
   const [shown, setShown] = useState(TRANSCRIPT_PAGE_SIZE);
+  const [elements] = useState(() => new Map<string, HTMLElement>());
 
   const items = useMemo(
     () => groupMessagesIntoTurns(session.messages, { isSessionActive: session.isProcessing === true }),
@@ -73,6 +79,20 @@ export function ChatDisplay(props: ChatDisplayProps) {
   const retryableId = useMemo(() => findRetryableErrorId(session.messages), [session.messages]);
   const start = visibleWindowStart(items.length, shown);
   const visible = items.slice(start);
+  const search = useTranscriptSearch({
+    items,
+    shown,
+    setShown,
+    elements,
+    scroller,
+    sessionId: session.id,
+    query: props.searchQuery,
+    onMatchInfoChange: props.onMatchInfoChange,
+    handleRef: props.displayRef,
+    onScrolledToMatch: () => {
+      stickToBottom.current = false;
+    },
+  });
 
   useLayoutEffect(() => {
     const el = scroller.current;
@@ -107,7 +127,11 @@ export function ChatDisplay(props: ChatDisplayProps) {
         className="min-h-0 flex-1 overflow-y-auto px-6 py-4"
         onScroll={onScroll}
       >
-        <div className="mx-auto flex max-w-3xl flex-col gap-4">
+        <SearchRingColumn
+          search={search}
+          elements={elements}
+          className="mx-auto flex max-w-3xl flex-col gap-4"
+        >
           {visible.map((item) => {
             if (item.type === 'user')
               return (
@@ -160,7 +184,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
               status={session.currentStatus?.message}
             />
           )}
-        </div>
+        </SearchRingColumn>
       </div>
       <ChatInputZone
         sessionId={session.id}

@@ -71,7 +71,8 @@ function callApi(method: string, ...args: unknown[]): Promise<unknown> {
 export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: string }) {
   const { t } = useTranslation();
   const app = useAppContext();
-  const { isSessionListLoading = false } = useAppShellContext();
+  const shell = useAppShellContext();
+  const { isSessionListLoading = false } = shell;
   const session = useAtomValue(sessionAtomFamily(sessionId)) as Session | null;
   const meta = useAtomValue(sessionMetaMapAtom).get(sessionId);
   const loaded = useAtomValue(loadedSessionsAtom).has(sessionId);
@@ -173,6 +174,9 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
           onRespondToPermission={onRespond}
           messagesLoading={messagesLoading}
           queuedInput={queuedInput}
+          searchQuery={shell.isSearchModeActive ? shell.sessionListSearchQuery : undefined}
+          onMatchInfoChange={shell.onChatMatchInfoChange}
+          displayRef={shell.chatDisplayRef}
         />
       )}
     </div>
