@@ -1,6 +1,7 @@
 // The page of one existing session: its title, the transcript with the message box, and the
 // error view when its messages cannot be loaded after the retries.
 import { useAtomValue } from 'jotai';
+import { usePlatformActions } from '@orvella/ui/platform';
 import { AlertTriangle } from 'lucide-react';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -13,6 +14,8 @@ import { useAppShellContext } from '../shell/app-shell-context';
 import { PanelHeader } from '../shell/panel-header';
 import { windowApiMethod, getRendererWindowApi } from '../lib/window-api-ref';
 import { ChatDisplay } from './chat-display';
+import { pickWorkingDirectory } from './preview/linked-file';
+import { useChatFileOpener } from './preview/use-chat-file-opener';
 import { useMessageLoad } from './use-message-load';
 import { useQueuedInput } from './use-queued-input';
 
@@ -111,6 +114,16 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
     (messageId: string) => void callApi('sendHeldMessage', sessionId, messageId).catch(() => {}),
     [sessionId],
   );
+  const platform = usePlatformActions();
+  const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+  const workspaceRoot = text(app.workspaces.find((w) => w.id === app.activeWorkspaceId)?.rootPath);
+  const onOpenFile = useChatFileOpener({
+    folder:
+      pickWorkingDirectory(text(session?.workingDirectory), text(meta?.workingDirectory)) ?? workspaceRoot,
+    getFilePathInfo: (path) => callApi('getFilePathInfo', path) as Promise<{ type?: string } | undefined>,
+    openInApp: app.onOpenFile,
+    openExternal: platform.onOpenFileExternal,
+  });
   const pending = app.pendingPermissions.get(sessionId)?.[0];
   const onRespond = useCallback(
     (requestId: string, allowed: boolean, always: boolean) =>
@@ -168,7 +181,7 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
           onStop={onStop}
           onSendHeld={onSendHeld}
           onContinue={onContinue}
-          onOpenFile={app.onOpenFile}
+          onOpenFile={onOpenFile}
           onOpenUrl={(url) => app.onOpenUrl(url, sessionId)}
           pendingPermission={session ? pending : undefined}
           onRespondToPermission={onRespond}
