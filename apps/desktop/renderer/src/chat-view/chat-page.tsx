@@ -1,9 +1,9 @@
 // The page of one existing session: its title, the transcript with the message box, and the
 // error view when its messages cannot be loaded after the retries.
 import { useAtomValue } from 'jotai';
-import { usePlatformActions } from '@orvella/ui/platform';
+import { PlatformActionsProvider, usePlatformActions } from '@orvella/ui/platform';
 import { AlertTriangle } from 'lucide-react';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppContext } from '../app/app-context';
 import { loadedSessionsAtom, sessionAtomFamily, sessionMetaMapAtom } from '../chat-state/session-atoms';
@@ -117,13 +117,14 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
   const platform = usePlatformActions();
   const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
   const workspaceRoot = text(app.workspaces.find((w) => w.id === app.activeWorkspaceId)?.rootPath);
-  const onOpenFile = useChatFileOpener({
+  const fileActions = useChatFileOpener({
     folder:
       pickWorkingDirectory(text(session?.workingDirectory), text(meta?.workingDirectory)) ?? workspaceRoot,
     getFilePathInfo: (path) => callApi('getFilePathInfo', path) as Promise<{ type?: string } | undefined>,
     openInApp: app.onOpenFile,
     openExternal: platform.onOpenFileExternal,
   });
+  const pageActions = useMemo(() => ({ ...platform, ...fileActions }), [platform, fileActions]);
   const pending = app.pendingPermissions.get(sessionId)?.[0];
   const onRespond = useCallback(
     (requestId: string, allowed: boolean, always: boolean) =>
@@ -173,24 +174,26 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
       {loadError && shown.messages.length === 0 ? (
         <LoadErrorView error={loadError} onRetry={retry} onDelete={onDelete} />
       ) : (
-        <ChatDisplay
-          session={shown}
-          inputValue={inputValue}
-          onInputChange={onInputChange}
-          onSendMessage={session ? onSend : () => {}}
-          onStop={onStop}
-          onSendHeld={onSendHeld}
-          onContinue={onContinue}
-          onOpenFile={onOpenFile}
-          onOpenUrl={(url) => app.onOpenUrl(url, sessionId)}
-          pendingPermission={session ? pending : undefined}
-          onRespondToPermission={onRespond}
-          messagesLoading={messagesLoading}
-          queuedInput={queuedInput}
-          searchQuery={shell.isSearchModeActive ? shell.sessionListSearchQuery : undefined}
-          onMatchInfoChange={shell.onChatMatchInfoChange}
-          displayRef={shell.chatDisplayRef}
-        />
+        <PlatformActionsProvider actions={session ? pageActions : platform}>
+          <ChatDisplay
+            session={shown}
+            inputValue={inputValue}
+            onInputChange={onInputChange}
+            onSendMessage={session ? onSend : () => {}}
+            onStop={onStop}
+            onSendHeld={onSendHeld}
+            onContinue={onContinue}
+            onOpenFile={fileActions.onOpenFile}
+            onOpenUrl={(url) => app.onOpenUrl(url, sessionId)}
+            pendingPermission={session ? pending : undefined}
+            onRespondToPermission={onRespond}
+            messagesLoading={messagesLoading}
+            queuedInput={queuedInput}
+            searchQuery={shell.isSearchModeActive ? shell.sessionListSearchQuery : undefined}
+            onMatchInfoChange={shell.onChatMatchInfoChange}
+            displayRef={shell.chatDisplayRef}
+          />
+        </PlatformActionsProvider>
       )}
     </div>
   );

@@ -1,7 +1,8 @@
-// The file opener a chat page gives its transcript: the path is resolved against the chat's
-// folder, looked up in the core (a missing file does nothing), and opened in the app, or by the
-// system when it is too large to preview. The opener keeps its identity, so rows do not redraw.
-import { useCallback, useRef } from 'react';
+// The file actions a chat page gives its transcript: a linked path is resolved against the
+// chat's folder and looked up in the core (a link to a missing file is not drawn as a link and
+// does nothing), then opened in the app, or by the system when it is too large to preview. The
+// actions keep their identity, so rows do not redraw.
+import { useCallback, useMemo, useRef } from 'react';
 import { type LinkedFileInfo, opensExternally, resolveLinkedPath } from './linked-file';
 
 export interface ChatFileOpenerOptions {
@@ -23,10 +24,19 @@ export async function lookUpLinkedFile(
   }
 }
 
-export function useChatFileOpener(options: ChatFileOpenerOptions): (path: string) => void {
+export interface ChatFileActions {
+  onOpenFile(path: string): void;
+  onFileExists(path: string): Promise<boolean>;
+}
+
+export function useChatFileOpener(options: ChatFileOpenerOptions): ChatFileActions {
   const latest = useRef(options);
   latest.current = options;
-  return useCallback((path: string) => {
+  const onFileExists = useCallback(async (path: string) => {
+    const { folder, getFilePathInfo } = latest.current;
+    return (await lookUpLinkedFile(getFilePathInfo, resolveLinkedPath(path, folder))) !== null;
+  }, []);
+  const onOpenFile = useCallback((path: string) => {
     const { folder, getFilePathInfo } = latest.current;
     void lookUpLinkedFile(getFilePathInfo, resolveLinkedPath(path, folder)).then((info) => {
       if (!info) return;
@@ -36,4 +46,5 @@ export function useChatFileOpener(options: ChatFileOpenerOptions): (path: string
       else openInApp(real);
     });
   }, []);
+  return useMemo(() => ({ onOpenFile, onFileExists }), [onOpenFile, onFileExists]);
 }
