@@ -1,12 +1,14 @@
 // The transcript of one session with its message box: the last page of turn items, earlier
 // pages drawn as the reader scrolls to the top (without a jump), the view kept at the bottom
 // while the reader is there, the pending permission card and the working indicator.
+import { Spinner } from '@orvella/ui/spinners';
 import { TurnCard } from '@orvella/ui/turn-card';
-import { groupMessagesIntoTurns, type TurnItem } from '@orvella/ui/turns';
-import { type RefObject, useLayoutEffect, useMemo, useRef, useState, type UIEvent } from 'react';
+import type { TurnItem } from '@orvella/ui/turns';
+import { type RefObject, useContext, useMemo, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { PendingPermissionRequest } from '../app/session-list/pending-permissions';
 import type { Message, Session } from '../chat-state/session-types';
-import type { ChatDisplayHandle, ChatMatchInfo } from '../shell/app-shell-context';
+import { AppShellContext, type ChatDisplayHandle, type ChatMatchInfo } from '../shell/app-shell-context';
 import { canContinueSession, findRetryableErrorId } from '../chat-state/transcript-state';
 import { ChatInputZone } from '../composer/chat-input-zone';
 import type { FreeFormInputProps } from '../composer/free-form-input';
@@ -14,14 +16,11 @@ import { ErrorMessageCard } from './error-message-card';
 import { PermissionCard } from './permission-card';
 import { ProcessingIndicator } from './processing-indicator';
 import { SearchRingColumn } from './search/search-ring-item';
-import { turnItemKey } from './search/transcript-matches';
+import { isSearchActive, turnItemKey } from './search/transcript-matches';
 import { useTranscriptSearch } from './search/use-transcript-search';
-import {
-  isNearBottom,
-  scrollTopAfterPrepend,
-  TRANSCRIPT_PAGE_SIZE,
-  visibleWindowStart,
-} from './transcript-window';
+import { TRANSCRIPT_PAGE_SIZE, visibleWindowStart } from './transcript-window';
+import { useTranscriptScroll } from './use-transcript-scroll';
+import { useTurnItems } from './use-turn-items';
 import { UserMessageBubble } from './user-message-bubble';
 
 export interface ChatDisplayProps {
@@ -67,125 +66,134 @@ function SystemRow({ message }: { message: Message }) {
 
 export function ChatDisplay(props: ChatDisplayProps) {
   const { session } = props;
-  const scroller = useRef<HTMLDivElement>(null);
-  const stickToBottom = useRef(true);
-  const prepend = useRef<{ scrollTop: number; scrollHeight: number } | null>(null);
+  const { t } = useTranslation();
+  const isFocusedPanel = useContext(AppShellContext)?.isFocusedPanel !== false;
   const [shown, setShown] = useState(TRANSCRIPT_PAGE_SIZE);
+  const [shownFor, setShownFor] = useState(session.id);
   const [elements] = useState(() => new Map<string, HTMLElement>());
+  // Another chat starts again from its last page.
+  if (shownFor !== session.id) {
+    setShownFor(session.id);
+    setShown(TRANSCRIPT_PAGE_SIZE);
+  }
 
-  const items = useMemo(
-    () => groupMessagesIntoTurns(session.messages, { isSessionActive: session.isProcessing === true }),
-    [session.messages, session.isProcessing],
-  );
+  const items = useTurnItems(session.id, session.messages, session.isProcessing === true);
   const retryableId = useMemo(() => findRetryableErrorId(session.messages), [session.messages]);
   const start = visibleWindowStart(items.length, shown);
   const visible = items.slice(start);
+  const searchActive = isSearchActive(props.searchQuery ?? '');
+  const lastMessage = session.messages.at(-1);
+  const scroll = useTranscriptScroll({
+    sessionId: session.id,
+    lastMessage,
+    messageCount: session.messages.length,
+    hiddenAbove: start,
+    setShown,
+    isFocusedPanel,
+    searchActive,
+  });
   const search = useTranscriptSearch({
     items,
     shown,
     setShown,
     elements,
-    scroller,
+    scroller: scroll.scroller,
     sessionId: session.id,
     query: props.searchQuery,
     onMatchInfoChange: props.onMatchInfoChange,
     handleRef: props.displayRef,
-    onScrolledToMatch: () => {
-      stickToBottom.current = false;
-    },
+    onScrolledToMatch: scroll.unfollow,
   });
-
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    if (prepend.current) {
-      el.scrollTop = scrollTopAfterPrepend(prepend.current, el.scrollHeight);
-      prepend.current = null;
-    } else if (stickToBottom.current) el.scrollTop = el.scrollHeight;
-  });
-
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const el = event.currentTarget;
-    stickToBottom.current = isNearBottom(el);
-    if (el.scrollTop < 80 && start > 0 && !prepend.current) {
-      prepend.current = { scrollTop: el.scrollTop, scrollHeight: el.scrollHeight };
-      setShown((count) => count + TRANSCRIPT_PAGE_SIZE);
-    }
-  };
 
   const send: FreeFormInputProps['onSubmit'] = (...submitted) => {
-    stickToBottom.current = true;
+    scroll.follow();
     props.onSendMessage(...submitted);
   };
 
   return (
     <div className="flex min-h-0 flex-1 flex-col">
       <div
-        ref={scroller}
+        ref={scroll.scroller}
         data-testid="transcript"
         role="log"
         aria-live="off"
+        aria-busy={props.messagesLoading === true}
         className="min-h-0 flex-1 overflow-y-auto px-6 py-4"
-        onScroll={onScroll}
+        onScroll={scroll.onScroll}
       >
-        <SearchRingColumn
-          search={search}
-          elements={elements}
-          className="mx-auto flex max-w-3xl flex-col gap-4"
-        >
-          {visible.map((item) => {
-            if (item.type === 'user')
-              return (
-                <UserMessageBubble
-                  key={itemKey(item)}
-                  message={item.message as Message}
-                  onSendHeld={props.onSendHeld}
-                />
-              );
-            if (item.type === 'assistant')
-              return (
-                <TurnCard
-                  key={itemKey(item)}
-                  sessionId={session.id}
-                  turnId={item.turnId}
-                  activities={item.activities}
-                  response={item.response}
-                  streamingText={item.streamingText}
-                  intent={item.intent}
-                  isStreaming={item.isStreaming}
-                  isComplete={item.isComplete}
-                  onOpenFile={props.onOpenFile}
-                  onOpenUrl={props.onOpenUrl}
-                />
-              );
-            const message = item.message as Message;
-            if (message.role === 'error') {
-              const retryable = message.id === retryableId || message.errorCanRetry === true;
-              const withContinue: Message =
-                retryable && !(message.errorActions ?? []).some((a) => a.action === 'retry')
-                  ? { ...message, errorActions: [...(message.errorActions ?? []), { action: 'retry' }] }
-                  : message;
-              return (
-                <ErrorMessageCard
-                  key={itemKey(item)}
-                  message={withContinue}
-                  onOpenUrl={props.onOpenUrl}
-                  onRetry={message.id === retryableId ? props.onContinue : undefined}
-                />
-              );
-            }
-            return <SystemRow key={itemKey(item)} message={message} />;
-          })}
-          {props.pendingPermission && props.onRespondToPermission && (
-            <PermissionCard request={props.pendingPermission} onRespond={props.onRespondToPermission} />
-          )}
-          {session.isProcessing && (
-            <ProcessingIndicator
-              startedAt={session.processingStartedAt}
-              status={session.currentStatus?.message}
-            />
-          )}
-        </SearchRingColumn>
+        <div ref={scroll.content}>
+          {props.messagesLoading && session.messages.length === 0 ? (
+            <div className="flex justify-center py-8" data-testid="transcript-loading">
+              <Spinner />
+            </div>
+          ) : start > 0 ? (
+            <div className="mx-auto max-w-3xl pb-3 text-center text-xs text-muted-foreground">
+              {'↑ '}
+              {t('chat.scrollUpForEarlier', {
+                count: start,
+                defaultValue: 'Scroll up for earlier messages ({{count}} more)',
+              })}
+            </div>
+          ) : null}
+          <SearchRingColumn
+            search={search}
+            elements={elements}
+            className="mx-auto flex max-w-3xl flex-col gap-4"
+          >
+            {visible.map((item) => {
+              if (item.type === 'user')
+                return (
+                  <UserMessageBubble
+                    key={itemKey(item)}
+                    message={item.message as Message}
+                    onSendHeld={props.onSendHeld}
+                  />
+                );
+              if (item.type === 'assistant')
+                return (
+                  <TurnCard
+                    key={itemKey(item)}
+                    sessionId={session.id}
+                    turnId={item.turnId}
+                    activities={item.activities}
+                    response={item.response}
+                    streamingText={item.streamingText}
+                    intent={item.intent}
+                    isStreaming={item.isStreaming}
+                    isComplete={item.isComplete}
+                    onOpenFile={props.onOpenFile}
+                    onOpenUrl={props.onOpenUrl}
+                  />
+                );
+              const message = item.message as Message;
+              if (message.role === 'error') {
+                const retryable = message.id === retryableId || message.errorCanRetry === true;
+                const withContinue: Message =
+                  retryable && !(message.errorActions ?? []).some((a) => a.action === 'retry')
+                    ? { ...message, errorActions: [...(message.errorActions ?? []), { action: 'retry' }] }
+                    : message;
+                return (
+                  <ErrorMessageCard
+                    key={itemKey(item)}
+                    message={withContinue}
+                    onOpenUrl={props.onOpenUrl}
+                    onRetry={message.id === retryableId ? props.onContinue : undefined}
+                  />
+                );
+              }
+              return <SystemRow key={itemKey(item)} message={message} />;
+            })}
+            {props.pendingPermission && props.onRespondToPermission && (
+              <PermissionCard request={props.pendingPermission} onRespond={props.onRespondToPermission} />
+            )}
+            {session.isProcessing && (
+              <ProcessingIndicator
+                startedAt={session.processingStartedAt}
+                status={session.currentStatus?.message}
+              />
+            )}
+          </SearchRingColumn>
+        </div>
       </div>
       <ChatInputZone
         sessionId={session.id}
@@ -200,6 +208,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
           onSubmit: send,
           isProcessing: session.isProcessing === true,
           onStop: props.onStop ? () => props.onStop?.() : undefined,
+          onAnimatedHeightChange: scroll.onComposerHeightChange,
           queuedInputMessages: (props.queuedInput ?? []).map((message) => ({
             id: message.id,
             content: message.content ?? '',

@@ -177,7 +177,8 @@ describe('ChatPage transcript rows', () => {
       isProcessing: true,
       processingStartedAt: Date.now() - 65_000,
     });
-    expect((await screen.findByRole('status')).textContent).toContain('1m 05s');
+    // The transcript shows a loading spinner (also a status) until the messages are in.
+    expect((await screen.findByTestId('processing-indicator')).textContent).toContain('1m 05s');
     await userEvent.click(screen.getByRole('button', { name: 'Stop response' }));
     await waitFor(() => expect(fake.callsOf('cancelProcessing')).toEqual([['s1']]));
   });
