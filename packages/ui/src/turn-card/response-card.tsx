@@ -17,6 +17,7 @@ import { Markdown } from '../markdown/markdown';
 import { StreamingMarkdown } from '../markdown/streaming-markdown';
 import { ResponseActionButton } from './response-action-button';
 import { shouldShowStreamingText } from './streaming-buffer';
+import { useBufferRecheck } from './use-buffer-recheck';
 import { useThrottledText } from './use-throttled-text';
 
 export interface ResponseCardProps {
@@ -70,9 +71,11 @@ export function ResponseCard({
 }: ResponseCardProps) {
   const t = useUiTranslation();
   const contentRoot = useRef<HTMLDivElement>(null);
+  const recheck = useBufferRecheck(text, isStreaming, streamStartTime);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a recheck decides again
   const decision = useMemo(
     () => shouldShowStreamingText(text, isStreaming, streamStartTime),
-    [text, isStreaming, streamStartTime],
+    [text, isStreaming, streamStartTime, recheck],
   );
   const shown = useThrottledText(text, isStreaming);
   const { copied, copy } = useCopyFeedback(2000);
