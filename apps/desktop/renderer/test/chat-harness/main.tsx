@@ -149,6 +149,43 @@ const reference = {
       return times;
     });
   },
+  /** Counts the search text in every message and highlights it in the last rows drawn. */
+  async search(count: number, query: string) {
+    const messages = transcriptMessages('reference', count);
+    const box = document.createElement('div');
+    for (const message of messages.slice(-60)) {
+      const row = document.createElement('div');
+      row.textContent = message.content;
+      box.append(row);
+    }
+    document.body.append(box);
+    await frame();
+    const started = performance.now();
+    const needle = query.toLowerCase();
+    let found = 0;
+    for (const message of messages) {
+      const text = message.content.toLowerCase();
+      for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, at + needle.length)) found += 1;
+    }
+    const counted = performance.now() - started;
+    const ranges: Range[] = [];
+    const walker = document.createTreeWalker(box, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').toLowerCase();
+      for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, at + needle.length)) {
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + needle.length);
+        ranges.push(range);
+      }
+    }
+    const H = (globalThis as unknown as { Highlight: new (...r: Range[]) => unknown }).Highlight;
+    registry?.set('reference', H ? new H(...ranges) : null);
+    const highlighted = performance.now() - started;
+    registry?.delete?.('reference');
+    box.remove();
+    return { counted, highlighted, count: found };
+  },
   async open(count: number) {
     const started = performance.now();
     const messages = transcriptMessages('reference', count);
@@ -201,6 +238,7 @@ const harness = {
     await frame();
     return { ready, painted: performance.now() - started };
   },
+  recordedTurn,
   /** Pushes the next `count` events of the session's recorded turn (the first starts the turn). */
   push(sessionId: string, count: number) {
     let cursor = cursors.get(sessionId);
@@ -224,6 +262,19 @@ const harness = {
   /** With ?page=ID: the chat page alone, whose transcript search text the page code sets. */
   search: (_query: string) => {},
   matchInfo: undefined as ChatMatchInfo | undefined,
+  matchInfoAt: 0,
+  /** Sets the search text and waits for the count and the highlights of the drawn text. */
+  async searchTimed(query: string) {
+    const started = performance.now();
+    harness.search(query);
+    while (harness.matchInfoAt < started || harness.matchInfo?.count === 0 || lastHighlightAt < started)
+      await frame();
+    return {
+      counted: harness.matchInfoAt - started,
+      highlighted: lastHighlightAt - started,
+      count: harness.matchInfo?.count ?? 0,
+    };
+  },
   display: createRef<ChatDisplayHandle>(),
 };
 (window as unknown as { __chat: typeof harness }).__chat = harness;
@@ -255,6 +306,7 @@ function SearchablePage({ sessionId }: { sessionId: string }) {
     chatDisplayRef: harness.display,
     onChatMatchInfoChange: (info: ChatMatchInfo) => {
       harness.matchInfo = info;
+      harness.matchInfoAt = performance.now();
     },
   } as unknown as AppShellContextValue;
   return (
@@ -272,10 +324,12 @@ function SearchablePage({ sessionId }: { sessionId: string }) {
 
 const pageOnly = params.get('page');
 if (pageOnly) store.set(sessionMetaMapAtom, new Map(metas.map((m) => [m.id, m as SessionMeta])));
-createRoot(document.getElementById('root')!).render(
-  <Provider store={store}>
-    <I18nProvider>
-      <ThemeProvider>{pageOnly ? <SearchablePage sessionId={pageOnly} /> : <App />}</ThemeProvider>
-    </I18nProvider>
-  </Provider>,
-);
+// With ?reference=1 nothing is mounted: the bare page of the reference work.
+if (!params.get('reference'))
+  createRoot(document.getElementById('root')!).render(
+    <Provider store={store}>
+      <I18nProvider>
+        <ThemeProvider>{pageOnly ? <SearchablePage sessionId={pageOnly} /> : <App />}</ThemeProvider>
+      </I18nProvider>
+    </Provider>,
+  );
