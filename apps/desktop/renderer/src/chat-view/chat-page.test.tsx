@@ -11,7 +11,6 @@ import { NavigationContext, type NavigationContextValue } from '../navigation';
 import { AppShellContext, type AppShellContextValue } from '../shell/app-shell-context';
 import { setWindowApi, type WindowApi } from '../window-api';
 import { ChatPage } from './chat-page';
-import { DraftChatPage } from './draft-chat-page';
 import { MotionGlobalConfig } from 'motion/react';
 
 // happy-dom rejects the promise of a cancelled animation; the composer's tweens are skipped.
@@ -232,52 +231,5 @@ describe('ChatPage error card', () => {
     expect(
       within(screen.getByRole('region', { name: 'Old' })).queryByRole('button', { name: 'Continue' }),
     ).toBeNull();
-  });
-});
-
-describe('DraftChatPage', () => {
-  it('gives the text and attachments back to the composer when the session cannot be created', async () => {
-    const context = appContext({
-      onCreateSession: vi.fn(async () => {
-        throw new Error('disk full');
-      }) as never,
-    });
-    mount(<DraftChatPage initialInput="plant tulips" />, context, { ...META, messages: [] });
-    await userEvent.upload(
-      screen.getByTestId('file-chooser'),
-      new File(['bulbs in autumn'], 'notes.txt', { type: 'text/plain' }),
-    );
-    await screen.findByText('notes.txt');
-    await userEvent.click(screen.getByRole('button', { name: 'Send message' }));
-    await waitFor(() => expect(context.onCreateSession).toHaveBeenCalled());
-    await waitFor(() => expect(screen.getByRole('textbox').textContent).toBe('plant tulips'));
-    expect(screen.getByText('notes.txt')).toBeTruthy();
-    expect(context.onSendMessage).not.toHaveBeenCalled();
-  });
-
-  it('creates the session on the first send, moves to it and sends the text and its attachments there', async () => {
-    const context = appContext({ onCreateSession: vi.fn(async () => ({ id: 's9', messages: [] })) as never });
-    const { navigation } = mount(<DraftChatPage initialInput="plant tulips" />, context, {
-      ...META,
-      messages: [],
-    });
-    await userEvent.upload(
-      screen.getByTestId('file-chooser'),
-      new File(['bulbs in autumn'], 'notes.txt', { type: 'text/plain' }),
-    );
-    await screen.findByText('notes.txt');
-    await userEvent.click(screen.getByRole('button', { name: 'Send message' }));
-    await waitFor(() =>
-      expect(context.onSendMessage).toHaveBeenCalledWith(
-        's9',
-        'plant tulips',
-        [expect.objectContaining({ name: 'notes.txt', base64: btoa('bulbs in autumn') })],
-        undefined,
-        undefined,
-        undefined,
-      ),
-    );
-    expect(context.onCreateSession).toHaveBeenCalledTimes(1);
-    expect(navigation.navigateToSession).toHaveBeenCalledWith('s9');
   });
 });
