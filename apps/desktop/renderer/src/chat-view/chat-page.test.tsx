@@ -132,6 +132,52 @@ describe('ChatPage message loading', () => {
   });
 });
 
+describe('ChatPage composer text and viewing', () => {
+  const composerText = () => screen.getByRole('textbox').textContent;
+
+  it.each([
+    ['200 ms', 200, 'water the roses'],
+    ['600 ms', 600, ''],
+  ])(
+    'takes a draft that arrives %s after the page opened only within the first half second',
+    async (_name, after, expected) => {
+      const opened = Date.now();
+      const getDraft = () => (Date.now() - opened >= after ? 'water the roses' : '');
+      mount(<ChatPage sessionId="s1" />, appContext({ getDraft }), { ...META, messages: MESSAGES });
+      await screen.findByText('Cut above an outward bud.');
+      await act(() => new Promise((resolve) => setTimeout(resolve, 800)));
+      expect(composerText()).toBe(expected);
+    },
+  );
+
+  it("puts back the text the App restores for this chat, not another's", async () => {
+    mount(<ChatPage sessionId="s1" />, appContext(), { ...META, messages: MESSAGES });
+    await screen.findByText('Cut above an outward bud.');
+    const restore = (sessionId: string, text: string) =>
+      act(() => {
+        window.dispatchEvent(new CustomEvent('tovan:restore-input', { detail: { sessionId, text } }));
+      });
+    restore('other', 'not mine');
+    expect(composerText()).toBe('');
+    restore('s1', 'prune in March');
+    await waitFor(() => expect(composerText()).toBe('prune in March'));
+  });
+
+  it('tells the core the user looks at the chat only while the window has the focus', async () => {
+    const context = appContext();
+    const { fake } = mount(<ChatPage sessionId="s1" />, context, { ...META, messages: MESSAGES });
+    fake.answer('getWindowFocusState', false);
+    await screen.findByText('Cut above an outward bud.');
+    await waitFor(() => expect(fake.callsOf('getWindowFocusState').length).toBe(1));
+    const before = vi.mocked(context.onSetActiveViewingSession).mock.calls.length;
+    act(() => fake.emit('onWindowFocusChange', false));
+    act(() => fake.emit('onWindowFocusChange', true));
+    await waitFor(() =>
+      expect(vi.mocked(context.onSetActiveViewingSession).mock.calls.length).toBe(before + 1),
+    );
+  });
+});
+
 describe('ChatPage transcript rows', () => {
   it('shows a held message as "Not sent" with a Send button that sends it', async () => {
     const held = {

@@ -3,7 +3,7 @@
 import { useAtomValue } from 'jotai';
 import { PlatformActionsProvider, usePlatformActions } from '@orvella/ui/platform';
 import { AlertTriangle } from 'lucide-react';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppContext } from '../app/app-context';
 import { loadedSessionsAtom, sessionAtomFamily, sessionMetaMapAtom } from '../chat-state/session-atoms';
@@ -19,7 +19,9 @@ import { pickWorkingDirectory } from './preview/linked-file';
 import { useChatFileOpener } from './preview/use-chat-file-opener';
 import { submittedMessage } from './submitted-message';
 import { useMessageLoad } from './use-message-load';
+import { useChatInput } from './use-chat-input';
 import { useQueuedInput } from './use-queued-input';
+import { useWindowFocus } from './use-window-focus';
 
 function ChatHeader({ title }: { title: string }) {
   const shell = useAppShellContext();
@@ -83,29 +85,22 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
   const loaded = useAtomValue(loadedSessionsAtom).has(sessionId);
   const { loadError, retry } = useMessageLoad(sessionId);
   const queuedInput = useQueuedInput(sessionId);
-  const [inputValue, setInputValue] = useState(() => app.getDraft(sessionId));
+  const [inputValue, onInputChange] = useChatInput(sessionId, app.getDraft, app.onInputChange);
+  const windowFocused = useWindowFocus();
 
-  const { getDraft, onSetActiveViewingSession } = app;
+  const { onSetActiveViewingSession } = app;
   const hasSession = session !== null;
-  useEffect(() => setInputValue(getDraft(sessionId)), [getDraft, sessionId]);
+  const lookedAt = hasSession && windowFocused && shell.isFocusedPanel !== false;
   useEffect(() => {
-    if (hasSession) onSetActiveViewingSession(sessionId);
-  }, [hasSession, onSetActiveViewingSession, sessionId]);
+    if (lookedAt) onSetActiveViewingSession(sessionId);
+  }, [lookedAt, onSetActiveViewingSession, sessionId]);
 
-  const onInputChange = useCallback(
-    (text: string) => {
-      setInputValue(text);
-      app.onInputChange(sessionId, text);
-    },
-    [app, sessionId],
-  );
   const onSend = useCallback<FreeFormInputProps['onSubmit']>(
     (...submitted) => {
-      setInputValue('');
-      app.onInputChange(sessionId, '');
+      onInputChange('');
       void app.onSendMessage(sessionId, ...submittedMessage(...submitted));
     },
-    [app, sessionId],
+    [app, sessionId, onInputChange],
   );
   const onStop = useCallback(() => void callApi('cancelProcessing', sessionId).catch(() => {}), [sessionId]);
   const onContinue = useCallback(
