@@ -30,6 +30,7 @@ import { DismissibleLayerProvider, ModalProvider } from '../overlays/layer-provi
 import { FocusProvider } from '../overlays/focus-zones';
 import { perfTiming } from '../perf/perf-timing';
 import { FilePreviewHost } from '../preview/file-preview-host';
+import { type FilePreviewHostApi, useFilePreview } from '../preview/use-file-preview';
 import { sessionSelectionStore } from '../selection/selection-stores';
 import { emptySelection } from '../selection/selection-state';
 import { AppShellRoot } from '../shell/app-shell-root';
@@ -61,6 +62,17 @@ export const VC_REDIST_DOWNLOAD_URL = 'https://aka.ms/vs/17/release/vc_redist.x6
 
 type Api = Record<string, any> | null;
 const api = (): Api => getWindowApi() as Api;
+
+/** The window API members the file preview reaches; a member the host lacks answers nothing. */
+const FILE_PREVIEW_API: FilePreviewHostApi = {
+  getFilePathInfo: async (path) => api()?.getFilePathInfo?.(path),
+  openFileExternal: async (path) => api()?.openFile?.(path),
+  openUrl: async (url) => api()?.openUrl?.(url),
+  showInFolder: async (path) => api()?.showInFolder?.(path),
+  readFile: async (path) => api()?.readFile?.(path),
+  readFileDataUrl: async (path) => api()?.readFileDataUrl?.(path),
+  readFileBinary: async (path) => api()?.readFileBinary?.(path),
+};
 
 function subscribe(name: string, listener: (...args: any[]) => void): () => void {
   const off = api()?.[name]?.(listener);
@@ -297,16 +309,13 @@ export function App() {
       .then(() => api()?.openUrl?.(url))
       .catch((error) => toast.error('Could not open the link', { description: getErrorMessage(error) }));
   }, []);
-  const openFileExternal = useCallback((path: string) => {
-    Promise.resolve()
-      .then(() => api()?.openFile?.(path))
-      .catch((error) => toast.error('Could not open the file', { description: getErrorMessage(error) }));
-  }, []);
+  const preview = useFilePreview(FILE_PREVIEW_API);
+  const openFileExternal = preview.openFileExternal;
   const onOpenUrl = useCallback(
     (url: string, sessionId?: string) => void openUrl({ getApi: api, openExternal }, url, sessionId),
     [openExternal],
   );
-  const onOpenFile = openFileExternal;
+  const onOpenFile = preview.handleOpenFile;
   useBrowserCapture({ getDraft: drafts.getDraft, onInputChange: drafts.onInputChange });
   useWindowUrlDrop({ onOpenUrl: (url) => onOpenUrl(url) });
   const sessionActions = useMemo(
@@ -545,7 +554,14 @@ export function App() {
                           onCancel={() => setResetOpen(false)}
                         />
                       </div>
-                      <FilePreviewHost previewState={null} onClose={() => {}} />
+                      <FilePreviewHost
+                        state={preview.previewState}
+                        onClose={preview.closePreview}
+                        loadDataUrl={preview.readFileDataUrl}
+                        loadPdfData={preview.readFileBinary}
+                        isDark={theme.isDark}
+                        onOpenFile={onOpenFile}
+                      />
                     </NavigationProvider>
                   </EscapeInterruptProvider>
                 </TooltipProvider>

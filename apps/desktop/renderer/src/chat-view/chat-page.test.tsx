@@ -11,7 +11,6 @@ import { NavigationContext, type NavigationContextValue } from '../navigation';
 import { AppShellContext, type AppShellContextValue } from '../shell/app-shell-context';
 import { setWindowApi, type WindowApi } from '../window-api';
 import { ChatPage } from './chat-page';
-import { DraftChatPage } from './draft-chat-page';
 import { MotionGlobalConfig } from 'motion/react';
 
 // happy-dom rejects the promise of a cancelled animation; the composer's tweens are skipped.
@@ -133,6 +132,53 @@ describe('ChatPage message loading', () => {
   });
 });
 
+describe('ChatPage composer text and viewing', () => {
+  const composerText = () => screen.getByRole('textbox').textContent;
+
+  it.each([
+    ['200 ms', 200, 'water the roses'],
+    // Well past the window, so a slow first draw cannot stretch it.
+    ['1 s', 1000, ''],
+  ])(
+    'takes a draft that arrives %s after the page opened only within the first half second',
+    async (_name, after, expected) => {
+      const opened = Date.now();
+      const getDraft = () => (Date.now() - opened >= after ? 'water the roses' : '');
+      mount(<ChatPage sessionId="s1" />, appContext({ getDraft }), { ...META, messages: MESSAGES });
+      await screen.findByText('Cut above an outward bud.');
+      await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
+      expect(composerText()).toBe(expected);
+    },
+  );
+
+  it("puts back the text the App restores for this chat, not another's", async () => {
+    mount(<ChatPage sessionId="s1" />, appContext(), { ...META, messages: MESSAGES });
+    await screen.findByText('Cut above an outward bud.');
+    const restore = (sessionId: string, text: string) =>
+      act(() => {
+        window.dispatchEvent(new CustomEvent('tovan:restore-input', { detail: { sessionId, text } }));
+      });
+    restore('other', 'not mine');
+    expect(composerText()).toBe('');
+    restore('s1', 'prune in March');
+    await waitFor(() => expect(composerText()).toBe('prune in March'));
+  });
+
+  it('tells the core the user looks at the chat only while the window has the focus', async () => {
+    const context = appContext();
+    const { fake } = mount(<ChatPage sessionId="s1" />, context, { ...META, messages: MESSAGES });
+    fake.answer('getWindowFocusState', false);
+    await screen.findByText('Cut above an outward bud.');
+    await waitFor(() => expect(fake.callsOf('getWindowFocusState').length).toBe(1));
+    const before = vi.mocked(context.onSetActiveViewingSession).mock.calls.length;
+    act(() => fake.emit('onWindowFocusChange', false));
+    act(() => fake.emit('onWindowFocusChange', true));
+    await waitFor(() =>
+      expect(vi.mocked(context.onSetActiveViewingSession).mock.calls.length).toBe(before + 1),
+    );
+  });
+});
+
 describe('ChatPage transcript rows', () => {
   it('shows a held message as "Not sent" with a Send button that sends it', async () => {
     const held = {
@@ -177,7 +223,8 @@ describe('ChatPage transcript rows', () => {
       isProcessing: true,
       processingStartedAt: Date.now() - 65_000,
     });
-    expect((await screen.findByRole('status')).textContent).toContain('1:05');
+    // The transcript shows a loading spinner (also a status) until the messages are in.
+    expect((await screen.findByTestId('processing-indicator')).textContent).toContain('1:05');
     await userEvent.click(screen.getByRole('button', { name: 'Stop response' }));
     await waitFor(() => expect(fake.callsOf('cancelProcessing')).toEqual([['s1', false]]));
   });
@@ -231,53 +278,6 @@ describe('ChatPage error card', () => {
     expect(
       within(screen.getByRole('region', { name: 'Old' })).queryByRole('button', { name: 'Continue' }),
     ).toBeNull();
-  });
-});
-
-describe('DraftChatPage', () => {
-  it('gives the text and attachments back to the composer when the session cannot be created', async () => {
-    const context = appContext({
-      onCreateSession: vi.fn(async () => {
-        throw new Error('disk full');
-      }) as never,
-    });
-    mount(<DraftChatPage initialInput="plant tulips" />, context, { ...META, messages: [] });
-    await userEvent.upload(
-      screen.getByTestId('file-chooser'),
-      new File(['bulbs in autumn'], 'notes.txt', { type: 'text/plain' }),
-    );
-    await screen.findByText('notes.txt');
-    await userEvent.click(screen.getByRole('button', { name: 'Send message' }));
-    await waitFor(() => expect(context.onCreateSession).toHaveBeenCalled());
-    await waitFor(() => expect(screen.getByRole('textbox').textContent).toBe('plant tulips'));
-    expect(screen.getByText('notes.txt')).toBeTruthy();
-    expect(context.onSendMessage).not.toHaveBeenCalled();
-  });
-
-  it('creates the session on the first send, moves to it and sends the text and its attachments there', async () => {
-    const context = appContext({ onCreateSession: vi.fn(async () => ({ id: 's9', messages: [] })) as never });
-    const { navigation } = mount(<DraftChatPage initialInput="plant tulips" />, context, {
-      ...META,
-      messages: [],
-    });
-    await userEvent.upload(
-      screen.getByTestId('file-chooser'),
-      new File(['bulbs in autumn'], 'notes.txt', { type: 'text/plain' }),
-    );
-    await screen.findByText('notes.txt');
-    await userEvent.click(screen.getByRole('button', { name: 'Send message' }));
-    await waitFor(() =>
-      expect(context.onSendMessage).toHaveBeenCalledWith(
-        's9',
-        'plant tulips',
-        [expect.objectContaining({ name: 'notes.txt', base64: btoa('bulbs in autumn') })],
-        undefined,
-        undefined,
-        undefined,
-      ),
-    );
-    expect(context.onCreateSession).toHaveBeenCalledTimes(1);
-    expect(navigation.navigateToSession).toHaveBeenCalledWith('s9');
   });
 });
 

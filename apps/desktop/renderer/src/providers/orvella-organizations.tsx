@@ -32,7 +32,7 @@ export interface OrvellaOrganizationsValue {
   setDefaultOrganizationId(id: string | undefined): Promise<void>;
 }
 
-const OrganizationsContext = createContext<OrvellaOrganizationsValue | null>(null);
+export const OrganizationsContext = createContext<OrvellaOrganizationsValue | null>(null);
 
 export function OrvellaOrganizationsProvider({
   accountId,

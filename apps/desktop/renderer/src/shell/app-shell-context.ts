@@ -70,6 +70,9 @@ export interface ChatMatchInfo {
 export interface ChatDisplayHandle {
   goToNextMatch(): void;
   goToPrevMatch(): void;
+  readonly matchCount?: number;
+  readonly currentMatchIndex?: number;
+  readonly isHighlighting?: boolean;
 }
 
 export const AppShellContext = createContext<AppShellContextValue | null>(null);
