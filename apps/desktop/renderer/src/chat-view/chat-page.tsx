@@ -12,16 +12,18 @@ import { getSessionTitle } from '../content/session-text';
 import { useAppShellContext } from '../shell/app-shell-context';
 import { PanelHeader } from '../shell/panel-header';
 import { windowApiMethod, getRendererWindowApi } from '../lib/window-api-ref';
+import { ChatWithDock, firstUsableWorkingDirectory, SessionDockToggle } from '../side-panels/dock';
 import { ChatDisplay } from './chat-display';
 import { useMessageLoad } from './use-message-load';
 import { useQueuedInput } from './use-queued-input';
 
-function ChatHeader({ title }: { title: string }) {
+function ChatHeader({ title, sessionId }: { title: string; sessionId?: string }) {
   const shell = useAppShellContext();
   return (
     <PanelHeader
       title={title}
       leadingAction={shell.leadingAction ?? undefined}
+      actions={sessionId && !shell.isCompactMode ? <SessionDockToggle sessionId={sessionId} /> : undefined}
       rightSidebarButton={shell.rightSidebarButton ?? undefined}
     />
   );
@@ -71,7 +73,7 @@ function callApi(method: string, ...args: unknown[]): Promise<unknown> {
 export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: string }) {
   const { t } = useTranslation();
   const app = useAppContext();
-  const { isSessionListLoading = false } = useAppShellContext();
+  const { isSessionListLoading = false, isCompactMode = false } = useAppShellContext();
   const session = useAtomValue(sessionAtomFamily(sessionId)) as Session | null;
   const meta = useAtomValue(sessionMetaMapAtom).get(sessionId);
   const loaded = useAtomValue(loadedSessionsAtom).has(sessionId);
@@ -127,6 +129,10 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
           ? getSessionTitle(meta, t)
           : t('chat.session', { defaultValue: 'Session' });
   const onDelete = () => void app.onDeleteSession(sessionId, false, title);
+  const onWorkingDirectoryChange = useCallback(
+    (dir: string) => callApi('sessionCommand', sessionId, { type: 'updateWorkingDirectory', dir }),
+    [sessionId],
+  );
 
   if (!session && !meta) {
     const gone = isSessionGone({ hasSession: false, hasSessionMeta: false, isSessionListLoading });
@@ -154,27 +160,36 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
     !loadError &&
     isSessionMessagesLoading(loaded, shown.messages.length, count, hasSessionContent(meta ?? session));
   return (
-    <div data-testid="chat-page" data-session-id={sessionId} className="flex h-full min-h-0 flex-col">
-      <ChatHeader title={title} />
-      {loadError && shown.messages.length === 0 ? (
-        <LoadErrorView error={loadError} onRetry={retry} onDelete={onDelete} />
-      ) : (
-        <ChatDisplay
-          session={shown}
-          inputValue={inputValue}
-          onInputChange={onInputChange}
-          onSendMessage={session ? onSend : () => {}}
-          onStop={onStop}
-          onSendHeld={onSendHeld}
-          onContinue={onContinue}
-          onOpenFile={app.onOpenFile}
-          onOpenUrl={(url) => app.onOpenUrl(url, sessionId)}
-          pendingPermission={session ? pending : undefined}
-          onRespondToPermission={onRespond}
-          messagesLoading={messagesLoading}
-          queuedInput={queuedInput}
-        />
-      )}
-    </div>
+    <ChatWithDock
+      showDock={session !== null && !isCompactMode}
+      sessionId={sessionId}
+      workingDirectory={firstUsableWorkingDirectory(session?.workingDirectory, meta?.workingDirectory)}
+      onWorkingDirectoryChange={onWorkingDirectoryChange}
+      sessionFolderPath={session?.sessionFolderPath}
+      onOpenFile={app.onOpenFile}
+    >
+      <div data-testid="chat-page" data-session-id={sessionId} className="flex h-full min-h-0 flex-col">
+        <ChatHeader title={title} sessionId={sessionId} />
+        {loadError && shown.messages.length === 0 ? (
+          <LoadErrorView error={loadError} onRetry={retry} onDelete={onDelete} />
+        ) : (
+          <ChatDisplay
+            session={shown}
+            inputValue={inputValue}
+            onInputChange={onInputChange}
+            onSendMessage={session ? onSend : () => {}}
+            onStop={onStop}
+            onSendHeld={onSendHeld}
+            onContinue={onContinue}
+            onOpenFile={app.onOpenFile}
+            onOpenUrl={(url) => app.onOpenUrl(url, sessionId)}
+            pendingPermission={session ? pending : undefined}
+            onRespondToPermission={onRespond}
+            messagesLoading={messagesLoading}
+            queuedInput={queuedInput}
+          />
+        )}
+      </div>
+    </ChatWithDock>
   );
 });

@@ -8,6 +8,8 @@ import { useAppShellContext } from '../shell/app-shell-context';
 import { PanelHeader } from '../shell/panel-header';
 import { getErrorMessage, toast } from '../toasts';
 import { ChatInputZone } from '../composer/chat-input-zone';
+import { NEW_SESSION_DRAFT_ID } from '../chat-state/session-atoms';
+import { ChatWithDock } from '../side-panels/dock';
 
 export function DraftChatPage({ initialInput = '' }: { initialInput?: string }) {
   const { t } = useTranslation();
@@ -16,13 +18,17 @@ export function DraftChatPage({ initialInput = '' }: { initialInput?: string }) 
   const shell = useAppShellContext();
   const [value, setValue] = useState(initialInput);
   const [creating, setCreating] = useState(false);
+  const [workingDirectory, setWorkingDirectory] = useState<string | undefined>(undefined);
 
   const send = async (text: string) => {
     const workspaceId = app.activeWorkspaceId;
     if (!workspaceId || creating) return;
     setCreating(true);
     try {
-      const session = await app.onCreateSession(workspaceId);
+      const session = await app.onCreateSession(
+        workspaceId,
+        workingDirectory ? { workingDirectory } : undefined,
+      );
       setValue('');
       navigateToSession(session.id);
       await app.onSendMessage(session.id, text);
@@ -37,25 +43,33 @@ export function DraftChatPage({ initialInput = '' }: { initialInput?: string }) 
   };
 
   return (
-    <div data-testid="draft-chat-page" className="flex h-full min-h-0 flex-col">
-      <PanelHeader
-        title={t('session.newSession', { defaultValue: 'New Session' })}
-        leadingAction={shell.leadingAction ?? undefined}
-        rightSidebarButton={shell.rightSidebarButton ?? undefined}
-      />
-      <div className="flex flex-1 items-center justify-center text-sm text-muted-foreground">
-        {t('chat.draftHint', { defaultValue: 'What shall we work on?' })}
+    <ChatWithDock
+      showDock={!shell.isCompactMode}
+      sessionId={NEW_SESSION_DRAFT_ID}
+      workingDirectory={workingDirectory}
+      onWorkingDirectoryChange={setWorkingDirectory}
+      onOpenFile={app.onOpenFile}
+    >
+      <div data-testid="draft-chat-page" className="flex h-full min-h-0 flex-col">
+        <PanelHeader
+          title={t('session.newSession', { defaultValue: 'New Session' })}
+          leadingAction={shell.leadingAction ?? undefined}
+          rightSidebarButton={shell.rightSidebarButton ?? undefined}
+        />
+        <div className="flex flex-1 items-center justify-center text-sm text-muted-foreground">
+          {t('chat.draftHint', { defaultValue: 'What shall we work on?' })}
+        </div>
+        <ChatInputZone
+          inputProps={{
+            workspaceId: app.activeWorkspaceId ?? undefined,
+            inputValue: value,
+            onInputChange: setValue,
+            onSubmit: (text) => void send(text),
+            disabled: creating,
+            isEmptySession: true,
+          }}
+        />
       </div>
-      <ChatInputZone
-        inputProps={{
-          workspaceId: app.activeWorkspaceId ?? undefined,
-          inputValue: value,
-          onInputChange: setValue,
-          onSubmit: (text) => void send(text),
-          disabled: creating,
-          isEmptySession: true,
-        }}
-      />
-    </div>
+    </ChatWithDock>
   );
 }

@@ -25,6 +25,8 @@ import { useGitStatus } from './use-git-status';
 
 export interface GitChangesPanelProps {
   cwd: string | null | undefined;
+  /** Passed by the dock; the panel opens no files itself. */
+  onOpenFile?: (path: string) => void;
 }
 
 export function GitChangesPanel({ cwd }: GitChangesPanelProps) {
