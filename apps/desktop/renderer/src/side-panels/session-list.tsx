@@ -1,7 +1,3 @@
-// The navigator's session list: the sessions of the workspace that pass the navigator filter,
-// flagged first and newest first, a page at a time, grouped by day or status, with search,
-// multi-select, keyboard moves, menus, rename and delete.
-import { useAtomValue } from 'jotai';
 import { Archive, Loader2 } from 'lucide-react';
 import {
   type HTMLAttributes,
@@ -20,7 +16,8 @@ import { getSessionTitle } from '../content/session-text';
 import type { SessionFilter } from '../navigation/route-types';
 import { Button, RenameDialog } from '../overlays';
 import { sessionSelectionStore } from '../selection/selection-stores';
-import { cloudConversationsAtom } from '../sessions/cloud-conversations-atoms';
+import { sessionToConversationMap } from '../sessions/cloud-conversation-order';
+import { useCloudConversations } from '../sessions/use-cloud-conversations';
 import { toast } from '../toasts';
 import { getErrorMessage } from '../toasts/error-text';
 import { getWindowApi } from '../window-api';
@@ -73,8 +70,6 @@ export interface SessionListProps {
   selectedSessionId?: string | null;
   onSelectSession?: (id: string) => void;
 }
-
-type CloudLink = { sessionId?: string; conversationId?: string };
 
 async function confirmDeleteMany(firstTitle: string, count: number): Promise<boolean> {
   const ask = getWindowApi()?.showDeleteSessionConfirmation as
@@ -214,13 +209,11 @@ export function SessionList(props: SessionListProps) {
     [selection, items, displayTitle, deleteOne, t],
   );
 
-  const cloud = useAtomValue(cloudConversationsAtom);
+  const cloud = useCloudConversations(null, { enabled: false });
+  const conversationBySession = useMemo(() => sessionToConversationMap(cloud.cloudLinks), [cloud.cloudLinks]);
   const cloudIdFor = useCallback(
-    (id: string) => {
-      const link = (cloud.cloudLinks as CloudLink[]).find((l) => l?.sessionId === id);
-      return link?.conversationId ?? null;
-    },
-    [cloud.cloudLinks],
+    (id: string) => conversationBySession.get(id) ?? null,
+    [conversationBySession],
   );
 
   const [rename, setRename] = useState<{ id: string | null; text: string; open: boolean }>({
@@ -248,6 +241,8 @@ export function SessionList(props: SessionListProps) {
         }
       : undefined,
     cloudConversationIdForSession: cloudIdFor,
+    onCloudSyncNow: (conversationId) => void cloud.resyncConversation(conversationId),
+    onCloudUnlink: (conversationId) => void cloud.unlinkConversation(conversationId),
     onSelectSessionById: (id) => selectAndOpen(id, indexOf.get(id) ?? 0),
     onOpenInNewWindow: props.onOpenInNewWindow,
     searchQuery: search.isSearchMode ? searchQuery : searchQuery || undefined,
