@@ -13,7 +13,9 @@ import { useAppShellContext } from '../shell/app-shell-context';
 import { PanelHeader } from '../shell/panel-header';
 import { windowApiMethod, getRendererWindowApi } from '../lib/window-api-ref';
 import { ChatWithDock, firstUsableWorkingDirectory, SessionDockToggle } from '../side-panels/dock';
+import type { FreeFormInputProps } from '../composer/free-form-input';
 import { ChatDisplay } from './chat-display';
+import { submittedMessage } from './submitted-message';
 import { useMessageLoad } from './use-message-load';
 import { useQueuedInput } from './use-queued-input';
 
@@ -95,11 +97,11 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
     },
     [app, sessionId],
   );
-  const onSend = useCallback(
-    (text: string) => {
+  const onSend = useCallback<FreeFormInputProps['onSubmit']>(
+    (...submitted) => {
       setInputValue('');
       app.onInputChange(sessionId, '');
-      void app.onSendMessage(sessionId, text);
+      void app.onSendMessage(sessionId, ...submittedMessage(...submitted));
     },
     [app, sessionId],
   );
