@@ -14,7 +14,8 @@ import {
   startHeadlessProcess,
   type TempHome,
 } from '@orvella/test-kit/browser';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { splitHunks } from '@orvella/shared/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const browser = setupBrowser();
@@ -100,17 +101,27 @@ describe('session dock in a browser tab', () => {
     await home?.remove();
   });
 
-  it('follows the real folder in the Files tab and commits a new file from the Changes tab', async () => {
-    const page = await browser.newPage();
+  /** Signs in when the tab asks, starts a chat in the workspace and opens its dock. */
+  async function openChatDock(page: Page, prompt: string): Promise<Locator> {
     await page.goto(server.pageUrl);
-    await page.getByTestId('sign-in-screen').waitFor({ timeout: 20_000 });
-    const signInPage = page.waitForEvent('popup');
-    await page.getByRole('button', { name: 'Continue in browser' }).click();
-    const popup = await signInPage;
-    await popup.waitForURL(/\/authorize/, { timeout: 20_000 });
-    await popup.getByRole('button', { name: 'Sign in' }).click();
+    const signIn = page.getByTestId('sign-in-screen');
     const picker = page.getByTestId('workspace-picker');
     const shell = page.getByTestId('app-shell');
+    await expect
+      .poll(
+        async () => (await signIn.isVisible()) || (await picker.isVisible()) || (await shell.isVisible()),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe(true);
+    if (await signIn.isVisible()) {
+      const signInPage = page.waitForEvent('popup');
+      await page.getByRole('button', { name: 'Continue in browser' }).click();
+      const popup = await signInPage;
+      await popup.waitForURL(/\/authorize/, { timeout: 20_000 });
+      await popup.getByRole('button', { name: 'Sign in' }).click();
+    }
     await expect
       .poll(async () => (await picker.isVisible()) || (await shell.isVisible()), { timeout: 30_000 })
       .toBe(true);
@@ -123,7 +134,7 @@ describe('session dock in a browser tab', () => {
       .click();
     const box = page.getByTestId('draft-chat-page').getByRole('textbox');
     await box.click();
-    await box.pressSequentially('say the dock is here');
+    await box.pressSequentially(prompt);
     await box.press('Enter');
     await page.getByTestId('chat-page').waitFor({ timeout: 20_000 });
 
@@ -132,6 +143,12 @@ describe('session dock in a browser tab', () => {
     if ((await page.getByTestId('session-dock').count()) === 0) await toggle.click();
     const dock = page.getByTestId('session-dock');
     await dock.waitFor();
+    return dock;
+  }
+
+  it('follows the real folder in the Files tab and commits a new file from the Changes tab', async () => {
+    const page = await browser.newPage();
+    const dock = await openChatDock(page, 'say the dock is here');
     await dock.getByRole('tab', { name: 'Files' }).click();
     const files = dock.getByTestId('files-panel');
     await files.getByText('README.md').waitFor({ timeout: 20_000 });
@@ -161,5 +178,59 @@ describe('session dock in a browser tab', () => {
     expect(head).toMatch(/^[0-9a-f]{7,} Plant a seedling$/);
     await expect.poll(() => page.textContent('body')).toContain(`Committed ${head.slice(0, 7)}`);
     await shoot(page, 'dock-changes');
+  }, 180_000);
+
+  it('stages one hunk of two, asks before a discard, and pushes to a bare remote', async () => {
+    const lines = Array.from({ length: 30 }, (_, i) => `line ${i + 1}`);
+    fs.writeFileSync(path.join(repo, 'notes.txt'), `${lines.join('\n')}\n`);
+    git(repo, 'add', 'notes.txt');
+    git(repo, 'commit', '-q', '-m', 'Notes');
+    const remote = path.join(home.root, 'remote.git');
+    git(home.root, 'init', '-q', '--bare', remote);
+    git(repo, 'remote', 'add', 'origin', remote);
+    lines[0] = 'LINE 1';
+    lines[27] = 'LINE 28';
+    fs.writeFileSync(path.join(repo, 'notes.txt'), `${lines.join('\n')}\n`);
+    const before = splitHunks(git(repo, 'diff', '--', 'notes.txt'));
+    expect(before).toHaveLength(2);
+
+    const page = await browser.newPage();
+    const dock = await openChatDock(page, 'say hunks');
+    await dock.getByRole('tab', { name: 'Changes' }).click();
+    const unstaged = dock.getByRole('region', { name: 'Unstaged', exact: true });
+    await unstaged.getByText('notes.txt').click();
+    const stageHunk = unstaged.getByRole('button', { name: 'Stage hunk' });
+    await expect.poll(() => stageHunk.count(), { timeout: 20_000 }).toBe(2);
+    await stageHunk.nth(1).click();
+    const staged = dock.getByRole('region', { name: 'Staged', exact: true });
+    await staged.getByText('notes.txt').waitFor({ timeout: 10_000 });
+    const cached = splitHunks(git(repo, 'diff', '--cached', '--', 'notes.txt'));
+    expect(cached.map((h) => h.text)).toEqual([before[1]!.text]);
+
+    // The first hunk is still unstaged; a discard asks and a cancel keeps the file as it is.
+    await unstaged.getByText('notes.txt').hover();
+    await unstaged.getByRole('button', { name: 'Discard notes.txt' }).click();
+    const question = page.getByRole('dialog');
+    await question.getByText('notes.txt goes back to what git holds', { exact: false }).waitFor();
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'hidden' });
+    expect(fs.readFileSync(path.join(repo, 'notes.txt'), 'utf8').split('\n')[0]).toBe('LINE 1');
+    await unstaged.getByText('notes.txt').hover();
+    await unstaged.getByRole('button', { name: 'Discard notes.txt' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Discard', exact: true }).click();
+    const read = () => fs.readFileSync(path.join(repo, 'notes.txt'), 'utf8').split('\n');
+    await expect.poll(() => read()[0], { timeout: 10_000 }).toBe('line 1');
+    expect(read()[27]).toBe('LINE 28');
+    await unstaged.getByText('notes.txt').waitFor({ state: 'detached', timeout: 10_000 });
+
+    await dock.getByRole('textbox', { name: 'Commit message' }).fill('Shout line 28');
+    await dock.getByRole('button', { name: 'Commit 1 file' }).click();
+    await dock.getByText('No changes.').waitFor({ timeout: 20_000 });
+    await dock.getByRole('button', { name: 'Push', exact: true }).click();
+    await expect
+      .poll(() => page.textContent('body'), { timeout: 20_000 })
+      .toContain('Pushed, tracking origin/main');
+    expect(git(repo, 'rev-parse', '--abbrev-ref', 'main@{upstream}').trim()).toBe('origin/main');
+    expect(git(remote, 'log', '-1', '--format=%s', 'main').trim()).toBe('Shout line 28');
   }, 180_000);
 });
