@@ -92,6 +92,29 @@ describe('SessionList pages and groups', () => {
     expect(screen.getByTestId('list-footer-spinner')).toBeTruthy();
   });
 
+  it('a viewport that never fills steps once a frame, and a hidden one loads nothing', async () => {
+    // 60 pages: stepping inside one commit would pass React's nested update limit.
+    const many: SessionMeta[] = Array.from({ length: 3000 }, (_, i) => ({
+      id: `m${String(i).padStart(4, '0')}`,
+      workspaceId: 'w1',
+      name: `Many ${i}`,
+      lastMessageAt: now - i * 1000,
+    }));
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(0);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(0);
+    setup({ items: many });
+    await waitFor(() => expect(rows()).toHaveLength(50));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(rows()).toHaveLength(50);
+    cleanup();
+
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(400);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(400);
+    setup({ items: many });
+    await waitFor(() => expect(rows().length).toBeGreaterThanOrEqual(150));
+    expect(screen.getByTestId('list-footer-spinner')).toBeTruthy();
+  });
+
   it('collapses "Today" and keeps the collapse under the scope', async () => {
     setup({ groupingMode: 'date' });
     const today = await screen.findByRole('button', { name: /Today · 30/ });
