@@ -2,6 +2,7 @@ import { Archive, Loader2 } from 'lucide-react';
 import {
   type HTMLAttributes,
   type KeyboardEvent,
+  memo,
   type ReactNode,
   useCallback,
   useEffect,
@@ -70,6 +71,75 @@ export interface SessionListProps {
   selectedSessionId?: string | null;
   onSelectSession?: (id: string) => void;
 }
+
+interface RowActions {
+  onSelect(id: string, index: number): void;
+  onToggle(id: string, index: number): void;
+  onRange(index: number): void;
+  onFocusRow(index: number): void;
+}
+
+/**
+ * The same object for as long as its non-handler members stay the same: members named `on…`
+ * are forwarded to their latest version, so a new closure each render re-renders no row.
+ */
+function useForwardedHandlers<T extends object>(value: T): T {
+  const latest = useRef(value);
+  latest.current = value;
+  const entries = Object.entries(value);
+  const isHandler = (key: string, member: unknown) => key.startsWith('on') && typeof member === 'function';
+  const deps = entries.flatMap(([key, member]) => [key, isHandler(key, member) ? 'handler' : member]);
+  const kept = useRef<{ deps: unknown[]; value: T } | null>(null);
+  const same =
+    kept.current !== null &&
+    kept.current.deps.length === deps.length &&
+    kept.current.deps.every((dep, i) => Object.is(dep, deps[i]));
+  if (!same) {
+    const out: Record<string, unknown> = {};
+    for (const [key, member] of entries)
+      out[key] = isHandler(key, member)
+        ? (...args: unknown[]) =>
+            (latest.current as Record<string, (...a: unknown[]) => unknown>)[key]!(...args)
+        : member;
+    kept.current = { deps, value: out as T };
+  }
+  return kept.current!.value;
+}
+
+/** A row that renders again only when its own facts change. */
+const SessionRowItem = memo(function SessionRowItem({
+  item,
+  index,
+  active,
+  isSelected,
+  isInMultiSelect,
+  actions,
+}: {
+  item: SessionMeta;
+  index: number;
+  active: boolean;
+  isSelected: boolean;
+  isInMultiSelect: boolean;
+  actions: RowActions;
+}) {
+  return (
+    <SessionListRow
+      item={item}
+      isSelected={isSelected}
+      isInMultiSelect={isInMultiSelect}
+      itemProps={{
+        id: `item-${item.id}`,
+        role: 'option',
+        tabIndex: active ? 0 : -1,
+        'aria-selected': active,
+        onFocus: () => actions.onFocusRow(index),
+      }}
+      onSelect={() => actions.onSelect(item.id, index)}
+      onToggleSelect={() => actions.onToggle(item.id, index)}
+      onRangeSelect={() => actions.onRange(index)}
+    />
+  );
+});
 
 async function confirmDeleteMany(firstTitle: string, count: number): Promise<boolean> {
   const ask = getWindowApi()?.showDeleteSessionConfirmation as
@@ -222,7 +292,7 @@ export function SessionList(props: SessionListProps) {
     open: false,
   });
 
-  const context: SessionListContextValue = {
+  const context = useForwardedHandlers<SessionListContextValue>({
     onRenameClick: (id, currentName) =>
       requestAnimationFrame(() => setRename({ id, text: currentName, open: true })),
     onMarkUnread: props.onMarkUnread,
@@ -254,13 +324,23 @@ export function SessionList(props: SessionListProps) {
     activeChatMatchInfo: props.activeChatMatchInfo,
     compact: props.compact,
     displayTitle,
-  };
+  });
 
   const [activeIndex, setActiveIndex] = useState(0);
   useEffect(() => {
     const at = highlightedId ? indexOf.get(highlightedId) : undefined;
     if (at !== undefined) setActiveIndex(at);
   }, [highlightedId, indexOf]);
+
+  const rowActions = useForwardedHandlers<RowActions>({
+    onSelect: (id, index) => {
+      setActiveIndex(index);
+      selectAndOpen(id, index);
+    },
+    onToggle: (id, index) => selection.toggle(id, index),
+    onRange: (index) => selection.selectRange(index, rowIds),
+    onFocusRow: (index) => setActiveIndex(index),
+  });
 
   const focusRow = (index: number) => {
     const id = rowIds[index];
@@ -449,25 +529,14 @@ export function SessionList(props: SessionListProps) {
         }
         renderItem={(item) => {
           const index = indexOf.get(item.id) ?? 0;
-          const isSelected = highlightedId === item.id;
           return (
-            <SessionListRow
+            <SessionRowItem
               item={item}
-              isSelected={isSelected}
+              index={index}
+              active={index === activeIndex}
+              isSelected={highlightedId === item.id}
               isInMultiSelect={selection.isMultiSelectActive && selection.state.selectedIds.has(item.id)}
-              itemProps={{
-                id: `item-${item.id}`,
-                role: 'option',
-                tabIndex: index === activeIndex ? 0 : -1,
-                'aria-selected': index === activeIndex,
-                onFocus: () => setActiveIndex(index),
-              }}
-              onSelect={() => {
-                setActiveIndex(index);
-                selectAndOpen(item.id, index);
-              }}
-              onToggleSelect={() => selection.toggle(item.id, index)}
-              onRangeSelect={() => selection.selectRange(index, rowIds)}
+              actions={rowActions}
             />
           );
         }}
