@@ -156,6 +156,32 @@ describe('SessionList rows', () => {
     }
   });
 
+  it('trails a row with its match count, else a pin, else the time of its last message', async () => {
+    const items: SessionMeta[] = [
+      { id: 'p', workspaceId: 'w1', name: 'Pinned', isFlagged: true, lastMessageAt: now },
+      { id: 't', workspaceId: 'w1', name: 'Timed', lastMessageAt: now - 1000 },
+      { id: 'n', workspaceId: 'w1', name: 'Never spoken', createdAt: now - 2000 },
+    ];
+    const trailing = (id: string) => {
+      const row = document.querySelector(`[data-session-id="${id}"]`)!;
+      if (row.querySelector('[data-testid="match-count"]'))
+        return `count ${row.querySelector('[data-testid="match-count"]')!.textContent}`;
+      if (row.querySelector('[data-testid="pinned-mark"]')) return 'pin';
+      return row.textContent!.replace(/^(Pinned|Timed|Never spoken)/, '') || 'nothing';
+    };
+    setup({ items });
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(['p', 't', 'n'].map(trailing)).toEqual(['pin', 'Just now', 'nothing']);
+    cleanup();
+
+    setup(
+      { items, searchActive: true, initialQuery: 'in' },
+      { searchSessionContent: ['p', 't'].map((sessionId) => ({ sessionId, matchCount: 4, matches: [] })) },
+    );
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(['p', 't'].map(trailing)).toEqual(['count 4', 'count 4']);
+  });
+
   it('Cmd and Shift presses build a selection; Delete asks once with the count', async () => {
     const onDelete = vi.fn(async (_id: string, _skip?: boolean, _title?: string) => true);
     const onNavigateToSession = vi.fn();
