@@ -14,18 +14,46 @@ import { PanelHeader } from '../shell/panel-header';
 import { windowApiMethod, getRendererWindowApi } from '../lib/window-api-ref';
 import { ChatWithDock, firstUsableWorkingDirectory, SessionDockToggle } from '../side-panels/dock';
 import type { FreeFormInputProps } from '../composer/free-form-input';
+import { NewBrowserButton, SessionHeaderFacts, SessionInfoButton } from '../side-panels/session-info';
 import { ChatDisplay } from './chat-display';
 import { submittedMessage } from './submitted-message';
 import { useMessageLoad } from './use-message-load';
 import { useQueuedInput } from './use-queued-input';
 
-function ChatHeader({ title, sessionId }: { title: string; sessionId?: string }) {
+function ChatHeader({
+  title,
+  sessionId,
+  workingDirectory,
+  sessionFolderPath,
+}: {
+  title: string;
+  sessionId?: string;
+  workingDirectory?: string;
+  sessionFolderPath?: string;
+}) {
   const shell = useAppShellContext();
+  const compact = shell.isCompactMode;
   return (
     <PanelHeader
       title={title}
       leadingAction={shell.leadingAction ?? undefined}
-      actions={sessionId && !shell.isCompactMode ? <SessionDockToggle sessionId={sessionId} /> : undefined}
+      centerButton={
+        sessionId && !compact ? (
+          <SessionHeaderFacts sessionId={sessionId} workingDirectory={workingDirectory} />
+        ) : undefined
+      }
+      actions={
+        sessionId ? (
+          compact ? (
+            <SessionInfoButton sessionId={sessionId} sessionFolderPath={sessionFolderPath} />
+          ) : (
+            <>
+              <NewBrowserButton />
+              <SessionDockToggle sessionId={sessionId} />
+            </>
+          )
+        ) : undefined
+      }
       rightSidebarButton={shell.rightSidebarButton ?? undefined}
     />
   );
@@ -171,7 +199,12 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
       onOpenFile={app.onOpenFile}
     >
       <div data-testid="chat-page" data-session-id={sessionId} className="flex h-full min-h-0 flex-col">
-        <ChatHeader title={title} sessionId={sessionId} />
+        <ChatHeader
+          title={title}
+          sessionId={sessionId}
+          workingDirectory={firstUsableWorkingDirectory(session?.workingDirectory, meta?.workingDirectory)}
+          sessionFolderPath={session?.sessionFolderPath}
+        />
         {loadError && shown.messages.length === 0 ? (
           <LoadErrorView error={loadError} onRetry={retry} onDelete={onDelete} />
         ) : (
