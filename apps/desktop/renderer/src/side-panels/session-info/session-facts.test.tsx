@@ -107,7 +107,7 @@ describe('GitFacts', () => {
       },
       'detached HEAD↑21 change+3 −0',
     ],
-  ])('status %# reads %s', async (status, text) => {
+  ])('status %# reads %s', async (status: Record<string, unknown>, text) => {
     mount(<GitFacts workingDirectory="/repo" />, { gitStatus: status });
     await new Promise((r) => setTimeout(r, 20));
     const chip = screen.queryByTestId('session-git-facts') ?? screen.queryByTestId('session-git-facts-error');
