@@ -11,6 +11,7 @@ import { getErrorMessage, toast } from '../toasts';
 import { ChatInputZone } from '../composer/chat-input-zone';
 import { NEW_SESSION_DRAFT_ID } from '../chat-state/session-atoms';
 import { ChatWithDock } from '../side-panels/dock';
+import { ResumeSessionFacts } from '../side-panels/session-info';
 import type { FileAttachment } from '../composer/attachments-model';
 import type { FreeFormInputProps } from '../composer/free-form-input';
 import { submittedMessage } from './submitted-message';
@@ -63,8 +64,9 @@ export function DraftChatPage({ initialInput = '' }: { initialInput?: string }) 
           leadingAction={shell.leadingAction ?? undefined}
           rightSidebarButton={shell.rightSidebarButton ?? undefined}
         />
-        <div className="flex flex-1 items-center justify-center text-sm text-muted-foreground">
+        <div className="flex flex-1 flex-col items-center justify-center px-4 text-sm text-muted-foreground">
           {t('chat.draftHint', { defaultValue: 'What shall we work on?' })}
+          <ResumeSessionFacts onOpenSession={navigateToSession} />
         </div>
         <ChatInputZone
           inputProps={{
