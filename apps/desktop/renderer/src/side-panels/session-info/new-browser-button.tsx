@@ -22,7 +22,8 @@ export function NewBrowserButton() {
   const ports = useAtomValue(terminalPortsAtom);
   const openTab = useSetAtom(openBrowserTabAtom);
   const switchTab = useSetAtom(switchBrowserTabAtom);
-  if (!workspace || workspace.isConversation) return null;
+  // A browser tab's host has no browser panes to open: the button would do nothing there.
+  if (!workspace || workspace.isConversation || !getRendererWindowApi()?.browserPane) return null;
   const port = ports[0]?.port;
   const label = port ? `${t('sidebarMenu.newBrowser')} · 127.0.0.1:${port}` : t('sidebarMenu.newBrowser');
   const onClick = async () => {
