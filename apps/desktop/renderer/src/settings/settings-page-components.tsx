@@ -14,6 +14,7 @@ import { SettingsPage, SettingsSection } from './kit';
 import { ShortcutsSettingsPage } from './shortcuts/shortcuts-settings-page';
 import { UsageSettingsPage } from './usage/usage-settings-page';
 import { MemorySettingsPage } from './memory/memory-settings-page';
+import { PermissionsSettingsPage } from './permissions/permissions-settings-page';
 import { PreferencesSettingsPage } from './preferences/preferences-settings-page';
 import { WorkspaceSettingsPage } from './workspace/workspace-settings-page';
 
@@ -33,7 +34,7 @@ export const SETTINGS_PAGE_COMPONENTS: Readonly<Record<string, ComponentType>> =
   appearance: AppearanceSettingsPage,
   browser: BrowserSettingsPage,
   mcpServers: McpServersSettingsPage,
-  permissions: () => <PagePlaceholder id="permissions" />,
+  permissions: PermissionsSettingsPage,
   memory: MemorySettingsPage,
   shortcuts: ShortcutsSettingsPage,
   debug: DebugAssistantPage,
