@@ -7,6 +7,7 @@ import {
   HooksSettingsPage,
   McpServersSettingsPage,
 } from './agent-core/agent-core-host';
+import { AiSettingsPage } from './ai/ai-settings-page';
 import { AppearanceSettingsPage } from './appearance/appearance-settings-page';
 import { BrowserSettingsPage } from './browser/browser-settings-page';
 import { DebugAssistantPage } from '../support/debug-assistant-page';
@@ -38,7 +39,7 @@ export const SETTINGS_PAGE_COMPONENTS: Readonly<Record<string, ComponentType>> =
   memory: MemorySettingsPage,
   shortcuts: ShortcutsSettingsPage,
   debug: DebugAssistantPage,
-  ai: () => <PagePlaceholder id="ai" />,
+  ai: AiSettingsPage,
   hooks: HooksSettingsPage,
   extensions: ExtensionsSettingsPage,
   labels: () => <PagePlaceholder id="labels" />,
