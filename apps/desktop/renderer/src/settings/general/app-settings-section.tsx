@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getRendererWindowApi } from '../../lib/window-api-ref';
 import { Button } from '../../overlays';
+import { useOptionalOrvellaOrganizations } from '../../providers/orvella-organizations';
 import { getErrorMessage } from '../../toasts';
 import {
   PasswordInput,
@@ -22,6 +23,7 @@ import {
   toProxySettings,
   validateProxyUrl,
 } from './proxy-form';
+import { AccountScopeSelect } from './account-scope-select';
 import { describeUpdateState, useUpdateState } from './update-state';
 
 type Api = Record<string, ((...a: any[]) => any) | undefined>;
@@ -46,6 +48,7 @@ export function AppSettingsSection() {
   const [proxyError, setProxyError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const updates = useUpdateState();
+  const organizations = useOptionalOrvellaOrganizations();
 
   const load = useCallback(async () => {
     try {
@@ -129,6 +132,21 @@ export function AppSettingsSection() {
               {auth?.authenticated ? 'Sign out' : 'Sign in'}
             </Button>
           </SettingsRow>
+          {auth?.authenticated && organizations ? (
+            <SettingsRow
+              label={t('accountScope.codeAccount')}
+              description={t('settings.account.defaultAccountDescription')}
+            >
+              <AccountScopeSelect
+                label={t('accountScope.codeAccount')}
+                organizationId={organizations.defaultOrganizationId}
+                organizations={organizations.result}
+                onChange={(id) => void organizations.setDefaultOrganizationId(id)}
+                onRefresh={organizations.refresh}
+                disabled={authBusy}
+              />
+            </SettingsRow>
+          ) : null}
         </SettingsCard>
       </SettingsSection>
       <SettingsSection title={t('settings.updates.title')}>
