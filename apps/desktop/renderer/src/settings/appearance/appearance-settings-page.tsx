@@ -1,5 +1,5 @@
-// How the app looks: mode, font, language, the colour theme, per-workspace themes, the pinned
-// tray and the tool icons.
+// How the app looks: mode, font, language, the colour theme, the backdrop of scenic themes,
+// per-workspace themes, the pinned tray and the tool icons.
 import { LANGUAGES, SUPPORTED_LANGUAGE_CODES } from '@orvella/shared/i18n';
 import { Monitor, Moon, Sun } from 'lucide-react';
 import { useContext, useEffect, useState } from 'react';
@@ -29,6 +29,7 @@ import {
   SettingsSection,
   SettingsToggleRow,
 } from '../kit';
+import { BackdropSection } from './backdrop-section';
 import { ToolIconsTable, type ToolIconMapping } from './tool-icons-table';
 
 type Api = Record<string, ((...a: any[]) => any) | undefined>;
@@ -189,6 +190,7 @@ export function AppearanceSettingsPage() {
         ) : null}
         <ThemePicker presetThemes={presets} />
       </SettingsSection>
+      <BackdropSection />
       {workspaces.length > 0 ? (
         <SettingsSection
           title={t('settings.appearance.workspaceThemes')}
