@@ -149,4 +149,34 @@ describe('General page', () => {
     );
     await waitFor(() => expect(within(network).queryByRole('button', { name: 'Save' })).toBeNull());
   });
+
+  it('still offers sign-in and the other settings when one read fails', async () => {
+    const fake = createFakeWindowApi({
+      answers: {
+        getOrvellaCoreSettings: snapshot({}),
+        getOrvellaAuthStatus: { authenticated: false },
+        getKeepAwakeWhileRunning: true,
+      },
+    });
+    fake.fail('getNetworkProxySettings', new Error('config unreadable'));
+    setWindowApi(fake.api as WindowApi);
+    const store = createStore();
+    store.set(settingsSubpageAtom, 'general');
+    render(
+      <I18nProvider>
+        <Provider store={store}>
+          <ModalProvider>
+            <SettingsDialog />
+          </ModalProvider>
+        </Provider>
+      </I18nProvider>,
+    );
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Sign in' }).hasAttribute('disabled')).toBe(false),
+    );
+    screen.getByText('Not signed in');
+    expect(screen.getByRole('switch', { name: 'Keep screen awake' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+  });
 });
