@@ -113,7 +113,7 @@ describe('UsageSettingsPage', () => {
     expect(fake.callsOf('getOrvellaUsage')).toHaveLength(1);
   });
 
-  it("asks for the default organisation, and drops its late answer once Personal is picked", async () => {
+  it('asks for the default organisation, and drops its late answer once Personal is picked', async () => {
     let releaseOrg!: () => void;
     const fake = show(
       {
