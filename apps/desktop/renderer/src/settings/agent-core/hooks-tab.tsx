@@ -1,5 +1,5 @@
 // Hooks saved in the user and project settings, the switch that pauses them all, and the form.
-import { Pencil, Plus, Save, Trash2 } from 'lucide-react';
+import { Plus } from 'lucide-react';
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button } from '../../overlays';
@@ -20,6 +20,7 @@ import {
   hookSaveCommands,
   type HookFormValues,
 } from './form-text';
+import { EntryActions, FormButtons } from './entry-controls';
 import { runSettingsWrites } from './run-sequence';
 import { SettingsEmptyCard } from './settings-empty-card';
 import { type AgentCoreSettingsSnapshot, type HookEntry, readBoolean } from './snapshot';
@@ -118,39 +119,24 @@ export function HooksTab({
                     <div className="truncate font-mono text-xs">{def?.command ?? def?.url}</div>
                   </div>
                   {e.scope === 'user' || e.scope === 'workspace' ? (
-                    <>
-                      <Button
-                        variant="ghost"
-                        size="sm"
-                        aria-label={t('common.edit')}
-                        onClick={() => openForm(hookEntryToForm(e))}
-                      >
-                        <Pencil className="size-4" />
-                      </Button>
-                      <Button
-                        variant="ghost"
-                        size="sm"
-                        aria-label={t('common.delete')}
-                        className="text-destructive"
-                        onClick={() =>
-                          void runSettingsWrites(
-                            [
-                              {
-                                type: 'removeOrvellaHook',
-                                scope: e.scope as 'user',
-                                event: e.event,
-                                index: e.index,
-                              },
-                            ],
-                            runCommand,
-                            setSnapshot,
-                            failed,
-                          )
-                        }
-                      >
-                        <Trash2 className="size-4" />
-                      </Button>
-                    </>
+                    <EntryActions
+                      onEdit={() => openForm(hookEntryToForm(e))}
+                      onDelete={() =>
+                        void runSettingsWrites(
+                          [
+                            {
+                              type: 'removeOrvellaHook',
+                              scope: e.scope as 'user',
+                              event: e.event,
+                              index: e.index,
+                            },
+                          ],
+                          runCommand,
+                          setSnapshot,
+                          failed,
+                        )
+                      }
+                    />
                   ) : null}
                 </div>
               </SettingsCard>
@@ -280,15 +266,12 @@ export function HooksTab({
                     onCheckedChange={(v) => set({ once: v })}
                   />
                 )}
-                <div className="flex justify-end gap-2">
-                  <Button variant="ghost" size="sm" onClick={() => setForm(null)}>
-                    {t('common.clear')}
-                  </Button>
-                  <Button size="sm" disabled={!canSaveHook(form)} onClick={() => void save()}>
-                    <Save aria-hidden className="size-4" />
-                    {t('settings.orvella.hooks.saveHook')}
-                  </Button>
-                </div>
+                <FormButtons
+                  saveLabel={t('settings.orvella.hooks.saveHook')}
+                  canSave={canSaveHook(form)}
+                  onClear={() => setForm(null)}
+                  onSave={() => void save()}
+                />
               </div>
             </SettingsCard>
           </SettingsSection>
