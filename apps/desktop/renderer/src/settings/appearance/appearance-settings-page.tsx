@@ -2,9 +2,11 @@
 // per-workspace themes, the pinned tray and the tool icons.
 import { LANGUAGES, SUPPORTED_LANGUAGE_CODES } from '@orvella/shared/i18n';
 import { Monitor, Moon, Sun } from 'lucide-react';
+import { useSetAtom } from 'jotai';
 import { useContext, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppContext } from '../../app/app-context';
+import { EditButton, getEditConfig } from '../../edit-popover';
 import { getRendererWindowApi } from '../../lib/window-api-ref';
 import { Button } from '../../overlays';
 import {
@@ -29,6 +31,7 @@ import {
   SettingsSection,
   SettingsToggleRow,
 } from '../kit';
+import { settingsSubpageAtom } from '../settings-dialog-atoms';
 import { BackdropSection } from './backdrop-section';
 import { ToolIconsTable, type ToolIconMapping } from './tool-icons-table';
 
@@ -49,6 +52,7 @@ export function AppearanceSettingsPage() {
   const theme = useTheme();
   const workspaces = useContext(AppContext)?.workspaces ?? NO_WORKSPACES;
   const icons = useWorkspaceIcons(workspaces);
+  const closeSettings = useSetAtom(settingsSubpageAtom);
   const [presets, setPresets] = useState<PresetTheme[]>([]);
   const [workspaceThemes, setWorkspaceThemes] = useState<Record<string, string | null | undefined>>({});
   const [toolIcons, setToolIcons] = useState<ToolIconMapping[]>([]);
@@ -246,14 +250,11 @@ export function AppearanceSettingsPage() {
         description={t('settings.appearance.toolIconsDesc')}
         action={
           toolIconsPath ? (
-            <Button
-              size="sm"
-              variant="outline"
-              title={toolIconsPath}
-              onClick={() => void api()?.openFile?.(toolIconsPath)}
-            >
-              {t('settings.appearance.editFile')}
-            </Button>
+            <EditButton
+              config={getEditConfig('edit-tool-icons', toolIconsPath)}
+              secondaryAction={{ label: t('settings.appearance.editFile'), filePath: toolIconsPath }}
+              onStarted={() => closeSettings(null)}
+            />
           ) : null
         }
       >
