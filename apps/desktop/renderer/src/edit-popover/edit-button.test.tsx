@@ -48,6 +48,7 @@ describe('EditButton', () => {
     expect(url.pathname).toBe('/action/new-session');
     expect(url.searchParams.get('send')).toBe('true');
     expect(url.searchParams.get('model')).toBe('fast');
+    expect(url.searchParams.get('name')).toBe('Tool Icons');
     expect(url.searchParams.get('systemPrompt')).toBe('mini');
     const input = url.searchParams.get('input')!;
     expect(input).toContain(FILE);

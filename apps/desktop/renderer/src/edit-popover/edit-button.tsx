@@ -33,6 +33,7 @@ export function EditButton({
       routes.action.newSession({
         input: editRequestMessage(config, request),
         send: true,
+        name: t(config.context.labelKey),
         model: config.model,
         systemPrompt: config.systemPromptPreset,
       }),
