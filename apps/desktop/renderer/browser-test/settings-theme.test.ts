@@ -19,7 +19,7 @@ describe('theme across two tabs of one core', () => {
     await core?.stop();
   });
 
-  it('choosing "Nord" on the Appearance page of one tab re-themes the other', async () => {
+  it('choosing "Nord" on the Appearance page of one tab re-themes the other; Escape clears the search before it closes the dialog', async () => {
     const first = await browser.newPage();
     await openSignedIn(first, core.server);
     const second = await browser.newPage();
@@ -37,5 +37,18 @@ describe('theme across two tabs of one core', () => {
     await expect.poll(() => themeOf(first), { timeout: 10_000 }).toBe('nord');
     await expect.poll(() => themeOf(second), { timeout: 10_000 }).toBe('nord');
     expect(await first.getByRole('option', { name: /^Nord/ }).getAttribute('aria-selected')).toBe('true');
+
+    // Escape clears a query, from the search box or from the list, and leaves the dialog open.
+    const search = first.getByRole('textbox', { name: 'Search themes…' });
+    const dialog = first.locator('[data-settings-dialog]');
+    await search.press('Escape');
+    expect(await search.inputValue()).toBe('');
+    await search.fill('dark');
+    await search.press('ArrowDown');
+    await first.keyboard.press('Escape');
+    await expect.poll(() => search.inputValue()).toBe('');
+    expect(await dialog.count()).toBe(1);
+    await first.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
   }, 120_000);
 });
