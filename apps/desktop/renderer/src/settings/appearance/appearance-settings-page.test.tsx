@@ -1,9 +1,9 @@
 import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppContext, type AppContextValue } from '../../app/app-context';
-import { I18nProvider } from '../../i18n';
+import { I18nProvider, setupRendererI18n } from '../../i18n';
 import { LOCAL_STORAGE_KEYS, readLocalPref } from '../../preferences/local-prefs';
 import { PRESET_THEMES } from '../../theme/presets';
 import { ThemeProvider } from '../../theme/theme-provider';
@@ -93,5 +93,16 @@ describe('AppearanceSettingsPage', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Edit File' }));
     expect(fake.callsOf('openFile')).toEqual([['/cfg/elsewhere/tool-icons/tool-icons.json']]);
     expect(fake.callsOf('getHomeDir')).toEqual([]);
+  });
+
+  it('switches the page to a chosen language, then tells the main process', async () => {
+    const fake = show();
+    await userEvent.click(screen.getByRole('button', { name: 'Language' }));
+    await userEvent.click(await screen.findByRole('option', { name: 'Deutsch' }));
+    await waitFor(() => expect(fake.callsOf('changeLanguage')).toEqual([['de']]));
+    const i18n = setupRendererI18n();
+    expect(i18n.language).toBe('de');
+    screen.getByRole('heading', { name: 'Oberfläche' });
+    await act(() => i18n.changeLanguage('en'));
   });
 });
