@@ -2,77 +2,47 @@
 // display formulas as atom blocks with previews, and inline formulas.
 import { mergeAttributes, Node } from '@tiptap/core';
 import CodeBlock from '@tiptap/extension-code-block';
-import { NodeViewContent, type NodeViewProps, NodeViewWrapper, ReactNodeViewRenderer } from '@tiptap/react';
+import { type NodeViewProps, NodeViewWrapper, ReactNodeViewRenderer } from '@tiptap/react';
 import katex from 'katex';
 import { useMemo } from 'react';
 import { MarkdownLatexBlock, MermaidBlock } from '../blocks';
-import {
-  codeLanguageLabel,
-  isRichBlockLanguage,
-  LATEX_FENCE_LANGUAGES,
-  RICH_BLOCK_EDIT_EVENT,
-} from './rich-block-vocabulary';
+import { CodeBlockNodeView, highlightStyle } from './code-block-view';
+import { codeHighlightPlugin } from './code-highlighting';
+import { RichBlockFrame } from './hover-actions';
+import { isRichBlockLanguage, LATEX_FENCE_LANGUAGES, RICH_BLOCK_EDIT_EVENT } from './rich-block-vocabulary';
 
 const fenceLanguage = (token: { lang?: string }) => (token.lang ?? '').trim().toLowerCase();
 const withoutOneTrailingBreak = (code: string) => code.replace(/\n$/, '');
 
-const COMMON_LANGUAGES = [
-  'typescript',
-  'javascript',
-  'tsx',
-  'jsx',
-  'python',
-  'json',
-  'bash',
-  'sql',
-  'yaml',
-  'markdown',
-  'html',
-  'css',
-];
-
-function CodeBlockView({ node, updateAttributes }: NodeViewProps) {
-  const language = (node.attrs.language as string | null) ?? '';
-  return (
-    <NodeViewWrapper className="rich-code-block group/code relative">
-      <div
-        contentEditable={false}
-        className="absolute top-1 right-1 z-10 opacity-0 group-hover/code:opacity-100"
-      >
-        <select
-          aria-label="Select code language"
-          title="Code language"
-          className="rounded border border-border bg-surface-elevated px-1 text-[11px] text-foreground"
-          value={language}
-          onChange={(event) => updateAttributes({ language: event.target.value || null })}
-        >
-          <option value="">Plain text</option>
-          {[
-            ...new Set([
-              ...(language && !COMMON_LANGUAGES.includes(language) ? [language] : []),
-              ...COMMON_LANGUAGES,
-            ]),
-          ].map((name) => (
-            <option key={name} value={name}>
-              {codeLanguageLabel(name)}
-            </option>
-          ))}
-        </select>
-      </div>
-      <pre className="overflow-x-auto rounded-md bg-surface-panel p-3 font-mono text-[13px]">
-        <NodeViewContent<'code'> as="code" />
-      </pre>
-    </NodeViewWrapper>
-  );
+export interface RichCodeBlockOptions {
+  lightTheme: string;
+  darkTheme: string;
 }
 
-export const RichCodeBlock = CodeBlock.extend({
+export const RichCodeBlock = CodeBlock.extend<RichCodeBlockOptions & Record<string, unknown>>({
+  addOptions() {
+    return { ...(this.parent?.() as object), lightTheme: 'github-dark', darkTheme: 'github-dark' } as never;
+  },
   parseMarkdown(token, helpers) {
     if (isRichBlockLanguage(fenceLanguage(token as { lang?: string }))) return [];
     return this.parent?.(token, helpers) ?? [];
   },
+  addProseMirrorPlugins() {
+    return [
+      ...(this.parent?.() ?? []),
+      codeHighlightPlugin({ light: this.options.lightTheme, dark: this.options.darkTheme }),
+    ];
+  },
   addNodeView() {
-    return ReactNodeViewRenderer(CodeBlockView);
+    // The view draws the block's colours from its decorations, so a change of them alone redraws it.
+    return ReactNodeViewRenderer(CodeBlockNodeView, {
+      update: ({ oldNode, newNode, oldDecorations, newDecorations, updateProps }) => {
+        if (oldNode !== newNode || highlightStyle(oldDecorations) !== highlightStyle(newDecorations)) {
+          updateProps();
+        }
+        return true;
+      },
+    });
   },
 });
 
@@ -95,7 +65,7 @@ function AtomBlockView({ node, editor, getPos, extension }: NodeViewProps) {
   };
   return (
     <NodeViewWrapper
-      className={`rich-atom-block rich-${kind}-block group/block relative my-2 rounded-md`}
+      className={`rich-atom-block rich-${kind}-block relative my-2 rounded-md`}
       data-drag-handle=""
       contentEditable={false}
       onMouseDown={(event: React.MouseEvent) => {
@@ -105,28 +75,13 @@ function AtomBlockView({ node, editor, getPos, extension }: NodeViewProps) {
         selectNode(editor, getPos);
       }}
     >
-      <button
-        type="button"
-        className="rich-block-edit-button absolute top-1 right-1 z-10 rounded bg-surface-elevated px-1.5 text-[11px] text-foreground opacity-0 group-hover/block:opacity-100"
-        title={kind === 'mermaid' ? 'Edit Mermaid' : 'Edit LaTeX'}
-        aria-label={kind === 'mermaid' ? 'Edit Mermaid' : 'Edit LaTeX'}
-        onMouseDown={(event) => {
-          event.preventDefault();
-          event.stopPropagation();
-        }}
-        onClick={(event) => {
-          event.preventDefault();
-          event.stopPropagation();
-          edit();
-        }}
-      >
-        ✎
-      </button>
-      {kind === 'mermaid' ? (
-        <MermaidBlock code={code} showExpandButton={false} />
-      ) : (
-        <MarkdownLatexBlock code={code} />
-      )}
+      <RichBlockFrame onEdit={edit} editTitle={kind === 'mermaid' ? 'Edit Mermaid' : 'Edit LaTeX'}>
+        {kind === 'mermaid' ? (
+          <MermaidBlock code={code} showExpandButton={false} tapToOpen={false} minHeight={140} />
+        ) : (
+          <MarkdownLatexBlock code={code} />
+        )}
+      </RichBlockFrame>
     </NodeViewWrapper>
   );
 }

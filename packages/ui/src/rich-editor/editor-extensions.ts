@@ -23,7 +23,7 @@ export function createEditorExtensions({
     StarterKit.configure({ codeBlock: false, heading: { levels: [1, 2, 3] }, undoRedo: {} }),
     TaskList,
     TaskItem.configure({ nested: true }),
-    RichCodeBlock,
+    RichCodeBlock.configure({ lightTheme: 'github-light', darkTheme: 'github-dark' }),
     MermaidBlockNode,
     LatexBlockNode,
     Placeholder.configure({ placeholder }),

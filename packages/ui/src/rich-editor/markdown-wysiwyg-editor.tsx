@@ -4,6 +4,7 @@ import type { Editor } from '@tiptap/core';
 import { EditorContent, useEditor } from '@tiptap/react';
 import { useEffect, useRef } from 'react';
 import { cn } from '../lib';
+import { refreshCodeHighlighting } from './code-highlighting';
 import { createEditorExtensions, type MarkdownEngine } from './editor-extensions';
 import { insertEditorFiles, insertMermaidBlock } from './editor-commands';
 import { EditorBubbleMenus } from './format-toolbar';
@@ -109,7 +110,10 @@ export function MarkdownWysiwygEditor({
         edited.current = true;
         callbacks.current.onUpdate?.(editorMarkdown(current), loaded.current.generation);
       },
-      onCreate: ({ editor: created }) => showCurrencyDollars(created),
+      onCreate: ({ editor: created }) => {
+        showCurrencyDollars(created);
+        queueMicrotask(() => refreshCodeHighlighting(created));
+      },
       editorProps: {
         attributes: { class: RICH_CONTENT_CLASS },
         handlePaste: (_view, event) => {
@@ -166,6 +170,9 @@ export function MarkdownWysiwygEditor({
       } finally {
         applying.current = false;
       }
+      queueMicrotask(() => {
+        if (!editor.isDestroyed) refreshCodeHighlighting(editor);
+      });
     };
     const onBlur = () => {
       const next = pending.current;
