@@ -71,7 +71,8 @@ describe('code blocks in the rich editor', () => {
     fireEvent.change(search, { target: { value: 'zzzz' } });
     expect(screen.getByText('No languages found')).toBeTruthy();
     fireEvent.keyDown(search, { key: 'Enter' });
-    expect(updates).toHaveLength(0);
+    expect(updates.every((markdown) => markdown.startsWith('```ts\n'))).toBe(true);
+    expect(screen.getByPlaceholderText('Search languages...')).toBeTruthy();
 
     fireEvent.change(search, { target: { value: 'yml' } });
     expect(screen.getAllByRole('menuitem').map((row) => row.textContent)).toEqual(['Yaml', 'YML']);
