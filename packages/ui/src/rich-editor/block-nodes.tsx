@@ -3,8 +3,6 @@
 import { mergeAttributes, Node } from '@tiptap/core';
 import CodeBlock from '@tiptap/extension-code-block';
 import { type NodeViewProps, NodeViewWrapper, ReactNodeViewRenderer } from '@tiptap/react';
-import katex from 'katex';
-import { useMemo } from 'react';
 import { MarkdownLatexBlock, MermaidBlock } from '../blocks';
 import { CodeBlockNodeView, highlightStyle } from './code-block-view';
 import { codeHighlightPlugin } from './code-highlighting';
@@ -13,6 +11,12 @@ import { isRichBlockLanguage, LATEX_FENCE_LANGUAGES, RICH_BLOCK_EDIT_EVENT } fro
 
 const fenceLanguage = (token: { lang?: string }) => (token.lang ?? '').trim().toLowerCase();
 const withoutOneTrailingBreak = (code: string) => code.replace(/\n$/, '');
+
+/** What the older Markdown writer hands a node's serialiser. */
+interface LegacyMarkdownState {
+  write(text: string): void;
+  closeBlock(node: unknown): void;
+}
 
 export interface RichCodeBlockOptions {
   lightTheme: string;
@@ -107,7 +111,28 @@ function atomBlock(
           tag: `div[data-type="${dataType}"]`,
           getAttrs: (el) => ({ code: (el as HTMLElement).textContent ?? '' }),
         },
+        {
+          // A fence of this kind as the older Markdown reader renders it, ahead of the code block.
+          tag: 'pre',
+          priority: 60,
+          getAttrs: (el) => {
+            const code = (el as HTMLElement).querySelector('code');
+            const language = /(?:^|\s)language-(\S+)/.exec(code?.className ?? '')?.[1]?.toLowerCase();
+            if (!code || !language || !reads.includes(language)) return false;
+            return { code: withoutOneTrailingBreak(code.textContent ?? '') };
+          },
+        },
       ];
+    },
+    addStorage() {
+      return {
+        markdown: {
+          serialize(state: LegacyMarkdownState, node: { attrs: { code?: unknown } }) {
+            state.write(`\`\`\`${kind}\n${withoutOneTrailingBreak(String(node.attrs.code ?? ''))}\n\`\`\``);
+            state.closeBlock(node);
+          },
+        },
+      };
     },
     renderHTML({ HTMLAttributes, node }) {
       return [
@@ -132,66 +157,3 @@ function atomBlock(
 
 export const MermaidBlockNode = atomBlock('mermaidBlock', 'mermaid-block', 'mermaid', ['mermaid']);
 export const LatexBlockNode = atomBlock('latexBlock', 'latex-block', 'latex', LATEX_FENCE_LANGUAGES);
-
-function InlineMathView({ node }: NodeViewProps) {
-  const latex = String(node.attrs.latex ?? '');
-  const html = useMemo(() => {
-    try {
-      return katex.renderToString(latex, { throwOnError: false, strict: false });
-    } catch {
-      return latex;
-    }
-  }, [latex]);
-  return (
-    <NodeViewWrapper as="span" className="inline-math cursor-pointer" data-latex={latex}>
-      {/* biome-ignore lint/security/noDangerouslySetInnerHtml: KaTeX output of the formula, not user HTML */}
-      <span dangerouslySetInnerHTML={{ __html: html }} />
-    </NodeViewWrapper>
-  );
-}
-
-export const InlineMathNode = Node.create({
-  name: 'inlineMath',
-  group: 'inline',
-  inline: true,
-  atom: true,
-  selectable: true,
-  addAttributes() {
-    return { latex: { default: '' } };
-  },
-  parseHTML() {
-    return [
-      {
-        tag: 'span[data-type="inline-math"]',
-        getAttrs: (el) => ({ latex: (el as HTMLElement).dataset.latex ?? '' }),
-      },
-    ];
-  },
-  renderHTML({ HTMLAttributes, node }) {
-    return [
-      'span',
-      mergeAttributes(HTMLAttributes, { 'data-type': 'inline-math', 'data-latex': node.attrs.latex }),
-      `$${node.attrs.latex}$`,
-    ];
-  },
-  markdownTokenName: 'inlineMath',
-  markdownTokenizer: {
-    name: 'inlineMath',
-    level: 'inline',
-    start: (src: string) => src.indexOf('$'),
-    tokenize(src: string) {
-      const match = /^\$([^$\n]+?)\$/.exec(src);
-      if (!match) return undefined;
-      return { type: 'inlineMath', raw: match[0], latex: match[1] };
-    },
-  },
-  parseMarkdown(token) {
-    return { type: 'inlineMath', attrs: { latex: String((token as { latex?: string }).latex ?? '') } };
-  },
-  renderMarkdown(node) {
-    return `$${String(node.attrs?.latex ?? '')}$`;
-  },
-  addNodeView() {
-    return ReactNodeViewRenderer(InlineMathView);
-  },
-});

@@ -6,14 +6,15 @@ import { useEffect, useRef } from 'react';
 import { cn } from '../lib';
 import { refreshCodeHighlighting } from './code-highlighting';
 import { createEditorExtensions, type MarkdownEngine } from './editor-extensions';
+import { emitEditorEvent } from './block-nodes';
 import { insertEditorFiles, insertMermaidBlock } from './editor-commands';
-import { EditorBubbleMenus } from './format-toolbar';
+import { INLINE_MATH_EDIT_EVENT } from './rich-block-vocabulary';
+import { EditorBubbleMenus } from './editor-bubble-menus';
 import { CURRENCY_ESCAPE } from './dollar-signs';
 import { detectMermaidDiagram } from './mermaid-detect';
 
 const CURRENCY_META = 'showCurrencyDollars';
 import { editorMarkdown, loadMarkdownContent } from './round-trip';
-import { editorSlashMenu } from './slash-menu';
 
 /** Looks of the editable content: headings, lists, quotes and code as the rendered view has them. */
 const RICH_CONTENT_CLASS = [
@@ -83,7 +84,7 @@ export function MarkdownWysiwygEditor({
   placeholder = 'Write something...',
   className,
   editable = true,
-  markdownEngine = 'official',
+  markdownEngine = 'legacy',
   onEditorReady,
 }: MarkdownWysiwygEditorProps) {
   const callbacks = useRef({ onUpdate, onEditorReady });
@@ -98,53 +99,59 @@ export function MarkdownWysiwygEditor({
   const edited = useRef(false);
   const applying = useRef(false);
 
+  const editorRef = useRef<Editor | null>(null);
+
   const editor = useEditor(
     {
-      extensions: [...createEditorExtensions({ placeholder, engine: markdownEngine }), editorSlashMenu],
-      content: loadMarkdownContent(content),
-      contentType: 'markdown',
+      extensions: createEditorExtensions({
+        placeholder,
+        editable,
+        engine: markdownEngine,
+        onFiles: (target, files, position) => void insertEditorFiles(target, files, position),
+        onInlineMathClick: (position) => {
+          const current = editorRef.current;
+          if (!current) return;
+          current.chain().focus().setNodeSelection(position).run();
+          queueMicrotask(() => emitEditorEvent(current, INLINE_MATH_EDIT_EVENT));
+        },
+      }),
+      ...loadMarkdownContent(content, markdownEngine),
       editable,
       immediatelyRender: true,
       onUpdate: ({ editor: current, transaction }) => {
         if (applying.current || transaction.getMeta(CURRENCY_META)) return;
         edited.current = true;
-        callbacks.current.onUpdate?.(editorMarkdown(current), loaded.current.generation);
+        callbacks.current.onUpdate?.(editorMarkdown(current, markdownEngine), loaded.current.generation);
       },
       onCreate: ({ editor: created }) => {
-        showCurrencyDollars(created);
+        if (markdownEngine === 'official') showCurrencyDollars(created);
         queueMicrotask(() => refreshCodeHighlighting(created));
       },
       editorProps: {
         attributes: { class: RICH_CONTENT_CLASS },
+        // Files go to the file handler; a pasted or dropped diagram becomes a diagram block.
         handlePaste: (_view, event) => {
-          if (!editableRef.current || !editor) return false;
-          const files = Array.from(event.clipboardData?.files ?? []);
-          if (files.length) {
-            void insertEditorFiles(editor, files);
-            return true;
-          }
+          const current = editorRef.current;
+          if (!editableRef.current || !current || event.clipboardData?.files.length) return false;
           const diagram = detectMermaidDiagram(event.clipboardData?.getData('text/plain') ?? '');
           if (!diagram) return false;
-          insertMermaidBlock(editor, diagram);
+          insertMermaidBlock(current, diagram);
           return true;
         },
         handleDrop: (view, event) => {
-          if (!editableRef.current || !editor) return false;
-          const position = view.posAtCoords({ left: event.clientX, top: event.clientY })?.pos;
-          const files = Array.from(event.dataTransfer?.files ?? []);
-          if (files.length) {
-            void insertEditorFiles(editor, files, position);
-            return true;
-          }
+          const current = editorRef.current;
+          if (!editableRef.current || !current || event.dataTransfer?.files.length) return false;
           const diagram = detectMermaidDiagram(event.dataTransfer?.getData('text/plain') ?? '');
           if (!diagram) return false;
-          insertMermaidBlock(editor, diagram, position);
+          const position = view.posAtCoords({ left: event.clientX, top: event.clientY })?.pos;
+          insertMermaidBlock(current, diagram, position);
           return true;
         },
       },
     },
     [placeholder, markdownEngine],
   );
+  editorRef.current = editor;
 
   useEffect(() => {
     callbacks.current.onEditorReady?.(editor);
@@ -160,13 +167,15 @@ export function MarkdownWysiwygEditor({
     const load = (next: { content: string; generation: number }) => {
       loaded.current = next;
       edited.current = false;
-      if (sameText(editorMarkdown(editor), next.content)) return;
+      if (sameText(editorMarkdown(editor, markdownEngine), next.content)) return;
       applying.current = true;
       try {
-        editor.commands.setContent(loadMarkdownContent(next.content), {
+        const { content: loadedContent, contentType } = loadMarkdownContent(next.content, markdownEngine);
+        editor.commands.setContent(loadedContent, {
           emitUpdate: false,
-          contentType: 'markdown',
+          ...(contentType ? { contentType } : {}),
         });
+        if (markdownEngine === 'official') showCurrencyDollars(editor);
       } finally {
         applying.current = false;
       }
@@ -185,13 +194,13 @@ export function MarkdownWysiwygEditor({
     if (generation !== loaded.current.generation) {
       if (editor.isFocused) pending.current = { content, generation };
       else load({ content, generation });
-    } else if (!editor.isFocused && sameText(content, editorMarkdown(editor)) === false) {
+    } else if (!editor.isFocused && sameText(content, editorMarkdown(editor, markdownEngine)) === false) {
       load({ content, generation });
     }
     return () => {
       editor.off('blur', onBlur);
     };
-  }, [editor, content, generation]);
+  }, [editor, content, generation, markdownEngine]);
 
   return (
     <div className={cn('markdown-wysiwyg relative', className)}>
