@@ -122,7 +122,13 @@ describe('MarkdownEditor', () => {
     const onTextChange = vi.fn();
     render(
       wrap(
-        <MarkdownEditor text="Leaves" view="wysiwyg" onViewChange={() => {}} onTextChange={onTextChange} editable />,
+        <MarkdownEditor
+          text="Leaves"
+          view="wysiwyg"
+          onViewChange={() => {}}
+          onTextChange={onTextChange}
+          editable
+        />,
       ),
     );
     const button = await screen.findByRole('button', { name: 'Insert image' });
