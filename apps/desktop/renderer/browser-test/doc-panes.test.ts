@@ -246,6 +246,64 @@ describe('document panes over the headless core', () => {
     await clean.locator('.ProseMirror').getByText('Newer line').waitFor();
   });
 
+  it('colours code blocks for the page mode and draws formulas in the rich editor', async () => {
+    const text = [
+      '# Sums',
+      '',
+      'Energy $E=mc^2$ costs $5 a day.',
+      '',
+      '$$',
+      '\\sum_{i=1}^{n} i = \\frac{n(n+1)}{2}',
+      '$$',
+      '',
+      '```ts',
+      'const total = 1;',
+      '```',
+      '',
+    ].join('\n');
+    for (const [dark, colour] of [
+      [false, 'rgb(215, 58, 73)'],
+      [true, 'rgb(249, 117, 131)'],
+    ] as const) {
+      const page = await openPane(`maths-${dark ? 'dark' : 'light'}.md`, text, { dark });
+      await page.getByRole('button', { name: 'Rich editor' }).click();
+      const keyword = page.locator('.rich-code-block .code-token', { hasText: 'const' }).first();
+      await keyword.waitFor();
+      expect(await keyword.evaluate((span) => getComputedStyle(span).color)).toBe(colour);
+      await page.locator('.ProseMirror .inline-math .katex').waitFor();
+      await page.locator('.ProseMirror .block-math .katex-display').waitFor();
+      expect(await page.locator('.ProseMirror').textContent()).toContain('costs $5 a day');
+    }
+
+    const page = await openPane('maths-edit.md', text);
+    await page.getByRole('button', { name: 'Rich editor' }).click();
+    await page.locator('.ProseMirror .inline-math').click();
+    const formula = page.getByRole('textbox', { name: 'Formula' });
+    await expect.poll(() => formula.inputValue()).toBe('E=mc^2');
+    await formula.fill('a^2+b^2');
+    await formula.press('Enter');
+    await save(page);
+    await page.getByText('Saved').waitFor();
+    expect(disk('maths-edit.md')).toContain('Energy $a^2+b^2$ costs $5 a day.');
+    expect(disk('maths-edit.md')).toContain('$$\n\\sum_{i=1}^{n} i = \\frac{n(n+1)}{2}\n$$');
+  });
+
+  it('edits a diagram through its edit button and the source bubble', async () => {
+    const page = await openPane('diagram.md', '# Flow\n\n```mermaid\ngraph TD\n  A --> B\n```\n');
+    await page.getByRole('button', { name: 'Rich editor' }).click();
+    const block = page.locator('.rich-mermaid-block');
+    await block.hover();
+    await block.getByRole('button', { name: 'Edit Mermaid' }).click();
+    const source = page.getByRole('textbox', { name: 'Mermaid source' });
+    await expect.poll(() => source.inputValue()).toBe('graph TD\n  A --> B');
+    await source.fill('graph LR\n  A --> C');
+    await page.keyboard.press('Control+Enter');
+    await expect.poll(() => source.count()).toBe(0);
+    await save(page);
+    await page.getByText('Saved').waitFor();
+    expect(disk('diagram.md')).toBe('# Flow\n\n```mermaid\ngraph LR\n  A --> C\n```\n');
+  });
+
   it('exports a whole HTML document through the window', async () => {
     const page = await openPane('Report.MD', SAMPLE);
     await page.getByRole('button', { name: 'More actions' }).click();

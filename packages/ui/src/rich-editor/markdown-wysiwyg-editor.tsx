@@ -58,6 +58,15 @@ function showCurrencyDollars(editor: Editor): void {
   editor.view.dispatch(tr);
 }
 
+/**
+ * The written Markdown ending as the loaded text ended: the editor keeps an empty line after a
+ * last block and writes no final break of its own, so the file's end would change with each edit.
+ */
+export function withTrailingBreaksOf(markdown: string, original: string): string {
+  const ending = /(\r?\n)*$/.exec(original)?.[0] ?? '';
+  return markdown.replace(/\s*$/, '') + ending;
+}
+
 /** Texts equal but for their line-ending style. */
 const sameText = (a: string, b: string) => a.replace(/\r\n/g, '\n') === b.replace(/\r\n/g, '\n');
 
@@ -121,7 +130,10 @@ export function MarkdownWysiwygEditor({
       onUpdate: ({ editor: current, transaction }) => {
         if (applying.current || transaction.getMeta(CURRENCY_META)) return;
         edited.current = true;
-        callbacks.current.onUpdate?.(editorMarkdown(current, markdownEngine), loaded.current.generation);
+        callbacks.current.onUpdate?.(
+          withTrailingBreaksOf(editorMarkdown(current, markdownEngine), loaded.current.content),
+          loaded.current.generation,
+        );
       },
       onCreate: ({ editor: created }) => {
         if (markdownEngine === 'official') showCurrencyDollars(created);
@@ -167,7 +179,8 @@ export function MarkdownWysiwygEditor({
     const load = (next: { content: string; generation: number }) => {
       loaded.current = next;
       edited.current = false;
-      if (sameText(editorMarkdown(editor, markdownEngine), next.content)) return;
+      if (sameText(withTrailingBreaksOf(editorMarkdown(editor, markdownEngine), next.content), next.content))
+        return;
       applying.current = true;
       try {
         const { content: loadedContent, contentType } = loadMarkdownContent(next.content, markdownEngine);
@@ -194,7 +207,10 @@ export function MarkdownWysiwygEditor({
     if (generation !== loaded.current.generation) {
       if (editor.isFocused) pending.current = { content, generation };
       else load({ content, generation });
-    } else if (!editor.isFocused && sameText(content, editorMarkdown(editor, markdownEngine)) === false) {
+    } else if (
+      !editor.isFocused &&
+      !sameText(content, withTrailingBreaksOf(editorMarkdown(editor, markdownEngine), content))
+    ) {
       load({ content, generation });
     }
     return () => {
