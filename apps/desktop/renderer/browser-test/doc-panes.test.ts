@@ -100,6 +100,12 @@ const SAMPLE = [
   '',
   'Plant the **tomatoes** after the last frost; costs run $5-$10 a tray.',
   '',
+  'Rows needed: $r = \\lceil n / k \\rceil$ for $n$ plants.',
+  '',
+  '$$',
+  'A = \\sum_{b \\in B} w_b \\cdot l_b',
+  '$$',
+  '',
   '## Beds',
   '',
   '- [x] Dig the north bed',
@@ -323,8 +329,24 @@ describe('document panes over the headless core', () => {
       const page = await openPane('garden.md', SAMPLE, { dark });
       await page.screenshot({ path: path.join(dir, `markdown-rendered-${tone}.png`) });
       await page.getByRole('button', { name: 'Rich editor' }).click();
-      await page.locator('.ProseMirror').waitFor();
+      await page.locator('.ProseMirror .code-token').first().waitFor();
       await page.screenshot({ path: path.join(dir, `markdown-rich-${tone}.png`) });
+      await page.locator('.rich-code-block').hover();
+      await page.getByRole('button', { name: 'Select code language' }).click();
+      await page.getByPlaceholder('Search languages...').fill('py');
+      await page.screenshot({ path: path.join(dir, `markdown-rich-picker-${tone}.png`) });
+      await page.keyboard.press('Escape');
+      await page.locator('.rich-mermaid-block').hover();
+      await page.getByRole('button', { name: 'Edit Mermaid' }).click();
+      await page.getByRole('textbox', { name: 'Mermaid source' }).waitFor();
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: path.join(dir, `markdown-rich-diagram-edit-${tone}.png`) });
+      await page.getByRole('button', { name: 'Done' }).click();
+      await page.locator('.ProseMirror .inline-math').first().click();
+      await page.getByRole('textbox', { name: 'Formula' }).waitFor();
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: path.join(dir, `markdown-rich-formula-edit-${tone}.png`) });
+      await page.keyboard.press('Escape');
       await page.getByRole('button', { name: 'Source' }).click();
       await page.getByRole('textbox').waitFor();
       await page.waitForTimeout(300);

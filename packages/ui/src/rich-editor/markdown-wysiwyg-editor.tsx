@@ -30,6 +30,8 @@ const RICH_CONTENT_CLASS = [
   '[&_code]:rounded [&_code]:bg-foreground/5 [&_code]:px-1 [&_code]:font-mono [&_code]:text-[13px]',
   '[&_pre_code]:bg-transparent [&_pre_code]:p-0 [&_a]:text-accent [&_a]:underline',
   '[&_hr]:my-4 [&_hr]:border-border [&_img]:max-w-full',
+  '[&_.ProseMirror-selectednode]:rounded [&_.ProseMirror-selectednode]:outline-2 [&_.ProseMirror-selectednode]:outline-accent/60',
+  '[&_.is-selected]:rounded [&_.is-selected]:outline-2 [&_.is-selected]:outline-accent/40',
   '[&_p.is-editor-empty:first-child]:before:pointer-events-none [&_p.is-editor-empty:first-child]:before:float-left',
   '[&_p.is-editor-empty:first-child]:before:h-0 [&_p.is-editor-empty:first-child]:before:text-foreground/40',
   '[&_p.is-editor-empty:first-child]:before:content-[attr(data-placeholder)]',
