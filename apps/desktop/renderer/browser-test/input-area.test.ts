@@ -35,6 +35,26 @@ describe('the composer in the input zone', () => {
       '[file:a&b.md]',
     );
   });
+
+  it('draws the placeholder where typed text starts, at the same size', async () => {
+    const page = await browser.newPage();
+    await openComposerFixture(page);
+    await page.evaluate(() => window.composerFixture.mountZone({}));
+    const field = page.getByRole('textbox');
+    await field.click();
+    const hint = field.locator('xpath=following-sibling::div[1]');
+    await hint.waitFor();
+    const box = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      return {
+        left: r.left + parseFloat(style.paddingLeft),
+        top: r.top + parseFloat(style.paddingTop),
+        fontSize: style.fontSize,
+      };
+    };
+    expect(await hint.evaluate(box)).toEqual(await field.evaluate(box));
+  });
 });
 
 describe('InputArea', () => {

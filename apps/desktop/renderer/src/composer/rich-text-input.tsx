@@ -362,7 +362,10 @@ export function RichTextInput({
       />
       {showHints && (
         <div
-          className="pointer-events-none absolute inset-0 overflow-hidden text-[var(--muted-foreground)]"
+          className={cn(
+            'pointer-events-none absolute inset-0 overflow-hidden text-[var(--muted-foreground)]',
+            placeholderClassName,
+          )}
           style={style}
         >
           <RotatingPlaceholder placeholders={hints} />
