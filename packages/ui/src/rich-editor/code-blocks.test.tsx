@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   buildCodeLanguageOptions,
@@ -28,7 +28,7 @@ function mountEditor(content: string) {
 
 describe('code blocks in the rich editor', () => {
   it('colours a known language for both themes and leaves unknown and capitalised names plain', async () => {
-    const { container } = mountEditor(
+    const mounted = mountEditor(
       [
         '```ts',
         'const a = 1;',
@@ -43,6 +43,7 @@ describe('code blocks in the rich editor', () => {
         '```',
       ].join('\n'),
     );
+    const { container } = mounted;
     await waitFor(() => expect(container.querySelector('.code-token')).not.toBeNull(), { timeout: 10_000 });
     const blocks = [...container.querySelectorAll('.rich-code-block')];
     expect(blocks).toHaveLength(3);
@@ -88,6 +89,7 @@ describe('code blocks in the rich editor', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: /Plain text/ }));
     await waitFor(() => expect(updates.at(-1)?.trim()).toBe('```\nconst a = 1;\n```'));
     expect(container.querySelector('[aria-label="Select code language"]')?.textContent).toBe('Plain text');
+    expect(container.querySelector('.code-token')).toBeNull();
   });
 });
 

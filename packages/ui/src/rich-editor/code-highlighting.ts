@@ -5,7 +5,7 @@ import type { Editor } from '@tiptap/core';
 import type { Node as PmNode } from '@tiptap/pm/model';
 import { Plugin, PluginKey, type Transaction } from '@tiptap/pm/state';
 import { Decoration, DecorationSet, type EditorView } from '@tiptap/pm/view';
-import { dualTokensNow, prepareDualHighlight } from '../code/highlighter';
+import { type DualThemeHighlight, dualTokensNow, prepareDualHighlight } from '../code/highlighter';
 
 export interface CodeHighlightThemes {
   light: string;
@@ -16,6 +16,8 @@ interface HighlightState {
   decorations: DecorationSet;
   /** Languages named by code blocks that could not be coloured yet. */
   missing: Set<string>;
+  /** Tokens of the blocks now in the document, so an unchanged block is not tokenized again. */
+  tokens: Map<string, DualThemeHighlight>;
 }
 
 export const codeHighlightKey = new PluginKey<HighlightState>('codeBlockHighlight');
@@ -30,13 +32,20 @@ function styleText(style: Record<string, string> | undefined): string {
     .join(';');
 }
 
-function decorate(doc: PmNode, themes: CodeHighlightThemes): HighlightState {
+function decorate(
+  doc: PmNode,
+  themes: CodeHighlightThemes,
+  previous: Map<string, DualThemeHighlight> = new Map(),
+): HighlightState {
   const decorations: Decoration[] = [];
   const missing = new Set<string>();
+  const tokens = new Map<string, DualThemeHighlight>();
   doc.descendants((node, pos) => {
     if (node.type.name !== CODE_BLOCK_NAME) return true;
     const language = typeof node.attrs.language === 'string' ? node.attrs.language : undefined;
-    const result = dualTokensNow(node.textContent, language, themes);
+    const key = `${language ?? ''}\u0000${node.textContent}`;
+    const result = tokens.get(key) ?? previous.get(key) ?? dualTokensNow(node.textContent, language, themes);
+    if (result) tokens.set(key, result);
     if (!result) {
       if (language?.trim()) missing.add(language.trim());
       return false;
@@ -65,7 +74,7 @@ function decorate(doc: PmNode, themes: CodeHighlightThemes): HighlightState {
     }
     return false;
   });
-  return { decorations: DecorationSet.create(doc, decorations), missing };
+  return { decorations: DecorationSet.create(doc, decorations), missing, tokens };
 }
 
 const countCodeBlocks = (doc: PmNode) => {
@@ -99,11 +108,12 @@ export function codeHighlightPlugin(themes: CodeHighlightThemes): Plugin<Highlig
     state: {
       init: (_config, state) => decorate(state.doc, themes),
       apply(tr, value, oldState) {
-        if (tr.getMeta(CODE_HIGHLIGHT_FORCE) || (tr.docChanged && touchesCodeBlock(tr, oldState.doc))) {
-          return decorate(tr.doc, themes);
-        }
+        // A forced pass follows a grammar or theme that arrived, so it tokenizes afresh.
+        if (tr.getMeta(CODE_HIGHLIGHT_FORCE)) return decorate(tr.doc, themes);
+        if (tr.docChanged && touchesCodeBlock(tr, oldState.doc))
+          return decorate(tr.doc, themes, value.tokens);
         if (!tr.docChanged) return value;
-        return { decorations: value.decorations.map(tr.mapping, tr.doc), missing: value.missing };
+        return { ...value, decorations: value.decorations.map(tr.mapping, tr.doc) };
       },
     },
     props: {
