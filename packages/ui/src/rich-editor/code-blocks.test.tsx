@@ -53,6 +53,11 @@ describe('code blocks in the rich editor', () => {
     );
     expect(keyword?.getAttribute('style')).toMatch(/--shiki-light: ?#\w+; ?--shiki-dark: ?#\w+/);
     expect(ts?.querySelector('pre')?.getAttribute('style')).toContain('--shiki-dark-bg');
+    // An edit inside the block is coloured at once, its grammar being loaded.
+    act(() => {
+      mounted.editor().commands.insertContentAt(1, 'let b = 2; ');
+    });
+    expect([...(ts?.querySelectorAll('.code-token') ?? [])].map((span) => span.textContent)).toContain('let');
     expect(capitals?.querySelector('.code-token')).toBeNull();
     expect(unknown?.querySelector('.code-token')).toBeNull();
     expect(
