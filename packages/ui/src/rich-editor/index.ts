@@ -19,6 +19,7 @@ export * from './rich-block-vocabulary';
 export * from './round-trip';
 export * from './round-trip-reasons';
 export * from './slash-menu';
+export * from './slash-menu-icons';
 export * from './slash-menu-items';
 export * from './toolbar-buttons';
 export type { Editor } from '@tiptap/core';
