@@ -138,6 +138,18 @@ describe('inline formulas', () => {
     await waitFor(() => expect(last()).toBe('A  B'));
   });
 
+  it('the formatting bubble turns a selected range into a formula and opens it', async () => {
+    const { editor, last } = await mountEditor('so E=mc^2 here');
+    act(() => {
+      editor.commands.setTextSelection({ from: 4, to: 10 });
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Math' }));
+    expect(selectedName(editor)).toBe('inlineMath@4');
+    await waitFor(() => expect(last()).toBe('so $E=mc^2$ here'));
+    const input = (await screen.findByRole('textbox', { name: 'Formula' })) as HTMLInputElement;
+    await waitFor(() => expect(input.value).toBe('E=mc^2'));
+  });
+
   it('"$$x$$" typed in a line becomes an inline formula, and a "$$$x$$$" line a display formula', async () => {
     const { editor, last } = await mountEditor('start');
     act(() => {
