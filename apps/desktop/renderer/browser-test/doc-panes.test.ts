@@ -23,7 +23,8 @@ const browser = setupBrowser();
 const SHOTS = process.env.ORVELLA_SCREENSHOT_DIR;
 
 declare const window: {
-  __mount(options: { path: string; dark?: boolean }): void;
+  __mount(options: { path: string; dark?: boolean; overlay?: boolean }): void;
+  __overlayClosed: boolean;
   __focusWindow(): void;
   __pdfRequests: Array<{ html: string; suggestedName: string }>;
   __document(path: string): { generation?: number } | undefined;
@@ -124,7 +125,11 @@ const SAMPLE = [
   '',
 ].join('\n');
 
-async function openPane(file: string, text: string, options: { dark?: boolean } = {}): Promise<Page> {
+async function openPane(
+  file: string,
+  text: string,
+  options: { dark?: boolean; overlay?: boolean } = {},
+): Promise<Page> {
   const full = path.join(work, file);
   fs.writeFileSync(full, text);
   const page = await browser.newPage();
@@ -133,7 +138,7 @@ async function openPane(file: string, text: string, options: { dark?: boolean } 
   );
   await page.goto(site.url);
   await page.waitForFunction(() => typeof window.__mount === 'function');
-  await page.evaluate((opts) => window.__mount(opts), { path: full, dark: options.dark });
+  await page.evaluate((opts) => window.__mount(opts), { path: full, ...options });
   await page.getByTestId('pane-status-bar').waitFor();
   return page;
 }
@@ -176,6 +181,34 @@ describe('document panes over the headless core', () => {
     await save(page);
     await page.getByText('Saved').waitFor();
     expect(disk('crlf.md')).toBe('# One\r\n\r\ntwo\r\nthree\r\n');
+  });
+
+  it('the overlay saves with Ctrl+S, asks before closing with edits, and saves and closes', async () => {
+    const page = await openPane('overlay.md', '# Plan\n', { overlay: true });
+    await page.getByRole('button', { name: 'Source' }).click();
+    await page.getByRole('textbox').click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('one');
+    await save(page);
+    await page.getByText('Saved').waitFor();
+    expect(disk('overlay.md')).toBe('# Plan\none');
+
+    await page.keyboard.type(' two');
+    await page.keyboard.press('Escape');
+    await page.getByText('This file has unsaved changes').waitFor();
+    expect(await page.evaluate(() => window.__overlayClosed)).toBe(false);
+    // The prompt is drawn over the overlay, not behind it.
+    const layers = await page.evaluate(() =>
+      ['[data-fullscreen-overlay]', '[role="dialog"]:not([data-fullscreen-overlay])'].map((selector) =>
+        Number(getComputedStyle(document.querySelector(selector) as Element).zIndex),
+      ),
+    );
+    expect(layers[1]).toBeGreaterThan(layers[0] as number);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Save and close' }).click();
+    await expect.poll(() => page.evaluate(() => window.__overlayClosed)).toBe(true);
+    expect(disk('overlay.md')).toBe('# Plan\none two');
   });
 
   it.each([
@@ -321,7 +354,7 @@ describe('document panes over the headless core', () => {
     expect(request?.html).toContain('Garden notes');
   });
 
-  it.skipIf(!SHOTS)('screenshots of each view, light and dark', async () => {
+  it.skipIf(!SHOTS)('screenshots of each view, light and dark', { timeout: 90_000 }, async () => {
     const dir = SHOTS as string;
     fs.mkdirSync(dir, { recursive: true });
     for (const dark of [false, true]) {
@@ -351,6 +384,18 @@ describe('document panes over the headless core', () => {
       await page.getByRole('textbox').waitFor();
       await page.waitForTimeout(300);
       await page.screenshot({ path: path.join(dir, `markdown-source-${tone}.png`) });
+      const overlay = await openPane(`overlay-${tone}.md`, SAMPLE, { overlay: true, dark });
+      await overlay.getByRole('button', { name: 'Source' }).click();
+      await overlay.getByRole('textbox').click();
+      await overlay.keyboard.type('Edited. ');
+      fs.writeFileSync(path.join(work, `overlay-${tone}.md`), `${SAMPLE}\nMore.\n`);
+      await save(overlay);
+      await overlay.getByText('This file changed on disk since you opened it.').waitFor();
+      await overlay.screenshot({ path: path.join(dir, `markdown-overlay-conflict-${tone}.png`) });
+      await overlay.keyboard.press('Escape');
+      await overlay.getByText('This file has unsaved changes').waitFor();
+      await overlay.waitForTimeout(200);
+      await overlay.screenshot({ path: path.join(dir, `markdown-overlay-unsaved-${tone}.png`) });
       const code = await openPane(
         'beds.ts',
         'export interface Bed {\n  name: string;\n  rows: number;\n}\n\nexport function total(beds: Bed[]): number {\n  return beds.reduce((sum, bed) => sum + bed.rows, 0);\n}\n',

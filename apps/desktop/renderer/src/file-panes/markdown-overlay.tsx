@@ -17,6 +17,8 @@ import { toast } from '../toasts';
 import { MarkdownEditor } from './markdown-editor';
 import { useSaveShortcut } from './use-save-shortcut';
 
+const PROMPT_LAYER = 'z-[calc(var(--z-fullscreen,350)+10)]';
+
 export interface MarkdownOverlayProps {
   filePath: string;
   onClose: () => void;
@@ -79,7 +81,8 @@ export function MarkdownOverlay({ filePath, onClose, onOpenFile, api }: Markdown
         </div>
       </FullscreenOverlay>
       <Dialog open={prompt} onOpenChange={setPrompt}>
-        <DialogContent>
+        {/* Above the full-window overlay it asks for. */}
+        <DialogContent className={PROMPT_LAYER} overlayClassName={PROMPT_LAYER}>
           <DialogHeader>
             <DialogTitle>{t('markdownOverlay.unsavedTitle')}</DialogTitle>
             <DialogDescription>{t('markdownOverlay.unsavedBody')}</DialogDescription>
