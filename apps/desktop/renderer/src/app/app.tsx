@@ -28,8 +28,9 @@ import { useGitBashCheck } from '../os-services/use-git-bash-check';
 import { useNotifications } from '../os-services/use-notifications';
 import { DismissibleLayerProvider, ModalProvider } from '../overlays/layer-providers';
 import { FocusProvider } from '../overlays/focus-zones';
+import { DocumentFileWatch } from '../documents/document-file-watch';
 import { perfTiming } from '../perf/perf-timing';
-import { FilePreviewHost } from '../preview/file-preview-host';
+import { FilePreviewHost, type FilePreviewState, isEditableMarkdownPath } from '../preview/file-preview-host';
 import { sessionSelectionStore } from '../selection/selection-stores';
 import { emptySelection } from '../selection/selection-state';
 import { AppShellRoot } from '../shell/app-shell-root';
@@ -306,7 +307,15 @@ export function App() {
     (url: string, sessionId?: string) => void openUrl({ getApi: api, openExternal }, url, sessionId),
     [openExternal],
   );
-  const onOpenFile = openFileExternal;
+  // Markdown files open in the page's editable overlay; everything else in the system's apps.
+  const [previewState, setPreviewState] = useState<FilePreviewState | null>(null);
+  const onOpenFile = useCallback(
+    (path: string) => {
+      if (isEditableMarkdownPath(path)) setPreviewState({ type: 'markdown', filePath: path });
+      else openFileExternal(path);
+    },
+    [openFileExternal],
+  );
   useBrowserCapture({ getDraft: drafts.getDraft, onInputChange: drafts.onInputChange });
   useWindowUrlDrop({ onOpenUrl: (url) => onOpenUrl(url) });
   const sessionActions = useMemo(
@@ -545,7 +554,18 @@ export function App() {
                           onCancel={() => setResetOpen(false)}
                         />
                       </div>
-                      <FilePreviewHost previewState={null} onClose={() => {}} />
+                      <FilePreviewHost
+                        previewState={previewState}
+                        onClose={() => setPreviewState(null)}
+                        onOpenFile={onOpenFile}
+                      />
+                      <DocumentFileWatch
+                        folder={
+                          (workspaces.find((workspace) => workspace.id === windowWorkspaceId)?.rootPath as
+                            | string
+                            | undefined) ?? null
+                        }
+                      />
                     </NavigationProvider>
                   </EscapeInterruptProvider>
                 </TooltipProvider>
