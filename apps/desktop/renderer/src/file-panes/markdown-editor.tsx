@@ -190,7 +190,6 @@ export function MarkdownEditor({
             </div>
           )}
           {view === 'wysiwyg' && (
-            // biome-ignore lint/a11y/noStaticElementInteractions: a press on the margin only moves the caret
             <div
               className="min-h-full"
               onMouseDown={(event) => {
