@@ -30,6 +30,7 @@ import { useGitBashCheck } from '../os-services/use-git-bash-check';
 import { useNotifications } from '../os-services/use-notifications';
 import { DismissibleLayerProvider, ModalProvider } from '../overlays/layer-providers';
 import { FocusProvider } from '../overlays/focus-zones';
+import { DocumentFileWatch } from '../documents/document-file-watch';
 import { perfTiming } from '../perf/perf-timing';
 import { FilePreviewHost } from '../preview/file-preview-host';
 import { type FilePreviewHostApi, useFilePreview } from '../preview/use-file-preview';
@@ -569,6 +570,13 @@ export function App() {
                         loadPdfData={preview.readFileBinary}
                         isDark={theme.isDark}
                         onOpenFile={onOpenFile}
+                      />
+                      <DocumentFileWatch
+                        folder={
+                          (workspaces.find((workspace) => workspace.id === windowWorkspaceId)?.rootPath as
+                            | string
+                            | undefined) ?? null
+                        }
                       />
                     </NavigationProvider>
                   </EscapeInterruptProvider>

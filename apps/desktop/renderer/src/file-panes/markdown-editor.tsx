@@ -9,6 +9,7 @@ import { useTranslation } from 'react-i18next';
 import type { PaneView } from '../documents';
 import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
 import { toast } from '../toasts';
+import { windowImageChooser } from './choose-image';
 import { extractHeadings, type Heading, lineStartOffset, suggestedPdfName } from './headings';
 import { MarkdownEditorToolbar } from './markdown-editor-toolbar';
 import { markdownToPrintHtml } from './print-html';
@@ -63,6 +64,7 @@ export function MarkdownEditor({
   const contentRef = useRef<HTMLDivElement>(null);
   const sourceRef = useRef<ShikiCodeEditorHandle>(null);
   const headings = useMemo(() => extractHeadings(text), [text]);
+  const chooseImage = useMemo(() => windowImageChooser(getRendererWindowApi()), []);
 
   useEffect(() => {
     if (!editable) {
@@ -162,7 +164,17 @@ export function MarkdownEditor({
         showPath={showPath}
       />
       {banner}
-      {view === 'wysiwyg' && editable && editor && <EditorFormatToolbar editor={editor} />}
+      {view === 'wysiwyg' && editable && editor && (
+        <EditorFormatToolbar
+          editor={editor}
+          chooseImage={chooseImage}
+          onImageError={(error) =>
+            toast.error(t('editor.image'), {
+              description: error instanceof Error ? error.message : String(error),
+            })
+          }
+        />
+      )}
       <div className="flex min-h-0 flex-1">
         <div
           ref={contentRef}
@@ -178,7 +190,6 @@ export function MarkdownEditor({
             </div>
           )}
           {view === 'wysiwyg' && (
-            // biome-ignore lint/a11y/noStaticElementInteractions: a press on the margin only moves the caret
             <div
               className="min-h-full"
               onMouseDown={(event) => {

@@ -110,6 +110,37 @@ describe('MarkdownEditor', () => {
     expect(document.querySelector('.markdown-pdf-root')).toBeNull();
   });
 
+  it('inserts a picture chosen through the window and read by the core; refuses other files', async () => {
+    const png =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+    const chosen = ['/work/notes.txt', '/work/pics/Leaf.PNG'];
+    const api = {
+      openFileDialog: vi.fn(async () => [chosen.shift() as string]),
+      readFileDataUrl: vi.fn(async () => png),
+    };
+    setRendererWindowApi(api);
+    const onTextChange = vi.fn();
+    render(
+      wrap(
+        <MarkdownEditor
+          text="Leaves"
+          view="wysiwyg"
+          onViewChange={() => {}}
+          onTextChange={onTextChange}
+          editable
+        />,
+      ),
+    );
+    const button = await screen.findByRole('button', { name: 'Insert image' });
+    fireEvent.click(button);
+    await waitFor(() => expect(api.openFileDialog).toHaveBeenCalledTimes(1));
+    expect(api.readFileDataUrl).not.toHaveBeenCalled();
+    fireEvent.click(button);
+    await waitFor(() => expect(onTextChange).toHaveBeenCalled());
+    expect(api.readFileDataUrl).toHaveBeenCalledWith('/work/pics/Leaf.PNG');
+    expect(onTextChange.mock.lastCall?.[0]).toContain(`![Leaf.PNG](${png})`);
+  });
+
   it('indents contents by level below the smallest present', () => {
     render(
       wrap(
