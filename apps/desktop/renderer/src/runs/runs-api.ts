@@ -1,0 +1,52 @@
+// The window API members the runs reach: worktrees, sessions and git, each answer as typed here.
+import type { Session } from '../chat-state/session-types';
+import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
+
+type Call = (...args: unknown[]) => Promise<unknown>;
+
+/** Calls the member; a host without it rejects, as a failed call does. */
+function call(name: string, ...args: unknown[]): Promise<unknown> {
+  const method = windowApiMethod<Call>(getRendererWindowApi(), name);
+  return Promise.resolve().then(() => {
+    if (!method) throw new Error(`${name} is not available`);
+    return method(...args);
+  });
+}
+
+export type CreateWorktreeAnswer =
+  | { ok: true; path: string; branch: string; repoRoot: string; baseSha: string }
+  | { ok: false; error?: string };
+
+export interface WorktreeSourceAnswer {
+  ok: boolean;
+  sourceDir?: string;
+  repoRoot?: string;
+  reason?: string;
+  canInit?: boolean;
+}
+
+export interface GitStatusAnswer {
+  isRepo?: boolean;
+  files?: { path: string }[];
+}
+
+export const runsApi = {
+  createWorktree: (request: { workspaceId: string; branch: string }) =>
+    call('createWorktree', request) as Promise<CreateWorktreeAnswer | null | undefined>,
+  removeWorktree: (request: { path: string }) =>
+    call('removeWorktree', request) as Promise<{ ok?: boolean; error?: string } | null | undefined>,
+  checkWorktreeSource: (request: { workspaceId: string }) =>
+    call('checkWorktreeSource', request) as Promise<WorktreeSourceAnswer | null | undefined>,
+  gitInit: (request: { dirPath: string }) =>
+    call('gitInit', request) as Promise<{ ok?: boolean; error?: string } | null | undefined>,
+  gitStatus: (request: { dirPath: string }) =>
+    call('gitStatus', request) as Promise<GitStatusAnswer | null | undefined>,
+  createSession: (
+    workspaceId: string,
+    options: { workingDirectory: string; permissionMode: string; model?: string; name: string },
+  ) => call('createSession', workspaceId, options) as Promise<Session | null | undefined>,
+  sendMessage: (sessionId: string, text: string) => call('sendMessage', sessionId, text),
+  getSessionMessages: (sessionId: string) =>
+    call('getSessionMessages', sessionId) as Promise<{ messages?: unknown[] } | null | undefined>,
+  cancelProcessing: (sessionId: string) => call('cancelProcessing', sessionId),
+};
