@@ -51,12 +51,17 @@ export function RunRoleCard(props: RunRoleCardProps) {
       <div className="grid grid-cols-2 gap-2">
         <label className={FIELD}>
           {t('run.roleName')}
-          <Input value={role.name} onChange={(e) => props.onChange({ name: e.target.value })} />
+          <Input
+            className="text-foreground"
+            value={role.name}
+            onChange={(e) => props.onChange({ name: e.target.value })}
+          />
         </label>
         <label className={FIELD}>
           {t('run.roleBranch')}
+          {/* A derived branch reads muted until the user types one of their own. */}
           <Input
-            className="font-mono"
+            className={classNames('font-mono', role.branch ? 'text-foreground' : 'text-muted-foreground')}
             value={props.branch}
             onChange={(e) => props.onChange({ branch: e.target.value })}
           />
