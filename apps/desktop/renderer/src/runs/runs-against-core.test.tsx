@@ -137,6 +137,12 @@ describe.skipIf(!agentBuilt)('runs against the core', () => {
       'Cache bug · Writer',
       'Cache bug · Talker',
     ]);
+    // The sidebar gathers the two sessions under the run, by role name.
+    const tree = screen.getByTestId('sidebar-tree');
+    const runEntry = { name: /Cache bug/, expanded: true };
+    await within(tree).findByRole('button', runEntry, SLOW);
+    expect(within(tree).getByRole('button', { name: /^Writer/ })).toBeTruthy();
+    expect(within(tree).getByRole('button', { name: /^Talker/ })).toBeTruthy();
     // Fan-out: every role is sent its own prompt at once.
     await waitFor(async () => {
       expect((await messagesOf(api, writer!.sessionId!))[0]?.content).toBe('write notes.txt hello');
@@ -158,6 +164,7 @@ describe.skipIf(!agentBuilt)('runs against the core', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     act(() => store.set(dismissRunAtom, started.id));
     expect(store.get(runsAtom)).toEqual([]);
+    expect(within(tree).queryByRole('button', runEntry)).toBeNull();
     await waitFor(() => expect(fs.existsSync(talker!.worktreePath!)).toBe(false), SLOW);
     await waitFor(
       () =>
