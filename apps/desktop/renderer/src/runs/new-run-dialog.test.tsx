@@ -183,6 +183,8 @@ describe('NewRunDialog', () => {
     await vi.waitFor(() =>
       expect(screen.getByText('Start 2 agents').closest('button')!.disabled).toBe(false),
     );
+    expect(screen.getByText('Not connected')).toBeTruthy();
+    expect(screen.queryByText('No role could be started. See each role for why')).toBeNull();
     expect(store.get(runDraftAtom).intent).toBe('Cache bug');
   });
 

@@ -92,8 +92,9 @@ export function NewRunDialog({ workspaceId, onStarted }: NewRunDialogProps) {
       setAttempted(false);
       const first = result.run.roles.find((r) => r.sessionId)?.sessionId;
       if (first) onStarted(first);
-    } catch {
-      // The start itself failed: the form stays as it is for another try.
+    } catch (error) {
+      // The start itself failed: the form stays as it is for another try, and says why.
+      setRefusals([error instanceof Error ? error.message : String(error)]);
     } finally {
       setStarting(false);
     }

@@ -137,6 +137,31 @@ describe('startRunAtom', () => {
     expect(fake.callsOf('createWorktree')).toHaveLength(2);
   });
 
+  it('keeps the worktrees made before a worktree call fails, so dismissal can remove them', async () => {
+    const fake = fakeCore();
+    const store = createStore();
+    fake.answer('createWorktree', ({ branch }: { branch: string }) => {
+      if (branch === 'run/worker') throw new Error('Not connected');
+      return {
+        ok: true,
+        path: `/repo/.orvella/worktrees/${branch}`,
+        branch,
+        repoRoot: '/repo',
+        baseSha: 'abc',
+      };
+    });
+    await expect(store.set(startRunAtom, input('fan-out'))).rejects.toThrow('Not connected');
+    const [stored] = store.get(runsAtom);
+    expect(stored!.roles.map((r) => [r.state, r.worktreePath, r.blockedReason])).toEqual([
+      ['idle', '/repo/.orvella/worktrees/run/lead', undefined],
+      ['failed', undefined, 'Not connected'],
+    ]);
+    store.set(dismissRunAtom, 'run');
+    await vi.waitFor(() =>
+      expect(fake.callsOf('removeWorktree')).toEqual([[{ path: '/repo/.orvella/worktrees/run/lead' }]]),
+    );
+  });
+
   it('does not bring back a run dismissed while it starts, and removes its late worktrees', async () => {
     const fake = fakeCore();
     const held = fake.hold('createSession');

@@ -87,7 +87,16 @@ export const startRunAtom = atom(null, async (get, set, input: StartRunInput): P
   let repoRoot: string | undefined;
   let baseRef: string | undefined;
   for (const role of run.roles) {
-    const answer = await runsApi.createWorktree({ workspaceId: run.workspaceId, branch: role.branch });
+    let answer: Awaited<ReturnType<typeof runsApi.createWorktree>>;
+    try {
+      answer = await runsApi.createWorktree({ workspaceId: run.workspaceId, branch: role.branch });
+    } catch (error) {
+      // The start ends here, but the worktrees made so far are kept on the stored run, so a
+      // dismissal still finds and removes them.
+      run = patchRunRole(run, role.id, { state: 'failed', blockedReason: messageOf(error) });
+      if (!dismissed()) set(upsertRunAtom, run);
+      throw error;
+    }
     if (answer?.ok && answer.path) {
       run = patchRunRole(run, role.id, { worktreePath: answer.path });
       if (repoRoot === undefined) {
