@@ -75,6 +75,17 @@ const run = (pattern: StartRunInput['pattern'], roles: [string, string, string][
   roles: roles.map(([name, branch, prompt]) => ({ name, branch, prompt })),
 });
 
+/** The whole app over the core in the run's workspace, then a run started through the store. */
+async function startInApp(pattern: StartRunInput['pattern'], roles: [string, string, string][]) {
+  const api = connect(garden.id);
+  const store = createStore();
+  renderApp(store);
+  await screen.findByTestId('app-shell', {}, SLOW);
+  const { run: started, refusals } = await act(() => store.set(startRunAtom, run(pattern, roles)));
+  expect(refusals).toEqual([]);
+  return { api, store, started };
+}
+
 type Messages = { messages?: { role: string; content: string }[] };
 async function messagesOf(api: WindowApi, sessionId: string) {
   const session = (await (api as any).getSessionMessages(sessionId)) as Messages;
@@ -110,21 +121,10 @@ afterAll(async () => {
 
 describe.skipIf(!agentBuilt)('runs against the core', () => {
   it('a fan-out run makes a worktree and a session per role, the strip answers once, dismissal removes clean worktrees', async () => {
-    const api = connect(garden.id);
-    const store = createStore();
-    renderApp(store);
-    await screen.findByTestId('app-shell', {}, SLOW);
-
-    const { run: started, refusals } = await act(() =>
-      store.set(
-        startRunAtom,
-        run('fan-out', [
-          ['Writer', 'run/writer', 'write notes.txt hello'],
-          ['Talker', 'run/talker', 'say hi'],
-        ]),
-      ),
-    );
-    expect(refusals).toEqual([]);
+    const { api, store, started } = await startInApp('fan-out', [
+      ['Writer', 'run/writer', 'write notes.txt hello'],
+      ['Talker', 'run/talker', 'say hi'],
+    ]);
     const [writer, talker] = started.roles;
     expect(started.repoRoot).toBe(fs.realpathSync(repo));
     expect(started.baseRef).toBe(git(repo, 'rev-parse', 'HEAD').trim());
@@ -178,21 +178,10 @@ describe.skipIf(!agentBuilt)('runs against the core', () => {
   }, 90_000);
 
   it('a pipeline starts stage 1 only and coordination hands its files and reply to stage 2', async () => {
-    const api = connect(garden.id);
-    const store = createStore();
-    renderApp(store);
-    await screen.findByTestId('app-shell', {}, SLOW);
-
-    const { run: started, refusals } = await act(() =>
-      store.set(
-        startRunAtom,
-        run('pipeline', [
-          ['Draft', 'run/draft', 'write plan.md step one'],
-          ['Review', 'run/review', 'say reviewed'],
-        ]),
-      ),
-    );
-    expect(refusals).toEqual([]);
+    const { api, store, started } = await startInApp('pipeline', [
+      ['Draft', 'run/draft', 'write plan.md step one'],
+      ['Review', 'run/review', 'say reviewed'],
+    ]);
     const [draft, review] = started.roles;
     expect(started.roles.map((r) => r.state)).toEqual(['working', 'idle']);
 

@@ -1,17 +1,6 @@
 // The window API members the runs reach: worktrees, sessions and git, each answer as typed here.
 import type { Session } from '../chat-state/session-types';
-import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
-
-type Call = (...args: unknown[]) => Promise<unknown>;
-
-/** Calls the member; a host without it rejects, as a failed call does. */
-function call(name: string, ...args: unknown[]): Promise<unknown> {
-  const method = windowApiMethod<Call>(getRendererWindowApi(), name);
-  return Promise.resolve().then(() => {
-    if (!method) throw new Error(`${name} is not available`);
-    return method(...args);
-  });
-}
+import { callWindowApi as call } from '../lib/window-api-ref';
 
 export type CreateWorktreeAnswer =
   | { ok: true; path: string; branch: string; repoRoot: string; baseSha: string }

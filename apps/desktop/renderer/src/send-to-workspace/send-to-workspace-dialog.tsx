@@ -4,7 +4,7 @@ import { ChevronRight, Send } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { classNames } from '../components/class-names';
-import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
+import { callWindowApi as call } from '../lib/window-api-ref';
 import { Button } from '../overlays/controls';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../overlays/dialog';
 import type { ShellWorkspace } from '../shell/app-shell-context';
@@ -22,16 +22,6 @@ export interface SendToWorkspaceDialogProps {
   workspaces: readonly ShellWorkspace[];
   activeWorkspaceId: string | null;
   onTransferComplete?: () => void;
-}
-
-type Call = (...args: unknown[]) => Promise<unknown>;
-
-function call(name: string, ...args: unknown[]): Promise<unknown> {
-  const method = windowApiMethod<Call>(getRendererWindowApi(), name);
-  return Promise.resolve().then(() => {
-    if (!method) throw new Error(`${name} is not available`);
-    return method(...args);
-  });
 }
 
 export function SendToWorkspaceDialog(props: SendToWorkspaceDialogProps) {
