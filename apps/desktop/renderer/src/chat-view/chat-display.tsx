@@ -3,12 +3,14 @@
 // while the reader is there, the pending permission card and the working indicator.
 import { TurnCard } from '@orvella/ui/turn-card';
 import { groupMessagesIntoTurns, type TurnItem } from '@orvella/ui/turns';
-import { useLayoutEffect, useMemo, useRef, useState, type UIEvent } from 'react';
+import { useContext, useLayoutEffect, useMemo, useRef, useState, type UIEvent } from 'react';
 import type { PendingPermissionRequest } from '../app/session-list/pending-permissions';
 import type { Message, Session } from '../chat-state/session-types';
 import { canContinueSession, findRetryableErrorId } from '../chat-state/transcript-state';
 import { ChatInputZone } from '../composer/chat-input-zone';
 import type { FreeFormInputProps } from '../composer/free-form-input';
+import { FeedbackPromptAnchor } from '../providers/feedback-prompt';
+import { AppShellContext } from '../shell/app-shell-context';
 import { ErrorMessageCard } from './error-message-card';
 import { PermissionCard } from './permission-card';
 import { ProcessingIndicator } from './processing-indicator';
@@ -72,6 +74,15 @@ export function ChatDisplay(props: ChatDisplayProps) {
     [session.messages, session.isProcessing],
   );
   const retryableId = useMemo(() => findRetryableErrorId(session.messages), [session.messages]);
+  const lastReplyId = useMemo(
+    () => session.messages.findLast((m) => m.role === 'assistant')?.id,
+    [session.messages],
+  );
+  // The feedback card shows only in the focused panel: on the composer once the chat has
+  // messages, below the empty transcript before it has any.
+  const focusedPanel = useContext(AppShellContext)?.isFocusedPanel ?? true;
+  const loading = props.messagesLoading === true;
+  const empty = session.messages.length === 0 && !loading;
   const start = visibleWindowStart(items.length, shown);
   const visible = items.slice(start);
 
@@ -161,10 +172,20 @@ export function ChatDisplay(props: ChatDisplayProps) {
               status={session.currentStatus?.message}
             />
           )}
+          {empty && <FeedbackPromptAnchor active={focusedPanel} attachedToComposer={false} />}
         </div>
       </div>
       <ChatInputZone
         sessionId={session.id}
+        feedback={
+          empty ? undefined : (
+            <FeedbackPromptAnchor
+              active={focusedPanel}
+              conversationId={loading ? undefined : session.id}
+              messageId={loading ? undefined : lastReplyId}
+            />
+          )
+        }
         onContinue={
           canContinueSession(session, props.queuedInput?.length ?? 0) ? props.onContinue : undefined
         }

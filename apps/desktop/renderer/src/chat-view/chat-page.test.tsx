@@ -10,6 +10,7 @@ import { I18nProvider } from '../i18n';
 import { NavigationContext, type NavigationContextValue } from '../navigation';
 import { AppShellContext, type AppShellContextValue } from '../shell/app-shell-context';
 import { setWindowApi, type WindowApi } from '../window-api';
+import { FeedbackPromptProvider } from '../providers/feedback-prompt-provider';
 import { ChatPage } from './chat-page';
 import { DraftChatPage } from './draft-chat-page';
 import { MotionGlobalConfig } from 'motion/react';
@@ -55,8 +56,13 @@ function appContext(overrides: Partial<AppContextValue> = {}): AppContextValue {
   } as unknown as AppContextValue;
 }
 
-function mount(node: ReactNode, context: AppContextValue, getSessionMessages: unknown) {
-  const fake = createFakeWindowApi({ answers: { getSessionMessages } });
+function mount(
+  node: ReactNode,
+  context: AppContextValue,
+  getSessionMessages: unknown,
+  extra: { answers?: Record<string, unknown>; shell?: Partial<AppShellContextValue> } = {},
+) {
+  const fake = createFakeWindowApi({ answers: { getSessionMessages, ...extra.answers } });
   setWindowApi(fake.api as WindowApi);
   const store = createStore();
   store.set(sessionMetaMapAtom, new Map([['s1', META]]));
@@ -69,6 +75,7 @@ function mount(node: ReactNode, context: AppContextValue, getSessionMessages: un
     rightSidebarButton: null,
     labels: [],
     sessionStatuses: [],
+    ...extra.shell,
   } as unknown as AppShellContextValue;
   render(
     <Provider store={store}>
@@ -278,5 +285,80 @@ describe('DraftChatPage', () => {
     );
     expect(context.onCreateSession).toHaveBeenCalledTimes(1);
     expect(navigation.navigateToSession).toHaveBeenCalledWith('s9');
+  });
+});
+
+describe('feedback card in the chat pages', () => {
+  /** A claim the core grants once the test lets it. */
+  function grantLater() {
+    let grant: () => void = () => {};
+    const granted = new Promise<boolean>((resolve) => (grant = () => resolve(true)));
+    return { grant, answers: { claimFeedbackPrompt: () => granted } };
+  }
+  const card = () => screen.queryByTestId('feedback-prompt');
+
+  it("sits on the composer of the focused chat and sends the chat's id and its last reply's id", async () => {
+    const claim = grantLater();
+    const { fake } = mount(
+      <FeedbackPromptProvider accountId="acct-1">
+        <ChatPage sessionId="s1" />
+      </FeedbackPromptProvider>,
+      appContext(),
+      { ...META, messages: MESSAGES },
+      { answers: claim.answers },
+    );
+    await screen.findByText('Cut above an outward bud.');
+    // The anchor takes the loaded chat's ids in an effect after the transcript is drawn.
+    await act(async () => {});
+    await act(async () => claim.grant());
+    const shown = await screen.findByTestId('feedback-prompt');
+    expect(shown.dataset.attached).toBe('true');
+    expect(screen.getByTestId('chat-input-zone').contains(shown)).toBe(true);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Happy' }));
+    await userEvent.type(screen.getByLabelText('Written feedback'), 'Clear answer');
+    await userEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    expect(fake.callsOf('submitFeedback')).toEqual([
+      [
+        {
+          conversationId: 's1',
+          messageId: 'a1',
+          comment: 'Experience: 4/5\n\nClear answer',
+          accountId: 'acct-1',
+        },
+      ],
+    ]);
+    expect(card()).toBeNull();
+  });
+
+  it('shows below a new chat, apart from the composer, and nowhere in a panel without the focus', async () => {
+    const claim = grantLater();
+    mount(
+      <FeedbackPromptProvider accountId="acct-1">
+        <DraftChatPage />
+      </FeedbackPromptProvider>,
+      appContext(),
+      undefined,
+      { answers: claim.answers },
+    );
+    await act(async () => claim.grant());
+    const shown = await screen.findByTestId('feedback-prompt');
+    expect(shown.dataset.attached).toBe('false');
+    expect(screen.getByTestId('chat-input-zone').contains(shown)).toBe(false);
+    cleanup();
+
+    const again = grantLater();
+    const { fake } = mount(
+      <FeedbackPromptProvider accountId="acct-1">
+        <ChatPage sessionId="s1" />
+      </FeedbackPromptProvider>,
+      appContext(),
+      { ...META, messages: MESSAGES },
+      { answers: again.answers, shell: { isFocusedPanel: false } },
+    );
+    await screen.findByText('Cut above an outward bud.');
+    await act(async () => again.grant());
+    expect(fake.callsOf('claimFeedbackPrompt')).toEqual([]);
+    expect(card()).toBeNull();
   });
 });

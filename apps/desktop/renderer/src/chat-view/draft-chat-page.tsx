@@ -11,6 +11,7 @@ import { getErrorMessage, toast } from '../toasts';
 import { ChatInputZone } from '../composer/chat-input-zone';
 import type { FileAttachment } from '../composer/attachments-model';
 import type { FreeFormInputProps } from '../composer/free-form-input';
+import { FeedbackPromptAnchor } from '../providers/feedback-prompt';
 import { submittedMessage } from './submitted-message';
 
 export function DraftChatPage({ initialInput = '' }: { initialInput?: string }) {
@@ -50,8 +51,11 @@ export function DraftChatPage({ initialInput = '' }: { initialInput?: string }) 
         leadingAction={shell.leadingAction ?? undefined}
         rightSidebarButton={shell.rightSidebarButton ?? undefined}
       />
-      <div className="flex flex-1 items-center justify-center text-sm text-muted-foreground">
+      <div className="flex flex-1 flex-col items-center justify-center text-sm text-muted-foreground">
         {t('chat.draftHint', { defaultValue: 'What shall we work on?' })}
+        <div className="w-full max-w-[840px] px-4">
+          <FeedbackPromptAnchor active={shell.isFocusedPanel ?? true} attachedToComposer={false} />
+        </div>
       </div>
       <ChatInputZone
         inputProps={{
