@@ -12,7 +12,7 @@ import {
   startRunAtom,
   type StartRunInput,
 } from './run-orchestration';
-import { busyRunsAtom, runsAtom, upsertRunAtom } from './runs-atoms';
+import { busyRunsAtom, readStoredRuns, runsAtom, upsertRunAtom } from './runs-atoms';
 
 const SEED = { id: 'run', now: 1 };
 
@@ -160,6 +160,22 @@ describe('startRunAtom', () => {
     await vi.waitFor(() =>
       expect(fake.callsOf('removeWorktree')).toEqual([[{ path: '/repo/.orvella/worktrees/run/lead' }]]),
     );
+  });
+
+  it('has written down every worktree and session made when the page goes away mid-start', async () => {
+    const fake = fakeCore();
+    let sessions = 0;
+    fake.answer('createSession', (workspaceId: string, options: { name: string }) =>
+      ++sessions === 1 ? { id: 's1', workspaceId, name: options.name } : new Promise(() => {}),
+    );
+    const store = createStore();
+    void store.set(startRunAtom, input('fan-out'));
+    await vi.waitFor(() => expect(sessions).toBe(2));
+    // What a reloaded page would read.
+    expect(readStoredRuns()[0]!.roles.map((r) => [r.worktreePath, r.sessionId])).toEqual([
+      ['/repo/.orvella/worktrees/run/lead', 's1'],
+      ['/repo/.orvella/worktrees/run/worker', undefined],
+    ]);
   });
 
   it('does not bring back a run dismissed while it starts, and removes its late worktrees', async () => {

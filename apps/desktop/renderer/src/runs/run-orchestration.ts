@@ -11,6 +11,7 @@ import {
   patchRunRole,
   type Run,
   type RunDraftRole,
+  type RunRole,
   type RunPattern,
   type RunStopCondition,
   validateRunDraft,
@@ -83,6 +84,12 @@ export const startRunAtom = atom(null, async (get, set, input: StartRunInput): P
     for (const role of run.roles) if (role.worktreePath) removeWorktreeQuietly(role.worktreePath);
     return true;
   };
+  // Each worktree and session is written down as soon as the core made it, so a page that goes
+  // away mid-start leaves a record that the rail shows and a dismissal cleans up.
+  const record = (roleId: string, patch: Partial<RunRole>) => {
+    run = patchRunRole(run, roleId, patch);
+    if (get(runsBaseAtom).some((r) => r.id === run.id)) set(upsertRunAtom, run);
+  };
 
   let repoRoot: string | undefined;
   let baseRef: string | undefined;
@@ -98,7 +105,7 @@ export const startRunAtom = atom(null, async (get, set, input: StartRunInput): P
       throw error;
     }
     if (answer?.ok && answer.path) {
-      run = patchRunRole(run, role.id, { worktreePath: answer.path });
+      record(role.id, { worktreePath: answer.path });
       if (repoRoot === undefined) {
         repoRoot = answer.repoRoot;
         baseRef = answer.baseSha;
@@ -128,7 +135,7 @@ export const startRunAtom = atom(null, async (get, set, input: StartRunInput): P
       });
       if (!session?.id) throw new Error('Session was not created');
       set(addSessionAtom, { ...session, messages: session.messages ?? [] });
-      run = patchRunRole(run, role.id, { sessionId: session.id });
+      record(role.id, { sessionId: session.id });
     } catch (error) {
       run = patchRunRole(run, role.id, { state: 'failed', blockedReason: messageOf(error) });
     }
