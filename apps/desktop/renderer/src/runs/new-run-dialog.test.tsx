@@ -31,16 +31,17 @@ function mount(answers: Record<string, unknown> = {}, workspaceId: string | null
   store.set(runSetupOpenAtom, true);
   const onStarted = vi.fn();
   const shell = { llmConnections: [{ providerType: 'other', models: ['m-1', { id: 'm-2' }] }] };
-  render(
+  const tree = (ws: string | null) => (
     <Provider store={store}>
       <I18nProvider>
         <AppShellContext.Provider value={shell as unknown as AppShellContextValue}>
-          <NewRunDialog workspaceId={workspaceId} onStarted={onStarted} />
+          <NewRunDialog workspaceId={ws} onStarted={onStarted} />
         </AppShellContext.Provider>
       </I18nProvider>
-    </Provider>,
+    </Provider>
   );
-  return { fake, store, onStarted };
+  const view = render(tree(workspaceId));
+  return { fake, store, onStarted, switchWorkspace: (ws: string) => view.rerender(tree(ws)) };
 }
 
 const type = (label: string | HTMLElement, value: string) =>
@@ -130,6 +131,25 @@ describe('NewRunDialog', () => {
     await vi.waitFor(() => expect(screen.queryByText(/is not a git repository/)).toBeNull());
     expect(fake.callsOf('gitInit')).toEqual([[{ dirPath: '/plain' }]]);
     expect(fake.callsOf('checkWorktreeSource')).toHaveLength(2);
+  });
+
+  it("never offers to make a repository in the last workspace's folder after a switch", async () => {
+    const { fake, switchWorkspace } = mount({
+      checkWorktreeSource: {
+        ok: false,
+        sourceDir: '/plain',
+        canInit: true,
+        reason: 'Cannot create a worktree: /plain is not a git repository.',
+      },
+    });
+    await screen.findByText('Initialize a repository');
+    const held = fake.hold('checkWorktreeSource');
+    switchWorkspace('other');
+    await held.called;
+    expect(screen.queryByText(/is not a git repository/)).toBeNull();
+    expect(screen.queryByText('Initialize a repository')).toBeNull();
+    await act(async () => held.resolve(REPO_OK));
+    expect(fake.callsOf('checkWorktreeSource').at(-1)).toEqual([{ workspaceId: 'other' }]);
   });
 
   it('lists a failed repository creation with the help button', async () => {

@@ -1,16 +1,17 @@
 // Whether the workspace can hold git worktrees, asked each time the new-run dialog opens or its
-// workspace changes; an older answer that arrives late is dropped.
+// workspace changes; an older answer that arrives late is dropped, and an answer about another
+// workspace is never shown (its folder must not be offered a repository).
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { runsApi, type WorktreeSourceAnswer } from './runs-api';
 
 export function useWorktreeSource(open: boolean, workspaceId: string | null) {
-  const [source, setSource] = useState<WorktreeSourceAnswer | null>(null);
+  const [checked, setChecked] = useState<{ workspaceId: string; answer: WorktreeSourceAnswer } | null>(null);
   const seq = useRef(0);
 
   const check = useCallback(async () => {
     const mine = ++seq.current;
     if (!workspaceId) {
-      setSource(null);
+      setChecked(null);
       return;
     }
     let answer: WorktreeSourceAnswer | null = null;
@@ -19,7 +20,7 @@ export function useWorktreeSource(open: boolean, workspaceId: string | null) {
     } catch {
       answer = null;
     }
-    if (mine === seq.current) setSource(answer);
+    if (mine === seq.current) setChecked(answer ? { workspaceId, answer } : null);
   }, [workspaceId]);
 
   useEffect(() => {
@@ -29,6 +30,7 @@ export function useWorktreeSource(open: boolean, workspaceId: string | null) {
     };
   }, [open, check]);
 
+  const source = checked && checked.workspaceId === workspaceId ? checked.answer : null;
   const problem = source && !source.ok ? (source.reason ?? null) : null;
   return { source, problem, recheck: check };
 }
