@@ -129,6 +129,16 @@ describe('SupervisionStrip', () => {
     expect(open).toHaveBeenCalledWith('q');
   });
 
+  it('keeps the row and its buttons when the answer cannot reach the core', async () => {
+    const { respond } = mount([{ id: 's1', name: 'Lead', request: bash('s1') }], async () => {
+      throw new Error('Not connected');
+    });
+    fireEvent.click(screen.getByText('Allow'));
+    await act(async () => {});
+    expect(respond).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Allow')).toBeTruthy();
+  });
+
   it('shows the run and role of a run session, and answers one ask without a standing approval', async () => {
     const fake = createFakeWindowApi();
     setWindowApi(fake.api as WindowApi);

@@ -9,7 +9,12 @@ export function useStripPermissionAnswer(): (ask: SupervisionAsk, allowed: boole
   return useCallback(
     async (ask, allowed) => {
       if (!respond) return false;
-      return (await respond(ask.agentId, ask.requestId, allowed, false)) === true;
+      try {
+        return (await respond(ask.agentId, ask.requestId, allowed, false)) === true;
+      } catch {
+        // The core could not be reached: the ask still waits and keeps its buttons.
+        return false;
+      }
     },
     [respond],
   );
