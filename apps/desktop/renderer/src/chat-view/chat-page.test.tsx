@@ -297,20 +297,24 @@ describe('feedback card in the chat pages', () => {
   }
   const card = () => screen.queryByTestId('feedback-prompt');
 
-  it("sits on the composer of the focused chat and sends the chat's id and its last reply's id", async () => {
+  /** A page inside the feedback provider, with a claim held until the test grants it. */
+  function mountWithCard(page: ReactNode, messages: unknown, shell?: Partial<AppShellContextValue>) {
     const claim = grantLater();
     const { fake } = mount(
-      <FeedbackPromptProvider accountId="acct-1">
-        <ChatPage sessionId="s1" />
-      </FeedbackPromptProvider>,
+      <FeedbackPromptProvider accountId="acct-1">{page}</FeedbackPromptProvider>,
       appContext(),
-      { ...META, messages: MESSAGES },
-      { answers: claim.answers },
+      messages,
+      { answers: claim.answers, shell },
     );
+    return { fake, grant: () => act(async () => claim.grant()) };
+  }
+
+  it("sits on the composer of the focused chat and sends the chat's id and its last reply's id", async () => {
+    const { fake, grant } = mountWithCard(<ChatPage sessionId="s1" />, { ...META, messages: MESSAGES });
     await screen.findByText('Cut above an outward bud.');
     // The anchor takes the loaded chat's ids in an effect after the transcript is drawn.
     await act(async () => {});
-    await act(async () => claim.grant());
+    await grant();
     const shown = await screen.findByTestId('feedback-prompt');
     expect(shown.dataset.attached).toBe('true');
     expect(screen.getByTestId('chat-input-zone').contains(shown)).toBe(true);
@@ -332,32 +336,19 @@ describe('feedback card in the chat pages', () => {
   });
 
   it('shows below a new chat, apart from the composer, and nowhere in a panel without the focus', async () => {
-    const claim = grantLater();
-    mount(
-      <FeedbackPromptProvider accountId="acct-1">
-        <DraftChatPage />
-      </FeedbackPromptProvider>,
-      appContext(),
-      undefined,
-      { answers: claim.answers },
-    );
-    await act(async () => claim.grant());
+    await mountWithCard(<DraftChatPage />, undefined).grant();
     const shown = await screen.findByTestId('feedback-prompt');
     expect(shown.dataset.attached).toBe('false');
     expect(screen.getByTestId('chat-input-zone').contains(shown)).toBe(false);
     cleanup();
 
-    const again = grantLater();
-    const { fake } = mount(
-      <FeedbackPromptProvider accountId="acct-1">
-        <ChatPage sessionId="s1" />
-      </FeedbackPromptProvider>,
-      appContext(),
+    const { fake, grant } = mountWithCard(
+      <ChatPage sessionId="s1" />,
       { ...META, messages: MESSAGES },
-      { answers: again.answers, shell: { isFocusedPanel: false } },
+      { isFocusedPanel: false },
     );
     await screen.findByText('Cut above an outward bud.');
-    await act(async () => again.grant());
+    await grant();
     expect(fake.callsOf('claimFeedbackPrompt')).toEqual([]);
     expect(card()).toBeNull();
   });
