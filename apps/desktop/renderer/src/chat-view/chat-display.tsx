@@ -18,6 +18,7 @@ import {
 } from '../chat-state/transcript-state';
 import { ChatInputZone } from '../composer/chat-input-zone';
 import type { FreeFormInputProps } from '../composer/free-form-input';
+import { FeedbackPromptAnchor } from '../providers/feedback-prompt';
 import { useResolvedTheme } from '../theme/theme-provider';
 import { AssistantTurnRow } from './assistant-turn-row';
 import { copyUserMessage, editableUserMessageId, editUserMessage } from './bubble/user-message-actions';
@@ -96,6 +97,14 @@ export function ChatDisplay(props: ChatDisplayProps) {
 
   const items = useTurnItems(session.id, session.messages, session.isProcessing === true);
   const retryableId = useMemo(() => findRetryableErrorId(session.messages), [session.messages]);
+  const lastReplyId = useMemo(
+    () => session.messages.findLast((m) => m.role === 'assistant')?.id,
+    [session.messages],
+  );
+  const loading = props.messagesLoading === true;
+  // The feedback card shows only in the focused panel: on the composer once the chat has
+  // messages, below the empty transcript before it has any.
+  const noMessages = session.messages.length === 0 && !loading;
   const editableId = useMemo(
     () => editableUserMessageId(session.messages, session.isProcessing === true),
     [session.messages, session.isProcessing],
@@ -175,6 +184,15 @@ export function ChatDisplay(props: ChatDisplayProps) {
     <ChatInputZone
       sessionId={session.id}
       compactMode={compact}
+      feedback={
+        noMessages ? undefined : (
+          <FeedbackPromptAnchor
+            active={isFocusedPanel}
+            conversationId={loading ? undefined : session.id}
+            messageId={loading ? undefined : lastReplyId}
+          />
+        )
+      }
       onContinue={canContinueSession(session, props.queuedInput?.length ?? 0) ? props.onContinue : undefined}
       inputProps={{
         sessionId: session.id,
@@ -303,6 +321,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
             {structuredInput && !processing && (
               <PendingInteractionChip si={structuredInput} onJump={jumpToEnd} />
             )}
+            {noMessages && <FeedbackPromptAnchor active={isFocusedPanel} attachedToComposer={false} />}
           </SearchRingColumn>
         </div>
       </div>

@@ -10,7 +10,9 @@ import { I18nProvider } from '../i18n';
 import { NavigationContext, type NavigationContextValue } from '../navigation';
 import { AppShellContext, type AppShellContextValue } from '../shell/app-shell-context';
 import { setWindowApi, type WindowApi } from '../window-api';
+import { FeedbackPromptProvider } from '../providers/feedback-prompt-provider';
 import { ChatPage } from './chat-page';
+import { DraftChatPage } from './draft-chat-page';
 import { MotionGlobalConfig } from 'motion/react';
 
 // happy-dom rejects the promise of a cancelled animation; the composer's tweens are skipped.
@@ -54,20 +56,27 @@ function appContext(overrides: Partial<AppContextValue> = {}): AppContextValue {
   } as unknown as AppContextValue;
 }
 
-function mount(node: ReactNode, context: AppContextValue, getSessionMessages: unknown) {
-  const fake = createFakeWindowApi({ answers: { getSessionMessages } });
+function mount(
+  node: ReactNode,
+  context: AppContextValue,
+  getSessionMessages: unknown,
+  extra: { answers?: Record<string, unknown>; shell?: Partial<AppShellContextValue> } = {},
+) {
+  const fake = createFakeWindowApi({ answers: { getSessionMessages, ...extra.answers } });
   setWindowApi(fake.api as WindowApi);
   const store = createStore();
   store.set(sessionMetaMapAtom, new Map([['s1', META]]));
   const navigation = {
     navigate: vi.fn(async () => {}),
     navigateToSession: vi.fn(),
+    navigationState: {},
   } as unknown as NavigationContextValue;
   const shell = {
     isSessionListLoading: false,
     rightSidebarButton: null,
     labels: [],
     sessionStatuses: [],
+    ...extra.shell,
   } as unknown as AppShellContextValue;
   render(
     <Provider store={store}>
@@ -330,5 +339,71 @@ describe('ChatPage and its window', () => {
       );
     });
     await waitFor(() => expect(screen.getByRole('textbox').textContent).toBe('water at dawn'));
+  });
+});
+
+describe('feedback card in the chat pages', () => {
+  /** A claim the core grants once the test lets it. */
+  function grantLater() {
+    let grant: () => void = () => {};
+    const granted = new Promise<boolean>((resolve) => (grant = () => resolve(true)));
+    return { grant, answers: { claimFeedbackPrompt: () => granted } };
+  }
+  const card = () => screen.queryByTestId('feedback-prompt');
+
+  /** A page inside the feedback provider, with a claim held until the test grants it. */
+  function mountWithCard(page: ReactNode, messages: unknown, shell?: Partial<AppShellContextValue>) {
+    const claim = grantLater();
+    const { fake } = mount(
+      <FeedbackPromptProvider accountId="acct-1">{page}</FeedbackPromptProvider>,
+      appContext(),
+      messages,
+      { answers: claim.answers, shell },
+    );
+    return { fake, grant: () => act(async () => claim.grant()) };
+  }
+
+  it("sits on the composer of the focused chat and sends the chat's id and its last reply's id", async () => {
+    const { fake, grant } = mountWithCard(<ChatPage sessionId="s1" />, { ...META, messages: MESSAGES });
+    await screen.findByText('Cut above an outward bud.');
+    // The anchor takes the loaded chat's ids in an effect after the transcript is drawn.
+    await act(async () => {});
+    await grant();
+    const shown = await screen.findByTestId('feedback-prompt');
+    expect(shown.dataset.attached).toBe('true');
+    expect(screen.getByTestId('chat-input-zone').contains(shown)).toBe(true);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Happy' }));
+    await userEvent.type(screen.getByLabelText('Written feedback'), 'Clear answer');
+    await userEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    expect(fake.callsOf('submitFeedback')).toEqual([
+      [
+        {
+          conversationId: 's1',
+          messageId: 'a1',
+          comment: 'Experience: 4/5\n\nClear answer',
+          accountId: 'acct-1',
+        },
+      ],
+    ]);
+    expect(card()).toBeNull();
+  });
+
+  it('shows below a new chat, apart from the composer, and nowhere in a panel without the focus', async () => {
+    await mountWithCard(<DraftChatPage />, undefined).grant();
+    const shown = await screen.findByTestId('feedback-prompt');
+    expect(shown.dataset.attached).toBe('false');
+    expect(screen.getByTestId('chat-input-zone').contains(shown)).toBe(false);
+    cleanup();
+
+    const { fake, grant } = mountWithCard(
+      <ChatPage sessionId="s1" />,
+      { ...META, messages: MESSAGES },
+      { isFocusedPanel: false },
+    );
+    await screen.findByText('Cut above an outward bud.');
+    await grant();
+    expect(fake.callsOf('claimFeedbackPrompt')).toEqual([]);
+    expect(card()).toBeNull();
   });
 });

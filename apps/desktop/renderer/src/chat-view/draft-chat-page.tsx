@@ -14,6 +14,7 @@ import { ChatWithDock } from '../side-panels/dock';
 import { ResumeSessionFacts } from '../side-panels/session-info';
 import type { FileAttachment } from '../composer/attachments-model';
 import type { FreeFormInputProps } from '../composer/free-form-input';
+import { FeedbackPromptAnchor } from '../providers/feedback-prompt';
 import { ChatEmptyState } from './rows/chat-empty-state';
 import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
 import { useNavigation } from '../navigation';
@@ -173,7 +174,14 @@ export function DraftChatPage() {
               }}
             />
           }
-          footer={<ResumeSessionFacts onOpenSession={navigateToSession} />}
+          footer={
+            <>
+              <ResumeSessionFacts onOpenSession={navigateToSession} />
+              <div className="w-full max-w-[840px] px-4">
+                <FeedbackPromptAnchor active={shell.isFocusedPanel ?? true} attachedToComposer={false} />
+              </div>
+            </>
+          }
         />
       </div>
     </ChatWithDock>

@@ -20,6 +20,15 @@ export interface ShellAppContext {
   workspaces: readonly ShellWorkspace[];
   activeWorkspaceId: string | null;
   pendingPermissions?: ReadonlyMap<string, readonly unknown[]>;
+  /** Settles a waiting permission request; true when one was waiting. */
+  onRespondToPermission?(
+    sessionId: string,
+    requestId: string,
+    allowed: boolean,
+    alwaysAllow?: boolean,
+    options?: unknown,
+  ): Promise<unknown>;
+  llmConnections?: readonly { providerType?: string; models?: unknown[]; [key: string]: unknown }[];
   onSelectWorkspace(
     workspaceId: string,
     options?: { route?: string; suppressSessionListLoading?: boolean },

@@ -16,6 +16,7 @@ import { useNavigation } from '../navigation/navigation-context';
 import { focusedPanelRouteAtom, focusedSessionIdAtom, panelCountAtom } from '../navigation/panel-stack-atoms';
 import { LOCAL_STORAGE_KEYS, readLocalPref, writeLocalPref } from '../preferences/local-prefs';
 import { isMac } from '../preferences/platform';
+import { NewRunDialog, SupervisionStrip } from '../runs';
 import { useSelectedSession } from '../selection/selection-stores';
 import { SettingsDialog } from '../settings/settings-dialog';
 import { SessionList } from '../side-panels/session-list';
@@ -497,6 +498,14 @@ export function AppShell({
             {layout.showSidebarHandle && handle('sidebar', resize.sidebarWidth)}
             {layout.showNavigatorHandle && handle('session-list', sidebarOffset + layout.navigatorWidthUsed)}
           </div>
+          <SupervisionStrip
+            className="mx-1.5 mb-1.5"
+            onOpenSession={(id) => navigation.navigateToSession(id)}
+          />
+          <NewRunDialog
+            workspaceId={app.activeWorkspaceId}
+            onStarted={(id) => navigation.navigateToSession(id)}
+          />
         </div>
       </AppShellContext.Provider>
     </AppContext.Provider>
