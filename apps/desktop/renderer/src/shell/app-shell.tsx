@@ -4,6 +4,7 @@ import { isFeatureEnabled } from '@orvella/shared/feature-flags';
 import type { LabelDefinition } from '@orvella/shared/labels/pure';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { Plus, SquarePen } from 'lucide-react';
+import { ScreenRows } from './screen-rows';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useHotkeyDisplay } from '../actions/action-registry-provider';
@@ -25,6 +26,8 @@ import { SidebarFooter } from '../sidebar/sidebar-footer';
 import { type RevealRequest, SidebarWorkspaceTree } from '../sidebar/sidebar-workspace-tree';
 import { useViews } from '../views/use-views';
 import { useDraftWorkspaceSwitch } from '../workspace/use-draft-workspace-switch';
+import { BatchDeleteAutomationsDialog } from '../automations/automations-list';
+import { DeleteAutomationDialog } from '../automations/delete-automation-dialog';
 import { AboutDialog } from './app-menu';
 import {
   AppShellContext,
@@ -33,6 +36,7 @@ import {
   type ChatMatchInfo,
   type ShellAppContext,
 } from './app-shell-context';
+import { EntityNavigator } from './entity-navigator';
 import { FilterMenu } from './filter-menu';
 import { applyStatusAndLabelFilters, filterNavigatorSessions, navigatorTitle } from './navigator-filter';
 import { PanelHeader } from './panel-header';
@@ -43,6 +47,7 @@ import { useColumnResize } from './use-column-resize';
 import { useElementWidth } from './use-element-width';
 import { useFocusZone, useShellCommands } from './use-shell-commands';
 import { useShellData } from './use-shell-data';
+import { useShellWork } from './use-shell-work';
 import {
   type FilterMode,
   filterKey,
@@ -146,6 +151,18 @@ export function AppShell({
     isSessionListLoading,
     draftTargetWorkspaceId: projectDraftTarget,
   });
+  const work = useShellWork({
+    api: getRendererWindowApi(),
+    workspaces: app.workspaces,
+    activeWorkspaceId: app.activeWorkspaceId,
+    llmConnections: contextValue.llmConnections,
+    workspaceDefaultLlmConnection: contextValue.workspaceDefaultLlmConnection,
+    selectedSessionId: selected,
+    focusedSessionId: focusedSession,
+    activeList: data.activeList,
+    navigator: navigationState.navigator,
+  });
+  const { skills, automations } = work;
   const views = useViews(app.activeWorkspaceId);
   const [viewFilters, setViewFiltersState] = useState<ViewFilterRecord>({});
   const setViewFilters = useCallback(
@@ -261,6 +278,21 @@ export function AppShell({
       isDraftWorkspaceSwitchPending: draftSwitchPending,
       openNewChat: () => void commands.newChat(),
       sessionLists: data.workspaceSessions,
+      activeSessionWorkingDirectory: work.activeSessionWorkingDirectory,
+      activeOrvellaSessionId: work.activeOrvellaSessionId,
+      skills: skills.skills,
+      reloadSkills: skills.reloadSkills,
+      getOrvellaCapabilitySnapshot: skills.getOrvellaCapabilitySnapshot,
+      installingMarketplaceSkillIds: skills.installingMarketplaceSkillIds,
+      onMarketplaceSkillInstallStart: skills.onMarketplaceSkillInstallStart,
+      onMarketplaceSkillInstallFinish: skills.onMarketplaceSkillInstallFinish,
+      onTestAutomation: automations.handleTestAutomation,
+      onToggleAutomation: automations.handleToggleAutomation,
+      onDuplicateAutomation: automations.handleDuplicateAutomation,
+      onDeleteAutomation: automations.handleDeleteAutomation,
+      automationTestResults: automations.automationTestResults,
+      getAutomationHistory: automations.getAutomationHistory,
+      onReplayAutomation: automations.handleReplayAutomation,
     }),
     [
       app,
@@ -273,6 +305,10 @@ export function AppShell({
       draftSwitchPending,
       commands,
       data.workspaceSessions,
+      work.activeSessionWorkingDirectory,
+      work.activeOrvellaSessionId,
+      skills,
+      automations,
     ],
   );
 
@@ -314,6 +350,10 @@ export function AppShell({
           onSelectWorkspace={(id) => void app.onSelectWorkspace(id)}
           onSelectSession={(ws, id) => void commands.openSession(ws, id)}
           onReveal={setReveal}
+        />
+        <ScreenRows
+          navigator={navigationState.navigator}
+          onOpen={(route) => void navigation.navigate(route)}
         />
       </div>
       <SidebarWorkspaceTree
@@ -406,6 +446,15 @@ export function AppShell({
     <SessionList items={navigatorItems} onSelectSession={(id) => navigation.navigateToSession(id)} />
   ) : null;
 
+  const entityNavigator = (
+    <EntityNavigator
+      state={navigationState}
+      work={work}
+      automations={automations}
+      showTitle={layout.sidebarShown}
+    />
+  );
+
   const handle = (target: 'sidebar' | 'session-list', left: number) => {
     const glow = resize.glow?.target === target ? resize.glow.y : null;
     const dragged = resize.dragging === target;
@@ -473,6 +522,20 @@ export function AppShell({
           />
           <AboutDialog open={aboutOpen} onOpenChange={setAboutOpen} />
           <SettingsDialog />
+          {isFeatureEnabled('automationsUi') && (
+            <>
+              <DeleteAutomationDialog
+                name={automations.pendingDeleteAutomation?.name ?? null}
+                onCancel={() => automations.setAutomationPendingDelete(null)}
+                onConfirm={automations.confirmDeleteAutomation}
+              />
+              <BatchDeleteAutomationsDialog
+                count={automations.batchPendingDelete?.length ?? null}
+                onCancel={() => automations.setBatchPendingDelete(null)}
+                onConfirm={() => void automations.confirmBatchDelete()}
+              />
+            </>
+          )}
           <div
             ref={rowRef}
             className="relative flex min-h-0 flex-1 p-1.5 pt-0"
@@ -481,7 +544,7 @@ export function AppShell({
             <PanelStackView
               sidebarSlot={sidebar}
               sidebarWidth={layout.sidebarShown ? resize.sidebarWidth : 0}
-              navigatorSlot={navigator}
+              navigatorSlot={sessionsState ? navigator : entityNavigator}
               navigatorWidth={layout.navigatorWidthUsed}
               isSidebarAndNavigatorHidden={layout.columnsHidden}
               isRightSidebarVisible={false}
