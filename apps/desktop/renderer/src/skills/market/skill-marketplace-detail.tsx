@@ -49,7 +49,7 @@ export function SkillMarketplaceDetail(props: SkillMarketplaceDetailProps) {
 
   const runExample = (entry: MarketplaceSkill, example: { prompt: string }) => {
     if (!entry.installed) {
-      toast(
+      toast.info(
         t('skillMarketplace.installBeforeExample', {
           name: entry.name,
           defaultValue: 'Install {{name}} to use examples',
