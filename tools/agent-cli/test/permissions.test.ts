@@ -88,12 +88,14 @@ describe('tool calls and permission requests', () => {
   });
 
   it('streams command output and reports it in the result', async () => {
-    const { a, prompt } = await session();
-    await prompt('run printf hello-from-shell');
+    const { a, sessionId, prompt } = await session();
+    await prompt("run printf 'hello-from-shell\\n```x'");
     const last = toolUpdates(a).at(-1)!.update;
     expect(last).toMatchObject({ status: 'completed', _meta: { toolName: 'run_shell_command' } });
-    expect(last.content[0].content.text).toBe('hello-from-shell');
-    expect(a.permissionRequests[0]!.toolCall.rawInput.command).toBe('printf hello-from-shell');
+    expect(last.content[0].content.text).toBe('hello-from-shell\n```x');
+    expect(a.permissionRequests[0]!.toolCall.rawInput.command).toBe("printf 'hello-from-shell\\n```x'");
+    // The reply quotes the output in a block its own backticks cannot close.
+    expect(replyText(a.updates, sessionId)).toBe('Output:\n````\nhello-from-shell\n```x\n````');
   });
 
   it('cancels a turn that waits on a permission answer: nothing is written and the request is withdrawn', async () => {

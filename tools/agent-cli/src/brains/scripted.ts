@@ -198,12 +198,12 @@ export class ScriptedBrain implements Brain {
       }
       case 'list': {
         const result = await ctx.tool(listDirectoryCall(ctx.cwd, rest.trim()));
-        await ctx.say(result.isError ? result.output : `The folder holds:\n${result.output}`);
+        await ctx.say(result.isError ? result.output : `The folder holds:\n${fenced(result.output)}`);
         return;
       }
       case 'search': {
         const result = await ctx.tool(searchCall(ctx.cwd, rest.trim()));
-        await ctx.say(result.isError ? result.output : `Search results:\n${result.output}`);
+        await ctx.say(result.isError ? result.output : `Search results:\n${fenced(result.output)}`);
         return;
       }
       case 'write': {
@@ -219,7 +219,11 @@ export class ScriptedBrain implements Brain {
       }
       case 'run': {
         const result = await ctx.tool(shellCall(ctx.cwd, rest.trim()));
-        await ctx.say(result.isError ? `The command failed:\n${result.output}` : `Output:\n${result.output}`);
+        await ctx.say(
+          result.isError
+            ? `The command failed:\n${fenced(result.output)}`
+            : `Output:\n${fenced(result.output)}`,
+        );
         return;
       }
       case 'plan': {
@@ -306,4 +310,11 @@ export function scriptedFailure(spec: string): RequestError {
   const m = /^(-?\d+)?\s*([\s\S]*)$/.exec(spec);
   const code = m?.[1] ? Number(m[1]) : -32603;
   return new RequestError(code, m?.[2]?.trim() || 'Scripted failure');
+}
+
+/** Quotes tool output as a code block whose fence no run of backticks inside it can close. */
+export function fenced(output: string): string {
+  const longest = Math.max(0, ...[...output.matchAll(/`+/g)].map((m) => m[0].length));
+  const fence = '`'.repeat(Math.max(3, longest + 1));
+  return `${fence}\n${output.replace(/\n$/, '')}\n${fence}`;
 }

@@ -71,6 +71,8 @@ export const TAB_LOCAL_MEMBERS: readonly string[] = Object.freeze([
   'logDebugError',
   'getSystemWarnings',
   'clipboardWriteText',
+  'getSystemTheme',
+  'onSystemThemeChange',
 ]);
 
 /** The channel-table part of a tab's API: the table less the desktop-only members, plus the served ones. */

@@ -8,6 +8,7 @@ import type { PendingPermissionRequest } from '../app/session-list/pending-permi
 import type { Message, Session } from '../chat-state/session-types';
 import { canContinueSession, findRetryableErrorId } from '../chat-state/transcript-state';
 import { ChatInputZone } from '../composer/chat-input-zone';
+import type { FreeFormInputProps } from '../composer/free-form-input';
 import { ErrorMessageCard } from './error-message-card';
 import { PermissionCard } from './permission-card';
 import { ProcessingIndicator } from './processing-indicator';
@@ -23,7 +24,7 @@ export interface ChatDisplayProps {
   session: Session;
   inputValue: string;
   onInputChange(text: string): void;
-  onSendMessage(text: string): void;
+  onSendMessage: FreeFormInputProps['onSubmit'];
   onStop?: () => void;
   onSendHeld?: (messageId: string) => void;
   onContinue?: () => void;
@@ -92,9 +93,9 @@ export function ChatDisplay(props: ChatDisplayProps) {
     }
   };
 
-  const send = (text: string) => {
+  const send: FreeFormInputProps['onSubmit'] = (...submitted) => {
     stickToBottom.current = true;
-    props.onSendMessage(text);
+    props.onSendMessage(...submitted);
   };
 
   return (
@@ -172,7 +173,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
           workspaceId: session.workspaceId,
           inputValue: props.inputValue,
           onInputChange: props.onInputChange,
-          onSubmit: (text) => send(text),
+          onSubmit: send,
           isProcessing: session.isProcessing === true,
           onStop: props.onStop ? () => props.onStop?.() : undefined,
           queuedInputMessages: (props.queuedInput ?? []).map((message) => ({

@@ -158,7 +158,16 @@ describe('ChatPage transcript rows', () => {
     mount(<ChatPage sessionId="s1" />, context, { ...META, messages: MESSAGES });
     await screen.findByText('Cut above an outward bud.');
     await userEvent.click(screen.getByRole('button', { name: 'Send message' }));
-    await waitFor(() => expect(context.onSendMessage).toHaveBeenCalledWith('s1', 'water the roses'));
+    await waitFor(() =>
+      expect(context.onSendMessage).toHaveBeenCalledWith(
+        's1',
+        'water the roses',
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+      ),
+    );
     expect(context.onInputChange).toHaveBeenCalledWith('s1', '');
     cleanup();
 
@@ -226,14 +235,47 @@ describe('ChatPage error card', () => {
 });
 
 describe('DraftChatPage', () => {
-  it('creates the session on the first send, moves to it and sends the text there', async () => {
+  it('gives the text and attachments back to the composer when the session cannot be created', async () => {
+    const context = appContext({
+      onCreateSession: vi.fn(async () => {
+        throw new Error('disk full');
+      }) as never,
+    });
+    mount(<DraftChatPage initialInput="plant tulips" />, context, { ...META, messages: [] });
+    await userEvent.upload(
+      screen.getByTestId('file-chooser'),
+      new File(['bulbs in autumn'], 'notes.txt', { type: 'text/plain' }),
+    );
+    await screen.findByText('notes.txt');
+    await userEvent.click(screen.getByRole('button', { name: 'Send message' }));
+    await waitFor(() => expect(context.onCreateSession).toHaveBeenCalled());
+    await waitFor(() => expect(screen.getByRole('textbox').textContent).toBe('plant tulips'));
+    expect(screen.getByText('notes.txt')).toBeTruthy();
+    expect(context.onSendMessage).not.toHaveBeenCalled();
+  });
+
+  it('creates the session on the first send, moves to it and sends the text and its attachments there', async () => {
     const context = appContext({ onCreateSession: vi.fn(async () => ({ id: 's9', messages: [] })) as never });
     const { navigation } = mount(<DraftChatPage initialInput="plant tulips" />, context, {
       ...META,
       messages: [],
     });
+    await userEvent.upload(
+      screen.getByTestId('file-chooser'),
+      new File(['bulbs in autumn'], 'notes.txt', { type: 'text/plain' }),
+    );
+    await screen.findByText('notes.txt');
     await userEvent.click(screen.getByRole('button', { name: 'Send message' }));
-    await waitFor(() => expect(context.onSendMessage).toHaveBeenCalledWith('s9', 'plant tulips'));
+    await waitFor(() =>
+      expect(context.onSendMessage).toHaveBeenCalledWith(
+        's9',
+        'plant tulips',
+        [expect.objectContaining({ name: 'notes.txt', base64: btoa('bulbs in autumn') })],
+        undefined,
+        undefined,
+        undefined,
+      ),
+    );
     expect(context.onCreateSession).toHaveBeenCalledTimes(1);
     expect(navigation.navigateToSession).toHaveBeenCalledWith('s9');
   });

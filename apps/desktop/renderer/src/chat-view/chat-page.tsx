@@ -12,7 +12,9 @@ import { getSessionTitle } from '../content/session-text';
 import { useAppShellContext } from '../shell/app-shell-context';
 import { PanelHeader } from '../shell/panel-header';
 import { windowApiMethod, getRendererWindowApi } from '../lib/window-api-ref';
+import type { FreeFormInputProps } from '../composer/free-form-input';
 import { ChatDisplay } from './chat-display';
+import { submittedMessage } from './submitted-message';
 import { useMessageLoad } from './use-message-load';
 import { useQueuedInput } from './use-queued-input';
 
@@ -93,11 +95,11 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
     },
     [app, sessionId],
   );
-  const onSend = useCallback(
-    (text: string) => {
+  const onSend = useCallback<FreeFormInputProps['onSubmit']>(
+    (...submitted) => {
       setInputValue('');
       app.onInputChange(sessionId, '');
-      void app.onSendMessage(sessionId, text);
+      void app.onSendMessage(sessionId, ...submittedMessage(...submitted));
     },
     [app, sessionId],
   );

@@ -1,5 +1,6 @@
 // A chat that has no session yet: the first send creates the session in the window's
-// workspace, sends the text there and moves the panel to it.
+// workspace, sends the text and attachments there and moves the panel to it; a failed
+// start gives both back to the composer.
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppContext } from '../app/app-context';
@@ -8,6 +9,9 @@ import { useAppShellContext } from '../shell/app-shell-context';
 import { PanelHeader } from '../shell/panel-header';
 import { getErrorMessage, toast } from '../toasts';
 import { ChatInputZone } from '../composer/chat-input-zone';
+import type { FileAttachment } from '../composer/attachments-model';
+import type { FreeFormInputProps } from '../composer/free-form-input';
+import { submittedMessage } from './submitted-message';
 
 export function DraftChatPage({ initialInput = '' }: { initialInput?: string }) {
   const { t } = useTranslation();
@@ -15,9 +19,11 @@ export function DraftChatPage({ initialInput = '' }: { initialInput?: string }) 
   const { navigateToSession } = useNavigation();
   const shell = useAppShellContext();
   const [value, setValue] = useState(initialInput);
+  const [attachments, setAttachments] = useState<FileAttachment[]>([]);
   const [creating, setCreating] = useState(false);
 
-  const send = async (text: string) => {
+  const send: FreeFormInputProps['onSubmit'] = async (...submitted) => {
+    const [text, sentAttachments] = submitted;
     const workspaceId = app.activeWorkspaceId;
     if (!workspaceId || creating) return;
     setCreating(true);
@@ -25,9 +31,10 @@ export function DraftChatPage({ initialInput = '' }: { initialInput?: string }) 
       const session = await app.onCreateSession(workspaceId);
       setValue('');
       navigateToSession(session.id);
-      await app.onSendMessage(session.id, text);
+      await app.onSendMessage(session.id, ...submittedMessage(...submitted));
     } catch (error) {
       setValue(text);
+      setAttachments(sentAttachments ?? []);
       toast.error(t('chat.createSessionFailed', { defaultValue: 'Could not start the chat' }), {
         description: getErrorMessage(error),
       });
@@ -51,7 +58,9 @@ export function DraftChatPage({ initialInput = '' }: { initialInput?: string }) 
           workspaceId: app.activeWorkspaceId ?? undefined,
           inputValue: value,
           onInputChange: setValue,
-          onSubmit: (text) => void send(text),
+          attachmentsValue: attachments,
+          onAttachmentsChange: setAttachments,
+          onSubmit: (...submitted) => void send(...submitted),
           disabled: creating,
           isEmptySession: true,
         }}

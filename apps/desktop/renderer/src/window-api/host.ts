@@ -29,6 +29,7 @@ export function connectPageHost(page: Window & PageGlobals = window as Window & 
     dialogs,
     openWindow: (url, target, features) => page.open(url, target, features),
     writeClipboardText: (text) => page.navigator.clipboard.writeText(text),
+    darkScheme: page.matchMedia?.('(prefers-color-scheme: dark)'),
   });
   return { kind: 'web', api: web.api, dialogs, close: web.close };
 }

@@ -3,7 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPageDialogs } from './page-dialogs';
 import { OPEN_PATH_REFUSAL, SHOW_IN_FOLDER_REFUSAL, UNSAFE_LINK_REFUSAL } from './tab-capabilities';
 import { TOKEN_STORAGE_KEY, WORKSPACE_STORAGE_KEY } from './tab-session';
-import { createWebWindowApi, MISSING_TOKEN_MESSAGE, REFUSED_TOKEN_MESSAGE } from './web-window-api';
+import {
+  createWebWindowApi,
+  MISSING_TOKEN_MESSAGE,
+  REFUSED_TOKEN_MESSAGE,
+  type WebHostOptions,
+} from './web-window-api';
 
 class FakeSocket implements RpcSocket {
   readyState = 0;
@@ -51,7 +56,11 @@ function memoryStorage(initial: Record<string, string> = {}) {
 
 const closers: Array<() => void> = [];
 
-function makeTab(href: string, stored: Record<string, string> = {}) {
+function makeTab(
+  href: string,
+  stored: Record<string, string> = {},
+  darkScheme?: WebHostOptions['darkScheme'],
+) {
   const sockets: FakeSocket[] = [];
   const storage = memoryStorage(stored);
   const history = { replaceState: vi.fn() };
@@ -64,6 +73,7 @@ function makeTab(href: string, stored: Record<string, string> = {}) {
     storage,
     dialogs,
     openWindow,
+    darkScheme,
     createSocket: (u) => {
       const s = new FakeSocket(u);
       sockets.push(s);
@@ -130,6 +140,22 @@ describe('browser tab window API', () => {
     ]) {
       expect(typeof api[name], name).toBe('function');
     }
+  });
+
+  it("follows the browser's colour scheme, not the server machine's, and asks the server nothing for it", async () => {
+    const query = new EventTarget() as EventTarget & { matches: boolean };
+    query.matches = true;
+    const { api, sockets } = makeTab('http://127.0.0.1:4100/#token=abc', {}, query as never);
+    const sent = () => sockets.flatMap((s) => s.sent).length;
+    const before = sent();
+    expect(await api.getSystemTheme?.()).toBe(true);
+    const seen: boolean[] = [];
+    const off = api.onSystemThemeChange?.((dark: boolean) => seen.push(dark));
+    query.dispatchEvent(Object.assign(new Event('change'), { matches: false }));
+    off?.();
+    query.dispatchEvent(Object.assign(new Event('change'), { matches: true }));
+    expect(seen).toEqual([false]);
+    expect(sent()).toBe(before);
   });
 
   it('without a token asks nothing, reports why and rejects every call', async () => {

@@ -45,6 +45,8 @@ export interface WebHostOptions {
   openWindow: OpenWindow;
   createSocket?: RpcSocketFactory;
   writeClipboardText?: (text: string) => Promise<void>;
+  /** The browser's own colour scheme: a tab follows it, not the server machine's. */
+  darkScheme?: Pick<MediaQueryList, 'matches' | 'addEventListener' | 'removeEventListener'>;
 }
 
 export interface WebWindowApi {
@@ -179,6 +181,14 @@ export function createWebWindowApi(options: WebHostOptions): WebWindowApi {
       transport.invoke(TAB_ERROR_LOG_CHANNEL, entry).catch(() => {});
     },
     getSystemWarnings: async () => ({ vcredistMissing: false }),
+    getSystemTheme: async () => options.darkScheme?.matches === true,
+    onSystemThemeChange(callback: (dark: boolean) => void) {
+      const query = options.darkScheme;
+      if (!query) return () => {};
+      const onChange = (event: MediaQueryListEvent) => callback(event.matches);
+      query.addEventListener('change', onChange);
+      return () => query.removeEventListener('change', onChange);
+    },
     clipboardWriteText(text: string) {
       options.writeClipboardText?.(text).catch(() => {});
     },
