@@ -53,6 +53,7 @@ import {
   filterKey,
   filterMapsFor,
   groupingFor,
+  pinnedFilterEntries,
   readViewFilters,
   type ViewFilterRecord,
   withFilterEntry,
@@ -412,6 +413,7 @@ export function AppShell({
               setViewFilters((r) => withFilterEntry(r, filterKey(filter), entry.kind, entry.id, mode))
             }
             onClearFilters={() => setViewFilters((r) => withoutFilterEntries(r, filterKey(filter)))}
+            pinned={pinnedFilterEntries(filter)}
           />
         }
       />
