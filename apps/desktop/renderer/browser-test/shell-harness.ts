@@ -24,7 +24,11 @@ export interface HarnessServer {
   close(): Promise<void>;
 }
 
-export async function startShellHarness(): Promise<HarnessServer> {
+/**
+ * Builds the harness page into a fresh temporary folder and returns it. The page is also put at
+ * the folder's index.html, for a host that serves a folder's root page (the desktop shell).
+ */
+export async function buildShellHarness(): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shell-harness-'));
   await build({
     configFile: false,
@@ -39,6 +43,13 @@ export async function startShellHarness(): Promise<HarnessServer> {
       rollupOptions: { input: path.join(RENDERER, 'test/shell-harness/index.html') },
     },
   });
+  // Its asset paths climb to the root, where they already are.
+  fs.copyFileSync(path.join(outDir, 'test/shell-harness/index.html'), path.join(outDir, 'index.html'));
+  return outDir;
+}
+
+export async function startShellHarness(): Promise<HarnessServer> {
+  const outDir = await buildShellHarness();
   const server = http.createServer((request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     const file = path.join(outDir, pathname === '/' ? 'test/shell-harness/index.html' : pathname);
