@@ -1,6 +1,7 @@
 // The filter menu's rows for an empty search text: the entries the route filter fixes (checked,
 // inert), then the chosen statuses and labels, each opening a submenu to switch between include
-// and exclude or to clear it. Clicking a chosen row itself removes it.
+// and exclude or to clear it. Clicking a chosen row itself removes it. The sections after these
+// rows open with their own separator.
 import type { LabelDefinition } from '@orvella/shared/labels/pure';
 import { cn } from '@orvella/ui/primitives';
 import { Check, Flag } from 'lucide-react';
@@ -152,7 +153,6 @@ export function FilterMenuRows(props: FilterMenuRowsProps) {
           </DropdownMenu.Sub>
         );
       })}
-      <DropdownMenu.Separator className="my-1 h-px bg-border" />
     </>
   );
 }
