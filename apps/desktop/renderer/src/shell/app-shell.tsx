@@ -371,6 +371,13 @@ export function AppShell({
         onDraftWorkspaceSwitchPendingChange={setDraftSwitchPending}
         onWorkspaceCreated={() => app.onRefreshWorkspaces()}
         onWorkspaceChanged={() => app.onRefreshWorkspaces()}
+        onDeleteSession={onDeleteSession}
+        onFlagSession={app.onFlagSession}
+        onUnflagSession={app.onUnflagSession}
+        onArchiveSession={app.onArchiveSession}
+        onUnarchiveSession={app.onUnarchiveSession}
+        onMarkSessionUnread={app.onMarkSessionUnread}
+        onRenameSession={app.onRenameSession}
       />
       <SidebarFooter onOpenSettings={(page) => app.onOpenSettings(page)} />
     </div>
