@@ -5,17 +5,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildShellHarness } from '../../renderer/browser-test/shell-harness';
-import { registerBridgeMessages } from '../src/messages/startup-messages';
-import { ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
+import { type ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
 import type { ShellWindow } from '../src/shell/types';
-import { WindowManager } from '../src/windows/window-manager';
+import type { WindowManager } from '../src/windows/window-manager';
+import { startDisplayShell } from './display-shell';
 import { displaySkipReason, run, startDisplay, until, type XDisplay } from './x-display';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const chromiumPath = findChromium();
 const skipReason = !chromiumPath ? 'Chromium is not installed' : displaySkipReason();
 if (skipReason) console.warn(`[shell-window-keys] skipped: ${skipReason}`);
@@ -40,21 +38,12 @@ describe.skipIf(!!skipReason)('the app shell keys in a desktop window', () => {
   beforeAll(async () => {
     [x, pageDir] = await Promise.all([startDisplay(), buildShellHarness()]);
     tmp = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'orvella-shell-keys-'));
-    shell = new ChromiumShell({
+    ({ shell, wm } = await startDisplayShell({
+      x,
       rendererDir: pageDir,
-      appPath: here,
-      resourcesPath: here,
-      version: '0.0.1',
-      headless: false,
+      userData: tmp,
       executablePath: chromiumPath,
-      argv: [],
-      env: x.env,
-      exitProcess: () => {},
-      openTarget: async () => '',
-    });
-    shell.app.setPath('userData', tmp);
-    await shell.app.whenReady();
-    wm = new WindowManager({ shell, log: { info() {}, warn() {}, error() {} } });
+    }));
     // The core would carry the close request to the page and its answer back; here the test
     // does, and keeps the window: the page's answer is read from its calls.
     wm.setRpcEventSink(
@@ -66,7 +55,6 @@ describe.skipIf(!!skipReason)('the app shell keys in a desktop window', () => {
       },
       () => 'client-1',
     );
-    registerBridgeMessages(shell.messages, shell, wm);
     win = wm.createWindow({ workspaceId: 'w-garden' });
     page = (await (win as unknown as { whenOpen(): Promise<Page | undefined> }).whenOpen())!;
     await page.getByTestId('app-shell').waitFor({ timeout: 20_000 });
