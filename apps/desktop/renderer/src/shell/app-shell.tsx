@@ -24,6 +24,9 @@ import { fullscreenOverlayOpenAtom, workspaceCreationOpenAtom } from '../side-pa
 import { SearchDialog } from '../sidebar/search-dialog';
 import { SidebarFooter } from '../sidebar/sidebar-footer';
 import { type RevealRequest, SidebarWorkspaceTree } from '../sidebar/sidebar-workspace-tree';
+import { buildStatusMenuItems } from '../composer/labels/status-items';
+import { useStatuses } from '../sidebar/use-statuses';
+import { useIsDarkTheme } from '../theme/theme-provider';
 import { useViews } from '../views/use-views';
 import { useDraftWorkspaceSwitch } from '../workspace/use-draft-workspace-switch';
 import { BatchDeleteAutomationsDialog } from '../automations/automations-list';
@@ -252,6 +255,14 @@ export function AppShell({
     [app, selected, setSelected],
   );
 
+  // Statuses are read only while their interface is on.
+  const statusList = useStatuses(isFeatureEnabled('sessionStatusUi') ? app.activeWorkspaceId : null).statuses;
+  const isDark = useIsDarkTheme();
+  const sessionStatuses = useMemo(
+    () => buildStatusMenuItems(statusList, app.activeWorkspaceId ?? undefined, isDark),
+    [statusList, app.activeWorkspaceId, isDark],
+  );
+
   const value = useMemo<AppShellContextValue>(
     () => ({
       ...app,
@@ -259,7 +270,7 @@ export function AppShell({
       isSessionListLoading,
       onDeleteSession,
       labels: [],
-      sessionStatuses: [],
+      sessionStatuses,
       rightSidebarButton: null,
       isCompactMode: layout.isCompact,
       isSearchModeActive: searchMode || undefined,
@@ -310,6 +321,7 @@ export function AppShell({
       work.activeOrvellaSessionId,
       skills,
       automations,
+      sessionStatuses,
     ],
   );
 
