@@ -27,7 +27,9 @@ import { RenameDialog } from '../overlays/rename-dialog';
 import { MenuLayer } from '../overlays/dropdown-menu';
 import { useRegisterModal } from '../providers/modal-registry';
 import { dismissRunAtom, groupSessionsByRun, RunGroupHeader, runsAtom } from '../runs';
+import { type SidebarSessionHandlers, useSidebarSessionMenu } from './sidebar-session-menu';
 import { SidebarSessionRow } from './sidebar-session-row';
+import { useSidebarScrollMarker } from './use-sidebar-scroll-marker';
 import { SortableList } from './sortable-list';
 import {
   configOrderFromDisplay,
@@ -46,7 +48,7 @@ export interface RevealRequest {
   nonce: number;
 }
 
-export interface SidebarWorkspaceTreeProps {
+export interface SidebarWorkspaceTreeProps extends SidebarSessionHandlers {
   workspaces: readonly ShellWorkspace[];
   activeWorkspaceId: string | null;
   selectedSessionId: string | null;
@@ -94,6 +96,7 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
   const closeRemoving = useCallback(() => setRemoving(null), []);
   useRegisterModal(removing !== null, closeRemoving);
   const pinnedMenu = useRef<HTMLDivElement | null>(null);
+  const { menuConfig, renameDialog: sessionRenameDialog } = useSidebarSessionMenu(props);
   const [creationOpen, setCreationOpen] = useAtom(workspaceCreationOpenAtom);
   const [, setOverlayOpen] = useAtom(fullscreenOverlayOpenAtom);
 
@@ -114,6 +117,7 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
 
   // Reveal: open what hides the requested row, then centre it in the list when it is out of view.
   const scrollRef = useRef<HTMLDivElement>(null);
+  useSidebarScrollMarker(scrollRef);
   const handledReveal = useRef<number | null>(null);
   const [revealPass, setRevealPass] = useState(0);
   const reveal = props.revealRequest;
@@ -255,6 +259,7 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
                 session={session}
                 isSelected={session.id === selectedSessionId}
                 onSelect={() => props.onSelectSession(id, session.id)}
+                menuConfig={menuConfig}
               />
             ))}
             {visible.length > SIDEBAR_PAGE_SIZE && (
@@ -293,7 +298,11 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
 
   return (
     <>
-      <div ref={scrollRef} data-testid="sidebar-tree" className="min-h-0 flex-1 overflow-y-auto px-2 pb-2">
+      <div
+        ref={scrollRef}
+        data-testid="sidebar-tree"
+        className="sidebar-scroll min-h-0 flex-1 overflow-y-auto px-2 pb-2"
+      >
         {showPinned && (
           <div data-testid="pinned-sessions" className="mb-2">
             <ContextMenu.Root modal>
@@ -339,6 +348,7 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
                   showGutterMark={false}
                   isSelected={session.id === selectedSessionId}
                   onSelect={() => props.onSelectSession(String(session.workspaceId ?? ''), session.id)}
+                  menuConfig={menuConfig}
                 />
               )}
             />
@@ -359,6 +369,7 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
           )}
         />
       </div>
+      {sessionRenameDialog}
       <RenameDialog
         open={renaming !== null}
         title={t('settings.workspace.renameWorkspace')}
