@@ -63,7 +63,8 @@ export function MarkdownEditor({
   const [editor, setEditor] = useState<Editor | null>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const sourceRef = useRef<ShikiCodeEditorHandle>(null);
-  const headings = useMemo(() => extractHeadings(text), [text]);
+  // Only the contents list shows headings: a closed list costs nothing per keystroke.
+  const headings = useMemo(() => (tocOpen ? extractHeadings(text) : []), [tocOpen, text]);
   const chooseImage = useMemo(() => windowImageChooser(getRendererWindowApi()), []);
 
   useEffect(() => {
@@ -84,10 +85,7 @@ export function MarkdownEditor({
     if (answer.faithful) onViewChange(next);
   };
 
-  const scroller = () =>
-    view === 'source'
-      ? (contentRef.current?.querySelector<HTMLElement>('[data-testid="code-editor"]') ?? null)
-      : contentRef.current;
+  const scroller = () => (view === 'source' ? (sourceRef.current?.textarea ?? null) : contentRef.current);
 
   const pickHeading = (heading: Heading, index: number) => {
     if (view === 'source') {
