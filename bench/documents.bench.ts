@@ -1,6 +1,7 @@
 // File panes in Chromium: typing latency per keystroke in the Markdown source view of a 256 KB
 // document, against a plain text area with the same text; and the page's heap after opening and
-// closing 200 files of 1 MB one after another, against the heap before.
+// closing 200 files of 1 MB one after another, against the heap before; and the round-trip check
+// that runs after each pause in typing, on the same 256 KB document.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -71,6 +72,8 @@ try {
   const page = await browser.newPage();
   await page.goto(url);
   await page.waitForFunction('window.benchReady === true');
+  const check = (await page.evaluate('window.roundTrip(262144)')) as number;
+  console.log(`round_trip_check_256kb_ms: ${check.toFixed(1)}`);
   const cdp = await page.context().newCDPSession(page);
   const heap = async () => {
     await cdp.send('HeapProfiler.collectGarbage');

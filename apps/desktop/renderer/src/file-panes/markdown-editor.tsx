@@ -17,6 +17,11 @@ import { CODE_LINE_HEIGHT_PX, ShikiCodeEditor, type ShikiCodeEditorHandle } from
 import { TableOfContents } from './table-of-contents';
 
 export const ROUND_TRIP_PAUSE_MS = 400;
+/**
+ * Longer texts are checked only when the rich view is asked for: the check blocks the page for
+ * a time that grows with the text, which after every pause in typing would freeze a long file.
+ */
+export const BACKGROUND_CHECK_LENGTH = 65_536;
 
 export interface MarkdownEditorProps {
   path?: string | null;
@@ -73,6 +78,10 @@ export function MarkdownEditor({
       return;
     }
     if (view === 'wysiwyg') return;
+    if (text.length > BACKGROUND_CHECK_LENGTH) {
+      setFaithfulness((current) => (current.faithful ? current : { faithful: true, reason: null }));
+      return;
+    }
     const timer = setTimeout(() => setFaithfulness(checkMarkdownRoundTrip(text)), ROUND_TRIP_PAUSE_MS);
     return () => clearTimeout(timer);
   }, [text, editable, view, tooLarge]);
