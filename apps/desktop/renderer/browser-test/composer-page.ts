@@ -7,25 +7,38 @@ import { REPOSITORY_ROOT } from '@orvella/test-kit/browser';
 import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 
-let bundle: Promise<string> | null = null;
+// Bundled as modules with code splitting, so the heavy blocks the composer can lazy-load (diagrams,
+// PDF, highlighter grammars) stay in chunks a test page never fetches unless it draws them.
+let bundle: Promise<Map<string, Buffer>> | null = null;
 
-function bundleFixture(): Promise<string> {
+function bundleFixture(): Promise<Map<string, Buffer>> {
   bundle ??= (async () => {
     const outdir = fs.mkdtempSync(path.join(os.tmpdir(), 'composer-fixture-'));
     try {
-      await build({
-        entryPoints: [path.join(REPOSITORY_ROOT, 'apps/desktop/renderer/test/fixtures/composer-fixture.tsx')],
+      const result = await build({
+        entryPoints: {
+          fixture: path.join(REPOSITORY_ROOT, 'apps/desktop/renderer/test/fixtures/composer-fixture.tsx'),
+        },
         bundle: true,
-        format: 'iife',
+        splitting: true,
+        format: 'esm',
         platform: 'browser',
         jsx: 'automatic',
-        outfile: path.join(outdir, 'fixture.js'),
+        outdir,
+        write: false,
         define: { 'process.env.NODE_ENV': '"development"' },
         // Style sheets come from the built page; the ones packages import are left out.
         loader: { '.css': 'empty', '.woff2': 'empty', '.woff': 'empty', '.ttf': 'empty' },
         logLevel: 'silent',
       });
-      return fs.readFileSync(path.join(outdir, 'fixture.js'), 'utf8');
+      const files = new Map<string, Buffer>();
+      for (const file of result.outputFiles) {
+        files.set(
+          `/${path.relative(outdir, file.path).split(path.sep).join('/')}`,
+          Buffer.from(file.contents),
+        );
+      }
+      return files;
     } finally {
       fs.rmSync(outdir, { recursive: true, force: true });
     }
@@ -43,14 +56,24 @@ function builtStyles(): string {
     .join('\n');
 }
 
+const FIXTURE_ORIGIN = 'http://composer.fixture';
+
 export async function openComposerFixture(page: Page, options: { dark?: boolean } = {}): Promise<void> {
-  const script = await bundleFixture();
-  const css = builtStyles().replaceAll('</style', '<\\/style');
-  await page.setContent(
-    `<!doctype html><html class="${options.dark ? 'dark' : ''}"><head><meta charset="utf-8"><style>${css}</style></head>` +
-      '<body class="bg-background text-foreground"><div id="root"></div></body></html>',
-  );
-  await page.addScriptTag({ content: script });
+  const files = await bundleFixture();
+  const html =
+    `<!doctype html><html class="${options.dark ? 'dark' : ''}"><head><meta charset="utf-8">` +
+    '<link rel="stylesheet" href="/styles.css"><link rel="icon" href="data:,"></head>' +
+    '<body class="bg-background text-foreground"><div id="root"></div>' +
+    '<script type="module" src="/fixture.js"></script></body></html>';
+  await page.route(`${FIXTURE_ORIGIN}/**`, (route) => {
+    const name = new URL(route.request().url()).pathname;
+    if (name === '/') return route.fulfill({ contentType: 'text/html', body: html });
+    if (name === '/styles.css') return route.fulfill({ contentType: 'text/css', body: builtStyles() });
+    const body = files.get(name);
+    if (!body) return route.fulfill({ status: 404, body: '' });
+    return route.fulfill({ contentType: 'text/javascript', body });
+  });
+  await page.goto(`${FIXTURE_ORIGIN}/`);
   await page.waitForFunction("'composerFixture' in window");
 }
 
