@@ -211,6 +211,25 @@ describe('document panes over the headless core', () => {
     expect(disk('overlay.md')).toBe('# Plan\none two');
   });
 
+  it('a long file draws the lines scrolled into view, coloured, and follows the text area', async () => {
+    const text = Array.from({ length: 6000 }, (_, i) => `const line${i + 1} = ${i + 1};`).join('\n');
+    const page = await openPane('long.ts', text);
+    const area = page.getByRole('textbox');
+    await area.evaluate((node) => {
+      node.scrollTop = 4000 * 22.4;
+    });
+    const line = page.locator('.code-line', { hasText: 'const line4001 = 4001;' });
+    await line.waitFor();
+    await expect.poll(() => line.locator('span[style*="color"]').count()).toBeGreaterThan(0);
+    // The drawn line sits where the text area shows that line.
+    const [lineTop, areaTop] = await Promise.all([
+      line.evaluate((node) => node.getBoundingClientRect().top),
+      area.evaluate((node) => node.getBoundingClientRect().top),
+    ]);
+    expect(Math.abs(lineTop - (areaTop + 12))).toBeLessThan(2);
+    expect(await page.locator('.code-line').count()).toBeLessThan(1000);
+  });
+
   it.each([
     [262_144, false],
     [300_000, true],

@@ -83,6 +83,8 @@ export async function highlightTokens(
   code: string,
   language: string | undefined,
   theme: HighlightTheme,
+  /** Text that stands before `code`: read for the grammar's state, given no tokens. */
+  context?: string,
 ): Promise<ThemedToken[][] | undefined> {
   const lang = language?.trim().toLowerCase();
   if (!lang || lang === 'text' || lang === 'plaintext' || lang === 'txt') return undefined;
@@ -93,7 +95,11 @@ export async function highlightTokens(
       ensureTheme(highlighter, theme),
     ]);
     if (!known || !themeName) return undefined;
-    return highlighter.codeToTokens(code, { lang, theme: themeName }).tokens;
+    return highlighter.codeToTokens(code, {
+      lang,
+      theme: themeName,
+      ...(context ? { grammarContextCode: context } : {}),
+    }).tokens;
   } catch {
     return undefined;
   }

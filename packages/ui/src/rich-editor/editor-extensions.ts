@@ -26,6 +26,25 @@ export interface EditorExtensionOptions {
   onFiles?: (editor: Editor, files: File[], position?: number) => void;
 }
 
+const taskListTokenizer = TaskList.config.markdownTokenizer;
+/** A task item on the first line that is not blank, as the task list's reader wants it. */
+const TASK_LIST_START = /^(?:[^\S\n]*\n)*[^\S\n]*[-+*][^\S\n]+\[[ xX]\][^\S\n]+/;
+
+/**
+ * The task list, with its Markdown reader asked only where a task list starts. The reader splits
+ * the whole rest of the document into lines before it looks, and the parser asks it at every
+ * block, which made reading a long document take seconds.
+ */
+const QuickTaskList = taskListTokenizer
+  ? TaskList.extend({
+      markdownTokenizer: {
+        ...taskListTokenizer,
+        tokenize: (src, tokens, lexer) =>
+          TASK_LIST_START.test(src) ? taskListTokenizer.tokenize(src, tokens, lexer) : undefined,
+      },
+    })
+  : TaskList;
+
 /** Pasted and dropped files go to `onFiles` while the editor is editable; no type is filtered. */
 function fileHandler(editable: boolean, onFiles: NonNullable<EditorExtensionOptions['onFiles']>) {
   return Extension.create({
@@ -65,7 +84,7 @@ export function createEditorExtensions({
 }: EditorExtensionOptions = {}): AnyExtension[] {
   const list: AnyExtension[] = [
     StarterKit.configure({ codeBlock: false, heading: { levels: [1, 2, 3] }, undoRedo: {} }),
-    TaskList,
+    QuickTaskList,
     TaskItem.configure({ nested: true }),
     RichCodeBlock.configure({ lightTheme: 'github-light', darkTheme: 'github-dark' }),
     MermaidBlockNode,

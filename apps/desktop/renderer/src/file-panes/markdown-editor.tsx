@@ -17,6 +17,11 @@ import { CODE_LINE_HEIGHT_PX, ShikiCodeEditor, type ShikiCodeEditorHandle } from
 import { TableOfContents } from './table-of-contents';
 
 export const ROUND_TRIP_PAUSE_MS = 400;
+/**
+ * Longer texts are checked only when the rich view is asked for: the check blocks the page for
+ * a time that grows with the text, which after every pause in typing would freeze a long file.
+ */
+export const BACKGROUND_CHECK_LENGTH = 65_536;
 
 export interface MarkdownEditorProps {
   path?: string | null;
@@ -63,7 +68,8 @@ export function MarkdownEditor({
   const [editor, setEditor] = useState<Editor | null>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const sourceRef = useRef<ShikiCodeEditorHandle>(null);
-  const headings = useMemo(() => extractHeadings(text), [text]);
+  // Only the contents list shows headings: a closed list costs nothing per keystroke.
+  const headings = useMemo(() => (tocOpen ? extractHeadings(text) : []), [tocOpen, text]);
   const chooseImage = useMemo(() => windowImageChooser(getRendererWindowApi()), []);
 
   useEffect(() => {
@@ -72,6 +78,10 @@ export function MarkdownEditor({
       return;
     }
     if (view === 'wysiwyg') return;
+    if (text.length > BACKGROUND_CHECK_LENGTH) {
+      setFaithfulness((current) => (current.faithful ? current : { faithful: true, reason: null }));
+      return;
+    }
     const timer = setTimeout(() => setFaithfulness(checkMarkdownRoundTrip(text)), ROUND_TRIP_PAUSE_MS);
     return () => clearTimeout(timer);
   }, [text, editable, view, tooLarge]);
@@ -84,10 +94,7 @@ export function MarkdownEditor({
     if (answer.faithful) onViewChange(next);
   };
 
-  const scroller = () =>
-    view === 'source'
-      ? (contentRef.current?.querySelector<HTMLElement>('[data-testid="code-editor"]') ?? null)
-      : contentRef.current;
+  const scroller = () => (view === 'source' ? (sourceRef.current?.textarea ?? null) : contentRef.current);
 
   const pickHeading = (heading: Heading, index: number) => {
     if (view === 'source') {

@@ -3,7 +3,7 @@ import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { I18nProvider } from '../i18n';
 import { setRendererWindowApi } from '../lib/window-api-ref';
-import { MarkdownEditor } from './markdown-editor';
+import { MarkdownEditor, ROUND_TRIP_PAUSE_MS } from './markdown-editor';
 import { MarkdownOverlay } from './markdown-overlay';
 import { TableOfContents } from './table-of-contents';
 
@@ -65,6 +65,35 @@ describe('MarkdownEditor', () => {
     expect(rich.getAttribute('title')).toBe(`Rich editor unavailable: ${reason}`);
     fireEvent.click(screen.getByRole('button', { name: 'Source' }));
     expect(onViewChange).toHaveBeenCalledWith('source');
+  });
+
+  it('checks a long text only when the rich view is asked for', async () => {
+    vi.useFakeTimers();
+    try {
+      const onViewChange = vi.fn();
+      const text = `${'Some words here.\n\n'.repeat(4000)}| a | b |\n|---|---|\n| 1 | 2 |\n`;
+      render(
+        wrap(
+          <MarkdownEditor
+            text={text}
+            view="rendered"
+            onViewChange={onViewChange}
+            onTextChange={() => {}}
+            editable
+          />,
+        ),
+      );
+      const rich = screen.getByRole('button', { name: 'Rich editor' });
+      act(() => {
+        vi.advanceTimersByTime(ROUND_TRIP_PAUSE_MS * 2);
+      });
+      expect(rich.getAttribute('aria-disabled')).toBeNull();
+      fireEvent.click(rich);
+      expect(onViewChange).not.toHaveBeenCalled();
+      expect(rich.getAttribute('title')).toBe('Rich editor unavailable: tables are not supported yet');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('enters the rich view for a faithful document', () => {
