@@ -197,6 +197,10 @@ describe('NewRunDialog', () => {
     for (const p of prompts()) type(p, 'go');
     await act(async () => fireEvent.click(screen.getByText('Start 2 agents')));
     await screen.findByText('No role could be started. See each role for why');
+    for (const role of ['Approach A', 'Approach B'])
+      expect(
+        screen.getByText(`${role}: Branch x already exists. Choose a different branch name.`),
+      ).toBeTruthy();
     expect(store.get(runSetupOpenAtom)).toBe(true);
     fake.fail('createWorktree', 'Not connected');
     await act(async () => fireEvent.click(screen.getByText('Start 2 agents')));

@@ -84,7 +84,12 @@ export function NewRunDialog({ workspaceId, onStarted }: NewRunDialogProps) {
         roles,
       });
       if (result.refusals.length > 0) {
-        setRefusals(result.refusals);
+        // The roles' own failures are listed too: the refusal sends the user to them, and they
+        // are shown nowhere else while the run has no session.
+        const why = result.run.roles
+          .filter((r) => r.state === 'failed' && r.blockedReason)
+          .map((r) => `${r.name}: ${r.blockedReason}`);
+        setRefusals([...result.refusals, ...why]);
         return;
       }
       clearDraft();

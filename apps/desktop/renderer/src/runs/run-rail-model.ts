@@ -9,6 +9,8 @@ export interface RunRailRole {
   branch: string;
   state: RunRoleState;
   session: SessionMeta | null;
+  /** Why the role failed to start, when it did. */
+  failure?: string;
 }
 
 export interface RunGroup {
@@ -48,13 +50,15 @@ export function groupSessionsByRun(
         found = true;
       }
       const live = role.sessionId && lookup ? lookup(role.sessionId) : null;
-      return {
+      const rail: RunRailRole = {
         roleId: role.id,
         roleName: role.name,
         branch: role.branch,
         state: live || role.state,
         session,
       };
+      if (rail.state === 'failed' && role.blockedReason) rail.failure = role.blockedReason;
+      return rail;
     });
     if (!found) continue;
     const states = roles.map((r) => r.state);

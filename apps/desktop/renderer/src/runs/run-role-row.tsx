@@ -1,5 +1,6 @@
 // One role of a run in the sidebar: its state, its name without the run's intent, and when its
-// session last spoke. A role whose session is not listed here cannot be opened.
+// session last spoke; its tooltip is its branch and, when it failed to start, why. A role whose
+// session is not listed here cannot be opened.
 import { classNames } from '../components/class-names';
 import { formatRelativeTimeShort } from '../lib/session-title';
 import type { RunRailRole } from './run-rail-model';
@@ -23,7 +24,7 @@ export function RunRoleRow({ role, intent, selected, onSelectSession }: RunRoleR
       disabled={!session}
       data-session-id={session?.id}
       aria-current={selected ? 'true' : undefined}
-      title={role.branch}
+      title={role.failure ? `${role.branch}\n${role.failure}` : role.branch}
       onClick={() => session && onSelectSession(session.id)}
       className={classNames(
         'flex h-7 w-full min-w-0 items-center gap-2 rounded-md px-2 text-left text-[13px] outline-none',

@@ -94,7 +94,8 @@ async function messagesOf(api: WindowApi, sessionId: string) {
 
 beforeAll(async () => {
   home = await makeTempHome('orvella-runs-');
-  server = await startHeadlessProcess({ home });
+  // The server starts through tsx: on a busy machine that takes a while.
+  server = await startHeadlessProcess({ home, timeoutMs: 60_000 });
   repo = path.join(home.root, 'garden');
   fs.mkdirSync(repo);
   git(repo, 'init', '-q', '-b', 'main');
@@ -103,7 +104,7 @@ beforeAll(async () => {
   git(repo, 'commit', '-q', '-m', 'start');
   garden = await addWorkspace('Garden', repo);
   orchard = await addWorkspace('Orchard', path.join(home.root, 'orchard'));
-}, 60_000);
+}, 90_000);
 
 afterEach(() => {
   cleanup();

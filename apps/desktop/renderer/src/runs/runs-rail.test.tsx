@@ -20,16 +20,27 @@ const run: Run = {
   stopCondition: 'all-complete',
   workspaceId: 'w1',
   createdAt: 0,
-  roles: ['Lead', 'Worker', 'Gone'].map((name, i) => ({
-    id: `run1-r${i + 1}`,
-    name,
-    branch: `run/cache-bug-${name.toLowerCase()}`,
-    prompt: 'p',
-    permissionMode: 'ask',
-    state: 'working',
-    sessionId: `r${i + 1}`,
-    worktreePath: `/repo/.orvella/worktrees/${i}`,
-  })),
+  roles: [
+    ...['Lead', 'Worker', 'Gone'].map((name, i) => ({
+      id: `run1-r${i + 1}`,
+      name,
+      branch: `run/cache-bug-${name.toLowerCase()}`,
+      prompt: 'p',
+      permissionMode: 'ask',
+      state: 'working' as const,
+      sessionId: `r${i + 1}`,
+      worktreePath: `/repo/.orvella/worktrees/${i}`,
+    })),
+    {
+      id: 'run1-r4',
+      name: 'Late',
+      branch: 'run/cache-bug-late',
+      prompt: 'p',
+      permissionMode: 'ask',
+      state: 'failed',
+      blockedReason: 'Branch run/cache-bug-late already exists. Choose a different branch name.',
+    },
+  ],
 };
 const meta = (
   id: string,
@@ -108,9 +119,14 @@ describe('the runs rail', () => {
       ['Lead1m', false, 'run/cache-bug-lead'],
       ['Worker1m', false, 'run/cache-bug-worker'],
       ['Gone', true, 'run/cache-bug-gone'],
+      [
+        'Late',
+        true,
+        'run/cache-bug-late\nBranch run/cache-bug-late already exists. Choose a different branch name.',
+      ],
     ]);
     expect(rows[1]!.getAttribute('aria-current')).toBe('true');
-    expect(within(group).getByText('3 roles')).toBeTruthy();
+    expect(within(group).getByText('4 roles')).toBeTruthy();
     // The five-row limit counts the loose sessions only.
     expect(section('w1').querySelectorAll(':scope > div > button[data-session-id]')).toHaveLength(5);
     fireEvent.click(rows[0]!);
