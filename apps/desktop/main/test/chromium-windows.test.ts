@@ -8,12 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerBridgeMessages } from '../src/messages/startup-messages';
 import { type ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
 import type { ShellWindow } from '../src/shell/types';
 import { createQuitPrompt } from '../src/startup/quit-prompt';
-import { WindowManager } from '../src/windows/window-manager';
-import { startShellOn } from './test-pages';
+import type { WindowManager } from '../src/windows/window-manager';
+import { startDisplayShell } from './display-shell';
 import { displaySkipReason, run, startDisplay, until, type XDisplay } from './x-display';
 
 const chromiumPath = findChromium();
@@ -55,13 +54,15 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
   beforeAll(async () => {
     x = await startDisplay();
     tmp = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'orvella-windows-'));
-    shell = await startShellOn(x, chromiumPath!, tmp);
-    wm = new WindowManager({ shell, log: { info() {}, warn() {}, error() {} } });
+    ({ shell, wm } = await startDisplayShell({
+      x,
+      userData: tmp,
+      executablePath: chromiumPath,
+    }));
     wm.setRpcEventSink(
       (channel, _target, ...args) => void pushes.push({ channel, args }),
       () => 'client-1',
     );
-    registerBridgeMessages(shell.messages, shell, wm);
   }, 60_000);
 
   afterAll(async () => {

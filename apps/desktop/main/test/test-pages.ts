@@ -31,14 +31,15 @@ export async function startShellOn(
   x: XDisplay,
   executablePath: string,
   userData: string,
+  rendererDir = path.join(here, 'fixtures', 'renderer'),
 ): Promise<ChromiumShell> {
   const shell = new ChromiumShell({
-    rendererDir: path.join(here, 'fixtures', 'renderer'),
+    rendererDir,
     appPath: here,
     resourcesPath: here,
     version: '0.0.1',
     headless: false,
-    executablePath,
+    executablePath: executablePath || undefined,
     argv: [],
     env: x.env,
     exitProcess: () => {},
