@@ -34,7 +34,7 @@ export interface OrvellaOrganizationsValue {
   setDefaultOrganizationId(id: string | undefined): Promise<void>;
 }
 
-const OrganizationsContext = createContext<OrvellaOrganizationsValue | null>(null);
+export const OrganizationsContext = createContext<OrvellaOrganizationsValue | null>(null);
 
 export function OrvellaOrganizationsProvider({
   accountId,

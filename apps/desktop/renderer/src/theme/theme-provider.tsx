@@ -509,3 +509,12 @@ export function useTheme(): ThemeContextValue {
   if (!value) throw new Error('useTheme must be used within a ThemeProvider');
   return value;
 }
+
+/** "dark" or "light" as the window shows it now; outside a provider, from the page's class. */
+export function useResolvedTheme(): 'light' | 'dark' {
+  const value = useContext(ThemeContext);
+  const dark = value
+    ? value.isDark
+    : typeof document !== 'undefined' && document.documentElement.classList.contains('dark');
+  return dark ? 'dark' : 'light';
+}
