@@ -302,6 +302,16 @@ describe('document panes over the headless core', () => {
     await clean.evaluate(() => window.__focusWindow());
     await clean.getByRole('button', { name: 'Rendered' }).focus();
     await clean.locator('.ProseMirror').getByText('Newer line').waitFor();
+
+    // Left alone with the focus in it, the editor takes the newer text too, keeping the focus.
+    const idle = await openPane('focus-idle.md', 'Old line\n');
+    await idle.getByRole('button', { name: 'Rich editor' }).click();
+    await idle.locator('.ProseMirror').getByText('Old line').click();
+    fs.writeFileSync(path.join(work, 'focus-idle.md'), 'Newer line\n');
+    await idle.evaluate(() => window.__focusWindow());
+    await idle.locator('.ProseMirror').getByText('Newer line').waitFor({ timeout: 5_000 });
+    expect(await idle.evaluate(() => document.activeElement?.classList.contains('ProseMirror'))).toBe(true);
+    expect(await idle.getByText('This file changed on disk since you opened it.').count()).toBe(0);
   });
 
   it('colours code blocks for the page mode and draws formulas in the rich editor', async () => {
