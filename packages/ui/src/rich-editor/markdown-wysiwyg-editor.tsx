@@ -15,7 +15,7 @@ import { detectMermaidDiagram } from './mermaid-detect';
 
 const CURRENCY_META = 'showCurrencyDollars';
 /** How long a focused editor must be left alone before outside text replaces what it shows. */
-export const PENDING_IDLE_MS = 1500;
+export const PENDING_IDLE_MS = 2500;
 import { editorMarkdown, loadMarkdownContent } from './round-trip';
 
 /** Looks of the editable content: headings, lists, quotes and code as the rendered view has them. */
