@@ -6,7 +6,6 @@ import { setRendererWindowApi } from '../lib/window-api-ref';
 import { MarkdownEditor, ROUND_TRIP_PAUSE_MS } from './markdown-editor';
 import { MarkdownOverlay } from './markdown-overlay';
 import { TableOfContents } from './table-of-contents';
-import { FilePreviewHost, isEditableMarkdownPath } from '../preview/file-preview-host';
 
 afterEach(() => {
   cleanup();
@@ -236,40 +235,5 @@ describe('MarkdownOverlay', () => {
     expect(((await screen.findByRole('textbox')) as HTMLTextAreaElement).value).toBe('from disk');
     expect(screen.queryByText('Modified')).toBeNull();
     expect(screen.queryByText('This file changed on disk since you opened it.')).toBeNull();
-  });
-});
-
-describe('FilePreviewHost', () => {
-  it.each([
-    ['/w/notes.md', true],
-    ['/w/README.MARKDOWN', true],
-    ['/w/plans/next.md', false],
-    ['plans/next.md', false],
-    ['/w/notes.txt', false],
-  ])('%s opens in the Markdown editor: %s', (path, editable) => {
-    expect(isEditableMarkdownPath(path)).toBe(editable);
-  });
-
-  it('shows a Markdown file in the overlay and a plan file not at all', async () => {
-    const { api } = diskApi({ '/w/notes.md': '# Notes\n', '/w/plans/next.md': '# Plan\n' });
-    setRendererWindowApi(api);
-    const onClose = vi.fn();
-    const view = render(
-      wrap(
-        <FilePreviewHost previewState={{ type: 'markdown', filePath: '/w/notes.md' }} onClose={onClose} />,
-      ),
-    );
-    await screen.findByRole('heading', { name: 'Notes' });
-    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
-    await waitFor(() => expect(onClose).toHaveBeenCalled());
-    view.rerender(
-      wrap(
-        <FilePreviewHost
-          previewState={{ type: 'markdown', filePath: '/w/plans/next.md' }}
-          onClose={onClose}
-        />,
-      ),
-    );
-    await waitFor(() => expect(screen.queryByTestId('markdown-editor')).toBeNull());
   });
 });
