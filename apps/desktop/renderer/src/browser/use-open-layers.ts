@@ -1,7 +1,8 @@
 // Whether a layer of the interface (a dialog, a menu, a popover, the list of a select)
 // is open. Layers render into the document body beside the app's own root, so the
 // body's other children tell. A docked browser pane, a window of its own above the
-// page, would hide every such layer that reaches over the dock.
+// page, would hide every such layer that reaches over the dock. The kit's own layers
+// also raise the open-layer count; this watch covers screens that use the primitives directly.
 import { type RefObject, useEffect, useState } from 'react';
 
 const LAYER =

@@ -4,6 +4,7 @@ import { cn } from '@orvella/ui/primitives';
 import { XIcon } from 'lucide-react';
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import type { ComponentProps } from 'react';
+import { CountedOverlayLayer } from './counted-layer';
 
 export function Dialog(props: ComponentProps<typeof DialogPrimitive.Root>) {
   return <DialogPrimitive.Root data-slot="dialog" {...props} />;
@@ -51,6 +52,7 @@ export function DialogContent({
         )}
         {...props}
       >
+        <CountedOverlayLayer />
         {children}
         {showCloseButton && (
           <DialogPrimitive.Close

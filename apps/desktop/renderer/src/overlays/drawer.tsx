@@ -2,6 +2,7 @@
 import { cn } from '@orvella/ui/primitives';
 import { type ComponentProps, type ReactNode, useEffect, useState } from 'react';
 import { Drawer as DrawerPrimitive } from 'vaul';
+import { CountedOverlayLayer } from './counted-layer';
 
 export function Drawer(props: ComponentProps<typeof DrawerPrimitive.Root>) {
   return <DrawerPrimitive.Root data-slot="drawer" {...props} />;
@@ -52,6 +53,7 @@ export function DrawerContent({
         )}
         {...rest}
       >
+        <CountedOverlayLayer />
         <div className="mx-auto mt-4 hidden h-2 w-[100px] shrink-0 rounded-full bg-foreground/5 group-data-[vaul-drawer-direction=bottom]/drawer-content:block" />
         {children}
       </DrawerPrimitive.Content>

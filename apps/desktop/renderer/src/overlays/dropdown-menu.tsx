@@ -10,6 +10,7 @@ import {
   useId,
   useRef,
 } from 'react';
+import { useCountedOverlayLayer } from './counted-layer';
 import { useDismissibleLayer } from './layer-providers';
 import { mirrorHoverToOpenState } from './mirror-hover';
 
@@ -142,5 +143,6 @@ export function MenuLayer({ panel }: { panel: { current: HTMLElement | null } })
     priority: 400,
     close: () => closeMenuPanel(panel.current),
   });
+  useCountedOverlayLayer();
   return null;
 }

@@ -1,6 +1,7 @@
 // Focus zones, the modal stack, dismissible layers and the overlay primitives of the window.
 export * from './context-menu';
 export * from './controls';
+export * from './counted-layer';
 export * from './dialog';
 export {
   createDismissibleLayerRegistry,

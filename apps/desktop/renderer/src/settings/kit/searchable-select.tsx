@@ -4,6 +4,7 @@ import { Check, ChevronDown, Search } from 'lucide-react';
 import { Popover } from 'radix-ui';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { CountedOverlayLayer } from '../../overlays/counted-layer';
 import { SettingsRow } from './settings-layout';
 import { SETTINGS_TEXT_CLASSES } from './settings-page';
 
@@ -99,6 +100,7 @@ export function SearchableSelect({
           onOpenAutoFocus={(e) => withSearch && e.preventDefault()}
           className="z-[300] overflow-hidden rounded-md bg-popover text-foreground shadow-panel ring-1 ring-border"
         >
+          <CountedOverlayLayer />
           {withSearch ? (
             <div className="flex items-center gap-2 border-b border-border px-2.5 py-1.5">
               <Search aria-hidden className="size-4 opacity-60" />

@@ -6,6 +6,7 @@ import { Select as SelectPrimitive } from 'radix-ui';
 import { type ComponentProps, type ReactNode, useId, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Input } from '../../overlays';
+import { useCountedLayerRef } from '../../overlays/counted-layer';
 import { rowPadding } from './settings-layout';
 import { SETTINGS_TEXT_CLASSES } from './settings-page';
 import { Switch } from './switch';
@@ -148,11 +149,14 @@ export function SelectContent({
   children,
   position = 'popper',
   container,
+  ref,
   ...props
 }: ComponentProps<typeof SelectPrimitive.Content> & { container?: HTMLElement | null }) {
+  const countedRef = useCountedLayerRef(ref);
   return (
     <SelectPrimitive.Portal container={container ?? undefined}>
       <SelectPrimitive.Content
+        ref={countedRef}
         position={position}
         sideOffset={position === 'popper' ? 4 : undefined}
         className={cn(
