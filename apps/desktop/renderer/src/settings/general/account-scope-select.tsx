@@ -1,10 +1,9 @@
 // The organisation new chats run as: Personal or one of the account's organisations.
 import { cn } from '@orvella/ui/primitives';
 import { Loader2, RotateCw } from 'lucide-react';
-import { Select as SelectPrimitive } from 'radix-ui';
 import { useTranslation } from 'react-i18next';
 import type { OrganizationsResult } from '../../providers/orvella-organizations';
-import { SelectContent, SelectItem, SelectTrigger } from '../kit';
+import { OptionSelect } from '../kit';
 
 export const PERSONAL_SCOPE = 'personal';
 
@@ -46,24 +45,14 @@ export function AccountScopeSelect({
   const options = accountScopeOptions(organizationId, organizations, t('accountScope.personal'));
   return (
     <div className="no-drag flex items-center gap-1.5">
-      <SelectPrimitive.Root
+      <OptionSelect
         value={organizationId ?? PERSONAL_SCOPE}
         onValueChange={(v) => onChange(v === PERSONAL_SCOPE ? undefined : v)}
+        options={options}
         disabled={disabled}
-      >
-        <SelectTrigger aria-label={label} className={cn('h-8 w-auto max-w-[13rem] min-w-[6rem]')}>
-          <span className="truncate">
-            <SelectPrimitive.Value />
-          </span>
-        </SelectTrigger>
-        <SelectContent>
-          {options.map((o) => (
-            <SelectItem key={o.value} value={o.value}>
-              {o.label}
-            </SelectItem>
-          ))}
-        </SelectContent>
-      </SelectPrimitive.Root>
+        truncate
+        trigger={{ 'aria-label': label, className: cn('h-8 w-auto max-w-[13rem] min-w-[6rem]') }}
+      />
       {organizations.status === 'loading' ? (
         <Loader2
           role="status"

@@ -200,6 +200,41 @@ export interface SelectOption {
   label: string;
 }
 
+/** A select over a list of options; `truncate` clips a long chosen label inside a narrow trigger. */
+export function OptionSelect({
+  value,
+  onValueChange,
+  options,
+  disabled,
+  placeholder,
+  truncate,
+  trigger,
+}: {
+  value: string;
+  onValueChange(value: string): void;
+  options: readonly SelectOption[];
+  disabled?: boolean;
+  placeholder?: string;
+  truncate?: boolean;
+  trigger?: Omit<ComponentProps<typeof SelectPrimitive.Trigger>, 'children'>;
+}) {
+  const shown = <SelectPrimitive.Value placeholder={placeholder} />;
+  return (
+    <SelectPrimitive.Root value={value} onValueChange={onValueChange} disabled={disabled}>
+      <SelectTrigger {...trigger}>
+        {truncate ? <span className="truncate">{shown}</span> : shown}
+      </SelectTrigger>
+      <SelectContent>
+        {options.map((o) => (
+          <SelectItem key={o.value} value={o.value}>
+            {o.label}
+          </SelectItem>
+        ))}
+      </SelectContent>
+    </SelectPrimitive.Root>
+  );
+}
+
 function StackedField({
   id,
   label,
@@ -262,18 +297,14 @@ export function SettingsSelectRow({
   const matched = options.some((o) => o.value === value);
   return (
     <StackedField id={id} label={label} description={description} className={className} inCard={inCard}>
-      <SelectPrimitive.Root value={matched ? value : ''} onValueChange={onValueChange} disabled={disabled}>
-        <SelectTrigger id={id} aria-describedby={description ? `${id}-description` : undefined}>
-          <SelectPrimitive.Value placeholder={placeholder ?? t('common.select')} />
-        </SelectTrigger>
-        <SelectContent>
-          {options.map((o) => (
-            <SelectItem key={o.value} value={o.value}>
-              {o.label}
-            </SelectItem>
-          ))}
-        </SelectContent>
-      </SelectPrimitive.Root>
+      <OptionSelect
+        value={matched ? value : ''}
+        onValueChange={onValueChange}
+        options={options}
+        disabled={disabled}
+        placeholder={placeholder ?? t('common.select')}
+        trigger={{ id, 'aria-describedby': description ? `${id}-description` : undefined }}
+      />
     </StackedField>
   );
 }
