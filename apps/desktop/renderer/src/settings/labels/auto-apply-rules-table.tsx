@@ -1,5 +1,4 @@
 // Every auto-apply rule of the label tree in one flat, searchable and sortable table.
-import type { LabelDefinition } from '@orvella/shared/labels/pure';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { LabelColorDot } from '../../composer/labels/label-color-dot';
@@ -16,24 +15,14 @@ import {
   type TableSort,
 } from '../table/table-parts';
 import { flattenRuleRows, ruleRowViews } from './label-rows';
-import { LabelsTableFrame } from './labels-table-frame';
+import { EmptyTableRow, LabelsTableFrame, type LabelsTableProps, MissingValue } from './labels-table-frame';
 import { PatternBadge } from './pattern-badge';
 
 export function AutoApplyRulesTable({
   data,
-  searchable = false,
-  maxHeight = 400,
-  fullscreen = false,
   fullscreenTitle = 'Auto-Apply Rules',
-  className,
-}: {
-  data: readonly LabelDefinition[];
-  searchable?: boolean;
-  maxHeight?: number;
-  fullscreen?: boolean;
-  fullscreenTitle?: string;
-  className?: string;
-}) {
+  ...frame
+}: LabelsTableProps) {
   const { t } = useTranslation();
   const [sort, setSort] = useState<TableSort | null>(null);
   const [query, setQuery] = useState('');
@@ -57,11 +46,7 @@ export function AutoApplyRulesTable({
       </TableHeader>
       <TableBody>
         {rows.length === 0 ? (
-          <tr>
-            <td colSpan={5} className="px-3 py-6 text-center text-muted-foreground">
-              {t('settings.labels.noAutoApplyRules')}
-            </td>
-          </tr>
+          <EmptyTableRow colSpan={5}>{t('settings.labels.noAutoApplyRules')}</EmptyTableRow>
         ) : (
           rows.map((v) => (
             <TableRow key={v.row.key} data-rule-row="">
@@ -83,7 +68,7 @@ export function AutoApplyRulesTable({
                     {v.template}
                   </Badge>
                 ) : (
-                  <span className="text-muted-foreground">-</span>
+                  <MissingValue />
                 )}
               </TableCell>
               <TableCell className="max-w-0">
@@ -98,15 +83,12 @@ export function AutoApplyRulesTable({
 
   return (
     <LabelsTableFrame
-      searchable={searchable}
+      {...frame}
       searchPlaceholder={t('table.searchRules')}
       query={query}
       onQueryChange={setQuery}
-      maxHeight={maxHeight}
-      fullscreen={fullscreen}
       fullscreenTitle={fullscreenTitle}
       fullscreenSubtitle={t('table.ruleCount', { count: all.length })}
-      className={className}
       renderTable={renderTable}
     />
   );

@@ -1,5 +1,4 @@
 // The label tree as a table: colour, name with its disclosure, and value type.
-import type { LabelDefinition } from '@orvella/shared/labels/pure';
 import { cn } from '@orvella/ui/primitives';
 import { ChevronRight } from 'lucide-react';
 import { useState } from 'react';
@@ -18,25 +17,11 @@ import {
   type TableSort,
 } from '../table/table-parts';
 import { countLabels, labelTreeRows } from './label-rows';
-import { LabelsTableFrame } from './labels-table-frame';
+import { EmptyTableRow, LabelsTableFrame, type LabelsTableProps, MissingValue } from './labels-table-frame';
 
 const capitalise = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
-export function LabelTreeTable({
-  data,
-  searchable = false,
-  maxHeight = 400,
-  fullscreen = false,
-  fullscreenTitle = 'Labels',
-  className,
-}: {
-  data: readonly LabelDefinition[];
-  searchable?: boolean;
-  maxHeight?: number;
-  fullscreen?: boolean;
-  fullscreenTitle?: string;
-  className?: string;
-}) {
+export function LabelTreeTable({ data, fullscreenTitle = 'Labels', ...frame }: LabelsTableProps) {
   const { t } = useTranslation();
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
   const [sort, setSort] = useState<TableSort | null>(null);
@@ -64,11 +49,7 @@ export function LabelTreeTable({
       </TableHeader>
       <TableBody>
         {rows.length === 0 ? (
-          <tr>
-            <td colSpan={3} className="px-3 py-6 text-center text-muted-foreground">
-              {t('table.noLabelsConfigured')}
-            </td>
-          </tr>
+          <EmptyTableRow colSpan={3}>{t('table.noLabelsConfigured')}</EmptyTableRow>
         ) : (
           rows.map(({ label, depth, hasChildren, expanded: open }) => (
             <TableRow key={label.id} data-label-row={label.id}>
@@ -103,7 +84,7 @@ export function LabelTreeTable({
                 {label.valueType ? (
                   <Badge color="muted">{capitalise(t(`sidebar.labelValueType.${label.valueType}`))}</Badge>
                 ) : (
-                  <span className="text-muted-foreground">-</span>
+                  <MissingValue />
                 )}
               </TableCell>
             </TableRow>
@@ -115,15 +96,12 @@ export function LabelTreeTable({
 
   return (
     <LabelsTableFrame
-      searchable={searchable}
+      {...frame}
       searchPlaceholder={t('table.searchLabels')}
       query={query}
       onQueryChange={setQuery}
-      maxHeight={maxHeight}
-      fullscreen={fullscreen}
       fullscreenTitle={fullscreenTitle}
       fullscreenSubtitle={t('table.labelCount', { count: countLabels(data) })}
-      className={className}
       renderTable={renderTable}
     />
   );

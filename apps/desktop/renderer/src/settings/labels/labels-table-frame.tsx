@@ -1,4 +1,5 @@
 // What both label tables share: the search box, the height limit and the fullscreen view.
+import type { LabelDefinition } from '@orvella/shared/labels/pure';
 import { TableFullscreenView } from '@orvella/ui/table';
 import { Maximize2 } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
@@ -6,27 +7,33 @@ import { useTranslation } from 'react-i18next';
 import { Input } from '../../overlays';
 import { useIsDarkTheme } from '../../theme/theme-provider';
 
+/** What a page passes to either label table. */
+export interface LabelsTableProps {
+  data: readonly LabelDefinition[];
+  searchable?: boolean;
+  maxHeight?: number;
+  fullscreen?: boolean;
+  fullscreenTitle?: string;
+  className?: string;
+}
+
 export function LabelsTableFrame({
-  searchable,
+  searchable = false,
   searchPlaceholder,
   query,
   onQueryChange,
-  maxHeight,
-  fullscreen,
+  maxHeight = 400,
+  fullscreen = false,
   fullscreenTitle,
   fullscreenSubtitle,
   className,
   renderTable,
-}: {
-  searchable: boolean;
+}: Omit<LabelsTableProps, 'data' | 'fullscreenTitle'> & {
   searchPlaceholder: string;
   query: string;
   onQueryChange(query: string): void;
-  maxHeight: number;
-  fullscreen: boolean;
   fullscreenTitle: string;
   fullscreenSubtitle: string;
-  className?: string;
   renderTable(): ReactNode;
 }) {
   const { t } = useTranslation();
@@ -74,4 +81,20 @@ export function LabelsTableFrame({
       ) : null}
     </div>
   );
+}
+
+/** The one row of a table with nothing to list. */
+export function EmptyTableRow({ colSpan, children }: { colSpan: number; children: ReactNode }) {
+  return (
+    <tr>
+      <td colSpan={colSpan} className="px-3 py-6 text-center text-muted-foreground">
+        {children}
+      </td>
+    </tr>
+  );
+}
+
+/** The dash of a cell without a value. */
+export function MissingValue() {
+  return <span className="text-muted-foreground">-</span>;
 }
