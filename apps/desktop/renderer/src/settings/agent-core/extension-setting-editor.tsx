@@ -1,12 +1,12 @@
 // One setting an extension exposes: its scope and value, saved through the agent. A sensitive
 // value is never shown; its field starts empty and must be filled before it can be saved.
 import { Save } from 'lucide-react';
-import { Select as SelectPrimitive } from 'radix-ui';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button } from '../../overlays';
-import { PasswordInput, SelectContent, SelectItem, SelectTrigger } from '../kit';
+import { OptionSelect, PasswordInput } from '../kit';
 import type { SettingsScope } from './commands';
+import { scopeOptions } from './entry-controls';
 import type { ExtensionSettingRecord } from './snapshot';
 
 const textOf = (value: unknown) =>
@@ -43,15 +43,12 @@ export function ExtensionSettingEditor({
           ) : null}
           <div className="truncate font-mono text-xs text-muted-foreground">{setting.envVar}</div>
         </div>
-        <SelectPrimitive.Root value={scope} onValueChange={(v) => setScope(v as SettingsScope)}>
-          <SelectTrigger aria-label={t('settings.orvella.common.scope')} className="h-8 w-28">
-            <SelectPrimitive.Value />
-          </SelectTrigger>
-          <SelectContent>
-            <SelectItem value="user">{t('settings.orvella.scope.user')}</SelectItem>
-            <SelectItem value="workspace">{t('settings.orvella.scope.project')}</SelectItem>
-          </SelectContent>
-        </SelectPrimitive.Root>
+        <OptionSelect
+          value={scope}
+          onValueChange={(v) => setScope(v as SettingsScope)}
+          options={scopeOptions(t)}
+          trigger={{ 'aria-label': t('settings.orvella.common.scope'), className: 'h-8 w-28' }}
+        />
       </div>
       <PasswordInput
         type={setting.sensitive ? 'password' : 'text'}

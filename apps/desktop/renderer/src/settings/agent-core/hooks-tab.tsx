@@ -20,7 +20,7 @@ import {
   hookSaveCommands,
   type HookFormValues,
 } from './form-text';
-import { EntryActions, FormButtons } from './entry-controls';
+import { EntryCard, EntryFormSection, FormButtons, scopeOptions } from './entry-controls';
 import { runSettingsWrites } from './run-sequence';
 import { SettingsEmptyCard } from './settings-empty-card';
 import { type AgentCoreSettingsSnapshot, type HookEntry, readBoolean } from './snapshot';
@@ -109,172 +109,164 @@ export function HooksTab({
           entries.map((e) => {
             const def = e.hook?.hooks?.[0];
             return (
-              <SettingsCard key={`${e.scope}:${e.event}:${e.index}`}>
-                <div className="flex items-center gap-3 px-4 py-3">
-                  <div className="min-w-0 flex-1">
-                    <div className="text-sm font-medium">{e.event}</div>
-                    <div className="text-xs text-muted-foreground">
-                      {[e.scope, def?.type ?? 'command', e.hook?.matcher || '*'].join(' · ')}
-                    </div>
-                    <div className="truncate font-mono text-xs">{def?.command ?? def?.url}</div>
-                  </div>
-                  {e.scope === 'user' || e.scope === 'workspace' ? (
-                    <EntryActions
-                      onEdit={() => openForm(hookEntryToForm(e))}
-                      onDelete={() =>
-                        void runSettingsWrites(
-                          [
-                            {
-                              type: 'removeOrvellaHook',
-                              scope: e.scope as 'user',
-                              event: e.event,
-                              index: e.index,
-                            },
-                          ],
-                          runCommand,
-                          setSnapshot,
-                          failed,
-                        )
+              <EntryCard
+                key={`${e.scope}:${e.event}:${e.index}`}
+                actions={
+                  e.scope === 'user' || e.scope === 'workspace'
+                    ? {
+                        onEdit: () => openForm(hookEntryToForm(e)),
+                        onDelete: () =>
+                          void runSettingsWrites(
+                            [
+                              {
+                                type: 'removeOrvellaHook',
+                                scope: e.scope as 'user',
+                                event: e.event,
+                                index: e.index,
+                              },
+                            ],
+                            runCommand,
+                            setSnapshot,
+                            failed,
+                          ),
                       }
-                    />
-                  ) : null}
+                    : null
+                }
+              >
+                <div className="text-sm font-medium">{e.event}</div>
+                <div className="text-xs text-muted-foreground">
+                  {[e.scope, def?.type ?? 'command', e.hook?.matcher || '*'].join(' · ')}
                 </div>
-              </SettingsCard>
+                <div className="truncate font-mono text-xs">{def?.command ?? def?.url}</div>
+              </EntryCard>
             );
           })
         )}
       </SettingsSection>
       {form ? (
         <div ref={formRef}>
-          <SettingsSection
+          <EntryFormSection
             title={t('settings.orvella.hooks.addOrEditHook')}
             description={t('settings.orvella.hooks.addOrEditHookDesc')}
           >
-            <SettingsCard divided={false}>
-              <div className="flex flex-col gap-1 px-4 py-3">
-                <div className="grid grid-cols-3 gap-3">
-                  <SettingsSelectRow
-                    label={t('settings.orvella.common.scope')}
-                    value={form.scope}
-                    options={[
-                      { value: 'user', label: t('settings.orvella.scope.user') },
-                      { value: 'workspace', label: t('settings.orvella.scope.project') },
-                    ]}
-                    onValueChange={(v) => set({ scope: v as 'user' })}
-                  />
-                  <SettingsSelectRow
-                    label={t('settings.orvella.hooks.event')}
-                    value={form.event}
-                    options={HOOK_EVENTS.map((e) => ({ value: e, label: e }))}
-                    onValueChange={(v) => set({ event: v })}
-                  />
-                  <SettingsSelectRow
-                    label={t('settings.orvella.hooks.type')}
-                    value={form.type}
-                    options={[
-                      { value: 'command', label: t('settings.orvella.common.command') },
-                      { value: 'http', label: 'HTTP' },
-                    ]}
-                    onValueChange={(v) => set({ type: v })}
-                  />
-                </div>
-                <PasswordInput
-                  label={t('settings.orvella.hooks.matcher')}
-                  placeholder="*"
-                  value={form.matcher}
-                  onChange={(v) => set({ matcher: v })}
+            <div className="grid grid-cols-3 gap-3">
+              <SettingsSelectRow
+                label={t('settings.orvella.common.scope')}
+                value={form.scope}
+                options={scopeOptions(t)}
+                onValueChange={(v) => set({ scope: v as 'user' })}
+              />
+              <SettingsSelectRow
+                label={t('settings.orvella.hooks.event')}
+                value={form.event}
+                options={HOOK_EVENTS.map((e) => ({ value: e, label: e }))}
+                onValueChange={(v) => set({ event: v })}
+              />
+              <SettingsSelectRow
+                label={t('settings.orvella.hooks.type')}
+                value={form.type}
+                options={[
+                  { value: 'command', label: t('settings.orvella.common.command') },
+                  { value: 'http', label: 'HTTP' },
+                ]}
+                onValueChange={(v) => set({ type: v })}
+              />
+            </div>
+            <PasswordInput
+              label={t('settings.orvella.hooks.matcher')}
+              placeholder="*"
+              value={form.matcher}
+              onChange={(v) => set({ matcher: v })}
+            />
+            <PasswordInput
+              label={
+                form.type === 'command'
+                  ? t('settings.orvella.common.command')
+                  : t('settings.orvella.common.url')
+              }
+              placeholder={
+                form.type === 'command'
+                  ? '$ORVELLA_PROJECT_DIR/.orvella/hooks/check.sh'
+                  : 'http://127.0.0.1:8080/hook'
+              }
+              value={form.commandOrUrl}
+              onChange={(v) => set({ commandOrUrl: v })}
+            />
+            <div className="grid grid-cols-2 gap-3">
+              <PasswordInput
+                label={t('settings.orvella.common.name')}
+                value={form.name}
+                onChange={(v) => set({ name: v })}
+              />
+              <PasswordInput
+                label={t('settings.orvella.common.timeout')}
+                placeholder="10000"
+                value={form.timeout}
+                onChange={(v) => set({ timeout: v })}
+              />
+            </div>
+            <PasswordInput
+              label={t('settings.orvella.common.description')}
+              value={form.description}
+              onChange={(v) => set({ description: v })}
+            />
+            {form.type === 'command' ? (
+              <SettingsInputRow
+                rows={3}
+                label={t('settings.orvella.common.environment')}
+                description={t('settings.orvella.common.oneKeyValuePerLine')}
+                value={form.env}
+                onChange={(v) => set({ env: v })}
+              />
+            ) : (
+              <>
+                <SettingsInputRow
+                  rows={3}
+                  label={t('settings.orvella.common.headers')}
+                  description={t('settings.orvella.common.oneKeyValuePerLine')}
+                  value={form.headers}
+                  onChange={(v) => set({ headers: v })}
                 />
-                <PasswordInput
-                  label={
-                    form.type === 'command'
-                      ? t('settings.orvella.common.command')
-                      : t('settings.orvella.common.url')
-                  }
-                  placeholder={
-                    form.type === 'command'
-                      ? '$ORVELLA_PROJECT_DIR/.orvella/hooks/check.sh'
-                      : 'http://127.0.0.1:8080/hook'
-                  }
-                  value={form.commandOrUrl}
-                  onChange={(v) => set({ commandOrUrl: v })}
+                <SettingsInputRow
+                  rows={3}
+                  label={t('settings.orvella.hooks.allowedEnvVars')}
+                  description={t('settings.orvella.hooks.allowedEnvVarsDesc')}
+                  value={form.allowedEnvVars}
+                  onChange={(v) => set({ allowedEnvVars: v })}
                 />
-                <div className="grid grid-cols-2 gap-3">
-                  <PasswordInput
-                    label={t('settings.orvella.common.name')}
-                    value={form.name}
-                    onChange={(v) => set({ name: v })}
-                  />
-                  <PasswordInput
-                    label={t('settings.orvella.common.timeout')}
-                    placeholder="10000"
-                    value={form.timeout}
-                    onChange={(v) => set({ timeout: v })}
-                  />
-                </div>
-                <PasswordInput
-                  label={t('settings.orvella.common.description')}
-                  value={form.description}
-                  onChange={(v) => set({ description: v })}
-                />
-                {form.type === 'command' ? (
-                  <SettingsInputRow
-                    rows={3}
-                    label={t('settings.orvella.common.environment')}
-                    description={t('settings.orvella.common.oneKeyValuePerLine')}
-                    value={form.env}
-                    onChange={(v) => set({ env: v })}
-                  />
-                ) : (
-                  <>
-                    <SettingsInputRow
-                      rows={3}
-                      label={t('settings.orvella.common.headers')}
-                      description={t('settings.orvella.common.oneKeyValuePerLine')}
-                      value={form.headers}
-                      onChange={(v) => set({ headers: v })}
-                    />
-                    <SettingsInputRow
-                      rows={3}
-                      label={t('settings.orvella.hooks.allowedEnvVars')}
-                      description={t('settings.orvella.hooks.allowedEnvVarsDesc')}
-                      value={form.allowedEnvVars}
-                      onChange={(v) => set({ allowedEnvVars: v })}
-                    />
-                  </>
-                )}
-                <SettingsToggleRow
-                  inCard={false}
-                  label={t('settings.orvella.hooks.sequential')}
-                  description={t('settings.orvella.hooks.sequentialDesc')}
-                  checked={form.sequential}
-                  onCheckedChange={(v) => set({ sequential: v })}
-                />
-                {form.type === 'command' ? (
-                  <SettingsToggleRow
-                    inCard={false}
-                    label={t('settings.orvella.hooks.async')}
-                    description={t('settings.orvella.hooks.asyncDesc')}
-                    checked={form.async}
-                    onCheckedChange={(v) => set({ async: v })}
-                  />
-                ) : (
-                  <SettingsToggleRow
-                    inCard={false}
-                    label={t('settings.orvella.hooks.once')}
-                    description={t('settings.orvella.hooks.onceDesc')}
-                    checked={form.once}
-                    onCheckedChange={(v) => set({ once: v })}
-                  />
-                )}
-                <FormButtons
-                  saveLabel={t('settings.orvella.hooks.saveHook')}
-                  canSave={canSaveHook(form)}
-                  onClear={() => setForm(null)}
-                  onSave={() => void save()}
-                />
-              </div>
-            </SettingsCard>
-          </SettingsSection>
+              </>
+            )}
+            <SettingsToggleRow
+              inCard={false}
+              label={t('settings.orvella.hooks.sequential')}
+              description={t('settings.orvella.hooks.sequentialDesc')}
+              checked={form.sequential}
+              onCheckedChange={(v) => set({ sequential: v })}
+            />
+            {form.type === 'command' ? (
+              <SettingsToggleRow
+                inCard={false}
+                label={t('settings.orvella.hooks.async')}
+                description={t('settings.orvella.hooks.asyncDesc')}
+                checked={form.async}
+                onCheckedChange={(v) => set({ async: v })}
+              />
+            ) : (
+              <SettingsToggleRow
+                inCard={false}
+                label={t('settings.orvella.hooks.once')}
+                description={t('settings.orvella.hooks.onceDesc')}
+                checked={form.once}
+                onCheckedChange={(v) => set({ once: v })}
+              />
+            )}
+            <FormButtons
+              saveLabel={t('settings.orvella.hooks.saveHook')}
+              canSave={canSaveHook(form)}
+              onClear={() => setForm(null)}
+              onSave={() => void save()}
+            />
+          </EntryFormSection>
         </div>
       ) : null}
     </>

@@ -5,7 +5,6 @@ import { useTranslation } from 'react-i18next';
 import { Button } from '../../overlays';
 import {
   PasswordInput,
-  SettingsCard,
   SettingsInputRow,
   SettingsSection,
   SettingsSelectRow,
@@ -20,7 +19,7 @@ import {
   mcpSaveCommands,
   type McpServerFormValues,
 } from './form-text';
-import { EntryActions, FormButtons } from './entry-controls';
+import { EntryCard, EntryFormSection, FormButtons, scopeOptions } from './entry-controls';
 import { runSettingsWrites } from './run-sequence';
 import { SettingsEmptyCard } from './settings-empty-card';
 import type { AgentCoreSettingsSnapshot, McpServerEntry } from './snapshot';
@@ -42,10 +41,6 @@ export function McpServersTab({ snapshot, runCommand, setSnapshot }: TabProps) {
     ...snapshot.merged.mcpServers.filter((e) => e.scope === 'extension'),
   ];
   const failed = t('settings.orvella.failedToSaveSetting');
-  const scopes = [
-    { value: 'user', label: t('settings.orvella.scope.user') },
-    { value: 'workspace', label: t('settings.orvella.scope.project') },
-  ];
   const set = (patch: Partial<McpServerFormValues>) => setForm((f) => (f ? { ...f, ...patch } : f));
 
   const save = async () => {
@@ -74,145 +69,138 @@ export function McpServersTab({ snapshot, runCommand, setSnapshot }: TabProps) {
           />
         ) : (
           entries.map((e) => (
-            <SettingsCard key={`${e.scope}:${e.name}`}>
-              <div className="flex items-center gap-3 px-4 py-3">
-                <div className="min-w-0 flex-1">
-                  <div className="text-sm font-medium">{e.name}</div>
-                  <div className="truncate text-xs text-muted-foreground">
-                    {[e.scope, e.server?.transport, e.server?.command ?? e.server?.httpUrl ?? e.server?.url]
-                      .filter(Boolean)
-                      .join(' · ')}
-                  </div>
-                  {e.server?.description ? (
-                    <div className="text-xs">{String(e.server.description)}</div>
-                  ) : null}
-                </div>
-                {editable(e.scope) ? (
-                  <EntryActions
-                    onEdit={() => setForm(mcpEntryToForm(e))}
-                    onDelete={() =>
-                      void runSettingsWrites(
-                        [
-                          {
-                            type: 'removeOrvellaMcpServer',
-                            scope: e.scope as 'user' | 'workspace',
-                            name: e.name,
-                          },
-                        ],
-                        runCommand,
-                        setSnapshot,
-                        failed,
-                      )
+            <EntryCard
+              key={`${e.scope}:${e.name}`}
+              actions={
+                editable(e.scope)
+                  ? {
+                      onEdit: () => setForm(mcpEntryToForm(e)),
+                      onDelete: () =>
+                        void runSettingsWrites(
+                          [
+                            {
+                              type: 'removeOrvellaMcpServer',
+                              scope: e.scope as 'user' | 'workspace',
+                              name: e.name,
+                            },
+                          ],
+                          runCommand,
+                          setSnapshot,
+                          failed,
+                        ),
                     }
-                  />
-                ) : null}
+                  : null
+              }
+            >
+              <div className="text-sm font-medium">{e.name}</div>
+              <div className="truncate text-xs text-muted-foreground">
+                {[e.scope, e.server?.transport, e.server?.command ?? e.server?.httpUrl ?? e.server?.url]
+                  .filter(Boolean)
+                  .join(' · ')}
               </div>
-            </SettingsCard>
+              {e.server?.description ? <div className="text-xs">{String(e.server.description)}</div> : null}
+            </EntryCard>
           ))
         )}
       </SettingsSection>
       {form ? (
-        <SettingsSection
+        <EntryFormSection
           title={t('settings.orvella.mcp.addOrEditServer')}
           description={t('settings.orvella.mcp.addOrEditServerDesc')}
         >
-          <SettingsCard divided={false}>
-            <div className="flex flex-col gap-1 px-4 py-3">
-              <div className="grid grid-cols-3 gap-3">
-                <SettingsSelectRow
-                  label={t('settings.orvella.common.scope')}
-                  value={form.scope}
-                  options={scopes}
-                  onValueChange={(v) => set({ scope: v as 'user' })}
-                />
-                <SettingsSelectRow
-                  label={t('settings.orvella.mcp.transport')}
-                  value={form.transport}
-                  options={[...MCP_TRANSPORT_OPTIONS]}
-                  onValueChange={(v) => set({ transport: v })}
-                />
-                <PasswordInput
-                  label={t('settings.orvella.common.name')}
-                  placeholder="my-server"
-                  value={form.name}
-                  onChange={(v) => set({ name: v })}
-                />
-              </div>
-              {form.transport === 'stdio' ? (
-                <>
-                  <PasswordInput
-                    label={t('settings.orvella.common.command')}
-                    placeholder="node"
-                    value={form.commandOrUrl}
-                    onChange={(v) => set({ commandOrUrl: v })}
-                  />
-                  <SettingsInputRow
-                    rows={3}
-                    label={t('settings.orvella.mcp.arguments')}
-                    description={t('settings.orvella.mcp.oneArgumentPerLine')}
-                    placeholder={'-m\nmy_mcp_server'}
-                    value={form.args}
-                    onChange={(v) => set({ args: v })}
-                  />
-                </>
-              ) : (
-                <>
-                  <PasswordInput
-                    label={t('settings.orvella.common.url')}
-                    placeholder="http://localhost:3000/mcp"
-                    value={form.commandOrUrl}
-                    onChange={(v) => set({ commandOrUrl: v })}
-                  />
-                  <SettingsInputRow
-                    rows={3}
-                    label={t('settings.orvella.common.headers')}
-                    description={t('settings.orvella.common.oneKeyValuePerLine')}
-                    placeholder="Authorization=Bearer ${TOKEN}"
-                    value={form.headers}
-                    onChange={(v) => set({ headers: v })}
-                  />
-                </>
-              )}
-              <div className="grid grid-cols-2 gap-3">
-                <PasswordInput
-                  label={t('settings.orvella.common.timeout')}
-                  placeholder="15000"
-                  value={form.timeout}
-                  onChange={(v) => set({ timeout: v })}
-                />
-                <PasswordInput
-                  label={t('settings.orvella.common.description')}
-                  placeholder="Internal tools"
-                  value={form.description}
-                  onChange={(v) => set({ description: v })}
-                />
-              </div>
-              {form.transport === 'stdio' ? (
-                <SettingsInputRow
-                  rows={3}
-                  label={t('settings.orvella.common.environment')}
-                  description={t('settings.orvella.common.oneKeyValuePerLine')}
-                  placeholder="API_KEY=${API_KEY}"
-                  value={form.env}
-                  onChange={(v) => set({ env: v })}
-                />
-              ) : null}
-              <SettingsToggleRow
-                inCard={false}
-                label={t('settings.orvella.mcp.trustThisServer')}
-                description={t('settings.orvella.mcp.trustThisServerDesc')}
-                checked={form.trust}
-                onCheckedChange={(v) => set({ trust: v })}
+          <div className="grid grid-cols-3 gap-3">
+            <SettingsSelectRow
+              label={t('settings.orvella.common.scope')}
+              value={form.scope}
+              options={scopeOptions(t)}
+              onValueChange={(v) => set({ scope: v as 'user' })}
+            />
+            <SettingsSelectRow
+              label={t('settings.orvella.mcp.transport')}
+              value={form.transport}
+              options={[...MCP_TRANSPORT_OPTIONS]}
+              onValueChange={(v) => set({ transport: v })}
+            />
+            <PasswordInput
+              label={t('settings.orvella.common.name')}
+              placeholder="my-server"
+              value={form.name}
+              onChange={(v) => set({ name: v })}
+            />
+          </div>
+          {form.transport === 'stdio' ? (
+            <>
+              <PasswordInput
+                label={t('settings.orvella.common.command')}
+                placeholder="node"
+                value={form.commandOrUrl}
+                onChange={(v) => set({ commandOrUrl: v })}
               />
-              <FormButtons
-                saveLabel={t('settings.orvella.mcp.saveServer')}
-                canSave={canSaveMcpServer(form)}
-                onClear={() => setForm(null)}
-                onSave={() => void save()}
+              <SettingsInputRow
+                rows={3}
+                label={t('settings.orvella.mcp.arguments')}
+                description={t('settings.orvella.mcp.oneArgumentPerLine')}
+                placeholder={'-m\nmy_mcp_server'}
+                value={form.args}
+                onChange={(v) => set({ args: v })}
               />
-            </div>
-          </SettingsCard>
-        </SettingsSection>
+            </>
+          ) : (
+            <>
+              <PasswordInput
+                label={t('settings.orvella.common.url')}
+                placeholder="http://localhost:3000/mcp"
+                value={form.commandOrUrl}
+                onChange={(v) => set({ commandOrUrl: v })}
+              />
+              <SettingsInputRow
+                rows={3}
+                label={t('settings.orvella.common.headers')}
+                description={t('settings.orvella.common.oneKeyValuePerLine')}
+                placeholder="Authorization=Bearer ${TOKEN}"
+                value={form.headers}
+                onChange={(v) => set({ headers: v })}
+              />
+            </>
+          )}
+          <div className="grid grid-cols-2 gap-3">
+            <PasswordInput
+              label={t('settings.orvella.common.timeout')}
+              placeholder="15000"
+              value={form.timeout}
+              onChange={(v) => set({ timeout: v })}
+            />
+            <PasswordInput
+              label={t('settings.orvella.common.description')}
+              placeholder="Internal tools"
+              value={form.description}
+              onChange={(v) => set({ description: v })}
+            />
+          </div>
+          {form.transport === 'stdio' ? (
+            <SettingsInputRow
+              rows={3}
+              label={t('settings.orvella.common.environment')}
+              description={t('settings.orvella.common.oneKeyValuePerLine')}
+              placeholder="API_KEY=${API_KEY}"
+              value={form.env}
+              onChange={(v) => set({ env: v })}
+            />
+          ) : null}
+          <SettingsToggleRow
+            inCard={false}
+            label={t('settings.orvella.mcp.trustThisServer')}
+            description={t('settings.orvella.mcp.trustThisServerDesc')}
+            checked={form.trust}
+            onCheckedChange={(v) => set({ trust: v })}
+          />
+          <FormButtons
+            saveLabel={t('settings.orvella.mcp.saveServer')}
+            canSave={canSaveMcpServer(form)}
+            onClear={() => setForm(null)}
+            onSave={() => void save()}
+          />
+        </EntryFormSection>
       ) : null}
     </>
   );
