@@ -3,7 +3,7 @@
 // <pre> the deltas are appended to, all in the same run. Arguments: reply size in KB (20).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium, launchBrowser, serveFixture } from '../packages/ui/test/browser/harness';
+import { withFixturePage } from './fixture-page';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const fixture = path.join(here, '../packages/ui/test/browser/fixtures/streaming-markdown-bench-fixture.tsx');
@@ -21,38 +21,29 @@ function percentile(sorted: number[], p: number): number {
 }
 
 async function main() {
-  const chromium = findChromium();
-  if (!chromium) {
-    console.error('no Chromium found (set ORVELLA_CHROMIUM)');
-    process.exit(2);
-  }
-  const served = await serveFixture(fixture);
-  const browser = await launchBrowser(chromium);
-  try {
-    const page = await browser.context.newPage();
-    await page.goto(served.url);
-    await page.waitForFunction(() => window.__streamingBench);
-    // Warm the parser and the highlighter before measuring.
-    await page.evaluate(() => window.__streamingBench.stream('blocks', 4000, 400));
-    for (const kind of ['blocks', 'whole', 'pre'] as const) {
-      const { chars, times } = await page.evaluate(([k, c, d]) => window.__streamingBench.stream(k, c, d), [
-        kind,
-        KB * 1024,
-        DELTA_CHARS,
-      ] as [string, number, number]);
-      const sorted = [...times].sort((a, b) => a - b);
-      const total = times.reduce((a, b) => a + b, 0);
-      const name = kind === 'pre' ? 'reference_pre' : `streaming_markdown_${kind}`;
-      if (kind === 'blocks') console.log(`streaming_markdown_reply_chars: ${chars}`);
-      console.log(`${name}_delta_p50_ms: ${percentile(sorted, 50).toFixed(2)}`);
-      console.log(`${name}_delta_p95_ms: ${percentile(sorted, 95).toFixed(2)}`);
-      console.log(`${name}_last_delta_ms: ${times.at(-1)!.toFixed(2)}`);
-      console.log(`${name}_total_ms: ${total.toFixed(0)}`);
-    }
-  } finally {
-    await browser.close();
-    await served.close();
-  }
+  await withFixturePage(
+    fixture,
+    () => window.__streamingBench,
+    async (page) => {
+      // Warm the parser and the highlighter before measuring.
+      await page.evaluate(() => window.__streamingBench.stream('blocks', 4000, 400));
+      for (const kind of ['blocks', 'whole', 'pre'] as const) {
+        const { chars, times } = await page.evaluate(([k, c, d]) => window.__streamingBench.stream(k, c, d), [
+          kind,
+          KB * 1024,
+          DELTA_CHARS,
+        ] as [string, number, number]);
+        const sorted = [...times].sort((a, b) => a - b);
+        const total = times.reduce((a, b) => a + b, 0);
+        const name = kind === 'pre' ? 'reference_pre' : `streaming_markdown_${kind}`;
+        if (kind === 'blocks') console.log(`streaming_markdown_reply_chars: ${chars}`);
+        console.log(`${name}_delta_p50_ms: ${percentile(sorted, 50).toFixed(2)}`);
+        console.log(`${name}_delta_p95_ms: ${percentile(sorted, 95).toFixed(2)}`);
+        console.log(`${name}_last_delta_ms: ${times.at(-1)!.toFixed(2)}`);
+        console.log(`${name}_total_ms: ${total.toFixed(0)}`);
+      }
+    },
+  );
 }
 
 await main();
