@@ -1,4 +1,4 @@
-// A headless core signed in through the local account service, for the settings tests that
+// A headless core signed in through the local account service, for the browser tests that
 // drive a browser tab as a person would: start both, open a tab past sign-in and the workspace
 // picker, and stop them again.
 import { type ChildProcess, spawn } from 'node:child_process';
