@@ -35,6 +35,21 @@ export interface FilePreview {
   readFileBinary(path: string): Promise<Uint8Array>;
 }
 
+/** Runs a host action; its failure is logged and shown as a toast (by default with the error's message). */
+function runReported(
+  action: () => Promise<unknown>,
+  log: string,
+  toastFor: (error: unknown) => { title: string; description?: string },
+): void {
+  Promise.resolve()
+    .then(action)
+    .catch((error) => {
+      console.error(log, error);
+      const { title, description = getErrorMessage(error) } = toastFor(error);
+      toast.error(title, { description });
+    });
+}
+
 export function useFilePreview(host: FilePreviewHostApi): FilePreview {
   const { t } = useTranslation();
   const [previewState, setPreviewState] = useState<FilePreviewState | null>(null);
@@ -43,40 +58,37 @@ export function useFilePreview(host: FilePreviewHostApi): FilePreview {
   api.current = host;
 
   const openFileExternal = useCallback(
-    (path: string) => {
-      Promise.resolve()
-        .then(() => api.current.openFileExternal(path))
-        .catch((error) => {
-          console.error('Failed to open file:', error);
-          toast.error(t('toast.failedToOpenFile'), { description: getErrorMessage(error) });
-        });
-    },
+    (path: string) =>
+      runReported(
+        () => api.current.openFileExternal(path),
+        'Failed to open file:',
+        () => ({
+          title: t('toast.failedToOpenFile'),
+        }),
+      ),
     [t],
   );
   const handleOpenUrl = useCallback(
-    (url: string) => {
-      Promise.resolve()
-        .then(() => api.current.openUrl(url))
-        .catch((error) => {
-          console.error('Failed to open URL:', error);
-          toast.error(t('toast.failedToOpenLink'), {
-            description: `${getErrorMessage(error)}. If this is a local path, use Open File instead.`,
-          });
-        });
-    },
+    (url: string) =>
+      runReported(
+        () => api.current.openUrl(url),
+        'Failed to open URL:',
+        (error) => ({
+          title: t('toast.failedToOpenLink'),
+          description: `${getErrorMessage(error)}. If this is a local path, use Open File instead.`,
+        }),
+      ),
     [t],
   );
   const showInFolder = useCallback(
-    (path: string) => {
-      Promise.resolve()
-        .then(() => api.current.showInFolder(path))
-        .catch((error) => {
-          console.error('Failed to show in folder:', error);
-          toast.error(t('toast.failedToReveal', { fileManager: getFileManagerName() }), {
-            description: getErrorMessage(error),
-          });
-        });
-    },
+    (path: string) =>
+      runReported(
+        () => api.current.showInFolder(path),
+        'Failed to show in folder:',
+        () => ({
+          title: t('toast.failedToReveal', { fileManager: getFileManagerName() }),
+        }),
+      ),
     [t],
   );
 
