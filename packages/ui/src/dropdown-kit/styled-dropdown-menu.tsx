@@ -4,6 +4,7 @@ import { ChevronRight } from 'lucide-react';
 import { DropdownMenu as Primitive } from 'radix-ui';
 import { Children, type ComponentProps, cloneElement, isValidElement, type ReactElement } from 'react';
 import { cn } from '../lib/cn';
+import { OpenLayerCount } from '../primitives/overlay-layer-count';
 import { mirrorHoverToOpen } from './mirror-hover';
 
 export const DropdownMenu = Primitive.Root;
@@ -51,6 +52,7 @@ export function StyledDropdownMenuContent({
   light: _light,
   sideOffset = 4,
   style,
+  children,
   ...props
 }: ComponentProps<typeof Primitive.Content> & { minWidth?: number; light?: boolean }) {
   return (
@@ -60,7 +62,10 @@ export function StyledDropdownMenuContent({
         className={cn(PANEL, className)}
         style={{ minWidth, zIndex: FLOATING_LAYER, ...style }}
         {...props}
-      />
+      >
+        <OpenLayerCount />
+        {children}
+      </Primitive.Content>
     </Primitive.Portal>
   );
 }

@@ -15,6 +15,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { cn } from '../lib/cn';
+import { OpenLayerCount } from '../primitives/overlay-layer-count';
 
 export const SIMPLE_DROPDOWN_PLACEMENT_WIDTH = 160;
 const GAP = 4;
@@ -199,6 +200,7 @@ export function SimpleDropdown({
               zIndex: 'var(--z-dropdown, 100)' as unknown as number,
             }}
           >
+            <OpenLayerCount />
             <DropdownContext.Provider value={context}>{children}</DropdownContext.Provider>
           </div>,
           document.body,

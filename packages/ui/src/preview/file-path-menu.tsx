@@ -8,6 +8,7 @@ import {
   StyledDropdownMenuItem,
 } from '../dropdown-kit/styled-dropdown-menu';
 import { usePlatformActions } from '../platform/platform-actions';
+import { OpenLayerCount } from '../primitives/overlay-layer-count';
 import { PreviewBadge } from './preview-badge';
 
 /** The last two parts of a path: "/a/b/c.txt" shows as "b/c.txt". */
@@ -60,6 +61,7 @@ export function FilePathMenu({ filePath }: { filePath: string }) {
           className="min-w-[160px] rounded-lg border border-border bg-[var(--popover-solid,var(--background))] p-1 shadow-md"
           style={{ zIndex: 'var(--z-floating-menu, 400)' as unknown as number }}
         >
+          <OpenLayerCount />
           {onOpenFileExternal && (
             <ContextMenu.Item className={itemClass} onSelect={() => onOpenFileExternal(filePath)}>
               Open

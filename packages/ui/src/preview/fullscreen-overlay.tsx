@@ -4,6 +4,7 @@ import { Dialog, VisuallyHidden } from 'radix-ui';
 import { type ReactNode, useEffect, useMemo } from 'react';
 import { cn } from '../lib/cn';
 import { usePlatformActions } from '../platform/platform-actions';
+import { useOpenLayerCount } from '../primitives/overlay-layer-count';
 import { getDismissibleLayerRegistry, handleLayerEscape } from './dismissible-layers';
 import type { PreviewTypeBadge } from './preview-badge';
 import { FULLSCREEN_EDGE_PADDING, FULLSCREEN_HEADER_HEIGHT, OVERLAY_CONFIG } from './preview-config';
@@ -59,6 +60,8 @@ export function FullscreenOverlay({
       close: onClose,
     });
   }, [isOpen, id, onClose]);
+
+  useOpenLayerCount(isOpen);
 
   useEffect(() => {
     if (!isOpen || !onSetTrafficLightsVisible) return;

@@ -1,4 +1,11 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
+import {
+  DropdownMenu as KitMenu,
+  DropdownMenuTrigger as KitMenuTrigger,
+  StyledDropdownMenuContent,
+  StyledDropdownMenuItem,
+} from '@orvella/ui/dropdown-kit';
+import { getOverlayLayerCounter } from '@orvella/ui/primitives';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
@@ -7,6 +14,7 @@ import { SettingsSelectRow } from '../settings/kit';
 import { openOverlayLayerCountAtom } from '../shell/chat-shell-utils';
 import { Dialog, DialogContent, DialogTitle } from './dialog';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from './dropdown-menu';
+import { DismissibleLayerProvider } from './layer-providers';
 
 afterEach(() => {
   cleanup();
@@ -82,5 +90,34 @@ describe('open overlay layer count', () => {
     await act(async () => undefined);
     expect(value).toBe('b');
     expect(count()).toBe(0);
+  });
+
+  it("counts the shared kit's menus through the counter the layer provider publishes, until it unmounts", async () => {
+    const user = userEvent.setup();
+    const menu = (
+      <DismissibleLayerProvider>
+        <KitMenu>
+          <KitMenuTrigger>Table</KitMenuTrigger>
+          <StyledDropdownMenuContent>
+            <StyledDropdownMenuItem>Export</StyledDropdownMenuItem>
+          </StyledDropdownMenuContent>
+        </KitMenu>
+      </DismissibleLayerProvider>
+    );
+    const { count, unmount } = mount(menu);
+    await user.click(screen.getByText('Table'));
+    expect(count()).toBe(1);
+    await user.keyboard('{Escape}');
+    expect(count()).toBe(0);
+    // A lowering function runs once, however often it is called.
+    const lower = getOverlayLayerCounter()?.raise();
+    expect(count()).toBe(1);
+    act(() => {
+      lower?.();
+      lower?.();
+    });
+    expect(count()).toBe(0);
+    unmount();
+    expect(getOverlayLayerCounter()).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // The count of open overlay layers that the docked browser pane hides for. A native pane is a
 // window above the page, so every dialog, menu, popover or select list the kit opens raises the
 // count while it is mounted and lowers it again when it closes or its screen unmounts.
+import { getOverlayLayerCounter, publishOverlayLayerCounter } from '@orvella/ui/primitives';
 import { useSetAtom } from 'jotai';
 import { type Ref, useCallback, useEffect, useState } from 'react';
 import { openOverlayLayerCountAtom } from '../shell/chat-shell-utils';
@@ -13,6 +14,31 @@ export function useCountedOverlayLayer(open = true): void {
     setCount((count) => count + 1);
     return () => setCount((count) => Math.max(0, count - 1));
   }, [open, setCount]);
+}
+
+/**
+ * Publishes the count to the shared component kit, whose menus and full-window overlays raise it
+ * through the page-global counter; withdrawn on unmount unless another has replaced it.
+ */
+export function usePublishedOverlayLayerCounter(): void {
+  const setCount = useSetAtom(openOverlayLayerCountAtom);
+  useEffect(() => {
+    const counter = {
+      raise() {
+        setCount((count) => count + 1);
+        let lowered = false;
+        return () => {
+          if (lowered) return;
+          lowered = true;
+          setCount((count) => Math.max(0, count - 1));
+        };
+      },
+    };
+    publishOverlayLayerCounter(counter);
+    return () => {
+      if (getOverlayLayerCounter() === counter) publishOverlayLayerCounter(null);
+    };
+  }, [setCount]);
 }
 
 /** Rendered inside a layer's content, which the kit mounts only while the layer is open. */

@@ -7,13 +7,15 @@ import {
   publishDismissibleLayerRegistry,
 } from './dismissible-layers';
 import { ModalRegistryContext } from '../providers/modal-registry';
+import { usePublishedOverlayLayerCounter } from './counted-layer';
 import { createModalRegistry } from './modal-stack';
 
 export const DismissibleLayerContext = createContext<DismissibleLayerRegistry | null>(null);
 
-/** Owns the window's layer registry, publishes it, and answers Escape nobody else took. */
+/** Owns the window's layer registry, publishes it and the open-layer counter, and answers Escape nobody else took. */
 export function DismissibleLayerProvider({ children }: { children: ReactNode }) {
   const [registry] = useState(createDismissibleLayerRegistry);
+  usePublishedOverlayLayerCounter();
   useEffect(() => {
     publishDismissibleLayerRegistry(registry);
     const onKeyDown = (event: KeyboardEvent) => {
