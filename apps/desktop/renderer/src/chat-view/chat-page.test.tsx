@@ -5,7 +5,7 @@ import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppContext, type AppContextValue } from '../app/app-context';
-import { sessionMetaMapAtom } from '../chat-state/session-atoms';
+import { newSessionDraftAtom, sessionMetaMapAtom } from '../chat-state/session-atoms';
 import { I18nProvider } from '../i18n';
 import { NavigationContext, type NavigationContextValue } from '../navigation';
 import { AppShellContext, type AppShellContextValue } from '../shell/app-shell-context';
@@ -13,6 +13,13 @@ import { setWindowApi, type WindowApi } from '../window-api';
 import { ChatPage } from './chat-page';
 import { DraftChatPage } from './draft-chat-page';
 import { MotionGlobalConfig } from 'motion/react';
+import { toast } from '../toasts';
+
+let organisations: { defaultOrganizationId?: string; authRevision: number } | null = null;
+vi.mock('../providers/orvella-organizations', async (original) => ({
+  ...(await original<object>()),
+  useOptionalOrvellaOrganizations: () => organisations,
+}));
 
 // happy-dom rejects the promise of a cancelled animation; the composer's tweens are skipped.
 MotionGlobalConfig.skipAnimations = true;
@@ -255,7 +262,12 @@ describe('DraftChatPage', () => {
   });
 
   it('creates the session on the first send, moves to it and sends the text and its attachments there', async () => {
-    const context = appContext({ onCreateSession: vi.fn(async () => ({ id: 's9', messages: [] })) as never });
+    const context = appContext({
+      onCreateSession: vi.fn(async () => ({ id: 's9', messages: [] })) as never,
+      onSendMessage: vi.fn(async (...args: unknown[]) => {
+        (args[5] as { onMessagePreparationFinished?: () => void }).onMessagePreparationFinished?.();
+      }) as never,
+    });
     const { navigation } = mount(<DraftChatPage initialInput="plant tulips" />, context, {
       ...META,
       messages: [],
@@ -273,10 +285,10 @@ describe('DraftChatPage', () => {
         [expect.objectContaining({ name: 'notes.txt', base64: btoa('bulbs in autumn') })],
         undefined,
         undefined,
-        undefined,
+        expect.objectContaining({ onMessagePreparationFinished: expect.any(Function) }),
       ),
     );
-    expect(context.onCreateSession).toHaveBeenCalledTimes(1);
+    expect(context.onCreateSession).toHaveBeenCalledExactlyOnceWith('w1', { slugHint: 'plant tulips' });
     expect(navigation.navigateToSession).toHaveBeenCalledWith('s9');
   });
 });
@@ -330,5 +342,61 @@ describe('ChatPage and its window', () => {
       );
     });
     await waitFor(() => expect(screen.getByRole('textbox').textContent).toBe('water at dawn'));
+  });
+});
+
+describe('DraftChatPage starts', () => {
+  afterEach(() => {
+    organisations = null;
+    vi.restoreAllMocks();
+  });
+
+  it('abandons a start without a word when a new draft is asked for while the session is created', async () => {
+    const error = vi.spyOn(toast, 'error');
+    let created: (value: { id: string }) => void = () => {};
+    const context = appContext({
+      onCreateSession: vi.fn(() => new Promise((resolve) => (created = resolve))) as never,
+    });
+    const { navigation, store } = mount(<DraftChatPage initialInput="plant tulips" />, context, {
+      ...META,
+      messages: [],
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Send message' }));
+    await waitFor(() => expect(context.onCreateSession).toHaveBeenCalled());
+    act(() => store.set(newSessionDraftAtom, { nonce: 1, input: 'prune roses', createOptions: {} }));
+    await act(async () => created({ id: 's9' }));
+    expect(context.onSendMessage).not.toHaveBeenCalled();
+    expect(navigation.navigateToSession).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+    await waitFor(() => expect(screen.getByRole('textbox').textContent).toBe('prune roses'));
+    expect(screen.getByRole('button', { name: 'Send message' }).hasAttribute('disabled')).toBe(false);
+  });
+
+  it.each([
+    [
+      'blocked',
+      { status: 'blocked', reason: 'organization_suspended', organization: { id: 'o1', name: 'Acme' } },
+      'Acme is suspended.',
+    ],
+    [
+      'for another organisation',
+      { status: 'success', usage: { organization: { id: 'o2' } } },
+      'Could not confirm',
+    ],
+  ])('refuses to start when the organisation is %s', async (_name, usage, text) => {
+    organisations = { defaultOrganizationId: 'o1', authRevision: 1 };
+    const error = vi.spyOn(toast, 'error');
+    const context = appContext();
+    const fake = createFakeWindowApi({ answers: { getOrvellaUsage: usage } });
+    setWindowApi(fake.api as WindowApi);
+    mount(<DraftChatPage initialInput="plant tulips" />, context, { ...META, messages: [] });
+    setWindowApi(fake.api as WindowApi);
+    await userEvent.click(screen.getByRole('button', { name: 'Send message' }));
+    await waitFor(() => expect(error).toHaveBeenCalled());
+    expect(error.mock.calls[0]![0]).toBe('Failed to create session');
+    expect(String((error.mock.calls[0]![1] as { description?: string }).description)).toContain(text);
+    expect(fake.callsOf('getOrvellaUsage')).toEqual([['o1']]);
+    expect(context.onCreateSession).not.toHaveBeenCalled();
+    expect(screen.getByRole('textbox').textContent).toBe('plant tulips');
   });
 });
