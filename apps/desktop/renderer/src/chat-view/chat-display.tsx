@@ -13,7 +13,8 @@ import {
   type SourceState,
   waitingStatusText,
 } from '../chat-state/transcript-state';
-import { ChatInputZone } from '../composer/chat-input-zone';
+import type { PermissionMode } from '@orvella/shared/agent/modes';
+import { ChatInputZone, type ChatInputZoneProps } from '../composer/chat-input-zone';
 import type { FreeFormInputProps } from '../composer/free-form-input';
 import { useResolvedTheme } from '../theme/theme-provider';
 import { AssistantTurnRow } from './assistant-turn-row';
@@ -64,6 +65,8 @@ export interface ChatDisplayProps {
   compactMode?: boolean;
   placeholder?: string | readonly string[];
   currentModel?: string;
+  permissionMode?: PermissionMode;
+  onPermissionModeChange?: (mode: PermissionMode) => void;
   workingDirectory?: string;
   onWorkingDirectoryChange?: (path: string) => Promise<void> | void;
   disableSend?: boolean;
@@ -165,6 +168,9 @@ export function ChatDisplay(props: ChatDisplayProps) {
     <ChatInputZone
       sessionId={session.id}
       compactMode={compact}
+      permissionMode={props.permissionMode}
+      onPermissionModeChange={props.onPermissionModeChange}
+      sourceState={sourceState as ChatInputZoneProps['sourceState']}
       onContinue={canContinueSession(session, props.queuedInput?.length ?? 0) ? props.onContinue : undefined}
       inputProps={{
         sessionId: session.id,
@@ -186,6 +192,8 @@ export function ChatDisplay(props: ChatDisplayProps) {
         compactMode: compact,
         placeholder: props.placeholder,
         currentModel: props.currentModel,
+        permissionMode: props.permissionMode,
+        onPermissionModeChange: props.onPermissionModeChange,
         workingDirectory: props.workingDirectory,
         onWorkingDirectoryChange: props.onWorkingDirectoryChange,
         disableSend: props.disableSend,

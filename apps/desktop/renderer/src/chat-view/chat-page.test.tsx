@@ -400,3 +400,17 @@ describe('DraftChatPage starts', () => {
     expect(screen.getByRole('textbox').textContent).toBe('plant tulips');
   });
 });
+
+describe('ChatPage permission mode', () => {
+  it("shows the chat's own mode in the composer and stores a new choice for it", async () => {
+    const context = appContext({
+      sessionOptions: new Map([['s1', { permissionMode: 'allow-all' }]]) as never,
+      globalPermissionMode: 'ask',
+      onSessionOptionsChange: vi.fn(),
+    });
+    mount(<ChatPage sessionId="s1" />, context, { ...META, messages: MESSAGES });
+    await userEvent.click(await screen.findByTitle('Permission mode: Allow all'));
+    await userEvent.click(screen.getByRole('option', { name: /Plan mode/ }));
+    expect(context.onSessionOptionsChange).toHaveBeenCalledWith('s1', { permissionMode: 'safe' });
+  });
+});

@@ -4,7 +4,9 @@ import { useAtomValue } from 'jotai';
 import { AlertTriangle } from 'lucide-react';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { PermissionMode } from '@orvella/shared/agent/modes';
 import { useAppContext } from '../app/app-context';
+import { effectiveSessionOptions } from '../app/session-list/session-options';
 import { loadedSessionsAtom, sessionAtomFamily, sessionMetaMapAtom } from '../chat-state/session-atoms';
 import { hasSessionContent, isSessionGone, isSessionMessagesLoading } from '../chat-state/session-order';
 import type { Session } from '../chat-state/session-types';
@@ -119,6 +121,15 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
     () => void callApi('continueSession', sessionId).catch(() => {}),
     [sessionId],
   );
+  const permissionMode = effectiveSessionOptions(
+    app.sessionOptions.get(sessionId),
+    app.globalPermissionMode,
+  ).permissionMode;
+  const { onSessionOptionsChange } = app;
+  const onPermissionModeChange = useCallback(
+    (mode: PermissionMode) => onSessionOptionsChange(sessionId, { permissionMode: mode }),
+    [onSessionOptionsChange, sessionId],
+  );
   // The core answers with "working_directory_changed", or with an error the composer shows.
   const onWorkingDirectoryChange = useCallback(
     async (dir: string) => {
@@ -194,6 +205,8 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
           onRespondToCredential={app.onRespondToCredential}
           messagesLoading={messagesLoading}
           queuedInput={queuedInput}
+          permissionMode={permissionMode}
+          onPermissionModeChange={onPermissionModeChange}
           workingDirectory={typeof shown.workingDirectory === 'string' ? shown.workingDirectory : undefined}
           onWorkingDirectoryChange={session ? onWorkingDirectoryChange : undefined}
         />
