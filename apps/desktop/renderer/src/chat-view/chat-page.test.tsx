@@ -76,6 +76,9 @@ function mount(node: ReactNode, context: AppContextValue, getSessionMessages: un
     rightSidebarButton: null,
     labels: [],
     sessionStatuses: [],
+    workspaces: context.workspaces,
+    activeWorkspaceId: context.activeWorkspaceId,
+    onDraftWorkspaceChange: vi.fn(),
   } as unknown as AppShellContextValue;
   render(
     <Provider store={store}>
@@ -88,7 +91,7 @@ function mount(node: ReactNode, context: AppContextValue, getSessionMessages: un
       </I18nProvider>
     </Provider>,
   );
-  return { fake, store, navigation };
+  return { fake, store, navigation, shell };
 }
 
 describe('ChatPage message loading', () => {

@@ -19,6 +19,7 @@ import { useOptionalOrvellaOrganizations } from '../providers/orvella-organizati
 import { useAppShellContext } from '../shell/app-shell-context';
 import { PanelHeader } from '../shell/panel-header';
 import { getErrorMessage, toast } from '../toasts';
+import { ChatWorkspacePicker } from './chat-workspace-picker';
 import { draftCreateOptions, organisationAccessFailure } from './draft-session';
 import { ChatEmptyState } from './rows/chat-empty-state';
 import { submittedMessage } from './submitted-message';
@@ -157,6 +158,9 @@ export function DraftChatPage({ initialInput }: { initialInput?: string }) {
                 disableSend: creating || switching,
                 preserveInputOnSubmit: true,
                 isEmptySession: true,
+                toolbarAccessory: (
+                  <ChatWorkspacePicker disabled={creating || switching} preserveAppearance={creating} />
+                ),
               }}
             />
           }
