@@ -122,7 +122,7 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
     [sessionId],
   );
   const permissionMode = effectiveSessionOptions(
-    app.sessionOptions.get(sessionId),
+    app.sessionOptions?.get(sessionId),
     app.globalPermissionMode,
   ).permissionMode;
   const { onSessionOptionsChange } = app;
