@@ -417,3 +417,19 @@ describe('ChatPage permission mode', () => {
     expect(context.onSessionOptionsChange).toHaveBeenCalledWith('s1', { permissionMode: 'safe' });
   });
 });
+
+describe('ChatPage draft', () => {
+  it('takes a draft that arrives shortly after the chat opened', async () => {
+    let draft = '';
+    setTimeout(() => {
+      draft = 'mulch the beds';
+    }, 120);
+    mount(<ChatPage sessionId="s1" />, appContext({ getDraft: () => draft }), {
+      ...META,
+      messages: MESSAGES,
+    });
+    await waitFor(() => expect(screen.getByRole('textbox').textContent).toBe('mulch the beds'), {
+      timeout: 2000,
+    });
+  });
+});

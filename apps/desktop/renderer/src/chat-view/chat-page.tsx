@@ -18,6 +18,7 @@ import type { FreeFormInputProps } from '../composer/free-form-input';
 import { ChatDisplay } from './chat-display';
 import { submittedMessage } from './submitted-message';
 import { useMessageLoad } from './use-message-load';
+import { useLateDraft } from './use-late-draft';
 import { useQueuedInput } from './use-queued-input';
 import { useRestoredInput } from './use-restored-input';
 import { useWindowFocused } from './use-window-focused';
@@ -89,6 +90,7 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
   const { getDraft, onSetActiveViewingSession } = app;
   const hasSession = session !== null;
   useEffect(() => setInputValue(getDraft(sessionId)), [getDraft, sessionId]);
+  useLateDraft(sessionId, getDraft, inputValue, setInputValue);
   // The core hears which chat the user looks at only while its window and panel have the focus.
   useEffect(() => {
     if (hasSession && windowFocused && isFocusedPanel !== false) onSetActiveViewingSession(sessionId);
