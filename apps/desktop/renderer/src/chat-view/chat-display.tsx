@@ -65,6 +65,8 @@ export interface ChatDisplayProps {
   compactMode?: boolean;
   placeholder?: string | readonly string[];
   currentModel?: string;
+  attachmentsValue?: FreeFormInputProps['attachmentsValue'];
+  onAttachmentsChange?: FreeFormInputProps['onAttachmentsChange'];
   permissionMode?: PermissionMode;
   onPermissionModeChange?: (mode: PermissionMode) => void;
   workingDirectory?: string;
@@ -192,6 +194,8 @@ export function ChatDisplay(props: ChatDisplayProps) {
         compactMode: compact,
         placeholder: props.placeholder,
         currentModel: props.currentModel,
+        attachmentsValue: props.attachmentsValue,
+        onAttachmentsChange: props.onAttachmentsChange,
         permissionMode: props.permissionMode,
         onPermissionModeChange: props.onPermissionModeChange,
         workingDirectory: props.workingDirectory,

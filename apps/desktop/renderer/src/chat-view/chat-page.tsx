@@ -18,6 +18,7 @@ import type { FreeFormInputProps } from '../composer/free-form-input';
 import { ChatDisplay } from './chat-display';
 import { submittedMessage } from './submitted-message';
 import { useMessageLoad } from './use-message-load';
+import { useChatAttachments } from './use-chat-attachments';
 import { useLateDraft } from './use-late-draft';
 import { useQueuedInput } from './use-queued-input';
 import { useRestoredInput } from './use-restored-input';
@@ -91,6 +92,7 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
   const hasSession = session !== null;
   useEffect(() => setInputValue(getDraft(sessionId)), [getDraft, sessionId]);
   useLateDraft(sessionId, getDraft, inputValue, setInputValue);
+  const files = useChatAttachments(sessionId, app);
   // The core hears which chat the user looks at only while its window and panel have the focus.
   useEffect(() => {
     if (hasSession && windowFocused && isFocusedPanel !== false) onSetActiveViewingSession(sessionId);
@@ -207,6 +209,8 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
           onRespondToCredential={app.onRespondToCredential}
           messagesLoading={messagesLoading}
           queuedInput={queuedInput}
+          attachmentsValue={files.attachments}
+          onAttachmentsChange={files.onAttachmentsChange}
           permissionMode={permissionMode}
           onPermissionModeChange={onPermissionModeChange}
           workingDirectory={typeof shown.workingDirectory === 'string' ? shown.workingDirectory : undefined}
