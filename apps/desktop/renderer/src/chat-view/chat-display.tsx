@@ -1,12 +1,15 @@
 // The transcript of one session with its message box: the last page of turn items, earlier
 // pages drawn as the reader scrolls to the top (without a jump), the view kept at the bottom
 // while the reader is there, the working indicator or the chip of a waiting request, and the
-// composer, which holds the request's card. An empty chat greets the reader instead.
-import { getTurnResponseKey, groupMessagesIntoTurns, type TurnItem } from '@orvella/ui/turns';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type UIEvent } from 'react';
+// composer, which holds the request's card. An empty chat greets the reader instead. A search
+// of the open chat rings the items that hold a match.
+import { Spinner } from '@orvella/ui/spinners';
+import { getTurnResponseKey, type TurnItem } from '@orvella/ui/turns';
+import { type RefObject, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { PendingPermissionRequest } from '../app/session-list/pending-permissions';
 import type { Message, Session } from '../chat-state/session-types';
+import { AppShellContext, type ChatDisplayHandle, type ChatMatchInfo } from '../shell/app-shell-context';
 import {
   canContinueSession,
   findRetryableErrorId,
@@ -16,6 +19,7 @@ import {
 import type { PermissionMode } from '@orvella/shared/agent/modes';
 import { ChatInputZone, type ChatInputZoneProps } from '../composer/chat-input-zone';
 import type { FreeFormInputProps } from '../composer/free-form-input';
+import { FeedbackPromptAnchor } from '../providers/feedback-prompt';
 import { useResolvedTheme } from '../theme/theme-provider';
 import { AssistantTurnRow } from './assistant-turn-row';
 import { copyUserMessage, editableUserMessageId, editUserMessage } from './bubble/user-message-actions';
@@ -31,14 +35,14 @@ import { type CredentialResponse, MemoizedCredentialRequestCard } from './reques
 import { permissionReplyFor, structuredInputFor } from './requests/structured-request';
 import { ChatEmptyState, CompactReadyNote } from './rows/chat-empty-state';
 import { PendingInteractionChip } from './rows/pending-interaction-chip';
-import {
-  isNearBottom,
-  scrollTopAfterPrepend,
-  TRANSCRIPT_PAGE_SIZE,
-  visibleWindowStart,
-} from './transcript-window';
+import { SearchRingColumn } from './search/search-ring-item';
+import { isSearchActive, turnItemKey } from './search/transcript-matches';
+import { useTranscriptSearch } from './search/use-transcript-search';
+import { TRANSCRIPT_PAGE_SIZE, visibleWindowStart } from './transcript-window';
 import { useFollowUpSubmit } from './use-follow-up-submit';
+import { useTranscriptScroll } from './use-transcript-scroll';
 import { useTurnExpansionState } from './use-turn-expansion-state';
+import { useTurnItems } from './use-turn-items';
 
 export interface ChatDisplayProps {
   session: Session;
@@ -73,28 +77,39 @@ export interface ChatDisplayProps {
   onWorkingDirectoryChange?: (path: string) => Promise<void> | void;
   disableSend?: boolean;
   emptyStateFooter?: React.ReactNode;
+  searchQuery?: string;
+  onMatchInfoChange?: (info: ChatMatchInfo) => void;
+  displayRef?: RefObject<ChatDisplayHandle | null>;
 }
 
-function itemKey(item: TurnItem): string {
-  return item.type === 'assistant' ? `turn-${item.turnId}` : `${item.type}-${item.message.id}`;
-}
+const itemKey = (item: TurnItem) => turnItemKey(item);
 
 export function ChatDisplay(props: ChatDisplayProps) {
   const { session } = props;
-  const scroller = useRef<HTMLDivElement>(null);
-  const stickToBottom = useRef(true);
-  const prepend = useRef<{ scrollTop: number; scrollHeight: number } | null>(null);
+  const isFocusedPanel = useContext(AppShellContext)?.isFocusedPanel !== false;
   const [shown, setShown] = useState(TRANSCRIPT_PAGE_SIZE);
+  const [shownFor, setShownFor] = useState(session.id);
+  const [elements] = useState(() => new Map<string, HTMLElement>());
+  // Another chat starts again from its last page.
+  if (shownFor !== session.id) {
+    setShownFor(session.id);
+    setShown(TRANSCRIPT_PAGE_SIZE);
+  }
   const overlay = useChatOverlay();
   const diffSettings = useDiffViewerSettings();
   const theme = useResolvedTheme();
   const expansion = useTurnExpansionState(session.id);
 
-  const items = useMemo(
-    () => groupMessagesIntoTurns(session.messages, { isSessionActive: session.isProcessing === true }),
-    [session.messages, session.isProcessing],
-  );
+  const items = useTurnItems(session.id, session.messages, session.isProcessing === true);
   const retryableId = useMemo(() => findRetryableErrorId(session.messages), [session.messages]);
+  const lastReplyId = useMemo(
+    () => session.messages.findLast((m) => m.role === 'assistant')?.id,
+    [session.messages],
+  );
+  const loading = props.messagesLoading === true;
+  // The feedback card shows only in the focused panel: on the composer once the chat has
+  // messages, below the empty transcript before it has any.
+  const noMessages = session.messages.length === 0 && !loading;
   const editableId = useMemo(
     () => editableUserMessageId(session.messages, session.isProcessing === true),
     [session.messages, session.isProcessing],
@@ -123,8 +138,32 @@ export function ChatDisplay(props: ChatDisplayProps) {
     [pending, respond],
   );
   const contextStatus = useMemo(() => contextStatusFor(session), [session]);
+  const start = visibleWindowStart(items.length, shown);
+  const visible = items.slice(start);
+  const searchActive = isSearchActive(props.searchQuery ?? '');
+  const scroll = useTranscriptScroll({
+    sessionId: session.id,
+    lastMessage: session.messages.at(-1),
+    messageCount: session.messages.length,
+    hiddenAbove: start,
+    setShown,
+    isFocusedPanel,
+    searchActive,
+  });
+  const search = useTranscriptSearch({
+    items,
+    shown,
+    setShown,
+    elements,
+    scroller: scroll.scroller,
+    sessionId: session.id,
+    query: props.searchQuery,
+    onMatchInfoChange: props.onMatchInfoChange,
+    handleRef: props.displayRef,
+    onScrolledToMatch: scroll.unfollow,
+  });
   const followUps = useFollowUpSubmit(sessionId, session.messages, (...submitted) => {
-    stickToBottom.current = true;
+    scroll.follow();
     props.onSendMessage(...submitted);
   });
   const endMarker = useRef<HTMLDivElement>(null);
@@ -137,8 +176,6 @@ export function ChatDisplay(props: ChatDisplayProps) {
   const compact = props.compactMode === true;
   const empty =
     !compact && !props.messagesLoading && !processing && !pending && session.messages.length === 0;
-  const start = visibleWindowStart(items.length, shown);
-  const visible = items.slice(start);
   const lastUserIndex = visible.findLastIndex((item) => item.type === 'user');
   const credentialHandler = useRef(props.onRespondToCredential);
   credentialHandler.current = props.onRespondToCredential;
@@ -148,24 +185,6 @@ export function ChatDisplay(props: ChatDisplayProps) {
     [],
   );
 
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    if (prepend.current) {
-      el.scrollTop = scrollTopAfterPrepend(prepend.current, el.scrollHeight);
-      prepend.current = null;
-    } else if (stickToBottom.current) el.scrollTop = el.scrollHeight;
-  });
-
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const el = event.currentTarget;
-    stickToBottom.current = isNearBottom(el);
-    if (el.scrollTop < 80 && start > 0 && !prepend.current) {
-      prepend.current = { scrollTop: el.scrollTop, scrollHeight: el.scrollHeight };
-      setShown((count) => count + TRANSCRIPT_PAGE_SIZE);
-    }
-  };
-
   const composer = (
     <ChatInputZone
       sessionId={session.id}
@@ -173,6 +192,15 @@ export function ChatDisplay(props: ChatDisplayProps) {
       permissionMode={props.permissionMode}
       onPermissionModeChange={props.onPermissionModeChange}
       sourceState={sourceState as ChatInputZoneProps['sourceState']}
+      feedback={
+        noMessages ? undefined : (
+          <FeedbackPromptAnchor
+            active={isFocusedPanel}
+            conversationId={loading ? undefined : session.id}
+            messageId={loading ? undefined : lastReplyId}
+          />
+        )
+      }
       onContinue={canContinueSession(session, props.queuedInput?.length ?? 0) ? props.onContinue : undefined}
       inputProps={{
         sessionId: session.id,
@@ -182,6 +210,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
         onSubmit: followUps.submit,
         isProcessing: processing,
         onStop: props.onStop && processing ? (silent = false) => props.onStop?.(silent) : undefined,
+        onAnimatedHeightChange: scroll.onComposerHeightChange,
         queuedInputMessages: (props.queuedInput ?? []).map((message) => ({
           id: message.id,
           content: message.content ?? '',
@@ -213,78 +242,99 @@ export function ChatDisplay(props: ChatDisplayProps) {
     >
       {empty && <ChatEmptyState composer={composer} footer={props.emptyStateFooter} />}
       <div
-        ref={scroller}
+        ref={scroll.scroller}
         data-testid="transcript"
         role="log"
         aria-live="off"
+        aria-busy={props.messagesLoading === true}
         hidden={empty}
         className="min-h-0 flex-1 overflow-y-auto px-6 py-4"
-        onScroll={onScroll}
+        onScroll={scroll.onScroll}
       >
-        <div className="mx-auto flex max-w-3xl flex-col gap-4">
-          {compact && !props.messagesLoading && items.length === 0 && <CompactReadyNote />}
-          {visible.map((item, index) => {
-            if (item.type === 'assistant') {
-              const expandKey = getTurnResponseKey(item, index);
+        <div ref={scroll.content}>
+          {props.messagesLoading && session.messages.length === 0 ? (
+            <div className="flex justify-center py-8" data-testid="transcript-loading">
+              <Spinner />
+            </div>
+          ) : start > 0 ? (
+            <div className="mx-auto max-w-3xl pb-3 text-center text-xs text-muted-foreground">
+              {'↑ '}
+              {t('chat.scrollUpForEarlier', {
+                count: start,
+                defaultValue: 'Scroll up for earlier messages ({{count}} more)',
+              })}
+            </div>
+          ) : null}
+          <SearchRingColumn
+            search={search}
+            elements={elements}
+            className="mx-auto flex max-w-3xl flex-col gap-4"
+          >
+            {compact && !props.messagesLoading && items.length === 0 && <CompactReadyNote />}
+            {visible.map((item, index) => {
+              if (item.type === 'assistant') {
+                const expandKey = getTurnResponseKey(item, index);
+                return (
+                  <AssistantTurnRow
+                    key={itemKey(item)}
+                    isExpanded={expansion.expandedTurns.has(expandKey)}
+                    onExpandedChange={(open) => expansion.toggleTurn(expandKey, open)}
+                    expandedActivityGroups={expansion.expandedActivityGroups}
+                    onExpandedActivityGroupsChange={expansion.setExpandedActivityGroups}
+                    onOpenMarkdown={overlay.openMarkdown}
+                    sessionId={session.id}
+                    turn={item}
+                    onOpenFile={props.onOpenFile}
+                    onOpenUrl={props.onOpenUrl}
+                    onOpenActivity={overlay.openActivity}
+                    onOpenChanges={overlay.openChanges}
+                  />
+                );
+              }
+              const message = item.message as Message;
+              if (item.type === 'auth-request')
+                return (
+                  <MemoizedCredentialRequestCard
+                    key={itemKey(item)}
+                    message={message}
+                    sessionId={session.id}
+                    onRespondToCredential={onRespondToCredential}
+                    isInteractive={lastUserIndex < index}
+                  />
+                );
+              const retryable = message.role === 'error' && message.id === retryableId && !!onRetry;
               return (
-                <AssistantTurnRow
+                <MessageRow
                   key={itemKey(item)}
-                  isExpanded={expansion.expandedTurns.has(expandKey)}
-                  onExpandedChange={(open) => expansion.toggleTurn(expandKey, open)}
-                  expandedActivityGroups={expansion.expandedActivityGroups}
-                  onExpandedActivityGroupsChange={expansion.setExpandedActivityGroups}
-                  onOpenMarkdown={overlay.openMarkdown}
+                  message={retryable ? withContinueAction(message) : message}
                   sessionId={session.id}
-                  turn={item}
+                  compactMode={compact}
                   onOpenFile={props.onOpenFile}
                   onOpenUrl={props.onOpenUrl}
-                  onOpenActivity={overlay.openActivity}
-                  onOpenChanges={overlay.openChanges}
+                  onRetry={retryable ? onRetry : undefined}
+                  canEditUserMessage={message.id === editableId}
+                  onCopyUserMessage={onCopyUser}
+                  onEditUserMessage={onEditUser}
+                  canSendHeldMessage={
+                    message.heldForSend === true && message.isQueued === true && !processing && !authPending
+                  }
+                  onSendHeldMessage={props.onSendHeld}
                 />
               );
-            }
-            const message = item.message as Message;
-            if (item.type === 'auth-request')
-              return (
-                <MemoizedCredentialRequestCard
-                  key={`auth-${message.id}`}
-                  message={message}
-                  sessionId={session.id}
-                  onRespondToCredential={onRespondToCredential}
-                  isInteractive={lastUserIndex < index}
-                />
-              );
-            const retryable = message.role === 'error' && message.id === retryableId && !!onRetry;
-            return (
-              <MessageRow
-                key={itemKey(item)}
-                message={retryable ? withContinueAction(message) : message}
-                sessionId={session.id}
-                compactMode={compact}
-                onOpenFile={props.onOpenFile}
-                onOpenUrl={props.onOpenUrl}
-                onRetry={retryable ? onRetry : undefined}
-                canEditUserMessage={message.id === editableId}
-                onCopyUserMessage={onCopyUser}
-                onEditUserMessage={onEditUser}
-                canSendHeldMessage={
-                  message.heldForSend === true && message.isQueued === true && !processing && !authPending
-                }
-                onSendHeldMessage={props.onSendHeld}
+            })}
+            <div ref={endMarker} aria-hidden />
+            {processing && (
+              <ProcessingIndicator
+                startTime={session.processingStartedAt}
+                statusMessage={waitingStatusText(sourceState) ?? session.currentStatus?.message}
+                retryWait={sourceState?.retryWait}
               />
-            );
-          })}
-          <div ref={endMarker} aria-hidden />
-          {processing && (
-            <ProcessingIndicator
-              startTime={session.processingStartedAt}
-              statusMessage={waitingStatusText(sourceState) ?? session.currentStatus?.message}
-              retryWait={sourceState?.retryWait}
-            />
-          )}
-          {structuredInput && !processing && (
-            <PendingInteractionChip si={structuredInput} onJump={jumpToEnd} />
-          )}
+            )}
+            {structuredInput && !processing && (
+              <PendingInteractionChip si={structuredInput} onJump={jumpToEnd} />
+            )}
+            {noMessages && <FeedbackPromptAnchor active={isFocusedPanel} attachedToComposer={false} />}
+          </SearchRingColumn>
         </div>
       </div>
       <FolderApprovalSlot session={session} />

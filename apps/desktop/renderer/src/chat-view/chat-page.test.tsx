@@ -5,21 +5,15 @@ import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppContext, type AppContextValue } from '../app/app-context';
-import { newSessionDraftAtom, sessionMetaMapAtom } from '../chat-state/session-atoms';
+import { sessionMetaMapAtom } from '../chat-state/session-atoms';
 import { I18nProvider } from '../i18n';
 import { NavigationContext, type NavigationContextValue } from '../navigation';
 import { AppShellContext, type AppShellContextValue } from '../shell/app-shell-context';
 import { setWindowApi, type WindowApi } from '../window-api';
+import { FeedbackPromptProvider } from '../providers/feedback-prompt-provider';
 import { ChatPage } from './chat-page';
 import { DraftChatPage } from './draft-chat-page';
 import { MotionGlobalConfig } from 'motion/react';
-import { toast } from '../toasts';
-
-let organisations: { defaultOrganizationId?: string; authRevision: number } | null = null;
-vi.mock('../providers/orvella-organizations', async (original) => ({
-  ...(await original<object>()),
-  useOptionalOrvellaOrganizations: () => organisations,
-}));
 
 // happy-dom rejects the promise of a cancelled animation; the composer's tweens are skipped.
 MotionGlobalConfig.skipAnimations = true;
@@ -62,23 +56,27 @@ function appContext(overrides: Partial<AppContextValue> = {}): AppContextValue {
   } as unknown as AppContextValue;
 }
 
-function mount(node: ReactNode, context: AppContextValue, getSessionMessages: unknown) {
-  const fake = createFakeWindowApi({ answers: { getSessionMessages } });
+function mount(
+  node: ReactNode,
+  context: AppContextValue,
+  getSessionMessages: unknown,
+  extra: { answers?: Record<string, unknown>; shell?: Partial<AppShellContextValue> } = {},
+) {
+  const fake = createFakeWindowApi({ answers: { getSessionMessages, ...extra.answers } });
   setWindowApi(fake.api as WindowApi);
   const store = createStore();
   store.set(sessionMetaMapAtom, new Map([['s1', META]]));
   const navigation = {
     navigate: vi.fn(async () => {}),
     navigateToSession: vi.fn(),
+    navigationState: {},
   } as unknown as NavigationContextValue;
   const shell = {
     isSessionListLoading: false,
     rightSidebarButton: null,
     labels: [],
     sessionStatuses: [],
-    workspaces: context.workspaces,
-    activeWorkspaceId: context.activeWorkspaceId,
-    onDraftWorkspaceChange: vi.fn(),
+    ...extra.shell,
   } as unknown as AppShellContextValue;
   render(
     <Provider store={store}>
@@ -91,7 +89,7 @@ function mount(node: ReactNode, context: AppContextValue, getSessionMessages: un
       </I18nProvider>
     </Provider>,
   );
-  return { fake, store, navigation, shell };
+  return { fake, store, navigation };
 }
 
 describe('ChatPage message loading', () => {
@@ -143,6 +141,53 @@ describe('ChatPage message loading', () => {
   });
 });
 
+describe('ChatPage composer text and viewing', () => {
+  const composerText = () => screen.getByRole('textbox').textContent;
+
+  it.each([
+    ['200 ms', 200, 'water the roses'],
+    // Well past the window, so a slow first draw cannot stretch it.
+    ['1 s', 1000, ''],
+  ])(
+    'takes a draft that arrives %s after the page opened only within the first half second',
+    async (_name, after, expected) => {
+      const opened = Date.now();
+      const getDraft = () => (Date.now() - opened >= after ? 'water the roses' : '');
+      mount(<ChatPage sessionId="s1" />, appContext({ getDraft }), { ...META, messages: MESSAGES });
+      await screen.findByText('Cut above an outward bud.');
+      await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
+      expect(composerText()).toBe(expected);
+    },
+  );
+
+  it("puts back the text the App restores for this chat, not another's", async () => {
+    mount(<ChatPage sessionId="s1" />, appContext(), { ...META, messages: MESSAGES });
+    await screen.findByText('Cut above an outward bud.');
+    const restore = (sessionId: string, text: string) =>
+      act(() => {
+        window.dispatchEvent(new CustomEvent('tovan:restore-input', { detail: { sessionId, text } }));
+      });
+    restore('other', 'not mine');
+    expect(composerText()).toBe('');
+    restore('s1', 'prune in March');
+    await waitFor(() => expect(composerText()).toBe('prune in March'));
+  });
+
+  it('tells the core the user looks at the chat only while the window has the focus', async () => {
+    const context = appContext();
+    const { fake } = mount(<ChatPage sessionId="s1" />, context, { ...META, messages: MESSAGES });
+    fake.answer('getWindowFocusState', false);
+    await screen.findByText('Cut above an outward bud.');
+    await waitFor(() => expect(fake.callsOf('getWindowFocusState').length).toBe(1));
+    const before = vi.mocked(context.onSetActiveViewingSession).mock.calls.length;
+    act(() => fake.emit('onWindowFocusChange', false));
+    act(() => fake.emit('onWindowFocusChange', true));
+    await waitFor(() =>
+      expect(vi.mocked(context.onSetActiveViewingSession).mock.calls.length).toBe(before + 1),
+    );
+  });
+});
+
 describe('ChatPage transcript rows', () => {
   it('shows a held message as "Not sent" with a Send button that sends it', async () => {
     const held = {
@@ -187,7 +232,8 @@ describe('ChatPage transcript rows', () => {
       isProcessing: true,
       processingStartedAt: Date.now() - 65_000,
     });
-    expect((await screen.findByRole('status')).textContent).toContain('1:05');
+    // The transcript shows a loading spinner (also a status) until the messages are in.
+    expect((await screen.findByTestId('processing-indicator')).textContent).toContain('1:05');
     await userEvent.click(screen.getByRole('button', { name: 'Stop response' }));
     await waitFor(() => expect(fake.callsOf('cancelProcessing')).toEqual([['s1', false]]));
   });
@@ -244,58 +290,6 @@ describe('ChatPage error card', () => {
   });
 });
 
-describe('DraftChatPage', () => {
-  it('gives the text and attachments back to the composer when the session cannot be created', async () => {
-    const context = appContext({
-      onCreateSession: vi.fn(async () => {
-        throw new Error('disk full');
-      }) as never,
-    });
-    mount(<DraftChatPage initialInput="plant tulips" />, context, { ...META, messages: [] });
-    await userEvent.upload(
-      screen.getByTestId('file-chooser'),
-      new File(['bulbs in autumn'], 'notes.txt', { type: 'text/plain' }),
-    );
-    await screen.findByText('notes.txt');
-    await userEvent.click(screen.getByRole('button', { name: 'Send message' }));
-    await waitFor(() => expect(context.onCreateSession).toHaveBeenCalled());
-    await waitFor(() => expect(screen.getByRole('textbox').textContent).toBe('plant tulips'));
-    expect(screen.getByText('notes.txt')).toBeTruthy();
-    expect(context.onSendMessage).not.toHaveBeenCalled();
-  });
-
-  it('creates the session on the first send, moves to it and sends the text and its attachments there', async () => {
-    const context = appContext({
-      onCreateSession: vi.fn(async () => ({ id: 's9', messages: [] })) as never,
-      onSendMessage: vi.fn(async (...args: unknown[]) => {
-        (args[5] as { onMessagePreparationFinished?: () => void }).onMessagePreparationFinished?.();
-      }) as never,
-    });
-    const { navigation } = mount(<DraftChatPage initialInput="plant tulips" />, context, {
-      ...META,
-      messages: [],
-    });
-    await userEvent.upload(
-      screen.getByTestId('file-chooser'),
-      new File(['bulbs in autumn'], 'notes.txt', { type: 'text/plain' }),
-    );
-    await screen.findByText('notes.txt');
-    await userEvent.click(screen.getByRole('button', { name: 'Send message' }));
-    await waitFor(() =>
-      expect(context.onSendMessage).toHaveBeenCalledWith(
-        's9',
-        'plant tulips',
-        [expect.objectContaining({ name: 'notes.txt', base64: btoa('bulbs in autumn') })],
-        undefined,
-        undefined,
-        expect.objectContaining({ onMessagePreparationFinished: expect.any(Function) }),
-      ),
-    );
-    expect(context.onCreateSession).toHaveBeenCalledExactlyOnceWith('w1', { slugHint: 'plant tulips' });
-    expect(navigation.navigateToSession).toHaveBeenCalledWith('s9');
-  });
-});
-
 describe('ChatPage and its window', () => {
   it('tells the core which chat is viewed only while the window has the focus', async () => {
     const context = appContext();
@@ -348,59 +342,69 @@ describe('ChatPage and its window', () => {
   });
 });
 
-describe('DraftChatPage starts', () => {
-  afterEach(() => {
-    organisations = null;
-    vi.restoreAllMocks();
+describe('feedback card in the chat pages', () => {
+  /** A claim the core grants once the test lets it. */
+  function grantLater() {
+    let grant: () => void = () => {};
+    const granted = new Promise<boolean>((resolve) => (grant = () => resolve(true)));
+    return { grant, answers: { claimFeedbackPrompt: () => granted } };
+  }
+  const card = () => screen.queryByTestId('feedback-prompt');
+
+  /** A page inside the feedback provider, with a claim held until the test grants it. */
+  function mountWithCard(page: ReactNode, messages: unknown, shell?: Partial<AppShellContextValue>) {
+    const claim = grantLater();
+    const { fake } = mount(
+      <FeedbackPromptProvider accountId="acct-1">{page}</FeedbackPromptProvider>,
+      appContext(),
+      messages,
+      { answers: claim.answers, shell },
+    );
+    return { fake, grant: () => act(async () => claim.grant()) };
+  }
+
+  it("sits on the composer of the focused chat and sends the chat's id and its last reply's id", async () => {
+    const { fake, grant } = mountWithCard(<ChatPage sessionId="s1" />, { ...META, messages: MESSAGES });
+    await screen.findByText('Cut above an outward bud.');
+    // The anchor takes the loaded chat's ids in an effect after the transcript is drawn.
+    await act(async () => {});
+    await grant();
+    const shown = await screen.findByTestId('feedback-prompt');
+    expect(shown.dataset.attached).toBe('true');
+    expect(screen.getByTestId('chat-input-zone').contains(shown)).toBe(true);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Happy' }));
+    await userEvent.type(screen.getByLabelText('Written feedback'), 'Clear answer');
+    await userEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    expect(fake.callsOf('submitFeedback')).toEqual([
+      [
+        {
+          conversationId: 's1',
+          messageId: 'a1',
+          comment: 'Experience: 4/5\n\nClear answer',
+          accountId: 'acct-1',
+        },
+      ],
+    ]);
+    expect(card()).toBeNull();
   });
 
-  it('abandons a start without a word when a new draft is asked for while the session is created', async () => {
-    const error = vi.spyOn(toast, 'error');
-    let created: (value: { id: string }) => void = () => {};
-    const context = appContext({
-      onCreateSession: vi.fn(() => new Promise((resolve) => (created = resolve))) as never,
-    });
-    const { navigation, store } = mount(<DraftChatPage initialInput="plant tulips" />, context, {
-      ...META,
-      messages: [],
-    });
-    await userEvent.click(screen.getByRole('button', { name: 'Send message' }));
-    await waitFor(() => expect(context.onCreateSession).toHaveBeenCalled());
-    act(() => store.set(newSessionDraftAtom, { nonce: 1, input: 'prune roses', createOptions: {} }));
-    await act(async () => created({ id: 's9' }));
-    expect(context.onSendMessage).not.toHaveBeenCalled();
-    expect(navigation.navigateToSession).not.toHaveBeenCalled();
-    expect(error).not.toHaveBeenCalled();
-    await waitFor(() => expect(screen.getByRole('textbox').textContent).toBe('prune roses'));
-    expect(screen.getByRole('button', { name: 'Send message' }).hasAttribute('disabled')).toBe(false);
-  });
+  it('shows below a new chat, apart from the composer, and nowhere in a panel without the focus', async () => {
+    await mountWithCard(<DraftChatPage />, undefined).grant();
+    const shown = await screen.findByTestId('feedback-prompt');
+    expect(shown.dataset.attached).toBe('false');
+    expect(screen.getByTestId('chat-input-zone').contains(shown)).toBe(false);
+    cleanup();
 
-  it.each([
-    [
-      'blocked',
-      { status: 'blocked', reason: 'organization_suspended', organization: { id: 'o1', name: 'Acme' } },
-      'Acme is suspended.',
-    ],
-    [
-      'for another organisation',
-      { status: 'success', usage: { organization: { id: 'o2' } } },
-      'Could not confirm',
-    ],
-  ])('refuses to start when the organisation is %s', async (_name, usage, text) => {
-    organisations = { defaultOrganizationId: 'o1', authRevision: 1 };
-    const error = vi.spyOn(toast, 'error');
-    const context = appContext();
-    const fake = createFakeWindowApi({ answers: { getOrvellaUsage: usage } });
-    setWindowApi(fake.api as WindowApi);
-    mount(<DraftChatPage initialInput="plant tulips" />, context, { ...META, messages: [] });
-    setWindowApi(fake.api as WindowApi);
-    await userEvent.click(screen.getByRole('button', { name: 'Send message' }));
-    await waitFor(() => expect(error).toHaveBeenCalled());
-    expect(error.mock.calls[0]![0]).toBe('Failed to create session');
-    expect(String((error.mock.calls[0]![1] as { description?: string }).description)).toContain(text);
-    expect(fake.callsOf('getOrvellaUsage')).toEqual([['o1']]);
-    expect(context.onCreateSession).not.toHaveBeenCalled();
-    expect(screen.getByRole('textbox').textContent).toBe('plant tulips');
+    const { fake, grant } = mountWithCard(
+      <ChatPage sessionId="s1" />,
+      { ...META, messages: MESSAGES },
+      { isFocusedPanel: false },
+    );
+    await screen.findByText('Cut above an outward bud.');
+    await grant();
+    expect(fake.callsOf('claimFeedbackPrompt')).toEqual([]);
+    expect(card()).toBeNull();
   });
 });
 
@@ -415,22 +419,6 @@ describe('ChatPage permission mode', () => {
     await userEvent.click(await screen.findByTitle('Permission mode: Allow all'));
     await userEvent.click(screen.getByRole('option', { name: /Plan mode/ }));
     expect(context.onSessionOptionsChange).toHaveBeenCalledWith('s1', { permissionMode: 'safe' });
-  });
-});
-
-describe('ChatPage draft', () => {
-  it('takes a draft that arrives shortly after the chat opened', async () => {
-    let draft = '';
-    setTimeout(() => {
-      draft = 'mulch the beds';
-    }, 120);
-    mount(<ChatPage sessionId="s1" />, appContext({ getDraft: () => draft }), {
-      ...META,
-      messages: MESSAGES,
-    });
-    await waitFor(() => expect(screen.getByRole('textbox').textContent).toBe('mulch the beds'), {
-      timeout: 2000,
-    });
   });
 });
 

@@ -1,8 +1,9 @@
 // The page of one existing session: its title, the transcript with the message box, and the
 // error view when its messages cannot be loaded after the retries.
 import { useAtomValue } from 'jotai';
+import { PlatformActionsProvider, usePlatformActions } from '@orvella/ui/platform';
 import { AlertTriangle } from 'lucide-react';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { PermissionMode } from '@orvella/shared/agent/modes';
 import { useAppContext } from '../app/app-context';
@@ -14,22 +15,53 @@ import { getSessionTitle } from '../content/session-text';
 import { useAppShellContext } from '../shell/app-shell-context';
 import { PanelHeader } from '../shell/panel-header';
 import { windowApiMethod, getRendererWindowApi } from '../lib/window-api-ref';
+import { ChatWithDock, firstUsableWorkingDirectory, SessionDockToggle } from '../side-panels/dock';
 import type { FreeFormInputProps } from '../composer/free-form-input';
+import { NewBrowserButton, SessionHeaderFacts, SessionInfoButton } from '../side-panels/session-info';
 import { ChatDisplay } from './chat-display';
+import { pickWorkingDirectory } from './preview/linked-file';
+import { useChatFileOpener } from './preview/use-chat-file-opener';
 import { submittedMessage } from './submitted-message';
 import { useMessageLoad } from './use-message-load';
 import { useChatAttachments } from './use-chat-attachments';
-import { useLateDraft } from './use-late-draft';
+import { useChatInput } from './use-chat-input';
 import { useQueuedInput } from './use-queued-input';
-import { useRestoredInput } from './use-restored-input';
-import { useWindowFocused } from './use-window-focused';
+import { useWindowFocus } from './use-window-focus';
 
-function ChatHeader({ title }: { title: string }) {
+function ChatHeader({
+  title,
+  sessionId,
+  workingDirectory,
+  sessionFolderPath,
+}: {
+  title: string;
+  sessionId?: string;
+  workingDirectory?: string;
+  sessionFolderPath?: string;
+}) {
   const shell = useAppShellContext();
+  const compact = shell.isCompactMode;
   return (
     <PanelHeader
       title={title}
       leadingAction={shell.leadingAction ?? undefined}
+      centerButton={
+        sessionId && !compact ? (
+          <SessionHeaderFacts sessionId={sessionId} workingDirectory={workingDirectory} />
+        ) : undefined
+      }
+      actions={
+        sessionId ? (
+          compact ? (
+            <SessionInfoButton sessionId={sessionId} sessionFolderPath={sessionFolderPath} />
+          ) : (
+            <>
+              <NewBrowserButton />
+              <SessionDockToggle sessionId={sessionId} />
+            </>
+          )
+        ) : undefined
+      }
       rightSidebarButton={shell.rightSidebarButton ?? undefined}
     />
   );
@@ -79,40 +111,30 @@ function callApi(method: string, ...args: unknown[]): Promise<unknown> {
 export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: string }) {
   const { t } = useTranslation();
   const app = useAppContext();
-  const { isSessionListLoading = false, isFocusedPanel } = useAppShellContext();
-  const windowFocused = useWindowFocused();
+  const shell = useAppShellContext();
+  const { isSessionListLoading = false, isCompactMode = false } = shell;
   const session = useAtomValue(sessionAtomFamily(sessionId)) as Session | null;
   const meta = useAtomValue(sessionMetaMapAtom).get(sessionId);
   const loaded = useAtomValue(loadedSessionsAtom).has(sessionId);
   const { loadError, retry } = useMessageLoad(sessionId);
   const queuedInput = useQueuedInput(sessionId);
-  const [inputValue, setInputValue] = useState(() => app.getDraft(sessionId));
-
-  const { getDraft, onSetActiveViewingSession } = app;
-  const hasSession = session !== null;
-  useEffect(() => setInputValue(getDraft(sessionId)), [getDraft, sessionId]);
-  useLateDraft(sessionId, getDraft, inputValue, setInputValue);
+  const [inputValue, onInputChange] = useChatInput(sessionId, app.getDraft, app.onInputChange);
+  const windowFocused = useWindowFocus();
   const files = useChatAttachments(sessionId, app);
-  // The core hears which chat the user looks at only while its window and panel have the focus.
-  useEffect(() => {
-    if (hasSession && windowFocused && isFocusedPanel !== false) onSetActiveViewingSession(sessionId);
-  }, [hasSession, windowFocused, isFocusedPanel, onSetActiveViewingSession, sessionId]);
-  useRestoredInput(sessionId, setInputValue);
 
-  const onInputChange = useCallback(
-    (text: string) => {
-      setInputValue(text);
-      app.onInputChange(sessionId, text);
-    },
-    [app, sessionId],
-  );
+  const { onSetActiveViewingSession } = app;
+  const hasSession = session !== null;
+  const lookedAt = hasSession && windowFocused && shell.isFocusedPanel !== false;
+  useEffect(() => {
+    if (lookedAt) onSetActiveViewingSession(sessionId);
+  }, [lookedAt, onSetActiveViewingSession, sessionId]);
+
   const onSend = useCallback<FreeFormInputProps['onSubmit']>(
     (...submitted) => {
-      setInputValue('');
-      app.onInputChange(sessionId, '');
+      onInputChange('');
       void app.onSendMessage(sessionId, ...submittedMessage(...submitted));
     },
-    [app, sessionId],
+    [app, sessionId, onInputChange],
   );
   const onStop = useCallback(
     (silent: boolean) =>
@@ -145,6 +167,17 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
     (messageId: string) => void callApi('sendHeldMessage', sessionId, messageId).catch(() => {}),
     [sessionId],
   );
+  const platform = usePlatformActions();
+  const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+  const workspaceRoot = text(app.workspaces.find((w) => w.id === app.activeWorkspaceId)?.rootPath);
+  const fileActions = useChatFileOpener({
+    folder:
+      pickWorkingDirectory(text(session?.workingDirectory), text(meta?.workingDirectory)) ?? workspaceRoot,
+    getFilePathInfo: (path) => callApi('getFilePathInfo', path) as Promise<{ type?: string } | undefined>,
+    openInApp: app.onOpenFile,
+    openExternal: platform.onOpenFileExternal,
+  });
+  const pageActions = useMemo(() => ({ ...platform, ...fileActions }), [platform, fileActions]);
   const pending = app.pendingPermissions.get(sessionId)?.[0];
   const onRespond = useCallback(
     (requestId: string, allowed: boolean, always: boolean, options?: Record<string, unknown>) =>
@@ -162,7 +195,6 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
           ? getSessionTitle(meta, t)
           : t('chat.session', { defaultValue: 'Session' });
   const onDelete = () => void app.onDeleteSession(sessionId, false, title);
-
   if (!session && !meta) {
     const gone = isSessionGone({ hasSession: false, hasSessionMeta: false, isSessionListLoading });
     return (
@@ -189,34 +221,55 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
     !loadError &&
     isSessionMessagesLoading(loaded, shown.messages.length, count, hasSessionContent(meta ?? session));
   return (
-    <div data-testid="chat-page" data-session-id={sessionId} className="flex h-full min-h-0 flex-col">
-      <ChatHeader title={title} />
-      {loadError && shown.messages.length === 0 ? (
-        <LoadErrorView error={loadError} onRetry={retry} onDelete={onDelete} />
-      ) : (
-        <ChatDisplay
-          session={shown}
-          inputValue={inputValue}
-          onInputChange={onInputChange}
-          onSendMessage={session ? onSend : () => {}}
-          onStop={onStop}
-          onSendHeld={onSendHeld}
-          onContinue={onContinue}
-          onOpenFile={app.onOpenFile}
-          onOpenUrl={(url) => app.onOpenUrl(url, sessionId)}
-          pendingPermission={session ? pending : undefined}
-          onRespondToPermission={onRespond}
-          onRespondToCredential={app.onRespondToCredential}
-          messagesLoading={messagesLoading}
-          queuedInput={queuedInput}
-          attachmentsValue={files.attachments}
-          onAttachmentsChange={files.onAttachmentsChange}
-          permissionMode={permissionMode}
-          onPermissionModeChange={onPermissionModeChange}
-          workingDirectory={typeof shown.workingDirectory === 'string' ? shown.workingDirectory : undefined}
-          onWorkingDirectoryChange={session ? onWorkingDirectoryChange : undefined}
+    <ChatWithDock
+      showDock={session !== null && !isCompactMode}
+      sessionId={sessionId}
+      workingDirectory={firstUsableWorkingDirectory(session?.workingDirectory, meta?.workingDirectory)}
+      onWorkingDirectoryChange={onWorkingDirectoryChange}
+      sessionFolderPath={session?.sessionFolderPath}
+      onOpenFile={app.onOpenFile}
+    >
+      <div data-testid="chat-page" data-session-id={sessionId} className="flex h-full min-h-0 flex-col">
+        <ChatHeader
+          title={title}
+          sessionId={sessionId}
+          workingDirectory={firstUsableWorkingDirectory(session?.workingDirectory, meta?.workingDirectory)}
+          sessionFolderPath={session?.sessionFolderPath}
         />
-      )}
-    </div>
+        {loadError && shown.messages.length === 0 ? (
+          <LoadErrorView error={loadError} onRetry={retry} onDelete={onDelete} />
+        ) : (
+          <PlatformActionsProvider actions={session ? pageActions : platform}>
+            <ChatDisplay
+              session={shown}
+              inputValue={inputValue}
+              onInputChange={onInputChange}
+              onSendMessage={session ? onSend : () => {}}
+              onStop={onStop}
+              onSendHeld={onSendHeld}
+              onContinue={onContinue}
+              onOpenFile={fileActions.onOpenFile}
+              onOpenUrl={(url) => app.onOpenUrl(url, sessionId)}
+              pendingPermission={session ? pending : undefined}
+              onRespondToPermission={onRespond}
+              onRespondToCredential={app.onRespondToCredential}
+              messagesLoading={messagesLoading}
+              queuedInput={queuedInput}
+              attachmentsValue={files.attachments}
+              onAttachmentsChange={files.onAttachmentsChange}
+              permissionMode={permissionMode}
+              onPermissionModeChange={onPermissionModeChange}
+              workingDirectory={
+                typeof shown.workingDirectory === 'string' ? shown.workingDirectory : undefined
+              }
+              onWorkingDirectoryChange={session ? onWorkingDirectoryChange : undefined}
+              searchQuery={shell.isSearchModeActive ? shell.sessionListSearchQuery : undefined}
+              onMatchInfoChange={shell.onChatMatchInfoChange}
+              displayRef={shell.chatDisplayRef}
+            />
+          </PlatformActionsProvider>
+        )}
+      </div>
+    </ChatWithDock>
   );
 });

@@ -31,15 +31,11 @@ export function ChatWorkspacePicker({
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
   const off = disabled || shell.isDraftWorkspaceSwitchPending === true;
-  const active = shell.workspaces.find((w) => w.id === shell.activeWorkspaceId);
+  const workspaces = shell.workspaces ?? [];
+  const active = workspaces.find((w) => w.id === shell.activeWorkspaceId);
   const label =
     !active || isConversationWorkspace(active) ? t('draft.noWorkspace') : workspaceDisplayName(active, t);
-  const { conversation, others } = workspacePickerEntries(
-    shell.workspaces,
-    shell.activeWorkspaceId,
-    query,
-    t,
-  );
+  const { conversation, others } = workspacePickerEntries(workspaces, shell.activeWorkspaceId, query, t);
 
   const onOpenChange = (next: boolean) => {
     setOpen(next);

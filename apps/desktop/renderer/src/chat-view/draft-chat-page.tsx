@@ -1,98 +1,102 @@
-// A chat that has no session yet. The first send checks the organisation the work is paid by,
-// creates the session in the window's workspace and moves the panel to it once the message is
-// placed there. Typing, a sign-in change or a new draft while that runs abandons the start
-// without a word; a failed start leaves the text and files in the composer.
+// A chat that has no session yet. The first send checks that the paying organisation allows
+// it, creates the session in the window's workspace and sends the text and attachments there;
+// the panel moves to the new session once the message is placed in it. Typing, a new draft or
+// a sign-in change during the check or the create abandons the send quietly; a refusal or a
+// failed create keeps the text and attachments in the composer for another try.
 import { useAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppContext } from '../app/app-context';
-import { NEW_SESSION_DRAFT_ID, newSessionDraftAtom } from '../chat-state/session-atoms';
-import type { FileAttachment } from '../composer/attachments-model';
+import { newSessionDraftAtom } from '../chat-state/session-atoms';
 import { ChatInputZone } from '../composer/chat-input-zone';
-import { requestMcpPanelForSession } from '../composer/composer-events';
-import { DraftSessionCreatorContext } from '../composer/draft-session-creator';
+import { NEW_SESSION_DRAFT_ID } from '../chat-state/session-atoms';
+import { ChatWithDock } from '../side-panels/dock';
+import { ResumeSessionFacts } from '../side-panels/session-info';
+import type { FileAttachment } from '../composer/attachments-model';
 import type { FreeFormInputProps } from '../composer/free-form-input';
-import { debug } from '../lib/debug-logger';
+import { FeedbackPromptAnchor } from '../providers/feedback-prompt';
+import { ChatWorkspacePicker } from './chat-workspace-picker';
+import { ChatEmptyState } from './rows/chat-empty-state';
 import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
 import { useNavigation } from '../navigation';
 import { useOptionalOrvellaOrganizations } from '../providers/orvella-organizations';
 import { useAppShellContext } from '../shell/app-shell-context';
 import { PanelHeader } from '../shell/panel-header';
 import { getErrorMessage, toast } from '../toasts';
-import { ChatWorkspacePicker } from './chat-workspace-picker';
-import { draftCreateOptions, organisationAccessFailure } from './draft-session';
-import { ChatEmptyState } from './rows/chat-empty-state';
+import { draftCreateOptions, filtersOf, organisationRefusal } from './draft-create';
 import { submittedMessage } from './submitted-message';
 
-type Submitted = Parameters<FreeFormInputProps['onSubmit']>;
+function debugLog(...args: unknown[]) {
+  windowApiMethod<(...a: unknown[]) => unknown>(getRendererWindowApi(), 'debugLog')?.(...args);
+}
 
-const pathsOf = (list: readonly FileAttachment[]) => list.map((a) => a.path ?? a.name).join('\0');
+/** A failure the user is told about (the others end the attempt quietly). */
+class RefusedSend extends Error {}
 
-export function DraftChatPage({ initialInput }: { initialInput?: string }) {
+export function DraftChatPage() {
   const { t } = useTranslation();
   const app = useAppContext();
-  const { navigateToSession } = useNavigation();
+  const { navigateToSession, navigationState } = useNavigation();
   const shell = useAppShellContext();
   const organisations = useOptionalOrvellaOrganizations();
   const [draft, setDraft] = useAtom(newSessionDraftAtom);
-  const [text, setText] = useState(initialInput ?? draft.input);
+  const filter = 'filter' in navigationState ? navigationState.filter : null;
+  const filters = filtersOf(filter as Parameters<typeof filtersOf>[0]);
+  const [value, setValue] = useState(draft.input);
   const [attachments, setAttachments] = useState<FileAttachment[]>([]);
   const [creating, setCreating] = useState(false);
   const switching = shell.isDraftWorkspaceSwitchPending === true;
 
+  // Outside the drawn state: the running attempt and what makes it stale.
+  const attempt = useRef(0);
   const inFlight = useRef(false);
-  const attempts = useRef(0);
   const edits = useRef(0);
-  const live = useRef({ draft, authRevision: organisations?.authRevision });
-  live.current = { draft, authRevision: organisations?.authRevision };
+  const current = useRef({ nonce: draft.nonce, authRevision: organisations?.authRevision });
+  current.current = { nonce: draft.nonce, authRevision: organisations?.authRevision };
 
-  // A new draft request starts over from the draft's text.
-  const nonce = useRef(draft.nonce);
+  // A new draft (the new-chat action, another list filter) starts from its own text.
+  const resetKey = `${draft.nonce}:${filters.stateId ?? ''}:${filters.labelId ?? ''}`;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new draft resets the composer
   useEffect(() => {
-    if (nonce.current === draft.nonce) return;
-    nonce.current = draft.nonce;
-    setText(draft.input);
+    setValue(draft.input);
     setAttachments([]);
-  }, [draft.nonce, draft.input]);
-
-  // Leaving the page makes every running start stale.
+  }, [resetKey]);
+  // Leaving the page makes every running attempt stale.
   useEffect(
     () => () => {
-      attempts.current += 1;
+      attempt.current += 1;
     },
     [],
   );
 
-  const onInputChange = (next: string) => {
-    if (next === text) return;
-    edits.current += 1;
-    setText(next);
-    if (draft.input !== next) setDraft((current) => ({ ...current, input: next }));
+  const onInputChange = (text: string) => {
+    if (text !== value) edits.current += 1;
+    setValue(text);
+    if (draft.input !== text) setDraft((d) => ({ ...d, input: text }));
   };
   const onAttachmentsChange = (next: FileAttachment[]) => {
-    if (pathsOf(next) !== pathsOf(attachments)) edits.current += 1;
+    const paths = (list: FileAttachment[]) => list.map((a) => a.path ?? a.name).join('\0');
+    if (paths(next) !== paths(attachments)) edits.current += 1;
     setAttachments(next);
   };
+  const [workingDirectory, setWorkingDirectory] = useState<string | undefined>(undefined);
 
-  const start = async (submitted: Submitted | null) => {
+  const send: FreeFormInputProps['onSubmit'] = async (...submitted) => {
+    const [text, sentAttachments] = submitted;
     const workspaceId = app.activeWorkspaceId;
     if (!workspaceId || inFlight.current || switching) return;
     inFlight.current = true;
-    const attempt = ++attempts.current;
-    const began = { ...live.current, edits: edits.current };
-    const stale = () =>
-      attempts.current !== attempt ||
-      live.current.authRevision !== began.authRevision ||
-      live.current.draft.nonce !== began.draft.nonce ||
-      edits.current !== began.edits;
+    const mine = ++attempt.current;
+    const started = { nonce: draft.nonce, edits: edits.current, authRevision: organisations?.authRevision };
+    setCreating(true);
     const finish = () => {
       inFlight.current = false;
-      if (attempts.current === attempt) setCreating(false);
+      if (attempt.current === mine) setCreating(false);
     };
-    setCreating(true);
-
-    const [sentText, sentAttachments = []] = submitted ?? [''];
-    let sessionId: string;
+    // Stale by the page itself: left, a newer attempt, a new draft, or an edit.
+    const staleByPage = () =>
+      attempt.current !== mine || current.current.nonce !== started.nonce || edits.current !== started.edits;
+    const stale = () => staleByPage() || current.current.authRevision !== started.authRevision;
     try {
       const organizationId = organisations?.defaultOrganizationId;
       if (organizationId) {
@@ -101,41 +105,54 @@ export function DraftChatPage({ initialInput }: { initialInput?: string }) {
           'getOrvellaUsage',
         )?.(organizationId);
         if (stale()) return finish();
-        const refusal = organisationAccessFailure(usage, organizationId, t);
-        if (refusal) throw new Error(refusal);
+        const refusal = organisationRefusal(usage, organizationId);
+        if (refusal) throw new RefusedSend(t(refusal.key, 'name' in refusal ? { name: refusal.name } : {}));
       }
       if (stale()) return finish();
-      const options = draftCreateOptions(began.draft.createOptions, sentText, sentAttachments);
-      sessionId = (await app.onCreateSession(workspaceId, options)).id;
+      const options = draftCreateOptions({
+        text,
+        attachmentNames: (sentAttachments ?? []).map((a) => a.name),
+        draftOptions: draft.createOptions,
+        filters,
+      });
+      if (workingDirectory) options.workingDirectory = workingDirectory;
+      const session = await app.onCreateSession(workspaceId, options);
+      if (!session || stale()) return finish();
+      let handedOver = false;
+      const handOver = () => {
+        if (handedOver) return;
+        handedOver = true;
+        if (stale()) return finish();
+        navigateToSession(session.id);
+        setValue('');
+        setAttachments([]);
+        setDraft((d) => ({ nonce: d.nonce + 1, input: '', createOptions: {} }));
+        finish();
+      };
+      const [message, files, skills, , sendOptions] = submittedMessage(...submitted);
+      await app.onSendMessage(session.id, message, files, skills, draft.badges, {
+        ...sendOptions,
+        onMessagePreparationFinished: handOver,
+      });
+      if (!handedOver) finish();
     } catch (error) {
-      if (!stale()) {
-        debug('[DraftChatPage] Failed to create session from draft:', error);
-        toast.error(t('toast.failedToCreateSession'), { description: getErrorMessage(error) });
-      }
-      return finish();
-    }
-    if (stale()) return finish();
-
-    const handOver = () => {
-      if (stale()) return finish();
-      if (!submitted) requestMcpPanelForSession(sessionId);
-      navigateToSession(sessionId);
-      setText('');
-      setAttachments([]);
-      setDraft((current) => ({ nonce: current.nonce + 1, input: '', createOptions: {} }));
-      nonce.current = began.draft.nonce + 1;
+      if (staleByPage()) return finish();
+      debugLog('[DraftChatPage] Failed to create session from draft:', error);
+      toast.error(t('toast.failedToCreateSession', { defaultValue: 'Failed to create session' }), {
+        description: getErrorMessage(error),
+      });
       finish();
-    };
-    if (!submitted) return handOver();
-    const [, files, skills, , options] = submittedMessage(...submitted);
-    await app.onSendMessage(sessionId, sentText, files, skills, began.draft.badges, {
-      ...options,
-      onMessagePreparationFinished: handOver,
-    });
+    }
   };
 
   return (
-    <DraftSessionCreatorContext.Provider value={() => void start(null)}>
+    <ChatWithDock
+      showDock={!shell.isCompactMode}
+      sessionId={NEW_SESSION_DRAFT_ID}
+      workingDirectory={workingDirectory}
+      onWorkingDirectoryChange={setWorkingDirectory}
+      onOpenFile={app.onOpenFile}
+    >
       <div data-testid="draft-chat-page" className="flex h-full min-h-0 flex-col">
         <PanelHeader
           title={t('session.newSession', { defaultValue: 'New Session' })}
@@ -149,13 +166,12 @@ export function DraftChatPage({ initialInput }: { initialInput?: string }) {
               inputProps={{
                 sessionId: NEW_SESSION_DRAFT_ID,
                 workspaceId: app.activeWorkspaceId ?? undefined,
-                inputValue: text,
+                inputValue: value,
                 onInputChange,
                 attachmentsValue: attachments,
                 onAttachmentsChange,
-                onSubmit: (...submitted) => void start(submitted),
+                onSubmit: (...submitted) => void send(...submitted),
                 disabled: creating || switching,
-                disableSend: creating || switching,
                 preserveInputOnSubmit: true,
                 isEmptySession: true,
                 toolbarAccessory: (
@@ -164,8 +180,16 @@ export function DraftChatPage({ initialInput }: { initialInput?: string }) {
               }}
             />
           }
+          footer={
+            <>
+              <ResumeSessionFacts onOpenSession={navigateToSession} />
+              <div className="w-full max-w-[840px] px-4">
+                <FeedbackPromptAnchor active={shell.isFocusedPanel ?? true} attachedToComposer={false} />
+              </div>
+            </>
+          }
         />
       </div>
-    </DraftSessionCreatorContext.Provider>
+    </ChatWithDock>
   );
 }
