@@ -226,6 +226,42 @@ describe('reveal requests', () => {
     expect(section().querySelector('[data-session-id="a6"]')).toBeTruthy();
     expect(JSON.parse(localStorage.getItem('tovan-sidebar-collapsed-workspaces') ?? '[]')).toEqual(['w1']);
   });
+
+  it('open a folded run for a role session without storing it', async () => {
+    const role = (i: number) => ({
+      id: `r${i}`,
+      name: `Role ${i}`,
+      branch: `run/b${i}`,
+      prompt: 'p',
+      permissionMode: 'ask',
+      state: 'working',
+      sessionId: `rs${i}`,
+    });
+    const run = { id: 'run1', intent: 'Cache bug', pattern: 'fan-out', stopCondition: 'all-complete' };
+    localStorage.setItem(
+      'tovan-runs',
+      JSON.stringify([{ ...run, workspaceId: 'w1', createdAt: 0, roles: [role(1), role(2)] }]),
+    );
+    localStorage.setItem('tovan-sidebar-collapsed-runs', JSON.stringify(['run1']));
+    const sessions = new Map([['w1', [s('rs1', 'w1', 5), s('rs2', 'w1', 4)]]]);
+    const { rerender, props } = renderTree({ workspaceSessions: sessions });
+    expect(document.querySelector('[data-session-id="rs2"]')).toBeNull();
+    await act(async () => {
+      rerender(
+        <Provider store={createStore()}>
+          <ModalProvider>
+            <SidebarWorkspaceTree
+              {...props}
+              workspaceSessions={sessions}
+              revealRequest={{ workspaceId: 'w1', sessionId: 'rs2', nonce: 2 }}
+            />
+          </ModalProvider>
+        </Provider>,
+      );
+    });
+    expect(document.querySelector('[data-session-id="rs2"]')).toBeTruthy();
+    expect(JSON.parse(localStorage.getItem('tovan-sidebar-collapsed-runs') ?? '[]')).toEqual(['run1']);
+  });
 });
 
 describe('the sidebar scroll marker', () => {
@@ -245,5 +281,75 @@ describe('the sidebar scroll marker', () => {
     unmount();
     expect(list.hasAttribute('data-scrolling')).toBe(false);
     vi.useRealTimers();
+  });
+});
+
+describe('cloud chats in the sidebar', () => {
+  const chats = { id: 'c', name: 'Chats', kind: 'conversation' as const };
+  const local = [s('old', 'c', Date.parse('2026-01-01')), s('linked', 'c', Date.parse('2026-03-01'))];
+  const listed = {
+    ok: true,
+    value: {
+      conversations: [
+        { id: 'cloud-new', title: 'From my phone', updatedAt: '2026-02-01T00:00:00Z' },
+        { id: 'cloud-linked', title: 'Kept here too', updatedAt: '2026-03-01T00:00:00Z' },
+      ],
+      cloudLinks: { 'cloud-linked': 'linked' },
+    },
+  };
+  const rows = () =>
+    [
+      ...document.querySelectorAll(
+        'section[data-workspace-id="c"] [data-session-id], [data-cloud-conversation-id]',
+      ),
+    ].map(
+      (e) => e.getAttribute('data-session-id') ?? `cloud:${e.getAttribute('data-cloud-conversation-id')}`,
+    );
+
+  it('lists unlinked cloud chats among the sessions, downloads one once and opens it, and marks a linked session', async () => {
+    let finish!: (v: unknown) => void;
+    const api = createFakeWindowApi({
+      answers: {
+        listCloudConversations: listed,
+        importCloudConversation: () => new Promise((r) => (finish = r)),
+      },
+    });
+    const { props } = renderTree(
+      {
+        workspaces: [chats, ...workspaces],
+        workspaceSessions: new Map([['c', local]]),
+        onDeleteSession: vi.fn(),
+      },
+      api,
+    );
+    await screen.findByText('From my phone');
+    expect(rows()).toEqual(['linked', 'cloud:cloud-new', 'old']);
+    const linkedMark = document.querySelector('[data-session-id="linked"] [title]') as HTMLElement;
+    expect(linkedMark.getAttribute('title')).toBe('cloud.linkedTooltip');
+    fireEvent.contextMenu(document.querySelector('[data-session-id="linked"]') as HTMLElement);
+    expect(await screen.findByText('cloud.syncNow')).toBeTruthy();
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+
+    const cloudRow = document.querySelector('[data-cloud-conversation-id="cloud-new"]') as HTMLElement;
+    fireEvent.click(cloudRow);
+    fireEvent.click(cloudRow);
+    expect(api.callsOf('importCloudConversation')).toEqual([
+      [{ conversationId: 'cloud-new', workspaceId: 'c' }],
+    ]);
+    await act(async () => finish({ ok: true, value: { sessionId: 'imported' } }));
+    expect(props.onSelectSession).toHaveBeenCalledWith('c', 'imported');
+  });
+
+  it('says when the cloud list failed and retries it, while the local sessions still show', async () => {
+    let answer: unknown = { ok: false, error: 'offline' };
+    const api = createFakeWindowApi({ answers: { listCloudConversations: () => answer } });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    renderTree({ workspaces: [chats], workspaceSessions: new Map([['c', local]]) }, api);
+    await screen.findByText('cloud.loadFailed');
+    expect(rows()).toEqual(['linked', 'old']);
+    answer = listed;
+    await act(async () => fireEvent.click(screen.getByText('common.retry')));
+    await screen.findByText('From my phone');
+    expect(screen.queryByText('cloud.loadFailed')).toBeNull();
   });
 });
