@@ -127,28 +127,20 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: a pass re-runs after the section opened
   useLayoutEffect(() => {
     if (!reveal || handledReveal.current === reveal.nonce) return;
-    if (collapsed.has(reveal.workspaceId)) {
-      setCollapsed((current) => {
+    // What hides the row opens for this reveal only; the stored sets keep it folded.
+    const openFor = (set: typeof setCollapsed, id: string) => {
+      set((current) => {
         const next = new Set(current);
-        next.delete(reveal.workspaceId);
+        next.delete(id);
         return next;
       });
       setRevealPass((n) => n + 1);
-      return;
-    }
+    };
+    if (collapsed.has(reveal.workspaceId)) return openFor(setCollapsed, reveal.workspaceId);
     const run = reveal.sessionId
       ? runs.find((r) => r.roles.some((role) => role.sessionId === reveal.sessionId))
       : undefined;
-    if (run && collapsedRuns.has(run.id)) {
-      // Opened for the reveal only; the stored set keeps it folded.
-      setCollapsedRuns((current) => {
-        const next = new Set(current);
-        next.delete(run.id);
-        return next;
-      });
-      setRevealPass((n) => n + 1);
-      return;
-    }
+    if (run && collapsedRuns.has(run.id)) return openFor(setCollapsedRuns, run.id);
     const list = scrollRef.current;
     const section = list?.querySelector(`section[data-workspace-id="${CSS.escape(reveal.workspaceId)}"]`);
     if (!list || !section) return;

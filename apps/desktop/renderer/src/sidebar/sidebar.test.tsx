@@ -1,6 +1,7 @@
 import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
 import { act, cleanup, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionMeta } from '../chat-state/session-types';
 import { setRendererWindowApi } from '../lib/window-api-ref';
@@ -203,6 +204,19 @@ describe('search matching', () => {
   });
 });
 
+/** Renders the tree again with a new request to reveal a session of w1. */
+let nonce = 0;
+const reveal = (rerender: (ui: ReactNode) => void, props: SidebarWorkspaceTreeProps, sessionId: string) =>
+  act(async () => {
+    rerender(
+      <Provider store={createStore()}>
+        <ModalProvider>
+          <SidebarWorkspaceTree {...props} revealRequest={{ workspaceId: 'w1', sessionId, nonce: ++nonce }} />
+        </ModalProvider>
+      </Provider>,
+    );
+  });
+
 describe('reveal requests', () => {
   it('open a collapsed workspace without storing it and page to a session beyond the first five', async () => {
     localStorage.setItem('tovan-sidebar-collapsed-workspaces', JSON.stringify(['w1']));
@@ -210,19 +224,7 @@ describe('reveal requests', () => {
     const { rerender, props } = renderTree({ workspaceSessions: new Map([['w1', seven]]) });
     const section = () => document.querySelector('section[data-workspace-id="w1"]') as HTMLElement;
     expect(section().querySelectorAll('[data-session-id]')).toHaveLength(0);
-    await act(async () => {
-      rerender(
-        <Provider store={createStore()}>
-          <ModalProvider>
-            <SidebarWorkspaceTree
-              {...props}
-              workspaceSessions={new Map([['w1', seven]])}
-              revealRequest={{ workspaceId: 'w1', sessionId: 'a6', nonce: 1 }}
-            />
-          </ModalProvider>
-        </Provider>,
-      );
-    });
+    await reveal(rerender, { ...props, workspaceSessions: new Map([['w1', seven]]) }, 'a6');
     expect(section().querySelector('[data-session-id="a6"]')).toBeTruthy();
     expect(JSON.parse(localStorage.getItem('tovan-sidebar-collapsed-workspaces') ?? '[]')).toEqual(['w1']);
   });
@@ -246,19 +248,7 @@ describe('reveal requests', () => {
     const sessions = new Map([['w1', [s('rs1', 'w1', 5), s('rs2', 'w1', 4)]]]);
     const { rerender, props } = renderTree({ workspaceSessions: sessions });
     expect(document.querySelector('[data-session-id="rs2"]')).toBeNull();
-    await act(async () => {
-      rerender(
-        <Provider store={createStore()}>
-          <ModalProvider>
-            <SidebarWorkspaceTree
-              {...props}
-              workspaceSessions={sessions}
-              revealRequest={{ workspaceId: 'w1', sessionId: 'rs2', nonce: 2 }}
-            />
-          </ModalProvider>
-        </Provider>,
-      );
-    });
+    await reveal(rerender, { ...props, workspaceSessions: sessions }, 'rs2');
     expect(document.querySelector('[data-session-id="rs2"]')).toBeTruthy();
     expect(JSON.parse(localStorage.getItem('tovan-sidebar-collapsed-runs') ?? '[]')).toEqual(['run1']);
   });
