@@ -4,7 +4,7 @@
 import { Spinner } from '@orvella/ui/spinners';
 import { TurnCard } from '@orvella/ui/turn-card';
 import type { TurnItem } from '@orvella/ui/turns';
-import { type RefObject, useContext, useMemo, useState } from 'react';
+import { type ReactNode, type RefObject, useContext, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { PendingPermissionRequest } from '../app/session-list/pending-permissions';
 import type { Message, Session } from '../chat-state/session-types';
@@ -12,6 +12,7 @@ import { AppShellContext, type ChatDisplayHandle, type ChatMatchInfo } from '../
 import { canContinueSession, findRetryableErrorId } from '../chat-state/transcript-state';
 import { ChatInputZone } from '../composer/chat-input-zone';
 import type { FreeFormInputProps } from '../composer/free-form-input';
+import { EmptyChatState } from './empty-chat-state';
 import { ErrorMessageCard } from './error-message-card';
 import { PermissionCard } from './permission-card';
 import { ProcessingIndicator } from './processing-indicator';
@@ -44,6 +45,8 @@ export interface ChatDisplayProps {
   searchQuery?: string;
   onMatchInfoChange?: (info: ChatMatchInfo) => void;
   displayRef?: RefObject<ChatDisplayHandle | null>;
+  /** Under the message box of an empty chat. */
+  emptyStateFooter?: ReactNode;
 }
 
 const itemKey = (item: TurnItem) => turnItemKey(item);
@@ -110,6 +113,37 @@ export function ChatDisplay(props: ChatDisplayProps) {
     props.onSendMessage(...submitted);
   };
 
+  const composer = (
+    <ChatInputZone
+      sessionId={session.id}
+      onContinue={canContinueSession(session, props.queuedInput?.length ?? 0) ? props.onContinue : undefined}
+      inputProps={{
+        sessionId: session.id,
+        workspaceId: session.workspaceId,
+        inputValue: props.inputValue,
+        onInputChange: props.onInputChange,
+        onSubmit: send,
+        isProcessing: session.isProcessing === true,
+        onStop: props.onStop ? () => props.onStop?.() : undefined,
+        onAnimatedHeightChange: scroll.onComposerHeightChange,
+        queuedInputMessages: (props.queuedInput ?? []).map((message) => ({
+          id: message.id,
+          content: message.content ?? '',
+        })),
+      }}
+    />
+  );
+  const empty =
+    !props.messagesLoading &&
+    session.isProcessing !== true &&
+    !props.pendingPermission &&
+    session.messages.length === 0;
+  if (empty)
+    return (
+      <div className="flex min-h-0 flex-1 flex-col">
+        <EmptyChatState composer={composer} footer={props.emptyStateFooter} />
+      </div>
+    );
   return (
     <div className="flex min-h-0 flex-1 flex-col">
       <div
@@ -195,26 +229,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
           </SearchRingColumn>
         </div>
       </div>
-      <ChatInputZone
-        sessionId={session.id}
-        onContinue={
-          canContinueSession(session, props.queuedInput?.length ?? 0) ? props.onContinue : undefined
-        }
-        inputProps={{
-          sessionId: session.id,
-          workspaceId: session.workspaceId,
-          inputValue: props.inputValue,
-          onInputChange: props.onInputChange,
-          onSubmit: send,
-          isProcessing: session.isProcessing === true,
-          onStop: props.onStop ? () => props.onStop?.() : undefined,
-          onAnimatedHeightChange: scroll.onComposerHeightChange,
-          queuedInputMessages: (props.queuedInput ?? []).map((message) => ({
-            id: message.id,
-            content: message.content ?? '',
-          })),
-        }}
-      />
+      {composer}
     </div>
   );
 }

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppContext, type AppContextValue } from '../app/app-context';
 import { sessionMetaMapAtom } from '../chat-state/session-atoms';
+import { updateSessionAtom } from '../chat-state/session-store-writes';
 import { I18nProvider } from '../i18n';
 import { NavigationContext, type NavigationContextValue } from '../navigation';
 import { AppShellContext, type AppShellContextValue } from '../shell/app-shell-context';
@@ -177,6 +178,20 @@ describe('ChatPage composer text and viewing', () => {
     await waitFor(() =>
       expect(vi.mocked(context.onSetActiveViewingSession).mock.calls.length).toBe(before + 1),
     );
+  });
+});
+
+describe('ChatPage of an empty chat', () => {
+  it('greets with the message box in the middle, and shows the transcript once a turn runs', async () => {
+    const blank = { ...META, messageCount: 0, preview: undefined };
+    const { store } = mount(<ChatPage sessionId="s1" />, appContext(), { ...blank, messages: [] });
+    act(() => store.set(sessionMetaMapAtom, new Map([['s1', blank]])));
+    const empty = await screen.findByTestId('empty-chat');
+    expect(within(empty).getByRole('heading').textContent).toMatch(/What should we build\?|build something/);
+    expect(within(empty).getByRole('textbox')).toBeTruthy();
+    act(() => store.set(updateSessionAtom, 's1', (s) => (s ? { ...s, isProcessing: true } : s)));
+    expect(await screen.findByTestId('processing-indicator')).toBeTruthy();
+    expect(screen.queryByTestId('empty-chat')).toBeNull();
   });
 });
 

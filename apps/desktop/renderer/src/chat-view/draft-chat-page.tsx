@@ -18,6 +18,7 @@ import { useAppShellContext } from '../shell/app-shell-context';
 import { PanelHeader } from '../shell/panel-header';
 import { getErrorMessage, toast } from '../toasts';
 import { draftCreateOptions, filtersOf, organisationRefusal } from './draft-create';
+import { EmptyChatState } from './empty-chat-state';
 import { submittedMessage } from './submitted-message';
 
 function debugLog(...args: unknown[]) {
@@ -144,21 +145,22 @@ export function DraftChatPage() {
         leadingAction={shell.leadingAction ?? undefined}
         rightSidebarButton={shell.rightSidebarButton ?? undefined}
       />
-      <div className="flex flex-1 items-center justify-center text-sm text-muted-foreground">
-        {t('chat.draftHint', { defaultValue: 'What shall we work on?' })}
-      </div>
-      <ChatInputZone
-        inputProps={{
-          workspaceId: app.activeWorkspaceId ?? undefined,
-          inputValue: value,
-          onInputChange,
-          attachmentsValue: attachments,
-          onAttachmentsChange,
-          onSubmit: (...submitted) => void send(...submitted),
-          disabled: creating || switching,
-          preserveInputOnSubmit: true,
-          isEmptySession: true,
-        }}
+      <EmptyChatState
+        composer={
+          <ChatInputZone
+            inputProps={{
+              workspaceId: app.activeWorkspaceId ?? undefined,
+              inputValue: value,
+              onInputChange,
+              attachmentsValue: attachments,
+              onAttachmentsChange,
+              onSubmit: (...submitted) => void send(...submitted),
+              disabled: creating || switching,
+              preserveInputOnSubmit: true,
+              isEmptySession: true,
+            }}
+          />
+        }
       />
     </div>
   );
