@@ -50,7 +50,24 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
     lastScrollTop.current = el.scrollTop;
   }, []);
 
-  // Runs after every draw, before paint, so the reader never sees a frame off the end.
+  // Following the end waits for the next frame: one layout for all the draws of a frame (a
+  // stream brings several per frame), still before that frame is painted.
+  const endFrame = useRef<number | undefined>(undefined);
+  const toEndNextFrame = useCallback(() => {
+    if (endFrame.current !== undefined) return;
+    endFrame.current = requestAnimationFrame(() => {
+      endFrame.current = undefined;
+      if (stick.current) toEnd();
+    });
+  }, [toEnd]);
+  useEffect(
+    () => () => {
+      if (endFrame.current !== undefined) cancelAnimationFrame(endFrame.current);
+    },
+    [],
+  );
+
+  // Runs after every draw: an earlier page added above keeps the reader's place before paint.
   useLayoutEffect(() => {
     const el = scroller.current;
     const { sessionId, lastMessage, messageCount, searchActive } = latest.current;
@@ -67,7 +84,7 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
       el.scrollTop = scrollTopAfterPrepend(prepend.current, el.scrollHeight);
       lastScrollTop.current = el.scrollTop;
       prepend.current = null;
-    } else if (stick.current) toEnd();
+    } else if (stick.current) toEndNextFrame();
   });
 
   // Growth between draws (images, lazily drawn blocks) while following the end.
