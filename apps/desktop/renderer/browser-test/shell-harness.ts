@@ -25,7 +25,11 @@ export interface HarnessServer {
   close(): Promise<void>;
 }
 
-export async function startShellHarness(entry = 'test/shell-harness/index.html'): Promise<HarnessServer> {
+/**
+ * Builds the harness page into a fresh temporary folder and returns it. The page is also put at
+ * the folder's index.html, for a host that serves a folder's root page (the desktop shell).
+ */
+export async function buildShellHarness(entry = 'test/shell-harness/index.html'): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'shell-harness-'));
   await build({
     configFile: false,
@@ -40,6 +44,13 @@ export async function startShellHarness(entry = 'test/shell-harness/index.html')
       rollupOptions: { input: path.join(RENDERER, entry) },
     },
   });
+  // Its asset paths climb to the root, where they already are.
+  fs.copyFileSync(path.join(outDir, entry), path.join(outDir, 'index.html'));
+  return outDir;
+}
+
+export async function startShellHarness(entry = 'test/shell-harness/index.html'): Promise<HarnessServer> {
+  const outDir = await buildShellHarness(entry);
   const server = http.createServer((request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     const file = path.join(outDir, pathname === '/' ? entry : pathname);

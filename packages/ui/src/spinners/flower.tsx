@@ -22,8 +22,6 @@ export function FlowerLogo({ size = 24, className, ...rest }: SVGProps<SVGSVGEle
           key={i}
           d={PETAL}
           className="flower-petal"
-          // The origin already turns the petal about the centre; a centre in rotate() too would
-          // move it off the mark.
           transform={`rotate(${i * 45})`}
           style={{ ['--petal-index' as string]: i, transformOrigin: '50px 50px' }}
         />

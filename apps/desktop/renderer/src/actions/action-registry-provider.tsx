@@ -100,6 +100,11 @@ export function useActionRegistry(): ActionRegistryValue {
   return value;
 }
 
+/** The registry, or null for a widget mounted outside one. */
+export function useOptionalActionRegistry(): ActionRegistryValue | null {
+  return useContext(ActionRegistryContext);
+}
+
 /** Registers the latest handler for the action while mounted; re-registers only when the id changes. */
 export function useActionHandler(
   actionId: string,

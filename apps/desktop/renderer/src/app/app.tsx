@@ -6,6 +6,8 @@ import { useAtom, useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActionRegistryProvider } from '../actions/action-registry-provider';
+import { getBrowserPaneApi } from '../browser/browser-pane-api';
+import { openInBuiltInBrowser } from '../browser/open-in-built-in-browser';
 import { useBrowserCapture, useWindowUrlDrop } from '../browser/use-browser-hooks';
 import { OnboardingScreen } from '../auth/onboarding-screen';
 import { ResetAppDialog } from '../auth/reset-app-dialog';
@@ -28,6 +30,7 @@ import { useGitBashCheck } from '../os-services/use-git-bash-check';
 import { useNotifications } from '../os-services/use-notifications';
 import { DismissibleLayerProvider, ModalProvider } from '../overlays/layer-providers';
 import { FocusProvider } from '../overlays/focus-zones';
+import { DocumentFileWatch } from '../documents/document-file-watch';
 import { perfTiming } from '../perf/perf-timing';
 import { FilePreviewHost } from '../preview/file-preview-host';
 import { type FilePreviewHostApi, useFilePreview } from '../preview/use-file-preview';
@@ -312,12 +315,18 @@ export function App() {
   const preview = useFilePreview(FILE_PREVIEW_API);
   const openFileExternal = preview.openFileExternal;
   const onOpenUrl = useCallback(
-    (url: string, sessionId?: string) => void openUrl({ getApi: api, openExternal }, url, sessionId),
-    [openExternal],
+    (url: string, sessionId?: string) => {
+      const pane = getBrowserPaneApi(api());
+      const openInBuiltIn = pane
+        ? (target: string, session?: string) => openInBuiltInBrowser(store, pane, target, session)
+        : undefined;
+      void openUrl({ getApi: api, openExternal, openInBuiltInBrowser: openInBuiltIn }, url, sessionId);
+    },
+    [openExternal, store],
   );
   const onOpenFile = preview.handleOpenFile;
   useBrowserCapture({ getDraft: drafts.getDraft, onInputChange: drafts.onInputChange });
-  useWindowUrlDrop({ onOpenUrl: (url) => onOpenUrl(url) });
+  useWindowUrlDrop({ onOpenUrl });
   const sessionActions = useMemo(
     () => createSessionActions({ store, getApi: api, getWorkspaceId }),
     [store, getWorkspaceId],
@@ -561,6 +570,13 @@ export function App() {
                         loadPdfData={preview.readFileBinary}
                         isDark={theme.isDark}
                         onOpenFile={onOpenFile}
+                      />
+                      <DocumentFileWatch
+                        folder={
+                          (workspaces.find((workspace) => workspace.id === windowWorkspaceId)?.rootPath as
+                            | string
+                            | undefined) ?? null
+                        }
                       />
                     </NavigationProvider>
                   </EscapeInterruptProvider>

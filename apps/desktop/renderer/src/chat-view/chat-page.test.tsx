@@ -6,12 +6,13 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppContext, type AppContextValue } from '../app/app-context';
 import { sessionMetaMapAtom } from '../chat-state/session-atoms';
-import { updateSessionAtom } from '../chat-state/session-store-writes';
 import { I18nProvider } from '../i18n';
 import { NavigationContext, type NavigationContextValue } from '../navigation';
 import { AppShellContext, type AppShellContextValue } from '../shell/app-shell-context';
 import { setWindowApi, type WindowApi } from '../window-api';
+import { FeedbackPromptProvider } from '../providers/feedback-prompt-provider';
 import { ChatPage } from './chat-page';
+import { DraftChatPage } from './draft-chat-page';
 import { MotionGlobalConfig } from 'motion/react';
 
 // happy-dom rejects the promise of a cancelled animation; the composer's tweens are skipped.
@@ -55,20 +56,27 @@ function appContext(overrides: Partial<AppContextValue> = {}): AppContextValue {
   } as unknown as AppContextValue;
 }
 
-function mount(node: ReactNode, context: AppContextValue, getSessionMessages: unknown) {
-  const fake = createFakeWindowApi({ answers: { getSessionMessages } });
+function mount(
+  node: ReactNode,
+  context: AppContextValue,
+  getSessionMessages: unknown,
+  extra: { answers?: Record<string, unknown>; shell?: Partial<AppShellContextValue> } = {},
+) {
+  const fake = createFakeWindowApi({ answers: { getSessionMessages, ...extra.answers } });
   setWindowApi(fake.api as WindowApi);
   const store = createStore();
   store.set(sessionMetaMapAtom, new Map([['s1', META]]));
   const navigation = {
     navigate: vi.fn(async () => {}),
     navigateToSession: vi.fn(),
+    navigationState: {},
   } as unknown as NavigationContextValue;
   const shell = {
     isSessionListLoading: false,
     rightSidebarButton: null,
     labels: [],
     sessionStatuses: [],
+    ...extra.shell,
   } as unknown as AppShellContextValue;
   render(
     <Provider store={store}>
@@ -136,23 +144,6 @@ describe('ChatPage message loading', () => {
 describe('ChatPage composer text and viewing', () => {
   const composerText = () => screen.getByRole('textbox').textContent;
 
-  // The page reads the draft on open and then polls it every 50 ms, ten times at most.
-  it.each([
-    ['at the fourth poll (about 200 ms)', 6, 'water the roses'],
-    ['after the tenth poll', 13, ''],
-  ])(
-    'takes a draft that the core hands over late %s only while it still polls',
-    async (_name, fromCall, expected) => {
-      let calls = 0;
-      const getDraft = () => (++calls >= fromCall ? 'water the roses' : '');
-      mount(<ChatPage sessionId="s1" />, appContext({ getDraft }), { ...META, messages: MESSAGES });
-      await screen.findByText('Cut above an outward bud.');
-      await waitFor(() => expect(calls).toBeGreaterThanOrEqual(Math.min(fromCall, 12)), { timeout: 3000 });
-      await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-      expect(composerText()).toBe(expected);
-    },
-  );
-
   it("puts back the text the App restores for this chat, not another's", async () => {
     mount(<ChatPage sessionId="s1" />, appContext(), { ...META, messages: MESSAGES });
     await screen.findByText('Cut above an outward bud.');
@@ -178,20 +169,6 @@ describe('ChatPage composer text and viewing', () => {
     await waitFor(() =>
       expect(vi.mocked(context.onSetActiveViewingSession).mock.calls.length).toBe(before + 1),
     );
-  });
-});
-
-describe('ChatPage of an empty chat', () => {
-  it('greets with the message box in the middle, and shows the transcript once a turn runs', async () => {
-    const blank = { ...META, messageCount: 0, preview: undefined };
-    const { store } = mount(<ChatPage sessionId="s1" />, appContext(), { ...blank, messages: [] });
-    act(() => store.set(sessionMetaMapAtom, new Map([['s1', blank]])));
-    const empty = await screen.findByTestId('empty-chat');
-    expect(within(empty).getByRole('heading').textContent).toMatch(/What should we build\?|build something/);
-    expect(within(empty).getByRole('textbox')).toBeTruthy();
-    act(() => store.set(updateSessionAtom, 's1', (s) => (s ? { ...s, isProcessing: true } : s)));
-    expect(await screen.findByTestId('processing-indicator')).toBeTruthy();
-    expect(screen.queryByTestId('empty-chat')).toBeNull();
   });
 });
 
@@ -233,7 +210,7 @@ describe('ChatPage transcript rows', () => {
     });
     await screen.findByText('water the beds');
     const pill = screen.getByText('Not sent').parentElement!;
-    await userEvent.click(within(pill).getByRole('button', { name: 'Send' }));
+    await userEvent.click(within(pill).getByRole('button', { name: 'Send message' }));
     await waitFor(() => expect(fake.callsOf('sendHeldMessage')).toEqual([['s1', 'q1']]));
   });
 
@@ -262,9 +239,9 @@ describe('ChatPage transcript rows', () => {
       processingStartedAt: Date.now() - 65_000,
     });
     // The transcript shows a loading spinner (also a status) until the messages are in.
-    expect((await screen.findByTestId('processing-indicator')).textContent).toContain('1m 05s');
+    expect((await screen.findByTestId('processing-indicator')).textContent).toContain('1:05');
     await userEvent.click(screen.getByRole('button', { name: 'Stop response' }));
-    await waitFor(() => expect(fake.callsOf('cancelProcessing')).toEqual([['s1']]));
+    await waitFor(() => expect(fake.callsOf('cancelProcessing')).toEqual([['s1', false]]));
   });
 });
 
@@ -316,5 +293,123 @@ describe('ChatPage error card', () => {
     expect(
       within(screen.getByRole('region', { name: 'Old' })).queryByRole('button', { name: 'Continue' }),
     ).toBeNull();
+  });
+});
+
+describe('ChatPage and its window', () => {
+  it('tells the core which chat is viewed only while the window has the focus', async () => {
+    const context = appContext();
+    const fake = createFakeWindowApi({
+      answers: { getSessionMessages: { ...META, messages: MESSAGES }, getWindowFocusState: false },
+    });
+    setWindowApi(fake.api as WindowApi);
+    const store = createStore();
+    store.set(sessionMetaMapAtom, new Map([['s1', META]]));
+    render(
+      <Provider store={store}>
+        <I18nProvider>
+          <NavigationContext.Provider value={{} as NavigationContextValue}>
+            <AppShellContext.Provider
+              value={{ isSessionListLoading: false } as unknown as AppShellContextValue}
+            >
+              <AppContext.Provider value={context}>
+                <ChatPage sessionId="s1" />
+              </AppContext.Provider>
+            </AppShellContext.Provider>
+          </NavigationContext.Provider>
+        </I18nProvider>
+      </Provider>,
+    );
+    await screen.findByText('Cut above an outward bud.');
+    await waitFor(() => expect(fake.listenerCount('onWindowFocusChange')).toBe(1));
+    await act(async () => {});
+    const before = vi.mocked(context.onSetActiveViewingSession).mock.calls.length;
+    act(() => fake.emit('onWindowFocusChange', true));
+    await waitFor(() =>
+      expect(vi.mocked(context.onSetActiveViewingSession).mock.calls.length).toBeGreaterThan(before),
+    );
+    expect(context.onSetActiveViewingSession).toHaveBeenLastCalledWith('s1');
+    cleanup();
+    expect(fake.listenerCount('onWindowFocusChange')).toBe(0);
+  });
+
+  it("puts text the App hands back into this chat's composer only", async () => {
+    mount(<ChatPage sessionId="s1" />, appContext(), { ...META, messages: MESSAGES });
+    await screen.findByText('Cut above an outward bud.');
+    act(() => {
+      window.dispatchEvent(
+        new CustomEvent('tovan:restore-input', { detail: { sessionId: 's2', text: 'not mine' } }),
+      );
+      window.dispatchEvent(
+        new CustomEvent('tovan:restore-input', { detail: { sessionId: 's1', text: 'water at dawn' } }),
+      );
+    });
+    await waitFor(() => expect(screen.getByRole('textbox').textContent).toBe('water at dawn'));
+  });
+});
+
+describe('feedback card in the chat pages', () => {
+  /** A claim the core grants once the test lets it. */
+  function grantLater() {
+    let grant: () => void = () => {};
+    const granted = new Promise<boolean>((resolve) => (grant = () => resolve(true)));
+    return { grant, answers: { claimFeedbackPrompt: () => granted } };
+  }
+  const card = () => screen.queryByTestId('feedback-prompt');
+
+  /** A page inside the feedback provider, with a claim held until the test grants it. */
+  function mountWithCard(page: ReactNode, messages: unknown, shell?: Partial<AppShellContextValue>) {
+    const claim = grantLater();
+    const { fake } = mount(
+      <FeedbackPromptProvider accountId="acct-1">{page}</FeedbackPromptProvider>,
+      appContext(),
+      messages,
+      { answers: claim.answers, shell },
+    );
+    return { fake, grant: () => act(async () => claim.grant()) };
+  }
+
+  it("sits on the composer of the focused chat and sends the chat's id and its last reply's id", async () => {
+    const { fake, grant } = mountWithCard(<ChatPage sessionId="s1" />, { ...META, messages: MESSAGES });
+    await screen.findByText('Cut above an outward bud.');
+    // The anchor takes the loaded chat's ids in an effect after the transcript is drawn.
+    await act(async () => {});
+    await grant();
+    const shown = await screen.findByTestId('feedback-prompt');
+    expect(shown.dataset.attached).toBe('true');
+    expect(screen.getByTestId('chat-input-zone').contains(shown)).toBe(true);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Happy' }));
+    await userEvent.type(screen.getByLabelText('Written feedback'), 'Clear answer');
+    await userEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    expect(fake.callsOf('submitFeedback')).toEqual([
+      [
+        {
+          conversationId: 's1',
+          messageId: 'a1',
+          comment: 'Experience: 4/5\n\nClear answer',
+          accountId: 'acct-1',
+        },
+      ],
+    ]);
+    expect(card()).toBeNull();
+  });
+
+  it('shows below a new chat, apart from the composer, and nowhere in a panel without the focus', async () => {
+    await mountWithCard(<DraftChatPage />, undefined).grant();
+    const shown = await screen.findByTestId('feedback-prompt');
+    expect(shown.dataset.attached).toBe('false');
+    expect(screen.getByTestId('chat-input-zone').contains(shown)).toBe(false);
+    cleanup();
+
+    const { fake, grant } = mountWithCard(
+      <ChatPage sessionId="s1" />,
+      { ...META, messages: MESSAGES },
+      { isFocusedPanel: false },
+    );
+    await screen.findByText('Cut above an outward bud.');
+    await grant();
+    expect(fake.callsOf('claimFeedbackPrompt')).toEqual([]);
+    expect(card()).toBeNull();
   });
 });

@@ -13,7 +13,9 @@ import { getSessionTitle } from '../content/session-text';
 import { useAppShellContext } from '../shell/app-shell-context';
 import { PanelHeader } from '../shell/panel-header';
 import { windowApiMethod, getRendererWindowApi } from '../lib/window-api-ref';
+import { ChatWithDock, firstUsableWorkingDirectory, SessionDockToggle } from '../side-panels/dock';
 import type { FreeFormInputProps } from '../composer/free-form-input';
+import { NewBrowserButton, SessionHeaderFacts, SessionInfoButton } from '../side-panels/session-info';
 import { ChatDisplay } from './chat-display';
 import { pickWorkingDirectory } from './preview/linked-file';
 import { useChatFileOpener } from './preview/use-chat-file-opener';
@@ -23,12 +25,40 @@ import { useChatInput } from './use-chat-input';
 import { useQueuedInput } from './use-queued-input';
 import { useWindowFocus } from './use-window-focus';
 
-function ChatHeader({ title }: { title: string }) {
+function ChatHeader({
+  title,
+  sessionId,
+  workingDirectory,
+  sessionFolderPath,
+}: {
+  title: string;
+  sessionId?: string;
+  workingDirectory?: string;
+  sessionFolderPath?: string;
+}) {
   const shell = useAppShellContext();
+  const compact = shell.isCompactMode;
   return (
     <PanelHeader
       title={title}
       leadingAction={shell.leadingAction ?? undefined}
+      centerButton={
+        sessionId && !compact ? (
+          <SessionHeaderFacts sessionId={sessionId} workingDirectory={workingDirectory} />
+        ) : undefined
+      }
+      actions={
+        sessionId ? (
+          compact ? (
+            <SessionInfoButton sessionId={sessionId} sessionFolderPath={sessionFolderPath} />
+          ) : (
+            <>
+              <NewBrowserButton />
+              <SessionDockToggle sessionId={sessionId} />
+            </>
+          )
+        ) : undefined
+      }
       rightSidebarButton={shell.rightSidebarButton ?? undefined}
     />
   );
@@ -79,7 +109,7 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
   const { t } = useTranslation();
   const app = useAppContext();
   const shell = useAppShellContext();
-  const { isSessionListLoading = false } = shell;
+  const { isSessionListLoading = false, isCompactMode = false } = shell;
   const session = useAtomValue(sessionAtomFamily(sessionId)) as Session | null;
   const meta = useAtomValue(sessionMetaMapAtom).get(sessionId);
   const loaded = useAtomValue(loadedSessionsAtom).has(sessionId);
@@ -102,9 +132,22 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
     },
     [app, sessionId, onInputChange],
   );
-  const onStop = useCallback(() => void callApi('cancelProcessing', sessionId).catch(() => {}), [sessionId]);
+  const onStop = useCallback(
+    (silent: boolean) =>
+      void callApi('cancelProcessing', sessionId, silent).catch((error: unknown) =>
+        console.error('[ChatDisplay] Failed to cancel processing:', error),
+      ),
+    [sessionId],
+  );
   const onContinue = useCallback(
     () => void callApi('continueSession', sessionId).catch(() => {}),
+    [sessionId],
+  );
+  // The core answers with "working_directory_changed", or with an error the composer shows.
+  const onWorkingDirectoryChange = useCallback(
+    async (dir: string) => {
+      await callApi('sessionCommand', sessionId, { type: 'updateWorkingDirectory', dir });
+    },
     [sessionId],
   );
   const onSendHeld = useCallback(
@@ -127,8 +170,8 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
   const pageActions = useMemo(() => ({ ...platform, ...fileActions }), [platform, fileActions]);
   const pending = app.pendingPermissions.get(sessionId)?.[0];
   const onRespond = useCallback(
-    (requestId: string, allowed: boolean, always: boolean) =>
-      app.onRespondToPermission(sessionId, requestId, allowed, always),
+    (requestId: string, allowed: boolean, always: boolean, options?: Record<string, unknown>) =>
+      app.onRespondToPermission(sessionId, requestId, allowed, always, options),
     [app, sessionId],
   );
 
@@ -142,7 +185,6 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
           ? getSessionTitle(meta, t)
           : t('chat.session', { defaultValue: 'Session' });
   const onDelete = () => void app.onDeleteSession(sessionId, false, title);
-
   if (!session && !meta) {
     const gone = isSessionGone({ hasSession: false, hasSessionMeta: false, isSessionListLoading });
     return (
@@ -169,32 +211,51 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
     !loadError &&
     isSessionMessagesLoading(loaded, shown.messages.length, count, hasSessionContent(meta ?? session));
   return (
-    <div data-testid="chat-page" data-session-id={sessionId} className="flex h-full min-h-0 flex-col">
-      <ChatHeader title={title} />
-      {loadError && shown.messages.length === 0 ? (
-        <LoadErrorView error={loadError} onRetry={retry} onDelete={onDelete} />
-      ) : (
-        <PlatformActionsProvider actions={session ? pageActions : platform}>
-          <ChatDisplay
-            session={shown}
-            inputValue={inputValue}
-            onInputChange={onInputChange}
-            onSendMessage={session ? onSend : () => {}}
-            onStop={onStop}
-            onSendHeld={onSendHeld}
-            onContinue={onContinue}
-            onOpenFile={fileActions.onOpenFile}
-            onOpenUrl={(url) => app.onOpenUrl(url, sessionId)}
-            pendingPermission={session ? pending : undefined}
-            onRespondToPermission={onRespond}
-            messagesLoading={messagesLoading}
-            queuedInput={queuedInput}
-            searchQuery={shell.isSearchModeActive ? shell.sessionListSearchQuery : undefined}
-            onMatchInfoChange={shell.onChatMatchInfoChange}
-            displayRef={shell.chatDisplayRef}
-          />
-        </PlatformActionsProvider>
-      )}
-    </div>
+    <ChatWithDock
+      showDock={session !== null && !isCompactMode}
+      sessionId={sessionId}
+      workingDirectory={firstUsableWorkingDirectory(session?.workingDirectory, meta?.workingDirectory)}
+      onWorkingDirectoryChange={onWorkingDirectoryChange}
+      sessionFolderPath={session?.sessionFolderPath}
+      onOpenFile={app.onOpenFile}
+    >
+      <div data-testid="chat-page" data-session-id={sessionId} className="flex h-full min-h-0 flex-col">
+        <ChatHeader
+          title={title}
+          sessionId={sessionId}
+          workingDirectory={firstUsableWorkingDirectory(session?.workingDirectory, meta?.workingDirectory)}
+          sessionFolderPath={session?.sessionFolderPath}
+        />
+        {loadError && shown.messages.length === 0 ? (
+          <LoadErrorView error={loadError} onRetry={retry} onDelete={onDelete} />
+        ) : (
+          <PlatformActionsProvider actions={session ? pageActions : platform}>
+            <ChatDisplay
+              session={shown}
+              inputValue={inputValue}
+              onInputChange={onInputChange}
+              onSendMessage={session ? onSend : () => {}}
+              onStop={onStop}
+              onSendHeld={onSendHeld}
+              onContinue={onContinue}
+              onOpenFile={fileActions.onOpenFile}
+              onOpenUrl={(url) => app.onOpenUrl(url, sessionId)}
+              pendingPermission={session ? pending : undefined}
+              onRespondToPermission={onRespond}
+              onRespondToCredential={app.onRespondToCredential}
+              messagesLoading={messagesLoading}
+              queuedInput={queuedInput}
+              workingDirectory={
+                typeof shown.workingDirectory === 'string' ? shown.workingDirectory : undefined
+              }
+              onWorkingDirectoryChange={session ? onWorkingDirectoryChange : undefined}
+              searchQuery={shell.isSearchModeActive ? shell.sessionListSearchQuery : undefined}
+              onMatchInfoChange={shell.onChatMatchInfoChange}
+              displayRef={shell.chatDisplayRef}
+            />
+          </PlatformActionsProvider>
+        )}
+      </div>
+    </ChatWithDock>
   );
 });

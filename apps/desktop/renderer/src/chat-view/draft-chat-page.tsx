@@ -9,8 +9,13 @@ import { useTranslation } from 'react-i18next';
 import { useAppContext } from '../app/app-context';
 import { newSessionDraftAtom } from '../chat-state/session-atoms';
 import { ChatInputZone } from '../composer/chat-input-zone';
+import { NEW_SESSION_DRAFT_ID } from '../chat-state/session-atoms';
+import { ChatWithDock } from '../side-panels/dock';
+import { ResumeSessionFacts } from '../side-panels/session-info';
 import type { FileAttachment } from '../composer/attachments-model';
 import type { FreeFormInputProps } from '../composer/free-form-input';
+import { FeedbackPromptAnchor } from '../providers/feedback-prompt';
+import { ChatEmptyState } from './rows/chat-empty-state';
 import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
 import { useNavigation } from '../navigation';
 import { useOptionalOrvellaOrganizations } from '../providers/orvella-organizations';
@@ -18,7 +23,6 @@ import { useAppShellContext } from '../shell/app-shell-context';
 import { PanelHeader } from '../shell/panel-header';
 import { getErrorMessage, toast } from '../toasts';
 import { draftCreateOptions, filtersOf, organisationRefusal } from './draft-create';
-import { EmptyChatState } from './empty-chat-state';
 import { submittedMessage } from './submitted-message';
 
 function debugLog(...args: unknown[]) {
@@ -74,6 +78,7 @@ export function DraftChatPage() {
     if (paths(next) !== paths(attachments)) edits.current += 1;
     setAttachments(next);
   };
+  const [workingDirectory, setWorkingDirectory] = useState<string | undefined>(undefined);
 
   const send: FreeFormInputProps['onSubmit'] = async (...submitted) => {
     const [text, sentAttachments] = submitted;
@@ -109,6 +114,7 @@ export function DraftChatPage() {
         draftOptions: draft.createOptions,
         filters,
       });
+      if (workingDirectory) options.workingDirectory = workingDirectory;
       const session = await app.onCreateSession(workspaceId, options);
       if (!session || stale()) return finish();
       let handedOver = false;
@@ -139,29 +145,45 @@ export function DraftChatPage() {
   };
 
   return (
-    <div data-testid="draft-chat-page" className="flex h-full min-h-0 flex-col">
-      <PanelHeader
-        title={t('session.newSession', { defaultValue: 'New Session' })}
-        leadingAction={shell.leadingAction ?? undefined}
-        rightSidebarButton={shell.rightSidebarButton ?? undefined}
-      />
-      <EmptyChatState
-        composer={
-          <ChatInputZone
-            inputProps={{
-              workspaceId: app.activeWorkspaceId ?? undefined,
-              inputValue: value,
-              onInputChange,
-              attachmentsValue: attachments,
-              onAttachmentsChange,
-              onSubmit: (...submitted) => void send(...submitted),
-              disabled: creating || switching,
-              preserveInputOnSubmit: true,
-              isEmptySession: true,
-            }}
-          />
-        }
-      />
-    </div>
+    <ChatWithDock
+      showDock={!shell.isCompactMode}
+      sessionId={NEW_SESSION_DRAFT_ID}
+      workingDirectory={workingDirectory}
+      onWorkingDirectoryChange={setWorkingDirectory}
+      onOpenFile={app.onOpenFile}
+    >
+      <div data-testid="draft-chat-page" className="flex h-full min-h-0 flex-col">
+        <PanelHeader
+          title={t('session.newSession', { defaultValue: 'New Session' })}
+          leadingAction={shell.leadingAction ?? undefined}
+          rightSidebarButton={shell.rightSidebarButton ?? undefined}
+        />
+        <ChatEmptyState
+          composer={
+            <ChatInputZone
+              inputProps={{
+                workspaceId: app.activeWorkspaceId ?? undefined,
+                inputValue: value,
+                onInputChange,
+                attachmentsValue: attachments,
+                onAttachmentsChange,
+                onSubmit: (...submitted) => void send(...submitted),
+                disabled: creating || switching,
+                preserveInputOnSubmit: true,
+                isEmptySession: true,
+              }}
+            />
+          }
+          footer={
+            <>
+              <ResumeSessionFacts onOpenSession={navigateToSession} />
+              <div className="w-full max-w-[840px] px-4">
+                <FeedbackPromptAnchor active={shell.isFocusedPanel ?? true} attachedToComposer={false} />
+              </div>
+            </>
+          }
+        />
+      </div>
+    </ChatWithDock>
   );
 }

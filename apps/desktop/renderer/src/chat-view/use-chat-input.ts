@@ -21,14 +21,18 @@ export function useChatInput(
     const draft = getDraft(sessionId);
     setValue(draft);
     latest.current = draft;
-    let polls = 0;
+    // Timed by the clock, not by ticks, which a busy page delays.
+    const until = Date.now() + DRAFT_POLL_MS * DRAFT_POLL_TIMES;
     const timer = setInterval(() => {
-      polls += 1;
+      if (Date.now() > until) {
+        clearInterval(timer);
+        return;
+      }
       const late = getDraft(sessionId);
       if (late && late !== latest.current) {
         setValue(late);
         clearInterval(timer);
-      } else if (polls >= DRAFT_POLL_TIMES) clearInterval(timer);
+      }
     }, DRAFT_POLL_MS);
     return () => clearInterval(timer);
   }, [getDraft, sessionId]);

@@ -3,8 +3,8 @@
 // text and JSON read-only.
 import { PdfPreviewOverlay } from '@orvella/ui/pdf';
 import { ImagePreviewOverlay } from '@orvella/ui/preview';
+import { lazy, Suspense } from 'react';
 import { useDocumentFileWatch } from '../documents/use-document-file-watch';
-import { MarkdownOverlay } from '../file-panes/markdown-overlay';
 import { type FilePreviewState, isPlanPath, parsePreviewJson } from './file-preview-state';
 import { FileTextOverlay } from './file-text-overlay';
 
@@ -16,6 +16,11 @@ export interface FilePreviewHostProps {
   isDark: boolean;
   onOpenFile?: (path: string) => void;
 }
+
+// The editor and its highlighter load when the first Markdown file is opened.
+const MarkdownOverlay = lazy(() =>
+  import('../file-panes/markdown-overlay').then((module) => ({ default: module.MarkdownOverlay })),
+);
 
 const folderOf = (path: string) => {
   const cut = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
@@ -30,7 +35,11 @@ function WatchedMarkdownOverlay(props: {
   onOpenFile?: (path: string) => void;
 }) {
   useDocumentFileWatch(folderOf(props.filePath));
-  return <MarkdownOverlay filePath={props.filePath} onClose={props.onClose} onOpenFile={props.onOpenFile} />;
+  return (
+    <Suspense fallback={null}>
+      <MarkdownOverlay filePath={props.filePath} onClose={props.onClose} onOpenFile={props.onOpenFile} />
+    </Suspense>
+  );
 }
 
 export function FilePreviewHost({
@@ -68,7 +77,14 @@ export function FilePreviewHost({
       );
     case 'markdown':
       if (isPlanPath(filePath)) return <FileTextOverlay kind="plan" {...text} onOpenFile={onOpenFile} />;
-      return <WatchedMarkdownOverlay filePath={filePath} onClose={onClose} onOpenFile={onOpenFile} />;
+      return (
+        <WatchedMarkdownOverlay
+          key={filePath}
+          filePath={filePath}
+          onClose={onClose}
+          onOpenFile={onOpenFile}
+        />
+      );
     case 'json': {
       const parsed = parsePreviewJson(state.content, state.error);
       const shown =

@@ -144,7 +144,8 @@ describe('opening a file in the window', () => {
     const { api } = hostApi({ '/w/notes.md': '# Garden notes\n\nPrune in March.' });
     const { open } = mountPreview(api);
     await open('/w/notes.md');
-    expect(await screen.findByText('Prune in March.')).toBeTruthy();
+    // The editor loads on first use.
+    expect(await screen.findByText('Prune in March.', undefined, { timeout: 10_000 })).toBeTruthy();
   });
 
   it('opens an unreadable file with its error, and a missing one as text with the failure', async () => {

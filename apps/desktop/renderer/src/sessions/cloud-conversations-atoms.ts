@@ -2,9 +2,18 @@
 // sign-in gate puts it back to this initial value whenever the account changes.
 import { atom } from 'jotai';
 
+export interface CloudConversation {
+  id: string;
+  title?: string;
+  createdAt?: string;
+  updatedAt?: string;
+  [key: string]: unknown;
+}
+
 export interface CloudConversationsState {
-  conversations: unknown[];
-  cloudLinks: unknown[];
+  conversations: CloudConversation[];
+  /** Conversation id to the id of the local session linked to it. */
+  cloudLinks: Record<string, string>;
   loading: boolean;
   hasLoadedOnce: boolean;
   error: string | null;
@@ -12,10 +21,11 @@ export interface CloudConversationsState {
 
 export const INITIAL_CLOUD_CONVERSATIONS: CloudConversationsState = Object.freeze({
   conversations: [],
-  cloudLinks: [],
+  cloudLinks: {},
   loading: false,
   hasLoadedOnce: false,
   error: null,
 }) as CloudConversationsState;
 
 export const cloudConversationsAtom = atom<CloudConversationsState>(INITIAL_CLOUD_CONVERSATIONS);
+cloudConversationsAtom.debugLabel = 'cloudConversationsAtom';

@@ -92,6 +92,29 @@ describe('SessionList pages and groups', () => {
     expect(screen.getByTestId('list-footer-spinner')).toBeTruthy();
   });
 
+  it('a viewport that never fills steps once a frame, and a hidden one loads nothing', async () => {
+    // 60 pages: stepping inside one commit would pass React's nested update limit.
+    const many: SessionMeta[] = Array.from({ length: 3000 }, (_, i) => ({
+      id: `m${String(i).padStart(4, '0')}`,
+      workspaceId: 'w1',
+      name: `Many ${i}`,
+      lastMessageAt: now - i * 1000,
+    }));
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(0);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(0);
+    setup({ items: many });
+    await waitFor(() => expect(rows()).toHaveLength(50));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(rows()).toHaveLength(50);
+    cleanup();
+
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(400);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(400);
+    setup({ items: many });
+    await waitFor(() => expect(rows().length).toBeGreaterThanOrEqual(150));
+    expect(screen.getByTestId('list-footer-spinner')).toBeTruthy();
+  });
+
   it('collapses "Today" and keeps the collapse under the scope', async () => {
     setup({ groupingMode: 'date' });
     const today = await screen.findByRole('button', { name: /Today · 30/ });
@@ -131,6 +154,32 @@ describe('SessionList rows', () => {
       });
       expect(mark()).toBe(expected);
     }
+  });
+
+  it('trails a row with its match count, else a pin, else the time of its last message', async () => {
+    const items: SessionMeta[] = [
+      { id: 'p', workspaceId: 'w1', name: 'Pinned', isFlagged: true, lastMessageAt: now },
+      { id: 't', workspaceId: 'w1', name: 'Timed', lastMessageAt: now - 1000 },
+      { id: 'n', workspaceId: 'w1', name: 'Never spoken', createdAt: now - 2000 },
+    ];
+    const trailing = (id: string) => {
+      const row = document.querySelector(`[data-session-id="${id}"]`)!;
+      if (row.querySelector('[data-testid="match-count"]'))
+        return `count ${row.querySelector('[data-testid="match-count"]')!.textContent}`;
+      if (row.querySelector('[data-testid="pinned-mark"]')) return 'pin';
+      return row.textContent!.replace(/^(Pinned|Timed|Never spoken)/, '') || 'nothing';
+    };
+    setup({ items });
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(['p', 't', 'n'].map(trailing)).toEqual(['pin', 'Just now', 'nothing']);
+    cleanup();
+
+    setup(
+      { items, searchActive: true, initialQuery: 'in' },
+      { searchSessionContent: ['p', 't'].map((sessionId) => ({ sessionId, matchCount: 4, matches: [] })) },
+    );
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(['p', 't'].map(trailing)).toEqual(['count 4', 'count 4']);
   });
 
   it('Cmd and Shift presses build a selection; Delete asks once with the count', async () => {

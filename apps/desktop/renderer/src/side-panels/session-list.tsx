@@ -1,11 +1,8 @@
-// The navigator's session list: the sessions of the workspace that pass the navigator filter,
-// flagged first and newest first, a page at a time, grouped by day or status, with search,
-// multi-select, keyboard moves, menus, rename and delete.
-import { useAtomValue } from 'jotai';
 import { Archive, Loader2 } from 'lucide-react';
 import {
   type HTMLAttributes,
   type KeyboardEvent,
+  memo,
   type ReactNode,
   useCallback,
   useEffect,
@@ -20,7 +17,8 @@ import { getSessionTitle } from '../content/session-text';
 import type { SessionFilter } from '../navigation/route-types';
 import { Button, RenameDialog } from '../overlays';
 import { sessionSelectionStore } from '../selection/selection-stores';
-import { cloudConversationsAtom } from '../sessions/cloud-conversations-atoms';
+import { sessionToConversationMap } from '../sessions/cloud-conversation-order';
+import { useCloudConversations } from '../sessions/use-cloud-conversations';
 import { toast } from '../toasts';
 import { getErrorMessage } from '../toasts/error-text';
 import { getWindowApi } from '../window-api';
@@ -74,7 +72,74 @@ export interface SessionListProps {
   onSelectSession?: (id: string) => void;
 }
 
-type CloudLink = { sessionId?: string; conversationId?: string };
+interface RowActions {
+  onSelect(id: string, index: number): void;
+  onToggle(id: string, index: number): void;
+  onRange(index: number): void;
+  onFocusRow(index: number): void;
+}
+
+/**
+ * The same object for as long as its non-handler members stay the same: members named `on…`
+ * are forwarded to their latest version, so a new closure each render re-renders no row.
+ */
+function useForwardedHandlers<T extends object>(value: T): T {
+  const latest = useRef(value);
+  latest.current = value;
+  const entries = Object.entries(value);
+  const isHandler = (key: string, member: unknown) => key.startsWith('on') && typeof member === 'function';
+  const deps = entries.flatMap(([key, member]) => [key, isHandler(key, member) ? 'handler' : member]);
+  const kept = useRef<{ deps: unknown[]; value: T } | null>(null);
+  const same =
+    kept.current !== null &&
+    kept.current.deps.length === deps.length &&
+    kept.current.deps.every((dep, i) => Object.is(dep, deps[i]));
+  if (!same) {
+    const out: Record<string, unknown> = {};
+    for (const [key, member] of entries)
+      out[key] = isHandler(key, member)
+        ? (...args: unknown[]) =>
+            (latest.current as Record<string, (...a: unknown[]) => unknown>)[key]!(...args)
+        : member;
+    kept.current = { deps, value: out as T };
+  }
+  return kept.current!.value;
+}
+
+/** A row that renders again only when its own facts change. */
+const SessionRowItem = memo(function SessionRowItem({
+  item,
+  index,
+  active,
+  isSelected,
+  isInMultiSelect,
+  actions,
+}: {
+  item: SessionMeta;
+  index: number;
+  active: boolean;
+  isSelected: boolean;
+  isInMultiSelect: boolean;
+  actions: RowActions;
+}) {
+  return (
+    <SessionListRow
+      item={item}
+      isSelected={isSelected}
+      isInMultiSelect={isInMultiSelect}
+      itemProps={{
+        id: `item-${item.id}`,
+        role: 'option',
+        tabIndex: active ? 0 : -1,
+        'aria-selected': active,
+        onFocus: () => actions.onFocusRow(index),
+      }}
+      onSelect={() => actions.onSelect(item.id, index)}
+      onToggleSelect={() => actions.onToggle(item.id, index)}
+      onRangeSelect={() => actions.onRange(index)}
+    />
+  );
+});
 
 async function confirmDeleteMany(firstTitle: string, count: number): Promise<boolean> {
   const ask = getWindowApi()?.showDeleteSessionConfirmation as
@@ -214,13 +279,11 @@ export function SessionList(props: SessionListProps) {
     [selection, items, displayTitle, deleteOne, t],
   );
 
-  const cloud = useAtomValue(cloudConversationsAtom);
+  const cloud = useCloudConversations(null, { enabled: false });
+  const conversationBySession = useMemo(() => sessionToConversationMap(cloud.cloudLinks), [cloud.cloudLinks]);
   const cloudIdFor = useCallback(
-    (id: string) => {
-      const link = (cloud.cloudLinks as CloudLink[]).find((l) => l?.sessionId === id);
-      return link?.conversationId ?? null;
-    },
-    [cloud.cloudLinks],
+    (id: string) => conversationBySession.get(id) ?? null,
+    [conversationBySession],
   );
 
   const [rename, setRename] = useState<{ id: string | null; text: string; open: boolean }>({
@@ -229,7 +292,7 @@ export function SessionList(props: SessionListProps) {
     open: false,
   });
 
-  const context: SessionListContextValue = {
+  const context = useForwardedHandlers<SessionListContextValue>({
     onRenameClick: (id, currentName) =>
       requestAnimationFrame(() => setRename({ id, text: currentName, open: true })),
     onMarkUnread: props.onMarkUnread,
@@ -248,6 +311,8 @@ export function SessionList(props: SessionListProps) {
         }
       : undefined,
     cloudConversationIdForSession: cloudIdFor,
+    onCloudSyncNow: (conversationId) => void cloud.resyncConversation(conversationId),
+    onCloudUnlink: (conversationId) => void cloud.unlinkConversation(conversationId),
     onSelectSessionById: (id) => selectAndOpen(id, indexOf.get(id) ?? 0),
     onOpenInNewWindow: props.onOpenInNewWindow,
     searchQuery: search.isSearchMode ? searchQuery : searchQuery || undefined,
@@ -259,13 +324,23 @@ export function SessionList(props: SessionListProps) {
     activeChatMatchInfo: props.activeChatMatchInfo,
     compact: props.compact,
     displayTitle,
-  };
+  });
 
   const [activeIndex, setActiveIndex] = useState(0);
   useEffect(() => {
     const at = highlightedId ? indexOf.get(highlightedId) : undefined;
     if (at !== undefined) setActiveIndex(at);
   }, [highlightedId, indexOf]);
+
+  const rowActions = useForwardedHandlers<RowActions>({
+    onSelect: (id, index) => {
+      setActiveIndex(index);
+      selectAndOpen(id, index);
+    },
+    onToggle: (id, index) => selection.toggle(id, index),
+    onRange: (index) => selection.selectRange(index, rowIds),
+    onFocusRow: (index) => setActiveIndex(index),
+  });
 
   const focusRow = (index: number) => {
     const id = rowIds[index];
@@ -454,25 +529,14 @@ export function SessionList(props: SessionListProps) {
         }
         renderItem={(item) => {
           const index = indexOf.get(item.id) ?? 0;
-          const isSelected = highlightedId === item.id;
           return (
-            <SessionListRow
+            <SessionRowItem
               item={item}
-              isSelected={isSelected}
+              index={index}
+              active={index === activeIndex}
+              isSelected={highlightedId === item.id}
               isInMultiSelect={selection.isMultiSelectActive && selection.state.selectedIds.has(item.id)}
-              itemProps={{
-                id: `item-${item.id}`,
-                role: 'option',
-                tabIndex: index === activeIndex ? 0 : -1,
-                'aria-selected': index === activeIndex,
-                onFocus: () => setActiveIndex(index),
-              }}
-              onSelect={() => {
-                setActiveIndex(index);
-                selectAndOpen(item.id, index);
-              }}
-              onToggleSelect={() => selection.toggle(item.id, index)}
-              onRangeSelect={() => selection.selectRange(index, rowIds)}
+              actions={rowActions}
             />
           );
         }}

@@ -1,16 +1,20 @@
 import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { getDefaultStore } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 import { I18nProvider } from '../../i18n';
 import { DismissibleLayerProvider, ModalProvider } from '../../overlays';
 import { ThemeProvider } from '../../theme/theme-provider';
 import { Toaster } from '../../toasts';
 import { setWindowApi, type WindowApi } from '../../window-api';
+import { revealInChangesAtom } from '../side-panel-atoms';
 import { GitChangesPanel } from './git-changes-panel';
+import { gitFactsFamily } from './use-git-facts';
 
 afterEach(() => {
   cleanup();
   setWindowApi(null);
+  gitFactsFamily.remove('/repo');
 });
 
 const TWO_HUNKS = [
@@ -23,7 +27,7 @@ const TWO_HUNKS = [
   '+ONE',
   ' two',
   ' three',
-  '@@ -20,3 +20,3 @@',
+  '@@ -20,2 +20,2 @@',
   ' twenty',
   '-twenty-one',
   '+TWENTY-ONE',
@@ -129,5 +133,110 @@ describe('GitChangesPanel', () => {
     expect((box as HTMLTextAreaElement).value).toBe('');
     fireEvent.click(screen.getByText('Push'));
     await waitFor(() => expect(toasts()).toContain('Pushed, tracking origin/main'));
+  });
+});
+
+describe('GitChangesPanel sections and repository actions', () => {
+  const RENAMED = {
+    ...STATUS,
+    files: [
+      { path: 'new.ts', origPath: 'old.ts', index: 'R', worktree: '.' },
+      { path: 'x.ts', index: 'M', worktree: '.' },
+      { path: 'y.ts', index: '.', worktree: 'M' },
+    ],
+  };
+
+  it('unstages a section with rename sources, and discards it only after naming the count', async () => {
+    const fake = mount({ gitStatus: RENAMED, gitUnstage: { ok: true }, gitDiscard: { ok: true, count: 2 } });
+    const staged = await screen.findByRole('region', { name: 'Staged' });
+    fireEvent.click(within(staged).getByText('Unstage all'));
+    await waitFor(() =>
+      expect(fake.callsOf('gitUnstage')).toEqual([
+        [{ dirPath: '/repo', paths: ['new.ts', 'old.ts', 'x.ts'] }],
+      ]),
+    );
+    fireEvent.click(within(staged).getByText('Discard all'));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain('2 files go back to what git holds');
+    expect(dialog.textContent).toContain('Staged: the index and the file both go back');
+    fireEvent.click(within(dialog).getByText('Discard'));
+    await waitFor(() =>
+      expect(fake.callsOf('gitDiscard')).toEqual([
+        [{ dirPath: '/repo', paths: ['new.ts', 'x.ts'], staged: true }],
+      ]),
+    );
+    const unstaged = screen.getByRole('region', { name: 'Unstaged' });
+    fireEvent.click(within(unstaged).getByText('Discard all'));
+    expect((await screen.findByRole('dialog')).textContent).toContain('y.ts goes back to what git holds');
+    fireEvent.click(within(screen.getByRole('dialog')).getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(fake.callsOf('gitDiscard')).toHaveLength(1);
+  });
+
+  it('stages a whole section', async () => {
+    const fake = mount({ gitStatus: RENAMED, gitStage: { ok: true } });
+    fireEvent.click(within(await screen.findByRole('region', { name: 'Unstaged' })).getByText('Stage all'));
+    await waitFor(() => expect(fake.callsOf('gitStage')).toEqual([[{ dirPath: '/repo', paths: ['y.ts'] }]]));
+  });
+
+  it('shows the merge banner with the conflict count and aborts the merge', async () => {
+    const fake = mount({ gitStatus: { ...STATUS, merging: true }, gitMergeAbort: { ok: true } });
+    expect(await screen.findByText('Merge in progress, 1 file conflicted.')).toBeTruthy();
+    fireEvent.click(screen.getByText('Abort merge'));
+    await waitFor(() => expect(fake.callsOf('gitMergeAbort')).toEqual([[{ dirPath: '/repo' }]]));
+    const toasts = () => fake.callsOf('desktopToast.show').map((c) => (c[0] as { title: string }).title);
+    await waitFor(() => expect(toasts()).toContain('Merge aborted'));
+  });
+
+  it('creates a repository in a folder without git and names its branch', async () => {
+    const fake = mount({
+      gitStatus: { isRepo: false, branch: null, ahead: null, behind: null, files: [] },
+      gitInit: { ok: true, branch: 'main' },
+    });
+    expect(await screen.findByText('Not a git repository.')).toBeTruthy();
+    fireEvent.click(screen.getByText('Create a repository'));
+    await waitFor(() => expect(fake.callsOf('gitInit')).toEqual([[{ dirPath: '/repo' }]]));
+    const toasts = () => fake.callsOf('desktopToast.show').map((c) => (c[0] as { title: string }).title);
+    await waitFor(() => expect(toasts()).toContain('Repository created on main'));
+  });
+
+  it.each([
+    [{ gitMissing: true }, 'git could not be run.'],
+    [{ error: 'fatal: bad object HEAD' }, 'fatal: bad object HEAD'],
+  ])('replaces the view for a failing status %j', async (patch, text) => {
+    mount({ gitStatus: { ...STATUS, ...patch } });
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByLabelText('Commit message')).toBeNull();
+    expect(screen.getByText('Refresh')).toBeTruthy();
+  });
+
+  it('says "git failed" for a commit with no answer, but nothing for a stage with none', async () => {
+    const fake = mount({ gitCommit: undefined, gitStage: undefined });
+    const toasts = () => fake.callsOf('desktopToast.show').map((c) => (c[0] as { title: string }).title);
+    fireEvent.click(await screen.findByLabelText('Stage src/a.ts'));
+    await waitFor(() => expect(fake.callsOf('gitStage')).toHaveLength(1));
+    fireEvent.change(screen.getByLabelText('Commit message'), { target: { value: 'x' } });
+    fireEvent.click(screen.getByText('Commit 1 file'));
+    await waitFor(() => expect(toasts()).toEqual(['git failed']));
+  });
+});
+
+describe('GitChangesPanel following the folder', () => {
+  it('opens a revealed file once the status lists it, once per request', async () => {
+    getDefaultStore().set(revealInChangesAtom, '/repo/src/a.ts');
+    const fake = mount();
+    await waitFor(() => expect(fake.callsOf('gitDiffFile')).toHaveLength(1));
+    expect(screen.getByTestId('diff-box')).toBeTruthy();
+    expect(fake.callsOf('gitDiffFile')[0]![0]).toMatchObject({ filePath: 'src/a.ts', staged: false });
+  });
+
+  it('reads the status again after a change in the folder', async () => {
+    const fake = mount();
+    await screen.findByText('a.ts');
+    const reads = fake.callsOf('gitStatus').length;
+    act(() =>
+      fake.emit('onDirectoryChanged', { root: '/repo', paths: ['/repo/src/a.ts'], overflowed: false }),
+    );
+    await waitFor(() => expect(fake.callsOf('gitStatus').length).toBe(reads + 1));
   });
 });

@@ -1,37 +1,48 @@
 // The Changes tab: the folder's git status in Conflicts, Staged and Unstaged sections, each
-// file's diff on demand (per hunk when it has several), and stage, unstage, discard, commit
-// and push. Every action ends by reading the status again, so what shows comes from git.
-import { splitHunks } from '@orvella/shared/protocol';
-import { ChevronRight, Minus, Plus, Undo2 } from 'lucide-react';
+// file's diff on demand (per hunk when it has several), and stage, unstage and discard of
+// files, sections and hunks, commit, push, merge abort and repository creation. Every action
+// ends by reading the status again, so what shows comes from git, never from expectation.
+import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Button, Dialog, DialogContent, DialogFooter, DialogHeader, DialogTitle } from '../../overlays';
-import { toast } from '../../toasts';
+import { getErrorMessage, toast } from '../../toasts';
+import { changesRevealAtom } from '../side-panel-atoms';
+import { ChangedFileRow } from './changed-file-row';
+import { CommitBox } from './commit-box';
 import { DiffCache } from './diff-cache';
+import { DiscardConfirmDialog } from './discard-confirm-dialog';
 import type { DiscardRequest } from './discard-request';
 import { type GitActionAnswer, gitCall, gitDiffFile } from './git-api';
+import { GitChangesHeader, MergeBanner } from './git-changes-header';
 import {
   type DiffSide,
   diffRowKey,
   entryPaths,
   fileBaseName,
-  fileDirName,
+  findEntryForPath,
   type GitStatusEntry,
   gitSections,
-  statusLetter,
+  hasWorktreeChange,
+  isStagedEntry,
   statusSignature,
 } from './git-entries';
-import { useGitStatus } from './use-git-status';
+import { GitFailureState, LoadingState, NoDirectoryState, NotARepoState } from './git-panel-states';
+import { RowDiff } from './row-diff';
+import { useGitFacts } from './use-git-facts';
 
 export interface GitChangesPanelProps {
   cwd: string | null | undefined;
+  /** Passed by the dock; the panel opens no files itself. */
+  onOpenFile?: (path: string) => void;
 }
+
+type Answer = GitActionAnswer | undefined;
 
 export function GitChangesPanel({ cwd }: GitChangesPanelProps) {
   const { t } = useTranslation();
-  const { status, refresh } = useGitStatus(cwd);
+  const { status, refresh } = useGitFacts(cwd);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const entriesByKey = useRef(new Map<string, { entry: GitStatusEntry; side: DiffSide }>());
+  const rows = useRef(new Map<string, { entry: GitStatusEntry; side: DiffSide }>());
   const cwdRef = useRef(cwd);
   cwdRef.current = cwd;
   const [cache] = useState(
@@ -40,7 +51,7 @@ export function GitChangesPanel({ cwd }: GitChangesPanelProps) {
         failedText: t('changes.failed'),
         onChange: redraw,
         load: (key) => {
-          const row = entriesByKey.current.get(key);
+          const row = rows.current.get(key);
           if (!cwdRef.current || !row) return null;
           const { entry, side } = row;
           return gitDiffFile({
@@ -53,9 +64,24 @@ export function GitChangesPanel({ cwd }: GitChangesPanelProps) {
         },
       }),
   );
-  const [busy, setBusy] = useState<string | null>(null);
   const [message, setMessage] = useState('');
+  const [togglingPath, setTogglingPath] = useState<string | null>(null);
+  const [busyHunk, setBusyHunk] = useState<string | null>(null);
+  const [commitAction, setCommitAction] = useState<'commit' | 'push' | null>(null);
+  const [repoAction, setRepoAction] = useState<'init' | 'abort' | null>(null);
   const [discard, setDiscard] = useState<DiscardRequest | null>(null);
+  const [discarding, setDiscarding] = useState(false);
+
+  const files = status?.files;
+  const sections = useMemo(() => gitSections(files ?? []), [files]);
+  const signature = useMemo(() => statusSignature(files ?? []), [files]);
+  for (const [side, list] of [
+    ['worktree', sections.conflicts],
+    ['staged', sections.staged],
+    ['worktree', sections.unstaged],
+  ] as const) {
+    for (const entry of list) rows.current.set(diffRowKey(entry, side), { entry, side });
+  }
 
   // A new folder starts over; a status that differs from the last one voids every cached diff.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new folder
@@ -63,7 +89,6 @@ export function GitChangesPanel({ cwd }: GitChangesPanelProps) {
     cache.reset();
     setMessage('');
   }, [cwd, cache]);
-  const signature = status ? statusSignature(status.files) : '';
   const lastSignature = useRef(signature);
   useEffect(() => {
     if (lastSignature.current !== signature) {
@@ -72,190 +97,98 @@ export function GitChangesPanel({ cwd }: GitChangesPanelProps) {
     }
   }, [signature, cache]);
 
-  const sections = useMemo(() => gitSections(status?.files ?? []), [status]);
+  // A reveal request opens its file's row once, as soon as the status lists it.
+  const reveal = useAtomValue(changesRevealAtom);
+  const handledNonce = useRef(0);
+  useEffect(() => {
+    if (!reveal || reveal.nonce === 0 || reveal.nonce === handledNonce.current || !files) return;
+    const entry = findEntryForPath(files, reveal.path);
+    if (!entry) return;
+    handledNonce.current = reveal.nonce;
+    const side: DiffSide = isStagedEntry(entry) && !hasWorktreeChange(entry) ? 'staged' : 'worktree';
+    const key = diffRowKey(entry, side);
+    rows.current.set(key, { entry, side });
+    if (cache.expanded !== key) cache.toggle(key);
+  }, [reveal, files, cache]);
 
-  const afterAction = async () => {
+  const refreshAfterAction = async () => {
     cache.invalidate();
     await refresh();
   };
-  const report = (answer: GitActionAnswer | undefined, success?: () => void) => {
-    if (answer?.ok) success?.();
-    else toast.error(answer?.error || t('changes.failed'));
-  };
-  const act = async (
-    key: string,
-    run: () => Promise<GitActionAnswer | undefined>,
-    success?: (a: GitActionAnswer) => void,
+  /** Runs one git call: a refusal shows its error, no answer shows "git failed" when asked to. */
+  const run = async (
+    call: () => Promise<Answer>,
+    onOk: (a: GitActionAnswer) => void,
+    silentWithoutAnswer: boolean,
   ) => {
-    if (!cwd) return;
-    setBusy(key);
     try {
-      const answer = await run();
-      report(answer, () => success?.(answer!));
+      const answer = await call();
+      if (answer?.ok) onOk(answer);
+      else if (answer || !silentWithoutAnswer) toast.error(answer?.error || t('changes.failed'));
     } catch (error) {
-      toast.error(error instanceof Error ? error.message : String(error));
+      toast.error(getErrorMessage(error) || t('changes.failed'));
     }
-    await afterAction();
-    setBusy(null);
   };
 
-  if (!cwd) return null;
-  if (!status) return <p className="p-3 text-[12px] text-muted-foreground">{t('changes.loading')}</p>;
+  if (!cwd) return <NoDirectoryState />;
+  if (!status) return <LoadingState />;
+  if (status.gitMissing) return <GitFailureState missing onRefresh={() => void refresh()} />;
+  if (status.error)
+    return <GitFailureState missing={false} error={status.error} onRefresh={() => void refresh()} />;
+
+  const repoRun = async (kind: 'init' | 'abort') => {
+    setRepoAction(kind);
+    await run(
+      () => gitCall(kind === 'init' ? 'gitInit' : 'gitMergeAbort', { dirPath: cwd }),
+      (a) =>
+        toast.success(
+          kind === 'abort'
+            ? t('changes.mergeAborted')
+            : a.branch
+              ? t('changes.initialised', { branch: a.branch })
+              : t('changes.initialisedNoBranch'),
+        ),
+      false,
+    );
+    await refreshAfterAction();
+    setRepoAction(null);
+  };
   if (!status.isRepo)
-    return (
-      <div className="flex flex-col items-start gap-2 p-3 text-[12px]">
-        <Button
-          variant="outline"
-          disabled={busy !== null}
-          onClick={() =>
-            void act(
-              'init',
-              () => gitCall('gitInit', { dirPath: cwd }),
-              (a) =>
-                toast.success(
-                  a.branch
-                    ? t('changes.initialised', { branch: a.branch })
-                    : t('changes.initialisedNoBranch'),
-                ),
-            )
-          }
-        >
-          {t('changes.init')}
-        </Button>
-      </div>
-    );
+    return <NotARepoState cwd={cwd} busy={repoAction !== null} onInit={() => void repoRun('init')} />;
 
-  const stagedCount = sections.staged.length;
-  const renderRow = (entry: GitStatusEntry, side: DiffSide, conflict: boolean) => {
-    const key = diffRowKey(entry, side);
-    entriesByKey.current.set(key, { entry, side });
-    const open = cache.expanded === key;
-    const letter = statusLetter(entry, side);
-    const result = open ? cache.get(key) : undefined;
-    return (
-      <li key={key} data-row-key={key}>
-        <div className="group flex items-center gap-1 px-2 py-1 text-[12px] hover:bg-state-hover">
-          <button
-            type="button"
-            className="flex min-w-0 flex-1 items-center gap-1.5 text-left"
-            aria-expanded={open}
-            onClick={() => cache.toggle(key)}
-            title={entry.path}
-          >
-            <ChevronRight className={`size-3 shrink-0 ${open ? 'rotate-90' : ''}`} aria-hidden />
-            <span className={`font-mono ${conflict ? 'text-info' : 'text-muted-foreground'}`}>{letter}</span>
-            <span className="truncate">{fileBaseName(entry.path)}</span>
-            {fileDirName(entry.path) && (
-              <span className="truncate text-muted-foreground">{fileDirName(entry.path)}</span>
-            )}
-            {entry.origPath && (
-              <span className="truncate text-muted-foreground">← {fileBaseName(entry.origPath)}</span>
-            )}
-          </button>
-          {!conflict && (
-            <>
-              <button
-                type="button"
-                disabled={busy !== null}
-                aria-label={t(side === 'staged' ? 'changes.unstageFile' : 'changes.stageFile', {
-                  path: entry.path,
-                })}
-                className="rounded p-0.5 text-muted-foreground hover:bg-state-hover disabled:opacity-50"
-                onClick={() =>
-                  void act(`file:${entry.path}`, () =>
-                    gitCall(side === 'staged' ? 'gitUnstage' : 'gitStage', {
-                      dirPath: cwd,
-                      paths: entryPaths(entry, side),
-                    }),
-                  )
-                }
-              >
-                {side === 'staged' ? <Minus className="size-3.5" /> : <Plus className="size-3.5" />}
-              </button>
-              <button
-                type="button"
-                aria-label={t('changes.discardFile', { path: entry.path })}
-                className="rounded p-0.5 text-muted-foreground hover:bg-state-hover"
-                onClick={() =>
-                  setDiscard({
-                    kind: 'file',
-                    staged: side === 'staged',
-                    label: entry.path,
-                    paths: [entry.path],
-                  })
-                }
-              >
-                <Undo2 className="size-3.5" />
-              </button>
-            </>
-          )}
-        </div>
-        {open && (
-          <div
-            className="max-h-[55vh] overflow-auto border-y border-border bg-surface-app"
-            data-testid="diff-box"
-          >
-            {!result || result.kind === 'loading' ? (
-              <p className="p-2 text-[12px] text-muted-foreground">{t('changes.loading')}</p>
-            ) : result.kind === 'error' ? (
-              <pre className="p-2 font-mono text-[11px] text-destructive">{result.message}</pre>
-            ) : result.kind === 'binary' ? (
-              <p className="p-2 text-[12px] text-muted-foreground">{t('changes.binary')}</p>
-            ) : result.kind === 'empty' ? (
-              <p className="p-2 text-[12px] text-muted-foreground">{t('changes.noDiff')}</p>
-            ) : (
-              <DiffText
-                diff={result.diff}
-                truncated={result.truncated}
-                untracked={entry.untracked === true}
-                side={side}
-                busy={busy !== null}
-                onHunk={(index) =>
-                  void act(`${key}:${index}`, () =>
-                    gitCall('gitApplyHunk', {
-                      dirPath: cwd,
-                      filePath: entry.path,
-                      origPath: entry.origPath,
-                      staged: side === 'staged',
-                      hunkIndex: index,
-                    }),
-                  )
-                }
-                onDiscardHunk={(index, header) =>
-                  setDiscard({
-                    kind: 'hunk',
-                    staged: side === 'staged',
-                    label: `${fileBaseName(entry.path)} · ${header}`,
-                    filePath: entry.path,
-                    origPath: entry.origPath,
-                    hunkIndex: index,
-                  })
-                }
-              />
-            )}
-          </div>
-        )}
-      </li>
+  const stageToggle = async (paths: string[], side: DiffSide, rowPath: string | null) => {
+    if (paths.length === 0) return;
+    setTogglingPath(rowPath ?? '');
+    await run(
+      () => gitCall(side === 'staged' ? 'gitUnstage' : 'gitStage', { dirPath: cwd, paths }),
+      () => {},
+      true,
     );
+    await refreshAfterAction();
+    setTogglingPath(null);
   };
-
-  const section = (title: string, list: GitStatusEntry[], side: DiffSide, conflict = false) =>
-    list.length === 0 ? null : (
-      <section aria-label={title}>
-        <h3 className="flex items-center justify-between px-2 pt-2 pb-1 text-[11px] font-medium text-muted-foreground">
-          <span>
-            {title} · {list.length}
-          </span>
-        </h3>
-        <ul>{list.map((entry) => renderRow(entry, side, conflict))}</ul>
-      </section>
+  const applyHunk = async (entry: GitStatusEntry, side: DiffSide, index: number) => {
+    setBusyHunk(`${diffRowKey(entry, side)}:${index}`);
+    await run(
+      () =>
+        gitCall('gitApplyHunk', {
+          dirPath: cwd,
+          filePath: entry.path,
+          origPath: entry.origPath,
+          staged: side === 'staged',
+          hunkIndex: index,
+        }),
+      () => {},
+      true,
     );
-
+    await refreshAfterAction();
+    setBusyHunk(null);
+  };
   const confirmDiscard = async () => {
     const request = discard;
     if (!request) return;
-    await act(
-      'discard',
+    setDiscarding(true);
+    await run(
       () =>
         request.kind === 'hunk'
           ? gitCall('gitDiscardHunk', {
@@ -270,19 +203,154 @@ export function GitChangesPanel({ cwd }: GitChangesPanelProps) {
         toast.success(
           request.kind === 'hunk'
             ? t('changes.discardedHunk')
-            : t('changes.discarded', {
-                count: a.count ?? request.paths.length,
-              }),
+            : t('changes.discarded', { count: a.count ?? request.paths.length }),
         ),
+      false,
     );
     setDiscard(null);
+    await refreshAfterAction();
+    setDiscarding(false);
+  };
+  const commitRun = async (kind: 'commit' | 'push') => {
+    setCommitAction(kind);
+    await run(
+      () =>
+        kind === 'commit'
+          ? gitCall('gitCommit', { dirPath: cwd, message })
+          : gitCall('gitPush', { dirPath: cwd }),
+      (a) => {
+        if (kind === 'commit') {
+          setMessage('');
+          toast.success(t('changes.committed', { sha: (a.sha ?? '').slice(0, 7) }));
+        } else
+          toast.success(a.upstream ? t('changes.published', { upstream: a.upstream }) : t('changes.pushed'));
+      },
+      false,
+    );
+    await refreshAfterAction();
+    setCommitAction(null);
+  };
+
+  const fileToggleRunning = togglingPath !== null;
+  const renderRow = (entry: GitStatusEntry, side: DiffSide, conflict: boolean) => {
+    const key = diffRowKey(entry, side);
+    const open = cache.expanded === key;
+    const hunkKey = busyHunk?.startsWith(`${key}:`) ? Number(busyHunk.slice(key.length + 1)) : null;
+    return (
+      <ChangedFileRow
+        key={key}
+        entry={entry}
+        side={side}
+        conflict={conflict}
+        open={open}
+        toggling={togglingPath === entry.path}
+        onToggleOpen={() => cache.toggle(key)}
+        onStageToggle={() => void stageToggle(entryPaths(entry, side), side, entry.path)}
+        onDiscard={() =>
+          setDiscard({ kind: 'file', staged: side === 'staged', label: entry.path, paths: [entry.path] })
+        }
+      >
+        {open && (
+          <RowDiff
+            result={cache.get(key)}
+            filePath={entry.path}
+            untracked={entry.untracked === true}
+            side={side}
+            hunksDisabled={busyHunk !== null || fileToggleRunning}
+            busyHunk={hunkKey}
+            onHunk={(index) => void applyHunk(entry, side, index)}
+            onDiscardHunk={(index, header) =>
+              setDiscard({
+                kind: 'hunk',
+                staged: side === 'staged',
+                label: `${fileBaseName(entry.path)} · ${header}`,
+                filePath: entry.path,
+                ...(entry.origPath ? { origPath: entry.origPath } : {}),
+                hunkIndex: index,
+              })
+            }
+          />
+        )}
+      </ChangedFileRow>
+    );
+  };
+
+  const section = (title: string, list: GitStatusEntry[], side: DiffSide, conflict = false) => {
+    if (list.length === 0) return null;
+    const staged = side === 'staged';
+    const sectionButton =
+      'rounded px-1 text-[11px] hover:bg-state-hover hover:text-foreground disabled:opacity-50';
+    return (
+      <section aria-label={title}>
+        <h3 className="flex items-center gap-1 px-2 pt-2 pb-1 text-[11px] font-medium text-muted-foreground">
+          <span className="min-w-0 flex-1 truncate">
+            {title} · {list.length}
+          </span>
+          {!conflict && (
+            <>
+              <button
+                type="button"
+                className={sectionButton}
+                disabled={fileToggleRunning}
+                onClick={() =>
+                  void stageToggle(
+                    list.flatMap((e) => entryPaths(e, side)),
+                    side,
+                    null,
+                  )
+                }
+              >
+                {staged ? t('changes.unstageAll') : t('changes.stageAll')}
+              </button>
+              <button
+                type="button"
+                className={sectionButton}
+                disabled={fileToggleRunning}
+                onClick={() =>
+                  setDiscard({ kind: 'section', staged, label: title, paths: list.map((e) => e.path) })
+                }
+              >
+                {t('changes.discardAll')}
+              </button>
+            </>
+          )}
+        </h3>
+        <ul>{list.map((entry) => renderRow(entry, side, conflict))}</ul>
+      </section>
+    );
   };
 
   return (
     <div className="flex min-h-0 flex-1 flex-col" data-testid="git-changes">
+      <GitChangesHeader status={status} onRefresh={() => void refresh()} />
+      {status.merging && (
+        <MergeBanner
+          conflicted={sections.conflicts.length}
+          busy={repoAction !== null}
+          onAbort={() => void repoRun('abort')}
+        />
+      )}
+      <CommitBox
+        message={message}
+        onMessageChange={setMessage}
+        stagedCount={sections.staged.length}
+        running={commitAction}
+        onCommit={() => void commitRun('commit')}
+        onPush={() => void commitRun('push')}
+      />
       <div className="min-h-0 flex-1 overflow-y-auto">
         {status.files.length === 0 ? (
-          <p className="p-3 text-[12px] text-muted-foreground">{t('changes.clean')}</p>
+          <div className="flex flex-col items-center gap-1.5 p-6 text-center text-[12px]">
+            <div className="text-[13px] font-medium">{t('changes.clean')}</div>
+            <div className="text-muted-foreground">{t('changes.cleanHint')}</div>
+            <button
+              type="button"
+              className="rounded-md border border-border px-2 py-0.5 hover:bg-state-hover"
+              onClick={() => void refresh()}
+            >
+              {t('changes.refresh')}
+            </button>
+          </div>
         ) : (
           <>
             {section(t('changes.conflicts'), sections.conflicts, 'worktree', true)}
@@ -291,132 +359,12 @@ export function GitChangesPanel({ cwd }: GitChangesPanelProps) {
           </>
         )}
       </div>
-      <div className="flex flex-col gap-1.5 border-t border-border p-2">
-        <textarea
-          rows={2}
-          value={message}
-          aria-label={t('changes.messageLabel')}
-          placeholder={t('changes.messagePlaceholder')}
-          className="resize-none rounded-md border border-border bg-background px-2 py-1 text-[12px] outline-none"
-          onChange={(event) => setMessage(event.target.value)}
-        />
-        <div className="flex gap-1.5">
-          <Button
-            disabled={!message.trim() || stagedCount === 0 || busy === 'commit' || busy === 'push'}
-            onClick={() =>
-              void act(
-                'commit',
-                () => gitCall('gitCommit', { dirPath: cwd, message }),
-                (a) => {
-                  setMessage('');
-                  toast.success(t('changes.committed', { sha: (a.sha ?? '').slice(0, 7) }));
-                },
-              )
-            }
-          >
-            {t('changes.commit', { count: stagedCount })}
-          </Button>
-          <Button
-            variant="outline"
-            disabled={busy === 'commit' || busy === 'push'}
-            onClick={() =>
-              void act(
-                'push',
-                () => gitCall('gitPush', { dirPath: cwd }),
-                (a) =>
-                  toast.success(
-                    a.upstream ? t('changes.published', { upstream: a.upstream }) : t('changes.pushed'),
-                  ),
-              )
-            }
-          >
-            {t('changes.push')}
-          </Button>
-        </div>
-      </div>
-      <Dialog open={discard !== null} onOpenChange={(open) => !open && setDiscard(null)}>
-        <DialogContent className="max-w-[420px]">
-          <DialogHeader>
-            <DialogTitle>{t('changes.discardConfirmTitle')}</DialogTitle>
-          </DialogHeader>
-          {discard && (
-            <p className="text-[13px]">
-              {discard.kind === 'hunk'
-                ? t('changes.discardHunkConfirmBody', { file: discard.label })
-                : discard.paths.length === 1
-                  ? t('changes.discardFileConfirmBody', { file: discard.paths[0] })
-                  : t('changes.discardManyConfirmBody', { count: discard.paths.length })}
-            </p>
-          )}
-          {discard && (
-            <p className="text-[12px] text-muted-foreground">
-              {discard.staged ? t('changes.discardStagedNote') : t('changes.discardUnstagedNote')}
-            </p>
-          )}
-          <DialogFooter>
-            <Button variant="outline" disabled={busy === 'discard'} onClick={() => setDiscard(null)}>
-              {t('common.cancel')}
-            </Button>
-            <Button variant="destructive" disabled={busy === 'discard'} onClick={() => void confirmDiscard()}>
-              {t('changes.discardConfirmAction')}
-            </Button>
-          </DialogFooter>
-        </DialogContent>
-      </Dialog>
-    </div>
-  );
-}
-
-function DiffText({
-  diff,
-  truncated,
-  untracked,
-  side,
-  busy,
-  onHunk,
-  onDiscardHunk,
-}: {
-  diff: string;
-  truncated: boolean;
-  untracked: boolean;
-  side: DiffSide;
-  busy: boolean;
-  onHunk: (index: number, header: string) => void;
-  onDiscardHunk: (index: number, header: string) => void;
-}) {
-  const { t } = useTranslation();
-  const hunks = untracked || truncated ? [] : splitHunks(diff);
-  return (
-    <div>
-      {truncated && <p className="p-2 text-[12px] text-muted-foreground">{t('changes.truncated')}</p>}
-      {hunks.length > 1 ? (
-        hunks.map((hunk) => (
-          <div key={hunk.index} data-hunk={hunk.index}>
-            <div className="flex items-center gap-1 bg-state-hover px-2 py-0.5">
-              <span className="min-w-0 flex-1 truncate font-mono text-[11px]">{hunk.header}</span>
-              <button
-                type="button"
-                disabled={busy}
-                className="text-[11px] text-accent disabled:opacity-50"
-                onClick={() => onHunk(hunk.index, hunk.header)}
-              >
-                {side === 'staged' ? t('changes.unstageHunk') : t('changes.stageHunk')}
-              </button>
-              <button
-                type="button"
-                disabled={busy}
-                className="text-[11px] text-destructive disabled:opacity-50"
-                onClick={() => onDiscardHunk(hunk.index, hunk.header)}
-              >
-                {t('changes.discardHunk')}
-              </button>
-            </div>
-            <pre className="overflow-x-auto p-2 font-mono text-[11px]">{hunk.preamble + hunk.text}</pre>
-          </div>
-        ))
-      ) : (
-        <pre className="overflow-x-auto p-2 font-mono text-[11px]">{diff}</pre>
-      )}
+      <DiscardConfirmDialog
+        request={discard}
+        running={discarding}
+        onCancel={() => setDiscard(null)}
+        onConfirm={() => void confirmDiscard()}
+      />
     </div>
   );
 }

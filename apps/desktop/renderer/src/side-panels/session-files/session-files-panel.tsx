@@ -4,6 +4,7 @@ import { ChevronRight, File, FileCode, FileImage, FileText, Folder, FolderOpen }
 import { useTranslation } from 'react-i18next';
 import { getFileManagerName } from '../../preferences/platform';
 import { getWindowApi } from '../../window-api';
+import { SessionFileThumbnail } from './session-file-thumbnail';
 import { formatFileSize, type SessionFile } from './session-file-tree';
 import { useSessionFiles } from './use-session-files';
 
@@ -72,7 +73,11 @@ function SessionFileRow({
         ) : (
           <span className="w-3 shrink-0" />
         )}
-        <Icon className="size-3.5 shrink-0 text-muted-foreground" aria-hidden />
+        {file.type === 'directory' ? (
+          <Icon className="size-3.5 shrink-0 text-muted-foreground" aria-hidden />
+        ) : (
+          <SessionFileThumbnail file={file} icon={Icon} />
+        )}
         <span className="truncate">{file.name}</span>
       </button>
       {expanded && (

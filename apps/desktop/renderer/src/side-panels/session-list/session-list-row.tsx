@@ -1,10 +1,10 @@
 // One session in the navigator: title (search matches marked), preview in compact mode, time,
 // the activity mark, and its menus; modifier presses build a multi-selection.
 import { useAtomValue } from 'jotai';
-import { AlertCircle, Cloud, Loader2 } from 'lucide-react';
+import { cn } from '@orvella/ui/primitives';
+import { AlertCircle, Cloud, Loader2, Pin } from 'lucide-react';
 import type { HTMLAttributes, MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { getSessionRecency } from '../../chat-state/session-order';
 import type { SessionMeta } from '../../chat-state/session-types';
 import { formatRelativeTimeShort } from '../../content/session-text';
 import { highlightMatch } from '../../content/highlight-match';
@@ -15,6 +15,8 @@ import { sessionActivity } from './session-activity';
 import { useSessionListContext } from './session-list-context';
 import { SessionMenu } from './session-menu';
 import { sessionPreviewText } from './session-preview';
+
+const modKey = typeof navigator !== 'undefined' && /Mac/.test(navigator.platform) ? '⌘' : 'Ctrl+';
 
 export interface SessionListRowProps {
   item: SessionMeta;
@@ -84,14 +86,28 @@ export function SessionListRow({
     isSelected && matchInfo?.sessionId === item.id
       ? matchInfo.count
       : context.contentSearchResults.get(item.id)?.matchCount;
+  // Match count above 0, else the pin of a pinned session, else the time of its last message.
   const trailing =
-    context.searchQuery && matchCount !== undefined ? (
-      <span data-testid="match-count" className="rounded bg-accent/15 px-1 text-accent">
+    matchCount !== undefined && matchCount > 0 ? (
+      <span
+        data-testid="match-count"
+        title={`Matches found (${modKey}G next, ⇧${modKey}G prev)`}
+        className={cn(
+          'inline-block min-w-6 rounded px-1 text-center text-warning',
+          isSelected ? 'bg-warning/30' : 'bg-warning/15',
+        )}
+      >
         {matchCount}
       </span>
-    ) : (
-      formatRelativeTimeShort(getSessionRecency(item), (key, values) => t(key, values) as string)
-    );
+    ) : item.isFlagged ? (
+      <Pin
+        data-testid="pinned-mark"
+        className="size-3 text-muted-foreground"
+        aria-label={t('sidebar.pinnedTooltip')}
+      />
+    ) : item.lastMessageAt ? (
+      formatRelativeTimeShort(item.lastMessageAt, (key, values) => t(key, values) as string)
+    ) : null;
 
   const onMouseDown = (event: MouseEvent<HTMLButtonElement>) => {
     context.onFocusZone?.();

@@ -75,13 +75,24 @@ export function dayGroupLabel(date: Date, translate: Translate, language = 'en',
   const days = Math.round((today.getTime() - day.getTime()) / 86_400_000);
   if (days === 0) return translate('common.today');
   if (days === 1) return translate('common.yesterday');
-  let locale = 'en';
-  try {
-    locale = Intl.DateTimeFormat.supportedLocalesOf([language]).length > 0 ? language : 'en';
-  } catch {
-    locale = 'en';
+  return dayFormat(language).format(day);
+}
+
+// Building a date format is far dearer than using one, and a page labels many days.
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+function dayFormat(language: string): Intl.DateTimeFormat {
+  let format = dayFormats.get(language);
+  if (!format) {
+    let locale = 'en';
+    try {
+      locale = Intl.DateTimeFormat.supportedLocalesOf([language]).length > 0 ? language : 'en';
+    } catch {
+      locale = 'en';
+    }
+    format = new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' });
+    dayFormats.set(language, format);
   }
-  return new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' }).format(day);
+  return format;
 }
 
 /** Sessions by local day of last activity, newest day first; inside a day the given order holds. */

@@ -190,21 +190,34 @@ export function useSessionSearch(input: UseSessionSearchInput) {
     [searched.length],
   );
 
-  // Checked again after each step, so a short list keeps loading until the viewport is full.
+  // Checked again after each step, so a short list keeps loading until the viewport is full. The
+  // first check waits for a frame and each arming takes one step at most, so a viewport that never
+  // fills steps once a frame instead of looping inside one commit; a viewport that is not laid out
+  // (hidden, height 0) loads nothing until a resize shows it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the page length re-arms the check
   useEffect(() => {
     const viewport = scrollViewportRef.current;
     if (!page.hasMore || !viewport) return;
+    let stepped = false;
     const check = () => {
+      if (stepped || viewport.clientHeight === 0) return;
       if (
         viewport.scrollHeight - viewport.scrollTop - viewport.clientHeight <
         SESSION_LIST_LOAD_MORE_THRESHOLD_PX
-      )
+      ) {
+        stepped = true;
         loadMore();
+      }
     };
     viewport.addEventListener('scroll', check, { passive: true });
-    check();
-    return () => viewport.removeEventListener('scroll', check);
+    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(check) : null;
+    resize?.observe(viewport);
+    const frame = requestAnimationFrame(check);
+    return () => {
+      viewport.removeEventListener('scroll', check);
+      resize?.disconnect();
+      cancelAnimationFrame(frame);
+    };
   }, [page.hasMore, page.paginatedItems.length, scrollViewportRef, loadMore]);
 
   return {

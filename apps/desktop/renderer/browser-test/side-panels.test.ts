@@ -1,0 +1,236 @@
+// The session dock as a person uses it in a browser tab against the headless server: open the
+// dock beside a chat, expand the file tree of a real git workspace, see a file created on disk
+// appear, then stage and commit it from the Changes tab. Screenshots are written when
+// ORVELLA_SCREENSHOT_DIR names a folder.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  type HeadlessProcess,
+  invokeServer,
+  makeTempHome,
+  REPOSITORY_ROOT,
+  setupBrowser,
+  startHeadlessProcess,
+  type TempHome,
+} from '@orvella/test-kit/browser';
+import type { Locator, Page } from 'playwright-core';
+import { splitHunks } from '@orvella/shared/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const browser = setupBrowser();
+const SHOTS = process.env.ORVELLA_SCREENSHOT_DIR;
+
+async function startAccountService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'tools/account-service/src/main.ts', '--data-dir', dataDir, '--port', '0'],
+    { cwd: REPOSITORY_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let out = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`account service did not start:\n${out}`)), 30_000);
+    const read = (chunk: Buffer) => {
+      out += chunk;
+      const match = /Orvella account service listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!);
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', () => reject(new Error(`account service exited:\n${out}`)));
+  });
+  return { child, url };
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  fs.mkdirSync(SHOTS, { recursive: true });
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(150);
+    await page.screenshot({ path: path.join(SHOTS, `${name}-${scheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+function git(cwd: string, ...args: string[]): string {
+  return execFileSync('git', args, {
+    cwd,
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      GIT_AUTHOR_NAME: 'Test',
+      GIT_AUTHOR_EMAIL: 'test@example.com',
+      GIT_COMMITTER_NAME: 'Test',
+      GIT_COMMITTER_EMAIL: 'test@example.com',
+    },
+  });
+}
+
+describe('session dock in a browser tab', () => {
+  let home: TempHome;
+  let service: { child: ChildProcess; url: string };
+  let server: HeadlessProcess;
+  let repo: string;
+
+  beforeAll(async () => {
+    home = await makeTempHome();
+    repo = path.join(home.home, 'dock-road');
+    fs.mkdirSync(path.join(repo, 'src'), { recursive: true });
+    fs.writeFileSync(path.join(repo, 'README.md'), '# Dock road\n');
+    fs.writeFileSync(path.join(repo, 'src', 'garden.ts'), 'export const garden = 1;\n');
+    git(repo, 'init', '-q', '-b', 'main');
+    git(repo, 'config', 'user.name', 'Test');
+    git(repo, 'config', 'user.email', 'test@example.com');
+    git(repo, 'add', '.');
+    git(repo, 'commit', '-q', '-m', 'Start');
+    service = await startAccountService(path.join(home.root, 'account-service'));
+    server = await startHeadlessProcess({ home, env: { ORVELLA_BASE_URL: service.url } });
+    await invokeServer(server, 'workspaces:create', repo, 'Dock Road');
+  }, 60_000);
+  afterAll(async () => {
+    await server?.kill();
+    if (service?.child.exitCode === null) {
+      const exited = new Promise((resolve) => service.child.once('exit', resolve));
+      service.child.kill('SIGKILL');
+      await exited;
+    }
+    await home?.remove();
+  });
+
+  /** Signs in when the tab asks, starts a chat in the workspace and opens its dock. */
+  async function openChatDock(page: Page, prompt: string): Promise<Locator> {
+    await page.goto(server.pageUrl);
+    const signIn = page.getByTestId('sign-in-screen');
+    const picker = page.getByTestId('workspace-picker');
+    const shell = page.getByTestId('app-shell');
+    await expect
+      .poll(
+        async () => (await signIn.isVisible()) || (await picker.isVisible()) || (await shell.isVisible()),
+        {
+          timeout: 30_000,
+        },
+      )
+      .toBe(true);
+    if (await signIn.isVisible()) {
+      const signInPage = page.waitForEvent('popup');
+      await page.getByRole('button', { name: 'Continue in browser' }).click();
+      const popup = await signInPage;
+      await popup.waitForURL(/\/authorize/, { timeout: 20_000 });
+      await popup.getByRole('button', { name: 'Sign in' }).click();
+    }
+    await expect
+      .poll(async () => (await picker.isVisible()) || (await shell.isVisible()), { timeout: 30_000 })
+      .toBe(true);
+    if (await picker.isVisible()) await page.getByRole('button', { name: /Dock Road/ }).click();
+    await shell.waitFor({ timeout: 20_000 });
+
+    await page
+      .getByRole('button', { name: /^New Session/ })
+      .first()
+      .click();
+    const box = page.getByTestId('draft-chat-page').getByRole('textbox');
+    await box.click();
+    await box.pressSequentially(prompt);
+    await box.press('Enter');
+    await page.getByTestId('chat-page').waitFor({ timeout: 20_000 });
+
+    const toggle = page.getByTestId('session-dock-toggle');
+    await toggle.waitFor({ timeout: 20_000 });
+    if ((await page.getByTestId('session-dock').count()) === 0) await toggle.click();
+    const dock = page.getByTestId('session-dock');
+    await dock.waitFor();
+    return dock;
+  }
+
+  it('follows the real folder in the Files tab and commits a new file from the Changes tab', async () => {
+    const page = await browser.newPage();
+    const dock = await openChatDock(page, 'say the dock is here');
+    await dock.getByRole('tab', { name: 'Files' }).click();
+    const files = dock.getByTestId('files-panel');
+    await files.getByText('README.md').waitFor({ timeout: 20_000 });
+    await files.getByRole('button', { name: 'src', exact: true }).click();
+    await files.getByText('garden.ts').waitFor();
+
+    fs.writeFileSync(path.join(repo, 'src', 'seedling.ts'), 'export const seedling = true;\n');
+    await files.getByText('seedling.ts').waitFor({ timeout: 10_000 });
+    await shoot(page, 'dock-files');
+
+    await dock.getByRole('tab', { name: 'Changes' }).click();
+    const unstaged = dock.getByRole('region', { name: 'Unstaged', exact: true });
+    await unstaged.getByText('seedling.ts').waitFor({ timeout: 20_000 });
+    await unstaged.getByText('seedling.ts').hover();
+    await unstaged.getByRole('button', { name: 'Stage src/seedling.ts' }).click();
+    const staged = dock.getByRole('region', { name: 'Staged', exact: true });
+    await staged.getByText('seedling.ts').waitFor({ timeout: 10_000 });
+    expect(git(repo, 'diff', '--cached', '--name-only').trim()).toBe('src/seedling.ts');
+    await staged.getByText('seedling.ts').click();
+    await dock.getByTestId('diff-box').waitFor();
+    await shoot(page, 'dock-staged');
+
+    await dock.getByRole('textbox', { name: 'Commit message' }).fill('Plant a seedling');
+    await dock.getByRole('button', { name: 'Commit 1 file' }).click();
+    await dock.getByText('No changes.').waitFor({ timeout: 20_000 });
+    const head = git(repo, 'log', '-1', '--format=%h %s').trim();
+    expect(head).toMatch(/^[0-9a-f]{7,} Plant a seedling$/);
+    await expect.poll(() => page.textContent('body')).toContain(`Committed ${head.slice(0, 7)}`);
+    await shoot(page, 'dock-changes');
+  }, 180_000);
+
+  it('stages one hunk of two, asks before a discard, and pushes to a bare remote', async () => {
+    const lines = Array.from({ length: 30 }, (_, i) => `line ${i + 1}`);
+    fs.writeFileSync(path.join(repo, 'notes.txt'), `${lines.join('\n')}\n`);
+    git(repo, 'add', 'notes.txt');
+    git(repo, 'commit', '-q', '-m', 'Notes');
+    const remote = path.join(home.root, 'remote.git');
+    git(home.root, 'init', '-q', '--bare', remote);
+    git(repo, 'remote', 'add', 'origin', remote);
+    lines[0] = 'LINE 1';
+    lines[27] = 'LINE 28';
+    fs.writeFileSync(path.join(repo, 'notes.txt'), `${lines.join('\n')}\n`);
+    const before = splitHunks(git(repo, 'diff', '--', 'notes.txt'));
+    expect(before).toHaveLength(2);
+
+    const page = await browser.newPage();
+    const dock = await openChatDock(page, 'say hunks');
+    await dock.getByRole('tab', { name: 'Changes' }).click();
+    const unstaged = dock.getByRole('region', { name: 'Unstaged', exact: true });
+    await unstaged.getByText('notes.txt').click();
+    const stageHunk = unstaged.getByRole('button', { name: 'Stage hunk' });
+    await expect.poll(() => stageHunk.count(), { timeout: 20_000 }).toBe(2);
+    await stageHunk.nth(1).click();
+    const staged = dock.getByRole('region', { name: 'Staged', exact: true });
+    await staged.getByText('notes.txt').waitFor({ timeout: 10_000 });
+    const cached = splitHunks(git(repo, 'diff', '--cached', '--', 'notes.txt'));
+    expect(cached.map((h) => h.text)).toEqual([before[1]!.text]);
+
+    // The first hunk is still unstaged; a discard asks and a cancel keeps the file as it is.
+    await unstaged.getByText('notes.txt').hover();
+    await unstaged.getByRole('button', { name: 'Discard notes.txt' }).click();
+    const question = page.getByRole('dialog');
+    await question.getByText('notes.txt goes back to what git holds', { exact: false }).waitFor();
+    await question.getByRole('button', { name: 'Cancel' }).click();
+    await question.waitFor({ state: 'hidden' });
+    expect(fs.readFileSync(path.join(repo, 'notes.txt'), 'utf8').split('\n')[0]).toBe('LINE 1');
+    await unstaged.getByText('notes.txt').hover();
+    await unstaged.getByRole('button', { name: 'Discard notes.txt' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Discard', exact: true }).click();
+    const read = () => fs.readFileSync(path.join(repo, 'notes.txt'), 'utf8').split('\n');
+    await expect.poll(() => read()[0], { timeout: 10_000 }).toBe('line 1');
+    expect(read()[27]).toBe('LINE 28');
+    await unstaged.getByText('notes.txt').waitFor({ state: 'detached', timeout: 10_000 });
+
+    await dock.getByRole('textbox', { name: 'Commit message' }).fill('Shout line 28');
+    await dock.getByRole('button', { name: 'Commit 1 file' }).click();
+    await dock.getByText('No changes.').waitFor({ timeout: 20_000 });
+    await dock.getByRole('button', { name: 'Push', exact: true }).click();
+    await expect
+      .poll(() => page.textContent('body'), { timeout: 20_000 })
+      .toContain('Pushed, tracking origin/main');
+    expect(git(repo, 'rev-parse', '--abbrev-ref', 'main@{upstream}').trim()).toBe('origin/main');
+    expect(git(remote, 'log', '-1', '--format=%s', 'main').trim()).toBe('Shout line 28');
+  }, 180_000);
+});

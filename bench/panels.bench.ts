@@ -1,0 +1,179 @@
+// Side panels in Chromium, each figure beside a plain reference measured in the same run:
+// - the session list over 5,000 records: first paint, each page step, and each search keystroke
+//   (sort and filter of the content results) against plain DOM rows doing the same sort and cut;
+// - a repository with 2,000 changed files: the core's status read against `git status
+//   --porcelain=v2` alone, the changes panel's render of that status against plain rows, and the
+//   expansion of a 900 KB diff against the same text in a <pre>;
+// - ten sessions streaming 20 events a second each through the app's event intake: session list
+//   renders per second while no row changes, against the same list left idle.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { launchChromium } from '@orvella/test-kit/browser';
+import { build } from 'esbuild';
+import { getStatus } from '../packages/server-core/src/handlers/git';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const SESSIONS = Number(process.env.PANELS_BENCH_SESSIONS ?? 5000);
+const CHANGED = Number(process.env.PANELS_BENCH_FILES ?? 2000);
+const DIFF_BYTES = 900 * 1024;
+const RUNS = 9;
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+const print = (name: string, value: number, digits = 1) => console.log(`${name}: ${value.toFixed(digits)}`);
+
+// ---- Status of a repository with many changed files, in Node ----------------------------------
+
+const repo = fs.mkdtempSync(path.join(os.tmpdir(), 'panels-bench-repo-'));
+const git = (...args: string[]) =>
+  execFileSync('git', args, {
+    cwd: repo,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+    env: {
+      ...process.env,
+      GIT_AUTHOR_NAME: 'Bench',
+      GIT_AUTHOR_EMAIL: 'b@x.test',
+      GIT_COMMITTER_NAME: 'Bench',
+      GIT_COMMITTER_EMAIL: 'b@x.test',
+    },
+  });
+git('init', '-q', '-b', 'main');
+for (let i = 0; i < CHANGED; i++) {
+  const dir = path.join(repo, 'src', `module-${Math.floor(i / 40)}`);
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, `file-${i}.ts`), `export const value${i} = ${i};\n`);
+}
+git('add', '.');
+git('commit', '-q', '-m', 'Start');
+for (let i = 0; i < CHANGED; i++) {
+  fs.appendFileSync(path.join(repo, 'src', `module-${Math.floor(i / 40)}`, `file-${i}.ts`), '// changed\n');
+}
+const coreStatus: number[] = [];
+const plainStatus: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  let t0 = performance.now();
+  const status = await getStatus(repo);
+  coreStatus.push(performance.now() - t0);
+  if (status.files.length !== CHANGED) throw new Error(`status listed ${status.files.length} files`);
+  t0 = performance.now();
+  git('status', '--porcelain=v2');
+  plainStatus.push(performance.now() - t0);
+}
+fs.rmSync(repo, { recursive: true, force: true });
+
+// ---- The page ----------------------------------------------------------------------------------
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'panels-bench-'));
+await build({
+  entryPoints: { page: path.join(here, 'fixtures/panels-page.tsx') },
+  bundle: true,
+  format: 'esm',
+  outdir: dir,
+  jsx: 'automatic',
+  minify: true,
+  define: { 'process.env.NODE_ENV': '"production"' },
+  loader: { '.woff2': 'file', '.woff': 'file', '.ttf': 'file', '.css': 'empty' },
+  logLevel: 'silent',
+});
+// The app's own style sheet, from a current build, so the rows lay out as they do in the app.
+execFileSync(process.execPath, [path.join(here, '../scripts/build.mjs')], { stdio: 'ignore' });
+const assets = path.join(here, '../apps/desktop/renderer/dist/assets');
+const sheet = fs.readdirSync(assets).find((name) => name.endsWith('.css'));
+if (!sheet) throw new Error('build the renderer first (npm run build)');
+fs.copyFileSync(path.join(assets, sheet), path.join(dir, 'app.css'));
+fs.writeFileSync(
+  path.join(dir, 'index.html'),
+  '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/app.css"></head><body><div id="root"></div><script type="module" src="/page.js"></script></body></html>',
+);
+const server = http.createServer((req, res) => {
+  const name = new URL(req.url ?? '/', 'http://x').pathname;
+  const file = path.join(dir, name === '/' ? 'index.html' : name);
+  if (!file.startsWith(dir) || !fs.existsSync(file)) return void res.writeHead(404).end();
+  const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
+  res.writeHead(200, { 'content-type': type });
+  fs.createReadStream(file).pipe(res);
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+
+const browser = await launchChromium();
+try {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.goto(url);
+  await page.waitForFunction('window.benchReady === true');
+  const run = <T>(expression: string) =>
+    Promise.race([
+      page.evaluate(expression) as Promise<T>,
+      new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error(`${expression} took over a minute`)), 60_000).unref(),
+      ),
+    ]);
+
+  const first: number[] = [];
+  const plainFirst: number[] = [];
+  const steps: number[] = [];
+  const plainSteps: number[] = [];
+  const keys: number[] = [];
+  const plainKeys: number[] = [];
+  const queries = ['ch', 'cha', 'chat', 'chat ', 'chat 1', 'chat 12', 'chat 1', 'chat', 'cha'];
+  for (let i = 0; i < RUNS; i++) {
+    plainFirst.push(await run<number>(`mountPlainList(${SESSIONS})`));
+    for (let s = 1; s <= 4; s++) plainSteps.push(await run<number>(`plainPageStep(${s * 50})`));
+    for (const q of queries)
+      plainKeys.push(await run<number>(`plainSearchKeystroke(${JSON.stringify(q)}, 400)`));
+
+    first.push(await run<number>(`mountList(${SESSIONS}, 400)`));
+    for (let s = 0; s < 4; s++) steps.push(await run<number>('pageStep()'));
+    await run('enterSearch("ch")');
+    for (const q of queries.slice(1)) keys.push(await run<number>(`searchKeystroke(${JSON.stringify(q)})`));
+  }
+  const idle = await run<number[]>(
+    `(async () => { const out = []; for (let i = 0; i < ${RUNS}; i++) { await new Promise((r) => requestAnimationFrame(r)); const t0 = performance.now(); await new Promise((r) => requestAnimationFrame(r)); out.push(performance.now() - t0); } return out; })()`,
+  );
+  print('panels_idle_frame_ms', median(idle));
+  print(`session_list_first_paint_${SESSIONS}_ms`, median(first));
+  print('session_list_first_paint_plain_ms', median(plainFirst));
+  print('session_list_page_step_ms', median(steps));
+  print('session_list_page_step_plain_ms', median(plainSteps));
+  print('session_search_keystroke_ms', median(keys));
+  print('session_search_keystroke_plain_ms', median(plainKeys));
+
+  print(`git_status_core_${CHANGED}_files_ms`, median(coreStatus));
+  print(`git_status_porcelain_v2_${CHANGED}_files_ms`, median(plainStatus));
+  const gitRender: number[] = [];
+  const plainGitRender: number[] = [];
+  const expand: number[] = [];
+  const plainExpand: number[] = [];
+  for (let i = 0; i < Math.ceil(RUNS / 2); i++) {
+    plainGitRender.push(await run<number>(`mountPlainGit(${CHANGED})`));
+    plainExpand.push(await run<number>(`plainDiff(${DIFF_BYTES})`));
+    gitRender.push(await run<number>(`mountGit(${CHANGED}, ${DIFF_BYTES})`));
+    expand.push(await run<number>('expandDiff()'));
+  }
+  print(`git_changes_render_${CHANGED}_files_ms`, median(gitRender));
+  print(`git_changes_render_plain_${CHANGED}_rows_ms`, median(plainGitRender));
+  print('git_diff_expand_900kb_ms', median(expand));
+  print('git_diff_expand_plain_pre_900kb_ms', median(plainExpand));
+
+  await run(`mountStreaming(${SESSIONS}, 10)`);
+  const idleList = await run<{ rendersPerSecond: number }>('streamRenders(10, 20, 3000, true)');
+  const streamed = await run<{ rendersPerSecond: number; eventsPerSecond: number }>(
+    'streamRenders(10, 20, 3000, false)',
+  );
+  print('session_stream_events_per_s', streamed.eventsPerSecond, 0);
+  print('session_list_renders_per_s_streaming', streamed.rendersPerSecond, 2);
+  print('session_list_renders_per_s_idle', idleList.rendersPerSecond, 2);
+} finally {
+  await browser.close();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  fs.rmSync(dir, { recursive: true, force: true });
+}
