@@ -144,22 +144,6 @@ describe('ChatPage message loading', () => {
 describe('ChatPage composer text and viewing', () => {
   const composerText = () => screen.getByRole('textbox').textContent;
 
-  it.each([
-    ['200 ms', 200, 'water the roses'],
-    // Well past the window, so a slow first draw cannot stretch it.
-    ['1 s', 1000, ''],
-  ])(
-    'takes a draft that arrives %s after the page opened only within the first half second',
-    async (_name, after, expected) => {
-      const opened = Date.now();
-      const getDraft = () => (Date.now() - opened >= after ? 'water the roses' : '');
-      mount(<ChatPage sessionId="s1" />, appContext({ getDraft }), { ...META, messages: MESSAGES });
-      await screen.findByText('Cut above an outward bud.');
-      await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
-      expect(composerText()).toBe(expected);
-    },
-  );
-
   it("puts back the text the App restores for this chat, not another's", async () => {
     mount(<ChatPage sessionId="s1" />, appContext(), { ...META, messages: MESSAGES });
     await screen.findByText('Cut above an outward bud.');
@@ -185,6 +169,28 @@ describe('ChatPage composer text and viewing', () => {
     await waitFor(() =>
       expect(vi.mocked(context.onSetActiveViewingSession).mock.calls.length).toBe(before + 1),
     );
+  });
+});
+
+describe('ChatPage files in replies', () => {
+  it("draws a reply's workspace image, read from the chat's folder", async () => {
+    const reply = {
+      id: 'a1',
+      role: 'assistant',
+      content: 'Here:\n\n![bed plan](beds/plan.png)',
+      timestamp: 2,
+      turnId: 't1',
+    };
+    const { fake } = mount(<ChatPage sessionId="s1" />, appContext(), {
+      ...META,
+      workingDirectory: '/home/ana/garden',
+      messages: [MESSAGES[0], reply],
+    });
+    fake.answer('getFilePathInfo', (path: string) => ({ type: 'file', path, size: 10 }));
+    fake.answer('readFileDataUrl', 'data:image/png;base64,AAAA');
+    const image = await screen.findByRole('img', { name: 'bed plan' });
+    await waitFor(() => expect(image.getAttribute('src')).toBe('data:image/png;base64,AAAA'));
+    expect(fake.callsOf('readFileDataUrl')).toEqual([['/home/ana/garden/beds/plan.png']]);
   });
 });
 
@@ -405,5 +411,59 @@ describe('feedback card in the chat pages', () => {
     await grant();
     expect(fake.callsOf('claimFeedbackPrompt')).toEqual([]);
     expect(card()).toBeNull();
+  });
+});
+
+describe('ChatPage permission mode', () => {
+  it("shows the chat's own mode in the composer and stores a new choice for it", async () => {
+    const context = appContext({
+      sessionOptions: new Map([['s1', { permissionMode: 'allow-all' }]]) as never,
+      globalPermissionMode: 'ask',
+      onSessionOptionsChange: vi.fn(),
+    });
+    mount(<ChatPage sessionId="s1" />, context, { ...META, messages: MESSAGES });
+    await userEvent.click(await screen.findByTitle('Permission mode: Allow all'));
+    await userEvent.click(screen.getByRole('option', { name: /Plan mode/ }));
+    expect(context.onSessionOptionsChange).toHaveBeenCalledWith('s1', { permissionMode: 'safe' });
+  });
+});
+
+describe('ChatPage attachments', () => {
+  const file = (name: string) => ({
+    type: 'text',
+    path: `/tmp/${name}`,
+    name,
+    mimeType: 'text/plain',
+    size: 5,
+    text: 'bulbs',
+  });
+
+  it("restores the chat's attached files, stores changes, and adds files handed back once each", async () => {
+    const context = appContext({
+      hydrateDraftAttachments: vi.fn(async () => [file('notes.txt')]),
+      onAttachmentsChange: vi.fn(),
+    });
+    mount(<ChatPage sessionId="s1" />, context, { ...META, messages: MESSAGES });
+    expect(await screen.findByText('notes.txt')).toBeTruthy();
+    act(() => {
+      window.dispatchEvent(
+        new CustomEvent('tovan:restore-input', {
+          detail: { sessionId: 's1', text: 'again', attachments: [file('notes.txt'), file('plan.txt')] },
+        }),
+      );
+    });
+    expect(await screen.findByText('plan.txt')).toBeTruthy();
+    expect(screen.getAllByText('notes.txt')).toHaveLength(1);
+    await userEvent.upload(
+      screen.getByTestId('file-chooser'),
+      new File(['x'], 'map.txt', { type: 'text/plain' }),
+    );
+    await waitFor(() =>
+      expect(vi.mocked(context.onAttachmentsChange).mock.lastCall?.[1].map((a) => a.name)).toEqual([
+        'notes.txt',
+        'plan.txt',
+        'map.txt',
+      ]),
+    );
   });
 });

@@ -5,7 +5,9 @@ import { PlatformActionsProvider, usePlatformActions } from '@orvella/ui/platfor
 import { AlertTriangle } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { PermissionMode } from '@orvella/shared/agent/modes';
 import { useAppContext } from '../app/app-context';
+import { effectiveSessionOptions } from '../app/session-list/session-options';
 import { loadedSessionsAtom, sessionAtomFamily, sessionMetaMapAtom } from '../chat-state/session-atoms';
 import { hasSessionContent, isSessionGone, isSessionMessagesLoading } from '../chat-state/session-order';
 import type { Session } from '../chat-state/session-types';
@@ -21,6 +23,7 @@ import { pickWorkingDirectory } from './preview/linked-file';
 import { useChatFileOpener } from './preview/use-chat-file-opener';
 import { submittedMessage } from './submitted-message';
 import { useMessageLoad } from './use-message-load';
+import { useChatAttachments } from './use-chat-attachments';
 import { useChatInput } from './use-chat-input';
 import { useQueuedInput } from './use-queued-input';
 import { useWindowFocus } from './use-window-focus';
@@ -117,6 +120,7 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
   const queuedInput = useQueuedInput(sessionId);
   const [inputValue, onInputChange] = useChatInput(sessionId, app.getDraft, app.onInputChange);
   const windowFocused = useWindowFocus();
+  const files = useChatAttachments(sessionId, app);
 
   const { onSetActiveViewingSession } = app;
   const hasSession = session !== null;
@@ -143,6 +147,15 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
     () => void callApi('continueSession', sessionId).catch(() => {}),
     [sessionId],
   );
+  const permissionMode = effectiveSessionOptions(
+    app.sessionOptions?.get(sessionId),
+    app.globalPermissionMode,
+  ).permissionMode;
+  const { onSessionOptionsChange } = app;
+  const onPermissionModeChange = useCallback(
+    (mode: PermissionMode) => onSessionOptionsChange(sessionId, { permissionMode: mode }),
+    [onSessionOptionsChange, sessionId],
+  );
   // The core answers with "working_directory_changed", or with an error the composer shows.
   const onWorkingDirectoryChange = useCallback(
     async (dir: string) => {
@@ -157,12 +170,15 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
   const platform = usePlatformActions();
   const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
   const workspaceRoot = text(app.workspaces.find((w) => w.id === app.activeWorkspaceId)?.rootPath);
+  const fileFolder =
+    pickWorkingDirectory(text(session?.workingDirectory), text(meta?.workingDirectory)) ?? workspaceRoot;
   const fileActions = useChatFileOpener({
-    folder:
-      pickWorkingDirectory(text(session?.workingDirectory), text(meta?.workingDirectory)) ?? workspaceRoot,
+    folder: fileFolder,
     getFilePathInfo: (path) => callApi('getFilePathInfo', path) as Promise<{ type?: string } | undefined>,
     openInApp: app.onOpenFile,
     openExternal: platform.onOpenFileExternal,
+    readDataUrl: (path) => callApi('readFileDataUrl', path) as Promise<string | undefined>,
+    scope: JSON.stringify([app.activeWorkspaceId, sessionId, fileFolder ?? null]),
   });
   const pageActions = useMemo(() => ({ ...platform, ...fileActions }), [platform, fileActions]);
   const pending = app.pendingPermissions.get(sessionId)?.[0];
@@ -242,6 +258,10 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
               onRespondToCredential={app.onRespondToCredential}
               messagesLoading={messagesLoading}
               queuedInput={queuedInput}
+              attachmentsValue={files.attachments}
+              onAttachmentsChange={files.onAttachmentsChange}
+              permissionMode={permissionMode}
+              onPermissionModeChange={onPermissionModeChange}
               workingDirectory={
                 typeof shown.workingDirectory === 'string' ? shown.workingDirectory : undefined
               }

@@ -1,6 +1,6 @@
 // What the full-window file preview shows: the kind of preview, the file and the text read for
 // it, and the decision of how a path the user opened is shown.
-import { languageForFilePath } from '@orvella/ui/diff';
+import { EXTENSION_LANGUAGES } from '@orvella/ui/diff';
 import { type FileType, fileTypeForPath } from '@orvella/ui/files';
 
 export type PreviewType = 'image' | 'pdf' | 'code' | 'text' | 'markdown' | 'json';
@@ -16,9 +16,8 @@ export interface FilePreviewState {
 
 /** The language of the part after the path's last dot (the whole path when it has none). */
 export function previewLanguageForPath(path: string): string {
-  // The code view names an unknown language "plaintext" where the diff view says "text".
-  const language = languageForFilePath(path);
-  return language === 'text' ? 'plaintext' : language;
+  const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+  return Object.hasOwn(EXTENSION_LANGUAGES, extension) ? EXTENSION_LANGUAGES[extension]! : 'plaintext';
 }
 
 export function emptyPreviewState(type: FileType | PreviewType, filePath: string): FilePreviewState {

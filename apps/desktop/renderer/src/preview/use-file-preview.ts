@@ -35,21 +35,6 @@ export interface FilePreview {
   readFileBinary(path: string): Promise<Uint8Array>;
 }
 
-/** Runs a host action; its failure is logged and shown as a toast (by default with the error's message). */
-function runReported(
-  action: () => Promise<unknown>,
-  log: string,
-  toastFor: (error: unknown) => { title: string; description?: string },
-): void {
-  Promise.resolve()
-    .then(action)
-    .catch((error) => {
-      console.error(log, error);
-      const { title, description = getErrorMessage(error) } = toastFor(error);
-      toast.error(title, { description });
-    });
-}
-
 export function useFilePreview(host: FilePreviewHostApi): FilePreview {
   const { t } = useTranslation();
   const [previewState, setPreviewState] = useState<FilePreviewState | null>(null);
@@ -57,39 +42,47 @@ export function useFilePreview(host: FilePreviewHostApi): FilePreview {
   const api = useRef(host);
   api.current = host;
 
+  // A system action that fails is logged and told in a toast; the preview stays as it was.
+  const systemAction = useCallback(
+    (run: () => Promise<unknown>, logged: string, title: string, description: (error: unknown) => string) => {
+      Promise.resolve()
+        .then(run)
+        .catch((error) => {
+          console.error(logged, error);
+          toast.error(title, { description: description(error) });
+        });
+    },
+    [],
+  );
   const openFileExternal = useCallback(
     (path: string) =>
-      runReported(
+      systemAction(
         () => api.current.openFileExternal(path),
         'Failed to open file:',
-        () => ({
-          title: t('toast.failedToOpenFile'),
-        }),
+        t('toast.failedToOpenFile'),
+        getErrorMessage,
       ),
-    [t],
+    [t, systemAction],
   );
   const handleOpenUrl = useCallback(
     (url: string) =>
-      runReported(
+      systemAction(
         () => api.current.openUrl(url),
         'Failed to open URL:',
-        (error) => ({
-          title: t('toast.failedToOpenLink'),
-          description: `${getErrorMessage(error)}. If this is a local path, use Open File instead.`,
-        }),
+        t('toast.failedToOpenLink'),
+        (error) => `${getErrorMessage(error)}. If this is a local path, use Open File instead.`,
       ),
-    [t],
+    [t, systemAction],
   );
   const showInFolder = useCallback(
     (path: string) =>
-      runReported(
+      systemAction(
         () => api.current.showInFolder(path),
         'Failed to show in folder:',
-        () => ({
-          title: t('toast.failedToReveal', { fileManager: getFileManagerName() }),
-        }),
+        t('toast.failedToReveal', { fileManager: getFileManagerName() }),
+        getErrorMessage,
       ),
-    [t],
+    [t, systemAction],
   );
 
   const handleOpenFile = useCallback(
