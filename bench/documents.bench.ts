@@ -1,14 +1,10 @@
 // File panes in Chromium: typing latency per keystroke in the Markdown source view of a 256 KB
 // document, against a plain text area with the same text; and the page's heap after opening and
 // closing 200 files of 1 MB one after another, against the heap before.
-import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '@orvella/test-kit/browser';
-import { build } from 'esbuild';
+import { serveBenchPage } from './page-server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const KEYS = Number(process.env.DOCUMENTS_BENCH_KEYS ?? 200);
@@ -17,31 +13,8 @@ const FILES = Number(process.env.DOCUMENTS_BENCH_FILES ?? 200);
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'documents-bench-'));
-await build({
-  entryPoints: { page: path.join(here, 'fixtures/documents-page.tsx') },
-  bundle: true,
-  format: 'esm',
-  outdir: dir,
-  jsx: 'automatic',
-  minify: true,
-  define: { 'process.env.NODE_ENV': '"production"' },
-  loader: { '.woff2': 'file', '.woff': 'file', '.ttf': 'file' },
-  logLevel: 'silent',
-});
-fs.writeFileSync(
-  path.join(dir, 'index.html'),
-  '<!doctype html><html><head><meta charset="utf-8"></head><body><div id="root"></div><script type="module" src="/page.js"></script></body></html>',
-);
-const server = http.createServer((req, res) => {
-  const name = new URL(req.url ?? '/', 'http://x').pathname;
-  const file = path.join(dir, name === '/' ? 'index.html' : name);
-  if (!file.startsWith(dir) || !fs.existsSync(file)) return void res.writeHead(404).end();
-  res.writeHead(200, { 'content-type': file.endsWith('.js') ? 'text/javascript' : 'text/html' });
-  fs.createReadStream(file).pipe(res);
-});
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+const served = await serveBenchPage(path.join(here, 'fixtures/documents-page.tsx'));
+const url = served.url;
 
 const browser = await launchChromium();
 try {
@@ -74,6 +47,5 @@ try {
   console.log(`heap_after_${FILES}_files_of_1mb_mb: ${after.toFixed(1)}`);
 } finally {
   await browser.close();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  fs.rmSync(dir, { recursive: true, force: true });
+  await served.close();
 }

@@ -8,13 +8,11 @@
 //   renders per second while no row changes, against the same list left idle.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '@orvella/test-kit/browser';
-import { build } from 'esbuild';
+import { serveBenchPage } from './page-server';
 import { getStatus } from '../packages/server-core/src/handlers/git';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -71,38 +69,15 @@ fs.rmSync(repo, { recursive: true, force: true });
 
 // ---- The page ----------------------------------------------------------------------------------
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'panels-bench-'));
-await build({
-  entryPoints: { page: path.join(here, 'fixtures/panels-page.tsx') },
-  bundle: true,
-  format: 'esm',
-  outdir: dir,
-  jsx: 'automatic',
-  minify: true,
-  define: { 'process.env.NODE_ENV': '"production"' },
-  loader: { '.woff2': 'file', '.woff': 'file', '.ttf': 'file', '.css': 'empty' },
-  logLevel: 'silent',
-});
 // The app's own style sheet, from a current build, so the rows lay out as they do in the app.
 execFileSync(process.execPath, [path.join(here, '../scripts/build.mjs')], { stdio: 'ignore' });
 const assets = path.join(here, '../apps/desktop/renderer/dist/assets');
 const sheet = fs.readdirSync(assets).find((name) => name.endsWith('.css'));
-if (!sheet) throw new Error('build the renderer first (npm run build)');
-fs.copyFileSync(path.join(assets, sheet), path.join(dir, 'app.css'));
-fs.writeFileSync(
-  path.join(dir, 'index.html'),
-  '<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/app.css"></head><body><div id="root"></div><script type="module" src="/page.js"></script></body></html>',
-);
-const server = http.createServer((req, res) => {
-  const name = new URL(req.url ?? '/', 'http://x').pathname;
-  const file = path.join(dir, name === '/' ? 'index.html' : name);
-  if (!file.startsWith(dir) || !fs.existsSync(file)) return void res.writeHead(404).end();
-  const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
-  res.writeHead(200, { 'content-type': type });
-  fs.createReadStream(file).pipe(res);
+if (!sheet) throw new Error('the renderer build left no style sheet');
+const served = await serveBenchPage(path.join(here, 'fixtures/panels-page.tsx'), {
+  styleSheet: path.join(assets, sheet),
 });
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+const url = served.url;
 
 const browser = await launchChromium();
 try {
@@ -174,6 +149,5 @@ try {
   print('session_list_renders_per_s_idle', idleList.rendersPerSecond, 2);
 } finally {
   await browser.close();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  fs.rmSync(dir, { recursive: true, force: true });
+  await served.close();
 }

@@ -1,44 +1,19 @@
 // Settings across windows: a theme chosen on the Appearance page of one tab reaches another
 // tab of the same core.
-import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import {
   type HeadlessProcess,
   invokeServer,
   makeTempHome,
-  REPOSITORY_ROOT,
   setupBrowser,
   startHeadlessProcess,
   type TempHome,
 } from '@orvella/test-kit/browser';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AccountService, startAccountService } from './account-service';
 
 const browser = setupBrowser();
-
-async function startAccountService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'tools/account-service/src/main.ts', '--data-dir', dataDir, '--port', '0'],
-    { cwd: REPOSITORY_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let out = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`account service did not start:\n${out}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      out += chunk;
-      const match = /Orvella account service listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', () => reject(new Error(`account service exited:\n${out}`)));
-  });
-  return { child, url };
-}
 
 async function openSignedIn(page: Page, server: HeadlessProcess, signIn: boolean): Promise<void> {
   await page.goto(server.pageUrl);
@@ -63,7 +38,7 @@ const themeOf = (page: Page) => page.evaluate(() => document.documentElement.get
 
 describe('theme across two tabs of one core', () => {
   let home: TempHome;
-  let service: { child: ChildProcess; url: string };
+  let service: AccountService;
   let server: HeadlessProcess;
 
   beforeAll(async () => {

@@ -2,14 +2,13 @@
 // dock beside a chat, expand the file tree of a real git workspace, see a file created on disk
 // appear, then stage and commit it from the Changes tab. Screenshots are written when
 // ORVELLA_SCREENSHOT_DIR names a folder.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
   type HeadlessProcess,
   invokeServer,
   makeTempHome,
-  REPOSITORY_ROOT,
   setupBrowser,
   startHeadlessProcess,
   type TempHome,
@@ -17,33 +16,10 @@ import {
 import type { Locator, Page } from 'playwright-core';
 import { splitHunks } from '@orvella/shared/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AccountService, startAccountService, stopAccountService } from './account-service';
 
 const browser = setupBrowser();
 const SHOTS = process.env.ORVELLA_SCREENSHOT_DIR;
-
-async function startAccountService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'tools/account-service/src/main.ts', '--data-dir', dataDir, '--port', '0'],
-    { cwd: REPOSITORY_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let out = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`account service did not start:\n${out}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      out += chunk;
-      const match = /Orvella account service listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', () => reject(new Error(`account service exited:\n${out}`)));
-  });
-  return { child, url };
-}
 
 async function shoot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
@@ -72,7 +48,7 @@ function git(cwd: string, ...args: string[]): string {
 
 describe('session dock in a browser tab', () => {
   let home: TempHome;
-  let service: { child: ChildProcess; url: string };
+  let service: AccountService;
   let server: HeadlessProcess;
   let repo: string;
 
@@ -93,11 +69,7 @@ describe('session dock in a browser tab', () => {
   }, 60_000);
   afterAll(async () => {
     await server?.kill();
-    if (service?.child.exitCode === null) {
-      const exited = new Promise((resolve) => service.child.once('exit', resolve));
-      service.child.kill('SIGKILL');
-      await exited;
-    }
+    await stopAccountService(service);
     await home?.remove();
   });
 

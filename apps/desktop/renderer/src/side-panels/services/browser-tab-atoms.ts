@@ -40,6 +40,15 @@ function browserPaneApi() {
   };
 }
 
+/** Hides every shown docked tab but `id`, so that one stands alone on screen. */
+function hideOtherTabs(
+  tabs: readonly { id: string; isVisible?: boolean }[],
+  id: string,
+  panes: { hide(id: string): Promise<void> },
+): Promise<unknown> {
+  return Promise.all(tabs.filter((tab) => tab.id !== id && tab.isVisible).map((tab) => panes.hide(tab.id)));
+}
+
 export const visibleBrowserTabAtom = named(
   atom((get) => get(browserTabsAtom).find((tab) => tab.isVisible) ?? null),
   'visibleBrowserTabAtom',
@@ -61,11 +70,7 @@ export const openBrowserTabAtom = named(
     const id = newTabId();
     await panes.create({ id, show: true, presentation: 'docked', ...(url ? { url } : {}) });
     await panes.focus(id);
-    await Promise.all(
-      get(browserTabsAtom)
-        .filter((tab) => tab.id !== id && tab.isVisible)
-        .map((tab) => panes.hide(tab.id)),
-    );
+    await hideOtherTabs(get(browserTabsAtom), id, panes);
     set(activeBrowserInstanceIdAtom, id);
     return id;
   }),
@@ -77,11 +82,7 @@ export const switchBrowserTabAtom = named(
     const panes = browserPaneApi();
     if (!panes) return;
     await panes.focus(id);
-    await Promise.all(
-      get(browserTabsAtom)
-        .filter((tab) => tab.id !== id && tab.isVisible)
-        .map((tab) => panes.hide(tab.id)),
-    );
+    await hideOtherTabs(get(browserTabsAtom), id, panes);
     set(activeBrowserInstanceIdAtom, id);
   }),
   'switchBrowserTabAtom',
