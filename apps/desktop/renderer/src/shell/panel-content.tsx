@@ -1,19 +1,36 @@
 // What one panel shows for its route: a chat, the new-session draft, or a centred note for the
 // navigators that have no panel screen in this build.
 import { useAtomValue } from 'jotai';
+import { useContext } from 'react';
 import { useTranslation } from 'react-i18next';
+import { AppContext } from '../app/app-context';
 import { ChatPage } from '../chat-view/chat-page';
 import { DraftChatPage } from '../chat-view/draft-chat-page';
 import { useNavigationState } from '../navigation/navigation-context';
 import type { NavigationState } from '../navigation/route-types';
 import { sessionSelectionStore } from '../selection/selection-stores';
 import { selectionCount } from '../selection/selection-state';
+import { MultiSelectPanel } from '../side-panels/multi-select-panel';
 import { StoplightCompensationContext } from './app-shell-context';
 
 export interface PanelContentProps {
   isSidebarAndNavigatorHidden?: boolean;
   className?: string;
   navStateOverride?: NavigationState | null;
+}
+
+/** Several sessions selected: their count and archiving them all at once. */
+function SessionsMultiSelect() {
+  const app = useContext(AppContext);
+  const selection = sessionSelectionStore.useSelection();
+  const ids = [...selection.state.selectedIds];
+  const archive = app
+    ? () => {
+        for (const id of ids) app.onArchiveSession(id);
+        selection.clearMultiSelect();
+      }
+    : undefined;
+  return <MultiSelectPanel count={ids.length} entityType="session" onArchive={archive} />;
 }
 
 function CentredNote({ text }: { text: string }) {
@@ -32,15 +49,7 @@ export function PanelContent({
   let content: React.ReactNode;
   switch (state.navigator) {
     case 'sessions':
-      if (selectionCount(selection) > 1)
-        content = (
-          <CentredNote
-            text={t('multiSelect.count', {
-              count: selectionCount(selection),
-              defaultValue: '{{count}} selected',
-            })}
-          />
-        );
+      if (selectionCount(selection) > 1) content = <SessionsMultiSelect />;
       else if (state.details) content = <ChatPage sessionId={state.details.sessionId} />;
       else content = <DraftChatPage />;
       break;
