@@ -15,6 +15,7 @@ import {
 } from '@orvella/test-kit/browser';
 import type { Locator, Page } from 'playwright-core';
 import { splitHunks } from '@orvella/shared/protocol';
+import { getSessionPath } from '@orvella/shared/sessions';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AccountService, startAccountService, stopAccountService } from './account-service';
 
@@ -51,6 +52,7 @@ describe('session dock in a browser tab', () => {
   let service: AccountService;
   let server: HeadlessProcess;
   let repo: string;
+  let workspace: { rootPath: string };
 
   beforeAll(async () => {
     home = await makeTempHome();
@@ -65,7 +67,7 @@ describe('session dock in a browser tab', () => {
     git(repo, 'commit', '-q', '-m', 'Start');
     service = await startAccountService(path.join(home.root, 'account-service'));
     server = await startHeadlessProcess({ home, env: { ORVELLA_BASE_URL: service.url } });
-    await invokeServer(server, 'workspaces:create', repo, 'Dock Road');
+    workspace = (await invokeServer(server, 'workspaces:create', repo, 'Dock Road')) as { rootPath: string };
   }, 60_000);
   afterAll(async () => {
     await server?.kill();
@@ -74,7 +76,7 @@ describe('session dock in a browser tab', () => {
   });
 
   /** Signs in when the tab asks, starts a chat in the workspace and opens its dock. */
-  async function openChatDock(page: Page, prompt: string): Promise<Locator> {
+  async function openChatDock(page: Page, prompt: string, withDock = true): Promise<Locator> {
     await page.goto(server.pageUrl);
     const signIn = page.getByTestId('sign-in-screen');
     const picker = page.getByTestId('workspace-picker');
@@ -109,6 +111,7 @@ describe('session dock in a browser tab', () => {
     await box.pressSequentially(prompt);
     await box.press('Enter');
     await page.getByTestId('chat-page').waitFor({ timeout: 20_000 });
+    if (!withDock) return page.getByTestId('chat-page');
 
     const toggle = page.getByTestId('session-dock-toggle');
     await toggle.waitFor({ timeout: 20_000 });
@@ -204,5 +207,23 @@ describe('session dock in a browser tab', () => {
       .toContain('Pushed, tracking origin/main');
     expect(git(repo, 'rev-parse', '--abbrev-ref', 'main@{upstream}').trim()).toBe('origin/main');
     expect(git(remote, 'log', '-1', '--format=%s', 'main').trim()).toBe('Shout line 28');
+  }, 180_000);
+
+  it('shows the session files in the compact info drawer and reloads when the session folder changes', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const chat = await openChatDock(page, 'say files', false);
+    const sessionId = (await chat.getAttribute('data-session-id'))!;
+    await page.setViewportSize({ width: 700, height: 800 });
+    await page.getByRole('button', { name: 'Session info' }).click();
+    const drawer = page.getByTestId('session-info-drawer');
+    await drawer.getByText('Session Files').waitFor({ timeout: 10_000 });
+    await expect.poll(() => drawer.getByRole('textbox', { name: 'Title' }).inputValue()).toBe('say files');
+
+    const folder = getSessionPath(workspace.rootPath, sessionId);
+    fs.mkdirSync(path.join(folder, 'plans'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'plans', 'outline.md'), '# Outline\n');
+    // The core reports the change; the panel reads the folder again and opens the new folder.
+    await drawer.getByText('outline.md').waitFor({ timeout: 15_000 });
+    await shoot(page, 'session-info-drawer');
   }, 180_000);
 });
