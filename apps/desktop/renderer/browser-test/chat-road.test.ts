@@ -1,9 +1,3 @@
-// The main road of a chat as a person walks it in a browser tab against the headless server,
-// the local account service and the bundled agent program: sign in, start a chat, watch the
-// reply stream in, answer a permission card, queue a message during a turn, stop a turn with
-// Escape twice, and find the conversation again after a reload and a server restart.
-// Screenshots are written when ORVELLA_SCREENSHOT_DIR names a folder.
-import fs from 'node:fs';
 import path from 'node:path';
 import {
   type HeadlessProcess,
@@ -15,21 +9,10 @@ import {
 } from '@orvella/test-kit/browser';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shoot } from './screenshots';
 import { type AccountService, startAccountService } from './account-service';
 
 const browser = setupBrowser();
-const SHOTS = process.env.ORVELLA_SCREENSHOT_DIR;
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: path.join(SHOTS, `${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 async function signIn(page: Page, server: HeadlessProcess): Promise<void> {
   await page.goto(server.pageUrl);

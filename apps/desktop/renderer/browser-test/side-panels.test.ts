@@ -17,21 +17,10 @@ import type { Locator, Page } from 'playwright-core';
 import { splitHunks } from '@orvella/shared/protocol';
 import { getSessionPath } from '@orvella/shared/sessions';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shoot } from './screenshots';
 import { type AccountService, startAccountService, stopAccountService } from './account-service';
 
 const browser = setupBrowser();
-const SHOTS = process.env.ORVELLA_SCREENSHOT_DIR;
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: path.join(SHOTS, `${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 function git(cwd: string, ...args: string[]): string {
   return execFileSync('git', args, {
