@@ -35,6 +35,60 @@ describe('settings calls', () => {
     expect(removed.merged.deny).toEqual([]);
   });
 
+  it('answers settings writes with the whole snapshot, servers and hooks as listed entries', async () => {
+    const home = await tempDir();
+    const cwd = await tempDir();
+    const a = await startAgent({ home, cwd });
+    await a.request('orvella/settings/setCoreValue', {
+      cwd,
+      scope: 'user',
+      key: 'general.outputLanguage',
+      value: 'Deutsch',
+    });
+    await a.request('orvella/settings/setCoreValue', {
+      cwd,
+      scope: 'workspace',
+      key: 'general.outputLanguage',
+      value: 'Polski',
+    });
+    await a.request('orvella/settings/setMcpServer', {
+      cwd,
+      scope: 'user',
+      name: 'docs',
+      server: { transport: 'stdio', command: 'a' },
+    });
+    await a.request('orvella/settings/setMcpServer', {
+      cwd,
+      scope: 'workspace',
+      name: 'docs',
+      server: { transport: 'stdio', command: 'b' },
+    });
+    const snapshot = await a.request('orvella/settings/setHook', {
+      cwd,
+      scope: 'user',
+      event: 'PreToolUse',
+      hook: { matcher: '*', hooks: [{ type: 'command', command: 'check.sh' }] },
+    });
+    expect(snapshot.user.values).toEqual({ 'general.outputLanguage': 'Deutsch' });
+    expect(snapshot.merged.values).toEqual({ 'general.outputLanguage': 'Polski' });
+    expect(snapshot.user.mcpServers).toEqual([
+      { scope: 'user', name: 'docs', server: { transport: 'stdio', command: 'a' } },
+    ]);
+    expect(snapshot.merged.mcpServers).toEqual([
+      { scope: 'workspace', name: 'docs', server: { transport: 'stdio', command: 'b' } },
+    ]);
+    expect(snapshot.user.hooks).toEqual([
+      {
+        scope: 'user',
+        event: 'PreToolUse',
+        index: 0,
+        hook: { matcher: '*', hooks: [{ type: 'command', command: 'check.sh' }] },
+      },
+    ]);
+    expect(snapshot.merged.extensions).toEqual([]);
+    expect(snapshot.outputLanguages).toContain('Deutsch');
+  });
+
   it('refuses to overwrite a settings file it cannot read', async () => {
     const home = await tempDir();
     fs.writeFileSync(path.join(home, 'settings.json'), '{ broken');

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { serveTestPages, type TestPages } from './test-pages';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBrowserPaneFns } from '@orvella/server-core/sessions';
 import { BrowserPaneManager, createBrowserTools, MOBILE_USER_AGENT, normalizeViewport } from '../src/browser';
@@ -22,7 +23,7 @@ const FORM = `<!doctype html><title>Form</title>
 const pngSize = (b: Buffer) => ({ width: b.readUInt32BE(16), height: b.readUInt32BE(20) });
 
 describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
-  let server: http.Server;
+  let pages: TestPages;
   let base: string;
   let tmp: string;
   let manager: BrowserPaneManager;
@@ -39,7 +40,7 @@ describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
 
   beforeAll(async () => {
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'panes-'));
-    server = http.createServer((req, res) => {
+    pages = await serveTestPages((req, res) => {
       if (req.url === '/cookie') {
         res.setHeader('set-cookie', `who=${req.headers['x-who'] ?? 'x'}; Max-Age=3600; Path=/`);
       }
@@ -51,15 +52,13 @@ describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
       } else if (req.url?.startsWith('/second')) res.end('<title>Second</title><h1>Second page</h1>');
       else res.end(FORM);
     });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    base = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+    base = pages.base;
     manager = make();
   }, 60_000);
 
   afterAll(async () => {
     await manager?.destroyAll();
-    server?.closeAllConnections();
-    await new Promise((r) => server?.close(r));
+    await pages?.stop();
     fs.rmSync(tmp, { recursive: true, force: true });
   });
 
@@ -275,6 +274,36 @@ describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
       ],
       isError: true,
     });
+  }, 60_000);
+
+  it('zooms pages to the settings, new pages too, and gives a page back its own zoom at normal size', async () => {
+    const settings = { homePage: '', searchEngine: 'google', defaultProfileId: 'default', defaultZoom: 1.5 };
+    const zoomed = new BrowserPaneManager({
+      profilesDir: path.join(tmp, 'zoom-profiles'),
+      launch: (profile) =>
+        launchBrowser(
+          { executablePath: chromiumPath!, profile, headless: true, switches: [] },
+          'about:blank',
+        ),
+      settings: () => settings,
+    });
+    try {
+      const id = await zoomed.createInstance(undefined, { url: base });
+      const rootZoom = () => zoomed.evaluate(id, 'document.documentElement.style.zoom');
+      await expect.poll(rootZoom).toBe('1.5');
+      await zoomed.navigate(id, `${base}/second`);
+      await expect.poll(rootZoom).toBe('1.5');
+      settings.defaultZoom = 1;
+      zoomed.refreshSettings();
+      await expect.poll(rootZoom).toBe('');
+      // A page's own root zoom is not the app's to take off.
+      await zoomed.evaluate(id, "document.documentElement.style.zoom = '0.8'");
+      zoomed.refreshSettings();
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await rootZoom()).toBe('0.8');
+    } finally {
+      await zoomed.destroyAll();
+    }
   }, 60_000);
 
   it('keeps profiles apart across a restart, and clearing one leaves the other', async () => {

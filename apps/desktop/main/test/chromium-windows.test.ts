@@ -6,17 +6,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerBridgeMessages } from '../src/messages/startup-messages';
-import { ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
+import { type ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
 import type { ShellWindow } from '../src/shell/types';
 import { createQuitPrompt } from '../src/startup/quit-prompt';
-import { WindowManager } from '../src/windows/window-manager';
+import type { WindowManager } from '../src/windows/window-manager';
+import { startDisplayShell } from './display-shell';
 import { displaySkipReason, run, startDisplay, until, type XDisplay } from './x-display';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const chromiumPath = findChromium();
 const skipReason = !chromiumPath ? 'Chromium is not installed' : displaySkipReason();
 if (skipReason) console.warn(`[chromium-windows] skipped: ${skipReason}`);
@@ -56,26 +54,15 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
   beforeAll(async () => {
     x = await startDisplay();
     tmp = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'orvella-windows-'));
-    shell = new ChromiumShell({
-      rendererDir: path.join(here, 'fixtures', 'renderer'),
-      appPath: here,
-      resourcesPath: here,
-      version: '0.0.1',
-      headless: false,
+    ({ shell, wm } = await startDisplayShell({
+      x,
+      userData: tmp,
       executablePath: chromiumPath,
-      argv: [],
-      env: x.env,
-      exitProcess: () => {},
-      openTarget: async () => '',
-    });
-    shell.app.setPath('userData', tmp);
-    await shell.app.whenReady();
-    wm = new WindowManager({ shell, log: { info() {}, warn() {}, error() {} } });
+    }));
     wm.setRpcEventSink(
       (channel, _target, ...args) => void pushes.push({ channel, args }),
       () => 'client-1',
     );
-    registerBridgeMessages(shell.messages, shell, wm);
   }, 60_000);
 
   afterAll(async () => {

@@ -1,14 +1,49 @@
 // A private X display for tests that need real windows: Xvfb on a free display
 // number with a window manager on it (openbox), started with a bound and
 // stopped by the test. When Xvfb is missing the tests skip with the reason.
+// Xvfb keeps its screen in a file, so a test can read what the display shows.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import type { Bitmap } from '../src/support/bug-report/canvas';
 
 export interface XDisplay {
   display: string;
   env: NodeJS.ProcessEnv;
+  /** What the screen shows now, blue-green-red-alpha. */
+  capture(): Bitmap;
   stop(): Promise<void>;
+}
+
+/** Reads the screen file Xvfb keeps (an XWD image of 32-bit pixels). */
+export function readScreenFile(file: string): Bitmap {
+  const buf = fs.readFileSync(file);
+  const field = (i: number) => buf.readUInt32BE(i * 4);
+  const [headerSize, width, height, byteOrder, bitsPerPixel, bytesPerLine, colours] = [
+    field(0),
+    field(4),
+    field(5),
+    field(7),
+    field(11),
+    field(12),
+    field(19),
+  ];
+  if (bitsPerPixel !== 32) throw new Error(`Unexpected screen depth: ${bitsPerPixel} bits per pixel`);
+  const start = headerSize + colours * 12;
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const s = start + y * bytesPerLine + x * 4;
+      const pixel = byteOrder === 0 ? buf.readUInt32LE(s) : buf.readUInt32BE(s);
+      const d = (y * width + x) * 4;
+      data[d] = pixel & 0xff;
+      data[d + 1] = (pixel >>> 8) & 0xff;
+      data[d + 2] = (pixel >>> 16) & 0xff;
+      data[d + 3] = 0xff;
+    }
+  }
+  return { width, height, data };
 }
 
 export function findProgram(name: string): string | undefined {
@@ -67,9 +102,12 @@ function stopChild(child: ChildProcess): Promise<void> {
 
 /** Starts Xvfb (1600 × 1000) and openbox on it. */
 export async function startDisplay(): Promise<XDisplay> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-  });
+  const screenDir = fs.mkdtempSync(path.join(os.tmpdir(), 'xvfb-screen-'));
+  const xvfb = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp', '-fbdir', screenDir],
+    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
+  );
   const number = await new Promise<string>((resolve, reject) => {
     let text = '';
     const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10_000);
@@ -86,7 +124,16 @@ export async function startDisplay(): Promise<XDisplay> {
     });
   });
   const display = `:${number}`;
-  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display };
+  // Programs started on the display (browsers among them) keep their settings and caches
+  // in a home of the display's own, never in the real one.
+  const home = path.join(screenDir, 'home');
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DISPLAY: display,
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, '.config'),
+    XDG_CACHE_HOME: path.join(home, '.cache'),
+  };
   delete env.WAYLAND_DISPLAY;
   const wm = spawn('openbox', [], { env, stdio: 'ignore' });
   try {
@@ -94,14 +141,17 @@ export async function startDisplay(): Promise<XDisplay> {
   } catch (error) {
     await stopChild(wm);
     await stopChild(xvfb);
+    fs.rmSync(screenDir, { recursive: true, force: true });
     throw error;
   }
   return {
     display,
     env,
+    capture: () => readScreenFile(path.join(screenDir, 'Xvfb_screen0')),
     stop: async () => {
       await stopChild(wm);
       await stopChild(xvfb);
+      fs.rmSync(screenDir, { recursive: true, force: true });
     },
   };
 }

@@ -102,6 +102,27 @@ describe('the app shell in a browser', () => {
     await expect.poll(() => page.getByTestId('settings-dialog').count()).toBe(0);
   });
 
+  it('keeps the navigator header beside the top bar in view, and its filter menu opens on its field', async () => {
+    const page = await open();
+    // No session is archived, so the list shows beside an empty panel.
+    await page.evaluate(() =>
+      window.dispatchEvent(new CustomEvent('tovan-agent-navigate', { detail: { route: 'archived' } })),
+    );
+    const header = page.getByTestId('panel-header').filter({ hasText: 'All Sessions' });
+    await header.waitFor();
+    // Once the top bar has moved past the column, the header keeps only its own inset.
+    await expect.poll(() => header.evaluate((e) => getComputedStyle(e).paddingLeft)).toBe('16px');
+    const column = (await header.boundingBox())!;
+    const button = (await page.getByRole('button', { name: 'Filter Chats' }).boundingBox())!;
+    expect(button.x + button.width).toBeLessThanOrEqual(column.x + column.width);
+    await page.getByRole('button', { name: 'Filter Chats' }).click();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('placeholder')))
+      .toBe('Search statuses...');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Group');
+  });
+
   it('lists both workspaces, last configured first, with at most five sessions', async () => {
     const page = await open();
     const names = await page

@@ -1,3 +1,9 @@
+// The main road of a chat as a person walks it in a browser tab against the headless server,
+// the local account service and the bundled agent program: sign in, start a chat, watch the
+// reply stream in, answer a permission card, open the command's overlay, queue a message during
+// a turn, stop a turn with Escape twice, and find the conversation again after a reload and a
+// server restart.
+// Screenshots are written when ORVELLA_SCREENSHOT_DIR names a folder.
 import path from 'node:path';
 import {
   type HeadlessProcess,
@@ -9,8 +15,8 @@ import {
 } from '@orvella/test-kit/browser';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shoot } from './screenshots';
 import { type AccountService, startAccountService } from './account-service';
+import { shoot } from './screenshots';
 
 const browser = setupBrowser();
 
@@ -104,13 +110,29 @@ describe('chat road in a browser tab', () => {
 
     // A command the agent must ask about first.
     await typeAndSend(page, 'run echo planted-seeds');
-    const card = page.getByRole('group', { name: 'Permission request' });
-    await card.waitFor({ timeout: 30_000 });
-    expect(await page.getByTestId('processing-indicator').textContent()).toMatch(/\d+s/);
+    const allow = page.getByTestId('chat-input-zone').getByRole('button', { name: 'Allow', exact: true });
+    await allow.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => page.getByTestId('processing-indicator').textContent(), { timeout: 10_000 })
+      .toMatch(/\d+s/);
     await shoot(page, 'chat-permission');
-    await card.getByRole('button', { name: 'Allow' }).click();
-    await card.waitFor({ state: 'detached', timeout: 20_000 });
+    await allow.click();
+    await allow.waitFor({ state: 'detached', timeout: 20_000 });
     await expect.poll(() => page.getByTestId('processing-indicator').count(), { timeout: 30_000 }).toBe(0);
+
+    // The command's row opens an overlay with what it ran and printed.
+    const lastTurn = transcript.locator('[data-activity-section]').last();
+    const collapsed = lastTurn.locator('[aria-expanded="false"]');
+    if (await collapsed.count()) await collapsed.first().click();
+    const row = lastTurn.getByText('echo planted-seeds').first();
+    await row.hover();
+    await lastTurn.getByRole('button', { name: 'Open details' }).first().click();
+    const overlay = page.getByRole('dialog');
+    await overlay.waitFor({ timeout: 10_000 });
+    await expect.poll(() => overlay.textContent(), { timeout: 10_000 }).toContain('planted-seeds');
+    await shoot(page, 'chat-tool-overlay');
+    await page.keyboard.press('Escape');
+    await overlay.waitFor({ state: 'detached', timeout: 10_000 });
 
     // A message sent during a turn waits in the queue, then runs.
     await typeAndSend(page, 'sleep 5000\nsay first turn done');

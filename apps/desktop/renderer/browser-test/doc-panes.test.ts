@@ -23,7 +23,8 @@ const browser = setupBrowser();
 const SHOTS = process.env.ORVELLA_SCREENSHOT_DIR;
 
 declare const window: {
-  __mount(options: { path: string; dark?: boolean }): void;
+  __mount(options: { path: string; dark?: boolean; overlay?: boolean }): void;
+  __overlayClosed: boolean;
   __focusWindow(): void;
   __pdfRequests: Array<{ html: string; suggestedName: string }>;
   __document(path: string): { generation?: number } | undefined;
@@ -100,6 +101,12 @@ const SAMPLE = [
   '',
   'Plant the **tomatoes** after the last frost; costs run $5-$10 a tray.',
   '',
+  'Rows needed: $r = \\lceil n / k \\rceil$ for $n$ plants.',
+  '',
+  '$$',
+  'A = \\sum_{b \\in B} w_b \\cdot l_b',
+  '$$',
+  '',
   '## Beds',
   '',
   '- [x] Dig the north bed',
@@ -118,7 +125,11 @@ const SAMPLE = [
   '',
 ].join('\n');
 
-async function openPane(file: string, text: string, options: { dark?: boolean } = {}): Promise<Page> {
+async function openPane(
+  file: string,
+  text: string,
+  options: { dark?: boolean; overlay?: boolean } = {},
+): Promise<Page> {
   const full = path.join(work, file);
   fs.writeFileSync(full, text);
   const page = await browser.newPage();
@@ -127,7 +138,7 @@ async function openPane(file: string, text: string, options: { dark?: boolean } 
   );
   await page.goto(site.url);
   await page.waitForFunction(() => typeof window.__mount === 'function');
-  await page.evaluate((opts) => window.__mount(opts), { path: full, dark: options.dark });
+  await page.evaluate((opts) => window.__mount(opts), { path: full, ...options });
   await page.getByTestId('pane-status-bar').waitFor();
   return page;
 }
@@ -170,6 +181,53 @@ describe('document panes over the headless core', () => {
     await save(page);
     await page.getByText('Saved').waitFor();
     expect(disk('crlf.md')).toBe('# One\r\n\r\ntwo\r\nthree\r\n');
+  });
+
+  it('the overlay saves with Ctrl+S, asks before closing with edits, and saves and closes', async () => {
+    const page = await openPane('overlay.md', '# Plan\n', { overlay: true });
+    await page.getByRole('button', { name: 'Source' }).click();
+    await page.getByRole('textbox').click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('one');
+    await save(page);
+    await page.getByText('Saved').waitFor();
+    expect(disk('overlay.md')).toBe('# Plan\none');
+
+    await page.keyboard.type(' two');
+    await page.keyboard.press('Escape');
+    await page.getByText('This file has unsaved changes').waitFor();
+    expect(await page.evaluate(() => window.__overlayClosed)).toBe(false);
+    // The prompt is drawn over the overlay, not behind it.
+    const layers = await page.evaluate(() =>
+      ['[data-fullscreen-overlay]', '[role="dialog"]:not([data-fullscreen-overlay])'].map((selector) =>
+        Number(getComputedStyle(document.querySelector(selector) as Element).zIndex),
+      ),
+    );
+    expect(layers[1]).toBeGreaterThan(layers[0] as number);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Save and close' }).click();
+    await expect.poll(() => page.evaluate(() => window.__overlayClosed)).toBe(true);
+    expect(disk('overlay.md')).toBe('# Plan\none two');
+  });
+
+  it('a long file draws the lines scrolled into view, coloured, and follows the text area', async () => {
+    const text = Array.from({ length: 6000 }, (_, i) => `const line${i + 1} = ${i + 1};`).join('\n');
+    const page = await openPane('long.ts', text);
+    const area = page.getByRole('textbox');
+    await area.evaluate((node) => {
+      node.scrollTop = 4000 * 22.4;
+    });
+    const line = page.locator('.code-line', { hasText: 'const line4001 = 4001;' });
+    await line.waitFor();
+    await expect.poll(() => line.locator('span[style*="color"]').count()).toBeGreaterThan(0);
+    // The drawn line sits where the text area shows that line.
+    const [lineTop, areaTop] = await Promise.all([
+      line.evaluate((node) => node.getBoundingClientRect().top),
+      area.evaluate((node) => node.getBoundingClientRect().top),
+    ]);
+    expect(Math.abs(lineTop - (areaTop + 12))).toBeLessThan(2);
+    expect(await page.locator('.code-line').count()).toBeLessThan(1000);
   });
 
   it.each([
@@ -246,6 +304,64 @@ describe('document panes over the headless core', () => {
     await clean.locator('.ProseMirror').getByText('Newer line').waitFor();
   });
 
+  it('colours code blocks for the page mode and draws formulas in the rich editor', async () => {
+    const text = [
+      '# Sums',
+      '',
+      'Energy $E=mc^2$ costs $5 a day.',
+      '',
+      '$$',
+      '\\sum_{i=1}^{n} i = \\frac{n(n+1)}{2}',
+      '$$',
+      '',
+      '```ts',
+      'const total = 1;',
+      '```',
+      '',
+    ].join('\n');
+    for (const [dark, colour] of [
+      [false, 'rgb(215, 58, 73)'],
+      [true, 'rgb(249, 117, 131)'],
+    ] as const) {
+      const page = await openPane(`maths-${dark ? 'dark' : 'light'}.md`, text, { dark });
+      await page.getByRole('button', { name: 'Rich editor' }).click();
+      const keyword = page.locator('.rich-code-block .code-token', { hasText: 'const' }).first();
+      await keyword.waitFor();
+      expect(await keyword.evaluate((span) => getComputedStyle(span).color)).toBe(colour);
+      await page.locator('.ProseMirror .inline-math .katex').waitFor();
+      await page.locator('.ProseMirror .block-math .katex-display').waitFor();
+      expect(await page.locator('.ProseMirror').textContent()).toContain('costs $5 a day');
+    }
+
+    const page = await openPane('maths-edit.md', text);
+    await page.getByRole('button', { name: 'Rich editor' }).click();
+    await page.locator('.ProseMirror .inline-math').click();
+    const formula = page.getByRole('textbox', { name: 'Formula' });
+    await expect.poll(() => formula.inputValue()).toBe('E=mc^2');
+    await formula.fill('a^2+b^2');
+    await formula.press('Enter');
+    await save(page);
+    await page.getByText('Saved').waitFor();
+    expect(disk('maths-edit.md')).toContain('Energy $a^2+b^2$ costs $5 a day.');
+    expect(disk('maths-edit.md')).toContain('$$\n\\sum_{i=1}^{n} i = \\frac{n(n+1)}{2}\n$$');
+  });
+
+  it('edits a diagram through its edit button and the source bubble', async () => {
+    const page = await openPane('diagram.md', '# Flow\n\n```mermaid\ngraph TD\n  A --> B\n```\n');
+    await page.getByRole('button', { name: 'Rich editor' }).click();
+    const block = page.locator('.rich-mermaid-block');
+    await block.hover();
+    await block.getByRole('button', { name: 'Edit Mermaid' }).click();
+    const source = page.getByRole('textbox', { name: 'Mermaid source' });
+    await expect.poll(() => source.inputValue()).toBe('graph TD\n  A --> B');
+    await source.fill('graph LR\n  A --> C');
+    await page.keyboard.press('Control+Enter');
+    await expect.poll(() => source.count()).toBe(0);
+    await save(page);
+    await page.getByText('Saved').waitFor();
+    expect(disk('diagram.md')).toBe('# Flow\n\n```mermaid\ngraph LR\n  A --> C\n```\n');
+  });
+
   it('exports a whole HTML document through the window', async () => {
     const page = await openPane('Report.MD', SAMPLE);
     await page.getByRole('button', { name: 'More actions' }).click();
@@ -257,7 +373,7 @@ describe('document panes over the headless core', () => {
     expect(request?.html).toContain('Garden notes');
   });
 
-  it.skipIf(!SHOTS)('screenshots of each view, light and dark', async () => {
+  it.skipIf(!SHOTS)('screenshots of each view, light and dark', { timeout: 90_000 }, async () => {
     const dir = SHOTS as string;
     fs.mkdirSync(dir, { recursive: true });
     for (const dark of [false, true]) {
@@ -265,12 +381,40 @@ describe('document panes over the headless core', () => {
       const page = await openPane('garden.md', SAMPLE, { dark });
       await page.screenshot({ path: path.join(dir, `markdown-rendered-${tone}.png`) });
       await page.getByRole('button', { name: 'Rich editor' }).click();
-      await page.locator('.ProseMirror').waitFor();
+      await page.locator('.ProseMirror .code-token').first().waitFor();
       await page.screenshot({ path: path.join(dir, `markdown-rich-${tone}.png`) });
+      await page.locator('.rich-code-block').hover();
+      await page.getByRole('button', { name: 'Select code language' }).click();
+      await page.getByPlaceholder('Search languages...').fill('py');
+      await page.screenshot({ path: path.join(dir, `markdown-rich-picker-${tone}.png`) });
+      await page.keyboard.press('Escape');
+      await page.locator('.rich-mermaid-block').hover();
+      await page.getByRole('button', { name: 'Edit Mermaid' }).click();
+      await page.getByRole('textbox', { name: 'Mermaid source' }).waitFor();
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: path.join(dir, `markdown-rich-diagram-edit-${tone}.png`) });
+      await page.getByRole('button', { name: 'Done' }).click();
+      await page.locator('.ProseMirror .inline-math').first().click();
+      await page.getByRole('textbox', { name: 'Formula' }).waitFor();
+      await page.waitForTimeout(200);
+      await page.screenshot({ path: path.join(dir, `markdown-rich-formula-edit-${tone}.png`) });
+      await page.keyboard.press('Escape');
       await page.getByRole('button', { name: 'Source' }).click();
       await page.getByRole('textbox').waitFor();
       await page.waitForTimeout(300);
       await page.screenshot({ path: path.join(dir, `markdown-source-${tone}.png`) });
+      const overlay = await openPane(`overlay-${tone}.md`, SAMPLE, { overlay: true, dark });
+      await overlay.getByRole('button', { name: 'Source' }).click();
+      await overlay.getByRole('textbox').click();
+      await overlay.keyboard.type('Edited. ');
+      fs.writeFileSync(path.join(work, `overlay-${tone}.md`), `${SAMPLE}\nMore.\n`);
+      await save(overlay);
+      await overlay.getByText('This file changed on disk since you opened it.').waitFor();
+      await overlay.screenshot({ path: path.join(dir, `markdown-overlay-conflict-${tone}.png`) });
+      await overlay.keyboard.press('Escape');
+      await overlay.getByText('This file has unsaved changes').waitFor();
+      await overlay.waitForTimeout(200);
+      await overlay.screenshot({ path: path.join(dir, `markdown-overlay-unsaved-${tone}.png`) });
       const code = await openPane(
         'beds.ts',
         'export interface Bed {\n  name: string;\n  rows: number;\n}\n\nexport function total(beds: Bed[]): number {\n  return beds.reduce((sum, bed) => sum + bed.rows, 0);\n}\n',

@@ -1,3 +1,7 @@
+// The sign-in road as a person meets it in a browser tab: the headless server signs in
+// to the local account service, the page opens its sign-in page in a new tab, one click
+// there signs in, and the app shows. Screenshots are written when ORVELLA_SCREENSHOT_DIR
+// names a folder.
 import path from 'node:path';
 import {
   type HeadlessProcess,

@@ -110,27 +110,53 @@ describe('acquireServerLock', () => {
     fs.writeFileSync(lockPath, JSON.stringify({ pid: deadPid(), startedAt: Date.now() }));
     const here = path.dirname(fileURLToPath(import.meta.url));
     const script = path.join(dir, 'race.mts');
+    const goFile = path.join(dir, 'go');
+    // Each start-up says when it is loaded, spins until the go file appears, tries once, and
+    // stays alive (holding what it won) until its input closes, however slowly the machine runs.
     fs.writeFileSync(
       script,
-      `import { acquireServerLock } from ${JSON.stringify(path.join(here, 'server-lock.ts'))};
+      `import fs from 'node:fs';
+import { acquireServerLock } from ${JSON.stringify(path.join(here, 'server-lock.ts'))};
 const quiet = { info() {}, warn() {}, error() {}, debug() {} };
-const go = Number(process.argv[2]);
-while (Date.now() < go) {}
+process.stdout.write('ready;');
+while (!fs.existsSync(process.argv[2])) {}
 try { acquireServerLock(quiet, process.argv[3]); process.stdout.write('won'); }
 catch (e) { process.stdout.write(String(e.message).startsWith('Another server') ? 'refused' : 'error:' + e.message); }
-setTimeout(() => {}, 1500);`,
+process.stdin.resume();
+process.stdin.on('end', () => process.exit(0));`,
     );
-    const go = Date.now() + 1500;
-    const runs = Array.from({ length: 6 }, () => {
-      const child = spawn(process.execPath, ['--import', 'tsx', script, String(go), lockPath], {
+    const children = Array.from({ length: 6 }, () =>
+      spawn(process.execPath, ['--import', 'tsx', script, goFile, lockPath], {
         cwd: here,
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      let out = '';
-      child.stdout.on('data', (d) => (out += d));
-      return new Promise<string>((resolve) => child.on('exit', () => resolve(out)));
-    });
-    const outcomes = (await Promise.all(runs)).sort();
+        stdio: ['pipe', 'pipe', 'inherit'],
+      }),
+    );
+    const outputs = children.map(() => '');
+    const answered = children.map(
+      (child, i) =>
+        new Promise<void>((resolve) => {
+          child.stdout.on('data', (d) => {
+            outputs[i] += d;
+            if (outputs[i]!.replace('ready;', '').length > 0) resolve();
+          });
+        }),
+    );
+    await Promise.all(
+      children.map(
+        (child, i) =>
+          new Promise<void>((resolve) => {
+            const check = () => (outputs[i]!.startsWith('ready;') ? resolve() : setTimeout(check, 10));
+            check();
+          }),
+      ),
+    );
+    fs.writeFileSync(goFile, '');
+    await Promise.all(answered);
+    const exited = children.map((child) => new Promise((resolve) => child.on('exit', resolve)));
+    for (const child of children) child.stdin.end();
+    await Promise.all(exited);
+    const runs = outputs.map((out) => out.replace('ready;', ''));
+    const outcomes = runs.sort();
     expect(outcomes).toEqual(['refused', 'refused', 'refused', 'refused', 'refused', 'won']);
   }, 30_000);
 });

@@ -114,6 +114,20 @@ describe('workspace list and creation', () => {
     expect(getWorkspaces()).toHaveLength(before);
   });
 
+  it('makes the folder of a new workspace in the new workspaces folder, and no folder elsewhere', async () => {
+    const fresh = path.join(os.homedir(), '.orvella', 'workspaces', 'fresh-space');
+    expect(await suite.client.invoke('workspaces:create', fresh, 'Fresh Space')).toMatchObject({
+      name: 'Fresh Space',
+    });
+    expect(fs.statSync(fresh).isDirectory()).toBe(true);
+    expect(calls.approved).toContain(fresh);
+    expect(await suite.client.invoke('workspaces:checkSlug', 'fresh-space')).toMatchObject({ exists: true });
+
+    const mistyped = path.join(suite.cfg.tmp, 'no-such', 'folder');
+    await suite.client.invoke('workspaces:create', mistyped, 'Typo').catch(() => undefined);
+    expect(fs.existsSync(mistyped)).toBe(false);
+  });
+
   it('keeps a workspace whose folder approval failed and says so', async () => {
     const folder = newFolder('unapprovable');
     await expect(suite.client.invoke('workspaces:create', folder, 'Odd')).rejects.toMatchObject({

@@ -65,6 +65,18 @@ export function getWorkspacesForPath<W extends { rootPath: string }>(
 }
 
 /** Where the renderer's new workspaces go: `<home>/.orvella/workspaces/<slug>`. */
+/** Where a new, empty workspace gets its folder, one per slug. */
+const newWorkspacesFolder = () => path.join(os.homedir(), '.orvella', 'workspaces');
+
+/**
+ * A new workspace's folder does not exist until it is created: make it, but only for the new
+ * workspaces folder, so a mistyped path elsewhere is still refused rather than made.
+ */
+async function makeNewWorkspaceFolder(folder: string): Promise<void> {
+  if (path.dirname(path.resolve(folder)) !== newWorkspacesFolder()) return;
+  await fs.promises.mkdir(folder, { recursive: true, mode: 0o700 });
+}
+
 export function checkWorkspaceSlug(slug: unknown): SlugCheckResult {
   // A slug is one folder name; anything that could point elsewhere names no new workspace.
   if (
@@ -76,7 +88,7 @@ export function checkWorkspaceSlug(slug: unknown): SlugCheckResult {
   ) {
     throw new Error('Invalid workspace slug');
   }
-  const target = path.join(os.homedir(), '.orvella', 'workspaces', slug);
+  const target = path.join(newWorkspacesFolder(), slug);
   let exists = true;
   try {
     fs.lstatSync(target);
@@ -129,6 +141,7 @@ export function registerWorkspaceCoreHandlers(server: HandlerRpcServer, deps: Ha
     if (!check.valid) throw new Error(check.reason);
     const matches = () => getWorkspacesForPath(sessions.getWorkspaces(), folder).length > 0;
     if (matches()) return { status: 'already-exists' };
+    await makeNewWorkspaceFolder(folder);
     await sessions.validateDirectoryAccessCandidate?.(folder);
     // A create for the same folder may have finished while the folder was checked.
     if (matches()) return { status: 'already-exists' };

@@ -12,6 +12,9 @@ describe('browser overlay rule', () => {
     ['browser_tool', 'snapshot', true],
     ['mcp__session__browser_tool', 'ports', true],
     ['BROWSER_TOOL', ['click', 'e1'], true],
+    ['browser_tool', ['release window-browser-1', 'snapshot'], false],
+    ['browser_tool', ['  Hide chat-browser-2'], false],
+    ['browser_tool', ['navigate http://localhost:3000', 'release'], true],
     ['browser_tool', '', false],
     ['Bash', 'snapshot', false],
   ])('%s %j -> %s', (tool, command, shown) => {

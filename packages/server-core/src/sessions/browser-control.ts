@@ -18,12 +18,9 @@ export function shouldActivateBrowserOverlay(toolName: string, input: unknown): 
   const name = toolName.trim().toLowerCase();
   if (name !== 'browser_tool' && !name.endsWith('__browser_tool')) return false;
   const command = (input as { command?: unknown } | undefined)?.command;
-  const first = Array.isArray(command)
-    ? String(command[0] ?? '')
-    : String(command ?? '')
-        .trim()
-        .split(/\s+/)[0];
-  const verb = (first ?? '').trim().toLowerCase();
+  // A list holds one command line per entry: its first line's first word is the verb.
+  const first = Array.isArray(command) ? String(command[0] ?? '') : String(command ?? '');
+  const verb = (first.trim().split(/\s+/)[0] ?? '').toLowerCase();
   return verb !== '' && !BROWSER_TOOL_OVERLAY_EXCLUDED_COMMANDS.has(verb);
 }
 

@@ -89,6 +89,8 @@ export async function highlightTokens(
   code: string,
   language: string | undefined,
   theme: HighlightTheme,
+  /** Text that stands before `code`: read for the grammar's state, given no tokens. */
+  context?: string,
 ): Promise<ThemedToken[][] | undefined> {
   const lang = language?.trim().toLowerCase();
   if (!lang || lang === 'text' || lang === 'plaintext' || lang === 'txt') return undefined;
@@ -100,7 +102,11 @@ export async function highlightTokens(
       ensureTheme(highlighter, theme),
     ]);
     if (!known || !themeName) return undefined;
-    return highlighter.codeToTokens(code, { lang, theme: themeName }).tokens;
+    return highlighter.codeToTokens(code, {
+      lang,
+      theme: themeName,
+      ...(context ? { grammarContextCode: context } : {}),
+    }).tokens;
   } catch {
     return undefined;
   }
@@ -111,4 +117,67 @@ export async function loadBundledTheme(name: string): Promise<Record<string, unk
   const { bundledThemes } = await import('shiki/themes');
   const module = await bundledThemes[name as keyof typeof bundledThemes]();
   return module.default as unknown as Record<string, unknown>;
+}
+
+export interface DualThemeHighlight {
+  /** Lines of tokens; each token's style holds `--shiki-light` and `--shiki-dark` colours. */
+  tokens: ThemedToken[][];
+  /** The block's colours for both themes, as CSS custom properties. */
+  rootStyle: string;
+}
+
+let readyCore: HighlighterCore | undefined;
+const isPlainLanguage = (lang: string | undefined) =>
+  !lang || lang === 'text' || lang === 'plaintext' || lang === 'txt';
+
+/**
+ * Loads what `dualTokensNow` needs for a language and a light and dark theme pair; true when the
+ * highlighter can colour that language. The language name is taken as written, so a spelling the
+ * highlighter does not ship (such as one with capitals) stays plain.
+ */
+export async function prepareDualHighlight(
+  language: string | undefined,
+  themes: { light: string; dark: string },
+): Promise<boolean> {
+  const lang = language?.trim();
+  if (isPlainLanguage(lang)) return false;
+  try {
+    const highlighter = await getCore();
+    readyCore = highlighter;
+    const [known, light, dark] = await Promise.all([
+      ensureLanguage(highlighter, lang as string),
+      ensureTheme(highlighter, themes.light),
+      ensureTheme(highlighter, themes.dark),
+    ]);
+    return known && light !== undefined && dark !== undefined;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Tokens for both themes at once, computed on the spot, or nothing while the language or a theme
+ * is not loaded (or never will be): the caller shows plain text and may ask `prepareDualHighlight`.
+ */
+export function dualTokensNow(
+  code: string,
+  language: string | undefined,
+  themes: { light: string; dark: string },
+): DualThemeHighlight | undefined {
+  const lang = language?.trim();
+  const highlighter = readyCore;
+  if (isPlainLanguage(lang) || !highlighter) return undefined;
+  try {
+    if (!highlighter.getLoadedLanguages().includes(lang as string)) return undefined;
+    const loadedThemes = highlighter.getLoadedThemes();
+    if (!loadedThemes.includes(themes.light) || !loadedThemes.includes(themes.dark)) return undefined;
+    const result = highlighter.codeToTokens(code, {
+      lang: lang as string,
+      themes: { light: themes.light, dark: themes.dark },
+      defaultColor: false,
+    });
+    return { tokens: result.tokens, rootStyle: result.rootStyle || '' };
+  } catch {
+    return undefined;
+  }
 }

@@ -3,6 +3,9 @@
 
 export type FileType = 'image' | 'markdown' | 'json' | 'code' | 'text' | 'pdf';
 
+/** Files above this size are not read into a preview; the system's application opens them. */
+export const PREVIEW_SIZE_LIMIT_BYTES = 10 * 1024 * 1024;
+
 export interface FileTypeInfo {
   type?: FileType;
   canPreview: boolean;

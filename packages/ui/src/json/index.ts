@@ -1,2 +1,3 @@
 export * from './deep-parse-json';
 export * from './markdown-json-block';
+export * from './json-tree';

@@ -10,4 +10,6 @@ export * from './markdown-link';
 export * from './memoized-block';
 export * from './pre-pass';
 export * from './ranges';
+export * from './streaming-blocks';
+export * from './streaming-markdown';
 export * from './wrap-heading-sections';

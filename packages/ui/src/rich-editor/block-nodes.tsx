@@ -2,77 +2,51 @@
 // display formulas as atom blocks with previews, and inline formulas.
 import { mergeAttributes, Node } from '@tiptap/core';
 import CodeBlock from '@tiptap/extension-code-block';
-import { NodeViewContent, type NodeViewProps, NodeViewWrapper, ReactNodeViewRenderer } from '@tiptap/react';
-import katex from 'katex';
-import { useMemo } from 'react';
+import { type NodeViewProps, NodeViewWrapper, ReactNodeViewRenderer } from '@tiptap/react';
 import { MarkdownLatexBlock, MermaidBlock } from '../blocks';
-import {
-  codeLanguageLabel,
-  isRichBlockLanguage,
-  LATEX_FENCE_LANGUAGES,
-  RICH_BLOCK_EDIT_EVENT,
-} from './rich-block-vocabulary';
+import { CodeBlockNodeView, highlightStyle } from './code-block-view';
+import { codeHighlightPlugin } from './code-highlighting';
+import { RichBlockFrame } from './hover-actions';
+import { isRichBlockLanguage, LATEX_FENCE_LANGUAGES, RICH_BLOCK_EDIT_EVENT } from './rich-block-vocabulary';
 
 const fenceLanguage = (token: { lang?: string }) => (token.lang ?? '').trim().toLowerCase();
 const withoutOneTrailingBreak = (code: string) => code.replace(/\n$/, '');
 
-const COMMON_LANGUAGES = [
-  'typescript',
-  'javascript',
-  'tsx',
-  'jsx',
-  'python',
-  'json',
-  'bash',
-  'sql',
-  'yaml',
-  'markdown',
-  'html',
-  'css',
-];
-
-function CodeBlockView({ node, updateAttributes }: NodeViewProps) {
-  const language = (node.attrs.language as string | null) ?? '';
-  return (
-    <NodeViewWrapper className="rich-code-block group/code relative">
-      <div
-        contentEditable={false}
-        className="absolute top-1 right-1 z-10 opacity-0 group-hover/code:opacity-100"
-      >
-        <select
-          aria-label="Select code language"
-          title="Code language"
-          className="rounded border border-border bg-surface-elevated px-1 text-[11px] text-foreground"
-          value={language}
-          onChange={(event) => updateAttributes({ language: event.target.value || null })}
-        >
-          <option value="">Plain text</option>
-          {[
-            ...new Set([
-              ...(language && !COMMON_LANGUAGES.includes(language) ? [language] : []),
-              ...COMMON_LANGUAGES,
-            ]),
-          ].map((name) => (
-            <option key={name} value={name}>
-              {codeLanguageLabel(name)}
-            </option>
-          ))}
-        </select>
-      </div>
-      <pre className="overflow-x-auto rounded-md bg-surface-panel p-3 font-mono text-[13px]">
-        <NodeViewContent<'code'> as="code" />
-      </pre>
-    </NodeViewWrapper>
-  );
+/** What the older Markdown writer hands a node's serialiser. */
+interface LegacyMarkdownState {
+  write(text: string): void;
+  closeBlock(node: unknown): void;
 }
 
-export const RichCodeBlock = CodeBlock.extend({
+export interface RichCodeBlockOptions {
+  lightTheme: string;
+  darkTheme: string;
+}
+
+export const RichCodeBlock = CodeBlock.extend<RichCodeBlockOptions & Record<string, unknown>>({
+  addOptions() {
+    return { ...(this.parent?.() as object), lightTheme: 'github-dark', darkTheme: 'github-dark' } as never;
+  },
   parseMarkdown(token, helpers) {
     if (isRichBlockLanguage(fenceLanguage(token as { lang?: string }))) return [];
     return this.parent?.(token, helpers) ?? [];
   },
+  addProseMirrorPlugins() {
+    return [
+      ...(this.parent?.() ?? []),
+      codeHighlightPlugin({ light: this.options.lightTheme, dark: this.options.darkTheme }),
+    ];
+  },
   addNodeView() {
-    return ReactNodeViewRenderer(CodeBlockView);
+    // The view draws the block's colours from its decorations, so a change of them alone redraws it.
+    return ReactNodeViewRenderer(CodeBlockNodeView, {
+      update: ({ oldNode, newNode, oldDecorations, newDecorations, updateProps }) => {
+        if (oldNode !== newNode || highlightStyle(oldDecorations) !== highlightStyle(newDecorations)) {
+          updateProps();
+        }
+        return true;
+      },
+    });
   },
 });
 
@@ -95,7 +69,7 @@ function AtomBlockView({ node, editor, getPos, extension }: NodeViewProps) {
   };
   return (
     <NodeViewWrapper
-      className={`rich-atom-block rich-${kind}-block group/block relative my-2 rounded-md`}
+      className={`rich-atom-block rich-${kind}-block relative my-2 rounded-md`}
       data-drag-handle=""
       contentEditable={false}
       onMouseDown={(event: React.MouseEvent) => {
@@ -105,28 +79,13 @@ function AtomBlockView({ node, editor, getPos, extension }: NodeViewProps) {
         selectNode(editor, getPos);
       }}
     >
-      <button
-        type="button"
-        className="rich-block-edit-button absolute top-1 right-1 z-10 rounded bg-surface-elevated px-1.5 text-[11px] text-foreground opacity-0 group-hover/block:opacity-100"
-        title={kind === 'mermaid' ? 'Edit Mermaid' : 'Edit LaTeX'}
-        aria-label={kind === 'mermaid' ? 'Edit Mermaid' : 'Edit LaTeX'}
-        onMouseDown={(event) => {
-          event.preventDefault();
-          event.stopPropagation();
-        }}
-        onClick={(event) => {
-          event.preventDefault();
-          event.stopPropagation();
-          edit();
-        }}
-      >
-        ✎
-      </button>
-      {kind === 'mermaid' ? (
-        <MermaidBlock code={code} showExpandButton={false} />
-      ) : (
-        <MarkdownLatexBlock code={code} />
-      )}
+      <RichBlockFrame onEdit={edit} editTitle={kind === 'mermaid' ? 'Edit Mermaid' : 'Edit LaTeX'}>
+        {kind === 'mermaid' ? (
+          <MermaidBlock code={code} showExpandButton={false} tapToOpen={false} minHeight={140} />
+        ) : (
+          <MarkdownLatexBlock code={code} />
+        )}
+      </RichBlockFrame>
     </NodeViewWrapper>
   );
 }
@@ -152,7 +111,28 @@ function atomBlock(
           tag: `div[data-type="${dataType}"]`,
           getAttrs: (el) => ({ code: (el as HTMLElement).textContent ?? '' }),
         },
+        {
+          // A fence of this kind as the older Markdown reader renders it, ahead of the code block.
+          tag: 'pre',
+          priority: 60,
+          getAttrs: (el) => {
+            const code = (el as HTMLElement).querySelector('code');
+            const language = /(?:^|\s)language-(\S+)/.exec(code?.className ?? '')?.[1]?.toLowerCase();
+            if (!code || !language || !reads.includes(language)) return false;
+            return { code: withoutOneTrailingBreak(code.textContent ?? '') };
+          },
+        },
       ];
+    },
+    addStorage() {
+      return {
+        markdown: {
+          serialize(state: LegacyMarkdownState, node: { attrs: { code?: unknown } }) {
+            state.write(`\`\`\`${kind}\n${withoutOneTrailingBreak(String(node.attrs.code ?? ''))}\n\`\`\``);
+            state.closeBlock(node);
+          },
+        },
+      };
     },
     renderHTML({ HTMLAttributes, node }) {
       return [
@@ -177,66 +157,3 @@ function atomBlock(
 
 export const MermaidBlockNode = atomBlock('mermaidBlock', 'mermaid-block', 'mermaid', ['mermaid']);
 export const LatexBlockNode = atomBlock('latexBlock', 'latex-block', 'latex', LATEX_FENCE_LANGUAGES);
-
-function InlineMathView({ node }: NodeViewProps) {
-  const latex = String(node.attrs.latex ?? '');
-  const html = useMemo(() => {
-    try {
-      return katex.renderToString(latex, { throwOnError: false, strict: false });
-    } catch {
-      return latex;
-    }
-  }, [latex]);
-  return (
-    <NodeViewWrapper as="span" className="inline-math cursor-pointer" data-latex={latex}>
-      {/* biome-ignore lint/security/noDangerouslySetInnerHtml: KaTeX output of the formula, not user HTML */}
-      <span dangerouslySetInnerHTML={{ __html: html }} />
-    </NodeViewWrapper>
-  );
-}
-
-export const InlineMathNode = Node.create({
-  name: 'inlineMath',
-  group: 'inline',
-  inline: true,
-  atom: true,
-  selectable: true,
-  addAttributes() {
-    return { latex: { default: '' } };
-  },
-  parseHTML() {
-    return [
-      {
-        tag: 'span[data-type="inline-math"]',
-        getAttrs: (el) => ({ latex: (el as HTMLElement).dataset.latex ?? '' }),
-      },
-    ];
-  },
-  renderHTML({ HTMLAttributes, node }) {
-    return [
-      'span',
-      mergeAttributes(HTMLAttributes, { 'data-type': 'inline-math', 'data-latex': node.attrs.latex }),
-      `$${node.attrs.latex}$`,
-    ];
-  },
-  markdownTokenName: 'inlineMath',
-  markdownTokenizer: {
-    name: 'inlineMath',
-    level: 'inline',
-    start: (src: string) => src.indexOf('$'),
-    tokenize(src: string) {
-      const match = /^\$([^$\n]+?)\$/.exec(src);
-      if (!match) return undefined;
-      return { type: 'inlineMath', raw: match[0], latex: match[1] };
-    },
-  },
-  parseMarkdown(token) {
-    return { type: 'inlineMath', attrs: { latex: String((token as { latex?: string }).latex ?? '') } };
-  },
-  renderMarkdown(node) {
-    return `$${String(node.attrs?.latex ?? '')}$`;
-  },
-  addNodeView() {
-    return ReactNodeViewRenderer(InlineMathView);
-  },
-});

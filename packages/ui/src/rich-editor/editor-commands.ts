@@ -1,6 +1,7 @@
 // Commands the rich editor's menus, toolbar, paste and drop share.
 import type { Editor } from '@tiptap/core';
 import { emitEditorEvent } from './block-nodes';
+import { insertImageFile } from './image-insert';
 import { detectMermaidDiagram, isMermaidFileName } from './mermaid-detect';
 import { isRichBlockLanguage, normalizeCodeLanguage, RICH_BLOCK_EDIT_EVENT } from './rich-block-vocabulary';
 
@@ -74,15 +75,7 @@ export function insertCodeBlock(editor: Editor, position?: number): void {
 export async function insertEditorFiles(editor: Editor, files: File[], position?: number): Promise<void> {
   for (const file of files) {
     if (file.type.startsWith('image/')) {
-      const src = await new Promise<string>((resolve, reject) => {
-        const reader = new FileReader();
-        reader.onload = () => resolve(String(reader.result));
-        reader.onerror = () => reject(reader.error);
-        reader.readAsDataURL(file);
-      });
-      const chain = editor.chain().focus();
-      if (position !== undefined) chain.setTextSelection(position);
-      chain.setImage({ src, alt: file.name }).run();
+      await insertImageFile(editor, file, position);
     } else if (isMermaidFileName(file.name)) {
       const text = await file.text();
       const diagram = detectMermaidDiagram(text) ?? text.trim();

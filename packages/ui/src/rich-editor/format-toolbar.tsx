@@ -1,168 +1,231 @@
-// The formatting bar above the rich editor and the bubble that formats a selected range.
+// The formatting bar above the rich editor: block kinds, marks, lists, quote, link, image and a
+// menu of further blocks.
 import type { Editor } from '@tiptap/core';
-import { TextSelection } from '@tiptap/pm/state';
-import { BubbleMenu } from '@tiptap/react/menus';
-import { useEffect, useReducer } from 'react';
-import { cn } from '../lib';
+import {
+  Bold,
+  Code,
+  Heading1,
+  Heading2,
+  Heading3,
+  ImagePlus,
+  Italic,
+  Link,
+  List,
+  ListChecks,
+  ListOrdered,
+  Minus,
+  Pilcrow,
+  Plus,
+  Sigma,
+  Strikethrough,
+  TextQuote,
+  Workflow,
+} from 'lucide-react';
+import { useRef, useState } from 'react';
+import { useUiTranslation } from '../i18n';
+import { insertImageFile, insertImageSource } from './image-insert';
 import { getSlashMenuItems, TOOLBAR_BLOCK_ITEM_IDS } from './slash-menu-items';
+import { ToolbarButton, useEditorTick } from './toolbar-buttons';
 
-/** Redraws the caller on every transaction of the editor, so active states stay current. */
-function useEditorTick(editor: Editor): void {
-  const [, tick] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    editor.on('transaction', tick);
-    return () => {
-      editor.off('transaction', tick);
-    };
-  }, [editor]);
+export interface ChosenImage {
+  /** The picture as a data URL. */
+  src: string;
+  name?: string;
 }
 
-function BarButton({
-  label,
-  active,
-  onClick,
-  children,
-}: {
-  label: string;
-  active?: boolean;
-  onClick: () => void;
-  children: React.ReactNode;
-}) {
+export interface EditorFormatToolbarProps {
+  editor: Editor;
+  /**
+   * Lets the host choose a picture its own way (a file dialog of the window, for instance);
+   * null when the user cancels. Without it the toolbar asks through the page's file chooser.
+   */
+  chooseImage?: () => Promise<ChosenImage | null>;
+  /** Told when a chosen picture could not be had. */
+  onImageError?: (error: unknown) => void;
+}
+
+const HEADING_ICONS = { 1: Heading1, 2: Heading2, 3: Heading3 } as const;
+
+function Divider() {
+  return <span aria-hidden className="mx-1 h-4 w-px bg-border" />;
+}
+
+function blockIcon(id: string) {
+  if (id === 'horizontal-rule') return Minus;
+  if (id === 'mermaid-code-block') return Workflow;
+  if (id === 'latex-code-block') return Sigma;
+  return Code;
+}
+
+function editLink(editor: Editor, question: string): void {
+  const current = (editor.getAttributes('link').href as string | undefined) ?? '';
+  const answer = window.prompt(question, current);
+  if (answer === null) return;
+  const chain = editor.chain().focus().extendMarkRange('link');
+  if (answer.trim() === '') chain.unsetLink().run();
+  else chain.setLink({ href: answer.trim() }).run();
+}
+
+function MoreBlocks({ editor, title }: { editor: Editor; title: string }) {
+  const [open, setOpen] = useState(false);
+  const items = getSlashMenuItems().filter((item) => TOOLBAR_BLOCK_ITEM_IDS.includes(item.id));
   return (
-    <button
-      type="button"
-      title={label}
-      aria-label={label}
-      aria-pressed={active}
-      onMouseDown={(event) => event.preventDefault()}
-      onClick={onClick}
-      className={cn(
-        'h-6 min-w-6 rounded px-1.5 text-[12px] text-foreground/80 hover:bg-foreground/10',
-        active && 'bg-foreground/10 text-foreground',
+    <span className="relative">
+      <ToolbarButton title={title} active={open} onClick={() => setOpen((value) => !value)}>
+        <Plus className="size-3.5" aria-hidden />
+      </ToolbarButton>
+      {open && (
+        <div
+          role="menu"
+          className="absolute top-full right-0 z-20 mt-1 min-w-[180px] rounded-lg border border-border bg-popover p-1 shadow-md"
+        >
+          {items.map((item) => {
+            const Icon = blockIcon(item.id);
+            return (
+              <button
+                key={item.id}
+                type="button"
+                role="menuitem"
+                className="flex w-full items-center gap-2 rounded-md px-2 py-1.5 text-left text-[13px] text-foreground hover:bg-foreground/[0.06]"
+                onMouseDown={(event) => event.preventDefault()}
+                onClick={() => {
+                  setOpen(false);
+                  item.run(editor);
+                }}
+              >
+                <Icon className="size-3.5" aria-hidden />
+                {item.title}
+              </button>
+            );
+          })}
+        </div>
       )}
-    >
-      {children}
-    </button>
+    </span>
   );
 }
 
-const MARKS = [
-  ['bold', 'Bold', 'B', (e: Editor) => e.chain().focus().toggleBold().run()],
-  ['italic', 'Italic', 'I', (e: Editor) => e.chain().focus().toggleItalic().run()],
-  ['strike', 'Strikethrough', 'S', (e: Editor) => e.chain().focus().toggleStrike().run()],
-  ['code', 'Code', '</>', (e: Editor) => e.chain().focus().toggleCode().run()],
-] as const;
-
-function MarkButtons({ editor }: { editor: Editor }) {
-  return (
-    <>
-      {MARKS.map(([mark, label, glyph, toggle]) => (
-        <BarButton key={mark} label={label} active={editor.isActive(mark)} onClick={() => toggle(editor)}>
-          <span
-            className={
-              mark === 'bold'
-                ? 'font-bold'
-                : mark === 'italic'
-                  ? 'italic'
-                  : mark === 'strike'
-                    ? 'line-through'
-                    : 'font-mono'
-            }
-          >
-            {glyph}
-          </span>
-        </BarButton>
-      ))}
-    </>
-  );
-}
-
-export function EditorFormatToolbar({ editor }: { editor: Editor }) {
+export function EditorFormatToolbar({ editor, chooseImage, onImageError }: EditorFormatToolbarProps) {
   useEditorTick(editor);
-  const items = getSlashMenuItems();
-  const blockItems = items.filter((item) => TOOLBAR_BLOCK_ITEM_IDS.includes(item.id));
-  const headings = [1, 2, 3] as const;
+  const t = useUiTranslation();
+  const fileInput = useRef<HTMLInputElement>(null);
+  const focus = () => editor.chain().focus();
+
+  const insertImage = async () => {
+    if (!chooseImage) {
+      fileInput.current?.click();
+      return;
+    }
+    try {
+      const chosen = await chooseImage();
+      if (chosen) await insertImageSource(editor, chosen.src, undefined, chosen.name);
+    } catch (error) {
+      onImageError?.(error);
+    }
+  };
+
   return (
     <div
-      className="flex h-8 shrink-0 items-center gap-0.5 border-b border-border px-2"
+      className="flex h-8 shrink-0 items-center gap-0.5 overflow-x-auto border-b border-border px-2"
       role="toolbar"
-      aria-label="Formatting"
+      aria-label={t('editor.formatting')}
     >
-      {headings.map((level) => (
-        <BarButton
-          key={level}
-          label={`Heading ${level}`}
-          active={editor.isActive('heading', { level })}
-          onClick={() => editor.chain().focus().toggleHeading({ level }).run()}
-        >
-          H{level}
-        </BarButton>
-      ))}
-      <span className="mx-1 h-4 w-px bg-border" />
-      <MarkButtons editor={editor} />
-      <span className="mx-1 h-4 w-px bg-border" />
-      <BarButton
-        label="Bullet List"
+      <ToolbarButton
+        title={t('editor.paragraph')}
+        active={editor.isActive('paragraph')}
+        onClick={() => focus().setParagraph().run()}
+      >
+        <Pilcrow className="size-3.5" aria-hidden />
+      </ToolbarButton>
+      {([1, 2, 3] as const).map((level) => {
+        const Icon = HEADING_ICONS[level];
+        return (
+          <ToolbarButton
+            key={level}
+            title={t('editor.headingLevel', { level })}
+            active={editor.isActive('heading', { level })}
+            onClick={() => focus().toggleHeading({ level }).run()}
+          >
+            <Icon className="size-3.5" aria-hidden />
+          </ToolbarButton>
+        );
+      })}
+      <Divider />
+      <ToolbarButton
+        title={t('editor.bold')}
+        active={editor.isActive('bold')}
+        onClick={() => focus().toggleBold().run()}
+      >
+        <Bold className="size-3.5" aria-hidden />
+      </ToolbarButton>
+      <ToolbarButton
+        title={t('editor.italic')}
+        active={editor.isActive('italic')}
+        onClick={() => focus().toggleItalic().run()}
+      >
+        <Italic className="size-3.5" aria-hidden />
+      </ToolbarButton>
+      <ToolbarButton
+        title={t('editor.strikethrough')}
+        active={editor.isActive('strike')}
+        onClick={() => focus().toggleStrike().run()}
+      >
+        <Strikethrough className="size-3.5" aria-hidden />
+      </ToolbarButton>
+      <Divider />
+      <ToolbarButton
+        title={t('editor.bulletList')}
         active={editor.isActive('bulletList')}
-        onClick={() => editor.chain().focus().toggleBulletList().run()}
+        onClick={() => focus().toggleBulletList().run()}
       >
-        •
-      </BarButton>
-      <BarButton
-        label="Numbered List"
+        <List className="size-3.5" aria-hidden />
+      </ToolbarButton>
+      <ToolbarButton
+        title={t('editor.orderedList')}
         active={editor.isActive('orderedList')}
-        onClick={() => editor.chain().focus().toggleOrderedList().run()}
+        onClick={() => focus().toggleOrderedList().run()}
       >
-        1.
-      </BarButton>
-      <BarButton
-        label="Todo List"
+        <ListOrdered className="size-3.5" aria-hidden />
+      </ToolbarButton>
+      <ToolbarButton
+        title={t('editor.taskList')}
         active={editor.isActive('taskList')}
-        onClick={() => editor.chain().focus().toggleTaskList().run()}
+        onClick={() => focus().toggleTaskList().run()}
       >
-        ☑
-      </BarButton>
-      <BarButton
-        label="Quote"
+        <ListChecks className="size-3.5" aria-hidden />
+      </ToolbarButton>
+      <Divider />
+      <ToolbarButton
+        title={t('editor.quote')}
         active={editor.isActive('blockquote')}
-        onClick={() => editor.chain().focus().toggleBlockquote().run()}
+        onClick={() => focus().toggleBlockquote().run()}
       >
-        ❝
-      </BarButton>
-      <span className="mx-1 h-4 w-px bg-border" />
-      {blockItems.map((item) => (
-        <BarButton key={item.id} label={item.title} onClick={() => item.run(editor)}>
-          {item.title}
-        </BarButton>
-      ))}
+        <TextQuote className="size-3.5" aria-hidden />
+      </ToolbarButton>
+      <ToolbarButton
+        title={t('editor.link')}
+        active={editor.isActive('link')}
+        onClick={() => editLink(editor, t('editor.linkUrl'))}
+      >
+        <Link className="size-3.5" aria-hidden />
+      </ToolbarButton>
+      <ToolbarButton title={t('editor.image')} onClick={() => void insertImage()}>
+        <ImagePlus className="size-3.5" aria-hidden />
+      </ToolbarButton>
+      <input
+        ref={fileInput}
+        type="file"
+        accept="image/*"
+        hidden
+        data-testid="editor-image-input"
+        onChange={(event) => {
+          const file = event.target.files?.[0];
+          // Emptied so that choosing the same file again is a change too.
+          event.target.value = '';
+          if (file) void insertImageFile(editor, file).catch((error) => onImageError?.(error));
+        }}
+      />
+      <Divider />
+      <MoreBlocks editor={editor} title={t('editor.moreBlocks')} />
     </div>
-  );
-}
-
-export function FormattingBubble({ editor }: { editor: Editor }) {
-  useEditorTick(editor);
-  return (
-    <div className="flex items-center gap-0.5 rounded-md border border-border bg-popover p-0.5 shadow-md">
-      <MarkButtons editor={editor} />
-    </div>
-  );
-}
-
-export function EditorBubbleMenus({ editor }: { editor: Editor }) {
-  return (
-    <BubbleMenu
-      editor={editor}
-      pluginKey="textFormatting"
-      updateDelay={0}
-      style={{ zIndex: 'var(--z-floating-menu, 400)' as never }}
-      options={{ placement: 'top', offset: 8 }}
-      shouldShow={({ state }) => {
-        const { selection } = state;
-        if (selection.empty || !(selection instanceof TextSelection)) return false;
-        return selection.$from.parent.type.name !== 'codeBlock';
-      }}
-    >
-      <FormattingBubble editor={editor} />
-    </BubbleMenu>
   );
 }

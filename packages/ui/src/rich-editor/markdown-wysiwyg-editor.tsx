@@ -4,15 +4,17 @@ import type { Editor } from '@tiptap/core';
 import { EditorContent, useEditor } from '@tiptap/react';
 import { useEffect, useRef } from 'react';
 import { cn } from '../lib';
+import { refreshCodeHighlighting } from './code-highlighting';
 import { createEditorExtensions, type MarkdownEngine } from './editor-extensions';
+import { emitEditorEvent } from './block-nodes';
 import { insertEditorFiles, insertMermaidBlock } from './editor-commands';
-import { EditorBubbleMenus } from './format-toolbar';
+import { INLINE_MATH_EDIT_EVENT } from './rich-block-vocabulary';
+import { EditorBubbleMenus } from './editor-bubble-menus';
 import { CURRENCY_ESCAPE } from './dollar-signs';
 import { detectMermaidDiagram } from './mermaid-detect';
 
 const CURRENCY_META = 'showCurrencyDollars';
 import { editorMarkdown, loadMarkdownContent } from './round-trip';
-import { editorSlashMenu } from './slash-menu';
 
 /** Looks of the editable content: headings, lists, quotes and code as the rendered view has them. */
 const RICH_CONTENT_CLASS = [
@@ -28,6 +30,8 @@ const RICH_CONTENT_CLASS = [
   '[&_code]:rounded [&_code]:bg-foreground/5 [&_code]:px-1 [&_code]:font-mono [&_code]:text-[13px]',
   '[&_pre_code]:bg-transparent [&_pre_code]:p-0 [&_a]:text-accent [&_a]:underline',
   '[&_hr]:my-4 [&_hr]:border-border [&_img]:max-w-full',
+  '[&_.ProseMirror-selectednode]:rounded [&_.ProseMirror-selectednode]:outline-2 [&_.ProseMirror-selectednode]:outline-accent/60',
+  '[&_.is-selected]:rounded [&_.is-selected]:outline-2 [&_.is-selected]:outline-accent/40',
   '[&_p.is-editor-empty:first-child]:before:pointer-events-none [&_p.is-editor-empty:first-child]:before:float-left',
   '[&_p.is-editor-empty:first-child]:before:h-0 [&_p.is-editor-empty:first-child]:before:text-foreground/40',
   '[&_p.is-editor-empty:first-child]:before:content-[attr(data-placeholder)]',
@@ -56,6 +60,15 @@ function showCurrencyDollars(editor: Editor): void {
   editor.view.dispatch(tr);
 }
 
+/**
+ * The written Markdown ending as the loaded text ended: the editor keeps an empty line after a
+ * last block and writes no final break of its own, so the file's end would change with each edit.
+ */
+export function withTrailingBreaksOf(markdown: string, original: string): string {
+  const ending = /(\r?\n)*$/.exec(original)?.[0] ?? '';
+  return markdown.replace(/\s*$/, '') + ending;
+}
+
 /** Texts equal but for their line-ending style. */
 const sameText = (a: string, b: string) => a.replace(/\r\n/g, '\n') === b.replace(/\r\n/g, '\n');
 
@@ -82,7 +95,7 @@ export function MarkdownWysiwygEditor({
   placeholder = 'Write something...',
   className,
   editable = true,
-  markdownEngine = 'official',
+  markdownEngine = 'legacy',
   onEditorReady,
 }: MarkdownWysiwygEditorProps) {
   const callbacks = useRef({ onUpdate, onEditorReady });
@@ -97,50 +110,62 @@ export function MarkdownWysiwygEditor({
   const edited = useRef(false);
   const applying = useRef(false);
 
+  const editorRef = useRef<Editor | null>(null);
+
   const editor = useEditor(
     {
-      extensions: [...createEditorExtensions({ placeholder, engine: markdownEngine }), editorSlashMenu],
-      content: loadMarkdownContent(content),
-      contentType: 'markdown',
+      extensions: createEditorExtensions({
+        placeholder,
+        editable,
+        engine: markdownEngine,
+        onFiles: (target, files, position) => void insertEditorFiles(target, files, position),
+        onInlineMathClick: (position) => {
+          const current = editorRef.current;
+          if (!current) return;
+          current.chain().focus().setNodeSelection(position).run();
+          queueMicrotask(() => emitEditorEvent(current, INLINE_MATH_EDIT_EVENT));
+        },
+      }),
+      ...loadMarkdownContent(content, markdownEngine),
       editable,
       immediatelyRender: true,
       onUpdate: ({ editor: current, transaction }) => {
         if (applying.current || transaction.getMeta(CURRENCY_META)) return;
         edited.current = true;
-        callbacks.current.onUpdate?.(editorMarkdown(current), loaded.current.generation);
+        callbacks.current.onUpdate?.(
+          withTrailingBreaksOf(editorMarkdown(current, markdownEngine), loaded.current.content),
+          loaded.current.generation,
+        );
       },
-      onCreate: ({ editor: created }) => showCurrencyDollars(created),
+      onCreate: ({ editor: created }) => {
+        if (markdownEngine === 'official') showCurrencyDollars(created);
+        queueMicrotask(() => refreshCodeHighlighting(created));
+      },
       editorProps: {
         attributes: { class: RICH_CONTENT_CLASS },
+        // Files go to the file handler; a pasted or dropped diagram becomes a diagram block.
         handlePaste: (_view, event) => {
-          if (!editableRef.current || !editor) return false;
-          const files = Array.from(event.clipboardData?.files ?? []);
-          if (files.length) {
-            void insertEditorFiles(editor, files);
-            return true;
-          }
+          const current = editorRef.current;
+          if (!editableRef.current || !current || event.clipboardData?.files.length) return false;
           const diagram = detectMermaidDiagram(event.clipboardData?.getData('text/plain') ?? '');
           if (!diagram) return false;
-          insertMermaidBlock(editor, diagram);
+          insertMermaidBlock(current, diagram);
           return true;
         },
         handleDrop: (view, event) => {
-          if (!editableRef.current || !editor) return false;
-          const position = view.posAtCoords({ left: event.clientX, top: event.clientY })?.pos;
-          const files = Array.from(event.dataTransfer?.files ?? []);
-          if (files.length) {
-            void insertEditorFiles(editor, files, position);
-            return true;
-          }
+          const current = editorRef.current;
+          if (!editableRef.current || !current || event.dataTransfer?.files.length) return false;
           const diagram = detectMermaidDiagram(event.dataTransfer?.getData('text/plain') ?? '');
           if (!diagram) return false;
-          insertMermaidBlock(editor, diagram, position);
+          const position = view.posAtCoords({ left: event.clientX, top: event.clientY })?.pos;
+          insertMermaidBlock(current, diagram, position);
           return true;
         },
       },
     },
     [placeholder, markdownEngine],
   );
+  editorRef.current = editor;
 
   useEffect(() => {
     callbacks.current.onEditorReady?.(editor);
@@ -156,16 +181,22 @@ export function MarkdownWysiwygEditor({
     const load = (next: { content: string; generation: number }) => {
       loaded.current = next;
       edited.current = false;
-      if (sameText(editorMarkdown(editor), next.content)) return;
+      if (sameText(withTrailingBreaksOf(editorMarkdown(editor, markdownEngine), next.content), next.content))
+        return;
       applying.current = true;
       try {
-        editor.commands.setContent(loadMarkdownContent(next.content), {
+        const { content: loadedContent, contentType } = loadMarkdownContent(next.content, markdownEngine);
+        editor.commands.setContent(loadedContent, {
           emitUpdate: false,
-          contentType: 'markdown',
+          ...(contentType ? { contentType } : {}),
         });
+        if (markdownEngine === 'official') showCurrencyDollars(editor);
       } finally {
         applying.current = false;
       }
+      queueMicrotask(() => {
+        if (!editor.isDestroyed) refreshCodeHighlighting(editor);
+      });
     };
     const onBlur = () => {
       const next = pending.current;
@@ -178,13 +209,16 @@ export function MarkdownWysiwygEditor({
     if (generation !== loaded.current.generation) {
       if (editor.isFocused) pending.current = { content, generation };
       else load({ content, generation });
-    } else if (!editor.isFocused && sameText(content, editorMarkdown(editor)) === false) {
+    } else if (
+      !editor.isFocused &&
+      !sameText(content, withTrailingBreaksOf(editorMarkdown(editor, markdownEngine), content))
+    ) {
       load({ content, generation });
     }
     return () => {
       editor.off('blur', onBlur);
     };
-  }, [editor, content, generation]);
+  }, [editor, content, generation, markdownEngine]);
 
   return (
     <div className={cn('markdown-wysiwyg relative', className)}>

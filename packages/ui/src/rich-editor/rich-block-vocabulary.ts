@@ -22,8 +22,3 @@ export function formatCodeLanguageLabel(name: string): string {
     .map((part) => (part.length <= 3 ? part.toUpperCase() : part[0]?.toUpperCase() + part.slice(1)))
     .join(' ');
 }
-
-export function codeLanguageLabel(language: string | null | undefined): string {
-  const name = normalizeCodeLanguage(language);
-  return name ? formatCodeLanguageLabel(name) : 'Plain text';
-}

@@ -9,11 +9,23 @@ import {
   type RoundTripResult,
 } from './round-trip-reasons';
 
-export function loadMarkdownContent(markdown: string): string {
-  return protectInlineMath(markdown);
+/** The editor's content and its type for a Markdown text read by the engine. */
+export function loadMarkdownContent(
+  markdown: string,
+  engine: MarkdownEngine = 'official',
+): { content: string; contentType?: 'markdown' } {
+  return engine === 'official'
+    ? { content: protectInlineMath(markdown), contentType: 'markdown' }
+    : { content: markdown };
 }
 
-export function editorMarkdown(editor: Editor): string {
+/** The document written as Markdown by the engine; the empty text when no writer answers. */
+export function editorMarkdown(editor: Editor, engine: MarkdownEngine = 'official'): string {
+  if (engine === 'legacy') {
+    const storage = (editor.storage as unknown as Record<string, { getMarkdown?: () => string } | undefined>)
+      .markdown;
+    return typeof storage?.getMarkdown === 'function' ? storage.getMarkdown() : '';
+  }
   const getMarkdown = (editor as Editor & { getMarkdown?: () => string }).getMarkdown;
   return restoreDollarSigns(typeof getMarkdown === 'function' ? getMarkdown.call(editor) : '');
 }
@@ -24,11 +36,10 @@ export function roundTripMarkdown(markdown: string, engine: MarkdownEngine = 'of
     editor = new Editor({
       element: null,
       extensions: createEditorExtensions({ editable: false, engine }),
-      content: loadMarkdownContent(markdown),
-      contentType: 'markdown',
+      ...loadMarkdownContent(markdown, engine),
       editable: false,
     });
-    return editorMarkdown(editor);
+    return editorMarkdown(editor, engine);
   } finally {
     editor?.destroy();
   }

@@ -1,11 +1,13 @@
 // The block commands of the slash menu and of the toolbar's block menu.
 import type { Editor } from '@tiptap/core';
 import { insertCodeBlock, insertRichBlock } from './editor-commands';
+import type { SlashMenuIconKey } from './slash-menu-icons';
 
 export interface SlashMenuItem {
   id: string;
   title: string;
   description: string;
+  icon: SlashMenuIconKey;
   group: 'Format' | 'Lists' | 'Blocks';
   aliases: string[];
   run(editor: Editor, position?: number): void;
@@ -23,6 +25,7 @@ export function getSlashMenuItems(): SlashMenuItem[] {
   return [
     {
       id: 'paragraph',
+      icon: 'pilcrow',
       title: 'Text',
       description: 'Turn into a normal paragraph',
       group: 'Format',
@@ -31,6 +34,7 @@ export function getSlashMenuItems(): SlashMenuItem[] {
     },
     {
       id: 'heading-1',
+      icon: 'heading-1',
       title: 'Heading 1',
       description: 'Large section heading',
       group: 'Format',
@@ -39,6 +43,7 @@ export function getSlashMenuItems(): SlashMenuItem[] {
     },
     {
       id: 'heading-2',
+      icon: 'heading-2',
       title: 'Heading 2',
       description: 'Medium section heading',
       group: 'Format',
@@ -47,6 +52,7 @@ export function getSlashMenuItems(): SlashMenuItem[] {
     },
     {
       id: 'heading-3',
+      icon: 'heading-3',
       title: 'Heading 3',
       description: 'Small section heading',
       group: 'Format',
@@ -55,6 +61,7 @@ export function getSlashMenuItems(): SlashMenuItem[] {
     },
     {
       id: 'bullet-list',
+      icon: 'list',
       title: 'Bullet List',
       description: 'Create a bulleted list',
       group: 'Lists',
@@ -63,6 +70,7 @@ export function getSlashMenuItems(): SlashMenuItem[] {
     },
     {
       id: 'ordered-list',
+      icon: 'list-ordered',
       title: 'Numbered List',
       description: 'Create an ordered list',
       group: 'Lists',
@@ -71,6 +79,7 @@ export function getSlashMenuItems(): SlashMenuItem[] {
     },
     {
       id: 'task-list',
+      icon: 'list-checks',
       title: 'Todo List',
       description: 'Create a checkbox task list',
       group: 'Lists',
@@ -79,6 +88,7 @@ export function getSlashMenuItems(): SlashMenuItem[] {
     },
     {
       id: 'blockquote',
+      icon: 'text-quote',
       title: 'Quote',
       description: 'Insert a block quote',
       group: 'Blocks',
@@ -91,6 +101,7 @@ export function getSlashMenuItems(): SlashMenuItem[] {
     },
     {
       id: 'horizontal-rule',
+      icon: 'minus',
       title: 'Horizontal Rule',
       description: 'Insert a divider line',
       group: 'Blocks',
@@ -99,6 +110,7 @@ export function getSlashMenuItems(): SlashMenuItem[] {
     },
     {
       id: 'code-block',
+      icon: 'square-code',
       title: 'Code Block',
       description: 'Insert a fenced code block',
       group: 'Blocks',
@@ -107,6 +119,7 @@ export function getSlashMenuItems(): SlashMenuItem[] {
     },
     {
       id: 'mermaid-code-block',
+      icon: 'workflow',
       title: 'Mermaid Diagram',
       description: 'Insert a mermaid diagram block',
       group: 'Blocks',
@@ -115,6 +128,7 @@ export function getSlashMenuItems(): SlashMenuItem[] {
     },
     {
       id: 'latex-code-block',
+      icon: 'sigma',
       title: 'LaTeX Block',
       description: 'Insert a latex math block',
       group: 'Blocks',

@@ -1,6 +1,7 @@
 // The slash menu: typing "/" opens the block commands at the caret, filtered by what follows it.
 import { type Editor, Extension } from '@tiptap/core';
 import { Plugin, PluginKey } from '@tiptap/pm/state';
+import { createSlashMenuIcon } from './slash-menu-icons';
 import { filterSlashMenuItems, getSlashMenuItems, type SlashMenuItem } from './slash-menu-items';
 
 export interface SlashMenuState {
@@ -47,8 +48,10 @@ function renderList(panel: HTMLElement, items: SlashMenuItem[], selected: number
     const button = document.createElement('button');
     button.type = 'button';
     button.dataset.index = String(index);
-    button.className = `slash-menu-item block w-full rounded px-2 py-1 text-left text-[13px] text-foreground${index === selected ? ' is-selected bg-foreground/10' : ''}`;
-    button.textContent = item.title;
+    button.className = `slash-menu-item flex w-full items-center gap-2 rounded px-2 py-1 text-left text-[13px] text-foreground${index === selected ? ' is-selected bg-foreground/10' : ''}`;
+    const title = document.createElement('span');
+    title.textContent = item.title;
+    button.append(createSlashMenuIcon(item.icon), title);
     panel.append(button);
   });
   const current = panel.querySelector<HTMLElement>('.is-selected');

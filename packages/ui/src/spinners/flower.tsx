@@ -22,7 +22,7 @@ export function FlowerLogo({ size = 24, className, ...rest }: SVGProps<SVGSVGEle
           key={i}
           d={PETAL}
           className="flower-petal"
-          transform={`rotate(${i * 45} 50 50)`}
+          transform={`rotate(${i * 45})`}
           style={{ ['--petal-index' as string]: i, transformOrigin: '50px 50px' }}
         />
       ))}

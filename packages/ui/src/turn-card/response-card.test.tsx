@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import '../../test/render';
 import { ResponseCard } from './response-card';
@@ -40,5 +40,21 @@ describe('ResponseCard while streaming', () => {
     for (let i = 0; i < 10; i++) rerender(card(` more ${i}`));
     // Ten deltas inside one throttle window: the shown text has not changed, so nothing is parsed.
     expect(parses.count).toBe(afterFirst);
+  });
+
+  it.each([
+    ['the least buffer time passes', `The beds ${'need water '.repeat(20)}today.`, 0, 600],
+    ['the long wait passes for a few words', 'Five words without any break', 600, 2000],
+  ])('shows a held-back stream when %s without another delta', (_name, text, startedAgo, wait) => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    render(<ResponseCard text={text} isStreaming streamStartTime={Date.now() - startedAgo} />);
+    expect(screen.queryByText(text)).toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(wait);
+    });
+    expect(screen.getByText(text)).toBeTruthy();
   });
 });

@@ -1,6 +1,6 @@
 // An assistant turn's response (and, denser and without actions, each commentary): rendered
-// Markdown behind the streaming buffer, refreshed at most every 300 ms while it streams, with
-// copy, pop-out and bug-report actions once complete.
+// Markdown behind the streaming buffer, refreshed at most every 300 ms and drawn block by block
+// while it streams, with copy, pop-out and bug-report actions once complete.
 import { Bug, Check, Copy, SquareArrowOutUpRight } from 'lucide-react';
 import { useMemo, useRef } from 'react';
 import { AnnotationIsland } from '../annotations/annotation-island';
@@ -14,8 +14,10 @@ import { cn } from '../lib/cn';
 import { useCopyFeedback } from '../lib/clipboard';
 import { useStableHandler } from '../lib/use-stable-handler';
 import { Markdown } from '../markdown/markdown';
+import { StreamingMarkdown } from '../markdown/streaming-markdown';
 import { ResponseActionButton } from './response-action-button';
 import { shouldShowStreamingText } from './streaming-buffer';
+import { useBufferRecheck } from './use-buffer-recheck';
 import { useThrottledText } from './use-throttled-text';
 
 export interface ResponseCardProps {
@@ -69,9 +71,11 @@ export function ResponseCard({
 }: ResponseCardProps) {
   const t = useUiTranslation();
   const contentRoot = useRef<HTMLDivElement>(null);
+  const recheck = useBufferRecheck(text, isStreaming, streamStartTime);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a recheck decides again
   const decision = useMemo(
     () => shouldShowStreamingText(text, isStreaming, streamStartTime),
-    [text, isStreaming, streamStartTime],
+    [text, isStreaming, streamStartTime, recheck],
   );
   const shown = useThrottledText(text, isStreaming);
   const { copied, copy } = useCopyFeedback(2000);
@@ -103,9 +107,13 @@ export function ResponseCard({
       onMouseDown={surface.onMouseDown}
       onMouseUp={surface.onMouseUp}
     >
-      <Markdown mode="minimal" onUrlClick={urlClick} onFileClick={fileClick}>
-        {isStreaming ? shown : text}
-      </Markdown>
+      {isStreaming ? (
+        <StreamingMarkdown content={shown} isStreaming onUrlClick={urlClick} onFileClick={fileClick} />
+      ) : (
+        <Markdown mode="minimal" onUrlClick={urlClick} onFileClick={fileClick}>
+          {text}
+        </Markdown>
+      )}
       <AnnotationOverlay
         rects={surface.rects}
         chips={surface.chips}

@@ -70,6 +70,28 @@ export function shouldShowStreamingText(
   return decide(false, 'buffering');
 }
 
+/**
+ * How long until a held-back stream could show through time alone (the least buffer time
+ * passing, or the long wait after which a few words are enough), when no more text arrives;
+ * none when only more text can change the decision.
+ */
+export function msUntilTimeMayShow(
+  text: string,
+  isStreaming: boolean,
+  streamStartTime: number | undefined,
+  now: number = Date.now(),
+): number | undefined {
+  if (!isStreaming || streamStartTime === undefined) return undefined;
+  const decision = shouldShowStreamingText(text, isStreaming, streamStartTime, now);
+  if (decision.shouldShow) return undefined;
+  const B = STREAMING_BUFFER;
+  const elapsed = now - streamStartTime;
+  if (elapsed < B.MIN_BUFFER_MS) return B.MIN_BUFFER_MS - elapsed;
+  if (elapsed <= B.MAX_BUFFER_MS && decision.wordCount >= B.TIMEOUT_MIN_WORDS)
+    return B.MAX_BUFFER_MS - elapsed + 1;
+  return undefined;
+}
+
 export function isResponseBuffering(
   response: Pick<TurnResponse, 'text' | 'isStreaming' | 'streamStartTime'> | undefined,
   now: number = Date.now(),

@@ -68,6 +68,25 @@ describe('TurnCard', () => {
     expect(screen.getByText('Streaming')).toBeTruthy();
   });
 
+  it('shows a held-back response once its waiting time is over, with no further delta', () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    const start = Date.now();
+    const response: TurnResponse = {
+      text: `${words(70)}.`,
+      isStreaming: true,
+      streamStartTime: start,
+      timestamp: start,
+      messageId: 'm',
+    };
+    const { container } = render(card({ isStreaming: true, isComplete: false, response }));
+    expect(screen.getByText('Preparing response...')).toBeTruthy();
+    act(() => {
+      vi.advanceTimersByTime(600);
+    });
+    expect(screen.queryByText('Preparing response...')).toBeNull();
+    expect(container.querySelector('[data-streaming="true"]')?.textContent).toContain('word69');
+  });
+
   it('opens every section while the turn is wanted open, until the user closes one', () => {
     const onExpandedChange = vi.fn();
     const thought = (id: string, t: number): Activity => ({

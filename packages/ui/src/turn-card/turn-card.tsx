@@ -11,6 +11,7 @@ import { ActivityList } from './activity-list';
 import type { Annotation } from '../annotations/annotation-types';
 import { ResponseCard, type ResponseCardProps } from './response-card';
 import { isResponseBuffering } from './streaming-buffer';
+import { useBufferRecheck } from './use-buffer-recheck';
 import { ThinkingRow } from './thinking-row';
 import { TurnActionsMenu } from './turn-actions-menu';
 import { formatActivitySpan, getTurnTitle, sectionTurnActivities } from './turn-sections';
@@ -130,7 +131,13 @@ function TurnCardView(props: TurnCardProps) {
     [response, streamingText, isComplete, turnId],
   );
   const phase = getTurnPhase({ isComplete, response: effectiveResponse, activities });
-  const buffering = isResponseBuffering(effectiveResponse);
+  const recheck = useBufferRecheck(
+    effectiveResponse?.text ?? '',
+    effectiveResponse?.isStreaming === true,
+    effectiveResponse?.streamStartTime,
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a recheck decides again
+  const buffering = useMemo(() => isResponseBuffering(effectiveResponse), [effectiveResponse, recheck]);
   const shown = useMemo(
     () => activities.filter((a) => a.toolName !== 'TodoWrite').sort((a, b) => a.timestamp - b.timestamp),
     [activities],

@@ -58,27 +58,43 @@ function update(scope: Scope, cwd: string, change: (doc: SettingsDoc) => void): 
 const cwdOf = (params: Params): string =>
   typeof params.cwd === 'string' && params.cwd ? path.resolve(params.cwd) : process.cwd();
 
+/** The languages the agent offers to reply in, besides "auto". */
+const OUTPUT_LANGUAGES = ['English', 'Deutsch', 'Español', 'Magyar', 'Polski', '日本語'];
+
+const serverList = (scope: Scope, servers: SettingsDoc['mcpServers']) =>
+  Object.entries(servers ?? {}).map(([name, server]) => ({ scope, name, server }));
+
+const hookList = (scope: Scope, hooks: SettingsDoc['hooks']) =>
+  Object.entries(hooks ?? {}).flatMap(([event, groups]) =>
+    (Array.isArray(groups) ? groups : []).map((hook, index) => ({ scope, event, index, hook })),
+  );
+
+// The settings snapshot every settings call answers with: each scope's values, MCP servers and
+// hooks as lists of entries, and the merged view in which the project's values win.
 function coreRecord(cwd: string): Params {
-  const user = read(fileFor('user', cwd)).doc;
-  const workspace = read(fileFor('workspace', cwd)).doc;
+  const scopeRecord = (scope: Scope) => {
+    const doc = read(fileFor(scope, cwd)).doc;
+    return {
+      path: fileFor(scope, cwd),
+      values: doc.core ?? {},
+      mcpServers: serverList(scope, doc.mcpServers),
+      hooks: hookList(scope, doc.hooks),
+    };
+  };
+  const user = scopeRecord('user');
+  const workspace = scopeRecord('workspace');
+  const projectNames = new Set(workspace.mcpServers.map((s) => s.name));
   return {
-    user: {
-      path: fileFor('user', cwd),
-      settings: user.core ?? {},
-      mcpServers: user.mcpServers ?? {},
-      hooks: user.hooks ?? {},
-    },
-    workspace: {
-      path: fileFor('workspace', cwd),
-      settings: workspace.core ?? {},
-      mcpServers: workspace.mcpServers ?? {},
-      hooks: workspace.hooks ?? {},
-    },
+    user,
+    workspace,
     merged: {
-      settings: { ...(user.core ?? {}), ...(workspace.core ?? {}) },
-      mcpServers: { ...(user.mcpServers ?? {}), ...(workspace.mcpServers ?? {}) },
-      extensions: { ...(user.extensions ?? {}), ...(workspace.extensions ?? {}) },
+      values: { ...user.values, ...workspace.values },
+      mcpServers: [...user.mcpServers.filter((s) => !projectNames.has(s.name)), ...workspace.mcpServers],
+      hooks: [...user.hooks, ...workspace.hooks],
+      extensions: [],
     },
+    workspaceTrusted: true,
+    outputLanguages: OUTPUT_LANGUAGES,
   };
 }
 

@@ -5,10 +5,13 @@ import path from 'node:path';
 import { setBrowserToolsFactory } from '@orvella/shared/agent/session-scoped-tools';
 import { getBrowserSettings } from '@orvella/shared/config';
 import { getDeepLinkScheme, handleDeepLink } from '../services/deep-links';
-import { findChromium, launchBrowser } from '../shell/chromium/chromium-launch';
+import type { Page } from 'playwright-core';
+import { waitForPage } from '../shell/chromium/app-window-pages';
+import { findChromium, launchBrowser, requestAppWindow } from '../shell/chromium/chromium-launch';
 import type { WindowManager } from '../windows/window-manager';
 import { createBrowserTools } from './browser-tool';
-import { BrowserPaneManager } from './pane-manager';
+import { createWindowRaiser, readFrameInsets } from './x-windows';
+import { BrowserPaneManager, type PaneManagerOptions } from './pane-manager';
 
 export interface DesktopBrowserOptions {
   windowManager: WindowManager;
@@ -16,6 +19,67 @@ export interface DesktopBrowserOptions {
   headless: boolean;
   openExternal(url: string): Promise<void>;
   log: { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
+}
+
+/** The blank app page a pane's window opens on before it shows anything. */
+const PANE_START_PAGE = 'data:text/html,%3Ctitle%3E%3C/title%3E';
+/** The page of the window that keeps a profile's browser running while it shows no pane. */
+const KEEPER_PAGE = 'data:text/html,%3Ctitle%3EBrowser%3C/title%3E';
+
+/** Minimises the window that shows the page. */
+async function minimiseWindowOf(page: Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+  } finally {
+    await session.detach().catch(() => {});
+  }
+}
+
+/**
+ * How panes get their windows. Headless, each pane is a page of its profile's browser. On a
+ * display each pane is an app window of its own (no tab strip, no address bar), asked of the
+ * running browser; the browser starts on a minimised window of its own that no pane takes,
+ * since a browser whose last window closes ends, and a pane asked for meanwhile would be
+ * lost. The window manager's frame is allowed for, and a docked pane raised over its host.
+ */
+export function paneWindowOptions(
+  executablePath: string,
+  headless: boolean,
+  env?: NodeJS.ProcessEnv,
+): Pick<PaneManagerOptions, 'launch' | 'newPage' | 'isSparePage' | 'frameInsets' | 'raiseWindow'> {
+  const launchOf = (profile: string) => ({
+    executablePath,
+    profile,
+    headless,
+    switches: [],
+    ...(env ? { env } : {}),
+  });
+  if (headless) return { launch: (profile) => launchBrowser(launchOf(profile), 'about:blank') };
+  let opened = 0;
+  return {
+    launch: async (profile) => {
+      const context = await launchBrowser(launchOf(profile), KEEPER_PAGE);
+      const keeper = context.pages().find((p) => p.url() === KEEPER_PAGE);
+      if (keeper) await minimiseWindowOf(keeper).catch(() => undefined);
+      return context;
+    },
+    isSparePage: () => false,
+    newPage: async (context, profile) => {
+      const url = `${PANE_START_PAGE}#${++opened}`;
+      const arrived = waitForPage(context, url);
+      try {
+        await requestAppWindow(launchOf(profile), url);
+      } catch (error) {
+        arrived.cancel();
+        throw error;
+      }
+      return arrived.page;
+    },
+    frameInsets: () => readFrameInsets(env),
+    raiseWindow: createWindowRaiser(env),
+  };
 }
 
 export function createDesktopBrowserPaneManager(
@@ -27,8 +91,7 @@ export function createDesktopBrowserPaneManager(
   const scheme = getDeepLinkScheme();
   const manager = new BrowserPaneManager({
     profilesDir: path.join(options.userDataDir, 'browser-profiles'),
-    launch: (profile) =>
-      launchBrowser({ executablePath, profile, headless: options.headless, switches: [] }, 'about:blank'),
+    ...paneWindowOptions(executablePath, options.headless),
     settings: () => getBrowserSettings(),
     appScheme: scheme,
     currentWorkspaceId: () => {
@@ -46,6 +109,7 @@ export function createDesktopBrowserPaneManager(
         await options.openExternal(url);
       }
     },
+    recordKeyboardCloseIntent: (hostId) => wm.recordKeyboardCloseIntent(hostId),
     log: options.log,
   });
   setBrowserToolsFactory((o) => createBrowserTools(o));

@@ -12,6 +12,7 @@ import { clampDockRect, type DockRect } from './dock-units';
 import type { ShellMessages } from '../shell/types';
 import { registerToolbarMessages } from './toolbar-messages';
 import { PageDriver, type AccessibilitySnapshot } from './page-driver';
+import { armElementPicker, installPaneHooks, type PaneSignal } from './pane-page-hooks';
 import { MOBILE_USER_AGENT, type BrowserViewport } from './viewport';
 
 export interface BrowserInstanceInfo {
@@ -54,21 +55,65 @@ export interface DockHost {
   isDestroyed(): boolean;
   getBounds(): { x: number; y: number; width: number; height: number };
   getContentSize?(): { width: number; height: number };
-  on?(event: 'closed', listener: () => void): unknown;
+  on?(event: 'closed' | 'move' | 'activate', listener: () => void): unknown;
 }
+
+/** Where a pane's window was put, in screen DIPs. */
+export interface PlacedBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** How far the window manager's frame reaches past each side of a window's page. */
+export interface FrameInsets {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+const NO_FRAME: FrameInsets = { left: 0, right: 0, top: 0, bottom: 0 };
 
 export interface PaneManagerOptions {
   /** Where each profile's user-data folder lies. */
   profilesDir: string;
   /** Starts a profile's browser on its folder. */
   launch(profileDir: string): Promise<BrowserContext>;
-  settings?: () => { homePage: string; searchEngine: string; defaultProfileId: string };
+  /**
+   * Opens one more page for a pane in a running profile (an app window of its own on a
+   * desktop); a new page of the context when not given.
+   */
+  newPage?(context: BrowserContext, profileDir: string): Promise<Page>;
+  /** Whether a page the browser opened by itself may become a pane (its blank first page). */
+  isSparePage?(url: string): boolean;
+  settings?: () => {
+    homePage: string;
+    searchEngine: string;
+    defaultProfileId: string;
+    /** The pages' zoom, 1 at normal size. */
+    defaultZoom?: number;
+  };
   /** The app's own link scheme, whose links go to `openAppLink`, never into a pane. */
   appScheme?: string;
   openAppLink?(url: string): Promise<void> | void;
   log?: { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
   /** The workspace of the focused main window, else of the first one. */
   currentWorkspaceId?(): string | undefined;
+  /** Told of the close key pressed in a docked pane, with the id of the pane's host window. */
+  recordKeyboardCloseIntent?(hostId: number): void;
+  /**
+   * The frame the window manager draws around each pane window, so that the frame too stays
+   * inside the dock rect; none when not given.
+   */
+  frameInsets?(): Promise<FrameInsets>;
+  /**
+   * Raises a docked pane's window, placed at the bounds, over its host without focusing it:
+   * asked for when the host is clicked or focused, since the window manager raises the host.
+   */
+  raiseWindow?(page: Page, placed: PlacedBounds): Promise<void>;
+  /** The platform whose close key the panes watch for (this process's unless given). */
+  platform?: NodeJS.Platform;
   /** Loopback retry and navigation limits (tests shorten them). */
   limits?: { retryMs?: number; retryForMs?: number; navigationMs?: number };
 }
@@ -90,7 +135,23 @@ interface Instance {
   lastAction: { action: string; status: 'succeeded' | 'failed' } | null;
   lastLaunch: string | null;
   agentControl: { displayName?: string; intent?: string } | null;
+  /** Parked by the window page (something of it covers the pane), keeping its dock rect. */
+  occluded: boolean;
+  /** Disarms the element picker while it waits for a pick. */
+  disarmPicker: (() => Promise<void>) | null;
+  /** The placement of the pane's window under way, and whether another must follow it. */
+  placing?: Promise<void>;
+  placeAgain?: boolean;
+  /** Whether the pane's own window was given its first size. */
+  windowSized?: boolean;
+  /** Where the pane's window was last put while docked and shown. */
+  placed?: PlacedBounds;
+  /** The zoom last put on the page's root, while one other than 1 was. */
+  zoomed?: number;
 }
+
+/** The first size of a pane shown as a window of its own. */
+const PANE_WINDOW_SIZE = { width: 1200, height: 900 };
 
 const LOG_LIMIT = 500;
 const push = (list: LogEntry[], entry: LogEntry) => {
@@ -114,6 +175,8 @@ function freshPageState(page: Page) {
     lastAction: null,
     lastLaunch: null,
     agentControl: null,
+    occluded: false,
+    disarmPicker: null,
   } satisfies Partial<Instance>;
 }
 
@@ -251,7 +314,10 @@ export class BrowserPaneManager {
 
   private async reuse(existing: Instance, options: CreateInstanceOptions): Promise<string> {
     this.log('info', `[browser-pane] Instance already exists, reusing: ${existing.info.id}`);
-    if (options.presentation) existing.info.presentation = options.presentation;
+    if (options.presentation && options.presentation !== existing.info.presentation) {
+      existing.info.presentation = options.presentation;
+      void this.place(existing);
+    }
     if (options.show) await this.focus(existing.info.id);
     return existing.info.id;
   }
@@ -289,6 +355,8 @@ export class BrowserPaneManager {
     this.instances.set(instanceId, inst);
     this.watch(inst);
     this.changed(inst);
+    // Hidden until shown (a window) or docked over a rect.
+    void this.place(inst);
     const start = options.url || settings?.homePage;
     if (start) {
       await this.navigate(instanceId, start).catch((error) =>
@@ -301,13 +369,16 @@ export class BrowserPaneManager {
   /** A page for a pane: the profile's first blank page when it is no pane yet, else a new one. */
   private async openPage(profileId: string, fresh = false): Promise<Page> {
     const ctx = await this.context(profileId);
-    if (fresh) return ctx.newPage();
+    const spare = this.options.isSparePage ?? ((url: string) => url === 'about:blank');
     // A page that ever was a pane may still be closing: only the launch page is reused.
-    const blank = ctx
-      .pages()
-      .find((p) => p.url() === 'about:blank' && !this.usedPages.has(p) && !p.isClosed());
-    const page = blank ?? (await ctx.newPage());
+    const blank = fresh
+      ? undefined
+      : ctx.pages().find((p) => spare(p.url()) && !this.usedPages.has(p) && !p.isClosed());
+    const page =
+      blank ??
+      (await (this.options.newPage ? this.options.newPage(ctx, this.profileDir(profileId)) : ctx.newPage()));
     this.usedPages.add(page);
+    if (page.url() !== 'about:blank') await page.goto('about:blank').catch(() => undefined);
     return page;
   }
 
@@ -315,6 +386,7 @@ export class BrowserPaneManager {
 
   private watch(inst: Instance): void {
     const { page } = inst;
+    void this.hookPage(inst, page);
     const refresh = async () => {
       if (inst.page !== page || inst.closed) return;
       inst.info.url = page.url();
@@ -328,6 +400,7 @@ export class BrowserPaneManager {
         void refresh();
       }
     });
+    page.on('domcontentloaded', () => void this.applyZoom(inst));
     page.on('load', () => {
       inst.info.isLoading = false;
       void refresh();
@@ -381,6 +454,33 @@ export class BrowserPaneManager {
       // Popups open as panes of their own rather than loose windows.
       void this.adoptPage(popup, inst);
     });
+  }
+
+  /** The page's close key and app-scheme links, reported from its isolated world. */
+  private async hookPage(inst: Instance, page: Page): Promise<void> {
+    try {
+      const cdp = await inst.driver.session();
+      const scheme = this.options.appScheme ?? 'orvella';
+      await installPaneHooks(cdp, { scheme, platform: this.options.platform }, (signal) =>
+        this.onPaneSignal(inst, page, signal),
+      );
+    } catch (error) {
+      if (!page.isClosed()) this.log('warn', `[browser-pane] page hooks of ${inst.info.id} failed:`, error);
+    }
+  }
+
+  private onPaneSignal(inst: Instance, page: Page, signal: PaneSignal): void {
+    if (inst.page !== page || inst.closed) return;
+    if (signal.type === 'app-link') {
+      if (this.options.appScheme && isAppSchemeUrl(signal.url, this.options.appScheme)) {
+        void Promise.resolve(this.options.openAppLink?.(signal.url)).catch((error) =>
+          this.log('warn', '[browser-pane] app link failed:', error),
+        );
+      }
+      return;
+    }
+    // A pane the agent drives is locked: its keys are the agent's, not a request to close.
+    if (inst.host && !inst.info.agentControlActive) this.options.recordKeyboardCloseIntent?.(inst.host.id);
   }
 
   private async adoptPage(page: Page, opener: Instance): Promise<void> {
@@ -634,6 +734,9 @@ export class BrowserPaneManager {
     inst.driver = new PageDriver(inst.page);
     inst.info.crashed = false;
     inst.info.profileId = profileId;
+    // The picker was armed on the old page.
+    inst.disarmPicker = null;
+    inst.info.inspectMode = 'none';
     this.watch(inst);
     await old.close().catch(() => undefined);
     if (inst.info.viewport) await this.applyViewport(inst);
@@ -657,6 +760,7 @@ export class BrowserPaneManager {
     const inst = this.instances.get(id);
     if (!inst || inst.closed) return;
     inst.info.isVisible = true;
+    await this.place(inst);
     await inst.page.bringToFront().catch(() => undefined);
     this.changed(inst);
     this.interactedListener?.(id);
@@ -668,6 +772,7 @@ export class BrowserPaneManager {
     inst.info.isVisible = false;
     inst.agentControl = null;
     if (inst.info.presentation === 'docked') inst.dockRect = null;
+    void this.place(inst);
     this.changed(inst);
   }
 
@@ -708,7 +813,7 @@ export class BrowserPaneManager {
     inst.info.isVisible = visible;
     inst.host = host;
     inst.dockRect = applied;
-    void this.placeDocked(inst);
+    void this.place(inst);
     if (stateChanged) this.changed(inst);
     return applied;
   }
@@ -722,6 +827,21 @@ export class BrowserPaneManager {
       this.watchedHosts.delete(host.id);
       void this.releaseHost(host.id);
     });
+    const docked = () =>
+      [...this.instances.values()].filter(
+        (inst) => inst.host?.id === host.id && !inst.closed && inst.info.presentation === 'docked',
+      );
+    // The pane's window keeps to its rect as the host moves or is resized,
+    host.on('move', () => {
+      for (const inst of docked()) void this.place(inst);
+    });
+    // and stays over the host when a click or the focus brings the host to the front.
+    host.on('activate', () => {
+      for (const inst of docked()) {
+        if (inst.placed && !inst.placing)
+          void this.options.raiseWindow?.(inst.page, inst.placed).catch(() => undefined);
+      }
+    });
   }
 
   /** The dock rect last applied, in the host's content DIPs. */
@@ -729,22 +849,76 @@ export class BrowserPaneManager {
     return this.instances.get(id)?.dockRect ?? null;
   }
 
-  private async placeDocked(inst: Instance): Promise<void> {
-    if (!inst.host || !inst.dockRect) return;
-    const origin = inst.host.getBounds();
-    const r = inst.dockRect;
+  /**
+   * Places the pane's window, one placement at a time: a request made while one is under way
+   * runs once after it with the latest rect, so a burst of moves ends on the last of them.
+   */
+  private place(inst: Instance): Promise<void> {
+    if (inst.placing) {
+      inst.placeAgain = true;
+      return inst.placing;
+    }
+    const run = async () => {
+      do {
+        inst.placeAgain = false;
+        await this.placeWindow(inst);
+      } while (inst.placeAgain && !inst.closed);
+    };
+    inst.placing = run().finally(() => {
+      inst.placing = undefined;
+    });
+    return inst.placing;
+  }
+
+  private frame: Promise<FrameInsets> | undefined;
+
+  /** Shows, hides or moves the pane's own window to match its presentation and state. */
+  private async placeWindow(inst: Instance): Promise<void> {
+    if (inst.closed) return;
+    if (inst.info.presentation === 'docked') return this.placeDocked(inst);
     try {
       const cdp = await inst.driver.session();
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      if (r.width <= 0 || r.height <= 0) {
+      if (!inst.info.isVisible) {
         await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
         return;
       }
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-      await cdp.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: { left: origin.x + r.x, top: origin.y + r.y, width: r.width, height: r.height },
-      });
+      if (!inst.windowSized) {
+        inst.windowSized = true;
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: PANE_WINDOW_SIZE });
+      }
+    } catch {
+      // a browser without windows (headless) has nothing to place
+    }
+  }
+
+  private async placeDocked(inst: Instance): Promise<void> {
+    inst.windowSized = false;
+    inst.placed = undefined;
+    const origin = inst.host?.getBounds() ?? { x: 0, y: 0 };
+    const r = inst.dockRect ?? { x: 0, y: 0, width: 0, height: 0 };
+    try {
+      const cdp = await inst.driver.session();
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      if (inst.occluded || r.width <= 0 || r.height <= 0) {
+        inst.placed = undefined;
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+        return;
+      }
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      // The window manager's frame, if it draws one, stays inside the rect, so the
+      // toolbar above the dock is never covered by the pane's title bar.
+      this.frame ??= (this.options.frameInsets?.() ?? Promise.resolve(NO_FRAME)).catch(() => NO_FRAME);
+      const f = await this.frame;
+      const bounds: PlacedBounds = {
+        left: origin.x + r.x + f.left,
+        top: origin.y + r.y + f.top,
+        width: Math.max(1, r.width - f.left - f.right),
+        height: Math.max(1, r.height - f.top - f.bottom),
+      };
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds });
+      inst.placed = bounds;
     } catch (error) {
       this.log('warn', `[browser-pane] placing ${inst.info.id} failed:`, error);
     }
@@ -759,20 +933,9 @@ export class BrowserPaneManager {
 
   setOccluded(id: string, occluded: boolean): void {
     const inst = this.instances.get(id);
-    if (!inst || inst.closed) return;
-    const wanted = occluded ? { x: 0, y: 0, width: 0, height: 0 } : inst.dockRect;
-    if (occluded && inst.dockRect) {
-      (inst as Instance & { parked?: DockRect }).parked = inst.dockRect;
-      inst.dockRect = wanted;
-      void this.placeDocked(inst);
-    } else if (!occluded) {
-      const parked = (inst as Instance & { parked?: DockRect }).parked;
-      if (parked) {
-        inst.dockRect = parked;
-        delete (inst as Instance & { parked?: DockRect }).parked;
-        void this.placeDocked(inst);
-      }
-    }
+    if (!inst || inst.closed || inst.occluded === occluded) return;
+    inst.occluded = occluded;
+    void this.place(inst);
   }
 
   // --- page actions ------------------------------------------------------------
@@ -1054,7 +1217,26 @@ export class BrowserPaneManager {
   async setInspectMode(id: string, mode: 'none' | 'pick' | 'annotate'): Promise<void> {
     const inst = this.live(id);
     if (inst.info.inspectMode === mode) return;
+    const disarm = inst.disarmPicker;
+    inst.disarmPicker = null;
+    await disarm?.();
     inst.info.inspectMode = mode;
+    if (mode !== 'none') {
+      const page = inst.page;
+      inst.disarmPicker = await armElementPicker(await inst.driver.session(), (element) => {
+        if (inst.page !== page || inst.closed || inst.info.inspectMode !== mode) return;
+        inst.disarmPicker = null;
+        inst.info.inspectMode = 'none';
+        this.changed(inst);
+        this.reportCapture(id, {
+          mode,
+          cancelled: false,
+          element,
+          note: '',
+          intent: mode === 'annotate' ? 'change' : 'question',
+        });
+      });
+    }
     this.changed(inst);
   }
 
@@ -1065,7 +1247,36 @@ export class BrowserPaneManager {
   }
 
   refreshSettings(): void {
-    for (const inst of this.instances.values()) this.changed(inst);
+    for (const inst of this.instances.values()) {
+      if (inst.closed) continue;
+      void this.applyZoom(inst);
+      this.changed(inst);
+    }
+  }
+
+  /**
+   * Zooms the page to the settings' zoom. The browser's own zoom cannot be reached over the
+   * DevTools Protocol, so the page's root element is zoomed; a page at normal size is left as
+   * it is, untouched.
+   */
+  private async applyZoom(inst: Instance): Promise<void> {
+    const zoom = this.options.settings?.().defaultZoom ?? 1;
+    // At normal size a page keeps its own root style: only a zoom set here is taken off.
+    const before = inst.zoomed;
+    if (zoom === 1 && before === undefined) return;
+    inst.zoomed = zoom === 1 ? undefined : zoom;
+    await inst.page
+      .evaluate(
+        ([value, set]) => {
+          const root = (globalThis as { document?: { documentElement?: { style: { zoom: string } } } })
+            .document?.documentElement;
+          if (!root) return;
+          if (value !== 1) root.style.zoom = String(value);
+          else if (root.style.zoom === String(set)) root.style.zoom = '';
+        },
+        [zoom, before ?? 1] as const,
+      )
+      .catch(() => undefined);
   }
 
   async listAppTreePorts(): Promise<Array<{ port: number }>> {

@@ -71,6 +71,13 @@ export interface ShellWindowEvents {
   'render-process-gone': (details: { reason: string; exitCode?: number }) => void;
   unresponsive: () => void;
   responsive: () => void;
+  /** The window's bounds changed: moved or resized, by the app or the window manager. */
+  move: () => void;
+  /**
+   * The person clicked in the window or it gained the focus: the window manager may have
+   * raised it over the windows the app keeps above it.
+   */
+  activate: () => void;
 }
 
 /** A top-level window showing one page. */

@@ -6,6 +6,8 @@ import { useAtom, useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActionRegistryProvider } from '../actions/action-registry-provider';
+import { getBrowserPaneApi } from '../browser/browser-pane-api';
+import { openInBuiltInBrowser } from '../browser/open-in-built-in-browser';
 import { useBrowserCapture, useWindowUrlDrop } from '../browser/use-browser-hooks';
 import { OnboardingScreen } from '../auth/onboarding-screen';
 import { ResetAppDialog } from '../auth/reset-app-dialog';
@@ -28,8 +30,10 @@ import { useGitBashCheck } from '../os-services/use-git-bash-check';
 import { useNotifications } from '../os-services/use-notifications';
 import { DismissibleLayerProvider, ModalProvider } from '../overlays/layer-providers';
 import { FocusProvider } from '../overlays/focus-zones';
+import { DocumentFileWatch } from '../documents/document-file-watch';
 import { perfTiming } from '../perf/perf-timing';
 import { FilePreviewHost } from '../preview/file-preview-host';
+import { type FilePreviewHostApi, useFilePreview } from '../preview/use-file-preview';
 import { sessionSelectionStore } from '../selection/selection-stores';
 import { emptySelection } from '../selection/selection-state';
 import { AppShellRoot } from '../shell/app-shell-root';
@@ -61,6 +65,17 @@ export const VC_REDIST_DOWNLOAD_URL = 'https://aka.ms/vs/17/release/vc_redist.x6
 
 type Api = Record<string, any> | null;
 const api = (): Api => getWindowApi() as Api;
+
+/** The window API members the file preview reaches; a member the host lacks answers nothing. */
+const FILE_PREVIEW_API: FilePreviewHostApi = {
+  getFilePathInfo: async (path) => api()?.getFilePathInfo?.(path),
+  openFileExternal: async (path) => api()?.openFile?.(path),
+  openUrl: async (url) => api()?.openUrl?.(url),
+  showInFolder: async (path) => api()?.showInFolder?.(path),
+  readFile: async (path) => api()?.readFile?.(path),
+  readFileDataUrl: async (path) => api()?.readFileDataUrl?.(path),
+  readFileBinary: async (path) => api()?.readFileBinary?.(path),
+};
 
 function subscribe(name: string, listener: (...args: any[]) => void): () => void {
   const off = api()?.[name]?.(listener);
@@ -297,18 +312,21 @@ export function App() {
       .then(() => api()?.openUrl?.(url))
       .catch((error) => toast.error('Could not open the link', { description: getErrorMessage(error) }));
   }, []);
-  const openFileExternal = useCallback((path: string) => {
-    Promise.resolve()
-      .then(() => api()?.openFile?.(path))
-      .catch((error) => toast.error('Could not open the file', { description: getErrorMessage(error) }));
-  }, []);
+  const preview = useFilePreview(FILE_PREVIEW_API);
+  const openFileExternal = preview.openFileExternal;
   const onOpenUrl = useCallback(
-    (url: string, sessionId?: string) => void openUrl({ getApi: api, openExternal }, url, sessionId),
-    [openExternal],
+    (url: string, sessionId?: string) => {
+      const pane = getBrowserPaneApi(api());
+      const openInBuiltIn = pane
+        ? (target: string, session?: string) => openInBuiltInBrowser(store, pane, target, session)
+        : undefined;
+      void openUrl({ getApi: api, openExternal, openInBuiltInBrowser: openInBuiltIn }, url, sessionId);
+    },
+    [openExternal, store],
   );
-  const onOpenFile = openFileExternal;
+  const onOpenFile = preview.handleOpenFile;
   useBrowserCapture({ getDraft: drafts.getDraft, onInputChange: drafts.onInputChange });
-  useWindowUrlDrop({ onOpenUrl: (url) => onOpenUrl(url) });
+  useWindowUrlDrop({ onOpenUrl });
   const sessionActions = useMemo(
     () => createSessionActions({ store, getApi: api, getWorkspaceId }),
     [store, getWorkspaceId],
@@ -545,7 +563,21 @@ export function App() {
                           onCancel={() => setResetOpen(false)}
                         />
                       </div>
-                      <FilePreviewHost previewState={null} onClose={() => {}} />
+                      <FilePreviewHost
+                        state={preview.previewState}
+                        onClose={preview.closePreview}
+                        loadDataUrl={preview.readFileDataUrl}
+                        loadPdfData={preview.readFileBinary}
+                        isDark={theme.isDark}
+                        onOpenFile={onOpenFile}
+                      />
+                      <DocumentFileWatch
+                        folder={
+                          (workspaces.find((workspace) => workspace.id === windowWorkspaceId)?.rootPath as
+                            | string
+                            | undefined) ?? null
+                        }
+                      />
                     </NavigationProvider>
                   </EscapeInterruptProvider>
                 </TooltipProvider>

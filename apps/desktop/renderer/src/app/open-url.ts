@@ -28,7 +28,7 @@ export async function openUrl(host: LinkOpenerHost, url: string, sessionId?: str
   const api = host.getApi();
   let linkRouting = true;
   try {
-    const settings = await api?.browserSettings?.();
+    const settings = await api?.browserSettings?.get?.();
     if (settings && settings.linkRouting === false) linkRouting = false;
   } catch {
     linkRouting = true;

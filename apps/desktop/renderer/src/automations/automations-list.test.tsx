@@ -1,5 +1,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { I18nProvider } from '../i18n';
+import { automationSelectionStore } from '../selection/selection-stores';
 import { parseAutomationsConfig } from './automation-items';
 import { AutomationsList, BatchDeleteAutomationsDialog } from './automations-list';
 
@@ -24,20 +27,61 @@ const items = parseAutomationsConfig({
 }).map((i) => ({ ...i, lastExecutedAt: { b: NOW - 7 * 86_400_000, c: NOW - 86_400_000 }[i.id] }));
 
 describe('AutomationsList', () => {
-  it('lists by last run with badges and opens a row on click', () => {
+  it('lists by last run with badges and opens a row on a plain press', () => {
     const open = vi.fn();
     render(
       <AutomationsList automations={items} now={NOW} onAutomationClick={open} selectedAutomationId="b" />,
     );
-    const rows = screen.getAllByRole('button');
+    const rows = screen.getAllByTestId(/^automation-row-/);
     expect(rows.map((r) => r.textContent)).toEqual([
-      'Ran yesterdayScheduledPrompt1d ago',
-      'Ran last weekAgent StoppedWebhook7d ago',
+      'Ran yesterday1d agoScheduledPrompt',
+      'Ran last week7d agoAgent StoppedWebhook',
       'Never ranLabel AddedPrompt',
     ]);
     expect(rows[1]!.getAttribute('aria-current')).toBe('true');
-    fireEvent.click(rows[2]!);
+    fireEvent.mouseDown(rows[2]!, { button: 0 });
     expect(open).toHaveBeenCalledWith('a');
+  });
+
+  it('builds a selection with Cmd and Shift and acts on it from the batch menu', async () => {
+    const store = createStore();
+    const setEnabled = vi.fn();
+    const remove = vi.fn();
+    const open = vi.fn();
+    render(
+      <Provider store={store}>
+        <I18nProvider>
+          <AutomationsList
+            automations={items}
+            now={NOW}
+            onAutomationClick={open}
+            onSetAutomationsEnabled={setEnabled}
+            onDeleteAutomations={remove}
+          />
+        </I18nProvider>
+      </Provider>,
+    );
+    const rows = () => screen.getAllByTestId(/^automation-row-/);
+    fireEvent.mouseDown(rows()[0]!, { button: 0 });
+    fireEvent.mouseDown(rows()[2]!, { button: 0, shiftKey: true });
+    expect([...store.get(automationSelectionStore.selectionAtom).selectedIds].sort()).toEqual([
+      'a',
+      'b',
+      'c',
+    ]);
+    expect(open).toHaveBeenCalledTimes(1);
+    // Two of three are enabled: the batch menu offers "Enable All" and enables all three.
+    fireEvent.contextMenu(rows()[1]!);
+    expect(await screen.findByText('3 automations selected')).toBeTruthy();
+    fireEvent.click(screen.getByText('Enable All'));
+    expect(setEnabled).toHaveBeenCalledWith(['a', 'b', 'c'], true);
+    expect(store.get(automationSelectionStore.selectionAtom).selectedIds.size).toBe(0);
+
+    fireEvent.mouseDown(rows()[0]!, { button: 0 });
+    fireEvent.mouseDown(rows()[1]!, { button: 0, metaKey: true });
+    fireEvent.contextMenu(rows()[1]!);
+    fireEvent.click(await screen.findByText('Delete'));
+    expect(remove).toHaveBeenCalledWith(expect.arrayContaining(['c', 'b']));
   });
 
   it('tells an empty file from a filter that leaves nothing', () => {

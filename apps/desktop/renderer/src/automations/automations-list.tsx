@@ -1,13 +1,21 @@
 // The navigator column of the automations screen: rows filtered by kind and sorted by last run,
-// with their badges and row actions, and one confirmation before deleting several at once.
+// with their badges, row menus, multi-selection with its batch menu, and one confirmation
+// before deleting several at once.
 import { cn } from '@orvella/ui/primitives';
 import { Bot, CalendarClock, Flag, ListTodo, Shield, Tag, TriangleAlert, Zap } from 'lucide-react';
 import { useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useOptionalActionHandler } from '../actions/action-registry-provider';
+import { TagBadge } from '../components/tag-badge';
 import { Badge, EmptyState } from '../content/content-blocks';
 import { Button } from '../overlays/controls';
+import { useMenuComponents } from '../overlays/menu-components';
+import { automationSelectionStore } from '../selection/selection-stores';
+import { EntityListItem } from '../side-panels/entity-list-item';
 import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../overlays/dialog';
 import { type EventCategory, eventCategory, eventDisplayName } from './automation-events';
 import { type AutomationItem, relativeTimeShort } from './automation-items';
+import { AutomationMenu } from './automation-menu';
 import {
   type AutomationKind,
   filterByKind,
@@ -41,18 +49,82 @@ const CATEGORY_TINT: Record<EventCategory, string> = {
   other: 'bg-foreground/5 text-muted-foreground',
 };
 
-export function AutomationEventAvatar({ event }: { event: string }) {
+export function AutomationEventAvatar({ event, fill = false }: { event: string; fill?: boolean }) {
   const category = eventCategory(event);
   const Icon = CATEGORY_ICONS[category];
   return (
     <span
       className={cn(
-        'flex size-5 shrink-0 items-center justify-center rounded-[4px]',
+        'flex shrink-0 items-center justify-center',
+        fill ? 'size-full' : 'size-5 rounded-[4px]',
         CATEGORY_TINT[category],
       )}
     >
-      <Icon aria-hidden className="size-3" />
+      <Icon aria-hidden className={fill ? 'size-1/2' : 'size-3'} />
     </span>
+  );
+}
+
+export interface AutomationsListProps {
+  automations: AutomationItem[];
+  automationFilter?: { kind: AutomationKind | string };
+  query?: string;
+  selectedAutomationId?: string | null;
+  onAutomationClick?: (id: string) => void;
+  onDeleteAutomation?: (id: string) => void;
+  onToggleAutomation?: (id: string) => void;
+  onTestAutomation?: (id: string) => void;
+  onDuplicateAutomation?: (id: string) => void;
+  /** Several at once; the caller asks once before deleting. Offered only with a workspace. */
+  onDeleteAutomations?: (ids: string[]) => void;
+  onSetAutomationsEnabled?: (ids: string[], enabled: boolean) => void;
+  onSendToWorkspace?: (item: AutomationItem) => void;
+  workspaceRootPath?: string;
+  /** Opens the automations file's editor; no "Add Automation" button without it. */
+  onAddAutomation?: () => void;
+  now?: number;
+}
+
+function AutomationsBatchMenu({
+  items,
+  count,
+  onSetEnabled,
+  onDelete,
+}: {
+  items: AutomationItem[];
+  count: number;
+  onSetEnabled?: (enabled: boolean) => void;
+  onDelete?: () => void;
+}) {
+  const { t } = useTranslation();
+  const { Item, Label, Separator } = useMenuComponents();
+  const allEnabled = items.length > 0 && items.every((i) => i.enabled);
+  return (
+    <>
+      <Label>
+        {t('automations.batchSelected', {
+          count,
+          defaultValue_one: '{{count}} automation selected',
+          defaultValue_other: '{{count}} automations selected',
+        })}
+      </Label>
+      <Separator />
+      {onSetEnabled && (
+        <Item onSelect={() => onSetEnabled(!allEnabled)}>
+          {allEnabled
+            ? t('automations.menuDisableAll', { defaultValue: 'Disable All' })
+            : t('automations.menuEnableAll', { defaultValue: 'Enable All' })}
+        </Item>
+      )}
+      {onDelete && (
+        <>
+          <Separator />
+          <Item variant="destructive" onSelect={onDelete}>
+            {t('automations.menuDelete', { defaultValue: 'Delete' })}
+          </Item>
+        </>
+      )}
+    </>
   );
 }
 
@@ -62,68 +134,156 @@ export function AutomationsList({
   query = '',
   selectedAutomationId,
   onAutomationClick,
+  onDeleteAutomation,
+  onToggleAutomation,
+  onTestAutomation,
+  onDuplicateAutomation,
+  onDeleteAutomations,
+  onSetAutomationsEnabled,
+  onSendToWorkspace,
+  workspaceRootPath,
+  onAddAutomation,
   now = Date.now(),
-}: {
-  automations: AutomationItem[];
-  automationFilter?: { kind: AutomationKind | string };
-  query?: string;
-  selectedAutomationId?: string | null;
-  onAutomationClick?: (id: string) => void;
-  now?: number;
-}) {
+}: AutomationsListProps) {
+  const { t } = useTranslation();
+  const selection = automationSelectionStore.useSelection();
   const shown = useMemo(
     () => sortByLastRun(searchAutomations(filterByKind(automations, automationFilter?.kind), query)),
     [automations, automationFilter?.kind, query],
   );
+  useOptionalActionHandler('navigator.clearSelection', () => selection.clearMultiSelect(), {
+    enabled: () => selection.isMultiSelectActive,
+  });
   if (automations.length === 0)
     return (
       <EmptyState
-        title="No automations configured"
-        description="Automations run actions when events occur: execute commands on schedules, react to label changes, or trigger prompts automatically."
-      />
+        icon={<Zap />}
+        title={t('automations.noAutomationsConfigured', { defaultValue: 'No automations configured' })}
+        description={t('automations.emptyDescription', {
+          defaultValue:
+            'Automations run actions when events occur: execute commands on schedules, react to label changes, or trigger prompts automatically.',
+        })}
+      >
+        {workspaceRootPath && onAddAutomation && (
+          <Button variant="outline" size="sm" onClick={onAddAutomation}>
+            {t('automations.addAutomation', { defaultValue: 'Add Automation' })}
+          </Button>
+        )}
+      </EmptyState>
     );
-  if (shown.length === 0) return <EmptyState title="No automations found" />;
+  if (shown.length === 0)
+    return (
+      <EmptyState title={t('automations.noAutomationsFound', { defaultValue: 'No automations found' })} />
+    );
+
+  const ids = shown.map((i) => i.id);
+  const selectedItems = automations.filter((i) => selection.state.selectedIds.has(i.id));
+  const batchIds = () =>
+    [...selection.state.selectedIds].filter((id) => automations.some((i) => i.id === id));
+  const press = (item: AutomationItem, index: number, event: React.MouseEvent) => {
+    if (event.button === 2) {
+      if (selection.isMultiSelectActive && !selection.isSelected(item.id)) selection.toggle(item.id, index);
+      return;
+    }
+    if (event.button !== 0) return;
+    if (event.metaKey || event.ctrlKey) {
+      event.preventDefault();
+      selection.toggle(item.id, index);
+    } else if (event.shiftKey) {
+      event.preventDefault();
+      selection.selectRange(index, ids);
+    } else {
+      selection.select(item.id, index);
+      onAutomationClick?.(item.id);
+    }
+  };
+  const batchMenu = (
+    <AutomationsBatchMenu
+      items={selectedItems}
+      count={selection.selectionCount}
+      onSetEnabled={
+        onSetAutomationsEnabled
+          ? (enabled) => {
+              const chosen = selectedItems.map((i) => i.id);
+              selection.reset();
+              onSetAutomationsEnabled(chosen, enabled);
+            }
+          : undefined
+      }
+      onDelete={
+        onDeleteAutomations
+          ? () => {
+              const chosen = batchIds();
+              selection.reset();
+              onDeleteAutomations(chosen);
+            }
+          : undefined
+      }
+    />
+  );
+
   return (
-    <ul data-testid="automations-list" className="flex flex-col py-1">
-      {shown.map((item, i) => (
-        <li key={item.id} className={cn(i > 0 && 'border-t border-border/60')}>
-          <button
-            type="button"
-            data-testid={`automation-row-${item.id}`}
-            aria-current={item.id === selectedAutomationId ? 'true' : undefined}
-            onClick={() => onAutomationClick?.(item.id)}
-            className={cn(
-              'flex w-full items-start gap-2.5 px-3 py-2.5 text-left hover:bg-state-hover',
-              item.id === selectedAutomationId && 'bg-state-hover',
-            )}
-          >
-            <AutomationEventAvatar event={item.event} />
-            <span className="min-w-0 flex-1">
-              <span className={cn('block truncate text-sm font-medium', !item.enabled && 'opacity-50')}>
-                {item.name}
-              </span>
-              <span className="mt-1 flex flex-wrap gap-1">
-                <Badge color="muted">{eventDisplayName(item.event)}</Badge>
-                {item.actions.some((a) => a.type === 'prompt') && (
-                  <Badge className="bg-accent/10 text-accent">Prompt</Badge>
-                )}
-                {item.actions.some((a) => a.type === 'webhook') && (
-                  <Badge className="bg-orange-500/10 text-orange-600 dark:text-orange-400">Webhook</Badge>
-                )}
-              </span>
-            </span>
-            {typeof item.lastExecutedAt === 'number' && (
-              <span
-                className="shrink-0 text-xs text-muted-foreground"
-                title={`Last ran ${new Date(item.lastExecutedAt).toLocaleString()}`}
-              >
-                {relativeTimeShort(item.lastExecutedAt, now)}
-              </span>
-            )}
-          </button>
-        </li>
-      ))}
-    </ul>
+    <div data-testid="automations-list" className="flex min-h-0 flex-1 flex-col overflow-y-auto py-1">
+      {shown.map((item, i) => {
+        const inMulti = selection.isMultiSelectActive && selection.isSelected(item.id);
+        const bind = (handler?: (id: string) => void) => (handler ? () => handler(item.id) : undefined);
+        return (
+          <div key={item.id} className={cn(i > 0 && 'border-t border-border/60')}>
+            <EntityListItem
+              icon={<AutomationEventAvatar event={item.event} />}
+              title={item.name}
+              titleClassName={cn(!item.enabled && 'opacity-50')}
+              isSelected={item.id === selectedAutomationId}
+              isInMultiSelect={inMulti}
+              onMouseDown={(event) => press(item, i, event)}
+              dataAttributes={{ 'data-automation-id': item.id }}
+              buttonProps={{
+                'data-testid': `automation-row-${item.id}`,
+                'aria-current': item.id === selectedAutomationId ? 'true' : undefined,
+              }}
+              titleTrailing={
+                typeof item.lastExecutedAt === 'number' ? (
+                  <span
+                    title={t('automations.lastRan', {
+                      time: new Date(item.lastExecutedAt).toLocaleString(),
+                      defaultValue: 'Last ran {{time}}',
+                    })}
+                  >
+                    {relativeTimeShort(item.lastExecutedAt, now)}
+                  </span>
+                ) : undefined
+              }
+              subtitle={
+                <span className="mt-1 flex flex-wrap gap-1">
+                  <Badge color="muted">{eventDisplayName(item.event)}</Badge>
+                  {item.actions.some((a) => a.type === 'prompt') && (
+                    <TagBadge colorClass="bg-accent/10 text-accent">
+                      {t('automations.badgePrompt', { defaultValue: 'Prompt' })}
+                    </TagBadge>
+                  )}
+                  {item.actions.some((a) => a.type === 'webhook') && (
+                    <TagBadge colorClass="bg-orange-500/10 text-orange-600 dark:text-orange-400">
+                      {t('automations.badgeWebhook', { defaultValue: 'Webhook' })}
+                    </TagBadge>
+                  )}
+                </span>
+              }
+              menuContent={
+                <AutomationMenu
+                  enabled={item.enabled}
+                  onToggleEnabled={bind(onToggleAutomation)}
+                  onTest={bind(onTestAutomation)}
+                  onDuplicate={bind(onDuplicateAutomation)}
+                  onSendToWorkspace={onSendToWorkspace ? () => onSendToWorkspace(item) : undefined}
+                  onDelete={bind(onDeleteAutomation)}
+                />
+              }
+              contextMenuContent={inMulti ? batchMenu : undefined}
+            />
+          </div>
+        );
+      })}
+    </div>
   );
 }
 

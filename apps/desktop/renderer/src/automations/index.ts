@@ -3,3 +3,4 @@ export * from './automation-items';
 export * from './automation-schedule';
 export * from './automations-list-model';
 export { useAutomations } from './use-automations';
+export { loadAutomations } from './load-automations';

@@ -5,7 +5,7 @@ import { useSetAtom } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
 import { toast } from '../toasts/toast';
-import { type AutomationItem, automationsAtom, parseAutomationsConfig } from './automation-items';
+import { type AutomationItem, automationsAtom } from './automation-items';
 import {
   type AutomationActivityEntry,
   type AutomationTestResult,
@@ -13,6 +13,7 @@ import {
   deletionOrder,
   testResultOf,
 } from './automations-list-model';
+import { loadAutomations } from './load-automations';
 
 type Call = (...args: unknown[]) => Promise<unknown>;
 
@@ -44,7 +45,7 @@ export function useAutomations(workspaceId: string | null | undefined) {
     const seq = ++loadSeq.current;
     let items: AutomationItem[];
     try {
-      items = parseAutomationsConfig(await call('getAutomations', workspaceId));
+      items = await loadAutomations(workspaceId);
       try {
         const last = (await call('getAutomationLastExecuted', workspaceId)) as Record<string, unknown> | null;
         items = items.map((i) =>

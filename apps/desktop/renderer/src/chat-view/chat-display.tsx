@@ -1,31 +1,55 @@
 // The transcript of one session with its message box: the last page of turn items, earlier
 // pages drawn as the reader scrolls to the top (without a jump), the view kept at the bottom
-// while the reader is there, the pending permission card and the working indicator.
-import { TurnCard } from '@orvella/ui/turn-card';
-import { groupMessagesIntoTurns, type TurnItem } from '@orvella/ui/turns';
-import { useLayoutEffect, useMemo, useRef, useState, type UIEvent } from 'react';
+// while the reader is there, the working indicator or the chip of a waiting request, and the
+// composer, which holds the request's card. An empty chat greets the reader instead. A search
+// of the open chat rings the items that hold a match.
+import { Spinner } from '@orvella/ui/spinners';
+import { getTurnResponseKey, type TurnItem } from '@orvella/ui/turns';
+import { type RefObject, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { PendingPermissionRequest } from '../app/session-list/pending-permissions';
 import type { Message, Session } from '../chat-state/session-types';
-import { canContinueSession, findRetryableErrorId } from '../chat-state/transcript-state';
+import { AppShellContext, type ChatDisplayHandle, type ChatMatchInfo } from '../shell/app-shell-context';
+import {
+  canContinueSession,
+  findRetryableErrorId,
+  type SourceState,
+  waitingStatusText,
+} from '../chat-state/transcript-state';
 import { ChatInputZone } from '../composer/chat-input-zone';
 import type { FreeFormInputProps } from '../composer/free-form-input';
-import { ErrorMessageCard } from './error-message-card';
-import { PermissionCard } from './permission-card';
+import { FeedbackPromptAnchor } from '../providers/feedback-prompt';
+import { useResolvedTheme } from '../theme/theme-provider';
+import { AssistantTurnRow } from './assistant-turn-row';
+import { copyUserMessage, editableUserMessageId, editUserMessage } from './bubble/user-message-actions';
+import { FolderApprovalSlot } from './directory-access/folder-approval-slot';
+import { filePathDropHandlers } from './file-path-drop';
+import { contextStatusFor } from './context-usage';
+import { MessageRow } from './message-row';
+import { ChatOverlayHost } from './overlays/chat-overlay-host';
+import { useChatOverlay } from './overlays/use-chat-overlay';
+import { useDiffViewerSettings } from './overlays/use-diff-viewer-settings';
 import { ProcessingIndicator } from './processing-indicator';
-import {
-  isNearBottom,
-  scrollTopAfterPrepend,
-  TRANSCRIPT_PAGE_SIZE,
-  visibleWindowStart,
-} from './transcript-window';
-import { UserMessageBubble } from './user-message-bubble';
+import { type CredentialResponse, MemoizedCredentialRequestCard } from './requests/credential-request-card';
+import { permissionReplyFor, structuredInputFor } from './requests/structured-request';
+import { ChatEmptyState, CompactReadyNote } from './rows/chat-empty-state';
+import { PendingInteractionChip } from './rows/pending-interaction-chip';
+import { SearchRingColumn } from './search/search-ring-item';
+import { isSearchActive, turnItemKey } from './search/transcript-matches';
+import { useTranscriptSearch } from './search/use-transcript-search';
+import { TRANSCRIPT_PAGE_SIZE, visibleWindowStart } from './transcript-window';
+import { useFollowUpSubmit } from './use-follow-up-submit';
+import { useTranscriptScroll } from './use-transcript-scroll';
+import { useTurnExpansionState } from './use-turn-expansion-state';
+import { useTurnItems } from './use-turn-items';
 
 export interface ChatDisplayProps {
   session: Session;
   inputValue: string;
   onInputChange(text: string): void;
   onSendMessage: FreeFormInputProps['onSubmit'];
-  onStop?: () => void;
+  /** Stops the running turn; `silent` leaves no interruption note in the transcript. */
+  onStop?: (silent: boolean) => void;
   onSendHeld?: (messageId: string) => void;
   onContinue?: () => void;
   onOpenFile?: (path: string) => void;
@@ -35,153 +59,289 @@ export interface ChatDisplayProps {
     requestId: string,
     allowed: boolean,
     alwaysAllow: boolean,
+    options?: Record<string, unknown>,
   ) => Promise<unknown> | void;
+  onRespondToCredential?: (sessionId: string, requestId: string, response: CredentialResponse) => unknown;
   messagesLoading?: boolean;
   queuedInput?: readonly Message[];
+  /** The small presentation of narrow panels and popovers: no greeting, no hover actions. */
+  compactMode?: boolean;
+  placeholder?: string | readonly string[];
+  currentModel?: string;
+  workingDirectory?: string;
+  onWorkingDirectoryChange?: (path: string) => Promise<void> | void;
+  disableSend?: boolean;
+  emptyStateFooter?: React.ReactNode;
+  searchQuery?: string;
+  onMatchInfoChange?: (info: ChatMatchInfo) => void;
+  displayRef?: RefObject<ChatDisplayHandle | null>;
 }
 
-function itemKey(item: TurnItem): string {
-  return item.type === 'assistant' ? `turn-${item.turnId}` : `${item.type}-${item.message.id}`;
-}
-
-function SystemRow({ message }: { message: Message }) {
-  const isError = message.role === 'error';
-  return (
-    <div
-      role={isError ? 'alert' : undefined}
-      className={
-        isError
-          ? 'rounded-lg border border-destructive/40 px-3 py-2 text-sm text-destructive'
-          : 'px-1 text-xs text-muted-foreground'
-      }
-    >
-      {message.content}
-    </div>
-  );
-}
+const itemKey = (item: TurnItem) => turnItemKey(item);
 
 export function ChatDisplay(props: ChatDisplayProps) {
   const { session } = props;
-  const scroller = useRef<HTMLDivElement>(null);
-  const stickToBottom = useRef(true);
-  const prepend = useRef<{ scrollTop: number; scrollHeight: number } | null>(null);
+  const isFocusedPanel = useContext(AppShellContext)?.isFocusedPanel !== false;
   const [shown, setShown] = useState(TRANSCRIPT_PAGE_SIZE);
+  const [shownFor, setShownFor] = useState(session.id);
+  const [elements] = useState(() => new Map<string, HTMLElement>());
+  // Another chat starts again from its last page.
+  if (shownFor !== session.id) {
+    setShownFor(session.id);
+    setShown(TRANSCRIPT_PAGE_SIZE);
+  }
+  const overlay = useChatOverlay();
+  const diffSettings = useDiffViewerSettings();
+  const theme = useResolvedTheme();
+  const expansion = useTurnExpansionState(session.id);
 
-  const items = useMemo(
-    () => groupMessagesIntoTurns(session.messages, { isSessionActive: session.isProcessing === true }),
+  const items = useTurnItems(session.id, session.messages, session.isProcessing === true);
+  const retryableId = useMemo(() => findRetryableErrorId(session.messages), [session.messages]);
+  const lastReplyId = useMemo(
+    () => session.messages.findLast((m) => m.role === 'assistant')?.id,
+    [session.messages],
+  );
+  const loading = props.messagesLoading === true;
+  // The feedback card shows only in the focused panel: on the composer once the chat has
+  // messages, below the empty transcript before it has any.
+  const noMessages = session.messages.length === 0 && !loading;
+  const editableId = useMemo(
+    () => editableUserMessageId(session.messages, session.isProcessing === true),
     [session.messages, session.isProcessing],
   );
-  const retryableId = useMemo(() => findRetryableErrorId(session.messages), [session.messages]);
+  const { t } = useTranslation();
+  const sessionId = session.id;
+  const onCopyUser = useCallback((text: string) => copyUserMessage(text, t), [t]);
+  const onEditUser = useCallback(
+    (messageId: string, text: string) => editUserMessage(sessionId, messageId, text, t),
+    [sessionId, t],
+  );
+  const processing = session.isProcessing === true;
+  const pending = props.pendingPermission;
+  const authPending = useMemo(
+    () => session.messages.some((m) => m.role === 'auth-request' && m.authStatus === 'pending'),
+    [session.messages],
+  );
+  const structuredInput = useMemo(() => (pending ? structuredInputFor(pending) : undefined), [pending]);
+  const respond = props.onRespondToPermission;
+  const onStructuredResponse = useCallback(
+    (response: Parameters<typeof permissionReplyFor>[0]) => {
+      const reply = pending && respond ? permissionReplyFor(response) : undefined;
+      if (pending && reply)
+        void respond?.(pending.requestId, reply.allowed, reply.alwaysAllow, reply.options);
+    },
+    [pending, respond],
+  );
+  const contextStatus = useMemo(() => contextStatusFor(session), [session]);
   const start = visibleWindowStart(items.length, shown);
   const visible = items.slice(start);
-
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    if (prepend.current) {
-      el.scrollTop = scrollTopAfterPrepend(prepend.current, el.scrollHeight);
-      prepend.current = null;
-    } else if (stickToBottom.current) el.scrollTop = el.scrollHeight;
+  const searchActive = isSearchActive(props.searchQuery ?? '');
+  const scroll = useTranscriptScroll({
+    sessionId: session.id,
+    lastMessage: session.messages.at(-1),
+    messageCount: session.messages.length,
+    hiddenAbove: start,
+    setShown,
+    isFocusedPanel,
+    searchActive,
   });
-
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const el = event.currentTarget;
-    stickToBottom.current = isNearBottom(el);
-    if (el.scrollTop < 80 && start > 0 && !prepend.current) {
-      prepend.current = { scrollTop: el.scrollTop, scrollHeight: el.scrollHeight };
-      setShown((count) => count + TRANSCRIPT_PAGE_SIZE);
-    }
-  };
-
-  const send: FreeFormInputProps['onSubmit'] = (...submitted) => {
-    stickToBottom.current = true;
+  const search = useTranscriptSearch({
+    items,
+    shown,
+    setShown,
+    elements,
+    scroller: scroll.scroller,
+    sessionId: session.id,
+    query: props.searchQuery,
+    onMatchInfoChange: props.onMatchInfoChange,
+    handleRef: props.displayRef,
+    onScrolledToMatch: scroll.unfollow,
+  });
+  const followUps = useFollowUpSubmit(sessionId, session.messages, (...submitted) => {
+    scroll.follow();
     props.onSendMessage(...submitted);
-  };
+  });
+  const endMarker = useRef<HTMLDivElement>(null);
+  const jumpToEnd = useCallback(
+    () => endMarker.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' }),
+    [],
+  );
+  const onRetry = processing ? undefined : props.onContinue;
+  const sourceState = session.sourceState as SourceState | undefined;
+  const compact = props.compactMode === true;
+  const empty =
+    !compact && !props.messagesLoading && !processing && !pending && session.messages.length === 0;
+  const lastUserIndex = visible.findLastIndex((item) => item.type === 'user');
+  const credentialHandler = useRef(props.onRespondToCredential);
+  credentialHandler.current = props.onRespondToCredential;
+  const onRespondToCredential = useCallback(
+    (id: string, requestId: string, response: CredentialResponse) =>
+      credentialHandler.current?.(id, requestId, response),
+    [],
+  );
+
+  const composer = (
+    <ChatInputZone
+      sessionId={session.id}
+      compactMode={compact}
+      feedback={
+        noMessages ? undefined : (
+          <FeedbackPromptAnchor
+            active={isFocusedPanel}
+            conversationId={loading ? undefined : session.id}
+            messageId={loading ? undefined : lastReplyId}
+          />
+        )
+      }
+      onContinue={canContinueSession(session, props.queuedInput?.length ?? 0) ? props.onContinue : undefined}
+      inputProps={{
+        sessionId: session.id,
+        workspaceId: session.workspaceId,
+        inputValue: props.inputValue,
+        onInputChange: props.onInputChange,
+        onSubmit: followUps.submit,
+        isProcessing: processing,
+        onStop: props.onStop && processing ? (silent = false) => props.onStop?.(silent) : undefined,
+        onAnimatedHeightChange: scroll.onComposerHeightChange,
+        queuedInputMessages: (props.queuedInput ?? []).map((message) => ({
+          id: message.id,
+          content: message.content ?? '',
+        })),
+        structuredInput,
+        onStructuredResponse,
+        contextStatus,
+        followUpItems: followUps.items,
+        isEmptySession: session.messages.length === 0,
+        compactMode: compact,
+        placeholder: props.placeholder,
+        currentModel: props.currentModel,
+        workingDirectory: props.workingDirectory,
+        onWorkingDirectoryChange: props.onWorkingDirectoryChange,
+        disableSend: props.disableSend,
+      }}
+    />
+  );
 
   return (
-    <div className="flex min-h-0 flex-1 flex-col">
+    <div
+      className="flex min-h-0 flex-1 flex-col"
+      data-focus-zone="chat"
+      {...filePathDropHandlers(session.id)}
+    >
+      {empty && <ChatEmptyState composer={composer} footer={props.emptyStateFooter} />}
       <div
-        ref={scroller}
+        ref={scroll.scroller}
         data-testid="transcript"
         role="log"
         aria-live="off"
+        aria-busy={props.messagesLoading === true}
+        hidden={empty}
         className="min-h-0 flex-1 overflow-y-auto px-6 py-4"
-        onScroll={onScroll}
+        onScroll={scroll.onScroll}
       >
-        <div className="mx-auto flex max-w-3xl flex-col gap-4">
-          {visible.map((item) => {
-            if (item.type === 'user')
+        <div ref={scroll.content}>
+          {props.messagesLoading && session.messages.length === 0 ? (
+            <div className="flex justify-center py-8" data-testid="transcript-loading">
+              <Spinner />
+            </div>
+          ) : start > 0 ? (
+            <div className="mx-auto max-w-3xl pb-3 text-center text-xs text-muted-foreground">
+              {'↑ '}
+              {t('chat.scrollUpForEarlier', {
+                count: start,
+                defaultValue: 'Scroll up for earlier messages ({{count}} more)',
+              })}
+            </div>
+          ) : null}
+          <SearchRingColumn
+            search={search}
+            elements={elements}
+            className="mx-auto flex max-w-3xl flex-col gap-4"
+          >
+            {compact && !props.messagesLoading && items.length === 0 && <CompactReadyNote />}
+            {visible.map((item, index) => {
+              if (item.type === 'assistant') {
+                const expandKey = getTurnResponseKey(item, index);
+                return (
+                  <AssistantTurnRow
+                    key={itemKey(item)}
+                    isExpanded={expansion.expandedTurns.has(expandKey)}
+                    onExpandedChange={(open) => expansion.toggleTurn(expandKey, open)}
+                    expandedActivityGroups={expansion.expandedActivityGroups}
+                    onExpandedActivityGroupsChange={expansion.setExpandedActivityGroups}
+                    onOpenMarkdown={overlay.openMarkdown}
+                    sessionId={session.id}
+                    turn={item}
+                    onOpenFile={props.onOpenFile}
+                    onOpenUrl={props.onOpenUrl}
+                    onOpenActivity={overlay.openActivity}
+                    onOpenChanges={overlay.openChanges}
+                  />
+                );
+              }
+              const message = item.message as Message;
+              if (item.type === 'auth-request')
+                return (
+                  <MemoizedCredentialRequestCard
+                    key={itemKey(item)}
+                    message={message}
+                    sessionId={session.id}
+                    onRespondToCredential={onRespondToCredential}
+                    isInteractive={lastUserIndex < index}
+                  />
+                );
+              const retryable = message.role === 'error' && message.id === retryableId && !!onRetry;
               return (
-                <UserMessageBubble
+                <MessageRow
                   key={itemKey(item)}
-                  message={item.message as Message}
-                  onSendHeld={props.onSendHeld}
-                />
-              );
-            if (item.type === 'assistant')
-              return (
-                <TurnCard
-                  key={itemKey(item)}
+                  message={retryable ? withContinueAction(message) : message}
                   sessionId={session.id}
-                  turnId={item.turnId}
-                  activities={item.activities}
-                  response={item.response}
-                  streamingText={item.streamingText}
-                  intent={item.intent}
-                  isStreaming={item.isStreaming}
-                  isComplete={item.isComplete}
+                  compactMode={compact}
                   onOpenFile={props.onOpenFile}
                   onOpenUrl={props.onOpenUrl}
+                  onRetry={retryable ? onRetry : undefined}
+                  canEditUserMessage={message.id === editableId}
+                  onCopyUserMessage={onCopyUser}
+                  onEditUserMessage={onEditUser}
+                  canSendHeldMessage={
+                    message.heldForSend === true && message.isQueued === true && !processing && !authPending
+                  }
+                  onSendHeldMessage={props.onSendHeld}
                 />
               );
-            const message = item.message as Message;
-            if (message.role === 'error') {
-              const retryable = message.id === retryableId || message.errorCanRetry === true;
-              const withContinue: Message =
-                retryable && !(message.errorActions ?? []).some((a) => a.action === 'retry')
-                  ? { ...message, errorActions: [...(message.errorActions ?? []), { action: 'retry' }] }
-                  : message;
-              return (
-                <ErrorMessageCard
-                  key={itemKey(item)}
-                  message={withContinue}
-                  onOpenUrl={props.onOpenUrl}
-                  onRetry={message.id === retryableId ? props.onContinue : undefined}
-                />
-              );
-            }
-            return <SystemRow key={itemKey(item)} message={message} />;
-          })}
-          {props.pendingPermission && props.onRespondToPermission && (
-            <PermissionCard request={props.pendingPermission} onRespond={props.onRespondToPermission} />
-          )}
-          {session.isProcessing && (
-            <ProcessingIndicator
-              startedAt={session.processingStartedAt}
-              status={session.currentStatus?.message}
-            />
-          )}
+            })}
+            <div ref={endMarker} aria-hidden />
+            {processing && (
+              <ProcessingIndicator
+                startTime={session.processingStartedAt}
+                statusMessage={waitingStatusText(sourceState) ?? session.currentStatus?.message}
+                retryWait={sourceState?.retryWait}
+              />
+            )}
+            {structuredInput && !processing && (
+              <PendingInteractionChip si={structuredInput} onJump={jumpToEnd} />
+            )}
+            {noMessages && <FeedbackPromptAnchor active={isFocusedPanel} attachedToComposer={false} />}
+          </SearchRingColumn>
         </div>
       </div>
-      <ChatInputZone
-        sessionId={session.id}
-        onContinue={
-          canContinueSession(session, props.queuedInput?.length ?? 0) ? props.onContinue : undefined
-        }
-        inputProps={{
-          sessionId: session.id,
-          workspaceId: session.workspaceId,
-          inputValue: props.inputValue,
-          onInputChange: props.onInputChange,
-          onSubmit: send,
-          isProcessing: session.isProcessing === true,
-          onStop: props.onStop ? () => props.onStop?.() : undefined,
-          queuedInputMessages: (props.queuedInput ?? []).map((message) => ({
-            id: message.id,
-            content: message.content ?? '',
-          })),
-        }}
+      <FolderApprovalSlot session={session} />
+      {!empty && composer}
+      <ChatOverlayHost
+        state={overlay.state}
+        onClose={overlay.close}
+        theme={theme}
+        onOpenFile={props.onOpenFile}
+        onOpenUrl={props.onOpenUrl}
+        diffViewerSettings={diffSettings.settings}
+        onDiffViewerSettingsChange={diffSettings.change}
       />
     </div>
   );
+}
+
+/** A retryable error offers "Continue" even when the agent listed no retry action for it. */
+function withContinueAction(message: Message): Message {
+  if ((message.errorActions ?? []).some((action) => action.action === 'retry')) return message;
+  return { ...message, errorActions: [...(message.errorActions ?? []), { action: 'retry' }] };
 }

@@ -10,6 +10,7 @@ import { I18nProvider } from '../i18n';
 import { NavigationContext, type NavigationContextValue } from '../navigation';
 import { AppShellContext, type AppShellContextValue } from '../shell/app-shell-context';
 import { setWindowApi, type WindowApi } from '../window-api';
+import { FeedbackPromptProvider } from '../providers/feedback-prompt-provider';
 import { ChatPage } from './chat-page';
 import { DraftChatPage } from './draft-chat-page';
 import { MotionGlobalConfig } from 'motion/react';
@@ -55,20 +56,27 @@ function appContext(overrides: Partial<AppContextValue> = {}): AppContextValue {
   } as unknown as AppContextValue;
 }
 
-function mount(node: ReactNode, context: AppContextValue, getSessionMessages: unknown) {
-  const fake = createFakeWindowApi({ answers: { getSessionMessages } });
+function mount(
+  node: ReactNode,
+  context: AppContextValue,
+  getSessionMessages: unknown,
+  extra: { answers?: Record<string, unknown>; shell?: Partial<AppShellContextValue> } = {},
+) {
+  const fake = createFakeWindowApi({ answers: { getSessionMessages, ...extra.answers } });
   setWindowApi(fake.api as WindowApi);
   const store = createStore();
   store.set(sessionMetaMapAtom, new Map([['s1', META]]));
   const navigation = {
     navigate: vi.fn(async () => {}),
     navigateToSession: vi.fn(),
+    navigationState: {},
   } as unknown as NavigationContextValue;
   const shell = {
     isSessionListLoading: false,
     rightSidebarButton: null,
     labels: [],
     sessionStatuses: [],
+    ...extra.shell,
   } as unknown as AppShellContextValue;
   render(
     <Provider store={store}>
@@ -133,6 +141,53 @@ describe('ChatPage message loading', () => {
   });
 });
 
+describe('ChatPage composer text and viewing', () => {
+  const composerText = () => screen.getByRole('textbox').textContent;
+
+  it.each([
+    ['200 ms', 200, 'water the roses'],
+    // Well past the window, so a slow first draw cannot stretch it.
+    ['1 s', 1000, ''],
+  ])(
+    'takes a draft that arrives %s after the page opened only within the first half second',
+    async (_name, after, expected) => {
+      const opened = Date.now();
+      const getDraft = () => (Date.now() - opened >= after ? 'water the roses' : '');
+      mount(<ChatPage sessionId="s1" />, appContext({ getDraft }), { ...META, messages: MESSAGES });
+      await screen.findByText('Cut above an outward bud.');
+      await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
+      expect(composerText()).toBe(expected);
+    },
+  );
+
+  it("puts back the text the App restores for this chat, not another's", async () => {
+    mount(<ChatPage sessionId="s1" />, appContext(), { ...META, messages: MESSAGES });
+    await screen.findByText('Cut above an outward bud.');
+    const restore = (sessionId: string, text: string) =>
+      act(() => {
+        window.dispatchEvent(new CustomEvent('tovan:restore-input', { detail: { sessionId, text } }));
+      });
+    restore('other', 'not mine');
+    expect(composerText()).toBe('');
+    restore('s1', 'prune in March');
+    await waitFor(() => expect(composerText()).toBe('prune in March'));
+  });
+
+  it('tells the core the user looks at the chat only while the window has the focus', async () => {
+    const context = appContext();
+    const { fake } = mount(<ChatPage sessionId="s1" />, context, { ...META, messages: MESSAGES });
+    fake.answer('getWindowFocusState', false);
+    await screen.findByText('Cut above an outward bud.');
+    await waitFor(() => expect(fake.callsOf('getWindowFocusState').length).toBe(1));
+    const before = vi.mocked(context.onSetActiveViewingSession).mock.calls.length;
+    act(() => fake.emit('onWindowFocusChange', false));
+    act(() => fake.emit('onWindowFocusChange', true));
+    await waitFor(() =>
+      expect(vi.mocked(context.onSetActiveViewingSession).mock.calls.length).toBe(before + 1),
+    );
+  });
+});
+
 describe('ChatPage transcript rows', () => {
   it('shows a held message as "Not sent" with a Send button that sends it', async () => {
     const held = {
@@ -149,7 +204,7 @@ describe('ChatPage transcript rows', () => {
     });
     await screen.findByText('water the beds');
     const pill = screen.getByText('Not sent').parentElement!;
-    await userEvent.click(within(pill).getByRole('button', { name: 'Send' }));
+    await userEvent.click(within(pill).getByRole('button', { name: 'Send message' }));
     await waitFor(() => expect(fake.callsOf('sendHeldMessage')).toEqual([['s1', 'q1']]));
   });
 
@@ -177,9 +232,10 @@ describe('ChatPage transcript rows', () => {
       isProcessing: true,
       processingStartedAt: Date.now() - 65_000,
     });
-    expect((await screen.findByRole('status')).textContent).toContain('1m 05s');
+    // The transcript shows a loading spinner (also a status) until the messages are in.
+    expect((await screen.findByTestId('processing-indicator')).textContent).toContain('1:05');
     await userEvent.click(screen.getByRole('button', { name: 'Stop response' }));
-    await waitFor(() => expect(fake.callsOf('cancelProcessing')).toEqual([['s1']]));
+    await waitFor(() => expect(fake.callsOf('cancelProcessing')).toEqual([['s1', false]]));
   });
 });
 
@@ -234,49 +290,120 @@ describe('ChatPage error card', () => {
   });
 });
 
-describe('DraftChatPage', () => {
-  it('gives the text and attachments back to the composer when the session cannot be created', async () => {
-    const context = appContext({
-      onCreateSession: vi.fn(async () => {
-        throw new Error('disk full');
-      }) as never,
+describe('ChatPage and its window', () => {
+  it('tells the core which chat is viewed only while the window has the focus', async () => {
+    const context = appContext();
+    const fake = createFakeWindowApi({
+      answers: { getSessionMessages: { ...META, messages: MESSAGES }, getWindowFocusState: false },
     });
-    mount(<DraftChatPage initialInput="plant tulips" />, context, { ...META, messages: [] });
-    await userEvent.upload(
-      screen.getByTestId('file-chooser'),
-      new File(['bulbs in autumn'], 'notes.txt', { type: 'text/plain' }),
+    setWindowApi(fake.api as WindowApi);
+    const store = createStore();
+    store.set(sessionMetaMapAtom, new Map([['s1', META]]));
+    render(
+      <Provider store={store}>
+        <I18nProvider>
+          <NavigationContext.Provider value={{} as NavigationContextValue}>
+            <AppShellContext.Provider
+              value={{ isSessionListLoading: false } as unknown as AppShellContextValue}
+            >
+              <AppContext.Provider value={context}>
+                <ChatPage sessionId="s1" />
+              </AppContext.Provider>
+            </AppShellContext.Provider>
+          </NavigationContext.Provider>
+        </I18nProvider>
+      </Provider>,
     );
-    await screen.findByText('notes.txt');
-    await userEvent.click(screen.getByRole('button', { name: 'Send message' }));
-    await waitFor(() => expect(context.onCreateSession).toHaveBeenCalled());
-    await waitFor(() => expect(screen.getByRole('textbox').textContent).toBe('plant tulips'));
-    expect(screen.getByText('notes.txt')).toBeTruthy();
-    expect(context.onSendMessage).not.toHaveBeenCalled();
+    await screen.findByText('Cut above an outward bud.');
+    await waitFor(() => expect(fake.listenerCount('onWindowFocusChange')).toBe(1));
+    await act(async () => {});
+    const before = vi.mocked(context.onSetActiveViewingSession).mock.calls.length;
+    act(() => fake.emit('onWindowFocusChange', true));
+    await waitFor(() =>
+      expect(vi.mocked(context.onSetActiveViewingSession).mock.calls.length).toBeGreaterThan(before),
+    );
+    expect(context.onSetActiveViewingSession).toHaveBeenLastCalledWith('s1');
+    cleanup();
+    expect(fake.listenerCount('onWindowFocusChange')).toBe(0);
   });
 
-  it('creates the session on the first send, moves to it and sends the text and its attachments there', async () => {
-    const context = appContext({ onCreateSession: vi.fn(async () => ({ id: 's9', messages: [] })) as never });
-    const { navigation } = mount(<DraftChatPage initialInput="plant tulips" />, context, {
-      ...META,
-      messages: [],
+  it("puts text the App hands back into this chat's composer only", async () => {
+    mount(<ChatPage sessionId="s1" />, appContext(), { ...META, messages: MESSAGES });
+    await screen.findByText('Cut above an outward bud.');
+    act(() => {
+      window.dispatchEvent(
+        new CustomEvent('tovan:restore-input', { detail: { sessionId: 's2', text: 'not mine' } }),
+      );
+      window.dispatchEvent(
+        new CustomEvent('tovan:restore-input', { detail: { sessionId: 's1', text: 'water at dawn' } }),
+      );
     });
-    await userEvent.upload(
-      screen.getByTestId('file-chooser'),
-      new File(['bulbs in autumn'], 'notes.txt', { type: 'text/plain' }),
+    await waitFor(() => expect(screen.getByRole('textbox').textContent).toBe('water at dawn'));
+  });
+});
+
+describe('feedback card in the chat pages', () => {
+  /** A claim the core grants once the test lets it. */
+  function grantLater() {
+    let grant: () => void = () => {};
+    const granted = new Promise<boolean>((resolve) => (grant = () => resolve(true)));
+    return { grant, answers: { claimFeedbackPrompt: () => granted } };
+  }
+  const card = () => screen.queryByTestId('feedback-prompt');
+
+  /** A page inside the feedback provider, with a claim held until the test grants it. */
+  function mountWithCard(page: ReactNode, messages: unknown, shell?: Partial<AppShellContextValue>) {
+    const claim = grantLater();
+    const { fake } = mount(
+      <FeedbackPromptProvider accountId="acct-1">{page}</FeedbackPromptProvider>,
+      appContext(),
+      messages,
+      { answers: claim.answers, shell },
     );
-    await screen.findByText('notes.txt');
-    await userEvent.click(screen.getByRole('button', { name: 'Send message' }));
-    await waitFor(() =>
-      expect(context.onSendMessage).toHaveBeenCalledWith(
-        's9',
-        'plant tulips',
-        [expect.objectContaining({ name: 'notes.txt', base64: btoa('bulbs in autumn') })],
-        undefined,
-        undefined,
-        undefined,
-      ),
+    return { fake, grant: () => act(async () => claim.grant()) };
+  }
+
+  it("sits on the composer of the focused chat and sends the chat's id and its last reply's id", async () => {
+    const { fake, grant } = mountWithCard(<ChatPage sessionId="s1" />, { ...META, messages: MESSAGES });
+    await screen.findByText('Cut above an outward bud.');
+    // The anchor takes the loaded chat's ids in an effect after the transcript is drawn.
+    await act(async () => {});
+    await grant();
+    const shown = await screen.findByTestId('feedback-prompt');
+    expect(shown.dataset.attached).toBe('true');
+    expect(screen.getByTestId('chat-input-zone').contains(shown)).toBe(true);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Happy' }));
+    await userEvent.type(screen.getByLabelText('Written feedback'), 'Clear answer');
+    await userEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    expect(fake.callsOf('submitFeedback')).toEqual([
+      [
+        {
+          conversationId: 's1',
+          messageId: 'a1',
+          comment: 'Experience: 4/5\n\nClear answer',
+          accountId: 'acct-1',
+        },
+      ],
+    ]);
+    expect(card()).toBeNull();
+  });
+
+  it('shows below a new chat, apart from the composer, and nowhere in a panel without the focus', async () => {
+    await mountWithCard(<DraftChatPage />, undefined).grant();
+    const shown = await screen.findByTestId('feedback-prompt');
+    expect(shown.dataset.attached).toBe('false');
+    expect(screen.getByTestId('chat-input-zone').contains(shown)).toBe(false);
+    cleanup();
+
+    const { fake, grant } = mountWithCard(
+      <ChatPage sessionId="s1" />,
+      { ...META, messages: MESSAGES },
+      { isFocusedPanel: false },
     );
-    expect(context.onCreateSession).toHaveBeenCalledTimes(1);
-    expect(navigation.navigateToSession).toHaveBeenCalledWith('s9');
+    await screen.findByText('Cut above an outward bud.');
+    await grant();
+    expect(fake.callsOf('claimFeedbackPrompt')).toEqual([]);
+    expect(card()).toBeNull();
   });
 });

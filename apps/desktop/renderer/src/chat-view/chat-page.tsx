@@ -1,8 +1,9 @@
 // The page of one existing session: its title, the transcript with the message box, and the
 // error view when its messages cannot be loaded after the retries.
 import { useAtomValue } from 'jotai';
+import { PlatformActionsProvider, usePlatformActions } from '@orvella/ui/platform';
 import { AlertTriangle } from 'lucide-react';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppContext } from '../app/app-context';
 import { loadedSessionsAtom, sessionAtomFamily, sessionMetaMapAtom } from '../chat-state/session-atoms';
@@ -16,9 +17,13 @@ import { ChatWithDock, firstUsableWorkingDirectory, SessionDockToggle } from '..
 import type { FreeFormInputProps } from '../composer/free-form-input';
 import { NewBrowserButton, SessionHeaderFacts, SessionInfoButton } from '../side-panels/session-info';
 import { ChatDisplay } from './chat-display';
+import { pickWorkingDirectory } from './preview/linked-file';
+import { useChatFileOpener } from './preview/use-chat-file-opener';
 import { submittedMessage } from './submitted-message';
 import { useMessageLoad } from './use-message-load';
+import { useChatInput } from './use-chat-input';
 import { useQueuedInput } from './use-queued-input';
+import { useWindowFocus } from './use-window-focus';
 
 function ChatHeader({
   title,
@@ -103,49 +108,67 @@ function callApi(method: string, ...args: unknown[]): Promise<unknown> {
 export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: string }) {
   const { t } = useTranslation();
   const app = useAppContext();
-  const { isSessionListLoading = false, isCompactMode = false } = useAppShellContext();
+  const shell = useAppShellContext();
+  const { isSessionListLoading = false, isCompactMode = false } = shell;
   const session = useAtomValue(sessionAtomFamily(sessionId)) as Session | null;
   const meta = useAtomValue(sessionMetaMapAtom).get(sessionId);
   const loaded = useAtomValue(loadedSessionsAtom).has(sessionId);
   const { loadError, retry } = useMessageLoad(sessionId);
   const queuedInput = useQueuedInput(sessionId);
-  const [inputValue, setInputValue] = useState(() => app.getDraft(sessionId));
+  const [inputValue, onInputChange] = useChatInput(sessionId, app.getDraft, app.onInputChange);
+  const windowFocused = useWindowFocus();
 
-  const { getDraft, onSetActiveViewingSession } = app;
+  const { onSetActiveViewingSession } = app;
   const hasSession = session !== null;
-  useEffect(() => setInputValue(getDraft(sessionId)), [getDraft, sessionId]);
+  const lookedAt = hasSession && windowFocused && shell.isFocusedPanel !== false;
   useEffect(() => {
-    if (hasSession) onSetActiveViewingSession(sessionId);
-  }, [hasSession, onSetActiveViewingSession, sessionId]);
+    if (lookedAt) onSetActiveViewingSession(sessionId);
+  }, [lookedAt, onSetActiveViewingSession, sessionId]);
 
-  const onInputChange = useCallback(
-    (text: string) => {
-      setInputValue(text);
-      app.onInputChange(sessionId, text);
-    },
-    [app, sessionId],
-  );
   const onSend = useCallback<FreeFormInputProps['onSubmit']>(
     (...submitted) => {
-      setInputValue('');
-      app.onInputChange(sessionId, '');
+      onInputChange('');
       void app.onSendMessage(sessionId, ...submittedMessage(...submitted));
     },
-    [app, sessionId],
+    [app, sessionId, onInputChange],
   );
-  const onStop = useCallback(() => void callApi('cancelProcessing', sessionId).catch(() => {}), [sessionId]);
+  const onStop = useCallback(
+    (silent: boolean) =>
+      void callApi('cancelProcessing', sessionId, silent).catch((error: unknown) =>
+        console.error('[ChatDisplay] Failed to cancel processing:', error),
+      ),
+    [sessionId],
+  );
   const onContinue = useCallback(
     () => void callApi('continueSession', sessionId).catch(() => {}),
+    [sessionId],
+  );
+  // The core answers with "working_directory_changed", or with an error the composer shows.
+  const onWorkingDirectoryChange = useCallback(
+    async (dir: string) => {
+      await callApi('sessionCommand', sessionId, { type: 'updateWorkingDirectory', dir });
+    },
     [sessionId],
   );
   const onSendHeld = useCallback(
     (messageId: string) => void callApi('sendHeldMessage', sessionId, messageId).catch(() => {}),
     [sessionId],
   );
+  const platform = usePlatformActions();
+  const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+  const workspaceRoot = text(app.workspaces.find((w) => w.id === app.activeWorkspaceId)?.rootPath);
+  const fileActions = useChatFileOpener({
+    folder:
+      pickWorkingDirectory(text(session?.workingDirectory), text(meta?.workingDirectory)) ?? workspaceRoot,
+    getFilePathInfo: (path) => callApi('getFilePathInfo', path) as Promise<{ type?: string } | undefined>,
+    openInApp: app.onOpenFile,
+    openExternal: platform.onOpenFileExternal,
+  });
+  const pageActions = useMemo(() => ({ ...platform, ...fileActions }), [platform, fileActions]);
   const pending = app.pendingPermissions.get(sessionId)?.[0];
   const onRespond = useCallback(
-    (requestId: string, allowed: boolean, always: boolean) =>
-      app.onRespondToPermission(sessionId, requestId, allowed, always),
+    (requestId: string, allowed: boolean, always: boolean, options?: Record<string, unknown>) =>
+      app.onRespondToPermission(sessionId, requestId, allowed, always, options),
     [app, sessionId],
   );
 
@@ -159,11 +182,6 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
           ? getSessionTitle(meta, t)
           : t('chat.session', { defaultValue: 'Session' });
   const onDelete = () => void app.onDeleteSession(sessionId, false, title);
-  const onWorkingDirectoryChange = useCallback(
-    (dir: string) => callApi('sessionCommand', sessionId, { type: 'updateWorkingDirectory', dir }),
-    [sessionId],
-  );
-
   if (!session && !meta) {
     const gone = isSessionGone({ hasSession: false, hasSessionMeta: false, isSessionListLoading });
     return (
@@ -208,21 +226,31 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
         {loadError && shown.messages.length === 0 ? (
           <LoadErrorView error={loadError} onRetry={retry} onDelete={onDelete} />
         ) : (
-          <ChatDisplay
-            session={shown}
-            inputValue={inputValue}
-            onInputChange={onInputChange}
-            onSendMessage={session ? onSend : () => {}}
-            onStop={onStop}
-            onSendHeld={onSendHeld}
-            onContinue={onContinue}
-            onOpenFile={app.onOpenFile}
-            onOpenUrl={(url) => app.onOpenUrl(url, sessionId)}
-            pendingPermission={session ? pending : undefined}
-            onRespondToPermission={onRespond}
-            messagesLoading={messagesLoading}
-            queuedInput={queuedInput}
-          />
+          <PlatformActionsProvider actions={session ? pageActions : platform}>
+            <ChatDisplay
+              session={shown}
+              inputValue={inputValue}
+              onInputChange={onInputChange}
+              onSendMessage={session ? onSend : () => {}}
+              onStop={onStop}
+              onSendHeld={onSendHeld}
+              onContinue={onContinue}
+              onOpenFile={fileActions.onOpenFile}
+              onOpenUrl={(url) => app.onOpenUrl(url, sessionId)}
+              pendingPermission={session ? pending : undefined}
+              onRespondToPermission={onRespond}
+              onRespondToCredential={app.onRespondToCredential}
+              messagesLoading={messagesLoading}
+              queuedInput={queuedInput}
+              workingDirectory={
+                typeof shown.workingDirectory === 'string' ? shown.workingDirectory : undefined
+              }
+              onWorkingDirectoryChange={session ? onWorkingDirectoryChange : undefined}
+              searchQuery={shell.isSearchModeActive ? shell.sessionListSearchQuery : undefined}
+              onMatchInfoChange={shell.onChatMatchInfoChange}
+              displayRef={shell.chatDisplayRef}
+            />
+          </PlatformActionsProvider>
         )}
       </div>
     </ChatWithDock>

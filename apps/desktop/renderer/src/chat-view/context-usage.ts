@@ -1,6 +1,7 @@
 // Reads the agent's context-usage reply ("## Context Usage" with the window size and the
 // used tokens) so that the composer can show how full the chat's context is.
-import type { Message } from '../chat-state/session-types';
+import type { Message, Session } from '../chat-state/session-types';
+import type { ContextStatus } from '../composer/context-usage';
 
 export interface ContextUsage {
   inputTokens: number;
@@ -46,4 +47,11 @@ export function contextUsageFromMessages(messages: readonly Message[]): ContextU
     if (message.role === 'assistant') return parseContextUsageReply(message.content ?? '');
   }
   return null;
+}
+
+/** The composer's context fill: the agent's own usage reply when it is the last word, else the session's counts. */
+export function contextStatusFor(session: Pick<Session, 'messages' | 'tokenUsage'>): ContextStatus {
+  const parsed = contextUsageFromMessages(session.messages);
+  if (parsed) return parsed;
+  return { inputTokens: session.tokenUsage?.inputTokens, contextWindow: session.tokenUsage?.contextWindow };
 }

@@ -4,6 +4,7 @@ import { AlertCircle, ChevronRight } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { Message } from '../chat-state/session-types';
+import { AnimatedCollapse } from './animated-collapse';
 import {
   type ErrorActionHandlers,
   errorDescription,
@@ -71,14 +72,14 @@ export function ErrorMessageCard({ message, ...handlers }: ErrorMessageCardProps
                   ? t('chat.hideTechnicalDetails', { defaultValue: 'Hide technical details' })
                   : t('chat.showTechnicalDetails', { defaultValue: 'Show technical details' })}
               </button>
-              {open && (
+              <AnimatedCollapse isOpen={open}>
                 <div className="mt-1 whitespace-pre-wrap font-mono text-xs text-muted-foreground">
                   {details.map((line, index) => (
                     // biome-ignore lint/suspicious/noArrayIndexKey: detail lines are fixed text
                     <div key={index}>{line}</div>
                   ))}
                 </div>
-              )}
+              </AnimatedCollapse>
             </div>
           )}
         </div>

@@ -29,3 +29,10 @@ export function appendFollowUps(text: string, entries: readonly FollowUpEntry[])
   if (text.trim() === '') return formatFollowUps(entries, { includeTopSeparator: false });
   return `${text}\n\n${formatFollowUps(entries)}`;
 }
+
+/** Whitespace collapsed; longer than max characters, cut and ended with "…". */
+export function truncateWithEllipsis(text: string, max: number): string {
+  const collapsed = collapseWhitespace(text);
+  if (collapsed.length <= max) return collapsed;
+  return `${collapsed.slice(0, max - 1).trimEnd()}…`;
+}

@@ -1,7 +1,13 @@
-// Which transcript items are drawn: the last page of them, and earlier pages as the reader
-// scrolls up. Paging up keeps the reader's place by holding the distance from the bottom.
+// Which transcript items are drawn and when the view follows the end of the chat: the last
+// page of items, earlier pages as the reader scrolls near the top (keeping the reader's place
+// by holding the distance from the bottom), and the stick-to-bottom flag the scroll events
+// keep.
 
 export const TRANSCRIPT_PAGE_SIZE = 20;
+/** A scroll top under this many pixels draws the next earlier page. */
+export const LOAD_EARLIER_WITHIN_PX = 100;
+/** Closer than this to the bottom, the view follows new content again. */
+export const STICK_WITHIN_PX = 20;
 
 export function visibleWindowStart(total: number, shown: number): number {
   return Math.max(0, total - Math.max(0, shown));
@@ -15,10 +21,42 @@ export function scrollTopAfterPrepend(
   return before.scrollTop + (newScrollHeight - before.scrollHeight);
 }
 
-/** Whether a scroll container counts as at the bottom (within a small slack). */
-export function isNearBottom(
-  el: { scrollTop: number; scrollHeight: number; clientHeight: number },
-  slack = 48,
+export interface ScrollSample {
+  scrollTop: number;
+  scrollHeight: number;
+  clientHeight: number;
+}
+
+/**
+ * The stick flag after a scroll event: near the bottom it sticks, any upward move unsticks,
+ * and a move down that stays away from the bottom keeps what it was (so a layout shift that
+ * pushes the bottom away does not unstick a reader who never scrolled).
+ */
+export function nextStickToBottom(previous: boolean, sample: ScrollSample, lastScrollTop: number): boolean {
+  const distance = sample.scrollHeight - sample.scrollTop - sample.clientHeight;
+  if (distance < STICK_WITHIN_PX) return true;
+  if (sample.scrollTop < lastScrollTop) return false;
+  return previous;
+}
+
+/** Whether a scroll position asks for the next earlier page. */
+export function wantsEarlierPage(scrollTop: number, hiddenAbove: number): boolean {
+  return hiddenAbove > 0 && scrollTop < LOAD_EARLIER_WITHIN_PX;
+}
+
+interface LastMessageView {
+  id: string;
+  role?: string;
+}
+
+/**
+ * Whether the user just sent a message in the same session: the last message changed, the
+ * list grew, and the new last one is the user's. The view then follows the end again.
+ */
+export function isNewUserMessage(
+  before: { last?: LastMessageView; count: number } | undefined,
+  after: { last?: LastMessageView; count: number },
 ): boolean {
-  return el.scrollHeight - el.scrollTop - el.clientHeight <= slack;
+  if (!before || !after.last) return false;
+  return after.last.id !== before.last?.id && after.count > before.count && after.last.role === 'user';
 }

@@ -1,6 +1,7 @@
 // Small content blocks the screens share: key chips, section labels, badges and empty states.
 import { cn } from '@orvella/ui/primitives';
 import type { ComponentProps, CSSProperties, ReactNode } from 'react';
+import { BADGE_SHADOWS, BADGE_TONES, type BadgeColor } from './badge-tones';
 
 export function Kbd({ className, ...props }: ComponentProps<'kbd'>) {
   return (
@@ -23,14 +24,6 @@ export function SectionLabel({ label }: { label: string }) {
   );
 }
 
-const BADGE_COLOURS = {
-  default: 'bg-foreground/5 text-foreground',
-  success: 'bg-success/10 text-success',
-  warning: 'bg-warning/10 text-warning',
-  destructive: 'bg-destructive/10 text-destructive',
-  muted: 'bg-foreground/5 text-muted-foreground',
-} as const;
-
 export function Badge({
   color = 'default',
   icon,
@@ -38,20 +31,23 @@ export function Badge({
   style,
   children,
 }: {
-  color?: keyof typeof BADGE_COLOURS;
+  color?: BadgeColor;
   icon?: ReactNode;
   className?: string;
   style?: CSSProperties;
   children?: ReactNode;
 }) {
+  const tone = BADGE_TONES[color];
   return (
     <span
+      data-badge-color={color}
       className={cn(
         'inline-flex items-center gap-1 rounded-full px-2 py-0.5 text-xs font-medium',
-        BADGE_COLOURS[color],
+        tone.className,
+        BADGE_SHADOWS[tone.shadow],
         className,
       )}
-      style={style}
+      style={tone.shadowColor ? ({ '--shadow-color': tone.shadowColor, ...style } as CSSProperties) : style}
     >
       {icon}
       {children}

@@ -9,6 +9,7 @@ import { useTranslation } from 'react-i18next';
 import type { PaneView } from '../documents';
 import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
 import { toast } from '../toasts';
+import { windowImageChooser } from './choose-image';
 import { extractHeadings, type Heading, lineStartOffset, suggestedPdfName } from './headings';
 import { MarkdownEditorToolbar } from './markdown-editor-toolbar';
 import { markdownToPrintHtml } from './print-html';
@@ -16,6 +17,11 @@ import { CODE_LINE_HEIGHT_PX, ShikiCodeEditor, type ShikiCodeEditorHandle } from
 import { TableOfContents } from './table-of-contents';
 
 export const ROUND_TRIP_PAUSE_MS = 400;
+/**
+ * Longer texts are checked only when the rich view is asked for: the check blocks the page for
+ * a time that grows with the text, which after every pause in typing would freeze a long file.
+ */
+export const BACKGROUND_CHECK_LENGTH = 65_536;
 
 export interface MarkdownEditorProps {
   path?: string | null;
@@ -62,7 +68,9 @@ export function MarkdownEditor({
   const [editor, setEditor] = useState<Editor | null>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const sourceRef = useRef<ShikiCodeEditorHandle>(null);
-  const headings = useMemo(() => extractHeadings(text), [text]);
+  // Only the contents list shows headings: a closed list costs nothing per keystroke.
+  const headings = useMemo(() => (tocOpen ? extractHeadings(text) : []), [tocOpen, text]);
+  const chooseImage = useMemo(() => windowImageChooser(getRendererWindowApi()), []);
 
   useEffect(() => {
     if (!editable) {
@@ -70,6 +78,10 @@ export function MarkdownEditor({
       return;
     }
     if (view === 'wysiwyg') return;
+    if (text.length > BACKGROUND_CHECK_LENGTH) {
+      setFaithfulness((current) => (current.faithful ? current : { faithful: true, reason: null }));
+      return;
+    }
     const timer = setTimeout(() => setFaithfulness(checkMarkdownRoundTrip(text)), ROUND_TRIP_PAUSE_MS);
     return () => clearTimeout(timer);
   }, [text, editable, view, tooLarge]);
@@ -82,10 +94,7 @@ export function MarkdownEditor({
     if (answer.faithful) onViewChange(next);
   };
 
-  const scroller = () =>
-    view === 'source'
-      ? (contentRef.current?.querySelector<HTMLElement>('[data-testid="code-editor"]') ?? null)
-      : contentRef.current;
+  const scroller = () => (view === 'source' ? (sourceRef.current?.textarea ?? null) : contentRef.current);
 
   const pickHeading = (heading: Heading, index: number) => {
     if (view === 'source') {
@@ -162,7 +171,17 @@ export function MarkdownEditor({
         showPath={showPath}
       />
       {banner}
-      {view === 'wysiwyg' && editable && editor && <EditorFormatToolbar editor={editor} />}
+      {view === 'wysiwyg' && editable && editor && (
+        <EditorFormatToolbar
+          editor={editor}
+          chooseImage={chooseImage}
+          onImageError={(error) =>
+            toast.error(t('editor.image'), {
+              description: error instanceof Error ? error.message : String(error),
+            })
+          }
+        />
+      )}
       <div className="flex min-h-0 flex-1">
         <div
           ref={contentRef}
@@ -178,7 +197,6 @@ export function MarkdownEditor({
             </div>
           )}
           {view === 'wysiwyg' && (
-            // biome-ignore lint/a11y/noStaticElementInteractions: a press on the margin only moves the caret
             <div
               className="min-h-full"
               onMouseDown={(event) => {

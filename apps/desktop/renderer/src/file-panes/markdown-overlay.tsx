@@ -1,5 +1,5 @@
 // A Markdown file from disk over the whole window, for reading and editing.
-import { FullscreenOverlay } from '@orvella/ui/preview';
+import { FULLSCREEN_EDGE_PADDING, FULLSCREEN_HEADER_HEIGHT, FullscreenOverlay } from '@orvella/ui/preview';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { isDirty, PaneConflictBar, PaneStatusBar, usePaneDocument } from '../documents';
@@ -16,6 +16,14 @@ import {
 import { toast } from '../toasts';
 import { MarkdownEditor } from './markdown-editor';
 import { useSaveShortcut } from './use-save-shortcut';
+
+/**
+ * The card takes the overlay's whole height whatever the view, so switching views does not make
+ * it jump and a long document scrolls inside the editor, where the contents list follows it.
+ */
+const CARD_HEIGHT = `calc(100dvh - ${FULLSCREEN_HEADER_HEIGHT + 2 * FULLSCREEN_EDGE_PADDING}px)`;
+
+const PROMPT_LAYER = 'z-[calc(var(--z-fullscreen,350)+10)]';
 
 export interface MarkdownOverlayProps {
   filePath: string;
@@ -72,14 +80,15 @@ export function MarkdownOverlay({ filePath, onClose, onOpenFile, api }: Markdown
   return (
     <>
       <FullscreenOverlay isOpen onClose={requestClose} filePath={filePath} accessibleTitle={filePath}>
-        <div className="mx-auto flex h-full w-full max-w-[1100px] flex-col p-4">
+        <div className="mx-auto flex w-full max-w-[1100px] flex-col px-4" style={{ height: CARD_HEIGHT }}>
           <div className="flex min-h-0 flex-1 flex-col overflow-hidden rounded-xl border border-border bg-surface-app">
             {body}
           </div>
         </div>
       </FullscreenOverlay>
       <Dialog open={prompt} onOpenChange={setPrompt}>
-        <DialogContent>
+        {/* Above the full-window overlay it asks for. */}
+        <DialogContent className={PROMPT_LAYER} overlayClassName={PROMPT_LAYER}>
           <DialogHeader>
             <DialogTitle>{t('markdownOverlay.unsavedTitle')}</DialogTitle>
             <DialogDescription>{t('markdownOverlay.unsavedBody')}</DialogDescription>

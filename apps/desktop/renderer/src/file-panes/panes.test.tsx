@@ -3,7 +3,7 @@ import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { I18nProvider } from '../i18n';
 import { setRendererWindowApi } from '../lib/window-api-ref';
-import { MarkdownEditor } from './markdown-editor';
+import { MarkdownEditor, ROUND_TRIP_PAUSE_MS } from './markdown-editor';
 import { MarkdownOverlay } from './markdown-overlay';
 import { TableOfContents } from './table-of-contents';
 
@@ -67,6 +67,35 @@ describe('MarkdownEditor', () => {
     expect(onViewChange).toHaveBeenCalledWith('source');
   });
 
+  it('checks a long text only when the rich view is asked for', async () => {
+    vi.useFakeTimers();
+    try {
+      const onViewChange = vi.fn();
+      const text = `${'Some words here.\n\n'.repeat(4000)}| a | b |\n|---|---|\n| 1 | 2 |\n`;
+      render(
+        wrap(
+          <MarkdownEditor
+            text={text}
+            view="rendered"
+            onViewChange={onViewChange}
+            onTextChange={() => {}}
+            editable
+          />,
+        ),
+      );
+      const rich = screen.getByRole('button', { name: 'Rich editor' });
+      act(() => {
+        vi.advanceTimersByTime(ROUND_TRIP_PAUSE_MS * 2);
+      });
+      expect(rich.getAttribute('aria-disabled')).toBeNull();
+      fireEvent.click(rich);
+      expect(onViewChange).not.toHaveBeenCalled();
+      expect(rich.getAttribute('title')).toBe('Rich editor unavailable: tables are not supported yet');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('enters the rich view for a faithful document', () => {
     const onViewChange = vi.fn();
     render(
@@ -108,6 +137,37 @@ describe('MarkdownEditor', () => {
     expect(request?.html).toContain('class="markdown-pdf-root"');
     expect(request?.html).toMatch(/<strong[^>]*>text<\/strong>/);
     expect(document.querySelector('.markdown-pdf-root')).toBeNull();
+  });
+
+  it('inserts a picture chosen through the window and read by the core; refuses other files', async () => {
+    const png =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+    const chosen = ['/work/notes.txt', '/work/pics/Leaf.PNG'];
+    const api = {
+      openFileDialog: vi.fn(async () => [chosen.shift() as string]),
+      readFileDataUrl: vi.fn(async () => png),
+    };
+    setRendererWindowApi(api);
+    const onTextChange = vi.fn();
+    render(
+      wrap(
+        <MarkdownEditor
+          text="Leaves"
+          view="wysiwyg"
+          onViewChange={() => {}}
+          onTextChange={onTextChange}
+          editable
+        />,
+      ),
+    );
+    const button = await screen.findByRole('button', { name: 'Insert image' });
+    fireEvent.click(button);
+    await waitFor(() => expect(api.openFileDialog).toHaveBeenCalledTimes(1));
+    expect(api.readFileDataUrl).not.toHaveBeenCalled();
+    fireEvent.click(button);
+    await waitFor(() => expect(onTextChange).toHaveBeenCalled());
+    expect(api.readFileDataUrl).toHaveBeenCalledWith('/work/pics/Leaf.PNG');
+    expect(onTextChange.mock.lastCall?.[0]).toContain(`![Leaf.PNG](${png})`);
   });
 
   it('indents contents by level below the smallest present', () => {

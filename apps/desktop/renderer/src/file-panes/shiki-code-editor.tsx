@@ -3,7 +3,16 @@
 import { highlightTokens } from '@orvella/ui/code';
 import { useCodeTheme } from '@orvella/ui/code-theme';
 import { cn } from '@orvella/ui/primitives';
-import { forwardRef, memo, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import {
+  forwardRef,
+  memo,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { grammarFor } from './code-languages';
 
 type ThemedToken = NonNullable<Awaited<ReturnType<typeof highlightTokens>>>[number][number];
@@ -20,6 +29,14 @@ export interface ShikiCodeEditorProps {
 }
 
 export const CODE_LINE_HEIGHT_PX = 14 * 1.6;
+/**
+ * Above this many lines only the lines in view (and a margin around them) are drawn under the
+ * text area; the rest is blank space of the same height, so a keystroke does not redraw them all.
+ */
+export const WINDOWED_LINE_COUNT = 2_000;
+const WINDOW_MARGIN_LINES = 80;
+const REGION_STEP = 200;
+const CONTEXT_LINES = 400;
 /** Texts longer than this are highlighted once typing pauses instead of on every key. */
 const IMMEDIATE_HIGHLIGHT_LENGTH = 20_000;
 const FALLBACK_THEME_NAME = 'orvella-code';
@@ -38,6 +55,8 @@ function useEditorTheme(): string | Record<string, unknown> {
 }
 
 interface Highlight {
+  /** Index of the first coloured line. */
+  offset: number;
   lines: string[];
   tokens: ThemedToken[][];
 }
@@ -55,7 +74,7 @@ const sameTokens = (a: ThemedToken[] | undefined, b: ThemedToken[] | undefined) 
 const CodeLine = memo(
   function CodeLine({ text, tokens, number }: { text: string; tokens?: ThemedToken[]; number?: number }) {
     return (
-      <div className="code-line relative min-h-[1.6em]">
+      <div className="code-line relative h-[1.6em]">
         {number !== undefined && (
           <span
             className="absolute right-full select-none pr-3 text-right text-foreground/45"
@@ -86,6 +105,40 @@ const CodeLine = memo(
   (a, b) => a.text === b.text && a.number === b.number && sameTokens(a.tokens, b.tokens),
 );
 
+/** The scroll offset and height of the scroller while `active`, following scrolls and resizes. */
+function useVisibleLines(
+  scroller: React.RefObject<HTMLElement | null>,
+  active: boolean,
+): { top: number; height: number } | null {
+  const [view, setView] = useState<{ top: number; height: number } | null>(null);
+  useEffect(() => {
+    const box = scroller.current;
+    if (!active || !box) {
+      setView(null);
+      return;
+    }
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      const next = { top: box.scrollTop, height: box.clientHeight || window.innerHeight };
+      setView((current) => (current?.top === next.top && current.height === next.height ? current : next));
+    };
+    const schedule = () => {
+      if (!frame) frame = requestAnimationFrame(measure);
+    };
+    measure();
+    box.addEventListener('scroll', schedule, { passive: true });
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(schedule);
+    observer?.observe(box);
+    return () => {
+      if (frame) cancelAnimationFrame(frame);
+      box.removeEventListener('scroll', schedule);
+      observer?.disconnect();
+    };
+  }, [scroller, active]);
+  return active ? view : null;
+}
+
 export interface ShikiCodeEditorHandle {
   textarea: HTMLTextAreaElement | null;
 }
@@ -115,15 +168,36 @@ export const ShikiCodeEditor = forwardRef<ShikiCodeEditorHandle, ShikiCodeEditor
     const onReadyRef = useRef(onReady);
     onReadyRef.current = onReady;
 
+    const layerRef = useRef<HTMLDivElement>(null);
+    const windowed = lines.length > WINDOWED_LINE_COUNT;
+    const view = useVisibleLines(textareaRef, windowed);
+    let [first, last] = [0, lines.length];
+    if (windowed) {
+      const top = view?.top ?? 0;
+      const height = view?.height ?? 0;
+      first = Math.max(0, Math.floor(top / CODE_LINE_HEIGHT_PX) - WINDOW_MARGIN_LINES);
+      last = Math.min(lines.length, Math.ceil((top + height) / CODE_LINE_HEIGHT_PX) + WINDOW_MARGIN_LINES);
+    }
+    // A long text is coloured a region at a time, around the lines in view, with the lines before
+    // it read for the grammar's state only; the region moves in steps so small scrolls keep it.
+    const regionStart = windowed ? Math.max(0, (Math.floor(first / REGION_STEP) - 1) * REGION_STEP) : 0;
+    const regionEnd = windowed
+      ? Math.min(lines.length, (Math.ceil(last / REGION_STEP) + 1) * REGION_STEP)
+      : lines.length;
+
     const themeKey = typeof theme === 'string' ? theme : String(theme.name);
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the theme is keyed by its name
+    // biome-ignore lint/correctness/useExhaustiveDependencies: the theme is keyed by its name, the region by its bounds
     useEffect(() => {
       let live = true;
       const run = () => {
-        highlightTokens(text, grammar, theme)
+        const region = windowed ? lines.slice(regionStart, regionEnd) : lines;
+        const context = windowed
+          ? lines.slice(Math.max(0, regionStart - CONTEXT_LINES), regionStart).join('\n')
+          : undefined;
+        highlightTokens(windowed ? region.join('\n') : text, grammar, theme, context)
           .then((tokens) => {
             if (!live) return;
-            setHighlight(tokens ? { lines, tokens } : undefined);
+            setHighlight(tokens ? { offset: regionStart, lines: region, tokens } : undefined);
             if (!readyCalled.current) {
               readyCalled.current = true;
               requestAnimationFrame(() => onReadyRef.current?.());
@@ -139,69 +213,84 @@ export const ShikiCodeEditor = forwardRef<ShikiCodeEditorHandle, ShikiCodeEditor
         live = false;
         if (timer) clearTimeout(timer);
       };
-    }, [text, grammar, themeKey]);
+    }, [text, grammar, themeKey, windowed, regionStart, regionEnd]);
 
     // Tokens of an earlier text stay on the lines whose text is unchanged until the new ones arrive,
     // so colours do not flicker while typing in a large file.
-    const lineTokens = (index: number): ThemedToken[] | undefined =>
-      highlight && highlight.lines[index] === lines[index] ? highlight.tokens[index] : undefined;
+    const lineTokens = (index: number): ThemedToken[] | undefined => {
+      if (!highlight) return undefined;
+      const at = index - highlight.offset;
+      return highlight.lines[at] === lines[index] ? highlight.tokens[at] : undefined;
+    };
 
     const gutter = showLineNumbers ? `calc(${String(lines.length).length}ch + 14px)` : '0px';
     const pad = 12;
+    // The text area scrolls; the coloured layer under it follows its scroll offsets, set here
+    // directly so it never lags a frame behind the text.
+    const follow = () => {
+      const area = textareaRef.current;
+      const layer = layerRef.current;
+      if (area && layer) layer.style.transform = `translate(${-area.scrollLeft}px, ${-area.scrollTop}px)`;
+    };
+    useLayoutEffect(follow);
+
+    const padding = `${pad}px ${pad}px ${pad}px calc(${gutter} + ${pad}px)`;
     return (
       <div
-        className={cn('relative h-full w-full overflow-auto', className)}
-        style={{ background: 'var(--surface-editor)' }}
+        className={cn('relative h-full w-full overflow-hidden', className)}
+        style={
+          {
+            background: 'var(--surface-editor)',
+            '--gutter': gutter,
+            fontFamily: 'var(--font-mono, ui-monospace, SFMono-Regular, Menlo, monospace)',
+            fontSize: 14,
+            lineHeight: 1.6,
+          } as React.CSSProperties
+        }
         data-testid="code-editor"
       >
         <div
-          className="relative min-h-full min-w-max"
-          style={
-            {
-              '--gutter': gutter,
-              fontFamily: 'var(--font-mono, ui-monospace, SFMono-Regular, Menlo, monospace)',
-              fontSize: 14,
-              lineHeight: 1.6,
-            } as React.CSSProperties
-          }
+          ref={layerRef}
+          aria-hidden
+          className="pointer-events-none absolute top-0 left-0 min-w-full whitespace-pre text-foreground will-change-transform"
+          style={{ padding }}
         >
-          <div
-            aria-hidden
-            className="pointer-events-none whitespace-pre text-foreground"
-            style={{ padding: `${pad}px ${pad}px ${pad}px calc(${gutter} + ${pad}px)` }}
-          >
-            {lines.map((line, i) => (
+          {first > 0 && <div style={{ height: first * CODE_LINE_HEIGHT_PX }} />}
+          {lines.slice(first, last).map((line, offset) => {
+            const i = first + offset;
+            return (
               <CodeLine
-                // biome-ignore lint/suspicious/noArrayIndexKey: lines are identified by their position
                 key={i}
                 text={line}
                 tokens={lineTokens(i)}
                 number={showLineNumbers ? i + 1 : undefined}
               />
-            ))}
-          </div>
-          <textarea
-            ref={textareaRef}
-            className="absolute inset-0 h-full w-full resize-none overflow-hidden whitespace-pre border-0 bg-transparent text-transparent outline-none placeholder:text-foreground/45"
-            style={{
-              padding: `${pad}px ${pad}px ${pad}px calc(${gutter} + ${pad}px)`,
-              caretColor: 'var(--editor-cursor, var(--foreground))',
-              font: 'inherit',
-              lineHeight: 'inherit',
-            }}
-            value={text}
-            readOnly={readOnly}
-            placeholder={placeholder}
-            spellCheck={false}
-            autoCapitalize="off"
-            autoComplete="off"
-            autoCorrect="off"
-            wrap="off"
-            onChange={(event) => {
-              if (!readOnly) onChange?.(event.target.value);
-            }}
-          />
+            );
+          })}
+          {last < lines.length && <div style={{ height: (lines.length - last) * CODE_LINE_HEIGHT_PX }} />}
         </div>
+        <textarea
+          ref={textareaRef}
+          className="absolute inset-0 h-full w-full resize-none overflow-auto whitespace-pre border-0 bg-transparent text-transparent outline-none placeholder:text-foreground/45"
+          style={{
+            padding,
+            caretColor: 'var(--editor-cursor, var(--foreground))',
+            font: 'inherit',
+            lineHeight: 'inherit',
+          }}
+          value={text}
+          readOnly={readOnly}
+          placeholder={placeholder}
+          spellCheck={false}
+          autoCapitalize="off"
+          autoComplete="off"
+          autoCorrect="off"
+          wrap="off"
+          onScroll={follow}
+          onChange={(event) => {
+            if (!readOnly) onChange?.(event.target.value);
+          }}
+        />
       </div>
     );
   },

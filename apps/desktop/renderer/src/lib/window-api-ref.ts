@@ -26,3 +26,12 @@ export function windowApiMethod<F extends (...args: never[]) => unknown>(
   const member = api?.[name];
   return typeof member === 'function' ? (member.bind(api) as F) : undefined;
 }
+
+/** Calls the member of the registered API; a host without it rejects, as a failed call does. */
+export function callWindowApi(name: string, ...args: unknown[]): Promise<unknown> {
+  const method = windowApiMethod<(...a: unknown[]) => unknown>(getRendererWindowApi(), name);
+  return Promise.resolve().then(() => {
+    if (!method) throw new Error(`${name} is not available`);
+    return method(...args);
+  });
+}

@@ -1,1 +1,9 @@
 export { findModel, getModelContextWindow, MODELS, type ModelInfo, ORVELLA_MODELS } from './model-table';
+export {
+  cleanModelLabel,
+  getModelDisplayName,
+  getModelShortName,
+  humanizeModelId,
+  type ModelOption,
+  modelOptionsForConnection,
+} from './model-names';

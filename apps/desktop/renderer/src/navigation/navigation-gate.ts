@@ -6,11 +6,10 @@ import { DEFAULT_NAVIGATION_STATE, type NavigationState } from './route-types';
 import { isRetiredSettingsSubpage } from './settings-pages';
 
 export function gateNavigationState(state: NavigationState): NavigationState {
-  if (
-    state.navigator === 'skills' ||
-    state.navigator === 'skillMarketplace' ||
-    state.navigator === 'automations'
-  )
+  if (state.navigator === 'skills' && FEATURE_FLAGS.skillsUi !== true) return DEFAULT_NAVIGATION_STATE;
+  if (state.navigator === 'skillMarketplace' && FEATURE_FLAGS.skillMarketplaceUi !== true)
+    return DEFAULT_NAVIGATION_STATE;
+  if (state.navigator === 'automations' && FEATURE_FLAGS.automationsUi !== true)
     return DEFAULT_NAVIGATION_STATE;
   if (state.navigator === 'cloud' && FEATURE_FLAGS.cloudConversationsUi !== true)
     return DEFAULT_NAVIGATION_STATE;

@@ -7,6 +7,7 @@ import { DropdownMenuItem, DropdownMenuSeparator } from './dropdown-menu';
 export interface MenuItemProps {
   onSelect?: () => void;
   variant?: 'default' | 'destructive';
+  disabled?: boolean;
   children: ReactNode;
 }
 
@@ -21,8 +22,8 @@ const Label = ({ children }: { children: ReactNode }) => (
 );
 
 export const DROPDOWN_MENU_COMPONENTS: MenuComponents = {
-  Item: ({ onSelect, variant, children }) => (
-    <DropdownMenuItem variant={variant} onSelect={() => onSelect?.()}>
+  Item: ({ onSelect, variant, disabled, children }) => (
+    <DropdownMenuItem variant={variant} disabled={disabled} onSelect={() => onSelect?.()}>
       {children}
     </DropdownMenuItem>
   ),
@@ -31,8 +32,8 @@ export const DROPDOWN_MENU_COMPONENTS: MenuComponents = {
 };
 
 export const CONTEXT_MENU_COMPONENTS: MenuComponents = {
-  Item: ({ onSelect, variant, children }) => (
-    <ContextMenuItem variant={variant} onSelect={() => onSelect?.()}>
+  Item: ({ onSelect, variant, disabled, children }) => (
+    <ContextMenuItem variant={variant} disabled={disabled} onSelect={() => onSelect?.()}>
       {children}
     </ContextMenuItem>
   ),

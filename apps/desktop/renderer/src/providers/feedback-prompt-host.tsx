@@ -3,7 +3,7 @@
 import { cn } from '@orvella/ui/primitives';
 import { motion, useReducedMotion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
-import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
+import { callWindowApi as call } from '../lib/window-api-ref';
 import { type Feedback, FeedbackDialog } from './feedback-dialog';
 
 export const FEEDBACK_COMMENT_SUBMIT_MAX_LENGTH = 500;
@@ -12,14 +12,6 @@ export const FEEDBACK_COMMENT_SUBMIT_MAX_LENGTH = 500;
 export function feedbackComment({ experience, comment }: Feedback): string {
   const parts = [experience > 0 ? `Experience: ${experience}/5` : '', comment.trim()].filter((p) => p !== '');
   return parts.join('\n\n').slice(0, FEEDBACK_COMMENT_SUBMIT_MAX_LENGTH);
-}
-
-function call(name: string, ...args: unknown[]): Promise<unknown> {
-  const method = windowApiMethod<(...a: unknown[]) => unknown>(getRendererWindowApi(), name);
-  return Promise.resolve().then(() => {
-    if (!method) throw new Error(`${name} is not available`);
-    return method(...args);
-  });
 }
 
 export function FeedbackPromptHost({

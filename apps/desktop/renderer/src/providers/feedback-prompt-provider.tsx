@@ -24,6 +24,9 @@ export function FeedbackPromptProvider({
   const [host] = useState(() => {
     const element = document.createElement('div');
     element.dataset.feedbackHost = '';
+    // Neither the anchor nor the host makes a box: until the card shows, the anchor's place in
+    // the composer column adds no gap.
+    element.style.display = 'contents';
     return element;
   });
   const [current, setCurrent] = useState<Registration | null>(null);

@@ -42,5 +42,5 @@ export function FeedbackPromptAnchor({
     if (!active || !registry || !element) return;
     return registry.registerAnchor(element, { conversationId, messageId, attachedToComposer });
   }, [active, registry, conversationId, messageId, attachedToComposer]);
-  return <div ref={ref} data-feedback-anchor="" />;
+  return <div ref={ref} data-feedback-anchor="" className="contents" />;
 }

@@ -9,6 +9,8 @@ import {
   useRef,
   useState,
 } from 'react';
+import { accountKeyVariants } from '@orvella/shared/account/pure';
+import { LOCAL_STORAGE_KEYS, readLocalPref, removeLocalPref } from '../preferences/local-prefs';
 import { getWindowApi } from '../window-api';
 
 export interface Organization {
@@ -32,7 +34,7 @@ export interface OrvellaOrganizationsValue {
   setDefaultOrganizationId(id: string | undefined): Promise<void>;
 }
 
-const OrganizationsContext = createContext<OrvellaOrganizationsValue | null>(null);
+export const OrganizationsContext = createContext<OrvellaOrganizationsValue | null>(null);
 
 export function OrvellaOrganizationsProvider({
   accountId,
@@ -49,15 +51,53 @@ export function OrvellaOrganizationsProvider({
 
   const loadDefault = useCallback(async () => {
     const generation = ++defaultGeneration.current;
+    const api = getWindowApi();
+    // null: the choice does not apply to this service; undefined: nothing chosen yet.
     let payer: unknown = null;
     try {
-      payer = (await getWindowApi()?.getCodePayer?.()) ?? null;
+      payer = typeof api?.getCodePayer === 'function' ? await api.getCodePayer() : null;
     } catch {
       payer = null;
     }
     if (generation !== defaultGeneration.current) return;
+    if (payer === null) {
+      setDefault(undefined);
+      return;
+    }
+    if (accountId) {
+      const keys = [accountId, ...accountKeyVariants(accountId)];
+      const legacy = keys
+        .map((key) => readLocalPref<unknown>(LOCAL_STORAGE_KEYS.defaultCodeAccount, undefined, key))
+        .find((value) => value !== undefined && value !== null);
+      const forget = () => {
+        for (const key of keys) {
+          try {
+            removeLocalPref(LOCAL_STORAGE_KEYS.defaultCodeAccount, key);
+          } catch {
+            // a store that cannot be written keeps the old choice; the next load tries again
+          }
+        }
+      };
+      if (payer === undefined && typeof legacy === 'string' && legacy !== '') {
+        // An older build kept the choice in this window only: hand it to the main process once.
+        let moved = false;
+        try {
+          moved = (await api?.setCodePayer?.(legacy, accountId)) === true;
+        } catch {
+          moved = false;
+        }
+        if (generation !== defaultGeneration.current) return;
+        if (moved) {
+          forget();
+          setDefault(legacy);
+          return;
+        }
+      } else {
+        forget();
+      }
+    }
     setDefault(typeof payer === 'string' && payer ? payer : undefined);
-  }, []);
+  }, [accountId]);
 
   const refresh = useCallback(async () => {
     const generation = ++organizationsGeneration.current;
@@ -80,7 +120,7 @@ export function OrvellaOrganizationsProvider({
       const generation = defaultGeneration.current;
       let ok = false;
       try {
-        ok = (await getWindowApi()?.setCodePayer?.(id ?? null, accountId ?? null)) !== false;
+        ok = (await getWindowApi()?.setCodePayer?.(id ?? null, accountId ?? null)) === true;
       } catch {
         ok = false;
       }

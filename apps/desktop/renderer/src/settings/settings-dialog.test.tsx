@@ -18,8 +18,14 @@ const snapshot = (values: Record<string, unknown>) => ({
   outputLanguages: ['English', 'Deutsch'],
 });
 
-function open(page: string, answers: Record<string, unknown> = {}, omit: string[] = []) {
+function open(
+  page: string,
+  answers: Record<string, unknown> = {},
+  omit: string[] = [],
+  failures: Record<string, string> = {},
+) {
   const fake = createFakeWindowApi({ answers, omit });
+  for (const [method, message] of Object.entries(failures)) fake.fail(method, new Error(message));
   setWindowApi(fake.api as WindowApi);
   const store = createStore();
   store.set(settingsSubpageAtom, page);
@@ -103,20 +109,7 @@ describe('General page', () => {
   });
 
   it('keeps the app sections but drops typing and sending when the CLI settings fail to load', async () => {
-    const fake = createFakeWindowApi({});
-    fake.fail('getOrvellaCoreSettings', new Error('agent gone'));
-    setWindowApi(fake.api as WindowApi);
-    const store = createStore();
-    store.set(settingsSubpageAtom, 'general');
-    render(
-      <I18nProvider>
-        <Provider store={store}>
-          <ModalProvider>
-            <SettingsDialog />
-          </ModalProvider>
-        </Provider>
-      </I18nProvider>,
-    );
+    open('general', {}, [], { getOrvellaCoreSettings: 'agent gone' });
     expect(await screen.findByText('agent gone')).toBeTruthy();
     expect(screen.getByText('Settings unavailable')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Network' })).toBeTruthy();
@@ -148,5 +141,25 @@ describe('General page', () => {
       ]),
     );
     await waitFor(() => expect(within(network).queryByRole('button', { name: 'Save' })).toBeNull());
+  });
+
+  it('still offers sign-in and the other settings when one read fails', async () => {
+    open(
+      'general',
+      {
+        getOrvellaCoreSettings: snapshot({}),
+        getOrvellaAuthStatus: { authenticated: false },
+        getKeepAwakeWhileRunning: true,
+      },
+      [],
+      { getNetworkProxySettings: 'config unreadable' },
+    );
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Sign in' }).hasAttribute('disabled')).toBe(false),
+    );
+    screen.getByText('Not signed in');
+    expect(screen.getByRole('switch', { name: 'Keep screen awake' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
   });
 });

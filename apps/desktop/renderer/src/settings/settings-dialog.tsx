@@ -56,6 +56,13 @@ export function SettingsTabList({
   );
 }
 
+/**
+ * Escape pressed inside an element that marks itself with `data-consumes-escape` (a search
+ * box holding a query, which Escape clears) belongs to that element and leaves the dialog open.
+ */
+const escapeTakenInside = (e: KeyboardEvent) =>
+  e.target instanceof Element && e.target.closest('[data-consumes-escape]') !== null;
+
 export function SettingsDialog() {
   const { t } = useTranslation();
   const [page, setPage] = useAtom(settingsSubpageAtom);
@@ -79,6 +86,9 @@ export function SettingsDialog() {
           data-settings-dialog="true"
           data-page={page ?? ''}
           aria-describedby={undefined}
+          onEscapeKeyDown={(e) => {
+            if (escapeTakenInside(e)) e.preventDefault();
+          }}
           onOpenAutoFocus={(e) => {
             // Focus the page rather than the first tab, so the ring does not sit on General.
             e.preventDefault();

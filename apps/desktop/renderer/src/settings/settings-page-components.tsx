@@ -1,31 +1,22 @@
 // Which component shows each settings page.
 import type { ComponentType } from 'react';
-import { useTranslation } from 'react-i18next';
 import {
   ExtensionsSettingsPage,
   GeneralSettingsPage,
   HooksSettingsPage,
   McpServersSettingsPage,
 } from './agent-core/agent-core-host';
+import { AiSettingsPage } from './ai/ai-settings-page';
 import { AppearanceSettingsPage } from './appearance/appearance-settings-page';
 import { BrowserSettingsPage } from './browser/browser-settings-page';
 import { DebugAssistantPage } from '../support/debug-assistant-page';
-import { SettingsPage, SettingsSection } from './kit';
 import { ShortcutsSettingsPage } from './shortcuts/shortcuts-settings-page';
 import { UsageSettingsPage } from './usage/usage-settings-page';
+import { LabelsSettingsPage } from './labels/labels-settings-page';
 import { MemorySettingsPage } from './memory/memory-settings-page';
+import { PermissionsSettingsPage } from './permissions/permissions-settings-page';
 import { PreferencesSettingsPage } from './preferences/preferences-settings-page';
 import { WorkspaceSettingsPage } from './workspace/workspace-settings-page';
-
-/** Pages whose content is not in this build yet show their title and description. */
-function PagePlaceholder({ id }: { id: string }) {
-  const { t } = useTranslation();
-  return (
-    <SettingsPage>
-      <SettingsSection title={t(`settings.${id}.title`)} description={t(`settings.${id}.description`)} />
-    </SettingsPage>
-  );
-}
 
 export const SETTINGS_PAGE_COMPONENTS: Readonly<Record<string, ComponentType>> = Object.freeze({
   general: GeneralSettingsPage,
@@ -33,14 +24,14 @@ export const SETTINGS_PAGE_COMPONENTS: Readonly<Record<string, ComponentType>> =
   appearance: AppearanceSettingsPage,
   browser: BrowserSettingsPage,
   mcpServers: McpServersSettingsPage,
-  permissions: () => <PagePlaceholder id="permissions" />,
+  permissions: PermissionsSettingsPage,
   memory: MemorySettingsPage,
   shortcuts: ShortcutsSettingsPage,
   debug: DebugAssistantPage,
-  ai: () => <PagePlaceholder id="ai" />,
+  ai: AiSettingsPage,
   hooks: HooksSettingsPage,
   extensions: ExtensionsSettingsPage,
-  labels: () => <PagePlaceholder id="labels" />,
+  labels: LabelsSettingsPage,
   workspace: WorkspaceSettingsPage,
   preferences: PreferencesSettingsPage,
 });

@@ -3,7 +3,10 @@
 import type { LabelDefinition } from '@orvella/shared/labels/pure';
 import { createContext, type ReactNode, type RefObject, useContext } from 'react';
 import type { SessionMeta } from '../chat-state/session-types';
+import type { AutomationActivityEntry, AutomationTestResult } from '../automations/automations-list-model';
 import type { StatusMenuItem } from '../composer/labels/status-items';
+import type { SkillRecord } from '../skills/skill-records';
+import type { CapabilitySnapshot } from './skill-snapshots';
 
 export interface ShellWorkspace {
   id: string;
@@ -20,6 +23,15 @@ export interface ShellAppContext {
   workspaces: readonly ShellWorkspace[];
   activeWorkspaceId: string | null;
   pendingPermissions?: ReadonlyMap<string, readonly unknown[]>;
+  /** Settles a waiting permission request; true when one was waiting. */
+  onRespondToPermission?(
+    sessionId: string,
+    requestId: string,
+    allowed: boolean,
+    alwaysAllow?: boolean,
+    options?: unknown,
+  ): Promise<unknown>;
+  llmConnections?: readonly { providerType?: string; models?: unknown[]; [key: string]: unknown }[];
   onSelectWorkspace(
     workspaceId: string,
     options?: { route?: string; suppressSessionListLoading?: boolean },
@@ -58,6 +70,24 @@ export interface AppShellContextValue extends ShellAppContext {
   onDraftWorkspaceChange?: (workspaceId: string) => void;
   isDraftWorkspaceSwitchPending?: boolean;
   sessionLists?: ReadonlyMap<string, readonly SessionMeta[]>;
+  activeOrvellaSessionId?: string | null;
+  skills?: readonly SkillRecord[];
+  reloadSkills?: (options?: { force?: boolean }) => void;
+  getOrvellaCapabilitySnapshot?: (
+    workspaceId: string,
+    workingDirectory?: string,
+    connectionSlug?: string,
+  ) => CapabilitySnapshot | undefined;
+  installingMarketplaceSkillIds?: ReadonlySet<string>;
+  onMarketplaceSkillInstallStart?: (id: string) => void;
+  onMarketplaceSkillInstallFinish?: (id: string) => void;
+  onTestAutomation?: (id: string) => void;
+  onToggleAutomation?: (id: string) => void;
+  onDuplicateAutomation?: (id: string) => void;
+  onDeleteAutomation?: (id: string) => void;
+  automationTestResults?: Readonly<Record<string, AutomationTestResult>>;
+  getAutomationHistory?: (id: string) => Promise<AutomationActivityEntry[]>;
+  onReplayAutomation?: (automationId: string, event: string) => void;
 }
 
 export interface ChatMatchInfo {
@@ -70,6 +100,9 @@ export interface ChatMatchInfo {
 export interface ChatDisplayHandle {
   goToNextMatch(): void;
   goToPrevMatch(): void;
+  readonly matchCount?: number;
+  readonly currentMatchIndex?: number;
+  readonly isHighlighting?: boolean;
 }
 
 export const AppShellContext = createContext<AppShellContextValue | null>(null);

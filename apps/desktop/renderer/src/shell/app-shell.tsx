@@ -4,6 +4,7 @@ import { isFeatureEnabled } from '@orvella/shared/feature-flags';
 import type { LabelDefinition } from '@orvella/shared/labels/pure';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { Plus, SquarePen } from 'lucide-react';
+import { ScreenRows } from './screen-rows';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useHotkeyDisplay } from '../actions/action-registry-provider';
@@ -16,6 +17,7 @@ import { useNavigation } from '../navigation/navigation-context';
 import { focusedPanelRouteAtom, focusedSessionIdAtom, panelCountAtom } from '../navigation/panel-stack-atoms';
 import { LOCAL_STORAGE_KEYS, readLocalPref, writeLocalPref } from '../preferences/local-prefs';
 import { isMac } from '../preferences/platform';
+import { NewRunDialog, SupervisionStrip } from '../runs';
 import { useSelectedSession } from '../selection/selection-stores';
 import { SettingsDialog } from '../settings/settings-dialog';
 import { SessionList } from '../side-panels/session-list';
@@ -23,8 +25,13 @@ import { fullscreenOverlayOpenAtom, workspaceCreationOpenAtom } from '../side-pa
 import { SearchDialog } from '../sidebar/search-dialog';
 import { SidebarFooter } from '../sidebar/sidebar-footer';
 import { type RevealRequest, SidebarWorkspaceTree } from '../sidebar/sidebar-workspace-tree';
+import { buildStatusMenuItems } from '../composer/labels/status-items';
+import { useStatuses } from '../sidebar/use-statuses';
+import { useIsDarkTheme } from '../theme/theme-provider';
 import { useViews } from '../views/use-views';
 import { useDraftWorkspaceSwitch } from '../workspace/use-draft-workspace-switch';
+import { BatchDeleteAutomationsDialog } from '../automations/automations-list';
+import { DeleteAutomationDialog } from '../automations/delete-automation-dialog';
 import { AboutDialog } from './app-menu';
 import {
   AppShellContext,
@@ -33,6 +40,7 @@ import {
   type ChatMatchInfo,
   type ShellAppContext,
 } from './app-shell-context';
+import { EntityNavigator } from './entity-navigator';
 import { FilterMenu } from './filter-menu';
 import { applyStatusAndLabelFilters, filterNavigatorSessions, navigatorTitle } from './navigator-filter';
 import { PanelHeader } from './panel-header';
@@ -43,11 +51,13 @@ import { useColumnResize } from './use-column-resize';
 import { useElementWidth } from './use-element-width';
 import { useFocusZone, useShellCommands } from './use-shell-commands';
 import { useShellData } from './use-shell-data';
+import { useShellWork } from './use-shell-work';
 import {
   type FilterMode,
   filterKey,
   filterMapsFor,
   groupingFor,
+  pinnedFilterEntries,
   readViewFilters,
   type ViewFilterRecord,
   withFilterEntry,
@@ -146,6 +156,18 @@ export function AppShell({
     isSessionListLoading,
     draftTargetWorkspaceId: projectDraftTarget,
   });
+  const work = useShellWork({
+    api: getRendererWindowApi(),
+    workspaces: app.workspaces,
+    activeWorkspaceId: app.activeWorkspaceId,
+    llmConnections: contextValue.llmConnections,
+    workspaceDefaultLlmConnection: contextValue.workspaceDefaultLlmConnection,
+    selectedSessionId: selected,
+    focusedSessionId: focusedSession,
+    activeList: data.activeList,
+    navigator: navigationState.navigator,
+  });
+  const { skills, automations } = work;
   const views = useViews(app.activeWorkspaceId);
   const [viewFilters, setViewFiltersState] = useState<ViewFilterRecord>({});
   const setViewFilters = useCallback(
@@ -234,6 +256,14 @@ export function AppShell({
     [app, selected, setSelected],
   );
 
+  // Statuses are read only while their interface is on.
+  const statusList = useStatuses(isFeatureEnabled('sessionStatusUi') ? app.activeWorkspaceId : null).statuses;
+  const isDark = useIsDarkTheme();
+  const sessionStatuses = useMemo(
+    () => buildStatusMenuItems(statusList, app.activeWorkspaceId ?? undefined, isDark),
+    [statusList, app.activeWorkspaceId, isDark],
+  );
+
   const value = useMemo<AppShellContextValue>(
     () => ({
       ...app,
@@ -241,7 +271,7 @@ export function AppShell({
       isSessionListLoading,
       onDeleteSession,
       labels: [],
-      sessionStatuses: [],
+      sessionStatuses,
       rightSidebarButton: null,
       isCompactMode: layout.isCompact,
       isSearchModeActive: searchMode || undefined,
@@ -261,6 +291,21 @@ export function AppShell({
       isDraftWorkspaceSwitchPending: draftSwitchPending,
       openNewChat: () => void commands.newChat(),
       sessionLists: data.workspaceSessions,
+      activeSessionWorkingDirectory: work.activeSessionWorkingDirectory,
+      activeOrvellaSessionId: work.activeOrvellaSessionId,
+      skills: skills.skills,
+      reloadSkills: skills.reloadSkills,
+      getOrvellaCapabilitySnapshot: skills.getOrvellaCapabilitySnapshot,
+      installingMarketplaceSkillIds: skills.installingMarketplaceSkillIds,
+      onMarketplaceSkillInstallStart: skills.onMarketplaceSkillInstallStart,
+      onMarketplaceSkillInstallFinish: skills.onMarketplaceSkillInstallFinish,
+      onTestAutomation: automations.handleTestAutomation,
+      onToggleAutomation: automations.handleToggleAutomation,
+      onDuplicateAutomation: automations.handleDuplicateAutomation,
+      onDeleteAutomation: automations.handleDeleteAutomation,
+      automationTestResults: automations.automationTestResults,
+      getAutomationHistory: automations.getAutomationHistory,
+      onReplayAutomation: automations.handleReplayAutomation,
     }),
     [
       app,
@@ -273,6 +318,11 @@ export function AppShell({
       draftSwitchPending,
       commands,
       data.workspaceSessions,
+      work.activeSessionWorkingDirectory,
+      work.activeOrvellaSessionId,
+      skills,
+      automations,
+      sessionStatuses,
     ],
   );
 
@@ -315,6 +365,10 @@ export function AppShell({
           onSelectSession={(ws, id) => void commands.openSession(ws, id)}
           onReveal={setReveal}
         />
+        <ScreenRows
+          navigator={navigationState.navigator}
+          onOpen={(route) => void navigation.navigate(route)}
+        />
       </div>
       <SidebarWorkspaceTree
         workspaces={app.workspaces}
@@ -330,6 +384,13 @@ export function AppShell({
         onDraftWorkspaceSwitchPendingChange={setDraftSwitchPending}
         onWorkspaceCreated={() => app.onRefreshWorkspaces()}
         onWorkspaceChanged={() => app.onRefreshWorkspaces()}
+        onDeleteSession={onDeleteSession}
+        onFlagSession={app.onFlagSession}
+        onUnflagSession={app.onUnflagSession}
+        onArchiveSession={app.onArchiveSession}
+        onUnarchiveSession={app.onUnarchiveSession}
+        onMarkSessionUnread={app.onMarkSessionUnread}
+        onRenameSession={app.onRenameSession}
       />
       <SidebarFooter onOpenSettings={(page) => app.onOpenSettings(page)} />
     </div>
@@ -372,6 +433,7 @@ export function AppShell({
               setViewFilters((r) => withFilterEntry(r, filterKey(filter), entry.kind, entry.id, mode))
             }
             onClearFilters={() => setViewFilters((r) => withoutFilterEntries(r, filterKey(filter)))}
+            pinned={pinnedFilterEntries(filter)}
           />
         }
       />
@@ -405,6 +467,15 @@ export function AppShell({
   ) : layout.isCompact && sessionsState && filter?.kind !== 'allSessions' ? (
     <SessionList items={navigatorItems} onSelectSession={(id) => navigation.navigateToSession(id)} />
   ) : null;
+
+  const entityNavigator = (
+    <EntityNavigator
+      state={navigationState}
+      work={work}
+      automations={automations}
+      showTitle={layout.sidebarShown}
+    />
+  );
 
   const handle = (target: 'sidebar' | 'session-list', left: number) => {
     const glow = resize.glow?.target === target ? resize.glow.y : null;
@@ -473,6 +544,20 @@ export function AppShell({
           />
           <AboutDialog open={aboutOpen} onOpenChange={setAboutOpen} />
           <SettingsDialog />
+          {isFeatureEnabled('automationsUi') && (
+            <>
+              <DeleteAutomationDialog
+                name={automations.pendingDeleteAutomation?.name ?? null}
+                onCancel={() => automations.setAutomationPendingDelete(null)}
+                onConfirm={automations.confirmDeleteAutomation}
+              />
+              <BatchDeleteAutomationsDialog
+                count={automations.batchPendingDelete?.length ?? null}
+                onCancel={() => automations.setBatchPendingDelete(null)}
+                onConfirm={() => void automations.confirmBatchDelete()}
+              />
+            </>
+          )}
           <div
             ref={rowRef}
             className="relative flex min-h-0 flex-1 p-1.5 pt-0"
@@ -481,7 +566,7 @@ export function AppShell({
             <PanelStackView
               sidebarSlot={sidebar}
               sidebarWidth={layout.sidebarShown ? resize.sidebarWidth : 0}
-              navigatorSlot={navigator}
+              navigatorSlot={sessionsState ? navigator : entityNavigator}
               navigatorWidth={layout.navigatorWidthUsed}
               isSidebarAndNavigatorHidden={layout.columnsHidden}
               isRightSidebarVisible={false}
@@ -497,6 +582,14 @@ export function AppShell({
             {layout.showSidebarHandle && handle('sidebar', resize.sidebarWidth)}
             {layout.showNavigatorHandle && handle('session-list', sidebarOffset + layout.navigatorWidthUsed)}
           </div>
+          <SupervisionStrip
+            className="mx-1.5 mb-1.5"
+            onOpenSession={(id) => navigation.navigateToSession(id)}
+          />
+          <NewRunDialog
+            workspaceId={app.activeWorkspaceId}
+            onStarted={(id) => navigation.navigateToSession(id)}
+          />
         </div>
       </AppShellContext.Provider>
     </AppContext.Provider>

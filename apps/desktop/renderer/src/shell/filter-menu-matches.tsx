@@ -8,7 +8,8 @@ import { useTranslation } from 'react-i18next';
 import { LabelColorDot } from '../composer/labels/label-color-dot';
 import { listLabelOptions, matchLabels, matchStatuses } from '../composer/labels/label-tree';
 import { type StatusMenuItem, statusDisplayLabel, statusIconStyle } from '../composer/labels/status-items';
-import type { FilterMode } from './view-filters';
+import { isMac } from '../preferences/platform';
+import { type FilterMode, isPinnedEntry, type PinnedFilterEntries } from './view-filters';
 
 export type FilterEntry = { kind: 'status'; id: string } | { kind: 'label'; id: string };
 
@@ -21,9 +22,23 @@ export interface FilterMatchesProps {
   onToggle: (entry: FilterEntry, mode: FilterMode | null) => void;
   /** The search field, whose keys move the highlight and toggle the highlighted entry. */
   field: HTMLInputElement | null;
+  /** Entries the route filter fixes: shown dimmed, never toggled. */
+  pinned?: PinnedFilterEntries;
+  /** Alt is held: rows that a click would add say that it adds them as excluded. */
+  altHeld?: boolean;
 }
 
-function ModeBadge({ mode }: { mode: FilterMode }) {
+const NOTHING_PINNED: PinnedFilterEntries = { flagged: false };
+
+export function ExcludeHintTooltip() {
+  return (
+    <span role="tooltip" className="shrink-0 rounded bg-foreground px-1.5 py-0.5 text-[11px] text-background">
+      {isMac ? '⌥ click to exclude' : 'Alt click to exclude'}
+    </span>
+  );
+}
+
+export function FilterModeBadge({ mode }: { mode: FilterMode }) {
   return mode === 'include' ? (
     <span className="flex size-4 items-center justify-center rounded bg-foreground/10" aria-label="included">
       <Check className="size-3" />
@@ -46,6 +61,8 @@ export function FilterMenuMatches({
   labelFilter,
   onToggle,
   field,
+  pinned = NOTHING_PINNED,
+  altHeld = false,
 }: FilterMatchesProps) {
   const { t } = useTranslation();
   const shownStatuses = useMemo(
@@ -64,8 +81,10 @@ export function FilterMenuMatches({
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new text starts at the top
   useEffect(() => setHighlight(0), [text]);
   const modeOf = (e: FilterEntry) => (e.kind === 'status' ? statusFilter : labelFilter).get(e.id);
-  const toggle = (e: FilterEntry, alt: boolean) =>
-    onToggle(e, modeOf(e) ? null : alt ? 'exclude' : 'include');
+  const isPinned = (e: FilterEntry) => isPinnedEntry(pinned, e.kind, e.id);
+  const toggle = (e: FilterEntry, alt: boolean) => {
+    if (!isPinned(e)) onToggle(e, modeOf(e) ? null : alt ? 'exclude' : 'include');
+  };
   const latest = useRef({ entries, highlight, toggle });
   latest.current = { entries, highlight, toggle };
   const list = useRef<HTMLDivElement>(null);
@@ -95,21 +114,25 @@ export function FilterMenuMatches({
   }
   const row = (entry: FilterEntry, at: number, content: React.ReactNode) => {
     const mode = modeOf(entry);
+    const fixed = isPinned(entry);
     return (
       <div
         key={`${entry.kind}:${entry.id}`}
         role="option"
-        aria-selected={mode !== undefined}
+        aria-selected={fixed || mode !== undefined}
+        aria-disabled={fixed || undefined}
         data-highlighted={at === highlight}
         onMouseEnter={() => setHighlight(at)}
         onClick={(e) => toggle(entry, e.altKey)}
         className={cn(
           'flex cursor-default items-center gap-2 rounded-md px-2 py-1.5 text-[13px]',
           at === highlight && 'bg-foreground/[0.06]',
+          fixed && 'opacity-50',
         )}
       >
         {content}
-        {mode && <ModeBadge mode={mode} />}
+        {fixed ? <Check className="size-3.5" /> : mode && <FilterModeBadge mode={mode} />}
+        {altHeld && !fixed && !mode && <ExcludeHintTooltip />}
       </div>
     );
   };

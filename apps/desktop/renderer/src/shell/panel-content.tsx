@@ -1,17 +1,19 @@
-// What one panel shows for its route: a chat, the new-session draft, or a centred note for the
-// navigators that have no panel screen in this build.
-import { useAtomValue } from 'jotai';
+// What one panel shows for its route: a chat or the new-session draft, a skill, a market skill or
+// an automation, the summary of a multi-selection, or a centred note.
+import { useAtom } from 'jotai';
 import { useContext } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AppContext } from '../app/app-context';
+import { AutomationsPanel } from '../automations/automations-panel';
 import { ChatPage } from '../chat-view/chat-page';
 import { DraftChatPage } from '../chat-view/draft-chat-page';
 import { useNavigationState } from '../navigation/navigation-context';
 import type { NavigationState } from '../navigation/route-types';
 import { sessionSelectionStore } from '../selection/selection-stores';
-import { selectionCount } from '../selection/selection-state';
+import { collapseToSelected, selectionCount } from '../selection/selection-state';
 import { MultiSelectPanel } from '../side-panels/multi-select-panel';
-import { StoplightCompensationContext } from './app-shell-context';
+import { SkillMarketplaceDetail } from '../skills/market/skill-marketplace-detail';
+import { SkillsPanel } from '../skills/skills-panel';
+import { AppShellContext, StoplightCompensationContext } from './app-shell-context';
 
 export interface PanelContentProps {
   isSidebarAndNavigatorHidden?: boolean;
@@ -19,19 +21,7 @@ export interface PanelContentProps {
   navStateOverride?: NavigationState | null;
 }
 
-/** Several sessions selected: their count and archiving them all at once. */
-function SessionsMultiSelect() {
-  const app = useContext(AppContext);
-  const selection = sessionSelectionStore.useSelection();
-  const ids = [...selection.state.selectedIds];
-  const archive = app
-    ? () => {
-        for (const id of ids) app.onArchiveSession(id);
-        selection.clearMultiSelect();
-      }
-    : undefined;
-  return <MultiSelectPanel count={ids.length} entityType="session" onArchive={archive} />;
-}
+const NO_IDS: ReadonlySet<string> = new Set();
 
 function CentredNote({ text }: { text: string }) {
   return <div className="flex flex-1 items-center justify-center text-sm text-muted-foreground">{text}</div>;
@@ -45,25 +35,47 @@ export function PanelContent({
   const { t } = useTranslation();
   const windowState = useNavigationState();
   const state = navStateOverride ?? windowState;
-  const selection = useAtomValue(sessionSelectionStore.selectionAtom);
+  const shell = useContext(AppShellContext);
+  const [selection, setSelection] = useAtom(sessionSelectionStore.selectionAtom);
   let content: React.ReactNode;
   switch (state.navigator) {
     case 'sessions':
-      if (selectionCount(selection) > 1) content = <SessionsMultiSelect />;
+      if (selectionCount(selection) > 1)
+        content = (
+          <MultiSelectPanel
+            count={selectionCount(selection)}
+            onArchive={
+              shell?.onArchiveSession
+                ? () => {
+                    for (const id of selection.selectedIds) shell.onArchiveSession?.(id);
+                    setSelection(collapseToSelected(selection));
+                  }
+                : undefined
+            }
+          />
+        );
       else if (state.details) content = <ChatPage sessionId={state.details.sessionId} />;
       else content = <DraftChatPage />;
       break;
     case 'skills':
+      content = <SkillsPanel skillSlug={state.details?.skillSlug ?? null} shell={shell} />;
+      break;
+    case 'skillMarketplace':
       content = (
-        <CentredNote text={t('skillsList.noSkillsConfigured', { defaultValue: 'No skills configured' })} />
+        <SkillMarketplaceDetail
+          workspaceId={shell?.activeWorkspaceId ?? null}
+          workingDirectory={shell?.activeSessionWorkingDirectory}
+          activeSessionId={shell?.activeOrvellaSessionId ?? null}
+          selectedSkillId={state.details?.skillId ?? null}
+          onInstalled={(options) => shell?.reloadSkills?.(options)}
+          installingSkillIds={shell?.installingMarketplaceSkillIds ?? NO_IDS}
+          onInstallStart={(id) => shell?.onMarketplaceSkillInstallStart?.(id)}
+          onInstallFinish={(id) => shell?.onMarketplaceSkillInstallFinish?.(id)}
+        />
       );
       break;
     case 'automations':
-      content = (
-        <CentredNote
-          text={t('automations.noAutomationsConfigured', { defaultValue: 'No automations configured' })}
-        />
-      );
+      content = <AutomationsPanel automationId={state.details?.automationId ?? null} shell={shell} />;
       break;
     default:
       content = (

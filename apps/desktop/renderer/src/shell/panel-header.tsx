@@ -9,7 +9,7 @@ import { MenuLayer } from '../overlays/dropdown-menu';
 import { isMac } from '../preferences/platform';
 import { StoplightCompensationContext } from './app-shell-context';
 import { TOP_BAR_HEIGHT } from './shell-layout';
-import { panelHeaderInset, topBarLeadRightAtom } from './top-bar-atoms';
+import { panelHeaderInset, topBarLeadLeftAtom, topBarLeadRightAtom } from './top-bar-atoms';
 
 export interface PanelHeaderProps {
   title?: ReactNode;
@@ -43,8 +43,9 @@ export function PanelHeader({
 }: PanelHeaderProps) {
   const fromContext = useContext(StoplightCompensationContext);
   const leadRight = useAtomValue(topBarLeadRightAtom);
+  const leadLeft = useAtomValue(topBarLeadLeftAtom);
   const ref = useRef<HTMLDivElement>(null);
-  const [left, setLeft] = useState(0);
+  const [edges, setEdges] = useState({ left: 0, right: 0 });
   const [menuOpen, setMenuOpen] = useState(false);
   const menuPanel = useRef<HTMLDivElement | null>(null);
   const compensate = leadingAction ? false : (compensateForStoplight ?? fromContext);
@@ -52,7 +53,10 @@ export function PanelHeader({
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const measure = () => setLeft(element.getBoundingClientRect().left);
+    const measure = () => {
+      const { left, right } = element.getBoundingClientRect();
+      setEdges((e) => (e.left === left && e.right === right ? e : { left, right }));
+    };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
@@ -65,7 +69,11 @@ export function PanelHeader({
     compensate,
     isMac,
     topBarLeadRight: leadRight,
-    headerLeft: left,
+    headerLeft: edges.left,
+    // Unmeasured (0 wide), a header is taken to lie under the bar, as before.
+    ...(edges.right > edges.left && leadRight > 0
+      ? { headerRight: edges.right, topBarLeadLeft: leadLeft }
+      : {}),
   });
   const paddingClass = inset === base ? (paddingLeft ?? (leadingAction ? 'pl-2' : 'pl-4')) : undefined;
 

@@ -8,6 +8,7 @@ import {
   splitProportions,
   topBarMinWidth,
 } from './shell-layout';
+import { panelHeaderInset } from './top-bar-atoms';
 
 describe('sash drags', () => {
   it.each([
@@ -92,5 +93,20 @@ describe('the shell layout', () => {
     ['not measured yet', { containerWidth: 0 }, { isCompact: false, dockAvailableWidth: 0 }],
   ])('%s', (_name, over, expected) => {
     expect(computeShellLayout(input(over))).toMatchObject(expected);
+  });
+});
+
+describe('panel header inset under the top bar', () => {
+  // The bar's controls span 590..705 when the navigator column (272..572) shows.
+  const bar = { topBarLeadRight: 705, topBarLeadLeft: 590 };
+  it.each([
+    ['a navigator header beside the bar keeps its own inset', { headerLeft: 272, headerRight: 572 }, 16],
+    ['the first panel under the bar keeps the controls free', { headerLeft: 578, headerRight: 1274 }, 127],
+    ['a header right of the controls needs nothing more', { headerLeft: 800, headerRight: 1274 }, 16],
+    ['an unmeasured header counts as under the bar', { headerLeft: 272 }, 433],
+  ])('%s', (_name, header, inset) => {
+    expect(
+      panelHeaderInset({ hasLeadingAction: false, compensate: false, isMac: false, ...bar, ...header }).inset,
+    ).toBe(inset);
   });
 });

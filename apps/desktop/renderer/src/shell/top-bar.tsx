@@ -11,7 +11,7 @@ import { isMac } from '../preferences/platform';
 import { AppMark } from '../auth/app-mark';
 import { AppMenu } from './app-menu';
 import { SHELL_LAYOUT, TOP_BAR_BUTTON_SIZE, TOP_BAR_HEIGHT, TRAFFIC_LIGHT_INSET } from './shell-layout';
-import { topBarLeadRightAtom } from './top-bar-atoms';
+import { topBarLeadLeftAtom, topBarLeadRightAtom } from './top-bar-atoms';
 
 export interface TopBarButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   isActive?: boolean;
@@ -83,6 +83,7 @@ export function TopBar(props: TopBarProps) {
   const { t } = useTranslation();
   const reduced = useReducedMotion();
   const setLeadRight = useSetAtom(topBarLeadRightAtom);
+  const setLeadLeft = useSetAtom(topBarLeadLeftAtom);
   const group = useRef<HTMLDivElement>(null);
   const toggleKeys = useHotkeyDisplay('view.toggleSidebar');
   const backKeys = useHotkeyDisplay('nav.goBackAlt');
@@ -95,13 +96,15 @@ export function TopBar(props: TopBarProps) {
   const measure = useCallback(() => {
     const element = group.current;
     if (!element) return;
-    let right = element.getBoundingClientRect().left;
+    const left = element.getBoundingClientRect().left;
+    let right = left;
     for (const control of element.querySelectorAll('button, a, [role="button"]')) {
       const rect = control.getBoundingClientRect();
       if (rect.width > 0) right = Math.max(right, rect.right);
     }
+    setLeadLeft(Math.floor(left));
     setLeadRight(Math.ceil(right) + 8);
-  }, [setLeadRight]);
+  }, [setLeadRight, setLeadLeft]);
 
   useLayoutEffect(() => {
     const element = group.current;
@@ -112,8 +115,9 @@ export function TopBar(props: TopBarProps) {
     return () => {
       observer?.disconnect();
       setLeadRight(0);
+      setLeadLeft(0);
     };
-  }, [measure, setLeadRight]);
+  }, [measure, setLeadRight, setLeadLeft]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new position or set of controls is measured again
   useLayoutEffect(() => measure(), [measure, props.dockLeft, props.isCompact, props.hideSidebarToggle]);

@@ -86,3 +86,21 @@ export function withoutFilterEntries(record: ViewFilterRecord, key: string): Vie
   const entry = record[key];
   return entry ? { ...record, [key]: { ...entry, statuses: {}, labels: {} } } : record;
 }
+
+/** What the route filter fixes in the menu: rows shown checked that cannot be toggled. */
+export interface PinnedFilterEntries {
+  flagged: boolean;
+  statusId?: string;
+  labelId?: string;
+}
+
+export function pinnedFilterEntries(filter: SessionFilter | null): PinnedFilterEntries {
+  if (filter?.kind === 'flagged') return { flagged: true };
+  if (filter?.kind === 'state') return { flagged: false, statusId: filter.stateId };
+  if (filter?.kind === 'label' && filter.labelId !== '__all__')
+    return { flagged: false, labelId: filter.labelId };
+  return { flagged: false };
+}
+
+export const isPinnedEntry = (pinned: PinnedFilterEntries, kind: 'status' | 'label', id: string) =>
+  kind === 'status' ? pinned.statusId === id : pinned.labelId === id;

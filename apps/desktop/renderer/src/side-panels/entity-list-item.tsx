@@ -30,6 +30,8 @@ export interface EntityListItemProps {
   onClick?: (event: MouseEvent<HTMLButtonElement>) => void;
   menuContent?: ReactNode;
   contextMenuContent?: ReactNode;
+  /** Controls of the row's own, drawn at its right outside the button. */
+  controls?: ReactNode;
   buttonProps?: HTMLAttributes<HTMLButtonElement> & Record<string, unknown>;
   dataAttributes?: Record<string, string | undefined>;
   className?: string;
@@ -52,6 +54,7 @@ export function EntityListItem({
   onClick,
   menuContent,
   contextMenuContent,
+  controls,
   buttonProps,
   dataAttributes,
   className,
@@ -79,6 +82,7 @@ export function EntityListItem({
           'relative flex w-full flex-col rounded-md py-2 pr-2 pl-6 text-left text-[13px] outline-none',
           isInMultiSelect ? 'bg-accent/20' : isSelected ? 'bg-accent/10' : 'hover:bg-state-hover',
           'focus-visible:ring-1 focus-visible:ring-accent',
+          controls && 'pr-20',
         )}
         onMouseDown={onMouseDown}
         onClick={onMouseDown ? undefined : onClick}
@@ -110,7 +114,13 @@ export function EntityListItem({
           <span className="mt-0.5 line-clamp-2 text-[12px] text-muted-foreground">{subtitle}</span>
         )}
       </button>
+      {controls && (
+        <div className="absolute top-1.5 right-2 flex items-center gap-1" onMouseDown={stop}>
+          {controls}
+        </div>
+      )}
       {menuContent &&
+        !controls &&
         (armed ? (
           <DropdownMenu modal open={menuOpen} onOpenChange={setMenuOpen}>
             <DropdownMenuTrigger asChild>

@@ -11,7 +11,10 @@ export interface NavigatorRow {
   icon?: ReactNode;
   title: ReactNode;
   trailing?: ReactNode;
+  subtitle?: ReactNode;
   menu?: ReactNode;
+  /** Controls beside the row (a switch, a menu button), outside its button. */
+  controls?: ReactNode;
   dataAttributes?: Record<string, string | undefined>;
 }
 
@@ -108,7 +111,9 @@ export function NavigatorList<T>({
             icon={row.icon}
             title={row.title}
             titleTrailing={row.trailing}
+            subtitle={row.subtitle}
             menuContent={row.menu}
+            controls={row.controls}
             isSelected={id === selectedId}
             isInMultiSelect={ops.isMultiSelectActive && ops.state.selectedIds.has(id)}
             onMouseDown={(event) => press(item, index, event)}

@@ -1,6 +1,6 @@
 // The sidebar's tree: the pinned sessions of all workspaces, then one section per workspace
 // with up to five sessions until "Show more", both lists reordered by dragging.
-import { useAtom } from 'jotai';
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { Pin } from 'lucide-react';
 import { AlertDialog, ContextMenu } from 'radix-ui';
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -26,7 +26,10 @@ import { AddWorkspaceDialog } from '../workspace/add-workspace-dialog';
 import { RenameDialog } from '../overlays/rename-dialog';
 import { MenuLayer } from '../overlays/dropdown-menu';
 import { useRegisterModal } from '../providers/modal-registry';
+import { dismissRunAtom, groupSessionsByRun, RunGroupHeader, runsAtom } from '../runs';
+import { type SidebarSessionHandlers, useSidebarSessionMenu } from './sidebar-session-menu';
 import { SidebarSessionRow } from './sidebar-session-row';
+import { useSidebarScrollMarker } from './use-sidebar-scroll-marker';
 import { SortableList } from './sortable-list';
 import {
   configOrderFromDisplay,
@@ -45,7 +48,7 @@ export interface RevealRequest {
   nonce: number;
 }
 
-export interface SidebarWorkspaceTreeProps {
+export interface SidebarWorkspaceTreeProps extends SidebarSessionHandlers {
   workspaces: readonly ShellWorkspace[];
   activeWorkspaceId: string | null;
   selectedSessionId: string | null;
@@ -61,7 +64,9 @@ export interface SidebarWorkspaceTreeProps {
   onWorkspaceChanged: () => void;
 }
 
-const readSet = (name: typeof LOCAL_STORAGE_KEYS.sidebarCollapsedWorkspaces) => {
+const readSet = (
+  name: typeof LOCAL_STORAGE_KEYS.sidebarCollapsedWorkspaces | typeof LOCAL_STORAGE_KEYS.sidebarCollapsedRuns,
+) => {
   const stored = readLocalPref<unknown>(name, []);
   return new Set(Array.isArray(stored) ? stored.filter((v): v is string => typeof v === 'string') : []);
 };
@@ -76,6 +81,9 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
   const { workspaces, workspaceSessions, activeWorkspaceId, selectedSessionId } = props;
   const icons = useWorkspaceIcons(workspaces as never);
   const [collapsed, setCollapsed] = useState(() => readSet(LOCAL_STORAGE_KEYS.sidebarCollapsedWorkspaces));
+  const [collapsedRuns, setCollapsedRuns] = useState(() => readSet(LOCAL_STORAGE_KEYS.sidebarCollapsedRuns));
+  const runs = useAtomValue(runsAtom);
+  const dismissRun = useSetAtom(dismissRunAtom);
   const [expanded, setExpanded] = useState<Set<string>>(() => new Set());
   const [pinnedOrder, setPinnedOrder] = useState(readPinnedOrder);
   const [hidePinned, setHidePinned] = useState(
@@ -88,6 +96,7 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
   const closeRemoving = useCallback(() => setRemoving(null), []);
   useRegisterModal(removing !== null, closeRemoving);
   const pinnedMenu = useRef<HTMLDivElement | null>(null);
+  const { menuConfig, renameDialog: sessionRenameDialog } = useSidebarSessionMenu(props);
   const [creationOpen, setCreationOpen] = useAtom(workspaceCreationOpenAtom);
   const [, setOverlayOpen] = useAtom(fullscreenOverlayOpenAtom);
 
@@ -108,6 +117,7 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
 
   // Reveal: open what hides the requested row, then centre it in the list when it is out of view.
   const scrollRef = useRef<HTMLDivElement>(null);
+  useSidebarScrollMarker(scrollRef);
   const handledReveal = useRef<number | null>(null);
   const [revealPass, setRevealPass] = useState(0);
   const reveal = props.revealRequest;
@@ -167,6 +177,16 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
     });
   }, []);
 
+  const toggleRun = useCallback((runId: string) => {
+    setCollapsedRuns((current) => {
+      const next = new Set(current);
+      if (next.has(runId)) next.delete(runId);
+      else next.add(runId);
+      writeLocalPref(LOCAL_STORAGE_KEYS.sidebarCollapsedRuns, [...next]);
+      return next;
+    });
+  }, []);
+
   const onReorderWorkspaces = async (next: ShellWorkspace[]) => {
     const ids = next.map((w) => w.id);
     setOptimisticOrder(ids);
@@ -182,7 +202,9 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
     const isProtected = isProtectedWorkspace(workspace as never);
     const isCollapsed = draggingWorkspace || collapsed.has(id);
     const all = workspaceSessions.get(id) ?? [];
-    const visible = visibleSessions(all);
+    // A run's sessions gather under the run's entry; the page limit applies to the rest.
+    const grouped = groupSessionsByRun(visibleSessions(all), runs);
+    const visible = grouped.loose;
     const isExpanded = expanded.has(id);
     const shown = isExpanded ? visible : visible.slice(0, SIDEBAR_PAGE_SIZE);
     const holdsSelected = !!selectedSessionId && all.some((s) => s.id === selectedSessionId);
@@ -219,6 +241,17 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
         />
         {!isCollapsed && (
           <div data-no-dnd="true">
+            {grouped.runs.map((group) => (
+              <RunGroupHeader
+                key={group.runId}
+                group={group}
+                selectedSessionId={selectedSessionId}
+                collapsed={collapsedRuns.has(group.runId)}
+                onToggleCollapsed={() => toggleRun(group.runId)}
+                onSelectSession={(sessionId) => props.onSelectSession(id, sessionId)}
+                onDismiss={() => dismissRun(group.runId)}
+              />
+            ))}
             {shown.map((session) => (
               <SidebarSessionRow
                 key={session.id}
@@ -226,6 +259,7 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
                 session={session}
                 isSelected={session.id === selectedSessionId}
                 onSelect={() => props.onSelectSession(id, session.id)}
+                menuConfig={menuConfig}
               />
             ))}
             {visible.length > SIDEBAR_PAGE_SIZE && (
@@ -246,12 +280,12 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
                 {t(isExpanded ? 'sidebar.collapseDisplay' : 'sidebar.expandDisplay')}
               </button>
             )}
-            {visible.length === 0 && loading && (
+            {visible.length === 0 && grouped.runs.length === 0 && loading && (
               <div className="ml-6 h-7 text-[12px] leading-7 text-muted-foreground">
                 {t('common.loading')}
               </div>
             )}
-            {visible.length === 0 && !loading && !isConversation && (
+            {visible.length === 0 && grouped.runs.length === 0 && !loading && !isConversation && (
               <div className="ml-6 h-7 text-[12px] leading-7 text-muted-foreground">
                 {t('rail.noSessionsHint')}
               </div>
@@ -264,7 +298,11 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
 
   return (
     <>
-      <div ref={scrollRef} data-testid="sidebar-tree" className="min-h-0 flex-1 overflow-y-auto px-2 pb-2">
+      <div
+        ref={scrollRef}
+        data-testid="sidebar-tree"
+        className="sidebar-scroll min-h-0 flex-1 overflow-y-auto px-2 pb-2"
+      >
         {showPinned && (
           <div data-testid="pinned-sessions" className="mb-2">
             <ContextMenu.Root modal>
@@ -310,6 +348,7 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
                   showGutterMark={false}
                   isSelected={session.id === selectedSessionId}
                   onSelect={() => props.onSelectSession(String(session.workspaceId ?? ''), session.id)}
+                  menuConfig={menuConfig}
                 />
               )}
             />
@@ -330,6 +369,7 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
           )}
         />
       </div>
+      {sessionRenameDialog}
       <RenameDialog
         open={renaming !== null}
         title={t('settings.workspace.renameWorkspace')}

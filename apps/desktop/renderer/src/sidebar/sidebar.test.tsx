@@ -1,5 +1,5 @@
 import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionMeta } from '../chat-state/session-types';
@@ -9,6 +9,7 @@ import { searchWorkspacesAndSessions } from './search-matching';
 import { SidebarWorkspaceTree, type SidebarWorkspaceTreeProps } from './sidebar-workspace-tree';
 import { reorderOnDrop, clampOverlayOffset } from './sortable-list';
 import { mergePinnedOrder, pinnedSessions, workspaceDisplayOrder } from './tree-order';
+import { useSidebarScrollMarker } from './use-sidebar-scroll-marker';
 
 afterEach(() => {
   cleanup();
@@ -86,6 +87,44 @@ describe('the sidebar workspace tree', () => {
     });
     expect(api.callsOf('removeWorkspace')).toEqual([['w3']]);
     expect(props.onWorkspaceChanged).toHaveBeenCalled();
+  });
+
+  it("opens a session's menu on right-click and acts on that session", async () => {
+    const api = createFakeWindowApi({ answers: { openSessionInNewWindow: undefined } });
+    const handlers = {
+      onDeleteSession: vi.fn(async () => true),
+      onArchiveSession: vi.fn(),
+      onRenameSession: vi.fn(),
+    };
+    renderTree(
+      { workspaceSessions: new Map([['w2', [s('b1', 'w2', 5, { name: 'Old name' })]]]), ...handlers },
+      api,
+    );
+    const row = () => document.querySelector('[data-session-id="b1"]') as HTMLElement;
+    const choose = async (label: string) => {
+      fireEvent.contextMenu(row());
+      fireEvent.click(await screen.findByText(label));
+    };
+
+    await choose('sessionMenu.archive');
+    expect(handlers.onArchiveSession).toHaveBeenCalledWith('b1');
+    await choose('sessionMenu.openInNewWindow');
+    await act(async () => {});
+    expect(api.callsOf('openSessionInNewWindow')).toEqual([['w2', 'b1']]);
+    await choose('common.delete');
+    expect(handlers.onDeleteSession).toHaveBeenCalledWith('b1', false, 'Old name');
+
+    await choose('common.rename');
+    const field = (await screen.findByDisplayValue('Old name')) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: '  Seed order  ' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(handlers.onRenameSession).toHaveBeenCalledWith('b1', 'Seed order');
+  });
+
+  it('offers no session menu without a delete handler', () => {
+    renderTree({ workspaceSessions: new Map([['w2', [s('b1', 'w2', 5)]]]) });
+    fireEvent.contextMenu(document.querySelector('[data-session-id="b1"]') as HTMLElement);
+    expect(screen.queryByText('common.rename')).toBeNull();
   });
 
   it('offers no remove for a protected or conversation workspace', async () => {
@@ -186,5 +225,25 @@ describe('reveal requests', () => {
     });
     expect(section().querySelector('[data-session-id="a6"]')).toBeTruthy();
     expect(JSON.parse(localStorage.getItem('tovan-sidebar-collapsed-workspaces') ?? '[]')).toEqual(['w1']);
+  });
+});
+
+describe('the sidebar scroll marker', () => {
+  it('marks the list while it scrolls and clears 900 ms after the last scroll, or on unmount', () => {
+    vi.useFakeTimers();
+    const list = document.createElement('div');
+    const { unmount } = renderHook(() => useSidebarScrollMarker({ current: list }));
+    const scroll = () => list.dispatchEvent(new Event('scroll'));
+    scroll();
+    vi.advanceTimersByTime(600);
+    scroll();
+    vi.advanceTimersByTime(899);
+    expect(list.hasAttribute('data-scrolling')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(list.hasAttribute('data-scrolling')).toBe(false);
+    scroll();
+    unmount();
+    expect(list.hasAttribute('data-scrolling')).toBe(false);
+    vi.useRealTimers();
   });
 });

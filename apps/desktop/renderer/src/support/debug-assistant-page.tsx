@@ -14,7 +14,7 @@ import {
   createDiagnosticsRunner,
   type DiagnosticsRunner,
   type DiagnosticsState,
-  initialChecks,
+  initialDebugChecks,
 } from './diagnostic-checks';
 import { MailLink } from './mail-link';
 import { debugAssistantErrorAtom, SUPPORT_EMAIL } from './support-events';
@@ -22,7 +22,10 @@ import { debugAssistantErrorAtom, SUPPORT_EMAIL } from './support-events';
 export function DebugAssistantPage() {
   const { t } = useTranslation();
   const triggeringError = useAtomValue(debugAssistantErrorAtom);
-  const [state, setState] = useState<DiagnosticsState>(() => ({ checks: initialChecks(), checkedAt: null }));
+  const [state, setState] = useState<DiagnosticsState>(() => ({
+    checks: initialDebugChecks(),
+    checkedAt: null,
+  }));
   const runner = useRef<DiagnosticsRunner | null>(null);
   const [opening, setOpening] = useState(false);
   const [openError, setOpenError] = useState<string | null>(null);

@@ -1,15 +1,16 @@
 // One row of the debug assistant's check list.
 import { cn } from '@orvella/ui/primitives';
-import { Circle, CircleAlert, CircleCheck, CircleHelp, LoaderCircle } from 'lucide-react';
+import { Circle, CircleCheck, CircleHelp, LoaderCircle, TriangleAlert } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { DEBUG_TEST_MESSAGE, type DiagnosticCheck } from './diagnostic-checks';
 import { MailLink } from './mail-link';
 
-const ICONS = {
+/** One icon per check status; the loader is the one the app spins for every busy state. */
+export const DEBUG_CHECK_ICONS = {
   notRun: Circle,
   checking: LoaderCircle,
   success: CircleCheck,
-  failed: CircleAlert,
+  failed: TriangleAlert,
   unknown: CircleHelp,
 } as const;
 
@@ -17,7 +18,7 @@ const TONE = { success: 'text-success', failed: 'text-destructive' } as Partial<
 
 export function DiagnosticCheckRow({ check }: { check: DiagnosticCheck }) {
   const { t } = useTranslation();
-  const Icon = ICONS[check.status];
+  const Icon = DEBUG_CHECK_ICONS[check.status];
   const tone = TONE[check.status] ?? 'text-muted-foreground';
   const pending = check.status === 'notRun' || check.status === 'checking';
   const showDetail = (check.status === 'failed' || check.status === 'unknown') && check.detail;

@@ -25,8 +25,9 @@ export const CHECK_STOPPED_KEY = 'debugAssistant.checkStopped';
 
 const STATUSES: readonly DiagnosticStatus[] = ['notRun', 'checking', 'success', 'failed', 'unknown'];
 
-export const initialChecks = (): DiagnosticCheck[] =>
-  DIAGNOSTIC_CHECK_IDS.map((id) => ({ id, status: 'notRun' }));
+/** The six checks in their fixed order, all in one status: "notRun" at first, "checking" as a run starts. */
+export const initialDebugChecks = (status: DiagnosticStatus = 'notRun'): DiagnosticCheck[] =>
+  DIAGNOSTIC_CHECK_IDS.map((id) => ({ id, status }));
 
 /** A check as the core sent it, or null when it is not one of ours. */
 export function toDiagnosticCheck(value: unknown): DiagnosticCheck | null {
@@ -86,10 +87,7 @@ export function createDiagnosticsRunner(
       if (current) return false;
       const run = Symbol('diagnostics run');
       current = run;
-      onState((prev) => ({
-        checks: prev.checks.map((c) => ({ id: c.id, status: 'checking' })),
-        checkedAt: null,
-      }));
+      onState(() => ({ checks: initialDebugChecks('checking'), checkedAt: null }));
       const call = windowApiMethod<(onCheck: (check: unknown) => void) => Promise<unknown>>(
         api(),
         'runDebugDiagnostics',

@@ -119,7 +119,7 @@ export function ThemePicker({ presetThemes }: { presetThemes: PresetTheme[] }) {
   };
 
   return (
-    <div className="flex flex-col gap-3">
+    <div className="flex flex-col gap-3" data-consumes-escape={query ? '' : undefined}>
       <ThemePreviewCard preset={previewPreset} entry={previewEntry} />
       <div className="overflow-hidden rounded-lg bg-background ring-1 ring-border">
         <div className="flex items-center gap-2 border-b border-border px-3 py-2">

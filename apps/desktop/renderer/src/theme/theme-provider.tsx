@@ -14,7 +14,12 @@ import {
   useState,
 } from 'react';
 import { getRendererWindowApi } from '../lib/window-api-ref';
-import { readLocalPref, writeLocalPref } from '../preferences/local-prefs';
+import {
+  LOCAL_STORAGE_KEYS,
+  readLocalPref,
+  removeLocalPref,
+  writeLocalPref,
+} from '../preferences/local-prefs';
 import { isMac, isWindows } from '../preferences/platform';
 import { PRESET_THEMES } from './presets';
 import { themeToCSS } from './theme-css';
@@ -54,6 +59,16 @@ export interface ThemeContextValue {
   presetTheme: ThemeFile | null;
   resolvedTheme: ThemeRecord;
   isDark: boolean;
+  /** The theme floats its panels over a picture (a scenic theme). */
+  supportsBackdrop: boolean;
+  /** A scenic theme with a picture to show. */
+  isScenic: boolean;
+  customBackdropPath: string | null;
+  setCustomBackdropPath(path: string | null): void;
+  scenicDim: number;
+  setScenicDim(dim: number): void;
+  /** The chosen picture's path when it could not be read; the theme's own picture shows. */
+  backdropError: string | null;
   shikiTheme: string;
   resolvedTokens: ReturnType<typeof resolveTokens>;
   /** A highlighter theme to build from the theme's own syntax colours, when it has them. */
@@ -68,6 +83,10 @@ function readPreferences(): StoredPreferences {
 }
 
 const writePreferences = (preferences: StoredPreferences): void => writeLocalPref('theme', preferences);
+
+/** A CSS url() of a picture address, with its backslashes and double quotes escaped. */
+export const backdropUrl = (address: string) =>
+  `url("${address.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}")`;
 
 const systemDark = () => typeof window !== 'undefined' && !!window.matchMedia?.(DARK_QUERY).matches;
 
@@ -105,6 +124,18 @@ export function ThemeProvider({
     from: 'none' | 'fallback' | 'ipc';
     error: string | null;
   }>({ theme: null, from: 'none', error: null });
+  const [customBackdropPath, setBackdropPathState] = useState<string | null>(() => {
+    const path = readLocalPref<unknown>(LOCAL_STORAGE_KEYS.scenicBackdrop, null);
+    return typeof path === 'string' && path ? path : null;
+  });
+  const [backdrop, setBackdrop] = useState<{ dataUrl: string | null; error: string | null }>({
+    dataUrl: null,
+    error: null,
+  });
+  const [scenicDim, setScenicDimState] = useState<number>(() => {
+    const dim = readLocalPref<unknown>(LOCAL_STORAGE_KEYS.scenicDim, 0);
+    return typeof dim === 'number' && Number.isFinite(dim) ? dim : 0;
+  });
   const applyingRemote = useRef(false);
   const latest = useRef({ mode, colorTheme, font });
   latest.current = { mode, colorTheme, font };
@@ -154,6 +185,45 @@ export function ThemeProvider({
     },
     [activeWorkspaceId],
   );
+
+  const setCustomBackdropPath = useCallback((path: string | null) => {
+    setBackdropPathState(path || null);
+    if (path) writeLocalPref(LOCAL_STORAGE_KEYS.scenicBackdrop, path);
+    else {
+      try {
+        removeLocalPref(LOCAL_STORAGE_KEYS.scenicBackdrop);
+      } catch {
+        // a store that cannot be written keeps the old path for the next start
+      }
+    }
+  }, []);
+  const setScenicDim = useCallback((dim: number) => {
+    setScenicDimState(dim);
+    writeLocalPref(LOCAL_STORAGE_KEYS.scenicDim, dim);
+  }, []);
+
+  // The chosen backdrop picture; an answer that arrives after the next choice is dropped.
+  useEffect(() => {
+    if (!customBackdropPath) {
+      setBackdrop({ dataUrl: null, error: null });
+      return;
+    }
+    let live = true;
+    const failed = () => live && setBackdrop({ dataUrl: null, error: customBackdropPath });
+    Promise.resolve()
+      .then(() => api()?.readUserAttachment?.(customBackdropPath))
+      .then((file: { base64?: unknown; mimeType?: unknown } | null | undefined) => {
+        if (!live) return;
+        const type = typeof file?.mimeType === 'string' ? file.mimeType : '';
+        if (typeof file?.base64 === 'string' && file.base64 && type.startsWith('image/'))
+          setBackdrop({ dataUrl: `data:${type};base64,${file.base64}`, error: null });
+        else failed();
+      })
+      .catch(failed);
+    return () => {
+      live = false;
+    };
+  }, [customBackdropPath]);
 
   // The core's configured colour theme, unless the user chose one here.
   useEffect(() => {
@@ -279,7 +349,13 @@ export function ThemeProvider({
   const resolvedTheme = useMemo(() => resolveTheme(presetTheme ?? {}), [presetTheme]);
   const supportedModes = presetTheme?.supportedModes ?? [];
   const darkOnly = supportedModes.length === 1 && supportedModes[0] === 'dark';
-  const isDark = darkOnly || resolvedMode === 'dark';
+  const supportsBackdrop = resolvedTheme.mode === 'scenic';
+  const themeBackdrop =
+    typeof resolvedTheme.backgroundImage === 'string' ? resolvedTheme.backgroundImage : '';
+  const backdropImage = backdrop.dataUrl ?? themeBackdrop;
+  const isScenic = supportsBackdrop && backdropImage !== '';
+  // Panels over a picture are drawn dark whatever the mode.
+  const isDark = isScenic || darkOnly || resolvedMode === 'dark';
   const resolvedTokens = useMemo(
     () => resolveTokens(presetTheme ?? DEFAULT_THEME, isDark),
     [presetTheme, isDark],
@@ -317,6 +393,19 @@ export function ThemeProvider({
     if (mismatch) root.setAttribute('data-theme-mismatch', 'true');
     else root.removeAttribute('data-theme-mismatch');
   }, [isDark, resolvedMode, systemPreference, supportedModes]);
+
+  useEffect(() => {
+    const root = document.documentElement;
+    if (isScenic) {
+      root.setAttribute('data-scenic', 'true');
+      root.style.setProperty('--background-image', backdropUrl(backdropImage));
+      root.style.setProperty('--scenic-dim', String(scenicDim));
+    } else {
+      root.removeAttribute('data-scenic');
+      root.style.removeProperty('--background-image');
+      root.style.removeProperty('--scenic-dim');
+    }
+  }, [isScenic, backdropImage, scenicDim]);
 
   useEffect(() => {
     const root = document.documentElement;
@@ -364,6 +453,13 @@ export function ThemeProvider({
       presetTheme,
       resolvedTheme,
       isDark,
+      supportsBackdrop,
+      isScenic,
+      customBackdropPath,
+      setCustomBackdropPath,
+      scenicDim,
+      setScenicDim,
+      backdropError: backdrop.error,
       shikiTheme,
       resolvedTokens,
       customShikiTheme,
@@ -387,6 +483,13 @@ export function ThemeProvider({
       presetTheme,
       resolvedTheme,
       isDark,
+      supportsBackdrop,
+      isScenic,
+      customBackdropPath,
+      setCustomBackdropPath,
+      scenicDim,
+      setScenicDim,
+      backdrop.error,
       shikiTheme,
       resolvedTokens,
       customShikiTheme,
@@ -405,4 +508,13 @@ export function useTheme(): ThemeContextValue {
   const value = useContext(ThemeContext);
   if (!value) throw new Error('useTheme must be used within a ThemeProvider');
   return value;
+}
+
+/** "dark" or "light" as the window shows it now; outside a provider, from the page's class. */
+export function useResolvedTheme(): 'light' | 'dark' {
+  const value = useContext(ThemeContext);
+  const dark = value
+    ? value.isDark
+    : typeof document !== 'undefined' && document.documentElement.classList.contains('dark');
+  return dark ? 'dark' : 'light';
 }

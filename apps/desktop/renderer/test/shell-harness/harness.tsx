@@ -10,13 +10,14 @@ import { ActionRegistryProvider } from '../../src/actions/action-registry-provid
 import { sessionMetaMapAtom } from '../../src/chat-state/session-atoms';
 import type { SessionMeta } from '../../src/chat-state/session-types';
 import { I18nProvider } from '../../src/i18n';
-import { setRendererWindowApi } from '../../src/lib/window-api-ref';
 import { NavigationProvider } from '../../src/navigation/navigation-provider';
+import { CloseRequestHost } from '../../src/os-services/use-close-request-handler';
 import { DismissibleLayerProvider, ModalProvider } from '../../src/overlays/layer-providers';
 import { settingsDialogPageAtom } from '../../src/settings/settings-dialog-atoms';
 import type { AppContextValue } from '../../src/app/app-context';
 import { AppShellRoot } from '../../src/shell/app-shell-root';
 import { ThemeProvider } from '../../src/theme/theme-provider';
+import { setWindowApi, type WindowApi } from '../../src/window-api';
 import type { ShellWorkspace } from '../../src/shell/app-shell-context';
 import { Toaster } from 'sonner';
 
@@ -80,7 +81,7 @@ const fake = createFakeWindowApi({
     reorderWorkspaces: true,
   },
 });
-setRendererWindowApi(fake.api);
+setWindowApi(fake.api as unknown as WindowApi);
 const store = createStore();
 const activeId = new URLSearchParams(location.search).get('ws') === 'atlas-api' ? 'w-atlas' : 'w-garden';
 store.set(
@@ -154,6 +155,8 @@ function Harness() {
       }}
       initialRoute=""
     >
+      {/* As in the App: the window's close request closes a layer, a modal or a panel first. */}
+      <CloseRequestHost />
       <AppShellRoot contextValue={app as unknown as AppContextValue} menuNewChatTrigger={0} />
     </NavigationProvider>
   );

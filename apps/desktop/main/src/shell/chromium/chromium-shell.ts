@@ -424,6 +424,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     if (message.kind === 'window-event') {
       if (!isMain) return { ok: true };
       if (message.event === 'focus') this.focusChanged(window);
+      else if (message.event === 'pointer') window.events.emit('activate');
       else if (message.event === 'blur') {
         if (this.focusedId === window.id) this.focusedId = undefined;
         window.setFocused(false);

@@ -38,7 +38,8 @@ export interface WindowHost {
   trackClose(closing: Promise<unknown>): void;
 }
 
-const BOUNDS_REFRESH_MS = 1000;
+// Often enough for a docked browser pane to keep up with a window being dragged.
+const BOUNDS_REFRESH_MS = 250;
 
 export class ChromiumWindow implements ShellWindow {
   readonly events = new Emitter<ShellWindowEvents>();
@@ -166,12 +167,16 @@ export class ChromiumWindow implements ShellWindow {
     try {
       const { bounds } = await this.session.send('Browser.getWindowBounds', { windowId: this.windowId });
       if (bounds.windowState === 'normal') {
+        const before = this.bounds;
         this.bounds = {
-          x: bounds.left ?? this.bounds.x,
-          y: bounds.top ?? this.bounds.y,
-          width: bounds.width ?? this.bounds.width,
-          height: bounds.height ?? this.bounds.height,
+          x: bounds.left ?? before.x,
+          y: bounds.top ?? before.y,
+          width: bounds.width ?? before.width,
+          height: bounds.height ?? before.height,
         };
+        const b = this.bounds;
+        if (b.x !== before.x || b.y !== before.y || b.width !== before.width || b.height !== before.height)
+          this.events.emit('move');
       }
       if (bounds.windowState === 'minimized' || bounds.windowState === 'maximized')
         this.state = bounds.windowState;
@@ -230,6 +235,7 @@ export class ChromiumWindow implements ShellWindow {
     if (this.focused === focused || this.destroyed) return;
     this.focused = focused;
     this.events.emit(focused ? 'focus' : 'blur');
+    if (focused) this.events.emit('activate');
     void this.refreshBounds();
   }
 
@@ -311,6 +317,7 @@ export class ChromiumWindow implements ShellWindow {
       if (this.state !== 'normal') await this.setWindowBounds({ windowState: 'normal' });
       this.state = 'normal';
       await this.setWindowBounds({ left: x, top: y });
+      this.events.emit('move');
     });
   }
   /** Sets the outer size of the window. */
@@ -320,6 +327,7 @@ export class ChromiumWindow implements ShellWindow {
       if (!page || this.destroyed) return;
       await this.setWindowBounds({ width, height });
       await this.refreshBounds();
+      this.events.emit('move');
     });
   }
   close() {

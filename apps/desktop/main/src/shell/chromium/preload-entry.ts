@@ -56,6 +56,8 @@ if (binding) {
   if (isMainFrame) {
     page.addEventListener('focus', () => void post({ kind: 'window-event', event: 'focus' }));
     page.addEventListener('blur', () => void post({ kind: 'window-event', event: 'blur' }));
+    // A click may have let the window manager raise the window over windows kept above it.
+    page.addEventListener('pointerdown', () => void post({ kind: 'window-event', event: 'pointer' }), true);
     page.addEventListener(
       'keydown',
       (event: {

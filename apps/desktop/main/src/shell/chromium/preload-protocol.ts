@@ -31,7 +31,7 @@ export type BindingMessage =
   | { kind: 'request'; channel: string; args: unknown[] }
   | { kind: 'one-way'; channel: string; args: unknown[] }
   | { kind: 'shell'; action: 'openExternal' | 'openPath' | 'showItemInFolder'; target: string }
-  | { kind: 'window-event'; event: 'focus' | 'blur' }
+  | { kind: 'window-event'; event: 'focus' | 'blur' | 'pointer' }
   | {
       kind: 'window-event';
       event: 'key';

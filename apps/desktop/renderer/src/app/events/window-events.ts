@@ -1,5 +1,6 @@
 // Window events through which the App talks to the composer and the chat page.
 export const RESTORE_INPUT_EVENT = 'tovan:restore-input';
+export const DRAFT_UPDATED_EVENT = 'tovan:draft-updated';
 export const QUEUED_INPUT_ADD_EVENT = 'tovan:queued-input-add';
 export const QUEUED_INPUT_REMOVE_EVENT = 'tovan:queued-input-remove';
 export const FLUSH_INPUT_EVENT = 'tovan:flush-input';

@@ -2,6 +2,7 @@ import type { PermissionMode } from '@orvella/shared/agent/modes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionAtomFamily, sessionMetaMapAtom } from '../../chat-state';
 import { listSetup } from '../../../test/list-host';
+import { agentStateFamily } from '../../sessions/agent-state';
 import { setWindowApi } from '../../window-api';
 import { session } from '../../../test/render-app';
 
@@ -113,6 +114,19 @@ describe('pending permission requests across a reconnect', () => {
     const pending = controller.getState().pendingPermissions;
     expect(pending.get('s1')!.map((r) => r.requestId)).toEqual(['new']);
     expect(pending.get('s2')!.map((r) => r.requestId)).toEqual(['elsewhere']);
+  });
+
+  it('a restored request marks its session as waiting for the user', async () => {
+    const { controller, store } = listSetup({ getPendingPermissionRequests: [request('s1', 'r1')] });
+    await controller.restorePendingPermissions();
+    expect(
+      controller
+        .getState()
+        .pendingPermissions.get('s1')!
+        .map((r) => r.requestId),
+    ).toEqual(['r1']);
+    expect(store.get(agentStateFamily('s1'))?.state).toBe('blocked');
+    expect(store.get(agentStateFamily('s2'))).toBeNull();
   });
 
   it('a restore started before a workspace switch adds nothing afterwards', async () => {

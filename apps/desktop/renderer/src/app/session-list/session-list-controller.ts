@@ -19,6 +19,7 @@ import { compareSessionsByRecency, sessionFromMeta, toSessionMeta } from '../../
 import type { Session, SessionMeta } from '../../chat-state/session-types';
 import { mergeReloadedMessages } from '../../chat-state/reload-merge';
 import { routes } from '../../navigation/route-builders';
+import { recordAgentEventAtom } from '../../sessions/agent-state/agent-state-atoms';
 import { getErrorMessage } from '../../toasts/error-text';
 import {
   addPendingPermissions,
@@ -550,7 +551,12 @@ export class SessionListController {
       console.error('[App] Failed to restore pending permission requests:', error);
     }
     if (workspaceId !== this.host.getWorkspaceId() || switchGen !== this.switchGeneration) return;
-    this.addPendingPermissions(this.host.ledger.unsettledSince(mark, requests));
+    const restored = this.host.ledger.unsettledSince(mark, requests);
+    this.addPendingPermissions(restored);
+    // The request events were sent before this page listened: without them the session would
+    // not read as waiting for the user.
+    for (const request of restored)
+      this.store.set(recordAgentEventAtom, { type: 'permission_request', sessionId: request.sessionId });
   };
 
   reconcilePendingPermissions = async (): Promise<void> => {

@@ -47,21 +47,38 @@ export function nextAgentState(event: AgentEvent, current: AgentState = 'idle'):
   }
 }
 
-const agentStateMapAtom = atom<ReadonlyMap<string, AgentStateEntry>>(new Map());
+const agentStateMapBaseAtom = atom<ReadonlyMap<string, AgentStateEntry>>(new Map());
+
+/** Every session's agent state, read-only; events change it through `recordAgentEventAtom`. */
+export const agentStateMapAtom = atom((get) => get(agentStateMapBaseAtom));
 
 export const agentStateFamily = atomFamily((sessionId: string) =>
-  atom((get) => get(agentStateMapAtom).get(sessionId) ?? null),
+  atom((get) => get(agentStateMapBaseAtom).get(sessionId) ?? null),
+);
+
+export interface AgentStateRecord extends AgentStateEntry {
+  sessionId: string;
+}
+
+/** The sessions in one state, the longest-standing first. */
+export const agentStatesByStateFamily = atomFamily((state: AgentState) =>
+  atom((get): AgentStateRecord[] =>
+    [...get(agentStateMapBaseAtom)]
+      .filter(([, entry]) => entry.state === state)
+      .map(([sessionId, entry]) => ({ sessionId, ...entry }))
+      .sort((a, b) => a.at - b.at),
+  ),
 );
 
 export const recordAgentEventAtom = atom(
   null,
   (get, set, event: AgentEvent): { from: AgentState; to: AgentState } | null => {
-    const map = get(agentStateMapAtom);
+    const map = get(agentStateMapBaseAtom);
     const from = map.get(event.sessionId)?.state ?? 'idle';
     const to = nextAgentState(event, from);
     if (to === null || to === from) return null;
     set(
-      agentStateMapAtom,
+      agentStateMapBaseAtom,
       new Map(map).set(event.sessionId, { state: to, sourceEvent: event.type, at: Date.now() }),
     );
     return { from, to };
@@ -69,9 +86,9 @@ export const recordAgentEventAtom = atom(
 );
 
 export const removeAgentStateAtom = atom(null, (get, set, sessionId: string) => {
-  const map = get(agentStateMapAtom);
+  const map = get(agentStateMapBaseAtom);
   if (!map.has(sessionId)) return;
   const next = new Map(map);
   next.delete(sessionId);
-  set(agentStateMapAtom, next);
+  set(agentStateMapBaseAtom, next);
 });

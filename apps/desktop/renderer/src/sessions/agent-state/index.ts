@@ -1,7 +1,10 @@
 export {
   type AgentState,
   type AgentStateEntry,
+  type AgentStateRecord,
   agentStateFamily,
+  agentStateMapAtom,
+  agentStatesByStateFamily,
   nextAgentState,
   recordAgentEventAtom,
   removeAgentStateAtom,

@@ -1,12 +1,16 @@
-// The loaded CLI extensions with the counts of what each brings.
+// The loaded CLI extensions with the counts of what each brings and the settings each exposes.
 import { useTranslation } from 'react-i18next';
 import { SettingsCard, SettingsSection } from '../kit';
 import type { RunSettingsCommand } from './agent-core-host';
+import { ExtensionSettingEditor } from './extension-setting-editor';
+import { runSettingsWrites } from './run-sequence';
 import { SettingsEmptyCard } from './settings-empty-card';
 import type { AgentCoreSettingsSnapshot } from './snapshot';
 
 export function ExtensionsTab({
   snapshot,
+  runCommand,
+  setSnapshot,
 }: {
   snapshot: AgentCoreSettingsSnapshot;
   runCommand: RunSettingsCommand;
@@ -14,6 +18,7 @@ export function ExtensionsTab({
 }) {
   const { t } = useTranslation();
   const list = snapshot.merged.extensions;
+  const failed = t('settings.orvella.failedToSaveSetting');
   return (
     <SettingsSection
       title={t('settings.orvella.extensions.installedExtensions')}
@@ -48,6 +53,34 @@ export function ExtensionsTab({
                 })}
               </div>
             </div>
+            {x.settings.length === 0 ? (
+              <p className="px-4 py-3 text-xs text-muted-foreground">
+                {t('settings.orvella.extensions.noConfigurableSettings')}
+              </p>
+            ) : (
+              x.settings.map((setting) => (
+                <ExtensionSettingEditor
+                  key={setting.envVar}
+                  setting={setting}
+                  onSave={(scope, value) =>
+                    void runSettingsWrites(
+                      [
+                        {
+                          type: 'setOrvellaExtensionSetting',
+                          extensionId: x.id,
+                          settingKey: setting.envVar,
+                          scope,
+                          value,
+                        },
+                      ],
+                      runCommand,
+                      setSnapshot,
+                      failed,
+                    )
+                  }
+                />
+              ))
+            )}
           </SettingsCard>
         ))
       )}

@@ -1,6 +1,6 @@
 // Hooks saved in the user and project settings, the switch that pauses them all, and the form.
-import { Pencil, Plus, Save, Trash2 } from 'lucide-react';
-import { type RefObject, useState } from 'react';
+import { Plus } from 'lucide-react';
+import { type RefObject, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button } from '../../overlays';
 import {
@@ -20,6 +20,7 @@ import {
   hookSaveCommands,
   type HookFormValues,
 } from './form-text';
+import { EntryActions, FormButtons } from './entry-controls';
 import { runSettingsWrites } from './run-sequence';
 import { SettingsEmptyCard } from './settings-empty-card';
 import { type AgentCoreSettingsSnapshot, type HookEntry, readBoolean } from './snapshot';
@@ -29,6 +30,7 @@ export function HooksTab({
   runCommand,
   setSnapshot,
   onSave,
+  scrollViewport,
 }: {
   snapshot: AgentCoreSettingsSnapshot;
   runCommand: RunSettingsCommand;
@@ -38,6 +40,26 @@ export function HooksTab({
 }) {
   const { t } = useTranslation();
   const [form, setForm] = useState<HookFormValues | null>(null);
+  const [openings, setOpenings] = useState(0);
+  const formRef = useRef<HTMLDivElement>(null);
+  const openForm = (values: HookFormValues) => {
+    setForm(values);
+    setOpenings((n) => n + 1);
+  };
+  // Each opening brings the form's top to just under the top of the page's scroll area.
+  useEffect(() => {
+    if (openings === 0) return;
+    const frame = requestAnimationFrame(() => {
+      const viewport = scrollViewport?.current;
+      const top = formRef.current?.getBoundingClientRect().top;
+      if (!viewport || top === undefined) return;
+      viewport.scrollTo({
+        top: formScrollTop(viewport.scrollTop, top, viewport.getBoundingClientRect().top),
+        behavior: 'smooth',
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [openings, scrollViewport]);
   const failed = t('settings.orvella.failedToSaveSetting');
   const entries: HookEntry[] = [
     ...snapshot.user.hooks,
@@ -72,7 +94,7 @@ export function HooksTab({
         title={t('settings.orvella.hooks.configuredHooks')}
         description={t('settings.orvella.hooks.configuredHooksDesc')}
         action={
-          <Button size="sm" variant="outline" onClick={() => setForm(freshHookForm())}>
+          <Button size="sm" variant="outline" onClick={() => openForm(freshHookForm())}>
             <Plus aria-hidden className="size-4" />
             {t('settings.orvella.hooks.addHook')}
           </Button>
@@ -97,39 +119,24 @@ export function HooksTab({
                     <div className="truncate font-mono text-xs">{def?.command ?? def?.url}</div>
                   </div>
                   {e.scope === 'user' || e.scope === 'workspace' ? (
-                    <>
-                      <Button
-                        variant="ghost"
-                        size="sm"
-                        aria-label={t('common.edit')}
-                        onClick={() => setForm(hookEntryToForm(e))}
-                      >
-                        <Pencil className="size-4" />
-                      </Button>
-                      <Button
-                        variant="ghost"
-                        size="sm"
-                        aria-label={t('common.delete')}
-                        className="text-destructive"
-                        onClick={() =>
-                          void runSettingsWrites(
-                            [
-                              {
-                                type: 'removeOrvellaHook',
-                                scope: e.scope as 'user',
-                                event: e.event,
-                                index: e.index,
-                              },
-                            ],
-                            runCommand,
-                            setSnapshot,
-                            failed,
-                          )
-                        }
-                      >
-                        <Trash2 className="size-4" />
-                      </Button>
-                    </>
+                    <EntryActions
+                      onEdit={() => openForm(hookEntryToForm(e))}
+                      onDelete={() =>
+                        void runSettingsWrites(
+                          [
+                            {
+                              type: 'removeOrvellaHook',
+                              scope: e.scope as 'user',
+                              event: e.event,
+                              index: e.index,
+                            },
+                          ],
+                          runCommand,
+                          setSnapshot,
+                          failed,
+                        )
+                      }
+                    />
                   ) : null}
                 </div>
               </SettingsCard>
@@ -138,139 +145,142 @@ export function HooksTab({
         )}
       </SettingsSection>
       {form ? (
-        <SettingsSection
-          title={t('settings.orvella.hooks.addOrEditHook')}
-          description={t('settings.orvella.hooks.addOrEditHookDesc')}
-        >
-          <SettingsCard divided={false}>
-            <div className="flex flex-col gap-1 px-4 py-3">
-              <div className="grid grid-cols-3 gap-3">
-                <SettingsSelectRow
-                  label={t('settings.orvella.common.scope')}
-                  value={form.scope}
-                  options={[
-                    { value: 'user', label: t('settings.orvella.scope.user') },
-                    { value: 'workspace', label: t('settings.orvella.scope.project') },
-                  ]}
-                  onValueChange={(v) => set({ scope: v as 'user' })}
-                />
-                <SettingsSelectRow
-                  label={t('settings.orvella.hooks.event')}
-                  value={form.event}
-                  options={HOOK_EVENTS.map((e) => ({ value: e, label: e }))}
-                  onValueChange={(v) => set({ event: v })}
-                />
-                <SettingsSelectRow
-                  label={t('settings.orvella.hooks.type')}
-                  value={form.type}
-                  options={[
-                    { value: 'command', label: t('settings.orvella.common.command') },
-                    { value: 'http', label: 'HTTP' },
-                  ]}
-                  onValueChange={(v) => set({ type: v })}
-                />
-              </div>
-              <PasswordInput
-                label={t('settings.orvella.hooks.matcher')}
-                placeholder="*"
-                value={form.matcher}
-                onChange={(v) => set({ matcher: v })}
-              />
-              <PasswordInput
-                label={
-                  form.type === 'command'
-                    ? t('settings.orvella.common.command')
-                    : t('settings.orvella.common.url')
-                }
-                placeholder={
-                  form.type === 'command'
-                    ? '$ORVELLA_PROJECT_DIR/.orvella/hooks/check.sh'
-                    : 'http://127.0.0.1:8080/hook'
-                }
-                value={form.commandOrUrl}
-                onChange={(v) => set({ commandOrUrl: v })}
-              />
-              <div className="grid grid-cols-2 gap-3">
+        <div ref={formRef}>
+          <SettingsSection
+            title={t('settings.orvella.hooks.addOrEditHook')}
+            description={t('settings.orvella.hooks.addOrEditHookDesc')}
+          >
+            <SettingsCard divided={false}>
+              <div className="flex flex-col gap-1 px-4 py-3">
+                <div className="grid grid-cols-3 gap-3">
+                  <SettingsSelectRow
+                    label={t('settings.orvella.common.scope')}
+                    value={form.scope}
+                    options={[
+                      { value: 'user', label: t('settings.orvella.scope.user') },
+                      { value: 'workspace', label: t('settings.orvella.scope.project') },
+                    ]}
+                    onValueChange={(v) => set({ scope: v as 'user' })}
+                  />
+                  <SettingsSelectRow
+                    label={t('settings.orvella.hooks.event')}
+                    value={form.event}
+                    options={HOOK_EVENTS.map((e) => ({ value: e, label: e }))}
+                    onValueChange={(v) => set({ event: v })}
+                  />
+                  <SettingsSelectRow
+                    label={t('settings.orvella.hooks.type')}
+                    value={form.type}
+                    options={[
+                      { value: 'command', label: t('settings.orvella.common.command') },
+                      { value: 'http', label: 'HTTP' },
+                    ]}
+                    onValueChange={(v) => set({ type: v })}
+                  />
+                </div>
                 <PasswordInput
-                  label={t('settings.orvella.common.name')}
-                  value={form.name}
-                  onChange={(v) => set({ name: v })}
+                  label={t('settings.orvella.hooks.matcher')}
+                  placeholder="*"
+                  value={form.matcher}
+                  onChange={(v) => set({ matcher: v })}
                 />
                 <PasswordInput
-                  label={t('settings.orvella.common.timeout')}
-                  placeholder="10000"
-                  value={form.timeout}
-                  onChange={(v) => set({ timeout: v })}
+                  label={
+                    form.type === 'command'
+                      ? t('settings.orvella.common.command')
+                      : t('settings.orvella.common.url')
+                  }
+                  placeholder={
+                    form.type === 'command'
+                      ? '$ORVELLA_PROJECT_DIR/.orvella/hooks/check.sh'
+                      : 'http://127.0.0.1:8080/hook'
+                  }
+                  value={form.commandOrUrl}
+                  onChange={(v) => set({ commandOrUrl: v })}
                 />
-              </div>
-              <PasswordInput
-                label={t('settings.orvella.common.description')}
-                value={form.description}
-                onChange={(v) => set({ description: v })}
-              />
-              {form.type === 'command' ? (
-                <SettingsInputRow
-                  rows={3}
-                  label={t('settings.orvella.common.environment')}
-                  description={t('settings.orvella.common.oneKeyValuePerLine')}
-                  value={form.env}
-                  onChange={(v) => set({ env: v })}
+                <div className="grid grid-cols-2 gap-3">
+                  <PasswordInput
+                    label={t('settings.orvella.common.name')}
+                    value={form.name}
+                    onChange={(v) => set({ name: v })}
+                  />
+                  <PasswordInput
+                    label={t('settings.orvella.common.timeout')}
+                    placeholder="10000"
+                    value={form.timeout}
+                    onChange={(v) => set({ timeout: v })}
+                  />
+                </div>
+                <PasswordInput
+                  label={t('settings.orvella.common.description')}
+                  value={form.description}
+                  onChange={(v) => set({ description: v })}
                 />
-              ) : (
-                <>
+                {form.type === 'command' ? (
                   <SettingsInputRow
                     rows={3}
-                    label={t('settings.orvella.common.headers')}
+                    label={t('settings.orvella.common.environment')}
                     description={t('settings.orvella.common.oneKeyValuePerLine')}
-                    value={form.headers}
-                    onChange={(v) => set({ headers: v })}
+                    value={form.env}
+                    onChange={(v) => set({ env: v })}
                   />
-                  <SettingsInputRow
-                    rows={3}
-                    label={t('settings.orvella.hooks.allowedEnvVars')}
-                    description={t('settings.orvella.hooks.allowedEnvVarsDesc')}
-                    value={form.allowedEnvVars}
-                    onChange={(v) => set({ allowedEnvVars: v })}
-                  />
-                </>
-              )}
-              <SettingsToggleRow
-                inCard={false}
-                label={t('settings.orvella.hooks.sequential')}
-                description={t('settings.orvella.hooks.sequentialDesc')}
-                checked={form.sequential}
-                onCheckedChange={(v) => set({ sequential: v })}
-              />
-              {form.type === 'command' ? (
+                ) : (
+                  <>
+                    <SettingsInputRow
+                      rows={3}
+                      label={t('settings.orvella.common.headers')}
+                      description={t('settings.orvella.common.oneKeyValuePerLine')}
+                      value={form.headers}
+                      onChange={(v) => set({ headers: v })}
+                    />
+                    <SettingsInputRow
+                      rows={3}
+                      label={t('settings.orvella.hooks.allowedEnvVars')}
+                      description={t('settings.orvella.hooks.allowedEnvVarsDesc')}
+                      value={form.allowedEnvVars}
+                      onChange={(v) => set({ allowedEnvVars: v })}
+                    />
+                  </>
+                )}
                 <SettingsToggleRow
                   inCard={false}
-                  label={t('settings.orvella.hooks.async')}
-                  description={t('settings.orvella.hooks.asyncDesc')}
-                  checked={form.async}
-                  onCheckedChange={(v) => set({ async: v })}
+                  label={t('settings.orvella.hooks.sequential')}
+                  description={t('settings.orvella.hooks.sequentialDesc')}
+                  checked={form.sequential}
+                  onCheckedChange={(v) => set({ sequential: v })}
                 />
-              ) : (
-                <SettingsToggleRow
-                  inCard={false}
-                  label={t('settings.orvella.hooks.once')}
-                  description={t('settings.orvella.hooks.onceDesc')}
-                  checked={form.once}
-                  onCheckedChange={(v) => set({ once: v })}
+                {form.type === 'command' ? (
+                  <SettingsToggleRow
+                    inCard={false}
+                    label={t('settings.orvella.hooks.async')}
+                    description={t('settings.orvella.hooks.asyncDesc')}
+                    checked={form.async}
+                    onCheckedChange={(v) => set({ async: v })}
+                  />
+                ) : (
+                  <SettingsToggleRow
+                    inCard={false}
+                    label={t('settings.orvella.hooks.once')}
+                    description={t('settings.orvella.hooks.onceDesc')}
+                    checked={form.once}
+                    onCheckedChange={(v) => set({ once: v })}
+                  />
+                )}
+                <FormButtons
+                  saveLabel={t('settings.orvella.hooks.saveHook')}
+                  canSave={canSaveHook(form)}
+                  onClear={() => setForm(null)}
+                  onSave={() => void save()}
                 />
-              )}
-              <div className="flex justify-end gap-2">
-                <Button variant="ghost" size="sm" onClick={() => setForm(null)}>
-                  {t('common.clear')}
-                </Button>
-                <Button size="sm" disabled={!canSaveHook(form)} onClick={() => void save()}>
-                  <Save aria-hidden className="size-4" />
-                  {t('settings.orvella.hooks.saveHook')}
-                </Button>
               </div>
-            </div>
-          </SettingsCard>
-        </SettingsSection>
+            </SettingsCard>
+          </SettingsSection>
+        </div>
       ) : null}
     </>
   );
 }
+
+/** The scroll top that puts a form's top edge 8 px below the viewport's top edge. */
+export const formScrollTop = (scrollTop: number, formTop: number, viewportTop: number) =>
+  Math.max(0, scrollTop + formTop - viewportTop - 8);

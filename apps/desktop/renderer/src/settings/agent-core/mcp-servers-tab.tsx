@@ -1,5 +1,5 @@
 // The MCP servers saved in the user and project settings, with the add and edit form.
-import { Pencil, Plus, Save, Trash2 } from 'lucide-react';
+import { Plus } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button } from '../../overlays';
@@ -20,6 +20,7 @@ import {
   mcpSaveCommands,
   type McpServerFormValues,
 } from './form-text';
+import { EntryActions, FormButtons } from './entry-controls';
 import { runSettingsWrites } from './run-sequence';
 import { SettingsEmptyCard } from './settings-empty-card';
 import type { AgentCoreSettingsSnapshot, McpServerEntry } from './snapshot';
@@ -87,38 +88,23 @@ export function McpServersTab({ snapshot, runCommand, setSnapshot }: TabProps) {
                   ) : null}
                 </div>
                 {editable(e.scope) ? (
-                  <>
-                    <Button
-                      variant="ghost"
-                      size="sm"
-                      aria-label={t('common.edit')}
-                      onClick={() => setForm(mcpEntryToForm(e))}
-                    >
-                      <Pencil className="size-4" />
-                    </Button>
-                    <Button
-                      variant="ghost"
-                      size="sm"
-                      aria-label={t('common.delete')}
-                      className="text-destructive"
-                      onClick={() =>
-                        void runSettingsWrites(
-                          [
-                            {
-                              type: 'removeOrvellaMcpServer',
-                              scope: e.scope as 'user' | 'workspace',
-                              name: e.name,
-                            },
-                          ],
-                          runCommand,
-                          setSnapshot,
-                          failed,
-                        )
-                      }
-                    >
-                      <Trash2 className="size-4" />
-                    </Button>
-                  </>
+                  <EntryActions
+                    onEdit={() => setForm(mcpEntryToForm(e))}
+                    onDelete={() =>
+                      void runSettingsWrites(
+                        [
+                          {
+                            type: 'removeOrvellaMcpServer',
+                            scope: e.scope as 'user' | 'workspace',
+                            name: e.name,
+                          },
+                        ],
+                        runCommand,
+                        setSnapshot,
+                        failed,
+                      )
+                    }
+                  />
                 ) : null}
               </div>
             </SettingsCard>
@@ -218,15 +204,12 @@ export function McpServersTab({ snapshot, runCommand, setSnapshot }: TabProps) {
                 checked={form.trust}
                 onCheckedChange={(v) => set({ trust: v })}
               />
-              <div className="flex justify-end gap-2">
-                <Button variant="ghost" size="sm" onClick={() => setForm(null)}>
-                  {t('common.clear')}
-                </Button>
-                <Button size="sm" disabled={!canSaveMcpServer(form)} onClick={() => void save()}>
-                  <Save aria-hidden className="size-4" />
-                  {t('settings.orvella.mcp.saveServer')}
-                </Button>
-              </div>
+              <FormButtons
+                saveLabel={t('settings.orvella.mcp.saveServer')}
+                canSave={canSaveMcpServer(form)}
+                onClear={() => setForm(null)}
+                onSave={() => void save()}
+              />
             </div>
           </SettingsCard>
         </SettingsSection>

@@ -1,10 +1,12 @@
-// How the app looks: mode, font, language, the colour theme, per-workspace themes, the pinned
-// tray and the tool icons.
+// How the app looks: mode, font, language, the colour theme, the backdrop of scenic themes,
+// per-workspace themes, the pinned tray and the tool icons.
 import { LANGUAGES, SUPPORTED_LANGUAGE_CODES } from '@orvella/shared/i18n';
 import { Monitor, Moon, Sun } from 'lucide-react';
+import { useSetAtom } from 'jotai';
 import { useContext, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppContext } from '../../app/app-context';
+import { EditButton, getEditConfig } from '../../edit-popover';
 import { getRendererWindowApi } from '../../lib/window-api-ref';
 import { Button } from '../../overlays';
 import {
@@ -29,6 +31,8 @@ import {
   SettingsSection,
   SettingsToggleRow,
 } from '../kit';
+import { settingsSubpageAtom } from '../settings-dialog-atoms';
+import { BackdropSection } from './backdrop-section';
 import { ToolIconsTable, type ToolIconMapping } from './tool-icons-table';
 
 type Api = Record<string, ((...a: any[]) => any) | undefined>;
@@ -48,6 +52,7 @@ export function AppearanceSettingsPage() {
   const theme = useTheme();
   const workspaces = useContext(AppContext)?.workspaces ?? NO_WORKSPACES;
   const icons = useWorkspaceIcons(workspaces);
+  const closeSettings = useSetAtom(settingsSubpageAtom);
   const [presets, setPresets] = useState<PresetTheme[]>([]);
   const [workspaceThemes, setWorkspaceThemes] = useState<Record<string, string | null | undefined>>({});
   const [toolIcons, setToolIcons] = useState<ToolIconMapping[]>([]);
@@ -189,6 +194,7 @@ export function AppearanceSettingsPage() {
         ) : null}
         <ThemePicker presetThemes={presets} />
       </SettingsSection>
+      <BackdropSection />
       {workspaces.length > 0 ? (
         <SettingsSection
           title={t('settings.appearance.workspaceThemes')}
@@ -244,14 +250,11 @@ export function AppearanceSettingsPage() {
         description={t('settings.appearance.toolIconsDesc')}
         action={
           toolIconsPath ? (
-            <Button
-              size="sm"
-              variant="outline"
-              title={toolIconsPath}
-              onClick={() => void api()?.openFile?.(toolIconsPath)}
-            >
-              {t('settings.appearance.editFile')}
-            </Button>
+            <EditButton
+              config={getEditConfig('edit-tool-icons', toolIconsPath)}
+              secondaryAction={{ label: t('settings.appearance.editFile'), filePath: toolIconsPath }}
+              onStarted={() => closeSettings(null)}
+            />
           ) : null
         }
       >

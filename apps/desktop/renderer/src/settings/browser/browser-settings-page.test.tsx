@@ -21,7 +21,7 @@ function show() {
       <BrowserSettingsPage />
     </I18nProvider>,
   );
-  return set;
+  return { set, clearProfileData: browserSettings.clearProfileData };
 }
 
 afterEach(() => {
@@ -31,7 +31,7 @@ afterEach(() => {
 
 describe('BrowserSettingsPage', () => {
   it('saves a host-and-port home page with https in front and refuses one with a blank', async () => {
-    const set = show();
+    const { set } = show();
     const field = await screen.findByLabelText('Default Home Page');
     await userEvent.type(field, 'my page');
     await userEvent.click(screen.getByRole('button', { name: 'Save' }));
@@ -45,7 +45,7 @@ describe('BrowserSettingsPage', () => {
   });
 
   it('stores a custom search template only once it holds %s', async () => {
-    const set = show();
+    const { set } = show();
     await userEvent.click(await screen.findByRole('button', { name: 'Default Search Engine' }));
     await userEvent.click(screen.getByRole('option', { name: /Custom/ }));
     const template = screen.getByLabelText('Search URL');
@@ -57,5 +57,30 @@ describe('BrowserSettingsPage', () => {
     await userEvent.type(template, '%s');
     await userEvent.tab();
     await waitFor(() => expect(set).toHaveBeenCalledWith({ searchEngine: 'https://s.example/?q=%s' }));
+  });
+
+  it('adds a profile named Default as default-2, and deleting the default profile clears it first', async () => {
+    const { set, clearProfileData } = show();
+    await userEvent.type(await screen.findByLabelText('Profile name'), '  Default {Enter}');
+    await waitFor(() =>
+      expect(set).toHaveBeenLastCalledWith({
+        profiles: [
+          { id: 'default', name: 'Default' },
+          { id: 'default-2', name: 'Default' },
+        ],
+      }),
+    );
+    expect(screen.getAllByRole('button', { name: 'Delete profile' })).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Make default' }));
+    await waitFor(() => expect(set).toHaveBeenLastCalledWith({ defaultProfileId: 'default-2' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Delete profile' }));
+    await waitFor(() =>
+      expect(set).toHaveBeenLastCalledWith({
+        profiles: [{ id: 'default', name: 'Default' }],
+        defaultProfileId: 'default',
+      }),
+    );
+    expect(clearProfileData).toHaveBeenCalledWith('default-2');
+    expect(clearProfileData.mock.invocationCallOrder[0]).toBeLessThan(set.mock.invocationCallOrder.at(-1)!);
   });
 });

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getRendererWindowApi } from '../../lib/window-api-ref';
 import { Button } from '../../overlays';
+import { useOptionalOrvellaOrganizations } from '../../providers/orvella-organizations';
 import { getErrorMessage } from '../../toasts';
 import {
   PasswordInput,
@@ -22,6 +23,7 @@ import {
   toProxySettings,
   validateProxyUrl,
 } from './proxy-form';
+import { AccountScopeSelect } from './account-scope-select';
 import { describeUpdateState, useUpdateState } from './update-state';
 
 type Api = Record<string, ((...a: any[]) => any) | undefined>;
@@ -46,24 +48,29 @@ export function AppSettingsSection() {
   const [proxyError, setProxyError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const updates = useUpdateState();
+  const organizations = useOptionalOrvellaOrganizations();
 
+  // The four reads stand apart: one that fails is logged and leaves its own control at its
+  // default, so a broken proxy read cannot leave the sign-in button without a status.
   const load = useCallback(async () => {
-    try {
-      const a = api();
-      const [n, k, p, s] = await Promise.all([
-        a.getNotificationsEnabled?.(),
-        a.getKeepAwakeWhileRunning?.(),
-        a.getNetworkProxySettings?.(),
-        a.getOrvellaAuthStatus?.(),
-      ]);
-      if (typeof n === 'boolean') setNotifications(n);
-      if (typeof k === 'boolean') setKeepAwake(k);
-      setProxy(toProxyForm(p));
-      setSavedProxy(toProxyForm(p));
-      setAuth(s && typeof s === 'object' ? (s as AuthStatus) : { authenticated: false });
-    } catch (e) {
-      console.error('Failed to load settings:', e);
+    const a = api();
+    const read = (name: string) => Promise.resolve().then(() => a[name]?.());
+    const [n, k, p, s] = await Promise.allSettled([
+      read('getNotificationsEnabled'),
+      read('getKeepAwakeWhileRunning'),
+      read('getNetworkProxySettings'),
+      read('getOrvellaAuthStatus'),
+    ]);
+    for (const r of [n, k, p, s])
+      if (r.status === 'rejected') console.error('Failed to load settings:', r.reason);
+    if (n.status === 'fulfilled' && typeof n.value === 'boolean') setNotifications(n.value);
+    if (k.status === 'fulfilled' && typeof k.value === 'boolean') setKeepAwake(k.value);
+    if (p.status === 'fulfilled') {
+      setProxy(toProxyForm(p.value));
+      setSavedProxy(toProxyForm(p.value));
     }
+    if (s.status === 'fulfilled')
+      setAuth(s.value && typeof s.value === 'object' ? (s.value as AuthStatus) : { authenticated: false });
   }, []);
   useEffect(() => {
     void load();
@@ -129,6 +136,21 @@ export function AppSettingsSection() {
               {auth?.authenticated ? 'Sign out' : 'Sign in'}
             </Button>
           </SettingsRow>
+          {auth?.authenticated && organizations ? (
+            <SettingsRow
+              label={t('accountScope.codeAccount')}
+              description={t('settings.account.defaultAccountDescription')}
+            >
+              <AccountScopeSelect
+                label={t('accountScope.codeAccount')}
+                organizationId={organizations.defaultOrganizationId}
+                organizations={organizations.result}
+                onChange={(id) => void organizations.setDefaultOrganizationId(id)}
+                onRefresh={organizations.refresh}
+                disabled={authBusy}
+              />
+            </SettingsRow>
+          ) : null}
         </SettingsCard>
       </SettingsSection>
       <SettingsSection title={t('settings.updates.title')}>

@@ -1,8 +1,10 @@
 // The user's preferences file as five fields, saved half a second after typing stops and
 // once more when the page closes with unsaved changes.
 import { Loader2 } from 'lucide-react';
+import { useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { EditButton, getEditConfig } from '../../edit-popover';
 import { getRendererWindowApi } from '../../lib/window-api-ref';
 import { PasswordInput, SettingsCard, SettingsInputRow, SettingsPage, SettingsSection } from '../kit';
 import {
@@ -12,6 +14,7 @@ import {
   samePreferencesForm,
   serializePreferencesForm,
 } from './preferences-form';
+import { settingsSubpageAtom } from '../settings-dialog-atoms';
 
 export const PREFERENCES_SAVE_DELAY_MS = 500;
 const START_SAVING_AFTER_MS = 100;
@@ -23,6 +26,8 @@ export function PreferencesSettingsPage() {
   const { t } = useTranslation();
   const [form, setForm] = useState<PreferencesForm>(EMPTY_PREFERENCES_FORM);
   const [loading, setLoading] = useState(true);
+  const [filePath, setFilePath] = useState<string | null>(null);
+  const closeSettings = useSetAtom(settingsSubpageAtom);
   const record = useRef<Record<string, unknown> | null>(null);
   const lastSaved = useRef<PreferencesForm>(EMPTY_PREFERENCES_FORM);
   const latest = useRef(form);
@@ -38,6 +43,7 @@ export function PreferencesSettingsPage() {
         if (!live || !answer) return;
         const parsed = parsePreferencesForm(String(answer.content ?? ''));
         record.current = parsed.record;
+        if (typeof answer.path === 'string' && answer.path) setFilePath(answer.path);
         lastSaved.current = parsed.form;
         setForm(parsed.form);
       })
@@ -134,6 +140,15 @@ export function PreferencesSettingsPage() {
       <SettingsSection
         title={t('settings.preferences.notes')}
         description={t('settings.preferences.notesDesc')}
+        action={
+          filePath ? (
+            <EditButton
+              config={getEditConfig('preferences-notes', filePath)}
+              secondaryAction={{ label: t('common.editFile'), filePath }}
+              onStarted={() => closeSettings(null)}
+            />
+          ) : null
+        }
       >
         <SettingsCard divided={false}>
           <SettingsInputRow

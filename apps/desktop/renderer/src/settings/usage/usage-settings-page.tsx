@@ -1,182 +1,113 @@
-// The signed-in account's plan and what is left of its allowances, one meter per allowance.
-import { cn } from '@orvella/ui/primitives';
+// The signed-in account's plan and what is left of its allowances, for the personal account or
+// one organisation, one meter per allowance, and when usage frees up.
 import { Loader2, RefreshCw } from 'lucide-react';
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getRendererWindowApi } from '../../lib/window-api-ref';
 import { Button } from '../../overlays';
 import { useOptionalOrvellaOrganizations } from '../../providers/orvella-organizations';
+import { AccountScopeSelect } from '../general/account-scope-select';
 import { SettingsCard, SettingsPage } from '../kit';
-import { meterTone, planDisplay, usedPercentage } from './plan-info';
+import { AllowanceSection } from './allowance-section';
+import { planDisplay } from './plan-info';
+import { ReservedNote, UsageBar } from './usage-bar';
+import {
+  chosenOrganization,
+  defaultContextKey,
+  hoursUntil,
+  resetInstant,
+  type UsageScopeChoice,
+  usageScopeKey,
+} from './usage-scope';
+import type { UsagePool, UsageResult } from './usage-types';
 
-interface Amount {
-  remaining: number;
-  limit: number;
-  reserved?: number;
-}
-interface Pool {
-  id: string;
-  messages: Amount;
-  tokens: Amount;
-  nextUsageExpiry?: string | null;
-}
-interface Allowance {
-  state: string;
-  tokenUnits: Amount;
-  window: { resetsAt: string };
-  codeWelcome?: Amount;
-}
-type UsageResult =
-  | { status: 'success'; usage: { pools: Pool[]; includedAllowance?: Allowance } & Record<string, unknown> }
-  | { status: 'blocked'; reason: string; organization: { name: string } }
-  | { status: 'signed_out' | 'unavailable' | 'loading' };
+export { UsageBar } from './usage-bar';
 
-const TONE_FILL = {
-  destructive: 'bg-destructive',
-  warning: 'bg-warning',
-  normal: 'bg-foreground/70',
-} as const;
+type Api = {
+  getOrvellaUsage?: (organizationId?: string) => Promise<UsageResult>;
+  onOrvellaAuthState?: (cb: (m: { type?: string; status?: string }) => void) => () => void;
+};
+const api = () => getRendererWindowApi() as Api | null;
 
-export function UsageBar({ label, remaining, limit }: { label: string; remaining: number; limit: number }) {
-  const { t, i18n } = useTranslation();
-  const id = useId();
-  const percent = usedPercentage(remaining, limit);
-  const nf = new Intl.NumberFormat(i18n.language);
-  const text = t('settings.usage.remaining', { remaining: nf.format(remaining), limit: nf.format(limit) });
-  return (
-    <div className="flex flex-col gap-1">
-      <div className="flex justify-between text-sm">
-        <span id={id}>{label}</span>
-        <span className="text-muted-foreground">{text}</span>
-      </div>
-      <div
-        role="meter"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percent}
-        aria-valuetext={text}
-        aria-labelledby={id}
-        className="h-1.5 overflow-hidden rounded-full bg-foreground/10"
-      >
-        <div
-          data-tone={meterTone(percent)}
-          className={cn('h-full rounded-full', TONE_FILL[meterTone(percent)])}
-          style={{ width: `${percent}%` }}
-        />
-      </div>
-    </div>
-  );
-}
+const LOADING: UsageResult = { status: 'loading' };
+const REFRESH_COUNTDOWN_MS = 60_000;
 
 export function UsageSettingsPage() {
-  const { t, i18n } = useTranslation();
+  const { t } = useTranslation();
   const orgs = useOptionalOrvellaOrganizations();
-  const organizationId = orgs?.defaultOrganizationId ?? undefined;
-  const [result, setResult] = useState<UsageResult>({ status: 'loading' });
+  // Without the organisations provider only the personal account can be shown.
+  const ready = orgs?.result.status !== 'loading';
+  const defaultId = orgs?.defaultOrganizationId ?? undefined;
+  const [choice, setChoice] = useState<UsageScopeChoice | null>(null);
+  const organizationId = chosenOrganization(choice, defaultId);
+  const scopeKey = usageScopeKey(ready, organizationId);
+  const [held, setHeld] = useState<{ scopeKey: string; result: UsageResult }>({
+    scopeKey,
+    result: LOADING,
+  });
   const generation = useRef(0);
+  const scopeKeyRef = useRef(scopeKey);
+  scopeKeyRef.current = scopeKey;
 
   const fetchUsage = useCallback(async () => {
     const mine = ++generation.current;
-    setResult({ status: 'loading' });
+    setHeld({ scopeKey, result: LOADING });
+    if (!ready) return;
     let next: UsageResult;
     try {
-      const method = (
-        getRendererWindowApi() as Record<
-          string,
-          ((...a: unknown[]) => Promise<UsageResult>) | undefined
-        > | null
-      )?.getOrvellaUsage;
-      next = method ? await method(organizationId) : { status: 'unavailable' };
+      const method = api()?.getOrvellaUsage;
+      next = (method ? await method(organizationId) : null) ?? { status: 'unavailable' };
     } catch {
       next = { status: 'unavailable' };
     }
-    if (mine === generation.current) setResult(next ?? { status: 'unavailable' });
-  }, [organizationId]);
+    if (mine === generation.current) setHeld({ scopeKey, result: next });
+  }, [ready, scopeKey, organizationId]);
+  const fetchRef = useRef(fetchUsage);
+  fetchRef.current = fetchUsage;
 
   useEffect(() => {
     void fetchUsage();
-    const off = (
-      getRendererWindowApi() as Record<
-        string,
-        ((cb: (m: { type: string; status: string }) => void) => () => void) | undefined
-      > | null
-    )?.onOrvellaAuthState?.((message) => {
+  }, [fetchUsage]);
+
+  useEffect(() => {
+    const off = api()?.onOrvellaAuthState?.((message) => {
       if (message?.type !== 'state') return;
       generation.current++;
-      if (message.status === 'authenticated') void fetchUsage();
-      else setResult({ status: message.status === 'signed_out' ? 'signed_out' : 'unavailable' });
+      if (message.status === 'authenticated') void fetchRef.current();
+      else
+        setHeld({
+          scopeKey: scopeKeyRef.current,
+          result: { status: message.status === 'signed_out' ? 'signed_out' : 'unavailable' },
+        });
     });
     return () => {
       generation.current++;
       off?.();
     };
-  }, [fetchUsage]);
+  }, []);
 
+  const result = ready && held.scopeKey === scopeKey ? held.result : LOADING;
   const loading = result.status === 'loading';
-  let body: React.ReactNode;
-  if (result.status === 'success') {
-    const plan = planDisplay(result.usage, i18n.language);
-    const pools = result.usage.pools ?? [];
-    const hasCode = pools.some((p) => p.id === 'code');
-    const allowance = result.usage.includedAllowance;
-    body = (
-      <div className="flex flex-col gap-4">
-        {plan ? (
-          <div className="flex justify-between text-sm">
-            <span>{t('settings.usage.plan')}</span>
-            <span>
-              {plan.until
-                ? plan.name
-                  ? t('settings.usage.planBetaUntil', { name: plan.name, date: plan.until })
-                  : t('settings.usage.betaUntil', { date: plan.until })
-                : (plan.name ?? t('settings.usage.beta'))}
-            </span>
-          </div>
-        ) : null}
-        {allowance ? (
-          allowance.state === 'verification_required' ? (
-            <p className="text-sm">{t('settings.usage.verifyEmail')}</p>
-          ) : (
-            <>
-              <UsageBar label={t('settings.usage.weeklyTokens')} {...allowance.tokenUnits} />
-              {allowance.codeWelcome && allowance.codeWelcome.limit > 0 ? (
-                <UsageBar label={t('settings.usage.codeWelcome')} {...allowance.codeWelcome} />
-              ) : null}
-            </>
-          )
-        ) : null}
-        {hasCode ? <p className="text-xs text-muted-foreground">{t('settings.usage.combinedNote')}</p> : null}
-        {pools.map((p) => (
-          <div key={p.id} className="flex flex-col gap-2">
-            {hasCode ? (
-              <h4 className="text-sm font-medium">
-                {p.id === 'code' ? t('settings.usage.code') : t('settings.usage.combined')}
-              </h4>
-            ) : null}
-            <UsageBar label={t('settings.usage.messages')} {...p.messages} />
-            <UsageBar
-              label={organizationId ? t('settings.usage.tokenUnits') : t('settings.usage.tokens')}
-              {...p.tokens}
-            />
-          </div>
-        ))}
-      </div>
-    );
-  } else if (result.status === 'blocked')
-    body = (
-      <p className="text-sm">
-        {t(`accountScope.blocked.${result.reason}`, { name: result.organization?.name })}
-      </p>
-    );
-  else if (loading) body = <p className="text-sm text-muted-foreground">{t('settings.usage.loading')}</p>;
-  else if (result.status === 'signed_out') body = <p className="text-sm">{t('settings.usage.signedOut')}</p>;
-  else body = <p className="text-sm">{t('settings.usage.unavailable')}</p>;
+  const resetAt = result.status === 'success' ? resetInstant(result.usage.pools ?? []) : null;
+  const now = useMinuteClock(resetAt !== null);
 
   return (
     <SettingsPage>
       <div className="flex items-center gap-2">
         <span className="text-sm text-muted-foreground">{t('settings.usage.viewFor')}</span>
-        <span className="text-sm">{organizationId ?? t('accountScope.personal')}</span>
+        {!orgs ? (
+          <span className="text-sm">{t('accountScope.personal')}</span>
+        ) : ready ? (
+          <AccountScopeSelect
+            label={t('settings.usage.viewFor')}
+            organizationId={organizationId}
+            organizations={orgs.result}
+            onChange={(id) => setChoice({ contextKey: defaultContextKey(defaultId), organizationId: id })}
+            onRefresh={orgs.refresh}
+          />
+        ) : (
+          <span className="text-sm text-muted-foreground">{t('settings.usage.loading')}</span>
+        )}
         <Button
           className="ml-auto"
           size="sm"
@@ -195,11 +126,121 @@ export function UsageSettingsPage() {
           {t('settings.usage.refresh')}
         </Button>
       </div>
+      {orgs?.result.status === 'unavailable' ? (
+        <p className="text-xs text-muted-foreground">{t('accountScope.unavailable')}</p>
+      ) : null}
       <SettingsCard>
         <div role="status" aria-live="polite" aria-busy={loading} className="px-4 py-4">
-          {body}
+          <UsageBody
+            result={result}
+            tokensLabel={organizationId ? 'settings.usage.tokenUnits' : 'settings.usage.tokens'}
+            resetAt={resetAt}
+            now={now}
+          />
         </div>
       </SettingsCard>
     </SettingsPage>
+  );
+}
+
+/** The current time, taken at once and again every minute while `running`. */
+function useMinuteClock(running: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!running) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), REFRESH_COUNTDOWN_MS);
+    return () => clearInterval(timer);
+  }, [running]);
+  return now;
+}
+
+function UsageBody({
+  result,
+  tokensLabel,
+  resetAt,
+  now,
+}: {
+  result: UsageResult;
+  tokensLabel: string;
+  resetAt: number | null;
+  now: number;
+}) {
+  const { t, i18n } = useTranslation();
+  if (result.status === 'blocked')
+    return (
+      <p className="text-sm">
+        {t(`accountScope.blocked.${result.reason}`, { name: result.organization?.name })}
+      </p>
+    );
+  if (result.status === 'loading')
+    return <p className="text-sm text-muted-foreground">{t('settings.usage.loading')}</p>;
+  if (result.status === 'signed_out') return <p className="text-sm">{t('settings.usage.signedOut')}</p>;
+  if (result.status !== 'success') return <p className="text-sm">{t('settings.usage.unavailable')}</p>;
+
+  const plan = planDisplay(result.usage, i18n.language);
+  const pools = result.usage.pools ?? [];
+  const hasCode = pools.some((p) => p.id === 'code');
+  const allowance = result.usage.includedAllowance;
+  return (
+    <div className="flex flex-col gap-4">
+      {plan ? (
+        <div className="flex justify-between text-sm">
+          <span>{t('settings.usage.plan')}</span>
+          <span>
+            {plan.until
+              ? plan.name
+                ? t('settings.usage.planBetaUntil', { name: plan.name, date: plan.until })
+                : t('settings.usage.betaUntil', { date: plan.until })
+              : (plan.name ?? t('settings.usage.beta'))}
+          </span>
+        </div>
+      ) : null}
+      {allowance ? <AllowanceSection allowance={allowance} /> : null}
+      {hasCode ? <p className="text-xs text-muted-foreground">{t('settings.usage.combinedNote')}</p> : null}
+      {pools.map((p) => (
+        <PoolMeters key={p.id} pool={p} heading={hasCode} tokensLabel={tokensLabel} />
+      ))}
+      {resetAt !== null ? (
+        <p className="text-xs text-muted-foreground">
+          {now >= resetAt
+            ? t('settings.usage.freedSinceChecked')
+            : t('settings.usage.resetsIn', {
+                remaining: new Intl.RelativeTimeFormat(i18n.language, { numeric: 'always' }).format(
+                  hoursUntil(resetAt, now),
+                  'hour',
+                ),
+                time: new Intl.DateTimeFormat(i18n.language, {
+                  dateStyle: 'medium',
+                  timeStyle: 'short',
+                }).format(resetAt),
+              })}
+        </p>
+      ) : null}
+    </div>
+  );
+}
+
+function PoolMeters({
+  pool,
+  heading,
+  tokensLabel,
+}: {
+  pool: UsagePool;
+  heading: boolean;
+  tokensLabel: string;
+}) {
+  const { t } = useTranslation();
+  return (
+    <div className="flex flex-col gap-2">
+      {heading ? (
+        <h4 className="text-sm font-medium">
+          {pool.id === 'code' ? t('settings.usage.code') : t('settings.usage.combined')}
+        </h4>
+      ) : null}
+      <UsageBar label={t('settings.usage.messages')} {...pool.messages} />
+      <UsageBar label={t(tokensLabel)} {...pool.tokens} />
+      <ReservedNote reserved={pool.tokens.reserved} />
+    </div>
   );
 }

@@ -1,0 +1,116 @@
+// The app shell's keys in a desktop window, where the browser would otherwise keep them: the
+// new-chat key opens the draft instead of a browser window, and the close key closes the top
+// layer, then a panel, and only then the window. The page is the shell over an in-memory window
+// API; the test carries the window's close request to it, as the core would.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildShellHarness } from '../../renderer/browser-test/shell-harness';
+import { type ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
+import type { ShellWindow } from '../src/shell/types';
+import type { WindowManager } from '../src/windows/window-manager';
+import { startDisplayShell } from './display-shell';
+import { displaySkipReason, run, startDisplay, until, type XDisplay } from './x-display';
+
+const chromiumPath = findChromium();
+const skipReason = !chromiumPath ? 'Chromium is not installed' : displaySkipReason();
+if (skipReason) console.warn(`[shell-window-keys] skipped: ${skipReason}`);
+
+declare const window: any;
+declare const document: any;
+
+type HarnessCalls = (page: Page, method: string) => Promise<unknown[][]>;
+const callsOf: HarnessCalls = (page, method) =>
+  page.evaluate((m) => window.__harness.fake.callsOf(m), method);
+
+describe.skipIf(!!skipReason)('the app shell keys in a desktop window', () => {
+  let x: XDisplay;
+  let tmp: string;
+  let pageDir: string;
+  let shell: ChromiumShell;
+  let wm: WindowManager;
+  let page: Page;
+  let win: ShellWindow;
+  let xid: string;
+
+  beforeAll(async () => {
+    [x, pageDir] = await Promise.all([startDisplay(), buildShellHarness()]);
+    tmp = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'orvella-shell-keys-'));
+    ({ shell, wm } = await startDisplayShell({
+      x,
+      rendererDir: pageDir,
+      userData: tmp,
+      executablePath: chromiumPath,
+    }));
+    // The core would carry the close request to the page and its answer back; here the test
+    // does, and keeps the window: the page's answer is read from its calls.
+    wm.setRpcEventSink(
+      (channel, _target, ...args) => {
+        if (channel !== 'window:closeRequested' || page.isClosed()) return;
+        // After the push the manager arms its fallback close; disarm it once armed.
+        setTimeout(() => wm.cancelPendingClose(win.id), 0);
+        void page.evaluate((request) => window.__harness.fake.emit('onCloseRequested', request), args[0]);
+      },
+      () => 'client-1',
+    );
+    win = wm.createWindow({ workspaceId: 'w-garden' });
+    page = (await (win as unknown as { whenOpen(): Promise<Page | undefined> }).whenOpen())!;
+    await page.getByTestId('app-shell').waitFor({ timeout: 20_000 });
+    await page.evaluate(() => {
+      document.title = 'orvella-shell-keys';
+    });
+    xid = await until('the X window', async () => {
+      const out = await run('xdotool', ['search', '--name', '^orvella-shell-keys$'], x.env);
+      return out.trim().split('\n').filter(Boolean)[0];
+    });
+  }, 180_000);
+
+  afterAll(async () => {
+    await shell?.shutdown();
+    await x?.stop();
+    for (const dir of [tmp, pageDir]) if (dir) await fs.promises.rm(dir, { recursive: true, force: true });
+  });
+
+  const press = (keys: string) => run('xdotool', ['windowactivate', '--sync', xid, 'key', keys], x.env);
+  const windowsListed = async () => (await run('wmctrl', ['-l'], x.env)).trim().split('\n').length;
+  const navigate = (route: string, newPanel = false) =>
+    page.evaluate((detail) => window.dispatchEvent(new CustomEvent('tovan-agent-navigate', { detail })), {
+      route,
+      newPanel,
+    });
+
+  it('opens the new-chat draft with the new-chat key, and no browser window', async () => {
+    await navigate('allSessions/session/w-garden-s1');
+    await page.getByTestId('chat-page').waitFor();
+    const before = await windowsListed();
+    await press('ctrl+n');
+    await page.getByTestId('draft-chat-page').waitFor({ timeout: 10_000 });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await windowsListed()).toBe(before);
+  });
+
+  it('closes the settings dialog, then a panel, then the window with the close key', async () => {
+    await navigate('allSessions/session/w-garden-s1');
+    await navigate('allSessions/session/w-garden-s2', true);
+    await expect.poll(() => page.getByTestId('panel').count()).toBe(2);
+    await navigate('settings/appearance');
+    await page.getByTestId('settings-dialog').waitFor();
+
+    await press('ctrl+w');
+    await page.getByTestId('settings-dialog').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await page.getByTestId('panel').count()).toBe(2);
+
+    await press('ctrl+w');
+    await expect.poll(() => page.getByTestId('panel').count(), { timeout: 10_000 }).toBe(1);
+    await press('ctrl+w');
+    await expect.poll(() => page.getByTestId('panel').count(), { timeout: 10_000 }).toBe(0);
+    expect(await callsOf(page, 'cancelCloseWindow')).toHaveLength(3);
+    expect(await callsOf(page, 'confirmCloseWindow')).toHaveLength(0);
+    expect(win.isDestroyed()).toBe(false);
+
+    await press('ctrl+w');
+    await expect.poll(() => callsOf(page, 'confirmCloseWindow'), { timeout: 10_000 }).toHaveLength(1);
+  });
+});

@@ -1,0 +1,123 @@
+// The transcript in Chromium, inside the real App: paging up without a jump, following the end
+// of a streaming reply until the reader scrolls up, a chat switch starting at the end, and the
+// search's text highlights.
+import { setupBrowser } from '@orvella/test-kit/browser';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type HarnessServer, startShellHarness } from './shell-harness';
+
+const browser = setupBrowser();
+let harness: HarnessServer;
+
+beforeAll(async () => {
+  harness = await startShellHarness('test/chat-harness/index.html');
+}, 120_000);
+afterAll(async () => {
+  await harness?.close();
+});
+
+async function openChat(id: string, page?: Page): Promise<Page> {
+  const tab = page ?? (await browser.newPage({ viewport: { width: 1280, height: 800 } }));
+  if (!page) {
+    await tab.goto(harness.url);
+    await tab.getByTestId('app-shell').waitFor({ timeout: 20_000 });
+  }
+  await tab.evaluate(
+    (sid) => (window as never as { __chat: { open(id: string): void } }).__chat.open(sid),
+    id,
+  );
+  await tab.locator(`[data-testid="chat-page"][data-session-id="${id}"] [data-turn-key]`).first().waitFor();
+  return tab;
+}
+
+const transcript = (page: Page) => page.getByTestId('transcript');
+const geometry = (page: Page) =>
+  transcript(page).evaluate((el) => ({
+    top: el.scrollTop,
+    fromBottom: el.scrollHeight - el.scrollTop - el.clientHeight,
+    drawn: el.querySelectorAll('[data-turn-key]').length,
+  }));
+const push = (page: Page, id: string, count: number) =>
+  page.evaluate(
+    ([sid, n]) => (window as never as { __chat: { push(id: string, n: number): void } }).__chat.push(sid, n),
+    [id, count] as const,
+  );
+
+describe('the transcript in a browser', () => {
+  it('draws the last 20 of 45 items, and pages up near the top without moving the text', async () => {
+    const page = await openChat('chat-45');
+    await expect.poll(() => geometry(page).then((g) => g.fromBottom)).toBeLessThan(20);
+    expect((await geometry(page)).drawn).toBe(20);
+    await transcript(page).getByText('↑ Scroll up for earlier messages (25 more)').waitFor();
+
+    // Where the first drawn item sits once the reader is near the top, before the page grows.
+    const key = await transcript(page).locator('[data-turn-key]').first().getAttribute('data-turn-key');
+    const before = await transcript(page).evaluate((el, k) => {
+      el.scrollTop = 50;
+      return el.querySelector(`[data-turn-key="${k}"]`)!.getBoundingClientRect().y;
+    }, key);
+    await expect.poll(() => geometry(page).then((g) => g.drawn)).toBe(40);
+    const after = (await page.locator(`[data-turn-key="${key}"]`).boundingBox())!.y;
+    expect(Math.abs(after - before)).toBeLessThan(1);
+    expect((await geometry(page)).top).toBeGreaterThan(500);
+    await transcript(page).getByText('↑ Scroll up for earlier messages (5 more)').waitFor();
+  });
+
+  it('follows a streaming reply, stops when the reader scrolls up, follows again at the bottom', async () => {
+    const page = await openChat('chat-50');
+    // Deltas of the turn's first stretch of text, drawn as it streams.
+    await push(page, 'chat-50', 4);
+    await expect.poll(() => transcript(page).getByText('Streaming').count()).toBe(1);
+    await expect.poll(() => geometry(page).then((g) => g.fromBottom)).toBeLessThan(20);
+
+    await transcript(page).evaluate((el) => {
+      el.scrollTop -= 200;
+    });
+    const { top } = await geometry(page);
+    await push(page, 'chat-50', 6);
+    await expect.poll(() => geometry(page).then((g) => g.fromBottom)).toBeGreaterThan(260);
+    await page.waitForTimeout(300);
+    expect((await geometry(page)).top).toBe(top);
+
+    await transcript(page).evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await push(page, 'chat-50', 6);
+    await expect.poll(() => geometry(page).then((g) => g.fromBottom)).toBeLessThan(20);
+  });
+
+  it('starts another chat at its end after the reader scrolled up in the first', async () => {
+    const page = await openChat('chat-45');
+    await transcript(page).evaluate((el) => {
+      el.scrollTop = 300;
+    });
+    await openChat('chat-500', page);
+    await expect.poll(() => geometry(page).then((g) => g.fromBottom)).toBeLessThan(20);
+    expect((await geometry(page)).drawn).toBe(20);
+  });
+
+  it('highlights the drawn matches of a search and steps the current one without wrapping', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(`${harness.url}?page=chat-45`);
+    await page.locator('[data-turn-key]').first().waitFor({ timeout: 20_000 });
+    const chat = (run: string) => page.evaluate(`(() => { const c = window.__chat; ${run} })()`);
+    await chat("c.search('kale')");
+    const sizes = () =>
+      page.evaluate(() => {
+        const registry = (CSS as unknown as { highlights: Map<string, { size: number }> }).highlights;
+        return [registry.get('search-passive')?.size ?? 0, registry.get('search-active')?.size ?? 0];
+      });
+    await expect.poll(sizes).toEqual([expect.any(Number), 1]);
+    expect((await sizes())[0]).toBeGreaterThan(1);
+    const current = () => page.locator('[data-search-ring="current"]').getAttribute('data-turn-key');
+    const first = await current();
+    await chat('c.display.current.goToPrevMatch()');
+    await page.waitForTimeout(100);
+    expect(await current()).toBe(first);
+    await chat('c.display.current.goToNextMatch()');
+    await expect.poll(current).not.toBe(first);
+
+    await chat("c.search('')");
+    await expect.poll(sizes).toEqual([0, 0]);
+  });
+});

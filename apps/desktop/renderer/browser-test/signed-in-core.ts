@@ -1,0 +1,64 @@
+// A headless core signed in through the local account service, for the settings tests that
+// drive a browser tab as a person would: start both, open a tab past sign-in and the workspace
+// picker, and stop them again.
+import path from 'node:path';
+import {
+  type HeadlessProcess,
+  invokeServer,
+  makeTempHome,
+  startHeadlessProcess,
+  type TempHome,
+} from '@orvella/test-kit/browser';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { startAccountService, stopAccountService } from './account-service';
+
+export const WORKSPACE_NAME = 'Garden Notes';
+
+export interface SignedInCore {
+  server: HeadlessProcess;
+  stop(): Promise<void>;
+}
+
+/** A temporary home, the account service and a core with one workspace. */
+export async function startSignedInCore(): Promise<SignedInCore> {
+  const home: TempHome = await makeTempHome();
+  const service = await startAccountService(path.join(home.root, 'account-service'));
+  const server = await startHeadlessProcess({ home, env: { ORVELLA_BASE_URL: service.url } });
+  await invokeServer(server, 'server:createWorkspace', WORKSPACE_NAME);
+  return {
+    server,
+    async stop() {
+      await server.kill();
+      await stopAccountService(service);
+      await home.remove();
+    },
+  };
+}
+
+/** Opens the page, signs in when asked to (a second tab of a signed-in core need not), and picks the workspace. */
+export async function openSignedIn(page: Page, server: HeadlessProcess, signIn = true): Promise<void> {
+  await page.goto(server.pageUrl);
+  if (signIn) {
+    await page.getByTestId('sign-in-screen').waitFor({ timeout: 20_000 });
+    const popupOpened = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Continue in browser' }).click();
+    const popup = await popupOpened;
+    await popup.waitForURL(/\/authorize/, { timeout: 20_000 });
+    await popup.getByRole('button', { name: 'Sign in' }).click();
+  }
+  const picker = page.getByTestId('workspace-picker');
+  const shell = page.getByTestId('app-shell');
+  await expect
+    .poll(async () => (await picker.isVisible()) || (await shell.isVisible()), { timeout: 30_000 })
+    .toBe(true);
+  if (await picker.isVisible()) await page.getByRole('button', { name: new RegExp(WORKSPACE_NAME) }).click();
+  await shell.waitFor({ timeout: 20_000 });
+}
+
+/** Opens a settings page the way a link inside the app does. */
+export const openSettings = (page: Page, route: string) =>
+  page.evaluate(
+    (r) => window.dispatchEvent(new CustomEvent('tovan-agent-navigate', { detail: { route: r } })),
+    route,
+  );

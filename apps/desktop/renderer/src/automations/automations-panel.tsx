@@ -1,0 +1,91 @@
+// The panel of the automations screen: the selection summary while several are selected, else
+// the named automation's page with its recent runs, else a note.
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
+import { automationSelectionStore } from '../selection/selection-stores';
+import { selectionCount } from '../selection/selection-state';
+import type { AppShellContextValue } from '../shell/app-shell-context';
+import { MultiSelectPanel } from '../side-panels/multi-select-panel';
+import { AutomationDetailPage } from './automation-detail-page';
+import { automationsAtom } from './automation-items';
+import type { AutomationActivityEntry } from './automations-list-model';
+
+const NONE: AutomationActivityEntry[] = [];
+
+/** The shown automation's history, read again on every change of the automations. */
+function useAutomationExecutions(
+  automationId: string | null,
+  getHistory: AppShellContextValue['getAutomationHistory'],
+): AutomationActivityEntry[] {
+  const [state, setState] = useState<{ id: string | null; entries: AutomationActivityEntry[] }>({
+    id: null,
+    entries: NONE,
+  });
+  useEffect(() => {
+    if (!automationId || !getHistory) return;
+    let current = true;
+    const load = () =>
+      void getHistory(automationId).then((entries) => {
+        if (current) setState({ id: automationId, entries });
+      });
+    load();
+    const on = windowApiMethod<(cb: () => void) => (() => void) | undefined>(
+      getRendererWindowApi(),
+      'onAutomationsChanged',
+    );
+    const stop = on?.(load);
+    return () => {
+      current = false;
+      stop?.();
+    };
+  }, [automationId, getHistory]);
+  return state.id === automationId ? state.entries : NONE;
+}
+
+export function AutomationsPanel({
+  automationId,
+  shell,
+  onSendToWorkspace,
+}: {
+  automationId: string | null;
+  shell: AppShellContextValue | null;
+  onSendToWorkspace?: (ids: string[]) => void;
+}) {
+  const { t } = useTranslation();
+  const automations = useAtomValue(automationsAtom);
+  const selection = useAtomValue(automationSelectionStore.selectionAtom);
+  const executions = useAutomationExecutions(automationId, shell?.getAutomationHistory);
+  const count = selectionCount(selection);
+  if (count > 1)
+    return (
+      <MultiSelectPanel
+        count={count}
+        entityType="automation"
+        onSendToWorkspace={
+          onSendToWorkspace ? () => onSendToWorkspace([...selection.selectedIds]) : undefined
+        }
+      />
+    );
+  const item = automationId ? automations.find((a) => a.id === automationId) : undefined;
+  if (!item)
+    return (
+      <div className="flex flex-1 items-center justify-center text-sm text-muted-foreground">
+        {t('automations.noAutomationsConfigured', { defaultValue: 'No automations configured' })}
+      </div>
+    );
+  const bind = (handler?: (id: string) => void) => (handler ? () => handler(item.id) : undefined);
+  return (
+    <AutomationDetailPage
+      automation={item}
+      executions={executions}
+      testResult={shell?.automationTestResults?.[item.id]}
+      onToggleEnabled={bind(shell?.onToggleAutomation)}
+      onTest={bind(shell?.onTestAutomation)}
+      onDuplicate={bind(shell?.onDuplicateAutomation)}
+      onDelete={bind(shell?.onDeleteAutomation)}
+      onReplay={shell?.onReplayAutomation}
+    />
+  );
+}

@@ -1,0 +1,63 @@
+// One assistant turn of the transcript: its card, and under it the files its tools changed.
+import { TurnCard } from '@orvella/ui/turn-card';
+import { type Activity, type AssistantTurn, formatTurnDetailsMarkdown } from '@orvella/ui/turns';
+import { useSetAtom } from 'jotai';
+import { useMemo } from 'react';
+import { revealInChangesAtom } from '../side-panels/side-panel-atoms';
+import type { OpenChangesRequest } from './overlays/chat-overlay-state';
+import { TurnChangesSummary } from './turn-changes/turn-changes-summary';
+import { changeSetTitle, collectTurnFileChanges } from './turn-changes/turn-file-changes';
+
+export interface AssistantTurnRowProps {
+  sessionId: string;
+  turn: AssistantTurn;
+  onOpenFile?: (path: string) => void;
+  onOpenUrl?: (url: string) => void;
+  onOpenActivity: (activity: Activity, turnActivities: readonly Activity[]) => void;
+  onOpenChanges: (request: OpenChangesRequest) => void;
+  /** Opens a text in the Markdown overlay, as source when `asCode` is set. */
+  onOpenMarkdown?: (content: string, asCode?: boolean) => void;
+  isExpanded?: boolean;
+  onExpandedChange?: (open: boolean) => void;
+  expandedActivityGroups?: ReadonlySet<string>;
+  onExpandedActivityGroupsChange?: (groups: Set<string>) => void;
+}
+
+export function AssistantTurnRow({
+  sessionId,
+  turn,
+  onOpenFile,
+  onOpenUrl,
+  onOpenActivity,
+  onOpenChanges,
+  onOpenMarkdown,
+  ...expansion
+}: AssistantTurnRowProps) {
+  const reveal = useSetAtom(revealInChangesAtom);
+  const changes = useMemo(() => collectTurnFileChanges(turn.activities), [turn.activities]);
+  const { activities } = turn;
+  const openChanges = () => onOpenChanges({ changes, title: changeSetTitle(changes) });
+  return (
+    <div className="flex flex-col gap-1">
+      <TurnCard
+        sessionId={sessionId}
+        turnId={turn.turnId}
+        activities={activities}
+        response={turn.response}
+        streamingText={turn.streamingText}
+        intent={turn.intent}
+        isStreaming={turn.isStreaming}
+        isComplete={turn.isComplete}
+        onOpenFile={onOpenFile}
+        onOpenUrl={onOpenUrl}
+        onOpenActivityDetails={(activity) => onOpenActivity(activity, activities)}
+        onPopOut={onOpenMarkdown ? (text) => onOpenMarkdown(text, true) : undefined}
+        onOpenDetails={onOpenMarkdown ? () => onOpenMarkdown(formatTurnDetailsMarkdown(turn)) : undefined}
+        {...expansion}
+        hasEditOrWriteActivities={changes.length > 0}
+        onOpenMultiFileDiff={changes.length > 0 ? openChanges : undefined}
+      />
+      {changes.length > 0 && <TurnChangesSummary changes={changes} onOpen={openChanges} onReveal={reveal} />}
+    </div>
+  );
+}

@@ -1,0 +1,152 @@
+// The one overlay open over a chat, drawn from its state: a tool call, a change set or a text.
+import type { Activity } from '@orvella/ui/turns';
+import { useMemo } from 'react';
+import type { ChatOverlayState } from './chat-overlay-state';
+import { usesInputOutputOverlay } from './chat-overlay-state';
+import { CodeOverlay } from './code-overlay';
+import { DocumentOverlay } from './document-overlay';
+import { GenericOverlay } from './generic-overlay';
+import { JsonTreeOverlay } from './json-tree-overlay';
+import { type DiffViewerSettings, MultiFileDiffOverlay } from './multi-file-diff-overlay';
+import { TerminalOverlay } from './terminal-overlay';
+import { buildToolActivityCards } from './tool-activity-cards';
+import { ToolInputOutputOverlay } from './tool-input-output-overlay';
+import { buildToolOverlayData, detectContentFormat } from './tool-overlay-data';
+
+export interface ChatOverlayHostProps {
+  state: ChatOverlayState | null;
+  onClose: () => void;
+  theme: 'light' | 'dark';
+  onOpenFile?: (path: string) => void;
+  onOpenUrl?: (url: string) => void;
+  onOpenFileExternal?: (path: string) => void;
+  diffViewerSettings?: Partial<DiffViewerSettings>;
+  onDiffViewerSettingsChange?: (settings: DiffViewerSettings) => void;
+}
+
+function ActivityOverlay({
+  activity,
+  onClose,
+  theme,
+  onOpenFile,
+  onOpenUrl,
+}: { activity: Activity } & Omit<ChatOverlayHostProps, 'state'>) {
+  const cards = useMemo(
+    () => (usesInputOutputOverlay(activity.toolName) ? buildToolActivityCards(activity) : null),
+    [activity],
+  );
+  const data = useMemo(() => buildToolOverlayData(activity), [activity]);
+  const common = { isOpen: true, onClose, theme };
+  if (cards) {
+    return (
+      <ToolInputOutputOverlay
+        {...common}
+        cards={cards}
+        title={activity.displayName || activity.toolName || 'Activity'}
+        onOpenFile={onOpenFile}
+        onOpenUrl={onOpenUrl}
+      />
+    );
+  }
+  switch (data.type) {
+    case 'code':
+      return (
+        <CodeOverlay
+          {...common}
+          content={data.content}
+          filePath={data.filePath}
+          mode={data.mode}
+          startLine={data.startLine}
+          totalLines={data.totalLines}
+          numLines={data.numLines}
+          command={data.command}
+          error={data.error}
+        />
+      );
+    case 'terminal':
+      return (
+        <TerminalOverlay
+          {...common}
+          command={data.command}
+          output={data.output}
+          exitCode={data.exitCode}
+          toolType={data.toolType}
+          description={data.description}
+          error={data.error}
+        />
+      );
+    case 'json':
+      return <JsonTreeOverlay {...common} data={data.data} title={data.title} error={data.error} />;
+    case 'document':
+      return (
+        <DocumentOverlay
+          {...common}
+          content={data.content}
+          filePath={data.filePath}
+          badgeLabel={data.toolName}
+          error={data.error}
+          onOpenFile={onOpenFile}
+          onOpenUrl={onOpenUrl}
+        />
+      );
+    case 'generic':
+      if (detectContentFormat(data.content) === 'markdown') {
+        return (
+          <DocumentOverlay
+            {...common}
+            content={data.content}
+            badgeLabel={data.title}
+            error={data.error}
+            onOpenFile={onOpenFile}
+            onOpenUrl={onOpenUrl}
+          />
+        );
+      }
+      return <GenericOverlay {...common} content={data.content} title={data.title} error={data.error} />;
+  }
+}
+
+export function ChatOverlayHost(props: ChatOverlayHostProps) {
+  const { state, onClose, theme } = props;
+  if (!state) return null;
+  if (state.type === 'activity') return <ActivityOverlay activity={state.activity} {...props} />;
+  if (state.type === 'multi-diff') {
+    return (
+      <MultiFileDiffOverlay
+        isOpen
+        onClose={onClose}
+        theme={theme}
+        changes={state.changes}
+        consolidated={state.consolidated}
+        focusedChangeId={state.focusedChangeId}
+        diffViewerSettings={props.diffViewerSettings}
+        onDiffViewerSettingsChange={props.onDiffViewerSettingsChange}
+        onOpenFileExternal={props.onOpenFileExternal}
+      />
+    );
+  }
+  if (state.forceCodeView) {
+    return (
+      <CodeOverlay
+        isOpen
+        onClose={onClose}
+        theme={theme}
+        content={state.content}
+        filePath="response.md"
+        language="markdown"
+        mode="read"
+        wrapLines
+      />
+    );
+  }
+  return (
+    <DocumentOverlay
+      isOpen
+      onClose={onClose}
+      theme={theme}
+      content={state.content}
+      onOpenFile={props.onOpenFile}
+      onOpenUrl={props.onOpenUrl}
+    />
+  );
+}

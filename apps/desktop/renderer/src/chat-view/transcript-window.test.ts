@@ -1,0 +1,60 @@
+import type { Message } from '@orvella/ui/turns';
+import { describe, expect, it } from 'vitest';
+import { isNewUserMessage, nextStickToBottom, wantsEarlierPage } from './transcript-window';
+import { nextTurnItems } from './use-turn-items';
+
+describe('following the end of the chat', () => {
+  // A 1000 px chat in a 400 px view: the bottom is at scrollTop 600.
+  it.each([
+    ['stays when at the bottom', false, 600, 590, true],
+    ['sticks again within 20 px of the bottom', false, 581, 500, true],
+    ['stops on a one-pixel scroll up away from the bottom', true, 570, 571, false],
+    ['keeps following when the bottom moved away without a scroll up', true, 300, 300, true],
+    ['keeps not following on a scroll down that stays away', false, 400, 300, false],
+    ['20 px away is away', true, 580, 581, false],
+  ])('%s', (_name, previous, scrollTop, lastScrollTop, expected) => {
+    const sample = { scrollTop, scrollHeight: 1000, clientHeight: 400 };
+    expect(nextStickToBottom(previous, sample, lastScrollTop)).toBe(expected);
+  });
+
+  it.each([
+    ['a new user message', { id: 'a', role: 'assistant' }, 3, { id: 'u', role: 'user' }, 4, true],
+    ['a new reply', { id: 'u', role: 'user' }, 3, { id: 'a', role: 'assistant' }, 4, false],
+    ['the same last message', { id: 'u', role: 'user' }, 3, { id: 'u', role: 'user' }, 3, false],
+    [
+      'a user message replacing one (no growth)',
+      { id: 'u1', role: 'user' },
+      3,
+      { id: 'u2', role: 'user' },
+      3,
+      false,
+    ],
+  ])('%s', (_name, last, count, nextLast, nextCount, expected) => {
+    expect(isNewUserMessage({ last, count }, { last: nextLast, count: nextCount })).toBe(expected);
+  });
+
+  it('draws an earlier page only near the top and only when one is hidden', () => {
+    expect(wantsEarlierPage(99, 5)).toBe(true);
+    expect(wantsEarlierPage(100, 5)).toBe(false);
+    expect(wantsEarlierPage(0, 0)).toBe(false);
+  });
+});
+
+describe('turn items while a reply streams', () => {
+  const user = (id: string): Message => ({ id, role: 'user', content: 'hi', timestamp: 1 }) as Message;
+  const reply = (content: string, isStreaming = true): Message =>
+    ({ id: 'r1', role: 'assistant', content, timestamp: 2, isStreaming, turnId: 't1' }) as Message;
+
+  it('copies only the growing turn; other items, a new session and a processing change regroup', () => {
+    const first = nextTurnItems(undefined, 's1', [user('u1'), reply('Hel')], true);
+    const grown = nextTurnItems(first, 's1', [first.messages[0]!, reply('Hello')], true);
+    expect(grown.items[0]).toBe(first.items[0]);
+    expect(grown.items[1]).not.toBe(first.items[1]);
+    expect(nextTurnItems(grown, 's1', grown.messages, true)).toBe(grown);
+
+    const otherSession = nextTurnItems(grown, 's2', grown.messages, true);
+    expect(otherSession.items[0]).not.toBe(grown.items[0]);
+    const stopped = nextTurnItems(grown, 's1', grown.messages, false);
+    expect(stopped.items[0]).not.toBe(grown.items[0]);
+  });
+});

@@ -1,0 +1,126 @@
+// The scrolling of a transcript: it follows the end of the chat while the reader is there
+// (after every draw, and when content grows on its own, such as an image that loads), stops
+// following when the reader scrolls up, draws earlier pages near the top without moving what
+// the reader looks at, and starts at the end of each chat it is switched to.
+import type { Dispatch, SetStateAction } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import {
+  isNewUserMessage,
+  nextStickToBottom,
+  scrollTopAfterPrepend,
+  TRANSCRIPT_PAGE_SIZE,
+  wantsEarlierPage,
+} from './transcript-window';
+
+/** Growth that is not a draw of the view waits this long before a smooth scroll, in a focused panel. */
+export const GROWTH_SCROLL_DEBOUNCE_MS = 200;
+/** After the jump to the end of a chat just switched to, smooth growth scrolls wait this long. */
+const SWITCH_SETTLE_MS = 500;
+
+export interface TranscriptScrollOptions {
+  sessionId: string;
+  lastMessage: { id: string; role?: string } | undefined;
+  messageCount: number;
+  /** Items not drawn above the window. */
+  hiddenAbove: number;
+  setShown: Dispatch<SetStateAction<number>>;
+  isFocusedPanel: boolean;
+  /** A transcript search is running: a chat switched to is not jumped to its end. */
+  searchActive: boolean;
+}
+
+export function useTranscriptScroll(options: TranscriptScrollOptions) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const stick = useRef(true);
+  const lastScrollTop = useRef(0);
+  const prepend = useRef<{ scrollTop: number; scrollHeight: number } | null>(null);
+  const suppressSmoothUntil = useRef(0);
+  const seen = useRef<{ sessionId: string; last?: { id: string; role?: string }; count: number } | undefined>(
+    undefined,
+  );
+  const latest = useRef(options);
+  latest.current = options;
+
+  const toEnd = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    el.scrollTop = el.scrollHeight;
+    lastScrollTop.current = el.scrollTop;
+  }, []);
+
+  // Runs after every draw, before paint, so the reader never sees a frame off the end.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    const { sessionId, lastMessage, messageCount, searchActive } = latest.current;
+    const before = seen.current;
+    const now = { sessionId, last: lastMessage, count: messageCount };
+    seen.current = now;
+    if (before && before.sessionId !== sessionId) {
+      prepend.current = null;
+      stick.current = !searchActive;
+      if (stick.current) suppressSmoothUntil.current = Date.now() + SWITCH_SETTLE_MS;
+    } else if (isNewUserMessage(before, now)) stick.current = true;
+    if (!el) return;
+    if (prepend.current) {
+      el.scrollTop = scrollTopAfterPrepend(prepend.current, el.scrollHeight);
+      lastScrollTop.current = el.scrollTop;
+      prepend.current = null;
+    } else if (stick.current) toEnd();
+  });
+
+  // Growth between draws (images, lazily drawn blocks) while following the end.
+  useEffect(() => {
+    const body = content.current;
+    if (!body || typeof ResizeObserver === 'undefined') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const observer = new ResizeObserver(() => {
+      if (!stick.current) return;
+      if (!latest.current.isFocusedPanel) {
+        toEnd();
+        return;
+      }
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        const el = scroller.current;
+        if (!el || !stick.current || Date.now() < suppressSmoothUntil.current) return;
+        el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
+      }, GROWTH_SCROLL_DEBOUNCE_MS);
+    });
+    observer.observe(body);
+    return () => {
+      clearTimeout(timer);
+      observer.disconnect();
+    };
+  }, [toEnd]);
+
+  const onScroll = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    stick.current = nextStickToBottom(stick.current, el, lastScrollTop.current);
+    lastScrollTop.current = el.scrollTop;
+    if (!prepend.current && wantsEarlierPage(el.scrollTop, latest.current.hiddenAbove)) {
+      prepend.current = { scrollTop: el.scrollTop, scrollHeight: el.scrollHeight };
+      latest.current.setShown((count) => count + TRANSCRIPT_PAGE_SIZE);
+    }
+  }, []);
+
+  return {
+    scroller,
+    content,
+    onScroll,
+    /** Follow the end again (the user sent something). */
+    follow: useCallback(() => {
+      stick.current = true;
+    }, []),
+    /** Stop following (the view moved to a search match). */
+    unfollow: useCallback(() => {
+      stick.current = false;
+    }, []),
+    /** While following, keep the end in view as the composer's height animates. */
+    onComposerHeightChange: useCallback((delta: number) => {
+      const el = scroller.current;
+      if (el && stick.current) el.scrollTop += delta;
+    }, []),
+  };
+}

@@ -1,0 +1,47 @@
+// The panel of the skills screen: the selection summary while several are selected, else the
+// named skill's page, else a note.
+import { useAtomValue } from 'jotai';
+import { useTranslation } from 'react-i18next';
+import { skillSelectionStore } from '../selection/selection-stores';
+import { selectionCount } from '../selection/selection-state';
+import type { AppShellContextValue } from '../shell/app-shell-context';
+import { MultiSelectPanel } from '../side-panels/multi-select-panel';
+import { SkillInfoPage } from './skill-info-page';
+
+export function SkillsPanel({
+  skillSlug,
+  shell,
+  onSendToWorkspace,
+}: {
+  skillSlug: string | null;
+  shell: AppShellContextValue | null;
+  onSendToWorkspace?: (slugs: string[]) => void;
+}) {
+  const { t } = useTranslation();
+  const selection = useAtomValue(skillSelectionStore.selectionAtom);
+  const count = selectionCount(selection);
+  if (count > 1)
+    return (
+      <MultiSelectPanel
+        count={count}
+        entityType="skill"
+        onSendToWorkspace={
+          onSendToWorkspace ? () => onSendToWorkspace([...selection.selectedIds]) : undefined
+        }
+      />
+    );
+  if (skillSlug)
+    return (
+      <SkillInfoPage
+        skillSlug={skillSlug}
+        workspaceId={shell?.activeWorkspaceId ?? ''}
+        workingDirectory={shell?.activeSessionWorkingDirectory}
+        activeSessionId={shell?.activeOrvellaSessionId ?? null}
+      />
+    );
+  return (
+    <div className="flex flex-1 items-center justify-center text-sm text-muted-foreground">
+      {t('skillsList.noSkillsConfigured', { defaultValue: 'No skills configured' })}
+    </div>
+  );
+}

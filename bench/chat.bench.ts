@@ -1,0 +1,137 @@
+// The chat view in Chromium, inside the real App over an in-memory window API, each figure
+// beside the same work on a bare reference page in the same run:
+// - a recorded turn of about 2,000 events (1,800 text deltas, about 200 KB of text, 100 tool
+//   calls with output) pushed into a chat of 500 messages with 2,000 sessions listed: the
+//   handling time of each event (until the page is free again) at p50 and p95, and the long
+//   tasks (over 50 ms) seen meanwhile;
+// - opening a chat of 5,000 messages and one of 50: from the messages' arrival to the last item
+//   in the transcript, and to the next painted frame;
+// - a two-letter search in the chat of 500 messages: time to the count and to the highlights.
+import type { Browser, Page } from 'playwright-core';
+import { startShellHarness } from '../apps/desktop/renderer/browser-test/shell-harness';
+import { launchChromium } from '../packages/test-kit/src/browser/chromium';
+
+const OPEN_RUNS = 5;
+const SEARCH_RUNS = 5;
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+};
+const median = (values: number[]) => quantile(values, 0.5);
+const ms = (value: number) => value.toFixed(2);
+
+interface Timed {
+  result: number[];
+  longTasks: number[];
+}
+
+async function openPage(browser: Browser, url: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(url);
+  await page.waitForFunction('window.__chat !== undefined', undefined, { timeout: 60_000 });
+  return page;
+}
+
+async function openApp(browser: Browser, url: string): Promise<Page> {
+  const page = await openPage(browser, url);
+  await page.getByTestId('app-shell').waitFor({ timeout: 60_000 });
+  return page;
+}
+
+function report(name: string, timed: Timed) {
+  console.log(`${name}_event_p50_ms: ${ms(quantile(timed.result, 0.5))}`);
+  console.log(`${name}_event_p95_ms: ${ms(quantile(timed.result, 0.95))}`);
+  console.log(`${name}_event_max_ms: ${ms(Math.max(...timed.result))}`);
+  console.log(`${name}_long_tasks: ${timed.longTasks.length}`);
+  console.log(`${name}_longest_task_ms: ${ms(Math.max(0, ...timed.longTasks))}`);
+}
+
+async function main() {
+  const harness = await startShellHarness('test/chat-harness/index.html');
+  const browser = await launchChromium();
+  try {
+    const list = `${harness.url}?sessions=2000`;
+
+    // The recorded turn.
+    const app = await openApp(browser, list);
+    await app.evaluate(`window.__chat.open('chat-500')`);
+    await app.locator('[data-turn-key="user-chat-500-u166"]').waitFor({ timeout: 60_000 });
+    await app.waitForTimeout(500);
+    const replay = (await app.evaluate(`window.__chat.replay('chat-500')`)) as Timed;
+    const events = replay.result.length;
+    await app.close();
+    const bare = await openPage(browser, `${harness.url}?reference=1`);
+    const reference = (await bare.evaluate(
+      `window.__chat.reference.replay(window.__chat.recordedTurn('reference'))`,
+    )) as Timed;
+    console.log(`chat_replay_events: ${events}`);
+    report('chat_replay', replay);
+    report('reference_replay', reference);
+
+    // Opening chats: the App is fresh for each run, so nothing is cached from the run before.
+    for (const [id, count] of [
+      ['chat-5000', 5000],
+      ['chat-50', 50],
+    ] as const) {
+      const ready: number[] = [];
+      const painted: number[] = [];
+      for (let run = 0; run < OPEN_RUNS; run++) {
+        const page = await openApp(browser, list);
+        const timed = (await page.evaluate(`window.__chat.openTimed('${id}')`)) as {
+          ready: number;
+          painted: number;
+        };
+        ready.push(timed.ready);
+        painted.push(timed.painted);
+        await page.close();
+      }
+      const referenceOpen: number[] = [];
+      for (let run = 0; run < OPEN_RUNS; run++)
+        referenceOpen.push((await bare.evaluate(`window.__chat.reference.open(${count})`)) as number);
+      console.log(`chat_open_${count}_ready_ms: ${ms(median(ready))}`);
+      console.log(`chat_open_${count}_painted_ms: ${ms(median(painted))}`);
+      console.log(`reference_open_${count}_ms: ${ms(median(referenceOpen))}`);
+    }
+
+    // A two-letter search in the chat of 500 messages.
+    const counted: number[] = [];
+    const highlighted: number[] = [];
+    let matches = 0;
+    for (let run = 0; run < SEARCH_RUNS; run++) {
+      const page = await openPage(browser, `${harness.url}?sessions=2000&page=chat-500`);
+      await page.locator('[data-turn-key="user-chat-500-u166"]').waitFor({ timeout: 60_000 });
+      await page.waitForTimeout(300);
+      const timed = (await page.evaluate(`window.__chat.searchTimed('ga')`)) as {
+        counted: number;
+        highlighted: number;
+        count: number;
+      };
+      counted.push(timed.counted);
+      highlighted.push(timed.highlighted);
+      matches = timed.count;
+      await page.close();
+    }
+    const referenceSearch: { counted: number; highlighted: number }[] = [];
+    for (let run = 0; run < SEARCH_RUNS; run++)
+      referenceSearch.push(
+        (await bare.evaluate(`window.__chat.reference.search(500, 'ga')`)) as {
+          counted: number;
+          highlighted: number;
+        },
+      );
+    console.log(`chat_search_2_letters_matches: ${matches}`);
+    console.log(`chat_search_2_letters_count_ms: ${ms(median(counted))}`);
+    console.log(`chat_search_2_letters_highlight_ms: ${ms(median(highlighted))}`);
+    console.log(`reference_search_2_letters_count_ms: ${ms(median(referenceSearch.map((r) => r.counted)))}`);
+    console.log(
+      `reference_search_2_letters_highlight_ms: ${ms(median(referenceSearch.map((r) => r.highlighted)))}`,
+    );
+    await bare.close();
+  } finally {
+    await browser.close();
+    await harness.close();
+  }
+}
+
+await main();
