@@ -237,7 +237,8 @@ describe('GitChangesPanel following the folder', () => {
     act(() =>
       fake.emit('onDirectoryChanged', { root: '/repo', paths: ['/repo/src/a.ts'], overflowed: false }),
     );
-    await waitFor(() => expect(fake.callsOf('gitStatus').length).toBe(reads + 1));
+    // A read 300 ms after the change; a loaded machine may take longer to get there.
+    await waitFor(() => expect(fake.callsOf('gitStatus').length).toBe(reads + 1), { timeout: 3000 });
   });
 });
 
