@@ -57,6 +57,11 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
       const out = await run('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`], x.env);
       return out.trim().split('\n').filter(Boolean)[0];
     });
+  const visibleNamed = async (title: string) =>
+    (await run('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`], x.env).catch(() => ''))
+      .trim()
+      .split('\n')
+      .filter(Boolean);
   const pixel = (at: { x: number; y: number }) => {
     const shot = x.capture();
     const o = (at.y * shot.width + at.x) * 4;
@@ -101,8 +106,11 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
     }, HOST_COLOUR);
     const hostXid = await xWindowOf('dock-host');
 
-    const id = await manager.createInstance(undefined, { url: base });
+    // As the dock asks for a tab: docked and shown, before it has a rect.
+    const id = await manager.createInstance(undefined, { url: base, presentation: 'docked', show: true });
     await expect.poll(() => manager.getInstance(id)?.title, { timeout: 15_000 }).toBe('pane-page');
+    await manager.focus(id);
+    expect(await visibleNamed('pane-page')).toEqual([]);
     expect(manager.dock(id, host as never, RECT)).toEqual(RECT);
     const paneXid = await xWindowOf('pane-page');
     const frame = await readFrameInsets(x.env);
@@ -177,20 +185,13 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
 
     wm.forceCloseWindow(host.id);
     await expect.poll(() => manager.getInstance(id), { timeout: 10_000 }).toBeUndefined();
-    await until('the pane window gone', async () => {
-      const out = await run('xdotool', ['search', '--onlyvisible', '--name', '^pane-page$'], x.env).catch(
-        () => '',
-      );
-      return out.trim() === '' ? true : undefined;
-    });
+    await until('the pane window gone', async () =>
+      (await visibleNamed('pane-page')).length === 0 ? true : undefined,
+    );
   }, 90_000);
 
   it('keeps a pane shown as a window hidden until it is shown, at its first size, and hides it again', async () => {
-    const visible = async () =>
-      (await run('xdotool', ['search', '--onlyvisible', '--name', '^window-pane$'], x.env).catch(() => ''))
-        .trim()
-        .split('\n')
-        .filter(Boolean);
+    const visible = () => visibleNamed('window-pane');
     // Closing the only pane of a profile leaves its browser running for the next one.
     const only = await manager.createInstance();
     expect(manager.listInstances().map((i) => i.id)).toEqual([only]);

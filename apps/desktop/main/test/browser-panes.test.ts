@@ -327,5 +327,21 @@ describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
     await manager.clearProfileData('work');
     expect(await cookieOf(manager, 'work')).toBe('');
     expect(await cookieOf(manager, 'default')).toBe('who=ann');
+
+    // Clearing takes the storage of sites no pane shows too; a pane on the profile opens
+    // again where it was, and one asked for while it clears opens on the cleared profile.
+    const other = base.replace('127.0.0.1', 'localhost');
+    const work = await manager.createInstance(undefined, { profileId: 'work', url: `${other}/second` });
+    await manager.navigate(work, `${other}/second`);
+    await manager.evaluate(work, "localStorage.setItem('k', 'v'); 1");
+    await manager.navigate(work, `${base}/second`);
+    const clearing = manager.clearProfileData('work');
+    const during = manager.createInstance(undefined, { profileId: 'work' });
+    await clearing;
+    await manager.destroyInstance(await during);
+    expect(manager.getInstance(work)).toMatchObject({ url: `${base}/second`, profileId: 'work' });
+    await manager.navigate(work, `${other}/second`);
+    expect(await manager.evaluate(work, "localStorage.getItem('k')")).toBeNull();
+    expect(await cookieOf(manager, 'default')).toBe('who=ann');
   }, 90_000);
 });

@@ -230,6 +230,35 @@ describe('document panes over the headless core', () => {
     expect(await page.locator('.code-line').count()).toBeLessThan(1000);
   });
 
+  it('the contents list moves the source view to a heading and follows its scroll', async () => {
+    const text = Array.from({ length: 40 }, (_, i) => `## Part ${i + 1}\n\n${'text\n'.repeat(20)}`).join(
+      '\n',
+    );
+    const page = await openPane('contents.md', text);
+    await page.getByRole('button', { name: 'Source' }).click();
+    await page.getByRole('button', { name: 'Table of contents' }).click();
+    const list = page.getByRole('navigation', { name: 'Table of contents' });
+    await list.getByRole('button', { name: 'Part 30', exact: true }).click();
+    const area = page.getByRole('textbox');
+    const lineOf = (heading: string) => text.split('\n').indexOf(heading) + 1;
+    const line = lineOf('## Part 30');
+    await expect.poll(() => area.evaluate((node) => node.scrollTop)).toBeCloseTo((line - 1) * 22.4, 0);
+    expect(await area.evaluate((node) => (node as HTMLTextAreaElement).selectionStart)).toBe(
+      text
+        .split('\n')
+        .slice(0, line - 1)
+        .join('\n').length + 1,
+    );
+    await page.locator('.code-line', { hasText: '## Part 30' }).waitFor();
+    await area.evaluate(
+      (node, top) => {
+        node.scrollTop = top;
+      },
+      (lineOf('## Part 11') - 1) * 22.4 + 1,
+    );
+    await expect.poll(() => list.locator('[aria-current="location"]').textContent()).toBe('Part 11');
+  });
+
   it.each([
     [262_144, false],
     [300_000, true],
@@ -302,6 +331,16 @@ describe('document panes over the headless core', () => {
     await clean.evaluate(() => window.__focusWindow());
     await clean.getByRole('button', { name: 'Rendered' }).focus();
     await clean.locator('.ProseMirror').getByText('Newer line').waitFor();
+
+    // Left alone with the focus in it, the editor takes the newer text too, keeping the focus.
+    const idle = await openPane('focus-idle.md', 'Old line\n');
+    await idle.getByRole('button', { name: 'Rich editor' }).click();
+    await idle.locator('.ProseMirror').getByText('Old line').click();
+    fs.writeFileSync(path.join(work, 'focus-idle.md'), 'Newer line\n');
+    await idle.evaluate(() => window.__focusWindow());
+    await idle.locator('.ProseMirror').getByText('Newer line').waitFor({ timeout: 5_000 });
+    expect(await idle.evaluate(() => document.activeElement?.classList.contains('ProseMirror'))).toBe(true);
+    expect(await idle.getByText('This file changed on disk since you opened it.').count()).toBe(0);
   });
 
   it('colours code blocks for the page mode and draws formulas in the rich editor', async () => {

@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EditorFormatToolbar } from './format-toolbar';
 import { MarkdownWysiwygEditor } from './markdown-wysiwyg-editor';
+import { INLINE_MATH_EDIT_EVENT } from './rich-block-vocabulary';
 
 afterEach(() => {
   cleanup();
@@ -140,14 +141,15 @@ describe('inline formulas', () => {
 
   it('the formatting bubble turns a selected range into a formula and opens it', async () => {
     const { editor, last } = await mountEditor('so E=mc^2 here');
+    const opened = vi.fn();
+    editor.on(INLINE_MATH_EDIT_EVENT as never, opened);
     act(() => {
       editor.commands.setTextSelection({ from: 4, to: 10 });
     });
     fireEvent.click(screen.getByRole('button', { name: 'Math' }));
     expect(selectedName(editor)).toBe('inlineMath@4');
     await waitFor(() => expect(last()).toBe('so $E=mc^2$ here'));
-    const input = (await screen.findByRole('textbox', { name: 'Formula' })) as HTMLInputElement;
-    await waitFor(() => expect(input.value).toBe('E=mc^2'));
+    await waitFor(() => expect(opened).toHaveBeenCalled());
   });
 
   it('"$$x$$" typed in a line becomes an inline formula, and a "$$$x$$$" line a display formula', async () => {

@@ -44,13 +44,14 @@ describe('code blocks in the rich editor', () => {
       ].join('\n'),
     );
     const { container } = mounted;
-    await waitFor(() => expect(container.querySelector('.code-token')).not.toBeNull(), { timeout: 10_000 });
+    await waitFor(() => expect(container.querySelectorAll('.rich-code-block')).toHaveLength(3));
     const blocks = [...container.querySelectorAll('.rich-code-block')];
-    expect(blocks).toHaveLength(3);
     const [ts, capitals, unknown] = blocks;
-    const keyword = [...(ts?.querySelectorAll<HTMLElement>('.code-token') ?? [])].find(
-      (s) => s.textContent === 'const',
-    );
+    const findKeyword = () =>
+      [...(ts?.querySelectorAll<HTMLElement>('.code-token') ?? [])].find((s) => s.textContent === 'const');
+    // The grammar loads on its own time; wait for the block's own colours.
+    await waitFor(() => expect(findKeyword()?.getAttribute('style')).toBeTruthy(), { timeout: 10_000 });
+    const keyword = findKeyword();
     expect(keyword?.getAttribute('style')).toMatch(/--shiki-light: ?#\w+; ?--shiki-dark: ?#\w+/);
     expect(ts?.querySelector('pre')?.getAttribute('style')).toContain('--shiki-dark-bg');
     // An edit inside the block is coloured at once, its grammar being loaded.

@@ -14,6 +14,8 @@ import { CURRENCY_ESCAPE } from './dollar-signs';
 import { detectMermaidDiagram } from './mermaid-detect';
 
 const CURRENCY_META = 'showCurrencyDollars';
+/** How long a focused editor must be left alone before outside text replaces what it shows. */
+export const PENDING_IDLE_MS = 2500;
 import { editorMarkdown, loadMarkdownContent } from './round-trip';
 
 /** Looks of the editable content: headings, lists, quotes and code as the rendered view has them. */
@@ -198,14 +200,27 @@ export function MarkdownWysiwygEditor({
         if (!editor.isDestroyed) refreshCodeHighlighting(editor);
       });
     };
-    const onBlur = () => {
+    // Outside text that arrived while the editor had focus is taken when the focus leaves, or once
+    // the user has left the editor alone for a moment, when no edit was made since; with edits,
+    // the host already knows the edit was made on an older text and asks before saving.
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const takePending = (keepCaret: boolean) => {
+      clearTimeout(idle);
       const next = pending.current;
       pending.current = null;
-      // Outside text that arrived while typing is taken when the user made no edit since; with
-      // edits, the host already knows the edit was made on an older text and asks before saving.
-      if (next && !edited.current) load(next);
+      if (!next || edited.current) return;
+      const caret = editor.state.selection.from;
+      load(next);
+      if (keepCaret) editor.commands.setTextSelection(Math.min(caret, editor.state.doc.content.size - 1));
+    };
+    const onBlur = () => takePending(false);
+    const restartIdle = () => {
+      if (!pending.current) return;
+      clearTimeout(idle);
+      idle = setTimeout(() => takePending(true), PENDING_IDLE_MS);
     };
     editor.on('blur', onBlur);
+    editor.on('transaction', restartIdle);
     if (generation !== loaded.current.generation) {
       if (editor.isFocused) pending.current = { content, generation };
       else load({ content, generation });
@@ -215,8 +230,11 @@ export function MarkdownWysiwygEditor({
     ) {
       load({ content, generation });
     }
+    restartIdle();
     return () => {
+      clearTimeout(idle);
       editor.off('blur', onBlur);
+      editor.off('transaction', restartIdle);
     };
   }, [editor, content, generation, markdownEngine]);
 

@@ -75,7 +75,19 @@ export function paneWindowOptions(
         arrived.cancel();
         throw error;
       }
-      return arrived.page;
+      const page = await arrived.page;
+      // A window told to minimise or move before it is on the screen ignores it: the pane
+      // is handed over once its window shows.
+      await page
+        .waitForFunction(
+          () =>
+            (globalThis as { document?: { visibilityState: string } }).document?.visibilityState ===
+            'visible',
+          undefined,
+          { timeout: 5000 },
+        )
+        .catch(() => undefined);
+      return page;
     },
     frameInsets: () => readFrameInsets(env),
     raiseWindow: createWindowRaiser(env),

@@ -245,10 +245,15 @@ export class BrowserPaneManager {
     return path.join(this.options.profilesDir, partitionForProfile(profileId).replace(/^persist:/, ''));
   }
 
+  /** Profiles whose browser is stopping and whose folder is going, by id. */
+  private readonly clearing = new Map<string, Promise<void>>();
+
   private context(profileId: string): Promise<BrowserContext> {
     let ctx = this.profiles.get(profileId);
     if (!ctx) {
-      ctx = this.options.launch(this.profileDir(profileId));
+      const dir = this.profileDir(profileId);
+      const cleared = this.clearing.get(profileId);
+      ctx = cleared ? cleared.then(() => this.options.launch(dir)) : this.options.launch(dir);
       this.profiles.set(profileId, ctx);
       ctx.then(
         (c) => c.on('close', () => this.profiles.get(profileId) === ctx && this.profiles.delete(profileId)),
@@ -258,34 +263,48 @@ export class BrowserPaneManager {
     return ctx;
   }
 
-  /** Clears cookies, storage and caches of a profile's browsing data. */
+  /** Panes whose page goes with their profile's browser while that profile is cleared. */
+  private readonly rehoming = new Set<Instance>();
+
+  /**
+   * Clears every kind of site data of a profile: its browser stops and its folder goes. A pane
+   * asked for meanwhile waits for a fresh browser, and the panes that showed the profile open
+   * again on it where they were.
+   */
   async clearProfileData(profileId: string): Promise<void> {
     const running = this.profiles.get(profileId);
-    if (!running) {
+    const panes = [...this.instances.values()].filter((i) => !i.closed && i.info.profileId === profileId);
+    for (const inst of panes) this.rehoming.add(inst);
+    if (running && this.profiles.get(profileId) === running) this.profiles.delete(profileId);
+    const clearing = (this.clearing.get(profileId) ?? Promise.resolve()).then(async () => {
+      if (running) await running.then((c) => c.close()).catch(() => undefined);
       fs.rmSync(this.profileDir(profileId), { recursive: true, force: true });
-      return;
-    }
-    const ctx = await running;
-    await ctx.clearCookies();
-    const page = ctx.pages()[0] ?? (await ctx.newPage());
-    const cdp = await ctx.newCDPSession(page);
+    });
+    this.clearing.set(profileId, clearing);
     try {
-      await cdp.send('Network.clearBrowserCache');
-      const origins = new Set<string>();
-      for (const p of ctx.pages()) {
-        try {
-          const o = new URL(p.url()).origin;
-          if (o.startsWith('http')) origins.add(o);
-        } catch {
-          // not a web page
-        }
-      }
-      for (const origin of origins) {
-        await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
-      }
+      await clearing;
     } finally {
-      await cdp.detach().catch(() => undefined);
+      if (this.clearing.get(profileId) === clearing) this.clearing.delete(profileId);
     }
+    await Promise.all(
+      panes.map(async (inst) => {
+        try {
+          if (!inst.closed) {
+            await this.replacePage(inst, profileId);
+            await this.place(inst);
+          }
+        } catch (error) {
+          this.log(
+            'warn',
+            `[browser-pane] reopening ${inst.info.id} after clearing its profile failed:`,
+            error,
+          );
+          this.forget(inst);
+        } finally {
+          this.rehoming.delete(inst);
+        }
+      }),
+    );
   }
 
   // --- instances ---------------------------------------------------------------
@@ -411,7 +430,7 @@ export class BrowserPaneManager {
       this.changed(inst);
     });
     page.on('close', () => {
-      if (inst.page !== page) return;
+      if (inst.page !== page || this.rehoming.has(inst)) return;
       this.forget(inst);
     });
     page.on('console', (msg) =>
@@ -761,7 +780,12 @@ export class BrowserPaneManager {
     if (!inst || inst.closed) return;
     inst.info.isVisible = true;
     await this.place(inst);
-    await inst.page.bringToFront().catch(() => undefined);
+    // A docked pane with no room in the dock, or covered, keeps its window off the screen:
+    // bringing its page to the front would show the window where it happens to be.
+    const r = inst.dockRect;
+    const onScreen =
+      inst.info.presentation === 'window' || (!inst.occluded && r !== null && r.width > 0 && r.height > 0);
+    if (onScreen) await inst.page.bringToFront().catch(() => undefined);
     this.changed(inst);
     this.interactedListener?.(id);
   }
@@ -884,9 +908,16 @@ export class BrowserPaneManager {
         return;
       }
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-      if (!inst.windowSized) {
-        inst.windowSized = true;
+      // A window still on its way to the screen may take its own size when it gets there:
+      // the first size is set until the window reports it, a few times at most.
+      for (let attempt = 0; !inst.windowSized && attempt < 10 && !inst.closed; attempt++) {
+        if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 200));
         await cdp.send('Browser.setWindowBounds', { windowId, bounds: PANE_WINDOW_SIZE });
+        const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
+          bounds: { width?: number; height?: number };
+        };
+        inst.windowSized =
+          bounds.width === PANE_WINDOW_SIZE.width && bounds.height === PANE_WINDOW_SIZE.height;
       }
     } catch {
       // a browser without windows (headless) has nothing to place

@@ -163,6 +163,20 @@ describe('the dock', () => {
     await waitFor(() => expect(fake.callsOf('browserPane.setOccluded').at(-1)).toEqual(['a', false]));
   });
 
+  it('occludes the pane while a dialog or menu layer sits in the body, not for lists inside the app', async () => {
+    const { fake } = mount([tab('a', { isVisible: true })]);
+    await waitFor(() => expect(fake.callsOf('browserPane.setOccluded')).toEqual([['a', false]]));
+    const inApp = document.createElement('div');
+    inApp.setAttribute('role', 'listbox');
+    screen.getByTestId('browser-viewport').append(inApp);
+    const layer = document.createElement('div');
+    layer.innerHTML = '<div role="menu">Copy</div>';
+    act(() => document.body.append(layer));
+    await waitFor(() => expect(fake.callsOf('browserPane.setOccluded').at(-1)).toEqual(['a', true]));
+    act(() => layer.remove());
+    await waitFor(() => expect(fake.callsOf('browserPane.setOccluded').at(-1)).toEqual(['a', false]));
+  });
+
   it('shows the new-tab page over a blank tab, with the pane occluded, and navigates from it', async () => {
     const { fake } = mount([tab('a', { isVisible: true, url: 'about:blank', title: '' })]);
     await waitFor(() => expect(screen.getByTestId('browser-new-tab')).toBeTruthy());

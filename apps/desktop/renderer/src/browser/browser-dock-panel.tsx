@@ -6,6 +6,7 @@ import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { type PointerEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useOptionalActionHandler } from '../actions/action-registry-provider';
 import { domOverlayOpenAtom } from '../shell/chat-shell-utils';
+import { useOpenLayers } from './use-open-layers';
 import { BROWSER_DOCK_SASH_WIDTH, browserDockWidthAtom } from '../shell/panel-sizes';
 import { fullscreenOverlayOpenAtom } from '../side-panels/side-panel-atoms';
 import {
@@ -78,9 +79,10 @@ export function BrowserDockPanel({
   useOptionalActionHandler('chat.newBrowser', newTab);
 
   const id = visible?.id ?? null;
+  const layerOpen = useOpenLayers(viewport, id);
   const expanded = visible?.dockExpanded === true;
   const cover = visible ? viewportCover(visible) : null;
-  const covered = fullscreenOverlay || domOverlay || cover !== null;
+  const covered = fullscreenOverlay || domOverlay || layerOpen || cover !== null;
   usePaneDock(pane, id, viewport, covered);
 
   // Moving to another panel folds an expanded dock back beside the panels.

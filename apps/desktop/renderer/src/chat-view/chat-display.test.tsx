@@ -245,3 +245,30 @@ describe('dropping a file on the chat', () => {
     await waitFor(() => expect(screen.getByRole('textbox').textContent).toContain('roses.md'));
   });
 });
+
+describe('a held message', () => {
+  const held: Message = {
+    id: 'q1',
+    role: 'user',
+    content: 'water the beds',
+    timestamp: 3,
+    isQueued: true,
+    heldForSend: true,
+  };
+  const signIn: Message = {
+    id: 'auth1',
+    role: 'auth-request',
+    content: '',
+    authStatus: 'pending',
+    timestamp: 4,
+  };
+  it.each([
+    ['while nothing runs', session({ messages: [...EXCHANGE, held] }), true],
+    ['while a turn runs', session({ messages: [...EXCHANGE, held], isProcessing: true }), false],
+    ['while a sign-in card waits', session({ messages: [...EXCHANGE, held, signIn] }), false],
+  ])('offers its send %s: %s', (_name, shown, offered) => {
+    mount({ session: shown, onSendHeld: vi.fn() });
+    const pill = screen.getByText('Not sent').parentElement!;
+    expect(pill.querySelector('button') !== null).toBe(offered);
+  });
+});

@@ -16,7 +16,8 @@ import {
   type SourceState,
   waitingStatusText,
 } from '../chat-state/transcript-state';
-import { ChatInputZone } from '../composer/chat-input-zone';
+import type { PermissionMode } from '@orvella/shared/agent/modes';
+import { ChatInputZone, type ChatInputZoneProps } from '../composer/chat-input-zone';
 import type { FreeFormInputProps } from '../composer/free-form-input';
 import { FeedbackPromptAnchor } from '../providers/feedback-prompt';
 import { useResolvedTheme } from '../theme/theme-provider';
@@ -68,6 +69,10 @@ export interface ChatDisplayProps {
   compactMode?: boolean;
   placeholder?: string | readonly string[];
   currentModel?: string;
+  attachmentsValue?: FreeFormInputProps['attachmentsValue'];
+  onAttachmentsChange?: FreeFormInputProps['onAttachmentsChange'];
+  permissionMode?: PermissionMode;
+  onPermissionModeChange?: (mode: PermissionMode) => void;
   workingDirectory?: string;
   onWorkingDirectoryChange?: (path: string) => Promise<void> | void;
   disableSend?: boolean;
@@ -184,6 +189,9 @@ export function ChatDisplay(props: ChatDisplayProps) {
     <ChatInputZone
       sessionId={session.id}
       compactMode={compact}
+      permissionMode={props.permissionMode}
+      onPermissionModeChange={props.onPermissionModeChange}
+      sourceState={sourceState as ChatInputZoneProps['sourceState']}
       feedback={
         noMessages ? undefined : (
           <FeedbackPromptAnchor
@@ -215,6 +223,10 @@ export function ChatDisplay(props: ChatDisplayProps) {
         compactMode: compact,
         placeholder: props.placeholder,
         currentModel: props.currentModel,
+        attachmentsValue: props.attachmentsValue,
+        onAttachmentsChange: props.onAttachmentsChange,
+        permissionMode: props.permissionMode,
+        onPermissionModeChange: props.onPermissionModeChange,
         workingDirectory: props.workingDirectory,
         onWorkingDirectoryChange: props.onWorkingDirectoryChange,
         disableSend: props.disableSend,

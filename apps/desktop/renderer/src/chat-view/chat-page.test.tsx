@@ -407,3 +407,57 @@ describe('feedback card in the chat pages', () => {
     expect(card()).toBeNull();
   });
 });
+
+describe('ChatPage permission mode', () => {
+  it("shows the chat's own mode in the composer and stores a new choice for it", async () => {
+    const context = appContext({
+      sessionOptions: new Map([['s1', { permissionMode: 'allow-all' }]]) as never,
+      globalPermissionMode: 'ask',
+      onSessionOptionsChange: vi.fn(),
+    });
+    mount(<ChatPage sessionId="s1" />, context, { ...META, messages: MESSAGES });
+    await userEvent.click(await screen.findByTitle('Permission mode: Allow all'));
+    await userEvent.click(screen.getByRole('option', { name: /Plan mode/ }));
+    expect(context.onSessionOptionsChange).toHaveBeenCalledWith('s1', { permissionMode: 'safe' });
+  });
+});
+
+describe('ChatPage attachments', () => {
+  const file = (name: string) => ({
+    type: 'text',
+    path: `/tmp/${name}`,
+    name,
+    mimeType: 'text/plain',
+    size: 5,
+    text: 'bulbs',
+  });
+
+  it("restores the chat's attached files, stores changes, and adds files handed back once each", async () => {
+    const context = appContext({
+      hydrateDraftAttachments: vi.fn(async () => [file('notes.txt')]),
+      onAttachmentsChange: vi.fn(),
+    });
+    mount(<ChatPage sessionId="s1" />, context, { ...META, messages: MESSAGES });
+    expect(await screen.findByText('notes.txt')).toBeTruthy();
+    act(() => {
+      window.dispatchEvent(
+        new CustomEvent('tovan:restore-input', {
+          detail: { sessionId: 's1', text: 'again', attachments: [file('notes.txt'), file('plan.txt')] },
+        }),
+      );
+    });
+    expect(await screen.findByText('plan.txt')).toBeTruthy();
+    expect(screen.getAllByText('notes.txt')).toHaveLength(1);
+    await userEvent.upload(
+      screen.getByTestId('file-chooser'),
+      new File(['x'], 'map.txt', { type: 'text/plain' }),
+    );
+    await waitFor(() =>
+      expect(vi.mocked(context.onAttachmentsChange).mock.lastCall?.[1].map((a) => a.name)).toEqual([
+        'notes.txt',
+        'plan.txt',
+        'map.txt',
+      ]),
+    );
+  });
+});

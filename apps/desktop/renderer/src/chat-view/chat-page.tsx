@@ -5,7 +5,9 @@ import { PlatformActionsProvider, usePlatformActions } from '@orvella/ui/platfor
 import { AlertTriangle } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { PermissionMode } from '@orvella/shared/agent/modes';
 import { useAppContext } from '../app/app-context';
+import { effectiveSessionOptions } from '../app/session-list/session-options';
 import { loadedSessionsAtom, sessionAtomFamily, sessionMetaMapAtom } from '../chat-state/session-atoms';
 import { hasSessionContent, isSessionGone, isSessionMessagesLoading } from '../chat-state/session-order';
 import type { Session } from '../chat-state/session-types';
@@ -21,6 +23,7 @@ import { pickWorkingDirectory } from './preview/linked-file';
 import { useChatFileOpener } from './preview/use-chat-file-opener';
 import { submittedMessage } from './submitted-message';
 import { useMessageLoad } from './use-message-load';
+import { useChatAttachments } from './use-chat-attachments';
 import { useChatInput } from './use-chat-input';
 import { useQueuedInput } from './use-queued-input';
 import { useWindowFocus } from './use-window-focus';
@@ -117,6 +120,7 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
   const queuedInput = useQueuedInput(sessionId);
   const [inputValue, onInputChange] = useChatInput(sessionId, app.getDraft, app.onInputChange);
   const windowFocused = useWindowFocus();
+  const files = useChatAttachments(sessionId, app);
 
   const { onSetActiveViewingSession } = app;
   const hasSession = session !== null;
@@ -142,6 +146,15 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
   const onContinue = useCallback(
     () => void callApi('continueSession', sessionId).catch(() => {}),
     [sessionId],
+  );
+  const permissionMode = effectiveSessionOptions(
+    app.sessionOptions?.get(sessionId),
+    app.globalPermissionMode,
+  ).permissionMode;
+  const { onSessionOptionsChange } = app;
+  const onPermissionModeChange = useCallback(
+    (mode: PermissionMode) => onSessionOptionsChange(sessionId, { permissionMode: mode }),
+    [onSessionOptionsChange, sessionId],
   );
   // The core answers with "working_directory_changed", or with an error the composer shows.
   const onWorkingDirectoryChange = useCallback(
@@ -242,6 +255,10 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
               onRespondToCredential={app.onRespondToCredential}
               messagesLoading={messagesLoading}
               queuedInput={queuedInput}
+              attachmentsValue={files.attachments}
+              onAttachmentsChange={files.onAttachmentsChange}
+              permissionMode={permissionMode}
+              onPermissionModeChange={onPermissionModeChange}
               workingDirectory={
                 typeof shown.workingDirectory === 'string' ? shown.workingDirectory : undefined
               }

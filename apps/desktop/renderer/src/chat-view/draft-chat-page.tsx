@@ -15,6 +15,7 @@ import { ResumeSessionFacts } from '../side-panels/session-info';
 import type { FileAttachment } from '../composer/attachments-model';
 import type { FreeFormInputProps } from '../composer/free-form-input';
 import { FeedbackPromptAnchor } from '../providers/feedback-prompt';
+import { ChatWorkspacePicker } from './chat-workspace-picker';
 import { ChatEmptyState } from './rows/chat-empty-state';
 import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
 import { useNavigation } from '../navigation';
@@ -161,7 +162,9 @@ export function DraftChatPage() {
         <ChatEmptyState
           composer={
             <ChatInputZone
+              sessionId={NEW_SESSION_DRAFT_ID}
               inputProps={{
+                sessionId: NEW_SESSION_DRAFT_ID,
                 workspaceId: app.activeWorkspaceId ?? undefined,
                 inputValue: value,
                 onInputChange,
@@ -171,6 +174,9 @@ export function DraftChatPage() {
                 disabled: creating || switching,
                 preserveInputOnSubmit: true,
                 isEmptySession: true,
+                toolbarAccessory: (
+                  <ChatWorkspacePicker disabled={creating || switching} preserveAppearance={creating} />
+                ),
               }}
             />
           }

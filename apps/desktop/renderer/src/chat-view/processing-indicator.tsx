@@ -1,7 +1,6 @@
 // The row under the transcript while a turn runs: the spinning mark, a phrase that changes
 // every ten seconds (or the agent's own status, or a retry countdown) and the elapsed time.
 import { FlowerLogo } from '@orvella/ui/spinners';
-import { AnimatePresence, motion } from 'motion/react';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { RetryWait } from '../chat-state/transcript-state';
@@ -49,19 +48,13 @@ export function ProcessingIndicator({ startTime, statusMessage, retryWait }: Pro
       <span className="inline-flex size-4 shrink-0 animate-spin text-[#ffc107] [animation-duration:2.4s]">
         <FlowerLogo className="size-full" />
       </span>
-      <AnimatePresence mode="wait" initial={false}>
-        <motion.span
-          key={fadeKey}
-          className="min-w-0 truncate"
-          title={retryWait?.reason}
-          initial={{ opacity: 0 }}
-          animate={{ opacity: 1 }}
-          exit={{ opacity: 0 }}
-          transition={{ duration: 0.14 }}
-        >
-          {text}
-        </motion.span>
-      </AnimatePresence>
+      <span
+        key={fadeKey}
+        className="min-w-0 animate-[chat-rise_0.28s_ease-out] truncate"
+        title={retryWait?.reason}
+      >
+        {text}
+      </span>
       {elapsed >= 1 && <span className="shrink-0 tabular-nums">{formatElapsedClock(elapsed)}</span>}
     </div>
   );

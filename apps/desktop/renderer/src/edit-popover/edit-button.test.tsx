@@ -66,3 +66,23 @@ describe('EditButton', () => {
     expect(onStarted).not.toHaveBeenCalled();
   });
 });
+
+describe('getEditConfig', () => {
+  it.each([
+    ['edit-labels', '/ws/garden/', '/ws/garden/labels/config.json', 'editPopover.label.labelConfiguration'],
+    [
+      'edit-auto-rules',
+      'C:\\ws\\garden',
+      'C:\\ws\\garden\\labels\\config.json',
+      'editPopover.label.autoApplyRules',
+    ],
+    ['edit-tool-icons', FILE, FILE, 'editPopover.label.toolIcons'],
+  ] as const)('%s of %s edits %s', (key, path, file, label) => {
+    const config = getEditConfig(key, path);
+    expect(config.context).toMatchObject({ filePath: file, labelKey: label });
+  });
+
+  it('refuses a context it does not know', () => {
+    expect(() => getEditConfig('add-skill' as never, '/ws')).toThrow('Unknown edit context: add-skill');
+  });
+});

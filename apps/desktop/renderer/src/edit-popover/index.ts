@@ -1,2 +1,8 @@
 export { EditButton } from './edit-button';
-export { type EditConfig, type EditContextKey, editRequestMessage, getEditConfig } from './edit-configs';
+export {
+  type EditConfig,
+  type EditContextKey,
+  editRequestMessage,
+  getEditConfig,
+  labelConfigPath,
+} from './edit-configs';

@@ -7,7 +7,8 @@ import { AppContext, type AppContextValue } from '../../app/app-context';
 import { I18nProvider } from '../../i18n';
 import { setWindowApi, type WindowApi } from '../../window-api';
 import { countLabels, flattenRuleRows, labelTreeRows, ruleRowViews } from './label-rows';
-import { LabelsSettingsPage, labelConfigPath } from './labels-settings-page';
+import { labelConfigPath } from '../../edit-popover';
+import { LabelsSettingsPage } from './labels-settings-page';
 
 const TREE: LabelDefinition[] = [
   {

@@ -1,32 +1,16 @@
-// The active workspace's labels and auto-apply rules, read-only; the file they live in opens
-// for editing.
+// The active workspace's labels and auto-apply rules, read-only; changes are asked of the agent,
+// or made in the file they live in.
 import { Loader2 } from 'lucide-react';
+import { useSetAtom } from 'jotai';
 import { useContext } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppContext } from '../../app/app-context';
-import { getRendererWindowApi } from '../../lib/window-api-ref';
-import { Button } from '../../overlays';
+import { EditButton, type EditContextKey, getEditConfig, labelConfigPath } from '../../edit-popover';
 import { SettingsCard, SettingsPage, SettingsSection } from '../kit';
+import { settingsSubpageAtom } from '../settings-dialog-atoms';
 import { AutoApplyRulesTable } from './auto-apply-rules-table';
 import { LabelTreeTable } from './label-tree-table';
 import { useLabels } from './use-labels';
-
-/** The workspace's label file, with the separator its root path uses. */
-export function labelConfigPath(rootPath: string): string {
-  const sep = rootPath.includes('\\') && !rootPath.includes('/') ? '\\' : '/';
-  return `${rootPath.replace(/[\\/]+$/, '')}${sep}labels${sep}config.json`;
-}
-
-function EditFileButton({ path }: { path: string }) {
-  const { t } = useTranslation();
-  const open = getRendererWindowApi()?.openFile;
-  if (typeof open !== 'function') return null;
-  return (
-    <Button size="sm" variant="outline" title={path} onClick={() => void open(path)}>
-      {t('common.editFile')}
-    </Button>
-  );
-}
 
 export function LabelsSettingsPage() {
   const { t } = useTranslation();
@@ -34,7 +18,15 @@ export function LabelsSettingsPage() {
   const workspace = app?.workspaces.find((w) => w.id === app.activeWorkspaceId) ?? null;
   const rootPath = typeof workspace?.rootPath === 'string' ? workspace.rootPath : '';
   const { labels, isLoading } = useLabels(workspace?.id ?? null);
-  const action = rootPath ? <EditFileButton path={labelConfigPath(rootPath)} /> : null;
+  const closeSettings = useSetAtom(settingsSubpageAtom);
+  const editAction = (key: EditContextKey) =>
+    rootPath ? (
+      <EditButton
+        config={getEditConfig(key, rootPath)}
+        secondaryAction={{ label: t('common.editFile'), filePath: labelConfigPath(rootPath) }}
+        onStarted={() => closeSettings(null)}
+      />
+    ) : null;
 
   // A reload after a change keeps the tables (and their open rows) on screen.
   if (isLoading && labels.length === 0)
@@ -58,7 +50,7 @@ export function LabelsSettingsPage() {
       <SettingsSection
         title={t('settings.labels.labelHierarchy')}
         description={t('settings.labels.labelHierarchyDesc')}
-        action={action}
+        action={editAction('edit-labels')}
       >
         <SettingsCard>
           {labels.length > 0 ? (
@@ -80,7 +72,7 @@ export function LabelsSettingsPage() {
       <SettingsSection
         title={t('settings.labels.autoApplyRules')}
         description={t('settings.labels.autoApplyRulesDesc')}
-        action={action}
+        action={editAction('edit-auto-rules')}
       >
         <SettingsCard>
           <AutoApplyRulesTable
