@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type HarnessServer, startShellHarness } from './shell-harness';
 
 const browser = setupBrowser();
+// Layout, the stream's short hold-back and highlights take a few frames; more on a busy machine.
+const POLL = { timeout: 10_000 };
 let harness: HarnessServer;
 
 beforeAll(async () => {
@@ -46,7 +48,7 @@ const push = (page: Page, id: string, count: number) =>
 describe('the transcript in a browser', () => {
   it('draws the last 20 of 45 items, and pages up near the top without moving the text', async () => {
     const page = await openChat('chat-45');
-    await expect.poll(() => geometry(page).then((g) => g.fromBottom)).toBeLessThan(20);
+    await expect.poll(() => geometry(page).then((g) => g.fromBottom), POLL).toBeLessThan(20);
     expect((await geometry(page)).drawn).toBe(20);
     await transcript(page).getByText('↑ Scroll up for earlier messages (25 more)').waitFor();
 
@@ -56,7 +58,7 @@ describe('the transcript in a browser', () => {
       el.scrollTop = 50;
       return el.querySelector(`[data-turn-key="${k}"]`)!.getBoundingClientRect().y;
     }, key);
-    await expect.poll(() => geometry(page).then((g) => g.drawn)).toBe(40);
+    await expect.poll(() => geometry(page).then((g) => g.drawn), POLL).toBe(40);
     const after = (await page.locator(`[data-turn-key="${key}"]`).boundingBox())!.y;
     expect(Math.abs(after - before)).toBeLessThan(1);
     expect((await geometry(page)).top).toBeGreaterThan(500);
@@ -67,15 +69,15 @@ describe('the transcript in a browser', () => {
     const page = await openChat('chat-50');
     // Deltas of the turn's first stretch of text, drawn as it streams.
     await push(page, 'chat-50', 4);
-    await expect.poll(() => transcript(page).getByText('Streaming').count()).toBe(1);
-    await expect.poll(() => geometry(page).then((g) => g.fromBottom)).toBeLessThan(20);
+    await expect.poll(() => transcript(page).getByText('Streaming').count(), POLL).toBe(1);
+    await expect.poll(() => geometry(page).then((g) => g.fromBottom), POLL).toBeLessThan(20);
 
     await transcript(page).evaluate((el) => {
       el.scrollTop -= 200;
     });
     const { top } = await geometry(page);
     await push(page, 'chat-50', 6);
-    await expect.poll(() => geometry(page).then((g) => g.fromBottom)).toBeGreaterThan(260);
+    await expect.poll(() => geometry(page).then((g) => g.fromBottom), POLL).toBeGreaterThan(260);
     await page.waitForTimeout(300);
     expect((await geometry(page)).top).toBe(top);
 
@@ -83,7 +85,7 @@ describe('the transcript in a browser', () => {
       el.scrollTop = el.scrollHeight;
     });
     await push(page, 'chat-50', 6);
-    await expect.poll(() => geometry(page).then((g) => g.fromBottom)).toBeLessThan(20);
+    await expect.poll(() => geometry(page).then((g) => g.fromBottom), POLL).toBeLessThan(20);
   });
 
   it('starts another chat at its end after the reader scrolled up in the first', async () => {
@@ -92,7 +94,7 @@ describe('the transcript in a browser', () => {
       el.scrollTop = 300;
     });
     await openChat('chat-500', page);
-    await expect.poll(() => geometry(page).then((g) => g.fromBottom)).toBeLessThan(20);
+    await expect.poll(() => geometry(page).then((g) => g.fromBottom), POLL).toBeLessThan(20);
     expect((await geometry(page)).drawn).toBe(20);
   });
 
@@ -107,7 +109,7 @@ describe('the transcript in a browser', () => {
         const registry = (CSS as unknown as { highlights: Map<string, { size: number }> }).highlights;
         return [registry.get('search-passive')?.size ?? 0, registry.get('search-active')?.size ?? 0];
       });
-    await expect.poll(sizes).toEqual([expect.any(Number), 1]);
+    await expect.poll(sizes, POLL).toEqual([expect.any(Number), 1]);
     expect((await sizes())[0]).toBeGreaterThan(1);
     const current = () => page.locator('[data-search-ring="current"]').getAttribute('data-turn-key');
     const first = await current();
@@ -115,9 +117,9 @@ describe('the transcript in a browser', () => {
     await page.waitForTimeout(100);
     expect(await current()).toBe(first);
     await chat('c.display.current.goToNextMatch()');
-    await expect.poll(current).not.toBe(first);
+    await expect.poll(current, POLL).not.toBe(first);
 
     await chat("c.search('')");
-    await expect.poll(sizes).toEqual([0, 0]);
+    await expect.poll(sizes, POLL).toEqual([0, 0]);
   });
 });

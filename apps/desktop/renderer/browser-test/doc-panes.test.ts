@@ -438,6 +438,14 @@ describe('document panes over the headless core', () => {
       await page.waitForTimeout(200);
       await page.screenshot({ path: path.join(dir, `markdown-rich-formula-edit-${tone}.png`) });
       await page.keyboard.press('Escape');
+      await page.locator('.ProseMirror blockquote').click();
+      await page.keyboard.press('End');
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('/');
+      await page.locator('.slash-menu').waitFor();
+      await page.screenshot({ path: path.join(dir, `markdown-rich-slash-${tone}.png`) });
+      await page.keyboard.press('Escape');
       await page.getByRole('button', { name: 'Source' }).click();
       await page.getByRole('textbox').waitFor();
       await page.waitForTimeout(300);

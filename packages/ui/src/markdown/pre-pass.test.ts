@@ -22,6 +22,12 @@ describe('autolinkMarkdown', () => {
     ['[config](src/.../config.ts) and [](a/.../b)', 'config and [](a/.../b)'],
     ['nothing to see here', 'nothing to see here'],
     ['run src/__init__.py now', 'run [src/\\_\\_init\\_\\_.py](src/__init__.py) now'],
+    // File names whose extension is also a country domain are files; domains stay web links.
+    ['edit notes.md and setup.py', 'edit [notes.md](notes.md) and [setup.py](setup.py)'],
+    [
+      'see example.com or www.notes.md',
+      'see [example.com](http://example.com) or [www.notes.md](http://www.notes.md)',
+    ],
   ])('%j', (input, expected) => {
     expect(autolinkMarkdown(input)).toBe(expected);
   });

@@ -11,6 +11,8 @@ export interface AutolinkCandidate {
   url: string;
   start: number;
   end: number;
+  /** A web match written without a scheme, "www." or a path: a file name such as "notes.md" looks like one. */
+  bareName?: boolean;
 }
 
 const linkify = new LinkifyIt();
@@ -75,6 +77,7 @@ export function findAutolinkCandidates(text: string): AutolinkCandidate[] {
     const trailing = /\**$/.exec(match.text)![0].length;
     web.push({
       type: match.schema === 'mailto:' ? 'email' : 'url',
+      bareName: match.schema === '' && !/[/:]/.test(match.text) && !/^www\./i.test(match.text),
       text: match.text.slice(0, match.text.length - trailing),
       url: match.url.replace(/\*+$/, ''),
       start: match.index,
@@ -87,12 +90,16 @@ export function findAutolinkCandidates(text: string): AutolinkCandidate[] {
   for (const path of findFilePaths(text)) {
     const clashing = overlapping(web, path);
     if (clashing.length > 0) {
-      if (!/^(?:[a-z]:[\\/]|\\|\/\/)/i.test(path.text)) continue;
+      // Many file extensions are country domains too (.md, .py, .rs, .sh): a bare name is a file.
+      const bareName = clashing.every((c) => c.bareName && c.text === path.text);
+      if (!bareName && !/^(?:[a-z]:[\\/]|\\|\/\/)/i.test(path.text)) continue;
       for (const c of clashing) dropped.add(c);
     }
     files.push({ type: 'file', text: path.text, url: path.text, start: path.start, end: path.end });
   }
-  return [...web.filter((c) => !dropped.has(c)), ...files].sort((a, b) => a.start - b.start);
+  return [...web.filter((c) => !dropped.has(c)).map(({ bareName: _, ...c }) => c), ...files].sort(
+    (a, b) => a.start - b.start,
+  );
 }
 
 /**

@@ -2,7 +2,7 @@ import type { Editor } from '@tiptap/core';
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MarkdownWysiwygEditor } from './markdown-wysiwyg-editor';
-import { isSlashMenuActive, slashQueryStart } from './slash-menu';
+import { isSlashMenuActive, placeSlashMenu, slashQueryStart } from './slash-menu';
 import { filterSlashMenuItems, getSlashMenuItems } from './slash-menu-items';
 
 afterEach(cleanup);
@@ -195,5 +195,26 @@ describe('inserting code blocks from the menu', () => {
     typeText(editor, ' /code');
     press(editor, 'Enter');
     expect(languages(editor)).toEqual(['python', 'python']);
+  });
+});
+
+describe('placing the slash menu', () => {
+  const panel = (width: number, height: number) => {
+    const element = document.createElement('div');
+    Object.defineProperty(element, 'offsetHeight', { value: height });
+    Object.defineProperty(element, 'offsetWidth', { value: width });
+    return element;
+  };
+  const viewport = { width: 1000, height: 800 };
+
+  it.each([
+    ['under the caret when it fits', { top: 100, bottom: 120, left: 50 }, ['128px', '50px']],
+    ['above the caret near the bottom', { top: 700, bottom: 720, left: 50 }, ['392px', '50px']],
+    ['under the caret when neither side fits', { top: 200, bottom: 520, left: 50 }, ['528px', '50px']],
+    ['inside the right edge', { top: 100, bottom: 120, left: 900 }, ['128px', '768px']],
+  ])('%s', (_name, caret, [top, left]) => {
+    const element = panel(224, 300);
+    placeSlashMenu(element, caret, viewport);
+    expect([element.style.top, element.style.left]).toEqual([top, left]);
   });
 });

@@ -58,6 +58,24 @@ function renderList(panel: HTMLElement, items: SlashMenuItem[], selected: number
   current?.scrollIntoView?.({ block: 'nearest' });
 }
 
+/**
+ * Under the caret, 8 px away; above it when the list would run past the bottom of the window and
+ * fits there, and never past the window's right edge.
+ */
+export function placeSlashMenu(
+  panel: HTMLElement,
+  caret: { top: number; bottom: number; left: number },
+  viewport = { width: window.innerWidth, height: window.innerHeight },
+): void {
+  const height = panel.offsetHeight;
+  const below = caret.bottom + 8;
+  const above = caret.top - 8 - height;
+  const top = below + height > viewport.height && above >= 0 ? above : below;
+  const left = Math.max(0, Math.min(caret.left, viewport.width - panel.offsetWidth - 8));
+  panel.style.top = `${top}px`;
+  panel.style.left = `${left}px`;
+}
+
 export const editorSlashMenu = Extension.create({
   name: 'editorSlashMenu',
   // Ahead of the keymaps, so Enter and the arrows reach the open menu first.
@@ -135,9 +153,7 @@ export const editorSlashMenu = Extension.create({
               items = nextItems;
               selected = items.length === 0 ? 0 : Math.min(selected, items.length - 1);
               renderList(panel, items, selected);
-              const rect = view.coordsAtPos(view.state.selection.from);
-              panel.style.top = `${rect.bottom + 8}px`;
-              panel.style.left = `${rect.left}px`;
+              placeSlashMenu(panel, view.coordsAtPos(view.state.selection.from));
             },
             destroy: close,
           };

@@ -92,13 +92,23 @@ export function upsertWorkspaceSessionMeta(
   meta: SessionMeta,
   placement: MetaPlacement = 'preserve',
 ): WorkspaceSessionEntry {
+  const previous = entry?.sessionMetaMap.get(meta.id);
+  if (entry && previous && placement !== 'front' && shallowEqual(previous, meta)) return entry;
   const sessionMetaMap = new Map(entry?.sessionMetaMap ?? []);
-  const previous = sessionMetaMap.get(meta.id);
   sessionMetaMap.set(meta.id, meta);
+  // A streaming turn rewrites its session's meta with every event, mostly without touching the
+  // fields the order reads: the list is sorted again only when they change.
+  const sameRank =
+    entry !== undefined &&
+    previous !== undefined &&
+    getSessionRecency(previous) === getSessionRecency(meta) &&
+    previous.createdAt === meta.createdAt;
   const sessionOrder =
     placement === 'front'
       ? [meta.id, ...(entry?.sessionOrder ?? []).filter((id) => id !== meta.id)]
-      : [...sessionMetaMap.values()].sort(compareSessionsByRecency).map((m) => m.id);
+      : sameRank
+        ? entry.sessionOrder
+        : [...sessionMetaMap.values()].sort(compareSessionsByRecency).map((m) => m.id);
   if (
     entry &&
     previous &&

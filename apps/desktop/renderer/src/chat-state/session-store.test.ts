@@ -19,7 +19,11 @@ import {
   workspaceSessionMetaCacheAtom,
 } from './session-store-writes';
 import { ensureSessionMessagesLoadedAtom, forceSessionMessagesReloadAtom } from './session-message-loader';
-import { isSessionMessagesLoading, orderWorkspaceSessionMetas } from './session-order';
+import {
+  isSessionMessagesLoading,
+  orderWorkspaceSessionMetas,
+  upsertWorkspaceSessionMeta,
+} from './session-order';
 import type { Message, Session, SessionMeta } from './session-types';
 
 let n = 0;
@@ -64,6 +68,31 @@ describe('session ordering', () => {
     const all = new Map([['w', { sessionMetaMap: new Map(metas.map((x) => [x.id, x])), sessionOrder: [] }]]);
     expect(orderWorkspaceSessionMetas(all, 'w').map((x) => x.id)).toEqual(['flag', 'new', 'c', 'a', 'b']);
     expect(orderWorkspaceSessionMetas(all, '')).toEqual([]);
+  });
+
+  it('keeps the order through updates that do not touch recency, and moves a session whose time changed', () => {
+    const entry = (metas: SessionMeta[]) => ({
+      sessionMetaMap: new Map(metas.map((x) => [x.id, x])),
+      sessionOrder: metas.map((x) => x.id),
+    });
+    const start = entry([
+      { id: 'a', workspaceId: 'w', lastMessageAt: 9 },
+      { id: 'b', workspaceId: 'w', lastMessageAt: 5 },
+      { id: 'c', workspaceId: 'w', lastMessageAt: 1 },
+    ]);
+    const streaming = upsertWorkspaceSessionMeta(start, {
+      id: 'c',
+      workspaceId: 'w',
+      lastMessageAt: 1,
+      isProcessing: true,
+    });
+    expect(streaming.sessionOrder).toEqual(['a', 'b', 'c']);
+    expect(streaming.sessionMetaMap.get('c')?.isProcessing).toBe(true);
+    expect(upsertWorkspaceSessionMeta(streaming, { ...streaming.sessionMetaMap.get('c')! })).toBe(streaming);
+    const answered = upsertWorkspaceSessionMeta(streaming, { id: 'c', workspaceId: 'w', lastMessageAt: 10 });
+    expect(answered.sessionOrder).toEqual(['c', 'a', 'b']);
+    const fresh = upsertWorkspaceSessionMeta(answered, { id: 'd', workspaceId: 'w', lastMessageAt: 7 });
+    expect(fresh.sessionOrder).toEqual(['c', 'a', 'd', 'b']);
   });
 
   it.each([

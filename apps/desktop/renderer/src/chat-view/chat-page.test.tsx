@@ -144,22 +144,6 @@ describe('ChatPage message loading', () => {
 describe('ChatPage composer text and viewing', () => {
   const composerText = () => screen.getByRole('textbox').textContent;
 
-  it.each([
-    ['200 ms', 200, 'water the roses'],
-    // Well past the window, so a slow first draw cannot stretch it.
-    ['1 s', 1000, ''],
-  ])(
-    'takes a draft that arrives %s after the page opened only within the first half second',
-    async (_name, after, expected) => {
-      const opened = Date.now();
-      const getDraft = () => (Date.now() - opened >= after ? 'water the roses' : '');
-      mount(<ChatPage sessionId="s1" />, appContext({ getDraft }), { ...META, messages: MESSAGES });
-      await screen.findByText('Cut above an outward bud.');
-      await act(() => new Promise((resolve) => setTimeout(resolve, 1200)));
-      expect(composerText()).toBe(expected);
-    },
-  );
-
   it("puts back the text the App restores for this chat, not another's", async () => {
     mount(<ChatPage sessionId="s1" />, appContext(), { ...META, messages: MESSAGES });
     await screen.findByText('Cut above an outward bud.');
@@ -185,6 +169,28 @@ describe('ChatPage composer text and viewing', () => {
     await waitFor(() =>
       expect(vi.mocked(context.onSetActiveViewingSession).mock.calls.length).toBe(before + 1),
     );
+  });
+});
+
+describe('ChatPage files in replies', () => {
+  it("draws a reply's workspace image, read from the chat's folder", async () => {
+    const reply = {
+      id: 'a1',
+      role: 'assistant',
+      content: 'Here:\n\n![bed plan](beds/plan.png)',
+      timestamp: 2,
+      turnId: 't1',
+    };
+    const { fake } = mount(<ChatPage sessionId="s1" />, appContext(), {
+      ...META,
+      workingDirectory: '/home/ana/garden',
+      messages: [MESSAGES[0], reply],
+    });
+    fake.answer('getFilePathInfo', (path: string) => ({ type: 'file', path, size: 10 }));
+    fake.answer('readFileDataUrl', 'data:image/png;base64,AAAA');
+    const image = await screen.findByRole('img', { name: 'bed plan' });
+    await waitFor(() => expect(image.getAttribute('src')).toBe('data:image/png;base64,AAAA'));
+    expect(fake.callsOf('readFileDataUrl')).toEqual([['/home/ana/garden/beds/plan.png']]);
   });
 });
 

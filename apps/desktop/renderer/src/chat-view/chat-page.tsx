@@ -170,12 +170,15 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
   const platform = usePlatformActions();
   const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
   const workspaceRoot = text(app.workspaces.find((w) => w.id === app.activeWorkspaceId)?.rootPath);
+  const fileFolder =
+    pickWorkingDirectory(text(session?.workingDirectory), text(meta?.workingDirectory)) ?? workspaceRoot;
   const fileActions = useChatFileOpener({
-    folder:
-      pickWorkingDirectory(text(session?.workingDirectory), text(meta?.workingDirectory)) ?? workspaceRoot,
+    folder: fileFolder,
     getFilePathInfo: (path) => callApi('getFilePathInfo', path) as Promise<{ type?: string } | undefined>,
     openInApp: app.onOpenFile,
     openExternal: platform.onOpenFileExternal,
+    readDataUrl: (path) => callApi('readFileDataUrl', path) as Promise<string | undefined>,
+    scope: JSON.stringify([app.activeWorkspaceId, sessionId, fileFolder ?? null]),
   });
   const pageActions = useMemo(() => ({ ...platform, ...fileActions }), [platform, fileActions]);
   const pending = app.pendingPermissions.get(sessionId)?.[0];

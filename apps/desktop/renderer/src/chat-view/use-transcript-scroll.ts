@@ -3,7 +3,7 @@
 // following when the reader scrolls up, draws earlier pages near the top without moving what
 // the reader looks at, and starts at the end of each chat it is switched to.
 import type { Dispatch, SetStateAction } from 'react';
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   isNewUserMessage,
   nextStickToBottom,
@@ -31,7 +31,8 @@ export interface TranscriptScrollOptions {
 
 export function useTranscriptScroll(options: TranscriptScrollOptions) {
   const scroller = useRef<HTMLDivElement>(null);
-  const content = useRef<HTMLDivElement>(null);
+  // A state, not a ref: the content comes and goes with the empty-chat view.
+  const [body, setBody] = useState<HTMLDivElement | null>(null);
   const stick = useRef(true);
   const lastScrollTop = useRef(0);
   const prepend = useRef<{ scrollTop: number; scrollHeight: number } | null>(null);
@@ -49,7 +50,24 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
     lastScrollTop.current = el.scrollTop;
   }, []);
 
-  // Runs after every draw, before paint, so the reader never sees a frame off the end.
+  // Following the end waits for the next frame: one layout for all the draws of a frame (a
+  // stream brings several per frame), still before that frame is painted.
+  const endFrame = useRef<number | undefined>(undefined);
+  const toEndNextFrame = useCallback(() => {
+    if (endFrame.current !== undefined) return;
+    endFrame.current = requestAnimationFrame(() => {
+      endFrame.current = undefined;
+      if (stick.current) toEnd();
+    });
+  }, [toEnd]);
+  useEffect(
+    () => () => {
+      if (endFrame.current !== undefined) cancelAnimationFrame(endFrame.current);
+    },
+    [],
+  );
+
+  // Runs after every draw: an earlier page added above keeps the reader's place before paint.
   useLayoutEffect(() => {
     const el = scroller.current;
     const { sessionId, lastMessage, messageCount, searchActive } = latest.current;
@@ -66,12 +84,11 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
       el.scrollTop = scrollTopAfterPrepend(prepend.current, el.scrollHeight);
       lastScrollTop.current = el.scrollTop;
       prepend.current = null;
-    } else if (stick.current) toEnd();
+    } else if (stick.current) toEndNextFrame();
   });
 
   // Growth between draws (images, lazily drawn blocks) while following the end.
   useEffect(() => {
-    const body = content.current;
     if (!body || typeof ResizeObserver === 'undefined') return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const observer = new ResizeObserver(() => {
@@ -92,7 +109,7 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
       clearTimeout(timer);
       observer.disconnect();
     };
-  }, [toEnd]);
+  }, [body, toEnd]);
 
   const onScroll = useCallback(() => {
     const el = scroller.current;
@@ -107,7 +124,7 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
 
   return {
     scroller,
-    content,
+    content: setBody,
     onScroll,
     /** Follow the end again (the user sent something). */
     follow: useCallback(() => {

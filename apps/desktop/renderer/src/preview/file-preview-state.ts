@@ -1,5 +1,6 @@
 // What the full-window file preview shows: the kind of preview, the file and the text read for
 // it, and the decision of how a path the user opened is shown.
+import { EXTENSION_LANGUAGES } from '@orvella/ui/diff';
 import { type FileType, fileTypeForPath } from '@orvella/ui/files';
 
 export type PreviewType = 'image' | 'pdf' | 'code' | 'text' | 'markdown' | 'json';
@@ -13,45 +14,10 @@ export interface FilePreviewState {
   error?: string;
 }
 
-export const EXTENSION_PREVIEW_LANGUAGES: Readonly<Record<string, string>> = {
-  ts: 'typescript',
-  tsx: 'typescript',
-  js: 'javascript',
-  jsx: 'javascript',
-  json: 'json',
-  md: 'markdown',
-  py: 'python',
-  rb: 'ruby',
-  rs: 'rust',
-  go: 'go',
-  java: 'java',
-  kt: 'kotlin',
-  swift: 'swift',
-  css: 'css',
-  scss: 'scss',
-  less: 'less',
-  html: 'html',
-  xml: 'xml',
-  yaml: 'yaml',
-  yml: 'yaml',
-  sh: 'shell',
-  bash: 'shell',
-  sql: 'sql',
-  graphql: 'graphql',
-  dockerfile: 'dockerfile',
-  toml: 'toml',
-  c: 'c',
-  h: 'c',
-  cpp: 'cpp',
-  hpp: 'cpp',
-};
-
 /** The language of the part after the path's last dot (the whole path when it has none). */
 export function previewLanguageForPath(path: string): string {
   const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
-  return Object.hasOwn(EXTENSION_PREVIEW_LANGUAGES, extension)
-    ? EXTENSION_PREVIEW_LANGUAGES[extension]!
-    : 'plaintext';
+  return Object.hasOwn(EXTENSION_LANGUAGES, extension) ? EXTENSION_LANGUAGES[extension]! : 'plaintext';
 }
 
 export function emptyPreviewState(type: FileType | PreviewType, filePath: string): FilePreviewState {

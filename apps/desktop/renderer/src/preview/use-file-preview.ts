@@ -42,42 +42,47 @@ export function useFilePreview(host: FilePreviewHostApi): FilePreview {
   const api = useRef(host);
   api.current = host;
 
-  const openFileExternal = useCallback(
-    (path: string) => {
+  // A system action that fails is logged and told in a toast; the preview stays as it was.
+  const systemAction = useCallback(
+    (run: () => Promise<unknown>, logged: string, title: string, description: (error: unknown) => string) => {
       Promise.resolve()
-        .then(() => api.current.openFileExternal(path))
+        .then(run)
         .catch((error) => {
-          console.error('Failed to open file:', error);
-          toast.error(t('toast.failedToOpenFile'), { description: getErrorMessage(error) });
+          console.error(logged, error);
+          toast.error(title, { description: description(error) });
         });
     },
-    [t],
+    [],
+  );
+  const openFileExternal = useCallback(
+    (path: string) =>
+      systemAction(
+        () => api.current.openFileExternal(path),
+        'Failed to open file:',
+        t('toast.failedToOpenFile'),
+        getErrorMessage,
+      ),
+    [t, systemAction],
   );
   const handleOpenUrl = useCallback(
-    (url: string) => {
-      Promise.resolve()
-        .then(() => api.current.openUrl(url))
-        .catch((error) => {
-          console.error('Failed to open URL:', error);
-          toast.error(t('toast.failedToOpenLink'), {
-            description: `${getErrorMessage(error)}. If this is a local path, use Open File instead.`,
-          });
-        });
-    },
-    [t],
+    (url: string) =>
+      systemAction(
+        () => api.current.openUrl(url),
+        'Failed to open URL:',
+        t('toast.failedToOpenLink'),
+        (error) => `${getErrorMessage(error)}. If this is a local path, use Open File instead.`,
+      ),
+    [t, systemAction],
   );
   const showInFolder = useCallback(
-    (path: string) => {
-      Promise.resolve()
-        .then(() => api.current.showInFolder(path))
-        .catch((error) => {
-          console.error('Failed to show in folder:', error);
-          toast.error(t('toast.failedToReveal', { fileManager: getFileManagerName() }), {
-            description: getErrorMessage(error),
-          });
-        });
-    },
-    [t],
+    (path: string) =>
+      systemAction(
+        () => api.current.showInFolder(path),
+        'Failed to show in folder:',
+        t('toast.failedToReveal', { fileManager: getFileManagerName() }),
+        getErrorMessage,
+      ),
+    [t, systemAction],
   );
 
   const handleOpenFile = useCallback(

@@ -31,6 +31,10 @@ export interface SidebarSessionMenuConfig {
   onUnarchive?: (id: string) => void;
   onMarkUnread?: (id: string) => void;
   onRenameClick: (id: string, name: string) => void;
+  /** The cloud conversation a session is linked to, when cloud chats are on. */
+  cloudConversationIdForSession?: (sessionId: string) => string | undefined;
+  onCloudSyncNow?: (conversationId: string) => void;
+  onCloudUnlink?: (conversationId: string) => void;
 }
 
 const NO_DELETE = async () => false;
@@ -118,6 +122,7 @@ export function SidebarSessionContextMenu({
   const panel = useRef<HTMLDivElement | null>(null);
   const title = getSessionTitle(session);
   const id = session.id;
+  const cloudId = config.cloudConversationIdForSession?.(id);
   return (
     <ContextMenu.Root modal>
       <ContextMenu.Trigger asChild>{children}</ContextMenu.Trigger>
@@ -138,6 +143,12 @@ export function SidebarSessionContextMenu({
               onMarkUnread={config.onMarkUnread && (() => config.onMarkUnread?.(id))}
               onOpenInNewWindow={() => openInNewWindow(workspaceId, id)}
               onDelete={() => config.onDelete(id, title)}
+              onCloudSyncNow={
+                cloudId && config.onCloudSyncNow ? () => config.onCloudSyncNow?.(cloudId) : undefined
+              }
+              onCloudUnlink={
+                cloudId && config.onCloudUnlink ? () => config.onCloudUnlink?.(cloudId) : undefined
+              }
             />
           </MenuComponentsProvider>
         </ContextMenu.Content>

@@ -1,6 +1,6 @@
 // One session in the sidebar: a gutter mark for its state, its title and when it last spoke; a
 // right-click opens the session's menu.
-import { Loader2, Pin, TriangleAlert } from 'lucide-react';
+import { CloudCheck, Loader2, Pin, TriangleAlert } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { SessionMeta } from '../chat-state/session-types';
 import { classNames } from '../components/class-names';
@@ -28,7 +28,7 @@ export function agentStateTooltip(agent: AgentState): string {
   return `${agent.state} · set by ${agent.sourceEvent ?? ''} at ${at}`;
 }
 
-function gutterMark(session: SessionMeta, t: (key: string) => string) {
+function gutterMark(session: SessionMeta, linked: boolean, t: (key: string) => string) {
   const agent = (session.agentState ?? {}) as AgentState;
   if (agent.state === 'blocked')
     return { mark: <TriangleAlert className="size-3.5 text-info" />, tip: agentStateTooltip(agent) };
@@ -36,8 +36,23 @@ function gutterMark(session: SessionMeta, t: (key: string) => string) {
     return { mark: <span className="size-1.5 rounded-full bg-destructive" />, tip: agentStateTooltip(agent) };
   if (session.isProcessing === true || agent.state === 'working' || agent.state === 'compacting')
     return { mark: <Loader2 className="size-3.5 animate-spin opacity-70" />, tip: undefined };
-  if (session.isFlagged === true)
-    return { mark: <Pin className="size-3 opacity-60" />, tip: t('sidebar.pinnedTooltip') };
+  const pin = <Pin className="size-3 opacity-60" />;
+  const cloud = <CloudCheck className="size-3.5 opacity-60" />;
+  // Pinned and linked: the two marks take turns in one place.
+  if (session.isFlagged === true && linked)
+    return {
+      mark: (
+        <span className="relative flex size-3.5 items-center justify-center">
+          <span className="sidebar-mark-turn absolute inset-0 flex items-center justify-center">{pin}</span>
+          <span className="sidebar-mark-turn sidebar-mark-turn-late absolute inset-0 flex items-center justify-center">
+            {cloud}
+          </span>
+        </span>
+      ),
+      tip: t('sidebar.pinnedTooltip'),
+    };
+  if (session.isFlagged === true) return { mark: pin, tip: t('sidebar.pinnedTooltip') };
+  if (linked) return { mark: cloud, tip: t('cloud.linkedTooltip') };
   return null;
 }
 
@@ -51,7 +66,8 @@ export function SidebarSessionRow({
 }: SidebarSessionRowProps) {
   const { t } = useTranslation();
   const unread = session.hasUnread === true;
-  const mark = showGutterMark ? gutterMark(session, t) : null;
+  const linked = !!menuConfig?.cloudConversationIdForSession?.(session.id);
+  const mark = showGutterMark ? gutterMark(session, linked, t) : null;
   const row = (
     <button
       type="button"

@@ -27,8 +27,11 @@ import { RenameDialog } from '../overlays/rename-dialog';
 import { MenuLayer } from '../overlays/dropdown-menu';
 import { useRegisterModal } from '../providers/modal-registry';
 import { dismissRunAtom, groupSessionsByRun, RunGroupHeader, runsAtom } from '../runs';
+import { mergeSessionsAndCloudConversations } from '../sessions/cloud-conversation-order';
+import { CloudConversationRow } from './cloud-conversation-row';
 import { type SidebarSessionHandlers, useSidebarSessionMenu } from './sidebar-session-menu';
 import { SidebarSessionRow } from './sidebar-session-row';
+import { useSidebarCloud } from './use-sidebar-cloud';
 import { useSidebarScrollMarker } from './use-sidebar-scroll-marker';
 import { SortableList } from './sortable-list';
 import {
@@ -124,15 +127,20 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: a pass re-runs after the section opened
   useLayoutEffect(() => {
     if (!reveal || handledReveal.current === reveal.nonce) return;
-    if (collapsed.has(reveal.workspaceId)) {
-      setCollapsed((current) => {
+    // What hides the row opens for this reveal only; the stored sets keep it folded.
+    const openFor = (set: typeof setCollapsed, id: string) => {
+      set((current) => {
         const next = new Set(current);
-        next.delete(reveal.workspaceId);
+        next.delete(id);
         return next;
       });
       setRevealPass((n) => n + 1);
-      return;
-    }
+    };
+    if (collapsed.has(reveal.workspaceId)) return openFor(setCollapsed, reveal.workspaceId);
+    const run = reveal.sessionId
+      ? runs.find((r) => r.roles.some((role) => role.sessionId === reveal.sessionId))
+      : undefined;
+    if (run && collapsedRuns.has(run.id)) return openFor(setCollapsedRuns, run.id);
     const list = scrollRef.current;
     const section = list?.querySelector(`section[data-workspace-id="${CSS.escape(reveal.workspaceId)}"]`);
     if (!list || !section) return;
@@ -155,7 +163,7 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
       handledReveal.current = nonce;
     });
     return () => cancelAnimationFrame(frame);
-  }, [reveal, collapsed, expanded, revealPass]);
+  }, [reveal, collapsed, collapsedRuns, runs, expanded, revealPass]);
 
   const ordered = useMemo(
     () => workspaceDisplayOrder(workspaces, optimisticOrder),
@@ -166,6 +174,8 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
     [workspaceSessions, pinnedOrder],
   );
   const showPinned = pinned.length > 0 && !hidePinned;
+  const cloud = useSidebarCloud(ordered, menuConfig);
+  const rowMenu = cloud.menuConfig;
 
   const toggle = useCallback((id: string) => {
     setCollapsed((current) => {
@@ -204,7 +214,11 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
     const all = workspaceSessions.get(id) ?? [];
     // A run's sessions gather under the run's entry; the page limit applies to the rest.
     const grouped = groupSessionsByRun(visibleSessions(all), runs);
-    const visible = grouped.loose;
+    // The conversation workspace lists the chats kept only in the cloud among its own.
+    const withCloud = id === cloud.workspaceId && cloud.unlinked.length > 0;
+    const visible = withCloud
+      ? mergeSessionsAndCloudConversations(grouped.loose, cloud.unlinked)
+      : grouped.loose.map((session) => ({ kind: 'session' as const, session }));
     const isExpanded = expanded.has(id);
     const shown = isExpanded ? visible : visible.slice(0, SIDEBAR_PAGE_SIZE);
     const holdsSelected = !!selectedSessionId && all.some((s) => s.id === selectedSessionId);
@@ -241,6 +255,14 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
         />
         {!isCollapsed && (
           <div data-no-dnd="true">
+            {id === cloud.workspaceId && cloud.error && (
+              <div className="ml-6 flex h-7 items-center gap-2 text-[12px] text-muted-foreground">
+                <span className="min-w-0 truncate">{t('cloud.loadFailed')}</span>
+                <button type="button" className="shrink-0 hover:text-foreground" onClick={cloud.retry}>
+                  {t('common.retry')}
+                </button>
+              </div>
+            )}
             {grouped.runs.map((group) => (
               <RunGroupHeader
                 key={group.runId}
@@ -252,16 +274,27 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
                 onDismiss={() => dismissRun(group.runId)}
               />
             ))}
-            {shown.map((session) => (
-              <SidebarSessionRow
-                key={session.id}
-                workspaceId={id}
-                session={session}
-                isSelected={session.id === selectedSessionId}
-                onSelect={() => props.onSelectSession(id, session.id)}
-                menuConfig={menuConfig}
-              />
-            ))}
+            {shown.map((entry) =>
+              entry.kind === 'cloud' ? (
+                <CloudConversationRow
+                  key={`cloud:${entry.conversation.id}`}
+                  conversation={entry.conversation}
+                  importing={cloud.importingId === entry.conversation.id}
+                  onImport={() =>
+                    cloud.download(entry.conversation.id, (sessionId) => props.onSelectSession(id, sessionId))
+                  }
+                />
+              ) : (
+                <SidebarSessionRow
+                  key={entry.session.id}
+                  workspaceId={id}
+                  session={entry.session}
+                  isSelected={entry.session.id === selectedSessionId}
+                  onSelect={() => props.onSelectSession(id, entry.session.id)}
+                  menuConfig={rowMenu}
+                />
+              ),
+            )}
             {visible.length > SIDEBAR_PAGE_SIZE && (
               <button
                 type="button"
@@ -348,7 +381,7 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
                   showGutterMark={false}
                   isSelected={session.id === selectedSessionId}
                   onSelect={() => props.onSelectSession(String(session.workspaceId ?? ''), session.id)}
-                  menuConfig={menuConfig}
+                  menuConfig={rowMenu}
                 />
               )}
             />

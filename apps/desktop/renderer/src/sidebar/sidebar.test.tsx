@@ -1,6 +1,7 @@
 import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
 import { act, cleanup, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionMeta } from '../chat-state/session-types';
 import { setRendererWindowApi } from '../lib/window-api-ref';
@@ -203,6 +204,19 @@ describe('search matching', () => {
   });
 });
 
+/** Renders the tree again with a new request to reveal a session of w1. */
+let nonce = 0;
+const reveal = (rerender: (ui: ReactNode) => void, props: SidebarWorkspaceTreeProps, sessionId: string) =>
+  act(async () => {
+    rerender(
+      <Provider store={createStore()}>
+        <ModalProvider>
+          <SidebarWorkspaceTree {...props} revealRequest={{ workspaceId: 'w1', sessionId, nonce: ++nonce }} />
+        </ModalProvider>
+      </Provider>,
+    );
+  });
+
 describe('reveal requests', () => {
   it('open a collapsed workspace without storing it and page to a session beyond the first five', async () => {
     localStorage.setItem('tovan-sidebar-collapsed-workspaces', JSON.stringify(['w1']));
@@ -210,21 +224,33 @@ describe('reveal requests', () => {
     const { rerender, props } = renderTree({ workspaceSessions: new Map([['w1', seven]]) });
     const section = () => document.querySelector('section[data-workspace-id="w1"]') as HTMLElement;
     expect(section().querySelectorAll('[data-session-id]')).toHaveLength(0);
-    await act(async () => {
-      rerender(
-        <Provider store={createStore()}>
-          <ModalProvider>
-            <SidebarWorkspaceTree
-              {...props}
-              workspaceSessions={new Map([['w1', seven]])}
-              revealRequest={{ workspaceId: 'w1', sessionId: 'a6', nonce: 1 }}
-            />
-          </ModalProvider>
-        </Provider>,
-      );
-    });
+    await reveal(rerender, { ...props, workspaceSessions: new Map([['w1', seven]]) }, 'a6');
     expect(section().querySelector('[data-session-id="a6"]')).toBeTruthy();
     expect(JSON.parse(localStorage.getItem('tovan-sidebar-collapsed-workspaces') ?? '[]')).toEqual(['w1']);
+  });
+
+  it('open a folded run for a role session without storing it', async () => {
+    const role = (i: number) => ({
+      id: `r${i}`,
+      name: `Role ${i}`,
+      branch: `run/b${i}`,
+      prompt: 'p',
+      permissionMode: 'ask',
+      state: 'working',
+      sessionId: `rs${i}`,
+    });
+    const run = { id: 'run1', intent: 'Cache bug', pattern: 'fan-out', stopCondition: 'all-complete' };
+    localStorage.setItem(
+      'tovan-runs',
+      JSON.stringify([{ ...run, workspaceId: 'w1', createdAt: 0, roles: [role(1), role(2)] }]),
+    );
+    localStorage.setItem('tovan-sidebar-collapsed-runs', JSON.stringify(['run1']));
+    const sessions = new Map([['w1', [s('rs1', 'w1', 5), s('rs2', 'w1', 4)]]]);
+    const { rerender, props } = renderTree({ workspaceSessions: sessions });
+    expect(document.querySelector('[data-session-id="rs2"]')).toBeNull();
+    await reveal(rerender, { ...props, workspaceSessions: sessions }, 'rs2');
+    expect(document.querySelector('[data-session-id="rs2"]')).toBeTruthy();
+    expect(JSON.parse(localStorage.getItem('tovan-sidebar-collapsed-runs') ?? '[]')).toEqual(['run1']);
   });
 });
 
@@ -245,5 +271,75 @@ describe('the sidebar scroll marker', () => {
     unmount();
     expect(list.hasAttribute('data-scrolling')).toBe(false);
     vi.useRealTimers();
+  });
+});
+
+describe('cloud chats in the sidebar', () => {
+  const chats = { id: 'c', name: 'Chats', kind: 'conversation' as const };
+  const local = [s('old', 'c', Date.parse('2026-01-01')), s('linked', 'c', Date.parse('2026-03-01'))];
+  const listed = {
+    ok: true,
+    value: {
+      conversations: [
+        { id: 'cloud-new', title: 'From my phone', updatedAt: '2026-02-01T00:00:00Z' },
+        { id: 'cloud-linked', title: 'Kept here too', updatedAt: '2026-03-01T00:00:00Z' },
+      ],
+      cloudLinks: { 'cloud-linked': 'linked' },
+    },
+  };
+  const rows = () =>
+    [
+      ...document.querySelectorAll(
+        'section[data-workspace-id="c"] [data-session-id], [data-cloud-conversation-id]',
+      ),
+    ].map(
+      (e) => e.getAttribute('data-session-id') ?? `cloud:${e.getAttribute('data-cloud-conversation-id')}`,
+    );
+
+  it('lists unlinked cloud chats among the sessions, downloads one once and opens it, and marks a linked session', async () => {
+    let finish!: (v: unknown) => void;
+    const api = createFakeWindowApi({
+      answers: {
+        listCloudConversations: listed,
+        importCloudConversation: () => new Promise((r) => (finish = r)),
+      },
+    });
+    const { props } = renderTree(
+      {
+        workspaces: [chats, ...workspaces],
+        workspaceSessions: new Map([['c', local]]),
+        onDeleteSession: vi.fn(),
+      },
+      api,
+    );
+    await screen.findByText('From my phone');
+    expect(rows()).toEqual(['linked', 'cloud:cloud-new', 'old']);
+    const linkedMark = document.querySelector('[data-session-id="linked"] [title]') as HTMLElement;
+    expect(linkedMark.getAttribute('title')).toBe('cloud.linkedTooltip');
+    fireEvent.contextMenu(document.querySelector('[data-session-id="linked"]') as HTMLElement);
+    expect(await screen.findByText('cloud.syncNow')).toBeTruthy();
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+
+    const cloudRow = document.querySelector('[data-cloud-conversation-id="cloud-new"]') as HTMLElement;
+    fireEvent.click(cloudRow);
+    fireEvent.click(cloudRow);
+    expect(api.callsOf('importCloudConversation')).toEqual([
+      [{ conversationId: 'cloud-new', workspaceId: 'c' }],
+    ]);
+    await act(async () => finish({ ok: true, value: { sessionId: 'imported' } }));
+    expect(props.onSelectSession).toHaveBeenCalledWith('c', 'imported');
+  });
+
+  it('says when the cloud list failed and retries it, while the local sessions still show', async () => {
+    let answer: unknown = { ok: false, error: 'offline' };
+    const api = createFakeWindowApi({ answers: { listCloudConversations: () => answer } });
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    renderTree({ workspaces: [chats], workspaceSessions: new Map([['c', local]]) }, api);
+    await screen.findByText('cloud.loadFailed');
+    expect(rows()).toEqual(['linked', 'old']);
+    answer = listed;
+    await act(async () => fireEvent.click(screen.getByText('common.retry')));
+    await screen.findByText('From my phone');
+    expect(screen.queryByText('cloud.loadFailed')).toBeNull();
   });
 });

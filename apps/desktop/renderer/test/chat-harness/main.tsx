@@ -134,6 +134,18 @@ if (registry) {
   };
 }
 
+/** The last rows of a transcript as plain text rows, added to the page. */
+function referenceRows(messages: readonly { content: string }[]): HTMLElement {
+  const box = document.createElement('div');
+  for (const message of messages.slice(-60)) {
+    const row = document.createElement('div');
+    row.textContent = message.content;
+    box.append(row);
+  }
+  document.body.append(box);
+  return box;
+}
+
 /** The same work on a bare page: deltas appended to a `<pre>`, rows built for a transcript. */
 const reference = {
   replay(events: readonly RecordedEvent[]) {
@@ -152,13 +164,7 @@ const reference = {
   /** Counts the search text in every message and highlights it in the last rows drawn. */
   async search(count: number, query: string) {
     const messages = transcriptMessages('reference', count);
-    const box = document.createElement('div');
-    for (const message of messages.slice(-60)) {
-      const row = document.createElement('div');
-      row.textContent = message.content;
-      box.append(row);
-    }
-    document.body.append(box);
+    const box = referenceRows(messages);
     await frame();
     const started = performance.now();
     const needle = query.toLowerCase();
@@ -189,13 +195,7 @@ const reference = {
   async open(count: number) {
     const started = performance.now();
     const messages = transcriptMessages('reference', count);
-    const box = document.createElement('div');
-    for (const message of messages.slice(-60)) {
-      const row = document.createElement('div');
-      row.textContent = message.content;
-      box.append(row);
-    }
-    document.body.append(box);
+    const box = referenceRows(messages);
     const ready = performance.now() - started;
     await frame();
     box.remove();

@@ -28,8 +28,9 @@ export interface LinkedFileInfo {
   size?: number;
 }
 
+export const isTooLargeToPreview = (info: LinkedFileInfo) => (info.size ?? 0) > PREVIEW_SIZE_LIMIT_BYTES;
+
 /** Whether a linked file is better opened by the system: too large to read into a preview. */
 export function opensExternally(info: LinkedFileInfo): boolean {
-  const path = info.path ?? '';
-  return (info.size ?? 0) > PREVIEW_SIZE_LIMIT_BYTES && fileTypeForPath(path).canPreview;
+  return isTooLargeToPreview(info) && fileTypeForPath(info.path ?? '').canPreview;
 }

@@ -1,15 +1,21 @@
 // The file actions a chat page gives its transcript: a linked path is resolved against the
 // chat's folder and looked up in the core (a link to a missing file is not drawn as a link and
-// does nothing), then opened in the app, or by the system when it is too large to preview. The
-// actions keep their identity, so rows do not redraw.
+// does nothing), then opened in the app, or by the system when it is too large to preview; an
+// image the reply shows from the workspace is read the same way. The actions keep their
+// identity, so rows do not redraw.
+import type { WorkspaceImageSource } from '@orvella/ui/platform';
 import { useCallback, useMemo, useRef } from 'react';
-import { type LinkedFileInfo, opensExternally, resolveLinkedPath } from './linked-file';
+import { isTooLargeToPreview, type LinkedFileInfo, opensExternally, resolveLinkedPath } from './linked-file';
 
 export interface ChatFileOpenerOptions {
   folder: string | undefined;
   getFilePathInfo: (path: string) => Promise<LinkedFileInfo | null | undefined> | undefined;
   openInApp: (path: string) => void;
   openExternal?: (path: string) => void;
+  /** A file's content as a data URL (for images drawn in a reply). */
+  readDataUrl?: (path: string) => Promise<string | null | undefined>;
+  /** Changes whenever the same path would resolve to another file. */
+  scope: string;
 }
 
 export async function lookUpLinkedFile(
@@ -27,6 +33,7 @@ export async function lookUpLinkedFile(
 export interface ChatFileActions {
   onOpenFile(path: string): void;
   onFileExists(path: string): Promise<boolean>;
+  workspaceImage: WorkspaceImageSource;
 }
 
 export function useChatFileOpener(options: ChatFileOpenerOptions): ChatFileActions {
@@ -46,5 +53,16 @@ export function useChatFileOpener(options: ChatFileOpenerOptions): ChatFileActio
       else openInApp(real);
     });
   }, []);
-  return useMemo(() => ({ onOpenFile, onFileExists }), [onOpenFile, onFileExists]);
+  const readImage = useCallback(async (path: string) => {
+    const { folder, getFilePathInfo, readDataUrl } = latest.current;
+    const info = await lookUpLinkedFile(getFilePathInfo, resolveLinkedPath(path, folder));
+    if (!info) throw new Error(`Cannot resolve image file: ${path}`);
+    if (isTooLargeToPreview(info) || !readDataUrl) return null;
+    return readDataUrl(info.path ?? path);
+  }, []);
+  const { scope } = options;
+  return useMemo(
+    () => ({ onOpenFile, onFileExists, workspaceImage: { scope, read: readImage } }),
+    [onOpenFile, onFileExists, scope, readImage],
+  );
 }
