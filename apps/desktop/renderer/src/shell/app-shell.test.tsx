@@ -169,7 +169,7 @@ describe('AppShell commands', () => {
     const field = await screen.findByRole('textbox', { name: /^Search/ });
     expect(screen.getByTestId('chat-page')).toBeTruthy();
     await userEvent.type(field, 'ga');
-    await userEvent.click(screen.getByRole('button', { name: /close search/i }));
+    await userEvent.click(screen.getByRole('button', { name: /close ?search/i }));
     await waitFor(() => expect(screen.queryByRole('textbox', { name: /^Search/ })).toBeNull());
   });
 
