@@ -5,7 +5,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '@orvella/test-kit/browser';
-import { serveStyledPage } from './styled-page';
+import { appStyleSheet, serveBenchPage } from './page-server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const KEYS = Number(process.env.DOCUMENTS_BENCH_KEYS ?? 200);
@@ -14,7 +14,9 @@ const FILES = Number(process.env.DOCUMENTS_BENCH_FILES ?? 200);
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
 
-const served = await serveStyledPage(path.join(here, 'fixtures/documents-page.tsx'), 'documents-bench-');
+const served = await serveBenchPage(path.join(here, 'fixtures/documents-page.tsx'), {
+  styleSheet: appStyleSheet(),
+});
 const url = served.url;
 
 const browser = await launchChromium();

@@ -12,8 +12,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '@orvella/test-kit/browser';
+import { appStyleSheet, serveBenchPage } from './page-server';
 import { getStatus } from '../packages/server-core/src/handlers/git';
-import { serveStyledPage } from './styled-page';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SESSIONS = Number(process.env.PANELS_BENCH_SESSIONS ?? 5000);
@@ -69,7 +69,9 @@ fs.rmSync(repo, { recursive: true, force: true });
 
 // ---- The page ----------------------------------------------------------------------------------
 
-const served = await serveStyledPage(path.join(here, 'fixtures/panels-page.tsx'), 'panels-bench-');
+const served = await serveBenchPage(path.join(here, 'fixtures/panels-page.tsx'), {
+  styleSheet: appStyleSheet(),
+});
 const url = served.url;
 
 const browser = await launchChromium();

@@ -4,58 +4,21 @@
 // a turn, stop a turn with Escape twice, and find the conversation again after a reload and a
 // server restart.
 // Screenshots are written when ORVELLA_SCREENSHOT_DIR names a folder.
-import { type ChildProcess, spawn } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import {
   type HeadlessProcess,
   invokeServer,
   makeTempHome,
-  REPOSITORY_ROOT,
   setupBrowser,
   startHeadlessProcess,
   type TempHome,
 } from '@orvella/test-kit/browser';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AccountService, startAccountService } from './account-service';
+import { shoot } from './screenshots';
 
 const browser = setupBrowser();
-const SHOTS = process.env.ORVELLA_SCREENSHOT_DIR;
-
-async function startAccountService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'tools/account-service/src/main.ts', '--data-dir', dataDir, '--port', '0'],
-    { cwd: REPOSITORY_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let out = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`account service did not start:\n${out}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      out += chunk;
-      const match = /Orvella account service listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', () => reject(new Error(`account service exited:\n${out}`)));
-  });
-  return { child, url };
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: path.join(SHOTS, `${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 async function signIn(page: Page, server: HeadlessProcess): Promise<void> {
   await page.goto(server.pageUrl);
@@ -109,7 +72,7 @@ async function typeAndSend(page: Page, text: string): Promise<void> {
 
 describe('chat road in a browser tab', () => {
   let home: TempHome;
-  let service: { child: ChildProcess; url: string };
+  let service: AccountService;
   let server: HeadlessProcess;
   const env = () => ({ ORVELLA_BASE_URL: service.url });
 

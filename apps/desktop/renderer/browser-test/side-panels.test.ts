@@ -2,59 +2,25 @@
 // dock beside a chat, expand the file tree of a real git workspace, see a file created on disk
 // appear, then stage and commit it from the Changes tab. Screenshots are written when
 // ORVELLA_SCREENSHOT_DIR names a folder.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
   type HeadlessProcess,
   invokeServer,
   makeTempHome,
-  REPOSITORY_ROOT,
   setupBrowser,
   startHeadlessProcess,
   type TempHome,
 } from '@orvella/test-kit/browser';
 import type { Locator, Page } from 'playwright-core';
 import { splitHunks } from '@orvella/shared/protocol';
+import { getSessionPath } from '@orvella/shared/sessions';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shoot } from './screenshots';
+import { type AccountService, startAccountService, stopAccountService } from './account-service';
 
 const browser = setupBrowser();
-const SHOTS = process.env.ORVELLA_SCREENSHOT_DIR;
-
-async function startAccountService(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'tools/account-service/src/main.ts', '--data-dir', dataDir, '--port', '0'],
-    { cwd: REPOSITORY_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let out = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`account service did not start:\n${out}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      out += chunk;
-      const match = /Orvella account service listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', () => reject(new Error(`account service exited:\n${out}`)));
-  });
-  return { child, url };
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: path.join(SHOTS, `${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 function git(cwd: string, ...args: string[]): string {
   return execFileSync('git', args, {
@@ -72,9 +38,10 @@ function git(cwd: string, ...args: string[]): string {
 
 describe('session dock in a browser tab', () => {
   let home: TempHome;
-  let service: { child: ChildProcess; url: string };
+  let service: AccountService;
   let server: HeadlessProcess;
   let repo: string;
+  let workspace: { rootPath: string };
 
   beforeAll(async () => {
     home = await makeTempHome();
@@ -89,20 +56,16 @@ describe('session dock in a browser tab', () => {
     git(repo, 'commit', '-q', '-m', 'Start');
     service = await startAccountService(path.join(home.root, 'account-service'));
     server = await startHeadlessProcess({ home, env: { ORVELLA_BASE_URL: service.url } });
-    await invokeServer(server, 'workspaces:create', repo, 'Dock Road');
+    workspace = (await invokeServer(server, 'workspaces:create', repo, 'Dock Road')) as { rootPath: string };
   }, 60_000);
   afterAll(async () => {
     await server?.kill();
-    if (service?.child.exitCode === null) {
-      const exited = new Promise((resolve) => service.child.once('exit', resolve));
-      service.child.kill('SIGKILL');
-      await exited;
-    }
+    await stopAccountService(service);
     await home?.remove();
   });
 
   /** Signs in when the tab asks, starts a chat in the workspace and opens its dock. */
-  async function openChatDock(page: Page, prompt: string): Promise<Locator> {
+  async function openChatDock(page: Page, prompt: string, withDock = true): Promise<Locator> {
     await page.goto(server.pageUrl);
     const signIn = page.getByTestId('sign-in-screen');
     const picker = page.getByTestId('workspace-picker');
@@ -137,6 +100,7 @@ describe('session dock in a browser tab', () => {
     await box.pressSequentially(prompt);
     await box.press('Enter');
     await page.getByTestId('chat-page').waitFor({ timeout: 20_000 });
+    if (!withDock) return page.getByTestId('chat-page');
 
     const toggle = page.getByTestId('session-dock-toggle');
     await toggle.waitFor({ timeout: 20_000 });
@@ -232,5 +196,23 @@ describe('session dock in a browser tab', () => {
       .toContain('Pushed, tracking origin/main');
     expect(git(repo, 'rev-parse', '--abbrev-ref', 'main@{upstream}').trim()).toBe('origin/main');
     expect(git(remote, 'log', '-1', '--format=%s', 'main').trim()).toBe('Shout line 28');
+  }, 180_000);
+
+  it('shows the session files in the compact info drawer and reloads when the session folder changes', async () => {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const chat = await openChatDock(page, 'say files', false);
+    const sessionId = (await chat.getAttribute('data-session-id'))!;
+    await page.setViewportSize({ width: 700, height: 800 });
+    await page.getByRole('button', { name: 'Session info' }).click();
+    const drawer = page.getByTestId('session-info-drawer');
+    await drawer.getByText('Session Files').waitFor({ timeout: 10_000 });
+    await expect.poll(() => drawer.getByRole('textbox', { name: 'Title' }).inputValue()).toBe('say files');
+
+    const folder = getSessionPath(workspace.rootPath, sessionId);
+    fs.mkdirSync(path.join(folder, 'plans'), { recursive: true });
+    fs.writeFileSync(path.join(folder, 'plans', 'outline.md'), '# Outline\n');
+    // The core reports the change; the panel reads the folder again and opens the new folder.
+    await drawer.getByText('outline.md').waitFor({ timeout: 15_000 });
+    await shoot(page, 'session-info-drawer');
   }, 180_000);
 });

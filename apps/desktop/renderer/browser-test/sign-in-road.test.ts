@@ -2,26 +2,12 @@
 // to the local account service, the page opens its sign-in page in a new tab, one click
 // there signs in, and the app shows. Screenshots are written when ORVELLA_SCREENSHOT_DIR
 // names a folder.
-import fs from 'node:fs';
-import path from 'node:path';
 import { type HeadlessProcess, invokeServer, setupBrowser } from '@orvella/test-kit/browser';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shoot } from './screenshots';
 import { type SignedInCore, startSignedInCore } from './signed-in-core';
 
 const browser = setupBrowser();
-const SHOTS = process.env.ORVELLA_SCREENSHOT_DIR;
-
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  fs.mkdirSync(SHOTS, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(150);
-    await page.screenshot({ path: path.join(SHOTS, `${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 describe('sign-in road in a browser tab', () => {
   let core: SignedInCore;

@@ -1,44 +1,19 @@
 // A headless core signed in through the local account service, for the browser tests that
 // drive a browser tab as a person would: start both, open a tab past sign-in and the workspace
 // picker, and stop them again.
-import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 import {
   type HeadlessProcess,
   invokeServer,
   makeTempHome,
-  REPOSITORY_ROOT,
   startHeadlessProcess,
   type TempHome,
 } from '@orvella/test-kit/browser';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { startAccountService, stopAccountService } from './account-service';
 
 export const WORKSPACE_NAME = 'Garden Notes';
-
-async function startAccountService(dataDir: string): Promise<ChildProcess & { url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'tools/account-service/src/main.ts', '--data-dir', dataDir, '--port', '0'],
-    { cwd: REPOSITORY_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  let out = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`account service did not start:\n${out}`)), 30_000);
-    const read = (chunk: Buffer) => {
-      out += chunk;
-      const match = /Orvella account service listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    };
-    child.stdout!.on('data', read);
-    child.stderr!.on('data', read);
-    child.once('exit', () => reject(new Error(`account service exited:\n${out}`)));
-  });
-  return Object.assign(child, { url });
-}
 
 export interface SignedInCore {
   server: HeadlessProcess;
@@ -55,11 +30,7 @@ export async function startSignedInCore(): Promise<SignedInCore> {
     server,
     async stop() {
       await server.kill();
-      if (service.exitCode === null) {
-        const exited = new Promise((resolve) => service.once('exit', resolve));
-        service.kill('SIGKILL');
-        await exited;
-      }
+      await stopAccountService(service);
       await home.remove();
     },
   };

@@ -36,6 +36,21 @@ beforeAll(async () => {
     's-many',
     Array.from({ length: 7 }, (_, i) => ({ id: `m${i}`, type: 'user', content: `apple ${i}` })),
   );
+  // A chat whose messages live in the agent's transcript: its session file holds the header alone.
+  const transcript = path.join(dir, '..', `${path.basename(dir)}-transcript.jsonl`);
+  fs.writeFileSync(
+    transcript,
+    [
+      line({ type: 'system', subtype: 'session_start', note: 'tulip' }),
+      line({ type: 'user', message: { role: 'user', parts: [{ text: 'plant the tulip bulbs' }] } }),
+      line({
+        type: 'system',
+        subtype: 'acp_update',
+        update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'Tulips want sun.' } },
+      }),
+    ].join('\n'),
+  );
+  writeSession('s-agent', [], { transcriptPath: transcript });
   writeSession('s-skip', [
     { id: 'a', type: 'assistant', content: 'banana draft', isIntermediate: true },
     { id: 'b', type: 'tool', content: 'banana tool' },
@@ -45,6 +60,7 @@ beforeAll(async () => {
 afterAll(async () => {
   setRipgrepPathResolver(null);
   await fsp.rm(dir, { recursive: true, force: true });
+  await fsp.rm(path.join(dir, '..', `${path.basename(dir)}-transcript.jsonl`), { force: true });
 });
 
 const ids = (r: Array<{ sessionId: string }>) => r.map((x) => x.sessionId).sort();
@@ -58,6 +74,8 @@ describe('session content search', () => {
     ['(x)', ['s-regex']],
     ['secret-header', []],
     ['banana', []],
+    ['bulbs', ['s-agent']],
+    ['tulips want', ['s-agent']],
     ['   ', []],
   ])('%j finds %j', async (query, expected) => {
     expect(ids(await searchSessions(query, dir))).toEqual(expected);

@@ -1,8 +1,12 @@
 // Full-text search over a workspace's session files with ripgrep: hits grouped
 // by session, a short snippet around each, the sessions with most hits first.
+// A chat whose messages the agent program keeps in a transcript of its own (its
+// session file holds the header alone) is searched through that transcript.
 // One search process runs at a time in the whole core.
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import {
   CONSOLE_LOGGER,
   createScopedLogger,
@@ -59,7 +63,9 @@ export function setSearchPlatform(next: ServerPlatform): void {
 export function buildSearchPattern(query: string): string {
   const asStored = JSON.stringify(query).slice(1, -1);
   const q = asStored.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  const role = '"type":"(?:user|assistant)"';
+  // Session files mark message lines by type; transcripts by type for the user's
+  // messages and as agent message chunks for the replies.
+  const role = '(?:"type":"(?:user|assistant)"|"sessionUpdate":"agent_message_chunk")';
   return `${role}.*${q}|${q}.*${role}`;
 }
 
@@ -104,12 +110,62 @@ function stop(child: ChildProcess): void {
   }
 }
 
-/** The ripgrep command line of one session search. */
-export function buildSessionSearchArgs(query: string, sessionsDir: string, ignoreCase = true): string[] {
+/** The ripgrep command line of one session search (files given by path are searched whatever their name). */
+export function buildSessionSearchArgs(
+  query: string,
+  sessionsDir: string,
+  ignoreCase = true,
+  extraFiles: readonly string[] = [],
+): string[] {
   const args = ['--json', '--max-count', String(MAX_MATCHES_PER_FILE), '-g', '**/session.jsonl'];
   if (ignoreCase) args.push('-i');
-  args.push('-e', buildSearchPattern(query), sessionsDir);
+  args.push('-e', buildSearchPattern(query), sessionsDir, ...extraFiles);
   return args;
+}
+
+const HEADER_READ_BYTES = 64 * 1024;
+
+/** The first line of a file, read without the rest of it. */
+function firstLine(file: string): string {
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(file, 'r');
+    const buffer = Buffer.alloc(HEADER_READ_BYTES);
+    const read = fs.readSync(fd, buffer, 0, buffer.length, 0);
+    const text = buffer.subarray(0, read).toString('utf8');
+    const end = text.indexOf('\n');
+    return end >= 0 ? text.slice(0, end) : text;
+  } catch {
+    return '';
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd);
+  }
+}
+
+/** The agent transcripts of the sessions in the folder that have one: transcript path to session id. */
+export function findSessionTranscripts(sessionsDir: string): Map<string, string> {
+  const found = new Map<string, string>();
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(sessionsDir, { withFileTypes: true });
+  } catch {
+    return found;
+  }
+  for (const entry of entries) {
+    if (!entry.isDirectory()) continue;
+    let header: { transcriptPath?: unknown };
+    try {
+      header = JSON.parse(firstLine(path.join(sessionsDir, entry.name, 'session.jsonl')));
+    } catch {
+      continue;
+    }
+    if (typeof header?.transcriptPath !== 'string' || header.transcriptPath === '') continue;
+    const transcript = header.transcriptPath.startsWith('~/')
+      ? path.join(os.homedir(), header.transcriptPath.slice(2))
+      : header.transcriptPath;
+    if (path.isAbsolute(transcript) && fs.existsSync(transcript)) found.set(transcript, entry.name);
+  }
+  return found;
 }
 
 export async function searchSessions(
@@ -134,7 +190,8 @@ export async function searchSessions(
     searchLog.warn('[search] Sessions directory not found:', sessionsDir);
     return [];
   }
-  const args = buildSessionSearchArgs(query, sessionsDir, ignoreCase);
+  const transcripts = findSessionTranscripts(sessionsDir);
+  const args = buildSessionSearchArgs(query, sessionsDir, ignoreCase, [...transcripts.keys()]);
   if (current) {
     stop(current);
     current = undefined;
@@ -166,12 +223,17 @@ export async function searchSessions(
         return;
       }
       if (record?.type !== 'match' || typeof record.data?.path?.text !== 'string') return;
-      const parts = String(record.data.path.text).split(/[\\/]/);
-      const at = parts.lastIndexOf('session.jsonl');
-      if (at <= 0) return;
-      const sessionId = parts[at - 1]!;
+      const filePath = String(record.data.path.text);
       const lineNumber = Number(record.data.line_number);
-      if (lineNumber === 1) return;
+      let sessionId = transcripts.get(filePath);
+      if (sessionId === undefined) {
+        const parts = filePath.split(/[\\/]/);
+        const at = parts.lastIndexOf('session.jsonl');
+        if (at <= 0) return;
+        sessionId = parts[at - 1]!;
+        // The first line of a session file is its header.
+        if (lineNumber === 1) return;
+      }
       const text = typeof record.data.lines?.text === 'string' ? record.data.lines.text : '';
       if (text.includes('"isIntermediate":true') || text.includes('base64')) return;
       let result = results.get(sessionId);

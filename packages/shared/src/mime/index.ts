@@ -1,1 +1,2 @@
 export * from './mime-types';
+export * from './thumbnail-extensions';

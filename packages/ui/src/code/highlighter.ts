@@ -79,6 +79,12 @@ async function ensureTheme(highlighter: HighlighterCore, theme: HighlightTheme):
 }
 
 /** The lines of tokens for the code, or nothing for plain text, unknown languages and failures. */
+/**
+ * Texts longer than this are drawn plain: colouring a long diff or file holds the page for
+ * seconds, longer than anyone waits for colours.
+ */
+export const HIGHLIGHT_MAX_CHARS = 200_000;
+
 export async function highlightTokens(
   code: string,
   language: string | undefined,
@@ -88,6 +94,7 @@ export async function highlightTokens(
 ): Promise<ThemedToken[][] | undefined> {
   const lang = language?.trim().toLowerCase();
   if (!lang || lang === 'text' || lang === 'plaintext' || lang === 'txt') return undefined;
+  if (code.length > HIGHLIGHT_MAX_CHARS) return undefined;
   try {
     const highlighter = await getCore();
     const [known, themeName] = await Promise.all([

@@ -1,5 +1,6 @@
 import { createFakeWindowApi, type FakeWindowApi } from '@orvella/test-kit/fake-window-api';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActionRegistryProvider } from '../actions/action-registry-provider';
@@ -154,6 +155,22 @@ describe('AppShell commands', () => {
     await key('n', { ctrlKey: true, metaKey: true });
     expect(store.get(focusedPanelRouteAtom)).toBe('allSessions');
     expect(screen.getByTestId('draft-chat-page')).toBeTruthy();
+  });
+
+  it('brings back the list with its search field when search starts while a chat is open', async () => {
+    await setup({}, {}, [{ id: 's1', workspaceId: 'p', lastMessageAt: 5, name: 'Garden' }]);
+    await act(async () => {
+      window.dispatchEvent(
+        new CustomEvent('tovan-agent-navigate', { detail: { route: 'allSessions/session/s1' } }),
+      );
+    });
+    expect(screen.queryByRole('textbox', { name: /^Search/ })).toBeNull();
+    await key('f', { ctrlKey: true, metaKey: true });
+    const field = await screen.findByRole('textbox', { name: /^Search/ });
+    expect(screen.getByTestId('chat-page')).toBeTruthy();
+    await userEvent.type(field, 'ga');
+    await userEvent.click(screen.getByRole('button', { name: /close ?search/i }));
+    await waitFor(() => expect(screen.queryByRole('textbox', { name: /^Search/ })).toBeNull());
   });
 
   it('leaves the sidebar alone in focused mode', async () => {

@@ -136,8 +136,12 @@ export function AppShell({
   const sessionsState = navigationState.navigator === 'sessions' ? navigationState : null;
   const filter = sessionsState?.filter ?? null;
   const isNewSessionPage = !!sessionsState && !sessionsState.details;
+  // Search mode brings the column back: its field is where the query is typed, also while a chat
+  // is open (whose transcript then highlights the matches).
   const navigatorLeftOut =
-    !!sessionsState && (filter?.kind === 'allSessions' || !!sessionsState.details || collapseForDraft);
+    !!sessionsState &&
+    !searchMode &&
+    (filter?.kind === 'allSessions' || !!sessionsState.details || collapseForDraft);
 
   const resize = useColumnResize(sidebarVisible && !isFocusedMode);
   const layout = computeShellLayout({
@@ -147,7 +151,7 @@ export function AppShell({
     sidebarWidth: resize.sidebarWidth,
     navigatorWidth: resize.navigatorWidth,
     navigatorLeftOut,
-    filterIsAllSessions: filter?.kind === 'allSessions',
+    filterIsAllSessions: filter?.kind === 'allSessions' && !searchMode,
   });
 
   const data = useShellData({
@@ -414,7 +418,8 @@ export function AppShell({
         shellLabels.length > 0 ? labelFilter : NO_FILTER,
         shellLabels,
       );
-  const showNavigator = !!sessionsState && filter?.kind !== 'allSessions' && !navigatorLeftOut;
+  const showNavigator =
+    !!sessionsState && (searchMode || filter?.kind !== 'allSessions') && !navigatorLeftOut;
   const navigator = showNavigator ? (
     <>
       <PanelHeader

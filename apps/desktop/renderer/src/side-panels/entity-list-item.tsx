@@ -35,6 +35,8 @@ export interface EntityListItemProps {
   buttonProps?: HTMLAttributes<HTMLButtonElement> & Record<string, unknown>;
   dataAttributes?: Record<string, string | undefined>;
   className?: string;
+  /** The list draws one context menu for all its rows; the row draws none of its own. */
+  noContextMenu?: boolean;
 }
 
 const stop = (event: MouseEvent) => event.stopPropagation();
@@ -56,12 +58,21 @@ export function EntityListItem({
   buttonProps,
   dataAttributes,
   className,
+  noContextMenu = false,
 }: EntityListItemProps) {
   const [menuOpen, setMenuOpen] = useState(false);
+  // The "more" menu's machinery is dear in a long list: it is set up once the pointer first
+  // reaches the row, before the button can be seen or pressed.
+  const [armed, setArmed] = useState(false);
+  const moreButtonClass = cn(
+    'absolute top-1.5 right-2 rounded p-0.5 text-muted-foreground hover:bg-state-hover',
+    menuOpen ? 'visible' : 'invisible group-hover:visible',
+  );
   const row = (
     <div
       className={cn('group relative px-1', className)}
       data-selected={isSelected || undefined}
+      onPointerEnter={menuContent && !armed ? () => setArmed(true) : undefined}
       {...dataAttributes}
     >
       <button
@@ -108,30 +119,37 @@ export function EntityListItem({
           {controls}
         </div>
       )}
-      {menuContent && !controls && (
-        <DropdownMenu modal open={menuOpen} onOpenChange={setMenuOpen}>
-          <DropdownMenuTrigger asChild>
-            <button
-              type="button"
-              aria-label="More"
-              onMouseDown={stop}
-              className={cn(
-                'absolute top-1.5 right-2 rounded p-0.5 text-muted-foreground hover:bg-state-hover',
-                menuOpen ? 'visible' : 'invisible group-hover:visible',
-              )}
-            >
-              <MoreHorizontal className="size-4" />
-            </button>
-          </DropdownMenuTrigger>
-          <DropdownMenuContent align="end">
-            <MenuComponentsProvider value={DROPDOWN_MENU_COMPONENTS}>{menuContent}</MenuComponentsProvider>
-          </DropdownMenuContent>
-        </DropdownMenu>
-      )}
+      {menuContent &&
+        !controls &&
+        (armed ? (
+          <DropdownMenu modal open={menuOpen} onOpenChange={setMenuOpen}>
+            <DropdownMenuTrigger asChild>
+              <button type="button" aria-label="More" onMouseDown={stop} className={moreButtonClass}>
+                <MoreHorizontal className="size-4" />
+              </button>
+            </DropdownMenuTrigger>
+            <DropdownMenuContent align="end">
+              <MenuComponentsProvider value={DROPDOWN_MENU_COMPONENTS}>{menuContent}</MenuComponentsProvider>
+            </DropdownMenuContent>
+          </DropdownMenu>
+        ) : (
+          <button
+            type="button"
+            aria-label="More"
+            onMouseDown={stop}
+            className={moreButtonClass}
+            onClick={() => {
+              setArmed(true);
+              setMenuOpen(true);
+            }}
+          >
+            <MoreHorizontal className="size-4" />
+          </button>
+        ))}
     </div>
   );
   const contextBody = contextMenuContent ?? menuContent;
-  if (!contextBody) return row;
+  if (!contextBody || noContextMenu) return row;
   return (
     <ContextMenu modal>
       <ContextMenuTrigger asChild>{row}</ContextMenuTrigger>

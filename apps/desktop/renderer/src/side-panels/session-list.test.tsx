@@ -182,6 +182,39 @@ describe('SessionList rows', () => {
     expect(['p', 't'].map(trailing)).toEqual(['count 4', 'count 4']);
   });
 
+  it('one context menu serves every row: its own menu, or the batch menu inside a selection', async () => {
+    const onFlag = vi.fn();
+    const { store } = setup({ onFlag, onArchive: vi.fn() });
+    await waitFor(() => expect(rows()).toHaveLength(50));
+    const rightClick = (id: string) =>
+      fireEvent.contextMenu(document.querySelector(`[data-session-id="${id}"] button`)!, { button: 2 });
+    rightClick('s007');
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Pin chat' }));
+    expect(onFlag).toHaveBeenCalledWith('s007');
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+
+    act(() =>
+      store.set(sessionSelectionStore.selectionAtom, {
+        ...emptySelection(),
+        selected: 's001',
+        selectedIds: new Set(['s001', 's002']),
+        anchorId: 's001',
+        anchorIndex: 1,
+      }),
+    );
+    rightClick('s002');
+    const menu = await screen.findByRole('menu');
+    expect(within(menu).getByText('2 sessions selected')).toBeTruthy();
+    expect(within(menu).queryByText('Pin chat')).toBeNull();
+    fireEvent.keyDown(menu, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+
+    // The "more" button opens the row's own menu even before the pointer has armed it.
+    fireEvent.click(within(document.querySelector('[data-session-id="s009"]')!).getByLabelText('More'));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Pin chat' }));
+    expect(onFlag).toHaveBeenLastCalledWith('s009');
+  });
+
   it('Cmd and Shift presses build a selection; Delete asks once with the count', async () => {
     const onDelete = vi.fn(async (_id: string, _skip?: boolean, _title?: string) => true);
     const onNavigateToSession = vi.fn();

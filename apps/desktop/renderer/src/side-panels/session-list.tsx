@@ -15,7 +15,14 @@ import type { SessionMeta } from '../chat-state/session-types';
 import { EmptyState } from '../content';
 import { getSessionTitle } from '../content/session-text';
 import type { SessionFilter } from '../navigation/route-types';
-import { Button, RenameDialog } from '../overlays';
+import {
+  Button,
+  ContextMenu,
+  ContextMenuShortcutContent,
+  ContextMenuTrigger,
+  RenameDialog,
+} from '../overlays';
+import { CONTEXT_MENU_COMPONENTS, MenuComponentsProvider } from '../overlays/menu-components';
 import { sessionSelectionStore } from '../selection/selection-stores';
 import { sessionToConversationMap } from '../sessions/cloud-conversation-order';
 import { useCloudConversations } from '../sessions/use-cloud-conversations';
@@ -32,7 +39,8 @@ import {
   type SessionGroupingMode,
 } from './session-list/session-filter';
 import { SessionListContext, type SessionListContextValue } from './session-list/session-list-context';
-import { SessionListRow } from './session-list/session-list-row';
+import { BatchSessionMenu } from './session-list/batch-session-menu';
+import { SessionListRow, SessionRowMenu } from './session-list/session-list-row';
 import { buildSessionGroups, sessionGroupKey, type StatusEntry } from './session-list/session-pages';
 import { useSessionSearch } from './session-list/use-session-search';
 import { useSessionUndoToasts } from './session-list/use-session-undo-toasts';
@@ -286,6 +294,8 @@ export function SessionList(props: SessionListProps) {
     [conversationBySession],
   );
 
+  // One context menu serves every row: it shows the menu of the row it was opened on.
+  const [menuTarget, setMenuTarget] = useState<SessionMeta | null>(null);
   const [rename, setRename] = useState<{ id: string | null; text: string; open: boolean }>({
     id: null,
     text: '',
@@ -488,66 +498,100 @@ export function SessionList(props: SessionListProps) {
   const plainGroups = groupingMode === 'none' && !search.isSearchMode;
   return (
     <SessionListContext.Provider value={context}>
-      <GroupedList<SessionMeta>
-        className="session-list"
-        header={header}
-        groups={plainGroups ? undefined : groups}
-        items={plainGroups ? rows : undefined}
-        getKey={(s) => s.id}
-        viewportRef={viewportRef}
-        scrollAreaClassName="[mask-image:linear-gradient(to_bottom,transparent_0,black_8px)]"
-        collapsedGroups={current.keys}
-        onToggleCollapse={(key) => {
-          const next = new Set(current.keys);
-          if (!next.delete(key)) next.add(key);
-          setKeys(next);
-        }}
-        onCollapseAll={() =>
-          setKeys(
-            groupingMode === 'none' ? new Set() : new Set(items.map((s) => sessionGroupKey(s, groupingMode))),
-          )
-        }
-        onExpandAll={() => setKeys(new Set())}
-        containerProps={
-          {
-            role: 'listbox',
-            'aria-label': 'Sessions',
-            'data-testid': 'session-list',
-            'data-focus-zone': 'navigator',
-            'aria-activedescendant': rowIds[activeIndex] ? `item-${rowIds[activeIndex]}` : '',
-            onKeyDown: onListKeyDown,
-          } as HTMLAttributes<HTMLDivElement>
-        }
-        emptyState={
-          search.isSearchMode && !search.isSearchingContent ? (
-            <EmptyState title={t('session.noSessionsFound')} description={t('session.noSessionsFoundDesc')}>
-              <Button variant="outline" onClick={() => props.onSearchChange?.('')}>
-                {t('session.clearSearch')}
-              </Button>
-            </EmptyState>
-          ) : undefined
-        }
-        renderItem={(item) => {
-          const index = indexOf.get(item.id) ?? 0;
-          return (
-            <SessionRowItem
-              item={item}
-              index={index}
-              active={index === activeIndex}
-              isSelected={highlightedId === item.id}
-              isInMultiSelect={selection.isMultiSelectActive && selection.state.selectedIds.has(item.id)}
-              actions={rowActions}
+      <ContextMenu modal onOpenChange={(open) => !open && setMenuTarget(null)}>
+        <ContextMenuTrigger
+          asChild
+          onContextMenu={(event) => {
+            const id = (event.target as HTMLElement)
+              .closest?.('[data-session-id]')
+              ?.getAttribute('data-session-id');
+            const item = id ? rows.find((row) => row.id === id) : undefined;
+            // Only a row has a menu: the list's blank parts open nothing.
+            if (!item) event.preventDefault();
+            else setMenuTarget(item);
+          }}
+        >
+          <div className="flex min-h-0 flex-1 flex-col">
+            <GroupedList<SessionMeta>
+              className="session-list"
+              header={header}
+              groups={plainGroups ? undefined : groups}
+              items={plainGroups ? rows : undefined}
+              getKey={(s) => s.id}
+              viewportRef={viewportRef}
+              scrollAreaClassName="[mask-image:linear-gradient(to_bottom,transparent_0,black_8px)]"
+              collapsedGroups={current.keys}
+              onToggleCollapse={(key) => {
+                const next = new Set(current.keys);
+                if (!next.delete(key)) next.add(key);
+                setKeys(next);
+              }}
+              onCollapseAll={() =>
+                setKeys(
+                  groupingMode === 'none'
+                    ? new Set()
+                    : new Set(items.map((s) => sessionGroupKey(s, groupingMode))),
+                )
+              }
+              onExpandAll={() => setKeys(new Set())}
+              containerProps={
+                {
+                  role: 'listbox',
+                  'aria-label': 'Sessions',
+                  'data-testid': 'session-list',
+                  'data-focus-zone': 'navigator',
+                  'aria-activedescendant': rowIds[activeIndex] ? `item-${rowIds[activeIndex]}` : '',
+                  onKeyDown: onListKeyDown,
+                } as HTMLAttributes<HTMLDivElement>
+              }
+              emptyState={
+                search.isSearchMode && !search.isSearchingContent ? (
+                  <EmptyState
+                    title={t('session.noSessionsFound')}
+                    description={t('session.noSessionsFoundDesc')}
+                  >
+                    <Button variant="outline" onClick={() => props.onSearchChange?.('')}>
+                      {t('session.clearSearch')}
+                    </Button>
+                  </EmptyState>
+                ) : undefined
+              }
+              renderItem={(item) => {
+                const index = indexOf.get(item.id) ?? 0;
+                return (
+                  <SessionRowItem
+                    item={item}
+                    index={index}
+                    active={index === activeIndex}
+                    isSelected={highlightedId === item.id}
+                    isInMultiSelect={
+                      selection.isMultiSelectActive && selection.state.selectedIds.has(item.id)
+                    }
+                    actions={rowActions}
+                  />
+                );
+              }}
+              footer={
+                search.hasMore || (props.isLoading && !searchActive) ? (
+                  <div data-testid="list-footer-spinner" className="flex justify-center py-3">
+                    <Loader2 className="size-4 animate-spin text-muted-foreground" aria-hidden />
+                  </div>
+                ) : null
+              }
             />
-          );
-        }}
-        footer={
-          search.hasMore || (props.isLoading && !searchActive) ? (
-            <div data-testid="list-footer-spinner" className="flex justify-center py-3">
-              <Loader2 className="size-4 animate-spin text-muted-foreground" aria-hidden />
-            </div>
-          ) : null
-        }
-      />
+          </div>
+        </ContextMenuTrigger>
+        <ContextMenuShortcutContent>
+          <MenuComponentsProvider value={CONTEXT_MENU_COMPONENTS}>
+            {menuTarget &&
+              (selection.isMultiSelectActive && selection.state.selectedIds.has(menuTarget.id) ? (
+                <BatchSessionMenu />
+              ) : (
+                <SessionRowMenu item={menuTarget} />
+              ))}
+          </MenuComponentsProvider>
+        </ContextMenuShortcutContent>
+      </ContextMenu>
       {renameDialog}
     </SessionListContext.Provider>
   );

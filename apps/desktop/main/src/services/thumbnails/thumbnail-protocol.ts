@@ -3,31 +3,13 @@
 // in-memory cache that holds while the file's modification time stays the same.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { DESKTOP_THUMBNAIL_EXTENSIONS, NATIVE_IMAGE_THUMBNAIL_EXTENSIONS } from '@orvella/shared/mime';
 import { log } from '../common/log';
 
 export const THUMBNAIL_SCHEME = 'thumbnail';
 export const THUMBNAIL_SIZE = 64;
 export const MAX_CACHE_ENTRIES = 200;
-export const NATIVE_IMAGE_THUMBNAIL_EXTENSIONS = [
-  'png',
-  'jpg',
-  'jpeg',
-  'gif',
-  'webp',
-  'bmp',
-  'tiff',
-  'tif',
-  'ico',
-  'heic',
-  'heif',
-] as const;
-export const DESKTOP_THUMBNAIL_EXTENSIONS = [
-  ...NATIVE_IMAGE_THUMBNAIL_EXTENSIONS,
-  'pdf',
-  'svg',
-  'psd',
-  'ai',
-] as const;
+export { DESKTOP_THUMBNAIL_EXTENSIONS, NATIVE_IMAGE_THUMBNAIL_EXTENSIONS };
 
 export interface SchemePrivileges {
   standard: boolean;

@@ -237,6 +237,24 @@ describe('GitChangesPanel following the folder', () => {
     act(() =>
       fake.emit('onDirectoryChanged', { root: '/repo', paths: ['/repo/src/a.ts'], overflowed: false }),
     );
-    await waitFor(() => expect(fake.callsOf('gitStatus').length).toBe(reads + 1));
+    // A read 300 ms after the change; a loaded machine may take longer to get there.
+    await waitFor(() => expect(fake.callsOf('gitStatus').length).toBe(reads + 1), { timeout: 3000 });
+  });
+});
+
+describe('GitChangesPanel with thousands of changes', () => {
+  it('draws a section 200 rows at a time, and always the revealed row', async () => {
+    const files = Array.from({ length: 450 }, (_, i) => ({ path: `f/${i}.ts`, index: '.', worktree: 'M' }));
+    getDefaultStore().set(revealInChangesAtom, '/repo/f/420.ts');
+    mount({ gitStatus: { ...STATUS, files } });
+    const unstaged = await screen.findByRole('region', { name: 'Unstaged' });
+    const drawn = () => unstaged.querySelectorAll('li[data-row-key]').length;
+    await waitFor(() => expect(screen.getByTestId('diff-box')).toBeTruthy());
+    // The revealed row at 420 is drawn with all before it.
+    expect(drawn()).toBe(421);
+    expect(within(unstaged).getByText('420.ts')).toBeTruthy();
+    fireEvent.click(within(unstaged).getByText('420.ts'));
+    fireEvent.click(within(unstaged).getByText('Show more (29)'));
+    expect(drawn()).toBe(450);
   });
 });

@@ -7,6 +7,7 @@ import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getErrorMessage, toast } from '../../toasts';
 import { changesRevealAtom } from '../side-panel-atoms';
+import { SectionRows } from './section-rows';
 import { ChangedFileRow } from './changed-file-row';
 import { CommitBox } from './commit-box';
 import { DiffCache } from './diff-cache';
@@ -315,7 +316,11 @@ export function GitChangesPanel({ cwd }: GitChangesPanelProps) {
             </>
           )}
         </h3>
-        <ul>{list.map((entry) => renderRow(entry, side, conflict))}</ul>
+        <SectionRows
+          items={list}
+          renderRow={(entry) => renderRow(entry, side, conflict)}
+          mustShowIndex={list.findIndex((entry) => diffRowKey(entry, side) === cache.expanded)}
+        />
       </section>
     );
   };

@@ -1,34 +1,13 @@
 // A small preview of an image in the session folder: the thumbnail scheme on the desktop, a
 // scaled data URL from the core in a browser tab. The icon shows until the image has loaded,
 // and for good once it fails.
+import { DESKTOP_THUMBNAIL_EXTENSIONS, WEB_PREVIEW_EXTENSIONS } from '@orvella/shared/mime';
 import { cn } from '@orvella/ui/primitives';
 import type { LucideIcon } from 'lucide-react';
 import { File } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { getRuntimeEnvironment, getWindowApi } from '../../window-api';
 import type { SessionFile } from './session-file-tree';
-
-export const NATIVE_IMAGE_THUMBNAIL_EXTENSIONS = [
-  'png',
-  'jpg',
-  'jpeg',
-  'gif',
-  'webp',
-  'bmp',
-  'tiff',
-  'tif',
-  'ico',
-  'heic',
-  'heif',
-] as const;
-export const DESKTOP_THUMBNAIL_EXTENSIONS: readonly string[] = [
-  ...NATIVE_IMAGE_THUMBNAIL_EXTENSIONS,
-  'pdf',
-  'svg',
-  'psd',
-  'ai',
-];
-export const WEB_PREVIEW_EXTENSIONS: readonly string[] = ['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp', 'ico'];
 
 const PREVIEW_SIZE = 64;
 const isWeb = (() => {
@@ -60,7 +39,9 @@ export function SessionFileThumbnail({
 }) {
   const wanted =
     !showAsFile &&
-    (web ? WEB_PREVIEW_EXTENSIONS : DESKTOP_THUMBNAIL_EXTENSIONS).includes(extensionOf(file.name));
+    (web ? WEB_PREVIEW_EXTENSIONS : DESKTOP_THUMBNAIL_EXTENSIONS).some(
+      (ext) => ext === extensionOf(file.name),
+    );
   const [state, setState] = useState<{ path: string; src: string | null; loaded: boolean; failed: boolean }>({
     path: file.path,
     src: null,

@@ -10,7 +10,6 @@ import { formatRelativeTimeShort } from '../../content/session-text';
 import { highlightMatch } from '../../content/highlight-match';
 import { agentStateFamily } from '../../sessions/agent-state';
 import { EntityListItem } from '../entity-list-item';
-import { BatchSessionMenu } from './batch-session-menu';
 import { sessionActivity } from './session-activity';
 import { useSessionListContext } from './session-list-context';
 import { SessionMenu } from './session-menu';
@@ -131,7 +130,37 @@ export function SessionListRow({
     }
   };
 
-  const menu = (
+  const preview = context.compact ? sessionPreviewText(item, title) : null;
+  return (
+    <EntityListItem
+      title={context.searchQuery ? highlightMatch(title, context.searchQuery) : title}
+      titleClassName={item.isAsyncOperationOngoing ? 'animate-pulse' : undefined}
+      titleTrailing={trailing}
+      subtitle={preview}
+      overlay={mark}
+      isSelected={isSelected}
+      isInMultiSelect={isInMultiSelect}
+      onMouseDown={onMouseDown}
+      menuContent={<SessionRowMenu item={item} />}
+      noContextMenu
+      buttonProps={{
+        ...itemProps,
+        onKeyDown: (event) => {
+          (itemProps?.onKeyDown as ((e: typeof event) => void) | undefined)?.(event);
+          context.onKeyDown?.(event, item);
+        },
+      }}
+      dataAttributes={{ 'data-session-id': item.id, 'data-flagged': item.isFlagged ? '' : undefined }}
+    />
+  );
+}
+
+/** The session menu of one row, acting through the list's handlers. */
+export function SessionRowMenu({ item }: { item: SessionMeta }) {
+  const context = useSessionListContext();
+  const title = context.displayTitle(item);
+  const cloudId = context.cloudConversationIdForSession?.(item.id) ?? null;
+  return (
     <SessionMenu
       item={item}
       onRename={() => context.onRenameClick(item.id, item.name || title)}
@@ -144,30 +173,6 @@ export function SessionListRow({
       onDelete={() => void context.onDelete(item.id, false, title)}
       onCloudSyncNow={cloudId && context.onCloudSyncNow ? () => context.onCloudSyncNow!(cloudId) : undefined}
       onCloudUnlink={cloudId && context.onCloudUnlink ? () => context.onCloudUnlink!(cloudId) : undefined}
-    />
-  );
-  const batch = context.isMultiSelectActive && context.selectedIds.has(item.id);
-  const preview = context.compact ? sessionPreviewText(item, title) : null;
-  return (
-    <EntityListItem
-      title={context.searchQuery ? highlightMatch(title, context.searchQuery) : title}
-      titleClassName={item.isAsyncOperationOngoing ? 'animate-pulse' : undefined}
-      titleTrailing={trailing}
-      subtitle={preview}
-      overlay={mark}
-      isSelected={isSelected}
-      isInMultiSelect={isInMultiSelect}
-      onMouseDown={onMouseDown}
-      menuContent={menu}
-      contextMenuContent={batch ? <BatchSessionMenu /> : menu}
-      buttonProps={{
-        ...itemProps,
-        onKeyDown: (event) => {
-          (itemProps?.onKeyDown as ((e: typeof event) => void) | undefined)?.(event);
-          context.onKeyDown?.(event, item);
-        },
-      }}
-      dataAttributes={{ 'data-session-id': item.id, 'data-flagged': item.isFlagged ? '' : undefined }}
     />
   );
 }
