@@ -7,6 +7,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { readSessionHeader } from '@orvella/shared/sessions';
 import {
   CONSOLE_LOGGER,
   createScopedLogger,
@@ -123,25 +124,6 @@ export function buildSessionSearchArgs(
   return args;
 }
 
-const HEADER_READ_BYTES = 64 * 1024;
-
-/** The first line of a file, read without the rest of it. */
-function firstLine(file: string): string {
-  let fd: number | undefined;
-  try {
-    fd = fs.openSync(file, 'r');
-    const buffer = Buffer.alloc(HEADER_READ_BYTES);
-    const read = fs.readSync(fd, buffer, 0, buffer.length, 0);
-    const text = buffer.subarray(0, read).toString('utf8');
-    const end = text.indexOf('\n');
-    return end >= 0 ? text.slice(0, end) : text;
-  } catch {
-    return '';
-  } finally {
-    if (fd !== undefined) fs.closeSync(fd);
-  }
-}
-
 /** The agent transcripts of the sessions in the folder that have one: transcript path to session id. */
 export function findSessionTranscripts(sessionsDir: string): Map<string, string> {
   const found = new Map<string, string>();
@@ -153,12 +135,9 @@ export function findSessionTranscripts(sessionsDir: string): Map<string, string>
   }
   for (const entry of entries) {
     if (!entry.isDirectory()) continue;
-    let header: { transcriptPath?: unknown };
-    try {
-      header = JSON.parse(firstLine(path.join(sessionsDir, entry.name, 'session.jsonl')));
-    } catch {
-      continue;
-    }
+    const header = readSessionHeader(path.join(sessionsDir, entry.name, 'session.jsonl')) as
+      | { transcriptPath?: unknown }
+      | undefined;
     if (typeof header?.transcriptPath !== 'string' || header.transcriptPath === '') continue;
     const transcript = header.transcriptPath.startsWith('~/')
       ? path.join(os.homedir(), header.transcriptPath.slice(2))
