@@ -63,12 +63,8 @@ export function workspaceDefaultDirectory(
   return record && record.workspaceId === workspaceId ? record.directory : undefined;
 }
 
-export const fullscreenOverlayOpenAtom = atom(false);
-fullscreenOverlayOpenAtom.debugLabel = 'fullscreenOverlayOpenAtom';
 export const railDragActiveAtom = atom(false);
 railDragActiveAtom.debugLabel = 'railDragActiveAtom';
-export const workspaceCreationOpenAtom = atom(false);
-workspaceCreationOpenAtom.debugLabel = 'workspaceCreationOpenAtom';
 
 /** How many overlay layers of the interface kit are open; the kit's layers raise and lower it. */
 export const openOverlayLayerCountAtom = atom(0);
