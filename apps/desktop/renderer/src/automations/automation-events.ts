@@ -1,31 +1,8 @@
 // The names automations use for events, their display names and categories, and the labels of
 // permission modes and state fields.
-export const AUTOMATION_APP_EVENTS = [
-  'LabelAdd',
-  'LabelRemove',
-  'LabelConfigChange',
-  'PermissionModeChange',
-  'FlagChange',
-  'TodoStateChange',
-  'SessionStatusChange',
-  'SchedulerTick',
-] as const;
+import { AUTOMATION_AGENT_EVENTS, AUTOMATION_APP_EVENTS } from '@orvella/shared/automations/pure';
 
-export const AUTOMATION_AGENT_EVENTS = [
-  'PreToolUse',
-  'PostToolUse',
-  'PostToolUseFailure',
-  'Notification',
-  'UserPromptSubmit',
-  'SessionStart',
-  'SessionEnd',
-  'Stop',
-  'SubagentStart',
-  'SubagentStop',
-  'PreCompact',
-  'PermissionRequest',
-  'Setup',
-] as const;
+export { AUTOMATION_AGENT_EVENTS, AUTOMATION_APP_EVENTS };
 
 export type EventCategory =
   | 'label'
