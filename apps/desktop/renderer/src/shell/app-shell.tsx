@@ -50,7 +50,9 @@ import { TopBar } from './top-bar';
 import { useColumnResize } from './use-column-resize';
 import { useElementWidth } from './use-element-width';
 import { useFocusZone, useShellCommands } from './use-shell-commands';
+import { useSessionListWiring } from './use-session-list-wiring';
 import { useShellData } from './use-shell-data';
+import { useShellFocusZones } from './use-shell-focus-zones';
 import { useShellWork } from './use-shell-work';
 import {
   type FilterMode,
@@ -117,6 +119,8 @@ export function AppShell({
   const rowRef = useRef<HTMLDivElement>(null);
   const containerWidth = useElementWidth(rowRef);
 
+  // Match counts belong to a query: none while search is off or its field is empty.
+  const shownMatch = searchMode && searchQuery ? matchInfo : NO_MATCH;
   const setSearchMode = useCallback((on: boolean) => {
     setSearchModeState(on);
     if (!on) {
@@ -220,7 +224,7 @@ export function AppShell({
     isNewSessionPage,
     toggleSidebar,
     setSearchMode,
-    searchMatchCount: matchInfo.count,
+    searchMatchCount: shownMatch.count,
     isSearchMode: searchMode,
     chatDisplayRef,
     menuNewChatTrigger,
@@ -330,6 +334,13 @@ export function AppShell({
     ],
   );
 
+  const sessionListWiring = useSessionListWiring({
+    app: contextValue,
+    selectedSessionId: selected,
+    navigateToSession: navigation.navigateToSession,
+  });
+  const sidebarZone = useShellFocusZones();
+
   const openAddWorkspace = () => {
     setCreationOpen(true);
     setOverlayOpen(true);
@@ -337,8 +348,10 @@ export function AppShell({
 
   const sidebar = (
     <div
+      ref={sidebarZone.ref}
+      tabIndex={sidebarZone.tabIndex}
       data-focus-zone="sidebar"
-      className="flex h-full flex-col bg-surface-sidebar"
+      className="flex h-full flex-col bg-surface-sidebar outline-none"
       style={{ width: resize.sidebarWidth }}
     >
       {isMac && <div className="h-11 shrink-0" style={{ WebkitAppRegion: 'drag' } as React.CSSProperties} />}
@@ -464,9 +477,10 @@ export function AppShell({
         onArchive={app.onArchiveSession}
         onUnarchive={app.onUnarchiveSession}
         onMarkUnread={app.onMarkSessionUnread}
-        activeChatMatchInfo={matchInfo}
+        activeChatMatchInfo={shownMatch}
         compact={layout.isCompact}
         onNewSession={() => void commands.newChat()}
+        {...sessionListWiring}
       />
     </>
   ) : layout.isCompact && sessionsState && filter?.kind !== 'allSessions' ? (
