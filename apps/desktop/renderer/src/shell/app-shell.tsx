@@ -23,6 +23,7 @@ import { SettingsDialog } from '../settings/settings-dialog';
 import { SessionList } from '../side-panels/session-list';
 import { fullscreenOverlayOpenAtom, workspaceCreationOpenAtom } from '../side-panels/side-panel-atoms';
 import { SearchDialog } from '../sidebar/search-dialog';
+import { SessionListRows } from '../sidebar/session-list-rows';
 import { SidebarFooter } from '../sidebar/sidebar-footer';
 import { type RevealRequest, SidebarWorkspaceTree } from '../sidebar/sidebar-workspace-tree';
 import { buildStatusMenuItems } from '../composer/labels/status-items';
@@ -30,7 +31,6 @@ import { useStatuses } from '../sidebar/use-statuses';
 import { useIsDarkTheme } from '../theme/theme-provider';
 import { useViews } from '../views/use-views';
 import { useDraftWorkspaceSwitch } from '../workspace/use-draft-workspace-switch';
-import { BatchDeleteAutomationsDialog } from '../automations/automations-list';
 import { DeleteAutomationDialog } from '../automations/delete-automation-dialog';
 import { AboutDialog } from './app-menu';
 import {
@@ -53,6 +53,7 @@ import { useFocusZone, useShellCommands } from './use-shell-commands';
 import { useSessionListWiring } from './use-session-list-wiring';
 import { useShellData } from './use-shell-data';
 import { useShellFocusZones } from './use-shell-focus-zones';
+import { useShellLabels } from './use-shell-labels';
 import { useShellWork } from './use-shell-work';
 import {
   type FilterMode,
@@ -266,6 +267,7 @@ export function AppShell({
 
   // Statuses are read only while their interface is on.
   const statusList = useStatuses(isFeatureEnabled('sessionStatusUi') ? app.activeWorkspaceId : null).statuses;
+  const { labels: workspaceLabels, onSessionLabelsChange } = useShellLabels(app.activeWorkspaceId);
   const isDark = useIsDarkTheme();
   const sessionStatuses = useMemo(
     () => buildStatusMenuItems(statusList, app.activeWorkspaceId ?? undefined, isDark),
@@ -278,7 +280,8 @@ export function AppShell({
       activeSessionId: selected,
       isSessionListLoading,
       onDeleteSession,
-      labels: [],
+      labels: workspaceLabels,
+      onSessionLabelsChange,
       sessionStatuses,
       rightSidebarButton: null,
       isCompactMode: layout.isCompact,
@@ -331,6 +334,8 @@ export function AppShell({
       skills,
       automations,
       sessionStatuses,
+      workspaceLabels,
+      onSessionLabelsChange,
     ],
   );
 
@@ -340,6 +345,8 @@ export function AppShell({
     navigateToSession: navigation.navigateToSession,
   });
   const sidebarZone = useShellFocusZones();
+  // A browser tab opens no windows of its own: its window API leaves the member out.
+  const newWindow = windowApiMethod<() => Promise<unknown>>(getRendererWindowApi(), 'menuNewWindow');
 
   const openAddWorkspace = () => {
     setCreationOpen(true);
@@ -381,6 +388,11 @@ export function AppShell({
           onSelectWorkspace={(id) => void app.onSelectWorkspace(id)}
           onSelectSession={(ws, id) => void commands.openSession(ws, id)}
           onReveal={setReveal}
+        />
+        <SessionListRows
+          filter={filter}
+          views={views.viewConfigs}
+          onOpen={(route) => void navigation.navigate(route, { skipAutoSelect: true })}
         />
         <ScreenRows
           navigator={navigationState.navigator}
@@ -547,9 +559,8 @@ export function AppShell({
           className="flex h-screen flex-col bg-surface-sidebar text-foreground"
         >
           <TopBar
-            onNewWindow={() =>
-              void windowApiMethod<() => Promise<unknown>>(getRendererWindowApi(), 'menuNewWindow')?.()
-            }
+            onNewWindow={newWindow && (() => void newWindow())}
+            onOpenSettings={() => app.onOpenSettings()}
             onOpenKeyboardShortcuts={() => app.onOpenKeyboardShortcuts()}
             onBack={navigation.goBack}
             onForward={navigation.goForward}
@@ -564,18 +575,11 @@ export function AppShell({
           <AboutDialog open={aboutOpen} onOpenChange={setAboutOpen} />
           <SettingsDialog />
           {isFeatureEnabled('automationsUi') && (
-            <>
-              <DeleteAutomationDialog
-                name={automations.pendingDeleteAutomation?.name ?? null}
-                onCancel={() => automations.setAutomationPendingDelete(null)}
-                onConfirm={automations.confirmDeleteAutomation}
-              />
-              <BatchDeleteAutomationsDialog
-                count={automations.batchPendingDelete?.length ?? null}
-                onCancel={() => automations.setBatchPendingDelete(null)}
-                onConfirm={() => void automations.confirmBatchDelete()}
-              />
-            </>
+            <DeleteAutomationDialog
+              name={automations.pendingDeleteAutomation?.name ?? null}
+              onCancel={() => automations.setAutomationPendingDelete(null)}
+              onConfirm={automations.confirmDeleteAutomation}
+            />
           )}
           <div
             ref={rowRef}

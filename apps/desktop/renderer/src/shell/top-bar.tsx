@@ -1,5 +1,6 @@
 // The strip at the top of the window: sidebar toggle, the app menu and back and forward. It moves
 // with the sidebar and publishes how far its controls reach, for the panel headers under it.
+import { BRAND } from '@orvella/shared/branding';
 import { useSetAtom } from 'jotai';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { motion, useReducedMotion } from 'motion/react';
@@ -65,6 +66,7 @@ export function SidebarIcon({ size = 24 }: { size?: number }) {
 
 export interface TopBarProps {
   onNewWindow?: () => void;
+  onOpenSettings?: () => void;
   onOpenKeyboardShortcuts: () => void;
   onShowAbout?: () => void;
   onBack: () => void;
@@ -147,13 +149,14 @@ export function TopBar(props: TopBarProps) {
         )}
         <AppMenu
           trigger={
-            <TopBarButton aria-label={t('menu.tovanMenu', { defaultValue: 'Tovan menu' })}>
+            <TopBarButton aria-label={t('menu.tovanMenu', { appName: BRAND.appName })}>
               <span className="flex size-4 items-center justify-center [&>svg]:!h-4 [&>svg]:!w-4">
                 <AppMark />
               </span>
             </TopBarButton>
           }
           onNewWindow={props.onNewWindow}
+          onOpenSettings={props.onOpenSettings}
           onOpenKeyboardShortcuts={props.onOpenKeyboardShortcuts}
           onShowAbout={props.onShowAbout}
           onToggleSidebar={props.onToggleSidebar}

@@ -326,7 +326,7 @@ export function SessionList(props: SessionListProps) {
           const ids = [...selection.state.selectedIds];
           for (const id of ids) props.onArchive!(id);
           selection.clearMultiSelect();
-          toast(`${ids.length} ${ids.length === 1 ? 'session' : 'sessions'} archived`);
+          toast(t('sessions.batchArchived', { count: ids.length }));
         }
       : undefined,
     cloudConversationIdForSession: cloudIdFor,
