@@ -287,6 +287,8 @@ export function AppShell({
       isCompactMode: layout.isCompact,
       isSearchModeActive: searchMode || undefined,
       sessionListSearchQuery: searchMode ? searchQuery : undefined,
+      onSessionListSearchChange: setSearchQuery,
+      onCloseSessionSearch: () => setSearchMode(false),
       chatDisplayRef,
       onChatMatchInfoChange: (info) =>
         setMatchInfo((current) =>

@@ -516,9 +516,11 @@ export function SessionList(props: SessionListProps) {
         resultCount={search.matchingFilterItems.length + search.otherResultItems.length}
         exceededLimit={search.exceededSearchLimit}
         onKeyDown={(event) => {
+          // Escape ends the search (where the list may end it), else leaves the field.
           if (event.key === 'Escape') {
             event.preventDefault();
-            event.currentTarget.blur();
+            if (props.onSearchClose) props.onSearchClose();
+            else event.currentTarget.blur();
           } else if (['ArrowDown', 'ArrowUp', 'Enter'].includes(event.key)) onListKeyDown(event);
         }}
       />
