@@ -38,7 +38,11 @@ beforeAll(async () => {
     GIT_COMMITTER_NAME: 'Test',
     GIT_COMMITTER_EMAIL: 'test@example.com',
   };
-  for (const args of [['init', '-q', '-b', 'spring-beds-and-compost'], ['add', '.'], ['commit', '-q', '-m', 'Start']])
+  for (const args of [
+    ['init', '-q', '-b', 'spring-beds-and-compost'],
+    ['add', '.'],
+    ['commit', '-q', '-m', 'Start'],
+  ])
     execFileSync('git', args, { cwd: repo, env });
   fs.writeFileSync(path.join(repo, 'notes.md'), 'two buckets of compost\n');
   service = await startAccountService(path.join(home.root, 'account-service'));
@@ -150,7 +154,8 @@ describe('chat header in a browser tab', () => {
       await page.waitForTimeout(50);
       const now = await layout(page);
       if (!now.title) continue;
-      for (const button of now.topBar) expect(overlaps(button, now.title), `top bar over title at ${i}`).toBe(false);
+      for (const button of now.topBar)
+        expect(overlaps(button, now.title), `top bar over title at ${i}`).toBe(false);
       for (const button of now.headerButtons)
         for (const tab of now.tabs) expect(overlaps(button, tab), `button over tab at ${i}`).toBe(false);
     }

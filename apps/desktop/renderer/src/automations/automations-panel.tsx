@@ -56,6 +56,7 @@ export function AutomationsPanel({
   const { t } = useTranslation();
   const automations = useAtomValue(automationsAtom);
   const selection = useAtomValue(automationSelectionStore.selectionAtom);
+  const { clearMultiSelect } = automationSelectionStore.useSelection();
   const executions = useAutomationExecutions(automationId, shell?.getAutomationHistory);
   const count = selectionCount(selection);
   const send = useSendToWorkspace();
@@ -63,6 +64,7 @@ export function AutomationsPanel({
     return (
       <MultiSelectPanel
         count={count}
+        onClearSelection={clearMultiSelect}
         entityType="automation"
         onSendToWorkspace={
           send &&

@@ -328,6 +328,7 @@ export function AppShell({
       layout.isCompact,
       searchMode,
       searchQuery,
+      setSearchMode,
       draftSwitchPending,
       commands,
       data.workspaceSessions,

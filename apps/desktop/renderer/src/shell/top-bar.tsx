@@ -127,7 +127,10 @@ export function TopBar(props: TopBarProps) {
   }, [measure, setLeadRight, setLeadLeft]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new position or set of controls is measured again
-  useLayoutEffect(() => measure(), [measure, props.dockLeft, inset, props.isCompact, props.hideSidebarToggle]);
+  useLayoutEffect(
+    () => measure(),
+    [measure, props.dockLeft, inset, props.isCompact, props.hideSidebarToggle],
+  );
 
   const toggleLabel = t('menu.toggleSidebar', { defaultValue: 'Toggle Sidebar' });
   const backLabel = t('common.back', { defaultValue: 'Back' });

@@ -19,12 +19,14 @@ export function SkillsPanel({
 }) {
   const { t } = useTranslation();
   const selection = useAtomValue(skillSelectionStore.selectionAtom);
+  const { clearMultiSelect } = skillSelectionStore.useSelection();
   const count = selectionCount(selection);
   const send = useSendToWorkspace();
   if (count > 1)
     return (
       <MultiSelectPanel
         count={count}
+        onClearSelection={clearMultiSelect}
         entityType="skill"
         onSendToWorkspace={
           send &&
