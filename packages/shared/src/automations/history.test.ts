@@ -11,6 +11,7 @@ import {
   readAutomationHistory,
   shortenUrlForDisplay,
 } from './history';
+import { capturedResponses } from './app-state';
 
 let root: string;
 beforeEach(() => {
@@ -140,5 +141,30 @@ describe('appendAutomationHistoryEntry', () => {
     // the lock is free again afterwards
     await appendAutomationHistoryEntry(root, { id: 'a', ts: 1, ok: true });
     expect(lines()).toHaveLength(1);
+  });
+});
+
+describe('captured answers', () => {
+  const run = (id: string, n: number) =>
+    createWebhookHistoryEntry({
+      matcherId: id,
+      ok: true,
+      url: 'https://h.test/',
+      statusCode: 200,
+      durationMs: 1,
+      responseBody: `answer ${id} ${n}`,
+    });
+
+  it('stay out of the workspace and come back when the history is read, the last 20 of each entry', async () => {
+    for (let n = 0; n < 25; n++) await appendAutomationHistoryEntry(root, run('aaaaaa', n));
+    await appendAutomationHistoryEntry(root, run('bbbbbb', 0));
+    expect(fs.readFileSync(automationHistoryPath(root), 'utf8')).not.toContain('answer');
+    const bodies = (await readAutomationHistory(root)).map((e) => (e.webhook as any).responseBody);
+    expect(bodies).toEqual([
+      ...Array(5).fill(undefined),
+      ...Array.from({ length: 20 }, (_, n) => `answer aaaaaa ${n + 5}`),
+      'answer bbbbbb 0',
+    ]);
+    expect(Object.keys(capturedResponses(root))).toHaveLength(21);
   });
 });
