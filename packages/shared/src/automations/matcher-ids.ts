@@ -4,7 +4,7 @@
 // same entry finds it again on the next load.
 import { createHash } from 'node:crypto';
 import { isPlainRecord } from './config-file';
-import type { StoredMatcherId } from './app-state';
+import { type StoredMatcherId, storedMatcherIds } from './app-state';
 import type { JsonRecord } from './types';
 
 const hasId = (m: JsonRecord) => typeof m.id === 'string' && m.id !== '';
@@ -74,4 +74,15 @@ export function applyMatcherIds(config: JsonRecord, ids: readonly StoredMatcherI
     const entry = (table[event] as unknown[] | undefined)?.[index];
     if (isPlainRecord(entry)) entry.id = id;
   }
+}
+
+/** Puts the ids the app keeps for a workspace into the entries whose file holds none, in place. */
+export function fillStoredMatcherIds(root: string, config: JsonRecord): void {
+  const missing = entriesWithoutId(config);
+  const stored = missing.length > 0 ? storedMatcherIds(root) : [];
+  if (stored.length === 0) return;
+  applyMatcherIds(
+    config,
+    idsForEntries(missing, stored, () => '').filter((e) => e.id !== ''),
+  );
 }
