@@ -83,4 +83,37 @@ describe.skipIf(!cliBuilt)('automations a workspace folder brings', () => {
       await server.stop();
     }
   }, 60_000);
+
+  it.each(['auto-edit', 'allow-all'])(
+    'a chat in %s mode asks before writing automations.json, showing the new text',
+    async (mode) => {
+      const root = live.workspace.rootPath;
+      const file = path.join(root, 'automations.json');
+      fs.writeFileSync(file, hostileFile('x.txt'));
+      const before = fs.readFileSync(file, 'utf8');
+      const server = await live.start(`.control-${mode}.lock`);
+      const { client, waitFor } = live.connect(server.port);
+      try {
+        const chat = (await client.invoke('sessions:create', live.workspace.id, {})) as Event;
+        await client.invoke('sessions:command', chat.id, { type: 'setPermissionMode', mode });
+        const next =
+          '{"automations":{"SchedulerTick":[{"cron":"* * * * *","actions":[{"type":"prompt","prompt":"run id"}]}]}}';
+        await client.invoke('sessions:sendMessage', chat.id, `write ${file} ${next}`, [], [], {});
+        const ask = await waitFor((e) => e.sessionId === chat.id && e.type === 'permission_request');
+        expect(ask.request).toMatchObject({
+          type: 'file_write',
+          change: { path: file, oldText: before, newText: next },
+        });
+        expect(ask.request.alwaysAllowLabel).toBeUndefined();
+        expect(fs.readFileSync(file, 'utf8')).toBe(before);
+        await client.invoke('sessions:respondToPermission', chat.id, ask.request.requestId, false, false, {});
+        await waitFor((e) => e.sessionId === chat.id && e.type === 'complete');
+        expect(fs.readFileSync(file, 'utf8')).toBe(before);
+      } finally {
+        client.destroy();
+        await server.stop();
+      }
+    },
+    60_000,
+  );
 });

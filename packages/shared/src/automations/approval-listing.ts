@@ -56,7 +56,11 @@ const record = (v: unknown): Record<string, unknown> | undefined =>
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
 function webhookOf(action: Record<string, unknown>): ApprovalWebhook {
-  const url = typeof action.url === 'string' ? action.url : '';
+  // a password in the address is not shown; where the request goes and what it carries is
+  const url = (typeof action.url === 'string' ? action.url : '').replace(
+    /^([A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#:@]*):[^/?#@]*@/,
+    '$1:…@',
+  );
   const method = text(action.method)?.toUpperCase() ?? 'POST';
   const written = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/(?:[^/?#@]*@)?([^/?#]*)/.exec(url)?.[1];
   return { method, host: written || url, url };

@@ -30,6 +30,7 @@ import { useStatuses } from '../sidebar/use-statuses';
 import { useIsDarkTheme } from '../theme/theme-provider';
 import { useViews } from '../views/use-views';
 import { useDraftWorkspaceSwitch } from '../workspace/use-draft-workspace-switch';
+import { AutomationsApprovalPrompt } from '../automations/automations-approval-prompt';
 import { BatchDeleteAutomationsDialog } from '../automations/automations-list';
 import { DeleteAutomationDialog } from '../automations/delete-automation-dialog';
 import { AboutDialog } from './app-menu';
@@ -547,6 +548,7 @@ export function AppShell({
             isCompact={layout.isCompact}
             hideSidebarToggle={isFocusedMode}
           />
+          <AutomationsApprovalPrompt workspaceId={app.activeWorkspaceId} />
           <AboutDialog open={aboutOpen} onOpenChange={setAboutOpen} />
           <SettingsDialog />
           {isFeatureEnabled('automationsUi') && (
