@@ -15,6 +15,7 @@ import {
   DialogTitle,
 } from '../overlays/dialog';
 import { accessLevelLabel, eventDisplayName } from './automation-events';
+import { describeCron } from './automation-schedule';
 import type { ApprovalListingEntry, AutomationsApproval } from './automations-approval-model';
 
 const FILE = 'automations.json';
@@ -37,6 +38,7 @@ function EntryBlock({ entry, defaultMode }: { entry: ApprovalListingEntry; defau
         <div className="flex items-center gap-1.5 text-muted-foreground">
           <CalendarClock aria-hidden className="size-3.5 shrink-0" />
           {t('automations.approval.schedule', { cron: entry.cron, defaultValue: 'Schedule: {{cron}}' })}
+          {` · ${describeCron(entry.cron)}`}
           {entry.timezone ? ` · ${entry.timezone}` : ''}
         </div>
       )}
@@ -61,7 +63,9 @@ function EntryBlock({ entry, defaultMode }: { entry: ApprovalListingEntry; defau
       {entry.permissionMode && (
         <div
           className={
-            entry.exceedsDefaultMode ? 'flex items-center gap-1.5 text-warning' : 'text-muted-foreground'
+            entry.exceedsDefaultMode || entry.permissionMode === 'allow-all'
+              ? 'flex items-center gap-1.5 text-warning'
+              : 'text-muted-foreground'
           }
         >
           {entry.exceedsDefaultMode && <TriangleAlert aria-hidden className="size-3.5 shrink-0" />}
@@ -78,15 +82,15 @@ function EntryBlock({ entry, defaultMode }: { entry: ApprovalListingEntry; defau
       )}
       {entry.webhooks.map((hook, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a fixed snapshot of the file, never reordered
-        <div key={`w${i}`} className="flex min-w-0 items-center gap-1.5">
-          <Globe aria-hidden className="size-3.5 shrink-0" />
-          <span className="shrink-0">
+        <div key={`w${i}`} className="flex flex-col gap-1">
+          <div className="flex items-center gap-1.5">
+            <Globe aria-hidden className="size-3.5 shrink-0" />
             {t('automations.approval.webhook', {
               host: hook.host,
               defaultValue: 'Sends a request to {{host}}',
             })}
-          </span>
-          <code className="truncate font-mono text-xs text-muted-foreground" title={hook.url}>
+          </div>
+          <code className="break-all rounded bg-foreground/5 p-2 font-mono text-xs">
             {hook.method} {hook.url}
           </code>
         </div>

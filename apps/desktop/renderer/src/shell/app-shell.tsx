@@ -548,7 +548,6 @@ export function AppShell({
             isCompact={layout.isCompact}
             hideSidebarToggle={isFocusedMode}
           />
-          <AutomationsApprovalPrompt workspaceId={app.activeWorkspaceId} />
           <AboutDialog open={aboutOpen} onOpenChange={setAboutOpen} />
           <SettingsDialog />
           {isFeatureEnabled('automationsUi') && (
@@ -589,6 +588,7 @@ export function AppShell({
             {layout.showSidebarHandle && handle('sidebar', resize.sidebarWidth)}
             {layout.showNavigatorHandle && handle('session-list', sidebarOffset + layout.navigatorWidthUsed)}
           </div>
+          <AutomationsApprovalPrompt workspaceId={app.activeWorkspaceId} />
           <SupervisionStrip
             className="mx-1.5 mb-1.5"
             onOpenSession={(id) => navigation.navigateToSession(id)}
