@@ -21,7 +21,9 @@ describe('typed addresses', () => {
     expect(resolveNavigationTarget('hello world', 'https://search.example/?q=%s')).toBe(
       'https://search.example/?q=hello%20world',
     );
-    expect(resolveNavigationTarget('hello', 'https://search.example/?q=')).toBe('https://www.google.com/search?q=hello');
+    expect(resolveNavigationTarget('hello', 'https://search.example/?q=')).toBe(
+      'https://www.google.com/search?q=hello',
+    );
   });
 
   it('searches with the configured engine', () => {
