@@ -3,12 +3,14 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActionRegistryProvider } from '../actions/action-registry-provider';
 import { AppContext, type AppContextValue } from '../app/app-context';
+import { routes } from '../navigation/route-builders';
 import { setWindowApi, type WindowApi } from '../window-api';
 import { addRecentWorkingFolder } from '../working-folders';
 import { COMPOSER_EVENTS } from './composer-events';
 import { field, press, renderWithI18n, typeInto } from './composer-test-helpers';
 import { FakeRecorder, installFakeMedia } from './fake-media';
 import { FreeFormInput, type FreeFormInputProps } from './free-form-input';
+import { setComposerNavigator } from './open-settings';
 
 let fake: FakeWindowApi;
 
@@ -176,15 +178,19 @@ describe('sending', () => {
   });
 
   it.each([
-    ['/logout', 'orvellaLogout'],
-    ['/login', null],
-  ])('%s is answered by the composer', async (text, method) => {
+    ['/logout', 'orvellaLogout', []],
+    ['/login', null, [routes.view.settings('general')]],
+  ])('%s is answered by the composer', async (text, method, routesOpened) => {
+    const navigate = vi.fn();
+    setComposerNavigator(navigate);
     const { onSubmit, onInputChange } = composer();
     typeInto(text);
     press('Enter');
+    setComposerNavigator(null);
     expect(onSubmit).not.toHaveBeenCalled();
     expect(onInputChange).toHaveBeenLastCalledWith('');
     if (method) expect(fake.callsOf(method)).toHaveLength(1);
+    expect(navigate.mock.calls.map(([route]) => route)).toEqual(routesOpened);
   });
 
   it('"/mcp" alone opens the servers panel; an agent that cannot list them gets "/mcp" as a message', async () => {
