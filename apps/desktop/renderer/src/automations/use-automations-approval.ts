@@ -2,9 +2,10 @@
 // and the user's "enable" of the content shown.
 import { useSetAtom } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { callWindowApi, getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
+import { callWindowApi } from '../lib/window-api-ref';
 import { automationsApprovalAtom } from './automations-approval-atoms';
 import { type AutomationsApproval, approvalOf } from './automations-approval-model';
+import { subscribeToAutomationsChanged } from './load-automations';
 
 export function useAutomationsApproval(workspaceId: string | null | undefined) {
   const [approval, setApproval] = useState<AutomationsApproval | null>(null);
@@ -28,14 +29,10 @@ export function useAutomationsApproval(workspaceId: string | null | undefined) {
 
   useEffect(() => {
     void load();
-    const subscribe = windowApiMethod<(cb: () => void) => unknown>(
-      getRendererWindowApi(),
-      'onAutomationsChanged',
-    );
-    const off = subscribe?.(() => void load());
+    const off = subscribeToAutomationsChanged(() => void load());
     return () => {
       seq.current++;
-      if (typeof off === 'function') off();
+      off();
     };
   }, [load]);
 
