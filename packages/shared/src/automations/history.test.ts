@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   appendAutomationHistoryEntry,
   automationHistoryPath,
+  compactAutomationHistory,
   createPromptHistoryEntry,
   createWebhookHistoryEntry,
   HISTORY_COMPACT_EVERY,
@@ -166,5 +167,18 @@ describe('captured answers', () => {
       'answer bbbbbb 0',
     ]);
     expect(Object.keys(capturedResponses(root))).toHaveLength(21);
+  });
+
+  it('move out of a history an earlier version wrote with the answers inside when it is compacted', async () => {
+    const old = { ...run('cccccc', 1), ts: 1 };
+    fs.writeFileSync(automationHistoryPath(root), `${JSON.stringify(old)}\n`);
+    expect((await readAutomationHistory(root))[0]!.webhook).toMatchObject({
+      responseBody: 'answer cccccc 1',
+    });
+    await compactAutomationHistory(root);
+    expect(fs.readFileSync(automationHistoryPath(root), 'utf8')).not.toContain('answer');
+    expect((await readAutomationHistory(root))[0]!.webhook).toMatchObject({
+      responseBody: 'answer cccccc 1',
+    });
   });
 });

@@ -124,25 +124,31 @@ export async function readAutomationHistory(workspaceRootPath: string): Promise<
 }
 
 /**
- * The line written for an entry: a captured answer is kept in the app's own
- * folder (the last runs of each entry, as many as the history keeps) and the
- * line holds only a reference to it.
+ * The lines written for entries: each captured answer is kept in the app's own
+ * folder (the last runs of each entry, as many as the history keeps) and its
+ * line holds only a reference to it. Lines an earlier version of the app wrote
+ * with the answer inside lose it the same way when the file is compacted.
  */
-function lineWithoutResponse(
+function linesWithoutResponses(
   workspaceRootPath: string,
-  entry: AutomationHistoryEntry,
-): AutomationHistoryEntry {
-  const hook = webhookOf(entry);
-  if (typeof hook?.responseBody !== 'string') return entry;
-  const { responseBody, ...rest } = hook;
-  const ref = randomBytes(6).toString('hex');
+  entries: readonly AutomationHistoryEntry[],
+): AutomationHistoryEntry[] {
+  const moved: Array<CapturedResponse & { key: string }> = [];
+  const lines = entries.map((entry) => {
+    const hook = webhookOf(entry);
+    if (typeof hook?.responseBody !== 'string') return entry;
+    const { responseBody, ...rest } = hook;
+    const key = randomBytes(6).toString('hex');
+    moved.push({ id: entry.id, ts: entry.ts, body: responseBody as string, key });
+    return { ...entry, webhook: { ...rest, responseRef: key } };
+  });
+  if (moved.length === 0) return lines;
   const all = Object.entries(capturedResponses(workspaceRootPath)).map(([key, r]) => ({ ...r, key }));
-  all.push({ id: entry.id, ts: entry.ts, body: responseBody as string, key: ref });
   const kept: Record<string, CapturedResponse> = {};
-  for (const { key, ...response } of compactHistoryEntries(all.sort((a, b) => a.ts - b.ts)))
+  for (const { key, ...response } of compactHistoryEntries([...all, ...moved].sort((a, b) => a.ts - b.ts)))
     kept[key] = response;
   saveCapturedResponses(workspaceRootPath, kept);
-  return { ...entry, webhook: { ...rest, responseRef: ref } };
+  return lines;
 }
 
 /** The last `perMatcher` entries of each matcher, then the newest `total` of those, in file order. */
@@ -193,7 +199,7 @@ async function endsWithNewline(file: string): Promise<boolean> {
   }
 }
 
-async function compactFile(file: string): Promise<void> {
+async function compactFile(workspaceRootPath: string, file: string): Promise<void> {
   let text: string;
   try {
     text = await fsp.readFile(file, 'utf8');
@@ -201,7 +207,7 @@ async function compactFile(file: string): Promise<void> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
     throw error;
   }
-  const kept = compactHistoryEntries(parseHistoryText(text));
+  const kept = linesWithoutResponses(workspaceRootPath, compactHistoryEntries(parseHistoryText(text)));
   await atomicWriteFile(file, kept.map((e) => `${JSON.stringify(e)}\n`).join(''));
 }
 
@@ -234,15 +240,17 @@ export function appendAutomationHistoryEntry(
     const key = path.resolve(workspaceRootPath);
     const before = appendCounts.get(key) ?? (await linesIn(file)) % HISTORY_COMPACT_EVERY;
     const lead = (await endsWithNewline(file)) ? '' : '\n';
-    const line = lineWithoutResponse(workspaceRootPath, entry);
+    const [line] = linesWithoutResponses(workspaceRootPath, [entry]);
     await fsp.appendFile(file, `${lead}${JSON.stringify(line)}\n`, 'utf8');
     const count = before + 1;
     appendCounts.set(key, count % HISTORY_COMPACT_EVERY);
-    if (count >= HISTORY_COMPACT_EVERY) await compactFile(file);
+    if (count >= HISTORY_COMPACT_EVERY) await compactFile(workspaceRootPath, file);
   });
 }
 
 /** Compacts a workspace's history now, under the same lock as appends. */
 export function compactAutomationHistory(workspaceRootPath: string): Promise<void> {
-  return withHistoryLock(workspaceRootPath, () => compactFile(automationHistoryPath(workspaceRootPath)));
+  return withHistoryLock(workspaceRootPath, () =>
+    compactFile(workspaceRootPath, automationHistoryPath(workspaceRootPath)),
+  );
 }
