@@ -436,7 +436,8 @@ export function registerAutomationsHandlers(server: HandlerRpcServer, deps: Hand
         const ws = workspaceOrThrow(workspace);
         const svc = service();
         const approval = svc.approveAutomations(ws.rootPath, hash);
-        log.info(`[Automations] The user approved automations.json of ${ws.rootPath}`);
+        if (approval.state === 'approved')
+          log.info(`[Automations] The user approved automations.json of ${ws.rootPath}`);
         svc.reloadWorkspaceAutomations?.(ws.rootPath);
         server.push('automations:changed', { to: 'workspace', workspaceId: ws.id }, ws.id);
         return approval;
