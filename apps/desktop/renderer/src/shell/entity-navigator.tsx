@@ -4,6 +4,7 @@ import { cn } from '@orvella/ui/primitives';
 import { Clock, Plus, Search } from 'lucide-react';
 import { type ButtonHTMLAttributes, forwardRef, type ReactNode, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { AutomationsApprovalNotice } from '../automations/automations-approval-notice';
 import { AutomationsList } from '../automations/automations-list';
 import { PresetEditPopover } from '../chat-view/edit-popover/preset-edit';
 import type { AutomationKind } from '../automations/automations-list-model';
@@ -144,24 +145,29 @@ export function EntityNavigator({
       </>
     );
     body = (
-      <AutomationsList
-        searchOpen={automationSearch}
-        onSearchClose={() => setAutomationSearch(false)}
-        automations={automations.automations}
-        automationFilter={type ? { kind: KIND_OF_TYPE[type] } : undefined}
-        selectedAutomationId={state.details?.automationId ?? null}
-        workspaceRootPath={root}
-        onAutomationClick={(id) =>
-          void navigation.navigate(routes.view.automations({ automationId: id, type }))
-        }
-        onToggleAutomation={automations.handleToggleAutomation}
-        onTestAutomation={(id) => void automations.handleTestAutomation(id)}
-        onDuplicateAutomation={automations.handleDuplicateAutomation}
-        onDeleteAutomation={automations.handleDeleteAutomation}
-        onDeleteAutomations={workspaceId ? (ids) => void automations.handleBatchDelete(ids) : undefined}
-        onSetAutomationsEnabled={(ids, enabled) => void automations.setEnabledAll(ids, enabled)}
-        onSendToWorkspace={send && ((item) => send({ type: 'automation', ids: [item.id], label: item.name }))}
-      />
+      <>
+        <AutomationsApprovalNotice />
+        <AutomationsList
+          searchOpen={automationSearch}
+          onSearchClose={() => setAutomationSearch(false)}
+          automations={automations.automations}
+          automationFilter={type ? { kind: KIND_OF_TYPE[type] } : undefined}
+          selectedAutomationId={state.details?.automationId ?? null}
+          workspaceRootPath={root}
+          onAutomationClick={(id) =>
+            void navigation.navigate(routes.view.automations({ automationId: id, type }))
+          }
+          onToggleAutomation={automations.handleToggleAutomation}
+          onTestAutomation={(id) => void automations.handleTestAutomation(id)}
+          onDuplicateAutomation={automations.handleDuplicateAutomation}
+          onDeleteAutomation={automations.handleDeleteAutomation}
+          onDeleteAutomations={workspaceId ? (ids) => void automations.handleBatchDelete(ids) : undefined}
+          onSetAutomationsEnabled={(ids, enabled) => void automations.setEnabledAll(ids, enabled)}
+          onSendToWorkspace={
+            send && ((item) => send({ type: 'automation', ids: [item.id], label: item.name }))
+          }
+        />
+      </>
     );
   } else return null;
 
