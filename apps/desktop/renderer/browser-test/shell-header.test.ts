@@ -157,7 +157,8 @@ describe('chat header in a browser tab', () => {
       for (const button of now.topBar)
         expect(overlaps(button, now.title), `top bar over title at ${i}`).toBe(false);
       for (const button of now.headerButtons)
-        for (const tab of now.tabs) expect(overlaps(button, tab), `button over tab at ${i}`).toBe(false);
+        for (const tab of now.tabs)
+          expect(overlaps(button, tab), `button over tab at ${i}: ${JSON.stringify(now)}`).toBe(false);
     }
     await settle(page);
     await expectClearHeader(page, 160);

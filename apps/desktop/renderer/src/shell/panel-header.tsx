@@ -166,9 +166,18 @@ export function PanelHeader({
     <div
       ref={ref}
       data-testid="panel-header"
-      style={{ ...DRAG, height: TOP_BAR_HEIGHT, paddingLeft: paddingClass ? undefined : inset }}
+      style={{ ...DRAG, height: TOP_BAR_HEIGHT }}
       className={classNames('relative flex shrink-0 items-center gap-2 pr-2', paddingClass, className)}
     >
+      {/* The inset is a box that gives way before the buttons do: padding would widen a narrow
+          header instead, pushing its buttons past its edge (over the dock) until it measured again. */}
+      {!paddingClass && (
+        <div
+          aria-hidden
+          data-header-inset=""
+          style={{ flex: `0 1 ${Math.max(0, inset - 8)}px`, minWidth: 0 }}
+        />
+      )}
       {reserved > 0 && (
         <div aria-hidden style={{ ...NO_DRAG, width: reserved }} className="absolute inset-y-0 left-0" />
       )}
