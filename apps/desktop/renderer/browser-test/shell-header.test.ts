@@ -3,56 +3,32 @@
 // lies over the dock's tabs or under the top bar, also while the window narrows and widens; in
 // the compact layout search happens in the header; Escape ends search; the tab's menu has no
 // quit. Screenshots are written when ORVELLA_SCREENSHOT_DIR names a folder.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import {
-  type HeadlessProcess,
-  invokeServer,
-  makeTempHome,
-  setupBrowser,
-  startHeadlessProcess,
-  type TempHome,
-} from '@orvella/test-kit/browser';
+import { setupBrowser } from '@orvella/test-kit/browser';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AccountService, startAccountService, stopAccountService } from './account-service';
+import { git } from './git-repo';
 import { shoot } from './screenshots';
-import { openSignedIn } from './signed-in-core';
+import { openSignedIn, type SignedInCore, startChat, startSignedInCore } from './signed-in-core';
 
 const browser = setupBrowser();
-const WORKSPACE = 'Garden Notes';
-let home: TempHome;
-let service: AccountService;
-let server: HeadlessProcess;
+let core: SignedInCore;
 
 beforeAll(async () => {
-  home = await makeTempHome();
-  const repo = path.join(home.home, 'garden-notes');
-  fs.mkdirSync(repo, { recursive: true });
-  fs.writeFileSync(path.join(repo, 'README.md'), '# Garden\n');
-  const env = {
-    ...process.env,
-    GIT_AUTHOR_NAME: 'Test',
-    GIT_AUTHOR_EMAIL: 'test@example.com',
-    GIT_COMMITTER_NAME: 'Test',
-    GIT_COMMITTER_EMAIL: 'test@example.com',
-  };
-  for (const args of [
-    ['init', '-q', '-b', 'spring-beds-and-compost'],
-    ['add', '.'],
-    ['commit', '-q', '-m', 'Start'],
-  ])
-    execFileSync('git', args, { cwd: repo, env });
-  fs.writeFileSync(path.join(repo, 'notes.md'), 'two buckets of compost\n');
-  service = await startAccountService(path.join(home.root, 'account-service'));
-  server = await startHeadlessProcess({ home, env: { ORVELLA_BASE_URL: service.url } });
-  await invokeServer(server, 'workspaces:create', repo, WORKSPACE);
+  core = await startSignedInCore((home) => {
+    const repo = path.join(home.home, 'garden-notes');
+    fs.mkdirSync(repo, { recursive: true });
+    fs.writeFileSync(path.join(repo, 'README.md'), '# Garden\n');
+    git(repo, 'init', '-q', '-b', 'spring-beds-and-compost');
+    git(repo, 'add', '.');
+    git(repo, 'commit', '-q', '-m', 'Start');
+    fs.writeFileSync(path.join(repo, 'notes.md'), 'two buckets of compost\n');
+    return repo;
+  });
 }, 90_000);
 afterAll(async () => {
-  await server?.kill();
-  await stopAccountService(service);
-  await home?.remove();
+  await core?.stop();
 });
 
 interface Box {
@@ -106,18 +82,10 @@ async function settle(page: Page) {
 describe('chat header in a browser tab', () => {
   it('keeps the title and the dock tabs clear at 1280 px, searches in the compact header, and Escape ends search', async () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await openSignedIn(page, server);
+    await openSignedIn(page, core.server);
     // The sign-in window stays open in front; a page behind it gets its frames only now and then.
     await page.bringToFront();
-    await page
-      .getByRole('button', { name: /^New Session/ })
-      .first()
-      .click();
-    const box = page.getByTestId('draft-chat-page').getByRole('textbox');
-    await box.click();
-    await box.pressSequentially('How much compost goes into each spring bed this year?');
-    await box.press('Enter');
-    await page.getByTestId('chat-page').waitFor({ timeout: 20_000 });
+    await startChat(page, 'How much compost goes into each spring bed this year?');
     await page.getByTestId('session-dock-toggle').click();
     await page.getByTestId('session-dock').waitFor();
     await page.getByTestId('session-dock').getByRole('tab', { name: 'Changes' }).click();
@@ -166,7 +134,7 @@ describe('chat header in a browser tab', () => {
 
   it('names its menu after the app and offers no quit in a tab', async () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await openSignedIn(page, server, false);
+    await openSignedIn(page, core.server, false);
     await page.getByRole('button', { name: 'Orvella menu' }).click();
     const menu = page.getByRole('menu');
     await menu.waitFor();

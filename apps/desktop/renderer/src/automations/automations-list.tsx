@@ -7,7 +7,7 @@ import { useTranslation } from 'react-i18next';
 import { useOptionalActionHandler } from '../actions/action-registry-provider';
 import { TagBadge } from '../components/tag-badge';
 import { Badge, EmptyState } from '../content/content-blocks';
-import { PresetEditPopover } from '../chat-view/edit-popover/preset-edit';
+import { PresetEditButton } from '../chat-view/edit-popover/preset-edit';
 import { Button } from '../overlays/controls';
 import { useMenuComponents } from '../overlays/menu-components';
 import { automationSelectionStore } from '../selection/selection-stores';
@@ -173,15 +173,10 @@ export function AutomationsList({
         })}
       >
         {workspaceRootPath && (
-          <PresetEditPopover
+          <PresetEditButton
             preset="automation-config"
             arg={workspaceRootPath}
-            align="center"
-            trigger={
-              <Button variant="outline" size="sm">
-                {t('automations.addAutomation', { defaultValue: 'Add Automation' })}
-              </Button>
-            }
+            label={t('automations.addAutomation', { defaultValue: 'Add Automation' })}
           />
         )}
       </EmptyState>

@@ -1,6 +1,7 @@
 // What the panel area shows while several sessions, skills or automations are selected: the
 // count, how to change the selection, and the actions that apply to all of them.
 import type { LabelDefinition } from '@orvella/shared/labels/pure';
+import type { ReactNode } from 'react';
 import { Trans, useTranslation } from 'react-i18next';
 import { LabelColorDot } from '../composer/labels/label-color-dot';
 import type { StatusMenuItem } from '../composer/labels/status-items';
@@ -27,6 +28,37 @@ export interface MultiSelectPanelProps {
 
 const CHIP =
   'inline-flex h-7 items-center gap-1.5 rounded-full px-2.5 text-[12px] ring-1 ring-border outline-none hover:bg-state-hover focus-visible:ring-2 focus-visible:ring-accent aria-pressed:bg-accent/10 aria-pressed:text-foreground aria-pressed:ring-accent/50';
+
+/** A titled row of toggle chips: the statuses or the labels of the selection. */
+function ChipGroup({
+  legend,
+  chips,
+  onPress,
+}: {
+  legend: string;
+  chips: { id: string; pressed: boolean; mark: ReactNode; label: string }[];
+  onPress: (id: string) => void;
+}) {
+  return (
+    <fieldset className="mt-1 flex max-w-md flex-col items-center gap-1.5">
+      <legend className="mb-1.5 text-[12px] font-medium text-muted-foreground">{legend}</legend>
+      <div className="flex flex-wrap justify-center gap-1.5">
+        {chips.map((chip) => (
+          <button
+            key={chip.id}
+            type="button"
+            className={CHIP}
+            aria-pressed={chip.pressed}
+            onClick={() => onPress(chip.id)}
+          >
+            {chip.mark}
+            {chip.label}
+          </button>
+        ))}
+      </div>
+    </fieldset>
+  );
+}
 
 function KeyClick({ keyCap }: { keyCap: string }) {
   const { t } = useTranslation();
@@ -80,51 +112,35 @@ export function MultiSelectPanel({
         <Trans i18nKey="multiSelect.clearSelection" components={{ kbd: <Kbd /> }} />
       </p>
       {onSetStatus && sessionStatuses.length > 0 && (
-        <fieldset className="mt-2 flex max-w-md flex-col items-center gap-1.5">
-          <legend className="mb-1.5 text-[12px] font-medium text-muted-foreground">
-            {t('multiSelect.changeStatus')}
-          </legend>
-          <div className="flex flex-wrap justify-center gap-1.5">
-            {sessionStatuses.map((status) => (
-              <button
-                key={status.id}
-                type="button"
-                className={CHIP}
-                aria-pressed={status.id === activeStatusId}
-                onClick={() => onSetStatus(status.id)}
+        <ChipGroup
+          legend={t('multiSelect.changeStatus')}
+          chips={sessionStatuses.map((status) => ({
+            id: status.id,
+            pressed: status.id === activeStatusId,
+            mark: (
+              <span
+                className="flex size-3.5 items-center justify-center [&>svg]:size-3.5"
+                style={status.iconColorable ? { color: status.resolvedColor } : undefined}
               >
-                <span
-                  className="flex size-3.5 items-center justify-center [&>svg]:size-3.5"
-                  style={status.iconColorable ? { color: status.resolvedColor } : undefined}
-                >
-                  {status.icon}
-                </span>
-                {status.label}
-              </button>
-            ))}
-          </div>
-        </fieldset>
+                {status.icon}
+              </span>
+            ),
+            label: status.label,
+          }))}
+          onPress={onSetStatus}
+        />
       )}
       {onToggleLabel && labels.length > 0 && (
-        <fieldset className="mt-1 flex max-w-md flex-col items-center gap-1.5">
-          <legend className="mb-1.5 text-[12px] font-medium text-muted-foreground">
-            {t('multiSelect.setLabels')}
-          </legend>
-          <div className="flex flex-wrap justify-center gap-1.5">
-            {labels.map((label) => (
-              <button
-                key={label.id}
-                type="button"
-                className={CHIP}
-                aria-pressed={appliedLabelIds?.has(label.id) ?? false}
-                onClick={() => onToggleLabel(label.id)}
-              >
-                <LabelColorDot label={label} />
-                {label.name}
-              </button>
-            ))}
-          </div>
-        </fieldset>
+        <ChipGroup
+          legend={t('multiSelect.setLabels')}
+          chips={labels.map((label) => ({
+            id: label.id,
+            pressed: appliedLabelIds?.has(label.id) ?? false,
+            mark: <LabelColorDot label={label} />,
+            label: label.name,
+          }))}
+          onPress={onToggleLabel}
+        />
       )}
       {(onSendToWorkspace || onArchive || onClearSelection) && (
         <div className="mt-2 flex gap-2">

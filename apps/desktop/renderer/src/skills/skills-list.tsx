@@ -4,7 +4,7 @@ import type { LoadedSkill } from '@orvella/shared/skills/pure';
 import { Loader2, MoreHorizontal, Sparkles } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { PresetEditPopover } from '../chat-view/edit-popover/preset-edit';
+import { PresetEditButton } from '../chat-view/edit-popover/preset-edit';
 import { SkillIcon } from '../composer/entity-icons/entity-icon';
 import { Badge, EmptyState } from '../content/content-blocks';
 import { Button } from '../overlays/controls';
@@ -66,15 +66,10 @@ export function SkillsList({
         })}
       >
         {workspaceRootPath && (
-          <PresetEditPopover
+          <PresetEditButton
             preset="add-skill"
             arg={workspaceRootPath}
-            align="center"
-            trigger={
-              <Button variant="outline" size="sm">
-                {t('skillsList.addSkill', { defaultValue: 'Add Skill' })}
-              </Button>
-            }
+            label={t('skillsList.addSkill', { defaultValue: 'Add Skill' })}
           />
         )}
       </EmptyState>

@@ -4,6 +4,7 @@
 import { useContext } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppContext } from '../../app/app-context';
+import { Button } from '../../overlays/controls';
 import { EditButton } from './edit-button';
 import { getEditConfig } from './edit-configs';
 import { EditPopover } from './edit-popover';
@@ -23,6 +24,22 @@ export function PresetEditPopover({
   const { t } = useTranslation();
   if (!useContext(AppContext)) return null;
   return <EditPopover trigger={trigger} {...getEditConfig(preset, arg, (key) => t(key))} align={align} />;
+}
+
+/** An empty list's small outline button that opens the popover centred under it. */
+export function PresetEditButton({ preset, arg, label }: { preset: string; arg: string; label: string }) {
+  return (
+    <PresetEditPopover
+      preset={preset}
+      arg={arg}
+      align="center"
+      trigger={
+        <Button variant="outline" size="sm">
+          {label}
+        </Button>
+      }
+    />
+  );
 }
 
 /** The section header's edit controls: the popover behind "Edit", and "Edit File". */
