@@ -9,12 +9,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { startAccountService, stopAccountService } from '../apps/desktop/renderer/browser-test/account-service';
+import {
+  startAccountService,
+  stopAccountService,
+} from '../apps/desktop/renderer/browser-test/account-service';
 import { resolveRipgrepPath } from '../packages/server-core/src/handlers/ripgrep-path';
 import { buildSessionSearchArgs } from '../packages/server-core/src/handlers/session-search';
 import { createHeadlessPlatform } from '../packages/server-core/src/bootstrap/platform';
 import { RpcClient, type RpcSocket } from '../packages/shared/src/protocol/index';
-import { createSessionHeader, emptyTokenUsage, serializeSessionFile } from '../packages/shared/src/sessions/index';
+import {
+  createSessionHeader,
+  emptyTokenUsage,
+  serializeSessionFile,
+} from '../packages/shared/src/sessions/index';
 import {
   type HeadlessProcess,
   launchChromium,
@@ -280,7 +287,10 @@ async function main(): Promise<void> {
     print('server_start_ms', run.startMs, 0);
     print('server_start_added_ms', run.startMs - emptyStart, 0, '< 1000');
 
-    const full = await timeList(client, 'sessions:getForWorkspace', [workspace.id, { refreshExternal: false }]);
+    const full = await timeList(client, 'sessions:getForWorkspace', [
+      workspace.id,
+      { refreshExternal: false },
+    ]);
     print('list_full_records_ms', full.ms, 1);
     print('list_full_records_bytes_per_chat', full.bytes / full.count, 0);
     const lean = await timeList(client, 'sessions:getListRecords', [workspace.id]).catch(() => null);

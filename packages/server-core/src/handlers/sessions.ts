@@ -322,6 +322,19 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
       },
     ],
     [
+      'sessions:getListRecords',
+      async (_ctx, workspaceId: string, options?: { refreshExternal?: boolean }) => {
+        await waitForInit('GET_LIST_RECORDS');
+        const end = perf.start?.('rpc.getListRecords', { workspaceId }) as (() => void) | undefined;
+        try {
+          if (options?.refreshExternal === true) await waitForExternalRefresh(workspaceId);
+          return manager.getListRecords(workspaceId);
+        } finally {
+          end?.();
+        }
+      },
+    ],
+    [
       'sessions:getUnreadSummary',
       async () => {
         await waitForInit('GET_UNREAD_SUMMARY');

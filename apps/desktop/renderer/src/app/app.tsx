@@ -2,6 +2,7 @@
 // keeps the session list, drafts and pending requests, takes in session events and
 // sends messages, and builds the records every screen reaches the core through.
 import { formatDurationLong } from '@orvella/shared/i18n';
+import type { SessionListDelta } from '@orvella/shared/session-model';
 import { useAtom, useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -249,6 +250,7 @@ export function App() {
         'onSessionsChanged',
         (workspaceId: string) => void controller.handleSessionsChanged(workspaceId),
       ),
+      subscribe('onSessionListDelta', (delta: SessionListDelta) => controller.handleListDelta(delta)),
       subscribe('onSessionListRefreshStateChanged', (workspaceId: string, refreshing: boolean) =>
         controller.setRefreshing(workspaceId, refreshing),
       ),
