@@ -335,6 +335,19 @@ export class SessionManager {
     return list.map((s) => managedToSession(s));
   }
 
+  /** What a content search of a workspace needs: its hidden chats and their stored transcript paths. */
+  getSearchCatalogue(workspaceId: string): { hidden: Set<string>; transcriptPaths: Map<string, string> } {
+    const hidden = new Set<string>();
+    const transcriptPaths = new Map<string, string>();
+    for (const s of this.sessions.values()) {
+      if (s.workspace.id !== workspaceId) continue;
+      if (s.hidden) hidden.add(s.id);
+      if (typeof s.transcriptPath === 'string' && s.transcriptPath !== '')
+        transcriptPaths.set(s.id, s.transcriptPath);
+    }
+    return { hidden, transcriptPaths };
+  }
+
   /** The small list records of a workspace's chats, newest activity first. */
   getListRecords(workspaceId: string): Array<ReturnType<typeof listRecordOf>> {
     const list: ManagedSession[] = [];
