@@ -323,12 +323,13 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
     ],
     [
       'sessions:getListRecords',
-      async (_ctx, workspaceId: string, options?: { refreshExternal?: boolean }) => {
+      async (_ctx, workspaceId: string, options?: { refreshExternal?: boolean; limit?: number }) => {
         await waitForInit('GET_LIST_RECORDS');
         const end = perf.start?.('rpc.getListRecords', { workspaceId }) as (() => void) | undefined;
         try {
           if (options?.refreshExternal === true) await waitForExternalRefresh(workspaceId);
-          return manager.getListRecords(workspaceId);
+          const limit = Number.isInteger(options?.limit) ? options?.limit : undefined;
+          return manager.getListRecords(workspaceId, limit);
         } finally {
           end?.();
         }

@@ -2,12 +2,7 @@
 // step: a chat touched by an event is looked at again a moment later, and only a record that
 // changed since it was last pushed goes out, grouped per workspace.
 import type { Message } from '@orvella/shared/agent';
-import {
-  extractPreview,
-  SESSION_LIST_FIELDS,
-  type SessionListDelta,
-  type SessionListRecord,
-} from '@orvella/shared/session-model';
+import { extractPreview, type SessionListDelta, type SessionListRecord } from '@orvella/shared/session-model';
 import type { ManagedSession } from './types';
 
 const DERIVED_ROLES = new Set(['user', 'assistant', 'tool', 'error']);
@@ -46,24 +41,46 @@ function derivedFromMessages(messages: readonly Message[]): Partial<SessionListR
 
 function hasUsage(usage: unknown): usage is Record<string, number> {
   if (!usage || typeof usage !== 'object') return false;
-  return Object.values(usage as Record<string, unknown>).some((v) => typeof v === 'number' && v !== 0);
+  for (const value of Object.values(usage as Record<string, unknown>))
+    if (typeof value === 'number' && value !== 0) return true;
+  return false;
 }
 
-/** The list record of a chat: its list fields with a value, without its workspace id. */
+/**
+ * The list record of a chat: its list fields with a value, without its workspace id. Written
+ * out field by field (in `SESSION_LIST_FIELDS` order) because a workspace's whole list is built
+ * on every list request.
+ */
 export function listRecordOf(managed: ManagedSession): SessionListRecord {
-  const source = managed as unknown as Record<string, unknown>;
-  const out: Record<string, unknown> = {};
-  for (const key of SESSION_LIST_FIELDS) {
-    const value = source[key];
-    if (value !== undefined && value !== null) out[key] = value;
-  }
-  if (managed.messages.length > 0) Object.assign(out, derivedFromMessages(managed.messages));
-  if (!hasUsage(out.tokenUsage)) delete out.tokenUsage;
-  if (Array.isArray(out.labels) && out.labels.length === 0) delete out.labels;
-  for (const flag of ['isFlagged', 'isArchived', 'hidden', 'hasUnread', 'isProcessing'] as const) {
-    if (out[flag] === false) delete out[flag];
-  }
-  return out as unknown as SessionListRecord;
+  const m = managed as unknown as SessionListRecord & { deletion?: unknown };
+  const d: Partial<SessionListRecord> =
+    managed.messages.length > 0 ? derivedFromMessages(managed.messages) : m;
+  const r: SessionListRecord = { id: m.id };
+  if (m.name != null) r.name = m.name;
+  if (d.preview != null) r.preview = d.preview;
+  if (m.createdAt != null) r.createdAt = m.createdAt;
+  if (m.lastUsedAt != null) r.lastUsedAt = m.lastUsedAt;
+  if (m.lastMessageAt != null) r.lastMessageAt = m.lastMessageAt;
+  if (d.lastMessageRole != null) r.lastMessageRole = d.lastMessageRole;
+  if (d.lastFinalMessageId != null) r.lastFinalMessageId = d.lastFinalMessageId;
+  if (d.messageCount != null) r.messageCount = d.messageCount;
+  if (m.isFlagged === true) r.isFlagged = true;
+  if (m.isArchived === true) r.isArchived = true;
+  if (m.archivedAt != null) r.archivedAt = m.archivedAt;
+  if (m.hidden === true) r.hidden = true;
+  if (m.hasUnread === true) r.hasUnread = true;
+  if (m.isProcessing === true) r.isProcessing = true;
+  if (m.processingStartedAt != null) r.processingStartedAt = m.processingStartedAt;
+  if (m.sessionStatus != null) r.sessionStatus = m.sessionStatus;
+  if (Array.isArray(m.labels) && m.labels.length > 0) r.labels = m.labels;
+  if (m.permissionMode != null) r.permissionMode = m.permissionMode;
+  if (m.sharedId != null) r.sharedId = m.sharedId;
+  if (m.sharedUrl != null) r.sharedUrl = m.sharedUrl;
+  if (m.sourceState != null) r.sourceState = m.sourceState;
+  if (hasUsage(m.tokenUsage)) r.tokenUsage = m.tokenUsage;
+  if (m.workingDirectory != null) r.workingDirectory = m.workingDirectory;
+  if (m.llmConnection != null) r.llmConnection = m.llmConnection;
+  return r;
 }
 
 interface Touch {

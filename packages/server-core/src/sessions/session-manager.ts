@@ -348,13 +348,18 @@ export class SessionManager {
     return { hidden, transcriptPaths };
   }
 
-  /** The small list records of a workspace's chats, newest activity first. */
-  getListRecords(workspaceId: string): Array<ReturnType<typeof listRecordOf>> {
-    const list: ManagedSession[] = [];
+  /**
+   * The small list records of a workspace's chats, newest activity first. With a limit, the
+   * newest `limit` chats and every pinned one: what a window's first rows need.
+   */
+  getListRecords(workspaceId: string, limit?: number): Array<ReturnType<typeof listRecordOf>> {
+    let list: ManagedSession[] = [];
     for (const s of this.sessions.values()) {
       if (s.workspace.id === workspaceId && !catalogue.isUnresolvedOrvellaCanonicalMirror(s)) list.push(s);
     }
     list.sort(compareManagedSessionsByActivityDesc as (a: ManagedSession, b: ManagedSession) => number);
+    if (limit !== undefined && limit >= 0 && list.length > limit)
+      list = list.filter((s, i) => i < limit || s.isFlagged === true);
     return list.map(listRecordOf);
   }
 

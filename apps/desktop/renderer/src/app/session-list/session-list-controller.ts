@@ -61,6 +61,9 @@ const RECONNECT_RETRY_WAITS_MS = [2000, 4000];
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** The chats the fast snapshot holds, besides the pinned ones, when the core can cut its list. */
+const FAST_SNAPSHOT_LIMIT = 200;
+
 /** List changes wait at most this long for an idle moment of the page before they are applied. */
 const LIST_DELTA_IDLE_TIMEOUT_MS = 200;
 
@@ -144,11 +147,11 @@ export class SessionListController {
    * A workspace's list: its small list records laid over the chats the store holds, or, from a
    * core without them, the full records. `refreshExternal` waits for the agent's own list first.
    */
-  async fetchWorkspaceList(workspaceId: string, refreshExternal = false): Promise<Session[]> {
+  async fetchWorkspaceList(workspaceId: string, refreshExternal = false, limit?: number): Promise<Session[]> {
     const api = this.api;
     if (typeof api?.getSessionListRecords === 'function') {
-      const records: SessionListRecord[] =
-        (await api.getSessionListRecords(workspaceId, { refreshExternal })) ?? [];
+      const options = limit === undefined ? { refreshExternal } : { refreshExternal, limit };
+      const records: SessionListRecord[] = (await api.getSessionListRecords(workspaceId, options)) ?? [];
       return records.map((record) => {
         const cell = this.store.get(sessionAtomFamily(record.id));
         const own = cell && cell.workspaceId === workspaceId ? cell : null;
@@ -258,7 +261,8 @@ export class SessionListController {
     )
       return null;
     try {
-      const sessions = await this.fetchWorkspaceList(workspaceId);
+      // The first rows only: the newest chats and the pinned ones. The full list follows.
+      const sessions = await this.fetchWorkspaceList(workspaceId, false, FAST_SNAPSHOT_LIMIT);
       if (!this.isCurrent(generation, workspaceId)) return null;
       this.applySessionList(sessions, workspaceId);
       return sessions;
