@@ -255,11 +255,19 @@ export async function searchSessions(
       // A session whose snippets are all taken only counts its matches.
       const quick = readMatchLineQuickly(line);
       if (quick) {
-        const known = results.get(sessionOf(quick.file, quick.lineNumber) ?? '');
-        if (known && (known.matches.length >= maxPerSession || results.size > maxSessions)) {
+        const sessionId = sessionOf(quick.file, quick.lineNumber);
+        if (sessionId === undefined) return;
+        const known = results.get(sessionId);
+        // Past the sessions that get snippets, a new one is only counted too.
+        const countOnly = known
+          ? known.matches.length >= maxPerSession || results.size > maxSessions
+          : results.size >= maxSessions;
+        if (countOnly) {
           // The stored line's own quotes are escaped in ripgrep's JSON.
           if (line.includes('\\"isIntermediate\\":true') || line.includes('base64')) return;
-          known.matchCount += quick.submatches || 1;
+          const result = known ?? { sessionId, matchCount: 0, matches: [] };
+          if (!known) results.set(sessionId, result);
+          result.matchCount += quick.submatches || 1;
           return;
         }
       }
