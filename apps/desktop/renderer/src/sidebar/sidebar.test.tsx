@@ -148,6 +148,33 @@ describe('the sidebar workspace tree', () => {
     expect(handlers.onRenameSession).toHaveBeenCalledWith('b1', 'Seed order');
   });
 
+  it('keeps a menu item on what it showed when the menu opened, whatever another window does', async () => {
+    const handlers = {
+      onDeleteSession: vi.fn(async () => true),
+      onFlagSession: vi.fn(),
+      onUnflagSession: vi.fn(),
+      onArchiveSession: vi.fn(),
+      onUnarchiveSession: vi.fn(),
+    };
+    const before = new Map([['w2', [s('b1', 'w2', 5)]]]);
+    const { rerender, props } = renderTree({ workspaceSessions: before, ...handlers });
+    fireEvent.contextMenu(document.querySelector('[data-session-id="b1"]') as HTMLElement);
+    await screen.findByText('sessionMenu.flag');
+    // Another tab pins and archives the chat while this menu is open.
+    const after = new Map([['w2', [s('b1', 'w2', 5, { isFlagged: true })]]]);
+    rerender(
+      <Provider store={createStore()}>
+        <ModalProvider>
+          <SidebarWorkspaceTree {...props} workspaceSessions={after} />
+        </ModalProvider>
+      </Provider>,
+    );
+    expect(screen.queryByText('sessionMenu.unflag')).toBeNull();
+    fireEvent.click(screen.getByText('sessionMenu.flag'));
+    expect(handlers.onFlagSession).toHaveBeenCalledWith('b1');
+    expect(handlers.onUnflagSession).not.toHaveBeenCalled();
+  });
+
   it('offers no session menu without a delete handler', () => {
     renderTree({ workspaceSessions: new Map([['w2', [s('b1', 'w2', 5)]]]) });
     fireEvent.contextMenu(document.querySelector('[data-session-id="b1"]') as HTMLElement);
