@@ -250,7 +250,6 @@ export function App() {
         'onSessionsChanged',
         (workspaceId: string) => void controller.handleSessionsChanged(workspaceId),
       ),
-      subscribe('onSessionListDelta', (delta: SessionListDelta) => controller.handleListDelta(delta)),
       subscribe('onSessionListRefreshStateChanged', (workspaceId: string, refreshing: boolean) =>
         controller.setRefreshing(workspaceId, refreshing),
       ),
@@ -303,6 +302,10 @@ export function App() {
       }),
   );
   useEffect(() => subscribe('onSessionEvent', intake.handle), [intake]);
+  useEffect(
+    () => subscribe('onSessionListDelta', (delta: SessionListDelta) => intake.handleListDelta(delta)),
+    [intake],
+  );
 
   useEffect(() => {
     if (screen === 'ready' && listState.sessionsReady) setSplashExiting(true);
@@ -416,7 +419,13 @@ export function App() {
       ...sessionActions,
       onSendMessage: (sessionId, text, attachments, skillSlugs, badges, options) =>
         sendMessage(
-          { store, getApi: api, drafts },
+          {
+            store,
+            getApi: api,
+            drafts,
+            showError: (message) => toast.error(message, { duration: 5000 }),
+            t: (key) => t(key) as string,
+          },
           sessionId,
           text,
           attachments,
