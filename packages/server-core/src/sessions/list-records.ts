@@ -7,6 +7,9 @@ import type { ManagedSession } from './types';
 
 const DERIVED_ROLES = new Set(['user', 'assistant', 'tool', 'error']);
 
+/** A name as long as a row or a tab can show; a longer one (edited outside the app) is cut. */
+export const LIST_NAME_MAX = 256;
+
 /** The list fields a chat's loaded messages give: count, last role, preview, last final reply. */
 function derivedFromMessages(messages: readonly Message[]): Partial<SessionListRecord> {
   const out: Partial<SessionListRecord> = {};
@@ -56,7 +59,7 @@ export function listRecordOf(managed: ManagedSession): SessionListRecord {
   const d: Partial<SessionListRecord> =
     managed.messages.length > 0 ? derivedFromMessages(managed.messages) : m;
   const r: SessionListRecord = { id: m.id };
-  if (m.name != null) r.name = m.name;
+  if (m.name != null) r.name = m.name.length > LIST_NAME_MAX ? m.name.slice(0, LIST_NAME_MAX) : m.name;
   if (d.preview != null) r.preview = d.preview;
   if (m.createdAt != null) r.createdAt = m.createdAt;
   if (m.lastUsedAt != null) r.lastUsedAt = m.lastUsedAt;
