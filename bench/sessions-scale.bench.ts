@@ -326,6 +326,8 @@ async function main(): Promise<void> {
 
     const page = await openPage(context, server);
     print('page_first_sidebar_row_ms', await firstRowMs(page), 0, '< 500');
+    // An open tab at rest: the full list of the last reload applied.
+    await page.waitForTimeout(1500);
     const newest = `250601-chat-${String(CHATS - 1).padStart(5, '0')}`;
     print('page_other_client_rename_ms', await otherClientRenameMs(page, client, newest), 0, '< 500');
     print('page_show_more_ms', await showMoreMs(page), 1, '< 100');
