@@ -478,6 +478,7 @@ export function App() {
       sessionActions,
       store,
       ledger,
+      t,
       onOpenFile,
       onOpenUrl,
       onSelectWorkspace,
