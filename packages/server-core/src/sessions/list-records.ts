@@ -3,6 +3,7 @@
 // changed since it was last pushed goes out, grouped per workspace.
 import type { Message } from '@orvella/shared/agent';
 import { extractPreview, type SessionListDelta, type SessionListRecord } from '@orvella/shared/session-model';
+import { getLastFinalAssistantMessageId } from './catalogue/attributes';
 import type { ManagedSession } from './types';
 
 const DERIVED_ROLES = new Set(['user', 'assistant', 'tool', 'error']);
@@ -32,13 +33,8 @@ function derivedFromMessages(messages: readonly Message[]): Partial<SessionListR
     const preview = extractPreview([{ type: 'user', content: firstUser.content } as never]);
     if (preview) out.preview = preview;
   }
-  for (let i = messages.length - 1; i >= 0; i--) {
-    const m = messages[i]!;
-    if (m.role === 'assistant' && !m.isIntermediate) {
-      out.lastFinalMessageId = m.id;
-      break;
-    }
-  }
+  const lastFinal = getLastFinalAssistantMessageId(messages);
+  if (lastFinal !== undefined) out.lastFinalMessageId = lastFinal;
   return out;
 }
 
