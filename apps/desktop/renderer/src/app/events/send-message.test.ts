@@ -55,7 +55,7 @@ describe('sendMessage', () => {
       { sessionId: 'gone', text: 'my long careful message', attachments: [] },
     ]);
     expect(drafts.getDraft('gone')).toBe('my long careful message');
-    expect(errors).toEqual(['chat.chatNoLongerExists']);
+    expect(errors).toEqual(['chat.sessionNoLongerExists']);
   });
 
   it('appends an optimistic message that the core echo replaces', async () => {

@@ -166,7 +166,7 @@ export async function sendMessage(
     // A chat the window does not hold cannot take a message: the core would refuse it after the
     // composer had been emptied.
     if (!store.get(sessionAtomFamily(sessionId)) && !store.get(sessionMetaMapAtom).has(sessionId))
-      throw new UnknownChatError(sessionId, host.t?.('chat.chatNoLongerExists'));
+      throw new UnknownChatError(sessionId, host.t?.('chat.sessionNoLongerExists'));
     let toSend: Record<string, unknown>[] = [];
     if (attachments.length > 0) {
       for (const attachment of attachments) {
