@@ -65,6 +65,36 @@ describe('pane hooks', () => {
     expect(store.get(documentFamily('file:/w/a.md')).kind).toBe('loading');
   });
 
+  it('moves a pane to the new path keeping its view, and edits never land on the old document', async () => {
+    const store = createStore();
+    const { io } = memoryIo({ '/w/a.md': 'alpha', '/w/b.md': 'beta' });
+    let pane: ReturnType<typeof usePaneDocument> | null = null;
+    function Moving({ path }: { path: string }) {
+      pane = usePaneDocument('p1', path, { api: {}, io });
+      return <span>{pane.state.kind === 'ready' ? pane.state.text : pane.state.kind}</span>;
+    }
+    const view = render(
+      <Provider store={store}>
+        <Moving path="/w/a.md" />
+      </Provider>,
+    );
+    await screen.findByText('alpha');
+    act(() => pane!.setView('source'));
+    act(() => pane!.setText('alpha edited'));
+    view.rerender(
+      <Provider store={store}>
+        <Moving path="/w/b.md" />
+      </Provider>,
+    );
+    await screen.findByText('beta');
+    expect(pane!.view).toBe('source');
+    act(() => pane!.setText('beta edited'));
+    expect(screen.getByText('beta edited')).toBeTruthy();
+    // The first file's unsaved edits stay in memory, unheld, for the next pane that opens it.
+    expect(store.get(documentFamily('file:/w/a.md'))).toMatchObject({ text: 'alpha edited' });
+    expect([...store.get(docRefsAtom)]).toEqual([['file:/w/b.md', 1]]);
+  });
+
   it('the folder watch refreshes held documents only, and ignores events without paths', async () => {
     const store = createStore();
     const { io, disk, reads } = memoryIo({ '/w/a.md': 'one', '/w/other.md': 'x' });

@@ -1,6 +1,6 @@
 // A file pane: the document of one file shown in the code editor, or in the Markdown editor for
-// Markdown files, with the conflict bar above and the status bar below. The shell's panel area
-// mounts it with a pane id and a file path.
+// Markdown files, with the conflict bar above and the status bar below. The session dock's
+// document view mounts it with a pane id and a file path.
 import { isDirty, type PaneDocument, PaneConflictBar, PaneStatusBar, usePaneDocument } from '../documents';
 import type { WindowApiLike } from '../lib/window-api-ref';
 import { languageForPath } from './code-languages';
@@ -74,7 +74,8 @@ export function DocumentPane({ paneId, path, focused = true, onOpenFile, api }: 
   useSaveShortcut(focused, () => void pane.save());
   return (
     <div className="flex h-full min-h-0 flex-col bg-surface-app">
-      <PaneBody pane={pane} onOpenFile={onOpenFile} />
+      {/* The editors keep their own copy of a document's text: each document gets fresh ones. */}
+      <PaneBody key={pane.state.kind === 'ready' ? pane.state.path : null} pane={pane} onOpenFile={onOpenFile} />
     </div>
   );
 }
