@@ -15,6 +15,18 @@ function Pane({ options }: { options: Parameters<typeof usePaneDocument>[2] }) {
   return <span>{pane.state.kind === 'ready' ? pane.state.text : pane.state.kind}</span>;
 }
 
+function MovingPane({
+  path,
+  seen,
+}: {
+  path: string;
+  seen: { io: DocumentIo; take(pane: ReturnType<typeof usePaneDocument>): void };
+}) {
+  const pane = usePaneDocument('p1', path, { api: {}, io: seen.io });
+  seen.take(pane);
+  return <span>{pane.state.kind === 'ready' ? pane.state.text : pane.state.kind}</span>;
+}
+
 function Watch(props: Parameters<typeof useDocumentFileWatch>[1]) {
   useDocumentFileWatch('/w', props);
   return null;
@@ -69,13 +81,10 @@ describe('pane hooks', () => {
     const store = createStore();
     const { io } = memoryIo({ '/w/a.md': 'alpha', '/w/b.md': 'beta' });
     let pane: ReturnType<typeof usePaneDocument> | null = null;
-    function Moving({ path }: { path: string }) {
-      pane = usePaneDocument('p1', path, { api: {}, io });
-      return <span>{pane.state.kind === 'ready' ? pane.state.text : pane.state.kind}</span>;
-    }
+    const seen = { io, take: (p: ReturnType<typeof usePaneDocument>) => (pane = p) };
     const view = render(
       <Provider store={store}>
-        <Moving path="/w/a.md" />
+        <MovingPane path="/w/a.md" seen={seen} />
       </Provider>,
     );
     await screen.findByText('alpha');
@@ -83,7 +92,7 @@ describe('pane hooks', () => {
     act(() => pane!.setText('alpha edited'));
     view.rerender(
       <Provider store={store}>
-        <Moving path="/w/b.md" />
+        <MovingPane path="/w/b.md" seen={seen} />
       </Provider>,
     );
     await screen.findByText('beta');

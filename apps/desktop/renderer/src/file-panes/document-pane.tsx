@@ -75,7 +75,11 @@ export function DocumentPane({ paneId, path, focused = true, onOpenFile, api }: 
   return (
     <div className="flex h-full min-h-0 flex-col bg-surface-app">
       {/* The editors keep their own copy of a document's text: each document gets fresh ones. */}
-      <PaneBody key={pane.state.kind === 'ready' ? pane.state.path : null} pane={pane} onOpenFile={onOpenFile} />
+      <PaneBody
+        key={pane.state.kind === 'ready' ? pane.state.path : null}
+        pane={pane}
+        onOpenFile={onOpenFile}
+      />
     </div>
   );
 }
