@@ -175,5 +175,7 @@ export function loadPresetThemes(): PresetTheme[] {
 /** One preset by its bare id; ids with path parts name no preset. */
 export function loadPresetTheme(themeId: string): PresetTheme | null {
   if (!themeId || /[/\\]/.test(themeId) || themeId.includes('..')) return null;
+  // A window may ask for its preset before anything listed them: the shipped copies are there first.
+  ensurePresetThemes();
   return readPreset(path.join(configPaths.themes(), `${themeId}.json`));
 }

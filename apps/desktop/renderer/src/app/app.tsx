@@ -38,6 +38,7 @@ import { sessionSelectionStore } from '../selection/selection-stores';
 import { emptySelection } from '../selection/selection-state';
 import { AppShellRoot } from '../shell/app-shell-root';
 import { useTheme } from '../theme/theme-provider';
+import { useAppTheme } from '../theme/use-app-theme';
 import { toast } from '../toasts/toast';
 import { getErrorMessage } from '../toasts/error-text';
 import { getWindowApi } from '../window-api';
@@ -101,7 +102,6 @@ export function App() {
   const [notificationsEnabled, setNotificationsEnabled] = useState(true);
   const [splashExiting, setSplashExiting] = useState(false);
   const [splashDone, setSplashDone] = useState(false);
-  const [, setAppTheme] = useState<unknown>(null);
   const drafts = useDrafts();
   const [ledger] = useState(() => new PermissionRequestLedger());
 
@@ -147,6 +147,12 @@ export function App() {
     onOptimisticDefaultModelChange,
   } = llm;
   const theme = useTheme();
+  const look = useAppTheme(screen === 'ready');
+  const { setMode, resolvedMode } = theme;
+  const onToggleTheme = useCallback(
+    () => setMode(resolvedMode === 'dark' ? 'light' : 'dark'),
+    [setMode, resolvedMode],
+  );
 
   const notifications = useNotifications({
     workspaceId: windowWorkspaceId,
@@ -219,9 +225,6 @@ export function App() {
         });
       })
       .catch(() => {});
-    Promise.resolve(api()?.getAppTheme?.())
-      .then((appTheme: unknown) => setAppTheme(appTheme ?? null))
-      .catch(() => {});
   }, [screen, t, setWorkspaces]);
 
   const restoredFor = useRef<string | null | undefined>(undefined);
@@ -239,7 +242,6 @@ export function App() {
   // Pushes from the core.
   useEffect(() => {
     const offs = [
-      subscribe('onAppThemeChange', (appTheme: unknown) => setAppTheme(appTheme ?? null)),
       subscribe('onLlmConnectionsChanged', () => void llm.refresh().catch(() => {})),
       subscribe('onNotificationsEnabledChanged', (enabled: boolean) => setNotificationsEnabled(enabled)),
       subscribe('onMenuNewChat', () => setMenuNewChatTrigger((count) => count + 1)),
@@ -266,10 +268,6 @@ export function App() {
       for (const off of offs) off();
     };
   }, [controller, navigate, llm.refresh]);
-
-  useEffect(() => {
-    Promise.resolve(api()?.publishCliTheme?.(theme.resolvedTokens)).catch(() => {});
-  }, [theme.resolvedTokens]);
 
   // Stale-processing recovery and the event intake.
   const [recovery] = useState(
@@ -449,6 +447,7 @@ export function App() {
       onOpenStoredUserPreferences: () => navigate(routes.view.settings('preferences')),
       onReset: () => setResetOpen(true),
       openNewChat,
+      onToggleTheme,
     }),
     [
       workspaces,
@@ -473,6 +472,7 @@ export function App() {
       setWorkspaces,
       navigate,
       openNewChat,
+      onToggleTheme,
     ],
   );
 
@@ -519,7 +519,7 @@ export function App() {
     listState.isLoading || (!!windowWorkspaceId && listState.refreshingWorkspaces.has(windowWorkspaceId));
   return (
     <PlatformActionsProvider actions={platformActions}>
-      <CodeThemeProvider codeTheme={theme.shikiTheme} customTheme={theme.customShikiTheme}>
+      <CodeThemeProvider codeTheme={look.shikiTheme} customTheme={look.customShikiTheme}>
         <ActionRegistryProvider>
           <FocusProvider>
             <DismissibleLayerProvider>
@@ -568,7 +568,7 @@ export function App() {
                         onClose={preview.closePreview}
                         loadDataUrl={preview.readFileDataUrl}
                         loadPdfData={preview.readFileBinary}
-                        isDark={theme.isDark}
+                        isDark={look.isDark}
                         onOpenFile={onOpenFile}
                       />
                       <DocumentFileWatch
