@@ -21,6 +21,8 @@ const storeTheme = (preferences: object) =>
     JSON.stringify({ font: 'system', isUserOverride: true, ...preferences }),
   );
 const presetAnswer = (id: string) => ({ id, path: `/themes/${id}.json`, theme: PRESET_THEMES[id] });
+const lastPublished = (fake: ReturnType<typeof makeFake>) =>
+  (fake.callsOf('publishCliTheme').at(-1)?.[0] as { accent?: string } | undefined)?.accent;
 const overrideCss = () => document.getElementById(APP_THEME_STYLE_ELEMENT_ID)?.textContent ?? '';
 
 describe('the app-level theme override', () => {
@@ -31,19 +33,18 @@ describe('the app-level theme override', () => {
     });
     renderApp();
     await screen.findByTestId('app-shell');
-    const published = () => fake.callsOf('publishCliTheme').at(-1)?.[0] as { accent?: string } | undefined;
-    await waitFor(() => expect(published()?.accent).toBe('#123456'));
+    await waitFor(() => expect(lastPublished(fake)).toBe('#123456'));
     // The override's accent wins; the preset's own background stays.
     expect(overrideCss()).toContain('--accent: #123456;');
     expect(overrideCss()).toContain('--background: #2e3440;');
 
     act(() => fake.emit('onAppThemeChange', { accent: '#abcdef', background: '#101010' }));
-    await waitFor(() => expect(published()?.accent).toBe('#abcdef'));
+    await waitFor(() => expect(lastPublished(fake)).toBe('#abcdef'));
     expect(overrideCss()).toContain('--background: #101010;');
 
     // The file removed: the preset's own look and tokens again.
     act(() => fake.emit('onAppThemeChange', null));
-    await waitFor(() => expect(published()?.accent).toBe('#88c0d0'));
+    await waitFor(() => expect(lastPublished(fake)).toBe('#88c0d0'));
     expect(document.getElementById(APP_THEME_STYLE_ELEMENT_ID)).toBeNull();
   });
 
@@ -51,9 +52,7 @@ describe('the app-level theme override', () => {
     const fake = makeFake({ answers: { getAppTheme: { accent: '#0000ff' } } });
     renderApp();
     await screen.findByTestId('app-shell');
-    await waitFor(() =>
-      expect((fake.callsOf('publishCliTheme').at(-1)?.[0] as { accent?: string }).accent).toBe('#0000ff'),
-    );
+    await waitFor(() => expect(lastPublished(fake)).toBe('#0000ff'));
     expect(overrideCss()).toContain('--accent: #0000ff;');
   });
 });
