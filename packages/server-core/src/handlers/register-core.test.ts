@@ -182,7 +182,7 @@ describe('server channels over the WebSocket', () => {
     await cfg.restore();
   });
 
-  it('creates workspaces under unique slugs without exposing paths', async () => {
+  it('gives a named workspace a new empty folder in the documents, never one inside a data folder', async () => {
     const c = await fx.connect();
     const a = (await c.invoke('server:createWorkspace', '  My Project! ')) as any;
     const b = (await c.invoke('server:createWorkspace', 'My Project')) as any;
@@ -190,10 +190,19 @@ describe('server channels over the WebSocket', () => {
     expect(a.name).toBe('My Project!');
     expect(a).not.toHaveProperty('rootPath');
     expect(a).not.toHaveProperty('createdAt');
-    const managed = path.join(process.env.TOVAN_CONFIG_DIR!, 'workspaces');
-    expect(fs.existsSync(path.join(managed, 'my-project'))).toBe(true);
-    expect(fs.existsSync(path.join(managed, 'my-project-1'))).toBe(true);
-    expect(fs.existsSync(path.join(managed, 'workspace'))).toBe(true);
+    const documents = path.join(os.homedir(), 'Documents', 'Orvella');
+    expect([a, b, p].map((w) => w.workingDirectory)).toEqual(
+      ['my-project', 'my-project-1', 'workspace'].map((slug) => path.join(documents, slug)),
+    );
+    for (const w of [a, b, p]) {
+      expect(fs.readdirSync(w.workingDirectory)).toEqual([]);
+      expect(w.workingDirectory.startsWith(process.env.TOVAN_CONFIG_DIR!)).toBe(false);
+      // The agent starts its sessions there.
+      const own = JSON.parse(
+        fs.readFileSync(path.join(process.env.TOVAN_CONFIG_DIR!, 'workspaces', w.id, 'config.json'), 'utf8'),
+      );
+      expect(own.defaults.workingDirectory.replace(/^~/, os.homedir())).toBe(w.workingDirectory);
+    }
     expect([a.id, b.id, p.id].every(Boolean)).toBe(true);
     await expect(c.invoke('server:createWorkspace', '   ')).rejects.toMatchObject({
       code: 'HANDLER_ERROR',

@@ -1,11 +1,10 @@
 // The server channel group: workspace list and creation, status, health and
 // the sessions that are processing.
 import fs from 'node:fs';
-import path from 'node:path';
 import {
   addWorkspace,
-  ensureDefaultWorkspacesDir,
-  getDefaultWorkspacesDir,
+  freeFolderIn,
+  getNewWorkspacesDir,
   setActiveWorkspace,
 } from '@orvella/shared/workspaces';
 import {
@@ -85,15 +84,14 @@ export function registerServerHandlers(
       (_ctx, name: unknown) => {
         if (typeof name !== 'string' || !name.trim()) throw new Error('Workspace name is required');
         const trimmed = name.trim();
-        const slug = workspaceSlug(trimmed);
-        ensureDefaultWorkspacesDir();
-        const base = getDefaultWorkspacesDir();
-        let rootPath = path.join(base, slug);
-        for (let n = 1; fs.existsSync(rootPath); n++) rootPath = path.join(base, `${slug}-${n}`);
-        const ws = addWorkspace({ name: trimmed, rootPath });
+        // The agent works in a new, empty folder of the user's own; the workspace's own data
+        // (config, sessions, labels) stays in the app's data folder, out of the agent's reach.
+        const folder = freeFolderIn(getNewWorkspacesDir(), workspaceSlug(trimmed));
+        fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+        const ws = addWorkspace({ name: trimmed, rootPath: folder });
         setActiveWorkspace(ws.id);
-        log.info(`[server:createWorkspace] created workspace "${trimmed}" at ${rootPath}`);
-        return withoutPaths(ws);
+        log.info(`[server:createWorkspace] created workspace "${trimmed}" working in ${folder}`);
+        return { ...withoutPaths(ws), workingDirectory: folder };
       },
     ],
     [

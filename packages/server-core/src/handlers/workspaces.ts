@@ -4,7 +4,6 @@
 // where a window manager is present (the desktop) the window's own record is
 // kept in step too.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { getToolIconsDir } from '@orvella/shared/config';
 import { isValidWorkspaceRootPath, perf } from '@orvella/shared/sessions';
@@ -12,6 +11,7 @@ import { normalizePathForComparison } from '@orvella/shared/utils';
 import { listViews, saveViews, type ViewDefinition } from '@orvella/shared/views';
 import {
   addWorkspace,
+  getNewWorkspacesDir,
   getWorkspaceByNameOrId,
   loadWorkspaceConfig,
   setActiveWorkspace,
@@ -64,9 +64,11 @@ export function getWorkspacesForPath<W extends { rootPath: string }>(
   });
 }
 
-/** Where the renderer's new workspaces go: `<home>/.orvella/workspaces/<slug>`. */
-/** Where a new, empty workspace gets its folder, one per slug. */
-const newWorkspacesFolder = () => path.join(os.homedir(), '.orvella', 'workspaces');
+/**
+ * Where a new, empty workspace gets its folder, one per slug: the app's folder in the user's
+ * documents, a place of the user's own that no data folder of the app or the agent contains.
+ */
+const newWorkspacesFolder = () => path.resolve(getNewWorkspacesDir());
 
 /**
  * A new workspace's folder does not exist until it is created: make it, but only for the new

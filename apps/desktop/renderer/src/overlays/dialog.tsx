@@ -4,6 +4,7 @@ import { cn } from '@orvella/ui/primitives';
 import { XIcon } from 'lucide-react';
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import type { ComponentProps } from 'react';
+import { useTranslation } from 'react-i18next';
 import { CountedOverlayLayer } from './counted-layer';
 
 export function Dialog(props: ComponentProps<typeof DialogPrimitive.Root>) {
@@ -41,6 +42,7 @@ export function DialogContent({
   showCloseButton?: boolean;
   overlayClassName?: string;
 }) {
+  const { t } = useTranslation();
   return (
     <DialogPortal>
       <DialogOverlay className={overlayClassName} />
@@ -60,7 +62,7 @@ export function DialogContent({
             className="no-drag absolute top-4 right-4 rounded-sm opacity-70 transition-opacity hover:opacity-100 focus-visible:outline-2"
           >
             <XIcon className="size-4" />
-            <span className="sr-only">Close</span>
+            <span className="sr-only">{t('common.close')}</span>
           </DialogPrimitive.Close>
         )}
       </DialogPrimitive.Content>

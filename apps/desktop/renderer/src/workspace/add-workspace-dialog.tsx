@@ -77,11 +77,18 @@ export interface AddWorkspaceDialogProps {
   onWorkspaceCreated: (workspace: ShellWorkspace) => void;
   onClose: () => void;
   className?: string;
+  /** The step it opens on: the choice, or straight to naming a new folder or opening one. */
+  initialStep?: Step;
 }
 
-export function AddWorkspaceDialog({ onWorkspaceCreated, onClose, className }: AddWorkspaceDialogProps) {
+export function AddWorkspaceDialog({
+  onWorkspaceCreated,
+  onClose,
+  className,
+  initialStep = 'choice',
+}: AddWorkspaceDialogProps) {
   const { t } = useTranslation();
-  const [step, setStep] = useState<Step>('choice');
+  const [step, setStep] = useState<Step>(initialStep);
   const [creating, setCreating] = useState(false);
   const [existingPath, setExistingPath] = useState<string | null>(null);
   const [folder, setFolder] = useState<string | null>(null);
