@@ -2,6 +2,7 @@
 // Markdown files, with the conflict bar above and the status bar below. The session dock's
 // document view mounts it with a pane id and a file path.
 import { isDirty, type PaneDocument, PaneConflictBar, PaneStatusBar, usePaneDocument } from '../documents';
+import { useTranslation } from 'react-i18next';
 import type { WindowApiLike } from '../lib/window-api-ref';
 import { languageForPath } from './code-languages';
 import { MarkdownEditor } from './markdown-editor';
@@ -20,9 +21,11 @@ export interface DocumentPaneProps {
 }
 
 function PaneBody({ pane, onOpenFile }: { pane: PaneDocument; onOpenFile?: (path: string) => void }) {
+  const { t } = useTranslation();
   const { state } = pane;
   if (state.kind === 'readError') return <div className="p-4 text-sm text-destructive">{state.message}</div>;
-  if (state.kind === 'loading') return <div className="p-4 text-sm text-foreground/60">Loading…</div>;
+  if (state.kind === 'loading')
+    return <div className="p-4 text-sm text-foreground/60">{t('common.loading')}</div>;
   const dirty = isDirty(state);
   const banner = state.conflict ? (
     <PaneConflictBar onReload={() => void pane.reload()} onKeepMine={pane.keepMine} />

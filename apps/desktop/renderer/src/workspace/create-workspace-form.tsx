@@ -78,9 +78,9 @@ export function CreateWorkspaceForm({ onCreate, isCreating, existingPath }: Crea
       >
         {state.folder}
       </div>
-      {state.error && (
+      {state.taken && (
         <p role="status" className="text-[12px] text-destructive">
-          {state.error}
+          {t('workspace.nameTaken', { slug: state.slug })}
         </p>
       )}
       <div className="flex justify-end">

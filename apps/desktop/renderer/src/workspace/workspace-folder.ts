@@ -27,13 +27,12 @@ export function createFormState(arg: {
   check: { slug: string; exists: boolean; path?: string } | null;
   existingPath?: string | null;
   isCreating: boolean;
-}): { slug: string; folder: string | null; error: string | null; canCreate: boolean } {
+}): { slug: string; folder: string | null; taken: boolean; canCreate: boolean } {
   const slug = slugifyWorkspaceName(arg.name);
   const named = arg.check?.slug === slug && arg.check.path ? arg.check.path : null;
   const folder = named ?? (arg.homeDir && slug ? defaultWorkspaceFolder(arg.homeDir, slug) : null);
   const exists = (arg.check?.slug === slug && arg.check.exists) || (!!folder && folder === arg.existingPath);
-  const error = exists ? `A workspace named "${slug}" already exists` : null;
   const canCreate =
-    arg.name.trim() !== '' && !!folder && arg.check?.slug === slug && error === null && !arg.isCreating;
-  return { slug, folder, error, canCreate };
+    arg.name.trim() !== '' && !!folder && arg.check?.slug === slug && !exists && !arg.isCreating;
+  return { slug, folder, taken: exists, canCreate };
 }

@@ -40,7 +40,7 @@ describe('workspace folders', () => {
     expect(createFormState({ ...base, check: { slug: 'notes', exists: false } }).canCreate).toBe(true);
     expect(createFormState({ ...base, check: { slug: 'notes', exists: true } })).toMatchObject({
       canCreate: false,
-      error: 'A workspace named "notes" already exists',
+      taken: true,
     });
     expect(createFormState({ ...base, name: '!!!', check: null })).toMatchObject({
       slug: '',
@@ -81,7 +81,7 @@ describe('CreateWorkspaceForm', () => {
     await act(async () => {
       fireEvent.change(field, { target: { value: 'Taken' } });
     });
-    expect(screen.getByRole('status').textContent).toBe('A workspace named "taken" already exists');
+    expect(screen.getByRole('status').textContent).toBe('workspace.nameTaken');
     expect((screen.getByText('common.create') as HTMLButtonElement).disabled).toBe(true);
   });
 
