@@ -61,7 +61,7 @@ const AREA_COUNTS: Record<string, number> = {
   session: 21,
   sessionMenu: 15,
   sessions: 4,
-  settings: 381,
+  settings: 382,
   shortcuts: 31,
   sidebar: 30,
   sidebarMenu: 12,
@@ -154,8 +154,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,588 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1588);
+  it('holds 1,589 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1589);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -185,7 +185,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 898, 3: 543, 4: 144, 5: 3 });
+    expect(bySegments).toEqual({ 2: 898, 3: 544, 4: 144, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -214,7 +214,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(116);
-    expect(keys.length - pluralRows).toBe(1472);
+    expect(keys.length - pluralRows).toBe(1473);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
