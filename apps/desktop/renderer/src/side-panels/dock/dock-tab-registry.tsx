@@ -32,7 +32,7 @@ export const DOCK_TAB_REGISTRY: Readonly<Record<string, DockTabDefinition>> = {
   },
   [DOCK_DOCUMENT_TAB]: {
     labelKey: 'common.edit',
-    keepMounted: false,
+    keepMounted: true,
     render: (context) => <DockDocumentView context={context} />,
   },
 };
