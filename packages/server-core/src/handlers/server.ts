@@ -1,6 +1,5 @@
 // The server channel group: workspace list and creation, status, health and
 // the sessions that are processing.
-import fs from 'node:fs';
 import {
   addWorkspace,
   freeFolderIn,
@@ -14,6 +13,7 @@ import {
   type ServerHandlerContext,
 } from './framework';
 import { registryChannelsOf } from './handler-registry';
+import { createWorkspaceForFolder } from './workspaces';
 
 export const HEALTH_HEAP_LIMIT_BYTES = 1610612736;
 
@@ -81,15 +81,15 @@ export function registerServerHandlers(
     ],
     [
       'server:createWorkspace',
-      (_ctx, name: unknown) => {
+      async (_ctx, name: unknown) => {
         if (typeof name !== 'string' || !name.trim()) throw new Error('Workspace name is required');
         const trimmed = name.trim();
-        // The agent works in a new, empty folder of the user's own; the workspace's own data
-        // (config, sessions, labels) stays in the app's data folder, out of the agent's reach.
+        // The agent works in a new, empty folder of the user's own, approved for it as a folder
+        // the user opened would be; the workspace's own data (config, sessions, labels) stays in
+        // the app's data folder, out of the agent's reach.
         const folder = freeFolderIn(getNewWorkspacesDir(), workspaceSlug(trimmed));
-        fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
-        const ws = addWorkspace({ name: trimmed, rootPath: folder });
-        setActiveWorkspace(ws.id);
+        const ws = await createWorkspaceForFolder({ sessions: sm, log }, folder, trimmed);
+        if ('status' in ws) throw new Error(`A workspace already works in ${folder}`);
         log.info(`[server:createWorkspace] created workspace "${trimmed}" working in ${folder}`);
         return { ...withoutPaths(ws), workingDirectory: folder };
       },

@@ -169,7 +169,7 @@ export function AddWorkspaceDialog({
         <Dialog.Overlay className="fixed inset-0 z-[200] bg-black/30" />
         <Dialog.Content
           data-testid="add-workspace-dialog"
-          className={`fixed left-1/2 top-1/2 z-[201] max-h-[calc(100vh-2rem)] w-[min(520px,calc(100vw-32px))] -translate-x-1/2 -translate-y-1/2 overflow-y-auto rounded-xl bg-background p-5 shadow-xl ${className ?? ''}`}
+          className={`fixed left-1/2 top-1/2 z-[201] max-h-[calc(100vh-2rem)] w-[min(520px,calc(100vw-32px))] -translate-x-1/2 -translate-y-1/2 overlay-card overflow-y-auto rounded-xl bg-background p-5 shadow-xl ${className ?? ''}`}
         >
           <div className="mb-4 flex items-center gap-2">
             {step !== 'choice' && (

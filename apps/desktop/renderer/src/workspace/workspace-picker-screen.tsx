@@ -96,7 +96,7 @@ export function WorkspacePickerScreen({
       data-testid="workspace-picker"
       className="flex h-full min-h-screen items-center justify-center bg-surface-app"
     >
-      <div className="w-full max-w-[28rem] rounded-xl border border-border-strong bg-background p-6 shadow-2xl">
+      <div className="overlay-card w-full max-w-[28rem] rounded-xl bg-background p-6 shadow-2xl">
         {loading ? (
           <div className="flex flex-col items-center gap-3 py-6 text-[13px] text-muted-foreground">
             <Loader2 className="size-5 animate-spin" />
@@ -127,7 +127,10 @@ export function WorkspacePickerScreen({
                         <span className="block truncate text-[13px] font-medium">
                           {workspaceDisplayName(w, t)}
                         </span>
-                        {w.slug && <span className="block text-[12px] text-muted-foreground">{w.slug}</span>}
+                        {/* A workspace whose folder is named by its id has no slug worth showing. */}
+                        {w.slug && w.slug !== w.id && (
+                          <span className="block text-[12px] text-muted-foreground">{w.slug}</span>
+                        )}
                       </span>
                     </button>
                   </li>
