@@ -16,11 +16,11 @@ const AREA_COUNTS: Record<string, number> = {
   agentState: 16,
   apiSetup: 4,
   auth: 1,
-  automations: 83,
+  automations: 100,
   browser: 15,
   browserTabs: 4,
   changes: 70,
-  chat: 185,
+  chat: 186,
   chatInput: 7,
   chats: 2,
   cloud: 7,
@@ -126,15 +126,17 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   kind: 11,
   time: 7,
   elapsed: 5,
+  file: 5,
   fileManager: 5,
   version: 5,
+  path: 4,
   selfReferName: 4,
   used: 4,
-  path: 4,
+  mode: 3,
   total: 3,
   ...Object.fromEntries(
     (
-      'after attempt before branch date error event file number percent reason remaining seconds ' +
+      'after attempt before branch date error event number percent reason remaining seconds ' +
       'setting slug theme title'
     )
       .split(' ')
@@ -142,9 +144,9 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   ),
   ...Object.fromEntries(
     (
-      'a amount author b commands cost dir duration files folder level limit max maxRetries mcpServers ' +
-      'message mode names pct prefill progress provider query sha skills skipped state tool ' +
-      'upstream url window workspace'
+      'a amount author b commands cost cron dir duration files folder host level limit max ' +
+      'maxRetries mcpServers message names pct prefill progress provider query sha skills ' +
+      'skipped state tool type upstream url window workspace'
     )
       .split(' ')
       .map((n) => [n, 1]),
@@ -154,8 +156,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,589 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1589);
+  it('holds 1,607 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1607);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -185,7 +187,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 898, 3: 544, 4: 144, 5: 3 });
+    expect(bySegments).toEqual({ 2: 899, 3: 561, 4: 144, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -214,7 +216,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(116);
-    expect(keys.length - pluralRows).toBe(1473);
+    expect(keys.length - pluralRows).toBe(1491);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
@@ -227,14 +229,14 @@ describe('English catalog', () => {
     }
   });
 
-  it('uses 61 placeholder names, each at most once per row, in the stated number of rows', () => {
+  it('uses 64 placeholder names, each at most once per row, in the stated number of rows', () => {
     const rowsPerName: Record<string, number> = {};
     for (const [key, text] of Object.entries(messages)) {
       const names = placeholderNames(text);
       expect(new Set(names).size, key).toBe(names.length);
       for (const name of names) rowsPerName[name] = (rowsPerName[name] ?? 0) + 1;
     }
-    expect(Object.keys(PLACEHOLDER_KEY_COUNTS)).toHaveLength(61);
+    expect(Object.keys(PLACEHOLDER_KEY_COUNTS)).toHaveLength(64);
     expect(rowsPerName).toEqual(PLACEHOLDER_KEY_COUNTS);
   });
 
@@ -258,7 +260,7 @@ describe('English catalog', () => {
     expect(countWhere((t) => t.includes('…'))).toBe(33);
     expect(countWhere((t) => t.includes('"'))).toBe(10);
     expect(countWhere((t) => /[“”]/.test(t))).toBe(2);
-    expect(countWhere((t) => t.includes("'"))).toBe(28);
+    expect(countWhere((t) => t.includes("'"))).toBe(29);
     expect(countWhere((t) => t.includes('’'))).toBe(8);
     expect(keys.filter((k) => messages[k]!.includes('\n'))).toEqual(['menu.resetToDefaultsDetail']);
     expect(messages['menu.resetToDefaultsDetail']!.split('\n\n')).toHaveLength(3);
