@@ -1,11 +1,6 @@
 // The server channel group: workspace list and creation, status, health and
 // the sessions that are processing.
-import {
-  addWorkspace,
-  freeFolderIn,
-  getNewWorkspacesDir,
-  setActiveWorkspace,
-} from '@orvella/shared/workspaces';
+import { freeFolderIn, getNewWorkspacesDir } from '@orvella/shared/workspaces';
 import {
   type HandlerDeps,
   type HandlerRpcServer,

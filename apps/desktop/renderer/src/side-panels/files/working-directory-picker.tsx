@@ -76,7 +76,7 @@ export function WorkingDirectoryPicker({
       toast.error(t('files.workingFolder.loadFailed'), { description: getErrorMessage(error) });
       return null;
     }
-  }, [refresh]);
+  }, [refresh, t]);
 
   const onOpenChange = (next: boolean) => {
     setOpen(next);
