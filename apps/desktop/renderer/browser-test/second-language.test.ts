@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCALE_REGISTRY } from '@orvella/shared/i18n';
 import { shoot } from './screenshots';
-import { openSettings, type SignedInCore, startSignedInCore } from './signed-in-core';
+import { openSettings, type SignedInCore, signIn, startSignedInCore } from './signed-in-core';
 
 const browser = setupBrowser();
 
@@ -79,7 +79,7 @@ const screenTexts = (page: Page): Promise<string[]> =>
 type Walk = Record<string, string[]>;
 
 /** Walks the main screens in the page's language, collecting each screen's texts. */
-async function walk(page: Page, lang: 'en' | 'de', core: SignedInCore, signIn: boolean): Promise<Walk> {
+async function walk(page: Page, lang: 'en' | 'de', core: SignedInCore, signingIn: boolean): Promise<Walk> {
   const texts = LOCALE_REGISTRY[lang].messages as Record<string, string>;
   const seen: Walk = {};
   const take = async (screen: string) => {
@@ -88,14 +88,7 @@ async function walk(page: Page, lang: 'en' | 'de', core: SignedInCore, signIn: b
   };
   await page.addInitScript((l) => localStorage.setItem('i18nextLng', l), lang);
   await page.goto(core.server.pageUrl);
-  if (signIn) {
-    await page.getByTestId('sign-in-screen').waitFor({ timeout: 20_000 });
-    const popupOpened = page.waitForEvent('popup');
-    await page.getByTestId('sign-in-screen').getByRole('button').first().click();
-    const popup = await popupOpened;
-    await popup.waitForURL(/\/authorize/, { timeout: 20_000 });
-    await popup.getByRole('button', { name: 'Sign in' }).click();
-  }
+  if (signingIn) await signIn(page);
   const picker = page.getByTestId('workspace-picker');
   await picker.waitFor({ timeout: 30_000 });
   await picker.getByRole('textbox').fill('Field Notes');

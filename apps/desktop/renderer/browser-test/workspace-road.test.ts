@@ -16,17 +16,13 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AccountService, startAccountService, stopAccountService } from './account-service';
 import { shoot } from './screenshots';
+import { signIn } from './signed-in-core';
 
 const browser = setupBrowser();
 
 async function signInToPicker(page: Page, server: HeadlessProcess): Promise<Locator> {
   await page.goto(server.pageUrl);
-  await page.getByTestId('sign-in-screen').waitFor({ timeout: 20_000 });
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Continue in browser' }).click();
-  const popup = await popupOpened;
-  await popup.waitForURL(/\/authorize/, { timeout: 20_000 });
-  await popup.getByRole('button', { name: 'Sign in' }).click();
+  await signIn(page);
   const picker = page.getByTestId('workspace-picker');
   await picker.waitFor({ timeout: 30_000 });
   return picker;
