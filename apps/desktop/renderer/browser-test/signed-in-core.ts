@@ -41,17 +41,22 @@ export async function startSignedInCore(folder?: (home: TempHome) => string): Pr
   };
 }
 
+/** Signs in on the sign-in screen of an opened page, through the account service's page. */
+export async function signIn(page: Page): Promise<void> {
+  const screen = page.getByTestId('sign-in-screen');
+  await screen.waitFor({ timeout: 20_000 });
+  const popupOpened = page.waitForEvent('popup');
+  // The screen's first button continues in the browser, in any language.
+  await screen.getByRole('button').first().click();
+  const popup = await popupOpened;
+  await popup.waitForURL(/\/authorize/, { timeout: 20_000 });
+  await popup.getByRole('button', { name: 'Sign in' }).click();
+}
+
 /** Opens the page, signs in when asked to (a second tab of a signed-in core need not), and picks the workspace. */
-export async function openSignedIn(page: Page, server: HeadlessProcess, signIn = true): Promise<void> {
+export async function openSignedIn(page: Page, server: HeadlessProcess, signingIn = true): Promise<void> {
   await page.goto(server.pageUrl);
-  if (signIn) {
-    await page.getByTestId('sign-in-screen').waitFor({ timeout: 20_000 });
-    const popupOpened = page.waitForEvent('popup');
-    await page.getByRole('button', { name: 'Continue in browser' }).click();
-    const popup = await popupOpened;
-    await popup.waitForURL(/\/authorize/, { timeout: 20_000 });
-    await popup.getByRole('button', { name: 'Sign in' }).click();
-  }
+  if (signingIn) await signIn(page);
   const picker = page.getByTestId('workspace-picker');
   const shell = page.getByTestId('app-shell');
   await expect

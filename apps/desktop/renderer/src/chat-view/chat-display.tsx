@@ -20,7 +20,7 @@ import type { PermissionMode } from '@orvella/shared/agent/modes';
 import { ChatInputZone, type ChatInputZoneProps } from '../composer/chat-input-zone';
 import type { FreeFormInputProps } from '../composer/free-form-input';
 import { FeedbackPromptAnchor } from '../providers/feedback-prompt';
-import { useResolvedTheme } from '../theme/theme-provider';
+import { useResolvedMode } from '../theme/theme-provider';
 import { AssistantTurnRow } from './assistant-turn-row';
 import { copyUserMessage, editableUserMessageId, editUserMessage } from './bubble/user-message-actions';
 import { FolderApprovalSlot } from './directory-access/folder-approval-slot';
@@ -97,7 +97,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
   }
   const overlay = useChatOverlay();
   const diffSettings = useDiffViewerSettings();
-  const theme = useResolvedTheme();
+  const theme = useResolvedMode();
   const expansion = useTurnExpansionState(session.id);
 
   const items = useTurnItems(session.id, session.messages, session.isProcessing === true);
