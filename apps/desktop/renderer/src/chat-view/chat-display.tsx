@@ -149,6 +149,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
     setShown,
     isFocusedPanel,
     searchActive,
+    loading: loading && session.messages.length === 0,
   });
   const search = useTranscriptSearch({
     items,

@@ -27,6 +27,8 @@ export interface TranscriptScrollOptions {
   isFocusedPanel: boolean;
   /** A transcript search is running: a chat switched to is not jumped to its end. */
   searchActive: boolean;
+  /** The chat's messages are still loading: the jump to its end waits for them. */
+  loading?: boolean;
 }
 
 export function useTranscriptScroll(options: TranscriptScrollOptions) {
@@ -37,6 +39,8 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
   const lastScrollTop = useRef(0);
   const prepend = useRef<{ scrollTop: number; scrollHeight: number } | null>(null);
   const suppressSmoothUntil = useRef(0);
+  // The jump to the end of a chat just opened or switched to, done once its messages are drawn.
+  const jumpPending = useRef(true);
   const seen = useRef<{ sessionId: string; last?: { id: string; role?: string }; count: number } | undefined>(
     undefined,
   );
@@ -68,18 +72,30 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
   );
 
   // Runs after every draw: an earlier page added above keeps the reader's place before paint.
+  // The jump into a chat's end happens here too, before paint and before any scroll event of
+  // that frame: a reused transcript whose spinner pulled the scroll top to 0 has that scroll
+  // event dispatched only at the next frame, when the messages may be drawn already, and it
+  // must then find the view at the end rather than read as the reader scrolling to the top.
   useLayoutEffect(() => {
     const el = scroller.current;
-    const { sessionId, lastMessage, messageCount, searchActive } = latest.current;
+    const { sessionId, lastMessage, messageCount, searchActive, loading } = latest.current;
     const before = seen.current;
     const now = { sessionId, last: lastMessage, count: messageCount };
     seen.current = now;
     if (before && before.sessionId !== sessionId) {
       prepend.current = null;
       stick.current = !searchActive;
-      if (stick.current) suppressSmoothUntil.current = Date.now() + SWITCH_SETTLE_MS;
+      jumpPending.current = stick.current;
     } else if (isNewUserMessage(before, now)) stick.current = true;
     if (!el) return;
+    if (jumpPending.current && !loading) {
+      jumpPending.current = false;
+      if (stick.current) {
+        toEnd();
+        suppressSmoothUntil.current = Date.now() + SWITCH_SETTLE_MS;
+      }
+      return;
+    }
     if (prepend.current) {
       el.scrollTop = scrollTopAfterPrepend(prepend.current, el.scrollHeight);
       lastScrollTop.current = el.scrollTop;
@@ -93,14 +109,16 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const observer = new ResizeObserver(() => {
       if (!stick.current) return;
-      if (!latest.current.isFocusedPanel) {
+      // Unfocused, or still settling after the jump into a chat (code blocks and images of the
+      // first page growing): the end is kept at once, without an animation.
+      if (!latest.current.isFocusedPanel || Date.now() < suppressSmoothUntil.current) {
         toEnd();
         return;
       }
       clearTimeout(timer);
       timer = setTimeout(() => {
         const el = scroller.current;
-        if (!el || !stick.current || Date.now() < suppressSmoothUntil.current) return;
+        if (!el || !stick.current) return;
         el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
       }, GROWTH_SCROLL_DEBOUNCE_MS);
     });
