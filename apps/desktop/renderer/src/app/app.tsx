@@ -414,7 +414,7 @@ export function App() {
       ...sessionActions,
       onSendMessage: (sessionId, text, attachments, skillSlugs, badges, options) =>
         sendMessage(
-          { store, getApi: api, drafts },
+          { store, getApi: api, drafts, workspaceSlug: () => activeWorkspaceSlug },
           sessionId,
           text,
           attachments,
