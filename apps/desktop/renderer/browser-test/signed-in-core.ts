@@ -17,17 +17,27 @@ export const WORKSPACE_NAME = 'Garden Notes';
 
 export interface SignedInCore {
   server: HeadlessProcess;
+  home: TempHome;
   stop(): Promise<void>;
 }
 
+export interface SignedInCoreOptions {
+  /** More environment for the core (and the agent program it starts). */
+  env?: Record<string, string>;
+  /** Runs on the temporary home before the core starts (files the agent program reads). */
+  prepare?(home: TempHome): Promise<void> | void;
+}
+
 /** A temporary home, the account service and a core with one workspace. */
-export async function startSignedInCore(): Promise<SignedInCore> {
+export async function startSignedInCore(options: SignedInCoreOptions = {}): Promise<SignedInCore> {
   const home: TempHome = await makeTempHome();
+  await options.prepare?.(home);
   const service = await startAccountService(path.join(home.root, 'account-service'));
-  const server = await startHeadlessProcess({ home, env: { ORVELLA_BASE_URL: service.url } });
+  const server = await startHeadlessProcess({ home, env: { ORVELLA_BASE_URL: service.url, ...options.env } });
   await invokeServer(server, 'server:createWorkspace', WORKSPACE_NAME);
   return {
     server,
+    home,
     async stop() {
       await server.kill();
       await stopAccountService(service);

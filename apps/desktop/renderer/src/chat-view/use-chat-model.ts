@@ -1,9 +1,13 @@
 // The model and connection of an existing chat: worked out from the chat's own choice, the
 // workspace's default and the connections there are, and changed through the core, which
 // answers with "session_model_changed" (or refuses a connection once the chat has messages).
-import { useCallback } from 'react';
+// The chat's record does not carry its model, so the page asks the core for it once per chat.
+import { useSetAtom } from 'jotai';
+import { useCallback, useEffect, useRef } from 'react';
 import type { AppContextValue, LlmConnection } from '../app/app-context';
 import { textField } from '../chat-state/session-fields';
+import { updateSessionAtom } from '../chat-state/session-store-writes';
+import type { Session } from '../chat-state/session-types';
 import { isMissingConnection, resolveConnectionSlug } from '../composer/slash-input-commands';
 import { callWindowApi } from '../lib/window-api-ref';
 import { resolveConnectionModel } from '../models';
@@ -42,6 +46,22 @@ export function useChatModel(
 ) {
   const chosen = chatModelOf(session, app.llmConnections, app.workspaceDefaultLlmConnection);
   const { activeWorkspaceId, onOptimisticDefaultModelChange } = app;
+  const setSession = useSetAtom(updateSessionAtom);
+  const asked = useRef<string | null>(null);
+  const knowsModel = session ? textField(session.model) !== undefined : true;
+  useEffect(() => {
+    if (knowsModel || !activeWorkspaceId || asked.current === sessionId) return;
+    asked.current = sessionId;
+    // A late answer still counts: it only fills a model the record has not learnt meanwhile.
+    void callWindowApi('getSessionModel', sessionId, activeWorkspaceId)
+      .then((model) => {
+        if (typeof model !== 'string' || model === '') return;
+        setSession(sessionId, (current: Session | null) =>
+          current && current.model === undefined ? { ...current, model } : current,
+        );
+      })
+      .catch(() => {});
+  }, [knowsModel, activeWorkspaceId, sessionId, setSession]);
   const sessionConnection = chosen.connection;
   const onModelChange = useCallback(
     (model: string, connection?: string) => {

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import {
   isNewUserMessage,
   nextStickToBottom,
+  type ScrollSample,
   scrollTopAfterPrepend,
   TRANSCRIPT_PAGE_SIZE,
   wantsEarlierPage,
@@ -36,7 +37,8 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
   // A state, not a ref: the content comes and goes with the empty-chat view.
   const [body, setBody] = useState<HTMLDivElement | null>(null);
   const stick = useRef(true);
-  const lastScrollTop = useRef(0);
+  // Where the view stood after the last scroll event or move of ours, with its sizes then.
+  const lastScroll = useRef<ScrollSample>({ scrollTop: 0, scrollHeight: 0, clientHeight: 0 });
   const prepend = useRef<{ scrollTop: number; scrollHeight: number } | null>(null);
   const suppressSmoothUntil = useRef(0);
   // The jump to the end of a chat just opened or switched to, done once its messages are drawn.
@@ -46,12 +48,19 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
   );
   const latest = useRef(options);
   latest.current = options;
+  const note = (el: HTMLElement) => {
+    lastScroll.current = {
+      scrollTop: el.scrollTop,
+      scrollHeight: el.scrollHeight,
+      clientHeight: el.clientHeight,
+    };
+  };
 
   const toEnd = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
     el.scrollTop = el.scrollHeight;
-    lastScrollTop.current = el.scrollTop;
+    note(el);
   }, []);
 
   // Following the end waits for the next frame: one layout for all the draws of a frame (a
@@ -98,7 +107,7 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
     }
     if (prepend.current) {
       el.scrollTop = scrollTopAfterPrepend(prepend.current, el.scrollHeight);
-      lastScrollTop.current = el.scrollTop;
+      note(el);
       prepend.current = null;
     } else if (stick.current) toEndNextFrame();
   });
@@ -132,8 +141,8 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    stick.current = nextStickToBottom(stick.current, el, lastScrollTop.current);
-    lastScrollTop.current = el.scrollTop;
+    stick.current = nextStickToBottom(stick.current, el, lastScroll.current);
+    note(el);
     if (!prepend.current && wantsEarlierPage(el.scrollTop, latest.current.hiddenAbove)) {
       prepend.current = { scrollTop: el.scrollTop, scrollHeight: el.scrollHeight };
       latest.current.setShown((count) => count + TRANSCRIPT_PAGE_SIZE);
@@ -155,7 +164,9 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
     /** While following, keep the end in view as the composer's height animates. */
     onComposerHeightChange: useCallback((delta: number) => {
       const el = scroller.current;
-      if (el && stick.current) el.scrollTop += delta;
+      if (!el || !stick.current) return;
+      el.scrollTop += delta;
+      note(el);
     }, []),
   };
 }
