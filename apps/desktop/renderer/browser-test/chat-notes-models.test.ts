@@ -230,10 +230,12 @@ describe('a chat in a browser tab', () => {
       await box.pressSequentially('/prune');
       await page.getByText('/prune-roses').first().waitFor(WAIT);
       await box.press('Enter');
+      await box.locator('[data-mention-type="command"]').waitFor(WAIT);
       await page.waitForTimeout(200);
       await box.pressSequentially('look at @kale');
       await page.getByText('kale.md').first().waitFor(WAIT);
       await box.press('Enter');
+      await box.locator('[data-mention-type="file"]').waitFor(WAIT);
       await page.waitForTimeout(200);
       await box.pressSequentially('please');
     });

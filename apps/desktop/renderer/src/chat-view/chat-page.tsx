@@ -223,7 +223,7 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
   );
   const modelMenu = session ? (
     <ModelMenu
-      connections={app.llmConnections}
+      connections={app.llmConnections ?? []}
       connection={chatModel.connection}
       model={chatModel.model}
       connectionUnavailable={chatModel.connectionUnavailable}

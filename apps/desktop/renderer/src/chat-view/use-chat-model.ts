@@ -44,7 +44,7 @@ export function useChatModel(
     | 'onOptimisticDefaultModelChange'
   >,
 ) {
-  const chosen = chatModelOf(session, app.llmConnections, app.workspaceDefaultLlmConnection);
+  const chosen = chatModelOf(session, app.llmConnections ?? [], app.workspaceDefaultLlmConnection);
   const { activeWorkspaceId, onOptimisticDefaultModelChange } = app;
   const setSession = useSetAtom(updateSessionAtom);
   const asked = useRef<string | null>(null);
