@@ -255,15 +255,14 @@ describe('a chat in a browser tab', () => {
       ['command', '/prune-roses'],
       ['file', 'kale.md'],
     ];
-    const first = await chips();
-    expect(first.chips).toEqual(expected);
-    expect(first.text).not.toContain('[file:');
+    // A file chip is drawn once the file is known to exist, a moment after the bubble.
+    await expect.poll(async () => (await chips()).chips, WAIT).toEqual(expected);
+    expect((await chips()).text).not.toContain('[file:');
     await page.reload();
     await openSignedIn(page, core.server, false);
     await openChatFromSidebar(page, sessionId);
-    const again = await chips();
-    expect(again.chips).toEqual(expected);
-    expect(again.text).not.toContain('[file:');
+    await expect.poll(async () => (await chips()).chips, WAIT).toEqual(expected);
+    expect((await chips()).text).not.toContain('[file:');
   }, 120_000);
 
   it('takes the model of a new chat and of a chat to the core, brings it back on reload, and each chat keeps its own', async () => {

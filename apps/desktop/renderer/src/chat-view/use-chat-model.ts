@@ -1,6 +1,7 @@
 // The model and connection of an existing chat: worked out from the chat's own choice, the
 // workspace's default and the connections there are, and changed through the core, which
-// answers with "session_model_changed" (or refuses a connection once the chat has messages).
+// answers with "session_model_changed"; a model of another connection moves the chat to that
+// connection too, which the core refuses once the chat has messages.
 // The chat's record does not carry its model, so the page asks the core for it once per chat.
 import { useSetAtom } from 'jotai';
 import { useCallback, useEffect, useRef } from 'react';
@@ -75,12 +76,5 @@ export function useChatModel(
     },
     [sessionId, sessionConnection, activeWorkspaceId, onOptimisticDefaultModelChange],
   );
-  const onConnectionChange = useCallback(
-    (connectionSlug: string) =>
-      void callWindowApi('sessionCommand', sessionId, { type: 'setConnection', connectionSlug }).catch(
-        (error) => console.error('Failed to change connection:', error),
-      ),
-    [sessionId],
-  );
-  return { ...chosen, onModelChange, onConnectionChange };
+  return { ...chosen, onModelChange };
 }
