@@ -154,4 +154,3 @@ describe('settings calls', () => {
     expect(listed.availableSkills).toEqual(['prune-roses']);
   });
 });
-

@@ -18,6 +18,12 @@ export const GROWTH_SCROLL_DEBOUNCE_MS = 200;
 /** After the jump to the end of a chat just switched to, smooth growth scrolls wait this long. */
 const SWITCH_SETTLE_MS = 500;
 
+const sampleOf = (el: HTMLElement): ScrollSample => ({
+  scrollTop: el.scrollTop,
+  scrollHeight: el.scrollHeight,
+  clientHeight: el.clientHeight,
+});
+
 export interface TranscriptScrollOptions {
   sessionId: string;
   lastMessage: { id: string; role?: string } | undefined;
@@ -48,19 +54,12 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
   );
   const latest = useRef(options);
   latest.current = options;
-  const note = (el: HTMLElement) => {
-    lastScroll.current = {
-      scrollTop: el.scrollTop,
-      scrollHeight: el.scrollHeight,
-      clientHeight: el.clientHeight,
-    };
-  };
 
   const toEnd = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
     el.scrollTop = el.scrollHeight;
-    note(el);
+    lastScroll.current = sampleOf(el);
   }, []);
 
   // Following the end waits for the next frame: one layout for all the draws of a frame (a
@@ -107,7 +106,7 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
     }
     if (prepend.current) {
       el.scrollTop = scrollTopAfterPrepend(prepend.current, el.scrollHeight);
-      note(el);
+      lastScroll.current = sampleOf(el);
       prepend.current = null;
     } else if (stick.current) toEndNextFrame();
   });
@@ -142,7 +141,7 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
     const el = scroller.current;
     if (!el) return;
     stick.current = nextStickToBottom(stick.current, el, lastScroll.current);
-    note(el);
+    lastScroll.current = sampleOf(el);
     if (!prepend.current && wantsEarlierPage(el.scrollTop, latest.current.hiddenAbove)) {
       prepend.current = { scrollTop: el.scrollTop, scrollHeight: el.scrollHeight };
       latest.current.setShown((count) => count + TRANSCRIPT_PAGE_SIZE);
@@ -166,7 +165,7 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
       const el = scroller.current;
       if (!el || !stick.current) return;
       el.scrollTop += delta;
-      note(el);
+      lastScroll.current = sampleOf(el);
     }, []),
   };
 }
