@@ -22,19 +22,29 @@ export interface SignedInCore {
 }
 
 export interface SignedInCoreOptions {
+  /** Makes a folder in the home and returns it: the workspace is made over it. */
+  folder?(home: TempHome): string;
   /** More environment for the core (and the agent program it starts). */
   env?: Record<string, string>;
   /** Runs on the temporary home before the core starts (files the agent program reads). */
   prepare?(home: TempHome): Promise<void> | void;
 }
 
-/** A temporary home, the account service and a core with one workspace. */
-export async function startSignedInCore(options: SignedInCoreOptions = {}): Promise<SignedInCore> {
+/**
+ * A temporary home, the account service and a core with one workspace: a new one, or one over
+ * the folder that `folder` makes in the home (given alone or among the options).
+ */
+export async function startSignedInCore(
+  given: SignedInCoreOptions | SignedInCoreOptions['folder'] = {},
+): Promise<SignedInCore> {
+  const options: SignedInCoreOptions = typeof given === 'function' ? { folder: given } : given;
   const home: TempHome = await makeTempHome();
+  const root = options.folder?.(home);
   await options.prepare?.(home);
   const service = await startAccountService(path.join(home.root, 'account-service'));
   const server = await startHeadlessProcess({ home, env: { ORVELLA_BASE_URL: service.url, ...options.env } });
-  await invokeServer(server, 'server:createWorkspace', WORKSPACE_NAME);
+  if (root) await invokeServer(server, 'workspaces:create', root, WORKSPACE_NAME);
+  else await invokeServer(server, 'server:createWorkspace', WORKSPACE_NAME);
   return {
     server,
     home,
@@ -72,3 +82,16 @@ export const openSettings = (page: Page, route: string) =>
     (r) => window.dispatchEvent(new CustomEvent('tovan-agent-navigate', { detail: { route: r } })),
     route,
   );
+
+/** Starts a chat from the sidebar's new-session row and waits for its page. */
+export async function startChat(page: Page, prompt: string): Promise<void> {
+  await page
+    .getByRole('button', { name: /^New Session/ })
+    .first()
+    .click();
+  const box = page.getByTestId('draft-chat-page').getByRole('textbox');
+  await box.click();
+  await box.pressSequentially(prompt);
+  await box.press('Enter');
+  await page.getByTestId('chat-page').waitFor({ timeout: 20_000 });
+}
