@@ -421,6 +421,7 @@ export function App() {
             store,
             getApi: api,
             drafts,
+            workspaceSlug: () => activeWorkspaceSlug,
             showError: (message) => toast.error(message, { duration: 5000 }),
             t: (key) => t(key) as string,
           },
