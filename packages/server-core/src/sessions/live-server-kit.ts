@@ -104,43 +104,42 @@ export function useLiveServers(name: string): LiveServers {
       );
     },
     connect(port) {
-      const client = new WsRpcClient(`ws://127.0.0.1:${port}`, {
-        token: TOKEN,
-        workspaceId: ws().id,
-        autoReconnect: false,
-      });
-      const events: Event[] = [];
-      const watchers: Array<() => boolean> = [];
-      client.on('session:event', (e: Event) => {
-        events.push(e);
-        for (const w of watchers.slice()) if (w()) watchers.splice(watchers.indexOf(w), 1);
-      });
-      client.on('server:shuttingDown', (notice: Event) => {
-        events.push({ type: 'server:shuttingDown', ...notice });
-        for (const w of watchers.slice()) if (w()) watchers.splice(watchers.indexOf(w), 1);
-      });
-      client.connect();
-      const onEvent: LiveClient['onEvent'] = (test, act, from = 0) => {
-        const check = () => {
-          const found = events.slice(from).find(test);
-          if (found) act(found);
-          return found !== undefined;
-        };
-        if (!check()) watchers.push(check);
-      };
-      const waitFor: LiveClient['waitFor'] = (test, timeoutMs = 20_000, from = 0) =>
-        new Promise<Event>((resolve, reject) => {
-          const timer = setTimeout(() => reject(new Error('timed out waiting for an event')), timeoutMs);
-          onEvent(
-            test,
-            (e) => {
-              clearTimeout(timer);
-              resolve(e);
-            },
-            from,
-          );
-        });
-      return { client, events, waitFor, onEvent };
+      return connectLiveClient(port, TOKEN, ws().id);
     },
   };
+}
+
+/** A client on a server's WebSocket (in this process or a child) that records the events pushed to it. */
+export function connectLiveClient(port: number, token: string, workspaceId: string): LiveClient {
+  const client = new WsRpcClient(`ws://127.0.0.1:${port}`, { token, workspaceId, autoReconnect: false });
+  const events: Event[] = [];
+  const watchers: Array<() => boolean> = [];
+  const record = (e: Event) => {
+    events.push(e);
+    for (const w of watchers.slice()) if (w()) watchers.splice(watchers.indexOf(w), 1);
+  };
+  client.on('session:event', (e: Event) => record(e));
+  client.on('server:shuttingDown', (notice: Event) => record({ type: 'server:shuttingDown', ...notice }));
+  client.connect();
+  const onEvent: LiveClient['onEvent'] = (test, act, from = 0) => {
+    const check = () => {
+      const found = events.slice(from).find(test);
+      if (found) act(found);
+      return found !== undefined;
+    };
+    if (!check()) watchers.push(check);
+  };
+  const waitFor: LiveClient['waitFor'] = (test, timeoutMs = 20_000, from = 0) =>
+    new Promise<Event>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('timed out waiting for an event')), timeoutMs);
+      onEvent(
+        test,
+        (e) => {
+          clearTimeout(timer);
+          resolve(e);
+        },
+        from,
+      );
+    });
+  return { client, events, waitFor, onEvent };
 }
