@@ -8,6 +8,8 @@ import {
   holdsDesktopOnlyState,
   loadSession,
   normalizeBackendSessionMessages,
+  readSessionFile,
+  unreadableSessionFileText,
   type StoredSession,
   stripOrvellaCanonicalStoredFields,
   type TokenUsage,
@@ -83,7 +85,14 @@ export function shouldAttemptExternalMessageLoad(managed: ManagedSession): boole
 
 export async function loadMessagesFromDisk(m: SessionManager, managed: ManagedSession): Promise<void> {
   const chat = managed as CatalogueChat;
-  const stored = loadSession(chat.workspace.rootPath, chat.id);
+  const report = readSessionFile(chat.workspace.rootPath, chat.id);
+  if (report?.unreadable) {
+    // Nothing is loaded and nothing is written: the file stays as it was found.
+    chat.fileUnreadable = unreadableSessionFileText(chat.workspace.rootPath, chat.id);
+    throw new Error(chat.fileUnreadable);
+  }
+  delete chat.fileUnreadable;
+  const stored = report?.session;
   let fileMessages: Message[] = [];
   if (stored) {
     fileMessages = (stored.messages as never[]).map((s) => storedToMessage(s));
@@ -234,6 +243,24 @@ export function storedMessages(managed: ManagedSession): Message[] {
 }
 
 /**
+ * The messages a rewrite of the chat's file must keep while they are not in memory: what the
+ * file holds now. Absent when the file exists and nothing of it can be read: a rewrite would
+ * then replace what someone may still recover with an empty chat.
+ */
+function messagesToKeep(managed: ManagedSession): Message[] | undefined {
+  if (managed.messagesLoaded) return managed.messages;
+  const report = readSessionFile(managed.workspace.rootPath, managed.id);
+  if (report?.unreadable) return undefined;
+  return report ? (report.session.messages as never[]).map((s) => storedToMessage(s)) : [];
+}
+
+/** The record written for a chat whose own file holds its conversation; absent when it may not be written. */
+export function fileStoredSession(managed: ManagedSession): StoredSession | undefined {
+  const messages = messagesToKeep(managed);
+  return messages ? storedSessionOf({ ...managed, messages }) : undefined;
+}
+
+/**
  * The record written for a CLI-history chat. Once the CLI has given the chat's
  * history back, that is its overlays (of its loaded messages, else of what its
  * file holds now) under a header without the name, times, token usage and
@@ -241,8 +268,9 @@ export function storedMessages(managed: ManagedSession): Message[] {
  * copy of the conversation, so a CLI that cannot give the history back loses
  * nothing.
  */
-export function cliHistoryStoredSession(managed: ManagedSession): StoredSession {
-  const source = managed.messagesLoaded ? managed.messages : storedMessages(managed);
+export function cliHistoryStoredSession(managed: ManagedSession): StoredSession | undefined {
+  const source = messagesToKeep(managed);
+  if (!source) return undefined;
   if (!(managed as HistoryChat).cliHistoryConfirmed) return storedSessionOf({ ...managed, messages: source });
   const record = storedSessionOf({ ...managed, messages: orvellaCanonicalLocalMessages(source) });
   return {

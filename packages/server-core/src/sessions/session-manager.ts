@@ -50,7 +50,6 @@ import {
   managedToSession,
   type RestoredCanonicalLocations,
   resolveRestoredCanonicalSessionLocations,
-  storedSessionOf,
 } from './managed-session';
 import * as modes from './permission-modes';
 import { PermissionRequests } from './permissions';
@@ -514,16 +513,19 @@ export class SessionManager {
   persistSession(managed: ManagedSession): boolean {
     if (this.isGone(managed)) return false;
     try {
+      if (managed.fileUnreadable) {
+        sessionLog().warn(`Session ${managed.id} is not written: ${managed.fileUnreadable}`);
+        return false;
+      }
       if (managed.unpersisted) {
         if (!hasPersistableContent(managed)) return false;
         managed.unpersisted = false;
       }
-      if (catalogue.isOrvellaCanonicalMessageSession(managed)) {
-        sessionPersistenceQueue.enqueue(loading.cliHistoryStoredSession(managed));
-        return true;
-      }
-      if (!managed.messagesLoaded) return false;
-      sessionPersistenceQueue.enqueue(storedSessionOf(managed));
+      const record = catalogue.isOrvellaCanonicalMessageSession(managed)
+        ? loading.cliHistoryStoredSession(managed)
+        : loading.fileStoredSession(managed);
+      if (!record) return false;
+      sessionPersistenceQueue.enqueue(record);
       return true;
     } catch (error) {
       sessionLog().error(`Failed to queue session ${managed.id} for persistence:`, error);
@@ -808,8 +810,8 @@ export class SessionManager {
     return configWatching.executePromptAutomation(this, ...args);
   }
 
-  setSessionLabels(sessionId: string, labels: string[]): void {
-    setSessionLabels(this, sessionId, labels);
+  async setSessionLabels(sessionId: string, labels: string[]): Promise<void> {
+    await setSessionLabels(this, sessionId, labels);
     const managed = this.sessions.get(sessionId);
     if (managed)
       this.notifyConfigFileChange(managed.workspace.rootPath, `sessions/${sessionId}/session.jsonl`);
@@ -1123,8 +1125,8 @@ export class SessionManager {
     return catalogue.getEarlierMessages(this, managed);
   }
 
-  persistSessionMetadataUpdate(managed: ManagedSession, updates: Record<string, unknown>): Promise<void> {
-    return catalogue.persistSessionMetadataUpdate(this, managed, updates);
+  persistSessionMetadataUpdate(managed: ManagedSession): Promise<void> {
+    return catalogue.persistSessionMetadataUpdate(this, managed);
   }
 
   refreshTitle(sessionId: string) {
