@@ -78,6 +78,7 @@ describe.skipIf(!cliBuilt)('damaged chat files', () => {
   let server: HeadlessProcess | undefined;
   let workspaceId = '';
   const cases: Case[] = [];
+  let lost: Event;
   const connect = (): LiveClient => connectLiveClient(server!.port, server!.token, workspaceId);
 
   beforeAll(async () => {
@@ -112,8 +113,15 @@ describe.skipIf(!cliBuilt)('damaged chat files', () => {
         }),
       );
     }
+    // A chat of which nothing can be read: its own file garbled and its transcript gone.
+    lost = (await live.client.invoke('sessions:create', workspaceId, {})) as Event;
+    await live.client.invoke('sessions:sendMessage', lost.id, 'say gone', [], [], {});
+    await live.waitFor((e) => e.type === 'complete' && e.sessionId === lost.id, 30_000);
     live.client.destroy();
     await server.stop();
+    const lostFile = path.join(lost.sessionFolderPath, 'session.jsonl');
+    fs.rmSync(JSON.parse(fs.readFileSync(lostFile, 'utf8').split('\n')[0]!).transcriptPath);
+    fs.writeFileSync(lostFile, DAMAGE['random bytes']!(''));
     for (const c of cases) {
       const target = c.file === 'chat file' ? c.chatFile : c.transcript;
       fs.writeFileSync(target, DAMAGE[c.damage]!(fs.readFileSync(target, 'utf8')));
@@ -173,6 +181,27 @@ describe.skipIf(!cliBuilt)('damaged chat files', () => {
     }
   }
 
+  it('says so of a chat that cannot be read at all, and leaves its file as it is', async () => {
+    const live = connect();
+    const file = path.join(lost.sessionFolderPath, 'session.jsonl');
+    const bytes = fs.readFileSync(file);
+    try {
+      const listed = ((await live.client.invoke('sessions:get')) as Event[]).find((s) => s.id === lost.id);
+      expect(listed?.fileUnreadable).toMatch(/cannot be read/);
+      await expect(live.client.invoke('sessions:getMessages', lost.id)).rejects.toThrow(/cannot be read/);
+      await expect(live.client.invoke('sessions:command', lost.id, { type: 'flag' })).rejects.toThrow(
+        /cannot be read/,
+      );
+      const from = live.events.length;
+      await live.client.invoke('sessions:sendMessage', lost.id, 'say hello?', [], [], {});
+      const error = await live.waitFor((e) => e.type === 'error' && e.sessionId === lost.id, 20_000, from);
+      expect(error.error).toMatch(/cannot be read/);
+    } finally {
+      live.client.destroy();
+    }
+    expect(fs.readFileSync(file).equals(bytes)).toBe(true);
+  });
+
   it('shows every conversation again after a restart, each chat once', async () => {
     await server!.stop();
     server = await startHeadlessProcess({ home });
@@ -181,7 +210,7 @@ describe.skipIf(!cliBuilt)('damaged chat files', () => {
     try {
       const listed = ((await live.client.invoke('sessions:get')) as Event[]).map((s) => s.id);
       // No chat came back a second time under the agent's own session id.
-      expect(listed.length).toBe(cases.length);
+      expect(listed.length).toBe(cases.length + 1);
       for (const c of cases) {
         const shown = userAndAnswerTexts(
           ((await live.client.invoke('sessions:getMessages', c.id)) as Event).messages,
