@@ -11,7 +11,7 @@ import {
   setPermissionMode,
 } from '@orvella/shared/agent';
 import { unregisterSessionScopedToolCallbacks } from '@orvella/shared/agent';
-import { loadConfigDefaults } from '@orvella/shared/config';
+import { loadConfigDefaults, onWorkspaceFolderRecreated } from '@orvella/shared/config';
 import type { EventSink } from '@orvella/shared/protocol';
 import {
   compareManagedSessionsByActivityDesc,
@@ -132,6 +132,7 @@ export class SessionManager {
   readonly messageLoadingPromises = new Map<string, Promise<void>>();
   readonly activeViewingSession = new Map<string, string>();
   readonly initGate = new InitGate();
+  private readonly stopHearingRecreatedFolders: () => void;
   lastTimestamp = 0;
   readonly sessionEventClientIds = new Map<string, string>();
   currentGlobalPermissionMode: PermissionMode = 'ask';
@@ -171,6 +172,9 @@ export class SessionManager {
       now: options.now,
     });
     this.permissions = new PermissionRequests(this, this.privilegedExecutionBroker, options.now);
+    this.stopHearingRecreatedFolders = onWorkspaceFolderRecreated((root, sessionId) =>
+      events.noteWorkspaceFolderRecreated(this, root, sessionId),
+    );
     try {
       this.currentGlobalPermissionMode = loadConfigDefaults().workspaceDefaults?.permissionMode ?? 'ask';
     } catch {
@@ -239,6 +243,7 @@ export class SessionManager {
 
   async cleanup(): Promise<void> {
     const log = sessionLog();
+    this.stopHearingRecreatedFolders();
     try {
       await this.stopTurnsForShutdown();
     } catch (error) {

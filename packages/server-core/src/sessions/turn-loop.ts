@@ -4,6 +4,7 @@
 import { generateMessageId, type Message } from '@orvella/shared/agent';
 import { isOrvellaChat, isValidWorkingDirectory } from '@orvella/shared/sessions';
 import * as autoLabels from './auto-labels';
+import { diskFullError, isDiskFull } from './disk-full';
 import { isFeedbackCommand, isSlashCommandMessage, sessionLog } from './runtime';
 import * as queue from './queue';
 import type { SessionManager } from './session-manager';
@@ -514,7 +515,16 @@ async function endOnError(
   log.error(`Chat failed for session ${managed.id}:`, error);
   m.capture(error, 'chat', managed.id);
   const text = error instanceof Error ? error.message : 'Unknown error';
-  managed.messages.push({ id: generateMessageId(), role: 'error', content: text, timestamp: m.monotonic() });
-  m.sendEvent({ type: 'error', sessionId: managed.id, error: text }, managed.workspace.id);
+  if (isDiskFull(error)) {
+    await m.processEvent(managed, { type: 'typed_error', error: diskFullError(text) });
+  } else {
+    managed.messages.push({
+      id: generateMessageId(),
+      role: 'error',
+      content: text,
+      timestamp: m.monotonic(),
+    });
+    m.sendEvent({ type: 'error', sessionId: managed.id, error: text }, managed.workspace.id);
+  }
   if (managed.isProcessing) await m.onProcessingStopped(managed.id, 'error');
 }

@@ -2,8 +2,10 @@
 // written after a quiet period (and at least every few seconds while changes keep coming), one
 // write at a time per session, atomically, keeping user-editable metadata that someone else
 // wrote into the file since this queue's last write.
+import fs from 'node:fs';
 import path from 'node:path';
 import { atomicWriteFile } from '@orvella/core/fs';
+import { announceWorkspaceFolderRecreated } from '../config/folder-recreated';
 import { createLogger, debug } from '../logging';
 import { getHeaderMetadataSignature, mergeHeaderWithExternalMetadata } from '../session-model/session-file';
 import type { StoredSession } from '../session-model/types';
@@ -101,12 +103,15 @@ export class SessionPersistenceQueue {
     const snapshot = entry.data;
     let recordedSignature: string | undefined;
     let previous: string | undefined;
+    let recreated: string | undefined;
     try {
       const root = snapshot.workspaceRootPath;
       // Building the path checks the id before any folder is made.
       const target = getSessionFilePath(root, sessionId);
+      const rootWasMissing = !fs.existsSync(root);
       ensureSessionsDir(root);
       ensureSessionDir(root, sessionId);
+      if (rootWasMissing) recreated = root;
 
       const copy: StoredSession = {
         ...snapshot,
@@ -144,6 +149,7 @@ export class SessionPersistenceQueue {
       this.writtenVersion.set(sessionId, Math.max(this.writtenVersion.get(sessionId) ?? 0, entry.version));
       this.lastWriteError.delete(sessionId);
       debug(`[PersistenceQueue] Wrote session ${sessionId}`);
+      if (recreated !== undefined) announceWorkspaceFolderRecreated(recreated, sessionId);
     } catch (error) {
       // The file still holds the previous header: restore its signature so the next write does
       // not take that header for an outside edit.
