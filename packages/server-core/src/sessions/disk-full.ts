@@ -3,7 +3,7 @@
 export const DISK_FULL_CODE = 'disk_full';
 
 export const DISK_FULL_TEXT =
-  "Orvella couldn't save this reply to disk because the disk is full. What was saved before is kept. Free up disk space, then send again.";
+  'Orvella could not save this reply to disk because the disk is full. What was saved before is kept. Free up disk space, then send again.';
 
 const DISK_FULL_PATTERN = /\bENOSPC\b|no space left on device|\bEDQUOT\b|disk quota exceeded/i;
 

@@ -130,6 +130,20 @@ describe('ChatPage message loading', () => {
     expect(screen.queryByText('Error loading content')).toBeNull();
   }, 10_000);
 
+  it('says that a chat whose own file cannot be read is damaged, and opens its folder', async () => {
+    const context = appContext();
+    const { fake, store } = mount(<ChatPage sessionId="s1" />, context, () => {
+      throw new Error(
+        'The file of session s1 cannot be read (/w/sessions/s1/session.jsonl); it is left as it is.',
+      );
+    });
+    store.set(sessionMetaMapAtom, new Map([['s1', { ...META, fileUnreadable: 'cannot be read' }]]));
+    await screen.findByText('The file of this session cannot be read', {}, { timeout: 4000 });
+    expect(screen.getByText(/Nothing in it has been changed/)).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: /^Show in / }));
+    expect(fake.callsOf('sessionCommand')).toContainEqual(['s1', { type: 'showInFinder' }]);
+  }, 10_000);
+
   it('drops a load that finishes after the page went away', async () => {
     let release: (value: unknown) => void = () => {};
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});

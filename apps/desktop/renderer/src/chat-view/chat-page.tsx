@@ -12,6 +12,7 @@ import { loadedSessionsAtom, sessionAtomFamily, sessionMetaMapAtom } from '../ch
 import { hasSessionContent, isSessionGone, isSessionMessagesLoading } from '../chat-state/session-order';
 import type { Session } from '../chat-state/session-types';
 import { getSessionTitle } from '../content/session-text';
+import { getFileManagerName } from '../preferences/platform';
 import { useAppShellContext } from '../shell/app-shell-context';
 import { PanelHeader } from '../shell/panel-header';
 import { windowApiMethod, getRendererWindowApi } from '../lib/window-api-ref';
@@ -69,28 +70,46 @@ function ChatHeader({
 
 export function LoadErrorView({
   error,
+  unreadable = false,
   onRetry,
+  onShowInFolder,
   onDelete,
 }: {
   error: string;
+  /** The session's own file cannot be read at all (not a passing failure). */
+  unreadable?: boolean;
   onRetry(): void;
+  onShowInFolder?(): void;
   onDelete(): void;
 }) {
   const { t } = useTranslation();
   return (
     <div
       role="alert"
+      data-testid="load-error"
       className="flex flex-1 flex-col items-center justify-center gap-3 p-6 text-center text-sm"
     >
       <AlertTriangle className="size-6 text-warning" aria-hidden />
       <div className="font-medium">
-        {t('common.errorLoadingContent', { defaultValue: 'Error loading content' })}
+        {unreadable
+          ? t('chat.fileUnreadableTitle')
+          : t('common.errorLoadingContent', { defaultValue: 'Error loading content' })}
       </div>
-      <div className="text-muted-foreground">{error}</div>
+      {unreadable && <div>{t('chat.fileUnreadableBody')}</div>}
+      <div className="break-all text-muted-foreground">{error}</div>
       <div className="flex gap-2">
         <button type="button" className="rounded-md border border-border px-3 py-1" onClick={onRetry}>
           {t('common.retry', { defaultValue: 'Retry' })}
         </button>
+        {onShowInFolder && (
+          <button
+            type="button"
+            className="rounded-md border border-border px-3 py-1"
+            onClick={onShowInFolder}
+          >
+            {t('sessionMenu.showInFileManager', { fileManager: getFileManagerName() })}
+          </button>
+        )}
         <button
           type="button"
           className="rounded-md border border-destructive/50 px-3 py-1 text-destructive"
@@ -198,6 +217,8 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
           ? getSessionTitle(meta, t)
           : t('chat.session', { defaultValue: 'Session' });
   const onDelete = () => void app.onDeleteSession(sessionId, false, title);
+  const onShowInFolder = () =>
+    void callApi('sessionCommand', sessionId, { type: 'showInFinder' }).catch(() => {});
   if (!session && !meta) {
     const gone = isSessionGone({ hasSession: false, hasSessionMeta: false, isSessionListLoading });
     return (
@@ -240,7 +261,13 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
           sessionFolderPath={session?.sessionFolderPath}
         />
         {loadError && shown.messages.length === 0 ? (
-          <LoadErrorView error={loadError} onRetry={retry} onDelete={onDelete} />
+          <LoadErrorView
+            error={loadError}
+            unreadable={Boolean(meta?.fileUnreadable ?? session?.fileUnreadable)}
+            onRetry={retry}
+            onShowInFolder={onShowInFolder}
+            onDelete={onDelete}
+          />
         ) : (
           <PlatformActionsProvider actions={session ? pageActions : platform}>
             <ChatDisplay
