@@ -211,12 +211,15 @@ function keepDamagedCopy(file: string): void {
   }
 }
 
-/** The first and last message times of a session whose header was lost. */
-function timesFromMessages(session: StoredSession): void {
+/**
+ * The first and last message times of a session whose header was lost; without any, the time
+ * the file was last changed, so the chat keeps a place among the others.
+ */
+function timesFromMessages(session: StoredSession, fileChangedAt: number): void {
   const times = session.messages
     .map((m) => (m as { timestamp?: unknown }).timestamp)
     .filter((t): t is number => typeof t === 'number' && Number.isFinite(t));
-  if (times.length === 0) return;
+  if (times.length === 0) times.push(fileChangedAt);
   session.createdAt ??= Math.min(...times);
   session.lastMessageAt ??= Math.max(...times);
   session.lastUsedAt ??= session.lastMessageAt;
@@ -247,7 +250,7 @@ export function readSessionFile(workspaceRootPath: string, sessionId: string): S
   const headerRebuilt = !read || read.headerMissing;
   const skippedLines = read?.skipped.length ?? 0;
   if (headerRebuilt) {
-    timesFromMessages(session);
+    timesFromMessages(session, Math.floor(fs.statSync(file).mtimeMs));
     const ids = session.messages
       .map((m) => (m as { id?: unknown }).id)
       .filter((id) => typeof id === 'string');

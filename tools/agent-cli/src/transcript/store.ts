@@ -188,6 +188,8 @@ export type SessionSummary = {
   hasMessages: boolean;
   customTitle: string | null;
   titleSource: 'auto' | 'manual' | null;
+  /** The app's chat the session was started for, when the app named one. */
+  hostSessionId?: string;
 };
 
 export function summarizeTranscript(file: string): SessionSummary | undefined {
@@ -236,6 +238,9 @@ export function summarizeTranscript(file: string): SessionSummary | undefined {
     hasMessages,
     customTitle,
     titleSource,
+    ...(typeof start?.hostSessionId === 'string' && start.hostSessionId
+      ? { hostSessionId: start.hostSessionId }
+      : {}),
   };
 }
 

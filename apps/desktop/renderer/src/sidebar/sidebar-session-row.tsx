@@ -30,6 +30,12 @@ export function agentStateTooltip(agent: AgentState): string {
 
 function gutterMark(session: SessionMeta, linked: boolean, t: (key: string) => string) {
   const agent = (session.agentState ?? {}) as AgentState;
+  // A session whose own file cannot be read is never shown as a healthy one.
+  if (session.fileUnreadable)
+    return {
+      mark: <TriangleAlert data-testid="unreadable-mark" className="size-3.5 text-warning" />,
+      tip: t('chat.fileUnreadableTitle'),
+    };
   if (agent.state === 'blocked')
     return { mark: <TriangleAlert className="size-3.5 text-info" />, tip: agentStateTooltip(agent) };
   if (agent.state === 'error')
@@ -88,7 +94,7 @@ export function SidebarSessionRow({
         {getSessionTitle(session)}
       </span>
       {unread && <span className="size-1.5 shrink-0 rounded-full bg-accent" />}
-      {typeof session.lastMessageAt === 'number' && (
+      {typeof session.lastMessageAt === 'number' && session.lastMessageAt > 0 && (
         <span className="shrink-0 text-[11px] text-muted-foreground">
           {formatRelativeTimeShort(session.lastMessageAt)}
         </span>
