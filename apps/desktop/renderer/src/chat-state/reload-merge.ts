@@ -39,7 +39,54 @@ export function settleStaleStreamingMessages(messages: readonly Message[], newes
   );
 }
 
+/** How long a sent message may wait for the core's answer before a reload calls it not sent. */
+export const SEND_ACKNOWLEDGE_WAIT_MS = 5000;
+
+/**
+ * Messages sent from this window that the core never acknowledged (its answer was lost, the core
+ * stopped before it stored them) and that the reload does not hold, not even as the same text:
+ * kept rather than dropped without a word; once they waited past the answer's time, as not
+ * sent, for their own Send.
+ */
+export function unacknowledgedSends(
+  current: readonly Message[],
+  reloaded: readonly Message[],
+  now = Date.now(),
+): Message[] {
+  const ids = new Set(reloaded.map((m) => m.id));
+  const texts = reloaded.filter((m) => m.role === 'user').map((m) => m.content);
+  const out: Message[] = [];
+  for (const m of current) {
+    if (m.role !== 'user' || m.isPending !== true || ids.has(m.id)) continue;
+    const same = texts.indexOf(m.content);
+    if (same >= 0) {
+      texts.splice(same, 1);
+      continue;
+    }
+    const waited = now - (m.timestamp ?? now) > SEND_ACKNOWLEDGE_WAIT_MS;
+    out.push(
+      waited ? { ...m, isPending: false, isQueued: true, heldForSend: true, unacknowledged: true } : m,
+    );
+  }
+  return out;
+}
+
 export function mergeReloadedMessages(
+  current: Session | null | undefined,
+  reloaded: Session,
+): { session: Session; preservedExistingMessages: boolean } {
+  const merged = mergeReloadedTranscript(current, reloaded);
+  const unsent = unacknowledgedSends(current?.messages ?? [], reloaded.messages ?? []);
+  if (unsent.length === 0) return merged;
+  const kept = new Set(unsent.map((m) => m.id));
+  const messages = [...merged.session.messages.filter((m) => !kept.has(m.id)), ...unsent];
+  return {
+    session: { ...merged.session, messages },
+    preservedExistingMessages: merged.preservedExistingMessages,
+  };
+}
+
+function mergeReloadedTranscript(
   current: Session | null | undefined,
   reloaded: Session,
 ): { session: Session; preservedExistingMessages: boolean } {

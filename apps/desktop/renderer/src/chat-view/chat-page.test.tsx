@@ -228,6 +228,29 @@ describe('ChatPage transcript rows', () => {
     await waitFor(() => expect(fake.callsOf('sendHeldMessage')).toEqual([['s1', 'q1']]));
   });
 
+  it('sends a message the core never took as a new one, in place of its "Not sent" row', async () => {
+    const unsent = {
+      id: 'local-1',
+      role: 'user',
+      content: 'water the beds',
+      timestamp: 3,
+      isQueued: true,
+      heldForSend: true,
+      unacknowledged: true,
+    };
+    const context = appContext();
+    const { fake } = mount(<ChatPage sessionId="s1" />, context, {
+      ...META,
+      messages: [...MESSAGES, unsent],
+    });
+    await screen.findByText('water the beds');
+    const pill = screen.getByText('Not sent').parentElement!;
+    await userEvent.click(within(pill).getByRole('button', { name: 'Send message' }));
+    await waitFor(() => expect(context.onSendMessage).toHaveBeenCalledWith('s1', 'water the beds'));
+    expect(fake.callsOf('sendHeldMessage')).toEqual([]);
+    await waitFor(() => expect(screen.queryByText('Not sent')).toBeNull());
+  });
+
   it("sends the session's draft through the App and stops a running turn", async () => {
     const context = appContext({ getDraft: () => 'water the roses' });
     mount(<ChatPage sessionId="s1" />, context, { ...META, messages: MESSAGES });

@@ -1,6 +1,6 @@
 // The page of one existing session: its title, the transcript with the message box, and the
 // error view when its messages cannot be loaded after the retries.
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { PlatformActionsProvider, usePlatformActions } from '@orvella/ui/platform';
 import { AlertTriangle } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo } from 'react';
@@ -9,6 +9,7 @@ import type { PermissionMode } from '@orvella/shared/agent/modes';
 import { useAppContext } from '../app/app-context';
 import { effectiveSessionOptions } from '../app/session-list/session-options';
 import { loadedSessionsAtom, sessionAtomFamily, sessionMetaMapAtom } from '../chat-state/session-atoms';
+import { updateSessionAtom } from '../chat-state/session-store-writes';
 import { hasSessionContent, isSessionGone, isSessionMessagesLoading } from '../chat-state/session-order';
 import type { Session } from '../chat-state/session-types';
 import { getSessionTitle } from '../content/session-text';
@@ -182,9 +183,21 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
     },
     [sessionId],
   );
+  const updateSession = useSetAtom(updateSessionAtom);
   const onSendHeld = useCallback(
-    (messageId: string) => void callApi('sendHeldMessage', sessionId, messageId).catch(() => {}),
-    [sessionId],
+    (messageId: string) => {
+      const held = session?.messages.find((m) => m.id === messageId);
+      if (held?.unacknowledged !== true) {
+        void callApi('sendHeldMessage', sessionId, messageId).catch(() => {});
+        return;
+      }
+      // The core never took this one: it goes out again as a new message.
+      updateSession(sessionId, (s) =>
+        s ? { ...s, messages: s.messages.filter((m) => m.id !== messageId) } : s,
+      );
+      void app.onSendMessage(sessionId, held.content);
+    },
+    [app, session, sessionId, updateSession],
   );
   const platform = usePlatformActions();
   const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
