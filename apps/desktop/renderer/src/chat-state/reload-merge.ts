@@ -52,23 +52,26 @@ export function unacknowledgedSends(
   current: readonly Message[],
   reloaded: readonly Message[],
   now = Date.now(),
-): Message[] {
+): { kept: Message[]; stored: Set<string> } {
   const ids = new Set(reloaded.map((m) => m.id));
   const texts = reloaded.filter((m) => m.role === 'user').map((m) => m.content);
-  const out: Message[] = [];
+  const kept: Message[] = [];
+  const stored = new Set<string>();
   for (const m of current) {
     if (m.role !== 'user' || m.isPending !== true || ids.has(m.id)) continue;
     const same = texts.indexOf(m.content);
     if (same >= 0) {
+      // The core holds it under its own id: the reload's copy stands for it.
       texts.splice(same, 1);
+      stored.add(m.id);
       continue;
     }
     const waited = now - (m.timestamp ?? now) > SEND_ACKNOWLEDGE_WAIT_MS;
-    out.push(
+    kept.push(
       waited ? { ...m, isPending: false, isQueued: true, heldForSend: true, unacknowledged: true } : m,
     );
   }
-  return out;
+  return { kept, stored };
 }
 
 export function mergeReloadedMessages(
@@ -76,10 +79,10 @@ export function mergeReloadedMessages(
   reloaded: Session,
 ): { session: Session; preservedExistingMessages: boolean } {
   const merged = mergeReloadedTranscript(current, reloaded);
-  const unsent = unacknowledgedSends(current?.messages ?? [], reloaded.messages ?? []);
-  if (unsent.length === 0) return merged;
-  const kept = new Set(unsent.map((m) => m.id));
-  const messages = [...merged.session.messages.filter((m) => !kept.has(m.id)), ...unsent];
+  const { kept, stored } = unacknowledgedSends(current?.messages ?? [], reloaded.messages ?? []);
+  if (kept.length === 0 && stored.size === 0) return merged;
+  const replaced = new Set([...stored, ...kept.map((m) => m.id)]);
+  const messages = [...merged.session.messages.filter((m) => !replaced.has(m.id)), ...kept];
   return {
     session: { ...merged.session, messages },
     preservedExistingMessages: merged.preservedExistingMessages,
