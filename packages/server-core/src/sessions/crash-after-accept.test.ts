@@ -1,36 +1,15 @@
 // kill -9 of the real headless server (a child process, with the bundled agent program under
 // it) a few milliseconds after it accepted a message: every message it had answered
 // "accepted" or "queued" for is there after the restart, in new chats and in old ones.
-import {
-  type HeadlessProcess,
-  invokeServer,
-  makeTempHome,
-  startHeadlessProcess,
-  type TempHome,
-} from '@orvella/test-kit/browser';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cliBuilt, connectLiveClient, type Event, type LiveClient } from './live-server-kit';
+import { describe, expect, it } from 'vitest';
+import { cliBuilt, type Event, type LiveClient, useChildServer } from './live-server-kit';
 
 const ROUNDS = 30;
 const MAX_KILL_DELAY_MS = 40;
 
 describe.skipIf(!cliBuilt)('a crash right after a message was accepted', () => {
-  let home: TempHome;
-  let server: HeadlessProcess | undefined;
-  let workspaceId = '';
+  const child = useChildServer('orvella-crash-', 'Crash Garden');
 
-  beforeAll(async () => {
-    home = await makeTempHome('orvella-crash-');
-    server = await startHeadlessProcess({ home });
-    workspaceId = ((await invokeServer(server, 'server:createWorkspace', 'Crash Garden')) as { id: string })
-      .id;
-  }, 60_000);
-  afterAll(async () => {
-    await server?.kill();
-    await home?.remove();
-  });
-
-  const connect = (s: HeadlessProcess): LiveClient => connectLiveClient(s.port, s.token, workspaceId);
   const userTexts = async (live: LiveClient, sessionId: string): Promise<string[]> => {
     const chat = (await live.client.invoke('sessions:getMessages', sessionId)) as Event | undefined;
     return ((chat?.messages ?? []) as Event[]).filter((m) => m.role === 'user').map((m) => m.content);
@@ -41,12 +20,27 @@ describe.skipIf(!cliBuilt)('a crash right after a message was accepted', () => {
     const echoed = new Map<string, Set<string>>();
     const chats: string[] = [];
     const problems: string[] = [];
+    const check = async (round: number, ids: string[]) => {
+      const after = child.connect();
+      try {
+        const listed = ((await after.client.invoke('sessions:get')) as Event[]).map((s) => s.id);
+        for (const id of ids) {
+          if (!listed.includes(id)) problems.push(`round ${round}: chat ${id} is not listed`);
+          const shown = new Set(await userTexts(after, id));
+          for (const text of echoed.get(id) ?? []) {
+            if (!shown.has(text)) problems.push(`round ${round}: ${JSON.stringify(text)} lost from ${id}`);
+          }
+        }
+      } finally {
+        after.client.destroy();
+      }
+    };
     for (let round = 0; round < ROUNDS; round++) {
-      const live = connect(server!);
+      const live = child.connect();
       // Every third round starts a chat with its first message; the others write to an older chat.
       const fresh = round % 3 === 0;
       const sessionId = fresh
-        ? ((await live.client.invoke('sessions:create', workspaceId, {})) as Event).id
+        ? ((await live.client.invoke('sessions:create', child.workspaceId, {})) as Event).id
         : chats[round % chats.length]!;
       if (fresh) chats.push(sessionId);
       const texts = [
@@ -73,26 +67,15 @@ describe.skipIf(!cliBuilt)('a crash right after a message was accepted', () => {
           e.sessionId === sessionId &&
           (e.status === 'accepted' || e.status === 'queued'),
       );
-      await server!.kill();
       live.client.destroy();
+      await child.restart('kill');
       const set = echoed.get(sessionId) ?? new Set<string>();
       for (const e of heard) set.add(e.message.content);
       echoed.set(sessionId, set);
 
-      server = await startHeadlessProcess({ home });
-      const after = connect(server);
-      try {
-        const listed = ((await after.client.invoke('sessions:get')) as Event[]).map((s) => s.id);
-        for (const [id, expected] of echoed) {
-          if (!listed.includes(id)) problems.push(`round ${round}: chat ${id} is not listed`);
-          const shown = new Set(await userTexts(after, id));
-          for (const text of expected) {
-            if (!shown.has(text)) problems.push(`round ${round}: ${JSON.stringify(text)} lost from ${id}`);
-          }
-        }
-      } finally {
-        after.client.destroy();
-      }
+      // Each round looks at its own chat; the last one at every chat, which catches a later
+      // write that dropped what an earlier round had kept.
+      await check(round, round === ROUNDS - 1 ? [...echoed.keys()] : [sessionId]);
       if (problems.length > 0) break;
     }
     expect(problems).toEqual([]);

@@ -4,15 +4,8 @@
 // the chat's own id.
 import fs from 'node:fs';
 import path from 'node:path';
-import {
-  type HeadlessProcess,
-  invokeServer,
-  makeTempHome,
-  startHeadlessProcess,
-  type TempHome,
-} from '@orvella/test-kit/browser';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cliBuilt, connectLiveClient, type Event, type LiveClient } from './live-server-kit';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { cliBuilt, type Event, type LiveClient, useChildServer } from './live-server-kit';
 
 const DAMAGE: Record<string, (text: string) => string | Buffer> = {
   emptied: () => '',
@@ -74,18 +67,13 @@ function ownCopy(file: string): string[] {
 }
 
 describe.skipIf(!cliBuilt)('damaged chat files', () => {
-  let home: TempHome;
-  let server: HeadlessProcess | undefined;
-  let workspaceId = '';
+  const child = useChildServer('orvella-damage-', 'Damage Garden');
   const cases: Case[] = [];
   let lost: Event;
-  const connect = (): LiveClient => connectLiveClient(server!.port, server!.token, workspaceId);
+  const connect = (): LiveClient => child.connect();
 
   beforeAll(async () => {
-    home = await makeTempHome('orvella-damage-');
-    server = await startHeadlessProcess({ home });
-    workspaceId = ((await invokeServer(server, 'server:createWorkspace', 'Damage Garden')) as { id: string })
-      .id;
+    const workspaceId = child.workspaceId;
     const live = connect();
     const plan: Array<Omit<Case, 'id' | 'chatFile' | 'transcript'>> = [];
     for (const file of ['chat file', 'agent transcript'] as const)
@@ -118,7 +106,7 @@ describe.skipIf(!cliBuilt)('damaged chat files', () => {
     await live.client.invoke('sessions:sendMessage', lost.id, 'say gone', [], [], {});
     await live.waitFor((e) => e.type === 'complete' && e.sessionId === lost.id, 30_000);
     live.client.destroy();
-    await server.stop();
+    await child.server.stop();
     const lostFile = path.join(lost.sessionFolderPath, 'session.jsonl');
     fs.rmSync(JSON.parse(fs.readFileSync(lostFile, 'utf8').split('\n')[0]!).transcriptPath);
     fs.writeFileSync(lostFile, DAMAGE['random bytes']!(''));
@@ -126,12 +114,8 @@ describe.skipIf(!cliBuilt)('damaged chat files', () => {
       const target = c.file === 'chat file' ? c.chatFile : c.transcript;
       fs.writeFileSync(target, DAMAGE[c.damage]!(fs.readFileSync(target, 'utf8')));
     }
-    server = await startHeadlessProcess({ home });
+    await child.restart('stop');
   }, 240_000);
-  afterAll(async () => {
-    await server?.kill();
-    await home?.remove();
-  });
 
   for (const file of ['chat file', 'agent transcript'] as const) {
     for (const damage of Object.keys(DAMAGE)) {
@@ -145,7 +129,7 @@ describe.skipIf(!cliBuilt)('damaged chat files', () => {
             if (!listed.includes(c.id)) problems.push(`${c.command}: not listed under its own id`);
             const transcriptBefore = fs.readFileSync(c.transcript);
             try {
-              await COMMANDS[c.command]!(live, c.id, workspaceId);
+              await COMMANDS[c.command]!(live, c.id, child.workspaceId);
             } catch (error) {
               problems.push(`${c.command}: ${String(error)}`);
             }
@@ -203,8 +187,7 @@ describe.skipIf(!cliBuilt)('damaged chat files', () => {
   });
 
   it('shows every conversation again after a restart, each chat once', async () => {
-    await server!.stop();
-    server = await startHeadlessProcess({ home });
+    await child.restart('stop');
     const live = connect();
     const problems: string[] = [];
     try {

@@ -3,15 +3,8 @@
 // the server again all hold the last acknowledged flag, labels, name and read state.
 import fs from 'node:fs';
 import path from 'node:path';
-import {
-  type HeadlessProcess,
-  invokeServer,
-  makeTempHome,
-  startHeadlessProcess,
-  type TempHome,
-} from '@orvella/test-kit/browser';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cliBuilt, connectLiveClient, type Event, type LiveClient } from './live-server-kit';
+import { describe, expect, it } from 'vitest';
+import { cliBuilt, type Event, type LiveClient, useChildServer } from './live-server-kit';
 
 const ROUNDS = 40;
 
@@ -33,22 +26,9 @@ function shownOf(record: Record<string, unknown> | undefined): Shown | undefined
 }
 
 describe.skipIf(!cliBuilt)('two clients changing one header', () => {
-  let home: TempHome;
-  let server: HeadlessProcess | undefined;
-  let workspaceId = '';
-
-  beforeAll(async () => {
-    home = await makeTempHome('orvella-header-race-');
-    server = await startHeadlessProcess({ home });
-    workspaceId = ((await invokeServer(server, 'server:createWorkspace', 'Race Garden')) as { id: string })
-      .id;
-  }, 60_000);
-  afterAll(async () => {
-    await server?.kill();
-    await home?.remove();
-  });
-
-  const connect = (): LiveClient => connectLiveClient(server!.port, server!.token, workspaceId);
+  const child = useChildServer('orvella-header-race-', 'Race Garden');
+  const connect = (): LiveClient => child.connect();
+  const workspaceId = () => child.workspaceId;
   const listed = async (live: LiveClient): Promise<Map<string, Shown>> => {
     const list = (await live.client.invoke('sessions:get')) as Event[];
     return new Map(list.map((s) => [s.id as string, shownOf(s)!]));
@@ -57,15 +37,14 @@ describe.skipIf(!cliBuilt)('two clients changing one header', () => {
   it(`agree on disk, on the server and after a restart over ${ROUNDS} rounds`, async () => {
     let a = connect();
     // An answered chat restored with its header only, and a chat with nothing in it yet.
-    const answered = (await a.client.invoke('sessions:create', workspaceId, {})) as Event;
+    const answered = (await a.client.invoke('sessions:create', workspaceId(), {})) as Event;
     await a.client.invoke('sessions:sendMessage', answered.id, 'say planted', [], [], {});
     await a.waitFor((e) => e.type === 'complete' && e.sessionId === answered.id);
     a.client.destroy();
-    await server!.stop();
-    server = await startHeadlessProcess({ home });
+    await child.restart('stop');
     a = connect();
     const b = connect();
-    const empty = ((await a.client.invoke('sessions:create', workspaceId, {})) as Event).id as string;
+    const empty = ((await a.client.invoke('sessions:create', workspaceId(), {})) as Event).id as string;
     const chats = [empty, answered.id as string];
     const fileOf = (id: string) => path.join(answered.sessionFolderPath as string, '..', id, 'session.jsonl');
 
@@ -114,8 +93,7 @@ describe.skipIf(!cliBuilt)('two clients changing one header', () => {
 
     a.client.destroy();
     b.client.destroy();
-    await server!.kill();
-    server = await startHeadlessProcess({ home });
+    await child.restart('kill');
     const after = connect();
     try {
       const served = await listed(after);

@@ -8,6 +8,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { terminateSharedOrvellaAcpProcessesForWorkspace } from '@orvella/shared/agent-client';
 import { addWorkspace, ensureDefaultConversationWorkspace } from '@orvella/shared/workspaces';
+import {
+  type HeadlessProcess,
+  invokeServer,
+  makeTempHome,
+  startHeadlessProcess,
+  type TempHome,
+} from '@orvella/test-kit/browser';
 import { afterAll, beforeAll } from 'vitest';
 import { createHeadlessPlatform } from '../bootstrap/platform';
 import { startHeadlessServer } from '../headless/headless-server';
@@ -142,4 +149,56 @@ export function connectLiveClient(port: number, token: string, workspaceId: stri
       );
     });
   return { client, events, waitFor, onEvent };
+}
+
+export interface ChildServer {
+  readonly server: HeadlessProcess;
+  readonly workspaceId: string;
+  readonly home: TempHome;
+  /** A recording client of the running server. */
+  connect(): LiveClient;
+  /** Ends the server (`kill`: SIGKILL, no shutdown; `stop`: the graceful one) and starts it again. */
+  restart(end: 'kill' | 'stop'): Promise<void>;
+}
+
+/**
+ * The real headless server as a child process with one workspace, for the calling file, on a
+ * temporary home that is removed after it: for tests that kill the server or damage its files.
+ */
+export function useChildServer(prefix: string, workspaceName: string): ChildServer {
+  let home: TempHome | undefined;
+  let server: HeadlessProcess | undefined;
+  let workspaceId = '';
+  beforeAll(async () => {
+    home = await makeTempHome(prefix);
+    server = await startHeadlessProcess({ home });
+    workspaceId = ((await invokeServer(server, 'server:createWorkspace', workspaceName)) as { id: string })
+      .id;
+  }, 60_000);
+  afterAll(async () => {
+    await server?.kill();
+    await home?.remove();
+  });
+  const running = (): HeadlessProcess => {
+    if (!server) throw new Error('The child server runs only while the file runs');
+    return server;
+  };
+  return {
+    get server() {
+      return running();
+    },
+    get workspaceId() {
+      return workspaceId;
+    },
+    get home() {
+      if (!home) throw new Error('The child server runs only while the file runs');
+      return home;
+    },
+    connect: () => connectLiveClient(running().port, running().token, workspaceId),
+    async restart(end) {
+      if (end === 'kill') await running().kill();
+      else await running().stop();
+      server = await startHeadlessProcess({ home: home! });
+    },
+  };
 }
