@@ -77,13 +77,14 @@ describe('listing', () => {
     fs.mkdirSync(path.join(root, 'sessions', 'empty-folder'));
     fs.writeFileSync(path.join(root, 'sessions', 'stray-file'), '');
     fixture('..hidden', {});
+    // A file that cannot be read has no times of its own: it takes the time it was last changed.
+    const badFile = path.join(root, 'sessions', '250101-bad', 'session.jsonl');
+    fs.utimesSync(badFile, 0.015, 0.015);
     const listed = listSessions(root);
     const ids = listed.map((s) => s.id);
     const ties = ids.slice(0, 2);
     expect(new Set(ties)).toEqual(new Set(['250101-b', '250101-d']));
-    // sessions without times come last, in folder order
-    expect(ids.slice(2, 4)).toEqual(['250101-c', '250101-a']);
-    expect(new Set(ids.slice(4))).toEqual(new Set(['250101-lean', '250101-bad']));
+    expect(ids.slice(2)).toEqual(['250101-c', '250101-bad', '250101-a', '250101-lean']);
     const bad = listed.find((s) => s.id === '250101-bad');
     expect(bad).toMatchObject({ headerRebuilt: true, fileUnreadable: expect.any(String) });
     expect(listed.filter((s) => s.fileUnreadable)).toEqual([bad]);
