@@ -15,6 +15,7 @@ import type { Session } from '../chat-state/session-types';
 import { getSessionTitle } from '../content/session-text';
 import { getFileManagerName } from '../preferences/platform';
 import { useAppShellContext } from '../shell/app-shell-context';
+import { HeaderSearchField } from '../shell/header-search-field';
 import { PanelHeader } from '../shell/panel-header';
 import { windowApiMethod, getRendererWindowApi } from '../lib/window-api-ref';
 import { ChatWithDock, firstUsableWorkingDirectory, SessionDockToggle } from '../side-panels/dock';
@@ -43,9 +44,12 @@ function ChatHeader({
 }) {
   const shell = useAppShellContext();
   const compact = shell.isCompactMode;
+  // The compact layout shows no session list beside the chat: search happens in the header.
+  const searching = compact && shell.isSearchModeActive === true;
   return (
     <PanelHeader
       title={title}
+      titleReplacement={searching ? <HeaderSearchField /> : undefined}
       leadingAction={shell.leadingAction ?? undefined}
       centerButton={
         sessionId && !compact ? (
