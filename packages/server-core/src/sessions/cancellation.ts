@@ -9,12 +9,12 @@ import {
 } from '@orvella/shared/agent';
 import { emptyTokenUsage, isOrvellaChat } from '@orvella/shared/sessions';
 import { markExternalMessagesLoadedThrough } from './catalogue/index';
+import { lastFinalAssistantId } from './chat-facts';
 import * as queue from './queue';
 import { endPendingSignIn } from './sign-in';
 import { sessionLog } from './runtime';
 import type { SessionManager } from './session-manager';
 import * as titles from './titles';
-import { lastFinalAssistantId } from './turn-loop';
 import type { BackendEvent, ManagedSession, ProcessingStopReason } from './types';
 
 export const FORCED_STOP_DELAY_MS = 5000;

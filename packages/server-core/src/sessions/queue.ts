@@ -5,8 +5,8 @@ import { generateMessageId, type Message } from '@orvella/shared/agent';
 import { isOrvellaChat } from '@orvella/shared/sessions';
 import { readFileSync } from 'node:fs';
 import { isFeedbackCommand, sessionLog } from './runtime';
+import { hasCliSession } from './chat-facts';
 import type { SessionManager } from './session-manager';
-import { hasCliSession } from './turn-loop';
 import type {
   AgentAttachment,
   ManagedSession,

@@ -66,6 +66,7 @@ import type {
   BackendEvent,
   ManagedSession,
   ProcessingStopReason,
+  SendMessageArgs,
   SessionAgent,
   SessionEvent,
   SessionWorkspace,
@@ -682,7 +683,7 @@ export class SessionManager {
 
   // --- sending and the queue ------------------------------------------------------
 
-  sendMessage(...args: turn.SendMessageArgs): Promise<void> {
+  sendMessage(...args: SendMessageArgs): Promise<void> {
     return turn.sendMessage(this, ...args);
   }
 

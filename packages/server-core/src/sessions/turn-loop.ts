@@ -4,6 +4,7 @@
 import { generateMessageId, type Message } from '@orvella/shared/agent';
 import { isOrvellaChat, isValidWorkingDirectory } from '@orvella/shared/sessions';
 import * as autoLabels from './auto-labels';
+import { hasCliSession, lastFinalAssistantId } from './chat-facts';
 import { diskFullError, isDiskFull } from './disk-full';
 import { isFeedbackCommand, isSlashCommandMessage, sessionLog } from './runtime';
 import * as queue from './queue';
@@ -11,42 +12,7 @@ import type { SessionManager } from './session-manager';
 import * as signIn from './sign-in';
 import * as titles from './titles';
 import { getLastApiError, toolMetadataStore } from './tool-display';
-import type {
-  AgentAttachment,
-  BackendEvent,
-  ManagedSession,
-  QueuedMessage,
-  QueuedSend,
-  SendMessageOptions,
-  StoredAttachment,
-} from './types';
-
-function lastFinalAssistantId(managed: ManagedSession): string | undefined {
-  for (let i = managed.messages.length - 1; i >= 0; i--) {
-    const msg = managed.messages[i]!;
-    if (msg.role === 'assistant' && !msg.isIntermediate) return msg.id;
-  }
-  return undefined;
-}
-
-export { lastFinalAssistantId };
-
-/** An Orvella chat whose CLI session exists: its queue changes are flushed at once. */
-export function hasCliSession(managed: ManagedSession): boolean {
-  return isOrvellaChat(managed) && Boolean(managed.sdkSessionId);
-}
-
-/** What a send takes after the session manager, as `SessionManager.sendMessage` takes it. */
-export type SendMessageArgs = [
-  sessionId: string,
-  message: string,
-  attachments?: AgentAttachment[],
-  storedAttachments?: StoredAttachment[],
-  options?: SendMessageOptions,
-  existingMessageId?: string,
-  eventClientId?: string,
-  queuedSend?: QueuedSend,
-];
+import type { BackendEvent, ManagedSession, QueuedMessage, SendMessageArgs } from './types';
 
 export async function sendMessage(m: SessionManager, ...args: SendMessageArgs): Promise<void> {
   const [sessionId] = args;

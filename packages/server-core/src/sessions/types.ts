@@ -73,6 +73,18 @@ export interface QueuedSend {
   generation?: number;
 }
 
+/** What a send takes after the session manager, as `SessionManager.sendMessage` takes it. */
+export type SendMessageArgs = [
+  sessionId: string,
+  message: string,
+  attachments?: AgentAttachment[],
+  storedAttachments?: StoredAttachment[],
+  options?: SendMessageOptions,
+  existingMessageId?: string,
+  eventClientId?: string,
+  queuedSend?: QueuedSend,
+];
+
 /** A backend event as the agent yields it. */
 export interface BackendEvent {
   type: string;
