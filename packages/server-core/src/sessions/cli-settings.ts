@@ -1,7 +1,10 @@
 // Per-session agent CLI settings: pass-through operations that find the chat,
 // obtain its agent and call the agent's operation when it offers the group.
-import type { SessionManager } from './session-manager';
+import type { AgentSource, ChatTable } from './host';
 import type { SessionAgent } from './types';
+
+/** What the settings calls need of the session manager: the chat and its agent. */
+export interface CliSettingsHost extends ChatTable, AgentSource {}
 
 export const SETTINGS_GROUP = [
   'getCoreSettings',
@@ -31,7 +34,7 @@ export function offers(agent: SessionAgent | null | undefined, group: readonly s
   return !!agent && group.every((name) => typeof (agent as Record<string, unknown>)[name] === 'function');
 }
 
-async function agentFor(m: SessionManager, sessionId: string): Promise<SessionAgent> {
+async function agentFor(m: CliSettingsHost, sessionId: string): Promise<SessionAgent> {
   const managed = m.sessions.get(sessionId);
   if (!managed) throw new Error(`Session ${sessionId} not found`);
   return m.getOrCreateAgent(managed);
@@ -41,27 +44,27 @@ function invoke(agent: SessionAgent, name: string, args: unknown[]): unknown {
   return (agent[name] as (...a: unknown[]) => unknown).apply(agent, args);
 }
 
-export async function settingsCall(m: SessionManager, sessionId: string, op: string, ...args: unknown[]) {
+export async function settingsCall(m: CliSettingsHost, sessionId: string, op: string, ...args: unknown[]) {
   const agent = await agentFor(m, sessionId);
   if (!offers(agent, SETTINGS_GROUP))
     throw new Error('This session backend does not expose Orvella settings');
   return invoke(agent, op, args);
 }
 
-export async function providersCall(m: SessionManager, sessionId: string, op: string, ...args: unknown[]) {
+export async function providersCall(m: CliSettingsHost, sessionId: string, op: string, ...args: unknown[]) {
   const agent = await agentFor(m, sessionId);
   if (!offers(agent, PROVIDERS_GROUP))
     throw new Error('This session backend does not expose Orvella providers');
   return invoke(agent, op, args);
 }
 
-async function mcpScreen(m: SessionManager, sessionId: string): Promise<SessionAgent | undefined> {
+async function mcpScreen(m: CliSettingsHost, sessionId: string): Promise<SessionAgent | undefined> {
   const agent = await agentFor(m, sessionId);
   if (!offers(agent, MCP_SCREEN_GROUP)) return undefined;
   return invoke(agent, 'supportsMcpServerScreen', []) ? agent : undefined;
 }
 
-export async function mcpCall(m: SessionManager, sessionId: string, op: string, ...args: unknown[]) {
+export async function mcpCall(m: CliSettingsHost, sessionId: string, op: string, ...args: unknown[]) {
   const agent = await mcpScreen(m, sessionId);
   if (!agent) {
     if (op === 'listMcpServers') return undefined;
@@ -70,7 +73,7 @@ export async function mcpCall(m: SessionManager, sessionId: string, op: string, 
   return invoke(agent, op, args);
 }
 
-async function backgroundAgent(m: SessionManager, sessionId: string): Promise<SessionAgent | undefined> {
+async function backgroundAgent(m: CliSettingsHost, sessionId: string): Promise<SessionAgent | undefined> {
   const managed = m.sessions.get(sessionId);
   if (!managed) return undefined;
   const agent = await m.getOrCreateAgent(managed);
@@ -79,13 +82,13 @@ async function backgroundAgent(m: SessionManager, sessionId: string): Promise<Se
 }
 
 export async function supportsBackgroundTasksManagement(
-  m: SessionManager,
+  m: CliSettingsHost,
   sessionId: string,
 ): Promise<boolean> {
   return (await backgroundAgent(m, sessionId)) !== undefined;
 }
 
-export async function backgroundCall(m: SessionManager, sessionId: string, op: string, ...args: unknown[]) {
+export async function backgroundCall(m: CliSettingsHost, sessionId: string, op: string, ...args: unknown[]) {
   const agent = await backgroundAgent(m, sessionId);
   if (!agent) return false;
   await invoke(agent, op, args);
@@ -107,7 +110,7 @@ export const FEEDBACK_UNSUPPORTED = 'This session backend cannot submit feedback
  * after its agent is obtained (starting the agent can take a while).
  */
 export async function submitSessionFeedback(
-  m: SessionManager,
+  m: CliSettingsHost,
   sessionId: string,
   report: FeedbackReport,
   workspaceId: string,

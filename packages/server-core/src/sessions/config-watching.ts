@@ -8,9 +8,9 @@ import { getHeaderMetadataSignature, sessionPersistenceQueue } from '@orvella/sh
 import { loadAllSkills } from '@orvella/shared/skills';
 import type { PromptAutomationArgs } from '../handlers/framework';
 import { errorText, sessionLog } from './runtime';
-import type { SessionConfigWatcher, SessionManager } from './session-manager';
+import type { SessionManager } from './session-manager';
 import { applyExternalSessionMetadata } from './titles';
-import type { ManagedSession } from './types';
+import type { ManagedSession, SessionConfigWatcher } from './types';
 
 export function broadcast(
   m: SessionManager,

@@ -56,6 +56,7 @@ import * as modes from './permission-modes';
 import { PermissionRequests } from './permissions';
 import * as queue from './queue';
 import { callHook, captureException, mainTranslations, sessionLog } from './runtime';
+import type { SendMessageArgs } from './host';
 import * as events from './session-events';
 import * as shutdown from './shutdown';
 import * as signIn from './sign-in';
@@ -66,11 +67,14 @@ import type {
   BackendEvent,
   ManagedSession,
   ProcessingStopReason,
-  SendMessageArgs,
   SessionAgent,
+  SessionAutomationSystem,
+  SessionBrowserPaneManager,
+  SessionConfigWatcher,
   SessionEvent,
   SessionWorkspace,
   StoredAttachment,
+  UnreadSummary,
 } from './types';
 
 export interface SessionManagerOptions {
@@ -80,39 +84,6 @@ export interface SessionManagerOptions {
   now?: () => number;
   /** Where the broker's audit log goes; the config folder's logs folder by default. */
   auditLogPath?: string;
-}
-
-export interface UnreadSummary {
-  totalUnreadSessions: number;
-  byWorkspace: Record<string, number>;
-  hasUnreadByWorkspace: Record<string, boolean>;
-}
-
-/** A browser pane manager as the session manager reaches it; every member is optional. */
-export interface SessionBrowserPaneManager {
-  setSessionPathResolver?(resolve: (sessionId: string) => string | null): void;
-  getOrCreateForSession?(sessionId: string): unknown;
-  setAgentControl?(sessionId: string, control: { displayName?: string; intent?: string }): void;
-  revealForAgentControl?(sessionId: string): void;
-  clearVisualsForSession?(sessionId: string): Promise<void> | void;
-  resumeAgentControl?(sessionId: string): void;
-  unbindAllForSession?(sessionId: string): void;
-  [key: string]: unknown;
-}
-
-/** An automation system of one workspace root, as far as the manager uses it. */
-export interface SessionAutomationSystem {
-  dispose(): void | Promise<void>;
-  setInitialSessionMetadata?(sessionId: string, metadata: Record<string, unknown>): void;
-  updateSessionMetadata?(sessionId: string, metadata: Record<string, unknown>): void;
-  getConfig?(): { automations?: Record<string, unknown[]> } | null | undefined;
-  isDisposed?(): boolean;
-  executeAgentEvent?(event: string, input: Record<string, unknown>, signal?: AbortSignal): Promise<number>;
-}
-
-export interface SessionConfigWatcher {
-  start(): void;
-  stop(): void;
 }
 
 export class SessionManager {

@@ -12,7 +12,8 @@ import type { SessionManager } from './session-manager';
 import * as signIn from './sign-in';
 import * as titles from './titles';
 import { getLastApiError, toolMetadataStore } from './tool-display';
-import type { BackendEvent, ManagedSession, QueuedMessage, SendMessageArgs } from './types';
+import type { SendMessageArgs } from './host';
+import type { BackendEvent, ManagedSession, QueuedMessage } from './types';
 
 export async function sendMessage(m: SessionManager, ...args: SendMessageArgs): Promise<void> {
   const [sessionId] = args;

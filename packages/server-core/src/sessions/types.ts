@@ -73,18 +73,6 @@ export interface QueuedSend {
   generation?: number;
 }
 
-/** What a send takes after the session manager, as `SessionManager.sendMessage` takes it. */
-export type SendMessageArgs = [
-  sessionId: string,
-  message: string,
-  attachments?: AgentAttachment[],
-  storedAttachments?: StoredAttachment[],
-  options?: SendMessageOptions,
-  existingMessageId?: string,
-  eventClientId?: string,
-  queuedSend?: QueuedSend,
-];
-
 /** A backend event as the agent yields it. */
 export interface BackendEvent {
   type: string;
@@ -256,3 +244,36 @@ export interface SessionEvent {
 }
 
 export type ProcessingStopReason = 'complete' | 'interrupted' | 'error' | 'timeout';
+
+export interface UnreadSummary {
+  totalUnreadSessions: number;
+  byWorkspace: Record<string, number>;
+  hasUnreadByWorkspace: Record<string, boolean>;
+}
+
+/** A browser pane manager as the session manager reaches it; every member is optional. */
+export interface SessionBrowserPaneManager {
+  setSessionPathResolver?(resolve: (sessionId: string) => string | null): void;
+  getOrCreateForSession?(sessionId: string): unknown;
+  setAgentControl?(sessionId: string, control: { displayName?: string; intent?: string }): void;
+  revealForAgentControl?(sessionId: string): void;
+  clearVisualsForSession?(sessionId: string): Promise<void> | void;
+  resumeAgentControl?(sessionId: string): void;
+  unbindAllForSession?(sessionId: string): void;
+  [key: string]: unknown;
+}
+
+/** An automation system of one workspace root, as far as the manager uses it. */
+export interface SessionAutomationSystem {
+  dispose(): void | Promise<void>;
+  setInitialSessionMetadata?(sessionId: string, metadata: Record<string, unknown>): void;
+  updateSessionMetadata?(sessionId: string, metadata: Record<string, unknown>): void;
+  getConfig?(): { automations?: Record<string, unknown[]> } | null | undefined;
+  isDisposed?(): boolean;
+  executeAgentEvent?(event: string, input: Record<string, unknown>, signal?: AbortSignal): Promise<number>;
+}
+
+export interface SessionConfigWatcher {
+  start(): void;
+  stop(): void;
+}

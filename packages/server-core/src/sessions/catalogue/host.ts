@@ -7,14 +7,8 @@ import type { DirectoryAccess } from '@orvella/shared/directory-access';
 import type { EventSink } from '@orvella/shared/protocol';
 import type { HeldTitle } from '@orvella/shared/sessions';
 import type { SerialQueue } from '../serial-queue';
-import type {
-  ManagedSession,
-  Message,
-  SendMessageArgs,
-  SessionAgent,
-  SessionEvent,
-  SessionWorkspace,
-} from '../types';
+import type { SendMessageArgs } from '../host';
+import type { ManagedSession, Message, SessionAgent, SessionEvent, SessionWorkspace } from '../types';
 
 /** What the catalogue calls on an agent; every member is probed before use. */
 export interface CatalogueAgent extends SessionAgent {

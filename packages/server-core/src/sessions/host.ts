@@ -1,0 +1,58 @@
+// The parts of the session manager that its collaborators share. Each
+// collaborator declares its own host beside its code, built from these and
+// the few members only it needs; `SessionManager` implements every one of
+// them and passes itself in, and a test can hand in a small fake instead.
+import type {
+  AgentAttachment,
+  ManagedSession,
+  QueuedSend,
+  SendMessageOptions,
+  SessionAgent,
+  SessionEvent,
+  StoredAttachment,
+} from './types';
+
+/** The chats in memory, by id. */
+export interface ChatTable {
+  readonly sessions: Map<string, ManagedSession>;
+}
+
+/** Pushes a chat's record to the windows of its workspace. */
+export interface EventSender {
+  sendEvent(event: SessionEvent, workspaceId: string | undefined): void;
+}
+
+/** The chat's writes to its session file. */
+export interface ChatWriter {
+  /** Queues the chat's write; false when nothing was queued. */
+  persistSession(managed: ManagedSession): boolean;
+  /** Writes what is queued for the chat; false when the write failed. */
+  flushSession(sessionId: string): Promise<boolean>;
+}
+
+/** Time stamps for records, each later than the one before. */
+export interface Clock {
+  monotonic(): number;
+}
+
+/** The chat's agent, built on first need. */
+export interface AgentSource {
+  getOrCreateAgent(managed: ManagedSession): Promise<SessionAgent>;
+}
+
+/** What a send takes after the session manager, as `SessionManager.sendMessage` takes it. */
+export type SendMessageArgs = [
+  sessionId: string,
+  message: string,
+  attachments?: AgentAttachment[],
+  storedAttachments?: StoredAttachment[],
+  options?: SendMessageOptions,
+  existingMessageId?: string,
+  eventClientId?: string,
+  queuedSend?: QueuedSend,
+];
+
+/** Sends a message into a chat: a turn starts, or the message waits in the queue. */
+export interface MessageSender {
+  sendMessage(...args: SendMessageArgs): Promise<void>;
+}
