@@ -1,8 +1,14 @@
 // The agent CLI's commands and skills snapshot of a chat.
 import type { SkillOperationResult } from '../handlers/framework';
 import { sessionLog } from './runtime';
-import type { SessionManager } from './session-manager';
-import type { ManagedSession } from './types';
+import type { AgentSource, ChatTable, EventSender } from './host';
+import type { ManagedSession, SessionAgent } from './types';
+
+/** What a command or skill operation needs of the session manager: the chat, its agent or a draft one. */
+export interface CommandsHost extends ChatTable, EventSender, AgentSource {
+  createDraftAgent(options: Record<string, unknown>): Promise<SessionAgent>;
+  cleanupDraftAgent(agent: SessionAgent, workingDirectory: string | undefined, reason: string): Promise<void>;
+}
 
 /**
  * Applies a commands snapshot of the agent CLI to a chat. An empty snapshot (no
@@ -10,7 +16,7 @@ import type { ManagedSession } from './types';
  * clears the chat's skill lists.
  */
 export function applyAvailableCommands(
-  m: SessionManager,
+  m: EventSender,
   managed: ManagedSession,
   snapshot: { availableCommands?: unknown; availableSkills?: unknown; availableSkillDetails?: unknown },
   origin: string,
@@ -130,7 +136,7 @@ export function requireOperation(
  * Never fails outward.
  */
 export async function agentOperation(
-  m: SessionManager,
+  m: CommandsHost,
   sessionId: string | undefined,
   options: DraftOptions | undefined,
   form: OperationForm,
@@ -152,7 +158,7 @@ export async function agentOperation(
 }
 
 async function onSessionAgent(
-  m: SessionManager,
+  m: CommandsHost,
   managed: ManagedSession,
   form: OperationForm,
   run: (agent: Record<string, any>) => Promise<unknown>,
@@ -174,7 +180,7 @@ async function onSessionAgent(
 }
 
 async function onDraftAgent(
-  m: SessionManager,
+  m: CommandsHost,
   options: DraftOptions | undefined,
   form: OperationForm,
   run: (agent: Record<string, any>) => Promise<unknown>,
@@ -227,7 +233,7 @@ function errorMessage(error: unknown): string {
 
 /** The commands and skills a message load reported; a result with neither is ignored. */
 export function applyAvailableCommandsFromMessagesResult(
-  m: SessionManager,
+  m: EventSender,
   managed: ManagedSession,
   result: unknown,
   source: string,
