@@ -1,14 +1,23 @@
 // Short-lived agents for one command or skill operation of a workspace where
 // no chat exists yet.
 import { randomUUID } from 'node:crypto';
-import { createBackendFromResolvedContext, resolveBackendContext } from '@orvella/shared/agent';
+import {
+  createBackendFromResolvedContext,
+  type PermissionMode,
+  resolveBackendContext,
+} from '@orvella/shared/agent';
 import { getLlmConnection, getMiniModel } from '@orvella/shared/config';
 import { getWorkspaceByNameOrId, loadWorkspaceConfig } from '@orvella/shared/workspaces';
 import type { DraftOptions } from './commands';
 import { draftDirectoryManifest } from './directory-access';
 import { buildBackendHostRuntimeContext, sessionLog, workspaceAgentEnvOverrides } from './runtime';
-import type { SessionManager } from './session-manager';
 import type { SessionAgent } from './types';
+
+/** What a draft agent needs of the session manager: the default mode and where its models go. */
+export interface DraftAgentHost {
+  readonly currentGlobalPermissionMode: PermissionMode;
+  updateOrvellaConnectionModels(slug: string, models: unknown[], currentModelId?: string): void;
+}
 
 /** What a draft agent is made from: draft options, or a workspace and a resolved context. */
 export interface DraftAgentArgs extends Partial<DraftOptions> {
@@ -19,7 +28,7 @@ export interface DraftAgentArgs extends Partial<DraftOptions> {
 }
 
 export async function createDraftAgent(
-  m: SessionManager,
+  m: DraftAgentHost,
   args: Record<string, unknown>,
 ): Promise<SessionAgent> {
   const options = args as DraftAgentArgs;
@@ -28,9 +37,7 @@ export async function createDraftAgent(
   const prefix = options.debugPrefix ?? 'draft';
   const config = loadWorkspaceConfig(ws.rootPath);
   const workingDirectory = options.workingDirectory ?? config?.defaults?.workingDirectory ?? undefined;
-  const permissionMode =
-    (options.permissionMode as SessionManager['currentGlobalPermissionMode']) ??
-    m.currentGlobalPermissionMode;
+  const permissionMode = (options.permissionMode as PermissionMode) ?? m.currentGlobalPermissionMode;
   const context = resolveBackendContext({
     sessionConnectionSlug: options.connectionSlug ?? options.llmConnection,
     workspaceDefaultConnectionSlug: config?.defaults?.defaultLlmConnection,
