@@ -17,8 +17,24 @@ import {
   sessionLog,
   workspaceAgentEnvOverrides,
 } from './runtime';
-import type { SessionManager } from './session-manager';
+import type { ChatWriter, EventSender } from './host';
 import type { AgentAttachment, ManagedSession, SessionAgent } from './types';
+
+/** Sends a chat's name to its CLI session, when its agent can take it. */
+export interface CliTitleSync {
+  syncExternalBackendTitleIfSupported(managed: ManagedSession): Promise<void>;
+}
+
+/** What a header edit made outside the app needs of the session manager. */
+export interface HeaderEditHost extends EventSender, Pick<ChatWriter, 'persistSession'> {}
+
+/** What naming a chat needs of the session manager. */
+export interface TitlesHost extends HeaderEditHost, CliTitleSync {
+  /** Claims the chat's workspace while the title agent runs; the finisher releases it. */
+  beginWorkspaceMessageActivity(managed: ManagedSession): () => void;
+  /** Writes the chat now; false when it is not on disk. */
+  saveNow(managed: ManagedSession): Promise<boolean>;
+}
 
 export function buildFirstTurnTitleInput(
   text: string,
@@ -79,11 +95,7 @@ export function nameFirstTurn(
 }
 
 /** Tells the windows and the CLI session of the provisional title once it is on disk. */
-export function announceFirstTurnTitle(
-  m: SessionManager,
-  managed: ManagedSession,
-  named: FirstTurnTitle,
-): void {
+export function announceFirstTurnTitle(m: TitlesHost, managed: ManagedSession, named: FirstTurnTitle): void {
   if (!named.title) return;
   m.sendEvent({ type: 'title_generated', sessionId: managed.id, title: named.title }, managed.workspace.id);
   syncCliTitle(m, managed);
@@ -112,7 +124,7 @@ function createTitleGenerationAgent(managed: ManagedSession): SessionAgent | und
 }
 
 export async function generateTitle(
-  m: SessionManager,
+  m: TitlesHost,
   managed: ManagedSession,
   input: string,
   revision = managed.titleMutationRevision,
@@ -170,14 +182,14 @@ export async function generateTitle(
  * Sends the chat's name to its CLI session. A pure mirror takes its title from
  * the CLI, so only a chat whose CLI session id differs from its own id sends.
  */
-export function syncCliTitle(m: SessionManager, managed: ManagedSession): void {
+export function syncCliTitle(m: CliTitleSync, managed: ManagedSession): void {
   if (!managed.name || !managed.sdkSessionId || managed.sdkSessionId === managed.id) return;
   void m.syncExternalBackendTitleIfSupported(managed);
 }
 
 /** Takes over labels, flag, status and name of a header edited outside the app. */
 export function applyExternalSessionMetadata(
-  m: SessionManager,
+  m: HeaderEditHost,
   managed: ManagedSession,
   header: Record<string, unknown>,
 ): boolean {
