@@ -20,8 +20,18 @@ import {
 } from './directory-access';
 import { createManagedSession, managedToSession, storedMessageOf } from './managed-session';
 import { sessionLog } from './runtime';
-import type { SessionManager } from './session-manager';
-import type { ManagedSession, SessionWorkspace } from './types';
+import type { AgentSource, ChatTable, ChatWriter, EventSender, MessageLoader } from './host';
+import type { ManagedSession, SessionAutomationSystem, SessionWorkspace } from './types';
+
+/** What creating a chat needs of the session manager. */
+export interface CreationHost extends ChatTable, EventSender, ChatWriter, MessageLoader, AgentSource {
+  readonly currentGlobalPermissionMode: PermissionMode;
+  readonly automationSystems: Map<string, SessionAutomationSystem>;
+  /** The chat's list record changed, or the chat is new to the windows' lists. */
+  noteListChange(sessionId: string, workspaceId: string, created?: boolean): void;
+  /** Applies a working folder the user picked and approved; probed before use. */
+  updateWorkingDirectory?(sessionId: string, dir: string): Promise<unknown>;
+}
 
 export interface CreateSessionRequest {
   name?: string;
@@ -77,7 +87,7 @@ function resolveTierModel(
 }
 
 export async function createSession(
-  m: SessionManager,
+  m: CreationHost,
   workspaceId: string,
   request: CreateSessionRequest = {},
 ): Promise<Record<string, unknown>> {
@@ -229,7 +239,7 @@ export async function createSession(
   return managedToSession(managed, { messages: managed.messages });
 }
 
-async function validateBranch(m: SessionManager, ws: SessionWorkspace, request: CreateSessionRequest) {
+async function validateBranch(m: CreationHost, ws: SessionWorkspace, request: CreateSessionRequest) {
   const log = sessionLog();
   const { branchFromSessionId: sourceId, branchFromMessageId: messageId } = request;
   if (sourceId === undefined && messageId === undefined) return undefined;

@@ -35,6 +35,11 @@ export interface Clock {
   monotonic(): number;
 }
 
+/** Loads a chat's messages on first need; concurrent callers share the load. */
+export interface MessageLoader {
+  ensureMessagesLoaded(managed: ManagedSession): Promise<void>;
+}
+
 /** The chat's agent, built on first need. */
 export interface AgentSource {
   getOrCreateAgent(managed: ManagedSession): Promise<SessionAgent>;
