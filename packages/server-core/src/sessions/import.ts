@@ -1,6 +1,6 @@
 // Session import: a session bundle becomes a new session of a workspace, with
 // its folder, its file and its restored files.
-import { setPermissionMode, storedToMessage } from '@orvella/shared/agent';
+import { type PermissionMode, setPermissionMode, storedToMessage } from '@orvella/shared/agent';
 import { getLlmConnection } from '@orvella/shared/config';
 import { restoreFiles } from '@orvella/shared/resource-bundles';
 import {
@@ -15,8 +15,14 @@ import {
 import { getWorkspaceByNameOrId } from '@orvella/shared/workspaces';
 import { createManagedSession } from './managed-session';
 import { sessionLog } from './runtime';
-import type { SessionManager } from './session-manager';
-import type { SessionWorkspace } from './types';
+import type { ChatTable, EventSender } from './host';
+import type { SessionAutomationSystem, SessionWorkspace } from './types';
+
+/** What an import needs of the session manager: the chat table and how a new chat is announced. */
+export interface ImportHost extends ChatTable, EventSender {
+  readonly currentGlobalPermissionMode: PermissionMode;
+  readonly automationSystems: Map<string, SessionAutomationSystem>;
+}
 
 const TAKEN = [
   'id',
@@ -37,7 +43,7 @@ const TAKEN = [
 ] as const;
 
 export async function importSession(
-  m: SessionManager,
+  m: ImportHost,
   workspaceId: string,
   bundle: unknown,
 ): Promise<{ sessionId: string; warnings?: string[] }> {
