@@ -4,16 +4,42 @@
 import { ConfigWatcher } from '@orvella/shared/config-watcher';
 import { getLlmConnection } from '@orvella/shared/config';
 import { ensureLabelsExist } from '@orvella/shared/labels';
+import type { EventSink } from '@orvella/shared/protocol';
 import { getHeaderMetadataSignature, sessionPersistenceQueue } from '@orvella/shared/sessions';
 import { loadAllSkills } from '@orvella/shared/skills';
 import type { PromptAutomationArgs } from '../handlers/framework';
 import { errorText, sessionLog } from './runtime';
-import type { SessionManager } from './session-manager';
-import { applyExternalSessionMetadata } from './titles';
-import type { ManagedSession, SessionConfigWatcher } from './types';
+import type { CreateSessionRequest } from './creation';
+import type { ChatTable, ChatWriter, EventSender, MessageSender } from './host';
+import { applyExternalSessionMetadata, type HeaderEditHost } from './titles';
+import type { ManagedSession, SessionAutomationSystem, SessionConfigWatcher } from './types';
+
+/** Where the broadcasts to the windows go; none before the server wired it. */
+export interface BroadcastHost {
+  readonly eventSink: EventSink | null;
+}
+
+/** What a workspace's config watcher needs of the session manager. */
+export interface ConfigWatchingHost extends BroadcastHost, ChatTable, HeaderEditHost {
+  readonly automationSystems: Map<string, SessionAutomationSystem>;
+}
+
+/** What a prompt automation needs of the session manager: a new chat and its first message. */
+export interface PromptAutomationHost
+  extends ChatTable,
+    EventSender,
+    Pick<ChatWriter, 'persistSession'>,
+    MessageSender {
+  createSession(workspaceId: string, request?: CreateSessionRequest): Promise<Record<string, unknown>>;
+}
+
+/** What the automation system's prompt callback needs: each prompt run as a prompt automation. */
+export interface PromptAutomationRunner {
+  executePromptAutomation(...args: PromptAutomationArgs): Promise<{ sessionId: string }>;
+}
 
 export function broadcast(
-  m: SessionManager,
+  m: BroadcastHost,
   channel: string,
   workspaceId: string | null,
   ...args: unknown[]
@@ -25,7 +51,7 @@ export function broadcast(
 
 /** The watcher of a workspace root, wired to the manager. */
 export function createWorkspaceConfigWatcher(
-  m: SessionManager,
+  m: ConfigWatchingHost,
   rootPath: string,
   workspaceId: string,
 ): SessionConfigWatcher {
@@ -65,7 +91,7 @@ export function createWorkspaceConfigWatcher(
 }
 
 export function onSessionMetadataChange(
-  m: SessionManager,
+  m: ConfigWatchingHost,
   sessionId: string,
   header: Record<string, unknown>,
 ): void {
@@ -125,7 +151,11 @@ function automationMetadataOf(
   };
 }
 
-export function notifyConfigFileChange(m: SessionManager, rootPath: string, relativePath: string): void {
+export function notifyConfigFileChange(
+  m: { readonly configWatchers: Map<string, SessionConfigWatcher> },
+  rootPath: string,
+  relativePath: string,
+): void {
   const watcher = m.configWatchers.get(rootPath) as
     | (SessionConfigWatcher & { notifyFileChange?(p: string): void })
     | undefined;
@@ -158,7 +188,7 @@ export function resolveAutomationMentions(
  * settles once the send has returned (the turn ended, or the message queued).
  */
 export async function executePromptAutomation(
-  m: SessionManager,
+  m: PromptAutomationHost,
   ...args: PromptAutomationArgs
 ): Promise<{ sessionId: string }> {
   const [
@@ -228,7 +258,7 @@ const HISTORY_TEXT_LIMIT = 2000;
  * log line, in the order given.
  */
 export async function runPromptAutomations(
-  m: SessionManager,
+  m: PromptAutomationRunner,
   workspaceId: string,
   workspaceRootPath: string,
   prompts: readonly PendingPrompt[],
