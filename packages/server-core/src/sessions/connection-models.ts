@@ -2,16 +2,15 @@
 // model refresh service and announced to all windows when they change.
 import { getLlmConnection } from '@orvella/shared/config';
 import { getModelRefreshService, type ModelDefinition } from '../model-refresh/model-refresh-service';
-import { broadcast } from './config-watching';
+import { type BroadcastHost, broadcast } from './config-watching';
 import { sessionLog } from './runtime';
-import type { SessionManager } from './session-manager';
 
 function isOrvellaConnection(slug: string): boolean {
   return getLlmConnection(slug)?.providerType === 'orvella';
 }
 
 export function updateOrvellaConnectionModels(
-  m: SessionManager,
+  m: BroadcastHost,
   slug: string,
   models: unknown[],
   currentModelId?: string,
@@ -30,7 +29,7 @@ export function updateOrvellaConnectionModels(
   }
 }
 
-export function updateOrvellaConnectionDefault(m: SessionManager, slug: string, model: string): void {
+export function updateOrvellaConnectionDefault(m: BroadcastHost, slug: string, model: string): void {
   if (!isOrvellaConnection(slug)) return;
   try {
     const service = getModelRefreshService();
