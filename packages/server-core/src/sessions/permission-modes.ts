@@ -7,16 +7,28 @@ import {
   setPermissionMode,
 } from '@orvella/shared/agent';
 import { writeHeaderChange } from './catalogue/attributes';
+import type { ChatTable, ChatWriter, EventSender } from './host';
 import { sessionLog } from './runtime';
-import type { SessionManager } from './session-manager';
 import type { ManagedSession } from './types';
 
-export function effectiveMode(m: SessionManager, managed: ManagedSession): PermissionMode {
+/** The default mode that a chat without a mode of its own follows. */
+export interface GlobalPermissionMode {
+  currentGlobalPermissionMode: PermissionMode;
+}
+
+/** What the permission modes need of the session manager. */
+export interface PermissionModesHost extends GlobalPermissionMode, ChatTable, EventSender, ChatWriter {
+  /** Bumped by each change of the default, so a read that started before one does not undo it. */
+  globalPermissionModeRevision: number;
+  readonly globalPermissionModeLoader?: () => Promise<PermissionMode>;
+}
+
+export function effectiveMode(m: GlobalPermissionMode, managed: ManagedSession): PermissionMode {
   return managed.permissionMode ?? m.currentGlobalPermissionMode;
 }
 
 /** The start-up read of the saved default; never fails. */
-export async function startGlobalPermissionModeRead(m: SessionManager): Promise<void> {
+export async function startGlobalPermissionModeRead(m: PermissionModesHost): Promise<void> {
   const load = m.globalPermissionModeLoader;
   if (!load) return;
   const revision = m.globalPermissionModeRevision;
@@ -32,7 +44,7 @@ export async function startGlobalPermissionModeRead(m: SessionManager): Promise<
 }
 
 export async function refreshGlobalPermissionMode(
-  m: SessionManager,
+  m: PermissionModesHost,
   read: () => Promise<PermissionMode>,
 ): Promise<PermissionMode> {
   const revision = m.globalPermissionModeRevision;
@@ -41,7 +53,7 @@ export async function refreshGlobalPermissionMode(
   return m.currentGlobalPermissionMode;
 }
 
-export function restoreGlobalPermissionMode(m: SessionManager, mode: PermissionMode): void {
+export function restoreGlobalPermissionMode(m: PermissionModesHost, mode: PermissionMode): void {
   m.currentGlobalPermissionMode = mode;
   for (const managed of m.sessions.values()) {
     if (managed.permissionMode) continue;
@@ -51,7 +63,7 @@ export function restoreGlobalPermissionMode(m: SessionManager, mode: PermissionM
   }
 }
 
-export async function applyGlobalPermissionMode(m: SessionManager, mode: PermissionMode): Promise<void> {
+export async function applyGlobalPermissionMode(m: PermissionModesHost, mode: PermissionMode): Promise<void> {
   m.globalPermissionModeRevision += 1;
   m.currentGlobalPermissionMode = mode;
   let changed = 0;
@@ -72,7 +84,7 @@ export async function applyGlobalPermissionMode(m: SessionManager, mode: Permiss
 }
 
 export function setSessionPermissionMode(
-  m: SessionManager,
+  m: PermissionModesHost,
   sessionId: string,
   mode: PermissionMode,
 ): Promise<void> {
@@ -84,7 +96,7 @@ export function setSessionPermissionMode(
 }
 
 export function applyPermissionModeToManagedSession(
-  m: SessionManager,
+  m: PermissionModesHost,
   managed: ManagedSession,
   mode: PermissionMode,
   changedBy: string,
@@ -144,7 +156,7 @@ export function applyPermissionModeToManagedSession(
 
 /** The agent reported a mode of its own accord. */
 export function onAgentPermissionModeChange(
-  m: SessionManager,
+  m: PermissionModesHost,
   managed: ManagedSession,
   mode: PermissionMode,
 ): void {
@@ -161,13 +173,13 @@ export function onAgentPermissionModeChange(
 }
 
 export async function persistPermissionModeOverride(
-  m: SessionManager,
+  m: PermissionModesHost,
   managed: ManagedSession,
 ): Promise<void> {
   await writeHeaderChange(m, managed);
 }
 
-export function getSessionPermissionModeState(m: SessionManager, sessionId: string) {
+export function getSessionPermissionModeState(m: PermissionModesHost, sessionId: string) {
   const managed = m.sessions.get(sessionId);
   if (!managed) return null;
   let registry = getPermissionModeDiagnostics(sessionId);

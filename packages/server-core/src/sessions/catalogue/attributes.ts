@@ -20,6 +20,7 @@ import {
   type CatalogueConfigWatcher,
   type CatalogueHost,
   chatOf,
+  type HeaderWriteHost,
   isCurrent,
 } from './host';
 import { revokeTovanShare } from './share-revocation';
@@ -41,7 +42,7 @@ export interface EarlierMessage {
  * chat that lives only in memory a chat on disk (the user flagged or labelled it).
  */
 export async function writeHeaderChange(
-  host: CatalogueHost,
+  host: HeaderWriteHost,
   chat: ManagedSession,
   keep = false,
 ): Promise<void> {
@@ -70,7 +71,7 @@ export async function writeHeaderChange(
  * again meanwhile, so the chat the windows are served stays the chat on disk; then it fails.
  */
 export async function changeHeader(
-  host: CatalogueHost,
+  host: HeaderWriteHost,
   chat: ManagedSession,
   change: () => void,
   keep = false,

@@ -108,12 +108,15 @@ export interface CatalogueHost {
   broadcastLlmConnectionsChanged(): void;
 }
 
+/** What writing a chat's header needs: the chat table and the chat's writes. */
+export type HeaderWriteHost = Pick<CatalogueHost, 'sessions' | 'persistSession' | 'flushSession'>;
+
 export function chatOf(host: CatalogueHost, sessionId: string): CatalogueChat | undefined {
   return host.sessions.get(sessionId) as CatalogueChat | undefined;
 }
 
 /** True while the chat is still the table's record under its id. */
-export function isCurrent(host: CatalogueHost, chat: ManagedSession): boolean {
+export function isCurrent(host: Pick<CatalogueHost, 'sessions'>, chat: ManagedSession): boolean {
   return host.sessions.get(chat.id) === chat;
 }
 
