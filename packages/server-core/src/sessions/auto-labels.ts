@@ -3,11 +3,16 @@
 import { listLabels } from '@orvella/shared/labels';
 import { changeHeader } from './catalogue/attributes';
 import { evaluateAutoLabels } from './catalogue/auto-labels';
-import type { SessionManager } from './session-manager';
-import type { ManagedSession } from './types';
+import type { ChangeRecorder, ChatTable, ChatWriter, EventSender } from './host';
+import type { ManagedSession, SessionAutomationSystem } from './types';
+
+/** What labelling a chat needs of the session manager. */
+export interface LabelsHost extends ChatTable, EventSender, ChatWriter {
+  readonly automationSystems: Map<string, SessionAutomationSystem>;
+}
 
 /** Adds every label the workspace's rules find in the text that the chat does not hold yet. */
-export function applyAutoLabels(m: SessionManager, managed: ManagedSession, text: string): void {
+export function applyAutoLabels(m: ChangeRecorder, managed: ManagedSession, text: string): void {
   const matches = evaluateAutoLabels(text, listLabels(managed.workspace.rootPath));
   if (matches.length === 0) return;
   const labels = [...(managed.labels ?? [])];
@@ -25,11 +30,7 @@ export function applyAutoLabels(m: SessionManager, managed: ManagedSession, text
 }
 
 /** Sets the labels of a chat (session tools and the setLabels command); fails when the disk refused them. */
-export async function setSessionLabels(
-  m: SessionManager,
-  sessionId: string,
-  labels: string[],
-): Promise<void> {
+export async function setSessionLabels(m: LabelsHost, sessionId: string, labels: string[]): Promise<void> {
   const managed = m.sessions.get(sessionId);
   if (!managed) return;
   managed._metadataWriteGuardUntil = Date.now() + 5000;

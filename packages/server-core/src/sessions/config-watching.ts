@@ -10,8 +10,8 @@ import { loadAllSkills } from '@orvella/shared/skills';
 import type { PromptAutomationArgs } from '../handlers/framework';
 import { errorText, sessionLog } from './runtime';
 import type { CreateSessionRequest } from './creation';
-import type { ChatTable, ChatWriter, EventSender, MessageSender } from './host';
-import { applyExternalSessionMetadata, type HeaderEditHost } from './titles';
+import type { ChangeRecorder, ChatTable, MessageSender } from './host';
+import { applyExternalSessionMetadata } from './titles';
 import type { ManagedSession, SessionAutomationSystem, SessionConfigWatcher } from './types';
 
 /** Where the broadcasts to the windows go; none before the server wired it. */
@@ -20,16 +20,12 @@ export interface BroadcastHost {
 }
 
 /** What a workspace's config watcher needs of the session manager. */
-export interface ConfigWatchingHost extends BroadcastHost, ChatTable, HeaderEditHost {
+export interface ConfigWatchingHost extends BroadcastHost, ChatTable, ChangeRecorder {
   readonly automationSystems: Map<string, SessionAutomationSystem>;
 }
 
 /** What a prompt automation needs of the session manager: a new chat and its first message. */
-export interface PromptAutomationHost
-  extends ChatTable,
-    EventSender,
-    Pick<ChatWriter, 'persistSession'>,
-    MessageSender {
+export interface PromptAutomationHost extends ChatTable, ChangeRecorder, MessageSender {
   createSession(workspaceId: string, request?: CreateSessionRequest): Promise<Record<string, unknown>>;
 }
 

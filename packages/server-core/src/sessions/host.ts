@@ -30,6 +30,9 @@ export interface ChatWriter {
   flushSession(sessionId: string): Promise<boolean>;
 }
 
+/** Records a change of a chat: its write queued and the push that tells the windows. */
+export interface ChangeRecorder extends EventSender, Pick<ChatWriter, 'persistSession'> {}
+
 /** Time stamps for records, each later than the one before. */
 export interface Clock {
   monotonic(): number;

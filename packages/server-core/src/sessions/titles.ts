@@ -17,7 +17,7 @@ import {
   sessionLog,
   workspaceAgentEnvOverrides,
 } from './runtime';
-import type { ChatWriter, EventSender } from './host';
+import type { ChangeRecorder } from './host';
 import type { AgentAttachment, ManagedSession, SessionAgent } from './types';
 
 /** Sends a chat's name to its CLI session, when its agent can take it. */
@@ -25,11 +25,8 @@ export interface CliTitleSync {
   syncExternalBackendTitleIfSupported(managed: ManagedSession): Promise<void>;
 }
 
-/** What a header edit made outside the app needs of the session manager. */
-export interface HeaderEditHost extends EventSender, Pick<ChatWriter, 'persistSession'> {}
-
 /** What naming a chat needs of the session manager. */
-export interface TitlesHost extends HeaderEditHost, CliTitleSync {
+export interface TitlesHost extends ChangeRecorder, CliTitleSync {
   /** Claims the chat's workspace while the title agent runs; the finisher releases it. */
   beginWorkspaceMessageActivity(managed: ManagedSession): () => void;
   /** Writes the chat now; false when it is not on disk. */
@@ -189,7 +186,7 @@ export function syncCliTitle(m: CliTitleSync, managed: ManagedSession): void {
 
 /** Takes over labels, flag, status and name of a header edited outside the app. */
 export function applyExternalSessionMetadata(
-  m: HeaderEditHost,
+  m: ChangeRecorder,
   managed: ManagedSession,
   header: Record<string, unknown>,
 ): boolean {
