@@ -4,10 +4,13 @@
 // them and passes itself in, and a test can hand in a small fake instead.
 import type {
   AgentAttachment,
+  AgentSignIn,
   ManagedSession,
+  ProcessingStopReason,
   QueuedSend,
   SendMessageOptions,
   SessionAgent,
+  SessionBrowserPaneManager,
   SessionEvent,
   StoredAttachment,
 } from './types';
@@ -36,6 +39,31 @@ export interface ChangeRecorder extends EventSender, Pick<ChatWriter, 'persistSe
 /** Time stamps for records, each later than the one before. */
 export interface Clock {
   monotonic(): number;
+}
+
+/** Whether a chat is being deleted or is no longer the table's record under its id. */
+export interface GoneCheck {
+  isGone(managed: ManagedSession): boolean;
+}
+
+/** Ends a chat's processing for a reason, with everything that follows the end of a turn. */
+export interface TurnEnd {
+  onProcessingStopped(sessionId: string, reason: ProcessingStopReason): Promise<void>;
+}
+
+/** Reports a failure to the host's exception hook. */
+export interface FailureReport {
+  capture(error: unknown, errorSource: string, sessionId?: string): void;
+}
+
+/** The browser panes an agent may drive; none on a server without them. */
+export interface BrowserPanes {
+  readonly browserPaneManager: SessionBrowserPaneManager | null;
+}
+
+/** The account sign-in the agents hold now; none until the account service is wired. */
+export interface SignInReader {
+  readonly readAgentSignIn?: () => AgentSignIn | undefined;
 }
 
 /** Loads a chat's messages on first need; concurrent callers share the load. */

@@ -6,7 +6,19 @@ import { isOrvellaChat } from '@orvella/shared/sessions';
 import { readFileSync } from 'node:fs';
 import { isFeedbackCommand, sessionLog } from './runtime';
 import { hasCliSession } from './chat-facts';
-import type { SessionManager } from './session-manager';
+import type {
+  BrowserPanes,
+  ChatTable,
+  ChatWriter,
+  Clock,
+  EventSender,
+  FailureReport,
+  GoneCheck,
+  MessageLoader,
+  MessageSender,
+  SignInReader,
+  TurnEnd,
+} from './host';
 import type {
   AgentAttachment,
   ManagedSession,
@@ -15,6 +27,28 @@ import type {
   QueuedSend,
   StoredAttachment,
 } from './types';
+
+/** What the queue needs of the session manager. */
+export interface QueueHost
+  extends ChatTable,
+    EventSender,
+    ChatWriter,
+    Clock,
+    GoneCheck,
+    FailureReport,
+    BrowserPanes,
+    SignInReader,
+    MessageLoader,
+    MessageSender,
+    TurnEnd {
+  /** Set once shutdown began: no queued message starts any more. */
+  readonly shuttingDown: boolean;
+  /** The window whose send started a chat's turn: that window hears the turn's events by itself. */
+  readonly sessionEventClientIds: Map<string, string>;
+  processNextQueuedMessage(sessionId: string): Promise<void>;
+  /** Pushes the chat's batched deltas now. */
+  flushDelta(sessionId: string, workspaceId: string): void;
+}
 
 export const MESSAGE_NOT_SAVED_TEXT =
   "Orvella couldn't save this message to disk, so it wasn't sent. Free up disk space or check folder permissions, then press Send on it.";
@@ -53,7 +87,7 @@ export function queueInWrittenOrder(managed: ManagedSession, entry: QueuedMessag
 }
 
 export function injectQueuedMessageMidTurn(
-  _m: SessionManager,
+  _m: unknown,
   managed: ManagedSession,
   entry: QueuedMessage,
 ): boolean {
@@ -72,7 +106,7 @@ export function injectQueuedMessageMidTurn(
   return accepted;
 }
 
-export function steerQueuedMessage(m: SessionManager, sessionId: string, messageId: string): void {
+export function steerQueuedMessage(m: QueueHost, sessionId: string, messageId: string): void {
   const managed = m.sessions.get(sessionId);
   if (!managed?.isProcessing) return;
   const entry = managed.messageQueue.find((e) => e.messageId === messageId);
@@ -85,7 +119,7 @@ export function steerQueuedMessage(m: SessionManager, sessionId: string, message
 }
 
 export function joinConversation(
-  m: SessionManager,
+  m: QueueHost,
   managed: ManagedSession,
   messageId: string,
 ): Message | undefined {
@@ -100,7 +134,7 @@ export function joinConversation(
 
 /** The agent handed these steered texts to its CLI, in this order. */
 export function onMidTurnMessagesDrained(
-  m: SessionManager,
+  m: QueueHost,
   managed: ManagedSession,
   texts: readonly string[],
 ): void {
@@ -133,7 +167,7 @@ export function onMidTurnMessagesDrained(
   m.persistSession(managed);
 }
 
-export function releaseUntakenSteers(m: SessionManager, managed: ManagedSession): void {
+export function releaseUntakenSteers(m: QueueHost, managed: ManagedSession): void {
   let any = false;
   for (const entry of managed.messageQueue) {
     if (!entry.midTurnPending) continue;
@@ -156,7 +190,7 @@ export function releaseUntakenSteers(m: SessionManager, managed: ManagedSession)
   if (any) m.persistSession(managed);
 }
 
-export async function unqueueMessage(m: SessionManager, sessionId: string, id: string): Promise<void> {
+export async function unqueueMessage(m: QueueHost, sessionId: string, id: string): Promise<void> {
   const managed = m.sessions.get(sessionId);
   if (!managed) return;
   const index = managed.messageQueue.findIndex((e) => e.messageId === id || e.optimisticMessageId === id);
@@ -179,7 +213,7 @@ export async function unqueueMessage(m: SessionManager, sessionId: string, id: s
   if (hasCliSession(managed)) await m.flushSession(sessionId);
 }
 
-export function leaveQueue(m: SessionManager, managed: ManagedSession, send: QueuedSend): void {
+export function leaveQueue(m: QueueHost, managed: ManagedSession, send: QueuedSend): void {
   if (m.isGone(managed)) return;
   send.started = true;
   send.generation = managed.processingGeneration;
@@ -193,7 +227,7 @@ export function leaveQueue(m: SessionManager, managed: ManagedSession, send: Que
   m.persistSession(managed);
 }
 
-export function sendStillAsked(m: SessionManager, managed: ManagedSession, send: QueuedSend): boolean {
+export function sendStillAsked(m: QueueHost, managed: ManagedSession, send: QueuedSend): boolean {
   const pressed = send.pressed;
   if (!pressed) return false;
   if (!isOrvellaChat(managed)) return true;
@@ -204,7 +238,7 @@ export function sendStillAsked(m: SessionManager, managed: ManagedSession, send:
   );
 }
 
-export function requeueUnreceived(m: SessionManager, managed: ManagedSession, entry: QueuedMessage): void {
+export function requeueUnreceived(m: QueueHost, managed: ManagedSession, entry: QueuedMessage): void {
   if (m.isGone(managed)) return;
   const msg = managed.messages.find((x) => x.id === entry.messageId);
   if (!msg?.awaitingReceipt || !msg.heldForSend || managed.messageQueue.includes(entry)) return;
@@ -218,7 +252,7 @@ export function requeueUnreceived(m: SessionManager, managed: ManagedSession, en
 }
 
 export function showHeld(
-  m: SessionManager,
+  m: EventSender,
   managed: ManagedSession,
   held: ReadonlyArray<{ message: Message; optimisticMessageId?: string }>,
 ): void {
@@ -240,12 +274,7 @@ export function showHeld(
  * A message whose turn was stopped before its prompt reached the agent's CLI: the
  * CLI will never hold it, so it is held for its own Send rather than lost.
  */
-export function holdUnsent(
-  m: SessionManager,
-  managed: ManagedSession,
-  msg: Message,
-  entry: QueuedMessage,
-): void {
+export function holdUnsent(m: QueueHost, managed: ManagedSession, msg: Message, entry: QueuedMessage): void {
   if (!isOrvellaChat(managed) || m.isGone(managed)) return;
   sessionLog().info(
     `Session ${managed.id}: a message stopped before it reached the CLI is held for its Send`,
@@ -257,7 +286,7 @@ export function holdUnsent(
 }
 
 export function holdUnsaved(
-  m: SessionManager,
+  m: QueueHost,
   managed: ManagedSession,
   msg: Message,
   entry?: QueuedMessage,
@@ -282,7 +311,7 @@ export function holdUnsaved(
 
 /** A message queued behind a turn whose file would not take it: it waits for its own Send. */
 export function holdQueuedUnsaved(
-  m: SessionManager,
+  m: QueueHost,
   managed: ManagedSession,
   msg: Message,
   entry: QueuedMessage,
@@ -295,7 +324,7 @@ export function holdQueuedUnsaved(
   reportUnsaved(m, managed);
 }
 
-function reportUnsaved(m: SessionManager, managed: ManagedSession): void {
+function reportUnsaved(m: QueueHost, managed: ManagedSession): void {
   const timestamp = m.monotonic();
   managed.messages.push({
     id: generateMessageId(),
@@ -323,14 +352,14 @@ function reportUnsaved(m: SessionManager, managed: ManagedSession): void {
   );
 }
 
-export function releaseQueuedSend(m: SessionManager, managed: ManagedSession, send: QueuedSend): void {
+export function releaseQueuedSend(m: QueueHost, managed: ManagedSession, send: QueuedSend): void {
   if (managed.sendingQueuedMessage === send) managed.sendingQueuedMessage = undefined;
   if (managed.isProcessing || managed.turnEnding || managed.pendingAuthRequest || m.isGone(managed)) return;
   void moveQueueOn(m, managed);
   m.persistSession(managed);
 }
 
-export async function processNextQueuedMessage(m: SessionManager, sessionId: string): Promise<void> {
+export async function processNextQueuedMessage(m: QueueHost, sessionId: string): Promise<void> {
   const managed = m.sessions.get(sessionId);
   if (!managed || m.shuttingDown) return;
   const inFlight = managed.sendingQueuedMessage;
@@ -341,7 +370,7 @@ export async function processNextQueuedMessage(m: SessionManager, sessionId: str
 }
 
 export async function sendQueued(
-  m: SessionManager,
+  m: QueueHost,
   managed: ManagedSession,
   index: number,
   pressed?: PressedSend,
@@ -398,7 +427,7 @@ export async function sendQueued(
 }
 
 /** After a turn: the next message that goes by itself, or the terminal "complete". Never fails. */
-export async function moveQueueOn(m: SessionManager, managed: ManagedSession): Promise<void> {
+export async function moveQueueOn(m: QueueHost, managed: ManagedSession): Promise<void> {
   const generation = managed.processingGeneration;
   const released = managed.releaseQueueAfterStop === true;
   managed.releaseQueueAfterStop = false;
@@ -430,11 +459,7 @@ export async function moveQueueOn(m: SessionManager, managed: ManagedSession): P
   }
 }
 
-export async function sendHeldMessage(
-  m: SessionManager,
-  sessionId: string,
-  messageId: string,
-): Promise<void> {
+export async function sendHeldMessage(m: QueueHost, sessionId: string, messageId: string): Promise<void> {
   const managed = m.sessions.get(sessionId);
   if (!managed) return;
   const pressed: PressedSend = { signIn: m.readAgentSignIn?.(), signInRequests: managed.signInRequests ?? 0 };
@@ -446,7 +471,7 @@ export async function sendHeldMessage(
   void sendQueued(m, managed, index, pressed);
 }
 
-export function continueSession(m: SessionManager, sessionId: string): void {
+export function continueSession(m: QueueHost, sessionId: string): void {
   const managed = m.sessions.get(sessionId);
   if (!managed) throw new Error(`Session ${sessionId} not found`);
   if (managed.continuing) return;
@@ -470,7 +495,7 @@ export function continueSession(m: SessionManager, sessionId: string): void {
     });
 }
 
-async function carryOn(m: SessionManager, managed: ManagedSession): Promise<void> {
+async function carryOn(m: QueueHost, managed: ManagedSession): Promise<void> {
   await m.ensureMessagesLoaded(managed);
   if (m.isGone(managed) || managed.isProcessing || managed.pendingAuthRequest || turnOnItsWay(managed))
     return;
@@ -519,7 +544,7 @@ export function readStoredFiles(
 }
 
 /** After a restart: queued messages go back into the queue, each held, and the queue waits. */
-export function recoverQueuedMessages(_m: SessionManager, managed: ManagedSession): void {
+export function recoverQueuedMessages(_m: unknown, managed: ManagedSession): void {
   const left = unrecoveredQueuedMessages(managed).sort(
     (a, b) => (a.queuedAt ?? a.timestamp) - (b.queuedAt ?? b.timestamp),
   );
