@@ -51,6 +51,11 @@ export interface TurnEnd {
   onProcessingStopped(sessionId: string, reason: ProcessingStopReason): Promise<void>;
 }
 
+/** Turns a chat's processing flag on or off, with the host notices that go with it. */
+export interface ProcessingSwitch {
+  setProcessing(managed: ManagedSession, on: boolean): void;
+}
+
 /** Reports a failure to the host's exception hook. */
 export interface FailureReport {
   capture(error: unknown, errorSource: string, sessionId?: string): void;

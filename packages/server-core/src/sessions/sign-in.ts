@@ -12,10 +12,28 @@ import {
 } from '@orvella/shared/config';
 import { migrateLegacyCredentials } from '@orvella/shared/credentials';
 import { resetSummarizationClient } from '../handlers/images';
+import type {
+  BrowserPanes,
+  ChatTable,
+  ChatWriter,
+  Clock,
+  EventSender,
+  ProcessingSwitch,
+  SignInReader,
+} from './host';
 import * as queue from './queue';
 import { sessionLog } from './runtime';
-import type { SessionManager } from './session-manager';
 import type { AgentSignIn, AuthRequest, ManagedSession } from './types';
+
+/** What the sign-in holds need of the session manager. */
+export interface SignInHost
+  extends ChatTable,
+    EventSender,
+    ChatWriter,
+    Clock,
+    ProcessingSwitch,
+    BrowserPanes,
+    SignInReader {}
 
 export interface AuthRequestResult {
   requestId: string;
@@ -36,7 +54,7 @@ export async function runStartupMigrations(): Promise<void> {
  * into the process environment the agents are started with. The variables
  * come only from the app's own settings.
  */
-export async function reinitializeAuth(_m: SessionManager, slug?: string): Promise<void> {
+export async function reinitializeAuth(_m: unknown, slug?: string): Promise<void> {
   const log = sessionLog();
   try {
     const chosen = slug ?? getDefaultLlmConnection() ?? undefined;
@@ -62,7 +80,7 @@ export async function reinitializeAuth(_m: SessionManager, slug?: string): Promi
   }
 }
 
-export function raiseSignInRequest(m: SessionManager, managed: ManagedSession, request: AuthRequest): void {
+export function raiseSignInRequest(m: SignInHost, managed: ManagedSession, request: AuthRequest): void {
   const log = sessionLog();
   log.info(`Auth request for session ${managed.id}:`, request.type, request.sourceSlug);
   const card: Message = {
@@ -140,7 +158,7 @@ export function holdForSignIn(
   return held;
 }
 
-export function holdSignInTurn(m: SessionManager, managed: ManagedSession, result: AuthRequestResult): void {
+export function holdSignInTurn(m: SignInHost, managed: ManagedSession, result: AuthRequestResult): void {
   if (!managed.pendingAuthRequest || managed.pendingAuthRequest.requestId !== result.requestId) return;
   const shown = holdForSignIn(managed);
   const stopped = managed.messages.find((x) => x.id === managed.activeUserMessageId && x.role === 'user');
@@ -197,7 +215,7 @@ export function closeAuthRequest(managed: ManagedSession, result: AuthRequestRes
 
 /** Ends the chat's pending sign-in request with the given outcome. */
 export function endPendingSignIn(
-  m: SessionManager,
+  m: SignInHost,
   managed: ManagedSession,
   outcome: { success: boolean; cancelled?: boolean; error?: string },
 ): void {
@@ -207,7 +225,7 @@ export function endPendingSignIn(
 }
 
 export async function respondToCredential(
-  m: SessionManager,
+  m: SignInHost,
   sessionId: string,
   requestId: string,
   response: { cancelled?: boolean; [k: string]: unknown },
@@ -225,7 +243,7 @@ export async function respondToCredential(
 
 /** A card can only be cancelled: the request ends when the account signs in. */
 export function handleCredentialInput(
-  m: SessionManager,
+  m: SignInHost,
   sessionId: string,
   requestId: string,
   response: { cancelled?: boolean } | undefined,
@@ -252,7 +270,7 @@ export function handleCredentialInput(
  * One completed sign-in settles every chat's card, except a chat that was
  * refused with those credentials or newer ones.
  */
-export function settleSignInRequests(m: SessionManager, signIn: AgentSignIn): void {
+export function settleSignInRequests(m: SignInHost, signIn: AgentSignIn): void {
   for (const managed of [...m.sessions.values()]) {
     if (!managed.pendingAuthRequest) continue;
     const refused = managed.pendingAuthSignIn;
