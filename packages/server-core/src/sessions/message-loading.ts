@@ -22,18 +22,25 @@ import {
   withBackendSessionOwner,
 } from './catalogue/backend-sessions';
 import { orvellaCanonicalLocalMessages } from './catalogue/canonical-overlays';
-import type { CatalogueChat } from './catalogue/host';
+import type { CatalogueChat, SessionListAgentHost } from './catalogue/host';
 import {
   applyLoadedExternalMessages,
   applyTokenUsageFromMessagesResult,
   markExternalMessagesLoadedThrough,
 } from './catalogue/loaded-messages';
+import type { ChatWriter, Clock, EventSender } from './host';
 import { storedSessionOf } from './managed-session';
 import * as queue from './queue';
 import { sessionLog } from './runtime';
-import type { SessionManager } from './session-manager';
 import * as signIn from './sign-in';
 import type { ManagedSession } from './types';
+
+/** What loading a chat's messages needs of the session manager. */
+export interface MessageLoadingHost extends EventSender, ChatWriter, Clock, SessionListAgentHost {
+  /** The load in flight of each chat, shared by every caller that waits for it. */
+  readonly messageLoadingPromises: Map<string, Promise<void>>;
+  applyAvailableCommandsFromMessagesResult(managed: ManagedSession, result: unknown, source: string): void;
+}
 
 export type ExternalLoadOutcome = 'loaded' | 'empty' | 'unavailable' | 'failed';
 
@@ -58,7 +65,7 @@ function activityTime(chat: ManagedSession): number {
 }
 
 /** Loads a chat's messages, or re-reads its CLI history when that moved on; concurrent callers share one load. */
-export function ensureMessagesLoaded(m: SessionManager, managed: ManagedSession): Promise<void> {
+export function ensureMessagesLoaded(m: MessageLoadingHost, managed: ManagedSession): Promise<void> {
   if (managed.messagesLoaded && !shouldAttemptExternalMessageLoad(managed)) return Promise.resolve();
   const inFlight = m.messageLoadingPromises.get(managed.id);
   if (inFlight) return inFlight;
@@ -84,7 +91,7 @@ export function shouldAttemptExternalMessageLoad(managed: ManagedSession): boole
   return Boolean(chat.sdkSessionId) && chat.messages.length === 0 && !chat.externalMessagesLoadAttempted;
 }
 
-export async function loadMessagesFromDisk(m: SessionManager, managed: ManagedSession): Promise<void> {
+export async function loadMessagesFromDisk(m: MessageLoadingHost, managed: ManagedSession): Promise<void> {
   const chat = managed as CatalogueChat;
   const report = readSessionFile(chat.workspace.rootPath, chat.id);
   if (report?.unreadable) {
@@ -246,7 +253,7 @@ function showOwnCopy(
 }
 
 export async function loadExternalMessagesForEmptyLoadedSession(
-  m: SessionManager,
+  m: MessageLoadingHost,
   managed: ManagedSession,
 ): Promise<void> {
   const chat = managed as CatalogueChat;
@@ -262,7 +269,7 @@ export async function loadExternalMessagesForEmptyLoadedSession(
 
 /** Reads the chat's history from the agent that owns its CLI session, else a session-list agent. */
 export async function loadExternalSessionMessages(
-  m: SessionManager,
+  m: MessageLoadingHost,
   managed: ManagedSession,
 ): Promise<ExternalLoadOutcome> {
   const log = sessionLog();
@@ -306,7 +313,7 @@ export async function loadExternalSessionMessages(
 
 /** The CLI session state the transcript last recorded, unless a live agent holds the session. */
 export function applyStoredSourceState(
-  m: SessionManager,
+  m: EventSender,
   managed: ManagedSession,
   result: Pick<SessionMessagesResult, 'storedState'>,
 ): void {

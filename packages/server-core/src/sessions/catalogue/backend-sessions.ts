@@ -16,7 +16,7 @@ import {
   workspaceAgentEnvOverrides,
 } from '../runtime';
 import type { ManagedSession, SessionWorkspace } from '../types';
-import { agentOf, type CatalogueAgent, type CatalogueChat, type CatalogueHost } from './host';
+import { agentOf, type CatalogueAgent, type CatalogueChat, type SessionListAgentHost } from './host';
 
 /** The chat's connection: its own, else the built-in one when it has a CLI session. */
 export function resolveExternalSessionConnectionSlug(chat: ManagedSession): string | undefined {
@@ -70,7 +70,7 @@ export function backendSessionOwner(chat: ManagedSession): CatalogueAgent | unde
 }
 
 export function createExternalSessionListAgent(
-  host: CatalogueHost,
+  host: SessionListAgentHost,
   workspace: SessionWorkspace,
   context: BackendContext,
 ): CatalogueAgent {
@@ -100,7 +100,7 @@ function disposeAgent(agent: CatalogueAgent): void {
 }
 
 export async function withSessionListAgent<T>(
-  host: CatalogueHost,
+  host: SessionListAgentHost,
   workspace: SessionWorkspace,
   context: BackendContext,
   work: (agent: CatalogueAgent) => Promise<T>,
@@ -115,7 +115,7 @@ export async function withSessionListAgent<T>(
 }
 
 export async function withExternalSessionAgent<T>(
-  host: CatalogueHost,
+  host: SessionListAgentHost,
   chat: ManagedSession,
   work: (agent: CatalogueAgent) => Promise<T>,
 ): Promise<T | undefined> {
@@ -131,7 +131,7 @@ export async function withExternalSessionAgent<T>(
 }
 
 export async function withBackendSessionOwner<T>(
-  host: CatalogueHost,
+  host: SessionListAgentHost,
   chat: ManagedSession,
   work: (agent: CatalogueAgent) => Promise<T>,
 ): Promise<T | undefined> {
@@ -141,7 +141,7 @@ export async function withBackendSessionOwner<T>(
 }
 
 export async function renameExternalBackendSessionIfSupported(
-  host: CatalogueHost,
+  host: SessionListAgentHost,
   chat: ManagedSession,
   sdkSessionId: string,
   title: string,
@@ -172,7 +172,7 @@ function wantedTitle(chat: CatalogueChat): { title: string; source: string } {
  * newest name and the ones before it find nothing left to do.
  */
 export function syncExternalBackendTitleIfSupported(
-  host: CatalogueHost,
+  host: SessionListAgentHost,
   managed: ManagedSession,
 ): Promise<void> {
   const chat = managed as CatalogueChat;
@@ -203,7 +203,7 @@ export function syncExternalBackendTitleIfSupported(
 }
 
 export async function deleteExternalBackendSessionIfSupported(
-  host: CatalogueHost,
+  host: SessionListAgentHost,
   chat: ManagedSession,
 ): Promise<void> {
   const sdkSessionId = chat.sdkSessionId;

@@ -111,6 +111,9 @@ export interface CatalogueHost {
 /** What writing a chat's header needs: the chat table and the chat's writes. */
 export type HeaderWriteHost = Pick<CatalogueHost, 'sessions' | 'persistSession' | 'flushSession'>;
 
+/** What reaching a chat's CLI session through a session-list agent needs: the agent override of tests. */
+export type SessionListAgentHost = Pick<CatalogueHost, 'createExternalSessionAgentOverride'>;
+
 export function chatOf(host: CatalogueHost, sessionId: string): CatalogueChat | undefined {
   return host.sessions.get(sessionId) as CatalogueChat | undefined;
 }

@@ -28,7 +28,7 @@ import {
   mergeOrvellaCanonicalLocalVisualMessages,
   orvellaCanonicalLocalMessages,
 } from './canonical-overlays';
-import type { CatalogueChat, CatalogueHost } from './host';
+import type { CatalogueChat } from './host';
 
 export const MAX_PREVIEW_LENGTH = 150;
 
@@ -72,7 +72,7 @@ function lastFinalAssistantId(messages: readonly Message[]): string | undefined 
 const SUMMARY_ROLES = new Set(['user', 'assistant', 'tool', 'error']);
 
 export function applyLoadedExternalMessages(
-  host: CatalogueHost,
+  host: unknown,
   managed: ManagedSession,
   loaded: Message[],
   receivedMessageIds?: string[],
@@ -122,7 +122,7 @@ interface LegacyFile {
  * own messages record no attachments.
  */
 export function inferLegacyOrvellaCanonicalAttachmentOverlays(
-  _host: CatalogueHost,
+  _host: unknown,
   managed: ManagedSession,
   loaded: readonly Message[],
 ): Message[] {
