@@ -10,16 +10,44 @@ import {
 import { emptyTokenUsage, isOrvellaChat } from '@orvella/shared/sessions';
 import { markExternalMessagesLoadedThrough } from './catalogue/index';
 import { lastFinalAssistantId } from './chat-facts';
+import type { ChangeRecorder, Clock, EventSender, FailureReport, ProcessingSwitch, TurnEnd } from './host';
 import * as queue from './queue';
-import { endPendingSignIn } from './sign-in';
+import { endPendingSignIn, type SignInHost } from './sign-in';
 import { sessionLog } from './runtime';
-import type { SessionManager } from './session-manager';
 import * as titles from './titles';
 import type { BackendEvent, ManagedSession, ProcessingStopReason } from './types';
 
 export const FORCED_STOP_DELAY_MS = 5000;
 
-export async function cancelProcessing(m: SessionManager, sessionId: string, silent = false): Promise<void> {
+/** Hands one backend event of a chat to the event processor. */
+export interface EventProcessor {
+  processEvent(managed: ManagedSession, event: BackendEvent, backgroundTurnReserved?: boolean): Promise<void>;
+}
+
+/** What stopping and ending a turn needs of the session manager. */
+export interface CancellationHost extends queue.QueueHost, SignInHost, titles.CliTitleSync, EventProcessor {
+  /** Forced-stop timers, one per chat, each bound to the generation it was armed for. */
+  readonly forcedStopTimers: Map<string, { generation: number; timer: ReturnType<typeof setTimeout> }>;
+  readonly forcedStopDelayMs: number;
+  isSessionBeingViewed(sessionId: string, workspaceId: string): boolean;
+  markSessionRead(sessionId: string): Promise<void>;
+  emitUnreadSummaryChanged(): void;
+  /** Writes the chat's new turns back to its cloud conversation. */
+  syncCloudTurns(managed: ManagedSession): Promise<void>;
+  setSessionStatus(sessionId: string, status: string): Promise<void>;
+}
+
+/** What a background turn's events need: the processor, the end of the turn and the pushes. */
+export interface BackgroundTurnHost extends EventProcessor, TurnEnd, FailureReport, EventSender {}
+
+/** What the context updates between events need: the pushes, the write and the clock. */
+export interface ContextUpdateHost extends ChangeRecorder, Clock {}
+
+export async function cancelProcessing(
+  m: CancellationHost,
+  sessionId: string,
+  silent = false,
+): Promise<void> {
   const log = sessionLog();
   const managed = m.sessions.get(sessionId);
   if (!managed) return;
@@ -89,7 +117,7 @@ export async function cancelProcessing(m: SessionManager, sessionId: string, sil
  * generation it was armed for, so a timer left from an earlier stop can never
  * end a later turn.
  */
-function armForcedStop(m: SessionManager, managed: ManagedSession): void {
+function armForcedStop(m: CancellationHost, managed: ManagedSession): void {
   const previous = m.forcedStopTimers.get(managed.id);
   if (previous) clearTimeout(previous.timer);
   const generation = managed.processingGeneration;
@@ -106,7 +134,7 @@ function armForcedStop(m: SessionManager, managed: ManagedSession): void {
 }
 
 export async function onProcessingStopped(
-  m: SessionManager,
+  m: CancellationHost,
   sessionId: string,
   reason: ProcessingStopReason,
 ): Promise<void> {
@@ -195,7 +223,7 @@ export const INTERRUPTED_TOOL_RESULT = 'Interrupted';
  * agent never answered (stopped while it ran, or while its permission request was
  * open) ends as interrupted, in the chat's file and in every window.
  */
-function endToolsLeftRunning(m: SessionManager, managed: ManagedSession): void {
+function endToolsLeftRunning(m: EventSender, managed: ManagedSession): void {
   for (const tool of managed.messages) {
     if (tool.role !== 'tool' || tool.toolStatus !== 'executing') continue;
     tool.toolStatus = 'error';
@@ -223,7 +251,7 @@ function endToolsLeftRunning(m: SessionManager, managed: ManagedSession): void {
  * records what it had of the reply a moment later. Stamped again as the turn ends, the
  * notice follows that record when the chat is read back from the program's transcript.
  */
-function restampInterruptionNotices(m: SessionManager, managed: ManagedSession): void {
+function restampInterruptionNotices(m: Clock, managed: ManagedSession): void {
   const start = managed.messages.findIndex((msg) => msg.id === managed.activeUserMessageId);
   if (start < 0) return;
   for (const msg of managed.messages.slice(start + 1)) {
@@ -231,7 +259,11 @@ function restampInterruptionNotices(m: SessionManager, managed: ManagedSession):
   }
 }
 
-export function beginBackgroundTurn(m: SessionManager, managed: ManagedSession, reserved = false): void {
+export function beginBackgroundTurn(
+  m: ProcessingSwitch & EventSender,
+  managed: ManagedSession,
+  reserved = false,
+): void {
   if (!reserved) managed.backgroundTurnsPending += 1;
   if (!managed.isProcessing) {
     m.setProcessing(managed, true);
@@ -249,7 +281,7 @@ export function beginBackgroundTurn(m: SessionManager, managed: ManagedSession, 
 
 /** The agent's callback for events of a background turn after the foreground stream closed. */
 export function enqueueBackgroundTurnEvent(
-  m: SessionManager,
+  m: BackgroundTurnHost,
   managed: ManagedSession,
   event: BackendEvent,
 ): Promise<void> {
@@ -283,7 +315,7 @@ export function enqueueBackgroundTurnEvent(
 }
 
 export function applyCompactionUpdate(
-  m: SessionManager,
+  m: ContextUpdateHost,
   managed: ManagedSession,
   patch: CompactionPatch,
 ): void {
@@ -309,7 +341,7 @@ export function applyCompactionUpdate(
 }
 
 export function enqueueCompactionUpdate(
-  m: SessionManager,
+  m: ContextUpdateHost,
   managed: ManagedSession,
   patch: CompactionPatch,
 ): Promise<void> {
@@ -321,7 +353,7 @@ export function enqueueCompactionUpdate(
 }
 
 export function applyContextUsage(
-  m: SessionManager,
+  m: EventSender,
   managed: ManagedSession,
   usage: { inputTokens: number; contextWindow?: number },
 ): void {
@@ -340,7 +372,7 @@ export function applyContextUsage(
 }
 
 export function applySourceState(
-  m: SessionManager,
+  m: ChangeRecorder,
   managed: ManagedSession,
   state: Record<string, unknown> | undefined,
 ): void {
