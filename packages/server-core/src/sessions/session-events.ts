@@ -7,19 +7,40 @@ import {
   type Message,
   resolveRegistryModel,
 } from '@orvella/shared/agent';
+import type { EventSink } from '@orvella/shared/protocol';
 import { emptyTokenUsage } from '@orvella/shared/sessions';
 import { shouldActivateBrowserOverlay } from './browser-control';
 import * as cancellation from './cancellation';
 import { DISK_FULL_CODE, diskFullError, isDiskFull } from './disk-full';
 import * as commands from './commands';
+import type { DeltaBatcher } from './delta-batching';
+import type { BrowserPanes, ChangeRecorder, ChatTable, Clock, GoneCheck, ProcessingSwitch } from './host';
 import { sessionLog } from './runtime';
-import type { SessionManager } from './session-manager';
 import { resolveToolDisplayMeta } from './tool-display';
 import type { BackendEvent, ManagedSession, SessionEvent } from './types';
 
+/** Where a chat's records go: the windows' sink, and the window that started the turn. */
+export interface EventDeliveryHost {
+  readonly eventSink: EventSink | null;
+  readonly sessionEventClientIds: Map<string, string>;
+  readonly permissions: { clearPendingPermissionRequestsForSession(sessionId: string): void };
+}
+
+/** What turning backend events into stored messages and pushes needs of the session manager. */
+export interface EventProcessingHost extends ChangeRecorder, Clock, ProcessingSwitch, BrowserPanes {
+  queueDelta(...args: Parameters<DeltaBatcher['queueDelta']>): void;
+  flushDelta(sessionId: string, workspaceId: string): void;
+}
+
+/** What the notice of a recreated workspace folder needs of the session manager. */
+export interface FolderNoticeHost extends ChatTable, GoneCheck, ChangeRecorder, Clock {
+  /** The chat each workspace's window looks at, by workspace id. */
+  readonly activeViewingSession: Map<string, string>;
+}
+
 export const MAX_STORED_TOOL_RESULT = 200_000;
 
-export function sendEvent(m: SessionManager, event: SessionEvent, workspaceId: string | undefined): void {
+export function sendEvent(m: EventDeliveryHost, event: SessionEvent, workspaceId: string | undefined): void {
   const log = sessionLog();
   if (event.type === 'complete') m.permissions.clearPendingPermissionRequestsForSession(event.sessionId);
   if (!m.eventSink) {
@@ -98,7 +119,7 @@ function isStoppedTurn(managed: ManagedSession): boolean {
 }
 
 export async function processEvent(
-  m: SessionManager,
+  m: EventProcessingHost,
   managed: ManagedSession,
   event: BackendEvent,
   backgroundTurnReserved = false,
@@ -292,7 +313,11 @@ export async function processEvent(
   }
 }
 
-async function toolStart(m: SessionManager, managed: ManagedSession, event: BackendEvent): Promise<void> {
+async function toolStart(
+  m: EventProcessingHost,
+  managed: ManagedSession,
+  event: BackendEvent,
+): Promise<void> {
   const wsId = managed.workspace.id;
   const toolName = String(event.toolName ?? 'unknown');
   const toolUseId = String(event.toolUseId ?? '');
@@ -367,7 +392,11 @@ async function toolStart(m: SessionManager, managed: ManagedSession, event: Back
   );
 }
 
-async function toolResult(m: SessionManager, managed: ManagedSession, event: BackendEvent): Promise<void> {
+async function toolResult(
+  m: EventProcessingHost,
+  managed: ManagedSession,
+  event: BackendEvent,
+): Promise<void> {
   const wsId = managed.workspace.id;
   const toolUseId = String(event.toolUseId ?? '');
   const result = truncateForStorage(relativizePaths(resultText(event.result), managed));
@@ -459,7 +488,7 @@ export const WORKSPACE_RECREATED_NOTICE = 'workspace_recreated';
  * of those, the chat of the workspace the user looks at, else its latest.
  */
 export function noteWorkspaceFolderRecreated(
-  m: SessionManager,
+  m: FolderNoticeHost,
   workspaceRootPath: string,
   sessionId?: string,
 ): void {
