@@ -10,7 +10,15 @@ import {
 import { emptyTokenUsage, isOrvellaChat } from '@orvella/shared/sessions';
 import { markExternalMessagesLoadedThrough } from './catalogue/index';
 import { lastFinalAssistantId } from './chat-facts';
-import type { ChangeRecorder, Clock, EventSender, FailureReport, ProcessingSwitch, TurnEnd } from './host';
+import type {
+  ChangeRecorder,
+  Clock,
+  EventProcessor,
+  EventSender,
+  FailureReport,
+  ProcessingSwitch,
+  TurnEnd,
+} from './host';
 import * as queue from './queue';
 import { endPendingSignIn, type SignInHost } from './sign-in';
 import { sessionLog } from './runtime';
@@ -18,11 +26,6 @@ import * as titles from './titles';
 import type { BackendEvent, ManagedSession, ProcessingStopReason } from './types';
 
 export const FORCED_STOP_DELAY_MS = 5000;
-
-/** Hands one backend event of a chat to the event processor. */
-export interface EventProcessor {
-  processEvent(managed: ManagedSession, event: BackendEvent, backgroundTurnReserved?: boolean): Promise<void>;
-}
 
 /** What stopping and ending a turn needs of the session manager. */
 export interface CancellationHost extends queue.QueueHost, SignInHost, titles.CliTitleSync, EventProcessor {

@@ -5,6 +5,7 @@
 import type {
   AgentAttachment,
   AgentSignIn,
+  BackendEvent,
   ManagedSession,
   ProcessingStopReason,
   QueuedSend,
@@ -44,6 +45,11 @@ export interface Clock {
 /** Whether a chat is being deleted or is no longer the table's record under its id. */
 export interface GoneCheck {
   isGone(managed: ManagedSession): boolean;
+}
+
+/** Hands one backend event of a chat to the event processor. */
+export interface EventProcessor {
+  processEvent(managed: ManagedSession, event: BackendEvent, backgroundTurnReserved?: boolean): Promise<void>;
 }
 
 /** Ends a chat's processing for a reason, with everything that follows the end of a turn. */

@@ -8,14 +8,23 @@ import { hasCliSession, lastFinalAssistantId } from './chat-facts';
 import { diskFullError, isDiskFull } from './disk-full';
 import { isFeedbackCommand, isSlashCommandMessage, sessionLog } from './runtime';
 import * as queue from './queue';
-import type { SessionManager } from './session-manager';
 import * as signIn from './sign-in';
 import * as titles from './titles';
 import { getLastApiError, toolMetadataStore } from './tool-display';
-import type { SendMessageArgs } from './host';
-import type { BackendEvent, ManagedSession, QueuedMessage } from './types';
+import type { AgentSource, EventProcessor, SendMessageArgs } from './host';
+import type { BackendEvent, ManagedSession, QueuedMessage, SessionAgent } from './types';
 
-export async function sendMessage(m: SessionManager, ...args: SendMessageArgs): Promise<void> {
+/** What sending a message and running its turn need of the session manager. */
+export interface TurnHost
+  extends queue.QueueHost,
+    signIn.SignInHost,
+    titles.TitlesHost,
+    AgentSource,
+    EventProcessor {
+  getSessionPath(sessionId: string): string | null;
+}
+
+export async function sendMessage(m: TurnHost, ...args: SendMessageArgs): Promise<void> {
   const [sessionId] = args;
   const managed = m.sessions.get(sessionId);
   if (!managed) throw new Error(`Session ${sessionId} not found`);
@@ -35,10 +44,7 @@ export async function sendMessage(m: SessionManager, ...args: SendMessageArgs): 
   }
 }
 
-export async function sendMessageWithWorkspaceClaim(
-  m: SessionManager,
-  ...args: SendMessageArgs
-): Promise<void> {
+export async function sendMessageWithWorkspaceClaim(m: TurnHost, ...args: SendMessageArgs): Promise<void> {
   const [
     sessionId,
     text,
@@ -263,7 +269,7 @@ export async function sendMessageWithWorkspaceClaim(
   managed.lastSentStoredAttachments = storedAttachments;
   managed.lastSentOptions = options;
 
-  let agent: Awaited<ReturnType<SessionManager['getOrCreateAgent']>>;
+  let agent: SessionAgent;
   try {
     agent = await m.getOrCreateAgent(managed);
   } catch (error) {
@@ -350,7 +356,7 @@ export async function sendMessageWithWorkspaceClaim(
   }
 }
 
-function captureCliSessionId(m: SessionManager, managed: ManagedSession): void {
+function captureCliSessionId(m: TurnHost, managed: ManagedSession): void {
   if (managed.sdkSessionId) return;
   const id = managed.agent?.getSessionId?.();
   if (!id) return;
@@ -367,7 +373,7 @@ function captureCliSessionId(m: SessionManager, managed: ManagedSession): void {
 
 /** Handles the end of a stream's turn; answers whether the loop should stop reading. */
 async function endOnComplete(
-  m: SessionManager,
+  m: TurnHost,
   managed: ManagedSession,
   event: BackendEvent,
   myGeneration: number,
@@ -391,7 +397,7 @@ async function endOnComplete(
   return true;
 }
 
-function addNoReplyError(m: SessionManager, managed: ManagedSession): void {
+function addNoReplyError(m: TurnHost, managed: ManagedSession): void {
   let lastUser = -1;
   let lastFinal = -1;
   managed.messages.forEach((msg, i) => {
@@ -460,7 +466,7 @@ function addNoReplyError(m: SessionManager, managed: ManagedSession): void {
  * as the error it is.
  */
 async function endOnError(
-  m: SessionManager,
+  m: TurnHost,
   managed: ManagedSession,
   error: unknown,
   myGeneration: number,
