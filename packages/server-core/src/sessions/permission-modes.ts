@@ -16,8 +16,11 @@ export interface GlobalPermissionMode {
   currentGlobalPermissionMode: PermissionMode;
 }
 
+/** What changing one chat's mode needs: the default, the chat table, the pushes and the writes. */
+export interface ChatModeHost extends GlobalPermissionMode, ChatTable, EventSender, ChatWriter {}
+
 /** What the permission modes need of the session manager. */
-export interface PermissionModesHost extends GlobalPermissionMode, ChatTable, EventSender, ChatWriter {
+export interface PermissionModesHost extends ChatModeHost {
   /** Bumped by each change of the default, so a read that started before one does not undo it. */
   globalPermissionModeRevision: number;
   readonly globalPermissionModeLoader?: () => Promise<PermissionMode>;
@@ -53,7 +56,7 @@ export async function refreshGlobalPermissionMode(
   return m.currentGlobalPermissionMode;
 }
 
-export function restoreGlobalPermissionMode(m: PermissionModesHost, mode: PermissionMode): void {
+export function restoreGlobalPermissionMode(m: ChatTable & GlobalPermissionMode, mode: PermissionMode): void {
   m.currentGlobalPermissionMode = mode;
   for (const managed of m.sessions.values()) {
     if (managed.permissionMode) continue;
@@ -84,7 +87,7 @@ export async function applyGlobalPermissionMode(m: PermissionModesHost, mode: Pe
 }
 
 export function setSessionPermissionMode(
-  m: PermissionModesHost,
+  m: ChatModeHost,
   sessionId: string,
   mode: PermissionMode,
 ): Promise<void> {
@@ -96,7 +99,7 @@ export function setSessionPermissionMode(
 }
 
 export function applyPermissionModeToManagedSession(
-  m: PermissionModesHost,
+  m: EventSender,
   managed: ManagedSession,
   mode: PermissionMode,
   changedBy: string,
@@ -156,7 +159,7 @@ export function applyPermissionModeToManagedSession(
 
 /** The agent reported a mode of its own accord. */
 export function onAgentPermissionModeChange(
-  m: PermissionModesHost,
+  m: ChatModeHost,
   managed: ManagedSession,
   mode: PermissionMode,
 ): void {
@@ -173,13 +176,13 @@ export function onAgentPermissionModeChange(
 }
 
 export async function persistPermissionModeOverride(
-  m: PermissionModesHost,
+  m: ChatTable & ChatWriter,
   managed: ManagedSession,
 ): Promise<void> {
   await writeHeaderChange(m, managed);
 }
 
-export function getSessionPermissionModeState(m: PermissionModesHost, sessionId: string) {
+export function getSessionPermissionModeState(m: ChatTable & GlobalPermissionMode, sessionId: string) {
   const managed = m.sessions.get(sessionId);
   if (!managed) return null;
   let registry = getPermissionModeDiagnostics(sessionId);

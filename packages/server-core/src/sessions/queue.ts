@@ -8,6 +8,7 @@ import { isFeedbackCommand, sessionLog } from './runtime';
 import { hasCliSession } from './chat-facts';
 import type {
   BrowserPanes,
+  ChangeRecorder,
   ChatTable,
   ChatWriter,
   Clock,
@@ -118,11 +119,7 @@ export function steerQueuedMessage(m: QueueHost, sessionId: string, messageId: s
   m.persistSession(managed);
 }
 
-export function joinConversation(
-  m: QueueHost,
-  managed: ManagedSession,
-  messageId: string,
-): Message | undefined {
+export function joinConversation(m: Clock, managed: ManagedSession, messageId: string): Message | undefined {
   const index = managed.messages.findIndex((x) => x.id === messageId);
   if (index < 0) return undefined;
   const [msg] = managed.messages.splice(index, 1);
@@ -134,7 +131,7 @@ export function joinConversation(
 
 /** The agent handed these steered texts to its CLI, in this order. */
 export function onMidTurnMessagesDrained(
-  m: QueueHost,
+  m: ChangeRecorder & Clock,
   managed: ManagedSession,
   texts: readonly string[],
 ): void {
