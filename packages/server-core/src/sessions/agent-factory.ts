@@ -18,8 +18,11 @@ import { buildBrowserPaneFns } from './browser-control';
 import { readAgentAttachments, resolveSessionLabels } from './catalogue/index';
 import { listLabels } from '@orvella/shared/labels';
 import * as cancellation from './cancellation';
+import type { CreateSessionRequest } from './creation';
 import { resolveEffectiveDirectoryManifest } from './directory-access';
-import { onAgentPermissionModeChange } from './permission-modes';
+import type { BrowserPanes, MessageSender } from './host';
+import { type ChatModeHost, onAgentPermissionModeChange } from './permission-modes';
+import type { PermissionRequests } from './permissions';
 import * as queue from './queue';
 import {
   AGENT_FLAGS,
@@ -27,13 +30,42 @@ import {
   sessionLog,
   workspaceAgentEnvOverrides,
 } from './runtime';
-import type { SessionManager } from './session-manager';
 import * as signIn from './sign-in';
+import type { CliTitleSync } from './titles';
 import { toolMetadataStore } from './tool-display';
-import type { ManagedSession, SessionAgent } from './types';
+import type { ManagedSession, SessionAgent, SessionAutomationSystem } from './types';
+
+/** What building a chat's agent and answering its callbacks need of the session manager. */
+export interface AgentFactoryHost
+  extends signIn.SignInHost,
+    ChatModeHost,
+    cancellation.BackgroundTurnHost,
+    cancellation.ContextUpdateHost,
+    CliTitleSync,
+    MessageSender,
+    BrowserPanes {
+  /** Workspaces whose approved folders are changing: no agent starts there meanwhile. */
+  readonly directoryAccessTransitions: Set<string>;
+  /** Folders proposed for a chat while a change of its approved folders is tried; an agent started meanwhile takes them. */
+  readonly directoryAccessOverrides: Map<
+    string,
+    { workspaceDirectories: string[]; sessionDirectories: string[] }
+  >;
+  /** Settles once the saved default permission mode has been read. */
+  readonly globalPermissionModeReady: Promise<unknown>;
+  readonly automationSystems: Map<string, SessionAutomationSystem>;
+  readonly permissions: Pick<PermissionRequests, 'onPermissionRequest' | 'withdrawPermissionRequest'>;
+  updateOrvellaConnectionModels(slug: string, models: unknown[], currentModelId?: string): void;
+  createSession(workspaceId: string, request?: CreateSessionRequest): Promise<Record<string, unknown>>;
+  getSessions(workspaceId?: string): Array<Record<string, unknown>>;
+  setSessionLabels(sessionId: string, labels: string[]): Promise<void>;
+  setSessionStatus(sessionId: string, status: string): Promise<void>;
+  /** The earlier conversation for an agent that starts a new CLI session; probed before use. */
+  getEarlierMessages?(managed: ManagedSession): unknown;
+}
 
 /** Pushes a named chat's title to its CLI session once the CLI session id is known. */
-function syncCliTitle(m: SessionManager, managed: ManagedSession): void {
+function syncCliTitle(m: CliTitleSync, managed: ManagedSession): void {
   m.syncExternalBackendTitleIfSupported(managed).catch((error) =>
     sessionLog().warn(`CLI title sync failed for session ${managed.id}:`, error),
   );
@@ -47,7 +79,7 @@ export interface GetAgentOptions {
 export const PERMISSION_BLOCK_MARKER = '__PERMISSION_BLOCK__';
 
 export async function getOrCreateAgent(
-  m: SessionManager,
+  m: AgentFactoryHost,
   managed: ManagedSession,
   options: GetAgentOptions = {},
 ): Promise<SessionAgent> {
@@ -67,7 +99,7 @@ export async function getOrCreateAgent(
 }
 
 export async function createAgentForManagedSession(
-  m: SessionManager,
+  m: AgentFactoryHost,
   managed: ManagedSession,
   options: GetAgentOptions = {},
 ): Promise<SessionAgent> {
@@ -252,7 +284,7 @@ export async function createAgentForManagedSession(
   return agent;
 }
 
-function sessionInfo(_m: SessionManager, target: ManagedSession | undefined) {
+function sessionInfo(_m: unknown, target: ManagedSession | undefined) {
   if (!target) return null;
   return {
     id: target.id,
@@ -269,7 +301,7 @@ function sessionInfo(_m: SessionManager, target: ManagedSession | undefined) {
 }
 
 export function listSessionsPage(
-  m: SessionManager,
+  m: Pick<AgentFactoryHost, 'getSessions'>,
   managed: ManagedSession,
   options: {
     limit?: number;
@@ -311,7 +343,7 @@ export function listSessionsPage(
   };
 }
 
-function sessionToolCallbacks(m: SessionManager, managed: ManagedSession) {
+function sessionToolCallbacks(m: AgentFactoryHost, managed: ManagedSession) {
   return {
     setSessionLabelsFn: async (sessionId: string | undefined, labels: string[]) => {
       await m.setSessionLabels(sessionId ?? managed.id, labels);
@@ -353,7 +385,7 @@ function allowedFolders(managed: ManagedSession, extra?: string): string[] {
   );
 }
 
-async function spawnSession(m: SessionManager, managed: ManagedSession, request: Record<string, any>) {
+async function spawnSession(m: AgentFactoryHost, managed: ManagedSession, request: Record<string, any>) {
   const log = sessionLog();
   log.info(`Spawn session requested: ${request.name ?? '(unnamed)'}`);
   const files = await readAgentAttachments(
