@@ -1,7 +1,13 @@
 // The session manager: chats in memory, their turns, events, queues, permissions,
 // creation and agents, with the helpers other services call.
-export * from './agent-factory';
-export * from './auto-labels';
+export {
+  createAgentForManagedSession,
+  type GetAgentOptions,
+  getOrCreateAgent,
+  listSessionsPage,
+  PERMISSION_BLOCK_MARKER,
+} from './agent-factory';
+export { applyAutoLabels, setSessionLabels } from './auto-labels';
 export {
   buildBrowserPaneFns,
   shouldActivateBrowserOverlay,
@@ -14,12 +20,28 @@ export {
   FORCED_STOP_DELAY_MS,
 } from './cancellation';
 export { buildFirstTurnTitleInput, generateTitle, sanitizeForTitle } from './titles';
-export * from './creation';
+export {
+  assertWorkspaceWorkingDirectoryApproved,
+  type CreateSessionRequest,
+  createSession,
+  rewriteFolderInValue,
+} from './creation';
 export * from './delta-batching';
 export * from './directory-access';
 export * from './init-gate';
 export * from './managed-session';
-export * from './permission-modes';
+export {
+  applyGlobalPermissionMode,
+  applyPermissionModeToManagedSession,
+  effectiveMode,
+  getSessionPermissionModeState,
+  onAgentPermissionModeChange,
+  persistPermissionModeOverride,
+  refreshGlobalPermissionMode,
+  restoreGlobalPermissionMode,
+  setSessionPermissionMode,
+  startGlobalPermissionModeRead,
+} from './permission-modes';
 export * from './permissions';
 export {
   hasRunnableQueued,
