@@ -3,7 +3,6 @@
 // and lifecycle live here; the turn loop, events, queue, cancellation,
 // permissions, creation and agent building are in their own modules and are
 // reached through the methods of this class.
-import fs from 'node:fs';
 import {
   type CompactionPatch,
   type Message,
@@ -15,13 +14,11 @@ import { loadConfigDefaults, onWorkspaceFolderRecreated } from '@orvella/shared/
 import type { EventSink } from '@orvella/shared/protocol';
 import {
   compareManagedSessionsByActivityDesc,
-  getSessionFilePath,
   getProviderTranscriptFacts,
   getSessionPath,
   isOrvellaCanonicalManagedSession,
   listSessions,
   type ProviderTranscriptFacts,
-  sessionPersistenceQueue,
 } from '@orvella/shared/sessions';
 import { getWorkspaceByNameOrId, getWorkspaces, loadWorkspaceConfig } from '@orvella/shared/workspaces';
 import { PrivilegedExecutionBroker } from '../handlers/broker';
@@ -46,13 +43,13 @@ import { ListDeltaTracker, listRecordOf } from './list-records';
 import * as loading from './message-loading';
 import {
   createManagedSession,
-  hasPersistableContent,
   hydrateCanonicalSessionFromProviderStore,
   managedToSession,
   type RestoredCanonicalLocations,
   resolveRestoredCanonicalSessionLocations,
 } from './managed-session';
 import * as modes from './permission-modes';
+import * as persistence from './persistence';
 import { PermissionRequests } from './permissions';
 import * as queue from './queue';
 import { callHook, captureException, mainTranslations, sessionLog } from './runtime';
@@ -528,66 +525,28 @@ export class SessionManager {
 
   // --- persistence ----------------------------------------------------------------
 
-  /**
-   * Queues the chat's write; false when nothing was queued. A chat that is being deleted, or is
-   * no longer the table's record under its id, is never written again: a rename or title that
-   * finishes after the deletion would otherwise bring its folder back.
-   */
   persistSession(managed: ManagedSession): boolean {
-    if (this.isGone(managed)) return false;
-    try {
-      if (managed.fileUnreadable) {
-        sessionLog().warn(`Session ${managed.id} is not written: ${managed.fileUnreadable}`);
-        return false;
-      }
-      if (managed.unpersisted) {
-        if (!hasPersistableContent(managed)) return false;
-        managed.unpersisted = false;
-      }
-      const record = catalogue.isOrvellaCanonicalMessageSession(managed)
-        ? loading.cliHistoryStoredSession(managed)
-        : loading.fileStoredSession(managed);
-      if (!record) return false;
-      sessionPersistenceQueue.enqueue(record);
-      return true;
-    } catch (error) {
-      sessionLog().error(`Failed to queue session ${managed.id} for persistence:`, error);
-      return false;
-    }
+    return persistence.persistSession(this, managed);
   }
 
-  async flushSession(sessionId: string): Promise<boolean> {
-    try {
-      return await sessionPersistenceQueue.flush(sessionId);
-    } catch (error) {
-      sessionLog().error(`Failed to write session ${sessionId}:`, error);
-      return false;
-    }
+  flushSession(sessionId: string): Promise<boolean> {
+    return persistence.flushSession(sessionId);
   }
 
-  async saveNow(managed: ManagedSession): Promise<boolean> {
-    if (!this.persistSession(managed)) {
-      return !this.isGone(managed) && !managed.unpersisted && managed.messagesLoaded;
-    }
-    return this.flushSession(managed.id);
+  saveNow(managed: ManagedSession): Promise<boolean> {
+    return persistence.saveNow(this, managed);
   }
 
-  async flushAllSessions(): Promise<void> {
-    await Promise.all([...this.sessions.keys()].map((id) => this.flushSession(id)));
+  flushAllSessions(): Promise<void> {
+    return persistence.flushAllSessions(this);
   }
 
-  async ensureSessionPersisted(sessionId: string): Promise<void> {
-    const managed = this.sessions.get(sessionId);
-    if (!managed) return;
-    if (fs.existsSync(getSessionFilePath(managed.workspace.rootPath, managed.id))) return;
-    managed.unpersisted = false;
-    managed.messagesLoaded = true;
-    this.persistSession(managed);
-    await this.flushSession(sessionId);
+  ensureSessionPersisted(sessionId: string): Promise<void> {
+    return persistence.ensureSessionPersisted(this, sessionId);
   }
 
   isGone(managed: ManagedSession): boolean {
-    return managed.deletion !== undefined || this.sessions.get(managed.id) !== managed;
+    return persistence.isGone(this, managed);
   }
 
   /** Claims the workspace for a message send; the finisher releases it once. */
