@@ -3,24 +3,12 @@
 // and lifecycle live here; the turn loop, events, queue, cancellation,
 // permissions, creation and agent building are in their own modules and are
 // reached through the methods of this class.
-import {
-  type CompactionPatch,
-  type Message,
-  type PermissionMode,
-  setPermissionMode,
-} from '@orvella/shared/agent';
+import type { CompactionPatch, Message, PermissionMode } from '@orvella/shared/agent';
 import { unregisterSessionScopedToolCallbacks } from '@orvella/shared/agent';
 import { loadConfigDefaults, onWorkspaceFolderRecreated } from '@orvella/shared/config';
 import type { EventSink } from '@orvella/shared/protocol';
-import {
-  compareManagedSessionsByActivityDesc,
-  getProviderTranscriptFacts,
-  getSessionPath,
-  isOrvellaCanonicalManagedSession,
-  listSessions,
-  type ProviderTranscriptFacts,
-} from '@orvella/shared/sessions';
-import { getWorkspaceByNameOrId, getWorkspaces, loadWorkspaceConfig } from '@orvella/shared/workspaces';
+import { compareManagedSessionsByActivityDesc, getSessionPath } from '@orvella/shared/sessions';
+import { getWorkspaceByNameOrId, getWorkspaces } from '@orvella/shared/workspaces';
 import { PrivilegedExecutionBroker } from '../handlers/broker';
 import type { PromptAutomationArgs } from '../handlers/framework';
 import { getModelRefreshService } from '../model-refresh/model-refresh-service';
@@ -41,17 +29,12 @@ import { directoryAccessSnapshotFor } from './directory-access';
 import { InitGate } from './init-gate';
 import { ListDeltaTracker, listRecordOf } from './list-records';
 import * as loading from './message-loading';
-import {
-  createManagedSession,
-  hydrateCanonicalSessionFromProviderStore,
-  managedToSession,
-  type RestoredCanonicalLocations,
-  resolveRestoredCanonicalSessionLocations,
-} from './managed-session';
+import { managedToSession } from './managed-session';
 import * as modes from './permission-modes';
 import * as persistence from './persistence';
 import { PermissionRequests } from './permissions';
 import * as queue from './queue';
+import * as restore from './restore';
 import { callHook, captureException, mainTranslations, sessionLog } from './runtime';
 import type { SendMessageArgs } from './host';
 import * as events from './session-events';
@@ -445,73 +428,9 @@ export class SessionManager {
 
   // --- loading --------------------------------------------------------------------
 
-  /**
-   * Fills the chat table from every workspace's session headers. A chat or a
-   * workspace that fails is logged and skipped; the others still load.
-   */
+  /** Fills the chat table from every workspace's session headers. */
   loadSessionsFromDisk(): void {
-    const log = sessionLog();
-    let count = 0;
-    let workspaces: SessionWorkspace[] = [];
-    try {
-      workspaces = this.getWorkspaces();
-    } catch (error) {
-      log.error('Failed to load sessions from disk:', error);
-      return;
-    }
-    const globalMode = this.currentGlobalPermissionMode;
-    for (const ws of workspaces) {
-      let listed: ReturnType<typeof listSessions>;
-      let defaultWorkingDirectory: string | undefined;
-      try {
-        listed = listSessions(ws.rootPath);
-        defaultWorkingDirectory = loadWorkspaceConfig(ws.rootPath)?.defaults?.workingDirectory || undefined;
-      } catch (error) {
-        log.error(`Failed to load sessions of workspace ${ws.id}:`, error);
-        continue;
-      }
-      for (const meta of listed) {
-        try {
-          let facts: ProviderTranscriptFacts | null = null;
-          let locations: RestoredCanonicalLocations = {
-            sdkCwd: meta.sdkCwd,
-            workingDirectory: meta.workingDirectory ?? defaultWorkingDirectory,
-            recoveredAuthoritativeLocation: false,
-          };
-          if (isOrvellaCanonicalManagedSession(meta)) {
-            facts = getProviderTranscriptFacts(meta.sdkSessionId, Date.now(), meta.transcriptPath) ?? null;
-            locations = resolveRestoredCanonicalSessionLocations(
-              meta,
-              facts?.cwd,
-              defaultWorkingDirectory,
-              ws.rootPath,
-            );
-          }
-          const managed = createManagedSession(meta as Record<string, unknown>, ws, {
-            workingDirectory: locations.workingDirectory,
-          });
-          if (locations.sdkCwd !== undefined) managed.sdkCwd = locations.sdkCwd;
-          hydrateCanonicalSessionFromProviderStore(managed, facts);
-          setPermissionMode(managed.id, managed.permissionMode ?? globalMode, {
-            changedBy: 'restore',
-          } as never);
-          this.sessions.set(managed.id, managed);
-          if (managed.hasUnread) this.listedUnread.add(managed.id);
-          if (locations.recoveredAuthoritativeLocation) this.persistSession(managed);
-          this.automationSystems.get(ws.rootPath)?.setInitialSessionMetadata?.(managed.id, {
-            labels: meta.labels,
-            isFlagged: meta.isFlagged,
-            sessionStatus: meta.sessionStatus,
-            sessionName: managed.name,
-            permissionMode: managed.permissionMode ?? globalMode,
-          });
-          count++;
-        } catch (error) {
-          log.error(`Failed to load session ${String(meta?.id)} of workspace ${ws.id}:`, error);
-        }
-      }
-    }
-    log.info(`Loaded ${count} sessions from disk (metadata only)`);
+    restore.loadSessionsFromDisk(this, this.listedUnread);
   }
 
   reloadSessions(): void {
