@@ -7,8 +7,8 @@ import type { CompactionPatch, Message, PermissionMode } from '@orvella/shared/a
 import { unregisterSessionScopedToolCallbacks } from '@orvella/shared/agent';
 import { loadConfigDefaults, onWorkspaceFolderRecreated } from '@orvella/shared/config';
 import type { EventSink } from '@orvella/shared/protocol';
-import { compareManagedSessionsByActivityDesc, getSessionPath } from '@orvella/shared/sessions';
-import { getWorkspaceByNameOrId, getWorkspaces } from '@orvella/shared/workspaces';
+import { getSessionPath } from '@orvella/shared/sessions';
+import { getWorkspaces } from '@orvella/shared/workspaces';
 import { PrivilegedExecutionBroker } from '../handlers/broker';
 import type { PromptAutomationArgs } from '../handlers/framework';
 import { getModelRefreshService } from '../model-refresh/model-refresh-service';
@@ -27,14 +27,14 @@ import * as creation from './creation';
 import { DeltaBatcher } from './delta-batching';
 import { directoryAccessSnapshotFor } from './directory-access';
 import { InitGate } from './init-gate';
-import { ListDeltaTracker, listRecordOf } from './list-records';
+import { ListDeltaTracker } from './list-records';
 import * as loading from './message-loading';
-import { managedToSession } from './managed-session';
 import * as modes from './permission-modes';
 import * as persistence from './persistence';
 import { PermissionRequests } from './permissions';
 import * as queue from './queue';
 import * as restore from './restore';
+import * as reads from './session-reads';
 import { callHook, captureException, mainTranslations, sessionLog } from './runtime';
 import type { SendMessageArgs } from './host';
 import * as events from './session-events';
@@ -241,14 +241,7 @@ export class SessionManager {
   }
 
   hasRunningWork(): boolean {
-    for (const s of this.sessions.values()) {
-      if (s.isProcessing || (s.messageActivityCount ?? 0) > 0) return true;
-      const source = s.sourceState as { state?: string; asyncTasks?: unknown[] } | undefined;
-      const background = source?.state === 'running' || (source?.asyncTasks?.length ?? 0) > 0;
-      const holds = s.agent?.holdsBackendSession?.(s.sdkSessionId ?? '') ?? true;
-      if (s.agent && s.sdkSessionId && holds && background) return true;
-    }
-    return false;
+    return reads.hasRunningWork(this);
   }
 
   monotonic(): number {
@@ -268,11 +261,7 @@ export class SessionManager {
   }
 
   getActiveSessionCount(workspaceId?: string): number {
-    let n = 0;
-    for (const s of this.sessions.values()) {
-      if (s.isProcessing && (!workspaceId || s.workspace.id === workspaceId)) n++;
-    }
-    return n;
+    return reads.getActiveSessionCount(this, workspaceId);
   }
 
   getSessionPath(sessionId: string): string | null {
@@ -281,55 +270,19 @@ export class SessionManager {
   }
 
   getSessions(workspaceId?: string): Array<Record<string, unknown>> {
-    // A built-in mirror restored from a header that holds no name or times stays out of lists
-    // until a listing or its transcript fills it in: it would show as a blank entry.
-    const list = [...this.sessions.values()].filter(
-      (s) =>
-        (!workspaceId || s.workspace.id === workspaceId) && !catalogue.isUnresolvedOrvellaCanonicalMirror(s),
-    );
-    list.sort(compareManagedSessionsByActivityDesc as (a: ManagedSession, b: ManagedSession) => number);
-    return list.map((s) => managedToSession(s));
+    return reads.getSessions(this, workspaceId);
   }
 
-  /** What a content search of a workspace needs: its hidden chats and their stored transcript paths. */
-  getSearchCatalogue(workspaceId: string): { hidden: Set<string>; transcriptPaths: Map<string, string> } {
-    const hidden = new Set<string>();
-    const transcriptPaths = new Map<string, string>();
-    for (const s of this.sessions.values()) {
-      if (s.workspace.id !== workspaceId) continue;
-      if (s.hidden) hidden.add(s.id);
-      if (typeof s.transcriptPath === 'string' && s.transcriptPath !== '')
-        transcriptPaths.set(s.id, s.transcriptPath);
-    }
-    return { hidden, transcriptPaths };
+  getSearchCatalogue(workspaceId: string) {
+    return reads.getSearchCatalogue(this, workspaceId);
   }
 
-  /**
-   * The small list records of a workspace's chats, newest activity first. With a limit, the
-   * newest `limit` chats and every pinned one: what a window's first rows need.
-   */
-  getListRecords(workspaceId: string, limit?: number): Array<ReturnType<typeof listRecordOf>> {
-    let list: ManagedSession[] = [];
-    for (const s of this.sessions.values()) {
-      if (s.workspace.id === workspaceId && !catalogue.isUnresolvedOrvellaCanonicalMirror(s)) list.push(s);
-    }
-    list.sort(compareManagedSessionsByActivityDesc as (a: ManagedSession, b: ManagedSession) => number);
-    if (limit !== undefined && limit >= 0 && list.length > limit)
-      list = list.filter((s, i) => i < limit || s.isFlagged === true);
-    return list.map(listRecordOf);
+  getListRecords(workspaceId: string, limit?: number) {
+    return reads.getListRecords(this, workspaceId, limit);
   }
 
-  async getSession(sessionId: string): Promise<Record<string, unknown> | undefined> {
-    const managed = this.sessions.get(sessionId);
-    if (!managed) return undefined;
-    await this.ensureMessagesLoaded(managed);
-    this.triggerCloudPull(managed);
-    const unrecovered = new Set(queue.unrecoveredQueuedMessages(managed).map((m) => m.id));
-    const messages =
-      unrecovered.size > 0
-        ? managed.messages.map((m) => (unrecovered.has(m.id) ? { ...m, awaitingHistory: true } : m))
-        : managed.messages;
-    return managedToSession(managed, { messages });
+  getSession(sessionId: string): Promise<Record<string, unknown> | undefined> {
+    return reads.getSession(this, sessionId);
   }
 
   /** The model chosen for the chat in this run; the window record does not carry it. */
@@ -353,37 +306,11 @@ export class SessionManager {
   }
 
   getActiveSessionsInfo(): Array<Record<string, unknown>> {
-    const out: Array<Record<string, unknown>> = [];
-    for (const s of this.sessions.values()) {
-      if (!s.isProcessing) continue;
-      const info: Record<string, unknown> = {
-        sessionId: s.id,
-        workspaceId: s.workspace.id,
-        workspaceName: s.workspace.name,
-        status: s.stopRequested ? 'idle' : 'processing',
-        createdAt: s.lastMessageAt,
-      };
-      if (s.name) info.title = s.name;
-      if (s.triggeredBy) {
-        info.triggeredBy = {
-          automationName: s.triggeredBy.automationName ?? 'Unknown',
-          timestamp: s.triggeredBy.timestamp ?? 0,
-        };
-      }
-      out.push(info);
-    }
-    return out;
+    return reads.getActiveSessionsInfo(this);
   }
 
-  getWorkspaceAutomationSummary(workspaceId: string): { automationCount: number; schedulerRunning: boolean } {
-    const ws = getWorkspaceByNameOrId(workspaceId);
-    const system = ws ? this.automationSystems.get(ws.rootPath) : undefined;
-    if (!system) return { automationCount: 0, schedulerRunning: false };
-    const config = system.getConfig?.();
-    let automationCount = 0;
-    for (const list of Object.values(config?.automations ?? {}))
-      automationCount += Array.isArray(list) ? list.length : 0;
-    return { automationCount, schedulerRunning: !(system.isDisposed?.() ?? false) };
+  getWorkspaceAutomationSummary(workspaceId: string) {
+    return reads.getWorkspaceAutomationSummary(this, workspaceId);
   }
 
   refreshBadge(): void {
