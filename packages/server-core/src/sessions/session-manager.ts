@@ -41,6 +41,7 @@ import * as events from './session-events';
 import * as shutdown from './shutdown';
 import * as signIn from './sign-in';
 import * as turn from './turn-loop';
+import * as unread from './unread';
 import type {
   AgentSignIn,
   AuthRequest,
@@ -290,21 +291,6 @@ export class SessionManager {
     return this.sessions.get(sessionId)?.model ?? null;
   }
 
-  getUnreadSummary(): UnreadSummary {
-    const summary: UnreadSummary = { totalUnreadSessions: 0, byWorkspace: {}, hasUnreadByWorkspace: {} };
-    for (const ws of this.getWorkspaces()) {
-      summary.byWorkspace[ws.id] = 0;
-      summary.hasUnreadByWorkspace[ws.id] = false;
-    }
-    for (const s of this.sessions.values()) {
-      if (s.hidden || s.isArchived || !s.hasUnread) continue;
-      summary.byWorkspace[s.workspace.id] = (summary.byWorkspace[s.workspace.id] ?? 0) + 1;
-      summary.hasUnreadByWorkspace[s.workspace.id] = true;
-    }
-    summary.totalUnreadSessions = Object.values(summary.byWorkspace).reduce((a, b) => a + b, 0);
-    return summary;
-  }
-
   getActiveSessionsInfo(): Array<Record<string, unknown>> {
     return reads.getActiveSessionsInfo(this);
   }
@@ -313,20 +299,16 @@ export class SessionManager {
     return reads.getWorkspaceAutomationSummary(this, workspaceId);
   }
 
+  getUnreadSummary(): UnreadSummary {
+    return unread.getUnreadSummary(this);
+  }
+
   refreshBadge(): void {
     callHook('updateBadgeCount', this.getUnreadSummary().totalUnreadSessions);
   }
 
   emitUnreadSummaryChanged(): void {
-    for (const s of this.sessions.values()) {
-      if (Boolean(s.hasUnread) === this.listedUnread.has(s.id)) continue;
-      if (s.hasUnread) this.listedUnread.add(s.id);
-      else this.listedUnread.delete(s.id);
-      this.listDeltas.touch(s.id, s.workspace.id);
-    }
-    const summary = this.getUnreadSummary();
-    callHook('updateBadgeCount', summary.totalUnreadSessions);
-    this.eventSink?.('sessions:unreadSummaryChanged', { to: 'all' }, summary);
+    unread.emitUnreadSummaryChanged(this, this.listedUnread);
   }
 
   emitSessionListChanged(workspaceId: string): void {
