@@ -164,7 +164,7 @@ export function onMidTurnMessagesDrained(
   m.persistSession(managed);
 }
 
-export function releaseUntakenSteers(m: QueueHost, managed: ManagedSession): void {
+export function releaseUntakenSteers(m: ChangeRecorder, managed: ManagedSession): void {
   let any = false;
   for (const entry of managed.messageQueue) {
     if (!entry.midTurnPending) continue;

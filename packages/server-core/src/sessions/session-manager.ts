@@ -13,6 +13,7 @@ import { PrivilegedExecutionBroker } from '../handlers/broker';
 import type { PromptAutomationArgs } from '../handlers/framework';
 import { getModelRefreshService } from '../model-refresh/model-refresh-service';
 import * as agentFactory from './agent-factory';
+import * as activity from './chat-activity';
 import * as cancellation from './cancellation';
 import * as cli from './cli-settings';
 import * as commands from './commands';
@@ -116,7 +117,7 @@ export class SessionManager {
   /** Set once shutdown began: running turns are stopped and no queued message starts. */
   shuttingDown = false;
   private shutdownStop: Promise<void> | undefined;
-  private readonly processingEndWaiters = new Map<string, Array<() => void>>();
+  private readonly processingEndWaiters: activity.ProcessingEndWaiters = new Map();
 
   constructor(options: SessionManagerOptions = {}) {
     this.configWatcherFactory = (root, id) => configWatching.createWorkspaceConfigWatcher(this, root, id);
@@ -196,12 +197,7 @@ export class SessionManager {
   }
 
   whenProcessingEnds(managed: ManagedSession): Promise<void> {
-    if (!managed.isProcessing) return Promise.resolve();
-    return new Promise((resolve) => {
-      const waiters = this.processingEndWaiters.get(managed.id) ?? [];
-      waiters.push(resolve);
-      this.processingEndWaiters.set(managed.id, waiters);
-    });
+    return activity.whenProcessingEnds(this.processingEndWaiters, managed);
   }
 
   async cleanup(): Promise<void> {
@@ -379,21 +375,7 @@ export class SessionManager {
 
   /** Claims the workspace for a message send; the finisher releases it once. */
   beginWorkspaceMessageActivity(managed: ManagedSession): () => void {
-    const wsId = managed.workspace.id;
-    if (this.directoryAccessTransitions.has(wsId)) {
-      throw new Error('Workspace folders are being updated. Wait for approval to finish and try again.');
-    }
-    this.workspaceMessageActivities.set(wsId, (this.workspaceMessageActivities.get(wsId) ?? 0) + 1);
-    managed.messageActivityCount = (managed.messageActivityCount ?? 0) + 1;
-    let done = false;
-    return () => {
-      if (done) return;
-      done = true;
-      const left = (this.workspaceMessageActivities.get(wsId) ?? 1) - 1;
-      if (left <= 0) this.workspaceMessageActivities.delete(wsId);
-      else this.workspaceMessageActivities.set(wsId, left);
-      managed.messageActivityCount = Math.max(0, (managed.messageActivityCount ?? 1) - 1);
-    };
+    return activity.beginWorkspaceMessageActivity(this, managed);
   }
 
   // --- events ---------------------------------------------------------------------
@@ -423,20 +405,7 @@ export class SessionManager {
 
   /** Turns a chat's processing flag on or off with the host notices that go with it. */
   setProcessing(managed: ManagedSession, on: boolean): void {
-    if (managed.isProcessing === on) return;
-    managed.isProcessing = on;
-    if (on) {
-      managed.processingStartedAt = Date.now();
-      callHook('onSessionStarted');
-      return;
-    }
-    managed.processingStartedAt = undefined;
-    const waiters = this.processingEndWaiters.get(managed.id);
-    this.processingEndWaiters.delete(managed.id);
-    for (const resolve of waiters ?? []) resolve();
-    const awaitingSignIn = [...this.sessions.values()].some((s) => s.pendingAuthRequest !== undefined);
-    callHook('onSessionStopped', { awaitingSignIn });
-    queue.releaseUntakenSteers(this, managed);
+    activity.setProcessing(this, this.processingEndWaiters, managed, on);
   }
 
   // --- sending and the queue ------------------------------------------------------
