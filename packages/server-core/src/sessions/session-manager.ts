@@ -24,9 +24,10 @@ import { cleanupDraftAgent, createDraftAgent } from './draft-agents';
 import { importSession } from './import';
 import { setSessionLabels } from './auto-labels';
 import * as catalogue from './catalogue/index';
+import type { CatalogueHost } from './catalogue/host';
+import { CatalogueOperations } from './catalogue-operations';
 import * as creation from './creation';
 import { DeltaBatcher } from './delta-batching';
-import { directoryAccessSnapshotFor } from './directory-access';
 import { InitGate } from './init-gate';
 import { ListDeltaTracker } from './list-records';
 import * as loading from './message-loading';
@@ -36,7 +37,7 @@ import { PermissionRequests } from './permissions';
 import * as queue from './queue';
 import * as restore from './restore';
 import * as reads from './session-reads';
-import { callHook, captureException, mainTranslations, sessionLog } from './runtime';
+import { callHook, captureException, sessionLog } from './runtime';
 import type { SendMessageArgs } from './host';
 import * as events from './session-events';
 import * as shutdown from './shutdown';
@@ -55,7 +56,6 @@ import type {
   SessionConfigWatcher,
   SessionEvent,
   SessionWorkspace,
-  StoredAttachment,
   UnreadSummary,
 } from './types';
 
@@ -68,7 +68,7 @@ export interface SessionManagerOptions {
   auditLogPath?: string;
 }
 
-export class SessionManager {
+export class SessionManager extends CatalogueOperations implements CatalogueHost {
   readonly directoryAccessTransitions = new Set<string>();
   readonly workspaceMessageActivities = new Map<string, number>();
   readonly removedDirectoryAccessWorkspaces = new Set<string>();
@@ -120,6 +120,7 @@ export class SessionManager {
   private readonly processingEndWaiters: activity.ProcessingEndWaiters = new Map();
 
   constructor(options: SessionManagerOptions = {}) {
+    super();
     this.configWatcherFactory = (root, id) => configWatching.createWorkspaceConfigWatcher(this, root, id);
     this.createExternalSessionAgentOverride = options.createExternalSessionAgent;
     this.listExternalSessions = options.listExternalSessions;
@@ -315,18 +316,6 @@ export class SessionManager {
     this.eventSink?.('sessions:listRefreshStateChanged', { to: 'all' }, workspaceId, isRefreshing);
   }
 
-  isSessionBeingViewed(sessionId: string, workspaceId: string): boolean {
-    return catalogue.isSessionBeingViewed(this, sessionId, workspaceId);
-  }
-
-  clearActiveViewingSession(workspaceId: string): void {
-    catalogue.clearActiveViewingSession(this, workspaceId);
-  }
-
-  setActiveViewingSession(sessionId: string | undefined, workspaceId: string): void {
-    catalogue.setActiveViewingSession(this, sessionId, workspaceId);
-  }
-
   applyPreventSystemSleep(enabled: boolean): void {
     callHook('setPreventSystemSleep', enabled);
   }
@@ -511,29 +500,7 @@ export class SessionManager {
     return modes.getSessionPermissionModeState(this, sessionId);
   }
 
-  // --- titles and small session actions -------------------------------------------
-
-  renameSession(sessionId: string, name: string): Promise<void> {
-    return logged(catalogue.renameSession(this, sessionId, name), `rename session ${sessionId}`);
-  }
-
-  markSessionRead(sessionId: string): Promise<void> {
-    return logged(catalogue.markSessionRead(this, sessionId), `mark session ${sessionId} read`);
-  }
-
-  markSessionUnread(sessionId: string): Promise<void> {
-    return logged(catalogue.markSessionUnread(this, sessionId), `mark session ${sessionId} unread`);
-  }
-
-  markAllSessionsRead(workspaceId: string): Promise<void> {
-    return logged(catalogue.markAllSessionsRead(this, workspaceId), `mark workspace ${workspaceId} read`);
-  }
-
-  getDirectoryAccess(sessionId: string) {
-    const managed = this.sessions.get(sessionId);
-    if (!managed) throw new Error(`Session not found: ${sessionId}`);
-    return directoryAccessSnapshotFor(managed, undefined, true);
-  }
+  // --- workspace folders ------------------------------------------------------------
 
   async assertWorkspaceWorkingDirectoryApproved(workspaceId: string, folder: string): Promise<void> {
     return creation.assertWorkspaceWorkingDirectoryApproved(workspaceId, folder);
@@ -868,193 +835,4 @@ export class SessionManager {
   createAgentForManagedSession(managed: ManagedSession, options: agentFactory.GetAgentOptions = {}) {
     return agentFactory.createAgentForManagedSession(this, managed, options);
   }
-
-  // --- catalogue operations -------------------------------------------------------
-
-  refreshExternalSessions(workspaceId?: string): Promise<void> {
-    return catalogue.refreshExternalSessions(this, workspaceId);
-  }
-
-  isUnresolvedOrvellaCanonicalMirror(managed: ManagedSession): boolean {
-    return catalogue.isUnresolvedOrvellaCanonicalMirror(managed);
-  }
-
-  flagSession(sessionId: string): Promise<void> {
-    return catalogue.flagSession(this, sessionId);
-  }
-
-  unflagSession(sessionId: string): Promise<void> {
-    return catalogue.unflagSession(this, sessionId);
-  }
-
-  archiveSession(sessionId: string): Promise<void> {
-    return catalogue.archiveSession(this, sessionId);
-  }
-
-  unarchiveSession(sessionId: string): Promise<void> {
-    return catalogue.unarchiveSession(this, sessionId);
-  }
-
-  setSessionStatus(sessionId: string, status: string): Promise<void> {
-    return catalogue.setSessionStatus(this, sessionId, status);
-  }
-
-  setSessionConnection(sessionId: string, slug: string): Promise<void> {
-    return catalogue.setSessionConnection(this, sessionId, slug);
-  }
-
-  revokeShare(sessionId: string) {
-    return catalogue.revokeShare(this, sessionId);
-  }
-
-  getEarlierMessages(managed: ManagedSession) {
-    return catalogue.getEarlierMessages(this, managed);
-  }
-
-  persistSessionMetadataUpdate(managed: ManagedSession): Promise<void> {
-    return catalogue.persistSessionMetadataUpdate(this, managed);
-  }
-
-  refreshTitle(sessionId: string) {
-    return catalogue.refreshTitle(this, sessionId, {
-      interfaceLanguage: () => mainTranslations().resolvedLanguage,
-    });
-  }
-
-  syncExternalBackendTitleIfSupported(managed: ManagedSession): Promise<void> {
-    return catalogue.syncExternalBackendTitleIfSupported(this, managed);
-  }
-
-  listCloudLinks() {
-    return catalogue.listCloudLinks(this);
-  }
-
-  listCloudLinkedConversationIds(): string[] {
-    return catalogue.listCloudLinkedConversationIds(this);
-  }
-
-  findCloudLinkedSessionId(conversationId: string): string | undefined {
-    return catalogue.findCloudLinkedSessionId(this, conversationId);
-  }
-
-  findCloudLinkedSessionIdByConversation(conversationId: string): string | undefined {
-    return catalogue.findCloudLinkedSessionId(this, conversationId);
-  }
-
-  getCloudLinkage(sessionId: string) {
-    return catalogue.getCloudLinkage(this, sessionId);
-  }
-
-  claimCloudLinkage(sessionId: string, conversationId: string, accountId: string): void {
-    catalogue.claimCloudLinkage(this, sessionId, conversationId, accountId);
-  }
-
-  clearCloudLinkage(sessionId: string): Promise<void> {
-    return catalogue.clearCloudLinkage(this, sessionId);
-  }
-
-  isCloudSyncBusy(sessionId: string): boolean {
-    return catalogue.isCloudSyncBusy(this, sessionId);
-  }
-
-  mergeCloudMessages(sessionId: string, messages: catalogue.CloudMessage[]) {
-    return catalogue.mergeCloudMessages(this, sessionId, messages);
-  }
-
-  triggerCloudPull(managed: ManagedSession): void {
-    catalogue.triggerCloudPull(this, managed);
-  }
-
-  syncCloudTurns(managed: ManagedSession): Promise<void> {
-    return catalogue.syncCloudTurns(this, managed);
-  }
-
-  updateWorkingDirectory(sessionId: string, dir: string): Promise<void> {
-    return catalogue.updateWorkingDirectory(this, sessionId, dir);
-  }
-
-  updateSessionModel(
-    sessionId: string,
-    workspaceId: string,
-    model: string | null,
-    connection?: string,
-  ): Promise<void> {
-    return catalogue.updateSessionModel(this, sessionId, workspaceId, model, connection);
-  }
-
-  persistDraftModelSelection(workspaceId: string, model: string, connection?: string): Promise<void> {
-    return catalogue.persistDraftModelSelection(this, workspaceId, model, connection);
-  }
-
-  refreshOrvellaConnectionDefault(slug: string, reason: string): Promise<void> {
-    return catalogue.refreshOrvellaConnectionDefault(this, slug, reason);
-  }
-
-  updateMessageContent(sessionId: string, messageId: string, content: string): Promise<void> {
-    return catalogue.updateMessageContent(this, sessionId, messageId, content);
-  }
-
-  readAgentAttachments(
-    references: catalogue.AgentFileReference[] | undefined,
-    allowedDirs: Array<string | undefined>,
-  ) {
-    return catalogue.readAgentAttachments(references, allowedDirs);
-  }
-
-  rehydrateStoredAttachments(stored: StoredAttachment[] | undefined) {
-    return catalogue.rehydrateStoredAttachments(stored);
-  }
-
-  addMessageAnnotation(sessionId: string, messageId: string, annotation: unknown): void {
-    catalogue.addMessageAnnotation(this, sessionId, messageId, annotation);
-  }
-
-  updateMessageAnnotation(sessionId: string, messageId: string, annotationId: string, patch: unknown): void {
-    catalogue.updateMessageAnnotation(this, sessionId, messageId, annotationId, patch);
-  }
-
-  removeMessageAnnotation(sessionId: string, messageId: string, annotationId: string): void {
-    catalogue.removeMessageAnnotation(this, sessionId, messageId, annotationId);
-  }
-
-  deleteSession(sessionId: string): Promise<void> {
-    return catalogue.deleteSession(this, sessionId);
-  }
-
-  removeWorkspace(workspaceId: string): Promise<boolean> {
-    return catalogue.removeWorkspace(this, workspaceId);
-  }
-
-  assertDirectoryAccessTransitionIdle(workspaceId: string): void {
-    catalogue.assertDirectoryAccessTransitionIdle(this, workspaceId);
-  }
-
-  beginDirectoryAccessTransition(managed: ManagedSession): () => void {
-    return catalogue.beginDirectoryAccessTransition(this, managed);
-  }
-
-  mutateDirectoryAccess(
-    sessionId: string,
-    dir: string,
-    scope: 'workspace' | 'session',
-    expectedRevision: string,
-  ) {
-    return catalogue.mutateDirectoryAccess(this, sessionId, dir, scope, expectedRevision);
-  }
-
-  approveInitialWorkspaceDirectory(
-    workspace: { id: string; rootPath: string },
-    folder: string,
-  ): Promise<void> {
-    return catalogue.approveInitialWorkspaceDirectory(this, workspace, folder);
-  }
-}
-
-/**
- * Logs a failure of an operation some callers start without waiting; a caller
- * that waits still gets the failure.
- */
-function logged<T>(operation: Promise<T>, what: string): Promise<T> {
-  operation.catch((error) => sessionLog().warn(`Failed to ${what}:`, error));
-  return operation;
 }
