@@ -11,21 +11,16 @@ import { getSessionPath } from '@orvella/shared/sessions';
 import { getWorkspaces } from '@orvella/shared/workspaces';
 import { PrivilegedExecutionBroker } from '../handlers/broker';
 import type { PromptAutomationArgs } from '../handlers/framework';
-import { getModelRefreshService } from '../model-refresh/model-refresh-service';
 import * as agentFactory from './agent-factory';
+import { AgentOperations } from './agent-operations';
 import * as activity from './chat-activity';
 import * as cancellation from './cancellation';
-import * as cli from './cli-settings';
-import * as commands from './commands';
 import * as configWatching from './config-watching';
-import * as connectionModels from './connection-models';
 import { canonicalizeApprovedDirectory } from './directory-access';
-import { cleanupDraftAgent, createDraftAgent } from './draft-agents';
 import { importSession } from './import';
 import { setSessionLabels } from './auto-labels';
 import * as catalogue from './catalogue/index';
 import type { CatalogueHost } from './catalogue/host';
-import { CatalogueOperations } from './catalogue-operations';
 import * as creation from './creation';
 import { DeltaBatcher } from './delta-batching';
 import { InitGate } from './init-gate';
@@ -50,7 +45,6 @@ import type {
   BackendEvent,
   ManagedSession,
   ProcessingStopReason,
-  SessionAgent,
   SessionAutomationSystem,
   SessionBrowserPaneManager,
   SessionConfigWatcher,
@@ -68,7 +62,7 @@ export interface SessionManagerOptions {
   auditLogPath?: string;
 }
 
-export class SessionManager extends CatalogueOperations implements CatalogueHost {
+export class SessionManager extends AgentOperations implements CatalogueHost {
   readonly directoryAccessTransitions = new Set<string>();
   readonly workspaceMessageActivities = new Map<string, number>();
   readonly removedDirectoryAccessWorkspaces = new Set<string>();
@@ -570,194 +564,13 @@ export class SessionManager extends CatalogueOperations implements CatalogueHost
       this.notifyConfigFileChange(managed.workspace.rootPath, `sessions/${sessionId}/session.jsonl`);
   }
 
-  applyAvailableCommandsSnapshot(
-    managed: ManagedSession,
-    snapshot: Record<string, unknown>,
-    source: string,
-  ): void {
-    commands.applyAvailableCommands(this, managed, snapshot, source);
-  }
-
-  applyAvailableCommandsFromMessagesResult(managed: ManagedSession, result: unknown, source: string): void {
-    commands.applyAvailableCommandsFromMessagesResult(this, managed, result, source);
-  }
-
   importSession(workspaceId: string, bundle: unknown) {
     return importSession(this, workspaceId, bundle);
-  }
-
-  updateOrvellaConnectionModels(slug: string, models: unknown[], currentModelId?: string): void {
-    connectionModels.updateOrvellaConnectionModels(this, slug, models, currentModelId);
-  }
-
-  updateOrvellaConnectionDefault(slug: string, model: string): void {
-    connectionModels.updateOrvellaConnectionDefault(this, slug, model);
-  }
-
-  /** Re-reads a connection's models and default from the agent CLI into the model refresh service. */
-  refreshConnectionModels(slug: string): Promise<void> {
-    return getModelRefreshService().refreshNow(slug);
-  }
-
-  /** Closes the agent's CLI session, then disposes the agent once that settles. */
-  async closeSessionAndDispose(agent: SessionAgent): Promise<void> {
-    const close = agent.closeBackendSession as (() => Promise<unknown>) | undefined;
-    try {
-      if (typeof close === 'function') await close.call(agent);
-    } catch (error) {
-      sessionLog().warn("Failed to close a chat's session in its CLI:", error);
-    }
-    try {
-      if (typeof agent.dispose === 'function') agent.dispose();
-      else agent.destroy?.();
-    } catch (error) {
-      sessionLog().warn('Failed to dispose an agent:', error);
-    }
   }
 
   /** Canonicalises a proposed workspace folder; the folder may not exist yet. */
   async validateDirectoryAccessCandidate(folder: string): Promise<void> {
     await canonicalizeApprovedDirectory(folder, { rejectFileSystemRoot: true, allowMissing: true });
-  }
-
-  // --- commands, skills and draft agents ------------------------------------------
-
-  createDraftAgent(options: Record<string, unknown>) {
-    return createDraftAgent(this, options);
-  }
-
-  cleanupDraftAgent(
-    agent: SessionAgent,
-    workingDirectory: string | undefined,
-    reason: string,
-  ): Promise<void> {
-    const root =
-      (agent.config as { workspace?: { rootPath?: string } } | undefined)?.workspace?.rootPath ?? '';
-    return cleanupDraftAgent(agent, root, workingDirectory, reason);
-  }
-
-  refreshAvailableCommands(
-    sessionId: string,
-    options: commands.DraftOptions,
-  ): Promise<commands.OperationResult> {
-    return commands.agentOperation(this, sessionId, options, commands.OPERATION_FORMS.refresh, (agent) =>
-      commands.requireOperation(agent, 'refreshAvailableCommands')(),
-    );
-  }
-
-  refreshDraftAvailableCommands(options: commands.DraftOptions): Promise<commands.OperationResult> {
-    return commands.agentOperation(this, undefined, options, commands.OPERATION_FORMS.refresh, (agent) =>
-      commands.requireOperation(agent, 'refreshAvailableCommands')(),
-    );
-  }
-
-  installOrvellaSkill(sessionId: string, request: Record<string, unknown>, options: commands.DraftOptions) {
-    return commands.agentOperation(this, sessionId, options, commands.OPERATION_FORMS.install, (agent) =>
-      commands.requireOperation(agent, 'installSkill')(request),
-    );
-  }
-
-  installDraftOrvellaSkill(request: Record<string, unknown>, options: commands.DraftOptions) {
-    return commands.agentOperation(this, undefined, options, commands.OPERATION_FORMS.install, (agent) =>
-      commands.requireOperation(agent, 'installSkill')(request),
-    );
-  }
-
-  deleteOrvellaSkill(sessionId: string, request: Record<string, unknown>, options: commands.DraftOptions) {
-    return commands.agentOperation(this, sessionId, options, commands.OPERATION_FORMS.delete, (agent) =>
-      commands.requireOperation(agent, 'deleteSkill')(request),
-    );
-  }
-
-  deleteDraftOrvellaSkill(request: Record<string, unknown>, options: commands.DraftOptions) {
-    return commands.agentOperation(this, undefined, options, commands.OPERATION_FORMS.delete, (agent) =>
-      commands.requireOperation(agent, 'deleteSkill')(request),
-    );
-  }
-
-  setOrvellaSkillEnabled(
-    sessionId: string,
-    request: Record<string, unknown>,
-    options: commands.DraftOptions,
-  ) {
-    return commands.agentOperation(this, sessionId, options, commands.OPERATION_FORMS.enable, (agent) =>
-      commands.requireOperation(agent, 'setSkillEnabled')(request),
-    );
-  }
-
-  setDraftOrvellaSkillEnabled(request: Record<string, unknown>, options: commands.DraftOptions) {
-    return commands.agentOperation(this, undefined, options, commands.OPERATION_FORMS.enable, (agent) =>
-      commands.requireOperation(agent, 'setSkillEnabled')(request),
-    );
-  }
-
-  // --- per-session agent CLI settings ---------------------------------------------
-
-  getSessionOrvellaCoreSettings(sessionId: string) {
-    return cli.settingsCall(this, sessionId, 'getCoreSettings');
-  }
-  setSessionOrvellaCoreSetting(sessionId: string, scope: unknown, key: unknown, value: unknown) {
-    return cli.settingsCall(this, sessionId, 'setCoreSetting', scope, key, value);
-  }
-  setSessionOrvellaMcpServer(sessionId: string, scope: unknown, name: unknown, server: unknown) {
-    return cli.settingsCall(this, sessionId, 'setMcpServer', scope, name, server);
-  }
-  removeSessionOrvellaMcpServer(sessionId: string, scope: unknown, name: unknown) {
-    return cli.settingsCall(this, sessionId, 'removeMcpServer', scope, name);
-  }
-  setSessionOrvellaHook(sessionId: string, scope: unknown, event: unknown, index: unknown, hook: unknown) {
-    return cli.settingsCall(this, sessionId, 'setHook', scope, event, index, hook);
-  }
-  removeSessionOrvellaHook(sessionId: string, scope: unknown, event: unknown, index: unknown) {
-    return cli.settingsCall(this, sessionId, 'removeHook', scope, event, index);
-  }
-  setSessionOrvellaExtensionSetting(
-    sessionId: string,
-    extensionId: unknown,
-    key: unknown,
-    scope: unknown,
-    value: unknown,
-  ) {
-    return cli.settingsCall(this, sessionId, 'setExtensionSetting', extensionId, key, scope, value);
-  }
-  listSessionOrvellaProviders(sessionId: string) {
-    return cli.providersCall(this, sessionId, 'listProviders');
-  }
-  connectSessionOrvellaProvider(sessionId: string, params: unknown) {
-    return cli.providersCall(this, sessionId, 'connectProvider', params);
-  }
-  listSessionOrvellaMcpServers(sessionId: string) {
-    return cli.mcpCall(this, sessionId, 'listMcpServers');
-  }
-  runSessionOrvellaMcpServerAction(
-    sessionId: string,
-    name: unknown,
-    action: unknown,
-    address: unknown,
-    shown: unknown,
-  ) {
-    return cli.mcpCall(this, sessionId, 'runMcpServerAction', name, action, address, shown);
-  }
-  addSessionOrvellaMcpServer(sessionId: string, typed: unknown) {
-    return cli.mcpCall(this, sessionId, 'addMcpServer', typed);
-  }
-  getSessionOrvellaMcpServerTools(sessionId: string, name: unknown) {
-    return cli.mcpCall(this, sessionId, 'getMcpServerTools', name);
-  }
-  stopSessionOrvellaMcpSignIn(sessionId: string, name: unknown) {
-    return cli.mcpCall(this, sessionId, 'stopMcpSignIn', name);
-  }
-  supportsBackgroundTasksManagement(sessionId: string) {
-    return cli.supportsBackgroundTasksManagement(this, sessionId);
-  }
-  cancelBackgroundTask(sessionId: string, taskId: string, kind: string) {
-    return cli.backgroundCall(this, sessionId, 'cancelBackgroundTask', taskId, kind);
-  }
-  resumeBackgroundTask(sessionId: string, taskId: string) {
-    return cli.backgroundCall(this, sessionId, 'resumeBackgroundTask', taskId);
-  }
-  submitSessionFeedback(sessionId: string, report: cli.FeedbackReport, workspaceId: string) {
-    return cli.submitSessionFeedback(this, sessionId, report, workspaceId);
   }
 
   /** Reports a failure to the host's exception hook. */
