@@ -4,7 +4,6 @@
 // permissions, creation and agent building are in their own modules and are
 // reached through the methods of this class.
 import type { CompactionPatch, Message, PermissionMode } from '@orvella/shared/agent';
-import { unregisterSessionScopedToolCallbacks } from '@orvella/shared/agent';
 import { loadConfigDefaults, onWorkspaceFolderRecreated } from '@orvella/shared/config';
 import type { EventSink } from '@orvella/shared/protocol';
 import { getSessionPath } from '@orvella/shared/sessions';
@@ -184,6 +183,11 @@ export class SessionManager extends AgentOperations implements CatalogueHost {
     return this.initGate.wait();
   }
 
+  async cleanup(): Promise<void> {
+    this.stopHearingRecreatedFolders();
+    await shutdown.cleanup(this);
+  }
+
   /** Stops every running turn for shutdown and writes the chats; later calls share the first. */
   stopTurnsForShutdown(): Promise<void> {
     this.shuttingDown = true;
@@ -193,43 +197,6 @@ export class SessionManager extends AgentOperations implements CatalogueHost {
 
   whenProcessingEnds(managed: ManagedSession): Promise<void> {
     return activity.whenProcessingEnds(this.processingEndWaiters, managed);
-  }
-
-  async cleanup(): Promise<void> {
-    const log = sessionLog();
-    this.stopHearingRecreatedFolders();
-    try {
-      await this.stopTurnsForShutdown();
-    } catch (error) {
-      log.error('Stopping the running turns failed:', error);
-    }
-    log.info('Cleaning up resources...');
-    for (const [root, watcher] of this.configWatchers) {
-      try {
-        watcher.stop();
-      } catch (error) {
-        log.warn(`Failed to stop config watcher for ${root}:`, error);
-      }
-      log.info(`Stopped config watcher for ${root}`);
-    }
-    this.configWatchers.clear();
-    for (const [root, system] of this.automationSystems) {
-      try {
-        await system.dispose();
-        log.info(`Disposed AutomationSystem for ${root}`);
-      } catch (error) {
-        log.error(`Failed to dispose AutomationSystem for ${root}:`, error);
-      }
-    }
-    this.automationSystems.clear();
-    this.deltas.clearAll();
-    this.listDeltas.clear();
-    for (const entry of this.forcedStopTimers.values()) clearTimeout(entry.timer);
-    this.forcedStopTimers.clear();
-    this.permissions.clearAll();
-    for (const id of this.sessions.keys()) unregisterSessionScopedToolCallbacks(id);
-    await this.privilegedExecutionBroker.flushAuditLog();
-    log.info('Cleanup complete');
   }
 
   hasRunningWork(): boolean {

@@ -1,9 +1,25 @@
 // Shutting down with turns running: each running turn is stopped, its cut-off reply
 // recorded as interrupted, and no queued message starts any more. The queue is left
-// as it is, so its messages come back held after a restart.
-import { generateMessageId, type Message, RESPONSE_INTERRUPTED_NOTICE } from '@orvella/shared/agent';
+// as it is, so its messages come back held after a restart. Then the clean-up: the
+// watchers, automations, timers, pending requests and tool callbacks are released.
+import {
+  generateMessageId,
+  type Message,
+  RESPONSE_INTERRUPTED_NOTICE,
+  unregisterSessionScopedToolCallbacks,
+} from '@orvella/shared/agent';
+import type { PrivilegedExecutionBroker } from '../handlers/broker';
+import type { DeltaBatcher } from './delta-batching';
+import type { ListDeltaTracker } from './list-records';
+import type { PermissionRequests } from './permissions';
 import { sessionLog } from './runtime';
-import type { ManagedSession, ProcessingStopReason, SessionEvent } from './types';
+import type {
+  ManagedSession,
+  ProcessingStopReason,
+  SessionAutomationSystem,
+  SessionConfigWatcher,
+  SessionEvent,
+} from './types';
 
 /** What stopping for shutdown needs of the session manager. */
 export interface ShutdownHost {
@@ -16,6 +32,20 @@ export interface ShutdownHost {
   onProcessingStopped(sessionId: string, reason: ProcessingStopReason): Promise<void>;
   /** Settles when the chat's processing goes off. */
   whenProcessingEnds(managed: ManagedSession): Promise<void>;
+}
+
+/** What the clean-up at shutdown releases of the session manager. */
+export interface CleanupHost {
+  readonly sessions: Map<string, ManagedSession>;
+  readonly configWatchers: Map<string, SessionConfigWatcher>;
+  readonly automationSystems: Map<string, SessionAutomationSystem>;
+  readonly deltas: Pick<DeltaBatcher, 'clearAll'>;
+  readonly listDeltas: Pick<ListDeltaTracker, 'clear'>;
+  readonly forcedStopTimers: Map<string, { timer: ReturnType<typeof setTimeout> }>;
+  readonly permissions: Pick<PermissionRequests, 'clearAll'>;
+  readonly privilegedExecutionBroker: Pick<PrivilegedExecutionBroker, 'flushAuditLog'>;
+  /** Stops every running turn and writes the chats; later calls share the first. */
+  stopTurnsForShutdown(): Promise<void>;
 }
 
 /** Stops every running turn and writes the chats; settles once each turn has ended or was ended. */
@@ -90,4 +120,41 @@ async function stopForShutdown(host: ShutdownHost, managed: ManagedSession): Pro
     managed.messages.push(queued!);
   }
   host.persistSession(managed);
+}
+
+/** Stops the running turns, then releases what the session manager holds. */
+export async function cleanup(host: CleanupHost): Promise<void> {
+  const log = sessionLog();
+  try {
+    await host.stopTurnsForShutdown();
+  } catch (error) {
+    log.error('Stopping the running turns failed:', error);
+  }
+  log.info('Cleaning up resources...');
+  for (const [root, watcher] of host.configWatchers) {
+    try {
+      watcher.stop();
+    } catch (error) {
+      log.warn(`Failed to stop config watcher for ${root}:`, error);
+    }
+    log.info(`Stopped config watcher for ${root}`);
+  }
+  host.configWatchers.clear();
+  for (const [root, system] of host.automationSystems) {
+    try {
+      await system.dispose();
+      log.info(`Disposed AutomationSystem for ${root}`);
+    } catch (error) {
+      log.error(`Failed to dispose AutomationSystem for ${root}:`, error);
+    }
+  }
+  host.automationSystems.clear();
+  host.deltas.clearAll();
+  host.listDeltas.clear();
+  for (const entry of host.forcedStopTimers.values()) clearTimeout(entry.timer);
+  host.forcedStopTimers.clear();
+  host.permissions.clearAll();
+  for (const id of host.sessions.keys()) unregisterSessionScopedToolCallbacks(id);
+  await host.privilegedExecutionBroker.flushAuditLog();
+  log.info('Cleanup complete');
 }
