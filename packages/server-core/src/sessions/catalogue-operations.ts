@@ -1,11 +1,13 @@
 // The session manager's operations on the chat catalogue: a chat's attributes,
 // name, read state, cloud link, working folder, model, message edits and
-// annotations, approved folders, deletion and the external session list. Each
+// annotations, approved folders and the checks of a proposed workspace folder,
+// deletion and the external session list. Each
 // method hands the request to the catalogue with `this` as the catalogue's host:
 // the session manager extends this class and implements that host.
 import * as catalogue from './catalogue/index';
 import type { CatalogueHost } from './catalogue/host';
-import { directoryAccessSnapshotFor } from './directory-access';
+import { canonicalizeApprovedDirectory, directoryAccessSnapshotFor } from './directory-access';
+import * as creation from './creation';
 import { mainTranslations, sessionLog } from './runtime';
 import type { ManagedSession, StoredAttachment } from './types';
 
@@ -244,6 +246,15 @@ export class CatalogueOperations {
     folder: string,
   ): Promise<void> {
     return catalogue.approveInitialWorkspaceDirectory(this, workspace, folder);
+  }
+
+  async assertWorkspaceWorkingDirectoryApproved(workspaceId: string, folder: string): Promise<void> {
+    return creation.assertWorkspaceWorkingDirectoryApproved(workspaceId, folder);
+  }
+
+  /** Canonicalises a proposed workspace folder; the folder may not exist yet. */
+  async validateDirectoryAccessCandidate(folder: string): Promise<void> {
+    await canonicalizeApprovedDirectory(folder, { rejectFileSystemRoot: true, allowMissing: true });
   }
 }
 

@@ -15,7 +15,6 @@ import { AgentOperations } from './agent-operations';
 import * as activity from './chat-activity';
 import * as cancellation from './cancellation';
 import * as configWatching from './config-watching';
-import { canonicalizeApprovedDirectory } from './directory-access';
 import { importSession } from './import';
 import { setSessionLabels } from './auto-labels';
 import * as catalogue from './catalogue/index';
@@ -461,11 +460,7 @@ export class SessionManager extends AgentOperations implements CatalogueHost {
     return modes.getSessionPermissionModeState(this, sessionId);
   }
 
-  // --- workspace folders ------------------------------------------------------------
-
-  async assertWorkspaceWorkingDirectoryApproved(workspaceId: string, folder: string): Promise<void> {
-    return creation.assertWorkspaceWorkingDirectoryApproved(workspaceId, folder);
-  }
+  // --- config watching, broadcasts and automations ---------------------------------
 
   /** Sets up the config watcher and automation system of a workspace root, once. */
   setupConfigWatcher(rootPath: string, workspaceId: string): void {
@@ -489,8 +484,6 @@ export class SessionManager extends AgentOperations implements CatalogueHost {
       }
     }
   }
-
-  // --- config watching, broadcasts and automations ---------------------------------
 
   notifyConfigFileChange(workspaceRootPath: string, relativePath: string): void {
     configWatching.notifyConfigFileChange(this, workspaceRootPath, relativePath);
@@ -533,11 +526,6 @@ export class SessionManager extends AgentOperations implements CatalogueHost {
 
   importSession(workspaceId: string, bundle: unknown) {
     return importSession(this, workspaceId, bundle);
-  }
-
-  /** Canonicalises a proposed workspace folder; the folder may not exist yet. */
-  async validateDirectoryAccessCandidate(folder: string): Promise<void> {
-    await canonicalizeApprovedDirectory(folder, { rejectFileSystemRoot: true, allowMissing: true });
   }
 
   /** Reports a failure to the host's exception hook. */
