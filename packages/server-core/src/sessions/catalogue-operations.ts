@@ -1,9 +1,9 @@
 // The session manager's operations on the chat catalogue: a chat's attributes,
 // name, read state, cloud link, working folder, model, message edits and
 // annotations, approved folders and the checks of a proposed workspace folder,
-// deletion and the external session list. Each
-// method hands the request to the catalogue with `this` as the catalogue's host:
-// the session manager extends this class and implements that host.
+// deletion and the external session list. Each method hands the request to the
+// catalogue with `this` as the catalogue's host: the session manager extends
+// this class and implements that host.
 import * as catalogue from './catalogue/index';
 import type { CatalogueHost } from './catalogue/host';
 import { canonicalizeApprovedDirectory, directoryAccessSnapshotFor } from './directory-access';

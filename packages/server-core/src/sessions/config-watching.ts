@@ -24,6 +24,24 @@ export interface ConfigWatchingHost extends BroadcastHost, ChatTable, ChangeReco
   readonly automationSystems: Map<string, SessionAutomationSystem>;
 }
 
+/**
+ * What setting up a workspace root's watcher and automations needs of the session manager;
+ * `H` is the host that the watcher factory is handed.
+ */
+export interface WatcherSetupHost<H> {
+  readonly configWatchers: Map<string, SessionConfigWatcher>;
+  readonly automationSystems: Map<string, SessionAutomationSystem>;
+  readonly configWatcherFactory?: (
+    rootPath: string,
+    workspaceId: string,
+    manager: H,
+  ) => SessionConfigWatcher | undefined;
+  readonly automationSystemFactory?: (
+    rootPath: string,
+    workspaceId: string,
+  ) => SessionAutomationSystem | undefined;
+}
+
 /** What a prompt automation needs of the session manager: a new chat and its first message. */
 export interface PromptAutomationHost extends ChatTable, ChangeRecorder, MessageSender {
   createSession(workspaceId: string, request?: CreateSessionRequest): Promise<Record<string, unknown>>;
@@ -145,6 +163,33 @@ function automationMetadataOf(
     sessionStatus: header.sessionStatus,
     sessionName: header.name,
   };
+}
+
+/** Sets up the config watcher and automation system of a workspace root, once. */
+export function setupConfigWatcher<H extends WatcherSetupHost<H>>(
+  host: H,
+  rootPath: string,
+  workspaceId: string,
+): void {
+  if (!host.configWatchers.has(rootPath) && host.configWatcherFactory) {
+    try {
+      const watcher = host.configWatcherFactory(rootPath, workspaceId, host);
+      if (watcher) {
+        watcher.start();
+        host.configWatchers.set(rootPath, watcher);
+      }
+    } catch (error) {
+      sessionLog().error(`Failed to start config watcher for ${rootPath}:`, error);
+    }
+  }
+  if (!host.automationSystems.has(rootPath) && host.automationSystemFactory) {
+    try {
+      const system = host.automationSystemFactory(rootPath, workspaceId);
+      if (system) host.automationSystems.set(rootPath, system);
+    } catch (error) {
+      sessionLog().error(`Failed to set up automations for ${rootPath}:`, error);
+    }
+  }
 }
 
 export function notifyConfigFileChange(

@@ -1,8 +1,11 @@
 // The session manager: one long-lived service that owns every chat in memory,
-// runs agent turns and pushes what happens in them to the windows. Its state
-// and lifecycle live here; the turn loop, events, queue, cancellation,
-// permissions, creation and agent building are in their own modules and are
-// reached through the methods of this class.
+// runs agent turns and pushes what happens in them to the windows. This file
+// holds its state, its wiring and lifecycle, and its public operations. The work
+// is done in the modules of this folder, each of which declares the host it
+// needs of the manager (built from the shared parts in host.ts; the catalogue's
+// is catalogue/host.ts): the manager implements those hosts and passes itself
+// in. Its operations on the catalogue and on the chats' agents are in the two
+// classes it extends, AgentOperations and, below that, CatalogueOperations.
 import type { CompactionPatch, Message, PermissionMode } from '@orvella/shared/agent';
 import { loadConfigDefaults, onWorkspaceFolderRecreated } from '@orvella/shared/config';
 import type { EventSink } from '@orvella/shared/protocol';
@@ -14,12 +17,15 @@ import * as agentFactory from './agent-factory';
 import { AgentOperations } from './agent-operations';
 import * as activity from './chat-activity';
 import * as cancellation from './cancellation';
+import type { CliSettingsHost } from './cli-settings';
+import type { CommandsHost } from './commands';
 import * as configWatching from './config-watching';
-import { importSession } from './import';
-import { setSessionLabels } from './auto-labels';
+import { type ImportHost, importSession } from './import';
+import { type LabelsHost, setSessionLabels } from './auto-labels';
 import * as catalogue from './catalogue/index';
 import type { CatalogueHost } from './catalogue/host';
 import * as creation from './creation';
+import type { DraftAgentHost } from './draft-agents';
 import { DeltaBatcher } from './delta-batching';
 import { InitGate } from './init-gate';
 import { ListDeltaTracker } from './list-records';
@@ -60,7 +66,34 @@ export interface SessionManagerOptions {
   auditLogPath?: string;
 }
 
-export class SessionManager extends AgentOperations implements CatalogueHost {
+export class SessionManager
+  extends AgentOperations
+  implements
+    CatalogueHost,
+    turn.TurnHost,
+    cancellation.CancellationHost,
+    events.EventDeliveryHost,
+    events.EventProcessingHost,
+    events.FolderNoticeHost,
+    agentFactory.AgentFactoryHost,
+    creation.CreationHost,
+    ImportHost,
+    LabelsHost,
+    loading.MessageLoadingHost,
+    modes.PermissionModesHost,
+    configWatching.ConfigWatchingHost,
+    configWatching.PromptAutomationHost,
+    CommandsHost,
+    CliSettingsHost,
+    DraftAgentHost,
+    restore.RestoreHost,
+    reads.SessionReadHost,
+    unread.UnreadNoticeHost,
+    activity.ProcessingHost,
+    activity.WorkspaceClaims,
+    shutdown.ShutdownHost,
+    shutdown.CleanupHost
+{
   readonly directoryAccessTransitions = new Set<string>();
   readonly workspaceMessageActivities = new Map<string, number>();
   readonly removedDirectoryAccessWorkspaces = new Set<string>();
@@ -213,11 +246,9 @@ export class SessionManager extends AgentOperations implements CatalogueHost {
   getWorkspaces(): SessionWorkspace[] {
     return getWorkspaces() as unknown as SessionWorkspace[];
   }
-
   getWorkspacesInfo(): Array<{ id: string; name: string; slug?: string; [key: string]: unknown }> {
     return this.getWorkspaces().map(({ rootPath: _r, createdAt: _c, ...rest }) => rest);
   }
-
   getActiveSessionCount(workspaceId?: string): number {
     return reads.getActiveSessionCount(this, workspaceId);
   }
@@ -230,15 +261,12 @@ export class SessionManager extends AgentOperations implements CatalogueHost {
   getSessions(workspaceId?: string): Array<Record<string, unknown>> {
     return reads.getSessions(this, workspaceId);
   }
-
   getSearchCatalogue(workspaceId: string) {
     return reads.getSearchCatalogue(this, workspaceId);
   }
-
   getListRecords(workspaceId: string, limit?: number) {
     return reads.getListRecords(this, workspaceId, limit);
   }
-
   getSession(sessionId: string): Promise<Record<string, unknown> | undefined> {
     return reads.getSession(this, sessionId);
   }
@@ -247,35 +275,27 @@ export class SessionManager extends AgentOperations implements CatalogueHost {
   getSessionModel(sessionId: string): string | null {
     return this.sessions.get(sessionId)?.model ?? null;
   }
-
   getActiveSessionsInfo(): Array<Record<string, unknown>> {
     return reads.getActiveSessionsInfo(this);
   }
-
   getWorkspaceAutomationSummary(workspaceId: string) {
     return reads.getWorkspaceAutomationSummary(this, workspaceId);
   }
-
   getUnreadSummary(): UnreadSummary {
     return unread.getUnreadSummary(this);
   }
-
   refreshBadge(): void {
     callHook('updateBadgeCount', this.getUnreadSummary().totalUnreadSessions);
   }
-
   emitUnreadSummaryChanged(): void {
     unread.emitUnreadSummaryChanged(this, this.listedUnread);
   }
-
   emitSessionListChanged(workspaceId: string): void {
     this.eventSink?.('sessions:listChanged', { to: 'all' }, workspaceId);
   }
-
   emitSessionListRefreshStateChanged(workspaceId: string, isRefreshing: boolean): void {
     this.eventSink?.('sessions:listRefreshStateChanged', { to: 'all' }, workspaceId, isRefreshing);
   }
-
   applyPreventSystemSleep(enabled: boolean): void {
     callHook('setPreventSystemSleep', enabled);
   }
@@ -301,23 +321,18 @@ export class SessionManager extends AgentOperations implements CatalogueHost {
   persistSession(managed: ManagedSession): boolean {
     return persistence.persistSession(this, managed);
   }
-
   flushSession(sessionId: string): Promise<boolean> {
     return persistence.flushSession(sessionId);
   }
-
   saveNow(managed: ManagedSession): Promise<boolean> {
     return persistence.saveNow(this, managed);
   }
-
   flushAllSessions(): Promise<void> {
     return persistence.flushAllSessions(this);
   }
-
   ensureSessionPersisted(sessionId: string): Promise<void> {
     return persistence.ensureSessionPersisted(this, sessionId);
   }
-
   isGone(managed: ManagedSession): boolean {
     return persistence.isGone(this, managed);
   }
@@ -362,31 +377,24 @@ export class SessionManager extends AgentOperations implements CatalogueHost {
   sendMessage(...args: SendMessageArgs): Promise<void> {
     return turn.sendMessage(this, ...args);
   }
-
   steerQueuedMessage(sessionId: string, messageId: string): void {
     queue.steerQueuedMessage(this, sessionId, messageId);
   }
-
   unqueueMessage(sessionId: string, messageId: string): Promise<void> {
     return queue.unqueueMessage(this, sessionId, messageId);
   }
-
   continueSession(sessionId: string): void {
     queue.continueSession(this, sessionId);
   }
-
   sendHeldMessage(sessionId: string, messageId: string): Promise<void> {
     return queue.sendHeldMessage(this, sessionId, messageId);
   }
-
   processNextQueuedMessage(sessionId: string): Promise<void> {
     return queue.processNextQueuedMessage(this, sessionId);
   }
-
   cancelProcessing(sessionId: string, silent = false): Promise<void> {
     return cancellation.cancelProcessing(this, sessionId, silent);
   }
-
   onProcessingStopped(sessionId: string, reason: ProcessingStopReason): Promise<void> {
     return cancellation.onProcessingStopped(this, sessionId, reason);
   }
@@ -443,19 +451,15 @@ export class SessionManager extends AgentOperations implements CatalogueHost {
   setGlobalPermissionModeLoader(load: () => Promise<PermissionMode>): void {
     this.globalPermissionModeLoader = load;
   }
-
   refreshGlobalPermissionMode(read: () => Promise<PermissionMode>): Promise<PermissionMode> {
     return modes.refreshGlobalPermissionMode(this, read);
   }
-
   applyGlobalPermissionMode(mode: PermissionMode): Promise<void> {
     return modes.applyGlobalPermissionMode(this, mode);
   }
-
   setSessionPermissionMode(sessionId: string, mode: PermissionMode): Promise<void> {
     return modes.setSessionPermissionMode(this, sessionId, mode);
   }
-
   getSessionPermissionModeState(sessionId: string) {
     return modes.getSessionPermissionModeState(this, sessionId);
   }
@@ -464,55 +468,29 @@ export class SessionManager extends AgentOperations implements CatalogueHost {
 
   /** Sets up the config watcher and automation system of a workspace root, once. */
   setupConfigWatcher(rootPath: string, workspaceId: string): void {
-    if (!this.configWatchers.has(rootPath) && this.configWatcherFactory) {
-      try {
-        const watcher = this.configWatcherFactory(rootPath, workspaceId, this);
-        if (watcher) {
-          watcher.start();
-          this.configWatchers.set(rootPath, watcher);
-        }
-      } catch (error) {
-        sessionLog().error(`Failed to start config watcher for ${rootPath}:`, error);
-      }
-    }
-    if (!this.automationSystems.has(rootPath) && this.automationSystemFactory) {
-      try {
-        const system = this.automationSystemFactory(rootPath, workspaceId);
-        if (system) this.automationSystems.set(rootPath, system);
-      } catch (error) {
-        sessionLog().error(`Failed to set up automations for ${rootPath}:`, error);
-      }
-    }
+    configWatching.setupConfigWatcher(this, rootPath, workspaceId);
   }
-
   notifyConfigFileChange(workspaceRootPath: string, relativePath: string): void {
     configWatching.notifyConfigFileChange(this, workspaceRootPath, relativePath);
   }
-
   broadcastStatusesChanged(workspaceId: string): void {
     configWatching.broadcast(this, 'statuses:changed', workspaceId, workspaceId);
   }
-
   broadcastLabelsChanged(workspaceId: string): void {
     configWatching.broadcast(this, 'labels:changed', workspaceId, workspaceId);
   }
-
   broadcastAutomationsChanged(workspaceId: string): void {
     configWatching.broadcast(this, 'automations:changed', workspaceId, workspaceId);
   }
-
   broadcastAppThemeChanged(theme: unknown): void {
     configWatching.broadcast(this, 'theme:appChanged', null, theme);
   }
-
   broadcastLlmConnectionsChanged(): void {
     configWatching.broadcast(this, 'LLM_Connection:changed', null);
   }
-
   broadcastSkillsChanged(workspaceId: string, skills: unknown): void {
     configWatching.broadcast(this, 'skills:changed', workspaceId, workspaceId, skills);
   }
-
   executePromptAutomation(...args: PromptAutomationArgs): Promise<{ sessionId: string }> {
     return configWatching.executePromptAutomation(this, ...args);
   }
@@ -543,63 +521,48 @@ export class SessionManager extends AgentOperations implements CatalogueHost {
   beginBackgroundTurn(managed: ManagedSession, reserved = false): void {
     cancellation.beginBackgroundTurn(this, managed, reserved);
   }
-
   enqueueBackgroundTurnEvent(managed: ManagedSession, event: BackendEvent): Promise<void> {
     return cancellation.enqueueBackgroundTurnEvent(this, managed, event);
   }
-
   applyCompactionUpdate(managed: ManagedSession, patch: CompactionPatch): void {
     cancellation.applyCompactionUpdate(this, managed, patch);
   }
-
   enqueueCompactionUpdate(managed: ManagedSession, patch: CompactionPatch): Promise<void> {
     return cancellation.enqueueCompactionUpdate(this, managed, patch);
   }
-
   applyContextUsage(managed: ManagedSession, usage: { inputTokens: number; contextWindow?: number }): void {
     cancellation.applyContextUsage(this, managed, usage);
   }
-
   applySourceState(managed: ManagedSession, state: Record<string, unknown> | undefined): void {
     cancellation.applySourceState(this, managed, state);
   }
-
   onMidTurnMessagesDrained(managed: ManagedSession, texts: readonly string[]): void {
     queue.onMidTurnMessagesDrained(this, managed, texts);
   }
-
   hasRunnableQueued(managed: ManagedSession): boolean {
     return queue.hasRunnableQueued(managed);
   }
-
   raiseSignInRequest(managed: ManagedSession, request: AuthRequest): void {
     signIn.raiseSignInRequest(this, managed, request);
   }
-
   holdSignInTurn(managed: ManagedSession, result: signIn.AuthRequestResult): void {
     signIn.holdSignInTurn(this, managed, result);
   }
-
   handleCredentialInput(sessionId: string, requestId: string, response: { cancelled?: boolean }): void {
     signIn.handleCredentialInput(this, sessionId, requestId, response);
   }
-
   endUnanswerableAuthRequests(managed: ManagedSession): void {
     signIn.endUnanswerableAuthRequests(managed);
   }
-
   withdrawPermissionRequest(managed: ManagedSession, requestId: string): void {
     this.permissions.withdrawPermissionRequest(managed, requestId);
   }
-
   clearPendingPermissionRequestsForSession(sessionId: string): void {
     this.permissions.clearPendingPermissionRequestsForSession(sessionId);
   }
-
   clearAdminRememberApprovalsForSession(sessionId: string): void {
     this.permissions.clearAdminRememberApprovalsForSession(sessionId);
   }
-
   createAgentForManagedSession(managed: ManagedSession, options: agentFactory.GetAgentOptions = {}) {
     return agentFactory.createAgentForManagedSession(this, managed, options);
   }
