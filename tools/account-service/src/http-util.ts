@@ -102,8 +102,14 @@ export function sendOAuthError(res: http.ServerResponse, status: number, error: 
   sendJson(res, status, { error, error_description: description });
 }
 
-export function sendHtml(res: http.ServerResponse, status: number, html: string): void {
+export function sendHtml(
+  res: http.ServerResponse,
+  status: number,
+  html: string,
+  headers: Record<string, string> = {},
+): void {
   res.writeHead(status, {
+    ...headers,
     'content-type': 'text/html; charset=utf-8',
     'cache-control': 'no-store',
     // The sign-in pages approve with one click: no other page may frame them.
