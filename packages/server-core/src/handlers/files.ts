@@ -20,8 +20,9 @@ import { grepWorkspace, type WorkspaceGrepOptions } from './grep';
 import { registryChannelsOf } from './handler-registry';
 import { getImageProcessor, processImage } from './images';
 import { DEFAULT_FS_IGNORE_DIRS } from './ignored-dirs';
-import { getFilePathInfo, validateFilePath } from './path-checks';
+import { getFilePathInfo, infoOf, validateFilePath } from './path-checks';
 import { getWorkspaceByNameOrId } from './shared-imports';
+import { checkWindowFilePath, rememberPickedFiles } from './window-file-scope';
 import { isLocalDesktopWindow, requestAllowedDirs } from './workspace-helpers';
 
 export { cleanupDirWatchForClient } from './dir-watch';
@@ -229,8 +230,7 @@ async function importFiles(
   if (!wsId || !getWorkspaceByNameOrId(wsId) || !isLocalDesktopWindow(deps, ctx, wsId)) {
     throw new Error('Importing files requires a local desktop workspace');
   }
-  const allowed = requestAllowedDirs(deps, ctx);
-  const info = await getFilePathInfo(String(destination ?? ''), allowed);
+  const info = await infoOf(checkWindowFilePath(destination));
   if (info.type !== 'directory') throw new Error('Import destination is not a folder');
   const answer = await requestClientOpenFileDialog(server, ctx.clientId, {
     properties: ['openFile', 'multiSelections'],
@@ -242,7 +242,7 @@ async function importFiles(
     try {
       const st = await fsp.stat(source);
       if (!st.isFile()) throw new Error('Only files can be imported');
-      const target = await validateFilePath(path.join(info.path, name), allowed);
+      const target = checkWindowFilePath(path.join(info.path, name));
       try {
         await fsp.copyFile(source, target, fs.constants.COPYFILE_EXCL);
       } catch (error) {
@@ -258,10 +258,8 @@ async function importFiles(
 
 export function registerFilesHandlers(server: HandlerRpcServer, deps: HandlerDeps): void {
   const log = deps.platform.logger;
-  const check = (ctx: RequestContext, p: unknown) =>
-    validateFilePath(String(p ?? ''), requestAllowedDirs(deps, ctx));
-  const pathInfo = (ctx: RequestContext, p: unknown) =>
-    getFilePathInfo(String(p ?? ''), requestAllowedDirs(deps, ctx));
+  const check = async (_ctx: RequestContext, p: unknown) => checkWindowFilePath(p);
+  const pathInfo = async (ctx: RequestContext, p: unknown) => infoOf(await check(ctx, p));
 
   registerHandlerTable(server, [
     ['file:getPathInfo', pathInfo],
@@ -329,7 +327,9 @@ export function registerFilesHandlers(server: HandlerRpcServer, deps: HandlerDep
           properties: ['openFile', 'multiSelections'],
           filters: OPEN_DIALOG_FILTERS,
         });
-        return answer?.canceled ? [] : (answer?.filePaths ?? []);
+        const picked = answer?.canceled ? [] : (answer?.filePaths ?? []);
+        rememberPickedFiles(picked);
+        return picked;
       },
     ],
     ['file:import', (ctx, destination: unknown) => importFiles(server, deps, ctx, destination)],
