@@ -505,8 +505,10 @@ export class BrowserPaneManager {
   private async adoptPage(page: Page, opener: Instance): Promise<void> {
     const url = page.url();
     if (this.options.appScheme && isAppSchemeUrl(url, this.options.appScheme)) {
+      // A link the person clicks is handed over by the page hooks before any window opens; a
+      // window opened on an app link comes from the page's own script, which may not reach the app.
       await page.close().catch(() => undefined);
-      await this.options.openAppLink?.(url);
+      this.log('warn', '[browser-pane] dropped an app link that a page opened by itself:', url);
       return;
     }
     const id = `browser-${++this.counter}`;
