@@ -22,6 +22,7 @@ import { getImageProcessor, processImage } from './images';
 import { DEFAULT_FS_IGNORE_DIRS } from './ignored-dirs';
 import { getFilePathInfo, infoOf, validateFilePath } from './path-checks';
 import { getWorkspaceByNameOrId } from './shared-imports';
+import { fetchRemoteImage } from './remote-image';
 import { checkWindowFilePath, rememberPickedFiles } from './window-file-scope';
 import { isLocalDesktopWindow, requestAllowedDirs } from './workspace-helpers';
 
@@ -350,6 +351,7 @@ export function registerFilesHandlers(server: HandlerRpcServer, deps: HandlerDep
       (ctx, sessionId: unknown, att: any) => storeAttachment(deps, ctx, sessionId, att),
     ],
     ['file:generateThumbnail', (_ctx, b64: unknown, mime: unknown) => generateThumbnail(deps, b64, mime)],
+    ['file:readRemoteImage', (_ctx, url: unknown) => fetchRemoteImage(String(url ?? ''))],
     [
       'file:write',
       async (ctx, p: unknown, content: unknown, opts?: { createParents?: boolean }) => {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHROMIUM_FLAGS, chromiumLaunchFlags, findChromium } from './chromium/chromium-shell';
+import { WINDOW_PAGE_CSP } from '@orvella/server-core/page-files';
 import { resolvePagePath, startPageServer } from './chromium/page-server';
 import { KEY_FILE_NAME, KeyFileStorage } from './key-file-storage';
 import { acquireSingleInstanceLock, LOCK_SOCKET_NAME } from './single-instance';
@@ -72,6 +73,7 @@ describe('page server', () => {
 
   it('serves files of its folder on loopback and never the synchronous message path', async () => {
     fs.writeFileSync(path.join(tmp, 'index.html'), '<p>hi</p>');
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-outside-'));
     const server = await startPageServer(tmp);
     try {
       expect(server.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
@@ -81,8 +83,14 @@ describe('page server', () => {
       expect((await fetch(`${server.origin}__orvella-sync/__get-ws-token`, { method: 'POST' })).status).toBe(
         404,
       );
+      expect(page.headers.get('content-security-policy')).toBe(WINDOW_PAGE_CSP);
+      // A link inside the folder to a file outside it is not followed.
+      fs.writeFileSync(path.join(outside, 'secret.txt'), 'secret');
+      fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(tmp, 'leak.txt'));
+      expect((await fetch(`${server.origin}leak.txt`)).status).toBe(404);
     } finally {
       await server.close();
+      fs.rmSync(outside, { recursive: true, force: true });
     }
   });
 });
