@@ -42,6 +42,7 @@ const AREA_COUNTS: Record<string, number> = {
   gitFacts: 5,
   labels: 1,
   link: 2,
+  markdown: 5,
   markdownEditor: 12,
   markdownOverlay: 5,
   menu: 32,
@@ -129,6 +130,7 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   version: 5,
   selfReferName: 4,
   used: 4,
+  host: 3,
   path: 3,
   total: 3,
   ...Object.fromEntries(
@@ -150,8 +152,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,545 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1545);
+  it('holds 1,550 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1550);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -181,7 +183,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 878, 3: 521, 4: 143, 5: 3 });
+    expect(bySegments).toEqual({ 2: 878, 3: 526, 4: 143, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -210,7 +212,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(116);
-    expect(keys.length - pluralRows).toBe(1429);
+    expect(keys.length - pluralRows).toBe(1434);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
@@ -223,14 +225,14 @@ describe('English catalog', () => {
     }
   });
 
-  it('uses 61 placeholder names, each at most once per row, in the stated number of rows', () => {
+  it('uses 62 placeholder names, each at most once per row, in the stated number of rows', () => {
     const rowsPerName: Record<string, number> = {};
     for (const [key, text] of Object.entries(messages)) {
       const names = placeholderNames(text);
       expect(new Set(names).size, key).toBe(names.length);
       for (const name of names) rowsPerName[name] = (rowsPerName[name] ?? 0) + 1;
     }
-    expect(Object.keys(PLACEHOLDER_KEY_COUNTS)).toHaveLength(61);
+    expect(Object.keys(PLACEHOLDER_KEY_COUNTS)).toHaveLength(62);
     expect(rowsPerName).toEqual(PLACEHOLDER_KEY_COUNTS);
   });
 
@@ -251,7 +253,7 @@ describe('English catalog', () => {
 
   it('keeps each row’s typography: ellipses, quotes, apostrophes, line breaks, leading blanks', () => {
     expect(countWhere((t) => t.includes('...'))).toBe(99);
-    expect(countWhere((t) => t.includes('…'))).toBe(28);
+    expect(countWhere((t) => t.includes('…'))).toBe(29);
     expect(countWhere((t) => t.includes('"'))).toBe(9);
     expect(countWhere((t) => /[“”]/.test(t))).toBe(2);
     expect(countWhere((t) => t.includes("'"))).toBe(27);
