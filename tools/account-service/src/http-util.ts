@@ -115,7 +115,8 @@ export function sendHtml(
     // The sign-in pages approve with one click: no other page may frame them.
     'x-frame-options': 'DENY',
     'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
-    'referrer-policy': 'no-referrer',
+    // Same-origin, so that the page's own form post names its origin (with no-referrer it says "null").
+    'referrer-policy': 'same-origin',
   });
   res.end(html);
 }

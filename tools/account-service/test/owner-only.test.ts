@@ -174,6 +174,12 @@ describe('a press counts only from the page shown', () => {
       headers: { origin: 'http://evil.example' },
     },
     {
+      name: 'a post from a page that hides its origin',
+      fields: withToken,
+      cookie: true,
+      headers: { origin: 'null' },
+    },
+    {
       name: 'a cross-site fetch',
       fields: withToken,
       cookie: true,

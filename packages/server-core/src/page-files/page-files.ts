@@ -31,16 +31,18 @@ const CONTENT_TYPES: Record<string, string> = {
  * and blob addresses and the app's thumbnail scheme (a remote image is fetched
  * for the page on the person's click and shown as data); its connection to the
  * app's RPC port on this machine (or its own origin); no plugin, no form post
- * and no framing by other pages. Shiki's grammar engine needs WebAssembly.
+ * and no framing by other pages. Scripts come only from the page's own files;
+ * evaluation stays allowed because the saved views' filter expressions are
+ * compiled to functions (and Shiki's grammar engine runs WebAssembly).
  */
 export const WINDOW_PAGE_CSP = [
   "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
+  "script-src 'self' 'unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: thumbnail:",
   "font-src 'self' data:",
   "media-src 'self' data: blob:",
-  "connect-src 'self' ws://127.0.0.1:* ws://localhost:* ws://[::1]:* data: blob: thumbnail:",
+  "connect-src 'self' ws://127.0.0.1:* ws://localhost:* data: blob: thumbnail:",
   "worker-src 'self' blob:",
   "frame-src 'self' blob: data:",
   "object-src 'none'",
