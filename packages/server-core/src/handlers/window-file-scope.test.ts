@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WsRpcClient } from '../transport/client';
 import { registerFilesHandlers } from './files';
 import { type ConfigFixture, createConfigFixture, type ServerFixture, startHandlerServer } from './test-kit';
-import { forgetPickedFiles } from './window-file-scope';
+import { forgetPickedFiles, PICKED_FILES_FILE } from './window-file-scope';
 
 let cfg: ConfigFixture;
 let fx: ServerFixture;
@@ -124,13 +124,32 @@ describe('window file channels', () => {
     expect(await read(target())).toBe(text);
   });
 
-  it('reads a file the person picked in the open dialog, and nothing beside it', async () => {
+  it('reads a file the person picked in the open dialog, and nothing beside it, also after a restart', async () => {
     const picked = path.join(outside, 'picked.txt');
     await expect(read(picked)).rejects.toThrow(OUTSIDE);
+    expect(await client.invoke('file:readUserAttachment', picked)).toBeNull();
     expect(await client.invoke('file:openDialog')).toEqual([picked]);
     expect(await read(picked)).toBe('picked');
+    expect(await client.invoke('file:readUserAttachment', picked)).toMatchObject({ name: 'picked.txt' });
     await expect(read(path.join(outside, 'b.txt'))).rejects.toThrow(OUTSIDE);
     await expect(client.invoke('fs:readDir', outside)).rejects.toThrow(OUTSIDE);
+    forgetPickedFiles();
+    expect(await read(picked)).toBe('picked');
+    const kept = path.join(process.env.TOVAN_CONFIG_DIR!, PICKED_FILES_FILE);
+    expect(fs.statSync(kept).mode & 0o777).toBe(0o600);
+  });
+
+  it('neither attaches nor copies into a chat a file it may not read', async () => {
+    const elsewhere = path.join(outside, 'b.txt');
+    expect(await client.invoke('file:readUserAttachment', elsewhere)).toBeNull();
+    const copy = client.invoke('file:storeAttachment', 'sess-1', {
+      type: 'text',
+      path: elsewhere,
+      name: 'b.txt',
+      mimeType: 'text/plain',
+      size: 7,
+    });
+    await expect(copy).rejects.toThrow(OUTSIDE);
   });
 
   it('leaves the folder listing of a workspace whole', async () => {
