@@ -2,22 +2,13 @@
 // heap it leaves, with the table windowed.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
-import { withFixturePage } from './fixture-page';
+import { heapMb, withFixturePage } from './fixture-page';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const fixture = path.join(here, '../packages/ui/test/browser/fixtures/large-table-fixture.tsx');
 declare const window: {
   __largeTable: { draw: (rows?: number, cols?: number) => { bytes: number; drawMs: number } };
 };
-
-async function heapMb(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  await cdp.detach();
-  return usedSize / 1024 / 1024;
-}
 
 await withFixturePage(
   fixture,

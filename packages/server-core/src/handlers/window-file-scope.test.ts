@@ -21,6 +21,17 @@ let granted: string;
 let outside: string;
 
 const OUTSIDE = 'Access denied: file path is outside allowed directories';
+/** The app's secret files, placed inside the workspace where a window could otherwise reach them. */
+const SECRET_FILES = [
+  'headless-server.json',
+  'credentials.enc',
+  'orvella-auth.json',
+  'orvella-auth.bin.PLAINTEXT',
+  'mcp-oauth-tokens.json',
+  'oauth_creds.json',
+  'account-service/signing-key',
+  'account-service/state.json',
+];
 const SENSITIVE = 'Access denied: cannot read sensitive files';
 
 async function put(file: string, text = 'x'): Promise<string> {
@@ -42,19 +53,7 @@ beforeAll(async () => {
   await put(path.join(outside, 'picked.txt'), 'picked');
   addWorkspace({ name: 'Other', rootPath: other });
   appendWorkspaceDirectoryAccess(cfg.workspace, granted);
-  // The app's secret files, placed where a window could otherwise reach them.
-  for (const name of [
-    'headless-server.json',
-    'credentials.enc',
-    'orvella-auth.json',
-    'orvella-auth.bin.PLAINTEXT',
-    'mcp-oauth-tokens.json',
-    'oauth_creds.json',
-    path.join('account-service', 'signing-key'),
-    path.join('account-service', 'state.json'),
-  ]) {
-    await put(path.join(project, 'user-data', name), '{"token":"secret"}');
-  }
+  for (const name of SECRET_FILES) await put(path.join(project, 'user-data', name), '{"token":"secret"}');
   await put(path.join(outside, 'account-service', 'signing-key'), 'key');
   await fsp.symlink(path.join(outside, 'b.txt'), path.join(project, 'to-outside.txt'));
   await fsp.symlink(path.join(outside, 'account-service', 'signing-key'), path.join(project, 'key.txt'));
@@ -91,16 +90,7 @@ describe('window file channels', () => {
       () => path.join(process.env.TOVAN_CONFIG_DIR!, 'credentials.enc'),
       SENSITIVE,
     ],
-    ...[
-      'headless-server.json',
-      'credentials.enc',
-      'orvella-auth.json',
-      'orvella-auth.bin.PLAINTEXT',
-      'mcp-oauth-tokens.json',
-      'oauth_creds.json',
-      'account-service/signing-key',
-      'account-service/state.json',
-    ].map((name): [string, () => string, string] => [
+    ...SECRET_FILES.map((name): [string, () => string, string] => [
       `${name} inside the workspace`,
       () => path.join(project, 'user-data', name),
       SENSITIVE,
