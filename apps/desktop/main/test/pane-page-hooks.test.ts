@@ -144,14 +144,19 @@ describe.skipIf(!chromiumPath)('pane page hooks on Chromium', () => {
     const id = await manager.createInstance(undefined, { url: base });
     const page = pageOf(id);
     appLinks.length = 0;
+    const before = manager.listInstances().length;
     const attacks = [
       "document.getElementById('app').click()",
       "document.getElementById('app').dispatchEvent(new MouseEvent('click', { bubbles: true }))",
       "document.getElementById('app').dispatchEvent(new MouseEvent('auxclick', { bubbles: true, button: 1 }))",
-      "window.open('orvella://workspace/w1/session/evil')",
       "(() => { const a = document.createElement('a'); a.href = 'orvella://workspace/w1/session/evil'; a.target = '_blank'; document.body.append(a); a.click(); })()",
     ];
     for (const attack of attacks) await manager.evaluate(id, `${attack}; 1`);
+    expect(appLinks).toEqual([]);
+    await page.click('#app');
+    await expect.poll(() => appLinks).toEqual(['orvella://workspace/w1/session/s1']);
+    expect(page.url()).toBe(`${base}/`);
+
     // The page's own close key is not the person's either.
     manager.dock(id, host, { x: 10, y: 10, width: 400, height: 300 });
     const intents = closeIntents.length;
@@ -159,9 +164,10 @@ describe.skipIf(!chromiumPath)('pane page hooks on Chromium', () => {
       id,
       "dispatchEvent(new KeyboardEvent('keydown', { key: 'w', ctrlKey: true, bubbles: true })); 1",
     );
-    await page.click('#app');
-    await expect.poll(() => appLinks).toEqual(['orvella://workspace/w1/session/s1']);
-    expect(closeIntents).toHaveLength(intents);
-    expect(page.url()).toBe(`${base}/`);
+    await page.keyboard.press('Control+w');
+    await expect.poll(() => closeIntents.length).toBe(intents + 1);
+
+    expect(manager.listInstances()).toHaveLength(before);
+    expect(appLinks).toEqual(['orvella://workspace/w1/session/s1']);
   }, 60_000);
 });

@@ -372,12 +372,14 @@ export class BrowserPaneManager {
       ...freshPageState(page),
     };
     this.instances.set(instanceId, inst);
-    this.watch(inst);
+    const hooked = this.watch(inst);
     this.changed(inst);
     // Hidden until shown (a window) or docked over a rect.
     void this.place(inst);
     const start = options.url || settings?.homePage;
     if (start) {
+      // The first page loads with the hooks in place, so the person's first click on an app link counts.
+      await hooked;
       await this.navigate(instanceId, start).catch((error) =>
         this.log('warn', `[browser-pane] first page of ${instanceId} failed:`, error),
       );
@@ -403,9 +405,10 @@ export class BrowserPaneManager {
 
   private readonly usedPages = new WeakSet<Page>();
 
-  private watch(inst: Instance): void {
+  /** Follows the page's events; answers once its hooks are in place (see `hookPage`). */
+  private watch(inst: Instance): Promise<void> {
     const { page } = inst;
-    void this.hookPage(inst, page);
+    const hooked = this.hookPage(inst, page);
     const refresh = async () => {
       if (inst.page !== page || inst.closed) return;
       inst.info.url = page.url();
@@ -473,6 +476,7 @@ export class BrowserPaneManager {
       // Popups open as panes of their own rather than loose windows.
       void this.adoptPage(popup, inst);
     });
+    return hooked;
   }
 
   /** The page's close key and app-scheme links, reported from its isolated world. */
@@ -519,7 +523,7 @@ export class BrowserPaneManager {
     };
     this.usedPages.add(page);
     this.instances.set(id, inst);
-    this.watch(inst);
+    void this.watch(inst);
     this.changed(inst);
   }
 
@@ -758,7 +762,7 @@ export class BrowserPaneManager {
     // The picker was armed on the old page.
     inst.disarmPicker = null;
     inst.info.inspectMode = 'none';
-    this.watch(inst);
+    void this.watch(inst);
     await old.close().catch(() => undefined);
     if (inst.info.viewport) await this.applyViewport(inst);
     if (url && url !== 'about:blank') {
