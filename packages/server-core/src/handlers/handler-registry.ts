@@ -43,6 +43,8 @@ export const HANDLER_REGISTRY: readonly HandlerRegistryRow[] = Object.freeze([
       'automations:getHistory',
       'automations:replay',
       'automations:getLastExecuted',
+      'automations:getApproval',
+      'automations:approve',
     ],
   },
   {

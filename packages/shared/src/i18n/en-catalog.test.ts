@@ -16,11 +16,11 @@ const AREA_COUNTS: Record<string, number> = {
   agentState: 16,
   apiSetup: 4,
   auth: 1,
-  automations: 83,
+  automations: 100,
   browser: 15,
   browserTabs: 4,
   changes: 70,
-  chat: 184,
+  chat: 185,
   chatInput: 5,
   chats: 2,
   cloud: 7,
@@ -130,19 +130,21 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   version: 5,
   selfReferName: 4,
   used: 4,
-  host: 3,
+  host: 4,
   path: 3,
   total: 3,
+  file: 5,
+  mode: 3,
   ...Object.fromEntries(
-    'after attempt before branch date error event file number percent reason remaining setting theme title'
+    'after attempt before branch date error event number percent reason remaining setting theme title'
       .split(' ')
       .map((n) => [n, 2]),
   ),
   ...Object.fromEntries(
     (
       'a amount author b commands cost dir duration files folder level limit max maxRetries mcpServers ' +
-      'message mode names pct prefill progress provider query seconds sha skills skipped slug state tool ' +
-      'upstream url window workspace'
+      'cron message names pct prefill progress provider query seconds sha skills skipped slug state tool ' +
+      'type upstream url window workspace'
     )
       .split(' ')
       .map((n) => [n, 1]),
@@ -152,8 +154,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,550 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1550);
+  it('holds 1,568 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1568);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -183,7 +185,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 878, 3: 526, 4: 143, 5: 3 });
+    expect(bySegments).toEqual({ 2: 879, 3: 543, 4: 143, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -212,7 +214,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(116);
-    expect(keys.length - pluralRows).toBe(1434);
+    expect(keys.length - pluralRows).toBe(1452);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
@@ -225,14 +227,14 @@ describe('English catalog', () => {
     }
   });
 
-  it('uses 62 placeholder names, each at most once per row, in the stated number of rows', () => {
+  it('uses 64 placeholder names, each at most once per row, in the stated number of rows', () => {
     const rowsPerName: Record<string, number> = {};
     for (const [key, text] of Object.entries(messages)) {
       const names = placeholderNames(text);
       expect(new Set(names).size, key).toBe(names.length);
       for (const name of names) rowsPerName[name] = (rowsPerName[name] ?? 0) + 1;
     }
-    expect(Object.keys(PLACEHOLDER_KEY_COUNTS)).toHaveLength(62);
+    expect(Object.keys(PLACEHOLDER_KEY_COUNTS)).toHaveLength(64);
     expect(rowsPerName).toEqual(PLACEHOLDER_KEY_COUNTS);
   });
 
@@ -256,7 +258,7 @@ describe('English catalog', () => {
     expect(countWhere((t) => t.includes('…'))).toBe(29);
     expect(countWhere((t) => t.includes('"'))).toBe(9);
     expect(countWhere((t) => /[“”]/.test(t))).toBe(2);
-    expect(countWhere((t) => t.includes("'"))).toBe(27);
+    expect(countWhere((t) => t.includes("'"))).toBe(28);
     expect(countWhere((t) => t.includes('’'))).toBe(8);
     expect(keys.filter((k) => messages[k]!.includes('\n'))).toEqual(['menu.resetToDefaultsDetail']);
     expect(messages['menu.resetToDefaultsDetail']!.split('\n\n')).toHaveLength(3);

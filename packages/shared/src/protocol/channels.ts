@@ -389,6 +389,8 @@ export const RPC_CHANNELS = freezeTable({
     GET_HISTORY: 'automations:getHistory',
     GET_LAST_EXECUTED: 'automations:getLastExecuted',
     REPLAY: 'automations:replay',
+    GET_APPROVAL: 'automations:getApproval',
+    APPROVE: 'automations:approve',
     CHANGED: 'automations:changed',
   },
   resources: {

@@ -304,6 +304,8 @@ export const CHANNEL_MAP: Readonly<Record<string, ChannelMapEntry>> = Object.fre
   getAutomationHistory: invoke(RPC_CHANNELS.automations.GET_HISTORY),
   getAutomationLastExecuted: invoke(RPC_CHANNELS.automations.GET_LAST_EXECUTED),
   replayAutomation: invoke(RPC_CHANNELS.automations.REPLAY),
+  getAutomationsApproval: invoke(RPC_CHANNELS.automations.GET_APPROVAL),
+  approveAutomations: invoke(RPC_CHANNELS.automations.APPROVE),
   onAutomationsChanged: listener(RPC_CHANNELS.automations.CHANGED),
   exportResources: invoke(RPC_CHANNELS.resources.EXPORT),
   importResources: invoke(RPC_CHANNELS.resources.IMPORT),

@@ -3,13 +3,13 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
 import { automationSelectionStore } from '../selection/selection-stores';
 import { selectionCount } from '../selection/selection-state';
 import type { AppShellContextValue } from '../shell/app-shell-context';
 import { MultiSelectPanel } from '../side-panels/multi-select-panel';
 import { AutomationDetailPage } from './automation-detail-page';
 import { automationsAtom } from './automation-items';
+import { subscribeToAutomationsChanged } from './load-automations';
 import type { AutomationActivityEntry } from './automations-list-model';
 
 const NONE: AutomationActivityEntry[] = [];
@@ -31,14 +31,10 @@ function useAutomationExecutions(
         if (current) setState({ id: automationId, entries });
       });
     load();
-    const on = windowApiMethod<(cb: () => void) => (() => void) | undefined>(
-      getRendererWindowApi(),
-      'onAutomationsChanged',
-    );
-    const stop = on?.(load);
+    const stop = subscribeToAutomationsChanged(load);
     return () => {
       current = false;
-      stop?.();
+      stop();
     };
   }, [automationId, getHistory]);
   return state.id === automationId ? state.entries : NONE;

@@ -13,7 +13,7 @@ import {
   deletionOrder,
   testResultOf,
 } from './automations-list-model';
-import { loadAutomations } from './load-automations';
+import { loadAutomations, subscribeToAutomationsChanged } from './load-automations';
 
 type Call = (...args: unknown[]) => Promise<unknown>;
 
@@ -66,14 +66,10 @@ export function useAutomations(workspaceId: string | null | undefined) {
   useEffect(() => {
     if (!workspaceId) return;
     void load();
-    const subscribe = windowApiMethod<(cb: () => void) => unknown>(
-      getRendererWindowApi(),
-      'onAutomationsChanged',
-    );
-    const off = subscribe?.(() => void load());
+    const off = subscribeToAutomationsChanged(() => void load());
     return () => {
       loadSeq.current++;
-      if (typeof off === 'function') off();
+      off();
     };
   }, [workspaceId, load]);
 

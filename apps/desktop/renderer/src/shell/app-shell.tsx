@@ -30,6 +30,7 @@ import { useStatuses } from '../sidebar/use-statuses';
 import { useIsDarkTheme } from '../theme/theme-provider';
 import { useViews } from '../views/use-views';
 import { useDraftWorkspaceSwitch } from '../workspace/use-draft-workspace-switch';
+import { AutomationsApprovalPrompt } from '../automations/automations-approval-prompt';
 import { BatchDeleteAutomationsDialog } from '../automations/automations-list';
 import { DeleteAutomationDialog } from '../automations/delete-automation-dialog';
 import { AboutDialog } from './app-menu';
@@ -587,6 +588,7 @@ export function AppShell({
             {layout.showSidebarHandle && handle('sidebar', resize.sidebarWidth)}
             {layout.showNavigatorHandle && handle('session-list', sidebarOffset + layout.navigatorWidthUsed)}
           </div>
+          <AutomationsApprovalPrompt workspaceId={app.activeWorkspaceId} />
           <SupervisionStrip
             className="mx-1.5 mb-1.5"
             onOpenSession={(id) => navigation.navigateToSession(id)}

@@ -3,6 +3,7 @@
 import { Clock } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { AutomationsApprovalNotice } from '../automations/automations-approval-notice';
 import { AutomationsList } from '../automations/automations-list';
 import type { AutomationKind } from '../automations/automations-list-model';
 import type { useAutomations } from '../automations/use-automations';
@@ -93,21 +94,24 @@ export function EntityNavigator({
         </span>
       );
     body = (
-      <AutomationsList
-        automations={automations.automations}
-        automationFilter={type ? { kind: KIND_OF_TYPE[type] } : undefined}
-        selectedAutomationId={state.details?.automationId ?? null}
-        workspaceRootPath={root}
-        onAutomationClick={(id) =>
-          void navigation.navigate(routes.view.automations({ automationId: id, type }))
-        }
-        onToggleAutomation={automations.handleToggleAutomation}
-        onTestAutomation={(id) => void automations.handleTestAutomation(id)}
-        onDuplicateAutomation={automations.handleDuplicateAutomation}
-        onDeleteAutomation={automations.handleDeleteAutomation}
-        onDeleteAutomations={workspaceId ? automations.handleBatchDelete : undefined}
-        onSetAutomationsEnabled={(ids, enabled) => void automations.setEnabledAll(ids, enabled)}
-      />
+      <>
+        <AutomationsApprovalNotice />
+        <AutomationsList
+          automations={automations.automations}
+          automationFilter={type ? { kind: KIND_OF_TYPE[type] } : undefined}
+          selectedAutomationId={state.details?.automationId ?? null}
+          workspaceRootPath={root}
+          onAutomationClick={(id) =>
+            void navigation.navigate(routes.view.automations({ automationId: id, type }))
+          }
+          onToggleAutomation={automations.handleToggleAutomation}
+          onTestAutomation={(id) => void automations.handleTestAutomation(id)}
+          onDuplicateAutomation={automations.handleDuplicateAutomation}
+          onDeleteAutomation={automations.handleDeleteAutomation}
+          onDeleteAutomations={workspaceId ? automations.handleBatchDelete : undefined}
+          onSetAutomationsEnabled={(ids, enabled) => void automations.setEnabledAll(ids, enabled)}
+        />
+      </>
     );
   } else return null;
 

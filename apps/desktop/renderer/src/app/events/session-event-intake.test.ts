@@ -107,9 +107,17 @@ describe('session event intake', () => {
     expect(restored).toEqual([{ sessionId: 's1', text: 'already typed\n\nthe unsent message' }]);
   });
 
-  it('ignores an event without a session id and survives a malformed one', () => {
-    const { intake } = setup();
-    expect(() => intake.handle({ type: 'text_delta' } as never)).not.toThrow();
-    expect(() => intake.handle(null as never)).not.toThrow();
+  it('ignores an event without a session id and a malformed one, and goes on with the next', () => {
+    const { intake, add, get } = setup();
+    add({ isProcessing: false });
+    const before = get();
+    const failures = vi.spyOn(console, 'error').mockImplementation(() => {});
+    intake.handle({ type: 'processing_started' } as never);
+    intake.handle(null as never);
+    // Left alone, not thrown and caught: nothing changed and nothing was reported.
+    expect(get()).toBe(before);
+    expect(failures).not.toHaveBeenCalled();
+    intake.handle({ type: 'processing_started', sessionId: 's1' });
+    expect(get().isProcessing).toBe(true);
   });
 });
