@@ -3,7 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fetchRemoteImage, isPublicAddress, RemoteImageRefused } from './remote-image';
+import { fetchRemoteImage, RemoteImageRefused } from './remote-image';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 let server: http.Server;
@@ -77,6 +77,12 @@ describe('remote images', () => {
       { ...reachTestServer, maxBytes: 1000 },
       'larger than 1000 bytes',
     ],
+    [
+      'a loopback address written in IPv6',
+      () => 'http://[::ffff:127.0.0.1]/x.png',
+      {},
+      'not on the public internet',
+    ],
     ['endless redirects', () => `${base}/loop`, reachTestServer, 'Too many redirects'],
     ['a file address', () => 'file:///etc/passwd', {}, 'Only web addresses are fetched'],
     ['an address with a user name', () => 'http://user:pw@images.example/x.png', {}, 'user name'],
@@ -91,37 +97,5 @@ describe('remote images', () => {
     seen.length = 0;
     await expect(fetchRemoteImage(`${base}/pixel.png`)).rejects.toThrow('public internet');
     expect(seen).toEqual([]);
-  });
-});
-
-describe('public addresses', () => {
-  const cases: Array<[string, boolean]> = [
-    ['93.184.216.34', true],
-    ['2606:2800:220:1:248:1893:25c8:1946', true],
-    ['127.0.0.1', false],
-    ['127.8.9.10', false],
-    ['0.0.0.0', false],
-    ['10.1.2.3', false],
-    ['172.20.0.1', false],
-    ['192.168.1.1', false],
-    ['169.254.169.254', false],
-    ['100.64.0.1', false],
-    ['224.0.0.1', false],
-    ['255.255.255.255', false],
-    ['::1', false],
-    ['::', false],
-    ['[::1]', false],
-    ['::ffff:127.0.0.1', false],
-    ['::ffff:7f00:1', false],
-    ['::ffff:8.8.8.8', true],
-    ['64:ff9b::7f00:1', false],
-    ['64:ff9b::8.8.8.8', true],
-    ['fe80::1%eth0', false],
-    ['fd00::1', false],
-    ['ff02::1', false],
-    ['not-an-address', false],
-  ];
-  it.each(cases)('%s is public: %s', (address, expected) => {
-    expect(isPublicAddress(address)).toBe(expected);
   });
 });

@@ -9,13 +9,16 @@ import dns from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
+import {
+  addressRefusal,
+  type HostResolver,
+  type LookupAddress,
+  pinnedLookup,
+} from '@orvella/shared/automations';
 
 export const REMOTE_IMAGE_MAX_BYTES = 10 * 1024 * 1024;
 export const REMOTE_IMAGE_TIMEOUT_MS = 15_000;
 export const REMOTE_IMAGE_MAX_REDIRECTS = 3;
-
-export type LookupAddress = { address: string; family: number };
-export type HostResolver = (hostname: string) => Promise<LookupAddress[]>;
 
 export interface RemoteImageOptions {
   resolve?: HostResolver;
@@ -23,52 +26,6 @@ export interface RemoteImageOptions {
   allowAddress?: (address: string) => boolean;
   maxBytes?: number;
   timeoutMs?: number;
-}
-
-const NOT_PUBLIC: Array<[string, number, 'ipv4' | 'ipv6']> = [
-  ['0.0.0.0', 8, 'ipv4'],
-  ['10.0.0.0', 8, 'ipv4'],
-  ['100.64.0.0', 10, 'ipv4'],
-  ['127.0.0.0', 8, 'ipv4'],
-  ['169.254.0.0', 16, 'ipv4'],
-  ['172.16.0.0', 12, 'ipv4'],
-  ['192.0.0.0', 24, 'ipv4'],
-  ['192.168.0.0', 16, 'ipv4'],
-  ['198.18.0.0', 15, 'ipv4'],
-  ['224.0.0.0', 4, 'ipv4'],
-  ['240.0.0.0', 4, 'ipv4'],
-  ['::', 96, 'ipv6'],
-  ['2002::', 16, 'ipv6'],
-  ['fc00::', 7, 'ipv6'],
-  ['fe80::', 10, 'ipv6'],
-  ['fec0::', 10, 'ipv6'],
-  ['ff00::', 8, 'ipv6'],
-];
-
-// The block list matches IPv4 rules against IPv4-mapped IPv6 addresses by itself.
-const notPublic = new net.BlockList();
-for (const [prefix, bits, family] of NOT_PUBLIC) notPublic.addSubnet(prefix, bits, family);
-const translated = new net.BlockList();
-translated.addSubnet('64:ff9b::', 96, 'ipv6');
-
-/**
- * Whether an address is on the public internet. An IPv4 address written inside IPv6 (mapped, or
- * translated by NAT64) is judged as the IPv4 address it carries.
- */
-export function isPublicAddress(address: string): boolean {
-  const plain = address.replace(/^\[|\]$/g, '').replace(/%.*$/, '');
-  const family = net.isIP(plain);
-  if (family === 0) return false;
-  if (family === 6 && translated.check(plain, 'ipv6')) {
-    const dotted = /(\d+\.\d+\.\d+\.\d+)$/.exec(plain)?.[1];
-    if (dotted) return isPublicAddress(dotted);
-    const [hi = 0, lo = 0] = plain
-      .split(':')
-      .slice(-2)
-      .map((w) => Number.parseInt(w || '0', 16));
-    return isPublicAddress(`${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`);
-  }
-  return !notPublic.check(plain, family === 4 ? 'ipv4' : 'ipv6');
 }
 
 export class RemoteImageRefused extends Error {}
@@ -81,23 +38,11 @@ async function checkedAddresses(url: URL, options: RemoteImageOptions): Promise<
   const addresses = family ? [{ address: host, family }] : await (options.resolve ?? systemResolver)(host);
   if (addresses.length === 0) throw new RemoteImageRefused(`${host} has no address`);
   for (const { address } of addresses) {
-    if (!isPublicAddress(address) && !options.allowAddress?.(address)) {
+    if (addressRefusal(address) && !options.allowAddress?.(address)) {
       throw new RemoteImageRefused(`${host} is not on the public internet (${address})`);
     }
   }
   return addresses;
-}
-
-/** A `lookup` that answers with the addresses already checked. */
-function pinned(addresses: LookupAddress[]) {
-  return (
-    _host: string,
-    options: { all?: boolean },
-    callback: (error: Error | null, address: string | LookupAddress[], family?: number) => void,
-  ) => {
-    if (options.all) callback(null, addresses);
-    else callback(null, addresses[0]!.address, addresses[0]!.family);
-  };
 }
 
 function request(url: URL, addresses: LookupAddress[], signal: AbortSignal): Promise<http.IncomingMessage> {
@@ -108,7 +53,7 @@ function request(url: URL, addresses: LookupAddress[], signal: AbortSignal): Pro
       {
         method: 'GET',
         headers: { accept: 'image/*', 'user-agent': 'Orvella' },
-        lookup: pinned(addresses) as never,
+        lookup: pinnedLookup(addresses) as never,
         agent: false,
         signal,
       },
