@@ -350,6 +350,8 @@ describe('themeToCSS rules', () => {
     expect(v.get('--surface-app')).toBe('oklch(0.2 0.01 270 / 0.5)');
     // Inline data may name an address inside it (an SVG's namespace) without counting as one.
     const inline = 'url(data:image/svg+xml,%3Csvg%20xmlns=%22http://www.w3.org/2000/svg%22%3E)';
-    expect(vars(themeToCSS({ mode: 'scenic', scenic: { overlay: inline } })).get('--scenic-overlay')).toBe(inline);
+    expect(vars(themeToCSS({ mode: 'scenic', scenic: { overlay: inline } })).get('--scenic-overlay')).toBe(
+      inline,
+    );
   });
 });
