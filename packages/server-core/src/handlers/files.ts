@@ -20,11 +20,11 @@ import { grepWorkspace, type WorkspaceGrepOptions } from './grep';
 import { registryChannelsOf } from './handler-registry';
 import { getImageProcessor, processImage } from './images';
 import { DEFAULT_FS_IGNORE_DIRS } from './ignored-dirs';
-import { getFilePathInfo, infoOf, validateFilePath } from './path-checks';
+import { infoOf } from './path-checks';
 import { getWorkspaceByNameOrId, getWorkspaces } from './shared-imports';
 import { fetchRemoteImage } from './remote-image';
-import { checkWindowFilePath, rememberPickedFiles } from './window-file-scope';
-import { isLocalDesktopWindow, requestAllowedDirs } from './workspace-helpers';
+import { checkWindowFilePath, checkWindowListingPath, rememberPickedFiles } from './window-file-scope';
+import { isLocalDesktopWindow } from './workspace-helpers';
 
 export { cleanupDirWatchForClient } from './dir-watch';
 export { DEFAULT_FS_IGNORE_DIRS } from './ignored-dirs';
@@ -388,7 +388,7 @@ export function registerFilesHandlers(server: HandlerRpcServer, deps: HandlerDep
         }
       },
     ],
-    ['fs:readDir', async (ctx, p: unknown) => readDirectory(await check(ctx, p))],
+    ['fs:readDir', async (_ctx, p: unknown) => readDirectory(checkWindowListingPath(p))],
     [
       'fs:grep',
       async (ctx, basePath: unknown, query: unknown, opts?: WorkspaceGrepOptions) =>

@@ -122,7 +122,6 @@ describe('window file channels', () => {
     expect(await read(picked)).toBe('picked');
     expect(await client.invoke('file:readUserAttachment', picked)).toMatchObject({ name: 'picked.txt' });
     await expect(read(path.join(outside, 'b.txt'))).rejects.toThrow(OUTSIDE);
-    await expect(client.invoke('fs:readDir', outside)).rejects.toThrow(OUTSIDE);
     forgetPickedFiles();
     expect(await read(picked)).toBe('picked');
     const kept = path.join(process.env.TOVAN_CONFIG_DIR!, PICKED_FILES_FILE);
@@ -140,6 +139,13 @@ describe('window file channels', () => {
       size: 7,
     });
     await expect(copy).rejects.toThrow(OUTSIDE);
+  });
+
+  it('lists a folder of the home or temporary folder by name only, as an open dialog browses, and nothing else', async () => {
+    const listing = (await client.invoke('fs:readDir', outside)) as { entries: Array<{ name: string }> };
+    expect(listing.entries.map((e) => e.name)).toContain('b.txt');
+    await expect(read(path.join(outside, 'b.txt'))).rejects.toThrow(OUTSIDE);
+    await expect(client.invoke('fs:readDir', '/etc')).rejects.toThrow(OUTSIDE);
   });
 
   it('leaves the folder listing of a workspace whole', async () => {

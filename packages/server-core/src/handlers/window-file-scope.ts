@@ -3,9 +3,11 @@
 // chats, and the files the person picked in an open dialog (kept in the config
 // folder, so that a draft's attachment or a chosen backdrop still reads after
 // a restart). The app's secret files are refused wherever they lie (see
-// ./path-checks). The home and temporary folders as such are not in it: a
-// window page is not trusted with everything the user can read.
+// ./path-checks). The home and temporary folders as such are not in it (only
+// their listings are): a window page is not trusted with everything the user
+// can read.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { atomicWriteFileSync } from '@orvella/core/fs';
 import { getConfigDir } from '@orvella/shared/config';
@@ -74,6 +76,15 @@ export function windowFileFolders(): string[] {
     folders.push(...grantedDirectories(ws));
   }
   return folders;
+}
+
+/**
+ * Checks a folder a window wants listed. A listing gives names and kinds, no content, so it also
+ * reaches the home and temporary folders: a browser tab's in-page open dialog browses them to pick
+ * a folder, as a native dialog would.
+ */
+export function checkWindowListingPath(input: unknown): string {
+  return checkPathWithin(String(input ?? ''), [os.homedir(), os.tmpdir(), ...windowFileFolders()]);
 }
 
 /** Checks a path a window named and answers its real path; fails outside the window's reach. */
