@@ -2,13 +2,15 @@
 // when no newer request started and no sign-out came in between; a login result only
 // when no sign-out and no unmount came in between.
 import { useSetAtom } from 'jotai';
-import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { FeedbackPromptProvider } from '../providers/feedback-prompt-provider';
-import { OrvellaOrganizationsProvider } from '../providers/orvella-organizations';
+import { Fragment, lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { cloudConversationsAtom, INITIAL_CLOUD_CONVERSATIONS } from '../sessions/cloud-conversations-atoms';
 import { getWindowApi } from '../window-api';
 import { type LoginResult, SignInScreen } from './sign-in-screen';
 import { Splash } from './splash';
+
+const SignedInProviders = lazy(() =>
+  import('./signed-in-providers').then((module) => ({ default: module.SignedInProviders })),
+);
 
 export interface AuthStatus {
   authenticated: boolean;
@@ -87,11 +89,9 @@ export function AuthGate({ children }: { children: ReactNode }) {
   const key = accountKeyOf(status)!;
   return (
     <Fragment key={key}>
-      <FeedbackPromptProvider accountId={status.accountId ?? null}>
-        <OrvellaOrganizationsProvider accountId={status.accountId ?? null}>
-          {children}
-        </OrvellaOrganizationsProvider>
-      </FeedbackPromptProvider>
+      <Suspense fallback={<Splash isExiting={false} />}>
+        <SignedInProviders accountId={status.accountId ?? null}>{children}</SignedInProviders>
+      </Suspense>
     </Fragment>
   );
 }
