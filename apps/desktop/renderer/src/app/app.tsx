@@ -2,6 +2,7 @@
 // keeps the session list, drafts and pending requests, takes in session events and
 // sends messages, and builds the records every screen reaches the core through.
 import { formatDurationLong } from '@orvella/shared/i18n';
+import type { SessionListDelta } from '@orvella/shared/session-model';
 import { useAtom, useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -301,6 +302,10 @@ export function App() {
       }),
   );
   useEffect(() => subscribe('onSessionEvent', intake.handle), [intake]);
+  useEffect(
+    () => subscribe('onSessionListDelta', (delta: SessionListDelta) => intake.handleListDelta(delta)),
+    [intake],
+  );
 
   useEffect(() => {
     if (screen === 'ready' && listState.sessionsReady) setSplashExiting(true);
@@ -414,7 +419,13 @@ export function App() {
       ...sessionActions,
       onSendMessage: (sessionId, text, attachments, skillSlugs, badges, options) =>
         sendMessage(
-          { store, getApi: api, drafts },
+          {
+            store,
+            getApi: api,
+            drafts,
+            showError: (message) => toast.error(message, { duration: 5000 }),
+            t: (key) => t(key) as string,
+          },
           sessionId,
           text,
           attachments,
@@ -467,6 +478,7 @@ export function App() {
       sessionActions,
       store,
       ledger,
+      t,
       onOpenFile,
       onOpenUrl,
       onSelectWorkspace,

@@ -45,6 +45,19 @@ beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}));
 afterEach(() => vi.restoreAllMocks());
 
 describe('sendMessage', () => {
+  it('into a chat the window does not hold keeps the text in the composer and says why', async () => {
+    const { fake, host, events, drafts } = setup();
+    const errors: string[] = [];
+    const withError = { ...host, showError: (m: string) => errors.push(m), t: (key: string) => key };
+    await sendMessage(withError, 'gone', 'my long careful message');
+    expect(fake.callsOf('sendMessage')).toEqual([]);
+    expect(events.filter((e) => e.type === RESTORE_FAILED_INPUT_EVENT).map((e) => e.detail)).toEqual([
+      { sessionId: 'gone', text: 'my long careful message', attachments: [] },
+    ]);
+    expect(drafts.getDraft('gone')).toBe('my long careful message');
+    expect(errors).toEqual(['chat.sessionNoLongerExists']);
+  });
+
   it('appends an optimistic message that the core echo replaces', async () => {
     const { fake, store, host, session } = setup();
     await sendMessage(host, 's1', 'Plant the tomatoes');

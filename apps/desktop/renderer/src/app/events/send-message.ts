@@ -5,7 +5,7 @@
 import { MAX_MESSAGE_IMAGE_BASE64 } from '@orvella/shared/mime';
 import { logRendererError } from '../../chat-state/chat-error-log';
 import { createMessageId } from '../../chat-state/message-ids';
-import { sessionAtomFamily, skillsAtom } from '../../chat-state';
+import { sessionAtomFamily, sessionMetaMapAtom, skillsAtom } from '../../chat-state';
 import { updateSessionAtom } from '../../chat-state';
 import type { Message, Session } from '../../chat-state/session-types';
 import { type ContentBadge, contentBadgesToTextElements } from '../../chat-state/text-elements';
@@ -50,6 +50,49 @@ export interface SendHost {
   store: AtomStore;
   getApi(): Record<string, any> | null;
   drafts: DraftStore;
+  /** Shows a failure that has no transcript to appear in (the chat is not in the window). */
+  showError?(message: string): void;
+  /** The window's text for a catalog key. */
+  t?(key: string): string;
+}
+
+/** A send into a chat the window does not hold: deleted, or never listed here. */
+export class UnknownChatError extends Error {
+  constructor(sessionId: string, text = `Session ${sessionId} not found`) {
+    super(text);
+    this.name = 'UnknownChatError';
+  }
+}
+
+/**
+ * Gives a message's text and attachments back to the chat's composer and its saved draft,
+ * after what the composer already holds.
+ */
+export async function giveBackToComposer(
+  drafts: DraftStore,
+  sessionId: string,
+  text: string,
+  attachments: readonly ComposerAttachment[] = [],
+): Promise<void> {
+  dispatchWindowEvent(FLUSH_INPUT_EVENT, { sessionId });
+  const present = drafts.getDraftAttachmentRefs(sessionId);
+  const restoredText = joinText(drafts.getDraft(sessionId), text);
+  const reduced = drafts.reduceForStorage(
+    attachments,
+    '[drafts] attachment exceeds per-draft size cap, not persisted:',
+  );
+  const all = [...present, ...reduced];
+  await drafts.saveNow(
+    sessionId,
+    restoredText || all.length > 0
+      ? { text: restoredText, ...(all.length > 0 ? { attachments: all } : {}) }
+      : null,
+  );
+  dispatchWindowEvent(RESTORE_FAILED_INPUT_EVENT, {
+    sessionId,
+    text: restoredText,
+    attachments: [...attachments],
+  });
 }
 
 const PLAN_REQUEST = /^Read the plan at (.+?) and execute it\.?$/i;
@@ -120,6 +163,10 @@ export async function sendMessage(
   let queued = false;
   let optimisticId: string | null = null;
   try {
+    // A chat the window does not hold cannot take a message: the core would refuse it after the
+    // composer had been emptied.
+    if (!store.get(sessionAtomFamily(sessionId)) && !store.get(sessionMetaMapAtom).has(sessionId))
+      throw new UnknownChatError(sessionId, host.t?.('chat.sessionNoLongerExists'));
     let toSend: Record<string, unknown>[] = [];
     if (attachments.length > 0) {
       for (const attachment of attachments) {
@@ -244,25 +291,11 @@ async function handleSendFailure(
     options.onMessagePreparationFinished?.();
     // Callbacks queued by the preparation-finished hook run before the composer is flushed.
     await Promise.resolve();
-    dispatchWindowEvent(FLUSH_INPUT_EVENT, { sessionId });
-    const present = drafts.getDraftAttachmentRefs(sessionId);
-    const restoredText = joinText(drafts.getDraft(sessionId), text);
-    const reduced = drafts.reduceForStorage(
-      attachments,
-      '[drafts] attachment exceeds per-draft size cap, not persisted:',
-    );
-    const all = [...present, ...reduced];
-    await drafts.saveNow(
-      sessionId,
-      restoredText || all.length > 0
-        ? { text: restoredText, ...(all.length > 0 ? { attachments: all } : {}) }
-        : null,
-    );
-    dispatchWindowEvent(RESTORE_FAILED_INPUT_EVENT, {
-      sessionId,
-      text: restoredText,
-      attachments: [...attachments],
-    });
+    await giveBackToComposer(drafts, sessionId, text, attachments);
+  }
+  if (error instanceof UnknownChatError) {
+    host.showError?.(reason);
+    return;
   }
   if (state.queued && state.optimisticId) {
     dispatchWindowEvent(QUEUED_INPUT_REMOVE_EVENT, {
