@@ -81,6 +81,14 @@ describe('page server', () => {
       expect((await fetch(`${server.origin}__orvella-sync/__get-ws-token`, { method: 'POST' })).status).toBe(
         404,
       );
+      // the entry page is asked for again and answered 304 while current; hashed assets are kept
+      const tag = page.headers.get('etag') ?? '';
+      expect(page.headers.get('cache-control')).toBe('no-cache');
+      expect((await fetch(server.origin, { headers: { 'If-None-Match': tag } })).status).toBe(304);
+      fs.mkdirSync(path.join(tmp, 'assets'));
+      fs.writeFileSync(path.join(tmp, 'assets/index-Bx9_q-2Z.js'), 'export {};');
+      const asset = await fetch(`${server.origin}assets/index-Bx9_q-2Z.js`);
+      expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     } finally {
       await server.close();
     }
