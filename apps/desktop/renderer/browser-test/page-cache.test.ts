@@ -33,11 +33,7 @@ async function watchNetwork(page: Page): Promise<Seen[]> {
     const entry = {
       url: event.response.url,
       status: wireStatus.get(event.requestId) ?? event.response.status,
-      fromCache: Boolean(
-        servedFromCache.has(event.requestId) ||
-          event.response.fromDiskCache ||
-          event.response.fromMemoryCache,
-      ),
+      fromCache: Boolean(servedFromCache.has(event.requestId) || event.response.fromDiskCache),
       bytes: 0,
     };
     byRequest.set(event.requestId, entry);
