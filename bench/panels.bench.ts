@@ -117,7 +117,9 @@ try {
   print('session_search_keystroke_ms', median(keys));
   print('session_search_keystroke_plain_ms', median(plainKeys));
 
-  print(`git_status_core_${CHANGED}_files_ms`, median(coreStatus));
+  // the first read counts every file's lines; later reads diff only files that changed since
+  print(`git_status_core_${CHANGED}_files_first_read_ms`, coreStatus[0] ?? Number.NaN);
+  print(`git_status_core_${CHANGED}_files_ms`, median(coreStatus.slice(1)));
   print(`git_status_porcelain_v2_${CHANGED}_files_ms`, median(plainStatus));
   const gitRender: number[] = [];
   const plainGitRender: number[] = [];
