@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseNumstat, parseStatusV2 } from './git';
-import { churnOf, forgetChurn } from './git-churn';
+import { CHURN_PATHS_PER_DIFF, churnOf, forgetChurn } from './git-churn';
 
 let repo: string;
 const git = (...args: string[]) => execFileSync('git', args, { cwd: repo, encoding: 'utf8' });
@@ -44,16 +44,9 @@ async function read(later = 10) {
         return parseNumstat(git('diff', '--numstat', '-z', 'HEAD'));
       },
       byPath: async (paths) => {
-        asked.push(paths);
-        return git(
-          'diff',
-          '--numstat',
-          '-z',
-          '--no-renames',
-          'HEAD',
-          '--',
-          ...paths.map((p) => `:(top,literal)${p}`),
-        );
+        asked.push(paths ?? ['(all)']);
+        const named = paths?.map((p) => `:(top,literal)${p}`) ?? [];
+        return git('diff', '--numstat', '-z', '--no-renames', 'HEAD', '--', ...named);
       },
     },
     Date.now() + later * 1000,
@@ -103,6 +96,19 @@ describe('line churn kept between status reads', () => {
     expect(r.asked).toEqual([['src/f3.txt']]);
     r = await read(0);
     expect(r.asked).toEqual([['src/f3.txt']]);
+    expect(r.churn).toEqual(r.truth);
+  });
+
+  it('reads more changed files than one command line takes from one diff of the tree, and keeps them', async () => {
+    for (let i = 0; i <= CHURN_PATHS_PER_DIFF; i++) write(`many/m${i}.txt`, 'a\n');
+    git('add', 'many');
+    git('commit', '-q', '-m', 'many');
+    for (let i = 0; i <= CHURN_PATHS_PER_DIFF; i++) write(`many/m${i}.txt`, 'a\nb\n');
+    let r = await read();
+    expect([r.whole, r.asked]).toEqual([0, [['(all)']]]);
+    expect(r.churn).toEqual({ insertions: CHURN_PATHS_PER_DIFF + 1, deletions: 0 });
+    r = await read();
+    expect(r.asked).toEqual([]);
     expect(r.churn).toEqual(r.truth);
   });
 

@@ -3,8 +3,8 @@
 // under the same HEAD, keeps its counts, so a status read after an edit diffs the edited
 // files only. Anything the per-file diff could count differently from one diff of the whole
 // tree (renames, a deletion beside an addition) or too many files at once take the whole
-// diff, as does a file touched in the last two seconds, whose times may not show a second
-// change yet.
+// diff; a file touched in the last two seconds, whose times may not show a second change
+// yet, is diffed again on every read.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { GitStatusEntry } from './git';
@@ -23,7 +23,7 @@ interface RepoChurn {
   files: Map<string, FileChurn>;
 }
 
-/** At most this many files are diffed by name; more take one diff of the whole tree. */
+/** At most this many files are diffed by name; more are read from a diff of the whole tree. */
 export const CHURN_PATHS_PER_DIFF = 1000;
 /** Files changed this recently are diffed again on every read. */
 const SETTLE_MS = 2000;
@@ -63,8 +63,8 @@ async function stampOf(file: string, now: number): Promise<string | null> {
 export interface ChurnSources {
   /** The whole tree's churn, as one diff gives it. */
   whole(): Promise<Churn>;
-  /** `diff --numstat -z --no-renames HEAD` over the named paths (relative to the top). */
-  byPath(paths: string[]): Promise<string>;
+  /** `diff --numstat -z --no-renames HEAD` over the named paths (relative to the top), or all. */
+  byPath(paths: string[] | null): Promise<string>;
 }
 
 /**
@@ -100,12 +100,16 @@ export async function churnOf(
     const kept = repo.files.get(entry.path);
     if (!kept || stamps[i] === null || kept.stamp !== stamps[i]) stale.add(entry.path);
   });
-  if (stale.size > CHURN_PATHS_PER_DIFF) {
-    repos.delete(top);
-    return sources.whole();
+  let fresh = new Map<string, Churn>();
+  if (stale.size > 0) {
+    try {
+      // too many names for one command line: the whole tree, file by file
+      fresh = parseNumstatByPath(await sources.byPath(stale.size > CHURN_PATHS_PER_DIFF ? null : [...stale]));
+    } catch {
+      repos.delete(top);
+      return sources.whole();
+    }
   }
-  const fresh =
-    stale.size > 0 ? parseNumstatByPath(await sources.byPath([...stale])) : new Map<string, Churn>();
   const files = new Map<string, FileChurn>();
   let insertions = 0;
   let deletions = 0;

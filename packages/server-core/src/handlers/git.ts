@@ -275,7 +275,8 @@ export async function getStatus(dirPath: unknown): Promise<GitStatus> {
     whole: () => wholeTreeChurn(dirPath),
     byPath: async (paths) => {
       const args = ['diff', '--numstat', '-z', '--no-renames', 'HEAD', '--'];
-      return (await runGit(dirPath, [...args, ...paths.map((p) => `:(top,literal)${p}`)])).stdout;
+      const named = paths?.map((p) => `:(top,literal)${p}`) ?? [];
+      return (await runGit(dirPath, [...args, ...named])).stdout;
     },
   });
   const status: GitStatus = { isRepo: true, ...parsed, ...counts };
