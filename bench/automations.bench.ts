@@ -77,12 +77,10 @@ try {
   const weekdays = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
   const plainCondition = (c: any, now: Date): boolean => {
     if (c.condition === 'not') return !c.conditions.every((inner: any) => plainCondition(inner, now));
-    if (c.condition === 'state')
-      return (
-        (session as Record<string, unknown>)[c.field] === c.value ||
-        (Array.isArray((session as Record<string, unknown>)[c.field]) &&
-          ((session as Record<string, unknown[]>)[c.field] ?? []).includes(c.value))
-      );
+    if (c.condition === 'state') {
+      const value = (session as Record<string, unknown>)[c.field];
+      return Array.isArray(value) ? value.includes(c.value) : value === c.value;
+    }
     if (c.condition === 'time') {
       const minutes = now.getHours() * 60 + now.getMinutes();
       const at = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3));
