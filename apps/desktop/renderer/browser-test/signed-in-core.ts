@@ -20,12 +20,17 @@ export interface SignedInCore {
   stop(): Promise<void>;
 }
 
-/** A temporary home, the account service and a core with one workspace. */
-export async function startSignedInCore(): Promise<SignedInCore> {
+/**
+ * A temporary home, the account service and a core with one workspace: a new one, or one over
+ * the folder that `folder` makes in the home.
+ */
+export async function startSignedInCore(folder?: (home: TempHome) => string): Promise<SignedInCore> {
   const home: TempHome = await makeTempHome();
+  const root = folder?.(home);
   const service = await startAccountService(path.join(home.root, 'account-service'));
   const server = await startHeadlessProcess({ home, env: { ORVELLA_BASE_URL: service.url } });
-  await invokeServer(server, 'server:createWorkspace', WORKSPACE_NAME);
+  if (root) await invokeServer(server, 'workspaces:create', root, WORKSPACE_NAME);
+  else await invokeServer(server, 'server:createWorkspace', WORKSPACE_NAME);
   return {
     server,
     async stop() {
@@ -62,3 +67,16 @@ export const openSettings = (page: Page, route: string) =>
     (r) => window.dispatchEvent(new CustomEvent('tovan-agent-navigate', { detail: { route: r } })),
     route,
   );
+
+/** Starts a chat from the sidebar's new-session row and waits for its page. */
+export async function startChat(page: Page, prompt: string): Promise<void> {
+  await page
+    .getByRole('button', { name: /^New Session/ })
+    .first()
+    .click();
+  const box = page.getByTestId('draft-chat-page').getByRole('textbox');
+  await box.click();
+  await box.pressSequentially(prompt);
+  await box.press('Enter');
+  await page.getByTestId('chat-page').waitFor({ timeout: 20_000 });
+}

@@ -16,7 +16,7 @@ const AREA_COUNTS: Record<string, number> = {
   agentState: 16,
   apiSetup: 4,
   auth: 1,
-  automations: 100,
+  automations: 101,
   browser: 15,
   browserTabs: 4,
   changes: 70,
@@ -46,7 +46,7 @@ const AREA_COUNTS: Record<string, number> = {
   markdownOverlay: 5,
   menu: 32,
   mode: 24,
-  multiSelect: 17,
+  multiSelect: 18,
   onboarding: 11,
   overlay: 12,
   paneConflict: 3,
@@ -57,15 +57,16 @@ const AREA_COUNTS: Record<string, number> = {
   rail: 1,
   run: 48,
   runs: 5,
-  session: 21,
+  sendToWorkspace: 23,
+  session: 22,
   sessionMenu: 15,
-  sessions: 4,
+  sessions: 8,
   settings: 375,
   shortcuts: 29,
-  sidebar: 30,
+  sidebar: 32,
   sidebarMenu: 12,
   skillInfo: 13,
-  skillsList: 10,
+  skillsList: 12,
   sourceInfo: 2,
   spreadsheet: 3,
   startBuilding: 7,
@@ -75,7 +76,7 @@ const AREA_COUNTS: Record<string, number> = {
   tableOfContents: 1,
   terminal: 3,
   time: 7,
-  toast: 59,
+  toast: 60,
   toolbar: 1,
   turnCard: 16,
   turnChanges: 7,
@@ -96,6 +97,9 @@ const FOUR_FORM_FAMILIES = [
   'multiSelect.selected.automation',
   'multiSelect.selected.session',
   'multiSelect.selected.skill',
+  'sendToWorkspace.count.automation',
+  'sendToWorkspace.count.skill',
+  'sessions.batchArchived',
   'sessions.batchDeleted',
   'table.labelCount',
   'table.ruleCount',
@@ -119,29 +123,32 @@ const TWO_FORM_FAMILIES = [
 ];
 
 const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
-  count: 130,
-  appName: 25,
+  count: 142,
+  appName: 26,
   name: 16,
   kind: 11,
   time: 7,
   elapsed: 5,
   fileManager: 5,
   version: 5,
+  label: 4,
   selfReferName: 4,
+  target: 4,
   used: 4,
   path: 3,
+  skipped: 3,
   total: 3,
   file: 5,
   mode: 3,
   ...Object.fromEntries(
-    'after attempt before branch date error event number percent reason remaining setting theme title'
+    'after attempt before branch date error event imported number percent reason remaining setting theme title'
       .split(' ')
       .map((n) => [n, 2]),
   ),
   ...Object.fromEntries(
     (
       'a amount author b commands cost dir duration files folder level limit max maxRetries mcpServers ' +
-      'cron host message names pct prefill progress provider query seconds sha skills skipped slug state tool ' +
+      'cron host message names pct prefill progress provider query seconds sha skills slug state tool ' +
       'type upstream url window workspace'
     )
       .split(' ')
@@ -152,8 +159,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,563 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1563);
+  it('holds 1,598 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1598);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -183,7 +190,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 879, 3: 538, 4: 143, 5: 3 });
+    expect(bySegments).toEqual({ 2: 900, 3: 552, 4: 143, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -203,7 +210,7 @@ describe('English catalog', () => {
     );
   });
 
-  it('has 44 plural families with exactly their forms, 116 plural rows in all', () => {
+  it('has 47 plural families with exactly their forms, 128 plural rows in all', () => {
     const families = pluralFamilies(messages);
     const expected = new Map<string, string[]>([
       ...FOUR_FORM_FAMILIES.map((b) => [b, ['few', 'many', 'one', 'other']] as [string, string[]]),
@@ -211,8 +218,8 @@ describe('English catalog', () => {
     ]);
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
-    expect(pluralRows).toBe(116);
-    expect(keys.length - pluralRows).toBe(1447);
+    expect(pluralRows).toBe(128);
+    expect(keys.length - pluralRows).toBe(1470);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
@@ -225,14 +232,14 @@ describe('English catalog', () => {
     }
   });
 
-  it('uses 64 placeholder names, each at most once per row, in the stated number of rows', () => {
+  it('uses 67 placeholder names, each at most once per row, in the stated number of rows', () => {
     const rowsPerName: Record<string, number> = {};
     for (const [key, text] of Object.entries(messages)) {
       const names = placeholderNames(text);
       expect(new Set(names).size, key).toBe(names.length);
       for (const name of names) rowsPerName[name] = (rowsPerName[name] ?? 0) + 1;
     }
-    expect(Object.keys(PLACEHOLDER_KEY_COUNTS)).toHaveLength(64);
+    expect(Object.keys(PLACEHOLDER_KEY_COUNTS)).toHaveLength(67);
     expect(rowsPerName).toEqual(PLACEHOLDER_KEY_COUNTS);
   });
 
@@ -252,7 +259,7 @@ describe('English catalog', () => {
   });
 
   it('keeps each row’s typography: ellipses, quotes, apostrophes, line breaks, leading blanks', () => {
-    expect(countWhere((t) => t.includes('...'))).toBe(99);
+    expect(countWhere((t) => t.includes('...'))).toBe(102);
     expect(countWhere((t) => t.includes('…'))).toBe(28);
     expect(countWhere((t) => t.includes('"'))).toBe(9);
     expect(countWhere((t) => /[“”]/.test(t))).toBe(2);
@@ -275,7 +282,7 @@ describe('English catalog', () => {
     ['chat.processing.justASec', 'Just a sec...'],
     ['turnCard.errorCount_one', ' · {{count}} error'],
     ['settings.input.spellCheck', 'Spell check'],
-    ['menu.tovanMenu', 'Tovan menu'],
+    ['menu.tovanMenu', '{{appName}} menu'],
     ['onboarding.gitBash.pathPlaceholder', 'C:\\Program Files\\Git\\bin\\bash.exe'],
     ['settings.debug.title', 'Debug assistant'],
     ['agentState.announceStarted', 'Orvella is working'],

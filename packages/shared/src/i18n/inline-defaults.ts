@@ -6,7 +6,6 @@ export const INLINE_DEFAULTS: Readonly<Record<string, string>> = Object.freeze({
   'common.or': 'or',
   'common.refresh': 'Refresh',
   'menu.signOutOrvella': 'Sign out of Orvella',
-  'toast.failedToUpdateSkill': 'Failed to update skill',
   'skillMarketplace.title': 'Skill Market',
   'skillMarketplace.loading': 'Loading skills...',
   'skillMarketplace.empty': 'No skills are available yet.',
@@ -16,8 +15,6 @@ export const INLINE_DEFAULTS: Readonly<Record<string, string>> = Object.freeze({
   'skillMarketplace.installedToast': '{{name}} installed',
   'skillMarketplace.installFailed': 'Failed to install {{name}}',
   'skillMarketplace.installBeforeExample': 'Install {{name}} to use examples',
-  'skillsList.enableSkill': 'Enable skill',
-  'skillsList.disableSkill': 'Disable skill',
   // The question over a window whose page crashed; its buttons are common.reload and common.close.
   'window.rendererGone.message': 'This window stopped working',
   'window.rendererGone.detail': 'Its page crashed. Reload the window to carry on, or close it.',

@@ -13,6 +13,7 @@ import { hasSessionContent, isSessionGone, isSessionMessagesLoading } from '../c
 import type { Session } from '../chat-state/session-types';
 import { getSessionTitle } from '../content/session-text';
 import { useAppShellContext } from '../shell/app-shell-context';
+import { HeaderSearchField } from '../shell/header-search-field';
 import { PanelHeader } from '../shell/panel-header';
 import { windowApiMethod, getRendererWindowApi } from '../lib/window-api-ref';
 import { ChatWithDock, firstUsableWorkingDirectory, SessionDockToggle } from '../side-panels/dock';
@@ -41,9 +42,12 @@ function ChatHeader({
 }) {
   const shell = useAppShellContext();
   const compact = shell.isCompactMode;
+  // The compact layout shows no session list beside the chat: search happens in the header.
+  const searching = compact && shell.isSearchModeActive === true;
   return (
     <PanelHeader
       title={title}
+      titleReplacement={searching ? <HeaderSearchField /> : undefined}
       leadingAction={shell.leadingAction ?? undefined}
       centerButton={
         sessionId && !compact ? (

@@ -98,7 +98,9 @@ export function SessionMenu(props: SessionMenuProps) {
       {props.onCloudSyncNow && <Item onSelect={props.onCloudSyncNow}>{t('cloud.syncNow')}</Item>}
       {props.onCloudUnlink && <Item onSelect={props.onCloudUnlink}>{t('cloud.stopSyncing')}</Item>}
       <Separator />
-      <Item onSelect={props.onOpenInNewWindow}>{t('sessionMenu.openInNewWindow')}</Item>
+      {props.onOpenInNewWindow && (
+        <Item onSelect={props.onOpenInNewWindow}>{t('sessionMenu.openInNewWindow')}</Item>
+      )}
       <Item onSelect={() => void run('showInFinder', () => {})}>
         {t('sessionMenu.showInFileManager', { fileManager: getFileManagerName() })}
       </Item>
