@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { readFirstScreenScripts } from './built-page';
 
-const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../dist');
+const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist');
 /** Bytes of script, uncompressed, a window may fetch before the sign-in screen shows. */
 const FIRST_SCREEN_SCRIPT_BUDGET = 600_000;
 
