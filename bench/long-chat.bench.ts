@@ -1,6 +1,6 @@
 // A long chat in Chromium against the headless server and the agent program's scripted
 // replies: turn after turn of `stream 200`, the time from a send to its whole reply shown, and
-// the page's DOM nodes (attached or not) and heap after each turn, compared between the first
+// the page's DOM nodes (attached or not), its elements in the document and heap after each turn, compared between the first
 // and the last 25 turns. A transcript that draws a window of its items should not grow.
 import { launchChromium } from '@orvella/test-kit/browser';
 import type { Page } from 'playwright-core';
@@ -48,6 +48,7 @@ try {
   const sendToReply: number[] = [];
   const nodes: number[] = [];
   const heap: number[] = [];
+  const attached: number[] = [];
   const box = page.getByTestId('chat-page').getByRole('textbox');
   for (let turn = 0; turn < TURNS; turn++) {
     // each message names its turn, so its bubble is known whatever the transcript draws
@@ -63,6 +64,7 @@ try {
     const { metrics } = await cdp.send('Performance.getMetrics');
     const metric = (name: string) => metrics.find((m: { name: string }) => m.name === name)?.value ?? 0;
     nodes.push(metric('Nodes'));
+    attached.push((await page.evaluate('document.getElementsByTagName("*").length')) as number);
     heap.push(metric('JSHeapUsedSize') / 1024 / 1024);
   }
   const first = <T>(values: T[]) => values.slice(0, EDGE);
@@ -75,6 +77,9 @@ try {
   console.log(`long_chat_dom_nodes_first_25_turns: ${median(first(nodes))}`);
   console.log(`long_chat_dom_nodes_last_25_turns: ${median(last(nodes))}`);
   console.log(`long_chat_dom_nodes_growth_ratio: ${ratio(nodes).toFixed(2)}`);
+  console.log(`long_chat_page_elements_first_25_turns: ${median(first(attached))}`);
+  console.log(`long_chat_page_elements_last_25_turns: ${median(last(attached))}`);
+  console.log(`long_chat_page_elements_growth_ratio: ${ratio(attached).toFixed(2)}`);
   console.log(`long_chat_heap_first_25_turns_mb: ${median(first(heap)).toFixed(1)}`);
   console.log(`long_chat_heap_last_25_turns_mb: ${median(last(heap)).toFixed(1)}`);
   console.log(`long_chat_heap_growth_ratio: ${ratio(heap).toFixed(2)}`);

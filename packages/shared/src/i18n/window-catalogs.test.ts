@@ -5,8 +5,8 @@ import { loadLookupTable } from './locales/load';
 import { setupWindowInstance } from './window-catalogs';
 
 const TABLES: Partial<Record<LanguageCode, Record<string, string>>> = {
-  en: { 'common.cancel': 'Cancel', 'files_one': '{{count}} file', 'files_other': '{{count}} files' },
-  de: { 'common.cancel': 'Abbrechen', 'files_one': '{{count}} Datei', 'files_other': '{{count}} Dateien' },
+  en: { 'common.cancel': 'Cancel', files_one: '{{count}} file', files_other: '{{count}} files' },
+  de: { 'common.cancel': 'Abbrechen', files_one: '{{count}} Datei', files_other: '{{count}} Dateien' },
 };
 
 describe('a window instance', () => {
