@@ -2,14 +2,17 @@
 // when no newer request started and no sign-out came in between; a login result only
 // when no sign-out and no unmount came in between.
 import { useSetAtom } from 'jotai';
-import { Fragment, lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { deferredComponent } from '../lib/deferred-component';
 import { cloudConversationsAtom, INITIAL_CLOUD_CONVERSATIONS } from '../sessions/cloud-conversations-atoms';
 import { getWindowApi } from '../window-api';
 import { type LoginResult, SignInScreen } from './sign-in-screen';
 import { Splash } from './splash';
 
-const SignedInProviders = lazy(() =>
-  import('./signed-in-providers').then((module) => ({ default: module.SignedInProviders })),
+// What wraps the app once signed in is a chunk of its own: the sign-in screen needs none of it.
+export const SignedInProviders = deferredComponent(
+  () => import('./signed-in-providers').then((module) => module.SignedInProviders),
+  <Splash isExiting={false} />,
 );
 
 export interface AuthStatus {
@@ -89,9 +92,7 @@ export function AuthGate({ children }: { children: ReactNode }) {
   const key = accountKeyOf(status)!;
   return (
     <Fragment key={key}>
-      <Suspense fallback={<Splash isExiting={false} />}>
-        <SignedInProviders accountId={status.accountId ?? null}>{children}</SignedInProviders>
-      </Suspense>
+      <SignedInProviders accountId={status.accountId ?? null}>{children}</SignedInProviders>
     </Fragment>
   );
 }
