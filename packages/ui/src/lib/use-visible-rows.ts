@@ -50,8 +50,14 @@ export function useVisibleRows(
       const clip = clipOf(element);
       const first = Math.floor((clip.top - rect.top) / height) - overscan;
       const last = Math.ceil((clip.bottom - rect.top) / height) + overscan;
-      const start = Math.max(0, Math.min(count, first));
-      const end = Math.max(start, Math.min(count, last));
+      let start = Math.max(0, Math.min(count, first));
+      let end = Math.max(start, Math.min(count, last));
+      // Out of view (below it, or in a box still opening): the rows that will show first.
+      if (end <= start) {
+        const above = first >= count;
+        start = above ? Math.max(0, count - FIRST_ROWS) : 0;
+        end = above ? count : Math.min(count, FIRST_ROWS);
+      }
       setRange((old) => (old.start === start && old.end === end ? old : { start, end }));
     };
     const schedule = () => {
@@ -62,11 +68,18 @@ export function useVisibleRows(
     window.addEventListener('resize', schedule);
     const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(schedule) : null;
     resized?.observe(element);
+    // a box around the list that opens or moves changes what is in view without a scroll
+    const seen =
+      typeof IntersectionObserver === 'function'
+        ? new IntersectionObserver(schedule, { threshold: [0, 0.1, 0.25, 0.5, 0.75, 1] })
+        : null;
+    seen?.observe(element);
     return () => {
       if (frame) cancelAnimationFrame(frame);
       document.removeEventListener('scroll', schedule, { capture: true });
       window.removeEventListener('resize', schedule);
       resized?.disconnect();
+      seen?.disconnect();
     };
   }, [ref, count, rowHeight, overscan, whole]);
 
