@@ -3,13 +3,13 @@
 // the page's DOM nodes (attached or not), its elements in the document and heap after each turn, compared between the first
 // and the last 25 turns. A transcript that draws a window of its items should not grow.
 import { launchChromium } from '@orvella/test-kit/browser';
-import type { Page } from 'playwright-core';
 import {
   openSignedIn,
   startChat,
   startSignedInCore,
 } from '../apps/desktop/renderer/browser-test/signed-in-core';
 import { appStyleSheet } from './page-server';
+import { openShell } from './sign-in';
 
 const TURNS = Number(process.env.LONG_CHAT_TURNS ?? 150);
 const EDGE = 25;
@@ -18,26 +18,11 @@ const median = (values: number[]) =>
 
 appStyleSheet(); // builds the page when its sources changed
 
-/** Signs in on the local sign-in page and picks the workspace, as the browser tests do. */
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByTestId('sign-in-screen').waitFor({ timeout: 30_000 });
-  const popupOpened = page.waitForEvent('popup');
-  await page.getByRole('button', { name: 'Continue in browser' }).click();
-  const popup = await popupOpened;
-  await popup.waitForURL(/\/authorize/, { timeout: 20_000 });
-  await popup.getByRole('button', { name: 'Sign in' }).click();
-  const picker = page.getByTestId('workspace-picker');
-  const shell = page.getByTestId('app-shell');
-  await picker.or(shell).first().waitFor({ timeout: 30_000 });
-  if (await picker.isVisible()) await picker.getByRole('button').first().click();
-  await shell.waitFor({ timeout: 20_000 });
-}
 const core = await startSignedInCore();
 const browser = await launchChromium();
 try {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await signIn(page, core.server.pageUrl);
+  await openShell(page, core.server.pageUrl, true);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const transcript = page.getByTestId('transcript');
