@@ -14,6 +14,9 @@ const TONE_DOT: Record<ConnectionTone, string> = {
   down: 'bg-destructive',
 };
 
+/** The command that prints the server's address, token and all, again. */
+export const ADDRESS_COMMAND = 'bash scripts/address.sh';
+
 function Notice({ children }: { children: ReactNode }) {
   return (
     <main className="flex min-h-screen items-start justify-center bg-surface-app px-6 py-16">
@@ -45,6 +48,9 @@ export function ConnectionGate({ api, children }: { api: WindowApi | null; child
           <p className="font-medium text-destructive">{status.detail}</p>
           <p className="mt-2 text-text-secondary">
             Open the address the server printed when it started; it ends with #token=….
+          </p>
+          <p className="mt-2 text-text-secondary">
+            To print it again, run <code className="font-mono">{ADDRESS_COMMAND}</code> in the Orvella folder.
           </p>
         </div>
       </Notice>
