@@ -36,7 +36,7 @@ export async function startShellOn(
   const shell = new ChromiumShell({
     rendererDir,
     appPath: here,
-    resourcesPath: here,
+    resourcesPath: path.resolve(here, '../../../../resources'),
     version: '0.0.1',
     headless: false,
     executablePath: executablePath || undefined,

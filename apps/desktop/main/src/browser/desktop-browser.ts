@@ -18,6 +18,8 @@ export interface DesktopBrowserOptions {
   userDataDir: string;
   headless: boolean;
   openExternal(url: string): Promise<void>;
+  /** The class name of the panes' windows: the app's own, so a desktop groups them with its windows. */
+  windowClass?: string;
   log: { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
 }
 
@@ -48,12 +50,14 @@ export function paneWindowOptions(
   executablePath: string,
   headless: boolean,
   env?: NodeJS.ProcessEnv,
+  windowClass?: string,
 ): Pick<PaneManagerOptions, 'launch' | 'newPage' | 'isSparePage' | 'frameInsets' | 'raiseWindow'> {
   const launchOf = (profile: string) => ({
     executablePath,
     profile,
     headless,
     switches: [],
+    ...(windowClass ? { windowClass } : {}),
     ...(env ? { env } : {}),
   });
   if (headless) return { launch: (profile) => launchBrowser(launchOf(profile), 'about:blank') };
@@ -103,7 +107,7 @@ export function createDesktopBrowserPaneManager(
   const scheme = getDeepLinkScheme();
   const manager = new BrowserPaneManager({
     profilesDir: path.join(options.userDataDir, 'browser-profiles'),
-    ...paneWindowOptions(executablePath, options.headless),
+    ...paneWindowOptions(executablePath, options.headless, undefined, options.windowClass),
     settings: () => getBrowserSettings(),
     appScheme: scheme,
     currentWorkspaceId: () => {

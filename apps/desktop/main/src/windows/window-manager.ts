@@ -108,16 +108,17 @@ export class WindowManager {
 
   // --- creation -----------------------------------------------------------------
 
+  /** The app icon: beside the main-process entry, one folder above it, else in the app's resources. */
   private findIcon(): string | undefined {
     const name = ICON_FILES[this.shell.platform] ?? 'icon.png';
     const entry = this.options.entryDir ?? process.cwd();
-    const beside = path.join(entry, 'resources', name);
-    const above = path.join(entry, '..', 'resources', name);
-    const chosen = fs.existsSync(beside) ? beside : above;
-    if (!fs.existsSync(chosen)) {
-      this.log.warn('App icon not found at:', chosen);
-      return undefined;
-    }
+    const candidates = [
+      path.join(entry, 'resources', name),
+      path.join(entry, '..', 'resources', name),
+      path.join(this.shell.app.resourcesPath, name),
+    ];
+    const chosen = candidates.find((file) => fs.existsSync(file));
+    if (!chosen) this.log.warn('App icon not found at:', candidates.join(', '));
     return chosen;
   }
 

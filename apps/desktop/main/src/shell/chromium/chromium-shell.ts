@@ -6,6 +6,7 @@
 // are blocking requests of the page that the main process answers itself before
 // they reach any network. The browser ends when its last window closes; the
 // next window (or a question asked with no window open) starts it again.
+import fs from 'node:fs';
 import path from 'node:path';
 import {
   type Browser,
@@ -94,6 +95,15 @@ interface RunningBrowser {
   context: BrowserContext;
   ended: Promise<void>;
   hasEnded: boolean;
+}
+
+/** The app's icon (resources/icon.svg), or undefined when it is not there. */
+function readAppIcon(resourcesPath: string): string | undefined {
+  try {
+    return fs.readFileSync(path.join(resourcesPath, 'icon.svg'), 'utf8');
+  } catch {
+    return undefined;
+  }
 }
 
 /** The paths a window's top frame may load from the app's origin. */
@@ -233,13 +243,17 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       );
     }
     const userData = this.app.getPath('userData');
-    this.pageServer = await startPageServer(this.options.rendererDir, readRememberedPort(userData));
+    this.pageServer = await startPageServer(this.options.rendererDir, readRememberedPort(userData), {
+      title: () => this.app.getName(),
+      iconSvg: readAppIcon(this.options.resourcesPath),
+    });
     rememberPort(userData, this.pageServer.port);
     this.launch = {
       executablePath,
       profile: path.join(userData, 'chromium-profile'),
       headless: this.headless,
       switches: this.app.argv.filter((arg) => arg.startsWith('--')),
+      windowClass: this.app.getName(),
       ...(this.options.env ? { env: this.options.env } : {}),
     };
   }
