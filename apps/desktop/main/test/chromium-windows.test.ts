@@ -11,11 +11,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
 import type { ShellWindow } from '../src/shell/types';
 import { createQuitPrompt } from '../src/startup/quit-prompt';
+import { encodePng } from '../src/support/bug-report/png';
 import type { WindowManager } from '../src/windows/window-manager';
 import { startDisplayShell } from './display-shell';
 import { displaySkipReason, run, startDisplay, until, type XDisplay } from './x-display';
 
 const chromiumPath = findChromium();
+/** Where the screens a person would look at go (outside the repository). */
+const shots = process.env.ORVELLA_SCREENSHOT_DIR ?? os.tmpdir();
 const skipReason = !chromiumPath ? 'Chromium is not installed' : displaySkipReason();
 if (skipReason) console.warn(`[chromium-windows] skipped: ${skipReason}`);
 
@@ -102,6 +105,52 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
     await until('both windows closed', async () => (shell.getAllWindows().length === 0 ? true : undefined));
   });
 
+  it('opens new windows a step apart on the screen, and a restored one where it was', async () => {
+    const geometry = async (xid: string) => {
+      const out = await run('xwininfo', ['-id', xid], x.env);
+      const num = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(out)![1]);
+      return { x: num('Absolute upper-left X'), y: num('Absolute upper-left Y'), width: num('Width') };
+    };
+    const settledAt = (xid: string, want: (g: { x: number; y: number; width: number }) => boolean) =>
+      until('the window placed', async () => {
+        const g = await geometry(xid);
+        return want(g) ? g : undefined;
+      });
+    const first = await openTitled('orvella-first');
+    const a = await settledAt(first.xid, () => true);
+    const second = await openTitled('orvella-second');
+    const b = await settledAt(second.xid, (g) => g.x !== a.x || g.y !== a.y);
+    // Both whole on the 1600 x 1000 screen, the second a step down and right of the first or,
+    // with no room left for a step, back at the top left.
+    for (const g of [a, b]) {
+      expect(g.x).toBeGreaterThanOrEqual(0);
+      expect(g.x + g.width).toBeLessThanOrEqual(1600);
+    }
+    expect(b.x > a.x === b.y > a.y).toBe(true);
+    fs.writeFileSync(path.join(shots, 'two-windows-cascaded.png'), await encodePng(x.capture()));
+
+    // The saved place of the last run, and one from a screen that is not there any more.
+    const restored = wm.createWindow({
+      workspaceId: 'ws-1',
+      bounds: { x: 300, y: 200, width: 1000, height: 700 },
+    });
+    await pageOf(restored);
+    await until('the restored bounds', async () =>
+      restored.getBounds().x === 300 && restored.getBounds().y === 200 ? true : undefined,
+    );
+    const lost = wm.createWindow({
+      workspaceId: 'ws-1',
+      bounds: { x: 4000, y: 2500, width: 1000, height: 700 },
+    });
+    await pageOf(lost);
+    await until('the window back on the screen', async () => {
+      const { x: left, y: top, width, height } = lost.getBounds();
+      return left >= 0 && top >= 0 && left + width <= 1600 && top + height <= 1000 ? true : undefined;
+    });
+    for (const win of [first.win, second.win, restored, lost]) wm.forceCloseWindow(win.id);
+    await until('the windows closed', async () => (shell.getAllWindows().length === 0 ? true : undefined));
+  });
+
   it('asks the page before a close by the window manager or the keyboard, and closes once confirmed', async () => {
     const { win, page, xid } = await openTitled('orvella-close');
     pushes.length = 0;
@@ -160,10 +209,10 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
     // has the shell's page scripts too (esbuild's name helper among them).
     const running = await (shell as unknown as { browser: Promise<{ context: BrowserContext }> }).browser;
     const [dialogPage] = running.context.pages();
+    await dialogPage!.waitForFunction(() => document.querySelector('[role="alertdialog"]'), undefined, {
+      timeout: 10_000,
+    });
     expect(await dialogPage!.evaluate('typeof __name')).toBe('function');
-    await run('import', ['-window', 'root', path.join(os.tmpdir(), 'orvella-quit-prompt.png')], x.env).catch(
-      () => undefined,
-    );
     await run('xdotool', ['windowactivate', '--sync', xid, 'key', 'Escape'], x.env);
     expect(await answer).toBe(false);
     expect(stayed).toBe(1);

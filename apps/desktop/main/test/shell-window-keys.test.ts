@@ -113,4 +113,45 @@ describe.skipIf(!!skipReason)('the app shell keys in a desktop window', () => {
     await press('ctrl+w');
     await expect.poll(() => callsOf(page, 'confirmCloseWindow'), { timeout: 10_000 }).toHaveLength(1);
   });
+
+  it("answers the app's prompt with Escape and Enter, which never reach the running chat behind it", async () => {
+    await navigate('allSessions/session/w-garden-s1');
+    await page.getByTestId('chat-page').waitFor();
+    // A turn of this chat runs, and the composer has the focus.
+    await page.evaluate(() => {
+      const h = window.__harness;
+      const metas = new Map<string, object>(h.store.get(h.sessionMetaMapAtom));
+      metas.set('w-garden-s1', { ...metas.get('w-garden-s1'), isProcessing: true });
+      h.store.set(h.sessionMetaMapAtom, metas);
+    });
+    await page.getByTestId('chat-page').getByRole('textbox').click();
+    const prompt = () =>
+      shell.dialogs.showMessageBox(win, {
+        message: 'Quit while work is running?',
+        buttons: ['Quit', 'Cancel'],
+        defaultId: 0,
+        cancelId: 1,
+      });
+    const shown = () =>
+      page.waitForFunction(() => document.querySelector('[role="alertdialog"]'), undefined, {
+        timeout: 10_000,
+      });
+
+    // Two prompts cancelled one after the other: were Escape to reach the chat, the second
+    // press would stop the turn.
+    for (let i = 0; i < 2; i++) {
+      const asked = prompt();
+      await shown();
+      await press('Escape');
+      expect(await asked).toEqual({ response: 1 });
+      expect(await page.getByTestId('escape-overlay').count()).toBe(0);
+    }
+    expect(await callsOf(page, 'cancelProcessing')).toEqual([]);
+
+    const quitting = prompt();
+    await shown();
+    await press('Return');
+    expect(await quitting).toEqual({ response: 0 });
+    expect(await callsOf(page, 'sendMessage')).toEqual([]);
+  });
 });

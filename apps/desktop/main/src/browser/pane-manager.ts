@@ -55,7 +55,8 @@ export interface DockHost {
   isDestroyed(): boolean;
   getBounds(): { x: number; y: number; width: number; height: number };
   getContentSize?(): { width: number; height: number };
-  on?(event: 'closed' | 'move' | 'activate', listener: () => void): unknown;
+  /** Closed, moved, raised, or a dialog of the app opened over its page (true) or closed (false). */
+  on?(event: 'closed' | 'move' | 'activate' | 'modal-dialog', listener: (open?: boolean) => void): unknown;
 }
 
 /** Where a pane's window was put, in screen DIPs. */
@@ -843,6 +844,8 @@ export class BrowserPaneManager {
   }
 
   private readonly watchedHosts = new Set<number>();
+  /** Host windows whose page shows a dialog of the app, which their docked panes must not cover. */
+  private readonly hostsUnderDialog = new Set<number>();
   /** A host window's instances are released when it closes. */
   private watchHost(host: DockHost): void {
     if (this.watchedHosts.has(host.id) || !host.on) return;
@@ -855,17 +858,27 @@ export class BrowserPaneManager {
       [...this.instances.values()].filter(
         (inst) => inst.host?.id === host.id && !inst.closed && inst.info.presentation === 'docked',
       );
-    // The pane's window keeps to its rect as the host moves or is resized,
+    // The pane's window keeps to its rect as the host moves or is resized, and over it: a
+    // window being dragged was raised by the window manager when the drag began.
     host.on('move', () => {
+      for (const inst of docked()) void this.place(inst).then(() => this.raise(inst));
+    });
+    // The app's dialogs are drawn in the host's page: the panes step aside while one is open.
+    host.on('modal-dialog', (open) => {
+      if (open === true) this.hostsUnderDialog.add(host.id);
+      else this.hostsUnderDialog.delete(host.id);
       for (const inst of docked()) void this.place(inst);
     });
     // and stays over the host when a click or the focus brings the host to the front.
     host.on('activate', () => {
-      for (const inst of docked()) {
-        if (inst.placed && !inst.placing)
-          void this.options.raiseWindow?.(inst.page, inst.placed).catch(() => undefined);
-      }
+      for (const inst of docked()) void (inst.placing ?? Promise.resolve()).then(() => this.raise(inst));
     });
+  }
+
+  /** Raises a docked pane's window over its host, where it was last put. */
+  private async raise(inst: Instance): Promise<void> {
+    if (inst.closed || !inst.placed) return;
+    await this.options.raiseWindow?.(inst.page, inst.placed).catch(() => undefined);
   }
 
   /** The dock rect last applied, in the host's content DIPs. */
@@ -932,7 +945,8 @@ export class BrowserPaneManager {
     try {
       const cdp = await inst.driver.session();
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      if (inst.occluded || r.width <= 0 || r.height <= 0) {
+      const underDialog = inst.host !== null && this.hostsUnderDialog.has(inst.host.id);
+      if (inst.occluded || underDialog || r.width <= 0 || r.height <= 0) {
         inst.placed = undefined;
         await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
         return;

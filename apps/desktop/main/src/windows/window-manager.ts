@@ -6,7 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { EventSink } from '@orvella/shared/protocol';
-import type { DesktopShell, ShellWindow } from '../shell/types';
+import type { Bounds, DesktopShell, ShellWindow } from '../shell/types';
+import { cascadeFrom } from './window-placement';
 import type { WindowStateEntry } from './window-state';
 
 export const CLOSE_FALLBACK_MS = 3000;
@@ -29,6 +30,8 @@ export interface CreateWindowOptions {
   focused?: boolean;
   initialRoute?: string;
   restoreUrl?: string;
+  /** Where the window opens (a restored window's saved bounds); else a step on from the newest window. */
+  bounds?: Bounds;
 }
 
 export interface WindowManagerLogger {
@@ -139,9 +142,11 @@ export class WindowManager {
       if (material) backgroundColor = '#00000000';
     }
     const iconPath = this.findIcon();
+    const place = options.bounds ?? this.nextPlace(size);
     const window = this.shell.createWindow({
-      width: size.width,
-      height: size.height,
+      width: place?.width ?? size.width,
+      height: place?.height ?? size.height,
+      ...(place ? { x: place.x, y: place.y } : {}),
       minWidth: MIN_WINDOW_SIZE.width,
       minHeight: MIN_WINDOW_SIZE.height,
       show: false,
@@ -186,6 +191,13 @@ export class WindowManager {
 
     this.log.info('Created window for workspace', options.workspaceId, { focused });
     return window;
+  }
+
+  /** A step on from the newest open main window, so a new window never hides the one before it. */
+  private nextPlace(size: { width: number; height: number }): Bounds | undefined {
+    const open = this.getAllWindows();
+    const newest = open[open.length - 1]?.window;
+    return newest ? cascadeFrom(newest.getBounds(), size, this.shell.workArea?.()) : undefined;
   }
 
   /** Loads the page; a failed load loads it again with the workspace id alone, once per failure. */

@@ -7,6 +7,7 @@ import { createStore, Provider } from 'jotai';
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ActionRegistryProvider } from '../../src/actions/action-registry-provider';
+import { EscapeInterruptProvider } from '../../src/composer/escape-interrupt-provider';
 import { sessionMetaMapAtom } from '../../src/chat-state/session-atoms';
 import type { SessionMeta } from '../../src/chat-state/session-types';
 import { I18nProvider } from '../../src/i18n';
@@ -101,6 +102,7 @@ function refreshActiveList(): void {
 (window as unknown as { __harness: unknown }).__harness = {
   fake,
   store,
+  sessionMetaMapAtom,
   settingsDialogPageAtom,
   refreshActiveList,
 };
@@ -171,7 +173,10 @@ createRoot(document.getElementById('root')!).render(
             <ModalProvider>
               {/* The page entry puts the theme around the shell; settings pages read it. */}
               <ThemeProvider>
-                <Harness />
+                {/* As in the App: Escape twice stops a running turn. */}
+                <EscapeInterruptProvider>
+                  <Harness />
+                </EscapeInterruptProvider>
               </ThemeProvider>
             </ModalProvider>
           </DismissibleLayerProvider>

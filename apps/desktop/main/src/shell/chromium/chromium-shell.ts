@@ -20,7 +20,14 @@ import {
 } from 'playwright-core';
 import { DesktopSafeStorage } from '../keyring-storage';
 import { MessageRouter } from '../message-router';
-import type { DesktopShell, PageSender, ShellMenuItem, ShellWindow, ShellWindowOptions } from '../types';
+import type {
+  Bounds,
+  DesktopShell,
+  PageSender,
+  ShellMenuItem,
+  ShellWindow,
+  ShellWindowOptions,
+} from '../types';
 import { openExternalWith, openPathWith, showItemInFolderWith, xdgOpen } from '../xdg-open';
 import { ChromiumApp } from './chromium-app';
 import {
@@ -590,7 +597,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     );
     for (const window of candidates) {
       const page = await window.whenOpen();
-      if (page && !page.isClosed()) return show(page);
+      if (page && !page.isClosed()) return this.showOver(window, page, show);
     }
     if (this.shuttingDown) throw new Error('No window to show the dialog in');
     const page = await this.openAppPage(`dialog-${this.nextDialog++}`);
@@ -614,6 +621,21 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   }
 
   /**
+   * Shows a dialog in a window's page, brought to the front so that the dialog is seen and
+   * takes the keys. While it is open the window says so, and the browser panes docked in it
+   * (windows of their own above the page) step aside.
+   */
+  private async showOver<T>(window: ChromiumWindow, page: Page, show: (page: Page) => Promise<T>): Promise<T> {
+    window.events.emit('modal-dialog', true);
+    try {
+      await page.bringToFront().catch(() => {});
+      return await show(page);
+    } finally {
+      if (!window.isDestroyed()) window.events.emit('modal-dialog', false);
+    }
+  }
+
+  /**
    * A key the page left to the shell: the menu's registered accelerators first,
    * then closing the window and quitting.
    */
@@ -632,6 +654,16 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   /** Runs a menu item: its click, else its role on the window. */
   runMenuCommand(item: ShellMenuItem, window: ShellWindow | undefined = this.getFocusedWindow()): void {
     runMenuItem(item, { window, quit: () => this.app.quit() });
+  }
+
+  private lastWorkArea: Bounds | undefined;
+
+  noteWorkArea(area: Bounds): void {
+    this.lastWorkArea = area;
+  }
+
+  workArea(): Bounds | undefined {
+    return this.lastWorkArea;
   }
 
   createWindow(options: ShellWindowOptions): ShellWindow {

@@ -13,6 +13,7 @@ import {
   type ShellWindowEvents,
   type ShellWindowOptions,
 } from '../types';
+import { fitToWorkArea } from '../work-area';
 import { ALLOW_UNLOAD_NAME, BLANK_WINDOW_PATH, DELIVER_NAME } from './preload-protocol';
 
 const isBlankWindowUrl = (url: string) => {
@@ -36,6 +37,19 @@ export interface WindowHost {
   saveDownload(download: Download, window: ChromiumWindow): Promise<void>;
   /** A page close in flight, awaited before the browser is asked for another window. */
   trackClose(closing: Promise<unknown>): void;
+  /** The screen's work area as a window's page measured it. */
+  noteWorkArea?(area: Bounds): void;
+}
+
+/** The screen's work area as the page sees it (the screen less the desktop's panels). */
+async function readWorkArea(page: Page): Promise<Bounds | undefined> {
+  const area = await page
+    .evaluate(() => {
+      const s = (globalThis as any).screen;
+      return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+    })
+    .catch(() => undefined);
+  return area && area.width > 0 && area.height > 0 ? area : undefined;
 }
 
 // Often enough for a docked browser pane to keep up with a window being dragged.
@@ -64,7 +78,7 @@ export class ChromiumWindow implements ShellWindow {
     private readonly host: WindowHost,
     options: ShellWindowOptions,
   ) {
-    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
     this.ready = host.openPage(this, { width: options.width, height: options.height }).then(
       async (page) => {
         this.page = page;
@@ -91,7 +105,7 @@ export class ChromiumWindow implements ShellWindow {
             width: bounds.width ?? this.bounds.width,
             height: bounds.height ?? this.bounds.height,
           };
-          await this.setWindowBounds({ width: options.width, height: options.height });
+          await this.placeOnScreen(page, options);
           await this.refreshBounds();
           this.boundsTimer = setInterval(() => void this.refreshBounds(), BOUNDS_REFRESH_MS);
           this.boundsTimer.unref?.();
@@ -184,6 +198,28 @@ export class ChromiumWindow implements ShellWindow {
     } catch {
       // the window is going away
     }
+  }
+
+  /**
+   * Gives the new window its size, and its place when one was asked for, both kept inside the
+   * screen's work area (a place saved on a screen that is gone comes back onto this one).
+   */
+  private async placeOnScreen(page: Page, options: ShellWindowOptions): Promise<void> {
+    const area = await readWorkArea(page);
+    if (area) this.host.noteWorkArea?.(area);
+    const placed = options.x !== undefined && options.y !== undefined;
+    const wanted = {
+      x: placed ? options.x! : this.bounds.x,
+      y: placed ? options.y! : this.bounds.y,
+      width: options.width,
+      height: options.height,
+    };
+    const fitted = area ? fitToWorkArea(wanted, area) : wanted;
+    await this.setWindowBounds(
+      placed
+        ? { left: fitted.x, top: fitted.y, width: fitted.width, height: fitted.height }
+        : { width: fitted.width, height: fitted.height },
+    );
   }
 
   private async setWindowBounds(bounds: Record<string, unknown>): Promise<void> {
