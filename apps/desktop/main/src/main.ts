@@ -126,6 +126,7 @@ const shell = new ChromiumShell({
   version,
   isPackaged: isPackagedRun(appRoot),
   registerSchemeHandler: process.env.ORVELLA_REGISTER_SCHEME === '1',
+  log: mainLog,
   headless: process.env.ORVELLA_HEADLESS === '1' || (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY),
   pageEnv: () => ({
     ...(process.env.TOVAN_VCREDIST_MISSING

@@ -169,7 +169,9 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
       await new Promise((resolve) => setTimeout(resolve, 60));
     }
     await run('xdotool', ['mouseup', '1'], x.env);
-    await until('the host dragged', async () => ((await geometryOf(hostXid)).x > before.x ? true : undefined));
+    await until('the host dragged', async () =>
+      (await geometryOf(hostXid)).x > before.x ? true : undefined,
+    );
     await showsPane(await settled('the pane following the dragged host'));
 
     // A drag is a burst of moves: the pane ends where the last one left the host.

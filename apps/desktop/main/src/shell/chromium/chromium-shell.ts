@@ -29,6 +29,7 @@ import type {
   ShellWindowOptions,
 } from '../types';
 import { openExternalWith, openPathWith, showItemInFolderWith, xdgOpen } from '../xdg-open';
+import { openInOwnBrowser } from './own-browser';
 import { ChromiumApp } from './chromium-app';
 import {
   type BrowserLaunch,
@@ -96,6 +97,8 @@ export interface ChromiumShellOptions {
   /** Registers the link scheme with the desktop even when not packaged. */
   registerSchemeHandler?: boolean;
   openTarget?: (target: string) => Promise<string>;
+  /** Where the shell's warnings go (the app's log); the console by default. */
+  log?: { warn(message: string, ...args: unknown[]): void };
 }
 
 interface RunningBrowser {
@@ -144,6 +147,10 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     env: () => this.env,
     inDialogPage: (parent, show) => this.inDialogPage(parent, show),
   });
+
+  private get log(): { warn(message: string, ...args: unknown[]): void } {
+    return this.options.log ?? console;
+  }
 
   private get env(): NodeJS.ProcessEnv {
     return this.options.env ?? process.env;
@@ -722,8 +729,28 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   shouldUseDarkColors() {
     return this.darkColors;
   }
-  openExternal(url: string) {
-    return openExternalWith(url, this.options.openTarget ?? xdgOpen);
+  /**
+   * Opens a web address in the system browser; when none starts (the opener fails, or the
+   * browser it runs refuses to), in a window of the app's own Chromium instead, on a profile of
+   * its own. Each failure is logged; when both fail the call fails with both reasons.
+   */
+  async openExternal(url: string): Promise<void> {
+    try {
+      await openExternalWith(url, this.options.openTarget ?? xdgOpen);
+      return;
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      this.log.warn('[shell] The system browser did not open', url, '-', reason);
+      if (!/^https?:\/\//i.test(url.trim()) || !this.launch) throw error;
+      const fallback = await openInOwnBrowser(new URL(url.trim()).href, {
+        executablePath: this.launch.executablePath,
+        profile: path.join(this.app.getPath('userData'), 'web-browser'),
+        ...(this.options.env ? { env: this.options.env } : {}),
+      });
+      if (!fallback) return;
+      this.log.warn('[shell] The app\'s own browser did not open', url, '-', fallback);
+      throw new Error(`No browser could be opened: ${reason}; ${fallback}`);
+    }
   }
   openPath(target: string) {
     return openPathWith(target, this.options.openTarget ?? xdgOpen);
