@@ -4,9 +4,11 @@
 // its host after a click lets the manager raise the host, without taking the
 // focus from it. Both use the X tools when they are installed, and do nothing
 // without them or without an X display.
-import { execFile } from 'node:child_process';
 import type { BrowserContext, Page } from 'playwright-core';
+import { parseGeometry, pickPlacedWindow, xTool } from '../shell/x11';
 import type { FrameInsets, PlacedBounds } from './pane-manager';
+
+export { parseGeometry, pickPlacedWindow };
 
 const NONE: FrameInsets = { left: 0, right: 0, top: 0, bottom: 0 };
 
@@ -23,42 +25,8 @@ export function parseFrameExtents(text: string): FrameInsets | undefined {
   return { left, right, top, bottom };
 }
 
-function tool(program: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
-  return new Promise((resolve) => {
-    execFile(program, args, { env, timeout: 3000 }, (error, stdout) => resolve(error ? '' : stdout));
-  });
-}
-const xprop = (args: string[], env: NodeJS.ProcessEnv) => tool('xprop', args, env);
-const xdotool = (args: string[], env: NodeJS.ProcessEnv) => tool('xdotool', args, env);
-
-/** The size and place of `xdotool getwindowgeometry --shell` output. */
-export function parseGeometry(text: string): PlacedBounds | undefined {
-  const field = (name: string) => {
-    const m = new RegExp(`^${name}=(-?\\d+)$`, 'm').exec(text);
-    return m ? Number(m[1]) : undefined;
-  };
-  const [left, top, width, height] = ['X', 'Y', 'WIDTH', 'HEIGHT'].map(field);
-  if (left === undefined || top === undefined || width === undefined || height === undefined)
-    return undefined;
-  return { left, top, width, height };
-}
-
-/**
- * The window among the candidates that shows the page placed at the bounds: the same size,
- * nearest the place (the tools report a framed window's place in different ways).
- */
-export function pickPlacedWindow(
-  candidates: ReadonlyArray<{ id: string; geometry: PlacedBounds }>,
-  placed: PlacedBounds,
-): string | undefined {
-  let best: { id: string; distance: number } | undefined;
-  for (const { id, geometry: g } of candidates) {
-    if (g.width !== placed.width || g.height !== placed.height) continue;
-    const distance = Math.abs(g.left - placed.left) + Math.abs(g.top - placed.top);
-    if (!best || distance < best.distance) best = { id, distance };
-  }
-  return best?.id;
-}
+const xprop = (args: string[], env: NodeJS.ProcessEnv) => xTool('xprop', args, env);
+const xdotool = (args: string[], env: NodeJS.ProcessEnv) => xTool('xdotool', args, env);
 
 /** Raises a docked pane's window over the windows of the display without focusing it. */
 export function createWindowRaiser(env: NodeJS.ProcessEnv = process.env) {

@@ -7,7 +7,8 @@ import { CHROMIUM_FLAGS, chromiumLaunchFlags, findChromium } from './chromium/ch
 import { resolvePagePath, startPageServer } from './chromium/page-server';
 import { KEY_FILE_NAME, KeyFileStorage } from './key-file-storage';
 import { acquireSingleInstanceLock, LOCK_SOCKET_NAME } from './single-instance';
-import { ChromiumShell } from './chromium/chromium-shell';
+import { acceptFilters, ChromiumShell } from './chromium/chromium-shell';
+import { chooserArgs } from './file-chooser';
 import { ownBrowserArgs } from './chromium/own-browser';
 import { openExternalWith, xdgOpen } from './xdg-open';
 
@@ -194,6 +195,34 @@ describe('the own browser window', () => {
       'https://a.test/',
     ]);
     expect(ownBrowserArgs('https://a.test/', { profile, uid: 1000 })).not.toContain('--no-sandbox');
+  });
+});
+
+describe('the desktop file chooser', () => {
+  it.each([
+    ['zenity', { mode: 'open', multiple: true }, ['--file-selection', '--multiple', '--separator=\n']],
+    [
+      'zenity',
+      { mode: 'open', directory: true, attachTo: '41943043' },
+      ['--file-selection', '--attach=41943043', '--modal', '--directory'],
+    ],
+    [
+      'kdialog',
+      { mode: 'open', multiple: true, attachTo: '41943043' },
+      ['--getopenfilename', '.', '--multiple', '--separate-output', '--attach', '41943043'],
+    ],
+  ] as const)('runs %s tied to the window that asked: %j', (kind, request, args) => {
+    expect(chooserArgs(kind, request)).toEqual(args);
+  });
+
+  it.each([
+    ['.pdf, .MD', [{ name: '.pdf, .md', extensions: ['pdf', 'md'] }]],
+    ['image/*', undefined],
+    ['.png,image/jpeg', undefined],
+    ['', undefined],
+    [null, undefined],
+  ])("filters by a file field's accept list %j only when it names endings", (accept, filters) => {
+    expect(acceptFilters(accept)).toEqual(filters);
   });
 });
 

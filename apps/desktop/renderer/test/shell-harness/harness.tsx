@@ -78,7 +78,8 @@ const fake = createFakeWindowApi({
       { id: 'fix', name: 'Fixes', expression: 'name ~= "^Fix"' },
     ],
     createSession: () => ({ id: 'w-garden-new' }),
-    getSessionMessages: (id: string) => ({ ...sessions.find((s) => s.id === id), messages: [] }),
+    // The harness holds no messages: each session says so, rather than seem still loading.
+    getSessionMessages: (id: string) => ({ ...sessions.find((s) => s.id === id), messages: [], messageCount: 0 }),
     reorderWorkspaces: true,
   },
 });

@@ -13,6 +13,7 @@ import {
   type BrowserContext,
   chromium,
   type Download,
+  type FileChooser,
   type Frame,
   type Page,
   type Request,
@@ -29,6 +30,7 @@ import type {
   ShellWindowOptions,
 } from '../types';
 import { openExternalWith, openPathWith, showItemInFolderWith, xdgOpen } from '../xdg-open';
+import { activateWindowsOf, findPlacedWindow } from '../x11';
 import { openInOwnBrowser } from './own-browser';
 import { ChromiumApp } from './chromium-app';
 import {
@@ -45,7 +47,13 @@ import { menuAccelerators, menuCommandFor, runMenuItem } from './menu-keys';
 import { OwnSchemes, type ProtocolHandler } from './own-schemes';
 import { sizeWindowOf, waitForPage } from './app-window-pages';
 import { saveDownload } from './downloads';
-import { type PageToast, showDesktopToastInPage, showToastInPage } from './page-dialogs';
+import {
+  type PageToast,
+  removeChooserOverlayInPage,
+  showChooserOverlayInPage,
+  showDesktopToastInPage,
+  showToastInPage,
+} from './page-dialogs';
 import { readRememberedPort, rememberPort } from './page-origin';
 import { type PageServer, startPageServer } from './page-server';
 import { buildPreloadScript } from './preload-bundle';
@@ -107,6 +115,20 @@ interface RunningBrowser {
   hasEnded: boolean;
 }
 
+/**
+ * The chooser's filter for a file field's `accept` list, when it names file endings only (".pdf,
+ * .md"); types of content ("image/*") the chooser cannot filter by, so it shows every file.
+ */
+export function acceptFilters(accept: string | null): Array<{ name: string; extensions: string[] }> | undefined {
+  const entries = (accept ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  if (entries.length === 0 || !entries.every((entry) => /^\.[\w.-]+$/.test(entry))) return undefined;
+  const extensions = entries.map((entry) => entry.slice(1).toLowerCase());
+  return [{ name: extensions.map((e) => `.${e}`).join(', '), extensions }];
+}
+
 /** The app's icon (resources/icon.svg), or undefined when it is not there. */
 function readAppIcon(resourcesPath: string): string | undefined {
   try {
@@ -146,6 +168,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   readonly dialogs: ChromiumDialogs = new ChromiumDialogs({
     env: () => this.env,
     inDialogPage: (parent, show) => this.inDialogPage(parent, show),
+    whileChooserOpen: (parent, run) => this.whileChooserOpen(parent, run),
   });
 
   private get log(): { warn(message: string, ...args: unknown[]): void } {
@@ -160,7 +183,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   async saveDownload(download: Download, window: ChromiumWindow): Promise<void> {
     const target = await saveDownload(download, {
       env: this.env,
-      choose: (request) => this.dialogs.runChooser(request),
+      choose: (request) => this.dialogs.runChooser(request, window),
       note: (message) =>
         window.page?.evaluate(showToastInPage, { message, ms: 6000 }).then(
           () => {},
@@ -625,6 +648,91 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       this.dialogOnlyPages.delete(page);
       this.trackClose(page.close({ runBeforeUnload: false }).catch(() => {}));
     }
+  }
+
+  /** The window a dialog belongs to: the parent, else the focused window, else the first one. */
+  private dialogWindow(parent: ShellWindow | undefined): ChromiumWindow | undefined {
+    return [parent, this.getFocusedWindow(), ...this.getAllWindows()].find(
+      (w): w is ChromiumWindow => w instanceof ChromiumWindow && !w.isDestroyed(),
+    );
+  }
+
+  /** The X window that shows the window's page, found by the app's class and the window's place. */
+  private async xWindowIdOf(window: ChromiumWindow): Promise<string | undefined> {
+    const b = window.getBounds();
+    return findPlacedWindow(
+      this.app.getName(),
+      { left: b.x, top: b.y, width: b.width, height: b.height },
+      this.env,
+    );
+  }
+
+  private nextChooser = 1;
+
+  /**
+   * Runs a desktop chooser for a window. The chooser is tied to the window's X window where
+   * it can be (kept above it), and while it is open the window's page is covered by a layer
+   * that says a dialog is open: a click on it brings the chooser back to the front. The
+   * window's docked panes step aside meanwhile, and the window gets the focus back after.
+   */
+  private async whileChooserOpen<T>(
+    parent: ShellWindow | undefined,
+    run: (attachTo: string | undefined, started: (pid: number) => void) => Promise<T>,
+  ): Promise<T> {
+    const window = this.dialogWindow(parent);
+    const page = window ? await window.whenOpen() : undefined;
+    if (!window || !page || page.isClosed()) return run(undefined, () => {});
+    const attachTo = await this.xWindowIdOf(window).catch(() => undefined);
+    const id = `chooser-${this.nextChooser++}`;
+    let chooserPid: number | undefined;
+    let open = true;
+    window.events.emit('modal-dialog', true);
+    const dark = await page
+      .evaluate(() => (globalThis as any).document.documentElement?.classList.contains('dark') === true)
+      .catch(() => false);
+    const overlay = { id, message: 'A dialog is open in another window.', actionLabel: 'Show it', dark };
+    const watch = (async () => {
+      while (open) {
+        const answer = await page.evaluate(showChooserOverlayInPage, overlay).catch(() => 'removed' as const);
+        if (answer !== 'click' || !open) return;
+        if (chooserPid !== undefined) await activateWindowsOf(chooserPid, this.env);
+      }
+    })();
+    try {
+      return await run(attachTo, (pid) => {
+        chooserPid = pid;
+      });
+    } finally {
+      open = false;
+      await page.evaluate(removeChooserOverlayInPage, id).catch(() => {});
+      await watch;
+      if (!window.isDestroyed()) {
+        window.events.emit('modal-dialog', false);
+        window.focus();
+      }
+    }
+  }
+
+  /**
+   * A file field of a page asks for files: the desktop's chooser (several files when the field
+   * takes several), else the text box for paths, and the chosen files go into the field.
+   * (The browser's own chooser, which this replaces, attached nothing on a double-click.)
+   */
+  async chooseFilesFor(window: ChromiumWindow, chooser: FileChooser): Promise<void> {
+    const multiple = chooser.isMultiple();
+    const accept = await chooser
+      .element()
+      .getAttribute('accept')
+      .catch(() => null);
+    const filters = acceptFilters(accept);
+    const answer = await this.dialogs.showOpenDialog(window, {
+      properties: ['openFile', ...(multiple ? ['multiSelections'] : [])],
+      ...(filters ? { filters } : {}),
+    });
+    if (answer.canceled || answer.filePaths.length === 0) return;
+    await chooser.setFiles(multiple ? answer.filePaths : answer.filePaths.slice(0, 1)).catch((error) => {
+      this.log.warn('[shell] Could not hand the chosen files to the page:', error);
+    });
   }
 
   /**

@@ -3,7 +3,7 @@
 // Protocol. A close by the window manager reaches the page's close guard as a
 // leave-page question, which the window answers "stay" and turns into its
 // "close" event, so the owner can ask the page first.
-import type { CDPSession, Dialog, Download, Page } from 'playwright-core';
+import type { CDPSession, Dialog, Download, FileChooser, Page } from 'playwright-core';
 import { Emitter } from '../emitter';
 import {
   type Bounds,
@@ -35,6 +35,8 @@ export interface WindowHost {
   openExternal(url: string): Promise<void>;
   /** Saves a download the page started. */
   saveDownload(download: Download, window: ChromiumWindow): Promise<void>;
+  /** Answers a file field of the page with the files the person chooses. */
+  chooseFilesFor(window: ChromiumWindow, chooser: FileChooser): Promise<void>;
   /** A page close in flight, awaited before the browser is asked for another window. */
   trackClose(closing: Promise<unknown>): void;
   /** The screen's work area as a window's page measured it. */
@@ -133,6 +135,8 @@ export class ChromiumWindow implements ShellWindow {
     });
     page.on('dialog', (dialog) => this.onDialog(dialog));
     page.on('download', (download) => void this.host.saveDownload(download, this));
+    // A listener here keeps the browser's own chooser from opening: the desktop's opens instead.
+    page.on('filechooser', (chooser) => void this.host.chooseFilesFor(this, chooser));
     page.on('load', () => {
       if (!isBlankWindowUrl(page.url())) this.loadFinished();
       void page

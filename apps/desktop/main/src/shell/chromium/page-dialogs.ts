@@ -247,3 +247,77 @@ export function showDesktopToastInPage(toast: PageToast): void {
   (document.body ?? document.documentElement).append(host);
   setTimeout(() => host.remove(), toast.ms);
 }
+
+export interface PageChooserOverlay {
+  /** Tells this overlay from another one (each chooser has its own). */
+  id: string;
+  message: string;
+  actionLabel: string;
+  dark: boolean;
+}
+
+/**
+ * Runs in the page: lays a layer over it while the desktop's own dialog (a file chooser) is
+ * open, so that the page cannot be used behind the dialog, and says so. Resolves "click" when
+ * the person clicks it (the dialog is then brought back), "removed" once it is taken away. A
+ * second call with the same id waits on the layer already there.
+ */
+export function showChooserOverlayInPage(request: PageChooserOverlay): Promise<'click' | 'removed'> {
+  const document = (globalThis as any).document;
+  const key = Symbol.for('orvella.chooserOverlays');
+  const all: Map<string, { host: any; waiters: Array<(answer: 'click' | 'removed') => void> }> =
+    ((globalThis as any)[key] ??= new Map());
+  // A layer taken away stays away, however late a call to show it again comes.
+  const gone: Set<string> = ((globalThis as any)[Symbol.for('orvella.chooserOverlaysGone')] ??= new Set());
+  if (gone.has(request.id)) return Promise.resolve('removed');
+  let entry = all.get(request.id);
+  if (!entry) {
+    const host = document.createElement('div');
+    host.style.cssText = 'position:fixed;inset:0;z-index:2147483647;cursor:default;';
+    host.setAttribute('role', 'dialog');
+    host.setAttribute('aria-modal', 'true');
+    host.setAttribute('aria-label', request.message);
+    host.dataset.orvellaDialog = 'chooser';
+    const root = host.attachShadow({ mode: 'closed' });
+    const layer = document.createElement('div');
+    layer.style.cssText =
+      'position:fixed;inset:0;background:rgba(0,0,0,.35);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif;';
+    const note = document.createElement('div');
+    note.style.cssText =
+      'border-radius:10px;padding:14px 18px;box-shadow:0 10px 40px rgba(0,0,0,.3);display:flex;gap:12px;align-items:center;' +
+      (request.dark ? 'background:#262626;color:#f2f2f2;' : 'background:#fff;color:#111;');
+    const text = document.createElement('span');
+    text.textContent = request.message;
+    const button = document.createElement('button');
+    button.textContent = request.actionLabel;
+    button.style.cssText = 'padding:5px 12px;border-radius:6px;border:1px solid #999;background:transparent;color:inherit;font:inherit;';
+    note.append(text, button);
+    layer.append(note);
+    root.append(layer);
+    const created = { host, waiters: [] as Array<(answer: 'click' | 'removed') => void> };
+    // Any click on the layer, on the button or beside it, brings the dialog back.
+    host.addEventListener('click', () => {
+      for (const wake of created.waiters.splice(0)) wake('click');
+    });
+    // Keys stay with the dialog's layer, never the page behind it.
+    host.addEventListener('keydown', (event: { stopPropagation(): void }) => event.stopPropagation());
+    (document.body ?? document.documentElement).append(host);
+    all.set(request.id, created);
+    entry = created;
+  }
+  const waiting = entry;
+  return new Promise((resolve) => waiting.waiters.push(resolve));
+}
+
+/** Runs in the page: takes the chooser's layer away. */
+export function removeChooserOverlayInPage(id: string): void {
+  const all = (globalThis as any)[Symbol.for('orvella.chooserOverlays')] as
+    | Map<string, { host: any; waiters: Array<(answer: 'click' | 'removed') => void> }>
+    | undefined;
+  ((globalThis as any)[Symbol.for('orvella.chooserOverlaysGone')] ??= new Set()).add(id);
+  const entry = all?.get(id);
+  if (!entry) return;
+  all!.delete(id);
+  entry.host.remove();
+  for (const wake of entry.waiters.splice(0)) wake('removed');
+}
