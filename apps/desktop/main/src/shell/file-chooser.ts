@@ -77,7 +77,10 @@ const attachSupport = new Map<string, Promise<boolean>>();
  * Whether the chooser program can be tied to a window: kdialog always could; zenity learnt it
  * (its "--attach" option) in later versions, and an older one would refuse to run with it.
  */
-export function canAttach(program: FileChooserProgram, env: NodeJS.ProcessEnv = process.env): Promise<boolean> {
+export function canAttach(
+  program: FileChooserProgram,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<boolean> {
   if (program.kind === 'kdialog') return Promise.resolve(true);
   let known = attachSupport.get(program.path);
   if (!known) {

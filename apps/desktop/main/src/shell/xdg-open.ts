@@ -25,7 +25,10 @@ export function startDetached(
   options: { settleMs?: number; env?: NodeJS.ProcessEnv; what?: string } = {},
 ): Promise<string> {
   const what = options.what ?? command;
-  const errFile = path.join(os.tmpdir(), `orvella-opener-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}.log`);
+  const errFile = path.join(
+    os.tmpdir(),
+    `orvella-opener-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}.log`,
+  );
   let errFd: number | undefined;
   try {
     errFd = fs.openSync(errFile, 'w', 0o600);

@@ -64,10 +64,10 @@ export class ChromiumDialogs implements ShellDialogs {
     const native = await this.runChooser(
       {
         mode: 'open',
-      multiple,
-      directory,
-      ...(options.title ? { title: options.title } : {}),
-      ...(options.defaultPath ? { defaultPath: options.defaultPath } : {}),
+        multiple,
+        directory,
+        ...(options.title ? { title: options.title } : {}),
+        ...(options.defaultPath ? { defaultPath: options.defaultPath } : {}),
         ...(options.filters ? { filters: options.filters } : {}),
       },
       parent,
@@ -91,7 +91,10 @@ export class ChromiumDialogs implements ShellDialogs {
    * The desktop's file chooser, kept in front of the window that asked; undefined when there
    * is none (or it would not run), so the caller falls back.
    */
-  async runChooser(request: FileChooserRequest, parent?: ShellWindow): Promise<FileChooserAnswer | undefined> {
+  async runChooser(
+    request: FileChooserRequest,
+    parent?: ShellWindow,
+  ): Promise<FileChooserAnswer | undefined> {
     const env = this.host.env();
     const chooser = findFileChooser(env);
     if (!chooser) return undefined;

@@ -119,7 +119,9 @@ interface RunningBrowser {
  * The chooser's filter for a file field's `accept` list, when it names file endings only (".pdf,
  * .md"); types of content ("image/*") the chooser cannot filter by, so it shows every file.
  */
-export function acceptFilters(accept: string | null): Array<{ name: string; extensions: string[] }> | undefined {
+export function acceptFilters(
+  accept: string | null,
+): Array<{ name: string; extensions: string[] }> | undefined {
   const entries = (accept ?? '')
     .split(',')
     .map((entry) => entry.trim())
@@ -740,7 +742,11 @@ export class ChromiumShell implements DesktopShell, WindowHost {
    * takes the keys. While it is open the window says so, and the browser panes docked in it
    * (windows of their own above the page) step aside.
    */
-  private async showOver<T>(window: ChromiumWindow, page: Page, show: (page: Page) => Promise<T>): Promise<T> {
+  private async showOver<T>(
+    window: ChromiumWindow,
+    page: Page,
+    show: (page: Page) => Promise<T>,
+  ): Promise<T> {
     window.events.emit('modal-dialog', true);
     try {
       await page.bringToFront().catch(() => {});
@@ -856,7 +862,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
         ...(this.options.env ? { env: this.options.env } : {}),
       });
       if (!fallback) return;
-      this.log.warn('[shell] The app\'s own browser did not open', url, '-', fallback);
+      this.log.warn("[shell] The app's own browser did not open", url, '-', fallback);
       throw new Error(`No browser could be opened: ${reason}; ${fallback}`);
     }
   }

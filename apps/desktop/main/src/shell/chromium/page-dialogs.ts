@@ -265,8 +265,9 @@ export interface PageChooserOverlay {
 export function showChooserOverlayInPage(request: PageChooserOverlay): Promise<'click' | 'removed'> {
   const document = (globalThis as any).document;
   const key = Symbol.for('orvella.chooserOverlays');
-  const all: Map<string, { host: any; waiters: Array<(answer: 'click' | 'removed') => void> }> =
-    ((globalThis as any)[key] ??= new Map());
+  const all: Map<string, { host: any; waiters: Array<(answer: 'click' | 'removed') => void> }> = ((
+    globalThis as any
+  )[key] ??= new Map());
   // A layer taken away stays away, however late a call to show it again comes.
   const gone: Set<string> = ((globalThis as any)[Symbol.for('orvella.chooserOverlaysGone')] ??= new Set());
   if (gone.has(request.id)) return Promise.resolve('removed');
@@ -290,7 +291,8 @@ export function showChooserOverlayInPage(request: PageChooserOverlay): Promise<'
     text.textContent = request.message;
     const button = document.createElement('button');
     button.textContent = request.actionLabel;
-    button.style.cssText = 'padding:5px 12px;border-radius:6px;border:1px solid #999;background:transparent;color:inherit;font:inherit;';
+    button.style.cssText =
+      'padding:5px 12px;border-radius:6px;border:1px solid #999;background:transparent;color:inherit;font:inherit;';
     note.append(text, button);
     layer.append(note);
     root.append(layer);
