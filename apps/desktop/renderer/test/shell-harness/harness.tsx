@@ -79,7 +79,11 @@ const fake = createFakeWindowApi({
     ],
     createSession: () => ({ id: 'w-garden-new' }),
     // The harness holds no messages: each session says so, rather than seem still loading.
-    getSessionMessages: (id: string) => ({ ...sessions.find((s) => s.id === id), messages: [], messageCount: 0 }),
+    getSessionMessages: (id: string) => ({
+      ...sessions.find((s) => s.id === id),
+      messages: [],
+      messageCount: 0,
+    }),
     reorderWorkspaces: true,
   },
 });
