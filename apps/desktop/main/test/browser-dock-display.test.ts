@@ -208,6 +208,11 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
     await run('xdotool', ['windowactivate', '--sync', hostXid, 'key', 'Escape'], x.env);
     expect(await quitting).toEqual({ response: 1 });
     await showsPane(await settled('the pane back after the prompt'));
+    // Shown again, the pane leaves the keys with the host (a key meant for the app would
+    // otherwise open the pane's browser's own windows).
+    await until('the focus back in the host', async () =>
+      Number((await run('xdotool', ['getwindowfocus'], x.env)).trim()) === Number(hostXid) ? true : undefined,
+    );
 
     manager.setOccluded(id, true);
     const at = await expected();

@@ -28,6 +28,11 @@ const PANE_START_PAGE = 'data:text/html,%3Ctitle%3E%3C/title%3E';
 /** The page of the window that keeps a profile's browser running while it shows no pane. */
 const KEEPER_PAGE = 'data:text/html,%3Ctitle%3EBrowser%3C/title%3E';
 
+const stackingOf = (raiser: ReturnType<typeof createWindowRaiser>) => ({
+  raiseWindow: raiser,
+  lowerWindow: raiser.lower,
+});
+
 /** Minimises the window that shows the page. */
 async function minimiseWindowOf(page: Page): Promise<void> {
   const session = await page.context().newCDPSession(page);
@@ -51,7 +56,10 @@ export function paneWindowOptions(
   headless: boolean,
   env?: NodeJS.ProcessEnv,
   windowClass?: string,
-): Pick<PaneManagerOptions, 'launch' | 'newPage' | 'isSparePage' | 'frameInsets' | 'raiseWindow'> {
+): Pick<
+  PaneManagerOptions,
+  'launch' | 'newPage' | 'isSparePage' | 'frameInsets' | 'raiseWindow' | 'lowerWindow'
+> {
   const launchOf = (profile: string) => ({
     executablePath,
     profile,
@@ -94,7 +102,7 @@ export function paneWindowOptions(
       return page;
     },
     frameInsets: () => readFrameInsets(env),
-    raiseWindow: createWindowRaiser(env),
+    ...stackingOf(createWindowRaiser(env)),
   };
 }
 

@@ -124,7 +124,7 @@ describe('an opener that fails', () => {
   it.each([
     [
       'a browser that refuses to start',
-      'echo "Running as root without --no-sandbox is not supported." >&2; exit 4',
+      'echo "[12797:12797:1231/194535.588483:ERROR:zygote_host_impl_linux.cc:103] Running as root without --no-sandbox is not supported." >&2; exit 4',
       /failed \(exit status 4\): Running as root without --no-sandbox is not supported\./,
     ],
     ['a browser that comes up and stays', 'sleep 1', /^$/],

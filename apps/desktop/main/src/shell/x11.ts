@@ -21,6 +21,42 @@ export function xTool(program: string, args: string[], env: NodeJS.ProcessEnv): 
 
 export const onX11 = (env: NodeJS.ProcessEnv) => !!env.DISPLAY && !env.WAYLAND_DISPLAY;
 
+/** How far the window manager's frame (title bar and borders) reaches past each side of a window. */
+export interface FrameInsets {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+export const NO_FRAME: FrameInsets = Object.freeze({ left: 0, right: 0, top: 0, bottom: 0 });
+
+/** The window ids of `xprop -root _NET_CLIENT_LIST` output. */
+export function parseClientList(text: string): string[] {
+  return text.match(/0x[0-9a-f]+/gi) ?? [];
+}
+
+/** The insets of `xprop -id W _NET_FRAME_EXTENTS` output: left, right, top, bottom. */
+export function parseFrameExtents(text: string): FrameInsets | undefined {
+  const m = /=\s*(\d+),\s*(\d+),\s*(\d+),\s*(\d+)/.exec(text);
+  if (!m) return undefined;
+  const [left, right, top, bottom] = m.slice(1).map(Number) as [number, number, number, number];
+  return { left, right, top, bottom };
+}
+
+/**
+ * The frame of the managed windows of the display: the first window that publishes its
+ * extents answers for all of them. None without an X display, `xprop` or a framing manager.
+ */
+export async function readFrameInsets(env: NodeJS.ProcessEnv = process.env): Promise<FrameInsets> {
+  if (!onX11(env)) return NO_FRAME;
+  for (const id of parseClientList(await xTool('xprop', ['-root', '_NET_CLIENT_LIST'], env)).slice(0, 8)) {
+    const insets = parseFrameExtents(await xTool('xprop', ['-id', id, '_NET_FRAME_EXTENTS'], env));
+    if (insets) return insets;
+  }
+  return NO_FRAME;
+}
+
 /** The size and place of `xdotool getwindowgeometry --shell` output. */
 export function parseGeometry(text: string): ScreenRect | undefined {
   const field = (name: string) => {

@@ -38,7 +38,12 @@ export function startDetached(
   const cleanUp = () => fs.rm(errFile, { force: true }, () => {});
   const reason = () => {
     try {
-      const lines = fs.readFileSync(errFile, 'utf8').trim().split('\n').filter(Boolean);
+      // Chromium puts "[pid:tid:time:LEVEL:file(line)]" before each line it logs.
+      const lines = fs
+        .readFileSync(errFile, 'utf8')
+        .split('\n')
+        .map((line) => line.replace(/^\[[^\]]*\]\s*/, '').trim())
+        .filter(Boolean);
       return lines.slice(-2).join(' ').slice(0, 400);
     } catch {
       return '';

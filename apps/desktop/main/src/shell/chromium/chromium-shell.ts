@@ -30,7 +30,7 @@ import type {
   ShellWindowOptions,
 } from '../types';
 import { openExternalWith, openPathWith, showItemInFolderWith, xdgOpen } from '../xdg-open';
-import { activateWindowsOf, findPlacedWindow } from '../x11';
+import { activateWindowsOf, type FrameInsets, findPlacedWindow, readFrameInsets } from '../x11';
 import { openInOwnBrowser } from './own-browser';
 import { ChromiumApp } from './chromium-app';
 import {
@@ -777,6 +777,16 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     runMenuItem(item, { window, quit: () => this.app.quit() });
   }
 
+  private frame: FrameInsets | undefined;
+
+  /** The window manager's frame; asked again until a window publishes one (none before the first). */
+  async frameInsets(): Promise<FrameInsets> {
+    if (this.frame) return this.frame;
+    const insets = await readFrameInsets(this.env);
+    if (insets.left || insets.right || insets.top || insets.bottom) this.frame = insets;
+    return insets;
+  }
+
   private lastWorkArea: Bounds | undefined;
 
   noteWorkArea(area: Bounds): void {
@@ -863,7 +873,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       });
       if (!fallback) return;
       this.log.warn("[shell] The app's own browser did not open", url, '-', fallback);
-      throw new Error(`No browser could be opened: ${reason}; ${fallback}`);
+      throw new Error(`${reason}; ${fallback}`);
     }
   }
   openPath(target: string) {

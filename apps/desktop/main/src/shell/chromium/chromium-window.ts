@@ -14,6 +14,7 @@ import {
   type ShellWindowOptions,
 } from '../types';
 import { fitToWorkArea } from '../work-area';
+import type { FrameInsets } from '../x11';
 import { ALLOW_UNLOAD_NAME, BLANK_WINDOW_PATH, DELIVER_NAME } from './preload-protocol';
 
 const isBlankWindowUrl = (url: string) => {
@@ -41,6 +42,8 @@ export interface WindowHost {
   trackClose(closing: Promise<unknown>): void;
   /** The screen's work area as a window's page measured it. */
   noteWorkArea?(area: Bounds): void;
+  /** The frame the window manager draws around each window, which must stay on the screen too. */
+  frameInsets?(): Promise<FrameInsets>;
 }
 
 /** The screen's work area as the page sees it (the screen less the desktop's panels). */
@@ -218,7 +221,20 @@ export class ChromiumWindow implements ShellWindow {
       width: options.width,
       height: options.height,
     };
-    const fitted = area ? fitToWorkArea(wanted, area) : wanted;
+    // The window's bounds are its page's; the window manager's frame goes round them.
+    const f = area
+      ? await (this.host.frameInsets?.() ?? Promise.resolve(undefined)).catch(() => undefined)
+      : undefined;
+    const inner =
+      area && f
+        ? {
+            x: area.x + f.left,
+            y: area.y + f.top,
+            width: area.width - f.left - f.right,
+            height: area.height - f.top - f.bottom,
+          }
+        : area;
+    const fitted = inner ? fitToWorkArea(wanted, inner) : wanted;
     await this.setWindowBounds(
       placed
         ? { left: fitted.x, top: fitted.y, width: fitted.width, height: fitted.height }
