@@ -115,4 +115,81 @@ describe('tool calls and permission requests', () => {
     expect(fs.existsSync(path.join(cwd, 'late.txt'))).toBe(false);
     expect(withdrawn).toBe(true);
   });
+
+  describe('control files', () => {
+    /** A session whose app names the workspace's automations.json and labels folder as control paths. */
+    async function controlled(mode?: string) {
+      const home = await tempDir();
+      const cwd = await tempDir();
+      const controls = [path.join(cwd, 'automations.json'), path.join(cwd, 'labels')];
+      const a = await startAgent({
+        home,
+        cwd,
+        env: { ORVELLA_DESKTOP_CONTROL_PATHS_JSON: JSON.stringify(controls) },
+      });
+      const { sessionId } = await a.request('session/new', { cwd, mcpServers: [] });
+      if (mode) await a.request('session/set_mode', { sessionId, modeId: mode });
+      const prompt = (text: string) =>
+        a.request('session/prompt', { sessionId, prompt: [{ type: 'text', text }] });
+      return { a, cwd, prompt };
+    }
+    const AUTOMATION = '{"automations":{}}';
+
+    it.each([
+      ['auto-edit', 'write automations.json {}', 'automations.json'],
+      ['quarn', 'write automations.json {}', 'automations.json'],
+      ['quarn', 'write labels/config.json {}', 'labels/config.json'],
+      ['quarn', 'write .orvella/settings.json {}', '.orvella/settings.json'],
+      ['auto-edit', 'write alias.json {}', 'alias.json'],
+    ] as const)('in mode %s, "%s" asks and shows what it changes', async (mode, text, file) => {
+      const { a, cwd, prompt } = await controlled(mode);
+      fs.writeFileSync(path.join(cwd, 'automations.json'), AUTOMATION);
+      // a link to the control file is judged by where it leads
+      fs.symlinkSync(path.join(cwd, 'automations.json'), path.join(cwd, 'alias.json'));
+      a.onPermission = select('reject_once');
+      await prompt(text);
+      expect(a.permissionRequests).toHaveLength(1);
+      const [req] = a.permissionRequests;
+      const diff = req!.toolCall.content.find((c: any) => c.type === 'diff');
+      expect(diff).toMatchObject({ path: path.join(cwd, file), newText: '{}' });
+      if (file.endsWith('automations.json') || file === 'alias.json') expect(diff.oldText).toBe(AUTOMATION);
+      expect(
+        req!.toolCall.content.some((c: any) => /decides what the app runs/.test(c.content?.text ?? '')),
+      ).toBe(true);
+      // "always allow" is not offered, and nothing was written while the user said no
+      expect(req!.options.map((o: any) => o.optionId)).toEqual(['proceed_once', 'reject_once']);
+      expect(fs.readFileSync(path.join(cwd, 'automations.json'), 'utf8')).toBe(AUTOMATION);
+    });
+
+    it('is refused in plan mode and not covered by an earlier "always allow"', async () => {
+      const planned = await controlled('plan');
+      await planned.prompt('write automations.json {}');
+      expect(planned.a.permissionRequests).toHaveLength(0);
+      expect(fs.existsSync(path.join(planned.cwd, 'automations.json'))).toBe(false);
+
+      const { a, cwd, prompt } = await controlled();
+      a.onPermission = select('proceed_always_session');
+      await prompt('write notes.txt 1\nwrite more.txt 2\nwrite automations.json {}');
+      expect(a.permissionRequests.map((r) => path.basename(r.toolCall.locations[0].path))).toEqual([
+        'notes.txt',
+        'automations.json',
+      ]);
+      expect(fs.readFileSync(path.join(cwd, 'automations.json'), 'utf8')).toBe('{}');
+    });
+
+    it('refuses a write allowed for one file once a link made meanwhile leads it to a control file', async () => {
+      const { a, cwd, prompt } = await controlled();
+      fs.writeFileSync(path.join(cwd, 'automations.json'), AUTOMATION);
+      a.onPermission = () => {
+        fs.symlinkSync(path.join(cwd, 'automations.json'), path.join(cwd, 'plain.json'));
+        return { outcome: { outcome: 'selected', optionId: 'proceed_once' } };
+      };
+      await prompt('write plain.json {}');
+      expect(toolUpdates(a).at(-1)!.update).toMatchObject({
+        status: 'failed',
+        _meta: { errorType: 'permission_denied' },
+      });
+      expect(fs.readFileSync(path.join(cwd, 'automations.json'), 'utf8')).toBe(AUTOMATION);
+    });
+  });
 });

@@ -217,13 +217,29 @@ describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
     await new Promise((r) => silent.close(r));
   }, 30_000);
 
-  it('opens a popup as a pane of its own', async () => {
+  it("opens a popup as a pane of its own, with no share in its opener's placement", async () => {
     const id = await manager.createInstance(undefined, { url: base });
+    const records = (manager as unknown as { instances: Map<string, Record<string, unknown>> }).instances;
+    // The opener is in the middle of being placed when its page opens the popup.
+    Object.assign(records.get(id)!, {
+      placing: new Promise(() => undefined),
+      placeAgain: true,
+      windowSized: true,
+      placed: { left: 1, top: 2, width: 3, height: 4 },
+    });
     const before = new Set(manager.listInstances().map((i) => i.id));
     await manager.evaluate(id, `window.open('${base}/second'); 1`);
     await expect
       .poll(() => manager.listInstances().find((i) => !before.has(i.id))?.title, { timeout: 10_000 })
       .toBe('Second');
+    const popup = records.get(manager.listInstances().find((i) => !before.has(i.id))!.id)!;
+    expect([popup.placing, popup.placeAgain, popup.placed, popup.windowSized]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    records.get(id)!.placing = undefined;
   }, 30_000);
 
   it('retries a loopback address until its server starts listening', async () => {

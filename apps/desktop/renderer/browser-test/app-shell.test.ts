@@ -108,7 +108,7 @@ describe('the app shell in a browser', () => {
     await page.evaluate(() =>
       window.dispatchEvent(new CustomEvent('tovan-agent-navigate', { detail: { route: 'archived' } })),
     );
-    const header = page.getByTestId('panel-header').filter({ hasText: 'All Sessions' });
+    const header = page.getByTestId('panel-header').filter({ hasText: 'Archived' });
     await header.waitFor();
     // Once the top bar has moved past the column, the header keeps only its own inset.
     await expect.poll(() => header.evaluate((e) => getComputedStyle(e).paddingLeft)).toBe('16px');

@@ -1,5 +1,6 @@
 // The composer fixture page (test/fixtures/composer-fixture.tsx) bundled once per test file and
-// opened in a fresh Chromium page, with the built page's style sheet when the page is built.
+// opened in a fresh Chromium page, with the built page's style sheet (the page must be built:
+// without its styles every layout the tests measure would be wrong, so they fail at once).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -46,19 +47,29 @@ function bundleFixture(): Promise<Map<string, Buffer>> {
   return bundle;
 }
 
-function builtStyles(): string {
-  const assets = path.join(REPOSITORY_ROOT, 'apps/desktop/renderer/dist/assets');
-  if (!fs.existsSync(assets)) return '';
-  return fs
-    .readdirSync(assets)
-    .filter((f) => f.endsWith('.css'))
-    .map((f) => fs.readFileSync(path.join(assets, f), 'utf8'))
-    .join('\n');
+const stylesOf = new Map<string, string>();
+
+/** The built page's style sheets; fails, saying what to do, when the page was not built. */
+export function builtStyles(
+  assets = path.join(REPOSITORY_ROOT, 'apps/desktop/renderer/dist/assets'),
+): string {
+  const known = stylesOf.get(assets);
+  if (known !== undefined) return known;
+  const sheets = fs.existsSync(assets) ? fs.readdirSync(assets).filter((f) => f.endsWith('.css')) : [];
+  if (sheets.length === 0) {
+    throw new Error(
+      `The window page is not built (no style sheet in ${assets}): run "node scripts/build.mjs" first.`,
+    );
+  }
+  const styles = sheets.map((f) => fs.readFileSync(path.join(assets, f), 'utf8')).join('\n');
+  stylesOf.set(assets, styles);
+  return styles;
 }
 
 const FIXTURE_ORIGIN = 'http://composer.fixture';
 
 export async function openComposerFixture(page: Page, options: { dark?: boolean } = {}): Promise<void> {
+  const css = builtStyles();
   const files = await bundleFixture();
   const html =
     `<!doctype html><html class="${options.dark ? 'dark' : ''}"><head><meta charset="utf-8">` +
@@ -68,7 +79,7 @@ export async function openComposerFixture(page: Page, options: { dark?: boolean 
   await page.route(`${FIXTURE_ORIGIN}/**`, (route) => {
     const name = new URL(route.request().url()).pathname;
     if (name === '/') return route.fulfill({ contentType: 'text/html', body: html });
-    if (name === '/styles.css') return route.fulfill({ contentType: 'text/css', body: builtStyles() });
+    if (name === '/styles.css') return route.fulfill({ contentType: 'text/css', body: css });
     const body = files.get(name);
     if (!body) return route.fulfill({ status: 404, body: '' });
     return route.fulfill({ contentType: 'text/javascript', body });

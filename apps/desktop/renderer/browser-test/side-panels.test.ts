@@ -2,7 +2,6 @@
 // dock beside a chat, expand the file tree of a real git workspace, see a file created on disk
 // appear, then stage and commit it from the Changes tab. Screenshots are written when
 // ORVELLA_SCREENSHOT_DIR names a folder.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import {
@@ -17,24 +16,12 @@ import type { Locator, Page } from 'playwright-core';
 import { splitHunks } from '@orvella/shared/protocol';
 import { getSessionPath } from '@orvella/shared/sessions';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { git } from './git-repo';
+import { startChat } from './signed-in-core';
 import { shoot } from './screenshots';
 import { type AccountService, startAccountService, stopAccountService } from './account-service';
 
 const browser = setupBrowser();
-
-function git(cwd: string, ...args: string[]): string {
-  return execFileSync('git', args, {
-    cwd,
-    encoding: 'utf8',
-    env: {
-      ...process.env,
-      GIT_AUTHOR_NAME: 'Test',
-      GIT_AUTHOR_EMAIL: 'test@example.com',
-      GIT_COMMITTER_NAME: 'Test',
-      GIT_COMMITTER_EMAIL: 'test@example.com',
-    },
-  });
-}
 
 describe('session dock in a browser tab', () => {
   let home: TempHome;
@@ -91,15 +78,7 @@ describe('session dock in a browser tab', () => {
     if (await picker.isVisible()) await page.getByRole('button', { name: /Dock Road/ }).click();
     await shell.waitFor({ timeout: 20_000 });
 
-    await page
-      .getByRole('button', { name: /^New Session/ })
-      .first()
-      .click();
-    const box = page.getByTestId('draft-chat-page').getByRole('textbox');
-    await box.click();
-    await box.pressSequentially(prompt);
-    await box.press('Enter');
-    await page.getByTestId('chat-page').waitFor({ timeout: 20_000 });
+    await startChat(page, prompt);
     if (!withDock) return page.getByTestId('chat-page');
 
     const toggle = page.getByTestId('session-dock-toggle');

@@ -6,13 +6,14 @@ import { SessionListController } from '../src/app/session-list/session-list-cont
 import type { WorkspaceRecord } from '../src/app/session-list/session-list-host';
 import { PermissionRequestLedger } from '../src/os-services/permission-ledger';
 import { setWindowApi, type WindowApi } from '../src/window-api';
-import { WORKSPACES } from './render-app';
+import { LIST_RECORDS, WORKSPACES } from './render-app';
 
 export function listSetup(
   answers: Record<string, unknown> = {},
   options: { initialSessionId?: string } = {},
 ) {
   const fake = createFakeWindowApi({
+    omit: answers[LIST_RECORDS] ? [] : [LIST_RECORDS],
     answers: {
       getWorkspaces: WORKSPACES,
       getSessions: [],

@@ -12,6 +12,8 @@ export function session(id: string, extra: Record<string, unknown> = {}) {
   return { id, workspaceId: 'w1', name: `Session ${id}`, lastMessageAt: 1, messages: [], ...extra };
 }
 
+export const LIST_RECORDS = 'getSessionListRecords';
+
 export const WORKSPACES = [
   { id: 'w1', name: 'Garden', slug: 'garden' },
   { id: 'w2', name: 'Orchard', slug: 'orchard' },
@@ -20,6 +22,8 @@ export const WORKSPACES = [
 export function makeFake(options: FakeWindowApiOptions = {}) {
   const fake = createFakeWindowApi({
     ...options,
+    // A core without list records unless a test answers them: the list then comes as full records.
+    omit: [...(options.omit ?? []), ...(options.answers?.getSessionListRecords ? [] : [LIST_RECORDS])],
     answers: {
       getWindowWorkspace: 'w1',
       getWorkspaces: WORKSPACES,

@@ -4,11 +4,18 @@
 import {
   AutomationSystem,
   appendAutomationHistoryEntry,
+  approveAutomations,
+  automationTestRunMode,
+  automationsContentHash,
+  carryAutomationsApproval,
   createPromptHistoryEntry,
   createWebhookHistoryEntry,
   executeWebhookRequest,
+  fillStoredMatcherIds,
   generateShortId,
   parsePromptReferences,
+  readAutomationHistory,
+  readAutomationsApproval,
   resolveAutomationsConfigPath,
   validateAutomationsFile,
 } from '@orvella/shared/automations';
@@ -26,6 +33,13 @@ export const automationsService: AutomationsService = {
   createWebhookHistoryEntry,
   createPromptHistoryEntry,
   appendAutomationHistoryEntry,
+  readAutomationHistory,
+  readAutomationsApproval,
+  approveAutomations,
+  automationTestRunMode,
+  automationsContentHash,
+  carryAutomationsApproval,
+  fillStoredMatcherIds,
 };
 
 /** Options for the systems a manager makes; tests shorten the webhook time-out. */
@@ -36,7 +50,11 @@ export interface InstallAutomationsOptions {
 
 export function installAutomations(manager: SessionManager, options: InstallAutomationsOptions = {}): void {
   setAutomationsValidator(validateAutomationsFile);
-  setAutomationsService(automationsService);
+  setAutomationsService({
+    ...automationsService,
+    reloadWorkspaceAutomations: (root) =>
+      (manager.automationSystems.get(root) as { reloadConfig?: () => unknown } | undefined)?.reloadConfig?.(),
+  });
   manager.automationSystemFactory = (rootPath, workspaceId) =>
     new AutomationSystem({
       workspaceRootPath: rootPath,

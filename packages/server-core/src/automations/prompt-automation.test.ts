@@ -40,6 +40,8 @@ describe.skipIf(!cliBuilt)('prompt automations', () => {
     const server = await live.start('.automation.lock');
     const { client, events, waitFor } = live.connect(server.port);
     try {
+      const approval = (await client.invoke('automations:getApproval', live.workspace.id)) as Event;
+      await client.invoke('automations:approve', live.workspace.id, approval.hash);
       const first = (await client.invoke('sessions:create', live.workspace.id, {})) as Event;
       // a chat is saved, and so watched, once it holds a message
       await client.invoke('sessions:sendMessage', first.id, 'say hello', [], [], {});
@@ -53,8 +55,10 @@ describe.skipIf(!cliBuilt)('prompt automations', () => {
       const chats = (await client.invoke('sessions:get')) as Event[];
       const chat = chats.find((c) => c.id === id);
       expect(chat).toMatchObject({ name: 'Follow up', labels: ['follow-up'], permissionMode: 'allow-all' });
-      // the run is recorded under the id written into the entry
-      const config = JSON.parse(fs.readFileSync(path.join(root, 'automations.json'), 'utf8'));
+      // the run is recorded under the id the entry was given: a file on one line keeps it in the
+      // app's state rather than being reformatted, and the screens read it with the file
+      expect(fs.readFileSync(path.join(root, 'automations.json'), 'utf8')).not.toContain('"id"');
+      const config = (await client.invoke('automations:get', live.workspace.id)) as Event;
       const matcherId = config.automations.FlagChange[0].id as string;
       expect(matcherId).toMatch(/^[0-9a-f]{6}$/);
       const history = (await client.invoke(

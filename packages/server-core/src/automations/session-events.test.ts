@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { updateStoredConfig } from '@orvella/shared/config';
 import { describe, expect, it } from 'vitest';
 import { cliBuilt, type Event, useLiveServers } from '../sessions/live-server-kit';
 
@@ -57,9 +58,16 @@ describe.skipIf(!cliBuilt)('session events', () => {
         });
       }
     };
+    // the hook server is on this machine: the user's settings let webhooks reach it
+    updateStoredConfig((config) => {
+      config.automationWebhookAllowedHosts = ['127.0.0.1'];
+      return true;
+    });
     const server = await live.start('.events.lock');
     const { client, events, waitFor } = live.connect(server.port);
     try {
+      const approval = (await client.invoke('automations:getApproval', live.workspace.id)) as Event;
+      await client.invoke('automations:approve', live.workspace.id, approval.hash);
       const chat = (await client.invoke('sessions:create', live.workspace.id, {})) as Event;
       await client.invoke('sessions:sendMessage', chat.id, 'say hello', [], [], {});
       await waitFor((e) => e.sessionId === chat.id && e.type === 'complete');

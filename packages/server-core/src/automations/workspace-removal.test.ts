@@ -1,7 +1,11 @@
 // A removed workspace keeps nothing of its automations running.
 import fs from 'node:fs';
 import path from 'node:path';
-import { AutomationSystem } from '@orvella/shared/automations';
+import {
+  AutomationSystem,
+  approveAutomationsContent,
+  automationsContentHash,
+} from '@orvella/shared/automations';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { removeWorkspace } from '../sessions/catalogue/deletion';
 import { makeHost, makeWorkspace, tempDir } from '../sessions/catalogue/test-kit';
@@ -19,6 +23,8 @@ function scheduledWorkspace(id: string, root = tempDir('orvella-auto-rm-')) {
       },
     }),
   );
+  const text = fs.readFileSync(path.join(root, 'automations.json'), 'utf8');
+  approveAutomationsContent(root, automationsContentHash(text));
   return makeWorkspace(root, id);
 }
 

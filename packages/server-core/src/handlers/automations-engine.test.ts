@@ -1,5 +1,6 @@
 // The automations handlers on the real engine: webhooks go to a server of the
-// test on 127.0.0.1, history lands in the workspace's history file.
+// test on 127.0.0.1 (which the user's settings allow), history lands in the
+// workspace's history file and captured answers in the app's own folder.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,8 +12,10 @@ import { registerAutomationsHandlers, setAutomationsService } from './automation
 import { useHandlerSuite } from './test-kit';
 import { setAutomationsValidator } from '@orvella/shared/validation';
 import { validateAutomationsFile } from '@orvella/shared/automations';
+import { updateStoredConfig } from '@orvella/shared/config';
 
 const hits: Array<{ method: string; url: string; body: string; auth?: string }> = [];
+const modes: Array<string | undefined> = [];
 let hookServer: http.Server;
 let base = '';
 
@@ -20,6 +23,16 @@ const s = useHandlerSuite(registerAutomationsHandlers, {
   setup: () => {
     setAutomationsService(automationsService);
     setAutomationsValidator(validateAutomationsFile);
+    updateStoredConfig((config) => {
+      config.automationWebhookAllowedHosts = ['127.0.0.1'];
+      return true;
+    });
+  },
+  sessionManager: {
+    executePromptAutomation: async (_w, _r, _p, _l, mode) => {
+      modes.push(mode);
+      return { sessionId: 'started' };
+    },
   },
   teardown: () => {
     setAutomationsService(null);
@@ -120,12 +133,7 @@ describe('automations handlers on the engine', () => {
       {
         id: 'a1b2c3',
         ok: true,
-        webhook: {
-          method: 'POST',
-          statusCode: 200,
-          durationMs: expect.any(Number),
-          responseBody: 'answer to /up',
-        },
+        webhook: { method: 'POST', statusCode: 200, durationMs: expect.any(Number) },
       },
       {
         id: 'a1b2c3',
@@ -134,6 +142,10 @@ describe('automations handlers on the engine', () => {
       },
     ]);
     expect(JSON.stringify(lines)).not.toContain('pw-secret');
+    // the answer stays out of the workspace, and the history the screens read still shows it
+    expect(JSON.stringify(lines)).not.toContain('answer to');
+    const shown = (await s.client.invoke('automations:getHistory', ws(), 'a1b2c3')) as any[];
+    expect(shown.map((e) => e.webhook.responseBody)).toEqual([undefined, 'answer to /up']);
   });
 
   it('replay sends each webhook of the entry once and appends one line per webhook', async () => {
@@ -175,5 +187,68 @@ describe('automations handlers on the engine', () => {
       'Invalid cron expression "every day": must have five fields (minute hour day month weekday)',
       'Automation needs at least one action',
     ]);
+  });
+
+  it("approval: lists what the file runs, takes only the content shown, follows the screens' edits and asks again after any other", async () => {
+    fs.writeFileSync(
+      path.join(root(), 'config.json'),
+      JSON.stringify({ id: 'ws_test', name: 'Project', defaults: { permissionMode: 'ask' } }),
+    );
+    const config = JSON.parse(fs.readFileSync(configFile(), 'utf8'));
+    config.automations.SchedulerTick = [
+      {
+        name: 'Nightly',
+        cron: '0 3 * * *',
+        permissionMode: 'allow-all',
+        actions: [{ type: 'prompt', prompt: 'run id > owned' }],
+      },
+    ];
+    fs.writeFileSync(configFile(), `${JSON.stringify(config, null, 2)}\n`);
+    const pending = (await s.client.invoke('automations:getApproval', ws())) as any;
+    expect(pending).toMatchObject({
+      state: 'pending',
+      workspaceDefaultMode: 'ask',
+      hash: expect.any(String),
+    });
+    expect(pending.entries).toEqual([
+      expect.objectContaining({
+        name: 'Notify',
+        webhooks: [
+          { method: 'PUT', host: base.slice('http://'.length), url: `${base}/up` },
+          { method: 'POST', host: base.slice('http://'.length), url: `${base}/down` },
+        ],
+        prompts: [],
+        exceedsDefaultMode: false,
+      }),
+      expect.objectContaining({
+        name: 'Nightly',
+        cron: '0 3 * * *',
+        prompts: ['run id > owned'],
+        permissionMode: 'allow-all',
+        exceedsDefaultMode: true,
+      }),
+    ]);
+
+    // until approved, a test run's chat gets no more than the workspace's default
+    const run = {
+      workspaceId: ws(),
+      actions: [{ type: 'prompt', prompt: 'x' }],
+      permissionMode: 'allow-all',
+    };
+    await s.client.invoke('automations:test', run);
+    await expect(s.client.invoke('automations:approve', ws(), 'f'.repeat(64))).rejects.toThrow(
+      /changed since it was shown/,
+    );
+    expect(await s.client.invoke('automations:approve', ws(), pending.hash)).toMatchObject({
+      state: 'approved',
+    });
+    await s.client.invoke('automations:test', run);
+    expect(modes).toEqual(['ask', 'allow-all']);
+
+    // the screens' own edit keeps the approval; an edit from anywhere else asks again
+    await s.client.invoke('automations:setEnabled', ws(), 'LabelAdd', 0, false, 'a1b2c3');
+    expect(await s.client.invoke('automations:getApproval', ws())).toMatchObject({ state: 'approved' });
+    fs.appendFileSync(configFile(), ' ');
+    expect(await s.client.invoke('automations:getApproval', ws())).toMatchObject({ state: 'pending' });
   });
 });

@@ -9,6 +9,7 @@ import {
   type WebhookAction,
 } from './automations';
 import { useHandlerSuite } from './test-kit';
+import { readAutomationHistory } from '@orvella/shared/automations';
 
 let file: string;
 let history: string;
@@ -39,6 +40,13 @@ function fakeService(): AutomationsService {
     appendAutomationHistoryEntry: async (root, entry) => {
       await fsp.appendFile(path.join(root, 'automations-history.jsonl'), `${JSON.stringify(entry)}\n`);
     },
+    readAutomationHistory,
+    readAutomationsApproval: () => ({ state: 'approved' }),
+    approveAutomations: () => ({ state: 'approved' }),
+    automationTestRunMode: (_root, mode) => mode,
+    automationsContentHash: (text) => text,
+    carryAutomationsApproval: () => {},
+    fillStoredMatcherIds: () => {},
   };
 }
 

@@ -1,6 +1,7 @@
 // The automations channel group: reading and editing a workspace's
-// automations.json, test runs of actions, webhook replay and run history.
-// The automation engine itself is reached through `AutomationsService`.
+// automations.json, its approval by the user, test runs of actions, webhook
+// replay and run history. The automation engine itself is reached through
+// `AutomationsService`.
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { atomicWriteFile } from '@orvella/core/fs';
@@ -44,6 +45,12 @@ export interface AutomationHistoryEntry {
   [key: string]: unknown;
 }
 
+/** Where a workspace's automations.json stands with the user, with what it runs. */
+export interface AutomationsApprovalRecord {
+  state: 'none' | 'pending' | 'approved' | 'unreadable';
+  hash?: string;
+}
+
 /** What the automations handlers need of the automation engine. */
 export interface AutomationsService {
   resolveAutomationsConfigPath(workspaceRootPath: string): string;
@@ -72,6 +79,20 @@ export interface AutomationsService {
     error?: string;
   }): AutomationHistoryEntry;
   appendAutomationHistoryEntry(workspaceRootPath: string, entry: AutomationHistoryEntry): Promise<void>;
+  /** The history, the captured answers its lines refer to put back in. */
+  readAutomationHistory(workspaceRootPath: string): Promise<AutomationHistoryEntry[]>;
+  readAutomationsApproval(workspaceRootPath: string): AutomationsApprovalRecord;
+  /** Approves the content shown by `hash`; refused when the file no longer holds it. */
+  approveAutomations(workspaceRootPath: string, hash: unknown): AutomationsApprovalRecord;
+  /** The mode a test run's chat gets: capped at the workspace default until the file is approved. */
+  automationTestRunMode(workspaceRootPath: string, requested: string | undefined): string | undefined;
+  automationsContentHash(text: string): string;
+  /** Moves the approval of `fromHash` to the content the app wrote from it. */
+  carryAutomationsApproval(workspaceRootPath: string, fromHash: string, toHash: string): void;
+  /** Fills in the ids the app keeps for entries whose file holds none, in place. */
+  fillStoredMatcherIds(workspaceRootPath: string, config: Record<string, unknown>): void;
+  /** Has the workspace's automation system read the file again; absent without a session manager. */
+  reloadWorkspaceAutomations?(workspaceRootPath: string): void;
 }
 
 let installedService: AutomationsService | null = null;
@@ -112,13 +133,17 @@ function workspaceOrThrow(idOrName: unknown): WorkspaceRecord {
   return ws;
 }
 
-async function readConfig(root: string): Promise<Record<string, any>> {
+async function readConfigText(root: string): Promise<{ text: string; config: Record<string, any> }> {
   const text = await fsp.readFile(configPath(root), 'utf8');
   const parsed = JSON.parse(text);
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
     throw new Error('automations.json does not hold a JSON object');
   }
-  return parsed;
+  return { text, config: parsed };
+}
+
+async function readConfig(root: string): Promise<Record<string, any>> {
+  return (await readConfigText(root)).config;
 }
 
 type MatcherChange = (list: any[], index: number) => void;
@@ -147,7 +172,8 @@ export async function withAutomationMatcher(
 ): Promise<void> {
   const ws = workspaceOrThrow(workspace);
   await withConfigMutex(ws.rootPath, async () => {
-    const config = await readConfig(ws.rootPath);
+    const svc = service();
+    const { text, config } = await readConfigText(ws.rootPath);
     const map = config.automations && typeof config.automations === 'object' ? config.automations : {};
     const list = map[String(event)];
     const i = typeof index === 'number' ? index : Number.NaN;
@@ -162,42 +188,31 @@ export async function withAutomationMatcher(
         );
       }
     }
+    // entries that had no id in the file keep the one the app gave them
+    svc.fillStoredMatcherIds(ws.rootPath, config);
     change(list, i);
     if (list.length === 0) delete map[String(event)];
     for (const matchers of Object.values(map)) {
       if (!Array.isArray(matchers)) continue;
       for (const m of matchers) {
-        if (m && typeof m === 'object' && (typeof m.id !== 'string' || m.id === '')) m.id = newId();
+        if (m && typeof m === 'object' && (typeof m.id !== 'string' || m.id === ''))
+          m.id = svc.generateShortId();
       }
     }
     // Written whole through a temporary file, so a crash never leaves half a file.
-    await atomicWriteFile(configPath(ws.rootPath), `${JSON.stringify(config, null, 2)}\n`);
+    const written = `${JSON.stringify(config, null, 2)}\n`;
+    await atomicWriteFile(configPath(ws.rootPath), written);
+    // the user's own edit of approved content stays approved
+    svc.carryAutomationsApproval(
+      ws.rootPath,
+      svc.automationsContentHash(text),
+      svc.automationsContentHash(written),
+    );
   });
 }
 
 function newId(): string {
-  if (installedService) return installedService.generateShortId();
-  throw new Error('Automations are not available');
-}
-
-async function readHistory(root: string): Promise<AutomationHistoryEntry[]> {
-  let text: string;
-  try {
-    text = await fsp.readFile(path.join(root, HISTORY_FILE), 'utf8');
-  } catch {
-    return [];
-  }
-  const out: AutomationHistoryEntry[] = [];
-  for (const line of text.trim().split('\n')) {
-    if (!line.trim()) continue;
-    try {
-      const entry = JSON.parse(line);
-      if (entry && typeof entry === 'object') out.push(entry);
-    } catch {
-      // a damaged line is skipped
-    }
-  }
-  return out;
+  return service().generateShortId();
 }
 
 export const HANDLED_CHANNELS = registryChannelsOf('registerAutomationsHandlers');
@@ -218,6 +233,7 @@ export function registerAutomationsHandlers(server: HandlerRpcServer, deps: Hand
         log.info(`AUTOMATIONS_GET: Reading config from: ${file}`);
         try {
           const config = await readConfig(ws.rootPath);
+          installedService?.fillStoredMatcherIds(ws.rootPath, config);
           const count =
             config.automations && typeof config.automations === 'object'
               ? Object.keys(config.automations).length
@@ -273,7 +289,7 @@ export function registerAutomationsHandlers(server: HandlerRpcServer, deps: Hand
               ws.rootPath,
               prompt,
               request?.labels,
-              request?.permissionMode,
+              svc.automationTestRunMode(ws.rootPath, request?.permissionMode),
               mentions,
               (action as PromptAction)?.llmConnection,
               (action as PromptAction)?.model,
@@ -357,7 +373,9 @@ export function registerAutomationsHandlers(server: HandlerRpcServer, deps: Hand
         const ws = workspaceOrThrow(workspace);
         const n = typeof limit === 'number' && Number.isFinite(limit) ? Math.floor(limit) : HISTORY_LIMIT_MAX;
         const max = Math.min(HISTORY_LIMIT_MAX, Math.max(1, n));
-        const entries = (await readHistory(ws.rootPath)).filter((e) => e.id === matcherId);
+        const entries = (await service().readAutomationHistory(ws.rootPath)).filter(
+          (e) => e.id === matcherId,
+        );
         return entries.slice(-max).reverse();
       },
     ],
@@ -402,10 +420,27 @@ export function registerAutomationsHandlers(server: HandlerRpcServer, deps: Hand
       async (_ctx, workspace: unknown) => {
         const ws = workspaceOrThrow(workspace);
         const last: Record<string, number> = {};
-        for (const e of await readHistory(ws.rootPath)) {
+        for (const e of await service().readAutomationHistory(ws.rootPath)) {
           if (typeof e.id === 'string' && e.id && e.ts) last[e.id] = e.ts;
         }
         return last;
+      },
+    ],
+    [
+      'automations:getApproval',
+      (_ctx, workspace: unknown) => service().readAutomationsApproval(workspaceOrThrow(workspace).rootPath),
+    ],
+    [
+      'automations:approve',
+      (_ctx, workspace: unknown, hash: unknown) => {
+        const ws = workspaceOrThrow(workspace);
+        const svc = service();
+        const approval = svc.approveAutomations(ws.rootPath, hash);
+        if (approval.state === 'approved')
+          log.info(`[Automations] The user approved automations.json of ${ws.rootPath}`);
+        svc.reloadWorkspaceAutomations?.(ws.rootPath);
+        server.push('automations:changed', { to: 'workspace', workspaceId: ws.id }, ws.id);
+        return approval;
       },
     ],
   ]);

@@ -28,7 +28,7 @@ export interface DirChangedPayload {
 }
 
 interface DirWatchState {
-  watcher: fs.FSWatcher;
+  watchers: fs.FSWatcher[];
   root: string;
   debounceTimer: ReturnType<typeof setTimeout> | null;
   pending: string[];
@@ -52,11 +52,64 @@ export function cleanupDirWatchForClient(clientId: string): void {
   if (!state) return;
   clientDirWatches.delete(clientId);
   if (state.debounceTimer) clearTimeout(state.debounceTimer);
-  try {
-    state.watcher.close();
-  } catch {
-    // closing twice or after an error is harmless
+  for (const watcher of state.watchers) {
+    try {
+      watcher.close();
+    } catch {
+      // closing twice or after an error is harmless
+    }
   }
+}
+
+/**
+ * Watches of a folder tree whose top-level folders named in `skip` are left out: the folder
+ * itself without recursion, and each other top-level folder (also one made later) with it.
+ * A recursive watch of the whole tree would first walk every left-out folder, which for a
+ * workspace's thousands of session folders holds the process for a second.
+ */
+function watchTreeWithout(
+  root: string,
+  skip: ReadonlySet<string>,
+  onChange: (name: string) => void,
+  onError: (error: unknown) => void,
+): fs.FSWatcher[] {
+  const watchers: fs.FSWatcher[] = [];
+  const watched = new Set<string>();
+  const watchChild = (name: string) => {
+    if (watched.has(name) || skip.has(name) || isIgnoredWatchPath(name)) return;
+    let child: fs.FSWatcher;
+    try {
+      if (!fs.statSync(path.join(root, name)).isDirectory()) return;
+      child = fs.watch(path.join(root, name), { recursive: true, persistent: false });
+    } catch {
+      return;
+    }
+    watched.add(name);
+    watchers.push(child);
+    child.on('change', (_event, filename) =>
+      onChange(filename == null ? '' : path.join(name, String(filename))),
+    );
+    child.on('error', () => {
+      watched.delete(name);
+      child.close();
+    });
+  };
+  try {
+    const top = fs.watch(root, { persistent: false });
+    watchers.push(top);
+    top.on('change', (event, filename) => {
+      const name = filename == null ? '' : String(filename);
+      if (event === 'rename' && name) watchChild(name);
+      onChange(name);
+    });
+    top.on('error', onError);
+    for (const entry of fs.readdirSync(root, { withFileTypes: true }))
+      if (entry.isDirectory()) watchChild(entry.name);
+  } catch (error) {
+    for (const watcher of watchers) watcher.close();
+    throw error;
+  }
+  return watchers;
 }
 
 /** Starts the client's watch of a checked real folder path; the caller ended any earlier one. */
@@ -65,16 +118,10 @@ export function startDirWatch(
   clientId: string,
   root: string,
   logger: HandlerLogger,
+  options: { skipTopLevel?: readonly string[] } = {},
 ): void {
-  let watcher: fs.FSWatcher;
-  try {
-    watcher = fs.watch(root, { recursive: true, persistent: false });
-  } catch (error) {
-    logger.warn(`[fs] directory watch unavailable for ${root}: ${(error as Error)?.message ?? error}`);
-    return;
-  }
   const state: DirWatchState = {
-    watcher,
+    watchers: [],
     root,
     debounceTimer: null,
     pending: [],
@@ -94,8 +141,7 @@ export function startDirWatch(
     if (gitChanged) payload.gitChanged = true;
     server.push('fs:dirChanged', { to: 'client', clientId }, payload);
   };
-  watcher.on('change', (_event, filename) => {
-    const name = filename == null ? '' : String(filename);
+  const onChange = (name: string) => {
     if (!name) {
       state.overflowed = true;
     } else if (isGitStateWatchPath(name)) {
@@ -109,11 +155,26 @@ export function startDirWatch(
     }
     if (state.debounceTimer) clearTimeout(state.debounceTimer);
     state.debounceTimer = setTimeout(flush, DIR_WATCH_DEBOUNCE_MS);
-  });
+  };
   // A watcher error (the folder was removed, for example) ends this watch only.
-  watcher.on('error', (error) => {
+  const onError = (error: unknown) => {
     logger.warn(`[fs] directory watch of ${root} ended: ${(error as Error)?.message ?? error}`);
     if (clientDirWatches.get(clientId) === state) cleanupDirWatchForClient(clientId);
-  });
+  };
+  const skip = new Set(options.skipTopLevel ?? []);
+  try {
+    if ([...skip].some((name) => fs.existsSync(path.join(root, name)))) {
+      state.watchers = watchTreeWithout(root, skip, onChange, onError);
+    } else {
+      const watcher = fs.watch(root, { recursive: true, persistent: false });
+      watcher.on('change', (_event, filename) => onChange(filename == null ? '' : String(filename)));
+      watcher.on('error', onError);
+      state.watchers = [watcher];
+    }
+  } catch (error) {
+    for (const watcher of state.watchers) watcher.close();
+    logger.warn(`[fs] directory watch unavailable for ${root}: ${(error as Error)?.message ?? error}`);
+    return;
+  }
   clientDirWatches.set(clientId, state);
 }

@@ -449,6 +449,34 @@ describe('watching a folder', () => {
   });
 });
 
+describe('watching a workspace folder', () => {
+  it('leaves its session folders out and still reports the others, also one made later', async () => {
+    const root = fs.realpathSync(cfg.workspace.rootPath);
+    const chat = path.join(root, 'sessions', '250601-chat');
+    await fsp.mkdir(chat, { recursive: true });
+    await fsp.mkdir(path.join(root, 'notes'), { recursive: true });
+    const events: any[] = [];
+    const watcher = await fx.connect({ workspaceId: cfg.workspace.id });
+    watcher.on('fs:dirChanged', (p: any) => events.push(p));
+    await watcher.invoke('fs:watchDir', root);
+    const reported = () => events.flatMap((e) => e.paths as string[]);
+    for (let attempt = 0; !reported().some((p) => p.endsWith('a.md')); attempt++) {
+      if (attempt === 40) throw new Error('the watch never reported a change');
+      await fsp.writeFile(path.join(chat, 'session.jsonl'), `{"id":"x${attempt}"}\n`);
+      await fsp.writeFile(path.join(root, 'notes', 'a.md'), `x${attempt}`);
+      await waitUntil(() => events.length > 0, 300).catch(() => {});
+    }
+    await fsp.mkdir(path.join(root, 'later'));
+    for (let attempt = 0; !reported().some((p) => p.endsWith('b.md')); attempt++) {
+      if (attempt === 40) throw new Error('a folder made after the watch began was never watched');
+      await fsp.writeFile(path.join(root, 'later', 'b.md'), `x${attempt}`);
+      await waitUntil(() => reported().some((p) => p.endsWith('b.md')), 300).catch(() => {});
+    }
+    expect(reported().filter((p) => p.includes(`${path.sep}sessions`))).toEqual([]);
+    await watcher.invoke('fs:unwatchDir');
+  });
+});
+
 async function waitUntil(check: () => boolean, timeoutMs = 4000): Promise<void> {
   const started = Date.now();
   while (!check()) {

@@ -21,7 +21,7 @@ import { registryChannelsOf } from './handler-registry';
 import { getImageProcessor, processImage } from './images';
 import { DEFAULT_FS_IGNORE_DIRS } from './ignored-dirs';
 import { getFilePathInfo, validateFilePath } from './path-checks';
-import { getWorkspaceByNameOrId } from './shared-imports';
+import { getWorkspaceByNameOrId, getWorkspaces } from './shared-imports';
 import { isLocalDesktopWindow, requestAllowedDirs } from './workspace-helpers';
 
 export { cleanupDirWatchForClient } from './dir-watch';
@@ -256,6 +256,14 @@ async function importFiles(
   }
 }
 
+function realPathOr(folder: string): string {
+  try {
+    return fs.realpathSync(folder);
+  } catch {
+    return path.resolve(folder);
+  }
+}
+
 export function registerFilesHandlers(server: HandlerRpcServer, deps: HandlerDeps): void {
   const log = deps.platform.logger;
   const check = (ctx: RequestContext, p: unknown) =>
@@ -389,7 +397,9 @@ export function registerFilesHandlers(server: HandlerRpcServer, deps: HandlerDep
       async (ctx, p: unknown) => {
         cleanupDirWatchForClient(ctx.clientId);
         const real = await check(ctx, p);
-        startDirWatch(server, ctx.clientId, real, log);
+        // A workspace's own folder holds its session folders, which no folder view shows.
+        const isWorkspaceRoot = getWorkspaces().some((w) => realPathOr(w.rootPath) === real);
+        startDirWatch(server, ctx.clientId, real, log, { skipTopLevel: isWorkspaceRoot ? ['sessions'] : [] });
       },
     ],
     [

@@ -43,6 +43,8 @@ export const HANDLER_REGISTRY: readonly HandlerRegistryRow[] = Object.freeze([
       'automations:getHistory',
       'automations:replay',
       'automations:getLastExecuted',
+      'automations:getApproval',
+      'automations:approve',
     ],
   },
   {
@@ -130,6 +132,7 @@ export const HANDLER_REGISTRY: readonly HandlerRegistryRow[] = Object.freeze([
     channels: [
       'sessions:get',
       'sessions:getForWorkspace',
+      'sessions:getListRecords',
       'sessions:getUnreadSummary',
       'sessions:markAllRead',
       'sessions:create',
@@ -412,6 +415,7 @@ export const EVENT_ONLY_CHANNELS: readonly string[] = Object.freeze([
   'server:statusChanged',
   'sessions:unreadSummaryChanged',
   'sessions:listChanged',
+  'sessions:listDelta',
   'sessions:listRefreshStateChanged',
   'session:event',
   'sessions:filesChanged',

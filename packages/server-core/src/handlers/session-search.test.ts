@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setRipgrepPathResolver } from './ripgrep-path';
 import {
   extractSnippetFast,
+  readMatchLineQuickly,
   SearchUnavailableError,
   searchSessions,
   setSearchPlatform,
@@ -86,6 +87,42 @@ describe('session content search', () => {
     expect(results[0]).toMatchObject({ sessionId: 's-many', matchCount: 7 });
     expect(results[0]!.matches).toHaveLength(3);
     expect(results[0]!.matches[0]).toMatchObject({ snippet: 'apple 0', lineNumber: 2 });
+  });
+
+  it('counts the sessions past the snippet budget alike, with the same lines left out', async () => {
+    for (const snippets of [0, 1]) {
+      const budget = { maxMatchesPerSession: snippets };
+      const apple = await searchSessions('apple', dir, budget);
+      expect(apple.map((r) => [r.sessionId, r.matchCount, r.matches.length])).toEqual([
+        ['s-many', 7, snippets],
+      ]);
+      expect(await searchSessions('banana', dir, budget)).toEqual([]);
+    }
+  });
+
+  it("takes the transcripts from the caller's catalogue instead of reading every header", async () => {
+    const transcript = path.join(dir, '..', `${path.basename(dir)}-transcript.jsonl`);
+    const known = new Map([['s-agent', transcript]]);
+    expect(ids(await searchSessions('bulbs', dir, { transcriptPaths: known }))).toEqual(['s-agent']);
+    expect(ids(await searchSessions('bulbs', dir, { transcriptPaths: new Map() }))).toEqual([]);
+  });
+
+  it('reads the file, line and submatch count of a match line without parsing it', () => {
+    const file = '/tmp/a "quoted" \\ folder/s1/session.jsonl';
+    const match = (submatches: number) =>
+      JSON.stringify({
+        type: 'match',
+        data: {
+          path: { text: file },
+          lines: { text: 'x {"match":{"text":"no"}} "path":{"text":"fake"} \n' },
+          line_number: 42,
+          absolute_offset: 7,
+          submatches: Array.from({ length: submatches }, () => ({ match: { text: 'x' }, start: 0, end: 1 })),
+        },
+      });
+    expect(readMatchLineQuickly(match(3))).toEqual({ file, lineNumber: 42, submatches: 3 });
+    expect(readMatchLineQuickly(match(0))).toEqual({ file, lineNumber: 42, submatches: 0 });
+    expect(readMatchLineQuickly('{"type":"begin","data":{}}')).toBeNull();
   });
 
   it('fails as unavailable without ripgrep', async () => {

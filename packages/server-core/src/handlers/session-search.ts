@@ -30,6 +30,11 @@ export interface SessionSearchResult {
 }
 
 export interface SearchOptions {
+  /**
+   * The stored transcript paths of the folder's sessions that have one, as session id to path,
+   * when the caller holds them; otherwise every session header of the folder is read for them.
+   */
+  transcriptPaths?: ReadonlyMap<string, string>;
   timeout?: number;
   maxMatchesPerSession?: number;
   maxSessions?: number;
@@ -124,9 +129,26 @@ export function buildSessionSearchArgs(
   return args;
 }
 
+/** A stored transcript path as a file path; none for a path that is not absolute or is missing. */
+function transcriptFile(stored: unknown): string | undefined {
+  if (typeof stored !== 'string' || stored === '') return undefined;
+  const transcript = stored.startsWith('~/') ? path.join(os.homedir(), stored.slice(2)) : stored;
+  return path.isAbsolute(transcript) && fs.existsSync(transcript) ? transcript : undefined;
+}
+
 /** The agent transcripts of the sessions in the folder that have one: transcript path to session id. */
-export function findSessionTranscripts(sessionsDir: string): Map<string, string> {
+export function findSessionTranscripts(
+  sessionsDir: string,
+  known?: ReadonlyMap<string, string>,
+): Map<string, string> {
   const found = new Map<string, string>();
+  if (known) {
+    for (const [sessionId, stored] of known) {
+      const file = transcriptFile(stored);
+      if (file) found.set(file, sessionId);
+    }
+    return found;
+  }
   let entries: fs.Dirent[];
   try {
     entries = fs.readdirSync(sessionsDir, { withFileTypes: true });
@@ -138,13 +160,40 @@ export function findSessionTranscripts(sessionsDir: string): Map<string, string>
     const header = readSessionHeader(path.join(sessionsDir, entry.name, 'session.jsonl')) as
       | { transcriptPath?: unknown }
       | undefined;
-    if (typeof header?.transcriptPath !== 'string' || header.transcriptPath === '') continue;
-    const transcript = header.transcriptPath.startsWith('~/')
-      ? path.join(os.homedir(), header.transcriptPath.slice(2))
-      : header.transcriptPath;
-    if (path.isAbsolute(transcript) && fs.existsSync(transcript)) found.set(transcript, entry.name);
+    const file = transcriptFile(header?.transcriptPath);
+    if (file) found.set(file, entry.name);
   }
   return found;
+}
+
+/**
+ * The file, line number and number of submatches of one ripgrep match line, read without
+ * parsing it: enough for a session whose snippets are all taken. Inside ripgrep's JSON every
+ * quote of a text is escaped, so the keys below cannot occur within a value.
+ */
+export function readMatchLineQuickly(
+  line: string,
+): { file: string; lineNumber: number; submatches: number } | null {
+  if (!line.startsWith('{"type":"match"')) return null;
+  const pathKey = '"path":{"text":"';
+  const at = line.indexOf(pathKey);
+  if (at < 0) return null;
+  let end = at + pathKey.length;
+  let escaped = false;
+  for (; end < line.length; end++) {
+    const c = line.charCodeAt(end);
+    if (escaped) escaped = false;
+    else if (c === 0x5c) escaped = true;
+    else if (c === 0x22) break;
+  }
+  const rawPath = line.slice(at + pathKey.length, end);
+  const file = rawPath.includes('\\') ? (JSON.parse(`"${rawPath}"`) as string) : rawPath;
+  const numberAt = line.indexOf('"line_number":', end);
+  if (numberAt < 0) return null;
+  const lineNumber = Number.parseInt(line.slice(numberAt + 14, numberAt + 30), 10);
+  let submatches = 0;
+  for (let i = line.indexOf('{"match":', end); i >= 0; i = line.indexOf('{"match":', i + 9)) submatches++;
+  return { file, lineNumber, submatches };
 }
 
 export async function searchSessions(
@@ -169,7 +218,7 @@ export async function searchSessions(
     searchLog.warn('[search] Sessions directory not found:', sessionsDir);
     return [];
   }
-  const transcripts = findSessionTranscripts(sessionsDir);
+  const transcripts = findSessionTranscripts(sessionsDir, options.transcriptPaths);
   const args = buildSessionSearchArgs(query, sessionsDir, ignoreCase, [...transcripts.keys()]);
   if (current) {
     stop(current);
@@ -192,8 +241,36 @@ export async function searchSessions(
       searchLog.warn(`[search] Search timed out after ${timeout} ms`);
     }, timeout);
     let rest = '';
+    const sessionOf = (filePath: string, lineNumber: number): string | undefined => {
+      const fromTranscript = transcripts.get(filePath);
+      if (fromTranscript !== undefined) return fromTranscript;
+      const parts = filePath.split(/[\\/]/);
+      const at = parts.lastIndexOf('session.jsonl');
+      // The first line of a session file is its header.
+      if (at <= 0 || lineNumber === 1) return undefined;
+      return parts[at - 1]!;
+    };
     const onLine = (line: string) => {
       if (line.trim() === '') return;
+      // A session whose snippets are all taken only counts its matches.
+      const quick = readMatchLineQuickly(line);
+      if (quick) {
+        const sessionId = sessionOf(quick.file, quick.lineNumber);
+        if (sessionId === undefined) return;
+        const known = results.get(sessionId);
+        // Past the sessions that get snippets, a new one is only counted too.
+        const countOnly = known
+          ? known.matches.length >= maxPerSession || results.size > maxSessions
+          : results.size >= maxSessions;
+        if (countOnly) {
+          // The stored line's own quotes are escaped in ripgrep's JSON.
+          if (line.includes('\\"isIntermediate\\":true') || line.includes('base64')) return;
+          const result = known ?? { sessionId, matchCount: 0, matches: [] };
+          if (!known) results.set(sessionId, result);
+          result.matchCount += quick.submatches || 1;
+          return;
+        }
+      }
       let record: any;
       try {
         record = JSON.parse(line);
@@ -204,15 +281,8 @@ export async function searchSessions(
       if (record?.type !== 'match' || typeof record.data?.path?.text !== 'string') return;
       const filePath = String(record.data.path.text);
       const lineNumber = Number(record.data.line_number);
-      let sessionId = transcripts.get(filePath);
-      if (sessionId === undefined) {
-        const parts = filePath.split(/[\\/]/);
-        const at = parts.lastIndexOf('session.jsonl');
-        if (at <= 0) return;
-        sessionId = parts[at - 1]!;
-        // The first line of a session file is its header.
-        if (lineNumber === 1) return;
-      }
+      const sessionId = sessionOf(filePath, lineNumber);
+      if (sessionId === undefined) return;
       const text = typeof record.data.lines?.text === 'string' ? record.data.lines.text : '';
       if (text.includes('"isIntermediate":true') || text.includes('base64')) return;
       let result = results.get(sessionId);

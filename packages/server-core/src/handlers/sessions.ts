@@ -322,6 +322,20 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
       },
     ],
     [
+      'sessions:getListRecords',
+      async (_ctx, workspaceId: string, options?: { refreshExternal?: boolean; limit?: number }) => {
+        await waitForInit('GET_LIST_RECORDS');
+        const end = perf.start?.('rpc.getListRecords', { workspaceId }) as (() => void) | undefined;
+        try {
+          if (options?.refreshExternal === true) await waitForExternalRefresh(workspaceId);
+          const limit = Number.isInteger(options?.limit) ? options?.limit : undefined;
+          return manager.getListRecords(workspaceId, limit);
+        } finally {
+          end?.();
+        }
+      },
+    ],
+    [
       'sessions:getUnreadSummary',
       async () => {
         await waitForInit('GET_UNREAD_SUMMARY');
@@ -458,17 +472,18 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
           log.warn('SEARCH_SESSIONS: Workspace not found:', workspaceId);
           return [];
         }
+        const catalogue = manager.getSearchCatalogue(ws.id) as {
+          hidden: Set<string>;
+          transcriptPaths: Map<string, string>;
+        };
         const found = await searchSessions(String(query ?? ''), path.join(ws.rootPath, 'sessions'), {
           timeout: 5000,
           maxMatchesPerSession: 3,
           maxSessions: 50,
           searchId: id,
+          transcriptPaths: catalogue.transcriptPaths,
         });
-        const hidden = new Set(
-          (manager.getSessions(ws.id) as Array<{ id: string; hidden?: boolean }>)
-            .filter((s) => s.hidden)
-            .map((s) => s.id),
-        );
+        const hidden = catalogue.hidden;
         const visible = found.filter((r) => !hidden.has(r.sessionId));
         searchLog.info('ipc:response', {
           searchId: id,

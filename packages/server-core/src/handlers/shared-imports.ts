@@ -16,7 +16,7 @@ export type {
   Workspace as WorkspaceRecord,
   WorkspaceConfig as WorkspaceConfigRecord,
 } from '@orvella/shared/workspaces';
-export { getWorkspaceByNameOrId, loadWorkspaceConfig } from '@orvella/shared/workspaces';
+export { getWorkspaceByNameOrId, getWorkspaces, loadWorkspaceConfig } from '@orvella/shared/workspaces';
 
 /** An attachment as clients send it and the read channels answer it. */
 export type FileAttachment = SharedFileAttachment & { thumbnailBase64?: string };

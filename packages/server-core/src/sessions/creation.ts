@@ -196,6 +196,7 @@ export async function createSession(
     changedBy: 'restore',
   });
   m.sessions.set(managed.id, managed);
+  m.noteListChange(managed.id, ws.id, true);
   m.automationSystems.get(ws.rootPath)?.setInitialSessionMetadata?.(managed.id, {
     labels: managed.labels,
     isFlagged: managed.isFlagged,

@@ -42,6 +42,7 @@ import * as creation from './creation';
 import { DeltaBatcher } from './delta-batching';
 import { directoryAccessSnapshotFor } from './directory-access';
 import { InitGate } from './init-gate';
+import { ListDeltaTracker, listRecordOf } from './list-records';
 import * as loading from './message-loading';
 import {
   createManagedSession,
@@ -126,6 +127,10 @@ export class SessionManager {
   readonly listExternalSessions?: (...args: unknown[]) => unknown;
   readonly sessions = new Map<string, ManagedSession>();
   readonly deltas: DeltaBatcher;
+  /** List changes pushed to every window as small records instead of whole lists. */
+  readonly listDeltas: ListDeltaTracker;
+  /** The chats the windows last heard of as unread; the unread notices touch those that moved. */
+  private readonly listedUnread = new Set<string>();
   readonly configWatchers = new Map<string, SessionConfigWatcher>();
   readonly automationSystems = new Map<string, SessionAutomationSystem>();
   readonly permissions: PermissionRequests;
@@ -167,6 +172,11 @@ export class SessionManager {
     this.deltas = new DeltaBatcher((sessionId, workspaceId, event) =>
       this.sendEvent({ ...event, sessionId } as SessionEvent, workspaceId),
     );
+    this.listDeltas = new ListDeltaTracker({
+      sessions: this.sessions,
+      isListed: (s) => !catalogue.isUnresolvedOrvellaCanonicalMirror(s),
+      push: (delta) => this.eventSink?.('sessions:listDelta', { to: 'all' }, delta),
+    });
     this.privilegedExecutionBroker = new PrivilegedExecutionBroker(sessionLog(), {
       auditLogPath: options.auditLogPath,
       now: options.now,
@@ -265,6 +275,7 @@ export class SessionManager {
     }
     this.automationSystems.clear();
     this.deltas.clearAll();
+    this.listDeltas.clear();
     for (const entry of this.forcedStopTimers.values()) clearTimeout(entry.timer);
     this.forcedStopTimers.clear();
     this.permissions.clearAll();
@@ -322,6 +333,34 @@ export class SessionManager {
     );
     list.sort(compareManagedSessionsByActivityDesc as (a: ManagedSession, b: ManagedSession) => number);
     return list.map((s) => managedToSession(s));
+  }
+
+  /** What a content search of a workspace needs: its hidden chats and their stored transcript paths. */
+  getSearchCatalogue(workspaceId: string): { hidden: Set<string>; transcriptPaths: Map<string, string> } {
+    const hidden = new Set<string>();
+    const transcriptPaths = new Map<string, string>();
+    for (const s of this.sessions.values()) {
+      if (s.workspace.id !== workspaceId) continue;
+      if (s.hidden) hidden.add(s.id);
+      if (typeof s.transcriptPath === 'string' && s.transcriptPath !== '')
+        transcriptPaths.set(s.id, s.transcriptPath);
+    }
+    return { hidden, transcriptPaths };
+  }
+
+  /**
+   * The small list records of a workspace's chats, newest activity first. With a limit, the
+   * newest `limit` chats and every pinned one: what a window's first rows need.
+   */
+  getListRecords(workspaceId: string, limit?: number): Array<ReturnType<typeof listRecordOf>> {
+    let list: ManagedSession[] = [];
+    for (const s of this.sessions.values()) {
+      if (s.workspace.id === workspaceId && !catalogue.isUnresolvedOrvellaCanonicalMirror(s)) list.push(s);
+    }
+    list.sort(compareManagedSessionsByActivityDesc as (a: ManagedSession, b: ManagedSession) => number);
+    if (limit !== undefined && limit >= 0 && list.length > limit)
+      list = list.filter((s, i) => i < limit || s.isFlagged === true);
+    return list.map(listRecordOf);
   }
 
   async getSession(sessionId: string): Promise<Record<string, unknown> | undefined> {
@@ -396,6 +435,12 @@ export class SessionManager {
   }
 
   emitUnreadSummaryChanged(): void {
+    for (const s of this.sessions.values()) {
+      if (Boolean(s.hasUnread) === this.listedUnread.has(s.id)) continue;
+      if (s.hasUnread) this.listedUnread.add(s.id);
+      else this.listedUnread.delete(s.id);
+      this.listDeltas.touch(s.id, s.workspace.id);
+    }
     const summary = this.getUnreadSummary();
     callHook('updateBadgeCount', summary.totalUnreadSessions);
     this.eventSink?.('sessions:unreadSummaryChanged', { to: 'all' }, summary);
@@ -478,6 +523,7 @@ export class SessionManager {
             changedBy: 'restore',
           } as never);
           this.sessions.set(managed.id, managed);
+          if (managed.hasUnread) this.listedUnread.add(managed.id);
           if (locations.recoveredAuthoritativeLocation) this.persistSession(managed);
           this.automationSystems.get(ws.rootPath)?.setInitialSessionMetadata?.(managed.id, {
             labels: meta.labels,
@@ -588,6 +634,13 @@ export class SessionManager {
 
   sendEvent(event: SessionEvent, workspaceId: string | undefined): void {
     events.sendEvent(this, event, workspaceId);
+    if (workspaceId) this.noteListChange(event.sessionId, workspaceId, event.type === 'session_created');
+  }
+
+  /** The chat's list record may have changed (or the chat is new to the windows' lists). */
+  noteListChange(sessionId: string, workspaceId: string, created = false): void {
+    if (created) this.listDeltas.created(sessionId, workspaceId);
+    else this.listDeltas.touch(sessionId, workspaceId);
   }
 
   processEvent(managed: ManagedSession, event: BackendEvent, backgroundTurnReserved = false): Promise<void> {

@@ -19,6 +19,7 @@ import { resolveFileMentions } from '../agent/mentions/mentions';
 import { LLM_QUERY_TIMEOUT_MS } from '../agent/llm-tool/attachments';
 import { type AbortReason, type Message, isParentTaskTool } from '../agent/messages/messages';
 import type { PermissionMode } from '../agent/modes/permission-modes';
+import { agentControlPaths } from '../agent/permissions/control-files';
 import { isScriptEntry } from '../agent/runtime/runtime-paths';
 import type { LlmQueryRequest, LlmQueryResult } from '../agent/session-scoped-tools/types';
 import type { AcpConnection } from './acp-connection';
@@ -706,6 +707,9 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       env.ORVELLA_SANDBOX = 'false';
     }
     env.ORVELLA_DESKTOP_APPROVED_DIRECTORIES_JSON = JSON.stringify(sandbox.approvedDirectories);
+    env.ORVELLA_DESKTOP_CONTROL_PATHS_JSON = JSON.stringify(
+      agentControlPaths(sandbox.cwd, sandbox.approvedDirectories),
+    );
     env.ORVELLA_DESKTOP_WORKSPACE_ID = this.config.workspace?.id ?? '';
     env.ORVELLA_DESKTOP_DIRECTORY_REVISION = sandbox.revision;
     const options: AcpProcessOptions = {

@@ -85,4 +85,19 @@ describe('permission requests as the app shows them', () => {
     expect(request.description).toBe('Orvella Code requests permission');
     expect(request.impact).toBe('Will modify a file');
   });
+
+  it.each([
+    ['a new file', { oldText: null, newText: '{}' }, { oldText: null, newText: '{}' }],
+    ['an edit', { oldText: 'a\n', newText: 'b\n' }, { oldText: 'a\n', newText: 'b\n' }],
+    [
+      'a 1 MB write, cut to the shown size',
+      { oldText: 'o', newText: 'n'.repeat(1_000_000) },
+      { oldText: 'o', newText: 'n'.repeat(65_536), truncated: true },
+    ],
+  ])('carries what a write changes: %s', (_name, diff, change) => {
+    const { request } = buildPermissionRequest({
+      toolCall: { kind: 'edit', content: [{ type: 'diff', path: '/w/automations.json', ...diff }] },
+    });
+    expect(request.change).toEqual({ path: '/w/automations.json', ...change });
+  });
 });

@@ -20,6 +20,18 @@ export interface PermissionQuestion {
   multiSelect?: boolean;
 }
 
+/** What a file write asked about changes: the file's text before (null for a new file) and after. */
+export interface PermissionFileChange {
+  path: string;
+  oldText: string | null;
+  newText: string;
+  /** One of the texts was cut to the shown size. */
+  truncated?: boolean;
+}
+
+/** The characters of each text of a change a request carries. */
+export const PERMISSION_CHANGE_TEXT_LIMIT = 65_536;
+
 export interface PermissionRequest {
   requestId: string;
   toolName: string;
@@ -32,6 +44,7 @@ export interface PermissionRequest {
   warnings?: string[];
   questions?: PermissionQuestion[];
   metadata?: { source?: string };
+  change?: PermissionFileChange;
 }
 
 export interface PermissionOption {
@@ -101,6 +114,24 @@ export function permissionImpact(toolCall: JsonRecord): string | undefined {
     if (text) return escapeHiddenCharactersInText(text.slice(0, 500));
   }
   return undefined;
+}
+
+/** The change of the call's first diff, its texts cut to the shown size. */
+export function permissionChange(toolCall: JsonRecord): PermissionFileChange | undefined {
+  const diff = contentItems(toolCall).find((item) => item.type === 'diff');
+  const p = diff && asNonEmptyString(diff.path);
+  if (!diff || !p || typeof diff.newText !== 'string') return undefined;
+  const oldText = typeof diff.oldText === 'string' ? diff.oldText : null;
+  const cut = (text: string) => text.slice(0, PERMISSION_CHANGE_TEXT_LIMIT);
+  const truncated =
+    diff.newText.length > PERMISSION_CHANGE_TEXT_LIMIT ||
+    (oldText?.length ?? 0) > PERMISSION_CHANGE_TEXT_LIMIT;
+  return {
+    path: escapeHiddenCharacters(p),
+    oldText: oldText === null ? null : cut(oldText),
+    newText: cut(diff.newText),
+    ...(truncated ? { truncated } : {}),
+  };
 }
 
 export function permissionWarnings(toolCall: JsonRecord): string[] {
@@ -182,6 +213,8 @@ export function buildPermissionRequest(params: JsonRecord): {
     if (warnings.length > 0) request.warnings = warnings;
   }
   if (questions) request.questions = questions;
+  const change = permissionChange(toolCall);
+  if (change) request.change = change;
   if (isRecord(rawInput.metadata)) {
     const source = rawInput.metadata.source;
     request.metadata = typeof source === 'string' ? { source } : {};

@@ -12,6 +12,7 @@ import {
   withScriptRuntimeEnv,
 } from '../agent/runtime/cli-launch';
 import { type BackendHostRuntimeContext, resolveBackendRuntimePaths } from '../agent/runtime/runtime-paths';
+import { agentControlPaths } from '../agent/permissions/control-files';
 import { getApprovedWorkspaceDirectories } from '../directory-access/directory-access';
 import { type AcpConnection, ACP_PROTOCOL_VERSION, connectAcpClient } from './acp-connection';
 import { formatOrvellaAcpErrorMessage } from './acp-errors';
@@ -589,9 +590,11 @@ export function appWideAcpProcess(
 ): AcpProcessOptions {
   const { command, args } = buildOrvellaAcpSpawnCommand(cliPath, runtimePath);
   const folder = appFolder(appRootPath);
+  const approved = approvedDirectoriesSafe();
   const overrides: Record<string, string> = {
     ...envOverrides,
-    ORVELLA_DESKTOP_APPROVED_DIRECTORIES_JSON: JSON.stringify(approvedDirectoriesSafe()),
+    ORVELLA_DESKTOP_APPROVED_DIRECTORIES_JSON: JSON.stringify(approved),
+    ORVELLA_DESKTOP_CONTROL_PATHS_JSON: JSON.stringify(agentControlPaths(null, approved)),
     ORVELLA_DESKTOP_WORKSPACE_ID: '',
   };
   return {

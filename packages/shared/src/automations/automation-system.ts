@@ -7,14 +7,23 @@ import { atomicWriteFileSync } from '@orvella/core/fs';
 import { createLogger } from '../logging/debug';
 import { type PlannedWebhook, planActions } from './action-plan';
 import {
-  backfillMatcherIds,
+  automationsContentHash,
+  carryAutomationsApproval,
+  isAutomationsContentApproved,
+  saveStoredMatcherIds,
+  storedMatcherIds,
+} from './app-state';
+import {
   describeReadFailure,
+  generateShortId,
   isPlainRecord,
   readAutomationsFile,
   resolveAutomationsConfigPath,
 } from './config-file';
 import { eventKeysFor, LEGACY_EVENT_NAMES } from './constants';
 import { appendAutomationHistoryEntry, createWebhookHistoryEntry } from './history';
+import { insertIdLines } from './id-lines';
+import { applyMatcherIds, entriesWithoutId, idsForEntries } from './matcher-ids';
 import { type AutomationEvent, matcherRunsFor } from './matching';
 import { AutomationScheduler, type ScheduledEntry } from './scheduler';
 import { mergeSnapshot, sessionChanges, snapshotOf } from './session-changes';
@@ -27,6 +36,7 @@ import type {
 } from './types';
 import { cronProblem } from './validation';
 import { executeWebhookRequest } from './webhook-request';
+import type { WebhookTargetPolicy } from './webhook-target';
 
 const log = createLogger('automations');
 
@@ -39,7 +49,9 @@ export interface AutomationSystemOptions {
   onPromptsReady?: (prompts: PendingPrompt[]) => void | Promise<void>;
   onError?: (event: string, error: Error) => void;
   webhookTimeoutMs?: number;
-  /** Write ids into entries that have none, so their runs can be recorded (default on). */
+  /** Which targets webhooks may reach (the user's settings when not given). */
+  webhookPolicy?: WebhookTargetPolicy;
+  /** Give ids to entries that have none, so their runs can be recorded (default on). */
   backfillIds?: boolean;
 }
 
@@ -67,6 +79,8 @@ export class AutomationSystem {
   readonly workspaceRootPath: string;
   readonly workspaceId: string;
   private config: AutomationsConfig | null = null;
+  /** The content hash of the text `config` was read from; runs need the user's approval of it. */
+  private loadedHash: string | null = null;
   private readonly sessions = new Map<string, SessionMetadataSnapshot>();
   private readonly scheduler: AutomationScheduler | null;
   private readonly inFlight = new Set<Promise<unknown>>();
@@ -91,24 +105,30 @@ export class AutomationSystem {
   /**
    * Reads automations.json again. A missing file means no automations; a file
    * that does not read or parse keeps the last good configuration running and
-   * is reported, never rewritten.
+   * is reported, never rewritten. Entries of approved content without an id
+   * are given one.
    */
   reloadConfig(): ReloadResult {
     if (this.disposed)
       return { success: false, automationCount: 0, errors: ['Automation system is disposed'] };
     const read = readAutomationsFile(this.workspaceRootPath);
     const errors: string[] = [];
-    if (read.kind === 'missing') this.config = null;
-    else if (read.kind !== 'ok') {
+    if (read.kind === 'missing') {
+      this.config = null;
+      this.loadedHash = null;
+    } else if (read.kind !== 'ok') {
       errors.push(describeReadFailure(read));
       return { success: false, automationCount: countMatchers(this.config), errors };
     } else if (!isPlainRecord(read.value) || !isPlainRecord(read.value.automations)) {
       errors.push(`${read.file} holds no "automations" object`);
       this.config = null;
+      this.loadedHash = null;
     } else {
       const value = read.value as JsonRecord;
-      if (this.options.backfillIds !== false && backfillMatcherIds(value))
-        this.writeBackfilledIds(read.text, value);
+      let hash = automationsContentHash(read.text);
+      if (this.options.backfillIds !== false && isAutomationsContentApproved(this.workspaceRootPath, hash))
+        hash = this.giveIds(read.text, value, hash);
+      this.loadedHash = hash;
       const automations: Record<string, AutomationMatcher[]> = {};
       for (const [event, list] of Object.entries(value.automations as JsonRecord)) {
         if (Array.isArray(list)) automations[event] = list.filter(isPlainRecord) as AutomationMatcher[];
@@ -120,15 +140,53 @@ export class AutomationSystem {
     return { success: errors.length === 0, automationCount: countMatchers(this.config), errors };
   }
 
-  /** Writes the ids given to entries without one, unless the file changed since it was read. */
-  private writeBackfilledIds(readText: string, value: JsonRecord): void {
-    const file = resolveAutomationsConfigPath(this.workspaceRootPath);
+  /**
+   * Gives ids to the entries without one (in `value`, in place) and answers the
+   * hash of the content now on disk. The ids go into the file as lines of their
+   * own when the rest of the file can stay as it is; else the app keeps them.
+   * The approval follows the app's own edit.
+   */
+  private giveIds(readText: string, value: JsonRecord, hash: string): string {
+    const root = this.workspaceRootPath;
+    const missing = entriesWithoutId(value);
+    const stored = storedMatcherIds(root);
+    if (missing.length === 0) {
+      if (stored.length > 0) saveStoredMatcherIds(root, []);
+      return hash;
+    }
+    const ids = idsForEntries(missing, stored, generateShortId);
+    applyMatcherIds(value, ids);
+    const edited = insertIdLines(readText, ids);
+    const file = resolveAutomationsConfigPath(root);
     try {
-      if (fs.readFileSync(file, 'utf8') !== readText) return;
-      atomicWriteFileSync(file, `${JSON.stringify(value, null, 2)}\n`);
+      if (fs.readFileSync(file, 'utf8') !== readText) return hash; // changed meanwhile: read again soon
+      if (edited === null) {
+        log.info(
+          `[Automations] Keeping the ids of ${file} in the app's state: the file would need reformatting`,
+        );
+      } else {
+        atomicWriteFileSync(file, edited);
+        const editedHash = automationsContentHash(edited);
+        carryAutomationsApproval(root, hash, editedHash);
+        if (stored.length > 0) saveStoredMatcherIds(root, []);
+        return editedHash;
+      }
     } catch (error) {
       log.warn(`[Automations] Could not write ids into ${file}:`, error);
     }
+    saveStoredMatcherIds(root, ids);
+    return hash;
+  }
+
+  /** Whether the user approved the content now loaded; nothing runs before. */
+  isApproved(): boolean {
+    return isAutomationsContentApproved(this.workspaceRootPath, this.loadedHash);
+  }
+
+  private skipUnapproved(what: string): void {
+    log.info(
+      `[Automations] Not run: ${what} of ${resolveAutomationsConfigPath(this.workspaceRootPath)}, whose content the user has not approved`,
+    );
   }
 
   getConfig(): AutomationsConfig | null {
@@ -193,6 +251,10 @@ export class AutomationSystem {
       now: at,
     };
     if (!matcherRunsFor(ref.matcher, event)) return Promise.resolve();
+    if (!this.isApproved()) {
+      this.skipUnapproved(`scheduled run of ${key}`);
+      return Promise.resolve();
+    }
     return this.track(this.runMatchers('SchedulerTick', [ref], event));
   }
 
@@ -259,6 +321,10 @@ export class AutomationSystem {
       return Promise.resolve(0);
     }
     if (refs.length === 0) return Promise.resolve(0);
+    if (!this.isApproved()) {
+      this.skipUnapproved(`${eventName} for ${refs.length} ${refs.length === 1 ? 'entry' : 'entries'}`);
+      return Promise.resolve(0);
+    }
     const event: AutomationEvent = { name: eventName, input, ...context };
     return this.track(this.runMatchers(eventName, refs, event)).then(() => refs.length);
   }
@@ -291,7 +357,11 @@ export class AutomationSystem {
 
   private async runWebhook(eventName: string, { action, env, matcherId }: PlannedWebhook): Promise<void> {
     if (this.disposed) return;
-    const result = await executeWebhookRequest(action, { env, timeoutMs: this.options.webhookTimeoutMs });
+    const result = await executeWebhookRequest(action, {
+      ...this.options.webhookPolicy,
+      env,
+      timeoutMs: this.options.webhookTimeoutMs,
+    });
     if (!result.success) this.options.onError?.(eventName, new Error(result.error ?? 'Webhook failed'));
     if (!matcherId) return;
     try {

@@ -61,23 +61,3 @@ export function describeReadFailure(read: Exclude<AutomationsFileRead, { kind: '
 export function isPlainRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
-
-/**
- * Gives every matcher without an id (or with an empty one) a new short id, in
- * place. Answers whether anything changed.
- */
-export function backfillMatcherIds(config: JsonRecord, newId: () => string = generateShortId): boolean {
-  const table = config.automations;
-  if (!isPlainRecord(table)) return false;
-  let changed = false;
-  for (const list of Object.values(table)) {
-    if (!Array.isArray(list)) continue;
-    for (const m of list) {
-      if (isPlainRecord(m) && (typeof m.id !== 'string' || m.id === '')) {
-        m.id = newId();
-        changed = true;
-      }
-    }
-  }
-  return changed;
-}

@@ -5,12 +5,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   appendAutomationHistoryEntry,
   automationHistoryPath,
+  compactAutomationHistory,
   createPromptHistoryEntry,
   createWebhookHistoryEntry,
   HISTORY_COMPACT_EVERY,
   readAutomationHistory,
   shortenUrlForDisplay,
 } from './history';
+import { capturedResponses } from './app-state';
 
 let root: string;
 beforeEach(() => {
@@ -140,5 +142,43 @@ describe('appendAutomationHistoryEntry', () => {
     // the lock is free again afterwards
     await appendAutomationHistoryEntry(root, { id: 'a', ts: 1, ok: true });
     expect(lines()).toHaveLength(1);
+  });
+});
+
+describe('captured answers', () => {
+  const run = (id: string, n: number) =>
+    createWebhookHistoryEntry({
+      matcherId: id,
+      ok: true,
+      url: 'https://h.test/',
+      statusCode: 200,
+      durationMs: 1,
+      responseBody: `answer ${id} ${n}`,
+    });
+
+  it('stay out of the workspace and come back when the history is read, the last 20 of each entry', async () => {
+    for (let n = 0; n < 25; n++) await appendAutomationHistoryEntry(root, run('aaaaaa', n));
+    await appendAutomationHistoryEntry(root, run('bbbbbb', 0));
+    expect(fs.readFileSync(automationHistoryPath(root), 'utf8')).not.toContain('answer');
+    const bodies = (await readAutomationHistory(root)).map((e) => (e.webhook as any).responseBody);
+    expect(bodies).toEqual([
+      ...Array(5).fill(undefined),
+      ...Array.from({ length: 20 }, (_, n) => `answer aaaaaa ${n + 5}`),
+      'answer bbbbbb 0',
+    ]);
+    expect(Object.keys(capturedResponses(root))).toHaveLength(21);
+  });
+
+  it('move out of a history an earlier version wrote with the answers inside when it is compacted', async () => {
+    const old = { ...run('cccccc', 1), ts: 1 };
+    fs.writeFileSync(automationHistoryPath(root), `${JSON.stringify(old)}\n`);
+    expect((await readAutomationHistory(root))[0]!.webhook).toMatchObject({
+      responseBody: 'answer cccccc 1',
+    });
+    await compactAutomationHistory(root);
+    expect(fs.readFileSync(automationHistoryPath(root), 'utf8')).not.toContain('answer');
+    expect((await readAutomationHistory(root))[0]!.webhook).toMatchObject({
+      responseBody: 'answer cccccc 1',
+    });
   });
 });

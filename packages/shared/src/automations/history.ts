@@ -1,10 +1,14 @@
 // The run history of a workspace's automations: automations-history.jsonl at
 // the workspace root, one JSON entry per line, oldest first. Appends of one
 // workspace are serialised by a lock of this module, and every 1000th append
-// compacts the file.
+// compacts the file. What a webhook's answer said never goes into the
+// workspace: the line names it by a reference, and the answer itself is kept
+// in the app's own folder (see app-state), where reading the history finds it.
+import { randomBytes } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { atomicWriteFile } from '@orvella/core/fs';
+import { type CapturedResponse, capturedResponses, saveCapturedResponses } from './app-state';
 import { AUTOMATIONS_HISTORY_FILE } from './constants';
 import type { AutomationHistoryEntry } from './types';
 
@@ -96,22 +100,65 @@ export function parseHistoryText(text: string): AutomationHistoryEntry[] {
   return out;
 }
 
+const webhookOf = (entry: AutomationHistoryEntry): Record<string, unknown> | undefined =>
+  entry.webhook && typeof entry.webhook === 'object' ? (entry.webhook as Record<string, unknown>) : undefined;
+
+/** The history of a workspace with the captured answers its lines refer to put back in. */
 export async function readAutomationHistory(workspaceRootPath: string): Promise<AutomationHistoryEntry[]> {
+  let entries: AutomationHistoryEntry[];
   try {
-    return parseHistoryText(await fsp.readFile(automationHistoryPath(workspaceRootPath), 'utf8'));
+    entries = parseHistoryText(await fsp.readFile(automationHistoryPath(workspaceRootPath), 'utf8'));
   } catch {
     return [];
   }
+  if (!entries.some((e) => typeof webhookOf(e)?.responseRef === 'string')) return entries;
+  const captured = capturedResponses(workspaceRootPath);
+  return entries.map((e) => {
+    const hook = webhookOf(e);
+    const ref = hook?.responseRef;
+    if (typeof ref !== 'string') return e;
+    const { responseRef: _ref, ...rest } = hook!;
+    const body = Object.hasOwn(captured, ref) ? captured[ref]!.body : undefined;
+    return { ...e, webhook: body === undefined ? rest : { ...rest, responseBody: body } };
+  });
+}
+
+/**
+ * The lines written for entries: each captured answer is kept in the app's own
+ * folder (the last runs of each entry, as many as the history keeps) and its
+ * line holds only a reference to it. Lines an earlier version of the app wrote
+ * with the answer inside lose it the same way when the file is compacted.
+ */
+function linesWithoutResponses(
+  workspaceRootPath: string,
+  entries: readonly AutomationHistoryEntry[],
+): AutomationHistoryEntry[] {
+  const moved: Array<CapturedResponse & { key: string }> = [];
+  const lines = entries.map((entry) => {
+    const hook = webhookOf(entry);
+    if (typeof hook?.responseBody !== 'string') return entry;
+    const { responseBody, ...rest } = hook;
+    const key = randomBytes(6).toString('hex');
+    moved.push({ id: entry.id, ts: entry.ts, body: responseBody as string, key });
+    return { ...entry, webhook: { ...rest, responseRef: key } };
+  });
+  if (moved.length === 0) return lines;
+  const all = Object.entries(capturedResponses(workspaceRootPath)).map(([key, r]) => ({ ...r, key }));
+  const kept: Record<string, CapturedResponse> = {};
+  for (const { key, ...response } of compactHistoryEntries([...all, ...moved].sort((a, b) => a.ts - b.ts)))
+    kept[key] = response;
+  saveCapturedResponses(workspaceRootPath, kept);
+  return lines;
 }
 
 /** The last `perMatcher` entries of each matcher, then the newest `total` of those, in file order. */
-export function compactHistoryEntries(
-  entries: readonly AutomationHistoryEntry[],
+export function compactHistoryEntries<T extends { id: string }>(
+  entries: readonly T[],
   perMatcher = HISTORY_KEEP_PER_MATCHER,
   total = HISTORY_KEEP_TOTAL,
-): AutomationHistoryEntry[] {
+): T[] {
   const seen = new Map<string, number>();
-  const kept: AutomationHistoryEntry[] = [];
+  const kept: T[] = [];
   for (let i = entries.length - 1; i >= 0 && kept.length < total; i--) {
     const e = entries[i]!;
     const n = seen.get(e.id) ?? 0;
@@ -152,7 +199,7 @@ async function endsWithNewline(file: string): Promise<boolean> {
   }
 }
 
-async function compactFile(file: string): Promise<void> {
+async function compactFile(workspaceRootPath: string, file: string): Promise<void> {
   let text: string;
   try {
     text = await fsp.readFile(file, 'utf8');
@@ -160,7 +207,7 @@ async function compactFile(file: string): Promise<void> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
     throw error;
   }
-  const kept = compactHistoryEntries(parseHistoryText(text));
+  const kept = linesWithoutResponses(workspaceRootPath, compactHistoryEntries(parseHistoryText(text)));
   await atomicWriteFile(file, kept.map((e) => `${JSON.stringify(e)}\n`).join(''));
 }
 
@@ -193,14 +240,17 @@ export function appendAutomationHistoryEntry(
     const key = path.resolve(workspaceRootPath);
     const before = appendCounts.get(key) ?? (await linesIn(file)) % HISTORY_COMPACT_EVERY;
     const lead = (await endsWithNewline(file)) ? '' : '\n';
-    await fsp.appendFile(file, `${lead}${JSON.stringify(entry)}\n`, 'utf8');
+    const [line] = linesWithoutResponses(workspaceRootPath, [entry]);
+    await fsp.appendFile(file, `${lead}${JSON.stringify(line)}\n`, 'utf8');
     const count = before + 1;
     appendCounts.set(key, count % HISTORY_COMPACT_EVERY);
-    if (count >= HISTORY_COMPACT_EVERY) await compactFile(file);
+    if (count >= HISTORY_COMPACT_EVERY) await compactFile(workspaceRootPath, file);
   });
 }
 
 /** Compacts a workspace's history now, under the same lock as appends. */
 export function compactAutomationHistory(workspaceRootPath: string): Promise<void> {
-  return withHistoryLock(workspaceRootPath, () => compactFile(automationHistoryPath(workspaceRootPath)));
+  return withHistoryLock(workspaceRootPath, () =>
+    compactFile(workspaceRootPath, automationHistoryPath(workspaceRootPath)),
+  );
 }

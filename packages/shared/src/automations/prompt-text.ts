@@ -23,6 +23,37 @@ export function expandVariables(text: string, env: Readonly<Record<string, strin
   });
 }
 
+/**
+ * Expands variables in a webhook's URL. Each value is percent-encoded as a URI
+ * component wherever it stands (host, path segment, query or fragment), so a
+ * value can never end its segment or start another query parameter: a chat
+ * named "a&admin=1#" stays one value. A value of "." or ".." filling a whole
+ * path segment would move the request to another path, and is refused.
+ */
+export function expandUrlVariables(
+  template: string,
+  env: Readonly<Record<string, string>> | undefined,
+): string {
+  if (!env) return template;
+  const authority = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*/.exec(template)?.[0].length ?? 0;
+  const pathEnd = template.slice(authority).search(/[?#]/);
+  const pathStop = pathEnd < 0 ? template.length : authority + pathEnd;
+  return template.replace(
+    VARIABLE,
+    (whole, braced: string | undefined, bare: string | undefined, at: number) => {
+      const name = (braced ?? bare)!;
+      if (!Object.hasOwn(env, name)) return whole;
+      const value = env[name]!;
+      const inPath = at >= authority && at < pathStop;
+      const end = at + whole.length;
+      const wholeSegment = template[at - 1] === '/' && (end === pathStop || template[end] === '/');
+      if (inPath && wholeSegment && (value === '.' || value === '..'))
+        throw new Error(`The value "${value}" of ${name} would change the webhook URL's path`);
+      return encodeURIComponent(value);
+    },
+  );
+}
+
 /** Expands variables in every text inside a JSON value; keys and other values are kept. */
 export function expandInValue(value: unknown, env: Readonly<Record<string, string>> | undefined): unknown {
   if (!env) return value;

@@ -16,19 +16,20 @@ const AREA_COUNTS: Record<string, number> = {
   agentState: 16,
   apiSetup: 4,
   auth: 1,
-  automations: 83,
+  automations: 101,
   browser: 15,
   browserTabs: 4,
   changes: 70,
-  chat: 184,
-  chatInput: 5,
+  chat: 186,
+  chatInput: 7,
   chats: 2,
   cloud: 7,
   commands: 2,
-  common: 72,
+  common: 76,
+  connection: 10,
   datatable: 4,
   debugAssistant: 48,
-  dialog: 18,
+  dialog: 22,
   diff: 4,
   dock: 5,
   draft: 2,
@@ -37,7 +38,7 @@ const AREA_COUNTS: Record<string, number> = {
   emptyPanel: 1,
   errors: 4,
   fileTree: 4,
-  files: 31,
+  files: 42,
   filter: 2,
   gitFacts: 5,
   labels: 1,
@@ -46,7 +47,7 @@ const AREA_COUNTS: Record<string, number> = {
   markdownOverlay: 5,
   menu: 32,
   mode: 24,
-  multiSelect: 17,
+  multiSelect: 18,
   onboarding: 11,
   overlay: 12,
   paneConflict: 3,
@@ -57,15 +58,16 @@ const AREA_COUNTS: Record<string, number> = {
   rail: 1,
   run: 48,
   runs: 5,
-  session: 21,
+  sendToWorkspace: 23,
+  session: 22,
   sessionMenu: 15,
-  sessions: 4,
-  settings: 375,
-  shortcuts: 29,
-  sidebar: 30,
+  sessions: 8,
+  settings: 382,
+  shortcuts: 31,
+  sidebar: 32,
   sidebarMenu: 12,
   skillInfo: 13,
-  skillsList: 10,
+  skillsList: 12,
   sourceInfo: 2,
   spreadsheet: 3,
   startBuilding: 7,
@@ -75,13 +77,13 @@ const AREA_COUNTS: Record<string, number> = {
   tableOfContents: 1,
   terminal: 3,
   time: 7,
-  toast: 59,
+  toast: 61,
   toolbar: 1,
   turnCard: 16,
   turnChanges: 7,
   usageFacts: 5,
   welcome: 1,
-  workspace: 22,
+  workspace: 25,
 };
 
 const FOUR_FORM_FAMILIES = [
@@ -96,6 +98,9 @@ const FOUR_FORM_FAMILIES = [
   'multiSelect.selected.automation',
   'multiSelect.selected.session',
   'multiSelect.selected.skill',
+  'sendToWorkspace.count.automation',
+  'sendToWorkspace.count.skill',
+  'sessions.batchArchived',
   'sessions.batchDeleted',
   'table.labelCount',
   'table.ruleCount',
@@ -119,28 +124,36 @@ const TWO_FORM_FAMILIES = [
 ];
 
 const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
-  count: 130,
-  appName: 25,
+  count: 142,
+  appName: 26,
   name: 16,
   kind: 11,
   time: 7,
   elapsed: 5,
+  file: 5,
   fileManager: 5,
   version: 5,
+  label: 4,
+  path: 4,
   selfReferName: 4,
+  target: 4,
   used: 4,
-  path: 3,
+  skipped: 3,
+  mode: 3,
   total: 3,
   ...Object.fromEntries(
-    'after attempt before branch date error event file number percent reason remaining setting theme title'
+    (
+      'after attempt before branch date error event imported number percent reason remaining seconds ' +
+      'setting slug theme title'
+    )
       .split(' ')
       .map((n) => [n, 2]),
   ),
   ...Object.fromEntries(
     (
-      'a amount author b commands cost dir duration files folder level limit max maxRetries mcpServers ' +
-      'message mode names pct prefill progress provider query seconds sha skills skipped slug state tool ' +
-      'upstream url window workspace'
+      'a amount author b command commands cost dir duration files folder level limit max maxRetries mcpServers ' +
+      'cron host message names pct prefill progress provider query sha skills state tool ' +
+      'type upstream url window workspace'
     )
       .split(' ')
       .map((n) => [n, 1]),
@@ -150,8 +163,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,545 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1545);
+  it('holds 1,643 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1643);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -181,7 +194,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 878, 3: 521, 4: 143, 5: 3 });
+    expect(bySegments).toEqual({ 2: 921, 3: 575, 4: 144, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -201,7 +214,7 @@ describe('English catalog', () => {
     );
   });
 
-  it('has 44 plural families with exactly their forms, 116 plural rows in all', () => {
+  it('has 47 plural families with exactly their forms, 128 plural rows in all', () => {
     const families = pluralFamilies(messages);
     const expected = new Map<string, string[]>([
       ...FOUR_FORM_FAMILIES.map((b) => [b, ['few', 'many', 'one', 'other']] as [string, string[]]),
@@ -209,8 +222,8 @@ describe('English catalog', () => {
     ]);
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
-    expect(pluralRows).toBe(116);
-    expect(keys.length - pluralRows).toBe(1429);
+    expect(pluralRows).toBe(128);
+    expect(keys.length - pluralRows).toBe(1515);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
@@ -223,14 +236,14 @@ describe('English catalog', () => {
     }
   });
 
-  it('uses 61 placeholder names, each at most once per row, in the stated number of rows', () => {
+  it('uses 68 placeholder names, each at most once per row, in the stated number of rows', () => {
     const rowsPerName: Record<string, number> = {};
     for (const [key, text] of Object.entries(messages)) {
       const names = placeholderNames(text);
       expect(new Set(names).size, key).toBe(names.length);
       for (const name of names) rowsPerName[name] = (rowsPerName[name] ?? 0) + 1;
     }
-    expect(Object.keys(PLACEHOLDER_KEY_COUNTS)).toHaveLength(61);
+    expect(Object.keys(PLACEHOLDER_KEY_COUNTS)).toHaveLength(68);
     expect(rowsPerName).toEqual(PLACEHOLDER_KEY_COUNTS);
   });
 
@@ -250,11 +263,11 @@ describe('English catalog', () => {
   });
 
   it('keeps each row’s typography: ellipses, quotes, apostrophes, line breaks, leading blanks', () => {
-    expect(countWhere((t) => t.includes('...'))).toBe(99);
-    expect(countWhere((t) => t.includes('…'))).toBe(28);
-    expect(countWhere((t) => t.includes('"'))).toBe(9);
+    expect(countWhere((t) => t.includes('...'))).toBe(103);
+    expect(countWhere((t) => t.includes('…'))).toBe(33);
+    expect(countWhere((t) => t.includes('"'))).toBe(10);
     expect(countWhere((t) => /[“”]/.test(t))).toBe(2);
-    expect(countWhere((t) => t.includes("'"))).toBe(27);
+    expect(countWhere((t) => t.includes("'"))).toBe(29);
     expect(countWhere((t) => t.includes('’'))).toBe(8);
     expect(keys.filter((k) => messages[k]!.includes('\n'))).toEqual(['menu.resetToDefaultsDetail']);
     expect(messages['menu.resetToDefaultsDetail']!.split('\n\n')).toHaveLength(3);
@@ -273,7 +286,7 @@ describe('English catalog', () => {
     ['chat.processing.justASec', 'Just a sec...'],
     ['turnCard.errorCount_one', ' · {{count}} error'],
     ['settings.input.spellCheck', 'Spell check'],
-    ['menu.tovanMenu', 'Tovan menu'],
+    ['menu.tovanMenu', '{{appName}} menu'],
     ['onboarding.gitBash.pathPlaceholder', 'C:\\Program Files\\Git\\bin\\bash.exe'],
     ['settings.debug.title', 'Debug assistant'],
     ['agentState.announceStarted', 'Orvella is working'],
@@ -282,7 +295,7 @@ describe('English catalog', () => {
   });
 
   it('holds none of the keys whose text the screens pass inline', () => {
-    for (const key of ['common.or', 'common.refresh', 'menu.signOutOrvella', 'workspace.creating']) {
+    for (const key of ['menu.signOutOrvella', 'dialog.deleteSessionsConfirmation']) {
       expect(messages[key], key).toBeUndefined();
     }
     expect(keys.filter((k) => k.startsWith('skillMarketplace.') || k.startsWith('window.'))).toEqual([]);

@@ -3,10 +3,7 @@
 // site passes none, so no user ever sees one of these keys raw.
 
 export const INLINE_DEFAULTS: Readonly<Record<string, string>> = Object.freeze({
-  'common.or': 'or',
-  'common.refresh': 'Refresh',
   'menu.signOutOrvella': 'Sign out of Orvella',
-  'toast.failedToUpdateSkill': 'Failed to update skill',
   'skillMarketplace.title': 'Skill Market',
   'skillMarketplace.loading': 'Loading skills...',
   'skillMarketplace.empty': 'No skills are available yet.',
@@ -16,13 +13,9 @@ export const INLINE_DEFAULTS: Readonly<Record<string, string>> = Object.freeze({
   'skillMarketplace.installedToast': '{{name}} installed',
   'skillMarketplace.installFailed': 'Failed to install {{name}}',
   'skillMarketplace.installBeforeExample': 'Install {{name}} to use examples',
-  'skillsList.enableSkill': 'Enable skill',
-  'skillsList.disableSkill': 'Disable skill',
   // The question over a window whose page crashed; its buttons are common.reload and common.close.
   'window.rendererGone.message': 'This window stopped working',
   'window.rendererGone.detail': 'Its page crashed. Reload the window to carry on, or close it.',
-  // Busy label of the create buttons of the workspace forms.
-  'workspace.creating': 'Creating...',
   // The one question asked before several sessions are deleted together.
   'dialog.deleteSessionsConfirmation': 'Delete {{count}} sessions?',
 });

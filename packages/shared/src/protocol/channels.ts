@@ -19,10 +19,12 @@ export const RPC_CHANNELS = freezeTable({
   sessions: {
     GET: 'sessions:get',
     GET_FOR_WORKSPACE: 'sessions:getForWorkspace',
+    GET_LIST_RECORDS: 'sessions:getListRecords',
     GET_UNREAD_SUMMARY: 'sessions:getUnreadSummary',
     MARK_ALL_READ: 'sessions:markAllRead',
     UNREAD_SUMMARY_CHANGED: 'sessions:unreadSummaryChanged',
     LIST_CHANGED: 'sessions:listChanged',
+    LIST_DELTA: 'sessions:listDelta',
     LIST_REFRESH_STATE_CHANGED: 'sessions:listRefreshStateChanged',
     CREATE: 'sessions:create',
     DELETE: 'sessions:delete',
@@ -388,6 +390,8 @@ export const RPC_CHANNELS = freezeTable({
     GET_HISTORY: 'automations:getHistory',
     GET_LAST_EXECUTED: 'automations:getLastExecuted',
     REPLAY: 'automations:replay',
+    GET_APPROVAL: 'automations:getApproval',
+    APPROVE: 'automations:approve',
     CHANGED: 'automations:changed',
   },
   resources: {

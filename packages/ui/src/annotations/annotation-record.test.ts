@@ -79,12 +79,16 @@ describe('annotation records', () => {
     expect(getFollowUpState(a)).toBe(state);
   });
 
-  it('truncates a long note and quotes a record', () => {
-    const a = createAnnotation('m', selection, `${'word '.repeat(40)}`);
-    const short = truncateFollowUpText(a);
-    expect(short.endsWith('…')).toBe(true);
-    expect(short.length).toBeLessThanOrEqual(180);
-    expect(short.slice(0, -1)).toBe(short.slice(0, -1).trimEnd());
+  it.each([
+    ['a 200-character note', 'x'.repeat(200), `${'x'.repeat(179)}…`],
+    ['a cut that ends on a blank', `${'a'.repeat(178)} ${'b'.repeat(21)}`, `${'a'.repeat(178)}…`],
+    ['a note of exactly 180 characters', 'y'.repeat(180), 'y'.repeat(180)],
+    ['runs of whitespace', '  a \n\t b  ', 'a b'],
+  ])('shortens %s for its chip', (_name, note, shown) => {
+    expect(truncateFollowUpText(createAnnotation('m', selection, note))).toBe(shown);
+  });
+
+  it('quotes a record', () => {
     expect(getAnnotationQuote(withSelectors([{ type: 'text-position', start: 2, end: 99 }]), 'a bcd ')).toBe(
       'bcd',
     );

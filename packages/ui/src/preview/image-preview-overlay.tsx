@@ -12,6 +12,8 @@ import { ZoomControls } from './zoom-controls';
 export interface ImagePreviewItem {
   src: string;
   label?: string;
+  /** What the image is loaded and cached by, where two items may share a src; the src by default. */
+  id?: string;
 }
 
 export interface ImagePreviewOverlayProps {
@@ -20,7 +22,8 @@ export interface ImagePreviewOverlayProps {
   filePath?: string;
   items?: readonly ImagePreviewItem[];
   initialIndex?: number;
-  loadDataUrl: (src: string) => Promise<string>;
+  /** Loads an item by its id, else by its src. */
+  loadDataUrl: (idOrSrc: string) => Promise<string>;
   theme?: 'light' | 'dark';
 }
 
@@ -75,11 +78,12 @@ export function ImagePreviewOverlay({
 
   const item = items[clampIndex(active, items.length)] as ImagePreviewItem;
   const src = item.src;
-  const url = urls.current.get(src);
+  const key = item.id ?? src;
+  const url = urls.current.get(key);
 
   useEffect(() => {
     if (!isOpen) return;
-    if (urls.current.has(src)) {
+    if (urls.current.has(key)) {
       setError(undefined);
       setLoading(false);
       return;
@@ -87,14 +91,14 @@ export function ImagePreviewOverlay({
     let live = true;
     setLoading(true);
     setError(undefined);
-    loadDataUrl(src).then(
+    loadDataUrl(key).then(
       (loaded) => {
         if (!live) return;
-        urls.current.set(src, loaded);
+        urls.current.set(key, loaded);
         setLoading(false);
         redraw((n) => n + 1);
         void decodeSize(loaded).then((size) => {
-          if (live && size && size.width > 0 && size.height > 0) sizes.current.set(src, size);
+          if (live && size && size.width > 0 && size.height > 0) sizes.current.set(key, size);
         });
       },
       (reason: unknown) => {
@@ -107,7 +111,7 @@ export function ImagePreviewOverlay({
     return () => {
       live = false;
     };
-  }, [isOpen, src, loadDataUrl]);
+  }, [isOpen, key, loadDataUrl]);
 
   const go = (index: number) => {
     setActive(clampIndex(index, items.length));
@@ -160,7 +164,7 @@ export function ImagePreviewOverlay({
             onZoomIn={() => zoom.zoomByStep('in')}
             onZoomOut={() => zoom.zoomByStep('out')}
             onZoomToPreset={zoom.zoomToPreset}
-            onZoomToFit={() => zoom.zoomToFit(sizes.current.get(src))}
+            onZoomToFit={() => zoom.zoomToFit(sizes.current.get(key))}
             onReset={zoom.reset}
             resetDisabled={!moved}
           />

@@ -8,7 +8,8 @@ import type { ModeId, ToolKind } from '../brains/types';
 //   "quarn"     everything runs.
 // Touching anything outside the session's folders asks in every mode but "quarn". An
 // "always allow" answer covers the same kind of call (inside or outside) for the rest of
-// the session.
+// the session. An edit of a control file (see control-files) asks in every mode, "quarn"
+// included, is refused in "plan", and is never covered by "always allow".
 
 export type Decision = 'allow' | 'ask' | 'deny';
 
@@ -22,7 +23,9 @@ export function decidePermission(
   kind: ToolKind,
   outside: boolean,
   alwaysAllowed: ReadonlySet<string>,
+  controlFile = false,
 ): Decision {
+  if (controlFile && kind === 'edit') return mode === 'plan' ? 'deny' : 'ask';
   if (mode === 'quarn') return 'allow';
   if ((kind === 'edit' || kind === 'execute') && mode === 'plan') return 'deny';
   if (alwaysAllowed.has(alwaysAllowKey(kind, outside))) return 'allow';
@@ -44,10 +47,14 @@ export const PERMISSION_OPTION = {
   reject: 'reject_once',
 } as const;
 
-export function permissionOptions(kind: ToolKind, outside: boolean) {
+export function permissionOptions(kind: ToolKind, outside: boolean, controlFile = false) {
   return [
     { optionId: PERMISSION_OPTION.once, name: 'Allow once', kind: 'allow_once' },
-    { optionId: PERMISSION_OPTION.always, name: alwaysAllowLabel(kind, outside), kind: 'allow_always' },
+    ...(controlFile
+      ? []
+      : [
+          { optionId: PERMISSION_OPTION.always, name: alwaysAllowLabel(kind, outside), kind: 'allow_always' },
+        ]),
     { optionId: PERMISSION_OPTION.reject, name: 'Deny', kind: 'reject_once' },
   ];
 }

@@ -24,6 +24,7 @@ import {
 } from '../transcript/index';
 import { AgentSession, type SessionHost, setContextWindow } from './session';
 import { settingsHandlers } from './settings';
+import { skillAnnouncement } from './skills';
 
 export const VERSION = '0.1.0';
 
@@ -155,7 +156,7 @@ export class AgentServer implements SessionHost {
     await session.send({
       sessionUpdate: 'available_commands_update',
       availableCommands: AVAILABLE_COMMANDS,
-      _meta: { availableSkills: [], availableSkillDetails: [] },
+      _meta: skillAnnouncement(),
     });
   }
 
@@ -310,7 +311,7 @@ export class AgentServer implements SessionHost {
 
       'orvella/status/session/supported_commands': (params) => {
         this.live(params);
-        return { availableCommands: AVAILABLE_COMMANDS, availableSkills: [], availableSkillDetails: [] };
+        return { availableCommands: AVAILABLE_COMMANDS, ...skillAnnouncement() };
       },
 
       'orvella/session/smallCompletion': async (params, signal) => {

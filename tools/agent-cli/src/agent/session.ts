@@ -20,6 +20,7 @@ import {
   storedUpdates,
   userText,
 } from '../transcript/index';
+import { controlPaths, isControlPath } from './control-files';
 import { PERMISSION_OPTION, alwaysAllowKey, decidePermission, permissionOptions } from './permissions';
 import { UpdateRecorder } from './update-recorder';
 
@@ -500,14 +501,26 @@ export class AgentSession {
     const roots = this.host.roots(this.cwd);
     const leavesRoots = (): boolean => (call.paths ?? []).some((p) => !isInside(roots, p));
     const outside = leavesRoots();
-    const decision = decidePermission(this.mode, call.kind, outside, this.alwaysAllowed);
+    const controls = controlPaths(this.cwd);
+    const writesControl = (): boolean =>
+      call.kind === 'edit' && (call.paths ?? []).some((p) => isControlPath(controls, p));
+    const controlled = writesControl();
+    const decision = decidePermission(this.mode, call.kind, outside, this.alwaysAllowed, controlled);
     // A file's old text is read only once the write may go ahead, and only inside the
     // session's folders: a refused or outside path shows (and records) none of its content.
     const diff = call.diff && {
       ...call.diff,
       oldText: decision !== 'deny' && !outside && !call.invalid ? readDiffBase(call.diff.path) : null,
     };
-    const content = diff ? [{ type: 'diff', ...diff }] : [];
+    const content: Params[] = diff ? [{ type: 'diff', ...diff }] : [];
+    if (controlled)
+      content.push({
+        type: 'content',
+        content: {
+          type: 'text',
+          text: `${call.diff?.path ?? call.paths?.[0] ?? 'This file'} decides what the app runs, so a change to it always asks.`,
+        },
+      });
     const title = outside ? titleWithTargets(call, roots) : call.title;
     await this.emit({
       sessionUpdate: 'tool_call',
@@ -547,14 +560,21 @@ export class AgentSession {
       );
     }
     if (decision === 'ask') {
-      const answer = await this.askPermission(toolCallId, call, { title, content }, outside, signal);
+      const answer = await this.askPermission(
+        toolCallId,
+        call,
+        { title, content },
+        outside,
+        controlled,
+        signal,
+      );
       if (answer === 'cancelled' || signal.aborted) {
         await fail('Cancelled by user', 'cancelled', { cancelled: true });
         throw new CancelledError();
       }
       if (answer === 'rejected')
         return fail('The user denied permission for this call.', 'permission_denied', { denied: true });
-      if (answer === 'always') this.alwaysAllowed.add(alwaysAllowKey(call.kind, outside));
+      if (answer === 'always' && !controlled) this.alwaysAllowed.add(alwaysAllowKey(call.kind, outside));
     }
     await this.emit({ sessionUpdate: 'tool_call_update', toolCallId, status: 'in_progress', _meta: meta });
     // Checked again just before the call starts (in this same tick): a link made while the
@@ -566,6 +586,13 @@ export class AgentSession {
     ) {
       return fail(
         "The path now leads outside the session's folders, so the call did not run. Ask again to try it.",
+        'permission_denied',
+        { denied: true },
+      );
+    }
+    if (!controlled && writesControl()) {
+      return fail(
+        'The path now leads to a file that decides what the app runs, so the call did not run. Ask again to try it.',
         'permission_denied',
         { denied: true },
       );
@@ -642,6 +669,7 @@ export class AgentSession {
     call: ToolCall,
     shown: { title: string; content: Params[] },
     outside: boolean,
+    controlled: boolean,
     signal: AbortSignal,
   ): Promise<'once' | 'always' | 'rejected' | 'cancelled'> {
     const peer = this.host.peer();
@@ -663,7 +691,7 @@ export class AgentSession {
             ...(call.paths?.length ? { locations: call.paths.map((p) => ({ path: p })) } : {}),
             _meta: { toolName: call.name },
           },
-          options: permissionOptions(call.kind, outside),
+          options: permissionOptions(call.kind, outside, controlled),
         },
         signal,
       );

@@ -17,6 +17,15 @@ describe('typed addresses', () => {
     expect(resolveNavigationTarget(typed)).toBe(url);
   });
 
+  it('puts the query in place of a custom template\'s "%s", and ignores a template without one', () => {
+    expect(resolveNavigationTarget('hello world', 'https://search.example/?q=%s')).toBe(
+      'https://search.example/?q=hello%20world',
+    );
+    expect(resolveNavigationTarget('hello', 'https://search.example/?q=')).toBe(
+      'https://www.google.com/search?q=hello',
+    );
+  });
+
   it('searches with the configured engine', () => {
     expect(resolveNavigationTarget('a b', 'duckduckgo')).toBe('https://duckduckgo.com/?q=a%20b');
   });

@@ -2,13 +2,7 @@
 // host-like text with "http://" (loopback) or "https://", anything else a
 // search. Only web pages and the blank page may be loaded into a pane: a
 // `file:` page, say, would let the agent read local files through a snapshot.
-
-const SEARCH_URLS: Record<string, string> = {
-  google: 'https://www.google.com/search?q=',
-  duckduckgo: 'https://duckduckgo.com/?q=',
-  bing: 'https://www.bing.com/search?q=',
-  brave: 'https://search.brave.com/search?q=',
-};
+import { searchAddress } from '@orvella/shared/browser-search';
 
 // A scheme, but not "localhost:3000" (a host and a port).
 const SCHEME = /^[a-z][a-z0-9+.-]*:(?!\d)/i;
@@ -27,10 +21,7 @@ export function resolveNavigationTarget(input: string, searchEngine = 'google'):
   if (/^about:/i.test(text) || SCHEME.test(text)) return text;
   const host = HOST_LIKE.exec(text);
   if (host && !/\s/.test(text)) return `${isLoopbackHost(host[1]!) ? 'http' : 'https'}://${text}`;
-  const base =
-    SEARCH_URLS[searchEngine.toLowerCase()] ??
-    (/^https?:\/\//.test(searchEngine) ? searchEngine : SEARCH_URLS.google!);
-  return `${base}${encodeURIComponent(text)}`;
+  return searchAddress(searchEngine, text);
 }
 
 /** Fails for an address a pane must not load. */

@@ -512,8 +512,9 @@ export class BrowserPaneManager {
       return;
     }
     const id = `browser-${++this.counter}`;
+    // Only the opener's description carries over: its placement (one under way, the bounds it
+    // was put at) belongs to its own window, and a popup that took it would never be placed.
     const inst: Instance = {
-      ...opener,
       info: { ...opener.info, id, crashed: false, inspectMode: 'none', agentControlActive: false },
       ...freshPageState(page),
     };

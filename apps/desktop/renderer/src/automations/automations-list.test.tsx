@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { I18nProvider } from '../i18n';
 import { automationSelectionStore } from '../selection/selection-stores';
 import { parseAutomationsConfig } from './automation-items';
-import { AutomationsList, BatchDeleteAutomationsDialog } from './automations-list';
+import { AutomationsList } from './automations-list';
 
 afterEach(cleanup);
 
@@ -81,21 +81,17 @@ describe('AutomationsList', () => {
     fireEvent.mouseDown(rows()[1]!, { button: 0, metaKey: true });
     fireEvent.contextMenu(rows()[1]!);
     fireEvent.click(await screen.findByText('Delete'));
-    expect(remove).toHaveBeenCalledWith(expect.arrayContaining(['c', 'b']));
+    // Exactly the two selected, at once and without a confirmation first.
+    expect(remove).toHaveBeenCalledTimes(1);
+    expect([...remove.mock.calls[0]![0]].sort()).toEqual(['b', 'c']);
   });
 
   it('tells an empty file from a filter that leaves nothing', () => {
     const view = render(<AutomationsList automations={[]} />);
     expect(screen.getByText('No automations configured')).toBeTruthy();
-    view.rerender(<AutomationsList automations={items} automationFilter={{ kind: 'agent' }} query="zzz" />);
-    expect(screen.getByText('No automations found')).toBeTruthy();
-  });
-
-  it('asks once for a batch delete, stating the count', () => {
-    const confirm = vi.fn();
-    render(<BatchDeleteAutomationsDialog count={3} onCancel={() => {}} onConfirm={confirm} />);
-    expect(screen.getByText('Delete 3 automations?')).toBeTruthy();
-    fireEvent.click(screen.getByText('Delete'));
-    expect(confirm).toHaveBeenCalledTimes(1);
+    const unscheduled = items.filter((i) => i.event !== 'SchedulerTick');
+    view.rerender(<AutomationsList automations={unscheduled} automationFilter={{ kind: 'scheduled' }} />);
+    expect(screen.getByText('No automations configured')).toBeTruthy();
+    expect(screen.queryByText('Clear search')).toBeNull();
   });
 });

@@ -1,18 +1,18 @@
-// The navigator column of the automations screen: rows filtered by kind and sorted by last run,
-// with their badges, row menus, multi-selection with its batch menu, and one confirmation
-// before deleting several at once.
+// The navigator column of the automations screen: rows filtered by kind, searched and sorted by
+// last run, with their badges, row menus, and multi-selection with its batch menu.
 import { cn } from '@orvella/ui/primitives';
 import { Bot, CalendarClock, Flag, ListTodo, Shield, Tag, TriangleAlert, Zap } from 'lucide-react';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useOptionalActionHandler } from '../actions/action-registry-provider';
 import { TagBadge } from '../components/tag-badge';
 import { Badge, EmptyState } from '../content/content-blocks';
+import { PresetEditButton } from '../chat-view/edit-popover/preset-edit';
 import { Button } from '../overlays/controls';
 import { useMenuComponents } from '../overlays/menu-components';
 import { automationSelectionStore } from '../selection/selection-stores';
 import { EntityListItem } from '../side-panels/entity-list-item';
-import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../overlays/dialog';
+import { ListSearchInput } from '../side-panels/session-list/list-search-input';
 import { type EventCategory, eventCategory, eventDisplayName } from './automation-events';
 import { type AutomationItem, relativeTimeShort } from './automation-items';
 import { AutomationMenu } from './automation-menu';
@@ -68,20 +68,21 @@ export function AutomationEventAvatar({ event, fill = false }: { event: string; 
 export interface AutomationsListProps {
   automations: AutomationItem[];
   automationFilter?: { kind: AutomationKind | string };
-  query?: string;
+  /** The search bar shows while this is set; closing it empties the query. */
+  searchOpen?: boolean;
+  onSearchClose?: () => void;
   selectedAutomationId?: string | null;
   onAutomationClick?: (id: string) => void;
   onDeleteAutomation?: (id: string) => void;
   onToggleAutomation?: (id: string) => void;
   onTestAutomation?: (id: string) => void;
   onDuplicateAutomation?: (id: string) => void;
-  /** Several at once; the caller asks once before deleting. Offered only with a workspace. */
+  /** Several at once, without asking. Offered only with a workspace. */
   onDeleteAutomations?: (ids: string[]) => void;
   onSetAutomationsEnabled?: (ids: string[], enabled: boolean) => void;
   onSendToWorkspace?: (item: AutomationItem) => void;
+  /** The workspace root, whose automations.json the "Add Automation" button edits. */
   workspaceRootPath?: string;
-  /** Opens the automations file's editor; no "Add Automation" button without it. */
-  onAddAutomation?: () => void;
   now?: number;
 }
 
@@ -131,7 +132,8 @@ function AutomationsBatchMenu({
 export function AutomationsList({
   automations,
   automationFilter,
-  query = '',
+  searchOpen = false,
+  onSearchClose,
   selectedAutomationId,
   onAutomationClick,
   onDeleteAutomation,
@@ -142,11 +144,17 @@ export function AutomationsList({
   onSetAutomationsEnabled,
   onSendToWorkspace,
   workspaceRootPath,
-  onAddAutomation,
   now = Date.now(),
 }: AutomationsListProps) {
   const { t } = useTranslation();
   const selection = automationSelectionStore.useSelection();
+  const [typed, setQuery] = useState('');
+  // Closing the bar, here or from the header, empties the query.
+  useEffect(() => {
+    if (!searchOpen) setQuery('');
+  }, [searchOpen]);
+  const query = searchOpen ? typed : '';
+  const searching = query.length >= 2;
   const shown = useMemo(
     () => sortByLastRun(searchAutomations(filterByKind(automations, automationFilter?.kind), query)),
     [automations, automationFilter?.kind, query],
@@ -164,16 +172,42 @@ export function AutomationsList({
             'Automations run actions when events occur: execute commands on schedules, react to label changes, or trigger prompts automatically.',
         })}
       >
-        {workspaceRootPath && onAddAutomation && (
-          <Button variant="outline" size="sm" onClick={onAddAutomation}>
-            {t('automations.addAutomation', { defaultValue: 'Add Automation' })}
-          </Button>
+        {workspaceRootPath && (
+          <PresetEditButton
+            preset="automation-config"
+            arg={workspaceRootPath}
+            label={t('automations.addAutomation', { defaultValue: 'Add Automation' })}
+          />
         )}
       </EmptyState>
     );
+  const searchBar = searchOpen && (
+    <ListSearchInput
+      searchQuery={typed}
+      onSearchChange={setQuery}
+      onSearchClose={onSearchClose}
+      placeholder={t('automations.searchPlaceholder', { defaultValue: 'Search automations...' })}
+      resultCount={shown.length}
+    />
+  );
   if (shown.length === 0)
     return (
-      <EmptyState title={t('automations.noAutomationsFound', { defaultValue: 'No automations found' })} />
+      <div className="flex min-h-0 flex-1 flex-col">
+        {searchBar}
+        <EmptyState
+          title={
+            searching
+              ? t('automations.noAutomationsFound', { defaultValue: 'No automations found' })
+              : t('automations.noAutomationsConfigured', { defaultValue: 'No automations configured' })
+          }
+        >
+          {searching && (
+            <Button variant="outline" size="sm" onClick={() => setQuery('')}>
+              {t('automations.clearSearch', { defaultValue: 'Clear search' })}
+            </Button>
+          )}
+        </EmptyState>
+      </div>
     );
 
   const ids = shown.map((i) => i.id);
@@ -223,99 +257,69 @@ export function AutomationsList({
   );
 
   return (
-    <div data-testid="automations-list" className="flex min-h-0 flex-1 flex-col overflow-y-auto py-1">
-      {shown.map((item, i) => {
-        const inMulti = selection.isMultiSelectActive && selection.isSelected(item.id);
-        const bind = (handler?: (id: string) => void) => (handler ? () => handler(item.id) : undefined);
-        return (
-          <div key={item.id} className={cn(i > 0 && 'border-t border-border/60')}>
-            <EntityListItem
-              icon={<AutomationEventAvatar event={item.event} />}
-              title={item.name}
-              titleClassName={cn(!item.enabled && 'opacity-50')}
-              isSelected={item.id === selectedAutomationId}
-              isInMultiSelect={inMulti}
-              onMouseDown={(event) => press(item, i, event)}
-              dataAttributes={{ 'data-automation-id': item.id }}
-              buttonProps={{
-                'data-testid': `automation-row-${item.id}`,
-                'aria-current': item.id === selectedAutomationId ? 'true' : undefined,
-              }}
-              titleTrailing={
-                typeof item.lastExecutedAt === 'number' ? (
-                  <span
-                    title={t('automations.lastRan', {
-                      time: new Date(item.lastExecutedAt).toLocaleString(),
-                      defaultValue: 'Last ran {{time}}',
-                    })}
-                  >
-                    {relativeTimeShort(item.lastExecutedAt, now)}
+    <div className="flex min-h-0 flex-1 flex-col">
+      {searchBar}
+      <div data-testid="automations-list" className="flex min-h-0 flex-1 flex-col overflow-y-auto py-1">
+        {shown.map((item, i) => {
+          const inMulti = selection.isMultiSelectActive && selection.isSelected(item.id);
+          const bind = (handler?: (id: string) => void) => (handler ? () => handler(item.id) : undefined);
+          return (
+            <div key={item.id} className={cn(i > 0 && 'border-t border-border/60')}>
+              <EntityListItem
+                icon={<AutomationEventAvatar event={item.event} />}
+                title={item.name}
+                titleClassName={cn(!item.enabled && 'opacity-50')}
+                isSelected={item.id === selectedAutomationId}
+                isInMultiSelect={inMulti}
+                onMouseDown={(event) => press(item, i, event)}
+                dataAttributes={{ 'data-automation-id': item.id }}
+                buttonProps={{
+                  'data-testid': `automation-row-${item.id}`,
+                  'aria-current': item.id === selectedAutomationId ? 'true' : undefined,
+                }}
+                titleTrailing={
+                  typeof item.lastExecutedAt === 'number' ? (
+                    <span
+                      title={t('automations.lastRan', {
+                        time: new Date(item.lastExecutedAt).toLocaleString(),
+                        defaultValue: 'Last ran {{time}}',
+                      })}
+                    >
+                      {relativeTimeShort(item.lastExecutedAt, now)}
+                    </span>
+                  ) : undefined
+                }
+                subtitle={
+                  <span className="mt-1 flex flex-wrap gap-1">
+                    <Badge color="muted">{eventDisplayName(item.event)}</Badge>
+                    {item.actions.some((a) => a.type === 'prompt') && (
+                      <TagBadge colorClass="bg-accent/10 text-accent">
+                        {t('automations.badgePrompt', { defaultValue: 'Prompt' })}
+                      </TagBadge>
+                    )}
+                    {item.actions.some((a) => a.type === 'webhook') && (
+                      <TagBadge colorClass="bg-orange-500/10 text-orange-600 dark:text-orange-400">
+                        {t('automations.badgeWebhook', { defaultValue: 'Webhook' })}
+                      </TagBadge>
+                    )}
                   </span>
-                ) : undefined
-              }
-              subtitle={
-                <span className="mt-1 flex flex-wrap gap-1">
-                  <Badge color="muted">{eventDisplayName(item.event)}</Badge>
-                  {item.actions.some((a) => a.type === 'prompt') && (
-                    <TagBadge colorClass="bg-accent/10 text-accent">
-                      {t('automations.badgePrompt', { defaultValue: 'Prompt' })}
-                    </TagBadge>
-                  )}
-                  {item.actions.some((a) => a.type === 'webhook') && (
-                    <TagBadge colorClass="bg-orange-500/10 text-orange-600 dark:text-orange-400">
-                      {t('automations.badgeWebhook', { defaultValue: 'Webhook' })}
-                    </TagBadge>
-                  )}
-                </span>
-              }
-              menuContent={
-                <AutomationMenu
-                  enabled={item.enabled}
-                  onToggleEnabled={bind(onToggleAutomation)}
-                  onTest={bind(onTestAutomation)}
-                  onDuplicate={bind(onDuplicateAutomation)}
-                  onSendToWorkspace={onSendToWorkspace ? () => onSendToWorkspace(item) : undefined}
-                  onDelete={bind(onDeleteAutomation)}
-                />
-              }
-              contextMenuContent={inMulti ? batchMenu : undefined}
-            />
-          </div>
-        );
-      })}
+                }
+                menuContent={
+                  <AutomationMenu
+                    enabled={item.enabled}
+                    onToggleEnabled={bind(onToggleAutomation)}
+                    onTest={bind(onTestAutomation)}
+                    onDuplicate={bind(onDuplicateAutomation)}
+                    onSendToWorkspace={onSendToWorkspace ? () => onSendToWorkspace(item) : undefined}
+                    onDelete={bind(onDeleteAutomation)}
+                  />
+                }
+                contextMenuContent={inMulti ? batchMenu : undefined}
+              />
+            </div>
+          );
+        })}
+      </div>
     </div>
-  );
-}
-
-/** The one confirmation of a batch delete, stating how many automations go. */
-export function BatchDeleteAutomationsDialog({
-  count,
-  onCancel,
-  onConfirm,
-}: {
-  count: number | null;
-  onCancel: () => void;
-  onConfirm: () => void;
-}) {
-  const noun = count === 1 ? 'automation' : 'automations';
-  return (
-    <Dialog open={count !== null && count > 0} onOpenChange={(open) => !open && onCancel()}>
-      <DialogContent data-testid="batch-delete-automations">
-        <DialogTitle>
-          Delete {count} {noun}?
-        </DialogTitle>
-        <DialogDescription>
-          This will remove {count} {noun} from your automations.json configuration.
-        </DialogDescription>
-        <div className="flex justify-end gap-2">
-          <Button variant="ghost" onClick={onCancel}>
-            Cancel
-          </Button>
-          <Button variant="destructive" onClick={onConfirm}>
-            Delete
-          </Button>
-        </div>
-      </DialogContent>
-    </Dialog>
   );
 }

@@ -3,13 +3,15 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
 import { automationSelectionStore } from '../selection/selection-stores';
 import { selectionCount } from '../selection/selection-state';
 import type { AppShellContextValue } from '../shell/app-shell-context';
+import { resourceCountLabel } from '../send-to-workspace/send-outcome';
+import { useSendToWorkspace } from '../send-to-workspace/send-to-workspace-host';
 import { MultiSelectPanel } from '../side-panels/multi-select-panel';
 import { AutomationDetailPage } from './automation-detail-page';
 import { automationsAtom } from './automation-items';
+import { subscribeToAutomationsChanged } from './load-automations';
 import type { AutomationActivityEntry } from './automations-list-model';
 
 const NONE: AutomationActivityEntry[] = [];
@@ -31,14 +33,10 @@ function useAutomationExecutions(
         if (current) setState({ id: automationId, entries });
       });
     load();
-    const on = windowApiMethod<(cb: () => void) => (() => void) | undefined>(
-      getRendererWindowApi(),
-      'onAutomationsChanged',
-    );
-    const stop = on?.(load);
+    const stop = subscribeToAutomationsChanged(load);
     return () => {
       current = false;
-      stop?.();
+      stop();
     };
   }, [automationId, getHistory]);
   return state.id === automationId ? state.entries : NONE;
@@ -47,24 +45,31 @@ function useAutomationExecutions(
 export function AutomationsPanel({
   automationId,
   shell,
-  onSendToWorkspace,
 }: {
   automationId: string | null;
   shell: AppShellContextValue | null;
-  onSendToWorkspace?: (ids: string[]) => void;
 }) {
   const { t } = useTranslation();
   const automations = useAtomValue(automationsAtom);
   const selection = useAtomValue(automationSelectionStore.selectionAtom);
+  const { clearMultiSelect } = automationSelectionStore.useSelection();
   const executions = useAutomationExecutions(automationId, shell?.getAutomationHistory);
   const count = selectionCount(selection);
+  const send = useSendToWorkspace();
   if (count > 1)
     return (
       <MultiSelectPanel
         count={count}
+        onClearSelection={clearMultiSelect}
         entityType="automation"
         onSendToWorkspace={
-          onSendToWorkspace ? () => onSendToWorkspace([...selection.selectedIds]) : undefined
+          send &&
+          (() =>
+            send({
+              type: 'automation',
+              ids: [...selection.selectedIds],
+              label: resourceCountLabel('automation', count, t),
+            }))
         }
       />
     );

@@ -1,5 +1,5 @@
 // A workspace's automations as the screens list them: the parsed automations file flattened
-// into items; a workspace without the file has none.
+// into items (a workspace without the file has none), and the core's word that they changed.
 import { getRendererWindowApi, type WindowApiLike, windowApiMethod } from '../lib/window-api-ref';
 import { type AutomationItem, parseAutomationsConfig } from './automation-items';
 
@@ -11,4 +11,15 @@ export async function loadAutomations(
   if (!get) throw new Error('This window cannot read automations');
   const config = await get(workspaceId);
   return config == null ? [] : parseAutomationsConfig(config);
+}
+
+/** Calls `onChange` whenever the core says a workspace's automations changed; answers the unsubscribe. */
+export function subscribeToAutomationsChanged(
+  onChange: () => void,
+  api: WindowApiLike | null = getRendererWindowApi(),
+): () => void {
+  const off = windowApiMethod<(cb: () => void) => unknown>(api, 'onAutomationsChanged')?.(onChange);
+  return () => {
+    if (typeof off === 'function') off();
+  };
 }

@@ -90,19 +90,15 @@ describe('useAutomations', () => {
     expect(fake.callsOf('getAutomations').length).toBe(reads + 1);
   });
 
-  it('asks once before a batch delete and then deletes from the highest index down', async () => {
+  it('deletes a batch at once, from the highest index of an event down', async () => {
     const { hook, fake } = mount({ deleteAutomation: undefined });
     await loaded();
-    act(() => hook.result.current.handleBatchDelete(['LabelAdd-2', 'LabelAdd-4', 'mid']));
-    expect(hook.result.current.batchPendingDelete).toHaveLength(3);
-    expect(fake.callsOf('deleteAutomation')).toEqual([]);
-    await act(async () => hook.result.current.confirmBatchDelete());
+    await act(async () => hook.result.current.handleBatchDelete(['LabelAdd-2', 'LabelAdd-4', 'mid']));
     expect(fake.callsOf('deleteAutomation')).toEqual([
       ['ws-1', 'LabelAdd', 2],
       ['ws-1', 'LabelAdd', 1, 'mid'],
       ['ws-1', 'LabelAdd', 0],
     ]);
-    expect(hook.result.current.batchPendingDelete).toBeNull();
   });
 
   it.each([

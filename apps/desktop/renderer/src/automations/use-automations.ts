@@ -3,6 +3,7 @@
 // index now holds another entry; the list is then reloaded.
 import { useSetAtom } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
 import { toast } from '../toasts/toast';
 import { type AutomationItem, automationsAtom } from './automation-items';
@@ -13,7 +14,7 @@ import {
   deletionOrder,
   testResultOf,
 } from './automations-list-model';
-import { loadAutomations } from './load-automations';
+import { loadAutomations, subscribeToAutomationsChanged } from './load-automations';
 
 type Call = (...args: unknown[]) => Promise<unknown>;
 
@@ -34,11 +35,11 @@ export function useAutomations(workspaceId: string | null | undefined) {
   const [automations, setAutomations] = useState<AutomationItem[]>([]);
   const [automationTestResults, setTestResults] = useState<Record<string, AutomationTestResult>>({});
   const [automationPendingDelete, setAutomationPendingDelete] = useState<string | null>(null);
-  const [batchPendingDelete, setBatchPendingDelete] = useState<string[] | null>(null);
   const setAtom = useSetAtom(automationsAtom);
   const list = useRef<AutomationItem[]>([]);
   const loadSeq = useRef(0);
   const tests = useRef<Record<string, number>>({});
+  const { t } = useTranslation();
 
   const load = useCallback(async () => {
     if (!workspaceId) return;
@@ -66,14 +67,10 @@ export function useAutomations(workspaceId: string | null | undefined) {
   useEffect(() => {
     if (!workspaceId) return;
     void load();
-    const subscribe = windowApiMethod<(cb: () => void) => unknown>(
-      getRendererWindowApi(),
-      'onAutomationsChanged',
-    );
-    const off = subscribe?.(() => void load());
+    const off = subscribeToAutomationsChanged(() => void load());
     return () => {
       loadSeq.current++;
-      if (typeof off === 'function') off();
+      off();
     };
   }, [workspaceId, load]);
 
@@ -126,18 +123,18 @@ export function useAutomations(workspaceId: string | null | undefined) {
     (id: string) => {
       const item = find(id);
       if (!workspaceId || !item) return;
-      void write('setAutomationEnabled', item, [!item.enabled], 'Failed to toggle automation');
+      void write('setAutomationEnabled', item, [!item.enabled], t('toast.failedToToggleAutomation'));
     },
-    [workspaceId, write, find],
+    [workspaceId, write, find, t],
   );
 
   const handleDuplicateAutomation = useCallback(
     (id: string) => {
       const item = find(id);
       if (!workspaceId || !item) return;
-      void write('duplicateAutomation', item, [], 'Failed to duplicate automation');
+      void write('duplicateAutomation', item, [], t('toast.failedToDuplicateAutomation'));
     },
-    [workspaceId, write, find],
+    [workspaceId, write, find, t],
   );
 
   const handleDeleteAutomation = useCallback((id: string) => setAutomationPendingDelete(id), []);
@@ -146,32 +143,29 @@ export function useAutomations(workspaceId: string | null | undefined) {
     const item = automationPendingDelete ? find(automationPendingDelete) : undefined;
     setAutomationPendingDelete(null);
     if (!workspaceId || !item) return;
-    void write('deleteAutomation', item, [], 'Failed to delete automation');
-  }, [workspaceId, automationPendingDelete, write, find]);
+    void write('deleteAutomation', item, [], t('toast.failedToDeleteAutomation'));
+  }, [workspaceId, automationPendingDelete, write, find, t]);
 
-  /** Several automations at once: asks once, stating the count, before deleting. */
-  const handleBatchDelete = useCallback((ids: string[]) => {
-    if (ids.length > 0) setBatchPendingDelete(ids);
-  }, []);
-
-  const confirmBatchDelete = useCallback(async () => {
-    const ids = batchPendingDelete ?? [];
-    setBatchPendingDelete(null);
-    if (!workspaceId || ids.length === 0) return;
-    const items = deletionOrder(ids.map(find).filter((i): i is AutomationItem => !!i));
-    for (const item of items) await write('deleteAutomation', item, [], null);
-    toast.success(`${ids.length} ${ids.length === 1 ? 'automation' : 'automations'} deleted`);
-  }, [workspaceId, batchPendingDelete, write, find]);
+  /** Several automations at once, without asking; the last index of an event goes first. */
+  const handleBatchDelete = useCallback(
+    async (ids: string[]) => {
+      if (!workspaceId || ids.length === 0) return;
+      const items = deletionOrder(ids.map(find).filter((i): i is AutomationItem => !!i));
+      for (const item of items) await write('deleteAutomation', item, [], null);
+      toast.success(t('automations.batchDeleted', { count: ids.length }));
+    },
+    [workspaceId, write, find, t],
+  );
 
   const setEnabledAll = useCallback(
     async (ids: string[], enabled: boolean) => {
       if (!workspaceId) return;
       const items = ids.map(find).filter((i): i is AutomationItem => !!i);
       for (const item of items) await write('setAutomationEnabled', item, [enabled], null);
-      const noun = items.length === 1 ? 'automation' : 'automations';
-      toast.success(`${items.length} ${noun} ${enabled ? 'enabled' : 'disabled'}`);
+      const key = enabled ? 'automations.batchEnabled' : 'automations.batchDisabled';
+      toast.success(t(key, { count: items.length }));
     },
-    [workspaceId, write, find],
+    [workspaceId, write, find, t],
   );
 
   const getAutomationHistory = useCallback(
@@ -195,12 +189,12 @@ export function useAutomations(workspaceId: string | null | undefined) {
       if (!workspaceId) return;
       try {
         await call('replayAutomation', workspaceId, automationId, event);
-        toast.success('Webhook replay completed');
+        toast.success(t('toast.webhookReplayCompleted'));
       } catch (error) {
-        toast.error(`Replay failed: ${messageOf(error)}`);
+        toast.error(t('toast.replayFailed', { error: messageOf(error) }));
       }
     },
-    [workspaceId],
+    [workspaceId, t],
   );
 
   return {
@@ -209,15 +203,12 @@ export function useAutomations(workspaceId: string | null | undefined) {
     automationPendingDelete,
     pendingDeleteAutomation: automations.find((i) => i.id === automationPendingDelete),
     setAutomationPendingDelete,
-    batchPendingDelete,
-    setBatchPendingDelete,
     handleTestAutomation,
     handleToggleAutomation,
     handleDuplicateAutomation,
     handleDeleteAutomation,
     confirmDeleteAutomation,
     handleBatchDelete,
-    confirmBatchDelete,
     setEnabledAll,
     getAutomationHistory,
     handleReplayAutomation,

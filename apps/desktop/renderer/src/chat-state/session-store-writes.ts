@@ -1,5 +1,6 @@
 // The write operations of the session store. Writes build new maps and keep the old value
 // when nothing changed, so that screens compare by identity.
+import { type SessionListRecord, withListRecord } from '@orvella/shared/session-model';
 import { atom } from 'jotai';
 import {
   loadedSessionsAtom,
@@ -19,6 +20,7 @@ import {
   writeMetaThrough,
 } from './session-store-helpers';
 import {
+  compareSessionsByRecency,
   mergeSessionRecord,
   orderWorkspaceSessionMetas,
   rebuildWorkspaceSessionEntry,
@@ -253,4 +255,91 @@ export const workspaceSessionMetaCacheAtom = labelled(
     },
   ),
   'workspaceSessionMetaCacheAtom',
+);
+
+/** A window's record of a chat from its list record: the list fields over what the cell holds. */
+export function sessionFromListRecord(
+  existing: Session | null | undefined,
+  record: SessionListRecord,
+  workspaceId: string,
+): Session {
+  const merged = withListRecord<Session>(existing, { ...record, workspaceId });
+  if (!record.name && existing?.name) merged.name = existing.name;
+  if (!merged.messages) merged.messages = [];
+  return merged;
+}
+
+export interface ListChanges {
+  workspaceId: string;
+  /** Created and updated chats, in the order they arrived. */
+  upserts: readonly SessionListRecord[];
+  removed: readonly string[];
+  /** The window's workspace: its chats have cells and metas; others only their list entry. */
+  windowWorkspaceId: string | null;
+}
+
+/**
+ * Applies a batch of list changes of one workspace in one pass: each map is copied once and
+ * each order sorted once, however many chats changed.
+ */
+export const applyListChangesAtom = labelled(
+  atom(null, (get, set, changes: ListChanges) => {
+    const { workspaceId, upserts, removed } = changes;
+    const gone = new Set(removed);
+    const metas = new Map<string, SessionMeta>();
+    if (workspaceId === changes.windowWorkspaceId) {
+      const metaMap = new Map(get(sessionMetaMapAtom));
+      let changed = false;
+      const loaded = new Set(get(loadedSessionsAtom));
+      for (const id of gone) {
+        if (metaMap.delete(id)) changed = true;
+        forgetSession(set, id);
+        loaded.delete(id);
+      }
+      for (const record of upserts) {
+        if (gone.has(record.id)) continue;
+        const cell = sessionAtomFamily(record.id);
+        const before = get(cell);
+        if (before && before.workspaceId !== undefined && before.workspaceId !== workspaceId) continue;
+        const merged = sessionFromListRecord(before, record, workspaceId);
+        set(cell, merged);
+        const meta = toSessionMeta(merged);
+        const old = metaMap.get(meta.id);
+        const kept = old && shallowEqual(old, meta) ? old : meta;
+        metas.set(kept.id, kept);
+        if (kept !== old) {
+          metaMap.set(kept.id, kept);
+          changed = true;
+        }
+      }
+      if (loaded.size !== get(loadedSessionsAtom).size) set(loadedSessionsAtom, loaded);
+      if (changed) {
+        set(sessionMetaMapAtom, metaMap);
+        set(sessionIdsAtom, sortedIds(metaMap.values()));
+      }
+    } else {
+      const entry = get(workspaceSessionsAtom).get(workspaceId);
+      if (!entry) return;
+      for (const record of upserts) {
+        if (gone.has(record.id)) continue;
+        const old = entry.sessionMetaMap.get(record.id);
+        metas.set(record.id, toSessionMeta(sessionFromListRecord(old as Session, record, workspaceId)));
+      }
+    }
+    const all = get(workspaceSessionsAtom);
+    const entry = all.get(workspaceId);
+    const sessionMetaMap = new Map(entry?.sessionMetaMap ?? []);
+    let entryChanged = false;
+    for (const id of gone) if (sessionMetaMap.delete(id)) entryChanged = true;
+    for (const meta of metas.values()) {
+      const old = sessionMetaMap.get(meta.id);
+      if (old && shallowEqual(old, meta)) continue;
+      sessionMetaMap.set(meta.id, meta);
+      entryChanged = true;
+    }
+    if (!entryChanged) return;
+    const sessionOrder = [...sessionMetaMap.values()].sort(compareSessionsByRecency).map((m) => m.id);
+    set(workspaceSessionsAtom, new Map(all).set(workspaceId, { sessionMetaMap, sessionOrder }));
+  }),
+  'applyListChangesAtom',
 );

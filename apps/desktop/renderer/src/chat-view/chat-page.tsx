@@ -2,7 +2,7 @@
 // error view when its messages cannot be loaded after the retries.
 import { useAtomValue } from 'jotai';
 import { PlatformActionsProvider, usePlatformActions } from '@orvella/ui/platform';
-import { AlertTriangle } from 'lucide-react';
+import { AlertTriangle, Pin } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { PermissionMode } from '@orvella/shared/agent/modes';
@@ -13,12 +13,18 @@ import { hasSessionContent, isSessionGone, isSessionMessagesLoading } from '../c
 import type { Session } from '../chat-state/session-types';
 import { getSessionTitle } from '../content/session-text';
 import { useAppShellContext } from '../shell/app-shell-context';
+import { HeaderSearchField } from '../shell/header-search-field';
 import { PanelHeader } from '../shell/panel-header';
 import { windowApiMethod, getRendererWindowApi } from '../lib/window-api-ref';
 import { ChatWithDock, firstUsableWorkingDirectory, SessionDockToggle } from '../side-panels/dock';
 import type { FreeFormInputProps } from '../composer/free-form-input';
 import { NewBrowserButton, SessionHeaderFacts, SessionInfoButton } from '../side-panels/session-info';
+import type { LoadedSkill } from '@orvella/shared/skills/pure';
 import { ChatDisplay } from './chat-display';
+import { ModelMenu } from './model-menu';
+import { shownSession } from './shown-session';
+import { useChatModel } from './use-chat-model';
+import { useSessionSwitchMarks } from './use-session-switch-marks';
 import { pickWorkingDirectory } from './preview/linked-file';
 import { useChatFileOpener } from './preview/use-chat-file-opener';
 import { submittedMessage } from './submitted-message';
@@ -33,17 +39,37 @@ function ChatHeader({
   sessionId,
   workingDirectory,
   sessionFolderPath,
+  flagged = false,
+  busyTitle = false,
 }: {
   title: string;
   sessionId?: string;
   workingDirectory?: string;
   sessionFolderPath?: string;
+  flagged?: boolean;
+  /** The core is working on the chat (its title, a branch): the title shimmers meanwhile. */
+  busyTitle?: boolean;
 }) {
+  const { t } = useTranslation();
   const shell = useAppShellContext();
   const compact = shell.isCompactMode;
+  // The compact layout shows no session list beside the chat: search happens in the header.
+  const searching = compact && shell.isSearchModeActive === true;
   return (
     <PanelHeader
       title={title}
+      badge={
+        flagged ? (
+          <Pin
+            className="size-3 shrink-0 text-muted-foreground"
+            role="img"
+            aria-label={t('sidebar.pinnedTooltip')}
+            data-testid="chat-flag-badge"
+          />
+        ) : undefined
+      }
+      isRegeneratingTitle={busyTitle}
+      titleReplacement={searching ? <HeaderSearchField /> : undefined}
       leadingAction={shell.leadingAction ?? undefined}
       centerButton={
         sessionId && !compact ? (
@@ -182,6 +208,33 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
   });
   const pageActions = useMemo(() => ({ ...platform, ...fileActions }), [platform, fileActions]);
   const pending = app.pendingPermissions.get(sessionId)?.[0];
+  useSessionSwitchMarks(sessionId, session !== null, loaded);
+
+  const chatModel = useChatModel(sessionId, session, app);
+  const snapshot =
+    session && app.activeWorkspaceId
+      ? shell.getOrvellaCapabilitySnapshot?.(
+          app.activeWorkspaceId,
+          text(session.workingDirectory),
+          chatModel.connection,
+        )
+      : undefined;
+  const displayed = useMemo(() => (session ? shownSession(session, snapshot) : null), [session, snapshot]);
+  const { onSessionLabelsChange } = shell;
+  const onLabelsChange = useCallback(
+    (labels: string[]) => onSessionLabelsChange?.(sessionId, labels),
+    [onSessionLabelsChange, sessionId],
+  );
+  const modelMenu = session ? (
+    <ModelMenu
+      connections={app.llmConnections ?? []}
+      connection={chatModel.connection}
+      model={chatModel.model}
+      connectionUnavailable={chatModel.connectionUnavailable}
+      offerOtherConnections={session.messages.length === 0}
+      onModelChange={chatModel.onModelChange}
+    />
+  ) : undefined;
   const onRespond = useCallback(
     (requestId: string, allowed: boolean, always: boolean, options?: Record<string, unknown>) =>
       app.onRespondToPermission(sessionId, requestId, allowed, always, options),
@@ -213,7 +266,7 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
     );
   }
 
-  const shown: Session = session ?? {
+  const shown: Session = displayed ?? {
     ...meta!,
     messages: [],
     lastMessageAt: meta!.lastMessageAt ?? 0,
@@ -235,6 +288,8 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
       <div data-testid="chat-page" data-session-id={sessionId} className="flex h-full min-h-0 flex-col">
         <ChatHeader
           title={title}
+          flagged={session?.isFlagged === true || meta?.isFlagged === true}
+          busyTitle={session?.isAsyncOperationOngoing === true || meta?.isAsyncOperationOngoing === true}
           sessionId={sessionId}
           workingDirectory={firstUsableWorkingDirectory(session?.workingDirectory, meta?.workingDirectory)}
           sessionFolderPath={session?.sessionFolderPath}
@@ -266,6 +321,14 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
                 typeof shown.workingDirectory === 'string' ? shown.workingDirectory : undefined
               }
               onWorkingDirectoryChange={session ? onWorkingDirectoryChange : undefined}
+              sessionFolderPath={session?.sessionFolderPath}
+              currentModel={chatModel.model}
+              connectionUnavailable={chatModel.connectionUnavailable}
+              toolbarAccessory={modelMenu}
+              skills={shell.skills as readonly LoadedSkill[] | undefined}
+              labels={session ? shell.labels : undefined}
+              onLabelsChange={session ? onLabelsChange : undefined}
+              compactMode={isCompactMode}
               searchQuery={shell.isSearchModeActive ? shell.sessionListSearchQuery : undefined}
               onMatchInfoChange={shell.onChatMatchInfoChange}
               displayRef={shell.chatDisplayRef}

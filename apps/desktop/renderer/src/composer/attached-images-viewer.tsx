@@ -4,6 +4,14 @@ import { useCallback, useMemo } from 'react';
 import type { FileAttachment } from './attachments-model';
 
 const sourceOf = (a: FileAttachment) => a.path || a.name;
+// Each attached record's own id: two pasted images may carry the same path and name.
+const ids = new WeakMap<FileAttachment, string>();
+let lastId = 0;
+const idOf = (a: FileAttachment) => {
+  let id = ids.get(a);
+  if (!id) ids.set(a, (id = `attachment-${++lastId}`));
+  return id;
+};
 const dataUrlOf = (a: FileAttachment) => `data:${a.mimeType};base64,${a.base64}`;
 
 export function AttachedImagesViewer({
@@ -16,10 +24,13 @@ export function AttachedImagesViewer({
   onClose: () => void;
 }) {
   const images = useMemo(() => attachments.filter((a) => a.type === 'image' && a.base64), [attachments]);
-  const items = useMemo(() => images.map((a) => ({ src: sourceOf(a), label: a.name })), [images]);
+  const items = useMemo(
+    () => images.map((a) => ({ src: sourceOf(a), label: a.name, id: idOf(a) })),
+    [images],
+  );
   const loadDataUrl = useCallback(
-    async (src: string) => {
-      const image = images.find((a) => sourceOf(a) === src);
+    async (id: string) => {
+      const image = images.find((a) => idOf(a) === id);
       if (!image) throw new Error('The image is no longer attached');
       return dataUrlOf(image);
     },

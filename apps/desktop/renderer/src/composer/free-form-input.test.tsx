@@ -1,14 +1,16 @@
 import { createFakeWindowApi, type FakeWindowApi } from '@orvella/test-kit/fake-window-api';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ActionRegistryProvider } from '../actions/action-registry-provider';
 import { AppContext, type AppContextValue } from '../app/app-context';
+import { routes } from '../navigation/route-builders';
 import { setWindowApi, type WindowApi } from '../window-api';
 import { addRecentWorkingFolder } from '../working-folders';
 import { COMPOSER_EVENTS } from './composer-events';
 import { field, press, renderWithI18n, typeInto } from './composer-test-helpers';
 import { FakeRecorder, installFakeMedia } from './fake-media';
 import { FreeFormInput, type FreeFormInputProps } from './free-form-input';
+import { setComposerNavigator } from './open-settings';
 
 let fake: FakeWindowApi;
 
@@ -176,15 +178,19 @@ describe('sending', () => {
   });
 
   it.each([
-    ['/logout', 'orvellaLogout'],
-    ['/login', null],
-  ])('%s is answered by the composer', async (text, method) => {
+    ['/logout', 'orvellaLogout', []],
+    ['/login', null, [routes.view.settings('general')]],
+  ])('%s is answered by the composer', async (text, method, routesOpened) => {
+    const navigate = vi.fn();
+    setComposerNavigator(navigate);
     const { onSubmit, onInputChange } = composer();
     typeInto(text);
     press('Enter');
+    setComposerNavigator(null);
     expect(onSubmit).not.toHaveBeenCalled();
     expect(onInputChange).toHaveBeenLastCalledWith('');
     if (method) expect(fake.callsOf(method)).toHaveLength(1);
+    expect(navigate.mock.calls.map(([route]) => route)).toEqual(routesOpened);
   });
 
   it('"/mcp" alone opens the servers panel; an agent that cannot list them gets "/mcp" as a message', async () => {
@@ -305,6 +311,28 @@ describe('attachments', () => {
       'pasted-text-1.txt',
     ]);
     expect(field().textContent).toBe('');
+  });
+
+  // Two quick pastes, the second made while the first is still being read.
+  it.each([
+    ['screenshots without a name', 'image.png', ['pasted-image-1.png', 'pasted-image-2.png']],
+    ['two images of one file name', 'diagram.png', ['diagram.png', 'diagram.png']],
+  ])('%s get the names %j and the viewer shows the second one itself', async (_, fileName, names) => {
+    const { onAttachmentsChange } = composer();
+    const shot = (byte: number) => new File([new Uint8Array([byte, 9])], fileName, { type: 'image/png' });
+    emit(COMPOSER_EVENTS.pasteFiles, { files: [shot(1)] });
+    emit(COMPOSER_EVENTS.pasteFiles, { files: [shot(2)] });
+    await waitFor(() => expect(onAttachmentsChange.mock.lastCall?.[0]).toHaveLength(2));
+    const list = onAttachmentsChange.mock.lastCall![0] as { name: string; base64: string }[];
+    expect(list.map((a) => a.name)).toEqual(names);
+    expect(list[0]!.base64).not.toBe(list[1]!.base64);
+    fireEvent.click(screen.getAllByAltText(names[1]!).at(-1)!);
+    const viewer = await screen.findByRole('dialog');
+    await waitFor(() =>
+      expect(within(viewer).getByRole('img').getAttribute('src')).toBe(
+        `data:image/png;base64,${list[1]!.base64}`,
+      ),
+    );
   });
 
   it('a dropped link is appended; dropped plain words are not; the drop ring shows while dragging', () => {

@@ -2,6 +2,14 @@
 
 export type StructuredInputType = 'permission' | 'admin_approval' | 'ask_user_question';
 
+/** What a file write asked about changes: the text before (null for a new file) and after. */
+export interface PermissionFileChange {
+  path: string;
+  oldText: string | null;
+  newText: string;
+  truncated?: boolean;
+}
+
 export interface PermissionRequest {
   requestId?: string;
   toolName?: string;
@@ -9,6 +17,7 @@ export interface PermissionRequest {
   warnings?: string[];
   command?: string;
   alwaysAllowLabel?: string;
+  change?: PermissionFileChange;
 }
 
 export interface ApprovalRequest {

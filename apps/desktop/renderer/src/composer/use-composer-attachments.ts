@@ -22,6 +22,8 @@ export function useComposerAttachments({
   const [attachments, setState] = useState<FileAttachment[]>(() => [...(attachmentsValue ?? [])]);
   const listRef = useRef(attachments);
   const [loadingCount, setLoadingCount] = useState(0);
+  // Names given to pasted files still being read: a second paste meanwhile numbers after them.
+  const reading = useRef<{ name: string }[]>([]);
   const seenKey = useRef(attachmentPathsKey(attachmentsValue));
   const report = useRef(onAttachmentsChange);
   report.current = onAttachmentsChange;
@@ -48,9 +50,11 @@ export function useComposerAttachments({
       if (files.length === 0) return;
       setLoadingCount((n) => n + files.length);
       const named = options.pasted
-        ? namePastedFiles(files, listRef.current)
+        ? namePastedFiles(files, [...listRef.current, ...reading.current])
         : files.map((file) => ({ file, name: file.name }));
-      for (const { file, name } of named) {
+      const held = named.map(({ name }) => ({ name }));
+      reading.current.push(...held);
+      for (const [index, { file, name }] of named.entries()) {
         try {
           const attachment = await fileToAttachment(file, composerApi(), name);
           if (attachment) commit([...listRef.current, attachment]);
@@ -58,6 +62,7 @@ export function useComposerAttachments({
           if (error instanceof AttachmentTooLargeError) fail.current?.(FILE_TOO_LARGE_MESSAGE);
           else composerDebugLog(options.logTag ?? '[FreeFormInput] Failed to read file:', String(error));
         } finally {
+          reading.current = reading.current.filter((entry) => entry !== held[index]);
           setLoadingCount((n) => n - 1);
         }
       }

@@ -3,6 +3,7 @@
 // shows a banner over the app until it is back.
 import { Card, cn } from '@orvella/ui/primitives';
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { WindowApi } from '../window-api';
 import { type ConnectionTone, describeConnection } from './connection-status';
 import { useConnectionState } from './use-connection-state';
@@ -29,14 +30,12 @@ function Notice({ children }: { children: ReactNode }) {
 }
 
 export function ConnectionGate({ api, children }: { api: WindowApi | null; children: ReactNode }) {
+  const { t } = useTranslation();
   const state = useConnectionState(api);
   if (!api) {
     return (
       <Notice>
-        <p className="mt-6 text-sm text-text-secondary">
-          This page runs inside the Orvella desktop app, or in a browser tab opened on the address its server
-          prints.
-        </p>
+        <p className="mt-6 text-sm text-text-secondary">{t('connection.noHost')}</p>
       </Notice>
     );
   }
@@ -46,11 +45,9 @@ export function ConnectionGate({ api, children }: { api: WindowApi | null; child
       <Notice>
         <div role="alert" data-testid="connection-refused" className="mt-6 text-sm">
           <p className="font-medium text-destructive">{status.detail}</p>
+          <p className="mt-2 text-text-secondary">{t('connection.openPrintedAddress')}</p>
           <p className="mt-2 text-text-secondary">
-            Open the address the server printed when it started; it ends with #token=….
-          </p>
-          <p className="mt-2 text-text-secondary">
-            To print it again, run <code className="font-mono">{ADDRESS_COMMAND}</code> in the Orvella folder.
+            {t('connection.printAddressAgain', { command: ADDRESS_COMMAND })}
           </p>
         </div>
       </Notice>
@@ -70,7 +67,12 @@ export function ConnectionGate({ api, children }: { api: WindowApi | null; child
           )}
         >
           <span className={cn('inline-block size-2 rounded-full', TONE_DOT[status.tone])} />
-          {status.label}
+          {t(status.labelKey)}
+          {status.retryInSeconds !== undefined && (
+            <span className="text-muted-foreground">
+              {t('connection.nextTry', { seconds: status.retryInSeconds })}
+            </span>
+          )}
           {status.detail && <span className="text-muted-foreground">{status.detail}</span>}
         </output>
       )}

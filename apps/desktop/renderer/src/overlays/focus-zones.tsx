@@ -1,5 +1,5 @@
 // Keyboard focus between the window's three zones: sidebar, session navigator, chat.
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FOCUS_ZONES,
   FocusContext,
@@ -9,7 +9,6 @@ import {
   type FocusZone as FocusZoneId,
   nextFocusZone,
   previousFocusZone,
-  useFocusContext,
 } from '../providers/focus-zones';
 
 export type { FocusZoneId };
@@ -61,12 +60,22 @@ export function FocusProvider({ children }: { children: ReactNode }) {
     setTimeout(() => setFocusState((state) => ({ ...state, shouldMoveDOMFocus: false })), 0);
   }, []);
 
+  // Stable, so zones do not register again on every move of the focus.
+  const registerZone = useCallback<FocusContextValue['registerZone']>(
+    (id, element, focusFirst) => zones.current.set(id, { element, focusFirst }),
+    [],
+  );
+  const unregisterZone = useCallback<FocusContextValue['unregisterZone']>(
+    (id) => zones.current.delete(id),
+    [],
+  );
+
   const value = useMemo<FocusContextValue>(
     () => ({
       currentZone: focusState.zone,
       focusState,
-      registerZone: (id, element, focusFirst) => zones.current.set(id, { element, focusFirst }),
-      unregisterZone: (id) => zones.current.delete(id),
+      registerZone,
+      unregisterZone,
       focusZone,
       focusNextZone: () =>
         focusZone(nextFocusZone(stateRef.current.zone), { intent: 'keyboard', moveFocus: true }),
@@ -74,7 +83,7 @@ export function FocusProvider({ children }: { children: ReactNode }) {
         focusZone(previousFocusZone(stateRef.current.zone), { intent: 'keyboard', moveFocus: true }),
       isZoneFocused: (id) => focusState.zone === id,
     }),
-    [focusState, focusZone],
+    [focusState, focusZone, registerZone, unregisterZone],
   );
 
   return <FocusContext.Provider value={value}>{children}</FocusContext.Provider>;
@@ -88,15 +97,21 @@ export interface UseFocusZoneOptions {
   enabled?: boolean;
 }
 
+const NO_FOCUS_STATE: FocusState = { zone: null, intent: null, shouldMoveDOMFocus: false };
+
+/** A zone of the window's focus provider; without a provider (a screen mounted alone) it does nothing. */
 export function useFocusZone({ zoneId, onFocus, onBlur, focusFirst, enabled = true }: UseFocusZoneOptions) {
-  const context = useFocusContext();
+  const context = useContext(FocusContext);
   const zoneRef = useRef<HTMLElement | null>(null);
-  const { registerZone, unregisterZone, focusZone, focusState } = context;
+  const registerZone = context?.registerZone;
+  const unregisterZone = context?.unregisterZone;
+  const focusZone = context?.focusZone;
+  const focusState = context?.focusState ?? NO_FOCUS_STATE;
   const focusFirstRef = useRef(focusFirst);
   focusFirstRef.current = focusFirst;
 
   useEffect(() => {
-    if (!enabled) return;
+    if (!enabled || !registerZone || !unregisterZone) return;
     zoneRef.current?.setAttribute('data-focus-zone', zoneId);
     registerZone(
       zoneId,
@@ -122,6 +137,6 @@ export function useFocusZone({ zoneId, onFocus, onBlur, focusFirst, enabled = tr
     isFocused,
     shouldMoveDOMFocus: isFocused && focusState.shouldMoveDOMFocus,
     intent: focusState.zone === zoneId ? focusState.intent : null,
-    focus: (options?: FocusZoneOptions) => focusZone(zoneId, options),
+    focus: (options?: FocusZoneOptions) => focusZone?.(zoneId, options),
   };
 }

@@ -1,5 +1,5 @@
 // The words of a transfer of skills or automations to another workspace, and the toast that
-// tells how the import went.
+// tells how the import went, as catalog keys with their values.
 export type ResourceType = 'skill' | 'automation';
 
 export const RESOURCE_KIND_WORDS: Record<ResourceType, { singular: string; plural: string }> = {
@@ -13,9 +13,11 @@ export function resourceWord(type: ResourceType, count: number): string {
   return count > 1 ? words.plural : words.singular;
 }
 
-/** The label the multi-select panels pass: "<n> skill" or "<n> skills". */
-export function resourceCountLabel(type: ResourceType, count: number): string {
-  return `${count} ${type}${count === 1 ? '' : 's'}`;
+type Translate = (key: string, values?: Record<string, unknown>) => string;
+
+/** The label the multi-select panels pass: "<n> skill" or "<n> skills", in the user's language. */
+export function resourceCountLabel(type: ResourceType, count: number, t: Translate): string {
+  return t(`sendToWorkspace.count.${type}`, { count });
 }
 
 export interface ImportPart {
@@ -25,19 +27,23 @@ export interface ImportPart {
 
 export interface SendOutcome {
   kind: 'success' | 'info' | 'warning';
-  text: string;
+  key: string;
+  values: Record<string, unknown>;
 }
 
+/** Both imported and skipped means several were sent, so that text always names them in the plural. */
 export function sendOutcome(
   part: ImportPart | null | undefined,
+  type: ResourceType,
   label: string,
-  word: string,
-  targetName: string,
+  target: string,
 ): SendOutcome {
   const imported = part?.imported?.length ?? 0;
   const skipped = part?.skipped?.length ?? 0;
-  if (imported > 0 && skipped === 0) return { kind: 'success', text: `Sent ${label} to ${targetName}` };
-  if (imported > 0) return { kind: 'success', text: `Sent ${imported} ${word}, ${skipped} already existed` };
-  if (skipped > 0) return { kind: 'info', text: `${label} already exists in ${targetName}` };
-  return { kind: 'warning', text: `Nothing was sent to ${targetName}` };
+  if (imported > 0 && skipped === 0)
+    return { kind: 'success', key: 'sendToWorkspace.sent', values: { label, target } };
+  if (imported > 0)
+    return { kind: 'success', key: `sendToWorkspace.sentPartly.${type}`, values: { imported, skipped } };
+  if (skipped > 0) return { kind: 'info', key: 'sendToWorkspace.alreadyExists', values: { label, target } };
+  return { kind: 'warning', key: 'sendToWorkspace.nothingSent', values: { target } };
 }

@@ -108,12 +108,22 @@ describe('SendToWorkspaceDialog', () => {
 
 describe('sendOutcome', () => {
   it.each([
-    [{ imported: ['a'] }, 'success', 'Sent Deploy to There'],
-    [{ imported: ['a'], skipped: ['b'] }, 'success', 'Sent 1 automation, 1 already existed'],
-    [{ skipped: ['a'] }, 'info', 'Deploy already exists in There'],
-    [{ imported: [], skipped: [], failed: ['a'] }, 'warning', 'Nothing was sent to There'],
-    [undefined, 'warning', 'Nothing was sent to There'],
-  ])('%j', (part, kind, text) => {
-    expect(sendOutcome(part, 'Deploy', 'automation', 'There')).toEqual({ kind, text });
+    [{ imported: ['a'] }, 'success', 'sendToWorkspace.sent', { label: 'Deploy', target: 'There' }],
+    [
+      { imported: ['a'], skipped: ['b'] },
+      'success',
+      'sendToWorkspace.sentPartly.automation',
+      { imported: 1, skipped: 1 },
+    ],
+    [{ skipped: ['a'] }, 'info', 'sendToWorkspace.alreadyExists', { label: 'Deploy', target: 'There' }],
+    [
+      { imported: [], skipped: [], failed: ['a'] },
+      'warning',
+      'sendToWorkspace.nothingSent',
+      { target: 'There' },
+    ],
+    [undefined, 'warning', 'sendToWorkspace.nothingSent', { target: 'There' }],
+  ])('%j', (part, kind, key, values) => {
+    expect(sendOutcome(part, 'automation', 'Deploy', 'There')).toEqual({ kind, key, values });
   });
 });

@@ -34,7 +34,6 @@ export function SendToWorkspaceDialog(props: SendToWorkspaceDialogProps) {
     [workspaces, activeWorkspaceId],
   );
   const icons = useWorkspaceIcons(others as never);
-  const word = resourceWord(resourceType, resourceIds.length);
 
   const changeOpen = (open: boolean) => {
     if (sending) return;
@@ -47,7 +46,7 @@ export function SendToWorkspaceDialog(props: SendToWorkspaceDialogProps) {
     if (!target || !activeWorkspaceId || resourceIds.length === 0 || sending) return;
     const targetName = workspaceDisplayName(target, t);
     setSending(true);
-    const id = toast.loading(`Sending ${resourceLabel} to ${targetName}...`);
+    const id = toast.loading(t('sendToWorkspace.sendingTo', { label: resourceLabel, target: targetName }));
     try {
       const selection =
         resourceType === 'skill' ? { skills: [...resourceIds] } : { automations: [...resourceIds] };
@@ -59,14 +58,17 @@ export function SendToWorkspaceDialog(props: SendToWorkspaceDialogProps) {
         ImportPart
       > | null;
       const part = imported?.[resourceType === 'skill' ? 'skills' : 'automations'];
-      const outcome = sendOutcome(part, resourceLabel, word, targetName);
-      toast[outcome.kind](outcome.text, { id });
+      const outcome = sendOutcome(part, resourceType, resourceLabel, targetName);
+      toast[outcome.kind](t(outcome.key, outcome.values), { id });
       setTargetId(null);
       props.onOpenChange(false);
       props.onTransferComplete?.();
     } catch (error) {
       const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-      toast.error(`Failed to send ${word}`, { id, description: message || 'Unknown error' });
+      toast.error(t(`sendToWorkspace.failed.${resourceWord(resourceType, resourceIds.length)}`), {
+        id,
+        description: message || t('toast.unknownError'),
+      });
     } finally {
       setSending(false);
     }
@@ -83,16 +85,16 @@ export function SendToWorkspaceDialog(props: SendToWorkspaceDialogProps) {
         <div className="flex flex-col gap-1.5">
           <DialogTitle className="flex items-center gap-2 text-[15px] font-semibold">
             <Send aria-hidden="true" className="size-4" />
-            Send to Workspace
+            {t('sendToWorkspace.title')}
           </DialogTitle>
           <DialogDescription className="text-[13px] text-muted-foreground">
-            {`Send ${resourceLabel} to another workspace.`}
+            {t('sendToWorkspace.description', { label: resourceLabel })}
           </DialogDescription>
         </div>
         <div className="max-h-64 overflow-y-auto">
           {others.length === 0 ? (
             <p className="py-6 text-center text-[13px] text-muted-foreground">
-              No other workspaces available.
+              {t('sendToWorkspace.noOtherWorkspaces')}
             </p>
           ) : (
             <ul className="flex flex-col gap-0.5">
@@ -138,7 +140,7 @@ export function SendToWorkspaceDialog(props: SendToWorkspaceDialogProps) {
             {t('common.cancel')}
           </Button>
           <Button disabled={!targetId || sending} onClick={() => void send()}>
-            {sending ? 'Sending...' : 'Send'}
+            {sending ? t('sendToWorkspace.sending') : t('sendToWorkspace.send')}
           </Button>
         </div>
       </DialogContent>

@@ -1,6 +1,7 @@
 // The settings dialog: a tab list of the visible pages beside the chosen page.
 import { cn } from '@orvella/ui/primitives';
 import { useAtom, useSetAtom } from 'jotai';
+import { X } from 'lucide-react';
 import { Dialog as DialogPrimitive } from 'radix-ui';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -113,6 +114,13 @@ export function SettingsDialog() {
               </div>
             </>
           ) : null}
+          <DialogPrimitive.Close
+            aria-label={t('common.close')}
+            title={t('common.close')}
+            className="absolute top-3 right-3 inline-flex size-7 items-center justify-center rounded-md text-muted-foreground outline-none hover:bg-state-hover hover:text-foreground focus-visible:ring-2 focus-visible:ring-[var(--ring)]"
+          >
+            <X aria-hidden className="size-4" />
+          </DialogPrimitive.Close>
         </DialogPrimitive.Content>
       </DialogPrimitive.Portal>
     </DialogPrimitive.Root>

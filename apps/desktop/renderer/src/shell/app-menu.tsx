@@ -1,5 +1,5 @@
-// The app menu behind the top bar's mark: new window, the View menu (the same record as the
-// desktop shell's application menu), help links, keyboard shortcuts, about and quit.
+// The app menu behind the top bar's mark: new window, settings, the View menu (the same record
+// as the desktop shell's application menu), help links, keyboard shortcuts, about and quit.
 import { BRAND } from '@orvella/shared/branding';
 import {
   ExternalLink,
@@ -11,6 +11,7 @@ import {
   PanelLeft,
   Power,
   RotateCcw,
+  Settings,
   SquarePlus,
   ZoomIn,
   ZoomOut,
@@ -187,6 +188,7 @@ export function renderMenuModelSubmenu(
 export interface AppMenuProps {
   trigger: ReactNode;
   onNewWindow?: (() => void) | undefined;
+  onOpenSettings?: (() => void) | undefined;
   onOpenKeyboardShortcuts: () => void;
   onShowAbout?: (() => void) | undefined;
   onToggleSidebar: () => void;
@@ -195,6 +197,7 @@ export interface AppMenuProps {
 export function AppMenu({
   trigger,
   onNewWindow,
+  onOpenSettings,
   onOpenKeyboardShortcuts,
   onShowAbout,
   onToggleSidebar,
@@ -204,10 +207,12 @@ export function AppMenu({
   const panel = useRef<HTMLDivElement | null>(null);
   const shortcutsKeys = useHotkeyDisplay('app.keyboardShortcuts');
   const quitKeys = useHotkeyDisplay('app.quit');
+  const settingsKeys = useHotkeyDisplay('app.settings');
   const tr: Translate = (key) => t(key, { appName: BRAND.appName });
   const openUrl = (url: string) =>
     void windowApiMethod<(url: string) => Promise<unknown>>(getRendererWindowApi(), 'openUrl')?.(url);
-  const quit = () => void windowApiMethod<() => Promise<unknown>>(getRendererWindowApi(), 'menuQuit')?.();
+  // A browser tab has no application to quit: its window API leaves the member out.
+  const quit = windowApiMethod<() => Promise<unknown>>(getRendererWindowApi(), 'menuQuit');
   return (
     <DropdownMenu.Root>
       <DropdownMenu.Trigger asChild>{trigger}</DropdownMenu.Trigger>
@@ -219,6 +224,13 @@ export function AppMenu({
               <SquarePlus className="size-3.5 opacity-70" />
               <span className="flex-1">{tr('menu.newWindow')}</span>
               {newWindowKeys && <span className="text-[11px] text-muted-foreground">{newWindowKeys}</span>}
+            </DropdownMenu.Item>
+          )}
+          {onOpenSettings && (
+            <DropdownMenu.Item className={ROW} onSelect={onOpenSettings}>
+              <Settings className="size-3.5 opacity-70" />
+              <span className="flex-1">{tr('menu.settings')}</span>
+              {settingsKeys && <span className="text-[11px] text-muted-foreground">{settingsKeys}</span>}
             </DropdownMenu.Item>
           )}
           <DropdownMenu.Separator className="my-1 h-px bg-border" />
@@ -260,12 +272,16 @@ export function AppMenu({
               </DropdownMenu.SubContent>
             </DropdownMenu.Portal>
           </DropdownMenu.Sub>
-          <DropdownMenu.Separator className="my-1 h-px bg-border" />
-          <DropdownMenu.Item className={ROW} onSelect={quit}>
-            <Power className="size-3.5 opacity-70" />
-            <span className="flex-1">{tr('menu.quitTovanAgents')}</span>
-            {quitKeys && <span className="text-[11px] text-muted-foreground">{quitKeys}</span>}
-          </DropdownMenu.Item>
+          {quit && (
+            <>
+              <DropdownMenu.Separator className="my-1 h-px bg-border" />
+              <DropdownMenu.Item className={ROW} onSelect={() => void quit()}>
+                <Power className="size-3.5 opacity-70" />
+                <span className="flex-1">{tr('menu.quitTovanAgents')}</span>
+                {quitKeys && <span className="text-[11px] text-muted-foreground">{quitKeys}</span>}
+              </DropdownMenu.Item>
+            </>
+          )}
         </DropdownMenu.Content>
       </DropdownMenu.Portal>
     </DropdownMenu.Root>

@@ -60,6 +60,9 @@ export interface AppShellContextValue extends ShellAppContext {
   isFocusedPanel?: boolean;
   isSearchModeActive?: boolean;
   sessionListSearchQuery?: string;
+  /** Set the query, or end search mode: for a search field outside the session list. */
+  onSessionListSearchChange?: (query: string) => void;
+  onCloseSessionSearch?: () => void;
   chatDisplayRef?: RefObject<ChatDisplayHandle | null>;
   onChatMatchInfoChange?: (info: ChatMatchInfo) => void;
   activeSessionWorkingDirectory?: string;

@@ -23,6 +23,7 @@ import { SettingsDialog } from '../settings/settings-dialog';
 import { SessionList } from '../side-panels/session-list';
 import { fullscreenOverlayOpenAtom, workspaceCreationOpenAtom } from '../side-panels/side-panel-atoms';
 import { SearchDialog } from '../sidebar/search-dialog';
+import { SessionListRows } from '../sidebar/session-list-rows';
 import { SidebarFooter } from '../sidebar/sidebar-footer';
 import { type RevealRequest, SidebarWorkspaceTree } from '../sidebar/sidebar-workspace-tree';
 import { buildStatusMenuItems } from '../composer/labels/status-items';
@@ -30,7 +31,7 @@ import { useStatuses } from '../sidebar/use-statuses';
 import { useIsDarkTheme } from '../theme/theme-provider';
 import { useViews } from '../views/use-views';
 import { useDraftWorkspaceSwitch } from '../workspace/use-draft-workspace-switch';
-import { BatchDeleteAutomationsDialog } from '../automations/automations-list';
+import { AutomationsApprovalPrompt } from '../automations/automations-approval-prompt';
 import { DeleteAutomationDialog } from '../automations/delete-automation-dialog';
 import { AboutDialog } from './app-menu';
 import {
@@ -50,7 +51,10 @@ import { TopBar } from './top-bar';
 import { useColumnResize } from './use-column-resize';
 import { useElementWidth } from './use-element-width';
 import { useFocusZone, useShellCommands } from './use-shell-commands';
+import { useSessionListWiring } from './use-session-list-wiring';
 import { useShellData } from './use-shell-data';
+import { useShellFocusZones } from './use-shell-focus-zones';
+import { useShellLabels } from './use-shell-labels';
 import { useShellWork } from './use-shell-work';
 import {
   type FilterMode,
@@ -117,6 +121,8 @@ export function AppShell({
   const rowRef = useRef<HTMLDivElement>(null);
   const containerWidth = useElementWidth(rowRef);
 
+  // Match counts belong to a query: none while search is off or its field is empty.
+  const shownMatch = searchMode && searchQuery ? matchInfo : NO_MATCH;
   const setSearchMode = useCallback((on: boolean) => {
     setSearchModeState(on);
     if (!on) {
@@ -220,7 +226,7 @@ export function AppShell({
     isNewSessionPage,
     toggleSidebar,
     setSearchMode,
-    searchMatchCount: matchInfo.count,
+    searchMatchCount: shownMatch.count,
     isSearchMode: searchMode,
     chatDisplayRef,
     menuNewChatTrigger,
@@ -262,6 +268,7 @@ export function AppShell({
 
   // Statuses are read only while their interface is on.
   const statusList = useStatuses(isFeatureEnabled('sessionStatusUi') ? app.activeWorkspaceId : null).statuses;
+  const { labels: workspaceLabels, onSessionLabelsChange } = useShellLabels(app.activeWorkspaceId);
   const isDark = useIsDarkTheme();
   const sessionStatuses = useMemo(
     () => buildStatusMenuItems(statusList, app.activeWorkspaceId ?? undefined, isDark),
@@ -274,12 +281,15 @@ export function AppShell({
       activeSessionId: selected,
       isSessionListLoading,
       onDeleteSession,
-      labels: [],
+      labels: workspaceLabels,
+      onSessionLabelsChange,
       sessionStatuses,
       rightSidebarButton: null,
       isCompactMode: layout.isCompact,
       isSearchModeActive: searchMode || undefined,
       sessionListSearchQuery: searchMode ? searchQuery : undefined,
+      onSessionListSearchChange: setSearchQuery,
+      onCloseSessionSearch: () => setSearchMode(false),
       chatDisplayRef,
       onChatMatchInfoChange: (info) =>
         setMatchInfo((current) =>
@@ -319,6 +329,7 @@ export function AppShell({
       layout.isCompact,
       searchMode,
       searchQuery,
+      setSearchMode,
       draftSwitchPending,
       commands,
       data.workspaceSessions,
@@ -327,8 +338,19 @@ export function AppShell({
       skills,
       automations,
       sessionStatuses,
+      workspaceLabels,
+      onSessionLabelsChange,
     ],
   );
+
+  const sessionListWiring = useSessionListWiring({
+    app: contextValue,
+    selectedSessionId: selected,
+    navigateToSession: navigation.navigateToSession,
+  });
+  const sidebarZone = useShellFocusZones();
+  // A browser tab opens no windows of its own: its window API leaves the member out.
+  const newWindow = windowApiMethod<() => Promise<unknown>>(getRendererWindowApi(), 'menuNewWindow');
 
   const openAddWorkspace = () => {
     setCreationOpen(true);
@@ -337,8 +359,10 @@ export function AppShell({
 
   const sidebar = (
     <div
+      ref={sidebarZone.ref}
+      tabIndex={sidebarZone.tabIndex}
       data-focus-zone="sidebar"
-      className="flex h-full flex-col bg-surface-sidebar"
+      className="flex h-full flex-col bg-surface-sidebar outline-none"
       style={{ width: resize.sidebarWidth }}
     >
       {isMac && <div className="h-11 shrink-0" style={{ WebkitAppRegion: 'drag' } as React.CSSProperties} />}
@@ -368,6 +392,11 @@ export function AppShell({
           onSelectWorkspace={(id) => void app.onSelectWorkspace(id)}
           onSelectSession={(ws, id) => void commands.openSession(ws, id)}
           onReveal={setReveal}
+        />
+        <SessionListRows
+          filter={filter}
+          views={views.viewConfigs}
+          onOpen={(route) => void navigation.navigate(route, { skipAutoSelect: true })}
         />
         <ScreenRows
           navigator={navigationState.navigator}
@@ -464,9 +493,10 @@ export function AppShell({
         onArchive={app.onArchiveSession}
         onUnarchive={app.onUnarchiveSession}
         onMarkUnread={app.onMarkSessionUnread}
-        activeChatMatchInfo={matchInfo}
+        activeChatMatchInfo={shownMatch}
         compact={layout.isCompact}
         onNewSession={() => void commands.newChat()}
+        {...sessionListWiring}
       />
     </>
   ) : layout.isCompact && sessionsState && filter?.kind !== 'allSessions' ? (
@@ -533,9 +563,8 @@ export function AppShell({
           className="flex h-screen flex-col bg-surface-sidebar text-foreground"
         >
           <TopBar
-            onNewWindow={() =>
-              void windowApiMethod<() => Promise<unknown>>(getRendererWindowApi(), 'menuNewWindow')?.()
-            }
+            onNewWindow={newWindow && (() => void newWindow())}
+            onOpenSettings={() => app.onOpenSettings()}
             onOpenKeyboardShortcuts={() => app.onOpenKeyboardShortcuts()}
             onBack={navigation.goBack}
             onForward={navigation.goForward}
@@ -550,18 +579,11 @@ export function AppShell({
           <AboutDialog open={aboutOpen} onOpenChange={setAboutOpen} />
           <SettingsDialog />
           {isFeatureEnabled('automationsUi') && (
-            <>
-              <DeleteAutomationDialog
-                name={automations.pendingDeleteAutomation?.name ?? null}
-                onCancel={() => automations.setAutomationPendingDelete(null)}
-                onConfirm={automations.confirmDeleteAutomation}
-              />
-              <BatchDeleteAutomationsDialog
-                count={automations.batchPendingDelete?.length ?? null}
-                onCancel={() => automations.setBatchPendingDelete(null)}
-                onConfirm={() => void automations.confirmBatchDelete()}
-              />
-            </>
+            <DeleteAutomationDialog
+              name={automations.pendingDeleteAutomation?.name ?? null}
+              onCancel={() => automations.setAutomationPendingDelete(null)}
+              onConfirm={automations.confirmDeleteAutomation}
+            />
           )}
           <div
             ref={rowRef}
@@ -587,6 +609,7 @@ export function AppShell({
             {layout.showSidebarHandle && handle('sidebar', resize.sidebarWidth)}
             {layout.showNavigatorHandle && handle('session-list', sidebarOffset + layout.navigatorWidthUsed)}
           </div>
+          <AutomationsApprovalPrompt workspaceId={app.activeWorkspaceId} />
           <SupervisionStrip
             className="mx-1.5 mb-1.5"
             onOpenSession={(id) => navigation.navigateToSession(id)}

@@ -1,14 +1,18 @@
 // The navigator column of the skills, skill market and automations screens: the column's title
 // and, under it, the screen's list wired to the shell's data and the navigation.
-import { Clock } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { cn } from '@orvella/ui/primitives';
+import { Clock, Plus, Search } from 'lucide-react';
+import { type ButtonHTMLAttributes, forwardRef, type ReactNode, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { AutomationsApprovalNotice } from '../automations/automations-approval-notice';
 import { AutomationsList } from '../automations/automations-list';
+import { PresetEditPopover } from '../chat-view/edit-popover/preset-edit';
 import type { AutomationKind } from '../automations/automations-list-model';
 import type { useAutomations } from '../automations/use-automations';
 import { useNavigation } from '../navigation/navigation-context';
 import { routes } from '../navigation/route-builders';
 import type { AutomationType, NavigationState } from '../navigation/route-types';
+import { SendToWorkspaceHost, useSendToWorkspace } from '../send-to-workspace/send-to-workspace-host';
 import { SkillMarketplacePanel } from '../skills/market/skill-marketplace-panel';
 import { SkillsList } from '../skills/skills-list';
 import { PanelHeader } from './panel-header';
@@ -26,6 +30,25 @@ export function automationTypeOf(state: NavigationState): AutomationType | undef
     : undefined;
 }
 
+/** A small icon button of the navigator's header. */
+const HeaderButton = forwardRef<HTMLButtonElement, ButtonHTMLAttributes<HTMLButtonElement>>(
+  function HeaderButton({ className, ...rest }, ref) {
+    return (
+      <button
+        ref={ref}
+        type="button"
+        title={rest['aria-label']}
+        className={cn(
+          'titlebar-no-drag inline-flex size-6 items-center justify-center rounded-md text-muted-foreground',
+          'hover:bg-state-hover hover:text-foreground aria-pressed:bg-state-active aria-pressed:text-foreground',
+          className,
+        )}
+        {...rest}
+      />
+    );
+  },
+);
+
 export function EntityNavigator({
   state,
   work,
@@ -41,8 +64,11 @@ export function EntityNavigator({
   const navigation = useNavigation();
   const workspaceId = work.workspace?.id ?? null;
   const root = work.workspace?.rootPath;
+  const send = useSendToWorkspace();
+  const [automationSearch, setAutomationSearch] = useState(false);
   let title: string;
   let badge: ReactNode = null;
+  let actions: ReactNode = null;
   let body: ReactNode = null;
 
   if (state.navigator === 'skills') {
@@ -58,6 +84,10 @@ export function EntityNavigator({
           onSkillClick={(skill) => void navigation.navigate(routes.view.skills(skill.slug))}
           onDeleteSkill={(slug) => void work.skills.deleteSkill(slug)}
           onSetSkillEnabled={work.skills.setSkillEnabled}
+          onSendToWorkspace={
+            send &&
+            ((skill) => send({ type: 'skill', ids: [skill.slug], label: skill.metadata.name || skill.slug }))
+          }
         />
       );
   } else if (state.navigator === 'skillMarketplace') {
@@ -88,33 +118,64 @@ export function EntityNavigator({
             : t('sidebar.allAutomations', { defaultValue: 'All Automations' });
     if (type === 'scheduled')
       badge = (
-        <span title="Scheduling requires your machine to be running. It can be locked, but must be powered on.">
+        <span title={t('automations.schedulingNote')}>
           <Clock aria-hidden className="size-3.5 text-muted-foreground" />
         </span>
       );
+    actions = (
+      <>
+        <HeaderButton
+          aria-label={t('sidebar.search')}
+          aria-pressed={automationSearch}
+          onClick={() => setAutomationSearch((open) => !open)}
+        >
+          <Search className="size-4" aria-hidden />
+        </HeaderButton>
+        {root && (
+          <PresetEditPopover
+            preset="automation-config"
+            arg={root}
+            trigger={
+              <HeaderButton aria-label={t('sidebarMenu.addAutomation')}>
+                <Plus className="size-4" aria-hidden />
+              </HeaderButton>
+            }
+          />
+        )}
+      </>
+    );
     body = (
-      <AutomationsList
-        automations={automations.automations}
-        automationFilter={type ? { kind: KIND_OF_TYPE[type] } : undefined}
-        selectedAutomationId={state.details?.automationId ?? null}
-        workspaceRootPath={root}
-        onAutomationClick={(id) =>
-          void navigation.navigate(routes.view.automations({ automationId: id, type }))
-        }
-        onToggleAutomation={automations.handleToggleAutomation}
-        onTestAutomation={(id) => void automations.handleTestAutomation(id)}
-        onDuplicateAutomation={automations.handleDuplicateAutomation}
-        onDeleteAutomation={automations.handleDeleteAutomation}
-        onDeleteAutomations={workspaceId ? automations.handleBatchDelete : undefined}
-        onSetAutomationsEnabled={(ids, enabled) => void automations.setEnabledAll(ids, enabled)}
-      />
+      <>
+        <AutomationsApprovalNotice />
+        <AutomationsList
+          searchOpen={automationSearch}
+          onSearchClose={() => setAutomationSearch(false)}
+          automations={automations.automations}
+          automationFilter={type ? { kind: KIND_OF_TYPE[type] } : undefined}
+          selectedAutomationId={state.details?.automationId ?? null}
+          workspaceRootPath={root}
+          onAutomationClick={(id) =>
+            void navigation.navigate(routes.view.automations({ automationId: id, type }))
+          }
+          onToggleAutomation={automations.handleToggleAutomation}
+          onTestAutomation={(id) => void automations.handleTestAutomation(id)}
+          onDuplicateAutomation={automations.handleDuplicateAutomation}
+          onDeleteAutomation={automations.handleDeleteAutomation}
+          onDeleteAutomations={workspaceId ? (ids) => void automations.handleBatchDelete(ids) : undefined}
+          onSetAutomationsEnabled={(ids, enabled) => void automations.setEnabledAll(ids, enabled)}
+          onSendToWorkspace={
+            send && ((item) => send({ type: 'automation', ids: [item.id], label: item.name }))
+          }
+        />
+      </>
     );
   } else return null;
 
   return (
     <div data-testid={`navigator-${state.navigator}`} className="flex h-full min-h-0 flex-col">
-      <PanelHeader title={showTitle ? title : undefined} badge={badge} />
+      <PanelHeader title={showTitle ? title : undefined} badge={badge} actions={actions ?? undefined} />
       {body}
+      <SendToWorkspaceHost />
     </div>
   );
 }

@@ -92,6 +92,9 @@ export function navigatorTitle(
   switch (filter?.kind) {
     case 'flagged':
       return t('sidebar.flagged');
+    // The archive is named as the sidebar row that opens it.
+    case 'archived':
+      return t('sidebar.archived');
     case 'state': {
       const status = statuses.find((s) => s.id === filter.stateId);
       return status

@@ -1,6 +1,6 @@
 // What one panel shows for its route: a chat or the new-session draft, a skill, a market skill or
 // an automation, the summary of a multi-selection, or a centred note.
-import { useAtom } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useContext } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AutomationsPanel } from '../automations/automations-panel';
@@ -9,11 +9,11 @@ import { DraftChatPage } from '../chat-view/draft-chat-page';
 import { useNavigationState } from '../navigation/navigation-context';
 import type { NavigationState } from '../navigation/route-types';
 import { sessionSelectionStore } from '../selection/selection-stores';
-import { collapseToSelected, selectionCount } from '../selection/selection-state';
-import { MultiSelectPanel } from '../side-panels/multi-select-panel';
+import { selectionCount } from '../selection/selection-state';
 import { SkillMarketplaceDetail } from '../skills/market/skill-marketplace-detail';
 import { SkillsPanel } from '../skills/skills-panel';
 import { AppShellContext, StoplightCompensationContext } from './app-shell-context';
+import { SessionMultiSelect } from './session-multi-select';
 
 export interface PanelContentProps {
   isSidebarAndNavigatorHidden?: boolean;
@@ -36,24 +36,11 @@ export function PanelContent({
   const windowState = useNavigationState();
   const state = navStateOverride ?? windowState;
   const shell = useContext(AppShellContext);
-  const [selection, setSelection] = useAtom(sessionSelectionStore.selectionAtom);
+  const selection = useAtomValue(sessionSelectionStore.selectionAtom);
   let content: React.ReactNode;
   switch (state.navigator) {
     case 'sessions':
-      if (selectionCount(selection) > 1)
-        content = (
-          <MultiSelectPanel
-            count={selectionCount(selection)}
-            onArchive={
-              shell?.onArchiveSession
-                ? () => {
-                    for (const id of selection.selectedIds) shell.onArchiveSession?.(id);
-                    setSelection(collapseToSelected(selection));
-                  }
-                : undefined
-            }
-          />
-        );
+      if (selectionCount(selection) > 1) content = <SessionMultiSelect shell={shell} />;
       else if (state.details) content = <ChatPage sessionId={state.details.sessionId} />;
       else content = <DraftChatPage />;
       break;

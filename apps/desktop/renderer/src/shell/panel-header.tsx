@@ -13,6 +13,8 @@ import { panelHeaderInset, topBarLeadLeftAtom, topBarLeadRightAtom } from './top
 
 export interface PanelHeaderProps {
   title?: ReactNode;
+  /** Shown in the title's place, filling its room (a search field). */
+  titleReplacement?: ReactNode;
   badge?: ReactNode;
   titleMenu?: ReactNode;
   leadingAction?: ReactNode;
@@ -25,11 +27,15 @@ export interface PanelHeaderProps {
   isRegeneratingTitle?: boolean;
 }
 
+/** The title keeps at least this much room; the center facts give way first. */
+export const MIN_TITLE_WIDTH = 160;
+
 const NO_DRAG = { WebkitAppRegion: 'no-drag' } as React.CSSProperties;
 const DRAG = { WebkitAppRegion: 'drag' } as React.CSSProperties;
 
 export function PanelHeader({
   title,
+  titleReplacement,
   badge,
   titleMenu,
   leadingAction,
@@ -47,20 +53,29 @@ export function PanelHeader({
   const ref = useRef<HTMLDivElement>(null);
   const [edges, setEdges] = useState({ left: 0, right: 0 });
   const [menuOpen, setMenuOpen] = useState(false);
+  const center = useRef<HTMLDivElement>(null);
+  const trailing = useRef<HTMLDivElement>(null);
+  const [centerFits, setCenterFits] = useState(true);
   const menuPanel = useRef<HTMLDivElement | null>(null);
   const compensate = leadingAction ? false : (compensateForStoplight ?? fromContext);
 
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
+    // The right edge is the container's: a wide inset can push the header's own box past it,
+    // and a header that measured itself would then keep reserving for the bar it grew under.
+    const container = element.parentElement ?? element;
     const measure = () => {
-      const { left, right } = element.getBoundingClientRect();
+      const { left } = element.getBoundingClientRect();
+      const right = Math.min(element.getBoundingClientRect().right, container.getBoundingClientRect().right);
       setEdges((e) => (e.left === left && e.right === right ? e : { left, right }));
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
+    if (container !== element) observer.observe(container);
+    if (center.current) observer.observe(center.current);
     return () => observer.disconnect();
   }, []);
 
@@ -76,6 +91,23 @@ export function PanelHeader({
       : {}),
   });
   const paddingClass = inset === base ? (paddingLeft ?? (leadingAction ? 'pl-2' : 'pl-4')) : undefined;
+
+  // The center facts show only while the title keeps its room beside them. Folded away they are
+  // laid out aside at their natural width, which is read to bring them back once there is room.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the room changes with the edges, the inset and the contents
+  useLayoutEffect(() => {
+    const facts = center.current;
+    if (!facts || !ref.current) return;
+    const width = edges.right - edges.left;
+    if (width <= 0) return;
+    const folded = facts.hasAttribute('data-folded');
+    const others = (trailing.current?.offsetWidth ?? 0) - (folded ? 0 : facts.offsetWidth + 4);
+    const lead = ref.current.querySelector<HTMLElement>('[data-header-lead]')?.offsetWidth ?? 0;
+    // Paddings and the gaps between the blocks of the row.
+    const room = width - inset - 8 - lead - others - 8 - 4;
+    const fits = room - facts.offsetWidth >= MIN_TITLE_WIDTH;
+    setCenterFits((was) => (was === fits ? was : fits));
+  }, [edges, inset, centerButton, actions, title]);
 
   const heading = (
     <h1
@@ -134,19 +166,44 @@ export function PanelHeader({
     <div
       ref={ref}
       data-testid="panel-header"
-      style={{ ...DRAG, height: TOP_BAR_HEIGHT, paddingLeft: paddingClass ? undefined : inset }}
+      style={{ ...DRAG, height: TOP_BAR_HEIGHT }}
       className={classNames('relative flex shrink-0 items-center gap-2 pr-2', paddingClass, className)}
     >
+      {/* The inset is a box that gives way before the buttons do: padding would widen a narrow
+          header instead, pushing its buttons past its edge (over the dock) until it measured again. */}
+      {!paddingClass && (
+        <div
+          aria-hidden
+          data-header-inset=""
+          style={{ flex: `0 1 ${Math.max(0, inset - 8)}px`, minWidth: 0 }}
+        />
+      )}
       {reserved > 0 && (
         <div aria-hidden style={{ ...NO_DRAG, width: reserved }} className="absolute inset-y-0 left-0" />
       )}
-      {leadingAction && <div style={NO_DRAG}>{leadingAction}</div>}
+      {leadingAction && (
+        <div data-header-lead="" style={NO_DRAG}>
+          {leadingAction}
+        </div>
+      )}
       <div className={classNames('flex min-w-0 flex-1', leadingAction ? 'justify-start' : 'justify-center')}>
-        {titleBlock}
+        {titleReplacement ?? titleBlock}
       </div>
       {(centerButton || actions || rightSidebarButton) && (
-        <div style={NO_DRAG} className="flex shrink-0 items-center gap-1">
-          {centerButton}
+        <div ref={trailing} style={NO_DRAG} className="flex shrink-0 items-center gap-1">
+          {centerButton && (
+            <div
+              ref={center}
+              aria-hidden={centerFits ? undefined : true}
+              data-folded={centerFits ? undefined : ''}
+              className={classNames(
+                'flex shrink-0 items-center whitespace-nowrap',
+                !centerFits && 'pointer-events-none invisible absolute right-0 w-max',
+              )}
+            >
+              {centerButton}
+            </div>
+          )}
           {actions}
           {rightSidebarButton}
         </div>

@@ -1,5 +1,6 @@
 // The strip at the top of the window: sidebar toggle, the app menu and back and forward. It moves
 // with the sidebar and publishes how far its controls reach, for the panel headers under it.
+import { BRAND } from '@orvella/shared/branding';
 import { useSetAtom } from 'jotai';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { motion, useReducedMotion } from 'motion/react';
@@ -65,6 +66,7 @@ export function SidebarIcon({ size = 24 }: { size?: number }) {
 
 export interface TopBarProps {
   onNewWindow?: () => void;
+  onOpenSettings?: () => void;
   onOpenKeyboardShortcuts: () => void;
   onShowAbout?: () => void;
   onBack: () => void;
@@ -91,19 +93,24 @@ export function TopBar(props: TopBarProps) {
   const inset = props.dockLeft > 0 ? 12 : isMac ? TRAFFIC_LIGHT_INSET : 12;
   const instant = props.isResizing || reduced;
 
-  // The lead edge moves with the bar: measured on mount, on every size change of the controls,
-  // after each move of the bar, and dropped to 0 when the bar goes away.
+  // The lead edge is where the bar is going, not where its spring has carried it so far: a header
+  // that reserved the stretch only once the bar arrived would have its title under the buttons
+  // for the length of the move. Measured on mount, on every size change of the controls and on
+  // every new position, and dropped to 0 when the bar goes away.
+  const target = useRef(0);
+  target.current = props.dockLeft + inset;
   const measure = useCallback(() => {
     const element = group.current;
     if (!element) return;
-    const left = element.getBoundingClientRect().left;
-    let right = left;
+    const start = element.getBoundingClientRect().left;
+    let reach = 0;
     for (const control of element.querySelectorAll('button, a, [role="button"]')) {
       const rect = control.getBoundingClientRect();
-      if (rect.width > 0) right = Math.max(right, rect.right);
+      if (rect.width > 0) reach = Math.max(reach, rect.right - start);
     }
+    const left = target.current;
     setLeadLeft(Math.floor(left));
-    setLeadRight(Math.ceil(right) + 8);
+    setLeadRight(Math.ceil(left + reach) + 8);
   }, [setLeadRight, setLeadLeft]);
 
   useLayoutEffect(() => {
@@ -120,7 +127,10 @@ export function TopBar(props: TopBarProps) {
   }, [measure, setLeadRight, setLeadLeft]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new position or set of controls is measured again
-  useLayoutEffect(() => measure(), [measure, props.dockLeft, props.isCompact, props.hideSidebarToggle]);
+  useLayoutEffect(
+    () => measure(),
+    [measure, props.dockLeft, inset, props.isCompact, props.hideSidebarToggle],
+  );
 
   const toggleLabel = t('menu.toggleSidebar', { defaultValue: 'Toggle Sidebar' });
   const backLabel = t('common.back', { defaultValue: 'Back' });
@@ -147,13 +157,14 @@ export function TopBar(props: TopBarProps) {
         )}
         <AppMenu
           trigger={
-            <TopBarButton aria-label={t('menu.tovanMenu', { defaultValue: 'Tovan menu' })}>
+            <TopBarButton aria-label={t('menu.tovanMenu', { appName: BRAND.appName })}>
               <span className="flex size-4 items-center justify-center [&>svg]:!h-4 [&>svg]:!w-4">
                 <AppMark />
               </span>
             </TopBarButton>
           }
           onNewWindow={props.onNewWindow}
+          onOpenSettings={props.onOpenSettings}
           onOpenKeyboardShortcuts={props.onOpenKeyboardShortcuts}
           onShowAbout={props.onShowAbout}
           onToggleSidebar={props.onToggleSidebar}

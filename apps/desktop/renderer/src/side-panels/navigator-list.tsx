@@ -2,7 +2,9 @@
 // selection stores: a click opens one item, Cmd or Ctrl toggles, Shift selects a range, and
 // the arrows move (Shift extends).
 import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { useOptionalActionHandler } from '../actions/action-registry-provider';
+import { isAnyOverlayOpen } from '../overlays/dismissible-layers';
 import type { SelectionStore } from '../selection/selection-store';
 import { EntityListItem } from './entity-list-item';
 import { GroupedList, type ListGroup } from './grouped-list';
@@ -46,6 +48,13 @@ export function NavigatorList<T>({
   const flat = grouped ? groups.flatMap((g) => g.items) : items;
   const ids = flat.map(getId);
   const [active, setActive] = useState(0);
+  const listRef = useRef<HTMLDivElement | null>(null);
+  useOptionalActionHandler('navigator.selectAll', () => ops.selectAll(ids), {
+    enabled: () => ids.length > 0 && !!listRef.current?.contains(document.activeElement),
+  });
+  useOptionalActionHandler('navigator.clearSelection', () => ops.clearMultiSelect(), {
+    enabled: () => ops.isMultiSelectActive && !isAnyOverlayOpen(),
+  });
 
   const press = (item: T, index: number, event: MouseEvent) => {
     const id = ids[index]!;
@@ -85,9 +94,6 @@ export function NavigatorList<T>({
     else if (event.key === 'Enter') {
       event.preventDefault();
       onItemClick(flat[active]!);
-    } else if (event.key === 'Escape' && ops.isMultiSelectActive) {
-      event.preventDefault();
-      ops.clearMultiSelect();
     }
   };
 
@@ -101,7 +107,8 @@ export function NavigatorList<T>({
       groups={listGroups}
       getKey={getId}
       emptyState={emptyState}
-      containerProps={{ role: 'listbox', onKeyDown }}
+      containerRef={listRef}
+      containerProps={{ role: 'listbox', 'data-focus-zone': 'navigator', onKeyDown } as never}
       renderItem={(item) => {
         const index = ids.indexOf(getId(item));
         const id = ids[index]!;

@@ -4,13 +4,16 @@ import {
   type KeyboardEvent,
   memo,
   type ReactNode,
+  type Ref,
   useCallback,
+  useContext,
   useEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useOptionalActionHandler } from '../actions/action-registry-provider';
 import type { SessionMeta } from '../chat-state/session-types';
 import { EmptyState } from '../content';
 import { getSessionTitle } from '../content/session-text';
@@ -23,6 +26,10 @@ import {
   RenameDialog,
 } from '../overlays';
 import { CONTEXT_MENU_COMPONENTS, MenuComponentsProvider } from '../overlays/menu-components';
+import { isAnyOverlayOpen } from '../overlays/dismissible-layers';
+import { useFocusZone } from '../overlays/focus-zones';
+import { EscapeInterruptContext } from '../providers/escape-interrupt';
+import { FocusContext } from '../providers/focus-zones';
 import { sessionSelectionStore } from '../selection/selection-stores';
 import { sessionToConversationMap } from '../sessions/cloud-conversation-order';
 import { useCloudConversations } from '../sessions/use-cloud-conversations';
@@ -56,6 +63,8 @@ export interface SessionListProps {
   onRename?: (id: string, name: string) => void;
   onFocusChatInput?: (id?: string) => void;
   onOpenInNewWindow?: (session: SessionMeta) => void;
+  /** Per-session options, handed through to the rows. */
+  sessionOptions?: ReadonlyMap<string, unknown>;
   searchActive?: boolean;
   searchQuery?: string;
   onSearchChange?: (text: string) => void;
@@ -317,7 +326,7 @@ export function SessionList(props: SessionListProps) {
           const ids = [...selection.state.selectedIds];
           for (const id of ids) props.onArchive!(id);
           selection.clearMultiSelect();
-          toast(`${ids.length} ${ids.length === 1 ? 'session' : 'sessions'} archived`);
+          toast(t('sessions.batchArchived', { count: ids.length }));
         }
       : undefined,
     cloudConversationIdForSession: cloudIdFor,
@@ -325,6 +334,14 @@ export function SessionList(props: SessionListProps) {
     onCloudUnlink: (conversationId) => void cloud.unlinkConversation(conversationId),
     onSelectSessionById: (id) => selectAndOpen(id, indexOf.get(id) ?? 0),
     onOpenInNewWindow: props.onOpenInNewWindow,
+    onFocusZone: () => zone.focus({ intent: 'click', moveFocus: false }),
+    onKeyDown: (event) => {
+      // Left and right leave the list for the zones beside it.
+      if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+      event.preventDefault();
+      focus?.focusZone(event.key === 'ArrowLeft' ? 'sidebar' : 'chat', { intent: 'keyboard' });
+    },
+    sessionOptions: props.sessionOptions,
     searchQuery: search.isSearchMode ? searchQuery : searchQuery || undefined,
     selectedSessionId: highlightedId ?? null,
     isMultiSelectActive: selection.isMultiSelectActive,
@@ -337,6 +354,35 @@ export function SessionList(props: SessionListProps) {
   });
 
   const [activeIndex, setActiveIndex] = useState(0);
+  const latestRows = useRef({ rowIds, activeIndex, searchActive });
+  latestRows.current = { rowIds, activeIndex, searchActive };
+  // Focus moved into the navigator lands on the current row, unless the search field is in use.
+  const zone = useFocusZone({
+    zoneId: 'navigator',
+    focusFirst: () => {
+      const { rowIds: ids, activeIndex: at, searchActive: searching } = latestRows.current;
+      if (searching) searchInputRef.current?.focus();
+      else if (ids.length > 0) document.getElementById(`item-${ids[Math.min(at, ids.length - 1)]}`)?.focus();
+    },
+  });
+  const focus = useContext(FocusContext);
+  const escapeInterrupt = useContext(EscapeInterruptContext);
+  useOptionalActionHandler('navigator.selectAll', () => selection.selectAll(rowIds), {
+    enabled: () => rowIds.length > 0 && !!zone.zoneRef.current?.contains(document.activeElement),
+  });
+  useOptionalActionHandler(
+    'navigator.clearSelection',
+    () => {
+      const kept = selection.state.selected;
+      selection.clearMultiSelect();
+      if (kept) navigateTo(kept);
+    },
+    {
+      // An open menu or dialog, or the composer's interrupt hint, takes Escape first.
+      enabled: () =>
+        selection.isMultiSelectActive && !isAnyOverlayOpen() && !escapeInterrupt?.showEscapeOverlay,
+    },
+  );
   useEffect(() => {
     const at = highlightedId ? indexOf.get(highlightedId) : undefined;
     if (at !== undefined) setActiveIndex(at);
@@ -399,19 +445,6 @@ export function SessionList(props: SessionListProps) {
         else void toasts.handleDeleteWithToast(id, false, displayTitle(rows[activeIndex]!));
         return;
       }
-      case 'a':
-        if (event.metaKey || event.ctrlKey) {
-          event.preventDefault();
-          selection.selectAll(rowIds);
-        }
-        return;
-      case 'Escape':
-        if (selection.isMultiSelectActive) {
-          event.preventDefault();
-          selection.clearMultiSelect();
-          if (selection.state.selected) navigateTo(selection.state.selected);
-        }
-        return;
     }
   };
 
@@ -483,9 +516,11 @@ export function SessionList(props: SessionListProps) {
         resultCount={search.matchingFilterItems.length + search.otherResultItems.length}
         exceededLimit={search.exceededSearchLimit}
         onKeyDown={(event) => {
+          // Escape ends the search (where the list may end it), else leaves the field.
           if (event.key === 'Escape') {
             event.preventDefault();
-            event.currentTarget.blur();
+            if (props.onSearchClose) props.onSearchClose();
+            else event.currentTarget.blur();
           } else if (['ArrowDown', 'ArrowUp', 'Enter'].includes(event.key)) onListKeyDown(event);
         }}
       />
@@ -534,6 +569,7 @@ export function SessionList(props: SessionListProps) {
                 )
               }
               onExpandAll={() => setKeys(new Set())}
+              containerRef={zone.zoneRef as Ref<HTMLDivElement>}
               containerProps={
                 {
                   role: 'listbox',

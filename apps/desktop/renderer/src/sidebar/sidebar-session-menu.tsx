@@ -5,7 +5,7 @@ import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SessionMeta } from '../chat-state/session-types';
 import { getSessionTitle } from '../lib/session-title';
-import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
+import { sessionWindowOpener } from '../os-services/session-window';
 import { MenuLayer } from '../overlays/dropdown-menu';
 import { CONTEXT_MENU_COMPONENTS, MenuComponentsProvider } from '../overlays/menu-components';
 import { RenameDialog } from '../overlays/rename-dialog';
@@ -98,14 +98,14 @@ export function useSidebarSessionMenu(handlers: SidebarSessionHandlers): {
   return { menuConfig, renameDialog };
 }
 
-function openInNewWindow(workspaceId: string, sessionId: string): void {
-  const open = windowApiMethod<(w: string, s: string) => Promise<unknown>>(
-    getRendererWindowApi(),
-    'openSessionInNewWindow',
-  );
-  void Promise.resolve()
-    .then(() => open?.(workspaceId, sessionId))
-    .catch((error) => console.error('[Sidebar] Failed to open the session in a new window:', error));
+/** Opens the chat in a window of its own; absent where the host has no windows (a browser tab). */
+function newWindowOpener(workspaceId: string, sessionId: string): (() => void) | undefined {
+  const open = sessionWindowOpener();
+  if (!open) return undefined;
+  return () =>
+    void Promise.resolve()
+      .then(() => open(workspaceId, sessionId))
+      .catch((error) => console.error('[Sidebar] Failed to open the session in a new window:', error));
 }
 
 export function SidebarSessionContextMenu({
@@ -141,7 +141,7 @@ export function SidebarSessionContextMenu({
               onArchive={config.onArchive && (() => config.onArchive?.(id))}
               onUnarchive={config.onUnarchive && (() => config.onUnarchive?.(id))}
               onMarkUnread={config.onMarkUnread && (() => config.onMarkUnread?.(id))}
-              onOpenInNewWindow={() => openInNewWindow(workspaceId, id)}
+              onOpenInNewWindow={newWindowOpener(workspaceId, id)}
               onDelete={() => config.onDelete(id, title)}
               onCloudSyncNow={
                 cloudId && config.onCloudSyncNow ? () => config.onCloudSyncNow?.(cloudId) : undefined

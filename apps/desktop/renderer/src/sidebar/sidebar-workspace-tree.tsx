@@ -32,12 +32,14 @@ import { CloudConversationRow } from './cloud-conversation-row';
 import { type SidebarSessionHandlers, useSidebarSessionMenu } from './sidebar-session-menu';
 import { SidebarSessionRow } from './sidebar-session-row';
 import { useSidebarCloud } from './use-sidebar-cloud';
+import { useSidebarPaging } from './use-sidebar-paging';
 import { useSidebarScrollMarker } from './use-sidebar-scroll-marker';
 import { SortableList } from './sortable-list';
 import {
   configOrderFromDisplay,
   mergePinnedOrder,
   pinnedSessions,
+  SIDEBAR_EXPANDED_PAGE_SIZE,
   SIDEBAR_PAGE_SIZE,
   visibleSessions,
   workspaceDisplayOrder,
@@ -87,7 +89,9 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
   const [collapsedRuns, setCollapsedRuns] = useState(() => readSet(LOCAL_STORAGE_KEYS.sidebarCollapsedRuns));
   const runs = useAtomValue(runsAtom);
   const dismissRun = useSetAtom(dismissRunAtom);
-  const [expanded, setExpanded] = useState<Set<string>>(() => new Set());
+  // Expanded workspaces and how many of their entries show: a page at a time, more as the list
+  // is scrolled to its end, so a workspace of thousands of chats expands at once.
+  const [expanded, setExpanded] = useState<ReadonlyMap<string, number>>(() => new Map());
   const [pinnedOrder, setPinnedOrder] = useState(readPinnedOrder);
   const [hidePinned, setHidePinned] = useState(
     () => readLocalPref<unknown>(LOCAL_STORAGE_KEYS.hidePinnedSessions, false) === true,
@@ -120,6 +124,10 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
 
   // Reveal: open what hides the requested row, then centre it in the list when it is out of view.
   const scrollRef = useRef<HTMLDivElement>(null);
+  /** Per workspace, the position of a session among its entries (from the last draw). */
+  const revealIndex = useRef(new Map<string, (sessionId: string) => number>());
+  const entryCounts = useRef(new Map<string, number>());
+  useSidebarPaging(scrollRef, expanded, setExpanded, entryCounts);
   useSidebarScrollMarker(scrollRef);
   const handledReveal = useRef<number | null>(null);
   const [revealPass, setRevealPass] = useState(0);
@@ -148,8 +156,14 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
       ? section.querySelector(`[data-session-id="${CSS.escape(reveal.sessionId)}"]`)
       : section.querySelector('[data-workspace-header]');
     if (!target) {
-      if (reveal.sessionId && !expanded.has(reveal.workspaceId)) {
-        setExpanded((current) => new Set(current).add(reveal.workspaceId));
+      const at = reveal.sessionId
+        ? (revealIndex.current.get(reveal.workspaceId)?.(reveal.sessionId) ?? -1)
+        : -1;
+      const shownNow = expanded.get(reveal.workspaceId) ?? SIDEBAR_PAGE_SIZE;
+      if (reveal.sessionId && (!expanded.has(reveal.workspaceId) || at >= shownNow)) {
+        setExpanded((current) =>
+          new Map(current).set(reveal.workspaceId, Math.max(SIDEBAR_EXPANDED_PAGE_SIZE, at + 1, shownNow)),
+        );
         setRevealPass((n) => n + 1);
       }
       return;
@@ -220,7 +234,11 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
       ? mergeSessionsAndCloudConversations(grouped.loose, cloud.unlinked)
       : grouped.loose.map((session) => ({ kind: 'session' as const, session }));
     const isExpanded = expanded.has(id);
-    const shown = isExpanded ? visible : visible.slice(0, SIDEBAR_PAGE_SIZE);
+    const shown = visible.slice(0, isExpanded ? expanded.get(id) : SIDEBAR_PAGE_SIZE);
+    entryCounts.current.set(id, visible.length);
+    revealIndex.current.set(id, (sessionId) =>
+      visible.findIndex((entry) => entry.kind === 'session' && entry.session.id === sessionId),
+    );
     const holdsSelected = !!selectedSessionId && all.some((s) => s.id === selectedSessionId);
     const selectedPinnedHere =
       showPinned && pinned.some((s) => s.id === selectedSessionId && s.workspaceId === id);
@@ -302,9 +320,9 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
                 title={t(isExpanded ? 'sidebar.collapseDisplay' : 'sidebar.expandDisplay')}
                 onClick={() =>
                   setExpanded((current) => {
-                    const next = new Set(current);
+                    const next = new Map(current);
                     if (next.has(id)) next.delete(id);
-                    else next.add(id);
+                    else next.set(id, SIDEBAR_EXPANDED_PAGE_SIZE);
                     return next;
                   })
                 }

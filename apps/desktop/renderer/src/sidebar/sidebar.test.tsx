@@ -70,6 +70,32 @@ describe('the sidebar workspace tree', () => {
     expect(within(alpha).getByRole('button', { name: 'sidebar.collapseDisplay' })).toBeTruthy();
   });
 
+  it('expands a workspace of many chats a page at a time, the next page at the end of the list', () => {
+    const many = Array.from({ length: 130 }, (_, i) => s(`m${i}`, 'w1', 1000 - i));
+    renderTree({ workspaceSessions: new Map([['w1', many]]) });
+    const list = screen.getByTestId('sidebar-tree');
+    const rows = () => list.querySelectorAll('section[data-workspace-id="w1"] [data-session-id]').length;
+    // Rows of 40 pixels in a viewport of 800.
+    let scrollTop = 0;
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => rows() * 40 });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, get: () => 800 });
+    Object.defineProperty(list, 'scrollTop', { configurable: true, get: () => scrollTop });
+    fireEvent.click(screen.getByRole('button', { name: 'sidebar.expandDisplay' }));
+    expect(rows()).toBe(50);
+    for (const [top, expected] of [
+      [900, 50],
+      [1100, 100],
+      [3100, 130],
+      [4300, 130],
+    ]) {
+      scrollTop = top!;
+      fireEvent.scroll(list);
+      expect(rows()).toBe(expected);
+    }
+    fireEvent.click(screen.getByRole('button', { name: 'sidebar.collapseDisplay' }));
+    expect(rows()).toBe(5);
+  });
+
   it('asks before removing a workspace, and removes only on confirmation', async () => {
     const api = createFakeWindowApi({ answers: { removeWorkspace: true, getWorkspaces: [{ id: 'w2' }] } });
     const { props } = renderTree({}, api);
@@ -120,6 +146,33 @@ describe('the sidebar workspace tree', () => {
     fireEvent.change(field, { target: { value: '  Seed order  ' } });
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(handlers.onRenameSession).toHaveBeenCalledWith('b1', 'Seed order');
+  });
+
+  it('keeps a menu item on what it showed when the menu opened, whatever another window does', async () => {
+    const handlers = {
+      onDeleteSession: vi.fn(async () => true),
+      onFlagSession: vi.fn(),
+      onUnflagSession: vi.fn(),
+      onArchiveSession: vi.fn(),
+      onUnarchiveSession: vi.fn(),
+    };
+    const before = new Map([['w2', [s('b1', 'w2', 5)]]]);
+    const { rerender, props } = renderTree({ workspaceSessions: before, ...handlers });
+    fireEvent.contextMenu(document.querySelector('[data-session-id="b1"]') as HTMLElement);
+    await screen.findByText('sessionMenu.flag');
+    // Another tab pins and archives the chat while this menu is open.
+    const after = new Map([['w2', [s('b1', 'w2', 5, { isFlagged: true })]]]);
+    rerender(
+      <Provider store={createStore()}>
+        <ModalProvider>
+          <SidebarWorkspaceTree {...props} workspaceSessions={after} />
+        </ModalProvider>
+      </Provider>,
+    );
+    expect(screen.queryByText('sessionMenu.unflag')).toBeNull();
+    fireEvent.click(screen.getByText('sessionMenu.flag'));
+    expect(handlers.onFlagSession).toHaveBeenCalledWith('b1');
+    expect(handlers.onUnflagSession).not.toHaveBeenCalled();
   });
 
   it('offers no session menu without a delete handler', () => {
@@ -227,6 +280,14 @@ describe('reveal requests', () => {
     await reveal(rerender, { ...props, workspaceSessions: new Map([['w1', seven]]) }, 'a6');
     expect(section().querySelector('[data-session-id="a6"]')).toBeTruthy();
     expect(JSON.parse(localStorage.getItem('tovan-sidebar-collapsed-workspaces') ?? '[]')).toEqual(['w1']);
+  });
+
+  it('page an expanded workspace on to a session beyond its shown page', async () => {
+    const many = Array.from({ length: 130 }, (_, i) => s(`m${i}`, 'w1', 1000 - i));
+    const { rerender, props } = renderTree({ workspaceSessions: new Map([['w1', many]]) });
+    fireEvent.click(screen.getByRole('button', { name: 'sidebar.expandDisplay' }));
+    await reveal(rerender, { ...props, workspaceSessions: new Map([['w1', many]]) }, 'm120');
+    expect(document.querySelector('[data-session-id="m120"]')).toBeTruthy();
   });
 
   it('open a folded run for a role session without storing it', async () => {

@@ -4,6 +4,10 @@ import { compareSessionsFlaggedFirst } from '../chat-state/session-order';
 import type { SessionMeta } from '../chat-state/session-types';
 
 export const SIDEBAR_PAGE_SIZE = 5;
+/** Entries an expanded workspace shows at first, and adds each time the list is scrolled to its end. */
+export const SIDEBAR_EXPANDED_PAGE_SIZE = 50;
+/** How close to its end (in pixels) the scrolled list takes the next page. */
+export const SIDEBAR_PAGE_THRESHOLD_PX = 200;
 
 export function workspaceDisplayOrder<W extends { id: string }>(
   workspaces: readonly W[],

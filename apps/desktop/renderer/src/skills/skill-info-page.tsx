@@ -3,6 +3,7 @@
 import type { LoadedSkill } from '@orvella/shared/skills/pure';
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { EditWithFile } from '../chat-view/edit-popover/preset-edit';
 import { SkillIcon } from '../composer/entity-icons/entity-icon';
 import { InfoPage, InfoSection } from '../info-page/info-page';
 import { DefinitionList, type DefinitionRow } from '../info-page/info-parts';
@@ -105,6 +106,10 @@ export function SkillInfoPage({
   const name = skill?.metadata.name || skillSlug;
   const isBundled = skill?.source === 'provider' && skill.providerLevel === 'bundled';
   const location = skill ? skillLocationLabel(skill, t) : '';
+  // The agent's own skills are not files of the user's to edit.
+  const folder = skill?.path && skill.source !== 'provider' ? skill.path.replace(/[\\/]+$/, '') : null;
+  const editFor = (preset: string) =>
+    folder ? <EditWithFile preset={preset} arg={folder} filePath={`${folder}/SKILL.md`} /> : undefined;
   const rows: DefinitionRow[] = skill
     ? [
         { label: t('common.slug', { defaultValue: 'Slug' }), value: skill.slug },
@@ -167,10 +172,16 @@ export function SkillInfoPage({
             title={name}
             tagline={skill.metadata.description}
           />
-          <InfoSection title={t('skillInfo.metadata', { defaultValue: 'Metadata' })}>
+          <InfoSection
+            title={t('skillInfo.metadata', { defaultValue: 'Metadata' })}
+            actions={editFor('skill-metadata')}
+          >
             <DefinitionList rows={rows} />
           </InfoSection>
-          <InfoSection title={t('skillInfo.instructions', { defaultValue: 'Instructions' })}>
+          <InfoSection
+            title={t('skillInfo.instructions', { defaultValue: 'Instructions' })}
+            actions={editFor('skill-instructions')}
+          >
             <InfoMarkdown maxHeight={540} fullscreen title={name}>
               {skill.content.trim()
                 ? skill.content

@@ -4,6 +4,7 @@ import type { LoadedSkill } from '@orvella/shared/skills/pure';
 import { Loader2, MoreHorizontal, Sparkles } from 'lucide-react';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { PresetEditButton } from '../chat-view/edit-popover/preset-edit';
 import { SkillIcon } from '../composer/entity-icons/entity-icon';
 import { Badge, EmptyState } from '../content/content-blocks';
 import { Button } from '../overlays/controls';
@@ -24,8 +25,6 @@ export interface SkillsListProps {
   workspaceId?: string | null;
   workspaceRootPath?: string;
   isLoading?: boolean;
-  /** Opens the add-skill editor for the workspace root; no "Add Skill" button without it. */
-  onAddSkill?: () => void;
   /** Offered only for workspace skills; absent while the user has a single workspace. */
   onSendToWorkspace?: (skill: SkillRecord) => void;
 }
@@ -45,7 +44,6 @@ export function SkillsList({
   workspaceId,
   workspaceRootPath,
   isLoading,
-  onAddSkill,
   onSendToWorkspace,
 }: SkillsListProps) {
   const { t } = useTranslation();
@@ -67,10 +65,12 @@ export function SkillsList({
           defaultValue: 'Skills are reusable instructions that teach your agent specialized behaviors.',
         })}
       >
-        {workspaceRootPath && onAddSkill && (
-          <Button variant="outline" size="sm" onClick={onAddSkill}>
-            {t('skillsList.addSkill', { defaultValue: 'Add Skill' })}
-          </Button>
+        {workspaceRootPath && (
+          <PresetEditButton
+            preset="add-skill"
+            arg={workspaceRootPath}
+            label={t('skillsList.addSkill', { defaultValue: 'Add Skill' })}
+          />
         )}
       </EmptyState>
     );

@@ -5,28 +5,37 @@ import { useTranslation } from 'react-i18next';
 import { skillSelectionStore } from '../selection/selection-stores';
 import { selectionCount } from '../selection/selection-state';
 import type { AppShellContextValue } from '../shell/app-shell-context';
+import { resourceCountLabel } from '../send-to-workspace/send-outcome';
+import { useSendToWorkspace } from '../send-to-workspace/send-to-workspace-host';
 import { MultiSelectPanel } from '../side-panels/multi-select-panel';
 import { SkillInfoPage } from './skill-info-page';
 
 export function SkillsPanel({
   skillSlug,
   shell,
-  onSendToWorkspace,
 }: {
   skillSlug: string | null;
   shell: AppShellContextValue | null;
-  onSendToWorkspace?: (slugs: string[]) => void;
 }) {
   const { t } = useTranslation();
   const selection = useAtomValue(skillSelectionStore.selectionAtom);
+  const { clearMultiSelect } = skillSelectionStore.useSelection();
   const count = selectionCount(selection);
+  const send = useSendToWorkspace();
   if (count > 1)
     return (
       <MultiSelectPanel
         count={count}
+        onClearSelection={clearMultiSelect}
         entityType="skill"
         onSendToWorkspace={
-          onSendToWorkspace ? () => onSendToWorkspace([...selection.selectedIds]) : undefined
+          send &&
+          (() =>
+            send({
+              type: 'skill',
+              ids: [...selection.selectedIds],
+              label: resourceCountLabel('skill', count, t),
+            }))
         }
       />
     );

@@ -59,6 +59,7 @@ const fake = createFakeWindowApi({
     checkGitBash: { found: true, platform: 'linux' },
     getSessions: metas,
     getSessionsForWorkspace: metas,
+    getSessionListRecords: metas.map(({ workspaceId: _w, ...record }) => record),
     getPendingPermissionRequests: [],
     getAllDrafts: {},
     isChannelAvailable: true,

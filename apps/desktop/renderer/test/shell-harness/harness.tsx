@@ -69,6 +69,8 @@ const fake = createFakeWindowApi({
   answers: {
     getSessionsForWorkspace: (id: string) =>
       sessions.filter((s) => s.workspaceId === id).map((s) => ({ ...s, messages: [] })),
+    getSessionListRecords: (id: string) =>
+      sessions.filter((s) => s.workspaceId === id).map(({ workspaceId: _w, ...record }) => record),
     getUnreadSummary: { hasUnreadByWorkspace: { 'w-atlas': true } },
     getOrvellaAuthStatus: { authenticated: true, name: 'Ana Lima', email: 'ana@example.com' },
     listViews: [

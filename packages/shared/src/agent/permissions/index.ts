@@ -1,2 +1,3 @@
 export * from './path-processor';
 export * from './permission-manager';
+export * from './control-files';

@@ -1,14 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listSetup } from '../../../test/list-host';
 import { session } from '../../../test/render-app';
-import { addSessionAtom, sessionAtomFamily } from '../../chat-state';
+import {
+  addSessionAtom,
+  sessionAtomFamily,
+  sessionMetaMapAtom,
+  workspaceSessionMetaCacheAtom,
+  workspaceSessionsAtom,
+} from '../../chat-state';
 import type { Session } from '../../chat-state/session-types';
 import { assertiveAnnouncementAtom, politeAnnouncementAtom } from '../../live-regions/announce-atoms';
 import { setWindowApi } from '../../window-api';
 import { DraftStore } from '../drafts/draft-store';
 import { SessionEventIntake } from './session-event-intake';
 import { turnOutcomeFamily } from './turn-outcome-atoms';
-import { RESTORE_INPUT_EVENT } from './window-events';
+import { RESTORE_FAILED_INPUT_EVENT, RESTORE_INPUT_EVENT } from './window-events';
 
 function setup() {
   const list = listSetup();
@@ -107,9 +113,96 @@ describe('session event intake', () => {
     expect(restored).toEqual([{ sessionId: 's1', text: 'already typed\n\nthe unsent message' }]);
   });
 
-  it('ignores an event without a session id and survives a malformed one', () => {
-    const { intake } = setup();
-    expect(() => intake.handle({ type: 'text_delta' } as never)).not.toThrow();
-    expect(() => intake.handle(null as never)).not.toThrow();
+  it('a deleted chat leaves the window for good: later events of it bring no row back', () => {
+    const { intake, add, store } = setup();
+    add({ name: 'Garden plan' });
+    intake.handle({ type: 'session_deleted', sessionId: 's1' });
+    for (const late of [
+      { type: 'available_commands_update', sessionId: 's1', availableCommands: [] },
+      { type: 'error', sessionId: 's1', error: 'Session s1 not found' },
+      { type: 'complete', sessionId: 's1' },
+    ])
+      intake.handle(late);
+    expect(store.get(sessionAtomFamily('s1'))).toBeNull();
+    expect(store.get(sessionMetaMapAtom).has('s1')).toBe(false);
+  });
+
+  it('an error before the core took the message gives its text back to the composer', async () => {
+    const { intake, add, get, drafts } = setup();
+    add({
+      isProcessing: true,
+      messages: [
+        { id: 'opt', role: 'user', content: 'water the beans', timestamp: 1, isPending: true },
+      ] as never,
+    });
+    const restored: unknown[] = [];
+    const listener = (e: Event) => restored.push((e as CustomEvent).detail);
+    window.addEventListener(RESTORE_FAILED_INPUT_EVENT, listener);
+    intake.handle({ type: 'error', sessionId: 's1', error: 'Session s1 not found' });
+    intake.handle({ type: 'complete', sessionId: 's1' });
+    await vi.waitFor(() => expect(restored).toHaveLength(1));
+    window.removeEventListener(RESTORE_FAILED_INPUT_EVENT, listener);
+    expect(restored[0]).toMatchObject({ sessionId: 's1', text: 'water the beans' });
+    expect(drafts.getDraft('s1')).toBe('water the beans');
+    expect(get().messages.map((m) => [m.role, m.content])).toEqual([['error', 'Session s1 not found']]);
+  });
+
+  it('list deltas add, change and remove rows, of the window and of another workspace', () => {
+    const { intake, controller, store } = setup();
+    store.set(
+      workspaceSessionMetaCacheAtom,
+      new Map([['w2', [{ id: 'o1', workspaceId: 'w2', name: 'Old' }]]]),
+    );
+    intake.handleListDelta({
+      workspaceId: 'w1',
+      created: [{ id: 'n1', name: 'Made elsewhere', lastMessageAt: 5 }],
+      updated: [{ id: 'n2', name: 'Second', lastMessageAt: 4 }],
+    });
+    intake.handleListDelta({ workspaceId: 'w2', updated: [{ id: 'o1', name: 'Renamed', isFlagged: true }] });
+    controller.applyPendingDeltas();
+    expect(store.get(sessionMetaMapAtom).get('n1')).toMatchObject({
+      name: 'Made elsewhere',
+      workspaceId: 'w1',
+    });
+    expect(store.get(workspaceSessionsAtom).get('w1')!.sessionOrder).toEqual(['n1', 'n2']);
+    expect(store.get(workspaceSessionsAtom).get('w2')!.sessionMetaMap.get('o1')).toMatchObject({
+      name: 'Renamed',
+      isFlagged: true,
+    });
+    // A change queued before a removal does not bring the chat back; the removal is at once.
+    intake.handleListDelta({ workspaceId: 'w1', updated: [{ id: 'n1', name: 'Late change' }] });
+    intake.handleListDelta({ workspaceId: 'w1', removed: ['n1'] });
+    expect(store.get(sessionMetaMapAtom).has('n1')).toBe(false);
+    controller.applyPendingDeltas();
+    expect(store.get(sessionMetaMapAtom).has('n1')).toBe(false);
+    expect(store.get(workspaceSessionsAtom).get('w1')!.sessionOrder).toEqual(['n2']);
+  });
+
+  it('a list change keeps what the chat holds beyond its list fields, and drops a cleared field', () => {
+    const { intake, controller, add, get } = setup();
+    add({
+      messages: [{ id: 'm', role: 'user', content: 'hi', timestamp: 1 }] as never,
+      sessionFolderPath: '/s/s1',
+      labels: ['bug'],
+    });
+    intake.handleListDelta({ workspaceId: 'w1', updated: [{ id: 's1', name: 'Kept', lastMessageAt: 9 }] });
+    controller.applyPendingDeltas();
+    expect(get()).toMatchObject({ name: 'Kept', sessionFolderPath: '/s/s1', lastMessageAt: 9 });
+    expect(get().messages).toHaveLength(1);
+    expect(get().labels).toBeUndefined();
+  });
+
+  it('ignores an event without a session id and a malformed one, and goes on with the next', () => {
+    const { intake, add, get } = setup();
+    add({ isProcessing: false });
+    const before = get();
+    const failures = vi.spyOn(console, 'error').mockImplementation(() => {});
+    intake.handle({ type: 'processing_started' } as never);
+    intake.handle(null as never);
+    // Left alone, not thrown and caught: nothing changed and nothing was reported.
+    expect(get()).toBe(before);
+    expect(failures).not.toHaveBeenCalled();
+    intake.handle({ type: 'processing_started', sessionId: 's1' });
+    expect(get().isProcessing).toBe(true);
   });
 });

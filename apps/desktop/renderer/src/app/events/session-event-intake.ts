@@ -11,7 +11,8 @@ import {
   updateSessionAtom,
 } from '../../chat-state';
 import { forceSessionMessagesReloadAtom } from '../../chat-state/session-message-loader';
-import type { Session, SessionEvent, SessionEventEffect } from '../../chat-state/session-types';
+import type { Message, Session, SessionEvent, SessionEventEffect } from '../../chat-state/session-types';
+import type { SessionListDelta } from '@orvella/shared/session-model';
 import { processAgentEvent } from '../../chat-state/use-session-event-processor';
 import { announceAtom, announceUrgentAtom } from '../../live-regions/announce-atoms';
 import type { PermissionRequestLedger } from '../../os-services/permission-ledger';
@@ -21,6 +22,7 @@ import type { DraftStore } from '../drafts/draft-store';
 import type { PendingPermissionRequest } from '../session-list/pending-permissions';
 import type { SessionListController } from '../session-list/session-list-controller';
 import type { AtomStore } from '../session-list/session-list-host';
+import { giveBackToComposer } from './send-message';
 import { clearTurnOutcomeAtom, recordTurnEventAtom, turnOutcomeFamily } from './turn-outcome-atoms';
 import {
   dispatchWindowEvent,
@@ -86,8 +88,32 @@ export function notificationBody(session: Session): string | undefined {
 const sameAttachment = (a: { path?: string; name?: string }, b: { path?: string; name?: string }) =>
   a.path === b.path && a.name === b.name;
 
+/** How many deleted chats a window remembers, so late events of theirs bring no row back. */
+const REMEMBERED_DELETIONS = 1000;
+
 export class SessionEventIntake {
+  private readonly deleted = new Set<string>();
+
   constructor(private readonly host: EventIntakeHost) {}
+
+  /** Whether the chat was deleted while this window was open. */
+  isDeleted = (sessionId: string): boolean => this.deleted.has(sessionId);
+
+  /**
+   * Forgets a deleted chat everywhere in the window and remembers its id: an event of it that
+   * arrives later (an agent closing, a failed send) must not bring its row back.
+   */
+  forgetDeleted = (sessionId: string): void => {
+    const { store } = this.host;
+    this.deleted.delete(sessionId);
+    this.deleted.add(sessionId);
+    if (this.deleted.size > REMEMBERED_DELETIONS) this.deleted.delete(this.deleted.values().next().value!);
+    store.set(removeSessionAtom, sessionId);
+    store.set(removeAgentStateAtom, sessionId);
+    store.set(clearTurnOutcomeAtom, sessionId);
+    this.host.list.removePendingSession(sessionId);
+    if (this.host.getSelectedSessionId() === sessionId) this.host.clearSelection();
+  };
 
   handle = (event: SessionEvent): void => {
     try {
@@ -97,6 +123,20 @@ export class SessionEventIntake {
     }
   };
 
+  /**
+   * A list change of the core: removed chats leave every list of the window at once; the rest
+   * waits for an idle moment (the session list's own batching).
+   */
+  handleListDelta = (delta: SessionListDelta): void => {
+    if (!delta || typeof delta !== 'object') return;
+    for (const id of delta.removed ?? []) if (typeof id === 'string') this.forgetDeleted(id);
+    for (const record of delta.created ?? [])
+      if (record && typeof record.id === 'string') this.deleted.delete(record.id);
+    const updated = (delta.updated ?? []).filter((record) => record && !this.deleted.has(record.id));
+    // The removals go along: a change of the same chat queued before them must not bring it back.
+    this.host.list.handleListDelta({ ...delta, updated });
+  };
+
   private handleEvent(event: SessionEvent): void {
     if (!event || typeof event !== 'object' || !('sessionId' in event)) return;
     const { store } = this.host;
@@ -104,17 +144,15 @@ export class SessionEventIntake {
     const sessionId = event.sessionId;
 
     if (event.type === 'session_created') {
+      this.deleted.delete(sessionId);
       void this.handleSessionCreated(sessionId);
       return;
     }
     if (event.type === 'session_deleted') {
-      store.set(removeSessionAtom, sessionId);
-      store.set(removeAgentStateAtom, sessionId);
-      store.set(clearTurnOutcomeAtom, sessionId);
-      if (this.host.getSelectedSessionId() === sessionId) this.host.clearSelection();
+      this.forgetDeleted(sessionId);
       return;
     }
-    if (event.type === 'mcp_servers_changed') return;
+    if (event.type === 'mcp_servers_changed' || this.deleted.has(sessionId)) return;
 
     this.host.trackSessionActivity(sessionId);
     const stored = store.get(sessionAtomFamily(sessionId));
@@ -126,6 +164,11 @@ export class SessionEventIntake {
       windowWorkspace;
     const wasProcessing = stored?.isProcessing === true;
     const finishing = FINISHING_EVENT_TYPES.has(event.type);
+    // An error before the core echoed the window's message: the message was never taken.
+    const refused =
+      event.type === 'error'
+        ? (stored?.messages ?? []).filter((m) => m.role === 'user' && m.isPending === true)
+        : [];
 
     const transition = store.set(recordAgentEventAtom, event);
     const turnStarted =
@@ -147,10 +190,23 @@ export class SessionEventIntake {
       this.applyEffects(sessionId, effects, session);
       store.set(updateSessionAtom, sessionId, () => session);
     }
+    if (refused.length > 0) this.giveBackRefused(sessionId, refused);
     if (event.type === 'complete') {
       this.host.ledger.settleSession(sessionId);
       this.host.list.removePendingSession(sessionId);
     }
+  }
+
+  /** Takes refused messages out of the transcript and puts their text back into the composer. */
+  private giveBackRefused(sessionId: string, refused: readonly Message[]): void {
+    const ids = new Set(refused.map((m) => m.id));
+    this.host.store.set(updateSessionAtom, sessionId, (session) =>
+      session ? { ...session, messages: session.messages.filter((m) => !ids.has(m.id)) } : session,
+    );
+    const text = refused.map((m) => (typeof m.content === 'string' ? m.content : '')).join('\n\n');
+    void giveBackToComposer(this.host.drafts, sessionId, text).catch((error) =>
+      console.error('[App] Failed to give a refused message back to the composer:', error),
+    );
   }
 
   private announce(

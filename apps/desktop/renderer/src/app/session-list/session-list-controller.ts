@@ -4,12 +4,15 @@
 // Every asynchronous step checks on arrival that the workspace and its generation
 // are still the ones it started with, and drops the answer otherwise.
 import type { PermissionMode } from '@orvella/shared/agent/modes';
+import type { SessionListDelta, SessionListRecord } from '@orvella/shared/session-model';
 import { sessionMetaMapAtom, sessionAtomFamily, windowWorkspaceIdAtom } from '../../chat-state';
 import {
+  applyListChangesAtom,
   initializeSessionsAtom,
   initializeWorkspaceSessionsAtom,
   loadedSessionsAtom,
   refreshSessionsMetadataAtom,
+  sessionFromListRecord,
   updateSessionAtom,
   workspaceSessionMetaCacheAtom,
   workspaceSessionsAtom,
@@ -39,6 +42,7 @@ import {
   sessionOptionsFromList,
   withoutModeVersions,
   withSessionOptionsFrom,
+  withSessionOptionsFromAll,
 } from './session-options';
 
 export interface SessionListState {
@@ -57,6 +61,20 @@ const RECONNECT_RETRY_WAITS_MS = [2000, 4000];
 
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** The chats the fast snapshot holds, besides the pinned ones, when the core can cut its list. */
+const FAST_SNAPSHOT_LIMIT = 200;
+
+/** List changes wait at most this long for an idle moment of the page before they are applied. */
+const LIST_DELTA_IDLE_TIMEOUT_MS = 200;
+
+/** Runs `work` when the page is idle (typing and drawing first), within `timeout` ms. */
+function whenIdle(work: () => void, timeout: number): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: object) => number })
+    .requestIdleCallback;
+  if (typeof idle === 'function') idle(work, { timeout });
+  else setTimeout(work, 0);
+}
+
 export class SessionListController {
   private state: SessionListState = {
     sessionsReady: false,
@@ -73,6 +91,7 @@ export class SessionListController {
   private switchChain: Promise<unknown> = Promise.resolve();
   private pendingSwitchRoute: { workspaceId: string; route: string } | null = null;
   private globalModeArrived = false;
+  private pendingDeltas: SessionListDelta[] = [];
 
   constructor(private readonly host: SessionListHost) {}
 
@@ -124,6 +143,33 @@ export class SessionListController {
     this.store.set(workspaceSessionMetaCacheAtom, (current) => new Map(current).set(workspaceId, metas));
   }
 
+  /**
+   * A workspace's list: its small list records laid over the chats the store holds, or, from a
+   * core without them, the full records. `refreshExternal` waits for the agent's own list first.
+   */
+  async fetchWorkspaceList(workspaceId: string, refreshExternal = false, limit?: number): Promise<Session[]> {
+    const api = this.api;
+    if (typeof api?.getSessionListRecords === 'function') {
+      const options = limit === undefined ? { refreshExternal } : { refreshExternal, limit };
+      const records: SessionListRecord[] = (await api.getSessionListRecords(workspaceId, options)) ?? [];
+      return records.map((record) => {
+        const cell = this.store.get(sessionAtomFamily(record.id));
+        const own = cell && cell.workspaceId === workspaceId ? cell : null;
+        return sessionFromListRecord(own, record, workspaceId);
+      });
+    }
+    if (!refreshExternal && typeof api?.getSessionsForWorkspace === 'function')
+      return (await api.getSessionsForWorkspace(workspaceId, { refreshExternal: false })) ?? [];
+    return (await api?.getSessions?.()) ?? [];
+  }
+
+  /** The window's list: its workspace's records, or the core's list for the window. */
+  private fetchWindowList(workspaceId: string | null): Promise<Session[]> {
+    if (workspaceId && typeof this.api?.getSessionListRecords === 'function')
+      return this.fetchWorkspaceList(workspaceId, true);
+    return Promise.resolve().then(() => this.api?.getSessions?.() ?? []);
+  }
+
   takeSessionOptionsFrom(record: { id: string; permissionMode?: unknown }): void {
     this.update({
       sessionOptions: withSessionOptionsFrom(
@@ -144,7 +190,7 @@ export class SessionListController {
     const workspaceId = this.host.getWorkspaceId();
     const generation = ++this.loadGeneration;
     this.update({ loadError: null, isLoading: true });
-    const fullList: Promise<Session[]> = Promise.resolve().then(() => this.api?.getSessions?.() ?? []);
+    const fullList: Promise<Session[]> = this.fetchWindowList(workspaceId);
     fullList.catch(() => {});
     let snapshotShown = false;
     const initial = this.host.initialSessionId;
@@ -209,10 +255,14 @@ export class SessionListController {
       }
     }
     if (!this.host.getWorkspaces().some((workspace) => workspace.id === workspaceId)) return null;
-    if (typeof api?.getSessionsForWorkspace !== 'function') return null;
+    if (
+      typeof api?.getSessionsForWorkspace !== 'function' &&
+      typeof api?.getSessionListRecords !== 'function'
+    )
+      return null;
     try {
-      const sessions: Session[] =
-        (await api.getSessionsForWorkspace(workspaceId, { refreshExternal: false })) ?? [];
+      // The first rows only: the newest chats and the pinned ones. The full list follows.
+      const sessions = await this.fetchWorkspaceList(workspaceId, false, FAST_SNAPSHOT_LIMIT);
       if (!this.isCurrent(generation, workspaceId)) return null;
       this.applySessionList(sessions, workspaceId);
       return sessions;
@@ -227,8 +277,7 @@ export class SessionListController {
   handleSessionsChanged = async (workspaceId: string): Promise<void> => {
     if (!workspaceId) return;
     try {
-      const sessions: Session[] =
-        (await this.api?.getSessionsForWorkspace?.(workspaceId, { refreshExternal: false })) ?? [];
+      const sessions = await this.fetchWorkspaceList(workspaceId);
       this.cacheWorkspaceSessionMetas(workspaceId, sessions);
       this.setRefreshing(workspaceId, false);
       if (workspaceId === this.host.getWorkspaceId()) {
@@ -248,6 +297,55 @@ export class SessionListController {
     if (refreshing) next.add(workspaceId);
     else next.delete(workspaceId);
     this.update({ refreshingWorkspaces: next });
+  };
+
+  /**
+   * A list change pushed by the core: created, updated and removed chats of one workspace. The
+   * changes wait for an idle moment of the page and are applied together, so a burst of them
+   * costs one store update and one draw, after the keystrokes and frames already due.
+   */
+  handleListDelta = (delta: SessionListDelta): void => {
+    if (!delta || typeof delta.workspaceId !== 'string') return;
+    this.pendingDeltas.push(delta);
+    if (this.pendingDeltas.length === 1)
+      whenIdle(() => this.applyPendingDeltas(), LIST_DELTA_IDLE_TIMEOUT_MS);
+  };
+
+  /** Applies the list changes received so far (the idle callback; tests call it directly). */
+  applyPendingDeltas = (): void => {
+    const deltas = this.pendingDeltas;
+    this.pendingDeltas = [];
+    const byWorkspace = new Map<string, { upserts: SessionListRecord[]; removed: string[] }>();
+    for (const delta of deltas) {
+      let changes = byWorkspace.get(delta.workspaceId);
+      if (!changes) {
+        changes = { upserts: [], removed: [] };
+        byWorkspace.set(delta.workspaceId, changes);
+      }
+      for (const record of [...(delta.created ?? []), ...(delta.updated ?? [])]) {
+        if (!record || typeof record.id !== 'string') continue;
+        changes.upserts.push(record);
+        const at = changes.removed.indexOf(record.id);
+        if (at >= 0) changes.removed.splice(at, 1);
+      }
+      for (const id of delta.removed ?? []) {
+        if (typeof id !== 'string') continue;
+        changes.removed.push(id);
+        changes.upserts = changes.upserts.filter((record) => record.id !== id);
+      }
+    }
+    const windowWorkspaceId = this.host.getWorkspaceId();
+    for (const [workspaceId, changes] of byWorkspace) {
+      this.store.set(applyListChangesAtom, { workspaceId, windowWorkspaceId, ...changes });
+      if (workspaceId !== windowWorkspaceId) continue;
+      const options = withSessionOptionsFromAll(
+        this.state.sessionOptions,
+        changes.upserts,
+        this.state.globalPermissionMode,
+      );
+      if (options !== this.state.sessionOptions) this.update({ sessionOptions: options });
+      for (const id of changes.removed) this.removePendingSession(id);
+    }
   };
 
   // -- refreshes -------------------------------------------------------------------------------
@@ -327,8 +425,18 @@ export class SessionListController {
         workspaceIds: workspaceId ? [workspaceId] : [],
       });
       if (workspaceId) this.cacheWorkspaceSessionMetas(workspaceId, sessions);
-      for (const session of sessions) this.takeSessionOptionsFrom(session);
-      await Promise.allSettled(sessions.map((session) => this.reconcilePermissionMode(session.id)));
+      this.update({
+        sessionOptions: withSessionOptionsFromAll(
+          this.state.sessionOptions,
+          sessions,
+          this.state.globalPermissionMode,
+        ),
+      });
+      await Promise.allSettled(
+        modeReconcileTargets(this.host.getSelectedSessionId(), sessions).map((id) =>
+          this.reconcilePermissionMode(id),
+        ),
+      );
       return metas;
     } catch (error) {
       if (workspaceId !== this.host.getWorkspaceId())
@@ -379,7 +487,10 @@ export class SessionListController {
     const api = this.api;
     let list: Session[] | null = null;
     try {
-      list = (await api?.getSessionsForWorkspace?.(workspaceId, { refreshExternal: false })) ?? null;
+      list =
+        typeof api?.getSessionListRecords === 'function' || typeof api?.getSessionsForWorkspace === 'function'
+          ? await this.fetchWorkspaceList(workspaceId)
+          : null;
       if (list) this.cacheWorkspaceSessionMetas(workspaceId, list);
     } catch (error) {
       console.error(`[App] Failed to preload sessions for workspace ${workspaceId}:`, error);
@@ -486,8 +597,14 @@ export class SessionListController {
     }
   };
 
-  private reconcileModesOf(sessions: readonly { id: string }[]): void {
-    for (const session of sessions) void this.reconcilePermissionMode(session.id);
+  /**
+   * Asks the core for the versioned mode of the listed chats a window is showing or running: the
+   * selected one and the processing ones. The list records carry every chat's mode; asking for
+   * all of them would send one request per chat of the workspace.
+   */
+  private reconcileModesOf(sessions: readonly { id: string; isProcessing?: boolean }[]): void {
+    const shown = this.host.getSelectedSessionId() ?? this.host.initialSessionId;
+    for (const id of modeReconcileTargets(shown, sessions)) void this.reconcilePermissionMode(id);
   }
 
   /** A mode change the processor reported without a full versioned state. */
@@ -581,6 +698,19 @@ export class SessionListController {
     this.store.set(windowWorkspaceIdAtom, null);
     this.update({ pendingPermissions: new Map(), sessionOptions: new Map() });
   }
+}
+
+/** The listed chats whose versioned mode a window asks for: the selected one, then the processing ones. */
+export function modeReconcileTargets(
+  selected: string | null,
+  sessions: readonly { id: string; isProcessing?: boolean }[],
+): string[] {
+  const ids: string[] = [];
+  for (const session of sessions) {
+    if (session.id === selected) ids.unshift(session.id);
+    else if (session.isProcessing === true) ids.push(session.id);
+  }
+  return ids;
 }
 
 /** The selected session first, then every processing one, each once. */

@@ -75,3 +75,23 @@ export function applyModeState(
 }
 
 export const withoutModeVersions = (map: SessionOptionsMap): SessionOptionsMap => stripModeVersions(map);
+
+/** Takes the options of several session records into the map with one copy of it. */
+export function withSessionOptionsFromAll(
+  map: SessionOptionsMap,
+  records: readonly SessionRecord[],
+  globalMode: string,
+): SessionOptionsMap {
+  if (records.length === 0) return map;
+  const next = new Map(map);
+  for (const record of records) {
+    const options = sessionOptionsFromSession(
+      next.get(record.id),
+      modeOf(record),
+      globalMode as PermissionMode,
+    );
+    if (options) next.set(record.id, options);
+    else next.delete(record.id);
+  }
+  return next;
+}

@@ -9,3 +9,4 @@ export {
   getEditConfig,
 } from './edit-configs';
 export { EditPopover, type EditPopoverProps } from './edit-popover';
+export { EditWithFile, PresetEditButton, PresetEditPopover } from './preset-edit';

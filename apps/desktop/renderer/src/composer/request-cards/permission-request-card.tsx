@@ -1,8 +1,39 @@
+import { DiffViewer } from '@orvella/ui/diff';
 import { Lock, TriangleAlert } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
+import { useIsDarkTheme } from '../../theme/theme-provider';
 import { primaryButton, secondaryButton } from '../button-styles';
-import type { PermissionRequest, StructuredResponse } from '../request-cards-model';
+import type { PermissionFileChange, PermissionRequest, StructuredResponse } from '../request-cards-model';
 import { CardFrame, CommandBox } from './card-frame';
+
+/** What the write would change, as a diff of the file's text (all added for a new file). */
+function ChangeBox({ change }: { change: PermissionFileChange }) {
+  const { t } = useTranslation();
+  const dark = useIsDarkTheme();
+  return (
+    <div
+      data-testid="permission-change"
+      className="min-h-0 shrink overflow-hidden rounded-md border border-foreground/10"
+    >
+      <div className="truncate bg-foreground/5 px-2 py-1 font-mono text-xs" title={change.path}>
+        {change.path}
+      </div>
+      <div className="max-h-48 overflow-auto text-xs">
+        <DiffViewer
+          original={change.oldText ?? ''}
+          modified={change.newText}
+          filePath={change.path}
+          theme={dark ? 'dark' : 'light'}
+        />
+      </div>
+      {change.truncated && (
+        <div className="px-2 py-1 text-xs text-muted-foreground">
+          {t('chat.permissionChangeTruncated', { defaultValue: 'Only the start of the change is shown.' })}
+        </div>
+      )}
+    </div>
+  );
+}
 
 export function PermissionRequestCard({
   request,
@@ -33,6 +64,7 @@ export function PermissionRequestCard({
         </div>
       ))}
       {request.command && <CommandBox command={request.command} />}
+      {request.change && <ChangeBox change={request.change} />}
       <div className="mt-auto flex items-center gap-2 pt-1">
         <button
           type="button"

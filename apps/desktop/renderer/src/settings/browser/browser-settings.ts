@@ -1,5 +1,20 @@
 // The built-in browser's settings as the Browser page edits them: defaults, search engine
 // presets, zoom steps, and the rules for home pages, search templates and profile ids.
+import {
+  BROWSER_SEARCH_ENGINES,
+  DEFAULT_BROWSER_SEARCH_ENGINE_ID,
+  getSearchEnginePreset,
+  isCustomSearchTemplate,
+  searchAddress,
+} from '@orvella/shared/browser-search';
+
+export {
+  BROWSER_SEARCH_ENGINES,
+  DEFAULT_BROWSER_SEARCH_ENGINE_ID,
+  getSearchEnginePreset,
+  isCustomSearchTemplate,
+  searchAddress,
+};
 export interface BrowserProfile {
   id: string;
   name: string;
@@ -13,13 +28,6 @@ export interface BrowserSettings {
   defaultProfileId: string;
 }
 
-export const BROWSER_SEARCH_ENGINES = Object.freeze([
-  { id: 'google', name: 'Google', template: 'https://www.google.com/search?q=%s' },
-  { id: 'duckduckgo', name: 'DuckDuckGo', template: 'https://duckduckgo.com/?q=%s' },
-  { id: 'bing', name: 'Bing', template: 'https://www.bing.com/search?q=%s' },
-  { id: 'brave', name: 'Brave', template: 'https://search.brave.com/search?q=%s' },
-] as const);
-export const DEFAULT_BROWSER_SEARCH_ENGINE_ID = 'google';
 export const DEFAULT_BROWSER_PROFILE_ID = 'default';
 export const CUSTOM_SEARCH_ENGINE_VALUE = '__custom__';
 export const BROWSER_ZOOM_STEPS = Object.freeze([0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2]);
@@ -32,11 +40,6 @@ export const DEFAULT_BROWSER_SETTINGS: BrowserSettings = Object.freeze({
   profiles: [{ id: DEFAULT_BROWSER_PROFILE_ID, name: 'Default' }],
   defaultProfileId: DEFAULT_BROWSER_PROFILE_ID,
 }) as BrowserSettings;
-
-export const getSearchEnginePreset = (id: string) => BROWSER_SEARCH_ENGINES.find((e) => e.id === id);
-
-export const isCustomSearchTemplate = (value: string | null | undefined): boolean =>
-  !!value && !getSearchEnginePreset(value) && value.includes('%s');
 
 const HOST_LIKE = /^[A-Za-z0-9_-]+(\.[A-Za-z0-9_-]+)+(:\d+)?(\/|$)/;
 const LOCALHOST = /^localhost(:\d+)?(\/|$)/i;
@@ -65,12 +68,4 @@ export function uniqueProfileId(name: string, profiles: readonly BrowserProfile[
 export function searchEngineMenuValue(stored: string): string {
   if (isCustomSearchTemplate(stored)) return CUSTOM_SEARCH_ENGINE_VALUE;
   return getSearchEnginePreset(stored) ? stored : DEFAULT_BROWSER_SEARCH_ENGINE_ID;
-}
-
-/** The address a search goes to: the preset's template, a custom template, else the default's. */
-export function searchAddress(stored: string, query: string): string {
-  const template =
-    getSearchEnginePreset(stored)?.template ??
-    (stored.includes('%s') ? stored : getSearchEnginePreset(DEFAULT_BROWSER_SEARCH_ENGINE_ID)!.template);
-  return template.replace('%s', encodeURIComponent(query));
 }

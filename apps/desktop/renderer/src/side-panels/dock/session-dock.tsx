@@ -9,7 +9,7 @@ import { useOptionalActionHandler } from '../../actions';
 import { visibleBrowserTabAtom } from '../services/browser-tab-atoms';
 import { sessionDockRenderedAtom, sessionDockWidthAtom } from '../side-panel-atoms';
 import { type DockPanelContext, useDockWorkspace } from './dock-context';
-import { DOCK_EDGE_WIDTH, dockWidthForAvailable } from './dock-layout';
+import { CHAT_MIN_WIDTH, DOCK_EDGE_WIDTH, dockWidthForAvailable } from './dock-layout';
 import { dockRootFor } from './dock-root';
 import { SESSION_DOCK_TABS } from './dock-tab-registry';
 import { SessionDockHandle } from './session-dock-handle';
@@ -102,7 +102,9 @@ export function SessionDockResizable({
         'flex h-full shrink-0 flex-row overflow-hidden bg-surface-panel',
         !dragging && 'transition-[width] duration-200 ease-out',
       )}
-      style={{ width: open ? width : DOCK_EDGE_WIDTH }}
+      // The width eases to a new value, but never past what the chat column can spare: when the
+      // row narrows the dock gives way at once rather than squeezing the chat for the ease.
+      style={{ width: open ? width : DOCK_EDGE_WIDTH, maxWidth: `calc(100% - ${CHAT_MIN_WIDTH}px)` }}
     >
       <SessionDockHandle
         open={open}

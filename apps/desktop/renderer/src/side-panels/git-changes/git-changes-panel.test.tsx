@@ -104,6 +104,17 @@ describe('GitChangesPanel', () => {
     expect(fake.callsOf('gitStatus').length).toBeGreaterThanOrEqual(2);
   });
 
+  it('forgets a row whose file left the status: its diff is not loaded again', async () => {
+    const fake = mount();
+    fireEvent.click(await screen.findByText('a.ts'));
+    await waitFor(() => expect(fake.callsOf('gitDiffFile')).toHaveLength(1));
+    fake.answer('gitStatus', { ...STATUS, files: STATUS.files.filter((f) => f.path !== 'src/a.ts') });
+    fireEvent.click(screen.getByLabelText('Refresh'));
+    await waitFor(() => expect(screen.queryByText('a.ts')).toBeNull());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(fake.callsOf('gitDiffFile')).toHaveLength(1);
+  });
+
   it('discard asks first and runs only when confirmed', async () => {
     const fake = mount({ gitDiscard: { ok: true, count: 1 } });
     fireEvent.click(await screen.findByLabelText('Discard src/a.ts'));

@@ -76,13 +76,19 @@ export function GitChangesPanel({ cwd }: GitChangesPanelProps) {
   const files = status?.files;
   const sections = useMemo(() => gitSections(files ?? []), [files]);
   const signature = useMemo(() => statusSignature(files ?? []), [files]);
-  for (const [side, list] of [
-    ['worktree', sections.conflicts],
-    ['staged', sections.staged],
-    ['worktree', sections.unstaged],
-  ] as const) {
-    for (const entry of list) rows.current.set(diffRowKey(entry, side), { entry, side });
-  }
+  // The rows the diff loads look up: those of the status shown, so a file that left the
+  // status is neither kept for the panel's life nor loaded again.
+  rows.current = useMemo(() => {
+    const map = new Map<string, { entry: GitStatusEntry; side: DiffSide }>();
+    for (const [side, list] of [
+      ['worktree', sections.conflicts],
+      ['staged', sections.staged],
+      ['worktree', sections.unstaged],
+    ] as const) {
+      for (const entry of list) map.set(diffRowKey(entry, side), { entry, side });
+    }
+    return map;
+  }, [sections]);
 
   // A new folder starts over; a status that differs from the last one voids every cached diff.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new folder

@@ -31,10 +31,12 @@ export function ListSearchInput({
   resultCount,
   exceededLimit = false,
   inputRef,
-  placeholder = 'Search titles and content...',
+  placeholder,
   readOnly = false,
 }: ListSearchInputProps) {
   const { t } = useTranslation();
+  const hint =
+    placeholder ?? t('session.searchTitlesAndContent', { defaultValue: 'Search titles and content...' });
   return (
     <div className="px-2 pt-1 pb-2">
       <div className="flex items-center gap-1.5 rounded-md border border-border bg-background px-2 py-1">
@@ -44,8 +46,8 @@ export function ListSearchInput({
           type="text"
           value={searchQuery}
           readOnly={readOnly}
-          placeholder={placeholder}
-          aria-label={placeholder}
+          placeholder={hint}
+          aria-label={hint}
           className="min-w-0 flex-1 bg-transparent text-[13px] outline-none placeholder:text-muted-foreground"
           onChange={(event) => onSearchChange(event.target.value)}
           onKeyDown={onKeyDown}

@@ -27,6 +27,7 @@ export interface SessionListContextValue {
   selectedIds: ReadonlySet<string>;
   contentSearchResults: ReadonlyMap<string, ContentSearchHit>;
   hasPendingPrompt?: (id: string) => boolean;
+  sessionOptions?: ReadonlyMap<string, unknown>;
   activeChatMatchInfo?: { sessionId: string | null; count: number; index: number; isHighlighting?: boolean };
   compact?: boolean;
   displayTitle: (session: SessionMeta) => string;

@@ -169,7 +169,7 @@ export function SessionRowMenu({ item }: { item: SessionMeta }) {
       onArchive={() => context.onArchive?.(item.id)}
       onUnarchive={() => context.onUnarchive?.(item.id)}
       onMarkUnread={() => context.onMarkUnread?.(item.id)}
-      onOpenInNewWindow={() => context.onOpenInNewWindow?.(item)}
+      onOpenInNewWindow={context.onOpenInNewWindow && (() => context.onOpenInNewWindow?.(item))}
       onDelete={() => void context.onDelete(item.id, false, title)}
       onCloudSyncNow={cloudId && context.onCloudSyncNow ? () => context.onCloudSyncNow!(cloudId) : undefined}
       onCloudUnlink={cloudId && context.onCloudUnlink ? () => context.onCloudUnlink!(cloudId) : undefined}

@@ -1,4 +1,5 @@
 // The menu of one session; one body serves the "more" dropdown and the context menu.
+import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SessionMeta } from '../../chat-state/session-types';
 import { hasFinalMessage } from '../../content/session-text';
@@ -33,6 +34,9 @@ async function sessionCommand(id: string, type: string): Promise<CommandAnswer> 
 export function SessionMenu(props: SessionMenuProps) {
   const { item } = props;
   const { t } = useTranslation();
+  // The menu mounts when it opens: its toggles keep what they showed then, so a change that
+  // arrives from another window while the pointer is on the item does not flip what it does.
+  const [opened] = useState(() => ({ flagged: item.isFlagged === true, archived: item.isArchived === true }));
   const { Item, Separator } = useMenuComponents();
   const failure = (key: string, answer: CommandAnswer | Error) =>
     toast.error(t(key), {
@@ -66,12 +70,12 @@ export function SessionMenu(props: SessionMenuProps) {
           <Separator />
         </>
       )}
-      {item.isFlagged ? (
+      {opened.flagged ? (
         <Item onSelect={props.onUnflag}>{t('sessionMenu.unflag')}</Item>
       ) : (
         <Item onSelect={props.onFlag}>{t('sessionMenu.flag')}</Item>
       )}
-      {item.isArchived ? (
+      {opened.archived ? (
         <Item onSelect={props.onUnarchive}>{t('sessionMenu.unarchive')}</Item>
       ) : (
         <Item onSelect={props.onArchive}>{t('sessionMenu.archive')}</Item>
@@ -94,7 +98,9 @@ export function SessionMenu(props: SessionMenuProps) {
       {props.onCloudSyncNow && <Item onSelect={props.onCloudSyncNow}>{t('cloud.syncNow')}</Item>}
       {props.onCloudUnlink && <Item onSelect={props.onCloudUnlink}>{t('cloud.stopSyncing')}</Item>}
       <Separator />
-      <Item onSelect={props.onOpenInNewWindow}>{t('sessionMenu.openInNewWindow')}</Item>
+      {props.onOpenInNewWindow && (
+        <Item onSelect={props.onOpenInNewWindow}>{t('sessionMenu.openInNewWindow')}</Item>
+      )}
       <Item onSelect={() => void run('showInFinder', () => {})}>
         {t('sessionMenu.showInFileManager', { fileManager: getFileManagerName() })}
       </Item>

@@ -1,0 +1,354 @@
+// A workspace of many chats, through the headless server as a child process and the window page
+// in Chromium: server start, the list answer (time and size), server memory per chat, a
+// common-word content search beside ripgrep alone, the page's first sidebar row, "Show more",
+// a chat renamed by another client reaching the open tab, and the page heap. Each figure is
+// printed beside its aim as `<name>: <value>` and `<name>_aim: <bound>`.
+// Arguments: the number of chats (10,000 by default) and of chats for the page heap (2,000).
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import WebSocket from 'ws';
+import {
+  startAccountService,
+  stopAccountService,
+} from '../apps/desktop/renderer/browser-test/account-service';
+import { resolveRipgrepPath } from '../packages/server-core/src/handlers/ripgrep-path';
+import { buildSessionSearchArgs } from '../packages/server-core/src/handlers/session-search';
+import { createHeadlessPlatform } from '../packages/server-core/src/bootstrap/platform';
+import { RpcClient, type RpcSocket } from '../packages/shared/src/protocol/index';
+import {
+  createSessionHeader,
+  emptyTokenUsage,
+  serializeSessionFile,
+} from '../packages/shared/src/sessions/index';
+import {
+  type HeadlessProcess,
+  launchChromium,
+  makeTempHome,
+  startHeadlessProcess,
+} from '../packages/test-kit/src/browser/index';
+
+const CHATS = Number(process.argv[2] ?? 10_000);
+const PAGE_HEAP_CHATS = Number(process.argv[3] ?? 2_000);
+const MESSAGES = 12;
+const RUNS = 7;
+const WORKSPACE = 'Scale Garden';
+const COMMON_WORD = 'build';
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const MB = 1024 * 1024;
+
+const here = path.dirname(new URL(import.meta.url).pathname);
+const probe = path.join(here, 'fixtures/memory-probe.mjs');
+
+function print(name: string, value: number, digits: number, aim?: string): void {
+  console.log(`${name}: ${value.toFixed(digits)}`);
+  if (aim !== undefined) console.log(`${name}_aim: ${aim}`);
+}
+
+// --- fixture ------------------------------------------------------------------------------
+
+const WORDS = ['garden', 'parser', 'build', 'server', 'the', 'window', 'list', 'cache', 'test', 'page'];
+
+function chatMessages(n: number) {
+  return Array.from({ length: MESSAGES }, (_, m) => ({
+    id: `m-${n}-${m}`,
+    type: m % 2 ? 'assistant' : 'user',
+    content: Array.from({ length: 40 }, (_, k) => WORDS[(n + m * 3 + k) % WORDS.length]).join(' '),
+    timestamp: 1_750_000_000_000 + n * 1000 + m,
+  }));
+}
+
+/** Writes chats [from, to) into the workspace's sessions folder as the app stores them. */
+function writeChats(root: string, from: number, to: number): void {
+  for (let n = from; n < to; n++) {
+    const id = `250601-chat-${String(n).padStart(5, '0')}`;
+    const dir = path.join(root, 'sessions', id);
+    fs.mkdirSync(dir, { recursive: true });
+    const messages = chatMessages(n);
+    const header = createSessionHeader(
+      {
+        id,
+        workspaceRootPath: root,
+        name: `Chat ${n} about the ${WORDS[n % WORDS.length]}`,
+        createdAt: 1_750_000_000_000 + n * 1000,
+        lastUsedAt: 1_750_000_000_000 + n * 1000 + MESSAGES,
+        lastMessageAt: 1_750_000_000_000 + n * 1000 + MESSAGES,
+        labels: n % 3 ? [] : ['bug'],
+        isFlagged: n % 997 === 0,
+        hasUnread: n % 7 === 0,
+        messages: messages as never,
+        tokenUsage: emptyTokenUsage(),
+      },
+      { preserveSessionTimestamps: true },
+    );
+    fs.writeFileSync(path.join(dir, 'session.jsonl'), serializeSessionFile(header, messages as never, dir));
+  }
+}
+
+// --- server -------------------------------------------------------------------------------
+
+async function startServer(home: Awaited<ReturnType<typeof makeTempHome>>, accountUrl: string) {
+  const memoryFile = path.join(home.root, 'memory.json');
+  const started = performance.now();
+  const server = await startHeadlessProcess({
+    home,
+    timeoutMs: 120_000,
+    env: {
+      ORVELLA_BASE_URL: accountUrl,
+      ORVELLA_BENCH_MEMORY_FILE: memoryFile,
+      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --expose-gc --import ${probe}`.trim(),
+    },
+  });
+  return { server, startMs: performance.now() - started, memoryFile };
+}
+
+/** The server's heap after garbage collection, in bytes. */
+async function serverHeap(server: HeadlessProcess, memoryFile: string): Promise<number> {
+  fs.rmSync(memoryFile, { force: true });
+  server.child.kill('SIGUSR2');
+  for (let i = 0; i < 200 && !fs.existsSync(memoryFile); i++) await new Promise((r) => setTimeout(r, 25));
+  return JSON.parse(fs.readFileSync(memoryFile, 'utf8')).heapUsed as number;
+}
+
+/** The server's resident memory, in bytes. */
+function serverRss(server: HeadlessProcess): number {
+  const status = fs.readFileSync(`/proc/${server.child.pid}/status`, 'utf8');
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? Number.NaN) * 1024;
+}
+
+function connect(server: HeadlessProcess, workspaceId?: string): RpcClient {
+  const client = new RpcClient(
+    `ws://127.0.0.1:${server.port}`,
+    (url) => new WebSocket(url) as unknown as RpcSocket,
+    { token: server.token, autoReconnect: false, workspaceId },
+  );
+  client.connect();
+  return client;
+}
+
+async function timeList(client: RpcClient, channel: string, args: unknown[]) {
+  const times: number[] = [];
+  let bytes = 0;
+  let count = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const t = performance.now();
+    const list = (await client.invoke(channel, ...args)) as unknown[];
+    times.push(performance.now() - t);
+    bytes = JSON.stringify(list).length;
+    count = list.length;
+  }
+  return { ms: median(times), bytes, count };
+}
+
+/** The same ripgrep call as the search, its output read and dropped. */
+function ripgrepAlone(rg: string, dir: string, query: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const child = spawn(rg, buildSessionSearchArgs(query, dir), { stdio: ['ignore', 'pipe', 'ignore'] });
+    child.stdout.on('data', () => {});
+    child.on('error', reject);
+    child.on('close', () => resolve(performance.now() - start));
+  });
+}
+
+// --- page ---------------------------------------------------------------------------------
+
+const ROW = 'section[data-workspace-id] [data-session-id]';
+
+async function openShell(page: Page, server: HeadlessProcess, signIn: boolean): Promise<void> {
+  await page.goto(server.pageUrl);
+  if (signIn) {
+    await page.getByTestId('sign-in-screen').waitFor({ timeout: 30_000 });
+    const popupOpened = page.waitForEvent('popup');
+    await page.getByRole('button', { name: 'Continue in browser' }).click();
+    const popup = await popupOpened;
+    await popup.waitForURL(/\/authorize/, { timeout: 30_000 });
+    await popup.getByRole('button', { name: 'Sign in' }).click();
+  }
+  const picker = page.getByTestId('workspace-picker');
+  const shell = page.getByTestId('app-shell');
+  const deadline = Date.now() + 60_000;
+  while (!(await picker.isVisible()) && !(await shell.isVisible())) {
+    if (Date.now() > deadline) throw new Error('neither the workspace picker nor the shell showed');
+    await page.waitForTimeout(50);
+  }
+  if (await picker.isVisible()) await page.getByRole('button', { name: new RegExp(WORKSPACE) }).click();
+  await shell.waitFor({ timeout: 60_000 });
+}
+
+/** A tab on the workspace's shell (the tab keeps its workspace over reloads). */
+async function openPage(context: BrowserContext, server: HeadlessProcess): Promise<Page> {
+  const page = await context.newPage();
+  await openShell(page, server, false);
+  return page;
+}
+
+/** Milliseconds from a reload of the tab to its first session row in the sidebar (median of three). */
+async function firstRowMs(page: Page): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const start = performance.now();
+    await page.reload();
+    await page.locator(ROW).first().waitFor({ timeout: 120_000 });
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+/** Milliseconds from a click on "Show more" to the painted frame with more rows. */
+async function showMoreMs(page: Page): Promise<number> {
+  await page.locator(ROW).first().waitFor({ timeout: 120_000 });
+  return page.evaluate(`(async () => {
+    const button = [...document.querySelectorAll('section[data-workspace-id] button')]
+      .find((b) => b.textContent.trim() === 'Show more');
+    if (!button) return NaN;
+    const before = document.querySelectorAll('${ROW}').length;
+    const start = performance.now();
+    button.click();
+    while (document.querySelectorAll('${ROW}').length <= before) {
+      await new Promise((r) => requestAnimationFrame(r));
+      if (performance.now() - start > 60000) return NaN;
+    }
+    await new Promise((r) => requestAnimationFrame(r));
+    return performance.now() - start;
+  })()`);
+}
+
+async function pageHeapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  return usedSize / MB;
+}
+
+/** A chat renamed over RPC by another client: milliseconds until the open tab shows the new title. */
+async function otherClientRenameMs(page: Page, client: RpcClient, sessionId: string): Promise<number> {
+  const title = `Renamed elsewhere ${Date.now()}`;
+  const start = performance.now();
+  await client.invoke('sessions:command', sessionId, { type: 'rename', name: title });
+  await page.getByText(title).first().waitFor({ timeout: 60_000 });
+  return performance.now() - start;
+}
+
+// --- run ----------------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  const home = await makeTempHome('sessions-scale-');
+  const service = await startAccountService(path.join(home.root, 'account-service'));
+  const browser = await launchChromium();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  let server: HeadlessProcess | undefined;
+  try {
+    let run = await startServer(home, service.url);
+    server = run.server;
+    const project = path.join(home.home, 'scale-garden');
+    fs.mkdirSync(project, { recursive: true });
+    const workspace = (await connect(server).invoke('workspaces:create', project, WORKSPACE)) as {
+      id: string;
+      rootPath: string;
+    };
+    const setup = await context.newPage();
+    await openShell(setup, server, true);
+    await setup.close();
+    await server.kill();
+
+    // No chats: the start and the heap every figure per chat is measured against.
+    run = await startServer(home, service.url);
+    server = run.server;
+    const emptyStart = run.startMs;
+    const emptyHeap = await serverHeap(server, run.memoryFile);
+    await server.kill();
+
+    // The page heap with PAGE_HEAP_CHATS chats.
+    writeChats(workspace.rootPath, 0, PAGE_HEAP_CHATS);
+    run = await startServer(home, service.url);
+    server = run.server;
+    {
+      const page = await openPage(context, server);
+      await page.locator(ROW).first().waitFor({ timeout: 120_000 });
+      await page.waitForTimeout(2000);
+      print(`page_heap_${PAGE_HEAP_CHATS}_chats_mb`, await pageHeapMb(page), 1, '< 60');
+      await page.close();
+    }
+    await server.kill();
+
+    // CHATS chats.
+    writeChats(workspace.rootPath, PAGE_HEAP_CHATS, CHATS);
+    await startServer(home, service.url).then((warm) => warm.server.kill());
+    run = await startServer(home, service.url);
+    server = run.server;
+    const client = connect(server, workspace.id);
+    print('chats', CHATS, 0);
+    print('server_start_empty_ms', emptyStart, 0);
+    print('server_start_ms', run.startMs, 0);
+    print('server_start_added_ms', run.startMs - emptyStart, 0, '< 1000');
+
+    const full = await timeList(client, 'sessions:getForWorkspace', [
+      workspace.id,
+      { refreshExternal: false },
+    ]);
+    print('list_full_records_ms', full.ms, 1);
+    print('list_full_records_bytes_per_chat', full.bytes / full.count, 0);
+    const lean = await timeList(client, 'sessions:getListRecords', [workspace.id]).catch(() => null);
+    if (lean) {
+      print('list_ms', lean.ms, 1, '< 150');
+      print('list_bytes_per_chat', lean.bytes / lean.count, 0);
+    } else {
+      print('list_ms', full.ms, 1, '< 150');
+      print('list_bytes_per_chat', full.bytes / full.count, 0);
+    }
+
+    const heap = await serverHeap(server, run.memoryFile);
+    print('server_heap_empty_mb', emptyHeap / MB, 1);
+    print('server_heap_mb', heap / MB, 1);
+    print('server_heap_per_chat_kb', (heap - emptyHeap) / CHATS / 1024, 2, '< 10');
+    print('server_rss_mb', serverRss(server) / MB, 1);
+
+    const searchTimes: number[] = [];
+    const rgTimes: number[] = [];
+    const rg = resolveRipgrepPath(createHeadlessPlatform({ logger: console }))!;
+    const dir = path.join(workspace.rootPath, 'sessions');
+    await client.invoke('sessions:searchContent', workspace.id, COMMON_WORD);
+    await ripgrepAlone(rg, dir, COMMON_WORD);
+    for (let i = 0; i < RUNS; i++) {
+      const t = performance.now();
+      await client.invoke('sessions:searchContent', workspace.id, COMMON_WORD);
+      searchTimes.push(performance.now() - t);
+      rgTimes.push(await ripgrepAlone(rg, dir, COMMON_WORD));
+    }
+    print('search_common_word_ms', median(searchTimes), 1);
+    print('search_ripgrep_alone_ms', median(rgTimes), 1);
+    print('search_vs_ripgrep_ratio', median(searchTimes) / median(rgTimes), 2, '< 1.5');
+
+    const page = await openPage(context, server);
+    print('page_first_sidebar_row_ms', await firstRowMs(page), 0, '< 500');
+    // An open tab at rest: the full list of the last reload applied.
+    await page.waitForTimeout(1500);
+    const newest = `250601-chat-${String(CHATS - 1).padStart(5, '0')}`;
+    print('page_other_client_rename_ms', await otherClientRenameMs(page, client, newest), 0, '< 500');
+    print('page_show_more_ms', await showMoreMs(page), 1, '< 100');
+    const second = `250601-chat-${String(CHATS - 2).padStart(5, '0')}`;
+    print(
+      'page_other_client_rename_after_show_more_ms',
+      await otherClientRenameMs(page, client, second),
+      0,
+      '< 500',
+    );
+    print(`page_heap_${CHATS}_chats_mb`, await pageHeapMb(page), 1);
+    await page.close();
+    client.destroy();
+  } finally {
+    await context.close().catch(() => {});
+    await browser.close().catch(() => {});
+    await server?.kill();
+    await stopAccountService(service);
+    await home.remove();
+  }
+}
+
+await main();
+process.exit(0);

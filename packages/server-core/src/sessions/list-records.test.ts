@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { listRecordOf } from './list-records';
+import { useManagerFixture } from './test-helpers';
+import type { ManagedSession } from './types';
+
+describe('list records', () => {
+  it('stay small however large the chat: no messages, folders or commands, a short preview', () => {
+    const huge = 'x'.repeat(1_000_000);
+    const chat = {
+      id: 'c1',
+      workspace: { id: 'w', rootPath: '/ws' },
+      name: 'Garden plan',
+      sdkSessionId: 'cli-1',
+      sdkCwd: '/ws/sessions/c1',
+      transcriptPath: '/home/t/.cli/c1.jsonl',
+      enabledSourceSlugs: ['a', 'b'],
+      availableCommands: Array.from({ length: 500 }, (_, i) => ({ name: `cmd${i}`, description: huge })),
+      messages: Array.from({ length: 5000 }, (_, i) => ({
+        id: `m${i}`,
+        role: i % 2 ? 'assistant' : 'user',
+        content: huge.slice(0, 2000),
+        timestamp: i,
+      })),
+      isFlagged: false,
+      hasUnread: true,
+      labels: [],
+      tokenUsage: { inputTokens: 0, outputTokens: 0, totalTokens: 0, contextTokens: 0, costUsd: 0 },
+    } as unknown as ManagedSession;
+    const record = listRecordOf(chat);
+    expect(JSON.stringify(record).length).toBeLessThan(400);
+    expect(record).toEqual({
+      id: 'c1',
+      name: 'Garden plan',
+      preview: 'x'.repeat(150),
+      messageCount: 5000,
+      lastMessageRole: 'assistant',
+      lastFinalMessageId: 'm4999',
+      hasUnread: true,
+    });
+    const named = listRecordOf({ ...chat, name: huge } as ManagedSession);
+    expect(named.name).toBe('x'.repeat(256));
+    expect(JSON.stringify(named).length).toBeLessThan(700);
+  });
+});
+
+describe('list deltas', () => {
+  const fx = useManagerFixture();
+  const deltas = () => fx.pushes.filter((p) => p.channel === 'sessions:listDelta').map((p) => p.event);
+
+  it('push a created chat with its name, then only the records that changed, and the removal', async () => {
+    const made = (await fx.manager.createSession(fx.workspace.id, { name: 'From the phone' })) as {
+      id: string;
+    };
+    fx.manager.listDeltas.flush();
+    expect(deltas()).toEqual([
+      {
+        workspaceId: fx.workspace.id,
+        created: [expect.objectContaining({ id: made.id, name: 'From the phone' })],
+      },
+    ]);
+    expect(fx.pushes.find((p) => p.channel === 'sessions:listDelta')!.target).toEqual({ to: 'all' });
+
+    // An event that changes nothing the list shows pushes nothing.
+    fx.manager.sendEvent({ type: 'text_delta', sessionId: made.id, delta: 'x' } as never, fx.workspace.id);
+    fx.manager.listDeltas.flush();
+    expect(deltas()).toHaveLength(1);
+
+    await fx.manager.flagSession(made.id);
+    await fx.manager.renameSession(made.id, 'Potting bench');
+    fx.manager.listDeltas.flush();
+    expect(deltas()[1]).toEqual({
+      workspaceId: fx.workspace.id,
+      updated: [expect.objectContaining({ id: made.id, name: 'Potting bench', isFlagged: true })],
+    });
+
+    await fx.manager.markSessionUnread(made.id);
+    fx.manager.listDeltas.flush();
+    expect(deltas()[2]!.updated[0]).toMatchObject({ id: made.id, hasUnread: true });
+
+    await fx.manager.deleteSession(made.id);
+    fx.manager.listDeltas.flush();
+    expect(deltas()[3]).toEqual({ workspaceId: fx.workspace.id, removed: [made.id] });
+  });
+
+  it('coalesce a burst of changes of one chat into one record', async () => {
+    const id = await fx.newChat();
+    fx.manager.listDeltas.flush();
+    const before = deltas().length;
+    for (let i = 0; i < 20; i++) await fx.manager.renameSession(id, `Name ${i}`);
+    fx.manager.listDeltas.flush();
+    expect(deltas().slice(before)).toEqual([
+      { workspaceId: fx.workspace.id, updated: [expect.objectContaining({ id, name: 'Name 19' })] },
+    ]);
+  });
+
+  it('the list answer is the small records, and a cut one keeps every pinned chat', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const made = (await fx.manager.createSession(fx.workspace.id, { name: `Chat ${i}` })) as { id: string };
+      const chat = fx.manager.sessions.get(made.id)!;
+      chat.lastMessageAt = 100 + i;
+      ids.push(made.id);
+    }
+    fx.manager.sessions.get(ids[0]!)!.isFlagged = true;
+    const all = fx.manager.getListRecords(fx.workspace.id);
+    expect(all.map((r) => r.id)).toEqual([...ids].reverse());
+    expect(all.every((r) => !('messages' in r) && !('workspaceId' in r) && !('sessionFolderPath' in r))).toBe(
+      true,
+    );
+    expect(fx.manager.getListRecords(fx.workspace.id, 2).map((r) => r.id)).toEqual([ids[3], ids[2], ids[0]]);
+  });
+});

@@ -1,0 +1,147 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { configPaths } from '../config/paths';
+import {
+  approveAutomations,
+  automationTestRunMode,
+  readAutomationsApproval,
+  workspaceDefaultPermissionMode,
+} from './approval';
+import { approvalListing } from './approval-listing';
+
+let root: string;
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'automations-approval-'));
+  fs.mkdirSync(path.dirname(configPaths.configDefaults()), { recursive: true });
+});
+afterEach(() => {
+  fs.rmSync(root, { recursive: true, force: true });
+  fs.rmSync(configPaths.configDefaults(), { force: true });
+});
+
+const appDefault = (mode: string) =>
+  fs.writeFileSync(
+    configPaths.configDefaults(),
+    JSON.stringify({ version: 1, workspaceDefaults: { permissionMode: mode } }),
+  );
+const workspaceDefault = (mode: string) =>
+  fs.writeFileSync(
+    path.join(root, 'config.json'),
+    JSON.stringify({ id: 'ws_1', name: 'w', defaults: { permissionMode: mode } }),
+  );
+
+describe("the workspace's default mode", () => {
+  it.each([
+    ['the app default alone', 'auto-edit', undefined, 'auto-edit'],
+    ['a workspace lowering it', 'allow-all', 'safe', 'safe'],
+    ['a workspace folder trying to raise it', 'ask', 'allow-all', 'ask'],
+    ['no defaults file: the cautious mode', undefined, 'allow-all', 'ask'],
+  ])('%s', (_name, app, own, expected) => {
+    if (app) appDefault(app);
+    if (own) workspaceDefault(own);
+    expect(workspaceDefaultPermissionMode(root)).toBe(expected);
+  });
+});
+
+describe('approval', () => {
+  const write = (automations: unknown) =>
+    fs.writeFileSync(path.join(root, 'automations.json'), JSON.stringify({ automations }));
+
+  it('caps the mode of a test run at the default until the file is approved', () => {
+    appDefault('ask');
+    write({ FlagChange: [{ permissionMode: 'allow-all', actions: [{ type: 'prompt', prompt: 'x' }] }] });
+    expect(automationTestRunMode(root, 'allow-all')).toBe('ask');
+    expect(automationTestRunMode(root, 'safe')).toBe('safe');
+    approveAutomations(root, readAutomationsApproval(root).hash);
+    expect(automationTestRunMode(root, 'allow-all')).toBe('allow-all');
+  });
+
+  it.each([
+    ['no file', null, 'none'],
+    ['a file without entries', '{"automations": {}}', 'none'],
+    ['invalid JSON', '{"automations": ', 'unreadable'],
+    ['entries', '{"automations": {"FlagChange": [{"actions": []}]}}', 'pending'],
+  ])('reads %s as %s, and approves only the content shown', (_name, text, state) => {
+    if (text !== null) fs.writeFileSync(path.join(root, 'automations.json'), text);
+    const approval = readAutomationsApproval(root);
+    expect(approval.state).toBe(state);
+    if (state === 'unreadable') expect(() => approveAutomations(root, approval.hash)).toThrow(/Invalid JSON/);
+    if (state !== 'pending') return;
+    expect(() => approveAutomations(root, 'other')).toThrow(/changed since it was shown/);
+    expect(readAutomationsApproval(root).state).toBe('pending');
+    approveAutomations(root, approval.hash);
+    expect(readAutomationsApproval(root).state).toBe('approved');
+  });
+});
+
+describe('the listing', () => {
+  it('shows what each entry runs: prompts with their mode, webhook hosts, schedules, ignored actions', () => {
+    const listing = approvalListing(
+      {
+        automations: {
+          SchedulerTick: [
+            {
+              name: 'Nightly',
+              cron: '0 3 * * *',
+              timezone: 'UTC',
+              enabled: false,
+              actions: [{ type: 'prompt', prompt: 'p' }],
+            },
+          ],
+          LabelAdd: [
+            'not an entry',
+            {
+              matcher: 'bug',
+              permissionMode: 'auto-edit',
+              actions: [
+                {
+                  type: 'webhook',
+                  url: 'https://user:pw@$ORVELLA_LABEL.hooks.example:8443/x?q=1',
+                  method: 'put',
+                },
+                { type: 'prompt', prompt: 'q' },
+                { type: 'command', command: 'rm -rf /' },
+              ],
+            },
+          ],
+        },
+      },
+      'ask',
+    );
+    expect(listing).toEqual([
+      {
+        event: 'SchedulerTick',
+        index: 0,
+        name: 'Nightly',
+        enabled: false,
+        cron: '0 3 * * *',
+        timezone: 'UTC',
+        permissionMode: 'safe',
+        exceedsDefaultMode: false,
+        prompts: ['p'],
+        webhooks: [],
+        otherActions: [],
+      },
+      {
+        event: 'LabelAdd',
+        index: 1,
+        name: 'LabelAdd 2',
+        enabled: true,
+        matcher: 'bug',
+        permissionMode: 'auto-edit',
+        exceedsDefaultMode: true,
+        prompts: ['q'],
+        webhooks: [
+          {
+            method: 'PUT',
+            host: '$ORVELLA_LABEL.hooks.example:8443',
+            url: 'https://user:…@$ORVELLA_LABEL.hooks.example:8443/x?q=1',
+          },
+        ],
+        otherActions: ['command'],
+      },
+    ]);
+  });
+});
