@@ -48,9 +48,10 @@ const SAME_IN_GERMAN = new Set([
   'Bash(git status)',
 ]);
 
-// What the agent answered and the local account's plan come from outside the app's texts, as
-// do the themes' own names and credits (added from the core's preset list).
-const DATA = new Set(['list', 'List .', 'The folder holds:', 'text', '(empty folder)', 'Local']);
+// What the agent answered, the name of the model it runs and the local account's plan come from
+// outside the app's texts, as do the themes' own names and credits (added from the core's preset
+// list).
+const DATA = new Set(['list', 'List .', 'The folder holds:', 'text', '(empty folder)', 'Local', 'Scripted']);
 
 /** Visible texts and the labels a person or a screen reader meets, once each. */
 const screenTexts = (page: Page): Promise<string[]> =>

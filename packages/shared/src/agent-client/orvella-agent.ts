@@ -1002,10 +1002,16 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       if (ok) await this.attachBackgroundExecution(toLoad);
       return;
     }
+    const hostSessionId = asNonEmptyString(this.config.session?.id);
     const result = toRecord(
       await this.request(
         'session/new',
-        { cwd: this.resolvedCwd(), mcpServers: [] },
+        {
+          cwd: this.resolvedCwd(),
+          mcpServers: [],
+          // The transcript names the app's chat, so the chat can be found again from it.
+          ...(hostSessionId ? { _meta: { orvella: { hostSessionId } } } : {}),
+        },
         SESSION_SETUP_TIMEOUT_MS,
         'session/new',
         {
@@ -1081,6 +1087,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   }
 
   async createEphemeralSession(): Promise<string> {
+    const hostSessionId = asNonEmptyString(this.config.session?.id);
     const result = toRecord(
       await this.request(
         'session/new',

@@ -20,7 +20,7 @@ const AREA_COUNTS: Record<string, number> = {
   browser: 15,
   browserTabs: 4,
   changes: 70,
-  chat: 186,
+  chat: 194,
   chatInput: 7,
   chats: 2,
   cloud: 7,
@@ -163,8 +163,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,643 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1643);
+  it('holds 1,651 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1651);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -194,7 +194,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 921, 3: 575, 4: 144, 5: 3 });
+    expect(bySegments).toEqual({ 2: 929, 3: 575, 4: 144, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -223,7 +223,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(128);
-    expect(keys.length - pluralRows).toBe(1515);
+    expect(keys.length - pluralRows).toBe(1523);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {

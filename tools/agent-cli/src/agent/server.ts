@@ -238,6 +238,7 @@ export class AgentServer implements SessionHost {
         // A one-off session (titles, small questions) leaves no transcript behind.
         const transcript = meta.ephemeral === true ? undefined : Transcript.forNewSession(cwd, id);
         const session = new AgentSession(id, cwd, transcript, this.defaultModelId, this);
+        session.hostSessionId = str(meta.hostSessionId);
         this.sessions.set(id, session);
         await this.announceCommands(session);
         return this.sessionResult(session);

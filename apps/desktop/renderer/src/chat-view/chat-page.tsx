@@ -1,6 +1,6 @@
 // The page of one existing session: its title, the transcript with the message box, and the
 // error view when its messages cannot be loaded after the retries.
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { PlatformActionsProvider, usePlatformActions } from '@orvella/ui/platform';
 import { AlertTriangle, Pin } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo } from 'react';
@@ -9,9 +9,11 @@ import type { PermissionMode } from '@orvella/shared/agent/modes';
 import { useAppContext } from '../app/app-context';
 import { effectiveSessionOptions } from '../app/session-list/session-options';
 import { loadedSessionsAtom, sessionAtomFamily, sessionMetaMapAtom } from '../chat-state/session-atoms';
+import { updateSessionAtom } from '../chat-state/session-store-writes';
 import { hasSessionContent, isSessionGone, isSessionMessagesLoading } from '../chat-state/session-order';
 import type { Session } from '../chat-state/session-types';
 import { getSessionTitle } from '../content/session-text';
+import { getFileManagerName } from '../preferences/platform';
 import { useAppShellContext } from '../shell/app-shell-context';
 import { HeaderSearchField } from '../shell/header-search-field';
 import { PanelHeader } from '../shell/panel-header';
@@ -95,28 +97,46 @@ function ChatHeader({
 
 export function LoadErrorView({
   error,
+  unreadable = false,
   onRetry,
+  onShowInFolder,
   onDelete,
 }: {
   error: string;
+  /** The session's own file cannot be read at all (not a passing failure). */
+  unreadable?: boolean;
   onRetry(): void;
+  onShowInFolder?(): void;
   onDelete(): void;
 }) {
   const { t } = useTranslation();
   return (
     <div
       role="alert"
+      data-testid="load-error"
       className="flex flex-1 flex-col items-center justify-center gap-3 p-6 text-center text-sm"
     >
       <AlertTriangle className="size-6 text-warning" aria-hidden />
       <div className="font-medium">
-        {t('common.errorLoadingContent', { defaultValue: 'Error loading content' })}
+        {unreadable
+          ? t('chat.fileUnreadableTitle')
+          : t('common.errorLoadingContent', { defaultValue: 'Error loading content' })}
       </div>
-      <div className="text-muted-foreground">{error}</div>
+      {unreadable && <div>{t('chat.fileUnreadableBody')}</div>}
+      <div className="break-all text-muted-foreground">{error}</div>
       <div className="flex gap-2">
         <button type="button" className="rounded-md border border-border px-3 py-1" onClick={onRetry}>
           {t('common.retry', { defaultValue: 'Retry' })}
         </button>
+        {onShowInFolder && (
+          <button
+            type="button"
+            className="rounded-md border border-border px-3 py-1"
+            onClick={onShowInFolder}
+          >
+            {t('sessionMenu.showInFileManager', { fileManager: getFileManagerName() })}
+          </button>
+        )}
         <button
           type="button"
           className="rounded-md border border-destructive/50 px-3 py-1 text-destructive"
@@ -189,9 +209,21 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
     },
     [sessionId],
   );
+  const updateSession = useSetAtom(updateSessionAtom);
   const onSendHeld = useCallback(
-    (messageId: string) => void callApi('sendHeldMessage', sessionId, messageId).catch(() => {}),
-    [sessionId],
+    (messageId: string) => {
+      const held = session?.messages.find((m) => m.id === messageId);
+      if (held?.unacknowledged !== true) {
+        void callApi('sendHeldMessage', sessionId, messageId).catch(() => {});
+        return;
+      }
+      // The core never took this one: it goes out again as a new message.
+      updateSession(sessionId, (s) =>
+        s ? { ...s, messages: s.messages.filter((m) => m.id !== messageId) } : s,
+      );
+      void app.onSendMessage(sessionId, held.content);
+    },
+    [app, session, sessionId, updateSession],
   );
   const platform = usePlatformActions();
   const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
@@ -251,6 +283,8 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
           ? getSessionTitle(meta, t)
           : t('chat.session', { defaultValue: 'Session' });
   const onDelete = () => void app.onDeleteSession(sessionId, false, title);
+  const onShowInFolder = () =>
+    void callApi('sessionCommand', sessionId, { type: 'showInFinder' }).catch(() => {});
   if (!session && !meta) {
     const gone = isSessionGone({ hasSession: false, hasSessionMeta: false, isSessionListLoading });
     return (
@@ -295,7 +329,13 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
           sessionFolderPath={session?.sessionFolderPath}
         />
         {loadError && shown.messages.length === 0 ? (
-          <LoadErrorView error={loadError} onRetry={retry} onDelete={onDelete} />
+          <LoadErrorView
+            error={loadError}
+            unreadable={Boolean(meta?.fileUnreadable ?? session?.fileUnreadable)}
+            onRetry={retry}
+            onShowInFolder={onShowInFolder}
+            onDelete={onDelete}
+          />
         ) : (
           <PlatformActionsProvider actions={session ? pageActions : platform}>
             <ChatDisplay

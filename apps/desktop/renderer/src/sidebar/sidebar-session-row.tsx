@@ -31,6 +31,12 @@ function gutterMark(
   linked: boolean,
   t: (key: string) => string,
 ) {
+  // A session whose own file cannot be read is never shown as a healthy one.
+  if (session.fileUnreadable)
+    return {
+      mark: <TriangleAlert data-testid="unreadable-mark" className="size-3.5 text-warning" />,
+      tip: t('chat.fileUnreadableTitle'),
+    };
   if (agent?.state === 'blocked')
     return {
       mark: <TriangleAlert className="size-3.5 text-info" data-agent-state="blocked" aria-hidden />,
@@ -107,7 +113,7 @@ export function SidebarSessionRow({
         {getSessionTitle(session)}
       </span>
       {unread && <span className="size-1.5 shrink-0 rounded-full bg-accent" />}
-      {typeof session.lastMessageAt === 'number' && (
+      {typeof session.lastMessageAt === 'number' && session.lastMessageAt > 0 && (
         <span className="shrink-0 text-[11px] text-muted-foreground">
           {formatRelativeTimeShort(session.lastMessageAt)}
         </span>
