@@ -3,7 +3,6 @@
 // it holds something Markdown could mean, and only while its row is drawn.
 import { createContext, memo, type ReactNode, useContext, useRef } from 'react';
 import ReactMarkdown, { type Components, type UrlTransform } from 'react-markdown';
-import rehypeKatex from 'rehype-katex';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import type { Element, Root } from 'hast';
@@ -36,12 +35,13 @@ export interface LargeTableContextValue {
   mode: MarkdownMode;
   components: Components;
   urlTransform: UrlTransform;
+  /** The HTML steps of the surrounding Markdown, less the table placement (math among them). */
+  rehypePlugins: PluggableList;
 }
 
 export const LargeTablesContext = createContext<LargeTableContextValue | null>(null);
 
 const CELL_REMARK: PluggableList = [remarkGfm, [remarkMath, { singleDollarTextMath: false }]];
-const CELL_REHYPE: PluggableList = [rehypeKatex];
 /** Text with none of these is drawn as it is: no emphasis, code, link, image, math, HTML or autolink. */
 const MARKUP = /[\\`*_[\]!<>$~&@]|:\/\/|www\./i;
 const Inline = ({ children }: { children?: ReactNode }) => <>{children}</>;
@@ -51,7 +51,7 @@ function Cell({ text, context }: { text: string; context: LargeTableContextValue
   return (
     <ReactMarkdown
       remarkPlugins={CELL_REMARK}
-      rehypePlugins={CELL_REHYPE}
+      rehypePlugins={context.rehypePlugins}
       components={{ ...context.components, p: Inline }}
       urlTransform={context.urlTransform}
     >
