@@ -360,6 +360,7 @@ class HistoryBuild {
       !running && (readsAsUserInterrupt(result) || statusCountsAsInterrupted(update.status));
     const isError = update.status === 'failed' || update.status === 'error' || interrupted;
     const stored = interrupted ? 'Interrupted' : result;
+    const errorCode = isError && !interrupted ? asNonEmptyString(meta.errorType) : undefined;
     if (existing) {
       if (!existing.toolName) existing.toolName = toolName;
       if (existing.parentToolUseId === undefined && parent !== undefined) existing.parentToolUseId = parent;
@@ -367,6 +368,7 @@ class HistoryBuild {
         existing.toolResult = stored;
         existing.toolStatus = isError ? 'error' : 'completed';
         existing.isError = isError;
+        if (errorCode !== undefined) existing.errorCode = errorCode;
       }
     } else {
       const fields: Omit<Message, 'id' | 'timestamp'> = {
@@ -379,6 +381,7 @@ class HistoryBuild {
       if (!running) {
         fields.toolResult = stored;
         fields.isError = isError;
+        if (errorCode !== undefined) fields.errorCode = errorCode;
       }
       if (parent !== undefined) fields.parentToolUseId = parent;
       this.p.toolMessages.set(toolUseId, this.add(fields, timestamp));
