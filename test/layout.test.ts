@@ -58,7 +58,13 @@ describe('package layout', () => {
       '@orvella/client-sdk': ['@orvella/core'],
       '@orvella/account-service': ['@orvella/core'],
       '@orvella/session-tools-core': ['@orvella/shared', '@orvella/core'],
-      '@orvella/server-core': ['@orvella/shared', '@orvella/core', '@orvella/session-tools-core'],
+      // the live-server test helpers run the headless server as a child process
+      '@orvella/server-core': [
+        '@orvella/shared',
+        '@orvella/core',
+        '@orvella/session-tools-core',
+        '@orvella/test-kit',
+      ],
       '@orvella/ui': ['@orvella/shared'],
       '@orvella/desktop-bridge': ['@orvella/shared'],
       '@orvella/renderer': ['@orvella/shared', '@orvella/ui', '@orvella/desktop-bridge'],

@@ -103,6 +103,58 @@ describe('transcripts', () => {
     expect(err.code).toBe(-32002);
   });
 
+  it('names the app chat in the start record, and writes past a torn last record on a line of its own', async () => {
+    const home = await tempDir();
+    const cwd = await tempDir();
+    const a = await agentIn(home, cwd);
+    const created = await a.request('session/new', {
+      cwd,
+      mcpServers: [],
+      _meta: { orvella: { hostSessionId: '261231-quiet-fern' } },
+    });
+    const sessionId = created.sessionId as string;
+    const transcriptPath = created._meta.orvella.transcriptPath as string;
+    await a.request('session/prompt', { sessionId, prompt: text('say one') });
+    await a.close();
+    expect(lines(transcriptPath)[0]).toMatchObject({
+      subtype: 'session_start',
+      hostSessionId: '261231-quiet-fern',
+    });
+    // A full disk cut the last record short; the next process writes on.
+    const whole = fs.readFileSync(transcriptPath, 'utf8');
+    fs.writeFileSync(transcriptPath, whole.slice(0, whole.length - 15));
+    const b = await agentIn(home, cwd);
+    await b.request('session/load', {
+      sessionId,
+      cwd,
+      mcpServers: [],
+      _meta: { orvella: { transcriptCwd: cwd } },
+    });
+    await b.request('session/prompt', { sessionId, prompt: text('say two') });
+    await b.close();
+    const raw = fs.readFileSync(transcriptPath, 'utf8').split('\n').filter(Boolean);
+    const unreadable = raw.filter((line) => {
+      try {
+        JSON.parse(line);
+        return false;
+      } catch {
+        return true;
+      }
+    });
+    // Only the torn record is lost: the first record written after it reads whole.
+    expect(unreadable).toEqual([
+      whole
+        .slice(0, whole.length - 15)
+        .split('\n')
+        .at(-1),
+    ]);
+    const users = raw
+      .filter((l) => !unreadable.includes(l))
+      .map((l) => JSON.parse(l))
+      .filter((r) => r.type === 'user');
+    expect(users.map((r) => r.message.parts[0].text)).toEqual(['say one', 'say two']);
+  });
+
   it('serves the history by extension methods: full, then only what is new', async () => {
     const { a, cwd, sessionId } = await recordedSession();
     const full = await a.request('orvella/session/loadUpdates', { sessionId, cwd, taskOutcomesVersion: 1 });

@@ -129,4 +129,28 @@ describe('settings calls', () => {
       canonicalRoots: [cwd, '/srv/shared'],
     });
   });
+
+  it('announces the skills of its skills folder with the commands, and forgets a deleted one', async () => {
+    const home = await tempDir();
+    const cwd = await tempDir();
+    const skill = (name: string, text: string) => {
+      fs.mkdirSync(path.join(home, 'skills', name), { recursive: true });
+      fs.writeFileSync(path.join(home, 'skills', name, 'SKILL.md'), text);
+    };
+    skill('prune-roses', '---\nname: Prune roses\ndescription: "Cut above an outward bud"\n---\nSteps.\n');
+    skill('bare', 'No front matter at all.\n');
+    fs.mkdirSync(path.join(home, 'skills', 'empty-folder'));
+    const a = await startAgent({ home, cwd });
+    const { sessionId } = await a.request('session/new', { cwd, mcpServers: [] });
+    const announced = await a.waitFor((u) => u.update.sessionUpdate === 'available_commands_update');
+    expect(announced.update._meta.availableSkills).toEqual(['bare', 'prune-roses']);
+    expect(announced.update._meta.availableSkillDetails[1]).toEqual({
+      name: 'prune-roses',
+      description: 'Cut above an outward bud',
+      filePath: path.join(home, 'skills', 'prune-roses', 'SKILL.md'),
+    });
+    await a.request('orvella/skills/delete', { skill: { slug: 'bare' } });
+    const listed = await a.request('orvella/status/session/supported_commands', { sessionId });
+    expect(listed.availableSkills).toEqual(['prune-roses']);
+  });
 });

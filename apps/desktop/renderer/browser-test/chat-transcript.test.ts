@@ -98,6 +98,37 @@ describe('the transcript in a browser', () => {
     expect((await geometry(page)).drawn).toBe(20);
   });
 
+  it('starts a chat at its end when the scroll event of its spinner comes after its messages', async () => {
+    const page = await openChat('chat-45');
+    await transcript(page).evaluate((el) => {
+      el.scrollTop = 300;
+    });
+    // The spinner pulls the scroll top of the reused transcript to 0, and the browser records
+    // that with a scroll event at its next frame. Under load the messages can be drawn before
+    // that frame: the event then comes with the messages in place, dispatched here at once.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const chat = (window as never as { __chat: { open(id: string): void } }).__chat;
+          const observer = new MutationObserver(() => {
+            const el = document.querySelector<HTMLElement>('[data-testid="transcript"]');
+            if (!el?.closest('[data-session-id="chat-500"]')?.querySelector('[data-turn-key]')) return;
+            observer.disconnect();
+            if (el.scrollTop === 300) el.scrollTop = 0;
+            el.dispatchEvent(new Event('scroll'));
+            resolve();
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+          chat.open('chat-500');
+        }),
+    );
+    await expect.poll(() => geometry(page).then((g) => g.fromBottom), POLL).toBeLessThan(20);
+    await page.waitForTimeout(300);
+    const settled = await geometry(page);
+    expect(settled.fromBottom).toBeLessThan(20);
+    expect(settled.drawn).toBe(20);
+  });
+
   it('highlights the drawn matches of a search and steps the current one without wrapping', async () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(`${harness.url}?page=chat-45`);

@@ -1,6 +1,8 @@
 // Settings across windows: a theme chosen on the Appearance page of one tab reaches another
-// tab of the same core.
+// tab of the same core. A dark preset colours every screen, the settings pages a tab reaches
+// open, and dialog cards stand off a dark page.
 import { setupBrowser } from '@orvella/test-kit/browser';
+import { shoot } from './screenshots';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openSettings, openSignedIn, type SignedInCore, startSignedInCore } from './signed-in-core';
@@ -51,4 +53,83 @@ describe('theme across two tabs of one core', () => {
     await first.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached', timeout: 10_000 });
   }, 120_000);
+
+  it('Dracula, from the core, colours the chat and the sidebar; the Browser and Usage pages open in a tab', async () => {
+    const page = await browser.newPage({ colorScheme: 'dark' });
+    const said: string[] = [];
+    page.on('console', (message) => said.push(message.text()));
+    page.on('pageerror', (error) => said.push(error.message));
+    await openSignedIn(page, core.server, false);
+    await openSettings(page, 'settings/appearance');
+    const search = page.getByRole('textbox', { name: 'Search themes…' });
+    await search.waitFor({ timeout: 15_000 });
+    await search.fill('dracula');
+    await expect.poll(() => page.getByRole('option').count(), { timeout: 10_000 }).toBe(1);
+    await search.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => themeOf(page), { timeout: 10_000 }).toBe('dracula');
+    await shoot(page, 'settings-appearance-dracula');
+    // Escape clears the search first, then closes the dialog.
+    const settings = page.locator('[data-settings-dialog]');
+    for (let tries = 0; tries < 3 && (await settings.count()) > 0; tries++) {
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(200);
+    }
+    await settings.waitFor({ state: 'detached', timeout: 10_000 });
+    // The first painted background under a point: the chat panel, then the sidebar.
+    const paintedAt = (x: number, y: number) =>
+      page.evaluate(
+        ([px, py]) => {
+          for (let el = document.elementFromPoint(px!, py!); el; el = el.parentElement) {
+            const colour = getComputedStyle(el).backgroundColor;
+            if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+          }
+          return '';
+        },
+        [x, y],
+      );
+    await expect.poll(() => paintedAt(760, 560), { timeout: 10_000 }).toBe('rgb(40, 42, 54)');
+    expect(await paintedAt(130, 560)).toBe('rgb(33, 34, 44)');
+    await shoot(page, 'shell-dracula');
+    expect(said.filter((text) => /Preset theme|Falling back to bundled/.test(text))).toEqual([]);
+
+    await openSettings(page, 'settings/browser');
+    await page.getByText('Default Home Page').waitFor({ timeout: 15_000 });
+    await openSettings(page, 'settings/usage');
+    const usage = page.getByRole('status').filter({ hasText: 'Plan' });
+    await expect.poll(() => usage.textContent(), { timeout: 15_000 }).toContain('Local');
+    expect(said.filter((text) => text.includes('No handler for'))).toEqual([]);
+  }, 120_000);
+
+  it('in the dark, a dialog card stands off the dimmed page behind it', async () => {
+    const page = await browser.newPage({ colorScheme: 'dark' });
+    await page.addInitScript(() =>
+      localStorage.setItem(
+        'tovan-theme',
+        JSON.stringify({ mode: 'dark', colorTheme: 'default', font: 'system', isUserOverride: true }),
+      ),
+    );
+    await openSignedIn(page, core.server, false);
+    await page.getByText('Add Workspace…').click();
+    const card = page.getByTestId('add-workspace-dialog');
+    await card.waitFor();
+    await page.waitForTimeout(300);
+    // WCAG contrast between the card and the page as the dialog's veil leaves it.
+    const ratio = await card.evaluate((element) => {
+      // "rgb(r, g, b)", or "color(srgb r g b)" with channels from 0 to 1 for a mixed colour.
+      const rgb = (text: string) => {
+        const channels = (text.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+        return text.startsWith('color(') ? channels.map((c) => c * 255) : channels;
+      };
+      const luminance = ([r, g, b]: number[]) => {
+        const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+      };
+      const veiled = rgb(getComputedStyle(document.body).backgroundColor).map((c) => c * 0.7);
+      const [a, b] = [luminance(rgb(getComputedStyle(element).backgroundColor)), luminance(veiled)];
+      return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    });
+    expect(ratio).toBeGreaterThan(1.3);
+    await shoot(page, 'add-workspace-dark-card');
+  }, 60_000);
 });

@@ -17,22 +17,37 @@ export const WORKSPACE_NAME = 'Garden Notes';
 
 export interface SignedInCore {
   server: HeadlessProcess;
+  home: TempHome;
   stop(): Promise<void>;
+}
+
+export interface SignedInCoreOptions {
+  /** Makes a folder in the home and returns it: the workspace is made over it. */
+  folder?(home: TempHome): string;
+  /** More environment for the core (and the agent program it starts). */
+  env?: Record<string, string>;
+  /** Runs on the temporary home before the core starts (files the agent program reads). */
+  prepare?(home: TempHome): Promise<void> | void;
 }
 
 /**
  * A temporary home, the account service and a core with one workspace: a new one, or one over
- * the folder that `folder` makes in the home.
+ * the folder that `folder` makes in the home (given alone or among the options).
  */
-export async function startSignedInCore(folder?: (home: TempHome) => string): Promise<SignedInCore> {
+export async function startSignedInCore(
+  given: SignedInCoreOptions | SignedInCoreOptions['folder'] = {},
+): Promise<SignedInCore> {
+  const options: SignedInCoreOptions = typeof given === 'function' ? { folder: given } : given;
   const home: TempHome = await makeTempHome();
-  const root = folder?.(home);
+  const root = options.folder?.(home);
+  await options.prepare?.(home);
   const service = await startAccountService(path.join(home.root, 'account-service'));
-  const server = await startHeadlessProcess({ home, env: { ORVELLA_BASE_URL: service.url } });
+  const server = await startHeadlessProcess({ home, env: { ORVELLA_BASE_URL: service.url, ...options.env } });
   if (root) await invokeServer(server, 'workspaces:create', root, WORKSPACE_NAME);
   else await invokeServer(server, 'server:createWorkspace', WORKSPACE_NAME);
   return {
     server,
+    home,
     async stop() {
       await server.kill();
       await stopAccountService(service);
@@ -41,17 +56,22 @@ export async function startSignedInCore(folder?: (home: TempHome) => string): Pr
   };
 }
 
+/** Signs in on the sign-in screen of an opened page, through the account service's page. */
+export async function signIn(page: Page): Promise<void> {
+  const screen = page.getByTestId('sign-in-screen');
+  await screen.waitFor({ timeout: 20_000 });
+  const popupOpened = page.waitForEvent('popup');
+  // The screen's first button continues in the browser, in any language.
+  await screen.getByRole('button').first().click();
+  const popup = await popupOpened;
+  await popup.waitForURL(/\/authorize/, { timeout: 20_000 });
+  await popup.getByRole('button', { name: 'Sign in' }).click();
+}
+
 /** Opens the page, signs in when asked to (a second tab of a signed-in core need not), and picks the workspace. */
-export async function openSignedIn(page: Page, server: HeadlessProcess, signIn = true): Promise<void> {
+export async function openSignedIn(page: Page, server: HeadlessProcess, signingIn = true): Promise<void> {
   await page.goto(server.pageUrl);
-  if (signIn) {
-    await page.getByTestId('sign-in-screen').waitFor({ timeout: 20_000 });
-    const popupOpened = page.waitForEvent('popup');
-    await page.getByRole('button', { name: 'Continue in browser' }).click();
-    const popup = await popupOpened;
-    await popup.waitForURL(/\/authorize/, { timeout: 20_000 });
-    await popup.getByRole('button', { name: 'Sign in' }).click();
-  }
+  if (signingIn) await signIn(page);
   const picker = page.getByTestId('workspace-picker');
   const shell = page.getByTestId('app-shell');
   await expect

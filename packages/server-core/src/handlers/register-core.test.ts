@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listAllChannels } from '@orvella/shared/protocol';
+import { TAB_BROWSER_SETTINGS_CHANNELS } from '../headless/browser-settings-members';
 import { TAB_SIGN_IN_CHANNELS } from '../headless/sign-in-members';
 import { openPeer } from '../transport/test-helpers';
 import * as auth from './auth';
@@ -182,7 +183,7 @@ describe('server channels over the WebSocket', () => {
     await cfg.restore();
   });
 
-  it('creates workspaces under unique slugs without exposing paths', async () => {
+  it('gives a named workspace a new empty folder in the documents, never one inside a data folder', async () => {
     const c = await fx.connect();
     const a = (await c.invoke('server:createWorkspace', '  My Project! ')) as any;
     const b = (await c.invoke('server:createWorkspace', 'My Project')) as any;
@@ -190,10 +191,19 @@ describe('server channels over the WebSocket', () => {
     expect(a.name).toBe('My Project!');
     expect(a).not.toHaveProperty('rootPath');
     expect(a).not.toHaveProperty('createdAt');
-    const managed = path.join(process.env.TOVAN_CONFIG_DIR!, 'workspaces');
-    expect(fs.existsSync(path.join(managed, 'my-project'))).toBe(true);
-    expect(fs.existsSync(path.join(managed, 'my-project-1'))).toBe(true);
-    expect(fs.existsSync(path.join(managed, 'workspace'))).toBe(true);
+    const documents = path.join(os.homedir(), 'Documents', 'Orvella');
+    expect([a, b, p].map((w) => w.workingDirectory)).toEqual(
+      ['my-project', 'my-project-1', 'workspace'].map((slug) => path.join(documents, slug)),
+    );
+    for (const w of [a, b, p]) {
+      expect(fs.readdirSync(w.workingDirectory)).toEqual([]);
+      expect(w.workingDirectory.startsWith(process.env.TOVAN_CONFIG_DIR!)).toBe(false);
+      // The agent starts its sessions there.
+      const own = JSON.parse(
+        fs.readFileSync(path.join(process.env.TOVAN_CONFIG_DIR!, 'workspaces', w.id, 'config.json'), 'utf8'),
+      );
+      expect(own.defaults.workingDirectory.replace(/^~/, os.homedir())).toBe(w.workingDirectory);
+    }
     expect([a.id, b.id, p.id].every(Boolean)).toBe(true);
     await expect(c.invoke('server:createWorkspace', '   ')).rejects.toMatchObject({
       code: 'HANDLER_ERROR',
@@ -285,9 +295,10 @@ describe('headless server', () => {
       const ack = await peer.handshake({ token: 'registry-token' });
       expect(ack.type).toBe('handshake_ack');
       const registered: string[] = ack.registeredChannels;
-      const core = registered.slice(0, registered.length - TAB_SIGN_IN_CHANNELS.length);
+      const tab = [...TAB_SIGN_IN_CHANNELS, ...TAB_BROWSER_SETTINGS_CHANNELS];
+      const core = registered.slice(0, registered.length - tab.length);
       expectRegistryOrder(core, registryChannels('core', { serverContext: true }));
-      expect(registered.slice(core.length)).toEqual([...TAB_SIGN_IN_CHANNELS]);
+      expect(registered.slice(core.length)).toEqual(tab);
       peer.send({ id: 'r1', type: 'request', channel: 'menu:zoomIn', args: [] });
       const answer = await peer.next((f) => f.id === 'r1');
       expect(answer.error).toMatchObject({

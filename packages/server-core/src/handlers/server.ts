@@ -1,13 +1,6 @@
 // The server channel group: workspace list and creation, status, health and
 // the sessions that are processing.
-import fs from 'node:fs';
-import path from 'node:path';
-import {
-  addWorkspace,
-  ensureDefaultWorkspacesDir,
-  getDefaultWorkspacesDir,
-  setActiveWorkspace,
-} from '@orvella/shared/workspaces';
+import { freeFolderIn, getNewWorkspacesDir } from '@orvella/shared/workspaces';
 import {
   type HandlerDeps,
   type HandlerRpcServer,
@@ -15,6 +8,7 @@ import {
   type ServerHandlerContext,
 } from './framework';
 import { registryChannelsOf } from './handler-registry';
+import { createWorkspaceForFolder } from './workspaces';
 
 export const HEALTH_HEAP_LIMIT_BYTES = 1610612736;
 
@@ -82,18 +76,17 @@ export function registerServerHandlers(
     ],
     [
       'server:createWorkspace',
-      (_ctx, name: unknown) => {
+      async (_ctx, name: unknown) => {
         if (typeof name !== 'string' || !name.trim()) throw new Error('Workspace name is required');
         const trimmed = name.trim();
-        const slug = workspaceSlug(trimmed);
-        ensureDefaultWorkspacesDir();
-        const base = getDefaultWorkspacesDir();
-        let rootPath = path.join(base, slug);
-        for (let n = 1; fs.existsSync(rootPath); n++) rootPath = path.join(base, `${slug}-${n}`);
-        const ws = addWorkspace({ name: trimmed, rootPath });
-        setActiveWorkspace(ws.id);
-        log.info(`[server:createWorkspace] created workspace "${trimmed}" at ${rootPath}`);
-        return withoutPaths(ws);
+        // The agent works in a new, empty folder of the user's own, approved for it as a folder
+        // the user opened would be; the workspace's own data (config, sessions, labels) stays in
+        // the app's data folder, out of the agent's reach.
+        const folder = freeFolderIn(getNewWorkspacesDir(), workspaceSlug(trimmed));
+        const ws = await createWorkspaceForFolder({ sessions: sm, log }, folder, trimmed);
+        if ('status' in ws) throw new Error(`A workspace already works in ${folder}`);
+        log.info(`[server:createWorkspace] created workspace "${trimmed}" working in ${folder}`);
+        return { ...withoutPaths(ws), workingDirectory: folder };
       },
     ],
     [

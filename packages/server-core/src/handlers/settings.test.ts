@@ -148,9 +148,8 @@ describe('preferences, drafts and the folder picker', () => {
     });
     expect(await c.invoke('dialog:openFolder')).toBe(picked);
     await c.invoke('dialog:openFolder');
-    expect(picks[1]).toMatchObject({
+    expect(picks[1]).toEqual({
       properties: ['openDirectory', 'createDirectory'],
-      title: 'Select Working Directory',
       defaultPath: s.cfg.projectDir,
     });
   });

@@ -480,9 +480,9 @@ export function registerSettingsHandlers(server: HandlerRpcServer, deps: Handler
       async (ctx) => {
         const last = loadPreferences().lastWorkspacePickerDir;
         const defaultPath = typeof last === 'string' && last && fs.existsSync(last) ? last : os.homedir();
+        // No title: each client names the chooser in its own language.
         const answer = await requestClientOpenFileDialog(server, ctx.clientId, {
           properties: ['openDirectory', 'createDirectory'],
-          title: 'Select Working Directory',
           defaultPath,
         });
         const picked = answer && !answer.canceled ? answer.filePaths?.[0] : undefined;

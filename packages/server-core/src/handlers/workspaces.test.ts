@@ -115,7 +115,7 @@ describe('workspace list and creation', () => {
   });
 
   it('makes the folder of a new workspace in the new workspaces folder, and no folder elsewhere', async () => {
-    const fresh = path.join(os.homedir(), '.orvella', 'workspaces', 'fresh-space');
+    const fresh = path.join(os.homedir(), 'Documents', 'Orvella', 'fresh-space');
     expect(await suite.client.invoke('workspaces:create', fresh, 'Fresh Space')).toMatchObject({
       name: 'Fresh Space',
     });
@@ -148,7 +148,7 @@ describe('workspace list and creation', () => {
     else
       expect(await call).toEqual({
         exists: outcome,
-        path: path.join(os.homedir(), '.orvella', 'workspaces', slug),
+        path: path.join(os.homedir(), 'Documents', 'Orvella', slug),
       });
   });
 });

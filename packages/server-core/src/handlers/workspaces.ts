@@ -4,7 +4,6 @@
 // where a window manager is present (the desktop) the window's own record is
 // kept in step too.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { getToolIconsDir } from '@orvella/shared/config';
 import { isValidWorkspaceRootPath, perf } from '@orvella/shared/sessions';
@@ -12,6 +11,7 @@ import { normalizePathForComparison } from '@orvella/shared/utils';
 import { listViews, saveViews, type ViewDefinition } from '@orvella/shared/views';
 import {
   addWorkspace,
+  getNewWorkspacesDir,
   getWorkspaceByNameOrId,
   loadWorkspaceConfig,
   setActiveWorkspace,
@@ -64,9 +64,11 @@ export function getWorkspacesForPath<W extends { rootPath: string }>(
   });
 }
 
-/** Where the renderer's new workspaces go: `<home>/.orvella/workspaces/<slug>`. */
-/** Where a new, empty workspace gets its folder, one per slug. */
-const newWorkspacesFolder = () => path.join(os.homedir(), '.orvella', 'workspaces');
+/**
+ * Where a new, empty workspace gets its folder, one per slug: the app's folder in the user's
+ * documents, a place of the user's own that no data folder of the app or the agent contains.
+ */
+const newWorkspacesFolder = () => path.resolve(getNewWorkspacesDir());
 
 /**
  * A new workspace's folder does not exist until it is created: make it, but only for the new
@@ -125,6 +127,46 @@ function workspaceOrThrow(idOrName: unknown): Workspace {
   return ws;
 }
 
+/**
+ * Makes a workspace for a folder: checks the folder, makes it when it is a new one in the new
+ * workspaces folder, adds the workspace, approves the folder for the agent and makes it active.
+ * A folder that already serves a workspace answers "already-exists".
+ */
+export async function createWorkspaceForFolder(
+  deps: { sessions: HandlerDeps['sessionManager']; log: HandlerDeps['platform']['logger'] },
+  folderInput: unknown,
+  name: unknown,
+): Promise<CreateWorkspaceResult> {
+  const { sessions, log } = deps;
+  const folder = typeof folderInput === 'string' ? folderInput.trim() : '';
+  const check = isValidWorkspaceRootPath(folder);
+  if (!check.valid) throw new Error(check.reason);
+  const matches = () => getWorkspacesForPath(sessions.getWorkspaces(), folder).length > 0;
+  if (matches()) return { status: 'already-exists' };
+  await makeNewWorkspaceFolder(folder);
+  await sessions.validateDirectoryAccessCandidate?.(folder);
+  // A create for the same folder may have finished while the folder was checked.
+  if (matches()) return { status: 'already-exists' };
+  // Without a name the workspace is called after its folder.
+  const given = typeof name === 'string' ? name.trim() : '';
+  const workspace = addWorkspace({ name: given || path.basename(folder) || folder, rootPath: folder });
+  try {
+    await sessions.approveInitialWorkspaceDirectory?.(workspace, folder);
+  } catch (error) {
+    throw new Error(
+      [
+        'Workspace',
+        `"${workspace.name}"`,
+        'was added, but Orvella could not approve its folder. Open the workspace and approve its folder from a Orvella chat.',
+        errorMessage(error),
+      ].join(' '),
+    );
+  }
+  setActiveWorkspace(workspace.id);
+  log.info(`Created workspace "${workspace.name}" at ${workspace.rootPath}`);
+  return workspace;
+}
+
 export function registerWorkspaceCoreHandlers(server: HandlerRpcServer, deps: HandlerDeps): void {
   const sessions = deps.sessionManager;
   const windows = deps.windowManager;
@@ -135,35 +177,8 @@ export function registerWorkspaceCoreHandlers(server: HandlerRpcServer, deps: Ha
     if (ws) sessions.setupConfigWatcher?.(ws.rootPath, ws.id);
   };
 
-  const createWorkspace = async (folderInput: unknown, name: unknown): Promise<CreateWorkspaceResult> => {
-    const folder = typeof folderInput === 'string' ? folderInput.trim() : '';
-    const check = isValidWorkspaceRootPath(folder);
-    if (!check.valid) throw new Error(check.reason);
-    const matches = () => getWorkspacesForPath(sessions.getWorkspaces(), folder).length > 0;
-    if (matches()) return { status: 'already-exists' };
-    await makeNewWorkspaceFolder(folder);
-    await sessions.validateDirectoryAccessCandidate?.(folder);
-    // A create for the same folder may have finished while the folder was checked.
-    if (matches()) return { status: 'already-exists' };
-    // Without a name the workspace is called after its folder.
-    const given = typeof name === 'string' ? name.trim() : '';
-    const workspace = addWorkspace({ name: given || path.basename(folder) || folder, rootPath: folder });
-    try {
-      await sessions.approveInitialWorkspaceDirectory?.(workspace, folder);
-    } catch (error) {
-      throw new Error(
-        [
-          'Workspace',
-          `"${workspace.name}"`,
-          'was added, but Orvella could not approve its folder. Open the workspace and approve its folder from a Orvella chat.',
-          errorMessage(error),
-        ].join(' '),
-      );
-    }
-    setActiveWorkspace(workspace.id);
-    log.info(`Created workspace "${workspace.name}" at ${workspace.rootPath}`);
-    return workspace;
-  };
+  const createWorkspace = (folderInput: unknown, name: unknown) =>
+    createWorkspaceForFolder({ sessions, log }, folderInput, name);
 
   const switchWorkspace = (ctx: RequestContext, workspaceId: unknown): { workspaceId: string } => {
     if (typeof workspaceId !== 'string' || workspaceId === '') throw new Error('Workspace not found');

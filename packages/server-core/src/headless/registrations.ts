@@ -19,11 +19,13 @@ import type { ModelCredentials } from '../model-refresh/fetchers';
 import type { EventSink } from '@orvella/shared/protocol';
 import { setSessionPlatform } from '../sessions/runtime';
 import { SessionManager } from '../sessions/session-manager';
+import { tabBrowserSettingsRegistration } from './browser-settings-members';
 import { tabSignInRegistration } from './sign-in-members';
 
 export const HEADLESS_HANDLER_REGISTRATIONS: HandlerRegistration[] = [
   coreHandlerRegistration,
   tabSignInRegistration,
+  tabBrowserSettingsRegistration,
 ];
 
 export const HEADLESS_PLATFORM_HOOKS: Array<(platform: ServerPlatform) => void> = [

@@ -313,8 +313,8 @@ export function listSessionsPage(
 
 function sessionToolCallbacks(m: SessionManager, managed: ManagedSession) {
   return {
-    setSessionLabelsFn: (sessionId: string | undefined, labels: string[]) => {
-      m.setSessionLabels(sessionId ?? managed.id, labels);
+    setSessionLabelsFn: async (sessionId: string | undefined, labels: string[]) => {
+      await m.setSessionLabels(sessionId ?? managed.id, labels);
     },
     setSessionStatusFn: async (sessionId: string | undefined, status: string) => {
       await m.setSessionStatus(sessionId ?? managed.id, status);

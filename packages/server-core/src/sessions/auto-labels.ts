@@ -1,6 +1,7 @@
 // Labels a chat gets from its user messages, and labels set on it by the agent
 // or a window. Matching itself is the catalogue's bounded evaluator.
 import { listLabels } from '@orvella/shared/labels';
+import { changeHeader } from './catalogue/attributes';
 import { evaluateAutoLabels } from './catalogue/auto-labels';
 import type { SessionManager } from './session-manager';
 import type { ManagedSession } from './types';
@@ -23,13 +24,16 @@ export function applyAutoLabels(m: SessionManager, managed: ManagedSession, text
   m.sendEvent({ type: 'labels_changed', sessionId: managed.id, labels }, managed.workspace.id);
 }
 
-/** Sets the labels of a chat (session tools and the setLabels command). */
-export function setSessionLabels(m: SessionManager, sessionId: string, labels: string[]): void {
+/** Sets the labels of a chat (session tools and the setLabels command); fails when the disk refused them. */
+export async function setSessionLabels(
+  m: SessionManager,
+  sessionId: string,
+  labels: string[],
+): Promise<void> {
   const managed = m.sessions.get(sessionId);
   if (!managed) return;
-  managed.labels = [...labels];
   managed._metadataWriteGuardUntil = Date.now() + 5000;
-  m.persistSession(managed);
+  await changeHeader(m, managed, () => (managed.labels = [...labels]), true);
   m.sendEvent({ type: 'labels_changed', sessionId, labels: managed.labels }, managed.workspace.id);
   m.automationSystems
     .get(managed.workspace.rootPath)

@@ -1,4 +1,5 @@
 // Writes of a chat that race its deletion or a header update, on the real manager and queue.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Message } from '@orvella/shared/agent';
@@ -92,6 +93,49 @@ describe('header updates', () => {
     const stored = loadSession(fx.workspace.rootPath, id)!;
     expect(stored.messages.map((m) => m.id)).toContain('late');
     expect(stored).toMatchObject({ hasUnread: true, name: 'queued before' });
+  });
+});
+
+/**
+ * Makes a folder refuse new files, for root too (the immutable attribute); answers the undo, or
+ * nothing where the platform cannot do it.
+ */
+function refuseWrites(dir: string): (() => void) | undefined {
+  const run = (...args: string[]) => spawnSync(args[0]!, args.slice(1), { stdio: 'ignore' }).status === 0;
+  if (process.getuid?.() !== 0) {
+    fs.chmodSync(dir, 0o555);
+    return () => fs.chmodSync(dir, 0o755);
+  }
+  return run('chattr', '+i', dir) ? () => void run('chattr', '-i', dir) : undefined;
+}
+
+describe('a header change the disk refuses', () => {
+  it.each([
+    ['flag', (id: string) => fx.manager.flagSession(id), { isFlagged: false }],
+    ['labels', (id: string) => fx.manager.setSessionLabels(id, ['bed']), { labels: [] }],
+    ['rename', (id: string) => fx.manager.renameSession(id, 'Renamed'), { name: 'first question' }],
+    ['mark unread', (id: string) => fx.manager.markSessionUnread(id), { hasUnread: false }],
+    ['status', (id: string) => fx.manager.setSessionStatus(id, 'done'), { sessionStatus: 'todo' }],
+  ] as const)('fails, and the chat served is still the one on disk: %s', async (_name, change, kept) => {
+    const id = await answeredChat();
+    const managed = fx.manager.sessions.get(id)!;
+    managed.labels ??= [];
+    managed.sessionStatus ??= 'todo';
+    managed.hasUnread = false;
+    managed.name = 'first question';
+    await fx.manager.saveNow(managed);
+    const file = path.join(getSessionPath(fx.workspace.rootPath, id), 'session.jsonl');
+    const before = fs.readFileSync(file, 'utf8');
+    const undo = refuseWrites(path.dirname(file));
+    if (!undo) return;
+    try {
+      await expect(change(id)).rejects.toThrow(/Failed to save session/);
+    } finally {
+      undo();
+    }
+    expect(fs.readFileSync(file, 'utf8')).toBe(before);
+    const served = fx.manager.getSessions().find((s) => s.id === id)!;
+    expect({ labels: [], sessionStatus: 'todo', ...served }).toMatchObject(kept);
   });
 });
 

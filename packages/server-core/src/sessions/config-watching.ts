@@ -72,7 +72,7 @@ export function onSessionMetadataChange(
   const managed = m.sessions.get(sessionId);
   if (!managed) return;
   const signature = getHeaderMetadataSignature(header);
-  const ownWrite = signature === sessionPersistenceQueue.getLastWrittenSignature?.(sessionId);
+  const ownWrite = sessionPersistenceQueue.isOwnRecentSignature(sessionId, signature);
   // The app's own write is not applied again, but still feeds the automations.
   if (!ownWrite) {
     const guard = (managed._metadataWriteGuardUntil as number | undefined) ?? 0;

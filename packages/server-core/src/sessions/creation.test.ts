@@ -264,6 +264,17 @@ describe('session creation and loading', () => {
     });
     expect(() => fresh.loadSessionsFromDisk()).not.toThrow();
     expect(failed).toBeDefined();
-    expect([...fresh.sessions.keys()].sort()).toEqual(['260101-good-one', '260101-good-two']);
+    expect([...fresh.sessions.keys()].sort()).toEqual([
+      '260101-broken',
+      '260101-good-one',
+      '260101-good-two',
+    ]);
+    // the chat whose file cannot be read is there to say so, and is never written
+    const brokenChat = fresh.sessions.get('260101-broken')!;
+    expect(brokenChat.fileUnreadable).toContain('cannot be read');
+    expect(fresh.persistSession(brokenChat)).toBe(false);
+    expect(fs.readFileSync(path.join(root, 'sessions', '260101-broken', 'session.jsonl'), 'utf8')).toBe(
+      '{not json\n',
+    );
   });
 });

@@ -86,7 +86,8 @@ describe('list deltas', () => {
     const id = await fx.newChat();
     fx.manager.listDeltas.flush();
     const before = deltas().length;
-    for (let i = 0; i < 20; i++) await fx.manager.renameSession(id, `Name ${i}`);
+    // A burst: each rename waits for its write, so they are sent together, not one after another.
+    await Promise.all(Array.from({ length: 20 }, (_, i) => fx.manager.renameSession(id, `Name ${i}`)));
     fx.manager.listDeltas.flush();
     expect(deltas().slice(before)).toEqual([
       { workspaceId: fx.workspace.id, updated: [expect.objectContaining({ id, name: 'Name 19' })] },

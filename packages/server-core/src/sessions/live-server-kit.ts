@@ -8,6 +8,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { terminateSharedOrvellaAcpProcessesForWorkspace } from '@orvella/shared/agent-client';
 import { addWorkspace, ensureDefaultConversationWorkspace } from '@orvella/shared/workspaces';
+import {
+  type HeadlessProcess,
+  invokeServer,
+  makeTempHome,
+  startHeadlessProcess,
+  type TempHome,
+} from '@orvella/test-kit/browser';
 import { afterAll, beforeAll } from 'vitest';
 import { createHeadlessPlatform } from '../bootstrap/platform';
 import { startHeadlessServer } from '../headless/headless-server';
@@ -104,43 +111,94 @@ export function useLiveServers(name: string): LiveServers {
       );
     },
     connect(port) {
-      const client = new WsRpcClient(`ws://127.0.0.1:${port}`, {
-        token: TOKEN,
-        workspaceId: ws().id,
-        autoReconnect: false,
-      });
-      const events: Event[] = [];
-      const watchers: Array<() => boolean> = [];
-      client.on('session:event', (e: Event) => {
-        events.push(e);
-        for (const w of watchers.slice()) if (w()) watchers.splice(watchers.indexOf(w), 1);
-      });
-      client.on('server:shuttingDown', (notice: Event) => {
-        events.push({ type: 'server:shuttingDown', ...notice });
-        for (const w of watchers.slice()) if (w()) watchers.splice(watchers.indexOf(w), 1);
-      });
-      client.connect();
-      const onEvent: LiveClient['onEvent'] = (test, act, from = 0) => {
-        const check = () => {
-          const found = events.slice(from).find(test);
-          if (found) act(found);
-          return found !== undefined;
-        };
-        if (!check()) watchers.push(check);
-      };
-      const waitFor: LiveClient['waitFor'] = (test, timeoutMs = 20_000, from = 0) =>
-        new Promise<Event>((resolve, reject) => {
-          const timer = setTimeout(() => reject(new Error('timed out waiting for an event')), timeoutMs);
-          onEvent(
-            test,
-            (e) => {
-              clearTimeout(timer);
-              resolve(e);
-            },
-            from,
-          );
-        });
-      return { client, events, waitFor, onEvent };
+      return connectLiveClient(port, TOKEN, ws().id);
+    },
+  };
+}
+
+/** A client on a server's WebSocket (in this process or a child) that records the events pushed to it. */
+export function connectLiveClient(port: number, token: string, workspaceId: string): LiveClient {
+  const client = new WsRpcClient(`ws://127.0.0.1:${port}`, { token, workspaceId, autoReconnect: false });
+  const events: Event[] = [];
+  const watchers: Array<() => boolean> = [];
+  const record = (e: Event) => {
+    events.push(e);
+    for (const w of watchers.slice()) if (w()) watchers.splice(watchers.indexOf(w), 1);
+  };
+  client.on('session:event', (e: Event) => record(e));
+  client.on('server:shuttingDown', (notice: Event) => record({ type: 'server:shuttingDown', ...notice }));
+  client.connect();
+  const onEvent: LiveClient['onEvent'] = (test, act, from = 0) => {
+    const check = () => {
+      const found = events.slice(from).find(test);
+      if (found) act(found);
+      return found !== undefined;
+    };
+    if (!check()) watchers.push(check);
+  };
+  const waitFor: LiveClient['waitFor'] = (test, timeoutMs = 20_000, from = 0) =>
+    new Promise<Event>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('timed out waiting for an event')), timeoutMs);
+      onEvent(
+        test,
+        (e) => {
+          clearTimeout(timer);
+          resolve(e);
+        },
+        from,
+      );
+    });
+  return { client, events, waitFor, onEvent };
+}
+
+export interface ChildServer {
+  readonly server: HeadlessProcess;
+  readonly workspaceId: string;
+  readonly home: TempHome;
+  /** A recording client of the running server. */
+  connect(): LiveClient;
+  /** Ends the server (`kill`: SIGKILL, no shutdown; `stop`: the graceful one) and starts it again. */
+  restart(end: 'kill' | 'stop'): Promise<void>;
+}
+
+/**
+ * The real headless server as a child process with one workspace, for the calling file, on a
+ * temporary home that is removed after it: for tests that kill the server or damage its files.
+ */
+export function useChildServer(prefix: string, workspaceName: string): ChildServer {
+  let home: TempHome | undefined;
+  let server: HeadlessProcess | undefined;
+  let workspaceId = '';
+  beforeAll(async () => {
+    home = await makeTempHome(prefix);
+    server = await startHeadlessProcess({ home });
+    workspaceId = ((await invokeServer(server, 'server:createWorkspace', workspaceName)) as { id: string })
+      .id;
+  }, 60_000);
+  afterAll(async () => {
+    await server?.kill();
+    await home?.remove();
+  });
+  const running = (): HeadlessProcess => {
+    if (!server) throw new Error('The child server runs only while the file runs');
+    return server;
+  };
+  return {
+    get server() {
+      return running();
+    },
+    get workspaceId() {
+      return workspaceId;
+    },
+    get home() {
+      if (!home) throw new Error('The child server runs only while the file runs');
+      return home;
+    },
+    connect: () => connectLiveClient(running().port, running().token, workspaceId),
+    async restart(end) {
+      if (end === 'kill') await running().kill();
+      else await running().stop();
+      server = await startHeadlessProcess({ home: home! });
     },
   };
 }

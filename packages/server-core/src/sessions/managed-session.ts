@@ -119,6 +119,7 @@ export function managedToSession(
   out.availableSkills = managed.availableSkills;
   out.availableSkillDetails = managed.availableSkillDetails;
   out.sourceState = managed.sourceState;
+  out.fileUnreadable = managed.fileUnreadable;
   for (const [k, v] of Object.entries(overrides)) out[k] = v;
   for (const k of Object.keys(out)) if (out[k] === undefined) delete out[k];
   return out;

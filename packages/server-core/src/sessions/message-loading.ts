@@ -2,12 +2,15 @@
 // step with the agent CLI's transcript, which holds its conversation: the chat's
 // own file keeps only the local overlays, merged into the history on each read.
 // Also the stored record of such a chat, a lean header with those overlays.
-import { type Message, storedToMessage } from '@orvella/shared/agent';
+import { generateMessageId, type Message, storedToMessage } from '@orvella/shared/agent';
 import {
+  copyIdsOf,
   hasPersistedTranscriptHint,
   holdsDesktopOnlyState,
   loadSession,
   normalizeBackendSessionMessages,
+  readSessionFile,
+  unreadableSessionFileText,
   type StoredSession,
   stripOrvellaCanonicalStoredFields,
   type TokenUsage,
@@ -83,7 +86,14 @@ export function shouldAttemptExternalMessageLoad(managed: ManagedSession): boole
 
 export async function loadMessagesFromDisk(m: SessionManager, managed: ManagedSession): Promise<void> {
   const chat = managed as CatalogueChat;
-  const stored = loadSession(chat.workspace.rootPath, chat.id);
+  const report = readSessionFile(chat.workspace.rootPath, chat.id);
+  if (report?.unreadable) {
+    // Nothing is loaded and nothing is written: the file stays as it was found.
+    chat.fileUnreadable = unreadableSessionFileText(chat.workspace.rootPath, chat.id);
+    throw new Error(chat.fileUnreadable);
+  }
+  delete chat.fileUnreadable;
+  const stored = report?.session;
   let fileMessages: Message[] = [];
   if (stored) {
     fileMessages = (stored.messages as never[]).map((s) => storedToMessage(s));
@@ -123,6 +133,11 @@ export async function loadMessagesFromDisk(m: SessionManager, managed: ManagedSe
       chat.messages = [...missing, ...chat.messages].sort((a, b) => a.timestamp - b.timestamp);
     }
   }
+  const gap =
+    canonical && outcome !== undefined && READ_THROUGH.has(outcome)
+      ? historyGap(chat, fileMessages)
+      : undefined;
+  if (gap) showOwnCopy(chat, fileMessages, gap, m.monotonic());
   if (!canonical || (outcome !== undefined && READ_THROUGH.has(outcome)))
     queue.recoverQueuedMessages(m, chat);
   signIn.endUnanswerableAuthRequests(chat);
@@ -132,7 +147,102 @@ export async function loadMessagesFromDisk(m: SessionManager, managed: ManagedSe
     );
   }
   chat.messagesLoaded = true;
-  if (outcome === 'loaded' && m.persistSession(chat)) await m.flushSession(chat.id);
+  if ((outcome === 'loaded' || gap) && m.persistSession(chat)) await m.flushSession(chat.id);
+}
+
+/** How many sent messages and final answers a conversation holds (commands aside). */
+function settledCounts(messages: readonly Message[]): { users: number; answers: number } {
+  let users = 0;
+  let answers = 0;
+  for (const msg of messages) {
+    if (msg.role === 'assistant' && !msg.isIntermediate) answers++;
+    else if (
+      msg.role === 'user' &&
+      !msg.isQueued &&
+      !msg.awaitingReceipt &&
+      !msg.heldForSend &&
+      !(typeof msg.content === 'string' && msg.content.trimStart().startsWith('/'))
+    ) {
+      users++;
+    }
+  }
+  return { users, answers };
+}
+
+interface HistoryGap {
+  /** The agent's transcript gave back no conversation at all. */
+  empty: boolean;
+  /** Nor does the chat's own file hold one, though the chat had a conversation. */
+  lost: boolean;
+}
+
+/** Notice code of the info row that says a chat's earlier conversation could not be read. */
+export const TRANSCRIPT_LOST_NOTICE = 'transcript_lost';
+
+/**
+ * Whether the agent's transcript gave back less of the conversation than the chat's own file
+ * holds: fewer sent messages or fewer answers. The file then still is the fuller record.
+ */
+function historyGap(chat: ManagedSession, fileMessages: readonly Message[]): HistoryGap | undefined {
+  const own = settledCounts(fileMessages);
+  const history = settledCounts(chat.messages);
+  const empty = history.users === 0 && history.answers === 0;
+  if (empty && own.users === 0 && own.answers === 0) {
+    const lost = hasPersistedTranscriptHint(chat) && !chat.messages.some((msg) => msg.role === 'info');
+    return lost ? { empty, lost } : undefined;
+  }
+  if (history.users >= own.users && history.answers >= own.answers) return undefined;
+  return { empty, lost: false };
+}
+
+/**
+ * The agent's transcript lost part of the chat (emptied, garbled or cut): the chat shows its own
+ * copy, and anything the transcript holds that is newer, and the file keeps its whole copy. A
+ * transcript that gave back nothing is left behind: the next message starts a new one, handed
+ * the conversation from this copy.
+ */
+function showOwnCopy(
+  chat: ManagedSession,
+  fileMessages: readonly Message[],
+  gap: HistoryGap,
+  now: number,
+): void {
+  const log = sessionLog();
+  (chat as HistoryChat).cliHistoryConfirmed = false;
+  const lastOwn = fileMessages.reduce((at, msg) => Math.max(at, msg.timestamp ?? 0), 0);
+  const own = new Set(fileMessages.flatMap((msg) => copyIdsOf(msg)));
+  const newer = chat.messages.filter(
+    (msg) => (msg.timestamp ?? 0) > lastOwn && !copyIdsOf(msg).some((id) => own.has(id)),
+  );
+  chat.messages = [...fileMessages, ...newer].sort((a, b) => (a.timestamp ?? 0) - (b.timestamp ?? 0));
+  log.warn(
+    `The agent transcript of session ${chat.id} holds less than the chat's own file; showing the file's ${fileMessages.length} message(s)`,
+  );
+  if (gap.lost) {
+    chat.messages.push({
+      id: generateMessageId(),
+      role: 'info',
+      content: 'The earlier conversation of this chat could not be read; new messages start afresh.',
+      timestamp: now,
+      infoLevel: 'warning',
+      noticeCode: TRANSCRIPT_LOST_NOTICE,
+    });
+  }
+  if (!gap.empty) return;
+  log.warn(`The agent transcript of session ${chat.id} is empty; the next message starts a new one`);
+  if (chat.agent && !chat.isProcessing) {
+    const agent = chat.agent;
+    chat.agent = null;
+    try {
+      agent.destroy?.();
+    } catch (error) {
+      log.warn(`Failed to close the agent of session ${chat.id}:`, error);
+    }
+  }
+  if (chat.agent === null) {
+    chat.sdkSessionId = undefined;
+    chat.transcriptPath = undefined;
+  }
 }
 
 export async function loadExternalMessagesForEmptyLoadedSession(
@@ -234,6 +344,24 @@ export function storedMessages(managed: ManagedSession): Message[] {
 }
 
 /**
+ * The messages a rewrite of the chat's file must keep while they are not in memory: what the
+ * file holds now. Absent when the file exists and nothing of it can be read: a rewrite would
+ * then replace what someone may still recover with an empty chat.
+ */
+function messagesToKeep(managed: ManagedSession): Message[] | undefined {
+  if (managed.messagesLoaded) return managed.messages;
+  const report = readSessionFile(managed.workspace.rootPath, managed.id);
+  if (report?.unreadable) return undefined;
+  return report ? (report.session.messages as never[]).map((s) => storedToMessage(s)) : [];
+}
+
+/** The record written for a chat whose own file holds its conversation; absent when it may not be written. */
+export function fileStoredSession(managed: ManagedSession): StoredSession | undefined {
+  const messages = messagesToKeep(managed);
+  return messages ? storedSessionOf({ ...managed, messages }) : undefined;
+}
+
+/**
  * The record written for a CLI-history chat. Once the CLI has given the chat's
  * history back, that is its overlays (of its loaded messages, else of what its
  * file holds now) under a header without the name, times, token usage and
@@ -241,8 +369,9 @@ export function storedMessages(managed: ManagedSession): Message[] {
  * copy of the conversation, so a CLI that cannot give the history back loses
  * nothing.
  */
-export function cliHistoryStoredSession(managed: ManagedSession): StoredSession {
-  const source = managed.messagesLoaded ? managed.messages : storedMessages(managed);
+export function cliHistoryStoredSession(managed: ManagedSession): StoredSession | undefined {
+  const source = messagesToKeep(managed);
+  if (!source) return undefined;
   if (!(managed as HistoryChat).cliHistoryConfirmed) return storedSessionOf({ ...managed, messages: source });
   const record = storedSessionOf({ ...managed, messages: orvellaCanonicalLocalMessages(source) });
   return {

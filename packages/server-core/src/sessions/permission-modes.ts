@@ -6,7 +6,7 @@ import {
   type PermissionMode,
   setPermissionMode,
 } from '@orvella/shared/agent';
-import { updateSessionMetadata } from '@orvella/shared/sessions';
+import { writeHeaderChange } from './catalogue/attributes';
 import { sessionLog } from './runtime';
 import type { SessionManager } from './session-manager';
 import type { ManagedSession } from './types';
@@ -164,13 +164,7 @@ export async function persistPermissionModeOverride(
   m: SessionManager,
   managed: ManagedSession,
 ): Promise<void> {
-  if (managed.messagesLoaded) {
-    m.persistSession(managed);
-    return;
-  }
-  await updateSessionMetadata(managed.workspace.rootPath, managed.id, {
-    permissionModeOverride: managed.permissionMode,
-  } as never);
+  await writeHeaderChange(m, managed);
 }
 
 export function getSessionPermissionModeState(m: SessionManager, sessionId: string) {

@@ -261,6 +261,7 @@ export function holdUnsaved(
   managed: ManagedSession,
   msg: Message,
   entry?: QueuedMessage,
+  optimisticMessageId?: string,
 ): void {
   sessionLog().warn(
     `Session ${managed.id}: its file would not take a message before its turn, so it is held, unsent`,
@@ -272,9 +273,29 @@ export function holdUnsaved(
     message: msg.content,
     storedAttachments: msg.attachments as StoredAttachment[] | undefined,
     messageId: msg.id,
+    optimisticMessageId,
     midTurnPending: false,
   };
   requeueUnreceived(m, managed, held);
+  reportUnsaved(m, managed);
+}
+
+/** A message queued behind a turn whose file would not take it: it waits for its own Send. */
+export function holdQueuedUnsaved(
+  m: SessionManager,
+  managed: ManagedSession,
+  msg: Message,
+  entry: QueuedMessage,
+): void {
+  if (!managed.messageQueue.includes(entry) || entry.midTurnPending) return;
+  sessionLog().warn(`Session ${managed.id}: its file would not take a queued message, so it is held`);
+  entry.heldForSend = true;
+  msg.heldForSend = true;
+  delete msg.steerable;
+  reportUnsaved(m, managed);
+}
+
+function reportUnsaved(m: SessionManager, managed: ManagedSession): void {
   const timestamp = m.monotonic();
   managed.messages.push({
     id: generateMessageId(),

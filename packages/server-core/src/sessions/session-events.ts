@@ -1,5 +1,6 @@
 // Session events: how a record reaches the windows of a chat's workspace, and
 // how each backend event of an agent becomes stored messages and pushes.
+import path from 'node:path';
 import {
   generateMessageId,
   isParentTaskTool,
@@ -9,6 +10,7 @@ import {
 import { emptyTokenUsage } from '@orvella/shared/sessions';
 import { shouldActivateBrowserOverlay } from './browser-control';
 import * as cancellation from './cancellation';
+import { DISK_FULL_CODE, diskFullError, isDiskFull } from './disk-full';
 import * as commands from './commands';
 import { sessionLog } from './runtime';
 import type { SessionManager } from './session-manager';
@@ -215,6 +217,10 @@ export async function processEvent(
         log.info('Skipping error event after handoff/stop:', event.message);
         return;
       }
+      if (isDiskFull(String(event.message ?? ''))) {
+        await processEvent(m, managed, { type: 'typed_error', error: diskFullError(String(event.message)) });
+        return;
+      }
       const timestamp = m.monotonic();
       managed.messages.push({
         id: generateMessageId(),
@@ -235,10 +241,13 @@ export async function processEvent(
       return;
     }
     case 'typed_error': {
-      const error = (event.error ?? {}) as Record<string, any>;
+      let error = (event.error ?? {}) as Record<string, any>;
       if (isStoppedTurn(managed)) {
         log.info('Skipping error event after handoff/stop:', error.message ?? error.title);
         return;
+      }
+      if (error.code !== DISK_FULL_CODE && (isDiskFull(error.message) || isDiskFull(error.originalError))) {
+        error = diskFullError(String(error.originalError ?? error.message));
       }
       const timestamp = m.monotonic();
       const content = [error.title, error.message]
@@ -443,4 +452,54 @@ async function toolResult(m: SessionManager, managed: ManagedSession, event: Bac
     }
   }
   m.persistSession(managed);
+}
+
+/** Notice code of the info row that says the workspace folder had to be created again. */
+export const WORKSPACE_RECREATED_NOTICE = 'workspace_recreated';
+
+/**
+ * A workspace folder was gone and has been created again: each chat of it that is replying or
+ * ending its turn, and the chat whose save needed the folder, says so in an info row; with none
+ * of those, the chat of the workspace the user looks at, else its latest.
+ */
+export function noteWorkspaceFolderRecreated(
+  m: SessionManager,
+  workspaceRootPath: string,
+  sessionId?: string,
+): void {
+  const root = path.resolve(workspaceRootPath);
+  const chats = [...m.sessions.values()].filter(
+    (chat) => !m.isGone(chat) && path.resolve(chat.workspace.rootPath) === root,
+  );
+  let told = chats.filter((chat) => chat.isProcessing || chat.turnEnding === true || chat.id === sessionId);
+  if (told.length === 0 && chats.length > 0) {
+    const viewed = m.activeViewingSession.get(chats[0]!.workspace.id);
+    const latest = chats.reduce((a, b) => ((b.lastMessageAt ?? 0) > (a.lastMessageAt ?? 0) ? b : a));
+    told = [chats.find((chat) => chat.id === viewed) ?? latest];
+  }
+  const message =
+    'The workspace folder was missing and has been created again. Files that were in it are not restored.';
+  for (const managed of told) {
+    const timestamp = m.monotonic();
+    managed.messages.push({
+      id: generateMessageId(),
+      role: 'info',
+      content: message,
+      timestamp,
+      infoLevel: 'warning',
+      noticeCode: WORKSPACE_RECREATED_NOTICE,
+    });
+    m.sendEvent(
+      {
+        type: 'info',
+        sessionId: managed.id,
+        message,
+        level: 'warning',
+        noticeCode: WORKSPACE_RECREATED_NOTICE,
+        timestamp,
+      },
+      managed.workspace.id,
+    );
+    m.persistSession(managed);
+  }
 }

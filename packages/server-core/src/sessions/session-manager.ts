@@ -11,7 +11,7 @@ import {
   setPermissionMode,
 } from '@orvella/shared/agent';
 import { unregisterSessionScopedToolCallbacks } from '@orvella/shared/agent';
-import { loadConfigDefaults } from '@orvella/shared/config';
+import { loadConfigDefaults, onWorkspaceFolderRecreated } from '@orvella/shared/config';
 import type { EventSink } from '@orvella/shared/protocol';
 import {
   compareManagedSessionsByActivityDesc,
@@ -51,7 +51,6 @@ import {
   managedToSession,
   type RestoredCanonicalLocations,
   resolveRestoredCanonicalSessionLocations,
-  storedSessionOf,
 } from './managed-session';
 import * as modes from './permission-modes';
 import { PermissionRequests } from './permissions';
@@ -138,6 +137,7 @@ export class SessionManager {
   readonly messageLoadingPromises = new Map<string, Promise<void>>();
   readonly activeViewingSession = new Map<string, string>();
   readonly initGate = new InitGate();
+  private readonly stopHearingRecreatedFolders: () => void;
   lastTimestamp = 0;
   readonly sessionEventClientIds = new Map<string, string>();
   currentGlobalPermissionMode: PermissionMode = 'ask';
@@ -184,6 +184,9 @@ export class SessionManager {
       now: options.now,
     });
     this.permissions = new PermissionRequests(this, this.privilegedExecutionBroker, options.now);
+    this.stopHearingRecreatedFolders = onWorkspaceFolderRecreated((root, sessionId) =>
+      events.noteWorkspaceFolderRecreated(this, root, sessionId),
+    );
     try {
       this.currentGlobalPermissionMode = loadConfigDefaults().workspaceDefaults?.permissionMode ?? 'ask';
     } catch {
@@ -252,6 +255,7 @@ export class SessionManager {
 
   async cleanup(): Promise<void> {
     const log = sessionLog();
+    this.stopHearingRecreatedFolders();
     try {
       await this.stopTurnsForShutdown();
     } catch (error) {
@@ -562,16 +566,19 @@ export class SessionManager {
   persistSession(managed: ManagedSession): boolean {
     if (this.isGone(managed)) return false;
     try {
+      if (managed.fileUnreadable) {
+        sessionLog().warn(`Session ${managed.id} is not written: ${managed.fileUnreadable}`);
+        return false;
+      }
       if (managed.unpersisted) {
         if (!hasPersistableContent(managed)) return false;
         managed.unpersisted = false;
       }
-      if (catalogue.isOrvellaCanonicalMessageSession(managed)) {
-        sessionPersistenceQueue.enqueue(loading.cliHistoryStoredSession(managed));
-        return true;
-      }
-      if (!managed.messagesLoaded) return false;
-      sessionPersistenceQueue.enqueue(storedSessionOf(managed));
+      const record = catalogue.isOrvellaCanonicalMessageSession(managed)
+        ? loading.cliHistoryStoredSession(managed)
+        : loading.fileStoredSession(managed);
+      if (!record) return false;
+      sessionPersistenceQueue.enqueue(record);
       return true;
     } catch (error) {
       sessionLog().error(`Failed to queue session ${managed.id} for persistence:`, error);
@@ -867,8 +874,8 @@ export class SessionManager {
     return configWatching.executePromptAutomation(this, ...args);
   }
 
-  setSessionLabels(sessionId: string, labels: string[]): void {
-    setSessionLabels(this, sessionId, labels);
+  async setSessionLabels(sessionId: string, labels: string[]): Promise<void> {
+    await setSessionLabels(this, sessionId, labels);
     const managed = this.sessions.get(sessionId);
     if (managed)
       this.notifyConfigFileChange(managed.workspace.rootPath, `sessions/${sessionId}/session.jsonl`);
@@ -1182,8 +1189,8 @@ export class SessionManager {
     return catalogue.getEarlierMessages(this, managed);
   }
 
-  persistSessionMetadataUpdate(managed: ManagedSession, updates: Record<string, unknown>): Promise<void> {
-    return catalogue.persistSessionMetadataUpdate(this, managed, updates);
+  persistSessionMetadataUpdate(managed: ManagedSession): Promise<void> {
+    return catalogue.persistSessionMetadataUpdate(this, managed);
   }
 
   refreshTitle(sessionId: string) {

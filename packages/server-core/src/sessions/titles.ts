@@ -51,27 +51,42 @@ export function sanitizeForTitle(text: string): string {
   return replaceSpans(untagged, FILE_MENTION_SPAN).replace(/\s+/g, ' ').trim();
 }
 
-/** Names a new chat from its first message; answers the input for the generated title. */
-export async function nameFirstTurn(
-  m: SessionManager,
+/** What naming a first turn gave: the provisional title (if any) and the input for the generated one. */
+export interface FirstTurnTitle {
+  title?: string;
+  input: string;
+  revision: number;
+}
+
+/**
+ * Names a new chat from its first message, in memory only: the write that saves the message
+ * saves the name with it. Answers the input for the generated title.
+ */
+export function nameFirstTurn(
   managed: ManagedSession,
   text: string,
   attachments: AgentAttachment[] | undefined,
   textElements: unknown[] | undefined,
-): Promise<{ input: string; revision: number } | undefined> {
+): FirstTurnTitle | undefined {
   let input = buildFirstTurnTitleInput(text, attachments);
   const badges = textElementsToContentBadges(text, textElements as never) ?? [];
   for (const badge of badges as Array<{ rawText?: string; label?: string }>) {
     if (badge.rawText && badge.label) input = input.replace(badge.rawText, badge.label);
   }
   const title = truncateTitle(sanitizeForTitle(input));
-  if (title) {
-    nameChat(managed as never, title, 'auto');
-    await m.saveNow(managed);
-    m.sendEvent({ type: 'title_generated', sessionId: managed.id, title }, managed.workspace.id);
-    syncCliTitle(m, managed);
-  }
-  return input ? { input, revision: managed.titleMutationRevision } : undefined;
+  if (title) nameChat(managed as never, title, 'auto');
+  return input ? { title: title || undefined, input, revision: managed.titleMutationRevision } : undefined;
+}
+
+/** Tells the windows and the CLI session of the provisional title once it is on disk. */
+export function announceFirstTurnTitle(
+  m: SessionManager,
+  managed: ManagedSession,
+  named: FirstTurnTitle,
+): void {
+  if (!named.title) return;
+  m.sendEvent({ type: 'title_generated', sessionId: managed.id, title: named.title }, managed.workspace.id);
+  syncCliTitle(m, managed);
 }
 
 function createTitleGenerationAgent(managed: ManagedSession): SessionAgent | undefined {

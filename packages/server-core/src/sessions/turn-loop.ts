@@ -4,6 +4,7 @@
 import { generateMessageId, type Message } from '@orvella/shared/agent';
 import { isOrvellaChat, isValidWorkingDirectory } from '@orvella/shared/sessions';
 import * as autoLabels from './auto-labels';
+import { diskFullError, isDiskFull } from './disk-full';
 import { isFeedbackCommand, isSlashCommandMessage, sessionLog } from './runtime';
 import * as queue from './queue';
 import type { SessionManager } from './session-manager';
@@ -170,19 +171,24 @@ export async function sendMessageWithWorkspaceClaim(
     managed.messageQueue.push(entry);
     if (options.steer && queue.injectQueuedMessageMidTurn(m, managed, entry))
       userMessage.midTurnPending = true;
-    m.sendEvent(
-      {
-        type: 'user_message',
-        sessionId,
-        message: userMessage,
-        status: 'queued',
-        optimisticMessageId: options.optimisticMessageId,
-      },
-      wsId,
-    );
-    m.persistSession(managed);
+    // A queued message is on disk before the windows hear of it, as an accepted one is.
+    const saved = await m.saveNow(managed);
+    if (m.isGone(managed)) return;
+    if (!saved) queue.holdQueuedUnsaved(m, managed, userMessage, entry);
+    // The turn ahead may have ended and taken the message meanwhile; its own echo told the windows.
+    if (managed.messageQueue.includes(entry)) {
+      m.sendEvent(
+        {
+          type: 'user_message',
+          sessionId,
+          message: userMessage,
+          status: 'queued',
+          optimisticMessageId: options.optimisticMessageId,
+        },
+        wsId,
+      );
+    }
     if (releasesHeldQueue) void queue.processNextQueuedMessage(m, sessionId);
-    if (hasCliSession(managed)) await m.flushSession(sessionId);
     return;
   }
 
@@ -199,7 +205,8 @@ export async function sendMessageWithWorkspaceClaim(
   const handedOff = () => managed.processingGeneration !== myGeneration;
 
   let userMessage: Message | undefined;
-  let firstTurnTitle: { input: string; revision: number } | undefined;
+  let firstTurnTitle: titles.FirstTurnTitle | undefined;
+  let acceptedEcho: Record<string, unknown> | undefined;
   if (existingMessageId) {
     if (queuedSend) queue.leaveQueue(m, managed, queuedSend);
     userMessage = managed.messages.find((msg) => msg.id === existingMessageId);
@@ -236,7 +243,7 @@ export async function sendMessageWithWorkspaceClaim(
       };
       managed.messages.push(userMessage);
       managed.lastMessageRole = 'user';
-      m.sendEvent({ type: 'user_message', sessionId, message: userMessage, status: 'accepted' }, wsId);
+      acceptedEcho = { type: 'user_message', sessionId, message: userMessage, status: 'accepted' };
     }
   } else {
     for (const msg of managed.messages) if (msg.awaitingReceipt) delete msg.awaitingReceipt;
@@ -251,36 +258,33 @@ export async function sendMessageWithWorkspaceClaim(
     if (isOrvellaChat(managed)) userMessage.awaitingReceipt = true;
     managed.messages.push(userMessage);
     managed.lastMessageRole = 'user';
-    m.sendEvent(
-      {
-        type: 'user_message',
-        sessionId,
-        message: userMessage,
-        status: 'accepted',
-        optimisticMessageId: options.optimisticMessageId,
-        processingStartedAt: managed.processingStartedAt,
-      },
-      wsId,
-    );
+    acceptedEcho = {
+      type: 'user_message',
+      sessionId,
+      message: userMessage,
+      status: 'accepted',
+      optimisticMessageId: options.optimisticMessageId,
+      processingStartedAt: managed.processingStartedAt,
+    };
     const userCount = managed.messages.filter((msg) => msg.role === 'user').length;
     if (userCount === 1 && !managed.name && !managed.triggeredBy) {
-      firstTurnTitle = await titles.nameFirstTurn(m, managed, text, attachments, options.textElements);
+      firstTurnTitle = titles.nameFirstTurn(managed, text, attachments, options.textElements);
     }
   }
   managed.activeUserMessageId = userMessage.id;
   if (m.isGone(managed)) return;
 
-  const saved = userMessage.awaitingReceipt
-    ? await m.saveNow(managed)
-    : hasCliSession(managed) && (storedAttachments?.length ?? 0) > 0
-      ? await m.saveNow(managed)
-      : true;
+  // Once a window hears "accepted", the message (and a new chat with it) is on disk: a crash
+  // right after the echo must not lose it.
+  const saved = await m.saveNow(managed);
   if (m.isGone(managed)) return;
   if (!saved) {
-    queue.holdUnsaved(m, managed, userMessage, queuedSend?.entry);
+    queue.holdUnsaved(m, managed, userMessage, queuedSend?.entry, options.optimisticMessageId);
     if (managed.isProcessing && !handedOff()) await m.onProcessingStopped(sessionId, 'error');
     return;
   }
+  if (acceptedEcho) m.sendEvent(acceptedEcho as never, wsId);
+  if (firstTurnTitle) titles.announceFirstTurnTitle(m, managed, firstTurnTitle);
 
   try {
     autoLabels.applyAutoLabels(m, managed, text);
@@ -512,7 +516,16 @@ async function endOnError(
   log.error(`Chat failed for session ${managed.id}:`, error);
   m.capture(error, 'chat', managed.id);
   const text = error instanceof Error ? error.message : 'Unknown error';
-  managed.messages.push({ id: generateMessageId(), role: 'error', content: text, timestamp: m.monotonic() });
-  m.sendEvent({ type: 'error', sessionId: managed.id, error: text }, managed.workspace.id);
+  if (isDiskFull(error)) {
+    await m.processEvent(managed, { type: 'typed_error', error: diskFullError(text) });
+  } else {
+    managed.messages.push({
+      id: generateMessageId(),
+      role: 'error',
+      content: text,
+      timestamp: m.monotonic(),
+    });
+    m.sendEvent({ type: 'error', sessionId: managed.id, error: text }, managed.workspace.id);
+  }
   if (managed.isProcessing) await m.onProcessingStopped(managed.id, 'error');
 }

@@ -193,6 +193,8 @@ export interface ManagedSession {
   messages: Message[];
   messagesLoaded: boolean;
   unpersisted?: boolean;
+  /** Why the chat's own file cannot be read; while set the app never writes that file. */
+  fileUnreadable?: string;
   isProcessing: boolean;
   processingStartedAt?: number;
   processingGeneration: number;

@@ -1009,10 +1009,16 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       if (ok) await this.attachBackgroundExecution(toLoad);
       return;
     }
+    const hostSessionId = asNonEmptyString(this.config.session?.id);
     const result = toRecord(
       await this.request(
         'session/new',
-        { cwd: this.resolvedCwd(), mcpServers: [] },
+        {
+          cwd: this.resolvedCwd(),
+          mcpServers: [],
+          // The transcript names the app's chat, so the chat can be found again from it.
+          ...(hostSessionId ? { _meta: { orvella: { hostSessionId } } } : {}),
+        },
         SESSION_SETUP_TIMEOUT_MS,
         'session/new',
         {
@@ -1088,6 +1094,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   }
 
   async createEphemeralSession(): Promise<string> {
+    const hostSessionId = asNonEmptyString(this.config.session?.id);
     const result = toRecord(
       await this.request(
         'session/new',

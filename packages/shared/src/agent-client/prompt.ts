@@ -159,6 +159,31 @@ export function findNonOverlappingPlaceholderStart(
   }
 }
 
+const RESOLVED_MENTION = /\[Mentioned (file|folder): [^\]]*? \(at ([^)\]]*)\)\]/g;
+const comparablePath = (path: string) => path.replace(/\\/g, '/').replace(/\/+$/, '');
+
+/**
+ * The first resolved mention of the kind in the text ("[Mentioned file: a.md (at /w/docs/a.md)]")
+ * whose path is the target or ends with it, and overlaps no element placed so far.
+ */
+function findResolvedMention(
+  content: string,
+  type: 'file' | 'folder',
+  target: string | undefined,
+  placed: readonly TranscriptTextElement[],
+): { index: number; text: string } | undefined {
+  if (!target) return undefined;
+  const wanted = comparablePath(target).replace(/^\.\//, '');
+  for (const match of content.matchAll(RESOLVED_MENTION)) {
+    if (match[1] !== type) continue;
+    const path = comparablePath(match[2]!);
+    if (path !== wanted && !path.endsWith(`/${wanted}`)) continue;
+    const index = findNonOverlappingPlaceholderStart(content, match[0], placed);
+    if (index >= 0) return { index, text: match[0] };
+  }
+  return undefined;
+}
+
 export function buildOrvellaTranscriptTextElements(
   content: string,
   sourceElements: unknown,
@@ -175,15 +200,21 @@ export function buildOrvellaTranscriptTextElements(
           : undefined
         : asNonEmptyString(source.placeholder);
     if (!placeholder) continue;
-    const index = findNonOverlappingPlaceholderStart(content, placeholder, placed);
+    let index = findNonOverlappingPlaceholderStart(content, placeholder, placed);
+    let placedText = placeholder;
+    if (index < 0 && (source.type === 'file' || source.type === 'folder')) {
+      // The prompt carries a file or folder mention resolved to its path; the element marks that.
+      const resolved = findResolvedMention(content, source.type, asNonEmptyString(source.target), placed);
+      if (resolved) [index, placedText] = [resolved.index, resolved.text];
+    }
     if (index < 0) continue;
     const el: TranscriptTextElement = {
       type: source.type as TranscriptTextElement['type'],
       byte_range: {
         start: utf16IndexToByteOffset(content, index),
-        end: utf16IndexToByteOffset(content, index + placeholder.length),
+        end: utf16IndexToByteOffset(content, index + placedText.length),
       },
-      placeholder,
+      placeholder: placedText,
     };
     const label = asNonEmptyString(source.label);
     const target = asNonEmptyString(source.target);

@@ -203,4 +203,32 @@ describe('text elements', () => {
       ['@a', 6],
     ]);
   });
+
+  it('marks a file or folder mention where the prompt carries it resolved to its path', () => {
+    const file = (target: string) => ({
+      type: 'file',
+      placeholder: `[file:${target}]`,
+      target,
+      label: 'kale.md',
+    });
+    const prompt =
+      '/prune look at [Mentioned file: kale.md (at /w/beds/kale.md)] and [Mentioned folder: beds/ (at /w/beds/)]';
+    const placed = buildOrvellaTranscriptTextElements(prompt, [
+      { type: 'slash_command', placeholder: '/prune' },
+      file('beds/kale.md'),
+      { type: 'folder', placeholder: '[folder:beds/]', target: 'beds/' },
+      file('other/kale.md'),
+    ]);
+    expect(
+      placed?.map((e) => [e.type, prompt.slice(e.byte_range.start, e.byte_range.end) === e.placeholder]),
+    ).toEqual([
+      ['slash_command', true],
+      ['file', true],
+      ['folder', true],
+    ]);
+    expect(placed?.[1]).toMatchObject({
+      placeholder: '[Mentioned file: kale.md (at /w/beds/kale.md)]',
+      label: 'kale.md',
+    });
+  });
 });

@@ -3,6 +3,7 @@ export * from './browser-settings';
 export * from './bundled-assets';
 export * from './code-payer';
 export * from './config-defaults';
+export * from './folder-recreated';
 export * from './identity';
 export * from './json-store';
 export * from './llm-connections';

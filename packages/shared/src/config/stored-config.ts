@@ -12,6 +12,7 @@ import {
   readJsonFile,
   writeJsonFileSync,
 } from './json-store';
+import { announceWorkspaceFolderRecreated } from './folder-recreated';
 import { getConfigDir, getConfigFilePath, getDefaultWorkspacesDir } from './paths';
 import type { StoredConfig, Workspace } from './pure/types';
 
@@ -65,6 +66,7 @@ export function loadStoredConfig(): StoredConfig | null {
       if (isPathInside(w.rootPath, managed) && w.rootPath !== managed && !fs.existsSync(w.rootPath)) {
         try {
           fs.mkdirSync(w.rootPath, { recursive: true, mode: PRIVATE_DIR_MODE });
+          announceWorkspaceFolderRecreated(w.rootPath);
         } catch (error) {
           log.warn(`Could not recreate workspace folder ${w.rootPath}`, error);
         }

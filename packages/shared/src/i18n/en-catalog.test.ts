@@ -20,15 +20,16 @@ const AREA_COUNTS: Record<string, number> = {
   browser: 15,
   browserTabs: 4,
   changes: 70,
-  chat: 185,
-  chatInput: 5,
+  chat: 194,
+  chatInput: 7,
   chats: 2,
   cloud: 7,
   commands: 2,
-  common: 72,
+  common: 76,
+  connection: 9,
   datatable: 4,
   debugAssistant: 48,
-  dialog: 18,
+  dialog: 22,
   diff: 4,
   dock: 5,
   draft: 2,
@@ -37,7 +38,7 @@ const AREA_COUNTS: Record<string, number> = {
   emptyPanel: 1,
   errors: 4,
   fileTree: 4,
-  files: 31,
+  files: 42,
   filter: 2,
   gitFacts: 5,
   labels: 1,
@@ -61,8 +62,8 @@ const AREA_COUNTS: Record<string, number> = {
   session: 22,
   sessionMenu: 15,
   sessions: 8,
-  settings: 375,
-  shortcuts: 29,
+  settings: 382,
+  shortcuts: 31,
   sidebar: 32,
   sidebarMenu: 12,
   skillInfo: 13,
@@ -76,13 +77,13 @@ const AREA_COUNTS: Record<string, number> = {
   tableOfContents: 1,
   terminal: 3,
   time: 7,
-  toast: 60,
+  toast: 61,
   toolbar: 1,
   turnCard: 16,
   turnChanges: 7,
   usageFacts: 5,
   welcome: 1,
-  workspace: 22,
+  workspace: 25,
 };
 
 const FOUR_FORM_FAMILIES = [
@@ -129,26 +130,29 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   kind: 11,
   time: 7,
   elapsed: 5,
+  file: 5,
   fileManager: 5,
   version: 5,
   label: 4,
+  path: 4,
   selfReferName: 4,
   target: 4,
   used: 4,
-  path: 3,
   skipped: 3,
-  total: 3,
-  file: 5,
   mode: 3,
+  total: 3,
   ...Object.fromEntries(
-    'after attempt before branch date error event imported number percent reason remaining setting theme title'
+    (
+      'after attempt before branch date error event imported number percent reason remaining seconds ' +
+      'setting slug theme title'
+    )
       .split(' ')
       .map((n) => [n, 2]),
   ),
   ...Object.fromEntries(
     (
       'a amount author b commands cost dir duration files folder level limit max maxRetries mcpServers ' +
-      'cron host message names pct prefill progress provider query seconds sha skills slug state tool ' +
+      'cron host message names pct prefill progress provider query sha skills state tool ' +
       'type upstream url window workspace'
     )
       .split(' ')
@@ -159,8 +163,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,598 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1598);
+  it('holds 1,650 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1650);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -190,7 +194,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 900, 3: 552, 4: 143, 5: 3 });
+    expect(bySegments).toEqual({ 2: 928, 3: 575, 4: 144, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -219,7 +223,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(128);
-    expect(keys.length - pluralRows).toBe(1470);
+    expect(keys.length - pluralRows).toBe(1522);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
@@ -259,11 +263,11 @@ describe('English catalog', () => {
   });
 
   it('keeps each row’s typography: ellipses, quotes, apostrophes, line breaks, leading blanks', () => {
-    expect(countWhere((t) => t.includes('...'))).toBe(102);
-    expect(countWhere((t) => t.includes('…'))).toBe(28);
-    expect(countWhere((t) => t.includes('"'))).toBe(9);
+    expect(countWhere((t) => t.includes('...'))).toBe(103);
+    expect(countWhere((t) => t.includes('…'))).toBe(33);
+    expect(countWhere((t) => t.includes('"'))).toBe(10);
     expect(countWhere((t) => /[“”]/.test(t))).toBe(2);
-    expect(countWhere((t) => t.includes("'"))).toBe(28);
+    expect(countWhere((t) => t.includes("'"))).toBe(29);
     expect(countWhere((t) => t.includes('’'))).toBe(8);
     expect(keys.filter((k) => messages[k]!.includes('\n'))).toEqual(['menu.resetToDefaultsDetail']);
     expect(messages['menu.resetToDefaultsDetail']!.split('\n\n')).toHaveLength(3);
@@ -291,7 +295,7 @@ describe('English catalog', () => {
   });
 
   it('holds none of the keys whose text the screens pass inline', () => {
-    for (const key of ['common.or', 'common.refresh', 'menu.signOutOrvella', 'workspace.creating']) {
+    for (const key of ['menu.signOutOrvella', 'dialog.deleteSessionsConfirmation']) {
       expect(messages[key], key).toBeUndefined();
     }
     expect(keys.filter((k) => k.startsWith('skillMarketplace.') || k.startsWith('window.'))).toEqual([]);

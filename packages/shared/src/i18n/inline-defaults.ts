@@ -3,8 +3,6 @@
 // site passes none, so no user ever sees one of these keys raw.
 
 export const INLINE_DEFAULTS: Readonly<Record<string, string>> = Object.freeze({
-  'common.or': 'or',
-  'common.refresh': 'Refresh',
   'menu.signOutOrvella': 'Sign out of Orvella',
   'skillMarketplace.title': 'Skill Market',
   'skillMarketplace.loading': 'Loading skills...',
@@ -18,8 +16,6 @@ export const INLINE_DEFAULTS: Readonly<Record<string, string>> = Object.freeze({
   // The question over a window whose page crashed; its buttons are common.reload and common.close.
   'window.rendererGone.message': 'This window stopped working',
   'window.rendererGone.detail': 'Its page crashed. Reload the window to carry on, or close it.',
-  // Busy label of the create buttons of the workspace forms.
-  'workspace.creating': 'Creating...',
   // The one question asked before several sessions are deleted together.
   'dialog.deleteSessionsConfirmation': 'Delete {{count}} sessions?',
 });

@@ -112,7 +112,7 @@ describe('main-process set-up', () => {
 
   it('gives the inline English text of keys no catalog holds, with or without a caller default', () => {
     setupI18n();
-    expect(t('workspace.creating')).toBe(INLINE_DEFAULTS['workspace.creating']);
+    expect(t('dialog.deleteSessionsConfirmation', { count: 3 })).toBe('Delete 3 sessions?');
     expect(t('skillMarketplace.installedToast', { name: 'pdf' })).toBe('pdf installed');
     expect(t('menu.signOutOrvella')).toBe('Sign out of Orvella');
     expect(t('window.rendererGone.message')).toBe(INLINE_DEFAULTS['window.rendererGone.message']);

@@ -165,6 +165,10 @@ export interface CreateSessionHeaderOptions {
 /** One entry of a workspace's session list, built from a header alone. */
 export interface SessionMetadata extends SessionHeader {
   planCount?: number;
+  /** The file's header was lost and rebuilt from its folder and messages when it was listed. */
+  headerRebuilt?: boolean;
+  /** Why the file cannot be read at all (present only then). */
+  fileUnreadable?: string;
 }
 
 export interface CreateSessionOptions {

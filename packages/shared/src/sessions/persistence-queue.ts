@@ -2,8 +2,10 @@
 // written after a quiet period (and at least every few seconds while changes keep coming), one
 // write at a time per session, atomically, keeping user-editable metadata that someone else
 // wrote into the file since this queue's last write.
+import fs from 'node:fs';
 import path from 'node:path';
 import { atomicWriteFile } from '@orvella/core/fs';
+import { announceWorkspaceFolderRecreated } from '../config/folder-recreated';
 import { createLogger, debug } from '../logging';
 import { getHeaderMetadataSignature, mergeHeaderWithExternalMetadata } from '../session-model/session-file';
 import type { StoredSession } from '../session-model/types';
@@ -21,6 +23,8 @@ const log = createLogger('sessions');
 export const DEFAULT_PERSIST_DEBOUNCE_MS = 500;
 /** Longest a queued snapshot waits while newer ones keep arriving. */
 export const DEFAULT_PERSIST_MAX_DELAY_MS = 3000;
+/** How long a header this queue wrote still counts as its own when a watcher reads it back. */
+export const OWN_WRITE_MEMORY_MS = 10_000;
 
 export interface SessionPersistenceQueueOptions {
   debounceMs?: number;
@@ -44,6 +48,8 @@ export class SessionPersistenceQueue {
   private readonly queuedVersion = new Map<string, number>();
   private readonly writtenVersion = new Map<string, number>();
   private readonly lastWriteError = new Map<string, unknown>();
+  /** Signatures of this queue's recent writes, each with when it last may have reached the disk. */
+  private readonly recentSignatures = new Map<string, Map<string, number>>();
 
   constructor(options: SessionPersistenceQueueOptions | number = {}) {
     const opts = typeof options === 'number' ? { debounceMs: options } : options;
@@ -97,12 +103,15 @@ export class SessionPersistenceQueue {
     const snapshot = entry.data;
     let recordedSignature: string | undefined;
     let previous: string | undefined;
+    let recreated: string | undefined;
     try {
       const root = snapshot.workspaceRootPath;
       // Building the path checks the id before any folder is made.
       const target = getSessionFilePath(root, sessionId);
+      const rootWasMissing = !fs.existsSync(root);
       ensureSessionsDir(root);
       ensureSessionDir(root, sessionId);
+      if (rootWasMissing) recreated = root;
 
       const copy: StoredSession = {
         ...snapshot,
@@ -134,10 +143,13 @@ export class SessionPersistenceQueue {
       recordedSignature = getHeaderMetadataSignature(header);
       // Recorded before the file changes, so a watcher that fires on the rename sees our own write.
       this.lastWrittenHeaderSignature.set(sessionId, recordedSignature);
+      this.noteOwnSignature(sessionId, recordedSignature, Number.POSITIVE_INFINITY);
       await atomicWriteFile(target, text);
+      this.noteOwnSignature(sessionId, recordedSignature, Date.now());
       this.writtenVersion.set(sessionId, Math.max(this.writtenVersion.get(sessionId) ?? 0, entry.version));
       this.lastWriteError.delete(sessionId);
       debug(`[PersistenceQueue] Wrote session ${sessionId}`);
+      if (recreated !== undefined) announceWorkspaceFolderRecreated(recreated, sessionId);
     } catch (error) {
       // The file still holds the previous header: restore its signature so the next write does
       // not take that header for an outside edit.
@@ -148,6 +160,7 @@ export class SessionPersistenceQueue {
         if (previous === undefined) this.lastWrittenHeaderSignature.delete(sessionId);
         else this.lastWrittenHeaderSignature.set(sessionId, previous);
       }
+      if (recordedSignature !== undefined) this.noteOwnSignature(sessionId, recordedSignature, Date.now());
       this.lastWriteError.set(sessionId, error);
       debug(`[PersistenceQueue] Failed to write session ${sessionId}:`, error);
       log.warn(
@@ -165,6 +178,7 @@ export class SessionPersistenceQueue {
       debug(`[PersistenceQueue] Cancelled pending write for session ${sessionId}`);
     }
     this.lastWrittenHeaderSignature.delete(sessionId);
+    this.recentSignatures.delete(sessionId);
   }
 
   /** Flush every session that has a waiting snapshot or a running write. */
@@ -194,6 +208,30 @@ export class SessionPersistenceQueue {
 
   getLastWrittenSignature(sessionId: string): string | undefined {
     return this.lastWrittenHeaderSignature.get(sessionId);
+  }
+
+  /**
+   * Whether a header with this signature is one this queue wrote lately. A watcher can read the
+   * file between two of the queue's writes, or report a change late: the header it read is then
+   * an older own write, not an edit made by someone else.
+   */
+  isOwnRecentSignature(sessionId: string, signature: string, now = Date.now()): boolean {
+    if (signature === this.lastWrittenHeaderSignature.get(sessionId)) return true;
+    const at = this.recentSignatures.get(sessionId)?.get(signature);
+    return at !== undefined && now - at <= OWN_WRITE_MEMORY_MS;
+  }
+
+  /** `until` is when the write ended (infinity while it runs). */
+  private noteOwnSignature(sessionId: string, signature: string, until: number): void {
+    let recent = this.recentSignatures.get(sessionId);
+    if (!recent) this.recentSignatures.set(sessionId, (recent = new Map()));
+    recent.delete(signature);
+    recent.set(signature, until);
+    const now = Date.now();
+    for (const [sig, at] of recent) {
+      if (recent.size <= 1) break;
+      if (now - at > OWN_WRITE_MEMORY_MS) recent.delete(sig);
+    }
   }
 
   get pendingCount(): number {

@@ -135,8 +135,10 @@ export interface SessionFileRead {
   session: StoredSession;
   /** Message lines that could not be kept. */
   skipped: SkippedSessionLine[];
-  /** The file had no header line; the session was rebuilt from its folder and its messages. */
+  /** The file had no readable header line; the session was rebuilt from its folder and its messages. */
   headerMissing: boolean;
+  /** The first line was there but could not be read as a header (garbled, or not a record). */
+  headerUnreadable: boolean;
 }
 
 /** Whether a parsed first line is a stored message rather than a header (the header was lost). */
@@ -152,8 +154,8 @@ function looksLikeMessage(value: Record<string, unknown>): boolean {
 
 /**
  * The whole file with a report of what was left out. Damaged message lines are skipped; a file
- * whose first line is a message (no header) is rebuilt from the folder it lies in. Absent when
- * the file is missing, empty, or its header line is not JSON.
+ * whose first line is a message, or cannot be read as a header at all, is rebuilt from the
+ * folder it lies in. Absent when the file is missing or holds no line.
  */
 export function readSessionJsonlDetailed(sessionFile: string): SessionFileRead | undefined {
   let text: string;
@@ -172,29 +174,37 @@ export function readSessionJsonlDetailed(sessionFile: string): SessionFileRead |
   });
   if (lines.length === 0) return undefined;
 
+  const fromFolder = (): SessionHeader => ({
+    id: path.basename(sessionDir),
+    workspaceRootPath: path.dirname(path.dirname(sessionDir)),
+  });
   let header: SessionHeader;
   let headerMissing = false;
+  let headerUnreadable = false;
   let firstMessage = 1;
+  const skipped: SkippedSessionLine[] = [];
+  let first: unknown;
   try {
-    const first = safeJsonParse(expandSessionPath(lines[0]!.text, sessionDir));
-    if (!isRecord(first)) throw new Error('session header is not a record');
-    if (looksLikeMessage(first)) {
-      headerMissing = true;
-      firstMessage = 0;
-      header = {
-        id: path.basename(sessionDir),
-        workspaceRootPath: path.dirname(path.dirname(sessionDir)),
-      };
-    } else {
-      header = stripLegacyHeaderKeys(first) as SessionHeader;
-    }
+    first = safeJsonParse(expandSessionPath(lines[0]!.text, sessionDir));
   } catch (error) {
-    debug('[jsonl] Failed to read session:', sessionFile, error);
-    return undefined;
+    debug('[jsonl] Failed to read session header:', sessionFile, error);
+    first = undefined;
+  }
+  if (!isRecord(first)) {
+    // A garbled first line: whatever it held is lost, the messages after it are not.
+    headerMissing = true;
+    headerUnreadable = true;
+    header = fromFolder();
+    skipped.push({ line: lines[0]!.number, reason: 'unparsable', excerpt: lines[0]!.text.slice(0, 100) });
+  } else if (looksLikeMessage(first)) {
+    headerMissing = true;
+    firstMessage = 0;
+    header = fromFolder();
+  } else {
+    header = stripLegacyHeaderKeys(first) as SessionHeader;
   }
 
   const messages: StoredMessageLike[] = [];
-  const skipped: SkippedSessionLine[] = [];
   for (let i = firstMessage; i < lines.length; i++) {
     const { text: line, number } = lines[i]!;
     let value: unknown;
@@ -237,12 +247,13 @@ export function readSessionJsonlDetailed(sessionFile: string): SessionFileRead |
   };
   if (workingDirectory !== undefined) session.workingDirectory = workingDirectory;
   if (sdkCwd !== undefined) session.sdkCwd = sdkCwd;
-  return { session, skipped, headerMissing };
+  return { session, skipped, headerMissing, headerUnreadable };
 }
 
-/** The whole file as a session, paths absolute; absent when it cannot be read. */
+/** The whole file as a session, paths absolute; absent when it or its header cannot be read. */
 export function readSessionJsonl(sessionFile: string): StoredSession | undefined {
-  return readSessionJsonlDetailed(sessionFile)?.session;
+  const read = readSessionJsonlDetailed(sessionFile);
+  return read && !read.headerUnreadable ? read.session : undefined;
 }
 
 /**

@@ -67,7 +67,7 @@ describe('creating', () => {
 });
 
 describe('listing', () => {
-  it('orders by activity, keeps folder order on ties and leaves unreadable folders out', () => {
+  it('orders by activity, keeps folder order on ties and marks a file that cannot be read', () => {
     fixture('250101-a', { lastUsedAt: 10 });
     fixture('250101-b', { lastUsedAt: 30 });
     fixture('250101-c', { createdAt: 20 });
@@ -77,10 +77,17 @@ describe('listing', () => {
     fs.mkdirSync(path.join(root, 'sessions', 'empty-folder'));
     fs.writeFileSync(path.join(root, 'sessions', 'stray-file'), '');
     fixture('..hidden', {});
-    const ids = listSessions(root).map((s) => s.id);
+    // A file that cannot be read has no times of its own: it takes the time it was last changed.
+    const badFile = path.join(root, 'sessions', '250101-bad', 'session.jsonl');
+    fs.utimesSync(badFile, 0.015, 0.015);
+    const listed = listSessions(root);
+    const ids = listed.map((s) => s.id);
     const ties = ids.slice(0, 2);
     expect(new Set(ties)).toEqual(new Set(['250101-b', '250101-d']));
-    expect(ids.slice(2)).toEqual(['250101-c', '250101-a', '250101-lean']);
+    expect(ids.slice(2)).toEqual(['250101-c', '250101-bad', '250101-a', '250101-lean']);
+    const bad = listed.find((s) => s.id === '250101-bad');
+    expect(bad).toMatchObject({ headerRebuilt: true, fileUnreadable: expect.any(String) });
+    expect(listed.filter((s) => s.fileUnreadable)).toEqual([bad]);
   });
 
   it('checks statuses against the workspace and counts plans', () => {

@@ -18,7 +18,12 @@ import { perf } from './perf';
 import { sessionPersistenceQueue } from './persistence-queue';
 import { countPlanFiles } from './plan-files';
 import { fromPortablePath } from './portable-paths';
-import { SESSION_FILE_NAME, readSessionHeader, readSessionJsonl } from './session-jsonl';
+import {
+  createSessionHeader,
+  readSessionHeader,
+  readSessionJsonlDetailed,
+  SESSION_FILE_NAME,
+} from './session-jsonl';
 import {
   ensureSessionDir,
   ensureSessionsDir,
@@ -27,6 +32,7 @@ import {
   getSessionsDir,
 } from './session-paths';
 import { type SessionStatusLookups, sessionStatusLookups } from './session-statuses';
+import { findTranscriptOfHostSession } from './transcript-facts';
 // Loading the statuses service installs its lookups for the store.
 import '../statuses/status-storage';
 
@@ -177,27 +183,108 @@ export async function saveSession(session: StoredSession): Promise<void> {
   await queueAndFlush(session);
 }
 
+/** What reading a session's file gave, damage included. */
+export interface SessionFileReport {
+  /** The session as far as its file could be read; a lost header is rebuilt from the folder. */
+  session: StoredSession;
+  /** Lines that could not be kept, a garbled header line included. */
+  skippedLines: number;
+  /** The file had no readable header: the session's fields come from its folder and messages. */
+  headerRebuilt: boolean;
+  /** Neither a header nor a message could be read, and no agent transcript names the chat. */
+  unreadable: boolean;
+}
+
+/** Name of the copy a damaged session file is kept as, beside it, before anything rewrites it. */
+export const DAMAGED_COPY_NAME = `.${SESSION_FILE_NAME}.damaged`;
+
+/** Keeps the bytes of a damaged file once, so a rewrite that drops its unreadable lines loses nothing. */
+function keepDamagedCopy(file: string): void {
+  const copy = path.join(path.dirname(file), DAMAGED_COPY_NAME);
+  try {
+    fs.copyFileSync(file, copy, fs.constants.COPYFILE_EXCL);
+    log.warn(`Session file ${file} is damaged; its bytes are kept in ${copy}`);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
+      log.warn(`Could not keep a copy of the damaged session file ${file}: ${String(error)}`);
+    }
+  }
+}
+
 /**
- * The whole session, or absent when it has no file (or the id is not a valid session id). The
- * folder it was read from decides its id and workspace root: a header written before the
- * workspace moved, or one copied from another session, would otherwise send the next save to
- * another folder.
+ * The first and last message times of a session whose header was lost; without any, the time
+ * the file was last changed, so the chat keeps a place among the others.
+ */
+function timesFromMessages(session: StoredSession, fileChangedAt: number): void {
+  const times = session.messages
+    .map((m) => (m as { timestamp?: unknown }).timestamp)
+    .filter((t): t is number => typeof t === 'number' && Number.isFinite(t));
+  if (times.length === 0) times.push(fileChangedAt);
+  session.createdAt ??= Math.min(...times);
+  session.lastMessageAt ??= Math.max(...times);
+  session.lastUsedAt ??= session.lastMessageAt;
+}
+
+/**
+ * Reads a session's file as far as it can be read, or absent when there is no file (or the id
+ * is not a valid session id). A header that cannot be read is rebuilt from the folder (the id is
+ * the folder's name, never another), the message times and, for a chat with the built-in agent,
+ * the agent transcript that names the chat or its messages. A damaged file's bytes are kept
+ * beside it before anything can rewrite it.
+ */
+export function readSessionFile(workspaceRootPath: string, sessionId: string): SessionFileReport | undefined {
+  if (!isValidSessionId(sessionId)) return undefined;
+  const file = getSessionFilePath(workspaceRootPath, sessionId);
+  if (!fs.existsSync(file)) return undefined;
+  const read = readSessionJsonlDetailed(file);
+  const session: StoredSession = read
+    ? { ...read.session }
+    : { id: sessionId, workspaceRootPath, messages: [], tokenUsage: emptyTokenUsage() };
+  if (read && (session.id !== sessionId || session.workspaceRootPath !== workspaceRootPath)) {
+    debug(
+      `[sessions] Session file of ${sessionId} names ${session.id} in ${session.workspaceRootPath}; using its folder`,
+    );
+  }
+  session.id = sessionId;
+  session.workspaceRootPath = workspaceRootPath;
+  const headerRebuilt = !read || read.headerMissing;
+  const skippedLines = read?.skipped.length ?? 0;
+  if (headerRebuilt) {
+    timesFromMessages(session, Math.floor(fs.statSync(file).mtimeMs));
+    const ids = session.messages
+      .map((m) => (m as { id?: unknown }).id)
+      .filter((id) => typeof id === 'string');
+    const transcript = findTranscriptOfHostSession(sessionId, ids as string[]);
+    if (transcript) {
+      session.sdkSessionId = transcript.sdkSessionId;
+      session.transcriptPath = transcript.path;
+      if (transcript.cwd) session.sdkCwd ??= transcript.cwd;
+    }
+  }
+  if (headerRebuilt || skippedLines > 0) {
+    if (fs.statSync(file).size > 0) keepDamagedCopy(file);
+    log.warn(
+      `Session ${sessionId}: ${headerRebuilt ? 'header rebuilt from its folder' : 'header kept'}, ` +
+        `${session.messages.length} message(s) kept, ${skippedLines} damaged line(s) skipped` +
+        (headerRebuilt ? (session.sdkSessionId ? ', agent transcript found' : ', no agent transcript') : ''),
+    );
+  }
+  const unreadable = headerRebuilt && session.messages.length === 0 && !session.sdkSessionId;
+  return { session, skippedLines, headerRebuilt, unreadable };
+}
+
+/**
+ * The whole session, or absent when it has no file (or the id is not a valid session id), or
+ * nothing of it can be read. The folder it was read from decides its id and workspace root: a
+ * header written before the workspace moved, or one copied from another session, would
+ * otherwise send the next save to another folder.
  */
 export function loadSession(workspaceRootPath: string, sessionId: string): StoredSession | undefined {
   return perf.measureSync(
     'session.loadSession',
     () => {
-      if (!isValidSessionId(sessionId)) return undefined;
-      const file = getSessionFilePath(workspaceRootPath, sessionId);
-      if (!fs.existsSync(file)) return undefined;
-      const session = readSessionJsonl(file);
-      if (!session) return undefined;
-      if (session.id !== sessionId || session.workspaceRootPath !== workspaceRootPath) {
-        debug(
-          `[sessions] Session file of ${sessionId} names ${session.id} in ${session.workspaceRootPath}; using its folder`,
-        );
-      }
-      return { ...session, id: sessionId, workspaceRootPath };
+      const report = readSessionFile(workspaceRootPath, sessionId);
+      return report && !report.unreadable ? report.session : undefined;
     },
     { sessionId },
   );
@@ -271,6 +358,26 @@ export function headerToMetadata(
   }
 }
 
+/** The text a chat whose file cannot be read at all is marked with. */
+export function unreadableSessionFileText(workspaceRootPath: string, sessionId: string): string {
+  return `The file of session ${sessionId} cannot be read (${getSessionFilePath(workspaceRootPath, sessionId)}); it is left as it is.`;
+}
+
+/**
+ * A list header for a session file whose own header cannot be read: rebuilt from the folder and
+ * what the file still holds, marked so that the chat is never shown as a healthy one.
+ */
+function rebuiltHeader(workspaceRootPath: string, sessionId: string): SessionHeader | undefined {
+  if (!isValidSessionId(sessionId)) return undefined;
+  const report = readSessionFile(workspaceRootPath, sessionId);
+  if (!report) return undefined;
+  const header = createSessionHeader(report.session, { preserveSessionTimestamps: true }) as SessionMetadata;
+  header.workspaceRootPath = workspaceRootPath;
+  header.headerRebuilt = true;
+  if (report.unreadable) header.fileUnreadable = unreadableSessionFileText(workspaceRootPath, sessionId);
+  return header;
+}
+
 function activityKey(s: Partial<SessionHeader>): number {
   return s.lastUsedAt ?? s.lastMessageAt ?? s.createdAt ?? 0;
 }
@@ -304,7 +411,9 @@ export function listSessions(workspaceRootPath: string): SessionMetadata[] {
         const names = fs.readdirSync(dir);
         if (isValidSessionId(entry.name)) removeLeftoverTempFiles(dir, entry.name, names);
         if (!names.includes(SESSION_FILE_NAME)) continue;
-        const header = readSessionHeader(path.join(dir, SESSION_FILE_NAME));
+        const header =
+          readSessionHeader(path.join(dir, SESSION_FILE_NAME)) ??
+          rebuiltHeader(workspaceRootPath, entry.name);
         if (!header) continue;
         // The folder name is the id every path is built from, whatever a copied header says.
         const meta = headerToMetadata({ ...header, id: entry.name }, workspaceRootPath, validateStatus);

@@ -238,3 +238,61 @@ export function getProviderTranscriptFacts(
   factsCache.set(key, facts);
   return facts;
 }
+
+/** An agent transcript found for a chat whose own file lost its header. */
+export interface HostSessionTranscript {
+  sdkSessionId: string;
+  path: string;
+  cwd?: string;
+}
+
+/** How many of a chat's message ids are looked for in a transcript's head. */
+const LOOKED_UP_MESSAGE_IDS = 4;
+
+function readHead(entry: TranscriptIndexEntry): Buffer | undefined {
+  try {
+    const fd = fs.openSync(entry.path, 'r');
+    try {
+      const head = Buffer.alloc(Math.min(entry.size, HEAD_READ_BYTES));
+      return head.subarray(0, fs.readSync(fd, head, 0, head.length, 0));
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    return undefined;
+  }
+}
+
+function firstCwd(head: Buffer): string | undefined {
+  for (const line of head.toString('utf8').split('\n')) {
+    const record = parseLine(line);
+    if (typeof record?.cwd === 'string' && record.cwd.trim() !== '') return record.cwd;
+  }
+  return undefined;
+}
+
+/**
+ * The transcript of the chat with this app session id: the one whose start record names the
+ * chat, else one whose first records carry one of the chat's message ids. Reads the head of
+ * every transcript, so it is meant for the rare chat whose header was lost.
+ */
+export function findTranscriptOfHostSession(
+  hostSessionId: string,
+  hostMessageIds: readonly string[] = [],
+): HostSessionTranscript | undefined {
+  const byChat = [Buffer.from(`"hostSessionId":${JSON.stringify(hostSessionId)}`)];
+  const byMessage = hostMessageIds
+    .slice(0, LOOKED_UP_MESSAGE_IDS)
+    .map((id) => Buffer.from(`"hostMessageId":${JSON.stringify(id)}`));
+  const entries = [...buildTranscriptIndex()];
+  for (const marks of [byChat, byMessage]) {
+    if (marks.length === 0) continue;
+    for (const [sdkSessionId, entry] of entries) {
+      const head = readHead(entry);
+      if (!head || !marks.some((mark) => head.includes(mark))) continue;
+      const cwd = firstCwd(head);
+      return { sdkSessionId, path: entry.path, ...(cwd ? { cwd } : {}) };
+    }
+  }
+  return undefined;
+}

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { PRESET_THEMES, presetThemeFileText } from '../theme-presets';
 import { getBundledAssetsDir } from '../config/bundled-assets';
 import {
   ensureDir,
@@ -82,6 +83,24 @@ export function ensurePresetThemes(): void {
   syncPresetThemes();
 }
 
+/**
+ * The shipped preset files by file name: those of the bundled assets' themes folder when the app
+ * has one, else the presets the app carries in its code.
+ */
+function shippedPresetFiles(): Array<[string, () => Buffer]> {
+  const dir = getBundledAssetsDir('themes');
+  if (dir) {
+    return fs
+      .readdirSync(dir)
+      .filter((name) => name.endsWith('.json') && !name.startsWith('.'))
+      .map((name) => [name, () => fs.readFileSync(path.join(dir, name))]);
+  }
+  return Object.entries(PRESET_THEMES).map(([id, theme]) => [
+    `${id}.json`,
+    () => Buffer.from(presetThemeFileText(theme)),
+  ]);
+}
+
 /** One sync of the shipped presets into the config folder (see {@link ensurePresetThemes}). Never fails. */
 export function syncPresetThemes(): void {
   try {
@@ -96,12 +115,10 @@ export function syncPresetThemes(): void {
         ? (manifestRead.value.hashes as Record<string, string>)
         : {};
     const firstSync = Object.keys(known).length === 0;
-    const shippedDir = getBundledAssetsDir('themes');
     const hashes: Record<string, string> = {};
-    for (const name of shippedDir ? fs.readdirSync(shippedDir) : []) {
-      if (!name.endsWith('.json') || name.startsWith('.')) continue;
+    for (const [name, read] of shippedPresetFiles()) {
       try {
-        const shipped = fs.readFileSync(path.join(shippedDir!, name));
+        const shipped = read();
         hashes[name] = hash16(shipped);
         const target = path.join(dir, name);
         let current: Buffer | undefined;
@@ -175,5 +192,7 @@ export function loadPresetThemes(): PresetTheme[] {
 /** One preset by its bare id; ids with path parts name no preset. */
 export function loadPresetTheme(themeId: string): PresetTheme | null {
   if (!themeId || /[/\\]/.test(themeId) || themeId.includes('..')) return null;
+  // A window may ask for its preset before anything listed them: the shipped copies are there first.
+  ensurePresetThemes();
   return readPreset(path.join(configPaths.themes(), `${themeId}.json`));
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setBundledAssetsRoot } from '../../src/config/index';
 import { getCombinedReleaseNotes, resetReleaseNotesCache } from '../../src/themes/index';
 import { loadPresetTheme, loadPresetThemes, syncPresetThemes } from '../../src/themes/theme-files';
@@ -44,6 +44,7 @@ describe('preset themes and release notes', () => {
   });
 
   it('lists default first, dark before light, and loads presets by bare id only', () => {
+    ship({});
     fs.mkdirSync(path.join(t.configDir(), 'themes'), { recursive: true });
     fs.writeFileSync(copy('zlight.json'), theme('Aaa', { type: 'light' }));
     fs.writeFileSync(copy('dark2.json'), theme('Zed'));
@@ -54,6 +55,18 @@ describe('preset themes and release notes', () => {
     expect(loadPresetThemes().map((p) => p.id)).toEqual(['default', 'img', 'dark2', 'zlight']);
     expect(loadPresetTheme('img')!.theme.backgroundImage).toBe('data:image/png;base64,AQI=');
     expect(loadPresetTheme('../config')).toBeNull();
+  });
+
+  it('without shipped files writes the presets the app carries, before a first single load', async () => {
+    vi.resetModules();
+    const fresh = await import('../../src/themes/theme-files');
+    const { PRESET_THEMES } = await import('../../src/theme-presets');
+    expect(fresh.loadPresetTheme('dracula')?.theme).toEqual(PRESET_THEMES.dracula);
+    expect(fresh.loadPresetThemes()).toHaveLength(Object.keys(PRESET_THEMES).length);
+    // A copy the user changed stays theirs on the next start.
+    fs.writeFileSync(copy('nord.json'), theme('My Nord'));
+    fresh.syncPresetThemes();
+    expect(fresh.loadPresetTheme('nord')?.theme.name).toBe('My Nord');
   });
 
   it('joins release notes newest first with headings', () => {

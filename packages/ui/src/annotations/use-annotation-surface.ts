@@ -109,6 +109,19 @@ export function selectionAnchor(
   return { x, y: anchor.top - 8 };
 }
 
+/**
+ * Where an open request without coordinates puts the island: 20 px below the top of the
+ * response, at its centre; without a response, the window's centre and the larger of 24 px and
+ * a fifth of the window's height.
+ */
+export function requestFallbackAnchor(box: Pick<DOMRect, 'left' | 'top' | 'width'> | undefined): {
+  x: number;
+  y: number;
+} {
+  if (box) return { x: box.left + box.width / 2, y: box.top + 20 };
+  return { x: window.innerWidth / 2, y: Math.max(24, window.innerHeight * 0.2) };
+}
+
 const centerY = (r: DOMRect) => r.top + r.height / 2;
 const edgeDistance = (r: DOMRect, x: number) => Math.min(Math.abs(r.left - x), Math.abs(r.right - x));
 
@@ -238,12 +251,12 @@ export function useAnnotationSurface(options: AnnotationSurfaceOptions) {
     const index = stored.findIndex((a) => a.id === request.annotationId);
     if (index < 0) return;
     lastNonce.current = request.nonce;
-    const box = rootRef.current?.getBoundingClientRect();
+    const fallback = requestFallbackAnchor(rootRef.current?.getBoundingClientRect());
     openFromChip({
       annotationId: request.annotationId,
       index: index + 1,
-      anchorX: request.anchorX ?? (box ? box.left + box.width / 2 : window.innerWidth / 2),
-      anchorY: request.anchorY ?? box?.top ?? 0,
+      anchorX: request.anchorX ?? fallback.x,
+      anchorY: request.anchorY ?? fallback.y,
       mode: 'view',
     });
   }, [openAnnotationRequest, interactive, messageId, stored, rootRef, openFromChip]);

@@ -26,7 +26,7 @@ export function TurnActionsMenu({
       trigger={
         <button
           type="button"
-          aria-label="More"
+          aria-label={t('common.more')}
           data-turn-actions-trigger
           className={cn(
             'inline-flex size-5 items-center justify-center rounded text-muted-foreground opacity-0 group-hover/section:opacity-100 hover:bg-foreground/5 focus-visible:opacity-100',

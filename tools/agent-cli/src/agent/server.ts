@@ -24,6 +24,7 @@ import {
 } from '../transcript/index';
 import { AgentSession, type SessionHost, setContextWindow } from './session';
 import { settingsHandlers } from './settings';
+import { skillAnnouncement } from './skills';
 
 export const VERSION = '0.1.0';
 
@@ -155,7 +156,7 @@ export class AgentServer implements SessionHost {
     await session.send({
       sessionUpdate: 'available_commands_update',
       availableCommands: AVAILABLE_COMMANDS,
-      _meta: { availableSkills: [], availableSkillDetails: [] },
+      _meta: skillAnnouncement(),
     });
   }
 
@@ -237,6 +238,7 @@ export class AgentServer implements SessionHost {
         // A one-off session (titles, small questions) leaves no transcript behind.
         const transcript = meta.ephemeral === true ? undefined : Transcript.forNewSession(cwd, id);
         const session = new AgentSession(id, cwd, transcript, this.defaultModelId, this);
+        session.hostSessionId = str(meta.hostSessionId);
         this.sessions.set(id, session);
         await this.announceCommands(session);
         return this.sessionResult(session);
@@ -310,7 +312,7 @@ export class AgentServer implements SessionHost {
 
       'orvella/status/session/supported_commands': (params) => {
         this.live(params);
-        return { availableCommands: AVAILABLE_COMMANDS, availableSkills: [], availableSkillDetails: [] };
+        return { availableCommands: AVAILABLE_COMMANDS, ...skillAnnouncement() };
       },
 
       'orvella/session/smallCompletion': async (params, signal) => {

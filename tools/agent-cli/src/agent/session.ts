@@ -93,6 +93,8 @@ export class AgentSession {
   /** A mid-turn batch steered into the running turn and not yet confirmed to the app. */
   private uncommittedBatchId: string | undefined;
   private closed = false;
+  /** The app's id of the chat this session belongs to, when the app gave one. */
+  hostSessionId: string | undefined;
 
   private readonly recorder: UpdateRecorder;
 
@@ -181,7 +183,14 @@ export class AgentSession {
     this.flushRecord();
     if (!this.transcript) return undefined;
     if (!this.transcript.exists()) {
-      this.transcript.append({ type: 'system', subtype: 'session_start', cwd: this.cwd, version: 1 });
+      this.transcript.append({
+        type: 'system',
+        subtype: 'session_start',
+        cwd: this.cwd,
+        version: 1,
+        // The app's own id of the chat, so a chat whose file lost its header finds this transcript.
+        ...(this.hostSessionId ? { hostSessionId: this.hostSessionId } : {}),
+      });
     }
     return this.transcript.append({ cwd: this.cwd, ...fields });
   }

@@ -44,6 +44,8 @@ const TRANSCRIPT_MODE = 0o600;
 
 export class Transcript {
   private created = false;
+  /** Known to end with a line feed (after this program's own last write went through whole). */
+  private endsClean = false;
 
   constructor(
     readonly file: string,
@@ -77,10 +79,33 @@ export class Transcript {
       fs.mkdirSync(path.dirname(this.file), { recursive: true, mode: 0o700 });
       this.created = true;
     }
+    // A record cut short (a full disk, a crash) must not swallow the next one: that one starts
+    // on a line of its own.
+    const lead = this.endsMidLine() ? '\n' : '';
+    this.endsClean = false;
     // A transcript holds what the user and the tools saw: readable by its owner only.
-    fs.appendFileSync(this.file, records.map((r) => `${JSON.stringify(r)}\n`).join(''), {
+    fs.appendFileSync(this.file, lead + records.map((r) => `${JSON.stringify(r)}\n`).join(''), {
       mode: TRANSCRIPT_MODE,
     });
+    this.endsClean = true;
+  }
+
+  /** Whether the file's last byte is not a line feed: its last record was cut short. */
+  private endsMidLine(): boolean {
+    if (this.endsClean) return false;
+    let fd: number | undefined;
+    try {
+      fd = fs.openSync(this.file, 'r');
+      const size = fs.fstatSync(fd).size;
+      if (size === 0) return false;
+      const last = Buffer.alloc(1);
+      fs.readSync(fd, last, 0, 1, size - 1);
+      return last[0] !== 0x0a;
+    } catch {
+      return false;
+    } finally {
+      if (fd !== undefined) fs.closeSync(fd);
+    }
   }
 
   records(): TranscriptRecord[] {
@@ -99,6 +124,7 @@ export class Transcript {
       mode: TRANSCRIPT_MODE,
     });
     fs.renameSync(tmp, this.file);
+    this.endsClean = true;
   }
 
   remove(): boolean {
@@ -162,6 +188,8 @@ export type SessionSummary = {
   hasMessages: boolean;
   customTitle: string | null;
   titleSource: 'auto' | 'manual' | null;
+  /** The app's chat the session was started for, when the app named one. */
+  hostSessionId?: string;
 };
 
 export function summarizeTranscript(file: string): SessionSummary | undefined {
@@ -210,6 +238,9 @@ export function summarizeTranscript(file: string): SessionSummary | undefined {
     hasMessages,
     customTitle,
     titleSource,
+    ...(typeof start?.hostSessionId === 'string' && start.hostSessionId
+      ? { hostSessionId: start.hostSessionId }
+      : {}),
   };
 }
 

@@ -72,6 +72,8 @@ export interface AppContextValue {
   onOpenStoredUserPreferences(): void;
   onReset(): void;
   openNewChat(options?: { input?: string; name?: string }): void;
+  /** Switches the colour mode between light and dark (the Toggle Theme shortcut). */
+  onToggleTheme(): void;
 }
 
 export const AppContext = createContext<AppContextValue | null>(null);

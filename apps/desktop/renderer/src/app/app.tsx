@@ -39,6 +39,7 @@ import { sessionSelectionStore } from '../selection/selection-stores';
 import { emptySelection } from '../selection/selection-state';
 import { AppShellRoot } from '../shell/app-shell-root';
 import { useTheme } from '../theme/theme-provider';
+import { useAppTheme } from '../theme/use-app-theme';
 import { toast } from '../toasts/toast';
 import { getErrorMessage } from '../toasts/error-text';
 import { getWindowApi } from '../window-api';
@@ -102,7 +103,6 @@ export function App() {
   const [notificationsEnabled, setNotificationsEnabled] = useState(true);
   const [splashExiting, setSplashExiting] = useState(false);
   const [splashDone, setSplashDone] = useState(false);
-  const [, setAppTheme] = useState<unknown>(null);
   const drafts = useDrafts();
   const [ledger] = useState(() => new PermissionRequestLedger());
 
@@ -148,6 +148,12 @@ export function App() {
     onOptimisticDefaultModelChange,
   } = llm;
   const theme = useTheme();
+  const look = useAppTheme(screen === 'ready');
+  const { setMode, resolvedMode } = theme;
+  const onToggleTheme = useCallback(
+    () => setMode(resolvedMode === 'dark' ? 'light' : 'dark'),
+    [setMode, resolvedMode],
+  );
 
   const notifications = useNotifications({
     workspaceId: windowWorkspaceId,
@@ -220,9 +226,6 @@ export function App() {
         });
       })
       .catch(() => {});
-    Promise.resolve(api()?.getAppTheme?.())
-      .then((appTheme: unknown) => setAppTheme(appTheme ?? null))
-      .catch(() => {});
   }, [screen, t, setWorkspaces]);
 
   const restoredFor = useRef<string | null | undefined>(undefined);
@@ -240,7 +243,6 @@ export function App() {
   // Pushes from the core.
   useEffect(() => {
     const offs = [
-      subscribe('onAppThemeChange', (appTheme: unknown) => setAppTheme(appTheme ?? null)),
       subscribe('onLlmConnectionsChanged', () => void llm.refresh().catch(() => {})),
       subscribe('onNotificationsEnabledChanged', (enabled: boolean) => setNotificationsEnabled(enabled)),
       subscribe('onMenuNewChat', () => setMenuNewChatTrigger((count) => count + 1)),
@@ -267,10 +269,6 @@ export function App() {
       for (const off of offs) off();
     };
   }, [controller, navigate, llm.refresh]);
-
-  useEffect(() => {
-    Promise.resolve(api()?.publishCliTheme?.(theme.resolvedTokens)).catch(() => {});
-  }, [theme.resolvedTokens]);
 
   // Stale-processing recovery and the event intake.
   const [recovery] = useState(
@@ -423,6 +421,7 @@ export function App() {
             store,
             getApi: api,
             drafts,
+            workspaceSlug: () => activeWorkspaceSlug,
             showError: (message) => toast.error(message, { duration: 5000 }),
             t: (key) => t(key) as string,
           },
@@ -460,6 +459,7 @@ export function App() {
       onOpenStoredUserPreferences: () => navigate(routes.view.settings('preferences')),
       onReset: () => setResetOpen(true),
       openNewChat,
+      onToggleTheme,
     }),
     [
       workspaces,
@@ -485,6 +485,7 @@ export function App() {
       setWorkspaces,
       navigate,
       openNewChat,
+      onToggleTheme,
     ],
   );
 
@@ -531,7 +532,7 @@ export function App() {
     listState.isLoading || (!!windowWorkspaceId && listState.refreshingWorkspaces.has(windowWorkspaceId));
   return (
     <PlatformActionsProvider actions={platformActions}>
-      <CodeThemeProvider codeTheme={theme.shikiTheme} customTheme={theme.customShikiTheme}>
+      <CodeThemeProvider codeTheme={look.shikiTheme} customTheme={look.customShikiTheme}>
         <ActionRegistryProvider>
           <FocusProvider>
             <DismissibleLayerProvider>
@@ -580,7 +581,7 @@ export function App() {
                         onClose={preview.closePreview}
                         loadDataUrl={preview.readFileDataUrl}
                         loadPdfData={preview.readFileBinary}
-                        isDark={theme.isDark}
+                        isDark={look.isDark}
                         onOpenFile={onOpenFile}
                       />
                       <DocumentFileWatch

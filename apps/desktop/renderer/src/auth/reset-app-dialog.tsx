@@ -67,11 +67,9 @@ export function ResetAppDialog({ open, onConfirm, onCancel }: ResetAppDialogProp
               </p>
               <ul className="mt-2 list-disc pl-5">
                 <li>{t('dialog.reset.credentials')}</li>
-                <li>The app's settings and its list of workspaces</li>
+                <li>{t('dialog.reset.settingsAndWorkspaceList')}</li>
               </ul>
-              <p className="mt-2">
-                You will be signed out. Workspace folders, their files and your sessions are kept.
-              </p>
+              <p className="mt-2">{t('dialog.reset.whatStays')}</p>
             </div>
           </DialogDescription>
         </DialogHeader>

@@ -81,7 +81,9 @@ describe('AutomationsList', () => {
     fireEvent.mouseDown(rows()[1]!, { button: 0, metaKey: true });
     fireEvent.contextMenu(rows()[1]!);
     fireEvent.click(await screen.findByText('Delete'));
-    expect(remove).toHaveBeenCalledWith(expect.arrayContaining(['c', 'b']));
+    // Exactly the two selected, at once and without a confirmation first.
+    expect(remove).toHaveBeenCalledTimes(1);
+    expect([...remove.mock.calls[0]![0]].sort()).toEqual(['b', 'c']);
   });
 
   it('tells an empty file from a filter that leaves nothing', () => {

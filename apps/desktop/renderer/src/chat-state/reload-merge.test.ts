@@ -93,3 +93,30 @@ describe('mergeReloadedMessages', () => {
     ]);
   });
 });
+
+describe('messages the core never acknowledged', () => {
+  const now = Date.now();
+  const sent = (id: string, at: number, content = `text ${id}`) =>
+    m(id, { isPending: true, timestamp: at, content });
+
+  it.each<[string, Message[], Partial<Message> | 'gone']>([
+    [
+      'a send that waited past the answer is kept as not sent',
+      [m('old', { timestamp: 50 })],
+      { isPending: false, isQueued: true, heldForSend: true, unacknowledged: true },
+    ],
+    ['a send still within the answer time stays pending', [m('old', { timestamp: 50 })], { isPending: true }],
+    [
+      'a send the core stored under its own id goes',
+      [m('old', { timestamp: 50 }), m('core', { content: 'text p' })],
+      'gone',
+    ],
+  ])('%s', (name, reloaded, want) => {
+    const at = name.includes('within') ? now - 1000 : now - 60_000;
+    const current = s([m('old', { timestamp: 50 }), sent('p', at)]);
+    const merged = mergeReloadedMessages(current, s(reloaded));
+    const kept = merged.session.messages.filter((msg) => msg.id === 'p');
+    if (want === 'gone') expect(kept).toEqual([]);
+    else expect(kept).toEqual([expect.objectContaining({ content: 'text p', ...want })]);
+  });
+});

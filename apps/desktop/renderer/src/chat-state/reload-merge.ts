@@ -39,7 +39,57 @@ export function settleStaleStreamingMessages(messages: readonly Message[], newes
   );
 }
 
+/** How long a sent message may wait for the core's answer before a reload calls it not sent. */
+export const SEND_ACKNOWLEDGE_WAIT_MS = 5000;
+
+/**
+ * Messages sent from this window that the core never acknowledged (its answer was lost, the core
+ * stopped before it stored them) and that the reload does not hold, not even as the same text:
+ * kept rather than dropped without a word; once they waited past the answer's time, as not
+ * sent, for their own Send.
+ */
+export function unacknowledgedSends(
+  current: readonly Message[],
+  reloaded: readonly Message[],
+  now = Date.now(),
+): { kept: Message[]; stored: Set<string> } {
+  const ids = new Set(reloaded.map((m) => m.id));
+  const texts = reloaded.filter((m) => m.role === 'user').map((m) => m.content);
+  const kept: Message[] = [];
+  const stored = new Set<string>();
+  for (const m of current) {
+    if (m.role !== 'user' || m.isPending !== true || ids.has(m.id)) continue;
+    const same = texts.indexOf(m.content);
+    if (same >= 0) {
+      // The core holds it under its own id: the reload's copy stands for it.
+      texts.splice(same, 1);
+      stored.add(m.id);
+      continue;
+    }
+    const waited = now - (m.timestamp ?? now) > SEND_ACKNOWLEDGE_WAIT_MS;
+    kept.push(
+      waited ? { ...m, isPending: false, isQueued: true, heldForSend: true, unacknowledged: true } : m,
+    );
+  }
+  return { kept, stored };
+}
+
 export function mergeReloadedMessages(
+  current: Session | null | undefined,
+  reloaded: Session,
+): { session: Session; preservedExistingMessages: boolean } {
+  const merged = mergeReloadedTranscript(current, reloaded);
+  const { kept, stored } = unacknowledgedSends(current?.messages ?? [], reloaded.messages ?? []);
+  if (kept.length === 0 && stored.size === 0) return merged;
+  const replaced = new Set([...stored, ...kept.map((m) => m.id)]);
+  const messages = [...merged.session.messages.filter((m) => !replaced.has(m.id)), ...kept];
+  return {
+    session: { ...merged.session, messages },
+    preservedExistingMessages: merged.preservedExistingMessages,
+  };
+}
+
+function mergeReloadedTranscript(
   current: Session | null | undefined,
   reloaded: Session,
 ): { session: Session; preservedExistingMessages: boolean } {

@@ -27,6 +27,8 @@ export const skillsAtom = labelled(atom<unknown[]>([]), 'skillsAtom');
 export interface SessionCreateOptions {
   permissionMode?: string;
   workingDirectory?: string;
+  /** The user picked the working directory (the core then asks to approve it). */
+  workingDirectoryPicked?: boolean;
   model?: string;
   llmConnection?: string;
   systemPromptPreset?: string;

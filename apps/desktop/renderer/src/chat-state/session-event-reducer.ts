@@ -213,6 +213,7 @@ const SESSION_HANDLERS: Record<string, SessionHandler> = {
         timestamp: num(e, 'timestamp') ?? Date.now(),
         infoLevel: str(e, 'level'),
         statusType: str(e, 'statusType'),
+        noticeCode: str(e, 'noticeCode'),
       }),
     ),
   title_generated: (s, e) => ({ ...s, name: str(e, 'title') ?? s.name, isRegeneratingTitle: false }),

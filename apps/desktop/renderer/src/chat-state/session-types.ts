@@ -9,6 +9,8 @@ export interface Message extends CoreMessage {
   turnId?: string;
   toolLiveOutput?: unknown;
   infoLevel?: string;
+  /** Code of an app notice whose words the window takes from its catalog. */
+  noticeCode?: string;
   errorDetails?: unknown;
   errorOriginal?: unknown;
   errorActions?: ErrorAction[];
@@ -49,6 +51,8 @@ export interface SessionMeta {
   availableSkillDetails?: unknown[];
   isAsyncOperationOngoing?: boolean;
   isRegeneratingTitle?: boolean;
+  /** Why the session's own file cannot be read; present only then. */
+  fileUnreadable?: string;
   [key: string]: unknown;
 }
 

@@ -1,5 +1,5 @@
 // One assistant turn of the transcript: its card, and under it the files its tools changed.
-import { TurnCard } from '@orvella/ui/turn-card';
+import { TurnCard, type TurnCardProps } from '@orvella/ui/turn-card';
 import { type Activity, type AssistantTurn, formatTurnDetailsMarkdown } from '@orvella/ui/turns';
 import { useSetAtom } from 'jotai';
 import { useMemo } from 'react';
@@ -8,8 +8,23 @@ import type { OpenChangesRequest } from './overlays/chat-overlay-state';
 import { TurnChangesSummary } from './turn-changes/turn-changes-summary';
 import { changeSetTitle, collectTurnFileChanges } from './turn-changes/turn-file-changes';
 
+/** What the transcript hands every turn card for highlights, notes and the response's actions. */
+export type TurnAnnotationProps = Pick<
+  TurnCardProps,
+  | 'sessionFolderPath'
+  | 'compactMode'
+  | 'sendMessageKey'
+  | 'openAnnotationRequest'
+  | 'onAddAnnotation'
+  | 'onRemoveAnnotation'
+  | 'onUpdateAnnotation'
+  | 'onSaveAndSendFollowUp'
+  | 'onReportBug'
+>;
+
 export interface AssistantTurnRowProps {
   sessionId: string;
+  annotations?: TurnAnnotationProps;
   turn: AssistantTurn;
   onOpenFile?: (path: string) => void;
   onOpenUrl?: (url: string) => void;
@@ -31,6 +46,7 @@ export function AssistantTurnRow({
   onOpenActivity,
   onOpenChanges,
   onOpenMarkdown,
+  annotations,
   ...expansion
 }: AssistantTurnRowProps) {
   const reveal = useSetAtom(revealInChangesAtom);
@@ -54,6 +70,7 @@ export function AssistantTurnRow({
         onPopOut={onOpenMarkdown ? (text) => onOpenMarkdown(text, true) : undefined}
         onOpenDetails={onOpenMarkdown ? () => onOpenMarkdown(formatTurnDetailsMarkdown(turn)) : undefined}
         {...expansion}
+        {...annotations}
         hasEditOrWriteActivities={changes.length > 0}
         onOpenMultiFileDiff={changes.length > 0 ? openChanges : undefined}
       />

@@ -8,15 +8,18 @@ import { getTurnResponseKey, type TurnItem } from '@orvella/ui/turns';
 import { type RefObject, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { PendingPermissionRequest } from '../app/session-list/pending-permissions';
+import { textField, textListField } from '../chat-state/session-fields';
 import type { Message, Session } from '../chat-state/session-types';
 import { AppShellContext, type ChatDisplayHandle, type ChatMatchInfo } from '../shell/app-shell-context';
 import { canContinueSession, findRetryableErrorId, type SourceState } from '../chat-state/transcript-state';
 import type { PermissionMode } from '@orvella/shared/agent/modes';
 import { ChatInputZone, type ChatInputZoneProps } from '../composer/chat-input-zone';
 import type { FreeFormInputProps } from '../composer/free-form-input';
+import { useInputSettings } from '../composer/use-input-settings';
 import { FeedbackPromptAnchor } from '../providers/feedback-prompt';
-import { useResolvedTheme } from '../theme/theme-provider';
-import { AssistantTurnRow } from './assistant-turn-row';
+import { canReportBug, openBugReport } from '../support/support-events';
+import { useResolvedMode } from '../theme/theme-provider';
+import { AssistantTurnRow, type TurnAnnotationProps } from './assistant-turn-row';
 import { copyUserMessage, editableUserMessageId, editUserMessage } from './bubble/user-message-actions';
 import { FolderApprovalSlot } from './directory-access/folder-approval-slot';
 import { filePathDropHandlers } from './file-path-drop';
@@ -34,6 +37,8 @@ import { SearchRingColumn } from './search/search-ring-item';
 import { isSearchActive, turnItemKey } from './search/transcript-matches';
 import { useTranscriptSearch } from './search/use-transcript-search';
 import { TRANSCRIPT_PAGE_SIZE, visibleWindowStart } from './transcript-window';
+import { useAnnotationActions } from './use-annotation-actions';
+import { followUpSendBlock, useFollowUpActions } from './use-follow-up-actions';
 import { useFollowUpSubmit } from './use-follow-up-submit';
 import { useTranscriptScroll } from './use-transcript-scroll';
 import { useTurnExpansionState } from './use-turn-expansion-state';
@@ -64,7 +69,19 @@ export interface ChatDisplayProps {
   /** The small presentation of narrow panels and popovers: no greeting, no hover actions. */
   compactMode?: boolean;
   placeholder?: string | readonly string[];
+  /** Nothing can be typed or sent. */
+  disabled?: boolean;
+  /** The composer keeps its text after a send (the draft page clears it itself). */
+  preserveInputOnSubmit?: boolean;
   currentModel?: string;
+  /** The chat's model connection no longer exists: nothing can be sent. */
+  connectionUnavailable?: boolean;
+  /** An extra control in the composer's toolbar (the model menu, the workspace picker). */
+  toolbarAccessory?: React.ReactNode;
+  skills?: FreeFormInputProps['skills'];
+  labels?: ChatInputZoneProps['labels'];
+  onLabelsChange?: ChatInputZoneProps['onLabelsChange'];
+  sessionFolderPath?: string;
   attachmentsValue?: FreeFormInputProps['attachmentsValue'];
   onAttachmentsChange?: FreeFormInputProps['onAttachmentsChange'];
   permissionMode?: PermissionMode;
@@ -93,7 +110,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
   }
   const overlay = useChatOverlay();
   const diffSettings = useDiffViewerSettings();
-  const theme = useResolvedTheme();
+  const theme = useResolvedMode();
   const expansion = useTurnExpansionState(session.id);
 
   const items = useTurnItems(session.id, session.messages, session.isProcessing === true);
@@ -145,6 +162,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
     setShown,
     isFocusedPanel,
     searchActive,
+    loading: loading && session.messages.length === 0,
   });
   const search = useTranscriptSearch({
     items,
@@ -158,14 +176,57 @@ export function ChatDisplay(props: ChatDisplayProps) {
     handleRef: props.displayRef,
     onScrolledToMatch: scroll.unfollow,
   });
-  const followUps = useFollowUpSubmit(sessionId, session.messages, (...submitted) => {
-    scroll.follow();
-    props.onSendMessage(...submitted);
-  });
   const endMarker = useRef<HTMLDivElement>(null);
   const jumpToEnd = useCallback(
     () => endMarker.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' }),
     [],
+  );
+  // Every send follows the end again, whatever it carries: the message may be placed only
+  // later (attachments are stored first), and the growth observer keeps the end from there.
+  const followUps = useFollowUpSubmit(sessionId, session.messages, (...submitted) => {
+    scroll.follow();
+    props.onSendMessage(...submitted);
+    requestAnimationFrame(jumpToEnd);
+  });
+  const connectionUnavailable = props.connectionUnavailable === true;
+  const sendState = useRef({ disabled: false, disableSend: false, connectionUnavailable: false });
+  sendState.current = {
+    disabled: props.disabled === true,
+    disableSend: props.disableSend === true,
+    connectionUnavailable,
+  };
+  const followUpActions = useFollowUpActions({
+    sessionId,
+    items,
+    shown,
+    setShown,
+    elements,
+    pending: followUps.pending,
+    unfollow: scroll.unfollow,
+    sendBlockedReason: () => followUpSendBlock(sendState.current),
+  });
+  const annotationActions = useAnnotationActions(sessionId);
+  const { sendMessageKey } = useInputSettings();
+  const reportBug = useCallback(() => openBugReport(sessionId), [sessionId]);
+  const turnAnnotations = useMemo<TurnAnnotationProps>(
+    () => ({
+      ...annotationActions,
+      sessionFolderPath: props.sessionFolderPath,
+      compactMode: props.compactMode === true,
+      sendMessageKey: sendMessageKey === 'cmd-enter' ? 'cmd-enter' : 'enter',
+      openAnnotationRequest: followUpActions.openAnnotationRequest,
+      onSaveAndSendFollowUp: followUpActions.onSaveAndSendFollowUp,
+      onReportBug: canReportBug() ? reportBug : undefined,
+    }),
+    [
+      annotationActions,
+      props.sessionFolderPath,
+      props.compactMode,
+      sendMessageKey,
+      followUpActions.openAnnotationRequest,
+      followUpActions.onSaveAndSendFollowUp,
+      reportBug,
+    ],
   );
   const onRetry = processing ? undefined : props.onContinue;
   const sourceState = session.sourceState as SourceState | undefined;
@@ -182,6 +243,8 @@ export function ChatDisplay(props: ChatDisplayProps) {
     [],
   );
 
+  const sessionLabels = useMemo(() => textListField(session.labels), [session.labels]);
+  const sessionStatus = textField(session.sessionStatus) ?? 'todo';
   const composer = (
     <ChatInputZone
       sessionId={session.id}
@@ -199,6 +262,11 @@ export function ChatDisplay(props: ChatDisplayProps) {
         )
       }
       onContinue={canContinueSession(session, props.queuedInput?.length ?? 0) ? props.onContinue : undefined}
+      sessionFolderPath={props.sessionFolderPath}
+      sessionLabels={sessionLabels}
+      labels={props.labels}
+      onLabelsChange={props.onLabelsChange}
+      currentSessionStatus={sessionStatus}
       inputProps={{
         sessionId: session.id,
         workspaceId: session.workspaceId,
@@ -216,17 +284,30 @@ export function ChatDisplay(props: ChatDisplayProps) {
         onStructuredResponse,
         contextStatus,
         followUpItems: followUps.items,
+        onFollowUpClick: followUpActions.onFollowUpClick,
+        onFollowUpIndexClick: followUpActions.onFollowUpIndexClick,
         isEmptySession: session.messages.length === 0,
         compactMode: compact,
         placeholder: props.placeholder,
+        disabled: props.disabled,
+        preserveInputOnSubmit: props.preserveInputOnSubmit,
+        toolbarAccessory: props.toolbarAccessory,
+        skills: props.skills,
+        sessionLabels,
+        labels: props.labels,
+        currentSessionStatus: sessionStatus,
         currentModel: props.currentModel,
+        currentConnection: textField(session.llmConnection),
+        connectionUnavailable,
+        availableCommands: session.availableCommands as FreeFormInputProps['availableCommands'],
+        availableSkills: textListField(session.availableSkills),
         attachmentsValue: props.attachmentsValue,
         onAttachmentsChange: props.onAttachmentsChange,
         permissionMode: props.permissionMode,
         onPermissionModeChange: props.onPermissionModeChange,
         workingDirectory: props.workingDirectory,
         onWorkingDirectoryChange: props.onWorkingDirectoryChange,
-        disableSend: props.disableSend,
+        disableSend: props.disableSend === true || connectionUnavailable,
       }}
     />
   );
@@ -238,6 +319,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
       {...filePathDropHandlers(session.id)}
     >
       {empty && <ChatEmptyState composer={composer} footer={props.emptyStateFooter} />}
+      {empty && <FeedbackPromptAnchor active={isFocusedPanel} attachedToComposer={false} />}
       <div
         ref={scroll.scroller}
         data-testid="transcript"
@@ -285,6 +367,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
                     onOpenUrl={props.onOpenUrl}
                     onOpenActivity={overlay.openActivity}
                     onOpenChanges={overlay.openChanges}
+                    annotations={turnAnnotations}
                   />
                 );
               }
@@ -330,7 +413,9 @@ export function ChatDisplay(props: ChatDisplayProps) {
             {structuredInput && !processing && (
               <PendingInteractionChip si={structuredInput} onJump={jumpToEnd} />
             )}
-            {noMessages && <FeedbackPromptAnchor active={isFocusedPanel} attachedToComposer={false} />}
+            {noMessages && !empty && (
+              <FeedbackPromptAnchor active={isFocusedPanel} attachedToComposer={false} />
+            )}
           </SearchRingColumn>
         </div>
       </div>

@@ -130,6 +130,20 @@ describe('ChatPage message loading', () => {
     expect(screen.queryByText('Error loading content')).toBeNull();
   }, 10_000);
 
+  it('says that a chat whose own file cannot be read is damaged, and opens its folder', async () => {
+    const context = appContext();
+    const { fake, store } = mount(<ChatPage sessionId="s1" />, context, () => {
+      throw new Error(
+        'The file of session s1 cannot be read (/w/sessions/s1/session.jsonl); it is left as it is.',
+      );
+    });
+    store.set(sessionMetaMapAtom, new Map([['s1', { ...META, fileUnreadable: 'cannot be read' }]]));
+    await screen.findByText('The file of this session cannot be read', {}, { timeout: 4000 });
+    expect(screen.getByText(/Nothing in it has been changed/)).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: /^Show in / }));
+    expect(fake.callsOf('sessionCommand')).toContainEqual(['s1', { type: 'showInFinder' }]);
+  }, 10_000);
+
   it('drops a load that finishes after the page went away', async () => {
     let release: (value: unknown) => void = () => {};
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -212,6 +226,29 @@ describe('ChatPage transcript rows', () => {
     const pill = screen.getByText('Not sent').parentElement!;
     await userEvent.click(within(pill).getByRole('button', { name: 'Send message' }));
     await waitFor(() => expect(fake.callsOf('sendHeldMessage')).toEqual([['s1', 'q1']]));
+  });
+
+  it('sends a message the core never took as a new one, in place of its "Not sent" row', async () => {
+    const unsent = {
+      id: 'local-1',
+      role: 'user',
+      content: 'water the beds',
+      timestamp: 3,
+      isQueued: true,
+      heldForSend: true,
+      unacknowledged: true,
+    };
+    const context = appContext();
+    const { fake } = mount(<ChatPage sessionId="s1" />, context, {
+      ...META,
+      messages: [...MESSAGES, unsent],
+    });
+    await screen.findByText('water the beds');
+    const pill = screen.getByText('Not sent').parentElement!;
+    await userEvent.click(within(pill).getByRole('button', { name: 'Send message' }));
+    await waitFor(() => expect(context.onSendMessage).toHaveBeenCalledWith('s1', 'water the beds'));
+    expect(fake.callsOf('sendHeldMessage')).toEqual([]);
+    await waitFor(() => expect(screen.queryByText('Not sent')).toBeNull());
   });
 
   it("sends the session's draft through the App and stops a running turn", async () => {

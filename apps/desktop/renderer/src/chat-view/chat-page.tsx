@@ -1,17 +1,19 @@
 // The page of one existing session: its title, the transcript with the message box, and the
 // error view when its messages cannot be loaded after the retries.
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { PlatformActionsProvider, usePlatformActions } from '@orvella/ui/platform';
-import { AlertTriangle } from 'lucide-react';
+import { AlertTriangle, Pin } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { PermissionMode } from '@orvella/shared/agent/modes';
 import { useAppContext } from '../app/app-context';
 import { effectiveSessionOptions } from '../app/session-list/session-options';
 import { loadedSessionsAtom, sessionAtomFamily, sessionMetaMapAtom } from '../chat-state/session-atoms';
+import { updateSessionAtom } from '../chat-state/session-store-writes';
 import { hasSessionContent, isSessionGone, isSessionMessagesLoading } from '../chat-state/session-order';
 import type { Session } from '../chat-state/session-types';
 import { getSessionTitle } from '../content/session-text';
+import { getFileManagerName } from '../preferences/platform';
 import { useAppShellContext } from '../shell/app-shell-context';
 import { HeaderSearchField } from '../shell/header-search-field';
 import { PanelHeader } from '../shell/panel-header';
@@ -19,7 +21,12 @@ import { windowApiMethod, getRendererWindowApi } from '../lib/window-api-ref';
 import { ChatWithDock, firstUsableWorkingDirectory, SessionDockToggle } from '../side-panels/dock';
 import type { FreeFormInputProps } from '../composer/free-form-input';
 import { NewBrowserButton, SessionHeaderFacts, SessionInfoButton } from '../side-panels/session-info';
+import type { LoadedSkill } from '@orvella/shared/skills/pure';
 import { ChatDisplay } from './chat-display';
+import { ModelMenu } from './model-menu';
+import { shownSession } from './shown-session';
+import { useChatModel } from './use-chat-model';
+import { useSessionSwitchMarks } from './use-session-switch-marks';
 import { pickWorkingDirectory } from './preview/linked-file';
 import { useChatFileOpener } from './preview/use-chat-file-opener';
 import { submittedMessage } from './submitted-message';
@@ -34,12 +41,18 @@ function ChatHeader({
   sessionId,
   workingDirectory,
   sessionFolderPath,
+  flagged = false,
+  busyTitle = false,
 }: {
   title: string;
   sessionId?: string;
   workingDirectory?: string;
   sessionFolderPath?: string;
+  flagged?: boolean;
+  /** The core is working on the chat (its title, a branch): the title shimmers meanwhile. */
+  busyTitle?: boolean;
 }) {
+  const { t } = useTranslation();
   const shell = useAppShellContext();
   const compact = shell.isCompactMode;
   // The compact layout shows no session list beside the chat: search happens in the header.
@@ -47,6 +60,17 @@ function ChatHeader({
   return (
     <PanelHeader
       title={title}
+      badge={
+        flagged ? (
+          <Pin
+            className="size-3 shrink-0 text-muted-foreground"
+            role="img"
+            aria-label={t('sidebar.pinnedTooltip')}
+            data-testid="chat-flag-badge"
+          />
+        ) : undefined
+      }
+      isRegeneratingTitle={busyTitle}
       titleReplacement={searching ? <HeaderSearchField /> : undefined}
       leadingAction={shell.leadingAction ?? undefined}
       centerButton={
@@ -73,28 +97,46 @@ function ChatHeader({
 
 export function LoadErrorView({
   error,
+  unreadable = false,
   onRetry,
+  onShowInFolder,
   onDelete,
 }: {
   error: string;
+  /** The session's own file cannot be read at all (not a passing failure). */
+  unreadable?: boolean;
   onRetry(): void;
+  onShowInFolder?(): void;
   onDelete(): void;
 }) {
   const { t } = useTranslation();
   return (
     <div
       role="alert"
+      data-testid="load-error"
       className="flex flex-1 flex-col items-center justify-center gap-3 p-6 text-center text-sm"
     >
       <AlertTriangle className="size-6 text-warning" aria-hidden />
       <div className="font-medium">
-        {t('common.errorLoadingContent', { defaultValue: 'Error loading content' })}
+        {unreadable
+          ? t('chat.fileUnreadableTitle')
+          : t('common.errorLoadingContent', { defaultValue: 'Error loading content' })}
       </div>
-      <div className="text-muted-foreground">{error}</div>
+      {unreadable && <div>{t('chat.fileUnreadableBody')}</div>}
+      <div className="break-all text-muted-foreground">{error}</div>
       <div className="flex gap-2">
         <button type="button" className="rounded-md border border-border px-3 py-1" onClick={onRetry}>
           {t('common.retry', { defaultValue: 'Retry' })}
         </button>
+        {onShowInFolder && (
+          <button
+            type="button"
+            className="rounded-md border border-border px-3 py-1"
+            onClick={onShowInFolder}
+          >
+            {t('sessionMenu.showInFileManager', { fileManager: getFileManagerName() })}
+          </button>
+        )}
         <button
           type="button"
           className="rounded-md border border-destructive/50 px-3 py-1 text-destructive"
@@ -167,9 +209,21 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
     },
     [sessionId],
   );
+  const updateSession = useSetAtom(updateSessionAtom);
   const onSendHeld = useCallback(
-    (messageId: string) => void callApi('sendHeldMessage', sessionId, messageId).catch(() => {}),
-    [sessionId],
+    (messageId: string) => {
+      const held = session?.messages.find((m) => m.id === messageId);
+      if (held?.unacknowledged !== true) {
+        void callApi('sendHeldMessage', sessionId, messageId).catch(() => {});
+        return;
+      }
+      // The core never took this one: it goes out again as a new message.
+      updateSession(sessionId, (s) =>
+        s ? { ...s, messages: s.messages.filter((m) => m.id !== messageId) } : s,
+      );
+      void app.onSendMessage(sessionId, held.content);
+    },
+    [app, session, sessionId, updateSession],
   );
   const platform = usePlatformActions();
   const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
@@ -186,6 +240,33 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
   });
   const pageActions = useMemo(() => ({ ...platform, ...fileActions }), [platform, fileActions]);
   const pending = app.pendingPermissions.get(sessionId)?.[0];
+  useSessionSwitchMarks(sessionId, session !== null, loaded);
+
+  const chatModel = useChatModel(sessionId, session, app);
+  const snapshot =
+    session && app.activeWorkspaceId
+      ? shell.getOrvellaCapabilitySnapshot?.(
+          app.activeWorkspaceId,
+          text(session.workingDirectory),
+          chatModel.connection,
+        )
+      : undefined;
+  const displayed = useMemo(() => (session ? shownSession(session, snapshot) : null), [session, snapshot]);
+  const { onSessionLabelsChange } = shell;
+  const onLabelsChange = useCallback(
+    (labels: string[]) => onSessionLabelsChange?.(sessionId, labels),
+    [onSessionLabelsChange, sessionId],
+  );
+  const modelMenu = session ? (
+    <ModelMenu
+      connections={app.llmConnections ?? []}
+      connection={chatModel.connection}
+      model={chatModel.model}
+      connectionUnavailable={chatModel.connectionUnavailable}
+      offerOtherConnections={session.messages.length === 0}
+      onModelChange={chatModel.onModelChange}
+    />
+  ) : undefined;
   const onRespond = useCallback(
     (requestId: string, allowed: boolean, always: boolean, options?: Record<string, unknown>) =>
       app.onRespondToPermission(sessionId, requestId, allowed, always, options),
@@ -202,6 +283,8 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
           ? getSessionTitle(meta, t)
           : t('chat.session', { defaultValue: 'Session' });
   const onDelete = () => void app.onDeleteSession(sessionId, false, title);
+  const onShowInFolder = () =>
+    void callApi('sessionCommand', sessionId, { type: 'showInFinder' }).catch(() => {});
   if (!session && !meta) {
     const gone = isSessionGone({ hasSession: false, hasSessionMeta: false, isSessionListLoading });
     return (
@@ -217,7 +300,7 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
     );
   }
 
-  const shown: Session = session ?? {
+  const shown: Session = displayed ?? {
     ...meta!,
     messages: [],
     lastMessageAt: meta!.lastMessageAt ?? 0,
@@ -239,12 +322,20 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
       <div data-testid="chat-page" data-session-id={sessionId} className="flex h-full min-h-0 flex-col">
         <ChatHeader
           title={title}
+          flagged={session?.isFlagged === true || meta?.isFlagged === true}
+          busyTitle={session?.isAsyncOperationOngoing === true || meta?.isAsyncOperationOngoing === true}
           sessionId={sessionId}
           workingDirectory={firstUsableWorkingDirectory(session?.workingDirectory, meta?.workingDirectory)}
           sessionFolderPath={session?.sessionFolderPath}
         />
         {loadError && shown.messages.length === 0 ? (
-          <LoadErrorView error={loadError} onRetry={retry} onDelete={onDelete} />
+          <LoadErrorView
+            error={loadError}
+            unreadable={Boolean(meta?.fileUnreadable ?? session?.fileUnreadable)}
+            onRetry={retry}
+            onShowInFolder={onShowInFolder}
+            onDelete={onDelete}
+          />
         ) : (
           <PlatformActionsProvider actions={session ? pageActions : platform}>
             <ChatDisplay
@@ -270,6 +361,14 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
                 typeof shown.workingDirectory === 'string' ? shown.workingDirectory : undefined
               }
               onWorkingDirectoryChange={session ? onWorkingDirectoryChange : undefined}
+              sessionFolderPath={session?.sessionFolderPath}
+              currentModel={chatModel.model}
+              connectionUnavailable={chatModel.connectionUnavailable}
+              toolbarAccessory={modelMenu}
+              skills={shell.skills as readonly LoadedSkill[] | undefined}
+              labels={session ? shell.labels : undefined}
+              onLabelsChange={session ? onLabelsChange : undefined}
+              compactMode={isCompactMode}
               searchQuery={shell.isSearchModeActive ? shell.sessionListSearchQuery : undefined}
               onMatchInfoChange={shell.onChatMatchInfoChange}
               displayRef={shell.chatDisplayRef}

@@ -11,6 +11,7 @@ import { NavigationContext, type NavigationContextValue } from '../navigation';
 import { OrganizationsContext, type OrvellaOrganizationsValue } from '../providers/orvella-organizations';
 import { AppShellContext, type AppShellContextValue } from '../shell/app-shell-context';
 import { setWindowApi, type WindowApi } from '../window-api';
+import { consumeMcpPanelRequest } from '../composer/composer-events';
 import { DraftChatPage } from './draft-chat-page';
 import { draftCreateOptions, organisationRefusal } from './draft-create';
 
@@ -25,6 +26,8 @@ afterEach(() => {
 const ORG = '9b2f6c1e-4d3a-4f7b-8e21-5c6d7e8f9a0b';
 
 interface Setup {
+  context?: Partial<AppContextValue>;
+  answers?: Record<string, unknown>;
   onCreateSession?: AppContextValue['onCreateSession'];
   onSendMessage?: AppContextValue['onSendMessage'];
   organizationId?: string;
@@ -33,7 +36,7 @@ interface Setup {
 }
 
 function mount(setup: Setup = {}) {
-  const fake = createFakeWindowApi();
+  const fake = createFakeWindowApi({ answers: setup.answers });
   setWindowApi(fake.api as WindowApi);
   const store = createStore();
   store.set(newSessionDraftAtom, { nonce: 3, input: setup.input ?? 'plant tulips', createOptions: {} });
@@ -47,6 +50,10 @@ function mount(setup: Setup = {}) {
       vi.fn(async (...args: unknown[]) => {
         (args[5] as { onMessagePreparationFinished?: () => void })?.onMessagePreparationFinished?.();
       }),
+    globalPermissionMode: 'ask',
+    onSessionOptionsChange: vi.fn(),
+    onOptimisticDefaultModelChange: vi.fn(),
+    ...setup.context,
   } as unknown as AppContextValue;
   const navigation = {
     navigationState: { navigator: 'sessions', filter: setup.filter ?? { kind: 'allSessions' } },
@@ -155,6 +162,65 @@ describe('DraftChatPage', () => {
   });
 });
 
+describe('the choices of a new chat', () => {
+  const connections = [
+    {
+      slug: 'garden',
+      providerType: 'orvella',
+      isDefault: true,
+      defaultModel: 'm1',
+      models: [
+        { id: 'm1', name: 'Model One' },
+        { id: 'm2', name: 'Model Two' },
+      ],
+    },
+  ];
+
+  it('creates the chat on the model chosen here, which the core keeps as the draft model', async () => {
+    const { context, fake } = mount({ context: { llmConnections: connections } as never });
+    expect(screen.getByTestId('model-menu').textContent).toBe('Model One');
+    await userEvent.click(screen.getByTestId('model-menu'));
+    await userEvent.click(await screen.findByRole('menuitem', { name: /Model Two/ }));
+    expect(screen.getByTestId('model-menu').textContent).toBe('Model Two');
+    expect(fake.callsOf('setSessionModel')).toEqual([['__new_session_draft__', 'w1', 'm2', 'garden']]);
+    expect(context.onOptimisticDefaultModelChange).toHaveBeenCalledWith('m2', 'garden');
+    await send();
+    await waitFor(() =>
+      expect(context.onCreateSession).toHaveBeenCalledWith(
+        'w1',
+        expect.objectContaining({ model: 'm2', llmConnection: 'garden' }),
+      ),
+    );
+  });
+
+  it('follows the global mode and the folder of the workspace settings, sending neither as a choice', async () => {
+    const { context, fake } = mount({
+      context: { globalPermissionMode: 'allow-all' } as never,
+      answers: { getWorkspaceSettings: { workingDirectory: '/home/ana/garden/beds' } },
+    });
+    await send();
+    await waitFor(() => expect(context.onCreateSession).toHaveBeenCalled());
+    // Neither was chosen here: the core applies its own defaults.
+    const options = (context.onCreateSession as ReturnType<typeof vi.fn>).mock.calls[0]![1];
+    expect(options).not.toHaveProperty('permissionMode');
+    expect(options).not.toHaveProperty('workingDirectory');
+    expect(screen.getByTestId('chat-input-zone').textContent).toContain('Allow all');
+    expect(fake.callsOf('getWorkspaceSettings')).toContainEqual(['w1']);
+  });
+
+  it('creates the chat without a message for "/mcp" and asks for its MCP panel', async () => {
+    const { context, navigation } = mount({ input: '' });
+    const box = screen.getByRole('textbox');
+    await userEvent.click(box);
+    await userEvent.type(box, '/mcp');
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => expect(navigation.navigateToSession).toHaveBeenCalledWith('s9'));
+    expect(context.onCreateSession).toHaveBeenCalledTimes(1);
+    expect(context.onSendMessage).not.toHaveBeenCalled();
+    expect(consumeMcpPanelRequest('s9')).toBe(true);
+  });
+});
+
 describe('draft create options and the organisation check', () => {
   const base = { text: '', attachmentNames: [], draftOptions: {}, filters: {} };
   it.each([
@@ -173,6 +239,22 @@ describe('draft create options and the organisation check', () => {
       'labels the user chose win over the filter',
       { filters: { labelId: 'bulbs' }, labels: ['roses'], labelsChanged: true },
       { labels: ['roses'] },
+    ],
+    [
+      'a mode and a folder count only when chosen here or in the draft',
+      { permissionMode: 'ask', workingDirectory: '/ws/beds', draftOptions: { workingDirectory: '/ws' } },
+      { workingDirectory: '/ws' },
+    ],
+    [
+      'a picked folder wins and is marked picked; a changed mode is taken',
+      {
+        permissionMode: 'allow-all',
+        permissionModeChanged: true,
+        workingDirectory: '/ws/beds',
+        workingDirectoryPicked: true,
+        draftOptions: { workingDirectory: '/ws' },
+      },
+      { permissionMode: 'allow-all', workingDirectory: '/ws/beds', workingDirectoryPicked: true },
     ],
   ])('%s', (_name, choices, expected) => {
     expect(draftCreateOptions({ ...base, ...choices })).toEqual(expected);

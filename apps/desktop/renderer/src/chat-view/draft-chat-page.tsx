@@ -1,30 +1,39 @@
 // A chat that has no session yet. The first send checks that the paying organisation allows
-// it, creates the session in the window's workspace and sends the text and attachments there;
-// the panel moves to the new session once the message is placed in it. Typing, a new draft or
-// a sign-in change during the check or the create abandons the send quietly; a refusal or a
-// failed create keeps the text and attachments in the composer for another try.
+// it, creates the session in the window's workspace with the mode, model, connection, folder,
+// status and labels chosen here, and sends the text and attachments there; the panel moves to
+// the new session once the message is placed in it. Typing, a new draft or a sign-in change
+// during the check or the create abandons the send quietly; a refusal or a failed create keeps
+// the text and attachments in the composer for another try. "/mcp" creates the session alone.
+import type { PermissionMode } from '@orvella/shared/agent/modes';
+import type { LoadedSkill } from '@orvella/shared/skills/pure';
 import { useAtom } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppContext } from '../app/app-context';
-import { newSessionDraftAtom } from '../chat-state/session-atoms';
-import { ChatInputZone } from '../composer/chat-input-zone';
-import { NEW_SESSION_DRAFT_ID } from '../chat-state/session-atoms';
-import { ChatWithDock } from '../side-panels/dock';
-import { ResumeSessionFacts } from '../side-panels/session-info';
+import { NEW_SESSION_DRAFT_ID, newSessionDraftAtom } from '../chat-state/session-atoms';
+import type { Session } from '../chat-state/session-types';
 import type { FileAttachment } from '../composer/attachments-model';
+import { requestMcpPanelForSession } from '../composer/composer-events';
+import { DraftSessionCreatorContext } from '../composer/draft-session-creator';
 import type { FreeFormInputProps } from '../composer/free-form-input';
-import { FeedbackPromptAnchor } from '../providers/feedback-prompt';
-import { ChatWorkspacePicker } from './chat-workspace-picker';
-import { ChatEmptyState } from './rows/chat-empty-state';
-import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
+import { resolveConnectionSlug } from '../composer/slash-input-commands';
+import { callWindowApi, getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
 import { useNavigation } from '../navigation';
 import { useOptionalOrvellaOrganizations } from '../providers/orvella-organizations';
 import { useAppShellContext } from '../shell/app-shell-context';
 import { PanelHeader } from '../shell/panel-header';
+import { useWorkspaceWorkingDirectory } from '../shell/use-workspace-working-directory';
+import { workspaceDisplayName } from '../shell/workspace-naming';
+import { ChatWithDock, SessionDockToggle } from '../side-panels/dock';
+import { ResumeSessionFacts } from '../side-panels/session-info';
+import { agentSkillStateFromSkills } from '../skills/skill-records';
 import { getErrorMessage, toast } from '../toasts';
+import { ChatDisplay } from './chat-display';
+import { ChatWorkspacePicker } from './chat-workspace-picker';
 import { draftCreateOptions, filtersOf, organisationRefusal } from './draft-create';
+import { ModelMenu } from './model-menu';
 import { submittedMessage } from './submitted-message';
+import { useDraftChoices } from './use-draft-choices';
 
 function debugLog(...args: unknown[]) {
   windowApiMethod<(...a: unknown[]) => unknown>(getRendererWindowApi(), 'debugLog')?.(...args);
@@ -32,6 +41,8 @@ function debugLog(...args: unknown[]) {
 
 /** A failure the user is told about (the others end the attempt quietly). */
 class RefusedSend extends Error {}
+
+const NO_MESSAGES: Session['messages'] = [];
 
 export function DraftChatPage() {
   const { t } = useTranslation();
@@ -46,6 +57,19 @@ export function DraftChatPage() {
   const [attachments, setAttachments] = useState<FileAttachment[]>([]);
   const [creating, setCreating] = useState(false);
   const switching = shell.isDraftWorkspaceSwitchPending === true;
+  const workspaceId = app.activeWorkspaceId;
+
+  // A new draft (the new-chat action, another list filter) starts from its own text and choices.
+  const resetKey = `${draft.nonce}:${filters.stateId ?? ''}:${filters.labelId ?? ''}`;
+  const settingsDirectory = useWorkspaceWorkingDirectory(getRendererWindowApi(), workspaceId, undefined);
+  const draftChoices = useDraftChoices({
+    draft,
+    filters,
+    resetKey,
+    globalPermissionMode: app.globalPermissionMode,
+    settingsDirectory,
+  });
+  const { choices } = draftChoices;
 
   // Outside the drawn state: the running attempt and what makes it stale.
   const attempt = useRef(0);
@@ -54,8 +78,6 @@ export function DraftChatPage() {
   const current = useRef({ nonce: draft.nonce, authRevision: organisations?.authRevision });
   current.current = { nonce: draft.nonce, authRevision: organisations?.authRevision };
 
-  // A new draft (the new-chat action, another list filter) starts from its own text.
-  const resetKey = `${draft.nonce}:${filters.stateId ?? ''}:${filters.labelId ?? ''}`;
   // biome-ignore lint/correctness/useExhaustiveDependencies: only a new draft resets the composer
   useEffect(() => {
     setValue(draft.input);
@@ -79,11 +101,33 @@ export function DraftChatPage() {
     if (paths(next) !== paths(attachments)) edits.current += 1;
     setAttachments(next);
   };
-  const [workingDirectory, setWorkingDirectory] = useState<string | undefined>(undefined);
 
-  const send: FreeFormInputProps['onSubmit'] = async (...submitted) => {
-    const [text, sentAttachments] = submitted;
-    const workspaceId = app.activeWorkspaceId;
+  const connections = app.llmConnections ?? [];
+  const resolvedConnection = resolveConnectionSlug(
+    choices.connection,
+    app.workspaceDefaultLlmConnection,
+    connections,
+  );
+  const connectionRecord = connections.find((c) => c.slug === resolvedConnection);
+  const shownModel = choices.model ?? connectionRecord?.defaultModel ?? '';
+  const onModelChange = (model: string, given?: string) => {
+    const slug = given ?? choices.connection ?? resolvedConnection;
+    draftChoices.setModel(model, slug);
+    if (slug) app.onOptimisticDefaultModelChange(model, slug);
+    else app.onOptimisticDefaultModelChange(model);
+    // The core keeps the choice as the workspace's draft model.
+    if (workspaceId)
+      void callWindowApi('setSessionModel', NEW_SESSION_DRAFT_ID, workspaceId, model, slug).catch((error) =>
+        debugLog('[DraftChatPage] Failed to persist draft model selection:', error),
+      );
+  };
+  const onPermissionModeChange = (mode: PermissionMode) => {
+    draftChoices.setPermissionMode(mode);
+    app.onSessionOptionsChange(NEW_SESSION_DRAFT_ID, { permissionMode: mode });
+  };
+
+  const create = async (submitted: Parameters<FreeFormInputProps['onSubmit']> | null) => {
+    const [text, sentAttachments] = submitted ?? ['', undefined];
     if (!workspaceId || inFlight.current || switching) return;
     inFlight.current = true;
     const mine = ++attempt.current;
@@ -114,8 +158,8 @@ export function DraftChatPage() {
         attachmentNames: (sentAttachments ?? []).map((a) => a.name),
         draftOptions: draft.createOptions,
         filters,
+        ...choices,
       });
-      if (workingDirectory) options.workingDirectory = workingDirectory;
       const session = await app.onCreateSession(workspaceId, options);
       if (!session || stale()) return finish();
       let handedOver = false;
@@ -123,12 +167,14 @@ export function DraftChatPage() {
         if (handedOver) return;
         handedOver = true;
         if (stale()) return finish();
+        if (!submitted) requestMcpPanelForSession(session.id);
         navigateToSession(session.id);
         setValue('');
         setAttachments([]);
         setDraft((d) => ({ nonce: d.nonce + 1, input: '', createOptions: {} }));
         finish();
       };
+      if (!submitted) return handOver();
       const [message, files, skills, , sendOptions] = submittedMessage(...submitted);
       await app.onSendMessage(session.id, message, files, skills, draft.badges, {
         ...sendOptions,
@@ -144,51 +190,100 @@ export function DraftChatPage() {
       finish();
     }
   };
+  const createRef = useRef(create);
+  createRef.current = create;
+  const createOnly = useMemo(() => () => void createRef.current(null), []);
 
+  const skills = shell.skills;
+  const snapshot = workspaceId
+    ? shell.getOrvellaCapabilitySnapshot?.(workspaceId, choices.workingDirectory, resolvedConnection)
+    : undefined;
+  const capabilities =
+    snapshot ??
+    (connectionRecord?.providerType === 'orvella' && skills
+      ? agentSkillStateFromSkills([...skills])
+      : undefined);
+  const workspace = app.workspaces.find((w) => w.id === workspaceId);
+  const workspaceName = workspace ? workspaceDisplayName(workspace, t) : '';
+  const draftSession = useMemo<Session>(
+    () => ({
+      id: NEW_SESSION_DRAFT_ID,
+      workspaceId: workspaceId ?? '',
+      workspaceName,
+      lastMessageAt: 0,
+      messages: NO_MESSAGES,
+      isProcessing: false,
+      permissionMode: choices.permissionMode,
+      model: choices.model,
+      llmConnection: choices.connection,
+      workingDirectory: choices.workingDirectory,
+      sessionStatus: choices.sessionStatus,
+      labels: choices.labels,
+      ...(capabilities
+        ? {
+            availableCommands: capabilities.availableCommands,
+            availableSkills: capabilities.availableSkills ?? [],
+            availableSkillDetails: capabilities.availableSkillDetails,
+          }
+        : {}),
+    }),
+    [workspaceId, workspaceName, choices, capabilities],
+  );
+
+  const off = creating || switching;
   return (
     <ChatWithDock
       showDock={!shell.isCompactMode}
       sessionId={NEW_SESSION_DRAFT_ID}
-      workingDirectory={workingDirectory}
-      onWorkingDirectoryChange={setWorkingDirectory}
+      workingDirectory={choices.workingDirectory}
+      onWorkingDirectoryChange={draftChoices.pickWorkingDirectory}
       onOpenFile={app.onOpenFile}
     >
       <div data-testid="draft-chat-page" className="flex h-full min-h-0 flex-col">
         <PanelHeader
           title={t('session.newSession', { defaultValue: 'New Session' })}
           leadingAction={shell.leadingAction ?? undefined}
+          actions={shell.isCompactMode ? undefined : <SessionDockToggle sessionId={NEW_SESSION_DRAFT_ID} />}
           rightSidebarButton={shell.rightSidebarButton ?? undefined}
         />
-        <ChatEmptyState
-          composer={
-            <ChatInputZone
-              sessionId={NEW_SESSION_DRAFT_ID}
-              inputProps={{
-                sessionId: NEW_SESSION_DRAFT_ID,
-                workspaceId: app.activeWorkspaceId ?? undefined,
-                inputValue: value,
-                onInputChange,
-                attachmentsValue: attachments,
-                onAttachmentsChange,
-                onSubmit: (...submitted) => void send(...submitted),
-                disabled: creating || switching,
-                preserveInputOnSubmit: true,
-                isEmptySession: true,
-                toolbarAccessory: (
-                  <ChatWorkspacePicker disabled={creating || switching} preserveAppearance={creating} />
-                ),
-              }}
-            />
-          }
-          footer={
-            <>
-              <ResumeSessionFacts onOpenSession={navigateToSession} />
-              <div className="w-full max-w-[840px] px-4">
-                <FeedbackPromptAnchor active={shell.isFocusedPanel ?? true} attachedToComposer={false} />
-              </div>
-            </>
-          }
-        />
+        <DraftSessionCreatorContext.Provider value={createOnly}>
+          <ChatDisplay
+            session={draftSession}
+            inputValue={value}
+            onInputChange={onInputChange}
+            onSendMessage={(...submitted) => void create(submitted)}
+            onOpenFile={app.onOpenFile}
+            onOpenUrl={(url) => app.onOpenUrl(url)}
+            attachmentsValue={attachments}
+            onAttachmentsChange={onAttachmentsChange}
+            permissionMode={choices.permissionMode as PermissionMode}
+            onPermissionModeChange={onPermissionModeChange}
+            workingDirectory={choices.workingDirectory}
+            onWorkingDirectoryChange={draftChoices.pickWorkingDirectory}
+            currentModel={shownModel}
+            disabled={off}
+            disableSend={off}
+            preserveInputOnSubmit
+            compactMode={shell.isCompactMode}
+            skills={skills as readonly LoadedSkill[] | undefined}
+            labels={shell.labels}
+            onLabelsChange={draftChoices.setLabels}
+            toolbarAccessory={
+              <>
+                <ChatWorkspacePicker disabled={off} preserveAppearance={creating} />
+                <ModelMenu
+                  connections={connections}
+                  connection={resolvedConnection}
+                  model={shownModel}
+                  offerOtherConnections
+                  disabled={off}
+                  onModelChange={onModelChange}
+                />
+              </>
+            }
+            emptyStateFooter={<ResumeSessionFacts onOpenSession={navigateToSession} />}
+          />
+        </DraftSessionCreatorContext.Provider>
       </div>
     </ChatWithDock>
   );

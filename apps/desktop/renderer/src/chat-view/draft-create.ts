@@ -17,6 +17,13 @@ export interface DraftChoices {
   filters: DraftFilters;
   labels?: readonly string[];
   labelsChanged?: boolean;
+  permissionMode?: string;
+  permissionModeChanged?: boolean;
+  model?: string;
+  connection?: string;
+  /** The page's working directory; it counts only when the user picked it. */
+  workingDirectory?: string;
+  workingDirectoryPicked?: boolean;
 }
 
 /** The label and state filters a draft opened from a filtered list takes over. */
@@ -41,6 +48,14 @@ export function draftCreateOptions(choices: DraftChoices): SessionCreateOptions 
       ? [...choices.labels]
       : (draftOptions.labels ?? (filters.labelId ? [filters.labelId] : undefined));
   if (labels) options.labels = labels;
+  if ((draftOptions.permissionMode || choices.permissionModeChanged) && choices.permissionMode)
+    options.permissionMode = choices.permissionMode;
+  if (choices.model) options.model = choices.model;
+  if (choices.connection) options.llmConnection = choices.connection;
+  if (choices.workingDirectoryPicked && choices.workingDirectory) {
+    options.workingDirectory = choices.workingDirectory;
+    options.workingDirectoryPicked = true;
+  }
   return options;
 }
 

@@ -17,10 +17,22 @@ export interface ErrorMessageCardProps extends ErrorActionHandlers {
   message: Message;
 }
 
+/** Errors the app itself words, by code: their title and text come from the catalog. */
+const OWN_ERRORS: Record<string, { title: string; message: string }> = {
+  disk_full: { title: 'chat.diskFullTitle', message: 'chat.diskFullMessage' },
+  message_not_saved: { title: 'chat.messageNotSavedTitle', message: 'chat.messageNotSavedMessage' },
+};
+
 export function ErrorMessageCard({ message, ...handlers }: ErrorMessageCardProps) {
   const { t } = useTranslation();
   const [open, setOpen] = useState(false);
-  const title = message.errorTitle || t('common.error', { defaultValue: 'Error' });
+  const own = OWN_ERRORS[String(message.errorCode ?? '')];
+  const title = own
+    ? t(own.title, { defaultValue: message.errorTitle })
+    : message.errorTitle || t('common.error', { defaultValue: 'Error' });
+  const description = own
+    ? t(own.message, { defaultValue: errorDescription(message) })
+    : errorDescription(message);
   const quiet = message.errorCode === 'account_restricted' || message.errorCode === 'usage_limit';
   const actions = visibleErrorActions(message, handlers);
   const details = technicalDetailLines(message);
@@ -38,7 +50,7 @@ export function ErrorMessageCard({ message, ...handlers }: ErrorMessageCardProps
         />
         <div className="min-w-0 flex-1">
           <div className="font-medium text-foreground">{title}</div>
-          <div className="break-words text-muted-foreground">{errorDescription(message)}</div>
+          <div className="break-words text-muted-foreground">{description}</div>
           {actions.length > 0 && (
             <div className="mt-2 flex flex-wrap gap-2">
               {actions.map((action, index) => (

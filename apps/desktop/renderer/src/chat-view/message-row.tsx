@@ -6,6 +6,7 @@ import { cn } from '@orvella/ui/primitives';
 import { FlowerLogo } from '@orvella/ui/spinners';
 import { CircleAlert, CircleCheck, Info, OctagonX, TriangleAlert } from 'lucide-react';
 import { memo } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { Message } from '../chat-state/session-types';
 import { OpenDebugAssistantButton } from '../support/open-debug-assistant';
 import { ErrorMessageCard } from './error-message-card';
@@ -34,10 +35,18 @@ const INFO_LEVELS: Record<string, { icon: typeof Info; className: string }> = {
 
 const INTERRUPTED = 'Response interrupted';
 
+/** Catalog rows of the notices the app writes into a transcript, by their code. */
+const NOTICE_KEYS: Record<string, string> = {
+  transcript_lost: 'chat.noticeTranscriptLost',
+  workspace_recreated: 'chat.noticeWorkspaceRecreated',
+};
+
 function InfoLine({ message }: { message: Message }) {
+  const { t } = useTranslation();
   const level = INFO_LEVELS[message.infoLevel ?? 'info'] ? (message.infoLevel ?? 'info') : 'info';
   const { icon, className } = INFO_LEVELS[level]!;
-  const content = message.content ?? '';
+  const noticeKey = message.noticeCode ? NOTICE_KEYS[message.noticeCode] : undefined;
+  const content = noticeKey ? t(noticeKey, { defaultValue: message.content ?? '' }) : (message.content ?? '');
   const interrupted = content === INTERRUPTED;
   const Icon = interrupted ? OctagonX : icon;
   return (

@@ -5,16 +5,24 @@ import { nextTurnItems } from './use-turn-items';
 
 describe('following the end of the chat', () => {
   // A 1000 px chat in a 400 px view: the bottom is at scrollTop 600.
+  const view = (scrollTop: number, scrollHeight = 1000, clientHeight = 400) => ({
+    scrollTop,
+    scrollHeight,
+    clientHeight,
+  });
   it.each([
-    ['stays when at the bottom', false, 600, 590, true],
-    ['sticks again within 20 px of the bottom', false, 581, 500, true],
-    ['stops on a one-pixel scroll up away from the bottom', true, 570, 571, false],
-    ['keeps following when the bottom moved away without a scroll up', true, 300, 300, true],
-    ['keeps not following on a scroll down that stays away', false, 400, 300, false],
-    ['20 px away is away', true, 580, 581, false],
-  ])('%s', (_name, previous, scrollTop, lastScrollTop, expected) => {
-    const sample = { scrollTop, scrollHeight: 1000, clientHeight: 400 };
-    expect(nextStickToBottom(previous, sample, lastScrollTop)).toBe(expected);
+    ['stays when at the bottom', false, view(600), view(590), true],
+    ['sticks again within 20 px of the bottom', false, view(581), view(500), true],
+    ['stops on a one-pixel scroll up away from the bottom', true, view(570), view(571), false],
+    ['keeps following when the bottom moved away without a scroll up', true, view(300), view(300), true],
+    ['keeps not following on a scroll down that stays away', false, view(400), view(300), false],
+    ['20 px away is away', true, view(580), view(581), false],
+    // The composer shrank by 76 px as the content grew: the browser pulled the top back by 76.
+    ['follows on when a taller view explains the move up', true, view(524, 1200, 476), view(600), true],
+    ['stops when the reader moved up more than the view grew', true, view(500, 1200, 476), view(600), false],
+    ['follows on when shorter content explains the move up', true, view(400, 900), view(600, 1100), true],
+  ])('%s', (_name, previous, sample, last, expected) => {
+    expect(nextStickToBottom(previous, sample, last)).toBe(expected);
   });
 
   it.each([

@@ -28,14 +28,19 @@ export interface ScrollSample {
 }
 
 /**
- * The stick flag after a scroll event: near the bottom it sticks, any upward move unsticks,
- * and a move down that stays away from the bottom keeps what it was (so a layout shift that
- * pushes the bottom away does not unstick a reader who never scrolled).
+ * The stick flag after a scroll event: near the bottom it sticks, the reader's own move up
+ * unsticks, and a move down that stays away from the bottom keeps what it was (so a layout shift
+ * that pushes the bottom away does not unstick a reader who never scrolled). A move up that the
+ * layout explains is not the reader's: the view grew taller (the composer shrank once its
+ * attachments left) or the content shorter, and the browser pulled the scroll top back by as much.
  */
-export function nextStickToBottom(previous: boolean, sample: ScrollSample, lastScrollTop: number): boolean {
+export function nextStickToBottom(previous: boolean, sample: ScrollSample, last: ScrollSample): boolean {
   const distance = sample.scrollHeight - sample.scrollTop - sample.clientHeight;
   if (distance < STICK_WITHIN_PX) return true;
-  if (sample.scrollTop < lastScrollTop) return false;
+  const explained =
+    Math.max(0, sample.clientHeight - last.clientHeight) +
+    Math.max(0, last.scrollHeight - sample.scrollHeight);
+  if (sample.scrollTop < last.scrollTop - explained) return false;
   return previous;
 }
 

@@ -36,5 +36,5 @@ export function useFollowUpSubmit(sessionId: string, messages: readonly Message[
     },
     [onSubmit, pending, sessionId],
   );
-  return { items, submit };
+  return { pending, items, submit };
 }

@@ -7,6 +7,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import {
   isNewUserMessage,
   nextStickToBottom,
+  type ScrollSample,
   scrollTopAfterPrepend,
   TRANSCRIPT_PAGE_SIZE,
   wantsEarlierPage,
@@ -16,6 +17,12 @@ import {
 export const GROWTH_SCROLL_DEBOUNCE_MS = 200;
 /** After the jump to the end of a chat just switched to, smooth growth scrolls wait this long. */
 const SWITCH_SETTLE_MS = 500;
+
+const sampleOf = (el: HTMLElement): ScrollSample => ({
+  scrollTop: el.scrollTop,
+  scrollHeight: el.scrollHeight,
+  clientHeight: el.clientHeight,
+});
 
 export interface TranscriptScrollOptions {
   sessionId: string;
@@ -27,6 +34,8 @@ export interface TranscriptScrollOptions {
   isFocusedPanel: boolean;
   /** A transcript search is running: a chat switched to is not jumped to its end. */
   searchActive: boolean;
+  /** The chat's messages are still loading: the jump to its end waits for them. */
+  loading?: boolean;
 }
 
 export function useTranscriptScroll(options: TranscriptScrollOptions) {
@@ -34,9 +43,12 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
   // A state, not a ref: the content comes and goes with the empty-chat view.
   const [body, setBody] = useState<HTMLDivElement | null>(null);
   const stick = useRef(true);
-  const lastScrollTop = useRef(0);
+  // Where the view stood after the last scroll event or move of ours, with its sizes then.
+  const lastScroll = useRef<ScrollSample>({ scrollTop: 0, scrollHeight: 0, clientHeight: 0 });
   const prepend = useRef<{ scrollTop: number; scrollHeight: number } | null>(null);
   const suppressSmoothUntil = useRef(0);
+  // The jump to the end of a chat just opened or switched to, done once its messages are drawn.
+  const jumpPending = useRef(true);
   const seen = useRef<{ sessionId: string; last?: { id: string; role?: string }; count: number } | undefined>(
     undefined,
   );
@@ -47,7 +59,7 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
     const el = scroller.current;
     if (!el) return;
     el.scrollTop = el.scrollHeight;
-    lastScrollTop.current = el.scrollTop;
+    lastScroll.current = sampleOf(el);
   }, []);
 
   // Following the end waits for the next frame: one layout for all the draws of a frame (a
@@ -68,21 +80,33 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
   );
 
   // Runs after every draw: an earlier page added above keeps the reader's place before paint.
+  // The jump into a chat's end happens here too, before paint and before any scroll event of
+  // that frame: a reused transcript whose spinner pulled the scroll top to 0 has that scroll
+  // event dispatched only at the next frame, when the messages may be drawn already, and it
+  // must then find the view at the end rather than read as the reader scrolling to the top.
   useLayoutEffect(() => {
     const el = scroller.current;
-    const { sessionId, lastMessage, messageCount, searchActive } = latest.current;
+    const { sessionId, lastMessage, messageCount, searchActive, loading } = latest.current;
     const before = seen.current;
     const now = { sessionId, last: lastMessage, count: messageCount };
     seen.current = now;
     if (before && before.sessionId !== sessionId) {
       prepend.current = null;
       stick.current = !searchActive;
-      if (stick.current) suppressSmoothUntil.current = Date.now() + SWITCH_SETTLE_MS;
+      jumpPending.current = stick.current;
     } else if (isNewUserMessage(before, now)) stick.current = true;
     if (!el) return;
+    if (jumpPending.current && !loading) {
+      jumpPending.current = false;
+      if (stick.current) {
+        toEnd();
+        suppressSmoothUntil.current = Date.now() + SWITCH_SETTLE_MS;
+      }
+      return;
+    }
     if (prepend.current) {
       el.scrollTop = scrollTopAfterPrepend(prepend.current, el.scrollHeight);
-      lastScrollTop.current = el.scrollTop;
+      lastScroll.current = sampleOf(el);
       prepend.current = null;
     } else if (stick.current) toEndNextFrame();
   });
@@ -93,14 +117,16 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const observer = new ResizeObserver(() => {
       if (!stick.current) return;
-      if (!latest.current.isFocusedPanel) {
+      // Unfocused, or still settling after the jump into a chat (code blocks and images of the
+      // first page growing): the end is kept at once, without an animation.
+      if (!latest.current.isFocusedPanel || Date.now() < suppressSmoothUntil.current) {
         toEnd();
         return;
       }
       clearTimeout(timer);
       timer = setTimeout(() => {
         const el = scroller.current;
-        if (!el || !stick.current || Date.now() < suppressSmoothUntil.current) return;
+        if (!el || !stick.current) return;
         el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
       }, GROWTH_SCROLL_DEBOUNCE_MS);
     });
@@ -114,8 +140,8 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    stick.current = nextStickToBottom(stick.current, el, lastScrollTop.current);
-    lastScrollTop.current = el.scrollTop;
+    stick.current = nextStickToBottom(stick.current, el, lastScroll.current);
+    lastScroll.current = sampleOf(el);
     if (!prepend.current && wantsEarlierPage(el.scrollTop, latest.current.hiddenAbove)) {
       prepend.current = { scrollTop: el.scrollTop, scrollHeight: el.scrollHeight };
       latest.current.setShown((count) => count + TRANSCRIPT_PAGE_SIZE);
@@ -137,7 +163,9 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
     /** While following, keep the end in view as the composer's height animates. */
     onComposerHeightChange: useCallback((delta: number) => {
       const el = scroller.current;
-      if (el && stick.current) el.scrollTop += delta;
+      if (!el || !stick.current) return;
+      el.scrollTop += delta;
+      lastScroll.current = sampleOf(el);
     }, []),
   };
 }

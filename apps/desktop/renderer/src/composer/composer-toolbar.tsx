@@ -110,8 +110,8 @@ export function ComposerToolbar({
       {dictation && (
         <button
           type="button"
-          aria-label={dictating ? 'Stop dictation' : 'Dictate'}
-          title={dictating ? 'Stop dictation' : 'Dictate'}
+          aria-label={dictating ? t('chatInput.stopDictation') : t('chatInput.dictate')}
+          title={dictating ? t('chatInput.stopDictation') : t('chatInput.dictate')}
           aria-pressed={dictating}
           disabled={disabled || dictation.phase === 'starting' || dictation.phase === 'transcribing'}
           onClick={() => (dictating ? dictation.stop() : void dictation.start())}

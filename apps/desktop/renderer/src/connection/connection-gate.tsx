@@ -3,6 +3,7 @@
 // shows a banner over the app until it is back.
 import { Card, cn } from '@orvella/ui/primitives';
 import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
 import type { WindowApi } from '../window-api';
 import { type ConnectionTone, describeConnection } from './connection-status';
 import { useConnectionState } from './use-connection-state';
@@ -26,14 +27,12 @@ function Notice({ children }: { children: ReactNode }) {
 }
 
 export function ConnectionGate({ api, children }: { api: WindowApi | null; children: ReactNode }) {
+  const { t } = useTranslation();
   const state = useConnectionState(api);
   if (!api) {
     return (
       <Notice>
-        <p className="mt-6 text-sm text-text-secondary">
-          This page runs inside the Orvella desktop app, or in a browser tab opened on the address its server
-          prints.
-        </p>
+        <p className="mt-6 text-sm text-text-secondary">{t('connection.noHost')}</p>
       </Notice>
     );
   }
@@ -43,9 +42,7 @@ export function ConnectionGate({ api, children }: { api: WindowApi | null; child
       <Notice>
         <div role="alert" data-testid="connection-refused" className="mt-6 text-sm">
           <p className="font-medium text-destructive">{status.detail}</p>
-          <p className="mt-2 text-text-secondary">
-            Open the address the server printed when it started; it ends with #token=….
-          </p>
+          <p className="mt-2 text-text-secondary">{t('connection.openPrintedAddress')}</p>
         </div>
       </Notice>
     );
@@ -64,7 +61,12 @@ export function ConnectionGate({ api, children }: { api: WindowApi | null; child
           )}
         >
           <span className={cn('inline-block size-2 rounded-full', TONE_DOT[status.tone])} />
-          {status.label}
+          {t(status.labelKey)}
+          {status.retryInSeconds !== undefined && (
+            <span className="text-muted-foreground">
+              {t('connection.nextTry', { seconds: status.retryInSeconds })}
+            </span>
+          )}
           {status.detail && <span className="text-muted-foreground">{status.detail}</span>}
         </output>
       )}

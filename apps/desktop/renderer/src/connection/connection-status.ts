@@ -5,33 +5,40 @@ export type ConnectionTone = 'ok' | 'waiting' | 'refused' | 'down';
 
 export interface ConnectionStatus {
   tone: ConnectionTone;
-  label: string;
+  /** Catalog key of the state's name. */
+  labelKey: string;
+  /** The server's own words, shown as they came. */
   detail?: string;
+  /** Seconds until the next attempt to reconnect, when one is planned. */
+  retryInSeconds?: number;
 }
 
 export function describeConnection(state: TransportConnectionState | null): ConnectionStatus {
-  if (!state) return { tone: 'waiting', label: 'Connecting…' };
+  if (!state) return { tone: 'waiting', labelKey: 'connection.connecting' };
   if (state.lastError?.kind === 'auth') {
-    return { tone: 'refused', label: 'Not connected', detail: state.lastError.message };
+    return { tone: 'refused', labelKey: 'connection.notConnected', detail: state.lastError.message };
   }
   switch (state.status) {
     case 'connected':
-      return { tone: 'ok', label: 'Connected' };
+      return { tone: 'ok', labelKey: 'connection.connected' };
     case 'idle':
     case 'connecting':
-      return { tone: 'waiting', label: 'Connecting…' };
+      return { tone: 'waiting', labelKey: 'connection.connecting' };
     case 'reconnecting': {
       const seconds = state.nextRetryInMs ? Math.ceil(state.nextRetryInMs / 1000) : 0;
       return {
         tone: 'waiting',
-        label: 'Reconnecting…',
-        detail: seconds > 0 ? `Next try in ${seconds} s.` : undefined,
+        labelKey: 'connection.reconnecting',
+        ...(seconds > 0 ? { retryInSeconds: seconds } : {}),
       };
     }
     default:
       return {
         tone: 'down',
-        label: state.lastError?.code === 'SERVER_SHUTDOWN' ? 'The server stopped' : 'Disconnected',
+        labelKey:
+          state.lastError?.code === 'SERVER_SHUTDOWN'
+            ? 'connection.serverStopped'
+            : 'connection.disconnected',
         detail: state.lastError?.message,
       };
   }

@@ -15,6 +15,18 @@ function Pane({ options }: { options: Parameters<typeof usePaneDocument>[2] }) {
   return <span>{pane.state.kind === 'ready' ? pane.state.text : pane.state.kind}</span>;
 }
 
+function MovingPane({
+  path,
+  seen,
+}: {
+  path: string;
+  seen: { io: DocumentIo; take(pane: ReturnType<typeof usePaneDocument>): void };
+}) {
+  const pane = usePaneDocument('p1', path, { api: {}, io: seen.io });
+  seen.take(pane);
+  return <span>{pane.state.kind === 'ready' ? pane.state.text : pane.state.kind}</span>;
+}
+
 function Watch(props: Parameters<typeof useDocumentFileWatch>[1]) {
   useDocumentFileWatch('/w', props);
   return null;
@@ -63,6 +75,33 @@ describe('pane hooks', () => {
     expect(focusListeners.size).toBe(0);
     expect(store.get(docRefsAtom).size).toBe(0);
     expect(store.get(documentFamily('file:/w/a.md')).kind).toBe('loading');
+  });
+
+  it('moves a pane to the new path keeping its view, and edits never land on the old document', async () => {
+    const store = createStore();
+    const { io } = memoryIo({ '/w/a.md': 'alpha', '/w/b.md': 'beta' });
+    let pane: ReturnType<typeof usePaneDocument> | null = null;
+    const seen = { io, take: (p: ReturnType<typeof usePaneDocument>) => (pane = p) };
+    const view = render(
+      <Provider store={store}>
+        <MovingPane path="/w/a.md" seen={seen} />
+      </Provider>,
+    );
+    await screen.findByText('alpha');
+    act(() => pane!.setView('source'));
+    act(() => pane!.setText('alpha edited'));
+    view.rerender(
+      <Provider store={store}>
+        <MovingPane path="/w/b.md" seen={seen} />
+      </Provider>,
+    );
+    await screen.findByText('beta');
+    expect(pane!.view).toBe('source');
+    act(() => pane!.setText('beta edited'));
+    expect(screen.getByText('beta edited')).toBeTruthy();
+    // The first file's unsaved edits stay in memory, unheld, for the next pane that opens it.
+    expect(store.get(documentFamily('file:/w/a.md'))).toMatchObject({ text: 'alpha edited' });
+    expect([...store.get(docRefsAtom)]).toEqual([['file:/w/b.md', 1]]);
   });
 
   it('the folder watch refreshes held documents only, and ignores events without paths', async () => {

@@ -44,17 +44,23 @@ export function usePaneDocument(
   const state = useAtomValue(documentFamily(docId ?? pendingDocId(paneId)));
   const setView = useSetAtom(setPaneViewModeAtom);
 
+  // A new path moves the pane to that document and keeps its view; the attach lets go of the
+  // document the pane held, which stays in memory while it has unsaved edits.
   useEffect(() => {
     if (path) void store.set(attachPaneToPathAtom, { paneId, path, io });
     else store.set(attachPaneToUntitledAtom, { paneId });
-    return () => {
-      // The pane lets go of its document; a document no pane holds and with no unsaved edits
-      // leaves memory, so opening many files one after another does not keep them all.
+  }, [store, paneId, path, io]);
+
+  useEffect(
+    () => () => {
+      // The pane goes away: a document no pane holds and with no unsaved edits leaves memory,
+      // so opening many files one after another does not keep them all.
       const bound = store.get(paneViewFamily(paneId)).docId;
       if (bound) store.set(releaseDocAtom, bound);
       paneViewFamily.remove(paneId);
-    };
-  }, [store, paneId, path, io]);
+    },
+    [store, paneId],
+  );
 
   useEffect(() => {
     if (!docId) return;

@@ -1,7 +1,8 @@
 // A file pane: the document of one file shown in the code editor, or in the Markdown editor for
-// Markdown files, with the conflict bar above and the status bar below. The shell's panel area
-// mounts it with a pane id and a file path.
+// Markdown files, with the conflict bar above and the status bar below. The session dock's
+// document view mounts it with a pane id and a file path.
 import { isDirty, type PaneDocument, PaneConflictBar, PaneStatusBar, usePaneDocument } from '../documents';
+import { useTranslation } from 'react-i18next';
 import type { WindowApiLike } from '../lib/window-api-ref';
 import { languageForPath } from './code-languages';
 import { MarkdownEditor } from './markdown-editor';
@@ -20,9 +21,11 @@ export interface DocumentPaneProps {
 }
 
 function PaneBody({ pane, onOpenFile }: { pane: PaneDocument; onOpenFile?: (path: string) => void }) {
+  const { t } = useTranslation();
   const { state } = pane;
   if (state.kind === 'readError') return <div className="p-4 text-sm text-destructive">{state.message}</div>;
-  if (state.kind === 'loading') return <div className="p-4 text-sm text-foreground/60">Loading…</div>;
+  if (state.kind === 'loading')
+    return <div className="p-4 text-sm text-foreground/60">{t('common.loading')}</div>;
   const dirty = isDirty(state);
   const banner = state.conflict ? (
     <PaneConflictBar onReload={() => void pane.reload()} onKeepMine={pane.keepMine} />
@@ -74,7 +77,12 @@ export function DocumentPane({ paneId, path, focused = true, onOpenFile, api }: 
   useSaveShortcut(focused, () => void pane.save());
   return (
     <div className="flex h-full min-h-0 flex-col bg-surface-app">
-      <PaneBody pane={pane} onOpenFile={onOpenFile} />
+      {/* The editors keep their own copy of a document's text: each document gets fresh ones. */}
+      <PaneBody
+        key={pane.state.kind === 'ready' ? pane.state.path : null}
+        pane={pane}
+        onOpenFile={onOpenFile}
+      />
     </div>
   );
 }

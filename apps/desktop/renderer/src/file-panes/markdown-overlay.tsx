@@ -47,7 +47,8 @@ export function MarkdownOverlay({ filePath, onClose, onOpenFile, api }: Markdown
 
   let body: React.ReactNode;
   if (state.kind === 'readError') body = <div className="p-6 text-sm text-destructive">{state.message}</div>;
-  else if (state.kind === 'loading') body = <div className="p-6 text-sm text-foreground/60">Loading…</div>;
+  else if (state.kind === 'loading')
+    body = <div className="p-6 text-sm text-foreground/60">{t('common.loading')}</div>;
   else
     body = (
       <MarkdownEditor

@@ -7,3 +7,4 @@ export {
   type ModelOption,
   modelOptionsForConnection,
 } from './model-names';
+export { resolveConnectionModel } from './connection-model';

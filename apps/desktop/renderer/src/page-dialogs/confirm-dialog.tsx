@@ -1,9 +1,14 @@
 import type { ConfirmDialogOptions, ConfirmDialogResult } from '@orvella/shared/protocol';
-import { Card, cn } from '@orvella/ui/primitives';
-import { useEffect, useRef } from 'react';
+import { cn } from '@orvella/ui/primitives';
+import { useRef } from 'react';
+import { PAGE_DIALOG_CONTENT, PAGE_DIALOG_OVERLAY } from './page-dialog-layer';
+import { Dialog, DialogContent, DialogDescription, DialogTitle } from '../overlays/dialog';
 import { cancelledConfirmation } from '../window-api';
 
-/** The core's confirmation question, asked in the page; Escape answers with the cancel button. */
+/**
+ * The core's confirmation question, asked in the page on the kit's dialog layer, above whatever
+ * dialog asked for it; Escape answers with the cancel button.
+ */
 export function ConfirmDialog({
   options,
   onAnswer,
@@ -13,23 +18,23 @@ export function ConfirmDialog({
 }) {
   const buttons = options.buttons?.length ? options.buttons : ['OK'];
   const defaultRef = useRef<HTMLButtonElement>(null);
-  useEffect(() => defaultRef.current?.focus(), []);
   const cancel = () => onAnswer(cancelledConfirmation({ ...options, buttons }));
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="page-confirm-title"
-      className="fixed inset-0 z-50 flex items-center justify-center bg-black/30 p-6"
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') cancel();
-      }}
-    >
-      <Card className="w-full max-w-md p-5">
-        <h2 id="page-confirm-title" className="text-base font-semibold">
-          {options.title || options.message}
-        </h2>
-        {options.title && <p className="mt-2 text-sm">{options.message}</p>}
+    <Dialog open onOpenChange={(open) => !open && cancel()}>
+      <DialogContent
+        showCloseButton={false}
+        overlayClassName={PAGE_DIALOG_OVERLAY}
+        aria-describedby={undefined}
+        className={`${PAGE_DIALOG_CONTENT} max-w-md gap-0 p-5 sm:max-w-md`}
+        onOpenAutoFocus={(event) => {
+          event.preventDefault();
+          defaultRef.current?.focus();
+        }}
+      >
+        <DialogTitle className="text-base">{options.title || options.message}</DialogTitle>
+        {options.title && (
+          <DialogDescription className="mt-2 text-sm text-foreground">{options.message}</DialogDescription>
+        )}
         {options.detail && (
           <p className="mt-2 whitespace-pre-wrap text-sm text-text-secondary">{options.detail}</p>
         )}
@@ -50,7 +55,7 @@ export function ConfirmDialog({
             </button>
           ))}
         </div>
-      </Card>
-    </div>
+      </DialogContent>
+    </Dialog>
   );
 }

@@ -1,7 +1,9 @@
 import type { OpenFileDialogOptions, OpenFileDialogResult } from '@orvella/shared/protocol';
-import { Card, cn } from '@orvella/ui/primitives';
-import { useEffect, useMemo, useState } from 'react';
+import { cn } from '@orvella/ui/primitives';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { PAGE_DIALOG_CONTENT, PAGE_DIALOG_OVERLAY } from './page-dialog-layer';
+import { Dialog, DialogContent, DialogTitle } from '../overlays/dialog';
 import type { WindowApi } from '../window-api';
 import { chooserMode, type ListedEntry, parentFolder, visibleEntries } from './file-chooser-model';
 
@@ -10,7 +12,11 @@ type Listing =
   | { status: 'ready'; entries: ListedEntry[]; truncated: boolean }
   | { status: 'failed'; message: string };
 
-/** A small in-page chooser over the core's folder listing, for a browser tab's open dialogs. */
+/**
+ * A small in-page chooser over the core's folder listing, for a browser tab's open dialogs. It
+ * opens on the kit's dialog layer, above the dialog that asked for it, and takes the keyboard
+ * until it closes: Escape cancels it alone.
+ */
 export function FileChooser({
   api,
   options,
@@ -26,6 +32,9 @@ export function FileChooser({
   const [typed, setTyped] = useState(options.defaultPath ?? '');
   const [listing, setListing] = useState<Listing>({ status: 'loading' });
   const [selected, setSelected] = useState<string[]>([]);
+  // A folder typed and opened at once: answered once its listing shows that it can be read.
+  const [openWhenListed, setOpenWhenListed] = useState<string | null>(null);
+  const pathField = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     if (folder !== null) return;
@@ -71,21 +80,38 @@ export function FileChooser({
   };
   const chosen = selected.length > 0 ? selected : mode.folders && folder ? [folder] : [];
   const cancel = () => onAnswer({ canceled: true, filePaths: [] });
+  const typedFolder = typed.trim();
+  const open = () => {
+    if (mode.folders && selected.length === 0 && typedFolder && typedFolder !== folder) {
+      setOpenWhenListed(typedFolder);
+      setFolder(typedFolder);
+      return;
+    }
+    onAnswer({ canceled: false, filePaths: chosen });
+  };
+
+  useEffect(() => {
+    if (!openWhenListed || folder !== openWhenListed || listing.status === 'loading') return;
+    setOpenWhenListed(null);
+    if (listing.status === 'ready') onAnswer({ canceled: false, filePaths: [openWhenListed] });
+  }, [openWhenListed, folder, listing, onAnswer]);
 
   return (
-    <div
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="page-chooser-title"
-      className="fixed inset-0 z-50 flex items-center justify-center bg-black/30 p-6"
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') cancel();
-      }}
-    >
-      <Card className="flex max-h-[80vh] w-full max-w-2xl flex-col p-5">
-        <h2 id="page-chooser-title" className="text-base font-semibold">
+    <Dialog open onOpenChange={(open) => !open && cancel()}>
+      <DialogContent
+        data-testid="page-file-chooser"
+        showCloseButton={false}
+        overlayClassName={PAGE_DIALOG_OVERLAY}
+        aria-describedby={undefined}
+        className={`${PAGE_DIALOG_CONTENT} flex max-h-[80vh] max-w-2xl flex-col gap-0 p-5 sm:max-w-2xl`}
+        onOpenAutoFocus={(event) => {
+          event.preventDefault();
+          pathField.current?.focus();
+        }}
+      >
+        <DialogTitle className="text-base">
           {options.title || (mode.folders ? t('workspace.openFolder') : t('common.open'))}
-        </h2>
+        </DialogTitle>
         <form
           className="mt-3 flex gap-2"
           onSubmit={(event) => {
@@ -95,7 +121,8 @@ export function FileChooser({
         >
           <button
             type="button"
-            aria-label="Parent folder"
+            aria-label={t('dialog.chooser.parentFolder')}
+            title={t('dialog.chooser.parentFolder')}
             disabled={!folder}
             onClick={() => folder && setFolder(parentFolder(folder))}
             className="rounded-md border border-border-strong px-2 text-sm hover:bg-state-hover"
@@ -103,7 +130,8 @@ export function FileChooser({
             ..
           </button>
           <input
-            aria-label="Folder"
+            ref={pathField}
+            aria-label={t('dialog.chooser.path')}
             value={typed}
             onChange={(event) => setTyped(event.target.value)}
             className="min-w-0 flex-1 rounded-md border border-input bg-background px-2 py-1 font-mono text-sm"
@@ -153,15 +181,15 @@ export function FileChooser({
             </button>
             <button
               type="button"
-              disabled={chosen.length === 0}
-              onClick={() => onAnswer({ canceled: false, filePaths: chosen })}
+              disabled={chosen.length === 0 && !(mode.folders && typedFolder)}
+              onClick={open}
               className="rounded-md border border-accent bg-accent px-3 py-1.5 text-sm text-background hover:bg-accent-hover disabled:opacity-50"
             >
               {t('common.open')}
             </button>
           </div>
         </div>
-      </Card>
-    </div>
+      </DialogContent>
+    </Dialog>
   );
 }

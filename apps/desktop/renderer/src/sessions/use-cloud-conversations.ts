@@ -6,11 +6,17 @@ import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
 import { getErrorMessage, toast } from '../toasts';
 import { type CloudConversation, cloudConversationsAtom } from './cloud-conversations-atoms';
 
-type CloudAnswer<T> = { ok: true; value: T } | { ok: false; error?: string } | null | undefined;
+type CloudAnswer<T> =
+  { ok: true; value: T } | { ok: false; error?: string; unavailable?: boolean } | null | undefined;
 
 function cloudCall<T>(name: string, ...args: unknown[]): Promise<CloudAnswer<T>> {
   const member = windowApiMethod<(...a: unknown[]) => Promise<CloudAnswer<T>>>(getRendererWindowApi(), name);
-  if (!member) return Promise.resolve({ ok: false, error: 'Cloud conversations are not available here.' });
+  if (!member)
+    return Promise.resolve({
+      ok: false,
+      error: 'Cloud conversations are not available here.',
+      unavailable: true,
+    });
   return Promise.resolve(member(...args));
 }
 
@@ -49,6 +55,15 @@ export function useCloudConversations(
         hasLoadedOnce: true,
         error: null,
       });
+    } else if (answer?.unavailable) {
+      // No cloud conversations where this window signs in: an empty list, not a failure.
+      store.set(cloudConversationsAtom, (s) => ({
+        ...s,
+        conversations: [],
+        loading: false,
+        hasLoadedOnce: true,
+        error: null,
+      }));
     } else {
       const error = failureText(answer);
       console.warn('[CloudConversations] list failed:', error);

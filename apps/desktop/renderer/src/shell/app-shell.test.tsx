@@ -173,10 +173,13 @@ describe('AppShell commands', () => {
     await waitFor(() => expect(screen.queryByRole('textbox', { name: /^Search/ })).toBeNull());
   });
 
-  it('leaves the sidebar alone in focused mode', async () => {
-    await setup({}, { isFocusedMode: true });
+  it.each([
+    ['toggles the sidebar outside focused mode', false, 'false'],
+    ['leaves the sidebar alone in focused mode', true, null],
+  ])('%s', async (_name, isFocusedMode, stored) => {
+    await setup({}, { isFocusedMode });
     await key('b', { ctrlKey: true, metaKey: true });
-    expect(localStorage.getItem('tovan-sidebar-visible')).toBeNull();
+    expect(localStorage.getItem('tovan-sidebar-visible')).toBe(stored);
   });
 
   it('closes the settings dialog when the shortcuts hotkey is pressed on the shortcuts page', async () => {

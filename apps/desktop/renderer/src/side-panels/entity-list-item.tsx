@@ -3,6 +3,7 @@
 import { cn } from '@orvella/ui/primitives';
 import { MoreHorizontal } from 'lucide-react';
 import { type HTMLAttributes, type MouseEvent, type ReactNode, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import {
   ContextMenu,
   ContextMenuShortcutContent,
@@ -60,6 +61,7 @@ export function EntityListItem({
   className,
   noContextMenu = false,
 }: EntityListItemProps) {
+  const { t } = useTranslation();
   const [menuOpen, setMenuOpen] = useState(false);
   // The "more" menu's machinery is dear in a long list: it is set up once the pointer first
   // reaches the row, before the button can be seen or pressed.
@@ -124,7 +126,12 @@ export function EntityListItem({
         (armed ? (
           <DropdownMenu modal open={menuOpen} onOpenChange={setMenuOpen}>
             <DropdownMenuTrigger asChild>
-              <button type="button" aria-label="More" onMouseDown={stop} className={moreButtonClass}>
+              <button
+                type="button"
+                aria-label={t('common.more')}
+                onMouseDown={stop}
+                className={moreButtonClass}
+              >
                 <MoreHorizontal className="size-4" />
               </button>
             </DropdownMenuTrigger>
@@ -135,7 +142,7 @@ export function EntityListItem({
         ) : (
           <button
             type="button"
-            aria-label="More"
+            aria-label={t('common.more')}
             onMouseDown={stop}
             className={moreButtonClass}
             onClick={() => {

@@ -58,6 +58,8 @@ export const sessionDockDraftOpenAtom = labelled(atom(false), 'sessionDockDraftO
 export const sessionDockDraftTabAtom = labelled(atom('files'), 'sessionDockDraftTabAtom');
 export const sessionDockRenderedAtom = labelled(atom(false), 'sessionDockRenderedAtom');
 export const dockChangeSetIdAtom = labelled(atom<string | null>(null), 'dockChangeSetIdAtom');
+/** The file the dock's document view edits; null until one is opened there. */
+export const dockDocumentPathAtom = labelled(atom<string | null>(null), 'dockDocumentPathAtom');
 
 /** Opens the dock on a turn's registered change set. */
 export const openTurnChangesAtom = labelled(

@@ -56,7 +56,7 @@ export function SearchDialog(props: SearchDialogProps) {
         <Dialog.Overlay className="fixed inset-0 z-[200] bg-black/10" />
         <Dialog.Content
           data-testid="search-dialog"
-          className="fixed left-1/2 top-[15vh] z-[201] w-[min(440px,calc(100vw-32px))] -translate-x-1/2 rounded-xl bg-background p-2 shadow-xl"
+          className="fixed left-1/2 top-[15vh] z-[201] w-[min(440px,calc(100vw-32px))] -translate-x-1/2 overlay-card rounded-xl bg-background p-2 shadow-xl"
         >
           <Dialog.Title className="sr-only">{t('sidebar.search')}</Dialog.Title>
           <Dialog.Description className="sr-only">

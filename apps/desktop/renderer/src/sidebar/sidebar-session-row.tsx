@@ -1,8 +1,12 @@
 // One session in the sidebar: a gutter mark for its state, its title and when it last spoke; a
 // right-click opens the session's menu.
+import { useAtomValue } from 'jotai';
 import { CloudCheck, Loader2, Pin, TriangleAlert } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { SessionMeta } from '../chat-state/session-types';
+import { hasRunningBackgroundWork } from '../chat-state/transcript-state';
+import { perfTiming } from '../perf';
+import { type AgentStateEntry, agentStateFamily } from '../sessions/agent-state';
 import { classNames } from '../components/class-names';
 import { formatRelativeTimeShort, getSessionTitle } from '../lib/session-title';
 import { SidebarSessionContextMenu, type SidebarSessionMenuConfig } from './sidebar-session-menu';
@@ -16,26 +20,43 @@ export interface SidebarSessionRowProps {
   menuConfig?: SidebarSessionMenuConfig | null;
 }
 
-interface AgentState {
-  state?: string;
-  sourceEvent?: string;
-  at?: number;
-}
-
 /** Who set a blocked or failed state, and when. */
-export function agentStateTooltip(agent: AgentState): string {
-  const at = typeof agent.at === 'number' ? new Date(agent.at).toLocaleTimeString() : '';
-  return `${agent.state} · set by ${agent.sourceEvent ?? ''} at ${at}`;
+export function agentStateTooltip(agent: AgentStateEntry): string {
+  return `${agent.state} · set by ${agent.sourceEvent} at ${new Date(agent.at).toLocaleTimeString()}`;
 }
 
-function gutterMark(session: SessionMeta, linked: boolean, t: (key: string) => string) {
-  const agent = (session.agentState ?? {}) as AgentState;
-  if (agent.state === 'blocked')
-    return { mark: <TriangleAlert className="size-3.5 text-info" />, tip: agentStateTooltip(agent) };
-  if (agent.state === 'error')
-    return { mark: <span className="size-1.5 rounded-full bg-destructive" />, tip: agentStateTooltip(agent) };
-  if (session.isProcessing === true || agent.state === 'working' || agent.state === 'compacting')
-    return { mark: <Loader2 className="size-3.5 animate-spin opacity-70" />, tip: undefined };
+function gutterMark(
+  session: SessionMeta,
+  agent: AgentStateEntry | null,
+  linked: boolean,
+  t: (key: string) => string,
+) {
+  // A session whose own file cannot be read is never shown as a healthy one.
+  if (session.fileUnreadable)
+    return {
+      mark: <TriangleAlert data-testid="unreadable-mark" className="size-3.5 text-warning" />,
+      tip: t('chat.fileUnreadableTitle'),
+    };
+  if (agent?.state === 'blocked')
+    return {
+      mark: <TriangleAlert className="size-3.5 text-info" data-agent-state="blocked" aria-hidden />,
+      tip: agentStateTooltip(agent),
+    };
+  if (agent?.state === 'error')
+    return {
+      mark: <span className="size-1.5 rounded-full bg-destructive" data-agent-state="error" />,
+      tip: agentStateTooltip(agent),
+    };
+  const working =
+    session.isProcessing === true ||
+    agent?.state === 'working' ||
+    agent?.state === 'compacting' ||
+    hasRunningBackgroundWork(session.sourceState as Parameters<typeof hasRunningBackgroundWork>[0]);
+  if (working)
+    return {
+      mark: <Loader2 className="size-3.5 animate-spin opacity-70" data-agent-state="working" aria-hidden />,
+      tip: undefined,
+    };
   const pin = <Pin className="size-3 opacity-60" />;
   const cloud = <CloudCheck className="size-3.5 opacity-60" />;
   // Pinned and linked: the two marks take turns in one place.
@@ -67,13 +88,17 @@ export function SidebarSessionRow({
   const { t } = useTranslation();
   const unread = session.hasUnread === true;
   const linked = !!menuConfig?.cloudConversationIdForSession?.(session.id);
-  const mark = showGutterMark ? gutterMark(session, linked, t) : null;
+  const agent = useAtomValue(agentStateFamily(session.id));
+  const mark = showGutterMark ? gutterMark(session, agent, linked, t) : null;
   const row = (
     <button
       type="button"
       data-session-id={session.id}
       aria-current={isSelected ? 'true' : undefined}
-      onClick={onSelect}
+      onClick={() => {
+        perfTiming.startSessionSwitch(session.id);
+        onSelect();
+      }}
       className={classNames(
         'relative flex h-8 w-full min-w-0 items-center gap-1.5 rounded-md pr-2 text-left text-[13px] outline-none',
         'focus-visible:ring-2 focus-visible:ring-[var(--ring)]',
@@ -88,7 +113,7 @@ export function SidebarSessionRow({
         {getSessionTitle(session)}
       </span>
       {unread && <span className="size-1.5 shrink-0 rounded-full bg-accent" />}
-      {typeof session.lastMessageAt === 'number' && (
+      {typeof session.lastMessageAt === 'number' && session.lastMessageAt > 0 && (
         <span className="shrink-0 text-[11px] text-muted-foreground">
           {formatRelativeTimeShort(session.lastMessageAt)}
         </span>

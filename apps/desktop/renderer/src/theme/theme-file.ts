@@ -1,6 +1,6 @@
 // The theme file: semantic and surface colours, token groups, dark overrides and, for a preset,
 // its metadata. The built-in default palette stands in whenever no preset is chosen.
-import type { ThemeRecord } from '@orvella/shared/theme-tokens';
+import type { ShikiThemeChoice, ThemeFile, ThemeModeName } from '@orvella/shared/theme-presets';
 
 export {
   ALL_COLOR_KEYS,
@@ -12,24 +12,7 @@ export {
   type TokenGroupKey,
 } from '@orvella/shared/theme-tokens';
 
-export type ThemeModeName = 'light' | 'dark';
-
-export interface ShikiThemeChoice {
-  light?: string;
-  dark?: string;
-}
-
-export interface ThemeFile extends ThemeRecord {
-  name?: string;
-  description?: string;
-  author?: string;
-  license?: string;
-  source?: string;
-  supportedModes?: ThemeModeName[];
-  type?: ThemeModeName;
-  previewColors?: string[];
-  shikiTheme?: ShikiThemeChoice;
-}
+export type { ShikiThemeChoice, ThemeFile, ThemeModeName } from '@orvella/shared/theme-presets';
 
 /** The user's app-level override: colours, mode, backdrop and dark colours only. */
 export type ThemeOverride = Pick<ThemeFile, 'mode' | 'backgroundImage' | 'dark'> &

@@ -23,7 +23,13 @@ import {
 import { isMac, isWindows } from '../preferences/platform';
 import { PRESET_THEMES } from './presets';
 import { themeToCSS } from './theme-css';
-import { getShikiTheme, type ThemeFile } from './theme-file';
+import {
+  DEFAULT_SHIKI_THEME,
+  getShikiTheme,
+  type ShikiThemeChoice,
+  type ThemeFile,
+  type ThemeOverride,
+} from './theme-file';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 export type ThemeFont = 'inter' | 'system';
@@ -70,9 +76,17 @@ export interface ThemeContextValue {
   /** The chosen picture's path when it could not be read; the theme's own picture shows. */
   backdropError: string | null;
   shikiTheme: string;
+  /** The preset's highlighter themes for each mode, or the default pair. */
+  shikiConfig: ShikiThemeChoice;
   resolvedTokens: ReturnType<typeof resolveTokens>;
   /** A highlighter theme to build from the theme's own syntax colours, when it has them. */
-  customShikiTheme: { id: string; tokens: ReturnType<typeof resolveTokens>; isDark: boolean } | null;
+  customShikiTheme: CustomShikiTheme | null;
+}
+
+export interface CustomShikiTheme {
+  id: string;
+  tokens: ReturnType<typeof resolveTokens>;
+  isDark: boolean;
 }
 
 const ThemeContext = createContext<ThemeContextValue | null>(null);
@@ -364,7 +378,8 @@ export function ThemeProvider({
     supportedModes.length > 0 && !supportedModes.includes(isDark ? 'dark' : 'light')
       ? supportedModes[0] === 'dark'
       : isDark;
-  const shikiTheme = getShikiTheme(presetTheme?.shikiTheme, shikiDark);
+  const shikiConfig = presetTheme?.shikiTheme ?? DEFAULT_SHIKI_THEME;
+  const shikiTheme = getShikiTheme(shikiConfig, shikiDark);
   const source = (presetTheme ?? DEFAULT_THEME) as ThemeRecord;
   const hasSyntax = !!source.syntax || !!(source.dark as ThemeRecord | null | undefined)?.syntax;
   const customShikiTheme = useMemo(
@@ -461,6 +476,7 @@ export function ThemeProvider({
       setScenicDim,
       backdropError: backdrop.error,
       shikiTheme,
+      shikiConfig,
       resolvedTokens,
       customShikiTheme,
     }),
@@ -491,6 +507,7 @@ export function ThemeProvider({
       setScenicDim,
       backdrop.error,
       shikiTheme,
+      shikiConfig,
       resolvedTokens,
       customShikiTheme,
     ],
@@ -511,10 +528,71 @@ export function useTheme(): ThemeContextValue {
 }
 
 /** "dark" or "light" as the window shows it now; outside a provider, from the page's class. */
-export function useResolvedTheme(): 'light' | 'dark' {
+export function useResolvedMode(): 'light' | 'dark' {
   const value = useContext(ThemeContext);
   const dark = value
     ? value.isDark
     : typeof document !== 'undefined' && document.documentElement.classList.contains('dark');
   return dark ? 'dark' : 'light';
+}
+
+export interface ResolvedTheme {
+  /** The theme in force: the user's app-level override laid over the preset. */
+  theme: ThemeRecord;
+  defaultTheme: ThemeRecord;
+  shikiTheme: string;
+  shikiConfig: ShikiThemeChoice;
+  presetTheme: ThemeFile | null;
+  isDark: boolean;
+  isScenic: boolean;
+  customShikiTheme: CustomShikiTheme | null;
+  /** The tokens of the theme in force, override included. */
+  resolvedTokens: ReturnType<typeof resolveTokens>;
+}
+
+/**
+ * The preset with the app-level override's top-level fields put in their place (a `dark` record
+ * of the override replaces the preset's whole); the override alone without a preset.
+ */
+export function mergeAppTheme(preset: ThemeRecord | null, appTheme: ThemeOverride | null): ThemeRecord {
+  if (!appTheme) return resolveTheme(preset ?? {});
+  return resolveTheme(preset ? { ...preset, ...appTheme } : appTheme);
+}
+
+/** The theme in force with the user's app-level override (from the core's theme file) over it. */
+export function useResolvedTheme({
+  appTheme = null,
+}: {
+  appTheme?: ThemeOverride | null;
+} = {}): ResolvedTheme {
+  const context = useTheme();
+  const { presetTheme, isDark, resolvedTokens, customShikiTheme } = context;
+  const theme = useMemo(
+    () => (appTheme ? mergeAppTheme(presetTheme, appTheme) : context.resolvedTheme),
+    [appTheme, presetTheme, context.resolvedTheme],
+  );
+  // The override's colours also reach the tokens; what it does not set comes from the preset
+  // or the built-in palette, as without it.
+  const tokens = useMemo(
+    () =>
+      appTheme
+        ? resolveTokens(mergeAppTheme(presetTheme ?? DEFAULT_THEME, appTheme), isDark)
+        : resolvedTokens,
+    [appTheme, presetTheme, isDark, resolvedTokens],
+  );
+  const custom = useMemo(
+    () => (customShikiTheme && appTheme ? { ...customShikiTheme, tokens } : customShikiTheme),
+    [customShikiTheme, appTheme, tokens],
+  );
+  return {
+    theme,
+    defaultTheme: DEFAULT_THEME,
+    shikiTheme: context.shikiTheme,
+    shikiConfig: context.shikiConfig,
+    presetTheme,
+    isDark,
+    isScenic: context.isScenic,
+    customShikiTheme: custom,
+    resolvedTokens: tokens,
+  };
 }

@@ -1,11 +1,15 @@
+import { useTranslation } from 'react-i18next';
 import { Toaster as LibraryToaster } from 'sonner';
 import { useTheme } from '../theme/theme-provider';
 
 /** The in-page toast host: top right, closable, swiped away to the right, no type icons. */
 export function Toaster() {
   const { isDark } = useTheme();
+  const { t } = useTranslation();
   return (
     <LibraryToaster
+      containerAriaLabel={t('toast.notifications')}
+      toastOptions={{ closeButtonAriaLabel: t('common.close') }}
       position="top-right"
       closeButton
       swipeDirections={['right']}

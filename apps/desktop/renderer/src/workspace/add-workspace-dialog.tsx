@@ -77,11 +77,18 @@ export interface AddWorkspaceDialogProps {
   onWorkspaceCreated: (workspace: ShellWorkspace) => void;
   onClose: () => void;
   className?: string;
+  /** The step it opens on: the choice, or straight to naming a new folder or opening one. */
+  initialStep?: Step;
 }
 
-export function AddWorkspaceDialog({ onWorkspaceCreated, onClose, className }: AddWorkspaceDialogProps) {
+export function AddWorkspaceDialog({
+  onWorkspaceCreated,
+  onClose,
+  className,
+  initialStep = 'choice',
+}: AddWorkspaceDialogProps) {
   const { t } = useTranslation();
-  const [step, setStep] = useState<Step>('choice');
+  const [step, setStep] = useState<Step>(initialStep);
   const [creating, setCreating] = useState(false);
   const [existingPath, setExistingPath] = useState<string | null>(null);
   const [folder, setFolder] = useState<string | null>(null);
@@ -162,7 +169,7 @@ export function AddWorkspaceDialog({ onWorkspaceCreated, onClose, className }: A
         <Dialog.Overlay className="fixed inset-0 z-[200] bg-black/30" />
         <Dialog.Content
           data-testid="add-workspace-dialog"
-          className={`fixed left-1/2 top-1/2 z-[201] max-h-[calc(100vh-2rem)] w-[min(520px,calc(100vw-32px))] -translate-x-1/2 -translate-y-1/2 overflow-y-auto rounded-xl bg-background p-5 shadow-xl ${className ?? ''}`}
+          className={`fixed left-1/2 top-1/2 z-[201] max-h-[calc(100vh-2rem)] w-[min(520px,calc(100vw-32px))] -translate-x-1/2 -translate-y-1/2 overlay-card overflow-y-auto rounded-xl bg-background p-5 shadow-xl ${className ?? ''}`}
         >
           <div className="mb-4 flex items-center gap-2">
             {step !== 'choice' && (

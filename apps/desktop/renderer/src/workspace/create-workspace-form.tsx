@@ -16,7 +16,7 @@ export function CreateWorkspaceForm({ onCreate, isCreating, existingPath }: Crea
   const { t } = useTranslation();
   const [name, setName] = useState('');
   const [homeDir, setHomeDir] = useState('');
-  const [check, setCheck] = useState<{ slug: string; exists: boolean } | null>(null);
+  const [check, setCheck] = useState<{ slug: string; exists: boolean; path?: string } | null>(null);
   const currentSlug = useRef('');
   const slug = slugifyWorkspaceName(name);
 
@@ -34,14 +34,15 @@ export function CreateWorkspaceForm({ onCreate, isCreating, existingPath }: Crea
     currentSlug.current = slug;
     setCheck(null);
     if (!slug) return;
-    const ask = windowApiMethod<(slug: string) => Promise<{ exists?: boolean } | boolean>>(
+    const ask = windowApiMethod<(slug: string) => Promise<{ exists?: boolean; path?: string } | boolean>>(
       getRendererWindowApi(),
       'checkWorkspaceSlug',
     );
-    Promise.resolve(ask ? ask(slug) : { exists: false })
+    Promise.resolve(ask ? ask(slug) : ({ exists: false } as { exists?: boolean; path?: string }))
       .then((answer) => {
         const exists = typeof answer === 'boolean' ? answer : answer?.exists === true;
-        if (currentSlug.current === slug) setCheck({ slug, exists });
+        const path = typeof answer === 'object' && typeof answer?.path === 'string' ? answer.path : undefined;
+        if (currentSlug.current === slug) setCheck({ slug, exists, ...(path ? { path } : {}) });
       })
       .catch((error) => {
         console.error('Failed to validate workspace slug:', error);
@@ -77,9 +78,9 @@ export function CreateWorkspaceForm({ onCreate, isCreating, existingPath }: Crea
       >
         {state.folder}
       </div>
-      {state.error && (
+      {state.taken && (
         <p role="status" className="text-[12px] text-destructive">
-          {state.error}
+          {t('workspace.nameTaken', { slug: state.slug })}
         </p>
       )}
       <div className="flex justify-end">

@@ -1,4 +1,6 @@
-// The slug of a new workspace's name and the folder it is created in.
+// The slug of a new workspace's name and the folder it is created in: the core names that
+// folder (the app's folder in the user's documents); until it answers, the usual place is shown.
+import { BRAND } from '@orvella/shared/branding';
 import { isWindows } from '../preferences/platform';
 import { slugify } from '../shell/workspace-naming';
 
@@ -9,7 +11,7 @@ export function slugifyWorkspaceName(name: string): string {
 
 export function defaultWorkspaceFolder(homeDir: string, slug: string, windows = isWindows): string {
   const separator = windows ? '\\' : '/';
-  return [homeDir.replace(/[\\/]+$/, ''), '.orvella', 'workspaces', slug].join(separator);
+  return [homeDir.replace(/[\\/]+$/, ''), 'Documents', BRAND.appName, slug].join(separator);
 }
 
 /** The name proposed for a chosen folder: its last segment, or the whole path when that is empty. */
@@ -22,15 +24,15 @@ export function folderNameOf(path: string): string {
 export function createFormState(arg: {
   name: string;
   homeDir: string;
-  check: { slug: string; exists: boolean } | null;
+  check: { slug: string; exists: boolean; path?: string } | null;
   existingPath?: string | null;
   isCreating: boolean;
-}): { slug: string; folder: string | null; error: string | null; canCreate: boolean } {
+}): { slug: string; folder: string | null; taken: boolean; canCreate: boolean } {
   const slug = slugifyWorkspaceName(arg.name);
-  const folder = arg.homeDir && slug ? defaultWorkspaceFolder(arg.homeDir, slug) : null;
+  const named = arg.check?.slug === slug && arg.check.path ? arg.check.path : null;
+  const folder = named ?? (arg.homeDir && slug ? defaultWorkspaceFolder(arg.homeDir, slug) : null);
   const exists = (arg.check?.slug === slug && arg.check.exists) || (!!folder && folder === arg.existingPath);
-  const error = exists ? `A workspace named "${slug}" already exists` : null;
   const canCreate =
-    arg.name.trim() !== '' && !!folder && arg.check?.slug === slug && error === null && !arg.isCreating;
-  return { slug, folder, error, canCreate };
+    arg.name.trim() !== '' && !!folder && arg.check?.slug === slug && !exists && !arg.isCreating;
+  return { slug, folder, taken: exists, canCreate };
 }

@@ -24,10 +24,10 @@ describe('workspace folders', () => {
     expect(slugifyWorkspaceName(name)).toBe(slug);
   });
 
-  it('puts the folder under the home folder with the platform separator', () => {
-    expect(defaultWorkspaceFolder('/home/ana', 'notes', false)).toBe('/home/ana/.orvella/workspaces/notes');
+  it('puts the folder in the documents folder with the platform separator', () => {
+    expect(defaultWorkspaceFolder('/home/ana', 'notes', false)).toBe('/home/ana/Documents/Orvella/notes');
     expect(defaultWorkspaceFolder('C:\\Users\\ana', 'notes', true)).toBe(
-      'C:\\Users\\ana\\.orvella\\workspaces\\notes',
+      'C:\\Users\\ana\\Documents\\Orvella\\notes',
     );
     expect(folderNameOf('/work/garden/')).toBe('/work/garden/');
     expect(folderNameOf('C:\\work\\garden')).toBe('garden');
@@ -40,12 +40,23 @@ describe('workspace folders', () => {
     expect(createFormState({ ...base, check: { slug: 'notes', exists: false } }).canCreate).toBe(true);
     expect(createFormState({ ...base, check: { slug: 'notes', exists: true } })).toMatchObject({
       canCreate: false,
-      error: 'A workspace named "notes" already exists',
+      taken: true,
     });
     expect(createFormState({ ...base, name: '!!!', check: null })).toMatchObject({
       slug: '',
       canCreate: false,
     });
+    // The core names the folder: a desktop documents folder of another name is followed.
+    expect(
+      createFormState({
+        ...base,
+        check: { slug: 'notes', exists: false, path: '/h/Dokumente/Orvella/notes' },
+      }).folder,
+    ).toBe('/h/Dokumente/Orvella/notes');
+    expect(
+      createFormState({ ...base, name: 'Other', check: { slug: 'notes', exists: false, path: '/x/notes' } })
+        .folder,
+    ).toBe('/h/Documents/Orvella/other');
   });
 });
 
@@ -64,13 +75,13 @@ describe('CreateWorkspaceForm', () => {
       fireEvent.change(field, { target: { value: 'My  Project_2!' } });
     });
     expect(screen.getByTestId('workspace-folder').textContent).toBe(
-      '/home/ana/.orvella/workspaces/my-project-2',
+      '/home/ana/Documents/Orvella/my-project-2',
     );
     expect((screen.getByText('common.create') as HTMLButtonElement).disabled).toBe(false);
     await act(async () => {
       fireEvent.change(field, { target: { value: 'Taken' } });
     });
-    expect(screen.getByRole('status').textContent).toBe('A workspace named "taken" already exists');
+    expect(screen.getByRole('status').textContent).toBe('workspace.nameTaken');
     expect((screen.getByText('common.create') as HTMLButtonElement).disabled).toBe(true);
   });
 

@@ -74,11 +74,13 @@ describe('header updates of a chat going away', () => {
     chat.deletion = new Promise<void>((r) => {
       finish = r;
     });
-    await persistSessionMetadataUpdate(host, chat, { hasUnread: true });
+    chat.hasUnread = true;
+    await persistSessionMetadataUpdate(host, chat);
     chat.deletion = undefined;
     finish();
     host.sessions.delete('c');
-    await persistSessionMetadataUpdate(host, chat, { isFlagged: true });
+    chat.isFlagged = true;
+    await persistSessionMetadataUpdate(host, chat);
     const header = readSessionHeader(getSessionFilePath(ws.rootPath, 'c'));
     expect(header?.hasUnread).not.toBe(true);
     expect(header?.isFlagged).not.toBe(true);

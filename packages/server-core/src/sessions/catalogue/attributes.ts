@@ -8,13 +8,12 @@ import {
   loadSession,
   nameChat,
   resolveSupportsBranching,
-  type SessionMetadataUpdates,
-  updateSessionMetadata,
+  sessionPersistenceQueue,
 } from '@orvella/shared/sessions';
 import { idOf } from '@orvella/shared/utils';
 import { errorText, sessionLog } from '../runtime';
 import type { ManagedSession } from '../types';
-import { isOrvellaCanonicalMessageSession, syncExternalBackendTitleIfSupported } from './backend-sessions';
+import { syncExternalBackendTitleIfSupported } from './backend-sessions';
 import { cloudMessageId } from './cloud-sync';
 import {
   type CatalogueChat,
@@ -35,8 +34,61 @@ export interface EarlierMessage {
   hostMessageId?: string;
 }
 
-async function writeAndWait(host: CatalogueHost, chat: ManagedSession): Promise<void> {
-  if (host.persistSession(chat)) await host.flushSession(chat.id);
+/**
+ * Writes the chat's header change through the persistence queue and waits for the disk: the
+ * queue writes the newest snapshot of the chat, so two changes racing each other both land and
+ * the file ends as the chat in memory is. A change the disk refused fails. `keep` makes a new
+ * chat that lives only in memory a chat on disk (the user flagged or labelled it).
+ */
+export async function writeHeaderChange(
+  host: CatalogueHost,
+  chat: ManagedSession,
+  keep = false,
+): Promise<void> {
+  if (chat.deletion !== undefined || !isCurrent(host, chat)) return;
+  if (keep && chat.unpersisted) chat.unpersisted = false;
+  if (chat.unpersisted) return;
+  if (!host.persistSession(chat)) {
+    if (chat.deletion !== undefined || !isCurrent(host, chat)) return;
+    throw new Error(chat.fileUnreadable ?? `Failed to save session ${chat.id}`);
+  }
+  if (!(await host.flushSession(chat.id))) {
+    if (chat.deletion !== undefined || !isCurrent(host, chat)) return;
+    const cause = sessionPersistenceQueue.getLastWriteError(chat.id);
+    throw new Error(
+      `Failed to save session ${chat.id}: ${cause instanceof Error ? cause.message : 'not written'}`,
+      {
+        cause,
+      },
+    );
+  }
+}
+
+/**
+ * Changes header fields of a chat and writes them (see `writeHeaderChange`). When the disk
+ * refuses, the fields this change set are put back as they were, unless something changed them
+ * again meanwhile, so the chat the windows are served stays the chat on disk; then it fails.
+ */
+export async function changeHeader(
+  host: CatalogueHost,
+  chat: ManagedSession,
+  change: () => void,
+  keep = false,
+): Promise<void> {
+  const record = chat as Record<string, unknown>;
+  const before = { ...record };
+  change();
+  const after = { ...record };
+  try {
+    await writeHeaderChange(host, chat, keep);
+  } catch (error) {
+    for (const key of new Set([...Object.keys(before), ...Object.keys(after)])) {
+      if (before[key] === after[key] || record[key] !== after[key]) continue;
+      if (key in before) record[key] = before[key];
+      else delete record[key];
+    }
+    throw error;
+  }
 }
 
 /** Tells the workspace's config watcher that the chat's session file changed. */
@@ -49,23 +101,9 @@ export function notifySessionFileChanged(host: CatalogueHost, chat: ManagedSessi
   }
 }
 
-/** Writes header fields of a chat; a field given as undefined is removed. */
-export async function persistSessionMetadataUpdate(
-  host: CatalogueHost,
-  chat: ManagedSession,
-  updates: SessionMetadataUpdates,
-): Promise<void> {
-  if (isOrvellaCanonicalMessageSession(chat)) {
-    await writeAndWait(host, chat);
-    return;
-  }
-  const gone = () => chat.deletion !== undefined || !isCurrent(host, chat);
-  if (gone()) return;
-  // Newer messages still waiting in the queue are written first.
-  await host.flushSession(chat.id);
-  // The header update writes the file directly: a chat deleted meanwhile stays deleted.
-  if (gone()) return;
-  await updateSessionMetadata(chat.workspace.rootPath, chat.id, updates);
+/** Writes the header fields changed on a chat in memory (a field removed there is removed on disk). */
+export function persistSessionMetadataUpdate(host: CatalogueHost, chat: ManagedSession): Promise<void> {
+  return writeHeaderChange(host, chat);
 }
 
 function event(
@@ -80,8 +118,7 @@ function event(
 export async function flagSession(host: CatalogueHost, sessionId: string): Promise<void> {
   const chat = chatOf(host, sessionId);
   if (!chat) return;
-  chat.isFlagged = true;
-  await writeAndWait(host, chat);
+  await changeHeader(host, chat, () => (chat.isFlagged = true), true);
   event(host, chat, 'session_flagged');
   notifySessionFileChanged(host, chat);
 }
@@ -89,8 +126,7 @@ export async function flagSession(host: CatalogueHost, sessionId: string): Promi
 export async function unflagSession(host: CatalogueHost, sessionId: string): Promise<void> {
   const chat = chatOf(host, sessionId);
   if (!chat) return;
-  chat.isFlagged = false;
-  await writeAndWait(host, chat);
+  await changeHeader(host, chat, () => (chat.isFlagged = false), true);
   event(host, chat, 'session_unflagged');
   notifySessionFileChanged(host, chat);
 }
@@ -98,9 +134,15 @@ export async function unflagSession(host: CatalogueHost, sessionId: string): Pro
 export async function archiveSession(host: CatalogueHost, sessionId: string): Promise<void> {
   const chat = chatOf(host, sessionId);
   if (!chat) return;
-  chat.isArchived = true;
-  chat.archivedAt = Date.now();
-  await writeAndWait(host, chat);
+  await changeHeader(
+    host,
+    chat,
+    () => {
+      chat.isArchived = true;
+      chat.archivedAt = Date.now();
+    },
+    true,
+  );
   event(host, chat, 'session_archived');
   host.emitUnreadSummaryChanged();
 }
@@ -108,9 +150,15 @@ export async function archiveSession(host: CatalogueHost, sessionId: string): Pr
 export async function unarchiveSession(host: CatalogueHost, sessionId: string): Promise<void> {
   const chat = chatOf(host, sessionId);
   if (!chat) return;
-  chat.isArchived = false;
-  delete chat.archivedAt;
-  await writeAndWait(host, chat);
+  await changeHeader(
+    host,
+    chat,
+    () => {
+      chat.isArchived = false;
+      delete chat.archivedAt;
+    },
+    true,
+  );
   event(host, chat, 'session_unarchived');
   host.emitUnreadSummaryChanged();
 }
@@ -122,9 +170,8 @@ export async function setSessionStatus(
 ): Promise<void> {
   const chat = chatOf(host, sessionId);
   if (!chat) return;
-  chat.sessionStatus = status;
   chat._metadataWriteGuardUntil = Date.now() + METADATA_WRITE_GUARD_MS;
-  await writeAndWait(host, chat);
+  await changeHeader(host, chat, () => (chat.sessionStatus = status), true);
   event(host, chat, 'session_status_changed', { sessionStatus: status });
   notifySessionFileChanged(host, chat);
 }
@@ -147,8 +194,7 @@ export async function setSessionConnection(
     fail('Cannot change connection after session has started');
   }
   if (!getLlmConnection(slug)) fail(`LLM connection "${slug}" not found`);
-  chat.llmConnection = slug;
-  await writeAndWait(host, chat);
+  await changeHeader(host, chat, () => (chat.llmConnection = slug));
   log.info(`Session ${sessionId} connection set to ${slug}`);
   event(host, chat, 'connection_changed', {
     connectionSlug: slug,
@@ -174,7 +220,7 @@ export async function revokeShare(
     }
     delete chat.sharedUrl;
     delete chat.sharedId;
-    await persistSessionMetadataUpdate(host, chat, { sharedUrl: undefined, sharedId: undefined });
+    await persistSessionMetadataUpdate(host, chat);
     event(host, chat, 'session_unshared');
     return { success: true };
   } catch (error) {
@@ -222,27 +268,23 @@ export function getLastFinalAssistantMessageId(messages: readonly Message[]): st
 export async function markSessionRead(host: CatalogueHost, sessionId: string): Promise<void> {
   const chat = chatOf(host, sessionId);
   if (!chat || chat.isProcessing) return;
-  const updates: SessionMetadataUpdates = {};
   const lastFinal = chat.messages.length > 0 ? getLastFinalAssistantMessageId(chat.messages) : undefined;
-  if (lastFinal && lastFinal !== chat.lastReadMessageId) {
-    chat.lastReadMessageId = lastFinal;
-    updates.lastReadMessageId = lastFinal;
-  }
-  if (chat.hasUnread) {
-    chat.hasUnread = false;
-    updates.hasUnread = false;
-  }
-  if (Object.keys(updates).length === 0) return;
-  await persistSessionMetadataUpdate(host, chat, updates);
+  const newer = lastFinal !== undefined && lastFinal !== chat.lastReadMessageId;
+  if (!newer && !chat.hasUnread) return;
+  await changeHeader(host, chat, () => {
+    if (newer) chat.lastReadMessageId = lastFinal;
+    if (chat.hasUnread) chat.hasUnread = false;
+  });
   host.emitUnreadSummaryChanged();
 }
 
 export async function markSessionUnread(host: CatalogueHost, sessionId: string): Promise<void> {
   const chat = chatOf(host, sessionId);
   if (!chat) return;
-  chat.hasUnread = true;
-  delete chat.lastReadMessageId;
-  await persistSessionMetadataUpdate(host, chat, { hasUnread: true, lastReadMessageId: undefined });
+  await changeHeader(host, chat, () => {
+    chat.hasUnread = true;
+    delete chat.lastReadMessageId;
+  });
   host.emitUnreadSummaryChanged();
 }
 
@@ -258,21 +300,21 @@ export async function markAllSessionsRead(host: CatalogueHost, workspaceId: stri
     ) {
       continue;
     }
-    chat.hasUnread = false;
-    writes.push(persistSessionMetadataUpdate(host, chat, { hasUnread: false }));
+    writes.push(changeHeader(host, chat, () => (chat.hasUnread = false)));
   }
   if (writes.length === 0) return;
-  await Promise.all(writes);
+  const outcomes = await Promise.allSettled(writes);
   host.emitUnreadSummaryChanged();
+  const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+  if (failed) throw failed.reason;
 }
 
 export async function renameSession(host: CatalogueHost, sessionId: string, name: string): Promise<void> {
   const chat = chatOf(host, sessionId);
   if (!chat) return;
   chat.titleMutationRevision += 1;
-  nameChat(chat as never, truncateTitle(name), 'manual');
+  await changeHeader(host, chat, () => nameChat(chat as never, truncateTitle(name), 'manual'), true);
   await syncExternalBackendTitleIfSupported(host, chat);
-  host.persistSession(chat);
   event(host, chat, 'title_generated', { title: chat.name });
   notifySessionFileChanged(host, chat);
 }

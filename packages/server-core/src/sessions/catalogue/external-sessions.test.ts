@@ -130,6 +130,18 @@ describe('upsertExternalListedSession', () => {
     return { ws, host, upsert };
   };
 
+  it('gives a CLI session started for a chat back to that chat, not to a second chat under its id', async () => {
+    const { ws, host, upsert } = setup();
+    const chat = addChat(host, ws, { id: '261231-lost-header' });
+    expect(await upsert(listed('cli-7', ws.rootPath, { hostSessionId: chat.id }))).toBe(true);
+    expect([...host.sessions.keys()]).toEqual([chat.id]);
+    expect(chat.sdkSessionId).toBe('cli-7');
+    // A chat that already has a CLI session of its own keeps it; the other is mirrored as before.
+    expect(await upsert(listed('cli-8', ws.rootPath, { hostSessionId: chat.id }))).toBe(true);
+    expect(chat.sdkSessionId).toBe('cli-7');
+    expect(host.sessions.size).toBe(2);
+  });
+
   it('never writes a mirror over a folder already on disk under the CLI id', async () => {
     const { ws, host, upsert } = setup();
     const foreign = getSessionPath(ws.rootPath, 'cli-9');

@@ -480,6 +480,30 @@ function applyInspection(
 }
 
 /** Whether the listed CLI session is now represented by a chat of the workspace. */
+/**
+ * A CLI session started for a chat of this app that lost its tie to it (its file's header was
+ * rebuilt without the CLI session id): the chat takes it back instead of a second chat under
+ * the CLI's id appearing beside it.
+ */
+function claimedByHostChat(
+  host: CatalogueHost,
+  workspace: SessionWorkspace,
+  info: ListedSession,
+  sdkSessionId: string,
+): boolean {
+  const owner = info.hostSessionId ? host.sessions.get(info.hostSessionId) : undefined;
+  if (!owner || owner.workspace.id !== workspace.id || owner.sdkSessionId || owner.id === sdkSessionId)
+    return false;
+  if (!owner.isProcessing && owner.messageQueue.length === 0) {
+    sessionLog().info(`Session ${owner.id} takes back its CLI session ${sdkSessionId}`);
+    owner.sdkSessionId = sdkSessionId;
+    if (info.transcriptPath) owner.transcriptPath = info.transcriptPath;
+    host.persistSession(owner);
+  }
+  removeDuplicateExternalListedMirrors(host, workspace, owner, sdkSessionId);
+  return true;
+}
+
 export async function upsertExternalListedSession(
   host: CatalogueHost,
   args: UpsertListedSessionArgs,
@@ -488,6 +512,7 @@ export async function upsertExternalListedSession(
   const sdkSessionId = info.sessionId;
   if (!sdkSessionId || !info.cwd) return false;
   if (isExternalSessionDeletePending(host, workspace.id, sdkSessionId)) return false;
+  if (claimedByHostChat(host, workspace, info, sdkSessionId)) return true;
   const builtIn = connectionSlug === ORVELLA_CODE_CONNECTION_SLUG;
   const listingTime = parseOptionalTimestamp(info.updatedAt) ?? Date.now();
   const creationTime = parseOptionalTimestamp(info.createdAt) ?? parseOptionalTimestamp(info.startTime);

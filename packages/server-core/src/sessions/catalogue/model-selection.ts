@@ -55,7 +55,7 @@ export async function updateSessionModel(
   if (record.providerType === 'orvella' && stored && record.slug)
     host.updateOrvellaConnectionDefault(record.slug, stored);
   if (connection && !chat.connectionLocked) chat.llmConnection = connection;
-  await persistSessionMetadataUpdate(host, chat, { model: stored });
+  await persistSessionMetadataUpdate(host, chat);
   host.sendEvent({ type: 'session_model_changed', sessionId, model: stored ?? null }, chat.workspace.id);
   const agent = agentOf(chat);
   if (agent) {

@@ -6,7 +6,8 @@ import path from 'node:path';
 import type { PermissionMode } from '@orvella/shared/agent';
 import type { DirectoryAccess } from '@orvella/shared/directory-access';
 import { sessionPersistenceQueue } from '@orvella/shared/sessions';
-import { createManagedSession, storedSessionOf } from '../managed-session';
+import { createManagedSession } from '../managed-session';
+import { fileStoredSession } from '../message-loading';
 import type { ManagedSession, SessionAgent, SessionEvent, SessionWorkspace } from '../types';
 import type { CatalogueHost } from './host';
 
@@ -65,11 +66,13 @@ export function makeHost(workspaces: SessionWorkspace[] = []): FakeHost {
       host.events.push(event);
     },
     persistSession(managed) {
-      // As the manager: a chat being deleted or gone from the table is never written again.
+      // As the manager: a chat being deleted or gone from the table is never written again, and
+      // one restored with its header only keeps the messages its file holds.
       if (managed.deletion || host.sessions.get(managed.id) !== managed) return false;
-      if (!managed.messagesLoaded) return false;
+      const record = fileStoredSession(managed);
+      if (!record) return false;
       host.writes.push(managed.id);
-      sessionPersistenceQueue.enqueue(storedSessionOf(managed));
+      sessionPersistenceQueue.enqueue(record);
       return true;
     },
     flushSession: (id) => sessionPersistenceQueue.flush(id),

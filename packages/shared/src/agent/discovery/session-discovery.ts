@@ -23,6 +23,8 @@ export interface DiscoveredSession {
   transcriptPath: string;
   gitBranch?: unknown;
   hasMessages?: boolean;
+  /** The app's chat the CLI session was started for. */
+  hostSessionId?: string;
 }
 
 export interface DiscoveredProjectSessions {
@@ -63,6 +65,7 @@ function checkSession(entry: unknown): DiscoveredSession {
     hasMessages,
     customTitle,
     titleSource,
+    hostSessionId,
   } = entry;
   if (
     typeof sessionId !== 'string' ||
@@ -73,6 +76,7 @@ function checkSession(entry: unknown): DiscoveredSession {
     !isFiniteNumber(mtime) ||
     (lastMessageAt !== undefined && !isFiniteNumber(lastMessageAt)) ||
     (hasMessages !== undefined && typeof hasMessages !== 'boolean') ||
+    (hostSessionId !== undefined && typeof hostSessionId !== 'string') ||
     (customTitle !== undefined && customTitle !== null && typeof customTitle !== 'string') ||
     (titleSource !== undefined && titleSource !== null && titleSource !== 'auto' && titleSource !== 'manual')
   ) {
@@ -92,6 +96,7 @@ function checkSession(entry: unknown): DiscoveredSession {
   if (custom !== '') session.titleSource = (titleSource as 'auto' | 'manual' | null | undefined) ?? 'manual';
   if (prompt !== '') session.preview = prompt;
   if (hasMessages !== undefined) session.hasMessages = hasMessages;
+  if (typeof hostSessionId === 'string' && hostSessionId !== '') session.hostSessionId = hostSessionId;
   return session;
 }
 

@@ -19,7 +19,14 @@ export const CLOUD_TEXTS = {
 } as const;
 
 export type CloudResult<T = unknown> =
-  { ok: true; value: T; accountId?: string } | { ok: false; error: string; authFailure?: true };
+  | { ok: true; value: T; accountId?: string }
+  | {
+      ok: false;
+      error: string;
+      authFailure?: true;
+      /** The service offers no cloud conversations at all: nothing to show, and no failure. */
+      unavailable?: true;
+    };
 
 export interface CloudMessage {
   id: string;
@@ -91,12 +98,14 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 export function createCloudConversationsClient(deps: CloudClientDeps): CloudConversationsClient {
   const now = deps.now ?? Date.now;
   const assertCurrentUrl = deps.assertCurrentUrl ?? assertCurrentOrvellaUrl;
-  let listFailure: { at: number; error: string } | undefined;
+  let listFailure: { at: number; result: CloudResult<never> } | undefined;
 
   async function request(
     path: string,
     init: { method: string; body?: string; headers?: Record<string, string> },
     owner?: string,
+    /** The request names the service's conversations as a whole, which it may not have. */
+    listing = false,
   ): Promise<CloudResult<unknown>> {
     let first: SupportApiAccess | undefined;
     for (let attempt = 1; attempt <= 2; attempt++) {
@@ -147,7 +156,11 @@ export function createCloudConversationsClient(deps: CloudClientDeps): CloudConv
           : { ok: true, value: body };
       }
       const message = isRecord(body) && typeof body.message === 'string' ? body.message : undefined;
-      return failure(message ?? `HTTP ${response.status}`);
+      const error = message ?? `HTTP ${response.status}`;
+      // A service without the conversations endpoint (the local account service) answers so.
+      if (listing && (response.status === 404 || response.status === 501))
+        return { ok: false, error, unavailable: true };
+      return failure(error);
     }
     // Unreachable: the second attempt always answers.
     return failure(CLOUD_TEXTS.networkError);
@@ -167,16 +180,18 @@ export function createCloudConversationsClient(deps: CloudClientDeps): CloudConv
 
   return {
     async listCloudConversations() {
-      if (listFailure && now() - listFailure.at < LIST_FAILURE_CACHE_MS) {
-        return failure(listFailure.error);
-      }
-      const result = member(await request('conversations?limit=100', { method: 'GET' }), 'conversations');
+      if (listFailure && now() - listFailure.at < LIST_FAILURE_CACHE_MS) return listFailure.result;
+      const result = member(
+        await request('conversations?limit=100', { method: 'GET' }, undefined, true),
+        'conversations',
+      );
       if (result.ok) {
         listFailure = undefined;
         return result;
       }
-      if (!result.authFailure) listFailure = { at: now(), error: result.error };
-      return failure(result.error);
+      const answer: CloudResult<never> = result.unavailable ? result : failure(result.error);
+      if (!result.authFailure) listFailure = { at: now(), result: answer };
+      return answer;
     },
 
     async getCloudConversationMessages(conversationId) {

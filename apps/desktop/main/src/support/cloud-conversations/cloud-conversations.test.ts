@@ -206,6 +206,26 @@ describe('the conversations request', () => {
     account.signIn(ACCOUNT, service.url);
     expect(await client.listCloudConversations()).toEqual({ ok: true, value: [] });
   });
+
+  it.each([404, 501])(
+    'tells a service without conversations (HTTP %i) from a failing one',
+    async (status) => {
+      const client = setUp();
+      service.route = () => ({
+        status,
+        body: { message: 'Cloud conversations are not available on this server.' },
+      });
+      const none = {
+        ok: false,
+        error: 'Cloud conversations are not available on this server.',
+        unavailable: true,
+      };
+      expect(await client.listCloudConversations()).toEqual(none);
+      expect(await client.listCloudConversations()).toEqual(none);
+      // A single conversation that is missing stays a plain failure.
+      expect(await client.getCloudConversationMessages(CONV)).not.toHaveProperty('unavailable');
+    },
+  );
 });
 
 describe('import', () => {

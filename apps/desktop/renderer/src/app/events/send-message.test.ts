@@ -6,7 +6,8 @@ import type { Session } from '../../chat-state/session-types';
 import { processAgentEvent } from '../../chat-state/use-session-event-processor';
 import { updateSessionAtom } from '../../chat-state';
 import { DraftStore } from '../drafts/draft-store';
-import { FILE_TOO_LARGE_MESSAGE, IMAGES_TOO_LARGE_MESSAGE, sendMessage } from './send-message';
+import { skillsAtom } from '../../chat-state/session-atoms';
+import { FILE_TOO_LARGE_MESSAGE, IMAGES_TOO_LARGE_MESSAGE, messageBadges, sendMessage } from './send-message';
 import {
   QUEUED_INPUT_ADD_EVENT,
   QUEUED_INPUT_REMOVE_EVENT,
@@ -165,5 +166,50 @@ describe('sendMessage', () => {
         byte_range: { start: 17, end: 17 + '/tmp/plans/next.md'.length },
       }),
     ]);
+  });
+
+  it("sends the text's mentions and leading command as elements, and leaves the skills list alone", async () => {
+    const { fake, host, store } = setup();
+    const skills = [
+      { slug: 'prune', metadata: { name: 'Prune' }, path: '/ws/skills/prune', source: 'workspace' },
+    ];
+    store.set(skillsAtom, skills);
+    const text = '/review [file:beds/kale.md] with [skill:garden:prune] and [skill:mulch]';
+    await sendMessage({ ...host, workspaceSlug: () => 'garden' }, 's1', text, [], ['mulch']);
+    const options = fake.callsOf('sendMessage')[0]![4] as { textElements: { type: string; label: string }[] };
+    expect(options.textElements.map((e) => [e.type, e.label])).toEqual([
+      ['slash_command', 'review'],
+      ['file', 'kale.md'],
+      ['skill', 'Prune'],
+      ['skill', 'mulch'],
+    ]);
+    expect(store.get(skillsAtom)).toBe(skills);
+  });
+});
+
+describe('the badges of a sent message', () => {
+  const skills = [
+    {
+      slug: 'prune',
+      metadata: { name: 'Prune', description: '' },
+      content: '',
+      path: '',
+      source: 'provider',
+    },
+  ];
+  const given = { type: 'file', label: 'a.md', rawText: '[file:a.md]', start: 0, end: 11, filePath: 'a.md' };
+  it.each([
+    ['no workspace: no mentions', '/review [file:a.md]', [], null, []],
+    ['a command later in the text is no badge', 'then /review it', [], 'garden', []],
+    [
+      'a given badge wins over the mention it covers',
+      '[file:a.md] and [skill:prune]',
+      [given],
+      'garden',
+      ['a.md', 'Prune'],
+    ],
+    ['a plan request without a workspace', 'Read the plan at plan.md and execute it', [], null, ['plan.md']],
+  ])('%s', (_name, text, badges, slug, labels) => {
+    expect(messageBadges(text, badges, skills as never, slug).map((b) => b.label)).toEqual(labels);
   });
 });

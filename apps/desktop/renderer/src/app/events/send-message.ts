@@ -5,7 +5,10 @@
 import { MAX_MESSAGE_IMAGE_BASE64 } from '@orvella/shared/mime';
 import { logRendererError } from '../../chat-state/chat-error-log';
 import { createMessageId } from '../../chat-state/message-ids';
+import type { LoadedSkill } from '@orvella/shared/skills/pure';
 import { sessionAtomFamily, sessionMetaMapAtom, skillsAtom } from '../../chat-state';
+import { buildMentionBadges } from '../../composer/mention-tokens';
+import { buildCommandBadges } from '../../composer/slash-tokens';
 import { updateSessionAtom } from '../../chat-state';
 import type { Message, Session } from '../../chat-state/session-types';
 import { type ContentBadge, contentBadgesToTextElements } from '../../chat-state/text-elements';
@@ -50,6 +53,8 @@ export interface SendHost {
   store: AtomStore;
   getApi(): Record<string, any> | null;
   drafts: DraftStore;
+  /** The slug of the window's workspace, which skill mentions are written with; none without one. */
+  workspaceSlug?(): string | null | undefined;
   /** Shows a failure that has no transcript to appear in (the chat is not in the window). */
   showError?(message: string): void;
   /** The window's text for a catalog key. */
@@ -126,6 +131,33 @@ export function mergeProviderSkills(skills: readonly unknown[], slugs: readonly 
       source: 'provider',
     }));
   return added.length > 0 ? [...skills, ...added] : [...skills];
+}
+
+const overlaps = (a: ContentBadge, b: ContentBadge) => a.start < b.end && b.start < a.end;
+
+/**
+ * The badges a sent message carries: the ones given, then (with a workspace) the mentions of
+ * skills, files and folders in the text, with the command at the very start of the text in
+ * front, and the file of a plan request. A badge that overlaps one before it is left out.
+ */
+export function messageBadges(
+  text: string,
+  given: readonly ContentBadge[],
+  skills: readonly LoadedSkill[],
+  workspaceSlug: string | null | undefined,
+): ContentBadge[] {
+  const found: ContentBadge[] = [];
+  if (workspaceSlug) {
+    found.push(...buildCommandBadges(text, null), ...buildMentionBadges(text, skills, workspaceSlug));
+  }
+  const plan = planBadge(text);
+  if (plan) found.push(plan);
+  const badges = [...given];
+  const [command, ...rest] = found;
+  if (command?.type === 'command' && !badges.some((b) => overlaps(b, command))) badges.unshift(command);
+  else if (command) rest.unshift(command);
+  for (const badge of rest) if (!badges.some((b) => overlaps(b, badge))) badges.push(badge);
+  return badges;
 }
 
 function refusalReason(answer: StoreAnswer): string | null {
@@ -215,10 +247,9 @@ export async function sendMessage(
     }
     const storedRecords = stored.map(({ resizedBase64: _resized, ...record }) => record);
 
-    store.set(skillsAtom, mergeProviderSkills(store.get(skillsAtom), skillSlugs));
-    const allBadges = [...badges];
-    const plan = planBadge(text);
-    if (plan) allBadges.push(plan);
+    // The skills are read to work out the badges only: the store keeps its own list.
+    const skills = mergeProviderSkills(store.get(skillsAtom), skillSlugs) as LoadedSkill[];
+    const allBadges = messageBadges(text, badges, skills, host.workspaceSlug?.());
     const textElements = contentBadgesToTextElements(text, allBadges);
 
     const now = Date.now();

@@ -172,7 +172,7 @@ export function McpServersTab({ snapshot, runCommand, setSnapshot }: TabProps) {
             />
             <PasswordInput
               label={t('settings.orvella.common.description')}
-              placeholder="Internal tools"
+              placeholder={t('settings.orvella.mcp.namePlaceholder')}
               value={form.description}
               onChange={(v) => set({ description: v })}
             />

@@ -185,7 +185,10 @@ export function BrowserSettingsPage() {
                 key={p.id}
                 label={
                   <span className="flex items-center gap-2">
-                    {p.name}
+                    {/* The profile the app made itself keeps its made-up name in the window's language. */}
+                    {p.id === DEFAULT_BROWSER_PROFILE_ID && p.name === 'Default'
+                      ? t('settings.browser.builtInProfileName')
+                      : p.name}
                     {isDefault ? (
                       <span className="rounded bg-foreground/10 px-1.5 text-[11px]">
                         {t('settings.browser.profileDefaultBadge')}

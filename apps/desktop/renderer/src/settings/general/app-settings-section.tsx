@@ -119,11 +119,16 @@ export function AppSettingsSection() {
   const info = updates.updateInfo;
   const changed = proxyFormChanged(proxy, savedProxy);
   const accountText =
-    authError ?? (auth?.authenticated ? auth.email || auth.name || 'Signed in' : auth ? 'Not signed in' : '');
+    authError ??
+    (auth?.authenticated
+      ? auth.email || auth.name || t('settings.account.signedIn')
+      : auth
+        ? t('settings.account.notSignedIn')
+        : '');
 
   return (
     <>
-      <SettingsSection title="Account">
+      <SettingsSection title={t('settings.account.title')}>
         <SettingsCard>
           <SettingsRow label="Orvella" description={accountText}>
             <Button
@@ -133,7 +138,7 @@ export function AppSettingsSection() {
               onClick={() => void signInOrOut()}
             >
               {authBusy ? <Loader2 aria-hidden className="size-4 animate-spin" /> : null}
-              {auth?.authenticated ? 'Sign out' : 'Sign in'}
+              {auth?.authenticated ? t('settings.account.signOut') : t('settings.account.signIn')}
             </Button>
           </SettingsRow>
           {auth?.authenticated && organizations ? (

@@ -3,6 +3,7 @@
 import { AlertTriangle, Loader2, Trash2 } from 'lucide-react';
 import { useCallback, useContext, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { workspaceDisplayName } from '../../shell/workspace-naming';
 import { AppContext } from '../../app/app-context';
 import { getRendererWindowApi } from '../../lib/window-api-ref';
 import { Button, Dialog, DialogContent, DialogFooter, DialogTitle } from '../../overlays';
@@ -127,8 +128,11 @@ export function MemorySettingsPage() {
   const { t } = useTranslation();
   const app = useContext(AppContext);
   const workspaceId = app?.activeWorkspaceId ?? undefined;
-  const rootPath = app?.workspaces.find((w) => w.id === workspaceId)?.rootPath;
-  const folder = memoryFolderName(typeof rootPath === 'string' ? rootPath : undefined);
+  const workspace = app?.workspaces.find((w) => w.id === workspaceId);
+  // The project is the workspace as the user named it: its data folder may be a bare id.
+  const folder =
+    (workspace && workspaceDisplayName(workspace, t).trim()) ||
+    memoryFolderName(typeof workspace?.rootPath === 'string' ? workspace.rootPath : undefined);
   const [loading, setLoading] = useState(true);
   const [paths, setPaths] = useState<MemoryPaths>({});
   const [lists, setLists] = useState<Record<MemoryScope, MemoryEntry[]>>({ user: [], project: [] });

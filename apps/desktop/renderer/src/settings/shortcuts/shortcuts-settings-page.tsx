@@ -29,6 +29,9 @@ export const SHORTCUT_LABEL_KEYS: Readonly<Record<string, string>> = Object.free
   'chat.stopProcessing': 'shortcuts.action.stopProcessing',
   'chat.nextSearchMatch': 'shortcuts.action.nextSearchMatch',
   'chat.prevSearchMatch': 'shortcuts.action.prevSearchMatch',
+  'chat.unqueueMessage': 'shortcuts.action.unqueueMessage',
+  'chat.newBrowser': 'sidebarMenu.newBrowser',
+  'session.toggleDock': 'shortcuts.action.toggleDock',
 });
 
 /** The keys of a hotkey's display text: symbols and words on macOS, "+"-separated parts elsewhere. */

@@ -110,7 +110,8 @@ describe('UsageSettingsPage', () => {
     await screen.findByText('Messages');
     act(() => fake.emit('onOrvellaAuthState', { type: 'state', status: 'signed_out' }));
     screen.getByText('Sign in to Orvella to view your plan and usage.');
-    expect(fake.callsOf('getOrvellaUsage')).toHaveLength(1);
+    // Personal usage goes without an argument, which a JSON channel would turn into null.
+    expect(fake.callsOf('getOrvellaUsage')).toEqual([[]]);
   });
 
   it('asks for the default organisation, and drops its late answer once Personal is picked', async () => {

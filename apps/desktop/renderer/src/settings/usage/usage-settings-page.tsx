@@ -56,7 +56,10 @@ export function UsageSettingsPage() {
     let next: UsageResult;
     try {
       const method = api()?.getOrvellaUsage;
-      next = (method ? await method(organizationId) : null) ?? { status: 'unavailable' };
+      // Personal usage is asked with no argument: a channel that carries arguments as JSON
+      // would turn an absent organisation into null, which names none.
+      const answer = method ? await (organizationId ? method(organizationId) : method()) : null;
+      next = answer ?? { status: 'unavailable' };
     } catch {
       next = { status: 'unavailable' };
     }

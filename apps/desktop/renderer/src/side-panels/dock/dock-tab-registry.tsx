@@ -1,10 +1,12 @@
 // The dock's tabs: Files and Changes have buttons; the turn-changes view is opened from the
-// transcript and stays mounted so its diffs keep their place.
+// transcript and stays mounted so its diffs keep their place; the document view edits a file
+// opened from the Files tab.
 import type { ReactNode } from 'react';
 import { FilesPanel } from '../files/files-panel';
 import { GitChangesPanel } from '../git-changes/git-changes-panel';
 import { TurnChangesView } from '../git-changes/turn-changes-view';
 import type { DockPanelContext } from './dock-context';
+import { DOCK_DOCUMENT_TAB, DockDocumentView } from './dock-document';
 
 export interface DockTabDefinition {
   labelKey: string;
@@ -27,6 +29,11 @@ export const DOCK_TAB_REGISTRY: Readonly<Record<string, DockTabDefinition>> = {
     labelKey: 'files.title',
     keepMounted: false,
     render: (context) => <FilesPanel {...context} />,
+  },
+  [DOCK_DOCUMENT_TAB]: {
+    labelKey: 'common.edit',
+    keepMounted: true,
+    render: (context) => <DockDocumentView context={context} />,
   },
 };
 

@@ -1,9 +1,12 @@
 // The dock's tab strip and its panels. A tab without a button (the turn-changes view) shows
 // with no button selected; picking a button returns to the normal tabs.
-import { type KeyboardEvent, useEffect, useRef } from 'react';
+import { useSetAtom } from 'jotai';
+import { type KeyboardEvent, useEffect, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { cn } from '@orvella/ui/primitives';
+import { dockDocumentPathAtom } from '../side-panel-atoms';
 import type { DockPanelContext } from './dock-context';
+import { DOCK_DOCUMENT_TAB, DockDocumentContext } from './dock-document';
 import { dockTabForKey, resolveActiveDockTab } from './dock-root';
 import { DOCK_TAB_REGISTRY, isDockTab } from './dock-tab-registry';
 
@@ -28,6 +31,22 @@ export function SessionDockTabs({
   const { active, tabless, activeIndex } = resolveActiveDockTab(tabs, activeTab, isDockTab);
   const buttons = useRef(new Map<string, HTMLButtonElement>());
   const focusAfterChange = useRef<string | null>(null);
+  const setDocumentPath = useSetAtom(dockDocumentPathAtom);
+  const changeTab = useRef(onTabChange);
+  changeTab.current = onTabChange;
+  const firstTab = tabs[0];
+  const documentControls = useMemo(
+    () => ({
+      open(path: string) {
+        setDocumentPath(path);
+        changeTab.current(DOCK_DOCUMENT_TAB);
+      },
+      close() {
+        if (firstTab) changeTab.current(firstTab);
+      },
+    }),
+    [setDocumentPath, firstTab],
+  );
 
   useEffect(() => {
     if (focusAfterChange.current && focusAfterChange.current === active) {
@@ -106,7 +125,9 @@ export function SessionDockTabs({
             tabIndex={isActive ? 0 : -1}
             className="flex min-h-0 flex-1 flex-col overflow-hidden outline-none"
           >
-            {DOCK_TAB_REGISTRY[id]!.render(context)}
+            <DockDocumentContext.Provider value={documentControls}>
+              {DOCK_TAB_REGISTRY[id]!.render(context)}
+            </DockDocumentContext.Provider>
           </div>
         );
       })}

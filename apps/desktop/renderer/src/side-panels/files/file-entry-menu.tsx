@@ -1,10 +1,12 @@
-// The context menu of a files-tree row: open, copy the path, show it in the OS file manager.
-import { Copy, FolderOpen } from 'lucide-react';
+// The context menu of a files-tree row: open, edit beside the chat, copy the path, show it in
+// the OS file manager.
+import { Copy, FolderOpen, SquarePen } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getRendererWindowApi, windowApiMethod } from '../../lib/window-api-ref';
 import { ContextMenu, ContextMenuItem, ContextMenuShortcutContent, ContextMenuTrigger } from '../../overlays';
 import { getFileManagerName } from '../../preferences/platform';
+import { useDockDocumentControls } from '../dock/dock-document';
 import type { DirectoryEntry } from './files-model';
 import { fileKindIcon } from './file-kind-icon';
 
@@ -19,6 +21,7 @@ export function FileEntryMenu({
 }) {
   const { t } = useTranslation();
   const Icon = fileKindIcon(entry.name);
+  const dockDocument = useDockDocumentControls();
   return (
     <ContextMenu modal>
       <ContextMenuTrigger asChild>{children}</ContextMenuTrigger>
@@ -27,6 +30,12 @@ export function FileEntryMenu({
           <ContextMenuItem onSelect={() => onOpenFile(entry.path)}>
             <Icon className="size-3.5" aria-hidden />
             {t('common.open')}
+          </ContextMenuItem>
+        )}
+        {onOpenFile && dockDocument && (
+          <ContextMenuItem onSelect={() => dockDocument.open(entry.path)}>
+            <SquarePen className="size-3.5" aria-hidden />
+            {t('common.edit')}
           </ContextMenuItem>
         )}
         <ContextMenuItem onSelect={() => void navigator.clipboard?.writeText(entry.path).catch(() => {})}>

@@ -73,10 +73,10 @@ export function WorkingDirectoryPicker({
     try {
       return await refresh();
     } catch (error) {
-      toast.error('Could not load workspace folders', { description: getErrorMessage(error) });
+      toast.error(t('files.workingFolder.loadFailed'), { description: getErrorMessage(error) });
       return null;
     }
-  }, [refresh]);
+  }, [refresh, t]);
 
   const onOpenChange = (next: boolean) => {
     setOpen(next);
@@ -94,7 +94,7 @@ export function WorkingDirectoryPicker({
       void refreshSnapshot();
       setRecent(addRecentWorkingDir(folder, workspaceId));
     } catch (error) {
-      toast.error('Could not change working folder', { description: getErrorMessage(error) });
+      toast.error(t('files.workingFolder.changeFailed'), { description: getErrorMessage(error) });
     }
   };
   const folderPicker = useDirectoryPicker(choose);
@@ -110,10 +110,10 @@ export function WorkingDirectoryPicker({
         expectedRevision: current.revision,
       })) as DirectoryAccessSnapshot | null | undefined;
       if (answer) setSnapshot(answer);
-      toast.success('Workspace folder approved');
+      toast.success(t('files.workingFolder.approved'));
     } catch (error) {
       // Usually the folders changed in another window: the next try uses the fresh revision.
-      toast.error('Could not approve workspace folder', { description: getErrorMessage(error) });
+      toast.error(t('files.workingFolder.approveFailed'), { description: getErrorMessage(error) });
       void refreshSnapshot();
     }
   };
@@ -133,7 +133,9 @@ export function WorkingDirectoryPicker({
       ? others.filter((f) => `${lastPathSegment(f)} ${f}`.toLowerCase().includes(needle))
       : others;
   const selected = !!workingDirectory && workingDirectory !== sessionFolderPath;
-  const label = selected ? lastPathSegment(workingDirectory!) || 'Folder' : 'Work in Folder';
+  const label = selected
+    ? lastPathSegment(workingDirectory!) || t('files.workingFolder.folder')
+    : t('files.workingFolder.workInFolder');
   const shownBranch = selected ? branch : null;
   const accessible = shownBranch ? `${label}, ${t('chat.onBranch', { branch: shownBranch })}` : label;
   const tooltip = selected
@@ -198,13 +200,13 @@ export function WorkingDirectoryPicker({
             {grants && (
               <>
                 <div className="px-2 pt-1 pb-0.5 text-[11px] font-medium text-muted-foreground">
-                  Workspace folders
+                  {t('files.workingFolder.workspaceFolders')}
                 </div>
                 {grants.workspaceDirectories.map((dir) => (
-                  <GrantRow key={`w:${dir}`} dir={dir} tag="Workspace" />
+                  <GrantRow key={`w:${dir}`} dir={dir} tag={t('files.workingFolder.tagWorkspace')} />
                 ))}
                 {grants.sessionDirectories.map((dir) => (
-                  <GrantRow key={`s:${dir}`} dir={dir} tag="This chat" />
+                  <GrantRow key={`s:${dir}`} dir={dir} tag={t('files.workingFolder.tagChat')} />
                 ))}
                 <div role="separator" className="my-1 h-px bg-border" />
               </>
@@ -233,7 +235,7 @@ export function WorkingDirectoryPicker({
                 >
                   <Folder className="size-3.5 shrink-0" aria-hidden />
                   <span className="min-w-0 flex-1 truncate">
-                    {lastPathSegment(folder) || 'Folder'}{' '}
+                    {lastPathSegment(folder) || t('files.workingFolder.folder')}{' '}
                     <span className="text-muted-foreground">{folderLocationLabel(folder, home)}</span>
                   </span>
                 </button>
@@ -268,7 +270,7 @@ export function WorkingDirectoryPicker({
           {sessionId && snapshot?.canAddDirectories && (
             <>
               <AccessButton
-                label="Add folder for this chat…"
+                label={t('files.workingFolder.addForChat')}
                 onClick={() => {
                   accessScope.current = 'session';
                   setOpen(false);
@@ -276,7 +278,7 @@ export function WorkingDirectoryPicker({
                 }}
               />
               <AccessButton
-                label="Always allow folder in workspace…"
+                label={t('files.workingFolder.allowInWorkspace')}
                 onClick={() => {
                   accessScope.current = 'workspace';
                   setOpen(false);

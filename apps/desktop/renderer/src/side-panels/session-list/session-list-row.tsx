@@ -2,7 +2,7 @@
 // the activity mark, and its menus; modifier presses build a multi-selection.
 import { useAtomValue } from 'jotai';
 import { cn } from '@orvella/ui/primitives';
-import { AlertCircle, Cloud, Loader2, Pin } from 'lucide-react';
+import { AlertCircle, Cloud, Loader2, Pin, TriangleAlert } from 'lucide-react';
 import type { HTMLAttributes, MouseEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SessionMeta } from '../../chat-state/session-types';
@@ -53,32 +53,39 @@ export function SessionListRow({
     agent && (activity === 'failed' || (activity === 'blocked' && agent.state === 'blocked'))
       ? `${agent.state} · set by ${agent.sourceEvent} at ${new Date(agent.at).toLocaleTimeString()}`
       : undefined;
-  const mark =
-    activity === 'blocked' ? (
-      <AlertCircle data-activity="blocked" className="size-3.5 text-info" aria-label="Blocked">
-        {stateTooltip && <title>{stateTooltip}</title>}
-      </AlertCircle>
-    ) : activity === 'failed' ? (
-      <span
-        data-activity="failed"
-        role="img"
-        aria-label="Failed"
-        title={stateTooltip}
-        className="size-2 rounded-full bg-destructive"
-      />
-    ) : activity === 'working' ? (
-      <Loader2
-        data-activity="working"
-        className="size-3.5 animate-spin text-muted-foreground"
-        aria-label="Working"
-      />
-    ) : activity === 'unread' ? (
-      <span data-activity="unread" role="img" aria-label="Unread" className="size-2 rounded-full bg-accent" />
-    ) : activity === 'cloud' ? (
-      <span data-activity="cloud" data-cloud-linked="" title={t('cloud.linkedTooltip')}>
-        <Cloud className="size-3.5 text-muted-foreground" aria-hidden />
-      </span>
-    ) : null;
+  const mark = item.fileUnreadable ? (
+    <TriangleAlert
+      data-activity="unreadable"
+      className="size-3.5 text-warning"
+      aria-label={t('chat.fileUnreadableTitle')}
+    >
+      <title>{t('chat.fileUnreadableTitle')}</title>
+    </TriangleAlert>
+  ) : activity === 'blocked' ? (
+    <AlertCircle data-activity="blocked" className="size-3.5 text-info" aria-label="Blocked">
+      {stateTooltip && <title>{stateTooltip}</title>}
+    </AlertCircle>
+  ) : activity === 'failed' ? (
+    <span
+      data-activity="failed"
+      role="img"
+      aria-label="Failed"
+      title={stateTooltip}
+      className="size-2 rounded-full bg-destructive"
+    />
+  ) : activity === 'working' ? (
+    <Loader2
+      data-activity="working"
+      className="size-3.5 animate-spin text-muted-foreground"
+      aria-label="Working"
+    />
+  ) : activity === 'unread' ? (
+    <span data-activity="unread" role="img" aria-label="Unread" className="size-2 rounded-full bg-accent" />
+  ) : activity === 'cloud' ? (
+    <span data-activity="cloud" data-cloud-linked="" title={t('cloud.linkedTooltip')}>
+      <Cloud className="size-3.5 text-muted-foreground" aria-hidden />
+    </span>
+  ) : null;
 
   const matchInfo = context.activeChatMatchInfo;
   const matchCount =

@@ -1,5 +1,5 @@
 // The light preset palettes.
-import type { ThemeFile } from '../theme-file';
+import type { ThemeFile } from './theme-file';
 import { buildPreset } from './preset-builder';
 
 export const LIGHT_PRESETS: Record<string, ThemeFile> = {

@@ -1,6 +1,6 @@
 // The two presets written out in full: the signature palette (only its list entry is used, as
 // the id "default" stands for the built-in palette) and the scenic Haze over its backdrop.
-import type { ThemeFile } from '../theme-file';
+import type { ThemeFile } from './theme-file';
 
 export const DEFAULT_PRESET: ThemeFile = {
   name: 'Orvella',

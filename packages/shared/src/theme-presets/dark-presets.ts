@@ -1,5 +1,5 @@
 // The dark preset palettes.
-import type { ThemeFile } from '../theme-file';
+import type { ThemeFile } from './theme-file';
 import { buildPreset } from './preset-builder';
 
 export const DARK_PRESETS: Record<string, ThemeFile> = {

@@ -1,7 +1,7 @@
 // Builds a preset theme file from its palette: the semantic colours, surfaces, text and syntax
 // colours, with the diff, preview swatches and (for the richer presets) the border, state,
 // terminal and status groups derived from the same palette.
-import type { ThemeFile, ThemeModeName } from '../theme-file';
+import type { ThemeFile, ThemeModeName } from './theme-file';
 
 export interface PresetPalette {
   name: string;

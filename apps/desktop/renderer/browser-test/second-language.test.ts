@@ -1,0 +1,186 @@
+// The main screens in a second language, against the headless server and the bundled agent:
+// each screen is walked once in English and once in German, and no text a person reads or
+// hears there (text, labels, placeholders, tooltips) is left the same in both, apart from
+// names and the user's own data.
+import { invokeServer, setupBrowser } from '@orvella/test-kit/browser';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOCALE_REGISTRY } from '@orvella/shared/i18n';
+import { shoot } from './screenshots';
+import { openSettings, type SignedInCore, signIn, startSignedInCore } from './signed-in-core';
+
+const browser = setupBrowser();
+
+const SETTINGS_PAGES = [
+  'general',
+  'usage',
+  'appearance',
+  'browser',
+  'mcpServers',
+  'permissions',
+  'memory',
+  'shortcuts',
+];
+
+// Names and words that read the same in German: the product, key caps, formats, fonts and
+// services, and the loanwords the German catalog uses as they are.
+const SAME_IN_GERMAN = new Set([
+  'Orvella',
+  'Workspace',
+  'Browser',
+  'Chat',
+  'Navigation',
+  'Navigator',
+  'Tokens',
+  'Updates',
+  'Auto',
+  'System',
+  'Inter',
+  'UTF-8',
+  'Markdown',
+  'Google',
+  'Enter',
+  'Esc',
+  'Tab',
+  'Ctrl',
+  'Shift',
+  'https://example.com',
+  'Bash(git status)',
+]);
+
+// What the agent answered, the name of the model it runs and the local account's plan come from
+// outside the app's texts, as do the themes' own names and credits (added from the core's preset
+// list).
+const DATA = new Set(['list', 'List .', 'The folder holds:', 'text', '(empty folder)', 'Local', 'Scripted']);
+
+/** Visible texts and the labels a person or a screen reader meets, once each. */
+const screenTexts = (page: Page): Promise<string[]> =>
+  page.evaluate(() => {
+    const out = new Set<string>();
+    const shown = (el: Element) => (el as HTMLElement).checkVisibility({ visibilityProperty: true });
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = (n.textContent ?? '').replace(/\s+/g, ' ').trim();
+      const parent = n.parentElement;
+      if (!text || !parent || ['SCRIPT', 'STYLE', 'TEXTAREA'].includes(parent.tagName)) continue;
+      const spoken = !!parent.closest('.sr-only');
+      if (!spoken && (parent.closest('[aria-hidden="true"]') || !shown(parent))) continue;
+      out.add(text);
+    }
+    for (const el of document.body.querySelectorAll('[aria-label],[placeholder],[title]')) {
+      if (!shown(el)) continue;
+      for (const name of ['aria-label', 'placeholder', 'title']) {
+        const value = el.getAttribute(name)?.replace(/\s+/g, ' ').trim();
+        if (value) out.add(value);
+      }
+    }
+    return [...out];
+  });
+
+type Walk = Record<string, string[]>;
+
+/** Walks the main screens in the page's language, collecting each screen's texts. */
+async function walk(page: Page, lang: 'en' | 'de', core: SignedInCore, signingIn: boolean): Promise<Walk> {
+  const texts = LOCALE_REGISTRY[lang].messages as Record<string, string>;
+  const seen: Walk = {};
+  const take = async (screen: string) => {
+    await page.waitForTimeout(400);
+    seen[screen] = await screenTexts(page);
+  };
+  await page.addInitScript((l) => localStorage.setItem('i18nextLng', l), lang);
+  await page.goto(core.server.pageUrl);
+  if (signingIn) await signIn(page);
+  const picker = page.getByTestId('workspace-picker');
+  await picker.waitFor({ timeout: 30_000 });
+  await picker.getByRole('textbox').fill('Field Notes');
+  await picker.getByTestId('new-workspace-folder').waitFor({ timeout: 10_000 });
+  await take('workspace picker');
+  if (lang === 'de') await shoot(page, 'de-workspace-picker');
+  await picker.getByRole('list').getByRole('button').first().click();
+  await page.getByTestId('app-shell').waitFor({ timeout: 20_000 });
+  await take('new session');
+  const box = page.getByTestId('draft-chat-page').getByRole('textbox');
+  await box.click();
+  await box.pressSequentially('list');
+  await box.press('Enter');
+  await expect
+    .poll(() => page.getByTestId('transcript').textContent(), { timeout: 30_000 })
+    .toContain('The folder holds');
+  await take('chat');
+  if (lang === 'de') await shoot(page, 'de-chat');
+  await page.getByTestId('session-dock-toggle').first().click();
+  await page.getByRole('tab', { name: texts['files.title'] }).click();
+  await take('dock');
+
+  await page.getByText(texts['workspace.addWorkspace']!, { exact: true }).click();
+  const dialog = page.getByTestId('add-workspace-dialog');
+  await dialog.waitFor();
+  await take('add workspace');
+  await dialog.getByRole('button', { name: new RegExp(texts['workspace.openFolder']!) }).click();
+  await page.getByTestId('page-file-chooser').waitFor({ timeout: 10_000 });
+  await take('folder chooser');
+  if (lang === 'de') await shoot(page, 'de-folder-chooser');
+  await page.keyboard.press('Escape');
+  await take('open folder');
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+
+  for (const id of SETTINGS_PAGES) {
+    await openSettings(page, `settings/${id}`);
+    await page.locator('[data-settings-dialog]').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(800);
+    await take(`settings ${id}`);
+    if (lang === 'de') await shoot(page, `de-settings-${id}`);
+  }
+  return seen;
+}
+
+describe('the main screens in German', () => {
+  let core: SignedInCore;
+
+  beforeAll(async () => {
+    core = await startSignedInCore();
+  }, 60_000);
+  afterAll(async () => {
+    await core?.stop();
+  });
+
+  it('show no text that the English screens show too, apart from names and data', async () => {
+    const english = await walk(await browser.newPage(), 'en', core, true);
+    const workspaceName = 'Garden Notes';
+    const user = (await invokeServer(core.server, 'orvella-auth:status')) as {
+      email?: string;
+      name?: string;
+    };
+    const german = await walk(await browser.newPage(), 'de', core, false);
+    const presets = (await invokeServer(core.server, 'theme:getPresets')) as Array<{
+      theme: { name?: string; author?: string };
+    }>;
+    for (const { theme } of presets) for (const text of [theme.name, theme.author]) if (text) DATA.add(text);
+    // The workspace, its folder (and the home folder the chooser lists), the signed-in user.
+    const own = new Set([
+      'garden-notes',
+      'Documents',
+      workspaceName,
+      user.email ?? '',
+      user.name ?? '',
+      user.name?.[0]?.toUpperCase() ?? '',
+    ]);
+    const leftInEnglish: Record<string, string[]> = {};
+    for (const [screen, texts] of Object.entries(german)) {
+      const alsoInEnglish = new Set(english[screen] ?? []);
+      const same = texts.filter(
+        (text) =>
+          alsoInEnglish.has(text) &&
+          /\p{L}{2}/u.test(text) &&
+          !SAME_IN_GERMAN.has(text) &&
+          !DATA.has(text) &&
+          !own.has(text) &&
+          !text.startsWith('/'),
+      );
+      if (same.length > 0) leftInEnglish[screen] = same;
+    }
+    expect(Object.keys(german)).toEqual(Object.keys(english));
+    expect(leftInEnglish).toEqual({});
+  }, 240_000);
+});
