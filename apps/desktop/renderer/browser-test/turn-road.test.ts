@@ -83,14 +83,14 @@ const headerState = (page: Page) => page.getByTestId('agent-state-chip');
 const lastTurn = (page: Page) => page.getByTestId('transcript').locator('[data-turn-card]').last();
 const waitIdle = (page: Page) => expect.poll(() => indicator(page).count(), WAIT).toBe(0);
 
-/** The turn as drawn, top to bottom: each row section by its title, each text by its first line. */
+/** The turn as drawn, top to bottom: each row section by its title, each text by its first block. */
 function drawnOrder(turn: Locator): Promise<string[]> {
   return turn.evaluate((card) =>
     [...card.children].map((child) => {
       const title = child.querySelector('[data-section-title]');
       if (title) return `rows: ${title.textContent?.trim()}`;
-      const line = (child as HTMLElement).innerText.trim().split('\n')[0] ?? '';
-      return `text: ${line.trim().slice(0, 40)}`;
+      const first = child.querySelector('p, li, pre, h1, h2, h3') ?? child;
+      return `text: ${(first.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40)}`;
     }),
   );
 }
@@ -144,7 +144,8 @@ describe('a turn in a browser tab', () => {
     }
     for (const drawn of runs) {
       expect(drawn).toHaveLength(PRODUCED.length);
-      drawn.forEach((entry, i) => expect(entry.startsWith(PRODUCED[i]!), `${entry} at ${i}`).toBe(true));
+      for (const [i, entry] of drawn.entries())
+        expect(entry.startsWith(PRODUCED[i]!), `${entry} at ${i}`).toBe(true);
     }
     expect(runs[1]).toEqual(runs[0]);
     expect(runs[2]).toEqual(runs[0]);
