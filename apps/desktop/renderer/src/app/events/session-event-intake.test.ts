@@ -62,13 +62,29 @@ describe('session event intake', () => {
     add({ isProcessing: false });
     intake.handle({ type: 'processing_started', sessionId: 's1' });
     expect(store.get(politeAnnouncementAtom).message).toBe('agentState.announceStarted');
-    intake.handle(edit('/a.ts'));
-    intake.handle(edit('/b.ts', 'Write'));
-    intake.handle({
+    const ran = (
+      start: { type: string; sessionId: string; toolUseId: string; [key: string]: unknown },
+      isError = false,
+    ) => {
+      intake.handle(start);
+      intake.handle({
+        type: 'tool_result',
+        sessionId: 's1',
+        toolUseId: start.toolUseId,
+        result: 'ok',
+        isError,
+      });
+    };
+    ran(edit('/a.ts'));
+    ran(edit('/b.ts', 'Write'));
+    ran({
       ...edit('/c.ts'),
       toolInput: { changes: [{ path: '/c.ts' }, { path: '/a.ts' }, { path: ' ' }] },
     });
-    intake.handle(edit('/a.ts', 'Write'));
+    ran(edit('/a.ts', 'Write'));
+    // a refused write and one still waiting for its answer changed nothing
+    ran(edit('/refused.ts', 'Write'), true);
+    intake.handle(edit('/waiting.ts', 'Write'));
     expect(store.get(turnOutcomeFamily('s1'))!.files).toEqual(['/a.ts', '/b.ts', '/c.ts']);
     intake.handle({ type: 'complete', sessionId: 's1' });
     expect(store.get(politeAnnouncementAtom).message).toBe(
