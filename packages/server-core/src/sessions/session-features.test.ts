@@ -8,14 +8,22 @@ import { FakeAgent, sleep, useManagerFixture } from './test-helpers';
 const fx = useManagerFixture();
 
 describe('delta batching', () => {
-  it('keeps lanes and sub-agents apart, in bucket order, and drops a chat unpushed', () => {
+  /** A batcher that never flushes on its own, on a clock that ticks once per reading from 100. */
+  const recording = () => {
     const pushed: Array<Record<string, unknown>> = [];
     let clock = 100;
-    const batcher = new DeltaBatcher(
-      (_s, _w, e) => pushed.push(e),
-      10_000,
-      () => clock++,
-    );
+    return {
+      pushed,
+      batcher: new DeltaBatcher(
+        (_s, _w, e) => pushed.push(e),
+        10_000,
+        () => clock++,
+      ),
+    };
+  };
+
+  it('keeps lanes and sub-agents apart, in bucket order, and drops a chat unpushed', () => {
+    const { pushed, batcher } = recording();
     batcher.queueDelta('s', 'w', 'Hel', 't');
     batcher.queueDelta('s', 'w', 'hm', 't', undefined, 'thought');
     batcher.queueDelta('s', 'w', 'sub', 't', 'tool-1');
@@ -35,13 +43,7 @@ describe('delta batching', () => {
   });
 
   it('stamps every batch of a stream with the time it began, until the stream is closed', () => {
-    const pushed: Array<Record<string, unknown>> = [];
-    let clock = 100;
-    const batcher = new DeltaBatcher(
-      (_s, _w, e) => pushed.push(e),
-      10_000,
-      () => clock++,
-    );
+    const { pushed, batcher } = recording();
     batcher.queueDelta('s', 'w', '', 't');
     batcher.queueDelta('s', 'w', 'one ', 't');
     batcher.flushDelta('s', 'w');
