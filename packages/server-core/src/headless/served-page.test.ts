@@ -7,10 +7,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   createPageRequestHandler,
   keepServerAddress,
+  keptAddressReport,
+  NO_KEPT_ADDRESS,
   PAGE_NOT_BUILT,
   pageAddress,
   readKeptServerAddress,
   SERVER_ADDRESS_FILE,
+  SERVER_NOT_RUNNING,
   withKeptAddress,
 } from './served-page';
 
@@ -130,5 +133,23 @@ describe('page requests', () => {
     const port = await serve(path.join(tempDir(), 'dist'));
     expect(await get(port, '/')).toMatchObject({ status: 503, body: `${PAGE_NOT_BUILT}\n` });
     expect((await get(port, '/assets/a.js')).status).toBe(404);
+  });
+});
+
+describe('the address command', () => {
+  it.each([
+    ['nothing kept', null, true, [NO_KEPT_ADDRESS], false],
+    ['a running server', { port: 8123, token: 't/1' }, false, ['http://127.0.0.1:8123/#token=t%2F1'], true],
+    [
+      'a stopped server',
+      { port: 8123, token: 't' },
+      true,
+      ['http://127.0.0.1:8123/#token=t', SERVER_NOT_RUNNING],
+      true,
+    ],
+  ] as const)('prints the kept address for %s', async (_name, kept, free, lines, found) => {
+    const dir = tempDir();
+    if (kept) await keepServerAddress(dir, kept);
+    await expect(keptAddressReport(dir, async () => free)).resolves.toEqual({ lines: [...lines], found });
   });
 });

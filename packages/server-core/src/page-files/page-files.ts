@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { cacheHeadersFor, isNotModified } from './cache-headers';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -67,11 +68,16 @@ export function sendPageFile(
       response.writeHead(404).end();
       return;
     }
+    const caching = cacheHeadersFor(pathname, stat);
+    if (isNotModified(request.headers, stat)) {
+      response.writeHead(304, { ...headers, ...caching }).end();
+      return;
+    }
     response.writeHead(200, {
       ...headers,
+      ...caching,
       'Content-Type': contentTypeFor(file),
       'Content-Length': stat.size,
-      'Cache-Control': 'no-cache',
     });
     if (request.method === 'HEAD') {
       response.end();

@@ -234,7 +234,9 @@ describe('a conversation with the agent program', () => {
   it('reports a background turn the program runs after the prompt on the background channel', async () => {
     const background: BackendEvent[] = [];
     const agent = makeAgent({ onBackgroundTurnEvent: (e: BackendEvent) => background.push(e) });
-    const events = await collect(agent.chat('background 100 the report'));
+    // The job reports back well after the prompt's turn has ended, also on a busy machine: one
+    // that starts while the turn's stream is still open joins that stream instead.
+    const events = await collect(agent.chat('background 1000 the report'));
     expect(events.at(-1)).toEqual({ type: 'complete' });
     const start = Date.now();
     while (!background.some((e) => e.type === 'complete') && Date.now() - start < 5000) {

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { partitionForProfile, DEFAULT_BROWSER_PROFILE_ID } from '@orvella/shared/config';
 import { assertNavigable, isAppSchemeUrl, isLoopbackHost, resolveNavigationTarget } from './address';
+import { type FrameInsets, NO_FRAME } from '../shell/x11';
 import { clampDockRect, type DockRect } from './dock-units';
 import type { ShellMessages } from '../shell/types';
 import { registerToolbarMessages } from './toolbar-messages';
@@ -55,7 +56,8 @@ export interface DockHost {
   isDestroyed(): boolean;
   getBounds(): { x: number; y: number; width: number; height: number };
   getContentSize?(): { width: number; height: number };
-  on?(event: 'closed' | 'move' | 'activate', listener: () => void): unknown;
+  /** Closed, moved, raised, or a dialog of the app opened over its page (true) or closed (false). */
+  on?(event: 'closed' | 'move' | 'activate' | 'modal-dialog', listener: (open?: boolean) => void): unknown;
 }
 
 /** Where a pane's window was put, in screen DIPs. */
@@ -66,14 +68,7 @@ export interface PlacedBounds {
   height: number;
 }
 
-/** How far the window manager's frame reaches past each side of a window's page. */
-export interface FrameInsets {
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-}
-const NO_FRAME: FrameInsets = { left: 0, right: 0, top: 0, bottom: 0 };
+export type { FrameInsets };
 
 export interface PaneManagerOptions {
   /** Where each profile's user-data folder lies. */
@@ -111,7 +106,12 @@ export interface PaneManagerOptions {
    * Raises a docked pane's window, placed at the bounds, over its host without focusing it:
    * asked for when the host is clicked or focused, since the window manager raises the host.
    */
-  raiseWindow?(page: Page, placed: PlacedBounds): Promise<void>;
+  raiseWindow?(page: Page, placed: PlacedBounds): Promise<unknown>;
+  /**
+   * Puts a docked pane's window under its host without moving or minimising it (so that it
+   * takes no focus when it comes back): the host's page shows a dialog meanwhile.
+   */
+  lowerWindow?(page: Page, placed: PlacedBounds): Promise<boolean>;
   /** The platform whose close key the panes watch for (this process's unless given). */
   platform?: NodeJS.Platform;
   /** Loopback retry and navigation limits (tests shorten them). */
@@ -146,6 +146,8 @@ interface Instance {
   windowSized?: boolean;
   /** Where the pane's window was last put while docked and shown. */
   placed?: PlacedBounds;
+  /** Whether its window was put under its host for a dialog there, and must come up again after. */
+  lowered?: boolean;
   /** The zoom last put on the page's root, while one other than 1 was. */
   zoomed?: number;
 }
@@ -844,6 +846,8 @@ export class BrowserPaneManager {
   }
 
   private readonly watchedHosts = new Set<number>();
+  /** Host windows whose page shows a dialog of the app, which their docked panes must not cover. */
+  private readonly hostsUnderDialog = new Set<number>();
   /** A host window's instances are released when it closes. */
   private watchHost(host: DockHost): void {
     if (this.watchedHosts.has(host.id) || !host.on) return;
@@ -856,17 +860,27 @@ export class BrowserPaneManager {
       [...this.instances.values()].filter(
         (inst) => inst.host?.id === host.id && !inst.closed && inst.info.presentation === 'docked',
       );
-    // The pane's window keeps to its rect as the host moves or is resized,
+    // The pane's window keeps to its rect as the host moves or is resized, and over it: a
+    // window being dragged was raised by the window manager when the drag began.
     host.on('move', () => {
+      for (const inst of docked()) void this.place(inst).then(() => this.raise(inst));
+    });
+    // The app's dialogs are drawn in the host's page: the panes step aside while one is open.
+    host.on('modal-dialog', (open) => {
+      if (open === true) this.hostsUnderDialog.add(host.id);
+      else this.hostsUnderDialog.delete(host.id);
       for (const inst of docked()) void this.place(inst);
     });
     // and stays over the host when a click or the focus brings the host to the front.
     host.on('activate', () => {
-      for (const inst of docked()) {
-        if (inst.placed && !inst.placing)
-          void this.options.raiseWindow?.(inst.page, inst.placed).catch(() => undefined);
-      }
+      for (const inst of docked()) void (inst.placing ?? Promise.resolve()).then(() => this.raise(inst));
     });
+  }
+
+  /** Raises a docked pane's window over its host, where it was last put (not while a dialog is there). */
+  private async raise(inst: Instance): Promise<void> {
+    if (inst.closed || !inst.placed || inst.lowered) return;
+    await this.options.raiseWindow?.(inst.page, inst.placed).catch(() => undefined);
   }
 
   /** The dock rect last applied, in the host's content DIPs. */
@@ -927,13 +941,23 @@ export class BrowserPaneManager {
 
   private async placeDocked(inst: Instance): Promise<void> {
     inst.windowSized = false;
+    const previous = inst.placed;
     inst.placed = undefined;
     const origin = inst.host?.getBounds() ?? { x: 0, y: 0 };
     const r = inst.dockRect ?? { x: 0, y: 0, width: 0, height: 0 };
     try {
       const cdp = await inst.driver.session();
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      if (inst.occluded || r.width <= 0 || r.height <= 0) {
+      const underDialog = inst.host !== null && this.hostsUnderDialog.has(inst.host.id);
+      const shown = !inst.occluded && r.width > 0 && r.height > 0;
+      // A pane on the screen goes under its host for the dialog, where it can, rather than be
+      // minimised: a window restored from minimised takes the focus from the host.
+      if (underDialog && shown && previous && (await this.options.lowerWindow?.(inst.page, previous))) {
+        inst.placed = previous;
+        inst.lowered = true;
+        return;
+      }
+      if (!shown || underDialog) {
         inst.placed = undefined;
         await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
         return;
@@ -951,6 +975,10 @@ export class BrowserPaneManager {
       };
       await cdp.send('Browser.setWindowBounds', { windowId, bounds });
       inst.placed = bounds;
+      if (inst.lowered) {
+        inst.lowered = false;
+        await this.raise(inst);
+      }
     } catch (error) {
       this.log('warn', `[browser-pane] placing ${inst.info.id} failed:`, error);
     }

@@ -159,6 +159,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
     lastMessage: session.messages.at(-1),
     messageCount: session.messages.length,
     hiddenAbove: start,
+    shown,
     setShown,
     isFocusedPanel,
     searchActive,

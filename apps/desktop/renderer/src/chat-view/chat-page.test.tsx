@@ -158,31 +158,50 @@ describe('ChatPage message loading', () => {
 describe('ChatPage composer text and viewing', () => {
   const composerText = () => screen.getByRole('textbox').textContent;
 
-  it("puts back the text the App restores for this chat, not another's", async () => {
+  // Text the App hands back lands in this chat's composer only, whichever comes first.
+  it.each([
+    [
+      'another chat first',
+      [
+        ['other', 'not mine'],
+        ['s1', 'prune in March'],
+      ],
+    ],
+    [
+      'this chat first',
+      [
+        ['s1', 'prune in March'],
+        ['other', 'not mine'],
+      ],
+    ],
+  ])('puts back the text the App restores for this chat, %s', async (_name, restores) => {
     mount(<ChatPage sessionId="s1" />, appContext(), { ...META, messages: MESSAGES });
     await screen.findByText('Cut above an outward bud.');
-    const restore = (sessionId: string, text: string) =>
+    for (const [sessionId, text] of restores) {
       act(() => {
         window.dispatchEvent(new CustomEvent('tovan:restore-input', { detail: { sessionId, text } }));
       });
-    restore('other', 'not mine');
-    expect(composerText()).toBe('');
-    restore('s1', 'prune in March');
+      if (sessionId === 'other') expect(composerText()).not.toContain('not mine');
+    }
     await waitFor(() => expect(composerText()).toBe('prune in March'));
   });
 
-  it('tells the core the user looks at the chat only while the window has the focus', async () => {
+  it('tells the core the user looks at the chat only while the window has the focus, and stops listening', async () => {
     const context = appContext();
     const { fake } = mount(<ChatPage sessionId="s1" />, context, { ...META, messages: MESSAGES });
     fake.answer('getWindowFocusState', false);
     await screen.findByText('Cut above an outward bud.');
     await waitFor(() => expect(fake.callsOf('getWindowFocusState').length).toBe(1));
-    const before = vi.mocked(context.onSetActiveViewingSession).mock.calls.length;
+    await waitFor(() => expect(fake.listenerCount('onWindowFocusChange')).toBe(1));
+    const viewed = vi.mocked(context.onSetActiveViewingSession).mock.calls;
+    const before = viewed.length;
     act(() => fake.emit('onWindowFocusChange', false));
+    expect(viewed.length).toBe(before);
     act(() => fake.emit('onWindowFocusChange', true));
-    await waitFor(() =>
-      expect(vi.mocked(context.onSetActiveViewingSession).mock.calls.length).toBe(before + 1),
-    );
+    await waitFor(() => expect(viewed.length).toBe(before + 1));
+    expect(context.onSetActiveViewingSession).toHaveBeenLastCalledWith('s1');
+    cleanup();
+    expect(fake.listenerCount('onWindowFocusChange')).toBe(0);
   });
 });
 
@@ -330,58 +349,6 @@ describe('ChatPage error card', () => {
     expect(
       within(screen.getByRole('region', { name: 'Old' })).queryByRole('button', { name: 'Continue' }),
     ).toBeNull();
-  });
-});
-
-describe('ChatPage and its window', () => {
-  it('tells the core which chat is viewed only while the window has the focus', async () => {
-    const context = appContext();
-    const fake = createFakeWindowApi({
-      answers: { getSessionMessages: { ...META, messages: MESSAGES }, getWindowFocusState: false },
-    });
-    setWindowApi(fake.api as WindowApi);
-    const store = createStore();
-    store.set(sessionMetaMapAtom, new Map([['s1', META]]));
-    render(
-      <Provider store={store}>
-        <I18nProvider>
-          <NavigationContext.Provider value={{} as NavigationContextValue}>
-            <AppShellContext.Provider
-              value={{ isSessionListLoading: false } as unknown as AppShellContextValue}
-            >
-              <AppContext.Provider value={context}>
-                <ChatPage sessionId="s1" />
-              </AppContext.Provider>
-            </AppShellContext.Provider>
-          </NavigationContext.Provider>
-        </I18nProvider>
-      </Provider>,
-    );
-    await screen.findByText('Cut above an outward bud.');
-    await waitFor(() => expect(fake.listenerCount('onWindowFocusChange')).toBe(1));
-    await act(async () => {});
-    const before = vi.mocked(context.onSetActiveViewingSession).mock.calls.length;
-    act(() => fake.emit('onWindowFocusChange', true));
-    await waitFor(() =>
-      expect(vi.mocked(context.onSetActiveViewingSession).mock.calls.length).toBeGreaterThan(before),
-    );
-    expect(context.onSetActiveViewingSession).toHaveBeenLastCalledWith('s1');
-    cleanup();
-    expect(fake.listenerCount('onWindowFocusChange')).toBe(0);
-  });
-
-  it("puts text the App hands back into this chat's composer only", async () => {
-    mount(<ChatPage sessionId="s1" />, appContext(), { ...META, messages: MESSAGES });
-    await screen.findByText('Cut above an outward bud.');
-    act(() => {
-      window.dispatchEvent(
-        new CustomEvent('tovan:restore-input', { detail: { sessionId: 's2', text: 'not mine' } }),
-      );
-      window.dispatchEvent(
-        new CustomEvent('tovan:restore-input', { detail: { sessionId: 's1', text: 'water at dawn' } }),
-      );
-    });
-    await waitFor(() => expect(screen.getByRole('textbox').textContent).toBe('water at dawn'));
   });
 });
 

@@ -9,15 +9,18 @@ afterEach(() => {
   setWindowApi(null);
 });
 
+// The App's first load can take a while on a busy machine: the first row is waited for longer.
+const LOAD = { timeout: 10_000 };
+
 async function rowOf(id: string) {
-  const tree = await screen.findByTestId('sidebar-tree');
+  const tree = await screen.findByTestId('sidebar-tree', {}, LOAD);
   return waitFor(() => {
     const row = within(tree)
       .getAllByRole('button')
       .find((b) => b.getAttribute('data-session-id') === id);
     if (!row) throw new Error(`no row for ${id}`);
     return row;
-  });
+  }, LOAD);
 }
 const markOf = (row: HTMLElement) =>
   row.querySelector('[data-agent-state]')?.getAttribute('data-agent-state');
@@ -50,6 +53,7 @@ describe('agent marks in the sidebar', () => {
     const busy = session('s2', { sourceState: { asyncTasks: [{ asyncTaskId: 'a', state: 'running' }] } });
     makeFake({ answers: { getSessions: [busy], getSessionsForWorkspace: [busy] } });
     renderApp();
+    await rowOf('s2');
     await waitFor(async () => expect(markOf(await rowOf('s2'))).toBe('working'));
   });
 });

@@ -1,8 +1,8 @@
 import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
-import { cleanup, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setWindowApi, type WindowApi } from '../window-api';
-import { THEME_STYLE_ELEMENT_ID, ThemeProvider, useTheme } from './theme-provider';
+import { THEME_STYLE_ELEMENT_ID, type ThemeContextValue, ThemeProvider, useTheme } from './theme-provider';
 
 function Probe() {
   const theme = useTheme();
@@ -91,6 +91,68 @@ describe('ThemeProvider', () => {
       expect(styleText()).toContain('--background: #123456;');
     });
     expect(fake.callsOf('loadPresetTheme')).toEqual([['mine']]);
+  });
+
+  it("uses the previewed theme over the workspace's, and the workspace's over the app's", async () => {
+    let theme!: ThemeContextValue;
+    function Grab() {
+      theme = useTheme();
+      return null;
+    }
+    const fake = createFakeWindowApi({
+      answers: {
+        getSystemTheme: false,
+        getWorkspaceColorTheme: (id: string) => (id === 'w1' ? 'nord' : null),
+      },
+    });
+    setWindowApi(fake.api as WindowApi);
+    localStorage.setItem('tovan-theme', JSON.stringify({ colorTheme: 'dracula', isUserOverride: true }));
+    render(
+      <ThemeProvider activeWorkspaceId="w1">
+        <Grab />
+      </ThemeProvider>,
+    );
+    const shown = () => [theme.effectiveColorTheme, theme.effectiveColorThemeSource];
+    await waitFor(() => expect(shown()).toEqual(['nord', 'workspace']));
+    act(() => theme.setPreviewColorTheme('solarized'));
+    expect(shown()).toEqual(['solarized', 'preview']);
+    act(() => theme.setPreviewColorTheme(null));
+    expect(shown()).toEqual(['nord', 'workspace']);
+    act(() => fake.emit('onWorkspaceThemeChange', { workspaceId: 'w2', themeId: 'x' }));
+    expect(shown()).toEqual(['nord', 'workspace']);
+    act(() => fake.emit('onWorkspaceThemeChange', { workspaceId: 'w1', themeId: null }));
+    expect(shown()).toEqual(['dracula', 'app']);
+  });
+
+  it('takes preferences another window changed, stores them and sends nothing back', async () => {
+    let theme!: ThemeContextValue;
+    function Grab() {
+      theme = useTheme();
+      return null;
+    }
+    const fake = createFakeWindowApi({ answers: { getSystemTheme: false } });
+    setWindowApi(fake.api as WindowApi);
+    render(
+      <ThemeProvider>
+        <Grab />
+      </ThemeProvider>,
+    );
+    await waitFor(() => expect(fake.listenerCount('onThemePreferencesChange')).toBe(1));
+    act(() => fake.emit('onThemePreferencesChange', { mode: 'dark', colorTheme: 'dracula', font: 'inter' }));
+    expect([theme.mode, theme.colorTheme, theme.font]).toEqual(['dark', 'dracula', 'inter']);
+    expect(JSON.parse(localStorage.getItem('tovan-theme')!)).toEqual({
+      mode: 'dark',
+      colorTheme: 'dracula',
+      font: 'inter',
+      isUserOverride: true,
+    });
+    await act(async () => new Promise((r) => setTimeout(r, 5)));
+    expect(fake.callsOf('broadcastThemePreferences')).toEqual([]);
+    // A choice made here afterwards is told to the other windows.
+    act(() => theme.setMode('light'));
+    expect(fake.callsOf('broadcastThemePreferences')).toEqual([
+      [{ mode: 'light', colorTheme: 'dracula', font: 'inter' }],
+    ]);
   });
 
   it('fails outside a provider', () => {
