@@ -72,12 +72,30 @@ try {
       matched = system!.matchingMatchers('LabelAdd', input, { session }).length;
   });
   const parsed = JSON.parse(fs.readFileSync(file, 'utf8')) as { automations: Record<string, any[]> };
+  // The same conditions the entries carry, written out by hand: the weekday and the time of
+  // day, and a label the session must not have.
+  const weekdays = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
+  const plainCondition = (c: any, now: Date): boolean => {
+    if (c.condition === 'not') return !c.conditions.every((inner: any) => plainCondition(inner, now));
+    if (c.condition === 'state') {
+      const value = (session as Record<string, unknown>)[c.field];
+      return Array.isArray(value) ? value.includes(c.value) : value === c.value;
+    }
+    if (c.condition === 'time') {
+      const minutes = now.getHours() * 60 + now.getMinutes();
+      const at = (hhmm: string) => Number(hhmm.slice(0, 2)) * 60 + Number(hhmm.slice(3));
+      return c.weekday.includes(weekdays[now.getDay()]) && minutes >= at(c.after) && minutes < at(c.before);
+    }
+    return false;
+  };
   let plainMatched = 0;
   const plain = time(() => {
     for (let e = 0; e < EVENTS; e++) {
       plainMatched = 0;
+      const now = new Date();
       for (const m of parsed.automations.LabelAdd!) {
-        if (new RegExp(`^(?:${m.matcher})$`).test(input.labelId)) plainMatched++;
+        if (!new RegExp(`^(?:${m.matcher})$`).test(input.labelId)) continue;
+        if (m.conditions.every((c: any) => plainCondition(c, now))) plainMatched++;
       }
     }
   });

@@ -54,6 +54,8 @@ git('commit', '-q', '-m', 'Start');
 for (let i = 0; i < CHANGED; i++) {
   fs.appendFileSync(path.join(repo, 'src', `module-${Math.floor(i / 40)}`, `file-${i}.ts`), '// changed\n');
 }
+// The files settle (the status read trusts a file's times once they are two seconds old).
+await new Promise((resolve) => setTimeout(resolve, 2500));
 const coreStatus: number[] = [];
 const plainStatus: number[] = [];
 for (let i = 0; i < RUNS; i++) {
@@ -65,6 +67,14 @@ for (let i = 0; i < RUNS; i++) {
   git('status', '--porcelain=v2');
   plainStatus.push(performance.now() - t0);
 }
+// One more edit, as a person saving a file makes it, and the read the changes panel makes then.
+fs.appendFileSync(path.join(repo, 'src', 'module-0', 'file-0.ts'), '// again\n');
+let t0 = performance.now();
+await getStatus(repo);
+const afterOneEdit = performance.now() - t0;
+t0 = performance.now();
+git('status', '--porcelain=v2');
+const plainAfterOneEdit = performance.now() - t0;
 fs.rmSync(repo, { recursive: true, force: true });
 
 // ---- The page ----------------------------------------------------------------------------------
@@ -117,7 +127,11 @@ try {
   print('session_search_keystroke_ms', median(keys));
   print('session_search_keystroke_plain_ms', median(plainKeys));
 
-  print(`git_status_core_${CHANGED}_files_ms`, median(coreStatus));
+  // the first read counts every file's lines; later reads diff only files that changed since
+  print(`git_status_core_${CHANGED}_files_first_read_ms`, coreStatus[0] ?? Number.NaN);
+  print(`git_status_core_${CHANGED}_files_ms`, median(coreStatus.slice(1)));
+  print(`git_status_core_${CHANGED}_files_after_one_edit_ms`, afterOneEdit);
+  print(`git_status_porcelain_v2_${CHANGED}_files_after_one_edit_ms`, plainAfterOneEdit);
   print(`git_status_porcelain_v2_${CHANGED}_files_ms`, median(plainStatus));
   const gitRender: number[] = [];
   const plainGitRender: number[] = [];

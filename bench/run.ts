@@ -1,9 +1,12 @@
-// Lists the benchmarks (`npm run bench`) or runs one (`npm run bench -- NAME`).
-// A benchmark is a file bench/NAME.bench.ts that prints its figures as `name: value` lines.
-import { spawnSync } from 'node:child_process';
+// Lists the benchmarks (`npm run bench`), runs one (`npm run bench -- NAME`) or all of them
+// (`npm run bench -- all`). A benchmark is a file bench/NAME.bench.ts that prints its figures
+// as `name: value` lines; each figure is shown with its aim and the reference figure of the
+// same run it is set beside (bench/aims.ts), and `all` ends with every figure in one table.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { aimOf } from './aims';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const names = fs
@@ -12,20 +15,86 @@ const names = fs
   .map((f) => f.slice(0, -'.bench.ts'.length))
   .sort();
 
+interface Figure {
+  bench: string;
+  name: string;
+  value: number;
+}
+
+function annotate(figure: Figure, all: readonly Figure[]): string {
+  const aim = aimOf(figure.name);
+  if (!aim) return '';
+  const reference = aim.reference
+    ? all.find((other) => other.bench === figure.bench && other.name === aim.reference)
+    : undefined;
+  const parts = [`aim: ${aim.aim}`];
+  if (aim.reference)
+    parts.push(`reference ${aim.reference}: ${reference ? reference.value : 'not measured'}`);
+  if (aim.met) parts.push(aim.met(figure.value, reference?.value) ? 'met' : 'NOT MET');
+  return `  [${parts.join('; ')}]`;
+}
+
+/** Runs one benchmark, passing its output through, and gives back its figures. */
+function runOne(name: string, args: string[]): Promise<{ figures: Figure[]; status: number }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, `${name}.bench.ts`), ...args], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const figures: Figure[] = [];
+    const lines: string[] = [];
+    let rest = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => {
+      const parts = (rest + chunk).split('\n');
+      rest = parts.pop() ?? '';
+      lines.push(...parts);
+    });
+    child.on('close', (code) => {
+      if (rest) lines.push(rest);
+      for (const line of lines) {
+        const m = /^([\w.-]+):\s*(-?[\d.]+(?:e[+-]?\d+)?)\b/i.exec(line);
+        if (m) figures.push({ bench: name, name: m[1]!, value: Number(m[2]) });
+      }
+      for (const line of lines) {
+        const m = /^([\w.-]+):/.exec(line);
+        const figure = m ? figures.find((f) => f.name === m[1]) : undefined;
+        console.log(figure ? `${line}${annotate(figure, figures)}` : line);
+      }
+      resolve({ figures, status: code ?? 1 });
+    });
+  });
+}
+
 const wanted = process.argv[2];
 if (!wanted) {
   console.log(names.length ? names.join('\n') : '(no benchmarks yet)');
+  console.log('all (every benchmark above in one run, with a table of every figure at the end)');
   process.exit(0);
 }
-if (!names.includes(wanted)) {
-  console.error(`unknown benchmark "${wanted}"; known: ${names.join(', ') || 'none'}`);
+if (wanted !== 'all' && !names.includes(wanted)) {
+  console.error(`unknown benchmark "${wanted}"; known: ${names.join(', ') || 'none'}, all`);
   process.exit(2);
 }
-const res = spawnSync(
-  process.execPath,
-  ['--import', 'tsx', path.join(here, `${wanted}.bench.ts`), ...process.argv.slice(3)],
-  {
-    stdio: 'inherit',
-  },
-);
-process.exit(res.status ?? 1);
+
+if (wanted !== 'all') {
+  const { status } = await runOne(wanted, process.argv.slice(3));
+  process.exit(status);
+}
+
+const figures: Figure[] = [];
+const failed: string[] = [];
+for (const name of names) {
+  console.log(`\n== ${name}`);
+  const started = Date.now();
+  const result = await runOne(name, []);
+  figures.push(...result.figures);
+  if (result.status !== 0) failed.push(name);
+  console.log(`(${name}: ${((Date.now() - started) / 1000).toFixed(0)} s)`);
+}
+console.log('\n== every figure, with its aim and reference');
+for (const name of names) {
+  const own = figures.filter((figure) => figure.bench === name);
+  for (const figure of own) console.log(`${name} ${figure.name}: ${figure.value}${annotate(figure, own)}`);
+}
+if (failed.length) console.log(`\nbenchmarks that failed: ${failed.join(', ')}`);
+process.exit(failed.length ? 1 : 0);

@@ -68,7 +68,9 @@ function bareRipgrep(query: string): Promise<string[]> {
 }
 
 const search = async () =>
-  (await searchSessions(QUERY, dir, { timeout: 30_000, maxSessions: SESSIONS }))
+  // the transcript paths come from the catalogue the server keeps, as the search handler passes
+  // them (none here: these sessions have no agent transcript)
+  (await searchSessions(QUERY, dir, { timeout: 30_000, maxSessions: SESSIONS, transcriptPaths: new Map() }))
     .map((r) => r.sessionId)
     .sort();
 

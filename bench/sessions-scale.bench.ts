@@ -28,6 +28,7 @@ import {
   makeTempHome,
   startHeadlessProcess,
 } from '../packages/test-kit/src/browser/index';
+import { openShell as openShellAt } from './sign-in';
 
 const CHATS = Number(process.argv[2] ?? 10_000);
 const PAGE_HEAP_CHATS = Number(process.argv[3] ?? 2_000);
@@ -156,26 +157,8 @@ function ripgrepAlone(rg: string, dir: string, query: string): Promise<number> {
 
 const ROW = 'section[data-workspace-id] [data-session-id]';
 
-async function openShell(page: Page, server: HeadlessProcess, signIn: boolean): Promise<void> {
-  await page.goto(server.pageUrl);
-  if (signIn) {
-    await page.getByTestId('sign-in-screen').waitFor({ timeout: 30_000 });
-    const popupOpened = page.waitForEvent('popup');
-    await page.getByRole('button', { name: 'Continue in browser' }).click();
-    const popup = await popupOpened;
-    await popup.waitForURL(/\/authorize/, { timeout: 30_000 });
-    await popup.getByRole('button', { name: 'Sign in' }).click();
-  }
-  const picker = page.getByTestId('workspace-picker');
-  const shell = page.getByTestId('app-shell');
-  const deadline = Date.now() + 60_000;
-  while (!(await picker.isVisible()) && !(await shell.isVisible())) {
-    if (Date.now() > deadline) throw new Error('neither the workspace picker nor the shell showed');
-    await page.waitForTimeout(50);
-  }
-  if (await picker.isVisible()) await page.getByRole('button', { name: new RegExp(WORKSPACE) }).click();
-  await shell.waitFor({ timeout: 60_000 });
-}
+const openShell = (page: Page, server: HeadlessProcess, signIn: boolean) =>
+  openShellAt(page, server.pageUrl, signIn, new RegExp(WORKSPACE));
 
 /** A tab on the workspace's shell (the tab keeps its workspace over reloads). */
 async function openPage(context: BrowserContext, server: HeadlessProcess): Promise<Page> {

@@ -4,11 +4,13 @@
 //   - the agent program (tools/agent-cli) bundled to dist/cli.js and copied to
 //     vendor/orvella-code/dist/cli.js, where an installed build looks for it;
 //   - vendor/ripgrep/rg, a link to the system's ripgrep;
+//   - the app icon's PNG sizes (resources/icons, resources/icon.png), drawn from resources/icon.svg;
 //   - the renderer page (apps/desktop/renderer), when it has an index.html.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { iconOutputs, renderIcons } from './lib/icons.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const log = (msg) => process.stdout.write(`[orvella] ${msg}\n`);
@@ -95,6 +97,15 @@ function linkRipgrep() {
   fs.symlinkSync(system, target);
 }
 
+async function buildIcons() {
+  const resources = path.join(root, 'resources');
+  const source = path.join(resources, 'icon.svg');
+  if (!fs.existsSync(source)) return;
+  if (iconOutputs(resources).every((file) => isFresh(file, [source]))) return;
+  log('drawing the app icon');
+  await renderIcons(resources);
+}
+
 function buildRenderer() {
   const dir = path.join(root, 'apps/desktop/renderer');
   if (!fs.existsSync(path.join(dir, 'index.html'))) return;
@@ -107,6 +118,7 @@ function buildRenderer() {
     path.join(root, 'packages/ui/src'),
     path.join(root, 'packages/shared/src'),
     path.join(root, 'apps/desktop/bridge/src'),
+    path.join(root, 'resources/icon.svg'),
   ];
   if (isFresh(out, inputs)) return;
   log('building the renderer');
@@ -115,4 +127,5 @@ function buildRenderer() {
 
 await buildAgentCli();
 linkRipgrep();
+await buildIcons();
 buildRenderer();

@@ -116,13 +116,17 @@ const version = (
   JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string }
 ).version;
 
+const resourcesPath = path.resolve(appRoot, '..', '..', '..', 'resources');
+const appIcon = path.join(resourcesPath, 'icon.png');
+
 const shell = new ChromiumShell({
   rendererDir,
   appPath: appRoot,
-  resourcesPath: path.resolve(appRoot, '..', '..', '..', 'resources'),
+  resourcesPath,
   version,
   isPackaged: isPackagedRun(appRoot),
   registerSchemeHandler: process.env.ORVELLA_REGISTER_SCHEME === '1',
+  log: mainLog,
   headless: process.env.ORVELLA_HEADLESS === '1' || (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY),
   pageEnv: () => ({
     ...(process.env.TOVAN_VCREDIST_MISSING
@@ -249,6 +253,7 @@ const support: SupportWiring = {
 
 installNotificationService(
   createLinuxNotificationHost({ appName: BRAND.appName, getWindows: () => shell.getAllWindows() }),
+  fs.existsSync(appIcon) ? appIcon : undefined,
 );
 
 const services = withDesktopServices({
@@ -390,6 +395,7 @@ const main = new MainProcess<DesktopSession>({
       userDataDir: shell.app.getPath('userData'),
       headless: shell.headless,
       openExternal: (url) => shell.openExternal(url),
+      windowClass: shell.app.getName(),
       log: mainLog,
     }),
   initModelRefreshService: (readCredentials) => initModelRefreshService(readCredentials as never),

@@ -159,6 +159,21 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
     const focused = Number((await run('xdotool', ['getwindowfocus'], x.env)).trim());
     expect(focused).toBe(Number(hostXid));
 
+    // Dragged by its title bar, as a person moves a window: the window manager raises the host
+    // at the press, and the pane follows it and shows over it again without another click.
+    const before = await geometryOf(hostXid);
+    const grab = { x: before.x + 300, y: before.y - Math.ceil(frame.top / 2) };
+    await run('xdotool', ['mousemove', String(grab.x), String(grab.y), 'mousedown', '1'], x.env);
+    for (let step = 1; step <= 6; step++) {
+      await run('xdotool', ['mousemove', String(grab.x + step * 10), String(grab.y + step * 6)], x.env);
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    }
+    await run('xdotool', ['mouseup', '1'], x.env);
+    await until('the host dragged', async () =>
+      (await geometryOf(hostXid)).x > before.x ? true : undefined,
+    );
+    await showsPane(await settled('the pane following the dragged host'));
+
     // A drag is a burst of moves: the pane ends where the last one left the host.
     for (const [left, top] of [
       [40, 30],
@@ -172,6 +187,32 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
     await run('xdotool', ['windowsize', hostXid, '1250', '820'], x.env);
     await showsPane(await settled('the pane following the resized host'));
     fs.writeFileSync(path.join(os.tmpdir(), 'orvella-browser-dock.png'), await encodePng(x.capture()));
+
+    // The app's prompts are drawn in the host's page: the pane steps aside while one is open,
+    // Escape answers it, and the pane comes back.
+    const quitting = shell.dialogs.showMessageBox(host, {
+      message: 'Quit while work is running?',
+      buttons: ['Quit', 'Cancel'],
+      defaultId: 0,
+      cancelId: 1,
+    });
+    // Where the pane was, the host's page shows, dimmed by the prompt's layer above it.
+    const prompted = await expected();
+    const dimmed = HOST_COLOUR.map((c) => Math.round(c * 0.65));
+    await until('the prompt over the dock', async () =>
+      pixel({ x: prompted.x + 20, y: prompted.y + 20 }).every((c, i) => Math.abs(c! - dimmed[i]!) <= 3)
+        ? true
+        : undefined,
+    );
+    fs.writeFileSync(path.join(os.tmpdir(), 'orvella-prompt-over-dock.png'), await encodePng(x.capture()));
+    await run('xdotool', ['windowactivate', '--sync', hostXid, 'key', 'Escape'], x.env);
+    expect(await quitting).toEqual({ response: 1 });
+    await showsPane(await settled('the pane back after the prompt'));
+    // Shown again, the pane leaves the keys with the host (a key meant for the app would
+    // otherwise open the pane's browser's own windows).
+    await until('the focus back in the host', async () =>
+      Number((await run('xdotool', ['getwindowfocus'], x.env)).trim()) === Number(hostXid) ? true : undefined,
+    );
 
     manager.setOccluded(id, true);
     const at = await expected();

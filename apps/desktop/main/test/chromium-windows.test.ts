@@ -11,11 +11,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
 import type { ShellWindow } from '../src/shell/types';
 import { createQuitPrompt } from '../src/startup/quit-prompt';
+import { readFrameInsets } from '../src/shell/x11';
+import { encodePng } from '../src/support/bug-report/png';
+import { CASCADE_STEP } from '../src/windows/window-placement';
 import type { WindowManager } from '../src/windows/window-manager';
 import { startDisplayShell } from './display-shell';
 import { displaySkipReason, run, startDisplay, until, type XDisplay } from './x-display';
 
 const chromiumPath = findChromium();
+/** Where the screens a person would look at go (outside the repository). */
+const shots = process.env.ORVELLA_SCREENSHOT_DIR ?? os.tmpdir();
 const skipReason = !chromiumPath ? 'Chromium is not installed' : displaySkipReason();
 if (skipReason) console.warn(`[chromium-windows] skipped: ${skipReason}`);
 
@@ -102,6 +107,68 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
     await until('both windows closed', async () => (shell.getAllWindows().length === 0 ? true : undefined));
   });
 
+  it('opens new windows a step apart on the screen, and a restored one where it was, frames and all', async () => {
+    const first = await openTitled('orvella-first');
+    // openbox frames its windows: the test is only worth its name with a frame to keep on screen.
+    const frame = await readFrameInsets(x.env);
+    expect(frame.top).toBeGreaterThan(0);
+    /** Where the window's frame is on the screen (its title bar included). */
+    const framed = async (xid: string) => {
+      const out = await run('xwininfo', ['-id', xid], x.env);
+      const num = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(out)![1]);
+      return {
+        x: num('Absolute upper-left X') - frame.left,
+        y: num('Absolute upper-left Y') - frame.top,
+        width: num('Width') + frame.left + frame.right,
+        height: num('Height') + frame.top + frame.bottom,
+      };
+    };
+    const onScreen = (g: { x: number; y: number; width: number; height: number }) =>
+      g.x >= 0 && g.y >= 0 && g.x + g.width <= 1600 && g.y + g.height <= 1000;
+    const placed = (xid: string, want: (g: Awaited<ReturnType<typeof framed>>) => boolean) =>
+      until('the window placed', async () => {
+        const g = await framed(xid);
+        return want(g) ? g : undefined;
+      });
+
+    const a = await placed(first.xid, onScreen);
+    const second = await openTitled('orvella-second');
+    const b = await placed(second.xid, (g) => g.x !== a.x || g.y !== a.y);
+    // A step down and to the right of the first, all of it on the 1600 x 1000 screen.
+    expect([b.x - a.x, b.y - a.y]).toEqual([CASCADE_STEP, CASCADE_STEP]);
+    expect(onScreen(b)).toBe(true);
+    fs.writeFileSync(path.join(shots, 'two-windows-cascaded.png'), await encodePng(x.capture()));
+    // With no room for a step past the second, the third starts at the top left, title bar
+    // and all on the screen.
+    await run('xdotool', ['windowmove', second.xid, '180', '90'], x.env);
+    await until('the move seen', async () => (second.win.getBounds().x === 180 ? true : undefined));
+    const third = await openTitled('orvella-third');
+    expect(await placed(third.xid, (g) => g.x === 0 && g.y === 0)).toMatchObject({ x: 0, y: 0 });
+
+    // The saved place of the last run, and one from a screen that is not there any more.
+    const restored = wm.createWindow({
+      workspaceId: 'ws-1',
+      bounds: { x: 300, y: 200, width: 1000, height: 700 },
+    });
+    await pageOf(restored);
+    await until('the restored bounds', async () =>
+      restored.getBounds().x === 300 && restored.getBounds().y === 200 ? true : undefined,
+    );
+    const lost = wm.createWindow({
+      workspaceId: 'ws-1',
+      bounds: { x: 4000, y: 2500, width: 1000, height: 700 },
+    });
+    await pageOf(lost);
+    await until('the window back on the screen', async () => {
+      const b = lost.getBounds();
+      return onScreen({ x: b.x - frame.left, y: b.y - frame.top, width: b.width + 2, height: b.height + 25 })
+        ? true
+        : undefined;
+    });
+    for (const win of [first.win, second.win, third.win, restored, lost]) wm.forceCloseWindow(win.id);
+    await until('the windows closed', async () => (shell.getAllWindows().length === 0 ? true : undefined));
+  });
+
   it('asks the page before a close by the window manager or the keyboard, and closes once confirmed', async () => {
     const { win, page, xid } = await openTitled('orvella-close');
     pushes.length = 0;
@@ -160,10 +227,10 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
     // has the shell's page scripts too (esbuild's name helper among them).
     const running = await (shell as unknown as { browser: Promise<{ context: BrowserContext }> }).browser;
     const [dialogPage] = running.context.pages();
+    await dialogPage!.waitForFunction(() => document.querySelector('[role="alertdialog"]'), undefined, {
+      timeout: 10_000,
+    });
     expect(await dialogPage!.evaluate('typeof __name')).toBe('function');
-    await run('import', ['-window', 'root', path.join(os.tmpdir(), 'orvella-quit-prompt.png')], x.env).catch(
-      () => undefined,
-    );
     await run('xdotool', ['windowactivate', '--sync', xid, 'key', 'Escape'], x.env);
     expect(await answer).toBe(false);
     expect(stayed).toBe(1);

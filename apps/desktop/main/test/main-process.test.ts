@@ -184,7 +184,7 @@ describe('start-up', () => {
         lastFocusedWorkspaceId: 'gone',
         windows: [
           { type: 'main', workspaceId: 'gone', bounds: { x: 0, y: 0, width: 1, height: 1 } },
-          { type: 'main', workspaceId: 'w2', bounds: { x: 0, y: 0, width: 1, height: 1 } },
+          { type: 'main', workspaceId: 'w2', bounds: { x: 120, y: 80, width: 1000, height: 700 } },
           { type: 'main', workspaceId: 'w1', bounds: { x: 0, y: 0, width: 1, height: 1 } },
         ],
       },
@@ -204,6 +204,8 @@ describe('start-up', () => {
     expect(h.shell.windows).toHaveLength(1);
     const [win] = h.shell.windows;
     expect(h.main.windowManager!.getWorkspaceForWindow(win!.id)).toBe('w2');
+    // It opens where that window was.
+    expect(win!.options).toMatchObject({ x: 120, y: 80, width: 1000, height: 700 });
     expect(h.shell.sendSync(win!, '__get-ws-port')).toBe(4321);
     expect(h.shell.sendSync(win!, '__get-ws-token')).toBe(h.main.rpcToken);
     expect(h.main.rpcToken).toMatch(/^[0-9a-f-]{36}$/);

@@ -11,10 +11,13 @@ import { buildShellHarness } from '../../renderer/browser-test/shell-harness';
 import { type ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
 import type { ShellWindow } from '../src/shell/types';
 import type { WindowManager } from '../src/windows/window-manager';
+import { encodePng } from '../src/support/bug-report/png';
 import { startDisplayShell } from './display-shell';
-import { displaySkipReason, run, startDisplay, until, type XDisplay } from './x-display';
+import { displaySkipReason, findProgram, run, startDisplay, until, type XDisplay } from './x-display';
 
 const chromiumPath = findChromium();
+/** Where the screens a person would look at go (outside the repository). */
+const shots = process.env.ORVELLA_SCREENSHOT_DIR ?? os.tmpdir();
 const skipReason = !chromiumPath ? 'Chromium is not installed' : displaySkipReason();
 if (skipReason) console.warn(`[shell-window-keys] skipped: ${skipReason}`);
 
@@ -113,4 +116,129 @@ describe.skipIf(!!skipReason)('the app shell keys in a desktop window', () => {
     await press('ctrl+w');
     await expect.poll(() => callsOf(page, 'confirmCloseWindow'), { timeout: 10_000 }).toHaveLength(1);
   });
+
+  it("answers the app's prompt with Escape and Enter, which never reach the running chat behind it", async () => {
+    await navigate('allSessions/session/w-garden-s1');
+    await page.getByTestId('chat-page').waitFor();
+    // A turn of this chat runs, and the composer has the focus.
+    await page.evaluate(() => {
+      const h = window.__harness;
+      const metas = new Map<string, object>(h.store.get(h.sessionMetaMapAtom));
+      metas.set('w-garden-s1', { ...metas.get('w-garden-s1'), isProcessing: true });
+      h.store.set(h.sessionMetaMapAtom, metas);
+    });
+    await page.getByTestId('chat-page').getByRole('textbox').click();
+    const prompt = () =>
+      shell.dialogs.showMessageBox(win, {
+        message: 'Quit while work is running?',
+        buttons: ['Quit', 'Cancel'],
+        defaultId: 0,
+        cancelId: 1,
+      });
+    const shown = () =>
+      page.waitForFunction(() => document.querySelector('[role="alertdialog"]'), undefined, {
+        timeout: 10_000,
+      });
+
+    // Two prompts cancelled one after the other: were Escape to reach the chat, the second
+    // press would stop the turn.
+    for (let i = 0; i < 2; i++) {
+      const asked = prompt();
+      await shown();
+      await press('Escape');
+      expect(await asked).toEqual({ response: 1 });
+      expect(await page.getByTestId('escape-overlay').count()).toBe(0);
+    }
+    expect(await callsOf(page, 'cancelProcessing')).toEqual([]);
+
+    const quitting = prompt();
+    await shown();
+    await press('Return');
+    expect(await quitting).toEqual({ response: 0 });
+    expect(await callsOf(page, 'sendMessage')).toEqual([]);
+  });
+
+  const hasZenity = !!findProgram('zenity');
+  const theChooser = () =>
+    until('the chooser', async () =>
+      (await run('xdotool', ['search', '--onlyvisible', '--class', '[Zz]enity'], x.env))
+        .split('\n')
+        .find(Boolean),
+    );
+  const stackedAbove = async (upper: string, lower: string) => {
+    const order = (
+      (await run('xprop', ['-root', '_NET_CLIENT_LIST_STACKING'], x.env)).match(/0x[0-9a-f]+/gi) ?? []
+    ).map((id) => Number.parseInt(id, 16));
+    return order.indexOf(Number(upper)) > order.indexOf(Number(lower));
+  };
+  const chooserLayer = () => page.evaluate(() => !!document.querySelector('[data-orvella-dialog="chooser"]'));
+
+  it.skipIf(!hasZenity)(
+    'keeps the folder chooser above the window after a click on it, the page saying a dialog is open',
+    async () => {
+      const chosen = shell.dialogs.showOpenDialog(win, { properties: ['openDirectory'] });
+      const chooser = await theChooser();
+      const g = await run('xdotool', ['getwindowgeometry', '--shell', xid], x.env);
+      const [left, top] = ['X', 'Y'].map((k) => Number(new RegExp(`^${k}=(\\d+)`, 'm').exec(g)![1]));
+      // A click on the app's window, away from the chooser: the chooser stays above it, the
+      // window's page is covered by a layer that says so, and the click brings the chooser
+      // back to the front.
+      await run('xdotool', ['mousemove', String(left! + 40), String(top! + 40), 'click', '1'], x.env);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(await stackedAbove(chooser, xid)).toBe(true);
+      expect(await chooserLayer()).toBe(true);
+      await until('the chooser in front', async () =>
+        (await run('xdotool', ['getactivewindow'], x.env)).trim() === chooser ? true : undefined,
+      );
+      fs.writeFileSync(path.join(shots, 'folder-chooser-in-front.png'), await encodePng(x.capture()));
+      await run('xdotool', ['key', 'Escape'], x.env);
+      expect(await chosen).toEqual({ canceled: true, filePaths: [] });
+      expect(await chooserLayer()).toBe(false);
+    },
+    60_000,
+  );
+
+  it.skipIf(!hasZenity)(
+    'attaches the file chosen in the desktop chooser to the composer',
+    async () => {
+      // In the display's own home, which the chooser's location field reads "~" as.
+      const file = path.join(x.env.HOME!, 'seed-list.txt');
+      fs.mkdirSync(x.env.HOME!, { recursive: true });
+      fs.writeFileSync(file, 'tomatoes, beans\n');
+      try {
+        await navigate('allSessions/session/w-garden-s3');
+        const chat = page.getByTestId('chat-page');
+        await chat.waitFor();
+        await chat
+          .getByRole('button', { name: /attach/i })
+          .first()
+          .click();
+        const chooser = await theChooser();
+        // The file named in the chooser, and Enter (as a double-click on it would).
+        await until('the chooser in front', async () =>
+          (await run('xdotool', ['getactivewindow'], x.env)).trim() === chooser ? true : undefined,
+        );
+        await run('xdotool', ['key', 'ctrl+l'], x.env);
+        await run('xdotool', ['type', '--delay', '40', '~/seed-list.txt'], x.env);
+        // The field's completion may take the first Enter; the next one answers the chooser.
+        for (let press = 0; press < 4; press++) {
+          await new Promise((resolve) => setTimeout(resolve, 400));
+          // Only while the chooser has the keys: an Enter past it would reach the page.
+          if ((await run('xdotool', ['getactivewindow'], x.env).catch(() => '')).trim() !== chooser) break;
+          await run('xdotool', ['key', 'Return'], x.env);
+        }
+        const attached = () =>
+          page
+            .getByTestId('attachment-list')
+            .textContent({ timeout: 500 })
+            .catch(() => '');
+        await expect.poll(attached, { timeout: 10_000 }).toContain('seed-list.txt');
+        // The layer goes once the chooser's answer is handled, which may be a moment after.
+        await expect.poll(chooserLayer, { timeout: 5_000 }).toBe(false);
+      } finally {
+        await fs.promises.rm(file, { force: true });
+      }
+    },
+    60_000,
+  );
 });

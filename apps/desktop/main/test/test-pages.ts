@@ -3,7 +3,7 @@
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ChromiumShell } from '../src/shell/chromium/chromium-shell';
+import { ChromiumShell, type ChromiumShellOptions } from '../src/shell/chromium/chromium-shell';
 import type { XDisplay } from './x-display';
 
 export interface TestPages {
@@ -32,11 +32,12 @@ export async function startShellOn(
   executablePath: string,
   userData: string,
   rendererDir = path.join(here, 'fixtures', 'renderer'),
+  overrides: Partial<ChromiumShellOptions> = {},
 ): Promise<ChromiumShell> {
   const shell = new ChromiumShell({
     rendererDir,
     appPath: here,
-    resourcesPath: here,
+    resourcesPath: path.resolve(here, '../../../../resources'),
     version: '0.0.1',
     headless: false,
     executablePath: executablePath || undefined,
@@ -44,6 +45,7 @@ export async function startShellOn(
     env: x.env,
     exitProcess: () => {},
     openTarget: async () => '',
+    ...overrides,
   });
   shell.app.setPath('userData', userData);
   await shell.app.whenReady();

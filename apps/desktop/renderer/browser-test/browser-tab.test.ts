@@ -63,6 +63,7 @@ describe('window page in a browser tab', () => {
     const refused = page.getByTestId('connection-refused');
     await refused.waitFor({ timeout: 15_000 });
     expect(await refused.textContent()).toContain(message);
+    expect(await refused.textContent()).toContain('bash scripts/address.sh');
     expect(await page.content()).not.toContain('Garden Notes');
     expect(answers).toEqual([]);
   });

@@ -16,6 +16,7 @@ import {
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AccountService, startAccountService } from './account-service';
+import { scrollsAsAPage } from './page-scroll';
 import { shoot } from './screenshots';
 
 const browser = setupBrowser();
@@ -107,6 +108,7 @@ describe('chat road in a browser tab', () => {
     await expect.poll(() => transcript.textContent(), { timeout: 30_000 }).toContain('forking paths');
     await expect.poll(() => page.getByTestId('processing-indicator').count(), { timeout: 30_000 }).toBe(0);
     await shoot(page, 'chat-reply');
+    expect(await scrollsAsAPage(page)).toBe(false);
 
     // A command the agent must ask about first.
     await typeAndSend(page, 'run echo planted-seeds');
@@ -116,6 +118,7 @@ describe('chat road in a browser tab', () => {
       .poll(() => page.getByTestId('processing-indicator').textContent(), { timeout: 10_000 })
       .toMatch(/\d+s/);
     await shoot(page, 'chat-permission');
+    expect(await scrollsAsAPage(page)).toBe(false);
     await allow.click();
     await allow.waitFor({ state: 'detached', timeout: 20_000 });
     await expect.poll(() => page.getByTestId('processing-indicator').count(), { timeout: 30_000 }).toBe(0);

@@ -91,4 +91,25 @@ describe('InputArea', () => {
     expect(await settled(page)).toBeCloseTo(composerHeight, 0);
     expect(await page.getByRole('textbox').count()).toBe(1);
   });
+
+  it('shows a one-line command in the permission card without a scroll box', async () => {
+    const page = await browser.newPage();
+    await openComposerFixture(page);
+    await page.evaluate(() => window.composerFixture.mountZone({}));
+    await page.evaluate(() =>
+      window.composerFixture.setStructured({
+        type: 'permission',
+        requestId: 'r1',
+        data: { toolName: 'Bash', description: 'List the files', command: 'ls -la' },
+      }),
+    );
+    // The card shown, and the copy the area measures its height on.
+    const commands = page.locator('pre', { hasText: 'ls -la' });
+    await commands.first().waitFor({ state: 'attached' });
+    await settled(page);
+    const overflowing = await commands.evaluateAll((els) =>
+      els.filter((el) => el.scrollHeight > el.clientHeight).map((el) => el.scrollHeight - el.clientHeight),
+    );
+    expect(overflowing).toEqual([]);
+  });
 });

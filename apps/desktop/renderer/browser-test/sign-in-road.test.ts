@@ -4,8 +4,9 @@
 // names a folder.
 import { type HeadlessProcess, invokeServer, setupBrowser } from '@orvella/test-kit/browser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scrollsAsAPage } from './page-scroll';
 import { shoot } from './screenshots';
-import { type SignedInCore, startSignedInCore } from './signed-in-core';
+import { openSettings, type SignedInCore, startSignedInCore } from './signed-in-core';
 
 const browser = setupBrowser();
 
@@ -26,6 +27,8 @@ describe('sign-in road in a browser tab', () => {
     await page.goto(server.pageUrl);
     await page.getByTestId('sign-in-screen').waitFor({ timeout: 20_000 });
     await shoot(page, 'sign-in');
+    // A wheel over the sign-in page moves nothing.
+    expect(await scrollsAsAPage(page)).toBe(false);
 
     const signInPage = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'Continue in browser' }).click();
@@ -45,6 +48,11 @@ describe('sign-in road in a browser tab', () => {
     await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 5_000 });
     expect(await shell.textContent()).toContain('Garden Notes');
     await shoot(page, 'app');
+    expect(await scrollsAsAPage(page)).toBe(false);
+    await openSettings(page, 'settings/appearance');
+    await page.getByTestId('settings-dialog').waitFor({ timeout: 10_000 });
+    expect(await scrollsAsAPage(page)).toBe(false);
+    await page.keyboard.press('Escape');
 
     await invokeServer(server, 'orvella-auth:logout');
     await page.getByTestId('sign-in-screen').waitFor({ timeout: 20_000 });

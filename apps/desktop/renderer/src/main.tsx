@@ -7,8 +7,8 @@ import { createRoot } from 'react-dom/client';
 import { AppErrorBoundary } from './app/app-error-boundary';
 import { readPageMode, WindowRoot } from './app/window-root';
 import { ConnectionGate } from './connection';
-import { I18nProvider } from './i18n';
-import { PageDialogHost } from './page-dialogs';
+import { loadWindowI18n, WindowI18nProvider } from './i18n';
+import { PageDialogHost } from './page-dialogs/page-dialog-host';
 import { connectPageHost, setWindowApi } from './window-api';
 
 const host = connectPageHost();
@@ -21,16 +21,17 @@ document.title = mode.rescue ? 'Orvella Rescue' : BRAND.appName;
 
 const root = document.getElementById('root');
 if (root) {
+  const i18n = await loadWindowI18n();
   createRoot(root).render(
     <StrictMode>
       <AppErrorBoundary>
         <StoreProvider>
-          <I18nProvider>
+          <WindowI18nProvider instance={i18n}>
             <ConnectionGate api={api}>
               <WindowRoot mode={mode} />
               <PageDialogHost api={api} dialogs={dialogs} />
             </ConnectionGate>
-          </I18nProvider>
+          </WindowI18nProvider>
         </StoreProvider>
       </AppErrorBoundary>
     </StrictMode>,

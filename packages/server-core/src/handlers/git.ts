@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildHunkPatch } from './diff-hunks';
+import { churnOf } from './git-churn';
 import { type HandlerDeps, type HandlerRpcServer, registerHandlerTable } from './framework';
 import { registryChannelsOf } from './handler-registry';
 
@@ -225,16 +226,34 @@ async function mergeInProgress(dir: string): Promise<boolean> {
   }
 }
 
+async function wholeTreeChurn(dirPath: string): Promise<{ insertions: number; deletions: number }> {
+  try {
+    return parseNumstat((await runGit(dirPath, ['diff', '--numstat', '-z', 'HEAD'])).stdout);
+  } catch {
+    try {
+      return parseNumstat((await runGit(dirPath, ['diff', '--numstat', '-z'])).stdout);
+    } catch {
+      return { insertions: 0, deletions: 0 };
+    }
+  }
+}
+
 export async function getStatus(dirPath: unknown): Promise<GitStatus> {
   if (!isAbs(dirPath)) return emptyStatus({ error: 'dirPath must be absolute' });
+  let top: string;
   try {
-    const { stdout } = await runGit(dirPath, ['rev-parse', '--is-inside-work-tree']);
-    if (stdout.trim() !== 'true') return emptyStatus();
+    const { stdout } = await runGit(dirPath, ['rev-parse', '--is-inside-work-tree', '--show-toplevel']);
+    const [inside, shownTop] = stdout.split('\n');
+    if (inside?.trim() !== 'true' || !shownTop?.trim()) return emptyStatus();
+    top = shownTop.trim();
   } catch (error) {
     if (isGitMissing(error)) return emptyStatus({ gitMissing: true, error: gitErrorMessage(error) });
     return emptyStatus();
   }
+  // the merge check runs beside the status read
+  const merging = mergeInProgress(dirPath);
   let parsed: ReturnType<typeof parseStatusV2>;
+  let head: string | null;
   try {
     const { stdout } = await runGit(dirPath, [
       'status',
@@ -244,25 +263,24 @@ export async function getStatus(dirPath: unknown): Promise<GitStatus> {
       '-z',
     ]);
     parsed = parseStatusV2(stdout);
+    head = /(?:^|\u0000)# branch\.oid ([0-9a-f]+)\u0000/.exec(stdout)?.[1] ?? null;
   } catch (error) {
+    await merging;
     return emptyStatus({
       error: gitErrorMessage(error),
       ...(isGitMissing(error) ? { gitMissing: true as const } : {}),
     });
   }
-  const merging = await mergeInProgress(dirPath);
-  let counts = { insertions: 0, deletions: 0 };
-  try {
-    counts = parseNumstat((await runGit(dirPath, ['diff', '--numstat', '-z', 'HEAD'])).stdout);
-  } catch {
-    try {
-      counts = parseNumstat((await runGit(dirPath, ['diff', '--numstat', '-z'])).stdout);
-    } catch {
-      counts = { insertions: 0, deletions: 0 };
-    }
-  }
+  const counts = await churnOf(top, head, parsed.files, {
+    whole: () => wholeTreeChurn(dirPath),
+    byPath: async (paths) => {
+      const args = ['diff', '--numstat', '-z', '--no-renames', 'HEAD', '--'];
+      const named = paths?.map((p) => `:(top,literal)${p}`) ?? [];
+      return (await runGit(dirPath, [...args, ...named])).stdout;
+    },
+  });
   const status: GitStatus = { isRepo: true, ...parsed, ...counts };
-  if (merging) status.merging = true;
+  if (await merging) status.merging = true;
   return status;
 }
 

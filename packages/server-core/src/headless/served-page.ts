@@ -9,7 +9,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { atomicWriteFile } from '@orvella/core/fs';
 import { getConfigDir } from '@orvella/shared/config';
-import { sendPageFile } from '../page-files/page-files';
+import { sendPageFile, WINDOW_PAGE_CSP } from '../page-files/page-files';
 import type { HeadlessArgs } from './headless-server';
 
 export const SERVER_ADDRESS_FILE = 'headless-server.json';
@@ -78,6 +78,23 @@ export function pageAddress(host: string, port: number, token: string): string {
   return `http://${shown}:${port}/#token=${encodeURIComponent(token)}`;
 }
 
+export const NO_KEPT_ADDRESS =
+  'No address is kept yet: start the app with "bash scripts/start.sh" and it prints one.';
+export const SERVER_NOT_RUNNING =
+  'The server is not running now: "bash scripts/start.sh" starts it on this address.';
+
+/** What `bash scripts/address.sh` prints (the kept address, and whether a server answers there). */
+export async function keptAddressReport(
+  dir: string,
+  portIsFree: (host: string, port: number) => Promise<boolean> = isPortFree,
+): Promise<{ lines: string[]; found: boolean }> {
+  const kept = readKeptServerAddress(dir);
+  if (!kept) return { lines: [NO_KEPT_ADDRESS], found: false };
+  const lines = [pageAddress('127.0.0.1', kept.port, kept.token)];
+  if (await portIsFree('127.0.0.1', kept.port)) lines.push(SERVER_NOT_RUNNING);
+  return { lines, found: true };
+}
+
 const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 /** The host name of a Host header ("127.0.0.1:8123" -> "127.0.0.1", "[::1]:80" -> "[::1]"). */
@@ -112,7 +129,7 @@ export function createPageRequestHandler(
       return;
     }
     sendPageFile(pageDir, url.pathname, request, response, {
-      'Content-Security-Policy': "frame-ancestors 'none'",
+      'Content-Security-Policy': WINDOW_PAGE_CSP,
       'Referrer-Policy': 'no-referrer',
     });
   };

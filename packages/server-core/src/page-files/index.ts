@@ -1,1 +1,2 @@
 export * from './page-files';
+export * from './cache-headers';

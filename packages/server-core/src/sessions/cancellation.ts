@@ -13,6 +13,7 @@ import { lastFinalAssistantId } from './chat-facts';
 import type {
   ChangeRecorder,
   Clock,
+  DeltaStreams,
   EventProcessor,
   EventSender,
   FailureReport,
@@ -28,7 +29,12 @@ import type { BackendEvent, ManagedSession, ProcessingStopReason } from './types
 export const FORCED_STOP_DELAY_MS = 5000;
 
 /** What stopping and ending a turn needs of the session manager. */
-export interface CancellationHost extends queue.QueueHost, SignInHost, titles.CliTitleSync, EventProcessor {
+export interface CancellationHost
+  extends queue.QueueHost,
+    SignInHost,
+    titles.CliTitleSync,
+    EventProcessor,
+    DeltaStreams {
   /** Forced-stop timers, one per chat, each bound to the generation it was armed for. */
   readonly forcedStopTimers: Map<string, { generation: number; timer: ReturnType<typeof setTimeout> }>;
   readonly forcedStopDelayMs: number;
@@ -149,6 +155,7 @@ export async function onProcessingStopped(
     m.setProcessing(managed, false);
     // Deltas still batched are the ending turn's: they go out before any later turn can begin.
     m.flushDelta(sessionId, managed.workspace.id);
+    m.deltas.endStreams(sessionId);
     managed.turnEnding = true;
     const endingGeneration = managed.processingGeneration;
     managed.stopRequested = false;
@@ -263,7 +270,7 @@ function restampInterruptionNotices(m: Clock, managed: ManagedSession): void {
 }
 
 export function beginBackgroundTurn(
-  m: ProcessingSwitch & EventSender,
+  m: ProcessingSwitch & EventSender & DeltaStreams,
   managed: ManagedSession,
   reserved = false,
 ): void {
@@ -273,6 +280,7 @@ export function beginBackgroundTurn(
     managed.backgroundOwnsTurn = true;
     managed.turnEnding = false;
     managed.streamingText = '';
+    m.deltas.endStreams(managed.id);
     managed.processingGeneration += 1;
     managed.turnStartFinalMessageId = lastFinalAssistantId(managed);
   }

@@ -15,6 +15,7 @@ import type {
   SessionEvent,
   StoredAttachment,
 } from './types';
+import type { DeltaBatcher } from './delta-batching';
 
 /** The chats in memory, by id. */
 export interface ChatTable {
@@ -55,6 +56,11 @@ export interface EventProcessor {
 /** Ends a chat's processing for a reason, with everything that follows the end of a turn. */
 export interface TurnEnd {
   onProcessingStopped(sessionId: string, reason: ProcessingStopReason): Promise<void>;
+}
+
+/** The chats' open text and thought streams, closed when a turn ends or a new one begins. */
+export interface DeltaStreams {
+  readonly deltas: Pick<DeltaBatcher, 'endStreams'>;
 }
 
 /** Turns a chat's processing flag on or off, with the host notices that go with it. */

@@ -14,7 +14,15 @@ import * as cancellation from './cancellation';
 import { DISK_FULL_CODE, diskFullError, isDiskFull } from './disk-full';
 import * as commands from './commands';
 import type { DeltaBatcher } from './delta-batching';
-import type { BrowserPanes, ChangeRecorder, ChatTable, Clock, GoneCheck, ProcessingSwitch } from './host';
+import type {
+  BrowserPanes,
+  ChangeRecorder,
+  ChatTable,
+  Clock,
+  DeltaStreams,
+  GoneCheck,
+  ProcessingSwitch,
+} from './host';
 import { sessionLog } from './runtime';
 import { resolveToolDisplayMeta } from './tool-display';
 import type { BackendEvent, ManagedSession, SessionEvent } from './types';
@@ -27,8 +35,15 @@ export interface EventDeliveryHost {
 }
 
 /** What turning backend events into stored messages and pushes needs of the session manager. */
-export interface EventProcessingHost extends ChangeRecorder, Clock, ProcessingSwitch, BrowserPanes {
+export interface EventProcessingHost
+  extends ChangeRecorder,
+    Clock,
+    ProcessingSwitch,
+    DeltaStreams,
+    BrowserPanes {
   queueDelta(...args: Parameters<DeltaBatcher['queueDelta']>): void;
+  /** Closes one lane's stream and tells when it began (nothing when no delta of it came). */
+  takeStreamStart(...args: Parameters<DeltaBatcher['takeStreamStart']>): number | undefined;
   flushDelta(sessionId: string, workspaceId: string): void;
 }
 
@@ -149,7 +164,11 @@ export async function processEvent(
       return;
     case 'text_complete': {
       m.flushDelta(sid, wsId);
-      const timestamp = typeof event.timestamp === 'number' ? event.timestamp : m.monotonic();
+      // The block is stored where its stream began, as its deltas were stamped.
+      const lane = event.intermediateKind === 'thought' ? 'thought' : 'text';
+      const timestamp =
+        m.takeStreamStart(sid, event.turnId, event.parentToolUseId, lane) ??
+        (typeof event.timestamp === 'number' ? event.timestamp : m.monotonic());
       const message: Message = {
         id: generateMessageId(),
         role: 'assistant',

@@ -11,7 +11,7 @@ import * as queue from './queue';
 import * as signIn from './sign-in';
 import * as titles from './titles';
 import { getLastApiError, toolMetadataStore } from './tool-display';
-import type { AgentSource, EventProcessor, SendMessageArgs } from './host';
+import type { AgentSource, DeltaStreams, EventProcessor, SendMessageArgs } from './host';
 import type { BackendEvent, ManagedSession, QueuedMessage, SessionAgent } from './types';
 
 /** What sending a message and running its turn need of the session manager. */
@@ -20,7 +20,8 @@ export interface TurnHost
     signIn.SignInHost,
     titles.TitlesHost,
     AgentSource,
-    EventProcessor {
+    EventProcessor,
+    DeltaStreams {
   getSessionPath(sessionId: string): string | null;
 }
 
@@ -171,6 +172,7 @@ export async function sendMessageWithWorkspaceClaim(m: TurnHost, ...args: SendMe
   m.setProcessing(managed, true);
   managed.preparingTurn = true;
   managed.streamingText = '';
+  m.deltas.endStreams(sessionId);
   managed.processingGeneration += 1;
   const myGeneration = managed.processingGeneration;
   managed.turnStartFinalMessageId = lastFinalAssistantId(managed);

@@ -181,6 +181,23 @@ describe('login', () => {
     expect(states()).not.toContain('signed_out');
   });
 
+  it('says so with the address when no browser opens, and still signs in once the address is opened by hand', async () => {
+    const auth = makeAuth({
+      openExternal: async () => {
+        throw new Error('xdg-open failed (exit status 4)');
+      },
+    });
+    const login = auth.login();
+    await vi.waitFor(() => expect(states()).toContain('open_failed'));
+    const failed = events
+      .map((e) => (e as { event: { type: string; url?: string; error?: string } }).event)
+      .find((e) => e.type === 'open_failed')!;
+    expect(failed.error).toBe('xdg-open failed (exit status 4)');
+    expect(failed.url!.startsWith(`${service.origin}/authorize?`)).toBe(true);
+    await browse(failed.url!);
+    await expect(login).resolves.toMatchObject({ success: true });
+  });
+
   it('opens only web addresses in the system browser', async () => {
     service.routes['/.well-known/oauth-authorization-server'] = () => ({
       status: 200,

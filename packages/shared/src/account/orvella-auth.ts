@@ -116,7 +116,11 @@ export type AgentSignIn = {
   signedIn: boolean;
 };
 
-export type OrvellaAuthEvent = AuthEvent | { type: 'state'; status: 'signed_out'; reason?: string };
+export type OrvellaAuthEvent =
+  | AuthEvent
+  | { type: 'state'; status: 'signed_out'; reason?: string }
+  /** No browser could be opened on the sign-in address: the window shows it to be opened by hand. */
+  | { type: 'open_failed'; url: string; error: string };
 
 export interface OrvellaAuthShell {
   encryption?: StringEncryption;
@@ -560,9 +564,13 @@ export class OrvellaAuth {
             // The address comes from the server's discovery document: never hand the system
             // another kind of address (a file, an app's own scheme) to open.
             if (!/^https?:$/.test(new URL(url).protocol)) throw new Error(AUTHORIZE_URL_REFUSED);
+            // The attempt goes on waiting: the address can still be opened by hand.
             void Promise.resolve()
               .then(() => this.shell.openExternal?.(url))
-              .catch((error) => this.log.warn('[orvella-auth] Could not open the browser:', error));
+              .catch((error) => {
+                this.log.warn('[orvella-auth] Could not open the browser:', error);
+                if (current()) this.emit({ type: 'open_failed', url, error: errorMessage(error) });
+              });
             attempt.check();
           },
         });

@@ -141,7 +141,14 @@ import {
 } from './settings-calls';
 import { type SourceSessionState, toSourceSessionState, toStoredSourceState } from './source-state';
 import { TextLanes, resolveOrvellaParentToolUseId } from './text-streaming';
-import { formatToolResult, normalizeToolName, planTodosOf, toolLabelOf, toolNameOfCall } from './tool-naming';
+import {
+  formatToolOutput,
+  formatToolResult,
+  normalizeToolName,
+  planTodosOf,
+  toolLabelOf,
+  toolNameOfCall,
+} from './tool-naming';
 import {
   applyOrvellaTranscriptTextElements,
   loadOrvellaTranscriptTelemetryMessages,
@@ -1879,13 +1886,10 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     const lane = this.laneOf(update, toolUseId);
     const laneField = lane !== undefined ? { parentToolUseId: lane } : {};
     if (update.status === 'in_progress') {
-      this.emitTurnEvent({
-        type: 'tool_output',
-        toolUseId,
-        output: formatToolResult(update),
-        ...this.turnField(),
-        ...laneField,
-      });
+      // A call that starts running (once allowed) says so without output: nothing to show yet.
+      const output = formatToolOutput(update);
+      if (output === undefined) return;
+      this.emitTurnEvent({ type: 'tool_output', toolUseId, output, ...this.turnField(), ...laneField });
       return;
     }
     const result = formatToolResult(update);

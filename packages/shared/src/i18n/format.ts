@@ -1,6 +1,6 @@
 import { format, formatDistanceStrict, isSameDay, subDays } from 'date-fns';
 import type { i18n } from 'i18next';
-import { dateLocaleFor } from './registry';
+import { dateLocaleFor } from './date-locales';
 
 type Translator = Pick<i18n, 't' | 'language' | 'resolvedLanguage'>;
 

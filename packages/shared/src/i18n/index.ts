@@ -11,3 +11,4 @@ export * from './registry';
 export * from './rich-text';
 export * from './setup';
 export * from './title-language';
+export * from './window-catalogs';

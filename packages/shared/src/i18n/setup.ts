@@ -23,16 +23,35 @@ export function buildResources(
   );
 }
 
-/** The registry's six catalogs with their plural supplements, built once when this module loads. */
-export const resources: Resource = buildResources(
-  Object.fromEntries(SUPPORTED_LANGUAGE_CODES.map((code) => [code, LOCALE_REGISTRY[code].messages])),
-  PLURAL_SUPPLEMENTS,
-);
+let registryResources: Resource | undefined;
+
+/**
+ * The registry's six catalogs with their plural supplements, built on first use. Nothing is
+ * built when this module loads, so a window that fetches its catalog on its own bundles none.
+ */
+export function defaultResources(): Resource {
+  registryResources ??= buildResources(
+    Object.fromEntries(SUPPORTED_LANGUAGE_CODES.map((code) => [code, LOCALE_REGISTRY[code].messages])),
+    PLURAL_SUPPLEMENTS,
+  );
+  return registryResources;
+}
 
 export interface InstanceOptions {
   /** Catalogs in place of the registry's. */
   catalogs?: Partial<Record<LanguageCode, LocaleMessages>>;
   /** Product names for {{appName}} and {{selfReferName}}. */
+  names?: { appName: string; selfReferName: string };
+}
+
+/** Everything but the catalogs, for an instance whose tables come from elsewhere. */
+export interface BareInstanceOptions {
+  /** Lookup tables already built, by language; the rest come from a loader plug-in. */
+  resources: Resource;
+  /** Languages a missing row falls back to; English unless given. */
+  fallbackLng?: InitOptions['fallbackLng'];
+  /** The language to start in; else the detector's choice. */
+  lng?: string;
   names?: { appName: string; selfReferName: string };
 }
 
@@ -46,11 +65,28 @@ export function initInstance(
   plugins: readonly Module[] = [],
   options: InstanceOptions = {},
 ): i18n {
+  return initBareInstance(instance, plugins, {
+    resources: options.catalogs ? buildResources(options.catalogs) : defaultResources(),
+    names: options.names,
+  });
+}
+
+/**
+ * `initInstance` with the tables given: languages the tables lack are read through a loader
+ * plug-in among `plugins`, when there is one.
+ */
+export function initBareInstance(
+  instance: i18n,
+  plugins: readonly Module[],
+  options: BareInstanceOptions,
+): i18n {
   for (const plugin of plugins) instance.use(plugin);
   const names = options.names ?? { appName: BRAND.appName, selfReferName: BRAND.selfReferName };
   const init: InitOptions = {
-    resources: options.catalogs ? buildResources(options.catalogs) : resources,
-    fallbackLng: 'en',
+    resources: options.resources,
+    ...(options.lng ? { lng: options.lng } : {}),
+    partialBundledLanguages: plugins.some((plugin) => plugin.type === 'backend'),
+    fallbackLng: options.fallbackLng ?? 'en',
     supportedLngs: [...SUPPORTED_LANGUAGE_CODES],
     nonExplicitSupportedLngs: true,
     load: 'languageOnly',

@@ -33,6 +33,9 @@ export function layoutAnnotations(
   stored: readonly Annotation[],
 ): { rects: HighlightRect[]; chips: AnnotationChip[] } {
   clearBlockHighlights(root);
+  // A reply without annotations needs no text model and no layout read: a streaming reply
+  // would otherwise force a layout on every delta.
+  if (drawn.length === 0 && stored.length === 0) return { rects: [], chips: [] };
   for (const annotation of stored) highlightAnnotatedBlock(root, annotation);
   const origin = root.getBoundingClientRect();
   const text = getRenderedText(root);

@@ -1,13 +1,14 @@
 // A "latex" or "math" fence as a display formula; errors are drawn into the formula, and a
 // renderer failure shows the raw code.
-import katex from 'katex';
+import type katex from 'katex';
 import { useMemo } from 'react';
 import { cn } from '../lib/cn';
+import { useKatex } from '../math/katex-loader';
 
-export function renderLatex(code: string): { html: string } | { error: unknown } {
+export function renderLatex(renderer: typeof katex, code: string): { html: string } | { error: unknown } {
   try {
     return {
-      html: katex.renderToString(code.trim(), { displayMode: true, throwOnError: false, strict: false }),
+      html: renderer.renderToString(code.trim(), { displayMode: true, throwOnError: false, strict: false }),
     };
   } catch (error) {
     return { error };
@@ -15,7 +16,15 @@ export function renderLatex(code: string): { html: string } | { error: unknown }
 }
 
 export function MarkdownLatexBlock({ code, className }: { code: string; className?: string }) {
-  const result = useMemo(() => renderLatex(code), [code]);
+  const renderer = useKatex();
+  const result = useMemo(() => (renderer ? renderLatex(renderer, code) : undefined), [renderer, code]);
+  if (!result) {
+    return (
+      <pre data-latex-pending className={cn('font-mono text-[13px] whitespace-pre-wrap', className)}>
+        {code}
+      </pre>
+    );
+  }
   if ('error' in result) {
     return (
       <pre

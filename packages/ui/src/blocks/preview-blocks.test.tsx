@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderWithActions } from '../../test/render';
 import { MarkdownHtmlBlock } from './markdown-html-block';
+import { loadKatex } from '../math/katex-loader';
 import { MarkdownLatexBlock } from './markdown-latex-block';
 import { parsePreviewFence, withBaseTarget } from './preview-fence';
 import { linkTargetOf } from './sandboxed-html-frame';
@@ -74,7 +75,8 @@ describe('MarkdownHtmlBlock', () => {
 });
 
 describe('MarkdownLatexBlock', () => {
-  it('renders a formula and draws a bad one in place without throwing', () => {
+  it('renders a formula and draws a bad one in place without throwing', async () => {
+    await loadKatex();
     const { container } = renderWithActions(
       <>
         <MarkdownLatexBlock code={'  \\frac{a}{b}  '} />

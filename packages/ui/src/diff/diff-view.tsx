@@ -1,10 +1,11 @@
 // Draws one file diff: unified or split, with syntax highlighting in the theme's colours,
 // word-level changes, and the page's diff colours (--diff-added, --diff-removed and their
 // backgrounds) for changed lines.
-import { type ReactNode, useMemo } from 'react';
+import { type ReactNode, useCallback, useMemo, useRef } from 'react';
 import type { ThemedToken } from 'shiki/core';
 import { useHighlightedTokens } from '../code/use-highlighted-tokens';
 import { cn } from '../lib/cn';
+import { useVisibleRows } from '../lib/use-visible-rows';
 import { type DiffLine, type DiffRow, layoutDiff } from './diff-lines';
 import type { FileDiff } from './parse-diff';
 
@@ -92,8 +93,15 @@ function LineCell({
 }
 
 function HunkRow({ header }: { header: string }) {
-  return <div className="bg-foreground/[0.03] px-3 text-muted-foreground/70 select-none">{header}</div>;
+  return (
+    <div className="whitespace-pre bg-foreground/[0.03] px-3 text-muted-foreground/70 select-none">
+      {header}
+    </div>
+  );
 }
+
+/** Each row is one line of text: lines never wrap, so a row is one line-height high. */
+const ROW_EM = 1.6;
 
 type SplitRow = { key: string; hunk?: string; left?: DiffLine; right?: DiffLine };
 
@@ -145,6 +153,42 @@ export function DiffView({
   const newTokens = useHighlightedTokens(layout.newText, language, theme);
   const tokensFor = (line: DiffLine) => (line.kind === 'removed' ? oldTokens : newTokens);
   const background = !disableBackground;
+  const split = useMemo(() => (diffStyle === 'split' ? splitRows(layout.rows) : null), [diffStyle, layout]);
+  const count = split ? split.length : layout.rows.length;
+  const body = useRef<HTMLDivElement>(null);
+  const rowHeight = useCallback(
+    () => (body.current ? Number.parseFloat(getComputedStyle(body.current).fontSize) * ROW_EM : 0),
+    [],
+  );
+  // A long diff draws only the rows in view; spacers stand in for the rest.
+  const { start, end } = useVisibleRows(body, count, rowHeight);
+  const drawRow = (index: number) => {
+    if (split) {
+      const row = split[index]!;
+      return row.hunk !== undefined ? (
+        <HunkRow key={row.key} header={row.hunk} />
+      ) : (
+        <div key={row.key} className="grid grid-cols-2">
+          <LineCell line={row.left} tokens={oldTokens} numbers="old" background={background} />
+          <LineCell line={row.right} tokens={newTokens} numbers="new" background={background} />
+        </div>
+      );
+    }
+    const row = layout.rows[index]!;
+    return row.type === 'hunk' ? (
+      <HunkRow key={row.key} header={row.header} />
+    ) : (
+      <LineCell
+        key={row.key}
+        line={row.line}
+        tokens={tokensFor(row.line)}
+        numbers="both"
+        background={background}
+      />
+    );
+  };
+  const rows: ReactNode[] = [];
+  for (let index = start; index < end; index++) rows.push(drawRow(index));
   return (
     <div data-diff-view={diffStyle} className={cn('font-mono text-[13px] leading-[1.6]', className)}>
       {showFileHeader && (
@@ -164,31 +208,10 @@ export function DiffView({
           {fileName ?? file.newName ?? file.oldName}
         </div>
       )}
-      <div className="overflow-x-auto">
-        {diffStyle === 'split'
-          ? splitRows(layout.rows).map((row) =>
-              row.hunk !== undefined ? (
-                <HunkRow key={row.key} header={row.hunk} />
-              ) : (
-                <div key={row.key} className="grid grid-cols-2">
-                  <LineCell line={row.left} tokens={oldTokens} numbers="old" background={background} />
-                  <LineCell line={row.right} tokens={newTokens} numbers="new" background={background} />
-                </div>
-              ),
-            )
-          : layout.rows.map((row) =>
-              row.type === 'hunk' ? (
-                <HunkRow key={row.key} header={row.header} />
-              ) : (
-                <LineCell
-                  key={row.key}
-                  line={row.line}
-                  tokens={tokensFor(row.line)}
-                  numbers="both"
-                  background={background}
-                />
-              ),
-            )}
+      <div ref={body} className="overflow-x-auto" data-diff-rows={count}>
+        {start > 0 && <div aria-hidden style={{ height: `${start * ROW_EM}em` }} />}
+        {rows}
+        {end < count && <div aria-hidden style={{ height: `${(count - end) * ROW_EM}em` }} />}
       </div>
     </div>
   );

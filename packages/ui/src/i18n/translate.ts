@@ -1,11 +1,15 @@
 // Translation outside components: the window's instance when one is set up, else English.
-import { initInstance } from '@orvella/shared/i18n';
+import { buildResources, initBareInstance } from '@orvella/shared/i18n';
+import { ENGLISH_CATALOG } from '@orvella/shared/i18n/english';
 import i18next, { type TFunction, type i18n } from 'i18next';
 
 let english: i18n | undefined;
 
+/** An instance of its own in English, for components drawn outside any window's provider. */
 export function englishInstance(): i18n {
-  english ??= initInstance(i18next.createInstance());
+  english ??= initBareInstance(i18next.createInstance(), [], {
+    resources: buildResources({ en: ENGLISH_CATALOG }),
+  });
   return english;
 }
 

@@ -4,6 +4,7 @@ import type { Element } from 'hast';
 import type { ComponentProps, ReactNode } from 'react';
 import type { Components } from 'react-markdown';
 import { cn } from '../lib/cn';
+import { MathFormula } from '../math/math-formula';
 import { CollapsibleSection, type CollapsibleSectionsState } from './collapsible-sections';
 import { renderMarkdownCodeBlock } from './fenced-block';
 import { MarkdownImage } from './markdown-image';
@@ -30,6 +31,14 @@ function without<T extends { node?: Element }>(props: T): Omit<T, 'node'> {
 const byMode = (mode: MarkdownMode, minimal: string, full: string, terminal = '') =>
   mode === 'full' ? full : mode === 'minimal' ? minimal : terminal;
 
+/** The element a formula of a reply becomes; `MathFormula` draws it. */
+export const MATH_FORMULA_TAG = 'math-formula';
+
+function FormulaElement({ node }: { node?: { properties?: Record<string, unknown> } }) {
+  const properties = node?.properties ?? {};
+  return <MathFormula tex={String(properties.dataTex ?? '')} display={properties.dataDisplay === 'true'} />;
+}
+
 export function buildMarkdownComponents(options: MarkdownComponentOptions): Components {
   const { mode, onUrlClick, onFileClick, collapsible } = options;
   let index = 0;
@@ -41,6 +50,7 @@ export function buildMarkdownComponents(options: MarkdownComponentOptions): Comp
   const rich = mode !== 'terminal';
 
   const components: Components = {
+    ...({ [MATH_FORMULA_TAG]: FormulaElement } as Components),
     a: ({ href, children }) => (
       <MarkdownLink href={href} onUrlClick={onUrlClick} onFileClick={onFileClick}>
         {children}

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderWithActions } from '../../test/render';
 import { hashBlockId, blockContentHash } from './block-id';
+import { loadedKatex } from '../math/katex-loader';
 import { Markdown } from './markdown';
 import { CollapsibleSectionsProvider } from './collapsible-sections';
 
@@ -46,12 +47,18 @@ describe('block ids', () => {
 });
 
 describe('Markdown', () => {
-  it('renders GFM tables, double-dollar and bracket math, and leaves single dollars as text', () => {
+  it('renders GFM tables, double-dollar and bracket math, and leaves single dollars as text', async () => {
     const text = '| a | b |\n|---|---|\n| 1 | 2 |\n\nInline $$x^2$$ and $y$.\n\n\\[\\frac{1}{2}\\]';
     const { container } = renderWithActions(<Markdown>{text}</Markdown>);
     expect(container.querySelector('table th')?.textContent).toBe('a');
-    expect(container.querySelectorAll('.katex').length).toBe(2);
-    expect(container.querySelector('.katex-display')).not.toBeNull();
+    // the formulas show as their source until the renderer's chunk is in, then are drawn
+    if (!loadedKatex()) {
+      const pending = [...container.querySelectorAll('[data-math-pending]')].map((node) => node.textContent);
+      expect(pending).toEqual(['x^2', '\\frac{1}{2}']);
+    }
+    await waitFor(() => expect(container.querySelectorAll('.katex').length).toBe(2));
+    expect(container.querySelector('[data-math="display"] .katex-display')).not.toBeNull();
+    expect(container.querySelector('[data-math="inline"] .katex-display')).toBeNull();
     expect(container.textContent).toContain('$y$');
   });
 
@@ -148,7 +155,9 @@ describe('Markdown', () => {
       ),
     );
     expect(read).toHaveBeenCalledWith('img/a.png');
-    expect(container.querySelector('img[alt="web"]')?.getAttribute('src')).toBe('https://x.io/b.png');
+    // A web image waits for a click (see remote-image.test.tsx).
+    expect(container.querySelector('img[alt="web"]')).toBeNull();
+    expect(container.querySelector('[data-remote-image="x.io"]')).not.toBeNull();
     expect(await screen.findByRole('link', { name: 'notes.md' })).toBeTruthy();
   });
 });

@@ -1,21 +1,27 @@
 // The package's one component for showing Markdown: CommonMark with GFM and double-dollar math,
 // after the pre-pass; file and web links, workspace images, collapsible sections and fenced
 // blocks wrapped with their block ids.
-import 'katex/dist/katex.min.css';
 import { useMemo, useRef } from 'react';
 import ReactMarkdown, { defaultUrlTransform } from 'react-markdown';
-import rehypeKatex from 'rehype-katex';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
-import type { Element, Root } from 'hast';
+import type { Element, ElementContent, Root } from 'hast';
 import type { PluggableList } from 'unified';
-import { visit } from 'unist-util-visit';
+import { SKIP, visit } from 'unist-util-visit';
 import { cn } from '../lib/cn';
 import { usePlatformActions } from '../platform/platform-actions';
 import { useCollapsibleSections } from './collapsible-sections';
 import { firstDiagramOf } from './first-diagram';
 import { classifyLink, resolveLocalImagePath } from './link-classification';
 import { MATH_FENCE_CLASS } from './fenced-block';
+import {
+  LARGE_TABLE_TAG,
+  LargeMarkdownTable,
+  LargeTablesContext,
+  placeLargeTables,
+} from './large-markdown-table';
+import { extractLargeTables } from './large-tables';
+import { MATH_FORMULA_TAG } from './markdown-components';
 import { type MarkdownMode, buildMarkdownComponents } from './markdown-components';
 import { autolinkMarkdown, normalizeMathDelimiters } from './pre-pass';
 import { wrapHeadingSections } from './wrap-heading-sections';
@@ -50,7 +56,45 @@ function keepMathFences() {
   };
 }
 
-const REHYPE: PluggableList = [keepMathFences, rehypeKatex];
+const textOf = (node: ElementContent): string =>
+  node.type === 'text' ? node.value : node.type === 'element' ? node.children.map(textOf).join('') : '';
+
+/**
+ * Each formula becomes one "math-formula" element holding its TeX source, drawn by
+ * `MathFormula`, which fetches the formula renderer only when a formula is shown. Inline
+ * formulas come as `code.math-inline`, display formulas as `pre > code.math-display`.
+ */
+function formulaElements() {
+  return (tree: Root) => {
+    visit(tree, 'element', (node: Element, index, parent) => {
+      const classes = Array.isArray(node.properties.className) ? node.properties.className : [];
+      const languageMath = classes.includes('language-math');
+      const display = classes.includes('math-display');
+      if (!languageMath && !display && !classes.includes('math-inline')) return;
+      if (!parent || index === undefined) return;
+      const inPre = node.tagName === 'code' && languageMath && (parent as Element).tagName === 'pre';
+      const formula: Element = {
+        type: 'element',
+        tagName: MATH_FORMULA_TAG,
+        properties: { dataTex: textOf(node), dataDisplay: display || inPre ? 'true' : 'false' },
+        children: [],
+      };
+      if (inPre) {
+        // the <pre> itself is replaced: find it in its own parent on the way back up
+        (parent as Element).tagName = MATH_FORMULA_TAG;
+        (parent as Element).properties = formula.properties;
+        (parent as Element).children = [];
+        return SKIP;
+      }
+      parent.children.splice(index, 1, formula);
+      return SKIP;
+    });
+  };
+}
+
+/** What a cell of a long table is drawn with: math as in the rest of the text. */
+const CELL_REHYPE: PluggableList = [keepMathFences, formulaElements];
+const REHYPE: PluggableList = [...CELL_REHYPE, placeLargeTables];
 
 function urlTransformFor(keepLocalImages: boolean) {
   return (url: string, key: string, node: { tagName?: string }) => {
@@ -82,7 +126,11 @@ export function Markdown({
   const firstDiagram = useRef<string | undefined>(undefined);
   firstDiagram.current = firstDiagramOf(text);
 
-  const processed = useMemo(() => autolinkMarkdown(normalizeMathDelimiters(text)), [text]);
+  // Long tables are drawn by a windowed table of their own, not parsed with the rest.
+  const { text: processed, tables } = useMemo(
+    () => extractLargeTables(autolinkMarkdown(normalizeMathDelimiters(text))),
+    [text],
+  );
   const components = useMemo(
     () =>
       buildMarkdownComponents({
@@ -97,18 +145,28 @@ export function Markdown({
   );
   const remarkPlugins = collapsible ? COLLAPSIBLE_REMARK : BASE_REMARK;
   const keepLocalImages = !!actions.workspaceImage;
-  const tree = useMemo(
-    () => (
-      <ReactMarkdown
-        remarkPlugins={remarkPlugins}
-        rehypePlugins={REHYPE}
-        components={components}
-        urlTransform={urlTransformFor(keepLocalImages)}
+  const tree = useMemo(() => {
+    const urlTransform = urlTransformFor(keepLocalImages);
+    const withTables = {
+      ...components,
+      [LARGE_TABLE_TAG]: (props: Record<string, unknown>) => (
+        <LargeMarkdownTable index={Number(props['data-index'])} />
+      ),
+    } as typeof components;
+    return (
+      <LargeTablesContext.Provider
+        value={{ tables, mode, components, urlTransform, rehypePlugins: CELL_REHYPE }}
       >
-        {processed}
-      </ReactMarkdown>
-    ),
-    [remarkPlugins, components, processed, keepLocalImages],
-  );
+        <ReactMarkdown
+          remarkPlugins={remarkPlugins}
+          rehypePlugins={REHYPE}
+          components={withTables}
+          urlTransform={urlTransform}
+        >
+          {processed}
+        </ReactMarkdown>
+      </LargeTablesContext.Provider>
+    );
+  }, [remarkPlugins, components, processed, tables, mode, keepLocalImages]);
   return <div className={cn('markdown-content', MODE_CLASS[mode], className)}>{tree}</div>;
 }

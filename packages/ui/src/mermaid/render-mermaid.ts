@@ -1,18 +1,17 @@
-// Drawing Mermaid source into sanitised SVG text. The renderer and the sanitiser load on first
-// use, so a chat without diagrams never pays for them.
+// Drawing Mermaid source into sanitised SVG text. The renderer loads on first use, so a chat
+// without diagrams never pays for it; the sanitiser is small and the page needs it at once anyway
+// (pasted icons go through it), so it is imported as it is.
+import purify from 'dompurify';
 import { isDarkMode } from '../lib/dark-mode';
 import { stripWebFontImports } from './mermaid-layout';
 
 type MermaidApi = typeof import('mermaid').default;
-type Purify = typeof import('dompurify').default;
+type Purify = typeof purify;
 
-let loaded: Promise<{ mermaid: MermaidApi; purify: Purify }> | undefined;
+let loaded: Promise<MermaidApi> | undefined;
 
 function load() {
-  loaded ??= Promise.all([import('mermaid'), import('dompurify')]).then(([m, p]) => ({
-    mermaid: m.default,
-    purify: p.default,
-  }));
+  loaded ??= import('mermaid').then((m) => m.default);
   return loaded;
 }
 
@@ -85,7 +84,7 @@ export function renderMermaidSvg(code: string): Promise<string> {
 }
 
 async function renderNow(code: string): Promise<string> {
-  const { mermaid, purify } = await load();
+  const mermaid = await load();
   mermaid.initialize({
     startOnLoad: false,
     securityLevel: 'strict',

@@ -3,16 +3,8 @@
 // a line of "$$$x$$$" a display formula. A bad formula is drawn with its error, never thrown.
 import { type Editor, InputRule, mergeAttributes, Node } from '@tiptap/core';
 import { type NodeViewProps, NodeViewWrapper, ReactNodeViewRenderer } from '@tiptap/react';
-import katex from 'katex';
 import { useMemo } from 'react';
-
-function renderFormula(latex: string, displayMode: boolean): string {
-  try {
-    return katex.renderToString(latex, { displayMode, throwOnError: false, strict: false });
-  } catch {
-    return '';
-  }
-}
+import { formulaHtml, useKatex } from '../math/katex-loader';
 
 export interface MathNodeOptions {
   /** Called with the document position of a formula the user clicked. */
@@ -22,7 +14,11 @@ export interface MathNodeOptions {
 function MathView({ node, editor, getPos, extension }: NodeViewProps) {
   const latex = String(node.attrs.latex ?? '');
   const display = extension.name === 'blockMath';
-  const html = useMemo(() => renderFormula(latex, display), [latex, display]);
+  const katex = useKatex();
+  const html = useMemo(
+    () => (katex ? (formulaHtml(katex, latex, display) ?? '') : undefined),
+    [katex, latex, display],
+  );
   const onClick = (extension.options as MathNodeOptions).onClick;
   const click = () => {
     const pos = getPos();

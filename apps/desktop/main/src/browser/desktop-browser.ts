@@ -18,6 +18,8 @@ export interface DesktopBrowserOptions {
   userDataDir: string;
   headless: boolean;
   openExternal(url: string): Promise<void>;
+  /** The class name of the panes' windows: the app's own, so a desktop groups them with its windows. */
+  windowClass?: string;
   log: { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
 }
 
@@ -25,6 +27,11 @@ export interface DesktopBrowserOptions {
 const PANE_START_PAGE = 'data:text/html,%3Ctitle%3E%3C/title%3E';
 /** The page of the window that keeps a profile's browser running while it shows no pane. */
 const KEEPER_PAGE = 'data:text/html,%3Ctitle%3EBrowser%3C/title%3E';
+
+const stackingOf = (raiser: ReturnType<typeof createWindowRaiser>) => ({
+  raiseWindow: raiser,
+  lowerWindow: raiser.lower,
+});
 
 /** Minimises the window that shows the page. */
 async function minimiseWindowOf(page: Page): Promise<void> {
@@ -48,12 +55,17 @@ export function paneWindowOptions(
   executablePath: string,
   headless: boolean,
   env?: NodeJS.ProcessEnv,
-): Pick<PaneManagerOptions, 'launch' | 'newPage' | 'isSparePage' | 'frameInsets' | 'raiseWindow'> {
+  windowClass?: string,
+): Pick<
+  PaneManagerOptions,
+  'launch' | 'newPage' | 'isSparePage' | 'frameInsets' | 'raiseWindow' | 'lowerWindow'
+> {
   const launchOf = (profile: string) => ({
     executablePath,
     profile,
     headless,
     switches: [],
+    ...(windowClass ? { windowClass } : {}),
     ...(env ? { env } : {}),
   });
   if (headless) return { launch: (profile) => launchBrowser(launchOf(profile), 'about:blank') };
@@ -90,7 +102,7 @@ export function paneWindowOptions(
       return page;
     },
     frameInsets: () => readFrameInsets(env),
-    raiseWindow: createWindowRaiser(env),
+    ...stackingOf(createWindowRaiser(env)),
   };
 }
 
@@ -103,7 +115,7 @@ export function createDesktopBrowserPaneManager(
   const scheme = getDeepLinkScheme();
   const manager = new BrowserPaneManager({
     profilesDir: path.join(options.userDataDir, 'browser-profiles'),
-    ...paneWindowOptions(executablePath, options.headless),
+    ...paneWindowOptions(executablePath, options.headless, undefined, options.windowClass),
     settings: () => getBrowserSettings(),
     appScheme: scheme,
     currentWorkspaceId: () => {

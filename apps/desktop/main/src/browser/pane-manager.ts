@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { partitionForProfile, DEFAULT_BROWSER_PROFILE_ID } from '@orvella/shared/config';
 import { assertNavigable, isAppSchemeUrl, isLoopbackHost, resolveNavigationTarget } from './address';
+import { type FrameInsets, NO_FRAME } from '../shell/x11';
 import { clampDockRect, type DockRect } from './dock-units';
 import type { ShellMessages } from '../shell/types';
 import { registerToolbarMessages } from './toolbar-messages';
@@ -55,7 +56,8 @@ export interface DockHost {
   isDestroyed(): boolean;
   getBounds(): { x: number; y: number; width: number; height: number };
   getContentSize?(): { width: number; height: number };
-  on?(event: 'closed' | 'move' | 'activate', listener: () => void): unknown;
+  /** Closed, moved, raised, or a dialog of the app opened over its page (true) or closed (false). */
+  on?(event: 'closed' | 'move' | 'activate' | 'modal-dialog', listener: (open?: boolean) => void): unknown;
 }
 
 /** Where a pane's window was put, in screen DIPs. */
@@ -66,14 +68,7 @@ export interface PlacedBounds {
   height: number;
 }
 
-/** How far the window manager's frame reaches past each side of a window's page. */
-export interface FrameInsets {
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-}
-const NO_FRAME: FrameInsets = { left: 0, right: 0, top: 0, bottom: 0 };
+export type { FrameInsets };
 
 export interface PaneManagerOptions {
   /** Where each profile's user-data folder lies. */
@@ -111,7 +106,12 @@ export interface PaneManagerOptions {
    * Raises a docked pane's window, placed at the bounds, over its host without focusing it:
    * asked for when the host is clicked or focused, since the window manager raises the host.
    */
-  raiseWindow?(page: Page, placed: PlacedBounds): Promise<void>;
+  raiseWindow?(page: Page, placed: PlacedBounds): Promise<unknown>;
+  /**
+   * Puts a docked pane's window under its host without moving or minimising it (so that it
+   * takes no focus when it comes back): the host's page shows a dialog meanwhile.
+   */
+  lowerWindow?(page: Page, placed: PlacedBounds): Promise<boolean>;
   /** The platform whose close key the panes watch for (this process's unless given). */
   platform?: NodeJS.Platform;
   /** Loopback retry and navigation limits (tests shorten them). */
@@ -146,6 +146,8 @@ interface Instance {
   windowSized?: boolean;
   /** Where the pane's window was last put while docked and shown. */
   placed?: PlacedBounds;
+  /** Whether its window was put under its host for a dialog there, and must come up again after. */
+  lowered?: boolean;
   /** The zoom last put on the page's root, while one other than 1 was. */
   zoomed?: number;
 }
@@ -372,12 +374,14 @@ export class BrowserPaneManager {
       ...freshPageState(page),
     };
     this.instances.set(instanceId, inst);
-    this.watch(inst);
+    const hooked = this.watch(inst);
     this.changed(inst);
     // Hidden until shown (a window) or docked over a rect.
     void this.place(inst);
     const start = options.url || settings?.homePage;
     if (start) {
+      // The first page loads with the hooks in place, so the person's first click on an app link counts.
+      await hooked;
       await this.navigate(instanceId, start).catch((error) =>
         this.log('warn', `[browser-pane] first page of ${instanceId} failed:`, error),
       );
@@ -403,9 +407,10 @@ export class BrowserPaneManager {
 
   private readonly usedPages = new WeakSet<Page>();
 
-  private watch(inst: Instance): void {
+  /** Follows the page's events; answers once its hooks are in place (see `hookPage`). */
+  private watch(inst: Instance): Promise<void> {
     const { page } = inst;
-    void this.hookPage(inst, page);
+    const hooked = this.hookPage(inst, page);
     const refresh = async () => {
       if (inst.page !== page || inst.closed) return;
       inst.info.url = page.url();
@@ -473,6 +478,7 @@ export class BrowserPaneManager {
       // Popups open as panes of their own rather than loose windows.
       void this.adoptPage(popup, inst);
     });
+    return hooked;
   }
 
   /** The page's close key and app-scheme links, reported from its isolated world. */
@@ -505,8 +511,10 @@ export class BrowserPaneManager {
   private async adoptPage(page: Page, opener: Instance): Promise<void> {
     const url = page.url();
     if (this.options.appScheme && isAppSchemeUrl(url, this.options.appScheme)) {
+      // A link the person clicks is handed over by the page hooks before any window opens; a
+      // window opened on an app link comes from the page's own script, which may not reach the app.
       await page.close().catch(() => undefined);
-      await this.options.openAppLink?.(url);
+      this.log('warn', '[browser-pane] dropped an app link that a page opened by itself:', url);
       return;
     }
     const id = `browser-${++this.counter}`;
@@ -518,7 +526,7 @@ export class BrowserPaneManager {
     };
     this.usedPages.add(page);
     this.instances.set(id, inst);
-    this.watch(inst);
+    void this.watch(inst);
     this.changed(inst);
   }
 
@@ -757,7 +765,7 @@ export class BrowserPaneManager {
     // The picker was armed on the old page.
     inst.disarmPicker = null;
     inst.info.inspectMode = 'none';
-    this.watch(inst);
+    void this.watch(inst);
     await old.close().catch(() => undefined);
     if (inst.info.viewport) await this.applyViewport(inst);
     if (url && url !== 'about:blank') {
@@ -844,6 +852,8 @@ export class BrowserPaneManager {
   }
 
   private readonly watchedHosts = new Set<number>();
+  /** Host windows whose page shows a dialog of the app, which their docked panes must not cover. */
+  private readonly hostsUnderDialog = new Set<number>();
   /** A host window's instances are released when it closes. */
   private watchHost(host: DockHost): void {
     if (this.watchedHosts.has(host.id) || !host.on) return;
@@ -856,17 +866,27 @@ export class BrowserPaneManager {
       [...this.instances.values()].filter(
         (inst) => inst.host?.id === host.id && !inst.closed && inst.info.presentation === 'docked',
       );
-    // The pane's window keeps to its rect as the host moves or is resized,
+    // The pane's window keeps to its rect as the host moves or is resized, and over it: a
+    // window being dragged was raised by the window manager when the drag began.
     host.on('move', () => {
+      for (const inst of docked()) void this.place(inst).then(() => this.raise(inst));
+    });
+    // The app's dialogs are drawn in the host's page: the panes step aside while one is open.
+    host.on('modal-dialog', (open) => {
+      if (open === true) this.hostsUnderDialog.add(host.id);
+      else this.hostsUnderDialog.delete(host.id);
       for (const inst of docked()) void this.place(inst);
     });
     // and stays over the host when a click or the focus brings the host to the front.
     host.on('activate', () => {
-      for (const inst of docked()) {
-        if (inst.placed && !inst.placing)
-          void this.options.raiseWindow?.(inst.page, inst.placed).catch(() => undefined);
-      }
+      for (const inst of docked()) void (inst.placing ?? Promise.resolve()).then(() => this.raise(inst));
     });
+  }
+
+  /** Raises a docked pane's window over its host, where it was last put (not while a dialog is there). */
+  private async raise(inst: Instance): Promise<void> {
+    if (inst.closed || !inst.placed || inst.lowered) return;
+    await this.options.raiseWindow?.(inst.page, inst.placed).catch(() => undefined);
   }
 
   /** The dock rect last applied, in the host's content DIPs. */
@@ -927,13 +947,23 @@ export class BrowserPaneManager {
 
   private async placeDocked(inst: Instance): Promise<void> {
     inst.windowSized = false;
+    const previous = inst.placed;
     inst.placed = undefined;
     const origin = inst.host?.getBounds() ?? { x: 0, y: 0 };
     const r = inst.dockRect ?? { x: 0, y: 0, width: 0, height: 0 };
     try {
       const cdp = await inst.driver.session();
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      if (inst.occluded || r.width <= 0 || r.height <= 0) {
+      const underDialog = inst.host !== null && this.hostsUnderDialog.has(inst.host.id);
+      const shown = !inst.occluded && r.width > 0 && r.height > 0;
+      // A pane on the screen goes under its host for the dialog, where it can, rather than be
+      // minimised: a window restored from minimised takes the focus from the host.
+      if (underDialog && shown && previous && (await this.options.lowerWindow?.(inst.page, previous))) {
+        inst.placed = previous;
+        inst.lowered = true;
+        return;
+      }
+      if (!shown || underDialog) {
         inst.placed = undefined;
         await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
         return;
@@ -951,6 +981,10 @@ export class BrowserPaneManager {
       };
       await cdp.send('Browser.setWindowBounds', { windowId, bounds });
       inst.placed = bounds;
+      if (inst.lowered) {
+        inst.lowered = false;
+        await this.raise(inst);
+      }
     } catch (error) {
       this.log('warn', `[browser-pane] placing ${inst.info.id} failed:`, error);
     }

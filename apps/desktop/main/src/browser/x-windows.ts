@@ -4,63 +4,25 @@
 // its host after a click lets the manager raise the host, without taking the
 // focus from it. Both use the X tools when they are installed, and do nothing
 // without them or without an X display.
-import { execFile } from 'node:child_process';
 import type { BrowserContext, Page } from 'playwright-core';
-import type { FrameInsets, PlacedBounds } from './pane-manager';
+import {
+  parseClientList,
+  parseFrameExtents,
+  parseGeometry,
+  pickPlacedWindow,
+  readFrameInsets,
+  xTool,
+} from '../shell/x11';
+import type { PlacedBounds } from './pane-manager';
 
-const NONE: FrameInsets = { left: 0, right: 0, top: 0, bottom: 0 };
+export { parseClientList, parseFrameExtents, parseGeometry, pickPlacedWindow, readFrameInsets };
 
-/** The window ids of `xprop -root _NET_CLIENT_LIST` output. */
-export function parseClientList(text: string): string[] {
-  return text.match(/0x[0-9a-f]+/gi) ?? [];
-}
-
-/** The insets of `xprop -id W _NET_FRAME_EXTENTS` output: left, right, top, bottom. */
-export function parseFrameExtents(text: string): FrameInsets | undefined {
-  const m = /=\s*(\d+),\s*(\d+),\s*(\d+),\s*(\d+)/.exec(text);
-  if (!m) return undefined;
-  const [left, right, top, bottom] = m.slice(1).map(Number) as [number, number, number, number];
-  return { left, right, top, bottom };
-}
-
-function tool(program: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
-  return new Promise((resolve) => {
-    execFile(program, args, { env, timeout: 3000 }, (error, stdout) => resolve(error ? '' : stdout));
-  });
-}
-const xprop = (args: string[], env: NodeJS.ProcessEnv) => tool('xprop', args, env);
-const xdotool = (args: string[], env: NodeJS.ProcessEnv) => tool('xdotool', args, env);
-
-/** The size and place of `xdotool getwindowgeometry --shell` output. */
-export function parseGeometry(text: string): PlacedBounds | undefined {
-  const field = (name: string) => {
-    const m = new RegExp(`^${name}=(-?\\d+)$`, 'm').exec(text);
-    return m ? Number(m[1]) : undefined;
-  };
-  const [left, top, width, height] = ['X', 'Y', 'WIDTH', 'HEIGHT'].map(field);
-  if (left === undefined || top === undefined || width === undefined || height === undefined)
-    return undefined;
-  return { left, top, width, height };
-}
+const xdotool = (args: string[], env: NodeJS.ProcessEnv) => xTool('xdotool', args, env);
 
 /**
- * The window among the candidates that shows the page placed at the bounds: the same size,
- * nearest the place (the tools report a framed window's place in different ways).
+ * Raises a docked pane's window over the windows of the display without focusing it; its
+ * `lower` puts the window under them (under its host) the same way.
  */
-export function pickPlacedWindow(
-  candidates: ReadonlyArray<{ id: string; geometry: PlacedBounds }>,
-  placed: PlacedBounds,
-): string | undefined {
-  let best: { id: string; distance: number } | undefined;
-  for (const { id, geometry: g } of candidates) {
-    if (g.width !== placed.width || g.height !== placed.height) continue;
-    const distance = Math.abs(g.left - placed.left) + Math.abs(g.top - placed.top);
-    if (!best || distance < best.distance) best = { id, distance };
-  }
-  return best?.id;
-}
-
-/** Raises a docked pane's window over the windows of the display without focusing it. */
 export function createWindowRaiser(env: NodeJS.ProcessEnv = process.env) {
   const pids = new WeakMap<BrowserContext, Promise<number | undefined>>();
   const windows = new WeakMap<Page, string>();
@@ -94,27 +56,19 @@ export function createWindowRaiser(env: NodeJS.ProcessEnv = process.env) {
     }
     return pickPlacedWindow(candidates, placed);
   };
-  return async (page: Page, placed: PlacedBounds): Promise<void> => {
-    if (!env.DISPLAY || env.WAYLAND_DISPLAY) return;
-    let id = windows.get(page);
-    if (!id) {
-      id = await find(page, placed);
-      if (!id) return;
-      windows.set(page, id);
-    }
-    await xdotool(['windowraise', id], env);
-  };
-}
-
-/**
- * The frame of the managed windows of the display: the first window that publishes its
- * extents answers for all of them. None without an X display, `xprop` or a framing manager.
- */
-export async function readFrameInsets(env: NodeJS.ProcessEnv = process.env): Promise<FrameInsets> {
-  if (!env.DISPLAY || env.WAYLAND_DISPLAY) return NONE;
-  for (const id of parseClientList(await xprop(['-root', '_NET_CLIENT_LIST'], env)).slice(0, 8)) {
-    const insets = parseFrameExtents(await xprop(['-id', id, '_NET_FRAME_EXTENTS'], env));
-    if (insets) return insets;
-  }
-  return NONE;
+  /** Restacks the page's window; false when its X window cannot be found (no display or tools). */
+  const restack =
+    (command: 'windowraise' | 'windowlower') =>
+    async (page: Page, placed: PlacedBounds): Promise<boolean> => {
+      if (!env.DISPLAY || env.WAYLAND_DISPLAY) return false;
+      let id = windows.get(page);
+      if (!id) {
+        id = await find(page, placed);
+        if (!id) return false;
+        windows.set(page, id);
+      }
+      await xdotool([command, id], env);
+      return true;
+    };
+  return Object.assign(restack('windowraise'), { lower: restack('windowlower') });
 }

@@ -44,7 +44,7 @@ export class FakeWindow implements ShellWindow {
     readonly options: ShellWindowOptions,
     private readonly owner: FakeShell,
   ) {
-    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
     this.visible = options.show;
   }
 
@@ -305,6 +305,12 @@ export class FakeShell implements DesktopShell {
 
   constructor() {
     this.app = new FakeApp(this);
+  }
+
+  /** The screen's work area the shell reports; none unless a test sets it. */
+  screenWorkArea: Bounds | undefined;
+  workArea(): Bounds | undefined {
+    return this.screenWorkArea;
   }
 
   createWindow(options: ShellWindowOptions): FakeWindow {

@@ -18,6 +18,8 @@ export interface FileChooserRequest {
   directory?: boolean;
   multiple?: boolean;
   filters?: Array<{ name: string; extensions: string[] }>;
+  /** The X window (id) the chooser belongs to: it is kept above that window. */
+  attachTo?: string;
 }
 
 export interface FileChooserAnswer {
@@ -45,6 +47,7 @@ export function chooserArgs(kind: FileChooserProgram['kind'], request: FileChoos
   const filters = request.filters ?? [];
   if (kind === 'zenity') {
     const args = ['--file-selection'];
+    if (request.attachTo) args.push(`--attach=${request.attachTo}`, '--modal');
     if (request.title) args.push(`--title=${request.title}`);
     if (request.mode === 'save') args.push('--save', '--confirm-overwrite');
     if (request.directory) args.push('--directory');
@@ -64,7 +67,31 @@ export function chooserArgs(kind: FileChooserProgram['kind'], request: FileChoos
   if (request.multiple && request.mode === 'open' && !request.directory)
     args.push('--multiple', '--separate-output');
   if (request.title) args.push('--title', request.title);
+  if (request.attachTo) args.push('--attach', request.attachTo);
   return args;
+}
+
+const attachSupport = new Map<string, Promise<boolean>>();
+
+/**
+ * Whether the chooser program can be tied to a window: kdialog always could; zenity learnt it
+ * (its "--attach" option) in later versions, and an older one would refuse to run with it.
+ */
+export function canAttach(
+  program: FileChooserProgram,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<boolean> {
+  if (program.kind === 'kdialog') return Promise.resolve(true);
+  let known = attachSupport.get(program.path);
+  if (!known) {
+    known = new Promise((resolve) => {
+      execFile(program.path, ['--help-general'], { env, timeout: 5000 }, (_error, stdout, stderr) =>
+        resolve(/--attach/.test(`${stdout}${stderr}`)),
+      );
+    });
+    attachSupport.set(program.path, known);
+  }
+  return known;
 }
 
 /**
@@ -75,9 +102,10 @@ export function runFileChooser(
   program: FileChooserProgram,
   request: FileChooserRequest,
   env: NodeJS.ProcessEnv = process.env,
+  onStarted?: (pid: number) => void,
 ): Promise<FileChooserAnswer> {
   return new Promise((resolve, reject) => {
-    execFile(
+    const child = execFile(
       program.path,
       chooserArgs(program.kind, request),
       { env, maxBuffer: 1024 * 1024 },
@@ -99,5 +127,6 @@ export function runFileChooser(
         resolve({ canceled: chosen.length === 0, filePaths: chosen });
       },
     );
+    if (child.pid !== undefined) onStarted?.(child.pid);
   });
 }

@@ -3,11 +3,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CHROMIUM_FLAGS, chromiumLaunchFlags, findChromium } from './chromium/chromium-shell';
+import { CHROMIUM_FLAGS, chromiumLaunchFlags, findChromium } from './chromium/chromium-launch';
+import { WINDOW_PAGE_CSP } from '@orvella/server-core/page-files';
 import { resolvePagePath, startPageServer } from './chromium/page-server';
 import { KEY_FILE_NAME, KeyFileStorage } from './key-file-storage';
 import { acquireSingleInstanceLock, LOCK_SOCKET_NAME } from './single-instance';
-import { openExternalWith } from './xdg-open';
+import { acceptFilters, ChromiumShell } from './chromium/chromium-shell';
+import { chooserArgs } from './file-chooser';
+import { ownBrowserArgs } from './chromium/own-browser';
+import { openExternalWith, xdgOpen } from './xdg-open';
 
 let tmp: string;
 beforeEach(async () => {
@@ -72,6 +76,7 @@ describe('page server', () => {
 
   it('serves files of its folder on loopback and never the synchronous message path', async () => {
     fs.writeFileSync(path.join(tmp, 'index.html'), '<p>hi</p>');
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-outside-'));
     const server = await startPageServer(tmp);
     try {
       expect(server.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
@@ -81,8 +86,22 @@ describe('page server', () => {
       expect((await fetch(`${server.origin}__orvella-sync/__get-ws-token`, { method: 'POST' })).status).toBe(
         404,
       );
+      expect(page.headers.get('content-security-policy')).toBe(WINDOW_PAGE_CSP);
+      // A link inside the folder to a file outside it is not followed.
+      fs.writeFileSync(path.join(outside, 'secret.txt'), 'secret');
+      fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(tmp, 'leak.txt'));
+      expect((await fetch(`${server.origin}leak.txt`)).status).toBe(404);
+      // the entry page is asked for again and answered 304 while current; hashed assets are kept
+      const tag = page.headers.get('etag') ?? '';
+      expect(page.headers.get('cache-control')).toBe('no-cache');
+      expect((await fetch(server.origin, { headers: { 'If-None-Match': tag } })).status).toBe(304);
+      fs.mkdirSync(path.join(tmp, 'assets'));
+      fs.writeFileSync(path.join(tmp, 'assets/index-Bx9_q-2Z.js'), 'export {};');
+      const asset = await fetch(`${server.origin}assets/index-Bx9_q-2Z.js`);
+      expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     } finally {
       await server.close();
+      fs.rmSync(outside, { recursive: true, force: true });
     }
   });
 });
@@ -106,6 +125,120 @@ describe('system browser', () => {
       await expect(openExternalWith(bad, open)).rejects.toThrow();
     }
     expect(opened).toEqual(['https://example.com/a?b=1', 'mailto:someone@example.com']);
+  });
+});
+
+/** A program at `tmp/bin/name` that runs the shell lines (its arguments go to ARGS_FILE). */
+function fakeProgram(name: string, body: string): string {
+  const file = path.join(tmp, 'bin', name);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, `#!/bin/sh\nprintf '%s\\n' "$@" > "${file}.args"\n${body}\n`, { mode: 0o755 });
+  return file;
+}
+
+describe('an opener that fails', () => {
+  it.each([
+    [
+      'a browser that refuses to start',
+      'echo "[12797:12797:1231/194535.588483:ERROR:zygote_host_impl_linux.cc:103] Running as root without --no-sandbox is not supported." >&2; exit 4',
+      /failed \(exit status 4\): Running as root without --no-sandbox is not supported\./,
+    ],
+    ['a browser that comes up and stays', 'sleep 1', /^$/],
+    ['an address handed to a running browser', 'exit 0', /^$/],
+  ])('is told apart from one that works: %s', async (_name, body, answer) => {
+    const started = Date.now();
+    const text = await xdgOpen('https://example.com/', fakeProgram('xdg-open', body), 600);
+    expect(text).toMatch(answer);
+    expect(Date.now() - started).toBeLessThan(3000);
+  });
+
+  it('answers at once for a program that is not there', async () => {
+    expect(await xdgOpen('https://example.com/', path.join(tmp, 'missing'), 5000)).toMatch(/ENOENT/);
+  });
+
+  it("falls back to a window of the app's own Chromium, and fails with both reasons when that fails too", async () => {
+    const warnings: unknown[][] = [];
+    let chromiumBody = 'exit 0';
+    const chromium = path.join(tmp, 'bin', 'chromium');
+    const shell = new ChromiumShell({
+      rendererDir: tmp,
+      appPath: tmp,
+      resourcesPath: tmp,
+      version: '0.0.1',
+      headless: true,
+      executablePath: fakeProgram('chromium', ''),
+      argv: [],
+      exitProcess: () => {},
+      openTarget: async () => 'xdg-open failed (exit status 4): Running as root',
+      log: { warn: (...args: unknown[]) => void warnings.push(args) },
+    });
+    shell.app.setPath('userData', path.join(tmp, 'user-data'));
+    await shell.app.whenReady();
+    try {
+      fakeProgram('chromium', chromiumBody);
+      await shell.openExternal('https://accounts.example.test/authorize?x=1');
+      const args = fs.readFileSync(`${chromium}.args`, 'utf8').trim().split('\n');
+      expect(args).toEqual(
+        ownBrowserArgs('https://accounts.example.test/authorize?x=1', {
+          profile: path.join(tmp, 'user-data', 'web-browser'),
+        }),
+      );
+      expect(warnings.map((w) => w[0])).toEqual(['[shell] The system browser did not open']);
+
+      chromiumBody = 'echo "Missing X server or $DISPLAY" >&2; exit 1';
+      fakeProgram('chromium', chromiumBody);
+      await expect(shell.openExternal('https://accounts.example.test/authorize?x=2')).rejects.toThrow(
+        /Running as root; the app's own browser failed \(exit status 1\): Missing X server/,
+      );
+      // A link of another kind is never handed to a browser window.
+      await expect(shell.openExternal('mailto:someone@example.com')).rejects.toThrow(/Running as root/);
+    } finally {
+      await shell.shutdown();
+    }
+  });
+});
+
+describe('the own browser window', () => {
+  it('passes --no-sandbox only when running as root', () => {
+    const profile = '/data/web-browser';
+    expect(ownBrowserArgs('https://a.test/', { profile, uid: 0 })).toEqual([
+      '--user-data-dir=/data/web-browser',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--no-sandbox',
+      '--test-type',
+      '--new-window',
+      'https://a.test/',
+    ]);
+    expect(ownBrowserArgs('https://a.test/', { profile, uid: 1000 })).not.toContain('--no-sandbox');
+  });
+});
+
+describe('the desktop file chooser', () => {
+  it.each([
+    ['zenity', { mode: 'open', multiple: true }, ['--file-selection', '--multiple', '--separator=\n']],
+    [
+      'zenity',
+      { mode: 'open', directory: true, attachTo: '41943043' },
+      ['--file-selection', '--attach=41943043', '--modal', '--directory'],
+    ],
+    [
+      'kdialog',
+      { mode: 'open', multiple: true, attachTo: '41943043' },
+      ['--getopenfilename', '.', '--multiple', '--separate-output', '--attach', '41943043'],
+    ],
+  ] as const)('runs %s tied to the window that asked: %j', (kind, request, args) => {
+    expect(chooserArgs(kind, request)).toEqual(args);
+  });
+
+  it.each([
+    ['.pdf, .MD', [{ name: '.pdf, .md', extensions: ['pdf', 'md'] }]],
+    ['image/*', undefined],
+    ['.png,image/jpeg', undefined],
+    ['', undefined],
+    [null, undefined],
+  ])("filters by a file field's accept list %j only when it names endings", (accept, filters) => {
+    expect(acceptFilters(accept)).toEqual(filters);
   });
 });
 

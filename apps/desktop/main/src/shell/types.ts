@@ -46,6 +46,9 @@ export type EditCommand = 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAl
 export interface ShellWindowOptions {
   width: number;
   height: number;
+  /** Where the window's top left corner goes on the screen; the window manager's choice when absent. */
+  x?: number;
+  y?: number;
   minWidth: number;
   minHeight: number;
   show: boolean;
@@ -78,6 +81,8 @@ export interface ShellWindowEvents {
    * raised it over the windows the app keeps above it.
    */
   activate: () => void;
+  /** A dialog of the shell opened over the window's page (true) or closed (false). */
+  'modal-dialog': (open: boolean) => void;
 }
 
 /** A top-level window showing one page. */
@@ -259,6 +264,8 @@ export interface DesktopShell {
   readonly platform: NodeJS.Platform;
   /** Creates a hidden window; it is shown by its owner. */
   createWindow(options: ShellWindowOptions): ShellWindow;
+  /** The screen's work area as last seen, where the shell can tell. */
+  workArea?(): Bounds | undefined;
   getAllWindows(): ShellWindow[];
   getFocusedWindow(): ShellWindow | undefined;
   fromWebContentsId(id: number): ShellWindow | undefined;

@@ -1,26 +1,91 @@
 // The system browser and file manager on Linux, through xdg-open.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 export type Opener = (target: string) => Promise<string>;
 
-/** Starts `xdg-open` detached; resolves with an error text, empty once it has started. */
-export function xdgOpen(target: string, command = 'xdg-open'): Promise<string> {
+/**
+ * How long a started program has to fail before it counts as started. xdg-open waits for the
+ * program it runs, so a browser that refuses to start (as root without --no-sandbox, Chromium
+ * exits at once) ends it with an error within this time; one still running is a browser that
+ * came up, or that handed the address to one already running.
+ */
+export const OPENER_SETTLE_MS = 2000;
+
+/**
+ * Starts a program detached and resolves with an error text when it cannot start or ends with
+ * a failure within `settleMs`, else empty. Its error output goes to a file of its own (a pipe
+ * would break under a browser that outlives this process); the last lines of it tell why.
+ */
+export function startDetached(
+  command: string,
+  args: readonly string[],
+  options: { settleMs?: number; env?: NodeJS.ProcessEnv; what?: string } = {},
+): Promise<string> {
+  const what = options.what ?? command;
+  const errFile = path.join(
+    os.tmpdir(),
+    `orvella-opener-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}.log`,
+  );
+  let errFd: number | undefined;
+  try {
+    errFd = fs.openSync(errFile, 'w', 0o600);
+  } catch {
+    errFd = undefined;
+  }
+  const cleanUp = () => fs.rm(errFile, { force: true }, () => {});
+  const reason = () => {
+    try {
+      // Chromium puts "[pid:tid:time:LEVEL:file(line)]" before each line it logs.
+      const lines = fs
+        .readFileSync(errFile, 'utf8')
+        .split('\n')
+        .map((line) => line.replace(/^\[[^\]]*\]\s*/, '').trim())
+        .filter(Boolean);
+      return lines.slice(-2).join(' ').slice(0, 400);
+    } catch {
+      return '';
+    }
+  };
   return new Promise((resolve) => {
+    let settled = false;
+    const settle = (text: string) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      cleanUp();
+      resolve(text);
+    };
+    const timer = setTimeout(() => settle(''), options.settleMs ?? OPENER_SETTLE_MS);
+    timer.unref?.();
     let child: ReturnType<typeof spawn>;
     try {
-      child = spawn(command, [target], { detached: true, stdio: 'ignore' });
+      child = spawn(command, args, {
+        detached: true,
+        stdio: ['ignore', 'ignore', errFd ?? 'ignore'],
+        ...(options.env ? { env: options.env } : {}),
+      });
     } catch (error) {
-      resolve((error as Error).message);
+      settle(`Could not start ${what}: ${(error as Error).message}`);
       return;
+    } finally {
+      if (errFd !== undefined) fs.closeSync(errFd);
     }
-    child.once('error', (error) => resolve(`Could not open ${target}: ${error.message}`));
-    child.once('spawn', () => {
-      child.unref();
-      resolve('');
+    child.unref();
+    child.once('error', (error) => settle(`Could not start ${what}: ${error.message}`));
+    child.once('exit', (code, signal) => {
+      if (code === 0) return settle('');
+      const why = reason();
+      settle(`${what} failed (${signal ?? `exit status ${code}`})${why ? `: ${why}` : ''}`);
     });
   });
+}
+
+/** Opens the target with `xdg-open`; resolves with an error text, empty once it has started. */
+export function xdgOpen(target: string, command = 'xdg-open', settleMs = OPENER_SETTLE_MS): Promise<string> {
+  return startDetached(command, [target], { settleMs, what: command });
 }
 
 /** Schemes never handed to the OS opener: they run code or open local files. */

@@ -28,7 +28,8 @@ import {
   registerWorkspaceMessages,
 } from '../messages/startup-messages';
 import { ApplicationMenu, type Translate } from '../menu/application-menu';
-import { WindowManager } from '../windows/window-manager';
+import { MIN_WINDOW_SIZE, WindowManager } from '../windows/window-manager';
+import { savedBoundsFor } from '../windows/window-placement';
 import type { WindowState } from '../windows/window-state';
 import { createQuitPrompt, createWorkKeepsRunningNotice, SystemEndingWatch } from './quit-prompt';
 import type { DesktopServices } from './service-seams';
@@ -331,11 +332,13 @@ export class MainProcess<SM extends DesktopSessionManager = DesktopSessionManage
       this.log.info('Created default conversation workspace on first run');
     }
     const chosen = chooseStartupWorkspace(state, workspaces);
+    // The window comes back where the last run left it.
+    const bounds = savedBoundsFor(state, chosen?.id ?? '', MIN_WINDOW_SIZE);
     if (chosen) {
-      wm.createWindow({ workspaceId: chosen.id });
+      wm.createWindow({ workspaceId: chosen.id, ...(bounds ? { bounds } : {}) });
       this.log.info(`Created startup window for workspace: ${chosen.name}`);
     } else {
-      wm.createWindow({ workspaceId: '' });
+      wm.createWindow({ workspaceId: '', ...(bounds ? { bounds } : {}) });
       this.log.info('Created workspace-picker window because no workspaces are available');
     }
   }
@@ -345,9 +348,10 @@ export class MainProcess<SM extends DesktopSessionManager = DesktopSessionManage
     if (!wm || this.shell.getAllWindows().length > 0) return;
     const workspaces = this.deps.workspaces.getWorkspaces();
     if (workspaces.length === 0) return;
-    const last = this.deps.windowState.load()?.lastFocusedWorkspaceId;
-    const chosen = workspaces.find((w) => w.id === last) ?? workspaces[0]!;
-    wm.createWindow({ workspaceId: chosen.id });
+    const state = this.deps.windowState.load();
+    const chosen = workspaces.find((w) => w.id === state?.lastFocusedWorkspaceId) ?? workspaces[0]!;
+    const bounds = savedBoundsFor(state, chosen.id, MIN_WINDOW_SIZE);
+    wm.createWindow({ workspaceId: chosen.id, ...(bounds ? { bounds } : {}) });
   }
 
   // --- before ready -----------------------------------------------------------------
@@ -617,6 +621,8 @@ export class MainProcess<SM extends DesktopSessionManager = DesktopSessionManage
       serverToken: token,
       rpcHost: '127.0.0.1',
       rpcPort: 0,
+      // The window page is served by the shell's page server, on a port of its own.
+      allowedOrigins: () => shell.trustedPageUrls(),
       bundledAssetsRoot: deps.entryDir,
       serverId: 'local',
       serverVersion: app.getVersion(),

@@ -194,6 +194,28 @@ describe('registry', () => {
   });
 });
 
+describe('placement', () => {
+  it('opens each new window a step on from the newest one, unless told where', () => {
+    const { shell, open } = setup();
+    const first = open();
+    first.bounds = { x: 200, y: 100, width: 1400, height: 900 };
+    const second = open();
+    expect(second.options).toMatchObject({ x: 232, y: 132, width: 1400, height: 900 });
+    // On a screen with no room for another step the next one starts at its top left.
+    shell.screenWorkArea = { x: 0, y: 0, width: 1640, height: 1040 };
+    expect(open().options).toMatchObject({ x: 0, y: 0 });
+    // A restored window opens at its saved bounds.
+    expect(
+      open({ workspaceId: 'w1', bounds: { x: 7, y: 8, width: 1000, height: 700 } }).options,
+    ).toMatchObject({ x: 7, y: 8, width: 1000, height: 700 });
+  });
+
+  it('leaves the first window to the window manager', () => {
+    const { open } = setup();
+    expect(open().options).not.toHaveProperty('x');
+  });
+});
+
 describe('window-state.json', () => {
   let dir: string;
   beforeEach(async () => {

@@ -6,7 +6,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { EventSink } from '@orvella/shared/protocol';
-import type { DesktopShell, ShellWindow } from '../shell/types';
+import type { Bounds, DesktopShell, ShellWindow } from '../shell/types';
+import { cascadeFrom } from './window-placement';
 import type { WindowStateEntry } from './window-state';
 
 export const CLOSE_FALLBACK_MS = 3000;
@@ -29,6 +30,8 @@ export interface CreateWindowOptions {
   focused?: boolean;
   initialRoute?: string;
   restoreUrl?: string;
+  /** Where the window opens (a restored window's saved bounds); else a step on from the newest window. */
+  bounds?: Bounds;
 }
 
 export interface WindowManagerLogger {
@@ -108,16 +111,17 @@ export class WindowManager {
 
   // --- creation -----------------------------------------------------------------
 
+  /** The app icon: beside the main-process entry, one folder above it, else in the app's resources. */
   private findIcon(): string | undefined {
     const name = ICON_FILES[this.shell.platform] ?? 'icon.png';
     const entry = this.options.entryDir ?? process.cwd();
-    const beside = path.join(entry, 'resources', name);
-    const above = path.join(entry, '..', 'resources', name);
-    const chosen = fs.existsSync(beside) ? beside : above;
-    if (!fs.existsSync(chosen)) {
-      this.log.warn('App icon not found at:', chosen);
-      return undefined;
-    }
+    const candidates = [
+      path.join(entry, 'resources', name),
+      path.join(entry, '..', 'resources', name),
+      path.join(this.shell.app.resourcesPath, name),
+    ];
+    const chosen = candidates.find((file) => fs.existsSync(file));
+    if (!chosen) this.log.warn('App icon not found at:', candidates.join(', '));
     return chosen;
   }
 
@@ -138,9 +142,11 @@ export class WindowManager {
       if (material) backgroundColor = '#00000000';
     }
     const iconPath = this.findIcon();
+    const place = options.bounds ?? this.nextPlace(size);
     const window = this.shell.createWindow({
-      width: size.width,
-      height: size.height,
+      width: place?.width ?? size.width,
+      height: place?.height ?? size.height,
+      ...(place ? { x: place.x, y: place.y } : {}),
       minWidth: MIN_WINDOW_SIZE.width,
       minHeight: MIN_WINDOW_SIZE.height,
       show: false,
@@ -185,6 +191,13 @@ export class WindowManager {
 
     this.log.info('Created window for workspace', options.workspaceId, { focused });
     return window;
+  }
+
+  /** A step on from the newest open main window, so a new window never hides the one before it. */
+  private nextPlace(size: { width: number; height: number }): Bounds | undefined {
+    const open = this.getAllWindows();
+    const newest = open[open.length - 1]?.window;
+    return newest ? cascadeFrom(newest.getBounds(), size, this.shell.workArea?.()) : undefined;
   }
 
   /** Loads the page; a failed load loads it again with the workspace id alone, once per failure. */

@@ -1,15 +1,31 @@
 // Everything a window mounts around its screens: the theme (outermost), the sign-in
-// gate around the app (or the Rescue window), and the toaster and live regions.
-import { MotionConfig } from 'motion/react';
+// gate around the app (or the Rescue window), and the toaster and live regions. The app
+// and the Rescue window are chunks of their own, fetched once the gate lets them show, so
+// the sign-in screen needs only what it draws.
+import { lazy, Suspense } from 'react';
 import { AuthGate } from '../auth/auth-gate';
+import { Splash } from '../auth/splash';
 import { AriaLiveRegions } from '../live-regions/aria-live-regions';
-import { RescueApp } from '../rescue/rescue-app';
 import { BugReportDialog, DebugAssistantOverlay } from '../support/debug-assistant-overlay';
 import { ThemeProvider } from '../theme/theme-provider';
 import { Toaster } from '../toasts/toaster';
 import { useAtomValue } from 'jotai';
-import { windowWorkspaceIdAtom } from '../chat-state';
-import { App } from './app';
+import { windowWorkspaceIdAtom } from '../chat-state/session-atoms';
+
+const App = lazy(() => import('./app').then((module) => ({ default: module.App })));
+const RescueApp = lazy(async () => {
+  const [{ RescueApp: Rescue }, { MotionConfig }] = await Promise.all([
+    import('../rescue/rescue-app'),
+    import('motion/react'),
+  ]);
+  return {
+    default: (props: { workspaceId: string | null }) => (
+      <MotionConfig reducedMotion="user">
+        <Rescue {...props} />
+      </MotionConfig>
+    ),
+  };
+});
 
 export interface PageMode {
   rescue: boolean;
@@ -26,22 +42,24 @@ export function readPageMode(
 export function WindowRoot({ mode }: { mode: PageMode }) {
   const windowWorkspaceId = useAtomValue(windowWorkspaceIdAtom);
   return (
-    <MotionConfig reducedMotion="user">
-      <ThemeProvider activeWorkspaceId={mode.rescue ? mode.rescueWorkspaceId : windowWorkspaceId}>
-        {mode.rescue ? (
+    <ThemeProvider activeWorkspaceId={mode.rescue ? mode.rescueWorkspaceId : windowWorkspaceId}>
+      {mode.rescue ? (
+        <Suspense fallback={null}>
           <RescueApp workspaceId={mode.rescueWorkspaceId} />
-        ) : (
-          <>
-            <AuthGate>
+        </Suspense>
+      ) : (
+        <>
+          <AuthGate>
+            <Suspense fallback={<Splash isExiting={false} />}>
               <App />
-            </AuthGate>
-            <DebugAssistantOverlay />
-            <BugReportDialog />
-          </>
-        )}
-        <Toaster />
-        <AriaLiveRegions />
-      </ThemeProvider>
-    </MotionConfig>
+            </Suspense>
+          </AuthGate>
+          <DebugAssistantOverlay />
+          <BugReportDialog />
+        </>
+      )}
+      <Toaster />
+      <AriaLiveRegions />
+    </ThemeProvider>
   );
 }

@@ -123,6 +123,23 @@ describe('SignInScreen', () => {
     expect(fake.callsOf('cancelOrvellaLogin')).toHaveLength(1);
   });
 
+  it('shows the address to open by hand when no browser opens, and Retry starts again', async () => {
+    const user = userEvent.setup();
+    const { fake } = show();
+    fake.hold('orvellaLogin');
+    await user.click(await screen.findByText('Continue in browser'));
+    const url = 'http://127.0.0.1:4100/authorize?client_id=orvella-desktop&state=s1';
+    act(() =>
+      fake.emit('onOrvellaAuthState', { type: 'open_failed', url, error: 'xdg-open failed (exit status 4)' }),
+    );
+    const failure = screen.getByTestId('sign-in-open-failed');
+    expect((screen.getByTestId('sign-in-address') as HTMLInputElement).value).toBe(url);
+    expect(failure.textContent).toContain('xdg-open failed (exit status 4)');
+    await user.click(screen.getByText('Retry'));
+    expect(fake.callsOf('orvellaLogin')).toHaveLength(2);
+    expect(screen.queryByTestId('sign-in-open-failed')).toBeNull();
+  });
+
   it.each([
     [{ success: false }, 'Sign in failed. Please try again.'],
     [

@@ -3,12 +3,17 @@
 // when no sign-out and no unmount came in between.
 import { useSetAtom } from 'jotai';
 import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { FeedbackPromptProvider } from '../providers/feedback-prompt-provider';
-import { OrvellaOrganizationsProvider } from '../providers/orvella-organizations';
+import { deferredComponent } from '../lib/deferred-component';
 import { cloudConversationsAtom, INITIAL_CLOUD_CONVERSATIONS } from '../sessions/cloud-conversations-atoms';
 import { getWindowApi } from '../window-api';
 import { type LoginResult, SignInScreen } from './sign-in-screen';
 import { Splash } from './splash';
+
+// What wraps the app once signed in is a chunk of its own: the sign-in screen needs none of it.
+export const SignedInProviders = deferredComponent(
+  () => import('./signed-in-providers').then((module) => module.SignedInProviders),
+  <Splash isExiting={false} />,
+);
 
 export interface AuthStatus {
   authenticated: boolean;
@@ -87,11 +92,7 @@ export function AuthGate({ children }: { children: ReactNode }) {
   const key = accountKeyOf(status)!;
   return (
     <Fragment key={key}>
-      <FeedbackPromptProvider accountId={status.accountId ?? null}>
-        <OrvellaOrganizationsProvider accountId={status.accountId ?? null}>
-          {children}
-        </OrvellaOrganizationsProvider>
-      </FeedbackPromptProvider>
+      <SignedInProviders accountId={status.accountId ?? null}>{children}</SignedInProviders>
     </Fragment>
   );
 }

@@ -25,13 +25,23 @@ export function SignInScreen({ onLogin }: { onLogin: () => Promise<LoginResult> 
   const [reason, setReason] = useState<LoginResult['reason']>();
   const [progress, setProgress] = useState<string | null>(null);
   const [cancelling, setCancelling] = useState(false);
+  // No browser opened on the sign-in address: the address, to open by hand, and why.
+  const [openFailure, setOpenFailure] = useState<{ url: string; error: string } | null>(null);
+  const [copied, setCopied] = useState(false);
   const attempt = useRef(0);
 
   useEffect(() => {
-    const off = getWindowApi()?.onOrvellaAuthState?.((event: { type?: string; status?: string }) => {
-      if (event?.type !== 'state') return;
-      setProgress(PROGRESS_BY_STATUS[event.status ?? ''] ?? null);
-    });
+    const off = getWindowApi()?.onOrvellaAuthState?.(
+      (event: { type?: string; status?: string; url?: string; error?: string }) => {
+        if (event?.type === 'open_failed' && typeof event.url === 'string') {
+          setOpenFailure({ url: event.url, error: event.error ?? '' });
+          setCopied(false);
+          return;
+        }
+        if (event?.type !== 'state') return;
+        setProgress(PROGRESS_BY_STATUS[event.status ?? ''] ?? null);
+      },
+    );
     return () => {
       if (typeof off === 'function') off();
     };
@@ -41,6 +51,7 @@ export function SignInScreen({ onLogin }: { onLogin: () => Promise<LoginResult> 
     const mine = ++attempt.current;
     setBusy(true);
     setError(null);
+    setOpenFailure(null);
     setReason(undefined);
     setProgress('Opening your browser…');
     try {
@@ -67,6 +78,16 @@ export function SignInScreen({ onLogin }: { onLogin: () => Promise<LoginResult> 
     setCancelling(false);
     setBusy(false);
     setProgress(null);
+    setOpenFailure(null);
+  };
+
+  const copyAddress = async (url: string) => {
+    try {
+      await navigator.clipboard.writeText(url);
+      setCopied(true);
+    } catch {
+      // the address stays selectable in its field
+    }
   };
 
   return (
@@ -113,6 +134,42 @@ export function SignInScreen({ onLogin }: { onLogin: () => Promise<LoginResult> 
             >
               {t('common.cancel')}
             </button>
+          )}
+          {busy && openFailure && (
+            <div
+              role="alert"
+              data-testid="sign-in-open-failed"
+              className="w-full rounded-md border border-destructive/30 bg-destructive/5 p-3 text-sm"
+            >
+              <p>No browser could be opened. Open this address in a browser on this computer to sign in:</p>
+              <div className="mt-2 flex gap-2">
+                <input
+                  readOnly
+                  value={openFailure.url}
+                  aria-label="Sign-in address"
+                  data-testid="sign-in-address"
+                  onFocus={(event) => event.currentTarget.select()}
+                  className="min-w-0 flex-1 rounded-md border border-border bg-background px-2 py-1 font-mono text-xs"
+                />
+                <button
+                  type="button"
+                  onClick={() => void copyAddress(openFailure.url)}
+                  className="shrink-0 rounded-md border border-border px-2 py-1 text-xs hover:bg-foreground/5"
+                >
+                  {copied ? 'Copied' : 'Copy'}
+                </button>
+              </div>
+              {openFailure.error && (
+                <p className="mt-2 break-words text-xs text-muted-foreground">{openFailure.error}</p>
+              )}
+              <button
+                type="button"
+                onClick={() => void start()}
+                className="mt-2 rounded-md border border-border px-3 py-1 text-xs font-medium hover:bg-foreground/5"
+              >
+                Retry
+              </button>
+            </div>
           )}
           {error && (
             <div

@@ -8,10 +8,16 @@ import { type RefObject, useEffect, useState } from 'react';
 const LAYER =
   '[role="dialog"],[role="alertdialog"],[role="menu"],[role="listbox"],[data-radix-popper-content-wrapper]';
 
-/** Whether a child of the body other than the app's root (the one holding `inApp`) is, or holds, an open layer. */
+/**
+ * Whether a child of the body other than the app's root (the one holding `inApp`) is, or holds,
+ * an open layer. The desktop shell's own dialogs (marked `data-orvella-dialog`) do not count:
+ * the shell moves the pane out of their way itself, without the focus changes a parked pane's
+ * return brings.
+ */
 export function hasOpenLayer(body: Element, inApp: Node | null): boolean {
   for (const child of Array.from(body.children)) {
     if (inApp && child.contains(inApp)) continue;
+    if (child.hasAttribute('data-orvella-dialog')) continue;
     if (child.getAttribute('data-state') === 'closed') continue;
     if (child.matches(LAYER) || child.querySelector(LAYER)) return true;
   }

@@ -272,3 +272,45 @@ describe('a held message', () => {
     expect(pill.querySelector('button') !== null).toBe(offered);
   });
 });
+
+describe('a long transcript', () => {
+  const exchanges = (turns: number): Message[] =>
+    Array.from({ length: turns }, (_, i) => [
+      { id: `u${i}`, role: 'user' as const, content: `Question ${i}`, timestamp: 2 * i },
+      {
+        id: `a${i}`,
+        role: 'assistant' as const,
+        content: `Answer ${i}`,
+        timestamp: 2 * i + 1,
+        turnId: `t${i}`,
+      },
+    ]).flat();
+  const drawnQuestions = () => screen.queryAllByRole('article', { name: 'Your message' }).length;
+
+  it('draws earlier pages as the reader scrolls up, and releases them once the chat grows at its end', () => {
+    const view = mount({ session: session({ messages: exchanges(30) }) });
+    expect(drawnQuestions()).toBe(10);
+    const scroller =
+      screen.getByTestId('transcript').closest('[class*="overflow"]') ?? screen.getByTestId('transcript');
+    act(() => {
+      fireEvent.scroll(scroller, { target: { scrollTop: 0 } });
+    });
+    expect(drawnQuestions()).toBe(20);
+
+    // the reader is at the end (nothing here has a height) and the chat goes on
+    view.rerender(
+      <Provider store={createStore()}>
+        <I18nProvider>
+          <ChatDisplay
+            inputValue=""
+            onInputChange={() => {}}
+            onSendMessage={() => {}}
+            session={session({ messages: exchanges(31) })}
+          />
+        </I18nProvider>
+      </Provider>,
+    );
+    expect(drawnQuestions()).toBe(10);
+    expect(screen.getByText('Question 30')).toBeTruthy();
+  });
+});

@@ -1,7 +1,8 @@
 // The scrolling of a transcript: it follows the end of the chat while the reader is there
 // (after every draw, and when content grows on its own, such as an image that loads), stops
 // following when the reader scrolls up, draws earlier pages near the top without moving what
-// the reader looks at, and starts at the end of each chat it is switched to.
+// the reader looks at, releases them again when the chat grows while the reader follows its
+// end, and starts at the end of each chat it is switched to.
 import type { Dispatch, SetStateAction } from 'react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
@@ -30,6 +31,8 @@ export interface TranscriptScrollOptions {
   messageCount: number;
   /** Items not drawn above the window. */
   hiddenAbove: number;
+  /** Items drawn: the last page, or more once the reader scrolled up for earlier ones. */
+  shown: number;
   setShown: Dispatch<SetStateAction<number>>;
   isFocusedPanel: boolean;
   /** A transcript search is running: a chat switched to is not jumped to its end. */
@@ -95,6 +98,12 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
       stick.current = !searchActive;
       jumpPending.current = stick.current;
     } else if (isNewUserMessage(before, now)) stick.current = true;
+    // A chat that grows while the reader follows its end draws its last page again: the
+    // earlier pages drawn for a reader who scrolled up are released.
+    const grew = before !== undefined && before.sessionId === sessionId && now.count > before.count;
+    if (grew && stick.current && !searchActive && latest.current.shown > TRANSCRIPT_PAGE_SIZE) {
+      latest.current.setShown(TRANSCRIPT_PAGE_SIZE);
+    }
     if (!el) return;
     if (jumpPending.current && !loading) {
       jumpPending.current = false;

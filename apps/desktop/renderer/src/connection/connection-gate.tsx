@@ -15,6 +15,9 @@ const TONE_DOT: Record<ConnectionTone, string> = {
   down: 'bg-destructive',
 };
 
+/** The command that prints the server's address, token and all, again. */
+export const ADDRESS_COMMAND = 'bash scripts/address.sh';
+
 function Notice({ children }: { children: ReactNode }) {
   return (
     <main className="flex min-h-screen items-start justify-center bg-surface-app px-6 py-16">
@@ -43,6 +46,9 @@ export function ConnectionGate({ api, children }: { api: WindowApi | null; child
         <div role="alert" data-testid="connection-refused" className="mt-6 text-sm">
           <p className="font-medium text-destructive">{status.detail}</p>
           <p className="mt-2 text-text-secondary">{t('connection.openPrintedAddress')}</p>
+          <p className="mt-2 text-text-secondary">
+            {t('connection.printAddressAgain', { command: ADDRESS_COMMAND })}
+          </p>
         </div>
       </Notice>
     );

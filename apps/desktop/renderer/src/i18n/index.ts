@@ -1,3 +1,9 @@
 // The window's translation set-up: the shared instance with the language detector and the
-// React binding, and the provider that screens render under.
-export { I18nProvider, setupRendererI18n } from './provider';
+// React binding, and the providers that screens render under.
+export {
+  detectWindowLanguage,
+  I18nProvider,
+  loadWindowI18n,
+  setupRendererI18n,
+  WindowI18nProvider,
+} from './provider';

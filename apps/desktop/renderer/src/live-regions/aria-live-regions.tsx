@@ -2,8 +2,12 @@ import { useAtomValue } from 'jotai';
 import type { CSSProperties } from 'react';
 import { assertiveAnnouncementAtom, politeAnnouncementAtom } from './announce-atoms';
 
+// Fixed to the window's corner: a box placed after the full-height root would make the page
+// taller than the window, and the page would scroll as a whole.
 const HIDDEN: CSSProperties = {
-  position: 'absolute',
+  position: 'fixed',
+  top: 0,
+  left: 0,
   width: 1,
   height: 1,
   overflow: 'hidden',

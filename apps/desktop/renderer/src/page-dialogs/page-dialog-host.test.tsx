@@ -1,10 +1,10 @@
 import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { I18nProvider } from '../i18n';
 import { createPageDialogs, type WindowApi } from '../window-api';
-import { PageDialogHost } from './page-dialog-host';
+import { ConfirmDialog, FileChooser, PageDialogHost } from './page-dialog-host';
 
 function host(api: WindowApi) {
   const dialogs = createPageDialogs();
@@ -22,6 +22,8 @@ const entries = [
   { name: 'photo.png', path: '/home/u/photo.png', kind: 'file' },
 ];
 
+// The dialogs' chunks are fetched once up front: these tests are about what they do.
+beforeAll(() => Promise.all([ConfirmDialog.preload(), FileChooser.preload()]));
 afterEach(cleanup);
 
 describe('PageDialogHost', () => {

@@ -1,7 +1,14 @@
+// The dialogs are chunks of their own, fetched the first time a tab asks for one.
 import { useSyncExternalStore } from 'react';
+import { deferredComponent } from '../lib/deferred-component';
 import type { PageDialogs, WindowApi } from '../window-api';
-import { ConfirmDialog } from './confirm-dialog';
-import { FileChooser } from './file-chooser';
+
+export const ConfirmDialog = deferredComponent(() =>
+  import('./confirm-dialog').then((module) => module.ConfirmDialog),
+);
+export const FileChooser = deferredComponent(() =>
+  import('./file-chooser').then((module) => module.FileChooser),
+);
 
 /** Shows the first dialog a browser tab was asked for; renders nothing in a desktop window. */
 export function PageDialogHost({ api, dialogs }: { api: WindowApi | null; dialogs: PageDialogs | null }) {

@@ -1,7 +1,6 @@
 // The full-window preview of the file the user opened: images and PDFs in their viewers,
 // Markdown in the editable document overlay (kept in step with changes on disk), plans, code,
 // text and JSON read-only.
-import { PdfPreviewOverlay } from '@orvella/ui/pdf';
 import { ImagePreviewOverlay } from '@orvella/ui/preview';
 import { lazy, Suspense } from 'react';
 import { useDocumentFileWatch } from '../documents/use-document-file-watch';
@@ -17,9 +16,13 @@ export interface FilePreviewHostProps {
   onOpenFile?: (path: string) => void;
 }
 
-// The editor and its highlighter load when the first Markdown file is opened.
+// The editor and its highlighter load when the first Markdown file is opened, the PDF viewer
+// when the first PDF is.
 const MarkdownOverlay = lazy(() =>
   import('../file-panes/markdown-overlay').then((module) => ({ default: module.MarkdownOverlay })),
+);
+const PdfPreviewOverlay = lazy(() =>
+  import('@orvella/ui/pdf').then((module) => ({ default: module.PdfPreviewOverlay })),
 );
 
 const folderOf = (path: string) => {
@@ -67,13 +70,15 @@ export function FilePreviewHost({
       );
     case 'pdf':
       return (
-        <PdfPreviewOverlay
-          isOpen
-          onClose={onClose}
-          filePath={filePath}
-          loadPdfData={loadPdfData}
-          theme={theme}
-        />
+        <Suspense fallback={null}>
+          <PdfPreviewOverlay
+            isOpen
+            onClose={onClose}
+            filePath={filePath}
+            loadPdfData={loadPdfData}
+            theme={theme}
+          />
+        </Suspense>
       );
     case 'markdown':
       if (isPlanPath(filePath)) return <FileTextOverlay kind="plan" {...text} onOpenFile={onOpenFile} />;

@@ -7,6 +7,9 @@ import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRe
 import { useTranslation } from 'react-i18next';
 import { toast } from '../toasts/toast';
 import type { SessionMeta } from '../chat-state/session-types';
+
+const NO_SESSIONS: readonly SessionMeta[] = [];
+type Grouped = ReturnType<typeof groupSessionsByRun>;
 import {
   LOCAL_STORAGE_KEYS,
   notifyRailPrefChanged,
@@ -219,15 +222,26 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
     else setOptimisticOrder(null);
   };
 
+  // Each workspace's grouping is worked out again only when its own sessions or the runs
+  // change, not on every event of another workspace's chat.
+  const grouping = useRef(new WeakMap<readonly SessionMeta[], { runs: typeof runs; grouped: Grouped }>());
+  const groupedOf = (all: readonly SessionMeta[]): Grouped => {
+    const kept = grouping.current.get(all);
+    if (kept && kept.runs === runs) return kept.grouped;
+    const grouped = groupSessionsByRun(visibleSessions(all), runs);
+    grouping.current.set(all, { runs, grouped });
+    return grouped;
+  };
+
   const renderSection = (workspace: ShellWorkspace): ReactNode => {
     const id = workspace.id;
     const name = workspaceDisplayName(workspace, t);
     const isConversation = isConversationWorkspace(workspace);
     const isProtected = isProtectedWorkspace(workspace as never);
     const isCollapsed = draggingWorkspace || collapsed.has(id);
-    const all = workspaceSessions.get(id) ?? [];
+    const all = workspaceSessions.get(id) ?? NO_SESSIONS;
     // A run's sessions gather under the run's entry; the page limit applies to the rest.
-    const grouped = groupSessionsByRun(visibleSessions(all), runs);
+    const grouped = groupedOf(all);
     // The conversation workspace lists the chats kept only in the cloud among its own.
     const withCloud = id === cloud.workspaceId && cloud.unlinked.length > 0;
     const visible = withCloud

@@ -5,15 +5,20 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { Bug } from 'lucide-react';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { deferredComponent } from '../lib/deferred-component';
 import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
 import { focusedSessionIdAtom } from '../navigation/panel-stack-atoms';
 import { Button } from '../overlays/controls';
-import { Dialog, DialogContent, DialogTitle } from '../overlays/dialog';
 import { settingsDialogPageAtom } from '../settings/settings-dialog-atoms';
 import { toast } from '../toasts/toast';
 import { canReportBug, OPEN_BUG_REPORT_EVENT, openBugReport } from './support-events';
 
 export const BUG_REPORT_MAX_LENGTH = 450;
+
+// The form is a chunk of its own, fetched when a report is first opened.
+export const BugReportForm = deferredComponent(() =>
+  import('./bug-report-form').then((module) => module.BugReportForm),
+);
 /** Time for the dialog to leave the screen before the core takes its screenshot. */
 export const BUG_REPORT_SUBMIT_DELAY_MS = 750;
 
@@ -111,46 +116,14 @@ export function BugReportDialog() {
   };
 
   const open = draft !== null && !sending;
-  const length = draft?.description.length ?? 0;
+  if (!draft) return null;
   return (
-    <Dialog open={open} onOpenChange={(next) => !next && setDraft(null)}>
-      {draft && (
-        <DialogContent data-report-bug-dialog="" aria-describedby={undefined}>
-          <DialogTitle>{t('debugAssistant.reportBug')}</DialogTitle>
-          <form onSubmit={submit} className="flex flex-col gap-3">
-            <textarea
-              autoFocus
-              required
-              rows={4}
-              maxLength={BUG_REPORT_MAX_LENGTH}
-              value={draft.description}
-              placeholder={t('debugAssistant.reportDescription')}
-              aria-label={t('debugAssistant.reportDescription')}
-              onChange={(e) => setDraft({ ...draft, description: e.target.value })}
-              className="w-full resize-none rounded-md border border-border bg-background p-2 text-sm"
-            />
-            <span className="self-end text-xs text-muted-foreground" data-testid="bug-report-count">
-              {length}/{BUG_REPORT_MAX_LENGTH}
-            </span>
-            <label className="flex items-center gap-2 text-sm">
-              <input
-                type="checkbox"
-                checked={draft.includeScreenshot}
-                onChange={(e) => setDraft({ ...draft, includeScreenshot: e.target.checked })}
-              />
-              {t('debugAssistant.reportIncludeScreenshot')}
-            </label>
-            <div className="flex justify-end gap-2">
-              <Button variant="ghost" onClick={() => setDraft(null)}>
-                {t('common.cancel')}
-              </Button>
-              <Button type="submit" disabled={draft.description.trim() === ''}>
-                {t('debugAssistant.reportSubmit')}
-              </Button>
-            </div>
-          </form>
-        </DialogContent>
-      )}
-    </Dialog>
+    <BugReportForm
+      open={open}
+      draft={draft}
+      onDraftChange={setDraft}
+      onClose={() => setDraft(null)}
+      onSubmit={submit}
+    />
   );
 }

@@ -5,14 +5,19 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { ArrowLeft } from 'lucide-react';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
+import { deferredComponent } from '../lib/deferred-component';
 import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
 import { Button } from '../overlays/controls';
 import { settingsDialogMountedAtom, settingsDialogPageAtom } from '../settings/settings-dialog-atoms';
 import { isDebugAssistantAvailable } from './debug-assistant-availability';
-import { DebugAssistantPage } from './debug-assistant-page';
 import { debugAssistantErrorAtom, OPEN_DEBUG_ASSISTANT_EVENT, triggeringErrorText } from './support-events';
 
 export { BugReportDialog } from './bug-report-dialog';
+
+// The page is a chunk of its own, fetched when the assistant first opens.
+export const DebugAssistantPage = deferredComponent(() =>
+  import('./debug-assistant-page').then((module) => module.DebugAssistantPage),
+);
 
 export function DebugAssistantOverlay() {
   const { t } = useTranslation();

@@ -1,13 +1,16 @@
 import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { I18nProvider } from '../i18n';
 import { focusedSessionIdAtom, pushPanelAtom } from '../navigation/panel-stack-atoms';
 import { settingsDialogMountedAtom, settingsDialogPageAtom } from '../settings/settings-dialog-atoms';
 import { setWindowApi, type WindowApi } from '../window-api';
-import { BugReportDialog } from './bug-report-dialog';
-import { DebugAssistantOverlay } from './debug-assistant-overlay';
+import { BugReportDialog, BugReportForm } from './bug-report-dialog';
+import {
+  DebugAssistantOverlay,
+  DebugAssistantPage as DeferredDebugAssistantPage,
+} from './debug-assistant-overlay';
 import { DebugAssistantPage } from './debug-assistant-page';
 import { DIAGNOSTIC_CHECK_IDS } from './diagnostic-checks';
 import { errorSourceText } from './open-debug-assistant';
@@ -17,6 +20,9 @@ import {
   openDebugAssistant,
   triggeringErrorText,
 } from './support-events';
+
+// The dialogs' chunks are fetched once up front: these tests are about what they draw.
+beforeAll(() => Promise.all([BugReportForm.preload(), DeferredDebugAssistantPage.preload()]));
 
 afterEach(() => {
   cleanup();

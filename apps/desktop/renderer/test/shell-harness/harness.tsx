@@ -7,6 +7,7 @@ import { createStore, Provider } from 'jotai';
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ActionRegistryProvider } from '../../src/actions/action-registry-provider';
+import { EscapeInterruptProvider } from '../../src/composer/escape-interrupt-provider';
 import { sessionMetaMapAtom } from '../../src/chat-state/session-atoms';
 import type { SessionMeta } from '../../src/chat-state/session-types';
 import { I18nProvider } from '../../src/i18n';
@@ -79,7 +80,12 @@ const fake = createFakeWindowApi({
       { id: 'fix', name: 'Fixes', expression: 'name ~= "^Fix"' },
     ],
     createSession: () => ({ id: 'w-garden-new' }),
-    getSessionMessages: (id: string) => ({ ...sessions.find((s) => s.id === id), messages: [] }),
+    // The harness holds no messages: each session says so, rather than seem still loading.
+    getSessionMessages: (id: string) => ({
+      ...sessions.find((s) => s.id === id),
+      messages: [],
+      messageCount: 0,
+    }),
     reorderWorkspaces: true,
   },
 });
@@ -103,6 +109,7 @@ function refreshActiveList(): void {
 (window as unknown as { __harness: unknown }).__harness = {
   fake,
   store,
+  sessionMetaMapAtom,
   settingsDialogPageAtom,
   refreshActiveList,
 };
@@ -173,7 +180,10 @@ createRoot(document.getElementById('root')!).render(
             <ModalProvider>
               {/* The page entry puts the theme around the shell; settings pages read it. */}
               <ThemeProvider>
-                <Harness />
+                {/* As in the App: Escape twice stops a running turn. */}
+                <EscapeInterruptProvider>
+                  <Harness />
+                </EscapeInterruptProvider>
               </ThemeProvider>
             </ModalProvider>
           </DismissibleLayerProvider>

@@ -4,6 +4,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import {
+  canAttach,
   type FileChooserAnswer,
   type FileChooserRequest,
   findFileChooser,
@@ -22,6 +23,14 @@ export interface DialogHost {
   env(): NodeJS.ProcessEnv;
   /** Runs the dialog in the parent's page, else another window's, else a window of its own. */
   inDialogPage<T>(parent: ShellWindow | undefined, show: (page: Page) => Promise<T>): Promise<T>;
+  /**
+   * Runs the desktop's chooser for the parent (else the focused or first window): `run` gets
+   * the window's X id to tie the chooser to, when known, and reports the chooser's process.
+   */
+  whileChooserOpen<T>(
+    parent: ShellWindow | undefined,
+    run: (attachTo: string | undefined, started: (pid: number) => void) => Promise<T>,
+  ): Promise<T>;
 }
 
 export class ChromiumDialogs implements ShellDialogs {
@@ -52,14 +61,17 @@ export class ChromiumDialogs implements ShellDialogs {
   ): Promise<{ canceled: boolean; filePaths: string[] }> {
     const multiple = options.properties?.includes('multiSelections') ?? false;
     const directory = options.properties?.includes('openDirectory') ?? false;
-    const native = await this.runChooser({
-      mode: 'open',
-      multiple,
-      directory,
-      ...(options.title ? { title: options.title } : {}),
-      ...(options.defaultPath ? { defaultPath: options.defaultPath } : {}),
-      ...(options.filters ? { filters: options.filters } : {}),
-    });
+    const native = await this.runChooser(
+      {
+        mode: 'open',
+        multiple,
+        directory,
+        ...(options.title ? { title: options.title } : {}),
+        ...(options.defaultPath ? { defaultPath: options.defaultPath } : {}),
+        ...(options.filters ? { filters: options.filters } : {}),
+      },
+      parent,
+    );
     if (native) return native;
     const paths = await this.host.inDialogPage(parent, (page) =>
       page.evaluate(promptPathsInPage, {
@@ -75,13 +87,22 @@ export class ChromiumDialogs implements ShellDialogs {
     return { canceled: absolute.length === 0, filePaths: multiple ? absolute : absolute.slice(0, 1) };
   }
 
-  /** The desktop's file chooser; undefined when there is none (or it would not run), so the caller falls back. */
-  async runChooser(request: FileChooserRequest): Promise<FileChooserAnswer | undefined> {
+  /**
+   * The desktop's file chooser, kept in front of the window that asked; undefined when there
+   * is none (or it would not run), so the caller falls back.
+   */
+  async runChooser(
+    request: FileChooserRequest,
+    parent?: ShellWindow,
+  ): Promise<FileChooserAnswer | undefined> {
     const env = this.host.env();
     const chooser = findFileChooser(env);
     if (!chooser) return undefined;
     try {
-      return await runFileChooser(chooser, request, env);
+      const attaches = await canAttach(chooser, env);
+      return await this.host.whileChooserOpen(parent, (attachTo, started) =>
+        runFileChooser(chooser, { ...request, ...(attaches && attachTo ? { attachTo } : {}) }, env, started),
+      );
     } catch (error) {
       console.warn(`[shell] The file chooser (${chooser.kind}) did not run:`, error);
       return undefined;
@@ -93,7 +114,7 @@ export class ChromiumDialogs implements ShellDialogs {
     parent: ShellWindow | undefined,
     options: SaveDialogOptions,
   ): Promise<{ canceled: boolean; filePath?: string }> {
-    const native = await this.runChooser({ mode: 'save', ...options });
+    const native = await this.runChooser({ mode: 'save', ...options }, parent);
     if (native)
       return native.canceled ? { canceled: true } : { canceled: false, filePath: native.filePaths[0]! };
     const paths = await this.host.inDialogPage(parent, (page) =>

@@ -46,6 +46,12 @@ export function chromiumLaunchFlags(uid: number | undefined = process.getuid?.()
   return [...CHROMIUM_FLAGS, ...(uid === 0 ? ['--no-sandbox', '--test-type'] : [])];
 }
 
+/** The switch that names the class of the browser's windows (X11 reads it; other desktops ignore it). */
+export function windowClassFlag(name: string | undefined): string[] {
+  const trimmed = name?.trim();
+  return trimmed ? [`--class=${trimmed}`] : [];
+}
+
 export interface BrowserLaunch {
   executablePath: string;
   /** The Chromium profile folder. */
@@ -53,6 +59,8 @@ export interface BrowserLaunch {
   headless: boolean;
   /** Extra switches from the app's command line. */
   switches: readonly string[];
+  /** The class name of the browser's windows (the app's own, so the desktop tells them from a browser's). */
+  windowClass?: string;
   env?: NodeJS.ProcessEnv;
   uid?: number;
 }
@@ -66,7 +74,7 @@ export interface BrowserLaunch {
 export async function launchBrowser(launch: BrowserLaunch, firstUrl: string): Promise<BrowserContext> {
   fs.mkdirSync(launch.profile, { recursive: true });
   const uid = launch.uid ?? process.getuid?.();
-  const args = [...chromiumLaunchFlags(uid), ...launch.switches];
+  const args = [...chromiumLaunchFlags(uid), ...windowClassFlag(launch.windowClass), ...launch.switches];
   if (!launch.headless) args.push(`--app=${firstUrl}`);
   let lastError: unknown;
   for (let attempt = 0; attempt < 4; attempt++) {

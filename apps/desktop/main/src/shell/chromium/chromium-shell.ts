@@ -6,12 +6,14 @@
 // are blocking requests of the page that the main process answers itself before
 // they reach any network. The browser ends when its last window closes; the
 // next window (or a question asked with no window open) starts it again.
+import fs from 'node:fs';
 import path from 'node:path';
 import {
   type Browser,
   type BrowserContext,
   chromium,
   type Download,
+  type FileChooser,
   type Frame,
   type Page,
   type Request,
@@ -19,8 +21,17 @@ import {
 } from 'playwright-core';
 import { DesktopSafeStorage } from '../keyring-storage';
 import { MessageRouter } from '../message-router';
-import type { DesktopShell, PageSender, ShellMenuItem, ShellWindow, ShellWindowOptions } from '../types';
+import type {
+  Bounds,
+  DesktopShell,
+  PageSender,
+  ShellMenuItem,
+  ShellWindow,
+  ShellWindowOptions,
+} from '../types';
 import { openExternalWith, openPathWith, showItemInFolderWith, xdgOpen } from '../xdg-open';
+import { activateWindowsOf, type FrameInsets, findPlacedWindow, readFrameInsets } from '../x11';
+import { openInOwnBrowser } from './own-browser';
 import { ChromiumApp } from './chromium-app';
 import {
   type BrowserLaunch,
@@ -36,7 +47,13 @@ import { menuAccelerators, menuCommandFor, runMenuItem } from './menu-keys';
 import { OwnSchemes, type ProtocolHandler } from './own-schemes';
 import { sizeWindowOf, waitForPage } from './app-window-pages';
 import { saveDownload } from './downloads';
-import { type PageToast, showDesktopToastInPage, showToastInPage } from './page-dialogs';
+import {
+  type PageToast,
+  removeChooserOverlayInPage,
+  showChooserOverlayInPage,
+  showDesktopToastInPage,
+  showToastInPage,
+} from './page-dialogs';
 import { readRememberedPort, rememberPort } from './page-origin';
 import { type PageServer, startPageServer } from './page-server';
 import { buildPreloadScript } from './preload-bundle';
@@ -88,12 +105,39 @@ export interface ChromiumShellOptions {
   /** Registers the link scheme with the desktop even when not packaged. */
   registerSchemeHandler?: boolean;
   openTarget?: (target: string) => Promise<string>;
+  /** Where the shell's warnings go (the app's log); the console by default. */
+  log?: { warn(message: string, ...args: unknown[]): void };
 }
 
 interface RunningBrowser {
   context: BrowserContext;
   ended: Promise<void>;
   hasEnded: boolean;
+}
+
+/**
+ * The chooser's filter for a file field's `accept` list, when it names file endings only (".pdf,
+ * .md"); types of content ("image/*") the chooser cannot filter by, so it shows every file.
+ */
+export function acceptFilters(
+  accept: string | null,
+): Array<{ name: string; extensions: string[] }> | undefined {
+  const entries = (accept ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  if (entries.length === 0 || !entries.every((entry) => /^\.[\w.-]+$/.test(entry))) return undefined;
+  const extensions = entries.map((entry) => entry.slice(1).toLowerCase());
+  return [{ name: extensions.map((e) => `.${e}`).join(', '), extensions }];
+}
+
+/** The app's icon (resources/icon.svg), or undefined when it is not there. */
+function readAppIcon(resourcesPath: string): string | undefined {
+  try {
+    return fs.readFileSync(path.join(resourcesPath, 'icon.svg'), 'utf8');
+  } catch {
+    return undefined;
+  }
 }
 
 /** The paths a window's top frame may load from the app's origin. */
@@ -126,7 +170,12 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   readonly dialogs: ChromiumDialogs = new ChromiumDialogs({
     env: () => this.env,
     inDialogPage: (parent, show) => this.inDialogPage(parent, show),
+    whileChooserOpen: (parent, run) => this.whileChooserOpen(parent, run),
   });
+
+  private get log(): { warn(message: string, ...args: unknown[]): void } {
+    return this.options.log ?? console;
+  }
 
   private get env(): NodeJS.ProcessEnv {
     return this.options.env ?? process.env;
@@ -136,7 +185,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   async saveDownload(download: Download, window: ChromiumWindow): Promise<void> {
     const target = await saveDownload(download, {
       env: this.env,
-      choose: (request) => this.dialogs.runChooser(request),
+      choose: (request) => this.dialogs.runChooser(request, window),
       note: (message) =>
         window.page?.evaluate(showToastInPage, { message, ms: 6000 }).then(
           () => {},
@@ -233,13 +282,17 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       );
     }
     const userData = this.app.getPath('userData');
-    this.pageServer = await startPageServer(this.options.rendererDir, readRememberedPort(userData));
+    this.pageServer = await startPageServer(this.options.rendererDir, readRememberedPort(userData), {
+      title: () => this.app.getName(),
+      iconSvg: readAppIcon(this.options.resourcesPath),
+    });
     rememberPort(userData, this.pageServer.port);
     this.launch = {
       executablePath,
       profile: path.join(userData, 'chromium-profile'),
       headless: this.headless,
       switches: this.app.argv.filter((arg) => arg.startsWith('--')),
+      windowClass: this.app.getName(),
       ...(this.options.env ? { env: this.options.env } : {}),
     };
   }
@@ -576,7 +629,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     );
     for (const window of candidates) {
       const page = await window.whenOpen();
-      if (page && !page.isClosed()) return show(page);
+      if (page && !page.isClosed()) return this.showOver(window, page, show);
     }
     if (this.shuttingDown) throw new Error('No window to show the dialog in');
     const page = await this.openAppPage(`dialog-${this.nextDialog++}`);
@@ -599,6 +652,110 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     }
   }
 
+  /** The window a dialog belongs to: the parent, else the focused window, else the first one. */
+  private dialogWindow(parent: ShellWindow | undefined): ChromiumWindow | undefined {
+    return [parent, this.getFocusedWindow(), ...this.getAllWindows()].find(
+      (w): w is ChromiumWindow => w instanceof ChromiumWindow && !w.isDestroyed(),
+    );
+  }
+
+  /** The X window that shows the window's page, found by the app's class and the window's place. */
+  private async xWindowIdOf(window: ChromiumWindow): Promise<string | undefined> {
+    const b = window.getBounds();
+    return findPlacedWindow(
+      this.app.getName(),
+      { left: b.x, top: b.y, width: b.width, height: b.height },
+      this.env,
+    );
+  }
+
+  private nextChooser = 1;
+
+  /**
+   * Runs a desktop chooser for a window. The chooser is tied to the window's X window where
+   * it can be (kept above it), and while it is open the window's page is covered by a layer
+   * that says a dialog is open: a click on it brings the chooser back to the front. The
+   * window's docked panes step aside meanwhile, and the window gets the focus back after.
+   */
+  private async whileChooserOpen<T>(
+    parent: ShellWindow | undefined,
+    run: (attachTo: string | undefined, started: (pid: number) => void) => Promise<T>,
+  ): Promise<T> {
+    const window = this.dialogWindow(parent);
+    const page = window ? await window.whenOpen() : undefined;
+    if (!window || !page || page.isClosed()) return run(undefined, () => {});
+    const attachTo = await this.xWindowIdOf(window).catch(() => undefined);
+    const id = `chooser-${this.nextChooser++}`;
+    let chooserPid: number | undefined;
+    let open = true;
+    window.events.emit('modal-dialog', true);
+    const dark = await page
+      .evaluate(() => (globalThis as any).document.documentElement?.classList.contains('dark') === true)
+      .catch(() => false);
+    const overlay = { id, message: 'A dialog is open in another window.', actionLabel: 'Show it', dark };
+    const watch = (async () => {
+      while (open) {
+        const answer = await page.evaluate(showChooserOverlayInPage, overlay).catch(() => 'removed' as const);
+        if (answer !== 'click' || !open) return;
+        if (chooserPid !== undefined) await activateWindowsOf(chooserPid, this.env);
+      }
+    })();
+    try {
+      return await run(attachTo, (pid) => {
+        chooserPid = pid;
+      });
+    } finally {
+      open = false;
+      await page.evaluate(removeChooserOverlayInPage, id).catch(() => {});
+      await watch;
+      if (!window.isDestroyed()) {
+        window.events.emit('modal-dialog', false);
+        window.focus();
+      }
+    }
+  }
+
+  /**
+   * A file field of a page asks for files: the desktop's chooser (several files when the field
+   * takes several), else the text box for paths, and the chosen files go into the field.
+   * (The browser's own chooser, which this replaces, attached nothing on a double-click.)
+   */
+  async chooseFilesFor(window: ChromiumWindow, chooser: FileChooser): Promise<void> {
+    const multiple = chooser.isMultiple();
+    const accept = await chooser
+      .element()
+      .getAttribute('accept')
+      .catch(() => null);
+    const filters = acceptFilters(accept);
+    const answer = await this.dialogs.showOpenDialog(window, {
+      properties: ['openFile', ...(multiple ? ['multiSelections'] : [])],
+      ...(filters ? { filters } : {}),
+    });
+    if (answer.canceled || answer.filePaths.length === 0) return;
+    await chooser.setFiles(multiple ? answer.filePaths : answer.filePaths.slice(0, 1)).catch((error) => {
+      this.log.warn('[shell] Could not hand the chosen files to the page:', error);
+    });
+  }
+
+  /**
+   * Shows a dialog in a window's page, brought to the front so that the dialog is seen and
+   * takes the keys. While it is open the window says so, and the browser panes docked in it
+   * (windows of their own above the page) step aside.
+   */
+  private async showOver<T>(
+    window: ChromiumWindow,
+    page: Page,
+    show: (page: Page) => Promise<T>,
+  ): Promise<T> {
+    window.events.emit('modal-dialog', true);
+    try {
+      await page.bringToFront().catch(() => {});
+      return await show(page);
+    } finally {
+      if (!window.isDestroyed()) window.events.emit('modal-dialog', false);
+    }
+  }
+
   /**
    * A key the page left to the shell: the menu's registered accelerators first,
    * then closing the window and quitting.
@@ -618,6 +775,26 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   /** Runs a menu item: its click, else its role on the window. */
   runMenuCommand(item: ShellMenuItem, window: ShellWindow | undefined = this.getFocusedWindow()): void {
     runMenuItem(item, { window, quit: () => this.app.quit() });
+  }
+
+  private frame: FrameInsets | undefined;
+
+  /** The window manager's frame; asked again until a window publishes one (none before the first). */
+  async frameInsets(): Promise<FrameInsets> {
+    if (this.frame) return this.frame;
+    const insets = await readFrameInsets(this.env);
+    if (insets.left || insets.right || insets.top || insets.bottom) this.frame = insets;
+    return insets;
+  }
+
+  private lastWorkArea: Bounds | undefined;
+
+  noteWorkArea(area: Bounds): void {
+    this.lastWorkArea = area;
+  }
+
+  workArea(): Bounds | undefined {
+    return this.lastWorkArea;
   }
 
   createWindow(options: ShellWindowOptions): ShellWindow {
@@ -676,8 +853,28 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   shouldUseDarkColors() {
     return this.darkColors;
   }
-  openExternal(url: string) {
-    return openExternalWith(url, this.options.openTarget ?? xdgOpen);
+  /**
+   * Opens a web address in the system browser; when none starts (the opener fails, or the
+   * browser it runs refuses to), in a window of the app's own Chromium instead, on a profile of
+   * its own. Each failure is logged; when both fail the call fails with both reasons.
+   */
+  async openExternal(url: string): Promise<void> {
+    try {
+      await openExternalWith(url, this.options.openTarget ?? xdgOpen);
+      return;
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      this.log.warn('[shell] The system browser did not open', url, '-', reason);
+      if (!/^https?:\/\//i.test(url.trim()) || !this.launch) throw error;
+      const fallback = await openInOwnBrowser(new URL(url.trim()).href, {
+        executablePath: this.launch.executablePath,
+        profile: path.join(this.app.getPath('userData'), 'web-browser'),
+        ...(this.options.env ? { env: this.options.env } : {}),
+      });
+      if (!fallback) return;
+      this.log.warn("[shell] The app's own browser did not open", url, '-', fallback);
+      throw new Error(`${reason}; ${fallback}`);
+    }
   }
   openPath(target: string) {
     return openPathWith(target, this.options.openTarget ?? xdgOpen);

@@ -3,7 +3,7 @@
 // Protocol. A close by the window manager reaches the page's close guard as a
 // leave-page question, which the window answers "stay" and turns into its
 // "close" event, so the owner can ask the page first.
-import type { CDPSession, Dialog, Download, Page } from 'playwright-core';
+import type { CDPSession, Dialog, Download, FileChooser, Page } from 'playwright-core';
 import { Emitter } from '../emitter';
 import {
   type Bounds,
@@ -13,6 +13,8 @@ import {
   type ShellWindowEvents,
   type ShellWindowOptions,
 } from '../types';
+import { fitToWorkArea } from '../work-area';
+import type { FrameInsets } from '../x11';
 import { ALLOW_UNLOAD_NAME, BLANK_WINDOW_PATH, DELIVER_NAME } from './preload-protocol';
 
 const isBlankWindowUrl = (url: string) => {
@@ -34,8 +36,25 @@ export interface WindowHost {
   openExternal(url: string): Promise<void>;
   /** Saves a download the page started. */
   saveDownload(download: Download, window: ChromiumWindow): Promise<void>;
+  /** Answers a file field of the page with the files the person chooses. */
+  chooseFilesFor(window: ChromiumWindow, chooser: FileChooser): Promise<void>;
   /** A page close in flight, awaited before the browser is asked for another window. */
   trackClose(closing: Promise<unknown>): void;
+  /** The screen's work area as a window's page measured it. */
+  noteWorkArea?(area: Bounds): void;
+  /** The frame the window manager draws around each window, which must stay on the screen too. */
+  frameInsets?(): Promise<FrameInsets>;
+}
+
+/** The screen's work area as the page sees it (the screen less the desktop's panels). */
+async function readWorkArea(page: Page): Promise<Bounds | undefined> {
+  const area = await page
+    .evaluate(() => {
+      const s = (globalThis as any).screen;
+      return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+    })
+    .catch(() => undefined);
+  return area && area.width > 0 && area.height > 0 ? area : undefined;
 }
 
 // Often enough for a docked browser pane to keep up with a window being dragged.
@@ -64,7 +83,7 @@ export class ChromiumWindow implements ShellWindow {
     private readonly host: WindowHost,
     options: ShellWindowOptions,
   ) {
-    this.bounds = { x: 0, y: 0, width: options.width, height: options.height };
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
     this.ready = host.openPage(this, { width: options.width, height: options.height }).then(
       async (page) => {
         this.page = page;
@@ -91,7 +110,7 @@ export class ChromiumWindow implements ShellWindow {
             width: bounds.width ?? this.bounds.width,
             height: bounds.height ?? this.bounds.height,
           };
-          await this.setWindowBounds({ width: options.width, height: options.height });
+          await this.placeOnScreen(page, options);
           await this.refreshBounds();
           this.boundsTimer = setInterval(() => void this.refreshBounds(), BOUNDS_REFRESH_MS);
           this.boundsTimer.unref?.();
@@ -119,6 +138,8 @@ export class ChromiumWindow implements ShellWindow {
     });
     page.on('dialog', (dialog) => this.onDialog(dialog));
     page.on('download', (download) => void this.host.saveDownload(download, this));
+    // A listener here keeps the browser's own chooser from opening: the desktop's opens instead.
+    page.on('filechooser', (chooser) => void this.host.chooseFilesFor(this, chooser));
     page.on('load', () => {
       if (!isBlankWindowUrl(page.url())) this.loadFinished();
       void page
@@ -184,6 +205,41 @@ export class ChromiumWindow implements ShellWindow {
     } catch {
       // the window is going away
     }
+  }
+
+  /**
+   * Gives the new window its size, and its place when one was asked for, both kept inside the
+   * screen's work area (a place saved on a screen that is gone comes back onto this one).
+   */
+  private async placeOnScreen(page: Page, options: ShellWindowOptions): Promise<void> {
+    const area = await readWorkArea(page);
+    if (area) this.host.noteWorkArea?.(area);
+    const placed = options.x !== undefined && options.y !== undefined;
+    const wanted = {
+      x: placed ? options.x! : this.bounds.x,
+      y: placed ? options.y! : this.bounds.y,
+      width: options.width,
+      height: options.height,
+    };
+    // The window's bounds are its page's; the window manager's frame goes round them.
+    const f = area
+      ? await (this.host.frameInsets?.() ?? Promise.resolve(undefined)).catch(() => undefined)
+      : undefined;
+    const inner =
+      area && f
+        ? {
+            x: area.x + f.left,
+            y: area.y + f.top,
+            width: area.width - f.left - f.right,
+            height: area.height - f.top - f.bottom,
+          }
+        : area;
+    const fitted = inner ? fitToWorkArea(wanted, inner) : wanted;
+    await this.setWindowBounds(
+      placed
+        ? { left: fitted.x, top: fitted.y, width: fitted.width, height: fitted.height }
+        : { width: fitted.width, height: fitted.height },
+    );
   }
 
   private async setWindowBounds(bounds: Record<string, unknown>): Promise<void> {

@@ -19,20 +19,33 @@ export interface PagePathPrompt {
   cancelLabel: string;
 }
 
-/** Runs in the page: shows the box and answers the chosen button's index (Escape gives the cancel index). */
+/**
+ * Runs in the page: shows the box and answers the chosen button's index. Escape answers the
+ * cancel button and Enter the focused button (the default one unless the user moved on); both
+ * stop there, so the page behind never sees them (a chat's composer would take Escape as the
+ * first press of "stop the turn"). The host element carries the dialog's role, so the page,
+ * which cannot look inside the closed root, knows a dialog is open (a browser pane docked in
+ * the page steps aside for it, and the page's own keys hold back).
+ */
 export function showMessageBoxInPage(request: PageMessageBox): Promise<number> {
   const document = (globalThis as any).document;
+  const view = globalThis as any;
+  const dark = document.documentElement?.classList.contains('dark') === true;
   return new Promise((resolve) => {
     const host = document.createElement('div');
     host.style.cssText = 'position:fixed;inset:0;z-index:2147483647;';
+    host.setAttribute('role', 'alertdialog');
+    host.setAttribute('aria-modal', 'true');
+    host.setAttribute('aria-label', request.message);
+    host.dataset.orvellaDialog = 'message';
     const root = host.attachShadow({ mode: 'closed' });
     const layer = document.createElement('div');
     layer.style.cssText =
       'position:fixed;inset:0;background:rgba(0,0,0,.35);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif;';
     const box = document.createElement('div');
-    box.setAttribute('role', 'alertdialog');
     box.style.cssText =
-      'background:#fff;color:#111;border-radius:10px;padding:20px;max-width:420px;box-shadow:0 10px 40px rgba(0,0,0,.3);';
+      'border-radius:10px;padding:20px;max-width:420px;box-shadow:0 10px 40px rgba(0,0,0,.3);' +
+      (dark ? 'background:#262626;color:#f2f2f2;' : 'background:#fff;color:#111;');
     const heading = document.createElement('div');
     heading.style.cssText = 'font-weight:600;margin-bottom:8px;';
     heading.textContent = request.message;
@@ -45,31 +58,51 @@ export function showMessageBoxInPage(request: PageMessageBox): Promise<number> {
     }
     const row = document.createElement('div');
     row.style.cssText = 'display:flex;gap:8px;justify-content:flex-end;';
+    const buttons: any[] = [];
     const finish = (index: number) => {
-      document.removeEventListener('keydown', onKey, true);
+      view.removeEventListener('keydown', onKey, true);
       host.remove();
       resolve(index);
     };
-    const onKey = (event: { key: string; preventDefault(): void }) => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        finish(request.cancelId);
-      }
+    const onKey = (event: {
+      key: string;
+      shiftKey: boolean;
+      preventDefault(): void;
+      stopImmediatePropagation(): void;
+    }) => {
+      const focused = buttons.indexOf(root.activeElement);
+      let answer: number | undefined;
+      if (event.key === 'Escape') answer = request.cancelId;
+      else if (event.key === 'Enter') answer = focused >= 0 ? focused : request.defaultId;
+      else if (event.key === 'Tab') {
+        // The focus goes round the buttons and never leaves the box.
+        const step = event.shiftKey ? -1 : 1;
+        buttons[(Math.max(focused, 0) + step + buttons.length) % buttons.length]?.focus();
+      } else return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if (answer !== undefined) finish(answer);
     };
     request.buttons.forEach((label, index) => {
       const button = document.createElement('button');
       button.textContent = label;
       button.dataset.index = String(index);
-      button.style.cssText = 'padding:6px 14px;border-radius:6px;border:1px solid #bbb;background:#f4f4f4;';
+      button.style.cssText =
+        'padding:6px 14px;border-radius:6px;font:inherit;' +
+        (dark
+          ? 'border:1px solid #555;background:#333;color:#f2f2f2;'
+          : 'border:1px solid #bbb;background:#f4f4f4;color:#111;');
       button.addEventListener('click', () => finish(index));
       row.append(button);
-      if (index === request.defaultId) queueMicrotask(() => button.focus());
+      buttons.push(button);
     });
     box.append(row);
     layer.append(box);
     root.append(layer);
-    document.addEventListener('keydown', onKey, true);
+    // Before the page's own listeners on the document and its elements.
+    view.addEventListener('keydown', onKey, true);
     (document.body ?? document.documentElement).append(host);
+    queueMicrotask(() => (buttons[request.defaultId] ?? buttons[0])?.focus());
   });
 }
 
@@ -79,12 +112,15 @@ export function promptPathsInPage(prompt: PagePathPrompt): Promise<string[] | nu
   return new Promise((resolve) => {
     const host = document.createElement('div');
     host.style.cssText = 'position:fixed;inset:0;z-index:2147483647;';
+    host.setAttribute('role', 'dialog');
+    host.setAttribute('aria-modal', 'true');
+    host.setAttribute('aria-label', prompt.title);
+    host.dataset.orvellaDialog = 'path';
     const root = host.attachShadow({ mode: 'closed' });
     const layer = document.createElement('div');
     layer.style.cssText =
       'position:fixed;inset:0;background:rgba(0,0,0,.35);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif;';
     const box = document.createElement('div');
-    box.setAttribute('role', 'dialog');
     box.style.cssText = 'background:#fff;color:#111;border-radius:10px;padding:20px;width:460px;';
     const heading = document.createElement('div');
     heading.style.cssText = 'font-weight:600;margin-bottom:8px;';
@@ -96,10 +132,21 @@ export function promptPathsInPage(prompt: PagePathPrompt): Promise<string[] | nu
     input.style.cssText = 'width:100%;box-sizing:border-box;margin-bottom:12px;font:13px monospace;';
     const row = document.createElement('div');
     row.style.cssText = 'display:flex;gap:8px;justify-content:flex-end;';
+    const view = globalThis as any;
     const finish = (value: string[] | null) => {
+      view.removeEventListener('keydown', onKey, true);
       host.remove();
       resolve(value);
     };
+    // Escape cancels, and neither it nor the typing reaches the page behind.
+    const onKey = (event: { key: string; preventDefault(): void; stopImmediatePropagation(): void }) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        finish(null);
+      }
+      event.stopImmediatePropagation();
+    };
+    view.addEventListener('keydown', onKey, true);
     const cancel = document.createElement('button');
     cancel.textContent = prompt.cancelLabel;
     cancel.addEventListener('click', () => finish(null));
@@ -199,4 +246,80 @@ export function showDesktopToastInPage(toast: PageToast): void {
   root.append(card);
   (document.body ?? document.documentElement).append(host);
   setTimeout(() => host.remove(), toast.ms);
+}
+
+export interface PageChooserOverlay {
+  /** Tells this overlay from another one (each chooser has its own). */
+  id: string;
+  message: string;
+  actionLabel: string;
+  dark: boolean;
+}
+
+/**
+ * Runs in the page: lays a layer over it while the desktop's own dialog (a file chooser) is
+ * open, so that the page cannot be used behind the dialog, and says so. Resolves "click" when
+ * the person clicks it (the dialog is then brought back), "removed" once it is taken away. A
+ * second call with the same id waits on the layer already there.
+ */
+export function showChooserOverlayInPage(request: PageChooserOverlay): Promise<'click' | 'removed'> {
+  const document = (globalThis as any).document;
+  const key = Symbol.for('orvella.chooserOverlays');
+  const all: Map<string, { host: any; waiters: Array<(answer: 'click' | 'removed') => void> }> = ((
+    globalThis as any
+  )[key] ??= new Map());
+  // A layer taken away stays away, however late a call to show it again comes.
+  const gone: Set<string> = ((globalThis as any)[Symbol.for('orvella.chooserOverlaysGone')] ??= new Set());
+  if (gone.has(request.id)) return Promise.resolve('removed');
+  let entry = all.get(request.id);
+  if (!entry) {
+    const host = document.createElement('div');
+    host.style.cssText = 'position:fixed;inset:0;z-index:2147483647;cursor:default;';
+    host.setAttribute('role', 'dialog');
+    host.setAttribute('aria-modal', 'true');
+    host.setAttribute('aria-label', request.message);
+    host.dataset.orvellaDialog = 'chooser';
+    const root = host.attachShadow({ mode: 'closed' });
+    const layer = document.createElement('div');
+    layer.style.cssText =
+      'position:fixed;inset:0;background:rgba(0,0,0,.35);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif;';
+    const note = document.createElement('div');
+    note.style.cssText =
+      'border-radius:10px;padding:14px 18px;box-shadow:0 10px 40px rgba(0,0,0,.3);display:flex;gap:12px;align-items:center;' +
+      (request.dark ? 'background:#262626;color:#f2f2f2;' : 'background:#fff;color:#111;');
+    const text = document.createElement('span');
+    text.textContent = request.message;
+    const button = document.createElement('button');
+    button.textContent = request.actionLabel;
+    button.style.cssText =
+      'padding:5px 12px;border-radius:6px;border:1px solid #999;background:transparent;color:inherit;font:inherit;';
+    note.append(text, button);
+    layer.append(note);
+    root.append(layer);
+    const created = { host, waiters: [] as Array<(answer: 'click' | 'removed') => void> };
+    // Any click on the layer, on the button or beside it, brings the dialog back.
+    host.addEventListener('click', () => {
+      for (const wake of created.waiters.splice(0)) wake('click');
+    });
+    // Keys stay with the dialog's layer, never the page behind it.
+    host.addEventListener('keydown', (event: { stopPropagation(): void }) => event.stopPropagation());
+    (document.body ?? document.documentElement).append(host);
+    all.set(request.id, created);
+    entry = created;
+  }
+  const waiting = entry;
+  return new Promise((resolve) => waiting.waiters.push(resolve));
+}
+
+/** Runs in the page: takes the chooser's layer away. */
+export function removeChooserOverlayInPage(id: string): void {
+  const all = (globalThis as any)[Symbol.for('orvella.chooserOverlays')] as
+    | Map<string, { host: any; waiters: Array<(answer: 'click' | 'removed') => void> }>
+    | undefined;
+  ((globalThis as any)[Symbol.for('orvella.chooserOverlaysGone')] ??= new Set()).add(id);
+  const entry = all?.get(id);
+  if (!entry) return;
+  all!.delete(id);
+  entry.host.remove();
+  for (const wake of entry.waiters.splice(0)) wake('removed');
 }

@@ -6,7 +6,7 @@
 // on is served by the server itself.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolvePagePath, sendPageFile } from '@orvella/server-core/page-files';
+import { resolvePagePath, sendPageFile, WINDOW_PAGE_CSP } from '@orvella/server-core/page-files';
 import { BLANK_WINDOW_PATH, SYNC_PATH } from './preload-protocol';
 
 export { resolvePagePath };
@@ -18,10 +18,26 @@ export interface PageServer {
   close(): Promise<void>;
 }
 
-/** The page a window shows until its owner loads one: empty, in the OS colour scheme. */
-const BLANK_WINDOW_PAGE =
-  '<!doctype html><html><head><meta charset="utf-8"><meta name="color-scheme" content="light dark">' +
-  '<title></title></head><body></body></html>';
+/** What the blank page of a new window shows of the app before its own page loads. */
+export interface BlankWindowLook {
+  /** The window's title (the app's name), so the title bar never shows the page's address. */
+  title(): string;
+  /** The app's icon as SVG text; the browser makes it the window's icon. */
+  iconSvg?: string;
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The page a window shows until its owner loads one: empty, in the OS colour scheme, with the app's title and icon. */
+export function blankWindowPage(look?: BlankWindowLook): string {
+  const icon = look?.iconSvg
+    ? `<link rel="icon" type="image/svg+xml" href="data:image/svg+xml;base64,${Buffer.from(look.iconSvg).toString('base64')}">`
+    : '';
+  return (
+    '<!doctype html><html><head><meta charset="utf-8"><meta name="color-scheme" content="light dark">' +
+    `<title>${escapeHtml(look?.title() ?? '')}</title>${icon}</head><body></body></html>`
+  );
+}
 
 function listen(server: http.Server, port: number): Promise<void> {
   return new Promise<void>((resolve, reject) => {
@@ -34,13 +50,19 @@ function listen(server: http.Server, port: number): Promise<void> {
   });
 }
 
-export async function startPageServer(root: string, preferredPort?: number): Promise<PageServer> {
+export async function startPageServer(
+  root: string,
+  preferredPort?: number,
+  look?: BlankWindowLook,
+): Promise<PageServer> {
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     response.setHeader('X-Content-Type-Options', 'nosniff');
+    response.setHeader('Content-Security-Policy', WINDOW_PAGE_CSP);
+    response.setHeader('Referrer-Policy', 'no-referrer');
     if (url.pathname === BLANK_WINDOW_PATH && request.method === 'GET') {
       response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
-      response.end(BLANK_WINDOW_PAGE);
+      response.end(blankWindowPage(look));
       return;
     }
     if (url.pathname.startsWith(SYNC_PATH)) {

@@ -22,9 +22,10 @@ export function CardFrame({
   );
 }
 
+/** The command a card asks about; it scrolls past a few lines only (the card never squeezes it). */
 export function CommandBox({ command }: { command: string }) {
   return (
-    <pre className="max-h-24 overflow-auto whitespace-pre-wrap break-all rounded-md bg-foreground/5 p-2 font-mono text-xs">
+    <pre className="max-h-24 shrink-0 overflow-auto whitespace-pre-wrap break-all rounded-md bg-foreground/5 p-2 font-mono text-xs">
       {command}
     </pre>
   );

@@ -3,6 +3,7 @@
 import { splitHunks } from '@orvella/shared/protocol';
 import { UnifiedDiffViewer } from '@orvella/ui/diff';
 import { Loader2 } from 'lucide-react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useIsDarkTheme } from '../../theme/theme-provider';
 import type { GitDiffResult } from './diff-cache';
@@ -18,6 +19,33 @@ export interface RowDiffProps {
   busyHunk: number | null;
   onHunk(index: number): void;
   onDiscardHunk(index: number, header: string): void;
+}
+
+/** Hunks drawn at once when a diff opens; the ones after them are drawn as they come near view. */
+const EAGER_HUNKS = 3;
+
+/**
+ * A hunk of a long diff: a box of about its height until it comes within a screen of the
+ * view, then its diff (kept from then on).
+ */
+function HunkWhenNear({ lines, eager, children }: { lines: number; eager: boolean; children: ReactNode }) {
+  const [near, setNear] = useState(eager || typeof IntersectionObserver !== 'function');
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = box.current;
+    if (near || !element) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) setNear(true);
+      },
+      { rootMargin: '800px 0px' },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [near]);
+  if (near) return <>{children}</>;
+  // one line of header and the hunk's lines, each 1.6 em of the diff's 13 px text
+  return <div ref={box} aria-hidden style={{ height: `${(lines + 1) * 1.6 * 13}px` }} />;
 }
 
 export function RowDiff({
@@ -49,35 +77,41 @@ export function RowDiff({
         {result.truncated && <p className={note}>{t('changes.truncated')}</p>}
         {perHunk ? (
           hunks.map((hunk) => (
-            <div key={hunk.index} data-hunk={hunk.index}>
-              <div className="flex items-center gap-2 bg-state-hover px-2 py-0.5">
-                <span className="min-w-0 flex-1 truncate font-mono text-[11px]">{hunk.header}</span>
-                <button
-                  type="button"
-                  disabled={hunksDisabled}
-                  className="inline-flex items-center gap-1 text-[11px] text-accent disabled:opacity-50"
-                  onClick={() => onHunk(hunk.index)}
-                >
-                  {busyHunk === hunk.index && <Loader2 className="size-3 animate-spin" aria-hidden />}
-                  {side === 'staged' ? t('changes.unstageHunk') : t('changes.stageHunk')}
-                </button>
-                <button
-                  type="button"
-                  disabled={hunksDisabled}
-                  className="text-[11px] text-destructive disabled:opacity-50"
-                  onClick={() => onDiscardHunk(hunk.index, hunk.header)}
-                >
-                  {t('changes.discardHunk')}
-                </button>
+            <HunkWhenNear
+              key={hunk.index}
+              eager={hunk.index < EAGER_HUNKS}
+              lines={hunk.text.split('\n').length}
+            >
+              <div data-hunk={hunk.index}>
+                <div className="flex items-center gap-2 bg-state-hover px-2 py-0.5">
+                  <span className="min-w-0 flex-1 truncate font-mono text-[11px]">{hunk.header}</span>
+                  <button
+                    type="button"
+                    disabled={hunksDisabled}
+                    className="inline-flex items-center gap-1 text-[11px] text-accent disabled:opacity-50"
+                    onClick={() => onHunk(hunk.index)}
+                  >
+                    {busyHunk === hunk.index && <Loader2 className="size-3 animate-spin" aria-hidden />}
+                    {side === 'staged' ? t('changes.unstageHunk') : t('changes.stageHunk')}
+                  </button>
+                  <button
+                    type="button"
+                    disabled={hunksDisabled}
+                    className="text-[11px] text-destructive disabled:opacity-50"
+                    onClick={() => onDiscardHunk(hunk.index, hunk.header)}
+                  >
+                    {t('changes.discardHunk')}
+                  </button>
+                </div>
+                <UnifiedDiffViewer
+                  unifiedDiff={hunk.preamble + hunk.text}
+                  filePath={filePath}
+                  diffStyle="unified"
+                  theme={theme}
+                  disableFileHeader
+                />
               </div>
-              <UnifiedDiffViewer
-                unifiedDiff={hunk.preamble + hunk.text}
-                filePath={filePath}
-                diffStyle="unified"
-                theme={theme}
-                disableFileHeader
-              />
-            </div>
+            </HunkWhenNear>
           ))
         ) : (
           <UnifiedDiffViewer

@@ -1,0 +1,44 @@
+// The app's own Chromium as the browser of last resort: a web address the system browser could
+// not open (none is set up, or it refuses to run, as Chromium does as root without
+// --no-sandbox) opens in a plain browser window of the same Chromium, on a profile of its own
+// so that it shares nothing with the app's windows.
+import fs from 'node:fs';
+import { startDetached } from '../xdg-open';
+
+export interface OwnBrowser {
+  executablePath: string;
+  /** The profile folder of these windows. */
+  profile: string;
+  env?: NodeJS.ProcessEnv;
+  /** The user id the app runs as (the process's own unless given). */
+  uid?: number;
+  settleMs?: number;
+}
+
+/** The command line of a browser window showing the address. */
+export function ownBrowserArgs(url: string, browser: Pick<OwnBrowser, 'profile' | 'uid'>): string[] {
+  const uid = browser.uid ?? process.getuid?.();
+  return [
+    `--user-data-dir=${browser.profile}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    // A sandbox is refused as root only; elsewhere the browser keeps it.
+    ...(uid === 0 ? ['--no-sandbox', '--test-type'] : []),
+    '--new-window',
+    url,
+  ];
+}
+
+/** Opens the address in a window of the app's Chromium; resolves with an error text, empty once open. */
+export async function openInOwnBrowser(url: string, browser: OwnBrowser): Promise<string> {
+  try {
+    fs.mkdirSync(browser.profile, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    return `Could not make the browser's profile folder: ${(error as Error).message}`;
+  }
+  return startDetached(browser.executablePath, ownBrowserArgs(url, browser), {
+    ...(browser.env ? { env: browser.env } : {}),
+    ...(browser.settleMs !== undefined ? { settleMs: browser.settleMs } : {}),
+    what: "the app's own browser",
+  });
+}

@@ -1,0 +1,58 @@
+// What a built window page makes the browser fetch before its first screen: the entry
+// script and every chunk it imports statically, found by reading the built files, and the
+// catalog chunks a window fetches one of before it draws.
+import fs from 'node:fs';
+import path from 'node:path';
+
+const STATIC_IMPORT = /(?:import|export)\s*(?:[^"'();]*?from\s*)?"(\.\/[^"]+\.js)"/g;
+const CATALOG_FILE = /^catalog-([a-z]+)-[\w-]+\.js$/;
+
+export interface FirstScreenScripts {
+  /** The entry script and its static imports, by file name. */
+  files: string[];
+  bytes: number;
+  /** Each language's catalog chunk with what it imports that the entry does not, in bytes. */
+  catalogs: Record<string, number>;
+  styleSheets: string[];
+  styleBytes: number;
+}
+
+function staticClosure(assets: string, start: string, seen: Set<string>): void {
+  if (seen.has(start)) return;
+  seen.add(start);
+  const code = fs.readFileSync(path.join(assets, start), 'utf8');
+  for (const match of code.matchAll(STATIC_IMPORT)) staticClosure(assets, path.basename(match[1]), seen);
+}
+
+const sizeOf = (assets: string, files: Iterable<string>) =>
+  [...files].reduce((sum, file) => sum + fs.statSync(path.join(assets, file)).size, 0);
+
+export function readFirstScreenScripts(dist: string): FirstScreenScripts {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]*src="\.\/assets\/([^"]+\.js)"/.exec(html)?.[1];
+  if (!entry) throw new Error('the built index.html names no module script');
+  const assets = path.join(dist, 'assets');
+  const seen = new Set<string>();
+  staticClosure(assets, entry, seen);
+  const catalogs: Record<string, number> = {};
+  for (const file of fs.readdirSync(assets)) {
+    const language = CATALOG_FILE.exec(file)?.[1];
+    if (!language) continue;
+    const own = new Set<string>();
+    staticClosure(assets, file, own);
+    catalogs[language] = sizeOf(
+      assets,
+      [...own].filter((name) => !seen.has(name)),
+    );
+  }
+  const styleSheets = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\.\/assets\/([^"]+\.css)"/g)].map(
+    (match) => match[1],
+  );
+  return {
+    files: [...seen],
+    bytes: sizeOf(assets, seen),
+    catalogs,
+    styleSheets,
+    styleBytes: sizeOf(assets, styleSheets),
+  };
+}

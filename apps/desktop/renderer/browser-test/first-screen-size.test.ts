@@ -1,0 +1,38 @@
+// The first screen's scripts, read from the built page: the entry and its static imports
+// with the largest catalog stay within their budget, and hold no catalog and no formula
+// renderer of their own.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { readFirstScreenScripts } from './built-page';
+
+const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist');
+/** Bytes of script, uncompressed, a window may fetch before the sign-in screen shows. */
+const FIRST_SCREEN_SCRIPT_BUDGET = 600_000;
+
+describe('the built page before sign-in', () => {
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) {
+    it('needs the page built first (node scripts/build.mjs)', () => {
+      throw new Error(`no built page in ${DIST}: run node scripts/build.mjs`);
+    });
+    return;
+  }
+  const scripts = readFirstScreenScripts(DIST);
+  const assets = path.join(DIST, 'assets');
+
+  it('fetches its scripts and the largest catalog within the budget', () => {
+    const largestCatalog = Math.max(...Object.values(scripts.catalogs));
+    expect(Object.keys(scripts.catalogs).sort()).toEqual(['de', 'en', 'es', 'hu', 'ja', 'pl']);
+    expect(scripts.bytes + largestCatalog).toBeLessThanOrEqual(FIRST_SCREEN_SCRIPT_BUDGET);
+  });
+
+  it('holds no catalog and no formula renderer in its static scripts', () => {
+    expect(scripts.files.filter((file) => file.startsWith('catalog-'))).toEqual([]);
+    for (const file of scripts.files) {
+      const code = fs.readFileSync(path.join(assets, file), 'utf8');
+      expect(code, file).not.toContain('"common.cancel"');
+      expect(code, file).not.toMatch(/katex/i);
+    }
+  });
+});

@@ -1,0 +1,81 @@
+// A warm reload of the window page through the headless server fetches no asset again:
+// the hashed files come from the browser's cache without asking, and the entry page is
+// asked for again and answered 304 while it is current.
+import { setupBrowser } from '@orvella/test-kit/browser';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openSignedIn, type SignedInCore, startSignedInCore } from './signed-in-core';
+
+const browser = setupBrowser();
+
+interface Seen {
+  url: string;
+  /** The status on the wire (a revalidated copy shows as the cached 200 elsewhere). */
+  status: number;
+  fromCache: boolean;
+  bytes: number;
+}
+
+/** Every response of the page's loads, as the browser saw it: from its cache or over the wire. */
+async function watchNetwork(page: Page): Promise<Seen[]> {
+  const byRequest = new Map<string, Seen>();
+  const servedFromCache = new Set<string>();
+  const wireStatus = new Map<string, number>();
+  const all: Seen[] = [];
+  const cdp = await page.context().newCDPSession(page);
+  // the cache's word may come before or after the response's
+  cdp.on('Network.requestServedFromCache', (event) => {
+    servedFromCache.add(event.requestId);
+    const entry = byRequest.get(event.requestId);
+    if (entry) entry.fromCache = true;
+  });
+  cdp.on('Network.responseReceived', (event) => {
+    const entry = {
+      url: event.response.url,
+      status: wireStatus.get(event.requestId) ?? event.response.status,
+      fromCache: Boolean(servedFromCache.has(event.requestId) || event.response.fromDiskCache),
+      bytes: 0,
+    };
+    byRequest.set(event.requestId, entry);
+    all.push(entry);
+  });
+  cdp.on('Network.responseReceivedExtraInfo', (event) => {
+    wireStatus.set(event.requestId, event.statusCode);
+    const entry = byRequest.get(event.requestId);
+    if (entry) entry.status = event.statusCode;
+  });
+  cdp.on('Network.loadingFinished', (event) => {
+    const entry = byRequest.get(event.requestId);
+    if (entry) entry.bytes = event.encodedDataLength;
+  });
+  await cdp.send('Network.enable');
+  return all;
+}
+
+describe('the window page in the browser cache', () => {
+  let core: SignedInCore;
+  beforeAll(async () => {
+    core = await startSignedInCore();
+  }, 60_000);
+  afterAll(async () => {
+    await core?.stop();
+  });
+
+  it('reloads warm with no asset sent again and the entry page answered 304', async () => {
+    const page = await browser.newPage();
+    const network = await watchNetwork(page);
+    await openSignedIn(page, core.server);
+    const cold = network.splice(0).filter((entry) => entry.url.includes('/assets/'));
+    expect(cold.length).toBeGreaterThan(3);
+    expect(cold.every((entry) => entry.status === 200 && !entry.fromCache)).toBe(true);
+
+    await page.reload();
+    await page.getByTestId('app-shell').waitFor({ timeout: 30_000 });
+    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
+    const warmAssets = network.filter((entry) => entry.url.includes('/assets/'));
+    expect(warmAssets.length).toBeGreaterThan(3);
+    expect(warmAssets.filter((entry) => !entry.fromCache || entry.bytes > 0)).toEqual([]);
+    const entryPage = network.find((entry) => new URL(entry.url).pathname === '/');
+    expect(entryPage?.status).toBe(304);
+  }, 120_000);
+});

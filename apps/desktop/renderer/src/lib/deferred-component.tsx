@@ -1,0 +1,43 @@
+// A component whose code is a chunk of its own: fetched the first time it renders (or when
+// `preload` is called), and drawn synchronously from then on.
+import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+
+export interface DeferredComponent<P> {
+  (props: P): ReactNode;
+  /** Fetches the chunk now; later renders draw without suspending. */
+  preload(): Promise<ComponentType<P>>;
+}
+
+export function deferredComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  fallback: ReactNode = null,
+): DeferredComponent<P> {
+  let loaded: ComponentType<P> | undefined;
+  let pending: Promise<ComponentType<P>> | undefined;
+  const preload = () => {
+    pending ??= load().then(
+      (component) => {
+        loaded = component;
+        return component;
+      },
+      (error: unknown) => {
+        pending = undefined; // a failed fetch is tried again on the next render
+        throw error;
+      },
+    );
+    return pending;
+  };
+  const Lazy = lazy(() => preload().then((component) => ({ default: component })));
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per chunk, at module level
+  const Deferred = (props: P) => {
+    const Loaded = loaded;
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <Suspense fallback={fallback}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
+  Deferred.preload = preload;
+  return Deferred;
+}

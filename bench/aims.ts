@@ -1,0 +1,146 @@
+// What each figure aims at and the figure of the same run it is set beside. `npm run bench`
+// prints every figure of a benchmark with its aim and reference from this table.
+
+export interface Aim {
+  /** The figure's name, or a pattern matching the names of a family of figures. */
+  figure: string | RegExp;
+  /** The aim in words, with its bound. */
+  aim: string;
+  /** The name of the figure of the same run it is measured against, when there is one. */
+  reference?: string;
+  /** Whether the figure meets the aim, given its value and the reference's. */
+  met?: (value: number, reference: number | undefined) => boolean;
+}
+
+const below = (bound: number) => (value: number) => value < bound;
+const atMost = (bound: number) => (value: number) => value <= bound;
+const withinRatio = (ratio: number) => (value: number, reference: number | undefined) =>
+  reference !== undefined && value <= reference * ratio;
+
+export const AIMS: readonly Aim[] = [
+  // the first screen
+  { figure: 'first_screen_script_bytes', aim: 'under 600,000 bytes before sign-in', met: below(600_000) },
+  {
+    figure: 'first_screen_sign_in_ms',
+    aim: 'close to a minimal React page',
+    reference: 'reference_minimal_page_ms',
+  },
+  { figure: 'first_screen_longest_task_ms', aim: 'no task over 50 ms', met: atMost(50) },
+  { figure: 'warm_reload_asset_bytes', aim: 'no asset sent again', met: atMost(0) },
+  // streaming into a chat
+  {
+    figure: 'chat_replay_event_p95_ms',
+    aim: 'under 4 ms an event',
+    reference: 'reference_replay_event_p95_ms',
+    met: below(4),
+  },
+  {
+    figure: 'chat_replay_long_tasks',
+    aim: 'no task over 50 ms',
+    reference: 'reference_replay_long_tasks',
+    met: atMost(0),
+  },
+  { figure: 'chat_replay_longest_task_ms', aim: 'no task over 50 ms', met: atMost(50) },
+  { figure: 'real_reply_main_thread_ms_per_s', aim: 'under 150 ms of each second', met: below(150) },
+  // a long chat
+  { figure: /^long_chat_.*_last_25_turns/, aim: 'no growth over the first 25 turns' },
+  {
+    figure: 'long_chat_send_to_reply_growth_ratio',
+    aim: 'no growth (1.0, within noise 1.2)',
+    met: atMost(1.2),
+  },
+  { figure: 'long_chat_dom_nodes_growth_ratio', aim: 'no growth (1.0, within noise 1.2)', met: atMost(1.2) },
+  { figure: 'long_chat_heap_growth_ratio', aim: 'no growth (1.0, within noise 1.2)', met: atMost(1.2) },
+  // side panels
+  {
+    figure: 'git_diff_expand_900kb_ms',
+    aim: 'under 200 ms',
+    reference: 'git_diff_expand_plain_pre_900kb_ms',
+    met: below(200),
+  },
+  {
+    figure: 'git_status_core_2000_files_ms',
+    aim: 'within 1.5x plain git status',
+    reference: 'git_status_porcelain_v2_2000_files_ms',
+    met: withinRatio(1.5),
+  },
+  {
+    figure: 'git_status_core_2000_files_after_one_edit_ms',
+    aim: 'within 1.5x plain git status',
+    reference: 'git_status_porcelain_v2_2000_files_after_one_edit_ms',
+    met: withinRatio(1.5),
+  },
+  {
+    figure: 'git_status_core_2000_files_first_read_ms',
+    aim: 'within 1.5x plain git status (the first read counts every line)',
+    reference: 'git_status_porcelain_v2_2000_files_ms',
+    met: withinRatio(1.5),
+  },
+  {
+    figure: 'session_list_page_step_ms',
+    aim: 'one frame (16.7 ms)',
+    reference: 'session_list_page_step_plain_ms',
+    met: atMost(16.7),
+  },
+  {
+    figure: 'session_search_keystroke_ms',
+    aim: 'one frame (16.7 ms)',
+    reference: 'session_search_keystroke_plain_ms',
+    met: atMost(16.7),
+  },
+  { figure: 'search_vs_bare_rg_ratio', aim: 'within 1.2x the same ripgrep call', met: atMost(1.2) },
+  {
+    figure: 'search_ms',
+    aim: 'within 1.2x the same ripgrep call',
+    reference: 'bare_rg_ms',
+    met: withinRatio(1.2),
+  },
+  // typing
+  {
+    figure: 'composer_typing_p95_ms',
+    aim: 'under 5 ms a key',
+    reference: 'plain_contenteditable_typing_p95_ms',
+    met: below(5),
+  },
+  {
+    figure: 'markdown_source_typing_p95_ms',
+    aim: 'close to a plain text area',
+    reference: 'plain_textarea_typing_p95_ms',
+  },
+  // the shell
+  {
+    figure: 'shell_first_sidebar_paint_ms',
+    aim: 'close to plain DOM',
+    reference: 'plain_first_sidebar_paint_ms',
+  },
+  {
+    figure: 'shell_list_changed_refresh_ms',
+    aim: 'one frame (16.7 ms)',
+    reference: 'plain_list_refresh_ms',
+    met: atMost(16.7),
+  },
+  {
+    figure: 'shell_search_keystroke_ms',
+    aim: 'one frame (16.7 ms)',
+    reference: 'plain_search_keystroke_ms',
+    met: atMost(16.7),
+  },
+  { figure: 'splash_after_composer_ms', aim: 'under one frame (16.7 ms)', met: atMost(16.7) },
+  // blocks, automations, the model stream
+  {
+    figure: 'datatable_50k_first_render_ms',
+    aim: 'close to a plain table of the same text',
+    reference: 'plain_table_visible_rows_render_ms',
+  },
+  {
+    figure: 'evaluate_event_us',
+    aim: 'close to a plain loop over the same conditions',
+    reference: 'plain_loop_event_us',
+  },
+  { figure: /^model_stream_(long_line|short_lines)_ms$/, aim: 'close to a plain split of the same pieces' },
+  { figure: /_vs_plain_ratio$|_vs_wire_ratio$|_ratio$/, aim: 'close to 1 (the reference of the same run)' },
+];
+
+export function aimOf(name: string): Aim | undefined {
+  return AIMS.find((aim) => (typeof aim.figure === 'string' ? aim.figure === name : aim.figure.test(name)));
+}

@@ -1,0 +1,74 @@
+// A long chat in Chromium against the headless server and the agent program's scripted
+// replies: turn after turn of `stream 200`, the time from a send to its whole reply shown, and
+// the page's DOM nodes (attached or not), its elements in the document and heap after each turn, compared between the first
+// and the last 25 turns. A transcript that draws a window of its items should not grow.
+import { launchChromium } from '@orvella/test-kit/browser';
+import {
+  openSignedIn,
+  startChat,
+  startSignedInCore,
+} from '../apps/desktop/renderer/browser-test/signed-in-core';
+import { appStyleSheet } from './page-server';
+import { openShell } from './sign-in';
+
+const TURNS = Number(process.env.LONG_CHAT_TURNS ?? 150);
+const EDGE = 25;
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+
+appStyleSheet(); // builds the page when its sources changed
+
+const core = await startSignedInCore();
+const browser = await launchChromium();
+try {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await openShell(page, core.server.pageUrl, true);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const transcript = page.getByTestId('transcript');
+  const idle = () => page.getByTestId('processing-indicator').waitFor({ state: 'detached', timeout: 60_000 });
+  await startChat(page, 'stream 200');
+  await idle();
+
+  const sendToReply: number[] = [];
+  const nodes: number[] = [];
+  const heap: number[] = [];
+  const attached: number[] = [];
+  const box = page.getByTestId('chat-page').getByRole('textbox');
+  for (let turn = 0; turn < TURNS; turn++) {
+    // each message names its turn, so its bubble is known whatever the transcript draws
+    const marker = `turn-${turn}-of-the-bench`;
+    await box.click();
+    await box.pressSequentially(`stream 200 8 ${marker}`);
+    const started = Date.now();
+    await box.press('Enter');
+    await transcript.getByText(marker).waitFor({ timeout: 30_000 });
+    await idle();
+    sendToReply.push(Date.now() - started);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const metric = (name: string) => metrics.find((m: { name: string }) => m.name === name)?.value ?? 0;
+    nodes.push(metric('Nodes'));
+    attached.push((await page.evaluate('document.getElementsByTagName("*").length')) as number);
+    heap.push(metric('JSHeapUsedSize') / 1024 / 1024);
+  }
+  const first = <T>(values: T[]) => values.slice(0, EDGE);
+  const last = <T>(values: T[]) => values.slice(-EDGE);
+  const ratio = (values: number[]) => median(last(values)) / median(first(values));
+  console.log(`long_chat_turns: ${TURNS}`);
+  console.log(`long_chat_send_to_reply_first_25_turns_ms: ${median(first(sendToReply))}`);
+  console.log(`long_chat_send_to_reply_last_25_turns_ms: ${median(last(sendToReply))}`);
+  console.log(`long_chat_send_to_reply_growth_ratio: ${ratio(sendToReply).toFixed(2)}`);
+  console.log(`long_chat_dom_nodes_first_25_turns: ${median(first(nodes))}`);
+  console.log(`long_chat_dom_nodes_last_25_turns: ${median(last(nodes))}`);
+  console.log(`long_chat_dom_nodes_growth_ratio: ${ratio(nodes).toFixed(2)}`);
+  console.log(`long_chat_page_elements_first_25_turns: ${median(first(attached))}`);
+  console.log(`long_chat_page_elements_last_25_turns: ${median(last(attached))}`);
+  console.log(`long_chat_page_elements_growth_ratio: ${ratio(attached).toFixed(2)}`);
+  console.log(`long_chat_heap_first_25_turns_mb: ${median(first(heap)).toFixed(1)}`);
+  console.log(`long_chat_heap_last_25_turns_mb: ${median(last(heap)).toFixed(1)}`);
+  console.log(`long_chat_heap_growth_ratio: ${ratio(heap).toFixed(2)}`);
+} finally {
+  await browser.close();
+  await core.stop();
+}

@@ -1,0 +1,138 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { parseNumstat, parseStatusV2 } from './git';
+import { CHURN_PATHS_PER_DIFF, churnOf, forgetChurn } from './git-churn';
+
+let repo: string;
+const git = (...args: string[]) => execFileSync('git', args, { cwd: repo, encoding: 'utf8' });
+const write = (rel: string, text: string | Buffer) => {
+  fs.mkdirSync(path.dirname(path.join(repo, rel)), { recursive: true });
+  fs.writeFileSync(path.join(repo, rel), text);
+};
+
+beforeEach(() => {
+  repo = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'git-churn-')));
+  git('init', '-q', '-b', 'main');
+  git('config', 'user.email', 't@e.st');
+  git('config', 'user.name', 'T');
+  for (let i = 0; i < 6; i++) write(`src/f${i}.txt`, 'one\ntwo\nthree\n');
+  write('bin.dat', Buffer.from([0, 1, 2, 3]));
+  git('add', '.');
+  git('commit', '-q', '-m', 'init');
+  forgetChurn();
+});
+afterEach(() => {
+  fs.rmSync(repo, { recursive: true, force: true });
+});
+
+/** The churn as the status read counts it, with the per-file diffs it asked for; `later` s from now. */
+async function read(later = 10) {
+  const out = git('status', '--porcelain=v2', '--branch', '--untracked-files=all', '-z');
+  const head = /# branch\.oid ([0-9a-f]+)\u0000/.exec(out)?.[1] ?? null;
+  const asked: string[][] = [];
+  let whole = 0;
+  const churn = await churnOf(
+    repo,
+    head,
+    parseStatusV2(out).files,
+    {
+      whole: async () => {
+        whole += 1;
+        return parseNumstat(git('diff', '--numstat', '-z', 'HEAD'));
+      },
+      byPath: async (paths) => {
+        asked.push(paths ?? ['(all)']);
+        const named = paths?.map((p) => `:(top,literal)${p}`) ?? [];
+        return git('diff', '--numstat', '-z', '--no-renames', 'HEAD', '--', ...named);
+      },
+    },
+    Date.now() + later * 1000,
+  );
+  return { churn, asked, whole, truth: parseNumstat(git('diff', '--numstat', '-z', 'HEAD')) };
+}
+
+describe('line churn kept between status reads', () => {
+  it('diffs only the files that changed since the last read, and always matches the whole diff', async () => {
+    write('src/f0.txt', 'one\nTWO\nthree\nfour\n');
+    write('src/f1.txt', 'one\n');
+    write('bin.dat', Buffer.from([9, 9, 0, 9]));
+    let r = await read();
+    expect(r.churn).toEqual(r.truth);
+    expect(r.churn).toEqual({ insertions: 2, deletions: 3 });
+    expect(r.asked.map((paths) => paths.sort())).toEqual([['bin.dat', 'src/f0.txt', 'src/f1.txt']]);
+
+    r = await read();
+    expect(r.asked).toEqual([]);
+    expect(r.churn).toEqual(r.truth);
+
+    // an edit of the same size still shows: its times changed
+    write('src/f1.txt', 'two\n');
+    fs.utimesSync(path.join(repo, 'src/f1.txt'), new Date(), new Date(Date.now() + 3000));
+    r = await read();
+    expect(r.asked).toEqual([['src/f1.txt']]);
+    expect(r.churn).toEqual(r.truth);
+
+    // staging changes nothing against HEAD; a file back as committed leaves the count
+    git('add', 'src/f0.txt');
+    write('src/f1.txt', 'one\ntwo\nthree\n');
+    r = await read();
+    expect(r.churn).toEqual(r.truth);
+    expect(r.churn).toEqual({ insertions: 2, deletions: 1 });
+  });
+
+  it('counts again after a commit moves HEAD, and diffs a just-touched file on every read', async () => {
+    write('src/f2.txt', 'one\ntwo\nthree\nmore\n');
+    await read();
+    git('commit', '-q', '-am', 'more');
+    write('src/f3.txt', 'x\n');
+    let r = await read();
+    expect(r.churn).toEqual(r.truth);
+    expect(r.asked).toEqual([['src/f3.txt']]);
+
+    r = await read(0);
+    expect(r.asked).toEqual([['src/f3.txt']]);
+    r = await read(0);
+    expect(r.asked).toEqual([['src/f3.txt']]);
+    expect(r.churn).toEqual(r.truth);
+  });
+
+  it('reads more changed files than one command line takes from one diff of the tree, and keeps them', async () => {
+    for (let i = 0; i <= CHURN_PATHS_PER_DIFF; i++) write(`many/m${i}.txt`, 'a\n');
+    git('add', 'many');
+    git('commit', '-q', '-m', 'many');
+    for (let i = 0; i <= CHURN_PATHS_PER_DIFF; i++) write(`many/m${i}.txt`, 'a\nb\n');
+    let r = await read();
+    expect([r.whole, r.asked]).toEqual([0, [['(all)']]]);
+    expect(r.churn).toEqual({ insertions: CHURN_PATHS_PER_DIFF + 1, deletions: 0 });
+    r = await read();
+    expect(r.asked).toEqual([]);
+    expect(r.churn).toEqual(r.truth);
+  });
+
+  it.each([
+    [
+      'a staged rename',
+      () => {
+        git('mv', 'src/f4.txt', 'src/moved.txt');
+        write('src/moved.txt', 'one\ntwo\nthree\nfour\n');
+      },
+    ],
+    [
+      'a deletion beside a staged addition',
+      () => {
+        fs.rmSync(path.join(repo, 'src/f5.txt'));
+        write('src/new.txt', 'one\ntwo\nthree\n');
+        git('add', 'src/new.txt');
+      },
+    ],
+  ])('takes the whole diff with %s', async (_name, change) => {
+    change();
+    const r = await read();
+    expect(r.whole).toBe(1);
+    expect(r.asked).toEqual([]);
+    expect(r.churn).toEqual(r.truth);
+  });
+});
