@@ -1,6 +1,7 @@
-// Config watching: one watcher per workspace root whose callbacks turn changes
-// on disk into pushes to the windows and into session metadata updates, the
-// broadcasts themselves, and prompt automations run as new sessions.
+// Config watching: one watcher per workspace root, set up once with the root's
+// automation system, whose callbacks turn changes on disk into pushes to the
+// windows and into session metadata updates; the broadcasts themselves; and
+// prompt automations run as new sessions.
 import { ConfigWatcher } from '@orvella/shared/config-watcher';
 import { getLlmConnection } from '@orvella/shared/config';
 import { ensureLabelsExist } from '@orvella/shared/labels';

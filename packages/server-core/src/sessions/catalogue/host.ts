@@ -1,7 +1,7 @@
 // The part of the session manager that the catalogue operations work on: the
 // chat table, the persistence queue, event pushes, the directory-access gate
-// state and the turn engine's agent helpers. `SessionManager` satisfies it
-// structurally; tests hand in a small fake.
+// state and the turn engine's agent helpers. `SessionManager` implements it;
+// tests hand in a small fake.
 import type { PermissionMode } from '@orvella/shared/agent';
 import type { DirectoryAccess } from '@orvella/shared/directory-access';
 import type { EventSink } from '@orvella/shared/protocol';

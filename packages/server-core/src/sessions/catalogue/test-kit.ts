@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { PermissionMode } from '@orvella/shared/agent';
 import type { DirectoryAccess } from '@orvella/shared/directory-access';
 import { sessionPersistenceQueue } from '@orvella/shared/sessions';
+import { beginWorkspaceMessageActivity } from '../chat-activity';
 import { createManagedSession } from '../managed-session';
 import { fileStoredSession } from '../message-loading';
 import type { ManagedSession, SessionAgent, SessionEvent, SessionWorkspace } from '../types';
@@ -113,21 +114,7 @@ export function makeHost(workspaces: SessionWorkspace[] = []): FakeHost {
     emitSessionListRefreshStateChanged(workspaceId, on) {
       host.pushes.push({ channel: 'sessions:listRefreshStateChanged', args: [workspaceId, on] });
     },
-    beginWorkspaceMessageActivity(managed) {
-      const wsId = managed.workspace.id;
-      if (host.directoryAccessTransitions.has(wsId)) {
-        throw new Error('Workspace folders are being updated. Wait for approval to finish and try again.');
-      }
-      host.workspaceMessageActivities.set(wsId, (host.workspaceMessageActivities.get(wsId) ?? 0) + 1);
-      let done = false;
-      return () => {
-        if (done) return;
-        done = true;
-        const left = (host.workspaceMessageActivities.get(wsId) ?? 1) - 1;
-        if (left <= 0) host.workspaceMessageActivities.delete(wsId);
-        else host.workspaceMessageActivities.set(wsId, left);
-      };
-    },
+    beginWorkspaceMessageActivity: (managed) => beginWorkspaceMessageActivity(host, managed),
     setProcessing(managed, on) {
       managed.isProcessing = on;
     },
