@@ -2,6 +2,7 @@
 // collaborator declares its own host beside its code, built from these and
 // the few members only it needs; `SessionManager` implements every one of
 // them and passes itself in, and a test can hand in a small fake instead.
+import type { DeltaBatcher } from './delta-batching';
 import type {
   AgentAttachment,
   AgentSignIn,
@@ -15,7 +16,6 @@ import type {
   SessionEvent,
   StoredAttachment,
 } from './types';
-import type { DeltaBatcher } from './delta-batching';
 
 /** The chats in memory, by id. */
 export interface ChatTable {
@@ -93,7 +93,7 @@ export interface AgentSource {
   getOrCreateAgent(managed: ManagedSession): Promise<SessionAgent>;
 }
 
-/** What a send takes after the session manager, as `SessionManager.sendMessage` takes it. */
+/** The arguments of a send, as `SessionManager.sendMessage` takes them. */
 export type SendMessageArgs = [
   sessionId: string,
   message: string,
