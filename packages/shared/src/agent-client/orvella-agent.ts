@@ -7,11 +7,7 @@ import path from 'node:path';
 import { BaseAgent, type SkillPathResult } from '../agent/base/base-agent';
 import type { BackendConfig } from '../agent/backend/types';
 import { OrvellaAcpTimeoutError, buildOrvellaAcpTimeoutMessage } from '../agent/backend-utils/acp-timeout';
-import {
-  ORVELLA_ACCOUNT_AUTH_SOURCE_SLUG,
-  desktopUnsupportedProviderError,
-  isDesktopOfferedProviderId,
-} from '../agent/backend-utils/providers';
+import { ORVELLA_ACCOUNT_AUTH_SOURCE_SLUG } from '../agent/backend-utils/providers';
 import { readDesktopAdditionalContext } from '../agent/desktop-context/desktop-context';
 import { ORVELLA_TYPED_ERRORS, parseError } from '../agent/errors/agent-errors';
 import { EventQueue } from '../agent/event-queue/event-queue';
@@ -23,6 +19,8 @@ import { agentControlPaths } from '../agent/permissions/control-files';
 import { isScriptEntry } from '../agent/runtime/runtime-paths';
 import type { LlmQueryRequest, LlmQueryResult } from '../agent/session-scoped-tools/types';
 import type { AcpConnection } from './acp-connection';
+import { orvellaAgentTuning } from './agent-tuning';
+import type { RequestContext } from './cli-requests';
 import { StoppedPrompt, settledWithin } from './stopped-prompt';
 import {
   OrvellaAgentStoppedError,
@@ -42,10 +40,8 @@ import {
   ACP_METHOD_NOT_FOUND,
   CANCEL_TIMEOUT_MS,
   CHAT_CLOSED_MESSAGE,
-  CHAT_IDLE_RELEASE_MS,
   CLI_NOT_FOUND_TEXT,
   CLI_NOT_RUNNING_MESSAGE,
-  DEFAULT_INITIALIZE_TIMEOUT_MS,
   DEFAULT_REQUEST_TIMEOUT_MS,
   FOLDERS_UPDATING_MESSAGE,
   GENERATION_DISCARDED_MESSAGE,
@@ -65,8 +61,6 @@ import {
   SESSION_NOT_CREATED_MESSAGE,
   SESSION_SETTINGS_TIMEOUT_MS,
   SESSION_SETUP_TIMEOUT_MS,
-  SESSION_STATE_READ_INTERVAL_MS,
-  STATE_READ_TIMEOUT_MS,
   TIMED_OUT_READS_TO_END_TURN,
   TURN_OUTPUT_UPDATES,
   USAGE_WAIT_MS,
@@ -125,20 +119,15 @@ import {
   formatDebugNames,
   parseAvailableCommandsUpdate,
 } from './snapshots';
-import {
-  type FeedbackResult,
-  type ProviderConnectResult,
-  SKILL_CALLS,
-  type SkillCall,
-  type SkillDeleteResult,
-  type SkillEnabledResult,
-  type SkillInstallResult,
-  type SkillRequest,
-  feedbackDelivery,
-  normalizeOrvellaProviderCatalog,
-  normalizeOrvellaProviderConnectResult,
-  skillRequestParams,
+import type {
+  FeedbackResult,
+  ProviderConnectResult,
+  SkillDeleteResult,
+  SkillEnabledResult,
+  SkillInstallResult,
+  SkillRequest,
 } from './settings-calls';
+import { SettingsRequests } from './settings-requests';
 import { type SourceSessionState, toSourceSessionState, toStoredSourceState } from './source-state';
 import { TextLanes, resolveOrvellaParentToolUseId } from './text-streaming';
 import { formatToolResult, normalizeToolName, planTodosOf, toolLabelOf, toolNameOfCall } from './tool-naming';
@@ -160,15 +149,7 @@ import {
   toRecord,
 } from './values';
 
-/** Timings of the agent that tests shorten. */
-export const orvellaAgentTuning = {
-  sessionStateReadIntervalMs: SESSION_STATE_READ_INTERVAL_MS,
-  stateReadTimeoutMs: STATE_READ_TIMEOUT_MS,
-  initializeTimeoutMs: DEFAULT_INITIALIZE_TIMEOUT_MS,
-  chatIdleReleaseMs: CHAT_IDLE_RELEASE_MS,
-  /** How long a next prompt waits for the CLI to answer the stopped one before it. */
-  stoppedPromptWaitMs: CANCEL_TIMEOUT_MS,
-};
+export { orvellaAgentTuning } from './agent-tuning';
 
 export interface OrvellaChatOptions {
   messageId?: string;
@@ -189,11 +170,6 @@ export interface AuthRequest {
   sessionId: string;
   sourceSlug: string;
   sourceName: string;
-}
-
-interface RequestContext {
-  requestId?: string;
-  lifecycleStage?: string;
 }
 
 interface DeferredBackground {
@@ -268,6 +244,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private pendingModeOverride: PermissionMode | undefined;
   private lastAcpReportedMode: PermissionMode | undefined;
   private readonly permissions: PermissionBridge;
+  private readonly settingsRequests: SettingsRequests;
   private readonly miniCollectors = new Map<string, MiniCollector>();
   private readonly historyCollectors = new Map<string, { updates: JsonRecord[] }>();
   private heldHistory: HeldHistory | undefined;
@@ -323,6 +300,18 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       // the chat's own mode is what the first set-up sends
       this.permissionManager.setPermissionMode(mode);
     }
+    this.settingsRequests = new SettingsRequests({
+      ensureProcess: () => this.ensureProcess(),
+      request: (method, params, timeoutMs, label, context) =>
+        this.request(method, params, timeoutMs, label, context),
+      resolvedCwd: () => this.resolvedCwd(),
+      lease: () => this.acpLease,
+      invalidateAvailableCommandsSnapshot: (reason) => this.invalidateAvailableCommandsSnapshot(reason),
+      ensureOrvellaSession: () => this.ensureOrvellaSession(),
+      sessionSetup: () => this.ensureOrvellaSessionPromise,
+      liveSessionId: () => this.orvellaSessionId,
+      idleCloseUnconfirmed: () => this.idleCloseUnconfirmed,
+    });
     this.lanes = new TextLanes({
       emit: (event) => this.emitTurnEvent(event),
       turnId: () => this.currentTurnId,
@@ -2573,70 +2562,36 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
 
   // ---- CLI settings and management of the chat ----------------------------------------
 
-  private async settingsRequest(method: string, params: JsonRecord, timeoutMs: number): Promise<JsonRecord> {
-    await this.ensureProcess();
-    return toRecord(await this.request(method, { cwd: this.resolvedCwd(), ...params }, timeoutMs));
-  }
-
   getCoreSettings(): Promise<JsonRecord> {
-    return this.settingsRequest('orvella/settings/getCore', {}, SESSION_SETTINGS_TIMEOUT_MS);
+    return this.settingsRequests.getCoreSettings();
   }
 
   setCoreSetting(scope: string, key: string, value: unknown): Promise<JsonRecord> {
-    return this.settingsRequest(
-      'orvella/settings/setCoreValue',
-      { scope, key, value },
-      SESSION_SETTINGS_TIMEOUT_MS,
-    );
+    return this.settingsRequests.setCoreSetting(scope, key, value);
   }
 
-  async listProviders(): Promise<{ providers: JsonRecord[] }> {
-    return normalizeOrvellaProviderCatalog(
-      await this.settingsRequest('orvella/providers/list', {}, SESSION_SETTINGS_TIMEOUT_MS),
-    );
+  listProviders(): Promise<{ providers: JsonRecord[] }> {
+    return this.settingsRequests.listProviders();
   }
 
-  async connectProvider(request: {
-    providerId: string;
-    [key: string]: unknown;
-  }): Promise<ProviderConnectResult> {
-    if (!isDesktopOfferedProviderId(request.providerId))
-      return { success: false, error: desktopUnsupportedProviderError(String(request.providerId)) };
-    return normalizeOrvellaProviderConnectResult(
-      await this.settingsRequest('orvella/providers/connect', { ...request }, DEFAULT_REQUEST_TIMEOUT_MS),
-    );
+  connectProvider(request: { providerId: string; [key: string]: unknown }): Promise<ProviderConnectResult> {
+    return this.settingsRequests.connectProvider(request);
   }
 
   setMcpServer(scope: string, name: string, server: unknown): Promise<JsonRecord> {
-    return this.settingsRequest(
-      'orvella/settings/setMcpServer',
-      { scope, name, server },
-      SESSION_SETTINGS_TIMEOUT_MS,
-    );
+    return this.settingsRequests.setMcpServer(scope, name, server);
   }
 
   removeMcpServer(scope: string, name: string): Promise<JsonRecord> {
-    return this.settingsRequest(
-      'orvella/settings/removeMcpServer',
-      { scope, name },
-      SESSION_SETTINGS_TIMEOUT_MS,
-    );
+    return this.settingsRequests.removeMcpServer(scope, name);
   }
 
   setHook(scope: string, event: string, index: number | undefined, hook: unknown): Promise<JsonRecord> {
-    return this.settingsRequest(
-      'orvella/settings/setHook',
-      { scope, event, index, hook },
-      SESSION_SETTINGS_TIMEOUT_MS,
-    );
+    return this.settingsRequests.setHook(scope, event, index, hook);
   }
 
   removeHook(scope: string, event: string, index: number): Promise<JsonRecord> {
-    return this.settingsRequest(
-      'orvella/settings/removeHook',
-      { scope, event, index },
-      SESSION_SETTINGS_TIMEOUT_MS,
-    );
+    return this.settingsRequests.removeHook(scope, event, index);
   }
 
   setExtensionSetting(
@@ -2645,129 +2600,67 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     scope: string,
     value: unknown,
   ): Promise<JsonRecord> {
-    return this.settingsRequest(
-      'orvella/settings/setExtensionSetting',
-      { extensionId, settingKey, scope, value },
-      SESSION_SETTINGS_TIMEOUT_MS,
-    );
-  }
-
-  /** A skill change: the command list is dropped first, so the next refresh asks the CLI again. */
-  private async skillCall<T>(call: SkillCall<T>, request: SkillRequest): Promise<T> {
-    await this.ensureProcess();
-    this.invalidateAvailableCommandsSnapshot(call.reason);
-    const params = { cwd: this.resolvedCwd(), skill: skillRequestParams(request) };
-    return call.toResult(toRecord(await this.request(call.method, params, call.timeoutMs)), request);
+    return this.settingsRequests.setExtensionSetting(extensionId, settingKey, scope, value);
   }
 
   installSkill(request: SkillRequest): Promise<SkillInstallResult> {
-    return this.skillCall(SKILL_CALLS.install, request);
+    return this.settingsRequests.installSkill(request);
   }
 
   deleteSkill(request: SkillRequest): Promise<SkillDeleteResult> {
-    return this.skillCall(SKILL_CALLS.delete, request);
+    return this.settingsRequests.deleteSkill(request);
   }
 
   setSkillEnabled(request: SkillRequest): Promise<SkillEnabledResult> {
-    return this.skillCall(SKILL_CALLS.setEnabled, request);
+    return this.settingsRequests.setSkillEnabled(request);
   }
 
-  /** The live session id for a call that needs one, set up when missing. */
-  private async liveSessionForCall(): Promise<string> {
-    await this.ensureProcess();
-    await this.ensureOrvellaSession();
-    const sessionId = this.orvellaSessionId;
-    if (!sessionId) throw new Error(NO_ORVELLA_SESSION_MESSAGE);
-    return sessionId;
+  callMcpServers(method: string, params: JsonRecord, timeoutMs: number): Promise<JsonRecord> {
+    return this.settingsRequests.callMcpServers(method, params, timeoutMs);
   }
 
-  /** The frame of the /mcp screen's requests: the chat's live session first in the params. */
-  async callMcpServers(method: string, params: JsonRecord, timeoutMs: number): Promise<JsonRecord> {
-    const sessionId = await this.liveSessionForCall();
-    return toRecord(await this.request(method, { sessionId, ...params }, timeoutMs, `ext/${method}`));
-  }
-
-  async supportsMcpServerScreen(): Promise<boolean> {
-    await this.ensureProcess();
-    return this.acpLease?.mcpServers === true;
+  supportsMcpServerScreen(): Promise<boolean> {
+    return this.settingsRequests.supportsMcpServerScreen();
   }
 
   supportsBackgroundTasksManagement(): boolean {
-    return this.acpLease?.backgroundTasks === true;
+    return this.settingsRequests.supportsBackgroundTasksManagement();
   }
 
-  async listMcpServers(): Promise<unknown[]> {
-    const answer = await this.callMcpServers('orvella/session/mcp/list', {}, DEFAULT_REQUEST_TIMEOUT_MS);
-    return Array.isArray(answer.servers) ? answer.servers : [];
+  listMcpServers(): Promise<unknown[]> {
+    return this.settingsRequests.listMcpServers();
   }
 
   runMcpServerAction(name: string, action: string, address?: string, shown?: unknown): Promise<JsonRecord> {
-    const params: JsonRecord = { name, action };
-    if (address !== undefined) params.address = address;
-    if (shown !== undefined) params.shown = shown;
-    return this.callMcpServers('orvella/session/mcp/run', params, LLM_QUERY_TIMEOUT_MS);
+    return this.settingsRequests.runMcpServerAction(name, action, address, shown);
   }
 
   addMcpServer(typed: string): Promise<JsonRecord> {
-    return this.callMcpServers('orvella/session/mcp/add', { typed }, LLM_QUERY_TIMEOUT_MS);
+    return this.settingsRequests.addMcpServer(typed);
   }
 
-  async getMcpServerTools(name: string): Promise<unknown[]> {
-    const answer = await this.callMcpServers(
-      'orvella/session/mcp/tools',
-      { name },
-      DEFAULT_REQUEST_TIMEOUT_MS,
-    );
-    return Array.isArray(answer.tools) ? answer.tools : [];
+  getMcpServerTools(name: string): Promise<unknown[]> {
+    return this.settingsRequests.getMcpServerTools(name);
   }
 
-  async stopMcpSignIn(name: string): Promise<void> {
-    await this.callMcpServers('orvella/session/mcp/stopSignIn', { name }, SESSION_SETTINGS_TIMEOUT_MS);
+  stopMcpSignIn(name: string): Promise<void> {
+    return this.settingsRequests.stopMcpSignIn(name);
   }
 
-  async cancelBackgroundTask(taskId: string, kind: string): Promise<void> {
-    const sessionId = await this.liveSessionForCall();
-    await this.request(
-      'orvella/session/tasks/cancel',
-      { sessionId, taskId, kind },
-      SESSION_SETTINGS_TIMEOUT_MS,
-      'ext/orvella/session/tasks/cancel',
-    );
+  cancelBackgroundTask(taskId: string, kind: string): Promise<void> {
+    return this.settingsRequests.cancelBackgroundTask(taskId, kind);
   }
 
-  async resumeBackgroundTask(taskId: string): Promise<void> {
-    const sessionId = await this.liveSessionForCall();
-    await this.request(
-      'orvella/session/tasks/resume',
-      { sessionId, taskId },
-      SESSION_SETTINGS_TIMEOUT_MS,
-      'ext/orvella/session/tasks/resume',
-    );
+  resumeBackgroundTask(taskId: string): Promise<void> {
+    return this.settingsRequests.resumeBackgroundTask(taskId);
   }
 
-  /** Files a bug report with the conversation; an unclear answer is "unconfirmed", never a failure. */
-  async submitFeedback(report: {
+  submitFeedback(report: {
     description?: string;
     screenshotPng?: Uint8Array;
     [key: string]: unknown;
   }): Promise<FeedbackResult> {
-    await this.ensureProcess();
-    if (this.ensureOrvellaSessionPromise) await this.ensureOrvellaSessionPromise;
-    if (!this.orvellaSessionId || this.idleCloseUnconfirmed === this.orvellaSessionId)
-      await this.ensureOrvellaSession();
-    const sessionId = this.orvellaSessionId;
-    if (!sessionId) throw new Error(NO_ORVELLA_SESSION_MESSAGE);
-    const { screenshotPng, ...fields } = report;
-    const params: JsonRecord = { ...fields, sessionId };
-    if (screenshotPng) params.screenshotPng = Buffer.from(screenshotPng).toString('base64');
-    return feedbackDelivery(() =>
-      this.request(
-        'orvella/feedback/submit',
-        params,
-        DEFAULT_REQUEST_TIMEOUT_MS,
-        'ext/orvella/feedback/submit',
-      ),
-    );
+    return this.settingsRequests.submitFeedback(report);
   }
 
   // ---- history ------------------------------------------------------------------------
@@ -3072,7 +2965,6 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
 
 const HISTORY_IMPORT_TIMEOUT_MS = 60_000;
 const REPLY_RELEASE_TIMEOUT_MS = 5_000;
-const NO_ORVELLA_SESSION_MESSAGE = 'There is no Orvella session yet.';
 
 function recordsOf(answer: JsonRecord): unknown[] {
   return Array.isArray(answer.transcriptRecords) ? answer.transcriptRecords : [];
