@@ -66,18 +66,8 @@ import {
   USAGE_WAIT_MS,
 } from './constants';
 import { type BackendEvent, compactionPatchOf } from './events';
-import {
-  type HeldHistory,
-  type LoadedHistory,
-  assembleLoadedHistory,
-  historyCursorOf,
-  replyPartsOf,
-} from './history-loading';
-import {
-  type OrvellaHistoryProjection,
-  buildHistoryMessages,
-  newOrvellaHistoryProjection,
-} from './history-projection';
+import type { LoadedHistory } from './history-loading';
+import type { OrvellaHistoryProjection } from './history-projection';
 import { AvailableCommands } from './available-commands';
 import { DirectoryAccessGate } from './directory-access-gate';
 import { MidTurnQueue } from './mid-turn-queue';
@@ -128,15 +118,10 @@ import type {
   SkillRequest,
 } from './settings-calls';
 import { SettingsRequests } from './settings-requests';
-import { type SourceSessionState, toSourceSessionState, toStoredSourceState } from './source-state';
+import { HistoryReads } from './history-reads';
+import { type SourceSessionState, toSourceSessionState } from './source-state';
 import { TextLanes, resolveOrvellaParentToolUseId } from './text-streaming';
 import { formatToolResult, normalizeToolName, planTodosOf, toolLabelOf, toolNameOfCall } from './tool-naming';
-import {
-  applyOrvellaTranscriptTextElements,
-  loadOrvellaTranscriptTelemetryMessages,
-  mergeOrvellaTranscriptTelemetryMessages,
-  mergeSlashCommandInvocationMessages,
-} from './transcript-supplements';
 import {
   type JsonRecord,
   asNonEmptyString,
@@ -245,9 +230,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private lastAcpReportedMode: PermissionMode | undefined;
   private readonly permissions: PermissionBridge;
   private readonly settingsRequests: SettingsRequests;
+  private readonly history: HistoryReads;
   private readonly miniCollectors = new Map<string, MiniCollector>();
-  private readonly historyCollectors = new Map<string, { updates: JsonRecord[] }>();
-  private heldHistory: HeldHistory | undefined;
   private ensureProcessPromise: Promise<void> | undefined;
   private idleClock: NodeJS.Timeout | undefined;
   private releasingIdle: Promise<void> | undefined;
@@ -311,6 +295,23 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       sessionSetup: () => this.ensureOrvellaSessionPromise,
       liveSessionId: () => this.orvellaSessionId,
       idleCloseUnconfirmed: () => this.idleCloseUnconfirmed,
+    });
+    this.history = new HistoryReads({
+      config,
+      ensureProcess: () => this.ensureProcess(),
+      request: (method, params, timeoutMs, label, context) =>
+        this.request(method, params, timeoutMs, label, context),
+      debug: (message) => this.debug(message),
+      resolvedCwd: () => this.resolvedCwd(),
+      lease: () => this.acpLease,
+      ensureOrvellaSession: () => this.ensureOrvellaSession(),
+      liveSessionId: () => this.orvellaSessionId,
+      holdsBackendSession: (sessionId) => this.holdsBackendSession(sessionId),
+      registerAcpSession: (id) => this.registerAcpSession(id),
+      unregisterAcpSession: (id) => this.unregisterAcpSession(id),
+      getCurrentModelContextWindow: () => this.getCurrentModelContextWindow(),
+      adoptCommands: (snapshot) => this.commands.adopt(snapshot),
+      isTurnRunning: () => this._isProcessing,
     });
     this.lanes = new TextLanes({
       emit: (event) => this.emitTurnEvent(event),
@@ -807,7 +808,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     if (lease) {
       if (this.orvellaSessionId) lease.unregisterSession(this.orvellaSessionId);
       for (const id of this.miniCollectors.keys()) lease.unregisterSession(id);
-      for (const id of this.historyCollectors.keys()) lease.unregisterSession(id);
+      for (const id of this.history.collectedSessionIds()) lease.unregisterSession(id);
     }
     this.connection = undefined;
     if (lease) {
@@ -1726,11 +1727,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       this.collectMiniUpdate(mini, update);
       return;
     }
-    const history = this.historyCollectors.get(sessionId);
-    if (history) {
-      history.updates.push(update);
-      return;
-    }
+    if (this.history.collect(sessionId, update)) return;
     if (kind === 'available_commands_update') {
       this.handleOrStoreAvailableCommandsUpdate(sessionId, update);
       return;
@@ -2433,7 +2430,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       this.ensureOrvellaSessionPromise !== undefined ||
       this.ensureProcessPromise !== undefined ||
       this.miniCollectors.size > 0 ||
-      this.historyCollectors.size > 0
+      this.history.collecting
     );
   }
 
@@ -2671,12 +2668,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     cwd?: string,
     projection?: OrvellaHistoryProjection,
   ): Message[] {
-    return buildHistoryMessages(sessionId, updates, cwd, projection);
-  }
-
-  /** The turn of this session is running here, so its open tool calls are still live. */
-  private turnRunsIn(sessionId: string): boolean {
-    return this._isProcessing && sessionId === this.orvellaSessionId;
+    return this.history.buildHistoryMessages(sessionId, updates, cwd, projection);
   }
 
   mergeOrvellaTranscriptTelemetryMessages(
@@ -2685,13 +2677,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     cwd: string | undefined,
     records: readonly unknown[],
   ): Message[] {
-    return mergeOrvellaTranscriptTelemetryMessages(
-      sessionId,
-      messages,
-      cwd,
-      records,
-      this.turnRunsIn(sessionId),
-    );
+    return this.history.mergeOrvellaTranscriptTelemetryMessages(sessionId, messages, cwd, records);
   }
 
   loadOrvellaTranscriptTelemetryMessages(
@@ -2699,12 +2685,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     records: readonly unknown[],
     reportedCalls: ReadonlySet<string>,
   ): Message[] {
-    return loadOrvellaTranscriptTelemetryMessages(
-      sessionId,
-      records,
-      reportedCalls,
-      this.turnRunsIn(sessionId),
-    );
+    return this.history.loadOrvellaTranscriptTelemetryMessages(sessionId, records, reportedCalls);
   }
 
   mergeSlashCommandInvocationMessages(
@@ -2713,7 +2694,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     cwd: string | undefined,
     records: readonly unknown[],
   ): Message[] {
-    return mergeSlashCommandInvocationMessages(sessionId, messages, cwd, records);
+    return this.history.mergeSlashCommandInvocationMessages(sessionId, messages, cwd, records);
   }
 
   applyOrvellaTranscriptTextElements(
@@ -2722,223 +2703,36 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     cwd?: string,
     records: readonly unknown[] = [],
   ): Message[] {
-    return applyOrvellaTranscriptTextElements(messages, sessionId, cwd, records);
+    return this.history.applyOrvellaTranscriptTextElements(messages, sessionId, cwd, records);
   }
 
-  /** Hands the CLI messages for the session; answers the ids it appended. */
-  async importHistory(sessionId: string, messages: readonly unknown[]): Promise<string[]> {
-    const answer = toRecord(
-      await this.request(
-        'orvella/session/appendHistory',
-        { sessionId, messages },
-        HISTORY_IMPORT_TIMEOUT_MS,
-        'ext/orvella/session/appendHistory',
-      ),
-    );
-    const ids = answer.selectedMessageIds;
-    if (answer.success !== true || !Array.isArray(ids) || !ids.every((id) => typeof id === 'string'))
-      throw new Error('Invalid canonical history import receipt');
-    return ids as string[];
+  importHistory(sessionId: string, messages: readonly unknown[]): Promise<string[]> {
+    return this.history.importHistory(sessionId, messages);
   }
 
-  async appendSessionHistory(messages: readonly unknown[]): Promise<string[]> {
-    await this.ensureProcess();
-    await this.ensureOrvellaSession();
-    const sessionId = this.orvellaSessionId;
-    if (!sessionId) throw new Error(SESSION_NOT_CREATED_MESSAGE);
-    return this.importHistory(sessionId, messages);
+  appendSessionHistory(messages: readonly unknown[]): Promise<string[]> {
+    return this.history.appendSessionHistory(messages);
   }
 
   forgetHistory(sessionId: string): void {
-    if (this.heldHistory?.sessionId === sessionId) this.heldHistory = undefined;
+    this.history.forgetHistory(sessionId);
   }
 
-  /**
-   * Keeps the read for the next catch-up when the CLI gave a cursor and a token, else drops it;
-   * answers whether it was kept.
-   */
   rememberHistory(
     sessionId: string,
     projection: OrvellaHistoryProjection,
     records: unknown[],
     answer: unknown,
   ): boolean {
-    const position = answer === undefined ? undefined : historyCursorOf(answer);
-    if (position && this.holdsBackendSession(sessionId)) {
-      this.heldHistory = { sessionId, projection, records, ...position };
-      return true;
-    }
-    this.forgetHistory(sessionId);
-    return false;
+    return this.history.rememberHistory(sessionId, projection, records, answer);
   }
 
-  /** A reply sent in parts, read part by part and joined; any other reply as it is. */
-  async wholeReply(reply: unknown): Promise<JsonRecord> {
-    const parts = replyPartsOf(reply);
-    if (!parts) return toRecord(reply);
-    const chunks: Buffer[] = [];
-    for (let part = 0; part < parts.count; part++) {
-      let answer: JsonRecord;
-      try {
-        answer = toRecord(
-          await this.request(
-            'orvella/session/readReplyPart',
-            { id: parts.id, part },
-            DEFAULT_REQUEST_TIMEOUT_MS,
-            'ext/orvella/session/readReplyPart',
-          ),
-        );
-      } catch (error) {
-        await this.request(
-          'orvella/session/releaseReply',
-          { id: parts.id },
-          REPLY_RELEASE_TIMEOUT_MS,
-          'ext/orvella/session/releaseReply',
-        ).catch(() => {});
-        throw error;
-      }
-      chunks.push(Buffer.from(typeof answer.data === 'string' ? answer.data : '', 'base64'));
-    }
-    return toRecord(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+  wholeReply(reply: unknown): Promise<JsonRecord> {
+    return this.history.wholeReply(reply);
   }
 
-  private freshHistory(
-    sessionId: string,
-    cwd: string,
-    updates: readonly unknown[],
-    records: unknown[],
-    answer: unknown,
-  ): LoadedHistory {
-    const projection = newOrvellaHistoryProjection();
-    this.noteUnreadableHistory(sessionId, updates, records);
-    buildHistoryMessages(sessionId, updates, cwd, projection);
-    const held = this.rememberHistory(sessionId, projection, records, answer);
-    return this.assembleHistory(sessionId, cwd, projection, records, updates, !held);
-  }
-
-  /** Items of a read that are not updates or records are skipped; the rest loads. */
-  private noteUnreadableHistory(
-    sessionId: string,
-    updates: readonly unknown[],
-    records: readonly unknown[],
-  ): void {
-    let badUpdates = 0;
-    for (let i = 0; i < updates.length; i++) {
-      const u = updates[i];
-      if (!isRecord(u) || typeof u.sessionUpdate !== 'string') badUpdates++;
-    }
-    let badRecords = 0;
-    for (let i = 0; i < records.length; i++) if (!isRecord(records[i])) badRecords++;
-    if (badUpdates + badRecords > 0)
-      this.debug(
-        `Orvella history of ${sessionId}: skipped ${badUpdates} unreadable update(s) and ${badRecords} unreadable transcript record(s)`,
-      );
-  }
-
-  private assembleHistory(
-    sessionId: string,
-    cwd: string,
-    projection: OrvellaHistoryProjection,
-    records: readonly unknown[],
-    updates: readonly unknown[],
-    projectionDiscarded = false,
-  ): LoadedHistory {
-    const { history, snapshot } = assembleLoadedHistory(projection, records, updates, {
-      sessionId,
-      cwd,
-      contextWindow: this.getCurrentModelContextWindow(),
-      turnRunning: this.turnRunsIn(sessionId),
-      projectionDiscarded,
-    });
-    if (snapshot) this.commands.adopt(snapshot);
-    return history;
-  }
-
-  /**
-   * A CLI session's history as the chat's messages: a catch-up on the session this
-   * agent holds open, else a full replay of its stored updates, else an ACP
-   * `session/load` replay.
-   */
-  async loadSessionMessages(sessionId: string, options: { cwd?: string } = {}): Promise<LoadedHistory> {
-    const cwd = asNonEmptyString(options.cwd) ?? this.resolvedCwd();
-    await this.ensureProcess();
-    if (this.acpLease?.transcriptUpdates && this.holdsBackendSession(sessionId)) {
-      try {
-        const caughtUp = await this.catchUpHistory(sessionId, cwd);
-        if (caughtUp) return caughtUp;
-      } catch (error) {
-        this.forgetHistory(sessionId);
-        this.debug(
-          `Orvella transcript catch-up failed for ${sessionId}; loading the whole history: ${errorMessage(error)}`,
-        );
-      }
-    }
-    try {
-      const answer = await this.wholeReply(
-        await this.request(
-          'orvella/session/loadUpdates',
-          { sessionId, cwd, taskOutcomesVersion: 1 },
-          DEFAULT_REQUEST_TIMEOUT_MS,
-          'ext/orvella/session/loadUpdates',
-        ),
-      );
-      if (Array.isArray(answer.updates)) {
-        const history = this.freshHistory(sessionId, cwd, answer.updates, recordsOf(answer), answer);
-        const stored = toStoredSourceState(answer.goal, answer.canContinue === true);
-        if (stored) history.storedState = stored;
-        return history;
-      }
-    } catch (error) {
-      this.debug(
-        `Orvella loadSessionMessages extension unavailable; falling back to session/load for ${sessionId}: ${errorMessage(error)}`,
-      );
-    }
-    if (this.holdsBackendSession(sessionId))
-      throw new Error(`Orvella history for open session ${sessionId} could not be read`);
-    if (this.config.appWideProcess)
-      throw new Error(`Orvella history for session ${sessionId} could not be read`);
-    const collector = { updates: [] as JsonRecord[] };
-    this.historyCollectors.set(sessionId, collector);
-    this.registerAcpSession(sessionId);
-    try {
-      await this.request(
-        'session/load',
-        { sessionId, cwd, mcpServers: [] },
-        SESSION_SETUP_TIMEOUT_MS,
-        'session/load',
-      );
-    } finally {
-      if (this.historyCollectors.get(sessionId) === collector) this.historyCollectors.delete(sessionId);
-      if (sessionId !== this.orvellaSessionId) this.unregisterAcpSession(sessionId);
-    }
-    return this.freshHistory(sessionId, cwd, collector.updates, [], undefined);
-  }
-
-  private async catchUpHistory(sessionId: string, cwd: string): Promise<LoadedHistory | undefined> {
-    const known = this.heldHistory?.sessionId === sessionId ? this.heldHistory : undefined;
-    const params: JsonRecord = { sessionId, updates: true };
-    if (known) {
-      params.cursor = known.cursor;
-      params.projection = known.token;
-    }
-    const answer = await this.wholeReply(
-      await this.request(
-        'orvella/session/readTranscript',
-        params,
-        DEFAULT_REQUEST_TIMEOUT_MS,
-        'ext/orvella/session/readTranscript',
-      ),
-    );
-    if (!Array.isArray(answer.updates)) return undefined;
-    const updates = answer.updates;
-    const supplements = recordsOf(answer);
-    if (answer.mode !== 'delta' || !known)
-      return this.freshHistory(sessionId, cwd, updates, supplements, answer);
-    this.noteUnreadableHistory(sessionId, updates, supplements);
-    buildHistoryMessages(sessionId, updates, cwd, known.projection);
-    const records = supplements.length > 0 ? [...known.records, ...supplements] : known.records;
-    const held = this.rememberHistory(sessionId, known.projection, records, answer);
-    return this.assembleHistory(sessionId, cwd, known.projection, records, updates, !held);
+  loadSessionMessages(sessionId: string, options: { cwd?: string } = {}): Promise<LoadedHistory> {
+    return this.history.loadSessionMessages(sessionId, options);
   }
 
   // ---- the end of the agent -----------------------------------------------------------
@@ -2955,17 +2749,9 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     this.killSubprocess();
     this.permissions.clear();
     this.miniCollectors.clear();
-    this.historyCollectors.clear();
-    this.heldHistory = undefined;
+    this.history.clear();
     this.ensureProcessPromise = undefined;
     this.resolveUsageWaiters();
     this.commands.resolveWaiters(undefined);
   }
-}
-
-const HISTORY_IMPORT_TIMEOUT_MS = 60_000;
-const REPLY_RELEASE_TIMEOUT_MS = 5_000;
-
-function recordsOf(answer: JsonRecord): unknown[] {
-  return Array.isArray(answer.transcriptRecords) ? answer.transcriptRecords : [];
 }
