@@ -12,7 +12,6 @@ import { readDesktopAdditionalContext } from '../agent/desktop-context/desktop-c
 import { ORVELLA_TYPED_ERRORS, parseError } from '../agent/errors/agent-errors';
 import { EventQueue } from '../agent/event-queue/event-queue';
 import { resolveFileMentions } from '../agent/mentions/mentions';
-import { LLM_QUERY_TIMEOUT_MS } from '../agent/llm-tool/attachments';
 import { type AbortReason, type Message, isParentTaskTool } from '../agent/messages/messages';
 import type { PermissionMode } from '../agent/modes/permission-modes';
 import { agentControlPaths } from '../agent/permissions/control-files';
@@ -119,6 +118,7 @@ import type {
 } from './settings-calls';
 import { SettingsRequests } from './settings-requests';
 import { HistoryReads } from './history-reads';
+import { OneOffQuestions } from './one-off-questions';
 import { type SourceSessionState, toSourceSessionState } from './source-state';
 import { TextLanes, resolveOrvellaParentToolUseId } from './text-streaming';
 import { formatToolResult, normalizeToolName, planTodosOf, toolLabelOf, toolNameOfCall } from './tool-naming';
@@ -160,13 +160,6 @@ export interface AuthRequest {
 interface DeferredBackground {
   updates: Array<{ params: JsonRecord } | { notice: string; params: JsonRecord; observedAt?: number }>;
   open: JsonRecord | undefined;
-}
-
-interface MiniCollector {
-  chunks: string[];
-  notices: string[];
-  inputTokens?: number;
-  outputTokens?: number;
 }
 
 /** Kinds of session update the app knows and deliberately does nothing with in a turn. */
@@ -231,7 +224,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private readonly permissions: PermissionBridge;
   private readonly settingsRequests: SettingsRequests;
   private readonly history: HistoryReads;
-  private readonly miniCollectors = new Map<string, MiniCollector>();
+  private readonly questions: OneOffQuestions;
   private ensureProcessPromise: Promise<void> | undefined;
   private idleClock: NodeJS.Timeout | undefined;
   private releasingIdle: Promise<void> | undefined;
@@ -312,6 +305,17 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       getCurrentModelContextWindow: () => this.getCurrentModelContextWindow(),
       adoptCommands: (snapshot) => this.commands.adopt(snapshot),
       isTurnRunning: () => this._isProcessing,
+    });
+    this.questions = new OneOffQuestions({
+      ensureProcess: () => this.ensureProcess(),
+      request: (method, params, timeoutMs, label, context) =>
+        this.request(method, params, timeoutMs, label, context),
+      debug: (message) => this.debug(message),
+      liveSessionId: () => this.orvellaSessionId,
+      createEphemeralSession: () => this.createEphemeralSession(),
+      deleteBackendSession: (sessionId) => this.deleteBackendSession(sessionId),
+      unregisterAcpSession: (id) => this.unregisterAcpSession(id),
+      model: () => this._model,
     });
     this.lanes = new TextLanes({
       emit: (event) => this.emitTurnEvent(event),
@@ -807,7 +811,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     const lease = this.acpLease;
     if (lease) {
       if (this.orvellaSessionId) lease.unregisterSession(this.orvellaSessionId);
-      for (const id of this.miniCollectors.keys()) lease.unregisterSession(id);
+      for (const id of this.questions.collectedSessionIds()) lease.unregisterSession(id);
       for (const id of this.history.collectedSessionIds()) lease.unregisterSession(id);
     }
     this.connection = undefined;
@@ -1722,11 +1726,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     const update = toRecord(params.update);
     const kind = asString(update.sessionUpdate);
     if (!sessionId || !kind) return;
-    const mini = this.miniCollectors.get(sessionId);
-    if (mini) {
-      this.collectMiniUpdate(mini, update);
-      return;
-    }
+    if (this.questions.collect(sessionId, update)) return;
     if (this.history.collect(sessionId, update)) return;
     if (kind === 'available_commands_update') {
       this.handleOrStoreAvailableCommandsUpdate(sessionId, update);
@@ -1919,21 +1919,6 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
 
   private turnField(): { turnId?: string } {
     return this.currentTurnId === undefined ? {} : { turnId: this.currentTurnId };
-  }
-
-  private collectMiniUpdate(collector: MiniCollector, update: JsonRecord): void {
-    const reading = extractUsage(update);
-    if (reading) {
-      collector.inputTokens = reading.inputTokens;
-      collector.outputTokens = reading.outputTokens;
-    }
-    if (update.sessionUpdate !== 'agent_message_chunk') return;
-    const content = toRecord(update.content);
-    if (content.type !== 'text' || typeof content.text !== 'string' || content.text === '') return;
-    if (toRecord(update._meta).source === 'runtime_notice') {
-      const notice = content.text.trim();
-      if (notice) collector.notices.push(notice);
-    } else collector.chunks.push(content.text);
   }
 
   // ---- usage and commands -------------------------------------------------------------
@@ -2429,7 +2414,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       this.directoryAccess.inFlight > 0 ||
       this.ensureOrvellaSessionPromise !== undefined ||
       this.ensureProcessPromise !== undefined ||
-      this.miniCollectors.size > 0 ||
+      this.questions.collecting ||
       this.history.collecting
     );
   }
@@ -2489,72 +2474,12 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
 
   // ---- one-off model questions --------------------------------------------------------
 
-  private async dropOneOffSession(sessionId: string): Promise<void> {
-    try {
-      await this.deleteBackendSession(sessionId);
-    } catch (error) {
-      this.debug(`Orvella mini session cleanup failed: ${errorMessage(error)}`);
-    }
-    this.unregisterAcpSession(sessionId);
+  runMiniCompletion(prompt: string): Promise<string | null> {
+    return this.questions.runMiniCompletion(prompt);
   }
 
-  async runMiniCompletion(prompt: string): Promise<string | null> {
-    await this.ensureProcess();
-    let sessionId = this.orvellaSessionId;
-    let oneOff: string | undefined;
-    if (!sessionId) {
-      oneOff = await this.createEphemeralSession();
-      sessionId = oneOff;
-    }
-    try {
-      const answer = toRecord(
-        await this.request(
-          'orvella/session/smallCompletion',
-          { sessionId, prompt },
-          LLM_QUERY_TIMEOUT_MS,
-          'ext/smallCompletion',
-        ),
-      );
-      const text = typeof answer.text === 'string' ? answer.text.trim() : '';
-      return text === '' ? null : text;
-    } finally {
-      if (oneOff) await this.dropOneOffSession(oneOff);
-    }
-  }
-
-  async queryLlm(request: LlmQueryRequest): Promise<LlmQueryResult> {
-    await this.ensureProcess();
-    const sessionId = await this.createEphemeralSession();
-    const collector: MiniCollector = { chunks: [], notices: [] };
-    this.miniCollectors.set(sessionId, collector);
-    try {
-      if (request.model) {
-        try {
-          await this.request(
-            'session/set_config_option',
-            { sessionId, configId: 'model', value: request.model },
-            SESSION_SETTINGS_TIMEOUT_MS,
-          );
-        } catch (error) {
-          this.debug(`Orvella mini model switch failed: ${errorMessage(error)}`);
-        }
-      }
-      await this.request(
-        'session/prompt',
-        { sessionId, prompt: [{ type: 'text', text: buildQueryPrompt(request) }] },
-        LLM_QUERY_TIMEOUT_MS,
-      );
-      const result: LlmQueryResult = { text: collector.chunks.join('').trim() };
-      const model = asNonEmptyString(request.model) ?? asNonEmptyString(this._model);
-      if (model !== undefined) result.model = model;
-      if (collector.inputTokens !== undefined) result.inputTokens = collector.inputTokens;
-      if (collector.outputTokens !== undefined) result.outputTokens = collector.outputTokens;
-      if (collector.notices.length > 0) result.warning = collector.notices.join('\n');
-      return result;
-    } finally {
-      this.miniCollectors.delete(sessionId);
-      await this.dropOneOffSession(sessionId);
-    }
+  queryLlm(request: LlmQueryRequest): Promise<LlmQueryResult> {
+    return this.questions.queryLlm(request);
   }
 
   // ---- CLI settings and management of the chat ----------------------------------------
@@ -2748,7 +2673,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     super.destroy();
     this.killSubprocess();
     this.permissions.clear();
-    this.miniCollectors.clear();
+    this.questions.clear();
     this.history.clear();
     this.ensureProcessPromise = undefined;
     this.resolveUsageWaiters();
