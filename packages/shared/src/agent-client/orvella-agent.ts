@@ -71,12 +71,6 @@ import { AvailableCommands } from './available-commands';
 import { DirectoryAccessGate } from './directory-access-gate';
 import { MidTurnQueue } from './mid-turn-queue';
 import {
-  type ModelDefinition,
-  mapOrvellaModeToPermissionMode,
-  mapPermissionModeToOrvella,
-  toOrvellaModelDefinition,
-} from './models';
-import {
   canonicalPath,
   desktopSandboxRevision,
   assertDesktopRuntimeOutsideWritableRoots,
@@ -119,6 +113,7 @@ import type {
 import { SettingsRequests } from './settings-requests';
 import { HistoryReads } from './history-reads';
 import { OneOffQuestions } from './one-off-questions';
+import { SessionSettings } from './session-settings';
 import { type SourceSessionState, toSourceSessionState } from './source-state';
 import { TextLanes, resolveOrvellaParentToolUseId } from './text-streaming';
 import { formatToolResult, normalizeToolName, planTodosOf, toolLabelOf, toolNameOfCall } from './tool-naming';
@@ -218,13 +213,11 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private promptRunCounter = 0;
   private toolIdCounter = 0;
   private planUpdateCounter = 0;
-  private hasInitialModeOverride = false;
-  private pendingModeOverride: PermissionMode | undefined;
-  private lastAcpReportedMode: PermissionMode | undefined;
   private readonly permissions: PermissionBridge;
   private readonly settingsRequests: SettingsRequests;
   private readonly history: HistoryReads;
   private readonly questions: OneOffQuestions;
+  private readonly sessionSettings: SessionSettings;
   private ensureProcessPromise: Promise<void> | undefined;
   private idleClock: NodeJS.Timeout | undefined;
   private releasingIdle: Promise<void> | undefined;
@@ -233,9 +226,6 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private readonly directoryAccess: DirectoryAccessGate;
   private readonly suppressedSessionUpdates = new Set<string>();
   private readonly commands: AvailableCommands;
-  private availableModelIds: Set<string> | undefined;
-  private availableModelsById = new Map<string, ModelDefinition>();
-  private firstAvailableModelId: string | undefined;
   private currentTurnId: string | undefined;
   private readonly lanes: TextLanes;
   private currentIsSlashCommand = false;
@@ -270,10 +260,27 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       publish: (snapshot) => this.eventQueue.enqueue({ type: 'available_commands_update', ...snapshot }),
       debug: (message) => this.debug(message),
     });
+    this.sessionSettings = new SessionSettings({
+      config,
+      request: (method, params, timeoutMs, label, context) =>
+        this.request(method, params, timeoutMs, label, context),
+      debug: (message) => this.debug(message),
+      liveSessionId: () => this.orvellaSessionId,
+      hasOpenConnection: () => !!this.connection && !this.connection.isClosed,
+      model: () => this._model,
+      adoptModel: (model) => {
+        this._model = model;
+      },
+      permissionMode: () => this.getPermissionMode(),
+      adoptPermissionMode: (mode) => {
+        this.permissionManager.setPermissionMode(mode);
+        this.onPermissionModeChange?.(mode);
+      },
+      setContextWindow: (tokens) => this.usageTracker.setContextWindow?.(tokens),
+    });
     const mode = config.session?.permissionMode;
     if (mode && !config.session?.sdkSessionId) {
-      this.pendingModeOverride = mode;
-      this.hasInitialModeOverride = true;
+      this.sessionSettings.overrideMode(mode);
       // the chat's own mode is what the first set-up sends
       this.permissionManager.setPermissionMode(mode);
     }
@@ -887,7 +894,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
 
   private async reuseLiveSession(id: string): Promise<void> {
     this.registerAcpSession(id);
-    await this.applySessionSettings(id);
+    await this.sessionSettings.applySessionSettings(id);
     this.flushPendingAvailableCommandsUpdate(id);
     await this.attachBackgroundExecution(id);
   }
@@ -900,9 +907,9 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private reuseLiveSessionAhead(id: string): void {
     this.registerAcpSession(id);
     this.flushPendingAvailableCommandsUpdate(id);
-    void this.applySessionSettings(id).catch((error) =>
-      this.debug(`Orvella session settings failed: ${errorMessage(error)}`),
-    );
+    void this.sessionSettings
+      .applySessionSettings(id)
+      .catch((error) => this.debug(`Orvella session settings failed: ${errorMessage(error)}`));
     void this.attachBackgroundExecution(id).catch((error) =>
       this.debug(`Orvella attach failed: ${errorMessage(error)}`),
     );
@@ -984,10 +991,10 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
         this.persistedOrvellaSessionId = toLoad;
         if (this.idleCloseUnconfirmed === toLoad) this.idleCloseUnconfirmed = undefined;
         this.registerAcpSession(toLoad);
-        this.recordSessionModels(result);
-        this.recordSessionModes(result);
+        this.sessionSettings.recordSessionModels(result);
+        this.sessionSettings.recordSessionModes(result);
         this.notifySessionIdUpdate(toLoad, reportedTranscriptPath(result));
-        await this.applySessionSettings(toLoad);
+        await this.sessionSettings.applySessionSettings(toLoad);
         this.flushPendingAvailableCommandsUpdate(toLoad);
         ok = true;
       } finally {
@@ -1035,10 +1042,10 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     this.orvellaSessionId = id;
     this.persistedOrvellaSessionId = id;
     this.registerAcpSession(id);
-    this.recordSessionModels(result);
-    this.recordSessionModes(result);
+    this.sessionSettings.recordSessionModels(result);
+    this.sessionSettings.recordSessionModes(result);
     this.notifySessionIdUpdate(id, reportedTranscriptPath(result));
-    await this.applySessionSettings(id);
+    await this.sessionSettings.applySessionSettings(id);
     this.flushPendingAvailableCommandsUpdate(id);
     await this.attachBackgroundExecution(id);
   }
@@ -1069,9 +1076,9 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
           SESSION_SETUP_TIMEOUT_MS,
         ),
       );
-      this.recordSessionModels(result);
-      this.recordSessionModes(result);
-      await this.applySessionSettings(id);
+      this.sessionSettings.recordSessionModels(result);
+      this.sessionSettings.recordSessionModes(result);
+      await this.sessionSettings.applySessionSettings(id);
       ok = true;
     } finally {
       this.suppressedSessionUpdates.delete(id);
@@ -1092,7 +1099,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     const id = asNonEmptyString(result.sessionId);
     if (!id) throw new Error(NO_MINI_SESSION_ID_MESSAGE);
     this.registerAcpSession(id);
-    this.recordSessionModels(result);
+    this.sessionSettings.recordSessionModels(result);
     return id;
   }
 
@@ -1785,7 +1792,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
         this.handlePlanUpdate(update);
         return;
       case 'current_mode_update':
-        this.handleModeUpdate(update);
+        this.sessionSettings.handleModeUpdate(update);
         return;
       case 'compaction_update': {
         const patch = compactionPatchOf(update);
@@ -2006,135 +2013,47 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
 
   // ---- models and modes ---------------------------------------------------------------
 
-  private recordSessionModels(result: JsonRecord): void {
-    const models = toRecord(result.models);
-    const defs = (Array.isArray(models.availableModels) ? models.availableModels : [])
-      .map(toOrvellaModelDefinition)
-      .filter((d): d is ModelDefinition => d !== undefined);
-    const current = asNonEmptyString(models.currentModelId);
-    this.availableModelIds = new Set(defs.map((d) => d.id));
-    this.availableModelsById = new Map(defs.map((d) => [d.id, d]));
-    this.firstAvailableModelId = defs[0]?.id;
-    if (defs.length > 0 && (!this._model || !this.availableModelIds.has(this._model))) {
-      const chosen = current && this.availableModelIds.has(current) ? current : this.firstAvailableModelId;
-      if (chosen) this._model = chosen;
-    }
-    this.applyCurrentModelContextWindow();
-    if (defs.length > 0) this.config.onAvailableModelsUpdate?.(defs, current);
-  }
-
-  private recordSessionModes(result: JsonRecord): void {
-    if (this.pendingModeOverride) return;
-    const mode = mapOrvellaModeToPermissionMode(toRecord(result.modes).currentModeId);
-    if (mode) this.applyAcpPermissionMode(mode);
-  }
-
   isKnownAvailableModel(model: string): boolean {
-    return !this.availableModelIds || this.availableModelIds.size === 0 || this.availableModelIds.has(model);
+    return this.sessionSettings.isKnownAvailableModel(model);
   }
 
-  getCurrentModelContextWindow(model: string = this._model): number | undefined {
-    return this.availableModelsById.get(model)?.contextWindow;
-  }
-
-  private applyCurrentModelContextWindow(model: string = this._model): void {
-    const contextWindow = this.getCurrentModelContextWindow(model);
-    if (contextWindow !== undefined) this.usageTracker.setContextWindow?.(contextWindow);
+  getCurrentModelContextWindow(model?: string): number | undefined {
+    return this.sessionSettings.getCurrentModelContextWindow(model);
   }
 
   override setModel(model: string): void {
-    if (!this.isKnownAvailableModel(model)) {
+    if (!this.sessionSettings.isKnownAvailableModel(model)) {
       this.debug(`Ignoring Orvella model switch for unavailable model: ${model}`);
       return;
     }
     super.setModel(model);
-    this.applyCurrentModelContextWindow(model);
+    this.sessionSettings.applyCurrentModelContextWindow(model);
     void this.forwardModel(model);
   }
 
   override setPermissionMode(mode: PermissionMode): void {
-    this.hasInitialModeOverride = true;
-    this.pendingModeOverride = mode;
+    this.sessionSettings.overrideMode(mode);
     super.setPermissionMode(mode);
     void this.forwardPermissionMode(mode);
   }
 
   override cyclePermissionMode(): PermissionMode {
     const mode = super.cyclePermissionMode();
-    this.hasInitialModeOverride = true;
-    this.pendingModeOverride = mode;
+    this.sessionSettings.overrideMode(mode);
     void this.forwardPermissionMode(mode);
     return mode;
   }
 
-  async forwardModel(
-    model: string | undefined,
-    sessionId: string | undefined = this.orvellaSessionId,
-  ): Promise<void> {
-    if (!model || !sessionId) return;
-    if (!this.isKnownAvailableModel(model)) {
-      this.debug(`Skipping Orvella model forward for unavailable model: ${model}`);
-      return;
-    }
-    try {
-      await this.request('session/set_model', { sessionId, modelId: model }, SESSION_SETTINGS_TIMEOUT_MS);
-    } catch (error) {
-      this.debug(`Orvella session/set_model failed: ${errorMessage(error)}`);
-      try {
-        await this.request(
-          'session/set_config_option',
-          { sessionId, configId: 'model', value: model },
-          SESSION_SETTINGS_TIMEOUT_MS,
-        );
-      } catch (fallbackError) {
-        this.debug(`Orvella model config fallback failed: ${errorMessage(fallbackError)}`);
-      }
-    }
+  forwardModel(model: string | undefined, sessionId?: string): Promise<void> {
+    return this.sessionSettings.forwardModel(model, sessionId);
   }
 
-  async forwardPermissionMode(
-    mode: PermissionMode,
-    sessionId: string | undefined = this.orvellaSessionId,
-  ): Promise<void> {
-    if (!sessionId || !this.connection || this.connection.isClosed) return;
-    try {
-      await this.request(
-        'session/set_mode',
-        { sessionId, modeId: mapPermissionModeToOrvella(mode) },
-        SESSION_SETTINGS_TIMEOUT_MS,
-      );
-    } catch (error) {
-      this.debug(`Orvella mode switch failed: ${errorMessage(error)}`);
-    } finally {
-      if (this.pendingModeOverride === mode) this.pendingModeOverride = undefined;
-    }
-  }
-
-  private handleModeUpdate(update: JsonRecord): void {
-    const mode = mapOrvellaModeToPermissionMode(update.modeId ?? update.currentModeId);
-    if (mode) this.applyAcpPermissionMode(mode);
+  forwardPermissionMode(mode: PermissionMode, sessionId?: string): Promise<void> {
+    return this.sessionSettings.forwardPermissionMode(mode, sessionId);
   }
 
   applyAcpPermissionMode(mode: PermissionMode): void {
-    if (this.pendingModeOverride) {
-      if (this.pendingModeOverride !== mode) return;
-      this.pendingModeOverride = undefined;
-    }
-    this.lastAcpReportedMode = mode;
-    if (mode !== this.getPermissionMode()) {
-      this.permissionManager.setPermissionMode(mode);
-      this.onPermissionModeChange?.(mode);
-    }
-  }
-
-  private async applySessionSettings(sessionId: string): Promise<void> {
-    if (
-      this.hasInitialModeOverride &&
-      (this.pendingModeOverride || this.getPermissionMode() !== this.lastAcpReportedMode)
-    ) {
-      await this.forwardPermissionMode(this.pendingModeOverride ?? this.getPermissionMode(), sessionId);
-    }
-    if (this._model) await this.forwardModel(this._model, sessionId);
+    this.sessionSettings.applyAcpPermissionMode(mode);
   }
 
   // ---- session state ------------------------------------------------------------------
