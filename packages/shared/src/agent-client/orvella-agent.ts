@@ -62,7 +62,6 @@ import {
   SESSION_SETUP_TIMEOUT_MS,
   TIMED_OUT_READS_TO_END_TURN,
   TURN_OUTPUT_UPDATES,
-  USAGE_WAIT_MS,
 } from './constants';
 import { type BackendEvent, compactionPatchOf } from './events';
 import type { LoadedHistory } from './history-loading';
@@ -114,8 +113,9 @@ import { SettingsRequests } from './settings-requests';
 import { HistoryReads } from './history-reads';
 import { OneOffQuestions } from './one-off-questions';
 import { SessionSettings } from './session-settings';
+import { TurnState } from './turn-state';
 import { type SourceSessionState, toSourceSessionState } from './source-state';
-import { TextLanes, resolveOrvellaParentToolUseId } from './text-streaming';
+import { resolveOrvellaParentToolUseId } from './text-streaming';
 import { formatToolResult, normalizeToolName, planTodosOf, toolLabelOf, toolNameOfCall } from './tool-naming';
 import {
   type JsonRecord,
@@ -152,11 +152,6 @@ export interface AuthRequest {
   sourceName: string;
 }
 
-interface DeferredBackground {
-  updates: Array<{ params: JsonRecord } | { notice: string; params: JsonRecord; observedAt?: number }>;
-  open: JsonRecord | undefined;
-}
-
 /** Kinds of session update the app knows and deliberately does nothing with in a turn. */
 const UPDATE_KINDS_WITHOUT_EFFECT = new Set(['session_info_update', 'usage_update', 'config_option_update']);
 
@@ -185,16 +180,6 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private orvellaSessionId: string | undefined;
   private ensureOrvellaSessionPromise: Promise<void> | undefined;
   private reloadSessionAfterThoughtOnlyMaxTokens = false;
-  /** The running turn's events; each turn reads a queue of its own, so a stopped turn's reader never takes the next one's. */
-  private eventQueue = new EventQueue<BackendEvent>();
-  private _isProcessing = false;
-  private foregroundEventStreamOpen = false;
-  private foregroundTurnDelivered: Promise<void> = Promise.resolve();
-  private foregroundPromptPending = false;
-  private deferredBackgroundUpdates: DeferredBackground | undefined;
-  private backgroundTurnActive = false;
-  private backgroundTurnOnStream = false;
-  private backgroundExecutionId: string | undefined;
   private backgroundTurnCounter = 0;
   private sourceState: SourceSessionState | undefined;
   private sourceStateSeq = 0;
@@ -207,12 +192,12 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private taskBeforePrompt: string | undefined;
   private idleReadsSincePrompt = 0;
   private timedOutStateReads = 0;
-  private abortReason: AbortReason | undefined;
   private persistedOrvellaSessionId: string | undefined;
-  private activePromptRunId: number | undefined;
   private promptRunCounter = 0;
   private toolIdCounter = 0;
   private planUpdateCounter = 0;
+  /** The running turn, shared by the parts that run it. */
+  private readonly turn: TurnState;
   private readonly permissions: PermissionBridge;
   private readonly settingsRequests: SettingsRequests;
   private readonly history: HistoryReads;
@@ -226,18 +211,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private readonly directoryAccess: DirectoryAccessGate;
   private readonly suppressedSessionUpdates = new Set<string>();
   private readonly commands: AvailableCommands;
-  private currentTurnId: string | undefined;
-  private readonly lanes: TextLanes;
-  private currentIsSlashCommand = false;
-  private capturedUsageInCurrentTurn = false;
-  private usageWaiters: Array<() => void> = [];
-  private readonly toolNames = new Map<string, string>();
-  private readonly toolInputs = new Map<string, JsonRecord>();
-  private readonly activeParentToolUseIds = new Set<string>();
   private readonly midTurnQueue = new MidTurnQueue();
-  private turnStopReported = false;
-  /** Settles once the app has handled the last background-turn event it was given. */
-  private backgroundEventsHandled: Promise<void> | undefined;
   private readonly stoppedPrompt = new StoppedPrompt();
   /** Completed when the running turn is stopped. */
   private turnStopped = completion();
@@ -248,16 +222,17 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     super(config, '');
     this._supportsBranching = false;
     this.persistedOrvellaSessionId = asNonEmptyString(config.session?.sdkSessionId);
+    this.turn = new TurnState(config);
     this.directoryAccess = new DirectoryAccessGate(config.directoryAccessRequiresActivation === true);
     this.permissions = new PermissionBridge({
       requestCallback: () => this.onPermissionRequest as ((r: PermissionRequest) => void) | undefined,
       withdrawn: (requestId) => this.onPermissionWithdrawn?.(requestId),
       allowsAll: () => this.getPermissionMode() === 'allow-all',
-      ahead: () => this.turnEventsInFlight(),
+      ahead: () => this.turn.turnEventsInFlight(),
       debug: (message) => this.debug(message),
     });
     this.commands = new AvailableCommands({
-      publish: (snapshot) => this.eventQueue.enqueue({ type: 'available_commands_update', ...snapshot }),
+      publish: (snapshot) => this.turn.eventQueue.enqueue({ type: 'available_commands_update', ...snapshot }),
       debug: (message) => this.debug(message),
     });
     this.sessionSettings = new SessionSettings({
@@ -311,7 +286,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       unregisterAcpSession: (id) => this.unregisterAcpSession(id),
       getCurrentModelContextWindow: () => this.getCurrentModelContextWindow(),
       adoptCommands: (snapshot) => this.commands.adopt(snapshot),
-      isTurnRunning: () => this._isProcessing,
+      isTurnRunning: () => this.turn.processing,
     });
     this.questions = new OneOffQuestions({
       ensureProcess: () => this.ensureProcess(),
@@ -323,11 +298,6 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       deleteBackendSession: (sessionId) => this.deleteBackendSession(sessionId),
       unregisterAcpSession: (id) => this.unregisterAcpSession(id),
       model: () => this._model,
-    });
-    this.lanes = new TextLanes({
-      emit: (event) => this.emitTurnEvent(event),
-      turnId: () => this.currentTurnId,
-      isSlashCommand: () => this.currentIsSlashCommand,
     });
     if (!config.isHeadless) this.startConfigWatcher();
   }
@@ -409,7 +379,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   }
 
   isProcessing(): boolean {
-    return this._isProcessing || this.backgroundTurnActive;
+    return this.turn.processing || this.turn.backgroundTurnActive;
   }
 
   resolvedCwd(): string {
@@ -749,7 +719,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   }
 
   private async startProcess(): Promise<void> {
-    if (this.backgroundTurnActive) this.finishBackgroundTurn({ finalAnswerId: null });
+    if (this.turn.backgroundTurnActive) this.finishBackgroundTurn({ finalAnswerId: null });
     if (this.orvellaSessionId) {
       this.persistedOrvellaSessionId = this.orvellaSessionId;
       this.orvellaSessionId = undefined;
@@ -813,8 +783,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   }
 
   killSubprocess(): void {
-    this.foregroundPromptPending = false;
-    this.deferredBackgroundUpdates = undefined;
+    this.turn.foregroundPromptPending = false;
+    this.turn.deferredBackgroundUpdates = undefined;
     const lease = this.acpLease;
     if (lease) {
       if (this.orvellaSessionId) lease.unregisterSession(this.orvellaSessionId);
@@ -831,8 +801,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   }
 
   private handleProcessExit(code: number | null, signal: NodeJS.Signals | null): void {
-    this.foregroundPromptPending = false;
-    this.deferredBackgroundUpdates = undefined;
+    this.turn.foregroundPromptPending = false;
+    this.turn.deferredBackgroundUpdates = undefined;
     const text = `Orvella ACP process exited (code=${code ?? 'null'}, signal=${signal ?? 'null'})`;
     this.debug(text);
     if (this.displacingForPayerFlip) {
@@ -856,27 +826,27 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     }
     this.clearSourceState();
     this.cancelPendingPermissions();
-    if ((this._isProcessing || this.backgroundTurnActive) && !this.abortReason)
-      this.lanes.flushAllAsIntermediate();
+    if ((this.turn.processing || this.turn.backgroundTurnActive) && !this.turn.abortReason)
+      this.turn.lanes.flushAllAsIntermediate();
     const error = parseError(stopError);
     const foregroundOpen =
-      this._isProcessing && this.foregroundEventStreamOpen && !this.backgroundTurnOnStream;
-    if (foregroundOpen && !this.abortReason) {
-      if (!this.turnStopReported) {
-        this.turnStopReported = true;
-        this.eventQueue.enqueue({ type: 'typed_error', error });
+      this.turn.processing && this.turn.foregroundEventStreamOpen && !this.turn.backgroundTurnOnStream;
+    if (foregroundOpen && !this.turn.abortReason) {
+      if (!this.turn.turnStopReported) {
+        this.turn.turnStopReported = true;
+        this.turn.eventQueue.enqueue({ type: 'typed_error', error });
       }
-      this.eventQueue.enqueue({ type: 'complete' });
-      this.foregroundEventStreamOpen = false;
-      this.eventQueue.complete();
-    } else if (this.backgroundTurnActive && !this.abortReason) {
-      this.emitTurnEvent({ type: 'typed_error', error });
+      this.turn.eventQueue.enqueue({ type: 'complete' });
+      this.turn.foregroundEventStreamOpen = false;
+      this.turn.eventQueue.complete();
+    } else if (this.turn.backgroundTurnActive && !this.turn.abortReason) {
+      this.turn.emitTurnEvent({ type: 'typed_error', error });
       this.finishBackgroundTurn(undefined);
     }
-    if (!this.backgroundTurnOnStream && !this.abortReason) this.finishBackgroundTurn(undefined);
-    this.backgroundTurnActive = false;
-    this.backgroundTurnOnStream = false;
-    this.backgroundExecutionId = undefined;
+    if (!this.turn.backgroundTurnOnStream && !this.turn.abortReason) this.finishBackgroundTurn(undefined);
+    this.turn.backgroundTurnActive = false;
+    this.turn.backgroundTurnOnStream = false;
+    this.turn.backgroundExecutionId = undefined;
   }
 
   async attachBackgroundExecution(sessionId: string): Promise<void> {
@@ -1133,7 +1103,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   // ---- prompt turn --------------------------------------------------------------------
 
   private isCurrent(run: number): boolean {
-    return this.activePromptRunId === run;
+    return this.turn.activePromptRunId === run;
   }
 
   requestDesktopOrvellaAccountAuth(error: unknown): boolean {
@@ -1151,17 +1121,20 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   }
 
   beginPromptTurn(): void {
-    this.lanes.clear();
-    this.capturedUsageInCurrentTurn = false;
-    this.currentTurnId = `orvella-turn-${this.activePromptRunId}`;
-    this.toolNames.clear();
-    this.toolInputs.clear();
-    this.activeParentToolUseIds.clear();
+    this.turn.beginPromptTurn();
+  }
+
+  emitTurnEvent(event: BackendEvent): void {
+    this.turn.emitTurnEvent(event);
+  }
+
+  waitForCurrentTurnUsage(timeoutMs?: number): Promise<void> {
+    return this.turn.waitForCurrentTurnUsage(timeoutMs);
   }
 
   enqueueMidTurnMessage(message: string, messageId?: string): boolean {
     const text = message.trim();
-    if (text === '' || !this._isProcessing || this.abortReason) return false;
+    if (text === '' || !this.turn.processing || this.turn.abortReason) return false;
     this.midTurnQueue.enqueue(text, messageId);
     return true;
   }
@@ -1185,11 +1158,6 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     return typeof details === 'string' ? { type: 'error', message, details } : { type: 'error', message };
   }
 
-  private closeStream(): void {
-    this.foregroundEventStreamOpen = false;
-    this.eventQueue.complete();
-  }
-
   protected async *chatImpl(
     message: string,
     attachments?: unknown,
@@ -1198,25 +1166,25 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     const options = (rawOptions ?? {}) as OrvellaChatOptions;
     const files = (Array.isArray(attachments) ? attachments : []) as PromptAttachment[];
     const run = ++this.promptRunCounter;
-    this.activePromptRunId = run;
-    this._isProcessing = true;
-    this.foregroundEventStreamOpen = true;
-    this.foregroundPromptPending = true;
+    this.turn.activePromptRunId = run;
+    this.turn.processing = true;
+    this.turn.foregroundEventStreamOpen = true;
+    this.turn.foregroundPromptPending = true;
     this.promptSentObservedAt = Number.POSITIVE_INFINITY;
-    this.deferredBackgroundUpdates = undefined;
-    this.abortReason = undefined;
+    this.turn.deferredBackgroundUpdates = undefined;
+    this.turn.abortReason = undefined;
     this.turnStopped = completion();
-    this.eventQueue = new EventQueue<BackendEvent>();
-    this.currentIsSlashCommand = isSlashCommandPrompt(message, files);
-    if (!this.backgroundTurnActive) this.beginPromptTurn();
+    this.turn.eventQueue = new EventQueue<BackendEvent>();
+    this.turn.currentIsSlashCommand = isSlashCommandPrompt(message, files);
+    if (!this.turn.backgroundTurnActive) this.turn.beginPromptTurn();
     this.midTurnQueue.reset();
-    this.turnStopReported = false;
+    this.turn.turnStopReported = false;
     void this.emitAutomationEvent('UserPromptSubmit', {
       hook_event_name: 'UserPromptSubmit',
       prompt: message,
     });
     const delivered = completion();
-    this.foregroundTurnDelivered = delivered.promise;
+    this.turn.foregroundTurnDelivered = delivered.promise;
     let settlement: Promise<unknown> | undefined;
 
     try {
@@ -1249,7 +1217,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
         if (this.requestDesktopOrvellaAccountAuth(setupError)) return;
         const event = this.classifyForStream(setupError, formatOrvellaAcpErrorMessage(setupError));
         if (event.type === 'typed_error' && event.error.code === 'agent_stopped')
-          this.turnStopReported = true;
+          this.turn.turnStopReported = true;
         yield event;
         yield { type: 'complete' };
         return;
@@ -1295,27 +1263,27 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
         (result) => this.onPromptResult(run, toRecord(result), sessionId),
         (error) => this.onPromptFailure(run, error),
       );
-      for await (const event of this.eventQueue.drain()) yield event;
+      for await (const event of this.turn.eventQueue.drain()) yield event;
     } finally {
       // bounded: a stream closed by a reader that stopped early must not wait on a program that hangs
-      if (options.waitForPromptSettlementOnAbort && this.abortReason && settlement)
+      if (options.waitForPromptSettlementOnAbort && this.turn.abortReason && settlement)
         await settledWithin(settlement, orvellaAgentTuning.stoppedPromptWaitMs);
-      if (this.activePromptRunId === run) {
-        this.activePromptRunId = undefined;
-        if (this.foregroundPromptPending) {
-          this.foregroundPromptPending = false;
-          this.deferredBackgroundUpdates = undefined;
+      if (this.turn.activePromptRunId === run) {
+        this.turn.activePromptRunId = undefined;
+        if (this.turn.foregroundPromptPending) {
+          this.turn.foregroundPromptPending = false;
+          this.turn.deferredBackgroundUpdates = undefined;
         }
       }
       if (this.promptRunCounter === run) {
-        this._isProcessing = false;
-        this.foregroundEventStreamOpen = false;
-        if (!this.backgroundTurnActive) {
-          this.currentTurnId = undefined;
-          this.lanes.clear();
-          this.currentIsSlashCommand = false;
+        this.turn.processing = false;
+        this.turn.foregroundEventStreamOpen = false;
+        if (!this.turn.backgroundTurnActive) {
+          this.turn.currentTurnId = undefined;
+          this.turn.lanes.clear();
+          this.turn.currentIsSlashCommand = false;
         }
-        this.resolveUsageWaiters();
+        this.turn.resolveUsageWaiters();
         this.midTurnQueue.reset();
       }
       delivered.resolve();
@@ -1328,29 +1296,30 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       const interrupted = interruptedExecutionOf(result);
       if (interrupted) this.handOffToPrompt(interrupted);
       const stopReason = typeof result.stopReason === 'string' ? result.stopReason : 'end_turn';
-      if (stopReason !== 'end_turn' && !this.backgroundTurnActive) this.lanes.flushAllAsIntermediate();
+      if (stopReason !== 'end_turn' && !this.turn.backgroundTurnActive)
+        this.turn.lanes.flushAllAsIntermediate();
       await this.settleMidTurnCompletion(sessionId, toRecord(result._meta));
-      await this.waitForCurrentTurnUsage();
+      await this.turn.waitForCurrentTurnUsage();
       if (!this.isCurrent(run)) return;
       if (stopReason !== 'end_turn') {
         await this.onPromptFailure(run, new Error(orvellaStopMessage(stopReason)));
         return;
       }
-      if (!this.backgroundTurnActive)
-        this.lanes.flushFinalAnswer(toRecord(toRecord(result._meta).orvellaTask));
+      if (!this.turn.backgroundTurnActive)
+        this.turn.lanes.flushFinalAnswer(toRecord(toRecord(result._meta).orvellaTask));
       await this.releaseDeferredBackgroundUpdates();
-      if (this.isCurrent(run) && this.foregroundEventStreamOpen) {
+      if (this.isCurrent(run) && this.turn.foregroundEventStreamOpen) {
         // A background turn on this stream closes it when it ends. One that runs on the
         // background channel never will, so the prompt's own end closes the stream then.
-        if (this.backgroundTurnActive && this.backgroundTurnOnStream) return;
-        this.eventQueue.enqueue({ type: 'complete' });
-        this.closeStream();
+        if (this.turn.backgroundTurnActive && this.turn.backgroundTurnOnStream) return;
+        this.turn.eventQueue.enqueue({ type: 'complete' });
+        this.turn.closeStream();
       }
     } catch (error) {
       this.debug(`Orvella prompt result handling failed: ${errorMessage(error)}`);
-      if (this.isCurrent(run) && this.foregroundEventStreamOpen) {
-        this.eventQueue.enqueue({ type: 'complete' });
-        this.closeStream();
+      if (this.isCurrent(run) && this.turn.foregroundEventStreamOpen) {
+        this.turn.eventQueue.enqueue({ type: 'complete' });
+        this.turn.closeStream();
       }
     }
   }
@@ -1358,8 +1327,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private async onPromptFailure(run: number, error: unknown): Promise<void> {
     if (!this.isCurrent(run)) return;
     if (error instanceof OrvellaSendWithdrawnError) {
-      this.eventQueue.enqueue({ type: 'send_withdrawn' });
-      this.closeStream();
+      this.turn.eventQueue.enqueue({ type: 'send_withdrawn' });
+      this.turn.closeStream();
       await this.releaseDeferredBackgroundUpdates();
       return;
     }
@@ -1368,52 +1337,53 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     const message = formatOrvellaAcpErrorMessage(error);
     if (message.includes(ORVELLA_THOUGHT_ONLY_MAX_TOKENS_MESSAGE))
       this.reloadSessionAfterThoughtOnlyMaxTokens = true;
-    if (!this.backgroundTurnActive) this.lanes.flushAllAsIntermediate();
+    if (!this.turn.backgroundTurnActive) this.turn.lanes.flushAllAsIntermediate();
     const event = this.classifyForStream(error, message);
     let report = true;
     if (event.type === 'typed_error' && event.error.code === 'agent_stopped') {
-      if (this.turnStopReported) report = false;
-      else this.turnStopReported = true;
+      if (this.turn.turnStopReported) report = false;
+      else this.turn.turnStopReported = true;
     }
-    if (report) this.eventQueue.enqueue(event);
+    if (report) this.turn.eventQueue.enqueue(event);
     await this.releaseDeferredBackgroundUpdates();
-    if (this.isCurrent(run) && this.foregroundEventStreamOpen && !this.backgroundTurnOnStream) {
-      this.eventQueue.enqueue({ type: 'complete' });
-      this.closeStream();
+    if (this.isCurrent(run) && this.turn.foregroundEventStreamOpen && !this.turn.backgroundTurnOnStream) {
+      this.turn.eventQueue.enqueue({ type: 'complete' });
+      this.turn.closeStream();
     }
   }
 
   async releaseDeferredBackgroundUpdates(): Promise<void> {
-    this.foregroundPromptPending = false;
-    const record = this.deferredBackgroundUpdates;
-    while (record && this.deferredBackgroundUpdates === record && record.updates.length > 0) {
+    this.turn.foregroundPromptPending = false;
+    const record = this.turn.deferredBackgroundUpdates;
+    while (record && this.turn.deferredBackgroundUpdates === record && record.updates.length > 0) {
       const next = record.updates.shift()!;
       if ('notice' in next) await this.handleSessionNotice(next.notice, next.params, true, next.observedAt);
       else this.handleSessionUpdate(next.params, true);
     }
-    if (record && this.deferredBackgroundUpdates === record) this.deferredBackgroundUpdates = undefined;
+    if (record && this.turn.deferredBackgroundUpdates === record)
+      this.turn.deferredBackgroundUpdates = undefined;
     this.settleWithIdleSource();
   }
 
   // ---- abort --------------------------------------------------------------------------
 
   private clearTurnForStop(): void {
-    this.stoppedPrompt.noteStopped(this.activePromptRunId);
+    this.stoppedPrompt.noteStopped(this.turn.activePromptRunId);
     this.turnStopped.resolve();
-    this._isProcessing = false;
-    this.activePromptRunId = undefined;
-    this.foregroundPromptPending = false;
-    this.deferredBackgroundUpdates = undefined;
+    this.turn.processing = false;
+    this.turn.activePromptRunId = undefined;
+    this.turn.foregroundPromptPending = false;
+    this.turn.deferredBackgroundUpdates = undefined;
     this.midTurnQueue.reset();
   }
 
   forceAbort(reason: AbortReason): void {
     void this.emitAutomationEvent('Stop', { hook_event_name: 'Stop' });
-    this.abortReason = reason;
+    this.turn.abortReason = reason;
     this.clearTurnForStop();
     this.cancelPendingPermissions();
-    if (this.backgroundTurnActive) this.finishBackgroundTurn(undefined);
-    this.closeStream();
+    if (this.turn.backgroundTurnActive) this.finishBackgroundTurn(undefined);
+    this.turn.closeStream();
     const sessionId = this.orvellaSessionId;
     if (sessionId && this.connection) {
       this.sendCancel(sessionId).catch((error) =>
@@ -1425,7 +1395,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   async abort(reason?: string): Promise<void> {
     this.debug(reason ? `Orvella abort requested: ${reason}` : 'Orvella abort requested');
     void this.emitAutomationEvent('Stop', { hook_event_name: 'Stop' });
-    this.abortReason = 'user_stop';
+    this.turn.abortReason = 'user_stop';
     this.clearTurnForStop();
     this.cancelPendingPermissions();
     const sessionId = this.orvellaSessionId;
@@ -1436,8 +1406,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
         this.debug(`Orvella cancel failed: ${errorMessage(error)}`);
       }
     }
-    if (this.backgroundTurnActive) this.finishBackgroundTurn(undefined);
-    this.closeStream();
+    if (this.turn.backgroundTurnActive) this.finishBackgroundTurn(undefined);
+    this.turn.closeStream();
   }
 
   private sendCancel(sessionId: string): Promise<void> {
@@ -1528,7 +1498,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
           !live ||
           live !== sessionId ||
           this.suppressedSessionUpdates.has(live) ||
-          !this._isProcessing
+          !this.turn.processing
         )
           return;
         const jobs = (Array.isArray(payload.jobs) ? payload.jobs : [])
@@ -1538,15 +1508,15 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
             kind: typeof j.kind === 'string' ? j.kind : '',
             description: typeof j.description === 'string' ? j.description : (j.taskId as string),
           }));
-        this.emitTurnEvent({ type: 'background_wait', jobs });
+        this.turn.emitTurnEvent({ type: 'background_wait', jobs });
         return;
       }
       case 'backgroundExecution':
         this.handleBackgroundExecutionNotice(payload, replaying, observedAt);
         return;
       case 'turnEnd': {
-        if (!replaying && this.deferredBackgroundUpdates?.open && sessionId === live) {
-          this.deferredBackgroundUpdates.updates.push({ notice, params: payload });
+        if (!replaying && this.turn.deferredBackgroundUpdates?.open && sessionId === live) {
+          this.turn.deferredBackgroundUpdates.updates.push({ notice, params: payload });
           return;
         }
         if (sessionId !== undefined) await this.settleMidTurnCompletion(sessionId, toRecord(payload._meta));
@@ -1581,10 +1551,11 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     const seenAt = replaying && observedAt !== undefined ? observedAt : ++this.sourceClock;
     if (
       !replaying &&
-      (this.deferredBackgroundUpdates || (this.foregroundPromptPending && payload.state === 'running'))
+      (this.turn.deferredBackgroundUpdates ||
+        (this.turn.foregroundPromptPending && payload.state === 'running'))
     ) {
-      this.deferredBackgroundUpdates ??= { updates: [], open: undefined };
-      const held = this.deferredBackgroundUpdates;
+      this.turn.deferredBackgroundUpdates ??= { updates: [], open: undefined };
+      const held = this.turn.deferredBackgroundUpdates;
       if (payload.state === 'running') held.open = payload;
       else if (payload.state === 'stopped' && held.open && held.open.executionId === executionId)
         held.open = undefined;
@@ -1592,60 +1563,60 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       return;
     }
     if (payload.state === 'running') {
-      if (this.backgroundTurnActive && this.backgroundExecutionId !== executionId)
+      if (this.turn.backgroundTurnActive && this.turn.backgroundExecutionId !== executionId)
         this.finishBackgroundTurn({ finalAnswerId: null });
-      if (!this.backgroundTurnActive) {
-        this.backgroundExecutionId = executionId;
+      if (!this.turn.backgroundTurnActive) {
+        this.turn.backgroundExecutionId = executionId;
         this.backgroundStartObservedAt = seenAt;
         this.startBackgroundTurn();
         this.scheduleSourceStateRead();
       }
     } else if (
       payload.state === 'stopped' &&
-      this.backgroundTurnActive &&
-      this.backgroundExecutionId === executionId
+      this.turn.backgroundTurnActive &&
+      this.turn.backgroundExecutionId === executionId
     ) {
       this.finishBackgroundTurn(isRecord(payload.orvellaTask) ? payload.orvellaTask : undefined);
     }
   }
 
   startBackgroundTurn(): void {
-    if (this.backgroundTurnActive) return;
-    this.lanes.flushAllThoughts();
-    this.lanes.flushAllAssistant(undefined);
-    this.backgroundTurnActive = true;
-    this.backgroundTurnOnStream = this.foregroundEventStreamOpen;
-    this.currentTurnId = `orvella-background-turn-${++this.backgroundTurnCounter}`;
-    this.lanes.clear();
-    this.currentIsSlashCommand = false;
-    this.capturedUsageInCurrentTurn = false;
-    this.toolNames.clear();
-    this.toolInputs.clear();
-    this.activeParentToolUseIds.clear();
-    this.emitTurnEvent({ type: 'processing_started', source: 'background_notification' });
+    if (this.turn.backgroundTurnActive) return;
+    this.turn.lanes.flushAllThoughts();
+    this.turn.lanes.flushAllAssistant(undefined);
+    this.turn.backgroundTurnActive = true;
+    this.turn.backgroundTurnOnStream = this.turn.foregroundEventStreamOpen;
+    this.turn.currentTurnId = `orvella-background-turn-${++this.backgroundTurnCounter}`;
+    this.turn.lanes.clear();
+    this.turn.currentIsSlashCommand = false;
+    this.turn.capturedUsageInCurrentTurn = false;
+    this.turn.toolNames.clear();
+    this.turn.toolInputs.clear();
+    this.turn.activeParentToolUseIds.clear();
+    this.turn.emitTurnEvent({ type: 'processing_started', source: 'background_notification' });
   }
 
   finishBackgroundTurn(task: JsonRecord | undefined): void {
-    if (!this.backgroundTurnActive) return;
-    if (task) this.lanes.flushFinalAnswer(task);
+    if (!this.turn.backgroundTurnActive) return;
+    if (task) this.turn.lanes.flushFinalAnswer(task);
     else {
-      this.lanes.flushAllThoughts();
-      this.lanes.flushAllAssistant(undefined);
+      this.turn.lanes.flushAllThoughts();
+      this.turn.lanes.flushAllAssistant(undefined);
     }
-    this.emitTurnEvent({ type: 'complete', source: 'background_notification' });
-    const onStream = this.backgroundTurnOnStream;
-    this.backgroundTurnActive = false;
-    this.backgroundTurnOnStream = false;
-    this.backgroundExecutionId = undefined;
-    if (!onStream && this.foregroundPromptPending) {
-      this.beginPromptTurn();
+    this.turn.emitTurnEvent({ type: 'complete', source: 'background_notification' });
+    const onStream = this.turn.backgroundTurnOnStream;
+    this.turn.backgroundTurnActive = false;
+    this.turn.backgroundTurnOnStream = false;
+    this.turn.backgroundExecutionId = undefined;
+    if (!onStream && this.turn.foregroundPromptPending) {
+      this.turn.beginPromptTurn();
       return;
     }
-    if (onStream && this.foregroundEventStreamOpen) this.closeStream();
-    this.currentTurnId = undefined;
-    this.toolNames.clear();
-    this.toolInputs.clear();
-    this.activeParentToolUseIds.clear();
+    if (onStream && this.turn.foregroundEventStreamOpen) this.turn.closeStream();
+    this.turn.currentTurnId = undefined;
+    this.turn.toolNames.clear();
+    this.turn.toolInputs.clear();
+    this.turn.activeParentToolUseIds.clear();
   }
 
   /**
@@ -1656,7 +1627,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
    */
   handOffToPrompt(stoppedExecutionId?: string): void {
     const ends = (id: unknown) => stoppedExecutionId === undefined || id === stoppedExecutionId;
-    const held = this.deferredBackgroundUpdates;
+    const held = this.turn.deferredBackgroundUpdates;
     if (held?.open && ends(held.open.executionId)) {
       held.updates.push({
         notice: 'backgroundExecution',
@@ -1664,61 +1635,33 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       });
       held.open = undefined;
     }
-    if (this.backgroundTurnActive && !this.backgroundTurnOnStream && ends(this.backgroundExecutionId))
+    if (
+      this.turn.backgroundTurnActive &&
+      !this.turn.backgroundTurnOnStream &&
+      ends(this.turn.backgroundExecutionId)
+    )
       this.finishBackgroundTurn({ finalAnswerId: null });
   }
 
   /** Whether an update of the agent's own session goes on to the turn here. */
   followsNamedExecution(update: JsonRecord, params: JsonRecord): boolean {
     const executionId = asNonEmptyString(orvellaMetaOf(update).executionId);
-    const held = this.deferredBackgroundUpdates;
+    const held = this.turn.deferredBackgroundUpdates;
     if (executionId !== undefined && held?.open && held.open.executionId === executionId) {
       held.updates.push({ params });
       return false;
     }
     if (!TURN_OUTPUT_UPDATES.includes(String(update.sessionUpdate))) return true;
     if (executionId !== undefined) {
-      if (this.backgroundTurnActive && this.backgroundExecutionId === executionId) return true;
+      if (this.turn.backgroundTurnActive && this.turn.backgroundExecutionId === executionId) return true;
       this.debug(`Orvella dropped output of background execution ${executionId}, which has no turn here`);
       return false;
     }
-    if (this.foregroundPromptPending) this.handOffToPrompt();
+    if (this.turn.foregroundPromptPending) this.handOffToPrompt();
     return true;
   }
 
   // ---- session update adaptation ------------------------------------------------------
-
-  emitTurnEvent(event: BackendEvent): void {
-    if (this.backgroundTurnActive) {
-      if (this.backgroundTurnOnStream && this.foregroundEventStreamOpen) this.eventQueue.enqueue(event);
-      else this.sendBackgroundTurnEvent(event);
-      return;
-    }
-    if (this.foregroundEventStreamOpen || this._isProcessing) this.eventQueue.enqueue(event);
-    else if (event.type === 'complete') this.sendBackgroundTurnEvent(event);
-  }
-
-  private sendBackgroundTurnEvent(event: BackendEvent): void {
-    const handled = this.config.onBackgroundTurnEvent?.(event);
-    if (!(handled instanceof Promise)) return;
-    const settled: Promise<void> = handled
-      .catch(() => {})
-      .then(() => {
-        if (this.backgroundEventsHandled === settled) this.backgroundEventsHandled = undefined;
-      });
-    this.backgroundEventsHandled = settled;
-  }
-
-  /**
-   * The turn's events still on their way to the app, on the stream or the background
-   * channel; a permission request waits for them, so that its tool is shown before it.
-   */
-  private turnEventsInFlight(): Promise<void> | undefined {
-    const stream = this.eventQueue.whenHandled();
-    const background = this.backgroundEventsHandled;
-    if (!stream && !background) return undefined;
-    return Promise.all([stream, background]).then(() => undefined);
-  }
 
   handleSessionUpdate(params: JsonRecord, replayDeferred = false): void {
     try {
@@ -1743,11 +1686,11 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     const source = asString(toRecord(update._meta).source);
     if (!replayDeferred && !this.followsNamedExecution(update, params)) return;
     // Until the CLI answers a stopped prompt, what it sends is that prompt's, not the next turn's.
-    if (this.stoppedPrompt.unanswered || (!this._isProcessing && !this.backgroundTurnActive)) {
+    if (this.stoppedPrompt.unanswered || (!this.turn.processing && !this.turn.backgroundTurnActive)) {
       if (kind === 'compaction_update') {
         const patch = compactionPatchOf(update);
         if (patch) {
-          this.foregroundTurnDelivered
+          this.turn.foregroundTurnDelivered
             .then(() => this.config.onCompaction?.(patch))
             .catch((error) =>
               this.debug(`Orvella compaction update was not applied: ${errorMessage(error)}`),
@@ -1762,11 +1705,11 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
         const content = toRecord(update.content);
         if (
           (source === 'cron' || source === 'goal') &&
-          this.backgroundTurnActive &&
+          this.turn.backgroundTurnActive &&
           content.type === 'text' &&
           typeof content.text === 'string'
         ) {
-          this.emitTurnEvent({ type: 'info', message: content.text });
+          this.turn.emitTurnEvent({ type: 'info', message: content.text });
         }
         return;
       }
@@ -1775,10 +1718,10 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
         return;
       case 'agent_thought_chunk': {
         const lane = this.laneOf(update);
-        this.lanes.flushAssistant(lane, true);
+        this.turn.lanes.flushAssistant(lane, true);
         const content = toRecord(update.content);
         if (content.type === 'text' && typeof content.text === 'string')
-          this.lanes.addThoughtChunk(lane, content.text);
+          this.turn.lanes.addThoughtChunk(lane, content.text);
         return;
       }
       case 'tool_call':
@@ -1788,7 +1731,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
         this.handleToolCallUpdate(update);
         return;
       case 'plan':
-        this.lanes.flushProducerAsIntermediate(undefined);
+        this.turn.lanes.flushProducerAsIntermediate(undefined);
         this.handlePlanUpdate(update);
         return;
       case 'current_mode_update':
@@ -1797,8 +1740,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       case 'compaction_update': {
         const patch = compactionPatchOf(update);
         if (!patch) return;
-        this.lanes.flushAllAsIntermediate();
-        this.emitTurnEvent({ type: 'compaction', ...patch });
+        this.turn.lanes.flushAllAsIntermediate();
+        this.turn.emitTurnEvent({ type: 'compaction', ...patch });
         return;
       }
       default:
@@ -1814,32 +1757,32 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     return resolveOrvellaParentToolUseId({
       update,
       toolUseId,
-      activeParentToolUseIds: this.activeParentToolUseIds,
+      activeParentToolUseIds: this.turn.activeParentToolUseIds,
     });
   }
 
   private handleAgentMessage(update: JsonRecord, source: string | undefined): void {
     const lane = this.laneOf(update);
-    this.lanes.flushThought(lane);
+    this.turn.lanes.flushThought(lane);
     const content = toRecord(update.content);
     const text = content.type === 'text' && typeof content.text === 'string' ? content.text : undefined;
     if (source === 'runtime_notice') {
       const notice = text?.trim();
-      if (notice) this.lanes.addRuntimeNotice(notice);
+      if (notice) this.turn.lanes.addRuntimeNotice(notice);
       return;
     }
     if (source === 'background_notification' || source === 'background_notification_joined') {
-      this.lanes.flushAssistant(lane, true);
-      if (text) this.emitTurnEvent({ type: 'info', message: text, statusType: 'background_task' });
+      this.turn.lanes.flushAssistant(lane, true);
+      if (text) this.turn.emitTurnEvent({ type: 'info', message: text, statusType: 'background_task' });
       return;
     }
     if (
       source === 'background_notification_response' ||
       source === 'background_notification_response_joined'
     ) {
-      this.lanes.flushAssistant(lane, true);
+      this.turn.lanes.flushAssistant(lane, true);
     }
-    if (text) this.lanes.addAssistantChunk(lane, text, asNonEmptyString(update.messageId));
+    if (text) this.turn.lanes.addAssistantChunk(lane, text, asNonEmptyString(update.messageId));
   }
 
   private handleToolCall(update: JsonRecord): void {
@@ -1848,47 +1791,47 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     const input = toRecord(update.rawInput);
     const label = toolLabelOf(update, toolName, update.kind);
     const lane = this.laneOf(update, toolUseId);
-    this.lanes.flushProducerAsIntermediate(lane);
-    this.toolNames.set(toolUseId, toolName);
-    this.toolInputs.set(toolUseId, input);
-    this.emitTurnEvent({
+    this.turn.lanes.flushProducerAsIntermediate(lane);
+    this.turn.toolNames.set(toolUseId, toolName);
+    this.turn.toolInputs.set(toolUseId, input);
+    this.turn.emitTurnEvent({
       type: 'tool_start',
       toolName,
       toolUseId,
       input,
       ...(label.intent !== undefined ? { intent: label.intent } : {}),
       displayName: label.displayName,
-      ...this.turnField(),
+      ...this.turn.turnField(),
       ...(lane !== undefined ? { parentToolUseId: lane } : {}),
     });
-    if (isParentTaskTool(toolName)) this.activeParentToolUseIds.add(toolUseId);
+    if (isParentTaskTool(toolName)) this.turn.activeParentToolUseIds.add(toolUseId);
   }
 
   private handleToolCallUpdate(update: JsonRecord): void {
     const toolUseId = asNonEmptyString(update.toolCallId) ?? `orvella-tool-${++this.toolIdCounter}`;
     const meta = toRecord(update._meta);
     const toolName =
-      this.toolNames.get(toolUseId) ?? normalizeToolName(asNonEmptyString(meta.toolName), update.kind);
+      this.turn.toolNames.get(toolUseId) ?? normalizeToolName(asNonEmptyString(meta.toolName), update.kind);
     const lane = this.laneOf(update, toolUseId);
     const laneField = lane !== undefined ? { parentToolUseId: lane } : {};
     if (update.status === 'in_progress') {
-      this.emitTurnEvent({
+      this.turn.emitTurnEvent({
         type: 'tool_output',
         toolUseId,
         output: formatToolResult(update),
-        ...this.turnField(),
+        ...this.turn.turnField(),
         ...laneField,
       });
       return;
     }
     const result = formatToolResult(update);
-    this.lanes.flushProducerAsIntermediate(lane);
+    this.turn.lanes.flushProducerAsIntermediate(lane);
     const isTask = isParentTaskTool(toolName);
     if (isTask && (update.status === 'completed' || update.status === 'failed'))
-      this.lanes.flushProducerAsIntermediate(toolUseId);
-    const input = this.toolInputs.get(toolUseId);
+      this.turn.lanes.flushProducerAsIntermediate(toolUseId);
+    const input = this.turn.toolInputs.get(toolUseId);
     const errorCode = asNonEmptyString(meta.errorType);
-    this.emitTurnEvent({
+    this.turn.emitTurnEvent({
       type: 'tool_result',
       toolUseId,
       toolName,
@@ -1896,36 +1839,32 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       isError: update.status === 'failed',
       ...(errorCode !== undefined ? { errorCode } : {}),
       ...(input !== undefined ? { input } : {}),
-      ...this.turnField(),
+      ...this.turn.turnField(),
       ...laneField,
     });
-    if (isTask) this.activeParentToolUseIds.delete(toolUseId);
+    if (isTask) this.turn.activeParentToolUseIds.delete(toolUseId);
   }
 
   private handlePlanUpdate(update: JsonRecord): void {
     const input = { todos: planTodosOf(update) };
     const toolUseId = `orvella-plan-${++this.planUpdateCounter}`;
-    this.emitTurnEvent({
+    this.turn.emitTurnEvent({
       type: 'tool_start',
       toolName: 'TodoWrite',
       toolUseId,
       input,
       displayName: 'Todo List Updated',
-      ...this.turnField(),
+      ...this.turn.turnField(),
     });
-    this.emitTurnEvent({
+    this.turn.emitTurnEvent({
       type: 'tool_result',
       toolUseId,
       toolName: 'TodoWrite',
       result: 'Todo list updated',
       isError: false,
       input,
-      ...this.turnField(),
+      ...this.turn.turnField(),
     });
-  }
-
-  private turnField(): { turnId?: string } {
-    return this.currentTurnId === undefined ? {} : { turnId: this.currentTurnId };
   }
 
   // ---- usage and commands -------------------------------------------------------------
@@ -1933,38 +1872,16 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private captureUsage(update: JsonRecord): void {
     const reading = extractUsage(update);
     if (!reading) return;
-    this.capturedUsageInCurrentTurn = true;
-    this.resolveUsageWaiters();
+    this.turn.capturedUsageInCurrentTurn = true;
+    this.turn.resolveUsageWaiters();
     const contextWindow = this.getCurrentModelContextWindow();
-    this.emitTurnEvent({
+    this.turn.emitTurnEvent({
       type: 'usage_update',
       usage: {
         inputTokens: reading.contextTokens,
         ...(contextWindow !== undefined ? { contextWindow } : {}),
       },
     });
-  }
-
-  waitForCurrentTurnUsage(timeoutMs = USAGE_WAIT_MS): Promise<void> {
-    if (this.capturedUsageInCurrentTurn) return Promise.resolve();
-    return new Promise((resolve) => {
-      let done = false;
-      const finish = () => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        this.usageWaiters = this.usageWaiters.filter((w) => w !== finish);
-        resolve();
-      };
-      const timer = setTimeout(finish, timeoutMs);
-      this.usageWaiters.push(finish);
-    });
-  }
-
-  private resolveUsageWaiters(): void {
-    const waiters = this.usageWaiters;
-    this.usageWaiters = [];
-    for (const w of waiters) w();
   }
 
   private handleOrStoreAvailableCommandsUpdate(sessionId: string, update: JsonRecord): void {
@@ -2088,7 +2005,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     }
     const task = this.sourceState?.task;
     if (
-      this.foregroundPromptPending &&
+      this.turn.foregroundPromptPending &&
       !this.promptTaskStartUuid &&
       observedAt > this.promptSentObservedAt &&
       task &&
@@ -2126,7 +2043,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   scheduleSourceStateRead(): void {
     if (this.sourceStateRead) clearTimeout(this.sourceStateRead);
     this.sourceStateRead = undefined;
-    const settled = this.sourceState?.state === 'idle' && !this._isProcessing && !this.backgroundTurnActive;
+    const settled =
+      this.sourceState?.state === 'idle' && !this.turn.processing && !this.turn.backgroundTurnActive;
     const sessionId = this.orvellaSessionId;
     if (!sessionId || !this.acpLease?.sessionState || settled || this.destroyed) return;
     this.sourceStateRead = setTimeout(() => {
@@ -2137,7 +2055,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   }
 
   private async endPromptWithIdleSource(observedAt: number): Promise<void> {
-    if (!this.foregroundPromptPending || this.backgroundTurnActive) return;
+    if (!this.turn.foregroundPromptPending || this.turn.backgroundTurnActive) return;
     if (this.sourceState?.state !== 'idle' || !(observedAt > this.promptSentObservedAt)) {
       this.idleReadsSincePrompt = 0;
       return;
@@ -2153,26 +2071,26 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
         ? task.status
         : undefined;
     this.debug("Orvella prompt's answer never arrived; ending the turn from the session state");
-    this.activePromptRunId = undefined;
-    if (outcome === 'completed') this.lanes.flushFinalAnswer({ ...task });
+    this.turn.activePromptRunId = undefined;
+    if (outcome === 'completed') this.turn.lanes.flushFinalAnswer({ ...task });
     else if (outcome !== undefined) {
-      this.lanes.flushAllAsIntermediate();
-      this.eventQueue.enqueue({ type: 'error', message: orvellaStopMessage(outcome) });
+      this.turn.lanes.flushAllAsIntermediate();
+      this.turn.eventQueue.enqueue({ type: 'error', message: orvellaStopMessage(outcome) });
     } else {
-      this.lanes.flushAllAsIntermediate();
-      this.eventQueue.enqueue({ type: 'info', message: ORVELLA_RESPONSE_INTERRUPTED_MESSAGE });
+      this.turn.lanes.flushAllAsIntermediate();
+      this.turn.eventQueue.enqueue({ type: 'info', message: ORVELLA_RESPONSE_INTERRUPTED_MESSAGE });
     }
     await this.releaseDeferredBackgroundUpdates();
-    if (!this.backgroundTurnActive && this.foregroundEventStreamOpen) {
-      this.eventQueue.enqueue({ type: 'complete' });
-      this.closeStream();
+    if (!this.turn.backgroundTurnActive && this.turn.foregroundEventStreamOpen) {
+      this.turn.eventQueue.enqueue({ type: 'complete' });
+      this.turn.closeStream();
     }
   }
 
   private endTurnIfSourceUnresponsive(requestedAt: number): void {
-    const start = this.foregroundPromptPending
+    const start = this.turn.foregroundPromptPending
       ? this.promptSentObservedAt
-      : this.backgroundTurnActive
+      : this.turn.backgroundTurnActive
         ? this.backgroundStartObservedAt
         : Number.POSITIVE_INFINITY;
     if (!(requestedAt > start)) {
@@ -2183,9 +2101,9 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     if (this.timedOutStateReads < TIMED_OUT_READS_TO_END_TURN) return;
     this.timedOutStateReads = 0;
     this.debug('Orvella stopped answering state reads; ending the turn');
-    this.emitTurnEvent({ type: 'error', message: ORVELLA_STOPPED_RESPONDING_MESSAGE });
-    if (this.foregroundEventStreamOpen && !this.backgroundTurnActive)
-      this.eventQueue.enqueue({ type: 'complete' });
+    this.turn.emitTurnEvent({ type: 'error', message: ORVELLA_STOPPED_RESPONDING_MESSAGE });
+    if (this.turn.foregroundEventStreamOpen && !this.turn.backgroundTurnActive)
+      this.turn.eventQueue.enqueue({ type: 'complete' });
     this.forceAbort('timeout');
   }
 
@@ -2204,9 +2122,9 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     if (
       this.sourceState?.state === 'idle' &&
       this.sourceStateObservedAt > this.backgroundStartObservedAt &&
-      this.backgroundTurnActive &&
-      !this.foregroundPromptPending &&
-      !this.deferredBackgroundUpdates
+      this.turn.backgroundTurnActive &&
+      !this.turn.foregroundPromptPending &&
+      !this.turn.deferredBackgroundUpdates
     ) {
       this.finishBackgroundTurn(undefined);
     }
@@ -2327,8 +2245,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
 
   private hasWorkInFlight(): boolean {
     return (
-      this._isProcessing ||
-      this.backgroundTurnActive ||
+      this.turn.processing ||
+      this.turn.backgroundTurnActive ||
       this.permissions.size > 0 ||
       this.directoryAccess.inFlight > 0 ||
       this.ensureOrvellaSessionPromise !== undefined ||
@@ -2583,7 +2501,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
 
   override destroy(): void {
     if (this.destroyed) return;
-    if (this._isProcessing || this.backgroundTurnActive) this.forceAbort('user_stop');
+    if (this.turn.processing || this.turn.backgroundTurnActive) this.forceAbort('user_stop');
     this.destroyed = true;
     if (this.idleClock) clearTimeout(this.idleClock);
     this.idleClock = undefined;
@@ -2595,7 +2513,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     this.questions.clear();
     this.history.clear();
     this.ensureProcessPromise = undefined;
-    this.resolveUsageWaiters();
+    this.turn.resolveUsageWaiters();
     this.commands.resolveWaiters(undefined);
   }
 }
