@@ -46,21 +46,17 @@ import {
   GENERATION_DISCARDED_MESSAGE,
   GET_ROOTS_METHOD,
   GET_ROOTS_TIMEOUT_MS,
-  IDLE_READS_TO_END_PROMPT,
   MID_TURN_QUEUE_DRAIN_METHOD,
   MID_TURN_QUEUE_READ_METHOD,
   NO_MINI_SESSION_ID_MESSAGE,
   NO_SESSION_ID_MESSAGE,
   ORVELLA_ACCOUNT_AUTH_SOURCE_NAME,
-  ORVELLA_RESPONSE_INTERRUPTED_MESSAGE,
-  ORVELLA_STOPPED_RESPONDING_MESSAGE,
   ORVELLA_THOUGHT_ONLY_MAX_TOKENS_MESSAGE,
   SESSION_CLOSE_IF_IDLE_METHOD,
   SESSION_CLOSE_METHOD,
   SESSION_NOT_CREATED_MESSAGE,
   SESSION_SETTINGS_TIMEOUT_MS,
   SESSION_SETUP_TIMEOUT_MS,
-  TIMED_OUT_READS_TO_END_TURN,
   TURN_OUTPUT_UPDATES,
 } from './constants';
 import { type BackendEvent, compactionPatchOf } from './events';
@@ -113,8 +109,9 @@ import { SettingsRequests } from './settings-requests';
 import { HistoryReads } from './history-reads';
 import { OneOffQuestions } from './one-off-questions';
 import { SessionSettings } from './session-settings';
+import { SessionStateReads } from './session-state-reads';
 import { TurnState } from './turn-state';
-import { type SourceSessionState, toSourceSessionState } from './source-state';
+import type { SourceSessionState } from './source-state';
 import { resolveOrvellaParentToolUseId } from './text-streaming';
 import { formatToolResult, normalizeToolName, planTodosOf, toolLabelOf, toolNameOfCall } from './tool-naming';
 import {
@@ -181,17 +178,6 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private ensureOrvellaSessionPromise: Promise<void> | undefined;
   private reloadSessionAfterThoughtOnlyMaxTokens = false;
   private backgroundTurnCounter = 0;
-  private sourceState: SourceSessionState | undefined;
-  private sourceStateSeq = 0;
-  private sourceStateRead: NodeJS.Timeout | undefined;
-  private sourceClock = 0;
-  private sourceStateObservedAt = 0;
-  private backgroundStartObservedAt = 0;
-  private promptSentObservedAt = Number.POSITIVE_INFINITY;
-  private promptTaskStartUuid: string | undefined;
-  private taskBeforePrompt: string | undefined;
-  private idleReadsSincePrompt = 0;
-  private timedOutStateReads = 0;
   private persistedOrvellaSessionId: string | undefined;
   private promptRunCounter = 0;
   private toolIdCounter = 0;
@@ -203,6 +189,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private readonly history: HistoryReads;
   private readonly questions: OneOffQuestions;
   private readonly sessionSettings: SessionSettings;
+  private readonly stateReads: SessionStateReads;
   private ensureProcessPromise: Promise<void> | undefined;
   private idleClock: NodeJS.Timeout | undefined;
   private releasingIdle: Promise<void> | undefined;
@@ -252,6 +239,20 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
         this.onPermissionModeChange?.(mode);
       },
       setContextWindow: (tokens) => this.usageTracker.setContextWindow?.(tokens),
+    });
+    this.stateReads = new SessionStateReads({
+      config,
+      turn: this.turn,
+      request: (method, params, timeoutMs, label, context) =>
+        this.request(method, params, timeoutMs, label, context),
+      debug: (message) => this.debug(message),
+      lease: () => this.acpLease,
+      liveSessionId: () => this.orvellaSessionId,
+      isSuppressed: (sessionId) => this.suppressedSessionUpdates.has(sessionId),
+      destroyed: () => this.destroyed,
+      finishBackgroundTurn: (task) => this.finishBackgroundTurn(task),
+      releaseDeferredBackgroundUpdates: () => this.releaseDeferredBackgroundUpdates(),
+      forceAbort: (reason) => this.forceAbort(reason),
     });
     const mode = config.session?.permissionMode;
     if (mode && !config.session?.sdkSessionId) {
@@ -1170,7 +1171,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     this.turn.processing = true;
     this.turn.foregroundEventStreamOpen = true;
     this.turn.foregroundPromptPending = true;
-    this.promptSentObservedAt = Number.POSITIVE_INFINITY;
+    this.stateReads.notePromptPending();
     this.turn.deferredBackgroundUpdates = undefined;
     this.turn.abortReason = undefined;
     this.turnStopped = completion();
@@ -1238,10 +1239,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       if (options.isRetry) meta.retry = true;
       if (options.filesUnreadable) meta.filesUnreadable = true;
       if (options.afterInterruption) meta.afterInterruption = true;
-      this.promptSentObservedAt = ++this.sourceClock;
-      this.promptTaskStartUuid = undefined;
-      this.taskBeforePrompt = this.sourceState?.task?.startUuid;
-      this.idleReadsSincePrompt = 0;
+      this.stateReads.notePromptSent();
       const params: JsonRecord = { sessionId, prompt: blocks };
       if (Object.keys(meta).length > 0) params._meta = { orvella: meta };
 
@@ -1487,7 +1485,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     const sessionId = asString(payload.sessionId);
     switch (notice) {
       case 'sessionState':
-        this.applySourceState(payload, ++this.sourceClock);
+        this.applySourceState(payload, this.stateReads.tick());
         return;
       case 'mcpServers':
         this.config.onMcpServersChanged?.();
@@ -1548,7 +1546,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     ) {
       return;
     }
-    const seenAt = replaying && observedAt !== undefined ? observedAt : ++this.sourceClock;
+    const seenAt = replaying && observedAt !== undefined ? observedAt : this.stateReads.tick();
     if (
       !replaying &&
       (this.turn.deferredBackgroundUpdates ||
@@ -1567,7 +1565,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
         this.finishBackgroundTurn({ finalAnswerId: null });
       if (!this.turn.backgroundTurnActive) {
         this.turn.backgroundExecutionId = executionId;
-        this.backgroundStartObservedAt = seenAt;
+        this.stateReads.noteBackgroundStart(seenAt);
         this.startBackgroundTurn();
         this.scheduleSourceStateRead();
       }
@@ -1976,158 +1974,27 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   // ---- session state ------------------------------------------------------------------
 
   getSourceState(): SourceSessionState | undefined {
-    return this.sourceState;
+    return this.stateReads.getSourceState();
   }
 
   applySourceState(params: JsonRecord, observedAt: number): void {
-    const live = this.orvellaSessionId;
-    const seq = params.seq;
-    if (
-      !this.acpLease?.sessionState ||
-      params.version !== 1 ||
-      !live ||
-      params.sessionId !== live ||
-      this.suppressedSessionUpdates.has(live) ||
-      typeof seq !== 'number' ||
-      seq < this.sourceStateSeq
-    ) {
-      return;
-    }
-    if (seq === this.sourceStateSeq) {
-      if (observedAt > this.sourceStateObservedAt) this.sourceStateObservedAt = observedAt;
-    } else {
-      const record = toSourceSessionState(params);
-      if (!record) return;
-      this.sourceStateSeq = seq;
-      this.sourceState = record;
-      this.sourceStateObservedAt = observedAt;
-      this.config.onSourceState?.(record);
-    }
-    const task = this.sourceState?.task;
-    if (
-      this.turn.foregroundPromptPending &&
-      !this.promptTaskStartUuid &&
-      observedAt > this.promptSentObservedAt &&
-      task &&
-      task.startUuid !== this.taskBeforePrompt &&
-      (task.status === 'running' || task.status === 'waiting')
-    ) {
-      this.promptTaskStartUuid = task.startUuid;
-    }
-    this.scheduleSourceStateRead();
-    this.settleWithIdleSource();
+    this.stateReads.applySourceState(params, observedAt);
   }
 
-  async readSourceState(sessionId: string): Promise<void> {
-    if (!this.acpLease?.sessionState || this.suppressedSessionUpdates.has(sessionId)) return;
-    const requestedAt = ++this.sourceClock;
-    try {
-      const answer = toRecord(
-        await this.request(
-          'orvella/session/readState',
-          { sessionId },
-          orvellaAgentTuning.stateReadTimeoutMs,
-          'ext/orvella/session/readState',
-        ),
-      );
-      this.timedOutStateReads = 0;
-      this.applySourceState(answer, requestedAt);
-      await this.endPromptWithIdleSource(requestedAt);
-    } catch (error) {
-      this.debug(`Orvella session state read failed: ${errorMessage(error)}`);
-      if (error instanceof OrvellaAcpTimeoutError) this.endTurnIfSourceUnresponsive(requestedAt);
-    }
-    this.scheduleSourceStateRead();
+  readSourceState(sessionId: string): Promise<void> {
+    return this.stateReads.readSourceState(sessionId);
   }
 
   scheduleSourceStateRead(): void {
-    if (this.sourceStateRead) clearTimeout(this.sourceStateRead);
-    this.sourceStateRead = undefined;
-    const settled =
-      this.sourceState?.state === 'idle' && !this.turn.processing && !this.turn.backgroundTurnActive;
-    const sessionId = this.orvellaSessionId;
-    if (!sessionId || !this.acpLease?.sessionState || settled || this.destroyed) return;
-    this.sourceStateRead = setTimeout(() => {
-      this.sourceStateRead = undefined;
-      void this.readSourceState(sessionId);
-    }, orvellaAgentTuning.sessionStateReadIntervalMs);
-    this.sourceStateRead.unref?.();
-  }
-
-  private async endPromptWithIdleSource(observedAt: number): Promise<void> {
-    if (!this.turn.foregroundPromptPending || this.turn.backgroundTurnActive) return;
-    if (this.sourceState?.state !== 'idle' || !(observedAt > this.promptSentObservedAt)) {
-      this.idleReadsSincePrompt = 0;
-      return;
-    }
-    this.idleReadsSincePrompt += 1;
-    if (this.idleReadsSincePrompt < IDLE_READS_TO_END_PROMPT) return;
-    const task = this.sourceState.task;
-    const outcome =
-      task &&
-      task.startUuid === this.promptTaskStartUuid &&
-      task.status !== 'running' &&
-      task.status !== 'waiting'
-        ? task.status
-        : undefined;
-    this.debug("Orvella prompt's answer never arrived; ending the turn from the session state");
-    this.turn.activePromptRunId = undefined;
-    if (outcome === 'completed') this.turn.lanes.flushFinalAnswer({ ...task });
-    else if (outcome !== undefined) {
-      this.turn.lanes.flushAllAsIntermediate();
-      this.turn.eventQueue.enqueue({ type: 'error', message: orvellaStopMessage(outcome) });
-    } else {
-      this.turn.lanes.flushAllAsIntermediate();
-      this.turn.eventQueue.enqueue({ type: 'info', message: ORVELLA_RESPONSE_INTERRUPTED_MESSAGE });
-    }
-    await this.releaseDeferredBackgroundUpdates();
-    if (!this.turn.backgroundTurnActive && this.turn.foregroundEventStreamOpen) {
-      this.turn.eventQueue.enqueue({ type: 'complete' });
-      this.turn.closeStream();
-    }
-  }
-
-  private endTurnIfSourceUnresponsive(requestedAt: number): void {
-    const start = this.turn.foregroundPromptPending
-      ? this.promptSentObservedAt
-      : this.turn.backgroundTurnActive
-        ? this.backgroundStartObservedAt
-        : Number.POSITIVE_INFINITY;
-    if (!(requestedAt > start)) {
-      this.timedOutStateReads = 0;
-      return;
-    }
-    this.timedOutStateReads += 1;
-    if (this.timedOutStateReads < TIMED_OUT_READS_TO_END_TURN) return;
-    this.timedOutStateReads = 0;
-    this.debug('Orvella stopped answering state reads; ending the turn');
-    this.turn.emitTurnEvent({ type: 'error', message: ORVELLA_STOPPED_RESPONDING_MESSAGE });
-    if (this.turn.foregroundEventStreamOpen && !this.turn.backgroundTurnActive)
-      this.turn.eventQueue.enqueue({ type: 'complete' });
-    this.forceAbort('timeout');
+    this.stateReads.scheduleSourceStateRead();
   }
 
   clearSourceState(): void {
-    if (this.sourceStateRead) clearTimeout(this.sourceStateRead);
-    this.sourceStateRead = undefined;
-    this.sourceStateSeq = 0;
-    this.sourceStateObservedAt = 0;
-    if (this.sourceState) {
-      this.sourceState = undefined;
-      this.config.onSourceState?.(undefined);
-    }
+    this.stateReads.clearSourceState();
   }
 
   settleWithIdleSource(): void {
-    if (
-      this.sourceState?.state === 'idle' &&
-      this.sourceStateObservedAt > this.backgroundStartObservedAt &&
-      this.turn.backgroundTurnActive &&
-      !this.turn.foregroundPromptPending &&
-      !this.turn.deferredBackgroundUpdates
-    ) {
-      this.finishBackgroundTurn(undefined);
-    }
+    this.stateReads.settleWithIdleSource();
   }
 
   // ---- backend session operations -----------------------------------------------------
@@ -2301,8 +2168,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     }
     if (this.idleClock) clearTimeout(this.idleClock);
     this.idleClock = undefined;
-    if (this.sourceStateRead) clearTimeout(this.sourceStateRead);
-    this.sourceStateRead = undefined;
+    this.stateReads.cancelScheduledRead();
     this.connection = undefined;
     this.acpLease = undefined;
     lease.release();
