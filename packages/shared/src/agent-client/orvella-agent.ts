@@ -105,11 +105,11 @@ import type {
   SkillInstallResult,
   SkillRequest,
 } from './settings-calls';
-import { SettingsRequests } from './settings-requests';
-import { HistoryReads } from './history-reads';
-import { OneOffQuestions } from './one-off-questions';
-import { SessionSettings } from './session-settings';
-import { SessionStateReads } from './session-state-reads';
+import { SettingsRequests, type SettingsRequestsHost } from './settings-requests';
+import { HistoryReads, type HistoryReadsHost } from './history-reads';
+import { OneOffQuestions, type OneOffQuestionsHost } from './one-off-questions';
+import { SessionSettings, type SessionSettingsHost } from './session-settings';
+import { SessionStateReads, type SessionStateReadsHost } from './session-state-reads';
 import { TurnState } from './turn-state';
 import type { SourceSessionState } from './source-state';
 import { resolveOrvellaParentToolUseId } from './text-streaming';
@@ -161,6 +161,13 @@ function completion(): { promise: Promise<void>; resolve: () => void } {
   });
   return { promise, resolve };
 }
+
+/** What the agent's parts get from it: each takes the members its own host names. */
+type PartsHost = SessionSettingsHost &
+  SessionStateReadsHost &
+  SettingsRequestsHost &
+  HistoryReadsHost &
+  OneOffQuestionsHost;
 
 export class OrvellaAgent extends BaseAgent<BackendEvent> {
   readonly backendName = 'Orvella';
@@ -222,13 +229,27 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       publish: (snapshot) => this.turn.eventQueue.enqueue({ type: 'available_commands_update', ...snapshot }),
       debug: (message) => this.debug(message),
     });
-    this.sessionSettings = new SessionSettings({
+    const host: PartsHost = {
       config,
+      turn: this.turn,
+      debug: (message) => this.debug(message),
+      ensureProcess: () => this.ensureProcess(),
       request: (method, params, timeoutMs, label, context) =>
         this.request(method, params, timeoutMs, label, context),
-      debug: (message) => this.debug(message),
-      liveSessionId: () => this.orvellaSessionId,
+      lease: () => this.acpLease,
       hasOpenConnection: () => !!this.connection && !this.connection.isClosed,
+      registerAcpSession: (id) => this.registerAcpSession(id),
+      unregisterAcpSession: (id) => this.unregisterAcpSession(id),
+      destroyed: () => this.destroyed,
+      resolvedCwd: () => this.resolvedCwd(),
+      liveSessionId: () => this.orvellaSessionId,
+      isSuppressed: (sessionId) => this.suppressedSessionUpdates.has(sessionId),
+      ensureOrvellaSession: () => this.ensureOrvellaSession(),
+      sessionSetup: () => this.ensureOrvellaSessionPromise,
+      idleCloseUnconfirmed: () => this.idleCloseUnconfirmed,
+      createEphemeralSession: () => this.createEphemeralSession(),
+      holdsBackendSession: (sessionId) => this.holdsBackendSession(sessionId),
+      deleteBackendSession: (sessionId) => this.deleteBackendSession(sessionId),
       model: () => this._model,
       adoptModel: (model) => {
         this._model = model;
@@ -239,67 +260,25 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
         this.onPermissionModeChange?.(mode);
       },
       setContextWindow: (tokens) => this.usageTracker.setContextWindow?.(tokens),
-    });
-    this.stateReads = new SessionStateReads({
-      config,
-      turn: this.turn,
-      request: (method, params, timeoutMs, label, context) =>
-        this.request(method, params, timeoutMs, label, context),
-      debug: (message) => this.debug(message),
-      lease: () => this.acpLease,
-      liveSessionId: () => this.orvellaSessionId,
-      isSuppressed: (sessionId) => this.suppressedSessionUpdates.has(sessionId),
-      destroyed: () => this.destroyed,
+      getCurrentModelContextWindow: () => this.getCurrentModelContextWindow(),
+      adoptCommands: (snapshot) => this.commands.adopt(snapshot),
+      invalidateAvailableCommandsSnapshot: (reason) => this.invalidateAvailableCommandsSnapshot(reason),
+      isTurnRunning: () => this.turn.processing,
       finishBackgroundTurn: (task) => this.finishBackgroundTurn(task),
       releaseDeferredBackgroundUpdates: () => this.releaseDeferredBackgroundUpdates(),
       forceAbort: (reason) => this.forceAbort(reason),
-    });
+    };
+    this.sessionSettings = new SessionSettings(host);
+    this.stateReads = new SessionStateReads(host);
+    this.settingsRequests = new SettingsRequests(host);
+    this.history = new HistoryReads(host);
+    this.questions = new OneOffQuestions(host);
     const mode = config.session?.permissionMode;
     if (mode && !config.session?.sdkSessionId) {
       this.sessionSettings.overrideMode(mode);
       // the chat's own mode is what the first set-up sends
       this.permissionManager.setPermissionMode(mode);
     }
-    this.settingsRequests = new SettingsRequests({
-      ensureProcess: () => this.ensureProcess(),
-      request: (method, params, timeoutMs, label, context) =>
-        this.request(method, params, timeoutMs, label, context),
-      resolvedCwd: () => this.resolvedCwd(),
-      lease: () => this.acpLease,
-      invalidateAvailableCommandsSnapshot: (reason) => this.invalidateAvailableCommandsSnapshot(reason),
-      ensureOrvellaSession: () => this.ensureOrvellaSession(),
-      sessionSetup: () => this.ensureOrvellaSessionPromise,
-      liveSessionId: () => this.orvellaSessionId,
-      idleCloseUnconfirmed: () => this.idleCloseUnconfirmed,
-    });
-    this.history = new HistoryReads({
-      config,
-      ensureProcess: () => this.ensureProcess(),
-      request: (method, params, timeoutMs, label, context) =>
-        this.request(method, params, timeoutMs, label, context),
-      debug: (message) => this.debug(message),
-      resolvedCwd: () => this.resolvedCwd(),
-      lease: () => this.acpLease,
-      ensureOrvellaSession: () => this.ensureOrvellaSession(),
-      liveSessionId: () => this.orvellaSessionId,
-      holdsBackendSession: (sessionId) => this.holdsBackendSession(sessionId),
-      registerAcpSession: (id) => this.registerAcpSession(id),
-      unregisterAcpSession: (id) => this.unregisterAcpSession(id),
-      getCurrentModelContextWindow: () => this.getCurrentModelContextWindow(),
-      adoptCommands: (snapshot) => this.commands.adopt(snapshot),
-      isTurnRunning: () => this.turn.processing,
-    });
-    this.questions = new OneOffQuestions({
-      ensureProcess: () => this.ensureProcess(),
-      request: (method, params, timeoutMs, label, context) =>
-        this.request(method, params, timeoutMs, label, context),
-      debug: (message) => this.debug(message),
-      liveSessionId: () => this.orvellaSessionId,
-      createEphemeralSession: () => this.createEphemeralSession(),
-      deleteBackendSession: (sessionId) => this.deleteBackendSession(sessionId),
-      unregisterAcpSession: (id) => this.unregisterAcpSession(id),
-      model: () => this._model,
-    });
     if (!config.isHeadless) this.startConfigWatcher();
   }
 
