@@ -57,7 +57,6 @@ import {
   SESSION_NOT_CREATED_MESSAGE,
   SESSION_SETTINGS_TIMEOUT_MS,
   SESSION_SETUP_TIMEOUT_MS,
-  TURN_OUTPUT_UPDATES,
 } from './constants';
 import { type BackendEvent, compactionPatchOf } from './events';
 import type { LoadedHistory } from './history-loading';
@@ -106,6 +105,7 @@ import type {
   SkillRequest,
 } from './settings-calls';
 import { SettingsRequests, type SettingsRequestsHost } from './settings-requests';
+import { BackgroundTurns, type BackgroundTurnsHost } from './background-turns';
 import { HistoryReads, type HistoryReadsHost } from './history-reads';
 import { OneOffQuestions, type OneOffQuestionsHost } from './one-off-questions';
 import { SessionSettings, type SessionSettingsHost } from './session-settings';
@@ -120,8 +120,6 @@ import {
   asString,
   errorMessage,
   interruptedExecutionOf,
-  isRecord,
-  orvellaMetaOf,
   reportedTranscriptPath,
   toRecord,
 } from './values';
@@ -167,7 +165,8 @@ type PartsHost = SessionSettingsHost &
   SessionStateReadsHost &
   SettingsRequestsHost &
   HistoryReadsHost &
-  OneOffQuestionsHost;
+  OneOffQuestionsHost &
+  BackgroundTurnsHost;
 
 export class OrvellaAgent extends BaseAgent<BackendEvent> {
   readonly backendName = 'Orvella';
@@ -184,7 +183,6 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private orvellaSessionId: string | undefined;
   private ensureOrvellaSessionPromise: Promise<void> | undefined;
   private reloadSessionAfterThoughtOnlyMaxTokens = false;
-  private backgroundTurnCounter = 0;
   private persistedOrvellaSessionId: string | undefined;
   private promptRunCounter = 0;
   private toolIdCounter = 0;
@@ -197,6 +195,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private readonly questions: OneOffQuestions;
   private readonly sessionSettings: SessionSettings;
   private readonly stateReads: SessionStateReads;
+  private readonly background: BackgroundTurns;
   private ensureProcessPromise: Promise<void> | undefined;
   private idleClock: NodeJS.Timeout | undefined;
   private releasingIdle: Promise<void> | undefined;
@@ -267,12 +266,20 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       finishBackgroundTurn: (task) => this.finishBackgroundTurn(task),
       releaseDeferredBackgroundUpdates: () => this.releaseDeferredBackgroundUpdates(),
       forceAbort: (reason) => this.forceAbort(reason),
+      tick: () => this.stateReads.tick(),
+      noteBackgroundStart: (observedAt) => this.stateReads.noteBackgroundStart(observedAt),
+      applySourceState: (params, observedAt) => this.applySourceState(params, observedAt),
+      scheduleSourceStateRead: () => this.scheduleSourceStateRead(),
+      settleWithIdleSource: () => this.settleWithIdleSource(),
+      settleMidTurnCompletion: (sessionId, meta) => this.settleMidTurnCompletion(sessionId, meta),
+      handleSessionUpdate: (params, replayDeferred) => this.handleSessionUpdate(params, replayDeferred),
     };
     this.sessionSettings = new SessionSettings(host);
     this.stateReads = new SessionStateReads(host);
     this.settingsRequests = new SettingsRequests(host);
     this.history = new HistoryReads(host);
     this.questions = new OneOffQuestions(host);
+    this.background = new BackgroundTurns(host);
     const mode = config.session?.permissionMode;
     if (mode && !config.session?.sdkSessionId) {
       this.sessionSettings.overrideMode(mode);
@@ -1329,19 +1336,6 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     }
   }
 
-  async releaseDeferredBackgroundUpdates(): Promise<void> {
-    this.turn.foregroundPromptPending = false;
-    const record = this.turn.deferredBackgroundUpdates;
-    while (record && this.turn.deferredBackgroundUpdates === record && record.updates.length > 0) {
-      const next = record.updates.shift()!;
-      if ('notice' in next) await this.handleSessionNotice(next.notice, next.params, true, next.observedAt);
-      else this.handleSessionUpdate(next.params, true);
-    }
-    if (record && this.turn.deferredBackgroundUpdates === record)
-      this.turn.deferredBackgroundUpdates = undefined;
-    this.settleWithIdleSource();
-  }
-
   // ---- abort --------------------------------------------------------------------------
 
   private clearTurnForStop(): void {
@@ -1454,188 +1448,35 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     await this.handleExtMethod(MID_TURN_QUEUE_READ_METHOD, { sessionId, acknowledge: batchId });
   }
 
-  async handleSessionNotice(
+  // ---- background turns ---------------------------------------------------------------
+
+  handleSessionNotice(
     notice: string,
     payload: JsonRecord,
     replaying = false,
     observedAt?: number,
   ): Promise<void> {
-    const live = this.orvellaSessionId;
-    const sessionId = asString(payload.sessionId);
-    switch (notice) {
-      case 'sessionState':
-        this.applySourceState(payload, this.stateReads.tick());
-        return;
-      case 'mcpServers':
-        this.config.onMcpServersChanged?.();
-        return;
-      case 'waitingOn': {
-        if (
-          payload.version !== 1 ||
-          !live ||
-          live !== sessionId ||
-          this.suppressedSessionUpdates.has(live) ||
-          !this.turn.processing
-        )
-          return;
-        const jobs = (Array.isArray(payload.jobs) ? payload.jobs : [])
-          .filter((j): j is JsonRecord => isRecord(j) && typeof j.taskId === 'string')
-          .map((j) => ({
-            taskId: j.taskId as string,
-            kind: typeof j.kind === 'string' ? j.kind : '',
-            description: typeof j.description === 'string' ? j.description : (j.taskId as string),
-          }));
-        this.turn.emitTurnEvent({ type: 'background_wait', jobs });
-        return;
-      }
-      case 'backgroundExecution':
-        this.handleBackgroundExecutionNotice(payload, replaying, observedAt);
-        return;
-      case 'turnEnd': {
-        if (!replaying && this.turn.deferredBackgroundUpdates?.open && sessionId === live) {
-          this.turn.deferredBackgroundUpdates.updates.push({ notice, params: payload });
-          return;
-        }
-        if (sessionId !== undefined) await this.settleMidTurnCompletion(sessionId, toRecord(payload._meta));
-        return;
-      }
-      default:
-        return;
-    }
-  }
-
-  // ---- background turns ---------------------------------------------------------------
-
-  private handleBackgroundExecutionNotice(
-    payload: JsonRecord,
-    replaying: boolean,
-    observedAt?: number,
-  ): void {
-    const live = this.orvellaSessionId;
-    const source = payload.source;
-    const executionId = asNonEmptyString(payload.executionId);
-    if (
-      !this.acpLease ||
-      payload.version !== 1 ||
-      !live ||
-      live !== payload.sessionId ||
-      this.suppressedSessionUpdates.has(live) ||
-      (source !== 'cron' && source !== 'notification' && source !== 'goal') ||
-      !executionId
-    ) {
-      return;
-    }
-    const seenAt = replaying && observedAt !== undefined ? observedAt : this.stateReads.tick();
-    if (
-      !replaying &&
-      (this.turn.deferredBackgroundUpdates ||
-        (this.turn.foregroundPromptPending && payload.state === 'running'))
-    ) {
-      this.turn.deferredBackgroundUpdates ??= { updates: [], open: undefined };
-      const held = this.turn.deferredBackgroundUpdates;
-      if (payload.state === 'running') held.open = payload;
-      else if (payload.state === 'stopped' && held.open && held.open.executionId === executionId)
-        held.open = undefined;
-      held.updates.push({ notice: 'backgroundExecution', params: payload, observedAt: seenAt });
-      return;
-    }
-    if (payload.state === 'running') {
-      if (this.turn.backgroundTurnActive && this.turn.backgroundExecutionId !== executionId)
-        this.finishBackgroundTurn({ finalAnswerId: null });
-      if (!this.turn.backgroundTurnActive) {
-        this.turn.backgroundExecutionId = executionId;
-        this.stateReads.noteBackgroundStart(seenAt);
-        this.startBackgroundTurn();
-        this.scheduleSourceStateRead();
-      }
-    } else if (
-      payload.state === 'stopped' &&
-      this.turn.backgroundTurnActive &&
-      this.turn.backgroundExecutionId === executionId
-    ) {
-      this.finishBackgroundTurn(isRecord(payload.orvellaTask) ? payload.orvellaTask : undefined);
-    }
+    return this.background.handleSessionNotice(notice, payload, replaying, observedAt);
   }
 
   startBackgroundTurn(): void {
-    if (this.turn.backgroundTurnActive) return;
-    this.turn.lanes.flushAllThoughts();
-    this.turn.lanes.flushAllAssistant(undefined);
-    this.turn.backgroundTurnActive = true;
-    this.turn.backgroundTurnOnStream = this.turn.foregroundEventStreamOpen;
-    this.turn.currentTurnId = `orvella-background-turn-${++this.backgroundTurnCounter}`;
-    this.turn.lanes.clear();
-    this.turn.currentIsSlashCommand = false;
-    this.turn.capturedUsageInCurrentTurn = false;
-    this.turn.toolNames.clear();
-    this.turn.toolInputs.clear();
-    this.turn.activeParentToolUseIds.clear();
-    this.turn.emitTurnEvent({ type: 'processing_started', source: 'background_notification' });
+    this.background.startBackgroundTurn();
   }
 
   finishBackgroundTurn(task: JsonRecord | undefined): void {
-    if (!this.turn.backgroundTurnActive) return;
-    if (task) this.turn.lanes.flushFinalAnswer(task);
-    else {
-      this.turn.lanes.flushAllThoughts();
-      this.turn.lanes.flushAllAssistant(undefined);
-    }
-    this.turn.emitTurnEvent({ type: 'complete', source: 'background_notification' });
-    const onStream = this.turn.backgroundTurnOnStream;
-    this.turn.backgroundTurnActive = false;
-    this.turn.backgroundTurnOnStream = false;
-    this.turn.backgroundExecutionId = undefined;
-    if (!onStream && this.turn.foregroundPromptPending) {
-      this.turn.beginPromptTurn();
-      return;
-    }
-    if (onStream && this.turn.foregroundEventStreamOpen) this.turn.closeStream();
-    this.turn.currentTurnId = undefined;
-    this.turn.toolNames.clear();
-    this.turn.toolInputs.clear();
-    this.turn.activeParentToolUseIds.clear();
+    this.background.finishBackgroundTurn(task);
   }
 
-  /**
-   * A prompt that the CLI runs after stopping a background execution takes the
-   * conversation over: the prompt's own output, or its answer naming the execution it
-   * interrupted, proves that execution over even when its stop notice never came.
-   * Without an id every execution counts as ended.
-   */
   handOffToPrompt(stoppedExecutionId?: string): void {
-    const ends = (id: unknown) => stoppedExecutionId === undefined || id === stoppedExecutionId;
-    const held = this.turn.deferredBackgroundUpdates;
-    if (held?.open && ends(held.open.executionId)) {
-      held.updates.push({
-        notice: 'backgroundExecution',
-        params: { ...held.open, state: 'stopped', orvellaTask: { finalAnswerId: null } },
-      });
-      held.open = undefined;
-    }
-    if (
-      this.turn.backgroundTurnActive &&
-      !this.turn.backgroundTurnOnStream &&
-      ends(this.turn.backgroundExecutionId)
-    )
-      this.finishBackgroundTurn({ finalAnswerId: null });
+    this.background.handOffToPrompt(stoppedExecutionId);
   }
 
-  /** Whether an update of the agent's own session goes on to the turn here. */
   followsNamedExecution(update: JsonRecord, params: JsonRecord): boolean {
-    const executionId = asNonEmptyString(orvellaMetaOf(update).executionId);
-    const held = this.turn.deferredBackgroundUpdates;
-    if (executionId !== undefined && held?.open && held.open.executionId === executionId) {
-      held.updates.push({ params });
-      return false;
-    }
-    if (!TURN_OUTPUT_UPDATES.includes(String(update.sessionUpdate))) return true;
-    if (executionId !== undefined) {
-      if (this.turn.backgroundTurnActive && this.turn.backgroundExecutionId === executionId) return true;
-      this.debug(`Orvella dropped output of background execution ${executionId}, which has no turn here`);
-      return false;
-    }
-    if (this.turn.foregroundPromptPending) this.handOffToPrompt();
-    return true;
+    return this.background.followsNamedExecution(update, params);
+  }
+
+  releaseDeferredBackgroundUpdates(): Promise<void> {
+    return this.background.releaseDeferredBackgroundUpdates();
   }
 
   // ---- session update adaptation ------------------------------------------------------

@@ -50,6 +50,10 @@ export class SessionStateReads {
 
   constructor(private readonly host: SessionStateReadsHost) {}
 
+  private get turn(): TurnState {
+    return this.host.turn;
+  }
+
   /** The next moment on the agent's clock of observations. */
   tick(): number {
     return ++this.sourceClock;
@@ -107,7 +111,7 @@ export class SessionStateReads {
     }
     const task = this.sourceState?.task;
     if (
-      this.host.turn.foregroundPromptPending &&
+      this.turn.foregroundPromptPending &&
       !this.promptTaskStartUuid &&
       observedAt > this.promptSentObservedAt &&
       task &&
@@ -146,9 +150,7 @@ export class SessionStateReads {
     if (this.sourceStateRead) clearTimeout(this.sourceStateRead);
     this.sourceStateRead = undefined;
     const settled =
-      this.sourceState?.state === 'idle' &&
-      !this.host.turn.processing &&
-      !this.host.turn.backgroundTurnActive;
+      this.sourceState?.state === 'idle' && !this.turn.processing && !this.turn.backgroundTurnActive;
     const sessionId = this.host.liveSessionId();
     if (!sessionId || !this.host.lease()?.sessionState || settled || this.host.destroyed()) return;
     this.sourceStateRead = setTimeout(() => {
@@ -159,7 +161,7 @@ export class SessionStateReads {
   }
 
   private async endPromptWithIdleSource(observedAt: number): Promise<void> {
-    if (!this.host.turn.foregroundPromptPending || this.host.turn.backgroundTurnActive) return;
+    if (!this.turn.foregroundPromptPending || this.turn.backgroundTurnActive) return;
     if (this.sourceState?.state !== 'idle' || !(observedAt > this.promptSentObservedAt)) {
       this.idleReadsSincePrompt = 0;
       return;
@@ -175,26 +177,26 @@ export class SessionStateReads {
         ? task.status
         : undefined;
     this.host.debug("Orvella prompt's answer never arrived; ending the turn from the session state");
-    this.host.turn.activePromptRunId = undefined;
-    if (outcome === 'completed') this.host.turn.lanes.flushFinalAnswer({ ...task });
+    this.turn.activePromptRunId = undefined;
+    if (outcome === 'completed') this.turn.lanes.flushFinalAnswer({ ...task });
     else if (outcome !== undefined) {
-      this.host.turn.lanes.flushAllAsIntermediate();
-      this.host.turn.eventQueue.enqueue({ type: 'error', message: orvellaStopMessage(outcome) });
+      this.turn.lanes.flushAllAsIntermediate();
+      this.turn.eventQueue.enqueue({ type: 'error', message: orvellaStopMessage(outcome) });
     } else {
-      this.host.turn.lanes.flushAllAsIntermediate();
-      this.host.turn.eventQueue.enqueue({ type: 'info', message: ORVELLA_RESPONSE_INTERRUPTED_MESSAGE });
+      this.turn.lanes.flushAllAsIntermediate();
+      this.turn.eventQueue.enqueue({ type: 'info', message: ORVELLA_RESPONSE_INTERRUPTED_MESSAGE });
     }
     await this.host.releaseDeferredBackgroundUpdates();
-    if (!this.host.turn.backgroundTurnActive && this.host.turn.foregroundEventStreamOpen) {
-      this.host.turn.eventQueue.enqueue({ type: 'complete' });
-      this.host.turn.closeStream();
+    if (!this.turn.backgroundTurnActive && this.turn.foregroundEventStreamOpen) {
+      this.turn.eventQueue.enqueue({ type: 'complete' });
+      this.turn.closeStream();
     }
   }
 
   private endTurnIfSourceUnresponsive(requestedAt: number): void {
-    const start = this.host.turn.foregroundPromptPending
+    const start = this.turn.foregroundPromptPending
       ? this.promptSentObservedAt
-      : this.host.turn.backgroundTurnActive
+      : this.turn.backgroundTurnActive
         ? this.backgroundStartObservedAt
         : Number.POSITIVE_INFINITY;
     if (!(requestedAt > start)) {
@@ -205,9 +207,9 @@ export class SessionStateReads {
     if (this.timedOutStateReads < TIMED_OUT_READS_TO_END_TURN) return;
     this.timedOutStateReads = 0;
     this.host.debug('Orvella stopped answering state reads; ending the turn');
-    this.host.turn.emitTurnEvent({ type: 'error', message: ORVELLA_STOPPED_RESPONDING_MESSAGE });
-    if (this.host.turn.foregroundEventStreamOpen && !this.host.turn.backgroundTurnActive)
-      this.host.turn.eventQueue.enqueue({ type: 'complete' });
+    this.turn.emitTurnEvent({ type: 'error', message: ORVELLA_STOPPED_RESPONDING_MESSAGE });
+    if (this.turn.foregroundEventStreamOpen && !this.turn.backgroundTurnActive)
+      this.turn.eventQueue.enqueue({ type: 'complete' });
     this.host.forceAbort('timeout');
   }
 
@@ -226,9 +228,9 @@ export class SessionStateReads {
     if (
       this.sourceState?.state === 'idle' &&
       this.sourceStateObservedAt > this.backgroundStartObservedAt &&
-      this.host.turn.backgroundTurnActive &&
-      !this.host.turn.foregroundPromptPending &&
-      !this.host.turn.deferredBackgroundUpdates
+      this.turn.backgroundTurnActive &&
+      !this.turn.foregroundPromptPending &&
+      !this.turn.deferredBackgroundUpdates
     ) {
       this.host.finishBackgroundTurn(undefined);
     }
