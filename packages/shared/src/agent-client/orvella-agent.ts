@@ -12,7 +12,7 @@ import { readDesktopAdditionalContext } from '../agent/desktop-context/desktop-c
 import { ORVELLA_TYPED_ERRORS, parseError } from '../agent/errors/agent-errors';
 import { EventQueue } from '../agent/event-queue/event-queue';
 import { resolveFileMentions } from '../agent/mentions/mentions';
-import { type AbortReason, type Message, isParentTaskTool } from '../agent/messages/messages';
+import type { AbortReason, Message } from '../agent/messages/messages';
 import type { PermissionMode } from '../agent/modes/permission-modes';
 import { agentControlPaths } from '../agent/permissions/control-files';
 import { isScriptEntry } from '../agent/runtime/runtime-paths';
@@ -58,7 +58,7 @@ import {
   SESSION_SETTINGS_TIMEOUT_MS,
   SESSION_SETUP_TIMEOUT_MS,
 } from './constants';
-import { type BackendEvent, compactionPatchOf } from './events';
+import type { BackendEvent } from './events';
 import type { LoadedHistory } from './history-loading';
 import type { OrvellaHistoryProjection } from './history-projection';
 import { AvailableCommands } from './available-commands';
@@ -90,12 +90,7 @@ import {
   buildQueryPrompt,
   isSlashCommandPrompt,
 } from './prompt';
-import {
-  type AvailableCommandsSnapshot,
-  extractUsage,
-  formatDebugNames,
-  parseAvailableCommandsUpdate,
-} from './snapshots';
+import { type AvailableCommandsSnapshot, formatDebugNames, parseAvailableCommandsUpdate } from './snapshots';
 import type {
   FeedbackResult,
   ProviderConnectResult,
@@ -111,9 +106,8 @@ import { OneOffQuestions, type OneOffQuestionsHost } from './one-off-questions';
 import { SessionSettings, type SessionSettingsHost } from './session-settings';
 import { SessionStateReads, type SessionStateReadsHost } from './session-state-reads';
 import { TurnState } from './turn-state';
+import { UpdateAdaptation, type UpdateAdaptationHost } from './update-adaptation';
 import type { SourceSessionState } from './source-state';
-import { resolveOrvellaParentToolUseId } from './text-streaming';
-import { formatToolResult, normalizeToolName, planTodosOf, toolLabelOf, toolNameOfCall } from './tool-naming';
 import {
   type JsonRecord,
   asNonEmptyString,
@@ -147,9 +141,6 @@ export interface AuthRequest {
   sourceName: string;
 }
 
-/** Kinds of session update the app knows and deliberately does nothing with in a turn. */
-const UPDATE_KINDS_WITHOUT_EFFECT = new Set(['session_info_update', 'usage_update', 'config_option_update']);
-
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function completion(): { promise: Promise<void>; resolve: () => void } {
@@ -166,7 +157,8 @@ type PartsHost = SessionSettingsHost &
   SettingsRequestsHost &
   HistoryReadsHost &
   OneOffQuestionsHost &
-  BackgroundTurnsHost;
+  BackgroundTurnsHost &
+  UpdateAdaptationHost;
 
 export class OrvellaAgent extends BaseAgent<BackendEvent> {
   readonly backendName = 'Orvella';
@@ -185,8 +177,6 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private reloadSessionAfterThoughtOnlyMaxTokens = false;
   private persistedOrvellaSessionId: string | undefined;
   private promptRunCounter = 0;
-  private toolIdCounter = 0;
-  private planUpdateCounter = 0;
   /** The running turn, shared by the parts that run it. */
   private readonly turn: TurnState;
   private readonly permissions: PermissionBridge;
@@ -196,6 +186,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private readonly sessionSettings: SessionSettings;
   private readonly stateReads: SessionStateReads;
   private readonly background: BackgroundTurns;
+  private readonly updates: UpdateAdaptation;
   private ensureProcessPromise: Promise<void> | undefined;
   private idleClock: NodeJS.Timeout | undefined;
   private releasingIdle: Promise<void> | undefined;
@@ -208,8 +199,6 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private readonly stoppedPrompt = new StoppedPrompt();
   /** Completed when the running turn is stopped. */
   private turnStopped = completion();
-  /** Update kinds this agent does not know, each logged once. */
-  private readonly skippedUpdateKinds = new Set<string>();
 
   constructor(config: BackendConfig) {
     super(config, '');
@@ -273,6 +262,13 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       settleWithIdleSource: () => this.settleWithIdleSource(),
       settleMidTurnCompletion: (sessionId, meta) => this.settleMidTurnCompletion(sessionId, meta),
       handleSessionUpdate: (params, replayDeferred) => this.handleSessionUpdate(params, replayDeferred),
+      takenByCollector: (sessionId, update) =>
+        this.questions.collect(sessionId, update) || this.history.collect(sessionId, update),
+      handleAvailableCommandsUpdate: (sessionId, update) =>
+        this.handleOrStoreAvailableCommandsUpdate(sessionId, update),
+      followsNamedExecution: (update, params) => this.followsNamedExecution(update, params),
+      stoppedPromptUnanswered: () => this.stoppedPrompt.unanswered,
+      handleModeUpdate: (update) => this.sessionSettings.handleModeUpdate(update),
     };
     this.sessionSettings = new SessionSettings(host);
     this.stateReads = new SessionStateReads(host);
@@ -280,6 +276,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     this.history = new HistoryReads(host);
     this.questions = new OneOffQuestions(host);
     this.background = new BackgroundTurns(host);
+    this.updates = new UpdateAdaptation(host);
     const mode = config.session?.permissionMode;
     if (mode && !config.session?.sdkSessionId) {
       this.sessionSettings.overrideMode(mode);
@@ -1482,225 +1479,10 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   // ---- session update adaptation ------------------------------------------------------
 
   handleSessionUpdate(params: JsonRecord, replayDeferred = false): void {
-    try {
-      this.adaptSessionUpdate(params, replayDeferred);
-    } catch (error) {
-      this.debug(`Orvella session update was not adapted: ${errorMessage(error)}`);
-    }
-  }
-
-  private adaptSessionUpdate(params: JsonRecord, replayDeferred: boolean): void {
-    const sessionId = asString(params.sessionId);
-    const update = toRecord(params.update);
-    const kind = asString(update.sessionUpdate);
-    if (!sessionId || !kind) return;
-    if (this.questions.collect(sessionId, update)) return;
-    if (this.history.collect(sessionId, update)) return;
-    if (kind === 'available_commands_update') {
-      this.handleOrStoreAvailableCommandsUpdate(sessionId, update);
-      return;
-    }
-    if (this.suppressedSessionUpdates.has(sessionId) || sessionId !== this.orvellaSessionId) return;
-    const source = asString(toRecord(update._meta).source);
-    if (!replayDeferred && !this.followsNamedExecution(update, params)) return;
-    // Until the CLI answers a stopped prompt, what it sends is that prompt's, not the next turn's.
-    if (this.stoppedPrompt.unanswered || (!this.turn.processing && !this.turn.backgroundTurnActive)) {
-      if (kind === 'compaction_update') {
-        const patch = compactionPatchOf(update);
-        if (patch) {
-          this.turn.foregroundTurnDelivered
-            .then(() => this.config.onCompaction?.(patch))
-            .catch((error) =>
-              this.debug(`Orvella compaction update was not applied: ${errorMessage(error)}`),
-            );
-        }
-      }
-      return;
-    }
-    this.captureUsage(update);
-    switch (kind) {
-      case 'user_message_chunk': {
-        const content = toRecord(update.content);
-        if (
-          (source === 'cron' || source === 'goal') &&
-          this.turn.backgroundTurnActive &&
-          content.type === 'text' &&
-          typeof content.text === 'string'
-        ) {
-          this.turn.emitTurnEvent({ type: 'info', message: content.text });
-        }
-        return;
-      }
-      case 'agent_message_chunk':
-        this.handleAgentMessage(update, source);
-        return;
-      case 'agent_thought_chunk': {
-        const lane = this.laneOf(update);
-        this.turn.lanes.flushAssistant(lane, true);
-        const content = toRecord(update.content);
-        if (content.type === 'text' && typeof content.text === 'string')
-          this.turn.lanes.addThoughtChunk(lane, content.text);
-        return;
-      }
-      case 'tool_call':
-        this.handleToolCall(update);
-        return;
-      case 'tool_call_update':
-        this.handleToolCallUpdate(update);
-        return;
-      case 'plan':
-        this.turn.lanes.flushProducerAsIntermediate(undefined);
-        this.handlePlanUpdate(update);
-        return;
-      case 'current_mode_update':
-        this.sessionSettings.handleModeUpdate(update);
-        return;
-      case 'compaction_update': {
-        const patch = compactionPatchOf(update);
-        if (!patch) return;
-        this.turn.lanes.flushAllAsIntermediate();
-        this.turn.emitTurnEvent({ type: 'compaction', ...patch });
-        return;
-      }
-      default:
-        if (!UPDATE_KINDS_WITHOUT_EFFECT.has(kind) && !this.skippedUpdateKinds.has(kind)) {
-          this.skippedUpdateKinds.add(kind);
-          this.debug(`Orvella skipped session updates of unknown kind ${kind}`);
-        }
-        return;
-    }
-  }
-
-  private laneOf(update: JsonRecord, toolUseId?: string): string | undefined {
-    return resolveOrvellaParentToolUseId({
-      update,
-      toolUseId,
-      activeParentToolUseIds: this.turn.activeParentToolUseIds,
-    });
-  }
-
-  private handleAgentMessage(update: JsonRecord, source: string | undefined): void {
-    const lane = this.laneOf(update);
-    this.turn.lanes.flushThought(lane);
-    const content = toRecord(update.content);
-    const text = content.type === 'text' && typeof content.text === 'string' ? content.text : undefined;
-    if (source === 'runtime_notice') {
-      const notice = text?.trim();
-      if (notice) this.turn.lanes.addRuntimeNotice(notice);
-      return;
-    }
-    if (source === 'background_notification' || source === 'background_notification_joined') {
-      this.turn.lanes.flushAssistant(lane, true);
-      if (text) this.turn.emitTurnEvent({ type: 'info', message: text, statusType: 'background_task' });
-      return;
-    }
-    if (
-      source === 'background_notification_response' ||
-      source === 'background_notification_response_joined'
-    ) {
-      this.turn.lanes.flushAssistant(lane, true);
-    }
-    if (text) this.turn.lanes.addAssistantChunk(lane, text, asNonEmptyString(update.messageId));
-  }
-
-  private handleToolCall(update: JsonRecord): void {
-    const toolUseId = asNonEmptyString(update.toolCallId) ?? `orvella-tool-${++this.toolIdCounter}`;
-    const toolName = toolNameOfCall(update);
-    const input = toRecord(update.rawInput);
-    const label = toolLabelOf(update, toolName, update.kind);
-    const lane = this.laneOf(update, toolUseId);
-    this.turn.lanes.flushProducerAsIntermediate(lane);
-    this.turn.toolNames.set(toolUseId, toolName);
-    this.turn.toolInputs.set(toolUseId, input);
-    this.turn.emitTurnEvent({
-      type: 'tool_start',
-      toolName,
-      toolUseId,
-      input,
-      ...(label.intent !== undefined ? { intent: label.intent } : {}),
-      displayName: label.displayName,
-      ...this.turn.turnField(),
-      ...(lane !== undefined ? { parentToolUseId: lane } : {}),
-    });
-    if (isParentTaskTool(toolName)) this.turn.activeParentToolUseIds.add(toolUseId);
-  }
-
-  private handleToolCallUpdate(update: JsonRecord): void {
-    const toolUseId = asNonEmptyString(update.toolCallId) ?? `orvella-tool-${++this.toolIdCounter}`;
-    const meta = toRecord(update._meta);
-    const toolName =
-      this.turn.toolNames.get(toolUseId) ?? normalizeToolName(asNonEmptyString(meta.toolName), update.kind);
-    const lane = this.laneOf(update, toolUseId);
-    const laneField = lane !== undefined ? { parentToolUseId: lane } : {};
-    if (update.status === 'in_progress') {
-      this.turn.emitTurnEvent({
-        type: 'tool_output',
-        toolUseId,
-        output: formatToolResult(update),
-        ...this.turn.turnField(),
-        ...laneField,
-      });
-      return;
-    }
-    const result = formatToolResult(update);
-    this.turn.lanes.flushProducerAsIntermediate(lane);
-    const isTask = isParentTaskTool(toolName);
-    if (isTask && (update.status === 'completed' || update.status === 'failed'))
-      this.turn.lanes.flushProducerAsIntermediate(toolUseId);
-    const input = this.turn.toolInputs.get(toolUseId);
-    const errorCode = asNonEmptyString(meta.errorType);
-    this.turn.emitTurnEvent({
-      type: 'tool_result',
-      toolUseId,
-      toolName,
-      result,
-      isError: update.status === 'failed',
-      ...(errorCode !== undefined ? { errorCode } : {}),
-      ...(input !== undefined ? { input } : {}),
-      ...this.turn.turnField(),
-      ...laneField,
-    });
-    if (isTask) this.turn.activeParentToolUseIds.delete(toolUseId);
-  }
-
-  private handlePlanUpdate(update: JsonRecord): void {
-    const input = { todos: planTodosOf(update) };
-    const toolUseId = `orvella-plan-${++this.planUpdateCounter}`;
-    this.turn.emitTurnEvent({
-      type: 'tool_start',
-      toolName: 'TodoWrite',
-      toolUseId,
-      input,
-      displayName: 'Todo List Updated',
-      ...this.turn.turnField(),
-    });
-    this.turn.emitTurnEvent({
-      type: 'tool_result',
-      toolUseId,
-      toolName: 'TodoWrite',
-      result: 'Todo list updated',
-      isError: false,
-      input,
-      ...this.turn.turnField(),
-    });
+    this.updates.handleSessionUpdate(params, replayDeferred);
   }
 
   // ---- usage and commands -------------------------------------------------------------
-
-  private captureUsage(update: JsonRecord): void {
-    const reading = extractUsage(update);
-    if (!reading) return;
-    this.turn.capturedUsageInCurrentTurn = true;
-    this.turn.resolveUsageWaiters();
-    const contextWindow = this.getCurrentModelContextWindow();
-    this.turn.emitTurnEvent({
-      type: 'usage_update',
-      usage: {
-        inputTokens: reading.contextTokens,
-        ...(contextWindow !== undefined ? { contextWindow } : {}),
-      },
-    });
-  }
 
   private handleOrStoreAvailableCommandsUpdate(sessionId: string, update: JsonRecord): void {
     if (sessionId === this.orvellaSessionId && !this.suppressedSessionUpdates.has(sessionId)) {
