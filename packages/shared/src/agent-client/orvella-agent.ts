@@ -1,16 +1,9 @@
-// The agent backend: one object drives one conversation with the agent CLI over
-// the Agent Client Protocol. It leases a pooled CLI process, sets up the CLI
-// session, sends prompts, turns the CLI's session updates into backend events,
-// bridges permission requests, and answers the mid-turn queue.
-import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { BaseAgent, type SkillPathResult } from '../agent/base/base-agent';
 import type { BackendConfig } from '../agent/backend/types';
 import { OrvellaAcpTimeoutError, buildOrvellaAcpTimeoutMessage } from '../agent/backend-utils/acp-timeout';
-import { ORVELLA_ACCOUNT_AUTH_SOURCE_SLUG } from '../agent/backend-utils/providers';
 import { readDesktopAdditionalContext } from '../agent/desktop-context/desktop-context';
-import { ORVELLA_TYPED_ERRORS, parseError } from '../agent/errors/agent-errors';
-import { EventQueue } from '../agent/event-queue/event-queue';
+import { parseError } from '../agent/errors/agent-errors';
 import { resolveFileMentions } from '../agent/mentions/mentions';
 import type { AbortReason, Message } from '../agent/messages/messages';
 import type { PermissionMode } from '../agent/modes/permission-modes';
@@ -20,16 +13,12 @@ import type { LlmQueryRequest, LlmQueryResult } from '../agent/session-scoped-to
 import type { AcpConnection } from './acp-connection';
 import { orvellaAgentTuning } from './agent-tuning';
 import type { RequestContext } from './cli-requests';
-import { StoppedPrompt, settledWithin } from './stopped-prompt';
 import {
   OrvellaAgentStoppedError,
-  OrvellaSendWithdrawnError,
   OrvellaSessionMissingError,
   acpErrorCode,
   cliDoesNotHoldSession,
-  failureOffersDesktopOrvellaAuth,
   formatOrvellaAcpErrorMessage,
-  orvellaStopMessage,
   orvellaStoppedError,
 } from './acp-errors';
 import {
@@ -37,7 +26,6 @@ import {
   ATTACH_TIMEOUT_MS,
   AVAILABLE_COMMANDS_WAIT_MS,
   ACP_METHOD_NOT_FOUND,
-  CANCEL_TIMEOUT_MS,
   CHAT_CLOSED_MESSAGE,
   CLI_NOT_FOUND_TEXT,
   CLI_NOT_RUNNING_MESSAGE,
@@ -46,12 +34,8 @@ import {
   GENERATION_DISCARDED_MESSAGE,
   GET_ROOTS_METHOD,
   GET_ROOTS_TIMEOUT_MS,
-  MID_TURN_QUEUE_DRAIN_METHOD,
-  MID_TURN_QUEUE_READ_METHOD,
   NO_MINI_SESSION_ID_MESSAGE,
   NO_SESSION_ID_MESSAGE,
-  ORVELLA_ACCOUNT_AUTH_SOURCE_NAME,
-  ORVELLA_THOUGHT_ONLY_MAX_TOKENS_MESSAGE,
   SESSION_CLOSE_IF_IDLE_METHOD,
   SESSION_CLOSE_METHOD,
   SESSION_NOT_CREATED_MESSAGE,
@@ -63,7 +47,6 @@ import type { LoadedHistory } from './history-loading';
 import type { OrvellaHistoryProjection } from './history-projection';
 import { AvailableCommands } from './available-commands';
 import { DirectoryAccessGate } from './directory-access-gate';
-import { MidTurnQueue } from './mid-turn-queue';
 import {
   canonicalPath,
   desktopSandboxRevision,
@@ -83,13 +66,7 @@ import {
   cliRuntimeArgs,
   describeOrvellaCommand,
 } from './process-pool';
-import {
-  type PromptAttachment,
-  buildOrvellaTranscriptTextElements,
-  buildPromptBlocks,
-  buildQueryPrompt,
-  isSlashCommandPrompt,
-} from './prompt';
+import { type PromptAttachment, buildQueryPrompt } from './prompt';
 import { type AvailableCommandsSnapshot, formatDebugNames, parseAvailableCommandsUpdate } from './snapshots';
 import type {
   FeedbackResult,
@@ -105,51 +82,16 @@ import { HistoryReads, type HistoryReadsHost } from './history-reads';
 import { OneOffQuestions, type OneOffQuestionsHost } from './one-off-questions';
 import { SessionSettings, type SessionSettingsHost } from './session-settings';
 import { SessionStateReads, type SessionStateReadsHost } from './session-state-reads';
+import { PromptTurns, type PromptTurnsHost } from './prompt-turns';
 import { TurnState } from './turn-state';
 import { UpdateAdaptation, type UpdateAdaptationHost } from './update-adaptation';
 import type { SourceSessionState } from './source-state';
-import {
-  type JsonRecord,
-  asNonEmptyString,
-  asString,
-  errorMessage,
-  interruptedExecutionOf,
-  reportedTranscriptPath,
-  toRecord,
-} from './values';
+import { type JsonRecord, asNonEmptyString, errorMessage, reportedTranscriptPath, toRecord } from './values';
 
 export { orvellaAgentTuning } from './agent-tuning';
-
-export interface OrvellaChatOptions {
-  messageId?: string;
-  textElements?: unknown[];
-  feedbackScreenshotPng?: unknown;
-  isRetry?: boolean;
-  filesUnreadable?: boolean;
-  afterInterruption?: boolean;
-  sendStillAsked?: () => boolean;
-  waitForPromptSettlementOnAbort?: boolean;
-  /** Called as the prompt is written to the CLI; a turn that ends without this call never reached it. */
-  onPromptWritten?: () => void;
-}
-
-export interface AuthRequest {
-  type: 'orvella-account';
-  requestId: string;
-  sessionId: string;
-  sourceSlug: string;
-  sourceName: string;
-}
+export type { AuthRequest, OrvellaChatOptions } from './prompt-turns';
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-function completion(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 /** What the agent's parts get from it: each takes the members its own host names. */
 type PartsHost = SessionSettingsHost &
@@ -158,7 +100,8 @@ type PartsHost = SessionSettingsHost &
   HistoryReadsHost &
   OneOffQuestionsHost &
   BackgroundTurnsHost &
-  UpdateAdaptationHost;
+  UpdateAdaptationHost &
+  PromptTurnsHost;
 
 export class OrvellaAgent extends BaseAgent<BackendEvent> {
   readonly backendName = 'Orvella';
@@ -176,7 +119,6 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private ensureOrvellaSessionPromise: Promise<void> | undefined;
   private reloadSessionAfterThoughtOnlyMaxTokens = false;
   private persistedOrvellaSessionId: string | undefined;
-  private promptRunCounter = 0;
   /** The running turn, shared by the parts that run it. */
   private readonly turn: TurnState;
   private readonly permissions: PermissionBridge;
@@ -187,6 +129,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private readonly stateReads: SessionStateReads;
   private readonly background: BackgroundTurns;
   private readonly updates: UpdateAdaptation;
+  private readonly prompts: PromptTurns;
   private ensureProcessPromise: Promise<void> | undefined;
   private idleClock: NodeJS.Timeout | undefined;
   private releasingIdle: Promise<void> | undefined;
@@ -195,10 +138,6 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private readonly directoryAccess: DirectoryAccessGate;
   private readonly suppressedSessionUpdates = new Set<string>();
   private readonly commands: AvailableCommands;
-  private readonly midTurnQueue = new MidTurnQueue();
-  private readonly stoppedPrompt = new StoppedPrompt();
-  /** Completed when the running turn is stopped. */
-  private turnStopped = completion();
 
   constructor(config: BackendConfig) {
     super(config, '');
@@ -232,7 +171,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       resolvedCwd: () => this.resolvedCwd(),
       liveSessionId: () => this.orvellaSessionId,
       isSuppressed: (sessionId) => this.suppressedSessionUpdates.has(sessionId),
-      ensureOrvellaSession: () => this.ensureOrvellaSession(),
+      ensureOrvellaSession: (options?: { ahead?: boolean }) => this.ensureOrvellaSession(options),
       sessionSetup: () => this.ensureOrvellaSessionPromise,
       idleCloseUnconfirmed: () => this.idleCloseUnconfirmed,
       createEphemeralSession: () => this.createEphemeralSession(),
@@ -267,8 +206,22 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       handleAvailableCommandsUpdate: (sessionId, update) =>
         this.handleOrStoreAvailableCommandsUpdate(sessionId, update),
       followsNamedExecution: (update, params) => this.followsNamedExecution(update, params),
-      stoppedPromptUnanswered: () => this.stoppedPrompt.unanswered,
+      stoppedPromptUnanswered: () => this.prompts.stoppedPromptUnanswered,
       handleModeUpdate: (update) => this.sessionSettings.handleModeUpdate(update),
+      chatId: () => this._sessionId,
+      getSessionId: () => this.getSessionId(),
+      clearOrvellaSessionReference: () => this.clearOrvellaSessionReference(),
+      reloadSessionBeforeNextPrompt: () => {
+        this.reloadSessionAfterThoughtOnlyMaxTokens = true;
+      },
+      callAcp: (label, operation, timeoutMs) => this.callAcp(label, operation, timeoutMs),
+      hasConnection: () => !!this.connection,
+      emitAutomationEvent: (event, input) => this.emitAutomationEvent(event, input),
+      authRequestCallback: () => this.onAuthRequest,
+      cancelPendingPermissions: () => this.cancelPendingPermissions(),
+      handOffToPrompt: (stoppedExecutionId) => this.handOffToPrompt(stoppedExecutionId),
+      notePromptPending: () => this.stateReads.notePromptPending(),
+      notePromptSent: () => this.stateReads.notePromptSent(),
     };
     this.sessionSettings = new SessionSettings(host);
     this.stateReads = new SessionStateReads(host);
@@ -277,6 +230,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     this.questions = new OneOffQuestions(host);
     this.background = new BackgroundTurns(host);
     this.updates = new UpdateAdaptation(host);
+    this.prompts = new PromptTurns(host);
     const mode = config.session?.permissionMode;
     if (mode && !config.session?.sdkSessionId) {
       this.sessionSettings.overrideMode(mode);
@@ -1086,22 +1040,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
 
   // ---- prompt turn --------------------------------------------------------------------
 
-  private isCurrent(run: number): boolean {
-    return this.turn.activePromptRunId === run;
-  }
-
   requestDesktopOrvellaAccountAuth(error: unknown): boolean {
-    // A refusal at the process start arrives wrapped in the stop error, so its causes count too.
-    if (!this.onAuthRequest || !failureOffersDesktopOrvellaAuth(error)) return false;
-    const request: AuthRequest = {
-      type: 'orvella-account',
-      requestId: `orvella-account-${randomUUID()}`,
-      sessionId: asNonEmptyString(this.config.session?.id) ?? this.getSessionId() ?? 'orvella-account',
-      sourceSlug: ORVELLA_ACCOUNT_AUTH_SOURCE_SLUG,
-      sourceName: ORVELLA_ACCOUNT_AUTH_SOURCE_NAME,
-    };
-    this.onAuthRequest(request);
-    return true;
+    return this.prompts.requestDesktopOrvellaAccountAuth(error);
   }
 
   beginPromptTurn(): void {
@@ -1117,273 +1057,31 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   }
 
   enqueueMidTurnMessage(message: string, messageId?: string): boolean {
-    const text = message.trim();
-    if (text === '' || !this.turn.processing || this.turn.abortReason) return false;
-    this.midTurnQueue.enqueue(text, messageId);
-    return true;
+    return this.prompts.enqueueMidTurnMessage(message, messageId);
   }
 
   buildPromptBlocks(message: string, attachments?: readonly PromptAttachment[]) {
-    return buildPromptBlocks(message, attachments, {
-      agentSessionId: this._sessionId,
-      systemPromptOverride: this.config.systemPromptOverride,
-    });
+    return this.prompts.buildPromptBlocks(message, attachments);
   }
 
   buildQueryPrompt(request: { prompt: string; systemPrompt?: string; outputSchema?: unknown }): string {
     return buildQueryPrompt(request);
   }
 
-  private classifyForStream(error: unknown, message: string): BackendEvent {
-    const classified = parseError(error);
-    if ((ORVELLA_TYPED_ERRORS as readonly string[]).includes(classified.code))
-      return { type: 'typed_error', error: classified };
-    const details = (error as { details?: unknown } | undefined)?.details;
-    return typeof details === 'string' ? { type: 'error', message, details } : { type: 'error', message };
-  }
-
-  protected async *chatImpl(
+  protected chatImpl(
     message: string,
     attachments?: unknown,
     rawOptions?: unknown,
   ): AsyncGenerator<BackendEvent, void, undefined> {
-    const options = (rawOptions ?? {}) as OrvellaChatOptions;
-    const files = (Array.isArray(attachments) ? attachments : []) as PromptAttachment[];
-    const run = ++this.promptRunCounter;
-    this.turn.activePromptRunId = run;
-    this.turn.processing = true;
-    this.turn.foregroundEventStreamOpen = true;
-    this.turn.foregroundPromptPending = true;
-    this.stateReads.notePromptPending();
-    this.turn.deferredBackgroundUpdates = undefined;
-    this.turn.abortReason = undefined;
-    this.turnStopped = completion();
-    this.turn.eventQueue = new EventQueue<BackendEvent>();
-    this.turn.currentIsSlashCommand = isSlashCommandPrompt(message, files);
-    if (!this.turn.backgroundTurnActive) this.turn.beginPromptTurn();
-    this.midTurnQueue.reset();
-    this.turn.turnStopReported = false;
-    void this.emitAutomationEvent('UserPromptSubmit', {
-      hook_event_name: 'UserPromptSubmit',
-      prompt: message,
-    });
-    const delivered = completion();
-    this.turn.foregroundTurnDelivered = delivered.promise;
-    let settlement: Promise<unknown> | undefined;
-
-    try {
-      // set-up: failures before the prompt is written are reported here
-      let setupError: unknown;
-      try {
-        await this.ensureProcess();
-        if (!this.isCurrent(run)) return;
-        try {
-          await this.ensureOrvellaSession({ ahead: true });
-        } catch (error) {
-          if (!this.isCurrent(run)) return;
-          if (!(error instanceof OrvellaSessionMissingError)) throw error;
-          this.clearOrvellaSessionReference();
-          await this.ensureOrvellaSession();
-        }
-        if (!this.isCurrent(run)) return;
-        if (!this.orvellaSessionId) throw new Error(SESSION_NOT_CREATED_MESSAGE);
-        if (this.stoppedPrompt.unanswered) {
-          const stopped = this.turnStopped.promise;
-          if (await this.stoppedPrompt.settle(stopped, orvellaAgentTuning.stoppedPromptWaitMs))
-            this.debug('Orvella never answered the stopped prompt; sending the next one');
-          if (!this.isCurrent(run)) return;
-        }
-      } catch (error) {
-        setupError = error;
-      }
-      if (setupError !== undefined) {
-        if (!this.isCurrent(run)) return;
-        if (this.requestDesktopOrvellaAccountAuth(setupError)) return;
-        const event = this.classifyForStream(setupError, formatOrvellaAcpErrorMessage(setupError));
-        if (event.type === 'typed_error' && event.error.code === 'agent_stopped')
-          this.turn.turnStopReported = true;
-        yield event;
-        yield { type: 'complete' };
-        return;
-      }
-
-      const sessionId = this.orvellaSessionId!;
-      const blocks = this.buildPromptBlocks(message, files);
-      const promptText = blocks
-        .filter((b): b is { type: 'text'; text: string } => b.type === 'text')
-        .map((b) => b.text)
-        .join(' ');
-      const meta: JsonRecord = {};
-      if (options.feedbackScreenshotPng !== undefined)
-        meta.feedbackScreenshotPng = options.feedbackScreenshotPng;
-      const elements = buildOrvellaTranscriptTextElements(promptText, options.textElements);
-      if (elements) meta.textElements = elements;
-      if (options.messageId !== undefined) meta.messageId = options.messageId;
-      if (options.isRetry) meta.retry = true;
-      if (options.filesUnreadable) meta.filesUnreadable = true;
-      if (options.afterInterruption) meta.afterInterruption = true;
-      this.stateReads.notePromptSent();
-      const params: JsonRecord = { sessionId, prompt: blocks };
-      if (Object.keys(meta).length > 0) params._meta = { orvella: meta };
-
-      const prompt = this.callAcp(
-        'session/prompt',
-        (connection) => {
-          // A turn stopped while the request waited for its turn never writes its prompt.
-          if (!this.isCurrent(run)) throw new Error('Orvella prompt was stopped before it was sent');
-          if (options.sendStillAsked && !options.sendStillAsked()) throw new OrvellaSendWithdrawnError();
-          const written = connection.request<JsonRecord>('session/prompt', params);
-          options.onPromptWritten?.();
-          return written;
-        },
-        0,
-      );
-      this.stoppedPrompt.noteSent(run, prompt);
-      settlement = prompt.catch(() => {});
-      prompt.then(
-        (result) => this.onPromptResult(run, toRecord(result), sessionId),
-        (error) => this.onPromptFailure(run, error),
-      );
-      for await (const event of this.turn.eventQueue.drain()) yield event;
-    } finally {
-      // bounded: a stream closed by a reader that stopped early must not wait on a program that hangs
-      if (options.waitForPromptSettlementOnAbort && this.turn.abortReason && settlement)
-        await settledWithin(settlement, orvellaAgentTuning.stoppedPromptWaitMs);
-      if (this.turn.activePromptRunId === run) {
-        this.turn.activePromptRunId = undefined;
-        if (this.turn.foregroundPromptPending) {
-          this.turn.foregroundPromptPending = false;
-          this.turn.deferredBackgroundUpdates = undefined;
-        }
-      }
-      if (this.promptRunCounter === run) {
-        this.turn.processing = false;
-        this.turn.foregroundEventStreamOpen = false;
-        if (!this.turn.backgroundTurnActive) {
-          this.turn.currentTurnId = undefined;
-          this.turn.lanes.clear();
-          this.turn.currentIsSlashCommand = false;
-        }
-        this.turn.resolveUsageWaiters();
-        this.midTurnQueue.reset();
-      }
-      delivered.resolve();
-    }
-  }
-
-  private async onPromptResult(run: number, result: JsonRecord, sessionId: string): Promise<void> {
-    try {
-      if (!this.isCurrent(run)) return;
-      const interrupted = interruptedExecutionOf(result);
-      if (interrupted) this.handOffToPrompt(interrupted);
-      const stopReason = typeof result.stopReason === 'string' ? result.stopReason : 'end_turn';
-      if (stopReason !== 'end_turn' && !this.turn.backgroundTurnActive)
-        this.turn.lanes.flushAllAsIntermediate();
-      await this.settleMidTurnCompletion(sessionId, toRecord(result._meta));
-      await this.turn.waitForCurrentTurnUsage();
-      if (!this.isCurrent(run)) return;
-      if (stopReason !== 'end_turn') {
-        await this.onPromptFailure(run, new Error(orvellaStopMessage(stopReason)));
-        return;
-      }
-      if (!this.turn.backgroundTurnActive)
-        this.turn.lanes.flushFinalAnswer(toRecord(toRecord(result._meta).orvellaTask));
-      await this.releaseDeferredBackgroundUpdates();
-      if (this.isCurrent(run) && this.turn.foregroundEventStreamOpen) {
-        // A background turn on this stream closes it when it ends. One that runs on the
-        // background channel never will, so the prompt's own end closes the stream then.
-        if (this.turn.backgroundTurnActive && this.turn.backgroundTurnOnStream) return;
-        this.turn.eventQueue.enqueue({ type: 'complete' });
-        this.turn.closeStream();
-      }
-    } catch (error) {
-      this.debug(`Orvella prompt result handling failed: ${errorMessage(error)}`);
-      if (this.isCurrent(run) && this.turn.foregroundEventStreamOpen) {
-        this.turn.eventQueue.enqueue({ type: 'complete' });
-        this.turn.closeStream();
-      }
-    }
-  }
-
-  private async onPromptFailure(run: number, error: unknown): Promise<void> {
-    if (!this.isCurrent(run)) return;
-    if (error instanceof OrvellaSendWithdrawnError) {
-      this.turn.eventQueue.enqueue({ type: 'send_withdrawn' });
-      this.turn.closeStream();
-      await this.releaseDeferredBackgroundUpdates();
-      return;
-    }
-    const interrupted = interruptedExecutionOf((error as { data?: unknown } | undefined)?.data);
-    if (interrupted) this.handOffToPrompt(interrupted);
-    const message = formatOrvellaAcpErrorMessage(error);
-    if (message.includes(ORVELLA_THOUGHT_ONLY_MAX_TOKENS_MESSAGE))
-      this.reloadSessionAfterThoughtOnlyMaxTokens = true;
-    if (!this.turn.backgroundTurnActive) this.turn.lanes.flushAllAsIntermediate();
-    const event = this.classifyForStream(error, message);
-    let report = true;
-    if (event.type === 'typed_error' && event.error.code === 'agent_stopped') {
-      if (this.turn.turnStopReported) report = false;
-      else this.turn.turnStopReported = true;
-    }
-    if (report) this.turn.eventQueue.enqueue(event);
-    await this.releaseDeferredBackgroundUpdates();
-    if (this.isCurrent(run) && this.turn.foregroundEventStreamOpen && !this.turn.backgroundTurnOnStream) {
-      this.turn.eventQueue.enqueue({ type: 'complete' });
-      this.turn.closeStream();
-    }
-  }
-
-  // ---- abort --------------------------------------------------------------------------
-
-  private clearTurnForStop(): void {
-    this.stoppedPrompt.noteStopped(this.turn.activePromptRunId);
-    this.turnStopped.resolve();
-    this.turn.processing = false;
-    this.turn.activePromptRunId = undefined;
-    this.turn.foregroundPromptPending = false;
-    this.turn.deferredBackgroundUpdates = undefined;
-    this.midTurnQueue.reset();
+    return this.prompts.chat(message, attachments, rawOptions);
   }
 
   forceAbort(reason: AbortReason): void {
-    void this.emitAutomationEvent('Stop', { hook_event_name: 'Stop' });
-    this.turn.abortReason = reason;
-    this.clearTurnForStop();
-    this.cancelPendingPermissions();
-    if (this.turn.backgroundTurnActive) this.finishBackgroundTurn(undefined);
-    this.turn.closeStream();
-    const sessionId = this.orvellaSessionId;
-    if (sessionId && this.connection) {
-      this.sendCancel(sessionId).catch((error) =>
-        this.debug(`Orvella force cancel failed: ${errorMessage(error)}`),
-      );
-    }
+    this.prompts.forceAbort(reason);
   }
 
-  async abort(reason?: string): Promise<void> {
-    this.debug(reason ? `Orvella abort requested: ${reason}` : 'Orvella abort requested');
-    void this.emitAutomationEvent('Stop', { hook_event_name: 'Stop' });
-    this.turn.abortReason = 'user_stop';
-    this.clearTurnForStop();
-    this.cancelPendingPermissions();
-    const sessionId = this.orvellaSessionId;
-    if (sessionId && this.connection) {
-      try {
-        await this.sendCancel(sessionId);
-      } catch (error) {
-        this.debug(`Orvella cancel failed: ${errorMessage(error)}`);
-      }
-    }
-    if (this.turn.backgroundTurnActive) this.finishBackgroundTurn(undefined);
-    this.turn.closeStream();
-  }
-
-  private sendCancel(sessionId: string): Promise<void> {
-    return this.callAcp(
-      'session/cancel',
-      (c) => c.notify('session/cancel', { sessionId }),
-      CANCEL_TIMEOUT_MS,
-    );
+  abort(reason?: string): Promise<void> {
+    return this.prompts.abort(reason);
   }
 
   // ---- permission requests ------------------------------------------------------------
@@ -1413,36 +1111,14 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     return this.permissions.size > 0;
   }
 
-  // ---- mid-turn queue and session notices ---------------------------------------------
+  // ---- mid-turn queue -----------------------------------------------------------------
 
-  async handleExtMethod(method: string, params: JsonRecord): Promise<JsonRecord> {
-    if (method !== MID_TURN_QUEUE_READ_METHOD && method !== MID_TURN_QUEUE_DRAIN_METHOD) return {};
-    const sessionId = asString(params.sessionId);
-    if (sessionId === undefined || (sessionId !== this.orvellaSessionId && sessionId !== this._sessionId)) {
-      if (sessionId !== undefined)
-        this.debug(`Ignored mid-turn queue drain for non-current session ${sessionId}`);
-      return {};
-    }
-    if (method === MID_TURN_QUEUE_DRAIN_METHOD)
-      return { messages: this.reportDrained(this.midTurnQueue.drain()) };
-    const acknowledge = params.acknowledge;
-    if (typeof acknowledge === 'string')
-      return { messages: this.reportDrained(this.midTurnQueue.acknowledge(acknowledge)) };
-    return { ...this.midTurnQueue.look() };
+  handleExtMethod(method: string, params: JsonRecord): Promise<JsonRecord> {
+    return this.prompts.handleExtMethod(method, params);
   }
 
-  private reportDrained(texts: string[]): string[] {
-    if (texts.length > 0) {
-      this.debug(`Drained ${texts.length} mid-turn user message(s) to Orvella ACP`);
-      this.config.onMidTurnMessagesDrained?.(texts);
-    }
-    return texts;
-  }
-
-  async settleMidTurnCompletion(sessionId: string, meta: JsonRecord): Promise<void> {
-    const batchId = meta.committedMidTurnBatchId;
-    if (typeof batchId !== 'string') return;
-    await this.handleExtMethod(MID_TURN_QUEUE_READ_METHOD, { sessionId, acknowledge: batchId });
+  settleMidTurnCompletion(sessionId: string, meta: JsonRecord): Promise<void> {
+    return this.prompts.settleMidTurnCompletion(sessionId, meta);
   }
 
   // ---- background turns ---------------------------------------------------------------
