@@ -25,7 +25,6 @@ import {
   ACP_RESOURCE_NOT_FOUND,
   ATTACH_TIMEOUT_MS,
   AVAILABLE_COMMANDS_WAIT_MS,
-  ACP_METHOD_NOT_FOUND,
   CHAT_CLOSED_MESSAGE,
   CLI_NOT_FOUND_TEXT,
   CLI_NOT_RUNNING_MESSAGE,
@@ -36,7 +35,6 @@ import {
   GET_ROOTS_TIMEOUT_MS,
   NO_MINI_SESSION_ID_MESSAGE,
   NO_SESSION_ID_MESSAGE,
-  SESSION_CLOSE_IF_IDLE_METHOD,
   SESSION_CLOSE_METHOD,
   SESSION_NOT_CREATED_MESSAGE,
   SESSION_SETTINGS_TIMEOUT_MS,
@@ -82,6 +80,7 @@ import { HistoryReads, type HistoryReadsHost } from './history-reads';
 import { OneOffQuestions, type OneOffQuestionsHost } from './one-off-questions';
 import { SessionSettings, type SessionSettingsHost } from './session-settings';
 import { SessionStateReads, type SessionStateReadsHost } from './session-state-reads';
+import { IdleRelease, type IdleReleaseHost } from './idle-release';
 import { PromptTurns, type PromptTurnsHost } from './prompt-turns';
 import { TurnState } from './turn-state';
 import { UpdateAdaptation, type UpdateAdaptationHost } from './update-adaptation';
@@ -101,7 +100,8 @@ type PartsHost = SessionSettingsHost &
   OneOffQuestionsHost &
   BackgroundTurnsHost &
   UpdateAdaptationHost &
-  PromptTurnsHost;
+  PromptTurnsHost &
+  IdleReleaseHost;
 
 export class OrvellaAgent extends BaseAgent<BackendEvent> {
   readonly backendName = 'Orvella';
@@ -130,9 +130,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private readonly background: BackgroundTurns;
   private readonly updates: UpdateAdaptation;
   private readonly prompts: PromptTurns;
+  private readonly idle: IdleRelease;
   private ensureProcessPromise: Promise<void> | undefined;
-  private idleClock: NodeJS.Timeout | undefined;
-  private releasingIdle: Promise<void> | undefined;
   private idleCloseUnconfirmed: string | undefined;
   private destroyed = false;
   private readonly directoryAccess: DirectoryAccessGate;
@@ -222,6 +221,17 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       handOffToPrompt: (stoppedExecutionId) => this.handOffToPrompt(stoppedExecutionId),
       notePromptPending: () => this.stateReads.notePromptPending(),
       notePromptSent: () => this.stateReads.notePromptSent(),
+      hasWorkInFlight: () => this.hasWorkInFlight(),
+      setIdleCloseUnconfirmed: (sessionId) => {
+        this.idleCloseUnconfirmed = sessionId;
+      },
+      dropLiveSession: (sessionId) => this.dropLiveSession(sessionId),
+      cancelScheduledRead: () => this.stateReads.cancelScheduledRead(),
+      releaseLease: (lease) => {
+        this.connection = undefined;
+        this.acpLease = undefined;
+        lease.release();
+      },
     };
     this.sessionSettings = new SessionSettings(host);
     this.stateReads = new SessionStateReads(host);
@@ -231,6 +241,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     this.background = new BackgroundTurns(host);
     this.updates = new UpdateAdaptation(host);
     this.prompts = new PromptTurns(host);
+    this.idle = new IdleRelease(host);
     const mode = config.session?.permissionMode;
     if (mode && !config.session?.sdkSessionId) {
       this.sessionSettings.overrideMode(mode);
@@ -554,7 +565,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
 
   async ensureProcess(): Promise<void> {
     if (this.destroyed) throw new Error(CHAT_CLOSED_MESSAGE);
-    if (this.releasingIdle) await this.releasingIdle;
+    if (this.idle.releasing) await this.idle.releasing;
     if (this.destroyed) throw new Error(CHAT_CLOSED_MESSAGE);
     const payer = this.resolvedCodePayer();
     if (
@@ -1371,21 +1382,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
 
   // ---- idle release -------------------------------------------------------------------
 
-  /** Arms the idle release again; a temporary, destroyed or lease-less chat arms nothing. */
   restartIdleClock(): void {
-    if (this.idleClock) clearTimeout(this.idleClock);
-    this.idleClock = undefined;
-    if (!this.acpLease || this.destroyed || this.config.temporary) return;
-    this.idleClock = setTimeout(() => {
-      this.idleClock = undefined;
-      const release: Promise<void> = this.releaseIdleSession()
-        .catch((error) => this.debug(`Orvella idle release failed: ${errorMessage(error)}`))
-        .finally(() => {
-          if (this.releasingIdle === release) this.releasingIdle = undefined;
-        });
-      this.releasingIdle = release;
-    }, orvellaAgentTuning.chatIdleReleaseMs);
-    this.idleClock.unref?.();
+    this.idle.restartIdleClock();
   }
 
   private hasWorkInFlight(): boolean {
@@ -1401,56 +1399,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     );
   }
 
-  /**
-   * Closes the CLI session of a chat left alone and lets its lease go, unless the
-   * chat or its CLI still has something that a later load would not bring back.
-   */
-  async releaseIdleSession(): Promise<void> {
-    const lease = this.acpLease;
-    if (!lease || this.destroyed || this.hasWorkInFlight()) {
-      this.restartIdleClock();
-      return;
-    }
-    const sessionId = this.orvellaSessionId;
-    if (sessionId) {
-      let closed = false;
-      try {
-        const answer = toRecord(
-          await this.request(
-            SESSION_CLOSE_IF_IDLE_METHOD,
-            { sessionId },
-            DEFAULT_REQUEST_TIMEOUT_MS,
-            `ext/${SESSION_CLOSE_IF_IDLE_METHOD}`,
-          ),
-        );
-        closed = answer.closed === true;
-        if (answer.closing === true) this.idleCloseUnconfirmed = sessionId;
-        else {
-          if (this.idleCloseUnconfirmed === sessionId) this.idleCloseUnconfirmed = undefined;
-          if (!closed) this.debug('Orvella chat idle: its CLI kept its session');
-        }
-      } catch (error) {
-        if (acpErrorCode(error) !== ACP_METHOD_NOT_FOUND) this.idleCloseUnconfirmed = sessionId;
-        this.debug(`Orvella idle session close failed: ${errorMessage(error)}`);
-      }
-      if (!closed) {
-        this.restartIdleClock();
-        return;
-      }
-      this.dropLiveSession(sessionId);
-    }
-    // work may have begun on this lease while the close was on its way
-    if (this.acpLease !== lease || this.destroyed || this.hasWorkInFlight()) {
-      this.restartIdleClock();
-      return;
-    }
-    if (this.idleClock) clearTimeout(this.idleClock);
-    this.idleClock = undefined;
-    this.stateReads.cancelScheduledRead();
-    this.connection = undefined;
-    this.acpLease = undefined;
-    lease.release();
-    this.debug('Orvella chat idle: its session closed and its CLI let go');
+  releaseIdleSession(): Promise<void> {
+    return this.idle.releaseIdleSession();
   }
 
   // ---- one-off model questions --------------------------------------------------------
@@ -1647,8 +1597,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     if (this.destroyed) return;
     if (this.turn.processing || this.turn.backgroundTurnActive) this.forceAbort('user_stop');
     this.destroyed = true;
-    if (this.idleClock) clearTimeout(this.idleClock);
-    this.idleClock = undefined;
+    this.idle.stop();
     this.cancelPendingPermissions();
     this.failDirectoryAccessActivation(new Error(GENERATION_DISCARDED_MESSAGE));
     super.destroy();
