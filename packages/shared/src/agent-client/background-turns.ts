@@ -24,7 +24,7 @@ export interface BackgroundTurnsHost {
   settleWithIdleSource(): void;
   /** Acknowledges the mid-turn messages a finished turn took. */
   settleMidTurnCompletion(sessionId: string, meta: JsonRecord): Promise<void>;
-  handleSessionUpdate(params: JsonRecord, replayDeferred: boolean): void;
+  handleSessionUpdate(params: JsonRecord, replayDeferred?: boolean): void;
 }
 
 export class BackgroundTurns {

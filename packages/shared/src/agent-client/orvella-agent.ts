@@ -1,38 +1,23 @@
-import path from 'node:path';
 import { BaseAgent, type SkillPathResult } from '../agent/base/base-agent';
 import type { BackendConfig } from '../agent/backend/types';
-import { OrvellaAcpTimeoutError, buildOrvellaAcpTimeoutMessage } from '../agent/backend-utils/acp-timeout';
-import { readDesktopAdditionalContext } from '../agent/desktop-context/desktop-context';
-import { parseError } from '../agent/errors/agent-errors';
 import { resolveFileMentions } from '../agent/mentions/mentions';
 import type { AbortReason, Message } from '../agent/messages/messages';
 import type { PermissionMode } from '../agent/modes/permission-modes';
-import { agentControlPaths } from '../agent/permissions/control-files';
-import { isScriptEntry } from '../agent/runtime/runtime-paths';
 import type { LlmQueryRequest, LlmQueryResult } from '../agent/session-scoped-tools/types';
 import type { AcpConnection } from './acp-connection';
-import { orvellaAgentTuning } from './agent-tuning';
 import type { RequestContext } from './cli-requests';
 import {
-  OrvellaAgentStoppedError,
   OrvellaSessionMissingError,
   acpErrorCode,
   cliDoesNotHoldSession,
-  formatOrvellaAcpErrorMessage,
   orvellaStoppedError,
 } from './acp-errors';
 import {
   ACP_RESOURCE_NOT_FOUND,
   ATTACH_TIMEOUT_MS,
   AVAILABLE_COMMANDS_WAIT_MS,
-  CHAT_CLOSED_MESSAGE,
-  CLI_NOT_FOUND_TEXT,
-  CLI_NOT_RUNNING_MESSAGE,
   DEFAULT_REQUEST_TIMEOUT_MS,
-  FOLDERS_UPDATING_MESSAGE,
   GENERATION_DISCARDED_MESSAGE,
-  GET_ROOTS_METHOD,
-  GET_ROOTS_TIMEOUT_MS,
   NO_MINI_SESSION_ID_MESSAGE,
   NO_SESSION_ID_MESSAGE,
   SESSION_CLOSE_METHOD,
@@ -45,25 +30,9 @@ import type { LoadedHistory } from './history-loading';
 import type { OrvellaHistoryProjection } from './history-projection';
 import { AvailableCommands } from './available-commands';
 import { DirectoryAccessGate } from './directory-access-gate';
-import {
-  canonicalPath,
-  desktopSandboxRevision,
-  assertDesktopRuntimeOutsideWritableRoots,
-  sortedUnique,
-} from './paths';
 import { PermissionBridge } from './permission-bridge';
 import type { PermissionRequest, PermissionResponse } from './permissions';
-import {
-  type AcpProcessLease,
-  type AcpProcessOptions,
-  type AcpProcessSubscriber,
-  ACP_REQUEST_TIMED_OUT,
-  acquireSharedOrvellaAcpProcess,
-  appWideAcpProcess,
-  buildSharedAcpProcessKey,
-  cliRuntimeArgs,
-  describeOrvellaCommand,
-} from './process-pool';
+import type { AcpProcessLease, AcpProcessOptions } from './process-pool';
 import { type PromptAttachment, buildQueryPrompt } from './prompt';
 import { type AvailableCommandsSnapshot, formatDebugNames, parseAvailableCommandsUpdate } from './snapshots';
 import type {
@@ -80,6 +49,7 @@ import { HistoryReads, type HistoryReadsHost } from './history-reads';
 import { OneOffQuestions, type OneOffQuestionsHost } from './one-off-questions';
 import { SessionSettings, type SessionSettingsHost } from './session-settings';
 import { SessionStateReads, type SessionStateReadsHost } from './session-state-reads';
+import { AcpLink, type AcpLinkHost } from './acp-link';
 import { IdleRelease, type IdleReleaseHost } from './idle-release';
 import { PromptTurns, type PromptTurnsHost } from './prompt-turns';
 import { TurnState } from './turn-state';
@@ -90,8 +60,6 @@ import { type JsonRecord, asNonEmptyString, errorMessage, reportedTranscriptPath
 export { orvellaAgentTuning } from './agent-tuning';
 export type { AuthRequest, OrvellaChatOptions } from './prompt-turns';
 
-const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 /** What the agent's parts get from it: each takes the members its own host names. */
 type PartsHost = SessionSettingsHost &
   SessionStateReadsHost &
@@ -101,26 +69,21 @@ type PartsHost = SessionSettingsHost &
   BackgroundTurnsHost &
   UpdateAdaptationHost &
   PromptTurnsHost &
-  IdleReleaseHost;
+  IdleReleaseHost &
+  AcpLinkHost;
 
 export class OrvellaAgent extends BaseAgent<BackendEvent> {
   readonly backendName = 'Orvella';
   /** Its chat calls `onPromptWritten` as the prompt reaches the CLI. */
   readonly reportsPromptWrites = true;
 
-  private acpLease: AcpProcessLease | undefined;
-  private acpLeaseProjectFolder: string | undefined;
-  private acpLeasePayerApplied: string | undefined;
-  private displacingForPayerFlip = false;
-  private acpRequestCounter = 0;
-  private connection: AcpConnection | undefined;
-  private readonly pendingAcpRequestRejectors = new Set<(error: Error) => void>();
   private orvellaSessionId: string | undefined;
   private ensureOrvellaSessionPromise: Promise<void> | undefined;
   private reloadSessionAfterThoughtOnlyMaxTokens = false;
   private persistedOrvellaSessionId: string | undefined;
   /** The running turn, shared by the parts that run it. */
   private readonly turn: TurnState;
+  private readonly link: AcpLink;
   private readonly permissions: PermissionBridge;
   private readonly settingsRequests: SettingsRequests;
   private readonly history: HistoryReads;
@@ -131,7 +94,6 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private readonly updates: UpdateAdaptation;
   private readonly prompts: PromptTurns;
   private readonly idle: IdleRelease;
-  private ensureProcessPromise: Promise<void> | undefined;
   private idleCloseUnconfirmed: string | undefined;
   private destroyed = false;
   private readonly directoryAccess: DirectoryAccessGate;
@@ -161,9 +123,9 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       debug: (message) => this.debug(message),
       ensureProcess: () => this.ensureProcess(),
       request: (method, params, timeoutMs, label, context) =>
-        this.request(method, params, timeoutMs, label, context),
-      lease: () => this.acpLease,
-      hasOpenConnection: () => !!this.connection && !this.connection.isClosed,
+        this.link.request(method, params, timeoutMs, label, context),
+      lease: () => this.link.lease,
+      hasOpenConnection: () => this.link.hasOpenConnection(),
       registerAcpSession: (id) => this.registerAcpSession(id),
       unregisterAcpSession: (id) => this.unregisterAcpSession(id),
       destroyed: () => this.destroyed,
@@ -199,7 +161,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       scheduleSourceStateRead: () => this.scheduleSourceStateRead(),
       settleWithIdleSource: () => this.settleWithIdleSource(),
       settleMidTurnCompletion: (sessionId, meta) => this.settleMidTurnCompletion(sessionId, meta),
-      handleSessionUpdate: (params, replayDeferred) => this.handleSessionUpdate(params, replayDeferred),
+      handleSessionUpdate: (params, replayDeferred?: boolean) =>
+        this.handleSessionUpdate(params, replayDeferred),
       takenByCollector: (sessionId, update) =>
         this.questions.collect(sessionId, update) || this.history.collect(sessionId, update),
       handleAvailableCommandsUpdate: (sessionId, update) =>
@@ -214,7 +177,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
         this.reloadSessionAfterThoughtOnlyMaxTokens = true;
       },
       callAcp: (label, operation, timeoutMs) => this.callAcp(label, operation, timeoutMs),
-      hasConnection: () => !!this.connection,
+      hasConnection: () => this.link.hasConnection(),
       emitAutomationEvent: (event, input) => this.emitAutomationEvent(event, input),
       authRequestCallback: () => this.onAuthRequest,
       cancelPendingPermissions: () => this.cancelPendingPermissions(),
@@ -227,12 +190,31 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       },
       dropLiveSession: (sessionId) => this.dropLiveSession(sessionId),
       cancelScheduledRead: () => this.stateReads.cancelScheduledRead(),
-      releaseLease: (lease) => {
-        this.connection = undefined;
-        this.acpLease = undefined;
-        lease.release();
+      releaseLease: (lease) => this.link.letGo(lease),
+      directoryAccess: this.directoryAccess,
+      storedSessionId: () => this.persistedOrvellaSessionId,
+      idleRelease: () => this.idle.releasing,
+      restartIdleClock: () => this.restartIdleClock(),
+      beforeProcessStart: () => {
+        if (this.turn.backgroundTurnActive) this.finishBackgroundTurn({ finalAnswerId: null });
+        if (this.orvellaSessionId) {
+          this.persistedOrvellaSessionId = this.orvellaSessionId;
+          this.orvellaSessionId = undefined;
+        }
       },
+      clearSourceState: () => this.clearSourceState(),
+      killSubprocess: () => this.killSubprocess(),
+      sessionsOnLease: () => [
+        ...(this.orvellaSessionId ? [this.orvellaSessionId] : []),
+        ...this.questions.collectedSessionIds(),
+        ...this.history.collectedSessionIds(),
+      ],
+      handlePermissionRequest: (params, signal) => this.handlePermissionRequest(params, signal),
+      handleExtMethod: (method, params) => this.handleExtMethod(method, params),
+      handleSessionNotice: (notice, payload) => this.handleSessionNotice(notice, payload),
+      handleProcessExit: (code, signal) => this.handleProcessExit(code, signal),
     };
+    this.link = new AcpLink(host);
     this.sessionSettings = new SessionSettings(host);
     this.stateReads = new SessionStateReads(host);
     this.settingsRequests = new SettingsRequests(host);
@@ -255,10 +237,6 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
 
   override debug(message: string): void {
     this.onDebug?.(`[OrvellaAgent] ${message}`);
-  }
-
-  getRecentStderr(): string {
-    return this.acpLease?.recentStderr ?? '';
   }
 
   override getSessionId(): string | undefined {
@@ -344,160 +322,60 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     return asNonEmptyString(this.config.session?.sdkCwd) ?? this.resolvedCwd();
   }
 
-  private projectFolder(): string {
-    return path.resolve(this.resolvedCwd());
-  }
+  // ---- the process and its requests ---------------------------------------------------
 
-  registerAcpSession(id: string): void {
-    this.acpLease?.registerSession(id);
-  }
-
-  unregisterAcpSession(id: string): void {
-    this.acpLease?.unregisterSession(id);
-  }
-
-  private touchIdleClock(): void {
-    this.restartIdleClock();
-  }
-
-  // ---- requests (callAcp and timeouts) ------------------------------------------------
-
-  private getAcpConnection(): AcpConnection {
-    const connection = this.connection;
-    if (!connection || connection.isClosed || !this.acpLease?.isActive)
-      throw new Error(CLI_NOT_RUNNING_MESSAGE);
-    return connection;
-  }
-
-  async callAcp<T>(
-    label: string,
-    operation: (connection: AcpConnection) => Promise<T>,
-    timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
-    context: RequestContext = {},
-  ): Promise<T> {
-    if (label !== GET_ROOTS_METHOD) await this.waitForDirectoryAccessActivation();
-    if (this.directoryAccess.locked) throw new Error(FOLDERS_UPDATING_MESSAGE);
-    this.directoryAccess.inFlight += 1;
-    const requestId = context.requestId ?? `acp-${++this.acpRequestCounter}`;
-    const lease = this.acpLease;
-    let connection: AcpConnection | undefined;
-    try {
-      connection = this.getAcpConnection();
-      const taken = connection;
-      const request = Promise.resolve().then(() => operation(taken));
-      return await this.withTimeout(request, label, timeoutMs, { ...context, requestId });
-    } catch (error) {
-      if (
-        connection?.isClosed &&
-        !(error instanceof OrvellaAgentStoppedError) &&
-        acpErrorCode(error) === undefined
-      ) {
-        throw orvellaStoppedError(formatOrvellaAcpErrorMessage(error), lease, { cause: error });
-      }
-      throw error;
-    } finally {
-      this.directoryAccess.inFlight -= 1;
-      this.touchIdleClock();
-    }
+  /** The lease of the running process; undefined without one. */
+  private get acpLease(): AcpProcessLease | undefined {
+    return this.link.lease;
   }
 
   private request<T = JsonRecord>(
     method: string,
     params: JsonRecord,
-    timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
-    label: string = method,
-    context: RequestContext = {},
+    timeoutMs?: number,
+    label?: string,
+    context?: RequestContext,
   ): Promise<T> {
-    return this.callAcp(label, (c) => c.request<T>(method, params), timeoutMs, context);
+    return this.link.request<T>(method, params, timeoutMs, label, context);
   }
 
-  private withTimeout<T>(
-    operation: Promise<T>,
+  getRecentStderr(): string {
+    return this.link.getRecentStderr();
+  }
+
+  registerAcpSession(id: string): void {
+    this.link.registerAcpSession(id);
+  }
+
+  unregisterAcpSession(id: string): void {
+    this.link.unregisterAcpSession(id);
+  }
+
+  callAcp<T>(
     label: string,
-    timeoutMs: number,
-    context: RequestContext,
+    operation: (connection: AcpConnection) => Promise<T>,
+    timeoutMs?: number,
+    context?: RequestContext,
   ): Promise<T> {
-    if (!(timeoutMs > 0)) return operation;
-    return this.withRequestTimeout(operation, label, timeoutMs, context);
+    return this.link.callAcp(label, operation, timeoutMs, context);
   }
 
-  private sessionSetupGraceTimeoutMs(label: string, timeoutMs: number, context: RequestContext): number {
-    if (label !== 'session/new' || context.lifecycleStage !== 'session_setup:new') return 0;
-    return Math.max(0, orvellaAgentTuning.initializeTimeoutMs - timeoutMs);
+  ensureProcess(): Promise<void> {
+    return this.link.ensureProcess();
   }
 
-  private hasHealthySessionSetupTransport(): boolean {
-    return !!this.acpLease?.isActive && !!this.connection && !this.connection.isClosed;
+  buildSpawnCommand(cliPath: string, runtimePath: string): { command: string; args: string[] } {
+    return this.link.buildSpawnCommand(cliPath, runtimePath);
   }
 
-  private async withRequestTimeout<T>(
-    operation: Promise<T>,
-    label: string,
-    timeoutMs: number,
-    context: RequestContext,
-  ): Promise<T> {
-    let rejector: ((error: Error) => void) | undefined;
-    const exit = new Promise<never>((_, reject) => {
-      rejector = reject;
-    });
-    exit.catch(() => {});
-    this.pendingAcpRequestRejectors.add(rejector!);
-    operation.catch(() => {});
-    const wait = async (ms: number) => {
-      let timer: NodeJS.Timeout | undefined;
-      const fired = new Promise<typeof ACP_REQUEST_TIMED_OUT>((resolve) => {
-        timer = setTimeout(() => resolve(ACP_REQUEST_TIMED_OUT), ms);
-      });
-      try {
-        return await Promise.race([operation, exit, fired]);
-      } finally {
-        clearTimeout(timer);
-      }
-    };
-    try {
-      let result = await wait(timeoutMs);
-      let reported = timeoutMs;
-      if (result === ACP_REQUEST_TIMED_OUT) {
-        const grace = this.sessionSetupGraceTimeoutMs(label, timeoutMs, context);
-        if (grace > 0 && this.hasHealthySessionSetupTransport()) {
-          this.debug(
-            `Orvella ACP ${label} exceeded ${timeoutMs}ms during healthy session setup, waiting up to ${grace}ms more before failing`,
-          );
-          result = await wait(grace);
-          reported = timeoutMs + grace;
-        }
-      }
-      if (result !== ACP_REQUEST_TIMED_OUT) return result as T;
-      this.pendingAcpRequestRejectors.delete(rejector!);
-      const error = this.buildAcpTimeoutError(label, reported, context);
-      this.debug(error.message);
-      throw error;
-    } finally {
-      this.pendingAcpRequestRejectors.delete(rejector!);
-    }
-  }
-
-  private buildAcpTimeoutError(
-    label: string,
-    timeoutMs: number,
-    context: RequestContext,
-  ): OrvellaAcpTimeoutError {
-    return new OrvellaAcpTimeoutError(
-      buildOrvellaAcpTimeoutMessage(label, timeoutMs, context, {
-        leaseActive: !!this.acpLease?.isActive,
-        connectionReady: !!this.connection,
-        connectionAborted: !!this.connection?.isClosed,
-        liveSessionId: this.orvellaSessionId ?? null,
-        persistedSessionId: this.persistedOrvellaSessionId ?? null,
-        recentStderr: this.getRecentStderr().trim(),
-      }),
-    );
+  workspaceAcpProcess(cliPath: string, runtimePath: string): AcpProcessOptions {
+    return this.link.workspaceAcpProcess(cliPath, runtimePath);
   }
 
   // ---- directory access ---------------------------------------------------------------
 
   attestsDirectoryAccess(): boolean {
-    return Array.isArray(this.config.additionalDirectories);
+    return this.link.attestsDirectoryAccess();
   }
 
   waitForDirectoryAccessActivation(): Promise<void> {
@@ -516,236 +394,18 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     return this.directoryAccess.acquireTransition();
   }
 
-  private desktopSandbox(): { cwd: string; approvedDirectories: string[]; revision: string } {
-    const cwd = asNonEmptyString(this.config.workspace?.rootPath) ?? this.resolvedCwd();
-    const approvedDirectories = sortedUnique(this.config.additionalDirectories ?? []);
-    return { cwd, approvedDirectories, revision: desktopSandboxRevision(cwd, approvedDirectories) };
+  attestDirectoryAccess(): Promise<void> {
+    return this.link.attestDirectoryAccess();
   }
 
-  async attestDirectoryAccess(): Promise<void> {
-    await this.ensureProcess();
-    await this.attestActiveProcess();
-  }
-
-  async attestActiveProcess(): Promise<void> {
-    const answer = toRecord(await this.request(GET_ROOTS_METHOD, {}, GET_ROOTS_TIMEOUT_MS));
-    const reported = Array.isArray(answer.canonicalRoots)
-      ? answer.canonicalRoots.filter((r): r is string => typeof r === 'string')
-      : [];
-    const root = asNonEmptyString(this.config.workspace?.rootPath) ?? this.resolvedCwd();
-    const expected = [canonicalPath(root), ...(this.config.additionalDirectories ?? [])];
-    const sandbox = this.desktopSandbox();
-    const same = (a: string[], b: string[]) => {
-      const x = sortedUnique(a);
-      const y = sortedUnique(b);
-      return x.length === y.length && x.every((v, i) => v === y[i]);
-    };
-    if (
-      answer.workspaceId !== this.config.workspace?.id ||
-      answer.revision !== sandbox.revision ||
-      !same(reported, expected)
-    ) {
-      throw new Error(
-        `Orvella directory-access attestation mismatch for workspace ${this.config.workspace?.id}`,
-      );
-    }
-  }
-
-  // ---- the process lease --------------------------------------------------------------
-
-  private resolvedCodePayer(): string | undefined {
-    if (this.config.appWideProcess) return undefined;
-    const raw = this.config.resolveCodePayer?.();
-    if (raw === undefined || raw === null || raw === '') return undefined;
-    if (typeof raw !== 'string' || !uuidPattern.test(raw.trim())) {
-      throw new Error('The chat organisation must be a single UUID.');
-    }
-    return raw.trim().toLowerCase();
-  }
-
-  async ensureProcess(): Promise<void> {
-    if (this.destroyed) throw new Error(CHAT_CLOSED_MESSAGE);
-    if (this.idle.releasing) await this.idle.releasing;
-    if (this.destroyed) throw new Error(CHAT_CLOSED_MESSAGE);
-    const payer = this.resolvedCodePayer();
-    if (
-      this.acpLease?.isActive &&
-      this.connection &&
-      !this.connection.isClosed &&
-      this.acpLeaseProjectFolder === this.projectFolder() &&
-      this.acpLeasePayerApplied === payer
-    ) {
-      return;
-    }
-    if (this.ensureProcessPromise) return this.ensureProcessPromise;
-    const start = this.startProcess();
-    this.ensureProcessPromise = start;
-    try {
-      await start;
-    } finally {
-      if (this.ensureProcessPromise === start) this.ensureProcessPromise = undefined;
-    }
-  }
-
-  buildSpawnCommand(cliPath: string, runtimePath: string): { command: string; args: string[] } {
-    const cliArgs = ['--acp', '--channel=desktop'];
-    try {
-      cliArgs.push('--append-system-prompt', readDesktopAdditionalContext());
-    } catch (error) {
-      // Without the guidance document the chat still works; it only lacks the hints.
-      this.debug(`Desktop additional context unavailable: ${errorMessage(error)}`);
-    }
-    const payer = this.resolvedCodePayer();
-    if (payer) cliArgs.push('--organization-id', payer);
-    if (this.config.temporary) {
-      cliArgs.push(
-        '--chat-recording=false',
-        '--openai-logging=false',
-        '--telemetry=false',
-        '--exclude-tools=agent',
-      );
-    }
-    if (isScriptEntry(cliPath))
-      return { command: runtimePath, args: [...cliRuntimeArgs(runtimePath), cliPath, ...cliArgs] };
-    return { command: cliPath, args: cliArgs };
-  }
-
-  workspaceAcpProcess(cliPath: string, runtimePath: string): AcpProcessOptions {
-    const { command, args } = this.buildSpawnCommand(cliPath, runtimePath);
-    if (this.attestsDirectoryAccess() && !path.isAbsolute(command)) {
-      throw new Error(`Orvella Desktop requires an absolute CLI runtime path: ${command}`);
-    }
-    const sandbox = this.desktopSandbox();
-    const env: Record<string, string> = { ...(this.config.envOverrides ?? {}) };
-    if (this.config.temporary) {
-      env.ORVELLA_TEMPORARY_SESSION = this._sessionId;
-      env.ORVELLA_DEBUG_LOG_FILE = '0';
-      env.ORVELLA_CODE_DISABLE_CRON = '1';
-    }
-    if (process.platform === 'darwin') {
-      env.ORVELLA_DESKTOP_COMMAND_SANDBOX = '1';
-      env.ORVELLA_SANDBOX = 'false';
-    }
-    env.ORVELLA_DESKTOP_APPROVED_DIRECTORIES_JSON = JSON.stringify(sandbox.approvedDirectories);
-    env.ORVELLA_DESKTOP_CONTROL_PATHS_JSON = JSON.stringify(
-      agentControlPaths(sandbox.cwd, sandbox.approvedDirectories),
-    );
-    env.ORVELLA_DESKTOP_WORKSPACE_ID = this.config.workspace?.id ?? '';
-    env.ORVELLA_DESKTOP_DIRECTORY_REVISION = sandbox.revision;
-    const options: AcpProcessOptions = {
-      key: buildSharedAcpProcessKey(command, args, sandbox.cwd, this.projectFolder(), env),
-      command,
-      args,
-      cwd: sandbox.cwd,
-      workspaceRootPath: sandbox.cwd,
-      envOverrides: env,
-    };
-    if (this.config.workspace?.id) options.workspaceId = this.config.workspace.id;
-    return options;
-  }
-
-  private subscriber(): AcpProcessSubscriber {
-    return {
-      onSessionUpdate: (params) => {
-        this.touchIdleClock();
-        this.handleSessionUpdate(params);
-      },
-      onPermissionRequest: (params, signal) => {
-        this.touchIdleClock();
-        return this.handlePermissionRequest(params, signal);
-      },
-      onExtMethod: (method, params) => {
-        this.touchIdleClock();
-        return this.handleExtMethod(method, params);
-      },
-      onSessionNotice: (notice, payload) => {
-        this.touchIdleClock();
-        return this.handleSessionNotice(notice, payload);
-      },
-      onProcessExit: (code, signal) => this.handleProcessExit(code, signal),
-      onDebug: (message) => this.debug(message),
-    };
-  }
-
-  private async startProcess(): Promise<void> {
-    if (this.turn.backgroundTurnActive) this.finishBackgroundTurn({ finalAnswerId: null });
-    if (this.orvellaSessionId) {
-      this.persistedOrvellaSessionId = this.orvellaSessionId;
-      this.orvellaSessionId = undefined;
-    }
-    this.connection = undefined;
-    const oldLease = this.acpLease;
-    const oldPayer = this.acpLeasePayerApplied;
-    this.acpLease = undefined;
-    const payer = this.resolvedCodePayer();
-    if (oldLease) {
-      if (this.config.temporary) await oldLease.terminate();
-      else if (oldPayer !== payer) {
-        this.displacingForPayerFlip = true;
-        await oldLease.terminate();
-      } else oldLease.release();
-    }
-    this.clearSourceState();
-
-    const paths = this.config.runtime?.paths ?? {};
-    const cliPath = paths.orvellaCli;
-    if (!cliPath) throw new Error(CLI_NOT_FOUND_TEXT);
-    const runtimePath = paths.node || process.execPath;
-    const options = this.config.appWideProcess
-      ? appWideAcpProcess(cliPath, runtimePath, paths.appRoot)
-      : this.workspaceAcpProcess(cliPath, runtimePath);
-    const printable = describeOrvellaCommand(options.command, options.args);
-
-    this.acpLeaseProjectFolder = this.projectFolder();
-    this.acpLeasePayerApplied = payer;
-    let lease: AcpProcessLease | undefined;
-    try {
-      lease = await acquireSharedOrvellaAcpProcess(options, this.subscriber());
-      if (this.destroyed) {
-        this.acpLease = lease;
-        this.killSubprocess();
-        throw new Error(CHAT_CLOSED_MESSAGE);
-      }
-      this.acpLease = lease;
-      this.connection = lease.connection;
-      if (lease.commandSandbox) {
-        assertDesktopRuntimeOutsideWritableRoots(
-          [...lease.commandSandbox.roots, options.cwd, ...(this.config.additionalDirectories ?? [])],
-          [runtimePath, cliPath],
-        );
-      }
-      if (this.attestsDirectoryAccess()) await this.attestActiveProcess();
-      // a lease taken without any request still ends by the idle release
-      this.restartIdleClock();
-    } catch (error) {
-      if (error instanceof Error && error.message === CHAT_CLOSED_MESSAGE) throw error;
-      const stderr = (lease?.recentStderr ?? '').trim();
-      if (lease) void lease.terminate();
-      this.acpLease = undefined;
-      this.connection = undefined;
-      const details = [`Orvella command: ${printable}`];
-      const own = (error as { details?: unknown } | undefined)?.details;
-      if (typeof own === 'string') details.push(own);
-      if (stderr) details.push(`Recent Orvella stderr:\n${stderr}`);
-      throw new OrvellaAgentStoppedError(formatOrvellaAcpErrorMessage(error), details, { cause: error });
-    }
+  attestActiveProcess(): Promise<void> {
+    return this.link.attestActiveProcess();
   }
 
   killSubprocess(): void {
     this.turn.foregroundPromptPending = false;
     this.turn.deferredBackgroundUpdates = undefined;
-    const lease = this.acpLease;
-    if (lease) {
-      if (this.orvellaSessionId) lease.unregisterSession(this.orvellaSessionId);
-      for (const id of this.questions.collectedSessionIds()) lease.unregisterSession(id);
-      for (const id of this.history.collectedSessionIds()) lease.unregisterSession(id);
-    }
-    this.connection = undefined;
-    if (lease) {
-      if (this.config.temporary) void lease.terminate();
-      else lease.release();
-    }
-    this.acpLease = undefined;
+    this.link.dropLease();
     this.clearSourceState();
   }
 
@@ -754,48 +414,20 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     this.turn.deferredBackgroundUpdates = undefined;
     const text = `Orvella ACP process exited (code=${code ?? 'null'}, signal=${signal ?? 'null'})`;
     this.debug(text);
-    if (this.displacingForPayerFlip) {
-      this.displacingForPayerFlip = false;
-      this.acpLease = undefined;
-      this.connection = undefined;
-      this.acpLeasePayerApplied = undefined;
+    if (this.link.endDisplacedLease()) {
       this.clearSourceState();
       this.cancelPendingPermissions();
       return;
     }
     const stopError = orvellaStoppedError(text, this.acpLease);
-    const rejectors = [...this.pendingAcpRequestRejectors];
-    this.pendingAcpRequestRejectors.clear();
-    for (const reject of rejectors) reject(stopError);
-    this.acpLease = undefined;
-    this.connection = undefined;
+    this.link.endLease(stopError);
     if (this.orvellaSessionId) {
       this.persistedOrvellaSessionId = this.orvellaSessionId;
       this.orvellaSessionId = undefined;
     }
     this.clearSourceState();
     this.cancelPendingPermissions();
-    if ((this.turn.processing || this.turn.backgroundTurnActive) && !this.turn.abortReason)
-      this.turn.lanes.flushAllAsIntermediate();
-    const error = parseError(stopError);
-    const foregroundOpen =
-      this.turn.processing && this.turn.foregroundEventStreamOpen && !this.turn.backgroundTurnOnStream;
-    if (foregroundOpen && !this.turn.abortReason) {
-      if (!this.turn.turnStopReported) {
-        this.turn.turnStopReported = true;
-        this.turn.eventQueue.enqueue({ type: 'typed_error', error });
-      }
-      this.turn.eventQueue.enqueue({ type: 'complete' });
-      this.turn.foregroundEventStreamOpen = false;
-      this.turn.eventQueue.complete();
-    } else if (this.turn.backgroundTurnActive && !this.turn.abortReason) {
-      this.turn.emitTurnEvent({ type: 'typed_error', error });
-      this.finishBackgroundTurn(undefined);
-    }
-    if (!this.turn.backgroundTurnOnStream && !this.turn.abortReason) this.finishBackgroundTurn(undefined);
-    this.turn.backgroundTurnActive = false;
-    this.turn.backgroundTurnOnStream = false;
-    this.turn.backgroundExecutionId = undefined;
+    this.prompts.endOnProcessExit(stopError);
   }
 
   async attachBackgroundExecution(sessionId: string): Promise<void> {
@@ -1290,13 +922,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
 
   /** True when the id is the live session and its process and connection are up. */
   holdsBackendSession(sessionId: string): boolean {
-    return (
-      sessionId !== '' &&
-      sessionId === this.orvellaSessionId &&
-      !!this.acpLease?.isActive &&
-      !!this.connection &&
-      !this.connection.isClosed
-    );
+    return sessionId !== '' && sessionId === this.orvellaSessionId && this.link.isUp();
   }
 
   async deleteBackendSession(sessionId: string, options: { cwd?: string } = {}): Promise<boolean> {
@@ -1393,7 +1019,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       this.permissions.size > 0 ||
       this.directoryAccess.inFlight > 0 ||
       this.ensureOrvellaSessionPromise !== undefined ||
-      this.ensureProcessPromise !== undefined ||
+      this.link.starting ||
       this.questions.collecting ||
       this.history.collecting
     );
@@ -1605,7 +1231,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     this.permissions.clear();
     this.questions.clear();
     this.history.clear();
-    this.ensureProcessPromise = undefined;
+    this.link.forgetStart();
     this.turn.resolveUsageWaiters();
     this.commands.resolveWaiters(undefined);
   }

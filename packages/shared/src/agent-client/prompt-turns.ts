@@ -357,6 +357,32 @@ export class PromptTurns {
     }
   }
 
+  /** The CLI process ended under the turns: an open prompt turn reports it and ends, and so does a background turn. */
+  endOnProcessExit(stopError: Error): void {
+    if ((this.turn.processing || this.turn.backgroundTurnActive) && !this.turn.abortReason)
+      this.turn.lanes.flushAllAsIntermediate();
+    const error = parseError(stopError);
+    const foregroundOpen =
+      this.turn.processing && this.turn.foregroundEventStreamOpen && !this.turn.backgroundTurnOnStream;
+    if (foregroundOpen && !this.turn.abortReason) {
+      if (!this.turn.turnStopReported) {
+        this.turn.turnStopReported = true;
+        this.turn.eventQueue.enqueue({ type: 'typed_error', error });
+      }
+      this.turn.eventQueue.enqueue({ type: 'complete' });
+      this.turn.foregroundEventStreamOpen = false;
+      this.turn.eventQueue.complete();
+    } else if (this.turn.backgroundTurnActive && !this.turn.abortReason) {
+      this.turn.emitTurnEvent({ type: 'typed_error', error });
+      this.host.finishBackgroundTurn(undefined);
+    }
+    if (!this.turn.backgroundTurnOnStream && !this.turn.abortReason)
+      this.host.finishBackgroundTurn(undefined);
+    this.turn.backgroundTurnActive = false;
+    this.turn.backgroundTurnOnStream = false;
+    this.turn.backgroundExecutionId = undefined;
+  }
+
   private clearTurnForStop(): void {
     this.stoppedPrompt.noteStopped(this.turn.activePromptRunId);
     this.turnStopped.resolve();
