@@ -6,25 +6,8 @@ import type { PermissionMode } from '../agent/modes/permission-modes';
 import type { LlmQueryRequest, LlmQueryResult } from '../agent/session-scoped-tools/types';
 import type { AcpConnection } from './acp-connection';
 import type { RequestContext } from './cli-requests';
-import {
-  OrvellaSessionMissingError,
-  acpErrorCode,
-  cliDoesNotHoldSession,
-  orvellaStoppedError,
-} from './acp-errors';
-import {
-  ACP_RESOURCE_NOT_FOUND,
-  ATTACH_TIMEOUT_MS,
-  AVAILABLE_COMMANDS_WAIT_MS,
-  DEFAULT_REQUEST_TIMEOUT_MS,
-  GENERATION_DISCARDED_MESSAGE,
-  NO_MINI_SESSION_ID_MESSAGE,
-  NO_SESSION_ID_MESSAGE,
-  SESSION_CLOSE_METHOD,
-  SESSION_NOT_CREATED_MESSAGE,
-  SESSION_SETTINGS_TIMEOUT_MS,
-  SESSION_SETUP_TIMEOUT_MS,
-} from './constants';
+import { orvellaStoppedError } from './acp-errors';
+import { AVAILABLE_COMMANDS_WAIT_MS, GENERATION_DISCARDED_MESSAGE } from './constants';
 import type { BackendEvent } from './events';
 import type { LoadedHistory } from './history-loading';
 import type { OrvellaHistoryProjection } from './history-projection';
@@ -34,7 +17,7 @@ import { PermissionBridge } from './permission-bridge';
 import type { PermissionRequest, PermissionResponse } from './permissions';
 import type { AcpProcessLease, AcpProcessOptions } from './process-pool';
 import { type PromptAttachment, buildQueryPrompt } from './prompt';
-import { type AvailableCommandsSnapshot, formatDebugNames, parseAvailableCommandsUpdate } from './snapshots';
+import type { AvailableCommandsSnapshot } from './snapshots';
 import type {
   FeedbackResult,
   ProviderConnectResult,
@@ -50,12 +33,13 @@ import { OneOffQuestions, type OneOffQuestionsHost } from './one-off-questions';
 import { SessionSettings, type SessionSettingsHost } from './session-settings';
 import { SessionStateReads, type SessionStateReadsHost } from './session-state-reads';
 import { AcpLink, type AcpLinkHost } from './acp-link';
+import { CliSession, type CliSessionHost } from './cli-session';
 import { IdleRelease, type IdleReleaseHost } from './idle-release';
 import { PromptTurns, type PromptTurnsHost } from './prompt-turns';
 import { TurnState } from './turn-state';
 import { UpdateAdaptation, type UpdateAdaptationHost } from './update-adaptation';
 import type { SourceSessionState } from './source-state';
-import { type JsonRecord, asNonEmptyString, errorMessage, reportedTranscriptPath, toRecord } from './values';
+import { type JsonRecord, asNonEmptyString, errorMessage } from './values';
 
 export { orvellaAgentTuning } from './agent-tuning';
 export type { AuthRequest, OrvellaChatOptions } from './prompt-turns';
@@ -70,20 +54,18 @@ type PartsHost = SessionSettingsHost &
   UpdateAdaptationHost &
   PromptTurnsHost &
   IdleReleaseHost &
-  AcpLinkHost;
+  AcpLinkHost &
+  CliSessionHost;
 
 export class OrvellaAgent extends BaseAgent<BackendEvent> {
   readonly backendName = 'Orvella';
   /** Its chat calls `onPromptWritten` as the prompt reaches the CLI. */
   readonly reportsPromptWrites = true;
 
-  private orvellaSessionId: string | undefined;
-  private ensureOrvellaSessionPromise: Promise<void> | undefined;
-  private reloadSessionAfterThoughtOnlyMaxTokens = false;
-  private persistedOrvellaSessionId: string | undefined;
   /** The running turn, shared by the parts that run it. */
   private readonly turn: TurnState;
   private readonly link: AcpLink;
+  private readonly session: CliSession;
   private readonly permissions: PermissionBridge;
   private readonly settingsRequests: SettingsRequests;
   private readonly history: HistoryReads;
@@ -94,16 +76,13 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   private readonly updates: UpdateAdaptation;
   private readonly prompts: PromptTurns;
   private readonly idle: IdleRelease;
-  private idleCloseUnconfirmed: string | undefined;
   private destroyed = false;
   private readonly directoryAccess: DirectoryAccessGate;
-  private readonly suppressedSessionUpdates = new Set<string>();
   private readonly commands: AvailableCommands;
 
   constructor(config: BackendConfig) {
     super(config, '');
     this._supportsBranching = false;
-    this.persistedOrvellaSessionId = asNonEmptyString(config.session?.sdkSessionId);
     this.turn = new TurnState(config);
     this.directoryAccess = new DirectoryAccessGate(config.directoryAccessRequiresActivation === true);
     this.permissions = new PermissionBridge({
@@ -131,9 +110,9 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       destroyed: () => this.destroyed,
       resolvedCwd: () => this.resolvedCwd(),
       liveSessionId: () => this.orvellaSessionId,
-      isSuppressed: (sessionId) => this.suppressedSessionUpdates.has(sessionId),
+      isSuppressed: (sessionId) => this.session.isSuppressed(sessionId),
       ensureOrvellaSession: (options?: { ahead?: boolean }) => this.ensureOrvellaSession(options),
-      sessionSetup: () => this.ensureOrvellaSessionPromise,
+      sessionSetup: () => this.session.setup,
       idleCloseUnconfirmed: () => this.idleCloseUnconfirmed,
       createEphemeralSession: () => this.createEphemeralSession(),
       holdsBackendSession: (sessionId) => this.holdsBackendSession(sessionId),
@@ -166,7 +145,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       takenByCollector: (sessionId, update) =>
         this.questions.collect(sessionId, update) || this.history.collect(sessionId, update),
       handleAvailableCommandsUpdate: (sessionId, update) =>
-        this.handleOrStoreAvailableCommandsUpdate(sessionId, update),
+        this.session.handleOrStoreAvailableCommandsUpdate(sessionId, update),
       followsNamedExecution: (update, params) => this.followsNamedExecution(update, params),
       stoppedPromptUnanswered: () => this.prompts.stoppedPromptUnanswered,
       handleModeUpdate: (update) => this.sessionSettings.handleModeUpdate(update),
@@ -174,7 +153,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       getSessionId: () => this.getSessionId(),
       clearOrvellaSessionReference: () => this.clearOrvellaSessionReference(),
       reloadSessionBeforeNextPrompt: () => {
-        this.reloadSessionAfterThoughtOnlyMaxTokens = true;
+        this.session.reloadSessionAfterThoughtOnlyMaxTokens = true;
       },
       callAcp: (label, operation, timeoutMs) => this.callAcp(label, operation, timeoutMs),
       hasConnection: () => this.link.hasConnection(),
@@ -186,21 +165,18 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       notePromptSent: () => this.stateReads.notePromptSent(),
       hasWorkInFlight: () => this.hasWorkInFlight(),
       setIdleCloseUnconfirmed: (sessionId) => {
-        this.idleCloseUnconfirmed = sessionId;
+        this.session.idleCloseUnconfirmed = sessionId;
       },
-      dropLiveSession: (sessionId) => this.dropLiveSession(sessionId),
+      dropLiveSession: (sessionId) => this.session.dropLiveSession(sessionId),
       cancelScheduledRead: () => this.stateReads.cancelScheduledRead(),
       releaseLease: (lease) => this.link.letGo(lease),
       directoryAccess: this.directoryAccess,
-      storedSessionId: () => this.persistedOrvellaSessionId,
+      storedSessionId: () => this.session.persistedOrvellaSessionId,
       idleRelease: () => this.idle.releasing,
       restartIdleClock: () => this.restartIdleClock(),
       beforeProcessStart: () => {
         if (this.turn.backgroundTurnActive) this.finishBackgroundTurn({ finalAnswerId: null });
-        if (this.orvellaSessionId) {
-          this.persistedOrvellaSessionId = this.orvellaSessionId;
-          this.orvellaSessionId = undefined;
-        }
+        this.session.park();
       },
       clearSourceState: () => this.clearSourceState(),
       killSubprocess: () => this.killSubprocess(),
@@ -213,8 +189,18 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       handleExtMethod: (method, params) => this.handleExtMethod(method, params),
       handleSessionNotice: (notice, payload) => this.handleSessionNotice(notice, payload),
       handleProcessExit: (code, signal) => this.handleProcessExit(code, signal),
+      resolvedSessionLoadCwd: () => this.resolvedSessionLoadCwd(),
+      readSourceState: (sessionId) => this.readSourceState(sessionId),
+      forgetHistory: (sessionId) => this.forgetHistory(sessionId),
+      importHistory: (sessionId, messages) => this.importHistory(sessionId, messages),
+      recordSessionModels: (result) => this.sessionSettings.recordSessionModels(result),
+      recordSessionModes: (result) => this.sessionSettings.recordSessionModes(result),
+      applySessionSettings: (sessionId) => this.sessionSettings.applySessionSettings(sessionId),
+      commands: this.commands,
+      processIsUp: () => this.link.isUp(),
     };
     this.link = new AcpLink(host);
+    this.session = new CliSession(host);
     this.sessionSettings = new SessionSettings(host);
     this.stateReads = new SessionStateReads(host);
     this.settingsRequests = new SettingsRequests(host);
@@ -240,11 +226,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   }
 
   override getSessionId(): string | undefined {
-    return (
-      this.orvellaSessionId ??
-      this.persistedOrvellaSessionId ??
-      asNonEmptyString(this.config.session?.sdkSessionId)
-    );
+    return this.session.getSessionId();
   }
 
   /** The app's chat id (the base's session id). */
@@ -254,25 +236,11 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
 
   override setSessionId(id: string | undefined): void {
     super.setSessionId(id ?? '');
-    if (this.orvellaSessionId) this.unregisterAcpSession(this.orvellaSessionId);
-    const next = id || undefined;
-    this.orvellaSessionId = next;
-    this.persistedOrvellaSessionId = next;
-    if (this.config.session) {
-      if (next) this.config.session.sdkSessionId = next;
-      else delete this.config.session.sdkSessionId;
-    }
-    if (next) this.registerAcpSession(next);
+    this.session.setSessionId(id);
   }
 
   clearOrvellaSessionReference(): void {
-    if (this.orvellaSessionId) this.unregisterAcpSession(this.orvellaSessionId);
-    this.orvellaSessionId = undefined;
-    this.persistedOrvellaSessionId = undefined;
-    if (this.config.session) delete this.config.session.sdkSessionId;
-    this.commands.forget();
-    this.reloadSessionAfterThoughtOnlyMaxTokens = false;
-    this.config.onSdkSessionIdCleared?.();
+    this.session.clearOrvellaSessionReference();
   }
 
   override clearHistory(): void {
@@ -320,6 +288,20 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
 
   resolvedSessionLoadCwd(): string {
     return asNonEmptyString(this.config.session?.sdkCwd) ?? this.resolvedCwd();
+  }
+
+  /** The live CLI session's id. */
+  private get orvellaSessionId(): string | undefined {
+    return this.session.orvellaSessionId;
+  }
+
+  private set orvellaSessionId(id: string | undefined) {
+    this.session.orvellaSessionId = id;
+  }
+
+  /** The session whose idle close the CLI left unconfirmed, if any. */
+  private get idleCloseUnconfirmed(): string | undefined {
+    return this.session.idleCloseUnconfirmed;
   }
 
   // ---- the process and its requests ---------------------------------------------------
@@ -421,264 +403,32 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     }
     const stopError = orvellaStoppedError(text, this.acpLease);
     this.link.endLease(stopError);
-    if (this.orvellaSessionId) {
-      this.persistedOrvellaSessionId = this.orvellaSessionId;
-      this.orvellaSessionId = undefined;
-    }
+    this.session.park();
     this.clearSourceState();
     this.cancelPendingPermissions();
     this.prompts.endOnProcessExit(stopError);
   }
 
-  async attachBackgroundExecution(sessionId: string): Promise<void> {
-    if (this.suppressedSessionUpdates.has(sessionId)) return;
-    await this.request(
-      'orvella/session/attach',
-      { sessionId },
-      ATTACH_TIMEOUT_MS,
-      'ext/orvella/session/attach',
-    );
-    await this.readSourceState(sessionId);
-  }
-
   // ---- session set-up -----------------------------------------------------------------
 
-  private async reuseLiveSession(id: string): Promise<void> {
-    this.registerAcpSession(id);
-    await this.sessionSettings.applySessionSettings(id);
-    this.flushPendingAvailableCommandsUpdate(id);
-    await this.attachBackgroundExecution(id);
+  attachBackgroundExecution(sessionId: string): Promise<void> {
+    return this.session.attachBackgroundExecution(sessionId);
   }
 
-  /**
-   * Reuse before a prompt: the settings, the attach and the state read are started
-   * before the prompt but not waited for, so a turn on a live session starts at once
-   * instead of after three round trips. Their failures are only logged.
-   */
-  private reuseLiveSessionAhead(id: string): void {
-    this.registerAcpSession(id);
-    this.flushPendingAvailableCommandsUpdate(id);
-    void this.sessionSettings
-      .applySessionSettings(id)
-      .catch((error) => this.debug(`Orvella session settings failed: ${errorMessage(error)}`));
-    void this.attachBackgroundExecution(id).catch((error) =>
-      this.debug(`Orvella attach failed: ${errorMessage(error)}`),
-    );
+  ensureOrvellaSession(options: { ahead?: boolean } = {}): Promise<void> {
+    return this.session.ensureOrvellaSession(options);
   }
 
-  async ensureOrvellaSession(options: { ahead?: boolean } = {}): Promise<void> {
-    if (this.ensureOrvellaSessionPromise) {
-      await this.ensureOrvellaSessionPromise;
-      return;
-    }
-    const live = this.orvellaSessionId;
-    if (live) {
-      if (this.reloadSessionAfterThoughtOnlyMaxTokens) {
-        await this.reloadCurrentOrvellaSession();
-        this.reloadSessionAfterThoughtOnlyMaxTokens = false;
-        return;
-      }
-      // A session whose idle close the CLI left unconfirmed is checked before a prompt
-      // goes to it, so that a session the CLI let go is loaded again first.
-      if (options.ahead && this.idleCloseUnconfirmed !== live) {
-        this.reuseLiveSessionAhead(live);
-        return;
-      }
-      try {
-        await this.reuseLiveSession(live);
-        return;
-      } catch (error) {
-        if (!cliDoesNotHoldSession(error)) throw error;
-        if (this.idleCloseUnconfirmed === live) this.idleCloseUnconfirmed = undefined;
-        this.unregisterAcpSession(live);
-        if (this.orvellaSessionId === live) {
-          this.orvellaSessionId = undefined;
-          this.persistedOrvellaSessionId = live;
-        }
-        this.forgetHistory(live);
-      }
-    }
-    const setup = this.createOrLoadOrvellaSession();
-    this.ensureOrvellaSessionPromise = setup;
-    try {
-      await setup;
-    } finally {
-      if (this.ensureOrvellaSessionPromise === setup) this.ensureOrvellaSessionPromise = undefined;
-    }
+  reloadCurrentOrvellaSession(): Promise<void> {
+    return this.session.reloadCurrentOrvellaSession();
   }
 
-  private async createOrLoadOrvellaSession(): Promise<void> {
-    if (this.orvellaSessionId) {
-      await this.reuseLiveSession(this.orvellaSessionId);
-      return;
-    }
-    const toLoad = this.persistedOrvellaSessionId ?? asNonEmptyString(this.config.session?.sdkSessionId);
-    if (toLoad) {
-      this.suppressedSessionUpdates.add(toLoad);
-      let ok = false;
-      try {
-        let result: JsonRecord;
-        try {
-          result = toRecord(
-            await this.request(
-              'session/load',
-              {
-                sessionId: toLoad,
-                cwd: this.resolvedCwd(),
-                mcpServers: [],
-                _meta: { orvella: { transcriptCwd: this.resolvedSessionLoadCwd() } },
-              },
-              SESSION_SETUP_TIMEOUT_MS,
-              'session/load',
-              { lifecycleStage: 'session_setup:load_existing' },
-            ),
-          );
-        } catch (error) {
-          if (acpErrorCode(error) === ACP_RESOURCE_NOT_FOUND)
-            throw new OrvellaSessionMissingError(toLoad, error);
-          throw error;
-        }
-        this.orvellaSessionId = toLoad;
-        this.persistedOrvellaSessionId = toLoad;
-        if (this.idleCloseUnconfirmed === toLoad) this.idleCloseUnconfirmed = undefined;
-        this.registerAcpSession(toLoad);
-        this.sessionSettings.recordSessionModels(result);
-        this.sessionSettings.recordSessionModes(result);
-        this.notifySessionIdUpdate(toLoad, reportedTranscriptPath(result));
-        await this.sessionSettings.applySessionSettings(toLoad);
-        this.flushPendingAvailableCommandsUpdate(toLoad);
-        ok = true;
-      } finally {
-        this.suppressedSessionUpdates.delete(toLoad);
-      }
-      if (ok) await this.attachBackgroundExecution(toLoad);
-      return;
-    }
-    const hostSessionId = asNonEmptyString(this.config.session?.id);
-    const result = toRecord(
-      await this.request(
-        'session/new',
-        {
-          cwd: this.resolvedCwd(),
-          mcpServers: [],
-          // The transcript names the app's chat, so the chat can be found again from it.
-          ...(hostSessionId ? { _meta: { orvella: { hostSessionId } } } : {}),
-        },
-        SESSION_SETUP_TIMEOUT_MS,
-        'session/new',
-        {
-          lifecycleStage: 'session_setup:new',
-        },
-      ),
-    );
-    const id = asNonEmptyString(result.sessionId);
-    if (!id) throw new Error(NO_SESSION_ID_MESSAGE);
-    const earlier = this.config.getEarlierMessages?.();
-    const messages = Array.isArray(earlier) ? earlier : [];
-    if (messages.length > 0) {
-      try {
-        this.registerAcpSession(id);
-        await this.importHistory(id, messages);
-      } catch (error) {
-        try {
-          await this.deleteBackendSession(id, { cwd: this.resolvedCwd() });
-        } catch (deleteError) {
-          this.debug(`Orvella session delete after a failed import failed: ${errorMessage(deleteError)}`);
-        }
-        // the chat keeps no tie to a session it never took
-        this.unregisterAcpSession(id);
-        throw error;
-      }
-    }
-    this.orvellaSessionId = id;
-    this.persistedOrvellaSessionId = id;
-    this.registerAcpSession(id);
-    this.sessionSettings.recordSessionModels(result);
-    this.sessionSettings.recordSessionModes(result);
-    this.notifySessionIdUpdate(id, reportedTranscriptPath(result));
-    await this.sessionSettings.applySessionSettings(id);
-    this.flushPendingAvailableCommandsUpdate(id);
-    await this.attachBackgroundExecution(id);
+  createEphemeralSession(): Promise<string> {
+    return this.session.createEphemeralSession();
   }
 
-  private notifySessionIdUpdate(id: string, transcriptPath: string | undefined): void {
-    if (this.config.session) this.config.session.sdkSessionId = id;
-    (this.config.onSdkSessionIdUpdate as ((id: string, transcriptPath?: string) => void) | undefined)?.(
-      id,
-      transcriptPath,
-    );
-  }
-
-  async reloadCurrentOrvellaSession(): Promise<void> {
-    const id = this.orvellaSessionId;
-    if (!id) return;
-    this.suppressedSessionUpdates.add(id);
-    let ok = false;
-    try {
-      const result = toRecord(
-        await this.request(
-          'session/load',
-          {
-            sessionId: id,
-            cwd: this.resolvedCwd(),
-            mcpServers: [],
-            _meta: { orvella: { transcriptCwd: this.resolvedSessionLoadCwd() } },
-          },
-          SESSION_SETUP_TIMEOUT_MS,
-        ),
-      );
-      this.sessionSettings.recordSessionModels(result);
-      this.sessionSettings.recordSessionModes(result);
-      await this.sessionSettings.applySessionSettings(id);
-      ok = true;
-    } finally {
-      this.suppressedSessionUpdates.delete(id);
-      this.flushPendingAvailableCommandsUpdate(id);
-    }
-    if (ok) await this.attachBackgroundExecution(id);
-  }
-
-  async createEphemeralSession(): Promise<string> {
-    const hostSessionId = asNonEmptyString(this.config.session?.id);
-    const result = toRecord(
-      await this.request(
-        'session/new',
-        { cwd: this.resolvedCwd(), mcpServers: [], _meta: { orvella: { ephemeral: true } } },
-        SESSION_SETUP_TIMEOUT_MS,
-      ),
-    );
-    const id = asNonEmptyString(result.sessionId);
-    if (!id) throw new Error(NO_MINI_SESSION_ID_MESSAGE);
-    this.registerAcpSession(id);
-    this.sessionSettings.recordSessionModels(result);
-    return id;
-  }
-
-  async queryAvailableCommands(): Promise<AvailableCommandsSnapshot | undefined> {
-    const id = this.orvellaSessionId;
-    if (!id) return undefined;
-    try {
-      const answer = toRecord(
-        await this.request(
-          'orvella/status/session/supported_commands',
-          { sessionId: id },
-          DEFAULT_REQUEST_TIMEOUT_MS,
-          'ext/orvella/status/session/supported_commands',
-        ),
-      );
-      const snapshot = parseAvailableCommandsUpdate({
-        availableCommands: answer.availableCommands,
-        _meta: {
-          availableSkills: answer.availableSkills,
-          availableSkillDetails: answer.availableSkillDetails,
-        },
-      });
-      if (snapshot) this.commands.adopt(snapshot);
-      return snapshot;
-    } catch (error) {
-      this.debug(`Orvella slash command query failed for session ${id}: ${errorMessage(error)}`);
-      return undefined;
-    }
+  queryAvailableCommands(): Promise<AvailableCommandsSnapshot | undefined> {
+    return this.session.queryAvailableCommands();
   }
 
   // ---- prompt turn --------------------------------------------------------------------
@@ -803,34 +553,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
 
   // ---- usage and commands -------------------------------------------------------------
 
-  private handleOrStoreAvailableCommandsUpdate(sessionId: string, update: JsonRecord): void {
-    if (sessionId === this.orvellaSessionId && !this.suppressedSessionUpdates.has(sessionId)) {
-      this.commands.handle(update);
-    } else this.commands.hold(sessionId, update);
-  }
-
-  private flushPendingAvailableCommandsUpdate(sessionId: string): void {
-    this.commands.flushHeld(sessionId);
-  }
-
-  /** The latest command list; else a live query of a session already open; else the next list to come. */
-  async refreshAvailableCommands(): Promise<AvailableCommandsSnapshot | undefined> {
-    const hadLiveSession = this.orvellaSessionId !== undefined;
-    await this.ensureProcess();
-    await this.ensureOrvellaSession();
-    const report = (how: string, snapshot: AvailableCommandsSnapshot | undefined) => {
-      const names = snapshot?.availableCommands.map((c) => c.name) ?? [];
-      this.debug(
-        `Orvella slash command refresh (${how}): ${names.length} commands, ${snapshot?.availableSkills?.length ?? 0} skills: ${formatDebugNames(names)}`,
-      );
-      return snapshot;
-    };
-    if (this.commands.latest) return report('latest', this.commands.latest);
-    if (hadLiveSession) {
-      const queried = await this.queryAvailableCommands();
-      if (queried) return report('live query', queried);
-    }
-    return report('next update', await this.waitForAvailableCommandsSnapshot());
+  refreshAvailableCommands(): Promise<AvailableCommandsSnapshot | undefined> {
+    return this.session.refreshAvailableCommands();
   }
 
   getLatestAvailableCommandsSnapshot(): AvailableCommandsSnapshot | undefined {
@@ -920,90 +644,28 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
 
   // ---- backend session operations -----------------------------------------------------
 
-  /** True when the id is the live session and its process and connection are up. */
   holdsBackendSession(sessionId: string): boolean {
-    return sessionId !== '' && sessionId === this.orvellaSessionId && this.link.isUp();
+    return this.session.holdsBackendSession(sessionId);
   }
 
-  async deleteBackendSession(sessionId: string, options: { cwd?: string } = {}): Promise<boolean> {
-    await this.ensureProcess();
-    const answer = toRecord(
-      await this.request(
-        'deleteSession',
-        { sessionId, cwd: asNonEmptyString(options.cwd) ?? this.resolvedCwd() },
-        DEFAULT_REQUEST_TIMEOUT_MS,
-        'ext/deleteSession',
-      ),
-    );
-    const deleted = answer.success !== false;
-    if (deleted) this.forgetHistory(sessionId);
-    return deleted;
+  deleteBackendSession(sessionId: string, options: { cwd?: string } = {}): Promise<boolean> {
+    return this.session.deleteBackendSession(sessionId, options);
   }
 
-  async renameBackendSession(
+  renameBackendSession(
     sessionId: string,
     title: string,
     options: { cwd?: string; titleSource?: string } = {},
   ): Promise<boolean> {
-    await this.ensureProcess();
-    const params: JsonRecord = {
-      sessionId,
-      title,
-      cwd: asNonEmptyString(options.cwd) ?? this.resolvedCwd(),
-    };
-    if (options.titleSource !== undefined) params.titleSource = options.titleSource;
-    const answer = toRecord(
-      await this.request('renameSession', params, DEFAULT_REQUEST_TIMEOUT_MS, 'ext/renameSession'),
-    );
-    return answer.success !== false;
+    return this.session.renameBackendSession(sessionId, title, options);
   }
 
-  /** Drops the message and everything after it from the chat's CLI session. */
-  async rewindToMessage(messageId: string): Promise<void> {
-    await this.ensureProcess();
-    await this.ensureOrvellaSession();
-    const sessionId = this.orvellaSessionId;
-    if (!sessionId) throw new Error(SESSION_NOT_CREATED_MESSAGE);
-    const answer = toRecord(
-      await this.request(
-        'rewindSession',
-        { sessionId, messageId, cwd: this.resolvedCwd() },
-        DEFAULT_REQUEST_TIMEOUT_MS,
-        'ext/rewindSession',
-      ),
-    );
-    if (answer.success !== true) throw new Error('Orvella ACP rewindSession did not report success');
+  rewindToMessage(messageId: string): Promise<void> {
+    return this.session.rewindToMessage(messageId);
   }
 
-  /** Asks the CLI to close the chat's session; the stored id stays for a later load. */
-  async closeBackendSession(): Promise<void> {
-    // the session id is read before any wait, so a caller that forgets the session
-    // right after this call still has it closed
-    const setup = this.ensureOrvellaSessionPromise;
-    if (setup) await setup.catch(() => {});
-    const sessionId = this.orvellaSessionId;
-    if (!sessionId || !this.holdsBackendSession(sessionId)) return;
-    if (this.directoryAccess.state !== 'active') return;
-    try {
-      await this.request(
-        SESSION_CLOSE_METHOD,
-        { sessionId },
-        SESSION_SETTINGS_TIMEOUT_MS,
-        `ext/${SESSION_CLOSE_METHOD}`,
-      );
-    } catch (error) {
-      this.debug(`Orvella session close failed: ${errorMessage(error)}`);
-      return;
-    }
-    this.dropLiveSession(sessionId);
-  }
-
-  private dropLiveSession(sessionId: string): void {
-    if (this.orvellaSessionId === sessionId) {
-      this.unregisterAcpSession(sessionId);
-      this.orvellaSessionId = undefined;
-    }
-    this.forgetHistory(sessionId);
+  closeBackendSession(): Promise<void> {
+    return this.session.closeBackendSession();
   }
 
   // ---- idle release -------------------------------------------------------------------
@@ -1018,7 +680,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
       this.turn.backgroundTurnActive ||
       this.permissions.size > 0 ||
       this.directoryAccess.inFlight > 0 ||
-      this.ensureOrvellaSessionPromise !== undefined ||
+      this.session.setup !== undefined ||
       this.link.starting ||
       this.questions.collecting ||
       this.history.collecting
