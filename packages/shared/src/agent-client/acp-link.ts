@@ -61,6 +61,17 @@ export interface AcpLinkHost {
     | 'workspace'
   >;
   readonly directoryAccess: DirectoryAccessGate;
+  /**
+   * The agent's door for every request to its CLI, which sends it on through `callAcp`
+   * here; a request is sent through the door so that whoever wraps the agent's own
+   * `callAcp` sees it.
+   */
+  callAcp<T>(
+    label: string,
+    operation: (connection: AcpConnection) => Promise<T>,
+    timeoutMs?: number,
+    context?: RequestContext,
+  ): Promise<T>;
   debug(message: string): void;
   /** The app's chat id, which names a temporary chat to its process. */
   chatId(): string;
@@ -224,7 +235,7 @@ export class AcpLink implements CliRequests {
     label: string = method,
     context: RequestContext = {},
   ): Promise<T> {
-    return this.callAcp(label, (c) => c.request<T>(method, params), timeoutMs, context);
+    return this.host.callAcp(label, (c) => c.request<T>(method, params), timeoutMs, context);
   }
 
   private withTimeout<T>(

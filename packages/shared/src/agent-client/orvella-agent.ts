@@ -1,3 +1,9 @@
+// The agent backend: one object drives one conversation with the agent CLI over
+// the Agent Client Protocol. It leases a pooled CLI process, sets up the CLI
+// session, sends prompts, turns the CLI's session updates into backend events,
+// bridges permission requests, and answers the mid-turn queue. The work is done by
+// its parts (wired together in `agent-parts.ts`); this class is what callers hold,
+// and it hands each call to the part that does it.
 import { BaseAgent, type SkillPathResult } from '../agent/base/base-agent';
 import type { BackendConfig } from '../agent/backend/types';
 import { resolveFileMentions } from '../agent/mentions/mentions';
@@ -5,15 +11,12 @@ import type { AbortReason, Message } from '../agent/messages/messages';
 import type { PermissionMode } from '../agent/modes/permission-modes';
 import type { LlmQueryRequest, LlmQueryResult } from '../agent/session-scoped-tools/types';
 import type { AcpConnection } from './acp-connection';
+import { AgentParts } from './agent-parts';
 import type { RequestContext } from './cli-requests';
-import { orvellaStoppedError } from './acp-errors';
 import { AVAILABLE_COMMANDS_WAIT_MS, GENERATION_DISCARDED_MESSAGE } from './constants';
 import type { BackendEvent } from './events';
 import type { LoadedHistory } from './history-loading';
 import type { OrvellaHistoryProjection } from './history-projection';
-import { AvailableCommands } from './available-commands';
-import { DirectoryAccessGate } from './directory-access-gate';
-import { PermissionBridge } from './permission-bridge';
 import type { PermissionRequest, PermissionResponse } from './permissions';
 import type { AcpProcessLease, AcpProcessOptions } from './process-pool';
 import { type PromptAttachment, buildQueryPrompt } from './prompt';
@@ -26,193 +29,50 @@ import type {
   SkillInstallResult,
   SkillRequest,
 } from './settings-calls';
-import { SettingsRequests, type SettingsRequestsHost } from './settings-requests';
-import { BackgroundTurns, type BackgroundTurnsHost } from './background-turns';
-import { HistoryReads, type HistoryReadsHost } from './history-reads';
-import { OneOffQuestions, type OneOffQuestionsHost } from './one-off-questions';
-import { SessionSettings, type SessionSettingsHost } from './session-settings';
-import { SessionStateReads, type SessionStateReadsHost } from './session-state-reads';
-import { AcpLink, type AcpLinkHost } from './acp-link';
-import { CliSession, type CliSessionHost } from './cli-session';
-import { IdleRelease, type IdleReleaseHost } from './idle-release';
-import { PromptTurns, type PromptTurnsHost } from './prompt-turns';
-import { TurnState } from './turn-state';
-import { UpdateAdaptation, type UpdateAdaptationHost } from './update-adaptation';
 import type { SourceSessionState } from './source-state';
 import { type JsonRecord, asNonEmptyString, errorMessage } from './values';
 
 export { orvellaAgentTuning } from './agent-tuning';
 export type { AuthRequest, OrvellaChatOptions } from './prompt-turns';
 
-/** What the agent's parts get from it: each takes the members its own host names. */
-type PartsHost = SessionSettingsHost &
-  SessionStateReadsHost &
-  SettingsRequestsHost &
-  HistoryReadsHost &
-  OneOffQuestionsHost &
-  BackgroundTurnsHost &
-  UpdateAdaptationHost &
-  PromptTurnsHost &
-  IdleReleaseHost &
-  AcpLinkHost &
-  CliSessionHost;
-
 export class OrvellaAgent extends BaseAgent<BackendEvent> {
   readonly backendName = 'Orvella';
   /** Its chat calls `onPromptWritten` as the prompt reaches the CLI. */
   readonly reportsPromptWrites = true;
 
-  /** The running turn, shared by the parts that run it. */
-  private readonly turn: TurnState;
-  private readonly link: AcpLink;
-  private readonly session: CliSession;
-  private readonly permissions: PermissionBridge;
-  private readonly settingsRequests: SettingsRequests;
-  private readonly history: HistoryReads;
-  private readonly questions: OneOffQuestions;
-  private readonly sessionSettings: SessionSettings;
-  private readonly stateReads: SessionStateReads;
-  private readonly background: BackgroundTurns;
-  private readonly updates: UpdateAdaptation;
-  private readonly prompts: PromptTurns;
-  private readonly idle: IdleRelease;
+  private readonly parts: AgentParts;
   private destroyed = false;
-  private readonly directoryAccess: DirectoryAccessGate;
-  private readonly commands: AvailableCommands;
 
   constructor(config: BackendConfig) {
     super(config, '');
     this._supportsBranching = false;
-    this.turn = new TurnState(config);
-    this.directoryAccess = new DirectoryAccessGate(config.directoryAccessRequiresActivation === true);
-    this.permissions = new PermissionBridge({
-      requestCallback: () => this.onPermissionRequest as ((r: PermissionRequest) => void) | undefined,
-      withdrawn: (requestId) => this.onPermissionWithdrawn?.(requestId),
-      allowsAll: () => this.getPermissionMode() === 'allow-all',
-      ahead: () => this.turn.turnEventsInFlight(),
-      debug: (message) => this.debug(message),
-    });
-    this.commands = new AvailableCommands({
-      publish: (snapshot) => this.turn.eventQueue.enqueue({ type: 'available_commands_update', ...snapshot }),
-      debug: (message) => this.debug(message),
-    });
-    const host: PartsHost = {
+    this.parts = new AgentParts({
       config,
-      turn: this.turn,
+      callAcp: (label, operation, timeoutMs, context) => this.callAcp(label, operation, timeoutMs, context),
       debug: (message) => this.debug(message),
-      ensureProcess: () => this.ensureProcess(),
-      request: (method, params, timeoutMs, label, context) =>
-        this.link.request(method, params, timeoutMs, label, context),
-      lease: () => this.link.lease,
-      hasOpenConnection: () => this.link.hasOpenConnection(),
-      registerAcpSession: (id) => this.registerAcpSession(id),
-      unregisterAcpSession: (id) => this.unregisterAcpSession(id),
+      chatId: () => this._sessionId,
       destroyed: () => this.destroyed,
       resolvedCwd: () => this.resolvedCwd(),
-      liveSessionId: () => this.orvellaSessionId,
-      isSuppressed: (sessionId) => this.session.isSuppressed(sessionId),
-      ensureOrvellaSession: (options?: { ahead?: boolean }) => this.ensureOrvellaSession(options),
-      sessionSetup: () => this.session.setup,
-      idleCloseUnconfirmed: () => this.idleCloseUnconfirmed,
-      createEphemeralSession: () => this.createEphemeralSession(),
-      holdsBackendSession: (sessionId) => this.holdsBackendSession(sessionId),
-      deleteBackendSession: (sessionId) => this.deleteBackendSession(sessionId),
+      resolvedSessionLoadCwd: () => this.resolvedSessionLoadCwd(),
       model: () => this._model,
       adoptModel: (model) => {
         this._model = model;
       },
-      permissionMode: () => this.getPermissionMode(),
+      getPermissionMode: () => this.getPermissionMode(),
       adoptPermissionMode: (mode) => {
         this.permissionManager.setPermissionMode(mode);
         this.onPermissionModeChange?.(mode);
       },
       setContextWindow: (tokens) => this.usageTracker.setContextWindow?.(tokens),
-      getCurrentModelContextWindow: () => this.getCurrentModelContextWindow(),
-      adoptCommands: (snapshot) => this.commands.adopt(snapshot),
-      invalidateAvailableCommandsSnapshot: (reason) => this.invalidateAvailableCommandsSnapshot(reason),
-      isTurnRunning: () => this.turn.processing,
-      finishBackgroundTurn: (task) => this.finishBackgroundTurn(task),
-      releaseDeferredBackgroundUpdates: () => this.releaseDeferredBackgroundUpdates(),
-      forceAbort: (reason) => this.forceAbort(reason),
-      tick: () => this.stateReads.tick(),
-      noteBackgroundStart: (observedAt) => this.stateReads.noteBackgroundStart(observedAt),
-      applySourceState: (params, observedAt) => this.applySourceState(params, observedAt),
-      scheduleSourceStateRead: () => this.scheduleSourceStateRead(),
-      settleWithIdleSource: () => this.settleWithIdleSource(),
-      settleMidTurnCompletion: (sessionId, meta) => this.settleMidTurnCompletion(sessionId, meta),
-      handleSessionUpdate: (params, replayDeferred?: boolean) =>
-        this.handleSessionUpdate(params, replayDeferred),
-      takenByCollector: (sessionId, update) =>
-        this.questions.collect(sessionId, update) || this.history.collect(sessionId, update),
-      handleAvailableCommandsUpdate: (sessionId, update) =>
-        this.session.handleOrStoreAvailableCommandsUpdate(sessionId, update),
-      followsNamedExecution: (update, params) => this.followsNamedExecution(update, params),
-      stoppedPromptUnanswered: () => this.prompts.stoppedPromptUnanswered,
-      handleModeUpdate: (update) => this.sessionSettings.handleModeUpdate(update),
-      chatId: () => this._sessionId,
-      getSessionId: () => this.getSessionId(),
-      clearOrvellaSessionReference: () => this.clearOrvellaSessionReference(),
-      reloadSessionBeforeNextPrompt: () => {
-        this.session.reloadSessionAfterThoughtOnlyMaxTokens = true;
-      },
-      callAcp: (label, operation, timeoutMs) => this.callAcp(label, operation, timeoutMs),
-      hasConnection: () => this.link.hasConnection(),
       emitAutomationEvent: (event, input) => this.emitAutomationEvent(event, input),
       authRequestCallback: () => this.onAuthRequest,
-      cancelPendingPermissions: () => this.cancelPendingPermissions(),
-      handOffToPrompt: (stoppedExecutionId) => this.handOffToPrompt(stoppedExecutionId),
-      notePromptPending: () => this.stateReads.notePromptPending(),
-      notePromptSent: () => this.stateReads.notePromptSent(),
-      hasWorkInFlight: () => this.hasWorkInFlight(),
-      setIdleCloseUnconfirmed: (sessionId) => {
-        this.session.idleCloseUnconfirmed = sessionId;
-      },
-      dropLiveSession: (sessionId) => this.session.dropLiveSession(sessionId),
-      cancelScheduledRead: () => this.stateReads.cancelScheduledRead(),
-      releaseLease: (lease) => this.link.letGo(lease),
-      directoryAccess: this.directoryAccess,
-      storedSessionId: () => this.session.persistedOrvellaSessionId,
-      idleRelease: () => this.idle.releasing,
-      restartIdleClock: () => this.restartIdleClock(),
-      beforeProcessStart: () => {
-        if (this.turn.backgroundTurnActive) this.finishBackgroundTurn({ finalAnswerId: null });
-        this.session.park();
-      },
-      clearSourceState: () => this.clearSourceState(),
-      killSubprocess: () => this.killSubprocess(),
-      sessionsOnLease: () => [
-        ...(this.orvellaSessionId ? [this.orvellaSessionId] : []),
-        ...this.questions.collectedSessionIds(),
-        ...this.history.collectedSessionIds(),
-      ],
-      handlePermissionRequest: (params, signal) => this.handlePermissionRequest(params, signal),
-      handleExtMethod: (method, params) => this.handleExtMethod(method, params),
-      handleSessionNotice: (notice, payload) => this.handleSessionNotice(notice, payload),
-      handleProcessExit: (code, signal) => this.handleProcessExit(code, signal),
-      resolvedSessionLoadCwd: () => this.resolvedSessionLoadCwd(),
-      readSourceState: (sessionId) => this.readSourceState(sessionId),
-      forgetHistory: (sessionId) => this.forgetHistory(sessionId),
-      importHistory: (sessionId, messages) => this.importHistory(sessionId, messages),
-      recordSessionModels: (result) => this.sessionSettings.recordSessionModels(result),
-      recordSessionModes: (result) => this.sessionSettings.recordSessionModes(result),
-      applySessionSettings: (sessionId) => this.sessionSettings.applySessionSettings(sessionId),
-      commands: this.commands,
-      processIsUp: () => this.link.isUp(),
-    };
-    this.link = new AcpLink(host);
-    this.session = new CliSession(host);
-    this.sessionSettings = new SessionSettings(host);
-    this.stateReads = new SessionStateReads(host);
-    this.settingsRequests = new SettingsRequests(host);
-    this.history = new HistoryReads(host);
-    this.questions = new OneOffQuestions(host);
-    this.background = new BackgroundTurns(host);
-    this.updates = new UpdateAdaptation(host);
-    this.prompts = new PromptTurns(host);
-    this.idle = new IdleRelease(host);
+      permissionRequestCallback: () =>
+        this.onPermissionRequest as ((r: PermissionRequest) => void) | undefined,
+      permissionWithdrawn: (requestId) => this.onPermissionWithdrawn?.(requestId),
+    });
     const mode = config.session?.permissionMode;
     if (mode && !config.session?.sdkSessionId) {
-      this.sessionSettings.overrideMode(mode);
+      this.parts.sessionSettings.overrideMode(mode);
       // the chat's own mode is what the first set-up sends
       this.permissionManager.setPermissionMode(mode);
     }
@@ -226,7 +86,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   }
 
   override getSessionId(): string | undefined {
-    return this.session.getSessionId();
+    return this.parts.session.getSessionId();
   }
 
   /** The app's chat id (the base's session id). */
@@ -236,11 +96,11 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
 
   override setSessionId(id: string | undefined): void {
     super.setSessionId(id ?? '');
-    this.session.setSessionId(id);
+    this.parts.session.setSessionId(id);
   }
 
   clearOrvellaSessionReference(): void {
-    this.session.clearOrvellaSessionReference();
+    this.parts.session.clearOrvellaSessionReference();
   }
 
   override clearHistory(): void {
@@ -274,7 +134,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   }
 
   isProcessing(): boolean {
-    return this.turn.processing || this.turn.backgroundTurnActive;
+    return this.parts.turn.processing || this.parts.turn.backgroundTurnActive;
   }
 
   resolvedCwd(): string {
@@ -290,171 +150,142 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     return asNonEmptyString(this.config.session?.sdkCwd) ?? this.resolvedCwd();
   }
 
+  // The tests of this folder look at the agent's state through these.
+
   /** The live CLI session's id. */
   private get orvellaSessionId(): string | undefined {
-    return this.session.orvellaSessionId;
+    return this.parts.session.orvellaSessionId;
   }
 
   private set orvellaSessionId(id: string | undefined) {
-    this.session.orvellaSessionId = id;
+    this.parts.session.orvellaSessionId = id;
   }
 
   /** The session whose idle close the CLI left unconfirmed, if any. */
   private get idleCloseUnconfirmed(): string | undefined {
-    return this.session.idleCloseUnconfirmed;
+    return this.parts.session.idleCloseUnconfirmed;
   }
-
-  // ---- the process and its requests ---------------------------------------------------
 
   /** The lease of the running process; undefined without one. */
+  // biome-ignore lint/correctness/noUnusedPrivateClassMembers: the tests read it
   private get acpLease(): AcpProcessLease | undefined {
-    return this.link.lease;
-  }
-
-  private request<T = JsonRecord>(
-    method: string,
-    params: JsonRecord,
-    timeoutMs?: number,
-    label?: string,
-    context?: RequestContext,
-  ): Promise<T> {
-    return this.link.request<T>(method, params, timeoutMs, label, context);
+    return this.parts.link.lease;
   }
 
   getRecentStderr(): string {
-    return this.link.getRecentStderr();
+    return this.parts.link.getRecentStderr();
   }
 
   registerAcpSession(id: string): void {
-    this.link.registerAcpSession(id);
+    this.parts.link.registerAcpSession(id);
   }
 
   unregisterAcpSession(id: string): void {
-    this.link.unregisterAcpSession(id);
+    this.parts.link.unregisterAcpSession(id);
   }
 
+  /** Every request of the chat to its CLI goes through here. */
   callAcp<T>(
     label: string,
     operation: (connection: AcpConnection) => Promise<T>,
     timeoutMs?: number,
     context?: RequestContext,
   ): Promise<T> {
-    return this.link.callAcp(label, operation, timeoutMs, context);
+    return this.parts.link.callAcp(label, operation, timeoutMs, context);
   }
 
   ensureProcess(): Promise<void> {
-    return this.link.ensureProcess();
+    return this.parts.link.ensureProcess();
   }
 
   buildSpawnCommand(cliPath: string, runtimePath: string): { command: string; args: string[] } {
-    return this.link.buildSpawnCommand(cliPath, runtimePath);
+    return this.parts.link.buildSpawnCommand(cliPath, runtimePath);
   }
 
   workspaceAcpProcess(cliPath: string, runtimePath: string): AcpProcessOptions {
-    return this.link.workspaceAcpProcess(cliPath, runtimePath);
+    return this.parts.link.workspaceAcpProcess(cliPath, runtimePath);
   }
 
   // ---- directory access ---------------------------------------------------------------
 
   attestsDirectoryAccess(): boolean {
-    return this.link.attestsDirectoryAccess();
+    return this.parts.link.attestsDirectoryAccess();
   }
 
   waitForDirectoryAccessActivation(): Promise<void> {
-    return this.directoryAccess.waitForActivation();
+    return this.parts.directoryAccess.waitForActivation();
   }
 
   activateDirectoryAccess(): void {
-    this.directoryAccess.activate();
+    this.parts.directoryAccess.activate();
   }
 
   failDirectoryAccessActivation(error: Error): void {
-    this.directoryAccess.fail(error);
+    this.parts.directoryAccess.fail(error);
   }
 
   acquireDirectoryAccessTransition(): () => void {
-    return this.directoryAccess.acquireTransition();
+    return this.parts.directoryAccess.acquireTransition();
   }
 
   attestDirectoryAccess(): Promise<void> {
-    return this.link.attestDirectoryAccess();
+    return this.parts.link.attestDirectoryAccess();
   }
 
   attestActiveProcess(): Promise<void> {
-    return this.link.attestActiveProcess();
+    return this.parts.link.attestActiveProcess();
   }
 
   killSubprocess(): void {
-    this.turn.foregroundPromptPending = false;
-    this.turn.deferredBackgroundUpdates = undefined;
-    this.link.dropLease();
-    this.clearSourceState();
-  }
-
-  private handleProcessExit(code: number | null, signal: NodeJS.Signals | null): void {
-    this.turn.foregroundPromptPending = false;
-    this.turn.deferredBackgroundUpdates = undefined;
-    const text = `Orvella ACP process exited (code=${code ?? 'null'}, signal=${signal ?? 'null'})`;
-    this.debug(text);
-    if (this.link.endDisplacedLease()) {
-      this.clearSourceState();
-      this.cancelPendingPermissions();
-      return;
-    }
-    const stopError = orvellaStoppedError(text, this.acpLease);
-    this.link.endLease(stopError);
-    this.session.park();
-    this.clearSourceState();
-    this.cancelPendingPermissions();
-    this.prompts.endOnProcessExit(stopError);
+    this.parts.killSubprocess();
   }
 
   // ---- session set-up -----------------------------------------------------------------
 
   attachBackgroundExecution(sessionId: string): Promise<void> {
-    return this.session.attachBackgroundExecution(sessionId);
+    return this.parts.session.attachBackgroundExecution(sessionId);
   }
 
   ensureOrvellaSession(options: { ahead?: boolean } = {}): Promise<void> {
-    return this.session.ensureOrvellaSession(options);
+    return this.parts.session.ensureOrvellaSession(options);
   }
 
   reloadCurrentOrvellaSession(): Promise<void> {
-    return this.session.reloadCurrentOrvellaSession();
+    return this.parts.session.reloadCurrentOrvellaSession();
   }
 
   createEphemeralSession(): Promise<string> {
-    return this.session.createEphemeralSession();
+    return this.parts.session.createEphemeralSession();
   }
 
   queryAvailableCommands(): Promise<AvailableCommandsSnapshot | undefined> {
-    return this.session.queryAvailableCommands();
+    return this.parts.session.queryAvailableCommands();
   }
 
   // ---- prompt turn --------------------------------------------------------------------
 
   requestDesktopOrvellaAccountAuth(error: unknown): boolean {
-    return this.prompts.requestDesktopOrvellaAccountAuth(error);
+    return this.parts.prompts.requestDesktopOrvellaAccountAuth(error);
   }
 
   beginPromptTurn(): void {
-    this.turn.beginPromptTurn();
+    this.parts.turn.beginPromptTurn();
   }
 
   emitTurnEvent(event: BackendEvent): void {
-    this.turn.emitTurnEvent(event);
+    this.parts.turn.emitTurnEvent(event);
   }
 
   waitForCurrentTurnUsage(timeoutMs?: number): Promise<void> {
-    return this.turn.waitForCurrentTurnUsage(timeoutMs);
+    return this.parts.turn.waitForCurrentTurnUsage(timeoutMs);
   }
 
   enqueueMidTurnMessage(message: string, messageId?: string): boolean {
-    return this.prompts.enqueueMidTurnMessage(message, messageId);
+    return this.parts.prompts.enqueueMidTurnMessage(message, messageId);
   }
 
   buildPromptBlocks(message: string, attachments?: readonly PromptAttachment[]) {
-    return this.prompts.buildPromptBlocks(message, attachments);
+    return this.parts.prompts.buildPromptBlocks(message, attachments);
   }
 
   buildQueryPrompt(request: { prompt: string; systemPrompt?: string; outputSchema?: unknown }): string {
@@ -466,21 +297,21 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     attachments?: unknown,
     rawOptions?: unknown,
   ): AsyncGenerator<BackendEvent, void, undefined> {
-    return this.prompts.chat(message, attachments, rawOptions);
+    return this.parts.prompts.chat(message, attachments, rawOptions);
   }
 
   forceAbort(reason: AbortReason): void {
-    this.prompts.forceAbort(reason);
+    this.parts.prompts.forceAbort(reason);
   }
 
   abort(reason?: string): Promise<void> {
-    return this.prompts.abort(reason);
+    return this.parts.prompts.abort(reason);
   }
 
   // ---- permission requests ------------------------------------------------------------
 
   handlePermissionRequest(params: JsonRecord, signal: AbortSignal): Promise<PermissionResponse> {
-    return this.permissions.handle(params, signal);
+    return this.parts.permissions.handle(params, signal);
   }
 
   respondToPermission(
@@ -489,29 +320,29 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     alwaysAllow = false,
     options?: { answers?: unknown },
   ): void {
-    this.permissions.respond(requestId, allowed, alwaysAllow === true, options?.answers);
+    this.parts.permissions.respond(requestId, allowed, alwaysAllow === true, options?.answers);
   }
 
   cancelPermission(requestId: string): void {
-    this.permissions.cancel(requestId);
+    this.parts.permissions.cancel(requestId);
   }
 
   cancelPendingPermissions(): void {
-    this.permissions.cancelAll();
+    this.parts.permissions.cancelAll();
   }
 
   hasPendingPermissions(): boolean {
-    return this.permissions.size > 0;
+    return this.parts.permissions.size > 0;
   }
 
   // ---- mid-turn queue -----------------------------------------------------------------
 
   handleExtMethod(method: string, params: JsonRecord): Promise<JsonRecord> {
-    return this.prompts.handleExtMethod(method, params);
+    return this.parts.prompts.handleExtMethod(method, params);
   }
 
   settleMidTurnCompletion(sessionId: string, meta: JsonRecord): Promise<void> {
-    return this.prompts.settleMidTurnCompletion(sessionId, meta);
+    return this.parts.prompts.settleMidTurnCompletion(sessionId, meta);
   }
 
   // ---- background turns ---------------------------------------------------------------
@@ -522,134 +353,134 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     replaying = false,
     observedAt?: number,
   ): Promise<void> {
-    return this.background.handleSessionNotice(notice, payload, replaying, observedAt);
+    return this.parts.background.handleSessionNotice(notice, payload, replaying, observedAt);
   }
 
   startBackgroundTurn(): void {
-    this.background.startBackgroundTurn();
+    this.parts.background.startBackgroundTurn();
   }
 
   finishBackgroundTurn(task: JsonRecord | undefined): void {
-    this.background.finishBackgroundTurn(task);
+    this.parts.background.finishBackgroundTurn(task);
   }
 
   handOffToPrompt(stoppedExecutionId?: string): void {
-    this.background.handOffToPrompt(stoppedExecutionId);
+    this.parts.background.handOffToPrompt(stoppedExecutionId);
   }
 
   followsNamedExecution(update: JsonRecord, params: JsonRecord): boolean {
-    return this.background.followsNamedExecution(update, params);
+    return this.parts.background.followsNamedExecution(update, params);
   }
 
   releaseDeferredBackgroundUpdates(): Promise<void> {
-    return this.background.releaseDeferredBackgroundUpdates();
+    return this.parts.background.releaseDeferredBackgroundUpdates();
   }
 
   // ---- session update adaptation ------------------------------------------------------
 
   handleSessionUpdate(params: JsonRecord, replayDeferred = false): void {
-    this.updates.handleSessionUpdate(params, replayDeferred);
+    this.parts.updates.handleSessionUpdate(params, replayDeferred);
   }
 
   // ---- usage and commands -------------------------------------------------------------
 
   refreshAvailableCommands(): Promise<AvailableCommandsSnapshot | undefined> {
-    return this.session.refreshAvailableCommands();
+    return this.parts.session.refreshAvailableCommands();
   }
 
   getLatestAvailableCommandsSnapshot(): AvailableCommandsSnapshot | undefined {
-    return this.commands.latest;
+    return this.parts.commands.latest;
   }
 
   waitForAvailableCommandsSnapshot(
     timeoutMs = AVAILABLE_COMMANDS_WAIT_MS,
   ): Promise<AvailableCommandsSnapshot | undefined> {
-    return this.commands.wait(timeoutMs);
+    return this.parts.commands.wait(timeoutMs);
   }
 
   invalidateAvailableCommandsSnapshot(reason: string): void {
-    this.commands.invalidate(reason);
+    this.parts.commands.invalidate(reason);
   }
 
   // ---- models and modes ---------------------------------------------------------------
 
   isKnownAvailableModel(model: string): boolean {
-    return this.sessionSettings.isKnownAvailableModel(model);
+    return this.parts.sessionSettings.isKnownAvailableModel(model);
   }
 
   getCurrentModelContextWindow(model?: string): number | undefined {
-    return this.sessionSettings.getCurrentModelContextWindow(model);
+    return this.parts.sessionSettings.getCurrentModelContextWindow(model);
   }
 
   override setModel(model: string): void {
-    if (!this.sessionSettings.isKnownAvailableModel(model)) {
+    if (!this.parts.sessionSettings.isKnownAvailableModel(model)) {
       this.debug(`Ignoring Orvella model switch for unavailable model: ${model}`);
       return;
     }
     super.setModel(model);
-    this.sessionSettings.applyCurrentModelContextWindow(model);
+    this.parts.sessionSettings.applyCurrentModelContextWindow(model);
     void this.forwardModel(model);
   }
 
   override setPermissionMode(mode: PermissionMode): void {
-    this.sessionSettings.overrideMode(mode);
+    this.parts.sessionSettings.overrideMode(mode);
     super.setPermissionMode(mode);
     void this.forwardPermissionMode(mode);
   }
 
   override cyclePermissionMode(): PermissionMode {
     const mode = super.cyclePermissionMode();
-    this.sessionSettings.overrideMode(mode);
+    this.parts.sessionSettings.overrideMode(mode);
     void this.forwardPermissionMode(mode);
     return mode;
   }
 
   forwardModel(model: string | undefined, sessionId?: string): Promise<void> {
-    return this.sessionSettings.forwardModel(model, sessionId);
+    return this.parts.sessionSettings.forwardModel(model, sessionId);
   }
 
   forwardPermissionMode(mode: PermissionMode, sessionId?: string): Promise<void> {
-    return this.sessionSettings.forwardPermissionMode(mode, sessionId);
+    return this.parts.sessionSettings.forwardPermissionMode(mode, sessionId);
   }
 
   applyAcpPermissionMode(mode: PermissionMode): void {
-    this.sessionSettings.applyAcpPermissionMode(mode);
+    this.parts.sessionSettings.applyAcpPermissionMode(mode);
   }
 
   // ---- session state ------------------------------------------------------------------
 
   getSourceState(): SourceSessionState | undefined {
-    return this.stateReads.getSourceState();
+    return this.parts.stateReads.getSourceState();
   }
 
   applySourceState(params: JsonRecord, observedAt: number): void {
-    this.stateReads.applySourceState(params, observedAt);
+    this.parts.stateReads.applySourceState(params, observedAt);
   }
 
   readSourceState(sessionId: string): Promise<void> {
-    return this.stateReads.readSourceState(sessionId);
+    return this.parts.stateReads.readSourceState(sessionId);
   }
 
   scheduleSourceStateRead(): void {
-    this.stateReads.scheduleSourceStateRead();
+    this.parts.stateReads.scheduleSourceStateRead();
   }
 
   clearSourceState(): void {
-    this.stateReads.clearSourceState();
+    this.parts.stateReads.clearSourceState();
   }
 
   settleWithIdleSource(): void {
-    this.stateReads.settleWithIdleSource();
+    this.parts.stateReads.settleWithIdleSource();
   }
 
   // ---- backend session operations -----------------------------------------------------
 
   holdsBackendSession(sessionId: string): boolean {
-    return this.session.holdsBackendSession(sessionId);
+    return this.parts.session.holdsBackendSession(sessionId);
   }
 
   deleteBackendSession(sessionId: string, options: { cwd?: string } = {}): Promise<boolean> {
-    return this.session.deleteBackendSession(sessionId, options);
+    return this.parts.session.deleteBackendSession(sessionId, options);
   }
 
   renameBackendSession(
@@ -657,82 +488,69 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     title: string,
     options: { cwd?: string; titleSource?: string } = {},
   ): Promise<boolean> {
-    return this.session.renameBackendSession(sessionId, title, options);
+    return this.parts.session.renameBackendSession(sessionId, title, options);
   }
 
   rewindToMessage(messageId: string): Promise<void> {
-    return this.session.rewindToMessage(messageId);
+    return this.parts.session.rewindToMessage(messageId);
   }
 
   closeBackendSession(): Promise<void> {
-    return this.session.closeBackendSession();
+    return this.parts.session.closeBackendSession();
   }
 
   // ---- idle release -------------------------------------------------------------------
 
   restartIdleClock(): void {
-    this.idle.restartIdleClock();
-  }
-
-  private hasWorkInFlight(): boolean {
-    return (
-      this.turn.processing ||
-      this.turn.backgroundTurnActive ||
-      this.permissions.size > 0 ||
-      this.directoryAccess.inFlight > 0 ||
-      this.session.setup !== undefined ||
-      this.link.starting ||
-      this.questions.collecting ||
-      this.history.collecting
-    );
+    this.parts.idle.restartIdleClock();
   }
 
   releaseIdleSession(): Promise<void> {
-    return this.idle.releaseIdleSession();
+    return this.parts.idle.releaseIdleSession();
   }
 
   // ---- one-off model questions --------------------------------------------------------
 
   runMiniCompletion(prompt: string): Promise<string | null> {
-    return this.questions.runMiniCompletion(prompt);
+    return this.parts.questions.runMiniCompletion(prompt);
   }
 
   queryLlm(request: LlmQueryRequest): Promise<LlmQueryResult> {
-    return this.questions.queryLlm(request);
+    return this.parts.questions.queryLlm(request);
   }
 
   // ---- CLI settings and management of the chat ----------------------------------------
 
   getCoreSettings(): Promise<JsonRecord> {
-    return this.settingsRequests.getCoreSettings();
+    return this.parts.settingsRequests.getCoreSettings();
   }
 
   setCoreSetting(scope: string, key: string, value: unknown): Promise<JsonRecord> {
-    return this.settingsRequests.setCoreSetting(scope, key, value);
+    return this.parts.settingsRequests.setCoreSetting(scope, key, value);
   }
 
   listProviders(): Promise<{ providers: JsonRecord[] }> {
-    return this.settingsRequests.listProviders();
+    return this.parts.settingsRequests.listProviders();
   }
 
   connectProvider(request: { providerId: string; [key: string]: unknown }): Promise<ProviderConnectResult> {
-    return this.settingsRequests.connectProvider(request);
+    return this.parts.settingsRequests.connectProvider(request);
   }
 
   setMcpServer(scope: string, name: string, server: unknown): Promise<JsonRecord> {
-    return this.settingsRequests.setMcpServer(scope, name, server);
+    return this.parts.settingsRequests.setMcpServer(scope, name, server);
   }
 
   removeMcpServer(scope: string, name: string): Promise<JsonRecord> {
-    return this.settingsRequests.removeMcpServer(scope, name);
+    return this.parts.settingsRequests.removeMcpServer(scope, name);
   }
 
   setHook(scope: string, event: string, index: number | undefined, hook: unknown): Promise<JsonRecord> {
-    return this.settingsRequests.setHook(scope, event, index, hook);
+    return this.parts.settingsRequests.setHook(scope, event, index, hook);
   }
 
   removeHook(scope: string, event: string, index: number): Promise<JsonRecord> {
-    return this.settingsRequests.removeHook(scope, event, index);
+    return this.parts.settingsRequests.removeHook(scope, event, index);
   }
 
   setExtensionSetting(
@@ -741,59 +559,59 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     scope: string,
     value: unknown,
   ): Promise<JsonRecord> {
-    return this.settingsRequests.setExtensionSetting(extensionId, settingKey, scope, value);
+    return this.parts.settingsRequests.setExtensionSetting(extensionId, settingKey, scope, value);
   }
 
   installSkill(request: SkillRequest): Promise<SkillInstallResult> {
-    return this.settingsRequests.installSkill(request);
+    return this.parts.settingsRequests.installSkill(request);
   }
 
   deleteSkill(request: SkillRequest): Promise<SkillDeleteResult> {
-    return this.settingsRequests.deleteSkill(request);
+    return this.parts.settingsRequests.deleteSkill(request);
   }
 
   setSkillEnabled(request: SkillRequest): Promise<SkillEnabledResult> {
-    return this.settingsRequests.setSkillEnabled(request);
+    return this.parts.settingsRequests.setSkillEnabled(request);
   }
 
   callMcpServers(method: string, params: JsonRecord, timeoutMs: number): Promise<JsonRecord> {
-    return this.settingsRequests.callMcpServers(method, params, timeoutMs);
+    return this.parts.settingsRequests.callMcpServers(method, params, timeoutMs);
   }
 
   supportsMcpServerScreen(): Promise<boolean> {
-    return this.settingsRequests.supportsMcpServerScreen();
+    return this.parts.settingsRequests.supportsMcpServerScreen();
   }
 
   supportsBackgroundTasksManagement(): boolean {
-    return this.settingsRequests.supportsBackgroundTasksManagement();
+    return this.parts.settingsRequests.supportsBackgroundTasksManagement();
   }
 
   listMcpServers(): Promise<unknown[]> {
-    return this.settingsRequests.listMcpServers();
+    return this.parts.settingsRequests.listMcpServers();
   }
 
   runMcpServerAction(name: string, action: string, address?: string, shown?: unknown): Promise<JsonRecord> {
-    return this.settingsRequests.runMcpServerAction(name, action, address, shown);
+    return this.parts.settingsRequests.runMcpServerAction(name, action, address, shown);
   }
 
   addMcpServer(typed: string): Promise<JsonRecord> {
-    return this.settingsRequests.addMcpServer(typed);
+    return this.parts.settingsRequests.addMcpServer(typed);
   }
 
   getMcpServerTools(name: string): Promise<unknown[]> {
-    return this.settingsRequests.getMcpServerTools(name);
+    return this.parts.settingsRequests.getMcpServerTools(name);
   }
 
   stopMcpSignIn(name: string): Promise<void> {
-    return this.settingsRequests.stopMcpSignIn(name);
+    return this.parts.settingsRequests.stopMcpSignIn(name);
   }
 
   cancelBackgroundTask(taskId: string, kind: string): Promise<void> {
-    return this.settingsRequests.cancelBackgroundTask(taskId, kind);
+    return this.parts.settingsRequests.cancelBackgroundTask(taskId, kind);
   }
 
   resumeBackgroundTask(taskId: string): Promise<void> {
-    return this.settingsRequests.resumeBackgroundTask(taskId);
+    return this.parts.settingsRequests.resumeBackgroundTask(taskId);
   }
 
   submitFeedback(report: {
@@ -801,7 +619,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     screenshotPng?: Uint8Array;
     [key: string]: unknown;
   }): Promise<FeedbackResult> {
-    return this.settingsRequests.submitFeedback(report);
+    return this.parts.settingsRequests.submitFeedback(report);
   }
 
   // ---- history ------------------------------------------------------------------------
@@ -812,7 +630,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     cwd?: string,
     projection?: OrvellaHistoryProjection,
   ): Message[] {
-    return this.history.buildHistoryMessages(sessionId, updates, cwd, projection);
+    return this.parts.history.buildHistoryMessages(sessionId, updates, cwd, projection);
   }
 
   mergeOrvellaTranscriptTelemetryMessages(
@@ -821,7 +639,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     cwd: string | undefined,
     records: readonly unknown[],
   ): Message[] {
-    return this.history.mergeOrvellaTranscriptTelemetryMessages(sessionId, messages, cwd, records);
+    return this.parts.history.mergeOrvellaTranscriptTelemetryMessages(sessionId, messages, cwd, records);
   }
 
   loadOrvellaTranscriptTelemetryMessages(
@@ -829,7 +647,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     records: readonly unknown[],
     reportedCalls: ReadonlySet<string>,
   ): Message[] {
-    return this.history.loadOrvellaTranscriptTelemetryMessages(sessionId, records, reportedCalls);
+    return this.parts.history.loadOrvellaTranscriptTelemetryMessages(sessionId, records, reportedCalls);
   }
 
   mergeSlashCommandInvocationMessages(
@@ -838,7 +656,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     cwd: string | undefined,
     records: readonly unknown[],
   ): Message[] {
-    return this.history.mergeSlashCommandInvocationMessages(sessionId, messages, cwd, records);
+    return this.parts.history.mergeSlashCommandInvocationMessages(sessionId, messages, cwd, records);
   }
 
   applyOrvellaTranscriptTextElements(
@@ -847,19 +665,19 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     cwd?: string,
     records: readonly unknown[] = [],
   ): Message[] {
-    return this.history.applyOrvellaTranscriptTextElements(messages, sessionId, cwd, records);
+    return this.parts.history.applyOrvellaTranscriptTextElements(messages, sessionId, cwd, records);
   }
 
   importHistory(sessionId: string, messages: readonly unknown[]): Promise<string[]> {
-    return this.history.importHistory(sessionId, messages);
+    return this.parts.history.importHistory(sessionId, messages);
   }
 
   appendSessionHistory(messages: readonly unknown[]): Promise<string[]> {
-    return this.history.appendSessionHistory(messages);
+    return this.parts.history.appendSessionHistory(messages);
   }
 
   forgetHistory(sessionId: string): void {
-    this.history.forgetHistory(sessionId);
+    this.parts.history.forgetHistory(sessionId);
   }
 
   rememberHistory(
@@ -868,33 +686,33 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     records: unknown[],
     answer: unknown,
   ): boolean {
-    return this.history.rememberHistory(sessionId, projection, records, answer);
+    return this.parts.history.rememberHistory(sessionId, projection, records, answer);
   }
 
   wholeReply(reply: unknown): Promise<JsonRecord> {
-    return this.history.wholeReply(reply);
+    return this.parts.history.wholeReply(reply);
   }
 
   loadSessionMessages(sessionId: string, options: { cwd?: string } = {}): Promise<LoadedHistory> {
-    return this.history.loadSessionMessages(sessionId, options);
+    return this.parts.history.loadSessionMessages(sessionId, options);
   }
 
   // ---- the end of the agent -----------------------------------------------------------
 
   override destroy(): void {
     if (this.destroyed) return;
-    if (this.turn.processing || this.turn.backgroundTurnActive) this.forceAbort('user_stop');
+    if (this.parts.turn.processing || this.parts.turn.backgroundTurnActive) this.forceAbort('user_stop');
     this.destroyed = true;
-    this.idle.stop();
+    this.parts.idle.stop();
     this.cancelPendingPermissions();
     this.failDirectoryAccessActivation(new Error(GENERATION_DISCARDED_MESSAGE));
     super.destroy();
     this.killSubprocess();
-    this.permissions.clear();
-    this.questions.clear();
-    this.history.clear();
-    this.link.forgetStart();
-    this.turn.resolveUsageWaiters();
-    this.commands.resolveWaiters(undefined);
+    this.parts.permissions.clear();
+    this.parts.questions.clear();
+    this.parts.history.clear();
+    this.parts.link.forgetStart();
+    this.parts.turn.resolveUsageWaiters();
+    this.parts.commands.resolveWaiters(undefined);
   }
 }
