@@ -49,4 +49,13 @@ describe('import circles script', () => {
   ])('finds $expected.length circle(s) for $args', ({ args, expected }) => {
     expect(circles(dir, args)).toEqual(expected);
   });
+  it('finds none in the folders that were taken apart', () => {
+    const folders = [
+      'packages/shared/src/agent-client',
+      'packages/shared/src/config',
+      'packages/shared/src/credentials',
+      'apps/desktop/main/src/services/certificates',
+    ];
+    expect(circles(root, folders)).toEqual([]);
+  });
 });
