@@ -16,6 +16,7 @@ import {
   orvellaStoppedError,
 } from './acp-errors';
 import { orvellaAgentTuning } from './agent-tuning';
+import { appWideAcpProcess } from './app-wide-process';
 import type { CliRequests, RequestContext } from './cli-requests';
 import {
   CHAT_CLOSED_MESSAGE,
@@ -40,7 +41,6 @@ import {
   type AcpProcessOptions,
   type AcpProcessSubscriber,
   acquireSharedOrvellaAcpProcess,
-  appWideAcpProcess,
   buildSharedAcpProcessKey,
   cliRuntimeArgs,
   describeOrvellaCommand,
