@@ -137,8 +137,8 @@ export class AgentParts {
       killSubprocess: () => this.killSubprocess(),
       sessionsOnLease: () => [
         ...(this.session.orvellaSessionId ? [this.session.orvellaSessionId] : []),
-        ...this.questions.collectedSessionIds(),
-        ...this.history.collectedSessionIds(),
+        ...this.questions.miniCollectors.keys(),
+        ...this.history.historyCollectors.keys(),
       ],
       handleSessionUpdate: (params, replayDeferred?: boolean) =>
         this.updates.handleSessionUpdate(params, replayDeferred),
@@ -189,7 +189,8 @@ export class AgentParts {
       handOffToPrompt: (stoppedExecutionId) => this.background.handOffToPrompt(stoppedExecutionId),
       followsNamedExecution: (update, params) => this.background.followsNamedExecution(update, params),
       takenByCollector: (sessionId, update) =>
-        this.questions.collect(sessionId, update) || this.history.collect(sessionId, update),
+        this.questions.miniCollectors.collect(sessionId, update) ||
+        this.history.historyCollectors.collect(sessionId, update),
 
       // the session state and the idle release
       tick: () => this.stateReads.tick(),
@@ -257,8 +258,8 @@ export class AgentParts {
       this.directoryAccess.inFlight > 0 ||
       this.session.setup !== undefined ||
       this.link.starting ||
-      this.questions.collecting ||
-      this.history.collecting
+      this.questions.miniCollectors.size > 0 ||
+      this.history.historyCollectors.size > 0
     );
   }
 }

@@ -31,6 +31,7 @@ import {
   mergeOrvellaTranscriptTelemetryMessages,
   mergeSlashCommandInvocationMessages,
 } from './transcript-supplements';
+import { UpdateCollectors } from './update-collectors';
 import { type JsonRecord, asNonEmptyString, errorMessage, isRecord, toRecord } from './values';
 
 const HISTORY_IMPORT_TIMEOUT_MS = 60_000;
@@ -59,26 +60,11 @@ export class HistoryReads {
   /** The last read of the session held open, kept for the next catch-up. */
   private heldHistory: HeldHistory | undefined;
   /** The updates of `session/load` replays under way, by session. */
-  private readonly historyCollectors = new Map<string, { updates: JsonRecord[] }>();
+  readonly historyCollectors = new UpdateCollectors<{ updates: JsonRecord[] }>((collector, update) => {
+    collector.updates.push(update);
+  });
 
   constructor(private readonly host: HistoryReadsHost) {}
-
-  /** Takes the update when a replay of its session is under way; answers whether it did. */
-  collect(sessionId: string, update: JsonRecord): boolean {
-    const history = this.historyCollectors.get(sessionId);
-    if (!history) return false;
-    history.updates.push(update);
-    return true;
-  }
-
-  /** The sessions whose replays are under way. */
-  collectedSessionIds(): IterableIterator<string> {
-    return this.historyCollectors.keys();
-  }
-
-  get collecting(): boolean {
-    return this.historyCollectors.size > 0;
-  }
 
   /** Drops the replays under way and the held read. */
   clear(): void {

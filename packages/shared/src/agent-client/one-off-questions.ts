@@ -7,6 +7,7 @@ import type { CliRequests } from './cli-requests';
 import { SESSION_SETTINGS_TIMEOUT_MS } from './constants';
 import { buildQueryPrompt } from './prompt';
 import { extractUsage } from './snapshots';
+import { UpdateCollectors } from './update-collectors';
 import { type JsonRecord, asNonEmptyString, errorMessage, toRecord } from './values';
 
 interface MiniCollector {
@@ -29,30 +30,11 @@ export interface OneOffQuestionsHost extends CliRequests {
 
 export class OneOffQuestions {
   /** The replies of the queries under way, by their throwaway session. */
-  private readonly miniCollectors = new Map<string, MiniCollector>();
+  readonly miniCollectors = new UpdateCollectors<MiniCollector>((collector, update) =>
+    this.collectMiniUpdate(collector, update),
+  );
 
   constructor(private readonly host: OneOffQuestionsHost) {}
-
-  /** Takes the update when it belongs to a query under way; answers whether it did. */
-  collect(sessionId: string, update: JsonRecord): boolean {
-    const mini = this.miniCollectors.get(sessionId);
-    if (!mini) return false;
-    this.collectMiniUpdate(mini, update);
-    return true;
-  }
-
-  /** The throwaway sessions of the queries under way. */
-  collectedSessionIds(): IterableIterator<string> {
-    return this.miniCollectors.keys();
-  }
-
-  get collecting(): boolean {
-    return this.miniCollectors.size > 0;
-  }
-
-  clear(): void {
-    this.miniCollectors.clear();
-  }
 
   private async dropOneOffSession(sessionId: string): Promise<void> {
     try {

@@ -460,7 +460,7 @@ export class OrvellaAgent extends OrvellaAgentCalls {
     super.destroy();
     this.killSubprocess();
     this.parts.permissions.clear();
-    this.parts.questions.clear();
+    this.parts.questions.miniCollectors.clear();
     this.parts.history.clear();
     this.parts.link.forgetStart();
     this.parts.turn.resolveUsageWaiters();
