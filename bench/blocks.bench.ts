@@ -3,20 +3,11 @@
 // heap), and a 50-node flowchart.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
-import { withFixturePage } from './fixture-page';
+import { heapMb, withFixturePage } from './fixture-page';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const fixture = path.join(here, '../packages/ui/test/browser/fixtures/blocks-bench-fixture.tsx');
 declare const window: { __blocksBench: Record<string, (...args: any[]) => any> };
-
-async function heapMb(page: Page): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  await cdp.detach();
-  return usedSize / 1024 / 1024;
-}
 
 async function main() {
   await withFixturePage(

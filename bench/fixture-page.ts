@@ -3,6 +3,15 @@
 import type { Page } from 'playwright-core';
 import { findChromium, launchBrowser, serveFixture } from '../packages/ui/test/browser/harness';
 
+/** The page's JavaScript heap in use after a garbage collection, in MiB. */
+export async function heapMb(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize / 1024 / 1024;
+}
+
 /** Runs `use` on the fixture's page once `ready` holds in it; closes the browser and server after. */
 export async function withFixturePage(
   fixture: string,

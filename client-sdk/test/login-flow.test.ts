@@ -186,24 +186,24 @@ describe('loopback login', () => {
 
   it.each([
     [
-      'an error with a wrong state reports the OAuth error',
-      '?error=access_denied&error_description=nope&state=wrong',
+      'an error with a description',
+      '?error=access_denied&error_description=nope&state=STATE',
       'OAuth error: access_denied (nope)',
       'Sign-in failed: access_denied\n',
     ],
     [
       'an error without a description',
-      '?error=server_error',
+      '?error=server_error&state=STATE',
       'OAuth error: server_error',
       'Sign-in failed: server_error\n',
     ],
-    ['a state mismatch', '?code=abc&state=wrong', 'OAuth state mismatch', 'State mismatch'],
-  ])('fails on %s', async (_name, query, message, page) => {
+  ])('fails on %s carrying its state', async (_name, query, message, page) => {
     let browser: Promise<{ status: number; text: string }> | undefined;
     const options = loopbackOptions({
       openBrowser: (url) => {
         const callback = new URL(new URL(url).searchParams.get('redirect_uri') ?? '');
-        browser = fetch(`${callback}${query}`).then(async (r) => ({
+        const state = new URL(url).searchParams.get('state') ?? '';
+        browser = fetch(`${callback}${query.replace('STATE', state)}`).then(async (r) => ({
           status: r.status,
           text: await r.text(),
         }));
@@ -212,6 +212,39 @@ describe('loopback login', () => {
     await expect(createLoginFlow(options)).rejects.toThrow(message);
     await expect(browser).resolves.toEqual({ status: 400, text: page });
     expect(options.events.at(-1)).toEqual({ type: 'state', status: 'error' });
+    expect(auth.count('/token')).toBe(0);
+  });
+
+  it('turns away answers of another state, as a web page would send them, and waits for the real one', async () => {
+    const strays: number[] = [];
+    const options = loopbackOptions({
+      openBrowser: async (url) => {
+        const callback = new URL(new URL(url).searchParams.get('redirect_uri') ?? '');
+        for (const query of [
+          '?state=attacker&code=abc',
+          '?state=attacker&error=access_denied',
+          '?error=x',
+          '?code=abc',
+        ]) {
+          strays.push((await fetch(`${callback}${query}`, { mode: 'no-cors' })).status);
+        }
+        await followAuthorizeRedirect(url);
+      },
+    });
+    await expect(createLoginFlow(options)).resolves.toMatchObject({ accessToken: 'at-1' });
+    expect(strays).toEqual([400, 400, 400, 400]);
+    expect(auth.count('/token')).toBe(1);
+  });
+
+  it('still times out when only answers of another state came', async () => {
+    const options = loopbackOptions({
+      timeoutMs: 300,
+      openBrowser: async (url) => {
+        const callback = new URL(new URL(url).searchParams.get('redirect_uri') ?? '');
+        await fetch(`${callback}?state=attacker&code=abc`);
+      },
+    });
+    await expect(createLoginFlow(options)).rejects.toThrow(LOGIN_TIMED_OUT);
     expect(auth.count('/token')).toBe(0);
   });
 
@@ -239,14 +272,23 @@ describe('loopback login', () => {
     expect(options.events.at(-1)).toEqual({ type: 'state', status: 'error' });
   });
 
-  it('ends with the listen failure when the port is taken', async () => {
-    const blocker = http.createServer();
+  it('takes a free port when the one asked for is taken', async () => {
+    const blocker = http.createServer((_req, res) => res.writeHead(418).end());
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
     const port = (blocker.address() as AddressInfo).port;
     try {
-      await expect(
-        createLoginFlow(loopbackOptions({ transport: { kind: 'loopback', port, successRedirect: 'x:' } })),
-      ).rejects.toMatchObject({ code: 'EADDRINUSE' });
+      const options = loopbackOptions({
+        transport: { kind: 'loopback', port, successRedirect: 'https://accounts.example/ok' },
+        openBrowser: (url) => void followAuthorizeRedirect(url),
+      });
+      await expect(createLoginFlow(options)).resolves.toMatchObject({ accessToken: 'at-1' });
+      const used = Number(
+        new URL(new URL(urlOf(options.events)).searchParams.get('redirect_uri') ?? '').port,
+      );
+      expect(used).not.toBe(port);
+      expect(used).toBeGreaterThan(0);
+      // The program that held the port was left alone.
+      expect((await fetch(`http://127.0.0.1:${port}/callback`)).status).toBe(418);
     } finally {
       await new Promise((resolve) => blocker.close(resolve));
     }

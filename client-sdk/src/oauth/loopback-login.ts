@@ -30,6 +30,17 @@ function listen(server: http.Server, port: number): Promise<number> {
   });
 }
 
+/** Listens on the port asked for, or on any free one when another program holds it. */
+async function listenPreferring(server: http.Server, port: number): Promise<number> {
+  if (port === 0) return listen(server, 0);
+  try {
+    return await listen(server, port);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    return listen(server, 0);
+  }
+}
+
 function closeServer(server: http.Server): Promise<void> {
   return new Promise((resolve) => {
     if (!server.listening) return resolve();
@@ -55,6 +66,13 @@ function callbackHandler(
     }
     const query = url.searchParams;
     const plain = { 'content-type': 'text/plain; charset=utf-8' };
+    // Any page the browser visits can send a request here: an answer that does not carry this
+    // sign-in's state (an error included) is turned away and the wait goes on until the real one
+    // comes or the time runs out.
+    if (query.get('state') !== expectedState) {
+      res.writeHead(400, plain).end('This answer is not for the sign-in in progress\n');
+      return;
+    }
     const oauthError = query.get('error');
     if (oauthError !== null) {
       const description = query.get('error_description');
@@ -64,12 +82,6 @@ function callbackHandler(
       res
         .writeHead(400, plain)
         .end(`Sign-in failed: ${oauthError}\n`, () => settle({ error: new Error(message) }));
-      return;
-    }
-    if (query.get('state') !== expectedState) {
-      res
-        .writeHead(400, plain)
-        .end('State mismatch', () => settle({ error: new Error('OAuth state mismatch') }));
       return;
     }
     const code = query.get('code');
@@ -144,7 +156,7 @@ async function runLoopbackLogin(options: LoginOptions, transport: LoopbackTransp
   const server = http.createServer(
     callbackHandler(state, transport.successRedirect, (o) => settleCallback(o)),
   );
-  const port = await listen(server, transport.port ?? 0);
+  const port = await listenPreferring(server, transport.port ?? 0);
 
   let timer: ReturnType<typeof setTimeout> | undefined;
   const onAbort = () => settleCallback({ error: abortedError() });
@@ -199,7 +211,8 @@ async function runLoopbackLogin(options: LoginOptions, transport: LoopbackTransp
 
 /**
  * Sign in through the browser: an authorization code request with PKCE (S256) whose redirect is
- * received by a one-shot listener on 127.0.0.1, then the code exchange. A device transport runs
+ * received by a one-shot listener on 127.0.0.1 (on the transport's port, or any free one when that
+ * is taken), then the code exchange. A device transport runs
  * the device grant instead.
  */
 export function createLoginFlow(options: LoginOptions): Promise<TokenSet> {

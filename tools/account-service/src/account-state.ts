@@ -1,6 +1,6 @@
-// What the service keeps on disk: the one local account and the refresh
-// tokens it issued (by hash), in one JSON file written atomically with mode
-// 0600. Feedback goes to its own folder, one JSON line per submission.
+// What the service keeps on disk: the one local account, the refresh tokens
+// it issued (by hash) and those spent by a rotation (so that a replay is
+// noticed), in one JSON file written atomically with mode 0600. Feedback goes to its own folder, one JSON line per submission.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,12 +22,24 @@ export interface RefreshRecord {
   clientId: string;
   scope: string;
   expiresAt: number;
+  /** The hash of the first token of its chain of rotations (absent: the token itself). */
+  family?: string;
+}
+
+/** A refresh token that a rotation replaced: presenting it again is a replay. */
+interface SpentRecord {
+  family: string;
+  expiresAt: number;
 }
 
 interface StateFile {
   account: LocalAccount;
   refreshTokens: Record<string, RefreshRecord>;
+  spentRefreshTokens: Record<string, SpentRecord>;
 }
+
+const live = <T extends { expiresAt: number }>(records: Record<string, T>, now: number) =>
+  Object.fromEntries(Object.entries(records).filter(([, record]) => record.expiresAt > now));
 
 /** The OS user's name, as the sign-in page shows it. */
 export function osUserName(): string {
@@ -54,6 +66,7 @@ export class AccountState {
     this.state = this.read() ?? {
       account: { id: randomUUID(), email, name: userName, createdAt: Date.now() },
       refreshTokens: {},
+      spentRefreshTokens: {},
     };
     this.write();
   }
@@ -76,7 +89,11 @@ export class AccountState {
     if (!account || typeof account.id !== 'string' || typeof account.email !== 'string') {
       throw new Error(`${this.file} does not hold an account record; move it away to start afresh`);
     }
-    return { account, refreshTokens: { ...(parsed.refreshTokens ?? {}) } };
+    return {
+      account,
+      refreshTokens: { ...(parsed.refreshTokens ?? {}) },
+      spentRefreshTokens: { ...(parsed.spentRefreshTokens ?? {}) },
+    };
   }
 
   /** Writes the next state, and only then takes it: a failed write leaves the old state in force. */
@@ -95,14 +112,41 @@ export class AccountState {
   }
 
   addRefreshToken(hash: string, record: RefreshRecord, now: number): void {
-    const live = Object.entries(this.state.refreshTokens).filter(([, old]) => old.expiresAt > now);
-    this.commit({ ...this.state, refreshTokens: { ...Object.fromEntries(live), [hash]: { ...record } } });
+    this.commit({
+      ...this.state,
+      refreshTokens: { ...live(this.state.refreshTokens, now), [hash]: { ...record } },
+      spentRefreshTokens: live(this.state.spentRefreshTokens, now),
+    });
   }
 
-  /** Replaces one refresh token by another in one write (rotation). */
-  rotateRefreshToken(oldHash: string, newHash: string, record: RefreshRecord): void {
-    const { [oldHash]: _spent, ...rest } = this.state.refreshTokens;
-    this.commit({ ...this.state, refreshTokens: { ...rest, [newHash]: { ...record } } });
+  /** Replaces one refresh token by another of the same family in one write (rotation). */
+  rotateRefreshToken(oldHash: string, newHash: string, record: RefreshRecord, now: number): void {
+    const { [oldHash]: old, ...rest } = this.state.refreshTokens;
+    const family = old?.family ?? oldHash;
+    this.commit({
+      ...this.state,
+      refreshTokens: { ...rest, [newHash]: { ...record, family } },
+      spentRefreshTokens: {
+        ...live(this.state.spentRefreshTokens, now),
+        [oldHash]: { family, expiresAt: old?.expiresAt ?? record.expiresAt },
+      },
+    });
+  }
+
+  /**
+   * When `hash` is a token a rotation already replaced, revokes every live token of its family
+   * (whoever replayed it, the thief or the owner, holds a copy that must die) and answers true.
+   */
+  revokeFamilyOfSpent(hash: string, now: number): boolean {
+    const spent = this.state.spentRefreshTokens[hash];
+    if (!spent || spent.expiresAt <= now) return false;
+    const kept = Object.entries(this.state.refreshTokens).filter(
+      ([tokenHash, record]) => (record.family ?? tokenHash) !== spent.family,
+    );
+    if (kept.length !== Object.keys(this.state.refreshTokens).length) {
+      this.commit({ ...this.state, refreshTokens: Object.fromEntries(kept) });
+    }
+    return true;
   }
 
   /** True when the token was live and is now gone. */

@@ -202,6 +202,9 @@ export class Grants {
   private refresh(clientId: string, token: string | null): TokenResponse {
     const hash = token ? hashSecret(token) : '';
     const record = this.state.refreshToken(hash, this.now());
+    if (!record && this.state.revokeFamilyOfSpent(hash, this.now())) {
+      throw oauth('invalid_grant', 'The refresh token was already used: the sign-in it belongs to is ended');
+    }
     if (!record) throw oauth('invalid_grant', 'The refresh token is unknown, expired or revoked');
     if (record.clientId !== clientId)
       throw oauth('invalid_grant', 'The refresh token belongs to another client');
@@ -325,7 +328,7 @@ export class Grants {
     if (scopes.includes('offline_access') || replacing) {
       const refresh = randomSecret();
       const record = { clientId, scope, expiresAt: now + this.times.refreshTokenTtlS * 1000 };
-      if (replacing) this.state.rotateRefreshToken(replacing, hashSecret(refresh), record);
+      if (replacing) this.state.rotateRefreshToken(replacing, hashSecret(refresh), record, now);
       else this.state.addRefreshToken(hashSecret(refresh), record, now);
       response.refresh_token = refresh;
     }

@@ -102,14 +102,21 @@ export function sendOAuthError(res: http.ServerResponse, status: number, error: 
   sendJson(res, status, { error, error_description: description });
 }
 
-export function sendHtml(res: http.ServerResponse, status: number, html: string): void {
+export function sendHtml(
+  res: http.ServerResponse,
+  status: number,
+  html: string,
+  headers: Record<string, string> = {},
+): void {
   res.writeHead(status, {
+    ...headers,
     'content-type': 'text/html; charset=utf-8',
     'cache-control': 'no-store',
     // The sign-in pages approve with one click: no other page may frame them.
     'x-frame-options': 'DENY',
     'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
-    'referrer-policy': 'no-referrer',
+    // Same-origin, so that the page's own form post names its origin (with no-referrer it says "null").
+    'referrer-policy': 'same-origin',
   });
   res.end(html);
 }

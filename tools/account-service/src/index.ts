@@ -14,4 +14,4 @@ export {
   startAccountService,
 } from './service';
 export { defaultDataDir, formatListeningLine, parseServiceArgs } from './cli-args';
-export { clickSignIn, confirmDeviceCode } from './sign-in-page';
+export { clickSignIn, confirmDeviceCode, pressPageButton } from './sign-in-page';

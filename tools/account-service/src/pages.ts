@@ -23,26 +23,31 @@ export function signInTitle(userName: string): string {
   return `Sign in to Orvella as ${userName}`;
 }
 
+function pressFields(requestId: string, formToken: string): string {
+  return `<input type="hidden" name="request" value="${escapeHtml(requestId)}">
+<input type="hidden" name="form_token" value="${escapeHtml(formToken)}">`;
+}
+
 /** One button that approves the pending request `requestId`. */
-export function authorizePage(userName: string, requestId: string): string {
+export function authorizePage(userName: string, requestId: string, formToken: string): string {
   return page(
     signInTitle(userName),
     `<h1>${escapeHtml(signInTitle(userName))}</h1>
 <form method="post" action="/authorize">
-<input type="hidden" name="request" value="${escapeHtml(requestId)}">
+${pressFields(requestId, formToken)}
 <button type="submit">Sign in</button>
 </form>`,
   );
 }
 
-export function devicePage(userName: string, userCode: string, requestId: string): string {
+export function devicePage(userName: string, userCode: string, requestId: string, formToken: string): string {
   return page(
     signInTitle(userName),
     `<h1>${escapeHtml(signInTitle(userName))}</h1>
 <p>Confirm that your device shows this code:</p>
 <p><code>${escapeHtml(userCode)}</code></p>
 <form method="post" action="/device">
-<input type="hidden" name="request" value="${escapeHtml(requestId)}">
+${pressFields(requestId, formToken)}
 <button type="submit">Confirm</button>
 </form>`,
   );

@@ -2,8 +2,10 @@
 // document, the authorisation page of the loopback PKCE flow, the device
 // grant, the token endpoint (codes, refresh, device codes), revocation and
 // logout, and the account API for one local account. It answers only
-// requests from this machine addressed to a loopback name.
+// requests from this machine addressed to a loopback name, and shows and
+// accepts the sign-in and device pages only for the OS user it runs as.
 import http from 'node:http';
+import type net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { AccountState, osUserName } from './account-state';
 import { answerApi } from './api';
@@ -20,7 +22,9 @@ import {
   sendJson,
   sendOAuthError,
 } from './http-util';
+import { PageBindings } from './page-binding';
 import { authorizePage, deviceCodeEntryPage, devicePage, messagePage } from './pages';
+import { canTellPeerOwner, peerOwner } from './peer-owner';
 import { loadSigningKey, verifyJwt } from './signing';
 
 /** A request as the service received it, body included (what interceptors see). */
@@ -61,6 +65,11 @@ export interface AccountServiceOptions {
   keepIssued?: boolean;
   /** Test hook: sees every request before the service answers it. */
   intercept?: (request: SeenRequest) => InterceptAnswer | undefined;
+  /**
+   * The OS user whose browser may sign in (default: the user the service runs as). Where the
+   * system cannot tell who holds a connection (no /proc socket tables), every local user may.
+   */
+  ownerUid?: number;
 }
 
 export interface AccountService {
@@ -84,13 +93,27 @@ export const DEFAULT_TIMES: GrantTimes = {
 /** Paths whose bodies may be large and are not needed: they are drained, not read. */
 const UNREAD_BODIES = new Set(['/api/transcribe']);
 
+/** The pages that sign someone in: only the owner's browser sees and presses them. */
+const OWNER_PAGES = new Set(['/authorize', '/device']);
+
 export async function startAccountService(options: AccountServiceOptions): Promise<AccountService> {
   const now = options.now ?? Date.now;
   const userName = options.userName ?? osUserName();
   const state = new AccountState(options.dataDir, userName, options.email);
   const key = loadSigningKey(options.dataDir);
+  const ownerUid = options.ownerUid ?? process.getuid?.();
+  const checkOwner = ownerUid !== undefined && canTellPeerOwner();
+  const peerUids = new WeakMap<net.Socket, number | undefined>();
   let grants: Grants | undefined;
+  let bindings: PageBindings | undefined;
   let origin = '';
+
+  /** Whether the connection is the owner's; looked up once per connection. */
+  function fromOwner(socket: net.Socket): boolean {
+    if (!checkOwner) return true;
+    if (!peerUids.has(socket)) peerUids.set(socket, peerOwner(socket));
+    return peerUids.get(socket) === ownerUid;
+  }
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((error) => {
@@ -117,6 +140,15 @@ export async function startAccountService(options: AccountServiceOptions): Promi
     }
     const url = new URL(req.url ?? '/', origin);
     const method = req.method ?? 'GET';
+    if (OWNER_PAGES.has(url.pathname) && !fromOwner(req.socket)) {
+      req.resume();
+      sendHtml(
+        res,
+        403,
+        messagePage('Sign-in refused', `Only ${userName}, who runs this account service, can sign in here.`),
+      );
+      return;
+    }
     let body: Buffer = Buffer.alloc(0);
     if (UNREAD_BODIES.has(url.pathname)) req.resume();
     else body = await readBody(req, MAX_BODY_BYTES);
@@ -143,11 +175,24 @@ export async function startAccountService(options: AccountServiceOptions): Promi
       res.writeHead(answer.status, { 'content-type': 'application/json', ...answer.headers }).end(reply);
       return;
     }
-    route(method, url, seen, res);
+    route(method, url, seen, req, res);
   }
 
-  function route(method: string, url: URL, seen: SeenRequest, res: http.ServerResponse) {
+  function route(
+    method: string,
+    url: URL,
+    seen: SeenRequest,
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+  ) {
     const g = grants!;
+    /** A press of a page's button: refused unless it comes from that very page. */
+    const pressed = () => {
+      const fields = needForm();
+      const refusal = bindings!.refusal(req, fields.get('request'), fields.get('form_token'));
+      if (refusal) throw new HttpError(403, 'access_denied', refusal);
+      return fields.get('request');
+    };
     const needForm = () => {
       if (!isFormBody(seen.headers))
         throw new HttpError(400, 'invalid_request', 'Send the form as application/x-www-form-urlencoded');
@@ -158,9 +203,9 @@ export async function startAccountService(options: AccountServiceOptions): Promi
       case 'GET /.well-known/openid-configuration':
         return sendJson(res, 200, metadata(origin));
       case 'GET /authorize':
-        return authorize(url.searchParams, res);
+        return authorize(url.searchParams, req, res);
       case 'POST /authorize':
-        return onPage(res, () => redirect(res, g.approveAuthorize(needForm().get('request'))));
+        return onPage(res, () => redirect(res, g.approveAuthorize(pressed())));
       case 'POST /token':
         return sendJson(res, 200, g.token(needForm()));
       case 'POST /device/code':
@@ -172,11 +217,14 @@ export async function startAccountService(options: AccountServiceOptions): Promi
         if (!request) {
           return sendHtml(res, 404, deviceCodeEntryPage(userName, 'That code is unknown or has expired.'));
         }
-        return sendHtml(res, 200, devicePage(userName, normaliseUserCode(code), request));
+        const binding = bindings!.bind(req, request);
+        return sendHtml(res, 200, devicePage(userName, normaliseUserCode(code), request, binding.formToken), {
+          'set-cookie': binding.setCookie,
+        });
       }
       case 'POST /device':
         return onPage(res, () => {
-          g.confirmDevice(needForm().get('request'));
+          g.confirmDevice(pressed());
           sendHtml(
             res,
             200,
@@ -213,7 +261,7 @@ export async function startAccountService(options: AccountServiceOptions): Promi
     });
   }
 
-  function authorize(query: URLSearchParams, res: http.ServerResponse) {
+  function authorize(query: URLSearchParams, req: http.IncomingMessage, res: http.ServerResponse) {
     let requestId: string;
     try {
       requestId = grants!.startAuthorize(query);
@@ -232,7 +280,10 @@ export async function startAccountService(options: AccountServiceOptions): Promi
       }
       return sendHtml(res, 400, messagePage('Sign-in refused', error.message));
     }
-    sendHtml(res, 200, authorizePage(userName, requestId));
+    const binding = bindings!.bind(req, requestId);
+    sendHtml(res, 200, authorizePage(userName, requestId, binding.formToken), {
+      'set-cookie': binding.setCookie,
+    });
   }
 
   function bearer(seen: SeenRequest) {
@@ -254,6 +305,7 @@ export async function startAccountService(options: AccountServiceOptions): Promi
   });
   const port = (server.address() as AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
+  bindings = new PageBindings(key, origin);
   grants = new Grants(state, key, origin, { ...DEFAULT_TIMES, ...options.times }, now, options.keepIssued);
 
   return {

@@ -15,6 +15,7 @@ import {
   clickSignIn,
   confirmDeviceCode,
   MAX_OPEN_GRANTS,
+  pressPageButton,
   signInTitle,
   startAccountService,
   type TokenResponse,
@@ -54,8 +55,7 @@ async function approvedCode(query: Record<string, string> = {}) {
   for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v);
   const page = await fetch(url, { redirect: 'manual' });
   const html = await page.text();
-  const request = /name="request" value="([^"]+)"/.exec(html)?.[1] ?? '';
-  const approved = await form(`${fixture.service.origin}/authorize`, { request });
+  const approved = page.status === 200 ? await pressPageButton(url.toString(), page, html) : page;
   const location = new URL(approved.headers.get('location') ?? 'http://none/');
   return { page, html, codeVerifier, code: location.searchParams.get('code') ?? '', location };
 }
@@ -286,12 +286,18 @@ describe('bad input is refused and changes nothing', () => {
   });
 
   it('tells the person at the browser that a page of an earlier run has expired', async () => {
-    const html = await (await fetch(pending.page.url, { redirect: 'manual' })).text();
-    const request = /name="request" value="([^"]+)"/.exec(html)![1]!;
+    const page = await fetch(pending.page.url, { redirect: 'manual' });
+    const html = await page.text();
     await fixture.service.close();
-    const restarted = await startAccountService({ dataDir: fixture.dataDir, userName: 'ada' });
+    const restarted = await startAccountService({
+      dataDir: fixture.dataDir,
+      userName: 'ada',
+      port: fixture.service.port,
+    });
+    // Lets the client's pool see that the earlier run closed its kept-alive connection.
+    await new Promise((resolve) => setTimeout(resolve, 100));
     try {
-      const stale = await form(`${restarted.origin}/authorize`, { request });
+      const stale = await pressPageButton(page.url, page, html);
       expect(stale.status).toBe(400);
       expect(stale.headers.get('content-type')).toContain('text/html');
       expect(await stale.text()).toContain('This sign-in page has expired: start the sign-in again');
@@ -310,14 +316,15 @@ describe('bad input is refused and changes nothing', () => {
 
   it('keeps at most the newest open sign-in pages', async () => {
     const open = async () => {
-      const html = await (await fetch(pending.page.url, { redirect: 'manual' })).text();
-      return /name="request" value="([^"]+)"/.exec(html)![1]!;
+      const page = await fetch(pending.page.url, { redirect: 'manual' });
+      const html = await page.text();
+      return () => pressPageButton(page.url, page, html);
     };
     const oldest = await open();
-    let newest = '';
+    let newest = oldest;
     for (let i = 0; i < MAX_OPEN_GRANTS; i++) newest = await open();
-    expect((await form(`${fixture.service.origin}/authorize`, { request: oldest })).status).toBe(400);
-    expect((await form(`${fixture.service.origin}/authorize`, { request: newest })).status).toBe(302);
+    expect((await oldest()).status).toBe(400);
+    expect((await newest()).status).toBe(302);
   });
 
   it('ends the refresh token a logout names', async () => {

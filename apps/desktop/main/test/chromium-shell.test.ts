@@ -89,6 +89,7 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
       requireAuth: true,
       validateToken: createTokenValidator(token),
       onClientConnected: (info) => connected.push(info),
+      allowedOrigins: () => shell.trustedPageUrls(),
     });
     server.handle('system:versions', (ctx) => ({ node: 'fixture', webContentsId: ctx.webContentsId }));
     await server.listen();
@@ -168,20 +169,31 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
       .toEqual(['hello', ['bytes', 0, 255, 128, 10, 0xe2, 0x82]]);
   });
 
+  /**
+   * A page of another origin beside the app's. The app page's content policy refuses to frame
+   * one at all; a page of another origin in the same browser is what is left to judge.
+   */
+  async function foreignFrame() {
+    await page.evaluate(async (origin) => {
+      const frame = document.createElement('iframe');
+      frame.src = `${origin}/frame`;
+      document.body.append(frame);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      frame.remove();
+    }, foreignOrigin);
+    expect(page.frames().some((f) => f.url().startsWith(foreignOrigin))).toBe(false);
+    const other = await page.context().newPage();
+    await other.goto(`${foreignOrigin}/frame`);
+    return other.mainFrame();
+  }
+
   it('answers synchronous requests only for the app page itself, never for a frame of another origin', async () => {
     const probes: Array<{ id: number; isMainFrame: boolean }> = [];
     shell.messages.handleSync('__test-probe', (sender) => {
       probes.push({ id: sender.id, isMainFrame: sender.isMainFrame });
       return 'probe-answer';
     });
-    await page.evaluate(async (origin) => {
-      const frame = document.createElement('iframe');
-      frame.src = `${origin}/frame`;
-      const loaded = new Promise((resolve) => frame.addEventListener('load', resolve));
-      document.body.append(frame);
-      await loaded;
-    }, foreignOrigin);
-    const child = page.frames().find((f) => f.url().startsWith(foreignOrigin))!;
+    const child = await foreignFrame();
     expect(await child.evaluate(() => typeof window.desktopApi)).toBe('undefined');
     const appOrigin = shell.pageOrigin()!.replace(/\/$/, '');
     await child.evaluate(async (origin) => {
@@ -524,14 +536,7 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     );
     expect(width).toBe(64);
     // A frame of another origin inside the app's page gets none.
-    await page.evaluate(async (origin) => {
-      const frame = document.createElement('iframe');
-      frame.src = `${origin}/frame`;
-      const loaded = new Promise((resolve) => frame.addEventListener('load', resolve));
-      document.body.append(frame);
-      await loaded;
-    }, foreignOrigin);
-    const child = page.frames().find((f) => f.url().startsWith(foreignOrigin))!;
+    const child = await foreignFrame();
     const foreignWidth = await child.evaluate(
       async (src) => {
         const img = document.createElement('img');

@@ -139,4 +139,35 @@ describe.skipIf(!chromiumPath)('pane page hooks on Chromium', () => {
     await page.keyboard.press('Control+w');
     await expect.poll(() => closeIntents).toEqual([7, 7]);
   }, 60_000);
+
+  it("drops app links that the page's own script aims at, and still opens the one the person clicks", async () => {
+    const id = await manager.createInstance(undefined, { url: base });
+    const page = pageOf(id);
+    appLinks.length = 0;
+    const before = manager.listInstances().length;
+    const attacks = [
+      "document.getElementById('app').click()",
+      "document.getElementById('app').dispatchEvent(new MouseEvent('click', { bubbles: true }))",
+      "document.getElementById('app').dispatchEvent(new MouseEvent('auxclick', { bubbles: true, button: 1 }))",
+      "(() => { const a = document.createElement('a'); a.href = 'orvella://workspace/w1/session/evil'; a.target = '_blank'; document.body.append(a); a.click(); })()",
+    ];
+    for (const attack of attacks) await manager.evaluate(id, `${attack}; 1`);
+    expect(appLinks).toEqual([]);
+    await page.click('#app');
+    await expect.poll(() => appLinks).toEqual(['orvella://workspace/w1/session/s1']);
+    expect(page.url()).toBe(`${base}/`);
+
+    // The page's own close key is not the person's either.
+    manager.dock(id, host, { x: 10, y: 10, width: 400, height: 300 });
+    const intents = closeIntents.length;
+    await manager.evaluate(
+      id,
+      "dispatchEvent(new KeyboardEvent('keydown', { key: 'w', ctrlKey: true, bubbles: true })); 1",
+    );
+    await page.keyboard.press('Control+w');
+    await expect.poll(() => closeIntents.length).toBe(intents + 1);
+
+    expect(manager.listInstances()).toHaveLength(before);
+    expect(appLinks).toEqual(['orvella://workspace/w1/session/s1']);
+  }, 60_000);
 });

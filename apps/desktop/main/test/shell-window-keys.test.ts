@@ -233,7 +233,8 @@ describe.skipIf(!!skipReason)('the app shell keys in a desktop window', () => {
             .textContent({ timeout: 500 })
             .catch(() => '');
         await expect.poll(attached, { timeout: 10_000 }).toContain('seed-list.txt');
-        expect(await chooserLayer()).toBe(false);
+        // The layer goes once the chooser's answer is handled, which may be a moment after.
+        await expect.poll(chooserLayer, { timeout: 5_000 }).toBe(false);
       } finally {
         await fs.promises.rm(file, { force: true });
       }

@@ -67,6 +67,8 @@ export interface BootstrapServerOptions<SM, D extends HandlerDeps<SM> = HandlerD
   shutdownGraceMs?: number;
   /** Answers plain HTTP requests on the RPC port (the headless server's window page). */
   httpHandler?: WsRpcServerOptions['httpHandler'];
+  /** Origins of the app's pages served elsewhere, which may connect besides those of the RPC port. */
+  allowedOrigins?: WsRpcServerOptions['allowedOrigins'];
 }
 
 export interface ServerInstance<SM> {
@@ -167,6 +169,7 @@ export async function bootstrapServer<SM, D extends HandlerDeps<SM> = HandlerDep
     onClientConnected: options.onClientConnected,
     onClientDisconnected: (clientId) => options.cleanupClientResources?.(clientId),
     httpHandler: options.httpHandler,
+    allowedOrigins: options.allowedOrigins,
   });
   try {
     await wsServer.listen();

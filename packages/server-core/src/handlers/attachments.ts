@@ -8,7 +8,8 @@ import path from 'node:path';
 import type { HandlerDeps, ImageProcessor, RequestContext } from './framework';
 import { errorMessage, resolveRequestWorkspaceId } from './framework';
 import { inspectImageBuffer, processImage, resizeImageForAPI } from './images';
-import { isSensitivePath, realPathOfPossiblyMissing, sanitizeFilename } from './path-checks';
+import { sanitizeFilename } from './path-checks';
+import { checkWindowFilePath } from './window-file-scope';
 import {
   type FileAttachment,
   getAttachmentDisplayType,
@@ -63,10 +64,13 @@ async function thumbnail(processor: ImageProcessor | undefined, input: Buffer | 
   });
 }
 
-/** The sensitive-file refusal for paths the user picked: such files are never read for a client. */
-function isRefusedUserPath(p: string): boolean {
-  if (p.includes('\u0000')) return true;
-  return isSensitivePath(realPathOfPossiblyMissing(p));
+/** The real path of a file the user attached, when the window may read it (see ./window-file-scope). */
+function userAttachmentPath(p: string): string | null {
+  try {
+    return checkWindowFilePath(p);
+  } catch {
+    return null;
+  }
 }
 
 export async function readAttachment(deps: HandlerDeps, realPath: string): Promise<FileAttachment | null> {
@@ -82,9 +86,9 @@ export async function readAttachment(deps: HandlerDeps, realPath: string): Promi
 }
 
 export async function readUserAttachment(deps: HandlerDeps, p: unknown): Promise<FileAttachment | null> {
-  if (typeof p !== 'string' || !p || !path.isAbsolute(p) || isRefusedUserPath(p)) return null;
+  const real = typeof p === 'string' && path.isAbsolute(p) ? userAttachmentPath(p) : null;
+  if (!real) return null;
   try {
-    const real = realPathOfPossiblyMissing(p);
     const record: FileAttachment | null = readFileAttachment(real, false);
     if (!record) return null;
     if (record.size > USER_ATTACHMENT_MAX_BYTES) return record;
@@ -178,8 +182,8 @@ async function storeSteps(
     if (typeof att.path !== 'string' || !path.isAbsolute(att.path) || att.path.includes('\u0000')) {
       throw new Error('Attachment source must be an absolute path');
     }
-    const real = realPathOfPossiblyMissing(att.path);
-    if (isSensitivePath(real)) throw new Error('Access denied: cannot read sensitive files');
+    // Only a file the window may read is copied: one the person picked, or one of the workspaces.
+    const real = checkWindowFilePath(att.path);
     let st: fs.Stats;
     try {
       st = await fsp.stat(real);

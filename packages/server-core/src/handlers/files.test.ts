@@ -44,7 +44,6 @@ afterAll(async () => {
 const call = (channel: string, ...args: unknown[]) => client.invoke(channel, ...args);
 
 describe('hostile paths on every path-taking channel', () => {
-  // Paths under the home folder count as allowed, so "elsewhere" is /etc.
   const hostile = () => [
     ['traversal', `${project}/../../../../etc/passwd`, OUTSIDE],
     ['link out of the workspace', path.join(project, 'passwd-link'), OUTSIDE],

@@ -20,9 +20,11 @@ import { grepWorkspace, type WorkspaceGrepOptions } from './grep';
 import { registryChannelsOf } from './handler-registry';
 import { getImageProcessor, processImage } from './images';
 import { DEFAULT_FS_IGNORE_DIRS } from './ignored-dirs';
-import { getFilePathInfo, validateFilePath } from './path-checks';
+import { infoOf } from './path-checks';
 import { getWorkspaceByNameOrId, getWorkspaces } from './shared-imports';
-import { isLocalDesktopWindow, requestAllowedDirs } from './workspace-helpers';
+import { fetchRemoteImage } from './remote-image';
+import { checkWindowFilePath, checkWindowListingPath, rememberPickedFiles } from './window-file-scope';
+import { isLocalDesktopWindow } from './workspace-helpers';
 
 export { cleanupDirWatchForClient } from './dir-watch';
 export { DEFAULT_FS_IGNORE_DIRS } from './ignored-dirs';
@@ -229,8 +231,7 @@ async function importFiles(
   if (!wsId || !getWorkspaceByNameOrId(wsId) || !isLocalDesktopWindow(deps, ctx, wsId)) {
     throw new Error('Importing files requires a local desktop workspace');
   }
-  const allowed = requestAllowedDirs(deps, ctx);
-  const info = await getFilePathInfo(String(destination ?? ''), allowed);
+  const info = await infoOf(checkWindowFilePath(destination));
   if (info.type !== 'directory') throw new Error('Import destination is not a folder');
   const answer = await requestClientOpenFileDialog(server, ctx.clientId, {
     properties: ['openFile', 'multiSelections'],
@@ -242,7 +243,7 @@ async function importFiles(
     try {
       const st = await fsp.stat(source);
       if (!st.isFile()) throw new Error('Only files can be imported');
-      const target = await validateFilePath(path.join(info.path, name), allowed);
+      const target = checkWindowFilePath(path.join(info.path, name));
       try {
         await fsp.copyFile(source, target, fs.constants.COPYFILE_EXCL);
       } catch (error) {
@@ -266,10 +267,8 @@ function realPathOr(folder: string): string {
 
 export function registerFilesHandlers(server: HandlerRpcServer, deps: HandlerDeps): void {
   const log = deps.platform.logger;
-  const check = (ctx: RequestContext, p: unknown) =>
-    validateFilePath(String(p ?? ''), requestAllowedDirs(deps, ctx));
-  const pathInfo = (ctx: RequestContext, p: unknown) =>
-    getFilePathInfo(String(p ?? ''), requestAllowedDirs(deps, ctx));
+  const check = async (_ctx: RequestContext, p: unknown) => checkWindowFilePath(p);
+  const pathInfo = async (ctx: RequestContext, p: unknown) => infoOf(await check(ctx, p));
 
   registerHandlerTable(server, [
     ['file:getPathInfo', pathInfo],
@@ -337,7 +336,9 @@ export function registerFilesHandlers(server: HandlerRpcServer, deps: HandlerDep
           properties: ['openFile', 'multiSelections'],
           filters: OPEN_DIALOG_FILTERS,
         });
-        return answer?.canceled ? [] : (answer?.filePaths ?? []);
+        const picked = answer?.canceled ? [] : (answer?.filePaths ?? []);
+        rememberPickedFiles(picked);
+        return picked;
       },
     ],
     ['file:import', (ctx, destination: unknown) => importFiles(server, deps, ctx, destination)],
@@ -358,6 +359,7 @@ export function registerFilesHandlers(server: HandlerRpcServer, deps: HandlerDep
       (ctx, sessionId: unknown, att: any) => storeAttachment(deps, ctx, sessionId, att),
     ],
     ['file:generateThumbnail', (_ctx, b64: unknown, mime: unknown) => generateThumbnail(deps, b64, mime)],
+    ['file:readRemoteImage', (_ctx, url: unknown) => fetchRemoteImage(String(url ?? ''))],
     [
       'file:write',
       async (ctx, p: unknown, content: unknown, opts?: { createParents?: boolean }) => {
@@ -386,7 +388,7 @@ export function registerFilesHandlers(server: HandlerRpcServer, deps: HandlerDep
         }
       },
     ],
-    ['fs:readDir', async (ctx, p: unknown) => readDirectory(await check(ctx, p))],
+    ['fs:readDir', async (_ctx, p: unknown) => readDirectory(checkWindowListingPath(p))],
     [
       'fs:grep',
       async (ctx, basePath: unknown, query: unknown, opts?: WorkspaceGrepOptions) =>

@@ -64,6 +64,7 @@ export const HANDLER_REGISTRY: readonly HandlerRegistryRow[] = Object.freeze([
       'file:readUserAttachment',
       'file:storeAttachment',
       'file:generateThumbnail',
+      'file:readRemoteImage',
       'file:write',
       'fs:search',
       'fs:readDir',

@@ -39,8 +39,10 @@ export function sanitizeFilename(name: string): string {
 // Sensitive files: searched anywhere in the real path. The first group keeps the
 // letter case of the path on case-sensitive file systems; "secret." ignores case
 // everywhere. The last group covers this app's own secret files: the encrypted
-// credential store, and the sign-in token files shared with the agent CLI (with
-// their lock and plain-text twins).
+// credential store, the sign-in token files shared with the agent CLI (with
+// their lock and plain-text twins), the MCP and agent OAuth token files, the
+// headless server's address file (it holds the server's token) and the local
+// account service's signing key and state.
 const SEP = String.raw`[\\/]`;
 const CASED_PATTERNS: RegExp[] = [
   new RegExp(String.raw`(^|${SEP})\.ssh${SEP}`),
@@ -53,6 +55,8 @@ const CASED_PATTERNS: RegExp[] = [
   /\.key$/,
   new RegExp(String.raw`(^|${SEP})credentials\.enc$`),
   new RegExp(String.raw`(^|${SEP})orvella-auth\.(json|bin)(\.[^\\/]*)?$`),
+  new RegExp(String.raw`(^|${SEP})(mcp-oauth-tokens|oauth_creds|headless-server)\.json$`),
+  new RegExp(String.raw`(^|${SEP})account-service${SEP}(signing-key|state\.json)$`),
 ];
 const SECRET_PATTERN = /secrets?\./i;
 
@@ -109,13 +113,14 @@ function isWithin(child: string, folder: string, caseInsensitive: boolean): bool
 /**
  * Checks a client's path and answers its real path, which callers open instead
  * of the path they were given. Fails when the path is relative, holds a NUL
- * byte, lies outside the home folder, the temporary folder and the extra
- * folders (all compared by their real paths), or names a sensitive file.
+ * byte, lies outside the given folders and is none of the given files (all
+ * compared by their real paths), or names a sensitive file.
  */
-export async function validateFilePath(
+export function checkPathWithin(
   input: string,
-  allowedDirs: ReadonlyArray<string | null | undefined> = [],
-): Promise<string> {
+  folders: ReadonlyArray<string | null | undefined>,
+  files: ReadonlyArray<string> = [],
+): string {
   if (typeof input !== 'string' || input.length === 0) {
     throw new Error('Only absolute file paths are allowed');
   }
@@ -123,14 +128,29 @@ export async function validateFilePath(
   const expanded = path.normalize(expandTilde(input));
   if (!path.isAbsolute(expanded)) throw new Error('Only absolute file paths are allowed');
   const real = realPathOfPossiblyMissing(expanded);
-  const folders = [os.homedir(), os.tmpdir(), ...allowedDirs]
+  // A secret file is refused first, wherever it lies.
+  if (isSensitivePath(real)) throw new Error('Access denied: cannot read sensitive files');
+  const realFolders = folders
     .filter((d): d is string => typeof d === 'string' && d.length > 0 && !d.includes('\u0000'))
     .map((d) => realPathOfPossiblyMissing(path.normalize(expandTilde(d))));
-  if (!folders.some((f) => isWithin(real, f, IS_CASE_INSENSITIVE_FS))) {
-    throw new Error('Access denied: file path is outside allowed directories');
-  }
-  if (isSensitivePath(real)) throw new Error('Access denied: cannot read sensitive files');
+  const inside =
+    realFolders.some((f) => isWithin(real, f, IS_CASE_INSENSITIVE_FS)) ||
+    files.some((f) => sameRealPath(real, f));
+  if (!inside) throw new Error('Access denied: file path is outside allowed directories');
   return real;
+}
+
+function sameRealPath(real: string, file: string): boolean {
+  const other = realPathOfPossiblyMissing(file);
+  return IS_CASE_INSENSITIVE_FS ? real.toLowerCase() === other.toLowerCase() : real === other;
+}
+
+/** `checkPathWithin` the home folder, the temporary folder and the extra folders. */
+export async function validateFilePath(
+  input: string,
+  allowedDirs: ReadonlyArray<string | null | undefined> = [],
+): Promise<string> {
+  return checkPathWithin(input, [os.homedir(), os.tmpdir(), ...allowedDirs]);
 }
 
 /** Path information of a checked path: a folder, or a regular file with its size. */
@@ -138,7 +158,11 @@ export async function getFilePathInfo(
   input: string,
   allowedDirs: ReadonlyArray<string | null | undefined> = [],
 ): Promise<FilePathInfo> {
-  const real = await validateFilePath(input, allowedDirs);
+  return infoOf(await validateFilePath(input, allowedDirs));
+}
+
+/** Path information of a path already checked. */
+export async function infoOf(real: string): Promise<FilePathInfo> {
   const st = await fsp.stat(real);
   if (st.isDirectory()) return { path: real, type: 'directory' };
   if (st.isFile()) return { path: real, type: 'file', size: st.size };

@@ -16,6 +16,7 @@ import {
   SERVER_NOT_RUNNING,
   withKeptAddress,
 } from './served-page';
+import { WINDOW_PAGE_CSP } from '../page-files/page-files';
 
 const dirs: string[] = [];
 const servers: http.Server[] = [];
@@ -118,7 +119,8 @@ describe('page requests', () => {
     const index = await get(port, '/');
     expect(index).toMatchObject({ status: 200, body: '<p>page</p>' });
     expect(index.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(index.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(index.headers['content-security-policy']).toBe(WINDOW_PAGE_CSP);
+    expect(WINDOW_PAGE_CSP).toContain("img-src 'self' data: blob: thumbnail:;");
     expect((await get(port, '/assets/a.js')).headers['content-type']).toBe('text/javascript; charset=utf-8');
     for (const outside of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/%00']) {
       expect((await get(port, outside)).status, outside).toBe(404);
@@ -127,6 +129,34 @@ describe('page requests', () => {
       expect((await get(port, '/', host)).status).toBe(200);
     for (const host of [`evil.example:${port}`, 'evil.example', '127.0.0.1.evil.example'])
       expect((await get(port, '/', host)).status).toBe(403);
+  });
+
+  it('follows a link inside the page folder only as far as the folder', async () => {
+    const root = tempDir();
+    const pageDir = path.join(root, 'dist');
+    fs.mkdirSync(path.join(pageDir, 'assets'), { recursive: true });
+    fs.mkdirSync(path.join(root, 'elsewhere'));
+    fs.writeFileSync(path.join(pageDir, 'index.html'), '<p>page</p>');
+    fs.writeFileSync(path.join(root, 'secret.txt'), 'secret');
+    fs.writeFileSync(path.join(root, 'elsewhere', 'key.txt'), 'key');
+    fs.symlinkSync(path.join(root, 'secret.txt'), path.join(pageDir, 'leak.txt'));
+    fs.symlinkSync(path.join(root, 'elsewhere'), path.join(pageDir, 'assets', 'out'));
+    fs.symlinkSync('/etc', path.join(pageDir, 'etc'));
+    fs.symlinkSync(path.join(pageDir, 'index.html'), path.join(pageDir, 'assets', 'again.html'));
+    const port = await serve(pageDir);
+    const cases: Array<[string, number, string?]> = [
+      ['/leak.txt', 404],
+      ['/assets/out/key.txt', 404],
+      ['/etc/hostname', 404],
+      ['/assets', 404],
+      ['/assets/again.html', 200, '<p>page</p>'],
+    ];
+    for (const [pathname, status, body] of cases) {
+      const answer = await get(port, pathname);
+      expect(answer.status, pathname).toBe(status);
+      if (body !== undefined) expect(answer.body).toBe(body);
+      expect(answer.body).not.toContain('secret');
+    }
   });
 
   it('says how to build the page when it is missing', async () => {

@@ -9,7 +9,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { atomicWriteFile } from '@orvella/core/fs';
 import { getConfigDir } from '@orvella/shared/config';
-import { sendPageFile } from '../page-files/page-files';
+import { sendPageFile, WINDOW_PAGE_CSP } from '../page-files/page-files';
 import type { HeadlessArgs } from './headless-server';
 
 export const SERVER_ADDRESS_FILE = 'headless-server.json';
@@ -129,7 +129,7 @@ export function createPageRequestHandler(
       return;
     }
     sendPageFile(pageDir, url.pathname, request, response, {
-      'Content-Security-Policy': "frame-ancestors 'none'",
+      'Content-Security-Policy': WINDOW_PAGE_CSP,
       'Referrer-Policy': 'no-referrer',
     });
   };

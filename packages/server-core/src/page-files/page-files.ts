@@ -1,6 +1,7 @@
-// Serves the files of a built window page over HTTP. Only files inside the page
-// folder are served: a request path is decoded once, and one that leaves the
-// folder (by "..", an encoded separator or a NUL) names no file.
+// Serves the files of a built window page over HTTP. Only regular files inside
+// the page folder are served: a request path is decoded once, and one that
+// leaves the folder (by "..", an encoded separator or a NUL) names no file; a
+// link inside the folder is followed only as far as the folder itself.
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
@@ -26,6 +27,31 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
 };
 
+/**
+ * What the window page may load: its own files; images only from itself, data
+ * and blob addresses and the app's thumbnail scheme (a remote image is fetched
+ * for the page on the person's click and shown as data); its connection to the
+ * app's RPC port on this machine (or its own origin); no plugin, no form post
+ * and no framing by other pages. Scripts come only from the page's own files;
+ * evaluation stays allowed because the saved views' filter expressions are
+ * compiled to functions (and Shiki's grammar engine runs WebAssembly).
+ */
+export const WINDOW_PAGE_CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: thumbnail:",
+  "font-src 'self' data:",
+  "media-src 'self' data: blob:",
+  "connect-src 'self' ws://127.0.0.1:* ws://localhost:* data: blob: thumbnail:",
+  "worker-src 'self' blob:",
+  "frame-src 'self' blob: data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
 export function contentTypeFor(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
@@ -46,6 +72,18 @@ export function resolvePagePath(root: string, requestPath: string): string | nul
   return full;
 }
 
+/** The real path of `file` and its stat, when it is a regular file whose real path lies inside the real root. */
+async function realFileInside(root: string, file: string): Promise<{ real: string; stat: fs.Stats } | null> {
+  try {
+    const [realRoot, real] = await Promise.all([fs.promises.realpath(root), fs.promises.realpath(file)]);
+    if (!real.startsWith(realRoot + path.sep)) return null;
+    const stat = await fs.promises.stat(real);
+    return stat.isFile() ? { real, stat } : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Answers a GET or HEAD request for a file of the page folder; anything else,
  * a path outside the folder or a missing file gets 404.
@@ -63,11 +101,12 @@ export function sendPageFile(
     response.writeHead(404).end();
     return;
   }
-  fs.stat(file, (error, stat) => {
-    if (error || !stat.isFile()) {
+  void realFileInside(root, file).then((found) => {
+    if (!found) {
       response.writeHead(404).end();
       return;
     }
+    const { real, stat } = found;
     const caching = cacheHeadersFor(pathname, stat);
     if (isNotModified(request.headers, stat)) {
       response.writeHead(304, { ...headers, ...caching }).end();
@@ -83,7 +122,7 @@ export function sendPageFile(
       response.end();
       return;
     }
-    const stream = fs.createReadStream(file);
+    const stream = fs.createReadStream(real);
     stream.on('error', () => response.destroy());
     stream.pipe(response);
   });

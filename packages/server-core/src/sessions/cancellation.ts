@@ -118,6 +118,7 @@ export async function onProcessingStopped(
     m.setProcessing(managed, false);
     // Deltas still batched are the ending turn's: they go out before any later turn can begin.
     m.flushDelta(sessionId, managed.workspace.id);
+    m.deltas.endStreams(sessionId);
     managed.turnEnding = true;
     const endingGeneration = managed.processingGeneration;
     managed.stopRequested = false;
@@ -238,6 +239,7 @@ export function beginBackgroundTurn(m: SessionManager, managed: ManagedSession, 
     managed.backgroundOwnsTurn = true;
     managed.turnEnding = false;
     managed.streamingText = '';
+    m.deltas.endStreams(managed.id);
     managed.processingGeneration += 1;
     managed.turnStartFinalMessageId = lastFinalAssistantId(managed);
   }

@@ -1,5 +1,9 @@
 // Text and thought deltas of a streaming chat, gathered per chat, turn,
-// sub-agent and lane and pushed at most once per bucket every 50 ms.
+// sub-agent and lane and pushed at most once per bucket every 50 ms. Each lane's
+// stream keeps the time its first delta came in: every push of it carries that
+// time, and the text block that closes the stream is stored under it, so text
+// sorts among the turn's tool calls where the agent produced it, whatever the
+// batching delayed.
 export const DELTA_BATCH_INTERVAL_MS = 50;
 
 export type DeltaLane = 'text' | 'thought';
@@ -29,10 +33,13 @@ export type DeltaPush = (sessionId: string, workspaceId: string, event: Record<s
 export class DeltaBatcher {
   readonly pendingDeltas = new Map<string, PendingDelta & { sessionId: string }>();
   readonly deltaFlushTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** When each open stream began, by bucket key. */
+  private readonly streamStarts = new Map<string, { sessionId: string; at: number }>();
 
   constructor(
     private readonly push: DeltaPush,
     private readonly intervalMs = DELTA_BATCH_INTERVAL_MS,
+    private readonly now: () => number = Date.now,
   ) {}
 
   queueDelta(
@@ -44,6 +51,8 @@ export class DeltaBatcher {
     lane: DeltaLane = 'text',
   ): void {
     const key = deltaBucketKey(sessionId, turnId, parentToolUseId, lane);
+    if (delta !== '' && !this.streamStarts.has(key))
+      this.streamStarts.set(key, { sessionId, at: this.now() });
     const bucket = this.pendingDeltas.get(key);
     if (bucket) bucket.delta += delta;
     else this.pendingDeltas.set(key, { sessionId, delta, turnId, parentToolUseId, lane });
@@ -70,7 +79,29 @@ export class DeltaBatcher {
         turnId: bucket.turnId,
       };
       if (bucket.parentToolUseId !== undefined) event.parentToolUseId = bucket.parentToolUseId;
+      const started = this.streamStarts.get(key);
+      if (started) event.timestamp = started.at;
       this.push(sessionId, workspaceId, event);
+    }
+  }
+
+  /** Closes one lane's stream and tells when it began (nothing when no delta of it came). */
+  takeStreamStart(
+    sessionId: string,
+    turnId?: string,
+    parentToolUseId?: string,
+    lane: DeltaLane = 'text',
+  ): number | undefined {
+    const key = deltaBucketKey(sessionId, turnId, parentToolUseId, lane);
+    const started = this.streamStarts.get(key);
+    this.streamStarts.delete(key);
+    return started?.at;
+  }
+
+  /** Forgets the chat's open streams: its turn is over. */
+  endStreams(sessionId: string): void {
+    for (const [key, stream] of [...this.streamStarts]) {
+      if (stream.sessionId === sessionId) this.streamStarts.delete(key);
     }
   }
 
@@ -82,11 +113,13 @@ export class DeltaBatcher {
     for (const [key, bucket] of [...this.pendingDeltas]) {
       if (bucket.sessionId === sessionId) this.pendingDeltas.delete(key);
     }
+    this.endStreams(sessionId);
   }
 
   clearAll(): void {
     for (const timer of this.deltaFlushTimers.values()) clearTimeout(timer);
     this.deltaFlushTimers.clear();
     this.pendingDeltas.clear();
+    this.streamStarts.clear();
   }
 }

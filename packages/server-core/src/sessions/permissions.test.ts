@@ -35,6 +35,10 @@ describe('permission requests', () => {
     expect(fx.manager.respondToPermission(b.id, 'p1', true, false)).toBe(true);
     expect(fx.manager.respondToPermission(b.id, 'p1', true, false)).toBe(false);
     expect(b.agent.answers).toEqual([['p1', true, false, undefined]]);
+    // the windows learn of the one delivered answer, so none of them keeps asking
+    const resolved = (id: string) => fx.events(id).filter((e) => e.type === 'permission_resolved');
+    expect(resolved(b.id)).toEqual([expect.objectContaining({ requestId: 'p1', allowed: true })]);
+    expect(resolved(a.id)).toEqual([]);
     expect(a.agent.answers).toEqual([]);
     // the end of a's turn forgets its request; a late answer reaches no agent
     fx.manager.sendEvent({ type: 'complete', sessionId: a.id }, fx.workspace.id);

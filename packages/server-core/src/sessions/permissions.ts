@@ -190,6 +190,11 @@ export class PermissionRequests {
     }
     log.info(`Permission response for ${requestId}: allowed=${allowed}, alwaysAllow=${alwaysAllow}`);
     agent.respondToPermission?.(requestId, allowed, alwaysAllow, options);
+    // Every window of the workspace learns at once that the agent no longer waits for this answer.
+    this.host.sendEvent(
+      { type: 'permission_resolved', sessionId, requestId, allowed: allowed === true },
+      managed.workspace.id,
+    );
     return true;
   }
 

@@ -128,7 +128,11 @@ export async function processEvent(
       return;
     case 'text_complete': {
       m.flushDelta(sid, wsId);
-      const timestamp = typeof event.timestamp === 'number' ? event.timestamp : m.monotonic();
+      // The block is stored where its stream began, as its deltas were stamped.
+      const lane = event.intermediateKind === 'thought' ? 'thought' : 'text';
+      const timestamp =
+        m.takeStreamStart(sid, event.turnId, event.parentToolUseId, lane) ??
+        (typeof event.timestamp === 'number' ? event.timestamp : m.monotonic());
       const message: Message = {
         id: generateMessageId(),
         role: 'assistant',

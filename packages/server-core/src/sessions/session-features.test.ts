@@ -8,9 +8,22 @@ import { FakeAgent, sleep, useManagerFixture } from './test-helpers';
 const fx = useManagerFixture();
 
 describe('delta batching', () => {
-  it('keeps lanes and sub-agents apart, in bucket order, and drops a chat unpushed', () => {
+  /** A batcher that never flushes on its own, on a clock that ticks once per reading from 100. */
+  const recording = () => {
     const pushed: Array<Record<string, unknown>> = [];
-    const batcher = new DeltaBatcher((_s, _w, e) => pushed.push(e), 10_000);
+    let clock = 100;
+    return {
+      pushed,
+      batcher: new DeltaBatcher(
+        (_s, _w, e) => pushed.push(e),
+        10_000,
+        () => clock++,
+      ),
+    };
+  };
+
+  it('keeps lanes and sub-agents apart, in bucket order, and drops a chat unpushed', () => {
+    const { pushed, batcher } = recording();
     batcher.queueDelta('s', 'w', 'Hel', 't');
     batcher.queueDelta('s', 'w', 'hm', 't', undefined, 'thought');
     batcher.queueDelta('s', 'w', 'sub', 't', 'tool-1');
@@ -18,13 +31,32 @@ describe('delta batching', () => {
     batcher.queueDelta('other', 'w', 'x', 't');
     batcher.flushDelta('s', 'w');
     expect(pushed).toEqual([
-      { type: 'text_delta', delta: 'Hello', turnId: 't' },
-      { type: 'thought_delta', delta: 'hm', turnId: 't' },
-      { type: 'text_delta', delta: 'sub', turnId: 't', parentToolUseId: 'tool-1' },
+      { type: 'text_delta', delta: 'Hello', turnId: 't', timestamp: 100 },
+      { type: 'thought_delta', delta: 'hm', turnId: 't', timestamp: 101 },
+      { type: 'text_delta', delta: 'sub', turnId: 't', parentToolUseId: 'tool-1', timestamp: 102 },
     ]);
     batcher.dropSession('other');
     batcher.flushDelta('other', 'w');
     expect(pushed).toHaveLength(3);
+    expect(batcher.takeStreamStart('other', 't')).toBeUndefined();
+    batcher.clearAll();
+  });
+
+  it('stamps every batch of a stream with the time it began, until the stream is closed', () => {
+    const { pushed, batcher } = recording();
+    batcher.queueDelta('s', 'w', '', 't');
+    batcher.queueDelta('s', 'w', 'one ', 't');
+    batcher.flushDelta('s', 'w');
+    batcher.queueDelta('s', 'w', 'two', 't');
+    batcher.flushDelta('s', 'w');
+    expect(pushed.map((e) => e.timestamp)).toEqual([100, 100]);
+    expect(batcher.takeStreamStart('s', 't')).toBe(100);
+    expect(batcher.takeStreamStart('s', 't')).toBeUndefined();
+    batcher.queueDelta('s', 'w', 'next block', 't');
+    batcher.queueDelta('s', 'w', 'sub', 't', 'tool-1');
+    batcher.endStreams('s');
+    expect(batcher.takeStreamStart('s', 't')).toBeUndefined();
+    expect(batcher.takeStreamStart('s', 't', 'tool-1')).toBeUndefined();
     batcher.clearAll();
   });
 });

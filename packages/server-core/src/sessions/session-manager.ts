@@ -169,8 +169,10 @@ export class SessionManager {
     this.configWatcherFactory = (root, id) => configWatching.createWorkspaceConfigWatcher(this, root, id);
     this.createExternalSessionAgentOverride = options.createExternalSessionAgent;
     this.listExternalSessions = options.listExternalSessions;
-    this.deltas = new DeltaBatcher((sessionId, workspaceId, event) =>
-      this.sendEvent({ ...event, sessionId } as SessionEvent, workspaceId),
+    this.deltas = new DeltaBatcher(
+      (sessionId, workspaceId, event) => this.sendEvent({ ...event, sessionId } as SessionEvent, workspaceId),
+      undefined,
+      () => this.monotonic(),
     );
     this.listDeltas = new ListDeltaTracker({
       sessions: this.sessions,
@@ -660,6 +662,10 @@ export class SessionManager {
 
   flushDelta(sessionId: string, workspaceId: string): void {
     this.deltas.flushDelta(sessionId, workspaceId);
+  }
+
+  takeStreamStart(...args: Parameters<DeltaBatcher['takeStreamStart']>): number | undefined {
+    return this.deltas.takeStreamStart(...args);
   }
 
   /** Turns a chat's processing flag on or off with the host notices that go with it. */

@@ -58,8 +58,12 @@ describe('a turn', () => {
     expect(deltas.map((d) => d.delta).join('')).toBe(Array.from({ length: 40 }, (_, i) => `w${i} `).join(''));
     expect(deltas.length).toBeLessThan(5);
     expect(events.filter((e) => e.type === 'thought_delta').map((d) => d.delta)).toEqual(['hmm']);
-    // every delta precedes the message's completion
+    // every delta precedes the message's completion, and all carry the time the text began,
+    // under which the text is stored
     expect(types.lastIndexOf('text_delta')).toBeLessThan(types.indexOf('text_complete'));
+    const began = events.find((e) => e.type === 'text_complete')!.timestamp;
+    expect(deltas.map((d) => d.timestamp)).toEqual(deltas.map(() => began));
+    expect(began).toBeLessThan(events.find((e) => e.type === 'tool_start')!.timestamp);
     expect(events.find((e) => e.type === 'tool_result')).toMatchObject({ toolUseId: 'u1', isError: true });
     // a model named by short name shows as its registry id
     expect(events.find((e) => e.toolUseId === 'u2')!.toolInput.model).toBe('orvella-default');

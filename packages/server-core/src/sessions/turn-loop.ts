@@ -198,6 +198,7 @@ export async function sendMessageWithWorkspaceClaim(
   m.setProcessing(managed, true);
   managed.preparingTurn = true;
   managed.streamingText = '';
+  m.deltas.endStreams(sessionId);
   managed.processingGeneration += 1;
   const myGeneration = managed.processingGeneration;
   managed.turnStartFinalMessageId = lastFinalAssistantId(managed);

@@ -44,6 +44,7 @@ import {
   MAX_PENDING_HANDSHAKES,
   type ServerLimits,
 } from './limits';
+import { isOwnOrigin } from './upgrade-origin';
 import {
   closeSocket,
   cutAfterGrace,
@@ -89,6 +90,11 @@ export interface WsRpcServerOptions {
    * window page this way); without it they get the WebSocket library's refusal.
    */
   httpHandler?: (request: IncomingMessage, response: ServerResponse) => void;
+  /**
+   * Origins of the app's pages served from elsewhere (the desktop's page server), read at each
+   * upgrade. Pages of this server's own port are always allowed, as are clients without an Origin.
+   */
+  allowedOrigins?: () => readonly string[];
 }
 
 export interface ServerTimings {
@@ -135,6 +141,8 @@ type Phase = 'awaiting' | 'validating' | 'admitted' | 'refused' | 'closed';
 
 interface Connection {
   socket: WebSocket;
+  /** The peer's address, by which the pending handshakes are shared out. */
+  address: string;
   isLocal: boolean;
   phase: Phase;
   handshakeTimer: ReturnType<typeof setTimeout> | null;
@@ -162,6 +170,9 @@ export class WsRpcServer implements RpcServer {
   private readonly limits: ServerLimits;
   private readonly sendQueue: SendQueueGuard;
   private readonly maxPendingHandshakes: number;
+  /** Pending handshakes one remote address may hold: half of them. */
+  private readonly pendingShare: number;
+  private readonly allowedOrigins: (() => readonly string[]) | undefined;
   private readonly onClientConnected?: (info: ClientConnectedInfo) => void;
   private readonly onClientDisconnected?: (clientId: string) => void;
   private readonly log: Logger;
@@ -194,6 +205,8 @@ export class WsRpcServer implements RpcServer {
     if (options.maxFrameBytes !== undefined) this.limits.maxFrameBytes = options.maxFrameBytes;
     this.sendQueue = new SendQueueGuard(this.limits.sendQueueHighWaterBytes);
     this.maxPendingHandshakes = options.maxPendingHandshakes ?? MAX_PENDING_HANDSHAKES;
+    this.pendingShare = Math.max(1, Math.ceil(this.maxPendingHandshakes / 2));
+    this.allowedOrigins = options.allowedOrigins;
     this.onClientConnected = options.onClientConnected;
     this.onClientDisconnected = options.onClientDisconnected;
     this.log = options.logger ?? createLogger('ws-rpc-server');
@@ -306,6 +319,11 @@ export class WsRpcServer implements RpcServer {
       const httpServer = this.httpHandler ? http.createServer(this.httpHandler) : null;
       const wss = new WebSocketServer({
         ...(httpServer ? { server: httpServer } : { host: this.host, port: this.requestedPort }),
+        // A page of another site is turned away before the upgrade, so it never holds a slot.
+        verifyClient: (
+          { req }: { req: IncomingMessage },
+          done: (allowed: boolean, code?: number, message?: string) => void,
+        ) => (this.allowsOrigin(req) ? done(true) : done(false, 403, 'Forbidden')),
         maxPayload: this.limits.maxFrameBytes,
         perMessageDeflate: false,
         clientTracking: false,
@@ -336,6 +354,13 @@ export class WsRpcServer implements RpcServer {
       this.httpServer = httpServer;
       httpServer?.listen(this.requestedPort, this.host);
     });
+  }
+
+  private allowsOrigin(req: IncomingMessage): boolean {
+    const own = { boundHost: this.host, port: this.boundPort, extra: this.allowedOrigins?.() ?? [] };
+    if (isOwnOrigin(req.headers.origin, req.headers.host, own)) return true;
+    this.log.warn('Connection refused: a page of another origin', { origin: req.headers.origin });
+    return false;
   }
 
   async close(): Promise<void> {
@@ -397,10 +422,17 @@ export class WsRpcServer implements RpcServer {
       );
       return;
     }
+    const address = req.socket.remoteAddress ?? '';
     let pending = 0;
-    for (const c of this.connections) if (c.phase === 'awaiting' || c.phase === 'validating') pending++;
-    if (pending >= this.maxPendingHandshakes) {
-      this.log.warn('Connection rejected: too many pending handshakes', { pending });
+    let pendingHere = 0;
+    for (const c of this.connections) {
+      if (c.phase !== 'awaiting' && c.phase !== 'validating') continue;
+      pending++;
+      if (c.address === address) pendingHere++;
+    }
+    // One address holds at most its share, so the other addresses always keep slots of their own.
+    if (pending >= this.maxPendingHandshakes || pendingHere >= this.pendingShare) {
+      this.log.warn('Connection rejected: too many pending handshakes', { pending, pendingHere, address });
       closeSocket(
         socket,
         CLOSE_CODES.SERVER_AT_CAPACITY,
@@ -411,6 +443,7 @@ export class WsRpcServer implements RpcServer {
     }
     const conn: Connection = {
       socket,
+      address,
       isLocal,
       phase: 'awaiting',
       handshakeTimer: null,

@@ -12,7 +12,7 @@ const build = (updates: unknown[], projection = newOrvellaHistoryProjection(1000
   buildHistoryMessages('S', updates, undefined, projection).map(({ id, ...rest }) => ({ id, ...rest }));
 
 describe('history messages', () => {
-  it('joins chunks of one message, and keeps two source messages apart at one timestamp', () => {
+  it('joins chunks of one message, keeps two source messages apart at one timestamp, and reads text followed by more as commentary', () => {
     const same = build([
       text('agent_message_chunk', 'Hel', { messageId: 'a', ...at(5) }),
       text('agent_message_chunk', 'lo', { messageId: 'a', ...at(5) }),
@@ -20,9 +20,20 @@ describe('history messages', () => {
       text('agent_thought_chunk', 'hmm', at(5)),
     ]);
     expect(same.map((m) => [m.role, m.content, m.intermediateKind])).toEqual([
-      ['assistant', 'Hello', undefined],
-      ['assistant', 'Next', undefined],
+      ['assistant', 'Hello', 'commentary'],
+      ['assistant', 'Next', 'commentary'],
       ['assistant', 'hmm', 'thought'],
+    ]);
+    const lanes = build([
+      text('agent_message_chunk', 'Main', { messageId: 'a', ...at(5) }),
+      text('agent_message_chunk', 'Sub', { messageId: 's', parentToolCallId: 'task-1', ...at(6) }),
+      text('agent_message_chunk', 'Last', { messageId: 'b', ...at(7) }),
+    ]);
+    // text of another lane leaves the main lane's answer as it is
+    expect(lanes.map((m) => [m.content, m.intermediateKind])).toEqual([
+      ['Main', 'commentary'],
+      ['Sub', undefined],
+      ['Last', undefined],
     ]);
     expect(same[0]).toMatchObject({ id: 'orvella-S-1', receivedMessageIds: ['a'], timestamp: 5 });
   });

@@ -170,6 +170,7 @@ class HistoryBuild {
       } else last.content += text;
       return;
     }
+    if (role === 'assistant') this.markLaneAnswer(parent);
     const fields: Omit<Message, 'id' | 'timestamp'> = { role, content: text };
     if (kind !== undefined) {
       fields.isIntermediate = true;
@@ -193,6 +194,24 @@ class HistoryBuild {
     if (last && last.role === 'assistant' && last.toolUseId === undefined && !last.isIntermediate) {
       last.isIntermediate = true;
       last.intermediateKind = 'commentary';
+    }
+  }
+
+  /**
+   * More text or a thought of a lane after an answer of that lane makes the answer commentary,
+   * as the live turn closed it, so a reloaded turn groups as it did while it ran.
+   */
+  private markLaneAnswer(parent: string | undefined): void {
+    const messages = this.p.messages;
+    for (let i = messages.length - 1; i >= 0; i--) {
+      const message = messages[i]!;
+      if (message.role === 'user') return;
+      if (message.parentToolUseId !== parent) continue;
+      if (message.role === 'assistant' && message.toolUseId === undefined && !message.isIntermediate) {
+        message.isIntermediate = true;
+        message.intermediateKind = 'commentary';
+      }
+      return;
     }
   }
 
@@ -360,6 +379,7 @@ class HistoryBuild {
       !running && (readsAsUserInterrupt(result) || statusCountsAsInterrupted(update.status));
     const isError = update.status === 'failed' || update.status === 'error' || interrupted;
     const stored = interrupted ? 'Interrupted' : result;
+    const errorCode = isError && !interrupted ? asNonEmptyString(meta.errorType) : undefined;
     if (existing) {
       if (!existing.toolName) existing.toolName = toolName;
       if (existing.parentToolUseId === undefined && parent !== undefined) existing.parentToolUseId = parent;
@@ -367,6 +387,7 @@ class HistoryBuild {
         existing.toolResult = stored;
         existing.toolStatus = isError ? 'error' : 'completed';
         existing.isError = isError;
+        if (errorCode !== undefined) existing.errorCode = errorCode;
       }
     } else {
       const fields: Omit<Message, 'id' | 'timestamp'> = {
@@ -379,6 +400,7 @@ class HistoryBuild {
       if (!running) {
         fields.toolResult = stored;
         fields.isError = isError;
+        if (errorCode !== undefined) fields.errorCode = errorCode;
       }
       if (parent !== undefined) fields.parentToolUseId = parent;
       this.p.toolMessages.set(toolUseId, this.add(fields, timestamp));

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { formatToolResult, mapPlanStatus, normalizeToolName, toolLabelOf } from './tool-naming';
+import {
+  formatToolOutput,
+  formatToolResult,
+  mapPlanStatus,
+  normalizeToolName,
+  toolLabelOf,
+} from './tool-naming';
 
 describe('tool names and labels', () => {
   it.each([
@@ -48,6 +54,11 @@ describe('tool names and labels', () => {
     [{ status: 'pending' }, 'Tool completed'],
   ])('formats the result of %j', (update, expected) => {
     expect(formatToolResult(update)).toBe(expected);
+  });
+
+  it('reads no output from a bare status change', () => {
+    expect(formatToolOutput({ status: 'in_progress' })).toBeUndefined();
+    expect(formatToolOutput({ status: 'in_progress', rawOutput: '' })).toBe('');
   });
 
   it('maps plan statuses', () => {

@@ -113,6 +113,11 @@ export function planTodosOf(update: JsonRecord): PlanTodo[] {
 const pretty = (value: unknown): string => safeJson(value, 2) ?? String(value);
 
 export function formatToolResult(update: JsonRecord): string {
+  return formatToolOutput(update) ?? (update.status === 'failed' ? 'Tool failed' : 'Tool completed');
+}
+
+/** What an update says the tool printed, or nothing when it carries no output (a bare status change). */
+export function formatToolOutput(update: JsonRecord): string | undefined {
   const items = Array.isArray(update.content) ? update.content : [];
   const parts: string[] = [];
   for (const item of items) {
@@ -129,5 +134,5 @@ export function formatToolResult(update: JsonRecord): string {
   if (parts.length > 0) return parts.join('\n\n');
   if ('rawOutput' in update)
     return typeof update.rawOutput === 'string' ? update.rawOutput : pretty(update.rawOutput);
-  return update.status === 'failed' ? 'Tool failed' : 'Tool completed';
+  return undefined;
 }

@@ -35,6 +35,8 @@ describe('session update adaptation', () => {
             _meta: { toolName: 'Task' },
           },
           { sessionUpdate: 'agent_message_chunk', content: text('sub says') },
+          // allowed and running, nothing printed yet: no output to show
+          { sessionUpdate: 'tool_call_update', toolCallId: 't1', status: 'in_progress' },
           {
             sessionUpdate: 'tool_call_update',
             toolCallId: 't1',

@@ -7,7 +7,14 @@ import { isParentTaskTool } from '../agent/messages/messages';
 import { compactionPatchOf } from './events';
 import { extractUsage } from './snapshots';
 import { resolveOrvellaParentToolUseId } from './text-streaming';
-import { formatToolResult, normalizeToolName, planTodosOf, toolLabelOf, toolNameOfCall } from './tool-naming';
+import {
+  formatToolOutput,
+  formatToolResult,
+  normalizeToolName,
+  planTodosOf,
+  toolLabelOf,
+  toolNameOfCall,
+} from './tool-naming';
 import type { TurnState } from './turn-state';
 import { type JsonRecord, asNonEmptyString, asString, errorMessage, toRecord } from './values';
 
@@ -195,10 +202,13 @@ export class UpdateAdaptation {
     const lane = this.laneOf(update, toolUseId);
     const laneField = lane !== undefined ? { parentToolUseId: lane } : {};
     if (update.status === 'in_progress') {
+      // A call that starts running (once allowed) says so without output: nothing to show yet.
+      const output = formatToolOutput(update);
+      if (output === undefined) return;
       this.turn.emitTurnEvent({
         type: 'tool_output',
         toolUseId,
-        output: formatToolResult(update),
+        output,
         ...this.turn.turnField(),
         ...laneField,
       });

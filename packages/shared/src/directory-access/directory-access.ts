@@ -145,6 +145,21 @@ export function loadDirectoryAccess(workspace: WorkspaceRef, sessionId: string):
   };
 }
 
+/**
+ * Every folder granted in the workspace, to the workspace and to any of its chats. A manifest
+ * that cannot be trusted or whose entry is for another folder grants nothing.
+ */
+export function grantedDirectories(workspace: WorkspaceRef): string[] {
+  try {
+    const entry = readManifest().workspaces[workspace.id];
+    if (!entry) return [];
+    checkIdentity(workspace, entry);
+    return sortedUnique([...entry.workspaceDirectories, ...Object.values(entry.sessions).flat()]);
+  } catch {
+    return [];
+  }
+}
+
 function mutate(change: (manifest: Manifest) => void): void {
   const dir = getConfigDir();
   ensureDir(dir, PRIVATE_DIR_MODE);

@@ -43,6 +43,7 @@ const AREA_COUNTS: Record<string, number> = {
   gitFacts: 5,
   labels: 1,
   link: 2,
+  markdown: 5,
   markdownEditor: 12,
   markdownOverlay: 5,
   menu: 32,
@@ -138,6 +139,7 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   selfReferName: 4,
   target: 4,
   used: 4,
+  host: 4,
   skipped: 3,
   mode: 3,
   total: 3,
@@ -152,7 +154,7 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   ...Object.fromEntries(
     (
       'a amount author b command commands cost dir duration files folder level limit max maxRetries mcpServers ' +
-      'cron host message names pct prefill progress provider query sha skills state tool ' +
+      'cron message names pct prefill progress provider query sha skills state tool ' +
       'type upstream url window workspace'
     )
       .split(' ')
@@ -163,8 +165,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,651 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1651);
+  it('holds 1,656 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1656);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -194,7 +196,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 929, 3: 575, 4: 144, 5: 3 });
+    expect(bySegments).toEqual({ 2: 929, 3: 580, 4: 144, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -223,7 +225,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(128);
-    expect(keys.length - pluralRows).toBe(1523);
+    expect(keys.length - pluralRows).toBe(1528);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
@@ -264,7 +266,7 @@ describe('English catalog', () => {
 
   it('keeps each row’s typography: ellipses, quotes, apostrophes, line breaks, leading blanks', () => {
     expect(countWhere((t) => t.includes('...'))).toBe(103);
-    expect(countWhere((t) => t.includes('…'))).toBe(33);
+    expect(countWhere((t) => t.includes('…'))).toBe(34);
     expect(countWhere((t) => t.includes('"'))).toBe(10);
     expect(countWhere((t) => /[“”]/.test(t))).toBe(2);
     expect(countWhere((t) => t.includes("'"))).toBe(29);

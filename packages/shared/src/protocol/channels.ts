@@ -98,6 +98,7 @@ export const RPC_CHANNELS = freezeTable({
     READ_USER_ATTACHMENT: 'file:readUserAttachment',
     STORE_ATTACHMENT: 'file:storeAttachment',
     GENERATE_THUMBNAIL: 'file:generateThumbnail',
+    READ_REMOTE_IMAGE: 'file:readRemoteImage',
     WRITE: 'file:write',
   },
   fs: {

@@ -48,17 +48,29 @@ function isValidPresetText(text: string): boolean {
   }
 }
 
-/** A relative background image becomes a data URL of that file; anything with a scheme stays. */
+/** Background images read into a theme at most. */
+export const BACKGROUND_IMAGE_MAX_BYTES = 20 * 1024 * 1024;
+
+/**
+ * A relative background image becomes a data URL of that file; anything with a scheme stays.
+ * Only an image file whose real path lies inside the theme's folder is read: a name that climbs
+ * out, or a link that leads out, reads nothing.
+ */
 function resolveBackgroundImage(theme: ThemeOverride, folder: string): ThemeOverride {
   const image = theme.backgroundImage;
   if (typeof image !== 'string' || image === '' || /^[a-z][a-z0-9+.-]*:/i.test(image)) return theme;
-  const file = path.resolve(folder, image);
-  if (!file.startsWith(folder + path.sep)) return { ...theme, backgroundImage: undefined };
+  const none = { ...theme, backgroundImage: undefined };
+  const mime = getImageMimeType(path.extname(image));
+  if (!mime) return none;
   try {
-    const mime = getImageMimeType(path.extname(file)) ?? 'application/octet-stream';
+    const realFolder = fs.realpathSync(folder);
+    const file = fs.realpathSync(path.resolve(folder, image));
+    if (!file.startsWith(realFolder + path.sep)) return none;
+    const stat = fs.statSync(file);
+    if (!stat.isFile() || stat.size > BACKGROUND_IMAGE_MAX_BYTES) return none;
     return { ...theme, backgroundImage: `data:${mime};base64,${fs.readFileSync(file).toString('base64')}` };
   } catch {
-    return { ...theme, backgroundImage: undefined };
+    return none;
   }
 }
 

@@ -57,6 +57,33 @@ describe('preset themes and release notes', () => {
     expect(loadPresetTheme('../config')).toBeNull();
   });
 
+  it('reads a background image only from inside the themes folder, and only an image', () => {
+    const themes = path.join(t.configDir(), 'themes');
+    fs.mkdirSync(path.join(themes, 'pics'), { recursive: true });
+    const outside = path.join(t.home(), 'outside');
+    fs.mkdirSync(outside, { recursive: true });
+    fs.writeFileSync(path.join(outside, 'secret.png'), 'secret');
+    fs.writeFileSync(path.join(t.configDir(), 'credentials.enc'), 'secret');
+    fs.writeFileSync(path.join(themes, 'pics', 'ok.png'), Buffer.from([1, 2]));
+    fs.symlinkSync(path.join(outside, 'secret.png'), path.join(themes, 'link.png'));
+    fs.symlinkSync(outside, path.join(themes, 'out'));
+    fs.symlinkSync(path.join(themes, 'pics', 'ok.png'), path.join(themes, 'inner.png'));
+    const cases: Array<[string, string | undefined]> = [
+      ['pics/ok.png', 'data:image/png;base64,AQI='],
+      ['inner.png', 'data:image/png;base64,AQI='],
+      ['link.png', undefined],
+      ['out/secret.png', undefined],
+      ['../../outside/secret.png', undefined],
+      ['../credentials.enc', undefined],
+      ['pics', undefined],
+      ['missing.png', undefined],
+    ];
+    for (const [image, expected] of cases) {
+      fs.writeFileSync(copy('probe.json'), theme('Probe', { mode: 'scenic', backgroundImage: image }));
+      expect(loadPresetTheme('probe')!.theme.backgroundImage, image).toBe(expected);
+    }
+  });
+
   it('without shipped files writes the presets the app carries, before a first single load', async () => {
     vi.resetModules();
     const fresh = await import('../../src/themes/theme-files');

@@ -1,10 +1,12 @@
 // Images in rendered Markdown. A local path is loaded through the host (and shown as a file
-// link when the host will not show it inline); a web address is a plain image.
+// link when the host will not show it inline); a web address waits for the person's click
+// (see ./remote-image); a data address is a plain image.
 import { useEffect, useState } from 'react';
 import { fileTypeForPath } from '../files/file-types';
 import { type WorkspaceImageSource, usePlatformActions } from '../platform/platform-actions';
 import { resolveLocalImagePath } from './link-classification';
 import { MarkdownLink, useInsideLink } from './markdown-link';
+import { RemoteImage, remoteImageHost } from './remote-image';
 
 export interface MarkdownImageProps {
   src?: unknown;
@@ -17,6 +19,11 @@ export function MarkdownImage({ src, alt, title, onFileClick }: MarkdownImagePro
   const actions = usePlatformActions();
   const insideLink = useInsideLink();
   if (typeof src !== 'string' || !src) return <>{alt}</>;
+  const host = remoteImageHost(src);
+  if (host)
+    return (
+      <RemoteImage key={src} src={src} host={host} alt={alt} title={title} source={actions.remoteImage} />
+    );
   const path = resolveLocalImagePath(src);
   if (!path) return <img src={src} alt={alt} title={title} className="max-w-full" />;
   const label = alt || path.split(/[/\\]/).pop() || src;

@@ -155,7 +155,9 @@ describe('Markdown', () => {
       ),
     );
     expect(read).toHaveBeenCalledWith('img/a.png');
-    expect(container.querySelector('img[alt="web"]')?.getAttribute('src')).toBe('https://x.io/b.png');
+    // A web image waits for a click (see remote-image.test.tsx).
+    expect(container.querySelector('img[alt="web"]')).toBeNull();
+    expect(container.querySelector('[data-remote-image="x.io"]')).not.toBeNull();
     expect(await screen.findByRole('link', { name: 'notes.md' })).toBeTruthy();
   });
 });

@@ -14,6 +14,13 @@ import { useCollapsibleSections } from './collapsible-sections';
 import { firstDiagramOf } from './first-diagram';
 import { classifyLink, resolveLocalImagePath } from './link-classification';
 import { MATH_FENCE_CLASS } from './fenced-block';
+import {
+  LARGE_TABLE_TAG,
+  LargeMarkdownTable,
+  LargeTablesContext,
+  placeLargeTables,
+} from './large-markdown-table';
+import { extractLargeTables } from './large-tables';
 import { MATH_FORMULA_TAG } from './markdown-components';
 import { type MarkdownMode, buildMarkdownComponents } from './markdown-components';
 import { autolinkMarkdown, normalizeMathDelimiters } from './pre-pass';
@@ -85,7 +92,9 @@ function formulaElements() {
   };
 }
 
-const REHYPE: PluggableList = [keepMathFences, formulaElements];
+/** What a cell of a long table is drawn with: math as in the rest of the text. */
+const CELL_REHYPE: PluggableList = [keepMathFences, formulaElements];
+const REHYPE: PluggableList = [...CELL_REHYPE, placeLargeTables];
 
 function urlTransformFor(keepLocalImages: boolean) {
   return (url: string, key: string, node: { tagName?: string }) => {
@@ -117,7 +126,11 @@ export function Markdown({
   const firstDiagram = useRef<string | undefined>(undefined);
   firstDiagram.current = firstDiagramOf(text);
 
-  const processed = useMemo(() => autolinkMarkdown(normalizeMathDelimiters(text)), [text]);
+  // Long tables are drawn by a windowed table of their own, not parsed with the rest.
+  const { text: processed, tables } = useMemo(
+    () => extractLargeTables(autolinkMarkdown(normalizeMathDelimiters(text))),
+    [text],
+  );
   const components = useMemo(
     () =>
       buildMarkdownComponents({
@@ -132,18 +145,28 @@ export function Markdown({
   );
   const remarkPlugins = collapsible ? COLLAPSIBLE_REMARK : BASE_REMARK;
   const keepLocalImages = !!actions.workspaceImage;
-  const tree = useMemo(
-    () => (
-      <ReactMarkdown
-        remarkPlugins={remarkPlugins}
-        rehypePlugins={REHYPE}
-        components={components}
-        urlTransform={urlTransformFor(keepLocalImages)}
+  const tree = useMemo(() => {
+    const urlTransform = urlTransformFor(keepLocalImages);
+    const withTables = {
+      ...components,
+      [LARGE_TABLE_TAG]: (props: Record<string, unknown>) => (
+        <LargeMarkdownTable index={Number(props['data-index'])} />
+      ),
+    } as typeof components;
+    return (
+      <LargeTablesContext.Provider
+        value={{ tables, mode, components, urlTransform, rehypePlugins: CELL_REHYPE }}
       >
-        {processed}
-      </ReactMarkdown>
-    ),
-    [remarkPlugins, components, processed, keepLocalImages],
-  );
+        <ReactMarkdown
+          remarkPlugins={remarkPlugins}
+          rehypePlugins={REHYPE}
+          components={withTables}
+          urlTransform={urlTransform}
+        >
+          {processed}
+        </ReactMarkdown>
+      </LargeTablesContext.Provider>
+    );
+  }, [remarkPlugins, components, processed, tables, mode, keepLocalImages]);
   return <div className={cn('markdown-content', MODE_CLASS[mode], className)}>{tree}</div>;
 }

@@ -8,6 +8,20 @@ export interface WorkspaceImageSource {
   read: (path: string) => Promise<string | null | undefined>;
 }
 
+/**
+ * Web images of replies and previews: the page never loads one itself. The host fetches it on
+ * the person's request (or by itself for the hosts the person allowed) and answers an address
+ * the page may show.
+ */
+export interface RemoteImageSource {
+  load: (url: string) => Promise<string>;
+  /** The hosts whose images load without a click; the same array until it changes. */
+  allowedHosts: () => readonly string[];
+  allowHost: (host: string) => void;
+  /** Calls the listener whenever the allowed hosts change; answers the unsubscribe. */
+  subscribe: (listener: () => void) => () => void;
+}
+
 export interface PlatformActions {
   onOpenFile?: (path: string) => void;
   onOpenUrl?: (url: string) => void;
@@ -21,6 +35,7 @@ export interface PlatformActions {
   onSetTrafficLightsVisible?: (visible: boolean) => void;
   onOpenDebugAssistant?: (text: string) => void;
   workspaceImage?: WorkspaceImageSource;
+  remoteImage?: RemoteImageSource;
   isUnsupportedAttachment?: (path: string) => boolean;
   fileLinkRevision?: unknown;
 }

@@ -64,6 +64,7 @@ export function toolMessageToActivity(message: Message, activitiesSoFar: readonl
     displayName: optionalString(message.toolDisplayName),
     toolDisplayMeta: (asPlainObject(message.toolDisplayMeta) as ToolDisplayMeta | null) ?? undefined,
     error: message.isError ? cleanToolErrorText(content ?? '') : undefined,
+    errorCode: message.isError ? optionalString(message.errorCode) : undefined,
     parentId,
     taskId: optionalString(message.taskId),
     shellId: optionalString(message.shellId),

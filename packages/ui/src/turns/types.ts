@@ -27,6 +27,8 @@ export interface Activity {
   content?: string;
   liveOutput?: string;
   error?: string;
+  /** Why a failed tool failed, as the agent classed it (a refused permission, plan mode, ...). */
+  errorCode?: string;
   parentId?: string;
   taskId?: string;
   shellId?: string;

@@ -91,6 +91,7 @@ export const CHANNEL_MAP: Readonly<Record<string, ChannelMapEntry>> = Object.fre
   readUserAttachment: invoke(RPC_CHANNELS.file.READ_USER_ATTACHMENT),
   storeAttachment: invoke(RPC_CHANNELS.file.STORE_ATTACHMENT),
   generateThumbnail: invoke(RPC_CHANNELS.file.GENERATE_THUMBNAIL),
+  readRemoteImage: invoke(RPC_CHANNELS.file.READ_REMOTE_IMAGE),
   writeFile: invoke(RPC_CHANNELS.file.WRITE),
   searchFiles: invoke(RPC_CHANNELS.fs.SEARCH),
   readDirectory: invoke(RPC_CHANNELS.fs.READ_DIR),

@@ -374,12 +374,14 @@ export class BrowserPaneManager {
       ...freshPageState(page),
     };
     this.instances.set(instanceId, inst);
-    this.watch(inst);
+    const hooked = this.watch(inst);
     this.changed(inst);
     // Hidden until shown (a window) or docked over a rect.
     void this.place(inst);
     const start = options.url || settings?.homePage;
     if (start) {
+      // The first page loads with the hooks in place, so the person's first click on an app link counts.
+      await hooked;
       await this.navigate(instanceId, start).catch((error) =>
         this.log('warn', `[browser-pane] first page of ${instanceId} failed:`, error),
       );
@@ -405,9 +407,10 @@ export class BrowserPaneManager {
 
   private readonly usedPages = new WeakSet<Page>();
 
-  private watch(inst: Instance): void {
+  /** Follows the page's events; answers once its hooks are in place (see `hookPage`). */
+  private watch(inst: Instance): Promise<void> {
     const { page } = inst;
-    void this.hookPage(inst, page);
+    const hooked = this.hookPage(inst, page);
     const refresh = async () => {
       if (inst.page !== page || inst.closed) return;
       inst.info.url = page.url();
@@ -475,6 +478,7 @@ export class BrowserPaneManager {
       // Popups open as panes of their own rather than loose windows.
       void this.adoptPage(popup, inst);
     });
+    return hooked;
   }
 
   /** The page's close key and app-scheme links, reported from its isolated world. */
@@ -507,8 +511,10 @@ export class BrowserPaneManager {
   private async adoptPage(page: Page, opener: Instance): Promise<void> {
     const url = page.url();
     if (this.options.appScheme && isAppSchemeUrl(url, this.options.appScheme)) {
+      // A link the person clicks is handed over by the page hooks before any window opens; a
+      // window opened on an app link comes from the page's own script, which may not reach the app.
       await page.close().catch(() => undefined);
-      await this.options.openAppLink?.(url);
+      this.log('warn', '[browser-pane] dropped an app link that a page opened by itself:', url);
       return;
     }
     const id = `browser-${++this.counter}`;
@@ -520,7 +526,7 @@ export class BrowserPaneManager {
     };
     this.usedPages.add(page);
     this.instances.set(id, inst);
-    this.watch(inst);
+    void this.watch(inst);
     this.changed(inst);
   }
 
@@ -759,7 +765,7 @@ export class BrowserPaneManager {
     // The picker was armed on the old page.
     inst.disarmPicker = null;
     inst.info.inspectMode = 'none';
-    this.watch(inst);
+    void this.watch(inst);
     await old.close().catch(() => undefined);
     if (inst.info.viewport) await this.applyViewport(inst);
     if (url && url !== 'about:blank') {

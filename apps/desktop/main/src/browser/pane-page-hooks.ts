@@ -24,7 +24,11 @@ export interface PickedElement {
 const HTML_LIMIT = 4000;
 const TEXT_LIMIT = 1000;
 
-/** The isolated world's script: the close key and app-scheme links. */
+/**
+ * The isolated world's script: the close key and app-scheme links. Only what the person did
+ * counts: events the page made itself (a script's `.click()` or `dispatchEvent`) are not trusted,
+ * and an app link they aim at is dropped, not opened.
+ */
 function hookScript(scheme: string, mac: boolean): string {
   return `(() => {
   const signal = globalThis[${JSON.stringify(BINDING)}];
@@ -32,19 +36,23 @@ function hookScript(scheme: string, mac: boolean): string {
   globalThis.__paneHooked = true;
   const prefix = ${JSON.stringify(`${scheme.toLowerCase()}:`)};
   addEventListener('keydown', (e) => {
+    if (!e.isTrusted) return;
     if ((e.key === 'w' || e.key === 'W') && ${mac ? 'e.metaKey' : 'e.ctrlKey'} && !e.altKey) {
       signal(JSON.stringify({ type: 'close-key' }));
     }
   }, true);
-  addEventListener('click', (e) => {
-    const link = e.target && e.target.closest ? e.target.closest('a[href]') : null;
+  const onClick = (e) => {
+    const link = e.target && e.target.closest ? e.target.closest('a[href], area[href]') : null;
     if (!link) return;
     const href = String(link.href || link.getAttribute('href') || '');
     if (!href.toLowerCase().startsWith(prefix)) return;
     e.preventDefault();
     e.stopImmediatePropagation();
+    if (!e.isTrusted || (e.type === 'auxclick' && e.button !== 1)) return;
     signal(JSON.stringify({ type: 'app-link', url: href }));
-  }, true);
+  };
+  addEventListener('click', onClick, true);
+  addEventListener('auxclick', onClick, true);
 })();`;
 }
 

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CHROMIUM_FLAGS, chromiumLaunchFlags, findChromium } from './chromium/chromium-launch';
+import { WINDOW_PAGE_CSP } from '@orvella/server-core/page-files';
 import { resolvePagePath, startPageServer } from './chromium/page-server';
 import { KEY_FILE_NAME, KeyFileStorage } from './key-file-storage';
 import { acquireSingleInstanceLock, LOCK_SOCKET_NAME } from './single-instance';
@@ -75,6 +76,7 @@ describe('page server', () => {
 
   it('serves files of its folder on loopback and never the synchronous message path', async () => {
     fs.writeFileSync(path.join(tmp, 'index.html'), '<p>hi</p>');
+    const outside = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-outside-'));
     const server = await startPageServer(tmp);
     try {
       expect(server.origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
@@ -84,6 +86,11 @@ describe('page server', () => {
       expect((await fetch(`${server.origin}__orvella-sync/__get-ws-token`, { method: 'POST' })).status).toBe(
         404,
       );
+      expect(page.headers.get('content-security-policy')).toBe(WINDOW_PAGE_CSP);
+      // A link inside the folder to a file outside it is not followed.
+      fs.writeFileSync(path.join(outside, 'secret.txt'), 'secret');
+      fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(tmp, 'leak.txt'));
+      expect((await fetch(`${server.origin}leak.txt`)).status).toBe(404);
       // the entry page is asked for again and answered 304 while current; hashed assets are kept
       const tag = page.headers.get('etag') ?? '';
       expect(page.headers.get('cache-control')).toBe('no-cache');
@@ -94,6 +101,7 @@ describe('page server', () => {
       expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
     } finally {
       await server.close();
+      fs.rmSync(outside, { recursive: true, force: true });
     }
   });
 });

@@ -621,6 +621,8 @@ export class MainProcess<SM extends DesktopSessionManager = DesktopSessionManage
       serverToken: token,
       rpcHost: '127.0.0.1',
       rpcPort: 0,
+      // The window page is served by the shell's page server, on a port of its own.
+      allowedOrigins: () => shell.trustedPageUrls(),
       bundledAssetsRoot: deps.entryDir,
       serverId: 'local',
       serverVersion: app.getVersion(),

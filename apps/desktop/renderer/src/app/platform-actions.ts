@@ -1,13 +1,25 @@
 import { getFileManagerName } from '../preferences/platform';
 import { openDebugAssistant } from '../support/open-debug-assistant';
 import { isDebugAssistantAvailable } from '../support/debug-assistant-availability';
-import type { PlatformActions } from '@orvella/ui/platform';
+import type { PlatformActions, RemoteImageSource } from '@orvella/ui/platform';
+import { createRemoteImageSource } from './remote-images';
 
 export interface PlatformActionHandlers {
   onOpenFile: (path: string) => void;
   onOpenUrl: (url: string) => void;
   openUrlExternal: (url: string) => void;
   openFileExternal: (path: string) => void;
+}
+
+/** One source of web images per window API, so its cache and allowed hosts outlive a rebuild of the actions. */
+const remoteSources = new WeakMap<object, RemoteImageSource>();
+function remoteImageSourceOf(api: Record<string, any>): RemoteImageSource {
+  let source = remoteSources.get(api);
+  if (!source) {
+    source = createRemoteImageSource((url) => api.readRemoteImage(url) as Promise<string>);
+    remoteSources.set(api, source);
+  }
+  return source;
 }
 
 /** The host actions the shared UI package opens files and links through. */
@@ -41,6 +53,7 @@ export function buildPlatformActions(
         .catch(() => {});
     },
   };
+  if (api?.readRemoteImage) actions.remoteImage = remoteImageSourceOf(api);
   if (isDebugAssistantAvailable()) actions.onOpenDebugAssistant = openDebugAssistant;
   return actions;
 }

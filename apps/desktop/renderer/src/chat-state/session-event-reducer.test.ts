@@ -121,6 +121,31 @@ describe('reduceSessionEvent: recorded sequences', () => {
       ],
     },
     {
+      name: "text and thought take the core's time of their stream, not the time a batch arrived",
+      start: session([{ id: 'tool', role: 'tool', content: '', timestamp: 150, toolUseId: 'u1' }]),
+      events: [
+        ev('thought_delta', { delta: 'hm', turnId: 't', timestamp: 90 }),
+        ev('text_complete', {
+          text: 'hmm',
+          turnId: 't',
+          timestamp: 90,
+          isIntermediate: true,
+          intermediateKind: 'thought',
+        }),
+        ev('text_delta', { delta: 'Let me ', turnId: 't', timestamp: 100 }),
+        ev('text_delta', { delta: 'look.', turnId: 't', timestamp: 100 }),
+        ev('text_complete', { text: 'Let me look.', turnId: 't', timestamp: 100, isIntermediate: true }),
+        ev('text_delta', { delta: 'Done', turnId: 't' }),
+      ],
+      keys: ['content', 'timestamp'],
+      messages: [
+        { content: '', timestamp: 150 },
+        { content: 'hmm', timestamp: 90 },
+        { content: 'Let me look.', timestamp: 100 },
+        { content: 'Done', timestamp: expect.any(Number) },
+      ],
+    },
+    {
       name: 'a completion whose id is taken keeps the renderer id',
       start: session([{ id: 'core-1', role: 'user', content: 'q' }]),
       events: [
@@ -537,7 +562,7 @@ describe('chat error log', () => {
 
 describe('reduceSessionEvent: malformed events', () => {
   it('handles the 42 event types', () => {
-    expect(SESSION_EVENT_TYPES).toHaveLength(42);
+    expect(SESSION_EVENT_TYPES).toHaveLength(43);
   });
 
   it('no handler throws or changes its input, whatever the fields hold', () => {

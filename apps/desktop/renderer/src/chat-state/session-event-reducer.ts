@@ -266,6 +266,7 @@ const RESULT_HANDLERS: Record<string, ResultHandler> = {
   })),
   permission_request: effectOnly((e) => ({ type: 'permission_request', request: e.request })),
   permission_withdrawn: effectOnly((e) => ({ type: 'permission_withdrawn', requestId: e.requestId })),
+  permission_resolved: effectOnly((e) => ({ type: 'permission_resolved', requestId: e.requestId })),
   user_message: applyUserMessage,
   user_message_unqueued: applyUserMessageUnqueued,
   cloud_history_merged: effectOnly((e) => ({

@@ -79,6 +79,7 @@ export type SessionEventEffect =
   | { type: 'queued_input_remove'; messageId?: string; optimisticMessageId?: string }
   | { type: 'permission_request'; request: unknown }
   | { type: 'permission_withdrawn'; requestId: unknown }
+  | { type: 'permission_resolved'; requestId: unknown }
   | {
       type: 'permission_mode_changed';
       sessionId: string;

@@ -1,4 +1,7 @@
-// Streamed text and thinking, and their completion: how deltas grow assistant messages.
+// Streamed text and thinking, and their completion: how deltas grow assistant messages. A
+// message takes the core's time for its stream (the moment the agent began it) rather than
+// the moment its first batch reached this window, so it sorts among the turn's tool calls as
+// it happened and as a reload shows it.
 import { bool, num, str } from './event-fields';
 import { createMessageId } from './message-ids';
 import {
@@ -25,7 +28,7 @@ export function applyTextDelta(session: Session, event: SessionEvent): Session {
     id: createMessageId(),
     role: 'assistant',
     content: delta,
-    timestamp: Date.now(),
+    timestamp: num(event, 'timestamp') ?? Date.now(),
     isStreaming: true,
     isPending: true,
     turnId,
@@ -63,7 +66,7 @@ export function applyThoughtDelta(session: Session, event: SessionEvent): Sessio
     id: createMessageId(),
     role: 'assistant',
     content: delta,
-    timestamp: Date.now(),
+    timestamp: num(event, 'timestamp') ?? Date.now(),
     isStreaming: live,
     isPending: live,
     isIntermediate: true,
@@ -94,6 +97,7 @@ export function applyTextComplete(session: Session, event: SessionEvent): Sessio
       ...rest,
       id: idFree ? messageId : target.id,
       content: text,
+      timestamp: num(event, 'timestamp') ?? target.timestamp,
       isStreaming: false,
       isPending: false,
       isIntermediate,

@@ -15,6 +15,7 @@ const s = (messages: Message[], extra: Partial<Session> = {}): Session => ({ id:
 
 describe('transcript state', () => {
   const retryable = m({ id: 'e', role: 'error', errorCanRetry: true });
+  const interrupted = (timestamp: number) => m({ role: 'info', content: 'Response interrupted', timestamp });
 
   it('offers retry for a trailing retryable error unless the last user message is held', () => {
     expect(findRetryableErrorId([m({}), retryable, m({ role: 'info' })])).toBe('e');
@@ -30,6 +31,25 @@ describe('transcript state', () => {
     ['a sign-in card waits', s([m({ role: 'auth-request', authStatus: 'pending' })]), 3, false],
     ['processing', s([], { isProcessing: true }), 3, false],
     ['a retryable error', s([retryable]), 3, false],
+    [
+      'a cut-off reply last',
+      s([m({ timestamp: 1 }), interrupted(2), m({ role: 'status', timestamp: 3 })]),
+      0,
+      true,
+    ],
+    [
+      'a cut-off reply listed last but older',
+      s([m({ role: 'assistant', timestamp: 5 }), interrupted(4)]),
+      0,
+      false,
+    ],
+    [
+      'a reply after a cut-off one',
+      s([interrupted(1), m({ timestamp: 2 }), m({ role: 'assistant', timestamp: 3 })]),
+      0,
+      false,
+    ],
+    ['a cut-off reply while the next turn runs', s([interrupted(1)], { isProcessing: true }), 0, false],
   ])('canContinueSession: %s', (_name, session, queued, expected) => {
     expect(canContinueSession(session, queued)).toBe(expected);
   });

@@ -1,5 +1,6 @@
 // What a session's transcript and source state say the chat view may offer (retry, continue)
 // and which waiting line it shows.
+import { RESPONSE_INTERRUPTED_NOTICE } from '@orvella/shared/agent/messages';
 import type { Message, Session } from './session-types';
 
 export { hasRunningBackgroundWork, idsOf } from '@orvella/shared/utils/pure';
@@ -62,6 +63,19 @@ export function findRetryableErrorId(messages: readonly Message[]): string | und
   return last.id;
 }
 
+/**
+ * Whether the chat ends with the notice of a reply that was cut off (the user stopped it, or
+ * the app quit while it ran): the latest message in time, status rows aside, is that notice.
+ */
+export function endsInterrupted(messages: readonly Message[]): boolean {
+  let latest: Message | undefined;
+  for (const message of messages) {
+    if (message.role === 'status' || message.isQueued === true) continue;
+    if (!latest || message.timestamp >= latest.timestamp) latest = message;
+  }
+  return latest?.role === 'info' && latest.content === RESPONSE_INTERRUPTED_NOTICE;
+}
+
 export function canContinueSession(session: Session, queuedInputCount: number): boolean {
   if (session.isProcessing === true) return false;
   const messages = session.messages ?? [];
@@ -72,7 +86,8 @@ export function canContinueSession(session: Session, queuedInputCount: number): 
   return (
     source?.canContinue === true ||
     queuedInputCount > 0 ||
-    messages.some((m) => m.isQueued === true && !isHeldQueuedMessage(m))
+    messages.some((m) => m.isQueued === true && !isHeldQueuedMessage(m)) ||
+    endsInterrupted(messages)
   );
 }
 

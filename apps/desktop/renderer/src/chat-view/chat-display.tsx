@@ -11,12 +11,7 @@ import type { PendingPermissionRequest } from '../app/session-list/pending-permi
 import { textField, textListField } from '../chat-state/session-fields';
 import type { Message, Session } from '../chat-state/session-types';
 import { AppShellContext, type ChatDisplayHandle, type ChatMatchInfo } from '../shell/app-shell-context';
-import {
-  canContinueSession,
-  findRetryableErrorId,
-  type SourceState,
-  waitingStatusText,
-} from '../chat-state/transcript-state';
+import { canContinueSession, findRetryableErrorId, type SourceState } from '../chat-state/transcript-state';
 import type { PermissionMode } from '@orvella/shared/agent/modes';
 import { ChatInputZone, type ChatInputZoneProps } from '../composer/chat-input-zone';
 import type { FreeFormInputProps } from '../composer/free-form-input';
@@ -47,6 +42,7 @@ import { followUpSendBlock, useFollowUpActions } from './use-follow-up-actions';
 import { useFollowUpSubmit } from './use-follow-up-submit';
 import { useTranscriptScroll } from './use-transcript-scroll';
 import { useTurnExpansionState } from './use-turn-expansion-state';
+import { useProcessingStatus } from './use-processing-status';
 import { useTurnItems } from './use-turn-items';
 
 export interface ChatDisplayProps {
@@ -235,6 +231,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
   );
   const onRetry = processing ? undefined : props.onContinue;
   const sourceState = session.sourceState as SourceState | undefined;
+  const processingStatus = useProcessingStatus(session);
   const compact = props.compactMode === true;
   const empty =
     !compact && !props.messagesLoading && !processing && !pending && session.messages.length === 0;
@@ -410,7 +407,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
             {processing && (
               <ProcessingIndicator
                 startTime={session.processingStartedAt}
-                statusMessage={waitingStatusText(sourceState) ?? session.currentStatus?.message}
+                statusMessage={processingStatus}
                 retryWait={sourceState?.retryWait}
               />
             )}

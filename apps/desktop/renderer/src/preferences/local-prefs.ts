@@ -31,6 +31,7 @@ export const LOCAL_STORAGE_KEYS = Object.freeze({
   runs: 'runs',
   runDraft: 'run-draft',
   pendingDraftFlush: 'pending-draft-flush',
+  remoteImageHosts: 'remote-image-hosts',
 } as const);
 
 export type LocalPrefName = (typeof LOCAL_STORAGE_KEYS)[keyof typeof LOCAL_STORAGE_KEYS];

@@ -300,6 +300,17 @@ describe('themeToCSS rules', () => {
     ['a comment that swallows what follows', 'red /*'],
     ['a line break', 'red\n--accent: blue'],
     ['a remote image set', 'image-set("https://example.com/a.png" 1x)'],
+    ['a quoted address, for another token to wrap', '"http://evil.example/x.png"'],
+    ['a quoted protocol-relative address', "'//evil.example/x.png'"],
+    ['a bare address', 'http://evil.example/x.png'],
+    ['a bare protocol-relative address', 'red //evil.example/x.png'],
+    ['another token inside an image set', 'image-set(var(--accent))'],
+    ['another token inside an image set, in capitals', 'IMAGE-SET( VAR(--accent) 1x)'],
+    ['another token inside an image', 'image(var(--accent), red)'],
+    ['another token inside a cross-fade', 'cross-fade(var(--a) 50%, red)'],
+    ['an environment value inside an image set', '-webkit-image-set(env(x))'],
+    ['an attribute inside an image set', 'image-set(attr(data-src))'],
+    ['a stray quote', 'red "'],
   ])('refuses %s and falls back for that token', (_name, value) => {
     const css = themeToCSS({
       background: value,
@@ -319,6 +330,16 @@ describe('themeToCSS rules', () => {
     expect(themeToCSS({ mode: `solid; ${value}` })).toContain('--theme-mode: solid;');
   });
 
+  it('keeps a remote image out when one token wraps another that holds the address', () => {
+    const attack = { accent: '"http://evil.example/x.png"', surfaces: { app: 'image-set(var(--accent))' } };
+    for (const dark of [false, true]) {
+      const css = themeToCSS({ ...attack, dark: attack }, dark);
+      expect(css).not.toContain('evil.example');
+      expect(css).not.toContain('image-set');
+      expect(vars(css).get('--surface-app')).toBe('var(--background)');
+    }
+  });
+
   it('keeps inline images and ordinary colour functions', () => {
     const overlay =
       'linear-gradient(180deg, rgba(9, 9, 10, 0.14) 0%, rgba(9, 9, 10, 0.22) 100%), url("data:image/svg+xml,%3Csvg%3E")';
@@ -327,5 +348,10 @@ describe('themeToCSS rules', () => {
     );
     expect(v.get('--scenic-overlay')).toBe(overlay);
     expect(v.get('--surface-app')).toBe('oklch(0.2 0.01 270 / 0.5)');
+    // Inline data may name an address inside it (an SVG's namespace) without counting as one.
+    const inline = 'url(data:image/svg+xml,%3Csvg%20xmlns=%22http://www.w3.org/2000/svg%22%3E)';
+    expect(vars(themeToCSS({ mode: 'scenic', scenic: { overlay: inline } })).get('--scenic-overlay')).toBe(
+      inline,
+    );
   });
 });

@@ -1,7 +1,9 @@
 // A theme as the style declarations of the window's root rule, in a fixed order. Theme files
 // can be written by the agent, so a value that could end the declaration, open or close a
 // block, escape its way into a function, or load a resource from elsewhere is refused, and the
-// token falls back to what an absent value gives.
+// token falls back to what an absent value gives. Values reach each other through var(), so a
+// token is judged also as what it could become inside another: no address in any token (quoted
+// or not, inline data excepted), and no var() or other substitution inside an image function.
 import {
   ANSI_KEYS,
   resolveTokens,
@@ -16,15 +18,22 @@ const UNSAFE_TEXT = /[;{}\\<]|\/\*|[\r\n]/;
 const URL_FUNCTION = /\b(?:url|src)\s*\(\s*['"]?([^'")]*)/gi;
 const IMAGE_FUNCTION = /\b(?:-webkit-image-set|image-set|image|cross-fade|element)\s*\(/i;
 const QUOTED = /(['"])([^'"]*)\1/g;
+/** A lone quote: a string that a declaration of another token could end. */
+const STRAY_QUOTE = /['"]/;
+/** Something that names a resource: a scheme with "//", or a protocol-relative "//host". */
+const ADDRESS = /(?:^|[^a-z0-9+.-])(?:[a-z][a-z0-9+.-]*:)?\/\//i;
+const SUBSTITUTION = /\b(?:var|env|attr)\s*\(/i;
 const isData = (target: string): boolean => /^\s*data:/i.test(target);
 
 /** True for a value that stays inside its declaration and loads nothing but inline data. */
 export function isSafeCssValue(value: string): boolean {
   if (UNSAFE_TEXT.test(value)) return false;
   for (const m of value.matchAll(URL_FUNCTION)) if (!isData(m[1] ?? '')) return false;
-  if (IMAGE_FUNCTION.test(value)) {
-    for (const m of value.matchAll(QUOTED)) if (!isData(m[2] ?? '')) return false;
-  }
+  for (const m of value.matchAll(QUOTED)) if (!isData(m[2] ?? '')) return false;
+  if (STRAY_QUOTE.test(value.replace(QUOTED, ''))) return false;
+  // Inline data may hold "//" (base64 text): only what lies outside it counts as an address.
+  if (ADDRESS.test(value.replace(QUOTED, '').replace(URL_FUNCTION, ''))) return false;
+  if (IMAGE_FUNCTION.test(value) && SUBSTITUTION.test(value)) return false;
   return true;
 }
 

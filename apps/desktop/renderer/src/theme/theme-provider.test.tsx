@@ -41,6 +41,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** Hands the provider's value to the test on every render. */
+function ThemeProbe({ onTheme }: { onTheme: (value: ThemeContextValue) => void }) {
+  onTheme(useTheme());
+  return null;
+}
+
 describe('ThemeProvider', () => {
   it('without a chosen theme leaves the style sheet its own variables', async () => {
     show({ getSystemTheme: false });
@@ -95,10 +101,6 @@ describe('ThemeProvider', () => {
 
   it("uses the previewed theme over the workspace's, and the workspace's over the app's", async () => {
     let theme!: ThemeContextValue;
-    function Grab() {
-      theme = useTheme();
-      return null;
-    }
     const fake = createFakeWindowApi({
       answers: {
         getSystemTheme: false,
@@ -109,7 +111,7 @@ describe('ThemeProvider', () => {
     localStorage.setItem('tovan-theme', JSON.stringify({ colorTheme: 'dracula', isUserOverride: true }));
     render(
       <ThemeProvider activeWorkspaceId="w1">
-        <Grab />
+        <ThemeProbe onTheme={(value) => (theme = value)} />
       </ThemeProvider>,
     );
     const shown = () => [theme.effectiveColorTheme, theme.effectiveColorThemeSource];
@@ -126,15 +128,11 @@ describe('ThemeProvider', () => {
 
   it('takes preferences another window changed, stores them and sends nothing back', async () => {
     let theme!: ThemeContextValue;
-    function Grab() {
-      theme = useTheme();
-      return null;
-    }
     const fake = createFakeWindowApi({ answers: { getSystemTheme: false } });
     setWindowApi(fake.api as WindowApi);
     render(
       <ThemeProvider>
-        <Grab />
+        <ThemeProbe onTheme={(value) => (theme = value)} />
       </ThemeProvider>,
     );
     await waitFor(() => expect(fake.listenerCount('onThemePreferencesChange')).toBe(1));

@@ -13,7 +13,7 @@ const image = [{ id: 'img', type: 'image', name: 'a.png' }] as unknown as Messag
 const note = [{ id: 'n1', text: 'look' }];
 
 describe('local overlays of a CLI-history chat', () => {
-  it('keeps pending and desktop-only messages, rewrites account errors and drops the rest', () => {
+  it('keeps pending and desktop-only messages and error cards, rewrites account errors and drops the rest', () => {
     const kept = orvellaCanonicalLocalMessages([
       m('a', 'assistant', 0),
       m('q', 'user', 1, { isQueued: true }),
@@ -25,7 +25,7 @@ describe('local overlays of a CLI-history chat', () => {
       m('acct', 'error', 7, { content: 'raw text', errorCode: 'account_restricted', errorCanRetry: true }),
       m('other', 'error', 8, { errorCode: 'network_error' }),
     ]);
-    expect(kept.map((x) => x.id)).toEqual(['q', 'r', 'img', 'note', 'limit', 'acct']);
+    expect(kept.map((x) => x.id)).toEqual(['q', 'r', 'img', 'note', 'limit', 'acct', 'other']);
     expect(kept[4]).toEqual({
       id: 'limit',
       role: 'error',
@@ -80,6 +80,27 @@ describe('merging the CLI history with local overlays', () => {
     expect(merged.map((x) => x.id)).toEqual(['orvella-cli-1', 'queued', 'orvella-cli-2']);
     expect(merged[0]!.attachments).toEqual(image);
     expect(merged[0]!.content).toBe('look at this');
+  });
+
+  it('keeps an error card in its place in time, and reads a failure the history noted as that card', () => {
+    const card = m('err', 'error', 1500, {
+      content: 'Network: connection reset',
+      errorTitle: 'Network',
+      errorCanRetry: true,
+    });
+    const history = [m('u1', 'user', 0), m('a1', 'assistant', 1000), m('u2', 'user', 2000)];
+    expect(mergeOrvellaCanonicalLocalVisualMessages(history, [card]).map((x) => x.id)).toEqual([
+      'u1',
+      'a1',
+      'err',
+      'u2',
+    ]);
+    const noted = [m('u1', 'user', 0), m('h-err', 'error', 1600, { content: 'Task ended with an error.' })];
+    const merged = mergeOrvellaCanonicalLocalVisualMessages(noted, [card]);
+    expect(merged.map((x) => [x.id, x.content, x.errorCanRetry])).toEqual([
+      ['u1', 'text u1', undefined],
+      ['h-err', 'Network: connection reset', true],
+    ]);
   });
 
   it('keeps an annotated overlay beside the history unless a history message records it', () => {

@@ -1,7 +1,7 @@
 // A chat whose conversation lives in the agent CLI's transcript keeps only what
-// the transcript cannot hold: queued or unreceived user messages, account and
-// usage-limit errors, the notices of cut-off replies, and messages with
-// attachments or annotations. These are
+// the transcript cannot hold: queued or unreceived user messages, the error cards
+// of failed turns (account and usage-limit errors in a fixed wording), the notices
+// of cut-off replies, and messages with attachments or annotations. These are
 // its local overlays. When the CLI history is read, each overlay is folded onto
 // the history message it belongs to, or kept beside the history on its own.
 import { ACCOUNT_RESTRICTION_NOTICE, type Message, RESPONSE_INTERRUPTED_NOTICE } from '@orvella/shared/agent';
@@ -60,6 +60,9 @@ export function orvellaCanonicalLocalMessages(messages: readonly Message[]): Mes
           errorTitle: 'Usage limit reached',
           errorCanRetry: false,
         } as Message);
+      } else {
+        // the transcript does not know that a turn failed, nor how the card read
+        out.push(m);
       }
     } else if (m.role === 'info' && m.content === RESPONSE_INTERRUPTED_NOTICE) {
       // the transcript keeps what a stopped reply had, not that it was cut off
@@ -143,6 +146,21 @@ export function findOrvellaCanonicalVisualOverlayMatch(
   return best;
 }
 
+const ERROR_CARD_FIELDS = [
+  'content',
+  'errorCode',
+  'errorTitle',
+  'errorDetails',
+  'errorOriginal',
+  'errorCanRetry',
+  'errorActions',
+] as const;
+
+function copyField(target: Message, source: Message, key: (typeof ERROR_CARD_FIELDS)[number]): void {
+  if (source[key] === undefined) return;
+  (target as unknown as Record<string, unknown>)[key] = source[key];
+}
+
 /**
  * The history message with the overlay's attachments, and its text elements and annotations where
  * it has none. A user message with attachments reads as the user typed it: the CLI's copy holds
@@ -150,6 +168,8 @@ export function findOrvellaCanonicalVisualOverlayMatch(
  */
 export function mergeOrvellaCanonicalVisualOverlay(message: Message, overlay: Message): Message {
   const merged: Message = { ...message };
+  // A failure the transcript noted too reads as the card the user saw.
+  if (overlay.role === 'error') for (const key of ERROR_CARD_FIELDS) copyField(merged, overlay, key);
   if (hasItems(overlay.attachments)) {
     merged.attachments = overlay.attachments;
     if (overlay.role === 'user' && typeof overlay.content === 'string') {

@@ -6,7 +6,7 @@
 // on is served by the server itself.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { resolvePagePath, sendPageFile } from '@orvella/server-core/page-files';
+import { resolvePagePath, sendPageFile, WINDOW_PAGE_CSP } from '@orvella/server-core/page-files';
 import { BLANK_WINDOW_PATH, SYNC_PATH } from './preload-protocol';
 
 export { resolvePagePath };
@@ -58,6 +58,8 @@ export async function startPageServer(
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
     response.setHeader('X-Content-Type-Options', 'nosniff');
+    response.setHeader('Content-Security-Policy', WINDOW_PAGE_CSP);
+    response.setHeader('Referrer-Policy', 'no-referrer');
     if (url.pathname === BLANK_WINDOW_PATH && request.method === 'GET') {
       response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
       response.end(blankWindowPage(look));

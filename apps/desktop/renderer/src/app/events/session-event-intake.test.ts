@@ -11,6 +11,7 @@ import {
 import type { Session } from '../../chat-state/session-types';
 import { assertiveAnnouncementAtom, politeAnnouncementAtom } from '../../live-regions/announce-atoms';
 import { setWindowApi } from '../../window-api';
+import { agentStateFamily } from '../../sessions/agent-state';
 import { DraftStore } from '../drafts/draft-store';
 import { SessionEventIntake } from './session-event-intake';
 import { turnOutcomeFamily } from './turn-outcome-atoms';
@@ -61,13 +62,29 @@ describe('session event intake', () => {
     add({ isProcessing: false });
     intake.handle({ type: 'processing_started', sessionId: 's1' });
     expect(store.get(politeAnnouncementAtom).message).toBe('agentState.announceStarted');
-    intake.handle(edit('/a.ts'));
-    intake.handle(edit('/b.ts', 'Write'));
-    intake.handle({
+    const ran = (
+      start: { type: string; sessionId: string; toolUseId: string; [key: string]: unknown },
+      isError = false,
+    ) => {
+      intake.handle(start);
+      intake.handle({
+        type: 'tool_result',
+        sessionId: 's1',
+        toolUseId: start.toolUseId,
+        result: 'ok',
+        isError,
+      });
+    };
+    ran(edit('/a.ts'));
+    ran(edit('/b.ts', 'Write'));
+    ran({
       ...edit('/c.ts'),
       toolInput: { changes: [{ path: '/c.ts' }, { path: '/a.ts' }, { path: ' ' }] },
     });
-    intake.handle(edit('/a.ts', 'Write'));
+    ran(edit('/a.ts', 'Write'));
+    // a refused write and one still waiting for its answer changed nothing
+    ran(edit('/refused.ts', 'Write'), true);
+    intake.handle(edit('/waiting.ts', 'Write'));
     expect(store.get(turnOutcomeFamily('s1'))!.files).toEqual(['/a.ts', '/b.ts', '/c.ts']);
     intake.handle({ type: 'complete', sessionId: 's1' });
     expect(store.get(politeAnnouncementAtom).message).toBe(
@@ -98,6 +115,36 @@ describe('session event intake', () => {
     intake.handle({ type: 'permission_withdrawn', sessionId: 's1', requestId: 'r1' });
     expect(controller.getState().pendingPermissions.has('s1')).toBe(false);
     expect(ledger.unsettledSince(0, [{ sessionId: 's1', requestId: 'r1' }])).toEqual([]);
+  });
+
+  it("an answer ends the chat's wait only with its last open request, in every window", () => {
+    const { intake, store, add, controller } = setup();
+    add({ isProcessing: true });
+    const state = () => store.get(agentStateFamily('s1'))?.state;
+    const ask = (requestId: string) =>
+      intake.handle({
+        type: 'permission_request',
+        sessionId: 's1',
+        request: { requestId, toolName: 'Bash', type: 'tool' },
+      });
+    ask('r1');
+    ask('r2');
+    expect(state()).toBe('blocked');
+    intake.handle({ type: 'permission_resolved', sessionId: 's1', requestId: 'r1', allowed: true });
+    expect(state()).toBe('blocked');
+    expect(
+      controller
+        .getState()
+        .pendingPermissions.get('s1')!
+        .map((r) => r.requestId),
+    ).toEqual(['r2']);
+    intake.handle({ type: 'permission_withdrawn', sessionId: 's1', requestId: 'r2' });
+    expect(state()).toBe('working');
+    expect(controller.getState().pendingPermissions.has('s1')).toBe(false);
+    // a late copy of an answer does not wake a chat that waits for nothing
+    intake.handle({ type: 'complete', sessionId: 's1' });
+    intake.handle({ type: 'permission_resolved', sessionId: 's1', requestId: 'r1', allowed: true });
+    expect(state()).toBe('idle');
   });
 
   it('a restored input joins the present draft and goes to the composer', () => {

@@ -170,7 +170,7 @@ export class SessionEventIntake {
         ? (stored?.messages ?? []).filter((m) => m.role === 'user' && m.isPending === true)
         : [];
 
-    const transition = store.set(recordAgentEventAtom, event);
+    const transition = store.set(recordAgentEventAtom, this.withRequestsLeft(event));
     const turnStarted =
       !!transition &&
       transition.to === 'working' &&
@@ -195,6 +195,16 @@ export class SessionEventIntake {
       this.host.ledger.settleSession(sessionId);
       this.host.list.removePendingSession(sessionId);
     }
+  }
+
+  /**
+   * An answered or withdrawn request ends the wait only when it was the chat's last one: the
+   * agent state reads how many of its requests stay open.
+   */
+  private withRequestsLeft(event: SessionEvent): SessionEvent {
+    if (event.type !== 'permission_resolved' && event.type !== 'permission_withdrawn') return event;
+    const open = this.host.list.getState().pendingPermissions.get(event.sessionId) ?? [];
+    return { ...event, requestsLeft: open.filter((r) => r.requestId !== event.requestId).length };
   }
 
   /** Takes refused messages out of the transcript and puts their text back into the composer. */
@@ -319,7 +329,8 @@ export class SessionEventIntake {
         case 'toast_error':
           this.host.showErrorToast(effect.message);
           break;
-        case 'permission_withdrawn': {
+        case 'permission_withdrawn':
+        case 'permission_resolved': {
           const requestId = String(effect.requestId);
           this.host.ledger.settleRequest(sessionId, requestId);
           this.host.list.removePendingPermission(sessionId, requestId);

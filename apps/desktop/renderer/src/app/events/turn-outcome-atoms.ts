@@ -1,10 +1,14 @@
-// Which files the agent changed in a session's current turn.
+// Which files the agent changed in a session's current turn. An Edit or Write call names its
+// files when it starts; they count as changed once its result says it ran without failing, so
+// a write that was refused, or still waits for its permission, changes nothing.
 import { atom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 
 export interface TurnOutcome {
   files: string[];
   startedAt: number;
+  /** The files of the calls that started and have no result yet, by call id. */
+  pending?: Readonly<Record<string, readonly string[]>>;
 }
 
 const outcomeMapBase = atom<ReadonlyMap<string, TurnOutcome>>(new Map());
@@ -15,7 +19,7 @@ export const turnOutcomeFamily = atomFamily((sessionId: string) =>
 
 const nonBlank = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
-/** The paths an Edit or Write tool start touches. */
+/** The paths an Edit or Write tool start names. */
 export function filesTouchedByEvent(event: { type: string; [key: string]: unknown }): string[] {
   if (event.type !== 'tool_start' || (event.toolName !== 'Edit' && event.toolName !== 'Write')) return [];
   const input = event.toolInput as Record<string, unknown> | undefined;
@@ -28,22 +32,41 @@ export function filesTouchedByEvent(event: { type: string; [key: string]: unknow
   return [];
 }
 
+function withoutCall(pending: TurnOutcome['pending'], callId: string): TurnOutcome['pending'] {
+  const { [callId]: _gone, ...rest } = pending ?? {};
+  return rest;
+}
+
 export const recordTurnEventAtom = atom(
   null,
   (
     get,
     set,
-    { event, turnStarted }: { event: { type: string; sessionId: string }; turnStarted: boolean },
+    {
+      event,
+      turnStarted,
+    }: { event: { type: string; sessionId: string; [key: string]: unknown }; turnStarted: boolean },
   ) => {
     const map = get(outcomeMapBase);
     const now = Date.now();
     let outcome = turnStarted ? { files: [], startedAt: now } : map.get(event.sessionId);
-    const touched = filesTouchedByEvent(event);
-    const fresh = touched.filter(
-      (path, index) => !outcome?.files.includes(path) && touched.indexOf(path) === index,
-    );
-    if (fresh.length > 0)
-      outcome = { files: [...(outcome?.files ?? []), ...fresh], startedAt: outcome?.startedAt ?? now };
+    const callId = typeof event.toolUseId === 'string' ? event.toolUseId : '';
+    const named = filesTouchedByEvent(event);
+    if (named.length > 0) {
+      const base = outcome ?? { files: [], startedAt: now };
+      outcome = { ...base, pending: { ...base.pending, [callId]: named } };
+    } else if (event.type === 'tool_result' && outcome?.pending?.[callId]) {
+      const ran = outcome.pending[callId]!;
+      const fresh =
+        event.isError === true
+          ? []
+          : ran.filter((path, index) => !outcome!.files.includes(path) && ran.indexOf(path) === index);
+      outcome = {
+        ...outcome,
+        files: [...outcome.files, ...fresh],
+        pending: withoutCall(outcome.pending, callId),
+      };
+    }
     if (outcome && outcome !== map.get(event.sessionId))
       set(outcomeMapBase, new Map(map).set(event.sessionId, outcome));
   },

@@ -42,10 +42,10 @@ export function activityDetailsTarget(
 ): ActivityDetailsTarget {
   if (!opensAsChanges(activity)) return { kind: 'activity', activity };
   const changes = collectTurnFileChanges(turnActivities);
-  const request: OpenChangesRequest = { changes, title: changeSetTitle(changes) };
   const focused = focusedChangeIdFor(activity.id, changes);
-  if (focused !== undefined) request.focusedChangeId = focused;
-  return { kind: 'changes', request };
+  // A call that has not run (yet) is no change of the turn: it shows what it would write.
+  if (focused === undefined) return { kind: 'activity', activity };
+  return { kind: 'changes', request: { changes, title: changeSetTitle(changes), focusedChangeId: focused } };
 }
 
 /** True for the tools whose input and output are shown side by side. */

@@ -1,5 +1,6 @@
-// The input and output cards of a tool call's activity view, and the one-line, command-style
-// preview of the call shown above its input.
+// The input and output cards of a tool call's activity view, and the command-style preview of
+// the call shown above its input: a shell call shows the command line it ran, any other call a
+// line made of its name and arguments.
 import { buildToolOverlayData, type OverlayActivity, type ToolOverlayData } from './tool-overlay-data';
 
 export interface ToolActivityCard {
@@ -11,6 +12,8 @@ export interface ToolActivityCard {
 
 const SERVER_PREFIXES = ['mcp__session__', 'mcp__workspace__'];
 const HIDDEN_PREVIEW_KEYS = new Set(['_intent', '_displayName']);
+/** Tools whose `command` input is a shell command line. */
+const SHELL_TOOLS: ReadonlySet<string> = new Set(['bash']);
 
 export function stripToolServerPrefix(toolName: string): string {
   if (!toolName) return 'tool';
@@ -33,7 +36,8 @@ export function formatToolCommandPreview(
   if (!toolName) return undefined;
   const shown = stripToolServerPrefix(toolName);
   if (!input || Object.keys(input).length === 0) return shown;
-  if (shown === 'browser_tool' && typeof input.command === 'string' && input.command.trim()) {
+  const ranCommand = shown === 'browser_tool' || SHELL_TOOLS.has(shown.toLowerCase());
+  if (ranCommand && typeof input.command === 'string' && input.command.trim()) {
     return input.command.trim();
   }
   const parts = Object.keys(input)

@@ -213,6 +213,8 @@ describe('activity cards and command preview', () => {
   });
   it.each([
     ['browser_tool', { command: '  click #ok  ' }, 'click #ok'],
+    ['Bash', { command: 'grep -n "a b" x.txt', directory: '/w' }, 'grep -n "a b" x.txt'],
+    ['Bash', { command: '  ', directory: '/w' }, 'Bash --command "  " --directory /w'],
     ['t', { on: true, off: false, none: null }, 't --off false --on'],
     ['', { a: 1 }, undefined],
   ])('previews %s %j as %s', (name, input, expected) => {

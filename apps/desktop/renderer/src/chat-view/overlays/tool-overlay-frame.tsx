@@ -29,13 +29,16 @@ export function ToolOverlayFrame({ title, fitContent = false, minWidth, children
   );
 }
 
-/** A box captioned "Command" holding one shell-style line. */
+/** A box captioned "Command" holding a shell-style command, wrapped to the box's width. */
 export function CommandBox({ command }: { command: string }) {
   return (
     <div className="mx-auto mb-4 w-full max-w-[850px] px-6">
       <div className="rounded-lg border border-border/60 bg-foreground/[0.02] px-3 py-2">
         <div className="mb-1 text-[11px] font-medium text-muted-foreground">Command</div>
-        <pre className="overflow-x-auto font-mono text-[13px] whitespace-pre text-foreground">
+        <pre
+          data-testid="command-preview"
+          className="font-mono text-[13px] whitespace-pre-wrap [overflow-wrap:anywhere] text-foreground"
+        >
           <span className="select-none text-muted-foreground">$ </span>
           {command}
         </pre>

@@ -41,6 +41,18 @@ describe('collectTurnFileChanges', () => {
     expect(focusedChangeIdFor('e2', one)).toBe('e2');
   });
 
+  it.each([
+    ['waits for its permission', { status: 'running' }, 0],
+    ['is pending', { status: 'pending' }, 0],
+    ['was refused', { status: 'error', errorCode: 'permission_denied', error: 'denied' }, 0],
+    ['was refused by plan mode', { status: 'error', errorCode: 'plan_mode', error: 'plan' }, 0],
+    ['ran and failed', { status: 'error', errorCode: 'execution_failed', error: 'disk full' }, 1],
+    ['ran', { status: 'completed' }, 1],
+  ] as const)('counts a write that %s as %i changes', (_name, state, count) => {
+    const write = { ...tool('w', 'Write', { file_path: '/n.txt', content: 'hi' }), ...state };
+    expect(collectTurnFileChanges([write])).toHaveLength(count);
+  });
+
   it('lists unified-diff entries without a path under "unknown", and skips other tools', () => {
     const changes = collectTurnFileChanges([
       tool('r', 'Read', { file_path: '/a' }),

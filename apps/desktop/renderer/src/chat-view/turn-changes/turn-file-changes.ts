@@ -1,5 +1,6 @@
 // The files a turn's tools reported changing (what the Edit and Write calls said, not what
-// version control sees), their summary and the name of the set.
+// version control sees), their summary and the name of the set. A call counts once it ran: one
+// that still waits for its permission, or that was refused, changed nothing.
 import type { Activity } from '@orvella/ui/turns';
 
 export interface FileChange {
@@ -12,7 +13,18 @@ export interface FileChange {
   error?: string;
 }
 
-type ChangeActivity = Pick<Activity, 'id' | 'toolName' | 'toolInput' | 'error'>;
+type ChangeActivity = Pick<Activity, 'id' | 'toolName' | 'toolInput' | 'error'> &
+  Partial<Pick<Activity, 'status' | 'errorCode'>>;
+
+/** How the agent marks a failed call that never ran. */
+const NOT_RUN_ERRORS: ReadonlySet<string> = new Set(['permission_denied', 'plan_mode', 'invalid_tool_call']);
+
+/** Whether the call has run: it ended, and not because it was refused before it started. */
+export function toolHasRun(activity: Partial<Pick<Activity, 'status' | 'errorCode'>>): boolean {
+  if (activity.status === 'running' || activity.status === 'pending' || activity.status === 'backgrounded')
+    return false;
+  return !(activity.status === 'error' && activity.errorCode && NOT_RUN_ERRORS.has(activity.errorCode));
+}
 
 const textOr = (value: unknown, fallback = '') => (typeof value === 'string' ? value : fallback);
 
@@ -34,7 +46,7 @@ export function collectTurnFileChanges(activities: readonly ChangeActivity[]): F
   const changes: FileChange[] = [];
   for (const activity of activities) {
     const input = activity.toolInput;
-    if (!input) continue;
+    if (!input || !toolHasRun(activity)) continue;
     const error = activity.error || undefined;
     if (activity.toolName === 'Edit') {
       if (Array.isArray(input.changes)) {

@@ -31,6 +31,10 @@ export function nextAgentState(event: AgentEvent, current: AgentState = 'idle'):
     case 'permission_request':
     case 'auth_request':
       return 'blocked';
+    case 'permission_resolved':
+    case 'permission_withdrawn':
+      // The agent carries on once its last open request is settled.
+      return current === 'blocked' && !event.requestsLeft ? 'working' : null;
     case 'auth_completed':
       return event.success || event.cancelled ? 'idle' : 'error';
     case 'compaction':

@@ -1,0 +1,156 @@
+// What a window's file channels reach: the workspaces' folders, granted folders and picked
+// files; never the rest of the disk, and never the app's secret files, not even inside a
+// workspace or behind a link.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { appendWorkspaceDirectoryAccess } from '@orvella/shared/directory-access';
+import { addWorkspace } from '@orvella/shared/workspaces';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WsRpcClient } from '../transport/client';
+import { registerFilesHandlers } from './files';
+import { type ConfigFixture, createConfigFixture, type ServerFixture, startHandlerServer } from './test-kit';
+import { forgetPickedFiles, PICKED_FILES_FILE } from './window-file-scope';
+
+let cfg: ConfigFixture;
+let fx: ServerFixture;
+let client: WsRpcClient;
+let project: string;
+let other: string;
+let granted: string;
+let outside: string;
+
+const OUTSIDE = 'Access denied: file path is outside allowed directories';
+/** The app's secret files, placed inside the workspace where a window could otherwise reach them. */
+const SECRET_FILES = [
+  'headless-server.json',
+  'credentials.enc',
+  'orvella-auth.json',
+  'orvella-auth.bin.PLAINTEXT',
+  'mcp-oauth-tokens.json',
+  'oauth_creds.json',
+  'account-service/signing-key',
+  'account-service/state.json',
+];
+const SENSITIVE = 'Access denied: cannot read sensitive files';
+
+async function put(file: string, text = 'x'): Promise<string> {
+  await fsp.mkdir(path.dirname(file), { recursive: true });
+  await fsp.writeFile(file, text);
+  return file;
+}
+
+beforeAll(async () => {
+  cfg = await createConfigFixture();
+  project = cfg.projectDir;
+  other = path.join(cfg.tmp, 'other-project');
+  granted = path.join(cfg.tmp, 'granted');
+  outside = path.join(cfg.tmp, 'outside');
+  await put(path.join(project, 'src', 'main.ts'), 'main');
+  await put(path.join(other, 'notes.md'), 'notes');
+  await put(path.join(granted, 'a.txt'), 'granted');
+  await put(path.join(outside, 'b.txt'), 'outside');
+  await put(path.join(outside, 'picked.txt'), 'picked');
+  addWorkspace({ name: 'Other', rootPath: other });
+  appendWorkspaceDirectoryAccess(cfg.workspace, granted);
+  for (const name of SECRET_FILES) await put(path.join(project, 'user-data', name), '{"token":"secret"}');
+  await put(path.join(outside, 'account-service', 'signing-key'), 'key');
+  await fsp.symlink(path.join(outside, 'b.txt'), path.join(project, 'to-outside.txt'));
+  await fsp.symlink(path.join(outside, 'account-service', 'signing-key'), path.join(project, 'key.txt'));
+  await fsp.symlink(outside, path.join(project, 'outside-dir'));
+  fx = await startHandlerServer(registerFilesHandlers);
+  fx.windows.set(7, cfg.workspace.id);
+  client = await fx.connect({
+    workspaceId: cfg.workspace.id,
+    webContentsId: 7,
+    capabilities: {
+      'client:openFileDialog': () => ({ canceled: false, filePaths: [path.join(outside, 'picked.txt')] }),
+    },
+  });
+});
+
+afterAll(async () => {
+  forgetPickedFiles();
+  await fx.close();
+  await cfg.restore();
+});
+
+const read = (p: string) => client.invoke('file:read', p);
+
+describe('window file channels', () => {
+  const refused: Array<[string, () => string, string]> = [
+    ['a file elsewhere in the temporary folder', () => path.join(outside, 'b.txt'), OUTSIDE],
+    ['a climb out of the workspace', () => `${project}/../outside/b.txt`, OUTSIDE],
+    ['a link out of the workspace', () => path.join(project, 'to-outside.txt'), OUTSIDE],
+    ['a file under a linked folder outside', () => path.join(project, 'outside-dir', 'b.txt'), OUTSIDE],
+    ['a link to a secret file, under an innocent name', () => path.join(project, 'key.txt'), SENSITIVE],
+    ['the config folder', () => path.join(process.env.TOVAN_CONFIG_DIR!, 'config.json'), OUTSIDE],
+    [
+      'the credential store of the config folder',
+      () => path.join(process.env.TOVAN_CONFIG_DIR!, 'credentials.enc'),
+      SENSITIVE,
+    ],
+    ...SECRET_FILES.map((name): [string, () => string, string] => [
+      `${name} inside the workspace`,
+      () => path.join(project, 'user-data', name),
+      SENSITIVE,
+    ]),
+  ];
+
+  it.each(refused)('refuses %s', async (_name, target, message) => {
+    await expect(read(target())).rejects.toThrow(message);
+    await expect(client.invoke('file:readBinary', target())).rejects.toThrow(message);
+    await expect(client.invoke('file:write', target(), 'pwned')).rejects.toThrow(message);
+  });
+
+  const reached: Array<[string, () => string, string]> = [
+    ['a file of the window workspace', () => path.join(project, 'src', 'main.ts'), 'main'],
+    ['a file of another workspace', () => path.join(other, 'notes.md'), 'notes'],
+    ['a file of a granted folder', () => path.join(granted, 'a.txt'), 'granted'],
+    ['a climb that stays inside', () => `${project}/src/../src/main.ts`, 'main'],
+  ];
+
+  it.each(reached)('reads %s', async (_name, target, text) => {
+    expect(await read(target())).toBe(text);
+  });
+
+  it('reads a file the person picked in the open dialog, and nothing beside it, also after a restart', async () => {
+    const picked = path.join(outside, 'picked.txt');
+    await expect(read(picked)).rejects.toThrow(OUTSIDE);
+    expect(await client.invoke('file:readUserAttachment', picked)).toBeNull();
+    expect(await client.invoke('file:openDialog')).toEqual([picked]);
+    expect(await read(picked)).toBe('picked');
+    expect(await client.invoke('file:readUserAttachment', picked)).toMatchObject({ name: 'picked.txt' });
+    await expect(read(path.join(outside, 'b.txt'))).rejects.toThrow(OUTSIDE);
+    forgetPickedFiles();
+    expect(await read(picked)).toBe('picked');
+    const kept = path.join(process.env.TOVAN_CONFIG_DIR!, PICKED_FILES_FILE);
+    expect(fs.statSync(kept).mode & 0o777).toBe(0o600);
+  });
+
+  it('neither attaches nor copies into a chat a file it may not read', async () => {
+    const elsewhere = path.join(outside, 'b.txt');
+    expect(await client.invoke('file:readUserAttachment', elsewhere)).toBeNull();
+    const copy = client.invoke('file:storeAttachment', 'sess-1', {
+      type: 'text',
+      path: elsewhere,
+      name: 'b.txt',
+      mimeType: 'text/plain',
+      size: 7,
+    });
+    await expect(copy).rejects.toThrow(OUTSIDE);
+  });
+
+  it('lists a folder of the home or temporary folder by name only, as an open dialog browses, and nothing else', async () => {
+    const listing = (await client.invoke('fs:readDir', outside)) as { entries: Array<{ name: string }> };
+    expect(listing.entries.map((e) => e.name)).toContain('b.txt');
+    await expect(read(path.join(outside, 'b.txt'))).rejects.toThrow(OUTSIDE);
+    await expect(client.invoke('fs:readDir', '/etc')).rejects.toThrow(OUTSIDE);
+  });
+
+  it('leaves the folder listing of a workspace whole', async () => {
+    const listing = (await client.invoke('fs:readDir', project)) as { entries: Array<{ name: string }> };
+    expect(listing.entries.map((e) => e.name)).toContain('src');
+    expect(fs.existsSync(path.join(outside, 'b.txt'))).toBe(true);
+  });
+});

@@ -1,0 +1,93 @@
+// What a window's file channels may reach: the folders of the workspaces (root
+// and default working folder), the folders granted to a workspace or its
+// chats, and the files the person picked in an open dialog (kept in the config
+// folder, so that a draft's attachment or a chosen backdrop still reads after
+// a restart). The app's secret files are refused wherever they lie (see
+// ./path-checks). The home and temporary folders as such are not in it (only
+// their listings are): a window page is not trusted with everything the user
+// can read.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { atomicWriteFileSync } from '@orvella/core/fs';
+import { getConfigDir } from '@orvella/shared/config';
+import { grantedDirectories } from '@orvella/shared/directory-access';
+import { getWorkspaces } from '@orvella/shared/workspaces';
+import { checkPathWithin, expandTilde, realPathOfPossiblyMissing } from './path-checks';
+import { loadWorkspaceConfig } from './shared-imports';
+
+/** Picked files kept at most; the oldest are forgotten first. */
+export const MAX_PICKED_FILES = 1000;
+export const PICKED_FILES_FILE = 'picked-files.json';
+
+let picked: { dir: string; files: Set<string> } | null = null;
+
+/** The picked files of the current config folder, read from its file on first use. */
+function pickedFiles(): Set<string> {
+  const dir = getConfigDir();
+  if (picked?.dir === dir) return picked.files;
+  let files: string[] = [];
+  try {
+    const stored: unknown = JSON.parse(fs.readFileSync(path.join(dir, PICKED_FILES_FILE), 'utf8'));
+    if (Array.isArray(stored))
+      files = stored.filter((f): f is string => typeof f === 'string' && path.isAbsolute(f));
+  } catch {
+    // none yet, or unreadable: nothing was picked
+  }
+  picked = { dir, files: new Set(files.slice(-MAX_PICKED_FILES)) };
+  return picked.files;
+}
+
+/** The person chose these files in an open dialog: the window may read them, now and after a restart. */
+export function rememberPickedFiles(paths: readonly string[]): void {
+  const files = pickedFiles();
+  for (const file of paths) {
+    if (typeof file !== 'string' || !path.isAbsolute(file)) continue;
+    const real = realPathOfPossiblyMissing(file);
+    files.delete(real);
+    files.add(real);
+  }
+  for (const oldest of files) {
+    if (files.size <= MAX_PICKED_FILES) break;
+    files.delete(oldest);
+  }
+  try {
+    fs.mkdirSync(picked!.dir, { recursive: true, mode: 0o700 });
+    atomicWriteFileSync(path.join(picked!.dir, PICKED_FILES_FILE), `${JSON.stringify([...files])}\n`, {
+      mode: 0o600,
+    });
+  } catch {
+    // kept for this run only
+  }
+}
+
+/** Forgets the picked files read so far, as a restart does (tests). */
+export function forgetPickedFiles(): void {
+  picked = null;
+}
+
+/** The folders the window's file channels may reach, for every known workspace. */
+export function windowFileFolders(): string[] {
+  const folders: string[] = [];
+  for (const ws of getWorkspaces()) {
+    folders.push(expandTilde(ws.rootPath));
+    const wd = loadWorkspaceConfig(ws.rootPath)?.defaults?.workingDirectory;
+    if (typeof wd === 'string' && wd.trim()) folders.push(expandTilde(wd));
+    folders.push(...grantedDirectories(ws));
+  }
+  return folders;
+}
+
+/**
+ * Checks a folder a window wants listed. A listing gives names and kinds, no content, so it also
+ * reaches the home and temporary folders: a browser tab's in-page open dialog browses them to pick
+ * a folder, as a native dialog would.
+ */
+export function checkWindowListingPath(input: unknown): string {
+  return checkPathWithin(String(input ?? ''), [os.homedir(), os.tmpdir(), ...windowFileFolders()]);
+}
+
+/** Checks a path a window named and answers its real path; fails outside the window's reach. */
+export function checkWindowFilePath(input: unknown): string {
+  return checkPathWithin(String(input ?? ''), windowFileFolders(), [...pickedFiles()]);
+}

@@ -1,0 +1,297 @@
+// The sign-in and device pages serve only the OS user the service runs as, and
+// a press counts only as a form post from the page shown; a replayed refresh
+// token ends its whole chain of rotations.
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+import { createPkcePair } from '@orvella/client-sdk/oauth';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { pressPageButton, type TokenResponse } from '../src';
+import { decodeTableAddress, ownerInTable } from '../src/peer-owner';
+import { form, serviceFixture } from './helpers';
+
+let fixture: Awaited<ReturnType<typeof serviceFixture>>;
+
+beforeEach(async () => {
+  fixture = await serviceFixture();
+});
+
+afterEach(async () => {
+  await fixture.stop();
+});
+
+function authorizeUrl(): string {
+  const url = new URL(`${fixture.service.origin}/authorize`);
+  url.search = new URLSearchParams({
+    client_id: 'orvella-desktop',
+    response_type: 'code',
+    redirect_uri: 'http://127.0.0.1:9/callback',
+    code_challenge: createPkcePair().codeChallenge,
+    code_challenge_method: 'S256',
+    state: 'st',
+    scope: 'openid offline_access',
+  }).toString();
+  return url.toString();
+}
+
+/** A page the owner opened, with what a press of its button sends. */
+async function openPage(url: string, cookie?: string) {
+  const page = await fetch(url, { redirect: 'manual', headers: cookie ? { cookie } : {} });
+  const html = await page.text();
+  const field = (name: string) => new RegExp(`name="${name}" value="([^"]+)"`).exec(html)?.[1] ?? '';
+  return {
+    page,
+    html,
+    request: field('request'),
+    formToken: field('form_token'),
+    cookie: page.headers.get('set-cookie')?.split(';')[0] ?? '',
+    press: () => pressPageButton(url, page, html),
+  };
+}
+
+async function deviceUrl(): Promise<string> {
+  const start = await form(`${fixture.service.origin}/device/code`, { client_id: 'orvella-code' });
+  return ((await start.json()) as { verification_uri_complete: string }).verification_uri_complete;
+}
+
+interface Attempt {
+  url: string;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+const NOBODY = 65534;
+const ATTACKER = `
+const attempts = JSON.parse(process.argv[1]);
+(async () => {
+  const out = [];
+  for (const a of attempts) {
+    const r = await fetch(a.url, { method: a.method ?? 'GET', headers: a.headers, body: a.body, redirect: 'manual' });
+    out.push({ status: r.status, location: r.headers.get('location'), body: await r.text() });
+  }
+  process.stdout.write(JSON.stringify(out));
+})().catch((e) => { process.stderr.write(String(e)); process.exit(1); });
+`;
+
+/** Runs the requests from a process of another OS user, one after the other. */
+function asNobody(
+  attempts: Attempt[],
+): Promise<Array<{ status: number; location: string | null; body: string }>> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['-e', ATTACKER, JSON.stringify(attempts)], {
+      uid: NOBODY,
+      gid: NOBODY,
+      cwd: '/',
+      env: { PATH: process.env.PATH ?? '/usr/bin:/bin' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (err += d));
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(err))));
+  });
+}
+
+const isRoot = process.getuid?.() === 0;
+const onLinux = os.platform() === 'linux';
+
+describe.skipIf(!isRoot || !onLinux)('another user of this machine (needs root to become nobody)', () => {
+  it('can neither open nor press the sign-in page, and the owner still signs in', async () => {
+    const url = authorizeUrl();
+    const owner = await openPage(url);
+    const pressBody = new URLSearchParams({ request: owner.request, form_token: owner.formToken }).toString();
+    const [opened, pressed] = await asNobody([
+      { url },
+      {
+        url: `${fixture.service.origin}/authorize`,
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          cookie: owner.cookie,
+          origin: fixture.service.origin,
+        },
+        body: pressBody,
+      },
+    ]);
+    for (const answer of [opened!, pressed!]) {
+      expect(answer.status).toBe(403);
+      expect(answer.location).toBeNull();
+      expect(answer.body).toContain('Only ada, who runs this account service, can sign in here.');
+    }
+    expect(opened!.body).not.toMatch(/name="request"/);
+
+    const approved = await owner.press();
+    expect(approved.status).toBe(302);
+    expect(new URL(approved.headers.get('location')!).searchParams.get('code')).toBeTruthy();
+  });
+
+  it('can neither open nor confirm a device code, and the owner still confirms it', async () => {
+    const url = await deviceUrl();
+    const owner = await openPage(url);
+    const [opened, pressed] = await asNobody([
+      { url },
+      {
+        url: `${fixture.service.origin}/device`,
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: owner.cookie },
+        body: new URLSearchParams({ request: owner.request, form_token: owner.formToken }).toString(),
+      },
+    ]);
+    expect([opened!.status, pressed!.status]).toEqual([403, 403]);
+    expect((await owner.press()).status).toBe(200);
+  });
+
+  it('still reaches what is not a sign-in page, such as the metadata document', async () => {
+    const [answer] = await asNobody([
+      { url: `${fixture.service.origin}/.well-known/oauth-authorization-server` },
+    ]);
+    expect(answer!.status).toBe(200);
+  });
+});
+
+describe('a press counts only from the page shown', () => {
+  type Page = Awaited<ReturnType<typeof openPage>>;
+  const withToken = (p: Page) => ({ request: p.request, form_token: p.formToken });
+  const presses: Array<{
+    name: string;
+    fields: (p: Page) => Record<string, string>;
+    cookie: boolean;
+    headers?: Record<string, string>;
+  }> = [
+    { name: 'the request id alone', fields: (p) => ({ request: p.request }), cookie: true },
+    { name: 'no cookie', fields: withToken, cookie: false },
+    {
+      name: 'a token of another page',
+      fields: (p) => ({ request: p.request, form_token: 'x'.repeat(43) }),
+      cookie: true,
+    },
+    {
+      name: 'a post from another site',
+      fields: withToken,
+      cookie: true,
+      headers: { origin: 'http://evil.example' },
+    },
+    {
+      name: 'a post from a page that hides its origin',
+      fields: withToken,
+      cookie: true,
+      headers: { origin: 'null' },
+    },
+    {
+      name: 'a cross-site fetch',
+      fields: withToken,
+      cookie: true,
+      headers: { 'sec-fetch-site': 'cross-site' },
+    },
+  ];
+
+  it.each(presses)('refuses $name and leaves the page usable', async ({ fields, cookie, headers }) => {
+    for (const url of [authorizeUrl(), await deviceUrl()]) {
+      const owner = await openPage(url);
+      const action = new URL(url).pathname;
+      const refused = await form(`${fixture.service.origin}${action}`, fields(owner), {
+        ...(cookie ? { cookie: owner.cookie } : {}),
+        ...headers,
+      });
+      expect(refused.status).toBe(403);
+      expect(refused.headers.get('location')).toBeNull();
+      const pressed = await owner.press();
+      expect(pressed.status).toBe(action === '/authorize' ? 302 : 200);
+    }
+  });
+
+  it('takes a token made for one page on that page only', async () => {
+    const first = await openPage(authorizeUrl());
+    const second = await openPage(authorizeUrl(), first.cookie);
+    const swapped = await form(
+      `${fixture.service.origin}/authorize`,
+      { request: second.request, form_token: first.formToken },
+      { cookie: first.cookie },
+    );
+    expect(swapped.status).toBe(403);
+    // Both pages were shown to one browser, which keeps its cookie for both.
+    expect(second.cookie).toBe(first.cookie);
+    expect((await first.press()).status).toBe(302);
+    expect((await second.press()).status).toBe(302);
+  });
+});
+
+describe('refresh token replay', () => {
+  const refresh = (token: string) =>
+    form(`${fixture.service.origin}/token`, {
+      grant_type: 'refresh_token',
+      client_id: 'orvella-desktop',
+      refresh_token: token,
+    });
+
+  it('ends the token that replaced the replayed one, and only that chain', async () => {
+    const stolen = fixture.service.issue();
+    const other = fixture.service.issue();
+    const rotated = (await (await refresh(stolen.refresh_token!)).json()) as TokenResponse;
+    const again = (await (await refresh(rotated.refresh_token!)).json()) as TokenResponse;
+
+    const replay = await refresh(stolen.refresh_token!);
+    expect(await replay.json()).toMatchObject({ error: 'invalid_grant' });
+    expect((await refresh(again.refresh_token!)).status).toBe(400);
+    // The chain stays ended: the middle token is spent too.
+    expect((await refresh(rotated.refresh_token!)).status).toBe(400);
+    expect((await refresh(other.refresh_token!)).status).toBe(200);
+  });
+
+  it('remembers a spent token across a restart', async () => {
+    const stolen = fixture.service.issue();
+    const rotated = (await (await refresh(stolen.refresh_token!)).json()) as TokenResponse;
+    await fixture.service.close();
+    const { startAccountService } = await import('../src');
+    const restarted = await startAccountService({ dataDir: fixture.dataDir, userName: 'ada' });
+    try {
+      const post = (token: string) =>
+        form(`${restarted.origin}/token`, {
+          grant_type: 'refresh_token',
+          client_id: 'orvella-desktop',
+          refresh_token: token,
+        });
+      expect((await post(stolen.refresh_token!)).status).toBe(400);
+      expect((await post(rotated.refresh_token!)).status).toBe(400);
+    } finally {
+      await restarted.close();
+    }
+  });
+});
+
+describe('socket owner lookup', () => {
+  const le = os.endianness() === 'LE';
+  const v4 = (a: string) => {
+    const bytes = a.split('.').map((n) => Number(n).toString(16).padStart(2, '0').toUpperCase());
+    return (le ? bytes.reverse() : bytes).join('');
+  };
+  const port = (n: number) => n.toString(16).toUpperCase().padStart(4, '0');
+  const row = (from: string, to: string, uid: number) =>
+    `   0: ${from} ${to} 01 00000000:00000000 00:00000000 00000000 ${uid} 0 1 1`;
+  const head =
+    '  sl  local_address rem_address   st tx_queue rx_queue tr tm->when retrnsmt   uid  timeout inode';
+
+  it('finds the client row, not the server row of the same connection', () => {
+    const table = [
+      head,
+      row(`${v4('127.0.0.1')}:${port(4000)}`, `${v4('127.0.0.1')}:${port(51000)}`, 0),
+      row(`${v4('127.0.0.2')}:${port(51000)}`, `${v4('127.0.0.1')}:${port(4000)}`, 1000),
+      row(`${v4('127.0.0.1')}:${port(51000)}`, `${v4('127.0.0.1')}:${port(4000)}`, 65534),
+    ].join('\n');
+    const local = { address: '127.0.0.1', port: 4000 };
+    expect(ownerInTable(table, { address: '127.0.0.1', port: 51000 }, local)).toBe(65534);
+    expect(ownerInTable(table, { address: '::ffff:127.0.0.2', port: 51000 }, local)).toBe(1000);
+    expect(ownerInTable(table, { address: '127.0.0.1', port: 51001 }, local)).toBeUndefined();
+  });
+
+  it('reads IPv4-mapped and IPv6 table addresses', () => {
+    const word = (hex: string) => (le ? hex.match(/../g)!.reverse().join('') : hex);
+    const mapped = `00000000${'00000000'}${word('0000FFFF')}${v4('127.0.0.1')}`;
+    expect(decodeTableAddress(`${mapped}:1F90`)).toEqual({ address: '127.0.0.1', port: 8080 });
+    const loop6 = `00000000000000000000000${'0'}${word('00000001')}`;
+    expect(decodeTableAddress(`${loop6}:0050`)).toEqual({ address: '0:0:0:0:0:0:0:1', port: 80 });
+    expect(decodeTableAddress('nonsense')).toBeNull();
+  });
+});
