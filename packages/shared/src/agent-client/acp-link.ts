@@ -17,7 +17,7 @@ import {
 } from './acp-errors';
 import { orvellaAgentTuning } from './agent-tuning';
 import { appWideAcpProcess } from './app-wide-process';
-import type { CliRequests, RequestContext } from './cli-requests';
+import type { CallAcp, CliRequests, RequestContext } from './cli-requests';
 import {
   CHAT_CLOSED_MESSAGE,
   CLI_NOT_FOUND_TEXT,
@@ -66,12 +66,7 @@ export interface AcpLinkHost {
    * here; a request is sent through the door so that whoever wraps the agent's own
    * `callAcp` sees it.
    */
-  callAcp<T>(
-    label: string,
-    operation: (connection: AcpConnection) => Promise<T>,
-    timeoutMs?: number,
-    context?: RequestContext,
-  ): Promise<T>;
+  readonly callAcp: CallAcp;
   debug(message: string): void;
   /** The app's chat id, which names a temporary chat to its process. */
   chatId(): string;

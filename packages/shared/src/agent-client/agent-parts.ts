@@ -4,11 +4,10 @@
 // model, permission mode, callbacks and automation events) through `AgentCore`.
 import type { BackendConfig } from '../agent/backend/types';
 import type { PermissionMode } from '../agent/modes/permission-modes';
-import type { AcpConnection } from './acp-connection';
 import { orvellaStoppedError } from './acp-errors';
 import { AcpLink, type AcpLinkHost } from './acp-link';
 import { AvailableCommands } from './available-commands';
-import type { RequestContext } from './cli-requests';
+import type { CallAcp, RequestContext } from './cli-requests';
 import { BackgroundTurns, type BackgroundTurnsHost } from './background-turns';
 import { CliSession, type CliSessionHost } from './cli-session';
 import { DirectoryAccessGate } from './directory-access-gate';
@@ -28,12 +27,7 @@ import { UpdateAdaptation, type UpdateAdaptationHost } from './update-adaptation
 export interface AgentCore {
   readonly config: BackendConfig;
   /** The agent's own `callAcp`, through which every request to the CLI goes. */
-  callAcp<T>(
-    label: string,
-    operation: (connection: AcpConnection) => Promise<T>,
-    timeoutMs?: number,
-    context?: RequestContext,
-  ): Promise<T>;
+  readonly callAcp: CallAcp;
   debug(message: string): void;
   /** The app's chat id. */
   chatId(): string;

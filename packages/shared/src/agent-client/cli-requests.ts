@@ -1,6 +1,7 @@
 // The two calls that nearly every part of the agent makes to its CLI: start the
 // process when it is not running, and send a request with a timeout. The agent's
 // process link answers them; each part receives them in its host.
+import type { AcpConnection } from './acp-connection';
 import type { JsonRecord } from './values';
 
 /** What a request's timeout message tells about the request. */
@@ -21,3 +22,14 @@ export interface CliRequests {
     context?: RequestContext,
   ): Promise<T>;
 }
+
+/**
+ * Runs one operation on the chat's connection, once folder access allows it, within the
+ * timeout (the request timeout when none is given, none at 0).
+ */
+export type CallAcp = <T>(
+  label: string,
+  operation: (connection: AcpConnection) => Promise<T>,
+  timeoutMs?: number,
+  context?: RequestContext,
+) => Promise<T>;

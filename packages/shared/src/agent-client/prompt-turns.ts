@@ -8,7 +8,6 @@ import { ORVELLA_ACCOUNT_AUTH_SOURCE_SLUG } from '../agent/backend-utils/provide
 import { ORVELLA_TYPED_ERRORS, parseError } from '../agent/errors/agent-errors';
 import { EventQueue } from '../agent/event-queue/event-queue';
 import type { AbortReason } from '../agent/messages/messages';
-import type { AcpConnection } from './acp-connection';
 import {
   OrvellaSendWithdrawnError,
   OrvellaSessionMissingError,
@@ -17,7 +16,7 @@ import {
   orvellaStopMessage,
 } from './acp-errors';
 import { orvellaAgentTuning } from './agent-tuning';
-import type { CliRequests } from './cli-requests';
+import type { CallAcp, CliRequests } from './cli-requests';
 import {
   CANCEL_TIMEOUT_MS,
   MID_TURN_QUEUE_DRAIN_METHOD,
@@ -81,11 +80,7 @@ export interface PromptTurnsHost extends Pick<CliRequests, 'ensureProcess'> {
   clearOrvellaSessionReference(): void;
   /** The session is to be loaded again before the next prompt goes to it. */
   reloadSessionBeforeNextPrompt(): void;
-  callAcp<T>(
-    label: string,
-    operation: (connection: AcpConnection) => Promise<T>,
-    timeoutMs?: number,
-  ): Promise<T>;
+  readonly callAcp: CallAcp;
   /** Whether the agent has a connection, open or not. */
   hasConnection(): boolean;
   emitAutomationEvent(event: string, input: Record<string, unknown>): Promise<void>;
