@@ -4,6 +4,7 @@ import { registerOrvellaAgentBackend } from './register';
 
 export * from './acp-connection';
 export * from './acp-errors';
+export * from './app-wide-process';
 export * from './assistant-text';
 export * from './constants';
 export * from './events';

@@ -1,340 +1,70 @@
 // The agent backend: one object drives one conversation with the agent CLI over
 // the Agent Client Protocol. It leases a pooled CLI process, sets up the CLI
 // session, sends prompts, turns the CLI's session updates into backend events,
-// bridges permission requests, and answers the mid-turn queue.
-import { randomUUID } from 'node:crypto';
-import path from 'node:path';
-import { BaseAgent, type SkillPathResult } from '../agent/base/base-agent';
+// bridges permission requests, and answers the mid-turn queue. The work is done by
+// its parts (wired together in `agent-parts.ts`); this class is what callers hold,
+// and it hands each call to the part that does it.
+import type { SkillPathResult } from '../agent/base/base-agent';
 import type { BackendConfig } from '../agent/backend/types';
-import { OrvellaAcpTimeoutError, buildOrvellaAcpTimeoutMessage } from '../agent/backend-utils/acp-timeout';
-import {
-  ORVELLA_ACCOUNT_AUTH_SOURCE_SLUG,
-  desktopUnsupportedProviderError,
-  isDesktopOfferedProviderId,
-} from '../agent/backend-utils/providers';
-import { readDesktopAdditionalContext } from '../agent/desktop-context/desktop-context';
-import { ORVELLA_TYPED_ERRORS, parseError } from '../agent/errors/agent-errors';
-import { EventQueue } from '../agent/event-queue/event-queue';
 import { resolveFileMentions } from '../agent/mentions/mentions';
-import { LLM_QUERY_TIMEOUT_MS } from '../agent/llm-tool/attachments';
-import { type AbortReason, type Message, isParentTaskTool } from '../agent/messages/messages';
+import type { AbortReason } from '../agent/messages/messages';
 import type { PermissionMode } from '../agent/modes/permission-modes';
-import { agentControlPaths } from '../agent/permissions/control-files';
-import { isScriptEntry } from '../agent/runtime/runtime-paths';
-import type { LlmQueryRequest, LlmQueryResult } from '../agent/session-scoped-tools/types';
 import type { AcpConnection } from './acp-connection';
-import { StoppedPrompt, settledWithin } from './stopped-prompt';
-import {
-  OrvellaAgentStoppedError,
-  OrvellaSendWithdrawnError,
-  OrvellaSessionMissingError,
-  acpErrorCode,
-  cliDoesNotHoldSession,
-  failureOffersDesktopOrvellaAuth,
-  formatOrvellaAcpErrorMessage,
-  orvellaStopMessage,
-  orvellaStoppedError,
-} from './acp-errors';
-import {
-  ACP_RESOURCE_NOT_FOUND,
-  ATTACH_TIMEOUT_MS,
-  AVAILABLE_COMMANDS_WAIT_MS,
-  ACP_METHOD_NOT_FOUND,
-  CANCEL_TIMEOUT_MS,
-  CHAT_CLOSED_MESSAGE,
-  CHAT_IDLE_RELEASE_MS,
-  CLI_NOT_FOUND_TEXT,
-  CLI_NOT_RUNNING_MESSAGE,
-  DEFAULT_INITIALIZE_TIMEOUT_MS,
-  DEFAULT_REQUEST_TIMEOUT_MS,
-  FOLDERS_UPDATING_MESSAGE,
-  GENERATION_DISCARDED_MESSAGE,
-  GET_ROOTS_METHOD,
-  GET_ROOTS_TIMEOUT_MS,
-  IDLE_READS_TO_END_PROMPT,
-  MID_TURN_QUEUE_DRAIN_METHOD,
-  MID_TURN_QUEUE_READ_METHOD,
-  NO_MINI_SESSION_ID_MESSAGE,
-  NO_SESSION_ID_MESSAGE,
-  ORVELLA_ACCOUNT_AUTH_SOURCE_NAME,
-  ORVELLA_RESPONSE_INTERRUPTED_MESSAGE,
-  ORVELLA_STOPPED_RESPONDING_MESSAGE,
-  ORVELLA_THOUGHT_ONLY_MAX_TOKENS_MESSAGE,
-  SESSION_CLOSE_IF_IDLE_METHOD,
-  SESSION_CLOSE_METHOD,
-  SESSION_NOT_CREATED_MESSAGE,
-  SESSION_SETTINGS_TIMEOUT_MS,
-  SESSION_SETUP_TIMEOUT_MS,
-  SESSION_STATE_READ_INTERVAL_MS,
-  STATE_READ_TIMEOUT_MS,
-  TIMED_OUT_READS_TO_END_TURN,
-  TURN_OUTPUT_UPDATES,
-  USAGE_WAIT_MS,
-} from './constants';
-import { type BackendEvent, compactionPatchOf } from './events';
-import {
-  type HeldHistory,
-  type LoadedHistory,
-  assembleLoadedHistory,
-  historyCursorOf,
-  replyPartsOf,
-} from './history-loading';
-import {
-  type OrvellaHistoryProjection,
-  buildHistoryMessages,
-  newOrvellaHistoryProjection,
-} from './history-projection';
-import { AvailableCommands } from './available-commands';
-import { DirectoryAccessGate } from './directory-access-gate';
-import { MidTurnQueue } from './mid-turn-queue';
-import {
-  type ModelDefinition,
-  mapOrvellaModeToPermissionMode,
-  mapPermissionModeToOrvella,
-  toOrvellaModelDefinition,
-} from './models';
-import {
-  canonicalPath,
-  desktopSandboxRevision,
-  assertDesktopRuntimeOutsideWritableRoots,
-  sortedUnique,
-} from './paths';
-import { PermissionBridge } from './permission-bridge';
+import { AgentParts } from './agent-parts';
+import { OrvellaAgentCalls } from './orvella-agent-calls';
+import type { RequestContext } from './cli-requests';
+import { AVAILABLE_COMMANDS_WAIT_MS, GENERATION_DISCARDED_MESSAGE } from './constants';
+import type { BackendEvent } from './events';
 import type { PermissionRequest, PermissionResponse } from './permissions';
-import {
-  type AcpProcessLease,
-  type AcpProcessOptions,
-  type AcpProcessSubscriber,
-  ACP_REQUEST_TIMED_OUT,
-  acquireSharedOrvellaAcpProcess,
-  appWideAcpProcess,
-  buildSharedAcpProcessKey,
-  cliRuntimeArgs,
-  describeOrvellaCommand,
-} from './process-pool';
-import {
-  type PromptAttachment,
-  buildOrvellaTranscriptTextElements,
-  buildPromptBlocks,
-  buildQueryPrompt,
-  isSlashCommandPrompt,
-} from './prompt';
-import {
-  type AvailableCommandsSnapshot,
-  extractUsage,
-  formatDebugNames,
-  parseAvailableCommandsUpdate,
-} from './snapshots';
-import {
-  type FeedbackResult,
-  type ProviderConnectResult,
-  SKILL_CALLS,
-  type SkillCall,
-  type SkillDeleteResult,
-  type SkillEnabledResult,
-  type SkillInstallResult,
-  type SkillRequest,
-  feedbackDelivery,
-  normalizeOrvellaProviderCatalog,
-  normalizeOrvellaProviderConnectResult,
-  skillRequestParams,
-} from './settings-calls';
-import { type SourceSessionState, toSourceSessionState, toStoredSourceState } from './source-state';
-import { TextLanes, resolveOrvellaParentToolUseId } from './text-streaming';
-import {
-  formatToolOutput,
-  formatToolResult,
-  normalizeToolName,
-  planTodosOf,
-  toolLabelOf,
-  toolNameOfCall,
-} from './tool-naming';
-import {
-  applyOrvellaTranscriptTextElements,
-  loadOrvellaTranscriptTelemetryMessages,
-  mergeOrvellaTranscriptTelemetryMessages,
-  mergeSlashCommandInvocationMessages,
-} from './transcript-supplements';
-import {
-  type JsonRecord,
-  asNonEmptyString,
-  asString,
-  errorMessage,
-  interruptedExecutionOf,
-  isRecord,
-  orvellaMetaOf,
-  reportedTranscriptPath,
-  toRecord,
-} from './values';
+import type { AcpProcessLease, AcpProcessOptions } from './process-pool';
+import { type PromptAttachment, buildQueryPrompt } from './prompt';
+import type { AvailableCommandsSnapshot } from './snapshots';
+import { type JsonRecord, asNonEmptyString, errorMessage } from './values';
 
-/** Timings of the agent that tests shorten. */
-export const orvellaAgentTuning = {
-  sessionStateReadIntervalMs: SESSION_STATE_READ_INTERVAL_MS,
-  stateReadTimeoutMs: STATE_READ_TIMEOUT_MS,
-  initializeTimeoutMs: DEFAULT_INITIALIZE_TIMEOUT_MS,
-  chatIdleReleaseMs: CHAT_IDLE_RELEASE_MS,
-  /** How long a next prompt waits for the CLI to answer the stopped one before it. */
-  stoppedPromptWaitMs: CANCEL_TIMEOUT_MS,
-};
+export { orvellaAgentTuning } from './agent-tuning';
+export type { AuthRequest, OrvellaChatOptions } from './prompt-turns';
 
-export interface OrvellaChatOptions {
-  messageId?: string;
-  textElements?: unknown[];
-  feedbackScreenshotPng?: unknown;
-  isRetry?: boolean;
-  filesUnreadable?: boolean;
-  afterInterruption?: boolean;
-  sendStillAsked?: () => boolean;
-  waitForPromptSettlementOnAbort?: boolean;
-  /** Called as the prompt is written to the CLI; a turn that ends without this call never reached it. */
-  onPromptWritten?: () => void;
-}
-
-export interface AuthRequest {
-  type: 'orvella-account';
-  requestId: string;
-  sessionId: string;
-  sourceSlug: string;
-  sourceName: string;
-}
-
-interface RequestContext {
-  requestId?: string;
-  lifecycleStage?: string;
-}
-
-interface DeferredBackground {
-  updates: Array<{ params: JsonRecord } | { notice: string; params: JsonRecord; observedAt?: number }>;
-  open: JsonRecord | undefined;
-}
-
-interface MiniCollector {
-  chunks: string[];
-  notices: string[];
-  inputTokens?: number;
-  outputTokens?: number;
-}
-
-/** Kinds of session update the app knows and deliberately does nothing with in a turn. */
-const UPDATE_KINDS_WITHOUT_EFFECT = new Set(['session_info_update', 'usage_update', 'config_option_update']);
-
-const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-function completion(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
-
-export class OrvellaAgent extends BaseAgent<BackendEvent> {
+export class OrvellaAgent extends OrvellaAgentCalls {
   readonly backendName = 'Orvella';
   /** Its chat calls `onPromptWritten` as the prompt reaches the CLI. */
   readonly reportsPromptWrites = true;
 
-  private acpLease: AcpProcessLease | undefined;
-  private acpLeaseProjectFolder: string | undefined;
-  private acpLeasePayerApplied: string | undefined;
-  private displacingForPayerFlip = false;
-  private acpRequestCounter = 0;
-  private connection: AcpConnection | undefined;
-  private readonly pendingAcpRequestRejectors = new Set<(error: Error) => void>();
-  private orvellaSessionId: string | undefined;
-  private ensureOrvellaSessionPromise: Promise<void> | undefined;
-  private reloadSessionAfterThoughtOnlyMaxTokens = false;
-  /** The running turn's events; each turn reads a queue of its own, so a stopped turn's reader never takes the next one's. */
-  private eventQueue = new EventQueue<BackendEvent>();
-  private _isProcessing = false;
-  private foregroundEventStreamOpen = false;
-  private foregroundTurnDelivered: Promise<void> = Promise.resolve();
-  private foregroundPromptPending = false;
-  private deferredBackgroundUpdates: DeferredBackground | undefined;
-  private backgroundTurnActive = false;
-  private backgroundTurnOnStream = false;
-  private backgroundExecutionId: string | undefined;
-  private backgroundTurnCounter = 0;
-  private sourceState: SourceSessionState | undefined;
-  private sourceStateSeq = 0;
-  private sourceStateRead: NodeJS.Timeout | undefined;
-  private sourceClock = 0;
-  private sourceStateObservedAt = 0;
-  private backgroundStartObservedAt = 0;
-  private promptSentObservedAt = Number.POSITIVE_INFINITY;
-  private promptTaskStartUuid: string | undefined;
-  private taskBeforePrompt: string | undefined;
-  private idleReadsSincePrompt = 0;
-  private timedOutStateReads = 0;
-  private abortReason: AbortReason | undefined;
-  private persistedOrvellaSessionId: string | undefined;
-  private activePromptRunId: number | undefined;
-  private promptRunCounter = 0;
-  private toolIdCounter = 0;
-  private planUpdateCounter = 0;
-  private hasInitialModeOverride = false;
-  private pendingModeOverride: PermissionMode | undefined;
-  private lastAcpReportedMode: PermissionMode | undefined;
-  private readonly permissions: PermissionBridge;
-  private readonly miniCollectors = new Map<string, MiniCollector>();
-  private readonly historyCollectors = new Map<string, { updates: JsonRecord[] }>();
-  private heldHistory: HeldHistory | undefined;
-  private ensureProcessPromise: Promise<void> | undefined;
-  private idleClock: NodeJS.Timeout | undefined;
-  private releasingIdle: Promise<void> | undefined;
-  private idleCloseUnconfirmed: string | undefined;
+  protected readonly parts: AgentParts;
   private destroyed = false;
-  private readonly directoryAccess: DirectoryAccessGate;
-  private readonly suppressedSessionUpdates = new Set<string>();
-  private readonly commands: AvailableCommands;
-  private availableModelIds: Set<string> | undefined;
-  private availableModelsById = new Map<string, ModelDefinition>();
-  private firstAvailableModelId: string | undefined;
-  private currentTurnId: string | undefined;
-  private readonly lanes: TextLanes;
-  private currentIsSlashCommand = false;
-  private capturedUsageInCurrentTurn = false;
-  private usageWaiters: Array<() => void> = [];
-  private readonly toolNames = new Map<string, string>();
-  private readonly toolInputs = new Map<string, JsonRecord>();
-  private readonly activeParentToolUseIds = new Set<string>();
-  private readonly midTurnQueue = new MidTurnQueue();
-  private turnStopReported = false;
-  /** Settles once the app has handled the last background-turn event it was given. */
-  private backgroundEventsHandled: Promise<void> | undefined;
-  private readonly stoppedPrompt = new StoppedPrompt();
-  /** Completed when the running turn is stopped. */
-  private turnStopped = completion();
-  /** Update kinds this agent does not know, each logged once. */
-  private readonly skippedUpdateKinds = new Set<string>();
 
   constructor(config: BackendConfig) {
     super(config, '');
     this._supportsBranching = false;
-    this.persistedOrvellaSessionId = asNonEmptyString(config.session?.sdkSessionId);
-    this.directoryAccess = new DirectoryAccessGate(config.directoryAccessRequiresActivation === true);
-    this.permissions = new PermissionBridge({
-      requestCallback: () => this.onPermissionRequest as ((r: PermissionRequest) => void) | undefined,
-      withdrawn: (requestId) => this.onPermissionWithdrawn?.(requestId),
-      allowsAll: () => this.getPermissionMode() === 'allow-all',
-      ahead: () => this.turnEventsInFlight(),
+    this.parts = new AgentParts({
+      config,
+      callAcp: (label, operation, timeoutMs, context) => this.callAcp(label, operation, timeoutMs, context),
       debug: (message) => this.debug(message),
-    });
-    this.commands = new AvailableCommands({
-      publish: (snapshot) => this.eventQueue.enqueue({ type: 'available_commands_update', ...snapshot }),
-      debug: (message) => this.debug(message),
+      chatId: () => this._sessionId,
+      destroyed: () => this.destroyed,
+      resolvedCwd: () => this.resolvedCwd(),
+      resolvedSessionLoadCwd: () => this.resolvedSessionLoadCwd(),
+      model: () => this._model,
+      adoptModel: (model) => {
+        this._model = model;
+      },
+      getPermissionMode: () => this.getPermissionMode(),
+      adoptPermissionMode: (mode) => {
+        this.permissionManager.setPermissionMode(mode);
+        this.onPermissionModeChange?.(mode);
+      },
+      setContextWindow: (tokens) => this.usageTracker.setContextWindow?.(tokens),
+      emitAutomationEvent: (event, input) => this.emitAutomationEvent(event, input),
+      authRequestCallback: () => this.onAuthRequest,
+      permissionRequestCallback: () =>
+        this.onPermissionRequest as ((r: PermissionRequest) => void) | undefined,
+      permissionWithdrawn: (requestId) => this.onPermissionWithdrawn?.(requestId),
     });
     const mode = config.session?.permissionMode;
     if (mode && !config.session?.sdkSessionId) {
-      this.pendingModeOverride = mode;
-      this.hasInitialModeOverride = true;
+      this.parts.sessionSettings.overrideMode(mode);
       // the chat's own mode is what the first set-up sends
       this.permissionManager.setPermissionMode(mode);
     }
-    this.lanes = new TextLanes({
-      emit: (event) => this.emitTurnEvent(event),
-      turnId: () => this.currentTurnId,
-      isSlashCommand: () => this.currentIsSlashCommand,
-    });
     if (!config.isHeadless) this.startConfigWatcher();
   }
 
@@ -344,16 +74,8 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     this.onDebug?.(`[OrvellaAgent] ${message}`);
   }
 
-  getRecentStderr(): string {
-    return this.acpLease?.recentStderr ?? '';
-  }
-
   override getSessionId(): string | undefined {
-    return (
-      this.orvellaSessionId ??
-      this.persistedOrvellaSessionId ??
-      asNonEmptyString(this.config.session?.sdkSessionId)
-    );
+    return this.parts.session.getSessionId();
   }
 
   /** The app's chat id (the base's session id). */
@@ -363,25 +85,11 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
 
   override setSessionId(id: string | undefined): void {
     super.setSessionId(id ?? '');
-    if (this.orvellaSessionId) this.unregisterAcpSession(this.orvellaSessionId);
-    const next = id || undefined;
-    this.orvellaSessionId = next;
-    this.persistedOrvellaSessionId = next;
-    if (this.config.session) {
-      if (next) this.config.session.sdkSessionId = next;
-      else delete this.config.session.sdkSessionId;
-    }
-    if (next) this.registerAcpSession(next);
+    this.parts.session.setSessionId(id);
   }
 
   clearOrvellaSessionReference(): void {
-    if (this.orvellaSessionId) this.unregisterAcpSession(this.orvellaSessionId);
-    this.orvellaSessionId = undefined;
-    this.persistedOrvellaSessionId = undefined;
-    if (this.config.session) delete this.config.session.sdkSessionId;
-    this.commands.forget();
-    this.reloadSessionAfterThoughtOnlyMaxTokens = false;
-    this.config.onSdkSessionIdCleared?.();
+    this.parts.session.clearOrvellaSessionReference();
   }
 
   override clearHistory(): void {
@@ -415,7 +123,7 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
   }
 
   isProcessing(): boolean {
-    return this._isProcessing || this.backgroundTurnActive;
+    return this.parts.turn.processing || this.parts.turn.backgroundTurnActive;
   }
 
   resolvedCwd(): string {
@@ -431,1033 +139,170 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     return asNonEmptyString(this.config.session?.sdkCwd) ?? this.resolvedCwd();
   }
 
-  private projectFolder(): string {
-    return path.resolve(this.resolvedCwd());
+  // The tests of this folder look at the agent's state through these.
+
+  /** The live CLI session's id. */
+  private get orvellaSessionId(): string | undefined {
+    return this.parts.session.orvellaSessionId;
+  }
+
+  private set orvellaSessionId(id: string | undefined) {
+    this.parts.session.orvellaSessionId = id;
+  }
+
+  /** The session whose idle close the CLI left unconfirmed, if any. */
+  private get idleCloseUnconfirmed(): string | undefined {
+    return this.parts.session.idleCloseUnconfirmed;
+  }
+
+  /** The lease of the running process; undefined without one. */
+  // biome-ignore lint/correctness/noUnusedPrivateClassMembers: the tests read it
+  private get acpLease(): AcpProcessLease | undefined {
+    return this.parts.link.lease;
+  }
+
+  // ---- the process and its requests ---------------------------------------------------
+
+  getRecentStderr(): string {
+    return this.parts.link.getRecentStderr();
   }
 
   registerAcpSession(id: string): void {
-    this.acpLease?.registerSession(id);
+    this.parts.link.registerAcpSession(id);
   }
 
   unregisterAcpSession(id: string): void {
-    this.acpLease?.unregisterSession(id);
+    this.parts.link.unregisterAcpSession(id);
   }
 
-  private touchIdleClock(): void {
-    this.restartIdleClock();
-  }
-
-  // ---- requests (callAcp and timeouts) ------------------------------------------------
-
-  private getAcpConnection(): AcpConnection {
-    const connection = this.connection;
-    if (!connection || connection.isClosed || !this.acpLease?.isActive)
-      throw new Error(CLI_NOT_RUNNING_MESSAGE);
-    return connection;
-  }
-
-  async callAcp<T>(
+  /** Every request of the chat to its CLI goes through here. */
+  callAcp<T>(
     label: string,
     operation: (connection: AcpConnection) => Promise<T>,
-    timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
-    context: RequestContext = {},
+    timeoutMs?: number,
+    context?: RequestContext,
   ): Promise<T> {
-    if (label !== GET_ROOTS_METHOD) await this.waitForDirectoryAccessActivation();
-    if (this.directoryAccess.locked) throw new Error(FOLDERS_UPDATING_MESSAGE);
-    this.directoryAccess.inFlight += 1;
-    const requestId = context.requestId ?? `acp-${++this.acpRequestCounter}`;
-    const lease = this.acpLease;
-    let connection: AcpConnection | undefined;
-    try {
-      connection = this.getAcpConnection();
-      const taken = connection;
-      const request = Promise.resolve().then(() => operation(taken));
-      return await this.withTimeout(request, label, timeoutMs, { ...context, requestId });
-    } catch (error) {
-      if (
-        connection?.isClosed &&
-        !(error instanceof OrvellaAgentStoppedError) &&
-        acpErrorCode(error) === undefined
-      ) {
-        throw orvellaStoppedError(formatOrvellaAcpErrorMessage(error), lease, { cause: error });
-      }
-      throw error;
-    } finally {
-      this.directoryAccess.inFlight -= 1;
-      this.touchIdleClock();
-    }
+    return this.parts.link.callAcp(label, operation, timeoutMs, context);
   }
 
-  private request<T = JsonRecord>(
-    method: string,
-    params: JsonRecord,
-    timeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
-    label: string = method,
-    context: RequestContext = {},
-  ): Promise<T> {
-    return this.callAcp(label, (c) => c.request<T>(method, params), timeoutMs, context);
+  ensureProcess(): Promise<void> {
+    return this.parts.link.ensureProcess();
   }
 
-  private withTimeout<T>(
-    operation: Promise<T>,
-    label: string,
-    timeoutMs: number,
-    context: RequestContext,
-  ): Promise<T> {
-    if (!(timeoutMs > 0)) return operation;
-    return this.withRequestTimeout(operation, label, timeoutMs, context);
+  buildSpawnCommand(cliPath: string, runtimePath: string): { command: string; args: string[] } {
+    return this.parts.link.buildSpawnCommand(cliPath, runtimePath);
   }
 
-  private sessionSetupGraceTimeoutMs(label: string, timeoutMs: number, context: RequestContext): number {
-    if (label !== 'session/new' || context.lifecycleStage !== 'session_setup:new') return 0;
-    return Math.max(0, orvellaAgentTuning.initializeTimeoutMs - timeoutMs);
-  }
-
-  private hasHealthySessionSetupTransport(): boolean {
-    return !!this.acpLease?.isActive && !!this.connection && !this.connection.isClosed;
-  }
-
-  private async withRequestTimeout<T>(
-    operation: Promise<T>,
-    label: string,
-    timeoutMs: number,
-    context: RequestContext,
-  ): Promise<T> {
-    let rejector: ((error: Error) => void) | undefined;
-    const exit = new Promise<never>((_, reject) => {
-      rejector = reject;
-    });
-    exit.catch(() => {});
-    this.pendingAcpRequestRejectors.add(rejector!);
-    operation.catch(() => {});
-    const wait = async (ms: number) => {
-      let timer: NodeJS.Timeout | undefined;
-      const fired = new Promise<typeof ACP_REQUEST_TIMED_OUT>((resolve) => {
-        timer = setTimeout(() => resolve(ACP_REQUEST_TIMED_OUT), ms);
-      });
-      try {
-        return await Promise.race([operation, exit, fired]);
-      } finally {
-        clearTimeout(timer);
-      }
-    };
-    try {
-      let result = await wait(timeoutMs);
-      let reported = timeoutMs;
-      if (result === ACP_REQUEST_TIMED_OUT) {
-        const grace = this.sessionSetupGraceTimeoutMs(label, timeoutMs, context);
-        if (grace > 0 && this.hasHealthySessionSetupTransport()) {
-          this.debug(
-            `Orvella ACP ${label} exceeded ${timeoutMs}ms during healthy session setup, waiting up to ${grace}ms more before failing`,
-          );
-          result = await wait(grace);
-          reported = timeoutMs + grace;
-        }
-      }
-      if (result !== ACP_REQUEST_TIMED_OUT) return result as T;
-      this.pendingAcpRequestRejectors.delete(rejector!);
-      const error = this.buildAcpTimeoutError(label, reported, context);
-      this.debug(error.message);
-      throw error;
-    } finally {
-      this.pendingAcpRequestRejectors.delete(rejector!);
-    }
-  }
-
-  private buildAcpTimeoutError(
-    label: string,
-    timeoutMs: number,
-    context: RequestContext,
-  ): OrvellaAcpTimeoutError {
-    return new OrvellaAcpTimeoutError(
-      buildOrvellaAcpTimeoutMessage(label, timeoutMs, context, {
-        leaseActive: !!this.acpLease?.isActive,
-        connectionReady: !!this.connection,
-        connectionAborted: !!this.connection?.isClosed,
-        liveSessionId: this.orvellaSessionId ?? null,
-        persistedSessionId: this.persistedOrvellaSessionId ?? null,
-        recentStderr: this.getRecentStderr().trim(),
-      }),
-    );
+  workspaceAcpProcess(cliPath: string, runtimePath: string): AcpProcessOptions {
+    return this.parts.link.workspaceAcpProcess(cliPath, runtimePath);
   }
 
   // ---- directory access ---------------------------------------------------------------
 
   attestsDirectoryAccess(): boolean {
-    return Array.isArray(this.config.additionalDirectories);
+    return this.parts.link.attestsDirectoryAccess();
   }
 
   waitForDirectoryAccessActivation(): Promise<void> {
-    return this.directoryAccess.waitForActivation();
+    return this.parts.directoryAccess.waitForActivation();
   }
 
   activateDirectoryAccess(): void {
-    this.directoryAccess.activate();
+    this.parts.directoryAccess.activate();
   }
 
   failDirectoryAccessActivation(error: Error): void {
-    this.directoryAccess.fail(error);
+    this.parts.directoryAccess.fail(error);
   }
 
   acquireDirectoryAccessTransition(): () => void {
-    return this.directoryAccess.acquireTransition();
+    return this.parts.directoryAccess.acquireTransition();
   }
 
-  private desktopSandbox(): { cwd: string; approvedDirectories: string[]; revision: string } {
-    const cwd = asNonEmptyString(this.config.workspace?.rootPath) ?? this.resolvedCwd();
-    const approvedDirectories = sortedUnique(this.config.additionalDirectories ?? []);
-    return { cwd, approvedDirectories, revision: desktopSandboxRevision(cwd, approvedDirectories) };
+  attestDirectoryAccess(): Promise<void> {
+    return this.parts.link.attestDirectoryAccess();
   }
 
-  async attestDirectoryAccess(): Promise<void> {
-    await this.ensureProcess();
-    await this.attestActiveProcess();
-  }
-
-  async attestActiveProcess(): Promise<void> {
-    const answer = toRecord(await this.request(GET_ROOTS_METHOD, {}, GET_ROOTS_TIMEOUT_MS));
-    const reported = Array.isArray(answer.canonicalRoots)
-      ? answer.canonicalRoots.filter((r): r is string => typeof r === 'string')
-      : [];
-    const root = asNonEmptyString(this.config.workspace?.rootPath) ?? this.resolvedCwd();
-    const expected = [canonicalPath(root), ...(this.config.additionalDirectories ?? [])];
-    const sandbox = this.desktopSandbox();
-    const same = (a: string[], b: string[]) => {
-      const x = sortedUnique(a);
-      const y = sortedUnique(b);
-      return x.length === y.length && x.every((v, i) => v === y[i]);
-    };
-    if (
-      answer.workspaceId !== this.config.workspace?.id ||
-      answer.revision !== sandbox.revision ||
-      !same(reported, expected)
-    ) {
-      throw new Error(
-        `Orvella directory-access attestation mismatch for workspace ${this.config.workspace?.id}`,
-      );
-    }
-  }
-
-  // ---- the process lease --------------------------------------------------------------
-
-  private resolvedCodePayer(): string | undefined {
-    if (this.config.appWideProcess) return undefined;
-    const raw = this.config.resolveCodePayer?.();
-    if (raw === undefined || raw === null || raw === '') return undefined;
-    if (typeof raw !== 'string' || !uuidPattern.test(raw.trim())) {
-      throw new Error('The chat organisation must be a single UUID.');
-    }
-    return raw.trim().toLowerCase();
-  }
-
-  async ensureProcess(): Promise<void> {
-    if (this.destroyed) throw new Error(CHAT_CLOSED_MESSAGE);
-    if (this.releasingIdle) await this.releasingIdle;
-    if (this.destroyed) throw new Error(CHAT_CLOSED_MESSAGE);
-    const payer = this.resolvedCodePayer();
-    if (
-      this.acpLease?.isActive &&
-      this.connection &&
-      !this.connection.isClosed &&
-      this.acpLeaseProjectFolder === this.projectFolder() &&
-      this.acpLeasePayerApplied === payer
-    ) {
-      return;
-    }
-    if (this.ensureProcessPromise) return this.ensureProcessPromise;
-    const start = this.startProcess();
-    this.ensureProcessPromise = start;
-    try {
-      await start;
-    } finally {
-      if (this.ensureProcessPromise === start) this.ensureProcessPromise = undefined;
-    }
-  }
-
-  buildSpawnCommand(cliPath: string, runtimePath: string): { command: string; args: string[] } {
-    const cliArgs = ['--acp', '--channel=desktop'];
-    try {
-      cliArgs.push('--append-system-prompt', readDesktopAdditionalContext());
-    } catch (error) {
-      // Without the guidance document the chat still works; it only lacks the hints.
-      this.debug(`Desktop additional context unavailable: ${errorMessage(error)}`);
-    }
-    const payer = this.resolvedCodePayer();
-    if (payer) cliArgs.push('--organization-id', payer);
-    if (this.config.temporary) {
-      cliArgs.push(
-        '--chat-recording=false',
-        '--openai-logging=false',
-        '--telemetry=false',
-        '--exclude-tools=agent',
-      );
-    }
-    if (isScriptEntry(cliPath))
-      return { command: runtimePath, args: [...cliRuntimeArgs(runtimePath), cliPath, ...cliArgs] };
-    return { command: cliPath, args: cliArgs };
-  }
-
-  workspaceAcpProcess(cliPath: string, runtimePath: string): AcpProcessOptions {
-    const { command, args } = this.buildSpawnCommand(cliPath, runtimePath);
-    if (this.attestsDirectoryAccess() && !path.isAbsolute(command)) {
-      throw new Error(`Orvella Desktop requires an absolute CLI runtime path: ${command}`);
-    }
-    const sandbox = this.desktopSandbox();
-    const env: Record<string, string> = { ...(this.config.envOverrides ?? {}) };
-    if (this.config.temporary) {
-      env.ORVELLA_TEMPORARY_SESSION = this._sessionId;
-      env.ORVELLA_DEBUG_LOG_FILE = '0';
-      env.ORVELLA_CODE_DISABLE_CRON = '1';
-    }
-    if (process.platform === 'darwin') {
-      env.ORVELLA_DESKTOP_COMMAND_SANDBOX = '1';
-      env.ORVELLA_SANDBOX = 'false';
-    }
-    env.ORVELLA_DESKTOP_APPROVED_DIRECTORIES_JSON = JSON.stringify(sandbox.approvedDirectories);
-    env.ORVELLA_DESKTOP_CONTROL_PATHS_JSON = JSON.stringify(
-      agentControlPaths(sandbox.cwd, sandbox.approvedDirectories),
-    );
-    env.ORVELLA_DESKTOP_WORKSPACE_ID = this.config.workspace?.id ?? '';
-    env.ORVELLA_DESKTOP_DIRECTORY_REVISION = sandbox.revision;
-    const options: AcpProcessOptions = {
-      key: buildSharedAcpProcessKey(command, args, sandbox.cwd, this.projectFolder(), env),
-      command,
-      args,
-      cwd: sandbox.cwd,
-      workspaceRootPath: sandbox.cwd,
-      envOverrides: env,
-    };
-    if (this.config.workspace?.id) options.workspaceId = this.config.workspace.id;
-    return options;
-  }
-
-  private subscriber(): AcpProcessSubscriber {
-    return {
-      onSessionUpdate: (params) => {
-        this.touchIdleClock();
-        this.handleSessionUpdate(params);
-      },
-      onPermissionRequest: (params, signal) => {
-        this.touchIdleClock();
-        return this.handlePermissionRequest(params, signal);
-      },
-      onExtMethod: (method, params) => {
-        this.touchIdleClock();
-        return this.handleExtMethod(method, params);
-      },
-      onSessionNotice: (notice, payload) => {
-        this.touchIdleClock();
-        return this.handleSessionNotice(notice, payload);
-      },
-      onProcessExit: (code, signal) => this.handleProcessExit(code, signal),
-      onDebug: (message) => this.debug(message),
-    };
-  }
-
-  private async startProcess(): Promise<void> {
-    if (this.backgroundTurnActive) this.finishBackgroundTurn({ finalAnswerId: null });
-    if (this.orvellaSessionId) {
-      this.persistedOrvellaSessionId = this.orvellaSessionId;
-      this.orvellaSessionId = undefined;
-    }
-    this.connection = undefined;
-    const oldLease = this.acpLease;
-    const oldPayer = this.acpLeasePayerApplied;
-    this.acpLease = undefined;
-    const payer = this.resolvedCodePayer();
-    if (oldLease) {
-      if (this.config.temporary) await oldLease.terminate();
-      else if (oldPayer !== payer) {
-        this.displacingForPayerFlip = true;
-        await oldLease.terminate();
-      } else oldLease.release();
-    }
-    this.clearSourceState();
-
-    const paths = this.config.runtime?.paths ?? {};
-    const cliPath = paths.orvellaCli;
-    if (!cliPath) throw new Error(CLI_NOT_FOUND_TEXT);
-    const runtimePath = paths.node || process.execPath;
-    const options = this.config.appWideProcess
-      ? appWideAcpProcess(cliPath, runtimePath, paths.appRoot)
-      : this.workspaceAcpProcess(cliPath, runtimePath);
-    const printable = describeOrvellaCommand(options.command, options.args);
-
-    this.acpLeaseProjectFolder = this.projectFolder();
-    this.acpLeasePayerApplied = payer;
-    let lease: AcpProcessLease | undefined;
-    try {
-      lease = await acquireSharedOrvellaAcpProcess(options, this.subscriber());
-      if (this.destroyed) {
-        this.acpLease = lease;
-        this.killSubprocess();
-        throw new Error(CHAT_CLOSED_MESSAGE);
-      }
-      this.acpLease = lease;
-      this.connection = lease.connection;
-      if (lease.commandSandbox) {
-        assertDesktopRuntimeOutsideWritableRoots(
-          [...lease.commandSandbox.roots, options.cwd, ...(this.config.additionalDirectories ?? [])],
-          [runtimePath, cliPath],
-        );
-      }
-      if (this.attestsDirectoryAccess()) await this.attestActiveProcess();
-      // a lease taken without any request still ends by the idle release
-      this.restartIdleClock();
-    } catch (error) {
-      if (error instanceof Error && error.message === CHAT_CLOSED_MESSAGE) throw error;
-      const stderr = (lease?.recentStderr ?? '').trim();
-      if (lease) void lease.terminate();
-      this.acpLease = undefined;
-      this.connection = undefined;
-      const details = [`Orvella command: ${printable}`];
-      const own = (error as { details?: unknown } | undefined)?.details;
-      if (typeof own === 'string') details.push(own);
-      if (stderr) details.push(`Recent Orvella stderr:\n${stderr}`);
-      throw new OrvellaAgentStoppedError(formatOrvellaAcpErrorMessage(error), details, { cause: error });
-    }
+  attestActiveProcess(): Promise<void> {
+    return this.parts.link.attestActiveProcess();
   }
 
   killSubprocess(): void {
-    this.foregroundPromptPending = false;
-    this.deferredBackgroundUpdates = undefined;
-    const lease = this.acpLease;
-    if (lease) {
-      if (this.orvellaSessionId) lease.unregisterSession(this.orvellaSessionId);
-      for (const id of this.miniCollectors.keys()) lease.unregisterSession(id);
-      for (const id of this.historyCollectors.keys()) lease.unregisterSession(id);
-    }
-    this.connection = undefined;
-    if (lease) {
-      if (this.config.temporary) void lease.terminate();
-      else lease.release();
-    }
-    this.acpLease = undefined;
-    this.clearSourceState();
-  }
-
-  private handleProcessExit(code: number | null, signal: NodeJS.Signals | null): void {
-    this.foregroundPromptPending = false;
-    this.deferredBackgroundUpdates = undefined;
-    const text = `Orvella ACP process exited (code=${code ?? 'null'}, signal=${signal ?? 'null'})`;
-    this.debug(text);
-    if (this.displacingForPayerFlip) {
-      this.displacingForPayerFlip = false;
-      this.acpLease = undefined;
-      this.connection = undefined;
-      this.acpLeasePayerApplied = undefined;
-      this.clearSourceState();
-      this.cancelPendingPermissions();
-      return;
-    }
-    const stopError = orvellaStoppedError(text, this.acpLease);
-    const rejectors = [...this.pendingAcpRequestRejectors];
-    this.pendingAcpRequestRejectors.clear();
-    for (const reject of rejectors) reject(stopError);
-    this.acpLease = undefined;
-    this.connection = undefined;
-    if (this.orvellaSessionId) {
-      this.persistedOrvellaSessionId = this.orvellaSessionId;
-      this.orvellaSessionId = undefined;
-    }
-    this.clearSourceState();
-    this.cancelPendingPermissions();
-    if ((this._isProcessing || this.backgroundTurnActive) && !this.abortReason)
-      this.lanes.flushAllAsIntermediate();
-    const error = parseError(stopError);
-    const foregroundOpen =
-      this._isProcessing && this.foregroundEventStreamOpen && !this.backgroundTurnOnStream;
-    if (foregroundOpen && !this.abortReason) {
-      if (!this.turnStopReported) {
-        this.turnStopReported = true;
-        this.eventQueue.enqueue({ type: 'typed_error', error });
-      }
-      this.eventQueue.enqueue({ type: 'complete' });
-      this.foregroundEventStreamOpen = false;
-      this.eventQueue.complete();
-    } else if (this.backgroundTurnActive && !this.abortReason) {
-      this.emitTurnEvent({ type: 'typed_error', error });
-      this.finishBackgroundTurn(undefined);
-    }
-    if (!this.backgroundTurnOnStream && !this.abortReason) this.finishBackgroundTurn(undefined);
-    this.backgroundTurnActive = false;
-    this.backgroundTurnOnStream = false;
-    this.backgroundExecutionId = undefined;
-  }
-
-  async attachBackgroundExecution(sessionId: string): Promise<void> {
-    if (this.suppressedSessionUpdates.has(sessionId)) return;
-    await this.request(
-      'orvella/session/attach',
-      { sessionId },
-      ATTACH_TIMEOUT_MS,
-      'ext/orvella/session/attach',
-    );
-    await this.readSourceState(sessionId);
+    this.parts.killSubprocess();
   }
 
   // ---- session set-up -----------------------------------------------------------------
 
-  private async reuseLiveSession(id: string): Promise<void> {
-    this.registerAcpSession(id);
-    await this.applySessionSettings(id);
-    this.flushPendingAvailableCommandsUpdate(id);
-    await this.attachBackgroundExecution(id);
+  attachBackgroundExecution(sessionId: string): Promise<void> {
+    return this.parts.session.attachBackgroundExecution(sessionId);
   }
 
-  /**
-   * Reuse before a prompt: the settings, the attach and the state read are started
-   * before the prompt but not waited for, so a turn on a live session starts at once
-   * instead of after three round trips. Their failures are only logged.
-   */
-  private reuseLiveSessionAhead(id: string): void {
-    this.registerAcpSession(id);
-    this.flushPendingAvailableCommandsUpdate(id);
-    void this.applySessionSettings(id).catch((error) =>
-      this.debug(`Orvella session settings failed: ${errorMessage(error)}`),
-    );
-    void this.attachBackgroundExecution(id).catch((error) =>
-      this.debug(`Orvella attach failed: ${errorMessage(error)}`),
-    );
+  ensureOrvellaSession(options: { ahead?: boolean } = {}): Promise<void> {
+    return this.parts.session.ensureOrvellaSession(options);
   }
 
-  async ensureOrvellaSession(options: { ahead?: boolean } = {}): Promise<void> {
-    if (this.ensureOrvellaSessionPromise) {
-      await this.ensureOrvellaSessionPromise;
-      return;
-    }
-    const live = this.orvellaSessionId;
-    if (live) {
-      if (this.reloadSessionAfterThoughtOnlyMaxTokens) {
-        await this.reloadCurrentOrvellaSession();
-        this.reloadSessionAfterThoughtOnlyMaxTokens = false;
-        return;
-      }
-      // A session whose idle close the CLI left unconfirmed is checked before a prompt
-      // goes to it, so that a session the CLI let go is loaded again first.
-      if (options.ahead && this.idleCloseUnconfirmed !== live) {
-        this.reuseLiveSessionAhead(live);
-        return;
-      }
-      try {
-        await this.reuseLiveSession(live);
-        return;
-      } catch (error) {
-        if (!cliDoesNotHoldSession(error)) throw error;
-        if (this.idleCloseUnconfirmed === live) this.idleCloseUnconfirmed = undefined;
-        this.unregisterAcpSession(live);
-        if (this.orvellaSessionId === live) {
-          this.orvellaSessionId = undefined;
-          this.persistedOrvellaSessionId = live;
-        }
-        this.forgetHistory(live);
-      }
-    }
-    const setup = this.createOrLoadOrvellaSession();
-    this.ensureOrvellaSessionPromise = setup;
-    try {
-      await setup;
-    } finally {
-      if (this.ensureOrvellaSessionPromise === setup) this.ensureOrvellaSessionPromise = undefined;
-    }
+  reloadCurrentOrvellaSession(): Promise<void> {
+    return this.parts.session.reloadCurrentOrvellaSession();
   }
 
-  private async createOrLoadOrvellaSession(): Promise<void> {
-    if (this.orvellaSessionId) {
-      await this.reuseLiveSession(this.orvellaSessionId);
-      return;
-    }
-    const toLoad = this.persistedOrvellaSessionId ?? asNonEmptyString(this.config.session?.sdkSessionId);
-    if (toLoad) {
-      this.suppressedSessionUpdates.add(toLoad);
-      let ok = false;
-      try {
-        let result: JsonRecord;
-        try {
-          result = toRecord(
-            await this.request(
-              'session/load',
-              {
-                sessionId: toLoad,
-                cwd: this.resolvedCwd(),
-                mcpServers: [],
-                _meta: { orvella: { transcriptCwd: this.resolvedSessionLoadCwd() } },
-              },
-              SESSION_SETUP_TIMEOUT_MS,
-              'session/load',
-              { lifecycleStage: 'session_setup:load_existing' },
-            ),
-          );
-        } catch (error) {
-          if (acpErrorCode(error) === ACP_RESOURCE_NOT_FOUND)
-            throw new OrvellaSessionMissingError(toLoad, error);
-          throw error;
-        }
-        this.orvellaSessionId = toLoad;
-        this.persistedOrvellaSessionId = toLoad;
-        if (this.idleCloseUnconfirmed === toLoad) this.idleCloseUnconfirmed = undefined;
-        this.registerAcpSession(toLoad);
-        this.recordSessionModels(result);
-        this.recordSessionModes(result);
-        this.notifySessionIdUpdate(toLoad, reportedTranscriptPath(result));
-        await this.applySessionSettings(toLoad);
-        this.flushPendingAvailableCommandsUpdate(toLoad);
-        ok = true;
-      } finally {
-        this.suppressedSessionUpdates.delete(toLoad);
-      }
-      if (ok) await this.attachBackgroundExecution(toLoad);
-      return;
-    }
-    const hostSessionId = asNonEmptyString(this.config.session?.id);
-    const result = toRecord(
-      await this.request(
-        'session/new',
-        {
-          cwd: this.resolvedCwd(),
-          mcpServers: [],
-          // The transcript names the app's chat, so the chat can be found again from it.
-          ...(hostSessionId ? { _meta: { orvella: { hostSessionId } } } : {}),
-        },
-        SESSION_SETUP_TIMEOUT_MS,
-        'session/new',
-        {
-          lifecycleStage: 'session_setup:new',
-        },
-      ),
-    );
-    const id = asNonEmptyString(result.sessionId);
-    if (!id) throw new Error(NO_SESSION_ID_MESSAGE);
-    const earlier = this.config.getEarlierMessages?.();
-    const messages = Array.isArray(earlier) ? earlier : [];
-    if (messages.length > 0) {
-      try {
-        this.registerAcpSession(id);
-        await this.importHistory(id, messages);
-      } catch (error) {
-        try {
-          await this.deleteBackendSession(id, { cwd: this.resolvedCwd() });
-        } catch (deleteError) {
-          this.debug(`Orvella session delete after a failed import failed: ${errorMessage(deleteError)}`);
-        }
-        // the chat keeps no tie to a session it never took
-        this.unregisterAcpSession(id);
-        throw error;
-      }
-    }
-    this.orvellaSessionId = id;
-    this.persistedOrvellaSessionId = id;
-    this.registerAcpSession(id);
-    this.recordSessionModels(result);
-    this.recordSessionModes(result);
-    this.notifySessionIdUpdate(id, reportedTranscriptPath(result));
-    await this.applySessionSettings(id);
-    this.flushPendingAvailableCommandsUpdate(id);
-    await this.attachBackgroundExecution(id);
+  createEphemeralSession(): Promise<string> {
+    return this.parts.session.createEphemeralSession();
   }
 
-  private notifySessionIdUpdate(id: string, transcriptPath: string | undefined): void {
-    if (this.config.session) this.config.session.sdkSessionId = id;
-    (this.config.onSdkSessionIdUpdate as ((id: string, transcriptPath?: string) => void) | undefined)?.(
-      id,
-      transcriptPath,
-    );
-  }
-
-  async reloadCurrentOrvellaSession(): Promise<void> {
-    const id = this.orvellaSessionId;
-    if (!id) return;
-    this.suppressedSessionUpdates.add(id);
-    let ok = false;
-    try {
-      const result = toRecord(
-        await this.request(
-          'session/load',
-          {
-            sessionId: id,
-            cwd: this.resolvedCwd(),
-            mcpServers: [],
-            _meta: { orvella: { transcriptCwd: this.resolvedSessionLoadCwd() } },
-          },
-          SESSION_SETUP_TIMEOUT_MS,
-        ),
-      );
-      this.recordSessionModels(result);
-      this.recordSessionModes(result);
-      await this.applySessionSettings(id);
-      ok = true;
-    } finally {
-      this.suppressedSessionUpdates.delete(id);
-      this.flushPendingAvailableCommandsUpdate(id);
-    }
-    if (ok) await this.attachBackgroundExecution(id);
-  }
-
-  async createEphemeralSession(): Promise<string> {
-    const hostSessionId = asNonEmptyString(this.config.session?.id);
-    const result = toRecord(
-      await this.request(
-        'session/new',
-        { cwd: this.resolvedCwd(), mcpServers: [], _meta: { orvella: { ephemeral: true } } },
-        SESSION_SETUP_TIMEOUT_MS,
-      ),
-    );
-    const id = asNonEmptyString(result.sessionId);
-    if (!id) throw new Error(NO_MINI_SESSION_ID_MESSAGE);
-    this.registerAcpSession(id);
-    this.recordSessionModels(result);
-    return id;
-  }
-
-  async queryAvailableCommands(): Promise<AvailableCommandsSnapshot | undefined> {
-    const id = this.orvellaSessionId;
-    if (!id) return undefined;
-    try {
-      const answer = toRecord(
-        await this.request(
-          'orvella/status/session/supported_commands',
-          { sessionId: id },
-          DEFAULT_REQUEST_TIMEOUT_MS,
-          'ext/orvella/status/session/supported_commands',
-        ),
-      );
-      const snapshot = parseAvailableCommandsUpdate({
-        availableCommands: answer.availableCommands,
-        _meta: {
-          availableSkills: answer.availableSkills,
-          availableSkillDetails: answer.availableSkillDetails,
-        },
-      });
-      if (snapshot) this.commands.adopt(snapshot);
-      return snapshot;
-    } catch (error) {
-      this.debug(`Orvella slash command query failed for session ${id}: ${errorMessage(error)}`);
-      return undefined;
-    }
+  queryAvailableCommands(): Promise<AvailableCommandsSnapshot | undefined> {
+    return this.parts.session.queryAvailableCommands();
   }
 
   // ---- prompt turn --------------------------------------------------------------------
 
-  private isCurrent(run: number): boolean {
-    return this.activePromptRunId === run;
-  }
-
   requestDesktopOrvellaAccountAuth(error: unknown): boolean {
-    // A refusal at the process start arrives wrapped in the stop error, so its causes count too.
-    if (!this.onAuthRequest || !failureOffersDesktopOrvellaAuth(error)) return false;
-    const request: AuthRequest = {
-      type: 'orvella-account',
-      requestId: `orvella-account-${randomUUID()}`,
-      sessionId: asNonEmptyString(this.config.session?.id) ?? this.getSessionId() ?? 'orvella-account',
-      sourceSlug: ORVELLA_ACCOUNT_AUTH_SOURCE_SLUG,
-      sourceName: ORVELLA_ACCOUNT_AUTH_SOURCE_NAME,
-    };
-    this.onAuthRequest(request);
-    return true;
+    return this.parts.prompts.requestDesktopOrvellaAccountAuth(error);
   }
 
   beginPromptTurn(): void {
-    this.lanes.clear();
-    this.capturedUsageInCurrentTurn = false;
-    this.currentTurnId = `orvella-turn-${this.activePromptRunId}`;
-    this.toolNames.clear();
-    this.toolInputs.clear();
-    this.activeParentToolUseIds.clear();
+    this.parts.turn.beginPromptTurn();
+  }
+
+  emitTurnEvent(event: BackendEvent): void {
+    this.parts.turn.emitTurnEvent(event);
+  }
+
+  waitForCurrentTurnUsage(timeoutMs?: number): Promise<void> {
+    return this.parts.turn.waitForCurrentTurnUsage(timeoutMs);
   }
 
   enqueueMidTurnMessage(message: string, messageId?: string): boolean {
-    const text = message.trim();
-    if (text === '' || !this._isProcessing || this.abortReason) return false;
-    this.midTurnQueue.enqueue(text, messageId);
-    return true;
+    return this.parts.prompts.enqueueMidTurnMessage(message, messageId);
   }
 
   buildPromptBlocks(message: string, attachments?: readonly PromptAttachment[]) {
-    return buildPromptBlocks(message, attachments, {
-      agentSessionId: this._sessionId,
-      systemPromptOverride: this.config.systemPromptOverride,
-    });
+    return this.parts.prompts.buildPromptBlocks(message, attachments);
   }
 
   buildQueryPrompt(request: { prompt: string; systemPrompt?: string; outputSchema?: unknown }): string {
     return buildQueryPrompt(request);
   }
 
-  private classifyForStream(error: unknown, message: string): BackendEvent {
-    const classified = parseError(error);
-    if ((ORVELLA_TYPED_ERRORS as readonly string[]).includes(classified.code))
-      return { type: 'typed_error', error: classified };
-    const details = (error as { details?: unknown } | undefined)?.details;
-    return typeof details === 'string' ? { type: 'error', message, details } : { type: 'error', message };
-  }
-
-  private closeStream(): void {
-    this.foregroundEventStreamOpen = false;
-    this.eventQueue.complete();
-  }
-
-  protected async *chatImpl(
+  protected chatImpl(
     message: string,
     attachments?: unknown,
     rawOptions?: unknown,
   ): AsyncGenerator<BackendEvent, void, undefined> {
-    const options = (rawOptions ?? {}) as OrvellaChatOptions;
-    const files = (Array.isArray(attachments) ? attachments : []) as PromptAttachment[];
-    const run = ++this.promptRunCounter;
-    this.activePromptRunId = run;
-    this._isProcessing = true;
-    this.foregroundEventStreamOpen = true;
-    this.foregroundPromptPending = true;
-    this.promptSentObservedAt = Number.POSITIVE_INFINITY;
-    this.deferredBackgroundUpdates = undefined;
-    this.abortReason = undefined;
-    this.turnStopped = completion();
-    this.eventQueue = new EventQueue<BackendEvent>();
-    this.currentIsSlashCommand = isSlashCommandPrompt(message, files);
-    if (!this.backgroundTurnActive) this.beginPromptTurn();
-    this.midTurnQueue.reset();
-    this.turnStopReported = false;
-    void this.emitAutomationEvent('UserPromptSubmit', {
-      hook_event_name: 'UserPromptSubmit',
-      prompt: message,
-    });
-    const delivered = completion();
-    this.foregroundTurnDelivered = delivered.promise;
-    let settlement: Promise<unknown> | undefined;
-
-    try {
-      // set-up: failures before the prompt is written are reported here
-      let setupError: unknown;
-      try {
-        await this.ensureProcess();
-        if (!this.isCurrent(run)) return;
-        try {
-          await this.ensureOrvellaSession({ ahead: true });
-        } catch (error) {
-          if (!this.isCurrent(run)) return;
-          if (!(error instanceof OrvellaSessionMissingError)) throw error;
-          this.clearOrvellaSessionReference();
-          await this.ensureOrvellaSession();
-        }
-        if (!this.isCurrent(run)) return;
-        if (!this.orvellaSessionId) throw new Error(SESSION_NOT_CREATED_MESSAGE);
-        if (this.stoppedPrompt.unanswered) {
-          const stopped = this.turnStopped.promise;
-          if (await this.stoppedPrompt.settle(stopped, orvellaAgentTuning.stoppedPromptWaitMs))
-            this.debug('Orvella never answered the stopped prompt; sending the next one');
-          if (!this.isCurrent(run)) return;
-        }
-      } catch (error) {
-        setupError = error;
-      }
-      if (setupError !== undefined) {
-        if (!this.isCurrent(run)) return;
-        if (this.requestDesktopOrvellaAccountAuth(setupError)) return;
-        const event = this.classifyForStream(setupError, formatOrvellaAcpErrorMessage(setupError));
-        if (event.type === 'typed_error' && event.error.code === 'agent_stopped')
-          this.turnStopReported = true;
-        yield event;
-        yield { type: 'complete' };
-        return;
-      }
-
-      const sessionId = this.orvellaSessionId!;
-      const blocks = this.buildPromptBlocks(message, files);
-      const promptText = blocks
-        .filter((b): b is { type: 'text'; text: string } => b.type === 'text')
-        .map((b) => b.text)
-        .join(' ');
-      const meta: JsonRecord = {};
-      if (options.feedbackScreenshotPng !== undefined)
-        meta.feedbackScreenshotPng = options.feedbackScreenshotPng;
-      const elements = buildOrvellaTranscriptTextElements(promptText, options.textElements);
-      if (elements) meta.textElements = elements;
-      if (options.messageId !== undefined) meta.messageId = options.messageId;
-      if (options.isRetry) meta.retry = true;
-      if (options.filesUnreadable) meta.filesUnreadable = true;
-      if (options.afterInterruption) meta.afterInterruption = true;
-      this.promptSentObservedAt = ++this.sourceClock;
-      this.promptTaskStartUuid = undefined;
-      this.taskBeforePrompt = this.sourceState?.task?.startUuid;
-      this.idleReadsSincePrompt = 0;
-      const params: JsonRecord = { sessionId, prompt: blocks };
-      if (Object.keys(meta).length > 0) params._meta = { orvella: meta };
-
-      const prompt = this.callAcp(
-        'session/prompt',
-        (connection) => {
-          // A turn stopped while the request waited for its turn never writes its prompt.
-          if (!this.isCurrent(run)) throw new Error('Orvella prompt was stopped before it was sent');
-          if (options.sendStillAsked && !options.sendStillAsked()) throw new OrvellaSendWithdrawnError();
-          const written = connection.request<JsonRecord>('session/prompt', params);
-          options.onPromptWritten?.();
-          return written;
-        },
-        0,
-      );
-      this.stoppedPrompt.noteSent(run, prompt);
-      settlement = prompt.catch(() => {});
-      prompt.then(
-        (result) => this.onPromptResult(run, toRecord(result), sessionId),
-        (error) => this.onPromptFailure(run, error),
-      );
-      for await (const event of this.eventQueue.drain()) yield event;
-    } finally {
-      // bounded: a stream closed by a reader that stopped early must not wait on a program that hangs
-      if (options.waitForPromptSettlementOnAbort && this.abortReason && settlement)
-        await settledWithin(settlement, orvellaAgentTuning.stoppedPromptWaitMs);
-      if (this.activePromptRunId === run) {
-        this.activePromptRunId = undefined;
-        if (this.foregroundPromptPending) {
-          this.foregroundPromptPending = false;
-          this.deferredBackgroundUpdates = undefined;
-        }
-      }
-      if (this.promptRunCounter === run) {
-        this._isProcessing = false;
-        this.foregroundEventStreamOpen = false;
-        if (!this.backgroundTurnActive) {
-          this.currentTurnId = undefined;
-          this.lanes.clear();
-          this.currentIsSlashCommand = false;
-        }
-        this.resolveUsageWaiters();
-        this.midTurnQueue.reset();
-      }
-      delivered.resolve();
-    }
-  }
-
-  private async onPromptResult(run: number, result: JsonRecord, sessionId: string): Promise<void> {
-    try {
-      if (!this.isCurrent(run)) return;
-      const interrupted = interruptedExecutionOf(result);
-      if (interrupted) this.handOffToPrompt(interrupted);
-      const stopReason = typeof result.stopReason === 'string' ? result.stopReason : 'end_turn';
-      if (stopReason !== 'end_turn' && !this.backgroundTurnActive) this.lanes.flushAllAsIntermediate();
-      await this.settleMidTurnCompletion(sessionId, toRecord(result._meta));
-      await this.waitForCurrentTurnUsage();
-      if (!this.isCurrent(run)) return;
-      if (stopReason !== 'end_turn') {
-        await this.onPromptFailure(run, new Error(orvellaStopMessage(stopReason)));
-        return;
-      }
-      if (!this.backgroundTurnActive)
-        this.lanes.flushFinalAnswer(toRecord(toRecord(result._meta).orvellaTask));
-      await this.releaseDeferredBackgroundUpdates();
-      if (this.isCurrent(run) && this.foregroundEventStreamOpen) {
-        // A background turn on this stream closes it when it ends. One that runs on the
-        // background channel never will, so the prompt's own end closes the stream then.
-        if (this.backgroundTurnActive && this.backgroundTurnOnStream) return;
-        this.eventQueue.enqueue({ type: 'complete' });
-        this.closeStream();
-      }
-    } catch (error) {
-      this.debug(`Orvella prompt result handling failed: ${errorMessage(error)}`);
-      if (this.isCurrent(run) && this.foregroundEventStreamOpen) {
-        this.eventQueue.enqueue({ type: 'complete' });
-        this.closeStream();
-      }
-    }
-  }
-
-  private async onPromptFailure(run: number, error: unknown): Promise<void> {
-    if (!this.isCurrent(run)) return;
-    if (error instanceof OrvellaSendWithdrawnError) {
-      this.eventQueue.enqueue({ type: 'send_withdrawn' });
-      this.closeStream();
-      await this.releaseDeferredBackgroundUpdates();
-      return;
-    }
-    const interrupted = interruptedExecutionOf((error as { data?: unknown } | undefined)?.data);
-    if (interrupted) this.handOffToPrompt(interrupted);
-    const message = formatOrvellaAcpErrorMessage(error);
-    if (message.includes(ORVELLA_THOUGHT_ONLY_MAX_TOKENS_MESSAGE))
-      this.reloadSessionAfterThoughtOnlyMaxTokens = true;
-    if (!this.backgroundTurnActive) this.lanes.flushAllAsIntermediate();
-    const event = this.classifyForStream(error, message);
-    let report = true;
-    if (event.type === 'typed_error' && event.error.code === 'agent_stopped') {
-      if (this.turnStopReported) report = false;
-      else this.turnStopReported = true;
-    }
-    if (report) this.eventQueue.enqueue(event);
-    await this.releaseDeferredBackgroundUpdates();
-    if (this.isCurrent(run) && this.foregroundEventStreamOpen && !this.backgroundTurnOnStream) {
-      this.eventQueue.enqueue({ type: 'complete' });
-      this.closeStream();
-    }
-  }
-
-  async releaseDeferredBackgroundUpdates(): Promise<void> {
-    this.foregroundPromptPending = false;
-    const record = this.deferredBackgroundUpdates;
-    while (record && this.deferredBackgroundUpdates === record && record.updates.length > 0) {
-      const next = record.updates.shift()!;
-      if ('notice' in next) await this.handleSessionNotice(next.notice, next.params, true, next.observedAt);
-      else this.handleSessionUpdate(next.params, true);
-    }
-    if (record && this.deferredBackgroundUpdates === record) this.deferredBackgroundUpdates = undefined;
-    this.settleWithIdleSource();
-  }
-
-  // ---- abort --------------------------------------------------------------------------
-
-  private clearTurnForStop(): void {
-    this.stoppedPrompt.noteStopped(this.activePromptRunId);
-    this.turnStopped.resolve();
-    this._isProcessing = false;
-    this.activePromptRunId = undefined;
-    this.foregroundPromptPending = false;
-    this.deferredBackgroundUpdates = undefined;
-    this.midTurnQueue.reset();
+    return this.parts.prompts.chat(message, attachments, rawOptions);
   }
 
   forceAbort(reason: AbortReason): void {
-    void this.emitAutomationEvent('Stop', { hook_event_name: 'Stop' });
-    this.abortReason = reason;
-    this.clearTurnForStop();
-    this.cancelPendingPermissions();
-    if (this.backgroundTurnActive) this.finishBackgroundTurn(undefined);
-    this.closeStream();
-    const sessionId = this.orvellaSessionId;
-    if (sessionId && this.connection) {
-      this.sendCancel(sessionId).catch((error) =>
-        this.debug(`Orvella force cancel failed: ${errorMessage(error)}`),
-      );
-    }
+    this.parts.prompts.forceAbort(reason);
   }
 
-  async abort(reason?: string): Promise<void> {
-    this.debug(reason ? `Orvella abort requested: ${reason}` : 'Orvella abort requested');
-    void this.emitAutomationEvent('Stop', { hook_event_name: 'Stop' });
-    this.abortReason = 'user_stop';
-    this.clearTurnForStop();
-    this.cancelPendingPermissions();
-    const sessionId = this.orvellaSessionId;
-    if (sessionId && this.connection) {
-      try {
-        await this.sendCancel(sessionId);
-      } catch (error) {
-        this.debug(`Orvella cancel failed: ${errorMessage(error)}`);
-      }
-    }
-    if (this.backgroundTurnActive) this.finishBackgroundTurn(undefined);
-    this.closeStream();
-  }
-
-  private sendCancel(sessionId: string): Promise<void> {
-    return this.callAcp(
-      'session/cancel',
-      (c) => c.notify('session/cancel', { sessionId }),
-      CANCEL_TIMEOUT_MS,
-    );
+  abort(reason?: string): Promise<void> {
+    return this.parts.prompts.abort(reason);
   }
 
   // ---- permission requests ------------------------------------------------------------
 
   handlePermissionRequest(params: JsonRecord, signal: AbortSignal): Promise<PermissionResponse> {
-    return this.permissions.handle(params, signal);
+    return this.parts.permissions.handle(params, signal);
   }
 
   respondToPermission(
@@ -1466,1618 +311,159 @@ export class OrvellaAgent extends BaseAgent<BackendEvent> {
     alwaysAllow = false,
     options?: { answers?: unknown },
   ): void {
-    this.permissions.respond(requestId, allowed, alwaysAllow === true, options?.answers);
+    this.parts.permissions.respond(requestId, allowed, alwaysAllow === true, options?.answers);
   }
 
   cancelPermission(requestId: string): void {
-    this.permissions.cancel(requestId);
+    this.parts.permissions.cancel(requestId);
   }
 
   cancelPendingPermissions(): void {
-    this.permissions.cancelAll();
+    this.parts.permissions.cancelAll();
   }
 
   hasPendingPermissions(): boolean {
-    return this.permissions.size > 0;
+    return this.parts.permissions.size > 0;
   }
 
-  // ---- mid-turn queue and session notices ---------------------------------------------
+  // ---- mid-turn queue -----------------------------------------------------------------
 
-  async handleExtMethod(method: string, params: JsonRecord): Promise<JsonRecord> {
-    if (method !== MID_TURN_QUEUE_READ_METHOD && method !== MID_TURN_QUEUE_DRAIN_METHOD) return {};
-    const sessionId = asString(params.sessionId);
-    if (sessionId === undefined || (sessionId !== this.orvellaSessionId && sessionId !== this._sessionId)) {
-      if (sessionId !== undefined)
-        this.debug(`Ignored mid-turn queue drain for non-current session ${sessionId}`);
-      return {};
-    }
-    if (method === MID_TURN_QUEUE_DRAIN_METHOD)
-      return { messages: this.reportDrained(this.midTurnQueue.drain()) };
-    const acknowledge = params.acknowledge;
-    if (typeof acknowledge === 'string')
-      return { messages: this.reportDrained(this.midTurnQueue.acknowledge(acknowledge)) };
-    return { ...this.midTurnQueue.look() };
+  handleExtMethod(method: string, params: JsonRecord): Promise<JsonRecord> {
+    return this.parts.prompts.handleExtMethod(method, params);
   }
 
-  private reportDrained(texts: string[]): string[] {
-    if (texts.length > 0) {
-      this.debug(`Drained ${texts.length} mid-turn user message(s) to Orvella ACP`);
-      this.config.onMidTurnMessagesDrained?.(texts);
-    }
-    return texts;
+  settleMidTurnCompletion(sessionId: string, meta: JsonRecord): Promise<void> {
+    return this.parts.prompts.settleMidTurnCompletion(sessionId, meta);
   }
 
-  async settleMidTurnCompletion(sessionId: string, meta: JsonRecord): Promise<void> {
-    const batchId = meta.committedMidTurnBatchId;
-    if (typeof batchId !== 'string') return;
-    await this.handleExtMethod(MID_TURN_QUEUE_READ_METHOD, { sessionId, acknowledge: batchId });
-  }
+  // ---- background turns ---------------------------------------------------------------
 
-  async handleSessionNotice(
+  handleSessionNotice(
     notice: string,
     payload: JsonRecord,
     replaying = false,
     observedAt?: number,
   ): Promise<void> {
-    const live = this.orvellaSessionId;
-    const sessionId = asString(payload.sessionId);
-    switch (notice) {
-      case 'sessionState':
-        this.applySourceState(payload, ++this.sourceClock);
-        return;
-      case 'mcpServers':
-        this.config.onMcpServersChanged?.();
-        return;
-      case 'waitingOn': {
-        if (
-          payload.version !== 1 ||
-          !live ||
-          live !== sessionId ||
-          this.suppressedSessionUpdates.has(live) ||
-          !this._isProcessing
-        )
-          return;
-        const jobs = (Array.isArray(payload.jobs) ? payload.jobs : [])
-          .filter((j): j is JsonRecord => isRecord(j) && typeof j.taskId === 'string')
-          .map((j) => ({
-            taskId: j.taskId as string,
-            kind: typeof j.kind === 'string' ? j.kind : '',
-            description: typeof j.description === 'string' ? j.description : (j.taskId as string),
-          }));
-        this.emitTurnEvent({ type: 'background_wait', jobs });
-        return;
-      }
-      case 'backgroundExecution':
-        this.handleBackgroundExecutionNotice(payload, replaying, observedAt);
-        return;
-      case 'turnEnd': {
-        if (!replaying && this.deferredBackgroundUpdates?.open && sessionId === live) {
-          this.deferredBackgroundUpdates.updates.push({ notice, params: payload });
-          return;
-        }
-        if (sessionId !== undefined) await this.settleMidTurnCompletion(sessionId, toRecord(payload._meta));
-        return;
-      }
-      default:
-        return;
-    }
-  }
-
-  // ---- background turns ---------------------------------------------------------------
-
-  private handleBackgroundExecutionNotice(
-    payload: JsonRecord,
-    replaying: boolean,
-    observedAt?: number,
-  ): void {
-    const live = this.orvellaSessionId;
-    const source = payload.source;
-    const executionId = asNonEmptyString(payload.executionId);
-    if (
-      !this.acpLease ||
-      payload.version !== 1 ||
-      !live ||
-      live !== payload.sessionId ||
-      this.suppressedSessionUpdates.has(live) ||
-      (source !== 'cron' && source !== 'notification' && source !== 'goal') ||
-      !executionId
-    ) {
-      return;
-    }
-    const seenAt = replaying && observedAt !== undefined ? observedAt : ++this.sourceClock;
-    if (
-      !replaying &&
-      (this.deferredBackgroundUpdates || (this.foregroundPromptPending && payload.state === 'running'))
-    ) {
-      this.deferredBackgroundUpdates ??= { updates: [], open: undefined };
-      const held = this.deferredBackgroundUpdates;
-      if (payload.state === 'running') held.open = payload;
-      else if (payload.state === 'stopped' && held.open && held.open.executionId === executionId)
-        held.open = undefined;
-      held.updates.push({ notice: 'backgroundExecution', params: payload, observedAt: seenAt });
-      return;
-    }
-    if (payload.state === 'running') {
-      if (this.backgroundTurnActive && this.backgroundExecutionId !== executionId)
-        this.finishBackgroundTurn({ finalAnswerId: null });
-      if (!this.backgroundTurnActive) {
-        this.backgroundExecutionId = executionId;
-        this.backgroundStartObservedAt = seenAt;
-        this.startBackgroundTurn();
-        this.scheduleSourceStateRead();
-      }
-    } else if (
-      payload.state === 'stopped' &&
-      this.backgroundTurnActive &&
-      this.backgroundExecutionId === executionId
-    ) {
-      this.finishBackgroundTurn(isRecord(payload.orvellaTask) ? payload.orvellaTask : undefined);
-    }
+    return this.parts.background.handleSessionNotice(notice, payload, replaying, observedAt);
   }
 
   startBackgroundTurn(): void {
-    if (this.backgroundTurnActive) return;
-    this.lanes.flushAllThoughts();
-    this.lanes.flushAllAssistant(undefined);
-    this.backgroundTurnActive = true;
-    this.backgroundTurnOnStream = this.foregroundEventStreamOpen;
-    this.currentTurnId = `orvella-background-turn-${++this.backgroundTurnCounter}`;
-    this.lanes.clear();
-    this.currentIsSlashCommand = false;
-    this.capturedUsageInCurrentTurn = false;
-    this.toolNames.clear();
-    this.toolInputs.clear();
-    this.activeParentToolUseIds.clear();
-    this.emitTurnEvent({ type: 'processing_started', source: 'background_notification' });
+    this.parts.background.startBackgroundTurn();
   }
 
   finishBackgroundTurn(task: JsonRecord | undefined): void {
-    if (!this.backgroundTurnActive) return;
-    if (task) this.lanes.flushFinalAnswer(task);
-    else {
-      this.lanes.flushAllThoughts();
-      this.lanes.flushAllAssistant(undefined);
-    }
-    this.emitTurnEvent({ type: 'complete', source: 'background_notification' });
-    const onStream = this.backgroundTurnOnStream;
-    this.backgroundTurnActive = false;
-    this.backgroundTurnOnStream = false;
-    this.backgroundExecutionId = undefined;
-    if (!onStream && this.foregroundPromptPending) {
-      this.beginPromptTurn();
-      return;
-    }
-    if (onStream && this.foregroundEventStreamOpen) this.closeStream();
-    this.currentTurnId = undefined;
-    this.toolNames.clear();
-    this.toolInputs.clear();
-    this.activeParentToolUseIds.clear();
+    this.parts.background.finishBackgroundTurn(task);
   }
 
-  /**
-   * A prompt that the CLI runs after stopping a background execution takes the
-   * conversation over: the prompt's own output, or its answer naming the execution it
-   * interrupted, proves that execution over even when its stop notice never came.
-   * Without an id every execution counts as ended.
-   */
   handOffToPrompt(stoppedExecutionId?: string): void {
-    const ends = (id: unknown) => stoppedExecutionId === undefined || id === stoppedExecutionId;
-    const held = this.deferredBackgroundUpdates;
-    if (held?.open && ends(held.open.executionId)) {
-      held.updates.push({
-        notice: 'backgroundExecution',
-        params: { ...held.open, state: 'stopped', orvellaTask: { finalAnswerId: null } },
-      });
-      held.open = undefined;
-    }
-    if (this.backgroundTurnActive && !this.backgroundTurnOnStream && ends(this.backgroundExecutionId))
-      this.finishBackgroundTurn({ finalAnswerId: null });
+    this.parts.background.handOffToPrompt(stoppedExecutionId);
   }
 
-  /** Whether an update of the agent's own session goes on to the turn here. */
   followsNamedExecution(update: JsonRecord, params: JsonRecord): boolean {
-    const executionId = asNonEmptyString(orvellaMetaOf(update).executionId);
-    const held = this.deferredBackgroundUpdates;
-    if (executionId !== undefined && held?.open && held.open.executionId === executionId) {
-      held.updates.push({ params });
-      return false;
-    }
-    if (!TURN_OUTPUT_UPDATES.includes(String(update.sessionUpdate))) return true;
-    if (executionId !== undefined) {
-      if (this.backgroundTurnActive && this.backgroundExecutionId === executionId) return true;
-      this.debug(`Orvella dropped output of background execution ${executionId}, which has no turn here`);
-      return false;
-    }
-    if (this.foregroundPromptPending) this.handOffToPrompt();
-    return true;
+    return this.parts.background.followsNamedExecution(update, params);
+  }
+
+  releaseDeferredBackgroundUpdates(): Promise<void> {
+    return this.parts.background.releaseDeferredBackgroundUpdates();
   }
 
   // ---- session update adaptation ------------------------------------------------------
 
-  emitTurnEvent(event: BackendEvent): void {
-    if (this.backgroundTurnActive) {
-      if (this.backgroundTurnOnStream && this.foregroundEventStreamOpen) this.eventQueue.enqueue(event);
-      else this.sendBackgroundTurnEvent(event);
-      return;
-    }
-    if (this.foregroundEventStreamOpen || this._isProcessing) this.eventQueue.enqueue(event);
-    else if (event.type === 'complete') this.sendBackgroundTurnEvent(event);
-  }
-
-  private sendBackgroundTurnEvent(event: BackendEvent): void {
-    const handled = this.config.onBackgroundTurnEvent?.(event);
-    if (!(handled instanceof Promise)) return;
-    const settled: Promise<void> = handled
-      .catch(() => {})
-      .then(() => {
-        if (this.backgroundEventsHandled === settled) this.backgroundEventsHandled = undefined;
-      });
-    this.backgroundEventsHandled = settled;
-  }
-
-  /**
-   * The turn's events still on their way to the app, on the stream or the background
-   * channel; a permission request waits for them, so that its tool is shown before it.
-   */
-  private turnEventsInFlight(): Promise<void> | undefined {
-    const stream = this.eventQueue.whenHandled();
-    const background = this.backgroundEventsHandled;
-    if (!stream && !background) return undefined;
-    return Promise.all([stream, background]).then(() => undefined);
-  }
-
   handleSessionUpdate(params: JsonRecord, replayDeferred = false): void {
-    try {
-      this.adaptSessionUpdate(params, replayDeferred);
-    } catch (error) {
-      this.debug(`Orvella session update was not adapted: ${errorMessage(error)}`);
-    }
-  }
-
-  private adaptSessionUpdate(params: JsonRecord, replayDeferred: boolean): void {
-    const sessionId = asString(params.sessionId);
-    const update = toRecord(params.update);
-    const kind = asString(update.sessionUpdate);
-    if (!sessionId || !kind) return;
-    const mini = this.miniCollectors.get(sessionId);
-    if (mini) {
-      this.collectMiniUpdate(mini, update);
-      return;
-    }
-    const history = this.historyCollectors.get(sessionId);
-    if (history) {
-      history.updates.push(update);
-      return;
-    }
-    if (kind === 'available_commands_update') {
-      this.handleOrStoreAvailableCommandsUpdate(sessionId, update);
-      return;
-    }
-    if (this.suppressedSessionUpdates.has(sessionId) || sessionId !== this.orvellaSessionId) return;
-    const source = asString(toRecord(update._meta).source);
-    if (!replayDeferred && !this.followsNamedExecution(update, params)) return;
-    // Until the CLI answers a stopped prompt, what it sends is that prompt's, not the next turn's.
-    if (this.stoppedPrompt.unanswered || (!this._isProcessing && !this.backgroundTurnActive)) {
-      if (kind === 'compaction_update') {
-        const patch = compactionPatchOf(update);
-        if (patch) {
-          this.foregroundTurnDelivered
-            .then(() => this.config.onCompaction?.(patch))
-            .catch((error) =>
-              this.debug(`Orvella compaction update was not applied: ${errorMessage(error)}`),
-            );
-        }
-      }
-      return;
-    }
-    this.captureUsage(update);
-    switch (kind) {
-      case 'user_message_chunk': {
-        const content = toRecord(update.content);
-        if (
-          (source === 'cron' || source === 'goal') &&
-          this.backgroundTurnActive &&
-          content.type === 'text' &&
-          typeof content.text === 'string'
-        ) {
-          this.emitTurnEvent({ type: 'info', message: content.text });
-        }
-        return;
-      }
-      case 'agent_message_chunk':
-        this.handleAgentMessage(update, source);
-        return;
-      case 'agent_thought_chunk': {
-        const lane = this.laneOf(update);
-        this.lanes.flushAssistant(lane, true);
-        const content = toRecord(update.content);
-        if (content.type === 'text' && typeof content.text === 'string')
-          this.lanes.addThoughtChunk(lane, content.text);
-        return;
-      }
-      case 'tool_call':
-        this.handleToolCall(update);
-        return;
-      case 'tool_call_update':
-        this.handleToolCallUpdate(update);
-        return;
-      case 'plan':
-        this.lanes.flushProducerAsIntermediate(undefined);
-        this.handlePlanUpdate(update);
-        return;
-      case 'current_mode_update':
-        this.handleModeUpdate(update);
-        return;
-      case 'compaction_update': {
-        const patch = compactionPatchOf(update);
-        if (!patch) return;
-        this.lanes.flushAllAsIntermediate();
-        this.emitTurnEvent({ type: 'compaction', ...patch });
-        return;
-      }
-      default:
-        if (!UPDATE_KINDS_WITHOUT_EFFECT.has(kind) && !this.skippedUpdateKinds.has(kind)) {
-          this.skippedUpdateKinds.add(kind);
-          this.debug(`Orvella skipped session updates of unknown kind ${kind}`);
-        }
-        return;
-    }
-  }
-
-  private laneOf(update: JsonRecord, toolUseId?: string): string | undefined {
-    return resolveOrvellaParentToolUseId({
-      update,
-      toolUseId,
-      activeParentToolUseIds: this.activeParentToolUseIds,
-    });
-  }
-
-  private handleAgentMessage(update: JsonRecord, source: string | undefined): void {
-    const lane = this.laneOf(update);
-    this.lanes.flushThought(lane);
-    const content = toRecord(update.content);
-    const text = content.type === 'text' && typeof content.text === 'string' ? content.text : undefined;
-    if (source === 'runtime_notice') {
-      const notice = text?.trim();
-      if (notice) this.lanes.addRuntimeNotice(notice);
-      return;
-    }
-    if (source === 'background_notification' || source === 'background_notification_joined') {
-      this.lanes.flushAssistant(lane, true);
-      if (text) this.emitTurnEvent({ type: 'info', message: text, statusType: 'background_task' });
-      return;
-    }
-    if (
-      source === 'background_notification_response' ||
-      source === 'background_notification_response_joined'
-    ) {
-      this.lanes.flushAssistant(lane, true);
-    }
-    if (text) this.lanes.addAssistantChunk(lane, text, asNonEmptyString(update.messageId));
-  }
-
-  private handleToolCall(update: JsonRecord): void {
-    const toolUseId = asNonEmptyString(update.toolCallId) ?? `orvella-tool-${++this.toolIdCounter}`;
-    const toolName = toolNameOfCall(update);
-    const input = toRecord(update.rawInput);
-    const label = toolLabelOf(update, toolName, update.kind);
-    const lane = this.laneOf(update, toolUseId);
-    this.lanes.flushProducerAsIntermediate(lane);
-    this.toolNames.set(toolUseId, toolName);
-    this.toolInputs.set(toolUseId, input);
-    this.emitTurnEvent({
-      type: 'tool_start',
-      toolName,
-      toolUseId,
-      input,
-      ...(label.intent !== undefined ? { intent: label.intent } : {}),
-      displayName: label.displayName,
-      ...this.turnField(),
-      ...(lane !== undefined ? { parentToolUseId: lane } : {}),
-    });
-    if (isParentTaskTool(toolName)) this.activeParentToolUseIds.add(toolUseId);
-  }
-
-  private handleToolCallUpdate(update: JsonRecord): void {
-    const toolUseId = asNonEmptyString(update.toolCallId) ?? `orvella-tool-${++this.toolIdCounter}`;
-    const meta = toRecord(update._meta);
-    const toolName =
-      this.toolNames.get(toolUseId) ?? normalizeToolName(asNonEmptyString(meta.toolName), update.kind);
-    const lane = this.laneOf(update, toolUseId);
-    const laneField = lane !== undefined ? { parentToolUseId: lane } : {};
-    if (update.status === 'in_progress') {
-      // A call that starts running (once allowed) says so without output: nothing to show yet.
-      const output = formatToolOutput(update);
-      if (output === undefined) return;
-      this.emitTurnEvent({ type: 'tool_output', toolUseId, output, ...this.turnField(), ...laneField });
-      return;
-    }
-    const result = formatToolResult(update);
-    this.lanes.flushProducerAsIntermediate(lane);
-    const isTask = isParentTaskTool(toolName);
-    if (isTask && (update.status === 'completed' || update.status === 'failed'))
-      this.lanes.flushProducerAsIntermediate(toolUseId);
-    const input = this.toolInputs.get(toolUseId);
-    const errorCode = asNonEmptyString(meta.errorType);
-    this.emitTurnEvent({
-      type: 'tool_result',
-      toolUseId,
-      toolName,
-      result,
-      isError: update.status === 'failed',
-      ...(errorCode !== undefined ? { errorCode } : {}),
-      ...(input !== undefined ? { input } : {}),
-      ...this.turnField(),
-      ...laneField,
-    });
-    if (isTask) this.activeParentToolUseIds.delete(toolUseId);
-  }
-
-  private handlePlanUpdate(update: JsonRecord): void {
-    const input = { todos: planTodosOf(update) };
-    const toolUseId = `orvella-plan-${++this.planUpdateCounter}`;
-    this.emitTurnEvent({
-      type: 'tool_start',
-      toolName: 'TodoWrite',
-      toolUseId,
-      input,
-      displayName: 'Todo List Updated',
-      ...this.turnField(),
-    });
-    this.emitTurnEvent({
-      type: 'tool_result',
-      toolUseId,
-      toolName: 'TodoWrite',
-      result: 'Todo list updated',
-      isError: false,
-      input,
-      ...this.turnField(),
-    });
-  }
-
-  private turnField(): { turnId?: string } {
-    return this.currentTurnId === undefined ? {} : { turnId: this.currentTurnId };
-  }
-
-  private collectMiniUpdate(collector: MiniCollector, update: JsonRecord): void {
-    const reading = extractUsage(update);
-    if (reading) {
-      collector.inputTokens = reading.inputTokens;
-      collector.outputTokens = reading.outputTokens;
-    }
-    if (update.sessionUpdate !== 'agent_message_chunk') return;
-    const content = toRecord(update.content);
-    if (content.type !== 'text' || typeof content.text !== 'string' || content.text === '') return;
-    if (toRecord(update._meta).source === 'runtime_notice') {
-      const notice = content.text.trim();
-      if (notice) collector.notices.push(notice);
-    } else collector.chunks.push(content.text);
+    this.parts.updates.handleSessionUpdate(params, replayDeferred);
   }
 
   // ---- usage and commands -------------------------------------------------------------
 
-  private captureUsage(update: JsonRecord): void {
-    const reading = extractUsage(update);
-    if (!reading) return;
-    this.capturedUsageInCurrentTurn = true;
-    this.resolveUsageWaiters();
-    const contextWindow = this.getCurrentModelContextWindow();
-    this.emitTurnEvent({
-      type: 'usage_update',
-      usage: {
-        inputTokens: reading.contextTokens,
-        ...(contextWindow !== undefined ? { contextWindow } : {}),
-      },
-    });
-  }
-
-  waitForCurrentTurnUsage(timeoutMs = USAGE_WAIT_MS): Promise<void> {
-    if (this.capturedUsageInCurrentTurn) return Promise.resolve();
-    return new Promise((resolve) => {
-      let done = false;
-      const finish = () => {
-        if (done) return;
-        done = true;
-        clearTimeout(timer);
-        this.usageWaiters = this.usageWaiters.filter((w) => w !== finish);
-        resolve();
-      };
-      const timer = setTimeout(finish, timeoutMs);
-      this.usageWaiters.push(finish);
-    });
-  }
-
-  private resolveUsageWaiters(): void {
-    const waiters = this.usageWaiters;
-    this.usageWaiters = [];
-    for (const w of waiters) w();
-  }
-
-  private handleOrStoreAvailableCommandsUpdate(sessionId: string, update: JsonRecord): void {
-    if (sessionId === this.orvellaSessionId && !this.suppressedSessionUpdates.has(sessionId)) {
-      this.commands.handle(update);
-    } else this.commands.hold(sessionId, update);
-  }
-
-  private flushPendingAvailableCommandsUpdate(sessionId: string): void {
-    this.commands.flushHeld(sessionId);
-  }
-
-  /** The latest command list; else a live query of a session already open; else the next list to come. */
-  async refreshAvailableCommands(): Promise<AvailableCommandsSnapshot | undefined> {
-    const hadLiveSession = this.orvellaSessionId !== undefined;
-    await this.ensureProcess();
-    await this.ensureOrvellaSession();
-    const report = (how: string, snapshot: AvailableCommandsSnapshot | undefined) => {
-      const names = snapshot?.availableCommands.map((c) => c.name) ?? [];
-      this.debug(
-        `Orvella slash command refresh (${how}): ${names.length} commands, ${snapshot?.availableSkills?.length ?? 0} skills: ${formatDebugNames(names)}`,
-      );
-      return snapshot;
-    };
-    if (this.commands.latest) return report('latest', this.commands.latest);
-    if (hadLiveSession) {
-      const queried = await this.queryAvailableCommands();
-      if (queried) return report('live query', queried);
-    }
-    return report('next update', await this.waitForAvailableCommandsSnapshot());
+  refreshAvailableCommands(): Promise<AvailableCommandsSnapshot | undefined> {
+    return this.parts.session.refreshAvailableCommands();
   }
 
   getLatestAvailableCommandsSnapshot(): AvailableCommandsSnapshot | undefined {
-    return this.commands.latest;
+    return this.parts.commands.latest;
   }
 
   waitForAvailableCommandsSnapshot(
     timeoutMs = AVAILABLE_COMMANDS_WAIT_MS,
   ): Promise<AvailableCommandsSnapshot | undefined> {
-    return this.commands.wait(timeoutMs);
+    return this.parts.commands.wait(timeoutMs);
   }
 
   invalidateAvailableCommandsSnapshot(reason: string): void {
-    this.commands.invalidate(reason);
+    this.parts.commands.invalidate(reason);
   }
 
   // ---- models and modes ---------------------------------------------------------------
 
-  private recordSessionModels(result: JsonRecord): void {
-    const models = toRecord(result.models);
-    const defs = (Array.isArray(models.availableModels) ? models.availableModels : [])
-      .map(toOrvellaModelDefinition)
-      .filter((d): d is ModelDefinition => d !== undefined);
-    const current = asNonEmptyString(models.currentModelId);
-    this.availableModelIds = new Set(defs.map((d) => d.id));
-    this.availableModelsById = new Map(defs.map((d) => [d.id, d]));
-    this.firstAvailableModelId = defs[0]?.id;
-    if (defs.length > 0 && (!this._model || !this.availableModelIds.has(this._model))) {
-      const chosen = current && this.availableModelIds.has(current) ? current : this.firstAvailableModelId;
-      if (chosen) this._model = chosen;
-    }
-    this.applyCurrentModelContextWindow();
-    if (defs.length > 0) this.config.onAvailableModelsUpdate?.(defs, current);
-  }
-
-  private recordSessionModes(result: JsonRecord): void {
-    if (this.pendingModeOverride) return;
-    const mode = mapOrvellaModeToPermissionMode(toRecord(result.modes).currentModeId);
-    if (mode) this.applyAcpPermissionMode(mode);
-  }
-
   isKnownAvailableModel(model: string): boolean {
-    return !this.availableModelIds || this.availableModelIds.size === 0 || this.availableModelIds.has(model);
+    return this.parts.sessionSettings.isKnownAvailableModel(model);
   }
 
-  getCurrentModelContextWindow(model: string = this._model): number | undefined {
-    return this.availableModelsById.get(model)?.contextWindow;
-  }
-
-  private applyCurrentModelContextWindow(model: string = this._model): void {
-    const contextWindow = this.getCurrentModelContextWindow(model);
-    if (contextWindow !== undefined) this.usageTracker.setContextWindow?.(contextWindow);
+  getCurrentModelContextWindow(model?: string): number | undefined {
+    return this.parts.sessionSettings.getCurrentModelContextWindow(model);
   }
 
   override setModel(model: string): void {
-    if (!this.isKnownAvailableModel(model)) {
+    if (!this.parts.sessionSettings.isKnownAvailableModel(model)) {
       this.debug(`Ignoring Orvella model switch for unavailable model: ${model}`);
       return;
     }
     super.setModel(model);
-    this.applyCurrentModelContextWindow(model);
+    this.parts.sessionSettings.applyCurrentModelContextWindow(model);
     void this.forwardModel(model);
   }
 
   override setPermissionMode(mode: PermissionMode): void {
-    this.hasInitialModeOverride = true;
-    this.pendingModeOverride = mode;
+    this.parts.sessionSettings.overrideMode(mode);
     super.setPermissionMode(mode);
     void this.forwardPermissionMode(mode);
   }
 
   override cyclePermissionMode(): PermissionMode {
     const mode = super.cyclePermissionMode();
-    this.hasInitialModeOverride = true;
-    this.pendingModeOverride = mode;
+    this.parts.sessionSettings.overrideMode(mode);
     void this.forwardPermissionMode(mode);
     return mode;
   }
 
-  async forwardModel(
-    model: string | undefined,
-    sessionId: string | undefined = this.orvellaSessionId,
-  ): Promise<void> {
-    if (!model || !sessionId) return;
-    if (!this.isKnownAvailableModel(model)) {
-      this.debug(`Skipping Orvella model forward for unavailable model: ${model}`);
-      return;
-    }
-    try {
-      await this.request('session/set_model', { sessionId, modelId: model }, SESSION_SETTINGS_TIMEOUT_MS);
-    } catch (error) {
-      this.debug(`Orvella session/set_model failed: ${errorMessage(error)}`);
-      try {
-        await this.request(
-          'session/set_config_option',
-          { sessionId, configId: 'model', value: model },
-          SESSION_SETTINGS_TIMEOUT_MS,
-        );
-      } catch (fallbackError) {
-        this.debug(`Orvella model config fallback failed: ${errorMessage(fallbackError)}`);
-      }
-    }
+  forwardModel(model: string | undefined, sessionId?: string): Promise<void> {
+    return this.parts.sessionSettings.forwardModel(model, sessionId);
   }
 
-  async forwardPermissionMode(
-    mode: PermissionMode,
-    sessionId: string | undefined = this.orvellaSessionId,
-  ): Promise<void> {
-    if (!sessionId || !this.connection || this.connection.isClosed) return;
-    try {
-      await this.request(
-        'session/set_mode',
-        { sessionId, modeId: mapPermissionModeToOrvella(mode) },
-        SESSION_SETTINGS_TIMEOUT_MS,
-      );
-    } catch (error) {
-      this.debug(`Orvella mode switch failed: ${errorMessage(error)}`);
-    } finally {
-      if (this.pendingModeOverride === mode) this.pendingModeOverride = undefined;
-    }
-  }
-
-  private handleModeUpdate(update: JsonRecord): void {
-    const mode = mapOrvellaModeToPermissionMode(update.modeId ?? update.currentModeId);
-    if (mode) this.applyAcpPermissionMode(mode);
+  forwardPermissionMode(mode: PermissionMode, sessionId?: string): Promise<void> {
+    return this.parts.sessionSettings.forwardPermissionMode(mode, sessionId);
   }
 
   applyAcpPermissionMode(mode: PermissionMode): void {
-    if (this.pendingModeOverride) {
-      if (this.pendingModeOverride !== mode) return;
-      this.pendingModeOverride = undefined;
-    }
-    this.lastAcpReportedMode = mode;
-    if (mode !== this.getPermissionMode()) {
-      this.permissionManager.setPermissionMode(mode);
-      this.onPermissionModeChange?.(mode);
-    }
-  }
-
-  private async applySessionSettings(sessionId: string): Promise<void> {
-    if (
-      this.hasInitialModeOverride &&
-      (this.pendingModeOverride || this.getPermissionMode() !== this.lastAcpReportedMode)
-    ) {
-      await this.forwardPermissionMode(this.pendingModeOverride ?? this.getPermissionMode(), sessionId);
-    }
-    if (this._model) await this.forwardModel(this._model, sessionId);
-  }
-
-  // ---- session state ------------------------------------------------------------------
-
-  getSourceState(): SourceSessionState | undefined {
-    return this.sourceState;
-  }
-
-  applySourceState(params: JsonRecord, observedAt: number): void {
-    const live = this.orvellaSessionId;
-    const seq = params.seq;
-    if (
-      !this.acpLease?.sessionState ||
-      params.version !== 1 ||
-      !live ||
-      params.sessionId !== live ||
-      this.suppressedSessionUpdates.has(live) ||
-      typeof seq !== 'number' ||
-      seq < this.sourceStateSeq
-    ) {
-      return;
-    }
-    if (seq === this.sourceStateSeq) {
-      if (observedAt > this.sourceStateObservedAt) this.sourceStateObservedAt = observedAt;
-    } else {
-      const record = toSourceSessionState(params);
-      if (!record) return;
-      this.sourceStateSeq = seq;
-      this.sourceState = record;
-      this.sourceStateObservedAt = observedAt;
-      this.config.onSourceState?.(record);
-    }
-    const task = this.sourceState?.task;
-    if (
-      this.foregroundPromptPending &&
-      !this.promptTaskStartUuid &&
-      observedAt > this.promptSentObservedAt &&
-      task &&
-      task.startUuid !== this.taskBeforePrompt &&
-      (task.status === 'running' || task.status === 'waiting')
-    ) {
-      this.promptTaskStartUuid = task.startUuid;
-    }
-    this.scheduleSourceStateRead();
-    this.settleWithIdleSource();
-  }
-
-  async readSourceState(sessionId: string): Promise<void> {
-    if (!this.acpLease?.sessionState || this.suppressedSessionUpdates.has(sessionId)) return;
-    const requestedAt = ++this.sourceClock;
-    try {
-      const answer = toRecord(
-        await this.request(
-          'orvella/session/readState',
-          { sessionId },
-          orvellaAgentTuning.stateReadTimeoutMs,
-          'ext/orvella/session/readState',
-        ),
-      );
-      this.timedOutStateReads = 0;
-      this.applySourceState(answer, requestedAt);
-      await this.endPromptWithIdleSource(requestedAt);
-    } catch (error) {
-      this.debug(`Orvella session state read failed: ${errorMessage(error)}`);
-      if (error instanceof OrvellaAcpTimeoutError) this.endTurnIfSourceUnresponsive(requestedAt);
-    }
-    this.scheduleSourceStateRead();
-  }
-
-  scheduleSourceStateRead(): void {
-    if (this.sourceStateRead) clearTimeout(this.sourceStateRead);
-    this.sourceStateRead = undefined;
-    const settled = this.sourceState?.state === 'idle' && !this._isProcessing && !this.backgroundTurnActive;
-    const sessionId = this.orvellaSessionId;
-    if (!sessionId || !this.acpLease?.sessionState || settled || this.destroyed) return;
-    this.sourceStateRead = setTimeout(() => {
-      this.sourceStateRead = undefined;
-      void this.readSourceState(sessionId);
-    }, orvellaAgentTuning.sessionStateReadIntervalMs);
-    this.sourceStateRead.unref?.();
-  }
-
-  private async endPromptWithIdleSource(observedAt: number): Promise<void> {
-    if (!this.foregroundPromptPending || this.backgroundTurnActive) return;
-    if (this.sourceState?.state !== 'idle' || !(observedAt > this.promptSentObservedAt)) {
-      this.idleReadsSincePrompt = 0;
-      return;
-    }
-    this.idleReadsSincePrompt += 1;
-    if (this.idleReadsSincePrompt < IDLE_READS_TO_END_PROMPT) return;
-    const task = this.sourceState.task;
-    const outcome =
-      task &&
-      task.startUuid === this.promptTaskStartUuid &&
-      task.status !== 'running' &&
-      task.status !== 'waiting'
-        ? task.status
-        : undefined;
-    this.debug("Orvella prompt's answer never arrived; ending the turn from the session state");
-    this.activePromptRunId = undefined;
-    if (outcome === 'completed') this.lanes.flushFinalAnswer({ ...task });
-    else if (outcome !== undefined) {
-      this.lanes.flushAllAsIntermediate();
-      this.eventQueue.enqueue({ type: 'error', message: orvellaStopMessage(outcome) });
-    } else {
-      this.lanes.flushAllAsIntermediate();
-      this.eventQueue.enqueue({ type: 'info', message: ORVELLA_RESPONSE_INTERRUPTED_MESSAGE });
-    }
-    await this.releaseDeferredBackgroundUpdates();
-    if (!this.backgroundTurnActive && this.foregroundEventStreamOpen) {
-      this.eventQueue.enqueue({ type: 'complete' });
-      this.closeStream();
-    }
-  }
-
-  private endTurnIfSourceUnresponsive(requestedAt: number): void {
-    const start = this.foregroundPromptPending
-      ? this.promptSentObservedAt
-      : this.backgroundTurnActive
-        ? this.backgroundStartObservedAt
-        : Number.POSITIVE_INFINITY;
-    if (!(requestedAt > start)) {
-      this.timedOutStateReads = 0;
-      return;
-    }
-    this.timedOutStateReads += 1;
-    if (this.timedOutStateReads < TIMED_OUT_READS_TO_END_TURN) return;
-    this.timedOutStateReads = 0;
-    this.debug('Orvella stopped answering state reads; ending the turn');
-    this.emitTurnEvent({ type: 'error', message: ORVELLA_STOPPED_RESPONDING_MESSAGE });
-    if (this.foregroundEventStreamOpen && !this.backgroundTurnActive)
-      this.eventQueue.enqueue({ type: 'complete' });
-    this.forceAbort('timeout');
-  }
-
-  clearSourceState(): void {
-    if (this.sourceStateRead) clearTimeout(this.sourceStateRead);
-    this.sourceStateRead = undefined;
-    this.sourceStateSeq = 0;
-    this.sourceStateObservedAt = 0;
-    if (this.sourceState) {
-      this.sourceState = undefined;
-      this.config.onSourceState?.(undefined);
-    }
-  }
-
-  settleWithIdleSource(): void {
-    if (
-      this.sourceState?.state === 'idle' &&
-      this.sourceStateObservedAt > this.backgroundStartObservedAt &&
-      this.backgroundTurnActive &&
-      !this.foregroundPromptPending &&
-      !this.deferredBackgroundUpdates
-    ) {
-      this.finishBackgroundTurn(undefined);
-    }
-  }
-
-  // ---- backend session operations -----------------------------------------------------
-
-  /** True when the id is the live session and its process and connection are up. */
-  holdsBackendSession(sessionId: string): boolean {
-    return (
-      sessionId !== '' &&
-      sessionId === this.orvellaSessionId &&
-      !!this.acpLease?.isActive &&
-      !!this.connection &&
-      !this.connection.isClosed
-    );
-  }
-
-  async deleteBackendSession(sessionId: string, options: { cwd?: string } = {}): Promise<boolean> {
-    await this.ensureProcess();
-    const answer = toRecord(
-      await this.request(
-        'deleteSession',
-        { sessionId, cwd: asNonEmptyString(options.cwd) ?? this.resolvedCwd() },
-        DEFAULT_REQUEST_TIMEOUT_MS,
-        'ext/deleteSession',
-      ),
-    );
-    const deleted = answer.success !== false;
-    if (deleted) this.forgetHistory(sessionId);
-    return deleted;
-  }
-
-  async renameBackendSession(
-    sessionId: string,
-    title: string,
-    options: { cwd?: string; titleSource?: string } = {},
-  ): Promise<boolean> {
-    await this.ensureProcess();
-    const params: JsonRecord = {
-      sessionId,
-      title,
-      cwd: asNonEmptyString(options.cwd) ?? this.resolvedCwd(),
-    };
-    if (options.titleSource !== undefined) params.titleSource = options.titleSource;
-    const answer = toRecord(
-      await this.request('renameSession', params, DEFAULT_REQUEST_TIMEOUT_MS, 'ext/renameSession'),
-    );
-    return answer.success !== false;
-  }
-
-  /** Drops the message and everything after it from the chat's CLI session. */
-  async rewindToMessage(messageId: string): Promise<void> {
-    await this.ensureProcess();
-    await this.ensureOrvellaSession();
-    const sessionId = this.orvellaSessionId;
-    if (!sessionId) throw new Error(SESSION_NOT_CREATED_MESSAGE);
-    const answer = toRecord(
-      await this.request(
-        'rewindSession',
-        { sessionId, messageId, cwd: this.resolvedCwd() },
-        DEFAULT_REQUEST_TIMEOUT_MS,
-        'ext/rewindSession',
-      ),
-    );
-    if (answer.success !== true) throw new Error('Orvella ACP rewindSession did not report success');
-  }
-
-  /** Asks the CLI to close the chat's session; the stored id stays for a later load. */
-  async closeBackendSession(): Promise<void> {
-    // the session id is read before any wait, so a caller that forgets the session
-    // right after this call still has it closed
-    const setup = this.ensureOrvellaSessionPromise;
-    if (setup) await setup.catch(() => {});
-    const sessionId = this.orvellaSessionId;
-    if (!sessionId || !this.holdsBackendSession(sessionId)) return;
-    if (this.directoryAccess.state !== 'active') return;
-    try {
-      await this.request(
-        SESSION_CLOSE_METHOD,
-        { sessionId },
-        SESSION_SETTINGS_TIMEOUT_MS,
-        `ext/${SESSION_CLOSE_METHOD}`,
-      );
-    } catch (error) {
-      this.debug(`Orvella session close failed: ${errorMessage(error)}`);
-      return;
-    }
-    this.dropLiveSession(sessionId);
-  }
-
-  private dropLiveSession(sessionId: string): void {
-    if (this.orvellaSessionId === sessionId) {
-      this.unregisterAcpSession(sessionId);
-      this.orvellaSessionId = undefined;
-    }
-    this.forgetHistory(sessionId);
+    this.parts.sessionSettings.applyAcpPermissionMode(mode);
   }
 
   // ---- idle release -------------------------------------------------------------------
 
-  /** Arms the idle release again; a temporary, destroyed or lease-less chat arms nothing. */
   restartIdleClock(): void {
-    if (this.idleClock) clearTimeout(this.idleClock);
-    this.idleClock = undefined;
-    if (!this.acpLease || this.destroyed || this.config.temporary) return;
-    this.idleClock = setTimeout(() => {
-      this.idleClock = undefined;
-      const release: Promise<void> = this.releaseIdleSession()
-        .catch((error) => this.debug(`Orvella idle release failed: ${errorMessage(error)}`))
-        .finally(() => {
-          if (this.releasingIdle === release) this.releasingIdle = undefined;
-        });
-      this.releasingIdle = release;
-    }, orvellaAgentTuning.chatIdleReleaseMs);
-    this.idleClock.unref?.();
+    this.parts.idle.restartIdleClock();
   }
 
-  private hasWorkInFlight(): boolean {
-    return (
-      this._isProcessing ||
-      this.backgroundTurnActive ||
-      this.permissions.size > 0 ||
-      this.directoryAccess.inFlight > 0 ||
-      this.ensureOrvellaSessionPromise !== undefined ||
-      this.ensureProcessPromise !== undefined ||
-      this.miniCollectors.size > 0 ||
-      this.historyCollectors.size > 0
-    );
-  }
-
-  /**
-   * Closes the CLI session of a chat left alone and lets its lease go, unless the
-   * chat or its CLI still has something that a later load would not bring back.
-   */
-  async releaseIdleSession(): Promise<void> {
-    const lease = this.acpLease;
-    if (!lease || this.destroyed || this.hasWorkInFlight()) {
-      this.restartIdleClock();
-      return;
-    }
-    const sessionId = this.orvellaSessionId;
-    if (sessionId) {
-      let closed = false;
-      try {
-        const answer = toRecord(
-          await this.request(
-            SESSION_CLOSE_IF_IDLE_METHOD,
-            { sessionId },
-            DEFAULT_REQUEST_TIMEOUT_MS,
-            `ext/${SESSION_CLOSE_IF_IDLE_METHOD}`,
-          ),
-        );
-        closed = answer.closed === true;
-        if (answer.closing === true) this.idleCloseUnconfirmed = sessionId;
-        else {
-          if (this.idleCloseUnconfirmed === sessionId) this.idleCloseUnconfirmed = undefined;
-          if (!closed) this.debug('Orvella chat idle: its CLI kept its session');
-        }
-      } catch (error) {
-        if (acpErrorCode(error) !== ACP_METHOD_NOT_FOUND) this.idleCloseUnconfirmed = sessionId;
-        this.debug(`Orvella idle session close failed: ${errorMessage(error)}`);
-      }
-      if (!closed) {
-        this.restartIdleClock();
-        return;
-      }
-      this.dropLiveSession(sessionId);
-    }
-    // work may have begun on this lease while the close was on its way
-    if (this.acpLease !== lease || this.destroyed || this.hasWorkInFlight()) {
-      this.restartIdleClock();
-      return;
-    }
-    if (this.idleClock) clearTimeout(this.idleClock);
-    this.idleClock = undefined;
-    if (this.sourceStateRead) clearTimeout(this.sourceStateRead);
-    this.sourceStateRead = undefined;
-    this.connection = undefined;
-    this.acpLease = undefined;
-    lease.release();
-    this.debug('Orvella chat idle: its session closed and its CLI let go');
-  }
-
-  // ---- one-off model questions --------------------------------------------------------
-
-  private async dropOneOffSession(sessionId: string): Promise<void> {
-    try {
-      await this.deleteBackendSession(sessionId);
-    } catch (error) {
-      this.debug(`Orvella mini session cleanup failed: ${errorMessage(error)}`);
-    }
-    this.unregisterAcpSession(sessionId);
-  }
-
-  async runMiniCompletion(prompt: string): Promise<string | null> {
-    await this.ensureProcess();
-    let sessionId = this.orvellaSessionId;
-    let oneOff: string | undefined;
-    if (!sessionId) {
-      oneOff = await this.createEphemeralSession();
-      sessionId = oneOff;
-    }
-    try {
-      const answer = toRecord(
-        await this.request(
-          'orvella/session/smallCompletion',
-          { sessionId, prompt },
-          LLM_QUERY_TIMEOUT_MS,
-          'ext/smallCompletion',
-        ),
-      );
-      const text = typeof answer.text === 'string' ? answer.text.trim() : '';
-      return text === '' ? null : text;
-    } finally {
-      if (oneOff) await this.dropOneOffSession(oneOff);
-    }
-  }
-
-  async queryLlm(request: LlmQueryRequest): Promise<LlmQueryResult> {
-    await this.ensureProcess();
-    const sessionId = await this.createEphemeralSession();
-    const collector: MiniCollector = { chunks: [], notices: [] };
-    this.miniCollectors.set(sessionId, collector);
-    try {
-      if (request.model) {
-        try {
-          await this.request(
-            'session/set_config_option',
-            { sessionId, configId: 'model', value: request.model },
-            SESSION_SETTINGS_TIMEOUT_MS,
-          );
-        } catch (error) {
-          this.debug(`Orvella mini model switch failed: ${errorMessage(error)}`);
-        }
-      }
-      await this.request(
-        'session/prompt',
-        { sessionId, prompt: [{ type: 'text', text: buildQueryPrompt(request) }] },
-        LLM_QUERY_TIMEOUT_MS,
-      );
-      const result: LlmQueryResult = { text: collector.chunks.join('').trim() };
-      const model = asNonEmptyString(request.model) ?? asNonEmptyString(this._model);
-      if (model !== undefined) result.model = model;
-      if (collector.inputTokens !== undefined) result.inputTokens = collector.inputTokens;
-      if (collector.outputTokens !== undefined) result.outputTokens = collector.outputTokens;
-      if (collector.notices.length > 0) result.warning = collector.notices.join('\n');
-      return result;
-    } finally {
-      this.miniCollectors.delete(sessionId);
-      await this.dropOneOffSession(sessionId);
-    }
-  }
-
-  // ---- CLI settings and management of the chat ----------------------------------------
-
-  private async settingsRequest(method: string, params: JsonRecord, timeoutMs: number): Promise<JsonRecord> {
-    await this.ensureProcess();
-    return toRecord(await this.request(method, { cwd: this.resolvedCwd(), ...params }, timeoutMs));
-  }
-
-  getCoreSettings(): Promise<JsonRecord> {
-    return this.settingsRequest('orvella/settings/getCore', {}, SESSION_SETTINGS_TIMEOUT_MS);
-  }
-
-  setCoreSetting(scope: string, key: string, value: unknown): Promise<JsonRecord> {
-    return this.settingsRequest(
-      'orvella/settings/setCoreValue',
-      { scope, key, value },
-      SESSION_SETTINGS_TIMEOUT_MS,
-    );
-  }
-
-  async listProviders(): Promise<{ providers: JsonRecord[] }> {
-    return normalizeOrvellaProviderCatalog(
-      await this.settingsRequest('orvella/providers/list', {}, SESSION_SETTINGS_TIMEOUT_MS),
-    );
-  }
-
-  async connectProvider(request: {
-    providerId: string;
-    [key: string]: unknown;
-  }): Promise<ProviderConnectResult> {
-    if (!isDesktopOfferedProviderId(request.providerId))
-      return { success: false, error: desktopUnsupportedProviderError(String(request.providerId)) };
-    return normalizeOrvellaProviderConnectResult(
-      await this.settingsRequest('orvella/providers/connect', { ...request }, DEFAULT_REQUEST_TIMEOUT_MS),
-    );
-  }
-
-  setMcpServer(scope: string, name: string, server: unknown): Promise<JsonRecord> {
-    return this.settingsRequest(
-      'orvella/settings/setMcpServer',
-      { scope, name, server },
-      SESSION_SETTINGS_TIMEOUT_MS,
-    );
-  }
-
-  removeMcpServer(scope: string, name: string): Promise<JsonRecord> {
-    return this.settingsRequest(
-      'orvella/settings/removeMcpServer',
-      { scope, name },
-      SESSION_SETTINGS_TIMEOUT_MS,
-    );
-  }
-
-  setHook(scope: string, event: string, index: number | undefined, hook: unknown): Promise<JsonRecord> {
-    return this.settingsRequest(
-      'orvella/settings/setHook',
-      { scope, event, index, hook },
-      SESSION_SETTINGS_TIMEOUT_MS,
-    );
-  }
-
-  removeHook(scope: string, event: string, index: number): Promise<JsonRecord> {
-    return this.settingsRequest(
-      'orvella/settings/removeHook',
-      { scope, event, index },
-      SESSION_SETTINGS_TIMEOUT_MS,
-    );
-  }
-
-  setExtensionSetting(
-    extensionId: string,
-    settingKey: string,
-    scope: string,
-    value: unknown,
-  ): Promise<JsonRecord> {
-    return this.settingsRequest(
-      'orvella/settings/setExtensionSetting',
-      { extensionId, settingKey, scope, value },
-      SESSION_SETTINGS_TIMEOUT_MS,
-    );
-  }
-
-  /** A skill change: the command list is dropped first, so the next refresh asks the CLI again. */
-  private async skillCall<T>(call: SkillCall<T>, request: SkillRequest): Promise<T> {
-    await this.ensureProcess();
-    this.invalidateAvailableCommandsSnapshot(call.reason);
-    const params = { cwd: this.resolvedCwd(), skill: skillRequestParams(request) };
-    return call.toResult(toRecord(await this.request(call.method, params, call.timeoutMs)), request);
-  }
-
-  installSkill(request: SkillRequest): Promise<SkillInstallResult> {
-    return this.skillCall(SKILL_CALLS.install, request);
-  }
-
-  deleteSkill(request: SkillRequest): Promise<SkillDeleteResult> {
-    return this.skillCall(SKILL_CALLS.delete, request);
-  }
-
-  setSkillEnabled(request: SkillRequest): Promise<SkillEnabledResult> {
-    return this.skillCall(SKILL_CALLS.setEnabled, request);
-  }
-
-  /** The live session id for a call that needs one, set up when missing. */
-  private async liveSessionForCall(): Promise<string> {
-    await this.ensureProcess();
-    await this.ensureOrvellaSession();
-    const sessionId = this.orvellaSessionId;
-    if (!sessionId) throw new Error(NO_ORVELLA_SESSION_MESSAGE);
-    return sessionId;
-  }
-
-  /** The frame of the /mcp screen's requests: the chat's live session first in the params. */
-  async callMcpServers(method: string, params: JsonRecord, timeoutMs: number): Promise<JsonRecord> {
-    const sessionId = await this.liveSessionForCall();
-    return toRecord(await this.request(method, { sessionId, ...params }, timeoutMs, `ext/${method}`));
-  }
-
-  async supportsMcpServerScreen(): Promise<boolean> {
-    await this.ensureProcess();
-    return this.acpLease?.mcpServers === true;
-  }
-
-  supportsBackgroundTasksManagement(): boolean {
-    return this.acpLease?.backgroundTasks === true;
-  }
-
-  async listMcpServers(): Promise<unknown[]> {
-    const answer = await this.callMcpServers('orvella/session/mcp/list', {}, DEFAULT_REQUEST_TIMEOUT_MS);
-    return Array.isArray(answer.servers) ? answer.servers : [];
-  }
-
-  runMcpServerAction(name: string, action: string, address?: string, shown?: unknown): Promise<JsonRecord> {
-    const params: JsonRecord = { name, action };
-    if (address !== undefined) params.address = address;
-    if (shown !== undefined) params.shown = shown;
-    return this.callMcpServers('orvella/session/mcp/run', params, LLM_QUERY_TIMEOUT_MS);
-  }
-
-  addMcpServer(typed: string): Promise<JsonRecord> {
-    return this.callMcpServers('orvella/session/mcp/add', { typed }, LLM_QUERY_TIMEOUT_MS);
-  }
-
-  async getMcpServerTools(name: string): Promise<unknown[]> {
-    const answer = await this.callMcpServers(
-      'orvella/session/mcp/tools',
-      { name },
-      DEFAULT_REQUEST_TIMEOUT_MS,
-    );
-    return Array.isArray(answer.tools) ? answer.tools : [];
-  }
-
-  async stopMcpSignIn(name: string): Promise<void> {
-    await this.callMcpServers('orvella/session/mcp/stopSignIn', { name }, SESSION_SETTINGS_TIMEOUT_MS);
-  }
-
-  async cancelBackgroundTask(taskId: string, kind: string): Promise<void> {
-    const sessionId = await this.liveSessionForCall();
-    await this.request(
-      'orvella/session/tasks/cancel',
-      { sessionId, taskId, kind },
-      SESSION_SETTINGS_TIMEOUT_MS,
-      'ext/orvella/session/tasks/cancel',
-    );
-  }
-
-  async resumeBackgroundTask(taskId: string): Promise<void> {
-    const sessionId = await this.liveSessionForCall();
-    await this.request(
-      'orvella/session/tasks/resume',
-      { sessionId, taskId },
-      SESSION_SETTINGS_TIMEOUT_MS,
-      'ext/orvella/session/tasks/resume',
-    );
-  }
-
-  /** Files a bug report with the conversation; an unclear answer is "unconfirmed", never a failure. */
-  async submitFeedback(report: {
-    description?: string;
-    screenshotPng?: Uint8Array;
-    [key: string]: unknown;
-  }): Promise<FeedbackResult> {
-    await this.ensureProcess();
-    if (this.ensureOrvellaSessionPromise) await this.ensureOrvellaSessionPromise;
-    if (!this.orvellaSessionId || this.idleCloseUnconfirmed === this.orvellaSessionId)
-      await this.ensureOrvellaSession();
-    const sessionId = this.orvellaSessionId;
-    if (!sessionId) throw new Error(NO_ORVELLA_SESSION_MESSAGE);
-    const { screenshotPng, ...fields } = report;
-    const params: JsonRecord = { ...fields, sessionId };
-    if (screenshotPng) params.screenshotPng = Buffer.from(screenshotPng).toString('base64');
-    return feedbackDelivery(() =>
-      this.request(
-        'orvella/feedback/submit',
-        params,
-        DEFAULT_REQUEST_TIMEOUT_MS,
-        'ext/orvella/feedback/submit',
-      ),
-    );
-  }
-
-  // ---- history ------------------------------------------------------------------------
-
-  buildHistoryMessages(
-    sessionId: string,
-    updates: readonly unknown[],
-    cwd?: string,
-    projection?: OrvellaHistoryProjection,
-  ): Message[] {
-    return buildHistoryMessages(sessionId, updates, cwd, projection);
-  }
-
-  /** The turn of this session is running here, so its open tool calls are still live. */
-  private turnRunsIn(sessionId: string): boolean {
-    return this._isProcessing && sessionId === this.orvellaSessionId;
-  }
-
-  mergeOrvellaTranscriptTelemetryMessages(
-    sessionId: string,
-    messages: Message[],
-    cwd: string | undefined,
-    records: readonly unknown[],
-  ): Message[] {
-    return mergeOrvellaTranscriptTelemetryMessages(
-      sessionId,
-      messages,
-      cwd,
-      records,
-      this.turnRunsIn(sessionId),
-    );
-  }
-
-  loadOrvellaTranscriptTelemetryMessages(
-    sessionId: string,
-    records: readonly unknown[],
-    reportedCalls: ReadonlySet<string>,
-  ): Message[] {
-    return loadOrvellaTranscriptTelemetryMessages(
-      sessionId,
-      records,
-      reportedCalls,
-      this.turnRunsIn(sessionId),
-    );
-  }
-
-  mergeSlashCommandInvocationMessages(
-    sessionId: string,
-    messages: Message[],
-    cwd: string | undefined,
-    records: readonly unknown[],
-  ): Message[] {
-    return mergeSlashCommandInvocationMessages(sessionId, messages, cwd, records);
-  }
-
-  applyOrvellaTranscriptTextElements(
-    messages: Message[],
-    sessionId: string,
-    cwd?: string,
-    records: readonly unknown[] = [],
-  ): Message[] {
-    return applyOrvellaTranscriptTextElements(messages, sessionId, cwd, records);
-  }
-
-  /** Hands the CLI messages for the session; answers the ids it appended. */
-  async importHistory(sessionId: string, messages: readonly unknown[]): Promise<string[]> {
-    const answer = toRecord(
-      await this.request(
-        'orvella/session/appendHistory',
-        { sessionId, messages },
-        HISTORY_IMPORT_TIMEOUT_MS,
-        'ext/orvella/session/appendHistory',
-      ),
-    );
-    const ids = answer.selectedMessageIds;
-    if (answer.success !== true || !Array.isArray(ids) || !ids.every((id) => typeof id === 'string'))
-      throw new Error('Invalid canonical history import receipt');
-    return ids as string[];
-  }
-
-  async appendSessionHistory(messages: readonly unknown[]): Promise<string[]> {
-    await this.ensureProcess();
-    await this.ensureOrvellaSession();
-    const sessionId = this.orvellaSessionId;
-    if (!sessionId) throw new Error(SESSION_NOT_CREATED_MESSAGE);
-    return this.importHistory(sessionId, messages);
-  }
-
-  forgetHistory(sessionId: string): void {
-    if (this.heldHistory?.sessionId === sessionId) this.heldHistory = undefined;
-  }
-
-  /**
-   * Keeps the read for the next catch-up when the CLI gave a cursor and a token, else drops it;
-   * answers whether it was kept.
-   */
-  rememberHistory(
-    sessionId: string,
-    projection: OrvellaHistoryProjection,
-    records: unknown[],
-    answer: unknown,
-  ): boolean {
-    const position = answer === undefined ? undefined : historyCursorOf(answer);
-    if (position && this.holdsBackendSession(sessionId)) {
-      this.heldHistory = { sessionId, projection, records, ...position };
-      return true;
-    }
-    this.forgetHistory(sessionId);
-    return false;
-  }
-
-  /** A reply sent in parts, read part by part and joined; any other reply as it is. */
-  async wholeReply(reply: unknown): Promise<JsonRecord> {
-    const parts = replyPartsOf(reply);
-    if (!parts) return toRecord(reply);
-    const chunks: Buffer[] = [];
-    for (let part = 0; part < parts.count; part++) {
-      let answer: JsonRecord;
-      try {
-        answer = toRecord(
-          await this.request(
-            'orvella/session/readReplyPart',
-            { id: parts.id, part },
-            DEFAULT_REQUEST_TIMEOUT_MS,
-            'ext/orvella/session/readReplyPart',
-          ),
-        );
-      } catch (error) {
-        await this.request(
-          'orvella/session/releaseReply',
-          { id: parts.id },
-          REPLY_RELEASE_TIMEOUT_MS,
-          'ext/orvella/session/releaseReply',
-        ).catch(() => {});
-        throw error;
-      }
-      chunks.push(Buffer.from(typeof answer.data === 'string' ? answer.data : '', 'base64'));
-    }
-    return toRecord(JSON.parse(Buffer.concat(chunks).toString('utf8')));
-  }
-
-  private freshHistory(
-    sessionId: string,
-    cwd: string,
-    updates: readonly unknown[],
-    records: unknown[],
-    answer: unknown,
-  ): LoadedHistory {
-    const projection = newOrvellaHistoryProjection();
-    this.noteUnreadableHistory(sessionId, updates, records);
-    buildHistoryMessages(sessionId, updates, cwd, projection);
-    const held = this.rememberHistory(sessionId, projection, records, answer);
-    return this.assembleHistory(sessionId, cwd, projection, records, updates, !held);
-  }
-
-  /** Items of a read that are not updates or records are skipped; the rest loads. */
-  private noteUnreadableHistory(
-    sessionId: string,
-    updates: readonly unknown[],
-    records: readonly unknown[],
-  ): void {
-    let badUpdates = 0;
-    for (let i = 0; i < updates.length; i++) {
-      const u = updates[i];
-      if (!isRecord(u) || typeof u.sessionUpdate !== 'string') badUpdates++;
-    }
-    let badRecords = 0;
-    for (let i = 0; i < records.length; i++) if (!isRecord(records[i])) badRecords++;
-    if (badUpdates + badRecords > 0)
-      this.debug(
-        `Orvella history of ${sessionId}: skipped ${badUpdates} unreadable update(s) and ${badRecords} unreadable transcript record(s)`,
-      );
-  }
-
-  private assembleHistory(
-    sessionId: string,
-    cwd: string,
-    projection: OrvellaHistoryProjection,
-    records: readonly unknown[],
-    updates: readonly unknown[],
-    projectionDiscarded = false,
-  ): LoadedHistory {
-    const { history, snapshot } = assembleLoadedHistory(projection, records, updates, {
-      sessionId,
-      cwd,
-      contextWindow: this.getCurrentModelContextWindow(),
-      turnRunning: this.turnRunsIn(sessionId),
-      projectionDiscarded,
-    });
-    if (snapshot) this.commands.adopt(snapshot);
-    return history;
-  }
-
-  /**
-   * A CLI session's history as the chat's messages: a catch-up on the session this
-   * agent holds open, else a full replay of its stored updates, else an ACP
-   * `session/load` replay.
-   */
-  async loadSessionMessages(sessionId: string, options: { cwd?: string } = {}): Promise<LoadedHistory> {
-    const cwd = asNonEmptyString(options.cwd) ?? this.resolvedCwd();
-    await this.ensureProcess();
-    if (this.acpLease?.transcriptUpdates && this.holdsBackendSession(sessionId)) {
-      try {
-        const caughtUp = await this.catchUpHistory(sessionId, cwd);
-        if (caughtUp) return caughtUp;
-      } catch (error) {
-        this.forgetHistory(sessionId);
-        this.debug(
-          `Orvella transcript catch-up failed for ${sessionId}; loading the whole history: ${errorMessage(error)}`,
-        );
-      }
-    }
-    try {
-      const answer = await this.wholeReply(
-        await this.request(
-          'orvella/session/loadUpdates',
-          { sessionId, cwd, taskOutcomesVersion: 1 },
-          DEFAULT_REQUEST_TIMEOUT_MS,
-          'ext/orvella/session/loadUpdates',
-        ),
-      );
-      if (Array.isArray(answer.updates)) {
-        const history = this.freshHistory(sessionId, cwd, answer.updates, recordsOf(answer), answer);
-        const stored = toStoredSourceState(answer.goal, answer.canContinue === true);
-        if (stored) history.storedState = stored;
-        return history;
-      }
-    } catch (error) {
-      this.debug(
-        `Orvella loadSessionMessages extension unavailable; falling back to session/load for ${sessionId}: ${errorMessage(error)}`,
-      );
-    }
-    if (this.holdsBackendSession(sessionId))
-      throw new Error(`Orvella history for open session ${sessionId} could not be read`);
-    if (this.config.appWideProcess)
-      throw new Error(`Orvella history for session ${sessionId} could not be read`);
-    const collector = { updates: [] as JsonRecord[] };
-    this.historyCollectors.set(sessionId, collector);
-    this.registerAcpSession(sessionId);
-    try {
-      await this.request(
-        'session/load',
-        { sessionId, cwd, mcpServers: [] },
-        SESSION_SETUP_TIMEOUT_MS,
-        'session/load',
-      );
-    } finally {
-      if (this.historyCollectors.get(sessionId) === collector) this.historyCollectors.delete(sessionId);
-      if (sessionId !== this.orvellaSessionId) this.unregisterAcpSession(sessionId);
-    }
-    return this.freshHistory(sessionId, cwd, collector.updates, [], undefined);
-  }
-
-  private async catchUpHistory(sessionId: string, cwd: string): Promise<LoadedHistory | undefined> {
-    const known = this.heldHistory?.sessionId === sessionId ? this.heldHistory : undefined;
-    const params: JsonRecord = { sessionId, updates: true };
-    if (known) {
-      params.cursor = known.cursor;
-      params.projection = known.token;
-    }
-    const answer = await this.wholeReply(
-      await this.request(
-        'orvella/session/readTranscript',
-        params,
-        DEFAULT_REQUEST_TIMEOUT_MS,
-        'ext/orvella/session/readTranscript',
-      ),
-    );
-    if (!Array.isArray(answer.updates)) return undefined;
-    const updates = answer.updates;
-    const supplements = recordsOf(answer);
-    if (answer.mode !== 'delta' || !known)
-      return this.freshHistory(sessionId, cwd, updates, supplements, answer);
-    this.noteUnreadableHistory(sessionId, updates, supplements);
-    buildHistoryMessages(sessionId, updates, cwd, known.projection);
-    const records = supplements.length > 0 ? [...known.records, ...supplements] : known.records;
-    const held = this.rememberHistory(sessionId, known.projection, records, answer);
-    return this.assembleHistory(sessionId, cwd, known.projection, records, updates, !held);
+  releaseIdleSession(): Promise<void> {
+    return this.parts.idle.releaseIdleSession();
   }
 
   // ---- the end of the agent -----------------------------------------------------------
 
   override destroy(): void {
     if (this.destroyed) return;
-    if (this._isProcessing || this.backgroundTurnActive) this.forceAbort('user_stop');
+    if (this.parts.turn.processing || this.parts.turn.backgroundTurnActive) this.forceAbort('user_stop');
     this.destroyed = true;
-    if (this.idleClock) clearTimeout(this.idleClock);
-    this.idleClock = undefined;
+    this.parts.idle.stop();
     this.cancelPendingPermissions();
     this.failDirectoryAccessActivation(new Error(GENERATION_DISCARDED_MESSAGE));
     super.destroy();
     this.killSubprocess();
-    this.permissions.clear();
-    this.miniCollectors.clear();
-    this.historyCollectors.clear();
-    this.heldHistory = undefined;
-    this.ensureProcessPromise = undefined;
-    this.resolveUsageWaiters();
-    this.commands.resolveWaiters(undefined);
+    this.parts.permissions.clear();
+    this.parts.questions.miniCollectors.clear();
+    this.parts.history.clear();
+    this.parts.link.forgetStart();
+    this.parts.turn.resolveUsageWaiters();
+    this.parts.commands.resolveWaiters(undefined);
   }
-}
-
-const HISTORY_IMPORT_TIMEOUT_MS = 60_000;
-const REPLY_RELEASE_TIMEOUT_MS = 5_000;
-const NO_ORVELLA_SESSION_MESSAGE = 'There is no Orvella session yet.';
-
-function recordsOf(answer: JsonRecord): unknown[] {
-  return Array.isArray(answer.transcriptRecords) ? answer.transcriptRecords : [];
 }

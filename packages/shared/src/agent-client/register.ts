@@ -2,7 +2,7 @@
 import type { BackendModelsResult, FetchModelsArgs } from '../agent/backend/backend-factory';
 import { registerOrvellaBackend } from '../agent/backend/backend-factory';
 import { OrvellaAgent } from './orvella-agent';
-import { callOrvellaSettingsAcpMethod } from './process-pool';
+import { callOrvellaSettingsAcpMethod } from './app-wide-process';
 import { toOrvellaModelDefinition } from './models';
 import { asNonEmptyString, isRecord, toRecord } from './values';
 

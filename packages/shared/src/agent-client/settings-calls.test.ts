@@ -13,7 +13,8 @@ import {
   listOrvellaProvidersViaAcp,
   permissionSettingsFrom,
 } from './settings-calls';
-import { callOrvellaSettingsAcpMethod, sharedAcpProcesses } from './process-pool';
+import { callOrvellaSettingsAcpMethod } from './app-wide-process';
+import { sharedAcpProcesses } from './process-pool';
 import {
   endAllPooledProcesses,
   makeTempDir,

@@ -14,7 +14,8 @@ import {
   SESSION_SETTINGS_TIMEOUT_MS,
   SKILL_INSTALL_TIMEOUT_MS,
 } from './constants';
-import { appFolder, callOrvellaSettingsAcpMethod, type OrvellaSettingsCallOptions } from './process-pool';
+import { type OrvellaSettingsCallOptions, callOrvellaSettingsAcpMethod } from './app-wide-process';
+import { appFolder } from './process-pool';
 import { type JsonRecord, asNumber, errorMessage, isRecord, toRecord } from './values';
 
 export function orvellaSettingsCwd(hostRuntime: Pick<BackendHostRuntimeContext, 'appRootPath'>): string {

@@ -1,37 +1,15 @@
 import { BRAND } from '../branding/brand';
 import { createLogger } from '../logging/debug';
-import { isPlainRecord } from './json-store';
+import { connectionsOf } from './llm-connection-reads';
 import { type LlmConnection, ORVELLA_CODE_CONNECTION_SLUG, type StoredConfig } from './pure/types';
 import { loadStoredConfig, saveConfig, updateStoredConfig } from './stored-config';
+
+export { getDefaultLlmConnection, getLlmConnection, getLlmConnections } from './llm-connection-reads';
 
 const log = createLogger('config');
 
 /** Fields that are runtime data of the model refresh service for an "orvella" connection. */
 const ORVELLA_RUNTIME_FIELDS = ['models', 'defaultModel', 'modelSelectionMode'] as const;
-
-function connectionsOf(config: StoredConfig | null): LlmConnection[] {
-  const list = config?.llmConnections;
-  return Array.isArray(list) ? list.filter((c) => isPlainRecord(c) && typeof c.slug === 'string') : [];
-}
-
-/** The stored connections in stored order; empty without a usable config. */
-export function getLlmConnections(): LlmConnection[] {
-  return connectionsOf(loadStoredConfig());
-}
-
-export function getLlmConnection(slug: string): LlmConnection | undefined {
-  return getLlmConnections().find((c) => c.slug === slug);
-}
-
-/** The default connection's slug: the stored default when it names a connection, else the first. */
-export function getDefaultLlmConnection(): string | null {
-  const config = loadStoredConfig();
-  const list = connectionsOf(config);
-  if (list.length === 0) return null;
-  const wanted = config?.defaultLlmConnection;
-  if (typeof wanted === 'string' && list.some((c) => c.slug === wanted)) return wanted;
-  return list[0]!.slug;
-}
 
 export function setDefaultLlmConnection(slug: string): boolean {
   return updateStoredConfig((config) => {

@@ -3,6 +3,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { atomicWriteFile, isNodeError, withFileLock } from '@orvella/core/fs';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../config/json-store';
+import { getDefaultLlmConnection, getLlmConnection } from '../config/llm-connection-reads';
 import { configPaths } from '../config/paths';
 import { createLogger } from '../logging/debug';
 import { CredentialFileError, newSalt, openDocument, saltOf, sealDocument } from './credential-file';
@@ -246,8 +247,7 @@ export function classifyReadFailure(text: string): CredentialHealthIssue {
   };
 }
 
-async function defaultConnectionFromConfig(): Promise<DefaultConnectionInfo | undefined> {
-  const { getDefaultLlmConnection, getLlmConnection } = await import('../config/llm-connections');
+function defaultConnectionFromConfig(): DefaultConnectionInfo | undefined {
   const slug = getDefaultLlmConnection();
   const conn = slug ? getLlmConnection(slug) : undefined;
   return conn ? { slug: conn.slug, name: conn.name, authType: conn.authType } : undefined;

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { addLlmConnection, saveConfig, setDefaultLlmConnection } from '../../src/config/index';
 import { CredentialFileError, CredentialManager, HEADER_SIZE } from '../../src/credentials/index';
 import { useTempHome } from './helpers';
 
@@ -105,5 +106,23 @@ describe('credential store', () => {
     });
     await none.deleteLlmCredentials('c');
     expect((await none.checkHealth()).healthy).toBe(true);
+  });
+
+  it('takes the default connection from the stored settings when it is given none', async () => {
+    saveConfig({ workspaces: [], activeWorkspaceId: null });
+    addLlmConnection({
+      slug: 'keyed',
+      name: 'Keyed',
+      providerType: 'orvella',
+      authType: 'api_key',
+      createdAt: 1,
+    });
+    expect(setDefaultLlmConnection('keyed')).toBe(true);
+    const m = new CredentialManager({ filePath: file(), secret: 's' });
+    expect((await m.checkHealth()).issues).toEqual([
+      { type: 'no_default_credentials', message: 'No credentials found for default connection "Keyed".' },
+    ]);
+    await m.setLlmApiKey('keyed', 'k');
+    expect((await m.checkHealth()).healthy).toBe(true);
   });
 });

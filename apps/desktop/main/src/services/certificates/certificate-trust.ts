@@ -6,16 +6,10 @@ import path from 'node:path';
 import tls from 'node:tls';
 import { atomicWriteFileSync } from '@orvella/core/fs';
 import { getGlobalOrvellaDir, Storage } from '@orvella/core/storage';
+import type { CertificateRuntime } from './certificate-runtime';
 import { linuxCertificateRuntime } from './system-store';
 
-/** What the runtime offers for its default certificate authorities. */
-export interface CertificateRuntime {
-  /** The runtime's built-in authorities (PEM texts). */
-  bundled(): string[];
-  /** The OS store's certificates (PEM texts). */
-  system(): string[];
-  setDefault(certificates: string[]): void;
-}
+export type { CertificateRuntime } from './certificate-runtime';
 
 type TlsWithStores = typeof tls & {
   getCACertificates?: (kind: 'bundled' | 'system' | 'default' | 'extra') => string[];

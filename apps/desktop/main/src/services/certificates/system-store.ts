@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import tls from 'node:tls';
-import type { CertificateRuntime } from './certificate-trust';
+import type { CertificateRuntime } from './certificate-runtime';
 
 export const BUNDLE_FILES = [
   '/etc/ssl/certs/ca-certificates.crt',
