@@ -55,6 +55,7 @@ describe('import circles script', () => {
       'packages/shared/src/config',
       'packages/shared/src/credentials',
       'apps/desktop/main/src/services/certificates',
+      'packages/server-core/src/sessions',
     ];
     expect(circles(root, folders)).toEqual([]);
   });
