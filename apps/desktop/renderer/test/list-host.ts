@@ -3,7 +3,7 @@ import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
 import { createStore } from 'jotai';
 import { windowWorkspaceIdAtom } from '../src/chat-state';
 import { SessionListController } from '../src/app/session-list/session-list-controller';
-import type { WorkspaceRecord } from '../src/app/session-list/session-list-host';
+import type { WorkspaceRecord } from '../src/app/app-context';
 import { PermissionRequestLedger } from '../src/os-services/permission-ledger';
 import { setWindowApi, type WindowApi } from '../src/window-api';
 import { LIST_RECORDS, WORKSPACES } from './render-app';

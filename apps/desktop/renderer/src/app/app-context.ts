@@ -2,10 +2,22 @@
 import { createContext, useContext } from 'react';
 import type { Session } from '../chat-state/session-types';
 import type { ComposerAttachment, StoredDraftAttachment } from './drafts/draft-storage';
-import type { ContentBadge, SendOptions } from './events/send-message';
+import type { ContentBadge } from '../chat-state/text-elements';
 import type { PendingPermissionRequest } from './session-list/pending-permissions';
-import type { WorkspaceRecord } from './session-list/session-list-host';
 import type { SessionOptions } from './session-list/session-options';
+
+/** A workspace as the App keeps it. */
+export interface WorkspaceRecord {
+  id: string;
+  name?: string;
+  slug?: string;
+  [key: string]: unknown;
+}
+
+export interface SendOptions {
+  onMessagePreparationFinished?: () => void;
+  steer?: boolean;
+}
 
 export interface LlmConnection {
   slug: string;

@@ -15,6 +15,7 @@ import { type ContentBadge, contentBadgesToTextElements } from '../../chat-state
 import { getErrorMessage } from '../../toasts/error-text';
 import type { ComposerAttachment } from '../drafts/draft-storage';
 import type { DraftStore } from '../drafts/draft-store';
+import type { SendOptions } from '../app-context';
 import type { AtomStore } from '../session-list/session-list-host';
 import {
   dispatchWindowEvent,
@@ -28,12 +29,6 @@ export const MAX_UPLOAD_BYTES = 52_428_800;
 export const FILE_TOO_LARGE_MESSAGE = 'File too large to upload. The limit is 50 MiB.';
 export const IMAGES_TOO_LARGE_MESSAGE = 'Images are too large for one message. Send fewer images at a time.';
 
-export type { ContentBadge };
-
-export interface SendOptions {
-  onMessagePreparationFinished?: () => void;
-  steer?: boolean;
-}
 
 interface StoredAttachmentRecord {
   id: string;

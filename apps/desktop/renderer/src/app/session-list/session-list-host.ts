@@ -1,15 +1,9 @@
 // What the session-list controller needs from the App: a narrow view of its state.
 import type { createStore } from 'jotai';
 import type { PermissionRequestLedger } from '../../os-services/permission-ledger';
+import type { WorkspaceRecord } from '../app-context';
 
 export type AtomStore = ReturnType<typeof createStore>;
-
-export interface WorkspaceRecord {
-  id: string;
-  name?: string;
-  slug?: string;
-  [key: string]: unknown;
-}
 
 /** The window API members the session list calls; every one may be missing. */
 export type SessionListApi = Record<string, any>;
