@@ -1,7 +1,12 @@
 import { isEmoji } from '@orvella/shared/utils/pure';
 import { useEffect, useState } from 'react';
-import { composerApi } from '../composer-api';
+import { getWindowApi } from '../../window-api';
 import { cachedIcon, probeWorkspaceIcon, readWorkspaceIcon, storeIcon } from './icon-cache';
+
+/** The one window API member the icons read through. */
+interface WorkspaceImageReader {
+  readWorkspaceImage?: (workspaceKey: string, relativePath: string) => Promise<string | null>;
+}
 
 export interface EntityIconState {
   kind: 'emoji' | 'file' | 'fallback';
@@ -44,7 +49,7 @@ export function useEntityIcon(input: EntityIconInput): EntityIconState {
       return;
     }
     setState({ kind: 'fallback' });
-    const api = composerApi();
+    const api = getWindowApi() as WorkspaceImageReader | null;
     const read = api?.readWorkspaceImage;
     if (!workspaceId || !read) return;
     const reader = (w: string, p: string) => read.call(api, w, p);
