@@ -4,7 +4,7 @@ import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ActionRegistryProvider } from '../actions/action-registry-provider';
 import { I18nProvider } from '../i18n';
-import { openOverlayLayerCountAtom } from '../shell/chat-shell-utils';
+import { openOverlayLayerCountAtom } from '../overlays/counted-layer';
 import { fullscreenOverlayOpenAtom } from '../side-panels/side-panel-atoms';
 import { toast } from '../toasts';
 import { setWindowApi, type WindowApi } from '../window-api';

@@ -11,7 +11,7 @@ import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SettingsSelectRow } from '../settings/kit';
-import { openOverlayLayerCountAtom } from '../shell/chat-shell-utils';
+import { openOverlayLayerCountAtom } from './counted-layer';
 import { Dialog, DialogContent, DialogTitle } from './dialog';
 import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from './dropdown-menu';
 import { DismissibleLayerProvider } from './layer-providers';

@@ -2,9 +2,12 @@
 // window above the page, so every dialog, menu, popover or select list the kit opens raises the
 // count while it is mounted and lowers it again when it closes or its screen unmounts.
 import { getOverlayLayerCounter, publishOverlayLayerCounter } from '@orvella/ui/primitives';
-import { useSetAtom } from 'jotai';
+import { atom, useSetAtom } from 'jotai';
 import { type Ref, useCallback, useEffect, useState } from 'react';
-import { openOverlayLayerCountAtom } from '../shell/chat-shell-utils';
+
+/** How many overlay layers of the interface kit are open; the kit's layers raise and lower it. */
+export const openOverlayLayerCountAtom = atom(0);
+openOverlayLayerCountAtom.debugLabel = 'openOverlayLayerCountAtom';
 
 /** Counts this layer as open while `open` holds and the component is mounted. */
 export function useCountedOverlayLayer(open = true): void {

@@ -1,6 +1,7 @@
 // Small services of the app shell and the chat pages: the model a chat shows for its
 // connection, the keys of cached skill lists, and the shared interface-state atoms.
 import { atom } from 'jotai';
+import { openOverlayLayerCountAtom } from '../overlays/counted-layer';
 
 export interface ConnectionModels {
   providerType?: string;
@@ -65,10 +66,6 @@ export function workspaceDefaultDirectory(
 
 export const railDragActiveAtom = atom(false);
 railDragActiveAtom.debugLabel = 'railDragActiveAtom';
-
-/** How many overlay layers of the interface kit are open; the kit's layers raise and lower it. */
-export const openOverlayLayerCountAtom = atom(0);
-openOverlayLayerCountAtom.debugLabel = 'openOverlayLayerCountAtom';
 
 export const domOverlayOpenAtom = atom(
   (get) => get(openOverlayLayerCountAtom) > 0 || get(railDragActiveAtom),
