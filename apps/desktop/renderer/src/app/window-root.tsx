@@ -7,10 +7,15 @@ import { AuthGate } from '../auth/auth-gate';
 import { Splash } from '../auth/splash';
 import { AriaLiveRegions } from '../live-regions/aria-live-regions';
 import { BugReportDialog, DebugAssistantOverlay } from '../support/debug-assistant-overlay';
+import { debugAssistantToastAction } from '../support/open-debug-assistant';
 import { ThemeProvider } from '../theme/theme-provider';
+import { setErrorToastAction } from '../toasts/toast';
 import { Toaster } from '../toasts/toaster';
 import { useAtomValue } from 'jotai';
 import { windowWorkspaceIdAtom } from '../chat-state/session-atoms';
+
+// The page's error toasts offer the debug assistant this window mounts.
+setErrorToastAction(debugAssistantToastAction);
 
 const App = lazy(() => import('./app').then((module) => ({ default: module.App })));
 const RescueApp = lazy(async () => {

@@ -1,37 +1,9 @@
 // Chat errors written to the desktop error log, once per event: the log keeps one entry per
 // event id, so an event processed in two windows or replayed after a reconnect is logged once.
-import { getRendererWindowApi, type WindowApiLike, windowApiMethod } from '../lib/window-api-ref';
+import { logRendererError, type RendererErrorEntry } from '../lib/error-log';
+import { getRendererWindowApi, type WindowApiLike } from '../lib/window-api-ref';
 import type { Session, SessionEvent } from './session-types';
 import { displayText } from './event-fields';
-
-export interface RendererErrorEntry {
-  source: 'chat' | 'toast' | 'rescue' | (string & {});
-  message: string;
-  code?: string;
-  details?: string;
-  workspaceId?: string;
-  sessionId?: string;
-  eventId?: string;
-}
-
-/** Sends the entry through the window API's `logDebugError` when it has one; never fails. */
-export function logRendererError(
-  entry: RendererErrorEntry,
-  api: WindowApiLike | null = getRendererWindowApi(),
-): void {
-  try {
-    const send = windowApiMethod<(e: RendererErrorEntry) => unknown>(api, 'logDebugError');
-    if (!send) return;
-    const clean = Object.fromEntries(
-      Object.entries(entry).filter(([, v]) => v !== undefined),
-    ) as RendererErrorEntry;
-    const sent = send(clean);
-    if (sent && typeof (sent as Promise<unknown>).catch === 'function')
-      (sent as Promise<unknown>).catch(() => {});
-  } catch {
-    // the error log is best effort
-  }
-}
 
 const textOf = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 const joinPresent = (parts: unknown[]): string | undefined => {

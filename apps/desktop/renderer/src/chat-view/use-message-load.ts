@@ -1,7 +1,7 @@
 // Keeps a session's messages loaded: retries a failed load twice, then reports the error text.
 import { useSetAtom } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
-import { logRendererError } from '../chat-state/chat-error-log';
+import { logRendererError } from '../lib/error-log';
 import {
   ensureSessionMessagesLoadedAtom,
   forceSessionMessagesReloadAtom,

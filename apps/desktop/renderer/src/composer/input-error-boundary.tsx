@@ -1,7 +1,7 @@
 import { CircleAlert } from 'lucide-react';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { logRendererError } from '../chat-state/chat-error-log';
+import { logRendererError } from '../lib/error-log';
 import type { WindowApiLike } from '../lib/window-api-ref';
 import { getWindowApi } from '../window-api';
 import { primaryButton, secondaryButton } from './button-styles';

@@ -2,7 +2,7 @@
 // that was stopped or superseded never change the window.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { logRendererError } from '../chat-state/chat-error-log';
+import { logRendererError } from '../lib/error-log';
 import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
 import type {
   RescueError,

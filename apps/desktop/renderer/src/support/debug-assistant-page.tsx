@@ -4,7 +4,7 @@ import { useAtomValue } from 'jotai';
 import { Copy, LoaderCircle, Play, RefreshCw } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { logRendererError } from '../chat-state/chat-error-log';
+import { logRendererError } from '../lib/error-log';
 import { getRendererWindowApi, windowApiMethod } from '../lib/window-api-ref';
 import { Button } from '../overlays/controls';
 import { ReportBugButton } from './bug-report-dialog';

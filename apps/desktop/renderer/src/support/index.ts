@@ -1,5 +1,10 @@
 export { isDebugAssistantAvailable } from './debug-assistant-availability';
-export { OpenDebugAssistantButton, openDebugAssistant, errorSourceText } from './open-debug-assistant';
+export {
+  debugAssistantToastAction,
+  OpenDebugAssistantButton,
+  openDebugAssistant,
+  errorSourceText,
+} from './open-debug-assistant';
 export { BugReportDialog, ReportBugButton, BUG_REPORT_MAX_LENGTH } from './bug-report-dialog';
 export { DebugAssistantOverlay } from './debug-assistant-overlay';
 export { DebugAssistantPage } from './debug-assistant-page';

@@ -20,6 +20,11 @@ export function errorSourceText(error: unknown): string {
   return '';
 }
 
+/** The link an in-page error toast offers: the assistant opened with the toast's text, where it is available. */
+export function debugAssistantToastAction(errorText: string): ReactNode {
+  return isDebugAssistantAvailable() ? <OpenDebugAssistantButton errorText={errorText} /> : null;
+}
+
 export function OpenDebugAssistantButton({
   error,
   errorText,

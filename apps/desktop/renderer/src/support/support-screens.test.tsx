@@ -5,6 +5,8 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { I18nProvider } from '../i18n';
 import { focusedSessionIdAtom, pushPanelAtom } from '../navigation/panel-stack-atoms';
 import { settingsDialogMountedAtom, settingsDialogPageAtom } from '../settings/settings-dialog-atoms';
+import { ThemeProvider } from '../theme/theme-provider';
+import { setErrorToastAction, Toaster, toast } from '../toasts';
 import { setWindowApi, type WindowApi } from '../window-api';
 import { BugReportDialog, BugReportForm } from './bug-report-dialog';
 import {
@@ -13,7 +15,7 @@ import {
 } from './debug-assistant-overlay';
 import { DebugAssistantPage } from './debug-assistant-page';
 import { DIAGNOSTIC_CHECK_IDS } from './diagnostic-checks';
-import { errorSourceText } from './open-debug-assistant';
+import { debugAssistantToastAction, errorSourceText } from './open-debug-assistant';
 import {
   debugAssistantErrorAtom,
   openBugReport,
@@ -208,6 +210,36 @@ describe('opening the debug assistant', () => {
     act(() => fake.emit('onOpenDebugAssistant', 'Update failed\nDisk full'));
     expect(store.get(debugAssistantErrorAtom)).toBe('Update failed\nDisk full');
     expect(screen.getByTestId('debug-assistant-overlay')).toBeTruthy();
+  });
+
+  it("opens from an in-page error toast's link with the toast's text, a link shown only where it can run", async () => {
+    setErrorToastAction(debugAssistantToastAction);
+    try {
+      // A browser tab's toasts are the page's own.
+      const inPage = { omit: ['desktopToast.show'] };
+      setWindowApi(createFakeWindowApi({ ...inPage, answers: { runDebugDiagnostics: {} } }).api as WindowApi);
+      const store = mount(
+        <ThemeProvider>
+          <Toaster />
+          <DebugAssistantOverlay />
+        </ThemeProvider>,
+      );
+      act(() => {
+        toast.error('Save failed', { description: 'Disk full' });
+      });
+      fireEvent.click(await screen.findByTestId('open-debug-assistant'));
+      expect(store.get(debugAssistantErrorAtom)).toBe('Save failed\nDisk full');
+
+      setWindowApi(createFakeWindowApi({ omit: [...inPage.omit, 'runDebugDiagnostics'] }).api as WindowApi);
+      act(() => {
+        toast.error('Load failed');
+      });
+      await screen.findByText('Load failed');
+      expect(screen.getAllByTestId('open-debug-assistant')).toHaveLength(1);
+    } finally {
+      setErrorToastAction(null);
+      toast.dismiss();
+    }
   });
 });
 

@@ -1,4 +1,10 @@
 export { getErrorMessage, stripIpcErrorPrefix } from './error-text';
 export { nodeToPlainText } from './node-text';
-export { type DesktopToastKind, showDesktopToast, toast } from './toast';
+export {
+  type DesktopToastKind,
+  type ErrorToastAction,
+  setErrorToastAction,
+  showDesktopToast,
+  toast,
+} from './toast';
 export { Toaster } from './toaster';

@@ -1,19 +1,28 @@
 // One `toast` for every screen. Plain toasts (a text title, an optional text
 // description and a finite duration) go to the desktop toast overlay when the
 // window has one; anything richer is shown by the in-page library. Error toasts
-// are also written to the desktop error log.
+// are also written to the desktop error log; in the page they carry the action the window set
+// for them (the debug assistant's link).
 import { createElement, type ReactNode } from 'react';
 import { toast as library } from 'sonner';
-import { logRendererError } from '../chat-state/chat-error-log';
+import { logRendererError } from '../lib/error-log';
 import { getRendererWindowApi } from '../lib/window-api-ref';
-import { OpenDebugAssistantButton } from '../support/open-debug-assistant';
-import { isDebugAssistantAvailable } from '../support/debug-assistant-availability';
 import { nodeToPlainText } from './node-text';
 
 export type DesktopToastKind = 'default' | 'success' | 'error' | 'info' | 'warning';
 type Title = ReactNode | (() => ReactNode);
 type Options = Parameters<typeof library>[1];
 type ToastId = string | number;
+
+/** What an in-page error toast shows under its text, given that text; null for nothing. */
+export type ErrorToastAction = (errorText: string) => ReactNode;
+
+let errorToastAction: ErrorToastAction | null = null;
+
+/** Sets the action in-page error toasts offer; null removes it. */
+export function setErrorToastAction(action: ErrorToastAction | null): void {
+  errorToastAction = action;
+}
 
 function pageTheme(): 'dark' | 'light' {
   return typeof document !== 'undefined' && document.documentElement.classList.contains('dark')
@@ -59,18 +68,12 @@ function errorToast(title: Title, options?: Options): ToastId {
   });
   const resolved = options && 'description' in options ? { ...options, description } : options;
   if (showDesktopToast('error', resolvedTitle, resolved)) return -1;
-  if (!isDebugAssistantAvailable() || inRescueWindow()) {
-    return library.error(resolvedTitle, resolved);
-  }
   const errorText = [titleText, descriptionText].filter(Boolean).join('\n');
+  const action = errorToastAction && !inRescueWindow() ? errorToastAction(errorText) : null;
+  if (action === null || action === undefined) return library.error(resolvedTitle, resolved);
   return library.error(resolvedTitle, {
     ...resolved,
-    description: createElement(
-      'div',
-      { className: 'flex flex-col gap-2' },
-      description,
-      createElement(OpenDebugAssistantButton, { errorText }),
-    ),
+    description: createElement('div', { className: 'flex flex-col gap-2' }, description, action),
   });
 }
 

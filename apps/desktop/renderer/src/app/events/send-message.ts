@@ -3,7 +3,7 @@
 // before the message was built gives text and attachments back to the draft and
 // deletes what was stored; a later failure leaves an error in the transcript.
 import { MAX_MESSAGE_IMAGE_BASE64 } from '@orvella/shared/mime';
-import { logRendererError } from '../../chat-state/chat-error-log';
+import { logRendererError } from '../../lib/error-log';
 import { createMessageId } from '../../chat-state/message-ids';
 import type { LoadedSkill } from '@orvella/shared/skills/pure';
 import { sessionAtomFamily, sessionMetaMapAtom, skillsAtom } from '../../chat-state';
@@ -28,7 +28,6 @@ import {
 export const MAX_UPLOAD_BYTES = 52_428_800;
 export const FILE_TOO_LARGE_MESSAGE = 'File too large to upload. The limit is 50 MiB.';
 export const IMAGES_TOO_LARGE_MESSAGE = 'Images are too large for one message. Send fewer images at a time.';
-
 
 interface StoredAttachmentRecord {
   id: string;
