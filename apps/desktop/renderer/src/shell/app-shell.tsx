@@ -44,6 +44,8 @@ import {
 import { EntityNavigator } from './entity-navigator';
 import { FilterMenu } from './filter-menu';
 import { applyStatusAndLabelFilters, filterNavigatorSessions, navigatorTitle } from './navigator-filter';
+import { PanelContent } from './panel-content';
+import type { RenderPanelContent } from './panel-frame';
 import { PanelHeader } from './panel-header';
 import { PanelStackView } from './panel-stack-view';
 import { computeShellLayout, SHELL_LAYOUT, sashGradientStyle } from './shell-layout';
@@ -84,6 +86,8 @@ export interface AppShellProps {
 }
 
 const NO_MATCH: ChatMatchInfo = { sessionId: null, count: 0, index: 0 };
+
+const renderPanelContent: RenderPanelContent = (props) => <PanelContent {...props} />;
 
 export function AppShell({
   contextValue,
@@ -591,6 +595,7 @@ export function AppShell({
             style={{ gap: SHELL_LAYOUT.panelGap }}
           >
             <PanelStackView
+              renderPanelContent={renderPanelContent}
               sidebarSlot={sidebar}
               sidebarWidth={layout.sidebarShown ? resize.sidebarWidth : 0}
               navigatorSlot={sessionsState ? navigator : entityNavigator}

@@ -1,18 +1,28 @@
 // One panel of the row: takes the focus on a press, carries its own close (and in compact mode
-// back) button in its shell context, and is sized by its share of the row.
+// back) button in its shell context, and is sized by its share of the row. What it shows for its
+// route is drawn by the content the shell's owner hands the panel row.
 import { useAtomValue, useSetAtom } from 'jotai';
 import { ArrowLeft, X } from 'lucide-react';
 import { type ReactNode, useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
+import type { NavigationState } from '../navigation/route-types';
 import type { PanelEntry } from '../navigation/panel-stack';
 import { closePanelAtom, focusedPanelIdAtom } from '../navigation/panel-stack-atoms';
 import { routeToNavigationState } from '../navigation/route-grammar';
 import { AppShellContext, useAppShellContext } from './app-shell-context';
-import { PanelContent } from './panel-content';
 import { SHELL_LAYOUT } from './shell-layout';
+
+/** What a panel's content is told: the route's state and whether the columns beside it are hidden. */
+export interface PanelContentSlotProps {
+  navStateOverride: NavigationState | null;
+  isSidebarAndNavigatorHidden: boolean;
+}
+
+export type RenderPanelContent = (props: PanelContentSlotProps) => ReactNode;
 
 export interface PanelFrameProps {
   entry: PanelEntry;
+  renderContent: RenderPanelContent;
   isOnly: boolean;
   isFocusedPanel: boolean;
   isSidebarAndNavigatorHidden: boolean;
@@ -47,6 +57,7 @@ function PanelButton({
 
 export function PanelFrame(props: PanelFrameProps) {
   const { entry, isOnly, isFocusedPanel, isAtLeftEdge, isAtRightEdge, proportion, sash, isCompact } = props;
+  const { renderContent } = props;
   const { t } = useTranslation();
   const shell = useAppShellContext();
   const focusedId = useAtomValue(focusedPanelIdAtom);
@@ -113,10 +124,10 @@ export function PanelFrame(props: PanelFrameProps) {
           className="flex min-h-0 flex-1 flex-col"
         >
           <AppShellContext.Provider value={value}>
-            <PanelContent
-              navStateOverride={routeToNavigationState(entry.route)}
-              isSidebarAndNavigatorHidden={props.isSidebarAndNavigatorHidden || isAtLeftEdge}
-            />
+            {renderContent({
+              navStateOverride: routeToNavigationState(entry.route),
+              isSidebarAndNavigatorHidden: props.isSidebarAndNavigatorHidden || isAtLeftEdge,
+            })}
           </AppShellContext.Provider>
         </div>
       </section>

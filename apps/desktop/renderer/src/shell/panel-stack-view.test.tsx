@@ -8,26 +8,23 @@ import { NAVIGATE_EVENT } from '../navigation/navigation-context';
 import { createPanelEntry } from '../navigation/panel-stack';
 import { focusedPanelIdAtom, panelStackAtom } from '../navigation/panel-stack-atoms';
 import { routes } from '../navigation/route-builders';
-import { AppShellContext, type AppShellContextValue } from './app-shell-context';
+import { AppShellContext, type AppShellContextValue, useAppShellContext } from './app-shell-context';
+import type { RenderPanelContent } from './panel-frame';
 import { PanelStackView } from './panel-stack-view';
 
 // A panel's own content is the route's screen; here each panel shows its route and the buttons
 // its frame hands the screen's header through the shell context.
-vi.mock('./panel-content', async () => {
-  const { useAppShellContext } = await import('./app-shell-context');
-  return {
-    PanelContent: ({ navStateOverride }: { navStateOverride: unknown }) => {
-      const shell = useAppShellContext();
-      return (
-        <div data-testid="panel-route">
-          {JSON.stringify(navStateOverride)}
-          {shell.leadingAction}
-          {shell.rightSidebarButton}
-        </div>
-      );
-    },
-  };
-});
+function PanelRoute({ navStateOverride }: { navStateOverride: unknown }) {
+  const shell = useAppShellContext();
+  return (
+    <div data-testid="panel-route">
+      {JSON.stringify(navStateOverride)}
+      {shell.leadingAction}
+      {shell.rightSidebarButton}
+    </div>
+  );
+}
+const renderPanelRoute: RenderPanelContent = (props) => <PanelRoute {...props} />;
 
 afterEach(cleanup);
 
@@ -65,6 +62,7 @@ function mount({
       <I18nProvider>
         <AppShellContext.Provider value={shell}>
           <PanelStackView
+            renderPanelContent={renderPanelRoute}
             sidebarWidth={200}
             navigatorWidth={300}
             navigatorSlot={<div>navigator</div>}

@@ -1,15 +1,17 @@
 // The window's working row: the sidebar column, the navigator column and the open panels with
-// sashes between them, the columns springing in and out.
+// sashes between them, the columns springing in and out. Each panel's content is drawn by the
+// `renderPanelContent` it is given.
 import { useAtomValue } from 'jotai';
 import { motion } from 'motion/react';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { focusedPanelIdAtom, focusedSessionIdAtom, panelStackAtom } from '../navigation/panel-stack-atoms';
 import { EmptyPanelStack } from './empty-panel-stack';
-import { PanelFrame } from './panel-frame';
+import { PanelFrame, type RenderPanelContent } from './panel-frame';
 import { PanelSash } from './panel-sash';
 import { SHELL_LAYOUT } from './shell-layout';
 
 export interface PanelStackViewProps {
+  renderPanelContent: RenderPanelContent;
   sidebarSlot?: ReactNode;
   sidebarWidth: number;
   navigatorSlot?: ReactNode;
@@ -22,6 +24,7 @@ export interface PanelStackViewProps {
 }
 
 export function PanelStackView({
+  renderPanelContent,
   sidebarSlot,
   sidebarWidth,
   navigatorSlot,
@@ -67,6 +70,7 @@ export function PanelStackView({
       <PanelFrame
         key={entry.id}
         entry={entry}
+        renderContent={renderPanelContent}
         isOnly={drawn.length === 1}
         isFocusedPanel={drawn.length === 1 || entry.id === focusedId}
         isSidebarAndNavigatorHidden={isSidebarAndNavigatorHidden}
