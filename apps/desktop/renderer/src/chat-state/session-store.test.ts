@@ -18,6 +18,7 @@ import {
   updateSessionMetaAtom,
   workspaceSessionMetaCacheAtom,
 } from './session-store-writes';
+import { loadWorkspaceSessionMetas } from './workspace-session-metas';
 import { ensureSessionMessagesLoadedAtom, forceSessionMessagesReloadAtom } from './session-message-loader';
 import {
   isSessionMessagesLoading,
@@ -271,5 +272,22 @@ describe('loading messages', () => {
     await store.set(forceSessionMessagesReloadAtom, a);
     expect(store.get(sessionAtomFamily(a))?.messages.map((m) => m.id)).toEqual(['mine']);
     expect(store.get(loadedSessionsAtom).has(a)).toBe(false);
+  });
+});
+
+describe("another workspace's sessions", () => {
+  it('loads another workspace without refreshing the external list', async () => {
+    const getSessionsForWorkspace = vi.fn().mockResolvedValue([
+      {
+        id: 's',
+        workspaceId: 'w',
+        messages: [{ id: 'm', role: 'assistant', content: '', timestamp: 1 }],
+        sessionFolderPath: '/x',
+      },
+    ]);
+    const metas = await loadWorkspaceSessionMetas({ id: 'w' }, { getSessionsForWorkspace });
+    expect(getSessionsForWorkspace).toHaveBeenCalledWith('w', { refreshExternal: false });
+    expect(metas).toEqual([{ id: 's', workspaceId: 'w', lastFinalMessageId: 'm', messageCount: 1 }]);
+    await expect(loadWorkspaceSessionMetas({ id: 'w' }, {})).rejects.toThrow();
   });
 });

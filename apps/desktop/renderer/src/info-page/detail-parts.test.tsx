@@ -1,7 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Badge } from '../content';
-import { initialDebugChecks } from '../support/diagnostic-checks';
 import { DefinitionList } from './definition-list';
 import { InfoList } from './info-list';
 
@@ -50,13 +49,4 @@ describe('detail page lists', () => {
     expect(screen.getByText('Plain').className).toContain('text-muted-foreground');
     expect(screen.getByText('Good').className).toContain('text-success');
   });
-});
-
-it('lists the six debug checks in order, all in the given status', () => {
-  expect(initialDebugChecks('checking')).toEqual(
-    ['internet', 'authentication', 'quota', 'chat', 'rateLimit', 'accountAccess'].map((id) => ({
-      id,
-      status: 'checking',
-    })),
-  );
 });

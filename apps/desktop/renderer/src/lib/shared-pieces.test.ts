@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { loadWorkspaceSessionMetas } from '../chat-state/workspace-session-metas';
 import { formatMessage } from './debug-logger';
 import { createDocumentIo } from './document-io';
 import { skillGroupOf } from './skill-group';
@@ -29,21 +28,6 @@ describe('shared renderer pieces', () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
     expect(formatMessage('m', [cyclic], { date })).toBe('2026-01-02T03:04:05.000Z m {"self":"[Circular]"}\n');
-  });
-
-  it('loads another workspace without refreshing the external list', async () => {
-    const getSessionsForWorkspace = vi.fn().mockResolvedValue([
-      {
-        id: 's',
-        workspaceId: 'w',
-        messages: [{ id: 'm', role: 'assistant', content: '', timestamp: 1 }],
-        sessionFolderPath: '/x',
-      },
-    ]);
-    const metas = await loadWorkspaceSessionMetas({ id: 'w' }, { getSessionsForWorkspace });
-    expect(getSessionsForWorkspace).toHaveBeenCalledWith('w', { refreshExternal: false });
-    expect(metas).toEqual([{ id: 's', workspaceId: 'w', lastFinalMessageId: 'm', messageCount: 1 }]);
-    await expect(loadWorkspaceSessionMetas({ id: 'w' }, {})).rejects.toThrow();
   });
 
   it('forwards document reads and writes to the window API and reports its failures', async () => {

@@ -1,10 +1,13 @@
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithI18n } from '../composer/composer-test-helpers';
 import { buildStatusMenuItems } from '../composer/labels/status-items';
+import { I18nProvider } from '../i18n';
 import { FilterMenuMatches, type FilterMatchesProps } from './filter-menu-matches';
 
 afterEach(cleanup);
+
+const renderWithI18n = (node: ReactNode) => render(<I18nProvider>{node}</I18nProvider>);
 
 const statuses = buildStatusMenuItems(
   [

@@ -1,9 +1,9 @@
-import { cleanup, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithI18n } from '../composer/composer-test-helpers';
 import { buildStatusMenuItems } from '../composer/labels/status-items';
+import { I18nProvider } from '../i18n';
 import type { SessionFilter } from '../navigation/route-types';
 import { FilterMenu } from './filter-menu';
 import type { FilterEntry } from './filter-menu-matches';
@@ -17,6 +17,8 @@ import {
 } from './view-filters';
 
 afterEach(cleanup);
+
+const renderWithI18n = (node: ReactNode) => render(<I18nProvider>{node}</I18nProvider>);
 
 const statuses = buildStatusMenuItems(
   [

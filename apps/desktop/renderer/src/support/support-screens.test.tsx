@@ -14,7 +14,7 @@ import {
   DebugAssistantPage as DeferredDebugAssistantPage,
 } from './debug-assistant-overlay';
 import { DebugAssistantPage } from './debug-assistant-page';
-import { DIAGNOSTIC_CHECK_IDS } from './diagnostic-checks';
+import { DIAGNOSTIC_CHECK_IDS, initialDebugChecks } from './diagnostic-checks';
 import { debugAssistantToastAction, errorSourceText } from './open-debug-assistant';
 import {
   debugAssistantErrorAtom,
@@ -72,6 +72,15 @@ const statusOf = (id: string) => screen.getByTestId(`diagnostic-check-${id}`).ge
 const allChecks = (status: string) => DIAGNOSTIC_CHECK_IDS.map((id) => ({ id, status }));
 
 describe('debug assistant page', () => {
+  it('lists the six debug checks in order, all in the given status', () => {
+    expect(initialDebugChecks('checking')).toEqual(
+      ['internet', 'authentication', 'quota', 'chat', 'rateLimit', 'accountAccess'].map((id) => ({
+        id,
+        status: 'checking',
+      })),
+    );
+  });
+
   it('shows each check as it reports, ignores a second start while running, then takes the answer', async () => {
     const { runs } = fakeDiagnostics();
     mount(<DebugAssistantPage />);
