@@ -8,17 +8,13 @@ import { Button } from '../../overlays';
 import { toast } from '../../toasts';
 import { AppSettingsSection } from '../general/app-settings-section';
 import { SettingsPage } from '../kit';
-import { type AgentCoreSettingsCommand, runAgentCoreSettingsCommand, type SettingsScope } from './commands';
+import { type RunSettingsCommand, runAgentCoreSettingsCommand, type SettingsScope } from './commands';
 import { AgentCoreGeneralTab } from './general-tab';
 import { ExtensionsTab } from './extensions-tab';
 import { HooksTab } from './hooks-tab';
 import { McpServersTab } from './mcp-servers-tab';
 import { type AgentCoreSettingsSnapshot, normalizeAgentCoreSnapshot } from './snapshot';
 import { SettingsEmptyCard } from './settings-empty-card';
-
-export type RunSettingsCommand = (
-  command: AgentCoreSettingsCommand,
-) => Promise<AgentCoreSettingsSnapshot | null>;
 
 export const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

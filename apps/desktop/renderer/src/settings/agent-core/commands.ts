@@ -1,5 +1,6 @@
 // One settings command, sent to the window API method of the same name.
 import { getRendererWindowApi, type WindowApiLike } from '../../lib/window-api-ref';
+import type { AgentCoreSettingsSnapshot } from './snapshot';
 
 export type SettingsScope = 'user' | 'workspace';
 
@@ -17,6 +18,11 @@ export type AgentCoreSettingsCommand =
       scope: SettingsScope;
       value: string;
     };
+
+/** How the tabs send a command: the answer is the whole new snapshot, null without a window API. */
+export type RunSettingsCommand = (
+  command: AgentCoreSettingsCommand,
+) => Promise<AgentCoreSettingsSnapshot | null>;
 
 function argsOf(c: AgentCoreSettingsCommand): unknown[] | null {
   switch (c.type) {

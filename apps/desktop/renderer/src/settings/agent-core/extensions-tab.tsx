@@ -1,7 +1,7 @@
 // The loaded CLI extensions with the counts of what each brings and the settings each exposes.
 import { useTranslation } from 'react-i18next';
 import { SettingsCard, SettingsSection } from '../kit';
-import type { RunSettingsCommand } from './agent-core-host';
+import type { RunSettingsCommand } from './commands';
 import { ExtensionSettingEditor } from './extension-setting-editor';
 import { runSettingsWrites } from './run-sequence';
 import { SettingsEmptyCard } from './settings-empty-card';

@@ -11,7 +11,7 @@ import {
   SettingsSelectRow,
   SettingsToggleRow,
 } from '../kit';
-import type { RunSettingsCommand } from './agent-core-host';
+import type { RunSettingsCommand } from './commands';
 import {
   canSaveHook,
   freshHookForm,

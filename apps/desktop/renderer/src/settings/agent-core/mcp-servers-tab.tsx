@@ -10,7 +10,7 @@ import {
   SettingsSelectRow,
   SettingsToggleRow,
 } from '../kit';
-import type { RunSettingsCommand } from './agent-core-host';
+import type { RunSettingsCommand } from './commands';
 import {
   canSaveMcpServer,
   freshMcpServerForm,

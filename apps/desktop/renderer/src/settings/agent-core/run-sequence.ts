@@ -1,8 +1,7 @@
 // Sends a save's writes one after another; each answer replaces the snapshot, and a failed
 // write stops the rest so that nothing is removed before its replacement was saved.
 import { toast } from '../../toasts';
-import type { AgentCoreSettingsCommand } from './commands';
-import type { RunSettingsCommand } from './agent-core-host';
+import type { AgentCoreSettingsCommand, RunSettingsCommand } from './commands';
 import type { AgentCoreSettingsSnapshot } from './snapshot';
 
 export async function runSettingsWrites(
