@@ -1,10 +1,27 @@
 // The pane toolbar's page-to-main messages: each names the pane first and maps
 // onto one pane manager operation.
 import type { ShellMessages } from '../shell/types';
-import type { BrowserPaneManager } from './pane-manager';
-import { normalizeViewport } from './viewport';
+import { type BrowserViewport, normalizeViewport } from './viewport';
 
-export function registerToolbarMessages(messages: ShellMessages, bpm: BrowserPaneManager): void {
+/** The pane operations the toolbar reaches, each taking the pane's id first. */
+export interface ToolbarPanes {
+  navigate(id: string, target: string): unknown;
+  goBack(id: string): unknown;
+  goForward(id: string): unknown;
+  reload(id: string): unknown;
+  stop(id: string): unknown;
+  hide(id: string): unknown;
+  destroyInstance(id: string): unknown;
+  toggleDockExpanded(id: string): unknown;
+  toggleDevTools(id: string): unknown;
+  setInspectMode(id: string, mode: 'none' | 'pick' | 'annotate'): unknown;
+  setViewport(id: string, viewport: BrowserViewport | null): unknown;
+  setProfile(id: string, profileId: string): unknown;
+  openSettings(id: string): unknown;
+  stopAgentForInstance(id: string): unknown;
+}
+
+export function registerToolbarMessages(messages: ShellMessages, bpm: ToolbarPanes): void {
   const on = (name: string, run: (id: string, ...args: unknown[]) => unknown) =>
     messages.handle(`browser-toolbar:${name}`, (_sender, id, ...args) => {
       if (typeof id !== 'string') throw new Error('A browser instance id is required');
