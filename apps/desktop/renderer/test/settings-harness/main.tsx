@@ -5,7 +5,8 @@ import { createStore, Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
 import { I18nProvider } from '../../src/i18n';
 import { ModalProvider } from '../../src/overlays';
-import { SettingsDialog, settingsSubpageAtom } from '../../src/settings';
+import { SettingsDialog } from '../../src/settings';
+import { settingsSubpageAtom } from '../../src/settings/settings-dialog-atoms';
 import { PRESET_THEMES, ThemeProvider } from '../../src/theme';
 import { setWindowApi, type WindowApi } from '../../src/window-api';
 
