@@ -1,15 +1,15 @@
 // The page entry: connects to the host's window API and mounts the window once.
-import './styles/global.css';
+import './app/styles/global.css';
 import { BRAND } from '@orvella/shared/branding';
 import { Provider as StoreProvider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppErrorBoundary } from './app/app-error-boundary';
-import { readPageMode, WindowRoot } from './app/window-root';
-import { ConnectionGate } from './connection';
-import { loadWindowI18n, WindowI18nProvider } from './i18n';
-import { PageDialogHost } from './page-dialogs/page-dialog-host';
-import { connectPageHost, setWindowApi } from './window-api';
+import { AppErrorBoundary } from './app/root/app-error-boundary';
+import { readPageMode, WindowRoot } from './app/root/window-root';
+import { ConnectionGate } from './app/connection';
+import { loadWindowI18n, WindowI18nProvider } from './platform/i18n';
+import { PageDialogHost } from './kit/page-dialogs/page-dialog-host';
+import { connectPageHost, setWindowApi } from './platform/window-api';
 
 const host = connectPageHost();
 const api = host.kind === 'none' ? null : host.api;

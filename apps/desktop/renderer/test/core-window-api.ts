@@ -2,9 +2,9 @@
 // own, for component tests that drive the screens against the real core.
 import type { RpcSocket } from '@orvella/shared/protocol';
 import WebSocket from 'ws';
-import { createPageDialogs } from '../src/window-api/web-host/page-dialogs';
-import { WORKSPACE_STORAGE_KEY } from '../src/window-api/web-host/tab-session';
-import { createWebWindowApi, type WebWindowApi } from '../src/window-api/web-host/web-window-api';
+import { createPageDialogs } from '../src/platform/window-api/web-host/page-dialogs';
+import { WORKSPACE_STORAGE_KEY } from '../src/platform/window-api/web-host/tab-session';
+import { createWebWindowApi, type WebWindowApi } from '../src/platform/window-api/web-host/web-window-api';
 
 export function connectToCore(server: { port: number; token: string }, workspaceId: string): WebWindowApi {
   const kept = new Map<string, string>([[WORKSPACE_STORAGE_KEY, workspaceId]]);

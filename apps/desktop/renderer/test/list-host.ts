@@ -1,11 +1,11 @@
 // A session-list controller on a fresh store and a fake window API, without React.
 import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
 import { createStore } from 'jotai';
-import { windowWorkspaceIdAtom } from '../src/chat-state';
+import { windowWorkspaceIdAtom } from '../src/state/chat';
 import { SessionListController } from '../src/app/session-list/session-list-controller';
-import type { WorkspaceRecord } from '../src/app/app-context';
-import { PermissionRequestLedger } from '../src/os-services/permission-ledger';
-import { setWindowApi, type WindowApi } from '../src/window-api';
+import type { WorkspaceRecord } from '../src/state/app-context/app-context';
+import { PermissionRequestLedger } from '../src/app/os-services/permission-ledger';
+import { setWindowApi, type WindowApi } from '../src/platform/window-api';
 import { LIST_RECORDS, WORKSPACES } from './render-app';
 
 export function listSetup(

@@ -3,10 +3,10 @@ import { createFakeWindowApi, type FakeWindowApiOptions } from '@orvella/test-ki
 import { render } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
-import { App } from '../src/app/app';
-import { I18nProvider } from '../src/i18n';
-import { ThemeProvider } from '../src/theme/theme-provider';
-import { setWindowApi, type WindowApi } from '../src/window-api';
+import { App } from '../src/app/root/app';
+import { I18nProvider } from '../src/platform/i18n';
+import { ThemeProvider } from '../src/kit/theme/theme-provider';
+import { setWindowApi, type WindowApi } from '../src/platform/window-api';
 
 export function session(id: string, extra: Record<string, unknown> = {}) {
   return { id, workspaceId: 'w1', name: `Session ${id}`, lastMessageAt: 1, messages: [], ...extra };

@@ -1,28 +1,28 @@
 // The real App over an in-memory window API, with a long session list and transcripts of
 // chosen lengths, for the chat view's browser tests and benchmarks. `window.__chat` opens
 // chats, holds and releases message loads, replays a recorded turn and times the work.
-import '../../src/styles/global.css';
+import '../../src/app/styles/global.css';
 import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
 import { createStore, Provider } from 'jotai';
 import { createRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from '../../src/app/app';
-import { AppContext, type AppContextValue } from '../../src/app/app-context';
-import { sessionMetaMapAtom } from '../../src/chat-state/session-atoms';
-import { ChatPage } from '../../src/chat-view/chat-page';
-import { NavigationContext, type NavigationContextValue } from '../../src/navigation';
+import { App } from '../../src/app/root/app';
+import { AppContext, type AppContextValue } from '../../src/state/app-context/app-context';
+import { sessionMetaMapAtom } from '../../src/state/chat/session-atoms';
+import { ChatPage } from '../../src/screens/chat/chat-page';
+import { NavigationContext, type NavigationContextValue } from '../../src/state/navigation';
 import {
   AppShellContext,
   type AppShellContextValue,
   type ChatDisplayHandle,
   type ChatMatchInfo,
-} from '../../src/shell/app-shell-context';
-import { updateSessionAtom } from '../../src/chat-state/session-store-writes';
-import type { Session, SessionMeta } from '../../src/chat-state/session-types';
-import { I18nProvider } from '../../src/i18n';
-import { NAVIGATE_EVENT } from '../../src/navigation/navigation-context';
-import { ThemeProvider } from '../../src/theme/theme-provider';
-import { setWindowApi, type WindowApi } from '../../src/window-api';
+} from '../../src/shell/frame/app-shell-context';
+import { updateSessionAtom } from '../../src/state/chat/session-store-writes';
+import type { Session, SessionMeta } from '../../src/state/chat/session-types';
+import { I18nProvider } from '../../src/platform/i18n';
+import { NAVIGATE_EVENT } from '../../src/state/navigation/navigation-context';
+import { ThemeProvider } from '../../src/kit/theme/theme-provider';
+import { setWindowApi, type WindowApi } from '../../src/platform/window-api';
 import {
   type RecordedEvent,
   recordedTurn,

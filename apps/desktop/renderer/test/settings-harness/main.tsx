@@ -3,12 +3,12 @@
 import './harness.css';
 import { createStore, Provider } from 'jotai';
 import { createRoot } from 'react-dom/client';
-import { I18nProvider } from '../../src/i18n';
-import { ModalProvider } from '../../src/overlays';
-import { SettingsDialog } from '../../src/settings';
-import { settingsSubpageAtom } from '../../src/settings/settings-dialog-atoms';
-import { PRESET_THEMES, ThemeProvider } from '../../src/theme';
-import { setWindowApi, type WindowApi } from '../../src/window-api';
+import { I18nProvider } from '../../src/platform/i18n';
+import { ModalProvider } from '../../src/kit/overlays';
+import { SettingsDialog } from '../../src/screens/settings';
+import { settingsSubpageAtom } from '../../src/state/navigation/settings-dialog-atoms';
+import { PRESET_THEMES, ThemeProvider } from '../../src/kit/theme';
+import { setWindowApi, type WindowApi } from '../../src/platform/window-api';
 
 const params = new URLSearchParams(location.search);
 localStorage.setItem(

@@ -1,25 +1,25 @@
 // A page with the app shell over an in-memory window API: two workspaces with a few sessions,
 // for layout and keyboard tests in Chromium. The test reads `window.__harness` to push events
 // and read the calls made.
-import '../../src/styles/global.css';
+import '../../src/app/styles/global.css';
 import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
 import { createStore, Provider } from 'jotai';
 import { StrictMode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ActionRegistryProvider } from '../../src/actions/action-registry-provider';
-import { EscapeInterruptProvider } from '../../src/composer/escape-interrupt-provider';
-import { sessionMetaMapAtom } from '../../src/chat-state/session-atoms';
-import type { SessionMeta } from '../../src/chat-state/session-types';
-import { I18nProvider } from '../../src/i18n';
-import { NavigationProvider } from '../../src/navigation/navigation-provider';
-import { CloseRequestHost } from '../../src/os-services/use-close-request-handler';
-import { DismissibleLayerProvider, ModalProvider } from '../../src/overlays/layer-providers';
-import { settingsDialogPageAtom } from '../../src/settings/settings-dialog-atoms';
-import type { AppContextValue } from '../../src/app/app-context';
-import { AppShellRoot } from '../../src/shell/app-shell-root';
-import { ThemeProvider } from '../../src/theme/theme-provider';
-import { setWindowApi, type WindowApi } from '../../src/window-api';
-import type { ShellWorkspace } from '../../src/shell/app-shell-context';
+import { ActionRegistryProvider } from '../../src/shell/actions/action-registry-provider';
+import { EscapeInterruptProvider } from '../../src/screens/composer/escape-interrupt-provider';
+import { sessionMetaMapAtom } from '../../src/state/chat/session-atoms';
+import type { SessionMeta } from '../../src/state/chat/session-types';
+import { I18nProvider } from '../../src/platform/i18n';
+import { NavigationProvider } from '../../src/state/navigation/navigation-provider';
+import { CloseRequestHost } from '../../src/app/os-services/use-close-request-handler';
+import { DismissibleLayerProvider, ModalProvider } from '../../src/kit/overlays/layer-providers';
+import { settingsDialogPageAtom } from '../../src/state/navigation/settings-dialog-atoms';
+import type { AppContextValue } from '../../src/state/app-context/app-context';
+import { AppShellRoot } from '../../src/app/app-shell/app-shell-root';
+import { ThemeProvider } from '../../src/kit/theme/theme-provider';
+import { setWindowApi, type WindowApi } from '../../src/platform/window-api';
+import type { ShellWorkspace } from '../../src/shell/frame/app-shell-context';
 import { Toaster } from 'sonner';
 
 const HOUR = 3_600_000;

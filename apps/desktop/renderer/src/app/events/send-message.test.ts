@@ -1,18 +1,18 @@
 import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addSessionAtom, sessionAtomFamily } from '../../chat-state';
-import type { Session } from '../../chat-state/session-types';
-import { processAgentEvent } from '../../chat-state/use-session-event-processor';
-import { updateSessionAtom } from '../../chat-state';
-import { DraftStore } from '../drafts/draft-store';
-import { skillsAtom } from '../../chat-state/session-atoms';
+import { addSessionAtom, sessionAtomFamily } from '../../state/chat';
+import type { Session } from '../../state/chat/session-types';
+import { processAgentEvent } from '../../state/chat/use-session-event-processor';
+import { updateSessionAtom } from '../../state/chat';
+import { DraftStore } from '../../state/drafts/draft-store';
+import { skillsAtom } from '../../state/chat/session-atoms';
 import { FILE_TOO_LARGE_MESSAGE, IMAGES_TOO_LARGE_MESSAGE, messageBadges, sendMessage } from './send-message';
 import {
   QUEUED_INPUT_ADD_EVENT,
   QUEUED_INPUT_REMOVE_EVENT,
   RESTORE_FAILED_INPUT_EVENT,
-} from './window-events';
+} from '../../state/drafts/window-events';
 
 const MiB = 1024 * 1024;
 

@@ -3,19 +3,19 @@
 // before the message was built gives text and attachments back to the draft and
 // deletes what was stored; a later failure leaves an error in the transcript.
 import { MAX_MESSAGE_IMAGE_BASE64 } from '@orvella/shared/mime';
-import { logRendererError } from '../../lib/error-log';
-import { createMessageId } from '../../chat-state/message-ids';
+import { logRendererError } from '../../platform/lib/error-log';
+import { createMessageId } from '../../state/chat/message-ids';
 import type { LoadedSkill } from '@orvella/shared/skills/pure';
-import { sessionAtomFamily, sessionMetaMapAtom, skillsAtom } from '../../chat-state';
-import { buildMentionBadges } from '../../composer/mention-tokens';
-import { buildCommandBadges } from '../../composer/slash-tokens';
-import { updateSessionAtom } from '../../chat-state';
-import type { Message, Session } from '../../chat-state/session-types';
-import { type ContentBadge, contentBadgesToTextElements } from '../../chat-state/text-elements';
-import { getErrorMessage } from '../../toasts/error-text';
-import type { ComposerAttachment } from '../drafts/draft-storage';
-import type { DraftStore } from '../drafts/draft-store';
-import type { SendOptions } from '../app-context';
+import { sessionAtomFamily, sessionMetaMapAtom, skillsAtom } from '../../state/chat';
+import { buildMentionBadges } from '../../screens/composer/mention-tokens';
+import { buildCommandBadges } from '../../screens/composer/slash-tokens';
+import { updateSessionAtom } from '../../state/chat';
+import type { Message, Session } from '../../state/chat/session-types';
+import { type ContentBadge, contentBadgesToTextElements } from '../../state/chat/text-elements';
+import { getErrorMessage } from '../../kit/toasts/error-text';
+import type { ComposerAttachment } from '../../state/drafts/draft-storage';
+import type { DraftStore } from '../../state/drafts/draft-store';
+import type { SendOptions } from '../../state/app-context/app-context';
 import type { AtomStore } from '../session-list/session-list-host';
 import {
   dispatchWindowEvent,
@@ -23,7 +23,7 @@ import {
   QUEUED_INPUT_ADD_EVENT,
   QUEUED_INPUT_REMOVE_EVENT,
   RESTORE_FAILED_INPUT_EVENT,
-} from './window-events';
+} from '../../state/drafts/window-events';
 
 export const MAX_UPLOAD_BYTES = 52_428_800;
 export const FILE_TOO_LARGE_MESSAGE = 'File too large to upload. The limit is 50 MiB.';

@@ -7,15 +7,15 @@ import {
   sessionMetaMapAtom,
   workspaceSessionMetaCacheAtom,
   workspaceSessionsAtom,
-} from '../../chat-state';
-import type { Session } from '../../chat-state/session-types';
-import { assertiveAnnouncementAtom, politeAnnouncementAtom } from '../../live-regions/announce-atoms';
-import { setWindowApi } from '../../window-api';
-import { agentStateFamily } from '../../sessions/agent-state';
-import { DraftStore } from '../drafts/draft-store';
+} from '../../state/chat';
+import type { Session } from '../../state/chat/session-types';
+import { assertiveAnnouncementAtom, politeAnnouncementAtom } from '../../kit/live-regions/announce-atoms';
+import { setWindowApi } from '../../platform/window-api';
+import { agentStateFamily } from '../../state/sessions/agent-state';
+import { DraftStore } from '../../state/drafts/draft-store';
 import { SessionEventIntake } from './session-event-intake';
 import { turnOutcomeFamily } from './turn-outcome-atoms';
-import { RESTORE_FAILED_INPUT_EVENT, RESTORE_INPUT_EVENT } from './window-events';
+import { RESTORE_FAILED_INPUT_EVENT, RESTORE_INPUT_EVENT } from '../../state/drafts/window-events';
 
 function setup() {
   const list = listSetup();

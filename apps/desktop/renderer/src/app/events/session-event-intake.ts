@@ -3,23 +3,26 @@
 // return (permission requests, restored input, toasts, reloads) is applied here.
 import type { PermissionMode } from '@orvella/shared/agent/modes';
 import removeMarkdown from 'remove-markdown';
-import { sessionAtomFamily, sessionMetaMapAtom } from '../../chat-state';
+import { sessionAtomFamily, sessionMetaMapAtom } from '../../state/chat';
 import {
   addSessionAtom,
   initializeWorkspaceSessionsAtom,
   removeSessionAtom,
   updateSessionAtom,
-} from '../../chat-state';
-import { forceSessionMessagesReloadAtom } from '../../chat-state/session-message-loader';
-import type { Message, Session, SessionEvent, SessionEventEffect } from '../../chat-state/session-types';
+} from '../../state/chat';
+import { forceSessionMessagesReloadAtom } from '../../state/chat/session-message-loader';
+import type { Message, Session, SessionEvent, SessionEventEffect } from '../../state/chat/session-types';
 import type { SessionListDelta } from '@orvella/shared/session-model';
-import { processAgentEvent } from '../../chat-state/use-session-event-processor';
-import { announceAtom, announceUrgentAtom } from '../../live-regions/announce-atoms';
-import type { PermissionRequestLedger } from '../../os-services/permission-ledger';
-import { recordAgentEventAtom, removeAgentStateAtom } from '../../sessions/agent-state/agent-state-atoms';
-import type { ComposerAttachment, StoredDraftAttachment } from '../drafts/draft-storage';
-import type { DraftStore } from '../drafts/draft-store';
-import type { PendingPermissionRequest } from '../session-list/pending-permissions';
+import { processAgentEvent } from '../../state/chat/use-session-event-processor';
+import { announceAtom, announceUrgentAtom } from '../../kit/live-regions/announce-atoms';
+import type { PermissionRequestLedger } from '../os-services/permission-ledger';
+import {
+  recordAgentEventAtom,
+  removeAgentStateAtom,
+} from '../../state/sessions/agent-state/agent-state-atoms';
+import type { ComposerAttachment, StoredDraftAttachment } from '../../state/drafts/draft-storage';
+import type { DraftStore } from '../../state/drafts/draft-store';
+import type { PendingPermissionRequest } from '../../state/sessions/pending-permissions';
 import type { SessionListController } from '../session-list/session-list-controller';
 import type { AtomStore } from '../session-list/session-list-host';
 import { giveBackToComposer } from './send-message';
@@ -29,7 +32,7 @@ import {
   QUEUED_INPUT_ADD_EVENT,
   QUEUED_INPUT_REMOVE_EVENT,
   RESTORE_INPUT_EVENT,
-} from './window-events';
+} from '../../state/drafts/window-events';
 
 /** Event types processed even while the session is idle. */
 export const FINISHING_EVENT_TYPES: ReadonlySet<string> = new Set([

@@ -1,7 +1,7 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addSessionAtom, updateSessionAtom } from '../../chat-state';
-import type { Session } from '../../chat-state/session-types';
+import { addSessionAtom, updateSessionAtom } from '../../state/chat';
+import type { Session } from '../../state/chat/session-types';
 import type { RefreshResult } from '../session-list/session-list-controller';
 import { StaleProcessingRecovery } from './stale-processing-recovery';
 

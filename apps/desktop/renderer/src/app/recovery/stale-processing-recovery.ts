@@ -2,8 +2,8 @@
 // silence watcher fetches a session again after 120 s without events; the
 // idle-source watcher fetches one whose agent reported idle while the window still
 // shows it working, with a growing wait, five times at most.
-import { sessionMetaMapAtom } from '../../chat-state';
-import type { SessionMeta } from '../../chat-state/session-types';
+import { sessionMetaMapAtom } from '../../state/chat';
+import type { SessionMeta } from '../../state/chat/session-types';
 import type { RefreshResult } from '../session-list/session-list-controller';
 import type { AtomStore } from '../session-list/session-list-host';
 

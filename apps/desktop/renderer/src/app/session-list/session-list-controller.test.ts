@@ -1,9 +1,9 @@
 import type { PermissionMode } from '@orvella/shared/agent/modes';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sessionAtomFamily, sessionMetaMapAtom } from '../../chat-state';
+import { sessionAtomFamily, sessionMetaMapAtom } from '../../state/chat';
 import { listSetup } from '../../../test/list-host';
-import { agentStateFamily } from '../../sessions/agent-state';
-import { setWindowApi } from '../../window-api';
+import { agentStateFamily } from '../../state/sessions/agent-state';
+import { setWindowApi } from '../../platform/window-api';
 import { session } from '../../../test/render-app';
 
 beforeEach(() => {

@@ -5,7 +5,7 @@
 // are still the ones it started with, and drops the answer otherwise.
 import type { PermissionMode } from '@orvella/shared/agent/modes';
 import type { SessionListDelta, SessionListRecord } from '@orvella/shared/session-model';
-import { sessionMetaMapAtom, sessionAtomFamily, windowWorkspaceIdAtom } from '../../chat-state';
+import { sessionMetaMapAtom, sessionAtomFamily, windowWorkspaceIdAtom } from '../../state/chat';
 import {
   applyListChangesAtom,
   initializeSessionsAtom,
@@ -16,21 +16,21 @@ import {
   updateSessionAtom,
   workspaceSessionMetaCacheAtom,
   workspaceSessionsAtom,
-} from '../../chat-state';
-import { forceSessionMessagesReloadAtom } from '../../chat-state/session-message-loader';
-import { compareSessionsByRecency, sessionFromMeta, toSessionMeta } from '../../chat-state/session-order';
-import type { Session, SessionMeta } from '../../chat-state/session-types';
-import { mergeReloadedMessages } from '../../chat-state/reload-merge';
-import { routes } from '../../navigation/route-builders';
-import { recordAgentEventAtom } from '../../sessions/agent-state/agent-state-atoms';
-import { getErrorMessage } from '../../toasts/error-text';
+} from '../../state/chat';
+import { forceSessionMessagesReloadAtom } from '../../state/chat/session-message-loader';
+import { compareSessionsByRecency, sessionFromMeta, toSessionMeta } from '../../state/chat/session-order';
+import type { Session, SessionMeta } from '../../state/chat/session-types';
+import { mergeReloadedMessages } from '../../state/chat/reload-merge';
+import { routes } from '../../state/navigation/route-builders';
+import { recordAgentEventAtom } from '../../state/sessions/agent-state/agent-state-atoms';
+import { getErrorMessage } from '../../kit/toasts/error-text';
 import {
   addPendingPermissions,
   type PendingPermissionMap,
   type PendingPermissionRequest,
   removePendingPermission,
   removePendingSession,
-} from './pending-permissions';
+} from '../../state/sessions/pending-permissions';
 import type { SessionListApi, SessionListHost } from './session-list-host';
 import {
   applyModeState,
@@ -43,7 +43,7 @@ import {
   withoutModeVersions,
   withSessionOptionsFrom,
   withSessionOptionsFromAll,
-} from './session-options';
+} from '../../state/sessions/session-options-map';
 
 export interface SessionListState {
   sessionsReady: boolean;

@@ -1,7 +1,7 @@
 // What the session-list controller needs from the App: a narrow view of its state.
 import type { createStore } from 'jotai';
-import type { PermissionRequestLedger } from '../../os-services/permission-ledger';
-import type { WorkspaceRecord } from '../app-context';
+import type { PermissionRequestLedger } from '../os-services/permission-ledger';
+import type { WorkspaceRecord } from '../../state/app-context/app-context';
 
 export type AtomStore = ReturnType<typeof createStore>;
 

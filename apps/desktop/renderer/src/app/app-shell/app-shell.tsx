@@ -1,0 +1,641 @@
+// The main window's working layout: top bar, sidebar, navigator, panels and browser dock, the
+// stored column widths, compact and focused modes, and the shell's shared context.
+import { isFeatureEnabled } from '@orvella/shared/feature-flags';
+import type { LabelDefinition } from '@orvella/shared/labels/pure';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { Plus, SquarePen } from 'lucide-react';
+import { ScreenRows } from '../../shell/frame/screen-rows';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useHotkeyDisplay } from '../../shell/actions/action-registry-provider';
+import { AppContext, type AppContextValue } from '../../state/app-context/app-context';
+import { BrowserDockPanel } from '../../screens/browser/browser-dock-panel';
+import { SidebarActionRow } from '../../kit/components/sidebar-action-row';
+import type { StatusMenuItem } from '../../kit/labels/status-items';
+import { getRendererWindowApi, windowApiMethod } from '../../platform/lib/window-api-ref';
+import { useNavigation } from '../../state/navigation/navigation-context';
+import {
+  focusedPanelRouteAtom,
+  focusedSessionIdAtom,
+  panelCountAtom,
+} from '../../state/navigation/panel-stack-atoms';
+import { LOCAL_STORAGE_KEYS, readLocalPref, writeLocalPref } from '../../platform/preferences/local-prefs';
+import { isMac } from '../../platform/preferences/platform';
+import { NewRunDialog, SupervisionStrip } from '../../screens/runs';
+import { useSelectedSession } from '../../state/selection/selection-stores';
+import { SettingsDialog } from '../../screens/settings/settings-dialog';
+import { SessionList } from '../../screens/side-panels/session-list';
+import {
+  fullscreenOverlayOpenAtom,
+  workspaceCreationOpenAtom,
+} from '../../screens/side-panels/side-panel-atoms';
+import { SearchDialog } from '../../screens/sidebar/search-dialog';
+import { SessionListRows } from '../../screens/sidebar/session-list-rows';
+import { SidebarFooter } from '../../screens/sidebar/sidebar-footer';
+import { type RevealRequest, SidebarWorkspaceTree } from '../../screens/sidebar/sidebar-workspace-tree';
+import { buildStatusMenuItems } from '../../kit/labels/status-items';
+import { useStatuses } from '../../screens/sidebar/use-statuses';
+import { useIsDarkTheme } from '../../kit/theme/theme-provider';
+import { useViews } from '../../state/views/use-views';
+import { useDraftWorkspaceSwitch } from '../../screens/workspace/use-draft-workspace-switch';
+import { AutomationsApprovalPrompt } from '../../screens/automations/automations-approval-prompt';
+import { DeleteAutomationDialog } from '../../screens/automations/delete-automation-dialog';
+import { AboutDialog } from '../../shell/frame/app-menu';
+import {
+  AppShellContext,
+  type AppShellContextValue,
+  type ChatDisplayHandle,
+  type ChatMatchInfo,
+  type ShellAppContext,
+} from '../../shell/frame/app-shell-context';
+import { EntityNavigator } from './entity-navigator';
+import { FilterMenu } from '../../shell/frame/filter-menu';
+import {
+  applyStatusAndLabelFilters,
+  filterNavigatorSessions,
+  navigatorTitle,
+} from '../../shell/frame/navigator-filter';
+import { PanelContent } from './panel-content';
+import type { RenderPanelContent } from '../../shell/frame/panel-frame';
+import { PanelHeader } from '../../shell/frame/panel-header';
+import { PanelStackView } from '../../shell/frame/panel-stack-view';
+import { computeShellLayout, SHELL_LAYOUT, sashGradientStyle } from '../../shell/frame/shell-layout';
+import { TopBar } from '../../shell/frame/top-bar';
+import { useColumnResize } from '../../shell/frame/use-column-resize';
+import { useElementWidth } from '../../shell/frame/use-element-width';
+import { useFocusZone, useShellCommands } from './use-shell-commands';
+import { useSessionListWiring } from './use-session-list-wiring';
+import { useShellData } from './use-shell-data';
+import { useShellFocusZones } from './use-shell-focus-zones';
+import { useShellLabels } from './use-shell-labels';
+import { useShellWork } from './use-shell-work';
+import {
+  type FilterMode,
+  filterKey,
+  filterMapsFor,
+  groupingFor,
+  pinnedFilterEntries,
+  readViewFilters,
+  type ViewFilterRecord,
+  withFilterEntry,
+  withGrouping,
+  withoutFilterEntries,
+  writeViewFilters,
+} from '../../shell/frame/view-filters';
+import { isConversationWorkspace } from '../../shell/frame/workspace-naming';
+
+const NO_LABELS: readonly LabelDefinition[] = [];
+const NO_STATUSES: readonly StatusMenuItem[] = [];
+const NO_FILTER: ReadonlyMap<string, FilterMode> = new Map();
+
+export interface AppShellProps {
+  contextValue: AppContextValue;
+  defaultCollapsed?: boolean;
+  menuNewChatTrigger?: number;
+  isFocusedMode?: boolean;
+  isSessionListLoading?: boolean;
+}
+
+const NO_MATCH: ChatMatchInfo = { sessionId: null, count: 0, index: 0 };
+
+const renderPanelContent: RenderPanelContent = (props) => <PanelContent {...props} />;
+
+export function AppShell({
+  contextValue,
+  defaultCollapsed = false,
+  menuNewChatTrigger,
+  isFocusedMode = false,
+  isSessionListLoading = false,
+}: AppShellProps) {
+  const app: ShellAppContext = contextValue;
+  const { t } = useTranslation();
+  const navigation = useNavigation();
+  const { navigationState } = navigation;
+  const focusedSession = useAtomValue(focusedSessionIdAtom);
+  const focusedRoute = useAtomValue(focusedPanelRouteAtom);
+  const panelCount = useAtomValue(panelCountAtom);
+  const [{ selected }, setSelected] = useSelectedSession();
+  const setCreationOpen = useSetAtom(workspaceCreationOpenAtom);
+  const setOverlayOpen = useSetAtom(fullscreenOverlayOpenAtom);
+  const newChatKeys = useHotkeyDisplay('app.newChat');
+  const focusZone = useFocusZone();
+
+  const [sidebarVisible, setSidebarVisible] = useState(() => {
+    const stored = readLocalPref<unknown>(LOCAL_STORAGE_KEYS.sidebarVisible, null);
+    return typeof stored === 'boolean' ? stored : !defaultCollapsed;
+  });
+  const [aboutOpen, setAboutOpen] = useState(false);
+  const [projectDraftTarget, setProjectDraftTarget] = useState<string | null>(null);
+  const [collapseForDraft, setCollapseForDraft] = useState(false);
+  const [draftSwitchPending, setDraftSwitchPending] = useState(false);
+  const [searchMode, setSearchModeState] = useState(false);
+  const [searchQuery, setSearchQuery] = useState('');
+  const [matchInfo, setMatchInfo] = useState<ChatMatchInfo>(NO_MATCH);
+  const [reveal, setReveal] = useState<RevealRequest | null>(null);
+  const chatDisplayRef = useRef<ChatDisplayHandle | null>(null);
+  const rowRef = useRef<HTMLDivElement>(null);
+  const containerWidth = useElementWidth(rowRef);
+
+  // Match counts belong to a query: none while search is off or its field is empty.
+  const shownMatch = searchMode && searchQuery ? matchInfo : NO_MATCH;
+  const setSearchMode = useCallback((on: boolean) => {
+    setSearchModeState(on);
+    if (!on) {
+      setSearchQuery('');
+      setMatchInfo(NO_MATCH);
+    }
+  }, []);
+
+  const toggleSidebar = useCallback(() => {
+    if (isFocusedMode) return;
+    setSidebarVisible((visible) => {
+      writeLocalPref(LOCAL_STORAGE_KEYS.sidebarVisible, !visible);
+      return !visible;
+    });
+  }, [isFocusedMode]);
+
+  const sessionsState = navigationState.navigator === 'sessions' ? navigationState : null;
+  const filter = sessionsState?.filter ?? null;
+  const isNewSessionPage = !!sessionsState && !sessionsState.details;
+  // Search mode brings the column back: its field is where the query is typed, also while a chat
+  // is open (whose transcript then highlights the matches).
+  const navigatorLeftOut =
+    !!sessionsState &&
+    !searchMode &&
+    (filter?.kind === 'allSessions' || !!sessionsState.details || collapseForDraft);
+
+  const resize = useColumnResize(sidebarVisible && !isFocusedMode);
+  const layout = computeShellLayout({
+    containerWidth,
+    isFocusedMode,
+    sidebarVisible,
+    sidebarWidth: resize.sidebarWidth,
+    navigatorWidth: resize.navigatorWidth,
+    navigatorLeftOut,
+    filterIsAllSessions: filter?.kind === 'allSessions' && !searchMode,
+  });
+
+  const data = useShellData({
+    workspaces: app.workspaces,
+    activeWorkspaceId: app.activeWorkspaceId,
+    isSessionListLoading,
+    draftTargetWorkspaceId: projectDraftTarget,
+  });
+  const work = useShellWork({
+    api: getRendererWindowApi(),
+    workspaces: app.workspaces,
+    activeWorkspaceId: app.activeWorkspaceId,
+    llmConnections: contextValue.llmConnections,
+    workspaceDefaultLlmConnection: contextValue.workspaceDefaultLlmConnection,
+    selectedSessionId: selected,
+    focusedSessionId: focusedSession,
+    activeList: data.activeList,
+    navigator: navigationState.navigator,
+  });
+  const { skills, automations } = work;
+  const views = useViews(app.activeWorkspaceId);
+  const [viewFilters, setViewFiltersState] = useState<ViewFilterRecord>({});
+  const setViewFilters = useCallback(
+    (update: (record: ViewFilterRecord) => ViewFilterRecord) =>
+      setViewFiltersState((current) => {
+        const next = update(current);
+        if (app.activeWorkspaceId) writeViewFilters(app.activeWorkspaceId, next);
+        return next;
+      }),
+    [app.activeWorkspaceId],
+  );
+  // Each workspace has its own filter settings; a move between workspaces ends search mode.
+  const previousWorkspace = useRef(app.activeWorkspaceId);
+  useEffect(() => {
+    setViewFiltersState(app.activeWorkspaceId ? readViewFilters(app.activeWorkspaceId) : {});
+    if (
+      previousWorkspace.current &&
+      app.activeWorkspaceId &&
+      previousWorkspace.current !== app.activeWorkspaceId
+    )
+      setSearchMode(false);
+    previousWorkspace.current = app.activeWorkspaceId;
+  }, [app.activeWorkspaceId, setSearchMode]);
+  // Moving to another list ends search mode too; opening a session does not.
+  const navigationKey = sessionsState
+    ? `chats:${filter?.kind ?? ''}:${filter?.kind === 'state' ? filter.stateId : ''}`
+    : navigationState.navigator;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of the list key ends search mode
+  useEffect(() => setSearchMode(false), [navigationKey]);
+
+  const sidebarSelectedSessionId =
+    focusedSession ?? sessionsState?.details?.sessionId ?? (panelCount === 0 ? selected : null);
+  const conversation = app.workspaces.find((w) => isConversationWorkspace(w));
+  const draftWorkspaceId = isNewSessionPage
+    ? (() => {
+        const target = projectDraftTarget ?? app.activeWorkspaceId;
+        return target && target !== conversation?.id ? target : null;
+      })()
+    : null;
+
+  const commands = useShellCommands({
+    app,
+    navigation,
+    selectedSessionId: selected,
+    sidebarSelectedSessionId,
+    isNewSessionPage,
+    toggleSidebar,
+    setSearchMode,
+    searchMatchCount: shownMatch.count,
+    isSearchMode: searchMode,
+    chatDisplayRef,
+    menuNewChatTrigger,
+    clearProjectDraft: () => {
+      setProjectDraftTarget(null);
+      setCollapseForDraft(false);
+    },
+    onToggleTheme: () => app.onToggleTheme?.(),
+  });
+
+  const draftSwitch = useDraftWorkspaceSwitch({
+    activeWorkspaceId: app.activeWorkspaceId,
+    workspaces: app.workspaces,
+    onSelectWorkspace: (id, options) => app.onSelectWorkspace(id, options),
+    onBeginProjectSession: () => setSearchMode(false),
+    setProjectDraftTargetWorkspaceId: setProjectDraftTarget,
+    setIsDraftWorkspaceSwitchPending: setDraftSwitchPending,
+    setCollapseSessionNavigatorForProjectDraft: setCollapseForDraft,
+    focusChatInput: () => focusZone('chat', 'programmatic'),
+  });
+
+  // The project draft settles once its workspace is active and no session is open.
+  useEffect(() => {
+    if (projectDraftTarget) {
+      if (app.activeWorkspaceId === projectDraftTarget && !sessionsState?.details)
+        setProjectDraftTarget(null);
+      return;
+    }
+    if (collapseForDraft && (!sessionsState || sessionsState.details)) setCollapseForDraft(false);
+  }, [app.activeWorkspaceId, projectDraftTarget, collapseForDraft, sessionsState]);
+
+  const onDeleteSession = useCallback(
+    (sessionId: string, skipConfirmation?: boolean, title?: string) => {
+      if (sessionId === selected) setSelected({ selected: null });
+      return app.onDeleteSession(sessionId, skipConfirmation, title);
+    },
+    [app, selected, setSelected],
+  );
+
+  // Statuses are read only while their interface is on.
+  const statusList = useStatuses(isFeatureEnabled('sessionStatusUi') ? app.activeWorkspaceId : null).statuses;
+  const { labels: workspaceLabels, onSessionLabelsChange } = useShellLabels(app.activeWorkspaceId);
+  const isDark = useIsDarkTheme();
+  const sessionStatuses = useMemo(
+    () => buildStatusMenuItems(statusList, app.activeWorkspaceId ?? undefined, isDark),
+    [statusList, app.activeWorkspaceId, isDark],
+  );
+
+  const value = useMemo<AppShellContextValue>(
+    () => ({
+      ...app,
+      activeSessionId: selected,
+      isSessionListLoading,
+      onDeleteSession,
+      labels: workspaceLabels,
+      onSessionLabelsChange,
+      sessionStatuses,
+      rightSidebarButton: null,
+      isCompactMode: layout.isCompact,
+      isSearchModeActive: searchMode || undefined,
+      sessionListSearchQuery: searchMode ? searchQuery : undefined,
+      onSessionListSearchChange: setSearchQuery,
+      onCloseSessionSearch: () => setSearchMode(false),
+      chatDisplayRef,
+      onChatMatchInfoChange: (info) =>
+        setMatchInfo((current) =>
+          current.sessionId === info.sessionId &&
+          current.count === info.count &&
+          current.index === info.index &&
+          current.isHighlighting === info.isHighlighting
+            ? current
+            : info,
+        ),
+      onDraftWorkspaceChange: (id) =>
+        void app.onSelectWorkspace(id, { suppressSessionListLoading: true, route: 'allSessions' }),
+      isDraftWorkspaceSwitchPending: draftSwitchPending,
+      openNewChat: () => void commands.newChat(),
+      sessionLists: data.workspaceSessions,
+      activeSessionWorkingDirectory: work.activeSessionWorkingDirectory,
+      activeOrvellaSessionId: work.activeOrvellaSessionId,
+      skills: skills.skills,
+      reloadSkills: skills.reloadSkills,
+      getOrvellaCapabilitySnapshot: skills.getOrvellaCapabilitySnapshot,
+      installingMarketplaceSkillIds: skills.installingMarketplaceSkillIds,
+      onMarketplaceSkillInstallStart: skills.onMarketplaceSkillInstallStart,
+      onMarketplaceSkillInstallFinish: skills.onMarketplaceSkillInstallFinish,
+      onTestAutomation: automations.handleTestAutomation,
+      onToggleAutomation: automations.handleToggleAutomation,
+      onDuplicateAutomation: automations.handleDuplicateAutomation,
+      onDeleteAutomation: automations.handleDeleteAutomation,
+      automationTestResults: automations.automationTestResults,
+      getAutomationHistory: automations.getAutomationHistory,
+      onReplayAutomation: automations.handleReplayAutomation,
+    }),
+    [
+      app,
+      selected,
+      isSessionListLoading,
+      onDeleteSession,
+      layout.isCompact,
+      searchMode,
+      searchQuery,
+      setSearchMode,
+      draftSwitchPending,
+      commands,
+      data.workspaceSessions,
+      work.activeSessionWorkingDirectory,
+      work.activeOrvellaSessionId,
+      skills,
+      automations,
+      sessionStatuses,
+      workspaceLabels,
+      onSessionLabelsChange,
+    ],
+  );
+
+  const sessionListWiring = useSessionListWiring({
+    app: contextValue,
+    selectedSessionId: selected,
+    navigateToSession: navigation.navigateToSession,
+  });
+  const sidebarZone = useShellFocusZones();
+  // A browser tab opens no windows of its own: its window API leaves the member out.
+  const newWindow = windowApiMethod<() => Promise<unknown>>(getRendererWindowApi(), 'menuNewWindow');
+
+  const openAddWorkspace = () => {
+    setCreationOpen(true);
+    setOverlayOpen(true);
+  };
+
+  const sidebar = (
+    <div
+      ref={sidebarZone.ref}
+      tabIndex={sidebarZone.tabIndex}
+      data-focus-zone="sidebar"
+      className="flex h-full flex-col bg-surface-sidebar outline-none"
+      style={{ width: resize.sidebarWidth }}
+    >
+      {isMac && <div className="h-11 shrink-0" style={{ WebkitAppRegion: 'drag' } as React.CSSProperties} />}
+      <div className="flex flex-col gap-0.5 px-2 pb-2" style={{ paddingTop: isMac ? 0 : 48 }}>
+        <SidebarActionRow
+          data-tutorial="new-chat-button"
+          icon={<SquarePen />}
+          active={isNewSessionPage}
+          label={
+            <span className="group flex items-center justify-between">
+              {t('session.newSession')}
+              {newChatKeys && (
+                <span className="hidden text-[11px] text-muted-foreground group-hover:inline">
+                  {newChatKeys}
+                </span>
+              )}
+            </span>
+          }
+          onClick={() => void commands.newChat()}
+        />
+        <SidebarActionRow icon={<Plus />} label={t('workspace.addWorkspace')} onClick={openAddWorkspace} />
+        <SearchDialog
+          workspaces={app.workspaces}
+          workspaceSessions={data.workspaceSessions}
+          activeWorkspaceId={app.activeWorkspaceId}
+          selectedSessionId={sidebarSelectedSessionId}
+          onSelectWorkspace={(id) => void app.onSelectWorkspace(id)}
+          onSelectSession={(ws, id) => void commands.openSession(ws, id)}
+          onReveal={setReveal}
+        />
+        <SessionListRows
+          filter={filter}
+          views={views.viewConfigs}
+          onOpen={(route) => void navigation.navigate(route, { skipAutoSelect: true })}
+        />
+        <ScreenRows
+          navigator={navigationState.navigator}
+          onOpen={(route) => void navigation.navigate(route)}
+        />
+      </div>
+      <SidebarWorkspaceTree
+        workspaces={app.workspaces}
+        activeWorkspaceId={app.activeWorkspaceId}
+        selectedSessionId={sidebarSelectedSessionId}
+        draftWorkspaceId={draftWorkspaceId}
+        workspaceSessions={data.workspaceSessions}
+        loadingWorkspaceSessionIds={data.loadingWorkspaceIds}
+        revealRequest={reveal}
+        onSelectWorkspace={(id) => app.onSelectWorkspace(id)}
+        onSelectSession={(ws, id) => void commands.openSession(ws, id)}
+        onNewSession={(id) => void draftSwitch.handleNewProjectSession(id)}
+        onDraftWorkspaceSwitchPendingChange={setDraftSwitchPending}
+        onWorkspaceCreated={() => app.onRefreshWorkspaces()}
+        onWorkspaceChanged={() => app.onRefreshWorkspaces()}
+        onDeleteSession={onDeleteSession}
+        onFlagSession={app.onFlagSession}
+        onUnflagSession={app.onUnflagSession}
+        onArchiveSession={app.onArchiveSession}
+        onUnarchiveSession={app.onUnarchiveSession}
+        onMarkSessionUnread={app.onMarkSessionUnread}
+        onRenameSession={app.onRenameSession}
+      />
+      <SidebarFooter onOpenSettings={(page) => app.onOpenSettings(page)} />
+    </div>
+  );
+
+  // Status and label entries filter only while their interfaces are on.
+  const shellLabels = isFeatureEnabled('sessionLabelsUi') ? value.labels : NO_LABELS;
+  const shellStatuses = isFeatureEnabled('sessionStatusUi') ? value.sessionStatuses : NO_STATUSES;
+  const { statuses: statusFilter, labels: labelFilter } = filterMapsFor(viewFilters, filterKey(filter));
+  const navigatorItems = searchMode
+    ? data.activeList
+    : applyStatusAndLabelFilters(
+        filterNavigatorSessions(
+          data.unarchivedList,
+          data.activeList,
+          filter,
+          views.evaluateSession,
+          shellLabels,
+        ),
+        shellStatuses.length > 0 ? statusFilter : NO_FILTER,
+        shellLabels.length > 0 ? labelFilter : NO_FILTER,
+        shellLabels,
+      );
+  const showNavigator =
+    !!sessionsState && (searchMode || filter?.kind !== 'allSessions') && !navigatorLeftOut;
+  const navigator = showNavigator ? (
+    <>
+      <PanelHeader
+        title={layout.sidebarShown ? navigatorTitle(filter, t, views.viewConfigs) : undefined}
+        actions={
+          <FilterMenu
+            grouping={groupingFor(viewFilters, filterKey(filter))}
+            showGroup={filter?.kind !== 'state'}
+            onGroupingChange={(mode) => setViewFilters((r) => withGrouping(r, filterKey(filter), mode))}
+            onSearch={() => setSearchMode(true)}
+            statuses={shellStatuses}
+            labels={shellLabels}
+            statusFilter={statusFilter}
+            labelFilter={labelFilter}
+            onFilterChange={(entry, mode) =>
+              setViewFilters((r) => withFilterEntry(r, filterKey(filter), entry.kind, entry.id, mode))
+            }
+            onClearFilters={() => setViewFilters((r) => withoutFilterEntries(r, filterKey(filter)))}
+            pinned={pinnedFilterEntries(filter)}
+          />
+        }
+      />
+      <SessionList
+        // A new filter kind starts the list afresh (page limit, rename dialog).
+        key={filter?.kind ?? 'none'}
+        items={navigatorItems}
+        workspaceId={app.activeWorkspaceId}
+        currentFilter={filter}
+        groupingMode={groupingFor(viewFilters, filterKey(filter))}
+        evaluateViews={views.evaluateSession}
+        selectedSessionId={sidebarSelectedSessionId}
+        onSelectSession={(id) => navigation.navigateToSession(id)}
+        isLoading={isSessionListLoading}
+        searchActive={searchMode}
+        searchQuery={searchQuery}
+        onSearchChange={setSearchQuery}
+        onSearchClose={() => setSearchMode(false)}
+        onDelete={onDeleteSession}
+        onRename={app.onRenameSession}
+        onFlag={app.onFlagSession}
+        onUnflag={app.onUnflagSession}
+        onArchive={app.onArchiveSession}
+        onUnarchive={app.onUnarchiveSession}
+        onMarkUnread={app.onMarkSessionUnread}
+        activeChatMatchInfo={shownMatch}
+        compact={layout.isCompact}
+        onNewSession={() => void commands.newChat()}
+        {...sessionListWiring}
+      />
+    </>
+  ) : layout.isCompact && sessionsState && filter?.kind !== 'allSessions' ? (
+    <SessionList items={navigatorItems} onSelectSession={(id) => navigation.navigateToSession(id)} />
+  ) : null;
+
+  const entityNavigator = (
+    <EntityNavigator
+      state={navigationState}
+      work={work}
+      automations={automations}
+      showTitle={layout.sidebarShown}
+    />
+  );
+
+  const handle = (target: 'sidebar' | 'session-list', left: number) => {
+    const glow = resize.glow?.target === target ? resize.glow.y : null;
+    const dragged = resize.dragging === target;
+    return (
+      <div
+        key={target}
+        data-resize-handle={target}
+        role="separator"
+        aria-orientation="vertical"
+        className="absolute inset-y-0 z-20 cursor-col-resize"
+        style={{
+          left: left + SHELL_LAYOUT.panelGap / 2 - SHELL_LAYOUT.sashHitWidth / 2,
+          width: SHELL_LAYOUT.sashHitWidth,
+          transition: dragged ? undefined : 'left 0.15s ease-out',
+        }}
+        onMouseDown={(e) => {
+          e.preventDefault();
+          resize.setDragging(target);
+        }}
+        onMouseMove={(e) =>
+          !resize.dragging &&
+          resize.setGlow({ target, y: e.clientY - e.currentTarget.getBoundingClientRect().top })
+        }
+        onMouseLeave={() => !resize.dragging && resize.setGlow(null)}
+      >
+        <div
+          aria-hidden
+          className="pointer-events-none absolute left-1/2 -translate-x-1/2 transition-opacity duration-150"
+          style={{
+            top: SHELL_LAYOUT.sashInset,
+            bottom: SHELL_LAYOUT.sashInset,
+            width: SHELL_LAYOUT.sashLineWidth,
+            ...sashGradientStyle(glow, (rowRef.current?.clientHeight ?? 0) - 2 * SHELL_LAYOUT.sashInset),
+          }}
+        />
+      </div>
+    );
+  };
+  const sidebarOffset = layout.sidebarShown
+    ? resize.sidebarWidth + SHELL_LAYOUT.panelGap
+    : SHELL_LAYOUT.panelGap;
+
+  return (
+    <AppContext.Provider value={contextValue}>
+      <AppShellContext.Provider value={value}>
+        <div
+          data-testid="app-shell"
+          data-compact={layout.isCompact ? 'true' : undefined}
+          className="flex h-screen flex-col bg-surface-sidebar text-foreground"
+        >
+          <TopBar
+            onNewWindow={newWindow && (() => void newWindow())}
+            onOpenSettings={() => app.onOpenSettings()}
+            onOpenKeyboardShortcuts={() => app.onOpenKeyboardShortcuts()}
+            onBack={navigation.goBack}
+            onForward={navigation.goForward}
+            canGoBack={navigation.canGoBack}
+            canGoForward={navigation.canGoForward}
+            onToggleSidebar={toggleSidebar}
+            dockLeft={layout.dockLeft}
+            isResizing={resize.dragging !== null}
+            isCompact={layout.isCompact}
+            hideSidebarToggle={isFocusedMode}
+          />
+          <AboutDialog open={aboutOpen} onOpenChange={setAboutOpen} />
+          <SettingsDialog />
+          {isFeatureEnabled('automationsUi') && (
+            <DeleteAutomationDialog
+              name={automations.pendingDeleteAutomation?.name ?? null}
+              onCancel={() => automations.setAutomationPendingDelete(null)}
+              onConfirm={automations.confirmDeleteAutomation}
+            />
+          )}
+          <div
+            ref={rowRef}
+            className="relative flex min-h-0 flex-1 p-1.5 pt-0"
+            style={{ gap: SHELL_LAYOUT.panelGap }}
+          >
+            <PanelStackView
+              renderPanelContent={renderPanelContent}
+              sidebarSlot={sidebar}
+              sidebarWidth={layout.sidebarShown ? resize.sidebarWidth : 0}
+              navigatorSlot={sessionsState ? navigator : entityNavigator}
+              navigatorWidth={layout.navigatorWidthUsed}
+              isSidebarAndNavigatorHidden={layout.columnsHidden}
+              isRightSidebarVisible={false}
+              isCompact={layout.isCompact}
+              isResizing={resize.dragging !== null}
+            />
+            <BrowserDockPanel
+              expandedLeft={layout.dockExpandedLeft}
+              availableWidth={layout.dockAvailableWidth}
+              autoHideKey={focusedRoute}
+              isCompact={layout.isCompact}
+            />
+            {layout.showSidebarHandle && handle('sidebar', resize.sidebarWidth)}
+            {layout.showNavigatorHandle && handle('session-list', sidebarOffset + layout.navigatorWidthUsed)}
+          </div>
+          <AutomationsApprovalPrompt workspaceId={app.activeWorkspaceId} />
+          <SupervisionStrip
+            className="mx-1.5 mb-1.5"
+            onOpenSession={(id) => navigation.navigateToSession(id)}
+          />
+          <NewRunDialog
+            workspaceId={app.activeWorkspaceId}
+            onStarted={(id) => navigation.navigateToSession(id)}
+          />
+        </div>
+      </AppShellContext.Provider>
+    </AppContext.Provider>
+  );
+}

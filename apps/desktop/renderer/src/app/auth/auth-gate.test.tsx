@@ -1,0 +1,160 @@
+import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createStore, Provider } from 'jotai';
+import { useEffect } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { I18nProvider } from '../../platform/i18n';
+import {
+  cloudConversationsAtom,
+  INITIAL_CLOUD_CONVERSATIONS,
+} from '../../state/sessions/cloud-conversations-atoms';
+import { setWindowApi, type WindowApi } from '../../platform/window-api';
+import { AuthGate } from './auth-gate';
+
+afterEach(() => {
+  cleanup();
+  setWindowApi(null);
+});
+
+let mounts = 0;
+function AppProbe() {
+  useEffect(() => {
+    mounts += 1;
+  }, []);
+  return <div data-testid="app">app</div>;
+}
+
+function show(answers: Record<string, unknown> = {}) {
+  const fake = createFakeWindowApi({
+    answers: { getOrvellaAuthStatus: { authenticated: false }, ...answers },
+  });
+  setWindowApi(fake.api as WindowApi);
+  const store = createStore();
+  mounts = 0;
+  render(
+    <Provider store={store}>
+      <I18nProvider>
+        <AuthGate>
+          <AppProbe />
+        </AuthGate>
+      </I18nProvider>
+    </Provider>,
+  );
+  const push = (status: string) => act(() => fake.emit('onOrvellaAuthState', { type: 'state', status }));
+  return { fake, store, push };
+}
+
+const signedIn = (accountId?: string) => ({ authenticated: true, accountId, email: 'ada@localhost' });
+
+describe('AuthGate', () => {
+  it('a sign-out while a status answer is on its way drops the answer', async () => {
+    const { fake, push } = show();
+    await screen.findByTestId('sign-in-screen');
+    const status = fake.hold('getOrvellaAuthStatus');
+    push('authenticated');
+    await status.called;
+    push('signed_out');
+    await act(async () => status.resolve(signedIn('a')));
+    expect(screen.queryByTestId('app')).toBeNull();
+    expect(screen.getByTestId('sign-in-screen')).toBeTruthy();
+  });
+
+  it('rebuilds the app and resets the cloud list for another account, keeps both for the same one', async () => {
+    const { fake, store, push } = show({ getOrvellaAuthStatus: signedIn('a') });
+    await screen.findByTestId('app');
+    expect(mounts).toBe(1);
+    const touched = { ...INITIAL_CLOUD_CONVERSATIONS, hasLoadedOnce: true };
+    store.set(cloudConversationsAtom, touched);
+    const reads = fake.callsOf('getOrvellaAuthStatus').length;
+    push('authenticated');
+    // the gate reads the status again; once that answer is in, the same account changes nothing
+    await waitFor(() => expect(fake.callsOf('getOrvellaAuthStatus').length).toBeGreaterThan(reads));
+    await act(async () => {});
+    expect(mounts).toBe(1);
+    expect(store.get(cloudConversationsAtom)).toBe(touched);
+
+    fake.answer('getOrvellaAuthStatus', signedIn('b'));
+    push('authenticated');
+    await waitFor(() => expect(mounts).toBe(2));
+    expect(store.get(cloudConversationsAtom)).toEqual(INITIAL_CLOUD_CONVERSATIONS);
+  });
+
+  it('a failed status read counts as signed out', async () => {
+    const fake = createFakeWindowApi();
+    fake.fail('getOrvellaAuthStatus', 'service down');
+    setWindowApi(fake.api as WindowApi);
+    render(
+      <Provider store={createStore()}>
+        <I18nProvider>
+          <AuthGate>
+            <AppProbe />
+          </AuthGate>
+        </I18nProvider>
+      </Provider>,
+    );
+    expect(await screen.findByTestId('sign-in-screen')).toBeTruthy();
+  });
+});
+
+describe('SignInScreen', () => {
+  it('signs in with one click and shows the app', async () => {
+    const user = userEvent.setup();
+    const { fake } = show();
+    fake.answer('orvellaLogin', () => {
+      fake.answer('getOrvellaAuthStatus', signedIn('a'));
+      return { success: true };
+    });
+    await user.click(await screen.findByText('Continue in browser'));
+    expect(await screen.findByTestId('app')).toBeTruthy();
+  });
+
+  it('shows progress, and a cancel returns to the first button and ignores the late failure', async () => {
+    const user = userEvent.setup();
+    const { fake, push } = show();
+    const login = fake.hold('orvellaLogin');
+    await user.click(await screen.findByText('Continue in browser'));
+    expect(screen.getByTestId('sign-in-button').textContent).toContain('Opening your browser…');
+    push('awaiting_user');
+    expect(screen.getByTestId('sign-in-button').textContent).toContain(
+      'Waiting for you to finish signing in…',
+    );
+    await user.click(screen.getByText('Cancel'));
+    expect(screen.getByTestId('sign-in-button').textContent).toBe('Continue in browser');
+    await act(async () => login.resolve({ success: false, error: 'cancelled' }));
+    expect(screen.queryByTestId('sign-in-error')).toBeNull();
+    expect(fake.callsOf('cancelOrvellaLogin')).toHaveLength(1);
+  });
+
+  it('shows the address to open by hand when no browser opens, and Retry starts again', async () => {
+    const user = userEvent.setup();
+    const { fake } = show();
+    fake.hold('orvellaLogin');
+    await user.click(await screen.findByText('Continue in browser'));
+    const url = 'http://127.0.0.1:4100/authorize?client_id=orvella-desktop&state=s1';
+    act(() =>
+      fake.emit('onOrvellaAuthState', { type: 'open_failed', url, error: 'xdg-open failed (exit status 4)' }),
+    );
+    const failure = screen.getByTestId('sign-in-open-failed');
+    expect((screen.getByTestId('sign-in-address') as HTMLInputElement).value).toBe(url);
+    expect(failure.textContent).toContain('xdg-open failed (exit status 4)');
+    await user.click(screen.getByText('Retry'));
+    expect(fake.callsOf('orvellaLogin')).toHaveLength(2);
+    expect(screen.queryByTestId('sign-in-open-failed')).toBeNull();
+  });
+
+  it.each([
+    [{ success: false }, 'Sign in failed. Please try again.'],
+    [
+      { success: false, reason: 'server_unreachable', error: 'ECONNREFUSED' },
+      "couldn't reach the sign-in server",
+    ],
+    [{ success: false, reason: 'timed_out', error: 'no answer' }, 'Need help?'],
+  ])('a failed sign-in %j shows "%s" and "Try again"', async (result, text) => {
+    const user = userEvent.setup();
+    show({ orvellaLogin: result });
+    await user.click(await screen.findByText('Continue in browser'));
+    expect((await screen.findByTestId('sign-in-error')).textContent).toContain(text);
+    expect(screen.getByTestId('sign-in-button').textContent).toBe('Try again');
+  });
+});

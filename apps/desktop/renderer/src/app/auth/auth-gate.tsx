@@ -1,0 +1,101 @@
+// Nothing of the app shows until the user is signed in. A status answer is used only
+// when no newer request started and no sign-out came in between; a login result only
+// when no sign-out and no unmount came in between.
+import { useSetAtom } from 'jotai';
+import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { deferredComponent } from '../../platform/lib/deferred-component';
+import {
+  cloudConversationsAtom,
+  INITIAL_CLOUD_CONVERSATIONS,
+} from '../../state/sessions/cloud-conversations-atoms';
+import { getWindowApi } from '../../platform/window-api';
+import { type LoginResult, SignInScreen } from './sign-in-screen';
+import { Splash } from './splash';
+
+// What wraps the app once signed in is a chunk of its own: the sign-in screen needs none of it.
+export const SignedInProviders = deferredComponent(
+  () => import('./signed-in-providers').then((module) => module.SignedInProviders),
+  <Splash isExiting={false} />,
+);
+
+export interface AuthStatus {
+  authenticated: boolean;
+  accountId?: string;
+  email?: string;
+  name?: string;
+  expiresAt?: unknown;
+}
+
+export const accountKeyOf = (status: AuthStatus | null): string | null =>
+  status?.authenticated ? (status.accountId ?? 'anonymous') : null;
+
+export function AuthGate({ children }: { children: ReactNode }) {
+  const [status, setStatus] = useState<AuthStatus | null>(null);
+  const statusRequest = useRef(0);
+  const loginCounter = useRef(0);
+  const lastAccount = useRef<string | null>(null);
+  const resetCloud = useSetAtom(cloudConversationsAtom);
+
+  const refreshStatus = useCallback(async (): Promise<AuthStatus> => {
+    const mine = ++statusRequest.current;
+    let answer: AuthStatus;
+    try {
+      answer = ((await getWindowApi()?.getOrvellaAuthStatus?.()) as AuthStatus | undefined) ?? {
+        authenticated: false,
+      };
+    } catch {
+      answer = { authenticated: false };
+    }
+    if (mine !== statusRequest.current) return { authenticated: false };
+    const key = accountKeyOf(answer);
+    if (key !== lastAccount.current) {
+      resetCloud(INITIAL_CLOUD_CONVERSATIONS);
+      lastAccount.current = key;
+    }
+    setStatus(answer);
+    return answer;
+  }, [resetCloud]);
+
+  useEffect(() => {
+    const off = getWindowApi()?.onOrvellaAuthState?.((event: { type?: string; status?: string }) => {
+      if (event?.type !== 'state') return;
+      if (event.status === 'signed_out') {
+        statusRequest.current += 1;
+        loginCounter.current += 1;
+        lastAccount.current = null;
+        resetCloud(INITIAL_CLOUD_CONVERSATIONS);
+        setStatus({ authenticated: false });
+      } else if (event.status === 'authenticated') {
+        void refreshStatus();
+      }
+    });
+    void refreshStatus();
+    return () => {
+      statusRequest.current += 1;
+      loginCounter.current += 1;
+      if (typeof off === 'function') off();
+    };
+  }, [refreshStatus, resetCloud]);
+
+  const login = useCallback(async (): Promise<LoginResult> => {
+    const mine = loginCounter.current;
+    const result = ((await getWindowApi()?.orvellaLogin?.()) as LoginResult | undefined) ?? {
+      success: false,
+      error: 'Sign in is not available here.',
+    };
+    if (mine !== loginCounter.current) return { success: false };
+    if (!result.success) return result;
+    const refreshed = await refreshStatus();
+    if (mine !== loginCounter.current) return { success: false };
+    return { ...result, success: refreshed.authenticated };
+  }, [refreshStatus]);
+
+  if (!status) return <Splash isExiting={false} />;
+  if (!status.authenticated) return <SignInScreen onLogin={login} />;
+  const key = accountKeyOf(status)!;
+  return (
+    <Fragment key={key}>
+      <SignedInProviders accountId={status.accountId ?? null}>{children}</SignedInProviders>
+    </Fragment>
+  );
+}

@@ -1,0 +1,81 @@
+// In front of everything a window shows: a page without a host, or whose server
+// refused its token, says so instead of showing the app; a connection that is away
+// shows a banner over the app until it is back.
+import { Card, cn } from '@orvella/ui/primitives';
+import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { WindowApi } from '../../platform/window-api';
+import { type ConnectionTone, describeConnection } from './connection-status';
+import { useConnectionState } from './use-connection-state';
+
+const TONE_DOT: Record<ConnectionTone, string> = {
+  ok: 'bg-success',
+  waiting: 'bg-warning',
+  refused: 'bg-destructive',
+  down: 'bg-destructive',
+};
+
+/** The command that prints the server's address, token and all, again. */
+export const ADDRESS_COMMAND = 'bash scripts/address.sh';
+
+function Notice({ children }: { children: ReactNode }) {
+  return (
+    <main className="flex min-h-screen items-start justify-center bg-surface-app px-6 py-16">
+      <Card className="w-full max-w-xl p-6">
+        <h1 className="text-xl font-semibold">Orvella</h1>
+        {children}
+      </Card>
+    </main>
+  );
+}
+
+export function ConnectionGate({ api, children }: { api: WindowApi | null; children: ReactNode }) {
+  const { t } = useTranslation();
+  const state = useConnectionState(api);
+  if (!api) {
+    return (
+      <Notice>
+        <p className="mt-6 text-sm text-text-secondary">{t('connection.noHost')}</p>
+      </Notice>
+    );
+  }
+  const status = state ? describeConnection(state) : null;
+  if (status?.tone === 'refused') {
+    return (
+      <Notice>
+        <div role="alert" data-testid="connection-refused" className="mt-6 text-sm">
+          <p className="font-medium text-destructive">{status.detail}</p>
+          <p className="mt-2 text-text-secondary">{t('connection.openPrintedAddress')}</p>
+          <p className="mt-2 text-text-secondary">
+            {t('connection.printAddressAgain', { command: ADDRESS_COMMAND })}
+          </p>
+        </div>
+      </Notice>
+    );
+  }
+  const away = !!status && status.tone !== 'ok';
+  return (
+    <>
+      {children}
+      {status && (
+        <output
+          data-testid="connection-state"
+          data-tone={status.tone}
+          className={cn(
+            'fixed top-3 left-1/2 z-[1100] -translate-x-1/2 items-center gap-2 rounded-full border border-border bg-background px-3 py-1 text-xs shadow-sm',
+            away ? 'flex' : 'sr-only',
+          )}
+        >
+          <span className={cn('inline-block size-2 rounded-full', TONE_DOT[status.tone])} />
+          {t(status.labelKey)}
+          {status.retryInSeconds !== undefined && (
+            <span className="text-muted-foreground">
+              {t('connection.nextTry', { seconds: status.retryInSeconds })}
+            </span>
+          )}
+          {status.detail && <span className="text-muted-foreground">{status.detail}</span>}
+        </output>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,603 @@
+// The root of a normal window: resolves the window's workspace, picks the screen,
+// keeps the session list, drafts and pending requests, takes in session events and
+// sends messages, and builds the records every screen reaches the core through.
+import { formatDurationLong } from '@orvella/shared/i18n';
+import type { SessionListDelta } from '@orvella/shared/session-model';
+import { useAtom, useStore } from 'jotai';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useTranslation } from 'react-i18next';
+import { ActionRegistryProvider } from '../../shell/actions/action-registry-provider';
+import { getBrowserPaneApi } from '../../screens/browser/browser-pane-api';
+import { openInBuiltInBrowser } from '../../screens/browser/open-in-built-in-browser';
+import { useBrowserCapture, useWindowUrlDrop } from '../../screens/browser/use-browser-hooks';
+import { OnboardingScreen } from '../auth/onboarding-screen';
+import { ResetAppDialog } from '../auth/reset-app-dialog';
+import { Splash } from '../auth/splash';
+import {
+  addSessionAtom,
+  initializeSessionsAtom,
+  removeSessionAtom,
+  sessionMetaMapAtom,
+  windowWorkspaceIdAtom,
+} from '../../state/chat';
+import type { Session } from '../../state/chat/session-types';
+import { getSessionTitle } from '../../kit/content/session-text';
+import { navigate as navigateWindow } from '../../state/navigation/navigation-context';
+import { NavigationProvider } from '../../state/navigation/navigation-provider';
+import { routes } from '../../state/navigation/route-builders';
+import { PermissionRequestLedger } from '../os-services/permission-ledger';
+import { CloseRequestHost } from '../os-services/use-close-request-handler';
+import { useGitBashCheck } from '../os-services/use-git-bash-check';
+import { useNotifications } from '../os-services/use-notifications';
+import { DismissibleLayerProvider, ModalProvider } from '../../kit/overlays/layer-providers';
+import { FocusProvider } from '../../kit/overlays/focus-zones';
+import { DocumentFileWatch } from '../../state/documents/document-file-watch';
+import { perfTiming } from '../../platform/perf/perf-timing';
+import { FilePreviewHost } from '../../screens/preview/file-preview-host';
+import { type FilePreviewHostApi, useFilePreview } from '../../screens/preview/use-file-preview';
+import { sessionSelectionStore } from '../../state/selection/selection-stores';
+import { emptySelection } from '../../state/selection/selection-state';
+import { AppShellRoot } from '../app-shell/app-shell-root';
+import { useTheme } from '../../kit/theme/theme-provider';
+import { useAppTheme } from '../../kit/theme/use-app-theme';
+import { toast } from '../../kit/toasts/toast';
+import { getErrorMessage } from '../../kit/toasts/error-text';
+import { getWindowApi } from '../../platform/window-api';
+import { WorkspacePickerScreen } from '../../screens/workspace/workspace-picker-screen';
+import type { AppContextValue, WorkspaceRecord } from '../../state/app-context/app-context';
+import { type AppScreen, appScreenFor } from './app-screen';
+import { installContextMenuGuard } from './context-menu-guard';
+import { useDrafts } from '../../state/drafts/use-drafts';
+import { SessionEventIntake } from '../events/session-event-intake';
+import { sendMessage } from '../events/send-message';
+import { openUrl } from '../../screens/browser/open-url';
+import { buildPlatformActions } from './platform-actions';
+import { StaleProcessingRecovery } from '../recovery/stale-processing-recovery';
+import { createSessionActions } from './session-actions';
+import { SessionListController } from '../session-list/session-list-controller';
+import { SessionsLoadError } from './sessions-load-error';
+import { CodeThemeProvider } from '@orvella/ui/code-theme';
+import { PlatformActionsProvider } from '@orvella/ui/platform';
+import { TooltipProvider } from '@orvella/ui/tooltip';
+import { EscapeInterruptProvider } from '../../screens/composer/escape-interrupt-provider';
+import { useLlmConnections } from './use-llm-connections';
+
+export const VC_REDIST_DOWNLOAD_URL = 'https://aka.ms/vs/17/release/vc_redist.x64.exe';
+
+type Api = Record<string, any> | null;
+const api = (): Api => getWindowApi() as Api;
+
+/** The window API members the file preview reaches; a member the host lacks answers nothing. */
+const FILE_PREVIEW_API: FilePreviewHostApi = {
+  getFilePathInfo: async (path) => api()?.getFilePathInfo?.(path),
+  openFileExternal: async (path) => api()?.openFile?.(path),
+  openUrl: async (url) => api()?.openUrl?.(url),
+  showInFolder: async (path) => api()?.showInFolder?.(path),
+  readFile: async (path) => api()?.readFile?.(path),
+  readFileDataUrl: async (path) => api()?.readFileDataUrl?.(path),
+  readFileBinary: async (path) => api()?.readFileBinary?.(path),
+};
+
+function subscribe(name: string, listener: (...args: any[]) => void): () => void {
+  const off = api()?.[name]?.(listener);
+  return typeof off === 'function' ? off : () => {};
+}
+
+function pageParams() {
+  const params = new URLSearchParams(typeof location === 'undefined' ? '' : location.search);
+  return { sessionId: params.get('sessionId'), focused: params.get('focused') === 'true' };
+}
+
+export function App() {
+  const { t, i18n } = useTranslation();
+  const store = useStore();
+  const [screen, setScreen] = useState<AppScreen>('loading');
+  const [windowWorkspaceId, setWindowWorkspaceAtom] = useAtom(windowWorkspaceIdAtom);
+  const currentWorkspace = useRef<string | null>(store.get(windowWorkspaceIdAtom));
+  const [workspaces, setWorkspacesState] = useState<readonly WorkspaceRecord[]>([]);
+  const workspacesRef = useRef<readonly WorkspaceRecord[]>([]);
+  const [{ sessionId: initialSessionId, focused: isFocusedMode }] = useState(pageParams);
+  const [menuNewChatTrigger, setMenuNewChatTrigger] = useState(0);
+  const [resetOpen, setResetOpen] = useState(false);
+  const [notificationsEnabled, setNotificationsEnabled] = useState(true);
+  const [splashExiting, setSplashExiting] = useState(false);
+  const [splashDone, setSplashDone] = useState(false);
+  const drafts = useDrafts();
+  const [ledger] = useState(() => new PermissionRequestLedger());
+
+  const getWorkspaceId = useCallback(() => currentWorkspace.current, []);
+  const setWorkspaceId = useCallback(
+    (id: string | null) => {
+      currentWorkspace.current = id;
+      setWindowWorkspaceAtom(id);
+    },
+    [setWindowWorkspaceAtom],
+  );
+  const setWorkspaces = useCallback((list: readonly WorkspaceRecord[]) => {
+    workspacesRef.current = list;
+    setWorkspacesState(list);
+  }, []);
+  const navigate = useCallback((route: string) => navigateWindow(route), []);
+
+  const [controller] = useState(
+    () =>
+      new SessionListController({
+        store,
+        getApi: api,
+        getWorkspaceId,
+        setWorkspaceId,
+        getWorkspaces: () => workspacesRef.current,
+        setWorkspaces,
+        initialSessionId,
+        navigate,
+        drafts,
+        getSelectedSessionId: () => store.get(sessionSelectionStore.selectionAtom).selected,
+        clearSelection: () => store.set(sessionSelectionStore.selectionAtom, emptySelection()),
+        ledger,
+      }),
+  );
+  const listState = useSyncExternalStore(controller.subscribe, controller.getState);
+  const { globalPermissionMode } = listState;
+
+  const gitBash = useGitBashCheck({ getWorkspaceId, onRoute: setScreen });
+  const llm = useLlmConnections(getWorkspaceId);
+  const {
+    connections: llmConnections,
+    workspaceDefault: workspaceDefaultLlmConnection,
+    onOptimisticDefaultModelChange,
+  } = llm;
+  const theme = useTheme();
+  const look = useAppTheme(screen === 'ready');
+  const { setMode, resolvedMode } = theme;
+  const onToggleTheme = useCallback(
+    () => setMode(resolvedMode === 'dark' ? 'light' : 'dark'),
+    [setMode, resolvedMode],
+  );
+
+  const notifications = useNotifications({
+    workspaceId: windowWorkspaceId,
+    enabled: notificationsEnabled,
+    onNavigateToSession: (sessionId) => navigate(routes.view.allSessions(sessionId)),
+  });
+  const notify = useRef(notifications.showSessionNotification);
+  notify.current = notifications.showSessionNotification;
+
+  // Start-up: the window's workspace, then the screen.
+  useEffect(() => installContextMenuGuard(), []);
+  useEffect(() => {
+    let live = true;
+    Promise.resolve(api()?.isDebugMode?.())
+      .then((debug: unknown) => perfTiming.init(debug === true))
+      .catch(() => {});
+    (async () => {
+      try {
+        const id: string | null = (await api()?.getWindowWorkspace?.()) ?? null;
+        let list: WorkspaceRecord[] | null = null;
+        try {
+          list = (await api()?.getWorkspaces?.()) ?? null;
+        } catch {
+          list = null;
+        }
+        const kept = !id || !list || list.some((workspace) => workspace.id === id) ? id || null : null;
+        if (!live) return;
+        if (list) setWorkspaces(list);
+        setWorkspaceId(kept);
+        let status = null;
+        try {
+          status = (await gitBash.checkGitBash()) ?? null;
+        } catch {
+          status = null;
+        }
+        if (live) setScreen(appScreenFor(status, kept));
+      } catch (error) {
+        console.error('Failed to resolve the window workspace:', error);
+        if (live) setScreen('workspace-picker');
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [gitBash.checkGitBash, setWorkspaceId, setWorkspaces]);
+
+  // Loaders of the ready window. The session list and the drafts load once per workspace:
+  // a change of the global permission mode must not replace drafts typed since.
+  useEffect(() => {
+    if (screen !== 'ready') return;
+    Promise.resolve(api()?.getWorkspaces?.())
+      .then((list: WorkspaceRecord[] | undefined) => list && setWorkspaces(list))
+      .catch(() => {});
+    Promise.resolve(api()?.getNotificationsEnabled?.())
+      .then((enabled: unknown) => typeof enabled === 'boolean' && setNotificationsEnabled(enabled))
+      .catch(() => {});
+    Promise.resolve(api()?.getSystemWarnings?.())
+      .then((warnings: { vcredistMissing?: boolean; downloadUrl?: string } | undefined) => {
+        if (!warnings?.vcredistMissing) return;
+        toast.warning(t('toast.vcRedistNotFound'), {
+          description: t('toast.vcRedistNotFoundDesc'),
+          duration: Number.POSITIVE_INFINITY,
+          action: {
+            label: 'Install',
+            onClick: () =>
+              Promise.resolve(api()?.openUrl?.(warnings.downloadUrl || VC_REDIST_DOWNLOAD_URL)).catch(
+                () => {},
+              ),
+          },
+        });
+      })
+      .catch(() => {});
+  }, [screen, t, setWorkspaces]);
+
+  const restoredFor = useRef<string | null | undefined>(undefined);
+  useEffect(() => {
+    if (screen !== 'ready') return;
+    void controller.loadSessionList();
+    void llm.refresh().catch((error) => console.error('[App] Failed to load connections:', error));
+    // A workspace switch restores drafts itself; only the window's first workspace does here.
+    if (restoredFor.current === undefined) {
+      restoredFor.current = windowWorkspaceId;
+      void drafts.restore();
+    }
+  }, [screen, windowWorkspaceId, controller, drafts, llm.refresh]);
+
+  // Pushes from the core.
+  useEffect(() => {
+    const offs = [
+      subscribe('onLlmConnectionsChanged', () => void llm.refresh().catch(() => {})),
+      subscribe('onNotificationsEnabledChanged', (enabled: boolean) => setNotificationsEnabled(enabled)),
+      subscribe('onMenuNewChat', () => setMenuNewChatTrigger((count) => count + 1)),
+      subscribe('onMenuOpenSettings', () => navigate(routes.view.settings())),
+      subscribe('onMenuKeyboardShortcuts', () => navigate(routes.view.settings('shortcuts'))),
+      subscribe(
+        'onSessionsChanged',
+        (workspaceId: string) => void controller.handleSessionsChanged(workspaceId),
+      ),
+      subscribe('onSessionListRefreshStateChanged', (workspaceId: string, refreshing: boolean) =>
+        controller.setRefreshing(workspaceId, refreshing),
+      ),
+      subscribe('onReconnected', (stale: boolean) => void controller.handleReconnect(stale === true)),
+      subscribe('onGlobalPermissionModeChanged', (mode: string) =>
+        controller.setGlobalPermissionMode(mode, true),
+      ),
+    ];
+    let live = true;
+    Promise.resolve(api()?.getGlobalPermissionMode?.())
+      .then((mode: unknown) => live && typeof mode === 'string' && controller.setGlobalPermissionMode(mode))
+      .catch((error) => console.error('[App] Failed to load global permission mode:', error));
+    return () => {
+      live = false;
+      for (const off of offs) off();
+    };
+  }, [controller, navigate, llm.refresh]);
+
+  // Stale-processing recovery and the event intake.
+  const [recovery] = useState(
+    () =>
+      new StaleProcessingRecovery({ store, refreshSessionFromServer: controller.refreshSessionFromServer }),
+  );
+  useEffect(() => {
+    recovery.start();
+    return () => recovery.stop();
+  }, [recovery]);
+
+  const language = i18n.language;
+  const [intake] = useState(
+    () =>
+      new SessionEventIntake({
+        store,
+        getApi: api,
+        getWorkspaceId,
+        list: controller,
+        ledger,
+        drafts,
+        trackSessionActivity: recovery.trackSessionActivity,
+        getSelectedSessionId: () => store.get(sessionSelectionStore.selectionAtom).selected,
+        clearSelection: () => store.set(sessionSelectionStore.selectionAtom, emptySelection()),
+        showSessionNotification: (session, body, title) => notify.current(session, body, title),
+        showErrorToast: (message) => toast.error(message, { duration: 5000 }),
+        t: (key, values) => t(key, values) as string,
+        formatElapsed: (ms) => formatDurationLong(ms, language),
+      }),
+  );
+  useEffect(() => subscribe('onSessionEvent', intake.handle), [intake]);
+  useEffect(
+    () => subscribe('onSessionListDelta', (delta: SessionListDelta) => intake.handleListDelta(delta)),
+    [intake],
+  );
+
+  useEffect(() => {
+    if (screen === 'ready' && listState.sessionsReady) setSplashExiting(true);
+  }, [screen, listState.sessionsReady]);
+
+  // Operations.
+  const openExternal = useCallback((url: string) => {
+    Promise.resolve()
+      .then(() => api()?.openUrl?.(url))
+      .catch((error) => toast.error('Could not open the link', { description: getErrorMessage(error) }));
+  }, []);
+  const preview = useFilePreview(FILE_PREVIEW_API);
+  const openFileExternal = preview.openFileExternal;
+  const onOpenUrl = useCallback(
+    (url: string, sessionId?: string) => {
+      const pane = getBrowserPaneApi(api());
+      const openInBuiltIn = pane
+        ? (target: string, session?: string) => openInBuiltInBrowser(store, pane, target, session)
+        : undefined;
+      void openUrl({ getApi: api, openExternal, openInBuiltInBrowser: openInBuiltIn }, url, sessionId);
+    },
+    [openExternal, store],
+  );
+  const onOpenFile = preview.handleOpenFile;
+  useBrowserCapture({ getDraft: drafts.getDraft, onInputChange: drafts.onInputChange });
+  useWindowUrlDrop({ onOpenUrl });
+  const sessionActions = useMemo(
+    () => createSessionActions({ store, getApi: api, getWorkspaceId }),
+    [store, getWorkspaceId],
+  );
+
+  const onSelectWorkspace = controller.onSelectWorkspace;
+  const onCreateSession = useCallback(
+    async (workspaceId: string, options?: unknown) => {
+      const session: Session = await api()?.createSession?.(workspaceId, options);
+      store.set(addSessionAtom, session);
+      controller.takeSessionOptionsFrom(session);
+      return session;
+    },
+    [store, controller],
+  );
+  const onDeleteSession = useCallback(
+    async (sessionId: string, skipConfirmation = false, title?: string) => {
+      if (!skipConfirmation) {
+        const meta = store.get(sessionMetaMapAtom).get(sessionId);
+        const name = title ?? (meta ? getSessionTitle(meta, (key) => t(key) as string) : 'Untitled');
+        const confirmed = await api()?.showDeleteSessionConfirmation?.(name);
+        if (!confirmed) return false;
+      }
+      await api()?.deleteSession?.(sessionId);
+      store.set(removeSessionAtom, sessionId);
+      if (store.get(sessionSelectionStore.selectionAtom).selected === sessionId)
+        navigate(routes.action.newSession());
+      return true;
+    },
+    [store, navigate, t],
+  );
+  const openNewChat = useCallback(
+    ({ input, name }: { input?: string; name?: string } = {}) => {
+      if (!currentWorkspace.current) {
+        console.warn('[App] Cannot open new chat: no workspace ID');
+        return;
+      }
+      navigate(
+        routes.action.newSession(input !== undefined || name !== undefined ? { input, name } : undefined),
+      );
+    },
+    [navigate],
+  );
+
+  const runReset = useCallback(async (): Promise<boolean> => {
+    try {
+      await api()?.logout?.();
+      await api()?.orvellaLogout?.();
+    } catch (error) {
+      console.error('Reset failed:', error);
+      toast.error('Reset failed', { description: getErrorMessage(error) });
+      return false;
+    }
+    store.set(initializeSessionsAtom, []);
+    setWorkspaces([]);
+    setWorkspaceId(null);
+    setResetOpen(false);
+    return true;
+  }, [store, setWorkspaces, setWorkspaceId]);
+
+  const activeWorkspaceSlug = windowWorkspaceId
+    ? (workspaces.find((workspace) => workspace.id === windowWorkspaceId)?.slug ?? windowWorkspaceId)
+    : null;
+
+  const contextValue = useMemo<AppContextValue>(
+    () => ({
+      workspaces,
+      activeWorkspaceId: windowWorkspaceId,
+      activeWorkspaceSlug,
+      llmConnections: llmConnections,
+      workspaceDefaultLlmConnection: workspaceDefaultLlmConnection,
+      refreshLlmConnections: llm.refresh,
+      onOptimisticDefaultModelChange: onOptimisticDefaultModelChange,
+      pendingPermissions: listState.pendingPermissions,
+      globalPermissionMode,
+      sessionOptions: listState.sessionOptions,
+      onSessionOptionsChange: controller.onSessionOptionsChange,
+      getDraft: drafts.getDraft,
+      getDraftAttachmentRefs: drafts.getDraftAttachmentRefs,
+      hydrateDraftAttachments: drafts.hydrateDraftAttachments,
+      onInputChange: drafts.onInputChange,
+      onAttachmentsChange: drafts.onAttachmentsChange,
+      onCreateSession,
+      onDeleteSession,
+      ...sessionActions,
+      onSendMessage: (sessionId, text, attachments, skillSlugs, badges, options) =>
+        sendMessage(
+          {
+            store,
+            getApi: api,
+            drafts,
+            workspaceSlug: () => activeWorkspaceSlug,
+            showError: (message) => toast.error(message, { duration: 5000 }),
+            t: (key) => t(key) as string,
+          },
+          sessionId,
+          text,
+          attachments,
+          skillSlugs,
+          badges,
+          options,
+        ),
+      onRespondToPermission: async (sessionId, requestId, allowed, alwaysAllow, options) => {
+        ledger.settleRequest(sessionId, requestId);
+        const answer = await api()?.respondToPermission?.(
+          sessionId,
+          requestId,
+          allowed,
+          alwaysAllow,
+          options,
+        );
+        controller.removePendingPermission(sessionId, requestId);
+        return answer;
+      },
+      onRespondToCredential: (sessionId, requestId, response) =>
+        Promise.resolve(api()?.respondToCredential?.(sessionId, requestId, response)),
+      onOpenFile,
+      onOpenUrl,
+      onSelectWorkspace,
+      onRefreshWorkspaces: () => {
+        Promise.resolve(api()?.getWorkspaces?.())
+          .then((list: WorkspaceRecord[] | undefined) => list && setWorkspaces(list))
+          .catch(() => {});
+      },
+      onOpenSettings: () => navigate(routes.view.settings()),
+      onOpenKeyboardShortcuts: () => navigate(routes.view.settings('shortcuts')),
+      onOpenStoredUserPreferences: () => navigate(routes.view.settings('preferences')),
+      onReset: () => setResetOpen(true),
+      openNewChat,
+      onToggleTheme,
+    }),
+    [
+      workspaces,
+      windowWorkspaceId,
+      activeWorkspaceSlug,
+      llmConnections,
+      workspaceDefaultLlmConnection,
+      llm.refresh,
+      onOptimisticDefaultModelChange,
+      listState,
+      globalPermissionMode,
+      controller,
+      drafts,
+      onCreateSession,
+      onDeleteSession,
+      sessionActions,
+      store,
+      ledger,
+      t,
+      onOpenFile,
+      onOpenUrl,
+      onSelectWorkspace,
+      setWorkspaces,
+      navigate,
+      openNewChat,
+      onToggleTheme,
+    ],
+  );
+
+  const platformActions = useMemo(
+    () =>
+      buildPlatformActions(api(), {
+        onOpenFile,
+        onOpenUrl: (url) => onOpenUrl(url),
+        openUrlExternal: openExternal,
+        openFileExternal,
+      }),
+    [onOpenFile, onOpenUrl, openExternal, openFileExternal],
+  );
+
+  if (screen === 'loading') return <Splash isExiting={false} />;
+  if (screen === 'onboarding' || screen === 'workspace-picker') {
+    return (
+      <DismissibleLayerProvider>
+        <ModalProvider>
+          <CloseRequestHost />
+          {screen === 'onboarding' ? (
+            <OnboardingScreen
+              state={gitBash.state}
+              onBrowseGitBash={gitBash.handleBrowseGitBash}
+              onUseGitBashPath={gitBash.handleUseGitBashPath}
+              onRecheckGitBash={gitBash.handleRecheckGitBash}
+              onClearError={gitBash.handleClearError}
+            />
+          ) : (
+            <WorkspacePickerScreen
+              onSelectWorkspace={async (id) => {
+                await api()?.switchWorkspace?.(id);
+                setWorkspaceId(id);
+                setScreen('ready');
+              }}
+            />
+          )}
+        </ModalProvider>
+      </DismissibleLayerProvider>
+    );
+  }
+
+  const isSessionListLoading =
+    listState.isLoading || (!!windowWorkspaceId && listState.refreshingWorkspaces.has(windowWorkspaceId));
+  return (
+    <PlatformActionsProvider actions={platformActions}>
+      <CodeThemeProvider codeTheme={look.shikiTheme} customTheme={look.customShikiTheme}>
+        <ActionRegistryProvider>
+          <FocusProvider>
+            <DismissibleLayerProvider>
+              <ModalProvider>
+                <TooltipProvider delayDuration={0}>
+                  <EscapeInterruptProvider>
+                    <NavigationProvider
+                      workspaceId={windowWorkspaceId}
+                      workspaceSlug={activeWorkspaceSlug}
+                      onSwitchWorkspaceBySlug={(slug) => {
+                        const target = workspaces.find((workspace) => workspace.slug === slug);
+                        if (target) void onSelectWorkspace(target.id);
+                      }}
+                      onCreateSession={onCreateSession}
+                      onInputChange={drafts.onInputChange}
+                      isReady
+                      isSessionsReady={listState.sessionsReady}
+                      consumeWorkspaceSwitchRoute={controller.consumeWorkspaceSwitchRoute}
+                    >
+                      <CloseRequestHost />
+                      {!splashDone && (
+                        <Splash isExiting={splashExiting} onExitComplete={() => setSplashDone(true)} />
+                      )}
+                      <div className="h-full min-h-screen">
+                        {listState.loadError ? (
+                          <SessionsLoadError
+                            message={listState.loadError}
+                            onRetry={() => void controller.loadSessionList()}
+                          />
+                        ) : (
+                          <AppShellRoot
+                            contextValue={contextValue}
+                            menuNewChatTrigger={menuNewChatTrigger}
+                            isFocusedMode={isFocusedMode}
+                            isSessionListLoading={isSessionListLoading}
+                          />
+                        )}
+                        <ResetAppDialog
+                          open={resetOpen}
+                          onConfirm={runReset}
+                          onCancel={() => setResetOpen(false)}
+                        />
+                      </div>
+                      <FilePreviewHost
+                        state={preview.previewState}
+                        onClose={preview.closePreview}
+                        loadDataUrl={preview.readFileDataUrl}
+                        loadPdfData={preview.readFileBinary}
+                        isDark={look.isDark}
+                        onOpenFile={onOpenFile}
+                      />
+                      <DocumentFileWatch
+                        folder={
+                          (workspaces.find((workspace) => workspace.id === windowWorkspaceId)?.rootPath as
+                            | string
+                            | undefined) ?? null
+                        }
+                      />
+                    </NavigationProvider>
+                  </EscapeInterruptProvider>
+                </TooltipProvider>
+              </ModalProvider>
+            </DismissibleLayerProvider>
+          </FocusProvider>
+        </ActionRegistryProvider>
+      </CodeThemeProvider>
+    </PlatformActionsProvider>
+  );
+}

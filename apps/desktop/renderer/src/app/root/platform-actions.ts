@@ -1,0 +1,59 @@
+import { getFileManagerName } from '../../platform/preferences/platform';
+import { openDebugAssistant } from '../../screens/support/open-debug-assistant';
+import { isDebugAssistantAvailable } from '../../screens/support/debug-assistant-availability';
+import type { PlatformActions, RemoteImageSource } from '@orvella/ui/platform';
+import { createRemoteImageSource } from './remote-images';
+
+export interface PlatformActionHandlers {
+  onOpenFile: (path: string) => void;
+  onOpenUrl: (url: string) => void;
+  openUrlExternal: (url: string) => void;
+  openFileExternal: (path: string) => void;
+}
+
+/** One source of web images per window API, so its cache and allowed hosts outlive a rebuild of the actions. */
+const remoteSources = new WeakMap<object, RemoteImageSource>();
+function remoteImageSourceOf(api: Record<string, any>): RemoteImageSource {
+  let source = remoteSources.get(api);
+  if (!source) {
+    source = createRemoteImageSource((url) => api.readRemoteImage(url) as Promise<string>);
+    remoteSources.set(api, source);
+  }
+  return source;
+}
+
+/** The host actions the shared UI package opens files and links through. */
+export function buildPlatformActions(
+  api: Record<string, any> | null,
+  handlers: PlatformActionHandlers,
+): PlatformActions {
+  const actions: PlatformActions = {
+    onFileExists: async (path) => {
+      try {
+        return (await api?.getFilePathInfo?.(path))?.type === 'file';
+      } catch {
+        return false;
+      }
+    },
+    onOpenFile: handlers.onOpenFile,
+    onOpenUrl: handlers.onOpenUrl,
+    onOpenUrlExternal: handlers.openUrlExternal,
+    onOpenFileExternal: handlers.openFileExternal,
+    onReadFile: (path) => api?.readFile?.(path),
+    onReadFileBinary: (path) => api?.readFileBinary?.(path),
+    onRevealInFinder: (path) => {
+      Promise.resolve()
+        .then(() => api?.showInFolder?.(path))
+        .catch(() => {});
+    },
+    fileManagerName: getFileManagerName(),
+    onSetTrafficLightsVisible: (visible) => {
+      Promise.resolve()
+        .then(() => api?.setTrafficLightsVisible?.(visible))
+        .catch(() => {});
+    },
+  };
+  if (api?.readRemoteImage) actions.remoteImage = remoteImageSourceOf(api);
+  if (isDebugAssistantAvailable()) actions.onOpenDebugAssistant = openDebugAssistant;
+  return actions;
+}

@@ -1,0 +1,70 @@
+// Everything a window mounts around its screens: the theme (outermost), the sign-in
+// gate around the app (or the Rescue window), and the toaster and live regions. The app
+// and the Rescue window are chunks of their own, fetched once the gate lets them show, so
+// the sign-in screen needs only what it draws.
+import { lazy, Suspense } from 'react';
+import { AuthGate } from '../auth/auth-gate';
+import { Splash } from '../auth/splash';
+import { AriaLiveRegions } from '../../kit/live-regions/aria-live-regions';
+import { BugReportDialog, DebugAssistantOverlay } from '../../screens/support/debug-assistant-overlay';
+import { debugAssistantToastAction } from '../../screens/support/open-debug-assistant';
+import { ThemeProvider } from '../../kit/theme/theme-provider';
+import { setErrorToastAction } from '../../kit/toasts/toast';
+import { Toaster } from '../../kit/toasts/toaster';
+import { useAtomValue } from 'jotai';
+import { windowWorkspaceIdAtom } from '../../state/chat/session-atoms';
+
+// The page's error toasts offer the debug assistant this window mounts.
+setErrorToastAction(debugAssistantToastAction);
+
+const App = lazy(() => import('./app').then((module) => ({ default: module.App })));
+const RescueApp = lazy(async () => {
+  const [{ RescueApp: Rescue }, { MotionConfig }] = await Promise.all([
+    import('../rescue/rescue-app'),
+    import('motion/react'),
+  ]);
+  return {
+    default: (props: { workspaceId: string | null }) => (
+      <MotionConfig reducedMotion="user">
+        <Rescue {...props} />
+      </MotionConfig>
+    ),
+  };
+});
+
+export interface PageMode {
+  rescue: boolean;
+  rescueWorkspaceId: string | null;
+}
+
+export function readPageMode(
+  search: string = typeof location === 'undefined' ? '' : location.search,
+): PageMode {
+  const params = new URLSearchParams(search);
+  return { rescue: params.get('rescue') === 'true', rescueWorkspaceId: params.get('workspaceId') };
+}
+
+export function WindowRoot({ mode }: { mode: PageMode }) {
+  const windowWorkspaceId = useAtomValue(windowWorkspaceIdAtom);
+  return (
+    <ThemeProvider activeWorkspaceId={mode.rescue ? mode.rescueWorkspaceId : windowWorkspaceId}>
+      {mode.rescue ? (
+        <Suspense fallback={null}>
+          <RescueApp workspaceId={mode.rescueWorkspaceId} />
+        </Suspense>
+      ) : (
+        <>
+          <AuthGate>
+            <Suspense fallback={<Splash isExiting={false} />}>
+              <App />
+            </Suspense>
+          </AuthGate>
+          <DebugAssistantOverlay />
+          <BugReportDialog />
+        </>
+      )}
+      <Toaster />
+      <AriaLiveRegions />
+    </ThemeProvider>
+  );
+}

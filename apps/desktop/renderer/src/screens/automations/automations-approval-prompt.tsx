@@ -1,0 +1,69 @@
+// The window's one-time prompt for a workspace whose automations.json waits for approval: a bar
+// with Review (the listing, and Enable there) and Not now, which puts off this very content
+// until the file changes. The review dialog is mounted here once, for the automations screen too.
+import { useAtom } from 'jotai';
+import { ShieldAlert } from 'lucide-react';
+import { useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Button } from '../../kit/overlays/controls';
+import { toast } from '../../kit/toasts/toast';
+import { automationsApprovalReviewOpenAtom } from './automations-approval-atoms';
+import { AutomationsApprovalDialog } from './automations-approval-dialog';
+import { promptIsDue } from './automations-approval-model';
+import { useAutomationsApproval } from './use-automations-approval';
+
+export function AutomationsApprovalPrompt({ workspaceId }: { workspaceId: string | null | undefined }) {
+  const { t } = useTranslation();
+  const { approval, approve } = useAutomationsApproval(workspaceId);
+  const [reviewOpen, setReviewOpen] = useAtom(automationsApprovalReviewOpenAtom);
+  const [dismissed, setDismissed] = useState<string | null>(null);
+  const enable = async (hash: string) => {
+    try {
+      await approve(hash);
+      setReviewOpen(false);
+    } catch (error) {
+      toast.error(
+        t('automations.approval.enableFailed', { defaultValue: 'Could not enable the automations' }),
+        {
+          description: error instanceof Error ? error.message : String(error),
+        },
+      );
+    }
+  };
+  return (
+    <>
+      {promptIsDue(approval, dismissed) && !reviewOpen && (
+        <div
+          role="alert"
+          data-testid="automations-approval-prompt"
+          className="mx-1.5 mb-1.5 flex items-center gap-3 rounded-lg border border-warning/30 bg-warning/10 px-3 py-2 text-sm"
+        >
+          <ShieldAlert aria-hidden className="size-4 shrink-0 text-warning" />
+          <div className="min-w-0 flex-1">
+            <span className="font-medium">
+              {t('automations.approval.title', { defaultValue: 'This workspace defines automations' })}
+            </span>{' '}
+            <span className="text-muted-foreground">
+              {t('automations.approval.bannerText', {
+                file: 'automations.json',
+                defaultValue: 'Nothing in {{file}} runs until you review and enable it.',
+              })}
+            </span>
+          </div>
+          <Button size="sm" onClick={() => setReviewOpen(true)}>
+            {t('automations.approval.review', { defaultValue: 'Review' })}
+          </Button>
+          <Button size="sm" variant="ghost" onClick={() => setDismissed(approval?.hash ?? null)}>
+            {t('automations.approval.notNow', { defaultValue: 'Not now' })}
+          </Button>
+        </div>
+      )}
+      <AutomationsApprovalDialog
+        open={reviewOpen && approval?.state === 'pending'}
+        approval={approval}
+        onCancel={() => setReviewOpen(false)}
+        onEnable={(hash) => void enable(hash)}
+      />
+    </>
+  );
+}

@@ -1,0 +1,450 @@
+// The transcript of one session with its message box: the last page of turn items, earlier
+// pages drawn as the reader scrolls to the top (without a jump), the view kept at the bottom
+// while the reader is there, the working indicator or the chip of a waiting request, and the
+// composer, which holds the request's card. An empty chat greets the reader instead. A search
+// of the open chat rings the items that hold a match.
+import { Spinner } from '@orvella/ui/spinners';
+import { getTurnResponseKey, type TurnItem } from '@orvella/ui/turns';
+import { type RefObject, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import type { PendingPermissionRequest } from '../../state/sessions/pending-permissions';
+import { textField, textListField } from '../../state/chat/session-fields';
+import type { Message, Session } from '../../state/chat/session-types';
+import {
+  AppShellContext,
+  type ChatDisplayHandle,
+  type ChatMatchInfo,
+} from '../../shell/frame/app-shell-context';
+import {
+  canContinueSession,
+  findRetryableErrorId,
+  type SourceState,
+} from '../../state/chat/transcript-state';
+import type { PermissionMode } from '@orvella/shared/agent/modes';
+import { ChatInputZone, type ChatInputZoneProps } from '../composer/chat-input-zone';
+import type { FreeFormInputProps } from '../composer/free-form-input';
+import { useInputSettings } from '../composer/use-input-settings';
+import { FeedbackPromptAnchor } from '../../kit/providers/feedback-prompt';
+import { canReportBug, openBugReport } from '../support/support-events';
+import { useResolvedMode } from '../../kit/theme/theme-provider';
+import { AssistantTurnRow, type TurnAnnotationProps } from './assistant-turn-row';
+import { copyUserMessage, editableUserMessageId, editUserMessage } from './bubble/user-message-actions';
+import { FolderApprovalSlot } from './directory-access/folder-approval-slot';
+import { filePathDropHandlers } from './file-path-drop';
+import { contextStatusFor } from './context-usage';
+import { MessageRow } from './message-row';
+import { ChatOverlayHost } from './overlays/chat-overlay-host';
+import { useChatOverlay } from './overlays/use-chat-overlay';
+import { useDiffViewerSettings } from './overlays/use-diff-viewer-settings';
+import { ProcessingIndicator } from './processing-indicator';
+import { type CredentialResponse, MemoizedCredentialRequestCard } from './requests/credential-request-card';
+import { permissionReplyFor, structuredInputFor } from './requests/structured-request';
+import { ChatEmptyState, CompactReadyNote } from './rows/chat-empty-state';
+import { PendingInteractionChip } from './rows/pending-interaction-chip';
+import { SearchRingColumn } from './search/search-ring-item';
+import { isSearchActive, turnItemKey } from './search/transcript-matches';
+import { useTranscriptSearch } from './search/use-transcript-search';
+import { TRANSCRIPT_PAGE_SIZE, visibleWindowStart } from './transcript-window';
+import { useAnnotationActions } from './use-annotation-actions';
+import { followUpSendBlock, useFollowUpActions } from './use-follow-up-actions';
+import { useFollowUpSubmit } from './use-follow-up-submit';
+import { useTranscriptScroll } from './use-transcript-scroll';
+import { useTurnExpansionState } from './use-turn-expansion-state';
+import { useProcessingStatus } from './use-processing-status';
+import { useTurnItems } from './use-turn-items';
+
+export interface ChatDisplayProps {
+  session: Session;
+  inputValue: string;
+  onInputChange(text: string): void;
+  onSendMessage: FreeFormInputProps['onSubmit'];
+  /** Stops the running turn; `silent` leaves no interruption note in the transcript. */
+  onStop?: (silent: boolean) => void;
+  onSendHeld?: (messageId: string) => void;
+  onContinue?: () => void;
+  onOpenFile?: (path: string) => void;
+  onOpenUrl?: (url: string) => void;
+  pendingPermission?: PendingPermissionRequest;
+  onRespondToPermission?: (
+    requestId: string,
+    allowed: boolean,
+    alwaysAllow: boolean,
+    options?: Record<string, unknown>,
+  ) => Promise<unknown> | void;
+  onRespondToCredential?: (sessionId: string, requestId: string, response: CredentialResponse) => unknown;
+  messagesLoading?: boolean;
+  queuedInput?: readonly Message[];
+  /** The small presentation of narrow panels and popovers: no greeting, no hover actions. */
+  compactMode?: boolean;
+  placeholder?: string | readonly string[];
+  /** Nothing can be typed or sent. */
+  disabled?: boolean;
+  /** The composer keeps its text after a send (the draft page clears it itself). */
+  preserveInputOnSubmit?: boolean;
+  currentModel?: string;
+  /** The chat's model connection no longer exists: nothing can be sent. */
+  connectionUnavailable?: boolean;
+  /** An extra control in the composer's toolbar (the model menu, the workspace picker). */
+  toolbarAccessory?: React.ReactNode;
+  skills?: FreeFormInputProps['skills'];
+  labels?: ChatInputZoneProps['labels'];
+  onLabelsChange?: ChatInputZoneProps['onLabelsChange'];
+  sessionFolderPath?: string;
+  attachmentsValue?: FreeFormInputProps['attachmentsValue'];
+  onAttachmentsChange?: FreeFormInputProps['onAttachmentsChange'];
+  permissionMode?: PermissionMode;
+  onPermissionModeChange?: (mode: PermissionMode) => void;
+  workingDirectory?: string;
+  onWorkingDirectoryChange?: (path: string) => Promise<void> | void;
+  disableSend?: boolean;
+  emptyStateFooter?: React.ReactNode;
+  searchQuery?: string;
+  onMatchInfoChange?: (info: ChatMatchInfo) => void;
+  displayRef?: RefObject<ChatDisplayHandle | null>;
+}
+
+const itemKey = (item: TurnItem) => turnItemKey(item);
+
+export function ChatDisplay(props: ChatDisplayProps) {
+  const { session } = props;
+  const isFocusedPanel = useContext(AppShellContext)?.isFocusedPanel !== false;
+  const [shown, setShown] = useState(TRANSCRIPT_PAGE_SIZE);
+  const [shownFor, setShownFor] = useState(session.id);
+  const [elements] = useState(() => new Map<string, HTMLElement>());
+  // Another chat starts again from its last page.
+  if (shownFor !== session.id) {
+    setShownFor(session.id);
+    setShown(TRANSCRIPT_PAGE_SIZE);
+  }
+  const overlay = useChatOverlay();
+  const diffSettings = useDiffViewerSettings();
+  const theme = useResolvedMode();
+  const expansion = useTurnExpansionState(session.id);
+
+  const items = useTurnItems(session.id, session.messages, session.isProcessing === true);
+  const retryableId = useMemo(() => findRetryableErrorId(session.messages), [session.messages]);
+  const lastReplyId = useMemo(
+    () => session.messages.findLast((m) => m.role === 'assistant')?.id,
+    [session.messages],
+  );
+  const loading = props.messagesLoading === true;
+  // The feedback card shows only in the focused panel: on the composer once the chat has
+  // messages, below the empty transcript before it has any.
+  const noMessages = session.messages.length === 0 && !loading;
+  const editableId = useMemo(
+    () => editableUserMessageId(session.messages, session.isProcessing === true),
+    [session.messages, session.isProcessing],
+  );
+  const { t } = useTranslation();
+  const sessionId = session.id;
+  const onCopyUser = useCallback((text: string) => copyUserMessage(text, t), [t]);
+  const onEditUser = useCallback(
+    (messageId: string, text: string) => editUserMessage(sessionId, messageId, text, t),
+    [sessionId, t],
+  );
+  const processing = session.isProcessing === true;
+  const pending = props.pendingPermission;
+  const authPending = useMemo(
+    () => session.messages.some((m) => m.role === 'auth-request' && m.authStatus === 'pending'),
+    [session.messages],
+  );
+  const structuredInput = useMemo(() => (pending ? structuredInputFor(pending) : undefined), [pending]);
+  const respond = props.onRespondToPermission;
+  const onStructuredResponse = useCallback(
+    (response: Parameters<typeof permissionReplyFor>[0]) => {
+      const reply = pending && respond ? permissionReplyFor(response) : undefined;
+      if (pending && reply)
+        void respond?.(pending.requestId, reply.allowed, reply.alwaysAllow, reply.options);
+    },
+    [pending, respond],
+  );
+  const contextStatus = useMemo(() => contextStatusFor(session), [session]);
+  const start = visibleWindowStart(items.length, shown);
+  const visible = items.slice(start);
+  const searchActive = isSearchActive(props.searchQuery ?? '');
+  const scroll = useTranscriptScroll({
+    sessionId: session.id,
+    lastMessage: session.messages.at(-1),
+    messageCount: session.messages.length,
+    hiddenAbove: start,
+    shown,
+    setShown,
+    isFocusedPanel,
+    searchActive,
+    loading: loading && session.messages.length === 0,
+  });
+  const search = useTranscriptSearch({
+    items,
+    shown,
+    setShown,
+    elements,
+    scroller: scroll.scroller,
+    sessionId: session.id,
+    query: props.searchQuery,
+    onMatchInfoChange: props.onMatchInfoChange,
+    handleRef: props.displayRef,
+    onScrolledToMatch: scroll.unfollow,
+  });
+  const endMarker = useRef<HTMLDivElement>(null);
+  const jumpToEnd = useCallback(
+    () => endMarker.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' }),
+    [],
+  );
+  // Every send follows the end again, whatever it carries: the message may be placed only
+  // later (attachments are stored first), and the growth observer keeps the end from there.
+  const followUps = useFollowUpSubmit(sessionId, session.messages, (...submitted) => {
+    scroll.follow();
+    props.onSendMessage(...submitted);
+    requestAnimationFrame(jumpToEnd);
+  });
+  const connectionUnavailable = props.connectionUnavailable === true;
+  const sendState = useRef({ disabled: false, disableSend: false, connectionUnavailable: false });
+  sendState.current = {
+    disabled: props.disabled === true,
+    disableSend: props.disableSend === true,
+    connectionUnavailable,
+  };
+  const followUpActions = useFollowUpActions({
+    sessionId,
+    items,
+    shown,
+    setShown,
+    elements,
+    pending: followUps.pending,
+    unfollow: scroll.unfollow,
+    sendBlockedReason: () => followUpSendBlock(sendState.current),
+  });
+  const annotationActions = useAnnotationActions(sessionId);
+  const { sendMessageKey } = useInputSettings();
+  const reportBug = useCallback(() => openBugReport(sessionId), [sessionId]);
+  const turnAnnotations = useMemo<TurnAnnotationProps>(
+    () => ({
+      ...annotationActions,
+      sessionFolderPath: props.sessionFolderPath,
+      compactMode: props.compactMode === true,
+      sendMessageKey: sendMessageKey === 'cmd-enter' ? 'cmd-enter' : 'enter',
+      openAnnotationRequest: followUpActions.openAnnotationRequest,
+      onSaveAndSendFollowUp: followUpActions.onSaveAndSendFollowUp,
+      onReportBug: canReportBug() ? reportBug : undefined,
+    }),
+    [
+      annotationActions,
+      props.sessionFolderPath,
+      props.compactMode,
+      sendMessageKey,
+      followUpActions.openAnnotationRequest,
+      followUpActions.onSaveAndSendFollowUp,
+      reportBug,
+    ],
+  );
+  const onRetry = processing ? undefined : props.onContinue;
+  const sourceState = session.sourceState as SourceState | undefined;
+  const processingStatus = useProcessingStatus(session);
+  const compact = props.compactMode === true;
+  const empty =
+    !compact && !props.messagesLoading && !processing && !pending && session.messages.length === 0;
+  const lastUserIndex = visible.findLastIndex((item) => item.type === 'user');
+  const credentialHandler = useRef(props.onRespondToCredential);
+  credentialHandler.current = props.onRespondToCredential;
+  const onRespondToCredential = useCallback(
+    (id: string, requestId: string, response: CredentialResponse) =>
+      credentialHandler.current?.(id, requestId, response),
+    [],
+  );
+
+  const sessionLabels = useMemo(() => textListField(session.labels), [session.labels]);
+  const sessionStatus = textField(session.sessionStatus) ?? 'todo';
+  const composer = (
+    <ChatInputZone
+      sessionId={session.id}
+      compactMode={compact}
+      permissionMode={props.permissionMode}
+      onPermissionModeChange={props.onPermissionModeChange}
+      sourceState={sourceState as ChatInputZoneProps['sourceState']}
+      feedback={
+        noMessages ? undefined : (
+          <FeedbackPromptAnchor
+            active={isFocusedPanel}
+            conversationId={loading ? undefined : session.id}
+            messageId={loading ? undefined : lastReplyId}
+          />
+        )
+      }
+      onContinue={canContinueSession(session, props.queuedInput?.length ?? 0) ? props.onContinue : undefined}
+      sessionFolderPath={props.sessionFolderPath}
+      sessionLabels={sessionLabels}
+      labels={props.labels}
+      onLabelsChange={props.onLabelsChange}
+      currentSessionStatus={sessionStatus}
+      inputProps={{
+        sessionId: session.id,
+        workspaceId: session.workspaceId,
+        inputValue: props.inputValue,
+        onInputChange: props.onInputChange,
+        onSubmit: followUps.submit,
+        isProcessing: processing,
+        onStop: props.onStop && processing ? (silent = false) => props.onStop?.(silent) : undefined,
+        onAnimatedHeightChange: scroll.onComposerHeightChange,
+        queuedInputMessages: (props.queuedInput ?? []).map((message) => ({
+          id: message.id,
+          content: message.content ?? '',
+        })),
+        structuredInput,
+        onStructuredResponse,
+        contextStatus,
+        followUpItems: followUps.items,
+        onFollowUpClick: followUpActions.onFollowUpClick,
+        onFollowUpIndexClick: followUpActions.onFollowUpIndexClick,
+        isEmptySession: session.messages.length === 0,
+        compactMode: compact,
+        placeholder: props.placeholder,
+        disabled: props.disabled,
+        preserveInputOnSubmit: props.preserveInputOnSubmit,
+        toolbarAccessory: props.toolbarAccessory,
+        skills: props.skills,
+        sessionLabels,
+        labels: props.labels,
+        currentSessionStatus: sessionStatus,
+        currentModel: props.currentModel,
+        currentConnection: textField(session.llmConnection),
+        connectionUnavailable,
+        availableCommands: session.availableCommands as FreeFormInputProps['availableCommands'],
+        availableSkills: textListField(session.availableSkills),
+        attachmentsValue: props.attachmentsValue,
+        onAttachmentsChange: props.onAttachmentsChange,
+        permissionMode: props.permissionMode,
+        onPermissionModeChange: props.onPermissionModeChange,
+        workingDirectory: props.workingDirectory,
+        onWorkingDirectoryChange: props.onWorkingDirectoryChange,
+        disableSend: props.disableSend === true || connectionUnavailable,
+      }}
+    />
+  );
+
+  return (
+    <div
+      className="flex min-h-0 flex-1 flex-col"
+      data-focus-zone="chat"
+      {...filePathDropHandlers(session.id)}
+    >
+      {empty && <ChatEmptyState composer={composer} footer={props.emptyStateFooter} />}
+      {empty && <FeedbackPromptAnchor active={isFocusedPanel} attachedToComposer={false} />}
+      <div
+        ref={scroll.scroller}
+        data-testid="transcript"
+        role="log"
+        aria-live="off"
+        aria-busy={props.messagesLoading === true}
+        hidden={empty}
+        className="min-h-0 flex-1 overflow-y-auto px-6 py-4"
+        onScroll={scroll.onScroll}
+      >
+        <div ref={scroll.content}>
+          {props.messagesLoading && session.messages.length === 0 ? (
+            <div className="flex justify-center py-8" data-testid="transcript-loading">
+              <Spinner />
+            </div>
+          ) : start > 0 ? (
+            <div className="mx-auto max-w-3xl pb-3 text-center text-xs text-muted-foreground">
+              {'↑ '}
+              {t('chat.scrollUpForEarlier', {
+                count: start,
+                defaultValue: 'Scroll up for earlier messages ({{count}} more)',
+              })}
+            </div>
+          ) : null}
+          <SearchRingColumn
+            search={search}
+            elements={elements}
+            className="mx-auto flex max-w-3xl flex-col gap-4"
+          >
+            {compact && !props.messagesLoading && items.length === 0 && <CompactReadyNote />}
+            {visible.map((item, index) => {
+              if (item.type === 'assistant') {
+                const expandKey = getTurnResponseKey(item, index);
+                return (
+                  <AssistantTurnRow
+                    key={itemKey(item)}
+                    isExpanded={expansion.expandedTurns.has(expandKey)}
+                    onExpandedChange={(open) => expansion.toggleTurn(expandKey, open)}
+                    expandedActivityGroups={expansion.expandedActivityGroups}
+                    onExpandedActivityGroupsChange={expansion.setExpandedActivityGroups}
+                    onOpenMarkdown={overlay.openMarkdown}
+                    sessionId={session.id}
+                    turn={item}
+                    onOpenFile={props.onOpenFile}
+                    onOpenUrl={props.onOpenUrl}
+                    onOpenActivity={overlay.openActivity}
+                    onOpenChanges={overlay.openChanges}
+                    annotations={turnAnnotations}
+                  />
+                );
+              }
+              const message = item.message as Message;
+              if (item.type === 'auth-request')
+                return (
+                  <MemoizedCredentialRequestCard
+                    key={itemKey(item)}
+                    message={message}
+                    sessionId={session.id}
+                    onRespondToCredential={onRespondToCredential}
+                    isInteractive={lastUserIndex < index}
+                  />
+                );
+              const retryable = message.role === 'error' && message.id === retryableId && !!onRetry;
+              return (
+                <MessageRow
+                  key={itemKey(item)}
+                  message={retryable ? withContinueAction(message) : message}
+                  sessionId={session.id}
+                  compactMode={compact}
+                  onOpenFile={props.onOpenFile}
+                  onOpenUrl={props.onOpenUrl}
+                  onRetry={retryable ? onRetry : undefined}
+                  canEditUserMessage={message.id === editableId}
+                  onCopyUserMessage={onCopyUser}
+                  onEditUserMessage={onEditUser}
+                  canSendHeldMessage={
+                    message.heldForSend === true && message.isQueued === true && !processing && !authPending
+                  }
+                  onSendHeldMessage={props.onSendHeld}
+                />
+              );
+            })}
+            <div ref={endMarker} aria-hidden />
+            {processing && (
+              <ProcessingIndicator
+                startTime={session.processingStartedAt}
+                statusMessage={processingStatus}
+                retryWait={sourceState?.retryWait}
+              />
+            )}
+            {structuredInput && !processing && (
+              <PendingInteractionChip si={structuredInput} onJump={jumpToEnd} />
+            )}
+            {noMessages && !empty && (
+              <FeedbackPromptAnchor active={isFocusedPanel} attachedToComposer={false} />
+            )}
+          </SearchRingColumn>
+        </div>
+      </div>
+      <FolderApprovalSlot session={session} />
+      {!empty && composer}
+      <ChatOverlayHost
+        state={overlay.state}
+        onClose={overlay.close}
+        theme={theme}
+        onOpenFile={props.onOpenFile}
+        onOpenUrl={props.onOpenUrl}
+        diffViewerSettings={diffSettings.settings}
+        onDiffViewerSettingsChange={diffSettings.change}
+      />
+    </div>
+  );
+}
+
+/** A retryable error offers "Continue" even when the agent listed no retry action for it. */
+function withContinueAction(message: Message): Message {
+  if ((message.errorActions ?? []).some((action) => action.action === 'retry')) return message;
+  return { ...message, errorActions: [...(message.errorActions ?? []), { action: 'retry' }] };
+}

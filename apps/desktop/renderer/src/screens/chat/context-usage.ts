@@ -1,0 +1,57 @@
+// Reads the agent's context-usage reply ("## Context Usage" with the window size and the
+// used tokens) so that the composer can show how full the chat's context is.
+import type { Message, Session } from '../../state/chat/session-types';
+import type { ContextStatus } from '../composer/context-usage';
+
+export interface ContextUsage {
+  inputTokens: number;
+  contextWindow: number;
+  usagePercent?: number;
+  inputTokensDisplay: string;
+  contextWindowDisplay: string;
+}
+
+const HEADING = /^##\s+\bContext Usage\b/m;
+const WINDOW = /Context window:\s*([\d.,]+)\s*([km])?\s*tokens/i;
+const USED = /^ *Used\s+([\d.,]+)\s*([km])?\s*tokens\s*\(([\d.]+)%\)/im;
+
+function count(number: string, suffix: string | undefined): number | null {
+  const value = Number(number.replace(/,/g, ''));
+  if (!Number.isFinite(value)) return null;
+  const factor = suffix?.toLowerCase() === 'm' ? 1_000_000 : suffix?.toLowerCase() === 'k' ? 1000 : 1;
+  return Math.round(value * factor);
+}
+
+export function parseContextUsageReply(text: string): ContextUsage | null {
+  if (!HEADING.test(text)) return null;
+  const window = WINDOW.exec(text);
+  const used = USED.exec(text);
+  if (!window || !used) return null;
+  const contextWindow = count(window[1]!, window[2]);
+  const inputTokens = count(used[1]!, used[2]);
+  if (contextWindow === null || inputTokens === null) return null;
+  const percent = Number(used[3]);
+  return {
+    inputTokens,
+    contextWindow,
+    ...(Number.isFinite(percent) ? { usagePercent: percent } : {}),
+    inputTokensDisplay: used[1]! + (used[2]?.toLowerCase() ?? ''),
+    contextWindowDisplay: window[1]! + (window[2]?.toLowerCase() ?? ''),
+  };
+}
+
+export function contextUsageFromMessages(messages: readonly Message[]): ContextUsage | null {
+  for (let i = messages.length - 1; i >= 0; i -= 1) {
+    const message = messages[i]!;
+    if (message.role === 'user') return null;
+    if (message.role === 'assistant') return parseContextUsageReply(message.content ?? '');
+  }
+  return null;
+}
+
+/** The composer's context fill: the agent's own usage reply when it is the last word, else the session's counts. */
+export function contextStatusFor(session: Pick<Session, 'messages' | 'tokenUsage'>): ContextStatus {
+  const parsed = contextUsageFromMessages(session.messages);
+  if (parsed) return parsed;
+  return { inputTokens: session.tokenUsage?.inputTokens, contextWindow: session.tokenUsage?.contextWindow };
+}

@@ -1,0 +1,1 @@
+export { isDebugAssistantAvailable } from '../../state/navigation/settings-pages';

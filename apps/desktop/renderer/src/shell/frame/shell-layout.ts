@@ -1,0 +1,160 @@
+// The shell's layout numbers and the arithmetic of its columns, panels and sashes, apart from the
+// components so it is tested without a page.
+import { isMac } from '../../platform/preferences/platform';
+
+export const SHELL_LAYOUT = Object.freeze({
+  panelGap: 6,
+  navigatorInset: 6,
+  outerRadius: isMac ? 14 : 8,
+  innerRadius: 10,
+  minPanelWidth: 440,
+  sashInset: 8,
+  sashHitWidth: 8,
+  sashHitOverhang: 4,
+  sashLineWidth: 2,
+  sashMargin: -3,
+  shellSpring: Object.freeze({ type: 'spring' as const, stiffness: 600, damping: 49 }),
+});
+
+export const TRAFFIC_LIGHT_INSET = 86;
+export const TOP_BAR_BUTTON_SIZE = 28;
+export const TOP_BAR_HEIGHT = 44;
+
+export function topBarLeadInset(mac = isMac): number {
+  return mac ? TRAFFIC_LIGHT_INSET : 12;
+}
+
+export function topBarMinWidth(mac = isMac): number {
+  return topBarLeadInset(mac) + 2 * TOP_BAR_BUTTON_SIZE + 2 + 2 + 4 + 2 * TOP_BAR_BUTTON_SIZE + 8 + 8;
+}
+
+export const TOP_BAR_MIN_WIDTH = topBarMinWidth();
+export const SIDEBAR_MAX_WIDTH = 360;
+export const SIDEBAR_DEFAULT_WIDTH = 260;
+export const NAVIGATOR_MIN_WIDTH = 240;
+export const NAVIGATOR_MAX_WIDTH = 480;
+export const NAVIGATOR_DEFAULT_WIDTH = 300;
+export const COMPACT_WIDTH = 768;
+
+const clamp = (v: number, min: number, max: number) => Math.min(max, Math.max(min, v));
+
+export function clampSidebarWidth(width: unknown, mac = isMac): number {
+  if (typeof width !== 'number' || !Number.isFinite(width)) return SIDEBAR_DEFAULT_WIDTH;
+  return clamp(width, topBarMinWidth(mac), SIDEBAR_MAX_WIDTH);
+}
+
+export function storedNavigatorWidth(width: unknown): number {
+  return typeof width === 'number' && Number.isFinite(width) ? width : NAVIGATOR_DEFAULT_WIDTH;
+}
+
+export function clampNavigatorWidth(width: number): number {
+  return clamp(width, NAVIGATOR_MIN_WIDTH, NAVIGATOR_MAX_WIDTH);
+}
+
+/** The two widths of a sash drag, each kept at the panel minimum, the left side tested first. */
+export function sashDragWidths(
+  startLeft: number,
+  startRight: number,
+  offset: number,
+  min = SHELL_LAYOUT.minPanelWidth,
+): { left: number; right: number } {
+  const total = startLeft + startRight;
+  let left = startLeft + offset;
+  let right = startRight - offset;
+  if (left < min) {
+    left = min;
+    right = total - min;
+  }
+  if (right < min) {
+    right = min;
+    left = total - min;
+  }
+  return { left, right };
+}
+
+/** The pair's proportion sum split in the ratio of the two widths. */
+export function splitProportions(sum: number, left: number, right: number): [number, number] {
+  const total = left + right;
+  if (!(total > 0)) return [sum / 2, sum / 2];
+  return [(sum * left) / total, (sum * right) / total];
+}
+
+export interface GlowStyle {
+  opacity: number;
+  background?: string;
+}
+
+/** The sash line's glow around the pointer's height; transparent without one. */
+export function sashGradientStyle(
+  pointerY: number | null | undefined,
+  height: number | null | undefined,
+): GlowStyle {
+  if (pointerY === null || pointerY === undefined || !height || !(height > 0)) return { opacity: 0 };
+  const r = Math.min(64, Math.floor(height / 2));
+  const c = clamp(pointerY, r, height - r);
+  const inner = Math.max(20, Math.round(0.22 * r));
+  const outer = Math.max(56, Math.round(0.75 * r));
+  const at = (y: number) => `${clamp(y, 0, height)}px`;
+  const tint = (pct: number) => `color-mix(in srgb, var(--foreground) ${pct}%, transparent)`;
+  const stops = [
+    `transparent 0px`,
+    `${tint(10)} ${at(c - outer)}`,
+    `${tint(18)} ${at(c - inner)}`,
+    `${tint(36)} ${at(c)}`,
+    `${tint(18)} ${at(c + inner)}`,
+    `${tint(10)} ${at(c + outer)}`,
+    `transparent ${at(height)}`,
+  ];
+  return { opacity: 1, background: `linear-gradient(to bottom, ${stops.join(', ')})` };
+}
+
+export interface ShellLayoutInput {
+  containerWidth: number;
+  isFocusedMode: boolean;
+  sidebarVisible: boolean;
+  sidebarWidth: number;
+  navigatorWidth: number;
+  /** The sessions navigator shows "allSessions", a session, or a project draft collapses it. */
+  navigatorLeftOut: boolean;
+  filterIsAllSessions: boolean;
+}
+
+export interface ShellLayout {
+  isCompact: boolean;
+  columnsHidden: boolean;
+  sidebarShown: boolean;
+  navigatorWidthUsed: number;
+  showSidebarHandle: boolean;
+  showNavigatorHandle: boolean;
+  dockLeft: number;
+  dockExpandedLeft: number;
+  dockAvailableWidth: number;
+}
+
+export function computeShellLayout(input: ShellLayoutInput): ShellLayout {
+  const gap = SHELL_LAYOUT.panelGap;
+  const isCompact = input.containerWidth > 0 && input.containerWidth < COMPACT_WIDTH;
+  const columnsHidden = input.isFocusedMode || isCompact;
+  const sidebarShown = !columnsHidden && input.sidebarVisible;
+  let navigatorWidthUsed: number;
+  if (isCompact) navigatorWidthUsed = input.filterIsAllSessions ? 0 : input.navigatorWidth;
+  else navigatorWidthUsed = columnsHidden || input.navigatorLeftOut ? 0 : input.navigatorWidth;
+  let dockLeft = 0;
+  if (!columnsHidden) {
+    if (sidebarShown) dockLeft += input.sidebarWidth + gap;
+    else if (navigatorWidthUsed > 0) dockLeft += gap;
+    if (navigatorWidthUsed > 0) dockLeft += navigatorWidthUsed + gap;
+  }
+  const dockExpandedLeft = sidebarShown ? input.sidebarWidth + gap : 0;
+  return {
+    isCompact,
+    columnsHidden,
+    sidebarShown,
+    navigatorWidthUsed,
+    showSidebarHandle: sidebarShown,
+    showNavigatorHandle: !columnsHidden && navigatorWidthUsed > 0,
+    dockLeft,
+    dockExpandedLeft,
+    dockAvailableWidth: input.containerWidth > 0 ? input.containerWidth - dockLeft - gap : 0,
+  };
+}

@@ -1,0 +1,25 @@
+// A workspace's automations as the screens list them: the parsed automations file flattened
+// into items (a workspace without the file has none), and the core's word that they changed.
+import { getRendererWindowApi, type WindowApiLike, windowApiMethod } from '../../platform/lib/window-api-ref';
+import { type AutomationItem, parseAutomationsConfig } from './automation-items';
+
+export async function loadAutomations(
+  workspaceId: string,
+  api: WindowApiLike | null = getRendererWindowApi(),
+): Promise<AutomationItem[]> {
+  const get = windowApiMethod<(id: string) => Promise<unknown>>(api, 'getAutomations');
+  if (!get) throw new Error('This window cannot read automations');
+  const config = await get(workspaceId);
+  return config == null ? [] : parseAutomationsConfig(config);
+}
+
+/** Calls `onChange` whenever the core says a workspace's automations changed; answers the unsubscribe. */
+export function subscribeToAutomationsChanged(
+  onChange: () => void,
+  api: WindowApiLike | null = getRendererWindowApi(),
+): () => void {
+  const off = windowApiMethod<(cb: () => void) => unknown>(api, 'onAutomationsChanged')?.(onChange);
+  return () => {
+    if (typeof off === 'function') off();
+  };
+}

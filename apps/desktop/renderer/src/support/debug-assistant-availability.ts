@@ -1,1 +1,0 @@
-export { isDebugAssistantAvailable } from '../navigation/settings-pages';
