@@ -1,4 +1,5 @@
-// The settings form kit: layout blocks and controlled controls shared by every settings page.
+// The form kit: the layout blocks and controlled controls of every settings page, which the
+// other screens' forms use too.
 export * from './callout';
 export * from './searchable-select';
 export * from './settings-controls';

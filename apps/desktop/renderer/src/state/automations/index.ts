@@ -1,3 +1,5 @@
+// The automations of a workspace as the screens list them: events, items, schedules, the list's
+// model, and their loading and changes.
 export * from './automation-events';
 export * from './automation-items';
 export * from './automation-schedule';

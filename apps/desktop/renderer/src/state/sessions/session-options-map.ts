@@ -1,4 +1,4 @@
-// The session-options map as the session list keeps it, on the shell's option rules.
+// The session-options map as the session list keeps it, on the option rules of session-options.ts.
 import type { PermissionMode } from '@orvella/shared/agent/modes';
 import {
   applyPermissionModeState,
