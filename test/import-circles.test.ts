@@ -56,6 +56,8 @@ describe('import circles script', () => {
       'packages/shared/src/credentials',
       'apps/desktop/main/src/services/certificates',
       'packages/server-core/src/sessions',
+      'packages/server-core/src/handlers',
+      'packages/session-tools-core/src',
     ];
     expect(circles(root, folders)).toEqual([]);
   });

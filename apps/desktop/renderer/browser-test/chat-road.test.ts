@@ -109,6 +109,13 @@ describe('chat road in a browser tab', () => {
     await expect.poll(() => page.getByTestId('processing-indicator').count(), { timeout: 30_000 }).toBe(0);
     await shoot(page, 'chat-reply');
     expect(await scrollsAsAPage(page)).toBe(false);
+    // The new chat's composer kept the keys: what is typed next lands in it.
+    await page.keyboard.type('still here');
+    await expect
+      .poll(() => page.getByTestId('chat-page').getByRole('textbox').textContent())
+      .toBe('still here');
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.press('Backspace');
 
     // A command the agent must ask about first.
     await typeAndSend(page, 'run echo planted-seeds');

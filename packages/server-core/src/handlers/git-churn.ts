@@ -7,7 +7,7 @@
 // yet, is diffed again on every read.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { GitStatusEntry } from './git';
+import type { GitStatusEntry } from './git-status';
 
 export interface Churn {
   insertions: number;

@@ -10,34 +10,14 @@ import { buildHunkPatch } from './diff-hunks';
 import { churnOf } from './git-churn';
 import { type HandlerDeps, type HandlerRpcServer, registerHandlerTable } from './framework';
 import { registryChannelsOf } from './handler-registry';
+import type { GitStatus, GitStatusEntry } from './git-status';
 
 export const GIT_TIMEOUT_MS = 10000;
 export const GIT_PUSH_TIMEOUT_MS = 30000;
 export const DIFF_MAX_BYTES = 1000000;
 export const GIT_OUTPUT_CAP = 16 * 1024 * 1024;
 
-export interface GitStatusEntry {
-  path: string;
-  origPath?: string;
-  index: string;
-  worktree: string;
-  untracked: boolean;
-  unmerged?: true;
-}
-
-export interface GitStatus {
-  isRepo: boolean;
-  branch: string | null;
-  upstream: string | null;
-  ahead: number | null;
-  behind: number | null;
-  files: GitStatusEntry[];
-  insertions: number;
-  deletions: number;
-  merging?: true;
-  gitMissing?: true;
-  error?: string;
-}
+export type { GitStatus, GitStatusEntry } from './git-status';
 
 export interface GitFileDiff {
   diff: string;

@@ -7,7 +7,7 @@ import type {
   SessionListPage,
   StatusResolution,
 } from '@orvella/shared/agent/session-scoped-tools';
-import type { ValidationResult } from '../validation/index';
+import type { ValidationResult } from '../validation/validation-result';
 
 export interface SessionToolFs {
   exists(path: string): boolean;

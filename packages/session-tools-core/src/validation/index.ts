@@ -6,19 +6,8 @@ import { parse as parseYaml } from 'yaml';
 import { z } from 'zod';
 import type { SessionToolContext } from '../context/index';
 
-export interface ValidationIssue {
-  path: string;
-  message: string;
-  suggestion?: string;
-  file?: string;
-  severity?: 'error' | 'warning';
-}
-
-export interface ValidationResult {
-  valid: boolean;
-  errors: ValidationIssue[];
-  warnings: ValidationIssue[];
-}
+export type { ValidationIssue, ValidationResult } from './validation-result';
+import type { ValidationIssue, ValidationResult } from './validation-result';
 
 export const AUTOMATIONS_CONFIG_FILE = 'automations.json';
 

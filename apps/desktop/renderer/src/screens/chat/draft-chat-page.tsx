@@ -13,7 +13,7 @@ import { useAppContext } from '../../state/app-context/app-context';
 import { NEW_SESSION_DRAFT_ID, newSessionDraftAtom } from '../../state/chat/session-atoms';
 import type { Session } from '../../state/chat/session-types';
 import type { FileAttachment } from '../composer/attachments-model';
-import { requestMcpPanelForSession } from '../composer/composer-events';
+import { focusChatInput, requestMcpPanelForSession } from '../composer/composer-events';
 import { DraftSessionCreatorContext } from '../composer/draft-session-creator';
 import type { FreeFormInputProps } from '../composer/free-form-input';
 import { resolveConnectionSlug } from '../composer/slash-input-commands';
@@ -167,7 +167,9 @@ export function DraftChatPage() {
         if (handedOver) return;
         handedOver = true;
         if (stale()) return finish();
+        // The new chat's composer takes the keys, as a send in a chat keeps them in its composer.
         if (!submitted) requestMcpPanelForSession(session.id);
+        else focusChatInput({ sessionId: session.id });
         navigateToSession(session.id);
         setValue('');
         setAttachments([]);

@@ -1,0 +1,24 @@
+// What the git status handler answers: the folder's state and its changed files.
+
+export interface GitStatusEntry {
+  path: string;
+  origPath?: string;
+  index: string;
+  worktree: string;
+  untracked: boolean;
+  unmerged?: true;
+}
+
+export interface GitStatus {
+  isRepo: boolean;
+  branch: string | null;
+  upstream: string | null;
+  ahead: number | null;
+  behind: number | null;
+  files: GitStatusEntry[];
+  insertions: number;
+  deletions: number;
+  merging?: true;
+  gitMissing?: true;
+  error?: string;
+}
