@@ -61,4 +61,7 @@ describe('import circles script', () => {
     ];
     expect(circles(root, folders)).toEqual([]);
   });
+  it('finds none larger than three files anywhere in the code', () => {
+    expect(circles(root, []).filter((circle) => circle.length > 3)).toEqual([]);
+  });
 });

@@ -11,9 +11,8 @@ import { focusedSessionIdAtom } from '../../state/navigation/panel-stack-atoms';
 import { Button } from '../../kit/overlays/controls';
 import { settingsDialogPageAtom } from '../../state/navigation/settings-dialog-atoms';
 import { toast } from '../../kit/toasts/toast';
+import type { BugReportDraft } from './bug-report-draft';
 import { canReportBug, OPEN_BUG_REPORT_EVENT, openBugReport } from './support-events';
-
-export const BUG_REPORT_MAX_LENGTH = 450;
 
 // The form is a chunk of its own, fetched when a report is first opened.
 export const BugReportForm = deferredComponent(() =>
@@ -21,12 +20,6 @@ export const BugReportForm = deferredComponent(() =>
 );
 /** Time for the dialog to leave the screen before the core takes its screenshot. */
 export const BUG_REPORT_SUBMIT_DELAY_MS = 750;
-
-export interface BugReportDraft {
-  description: string;
-  sessionId: string | null;
-  includeScreenshot: boolean;
-}
 
 type Answer = { ok?: unknown; reason?: unknown; message?: unknown } | null | undefined;
 

@@ -3,7 +3,7 @@ import type { FormEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Button } from '../../kit/overlays/controls';
 import { Dialog, DialogContent, DialogTitle } from '../../kit/overlays/dialog';
-import { BUG_REPORT_MAX_LENGTH, type BugReportDraft } from './bug-report-dialog';
+import { BUG_REPORT_MAX_LENGTH, type BugReportDraft } from './bug-report-draft';
 
 export function BugReportForm({
   open,
