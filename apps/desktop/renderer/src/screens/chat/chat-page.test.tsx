@@ -155,6 +155,32 @@ describe('ChatPage message loading', () => {
   });
 });
 
+describe('ChatPage header', () => {
+  it("follows the chat's flag and shimmers its title while the core works on the chat", async () => {
+    const { store } = mount(<ChatPage sessionId="s1" />, appContext(), () => ({
+      ...META,
+      messages: MESSAGES,
+    }));
+    await screen.findByText('Cut above an outward bud.');
+    const heading = screen.getByRole('heading', { name: 'Pruning notes' });
+    expect(screen.queryByTestId('chat-flag-badge')).toBeNull();
+    expect(heading.className).not.toContain('animate-pulse');
+
+    act(() =>
+      store.set(
+        sessionMetaMapAtom,
+        new Map([['s1', { ...META, isFlagged: true, isAsyncOperationOngoing: true }]]),
+      ),
+    );
+    expect(screen.getByTestId('chat-flag-badge')).toBeTruthy();
+    expect(heading.className).toContain('animate-pulse');
+
+    act(() => store.set(sessionMetaMapAtom, new Map([['s1', { ...META, isFlagged: false }]])));
+    expect(screen.queryByTestId('chat-flag-badge')).toBeNull();
+    expect(heading.className).not.toContain('animate-pulse');
+  });
+});
+
 describe('ChatPage composer text and viewing', () => {
   const composerText = () => screen.getByRole('textbox').textContent;
 
