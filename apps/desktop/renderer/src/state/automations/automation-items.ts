@@ -79,6 +79,7 @@ export function nextRunsSummary(event: string, entry: Entry): string {
     if (run) {
       const zone = named ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
       const place = (zone.split('/').pop() ?? zone).replaceAll('_', ' ');
+      // English keeps its "Mon 9:00 AM"; another language writes the day and time its own way
       const language = automationLanguage();
       const format =
         language === 'en'
