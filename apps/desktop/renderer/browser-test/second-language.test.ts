@@ -1,13 +1,15 @@
 // The main screens in a second language, against the headless server and the bundled agent:
 // each screen is walked once in English and once in German, and no text a person reads or
 // hears there (text, labels, placeholders, tooltips) is left the same in both, apart from
-// names and the user's own data.
+// names, the user's own data and what is shown as code.
+import fs from 'node:fs';
+import path from 'node:path';
 import { invokeServer, setupBrowser } from '@orvella/test-kit/browser';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LOCALE_REGISTRY } from '@orvella/shared/i18n';
 import { shoot } from './screenshots';
-import { openSettings, type SignedInCore, signIn, startSignedInCore } from './signed-in-core';
+import { openSettings, type SignedInCore, signIn, startSignedInCore, WORKSPACE_NAME } from './signed-in-core';
 
 const browser = setupBrowser();
 
@@ -63,6 +65,8 @@ const screenTexts = (page: Page): Promise<string[]> =>
       const text = (n.textContent ?? '').replace(/\s+/g, ' ').trim();
       const parent = n.parentElement;
       if (!text || !parent || ['SCRIPT', 'STYLE', 'TEXTAREA'].includes(parent.tagName)) continue;
+      // file contents, commands and identifiers read the same in every language
+      if (parent.closest('code, pre')) continue;
       const spoken = !!parent.closest('.sr-only');
       if (!spoken && (parent.closest('[aria-hidden="true"]') || !shown(parent))) continue;
       out.add(text);
@@ -76,6 +80,26 @@ const screenTexts = (page: Page): Promise<string[]> =>
     }
     return [...out];
   });
+
+// One scheduled entry with conditions and one label entry without a name, whose name and summary
+// the screens derive.
+const AUTOMATIONS = {
+  automations: {
+    SchedulerTick: [
+      {
+        name: 'Morning digest',
+        cron: '0 9 * * 1-5',
+        permissionMode: 'ask',
+        conditions: [
+          { condition: 'time', after: '08:00' },
+          { condition: 'state', field: 'isFlagged', value: true },
+        ],
+        actions: [{ type: 'prompt', prompt: 'Sum up the notes' }],
+      },
+    ],
+    LabelAdd: [{ matcher: 'urgent', actions: [{ type: 'prompt', prompt: '@triage look at it' }] }],
+  },
+};
 
 type Walk = Record<string, string[]>;
 
@@ -99,6 +123,16 @@ async function walk(page: Page, lang: 'en' | 'de', core: SignedInCore, signingIn
   await picker.getByRole('list').getByRole('button').first().click();
   await page.getByTestId('app-shell').waitFor({ timeout: 20_000 });
   await take('new session');
+  // The workspace's automations file asks for a review before anything in it runs.
+  const approval = page.getByTestId('automations-approval-prompt');
+  await approval.waitFor({ timeout: 20_000 });
+  await approval.getByRole('button', { name: texts['automations.approval.review'] }).click();
+  const review = page.getByTestId('automations-approval-dialog');
+  await expect.poll(() => review.getByTestId('approval-entry').count(), { timeout: 10_000 }).toBe(2);
+  await take('automations review');
+  if (lang === 'de') await shoot(page, 'de-automations-review');
+  await page.keyboard.press('Escape');
+  await review.waitFor({ state: 'detached' });
   const box = page.getByTestId('draft-chat-page').getByRole('textbox');
   await box.click();
   await box.pressSequentially('list');
@@ -140,6 +174,12 @@ describe('the main screens in German', () => {
 
   beforeAll(async () => {
     core = await startSignedInCore();
+    const workspaces = (await invokeServer(core.server, 'workspaces:get')) as Array<{
+      name: string;
+      rootPath: string;
+    }>;
+    const { rootPath } = workspaces.find((w) => w.name === WORKSPACE_NAME)!;
+    fs.writeFileSync(path.join(rootPath, 'automations.json'), JSON.stringify(AUTOMATIONS));
   }, 60_000);
   afterAll(async () => {
     await core?.stop();
@@ -159,6 +199,7 @@ describe('the main screens in German', () => {
     for (const { theme } of presets) for (const text of [theme.name, theme.author]) if (text) DATA.add(text);
     // The workspace, its folder (and the home folder the chooser lists), the signed-in user.
     const own = new Set([
+      'Morning digest',
       'garden-notes',
       'Documents',
       workspaceName,

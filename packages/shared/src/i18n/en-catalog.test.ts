@@ -16,7 +16,7 @@ const AREA_COUNTS: Record<string, number> = {
   agentState: 16,
   apiSetup: 4,
   auth: 1,
-  automations: 101,
+  automations: 166,
   browser: 15,
   browserTabs: 4,
   changes: 70,
@@ -25,7 +25,7 @@ const AREA_COUNTS: Record<string, number> = {
   chats: 2,
   cloud: 7,
   commands: 2,
-  common: 76,
+  common: 77,
   connection: 10,
   datatable: 4,
   debugAssistant: 48,
@@ -42,7 +42,7 @@ const AREA_COUNTS: Record<string, number> = {
   filter: 2,
   gitFacts: 5,
   labels: 1,
-  link: 2,
+  link: 5,
   markdown: 5,
   markdownEditor: 12,
   markdownOverlay: 5,
@@ -127,9 +127,9 @@ const TWO_FORM_FAMILIES = [
 const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   count: 142,
   appName: 26,
-  name: 16,
+  name: 17,
+  time: 15,
   kind: 11,
-  time: 7,
   elapsed: 5,
   file: 5,
   fileManager: 5,
@@ -140,12 +140,18 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   target: 4,
   used: 4,
   host: 4,
+  field: 4,
   skipped: 3,
   mode: 3,
   total: 3,
+  event: 3,
+  value: 3,
+  a: 3,
+  b: 3,
+  cron: 3,
   ...Object.fromEntries(
     (
-      'after attempt before branch date error event imported number percent reason remaining seconds ' +
+      'after attempt before branch date error imported number percent reason remaining seconds ' +
       'setting slug theme title'
     )
       .split(' ')
@@ -153,9 +159,10 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   ),
   ...Object.fromEntries(
     (
-      'a amount author b command commands cost dir duration files folder level limit max maxRetries mcpServers ' +
-      'cron message names pct prefill progress provider query sha skills state tool ' +
-      'type upstream url window workspace'
+      'amount author command commands cost dir duration files folder level limit max maxRetries mcpServers ' +
+      'message names pct prefill progress provider query sha skills state tool ' +
+      'type upstream url window workspace condition day from interval matcher minute place span to ' +
+      'weekday zone'
     )
       .split(' ')
       .map((n) => [n, 1]),
@@ -165,8 +172,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,656 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1656);
+  it('holds 1,725 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1725);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -196,7 +203,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 929, 3: 580, 4: 144, 5: 3 });
+    expect(bySegments).toEqual({ 2: 936, 3: 642, 4: 144, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -225,7 +232,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(128);
-    expect(keys.length - pluralRows).toBe(1528);
+    expect(keys.length - pluralRows).toBe(1597);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
@@ -238,14 +245,14 @@ describe('English catalog', () => {
     }
   });
 
-  it('uses 68 placeholder names, each at most once per row, in the stated number of rows', () => {
+  it('uses 81 placeholder names, each at most once per row, in the stated number of rows', () => {
     const rowsPerName: Record<string, number> = {};
     for (const [key, text] of Object.entries(messages)) {
       const names = placeholderNames(text);
       expect(new Set(names).size, key).toBe(names.length);
       for (const name of names) rowsPerName[name] = (rowsPerName[name] ?? 0) + 1;
     }
-    expect(Object.keys(PLACEHOLDER_KEY_COUNTS)).toHaveLength(68);
+    expect(Object.keys(PLACEHOLDER_KEY_COUNTS)).toHaveLength(81);
     expect(rowsPerName).toEqual(PLACEHOLDER_KEY_COUNTS);
   });
 
@@ -267,7 +274,7 @@ describe('English catalog', () => {
   it('keeps each row’s typography: ellipses, quotes, apostrophes, line breaks, leading blanks', () => {
     expect(countWhere((t) => t.includes('...'))).toBe(103);
     expect(countWhere((t) => t.includes('…'))).toBe(34);
-    expect(countWhere((t) => t.includes('"'))).toBe(10);
+    expect(countWhere((t) => t.includes('"'))).toBe(11);
     expect(countWhere((t) => /[“”]/.test(t))).toBe(2);
     expect(countWhere((t) => t.includes("'"))).toBe(29);
     expect(countWhere((t) => t.includes('’'))).toBe(8);

@@ -6,6 +6,7 @@ import { lightTheme } from '@uiw/react-json-view/light';
 import { Check, Copy } from 'lucide-react';
 import { type CSSProperties, useMemo } from 'react';
 import { BlockErrorGuard } from '../blocks/block-error-guard';
+import { useUiTranslation } from '../i18n/use-ui-translation';
 import { CodeBlock } from '../code/code-block';
 import { cn } from '../lib/cn';
 import { useCopyFeedback } from '../lib/clipboard';
@@ -25,6 +26,7 @@ function parse(code: string): Parsed {
 
 export function MarkdownJsonBlock({ code, className }: { code: string; className?: string }) {
   const parsed = useMemo(() => parse(code), [code]);
+  const t = useUiTranslation();
   const { copied, copy } = useCopyFeedback(2000, 'Failed to copy JSON:');
   const fallback = <CodeBlock code={code} language="json" mode="full" className={className} />;
   if (!parsed.ok) return fallback;
@@ -41,8 +43,8 @@ export function MarkdownJsonBlock({ code, className }: { code: string; className
           <span className="font-mono uppercase">json</span>
           <button
             type="button"
-            aria-label="Copy JSON"
-            title="Copy JSON"
+            aria-label={t('common.copyJson')}
+            title={t('common.copyJson')}
             onClick={() => void copy(code)}
             className="inline-flex size-6 items-center justify-center rounded-md opacity-0 group-hover/json:opacity-100 hover:bg-foreground/5 focus-visible:opacity-100"
           >

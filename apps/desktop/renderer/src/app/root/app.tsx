@@ -51,6 +51,7 @@ import { useDrafts } from '../../state/drafts/use-drafts';
 import { SessionEventIntake } from '../events/session-event-intake';
 import { sendMessage } from '../events/send-message';
 import { openUrl } from '../../screens/browser/open-url';
+import { LinkOpenFailure } from '../../screens/browser/link-open-failure';
 import { buildPlatformActions } from './platform-actions';
 import { StaleProcessingRecovery } from '../recovery/stale-processing-recovery';
 import { createSessionActions } from './session-actions';
@@ -309,11 +310,23 @@ export function App() {
   }, [screen, listState.sessionsReady]);
 
   // Operations.
-  const openExternal = useCallback((url: string) => {
-    Promise.resolve()
-      .then(() => api()?.openUrl?.(url))
-      .catch((error) => toast.error('Could not open the link', { description: getErrorMessage(error) }));
-  }, []);
+  // When neither the system opener nor the app's own browser window starts, the toast shows the
+  // address to copy and offers Retry; a second failure of the same link replaces the toast.
+  const openExternal = useCallback(
+    function open(url: string) {
+      Promise.resolve()
+        .then(() => api()?.openUrl?.(url))
+        .catch((error) =>
+          toast.error(t('link.openFailed'), {
+            id: `link-open-failed:${url}`,
+            description: <LinkOpenFailure url={url} error={getErrorMessage(error)} />,
+            duration: Number.POSITIVE_INFINITY,
+            action: { label: t('common.retry'), onClick: () => open(url) },
+          }),
+        );
+    },
+    [t],
+  );
   const preview = useFilePreview(FILE_PREVIEW_API);
   const openFileExternal = preview.openFileExternal;
   const onOpenUrl = useCallback(

@@ -6,10 +6,24 @@ import type { WebhookDetails } from '../../state/automations/automations-list-mo
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "Dec 27 09:00" in local time; with the year after the day when the runs span two years. */
-export function formatNextRuns(runs: readonly Date[]): string[] {
+/**
+ * "Dec 27 09:00" in local time; with the year after the day when the runs span two years.
+ * Another language gets its own short date and 24-hour time.
+ */
+export function formatNextRuns(runs: readonly Date[], language = 'en'): string[] {
   if (runs.length === 0) return [];
   const withYear = runs[0]!.getFullYear() !== runs[runs.length - 1]!.getFullYear();
+  if (language !== 'en') {
+    const format = new Intl.DateTimeFormat(language, {
+      ...(withYear ? { year: 'numeric' } : {}),
+      month: 'short',
+      day: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    });
+    return runs.map((d) => format.format(d));
+  }
   return runs.map((d) => {
     const day = `${MONTHS[d.getMonth()]} ${d.getDate()}${withYear ? `, ${d.getFullYear()}` : ''}`;
     return `${day} ${two(d.getHours())}:${two(d.getMinutes())}`;

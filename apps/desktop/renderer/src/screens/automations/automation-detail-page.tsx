@@ -14,6 +14,7 @@ import {
   CATEGORY_TIMING,
   eventCategory,
   eventDisplayName,
+  timingLabel,
 } from '../../state/automations/automation-events';
 import type { AutomationAction, AutomationItem } from '../../state/automations/automation-items';
 import { AutomationMenu } from './automation-menu';
@@ -42,10 +43,10 @@ const code = (text: unknown) => (
 );
 
 export function AutomationTimingBadge({ event }: { event: string }) {
-  const timing = CATEGORY_TIMING[eventCategory(event)];
-  const color =
-    timing.tone === 'default' ? 'default' : (timing.tone as 'success' | 'warning' | 'destructive');
-  return <Badge color={color}>{timing.label}</Badge>;
+  const category = eventCategory(event);
+  const { tone } = CATEGORY_TIMING[category];
+  const color = tone === 'default' ? 'default' : (tone as 'success' | 'warning' | 'destructive');
+  return <Badge color={color}>{timingLabel(category)}</Badge>;
 }
 
 export function PromptActionText({ prompt }: { prompt: string }) {
@@ -144,7 +145,7 @@ export function AutomationDetailPage({
   onReplay,
   className,
 }: AutomationDetailPageProps) {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const item = automation;
   const cron = typeof item.cron === 'string' ? item.cron : undefined;
   const timezone = typeof item.timezone === 'string' && item.timezone ? item.timezone : undefined;
@@ -173,7 +174,7 @@ export function AutomationDetailPage({
       label: t('automations.labelScheduleExpression', { defaultValue: 'Schedule expression' }),
       value: code(cron),
     });
-    const lines = formatNextRuns(nextCronRuns(cron, timezone, 3));
+    const lines = formatNextRuns(nextCronRuns(cron, timezone, 3), i18n.resolvedLanguage);
     if (lines.length > 0)
       when.push({
         label: t('automations.labelNextRuns', { defaultValue: 'Next runs' }),

@@ -28,7 +28,12 @@ function EntryBlock({ entry, defaultMode }: { entry: ApprovalListingEntry; defau
       className="flex flex-col gap-1.5 rounded-md border border-border p-3 text-sm"
     >
       <div className="flex flex-wrap items-center gap-2">
-        <span className="font-medium">{entry.name}</span>
+        {entry.name === `${entry.event} ${entry.index + 1}` ? (
+          // an entry without a name is listed under its event's identifier and place, as code
+          <code className="font-mono font-medium">{entry.name}</code>
+        ) : (
+          <span className="font-medium">{entry.name}</span>
+        )}
         <Badge color="muted">{eventDisplayName(entry.event)}</Badge>
         {!entry.enabled && (
           <Badge color="muted">{t('automations.approval.off', { defaultValue: 'Off' })}</Badge>

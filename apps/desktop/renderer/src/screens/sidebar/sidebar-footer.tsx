@@ -71,7 +71,7 @@ export function SidebarFooter({ onOpenSettings }: { onOpenSettings: (page: strin
           {initial ?? <User className="size-3.5" />}
         </span>
         <span className="min-w-0 flex-1">
-          <span className="block truncate text-[13px]">{accountLabel(status)}</span>
+          <span className="block truncate text-[13px]">{accountLabel(status, t)}</span>
           {status.authenticated && (
             <span className="block truncate text-[11px] text-muted-foreground">
               {payer ?? t('accountScope.personal')}

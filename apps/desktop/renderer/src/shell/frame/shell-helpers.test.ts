@@ -124,9 +124,10 @@ describe('workspace naming and account labels', () => {
   });
 
   it('labels the account and slugifies names', () => {
-    expect(accountLabel({ authenticated: true, name: 'N' })).toBe('N');
-    expect(accountLabel({ authenticated: true })).toBe('Account');
-    expect(accountLabel(null)).toBe('Not signed in');
+    const t = (key: string) => `<${key}>`;
+    expect(accountLabel({ authenticated: true, name: 'N' }, t)).toBe('N');
+    expect(accountLabel({ authenticated: true }, t)).toBe('<settings.account.title>');
+    expect(accountLabel(null, t)).toBe('<settings.account.notSignedIn>');
     expect(slugify('My_New  Workspace!')).toBe('my-new-workspace');
     expect(slugify(' --a--b-- ')).toBe('a-b');
   });

@@ -40,9 +40,9 @@ export function workspaceInitial(workspace: WorkspaceNameFields | null | undefin
   return first ?? 'W';
 }
 
-export function accountLabel(status: AccountStatus | null | undefined): string {
-  if (!status?.authenticated) return 'Not signed in';
-  return status.email || status.name || 'Account';
+export function accountLabel(status: AccountStatus | null | undefined, t: Translate): string {
+  if (!status?.authenticated) return t('settings.account.notSignedIn');
+  return status.email || status.name || t('settings.account.title');
 }
 
 export function accountInitial(status: AccountStatus | null | undefined): string | undefined {

@@ -1,6 +1,8 @@
 // The names automations use for events, their display names and categories, and the labels of
-// permission modes and state fields.
+// permission modes and state fields, in the window's language. The event names themselves stay
+// as the file writes them.
 import { AUTOMATION_AGENT_EVENTS, AUTOMATION_APP_EVENTS } from '@orvella/shared/automations/pure';
+import { automationText } from './automation-texts';
 
 export { AUTOMATION_AGENT_EVENTS, AUTOMATION_APP_EVENTS };
 
@@ -43,24 +45,44 @@ const EVENTS: Record<string, [name: string, category: EventCategory]> = {
 };
 
 const own = (table: object, key: string) => Object.hasOwn(table, key);
+/** "LabelAdd" -> "labelAdd": the catalog segment of an event or field name. */
+const segment = (name: string) => name.charAt(0).toLowerCase() + name.slice(1);
 
-export const eventDisplayName = (event: string): string => (own(EVENTS, event) ? EVENTS[event]![0] : event);
+export const eventDisplayName = (event: string): string =>
+  own(EVENTS, event) ? automationText(`automations.event.${segment(event)}`, EVENTS[event]![0]) : event;
 export const eventCategory = (event: string): EventCategory =>
   own(EVENTS, event) ? EVENTS[event]![1] : 'other';
 
-export const CATEGORY_TIMING: Record<EventCategory, { label: string; tone: Tone; iconTone: Tone }> = {
-  label: { label: 'Event', tone: 'default', iconTone: 'accent' },
-  permission: { label: 'Event', tone: 'default', iconTone: 'warning' },
-  flag: { label: 'Event', tone: 'default', iconTone: 'neutral' },
-  todo: { label: 'Event', tone: 'default', iconTone: 'neutral' },
-  scheduled: { label: 'Scheduled', tone: 'success', iconTone: 'success' },
-  'agent-pre': { label: 'Before', tone: 'warning', iconTone: 'warning' },
-  'agent-post': { label: 'After', tone: 'success', iconTone: 'success' },
-  'agent-error': { label: 'On Error', tone: 'destructive', iconTone: 'destructive' },
-  session: { label: 'Event', tone: 'default', iconTone: 'neutral' },
-  other: { label: 'Event', tone: 'default', iconTone: 'neutral' },
+type Timing = 'event' | 'scheduled' | 'before' | 'after' | 'onError';
+
+const TIMING_TEXT: Record<Timing, string> = {
+  event: 'Event',
+  scheduled: 'Scheduled',
+  before: 'Before',
+  after: 'After',
+  onError: 'On Error',
 };
 
+export const CATEGORY_TIMING: Record<EventCategory, { timing: Timing; tone: Tone; iconTone: Tone }> = {
+  label: { timing: 'event', tone: 'default', iconTone: 'accent' },
+  permission: { timing: 'event', tone: 'default', iconTone: 'warning' },
+  flag: { timing: 'event', tone: 'default', iconTone: 'neutral' },
+  todo: { timing: 'event', tone: 'default', iconTone: 'neutral' },
+  scheduled: { timing: 'scheduled', tone: 'success', iconTone: 'success' },
+  'agent-pre': { timing: 'before', tone: 'warning', iconTone: 'warning' },
+  'agent-post': { timing: 'after', tone: 'success', iconTone: 'success' },
+  'agent-error': { timing: 'onError', tone: 'destructive', iconTone: 'destructive' },
+  session: { timing: 'event', tone: 'default', iconTone: 'neutral' },
+  other: { timing: 'event', tone: 'default', iconTone: 'neutral' },
+};
+
+/** The timing badge of an event's category: "Scheduled", "Before", "After", "On Error" or "Event". */
+export const timingLabel = (category: EventCategory): string => {
+  const { timing } = CATEGORY_TIMING[category];
+  return automationText(`automations.timing.${timing}`, TIMING_TEXT[timing]);
+};
+
+// The permission modes under the names the composer's mode menu gives them.
 const ACCESS_LEVELS: Record<string, string> = {
   'allow-all': 'Allow all',
   safe: 'Plan mode',
@@ -69,9 +91,8 @@ const ACCESS_LEVELS: Record<string, string> = {
 };
 
 export function accessLevelLabel(mode: unknown): string {
-  if (mode === undefined || mode === null || mode === '') return 'Plan mode';
-  const text = String(mode);
-  return own(ACCESS_LEVELS, text) ? ACCESS_LEVELS[text]! : text;
+  const text = mode === undefined || mode === null || mode === '' ? 'safe' : String(mode);
+  return own(ACCESS_LEVELS, text) ? automationText(`mode.${text}`, ACCESS_LEVELS[text]!) : text;
 }
 
 const STATE_FIELDS: Record<string, string> = {
@@ -83,4 +104,6 @@ const STATE_FIELDS: Record<string, string> = {
 };
 
 export const stateFieldLabel = (field: unknown): string =>
-  own(STATE_FIELDS, String(field)) ? STATE_FIELDS[String(field)]! : String(field ?? '');
+  own(STATE_FIELDS, String(field))
+    ? automationText(`automations.field.${String(field)}`, STATE_FIELDS[String(field)]!)
+    : String(field ?? '');

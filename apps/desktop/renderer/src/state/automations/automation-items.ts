@@ -3,6 +3,7 @@
 import { atom } from 'jotai';
 import { eventDisplayName } from './automation-events';
 import { type AutomationCondition, nextCronRuns } from './automation-schedule';
+import { automationLanguage, automationText } from './automation-texts';
 
 export type AutomationAction =
   | { type: 'prompt'; prompt: string }
@@ -59,7 +60,7 @@ export function defaultAutomationName(event: string, entry: Entry): string {
   if (!first) return eventDisplayName(event);
   if (first.type === 'webhook') return cut40(`Webhook ${first.method || 'POST'} ${first.url ?? ''}`);
   const mention = /@(\S+)/.exec(first.prompt);
-  if (mention) return `${mention[1]} prompt`;
+  if (mention) return automationText('automations.mentionPrompt', '{{name}} prompt', { name: mention[1]! });
   // an empty prompt would leave the row without a title
   return first.prompt.trim() === '' ? eventDisplayName(event) : cut40(first.prompt);
 }
@@ -78,15 +79,32 @@ export function nextRunsSummary(event: string, entry: Entry): string {
     if (run) {
       const zone = named ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
       const place = (zone.split('/').pop() ?? zone).replaceAll('_', ' ');
-      const when = new Intl.DateTimeFormat('en-US', { ...RUN_FORMAT, timeZone: zone }).format(run);
-      return `Next run: ${when} (${place})`;
+      // English keeps its "Mon 9:00 AM"; another language writes the day and time its own way
+      const language = automationLanguage();
+      const format =
+        language === 'en'
+          ? { ...RUN_FORMAT, timeZone: zone }
+          : { ...RUN_FORMAT, hour12: undefined, timeZone: zone };
+      const when = new Intl.DateTimeFormat(language === 'en' ? 'en-US' : language, format).format(run);
+      return automationText('automations.summary.nextRun', 'Next run: {{time}} ({{place}})', {
+        time: when,
+        place,
+      });
     }
-    return `Cron: ${String(entry.cron)}${named ? ` (${named})` : ''}`;
+    const cron = String(entry.cron);
+    return named
+      ? automationText('automations.summary.cronInZone', 'Cron: {{cron}} ({{zone}})', { cron, zone: named })
+      : automationText('automations.summary.cron', 'Cron: {{cron}}', { cron });
   }
   if (entry.matcher !== undefined && entry.matcher !== null && entry.matcher !== '')
-    return `Matches: ${String(entry.matcher)}`;
-  return `On ${eventDisplayName(event)}`;
+    return automationText('automations.summary.matches', 'Matches: {{matcher}}', {
+      matcher: String(entry.matcher),
+    });
+  return onEvent(event);
 }
+
+const onEvent = (event: string) =>
+  automationText('automations.summary.onEvent', 'On {{event}}', { event: eventDisplayName(event) });
 
 const COPIED = ['matcher', 'cron', 'timezone', 'permissionMode', 'labels', 'conditions'] as const;
 
@@ -107,7 +125,7 @@ export function parseAutomationsConfig(raw: unknown): AutomationItem[] {
       } catch {
         // a hand-written entry with odd field types still lists
         name = eventDisplayName(event);
-        summary = `On ${eventDisplayName(event)}`;
+        summary = onEvent(event);
       }
       const storedId = nonEmptyText(entry.id);
       const item: AutomationItem = {
@@ -129,13 +147,18 @@ export function parseAutomationsConfig(raw: unknown): AutomationItem[] {
 
 export function relativeTimeShort(time: number, now = Date.now()): string {
   const seconds = Math.floor((now - time) / 1000);
-  if (seconds < 60) return 'Just now';
-  if (seconds < 3600) return `${Math.floor(seconds / 60)}m ago`;
-  if (seconds < 86400) return `${Math.floor(seconds / 3600)}h ago`;
-  return `${Math.floor(seconds / 86400)}d ago`;
+  if (seconds < 60) return automationText('common.justNow', 'Just now');
+  const [unit, size, english] =
+    seconds < 3600
+      ? (['minutes', 60, '{{count}}m'] as const)
+      : seconds < 86400
+        ? (['hours', 3600, '{{count}}h'] as const)
+        : (['days', 86400, '{{count}}d'] as const);
+  const span = automationText(`time.compact.${unit}`, english, { count: Math.floor(seconds / size) });
+  return automationText('automations.timeAgo', '{{span}} ago', { span });
 }
 
 export const formatWebhookDuration = (ms: number): string =>
   ms < 1000 ? `${ms}ms` : `${(ms / 1000).toFixed(1)}s`;
 export const formatWebhookStatus = (status: number): string =>
-  status === 0 ? 'No response' : String(status);
+  status === 0 ? automationText('automations.noResponse', 'No response') : String(status);

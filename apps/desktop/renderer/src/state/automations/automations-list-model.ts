@@ -2,6 +2,7 @@
 // history lines and test answers as the screens use them.
 import { AUTOMATION_AGENT_EVENTS, AUTOMATION_APP_EVENTS, eventDisplayName } from './automation-events';
 import type { AutomationItem } from './automation-items';
+import { automationText } from './automation-texts';
 
 export type AutomationKind = 'all' | 'scheduled' | 'app' | 'agent';
 
@@ -50,7 +51,7 @@ export interface AutomationTestResult {
 export function testResultOf(answer: unknown): AutomationTestResult {
   const actions = (answer as { actions?: unknown } | null)?.actions;
   if (!Array.isArray(actions) || actions.length === 0)
-    return { state: 'error', stderr: 'No actions to execute' };
+    return { state: 'error', stderr: automationText('automations.noActions', 'No actions to execute') };
   const results = actions as { success?: unknown; stderr?: unknown; error?: unknown; duration?: unknown }[];
   const failed = results.some((r) => r?.success === false);
   const stderr = results

@@ -39,7 +39,9 @@ export function useAutomations(workspaceId: string | null | undefined) {
   const list = useRef<AutomationItem[]>([]);
   const loadSeq = useRef(0);
   const tests = useRef<Record<string, number>>({});
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
+  const language = i18n.resolvedLanguage;
+  const listedIn = useRef(language);
 
   const load = useCallback(async () => {
     if (!workspaceId) return;
@@ -63,6 +65,14 @@ export function useAutomations(workspaceId: string | null | undefined) {
     setAutomations(items);
     setAtom(items);
   }, [workspaceId, setAtom]);
+
+  // The names and summaries derived from an entry are in the window's language: a change of
+  // language reads the list again.
+  useEffect(() => {
+    if (listedIn.current === language) return;
+    listedIn.current = language;
+    void load();
+  }, [language, load]);
 
   useEffect(() => {
     if (!workspaceId) return;
