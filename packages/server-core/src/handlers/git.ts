@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildHunkPatch } from './diff-hunks';
-import { beginChurn } from './git-churn';
+import { beginChurn, forgetChurn } from './git-churn';
 import { type HandlerDeps, type HandlerRpcServer, registerHandlerTable } from './framework';
 import { registryChannelsOf } from './handler-registry';
 import type { GitStatus, GitStatusEntry } from './git-status';
@@ -263,6 +263,12 @@ const REPO_PLACE_ARGS = [
 ];
 const KEPT_PLACES = 64;
 const places = new Map<string, RepoPlace>();
+
+/** Forgets every kept repository place and line count (for tests). */
+export function forgetStatusReads(): void {
+  places.clear();
+  forgetChurn();
+}
 
 function lstamp(file: string): string {
   try {
