@@ -339,7 +339,11 @@ describe('status read after a change', () => {
     ],
     [
       'the folder made a repository of its own',
-      () => write('dir with space/b c.txt', 'x\ny\n'),
+      () => {
+        write('dir with space/b c.txt', 'x\ny\n');
+        // the outer repository is mid-merge; the inner one is not
+        fs.writeFileSync(path.join(repo, '.git/MERGE_HEAD'), git('rev-parse', 'HEAD'));
+      },
       () => execFileSync('git', ['init', '-q', '-b', 'inner'], { cwd: path.join(repo, 'dir with space') }),
       'dir with space',
     ],
