@@ -99,6 +99,20 @@ describe('line churn kept between status reads', () => {
     expect(r.churn).toEqual(r.truth);
   });
 
+  it('splits many changed files over a few diffs, each within a command line, naming each file once', async () => {
+    const long = 'x'.repeat(90);
+    const names = Array.from({ length: 600 }, (_, i) => `deep/${long}-${i}.txt`);
+    for (const name of names) write(name, 'a\n');
+    git('add', 'deep');
+    git('commit', '-q', '-m', 'deep');
+    for (const name of names) write(name, 'a\nb\n');
+    const r = await read();
+    expect(r.churn).toEqual({ insertions: 600, deletions: 0 });
+    expect(r.asked.length).toBeGreaterThan(1);
+    expect(r.asked.flat().sort()).toEqual([...names].sort());
+    for (const group of r.asked) expect(group.join(' ').length).toBeLessThanOrEqual(16_000);
+  });
+
   it('reads more changed files than one command line takes from one diff of the tree, and keeps them', async () => {
     for (let i = 0; i <= CHURN_PATHS_PER_DIFF; i++) write(`many/m${i}.txt`, 'a\n');
     git('add', 'many');
