@@ -33,6 +33,7 @@ async function read(later = 10) {
   const out = git('status', '--porcelain=v2', '--branch', '--untracked-files=all', '-z');
   const head = /# branch\.oid ([0-9a-f]+)\u0000/.exec(out)?.[1] ?? null;
   const asked: string[][] = [];
+  const pairs: string[][] = [];
   let whole = 0;
   const churn = await churnOf(
     repo,
@@ -43,6 +44,10 @@ async function read(later = 10) {
         whole += 1;
         return parseNumstat(git('diff', '--numstat', '-z', 'HEAD'));
       },
+      pairs: async (paths) => {
+        pairs.push(paths);
+        return parseNumstat(git('diff', '--numstat', '-z', 'HEAD', '--', ...paths));
+      },
       byPath: async (paths) => {
         asked.push(paths ?? ['(all)']);
         const named = paths?.map((p) => `:(top,literal)${p}`) ?? [];
@@ -51,7 +56,7 @@ async function read(later = 10) {
     },
     Date.now() + later * 1000,
   );
-  return { churn, asked, whole, truth: parseNumstat(git('diff', '--numstat', '-z', 'HEAD')) };
+  return { churn, asked, pairs, whole, truth: parseNumstat(git('diff', '--numstat', '-z', 'HEAD')) };
 }
 
 describe('line churn kept between status reads', () => {
@@ -142,11 +147,19 @@ describe('line churn kept between status reads', () => {
         git('add', 'src/new.txt');
       },
     ],
-  ])('takes the whole diff with %s', async (_name, change) => {
+  ])('counts %s by one diff of the paths that may pair, as the whole diff does', async (_name, change) => {
+    write('src/f0.txt', 'one\n');
+    await read();
     change();
-    const r = await read();
-    expect(r.whole).toBe(1);
+    let r = await read();
+    expect(r.whole).toBe(0);
+    expect(r.pairs).toHaveLength(1);
     expect(r.asked).toEqual([]);
+    expect(r.churn).toEqual(r.truth);
+    // the files beside the pair stay counted
+    write('src/f1.txt', 'one\n');
+    r = await read();
+    expect(r.asked).toEqual([['src/f1.txt']]);
     expect(r.churn).toEqual(r.truth);
   });
 });

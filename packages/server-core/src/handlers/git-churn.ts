@@ -6,10 +6,10 @@
 // A read starts before the status it belongs to is known: the files kept from the last read
 // are stamped, and those whose stamp moved are diffed against the kept HEAD, while git
 // lists the status. When the status comes, files it names that were not kept, or whose
-// letters changed, are diffed then. Anything the per-file diff could count differently from
-// one diff of the whole tree (renames, a deletion beside an addition) takes the whole diff;
-// a file touched in the last two seconds, whose times may not show a second change yet, is
-// diffed again on every read.
+// letters changed, are diffed then. Files the per-file diff could count differently from one
+// diff of the whole tree (renames, deletions beside additions) are counted together by one
+// diff of their paths, on every read; a file touched in the last two seconds, whose times may
+// not show a second change yet, is diffed again on every read.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { GitStatusEntry } from './git-status';
@@ -89,9 +89,21 @@ async function stampsOf(top: string, paths: readonly string[], now: number): Pro
   return stamps;
 }
 
+/** Whether the whole diff could pair the entry with another as a rename. */
+function mayPair(entry: GitStatusEntry): boolean {
+  return (
+    entry.origPath !== undefined ||
+    'ACD'.includes(entry.index) ||
+    entry.worktree === 'A' ||
+    entry.worktree === 'D'
+  );
+}
+
 export interface ChurnSources {
   /** The whole tree's churn, as one diff gives it. */
   whole(): Promise<Churn>;
+  /** The churn of the named paths against `head` as one diff with renames gives it. */
+  pairs(paths: string[], head: string, top: string): Promise<Churn>;
   /**
    * `diff --numstat -z --no-renames <head>` over the named paths (relative to the top), or
    * over all when `paths` is null, run at the work tree's top `top`.
@@ -189,13 +201,28 @@ export function beginChurn(key: string, sources: ChurnSources, now: number = Dat
     async finish(top, head, entries, submodules) {
       const early = speculation ? await speculation : null;
       const earlyCounts = early ? await early.counts : null;
-      const tracked = entries.filter((entry) => !entry.untracked);
-      const renamed = tracked.some((entry) => entry.origPath !== undefined);
-      const deleted = tracked.some((entry) => entry.index === 'D' || entry.worktree === 'D');
-      const added = tracked.some((entry) => entry.index === 'A' || entry.index === 'C');
-      if (!head || renamed || (deleted && added)) {
+      let tracked = entries.filter((entry) => !entry.untracked);
+      if (!head) {
         repos.delete(key);
         return sources.whole();
+      }
+      // A deletion and an addition may be one rename to the whole diff, which counts only the
+      // lines the move changed: such files are counted together, by one diff of their paths.
+      let paired: Promise<Churn> | null = null;
+      const added = tracked.some((entry) => 'AC'.includes(entry.index) || entry.worktree === 'A');
+      const deleted = tracked.some((entry) => entry.index === 'D' || entry.worktree === 'D');
+      if (tracked.some((entry) => entry.origPath !== undefined) || (added && deleted)) {
+        const pairing = tracked.filter(mayPair);
+        const names = pairing.flatMap((entry) =>
+          entry.origPath === undefined ? [entry.path] : [entry.path, entry.origPath],
+        );
+        if (names.length > CHURN_PATHS_PER_DIFF || names.join(' ').length > GROUP_CHARS) {
+          repos.delete(key);
+          return sources.whole();
+        }
+        paired = sources.pairs(names, head, top);
+        paired.catch(() => {});
+        tracked = tracked.filter((entry) => !mayPair(entry));
       }
       const settings = settingsStamp(sources.settingsFiles ?? [], entries, top);
       const usable = kept && kept.top === top && kept.head === head && kept.settings === settings;
@@ -221,16 +248,19 @@ export function beginChurn(key: string, sources: ChurnSources, now: number = Dat
         } else stale.push(entry.path);
       }
       let late: Map<string, Churn>;
+      let pairs: Churn;
       try {
-        late = await diffPaths(top, stale, head, sources);
+        [late, pairs] = await Promise.all([
+          diffPaths(top, stale, head, sources),
+          paired ?? { insertions: 0, deletions: 0 },
+        ]);
       } catch {
         repos.delete(key);
         return sources.whole();
       }
 
       const files = new Map<string, FileChurn>();
-      let insertions = 0;
-      let deletions = 0;
+      let { insertions, deletions } = pairs;
       for (const entry of tracked) {
         const churn = counted.get(entry.path) ?? late.get(entry.path) ?? { insertions: 0, deletions: 0 };
         insertions += churn.insertions;

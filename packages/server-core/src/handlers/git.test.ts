@@ -328,6 +328,15 @@ describe('status read after a change', () => {
       },
     ],
     [
+      'a file moved by hand, its new name added with intent to add',
+      () => write('a.txt', 'one\n2\n'),
+      () => {
+        fs.rmSync(path.join(repo, 'dir with space/b c.txt'));
+        write('b c.txt', 'x\n');
+        git('add', '-N', 'b c.txt');
+      },
+    ],
+    [
       'a repository with no commits yet',
       () => {
         fs.rmSync(path.join(repo, '.git'), { recursive: true, force: true });

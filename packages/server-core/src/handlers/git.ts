@@ -206,11 +206,14 @@ export function parseStatusV2(output: string): ParsedStatus {
 export function parseNumstat(output: string): { insertions: number; deletions: number } {
   let insertions = 0;
   let deletions = 0;
-  for (const f of output.split('\u0000')) {
-    const m = /^(\d+|-)\t(\d+|-)\t/.exec(f);
+  const records = output.split('\u0000');
+  for (let i = 0; i < records.length; i++) {
+    const m = /^(\d+|-)\t(\d+|-)\t(.*)$/s.exec(records[i]!);
     if (!m) continue;
     if (m[1] !== '-') insertions += Number(m[1]);
     if (m[2] !== '-') deletions += Number(m[2]);
+    // a rename names its two paths in the next two records, which are never counts
+    if (m[3] === '') i += 2;
   }
   return { insertions, deletions };
 }
@@ -372,6 +375,10 @@ export async function getStatus(dirPath: unknown): Promise<GitStatus> {
   asking?.catch(() => {});
   const churn = beginChurn(dirPath, {
     whole: () => wholeTreeChurn(dirPath, read?.head ?? null),
+    pairs: async (paths, head, top) =>
+      parseNumstat(
+        (await runGit(top, ['diff', '--numstat', '-z', head, '--', ...paths], { literalPaths: true })).stdout,
+      ),
     byPath: async (paths, head, top) => {
       const args = ['diff-index', '--numstat', '-z', '--no-renames', head, '--', ...(paths ?? [])];
       return (await runGit(top, args, { literalPaths: true })).stdout;
