@@ -30,6 +30,8 @@ interface RepoChurn {
   head: string;
   settings: string;
   files: Map<string, FileChurn>;
+  /** The paths the last read counted together (see `mayPair`), joined by NUL. */
+  pairNames: string;
 }
 
 /** At most this many files are diffed by name; more are read from a diff of the whole tree. */
@@ -181,6 +183,11 @@ export interface ChurnRead {
 export function beginChurn(key: string, sources: ChurnSources, now: number = Date.now()): ChurnRead {
   const kept = repos.get(key);
   let speculation: Promise<Speculation> | null = null;
+  // the paths that were counted together last time are likely to be so again
+  const earlyPairs = kept?.pairNames
+    ? sources.pairs(kept.pairNames.split('\u0000'), kept.head, kept.top)
+    : null;
+  earlyPairs?.catch(() => {});
   if (kept) {
     speculation = (async () => {
       const paths = [...kept.files.keys()];
@@ -209,6 +216,7 @@ export function beginChurn(key: string, sources: ChurnSources, now: number = Dat
       // A deletion and an addition may be one rename to the whole diff, which counts only the
       // lines the move changed: such files are counted together, by one diff of their paths.
       let paired: Promise<Churn> | null = null;
+      let pairNames = '';
       const added = tracked.some((entry) => 'AC'.includes(entry.index) || entry.worktree === 'A');
       const deleted = tracked.some((entry) => entry.index === 'D' || entry.worktree === 'D');
       if (tracked.some((entry) => entry.origPath !== undefined) || (added && deleted)) {
@@ -220,7 +228,9 @@ export function beginChurn(key: string, sources: ChurnSources, now: number = Dat
           repos.delete(key);
           return sources.whole();
         }
-        paired = sources.pairs(names, head, top);
+        pairNames = names.join('\u0000');
+        const same = earlyPairs && kept?.top === top && kept.head === head && kept.pairNames === pairNames;
+        paired = same ? earlyPairs : sources.pairs(names, head, top);
         paired.catch(() => {});
         tracked = tracked.filter((entry) => !mayPair(entry));
       }
@@ -276,7 +286,7 @@ export function beginChurn(key: string, sources: ChurnSources, now: number = Dat
         }
       }
       repos.delete(key);
-      repos.set(key, { top, head, settings, files });
+      repos.set(key, { top, head, settings, files, pairNames });
       while (repos.size > KEPT_REPOS) repos.delete(repos.keys().next().value as string);
       return { insertions, deletions };
     },
