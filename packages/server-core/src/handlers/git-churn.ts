@@ -8,8 +8,9 @@
 // lists the status. When the status comes, files it names that were not kept, or whose
 // letters changed, are diffed then. Files the per-file diff could count differently from one
 // diff of the whole tree (renames, deletions beside additions) are counted together by one
-// diff of their paths, on every read; a file touched in the last two seconds, whose times may
-// not show a second change yet, is diffed again on every read.
+// diff of their paths on every read, started beside the status read with the paths of the
+// last one and kept only if the status names the same; a file touched in the last two
+// seconds, whose times may not show a second change yet, is diffed again on every read.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { GitStatusEntry } from './git-status';
@@ -157,7 +158,6 @@ function settingsStamp(files: readonly string[], entries: readonly GitStatusEntr
 }
 
 interface Speculation {
-  repo: RepoChurn;
   stamps: Map<string, string | null>;
   /** Counts of the kept files whose stamp moved, against the kept HEAD; null if that failed. */
   counts: Promise<Map<string, Churn> | null>;
@@ -200,7 +200,7 @@ export function beginChurn(key: string, sources: ChurnSources, now: number = Dat
         if (stamp === null || stamp !== kept.files.get(p)!.stamp) moved.push(p);
       });
       const counts = diffPaths(kept.top, moved, kept.head, sources).catch(() => null);
-      return { repo: kept, stamps, counts };
+      return { stamps, counts };
     })();
   }
 

@@ -249,7 +249,7 @@ interface RepoPlace {
   mergeHead: string;
   /** The repository's config and info/attributes files. */
   repoSettings: string[];
-  /** What `check` compares; null when the place must be asked of git on every read. */
+  /** What `placeCheck` gave when git was asked; null when it must be asked on every read. */
   check: string | null;
 }
 
