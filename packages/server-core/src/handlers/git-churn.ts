@@ -11,9 +11,9 @@
 // diff of their paths on every read, started beside the status read with the paths of the
 // last one and kept only if the status names the same; a file touched in the last two
 // seconds, whose times may not show a second change yet, is diffed again on every read.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { GitStatusEntry } from './git-status';
+import { stampNow, stampsOf, stopStampWorkers } from './git-stamps';
 
 export interface Churn {
   insertions: number;
@@ -42,10 +42,6 @@ const PARALLEL_DIFFS = 4;
 const GROUP_FILES = 250;
 /** Characters of names in one diff's command line (Windows takes 32,767 in all). */
 const GROUP_CHARS = 16_000;
-/** Files changed this recently are diffed again on every read. */
-const SETTLE_MS = 2000;
-/** Stamps taken between two turns of the event loop. */
-const STAMPS_PER_TURN = 256;
 const KEPT_REPOS = 16;
 
 const repos = new Map<string, RepoChurn>();
@@ -53,6 +49,7 @@ const repos = new Map<string, RepoChurn>();
 /** Forgets every kept count (for tests). */
 export function forgetChurn(): void {
   repos.clear();
+  stopStampWorkers();
 }
 
 /** Per-file counts of git's `diff --numstat -z --no-renames` output; binary files count 0. */
@@ -67,29 +64,6 @@ export function parseNumstatByPath(output: string): Map<string, Churn> {
     });
   }
   return counts;
-}
-
-/** A file's size, times and inode, or null while it is too fresh to trust its times. */
-function stampOf(file: string, now: number): string | null {
-  let stat: fs.Stats | undefined;
-  try {
-    stat = fs.lstatSync(file, { throwIfNoEntry: false });
-  } catch {
-    return 'unreadable';
-  }
-  if (!stat) return 'missing';
-  if (now - stat.mtimeMs < SETTLE_MS || now - stat.ctimeMs < SETTLE_MS) return null;
-  return `${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}:${stat.ino}:${stat.mode}`;
-}
-
-/** Stamps of many files, a few hundred per turn so that other work keeps its turns. */
-async function stampsOf(top: string, paths: readonly string[], now: number): Promise<(string | null)[]> {
-  const stamps: (string | null)[] = [];
-  for (let i = 0; i < paths.length; i++) {
-    if (i > 0 && i % STAMPS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
-    stamps.push(stampOf(path.join(top, paths[i]!), now));
-  }
-  return stamps;
 }
 
 /** Whether the whole diff could pair the entry with another as a rename. */
@@ -146,12 +120,10 @@ async function diffPaths(
 }
 
 function settingsStamp(files: readonly string[], entries: readonly GitStatusEntry[], top: string): string {
-  const parts = files.map((file) => `${file}=${stampOf(file, Number.POSITIVE_INFINITY)}`);
+  const parts = files.map((file) => `${file}=${stampNow(file)}`);
   for (const entry of entries) {
     if (path.basename(entry.path) === '.gitattributes') {
-      parts.push(
-        `${entry.path}=${entry.index}${entry.worktree}${stampOf(path.join(top, entry.path), Number.POSITIVE_INFINITY)}`,
-      );
+      parts.push(`${entry.path}=${entry.index}${entry.worktree}${stampNow(path.join(top, entry.path))}`);
     }
   }
   return parts.join('\n');
