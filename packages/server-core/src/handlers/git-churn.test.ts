@@ -2,9 +2,10 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseNumstat, parseStatusV2 } from './git';
 import { CHURN_PATHS_PER_DIFF, churnOf, forgetChurn } from './git-churn';
+import { stampWorkersOnline, stopStampWorkers } from './git-stamps';
 
 let repo: string;
 const git = (...args: string[]) => execFileSync('git', args, { cwd: repo, encoding: 'utf8' });
@@ -116,6 +117,27 @@ describe('line churn kept between status reads', () => {
     expect(r.asked.length).toBeGreaterThan(1);
     expect(r.asked.flat().sort()).toEqual([...names].sort());
     for (const group of r.asked) expect(group.join(' ').length).toBeLessThanOrEqual(16_000);
+  });
+
+  it('stamps a long list in workers as it does here, and here again when the workers stop mid-read', async () => {
+    const names = Array.from({ length: 700 }, (_, i) => `w/f${i}.txt`);
+    for (const name of names) write(name, 'a\n');
+    git('add', 'w');
+    git('commit', '-q', '-m', 'w');
+    for (const name of names) write(name, 'a\nb\n');
+    await read();
+    await vi.waitFor(() => expect(stampWorkersOnline()).toBeGreaterThan(0));
+    write('w/f1.txt', 'a\nb\nc\n');
+    let r = await read();
+    expect(r.asked).toEqual([['w/f1.txt']]);
+    expect(r.churn).toEqual(r.truth);
+
+    write('w/f2.txt', 'a\nb\nc\n');
+    const reading = read();
+    stopStampWorkers();
+    r = await reading;
+    expect(r.asked).toEqual([['w/f2.txt']]);
+    expect(r.churn).toEqual(r.truth);
   });
 
   it('reads more changed files than one command line takes from one diff of the tree, and keeps them', async () => {

@@ -101,6 +101,11 @@ function poolSize(): number {
   return Math.max(1, Math.min(4, Math.floor(cores / 4)));
 }
 
+/** How many stamp workers have started and run (for tests). */
+export function stampWorkersOnline(): number {
+  return workers ? online : 0;
+}
+
 /** Stops the workers; reads under way finish their stamps here (for tests and idle time). */
 export function stopStampWorkers(): void {
   if (idleTimer) clearTimeout(idleTimer);
