@@ -158,6 +158,14 @@ try {
   print(`git_status_core_${CHANGED}_files_first_read_ms`, coreStatus[0] ?? Number.NaN);
   print(`git_status_core_${CHANGED}_files_ms`, median(coreStatus.slice(1)));
   print(`git_status_core_${CHANGED}_files_after_one_edit_ms`, median(afterEdit));
+  print(
+    `git_status_core_${CHANGED}_files_after_editing_a_listed_file_ms`,
+    median(afterEdit.filter((_, i) => i % 2 === 0)),
+  );
+  print(
+    `git_status_core_${CHANGED}_files_after_editing_an_unlisted_file_ms`,
+    median(afterEdit.filter((_, i) => i % 2 === 1)),
+  );
   print(`git_status_porcelain_v2_${CHANGED}_files_after_one_edit_ms`, median(plainAfterEdit));
   print(`git_status_porcelain_v2_${CHANGED}_files_ms`, median(plainStatus));
   print(`git_status_porcelain_v2_with_numstat_${CHANGED}_files_ms`, median(plainWithLines));
