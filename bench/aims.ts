@@ -72,9 +72,9 @@ export const AIMS: readonly Aim[] = [
   },
   {
     figure: 'git_status_core_2000_files_first_read_ms',
-    aim: 'within 1.5x plain git status (the first read counts every line)',
-    reference: 'git_status_porcelain_v2_2000_files_ms',
-    met: withinRatio(1.5),
+    aim: 'no slower than plain git status and numstat side by side (the first read counts every line)',
+    reference: 'git_status_porcelain_v2_with_numstat_2000_files_ms',
+    met: withinRatio(1),
   },
   {
     figure: 'session_list_page_step_ms',

@@ -2,11 +2,12 @@
 // - the session list over 5,000 records: first paint, each page step, and each search keystroke
 //   (sort and filter of the content results) against plain DOM rows doing the same sort and cut;
 // - a repository with 2,000 changed files: the core's status read against `git status
-//   --porcelain=v2` alone, the changes panel's render of that status against plain rows, and the
-//   expansion of a 900 KB diff against the same text in a <pre>;
+//   --porcelain=v2` alone (its first read, which counts every file's lines, against that status
+//   and `git diff --numstat` side by side), the changes panel's render of that status against
+//   plain rows, and the expansion of a 900 KB diff against the same text in a <pre>;
 // - ten sessions streaming 20 events a second each through the app's event intake: session list
 //   renders per second while no row changes, against the same list left idle.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +21,7 @@ const SESSIONS = Number(process.env.PANELS_BENCH_SESSIONS ?? 5000);
 const CHANGED = Number(process.env.PANELS_BENCH_FILES ?? 2000);
 const DIFF_BYTES = 900 * 1024;
 const RUNS = 9;
+const EDITS = 8;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -49,6 +51,9 @@ for (let i = 0; i < CHANGED; i++) {
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, `file-${i}.ts`), `export const value${i} = ${i};\n`);
 }
+// files left as committed until an edit below brings one into the list
+fs.mkdirSync(path.join(repo, 'src', 'quiet'));
+for (let i = 0; i < EDITS; i++) fs.writeFileSync(path.join(repo, 'src', 'quiet', `file-${i}.ts`), `${i}\n`);
 git('add', '.');
 git('commit', '-q', '-m', 'Start');
 for (let i = 0; i < CHANGED; i++) {
@@ -63,18 +68,40 @@ for (let i = 0; i < RUNS; i++) {
   const status = await getStatus(repo);
   coreStatus.push(performance.now() - t0);
   if (status.files.length !== CHANGED) throw new Error(`status listed ${status.files.length} files`);
+  if (status.insertions !== CHANGED) throw new Error(`status counted ${status.insertions} lines added`);
   t0 = performance.now();
   git('status', '--porcelain=v2');
   plainStatus.push(performance.now() - t0);
 }
-// One more edit, as a person saving a file makes it, and the read the changes panel makes then.
-fs.appendFileSync(path.join(repo, 'src', 'module-0', 'file-0.ts'), '// again\n');
-let t0 = performance.now();
-await getStatus(repo);
-const afterOneEdit = performance.now() - t0;
-t0 = performance.now();
-git('status', '--porcelain=v2');
-const plainAfterOneEdit = performance.now() - t0;
+// What any read that carries line counts pays git at the least: the status and one numstat
+// diff of the work tree, side by side.
+const gitAsync = (...args: string[]) =>
+  new Promise<void>((resolve, reject) =>
+    execFile('git', args, { cwd: repo, maxBuffer: 64 * 1024 * 1024 }, (error) =>
+      error ? reject(error) : resolve(),
+    ),
+  );
+const plainWithLines: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  const t0 = performance.now();
+  await Promise.all([gitAsync('status', '--porcelain=v2'), gitAsync('diff', '--numstat', 'HEAD')]);
+  plainWithLines.push(performance.now() - t0);
+}
+// Edits as a person saving a file makes them, each followed by the read the changes panel
+// makes then: by turns of a file already in the list and of one that joins it.
+const afterEdit: number[] = [];
+const plainAfterEdit: number[] = [];
+for (let i = 0; i < EDITS; i++) {
+  const file =
+    i % 2 === 0 ? path.join('src', 'module-0', `file-${i}.ts`) : path.join('src', 'quiet', `file-${i}.ts`);
+  fs.appendFileSync(path.join(repo, file), '// again\n');
+  let t0 = performance.now();
+  await getStatus(repo);
+  afterEdit.push(performance.now() - t0);
+  t0 = performance.now();
+  git('status', '--porcelain=v2');
+  plainAfterEdit.push(performance.now() - t0);
+}
 fs.rmSync(repo, { recursive: true, force: true });
 
 // ---- The page ----------------------------------------------------------------------------------
@@ -127,12 +154,21 @@ try {
   print('session_search_keystroke_ms', median(keys));
   print('session_search_keystroke_plain_ms', median(plainKeys));
 
-  // the first read counts every file's lines; later reads diff only files that changed since
+  // the first read counts every file's lines; later reads diff only the files that changed
   print(`git_status_core_${CHANGED}_files_first_read_ms`, coreStatus[0] ?? Number.NaN);
   print(`git_status_core_${CHANGED}_files_ms`, median(coreStatus.slice(1)));
-  print(`git_status_core_${CHANGED}_files_after_one_edit_ms`, afterOneEdit);
-  print(`git_status_porcelain_v2_${CHANGED}_files_after_one_edit_ms`, plainAfterOneEdit);
+  print(`git_status_core_${CHANGED}_files_after_one_edit_ms`, median(afterEdit));
+  print(
+    `git_status_core_${CHANGED}_files_after_editing_a_listed_file_ms`,
+    median(afterEdit.filter((_, i) => i % 2 === 0)),
+  );
+  print(
+    `git_status_core_${CHANGED}_files_after_editing_an_unlisted_file_ms`,
+    median(afterEdit.filter((_, i) => i % 2 === 1)),
+  );
+  print(`git_status_porcelain_v2_${CHANGED}_files_after_one_edit_ms`, median(plainAfterEdit));
   print(`git_status_porcelain_v2_${CHANGED}_files_ms`, median(plainStatus));
+  print(`git_status_porcelain_v2_with_numstat_${CHANGED}_files_ms`, median(plainWithLines));
   const gitRender: number[] = [];
   const plainGitRender: number[] = [];
   const expand: number[] = [];

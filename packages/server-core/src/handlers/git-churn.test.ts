@@ -2,9 +2,10 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseNumstat, parseStatusV2 } from './git';
 import { CHURN_PATHS_PER_DIFF, churnOf, forgetChurn } from './git-churn';
+import { stampWorkersOnline, stopStampWorkers } from './git-stamps';
 
 let repo: string;
 const git = (...args: string[]) => execFileSync('git', args, { cwd: repo, encoding: 'utf8' });
@@ -33,6 +34,7 @@ async function read(later = 10) {
   const out = git('status', '--porcelain=v2', '--branch', '--untracked-files=all', '-z');
   const head = /# branch\.oid ([0-9a-f]+)\u0000/.exec(out)?.[1] ?? null;
   const asked: string[][] = [];
+  const pairs: string[][] = [];
   let whole = 0;
   const churn = await churnOf(
     repo,
@@ -43,6 +45,10 @@ async function read(later = 10) {
         whole += 1;
         return parseNumstat(git('diff', '--numstat', '-z', 'HEAD'));
       },
+      pairs: async (paths) => {
+        pairs.push(paths);
+        return parseNumstat(git('diff', '--numstat', '-z', 'HEAD', '--', ...paths));
+      },
       byPath: async (paths) => {
         asked.push(paths ?? ['(all)']);
         const named = paths?.map((p) => `:(top,literal)${p}`) ?? [];
@@ -51,7 +57,7 @@ async function read(later = 10) {
     },
     Date.now() + later * 1000,
   );
-  return { churn, asked, whole, truth: parseNumstat(git('diff', '--numstat', '-z', 'HEAD')) };
+  return { churn, asked, pairs, whole, truth: parseNumstat(git('diff', '--numstat', '-z', 'HEAD')) };
 }
 
 describe('line churn kept between status reads', () => {
@@ -99,6 +105,41 @@ describe('line churn kept between status reads', () => {
     expect(r.churn).toEqual(r.truth);
   });
 
+  it('splits many changed files over a few diffs, each within a command line, naming each file once', async () => {
+    const long = 'x'.repeat(90);
+    const names = Array.from({ length: 600 }, (_, i) => `deep/${long}-${i}.txt`);
+    for (const name of names) write(name, 'a\n');
+    git('add', 'deep');
+    git('commit', '-q', '-m', 'deep');
+    for (const name of names) write(name, 'a\nb\n');
+    const r = await read();
+    expect(r.churn).toEqual({ insertions: 600, deletions: 0 });
+    expect(r.asked.length).toBeGreaterThan(1);
+    expect(r.asked.flat().sort()).toEqual([...names].sort());
+    for (const group of r.asked) expect(group.join(' ').length).toBeLessThanOrEqual(16_000);
+  });
+
+  it('stamps a long list in workers as it does here, and here again when the workers stop mid-read', async () => {
+    const names = Array.from({ length: 700 }, (_, i) => `w/f${i}.txt`);
+    for (const name of names) write(name, 'a\n');
+    git('add', 'w');
+    git('commit', '-q', '-m', 'w');
+    for (const name of names) write(name, 'a\nb\n');
+    await read();
+    await vi.waitFor(() => expect(stampWorkersOnline()).toBeGreaterThan(0));
+    write('w/f1.txt', 'a\nb\nc\n');
+    let r = await read();
+    expect(r.asked).toEqual([['w/f1.txt']]);
+    expect(r.churn).toEqual(r.truth);
+
+    write('w/f2.txt', 'a\nb\nc\n');
+    const reading = read();
+    stopStampWorkers();
+    r = await reading;
+    expect(r.asked).toEqual([['w/f2.txt']]);
+    expect(r.churn).toEqual(r.truth);
+  });
+
   it('reads more changed files than one command line takes from one diff of the tree, and keeps them', async () => {
     for (let i = 0; i <= CHURN_PATHS_PER_DIFF; i++) write(`many/m${i}.txt`, 'a\n');
     git('add', 'many');
@@ -128,11 +169,19 @@ describe('line churn kept between status reads', () => {
         git('add', 'src/new.txt');
       },
     ],
-  ])('takes the whole diff with %s', async (_name, change) => {
+  ])('counts %s by one diff of the paths that may pair, as the whole diff does', async (_name, change) => {
+    write('src/f0.txt', 'one\n');
+    await read();
     change();
-    const r = await read();
-    expect(r.whole).toBe(1);
+    let r = await read();
+    expect(r.whole).toBe(0);
+    expect(r.pairs).toHaveLength(1);
     expect(r.asked).toEqual([]);
+    expect(r.churn).toEqual(r.truth);
+    // the files beside the pair stay counted
+    write('src/f1.txt', 'one\n');
+    r = await read();
+    expect(r.asked).toEqual([['src/f1.txt']]);
     expect(r.churn).toEqual(r.truth);
   });
 });

@@ -1,13 +1,19 @@
 // The line churn of a work tree against HEAD (what git's numstat diff adds up), kept per
-// file between status reads: a file whose size, times and inode are those of the last read,
-// under the same HEAD, keeps its counts, so a status read after an edit diffs the edited
-// files only. Anything the per-file diff could count differently from one diff of the whole
-// tree (renames, a deletion beside an addition) or too many files at once take the whole
-// diff; a file touched in the last two seconds, whose times may not show a second change
-// yet, is diffed again on every read.
-import fs from 'node:fs';
+// file between status reads. A kept count is used again only while the file's size, times
+// and inode, its two status letters, HEAD and the git settings that shape a diff (config and
+// attribute files) are those of the read that counted it; anything else is diffed again.
+//
+// A read starts before the status it belongs to is known: the files kept from the last read
+// are stamped, and those whose stamp moved are diffed against the kept HEAD, while git
+// lists the status. When the status comes, files it names that were not kept, or whose
+// letters changed, are diffed then. Files the per-file diff could count differently from one
+// diff of the whole tree (renames, deletions beside additions) are counted together by one
+// diff of their paths on every read, started beside the status read with the paths of the
+// last one and kept only if the status names the same; a file touched in the last two
+// seconds, whose times may not show a second change yet, is diffed again on every read.
 import path from 'node:path';
 import type { GitStatusEntry } from './git-status';
+import { stampNow, stampsOf, stopStampWorkers } from './git-stamps';
 
 export interface Churn {
   insertions: number;
@@ -15,18 +21,27 @@ export interface Churn {
 }
 
 interface FileChurn extends Churn {
-  stamp: string;
+  /** null while the file is too fresh to trust its times: diffed again on every read */
+  stamp: string | null;
+  letters: string;
 }
 
 interface RepoChurn {
+  top: string;
   head: string;
+  settings: string;
   files: Map<string, FileChurn>;
+  /** The paths the last read counted together (see `mayPair`), joined by NUL. */
+  pairNames: string;
 }
 
 /** At most this many files are diffed by name; more are read from a diff of the whole tree. */
-export const CHURN_PATHS_PER_DIFF = 1000;
-/** Files changed this recently are diffed again on every read. */
-const SETTLE_MS = 2000;
+export const CHURN_PATHS_PER_DIFF = 4000;
+/** Names are split over this many diffs run side by side, each of at least GROUP_FILES files. */
+const PARALLEL_DIFFS = 4;
+const GROUP_FILES = 250;
+/** Characters of names in one diff's command line (Windows takes 32,767 in all). */
+const GROUP_CHARS = 16_000;
 const KEPT_REPOS = 16;
 
 const repos = new Map<string, RepoChurn>();
@@ -34,6 +49,7 @@ const repos = new Map<string, RepoChurn>();
 /** Forgets every kept count (for tests). */
 export function forgetChurn(): void {
   repos.clear();
+  stopStampWorkers();
 }
 
 /** Per-file counts of git's `diff --numstat -z --no-renames` output; binary files count 0. */
@@ -50,77 +66,215 @@ export function parseNumstatByPath(output: string): Map<string, Churn> {
   return counts;
 }
 
-async function stampOf(file: string, now: number): Promise<string | null> {
-  try {
-    const stat = await fs.promises.stat(file, { bigint: false });
-    if (now - stat.mtimeMs < SETTLE_MS || now - stat.ctimeMs < SETTLE_MS) return null;
-    return `${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}:${stat.ino}`;
-  } catch {
-    return 'missing';
-  }
+/** Whether the whole diff could pair the entry with another as a rename. */
+function mayPair(entry: GitStatusEntry): boolean {
+  return (
+    entry.origPath !== undefined ||
+    'ACD'.includes(entry.index) ||
+    entry.worktree === 'A' ||
+    entry.worktree === 'D'
+  );
 }
 
 export interface ChurnSources {
   /** The whole tree's churn, as one diff gives it. */
   whole(): Promise<Churn>;
-  /** `diff --numstat -z --no-renames HEAD` over the named paths (relative to the top), or all. */
-  byPath(paths: string[] | null): Promise<string>;
+  /** The churn of the named paths against `head` as one diff with renames gives it. */
+  pairs(paths: string[], head: string, top: string): Promise<Churn>;
+  /**
+   * `diff --numstat -z --no-renames <head>` over the named paths (relative to the top), or
+   * over all when `paths` is null, run at the work tree's top `top`.
+   */
+  byPath(paths: string[] | null, head: string, top: string): Promise<string>;
+  /** Files whose change changes how git diffs (config and attribute files), absolute. */
+  settingsFiles?: readonly string[];
+}
+
+/** Counts of `paths` against `head`: a few diffs side by side, or one of the whole tree. */
+async function diffPaths(
+  top: string,
+  paths: string[],
+  head: string,
+  sources: ChurnSources,
+): Promise<Map<string, Churn>> {
+  if (paths.length === 0) return new Map();
+  if (paths.length > CHURN_PATHS_PER_DIFF) return parseNumstatByPath(await sources.byPath(null, head, top));
+  const size = Math.max(GROUP_FILES, Math.ceil(paths.length / PARALLEL_DIFFS));
+  const groups: string[][] = [[]];
+  let chars = 0;
+  for (const p of paths) {
+    let group = groups[groups.length - 1]!;
+    if (group.length > 0 && (group.length >= size || chars + p.length > GROUP_CHARS)) {
+      group = [];
+      groups.push(group);
+      chars = 0;
+    }
+    group.push(p);
+    chars += p.length + 1;
+  }
+  if (groups.length > 2 * PARALLEL_DIFFS) return parseNumstatByPath(await sources.byPath(null, head, top));
+  const outputs = await Promise.all(groups.map((group) => sources.byPath(group, head, top)));
+  const counts = new Map<string, Churn>();
+  for (const output of outputs) for (const [p, churn] of parseNumstatByPath(output)) counts.set(p, churn);
+  return counts;
+}
+
+function settingsStamp(files: readonly string[], entries: readonly GitStatusEntry[], top: string): string {
+  const parts = files.map((file) => `${file}=${stampNow(file)}`);
+  for (const entry of entries) {
+    if (path.basename(entry.path) === '.gitattributes') {
+      parts.push(`${entry.path}=${entry.index}${entry.worktree}${stampNow(path.join(top, entry.path))}`);
+    }
+  }
+  return parts.join('\n');
+}
+
+interface Speculation {
+  stamps: Map<string, string | null>;
+  /** Counts of the kept files whose stamp moved, against the kept HEAD; null if that failed. */
+  counts: Promise<Map<string, Churn> | null>;
+}
+
+export interface ChurnRead {
+  /**
+   * The churn of the tracked entries of the status read at `top` with HEAD at `head` (null
+   * before the first commit); `submodules` names entries that are submodules.
+   */
+  finish(
+    top: string,
+    head: string | null,
+    entries: readonly GitStatusEntry[],
+    submodules?: ReadonlySet<string>,
+  ): Promise<Churn>;
+}
+
+/**
+ * Starts the churn read for the folder `key`; the files kept from its last read are stamped
+ * and the changed ones diffed while the caller lists the status.
+ */
+export function beginChurn(key: string, sources: ChurnSources, now: number = Date.now()): ChurnRead {
+  const kept = repos.get(key);
+  let speculation: Promise<Speculation> | null = null;
+  // the paths that were counted together last time are likely to be so again
+  const earlyPairs = kept?.pairNames
+    ? sources.pairs(kept.pairNames.split('\u0000'), kept.head, kept.top)
+    : null;
+  earlyPairs?.catch(() => {});
+  if (kept) {
+    speculation = (async () => {
+      const paths = [...kept.files.keys()];
+      const stampList = await stampsOf(kept.top, paths, now);
+      const stamps = new Map<string, string | null>();
+      const moved: string[] = [];
+      paths.forEach((p, i) => {
+        const stamp = stampList[i]!;
+        stamps.set(p, stamp);
+        if (stamp === null || stamp !== kept.files.get(p)!.stamp) moved.push(p);
+      });
+      const counts = diffPaths(kept.top, moved, kept.head, sources).catch(() => null);
+      return { stamps, counts };
+    })();
+  }
+
+  return {
+    async finish(top, head, entries, submodules) {
+      const early = speculation ? await speculation : null;
+      const earlyCounts = early ? await early.counts : null;
+      let tracked = entries.filter((entry) => !entry.untracked);
+      if (!head) {
+        repos.delete(key);
+        return sources.whole();
+      }
+      // A deletion and an addition may be one rename to the whole diff, which counts only the
+      // lines the move changed: such files are counted together, by one diff of their paths.
+      let paired: Promise<Churn> | null = null;
+      let pairNames = '';
+      const added = tracked.some((entry) => 'AC'.includes(entry.index) || entry.worktree === 'A');
+      const deleted = tracked.some((entry) => entry.index === 'D' || entry.worktree === 'D');
+      if (tracked.some((entry) => entry.origPath !== undefined) || (added && deleted)) {
+        const pairing = tracked.filter(mayPair);
+        const names = pairing.flatMap((entry) =>
+          entry.origPath === undefined ? [entry.path] : [entry.path, entry.origPath],
+        );
+        if (names.length > CHURN_PATHS_PER_DIFF || names.join(' ').length > GROUP_CHARS) {
+          repos.delete(key);
+          return sources.whole();
+        }
+        pairNames = names.join('\u0000');
+        const same = earlyPairs && kept?.top === top && kept.head === head && kept.pairNames === pairNames;
+        paired = same ? earlyPairs : sources.pairs(names, head, top);
+        paired.catch(() => {});
+        tracked = tracked.filter((entry) => !mayPair(entry));
+      }
+      const settings = settingsStamp(sources.settingsFiles ?? [], entries, top);
+      const usable = kept && kept.top === top && kept.head === head && kept.settings === settings;
+      const keptFiles = usable ? kept.files : new Map<string, FileChurn>();
+      const known = usable && early && earlyCounts ? { stamps: early.stamps, counts: earlyCounts } : null;
+
+      // the kept files were stamped beside the status read; the others are stamped now
+      const stamps = known?.stamps ?? new Map<string, string | null>();
+      const unstamped = tracked.map((entry) => entry.path).filter((p) => !stamps.has(p));
+      const taken = await stampsOf(top, unstamped, now);
+      for (let i = 0; i < unstamped.length; i++) stamps.set(unstamped[i]!, taken[i]!);
+
+      const counted = new Map<string, Churn>();
+      const stale: string[] = [];
+      for (const entry of tracked) {
+        const stamp = stamps.get(entry.path) ?? null;
+        const keptFile = keptFiles.get(entry.path);
+        const same = keptFile?.letters === entry.index + entry.worktree && !submodules?.has(entry.path);
+        if (same && stamp !== null && stamp === keptFile.stamp) counted.set(entry.path, keptFile);
+        else if (same && known) {
+          // its stamp moved, so it was diffed against this HEAD beside the status read
+          counted.set(entry.path, known.counts.get(entry.path) ?? { insertions: 0, deletions: 0 });
+        } else stale.push(entry.path);
+      }
+      let late: Map<string, Churn>;
+      let pairs: Churn;
+      try {
+        [late, pairs] = await Promise.all([
+          diffPaths(top, stale, head, sources),
+          paired ?? { insertions: 0, deletions: 0 },
+        ]);
+      } catch {
+        repos.delete(key);
+        return sources.whole();
+      }
+
+      const files = new Map<string, FileChurn>();
+      let { insertions, deletions } = pairs;
+      for (const entry of tracked) {
+        const churn = counted.get(entry.path) ?? late.get(entry.path) ?? { insertions: 0, deletions: 0 };
+        insertions += churn.insertions;
+        deletions += churn.deletions;
+        const stamp = stamps.get(entry.path);
+        if (stamp !== undefined && !submodules?.has(entry.path)) {
+          files.set(entry.path, {
+            insertions: churn.insertions,
+            deletions: churn.deletions,
+            stamp,
+            letters: entry.index + entry.worktree,
+          });
+        }
+      }
+      repos.delete(key);
+      repos.set(key, { top, head, settings, files, pairNames });
+      while (repos.size > KEPT_REPOS) repos.delete(repos.keys().next().value as string);
+      return { insertions, deletions };
+    },
+  };
 }
 
 /**
  * The churn of the tracked entries of a status read at `top` with HEAD at `head` (null
  * before the first commit).
  */
-export async function churnOf(
+export function churnOf(
   top: string,
   head: string | null,
   entries: readonly GitStatusEntry[],
   sources: ChurnSources,
   now: number = Date.now(),
 ): Promise<Churn> {
-  const tracked = entries.filter((entry) => !entry.untracked);
-  const renamed = tracked.some((entry) => entry.origPath !== undefined);
-  const deleted = tracked.some((entry) => entry.index === 'D' || entry.worktree === 'D');
-  const added = tracked.some((entry) => entry.index === 'A' || entry.index === 'C');
-  if (!head || renamed || (deleted && added)) {
-    repos.delete(top);
-    return sources.whole();
-  }
-  let repo = repos.get(top);
-  if (!repo || repo.head !== head) {
-    repo = { head, files: new Map() };
-  }
-  repos.delete(top);
-  repos.set(top, repo);
-  while (repos.size > KEPT_REPOS) repos.delete(repos.keys().next().value as string);
-
-  const stamps = await Promise.all(tracked.map((entry) => stampOf(path.join(top, entry.path), now)));
-  const stale = new Set<string>();
-  tracked.forEach((entry, i) => {
-    const kept = repo.files.get(entry.path);
-    if (!kept || stamps[i] === null || kept.stamp !== stamps[i]) stale.add(entry.path);
-  });
-  let fresh = new Map<string, Churn>();
-  if (stale.size > 0) {
-    try {
-      // too many names for one command line: the whole tree, file by file
-      fresh = parseNumstatByPath(await sources.byPath(stale.size > CHURN_PATHS_PER_DIFF ? null : [...stale]));
-    } catch {
-      repos.delete(top);
-      return sources.whole();
-    }
-  }
-  const files = new Map<string, FileChurn>();
-  let insertions = 0;
-  let deletions = 0;
-  tracked.forEach((entry, i) => {
-    const counts = stale.has(entry.path) ? fresh.get(entry.path) : repo.files.get(entry.path);
-    const churn = counts ?? { insertions: 0, deletions: 0 };
-    insertions += churn.insertions;
-    deletions += churn.deletions;
-    const stamp = stamps[i];
-    if (stamp !== null && stamp !== undefined) files.set(entry.path, { ...churn, stamp });
-  });
-  repo.files = files;
-  return { insertions, deletions };
+  return beginChurn(top, sources, now).finish(top, head, entries);
 }

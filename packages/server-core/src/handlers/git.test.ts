@@ -3,9 +3,16 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HandlerRpcServer, RpcHandler } from './framework';
-import { HANDLED_CHANNELS, parseStatusV2, registerGitHandlers } from './git';
+import {
+  forgetStatusReads,
+  getStatus,
+  HANDLED_CHANNELS,
+  parseNumstat,
+  parseStatusV2,
+  registerGitHandlers,
+} from './git';
 
 const ctx = { clientId: 'c', workspaceId: null, webContentsId: null, isLocalClient: true };
 const handlers = new Map<string, RpcHandler>();
@@ -248,6 +255,137 @@ describe('git handlers', () => {
       );
     } finally {
       await fsp.rm(origin, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('status read after a change', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // Each read happens ten seconds after the files were last touched, so their times are
+  // trusted and nothing is diffed again just for being fresh: a change must show through
+  // what the read checks.
+  const readLater = async (dir: string) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 10_000);
+    try {
+      return await getStatus(dir);
+    } finally {
+      vi.useRealTimers();
+    }
+  };
+  const gitLines = (dir: string) => {
+    const lines = (...args: string[]) =>
+      parseNumstat(execFileSync('git', args, { cwd: dir, encoding: 'utf8' }));
+    try {
+      return lines('diff', '--numstat', '-z', 'HEAD');
+    } catch {
+      return lines('diff', '--numstat', '-z');
+    }
+  };
+  const odd = ['odd\nname.txt', 'ünï cödé.txt', ' lead and trail .txt'];
+
+  it.each<[string, () => void, () => void, string?]>([
+    [
+      'an edit of the same size',
+      () => write('a.txt', 'one\ntwo\nthree\nfour\n'),
+      () => write('a.txt', 'one\ntwo\nthree\nFOUR\n'),
+    ],
+    [
+      'a modified file taken out of the index',
+      () => write('a.txt', 'one\n2\nthree\n'),
+      () => git('rm', '-q', '--cached', 'a.txt'),
+    ],
+    ['an edit then staged', () => write('a.txt', 'one\n2\n'), () => git('add', 'a.txt')],
+    [
+      'an attribute that makes a file binary',
+      () => write('a.txt', 'one\n2\nthree\nfour\n'),
+      () => write('.gitattributes', 'a.txt binary\n'),
+    ],
+    ['a commit of the changes', () => write('a.txt', 'one\n2\n'), () => git('commit', '-q', '-am', 'two')],
+    [
+      'a file turned into a link',
+      () => write('a.txt', 'one\n'),
+      () => {
+        fs.rmSync(path.join(repo, 'a.txt'));
+        fs.symlinkSync('dir with space/b c.txt', path.join(repo, 'a.txt'));
+      },
+    ],
+    [
+      'odd names, untracked files and a staged rename',
+      () => {
+        for (const name of odd) write(name, 'x\ny\n');
+        git('add', '--', ...odd);
+        git('commit', '-q', '-m', 'odd');
+        for (const name of odd) write(name, 'x\nchanged\ny\n');
+        write('untracked ü.txt', 'u\n');
+      },
+      () => {
+        git('mv', odd[0]!, 'moved\nname.txt');
+        write(odd[1]!, 'x\n');
+      },
+    ],
+    [
+      'a file moved by hand, its new name added with intent to add',
+      () => write('a.txt', 'one\n2\n'),
+      () => {
+        fs.rmSync(path.join(repo, 'dir with space/b c.txt'));
+        write('b c.txt', 'x\n');
+        git('add', '-N', 'b c.txt');
+      },
+    ],
+    [
+      'a repository with no commits yet',
+      () => {
+        fs.rmSync(path.join(repo, '.git'), { recursive: true, force: true });
+        git('init', '-q', '-b', 'main');
+        git('add', 'a.txt');
+        write('a.txt', 'one\ntwo\nthree\nmore\n');
+      },
+      () => write('a.txt', 'one\n'),
+    ],
+    [
+      'the folder made a repository of its own',
+      () => {
+        write('dir with space/b c.txt', 'x\ny\n');
+        // the outer repository is mid-merge; the inner one is not
+        fs.writeFileSync(path.join(repo, '.git/MERGE_HEAD'), git('rev-parse', 'HEAD'));
+      },
+      () => execFileSync('git', ['init', '-q', '-b', 'inner'], { cwd: path.join(repo, 'dir with space') }),
+      'dir with space',
+    ],
+    [
+      'the repository removed',
+      () => write('a.txt', 'one\n'),
+      () => fs.rmSync(path.join(repo, '.git'), { recursive: true, force: true }),
+    ],
+    [
+      'a folder reached through a link',
+      () => {
+        fs.symlinkSync(repo, `${repo}-link`);
+        write('a.txt', 'one\n2\n');
+      },
+      () => write('a.txt', 'one\n'),
+      '-link',
+    ],
+  ])("after %s, matches a first read and git's own counts", async (_name, before, change, where) => {
+    const dir = where === '-link' ? `${repo}-link` : where ? path.join(repo, where) : repo;
+    try {
+      forgetStatusReads();
+      before();
+      await readLater(dir);
+      await readLater(dir);
+      change();
+      const later = await readLater(dir);
+      forgetStatusReads();
+      expect(later).toEqual(await readLater(dir));
+      if (later.isRepo) {
+        expect({ insertions: later.insertions, deletions: later.deletions }).toEqual(gitLines(dir));
+      }
+    } finally {
+      fs.rmSync(`${repo}-link`, { force: true });
     }
   });
 });

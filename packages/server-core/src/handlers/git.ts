@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildHunkPatch } from './diff-hunks';
-import { churnOf } from './git-churn';
+import { beginChurn, forgetChurn } from './git-churn';
 import { type HandlerDeps, type HandlerRpcServer, registerHandlerTable } from './framework';
 import { registryChannelsOf } from './handler-registry';
 import type { GitStatus, GitStatusEntry } from './git-status';
@@ -135,21 +135,33 @@ export function isInsideToplevel(top: string, p: unknown): boolean {
   return resolved === top || resolved.startsWith(top.endsWith(path.sep) ? top : top + path.sep);
 }
 
-export function parseStatusV2(
-  output: string,
-): Pick<GitStatus, 'branch' | 'upstream' | 'ahead' | 'behind' | 'files'> {
-  const result: Pick<GitStatus, 'branch' | 'upstream' | 'ahead' | 'behind' | 'files'> = {
+type ParsedStatus = Pick<GitStatus, 'branch' | 'upstream' | 'ahead' | 'behind' | 'files'>;
+
+interface StatusRead extends ParsedStatus {
+  /** The commit HEAD names, null before the first commit. */
+  head: string | null;
+  /** Paths of the entries that are submodules. */
+  submodules: Set<string>;
+}
+
+function readStatusV2(output: string): StatusRead {
+  const result: StatusRead = {
     branch: null,
     upstream: null,
     ahead: null,
     behind: null,
     files: [],
+    head: null,
+    submodules: new Set(),
   };
   const fields = output.split('\u0000');
   for (let i = 0; i < fields.length; i++) {
     const f = fields[i]!;
     if (!f) continue;
-    if (f.startsWith('# branch.head ')) {
+    if (f.startsWith('# branch.oid ')) {
+      const v = f.slice('# branch.oid '.length);
+      result.head = /^[0-9a-f]+$/.test(v) ? v : null;
+    } else if (f.startsWith('# branch.head ')) {
       const v = f.slice('# branch.head '.length);
       result.branch = v === '(detached)' ? null : v;
     } else if (f.startsWith('# branch.upstream ')) {
@@ -179,20 +191,29 @@ export function parseStatusV2(
         entry.origPath = fields[i + 1] ?? '';
         i++;
       }
+      if (tokens[2]?.startsWith('S')) result.submodules.add(entry.path);
       result.files.push(entry);
     }
   }
   return result;
 }
 
+export function parseStatusV2(output: string): ParsedStatus {
+  const { head: _head, submodules: _submodules, ...parsed } = readStatusV2(output);
+  return parsed;
+}
+
 export function parseNumstat(output: string): { insertions: number; deletions: number } {
   let insertions = 0;
   let deletions = 0;
-  for (const f of output.split('\u0000')) {
-    const m = /^(\d+|-)\t(\d+|-)\t/.exec(f);
+  const records = output.split('\u0000');
+  for (let i = 0; i < records.length; i++) {
+    const m = /^(\d+|-)\t(\d+|-)\t(.*)$/s.exec(records[i]!);
     if (!m) continue;
     if (m[1] !== '-') insertions += Number(m[1]);
     if (m[2] !== '-') deletions += Number(m[2]);
+    // a rename names its two paths in the next two records, which are never counts
+    if (m[3] === '') i += 2;
   }
   return { insertions, deletions };
 }
@@ -206,61 +227,192 @@ async function mergeInProgress(dir: string): Promise<boolean> {
   }
 }
 
-async function wholeTreeChurn(dirPath: string): Promise<{ insertions: number; deletions: number }> {
+async function wholeTreeChurn(
+  dirPath: string,
+  head: string | null,
+): Promise<{ insertions: number; deletions: number }> {
   try {
-    return parseNumstat((await runGit(dirPath, ['diff', '--numstat', '-z', 'HEAD'])).stdout);
+    if (head) return parseNumstat((await runGit(dirPath, ['diff', '--numstat', '-z', head])).stdout);
   } catch {
-    try {
-      return parseNumstat((await runGit(dirPath, ['diff', '--numstat', '-z'])).stdout);
-    } catch {
-      return { insertions: 0, deletions: 0 };
-    }
+    // counted against the index below
+  }
+  try {
+    return parseNumstat((await runGit(dirPath, ['diff', '--numstat', '-z'])).stdout);
+  } catch {
+    return { insertions: 0, deletions: 0 };
   }
 }
 
+/** Where a folder's repository stands, as `git rev-parse` tells it. */
+interface RepoPlace {
+  top: string;
+  mergeHead: string;
+  /** The repository's config and info/attributes files. */
+  repoSettings: string[];
+  /** What `placeCheck` gave when git was asked; null when it must be asked on every read. */
+  check: string | null;
+}
+
+const REPO_PLACE_ARGS = [
+  'rev-parse',
+  '--is-inside-work-tree',
+  '--show-toplevel',
+  '--git-path',
+  'MERGE_HEAD',
+  '--git-path',
+  'config',
+  '--git-path',
+  'info/attributes',
+];
+const KEPT_PLACES = 64;
+const places = new Map<string, RepoPlace>();
+
+/** Forgets every kept repository place and line count (for tests). */
+export function forgetStatusReads(): void {
+  places.clear();
+  forgetChurn();
+}
+
+function lstamp(file: string): string {
+  try {
+    const stat = fs.lstatSync(file, { throwIfNoEntry: false });
+    if (!stat) return '-';
+    return stat.isDirectory() ? `d${stat.ino}` : `f${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
+  } catch {
+    return '?';
+  }
+}
+
+/**
+ * What must hold for a folder's repository to stand where it stood: no `.git` between the
+ * folder and the top, the top's `.git` and the repository's config as they were, and no git
+ * variable that moves a repository. Null when the folder's real path does not lead up to the
+ * top as git wrote it, so the place is asked again on every read.
+ */
+function placeCheck(dirPath: string, top: string, config: string): string | null {
+  if (process.env.GIT_DIR || process.env.GIT_WORK_TREE || process.env.GIT_COMMON_DIR) return null;
+  const parts: string[] = [];
+  const end = path.resolve(top);
+  let dir: string;
+  try {
+    dir = fs.realpathSync.native(dirPath);
+  } catch {
+    return null;
+  }
+  while (dir !== end) {
+    parts.push(lstamp(path.join(dir, '.git')));
+    const up = path.dirname(dir);
+    if (up === dir) return null;
+    dir = up;
+  }
+  parts.push(lstamp(path.join(top, '.git')), lstamp(config), process.env.GIT_CEILING_DIRECTORIES ?? '');
+  return parts.join('|');
+}
+
+/** The folder's repository place kept from an earlier read, if nothing about it moved. */
+function keptPlace(dirPath: string): RepoPlace | null {
+  const kept = places.get(dirPath);
+  if (!kept?.check) return null;
+  return placeCheck(dirPath, kept.top, kept.repoSettings[0]!) === kept.check ? kept : null;
+}
+
+/** The folder's repository place from git; null outside a work tree. */
+async function askPlace(dirPath: string): Promise<RepoPlace | null> {
+  const [inside, shownTop, ...gitPaths] = (await runGit(dirPath, REPO_PLACE_ARGS)).stdout.split('\n');
+  const top = shownTop?.trim();
+  if (inside?.trim() !== 'true' || !top) {
+    places.delete(dirPath);
+    return null;
+  }
+  const [mergeHead, ...repoSettings] = gitPaths.slice(0, 3).map((p) => path.resolve(dirPath, p.trim()));
+  const place: RepoPlace = { top, mergeHead: mergeHead!, repoSettings, check: null };
+  place.check = placeCheck(dirPath, top, repoSettings[0]!);
+  places.delete(dirPath);
+  places.set(dirPath, place);
+  while (places.size > KEPT_PLACES) places.delete(places.keys().next().value as string);
+  return place;
+}
+
+/** Config and attribute files outside the repository that change how git diffs. */
+function userGitSettingsFiles(): string[] {
+  const home = os.homedir();
+  const xdg = process.env.XDG_CONFIG_HOME || path.join(home, '.config');
+  const files = [
+    path.join(home, '.gitconfig'),
+    path.join(xdg, 'git', 'config'),
+    path.join(xdg, 'git', 'attributes'),
+  ];
+  for (const name of ['GIT_CONFIG_GLOBAL', 'GIT_CONFIG_SYSTEM']) {
+    const file = process.env[name];
+    if (file && path.isAbsolute(file)) files.push(file);
+  }
+  if (process.platform !== 'win32') files.push('/etc/gitconfig');
+  return files;
+}
+
+function statusFailure(error: unknown): GitStatus {
+  return emptyStatus({
+    error: gitErrorMessage(error),
+    ...(isGitMissing(error) ? { gitMissing: true as const } : {}),
+  });
+}
+
+/**
+ * The folder's status from one `git status --porcelain=v2 -z`, parsed once, with the line
+ * counts of its changed files (git-churn.ts: a file counted by an earlier read and unchanged
+ * since is not diffed again). Where the repository stands is asked of `git rev-parse` beside
+ * the status, unless the folder's last read found it and the checks of `placeCheck` hold.
+ */
 export async function getStatus(dirPath: unknown): Promise<GitStatus> {
   if (!isAbs(dirPath)) return emptyStatus({ error: 'dirPath must be absolute' });
-  let top: string;
+  let read: StatusRead | undefined;
+  let settingsFiles: string[] = [];
+  const listing = runGit(dirPath, ['status', '--porcelain=v2', '--branch', '--untracked-files=all', '-z']);
+  // awaited below; until then its failure is not an unhandled one
+  listing.catch(() => {});
+  const kept = keptPlace(dirPath);
+  const asking = kept ? null : askPlace(dirPath);
+  asking?.catch(() => {});
+  const churn = beginChurn(dirPath, {
+    whole: () => wholeTreeChurn(dirPath, read?.head ?? null),
+    pairs: async (paths, head, top) =>
+      parseNumstat(
+        (await runGit(top, ['diff', '--numstat', '-z', head, '--', ...paths], { literalPaths: true })).stdout,
+      ),
+    byPath: async (paths, head, top) => {
+      const args = ['diff-index', '--numstat', '-z', '--no-renames', head, '--', ...(paths ?? [])];
+      return (await runGit(top, args, { literalPaths: true })).stdout;
+    },
+    get settingsFiles() {
+      return settingsFiles;
+    },
+  });
+  let place: RepoPlace | null;
   try {
-    const { stdout } = await runGit(dirPath, ['rev-parse', '--is-inside-work-tree', '--show-toplevel']);
-    const [inside, shownTop] = stdout.split('\n');
-    if (inside?.trim() !== 'true' || !shownTop?.trim()) return emptyStatus();
-    top = shownTop.trim();
+    place = kept ?? (await asking);
   } catch (error) {
     if (isGitMissing(error)) return emptyStatus({ gitMissing: true, error: gitErrorMessage(error) });
     return emptyStatus();
   }
-  // the merge check runs beside the status read
-  const merging = mergeInProgress(dirPath);
-  let parsed: ReturnType<typeof parseStatusV2>;
-  let head: string | null;
+  if (!place) return emptyStatus();
   try {
-    const { stdout } = await runGit(dirPath, [
-      'status',
-      '--porcelain=v2',
-      '--branch',
-      '--untracked-files=all',
-      '-z',
-    ]);
-    parsed = parseStatusV2(stdout);
-    head = /(?:^|\u0000)# branch\.oid ([0-9a-f]+)\u0000/.exec(stdout)?.[1] ?? null;
+    read = readStatusV2((await listing).stdout);
   } catch (error) {
-    await merging;
-    return emptyStatus({
-      error: gitErrorMessage(error),
-      ...(isGitMissing(error) ? { gitMissing: true as const } : {}),
-    });
+    if (!kept) return statusFailure(error);
+    // the kept place may no longer hold: ask, as a first read does
+    try {
+      if (!(await askPlace(dirPath))) return emptyStatus();
+    } catch (askError) {
+      if (isGitMissing(askError)) return emptyStatus({ gitMissing: true, error: gitErrorMessage(askError) });
+      return emptyStatus();
+    }
+    return statusFailure(error);
   }
-  const counts = await churnOf(top, head, parsed.files, {
-    whole: () => wholeTreeChurn(dirPath),
-    byPath: async (paths) => {
-      const args = ['diff', '--numstat', '-z', '--no-renames', 'HEAD', '--'];
-      const named = paths?.map((p) => `:(top,literal)${p}`) ?? [];
-      return (await runGit(dirPath, [...args, ...named])).stdout;
-    },
-  });
+  settingsFiles = [...place.repoSettings, ...userGitSettingsFiles()];
+  const { head, submodules, ...parsed } = read;
+  const counts = await churn.finish(place.top, head, parsed.files, submodules);
   const status: GitStatus = { isRepo: true, ...parsed, ...counts };
-  if (await merging) status.merging = true;
+  if (fs.existsSync(place.mergeHead)) status.merging = true;
   return status;
 }
 
