@@ -62,7 +62,12 @@ describe('other workspaces session lists', () => {
       { wrapper },
     );
     await vi.waitFor(() =>
-      expect(result.current.workspaceSessions.get('other')?.map((m) => m.id)).toEqual(['o1']),
+      expect(
+        store
+          .get(result.current.workspaceSessions)
+          .get('other')
+          ?.map((m) => m.id),
+      ).toEqual(['o1']),
     );
     expect(result.current.unreadByWorkspace.get('other')).toBe(true);
     await act(async () => fake.emit('onUnreadSummaryChanged', { hasUnreadByWorkspace: {} }));

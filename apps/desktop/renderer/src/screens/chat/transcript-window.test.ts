@@ -53,7 +53,7 @@ describe('turn items while a reply streams', () => {
   const reply = (content: string, isStreaming = true): Message =>
     ({ id: 'r1', role: 'assistant', content, timestamp: 2, isStreaming, turnId: 't1' }) as Message;
 
-  it('copies only the growing turn; other items, a new session and a processing change regroup', () => {
+  it('copies only the growing turn; a new session groups afresh, a regrouping keeps the turns that stay', () => {
     const first = nextTurnItems(undefined, 's1', [user('u1'), reply('Hel')], true);
     const grown = nextTurnItems(first, 's1', [first.messages[0]!, reply('Hello')], true);
     expect(grown.items[0]).toBe(first.items[0]);
@@ -63,6 +63,13 @@ describe('turn items while a reply streams', () => {
     const otherSession = nextTurnItems(grown, 's2', grown.messages, true);
     expect(otherSession.items[0]).not.toBe(grown.items[0]);
     const stopped = nextTurnItems(grown, 's1', grown.messages, false);
-    expect(stopped.items[0]).not.toBe(grown.items[0]);
+    expect(stopped.items[0]).toBe(grown.items[0]);
+    expect(stopped.items[1]).not.toBe(grown.items[1]);
+    expect(stopped.items[1]).toMatchObject({ isStreaming: false });
+
+    // A message that is not a growth (a new turn) regroups; the items that stay the same are kept.
+    const next = nextTurnItems(stopped, 's1', [...stopped.messages, user('u2')], false);
+    expect(next.items[0]).toBe(stopped.items[0]);
+    expect(next.items).toHaveLength(3);
   });
 });
