@@ -553,7 +553,12 @@ export function AppShell({
             top: SHELL_LAYOUT.sashInset,
             bottom: SHELL_LAYOUT.sashInset,
             width: SHELL_LAYOUT.sashLineWidth,
-            ...sashGradientStyle(glow, (rowRef.current?.clientHeight ?? 0) - 2 * SHELL_LAYOUT.sashInset),
+            // The row's height is read only while the pointer is over the sash: reading it forces a
+            // layout of the whole page in the middle of the draw.
+            ...sashGradientStyle(
+              glow,
+              glow === null ? 0 : (rowRef.current?.clientHeight ?? 0) - 2 * SHELL_LAYOUT.sashInset,
+            ),
           }}
         />
       </div>
