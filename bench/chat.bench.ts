@@ -56,7 +56,14 @@ function report(name: string, timed: Timed) {
 }
 
 /** A `stream 2000 40` reply of the agent program, sent in a chat of the window page over the headless server. */
-async function realReply(browser: Browser): Promise<{ busyMsPerS: number; longestTaskMs: number }> {
+interface RealReply {
+  busyMsPerS: number;
+  longestTaskMs: number;
+  /** From the send to the finished reply drawn. */
+  replyMs: number;
+}
+
+async function realReply(browser: Browser): Promise<RealReply> {
   appStyleSheet(); // builds the page when its sources changed
   const core = await startSignedInCore();
   try {
@@ -75,20 +82,44 @@ async function realReply(browser: Browser): Promise<{ busyMsPerS: number; longes
     const box = page.getByTestId('chat-page').getByRole('textbox');
     await box.click();
     await box.pressSequentially('stream 2000 40');
-    const busyMsPerS = await mainThreadBusy(page, async () => {
-      await box.press('Enter');
-      await page.getByTestId('processing-indicator').waitFor({ timeout: 30_000 });
-      await idle();
+    // The end of the reply is read from the socket, not by polling the page: a poll is work on
+    // the very thread being measured.
+    const network = await page.context().newCDPSession(page);
+    await network.send('Network.enable');
+    let replyEnded: () => void = () => {};
+    const ended = new Promise<void>((resolve) => {
+      replyEnded = resolve;
     });
+    network.on('Network.webSocketFrameReceived', (frame: { response: { payloadData: string } }) => {
+      const text = frame.response.payloadData;
+      if (text.includes('"channel":"session:event"') && text.includes('"type":"complete"')) replyEnded();
+    });
+    let replyMs = 0;
+    const busyMsPerS = await mainThreadBusy(page, async () => {
+      const sent = Date.now();
+      await box.press('Enter');
+      await ended;
+      // The page has handled the last event: its turn shows as finished. (A frame is not waited
+      // for: a headless page draws its frames late.)
+      await page.evaluate(`new Promise((done) => {
+        const check = () =>
+          document.querySelector('[data-testid="processing-indicator"]') ? setTimeout(check, 0) : done();
+        setTimeout(check, 0);
+      })`);
+      replyMs = Date.now() - sent;
+    });
+    await idle();
+    await network.detach();
     const longTasks = (await page.evaluate('window.__longTasks')) as number[];
     await page.close();
-    return { busyMsPerS, longestTaskMs: Math.max(0, ...longTasks) };
+    return { busyMsPerS, longestTaskMs: Math.max(0, ...longTasks), replyMs };
   } finally {
     await core.stop();
   }
 }
 
-function printRealReply(real: { busyMsPerS: number; longestTaskMs: number }) {
+function printRealReply(real: RealReply) {
+  console.log(`real_reply_ms: ${real.replyMs}`);
   console.log(`real_reply_main_thread_ms_per_s: ${real.busyMsPerS.toFixed(1)}`);
   console.log(`real_reply_longest_task_ms: ${ms(real.longestTaskMs)}`);
 }
