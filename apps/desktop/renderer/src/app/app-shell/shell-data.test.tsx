@@ -72,6 +72,10 @@ describe('other workspaces session lists', () => {
     expect(result.current.unreadByWorkspace.get('other')).toBe(true);
     await act(async () => fake.emit('onUnreadSummaryChanged', { hasUnreadByWorkspace: {} }));
     expect(result.current.unreadByWorkspace.get('other')).toBe(false);
+    // The same summary again (each turn ends with one) keeps the map, and the shell, as they were.
+    const before = result.current.unreadByWorkspace;
+    await act(async () => fake.emit('onUnreadSummaryChanged', { hasUnreadByWorkspace: {} }));
+    expect(result.current.unreadByWorkspace).toBe(before);
   });
 });
 

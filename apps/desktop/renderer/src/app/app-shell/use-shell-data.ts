@@ -154,7 +154,14 @@ export function useShellData(arg: {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the summary is read again when the workspace list changes
   useEffect(() => {
     const fill = (summary: { hasUnreadByWorkspace?: Record<string, boolean> } | null | undefined) =>
-      setUnread(new Map(arg.workspaces.map((w) => [w.id, summary?.hasUnreadByWorkspace?.[w.id] === true])));
+      setUnread((current) => {
+        const next = new Map(
+          arg.workspaces.map((w) => [w.id, summary?.hasUnreadByWorkspace?.[w.id] === true]),
+        );
+        // A summary that changes nothing (one comes at the end of every turn) leaves the shell as it is.
+        const same = next.size === current.size && [...next].every(([id, has]) => current.get(id) === has);
+        return same ? current : next;
+      });
     const get = windowApiMethod<() => Promise<{ hasUnreadByWorkspace?: Record<string, boolean> }>>(
       api,
       'getUnreadSummary',
