@@ -121,6 +121,7 @@ async function realReply(browser: Browser): Promise<RealReply> {
 function printRealReply(real: RealReply) {
   console.log(`real_reply_ms: ${real.replyMs}`);
   console.log(`real_reply_main_thread_ms_per_s: ${real.busyMsPerS.toFixed(1)}`);
+  console.log(`real_reply_main_thread_busy_ms: ${((real.busyMsPerS * real.replyMs) / 1000).toFixed(1)}`);
   console.log(`real_reply_longest_task_ms: ${ms(real.longestTaskMs)}`);
 }
 
