@@ -6,11 +6,19 @@
 //   tasks (over 50 ms) seen meanwhile;
 // - opening a chat of 5,000 messages and one of 50: from the messages' arrival to the last item
 //   in the transcript, and to the next painted frame;
-// - a two-letter search in the chat of 500 messages: time to the count and to the highlights.
+// - a two-letter search in the chat of 500 messages: time to the count and to the highlights;
+// - a real reply: the agent program's `stream 2000 40` through the headless server into the
+//   window page, the main thread's busy time in each second of it and its longest task.
 import type { Browser, Page } from 'playwright-core';
+import { startChat, startSignedInCore } from '../apps/desktop/renderer/browser-test/signed-in-core';
 import { startShellHarness } from '../apps/desktop/renderer/browser-test/shell-harness';
 import { launchChromium } from '../packages/test-kit/src/browser/chromium';
+import { mainThreadBusy } from './main-thread';
+import { appStyleSheet } from './page-server';
+import { openShell } from './sign-in';
 
+// `replay` or `real` as the argument measures that part alone.
+const only = process.argv[2];
 const OPEN_RUNS = 5;
 const SEARCH_RUNS = 5;
 
@@ -47,7 +55,86 @@ function report(name: string, timed: Timed) {
   console.log(`${name}_longest_task_ms: ${ms(Math.max(0, ...timed.longTasks))}`);
 }
 
+/** A `stream 2000 40` reply of the agent program, sent in a chat of the window page over the headless server. */
+interface RealReply {
+  busyMsPerS: number;
+  longestTaskMs: number;
+  /** From the send to the finished reply drawn. */
+  replyMs: number;
+}
+
+async function realReply(browser: Browser): Promise<RealReply> {
+  appStyleSheet(); // builds the page when its sources changed
+  const core = await startSignedInCore();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await openShell(page, core.server.pageUrl, true);
+    const idle = () =>
+      page.getByTestId('processing-indicator').waitFor({ state: 'detached', timeout: 120_000 });
+    await startChat(page, 'say ready');
+    await idle();
+    await page.evaluate(`(() => {
+      window.__longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+      }).observe({ type: 'longtask' });
+    })()`);
+    const box = page.getByTestId('chat-page').getByRole('textbox');
+    await box.click();
+    await box.pressSequentially('stream 2000 40');
+    // The end of the reply is read from the socket, not by polling the page: a poll is work on
+    // the very thread being measured.
+    const network = await page.context().newCDPSession(page);
+    await network.send('Network.enable');
+    let replyEnded: () => void = () => {};
+    const ended = new Promise<void>((resolve) => {
+      replyEnded = resolve;
+    });
+    network.on('Network.webSocketFrameReceived', (frame: { response: { payloadData: string } }) => {
+      const text = frame.response.payloadData;
+      if (text.includes('"channel":"session:event"') && text.includes('"type":"complete"')) replyEnded();
+    });
+    let replyMs = 0;
+    const busyMsPerS = await mainThreadBusy(page, async () => {
+      const sent = Date.now();
+      await box.press('Enter');
+      await ended;
+      // The page has handled the last event: its turn shows as finished. (A frame is not waited
+      // for: a headless page draws its frames late.)
+      await page.evaluate(`new Promise((done) => {
+        const check = () =>
+          document.querySelector('[data-testid="processing-indicator"]') ? setTimeout(check, 0) : done();
+        setTimeout(check, 0);
+      })`);
+      replyMs = Date.now() - sent;
+    });
+    await idle();
+    await network.detach();
+    const longTasks = (await page.evaluate('window.__longTasks')) as number[];
+    await page.close();
+    return { busyMsPerS, longestTaskMs: Math.max(0, ...longTasks), replyMs };
+  } finally {
+    await core.stop();
+  }
+}
+
+function printRealReply(real: RealReply) {
+  console.log(`real_reply_ms: ${real.replyMs}`);
+  console.log(`real_reply_main_thread_ms_per_s: ${real.busyMsPerS.toFixed(1)}`);
+  console.log(`real_reply_main_thread_busy_ms: ${((real.busyMsPerS * real.replyMs) / 1000).toFixed(1)}`);
+  console.log(`real_reply_longest_task_ms: ${ms(real.longestTaskMs)}`);
+}
+
 async function main() {
+  if (only === 'real') {
+    const browser = await launchChromium();
+    try {
+      printRealReply(await realReply(browser));
+    } finally {
+      await browser.close();
+    }
+    return;
+  }
   const harness = await startShellHarness('test/chat-harness/index.html');
   const browser = await launchChromium();
   try {
@@ -68,6 +155,7 @@ async function main() {
     console.log(`chat_replay_events: ${events}`);
     report('chat_replay', replay);
     report('reference_replay', reference);
+    if (only === 'replay') return;
 
     // Opening chats: the App is fresh for each run, so nothing is cached from the run before.
     for (const [id, count] of [
@@ -128,6 +216,8 @@ async function main() {
       `reference_search_2_letters_highlight_ms: ${ms(median(referenceSearch.map((r) => r.highlighted)))}`,
     );
     await bare.close();
+
+    printRealReply(await realReply(browser));
   } finally {
     await browser.close();
     await harness.close();

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { findChromium, launchBrowser, serveFixture } from '../packages/ui/test/browser/harness';
+import { mainThreadBusy } from './main-thread';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const fixtures = path.join(here, '../packages/ui/test/browser/fixtures');
@@ -23,20 +24,6 @@ function streamedText(): string {
     'The build now passes: src/build.ts no longer imports the legacy plugin, and the server package uses ' +
     'the compiler of https://example.com/compiler/5. Remaining work:\n\n- check packages/client\n- run the tests\n\n';
   return paragraph.repeat(Math.ceil(TEXT_BYTES / paragraph.length)).slice(0, TEXT_BYTES);
-}
-
-async function mainThreadBusy(page: Page, run: () => Promise<void>): Promise<number> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const read = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m: { name: string }) => m.name === 'TaskDuration')?.value ?? 0;
-  };
-  const before = await read();
-  const begin = Date.now();
-  await run();
-  const busy = (await read()) - before;
-  return (busy * 1000) / ((Date.now() - begin) / 1000);
 }
 
 async function streamAndWait(page: Page): Promise<void> {

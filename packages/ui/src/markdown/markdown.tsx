@@ -13,6 +13,7 @@ import { usePlatformActions } from '../platform/platform-actions';
 import { useCollapsibleSections } from './collapsible-sections';
 import { firstDiagramOf } from './first-diagram';
 import { classifyLink, resolveLocalImagePath } from './link-classification';
+import { remarkPluginsFor } from './email-autolinks';
 import { MATH_FENCE_CLASS } from './fenced-block';
 import {
   LARGE_TABLE_TAG,
@@ -143,7 +144,7 @@ export function Markdown({
       }),
     [mode, onUrlClick, onFileClick, collapsibleState, hideFirstMermaidExpand],
   );
-  const remarkPlugins = collapsible ? COLLAPSIBLE_REMARK : BASE_REMARK;
+  const remarkPlugins = remarkPluginsFor(collapsible ? COLLAPSIBLE_REMARK : BASE_REMARK, processed);
   const keepLocalImages = !!actions.workspaceImage;
   const tree = useMemo(() => {
     const urlTransform = urlTransformFor(keepLocalImages);

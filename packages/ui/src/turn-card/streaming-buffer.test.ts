@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isResponseBuffering, shouldShowStreamingText } from './streaming-buffer';
+import { countWords, isResponseBuffering, shouldShowStreamingText } from './streaming-buffer';
 
 const words = (n: number, end = '') => Array.from({ length: n }, (_, i) => `w${i}`).join(' ') + end;
 
@@ -21,8 +21,17 @@ describe('shouldShowStreamingText', () => {
     expect(shouldShowStreamingText(text, streaming, start, now)).toMatchObject({ shouldShow, reason });
   });
 
-  it('counts words, not blanks', () => {
-    expect(shouldShowStreamingText('  a \n\n b  ', true, 0, 100).wordCount).toBe(2);
+  it.each([
+    ['  a \n\n b  ', 2],
+    ['', 0],
+    [' \t\n ', 0],
+    ['one', 1],
+    ['a\u00a0b\u2003c\td', 4],
+    ['x '.repeat(1000), 1000],
+  ])('counts words, not blanks: %j', (text, count) => {
+    expect(shouldShowStreamingText(text, true, 0, 100).wordCount).toBe(count);
+    // The same count on a second reading: the count keeps no place between texts.
+    expect(countWords(text)).toBe(count);
   });
 
   it('tells whether a response is held back', () => {

@@ -33,9 +33,14 @@ export interface StreamingDecision {
   wordCount: number;
 }
 
+const WORD = /\S+/g;
+
+/** The runs of non-space characters, counted without cutting the text into words (it is read on every delta). */
 export function countWords(text: string): number {
-  const trimmed = text.trim();
-  return trimmed ? trimmed.split(/\s+/).filter(Boolean).length : 0;
+  WORD.lastIndex = 0;
+  let count = 0;
+  while (WORD.test(text)) count += 1;
+  return count;
 }
 
 export const hasCodeFence = (text: string) => text.includes('```');

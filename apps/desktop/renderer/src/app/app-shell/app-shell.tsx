@@ -24,7 +24,6 @@ import { isMac } from '../../platform/preferences/platform';
 import { NewRunDialog, SupervisionStrip } from '../../screens/runs';
 import { useSelectedSession } from '../../state/selection/selection-stores';
 import { SettingsDialog } from '../../screens/settings/settings-dialog';
-import { SessionList } from '../../screens/side-panels/session-list';
 import {
   fullscreenOverlayOpenAtom,
   workspaceCreationOpenAtom,
@@ -32,7 +31,8 @@ import {
 import { SearchDialog } from '../../screens/sidebar/search-dialog';
 import { SessionListRows } from '../../screens/sidebar/session-list-rows';
 import { SidebarFooter } from '../../screens/sidebar/sidebar-footer';
-import { type RevealRequest, SidebarWorkspaceTree } from '../../screens/sidebar/sidebar-workspace-tree';
+import { ListedWorkspaceTree } from '../../screens/sidebar/listed-workspace-tree';
+import type { RevealRequest } from '../../screens/sidebar/sidebar-workspace-tree';
 import { buildStatusMenuItems } from '../../kit/labels/status-items';
 import { useStatuses } from '../../screens/sidebar/use-statuses';
 import { useIsDarkTheme } from '../../kit/theme/theme-provider';
@@ -50,16 +50,14 @@ import {
 } from '../../shell/frame/app-shell-context';
 import { EntityNavigator } from './entity-navigator';
 import { FilterMenu } from '../../shell/frame/filter-menu';
-import {
-  applyStatusAndLabelFilters,
-  filterNavigatorSessions,
-  navigatorTitle,
-} from '../../shell/frame/navigator-filter';
+import { navigatorTitle } from '../../shell/frame/navigator-filter';
+import { type NavigatorSource, NavigatorSessionList } from './navigator-session-list';
 import { PanelContent } from './panel-content';
 import type { RenderPanelContent } from '../../shell/frame/panel-frame';
 import { PanelHeader } from '../../shell/frame/panel-header';
 import { PanelStackView } from '../../shell/frame/panel-stack-view';
 import { computeShellLayout, SHELL_LAYOUT, sashGradientStyle } from '../../shell/frame/shell-layout';
+import { sidebarListsShapeFamily } from '../../state/chat/shell-list-atoms';
 import { TopBar } from '../../shell/frame/top-bar';
 import { useColumnResize } from '../../shell/frame/use-column-resize';
 import { useElementWidth } from '../../shell/frame/use-element-width';
@@ -189,7 +187,6 @@ export function AppShell({
     workspaceDefaultLlmConnection: contextValue.workspaceDefaultLlmConnection,
     selectedSessionId: selected,
     focusedSessionId: focusedSession,
-    activeList: data.activeList,
     navigator: navigationState.navigator,
   });
   const { skills, automations } = work;
@@ -319,7 +316,6 @@ export function AppShell({
         void app.onSelectWorkspace(id, { suppressSessionListLoading: true, route: 'allSessions' }),
       isDraftWorkspaceSwitchPending: draftSwitchPending,
       openNewChat: () => void commands.newChat(),
-      sessionLists: data.workspaceSessions,
       activeSessionWorkingDirectory: work.activeSessionWorkingDirectory,
       activeOrvellaSessionId: work.activeOrvellaSessionId,
       skills: skills.skills,
@@ -347,7 +343,6 @@ export function AppShell({
       setSearchMode,
       draftSwitchPending,
       commands,
-      data.workspaceSessions,
       work.activeSessionWorkingDirectory,
       work.activeOrvellaSessionId,
       skills,
@@ -418,12 +413,13 @@ export function AppShell({
           onOpen={(route) => void navigation.navigate(route)}
         />
       </div>
-      <SidebarWorkspaceTree
+      <ListedWorkspaceTree
         workspaces={app.workspaces}
         activeWorkspaceId={app.activeWorkspaceId}
         selectedSessionId={sidebarSelectedSessionId}
         draftWorkspaceId={draftWorkspaceId}
-        workspaceSessions={data.workspaceSessions}
+        lists={data.workspaceSessions}
+        listsShape={sidebarListsShapeFamily(app.activeWorkspaceId)}
         loadingWorkspaceSessionIds={data.loadingWorkspaceIds}
         revealRequest={reveal}
         onSelectWorkspace={(id) => app.onSelectWorkspace(id)}
@@ -448,20 +444,15 @@ export function AppShell({
   const shellLabels = isFeatureEnabled('sessionLabelsUi') ? value.labels : NO_LABELS;
   const shellStatuses = isFeatureEnabled('sessionStatusUi') ? value.sessionStatuses : NO_STATUSES;
   const { statuses: statusFilter, labels: labelFilter } = filterMapsFor(viewFilters, filterKey(filter));
-  const navigatorItems = searchMode
-    ? data.activeList
-    : applyStatusAndLabelFilters(
-        filterNavigatorSessions(
-          data.unarchivedList,
-          data.activeList,
-          filter,
-          views.evaluateSession,
-          shellLabels,
-        ),
-        shellStatuses.length > 0 ? statusFilter : NO_FILTER,
-        shellLabels.length > 0 ? labelFilter : NO_FILTER,
-        shellLabels,
-      );
+  const navigatorSource: NavigatorSource = {
+    activeList: data.activeList,
+    filter,
+    searchMode,
+    evaluateViews: views.evaluateSession,
+    labels: shellLabels,
+    statusFilter: shellStatuses.length > 0 ? statusFilter : NO_FILTER,
+    labelFilter: shellLabels.length > 0 ? labelFilter : NO_FILTER,
+  };
   const showNavigator =
     !!sessionsState && (searchMode || filter?.kind !== 'allSessions') && !navigatorLeftOut;
   const navigator = showNavigator ? (
@@ -486,10 +477,10 @@ export function AppShell({
           />
         }
       />
-      <SessionList
+      <NavigatorSessionList
         // A new filter kind starts the list afresh (page limit, rename dialog).
         key={filter?.kind ?? 'none'}
-        items={navigatorItems}
+        source={navigatorSource}
         workspaceId={app.activeWorkspaceId}
         currentFilter={filter}
         groupingMode={groupingFor(viewFilters, filterKey(filter))}
@@ -515,7 +506,10 @@ export function AppShell({
       />
     </>
   ) : layout.isCompact && sessionsState && filter?.kind !== 'allSessions' ? (
-    <SessionList items={navigatorItems} onSelectSession={(id) => navigation.navigateToSession(id)} />
+    <NavigatorSessionList
+      source={navigatorSource}
+      onSelectSession={(id) => navigation.navigateToSession(id)}
+    />
   ) : null;
 
   const entityNavigator = (
@@ -559,7 +553,12 @@ export function AppShell({
             top: SHELL_LAYOUT.sashInset,
             bottom: SHELL_LAYOUT.sashInset,
             width: SHELL_LAYOUT.sashLineWidth,
-            ...sashGradientStyle(glow, (rowRef.current?.clientHeight ?? 0) - 2 * SHELL_LAYOUT.sashInset),
+            // The row's height is read only while the pointer is over the sash: reading it forces a
+            // layout of the whole page in the middle of the draw.
+            ...sashGradientStyle(
+              glow,
+              glow === null ? 0 : (rowRef.current?.clientHeight ?? 0) - 2 * SHELL_LAYOUT.sashInset,
+            ),
           }}
         />
       </div>

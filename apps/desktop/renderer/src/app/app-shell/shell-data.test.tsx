@@ -62,11 +62,20 @@ describe('other workspaces session lists', () => {
       { wrapper },
     );
     await vi.waitFor(() =>
-      expect(result.current.workspaceSessions.get('other')?.map((m) => m.id)).toEqual(['o1']),
+      expect(
+        store
+          .get(result.current.workspaceSessions)
+          .get('other')
+          ?.map((m) => m.id),
+      ).toEqual(['o1']),
     );
     expect(result.current.unreadByWorkspace.get('other')).toBe(true);
     await act(async () => fake.emit('onUnreadSummaryChanged', { hasUnreadByWorkspace: {} }));
     expect(result.current.unreadByWorkspace.get('other')).toBe(false);
+    // The same summary again (each turn ends with one) keeps the map, and the shell, as they were.
+    const before = result.current.unreadByWorkspace;
+    await act(async () => fake.emit('onUnreadSummaryChanged', { hasUnreadByWorkspace: {} }));
+    expect(result.current.unreadByWorkspace).toBe(before);
   });
 });
 

@@ -1,8 +1,10 @@
 // The data the sidebar and navigator share: the active workspace's list from the store, the
-// lists of the other workspaces loaded with retries, the loading set and the unread map.
-import { useAtomValue, useSetAtom } from 'jotai';
+// lists of the other workspaces loaded with retries, the loading set and the unread map. The
+// lists are handed on as cells of the store, which the shell itself does not read: a streamed
+// event changes them without drawing the shell again.
+import { type Atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { sessionMetaMapAtom } from '../../state/chat/session-atoms';
+import { workspaceSessionsAtom } from '../../state/chat/session-atoms';
 import { compareSessionsByRecency, shallowEqual } from '../../state/chat/session-order';
 import { workspaceSessionMetaCacheAtom } from '../../state/chat/session-store-writes';
 import type { SessionMeta } from '../../state/chat/session-types';
@@ -10,8 +12,14 @@ import { loadWorkspaceSessionMetas } from '../../state/chat/workspace-session-me
 import { getRendererWindowApi, type WindowApiLike, windowApiMethod } from '../../platform/lib/window-api-ref';
 import type { ShellWorkspace } from '../../shell/frame/app-shell-context';
 import { SessionListRetries } from '../../shell/frame/session-list-retries';
+import {
+  activeListEmptyFamily,
+  activeListUnreadFamily,
+  activeSessionListFamily,
+  type SessionLists,
+  shellSessionListsFamily,
+} from '../../state/chat/shell-list-atoms';
 
-type Lists = ReadonlyMap<string, readonly SessionMeta[]>;
 type MetaCache = Map<string, SessionMeta[]>;
 
 /** The same metas, whatever their order: the store hands cached lists back flagged first. */
@@ -22,9 +30,10 @@ function sameList(a: readonly SessionMeta[] | undefined, b: readonly SessionMeta
 }
 
 export interface ShellData {
-  activeList: SessionMeta[];
-  unarchivedList: SessionMeta[];
-  workspaceSessions: Lists;
+  /** The active workspace's sessions, newest first, hidden ones left out. */
+  activeList: Atom<readonly SessionMeta[]>;
+  /** Every workspace's sessions as the sidebar lists them. */
+  workspaceSessions: Atom<SessionLists>;
   loadingWorkspaceIds: ReadonlySet<string>;
   unreadByWorkspace: ReadonlyMap<string, boolean>;
 }
@@ -37,8 +46,7 @@ export function useShellData(arg: {
   api?: WindowApiLike | null;
 }): ShellData {
   const api = arg.api === undefined ? getRendererWindowApi() : arg.api;
-  const metas = useAtomValue(sessionMetaMapAtom);
-  const cache = useAtomValue(workspaceSessionMetaCacheAtom) as Lists;
+  const store = useStore();
   const setCache = useSetAtom(workspaceSessionMetaCacheAtom);
   const [tick, setTick] = useState(0);
   const [otherLoading, setOtherLoading] = useState<ReadonlySet<string>>(new Set());
@@ -46,34 +54,31 @@ export function useShellData(arg: {
   const [unread, setUnread] = useState<ReadonlyMap<string, boolean>>(new Map());
   const retries = useRef<SessionListRetries | null>(null);
   if (!retries.current) retries.current = new SessionListRetries(() => setTick((n) => n + 1));
-  const cacheRef = useRef(cache);
-  cacheRef.current = cache;
 
   useEffect(() => () => retries.current?.dispose(), []);
 
   const activeId = arg.activeWorkspaceId;
-  const fromStore = useMemo(() => {
-    const all = [...metas.values()].filter((m) => m.hidden !== true);
-    if (!activeId) return all.sort(compareSessionsByRecency);
-    return all.filter((m) => m.workspaceId === activeId).sort(compareSessionsByRecency);
-  }, [metas, activeId]);
-  const cachedActive = activeId ? cache.get(activeId) : undefined;
-  const activeList = useMemo(
-    () => (fromStore.length > 0 || !cachedActive ? fromStore : cachedActive.filter((m) => m.hidden !== true)),
-    [fromStore, cachedActive],
-  );
-  const unarchivedList = useMemo(() => activeList.filter((m) => m.isArchived !== true), [activeList]);
+  const activeList = activeSessionListFamily(activeId);
+  const activeListEmpty = useAtomValue(activeListEmptyFamily(activeId));
+  const activeHasUnread = useAtomValue(activeListUnreadFamily(activeId));
 
-  // The active list goes into the per-workspace cache.
+  // The active list goes into the per-workspace cache, whenever it changes.
   useEffect(() => {
     if (!activeId) return;
-    if (sameList(cacheRef.current.get(activeId), activeList)) return;
-    setCache((current: MetaCache) => {
-      const next = new Map(current);
-      next.set(activeId, activeList);
-      return next;
-    });
-  }, [activeId, activeList, setCache]);
+    const write = () => {
+      const list = store.get(activeList) as SessionMeta[];
+      // Compared with the workspace's entry itself: ordering it as the cache does is not needed.
+      const entry = store.get(workspaceSessionsAtom).get(activeId)?.sessionMetaMap;
+      if (entry && entry.size === list.length && list.every((m) => shallowEqual(entry.get(m.id), m))) return;
+      setCache((current: MetaCache) => {
+        const next = new Map(current);
+        next.set(activeId, list);
+        return next;
+      });
+    };
+    write();
+    return store.sub(activeList, write);
+  }, [activeId, activeList, setCache, store]);
 
   const workspaceKey = arg.workspaces.map((w) => w.id).join('\n');
   // Other workspaces' lists, reloaded on a retry tick.
@@ -85,7 +90,9 @@ export function useShellData(arg: {
       return;
     }
     let superseded = false;
-    const readAtStart = new Map(others.map((w) => [w.id, cacheRef.current.get(w.id)]));
+    const readAtStart = new Map(
+      others.map((w) => [w.id, store.get(workspaceSessionMetaCacheAtom).get(w.id)]),
+    );
     setOtherLoading(new Set(others.filter((w) => !readAtStart.get(w.id)).map((w) => w.id)));
     const stillLoading = new Set<string>();
     void Promise.all(
@@ -147,7 +154,14 @@ export function useShellData(arg: {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the summary is read again when the workspace list changes
   useEffect(() => {
     const fill = (summary: { hasUnreadByWorkspace?: Record<string, boolean> } | null | undefined) =>
-      setUnread(new Map(arg.workspaces.map((w) => [w.id, summary?.hasUnreadByWorkspace?.[w.id] === true])));
+      setUnread((current) => {
+        const next = new Map(
+          arg.workspaces.map((w) => [w.id, summary?.hasUnreadByWorkspace?.[w.id] === true]),
+        );
+        // A summary that changes nothing (one comes at the end of every turn) leaves the shell as it is.
+        const same = next.size === current.size && [...next].every(([id, has]) => current.get(id) === has);
+        return same ? current : next;
+      });
     const get = windowApiMethod<() => Promise<{ hasUnreadByWorkspace?: Record<string, boolean> }>>(
       api,
       'getUnreadSummary',
@@ -164,24 +178,17 @@ export function useShellData(arg: {
 
   useEffect(() => {
     if (!activeId) return;
-    const has = unarchivedList.some((m) => m.hasUnread === true);
     setUnread((current) => {
-      if (current.get(activeId) === has) return current;
+      if (current.get(activeId) === activeHasUnread) return current;
       const next = new Map(current);
-      next.set(activeId, has);
+      next.set(activeId, activeHasUnread);
       return next;
     });
-  }, [activeId, unarchivedList]);
-
-  const workspaceSessions = useMemo(() => {
-    const next = new Map(cache);
-    if (activeId) next.set(activeId, activeList);
-    return next as Lists;
-  }, [cache, activeId, activeList]);
+  }, [activeId, activeHasUnread]);
 
   const loadingWorkspaceIds = useMemo(() => {
     const set = new Set([...otherLoading, ...refreshing]);
-    if (activeId && arg.isSessionListLoading && activeList.length === 0) set.add(activeId);
+    if (activeId && arg.isSessionListLoading && activeListEmpty) set.add(activeId);
     if (arg.draftTargetWorkspaceId) set.delete(arg.draftTargetWorkspaceId);
     return set as ReadonlySet<string>;
   }, [
@@ -189,9 +196,14 @@ export function useShellData(arg: {
     refreshing,
     activeId,
     arg.isSessionListLoading,
-    activeList.length,
+    activeListEmpty,
     arg.draftTargetWorkspaceId,
   ]);
 
-  return { activeList, unarchivedList, workspaceSessions, loadingWorkspaceIds, unreadByWorkspace: unread };
+  return {
+    activeList,
+    workspaceSessions: shellSessionListsFamily(activeId),
+    loadingWorkspaceIds,
+    unreadByWorkspace: unread,
+  };
 }

@@ -3,8 +3,12 @@
 // automations, and the folder whose open documents follow their files.
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
-import { sessionAtomFamily, sessionMetaMapAtom } from '../../state/chat/session-atoms';
-import type { SessionMeta } from '../../state/chat/session-types';
+import { atom } from 'jotai';
+import {
+  sessionCapabilitiesFamily,
+  sessionSetupFamily,
+  type SessionSetup,
+} from '../../state/chat/session-selectors';
 import { EMPTY_SESSION_ATOM } from '../../state/chat/workspace-session-metas';
 import { useAutomations } from '../../state/automations/use-automations';
 import { resolveConnectionSlug } from '../../screens/composer/slash-input-commands';
@@ -14,7 +18,10 @@ import type { NavigationState } from '../../state/navigation/route-types';
 import type { ShellWorkspace } from '../../shell/frame/app-shell-context';
 import { skillsKeyOf } from '../../state/skills/skill-snapshots';
 import { useShellSkills } from './use-shell-skills';
+import { firstListedConnectionFamily } from '../../state/chat/shell-list-atoms';
 import { useWorkspaceWorkingDirectory } from '../../shell/frame/use-workspace-working-directory';
+
+const NO_SETUP = atom<SessionSetup | undefined>(() => undefined);
 
 interface Connection {
   slug: string;
@@ -32,31 +39,31 @@ export function useShellWork(arg: {
   workspaceDefaultLlmConnection: string | undefined;
   selectedSessionId: string | null;
   focusedSessionId: string | null;
-  activeList: readonly SessionMeta[];
   navigator: NavigationState['navigator'];
 }) {
   const { api, activeWorkspaceId: activeId } = arg;
   const workspace = arg.workspaces.find((w) => w.id === activeId);
-  const metas = useAtomValue(sessionMetaMapAtom);
   const workspaceDirectory = useWorkspaceWorkingDirectory(api, activeId, workspace?.rootPath);
 
-  const selectedMeta = arg.selectedSessionId ? metas.get(arg.selectedSessionId) : undefined;
+  // Only the fields read here: the session's entry changes with its turn's events.
+  const selectedId = arg.selectedSessionId;
+  const selectedMeta = useAtomValue(selectedId ? sessionSetupFamily(selectedId) : NO_SETUP);
   const selectedInWorkspace =
-    selectedMeta && selectedMeta.workspaceId === activeId ? selectedMeta : undefined;
+    selectedId && selectedMeta && selectedMeta.workspaceId === activeId ? selectedMeta : undefined;
   const activeSessionWorkingDirectory = text(selectedInWorkspace?.workingDirectory) ?? workspaceDirectory;
 
-  const reference =
-    selectedInWorkspace ?? arg.activeList.find((m) => m.hidden !== true && m.isArchived !== true);
+  const firstListedConnection = useAtomValue(firstListedConnectionFamily(activeId));
   const connections = arg.llmConnections ?? [];
   const connectionSlug = resolveConnectionSlug(
-    text(reference?.llmConnection),
+    selectedInWorkspace ? text(selectedInWorkspace.llmConnection) : firstListedConnection,
     arg.workspaceDefaultLlmConnection,
     connections,
   );
   const isOrvellaProvider = connections.find((c) => c.slug === connectionSlug)?.providerType === 'orvella';
-  const activeOrvellaSessionId = isOrvellaProvider ? (selectedInWorkspace?.id ?? null) : null;
+  const activeOrvellaSessionId = isOrvellaProvider && selectedInWorkspace ? selectedId : null;
+  // Only what the agent advertises: the record itself changes with every streamed event.
   const selectedSession = useAtomValue(
-    selectedInWorkspace ? sessionAtomFamily(selectedInWorkspace.id) : EMPTY_SESSION_ATOM,
+    selectedInWorkspace && selectedId ? sessionCapabilitiesFamily(selectedId) : EMPTY_SESSION_ATOM,
   );
 
   const knownDirectories = useMemo(
@@ -77,7 +84,9 @@ export function useShellWork(arg: {
   });
   const automations = useAutomations(activeId);
 
-  const focusedMeta = arg.focusedSessionId ? metas.get(arg.focusedSessionId) : undefined;
+  const focusedMeta = useAtomValue(
+    arg.focusedSessionId ? sessionSetupFamily(arg.focusedSessionId) : NO_SETUP,
+  );
   useDocumentFileWatch(text(focusedMeta?.workingDirectory) ?? workspace?.rootPath ?? null, { api });
 
   return {

@@ -31,6 +31,8 @@ export class StaleProcessingRecovery {
   private readonly previousSource = new Map<string, SourceState>();
   private readonly idleTimers = new Map<string, { attempt: number; timer: ReturnType<typeof setTimeout> }>();
   private poll: ReturnType<typeof setInterval> | null = null;
+  /** The entries seen at the last check: an entry that is still the same needs no new look. */
+  private checked: ReadonlyMap<string, SessionMeta> = new Map();
   private unsubscribe: (() => void) | null = null;
 
   constructor(private readonly options: StaleRecoveryOptions) {}
@@ -88,7 +90,10 @@ export class StaleProcessingRecovery {
 
   private checkIdleSources(): void {
     const metas = this.metas();
+    const before = this.checked;
+    this.checked = metas;
     for (const [id, meta] of metas) {
+      if (before.get(id) === meta) continue;
       const previous = this.previousSource.get(id);
       this.previousSource.set(id, sourceStateOf(meta));
       if (!isStuckOnIdleSource(meta)) {
@@ -99,7 +104,7 @@ export class StaleProcessingRecovery {
         this.scheduleIdleFetch(id, 0);
       }
     }
-    for (const id of [...this.previousSource.keys()]) {
+    for (const id of before.keys()) {
       if (metas.has(id)) continue;
       this.previousSource.delete(id);
       this.cancelIdleTimer(id);

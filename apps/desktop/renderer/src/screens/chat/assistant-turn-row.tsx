@@ -2,7 +2,7 @@
 import { TurnCard, type TurnCardProps } from '@orvella/ui/turn-card';
 import { type Activity, type AssistantTurn, formatTurnDetailsMarkdown } from '@orvella/ui/turns';
 import { useSetAtom } from 'jotai';
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { revealInChangesAtom } from '../side-panels/side-panel-atoms';
 import type { OpenChangesRequest } from './overlays/chat-overlay-state';
 import { TurnChangesSummary } from './turn-changes/turn-changes-summary';
@@ -33,12 +33,18 @@ export interface AssistantTurnRowProps {
   /** Opens a text in the Markdown overlay, as source when `asCode` is set. */
   onOpenMarkdown?: (content: string, asCode?: boolean) => void;
   isExpanded?: boolean;
-  onExpandedChange?: (open: boolean) => void;
+  /** The key the turn's open state is kept under. */
+  expandKey: string;
+  onToggleExpanded?: (expandKey: string, open: boolean) => void;
   expandedActivityGroups?: ReadonlySet<string>;
   onExpandedActivityGroupsChange?: (groups: Set<string>) => void;
 }
 
-export function AssistantTurnRow({
+/**
+ * Every prop is of stable identity while the turn stays as it was (the transcript keeps an
+ * unchanged turn's item), so a streamed event redraws the growing turn alone.
+ */
+export const AssistantTurnRow = memo(function AssistantTurnRow({
   sessionId,
   turn,
   onOpenFile,
@@ -47,6 +53,8 @@ export function AssistantTurnRow({
   onOpenChanges,
   onOpenMarkdown,
   annotations,
+  expandKey,
+  onToggleExpanded,
   ...expansion
 }: AssistantTurnRowProps) {
   const reveal = useSetAtom(revealInChangesAtom);
@@ -70,6 +78,7 @@ export function AssistantTurnRow({
         onPopOut={onOpenMarkdown ? (text) => onOpenMarkdown(text, true) : undefined}
         onOpenDetails={onOpenMarkdown ? () => onOpenMarkdown(formatTurnDetailsMarkdown(turn)) : undefined}
         {...expansion}
+        onExpandedChange={onToggleExpanded ? (open) => onToggleExpanded(expandKey, open) : undefined}
         {...annotations}
         hasEditOrWriteActivities={changes.length > 0}
         onOpenMultiFileDiff={changes.length > 0 ? openChanges : undefined}
@@ -77,4 +86,4 @@ export function AssistantTurnRow({
       {changes.length > 0 && <TurnChangesSummary changes={changes} onOpen={openChanges} onReveal={reveal} />}
     </div>
   );
-}
+});

@@ -9,6 +9,7 @@ import { type RefObject, useCallback, useContext, useMemo, useRef, useState } fr
 import { useTranslation } from 'react-i18next';
 import type { PendingPermissionRequest } from '../../state/sessions/pending-permissions';
 import { textField, textListField } from '../../state/chat/session-fields';
+import { shallowEqual } from '../../state/chat/session-order';
 import type { Message, Session } from '../../state/chat/session-types';
 import {
   AppShellContext,
@@ -24,7 +25,9 @@ import type { PermissionMode } from '@orvella/shared/agent/modes';
 import { ChatInputZone, type ChatInputZoneProps } from '../composer/chat-input-zone';
 import type { FreeFormInputProps } from '../composer/free-form-input';
 import { useInputSettings } from '../composer/use-input-settings';
+import { useSameValue } from '../../platform/lib/use-same-value';
 import { FeedbackPromptAnchor } from '../../kit/providers/feedback-prompt';
+import { type FollowedValue, useFollowedValue, useFollowingValue } from '../../platform/lib/followed-value';
 import { canReportBug, openBugReport } from '../support/support-events';
 import { useResolvedMode } from '../../kit/theme/theme-provider';
 import { AssistantTurnRow, type TurnAnnotationProps } from './assistant-turn-row';
@@ -158,9 +161,26 @@ export function ChatDisplay(props: ChatDisplayProps) {
     },
     [pending, respond],
   );
-  const contextStatus = useMemo(() => contextStatusFor(session), [session]);
+  const contextStatus = useSameValue(
+    useMemo(
+      () => contextStatusFor({ messages: session.messages, tokenUsage: session.tokenUsage }),
+      [session.messages, session.tokenUsage],
+    ),
+    shallowEqual,
+  );
   const start = visibleWindowStart(items.length, shown);
   const visible = items.slice(start);
+  // A plural lookup is dear enough to be worth keeping while a reply streams.
+  const earlierNote = useMemo(
+    () =>
+      start > 0
+        ? t('chat.scrollUpForEarlier', {
+            count: start,
+            defaultValue: 'Scroll up for earlier messages ({{count}} more)',
+          })
+        : '',
+    [t, start],
+  );
   const searchActive = isSearchActive(props.searchQuery ?? '');
   const scroll = useTranscriptScroll({
     sessionId: session.id,
@@ -253,72 +273,135 @@ export function ChatDisplay(props: ChatDisplayProps) {
   );
 
   const sessionLabels = useMemo(() => textListField(session.labels), [session.labels]);
+  const availableSkills = useMemo(() => textListField(session.availableSkills), [session.availableSkills]);
   const sessionStatus = textField(session.sessionStatus) ?? 'todo';
-  const composer = (
-    <ChatInputZone
-      sessionId={session.id}
-      compactMode={compact}
-      permissionMode={props.permissionMode}
-      onPermissionModeChange={props.onPermissionModeChange}
-      sourceState={sourceState as ChatInputZoneProps['sourceState']}
-      feedback={
-        noMessages ? undefined : (
-          <FeedbackPromptAnchor
-            active={isFocusedPanel}
-            conversationId={loading ? undefined : session.id}
-            messageId={loading ? undefined : lastReplyId}
-          />
-        )
-      }
-      onContinue={canContinueSession(session, props.queuedInput?.length ?? 0) ? props.onContinue : undefined}
-      sessionFolderPath={props.sessionFolderPath}
-      sessionLabels={sessionLabels}
-      labels={props.labels}
-      onLabelsChange={props.onLabelsChange}
-      currentSessionStatus={sessionStatus}
-      inputProps={{
-        sessionId: session.id,
-        workspaceId: session.workspaceId,
-        inputValue: props.inputValue,
-        onInputChange: props.onInputChange,
-        onSubmit: followUps.submit,
-        isProcessing: processing,
-        onStop: props.onStop && processing ? (silent = false) => props.onStop?.(silent) : undefined,
-        onAnimatedHeightChange: scroll.onComposerHeightChange,
-        queuedInputMessages: (props.queuedInput ?? []).map((message) => ({
-          id: message.id,
-          content: message.content ?? '',
-        })),
-        structuredInput,
-        onStructuredResponse,
-        contextStatus,
-        followUpItems: followUps.items,
-        onFollowUpClick: followUpActions.onFollowUpClick,
-        onFollowUpIndexClick: followUpActions.onFollowUpIndexClick,
-        isEmptySession: session.messages.length === 0,
-        compactMode: compact,
-        placeholder: props.placeholder,
-        disabled: props.disabled,
-        preserveInputOnSubmit: props.preserveInputOnSubmit,
-        toolbarAccessory: props.toolbarAccessory,
-        skills: props.skills,
-        sessionLabels,
-        labels: props.labels,
-        currentSessionStatus: sessionStatus,
-        currentModel: props.currentModel,
-        currentConnection: textField(session.llmConnection),
-        connectionUnavailable,
-        availableCommands: session.availableCommands as FreeFormInputProps['availableCommands'],
-        availableSkills: textListField(session.availableSkills),
-        attachmentsValue: props.attachmentsValue,
-        onAttachmentsChange: props.onAttachmentsChange,
-        permissionMode: props.permissionMode,
-        onPermissionModeChange: props.onPermissionModeChange,
-        workingDirectory: props.workingDirectory,
-        onWorkingDirectoryChange: props.onWorkingDirectoryChange,
-        disableSend: props.disableSend === true || connectionUnavailable,
-      }}
-    />
+  const queuedInputMessages = useMemo(
+    () => (props.queuedInput ?? []).map((message) => ({ id: message.id, content: message.content ?? '' })),
+    [props.queuedInput],
+  );
+  const stopTurn = props.onStop;
+  const onStop = useCallback((silent = false) => stopTurn?.(silent), [stopTurn]);
+  const canContinue = canContinueSession(session, props.queuedInput?.length ?? 0);
+  const isEmptySession = session.messages.length === 0;
+  const feedbackFor = loading ? undefined : session.id;
+  // The reply the feedback prompt asks about changes with most turns' events: its anchor follows
+  // it on its own, so the composer around it is not built again each time.
+  const feedbackMessage = useFollowedValue(loading ? undefined : lastReplyId);
+  // The composer is built again only when what it shows changes: a streamed event rewrites the
+  // session record, and the composer's own fields stay as they were.
+  const composer = useMemo(
+    () => (
+      <ChatInputZone
+        sessionId={sessionId}
+        compactMode={compact}
+        permissionMode={props.permissionMode}
+        onPermissionModeChange={props.onPermissionModeChange}
+        sourceState={sourceState as ChatInputZoneProps['sourceState']}
+        feedback={
+          noMessages ? undefined : (
+            <FollowingFeedbackAnchor
+              active={isFocusedPanel}
+              conversationId={feedbackFor}
+              messageId={feedbackMessage}
+            />
+          )
+        }
+        onContinue={canContinue ? props.onContinue : undefined}
+        sessionFolderPath={props.sessionFolderPath}
+        sessionLabels={sessionLabels}
+        labels={props.labels}
+        onLabelsChange={props.onLabelsChange}
+        currentSessionStatus={sessionStatus}
+        inputProps={{
+          sessionId,
+          workspaceId: session.workspaceId,
+          inputValue: props.inputValue,
+          onInputChange: props.onInputChange,
+          onSubmit: followUps.submit,
+          isProcessing: processing,
+          onStop: stopTurn && processing ? onStop : undefined,
+          onAnimatedHeightChange: scroll.onComposerHeightChange,
+          queuedInputMessages,
+          structuredInput,
+          onStructuredResponse,
+          contextStatus,
+          followUpItems: followUps.items,
+          onFollowUpClick: followUpActions.onFollowUpClick,
+          onFollowUpIndexClick: followUpActions.onFollowUpIndexClick,
+          isEmptySession,
+          compactMode: compact,
+          placeholder: props.placeholder,
+          disabled: props.disabled,
+          preserveInputOnSubmit: props.preserveInputOnSubmit,
+          toolbarAccessory: props.toolbarAccessory,
+          skills: props.skills,
+          sessionLabels,
+          labels: props.labels,
+          currentSessionStatus: sessionStatus,
+          currentModel: props.currentModel,
+          currentConnection: textField(session.llmConnection),
+          connectionUnavailable,
+          availableCommands: session.availableCommands as FreeFormInputProps['availableCommands'],
+          availableSkills,
+          attachmentsValue: props.attachmentsValue,
+          onAttachmentsChange: props.onAttachmentsChange,
+          permissionMode: props.permissionMode,
+          onPermissionModeChange: props.onPermissionModeChange,
+          workingDirectory: props.workingDirectory,
+          onWorkingDirectoryChange: props.onWorkingDirectoryChange,
+          disableSend: props.disableSend === true || connectionUnavailable,
+        }}
+      />
+    ),
+    [
+      sessionId,
+      compact,
+      props.permissionMode,
+      props.onPermissionModeChange,
+      sourceState,
+      noMessages,
+      isFocusedPanel,
+      feedbackFor,
+      feedbackMessage,
+      canContinue,
+      props.onContinue,
+      props.sessionFolderPath,
+      sessionLabels,
+      props.labels,
+      props.onLabelsChange,
+      sessionStatus,
+      session.workspaceId,
+      props.inputValue,
+      props.onInputChange,
+      followUps.submit,
+      processing,
+      stopTurn,
+      onStop,
+      scroll.onComposerHeightChange,
+      queuedInputMessages,
+      structuredInput,
+      onStructuredResponse,
+      contextStatus,
+      followUps.items,
+      followUpActions.onFollowUpClick,
+      followUpActions.onFollowUpIndexClick,
+      isEmptySession,
+      props.placeholder,
+      props.disabled,
+      props.preserveInputOnSubmit,
+      props.toolbarAccessory,
+      props.skills,
+      props.currentModel,
+      session.llmConnection,
+      connectionUnavailable,
+      session.availableCommands,
+      availableSkills,
+      props.attachmentsValue,
+      props.onAttachmentsChange,
+      props.workingDirectory,
+      props.onWorkingDirectoryChange,
+      props.disableSend,
+    ],
   );
 
   return (
@@ -347,10 +430,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
           ) : start > 0 ? (
             <div className="mx-auto max-w-3xl pb-3 text-center text-xs text-muted-foreground">
               {'↑ '}
-              {t('chat.scrollUpForEarlier', {
-                count: start,
-                defaultValue: 'Scroll up for earlier messages ({{count}} more)',
-              })}
+              {earlierNote}
             </div>
           ) : null}
           <SearchRingColumn
@@ -366,7 +446,8 @@ export function ChatDisplay(props: ChatDisplayProps) {
                   <AssistantTurnRow
                     key={itemKey(item)}
                     isExpanded={expansion.expandedTurns.has(expandKey)}
-                    onExpandedChange={(open) => expansion.toggleTurn(expandKey, open)}
+                    expandKey={expandKey}
+                    onToggleExpanded={expansion.toggleTurn}
                     expandedActivityGroups={expansion.expandedActivityGroups}
                     onExpandedActivityGroupsChange={expansion.setExpandedActivityGroups}
                     onOpenMarkdown={overlay.openMarkdown}
@@ -441,6 +522,17 @@ export function ChatDisplay(props: ChatDisplayProps) {
       />
     </div>
   );
+}
+
+function FollowingFeedbackAnchor({
+  messageId,
+  ...props
+}: {
+  active: boolean;
+  conversationId?: string;
+  messageId: FollowedValue<string | undefined>;
+}) {
+  return <FeedbackPromptAnchor {...props} messageId={useFollowingValue(messageId)} />;
 }
 
 /** A retryable error offers "Continue" even when the agent listed no retry action for it. */

@@ -3,12 +3,13 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { PlatformActionsProvider, usePlatformActions } from '@orvella/ui/platform';
 import { AlertTriangle, Pin } from 'lucide-react';
-import { memo, useCallback, useEffect, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { PermissionMode } from '@orvella/shared/agent/modes';
 import { useAppContext } from '../../state/app-context/app-context';
 import { effectiveSessionOptions } from '../../state/sessions/session-options-map';
-import { loadedSessionsAtom, sessionAtomFamily, sessionMetaMapAtom } from '../../state/chat/session-atoms';
+import { loadedSessionsAtom, sessionAtomFamily } from '../../state/chat/session-atoms';
+import { sessionMetaFamily } from '../../state/chat/session-selectors';
 import { updateSessionAtom } from '../../state/chat/session-store-writes';
 import { hasSessionContent, isSessionGone, isSessionMessagesLoading } from '../../state/chat/session-order';
 import type { Session } from '../../state/chat/session-types';
@@ -36,7 +37,8 @@ import { useChatInput } from './use-chat-input';
 import { useQueuedInput } from './use-queued-input';
 import { useWindowFocus } from './use-window-focus';
 
-function ChatHeader({
+/** Memoised: every prop is a plain value, and the page is drawn for each event of its session. */
+const ChatHeader = memo(function ChatHeader({
   title,
   sessionId,
   workingDirectory,
@@ -93,7 +95,7 @@ function ChatHeader({
       rightSidebarButton={shell.rightSidebarButton ?? undefined}
     />
   );
-}
+});
 
 export function LoadErrorView({
   error,
@@ -149,6 +151,9 @@ export function LoadErrorView({
   );
 }
 
+const NO_CONNECTIONS: never[] = [];
+const ignoreSend = () => {};
+
 function callApi(method: string, ...args: unknown[]): Promise<unknown> {
   const fn = windowApiMethod<(...a: unknown[]) => unknown>(getRendererWindowApi(), method);
   return fn ? Promise.resolve(fn(...args)) : Promise.resolve(undefined);
@@ -160,7 +165,7 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
   const shell = useAppShellContext();
   const { isSessionListLoading = false, isCompactMode = false } = shell;
   const session = useAtomValue(sessionAtomFamily(sessionId)) as Session | null;
-  const meta = useAtomValue(sessionMetaMapAtom).get(sessionId);
+  const meta = useAtomValue(sessionMetaFamily(sessionId));
   const loaded = useAtomValue(loadedSessionsAtom).has(sessionId);
   const { loadError, retry } = useMessageLoad(sessionId);
   const queuedInput = useQueuedInput(sessionId);
@@ -210,9 +215,12 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
     [sessionId],
   );
   const updateSession = useSetAtom(updateSessionAtom);
+  // Read at the click: the messages change with every streamed event, the handler must not.
+  const messagesRef = useRef(session?.messages);
+  messagesRef.current = session?.messages;
   const onSendHeld = useCallback(
     (messageId: string) => {
-      const held = session?.messages.find((m) => m.id === messageId);
+      const held = messagesRef.current?.find((m) => m.id === messageId);
       if (held?.unacknowledged !== true) {
         void callApi('sendHeldMessage', sessionId, messageId).catch(() => {});
         return;
@@ -223,7 +231,7 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
       );
       void app.onSendMessage(sessionId, held.content);
     },
-    [app, session, sessionId, updateSession],
+    [app, sessionId, updateSession],
   );
   const platform = usePlatformActions();
   const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
@@ -257,16 +265,31 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
     (labels: string[]) => onSessionLabelsChange?.(sessionId, labels),
     [onSessionLabelsChange, sessionId],
   );
-  const modelMenu = session ? (
-    <ModelMenu
-      connections={app.llmConnections ?? []}
-      connection={chatModel.connection}
-      model={chatModel.model}
-      connectionUnavailable={chatModel.connectionUnavailable}
-      offerOtherConnections={session.messages.length === 0}
-      onModelChange={chatModel.onModelChange}
-    />
-  ) : undefined;
+  const hasMessages = (session?.messages.length ?? 0) > 0;
+  const modelMenu = useMemo(
+    () =>
+      hasSession ? (
+        <ModelMenu
+          connections={app.llmConnections ?? NO_CONNECTIONS}
+          connection={chatModel.connection}
+          model={chatModel.model}
+          connectionUnavailable={chatModel.connectionUnavailable}
+          offerOtherConnections={!hasMessages}
+          onModelChange={chatModel.onModelChange}
+        />
+      ) : undefined,
+    [
+      hasSession,
+      hasMessages,
+      app.llmConnections,
+      chatModel.connection,
+      chatModel.model,
+      chatModel.connectionUnavailable,
+      chatModel.onModelChange,
+    ],
+  );
+  const { onOpenUrl: openUrl } = app;
+  const onOpenUrl = useCallback((url: string) => openUrl(url, sessionId), [openUrl, sessionId]);
   const onRespond = useCallback(
     (requestId: string, allowed: boolean, always: boolean, options?: Record<string, unknown>) =>
       app.onRespondToPermission(sessionId, requestId, allowed, always, options),
@@ -342,12 +365,12 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
               session={shown}
               inputValue={inputValue}
               onInputChange={onInputChange}
-              onSendMessage={session ? onSend : () => {}}
+              onSendMessage={session ? onSend : ignoreSend}
               onStop={onStop}
               onSendHeld={onSendHeld}
               onContinue={onContinue}
               onOpenFile={fileActions.onOpenFile}
-              onOpenUrl={(url) => app.onOpenUrl(url, sessionId)}
+              onOpenUrl={onOpenUrl}
               pendingPermission={session ? pending : undefined}
               onRespondToPermission={onRespond}
               onRespondToCredential={app.onRespondToCredential}

@@ -1,7 +1,7 @@
 // The row under the transcript while a turn runs: the spinning mark, a phrase that changes
 // every ten seconds (or the agent's own status, or a retry countdown) and the elapsed time.
 import { FlowerLogo } from '@orvella/ui/spinners';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { RetryWait } from '../../state/chat/transcript-state';
 import {
@@ -17,7 +17,12 @@ export interface ProcessingIndicatorProps {
   retryWait?: RetryWait | null;
 }
 
-export function ProcessingIndicator({ startTime, statusMessage, retryWait }: ProcessingIndicatorProps) {
+/** Memoised: it keeps its own clock, and its props stay while a reply streams. */
+export const ProcessingIndicator = memo(function ProcessingIndicator({
+  startTime,
+  statusMessage,
+  retryWait,
+}: ProcessingIndicatorProps) {
   const { t } = useTranslation();
   const [mountedAt] = useState(() => Date.now());
   const [now, setNow] = useState(() => Date.now());
@@ -58,4 +63,4 @@ export function ProcessingIndicator({ startTime, statusMessage, retryWait }: Pro
       {elapsed >= 1 && <span className="shrink-0 tabular-nums">{formatElapsedClock(elapsed)}</span>}
     </div>
   );
-}
+});

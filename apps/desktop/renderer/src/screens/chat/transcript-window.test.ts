@@ -1,4 +1,4 @@
-import type { Message } from '@orvella/ui/turns';
+import { groupMessagesIntoTurns, type Message } from '@orvella/ui/turns';
 import { describe, expect, it } from 'vitest';
 import { isNewUserMessage, nextStickToBottom, wantsEarlierPage } from './transcript-window';
 import { nextTurnItems } from './use-turn-items';
@@ -53,7 +53,7 @@ describe('turn items while a reply streams', () => {
   const reply = (content: string, isStreaming = true): Message =>
     ({ id: 'r1', role: 'assistant', content, timestamp: 2, isStreaming, turnId: 't1' }) as Message;
 
-  it('copies only the growing turn; other items, a new session and a processing change regroup', () => {
+  it('copies only the growing turn; a new session groups afresh, a regrouping keeps the turns that stay', () => {
     const first = nextTurnItems(undefined, 's1', [user('u1'), reply('Hel')], true);
     const grown = nextTurnItems(first, 's1', [first.messages[0]!, reply('Hello')], true);
     expect(grown.items[0]).toBe(first.items[0]);
@@ -63,6 +63,70 @@ describe('turn items while a reply streams', () => {
     const otherSession = nextTurnItems(grown, 's2', grown.messages, true);
     expect(otherSession.items[0]).not.toBe(grown.items[0]);
     const stopped = nextTurnItems(grown, 's1', grown.messages, false);
-    expect(stopped.items[0]).not.toBe(grown.items[0]);
+    expect(stopped.items[0]).toBe(grown.items[0]);
+    expect(stopped.items[1]).not.toBe(grown.items[1]);
+    expect(stopped.items[1]).toMatchObject({ isStreaming: false });
+
+    // A message that is not a growth (a new turn) regroups; the items that stay the same are kept.
+    const next = nextTurnItems(stopped, 's1', [...stopped.messages, user('u2')], false);
+    expect(next.items[0]).toBe(stopped.items[0]);
+    expect(next.items).toHaveLength(3);
+  });
+
+  describe('a regrouping from the last user message gives what grouping all the messages gives', () => {
+    const at = (role: string, id: string, timestamp: number, extra: Partial<Message> = {}) =>
+      ({ id, role, content: '', timestamp, ...extra }) as Message;
+    const userAt = (id: string, t: number) => at('user', id, t, { content: 'hi' });
+    const tool = (id: string, t: number) => at('tool', id, t, { toolName: 'Bash', toolUseId: `use-${id}` });
+    const done = (id: string, t: number) =>
+      at('tool', id, t, {
+        toolName: 'Bash',
+        toolUseId: `use-${id}`,
+        toolStatus: 'completed',
+        toolResult: 'ok',
+      });
+    const answer = (id: string, t: number, content: string) => at('assistant', id, t, { content });
+    // Three finished turns and a fourth under way.
+    const base: Message[] = [
+      userAt('u1', 1),
+      done('t1', 2),
+      answer('a1', 3, 'one'),
+      userAt('u2', 10),
+      done('t2', 11),
+      answer('a2', 12, 'two'),
+      userAt('u3', 20),
+      tool('t3', 21),
+    ];
+    const edit = (i: number, extra: Partial<Message>) =>
+      base.map((m, j) => (j === i ? { ...m, ...extra } : m));
+    // An answer stamped after the last user message although it came before it.
+    const unordered = [...base.slice(0, 2), answer('a1', 30, 'one'), ...base.slice(6)];
+    it.each<[string, Message[], Message[], boolean]>([
+      [
+        'a tool finishing in the last turn',
+        base,
+        edit(7, { toolStatus: 'completed', toolResult: 'ok' }),
+        true,
+      ],
+      ['a tool starting in the last turn', base, [...base, tool('t4', 22)], true],
+      ['a new user message', base, [...base, userAt('u4', 30)], true],
+      ['an earlier turn edited', base, edit(2, { content: 'one, edited' }), true],
+      ['a tool stamped before the last user message', base, [...base, done('late', 11.5)], true],
+      ['an earlier message moved after the last user message', base, edit(1, { timestamp: 25 }), true],
+      [
+        'a tool added after an earlier message stamped later',
+        unordered,
+        [...unordered, tool('t4', 22)],
+        true,
+      ],
+      ['the last turn removed', base, base.slice(0, 6), true],
+      ['the session stopping', base, base, false],
+    ])('%s', (_name, first, messages, active) => {
+      const before = nextTurnItems(undefined, 's1', first, true);
+      const after = nextTurnItems(before, 's1', messages, active);
+      expect(after.items).toEqual(groupMessagesIntoTurns(messages, { isSessionActive: active }));
+      // The first turn's items stand whenever its messages did.
+      if (messages[1] === base[1] && messages[2] === base[2]) expect(after.items[1]).toBe(before.items[1]);
+    });
   });
 });

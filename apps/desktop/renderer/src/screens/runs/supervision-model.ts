@@ -1,8 +1,10 @@
 // What the supervision strip lists: every known, shown session whose agent waits for the user or
 // has failed, and the permission asks it can answer, batched by tool when several agents wait.
 import { atom } from 'jotai';
+import { selectAtom } from 'jotai/utils';
 import { sessionMetaMapAtom } from '../../state/chat/session-atoms';
 import type { SessionMeta } from '../../state/chat/session-types';
+import { samePlainValue } from '../../platform/lib/same-plain-value';
 import { type AgentStateRecord, agentStatesByStateFamily } from '../../state/sessions/agent-state';
 import type { Run } from './run-model';
 import { runsAtom } from './runs-atoms';
@@ -65,7 +67,7 @@ function entryOf(
   return entry;
 }
 
-export const supervisionRowsAtom = atom((get): SupervisionEntry[] => {
+const supervisionRowsOfStore = atom((get): SupervisionEntry[] => {
   const metas = get(sessionMetaMapAtom);
   const runs = get(runsAtom);
   const rows = (state: 'blocked' | 'error', kind: SupervisionEntry['kind']) =>
@@ -75,6 +77,9 @@ export const supervisionRowsAtom = atom((get): SupervisionEntry[] => {
     });
   return [...rows('blocked', 'blocked'), ...rows('error', 'failed')];
 });
+
+/** The rows, the same value while they read the same (a streamed event rewrites session entries). */
+export const supervisionRowsAtom = selectAtom(supervisionRowsOfStore, (rows) => rows, samePlainValue);
 
 export const supervisionNeededAtom = atom((get) => get(supervisionRowsAtom).length > 0);
 

@@ -1,20 +1,22 @@
 // The sidebar's search: workspaces by name and sessions by title across every workspace.
+import { type Atom, useAtomValue } from 'jotai';
 import { Folder, Search } from 'lucide-react';
 import { Dialog } from 'radix-ui';
 import { useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import type { SessionMeta } from '../../state/chat/session-types';
 import { SidebarActionRow } from '../../kit/components/sidebar-action-row';
 import { getSessionTitle } from '../../state/chat/session-title';
 import { useRegisterModal } from '../../kit/providers/modal-registry';
 import type { ShellWorkspace } from '../../shell/frame/app-shell-context';
+import { NO_LISTS_ATOM, type SessionLists } from '../../state/chat/shell-list-atoms';
 import { workspaceDisplayName } from '../../shell/frame/workspace-naming';
 import { buildSearchIndex, type SearchResults, searchIndex } from './search-matching';
 import type { RevealRequest } from './sidebar-workspace-tree';
 
 export interface SearchDialogProps {
   workspaces: readonly ShellWorkspace[];
-  workspaceSessions: ReadonlyMap<string, readonly SessionMeta[]>;
+  /** Every workspace's sessions, read only while the dialog is open. */
+  workspaceSessions: Atom<SessionLists>;
   activeWorkspaceId: string | null;
   selectedSessionId: string | null;
   onSelectWorkspace: (id: string) => void;
@@ -26,13 +28,11 @@ export function SearchDialog(props: SearchDialogProps) {
   const { t } = useTranslation();
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState('');
+  const lists = useAtomValue(open ? props.workspaceSessions : NO_LISTS_ATOM);
   // The index is built while the dialog is open, once per list change; keystrokes only scan it.
   const index = useMemo(
-    () =>
-      open
-        ? buildSearchIndex(props.workspaces, props.workspaceSessions, (w) => workspaceDisplayName(w, t))
-        : null,
-    [open, props.workspaces, props.workspaceSessions, t],
+    () => (open ? buildSearchIndex(props.workspaces, lists, (w) => workspaceDisplayName(w, t)) : null),
+    [open, props.workspaces, lists, t],
   );
   const results = useMemo<SearchResults<ShellWorkspace>>(
     () => (index ? searchIndex(index, query) : { workspaces: [], sessions: [] }),

@@ -9,6 +9,7 @@ import { perfTiming } from '../../platform/perf';
 import { type AgentStateEntry, agentStateFamily } from '../../state/sessions/agent-state';
 import { classNames } from '../../kit/components/class-names';
 import { formatRelativeTimeShort, getSessionTitle } from '../../state/chat/session-title';
+import { useListedSession } from '../../state/chat/shell-list-atoms';
 import { SidebarSessionContextMenu, type SidebarSessionMenuConfig } from './sidebar-session-menu';
 
 export interface SidebarSessionRowProps {
@@ -79,13 +80,15 @@ function gutterMark(
 
 export function SidebarSessionRow({
   workspaceId,
-  session,
+  session: laidOut,
   isSelected,
   onSelect,
   showGutterMark = true,
   menuConfig,
 }: SidebarSessionRowProps) {
   const { t } = useTranslation();
+  // The list may have been laid out with an older entry: the row shows the newest.
+  const session = useListedSession(laidOut, workspaceId);
   const unread = session.hasUnread === true;
   const linked = !!menuConfig?.cloudConversationIdForSession?.(session.id);
   const agent = useAtomValue(agentStateFamily(session.id));

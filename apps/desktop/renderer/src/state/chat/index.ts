@@ -7,6 +7,7 @@ export * from './session-atoms';
 export * from './session-event-reducer';
 export * from './session-message-loader';
 export * from './session-order';
+export * from './session-selectors';
 export * from './session-store-helpers';
 export * from './session-store-writes';
 export * from './session-types';

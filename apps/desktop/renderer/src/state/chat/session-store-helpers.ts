@@ -10,11 +10,13 @@ import {
   upsertWorkspaceSessionMeta,
   type WorkspaceSessions,
 } from './session-order';
+import { forgetSessionSelectors } from './session-selectors';
 import type { SessionMeta } from './session-types';
 
 export function forgetSession(set: Setter, sessionId: string): void {
   set(sessionAtomFamily(sessionId), null);
   sessionAtomFamily.remove(sessionId);
+  forgetSessionSelectors(sessionId);
 }
 
 /** Writes one meta into its workspace's entry; nothing for a meta without a workspace. */

@@ -26,6 +26,7 @@ import {
   rebuildWorkspaceSessionEntry,
   shallowEqual,
   toSessionMeta,
+  type WorkspaceSessionEntry,
   type WorkspaceSessions,
 } from './session-order';
 import type { Session, SessionMeta } from './session-types';
@@ -233,11 +234,25 @@ export const addSessionAtom = labelled(
 
 type MetaCache = Map<string, SessionMeta[]>;
 
+// A workspace's ordered list is worked out again only when its own entry changed.
+const orderedEntries = new WeakMap<WorkspaceSessionEntry, SessionMeta[]>();
+/** One workspace's metas in display order (pinned first), as the cache below holds them. */
+export function orderedWorkspaceMetas(all: WorkspaceSessions, ws: string): SessionMeta[] {
+  const entry = all.get(ws);
+  if (!entry) return orderWorkspaceSessionMetas(all, ws);
+  let ordered = orderedEntries.get(entry);
+  if (!ordered) {
+    ordered = orderWorkspaceSessionMetas(all, ws);
+    orderedEntries.set(entry, ordered);
+  }
+  return ordered;
+}
+
 export const workspaceSessionMetaCacheAtom = labelled(
   atom(
     (get): MetaCache => {
       const all = get(workspaceSessionsAtom);
-      return new Map([...all.keys()].map((ws) => [ws, orderWorkspaceSessionMetas(all, ws)]));
+      return new Map([...all.keys()].map((ws) => [ws, orderedWorkspaceMetas(all, ws)]));
     },
     (get, set, update: MetaCache | ((current: MetaCache) => MetaCache)) => {
       const written = typeof update === 'function' ? update(get(workspaceSessionMetaCacheAtom)) : update;

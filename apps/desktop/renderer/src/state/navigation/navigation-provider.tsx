@@ -105,7 +105,6 @@ export function NavigationProvider({
   const store = useStore();
   const api = givenApi === undefined ? getRendererWindowApi() : givenApi;
   const focusedRoute = useAtomValue(focusedPanelRouteAtom);
-  const metas = useAtomValue(sessionMetaMapAtom);
   const stackLength = useAtomValue(panelStackAtom).length;
   const [rightSidebar, setRightSidebarState] = useState<RightSidebarPanel | undefined>(undefined);
   const [skipAutoSelect, setSkipAutoSelectState] = useState(false);
@@ -324,24 +323,30 @@ export function NavigationProvider({
     [navigationState, navigateTo],
   );
 
-  // Automatic choice of a list's session, again whenever the sessions arrive or change.
+  // Automatic choice of a list's session, again whenever the sessions arrive or change. The
+  // store is followed only while a list waits for its choice: the provider is not drawn again
+  // for every change of a session's entry.
   useEffect(() => {
     if (skipAutoSelect || !isReady || !workspaceId || stackLength === 0) return;
     if (navigationState.navigator !== 'sessions' || navigationState.details) return;
-    const picked = pickSessionForFilter(
-      metas.values(),
-      navigationState.filter,
-      workspaceId,
-      remembered(workspaceId),
-    );
-    if (picked) navigateToSession(picked);
+    const choose = () => {
+      const picked = pickSessionForFilter(
+        store.get(sessionMetaMapAtom).values(),
+        navigationState.filter,
+        workspaceId,
+        remembered(workspaceId),
+      );
+      if (picked) navigateToSession(picked);
+    };
+    choose();
+    return store.sub(sessionMetaMapAtom, choose);
   }, [
     skipAutoSelect,
     isReady,
     workspaceId,
     stackLength,
     navigationState,
-    metas,
+    store,
     remembered,
     navigateToSession,
   ]);

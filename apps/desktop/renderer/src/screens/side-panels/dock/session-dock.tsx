@@ -2,7 +2,7 @@
 // flag, tab and width are shared by the window's sessions; it only takes the room the chat
 // column can spare, and stays away while a docked browser tab is showing.
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { NEW_SESSION_DRAFT_ID } from '../../../state/chat/session-atoms';
 import { cn } from '@orvella/ui/primitives';
 import { useOptionalActionHandler } from '../../../shell/actions';
@@ -25,7 +25,8 @@ export interface SessionDockProps {
   availableWidth?: number;
 }
 
-export function SessionDock(props: SessionDockProps) {
+/** Memoised: the chat page around it is drawn for every event of its session. */
+export const SessionDock = memo(function SessionDock(props: SessionDockProps) {
   const workspace = useDockWorkspace();
   const isConversation = workspace?.isConversation ?? false;
   const cwd = dockRootFor(isConversation, props.workingDirectory, workspace?.rootPath);
@@ -37,7 +38,7 @@ export function SessionDock(props: SessionDockProps) {
       workspaceId={workspace?.id ?? null}
     />
   );
-}
+});
 
 export interface SessionDockResizableProps extends SessionDockProps {
   cwd: string | null;

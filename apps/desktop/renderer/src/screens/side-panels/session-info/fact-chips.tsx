@@ -4,7 +4,7 @@ import { cn } from '@orvella/ui/primitives';
 import { useAtomValue } from 'jotai';
 import { AlertTriangle, GitBranch } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { sessionAtomFamily } from '../../../state/chat/session-atoms';
+import { sessionUsageFamily } from '../../../state/chat/session-selectors';
 import { getModelContextWindow } from '../../../state/models';
 import { type AgentState, agentStateFamily } from '../../../state/sessions/agent-state';
 import { useGitFacts } from '../git-changes/use-git-facts';
@@ -95,7 +95,7 @@ export function AgentStateFact({ sessionId }: { sessionId: string }) {
 
 export function UsageFacts({ sessionId }: { sessionId: string }) {
   const { t, i18n } = useTranslation();
-  const session = useAtomValue(sessionAtomFamily(sessionId));
+  const session = useAtomValue(sessionUsageFamily(sessionId));
   const usage = session?.tokenUsage;
   if (!usage) return null;
   const window =

@@ -3,7 +3,7 @@
 import { useAtomValue } from 'jotai';
 import { Info } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
-import { sessionMetaMapAtom } from '../../../state/chat/session-atoms';
+import { sessionMetaFamily } from '../../../state/chat/session-selectors';
 import { useDockWorkspace } from '../dock/dock-context';
 import { AgentStateFact, GitFacts, UsageFacts } from './fact-chips';
 import { SessionInfoPopover } from './session-info-popover';
@@ -33,7 +33,7 @@ export function SessionInfoButton({
   sessionFolderPath?: string;
 }) {
   const { t } = useTranslation();
-  const known = useAtomValue(sessionMetaMapAtom).has(sessionId);
+  const known = useAtomValue(sessionMetaFamily(sessionId)) !== undefined;
   if (!known) return null;
   const label = t('chat.sessionInfo');
   return (

@@ -6,7 +6,7 @@ import { Popover } from 'radix-ui';
 import { type ReactElement, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppContext } from '../../../state/app-context/app-context';
-import { sessionMetaMapAtom } from '../../../state/chat/session-atoms';
+import { sessionMetaFamily } from '../../../state/chat/session-selectors';
 import { focusChatInput } from '../../composer/composer-events';
 import { Drawer, DrawerContent, DrawerHeader, DrawerTitle, DrawerTrigger } from '../../../kit/overlays';
 import { SessionFilesPanel } from '../session-files/session-files-panel';
@@ -31,7 +31,7 @@ function SessionInfoBody({
   sessionFolderPath?: string;
 }) {
   const app = useAppContext();
-  const name = useAtomValue(sessionMetaMapAtom).get(sessionId)?.name;
+  const name = useAtomValue(sessionMetaFamily(sessionId))?.name;
   return (
     <div className="flex min-h-0 flex-1 flex-col">
       <SessionTitleEditor sessionId={sessionId} name={name} onRenameSession={app.onRenameSession} />
