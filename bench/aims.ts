@@ -41,7 +41,7 @@ export const AIMS: readonly Aim[] = [
     met: atMost(0),
   },
   { figure: 'chat_replay_longest_task_ms', aim: 'no task over 50 ms', met: atMost(50) },
-  { figure: 'real_reply_main_thread_ms_per_s', aim: 'under 150 ms of each second', met: below(150) },
+  { figure: 'real_reply_main_thread_ms_per_s', aim: 'under 150 ms in its busiest second', met: below(150) },
   // a long chat
   { figure: /^long_chat_.*_last_25_turns/, aim: 'no growth over the first 25 turns' },
   {

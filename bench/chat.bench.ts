@@ -13,7 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startChat, startSignedInCore } from '../apps/desktop/renderer/browser-test/signed-in-core';
 import { startShellHarness } from '../apps/desktop/renderer/browser-test/shell-harness';
 import { launchChromium } from '../packages/test-kit/src/browser/chromium';
-import { mainThreadBusy } from './main-thread';
+import { type BusySeconds, busiestSecond } from './main-thread';
 import { appStyleSheet } from './page-server';
 import { openShell } from './sign-in';
 
@@ -57,7 +57,7 @@ function report(name: string, timed: Timed) {
 
 /** A `stream 2000 40` reply of the agent program, sent in a chat of the window page over the headless server. */
 interface RealReply {
-  busyMsPerS: number;
+  busy: BusySeconds;
   longestTaskMs: number;
   /** From the send to the finished reply drawn. */
   replyMs: number;
@@ -95,7 +95,7 @@ async function realReply(browser: Browser): Promise<RealReply> {
       if (text.includes('"channel":"session:event"') && text.includes('"type":"complete"')) replyEnded();
     });
     let replyMs = 0;
-    const busyMsPerS = await mainThreadBusy(page, async () => {
+    const busy = await busiestSecond(page, async () => {
       const sent = Date.now();
       await box.press('Enter');
       await ended;
@@ -112,7 +112,7 @@ async function realReply(browser: Browser): Promise<RealReply> {
     await network.detach();
     const longTasks = (await page.evaluate('window.__longTasks')) as number[];
     await page.close();
-    return { busyMsPerS, longestTaskMs: Math.max(0, ...longTasks), replyMs };
+    return { busy, longestTaskMs: Math.max(0, ...longTasks), replyMs };
   } finally {
     await core.stop();
   }
@@ -120,8 +120,13 @@ async function realReply(browser: Browser): Promise<RealReply> {
 
 function printRealReply(real: RealReply) {
   console.log(`real_reply_ms: ${real.replyMs}`);
-  console.log(`real_reply_main_thread_ms_per_s: ${real.busyMsPerS.toFixed(1)}`);
-  console.log(`real_reply_main_thread_busy_ms: ${((real.busyMsPerS * real.replyMs) / 1000).toFixed(1)}`);
+  // The busiest second of the reply; a reply shorter than a second has all its work in one.
+  console.log(`real_reply_main_thread_ms_per_s: ${real.busy.busiestSecondMs.toFixed(1)}`);
+  console.log(`real_reply_main_thread_busy_ms: ${real.busy.totalMs.toFixed(1)}`);
+  // The share of the reply's own span the thread was busy, as milliseconds of a second.
+  console.log(
+    `real_reply_busy_share_ms_per_s: ${((real.busy.totalMs * 1000) / Math.max(1, real.busy.runMs)).toFixed(1)}`,
+  );
   console.log(`real_reply_longest_task_ms: ${ms(real.longestTaskMs)}`);
 }
 
