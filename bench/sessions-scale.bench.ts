@@ -304,14 +304,19 @@ async function createdElsewhereMs(page: Page, client: RpcClient, workspaceId: st
   const start = Date.now();
   await client.invoke('sessions:create', workspaceId, { name });
   const shown = await row.shownAt();
-  if (Number.isNaN(shown)) console.error(`"${name}" did not show in the sidebar within 60 s`);
+  if (Number.isNaN(shown)) {
+    const rows = await page.evaluate(
+      `[...document.querySelectorAll(${JSON.stringify(ROW)})].map((row) => row.textContent.trim()).join(' | ')`,
+    );
+    console.error(`"${name}" did not show in the sidebar within 60 s; it showed: ${rows}`);
+  }
   return Number.isNaN(shown) ? 60_000 : shown - start;
 }
 
 /**
  * The two figures of an open tab, each the median of TAB_RUNS: a fresh tab at rest opens chats
  * of the fixture that its sidebar shows and sends each a message, and another client creates
- * chats. `suffix` ends the figures' names.
+ * chats while the workspace's rows are expanded. `suffix` ends the figures' names.
  */
 async function tabFigures(
   context: BrowserContext,
@@ -336,6 +341,13 @@ async function tabFigures(
   }
   print(`scale_first_reply_shown${suffix}_ms`, median(shown), 0);
   print(`scale_first_reply_server_turn${suffix}_ms`, median(turns), 0);
+  // The workspace shows five rows, the flagged chats first (eleven of 10,000): "Show more" makes
+  // room for the new chats' rows.
+  await page
+    .locator('section[data-workspace-id] button', { hasText: /^Show more$/ })
+    .first()
+    .click();
+  await page.waitForFunction(`document.querySelectorAll(${JSON.stringify(ROW)}).length > 5`);
   const created: number[] = [];
   for (let i = 0; i < TAB_RUNS; i++) created.push(await createdElsewhereMs(page, client, workspaceId));
   print(`scale_created_elsewhere_shown${suffix}_ms`, median(created), 0);
