@@ -51,6 +51,19 @@ export const AIMS: readonly Aim[] = [
   },
   { figure: 'long_chat_dom_nodes_growth_ratio', aim: 'no growth (1.0, within noise 1.2)', met: atMost(1.2) },
   { figure: 'long_chat_heap_growth_ratio', aim: 'no growth (1.0, within noise 1.2)', met: atMost(1.2) },
+  // an open tab on a workspace of 10,000 chats
+  {
+    figure: 'scale_first_reply_shown_ms',
+    aim: "close to a 100-chat workspace's (within 1.5x)",
+    reference: 'scale_first_reply_shown_100_chats_ms',
+    met: withinRatio(1.5),
+  },
+  {
+    figure: 'scale_created_elsewhere_shown_ms',
+    aim: 'under 2 s',
+    reference: 'scale_created_elsewhere_shown_100_chats_ms',
+    met: below(2000),
+  },
   // side panels
   {
     figure: 'git_diff_expand_900kb_ms',

@@ -2,12 +2,15 @@
 // in Chromium: server start, the list answer (time and size), server memory per chat, a
 // common-word content search beside ripgrep alone, the page's first sidebar row, "Show more",
 // a chat renamed by another client reaching the open tab, and the page heap. Each figure is
-// printed beside its aim as `<name>: <value>` and `<name>_aim: <bound>`.
+// printed beside its aim as `<name>: <value>` and `<name>_aim: <bound>`. Two figures of an open
+// tab are measured on a workspace of 100 chats as well, their aims relative to it (bench/aims.ts):
+// the first reply shown after opening a chat (beside the server's turn as another client sees
+// it), and a chat created by another client reaching the tab's sidebar with its name.
 // Arguments: the number of chats (10,000 by default) and of chats for the page heap (2,000).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import {
   startAccountService,
@@ -34,6 +37,9 @@ const CHATS = Number(process.argv[2] ?? 10_000);
 const PAGE_HEAP_CHATS = Number(process.argv[3] ?? 2_000);
 const MESSAGES = 12;
 const RUNS = 7;
+const TAB_RUNS = 5;
+const SMALL_CHATS = 100;
+const VIEWPORT = { width: 1280, height: 800 };
 const WORKSPACE = 'Scale Garden';
 const COMMON_WORD = 'build';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -49,6 +55,7 @@ function print(name: string, value: number, digits: number, aim?: string): void 
 
 // --- fixture ------------------------------------------------------------------------------
 
+const chatId = (n: number) => `250601-chat-${String(n).padStart(5, '0')}`;
 const WORDS = ['garden', 'parser', 'build', 'server', 'the', 'window', 'list', 'cache', 'test', 'page'];
 
 function chatMessages(n: number) {
@@ -63,7 +70,7 @@ function chatMessages(n: number) {
 /** Writes chats [from, to) into the workspace's sessions folder as the app stores them. */
 function writeChats(root: string, from: number, to: number): void {
   for (let n = from; n < to; n++) {
-    const id = `250601-chat-${String(n).padStart(5, '0')}`;
+    const id = chatId(n);
     const dir = path.join(root, 'sessions', id);
     fs.mkdirSync(dir, { recursive: true });
     const messages = chatMessages(n);
@@ -156,6 +163,7 @@ function ripgrepAlone(rg: string, dir: string, query: string): Promise<number> {
 // --- page ---------------------------------------------------------------------------------
 
 const ROW = 'section[data-workspace-id] [data-session-id]';
+const ROW_OF = (id: string) => `section[data-workspace-id] [data-session-id="${id}"]`;
 
 const openShell = (page: Page, server: HeadlessProcess, signIn: boolean) =>
   openShellAt(page, server.pageUrl, signIn, new RegExp(WORKSPACE));
@@ -217,30 +225,194 @@ async function otherClientRenameMs(page: Page, client: RpcClient, sessionId: str
   return performance.now() - start;
 }
 
-// --- run ----------------------------------------------------------------------------------
+/**
+ * Starts watching the open tab for an element under `scope` whose text is `text` (all of it
+ * when `exact`, or within it); `shownAt` answers the wall-clock time of the first frame it was
+ * there, or NaN when it did not show within `timeoutMs`.
+ */
+async function watchFor(page: Page, scope: string, text: string, exact: boolean) {
+  const key = `w${Math.random().toString(36).slice(2)}`;
+  await page.evaluate(`(() => {
+    const scope = ${JSON.stringify(scope)}, text = ${JSON.stringify(text)}, exact = ${exact};
+    const shown = (window.__shown ??= {});
+    const look = () => [...document.querySelectorAll(scope)].some((el) => {
+      const own = (el.textContent ?? '').trim();
+      return exact ? own === text : own.includes(text);
+    });
+    const frame = () => {
+      if (look()) shown[${JSON.stringify(key)}] = Date.now();
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })()`);
+  return {
+    shownAt: async (timeoutMs = 60_000): Promise<number> => {
+      const handle = await page
+        .waitForFunction(`window.__shown[${JSON.stringify(key)}]`, undefined, { timeout: timeoutMs })
+        .catch(() => undefined);
+      return handle ? ((await handle.jsonValue()) as number) : Number.NaN;
+    },
+  };
+}
 
-async function main(): Promise<void> {
-  const home = await makeTempHome('sessions-scale-');
-  const service = await startAccountService(path.join(home.root, 'account-service'));
-  const browser = await launchChromium();
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  let server: HeadlessProcess | undefined;
+/**
+ * Opens chat `n` from the sidebar, waits for its messages, and sends it `say <word>`: the
+ * milliseconds from the Enter key to the frame that shows the reply in the transcript, and to
+ * the turn's end as another client of the workspace (`observer`) is told it.
+ */
+async function firstReplyMs(page: Page, observer: RpcClient, n: number) {
+  const sessionId = chatId(n);
+  await page.locator(ROW_OF(sessionId)).first().click();
+  const chat = page.locator(`[data-testid="chat-page"][data-session-id="${sessionId}"]`);
+  await chat.waitFor({ timeout: 60_000 });
+  const last = chatMessages(n).at(-1)!.content;
+  await chat.getByTestId('transcript').getByText(last).first().waitFor({ timeout: 60_000 });
+  const word = `reply-${n}-${Date.now()}`;
+  const box = chat.getByRole('textbox');
+  await box.click();
+  await box.fill(`say ${word}`);
+  const reply = await watchFor(page, '[data-testid="transcript"] *', word, true);
+  let ended = Number.NaN;
+  const stop = observer.on('session:event', (event: { sessionId?: string; type?: string }) => {
+    if (event.sessionId === sessionId && event.type === 'complete' && Number.isNaN(ended)) ended = Date.now();
+  });
+  const start = Date.now();
+  await box.press('Enter');
+  const shown = await reply.shownAt();
+  for (let i = 0; i < 400 && Number.isNaN(ended); i++) await new Promise((r) => setTimeout(r, 25));
+  stop();
+  // a reply that never showed counts as the wait's bound, a figure far past any aim
+  if (Number.isNaN(shown)) console.error(`the reply in ${sessionId} did not show within 60 s`);
+  return { shown: Number.isNaN(shown) ? 60_000 : shown - start, server: ended - start };
+}
+
+/** The numbers of the chats of the fixture that the sidebar shows now, from the top. */
+async function sidebarChats(page: Page): Promise<number[]> {
+  const ids = (await page.evaluate(
+    `[...document.querySelectorAll(${JSON.stringify(ROW)})].map((row) => row.getAttribute('data-session-id'))`,
+  )) as string[];
+  return ids.flatMap((id) => {
+    const m = /^250601-chat-(\d+)$/.exec(id);
+    return m ? [Number(m[1])] : [];
+  });
+}
+
+/** A chat created over RPC by another client: milliseconds until the open tab's sidebar shows its row with its name. */
+async function createdElsewhereMs(page: Page, client: RpcClient, workspaceId: string): Promise<number> {
+  const name = `Made elsewhere ${Date.now()}`;
+  const row = await watchFor(page, ROW, name, false);
+  const start = Date.now();
+  await client.invoke('sessions:create', workspaceId, { name });
+  const shown = await row.shownAt();
+  if (Number.isNaN(shown)) {
+    const rows = await page.evaluate(
+      `[...document.querySelectorAll(${JSON.stringify(ROW)})].map((row) => row.textContent.trim()).join(' | ')`,
+    );
+    console.error(`"${name}" did not show in the sidebar within 60 s; it showed: ${rows}`);
+  }
+  return Number.isNaN(shown) ? 60_000 : shown - start;
+}
+
+/**
+ * The two figures of an open tab, each the median of TAB_RUNS: a fresh tab at rest opens chats
+ * of the fixture that its sidebar shows and sends each a message, and another client creates
+ * chats while the workspace's rows are expanded. `suffix` ends the figures' names.
+ */
+async function tabFigures(
+  context: BrowserContext,
+  server: HeadlessProcess,
+  workspaceId: string,
+  suffix: string,
+): Promise<void> {
+  const client = connect(server, workspaceId);
+  const page = await openPage(context, server);
+  await page.locator(ROW).first().waitFor({ timeout: 120_000 });
+  await page.waitForTimeout(1500);
+  const shown: number[] = [];
+  const turns: number[] = [];
+  const used = new Set<number>();
+  for (let i = 0; i < TAB_RUNS; i++) {
+    const n = (await sidebarChats(page)).find((k) => !used.has(k));
+    if (n === undefined) throw new Error('the sidebar shows no chat of the fixture left to open');
+    used.add(n);
+    const run = await firstReplyMs(page, client, n);
+    shown.push(run.shown);
+    turns.push(run.server);
+  }
+  print(`scale_first_reply_shown${suffix}_ms`, median(shown), 0);
+  print(`scale_first_reply_server_turn${suffix}_ms`, median(turns), 0);
+  // The workspace shows five rows, the flagged chats first (eleven of 10,000): "Show more" makes
+  // room for the new chats' rows.
+  await page
+    .locator('section[data-workspace-id] button', { hasText: /^Show more$/ })
+    .first()
+    .click();
+  await page.waitForFunction(`document.querySelectorAll(${JSON.stringify(ROW)}).length > 5`);
+  const created: number[] = [];
+  for (let i = 0; i < TAB_RUNS; i++) created.push(await createdElsewhereMs(page, client, workspaceId));
+  print(`scale_created_elsewhere_shown${suffix}_ms`, median(created), 0);
+  await page.close();
+  client.destroy();
+}
+
+/** Signs the browser context in on a fresh home and makes the workspace; the server is stopped again. */
+async function signedInWorkspace(
+  home: Awaited<ReturnType<typeof makeTempHome>>,
+  accountUrl: string,
+  context: BrowserContext,
+): Promise<{ id: string; rootPath: string }> {
+  const { server } = await startServer(home, accountUrl);
+  const client = connect(server);
   try {
-    let run = await startServer(home, service.url);
-    server = run.server;
     const project = path.join(home.home, 'scale-garden');
     fs.mkdirSync(project, { recursive: true });
-    const workspace = (await connect(server).invoke('workspaces:create', project, WORKSPACE)) as {
+    const workspace = (await client.invoke('workspaces:create', project, WORKSPACE)) as {
       id: string;
       rootPath: string;
     };
     const setup = await context.newPage();
     await openShell(setup, server, true);
     await setup.close();
+    return workspace;
+  } finally {
+    client.destroy();
     await server.kill();
+  }
+}
+
+/** The open tab's figures on SMALL_CHATS chats, in a home of its own: the reference of the large workspace's. */
+async function smallWorkspaceFigures(browser: Browser): Promise<void> {
+  const home = await makeTempHome('sessions-scale-small-');
+  const service = await startAccountService(path.join(home.root, 'account-service'));
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  let server: HeadlessProcess | undefined;
+  try {
+    const workspace = await signedInWorkspace(home, service.url, context);
+    writeChats(workspace.rootPath, 0, SMALL_CHATS);
+    server = (await startServer(home, service.url)).server;
+    await tabFigures(context, server, workspace.id, `_${SMALL_CHATS}_chats`);
+  } finally {
+    await context.close().catch(() => {});
+    await server?.kill();
+    await stopAccountService(service);
+    await home.remove();
+  }
+}
+
+// --- run ----------------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  const home = await makeTempHome('sessions-scale-');
+  const service = await startAccountService(path.join(home.root, 'account-service'));
+  const browser = await launchChromium();
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  let server: HeadlessProcess | undefined;
+  try {
+    await smallWorkspaceFigures(browser);
+    const workspace = await signedInWorkspace(home, service.url, context);
 
     // No chats: the start and the heap every figure per chat is measured against.
-    run = await startServer(home, service.url);
+    let run = await startServer(home, service.url);
     server = run.server;
     const emptyStart = run.startMs;
     const emptyHeap = await serverHeap(server, run.memoryFile);
@@ -323,6 +495,7 @@ async function main(): Promise<void> {
     );
     print(`page_heap_${CHATS}_chats_mb`, await pageHeapMb(page), 1);
     await page.close();
+    await tabFigures(context, server, workspace.id, '');
     client.destroy();
   } finally {
     await context.close().catch(() => {});
