@@ -1,14 +1,17 @@
-// The page entry: connects to the host's window API and mounts the window once.
+// The page entry: connects to the host's window API and mounts the window once. Start-up
+// runs as separate tasks (connect, set up translations, first render) and the first render
+// is a transition, which React does in slices, so no step holds the page for long.
 import './app/styles/global.css';
 import { BRAND } from '@orvella/shared/branding';
 import { Provider as StoreProvider } from 'jotai';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppErrorBoundary } from './app/root/app-error-boundary';
 import { readPageMode, WindowRoot } from './app/root/window-root';
 import { ConnectionGate } from './app/connection';
 import { loadWindowI18n, WindowI18nProvider } from './platform/i18n';
 import { PageDialogHost } from './kit/page-dialogs/page-dialog-host';
+import { yieldToPage } from './platform/lib/yield-to-page';
 import { connectPageHost, setWindowApi } from './platform/window-api';
 
 const host = connectPageHost();
@@ -21,19 +24,24 @@ document.title = mode.rescue ? 'Orvella Rescue' : BRAND.appName;
 
 const root = document.getElementById('root');
 if (root) {
+  await yieldToPage();
   const i18n = await loadWindowI18n();
-  createRoot(root).render(
-    <StrictMode>
-      <AppErrorBoundary>
-        <StoreProvider>
-          <WindowI18nProvider instance={i18n}>
-            <ConnectionGate api={api}>
-              <WindowRoot mode={mode} />
-              <PageDialogHost api={api} dialogs={dialogs} />
-            </ConnectionGate>
-          </WindowI18nProvider>
-        </StoreProvider>
-      </AppErrorBoundary>
-    </StrictMode>,
+  await yieldToPage();
+  const reactRoot = createRoot(root);
+  startTransition(() =>
+    reactRoot.render(
+      <StrictMode>
+        <AppErrorBoundary>
+          <StoreProvider>
+            <WindowI18nProvider instance={i18n}>
+              <ConnectionGate api={api}>
+                <WindowRoot mode={mode} />
+                <PageDialogHost api={api} dialogs={dialogs} />
+              </ConnectionGate>
+            </WindowI18nProvider>
+          </StoreProvider>
+        </AppErrorBoundary>
+      </StrictMode>,
+    ),
   );
 }
