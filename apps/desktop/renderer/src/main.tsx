@@ -14,6 +14,8 @@ import { PageDialogHost } from './kit/page-dialogs/page-dialog-host';
 import { yieldToPage } from './platform/lib/yield-to-page';
 import { connectPageHost, setWindowApi } from './platform/window-api';
 
+// Evaluating the modules above is the first task; connecting is the next.
+await yieldToPage();
 const host = connectPageHost();
 const api = host.kind === 'none' ? null : host.api;
 const dialogs = host.kind === 'web' ? host.dialogs : null;
