@@ -13,6 +13,7 @@ import { setErrorToastAction } from '../../kit/toasts/toast';
 import { Toaster } from '../../kit/toasts/toaster';
 import { useAtomValue } from 'jotai';
 import { windowWorkspaceIdAtom } from '../../state/chat/session-atoms';
+import type { PageMode } from './page-mode';
 
 // The page's error toasts offer the debug assistant this window mounts.
 setErrorToastAction(debugAssistantToastAction);
@@ -32,17 +33,7 @@ const RescueApp = lazy(async () => {
   };
 });
 
-export interface PageMode {
-  rescue: boolean;
-  rescueWorkspaceId: string | null;
-}
-
-export function readPageMode(
-  search: string = typeof location === 'undefined' ? '' : location.search,
-): PageMode {
-  const params = new URLSearchParams(search);
-  return { rescue: params.get('rescue') === 'true', rescueWorkspaceId: params.get('workspaceId') };
-}
+export { type PageMode, readPageMode } from './page-mode';
 
 export function WindowRoot({ mode }: { mode: PageMode }) {
   const windowWorkspaceId = useAtomValue(windowWorkspaceIdAtom);
