@@ -1,11 +1,13 @@
 // The window page's first screen in Chromium against the headless server, signed out: the
 // script bytes it fetches before the sign-in screen (read from the built files), the time to
 // the sign-in screen with a cold cache and its longest task, beside the smallest React page
-// served the same way, and what a warm reload fetches again.
+// served the same way, and what a warm reload fetches again. The longest task is read from a
+// trace of a cold load of its own, so the traced load's overhead stays out of the timings and
+// tasks under 50 ms show as what they are rather than as none.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium, makeTempHome, startHeadlessProcess } from '@orvella/test-kit/browser';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { readFirstScreenScripts } from '../apps/desktop/renderer/browser-test/built-page';
 import { appStyleSheet, serveBenchPage } from './page-server';
 
@@ -18,16 +20,43 @@ appStyleSheet(); // builds the page when its sources changed
 const scripts = readFirstScreenScripts(path.join(here, '../apps/desktop/renderer/dist'));
 const largestCatalog = Math.max(...Object.values(scripts.catalogs));
 
-/** Records long tasks from the very start of each load. */
-async function watchLongTasks(page: Page): Promise<void> {
-  // page code goes as text: it runs in the page, not here
-  await page.addInitScript(`(() => {
-    const seen = [];
-    window.__longTasks = seen;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) seen.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  })()`);
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { beginData?: { url?: string } };
+}
+
+/** The longest task of the page's main thread, in ms, over a cold load up to the sign-in screen. */
+async function longestTaskOfColdLoad(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (event) => events.push(...(event.value as unknown as TraceEvent[])));
+    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
+    });
+    await page.goto(url);
+    await page.getByTestId('sign-in-screen').waitFor({ timeout: 30_000 });
+    await cdp.send('Tracing.end');
+    await complete;
+    const origin = new URL(url).origin;
+    const parse = events.find((e) => e.name === 'ParseHTML' && e.args?.beginData?.url?.startsWith(origin));
+    if (!parse) throw new Error('the trace holds no parse of the page');
+    const tasks = events.filter(
+      (e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === parse.pid && e.tid === parse.tid,
+    );
+    return Math.max(0, ...tasks.map((task) => (task.dur ?? 0) / 1000));
+  } finally {
+    await context.close();
+  }
 }
 
 /** Bytes sent over the wire for the page's assets while `load` runs (none for a cached copy). */
@@ -58,19 +87,19 @@ try {
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
-    await watchLongTasks(page);
     coldBytes = await assetBytes(page, async () => {
       const started = Date.now();
       await page.goto(server.pageUrl);
       await page.getByTestId('sign-in-screen').waitFor({ timeout: 30_000 });
       signIn.push(Date.now() - started);
     });
-    longest.push(Math.max(0, ...((await page.evaluate('window.__longTasks')) as number[])));
     warmBytes = await assetBytes(page, async () => {
       await page.reload();
       await page.getByTestId('sign-in-screen').waitFor({ timeout: 30_000 });
     });
     await context.close();
+
+    longest.push(await longestTaskOfColdLoad(browser, server.pageUrl));
 
     const plainContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const plain = await plainContext.newPage();
