@@ -25,12 +25,16 @@ interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
-  ts: number;
   dur?: number;
-  args?: { beginData?: { url?: string } };
+  args?: { name?: string };
 }
 
-/** The longest task of the page's main thread, in ms, over a cold load up to the sign-in screen. */
+/**
+ * The longest task of the page's main thread, in ms, over a cold load up to the sign-in screen.
+ * The trace holds the scheduler's tasks alone: the timeline categories would have the page
+ * record a script stack for many events, which makes V8 work out source positions inside
+ * the very tasks being timed.
+ */
 async function longestTaskOfColdLoad(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   try {
@@ -41,19 +45,26 @@ async function longestTaskOfColdLoad(browser: Browser, url: string): Promise<num
     const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
     await cdp.send('Tracing.start', {
       transferMode: 'ReportEvents',
-      traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
+      traceConfig: { includedCategories: ['toplevel'] },
     });
     await page.goto(url);
     await page.getByTestId('sign-in-screen').waitFor({ timeout: 30_000 });
     await cdp.send('Tracing.end');
     await complete;
-    const origin = new URL(url).origin;
-    const parse = events.find((e) => e.name === 'ParseHTML' && e.args?.beginData?.url?.startsWith(origin));
-    if (!parse) throw new Error('the trace holds no parse of the page');
-    const tasks = events.filter(
-      (e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === parse.pid && e.tid === parse.tid,
-    );
-    return Math.max(0, ...tasks.map((task) => (task.dur ?? 0) / 1000));
+    // the page's main thread: of the renderer main threads, the one that worked longest
+    const durationsByThread = new Map<string, number[]>();
+    for (const event of events) {
+      if (event.name !== 'ThreadControllerImpl::RunTask' || event.ph !== 'X') continue;
+      const key = `${event.pid}:${event.tid}`;
+      durationsByThread.set(key, [...(durationsByThread.get(key) ?? []), (event.dur ?? 0) / 1000]);
+    }
+    const mainThreads = events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => durationsByThread.get(`${event.pid}:${event.tid}`) ?? []);
+    const total = (durations: number[]) => durations.reduce((sum, value) => sum + value, 0);
+    const main = mainThreads.sort((a, b) => total(b) - total(a))[0];
+    if (!main?.length) throw new Error('the trace holds no task of the page');
+    return Math.max(...main);
   } finally {
     await context.close();
   }
