@@ -72,7 +72,7 @@ export default defineConfig({
         chunkFileNames: (chunk) => {
           const catalog = /i18n\/locales\/([a-z]+)\.json$/.exec(chunk.facadeModuleId ?? '');
           if (catalog) return `assets/catalog-${catalog[1]}-[hash].js`;
-          if (/app\/root\/window-root\.tsx$/.test(chunk.facadeModuleId ?? ''))
+          if (/app\/root\/mount-window\.tsx$/.test(chunk.facadeModuleId ?? ''))
             return 'assets/first-screen-[hash].js';
           return 'assets/[name]-[hash].js';
         },
