@@ -33,8 +33,6 @@ const RescueApp = lazy(async () => {
   };
 });
 
-export { type PageMode, readPageMode } from './page-mode';
-
 export function WindowRoot({ mode }: { mode: PageMode }) {
   const windowWorkspaceId = useAtomValue(windowWorkspaceIdAtom);
   return (
