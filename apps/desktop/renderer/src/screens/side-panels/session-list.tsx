@@ -89,11 +89,12 @@ export interface SessionListProps {
   onSelectSession?: (id: string) => void;
 }
 
+/** What a row does, by its session id: the row's index is looked up when it acts. */
 interface RowActions {
-  onSelect(id: string, index: number): void;
-  onToggle(id: string, index: number): void;
-  onRange(index: number): void;
-  onFocusRow(index: number): void;
+  onSelect(id: string): void;
+  onToggle(id: string): void;
+  onRange(id: string): void;
+  onFocusRow(id: string): void;
 }
 
 /**
@@ -123,17 +124,18 @@ function useForwardedHandlers<T extends object>(value: T): T {
   return kept.current!.value;
 }
 
-/** A row that renders again only when its own facts change. */
+/**
+ * A row that renders again only when its own facts change. It holds no index: a page step can
+ * put new rows above it (a pinned session leads its own day), and that moves no row's facts.
+ */
 const SessionRowItem = memo(function SessionRowItem({
   item,
-  index,
   active,
   isSelected,
   isInMultiSelect,
   actions,
 }: {
   item: SessionMeta;
-  index: number;
   active: boolean;
   isSelected: boolean;
   isInMultiSelect: boolean;
@@ -149,11 +151,11 @@ const SessionRowItem = memo(function SessionRowItem({
         role: 'option',
         tabIndex: active ? 0 : -1,
         'aria-selected': active,
-        onFocus: () => actions.onFocusRow(index),
+        onFocus: () => actions.onFocusRow(item.id),
       }}
-      onSelect={() => actions.onSelect(item.id, index)}
-      onToggleSelect={() => actions.onToggle(item.id, index)}
-      onRangeSelect={() => actions.onRange(index)}
+      onSelect={() => actions.onSelect(item.id)}
+      onToggleSelect={() => actions.onToggle(item.id)}
+      onRangeSelect={() => actions.onRange(item.id)}
     />
   );
 });
@@ -179,6 +181,21 @@ export function SessionList(props: SessionListProps) {
   const selection = sessionSelectionStore.useSelection();
   const viewportRef = useRef<HTMLDivElement | null>(null);
   const searchInputRef = useRef<HTMLInputElement | null>(null);
+  // Rows ask for the same few texts ("5m", "2h", "More") again and again; a page step asks for
+  // them for every new row. Kept for as long as the translation is the same.
+  const translate = useMemo(() => {
+    const known = new Map<string, string>();
+    return (key: string, options?: Record<string, unknown>) => {
+      const name = options ? `${key}\u0000${JSON.stringify(options)}` : key;
+      let text = known.get(name);
+      if (text === undefined) {
+        text = t(key, options) as string;
+        if (known.size > 1000) known.clear();
+        known.set(name, text);
+      }
+      return text;
+    };
+  }, [t]);
   const displayTitle = useCallback(
     (session: SessionMeta) => getSessionTitle(session, (key) => t(key) as string),
     [t],
@@ -351,9 +368,11 @@ export function SessionList(props: SessionListProps) {
     activeChatMatchInfo: props.activeChatMatchInfo,
     compact: props.compact,
     displayTitle,
+    translate,
   });
 
   const [activeIndex, setActiveIndex] = useState(0);
+  const activeId = rowIds[activeIndex];
   const latestRows = useRef({ rowIds, activeIndex, searchActive });
   latestRows.current = { rowIds, activeIndex, searchActive };
   // Focus moved into the navigator lands on the current row, unless the search field is in use.
@@ -388,14 +407,16 @@ export function SessionList(props: SessionListProps) {
     if (at !== undefined) setActiveIndex(at);
   }, [highlightedId, indexOf]);
 
+  const rowIndex = (id: string) => indexOf.get(id) ?? 0;
   const rowActions = useForwardedHandlers<RowActions>({
-    onSelect: (id, index) => {
+    onSelect: (id) => {
+      const index = rowIndex(id);
       setActiveIndex(index);
       selectAndOpen(id, index);
     },
-    onToggle: (id, index) => selection.toggle(id, index),
-    onRange: (index) => selection.selectRange(index, rowIds),
-    onFocusRow: (index) => setActiveIndex(index),
+    onToggle: (id) => selection.toggle(id, rowIndex(id)),
+    onRange: (id) => selection.selectRange(rowIndex(id), rowIds),
+    onFocusRow: (id) => setActiveIndex(rowIndex(id)),
   });
 
   const focusRow = (index: number) => {
@@ -593,12 +614,10 @@ export function SessionList(props: SessionListProps) {
                 ) : undefined
               }
               renderItem={(item) => {
-                const index = indexOf.get(item.id) ?? 0;
                 return (
                   <SessionRowItem
                     item={item}
-                    index={index}
-                    active={index === activeIndex}
+                    active={item.id === activeId}
                     isSelected={highlightedId === item.id}
                     isInMultiSelect={
                       selection.isMultiSelectActive && selection.state.selectedIds.has(item.id)
