@@ -31,6 +31,7 @@ import { useGitBashCheck } from '../os-services/use-git-bash-check';
 import { useNotifications } from '../os-services/use-notifications';
 import { DismissibleLayerProvider, ModalProvider } from '../../kit/overlays/layer-providers';
 import { FocusProvider } from '../../kit/overlays/focus-zones';
+import { ComposerDrawnContext } from '../../kit/providers/composer-drawn';
 import { DocumentFileWatch } from '../../state/documents/document-file-watch';
 import { perfTiming } from '../../platform/perf/perf-timing';
 import { FilePreviewHost } from '../../screens/preview/file-preview-host';
@@ -307,6 +308,9 @@ export function App() {
   useEffect(() => {
     if (screen === 'ready' && listState.sessionsReady) setSplashExiting(true);
   }, [screen, listState.sessionsReady]);
+  // The splash leaves at once, mid-fade or before it, when a composer is drawn under it: the
+  // frame that first shows the composer shows it uncovered.
+  const onComposerDrawn = useCallback(() => setSplashDone(true), []);
 
   // Operations.
   const openExternal = useCallback((url: string) => {
@@ -538,59 +542,61 @@ export function App() {
               <ModalProvider>
                 <TooltipProvider delayDuration={0}>
                   <EscapeInterruptProvider>
-                    <NavigationProvider
-                      workspaceId={windowWorkspaceId}
-                      workspaceSlug={activeWorkspaceSlug}
-                      onSwitchWorkspaceBySlug={(slug) => {
-                        const target = workspaces.find((workspace) => workspace.slug === slug);
-                        if (target) void onSelectWorkspace(target.id);
-                      }}
-                      onCreateSession={onCreateSession}
-                      onInputChange={drafts.onInputChange}
-                      isReady
-                      isSessionsReady={listState.sessionsReady}
-                      consumeWorkspaceSwitchRoute={controller.consumeWorkspaceSwitchRoute}
-                    >
-                      <CloseRequestHost />
-                      {!splashDone && (
-                        <Splash isExiting={splashExiting} onExitComplete={() => setSplashDone(true)} />
-                      )}
-                      <div className="h-full min-h-screen">
-                        {listState.loadError ? (
-                          <SessionsLoadError
-                            message={listState.loadError}
-                            onRetry={() => void controller.loadSessionList()}
-                          />
-                        ) : (
-                          <AppShellRoot
-                            contextValue={contextValue}
-                            menuNewChatTrigger={menuNewChatTrigger}
-                            isFocusedMode={isFocusedMode}
-                            isSessionListLoading={isSessionListLoading}
-                          />
+                    <ComposerDrawnContext.Provider value={onComposerDrawn}>
+                      <NavigationProvider
+                        workspaceId={windowWorkspaceId}
+                        workspaceSlug={activeWorkspaceSlug}
+                        onSwitchWorkspaceBySlug={(slug) => {
+                          const target = workspaces.find((workspace) => workspace.slug === slug);
+                          if (target) void onSelectWorkspace(target.id);
+                        }}
+                        onCreateSession={onCreateSession}
+                        onInputChange={drafts.onInputChange}
+                        isReady
+                        isSessionsReady={listState.sessionsReady}
+                        consumeWorkspaceSwitchRoute={controller.consumeWorkspaceSwitchRoute}
+                      >
+                        <CloseRequestHost />
+                        {!splashDone && (
+                          <Splash isExiting={splashExiting} onExitComplete={() => setSplashDone(true)} />
                         )}
-                        <ResetAppDialog
-                          open={resetOpen}
-                          onConfirm={runReset}
-                          onCancel={() => setResetOpen(false)}
+                        <div className="h-full min-h-screen">
+                          {listState.loadError ? (
+                            <SessionsLoadError
+                              message={listState.loadError}
+                              onRetry={() => void controller.loadSessionList()}
+                            />
+                          ) : (
+                            <AppShellRoot
+                              contextValue={contextValue}
+                              menuNewChatTrigger={menuNewChatTrigger}
+                              isFocusedMode={isFocusedMode}
+                              isSessionListLoading={isSessionListLoading}
+                            />
+                          )}
+                          <ResetAppDialog
+                            open={resetOpen}
+                            onConfirm={runReset}
+                            onCancel={() => setResetOpen(false)}
+                          />
+                        </div>
+                        <FilePreviewHost
+                          state={preview.previewState}
+                          onClose={preview.closePreview}
+                          loadDataUrl={preview.readFileDataUrl}
+                          loadPdfData={preview.readFileBinary}
+                          isDark={look.isDark}
+                          onOpenFile={onOpenFile}
                         />
-                      </div>
-                      <FilePreviewHost
-                        state={preview.previewState}
-                        onClose={preview.closePreview}
-                        loadDataUrl={preview.readFileDataUrl}
-                        loadPdfData={preview.readFileBinary}
-                        isDark={look.isDark}
-                        onOpenFile={onOpenFile}
-                      />
-                      <DocumentFileWatch
-                        folder={
-                          (workspaces.find((workspace) => workspace.id === windowWorkspaceId)?.rootPath as
-                            | string
-                            | undefined) ?? null
-                        }
-                      />
-                    </NavigationProvider>
+                        <DocumentFileWatch
+                          folder={
+                            (workspaces.find((workspace) => workspace.id === windowWorkspaceId)?.rootPath as
+                              | string
+                              | undefined) ?? null
+                          }
+                        />
+                      </NavigationProvider>
+                    </ComposerDrawnContext.Provider>
                   </EscapeInterruptProvider>
                 </TooltipProvider>
               </ModalProvider>
