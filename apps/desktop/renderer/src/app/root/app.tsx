@@ -12,7 +12,7 @@ import { openInBuiltInBrowser } from '../../screens/browser/open-in-built-in-bro
 import { useBrowserCapture, useWindowUrlDrop } from '../../screens/browser/use-browser-hooks';
 import { OnboardingScreen } from '../auth/onboarding-screen';
 import { ResetAppDialog } from '../auth/reset-app-dialog';
-import { Splash } from '../auth/splash';
+import { Splash, StartSplash, useStartSplash } from '../auth/splash';
 import {
   addSessionAtom,
   initializeSessionsAtom,
@@ -102,7 +102,6 @@ export function App() {
   const [resetOpen, setResetOpen] = useState(false);
   const [notificationsEnabled, setNotificationsEnabled] = useState(true);
   const [splashExiting, setSplashExiting] = useState(false);
-  const [splashDone, setSplashDone] = useState(false);
   const drafts = useDrafts();
   const [ledger] = useState(() => new PermissionRequestLedger());
 
@@ -310,7 +309,7 @@ export function App() {
   }, [screen, listState.sessionsReady]);
   // The splash leaves at once, mid-fade or before it, when a composer is drawn under it: the
   // frame that first shows the composer shows it uncovered.
-  const onComposerDrawn = useCallback(() => setSplashDone(true), []);
+  const splash = useStartSplash();
 
   // Operations.
   const openExternal = useCallback((url: string) => {
@@ -542,7 +541,7 @@ export function App() {
               <ModalProvider>
                 <TooltipProvider delayDuration={0}>
                   <EscapeInterruptProvider>
-                    <ComposerDrawnContext.Provider value={onComposerDrawn}>
+                    <ComposerDrawnContext.Provider value={splash.onComposerDrawn}>
                       <NavigationProvider
                         workspaceId={windowWorkspaceId}
                         workspaceSlug={activeWorkspaceSlug}
@@ -557,9 +556,7 @@ export function App() {
                         consumeWorkspaceSwitchRoute={controller.consumeWorkspaceSwitchRoute}
                       >
                         <CloseRequestHost />
-                        {!splashDone && (
-                          <Splash isExiting={splashExiting} onExitComplete={() => setSplashDone(true)} />
-                        )}
+                        <StartSplash isExiting={splashExiting} control={splash.control} />
                         <div className="h-full min-h-screen">
                           {listState.loadError ? (
                             <SessionsLoadError
