@@ -3,15 +3,18 @@
 import type { Getter, Setter } from 'jotai';
 import { sessionAtomFamily, sessionMetaMapAtom, workspaceSessionsAtom } from './session-atoms';
 import {
-  compareSessionsByRecency,
   type MetaPlacement,
   rebuildWorkspaceSessionEntry,
   shallowEqual,
+  isSortedOrder,
+  markSortedOrder,
+  sortedOrderOf,
   upsertWorkspaceSessionMeta,
   type WorkspaceSessions,
 } from './session-order';
 import { forgetSessionSelectors } from './session-selectors';
 import type { SessionMeta } from './session-types';
+import { SharedMap } from './shared-map';
 
 export function forgetSession(set: Setter, sessionId: string): void {
   set(sessionAtomFamily(sessionId), null);
@@ -40,11 +43,7 @@ export function setMeta(get: Getter, set: Setter, meta: SessionMeta, placement: 
   const map = get(sessionMetaMapAtom);
   const old = map.get(meta.id);
   const kept = old && shallowEqual(old, meta) ? old : meta;
-  if (kept !== old) {
-    const next = new Map(map);
-    next.set(meta.id, kept);
-    set(sessionMetaMapAtom, next);
-  }
+  if (kept !== old) set(sessionMetaMapAtom, SharedMap.from(map).with(meta.id, kept));
   writeMetaThrough(get, set, kept, placement);
 }
 
@@ -58,9 +57,8 @@ export function removeSessionFromWorkspaces(get: Getter, set: Setter, sessionId:
       continue;
     }
     changed = true;
-    const sessionMetaMap = new Map(entry.sessionMetaMap);
-    sessionMetaMap.delete(sessionId);
-    next.set(ws, { sessionMetaMap, sessionOrder: entry.sessionOrder.filter((id) => id !== sessionId) });
+    const sessionMetaMap = SharedMap.from(entry.sessionMetaMap).without(sessionId);
+    next.set(ws, { sessionMetaMap, sessionOrder: keptOrder(entry.sessionOrder, sessionMetaMap) });
   }
   if (changed) set(workspaceSessionsAtom, next);
 }
@@ -83,9 +81,9 @@ export function pruneWorkspaceSessions(
       continue;
     }
     changed = true;
-    const sessionMetaMap = new Map(entry.sessionMetaMap);
-    for (const m of drop) sessionMetaMap.delete(m.id);
-    next.set(ws, { sessionMetaMap, sessionOrder: entry.sessionOrder.filter((id) => sessionMetaMap.has(id)) });
+    let sessionMetaMap = SharedMap.from(entry.sessionMetaMap);
+    for (const m of drop) sessionMetaMap = sessionMetaMap.without(m.id);
+    next.set(ws, { sessionMetaMap, sessionOrder: keptOrder(entry.sessionOrder, sessionMetaMap) });
   }
   if (changed) set(workspaceSessionsAtom, next);
 }
@@ -109,7 +107,13 @@ export function rebuildAllWorkspaces(metas: Iterable<SessionMeta>): WorkspaceSes
 }
 
 export function sortedIds(metas: Iterable<SessionMeta>): string[] {
-  return [...metas].sort(compareSessionsByRecency).map((m) => m.id);
+  return sortedOrderOf(metas);
+}
+
+/** The ids of `order` still in `map`, in their order (a sorted order stays sorted). */
+function keptOrder(order: readonly string[], map: ReadonlyMap<string, SessionMeta>): string[] {
+  const kept = order.filter((id) => map.has(id));
+  return isSortedOrder(order) && kept.length === map.size ? markSortedOrder(kept) : kept;
 }
 
 export const hasMessages = (s: { messages?: unknown[] } | null | undefined): boolean =>
