@@ -89,6 +89,11 @@ export function markSortedOrder<T extends readonly string[]>(order: T): T {
 
 export const isSortedOrder = (order: readonly string[]): boolean => sortedOrders.has(order);
 
+/** Forgets that `order` is sorted: one of its metas moved without it. */
+export function unmarkSortedOrder(order: readonly string[]): void {
+  sortedOrders.delete(order);
+}
+
 /** Every id of `metas`, newest first. */
 export function sortedOrderOf(metas: Iterable<SessionMeta>): string[] {
   const order = [...metas].sort(compareSessionsByRecency).map((m) => m.id);
@@ -174,6 +179,16 @@ function reorder(
     compareSessionsByRecency,
   );
   return moved && markSortedOrder(moved);
+}
+
+/** A sorted `order` with `id`, which it holds, moved to its place in `after`; undefined when it does not hold it. */
+export function moveSortedId(
+  order: readonly string[],
+  id: string,
+  before: ReadonlyMap<string, SessionMeta>,
+  after: ReadonlyMap<string, SessionMeta>,
+): string[] | undefined {
+  return after.has(id) && before.has(id) ? reorder(order, [id], before, after) : undefined;
 }
 
 /**

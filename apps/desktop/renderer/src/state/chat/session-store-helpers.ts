@@ -1,14 +1,22 @@
 // What the store's write operations share: forgetting a session, writing a meta through to its
 // workspace entry, and pruning entries. Each writes a new map only when something changed.
 import type { Getter, Setter } from 'jotai';
-import { sessionAtomFamily, sessionMetaMapAtom, workspaceSessionsAtom } from './session-atoms';
 import {
+  sessionAtomFamily,
+  sessionIdsAtom,
+  sessionMetaMapAtom,
+  workspaceSessionsAtom,
+} from './session-atoms';
+import {
+  compareSessionsByRecency,
   type MetaPlacement,
+  moveSortedId,
   rebuildWorkspaceSessionEntry,
   shallowEqual,
   isSortedOrder,
   markSortedOrder,
   sortedOrderOf,
+  unmarkSortedOrder,
   upsertWorkspaceSessionMeta,
   type WorkspaceSessions,
 } from './session-order';
@@ -43,7 +51,18 @@ export function setMeta(get: Getter, set: Setter, meta: SessionMeta, placement: 
   const map = get(sessionMetaMapAtom);
   const old = map.get(meta.id);
   const kept = old && shallowEqual(old, meta) ? old : meta;
-  if (kept !== old) set(sessionMetaMapAtom, SharedMap.from(map).with(meta.id, kept));
+  if (kept !== old) {
+    const next = SharedMap.from(map).with(meta.id, kept);
+    set(sessionMetaMapAtom, next);
+    // The ids keep their members here: a listed one that moved is moved among them, and a
+    // meta they do not hold leaves them to be sorted again when next written.
+    if (!old || compareSessionsByRecency(old, kept) !== 0) {
+      const ids = get(sessionIdsAtom);
+      const moved = old && isSortedOrder(ids) ? moveSortedId(ids, meta.id, map, next) : undefined;
+      if (moved) set(sessionIdsAtom, moved);
+      else unmarkSortedOrder(ids);
+    }
+  }
   writeMetaThrough(get, set, kept, placement);
 }
 
