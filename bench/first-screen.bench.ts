@@ -1,11 +1,13 @@
 // The window page's first screen in Chromium against the headless server, signed out: the
 // script bytes it fetches before the sign-in screen (read from the built files), the time to
 // the sign-in screen with a cold cache and its longest task, beside the smallest React page
-// served the same way, and what a warm reload fetches again.
+// served the same way, and what a warm reload fetches again. The longest task is read from a
+// trace of a cold load of its own, so the traced load's overhead stays out of the timings and
+// tasks under 50 ms show as what they are rather than as none.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium, makeTempHome, startHeadlessProcess } from '@orvella/test-kit/browser';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { readFirstScreenScripts } from '../apps/desktop/renderer/browser-test/built-page';
 import { appStyleSheet, serveBenchPage } from './page-server';
 
@@ -18,16 +20,54 @@ appStyleSheet(); // builds the page when its sources changed
 const scripts = readFirstScreenScripts(path.join(here, '../apps/desktop/renderer/dist'));
 const largestCatalog = Math.max(...Object.values(scripts.catalogs));
 
-/** Records long tasks from the very start of each load. */
-async function watchLongTasks(page: Page): Promise<void> {
-  // page code goes as text: it runs in the page, not here
-  await page.addInitScript(`(() => {
-    const seen = [];
-    window.__longTasks = seen;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) seen.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  })()`);
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The longest task of the page's main thread, in ms, over a cold load up to the sign-in screen.
+ * The trace holds the scheduler's tasks alone: the timeline categories would have the page
+ * record a script stack for many events, which makes V8 work out source positions inside
+ * the very tasks being timed.
+ */
+async function longestTaskOfColdLoad(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (event) => events.push(...(event.value as unknown as TraceEvent[])));
+    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: { includedCategories: ['toplevel'] },
+    });
+    await page.goto(url);
+    await page.getByTestId('sign-in-screen').waitFor({ timeout: 30_000 });
+    await cdp.send('Tracing.end');
+    await complete;
+    // the page's main thread: of the renderer main threads, the one that worked longest
+    const durationsByThread = new Map<string, number[]>();
+    for (const event of events) {
+      if (event.name !== 'ThreadControllerImpl::RunTask' || event.ph !== 'X') continue;
+      const key = `${event.pid}:${event.tid}`;
+      durationsByThread.set(key, [...(durationsByThread.get(key) ?? []), (event.dur ?? 0) / 1000]);
+    }
+    const mainThreads = events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => durationsByThread.get(`${event.pid}:${event.tid}`) ?? []);
+    const total = (durations: number[]) => durations.reduce((sum, value) => sum + value, 0);
+    const main = mainThreads.sort((a, b) => total(b) - total(a))[0];
+    if (!main?.length) throw new Error('the trace holds no task of the page');
+    return Math.max(...main);
+  } finally {
+    await context.close();
+  }
 }
 
 /** Bytes sent over the wire for the page's assets while `load` runs (none for a cached copy). */
@@ -58,19 +98,19 @@ try {
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
-    await watchLongTasks(page);
     coldBytes = await assetBytes(page, async () => {
       const started = Date.now();
       await page.goto(server.pageUrl);
       await page.getByTestId('sign-in-screen').waitFor({ timeout: 30_000 });
       signIn.push(Date.now() - started);
     });
-    longest.push(Math.max(0, ...((await page.evaluate('window.__longTasks')) as number[])));
     warmBytes = await assetBytes(page, async () => {
       await page.reload();
       await page.getByTestId('sign-in-screen').waitFor({ timeout: 30_000 });
     });
     await context.close();
+
+    longest.push(await longestTaskOfColdLoad(browser, server.pageUrl));
 
     const plainContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const plain = await plainContext.newPage();
