@@ -200,6 +200,13 @@ describe('moving one chat in the sorted lists', () => {
     // nothing changed: the same list
     update(store, 'c010', { lastMessageAt: T + 10_000 });
     expect(store.get(active)).toBe(after);
+    // a few moves back the changes are still known
+    const lists = [after];
+    for (let i = 0; i < 20; i++) {
+      update(store, 'c020', { preview: `p${i}` });
+      lists.push(store.get(active));
+    }
+    expect(listChangesSince(lists[20]!, lists[17]!)).toEqual(['c020']);
   });
 
   it('keeps every order equal to a full sort over 400 random moves', () => {

@@ -167,7 +167,8 @@ function reorder(
   before: ReadonlyMap<string, SessionMeta>,
   after: ReadonlyMap<string, SessionMeta>,
 ): string[] | undefined {
-  if (!sortedOrders.has(order)) return undefined;
+  // An order that does not hold exactly its map's ids is sorted again from the map.
+  if (!sortedOrders.has(order) || order.length !== before.size) return undefined;
   const metaOf = (id: string) => (after.get(id) ?? before.get(id)) as SessionMeta;
   const moved = moveInSorted<string, SessionMeta>(
     order,

@@ -41,8 +41,17 @@ interface ListSource {
 }
 const listSources = new WeakMap<readonly SessionMeta[], ListSource>();
 
+/** How many lists back a list's changes are followed; older links are cut so that old lists can go. */
+const LINEAGE_STEPS = 8;
+
 const made = (list: readonly SessionMeta[], source: ListSource): readonly SessionMeta[] => {
   listSources.set(list, source);
+  let at: ListSource | undefined = source;
+  for (let steps = 0; at?.from && steps < LINEAGE_STEPS; steps++) at = listSources.get(at.from);
+  if (at) {
+    at.from = undefined;
+    at.changed = undefined;
+  }
   return list;
 };
 
@@ -148,7 +157,7 @@ export function listChangesSince(
 ): readonly string[] | undefined {
   const out = new Set<string>();
   let at: readonly SessionMeta[] | undefined = list;
-  for (let steps = 0; at && at !== older && steps < 8; steps++) {
+  for (let steps = 0; at && at !== older && steps < LINEAGE_STEPS; steps++) {
     const source = listSources.get(at);
     if (!source?.from || !source.changed) return undefined;
     for (const id of source.changed) out.add(id);
@@ -181,7 +190,11 @@ export function listMatchesEntry(
 ): boolean {
   if (entry.size !== list.length) return false;
   const source = listSources.get(list);
-  for (let at = source?.from, steps = 0; at && steps < 8; at = listSources.get(at)?.from, steps++) {
+  for (
+    let at = source?.from, steps = 0;
+    at && steps < LINEAGE_STEPS;
+    at = listSources.get(at)?.from, steps++
+  ) {
     const older = matchedEntries.get(at);
     if (!older) continue;
     const inList = listChangesSince(list, at);
