@@ -3,12 +3,19 @@
 // the sign-in screen with a cold cache and its longest task, beside the smallest React page
 // served the same way, and what a warm reload fetches again. The longest task is read from a
 // trace of a cold load of its own, so the traced load's overhead stays out of the timings and
-// tasks under 50 ms show as what they are rather than as none.
+// tasks under 50 ms show as what they are rather than as none. Then signed in: how long the
+// start splash still covers the composer once "Create workspace" has drawn it.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium, makeTempHome, startHeadlessProcess } from '@orvella/test-kit/browser';
 import type { Browser, Page } from 'playwright-core';
+import {
+  startAccountService,
+  stopAccountService,
+} from '../apps/desktop/renderer/browser-test/account-service';
 import { readFirstScreenScripts } from '../apps/desktop/renderer/browser-test/built-page';
+import { signIn as signInOnPage } from '../apps/desktop/renderer/browser-test/signed-in-core';
+import { readSplashWatch, watchSplash } from '../apps/desktop/renderer/browser-test/splash-watch';
 import { appStyleSheet, serveBenchPage } from './page-server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -129,9 +136,55 @@ try {
   console.log(`reference_minimal_page_ms: ${median(minimal)}`);
   console.log(`first_screen_longest_task_ms: ${median(longest).toFixed(0)}`);
   console.log(`warm_reload_asset_bytes: ${warmBytes}`);
+  console.log(`splash_after_composer_ms: ${median(await splashAfterComposer()).toFixed(1)}`);
 } finally {
   await browser.close();
   await reference.close();
   await server.kill();
   await home.remove();
+}
+
+/**
+ * Signed in on a server of its own, each run makes a workspace from the picker and times, in the
+ * page, from the composer's first moment in the document to the splash's removal (0 when the
+ * splash was gone by then).
+ */
+async function splashAfterComposer(): Promise<number[]> {
+  const signedHome = await makeTempHome();
+  const service = await startAccountService(path.join(signedHome.root, 'account-service'));
+  const signedServer = await startHeadlessProcess({
+    home: signedHome,
+    env: { ORVELLA_BASE_URL: service.url },
+  });
+  const out: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const page = await context.newPage();
+      await watchSplash(page);
+      await page.goto(signedServer.pageUrl);
+      // The server stays signed in: later tabs start on the choice of a workspace.
+      if (run === 0) await signInOnPage(page);
+      const picker = page.getByTestId('workspace-picker');
+      await picker.waitFor({ timeout: 30_000 });
+      await picker.getByRole('textbox', { name: 'New workspace name' }).fill(`Splash ${run}`);
+      await picker
+        .getByTestId('new-workspace-folder')
+        .filter({ hasText: 'Splash' })
+        .waitFor({ timeout: 10_000 });
+      await picker.getByRole('button', { name: 'Create workspace' }).click();
+      await page.getByTestId('chat-input-zone').first().waitFor({ timeout: 30_000 });
+      await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
+      const seen = await readSplashWatch(page);
+      if (seen.composerAt === null || seen.splashGoneAt === null)
+        throw new Error('the splash watch saw nothing');
+      out.push(seen.splashGoneAt - seen.composerAt);
+      await context.close();
+    }
+  } finally {
+    await signedServer.kill();
+    await stopAccountService(service);
+    await signedHome.remove();
+  }
+  return out;
 }
