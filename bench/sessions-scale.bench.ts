@@ -175,16 +175,35 @@ async function openPage(context: BrowserContext, server: HeadlessProcess): Promi
   return page;
 }
 
-/** Milliseconds from a reload of the tab to its first session row in the sidebar (median of three). */
-async function firstRowMs(page: Page): Promise<number> {
-  const times: number[] = [];
+/**
+ * Milliseconds from a reload of the tab to its first session row in the sidebar (median of
+ * three): as the harness's wait sees it (`polled`; the wait looks again at growing intervals
+ * and only when the page's main thread is free, so it can come well after the row), and as
+ * the page drew it (`painted`: the first animation frame with a row laid out, watched from the
+ * start of the new document).
+ */
+async function firstRowMs(page: Page): Promise<{ polled: number; painted: number }> {
+  await page.addInitScript(`(() => {
+    const frame = () => {
+      const row = document.querySelector(${JSON.stringify(ROW)});
+      const box = row?.getBoundingClientRect();
+      if (box && box.width > 0 && box.height > 0) window.__firstRowAt = Date.now();
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })()`);
+  const polled: number[] = [];
+  const painted: number[] = [];
   for (let i = 0; i < 3; i++) {
     const start = performance.now();
+    const startWall = Date.now();
     await page.reload();
     await page.locator(ROW).first().waitFor({ timeout: 120_000 });
-    times.push(performance.now() - start);
+    polled.push(performance.now() - start);
+    const at = (await page.waitForFunction('window.__firstRowAt').then((h) => h.jsonValue())) as number;
+    painted.push(at - startWall);
   }
-  return median(times);
+  return { polled: median(polled), painted: median(painted) };
 }
 
 /** Milliseconds from a click on "Show more" to the painted frame with more rows. */
@@ -480,7 +499,9 @@ async function main(): Promise<void> {
     print('search_vs_ripgrep_ratio', median(searchTimes) / median(rgTimes), 2, '< 1.5');
 
     const page = await openPage(context, server);
-    print('page_first_sidebar_row_ms', await firstRowMs(page), 0, '< 500');
+    const firstRow = await firstRowMs(page);
+    print('page_first_sidebar_row_ms', firstRow.polled, 0, '< 500');
+    print('page_first_sidebar_row_painted_ms', firstRow.painted, 0, '< 500');
     // An open tab at rest: the full list of the last reload applied.
     await page.waitForTimeout(1500);
     const newest = `250601-chat-${String(CHATS - 1).padStart(5, '0')}`;

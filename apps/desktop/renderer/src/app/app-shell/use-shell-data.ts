@@ -16,6 +16,7 @@ import {
   activeListEmptyFamily,
   activeListUnreadFamily,
   activeSessionListFamily,
+  listMatchesEntry,
   type SessionLists,
   shellSessionListsFamily,
 } from '../../state/chat/shell-list-atoms';
@@ -69,7 +70,7 @@ export function useShellData(arg: {
       const list = store.get(activeList) as SessionMeta[];
       // Compared with the workspace's entry itself: ordering it as the cache does is not needed.
       const entry = store.get(workspaceSessionsAtom).get(activeId)?.sessionMetaMap;
-      if (entry && entry.size === list.length && list.every((m) => shallowEqual(entry.get(m.id), m))) return;
+      if (entry && listMatchesEntry(list, entry)) return;
       setCache((current: MetaCache) => {
         const next = new Map(current);
         next.set(activeId, list);

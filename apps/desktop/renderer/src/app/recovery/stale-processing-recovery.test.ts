@@ -1,6 +1,6 @@
 import { createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addSessionAtom, updateSessionAtom } from '../../state/chat';
+import { addSessionAtom, removeSessionAtom, updateSessionAtom } from '../../state/chat';
 import type { Session } from '../../state/chat/session-types';
 import type { RefreshResult } from '../session-list/session-list-controller';
 import { StaleProcessingRecovery } from './stale-processing-recovery';
@@ -78,6 +78,23 @@ describe('idle-source watcher', () => {
     store.set(updateSessionAtom, 'ends', (s) => (s ? { ...s, isProcessing: false } : s));
     await vi.advanceTimersByTimeAsync(1_000_000);
     expect(refresh).toHaveBeenCalledTimes(1);
+    recovery.stop();
+  });
+
+  it('forgets a session removed while its fetch waits, among many others written one at a time', async () => {
+    const others = Array.from({ length: 200 }, (_, i) => ({ id: `other-${i}` }));
+    const { refresh, recovery, setSource, store } = setup([
+      ...others,
+      { id: 'gone', isProcessing: true, sourceState: { state: 'running' } },
+      { id: 'stays', isProcessing: true, sourceState: { state: 'running' } },
+    ]);
+    for (const { id } of others.slice(0, 50))
+      store.set(updateSessionAtom, id, (s) => (s ? { ...s, preview: 'written' } : s));
+    setSource('gone', 'idle');
+    setSource('stays', 'idle');
+    store.set(removeSessionAtom, 'gone');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(refresh.mock.calls.map(([id]) => id)).toEqual(['stays']);
     recovery.stop();
   });
 });

@@ -4,6 +4,7 @@
 // shows it working, with a growing wait, five times at most.
 import { sessionMetaMapAtom } from '../../state/chat';
 import type { SessionMeta } from '../../state/chat/session-types';
+import { SharedMap } from '../../state/chat/shared-map';
 import type { RefreshResult } from '../session-list/session-list-controller';
 import type { AtomStore } from '../session-list/session-list-host';
 
@@ -92,7 +93,17 @@ export class StaleProcessingRecovery {
     const metas = this.metas();
     const before = this.checked;
     this.checked = metas;
-    for (const [id, meta] of metas) {
+    // A store write changes one or a few entries: where the map tells which, only those are looked at.
+    const changed = metas instanceof SharedMap ? metas.changedSince(before) : undefined;
+    const entries: Iterable<[string, SessionMeta | undefined]> = changed
+      ? changed.map((id) => [id, metas.get(id)])
+      : metas;
+    for (const [id, meta] of entries) {
+      if (!meta) {
+        this.previousSource.delete(id);
+        this.cancelIdleTimer(id);
+        continue;
+      }
       if (before.get(id) === meta) continue;
       const previous = this.previousSource.get(id);
       this.previousSource.set(id, sourceStateOf(meta));
@@ -104,6 +115,7 @@ export class StaleProcessingRecovery {
         this.scheduleIdleFetch(id, 0);
       }
     }
+    if (changed) return;
     for (const id of before.keys()) {
       if (metas.has(id)) continue;
       this.previousSource.delete(id);

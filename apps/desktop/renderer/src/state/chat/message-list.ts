@@ -76,8 +76,20 @@ export function appendSessionMessage(session: Session, message: Message, touch =
 
 /** The record without the keys whose value is undefined (a field "set to absent"). */
 export function withoutUndefined<T extends object>(record: T): T {
-  const out = { ...record } as Record<string, unknown>;
-  for (const key of Object.keys(out)) if (out[key] === undefined) delete out[key];
+  // Built up rather than copied and then deleted from: an object with deleted properties turns
+  // into a slow dictionary, and every list entry is made here.
+  const from = record as Record<PropertyKey, unknown>;
+  const out: Record<PropertyKey, unknown> = {};
+  for (const key of Object.keys(from)) {
+    const value = from[key];
+    if (value === undefined) continue;
+    if (key === '__proto__')
+      Object.defineProperty(out, key, { value, enumerable: true, writable: true, configurable: true });
+    else out[key] = value;
+  }
+  for (const key of Object.getOwnPropertySymbols(from))
+    if (Object.prototype.propertyIsEnumerable.call(from, key) && from[key] !== undefined)
+      out[key] = from[key];
   return out as T;
 }
 

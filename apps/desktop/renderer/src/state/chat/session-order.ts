@@ -1,10 +1,12 @@
 // The one session order, the per-workspace ordered entries and the record functions the store
 // writes with. Pure: every function returns new records, or the old one when nothing changed.
 import { withoutUndefined } from './message-list';
+import { SharedMap } from './shared-map';
 import type { Message, Session, SessionMeta } from './session-types';
 
 /** The metas of one workspace and their stored display order. */
 export interface WorkspaceSessionEntry {
+  /** A `SharedMap` once written through the store's writes. */
   sessionMetaMap: Map<string, SessionMeta>;
   sessionOrder: string[];
 }
@@ -76,6 +78,133 @@ export function sortSessionMetas(
   return [...incoming].sort(compareSessionsByRecency);
 }
 
+/** Orders of ids known to hold their map's ids exactly once each, newest first. */
+const sortedOrders = new WeakSet<readonly string[]>();
+
+/** Records that `order` is its map's ids newest first; gives it back. */
+export function markSortedOrder<T extends readonly string[]>(order: T): T {
+  sortedOrders.add(order);
+  return order;
+}
+
+export const isSortedOrder = (order: readonly string[]): boolean => sortedOrders.has(order);
+
+/** Forgets that `order` is sorted: one of its metas moved without it. */
+export function unmarkSortedOrder(order: readonly string[]): void {
+  sortedOrders.delete(order);
+}
+
+/** Every id of `metas`, newest first. */
+export function sortedOrderOf(metas: Iterable<SessionMeta>): string[] {
+  const order = [...metas].sort(compareSessionsByRecency).map((m) => m.id);
+  return new Set(order).size === order.length ? markSortedOrder(order) : order;
+}
+
+/** Where `item` goes in `list`, ordered by `compare` through `rank`: the first place not before it. */
+function placeOf<T, R>(
+  list: readonly T[],
+  item: R,
+  rank: (t: T) => R,
+  compare: (a: R, b: R) => number,
+): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compare(rank(list[mid]!), item) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Past this many moved entries a sort of the whole list is as quick as moving them one by one. */
+const MOVES_BEFORE_SORT = 64;
+
+/**
+ * A list sorted by `compare` with the items of `changed` moved to their new places: each taken
+ * out where `before` placed it and put back where `after` places it (absent from either: only
+ * put back, or only taken out). Undefined when an item is not where `before` says, or when so
+ * many moved that a sort is the quicker way.
+ */
+export function moveInSorted<T, R>(
+  list: readonly T[],
+  changed: readonly string[],
+  keyOf: (t: T) => string,
+  rank: (t: T) => R,
+  before: (id: string) => R | undefined,
+  after: (id: string) => T | undefined,
+  compare: (a: R, b: R) => number,
+): T[] | undefined {
+  if (changed.length > MOVES_BEFORE_SORT) return undefined;
+  const next = list.slice();
+  const rankBefore = (t: T) => {
+    const key = keyOf(t);
+    return changed.includes(key) ? (before(key) as R) : rank(t);
+  };
+  // Out first, while every item left sits where `before` placed it; then in by `after`.
+  for (const id of changed) {
+    const old = before(id);
+    if (old === undefined) {
+      if (next.some((t) => keyOf(t) === id)) return undefined;
+      continue;
+    }
+    const at = placeOf(next, old, rankBefore, compare);
+    if (at >= next.length || keyOf(next[at]!) !== id) return undefined;
+    next.splice(at, 1);
+  }
+  for (const id of changed) {
+    const item = after(id);
+    if (item === undefined) continue;
+    next.splice(placeOf(next, rank(item), rank, compare), 0, item);
+  }
+  return next;
+}
+
+/** `order` (newest first) with `ids` moved to their places among `after`'s metas. */
+function reorder(
+  order: readonly string[],
+  ids: readonly string[],
+  before: ReadonlyMap<string, SessionMeta>,
+  after: ReadonlyMap<string, SessionMeta>,
+): string[] | undefined {
+  // An order that does not hold exactly its map's ids is sorted again from the map.
+  if (!sortedOrders.has(order) || order.length !== before.size) return undefined;
+  const metaOf = (id: string) => (after.get(id) ?? before.get(id)) as SessionMeta;
+  const moved = moveInSorted<string, SessionMeta>(
+    order,
+    ids,
+    (id) => id,
+    metaOf,
+    (id) => before.get(id),
+    (id) => (after.has(id) ? id : undefined),
+    compareSessionsByRecency,
+  );
+  return moved && markSortedOrder(moved);
+}
+
+/** A sorted `order` with `id`, which it holds, moved to its place in `after`; undefined when it does not hold it. */
+export function moveSortedId(
+  order: readonly string[],
+  id: string,
+  before: ReadonlyMap<string, SessionMeta>,
+  after: ReadonlyMap<string, SessionMeta>,
+): string[] | undefined {
+  return after.has(id) && before.has(id) ? reorder(order, [id], before, after) : undefined;
+}
+
+/**
+ * `order` after the metas of `ids` changed from `before` to `after`: the entries moved in place
+ * when the order is known sorted, else a sort of every meta of `after`.
+ */
+export function reorderIds(
+  order: readonly string[],
+  ids: readonly string[],
+  before: ReadonlyMap<string, SessionMeta>,
+  after: ReadonlyMap<string, SessionMeta>,
+): string[] {
+  return reorder(order, ids, before, after) ?? sortedOrderOf(after.values());
+}
+
 export function rebuildWorkspaceSessionEntry(
   entry: WorkspaceSessionEntry | undefined,
   metas: readonly SessionMeta[],
@@ -84,7 +213,10 @@ export function rebuildWorkspaceSessionEntry(
   const next = sortSessionMetas(ordered, metas);
   if (entry && ordered.length === next.length && ordered.every((m, i) => shallowEqual(m, next[i])))
     return entry;
-  return { sessionMetaMap: new Map(next.map((m) => [m.id, m])), sessionOrder: next.map((m) => m.id) };
+  const sessionMetaMap = SharedMap.of(next.map((m) => [m.id, m] as const));
+  const sessionOrder = next.map((m) => m.id);
+  if (sessionMetaMap.size === sessionOrder.length) markSortedOrder(sessionOrder);
+  return { sessionMetaMap, sessionOrder };
 }
 
 export function upsertWorkspaceSessionMeta(
@@ -94,10 +226,11 @@ export function upsertWorkspaceSessionMeta(
 ): WorkspaceSessionEntry {
   const previous = entry?.sessionMetaMap.get(meta.id);
   if (entry && previous && placement !== 'front' && shallowEqual(previous, meta)) return entry;
-  const sessionMetaMap = new Map(entry?.sessionMetaMap ?? []);
-  sessionMetaMap.set(meta.id, meta);
+  const before = SharedMap.from(entry?.sessionMetaMap);
+  const sessionMetaMap = before.with(meta.id, meta);
   // A streaming turn rewrites its session's meta with every event, mostly without touching the
-  // fields the order reads: the list is sorted again only when they change.
+  // fields the order reads: the list is sorted again only when they change, and then by moving
+  // the one entry.
   const sameRank =
     entry !== undefined &&
     previous !== undefined &&
@@ -108,7 +241,7 @@ export function upsertWorkspaceSessionMeta(
       ? [meta.id, ...(entry?.sessionOrder ?? []).filter((id) => id !== meta.id)]
       : sameRank
         ? entry.sessionOrder
-        : [...sessionMetaMap.values()].sort(compareSessionsByRecency).map((m) => m.id);
+        : reorderIds(entry?.sessionOrder ?? [], [meta.id], before, sessionMetaMap);
   if (
     entry &&
     previous &&

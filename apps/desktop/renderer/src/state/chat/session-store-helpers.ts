@@ -1,17 +1,28 @@
 // What the store's write operations share: forgetting a session, writing a meta through to its
 // workspace entry, and pruning entries. Each writes a new map only when something changed.
 import type { Getter, Setter } from 'jotai';
-import { sessionAtomFamily, sessionMetaMapAtom, workspaceSessionsAtom } from './session-atoms';
+import {
+  sessionAtomFamily,
+  sessionIdsAtom,
+  sessionMetaMapAtom,
+  workspaceSessionsAtom,
+} from './session-atoms';
 import {
   compareSessionsByRecency,
   type MetaPlacement,
+  moveSortedId,
   rebuildWorkspaceSessionEntry,
   shallowEqual,
+  isSortedOrder,
+  markSortedOrder,
+  sortedOrderOf,
+  unmarkSortedOrder,
   upsertWorkspaceSessionMeta,
   type WorkspaceSessions,
 } from './session-order';
 import { forgetSessionSelectors } from './session-selectors';
 import type { SessionMeta } from './session-types';
+import { SharedMap } from './shared-map';
 
 export function forgetSession(set: Setter, sessionId: string): void {
   set(sessionAtomFamily(sessionId), null);
@@ -41,9 +52,16 @@ export function setMeta(get: Getter, set: Setter, meta: SessionMeta, placement: 
   const old = map.get(meta.id);
   const kept = old && shallowEqual(old, meta) ? old : meta;
   if (kept !== old) {
-    const next = new Map(map);
-    next.set(meta.id, kept);
+    const next = SharedMap.from(map).with(meta.id, kept);
     set(sessionMetaMapAtom, next);
+    // The ids keep their members here: a listed one that moved is moved among them, and a
+    // meta they do not hold leaves them to be sorted again when next written.
+    if (!old || compareSessionsByRecency(old, kept) !== 0) {
+      const ids = get(sessionIdsAtom);
+      const moved = old && isSortedOrder(ids) ? moveSortedId(ids, meta.id, map, next) : undefined;
+      if (moved) set(sessionIdsAtom, moved);
+      else unmarkSortedOrder(ids);
+    }
   }
   writeMetaThrough(get, set, kept, placement);
 }
@@ -58,9 +76,8 @@ export function removeSessionFromWorkspaces(get: Getter, set: Setter, sessionId:
       continue;
     }
     changed = true;
-    const sessionMetaMap = new Map(entry.sessionMetaMap);
-    sessionMetaMap.delete(sessionId);
-    next.set(ws, { sessionMetaMap, sessionOrder: entry.sessionOrder.filter((id) => id !== sessionId) });
+    const sessionMetaMap = SharedMap.from(entry.sessionMetaMap).without(sessionId);
+    next.set(ws, { sessionMetaMap, sessionOrder: keptOrder(entry.sessionOrder, sessionMetaMap) });
   }
   if (changed) set(workspaceSessionsAtom, next);
 }
@@ -83,9 +100,9 @@ export function pruneWorkspaceSessions(
       continue;
     }
     changed = true;
-    const sessionMetaMap = new Map(entry.sessionMetaMap);
-    for (const m of drop) sessionMetaMap.delete(m.id);
-    next.set(ws, { sessionMetaMap, sessionOrder: entry.sessionOrder.filter((id) => sessionMetaMap.has(id)) });
+    let sessionMetaMap = SharedMap.from(entry.sessionMetaMap);
+    for (const m of drop) sessionMetaMap = sessionMetaMap.without(m.id);
+    next.set(ws, { sessionMetaMap, sessionOrder: keptOrder(entry.sessionOrder, sessionMetaMap) });
   }
   if (changed) set(workspaceSessionsAtom, next);
 }
@@ -109,7 +126,13 @@ export function rebuildAllWorkspaces(metas: Iterable<SessionMeta>): WorkspaceSes
 }
 
 export function sortedIds(metas: Iterable<SessionMeta>): string[] {
-  return [...metas].sort(compareSessionsByRecency).map((m) => m.id);
+  return sortedOrderOf(metas);
+}
+
+/** The ids of `order` still in `map`, in their order (a sorted order stays sorted). */
+function keptOrder(order: readonly string[], map: ReadonlyMap<string, SessionMeta>): string[] {
+  const kept = order.filter((id) => map.has(id));
+  return isSortedOrder(order) && kept.length === map.size ? markSortedOrder(kept) : kept;
 }
 
 export const hasMessages = (s: { messages?: unknown[] } | null | undefined): boolean =>

@@ -20,16 +20,19 @@ import {
   writeMetaThrough,
 } from './session-store-helpers';
 import {
-  compareSessionsByRecency,
   mergeSessionRecord,
   orderWorkspaceSessionMetas,
   rebuildWorkspaceSessionEntry,
+  isSortedOrder,
+  markSortedOrder,
+  reorderIds,
   shallowEqual,
   toSessionMeta,
   type WorkspaceSessionEntry,
   type WorkspaceSessions,
 } from './session-order';
 import type { Session, SessionMeta } from './session-types';
+import { SharedMap } from './shared-map';
 
 const labelled = <T extends { debugLabel?: string }>(a: T, name: string): T => {
   a.debugLabel = name;
@@ -130,18 +133,13 @@ export const removeSessionAtom = labelled(
   atom(null, (get, set, sessionId: string) => {
     forgetSession(set, sessionId);
     const metas = get(sessionMetaMapAtom);
-    if (metas.has(sessionId)) {
-      const next = new Map(metas);
-      next.delete(sessionId);
-      set(sessionMetaMapAtom, next);
-    }
+    if (metas.has(sessionId)) set(sessionMetaMapAtom, SharedMap.from(metas).without(sessionId));
     removeSessionFromWorkspaces(get, set, sessionId);
     const ids = get(sessionIdsAtom);
-    if (ids.includes(sessionId))
-      set(
-        sessionIdsAtom,
-        ids.filter((id) => id !== sessionId),
-      );
+    if (ids.includes(sessionId)) {
+      const rest = ids.filter((id) => id !== sessionId);
+      set(sessionIdsAtom, isSortedOrder(ids) ? markSortedOrder(rest) : rest);
+    }
     const loaded = get(loadedSessionsAtom);
     if (loaded.has(sessionId)) {
       const next = new Set(loaded);
@@ -223,7 +221,7 @@ export const addSessionAtom = labelled(
   atom(null, (get, set, session: Session) => {
     set(sessionAtomFamily(session.id), session);
     const meta = toSessionMeta(session);
-    set(sessionMetaMapAtom, new Map(get(sessionMetaMapAtom)).set(meta.id, meta));
+    set(sessionMetaMapAtom, SharedMap.from(get(sessionMetaMapAtom)).with(meta.id, meta));
     writeMetaThrough(get, set, meta, 'front');
     set(sessionIdsAtom, [session.id, ...get(sessionIdsAtom).filter((id) => id !== session.id)]);
     const loaded = get(loadedSessionsAtom);
@@ -303,11 +301,11 @@ export const applyListChangesAtom = labelled(
     const gone = new Set(removed);
     const metas = new Map<string, SessionMeta>();
     if (workspaceId === changes.windowWorkspaceId) {
-      const metaMap = new Map(get(sessionMetaMapAtom));
-      let changed = false;
+      const metaBefore = get(sessionMetaMapAtom);
+      let metaMap = SharedMap.from(metaBefore);
       const loaded = new Set(get(loadedSessionsAtom));
       for (const id of gone) {
-        if (metaMap.delete(id)) changed = true;
+        metaMap = metaMap.without(id);
         forgetSession(set, id);
         loaded.delete(id);
       }
@@ -322,15 +320,15 @@ export const applyListChangesAtom = labelled(
         const old = metaMap.get(meta.id);
         const kept = old && shallowEqual(old, meta) ? old : meta;
         metas.set(kept.id, kept);
-        if (kept !== old) {
-          metaMap.set(kept.id, kept);
-          changed = true;
-        }
+        metaMap = metaMap.with(kept.id, kept);
       }
       if (loaded.size !== get(loadedSessionsAtom).size) set(loadedSessionsAtom, loaded);
-      if (changed) {
+      const changedIds = [...new Set([...gone, ...metas.keys()])].filter(
+        (id) => metaBefore.get(id) !== metaMap.get(id),
+      );
+      if (changedIds.length > 0) {
         set(sessionMetaMapAtom, metaMap);
-        set(sessionIdsAtom, sortedIds(metaMap.values()));
+        set(sessionIdsAtom, reorderIds(get(sessionIdsAtom), changedIds, metaBefore, metaMap));
       }
     } else {
       const entry = get(workspaceSessionsAtom).get(workspaceId);
@@ -343,17 +341,19 @@ export const applyListChangesAtom = labelled(
     }
     const all = get(workspaceSessionsAtom);
     const entry = all.get(workspaceId);
-    const sessionMetaMap = new Map(entry?.sessionMetaMap ?? []);
-    let entryChanged = false;
-    for (const id of gone) if (sessionMetaMap.delete(id)) entryChanged = true;
+    const entryBefore = SharedMap.from(entry?.sessionMetaMap);
+    let sessionMetaMap = entryBefore;
+    for (const id of gone) sessionMetaMap = sessionMetaMap.without(id);
     for (const meta of metas.values()) {
       const old = sessionMetaMap.get(meta.id);
       if (old && shallowEqual(old, meta)) continue;
-      sessionMetaMap.set(meta.id, meta);
-      entryChanged = true;
+      sessionMetaMap = sessionMetaMap.with(meta.id, meta);
     }
-    if (!entryChanged) return;
-    const sessionOrder = [...sessionMetaMap.values()].sort(compareSessionsByRecency).map((m) => m.id);
+    if (sessionMetaMap === entryBefore) return;
+    const changedIds = [...new Set([...gone, ...metas.keys()])].filter(
+      (id) => entryBefore.get(id) !== sessionMetaMap.get(id),
+    );
+    const sessionOrder = reorderIds(entry?.sessionOrder ?? [], changedIds, entryBefore, sessionMetaMap);
     set(workspaceSessionsAtom, new Map(all).set(workspaceId, { sessionMetaMap, sessionOrder }));
   }),
   'applyListChangesAtom',
