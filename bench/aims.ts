@@ -116,6 +116,11 @@ export const AIMS: readonly Aim[] = [
     met: below(5),
   },
   {
+    figure: 'rich_input_typing_p95_ms',
+    aim: 'close to a plain contenteditable',
+    reference: 'plain_contenteditable_typing_p95_ms',
+  },
+  {
     figure: 'markdown_source_typing_p95_ms',
     aim: 'close to a plain text area',
     reference: 'plain_textarea_typing_p95_ms',

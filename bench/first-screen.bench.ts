@@ -1,12 +1,21 @@
 // The window page's first screen in Chromium against the headless server, signed out: the
 // script bytes it fetches before the sign-in screen (read from the built files), the time to
 // the sign-in screen with a cold cache and its longest task, beside the smallest React page
-// served the same way, and what a warm reload fetches again.
+// served the same way, and what a warm reload fetches again. The longest task is read from a
+// trace of a cold load of its own, so the traced load's overhead stays out of the timings and
+// tasks under 50 ms show as what they are rather than as none. Then signed in: how long the
+// start splash still covers the composer once "Create workspace" has drawn it.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium, makeTempHome, startHeadlessProcess } from '@orvella/test-kit/browser';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import {
+  startAccountService,
+  stopAccountService,
+} from '../apps/desktop/renderer/browser-test/account-service';
 import { readFirstScreenScripts } from '../apps/desktop/renderer/browser-test/built-page';
+import { signIn as signInOnPage } from '../apps/desktop/renderer/browser-test/signed-in-core';
+import { readSplashWatch, watchSplash } from '../apps/desktop/renderer/browser-test/splash-watch';
 import { appStyleSheet, serveBenchPage } from './page-server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -18,16 +27,54 @@ appStyleSheet(); // builds the page when its sources changed
 const scripts = readFirstScreenScripts(path.join(here, '../apps/desktop/renderer/dist'));
 const largestCatalog = Math.max(...Object.values(scripts.catalogs));
 
-/** Records long tasks from the very start of each load. */
-async function watchLongTasks(page: Page): Promise<void> {
-  // page code goes as text: it runs in the page, not here
-  await page.addInitScript(`(() => {
-    const seen = [];
-    window.__longTasks = seen;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) seen.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  })()`);
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The longest task of the page's main thread, in ms, over a cold load up to the sign-in screen.
+ * The trace holds the scheduler's tasks alone: the timeline categories would have the page
+ * record a script stack for many events, which makes V8 work out source positions inside
+ * the very tasks being timed.
+ */
+async function longestTaskOfColdLoad(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (event) => events.push(...(event.value as unknown as TraceEvent[])));
+    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.start', {
+      transferMode: 'ReportEvents',
+      traceConfig: { includedCategories: ['toplevel'] },
+    });
+    await page.goto(url);
+    await page.getByTestId('sign-in-screen').waitFor({ timeout: 30_000 });
+    await cdp.send('Tracing.end');
+    await complete;
+    // the page's main thread: of the renderer main threads, the one that worked longest
+    const durationsByThread = new Map<string, number[]>();
+    for (const event of events) {
+      if (event.name !== 'ThreadControllerImpl::RunTask' || event.ph !== 'X') continue;
+      const key = `${event.pid}:${event.tid}`;
+      durationsByThread.set(key, [...(durationsByThread.get(key) ?? []), (event.dur ?? 0) / 1000]);
+    }
+    const mainThreads = events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => durationsByThread.get(`${event.pid}:${event.tid}`) ?? []);
+    const total = (durations: number[]) => durations.reduce((sum, value) => sum + value, 0);
+    const main = mainThreads.sort((a, b) => total(b) - total(a))[0];
+    if (!main?.length) throw new Error('the trace holds no task of the page');
+    return Math.max(...main);
+  } finally {
+    await context.close();
+  }
 }
 
 /** Bytes sent over the wire for the page's assets while `load` runs (none for a cached copy). */
@@ -58,19 +105,19 @@ try {
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
-    await watchLongTasks(page);
     coldBytes = await assetBytes(page, async () => {
       const started = Date.now();
       await page.goto(server.pageUrl);
       await page.getByTestId('sign-in-screen').waitFor({ timeout: 30_000 });
       signIn.push(Date.now() - started);
     });
-    longest.push(Math.max(0, ...((await page.evaluate('window.__longTasks')) as number[])));
     warmBytes = await assetBytes(page, async () => {
       await page.reload();
       await page.getByTestId('sign-in-screen').waitFor({ timeout: 30_000 });
     });
     await context.close();
+
+    longest.push(await longestTaskOfColdLoad(browser, server.pageUrl));
 
     const plainContext = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const plain = await plainContext.newPage();
@@ -89,9 +136,55 @@ try {
   console.log(`reference_minimal_page_ms: ${median(minimal)}`);
   console.log(`first_screen_longest_task_ms: ${median(longest).toFixed(0)}`);
   console.log(`warm_reload_asset_bytes: ${warmBytes}`);
+  console.log(`splash_after_composer_ms: ${median(await splashAfterComposer()).toFixed(1)}`);
 } finally {
   await browser.close();
   await reference.close();
   await server.kill();
   await home.remove();
+}
+
+/**
+ * Signed in on a server of its own, each run makes a workspace from the picker and times, in the
+ * page, from the composer's first moment in the document to the splash's removal (0 when the
+ * splash was gone by then).
+ */
+async function splashAfterComposer(): Promise<number[]> {
+  const signedHome = await makeTempHome();
+  const service = await startAccountService(path.join(signedHome.root, 'account-service'));
+  const signedServer = await startHeadlessProcess({
+    home: signedHome,
+    env: { ORVELLA_BASE_URL: service.url },
+  });
+  const out: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const page = await context.newPage();
+      await watchSplash(page);
+      await page.goto(signedServer.pageUrl);
+      // The server stays signed in: later tabs start on the choice of a workspace.
+      if (run === 0) await signInOnPage(page);
+      const picker = page.getByTestId('workspace-picker');
+      await picker.waitFor({ timeout: 30_000 });
+      await picker.getByRole('textbox', { name: 'New workspace name' }).fill(`Splash ${run}`);
+      await picker
+        .getByTestId('new-workspace-folder')
+        .filter({ hasText: 'Splash' })
+        .waitFor({ timeout: 10_000 });
+      await picker.getByRole('button', { name: 'Create workspace' }).click();
+      await page.getByTestId('chat-input-zone').first().waitFor({ timeout: 30_000 });
+      await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
+      const seen = await readSplashWatch(page);
+      if (seen.composerAt === null || seen.splashGoneAt === null)
+        throw new Error('the splash watch saw nothing');
+      out.push(seen.splashGoneAt - seen.composerAt);
+      await context.close();
+    }
+  } finally {
+    await signedServer.kill();
+    await stopAccountService(service);
+    await signedHome.remove();
+  }
+  return out;
 }

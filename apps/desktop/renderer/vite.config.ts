@@ -4,14 +4,52 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+const FIRST_SCREEN_CHUNK = /(^|\/)first-screen-[\w-]+\.js$/;
+
+/**
+ * The page fetches the window's start chunk and what it imports from its first bytes, as it
+ * does the entry's: the page lists them for preloading, so the entry, when it imports the
+ * chunk, has no preload links of its own to add in its first task.
+ */
+function preloadFirstScreenChunk(): Plugin {
+  return {
+    name: 'orvella-preload-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const chunks = Object.values(context.bundle ?? {}).flatMap((item) =>
+          item.type === 'chunk' ? [item] : [],
+        );
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const start = chunks.find((chunk) => FIRST_SCREEN_CHUNK.test(chunk.fileName));
+        if (!start) return html;
+        const files = new Set<string>();
+        const visit = (fileName: string) => {
+          if (files.has(fileName)) return;
+          files.add(fileName);
+          for (const imported of byName.get(fileName)?.imports ?? []) visit(imported);
+        };
+        visit(start.fileName);
+        return [...files]
+          .filter((fileName) => !html.includes(`/${fileName}"`))
+          .map((fileName) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${fileName}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
 
 export default defineConfig({
   root: here,
   base: './',
-  plugins: [react(), tailwindcss()],
+  plugins: [react(), tailwindcss(), preloadFirstScreenChunk()],
   // One copy of the formula renderer for the whole page, whatever version a library asks for.
   resolve: { dedupe: ['katex'] },
   build: {
@@ -20,13 +58,23 @@ export default defineConfig({
     target: 'chrome120',
     sourcemap: true,
     chunkSizeWarningLimit: 4096,
+    // The page preloads the start chunk's scripts (above); only a style sheet would be left.
+    modulePreload: {
+      resolveDependencies: (fileName, deps) =>
+        FIRST_SCREEN_CHUNK.test(fileName) ? deps.filter((dep) => dep.endsWith('.css')) : deps,
+    },
     rolldownOptions: {
       output: {
         // Each language's catalog is named as one, so the size check and a reader of the
         // network log can tell them from the code.
+        // The window's own modules, which the entry fetches at once, are named too: the size
+        // check counts them with the entry.
         chunkFileNames: (chunk) => {
           const catalog = /i18n\/locales\/([a-z]+)\.json$/.exec(chunk.facadeModuleId ?? '');
-          return catalog ? `assets/catalog-${catalog[1]}-[hash].js` : 'assets/[name]-[hash].js';
+          if (catalog) return `assets/catalog-${catalog[1]}-[hash].js`;
+          if (/app\/root\/mount-window\.tsx$/.test(chunk.facadeModuleId ?? ''))
+            return 'assets/first-screen-[hash].js';
+          return 'assets/[name]-[hash].js';
         },
       },
     },

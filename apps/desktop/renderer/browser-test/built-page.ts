@@ -1,14 +1,16 @@
 // What a built window page makes the browser fetch before its first screen: the entry
-// script and every chunk it imports statically, found by reading the built files, and the
-// catalog chunks a window fetches one of before it draws.
+// script, the window's own chunk it fetches at start (`first-screen-*.js`) and every chunk
+// these import statically, found by reading the built files, and the catalog chunks a
+// window fetches one of before it draws.
 import fs from 'node:fs';
 import path from 'node:path';
 
 const STATIC_IMPORT = /(?:import|export)\s*(?:[^"'();]*?from\s*)?"(\.\/[^"]+\.js)"/g;
 const CATALOG_FILE = /^catalog-([a-z]+)-[\w-]+\.js$/;
+const FIRST_SCREEN_FILE = /^first-screen-[\w-]+\.js$/;
 
 export interface FirstScreenScripts {
-  /** The entry script and its static imports, by file name. */
+  /** The entry script, the window's start chunk and their static imports, by file name. */
   files: string[];
   bytes: number;
   /** Each language's catalog chunk with what it imports that the entry does not, in bytes. */
@@ -34,6 +36,8 @@ export function readFirstScreenScripts(dist: string): FirstScreenScripts {
   const assets = path.join(dist, 'assets');
   const seen = new Set<string>();
   staticClosure(assets, entry, seen);
+  for (const file of fs.readdirSync(assets))
+    if (FIRST_SCREEN_FILE.test(file)) staticClosure(assets, file, seen);
   const catalogs: Record<string, number> = {};
   for (const file of fs.readdirSync(assets)) {
     const language = CATALOG_FILE.exec(file)?.[1];

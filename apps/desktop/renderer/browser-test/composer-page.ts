@@ -10,10 +10,13 @@ import type { Page } from 'playwright-core';
 
 // Bundled as modules with code splitting, so the heavy blocks the composer can lazy-load (diagrams,
 // PDF, highlighter grammars) stay in chunks a test page never fetches unless it draws them.
-let bundle: Promise<Map<string, Buffer>> | null = null;
+// The tests take React's development build, for its warnings; a benchmark takes the one users run.
+const bundles = new Map<string, Promise<Map<string, Buffer>>>();
 
-function bundleFixture(): Promise<Map<string, Buffer>> {
-  bundle ??= (async () => {
+function bundleFixture(mode: 'development' | 'production'): Promise<Map<string, Buffer>> {
+  let bundle = bundles.get(mode);
+  if (bundle) return bundle;
+  bundle = (async () => {
     const outdir = fs.mkdtempSync(path.join(os.tmpdir(), 'composer-fixture-'));
     try {
       const result = await build({
@@ -27,7 +30,7 @@ function bundleFixture(): Promise<Map<string, Buffer>> {
         jsx: 'automatic',
         outdir,
         write: false,
-        define: { 'process.env.NODE_ENV': '"development"' },
+        define: { 'process.env.NODE_ENV': JSON.stringify(mode) },
         // Style sheets come from the built page; the ones packages import are left out.
         loader: { '.css': 'empty', '.woff2': 'empty', '.woff': 'empty', '.ttf': 'empty' },
         logLevel: 'silent',
@@ -44,6 +47,7 @@ function bundleFixture(): Promise<Map<string, Buffer>> {
       fs.rmSync(outdir, { recursive: true, force: true });
     }
   })();
+  bundles.set(mode, bundle);
   return bundle;
 }
 
@@ -68,9 +72,12 @@ export function builtStyles(
 
 const FIXTURE_ORIGIN = 'http://composer.fixture';
 
-export async function openComposerFixture(page: Page, options: { dark?: boolean } = {}): Promise<void> {
+export async function openComposerFixture(
+  page: Page,
+  options: { dark?: boolean; production?: boolean } = {},
+): Promise<void> {
   const css = builtStyles();
-  const files = await bundleFixture();
+  const files = await bundleFixture(options.production ? 'production' : 'development');
   const html =
     `<!doctype html><html class="${options.dark ? 'dark' : ''}"><head><meta charset="utf-8">` +
     '<link rel="stylesheet" href="/styles.css"><link rel="icon" href="data:,"></head>' +

@@ -27,6 +27,19 @@ describe('the built page before sign-in', () => {
     expect(scripts.bytes + largestCatalog).toBeLessThanOrEqual(FIRST_SCREEN_SCRIPT_BUDGET);
   });
 
+  it('counts the start chunk the entry imports, which the page preloads with all it imports', () => {
+    const html = fs.readFileSync(path.join(DIST, 'index.html'), 'utf8');
+    const entry = /<script type="module"[^>]*src="\.\/assets\/([^"]+\.js)"/.exec(html)![1]!;
+    const start = fs.readdirSync(assets).filter((file) => /^first-screen-[\w-]+\.js$/.test(file));
+    expect(start).toHaveLength(1);
+    const entryCode = fs.readFileSync(path.join(assets, entry), 'utf8');
+    expect(entryCode.includes(`./${start[0]}`), `${entry} imports ${start[0]}`).toBe(true);
+    const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\.\/assets\/([^"]+)"/g)].map(
+      (match) => match[1],
+    );
+    expect(scripts.files.filter((file) => file !== entry && !preloaded.includes(file))).toEqual([]);
+  });
+
   it('holds no catalog and no formula renderer in its static scripts', () => {
     expect(scripts.files.filter((file) => file.startsWith('catalog-'))).toEqual([]);
     for (const file of scripts.files) {

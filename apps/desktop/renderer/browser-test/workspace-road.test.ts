@@ -17,6 +17,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AccountService, startAccountService, stopAccountService } from './account-service';
 import { shoot } from './screenshots';
 import { signIn } from './signed-in-core';
+import { readSplashWatch, watchSplash } from './splash-watch';
 
 const browser = setupBrowser();
 
@@ -73,6 +74,7 @@ describe('workspaces a new user makes in a browser tab', () => {
 
   it('names a workspace into an empty folder of the documents, then adds a folder of its own by typing its path', async () => {
     const page = await browser.newPage();
+    await watchSplash(page);
     const picker = await signInToPicker(page, server);
 
     // A name alone: the folder it gets is said before it is made, in the user's documents.
@@ -84,6 +86,9 @@ describe('workspaces a new user makes in a browser tab', () => {
     await shoot(page, 'workspace-picker');
     await picker.getByRole('button', { name: 'Create workspace' }).click();
     await page.getByTestId('app-shell').waitFor({ timeout: 20_000 });
+    // The start splash laid over the starting shell is gone by the time its composer is drawn.
+    await page.getByTestId('chat-input-zone').first().waitFor({ timeout: 20_000 });
+    expect((await readSplashWatch(page)).splashWithComposer).toBe(false);
     // The agent works there, and sees none of the app's own files.
     const first = await askAgent(page, 'list');
     expect(await first.textContent()).toContain('(empty folder)');

@@ -1,16 +1,19 @@
-// The page entry: connects to the host's window API and mounts the window once.
+// The page entry: connects to the host's window API and mounts the window once. Start-up
+// runs as separate tasks (evaluate this entry and connect; evaluate the window's modules;
+// set up translations; the first render, a transition React does in slices), so no step
+// holds the page for long. The window's modules are the start chunk (mount-window), which
+// the page preloads beside this entry and the entry imports from its first line.
 import './app/styles/global.css';
 import { BRAND } from '@orvella/shared/branding';
-import { Provider as StoreProvider } from 'jotai';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { AppErrorBoundary } from './app/root/app-error-boundary';
-import { readPageMode, WindowRoot } from './app/root/window-root';
-import { ConnectionGate } from './app/connection';
-import { loadWindowI18n, WindowI18nProvider } from './platform/i18n';
-import { PageDialogHost } from './kit/page-dialogs/page-dialog-host';
+import { readPageMode } from './app/root/page-mode';
+import { loadWindowI18n } from './platform/i18n';
+import { yieldToPage } from './platform/lib/yield-to-page';
 import { connectPageHost, setWindowApi } from './platform/window-api';
 
+const windowModules = import('./app/root/mount-window');
+
+// Connecting takes the token out of the address: that stays in the first task, before the
+// page's load events, as the browser would otherwise ask for the page's icon again.
 const host = connectPageHost();
 const api = host.kind === 'none' ? null : host.api;
 const dialogs = host.kind === 'web' ? host.dialogs : null;
@@ -21,19 +24,8 @@ document.title = mode.rescue ? 'Orvella Rescue' : BRAND.appName;
 
 const root = document.getElementById('root');
 if (root) {
-  const i18n = await loadWindowI18n();
-  createRoot(root).render(
-    <StrictMode>
-      <AppErrorBoundary>
-        <StoreProvider>
-          <WindowI18nProvider instance={i18n}>
-            <ConnectionGate api={api}>
-              <WindowRoot mode={mode} />
-              <PageDialogHost api={api} dialogs={dialogs} />
-            </ConnectionGate>
-          </WindowI18nProvider>
-        </StoreProvider>
-      </AppErrorBoundary>
-    </StrictMode>,
-  );
+  await yieldToPage();
+  const [i18n, { mountWindow }] = await Promise.all([loadWindowI18n(), windowModules]);
+  await yieldToPage();
+  mountWindow(root, { api, dialogs, mode, i18n });
 }

@@ -8,8 +8,13 @@ import type { ThemeFile } from './theme-file';
 
 export type { ShikiThemeChoice, ThemeFile, ThemeModeName } from './theme-file';
 
+// Ids are lower-case ASCII, so code-unit order is their alphabetical order. `localeCompare`
+// would give the same order but sets up the collator on first use, several milliseconds that
+// this module's import would put into the window page's first task.
+const byCodeUnit = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
 function sortedById(entries: Record<string, ThemeFile>): Record<string, ThemeFile> {
-  return Object.fromEntries(Object.entries(entries).sort(([a], [b]) => a.localeCompare(b)));
+  return Object.fromEntries(Object.entries(entries).sort(([a], [b]) => byCodeUnit(a, b)));
 }
 
 export const PRESET_THEMES: Readonly<Record<string, ThemeFile>> = Object.freeze(

@@ -1,6 +1,6 @@
 // The start splash: laid over the whole window (title bar included, so it moves the
 // window itself) and faded out once the first session list is in.
-import { type PointerEvent, useEffect, useRef } from 'react';
+import { type PointerEvent, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { getWindowApi } from '../../platform/window-api';
 import { AppMark } from '../../kit/components/app-mark';
 
@@ -71,5 +71,46 @@ export function Splash({ isExiting, onExitComplete }: { isExiting: boolean; onEx
         <AppMark />
       </div>
     </div>
+  );
+}
+
+/** What the App keeps of its start splash: whether it is gone, and how a drawn composer ends it. */
+export interface StartSplashControl {
+  done: boolean;
+  end: (() => void) | null;
+}
+
+/**
+ * The start splash's control and the call a composer makes once it is drawn: the splash then
+ * leaves at once, mid-fade or before it, and only the splash draws again.
+ */
+export function useStartSplash(): { control: StartSplashControl; onComposerDrawn: () => void } {
+  const control = useRef<StartSplashControl>({ done: false, end: null }).current;
+  const onComposerDrawn = useCallback(() => {
+    control.done = true;
+    control.end?.();
+  }, [control]);
+  return { control, onComposerDrawn };
+}
+
+/** The splash laid over the starting shell until its fade ends or a composer is drawn under it. */
+export function StartSplash({ isExiting, control }: { isExiting: boolean; control: StartSplashControl }) {
+  const [done, setDone] = useState(control.done);
+  useLayoutEffect(() => {
+    control.end = () => setDone(true);
+    if (control.done) setDone(true);
+    return () => {
+      control.end = null;
+    };
+  }, [control]);
+  if (done) return null;
+  return (
+    <Splash
+      isExiting={isExiting}
+      onExitComplete={() => {
+        control.done = true;
+        setDone(true);
+      }}
+    />
   );
 }

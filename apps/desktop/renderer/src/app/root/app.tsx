@@ -12,7 +12,7 @@ import { openInBuiltInBrowser } from '../../screens/browser/open-in-built-in-bro
 import { useBrowserCapture, useWindowUrlDrop } from '../../screens/browser/use-browser-hooks';
 import { OnboardingScreen } from '../auth/onboarding-screen';
 import { ResetAppDialog } from '../auth/reset-app-dialog';
-import { Splash } from '../auth/splash';
+import { Splash, StartSplash, useStartSplash } from '../auth/splash';
 import {
   addSessionAtom,
   initializeSessionsAtom,
@@ -31,6 +31,7 @@ import { useGitBashCheck } from '../os-services/use-git-bash-check';
 import { useNotifications } from '../os-services/use-notifications';
 import { DismissibleLayerProvider, ModalProvider } from '../../kit/overlays/layer-providers';
 import { FocusProvider } from '../../kit/overlays/focus-zones';
+import { ComposerDrawnContext } from '../../kit/providers/composer-drawn';
 import { DocumentFileWatch } from '../../state/documents/document-file-watch';
 import { perfTiming } from '../../platform/perf/perf-timing';
 import { FilePreviewHost } from '../../screens/preview/file-preview-host';
@@ -102,7 +103,6 @@ export function App() {
   const [resetOpen, setResetOpen] = useState(false);
   const [notificationsEnabled, setNotificationsEnabled] = useState(true);
   const [splashExiting, setSplashExiting] = useState(false);
-  const [splashDone, setSplashDone] = useState(false);
   const drafts = useDrafts();
   const [ledger] = useState(() => new PermissionRequestLedger());
 
@@ -308,6 +308,9 @@ export function App() {
   useEffect(() => {
     if (screen === 'ready' && listState.sessionsReady) setSplashExiting(true);
   }, [screen, listState.sessionsReady]);
+  // The splash leaves at once, mid-fade or before it, when a composer is drawn under it: the
+  // frame that first shows the composer shows it uncovered.
+  const splash = useStartSplash();
 
   // Operations.
   // When neither the system opener nor the app's own browser window starts, the toast shows the
@@ -551,59 +554,59 @@ export function App() {
               <ModalProvider>
                 <TooltipProvider delayDuration={0}>
                   <EscapeInterruptProvider>
-                    <NavigationProvider
-                      workspaceId={windowWorkspaceId}
-                      workspaceSlug={activeWorkspaceSlug}
-                      onSwitchWorkspaceBySlug={(slug) => {
-                        const target = workspaces.find((workspace) => workspace.slug === slug);
-                        if (target) void onSelectWorkspace(target.id);
-                      }}
-                      onCreateSession={onCreateSession}
-                      onInputChange={drafts.onInputChange}
-                      isReady
-                      isSessionsReady={listState.sessionsReady}
-                      consumeWorkspaceSwitchRoute={controller.consumeWorkspaceSwitchRoute}
-                    >
-                      <CloseRequestHost />
-                      {!splashDone && (
-                        <Splash isExiting={splashExiting} onExitComplete={() => setSplashDone(true)} />
-                      )}
-                      <div className="h-full min-h-screen">
-                        {listState.loadError ? (
-                          <SessionsLoadError
-                            message={listState.loadError}
-                            onRetry={() => void controller.loadSessionList()}
+                    <ComposerDrawnContext.Provider value={splash.onComposerDrawn}>
+                      <NavigationProvider
+                        workspaceId={windowWorkspaceId}
+                        workspaceSlug={activeWorkspaceSlug}
+                        onSwitchWorkspaceBySlug={(slug) => {
+                          const target = workspaces.find((workspace) => workspace.slug === slug);
+                          if (target) void onSelectWorkspace(target.id);
+                        }}
+                        onCreateSession={onCreateSession}
+                        onInputChange={drafts.onInputChange}
+                        isReady
+                        isSessionsReady={listState.sessionsReady}
+                        consumeWorkspaceSwitchRoute={controller.consumeWorkspaceSwitchRoute}
+                      >
+                        <CloseRequestHost />
+                        <StartSplash isExiting={splashExiting} control={splash.control} />
+                        <div className="h-full min-h-screen">
+                          {listState.loadError ? (
+                            <SessionsLoadError
+                              message={listState.loadError}
+                              onRetry={() => void controller.loadSessionList()}
+                            />
+                          ) : (
+                            <AppShellRoot
+                              contextValue={contextValue}
+                              menuNewChatTrigger={menuNewChatTrigger}
+                              isFocusedMode={isFocusedMode}
+                              isSessionListLoading={isSessionListLoading}
+                            />
+                          )}
+                          <ResetAppDialog
+                            open={resetOpen}
+                            onConfirm={runReset}
+                            onCancel={() => setResetOpen(false)}
                           />
-                        ) : (
-                          <AppShellRoot
-                            contextValue={contextValue}
-                            menuNewChatTrigger={menuNewChatTrigger}
-                            isFocusedMode={isFocusedMode}
-                            isSessionListLoading={isSessionListLoading}
-                          />
-                        )}
-                        <ResetAppDialog
-                          open={resetOpen}
-                          onConfirm={runReset}
-                          onCancel={() => setResetOpen(false)}
+                        </div>
+                        <FilePreviewHost
+                          state={preview.previewState}
+                          onClose={preview.closePreview}
+                          loadDataUrl={preview.readFileDataUrl}
+                          loadPdfData={preview.readFileBinary}
+                          isDark={look.isDark}
+                          onOpenFile={onOpenFile}
                         />
-                      </div>
-                      <FilePreviewHost
-                        state={preview.previewState}
-                        onClose={preview.closePreview}
-                        loadDataUrl={preview.readFileDataUrl}
-                        loadPdfData={preview.readFileBinary}
-                        isDark={look.isDark}
-                        onOpenFile={onOpenFile}
-                      />
-                      <DocumentFileWatch
-                        folder={
-                          (workspaces.find((workspace) => workspace.id === windowWorkspaceId)?.rootPath as
-                            | string
-                            | undefined) ?? null
-                        }
-                      />
-                    </NavigationProvider>
+                        <DocumentFileWatch
+                          folder={
+                            (workspaces.find((workspace) => workspace.id === windowWorkspaceId)?.rootPath as
+                              | string
+                              | undefined) ?? null
+                          }
+                        />
+                      </NavigationProvider>
+                    </ComposerDrawnContext.Provider>
                   </EscapeInterruptProvider>
                 </TooltipProvider>
               </ModalProvider>

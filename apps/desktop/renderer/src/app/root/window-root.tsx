@@ -13,6 +13,7 @@ import { setErrorToastAction } from '../../kit/toasts/toast';
 import { Toaster } from '../../kit/toasts/toaster';
 import { useAtomValue } from 'jotai';
 import { windowWorkspaceIdAtom } from '../../state/chat/session-atoms';
+import type { PageMode } from './page-mode';
 
 // The page's error toasts offer the debug assistant this window mounts.
 setErrorToastAction(debugAssistantToastAction);
@@ -31,18 +32,6 @@ const RescueApp = lazy(async () => {
     ),
   };
 });
-
-export interface PageMode {
-  rescue: boolean;
-  rescueWorkspaceId: string | null;
-}
-
-export function readPageMode(
-  search: string = typeof location === 'undefined' ? '' : location.search,
-): PageMode {
-  const params = new URLSearchParams(search);
-  return { rescue: params.get('rescue') === 'true', rescueWorkspaceId: params.get('workspaceId') };
-}
 
 export function WindowRoot({ mode }: { mode: PageMode }) {
   const windowWorkspaceId = useAtomValue(windowWorkspaceIdAtom);

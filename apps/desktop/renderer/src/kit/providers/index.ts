@@ -1,4 +1,5 @@
 // Contexts and hooks through which components reach the app-wide providers.
+export * from './composer-drawn';
 export * from './credential-card-tones';
 export * from './escape-interrupt';
 export * from './feedback-prompt';

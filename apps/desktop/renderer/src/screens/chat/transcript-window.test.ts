@@ -16,6 +16,9 @@ describe('following the end of the chat', () => {
     ['stops on a one-pixel scroll up away from the bottom', true, view(570), view(571), false],
     ['keeps following when the bottom moved away without a scroll up', true, view(300), view(300), true],
     ['keeps not following on a scroll down that stays away', false, view(400), view(300), false],
+    // The reader scrolled to the end as it was; a reply 126 px long came in the same frame.
+    ['sticks on a scroll down to where the end was', false, view(600, 1126), view(300), true],
+    ['a scroll down short of where the end was stays away', false, view(570, 1126), view(300), false],
     ['20 px away is away', true, view(580), view(581), false],
     // The composer shrank by 76 px as the content grew: the browser pulled the top back by 76.
     ['follows on when a taller view explains the move up', true, view(524, 1200, 476), view(600), true],

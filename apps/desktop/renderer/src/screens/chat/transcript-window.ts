@@ -28,7 +28,7 @@ export interface ScrollSample {
 }
 
 /**
- * The stick flag after a scroll event: near the bottom it sticks, the reader's own move up
+ * The stick flag after a scroll event: near the bottom (or where the bottom was) it sticks, the reader's own move up
  * unsticks, and a move down that stays away from the bottom keeps what it was (so a layout shift
  * that pushes the bottom away does not unstick a reader who never scrolled). A move up that the
  * layout explains is not the reader's: the view grew taller (the composer shrank once its
@@ -37,6 +37,13 @@ export interface ScrollSample {
 export function nextStickToBottom(previous: boolean, sample: ScrollSample, last: ScrollSample): boolean {
   const distance = sample.scrollHeight - sample.scrollTop - sample.clientHeight;
   if (distance < STICK_WITHIN_PX) return true;
+  // A move down to where the end was: content drawn in the same frame as the reader's scroll
+  // (a reply growing) moved the end on before the scroll event came.
+  if (
+    sample.scrollTop > last.scrollTop &&
+    last.scrollHeight - sample.scrollTop - sample.clientHeight < STICK_WITHIN_PX
+  )
+    return true;
   const explained =
     Math.max(0, sample.clientHeight - last.clientHeight) +
     Math.max(0, last.scrollHeight - sample.scrollHeight);

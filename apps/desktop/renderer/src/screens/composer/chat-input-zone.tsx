@@ -6,6 +6,7 @@ import type { LabelDefinition } from '@orvella/shared/labels/pure';
 import { cn } from '@orvella/ui/primitives';
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useReportComposerDrawn } from '../../kit/providers/composer-drawn';
 import { secondaryButton } from './button-styles';
 import { SourceStateBar } from './goal-bar/source-state-bar';
 import type { SourceSessionState } from './goal-bar/source-state-model';
@@ -47,6 +48,7 @@ export function ChatInputZone({
   onLabelsChange,
 }: ChatInputZoneProps) {
   const { t } = useTranslation();
+  useReportComposerDrawn();
   const resetKey = `${sessionId ?? ''}::${inputProps.structuredInput?.type ?? 'freeform'}`;
   return (
     <div

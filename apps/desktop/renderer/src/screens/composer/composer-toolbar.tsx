@@ -1,7 +1,7 @@
 import type { PermissionMode } from '@orvella/shared/agent/modes';
 import { cn } from '@orvella/ui/primitives';
 import { ArrowUp, Mic, Paperclip, Square } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ContextUsageMeter } from './context-usage-meter';
 import type { MeterFigures } from './context-usage';
@@ -11,7 +11,8 @@ import type { DictationControls } from './use-dictation';
 const isMac = () =>
   typeof navigator !== 'undefined' && /Mac/i.test(navigator.platform || navigator.userAgent);
 
-export function ComposerToolbar({
+/** Drawn again only when one of its own facts changes, not on each keystroke of the composer. */
+export const ComposerToolbar = memo(function ComposerToolbar({
   compact,
   sessionId,
   attachmentCount,
@@ -149,4 +150,4 @@ export function ComposerToolbar({
       )}
     </div>
   );
-}
+});

@@ -636,16 +636,36 @@ export function FreeFormInput(props: FreeFormInputProps) {
     },
   };
 
-  const figures = compactMode
-    ? undefined
-    : computeContextFigures({
-        isEmptySession: props.isEmptySession,
-        contextStatus: props.contextStatus,
-        currentModel: props.currentModel,
-        connection: connection as { models?: [] } | undefined,
-        connections: connections as { providerType?: string; models?: [] }[] | undefined,
-        connectionUnavailable: props.connectionUnavailable,
-      });
+  const figures = useMemo(
+    () =>
+      compactMode
+        ? undefined
+        : computeContextFigures({
+            isEmptySession: props.isEmptySession,
+            contextStatus: props.contextStatus,
+            currentModel: props.currentModel,
+            connection: connection as { models?: [] } | undefined,
+            connections: connections as { providerType?: string; models?: [] }[] | undefined,
+            connectionUnavailable: props.connectionUnavailable,
+          }),
+    [
+      compactMode,
+      props.isEmptySession,
+      props.contextStatus,
+      props.currentModel,
+      connection,
+      connections,
+      props.connectionUnavailable,
+    ],
+  );
+  // The toolbar's handlers stay the same from one keystroke to the next.
+  const toolbarActions = useRef({ attach: () => {}, stop: () => {} });
+  toolbarActions.current = {
+    attach: () => !disabled && fileChooser.current?.click(),
+    stop: () => props.onStop?.(false),
+  };
+  const onToolbarAttach = useCallback(() => toolbarActions.current.attach(), []);
+  const onToolbarStop = useCallback(() => toolbarActions.current.stop(), []);
   const canSend = hasSomethingToSend() || dictation.active;
   const steerHint =
     isProcessing &&
@@ -826,7 +846,7 @@ export function FreeFormInput(props: FreeFormInputProps) {
             disabled={disabled}
             disableSend={disableSend}
             preserveInputOnSubmit={preserveInputOnSubmit}
-            onAttach={() => !disabled && fileChooser.current?.click()}
+            onAttach={onToolbarAttach}
             accessory={props.toolbarAccessory}
             figures={figures}
             permissionMode={permissionMode}
@@ -836,7 +856,7 @@ export function FreeFormInput(props: FreeFormInputProps) {
             dictation={composerApi()?.transcribeAudio ? dictation : undefined}
             isProcessing={isProcessing}
             canSend={canSend}
-            onStop={() => props.onStop?.(false)}
+            onStop={onToolbarStop}
           />
           <EscapeInterruptOverlay
             showEscapeOverlay={isProcessing && !!escapeInterrupt?.showEscapeOverlay}

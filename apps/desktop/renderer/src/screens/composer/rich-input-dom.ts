@@ -261,26 +261,39 @@ function nextMeaningfulSibling(node: Node): Node | null {
 
 function serializeChildren(parent: Node, root: Node, out: { text: string }): void {
   for (let child = parent.firstChild; child; child = child.nextSibling) {
-    if (child.nodeType === 3) {
-      out.text += (child.textContent ?? '').replace(ZWS_RUN, '');
-    } else if (child.nodeType === 1) {
-      const el = child as HTMLElement;
-      if (isBadge(el)) {
-        out.text += el.getAttribute('data-mention-text') ?? '';
-      } else if (el.tagName === 'BR') {
-        out.text += '\n';
-      } else if (el.tagName === 'DIV') {
-        const leaveOut =
-          parent === root &&
-          (() => {
-            const next = nextMeaningfulSibling(el);
-            return next !== null && isBadge(next);
-          })();
-        if (out.text && !out.text.endsWith('\n') && !leaveOut) out.text += '\n';
-        serializeChildren(el, root, out);
-      } else {
-        serializeChildren(el, root, out);
-      }
+    serializeChild(child, parent === root ? () => nextMeaningfulSibling(child) : null, root, out);
+  }
+}
+
+/**
+ * One node's text. `nextAtRoot` gives the node after it, for a node at the top level: a line
+ * (DIV) there that a badge follows starts no new line.
+ */
+function serializeChild(
+  child: Node,
+  nextAtRoot: (() => Node | null) | null,
+  root: Node,
+  out: { text: string },
+): void {
+  if (child.nodeType === 3) {
+    out.text += (child.textContent ?? '').replace(ZWS_RUN, '');
+  } else if (child.nodeType === 1) {
+    const el = child as HTMLElement;
+    if (isBadge(el)) {
+      out.text += el.getAttribute('data-mention-text') ?? '';
+    } else if (el.tagName === 'BR') {
+      out.text += '\n';
+    } else if (el.tagName === 'DIV') {
+      const leaveOut =
+        nextAtRoot !== null &&
+        (() => {
+          const next = nextAtRoot();
+          return next !== null && isBadge(next);
+        })();
+      if (out.text && !out.text.endsWith('\n') && !leaveOut) out.text += '\n';
+      serializeChildren(el, root, out);
+    } else {
+      serializeChildren(el, root, out);
     }
   }
 }
@@ -304,18 +317,41 @@ function currentSelection(element: Node): Selection | null {
   return doc?.getSelection?.() ?? null;
 }
 
+/**
+ * The caret's place in the serialized text: the text of what comes before it, as if that part
+ * were cut out on its own. The top-level nodes wholly before the caret are read where they
+ * are; only the one the caret is in is copied, up to the caret (a copy of everything before the
+ * caret costs a keystroke as much as the whole draft's length).
+ */
 export function getCaretOffset(element: HTMLElement, fallback: number): number {
   const selection = currentSelection(element);
   if (!selection || selection.rangeCount === 0) return fallback;
   const range = selection.getRangeAt(0);
   if (!element.contains(range.startContainer)) return fallback;
-  const before = element.ownerDocument.createRange();
-  before.selectNodeContents(element);
-  before.setEnd(range.startContainer, range.startOffset);
-  const holder = element.ownerDocument.createElement('div');
-  holder.append(before.cloneContents());
-  // A lone line break before the caret is one character here, not an empty text.
-  return serializeNode(holder, false).length;
+  const children: Node[] = [...element.childNodes];
+  let nodes: Node[];
+  if (range.startContainer === element) {
+    nodes = children.slice(0, range.startOffset);
+  } else {
+    let top: Node = range.startContainer;
+    while (top.parentNode !== element) top = top.parentNode!;
+    const at = children.indexOf(top);
+    const part = element.ownerDocument.createRange();
+    part.setStart(element, at);
+    part.setEnd(range.startContainer, range.startOffset);
+    nodes = [...children.slice(0, at), ...part.cloneContents().childNodes];
+  }
+  // What follows a top-level node is only what lies before the caret, as in a cut-out copy;
+  // a lone line break before the caret is one character here, not an empty text.
+  const out = { text: '' };
+  nodes.forEach((node, i) => {
+    const next = () => {
+      for (let j = i + 1; j < nodes.length; j++) if (!isEmptyText(nodes[j]!)) return nodes[j]!;
+      return null;
+    };
+    serializeChild(node, next, element, out);
+  });
+  return out.text.length;
 }
 
 export function setCaretOffset(element: HTMLElement, offset: number): void {

@@ -124,6 +124,8 @@ export function RichTextInput({
     text,
     caret: 0,
     signature: mentionSignature(text, ctx),
+    /** The context the signature was worked out in. */
+    signatureCtx: ctx as RichInputContext | null,
     rebuilding: false,
     pendingCaret: null as number | null,
     composing: false,
@@ -155,7 +157,10 @@ export function RichTextInput({
   useEffect(() => {
     const s = state.current;
     if (s.rebuilding) return;
+    // The echo of our own edit: its signature was worked out in this context already.
+    if (text === s.text && ctx === s.signatureCtx) return;
     const signature = mentionSignature(text, ctx);
+    s.signatureCtx = ctx;
     if (text === s.text && signature === s.signature) return;
     s.text = text;
     s.signature = signature;
@@ -180,16 +185,22 @@ export function RichTextInput({
   useEffect(() => {
     const doc = elementRef.current?.ownerDocument;
     if (!doc) return;
+    // Whether a badge may be tinted now: a caret alone (each keystroke moves it) then has
+    // nothing to clear and touches no badge.
+    let tinted = true;
     const onSelection = () => {
       const el = elementRef.current;
       if (!el) return;
       const selection = doc.getSelection();
       const range = selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : null;
-      const tint = range && !range.collapsed ? selectionHighlightColor() : '';
+      const selecting = !!range && !range.collapsed;
+      if (!selecting && !tinted) return;
+      const tint = selecting ? selectionHighlightColor() : '';
       for (const badge of el.querySelectorAll<HTMLElement>('.mention-badge')) {
-        const hit = !!range && !range.collapsed && range.intersectsNode(badge);
+        const hit = selecting && range.intersectsNode(badge);
         badge.style.background = hit ? tint : BADGE_BACKGROUND;
       }
+      tinted = selecting;
     };
     doc.addEventListener('selectionchange', onSelection);
     return () => doc.removeEventListener('selectionchange', onSelection);
@@ -204,6 +215,7 @@ export function RichTextInput({
     s.text = next;
     s.caret = caret;
     const signature = mentionSignature(next, ctx);
+    s.signatureCtx = ctx;
     if (signature !== s.signature) {
       s.signature = signature;
       rebuild(next, caret);
@@ -225,6 +237,8 @@ export function RichTextInput({
       },
       setValue: (next: string) => {
         state.current.text = next;
+        // its signature is not known: the host's value works it out
+        state.current.signatureCtx = null;
       },
       setSelectionRange: (start: number) => {
         state.current.caret = start;

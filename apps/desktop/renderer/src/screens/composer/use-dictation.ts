@@ -1,7 +1,7 @@
 // Dictation: records the microphone as WebM/Opus, shows whether sound comes in, stops itself after
 // ten minutes, and hands the account service's transcript to the composer. Every piece of work
 // belongs to the generation and scope in force when it started; stale work never touches state.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { composerApi } from './composer-api';
 
 export type DictationPhase = 'idle' | 'starting' | 'recording' | 'transcribing';
@@ -239,15 +239,20 @@ export function useDictation(
     return () => unsubscribe?.();
   }, [cancel]);
 
-  return {
-    phase,
-    error,
-    isAudible,
-    start,
-    stop,
-    cancel,
-    transcriptVersion,
-    clearError: useCallback(() => setError(null), []),
-    active: phase !== 'idle',
-  };
+  const clearError = useCallback(() => setError(null), []);
+  // The same object while nothing in it changes, so the composer's toolbar draws again only then.
+  return useMemo(
+    () => ({
+      phase,
+      error,
+      isAudible,
+      start,
+      stop,
+      cancel,
+      transcriptVersion,
+      clearError,
+      active: phase !== 'idle',
+    }),
+    [phase, error, isAudible, start, stop, cancel, transcriptVersion, clearError],
+  );
 }

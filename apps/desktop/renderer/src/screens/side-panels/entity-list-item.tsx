@@ -38,11 +38,29 @@ export interface EntityListItemProps {
   className?: string;
   /** The list draws one context menu for all its rows; the row draws none of its own. */
   noContextMenu?: boolean;
+  /**
+   * The "more" button's label, given by a long list that translates it once for all its rows:
+   * each translation set up per row is dear when a page of rows mounts at once.
+   */
+  moreLabel?: string;
 }
 
 const stop = (event: MouseEvent) => event.stopPropagation();
 
-export function EntityListItem({
+export function EntityListItem(props: EntityListItemProps) {
+  return props.moreLabel === undefined ? (
+    <TranslatedEntityListItem {...props} />
+  ) : (
+    <EntityListItemBody {...props} moreLabel={props.moreLabel} />
+  );
+}
+
+function TranslatedEntityListItem(props: EntityListItemProps) {
+  const { t } = useTranslation();
+  return <EntityListItemBody {...props} moreLabel={t('common.more')} />;
+}
+
+function EntityListItemBody({
   icon,
   title,
   titleClassName,
@@ -60,8 +78,8 @@ export function EntityListItem({
   dataAttributes,
   className,
   noContextMenu = false,
-}: EntityListItemProps) {
-  const { t } = useTranslation();
+  moreLabel,
+}: EntityListItemProps & { moreLabel: string }) {
   const [menuOpen, setMenuOpen] = useState(false);
   // The "more" menu's machinery is dear in a long list: it is set up once the pointer first
   // reaches the row, before the button can be seen or pressed.
@@ -126,12 +144,7 @@ export function EntityListItem({
         (armed ? (
           <DropdownMenu modal open={menuOpen} onOpenChange={setMenuOpen}>
             <DropdownMenuTrigger asChild>
-              <button
-                type="button"
-                aria-label={t('common.more')}
-                onMouseDown={stop}
-                className={moreButtonClass}
-              >
+              <button type="button" aria-label={moreLabel} onMouseDown={stop} className={moreButtonClass}>
                 <MoreHorizontal className="size-4" />
               </button>
             </DropdownMenuTrigger>
@@ -142,7 +155,7 @@ export function EntityListItem({
         ) : (
           <button
             type="button"
-            aria-label={t('common.more')}
+            aria-label={moreLabel}
             onMouseDown={stop}
             className={moreButtonClass}
             onClick={() => {

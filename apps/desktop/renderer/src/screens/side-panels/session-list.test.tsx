@@ -14,6 +14,19 @@ import { setWindowApi, type WindowApi } from '../../platform/window-api';
 import { SessionList, type SessionListProps } from './session-list';
 import { dayKey } from './session-list/session-pages';
 
+// Titles are drawn through here on each render of a row: the count tells which rows drew again.
+const titleDraws = vi.hoisted(() => new Map<string, number>());
+vi.mock('../../kit/content/session-text', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../kit/content/session-text')>();
+  return {
+    ...actual,
+    getSessionTitle: (session: SessionMeta, ...rest: unknown[]) => {
+      titleDraws.set(session.id, (titleDraws.get(session.id) ?? 0) + 1);
+      return (actual.getSessionTitle as (...a: unknown[]) => string)(session, ...rest);
+    },
+  };
+});
+
 const HOUR = 3_600_000;
 // 120 sessions: 30 today, the rest one an hour further back.
 const now = Date.now();
@@ -113,6 +126,52 @@ describe('SessionList pages and groups', () => {
     setup({ items: many });
     await waitFor(() => expect(rows().length).toBeGreaterThanOrEqual(150));
     expect(screen.getByTestId('list-footer-spinner')).toBeTruthy();
+  });
+
+  it('a step whose rows land above the shown ones draws only the new rows, and presses use the new places', async () => {
+    // 50 pinned sessions days back fill the first page; the next page's newer sessions go above them.
+    const items: SessionMeta[] = [
+      ...Array.from({ length: 50 }, (_, i) => ({
+        id: `p${String(i).padStart(2, '0')}`,
+        workspaceId: 'w1',
+        name: `Pinned ${i}`,
+        isFlagged: true,
+        lastMessageAt: now - (240 + i) * HOUR,
+      })),
+      ...Array.from({ length: 20 }, (_, i) => ({
+        id: `u${String(i).padStart(2, '0')}`,
+        workspaceId: 'w1',
+        name: `Recent ${i}`,
+        lastMessageAt: now - i * 1000,
+      })),
+    ];
+    const { store } = setup({ items });
+    await waitFor(() => expect(rows()).toHaveLength(50));
+    const viewport = screen.getByTestId('list-viewport');
+    layOut(viewport);
+    titleDraws.clear();
+    Object.defineProperty(viewport, 'scrollTop', { configurable: true, value: 50 * 30 - 400 - 100 });
+    fireEvent.scroll(viewport);
+    await waitFor(() => expect(rows()).toHaveLength(70));
+    expect(rows()[0]!.closest('[data-session-id]')!.getAttribute('data-session-id')).toBe('u00');
+    // Of the shown rows only p00 draws again: row 0, the keyboard's place, is u00's now.
+    expect([...titleDraws.keys()].filter((id) => id.startsWith('p'))).toEqual(['p00']);
+    expect(titleDraws.size).toBe(21);
+
+    const press = (id: string, init: MouseEventInit = {}) =>
+      fireEvent.mouseDown(document.querySelector(`[data-session-id="${id}"] button`)!, {
+        button: 0,
+        ...init,
+      });
+    // p01 now sits at row 21: the range from u18 (row 18) holds u18, u19, p00 and p01.
+    press('u18');
+    press('p01', { shiftKey: true });
+    expect([...store.get(sessionSelectionStore.selectionAtom).selectedIds].sort()).toEqual([
+      'p00',
+      'p01',
+      'u18',
+      'u19',
+    ]);
   });
 
   it('collapses "Today" and keeps the collapse under the scope', async () => {

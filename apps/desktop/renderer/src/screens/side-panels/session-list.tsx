@@ -14,6 +14,7 @@ import {
 } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useOptionalActionHandler } from '../../shell/actions/action-registry-provider';
+import { getSessionRecency } from '../../state/chat/session-order';
 import type { SessionMeta } from '../../state/chat/session-types';
 import { EmptyState } from '../../kit/content';
 import { getSessionTitle } from '../../kit/content/session-text';
@@ -48,7 +49,7 @@ import {
 import { SessionListContext, type SessionListContextValue } from './session-list/session-list-context';
 import { BatchSessionMenu } from './session-list/batch-session-menu';
 import { SessionListRow, SessionRowMenu } from './session-list/session-list-row';
-import { buildSessionGroups, sessionGroupKey, type StatusEntry } from './session-list/session-pages';
+import { buildSessionGroups, dayKey, sessionGroupKey, type StatusEntry } from './session-list/session-pages';
 import { useSessionSearch } from './session-list/use-session-search';
 import { useSessionUndoToasts } from './session-list/use-session-undo-toasts';
 
@@ -89,11 +90,12 @@ export interface SessionListProps {
   onSelectSession?: (id: string) => void;
 }
 
+/** What a row does, by its session id: the row's index is looked up when it acts. */
 interface RowActions {
-  onSelect(id: string, index: number): void;
-  onToggle(id: string, index: number): void;
-  onRange(index: number): void;
-  onFocusRow(index: number): void;
+  onSelect(id: string): void;
+  onToggle(id: string): void;
+  onRange(id: string): void;
+  onFocusRow(id: string): void;
 }
 
 /**
@@ -123,17 +125,18 @@ function useForwardedHandlers<T extends object>(value: T): T {
   return kept.current!.value;
 }
 
-/** A row that renders again only when its own facts change. */
+/**
+ * A row that renders again only when its own facts change. It holds no index: a page step can
+ * put new rows above it (a pinned session leads its own day), and that moves no row's facts.
+ */
 const SessionRowItem = memo(function SessionRowItem({
   item,
-  index,
   active,
   isSelected,
   isInMultiSelect,
   actions,
 }: {
   item: SessionMeta;
-  index: number;
   active: boolean;
   isSelected: boolean;
   isInMultiSelect: boolean;
@@ -149,14 +152,78 @@ const SessionRowItem = memo(function SessionRowItem({
         role: 'option',
         tabIndex: active ? 0 : -1,
         'aria-selected': active,
-        onFocus: () => actions.onFocusRow(index),
+        onFocus: () => actions.onFocusRow(item.id),
       }}
-      onSelect={() => actions.onSelect(item.id, index)}
-      onToggleSelect={() => actions.onToggle(item.id, index)}
-      onRangeSelect={() => actions.onRange(index)}
+      onSelect={() => actions.onSelect(item.id)}
+      onToggleSelect={() => actions.onToggle(item.id)}
+      onRangeSelect={() => actions.onRange(item.id)}
     />
   );
 });
+
+/** A run of rows of one day, at most a page long: the unit a page step draws again or leaves. */
+interface RowRun {
+  key: string;
+  rows: SessionMeta[];
+}
+const RUN_LENGTH = 50;
+
+/**
+ * The day-ordered rows cut into runs per day. A step adds rows at the ends of days (or days of
+ * their own), so the runs before keep their rows, and with them their drawing.
+ */
+function rowRunsOf(rows: readonly SessionMeta[]): { runs: RowRun[]; runOf: Map<string, string> } {
+  const runs: RowRun[] = [];
+  const runOf = new Map<string, string>();
+  let day = '';
+  let inDay = 0;
+  for (const row of rows) {
+    const rowDay = dayKey(getSessionRecency(row));
+    if (rowDay !== day) {
+      day = rowDay;
+      inDay = 0;
+    }
+    const key = `${day}#${Math.floor(inDay / RUN_LENGTH)}`;
+    if (inDay % RUN_LENGTH === 0) runs.push({ key, rows: [] });
+    runs[runs.length - 1]!.rows.push(row);
+    runOf.set(row.id, key);
+    inDay++;
+  }
+  return { runs, runOf };
+}
+
+interface RowRunProps {
+  rows: readonly SessionMeta[];
+  /** The active, highlighted and multi-selected facts, given only to the run they touch. */
+  activeId: string | null;
+  highlightedId: string | null;
+  selectedIds: ReadonlySet<string> | null;
+  actions: RowActions;
+}
+
+const sameRows = (a: readonly SessionMeta[], b: readonly SessionMeta[]) =>
+  a === b || (a.length === b.length && a.every((row, i) => row === b[i]));
+
+const SessionRowRun = memo(
+  function SessionRowRun({ rows, activeId, highlightedId, selectedIds, actions }: RowRunProps) {
+    return rows.map((item) => (
+      <SessionRowItem
+        key={item.id}
+        item={item}
+        active={item.id === activeId}
+        isSelected={item.id === highlightedId}
+        isInMultiSelect={selectedIds?.has(item.id) ?? false}
+        actions={actions}
+      />
+    ));
+  },
+  (a, b) =>
+    a.activeId === b.activeId &&
+    a.highlightedId === b.highlightedId &&
+    a.selectedIds === b.selectedIds &&
+    a.actions === b.actions &&
+    sameRows(a.rows, b.rows),
+);
 
 async function confirmDeleteMany(firstTitle: string, count: number): Promise<boolean> {
   const ask = getWindowApi()?.showDeleteSessionConfirmation as
@@ -179,6 +246,21 @@ export function SessionList(props: SessionListProps) {
   const selection = sessionSelectionStore.useSelection();
   const viewportRef = useRef<HTMLDivElement | null>(null);
   const searchInputRef = useRef<HTMLInputElement | null>(null);
+  // Rows ask for the same few texts ("5m", "2h", "More") again and again; a page step asks for
+  // them for every new row. Kept for as long as the translation is the same.
+  const translate = useMemo(() => {
+    const known = new Map<string, string>();
+    return (key: string, options?: Record<string, unknown>) => {
+      const name = options ? `${key}\u0000${JSON.stringify(options)}` : key;
+      let text = known.get(name);
+      if (text === undefined) {
+        text = t(key, options) as string;
+        if (known.size > 1000) known.clear();
+        known.set(name, text);
+      }
+      return text;
+    };
+  }, [t]);
   const displayTitle = useCallback(
     (session: SessionMeta) => getSessionTitle(session, (key) => t(key) as string),
     [t],
@@ -244,6 +326,13 @@ export function SessionList(props: SessionListProps) {
   const rows = useMemo(() => groups.flatMap((g) => g.items), [groups]);
   const rowIds = useMemo(() => rows.map((r) => r.id), [rows]);
   const indexOf = useMemo(() => new Map(rowIds.map((id, i) => [id, i])), [rowIds]);
+  // Without groups the rows are drawn in runs, so a step draws only the runs it changed.
+  const plainGroups = groupingMode === 'none' && !search.isSearchMode;
+  const runs = useMemo(() => (plainGroups ? rowRunsOf(rows) : null), [plainGroups, rows]);
+  const selectedRuns = useMemo(() => {
+    if (!runs || !selection.isMultiSelectActive) return null;
+    return new Set([...selection.state.selectedIds].map((id) => runs.runOf.get(id)));
+  }, [runs, selection.isMultiSelectActive, selection.state.selectedIds]);
 
   const highlightedId =
     props.focusedSessionId !== undefined
@@ -351,9 +440,11 @@ export function SessionList(props: SessionListProps) {
     activeChatMatchInfo: props.activeChatMatchInfo,
     compact: props.compact,
     displayTitle,
+    translate,
   });
 
   const [activeIndex, setActiveIndex] = useState(0);
+  const activeId = rowIds[activeIndex];
   const latestRows = useRef({ rowIds, activeIndex, searchActive });
   latestRows.current = { rowIds, activeIndex, searchActive };
   // Focus moved into the navigator lands on the current row, unless the search field is in use.
@@ -388,14 +479,16 @@ export function SessionList(props: SessionListProps) {
     if (at !== undefined) setActiveIndex(at);
   }, [highlightedId, indexOf]);
 
+  const rowIndex = (id: string) => indexOf.get(id) ?? 0;
   const rowActions = useForwardedHandlers<RowActions>({
-    onSelect: (id, index) => {
+    onSelect: (id) => {
+      const index = rowIndex(id);
       setActiveIndex(index);
       selectAndOpen(id, index);
     },
-    onToggle: (id, index) => selection.toggle(id, index),
-    onRange: (index) => selection.selectRange(index, rowIds),
-    onFocusRow: (index) => setActiveIndex(index),
+    onToggle: (id) => selection.toggle(id, rowIndex(id)),
+    onRange: (id) => selection.selectRange(rowIndex(id), rowIds),
+    onFocusRow: (id) => setActiveIndex(rowIndex(id)),
   });
 
   const focusRow = (index: number) => {
@@ -530,7 +623,67 @@ export function SessionList(props: SessionListProps) {
     </>
   ) : null;
 
-  const plainGroups = groupingMode === 'none' && !search.isSearchMode;
+  const renderRow = (item: SessionMeta) => (
+    <SessionRowItem
+      item={item}
+      active={item.id === activeId}
+      isSelected={highlightedId === item.id}
+      isInMultiSelect={selection.isMultiSelectActive && selection.state.selectedIds.has(item.id)}
+      actions={rowActions}
+    />
+  );
+  const listProps = {
+    className: 'session-list',
+    header,
+    viewportRef,
+    scrollAreaClassName: '[mask-image:linear-gradient(to_bottom,transparent_0,black_8px)]',
+    collapsedGroups: current.keys,
+    onToggleCollapse: (key: string) => {
+      const next = new Set(current.keys);
+      if (!next.delete(key)) next.add(key);
+      setKeys(next);
+    },
+    onCollapseAll: () =>
+      setKeys(
+        groupingMode === 'none' ? new Set() : new Set(items.map((s) => sessionGroupKey(s, groupingMode))),
+      ),
+    onExpandAll: () => setKeys(new Set()),
+    containerRef: zone.zoneRef as Ref<HTMLDivElement>,
+    containerProps: {
+      role: 'listbox',
+      'aria-label': 'Sessions',
+      'data-testid': 'session-list',
+      'data-focus-zone': 'navigator',
+      'aria-activedescendant': rowIds[activeIndex] ? `item-${rowIds[activeIndex]}` : '',
+      onKeyDown: onListKeyDown,
+    } as HTMLAttributes<HTMLDivElement>,
+    emptyState:
+      search.isSearchMode && !search.isSearchingContent ? (
+        <EmptyState title={t('session.noSessionsFound')} description={t('session.noSessionsFoundDesc')}>
+          <Button variant="outline" onClick={() => props.onSearchChange?.('')}>
+            {t('session.clearSearch')}
+          </Button>
+        </EmptyState>
+      ) : undefined,
+    footer:
+      search.hasMore || (props.isLoading && !searchActive) ? (
+        <div data-testid="list-footer-spinner" className="flex justify-center py-3">
+          <Loader2 className="size-4 animate-spin text-muted-foreground" aria-hidden />
+        </div>
+      ) : null,
+  };
+  const renderRun = (run: RowRun) => {
+    const own = (id: string | null | undefined) => (id && runs?.runOf.get(id) === run.key ? id : null);
+    return (
+      <SessionRowRun
+        rows={run.rows}
+        activeId={own(activeId)}
+        highlightedId={own(highlightedId)}
+        selectedIds={selectedRuns?.has(run.key) ? selection.state.selectedIds : null}
+        actions={rowActions}
+      />
+    );
+  };
   return (
     <SessionListContext.Provider value={context}>
       <ContextMenu modal onOpenChange={(open) => !open && setMenuTarget(null)}>
@@ -547,74 +700,21 @@ export function SessionList(props: SessionListProps) {
           }}
         >
           <div className="flex min-h-0 flex-1 flex-col">
-            <GroupedList<SessionMeta>
-              className="session-list"
-              header={header}
-              groups={plainGroups ? undefined : groups}
-              items={plainGroups ? rows : undefined}
-              getKey={(s) => s.id}
-              viewportRef={viewportRef}
-              scrollAreaClassName="[mask-image:linear-gradient(to_bottom,transparent_0,black_8px)]"
-              collapsedGroups={current.keys}
-              onToggleCollapse={(key) => {
-                const next = new Set(current.keys);
-                if (!next.delete(key)) next.add(key);
-                setKeys(next);
-              }}
-              onCollapseAll={() =>
-                setKeys(
-                  groupingMode === 'none'
-                    ? new Set()
-                    : new Set(items.map((s) => sessionGroupKey(s, groupingMode))),
-                )
-              }
-              onExpandAll={() => setKeys(new Set())}
-              containerRef={zone.zoneRef as Ref<HTMLDivElement>}
-              containerProps={
-                {
-                  role: 'listbox',
-                  'aria-label': 'Sessions',
-                  'data-testid': 'session-list',
-                  'data-focus-zone': 'navigator',
-                  'aria-activedescendant': rowIds[activeIndex] ? `item-${rowIds[activeIndex]}` : '',
-                  onKeyDown: onListKeyDown,
-                } as HTMLAttributes<HTMLDivElement>
-              }
-              emptyState={
-                search.isSearchMode && !search.isSearchingContent ? (
-                  <EmptyState
-                    title={t('session.noSessionsFound')}
-                    description={t('session.noSessionsFoundDesc')}
-                  >
-                    <Button variant="outline" onClick={() => props.onSearchChange?.('')}>
-                      {t('session.clearSearch')}
-                    </Button>
-                  </EmptyState>
-                ) : undefined
-              }
-              renderItem={(item) => {
-                const index = indexOf.get(item.id) ?? 0;
-                return (
-                  <SessionRowItem
-                    item={item}
-                    index={index}
-                    active={index === activeIndex}
-                    isSelected={highlightedId === item.id}
-                    isInMultiSelect={
-                      selection.isMultiSelectActive && selection.state.selectedIds.has(item.id)
-                    }
-                    actions={rowActions}
-                  />
-                );
-              }}
-              footer={
-                search.hasMore || (props.isLoading && !searchActive) ? (
-                  <div data-testid="list-footer-spinner" className="flex justify-center py-3">
-                    <Loader2 className="size-4 animate-spin text-muted-foreground" aria-hidden />
-                  </div>
-                ) : null
-              }
-            />
+            {runs ? (
+              <GroupedList<RowRun>
+                {...listProps}
+                items={runs.runs}
+                getKey={(run) => run.key}
+                renderItem={renderRun}
+              />
+            ) : (
+              <GroupedList<SessionMeta>
+                {...listProps}
+                groups={groups}
+                getKey={(row) => row.id}
+                renderItem={renderRow}
+              />
+            )}
           </div>
         </ContextMenuTrigger>
         <ContextMenuShortcutContent>

@@ -3,7 +3,7 @@
 // files, sections and hunks, commit, push, merge abort and repository creation. Every action
 // ends by reading the status again, so what shows comes from git, never from expectation.
 import { useAtomValue } from 'jotai';
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getErrorMessage, toast } from '../../../kit/toasts';
 import { changesRevealAtom } from '../side-panel-atoms';
@@ -97,7 +97,9 @@ export function GitChangesPanel({ cwd }: GitChangesPanelProps) {
     setMessage('');
   }, [cwd, cache]);
   const lastSignature = useRef(signature);
-  useEffect(() => {
+  // In the commit itself: a row opened right after a new status was drawn must not have its
+  // diff loaded twice, once by the click and again by a void that ran after it.
+  useLayoutEffect(() => {
     if (lastSignature.current !== signature) {
       lastSignature.current = signature;
       cache.invalidate();

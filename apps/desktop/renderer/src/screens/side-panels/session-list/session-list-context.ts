@@ -31,6 +31,8 @@ export interface SessionListContextValue {
   activeChatMatchInfo?: { sessionId: string | null; count: number; index: number; isHighlighting?: boolean };
   compact?: boolean;
   displayTitle: (session: SessionMeta) => string;
+  /** The list's translation, so a row drawn in a long list sets up no translation of its own. */
+  translate: (key: string, options?: Record<string, unknown>) => string;
 }
 
 export const SessionListContext = createContext<SessionListContextValue | null>(null);

@@ -4,7 +4,6 @@ import { useAtomValue } from 'jotai';
 import { cn } from '@orvella/ui/primitives';
 import { AlertCircle, Cloud, Loader2, Pin, TriangleAlert } from 'lucide-react';
 import type { HTMLAttributes, MouseEvent } from 'react';
-import { useTranslation } from 'react-i18next';
 import type { SessionMeta } from '../../../state/chat/session-types';
 import { formatRelativeTimeShort } from '../../../kit/content/session-text';
 import { highlightMatch } from '../../../kit/content/highlight-match';
@@ -38,8 +37,8 @@ export function SessionListRow({
   onRangeSelect,
   onOpenInNewPanel,
 }: SessionListRowProps) {
-  const { t } = useTranslation();
   const context = useSessionListContext();
+  const t = context.translate;
   const agent = useAtomValue(agentStateFamily(item.id));
   const title = context.displayTitle(item);
   const cloudId = context.cloudConversationIdForSession?.(item.id) ?? null;
@@ -112,7 +111,7 @@ export function SessionListRow({
         aria-label={t('sidebar.pinnedTooltip')}
       />
     ) : item.lastMessageAt ? (
-      formatRelativeTimeShort(item.lastMessageAt, (key, values) => t(key, values) as string)
+      formatRelativeTimeShort(item.lastMessageAt, t)
     ) : null;
 
   const onMouseDown = (event: MouseEvent<HTMLButtonElement>) => {
@@ -149,7 +148,11 @@ export function SessionListRow({
       isInMultiSelect={isInMultiSelect}
       onMouseDown={onMouseDown}
       menuContent={<SessionRowMenu item={item} />}
+      moreLabel={t('common.more')}
       noContextMenu
+      // A row out of view is neither laid out nor painted: a list of thousands of rows costs
+      // what the rows in view cost (the height of one plain row stands in until it is drawn).
+      className="[content-visibility:auto] [contain-intrinsic-size:auto_36px]"
       buttonProps={{
         ...itemProps,
         onKeyDown: (event) => {

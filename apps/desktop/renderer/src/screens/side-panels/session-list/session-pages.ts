@@ -10,11 +10,21 @@ export const SESSION_LIST_LOAD_MORE_THRESHOLD_PX = 200;
 
 type Translate = (key: string, options?: Record<string, unknown>) => string;
 
+// The last day asked for: sessions come in order of activity, so most neighbours share a day,
+// and a page step asks for the day of every row of the page again.
+let lastDay: { start: number; end: number; key: string } | null = null;
+
 /** The local start of the day of a time, as an ISO text: the key of its date group. */
 export function dayKey(time: number): string {
+  if (lastDay && time >= lastDay.start && time < lastDay.end) return lastDay.key;
   const day = new Date(time);
   day.setHours(0, 0, 0, 0);
-  return day.toISOString();
+  const start = day.getTime();
+  const key = day.toISOString();
+  // The next local midnight, which a change of clocks may put 23 or 25 hours on.
+  day.setDate(day.getDate() + 1);
+  lastDay = { start, end: day.getTime(), key };
+  return key;
 }
 
 export function sessionGroupKey(session: SessionMeta, groupingMode: SessionGroupingMode): string {
