@@ -112,6 +112,48 @@ describe('RichTextInput', () => {
     expect(await serialized(page)).toBe('');
   });
 
+  it('emptied from outside, as a send does, it lets go of what it held and stays focused; its own deletes still undo', async () => {
+    const page = await browser.newPage();
+    const input = await richInput(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const liveNodes = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return metrics.find((m) => m.name === 'Nodes')?.value ?? Number.NaN;
+    };
+    await page.evaluate(() => {
+      const el = document.querySelector('[data-testid="rich-input"]')!;
+      (window as unknown as { blurs: number }).blurs = 0;
+      el.addEventListener('blur', () => (window as unknown as { blurs: number }).blurs++);
+    });
+    await input.click();
+    const send = async (round: number) => {
+      await page.keyboard.type(`message ${round}`);
+      await page.keyboard.press('Shift+Enter');
+      await page.keyboard.type('second line');
+      await page.evaluate(() => window.composerFixture.setValue(''));
+      await expect.poll(() => input.innerHTML()).toBe('<br>');
+    };
+    for (let round = 0; round < 5; round++) await send(round);
+    const before = await liveNodes();
+    // Each message kept its text node and line break alive through the browser's undo history.
+    for (let round = 5; round < 45; round++) await send(round);
+    expect(await liveNodes()).toBeLessThan(before + 10);
+    expect(await page.evaluate(() => document.queryCommandEnabled('undo'))).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { blurs: number }).blurs)).toBe(0);
+    expect(await input.evaluate((el) => el.ownerDocument.activeElement === el)).toBe(true);
+
+    // Typing goes on where it was, and what the user deletes comes back with undo.
+    await page.keyboard.type('kept words');
+    expect(await serialized(page)).toBe('kept words');
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.press('Backspace');
+    expect(await serialized(page)).toBe('');
+    await page.keyboard.press('ControlOrMeta+z');
+    await expect.poll(() => serialized(page)).toBe('kept words');
+  });
+
   it('pastes plain text; more than 100 lines go to the long-paste handler', async () => {
     const page = await browser.newPage();
     const input = await richInput(page, { longPaste: true });

@@ -216,6 +216,26 @@ export function renderRichInput(element: HTMLElement, text: string, ctx: RichInp
   element.replaceChildren(buildRichInputFragment(element.ownerDocument, text, ctx));
 }
 
+type MovingParent = ParentNode & { moveBefore?: (node: Node, child: Node | null) => void };
+
+/**
+ * Makes the browser forget the field's undo history. A field emptied from outside (a send, a
+ * clear) keeps a history whose steps point at the text nodes and line breaks of what it held:
+ * undoing them changes nothing the user wants, yet they keep those nodes alive message after
+ * message. The browser drops a field's history when the field leaves the document, so the field
+ * is moved to where it already stands, with the move that keeps its focus; where the browser has
+ * no such move, the history stays.
+ */
+export function forgetUndoHistory(element: HTMLElement): void {
+  const parent = element.parentNode as MovingParent | null;
+  if (!parent || typeof parent.moveBefore !== 'function' || !element.isConnected) return;
+  try {
+    parent.moveBefore(element, element.nextSibling);
+  } catch {
+    // a move the browser refuses leaves the field, and its history, as they were
+  }
+}
+
 /** The surface's markup for a text, as a string (for callers that need markup). */
 export function mentionTokensToHtml(
   text: string,

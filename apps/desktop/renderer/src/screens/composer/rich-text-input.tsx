@@ -1,6 +1,7 @@
 // The composer's message field: one contenteditable surface with inline badges for mention tokens
 // and known slash commands. Its value is plain text; the surface is rebuilt from the text only
-// when the tokens change, so ordinary typing keeps the browser's caret and undo history.
+// when the tokens change, so ordinary typing keeps the browser's caret and undo history. A field
+// emptied from outside (a send) starts a new history.
 import { cn } from '@orvella/ui/primitives';
 import type { LoadedSkill } from '@orvella/shared/skills/pure';
 import {
@@ -24,6 +25,7 @@ import { loadSkillIcon } from '../../kit/entity-icons/icon-cache';
 import { parseMentions } from './mention-tokens';
 import {
   BADGE_BACKGROUND,
+  forgetUndoHistory,
   getCaretOffset,
   messageContentText,
   mentionSignature,
@@ -166,6 +168,8 @@ export function RichTextInput({
     const focused = !!el && el.ownerDocument.activeElement === el;
     const caret = s.pendingCaret ?? (focused ? s.caret : null);
     s.pendingCaret = null;
+    // Emptied from outside: what the browser's undo history holds was sent or thrown away.
+    if (el && text === '') forgetUndoHistory(el);
     rebuild(text, caret !== null ? Math.min(caret, text.length) : null);
   }, [text, ctx, rebuild]);
 
