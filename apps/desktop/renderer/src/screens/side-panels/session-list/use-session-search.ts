@@ -223,9 +223,9 @@ export function useSessionSearch(input: UseSessionSearchInput) {
       lastScroll.current = { top, gap };
       // A scroll that brought the end no nearer is the browser keeping the view in place while
       // rows grew or went in above it, or settling the heights of rows drawn for the first time
-      // (a pixel or less), not the reader; one that did not move is the reader pressing on at
-      // the end.
-      if (before && top !== before.top && gap > before.gap - 2) return;
+      // (a pixel or less), not the reader; one that did not move, or reached the very end, is the
+      // reader pressing on.
+      if (before && top !== before.top && gap > before.gap - 2 && !(gap < 1 && gap < before.gap)) return;
       if (gap < SESSION_LIST_LOAD_MORE_THRESHOLD_PX) step(gap);
     };
     const onLayout = () => {
