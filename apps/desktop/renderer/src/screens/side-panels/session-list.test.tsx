@@ -105,6 +105,27 @@ describe('SessionList pages and groups', () => {
     expect(screen.getByTestId('list-footer-spinner')).toBeTruthy();
   });
 
+  it('a step the browser keeps in view by moving the scroll takes no further step until the reader scrolls', async () => {
+    setup();
+    await waitFor(() => expect(rows()).toHaveLength(50));
+    const viewport = screen.getByTestId('list-viewport');
+    layOut(viewport);
+    let top = 50 * 30 - 400 - 100;
+    Object.defineProperty(viewport, 'scrollTop', { configurable: true, get: () => top });
+    fireEvent.scroll(viewport);
+    await waitFor(() => expect(rows()).toHaveLength(100));
+    // The 50 new rows went in above the view and the browser moved the scroll by their height:
+    // the end is as near as before the step, which is no reason for another.
+    top += 50 * 30;
+    fireEvent.scroll(viewport);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(rows()).toHaveLength(100);
+    // The reader scrolls on towards the end, or presses on once there.
+    top += 50;
+    fireEvent.scroll(viewport);
+    await waitFor(() => expect(rows()).toHaveLength(120));
+  });
+
   it('a viewport that never fills steps once a frame, and a hidden one loads nothing', async () => {
     // 60 pages: stepping inside one commit would pass React's nested update limit.
     const many: SessionMeta[] = Array.from({ length: 3000 }, (_, i) => ({

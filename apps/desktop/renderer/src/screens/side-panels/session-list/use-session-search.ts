@@ -190,31 +190,58 @@ export function useSessionSearch(input: UseSessionSearchInput) {
     [searched.length],
   );
 
+  // Where the reader stood at the last step and at the last scroll, kept across the re-arms below.
+  const lastStepGap = useRef<number | null>(null);
+  const lastScroll = useRef<{ top: number; gap: number } | null>(null);
+
   // Checked again after each step, so a short list keeps loading until the viewport is full. The
   // first check waits for a frame and each arming takes one step at most, so a viewport that never
   // fills steps once a frame instead of looping inside one commit; a viewport that is not laid out
   // (hidden, height 0) loads nothing until a resize shows it.
+  // A step whose rows go in above the view (pinned sessions lead their days, so a page's newer
+  // sessions land above the old pinned ones at the end) leaves the reader as near the end as
+  // before: the browser's scroll anchoring moves the scroll by the rows' height. That is not the
+  // reader moving, so it takes no further step; otherwise a list left at its end would load every
+  // page, one a frame. A step needs the reader to scroll (or press on at the end), the viewport to
+  // grow, or the rows not to fill it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the page length re-arms the check
   useEffect(() => {
     const viewport = scrollViewportRef.current;
     if (!page.hasMore || !viewport) return;
     let stepped = false;
-    const check = () => {
-      if (stepped || viewport.clientHeight === 0) return;
-      if (
-        viewport.scrollHeight - viewport.scrollTop - viewport.clientHeight <
-        SESSION_LIST_LOAD_MORE_THRESHOLD_PX
-      ) {
-        stepped = true;
-        loadMore();
-      }
+    const gapOf = (top: number) => viewport.scrollHeight - top - viewport.clientHeight;
+    const step = (gap: number) => {
+      stepped = true;
+      lastStepGap.current = gap;
+      loadMore();
     };
-    viewport.addEventListener('scroll', check, { passive: true });
-    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(check) : null;
+    const onScroll = () => {
+      if (stepped || viewport.clientHeight === 0) return;
+      const top = viewport.scrollTop;
+      const gap = gapOf(top);
+      const before = lastScroll.current;
+      lastScroll.current = { top, gap };
+      // A scroll that brought the end no nearer is the browser keeping the view in place while
+      // rows grew or went in above it, or settling the heights of rows drawn for the first time
+      // (a pixel or less), not the reader; one that did not move, or reached the very end, is the
+      // reader pressing on.
+      if (before && top !== before.top && gap > before.gap - 2 && !(gap < 1 && gap < before.gap)) return;
+      if (gap < SESSION_LIST_LOAD_MORE_THRESHOLD_PX) step(gap);
+    };
+    const onLayout = () => {
+      if (stepped || viewport.clientHeight === 0) return;
+      const gap = gapOf(viewport.scrollTop);
+      if (gap >= SESSION_LIST_LOAD_MORE_THRESHOLD_PX) return;
+      const short = viewport.scrollHeight - viewport.clientHeight < SESSION_LIST_LOAD_MORE_THRESHOLD_PX;
+      const last = lastStepGap.current;
+      if (short || last === null || gap < last - 1) step(gap);
+    };
+    viewport.addEventListener('scroll', onScroll, { passive: true });
+    const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(onLayout) : null;
     resize?.observe(viewport);
-    const frame = requestAnimationFrame(check);
+    const frame = requestAnimationFrame(onLayout);
     return () => {
-      viewport.removeEventListener('scroll', check);
+      viewport.removeEventListener('scroll', onScroll);
       resize?.disconnect();
       cancelAnimationFrame(frame);
     };
