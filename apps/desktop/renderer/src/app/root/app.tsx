@@ -173,6 +173,8 @@ export function App() {
     (async () => {
       try {
         const id: string | null = (await api()?.getWindowWorkspace?.()) ?? null;
+        // The sidebar's first rows are asked for beside the workspace list and the sign-in check.
+        if (id && live) controller.prefetchFirstRows(id);
         let list: WorkspaceRecord[] | null = null;
         try {
           list = (await api()?.getWorkspaces?.()) ?? null;
@@ -189,16 +191,20 @@ export function App() {
         } catch {
           status = null;
         }
-        if (live) setScreen(appScreenFor(status, kept));
+        if (!live) return;
+        const next = appScreenFor(status, kept);
+        if (next !== 'ready') controller.dropFirstRows();
+        setScreen(next);
       } catch (error) {
         console.error('Failed to resolve the window workspace:', error);
+        controller.dropFirstRows();
         if (live) setScreen('workspace-picker');
       }
     })();
     return () => {
       live = false;
     };
-  }, [gitBash.checkGitBash, setWorkspaceId, setWorkspaces]);
+  }, [gitBash.checkGitBash, setWorkspaceId, setWorkspaces, controller]);
 
   // Loaders of the ready window. The session list and the drafts load once per workspace:
   // a change of the global permission mode must not replace drafts typed since.

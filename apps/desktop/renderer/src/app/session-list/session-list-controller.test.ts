@@ -4,7 +4,7 @@ import { sessionAtomFamily, sessionMetaMapAtom } from '../../state/chat';
 import { listSetup } from '../../../test/list-host';
 import { agentStateFamily } from '../../state/sessions/agent-state';
 import { setWindowApi } from '../../platform/window-api';
-import { session } from '../../../test/render-app';
+import { LIST_RECORDS, session } from '../../../test/render-app';
 
 beforeEach(() => {
   for (const level of ['info', 'warn', 'error'] as const)
@@ -43,6 +43,60 @@ describe('first load', () => {
     expect(store.get(sessionMetaMapAtom).has('a')).toBe(true);
   });
 });
+
+describe('first rows asked for at start-up', () => {
+  /** The list records answer: `early` for the cut snapshot, `full` for the whole list. */
+  const setup = () => {
+    let snapshot = ['early'];
+    const t = listSetup({
+      [LIST_RECORDS]: (_workspaceId: string, options: { limit?: number }) =>
+        (options.limit === undefined ? ['a', 'b', 'early'] : snapshot).map((id) => ({ id, name: id })),
+    });
+    const limited = () =>
+      t.fake.callsOf(LIST_RECORDS).filter((args) => (args[1] as { limit?: number }).limit !== undefined);
+    return { ...t, limited, setSnapshot: (ids: string[]) => (snapshot = ids) };
+  };
+
+  it('the first load shows the early answer without asking again, then the full list', async () => {
+    const { fake, store, controller, limited, setSnapshot } = setup();
+    controller.prefetchFirstRows('w1');
+    setSnapshot(['later']);
+    const full = fake.hold(LIST_RECORDS);
+    const loading = controller.loadSessionList();
+    await vi.waitFor(() => expect(controller.getState().sessionsReady).toBe(true));
+    expect([...store.get(sessionMetaMapAtom).keys()]).toEqual(['early']);
+    full.resolve();
+    await loading;
+    expect([...store.get(sessionMetaMapAtom).keys()].sort()).toEqual(['a', 'b', 'early']);
+    expect(limited()).toEqual([['w1', { refreshExternal: false, limit: 200 }]]);
+  });
+
+  it.each([
+    ['another workspace', (c: SetupController) => c.prefetchFirstRows('w2')],
+    [
+      'dropped',
+      (c: SetupController) => {
+        c.prefetchFirstRows('w1');
+        c.dropFirstRows();
+      },
+    ],
+    [
+      'already taken by a load',
+      async (c: SetupController) => {
+        c.prefetchFirstRows('w1');
+        await c.loadSessionList();
+      },
+    ],
+  ])('an early answer %s is not shown: the load asks for its own', async (_case, before) => {
+    const { controller, limited } = setup();
+    await before(controller);
+    const calls = limited().length;
+    await controller.loadSessionList();
+    expect(limited()).toHaveLength(calls + 1);
+  });
+});
+
+type SetupController = ReturnType<typeof listSetup>['controller'];
 
 describe('stale reconnect', () => {
   it('refreshes the selected session first, then processing ones, retrying after 2 s and 4 s', async () => {

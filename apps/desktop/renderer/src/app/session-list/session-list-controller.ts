@@ -92,6 +92,10 @@ export class SessionListController {
   private pendingSwitchRoute: { workspaceId: string; route: string } | null = null;
   private globalModeArrived = false;
   private pendingDeltas: SessionListDelta[] = [];
+  private firstRows: {
+    workspaceId: string;
+    records: Promise<SessionListRecord[] | null | undefined>;
+  } | null = null;
 
   constructor(private readonly host: SessionListHost) {}
 
@@ -151,16 +155,49 @@ export class SessionListController {
     const api = this.api;
     if (typeof api?.getSessionListRecords === 'function') {
       const options = limit === undefined ? { refreshExternal } : { refreshExternal, limit };
-      const records: SessionListRecord[] = (await api.getSessionListRecords(workspaceId, options)) ?? [];
-      return records.map((record) => {
-        const cell = this.store.get(sessionAtomFamily(record.id));
-        const own = cell && cell.workspaceId === workspaceId ? cell : null;
-        return sessionFromListRecord(own, record, workspaceId);
-      });
+      return this.sessionsFromRecords(await api.getSessionListRecords(workspaceId, options), workspaceId);
     }
     if (!refreshExternal && typeof api?.getSessionsForWorkspace === 'function')
       return (await api.getSessionsForWorkspace(workspaceId, { refreshExternal: false })) ?? [];
     return (await api?.getSessions?.()) ?? [];
+  }
+
+  /** List records laid over the chats of the workspace that the store holds. */
+  private sessionsFromRecords(
+    records: readonly SessionListRecord[] | null | undefined,
+    workspaceId: string,
+  ): Session[] {
+    return (records ?? []).map((record) => {
+      const cell = this.store.get(sessionAtomFamily(record.id));
+      const own = cell && cell.workspaceId === workspaceId ? cell : null;
+      return sessionFromListRecord(own, record, workspaceId);
+    });
+  }
+
+  /**
+   * Asks for a workspace's first rows as soon as the window knows its workspace, while the
+   * workspace list and the sign-in state are still being asked for. Only the next first load
+   * takes the answer, and only for that workspace; it still checks the workspace is listed.
+   */
+  prefetchFirstRows = (workspaceId: string): void => {
+    const api = this.api;
+    if (typeof api?.getSessionListRecords !== 'function') return;
+    const records = new Promise<SessionListRecord[] | null | undefined>((resolve) =>
+      resolve(api.getSessionListRecords(workspaceId, { refreshExternal: false, limit: FAST_SNAPSHOT_LIMIT })),
+    );
+    records.catch(() => {});
+    this.firstRows = { workspaceId, records };
+  };
+
+  /** Forgets first rows asked for early (the window shows no list yet, or another workspace). */
+  dropFirstRows = (): void => {
+    this.firstRows = null;
+  };
+
+  private takeFirstRows(workspaceId: string | null): Promise<SessionListRecord[] | null | undefined> | null {
+    const early = this.firstRows;
+    this.firstRows = null;
+    return early && early.workspaceId === workspaceId ? early.records : null;
   }
 
   /** The window's list: its workspace's records, or the core's list for the window. */
@@ -189,13 +226,14 @@ export class SessionListController {
   loadSessionList = async (): Promise<void> => {
     const workspaceId = this.host.getWorkspaceId();
     const generation = ++this.loadGeneration;
+    const early = this.takeFirstRows(workspaceId);
     this.update({ loadError: null, isLoading: true });
     const fullList: Promise<Session[]> = this.fetchWindowList(workspaceId);
     fullList.catch(() => {});
     let snapshotShown = false;
     const initial = this.host.initialSessionId;
     try {
-      const snapshot = await this.loadFastSessionSnapshot(workspaceId, generation);
+      const snapshot = await this.loadFastSessionSnapshot(workspaceId, generation, early);
       if (!this.isCurrent(generation, workspaceId)) return;
       if (snapshot && (!initial || snapshot.some((session) => session.id === initial))) {
         snapshotShown = true;
@@ -241,6 +279,7 @@ export class SessionListController {
   private async loadFastSessionSnapshot(
     workspaceId: string | null,
     generation: number,
+    early: Promise<SessionListRecord[] | null | undefined> | null = null,
   ): Promise<Session[] | null> {
     if (!workspaceId) return null;
     const api = this.api;
@@ -262,7 +301,9 @@ export class SessionListController {
       return null;
     try {
       // The first rows only: the newest chats and the pinned ones. The full list follows.
-      const sessions = await this.fetchWorkspaceList(workspaceId, false, FAST_SNAPSHOT_LIMIT);
+      const sessions = early
+        ? this.sessionsFromRecords(await early, workspaceId)
+        : await this.fetchWorkspaceList(workspaceId, false, FAST_SNAPSHOT_LIMIT);
       if (!this.isCurrent(generation, workspaceId)) return null;
       this.applySessionList(sessions, workspaceId);
       return sessions;
@@ -463,6 +504,7 @@ export class SessionListController {
       if (options.route) this.host.navigate(options.route);
       return true;
     }
+    this.firstRows = null;
     this.pendingSwitchRoute = options.route ? { workspaceId, route: options.route } : null;
     this.update(
       options.suppressSessionListLoading ? { loadError: null } : { loadError: null, isLoading: true },
