@@ -229,6 +229,42 @@ describe('missing mirrors', () => {
   });
 });
 
+describe('list change pushes', () => {
+  it('a listing pushes a change only when it changed what the lists show', async () => {
+    const ws = makeWorkspace(tempDir(), 'w');
+    const host = makeHost([ws]);
+    const context = { connection: { slug: 'other' }, resolvedModel: '' } as never;
+    const pushes = () => host.pushes.filter((p) => p.channel === 'sessions:listChanged').length;
+    const steps: Array<[string, DiscoveredSession[], number]> = [
+      ['a new session', [listed('cli-1', ws.rootPath)], 1],
+      ['the same listing again', [listed('cli-1', ws.rootPath)], 0],
+      ['a new title', [listed('cli-1', ws.rootPath, { title: 'Renamed' })], 1],
+      ['a later activity', [listed('cli-1', ws.rootPath, { title: 'Renamed', updatedAt: '2024-02-01' })], 1],
+      [
+        'a new preview',
+        [listed('cli-1', ws.rootPath, { title: 'Renamed', updatedAt: '2024-02-01', preview: 'p' })],
+        1,
+      ],
+      [
+        'a second session',
+        [
+          listed('cli-1', ws.rootPath, { title: 'Renamed', updatedAt: '2024-02-01', preview: 'p' }),
+          listed('cli-2', ws.rootPath),
+        ],
+        1,
+      ],
+      ['the first one gone', [listed('cli-2', ws.rootPath)], 1],
+      ['nothing new', [listed('cli-2', ws.rootPath)], 0],
+    ];
+    for (const [step, sessions, expected] of steps) {
+      const before = pushes();
+      await applyExternalSessionList(host, ws, context, { sessions, hasMore: false });
+      expect([step, pushes() - before]).toEqual([step, expected]);
+    }
+    expect([...host.sessions.keys()]).toEqual(['cli-2']);
+  });
+});
+
 describe('races with deletions and folder changes', () => {
   it('a listing taken before the CLI deleted a session does not bring its chat back', async () => {
     const ws = makeWorkspace(tempDir(), 'w');

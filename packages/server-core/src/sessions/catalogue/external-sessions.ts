@@ -31,6 +31,7 @@ import {
   type TokenUsage,
 } from '@orvella/shared/sessions';
 import { loadWorkspaceConfig } from '@orvella/shared/workspaces';
+import { listRecordOf } from '../list-records';
 import { createManagedSession, storedMessageOf } from '../managed-session';
 import { buildBackendHostRuntimeContext, sessionLog } from '../runtime';
 import type { ManagedSession, SessionWorkspace } from '../types';
@@ -310,6 +311,7 @@ export async function applyExternalSessionList(
   if (!context.connection || !connectionSlug) return;
   const seen = new Set<string>();
   const sessions = Array.isArray(result.sessions) ? result.sessions : [];
+  const before = sessions.length > 0 ? listedFingerprints(host, workspace.id) : null;
   for (const info of sessions) {
     const represented = await upsertExternalListedSession(host, {
       workspace,
@@ -325,7 +327,27 @@ export async function applyExternalSessionList(
   if (sessions.length > 0) {
     sessionLog().info(`Synced ${seen.size} provider session(s) for workspace ${workspace.id}`);
   }
-  if (seen.size > 0 || removed) host.emitSessionListChanged(workspace.id);
+  // A listing that found the chats as they were changes no window's list: windows that asked
+  // again after each push would download the whole list for nothing.
+  const changed =
+    removed ||
+    (seen.size > 0 && before !== null && !sameFingerprints(before, listedFingerprints(host, workspace.id)));
+  if (changed) host.emitSessionListChanged(workspace.id);
+}
+
+/** What a window's list shows of each chat of a workspace, by chat id, as text. */
+function listedFingerprints(host: CatalogueHost, workspaceId: string): Map<string, string> {
+  const prints = new Map<string, string>();
+  for (const chat of host.sessions.values()) {
+    if (chat.workspace.id === workspaceId) prints.set(chat.id, JSON.stringify(listRecordOf(chat)));
+  }
+  return prints;
+}
+
+function sameFingerprints(a: ReadonlyMap<string, string>, b: ReadonlyMap<string, string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, print] of a) if (b.get(id) !== print) return false;
+  return true;
 }
 
 export function findManagedSessionsBySdkSessionId(
