@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { OpenDebugAssistantButton } from '../../screens/support/open-debug-assistant';
 import { getWindowApi } from '../../platform/window-api';
 import { AppMark } from '../../kit/components/app-mark';
+import { CopyableAddress } from '../../kit/components/copyable-address';
 
 export interface LoginResult {
   success: boolean;
@@ -26,16 +27,16 @@ export function SignInScreen({ onLogin }: { onLogin: () => Promise<LoginResult> 
   const [progress, setProgress] = useState<string | null>(null);
   const [cancelling, setCancelling] = useState(false);
   // No browser opened on the sign-in address: the address, to open by hand, and why.
-  const [openFailure, setOpenFailure] = useState<{ url: string; error: string } | null>(null);
-  const [copied, setCopied] = useState(false);
+  // `shown` counts the failures, so each one draws its field afresh.
+  const [openFailure, setOpenFailure] = useState<{ url: string; error: string; shown: number } | null>(null);
   const attempt = useRef(0);
 
   useEffect(() => {
     const off = getWindowApi()?.onOrvellaAuthState?.(
       (event: { type?: string; status?: string; url?: string; error?: string }) => {
         if (event?.type === 'open_failed' && typeof event.url === 'string') {
-          setOpenFailure({ url: event.url, error: event.error ?? '' });
-          setCopied(false);
+          const url = event.url;
+          setOpenFailure((was) => ({ url, error: event.error ?? '', shown: (was?.shown ?? 0) + 1 }));
           return;
         }
         if (event?.type !== 'state') return;
@@ -79,15 +80,6 @@ export function SignInScreen({ onLogin }: { onLogin: () => Promise<LoginResult> 
     setBusy(false);
     setProgress(null);
     setOpenFailure(null);
-  };
-
-  const copyAddress = async (url: string) => {
-    try {
-      await navigator.clipboard.writeText(url);
-      setCopied(true);
-    } catch {
-      // the address stays selectable in its field
-    }
   };
 
   return (
@@ -142,22 +134,15 @@ export function SignInScreen({ onLogin }: { onLogin: () => Promise<LoginResult> 
               className="w-full rounded-md border border-destructive/30 bg-destructive/5 p-3 text-sm"
             >
               <p>No browser could be opened. Open this address in a browser on this computer to sign in:</p>
-              <div className="mt-2 flex gap-2">
-                <input
-                  readOnly
-                  value={openFailure.url}
-                  aria-label="Sign-in address"
-                  data-testid="sign-in-address"
-                  onFocus={(event) => event.currentTarget.select()}
-                  className="min-w-0 flex-1 rounded-md border border-border bg-background px-2 py-1 font-mono text-xs"
+              <div className="mt-2">
+                <CopyableAddress
+                  key={openFailure.shown}
+                  url={openFailure.url}
+                  label="Sign-in address"
+                  copyText="Copy"
+                  copiedText="Copied"
+                  testId="sign-in-address"
                 />
-                <button
-                  type="button"
-                  onClick={() => void copyAddress(openFailure.url)}
-                  className="shrink-0 rounded-md border border-border px-2 py-1 text-xs hover:bg-foreground/5"
-                >
-                  {copied ? 'Copied' : 'Copy'}
-                </button>
               </div>
               {openFailure.error && (
                 <p className="mt-2 break-words text-xs text-muted-foreground">{openFailure.error}</p>

@@ -2,6 +2,7 @@
 export * from './card-secondary-button';
 export * from './class-names';
 export * from './continue-button';
+export * from './copyable-address';
 export * from './onboarding-card';
 export * from './onboarding-header';
 export * from './sidebar-action-row';
