@@ -311,7 +311,8 @@ export async function applyExternalSessionList(
   if (!context.connection || !connectionSlug) return;
   const seen = new Set<string>();
   const sessions = Array.isArray(result.sessions) ? result.sessions : [];
-  const before = sessions.length > 0 ? listedFingerprints(host, workspace.id) : null;
+  const listedIds = new Set(sessions.map((info) => info.sessionId).filter((id): id is string => !!id));
+  const before = sessions.length > 0 ? listedFingerprints(host, workspace.id, listedIds) : null;
   for (const info of sessions) {
     const represented = await upsertExternalListedSession(host, {
       workspace,
@@ -331,15 +332,27 @@ export async function applyExternalSessionList(
   // again after each push would download the whole list for nothing.
   const changed =
     removed ||
-    (seen.size > 0 && before !== null && !sameFingerprints(before, listedFingerprints(host, workspace.id)));
+    (seen.size > 0 &&
+      before !== null &&
+      !sameFingerprints(before, listedFingerprints(host, workspace.id, listedIds)));
   if (changed) host.emitSessionListChanged(workspace.id);
 }
 
-/** What a window's list shows of each chat of a workspace, by chat id, as text. */
-function listedFingerprints(host: CatalogueHost, workspaceId: string): Map<string, string> {
+/**
+ * What a window's list shows of a workspace's chats, by chat id: as text for the chats of the
+ * listed CLI sessions (the only ones a listing writes), and as presence alone for the others
+ * (a listing can add or drop them), so a workspace of many chats is not written out twice.
+ */
+function listedFingerprints(
+  host: CatalogueHost,
+  workspaceId: string,
+  listedIds: ReadonlySet<string>,
+): Map<string, string> {
   const prints = new Map<string, string>();
   for (const chat of host.sessions.values()) {
-    if (chat.workspace.id === workspaceId) prints.set(chat.id, JSON.stringify(listRecordOf(chat)));
+    if (chat.workspace.id !== workspaceId) continue;
+    const listed = listedIds.has(chat.sdkSessionId ?? chat.id);
+    prints.set(chat.id, listed ? JSON.stringify(listRecordOf(chat)) : '');
   }
   return prints;
 }
