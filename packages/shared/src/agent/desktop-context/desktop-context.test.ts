@@ -62,6 +62,7 @@ describe('readDesktopAdditionalContext', () => {
   it('finds the document that ships with the app', async () => {
     const { readDesktopAdditionalContext } = await import('./desktop-context');
     const text = readDesktopAdditionalContext();
-    for (const block of ['datatable', 'spreadsheet', 'mermaid', 'html-preview']) expect(text).toContain(block);
+    for (const block of ['datatable', 'spreadsheet', 'mermaid', 'html-preview'])
+      expect(text).toContain(block);
   });
 });
