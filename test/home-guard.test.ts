@@ -12,14 +12,17 @@ describe('test run isolation', () => {
       expect(path.relative(root as string, process.env[name] as string).startsWith('..'), name).toBe(false);
     }
     expect(os.homedir().startsWith(root as string)).toBe(true);
+    // Temporary folders made by tests and helpers go with the run, too.
+    expect(os.tmpdir().startsWith(root as string)).toBe(true);
   });
 
-  it('sees files added, rewritten in place, replaced by rename and removed under a home', async () => {
+  it("sees the app and agent folders change under a home, and not the checkout or the person's own files", () => {
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'guard-'));
     fs.mkdirSync(path.join(home, 'Documents/Orvella'), { recursive: true });
     fs.writeFileSync(path.join(home, 'Documents/Orvella/config.json'), '{}');
-    fs.writeFileSync(path.join(home, 'keep.txt'), 'a');
-    fs.writeFileSync(path.join(home, 'gone.txt'), 'a');
+    fs.mkdirSync(path.join(home, '.orvella/projects'), { recursive: true });
+    fs.writeFileSync(path.join(home, '.orvella/projects/gone.jsonl'), 'a');
+    fs.mkdirSync(path.join(home, 'orvella/build'), { recursive: true });
     const before = snapshotHome(home);
     expect(changedEntries(before, snapshotHome(home))).toEqual([]);
 
@@ -27,15 +30,19 @@ describe('test run isolation', () => {
     const later = new Date(Date.now() + 5_000);
     fs.writeFileSync(path.join(home, 'Documents/Orvella/config.json'), '{"a":1}');
     fs.utimesSync(path.join(home, 'Documents/Orvella/config.json'), later, later);
-    fs.rmSync(path.join(home, 'gone.txt'));
+    fs.rmSync(path.join(home, '.orvella/projects/gone.jsonl'));
     fs.mkdirSync(path.join(home, '.tovan-agent'));
+    // A checkout in the home, the test command's own report, the person's work and tool caches.
+    fs.writeFileSync(path.join(home, 'orvella/build/vitest-report.json'), '{}');
+    fs.writeFileSync(path.join(home, 'notes.txt'), 'mine');
     fs.mkdirSync(path.join(home, '.npm'));
     fs.writeFileSync(path.join(home, '.npm/log'), 'ignored');
 
     expect(changedEntries(before, snapshotHome(home))).toEqual([
+      '.orvella/projects',
+      '.orvella/projects/gone.jsonl',
       '.tovan-agent',
       'Documents/Orvella/config.json',
-      'gone.txt',
     ]);
     fs.rmSync(home, { recursive: true, force: true });
   });

@@ -12,12 +12,16 @@ export default function setup(): () => void {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-test-run-'));
   const before = snapshotHome(realHome);
   process.env.ORVELLA_TEST_ROOT = root;
+  // Tests that this machine cannot run add a line here; the run ends by listing them.
+  const skips = path.join(root, 'skipped.txt');
+  process.env.ORVELLA_TEST_SKIPS = skips;
   // Workers and the child processes they start inherit these; each test file then moves to a
   // home of its own (see isolated-home.ts).
   isolateEnvironment(process.env, path.join(root, 'home'));
 
   return () => {
     const changed = changedEntries(before, snapshotHome(realHome));
+    printSkipped(skips);
     fs.rmSync(root, { recursive: true, force: true });
     if (changed.length > 0) {
       const shown = changed
@@ -29,4 +33,15 @@ export default function setup(): () => void {
       process.exitCode = 1;
     }
   };
+}
+
+function printSkipped(file: string): void {
+  let lines: string[];
+  try {
+    lines = [...new Set(fs.readFileSync(file, 'utf8').split('\n').filter(Boolean))];
+  } catch {
+    return;
+  }
+  if (lines.length > 0)
+    console.warn(`\nnot run on this machine:\n${lines.map((l) => `  - ${l}`).join('\n')}\n`);
 }

@@ -1,6 +1,6 @@
 // Guards a person's own files while the suite runs: every test process gets a temporary home,
-// config, user-data and agent-home folder, and the run fails when anything under the real home
-// changed meanwhile.
+// config, user-data and agent-home folder, and the run fails when a folder of the app or of the
+// agent program under the real home changed meanwhile.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,47 +37,72 @@ export function isolatedFolders(home: string): Record<(typeof FOLDER_VARIABLES)[
 export function isolateEnvironment(env: NodeJS.ProcessEnv, home: string): void {
   fs.mkdirSync(home, { recursive: true, mode: 0o700 });
   for (const [name, value] of Object.entries(isolatedFolders(home))) env[name] = value;
+  // Temporary folders too: `os.tmpdir()` and the programs the tests start (git, Chromium, the
+  // agent program) read TMPDIR, so whatever a test or a helper makes "in the temp folder" lands
+  // inside the run and goes with it, and nothing is shared with another user's run. It lies
+  // beside the home, not in it, so a temporary folder never counts as part of the home.
+  const tmp = `${home}-tmp`;
+  fs.mkdirSync(tmp, { recursive: true, mode: 0o700 });
+  env.TMPDIR = tmp;
   // Test files run side by side: a browser login in each takes a free callback port instead of
   // all of them contending for the one fixed port.
   env.ORVELLA_LOGIN_CALLBACK_PORT = '0';
 }
 
-// Folders under the real home that programs other than the tests write while the suite runs
-// (package managers and the linter's cache); anything else that changes is a test's doing.
-const IGNORED = new Set(['.npm', '.cache/biome', '.cache/node', '.cache/vitest', '.node_repl_history']);
+// What a test could write under the real home if its isolation failed: the app's config and
+// user-data folder, the agent program's home and skills, the app's folder in Documents, the link
+// handler the desktop registers, and the git and shell files a handler or a hostile write could
+// reach. Only these are watched: the checkout, the person's own files and the caches of the tools
+// that run the suite may change freely while it runs.
+export const GUARDED_ENTRIES = [
+  '.tovan-agent',
+  '.orvella',
+  '.agents',
+  'Documents/Orvella',
+  '.local/share/applications',
+  '.local/share/mime',
+  '.config/mimeapps.list',
+  '.gitconfig',
+  '.config/git',
+  '.bashrc',
+  '.profile',
+  '.netrc',
+  '.ssh',
+] as const;
 const MAX_DEPTH = 4;
 const MAX_ENTRIES = 200_000;
 
 export type HomeSnapshot = Map<string, number>;
 
 /**
- * Modification times of the entries under `root`, a few levels deep. A changed file deeper down
- * still shows, since writing a new file or renaming one over another touches its folder.
+ * Modification times of the guarded entries under `root` and of what they hold, a few levels
+ * deep. A changed file deeper down still shows, since writing a new file or renaming one over
+ * another touches its folder.
  */
-export function snapshotHome(root: string): HomeSnapshot {
+export function snapshotHome(root: string, guarded: readonly string[] = GUARDED_ENTRIES): HomeSnapshot {
   const seen: HomeSnapshot = new Map();
-  const walk = (dir: string, rel: string, depth: number) => {
+  const record = (full: string, relPath: string, depth: number) => {
+    if (seen.size >= MAX_ENTRIES) return;
+    let stat: fs.Stats;
+    try {
+      stat = fs.lstatSync(full);
+    } catch {
+      return;
+    }
+    seen.set(relPath, stat.mtimeMs);
+    if (!stat.isDirectory() || depth >= MAX_DEPTH) return;
     let entries: fs.Dirent[];
     try {
-      entries = fs.readdirSync(dir, { withFileTypes: true });
+      entries = fs.readdirSync(full, { withFileTypes: true });
     } catch {
       return;
     }
     for (const entry of entries) {
-      if (seen.size >= MAX_ENTRIES) return;
-      const relPath = rel ? `${rel}/${entry.name}` : entry.name;
-      if (IGNORED.has(relPath) || entry.name === 'node_modules') continue;
-      const full = path.join(dir, entry.name);
-      try {
-        const stat = fs.lstatSync(full);
-        seen.set(relPath, stat.mtimeMs);
-      } catch {
-        continue;
-      }
-      if (entry.isDirectory() && depth < MAX_DEPTH) walk(full, relPath, depth + 1);
+      if (entry.name === 'node_modules') continue;
+      record(path.join(full, entry.name), `${relPath}/${entry.name}`, depth + 1);
     }
   };
-  walk(root, '', 1);
+  for (const rel of guarded) record(path.join(root, rel), rel, 1);
   return seen;
 }
 

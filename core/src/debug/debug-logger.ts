@@ -74,8 +74,8 @@ function write(level: DebugLevel, tag: string, args: unknown[]): void {
     const traceText = trace ? ` [trace_id=${trace.traceId} span_id=${trace.spanId}]` : '';
     const line = `${new Date().toISOString()} [${level}] [${tag}]${traceText} ${message}\n`;
     const file = getDebugLogPath(sessionId);
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.appendFileSync(file, line);
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    fs.appendFileSync(file, line, { mode: 0o600 });
   } catch (error) {
     lastWriteError = error;
   }

@@ -2,6 +2,7 @@
 // a press counts only as a form post from the page shown; a replayed refresh
 // token ends its whole chain of rotations.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import { createPkcePair } from '@orvella/client-sdk/oauth';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -96,6 +97,14 @@ function asNobody(
 
 const isRoot = process.getuid?.() === 0;
 const onLinux = os.platform() === 'linux';
+if ((!isRoot || !onLinux) && process.env.ORVELLA_TEST_SKIPS) {
+  // Listed in the run's closing lines, so a person knows what an ordinary user's run leaves out.
+  fs.appendFileSync(
+    process.env.ORVELLA_TEST_SKIPS,
+    'the account-service tests as another OS user (tools/account-service/test/owner-only.test.ts): ' +
+      'they run only as root on Linux, which can become the user nobody\n',
+  );
+}
 
 describe.skipIf(!isRoot || !onLinux)('another user of this machine (needs root to become nobody)', () => {
   it('can neither open nor press the sign-in page, and the owner still signs in', async () => {

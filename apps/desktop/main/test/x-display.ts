@@ -60,13 +60,25 @@ export function findProgram(name: string): string | undefined {
   return undefined;
 }
 
-/** Why the display tests cannot run here, or undefined when they can. */
+/**
+ * Why the display tests cannot run here, or undefined when they can. A reason is also noted for
+ * the run's closing lines, so a person sees which tests the machine left out and why.
+ */
 export function displaySkipReason(): string | undefined {
   for (const program of ['Xvfb', 'openbox', 'xdotool', 'wmctrl']) {
-    if (!findProgram(program))
-      return `${program} is not installed (scripts/lib/setup.sh installs it as root)`;
+    if (!findProgram(program)) {
+      const reason = `${program} is not installed (scripts/lib/setup.sh installs it as root)`;
+      noteSkipped('the window tests of apps/desktop/main/test', reason);
+      return reason;
+    }
   }
   return undefined;
+}
+
+/** Adds a line to the run's list of tests left out (kept by test/setup/global-setup.ts). */
+export function noteSkipped(what: string, reason: string): void {
+  const file = process.env.ORVELLA_TEST_SKIPS;
+  if (file) fs.appendFileSync(file, `${what}: ${reason}\n`);
 }
 
 export function run(program: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {

@@ -191,8 +191,8 @@ export class PrivilegedExecutionBroker {
     const text = `${JSON.stringify(line)}\n`;
     const written = this.auditWrites.then(async () => {
       try {
-        await fsp.mkdir(path.dirname(this.auditLogPath), { recursive: true });
-        await fsp.appendFile(this.auditLogPath, text, 'utf8');
+        await fsp.mkdir(path.dirname(this.auditLogPath), { recursive: true, mode: 0o700 });
+        await fsp.appendFile(this.auditLogPath, text, { encoding: 'utf8', mode: 0o600 });
       } catch (error) {
         this.logger.warn('[PrivilegedExecutionBroker] Failed to write audit log:', error);
       }

@@ -367,7 +367,7 @@ export class MainProcess<SM extends DesktopSessionManager = DesktopSessionManage
 
     if (identity.userDataDir) {
       try {
-        fs.mkdirSync(identity.userDataDir, { recursive: true });
+        fs.mkdirSync(identity.userDataDir, { recursive: true, mode: 0o700 });
         app.setPath('userData', identity.userDataDir);
       } catch (error) {
         console.warn('Could not set the data folder; using the default one:', error);

@@ -58,4 +58,11 @@ describe('readDesktopAdditionalContext', () => {
       fs.rmSync(root, { recursive: true, force: true });
     }
   });
+
+  it('finds the document that ships with the app', async () => {
+    const { readDesktopAdditionalContext } = await import('./desktop-context');
+    const text = readDesktopAdditionalContext();
+    for (const block of ['datatable', 'spreadsheet', 'mermaid', 'html-preview'])
+      expect(text).toContain(block);
+  });
 });

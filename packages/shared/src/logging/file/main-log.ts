@@ -27,11 +27,31 @@ function render(value: unknown): string {
   return typeof value === 'string' ? value : safeStringify(value);
 }
 
+// The log names workspace paths and chat ids: its folder and files are the user's alone. A file
+// or folder left readable by an earlier version is narrowed once per process.
+const narrowed = new Set<string>();
+function keepPrivate(file: string): void {
+  const dir = path.dirname(file);
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if (narrowed.has(file)) return;
+  narrowed.add(file);
+  for (const [target, mode] of [
+    [dir, 0o700],
+    [file, 0o600],
+  ] as const) {
+    try {
+      fs.chmodSync(target, mode);
+    } catch {
+      // not there yet, or not ours
+    }
+  }
+}
+
 /** Append one JSON line; past the size cap the file moves to "main.old.log" first. Never fails. */
 export function writeLogLine(level: LogLevel, scope: string, message: string, args: unknown[] = []): void {
   try {
     const file = getLogFilePath();
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    keepPrivate(file);
     const text = [message, ...args.map(render)].join(' ');
     const line = `${JSON.stringify({ timestamp: new Date().toISOString(), level, scope, message: text })}\n`;
     try {
@@ -41,7 +61,7 @@ export function writeLogLine(level: LogLevel, scope: string, message: string, ar
     } catch {
       // no file yet
     }
-    fs.appendFileSync(file, line);
+    fs.appendFileSync(file, line, { mode: 0o600 });
   } catch {
     // logging never fails its caller
   }

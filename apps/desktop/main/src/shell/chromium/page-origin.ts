@@ -24,7 +24,7 @@ export function readRememberedPort(userDataDir: string): number | undefined {
 /** Stores the port; a failure only costs the next launch its stable origin. */
 export function rememberPort(userDataDir: string, port: number): void {
   try {
-    fs.mkdirSync(userDataDir, { recursive: true });
+    fs.mkdirSync(userDataDir, { recursive: true, mode: 0o700 });
     atomicWriteFileSync(path.join(userDataDir, PAGE_ORIGIN_FILE), `${JSON.stringify({ port }, null, 2)}\n`);
   } catch (error) {
     console.warn('[shell] Could not remember the page port:', error);

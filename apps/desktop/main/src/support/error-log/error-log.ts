@@ -40,7 +40,7 @@ export function createDebugErrorLog(options: DebugErrorLogOptions = {}): DebugEr
     if (!entries) entries = await loadEntries(file);
     if (entry.eventId !== undefined && entries.some((e) => e.eventId === entry.eventId)) return;
     const { kept, text } = serializeEntries([...entries, entry]);
-    await fsp.mkdir(path.dirname(file), { recursive: true });
+    await fsp.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
     await atomicWriteFile(file, text, { mode: 0o600, noFollow: true });
     entries = kept;
   }
