@@ -1,7 +1,8 @@
 // Loading a chat's messages on first need, and keeping a CLI-history chat in
-// step with the agent CLI's transcript, which holds its conversation: the chat's
-// own file keeps only the local overlays, merged into the history on each read.
-// Also the stored record of such a chat, a lean header with those overlays.
+// step with the agent CLI's transcript: each read merges the transcript's history
+// with what only the app holds (attachments, annotations, error cards, queued
+// messages). The chat's own file keeps the whole conversation as shown and its
+// name: where the transcript later holds less, the chat shows from that copy.
 import { generateMessageId, type Message, storedToMessage } from '@orvella/shared/agent';
 import {
   copyIdsOf,
@@ -12,7 +13,6 @@ import {
   readSessionFile,
   unreadableSessionFileText,
   type StoredSession,
-  stripOrvellaCanonicalStoredFields,
   type TokenUsage,
 } from '@orvella/shared/sessions';
 import {
@@ -56,9 +56,6 @@ export interface SessionMessagesResult {
 }
 
 const READ_THROUGH: ReadonlySet<ExternalLoadOutcome> = new Set(['loaded', 'empty']);
-
-/** A chat record with the mark that the CLI gave its history back in this run. */
-type HistoryChat = CatalogueChat & { cliHistoryConfirmed?: boolean };
 
 function activityTime(chat: ManagedSession): number {
   return chat.lastMessageAt ?? chat.lastUsedAt ?? chat.createdAt ?? 0;
@@ -157,23 +154,36 @@ export async function loadMessagesFromDisk(m: MessageLoadingHost, managed: Manag
   if ((outcome === 'loaded' || gap) && m.persistSession(chat)) await m.flushSession(chat.id);
 }
 
-/** How many sent messages and final answers a conversation holds (commands aside). */
-function settledCounts(messages: readonly Message[]): { users: number; answers: number } {
-  let users = 0;
-  let answers = 0;
+interface ConversationCounts {
+  /** Sent user messages (commands aside). */
+  users: number;
+  /** Final answers. */
+  answers: number;
+  /** Sent messages, answers, intermediate steps and tool rows together. */
+  all: number;
+}
+
+/** How much of a conversation a list holds: what a load may never write less of. */
+function conversationCounts(messages: readonly Message[]): ConversationCounts {
+  const counts: ConversationCounts = { users: 0, answers: 0, all: 0 };
   for (const msg of messages) {
-    if (msg.role === 'assistant' && !msg.isIntermediate) answers++;
-    else if (
+    if (msg.role === 'assistant') {
+      if (!msg.isIntermediate) counts.answers++;
+      counts.all++;
+    } else if (msg.role === 'tool') {
+      counts.all++;
+    } else if (
       msg.role === 'user' &&
       !msg.isQueued &&
       !msg.awaitingReceipt &&
       !msg.heldForSend &&
       !(typeof msg.content === 'string' && msg.content.trimStart().startsWith('/'))
     ) {
-      users++;
+      counts.users++;
+      counts.all++;
     }
   }
-  return { users, answers };
+  return counts;
 }
 
 interface HistoryGap {
@@ -187,18 +197,20 @@ interface HistoryGap {
 export const TRANSCRIPT_LOST_NOTICE = 'transcript_lost';
 
 /**
- * Whether the agent's transcript gave back less of the conversation than the chat's own file
- * holds: fewer sent messages or fewer answers. The file then still is the fuller record.
+ * Whether the agent's transcript gave back less of the conversation than the chat's own copy
+ * holds: fewer sent messages, answers or messages in all. The own copy then still is the fuller
+ * record.
  */
-function historyGap(chat: ManagedSession, fileMessages: readonly Message[]): HistoryGap | undefined {
-  const own = settledCounts(fileMessages);
-  const history = settledCounts(chat.messages);
+function historyGap(chat: ManagedSession, ownMessages: readonly Message[]): HistoryGap | undefined {
+  const own = conversationCounts(ownMessages);
+  const history = conversationCounts(chat.messages);
   const empty = history.users === 0 && history.answers === 0;
   if (empty && own.users === 0 && own.answers === 0) {
     const lost = hasPersistedTranscriptHint(chat) && !chat.messages.some((msg) => msg.role === 'info');
     return lost ? { empty, lost } : undefined;
   }
-  if (history.users >= own.users && history.answers >= own.answers) return undefined;
+  if (history.users >= own.users && history.answers >= own.answers && history.all >= own.all)
+    return undefined;
   return { empty, lost: false };
 }
 
@@ -215,7 +227,6 @@ function showOwnCopy(
   now: number,
 ): void {
   const log = sessionLog();
-  (chat as HistoryChat).cliHistoryConfirmed = false;
   const lastOwn = fileMessages.reduce((at, msg) => Math.max(at, msg.timestamp ?? 0), 0);
   const own = new Set(fileMessages.flatMap((msg) => copyIdsOf(msg)));
   const newer = chat.messages.filter(
@@ -258,13 +269,18 @@ export async function loadExternalMessagesForEmptyLoadedSession(
 ): Promise<void> {
   const chat = managed as CatalogueChat;
   if (!shouldAttemptExternalMessageLoad(chat)) return;
+  const shown = chat.messages;
   const outcome = await loadExternalSessionMessages(m, chat);
   chat.externalMessagesLoadAttempted = outcome !== 'unavailable';
+  let gap: HistoryGap | undefined;
   if (READ_THROUGH.has(outcome)) {
     markExternalMessagesLoadedThrough(chat);
+    // A transcript that lost part of what the chat showed never thins the chat or its file.
+    gap = isOrvellaCanonicalMessageSession(chat) ? historyGap(chat, shown) : undefined;
+    if (gap) showOwnCopy(chat, shown, gap, m.monotonic());
     queue.recoverQueuedMessages(m, chat);
   }
-  if (outcome === 'loaded' && m.persistSession(chat)) await m.flushSession(chat.id);
+  if ((outcome === 'loaded' || gap) && m.persistSession(chat)) await m.flushSession(chat.id);
 }
 
 /** Reads the chat's history from the agent that owns its CLI session, else a session-list agent. */
@@ -295,7 +311,6 @@ export async function loadExternalSessionMessages(
     applyStoredSourceState(m, managed, result);
     acknowledgeReceivedQueuedMessages(managed, result.receivedMessageIds);
     const messages = Array.isArray(result.messages) ? result.messages : [];
-    (managed as HistoryChat).cliHistoryConfirmed = true;
     if (messages.length === 0) {
       log.debug?.(
         `Provider-native message loader returned 0 messages for session ${managed.id} (sdkSessionId=${sdkSessionId})`,
@@ -362,30 +377,12 @@ function messagesToKeep(managed: ManagedSession): Message[] | undefined {
   return report ? (report.session.messages as never[]).map((s) => storedToMessage(s)) : [];
 }
 
-/** The record written for a chat whose own file holds its conversation; absent when it may not be written. */
+/**
+ * The record written for a chat: its whole conversation as shown and its name, also for a chat
+ * whose agent transcript holds the conversation too (that file belongs to another program and
+ * may be lost). Absent when it may not be written.
+ */
 export function fileStoredSession(managed: ManagedSession): StoredSession | undefined {
   const messages = messagesToKeep(managed);
   return messages ? storedSessionOf({ ...managed, messages }) : undefined;
-}
-
-/**
- * The record written for a CLI-history chat. Once the CLI has given the chat's
- * history back, that is its overlays (of its loaded messages, else of what its
- * file holds now) under a header without the name, times, token usage and
- * derived fields the transcript provides. Until then the file keeps its whole
- * copy of the conversation, so a CLI that cannot give the history back loses
- * nothing.
- */
-export function cliHistoryStoredSession(managed: ManagedSession): StoredSession | undefined {
-  const source = messagesToKeep(managed);
-  if (!source) return undefined;
-  if (!(managed as HistoryChat).cliHistoryConfirmed) return storedSessionOf({ ...managed, messages: source });
-  const record = storedSessionOf({ ...managed, messages: orvellaCanonicalLocalMessages(source) });
-  return {
-    ...(stripOrvellaCanonicalStoredFields(record) as StoredSession),
-    omitMessageDerivedHeaderFields: true,
-    omitTranscriptDerivedHeaderFields: true,
-    omitHeaderTokenUsage: true,
-    preserveSessionTimestamps: true,
-  };
 }
