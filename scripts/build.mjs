@@ -122,7 +122,12 @@ function buildRenderer() {
   ];
   if (isFresh(out, inputs)) return;
   log('building the renderer');
-  run('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: dir });
+  // Always the production page: a build started from a test run inherits NODE_ENV=test, which
+  // would otherwise bundle React's development build.
+  run('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: dir,
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
 }
 
 await buildAgentCli();

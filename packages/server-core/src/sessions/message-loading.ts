@@ -21,7 +21,6 @@ import {
   resolveOrvellaCanonicalCwd,
   withBackendSessionOwner,
 } from './catalogue/backend-sessions';
-import { orvellaCanonicalLocalMessages } from './catalogue/canonical-overlays';
 import type { CatalogueChat, SessionListAgentHost } from './catalogue/host';
 import {
   applyLoadedExternalMessages,
@@ -114,12 +113,12 @@ export async function loadMessagesFromDisk(m: MessageLoadingHost, managed: Manag
     if (stored.workingDirectory) chat.workingDirectory = stored.workingDirectory;
     const canonical = isOrvellaCanonicalMessageSession(chat);
     if (stored.name || !canonical) chat.name = stored.name;
-    const kept = canonical ? orvellaCanonicalLocalMessages(fileMessages) : fileMessages;
+    // The whole own copy: a CLI history read folds what only it holds into the history.
+    const known = new Set(fileMessages.map((msg) => msg.id));
     // Messages the turn engine added before the load stay after the stored ones.
-    const known = new Set(kept.map((msg) => msg.id));
-    chat.messages = [...kept, ...chat.messages.filter((msg) => !known.has(msg.id))];
+    chat.messages = [...fileMessages, ...chat.messages.filter((msg) => !known.has(msg.id))];
     if (canonical) delete chat.messageCount;
-    sessionLog().debug?.(`Lazy-loaded ${kept.length} messages for session ${chat.id}`);
+    sessionLog().debug?.(`Lazy-loaded ${fileMessages.length} messages for session ${chat.id}`);
   }
 
   let outcome: ExternalLoadOutcome | undefined;
@@ -128,15 +127,8 @@ export async function loadMessagesFromDisk(m: MessageLoadingHost, managed: Manag
     chat.externalMessagesLoadAttempted = outcome !== 'unavailable';
     if (READ_THROUGH.has(outcome)) markExternalMessagesLoadedThrough(chat);
   }
+  // Without the CLI history, the chat shows everything its own file holds.
   const canonical = isOrvellaCanonicalMessageSession(chat);
-  if (canonical && (outcome === 'failed' || outcome === 'unavailable')) {
-    // Without the CLI history, everything the chat's own file holds is shown rather than only its overlays.
-    const shown = new Set(chat.messages.map((msg) => msg.id));
-    const missing = fileMessages.filter((msg) => !shown.has(msg.id));
-    if (missing.length > 0) {
-      chat.messages = [...missing, ...chat.messages].sort((a, b) => a.timestamp - b.timestamp);
-    }
-  }
   const gap =
     canonical && outcome !== undefined && READ_THROUGH.has(outcome)
       ? historyGap(chat, fileMessages)
