@@ -164,14 +164,20 @@ export interface ChildServer {
 /**
  * The real headless server as a child process with one workspace, for the calling file, on a
  * temporary home that is removed after it: for tests that kill the server or damage its files.
+ * `env` (given the home) is added to the server's environment.
  */
-export function useChildServer(prefix: string, workspaceName: string): ChildServer {
+export function useChildServer(
+  prefix: string,
+  workspaceName: string,
+  env?: (home: TempHome) => Record<string, string>,
+): ChildServer {
   let home: TempHome | undefined;
   let server: HeadlessProcess | undefined;
   let workspaceId = '';
+  const start = (at: TempHome) => startHeadlessProcess({ home: at, env: env?.(at) });
   beforeAll(async () => {
     home = await makeTempHome(prefix);
-    server = await startHeadlessProcess({ home });
+    server = await start(home);
     workspaceId = ((await invokeServer(server, 'server:createWorkspace', workspaceName)) as { id: string })
       .id;
   }, 60_000);
@@ -198,7 +204,7 @@ export function useChildServer(prefix: string, workspaceName: string): ChildServ
     async restart(end) {
       if (end === 'kill') await running().kill();
       else await running().stop();
-      server = await startHeadlessProcess({ home: home! });
+      server = await start(home!);
     },
   };
 }

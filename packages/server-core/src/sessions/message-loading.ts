@@ -11,6 +11,7 @@ import {
   loadSession,
   normalizeBackendSessionMessages,
   readSessionFile,
+  type SessionFileReport,
   unreadableSessionFileText,
   type StoredSession,
   type TokenUsage,
@@ -87,9 +88,24 @@ export function shouldAttemptExternalMessageLoad(managed: ManagedSession): boole
   return Boolean(chat.sdkSessionId) && chat.messages.length === 0 && !chat.externalMessagesLoadAttempted;
 }
 
+/** Reads the chat's own file, saying in the log what of it was damaged and where its bytes are kept. */
+function readOwnFile(managed: ManagedSession): SessionFileReport | undefined {
+  const report = readSessionFile(managed.workspace.rootPath, managed.id);
+  if (!report?.damagedCopy) return report;
+  const lost = [
+    ...(report.headerRebuilt ? ['its header was rebuilt'] : []),
+    ...(report.skippedLines > 0 ? [`${report.skippedLines} damaged line(s) were left out`] : []),
+    ...report.repairs,
+  ];
+  sessionLog().warn(
+    `The file of session ${managed.id} is damaged (${lost.join('; ')}); its bytes are kept in ${report.damagedCopy}`,
+  );
+  return report;
+}
+
 export async function loadMessagesFromDisk(m: MessageLoadingHost, managed: ManagedSession): Promise<void> {
   const chat = managed as CatalogueChat;
-  const report = readSessionFile(chat.workspace.rootPath, chat.id);
+  const report = readOwnFile(chat);
   if (report?.unreadable) {
     // Nothing is loaded and nothing is written: the file stays as it was found.
     chat.fileUnreadable = unreadableSessionFileText(chat.workspace.rootPath, chat.id);
@@ -364,7 +380,7 @@ export function storedMessages(managed: ManagedSession): Message[] {
  */
 function messagesToKeep(managed: ManagedSession): Message[] | undefined {
   if (managed.messagesLoaded) return managed.messages;
-  const report = readSessionFile(managed.workspace.rootPath, managed.id);
+  const report = readOwnFile(managed);
   if (report?.unreadable) return undefined;
   return report ? (report.session.messages as never[]).map((s) => storedToMessage(s)) : [];
 }
