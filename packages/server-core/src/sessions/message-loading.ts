@@ -147,7 +147,7 @@ export async function loadMessagesFromDisk(m: MessageLoadingHost, managed: Manag
   const canonical = isOrvellaCanonicalMessageSession(chat);
   const gap =
     canonical && outcome !== undefined && READ_THROUGH.has(outcome)
-      ? historyGap(chat, fileMessages)
+      ? historyGap(chat, fileMessages, outcome)
       : undefined;
   if (gap) showOwnCopy(chat, fileMessages, gap, m.monotonic());
   if (!canonical || (outcome !== undefined && READ_THROUGH.has(outcome)))
@@ -209,9 +209,14 @@ export const TRANSCRIPT_LOST_NOTICE = 'transcript_lost';
  * holds: fewer sent messages, answers or messages in all. The own copy then still is the fuller
  * record.
  */
-function historyGap(chat: ManagedSession, ownMessages: readonly Message[]): HistoryGap | undefined {
+function historyGap(
+  chat: ManagedSession,
+  ownMessages: readonly Message[],
+  outcome: ExternalLoadOutcome,
+): HistoryGap | undefined {
   const own = conversationCounts(ownMessages);
-  const history = conversationCounts(chat.messages);
+  // A history read that gave nothing back leaves the chat's messages as they were.
+  const history = conversationCounts(outcome === 'empty' ? [] : chat.messages);
   const empty = history.users === 0 && history.answers === 0;
   if (empty && own.users === 0 && own.answers === 0) {
     const lost = hasPersistedTranscriptHint(chat) && !chat.messages.some((msg) => msg.role === 'info');
@@ -284,7 +289,7 @@ export async function loadExternalMessagesForEmptyLoadedSession(
   if (READ_THROUGH.has(outcome)) {
     markExternalMessagesLoadedThrough(chat);
     // A transcript that lost part of what the chat showed never thins the chat or its file.
-    gap = isOrvellaCanonicalMessageSession(chat) ? historyGap(chat, shown) : undefined;
+    gap = isOrvellaCanonicalMessageSession(chat) ? historyGap(chat, shown, outcome) : undefined;
     if (gap) showOwnCopy(chat, shown, gap, m.monotonic());
     queue.recoverQueuedMessages(m, chat);
   }

@@ -103,7 +103,7 @@ describe.skipIf(!cliBuilt)("a chat's own copy", () => {
     let live = child.connect();
     try {
       const listed = (await live.client.invoke('sessions:get')) as Event[];
-      for (const chat of Object.values(chats)) {
+      for (const [loss, chat] of Object.entries(chats)) {
         expect(listed.find((s) => s.id === chat.id)?.name).toBe(chat.name);
         const opened = (await live.client.invoke('sessions:getMessages', chat.id)) as Event;
         expect(shownTexts(opened.messages)).toEqual(SHOWN);
@@ -112,7 +112,7 @@ describe.skipIf(!cliBuilt)("a chat's own copy", () => {
         const now = header(chat.file);
         expect(now.name).toBe(chat.name);
         // A new transcript, handed the conversation before the new message.
-        expect(now.transcriptPath).not.toBe(chat.transcript);
+        expect(now.transcriptPath, loss).not.toBe(chat.transcript);
         const handed = fs.readFileSync(now.transcriptPath as string, 'utf8');
         expect(handed.indexOf('say first')).toBeGreaterThanOrEqual(0);
         expect(handed.indexOf('say first')).toBeLessThan(handed.indexOf('say third'));
