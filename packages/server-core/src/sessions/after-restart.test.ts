@@ -3,7 +3,7 @@
 // the agent stores in pieces, come back whole, and a message sent with an attached text comes
 // back with its own words and the attachment beside them.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { cliBuilt, type Event, type LiveClient, useChildServer } from './live-server-kit';
+import { cliBuilt, type Event, type LiveClient, sendAndFinish, useChildServer } from './live-server-kit';
 
 const REPLY_LENGTH = 320_000;
 /** A prompt of about 300 KB: the reply command, then a line of words the agent skips. */
@@ -23,18 +23,6 @@ const HANDED: Record<string, (stored: Stored) => [unknown[], unknown[]]> = {
   'with its text alone': () => [[{ ...FILE, text: ATTACHED_TEXT }], []],
 };
 
-async function send(
-  live: LiveClient,
-  id: string,
-  text: string,
-  attachments: unknown[] = [],
-  stored: unknown[] = [],
-) {
-  const from = live.events.length;
-  await live.client.invoke('sessions:sendMessage', id, text, attachments, stored, {});
-  await live.waitFor((e) => e.type === 'complete' && e.sessionId === id, 60_000, from);
-}
-
 /** The user messages and final answers of a chat as a window gets them, by length and kind. */
 async function conversation(live: LiveClient, id: string): Promise<Event[]> {
   const opened = (await live.client.invoke('sessions:getMessages', id)) as Event;
@@ -51,7 +39,7 @@ describe.skipIf(!cliBuilt)('a chat after a restart', () => {
     const live = child.connect();
     try {
       longChat = ((await live.client.invoke('sessions:create', child.workspaceId, {})) as Event).id;
-      await send(live, longChat, LONG_PROMPT);
+      await sendAndFinish(live, longChat, LONG_PROMPT, {}, 60_000);
       before.long = await conversation(live, longChat);
       for (const [way, hand] of Object.entries(HANDED)) {
         const id = ((await live.client.invoke('sessions:create', child.workspaceId, {})) as Event).id;
@@ -60,7 +48,7 @@ describe.skipIf(!cliBuilt)('a chat after a restart', () => {
           text: ATTACHED_TEXT,
         })) as Stored;
         const [toAgent, kept] = hand(stored);
-        await send(live, id, 'say read', toAgent, kept);
+        await sendAndFinish(live, id, 'say read', { attachments: toAgent, stored: kept });
         attached[way] = id;
         before[way] = await conversation(live, id);
       }

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { cliBuilt, type Event, type LiveClient, useChildServer } from './live-server-kit';
+import { cliBuilt, type Event, type LiveClient, sendAndFinish, useChildServer } from './live-server-kit';
 
 const TURNS = ['say first', 'say second'];
 const SHOWN = ['say first', 'first', 'say second', 'second'];
@@ -57,21 +57,13 @@ function readChatFile(file: string): { header: Event; texts: string[] } {
   return { header: JSON.parse(first!), texts };
 }
 
-async function send(live: LiveClient, id: string, text: string): Promise<void> {
-  const from = live.events.length;
-  await live.client.invoke('sessions:sendMessage', id, text, [], [], {});
-  const end = await live.waitFor((e) => e.type === 'complete' && e.sessionId === id, 30_000, from);
-  const failed = live.events.slice(from, live.events.indexOf(end)).find((e) => e.type === 'error');
-  if (failed) throw new Error(failed.error);
-}
-
 async function waitUntil(check: () => boolean): Promise<void> {
   for (let tries = 0; tries < 100 && !check(); tries++) await new Promise((r) => setTimeout(r, 50));
 }
 
 async function answeredChat(live: LiveClient, workspaceId: string): Promise<Chat> {
   const chat = (await live.client.invoke('sessions:create', workspaceId, {})) as Event;
-  for (const text of TURNS) await send(live, chat.id, text);
+  for (const text of TURNS) await sendAndFinish(live, chat.id, text);
   await live.client.invoke('sessions:command', chat.id, { type: 'flag' });
   await live.client.invoke('sessions:command', chat.id, { type: 'setLabels', labels: ['bed'] });
   return { id: chat.id, file: path.join(chat.sessionFolderPath, 'session.jsonl') };
@@ -105,7 +97,7 @@ describe.skipIf(!cliBuilt)("damage to a chat's own file", () => {
         expect(shownTexts(opened.messages)).toEqual(SHOWN);
         const copy = path.join(path.dirname(chat.file), DAMAGED_COPY);
         expect(fs.readFileSync(copy).equals(chat.damaged!)).toBe(true);
-        await send(live, chat.id, 'say third');
+        await sendAndFinish(live, chat.id, 'say third');
         // The end of a turn reaches the disk with the chat's next write, moments later.
         const whole = [...SHOWN, 'say third', 'third'];
         await waitUntil(() => readChatFile(chat.file).texts.length === whole.length);

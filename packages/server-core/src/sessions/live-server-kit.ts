@@ -151,6 +151,31 @@ export function connectLiveClient(port: number, token: string, workspaceId: stri
   return { client, events, waitFor, onEvent };
 }
 
+/**
+ * Sends a message to a chat as a window does and waits for its turn to end; fails with the
+ * turn's error when it ended in one.
+ */
+export async function sendAndFinish(
+  live: LiveClient,
+  sessionId: string,
+  text: string,
+  files: { attachments?: unknown[]; stored?: unknown[] } = {},
+  timeoutMs = 30_000,
+): Promise<void> {
+  const from = live.events.length;
+  await live.client.invoke(
+    'sessions:sendMessage',
+    sessionId,
+    text,
+    files.attachments ?? [],
+    files.stored ?? [],
+    {},
+  );
+  const end = await live.waitFor((e) => e.type === 'complete' && e.sessionId === sessionId, timeoutMs, from);
+  const failed = live.events.slice(from, live.events.indexOf(end)).find((e) => e.type === 'error');
+  if (failed) throw new Error(failed.error);
+}
+
 export interface ChildServer {
   readonly server: HeadlessProcess;
   readonly workspaceId: string;

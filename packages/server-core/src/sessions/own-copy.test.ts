@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { cliBuilt, type Event, type LiveClient, useChildServer } from './live-server-kit';
+import { cliBuilt, type Event, sendAndFinish, useChildServer } from './live-server-kit';
 
 const TURNS = ['say first', 'say second'];
 const SHOWN = ['say first', 'first', 'say second', 'second'];
@@ -45,14 +45,6 @@ function shownTexts(messages: Event[]): string[] {
   return messages.filter((m) => m.role === 'user' || m.role === 'assistant').map((m) => m.content);
 }
 
-async function send(live: LiveClient, id: string, text: string): Promise<void> {
-  const from = live.events.length;
-  await live.client.invoke('sessions:sendMessage', id, text, [], [], {});
-  const end = await live.waitFor((e) => e.type === 'complete' && e.sessionId === id, 30_000, from);
-  const failed = live.events.slice(from, live.events.indexOf(end)).find((e) => e.type === 'error');
-  if (failed) throw new Error(failed.error);
-}
-
 describe.skipIf(!cliBuilt)("a chat's own copy", () => {
   const child = useChildServer('orvella-own-copy-', 'Own Copy Garden');
   const chats: Record<string, Chat> = {};
@@ -63,7 +55,7 @@ describe.skipIf(!cliBuilt)("a chat's own copy", () => {
     const live = child.connect();
     const make = async (): Promise<Chat> => {
       const chat = (await live.client.invoke('sessions:create', child.workspaceId, {})) as Event;
-      for (const text of TURNS) await send(live, chat.id, text);
+      for (const text of TURNS) await sendAndFinish(live, chat.id, text);
       const file = path.join(chat.sessionFolderPath, 'session.jsonl');
       const listed = ((await live.client.invoke('sessions:get')) as Event[]).find((s) => s.id === chat.id)!;
       return { id: chat.id, file, transcript: header(file).transcriptPath as string, name: listed.name };
@@ -108,7 +100,7 @@ describe.skipIf(!cliBuilt)("a chat's own copy", () => {
         const opened = (await live.client.invoke('sessions:getMessages', chat.id)) as Event;
         expect(shownTexts(opened.messages)).toEqual(SHOWN);
         expect(ownCopy(chat.file)).toEqual(SHOWN);
-        await send(live, chat.id, 'say third');
+        await sendAndFinish(live, chat.id, 'say third');
         const now = header(chat.file);
         expect(now.name).toBe(chat.name);
         // A new transcript, handed the conversation before the new message.
