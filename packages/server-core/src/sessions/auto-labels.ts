@@ -3,6 +3,7 @@
 import { listLabels } from '@orvella/shared/labels';
 import { changeHeader } from './catalogue/attributes';
 import { evaluateAutoLabels } from './catalogue/auto-labels';
+import { existingChat } from './catalogue/gone-chat';
 import type { ChangeRecorder, ChatTable, ChatWriter, EventSender } from './host';
 import type { ManagedSession, SessionAutomationSystem } from './types';
 
@@ -31,8 +32,7 @@ export function applyAutoLabels(m: ChangeRecorder, managed: ManagedSession, text
 
 /** Sets the labels of a chat (session tools and the setLabels command); fails when the disk refused them. */
 export async function setSessionLabels(m: LabelsHost, sessionId: string, labels: string[]): Promise<void> {
-  const managed = m.sessions.get(sessionId);
-  if (!managed) return;
+  const managed = existingChat(m, sessionId);
   managed._metadataWriteGuardUntil = Date.now() + 5000;
   await changeHeader(m, managed, () => (managed.labels = [...labels]), true);
   m.sendEvent({ type: 'labels_changed', sessionId, labels: managed.labels }, managed.workspace.id);

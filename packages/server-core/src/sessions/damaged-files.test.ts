@@ -139,11 +139,7 @@ describe.skipIf(!cliBuilt)('damaged chat files', () => {
             const want = ['say first', 'first', 'say second', 'second'];
             if (!want.every((t) => shown.includes(t))) problems.push(`${c.command}: shows ${shown}`);
             // With the transcript damaged, the chat's own file is the copy that must stay whole.
-            if (
-              file === 'agent transcript' &&
-              damage !== 'torn last line' &&
-              damage !== 'garbled first line'
-            ) {
+            if (file === 'agent transcript') {
               const own = ownCopy(c.chatFile);
               if (!want.every((t) => own.includes(t))) problems.push(`${c.command}: own file holds ${own}`);
             }

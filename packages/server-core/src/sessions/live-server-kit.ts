@@ -151,6 +151,31 @@ export function connectLiveClient(port: number, token: string, workspaceId: stri
   return { client, events, waitFor, onEvent };
 }
 
+/**
+ * Sends a message to a chat as a window does and waits for its turn to end; fails with the
+ * turn's error when it ended in one.
+ */
+export async function sendAndFinish(
+  live: LiveClient,
+  sessionId: string,
+  text: string,
+  files: { attachments?: unknown[]; stored?: unknown[] } = {},
+  timeoutMs = 30_000,
+): Promise<void> {
+  const from = live.events.length;
+  await live.client.invoke(
+    'sessions:sendMessage',
+    sessionId,
+    text,
+    files.attachments ?? [],
+    files.stored ?? [],
+    {},
+  );
+  const end = await live.waitFor((e) => e.type === 'complete' && e.sessionId === sessionId, timeoutMs, from);
+  const failed = live.events.slice(from, live.events.indexOf(end)).find((e) => e.type === 'error');
+  if (failed) throw new Error(failed.error);
+}
+
 export interface ChildServer {
   readonly server: HeadlessProcess;
   readonly workspaceId: string;
@@ -164,14 +189,20 @@ export interface ChildServer {
 /**
  * The real headless server as a child process with one workspace, for the calling file, on a
  * temporary home that is removed after it: for tests that kill the server or damage its files.
+ * `env` (given the home) is added to the server's environment.
  */
-export function useChildServer(prefix: string, workspaceName: string): ChildServer {
+export function useChildServer(
+  prefix: string,
+  workspaceName: string,
+  env?: (home: TempHome) => Record<string, string>,
+): ChildServer {
   let home: TempHome | undefined;
   let server: HeadlessProcess | undefined;
   let workspaceId = '';
+  const start = (at: TempHome) => startHeadlessProcess({ home: at, env: env?.(at) });
   beforeAll(async () => {
     home = await makeTempHome(prefix);
-    server = await startHeadlessProcess({ home });
+    server = await start(home);
     workspaceId = ((await invokeServer(server, 'server:createWorkspace', workspaceName)) as { id: string })
       .id;
   }, 60_000);
@@ -198,7 +229,7 @@ export function useChildServer(prefix: string, workspaceName: string): ChildServ
     async restart(end) {
       if (end === 'kill') await running().kill();
       else await running().stop();
-      server = await startHeadlessProcess({ home: home! });
+      server = await start(home!);
     },
   };
 }

@@ -59,7 +59,7 @@ const onDisk = [
 ];
 
 describe('message loading of a CLI-history chat', () => {
-  it('merges the CLI history with the chat’s overlays once, recovers its queue and writes a lean file', async () => {
+  it('merges the CLI history with the chat’s overlays once, recovers its queue and writes the merged conversation', async () => {
     const agent = historyAgent(async () => ({
       messages: [
         msg('orvella-cli-1-1', 'user', 8, { content: 'what is this', receivedMessageIds: ['i1'] }),
@@ -83,11 +83,13 @@ describe('message loading of a CLI-history chat', () => {
     expect(managed.tokenUsage?.inputTokens).toBe(12);
 
     const file = getSessionFilePath(fx.workspace.rootPath, 'chat-1');
+    // The file keeps the conversation as shown, with its name.
     expect(loadSession(fx.workspace.rootPath, 'chat-1')!.messages.map((m) => m.id)).toEqual([
       'q1',
       'orvella-cli-1-1',
+      'orvella-cli-1-2',
     ]);
-    expect(readSessionHeader(file)).not.toHaveProperty('name');
+    expect(readSessionHeader(file)).toMatchObject({ name: 'Parser review', messageCount: 3 });
     await manager.getSession('chat-1');
     expect(agent.reads).toBe(1);
   });

@@ -1,7 +1,8 @@
 // Loading a chat's messages on first need, and keeping a CLI-history chat in
-// step with the agent CLI's transcript, which holds its conversation: the chat's
-// own file keeps only the local overlays, merged into the history on each read.
-// Also the stored record of such a chat, a lean header with those overlays.
+// step with the agent CLI's transcript: each read merges the transcript's history
+// with what only the app holds (attachments, annotations, error cards, queued
+// messages). The chat's own file keeps the whole conversation as shown and its
+// name: where the transcript later holds less, the chat shows from that copy.
 import { generateMessageId, type Message, storedToMessage } from '@orvella/shared/agent';
 import {
   copyIdsOf,
@@ -10,9 +11,9 @@ import {
   loadSession,
   normalizeBackendSessionMessages,
   readSessionFile,
+  type SessionFileReport,
   unreadableSessionFileText,
   type StoredSession,
-  stripOrvellaCanonicalStoredFields,
   type TokenUsage,
 } from '@orvella/shared/sessions';
 import {
@@ -21,7 +22,6 @@ import {
   resolveOrvellaCanonicalCwd,
   withBackendSessionOwner,
 } from './catalogue/backend-sessions';
-import { orvellaCanonicalLocalMessages } from './catalogue/canonical-overlays';
 import type { CatalogueChat, SessionListAgentHost } from './catalogue/host';
 import {
   applyLoadedExternalMessages,
@@ -57,9 +57,6 @@ export interface SessionMessagesResult {
 
 const READ_THROUGH: ReadonlySet<ExternalLoadOutcome> = new Set(['loaded', 'empty']);
 
-/** A chat record with the mark that the CLI gave its history back in this run. */
-type HistoryChat = CatalogueChat & { cliHistoryConfirmed?: boolean };
-
 function activityTime(chat: ManagedSession): number {
   return chat.lastMessageAt ?? chat.lastUsedAt ?? chat.createdAt ?? 0;
 }
@@ -91,9 +88,24 @@ export function shouldAttemptExternalMessageLoad(managed: ManagedSession): boole
   return Boolean(chat.sdkSessionId) && chat.messages.length === 0 && !chat.externalMessagesLoadAttempted;
 }
 
+/** Reads the chat's own file, saying in the log what of it was damaged and where its bytes are kept. */
+function readOwnFile(managed: ManagedSession): SessionFileReport | undefined {
+  const report = readSessionFile(managed.workspace.rootPath, managed.id);
+  if (!report?.damagedCopy) return report;
+  const lost = [
+    ...(report.headerRebuilt ? ['its header was rebuilt'] : []),
+    ...(report.skippedLines > 0 ? [`${report.skippedLines} damaged line(s) were left out`] : []),
+    ...report.repairs,
+  ];
+  sessionLog().warn(
+    `The file of session ${managed.id} is damaged (${lost.join('; ')}); its bytes are kept in ${report.damagedCopy}`,
+  );
+  return report;
+}
+
 export async function loadMessagesFromDisk(m: MessageLoadingHost, managed: ManagedSession): Promise<void> {
   const chat = managed as CatalogueChat;
-  const report = readSessionFile(chat.workspace.rootPath, chat.id);
+  const report = readOwnFile(chat);
   if (report?.unreadable) {
     // Nothing is loaded and nothing is written: the file stays as it was found.
     chat.fileUnreadable = unreadableSessionFileText(chat.workspace.rootPath, chat.id);
@@ -117,12 +129,12 @@ export async function loadMessagesFromDisk(m: MessageLoadingHost, managed: Manag
     if (stored.workingDirectory) chat.workingDirectory = stored.workingDirectory;
     const canonical = isOrvellaCanonicalMessageSession(chat);
     if (stored.name || !canonical) chat.name = stored.name;
-    const kept = canonical ? orvellaCanonicalLocalMessages(fileMessages) : fileMessages;
+    // The whole own copy: a CLI history read folds what only it holds into the history.
+    const known = new Set(fileMessages.map((msg) => msg.id));
     // Messages the turn engine added before the load stay after the stored ones.
-    const known = new Set(kept.map((msg) => msg.id));
-    chat.messages = [...kept, ...chat.messages.filter((msg) => !known.has(msg.id))];
+    chat.messages = [...fileMessages, ...chat.messages.filter((msg) => !known.has(msg.id))];
     if (canonical) delete chat.messageCount;
-    sessionLog().debug?.(`Lazy-loaded ${kept.length} messages for session ${chat.id}`);
+    sessionLog().debug?.(`Lazy-loaded ${fileMessages.length} messages for session ${chat.id}`);
   }
 
   let outcome: ExternalLoadOutcome | undefined;
@@ -131,18 +143,11 @@ export async function loadMessagesFromDisk(m: MessageLoadingHost, managed: Manag
     chat.externalMessagesLoadAttempted = outcome !== 'unavailable';
     if (READ_THROUGH.has(outcome)) markExternalMessagesLoadedThrough(chat);
   }
+  // Without the CLI history, the chat shows everything its own file holds.
   const canonical = isOrvellaCanonicalMessageSession(chat);
-  if (canonical && (outcome === 'failed' || outcome === 'unavailable')) {
-    // Without the CLI history, everything the chat's own file holds is shown rather than only its overlays.
-    const shown = new Set(chat.messages.map((msg) => msg.id));
-    const missing = fileMessages.filter((msg) => !shown.has(msg.id));
-    if (missing.length > 0) {
-      chat.messages = [...missing, ...chat.messages].sort((a, b) => a.timestamp - b.timestamp);
-    }
-  }
   const gap =
     canonical && outcome !== undefined && READ_THROUGH.has(outcome)
-      ? historyGap(chat, fileMessages)
+      ? historyGap(chat, fileMessages, outcome)
       : undefined;
   if (gap) showOwnCopy(chat, fileMessages, gap, m.monotonic());
   if (!canonical || (outcome !== undefined && READ_THROUGH.has(outcome)))
@@ -157,23 +162,36 @@ export async function loadMessagesFromDisk(m: MessageLoadingHost, managed: Manag
   if ((outcome === 'loaded' || gap) && m.persistSession(chat)) await m.flushSession(chat.id);
 }
 
-/** How many sent messages and final answers a conversation holds (commands aside). */
-function settledCounts(messages: readonly Message[]): { users: number; answers: number } {
-  let users = 0;
-  let answers = 0;
+interface ConversationCounts {
+  /** Sent user messages (commands aside). */
+  users: number;
+  /** Final answers. */
+  answers: number;
+  /** Sent messages, answers, intermediate steps and tool rows together. */
+  all: number;
+}
+
+/** How much of a conversation a list holds: what a load may never write less of. */
+function conversationCounts(messages: readonly Message[]): ConversationCounts {
+  const counts: ConversationCounts = { users: 0, answers: 0, all: 0 };
   for (const msg of messages) {
-    if (msg.role === 'assistant' && !msg.isIntermediate) answers++;
-    else if (
+    if (msg.role === 'assistant') {
+      if (!msg.isIntermediate) counts.answers++;
+      counts.all++;
+    } else if (msg.role === 'tool') {
+      counts.all++;
+    } else if (
       msg.role === 'user' &&
       !msg.isQueued &&
       !msg.awaitingReceipt &&
       !msg.heldForSend &&
       !(typeof msg.content === 'string' && msg.content.trimStart().startsWith('/'))
     ) {
-      users++;
+      counts.users++;
+      counts.all++;
     }
   }
-  return { users, answers };
+  return counts;
 }
 
 interface HistoryGap {
@@ -187,18 +205,25 @@ interface HistoryGap {
 export const TRANSCRIPT_LOST_NOTICE = 'transcript_lost';
 
 /**
- * Whether the agent's transcript gave back less of the conversation than the chat's own file
- * holds: fewer sent messages or fewer answers. The file then still is the fuller record.
+ * Whether the agent's transcript gave back less of the conversation than the chat's own copy
+ * holds: fewer sent messages, answers or messages in all. The own copy then still is the fuller
+ * record.
  */
-function historyGap(chat: ManagedSession, fileMessages: readonly Message[]): HistoryGap | undefined {
-  const own = settledCounts(fileMessages);
-  const history = settledCounts(chat.messages);
+function historyGap(
+  chat: ManagedSession,
+  ownMessages: readonly Message[],
+  outcome: ExternalLoadOutcome,
+): HistoryGap | undefined {
+  const own = conversationCounts(ownMessages);
+  // A history read that gave nothing back leaves the chat's messages as they were.
+  const history = conversationCounts(outcome === 'empty' ? [] : chat.messages);
   const empty = history.users === 0 && history.answers === 0;
   if (empty && own.users === 0 && own.answers === 0) {
     const lost = hasPersistedTranscriptHint(chat) && !chat.messages.some((msg) => msg.role === 'info');
     return lost ? { empty, lost } : undefined;
   }
-  if (history.users >= own.users && history.answers >= own.answers) return undefined;
+  if (history.users >= own.users && history.answers >= own.answers && history.all >= own.all)
+    return undefined;
   return { empty, lost: false };
 }
 
@@ -215,7 +240,6 @@ function showOwnCopy(
   now: number,
 ): void {
   const log = sessionLog();
-  (chat as HistoryChat).cliHistoryConfirmed = false;
   const lastOwn = fileMessages.reduce((at, msg) => Math.max(at, msg.timestamp ?? 0), 0);
   const own = new Set(fileMessages.flatMap((msg) => copyIdsOf(msg)));
   const newer = chat.messages.filter(
@@ -258,13 +282,18 @@ export async function loadExternalMessagesForEmptyLoadedSession(
 ): Promise<void> {
   const chat = managed as CatalogueChat;
   if (!shouldAttemptExternalMessageLoad(chat)) return;
+  const shown = chat.messages;
   const outcome = await loadExternalSessionMessages(m, chat);
   chat.externalMessagesLoadAttempted = outcome !== 'unavailable';
+  let gap: HistoryGap | undefined;
   if (READ_THROUGH.has(outcome)) {
     markExternalMessagesLoadedThrough(chat);
+    // A transcript that lost part of what the chat showed never thins the chat or its file.
+    gap = isOrvellaCanonicalMessageSession(chat) ? historyGap(chat, shown, outcome) : undefined;
+    if (gap) showOwnCopy(chat, shown, gap, m.monotonic());
     queue.recoverQueuedMessages(m, chat);
   }
-  if (outcome === 'loaded' && m.persistSession(chat)) await m.flushSession(chat.id);
+  if ((outcome === 'loaded' || gap) && m.persistSession(chat)) await m.flushSession(chat.id);
 }
 
 /** Reads the chat's history from the agent that owns its CLI session, else a session-list agent. */
@@ -295,7 +324,6 @@ export async function loadExternalSessionMessages(
     applyStoredSourceState(m, managed, result);
     acknowledgeReceivedQueuedMessages(managed, result.receivedMessageIds);
     const messages = Array.isArray(result.messages) ? result.messages : [];
-    (managed as HistoryChat).cliHistoryConfirmed = true;
     if (messages.length === 0) {
       log.debug?.(
         `Provider-native message loader returned 0 messages for session ${managed.id} (sdkSessionId=${sdkSessionId})`,
@@ -357,35 +385,17 @@ export function storedMessages(managed: ManagedSession): Message[] {
  */
 function messagesToKeep(managed: ManagedSession): Message[] | undefined {
   if (managed.messagesLoaded) return managed.messages;
-  const report = readSessionFile(managed.workspace.rootPath, managed.id);
+  const report = readOwnFile(managed);
   if (report?.unreadable) return undefined;
   return report ? (report.session.messages as never[]).map((s) => storedToMessage(s)) : [];
 }
 
-/** The record written for a chat whose own file holds its conversation; absent when it may not be written. */
+/**
+ * The record written for a chat: its whole conversation as shown and its name, also for a chat
+ * whose agent transcript holds the conversation too (that file belongs to another program and
+ * may be lost). Absent when it may not be written.
+ */
 export function fileStoredSession(managed: ManagedSession): StoredSession | undefined {
   const messages = messagesToKeep(managed);
   return messages ? storedSessionOf({ ...managed, messages }) : undefined;
-}
-
-/**
- * The record written for a CLI-history chat. Once the CLI has given the chat's
- * history back, that is its overlays (of its loaded messages, else of what its
- * file holds now) under a header without the name, times, token usage and
- * derived fields the transcript provides. Until then the file keeps its whole
- * copy of the conversation, so a CLI that cannot give the history back loses
- * nothing.
- */
-export function cliHistoryStoredSession(managed: ManagedSession): StoredSession | undefined {
-  const source = messagesToKeep(managed);
-  if (!source) return undefined;
-  if (!(managed as HistoryChat).cliHistoryConfirmed) return storedSessionOf({ ...managed, messages: source });
-  const record = storedSessionOf({ ...managed, messages: orvellaCanonicalLocalMessages(source) });
-  return {
-    ...(stripOrvellaCanonicalStoredFields(record) as StoredSession),
-    omitMessageDerivedHeaderFields: true,
-    omitTranscriptDerivedHeaderFields: true,
-    omitHeaderTokenUsage: true,
-    preserveSessionTimestamps: true,
-  };
 }

@@ -7,6 +7,7 @@ import {
   setPermissionMode,
 } from '@orvella/shared/agent';
 import { writeHeaderChange } from './catalogue/attributes';
+import { existingChat } from './catalogue/gone-chat';
 import type { ChatTable, ChatWriter, EventSender } from './host';
 import { sessionLog } from './runtime';
 import type { ManagedSession } from './types';
@@ -91,8 +92,7 @@ export function setSessionPermissionMode(
   sessionId: string,
   mode: PermissionMode,
 ): Promise<void> {
-  const managed = m.sessions.get(sessionId);
-  if (!managed) return Promise.resolve();
+  const managed = existingChat(m, sessionId);
   if (applyPermissionModeToManagedSession(m, managed, mode, 'user'))
     return persistPermissionModeOverride(m, managed);
   return Promise.resolve();

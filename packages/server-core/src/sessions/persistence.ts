@@ -1,13 +1,12 @@
 // A chat's writes to its session file: the record queued for the persistence
-// queue (the whole chat, or the lean header and overlays of a CLI-history
-// chat), the flush that waits for the disk, and the rule that a chat being
-// deleted, or no longer the table's record, is never written again.
+// queue (the whole chat as shown, with its name), the flush that waits for the
+// disk, and the rule that a chat being deleted, or no longer the table's
+// record, is never written again.
 import fs from 'node:fs';
 import { getSessionFilePath, sessionPersistenceQueue } from '@orvella/shared/sessions';
-import { isOrvellaCanonicalMessageSession } from './catalogue/backend-sessions';
 import type { ChatTable, ChatWriter, GoneCheck } from './host';
 import { hasPersistableContent } from './managed-session';
-import { cliHistoryStoredSession, fileStoredSession } from './message-loading';
+import { fileStoredSession } from './message-loading';
 import { sessionLog } from './runtime';
 import type { ManagedSession } from './types';
 
@@ -32,9 +31,7 @@ export function persistSession(host: GoneCheck, managed: ManagedSession): boolea
       if (!hasPersistableContent(managed)) return false;
       managed.unpersisted = false;
     }
-    const record = isOrvellaCanonicalMessageSession(managed)
-      ? cliHistoryStoredSession(managed)
-      : fileStoredSession(managed);
+    const record = fileStoredSession(managed);
     if (!record) return false;
     sessionPersistenceQueue.enqueue(record);
     return true;

@@ -139,9 +139,11 @@ export interface ManagerFixture {
 export async function createManagerFixture(): Promise<ManagerFixture> {
   const cfg = await createConfigFixture();
   const { tmp, workspace, projectDir } = cfg;
-  // The agent CLI's transcripts are looked for under the home folder: a fresh one per test.
+  // The agent CLI's transcripts are looked for in its own folder: a fresh home and one per test.
   const savedHome = process.env.HOME;
+  const savedAgentHome = process.env.ORVELLA_HOME;
   process.env.HOME = path.join(tmp, 'home');
+  process.env.ORVELLA_HOME = path.join(tmp, 'home', '.orvella');
   resetProviderTranscriptCache();
   // The app folders lie in the temporary folder, apart from every folder a chat may be granted.
   setSessionPlatform({
@@ -195,6 +197,8 @@ export async function createManagerFixture(): Promise<ManagerFixture> {
       registerOrvellaBackend(undefined);
       if (savedHome === undefined) delete process.env.HOME;
       else process.env.HOME = savedHome;
+      if (savedAgentHome === undefined) delete process.env.ORVELLA_HOME;
+      else process.env.ORVELLA_HOME = savedAgentHome;
       resetProviderTranscriptCache();
       await cfg.restore();
     },

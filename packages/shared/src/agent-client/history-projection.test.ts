@@ -38,6 +38,28 @@ describe('history messages', () => {
     expect(same[0]).toMatchObject({ id: 'orvella-S-1', receivedMessageIds: ['a'], timestamp: 5 });
   });
 
+  it('joins the pieces a long message was stored in by its id, whatever their times', () => {
+    const messages = build([
+      text('user_message_chunk', 'long ', { messageId: 'u', ...at(10) }),
+      text('user_message_chunk', 'question', { messageId: 'u', ...at(11) }),
+      text('agent_thought_chunk', 'pon', at(12)),
+      text('agent_thought_chunk', 'der', at(13)),
+      text('agent_message_chunk', 'long ', { messageId: 'a', ...at(14) }),
+      text('agent_message_chunk', 'answer', { messageId: 'a', ...at(15) }),
+      text('agent_message_chunk', 'Another', { messageId: 'b', ...at(15) }),
+      text('agent_message_chunk', 'untold', at(16)),
+      text('agent_message_chunk', 'apart', at(17)),
+    ]);
+    expect(messages.map((m) => [m.role, m.content, m.intermediateKind, m.timestamp])).toEqual([
+      ['user', 'long question', undefined, 10],
+      ['assistant', 'ponder', 'thought', 12],
+      ['assistant', 'long answer', 'commentary', 14],
+      ['assistant', 'Another', 'commentary', 15],
+      ['assistant', 'untold', 'commentary', 16],
+      ['assistant', 'apart', undefined, 17],
+    ]);
+  });
+
   it('turns an answer followed by work into commentary, and a task outcome naming it back into the answer', () => {
     const messages = build([
       text('agent_message_chunk', 'Let me look', { messageId: 'm1', ...at(1) }),

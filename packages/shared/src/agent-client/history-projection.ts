@@ -156,12 +156,11 @@ class HistoryBuild {
     if (
       last &&
       last.role === role &&
-      last.timestamp === timestamp &&
       last.toolUseId === undefined &&
       (last.isIntermediate === true) === (kind !== undefined) &&
       last.intermediateKind === kind &&
       last.parentToolUseId === parent &&
-      (cliMessageId === undefined || cliMessageId === this.p.previousTextMessageId)
+      this.continuesLast(last, timestamp, kind, cliMessageId)
     ) {
       if (role === 'assistant') {
         const raw = (this.p.assistantText.get(last) ?? last.content) + text;
@@ -187,6 +186,22 @@ class HistoryBuild {
         this.p.answers.set(cliMessageId, message);
       }
     }
+  }
+
+  /**
+   * Whether a piece of text belongs to the last message. The CLI stores a long message as several
+   * pieces, each stamped when it was written: pieces that carry the message's id are one message
+   * whatever their times; a thought (which carries no id) goes on until anything else comes
+   * between; other text without an id joins only at the same time.
+   */
+  private continuesLast(
+    last: Message,
+    timestamp: number,
+    kind: 'commentary' | 'thought' | undefined,
+    cliMessageId: string | undefined,
+  ): boolean {
+    if (cliMessageId !== undefined) return cliMessageId === this.p.previousTextMessageId;
+    return kind === 'thought' || last.timestamp === timestamp;
   }
 
   private markTrailingAnswer(): void {

@@ -117,6 +117,32 @@ describe('damaged files', () => {
     expect(readSessionHeader(file)?.name).toBe('Chat');
   });
 
+  it('leaves out each header field of the wrong type alone, in both readers, and keeps a null', () => {
+    const header = {
+      id: 's',
+      workspaceRootPath: '/w',
+      name: 42,
+      labels: 'bed',
+      isFlagged: true,
+      hasUnread: null,
+    };
+    fs.writeFileSync(file, `${JSON.stringify({ ...header, createdAt: 'yesterday' })}\n`);
+    expect(readSessionHeader(file)).toEqual({
+      id: 's',
+      workspaceRootPath: '/w',
+      isFlagged: true,
+      hasUnread: null,
+    });
+    const read = readSessionJsonlDetailed(file)!;
+    expect(read.session).toMatchObject({ isFlagged: true, hasUnread: null });
+    expect(read.session).not.toHaveProperty('name');
+    expect(read.repairs).toEqual([
+      '"name" held a number, not a string',
+      '"labels" held a string, not a list of strings',
+      '"createdAt" held a string, not a number',
+    ]);
+  });
+
   it('keeps records of unknown kinds as they are', () => {
     const odd = { id: 'x', type: 'hologram', payload: { deep: [1, 2] } };
     writeSessionJsonl(file, session({ messages: [odd as never] }));

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { atomicWriteFileSync } from '@orvella/core/fs';
 import { createLogger, debug } from '../logging';
+import { mistypedFieldText, withoutMistypedFields } from '../session-model/header-types';
 import {
   deriveHeaderFields,
   expandSessionPath,
@@ -106,18 +107,45 @@ function readFirstLine(sessionFile: string): Buffer {
   }
 }
 
-/** Parse a raw header line: token expanded, byte-order mark dropped, legacy keys removed. */
-function parseHeaderLine(line: string, sessionDir: string): SessionHeader {
-  const value = safeJsonParse(expandSessionPath(line, sessionDir));
+/** Header fields already reported as mistyped, by file, so a listing logs each once. */
+const reportedMistyped = new Set<string>();
+
+/**
+ * A parsed header without its legacy keys and without each field of the wrong type (logged once
+ * per file and field); answers the fields dropped.
+ */
+function checkedHeader(
+  value: Record<string, unknown>,
+  sessionFile: string,
+): {
+  header: SessionHeader;
+  dropped: string[];
+} {
+  const { header, mistyped } = withoutMistypedFields(stripLegacyHeaderKeys(value));
+  const dropped: string[] = [];
+  for (const m of mistyped) {
+    const text = mistypedFieldText(m);
+    dropped.push(text);
+    const key = `${sessionFile}\0${text}`;
+    if (reportedMistyped.has(key)) continue;
+    reportedMistyped.add(key);
+    log.warn(`Session header of ${sessionFile}: ${text}; the field is left out`);
+  }
+  return { header: header as SessionHeader, dropped };
+}
+
+/** Parse a raw header line: token expanded, byte-order mark dropped, legacy and mistyped keys removed. */
+function parseHeaderLine(line: string, sessionFile: string): SessionHeader {
+  const value = safeJsonParse(expandSessionPath(line, path.dirname(sessionFile)));
   if (!isRecord(value)) throw new Error('session header is not a record');
-  return stripLegacyHeaderKeys(value) as SessionHeader;
+  return checkedHeader(value, sessionFile).header;
 }
 
 /** Line 1 of a session file, its paths as stored; absent when it cannot be read. */
 export function readSessionHeader(sessionFile: string): SessionHeader | undefined {
   try {
     const line = readFirstLine(sessionFile).toString('utf8');
-    return parseHeaderLine(line, path.dirname(sessionFile));
+    return parseHeaderLine(line, sessionFile);
   } catch (error) {
     debug('[jsonl] Failed to read session header:', sessionFile, error);
     return undefined;
@@ -139,6 +167,19 @@ export interface SessionFileRead {
   headerMissing: boolean;
   /** The first line was there but could not be read as a header (garbled, or not a record). */
   headerUnreadable: boolean;
+  /** What was mended or left out besides whole lines, in words: a rewrite would change the bytes. */
+  repairs: string[];
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The file's text, and whether bytes that are not UTF-8 were replaced to read it. */
+function decode(bytes: Buffer): { text: string; replaced: boolean } {
+  try {
+    return { text: strictUtf8.decode(bytes), replaced: false };
+  } catch {
+    return { text: bytes.toString('utf8'), replaced: true };
+  }
 }
 
 /** Whether a parsed first line is a stored message rather than a header (the header was lost). */
@@ -158,20 +199,26 @@ function looksLikeMessage(value: Record<string, unknown>): boolean {
  * folder it lies in. Absent when the file is missing or holds no line.
  */
 export function readSessionJsonlDetailed(sessionFile: string): SessionFileRead | undefined {
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = fs.readFileSync(sessionFile, 'utf8');
+    bytes = fs.readFileSync(sessionFile);
   } catch (error) {
     debug('[jsonl] Failed to read session:', sessionFile, error);
     return undefined;
   }
+  const { text, replaced } = decode(bytes);
+  const repairs: string[] = [];
+  if (replaced) repairs.push('bytes that are not UTF-8 were replaced');
   const sessionDir = path.dirname(sessionFile);
   const rawLines = text.split('\n');
   const lines: { text: string; number: number }[] = [];
+  let crlf = false;
   rawLines.forEach((raw, i) => {
     const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
+    if (line !== raw) crlf = true;
     if (line !== '') lines.push({ text: line, number: i + 1 });
   });
+  if (crlf) repairs.push('CR LF line ends were read as LF');
   if (lines.length === 0) return undefined;
 
   const fromFolder = (): SessionHeader => ({
@@ -201,10 +248,14 @@ export function readSessionJsonlDetailed(sessionFile: string): SessionFileRead |
     firstMessage = 0;
     header = fromFolder();
   } else {
-    header = stripLegacyHeaderKeys(first) as SessionHeader;
+    const checked = checkedHeader(first, sessionFile);
+    header = checked.header;
+    repairs.push(...checked.dropped);
   }
 
   const messages: StoredMessageLike[] = [];
+  const seenIds = new Set<string>();
+  let duplicates = 0;
   for (let i = firstMessage; i < lines.length; i++) {
     const { text: line, number } = lines[i]!;
     let value: unknown;
@@ -219,13 +270,22 @@ export function readSessionJsonlDetailed(sessionFile: string): SessionFileRead |
       skipped.push({ line: number, reason: 'not-a-record', excerpt: line.slice(0, 100) });
       continue;
     }
+    // A line written twice shows its message once.
+    const id = typeof value.id === 'string' ? value.id : undefined;
+    if (id !== undefined && seenIds.has(id)) {
+      duplicates++;
+      continue;
+    }
+    if (id !== undefined) seenIds.add(id);
     messages.push(value as unknown as StoredMessageLike);
   }
-  if (headerMissing || skipped.length > 0) {
+  if (duplicates > 0) repairs.push(`${duplicates} repeated message line(s) were left out`);
+  if (headerMissing || skipped.length > 0 || repairs.length > 0) {
     log.warn(
       `Session file ${sessionFile}: ${headerMissing ? 'header missing, rebuilt from folder; ' : ''}` +
         `${skipped.length} damaged line(s) skipped` +
-        (skipped.length ? ` (line ${skipped.map((s) => s.line).join(', ')})` : ''),
+        (skipped.length ? ` (line ${skipped.map((s) => s.line).join(', ')})` : '') +
+        repairs.map((r) => `; ${r}`).join(''),
     );
   }
 
@@ -247,7 +307,7 @@ export function readSessionJsonlDetailed(sessionFile: string): SessionFileRead |
   };
   if (workingDirectory !== undefined) session.workingDirectory = workingDirectory;
   if (sdkCwd !== undefined) session.sdkCwd = sdkCwd;
-  return { session, skipped, headerMissing, headerUnreadable };
+  return { session, skipped, headerMissing, headerUnreadable, repairs };
 }
 
 /** The whole file as a session, paths absolute; absent when it or its header cannot be read. */

@@ -15,6 +15,7 @@ import {
   listInboxSessions,
   listSessions,
   loadSession,
+  readSessionFile,
   saveSession,
   unarchiveSession,
   updateSessionMetadata,
@@ -212,5 +213,33 @@ describe('ids that could reach outside their folder', () => {
     expect(deleteSession(root, '250101-a')).toBe(true);
     expect(deleteSession(root, '250101-a')).toBe(true);
     expect(fs.existsSync(path.join(root, 'sessions'))).toBe(true);
+  });
+});
+
+describe('copies of a damaged file', () => {
+  it('keeps the bytes once per damage, a new damage beside the first, and nothing of a sound file', () => {
+    const dir = fixture('250101-a', { name: 'Chat' });
+    const file = path.join(dir, 'session.jsonl');
+    const copies = () =>
+      fs
+        .readdirSync(dir)
+        .filter((n) => n.includes('damaged'))
+        .sort();
+    fs.appendFileSync(file, '{"id":"m1","type":"user","content":"hi"}\n');
+    readSessionFile(root, '250101-a');
+    expect(copies()).toEqual([]);
+
+    const first = Buffer.concat([fs.readFileSync(file), Buffer.from('{"id":"m2","ty')]);
+    fs.writeFileSync(file, first);
+    expect(readSessionFile(root, '250101-a')?.damagedCopy).toBe(path.join(dir, '.session.jsonl.damaged'));
+    readSessionFile(root, '250101-a');
+    expect(copies()).toEqual(['.session.jsonl.damaged']);
+
+    const second = Buffer.from(first.toString('utf8').replace(/\n/g, '\r\n'));
+    fs.writeFileSync(file, second);
+    readSessionFile(root, '250101-a');
+    expect(copies()).toEqual(['.session.jsonl.damaged', '.session.jsonl.damaged-2']);
+    expect(fs.readFileSync(path.join(dir, '.session.jsonl.damaged')).equals(first)).toBe(true);
+    expect(fs.readFileSync(path.join(dir, '.session.jsonl.damaged-2')).equals(second)).toBe(true);
   });
 });

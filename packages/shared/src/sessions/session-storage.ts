@@ -193,20 +193,53 @@ export interface SessionFileReport {
   headerRebuilt: boolean;
   /** Neither a header nor a message could be read, and no agent transcript names the chat. */
   unreadable: boolean;
+  /** What was mended or left out besides whole lines (mistyped header fields, line ends, bytes). */
+  repairs: string[];
+  /** Where the damaged file's bytes are kept, when anything of it was left out or mended. */
+  damagedCopy?: string;
 }
 
 /** Name of the copy a damaged session file is kept as, beside it, before anything rewrites it. */
 export const DAMAGED_COPY_NAME = `.${SESSION_FILE_NAME}.damaged`;
 
-/** Keeps the bytes of a damaged file once, so a rewrite that drops its unreadable lines loses nothing. */
-function keepDamagedCopy(file: string): void {
-  const copy = path.join(path.dirname(file), DAMAGED_COPY_NAME);
+/** The names a damaged file's copies take: the first one, then "-2", "-3" and on for later damage. */
+function damagedCopyName(n: number): string {
+  return n === 1 ? DAMAGED_COPY_NAME : `${DAMAGED_COPY_NAME}-${n}`;
+}
+
+/** Whether a file holds exactly these bytes. */
+function holdsBytes(file: string, bytes: Buffer): boolean {
   try {
-    fs.copyFileSync(file, copy, fs.constants.COPYFILE_EXCL);
-    log.warn(`Session file ${file} is damaged; its bytes are kept in ${copy}`);
+    return fs.statSync(file).size === bytes.length && fs.readFileSync(file).equals(bytes);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Keeps the bytes of a damaged file beside it, so a rewrite that drops or mends what could not be
+ * read loses nothing. The same damage read again is not copied twice; new damage after an earlier
+ * copy gets a copy of its own. Answers the copy's path.
+ */
+function keepDamagedCopy(file: string): string | undefined {
+  let bytes: Buffer;
+  try {
+    bytes = fs.readFileSync(file);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
+    log.warn(`Could not keep a copy of the damaged session file ${file}: ${String(error)}`);
+    return undefined;
+  }
+  for (let n = 1; ; n++) {
+    const copy = path.join(path.dirname(file), damagedCopyName(n));
+    if (holdsBytes(copy, bytes)) return copy;
+    try {
+      fs.writeFileSync(copy, bytes, { flag: 'wx', mode: 0o600 });
+      log.warn(`Session file ${file} is damaged; its bytes are kept in ${copy}`);
+      return copy;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
       log.warn(`Could not keep a copy of the damaged session file ${file}: ${String(error)}`);
+      return undefined;
     }
   }
 }
@@ -249,6 +282,7 @@ export function readSessionFile(workspaceRootPath: string, sessionId: string): S
   session.workspaceRootPath = workspaceRootPath;
   const headerRebuilt = !read || read.headerMissing;
   const skippedLines = read?.skipped.length ?? 0;
+  const repairs = read?.repairs ?? [];
   if (headerRebuilt) {
     timesFromMessages(session, Math.floor(fs.statSync(file).mtimeMs));
     const ids = session.messages
@@ -261,8 +295,9 @@ export function readSessionFile(workspaceRootPath: string, sessionId: string): S
       if (transcript.cwd) session.sdkCwd ??= transcript.cwd;
     }
   }
-  if (headerRebuilt || skippedLines > 0) {
-    if (fs.statSync(file).size > 0) keepDamagedCopy(file);
+  let damagedCopy: string | undefined;
+  if (headerRebuilt || skippedLines > 0 || repairs.length > 0) {
+    if (fs.statSync(file).size > 0) damagedCopy = keepDamagedCopy(file);
     log.warn(
       `Session ${sessionId}: ${headerRebuilt ? 'header rebuilt from its folder' : 'header kept'}, ` +
         `${session.messages.length} message(s) kept, ${skippedLines} damaged line(s) skipped` +
@@ -270,7 +305,9 @@ export function readSessionFile(workspaceRootPath: string, sessionId: string): S
     );
   }
   const unreadable = headerRebuilt && session.messages.length === 0 && !session.sdkSessionId;
-  return { session, skippedLines, headerRebuilt, unreadable };
+  const report: SessionFileReport = { session, skippedLines, headerRebuilt, unreadable, repairs };
+  if (damagedCopy) report.damagedCopy = damagedCopy;
+  return report;
 }
 
 /**

@@ -9,22 +9,31 @@ import {
 } from './transcript-facts';
 
 let home: string;
-let savedHome: string | undefined;
+const saved: Record<string, string | undefined> = {};
+const ENV = ['HOME', 'ORVELLA_HOME', 'ORVELLA_RUNTIME_DIR'] as const;
+
+/** The agent CLI's own folder, where it keeps its transcripts: not under the user's home folder. */
+const agentHome = () => path.join(home, 'agent-home');
 
 beforeEach(() => {
   home = fs.mkdtempSync(path.join(os.tmpdir(), 'orvella-transcripts-'));
-  savedHome = process.env.HOME;
+  for (const key of ENV) saved[key] = process.env[key];
   process.env.HOME = home;
+  process.env.ORVELLA_HOME = agentHome();
+  delete process.env.ORVELLA_RUNTIME_DIR;
   resetProviderTranscriptCache();
 });
 
 afterEach(() => {
-  process.env.HOME = savedHome;
+  for (const key of ENV) {
+    if (saved[key] === undefined) delete process.env[key];
+    else process.env[key] = saved[key];
+  }
   fs.rmSync(home, { recursive: true, force: true });
 });
 
-function transcript(project: string, id: string, records: unknown[], raw = ''): string {
-  const dir = path.join(home, '.orvella', 'projects', project, 'chats');
+function transcript(project: string, id: string, records: unknown[], raw = '', root = agentHome()): string {
+  const dir = path.join(root, 'projects', project, 'chats');
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, `${id}.jsonl`);
   fs.writeFileSync(file, records.map((r) => JSON.stringify(r)).join('\n') + raw);
@@ -107,5 +116,15 @@ describe('transcript facts', () => {
   it('gives nothing without a CLI id or a projects folder', () => {
     expect(getProviderTranscriptFacts(undefined)).toBeUndefined();
     expect(getProviderTranscriptFacts('none')).toBeUndefined();
+  });
+
+  it('looks where the agent keeps its transcripts: its runtime folder when one is set, never the home folder', () => {
+    transcript('p', 'cli-6', [userMsg('in the home folder')], '', path.join(home, '.orvella'));
+    expect(getProviderTranscriptFacts('cli-6')).toBeUndefined();
+    const runtime = path.join(home, 'runtime');
+    transcript('p', 'cli-6', [userMsg('in the runtime folder')], '', runtime);
+    process.env.ORVELLA_RUNTIME_DIR = runtime;
+    resetProviderTranscriptCache();
+    expect(getProviderTranscriptFacts('cli-6')?.preview).toBe('in the runtime folder');
   });
 });

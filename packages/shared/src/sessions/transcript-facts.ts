@@ -2,9 +2,9 @@
 // folder, preview) for chats whose session file keeps only a lean header. Read only.
 import fs from 'node:fs';
 import path from 'node:path';
+import { Storage } from '@orvella/core/storage';
 import { debug } from '../logging';
 import type { ProviderTranscriptFacts } from '../session-model/types';
-import { getHomeDir } from '../utils';
 
 export const HEAD_READ_BYTES = 65536;
 export const MAX_TITLE_LENGTH = 120;
@@ -28,8 +28,9 @@ export function resetProviderTranscriptCache(): void {
   factsCache.clear();
 }
 
+/** Where the agent CLI keeps its transcripts: under its runtime folder, which follows its own settings. */
 export function providerProjectsDir(): string {
-  return path.join(getHomeDir(), '.orvella', 'projects');
+  return path.join(Storage.getRuntimeBaseDir(), 'projects');
 }
 
 export function buildTranscriptIndex(): Map<string, TranscriptIndexEntry> {

@@ -23,6 +23,7 @@ import {
   type HeaderWriteHost,
   isCurrent,
 } from './host';
+import { existingChat } from './gone-chat';
 import { revokeTovanShare } from './share-revocation';
 
 export const METADATA_WRITE_GUARD_MS = 5000;
@@ -117,24 +118,21 @@ function event(
 }
 
 export async function flagSession(host: CatalogueHost, sessionId: string): Promise<void> {
-  const chat = chatOf(host, sessionId);
-  if (!chat) return;
+  const chat = existingChat<CatalogueChat>(host, sessionId);
   await changeHeader(host, chat, () => (chat.isFlagged = true), true);
   event(host, chat, 'session_flagged');
   notifySessionFileChanged(host, chat);
 }
 
 export async function unflagSession(host: CatalogueHost, sessionId: string): Promise<void> {
-  const chat = chatOf(host, sessionId);
-  if (!chat) return;
+  const chat = existingChat<CatalogueChat>(host, sessionId);
   await changeHeader(host, chat, () => (chat.isFlagged = false), true);
   event(host, chat, 'session_unflagged');
   notifySessionFileChanged(host, chat);
 }
 
 export async function archiveSession(host: CatalogueHost, sessionId: string): Promise<void> {
-  const chat = chatOf(host, sessionId);
-  if (!chat) return;
+  const chat = existingChat<CatalogueChat>(host, sessionId);
   await changeHeader(
     host,
     chat,
@@ -149,8 +147,7 @@ export async function archiveSession(host: CatalogueHost, sessionId: string): Pr
 }
 
 export async function unarchiveSession(host: CatalogueHost, sessionId: string): Promise<void> {
-  const chat = chatOf(host, sessionId);
-  if (!chat) return;
+  const chat = existingChat<CatalogueChat>(host, sessionId);
   await changeHeader(
     host,
     chat,
@@ -169,8 +166,7 @@ export async function setSessionStatus(
   sessionId: string,
   status: string,
 ): Promise<void> {
-  const chat = chatOf(host, sessionId);
-  if (!chat) return;
+  const chat = existingChat<CatalogueChat>(host, sessionId);
   chat._metadataWriteGuardUntil = Date.now() + METADATA_WRITE_GUARD_MS;
   await changeHeader(host, chat, () => (chat.sessionStatus = status), true);
   event(host, chat, 'session_status_changed', { sessionStatus: status });
@@ -267,8 +263,8 @@ export function getLastFinalAssistantMessageId(messages: readonly Message[]): st
 }
 
 export async function markSessionRead(host: CatalogueHost, sessionId: string): Promise<void> {
-  const chat = chatOf(host, sessionId);
-  if (!chat || chat.isProcessing) return;
+  const chat = existingChat<CatalogueChat>(host, sessionId);
+  if (chat.isProcessing) return;
   const lastFinal = chat.messages.length > 0 ? getLastFinalAssistantMessageId(chat.messages) : undefined;
   const newer = lastFinal !== undefined && lastFinal !== chat.lastReadMessageId;
   if (!newer && !chat.hasUnread) return;
@@ -280,8 +276,7 @@ export async function markSessionRead(host: CatalogueHost, sessionId: string): P
 }
 
 export async function markSessionUnread(host: CatalogueHost, sessionId: string): Promise<void> {
-  const chat = chatOf(host, sessionId);
-  if (!chat) return;
+  const chat = existingChat<CatalogueChat>(host, sessionId);
   await changeHeader(host, chat, () => {
     chat.hasUnread = true;
     delete chat.lastReadMessageId;
@@ -311,8 +306,7 @@ export async function markAllSessionsRead(host: CatalogueHost, workspaceId: stri
 }
 
 export async function renameSession(host: CatalogueHost, sessionId: string, name: string): Promise<void> {
-  const chat = chatOf(host, sessionId);
-  if (!chat) return;
+  const chat = existingChat<CatalogueChat>(host, sessionId);
   chat.titleMutationRevision += 1;
   await changeHeader(host, chat, () => nameChat(chat as never, truncateTitle(name), 'manual'), true);
   await syncExternalBackendTitleIfSupported(host, chat);

@@ -185,6 +185,25 @@ export function mergeOrvellaCanonicalVisualOverlay(message: Message, overlay: Me
   return merged;
 }
 
+/**
+ * A sent message in the words the chat showed: the CLI's copy holds the prompt as sent, with the
+ * texts and stored paths of its attachments written in front of the words, so the chat's own copy
+ * of the message (found through the ids the CLI received for it) gives the content.
+ */
+export function asTyped(message: Message, copiesById: ReadonlyMap<string, readonly Message[]>): Message {
+  if (message.role !== 'user') return message;
+  for (const id of message.receivedMessageIds ?? []) {
+    const copy = copiesById.get(id)?.find((m) => m.role === 'user' && typeof m.content === 'string');
+    if (!copy) continue;
+    if (copy.content === message.content) return message;
+    const typed: Message = { ...message, content: copy.content };
+    if (hasItems(copy.textElements)) typed.textElements = copy.textElements;
+    else delete typed.textElements;
+    return typed;
+  }
+  return message;
+}
+
 /** An overlay shown beside the history, under an id no history message has taken. */
 export function keptOnItsOwn(overlay: Message, taken: ReadonlySet<string>): Message {
   const copy: Message = { ...overlay };
@@ -216,7 +235,7 @@ export function mergeOrvellaCanonicalLocalVisualMessages(
       else copiesById.set(id, [m]);
     }
   }
-  const widened = history.map((m) => withIdsOfCopies(m, copiesById, historyIds));
+  const widened = history.map((m) => asTyped(withIdsOfCopies(m, copiesById, historyIds), copiesById));
   const localOverlays = orvellaCanonicalLocalMessages(local);
   if (localOverlays.length === 0) return widened;
 

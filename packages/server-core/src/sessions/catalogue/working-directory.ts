@@ -12,6 +12,7 @@ import { invalidateSkillsCache } from '@orvella/shared/skills';
 import { canonicalizeApprovedDirectory, resolveEffectiveDirectoryManifest } from '../directory-access';
 import { sessionLog } from '../runtime';
 import type { ManagedSession } from '../types';
+import { existingChat } from './gone-chat';
 import { type CatalogueHost, isCurrent } from './host';
 import {
   activateCommittedDirectoryAccess,
@@ -26,8 +27,7 @@ export async function updateWorkingDirectory(
   sessionId: string,
   dir: string,
 ): Promise<void> {
-  const chat = host.sessions.get(sessionId);
-  if (!chat) return;
+  const chat = existingChat(host, sessionId);
   const finish = beginDirectoryAccessTransition(host, chat);
   try {
     await updateWorkingDirectoryLocked(host, sessionId, dir);
@@ -59,8 +59,7 @@ export async function updateWorkingDirectoryLocked(
   dir: string,
 ): Promise<void> {
   const log = sessionLog();
-  const chat = host.sessions.get(sessionId);
-  if (!chat) return;
+  const chat = existingChat(host, sessionId);
   const check = isValidWorkingDirectory(dir);
   if (!check.valid) {
     const reason = check.reason ?? 'Invalid working directory';
