@@ -176,7 +176,9 @@ describe('GitChangesPanel sections and repository actions', () => {
         [{ dirPath: '/repo', paths: ['new.ts', 'x.ts'], staged: true }],
       ]),
     );
-    const unstaged = screen.getByRole('region', { name: 'Unstaged' });
+    // The panel's regions are hidden from the accessibility tree while the dialog closes.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const unstaged = await screen.findByRole('region', { name: 'Unstaged' });
     fireEvent.click(within(unstaged).getByText('Discard all'));
     expect((await screen.findByRole('dialog')).textContent).toContain('y.ts goes back to what git holds');
     fireEvent.click(within(screen.getByRole('dialog')).getByText('Cancel'));
