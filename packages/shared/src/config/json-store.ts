@@ -3,6 +3,7 @@ import path from 'node:path';
 import { atomicWriteFileSync, isNodeError, withFileLockSync } from '@orvella/core/fs';
 import type { Logger } from '../logging/debug';
 import { findJsonErrorOffset } from '../utils/pure/json-error-offset';
+import { salvageJsonPrefix } from '../utils/pure/json-salvage';
 
 /** Private files of the config folder. */
 export const PRIVATE_FILE_MODE = 0o600;
@@ -122,6 +123,54 @@ export function updateJsonFileSync<T>(
     const next = change(read.kind === 'ok' ? read.value : undefined);
     if (next !== undefined) writeJsonFileSync(file, next, options);
     return next;
+  });
+}
+
+/** The name a damaged file is kept under beside itself before anything replaces it. */
+export function damagedCopyPath(file: string, now: Date = new Date()): string {
+  return `${file}.unreadable-${now.toISOString().replace(/[:.]/g, '-')}`;
+}
+
+/** What can still be read of a damaged JSON file (see {@link salvageJsonPrefix}); undefined when nothing. */
+export function salvageJsonFile(file: string): unknown {
+  try {
+    return salvageJsonPrefix(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+export interface SalvagingUpdate<T> {
+  /** What `change` answered. */
+  result: T;
+  /** Where the damaged file was kept, when the file could not be parsed. */
+  keptAs?: string;
+}
+
+/**
+ * Change `file` under its lock, like {@link updateJsonFileSync}, for files whose entries are
+ * independent of each other: a file that cannot be parsed does not stop the change. Its bytes are
+ * first kept beside it (see {@link damagedCopyPath}), and `change` gets what could still be read
+ * of it, so only the damaged entries are lost.
+ */
+export function updateSalvagingJsonFileSync<T>(
+  file: string,
+  change: (current: unknown) => T,
+  options: WriteJsonOptions = {},
+): SalvagingUpdate<T> {
+  ensureDir(path.dirname(file), options.dirMode ?? PRIVATE_DIR_MODE);
+  return withFileLockSync(file, () => {
+    const read = readJsonFile<unknown>(file);
+    const damaged = read.kind === 'invalid';
+    const result = change(read.kind === 'ok' ? read.value : damaged ? salvageJsonFile(file) : undefined);
+    if (result === undefined) return { result };
+    let keptAs: string | undefined;
+    if (damaged) {
+      keptAs = damagedCopyPath(file);
+      fs.copyFileSync(file, keptAs, fs.constants.COPYFILE_EXCL);
+    }
+    writeJsonFileSync(file, result, options);
+    return keptAs ? { result, keptAs } : { result };
   });
 }
 
