@@ -276,3 +276,12 @@ export function getRecordedWorkspaceRoot(workspaceId: string): string | undefine
     return undefined;
   }
 }
+
+/** Every workspace id with the root the manifest recorded for it; empty when it cannot be read. */
+export function recordedWorkspaceRoots(): Array<{ id: string; root: string }> {
+  try {
+    return Object.entries(readManifest().workspaces).map(([id, entry]) => ({ id, root: entry.workspaceRoot }));
+  } catch {
+    return [];
+  }
+}

@@ -1,13 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { getConfigFilePath, loadStoredConfig, saveConfig } from '../../src/config/index';
+import {
+  getConfigFilePath,
+  getSpellCheck,
+  loadStoredConfig,
+  saveConfig,
+  setColorTheme,
+  setSpellCheck,
+} from '../../src/config/index';
+import { saveDirectoryAccess } from '../../src/directory-access/index';
 import {
   addWorkspace,
   ensureDefaultConversationWorkspace,
   getWorkspaceByNameOrId,
   getWorkspaces,
+  initializeWorkspaceFolder,
   loadWorkspaceConfig,
+  recoverDamagedConfig,
   removeWorkspace,
   reorderWorkspaces,
   saveWorkspaceConfig,
@@ -113,5 +123,61 @@ describe('workspaces', () => {
     expect(loadWorkspaceConfig(root)!.defaults?.colorTheme).toBe('nord_2');
     setWorkspaceColorTheme(root, '');
     expect(loadWorkspaceConfig(root)!.defaults?.colorTheme).toBeUndefined();
+  });
+});
+
+describe('a config.json that cannot be read at start-up', () => {
+  const t = useTempHome();
+
+  /** Three workspaces: the plain chats one, a managed one over a project, and a folder of its own. */
+  function seed() {
+    saveConfig({ workspaces: [], activeWorkspaceId: null });
+    const chats = ensureDefaultConversationWorkspace();
+    const project = path.join(t.home(), 'code', 'app');
+    fs.mkdirSync(path.join(project, '.git'), { recursive: true });
+    const managed = addWorkspace({ name: 'App', rootPath: project });
+    const own = path.join(t.home(), 'own-workspace');
+    initializeWorkspaceFolder(own, { name: 'Own' });
+    const outside = addWorkspace({ name: 'Own', rootPath: own });
+    saveDirectoryAccess(outside, 'chat-1', { workspaceDirectories: [project], sessionDirectories: [] });
+    setSpellCheck(true);
+    return { chats, managed, outside };
+  }
+
+  const listed = () => loadStoredConfig()!.workspaces.map((w) => [w.name, w.id]);
+
+  it('finds every workspace folder again, under the id its records on disk give it', () => {
+    const { chats, managed, outside } = seed();
+    fs.writeFileSync(getConfigFilePath(), '\0\0\0garbage');
+    const recovery = recoverDamagedConfig()!;
+    expect(recovery).toMatchObject({ file: getConfigFilePath(), workspaceCount: 3 });
+    expect(fs.readFileSync(recovery.keptAs, 'utf8')).toBe('\0\0\0garbage');
+    // the managed folder is named by its id and the manifest names the other; the chats workspace
+    // had no record, so it is found by its folder with a new id
+    expect(listed()).toEqual([
+      ['Chats', expect.not.stringMatching(chats.id)],
+      ['App', managed.id],
+      ['Own', outside.id],
+    ]);
+    expect(getWorkspaces().find((w) => w.name === 'Chats')?.kind).toBe('conversation');
+    expect(getSpellCheck()).toBe(false);
+    expect(recoverDamagedConfig()).toBeNull();
+  });
+
+  it('keeps the entries, ids and settings that can still be read', () => {
+    const { chats, managed, outside } = seed();
+    setColorTheme('dracula');
+    const text = fs.readFileSync(getConfigFilePath(), 'utf8');
+    // torn inside the last setting written: it is lost, everything before it is kept
+    fs.writeFileSync(getConfigFilePath(), text.slice(0, text.lastIndexOf('dracula') + 3));
+    expect(recoverDamagedConfig()).toMatchObject({ workspaceCount: 3 });
+    expect(listed()).toEqual([
+      ['Chats', chats.id],
+      ['App', managed.id],
+      ['Own', outside.id],
+    ]);
+    expect(loadStoredConfig()!.activeWorkspaceId).toBe(chats.id);
+    expect(getSpellCheck()).toBe(true);
+    expect(loadStoredConfig()!.colorTheme).toBeUndefined();
   });
 });
