@@ -8,6 +8,7 @@ import { ensureLabelsExist } from '@orvella/shared/labels';
 import type { EventSink } from '@orvella/shared/protocol';
 import { getHeaderMetadataSignature, sessionPersistenceQueue } from '@orvella/shared/sessions';
 import { loadAllSkills } from '@orvella/shared/skills';
+import { onWorkspaceAdded } from '@orvella/shared/workspaces';
 import type { PromptAutomationArgs } from '../handlers/framework';
 import { errorText, sessionLog } from './runtime';
 import type { CreateSessionRequest } from './creation';
@@ -191,6 +192,16 @@ export function setupConfigWatcher<H extends WatcherSetupHost<H>>(
       sessionLog().error(`Failed to set up automations for ${rootPath}:`, error);
     }
   }
+}
+
+/**
+ * Sets up the watcher and automations of every workspace added from now on, as it is added, so
+ * that its files are watched before any window opens it. Answers the function that stops this.
+ */
+export function watchAddedWorkspaces(host: {
+  setupConfigWatcher(rootPath: string, workspaceId: string): void;
+}): () => void {
+  return onWorkspaceAdded((workspace) => host.setupConfigWatcher(workspace.rootPath, workspace.id));
 }
 
 export function notifyConfigFileChange(

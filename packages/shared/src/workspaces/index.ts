@@ -6,3 +6,4 @@ export * from './new-workspace-folder';
 export * from './pure/index';
 export * from './workspace-config';
 export * from './workspace-storage';
+export { onWorkspaceAdded, type WorkspaceAddedListener } from './workspace-added';

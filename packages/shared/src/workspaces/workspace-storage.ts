@@ -13,6 +13,7 @@ import { loadStatusConfig } from '../statuses/status-storage';
 import { expandPath, isPathInside, toPortablePath } from '../utils/paths';
 import { getDefaultConversationWorkspacePath } from './default-workspace';
 import { CONVERSATION_WORKSPACE_KIND, isProtectedWorkspace } from './pure/index';
+import { announceWorkspaceAdded } from './workspace-added';
 import {
   findWorkspaceIconFile,
   getWorkspaceSessionsPath,
@@ -190,6 +191,7 @@ export function addWorkspace(input: { name: string; rootPath: string }): Workspa
     }
     return true;
   });
+  announceWorkspaceAdded(entry);
   return completeWorkspace(entry);
 }
 
@@ -325,6 +327,7 @@ export function ensureDefaultConversationWorkspace(): Workspace {
     c.activeWorkspaceId = entry.id;
     return true;
   });
+  announceWorkspaceAdded(entry);
   return getWorkspaceById(entry.id)!;
 }
 
