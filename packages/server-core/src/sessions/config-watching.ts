@@ -303,6 +303,12 @@ export type AutomationHistoryAppender = (
   entry: Record<string, unknown>,
 ) => Promise<void> | void;
 
+/** Notes each prompt run while it runs, so that one the process never finishes is still recorded. */
+export interface PromptRunJournal {
+  begin(workspaceRootPath: string, run: { matcherId: string; prompt: string }): Promise<string>;
+  end(workspaceRootPath: string, runId: string): Promise<void>;
+}
+
 const HISTORY_TEXT_LIMIT = 2000;
 
 /**
@@ -316,8 +322,19 @@ export async function runPromptAutomations(
   workspaceRootPath: string,
   prompts: readonly PendingPrompt[],
   appendHistory?: AutomationHistoryAppender,
+  journal?: PromptRunJournal,
 ): Promise<void> {
   const log = sessionLog();
+  const runIds = await Promise.all(
+    prompts.map((p) =>
+      p.matcherId && journal
+        ? journal.begin(workspaceRootPath, { matcherId: p.matcherId, prompt: p.prompt }).catch((error) => {
+            log.warn('[Automations] Failed to note a prompt run:', error);
+            return undefined;
+          })
+        : undefined,
+    ),
+  );
   const outcomes = await Promise.allSettled(
     prompts.map((p) =>
       m.executePromptAutomation(
@@ -346,6 +363,8 @@ export async function runPromptAutomations(
     if (outcome.status === 'rejected') entry.error = errorText(outcome.reason).slice(0, HISTORY_TEXT_LIMIT);
     try {
       await appendHistory?.(workspaceRootPath, entry);
+      const runId = runIds[i];
+      if (runId) await journal?.end(workspaceRootPath, runId);
     } catch (error) {
       log.warn('[Automations] Failed to write history:', error);
     }
