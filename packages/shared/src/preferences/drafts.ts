@@ -3,7 +3,7 @@ import {
   PRIVATE_FILE_MODE,
   readJsonFile,
   salvageJsonFile,
-  updateSalvagingJsonFileSync,
+  updateSalvagingJsonFile,
 } from '../config/json-store';
 import { configPaths } from '../config/paths';
 import { createLogger } from '../logging/debug';
@@ -70,9 +70,9 @@ function readDrafts(): DraftsData {
   return draftsFrom(read.kind === 'ok' ? read.value : undefined);
 }
 
-function changeDrafts(change: (data: DraftsData) => boolean): void {
+async function changeDrafts(change: (data: DraftsData) => boolean): Promise<void> {
   // Drafts do not depend on each other: a damaged file costs only the drafts that cannot be read.
-  const { keptAs } = updateSalvagingJsonFileSync(
+  const { keptAs } = await updateSalvagingJsonFile(
     getDraftsPath(),
     (current) => {
       const data = draftsFrom(current);
@@ -92,10 +92,13 @@ export function getAllSessionDrafts(): Record<string, SessionDraft> {
 }
 
 /** Store a session's draft; an empty draft (no text, no attachments) removes it. */
-export function setSessionDraft(sessionId: string, draft: SessionDraft | string | null | undefined): void {
+export function setSessionDraft(
+  sessionId: string,
+  draft: SessionDraft | string | null | undefined,
+): Promise<void> {
   const text = typeof draft === 'string' ? draft : (draft?.text ?? '');
   const attachments = typeof draft === 'object' && draft ? normalizeAttachments(draft.attachments) : [];
-  changeDrafts((data) => {
+  return changeDrafts((data) => {
     if (text.trim() === '' && attachments.length === 0) {
       if (!(sessionId in data.drafts)) return false;
       delete data.drafts[sessionId];
@@ -106,8 +109,8 @@ export function setSessionDraft(sessionId: string, draft: SessionDraft | string 
   });
 }
 
-export function deleteSessionDraft(sessionId: string): void {
-  changeDrafts((data) => {
+export function deleteSessionDraft(sessionId: string): Promise<void> {
+  return changeDrafts((data) => {
     if (!(sessionId in data.drafts)) return false;
     delete data.drafts[sessionId];
     return true;
