@@ -37,7 +37,7 @@ fs.mkdirSync(process.env.TOVAN_CONFIG_DIR, { recursive: true });
 ensureDefaultConversationWorkspace();
 const project = path.join(tmp, 'project');
 fs.mkdirSync(project);
-const workspace = addWorkspace({ name: 'Bench', rootPath: project });
+const workspace = await addWorkspace({ name: 'Bench', rootPath: project });
 
 const quiet = { info() {}, warn() {}, error() {}, debug() {} };
 const platform = { ...createHeadlessPlatform({ logger: quiet }), appRootPath: root, isPackaged: true };

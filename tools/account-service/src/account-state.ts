@@ -52,6 +52,19 @@ export function osUserName(): string {
   return process.env.USER || process.env.LOGNAME || 'user';
 }
 
+/** A state file that cannot be used; the message names it and says how to go on. */
+export class DamagedStateError extends Error {
+  constructor(
+    readonly file: string,
+    reason: string,
+  ) {
+    super(
+      `The account state file ${file} cannot be read: ${reason}. Repair it, or move it away (for example to ${file}.damaged) and start again: a new local account is made and every app signed in here signs in again.`,
+    );
+    this.name = 'DamagedStateError';
+  }
+}
+
 export class AccountState {
   private readonly file: string;
   private state: StateFile;
@@ -84,15 +97,20 @@ export class AccountState {
       throw error;
     }
     // A damaged state file would mean a new account id, which signs every client out: stop instead.
-    const parsed = JSON.parse(text) as Partial<StateFile> | null;
+    let parsed: Partial<StateFile> | null;
+    try {
+      parsed = JSON.parse(text) as Partial<StateFile> | null;
+    } catch (error) {
+      throw new DamagedStateError(this.file, `it is not valid JSON (${(error as Error).message})`);
+    }
     const account = parsed?.account;
     if (!account || typeof account.id !== 'string' || typeof account.email !== 'string') {
-      throw new Error(`${this.file} does not hold an account record; move it away to start afresh`);
+      throw new DamagedStateError(this.file, 'it does not hold an account record');
     }
     return {
       account,
-      refreshTokens: { ...(parsed.refreshTokens ?? {}) },
-      spentRefreshTokens: { ...(parsed.spentRefreshTokens ?? {}) },
+      refreshTokens: { ...(parsed!.refreshTokens ?? {}) },
+      spentRefreshTokens: { ...(parsed!.spentRefreshTokens ?? {}) },
     };
   }
 

@@ -117,7 +117,9 @@ describe('entry point', () => {
     });
     children.push(child);
     let out = '';
+    let err = '';
     child.stdout!.on('data', (d) => (out += d));
+    child.stderr!.on('data', (d) => (err += d));
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     const line = new Promise<string>((resolve, reject) => {
       child.stdout!.on('data', () => {
@@ -127,7 +129,7 @@ describe('entry point', () => {
       exited.then(() => setTimeout(() => reject(new Error(`exited: ${out}`)), 50));
     });
     line.catch(() => {});
-    return { child, line, exited };
+    return { child, line, exited, stderr: () => err };
   }
 
   it('keeps its address across restarts and leaves a running instance alone', async () => {
@@ -144,4 +146,24 @@ describe('entry point', () => {
     const third = start();
     expect(await third.line).toBe(`Orvella account service listening on ${origin}`);
   }, 20_000);
+
+  it.each([
+    ['that is torn', '{"account":{"id":"4c1b","email":"ada@local'],
+    ['without an account record', '{"refreshTokens":{}}'],
+  ])(
+    'refuses a state file %s, naming it and what to do, and starts once it is moved away',
+    async (_kind, text) => {
+      const file = path.join(dataDir, 'state.json');
+      fs.writeFileSync(file, text);
+      const refused = start();
+      expect(await refused.exited).toBe(1);
+      expect(refused.stderr()).toContain(`The account state file ${file} cannot be read`);
+      expect(refused.stderr()).toContain('move it away');
+      expect(fs.readFileSync(file, 'utf8')).toBe(text);
+
+      fs.renameSync(file, `${file}.damaged`);
+      expect(await start().line).toMatch(/^Orvella account service listening on http/);
+    },
+    20_000,
+  );
 });

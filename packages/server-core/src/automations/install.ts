@@ -6,6 +6,8 @@ import {
   appendAutomationHistoryEntry,
   approveAutomations,
   automationTestRunMode,
+  beginPromptRun,
+  endPromptRun,
   automationsContentHash,
   carryAutomationsApproval,
   createPromptHistoryEntry,
@@ -16,6 +18,7 @@ import {
   parsePromptReferences,
   readAutomationHistory,
   readAutomationsApproval,
+  recordInterruptedPromptRuns,
   resolveAutomationsConfigPath,
   validateAutomationsFile,
 } from '@orvella/shared/automations';
@@ -55,16 +58,30 @@ export function installAutomations(manager: SessionManager, options: InstallAuto
     reloadWorkspaceAutomations: (root) =>
       (manager.automationSystems.get(root) as { reloadConfig?: () => unknown } | undefined)?.reloadConfig?.(),
   });
-  manager.automationSystemFactory = (rootPath, workspaceId) =>
-    new AutomationSystem({
+  manager.automationSystemFactory = (rootPath, workspaceId) => {
+    // Runs an earlier process began and never finished get their history line now.
+    recordInterruptedPromptRuns(rootPath).then(
+      (count) => {
+        if (count > 0) sessionLog().warn(`[Automations] ${count} run(s) of ${rootPath} were interrupted`);
+      },
+      (error) => sessionLog().warn('[Automations] Failed to record interrupted runs:', error),
+    );
+    return new AutomationSystem({
       workspaceRootPath: rootPath,
       workspaceId,
       enableScheduler: options.enableScheduler ?? true,
       webhookTimeoutMs: options.webhookTimeoutMs,
       onPromptsReady: (prompts) =>
-        runPromptAutomations(manager, workspaceId, rootPath, prompts, (root, entry) =>
-          appendAutomationHistoryEntry(root, entry as Parameters<typeof appendAutomationHistoryEntry>[1]),
+        runPromptAutomations(
+          manager,
+          workspaceId,
+          rootPath,
+          prompts,
+          (root, entry) =>
+            appendAutomationHistoryEntry(root, entry as Parameters<typeof appendAutomationHistoryEntry>[1]),
+          { begin: beginPromptRun, end: endPromptRun },
         ),
       onError: (event, error) => sessionLog().error(`Automation failed for ${event}:`, error.message),
     });
+  };
 }

@@ -59,7 +59,7 @@ describe.skipIf(!cliBuilt)('session events', () => {
       }
     };
     // the hook server is on this machine: the user's settings let webhooks reach it
-    updateStoredConfig((config) => {
+    await updateStoredConfig((config) => {
       config.automationWebhookAllowedHosts = ['127.0.0.1'];
       return true;
     });

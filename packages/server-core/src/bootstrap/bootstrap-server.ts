@@ -1,9 +1,8 @@
 // Server start-up: brings the server core up in one fixed order and returns an
 // instance whose `stop` shuts it down again.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import fs from 'node:fs';
-import { getConfigFilePath, readStoredConfig, saveConfig, type StoredConfig } from '@orvella/shared/config';
-import { recoverMigratedWorkspaces } from '@orvella/shared/workspaces';
+import { readStoredConfig, saveConfig, type StoredConfig } from '@orvella/shared/config';
+import { recoverDamagedConfig, recoverMigratedWorkspaces } from '@orvella/shared/workspaces';
 import {
   type EventSink,
   RPC_CHANNELS,
@@ -105,8 +104,9 @@ export function bootstrapConfigArtifacts(platform: ServerPlatform): void {
 
 /**
  * Makes sure a loadable global config exists. A `config.json` that exists but
- * cannot be loaded is kept beside it under a dated name before a fresh one is
- * written, so nothing the user had is lost.
+ * cannot be loaded is kept beside it under a dated name, and the new one lists
+ * the workspaces found again in their folders, with the settings that could
+ * still be read, so that nothing the user had is lost.
  */
 export function ensureGlobalConfigExists(platform: ServerPlatform): void {
   const read = readStoredConfig();
@@ -115,12 +115,13 @@ export function ensureGlobalConfigExists(platform: ServerPlatform): void {
     return;
   }
   if (read.kind === 'invalid') {
-    const file = getConfigFilePath();
-    const kept = `${file}.unreadable-${new Date().toISOString().replace(/[:.]/g, '-')}`;
-    fs.renameSync(file, kept);
-    platform.logger.warn(
-      `[bootstrap] config.json could not be loaded (${read.error.message}); kept it as ${kept}`,
-    );
+    const recovery = recoverDamagedConfig();
+    if (recovery) {
+      platform.logger.warn(
+        `[bootstrap] config.json could not be loaded (${read.error.message}); kept it as ${recovery.keptAs} and found ${recovery.workspaceCount} workspace(s) again in their folders`,
+      );
+      return;
+    }
   }
   const initial: StoredConfig = { workspaces: [], activeWorkspaceId: null, activeSessionId: null };
   saveConfig(initial);

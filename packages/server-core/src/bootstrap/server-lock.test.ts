@@ -35,6 +35,26 @@ function deadPid(): number {
 
 const readLock = () => JSON.parse(fs.readFileSync(lockPath, 'utf8'));
 
+/**
+ * A live process of another user, or why there is none: as root one is started as "nobody"; as
+ * anyone else the first process (the system's init, not ours) serves when it belongs to another user.
+ */
+async function otherUsersProcess(): Promise<{ pid: number; stop(): void } | string> {
+  if (process.getuid?.() === 0) {
+    const nobody = spawnSync('id', ['-u', 'nobody']).stdout?.toString().trim();
+    if (!nobody) return 'no "nobody" user to start a process as';
+    const child = spawn('sleep', ['30'], { uid: Number(nobody), gid: Number(nobody), stdio: 'ignore' });
+    await new Promise((resolve, reject) => child.once('spawn', resolve).once('error', reject));
+    return { pid: child.pid!, stop: () => child.kill('SIGKILL') };
+  }
+  try {
+    if (fs.statSync('/proc/1').uid !== process.getuid?.()) return { pid: 1, stop: () => {} };
+  } catch {
+    // no process table to look in
+  }
+  return 'not root, so no process of another user can be started, and none was found';
+}
+
 describe('acquireServerLock', () => {
   it('writes this process id and the start time, creating missing folders', () => {
     const nested = path.join(dir, 'a', 'b', 'lock');
@@ -89,21 +109,43 @@ describe('acquireServerLock', () => {
     expect(fs.readFileSync(lockPath, 'utf8')).toBe(text);
   });
 
-  it('counts a process it may not signal as alive', () => {
-    fs.writeFileSync(lockPath, JSON.stringify({ pid: 999_999, startedAt: Date.now() }));
-    vi.spyOn(process, 'kill').mockImplementation(() => {
-      throw Object.assign(new Error('operation not permitted'), { code: 'EPERM' });
-    });
-    expect(isProcessAlive(999_999)).toBe(true);
-    expect(() => acquireServerLock(logger, lockPath)).toThrow(
-      'Another server instance is already running (PID 999999)',
-    );
+  it('takes over a lock whose id a process of another user holds now', async (ctx) => {
+    const holder = await otherUsersProcess();
+    if (typeof holder === 'string') return ctx.skip(holder);
+    try {
+      fs.writeFileSync(lockPath, JSON.stringify({ pid: holder.pid, startedAt: Date.now() }));
+      acquireServerLock(logger, lockPath);
+      expect(readLock().pid).toBe(process.pid);
+      expect(warnings).toEqual([expect.stringMatching(/belongs to another user|Stale lock file found/)]);
+    } finally {
+      holder.stop();
+    }
   });
 
-  it('counts only "no such process" as dead', () => {
+  it.skipIf(!fs.existsSync('/proc/self/stat'))(
+    'takes over a lock whose id a process started after the lock holds now',
+    async () => {
+      const child = spawn('sleep', ['30'], { stdio: 'ignore' });
+      try {
+        await new Promise((resolve) => child.once('spawn', resolve));
+        fs.writeFileSync(lockPath, JSON.stringify({ pid: child.pid, startedAt: Date.now() - 60_000 }));
+        acquireServerLock(logger, lockPath);
+        expect(readLock().pid).toBe(process.pid);
+        expect(warnings).toEqual([expect.stringContaining('started after the lock was taken')]);
+      } finally {
+        child.kill('SIGKILL');
+      }
+    },
+  );
+
+  it('counts only a process it may signal as alive', () => {
     expect(isProcessAlive(deadPid())).toBe(false);
     expect(isProcessAlive(process.pid)).toBe(true);
     expect(isProcessAlive(-1)).toBe(false);
+    vi.spyOn(process, 'kill').mockImplementation(() => {
+      throw Object.assign(new Error('operation not permitted'), { code: 'EPERM' });
+    });
+    expect(isProcessAlive(process.ppid)).toBe(false);
   });
 
   it('lets exactly one of several racing start-ups take a stale lock', async () => {

@@ -2,8 +2,10 @@
 //
 // Taking it is an exclusive create: the content is written to a private temp
 // file and hard-linked into place, so the lock never exists half-written and
-// two start-ups can never both create it. A stale lock (dead holder, a holder
-// from before this boot, or this very process id) is removed only by renaming
+// two start-ups can never both create it. A stale lock (a holder that is gone
+// or that this process may not signal, a process of another user or one that
+// started after the lock was taken, a holder from before this boot, or this
+// very process id) is removed only by renaming
 // it to a unique name and checking that what was renamed is still the stale
 // lock that was judged; anything else is put back. Removals are serialised by
 // a takeover guard file. After a removal the create is tried again, and a
@@ -57,17 +59,72 @@ export function parseLockContent(text: string): ServerLock | null {
 }
 
 /**
- * Whether a process with that id exists. A refusal for lack of permission
- * means it exists (it belongs to another user); only "no such process" means dead.
+ * Whether this process may signal a process with that id, which is what a
+ * server of ours on this config folder would allow: "no such process" is gone,
+ * and a refusal for lack of permission is a process of another user, which is
+ * never our server.
  */
 export function isProcessAlive(pid: number): boolean {
   if (!isValidPid(pid)) return false;
   try {
     process.kill(pid, 0);
     return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code !== 'ESRCH';
+  } catch {
+    return false;
   }
+}
+
+/** Where the system shows a process's owner and start time (Linux); elsewhere nothing is read. */
+const PROC_ROOT = '/proc';
+
+/** The real user id of a process, when the system shows it. */
+function processUid(pid: number): number | undefined {
+  try {
+    const status = fs.readFileSync(path.join(PROC_ROOT, String(pid), 'status'), 'utf8');
+    const match = /^Uid:\s+(\d+)/m.exec(status);
+    return match ? Number(match[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// The kernel counts a process's start in clock ticks since boot; user space sees 100 ticks a second.
+const CLOCK_TICKS_PER_SECOND = 100;
+
+/** When a process started, in milliseconds since the epoch, when the system shows it. */
+export function processStartTime(pid: number): number | undefined {
+  try {
+    const stat = fs.readFileSync(path.join(PROC_ROOT, String(pid), 'stat'), 'utf8');
+    // The command name in parentheses may hold spaces; the fields after it are plain.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const ticks = Number(fields[19]);
+    const bootLine = /^btime\s+(\d+)$/m.exec(fs.readFileSync(path.join(PROC_ROOT, 'stat'), 'utf8'));
+    if (!bootLine || !Number.isFinite(ticks)) return undefined;
+    return (Number(bootLine[1]) + ticks / CLOCK_TICKS_PER_SECOND) * 1000;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Boot time is read in whole seconds and clocks get adjusted: a start this much later still counts as before. */
+const START_TIME_SLACK_MS = 2000;
+
+/**
+ * Why a live process that holds the lock's id cannot be the server that wrote
+ * it, or undefined when it may be: it runs as another user (our server runs as
+ * us), or it started after the lock was taken (the id was given to a new
+ * process after the server ended). Both are read where the system shows them.
+ */
+export function notTheLockHolder(lock: ServerLock): 'another user' | 'started later' | undefined {
+  const uid = processUid(lock.pid);
+  if (uid !== undefined && typeof process.getuid === 'function' && uid !== process.getuid()) {
+    return 'another user';
+  }
+  if (lock.startedAt > 0) {
+    const started = processStartTime(lock.pid);
+    if (started !== undefined && started > lock.startedAt + START_TIME_SLACK_MS) return 'started later';
+  }
+  return undefined;
 }
 
 export function isLockFromPreviousBoot(startedAt: number): boolean {
@@ -222,14 +279,23 @@ export function acquireServerLock(logger: PlatformLogger, lockPath: string = LOC
           `[bootstrap] Lock file holds current PID ${lock.pid} (stale from previous container lifecycle), overwriting`,
         );
       } else if (isProcessAlive(lock.pid)) {
-        if (!isLockFromPreviousBoot(lock.startedAt)) {
+        const fromPreviousBoot = isLockFromPreviousBoot(lock.startedAt);
+        const stranger = fromPreviousBoot ? undefined : notTheLockHolder(lock);
+        if (fromPreviousBoot) {
+          logger.warn(
+            `[bootstrap] Lock PID ${lock.pid} is alive but lock predates current boot (stale due to PID reuse), overwriting`,
+          );
+        } else if (stranger === 'another user') {
+          logger.warn(`[bootstrap] Lock PID ${lock.pid} belongs to another user, overwriting`);
+        } else if (stranger === 'started later') {
+          logger.warn(
+            `[bootstrap] Lock PID ${lock.pid} started after the lock was taken (stale due to PID reuse), overwriting`,
+          );
+        } else {
           throw new Error(
             `Another server instance is already running (PID ${lock.pid}). If this is stale, delete ${lockPath} and retry.`,
           );
         }
-        logger.warn(
-          `[bootstrap] Lock PID ${lock.pid} is alive but lock predates current boot (stale due to PID reuse), overwriting`,
-        );
       } else {
         logger.warn(`[bootstrap] Stale lock file found (PID ${lock.pid}), overwriting`);
       }

@@ -43,7 +43,7 @@ export function registerAuthHandlers(server: HandlerRpcServer, deps: HandlerDeps
           const manager = getCredentialManager();
           for (const id of await manager.list()) await manager.delete(id);
           await fsp.rm(path.join(getConfigDir(), 'config.json'), { force: true }).catch(() => undefined);
-          ensureDefaultConversationWorkspace();
+          await ensureDefaultConversationWorkspace();
           log.info('Logout complete - cleared all credentials and config');
         } catch (error) {
           log.error('Logout error:', error);

@@ -20,10 +20,10 @@ let hookServer: http.Server;
 let base = '';
 
 const s = useHandlerSuite(registerAutomationsHandlers, {
-  setup: () => {
+  setup: async () => {
     setAutomationsService(automationsService);
     setAutomationsValidator(validateAutomationsFile);
-    updateStoredConfig((config) => {
+    await updateStoredConfig((config) => {
       config.automationWebhookAllowedHosts = ['127.0.0.1'];
       return true;
     });

@@ -124,9 +124,9 @@ export function registerLlmConnectionsHandlers(server: HandlerRpcServer, deps: H
       providerType: 'orvella',
       authType: 'none',
     };
-    if (getLlmConnection(record.slug)) updateLlmConnection(record.slug, record);
-    else addLlmConnection(record);
-    setDefaultLlmConnection(record.slug);
+    if (getLlmConnection(record.slug)) await updateLlmConnection(record.slug, record);
+    else await addLlmConnection(record);
+    await setDefaultLlmConnection(record.slug);
     try {
       await getModelRefreshService().refreshNow(record.slug);
     } catch (error) {
@@ -236,10 +236,10 @@ export function registerLlmConnectionsHandlers(server: HandlerRpcServer, deps: H
             authType: 'none',
           };
           const ok = getLlmConnection(record.slug)
-            ? updateLlmConnection(record.slug, record)
-            : addLlmConnection(record);
+            ? await updateLlmConnection(record.slug, record)
+            : await addLlmConnection(record);
           if (!ok) return { success: false, error: 'Failed to save connection' };
-          if (!getDefaultLlmConnection()) setDefaultLlmConnection(record.slug);
+          if (!getDefaultLlmConnection()) await setDefaultLlmConnection(record.slug);
           await reauth(record.slug);
           return { success: true };
         } catch (error) {
@@ -252,7 +252,7 @@ export function registerLlmConnectionsHandlers(server: HandlerRpcServer, deps: H
       'LLM_Connection:delete',
       async (_ctx, slug: unknown) => {
         try {
-          const removed = typeof slug === 'string' && deleteLlmConnection(slug);
+          const removed = typeof slug === 'string' && (await deleteLlmConnection(slug));
           if (!removed) return { success: false };
           try {
             getModelRefreshService().stopConnection(slug as string);
@@ -279,7 +279,7 @@ export function registerLlmConnectionsHandlers(server: HandlerRpcServer, deps: H
             hostRuntime: buildBackendHostRuntimeContext(deps.platform),
           });
           if (!result.success) return { success: false, error: result.error ?? 'Unknown error' };
-          touchLlmConnection(slug as string);
+          await touchLlmConnection(slug as string);
           if (result.shouldRefreshModels) {
             getModelRefreshService()
               .refreshNow(slug as string)
@@ -296,7 +296,7 @@ export function registerLlmConnectionsHandlers(server: HandlerRpcServer, deps: H
     [
       'LLM_Connection:setDefault',
       async (_ctx, slug: unknown) => {
-        if (typeof slug !== 'string' || !setDefaultLlmConnection(slug)) {
+        if (typeof slug !== 'string' || !(await setDefaultLlmConnection(slug))) {
           return { success: false, error: 'Connection not found' };
         }
         await reauth(slug);

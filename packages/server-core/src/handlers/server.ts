@@ -1,6 +1,11 @@
 // The server channel group: workspace list and creation, status, health and
 // the sessions that are processing.
-import { freeFolderIn, getNewWorkspacesDir } from '@orvella/shared/workspaces';
+import {
+  type ConfigRecovery,
+  freeFolderIn,
+  getConfigRecovery,
+  getNewWorkspacesDir,
+} from '@orvella/shared/workspaces';
 import {
   type HandlerDeps,
   type HandlerRpcServer,
@@ -18,6 +23,19 @@ export interface HealthCheck {
   name: string;
   status: 'pass' | 'fail';
   message: string;
+  /** The repair of a config.json that could not be read, on the "config" check. */
+  recovery?: ConfigRecovery;
+}
+
+/** The "config" check: fails for the run that had to rebuild a config.json it could not read. */
+function configCheck(recovery: ConfigRecovery | null): HealthCheck {
+  if (!recovery) return { name: 'config', status: 'pass', message: 'config.json loaded' };
+  return {
+    name: 'config',
+    status: 'fail',
+    message: `${recovery.file} could not be read (${recovery.reason}); it was kept as ${recovery.keptAs} and a new one lists the ${recovery.workspaceCount} workspace(s) found in their folders`,
+    recovery,
+  };
 }
 
 export function workspaceSlug(name: string): string {
@@ -37,6 +55,7 @@ function withoutPaths<T extends Record<string, unknown>>(ws: T): Omit<T, 'rootPa
 export function getHealthCheck(
   deps: Pick<HandlerDeps, 'sessionManager'>,
   heapUsed: number = process.memoryUsage().heapUsed,
+  recovery: ConfigRecovery | null = getConfigRecovery(),
 ): { status: 'ok' | 'unhealthy'; checks: HealthCheck[] } {
   const checks: HealthCheck[] = [];
   try {
@@ -51,6 +70,7 @@ export function getHealthCheck(
     status: heapUsed < HEALTH_HEAP_LIMIT_BYTES ? 'pass' : 'fail',
     message: `Heap: ${gb.toFixed(2)} GB`,
   });
+  checks.push(configCheck(recovery));
   return { status: checks.every((c) => c.status === 'pass') ? 'ok' : 'unhealthy', checks };
 }
 

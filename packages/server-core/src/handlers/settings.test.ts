@@ -134,6 +134,28 @@ describe('preferences, drafts and the folder picker', () => {
     expect(persisted).toEqual(['sess-b']);
   });
 
+  it('keeps the drafts of a torn drafts file readable and goes on storing new ones', async () => {
+    const c = await s.fx.connect();
+    const dir = process.env.TOVAN_CONFIG_DIR!;
+    const file = path.join(dir, 'drafts.json');
+    const torn = '{"version":1,"drafts":{"a":{"text":"kept"},"b":{"text":"also kept"},"c":{"text":"lo';
+    fs.writeFileSync(file, torn);
+    const texts = async () =>
+      Object.fromEntries(
+        Object.entries((await c.invoke('drafts:getAll')) as Record<string, { text: string }>).map(
+          ([id, d]) => [id, d.text],
+        ),
+      );
+    expect(await texts()).toEqual({ a: 'kept', b: 'also kept' });
+    await c.invoke('drafts:set', 'new', { text: 'typed after' });
+    expect(await texts()).toEqual({ a: 'kept', b: 'also kept', new: 'typed after' });
+    const copies = fs.readdirSync(dir).filter((name) => name.startsWith('drafts.json.unreadable-'));
+    expect(copies).toHaveLength(1);
+    expect(fs.readFileSync(path.join(dir, copies[0]!), 'utf8')).toBe(torn);
+    await c.invoke('drafts:set', 'new', { text: 'again' });
+    expect(fs.readdirSync(dir).filter((name) => name.startsWith('drafts.json.unreadable-'))).toHaveLength(1);
+  });
+
   it('opens the folder picker next time in the parent of the folder picked last', async () => {
     const picks: any[] = [];
     const picked = path.join(s.cfg.projectDir, 'chosen');

@@ -260,7 +260,7 @@ export function registerSettingsHandlers(server: HandlerRpcServer, deps: Handler
     [
       'drafts:set',
       async (_ctx, sessionId: unknown, draft: any) => {
-        setSessionDraft(String(sessionId), draft);
+        await setSessionDraft(String(sessionId), draft);
         const text = typeof draft === 'string' ? draft : draft?.text;
         const hasText = typeof text === 'string' && text.trim() !== '';
         const hasAttachments = Array.isArray(draft?.attachments) && draft.attachments.length > 0;
@@ -272,24 +272,24 @@ export function registerSettingsHandlers(server: HandlerRpcServer, deps: Handler
     ['input:getAutoCapitalisation', () => getAutoCapitalisation()],
     [
       'input:setAutoCapitalisation',
-      (_ctx, enabled: unknown) => {
-        setAutoCapitalisation(Boolean(enabled));
+      async (_ctx, enabled: unknown) => {
+        await setAutoCapitalisation(Boolean(enabled));
         pushAll('input:settingsChanged');
       },
     ],
     ['input:getSendMessageKey', () => getSendMessageKey()],
     [
       'input:setSendMessageKey',
-      (_ctx, key: unknown) => {
-        setSendMessageKey(String(key));
+      async (_ctx, key: unknown) => {
+        await setSendMessageKey(String(key));
         pushAll('input:settingsChanged');
       },
     ],
     ['input:getSpellCheck', () => getSpellCheck()],
     [
       'input:setSpellCheck',
-      (_ctx, enabled: unknown) => {
-        setSpellCheck(Boolean(enabled));
+      async (_ctx, enabled: unknown) => {
+        await setSpellCheck(Boolean(enabled));
         pushAll('input:settingsChanged');
       },
     ],
@@ -488,7 +488,7 @@ export function registerSettingsHandlers(server: HandlerRpcServer, deps: Handler
         const picked = answer && !answer.canceled ? answer.filePaths?.[0] : undefined;
         if (!picked) return null;
         try {
-          updatePreferences({ lastWorkspacePickerDir: path.dirname(picked) } as any);
+          await updatePreferences({ lastWorkspacePickerDir: path.dirname(picked) } as any);
         } catch (error) {
           log.warn(`Could not remember the picked folder: ${errorMessage(error)}`);
         }

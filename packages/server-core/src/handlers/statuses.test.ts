@@ -9,10 +9,10 @@ import { useHandlerSuite } from './test-kit';
 const suite = useHandlerSuite(registerStatusesHandlers);
 
 /** A workspace of its own with the given statuses config (or none). */
-function workspaceWith(name: string, statuses?: Array<{ id: string; order: number; label?: string }>) {
+async function workspaceWith(name: string, statuses?: Array<{ id: string; order: number; label?: string }>) {
   const dir = path.join(suite.cfg.tmp, name);
   fs.mkdirSync(dir, { recursive: true });
-  const ws = addWorkspace({ name, rootPath: dir });
+  const ws = await addWorkspace({ name, rootPath: dir });
   const file = getStatusConfigPath(ws.rootPath);
   fs.rmSync(file, { force: true });
   if (statuses) {
@@ -26,7 +26,7 @@ const ids = (list: unknown) => (list as Array<{ id: string }>).map((s) => s.id);
 
 describe('statuses handlers', () => {
   it('reorders the listed statuses, keeps the others and lists ties in stored order', async () => {
-    const { ws, file } = workspaceWith('Reorder', [
+    const { ws, file } = await workspaceWith('Reorder', [
       { id: 'todo', order: 0, label: 'To do' },
       { id: 'in-progress', order: 1 },
       { id: 'done', order: 2 },
@@ -50,7 +50,7 @@ describe('statuses handlers', () => {
     ['a non-text id', ['done', 7], 'Invalid status ID: 7'],
     ['no list', 'done', 'Status ids must be a list'],
   ])('refuses %s and writes nothing', async (_case, list, message) => {
-    const { ws, file } = workspaceWith(`Bad ${_case}`, [
+    const { ws, file } = await workspaceWith(`Bad ${_case}`, [
       { id: 'todo', order: 0 },
       { id: 'done', order: 1 },
       { id: 'cancelled', order: 2 },
@@ -64,7 +64,7 @@ describe('statuses handlers', () => {
   });
 
   it('serves the default statuses without a config and saves them on the first reorder', async () => {
-    const { ws, file } = workspaceWith('Fresh');
+    const { ws, file } = await workspaceWith('Fresh');
     const defaults = ids(await suite.client.invoke('statuses:list', ws.id));
     expect(defaults).toEqual(expect.arrayContaining(['todo', 'done', 'cancelled']));
     fs.rmSync(file, { force: true });

@@ -159,8 +159,8 @@ export interface GitBashCheckEnvironment {
   /** The output of "where bash", or nothing when it fails. */
   whereBash(): Promise<string | undefined>;
   stored(): string | undefined;
-  store(p: string): void;
-  clear(): void;
+  store(p: string): unknown;
+  clear(): unknown;
 }
 
 function whereBash(): Promise<string | undefined> {
@@ -184,7 +184,7 @@ const SYSTEM_GIT_BASH: GitBashCheckEnvironment = {
   isUsable: isUsableGitBashPath,
   whereBash,
   stored: getGitBashPath,
-  store: (p) => void setGitBashPath(p),
+  store: setGitBashPath,
   clear: clearGitBashPath,
 };
 
@@ -203,11 +203,11 @@ export async function checkGitBash(
       sys.env[GIT_BASH_ENV] = stored.trim();
       return { found: true, path: stored, platform };
     }
-    sys.clear();
+    await sys.clear();
   }
-  const remember = (p: string): GitBashCheckResult => {
+  const remember = async (p: string): Promise<GitBashCheckResult> => {
     sys.env[GIT_BASH_ENV] = p;
-    sys.store(p);
+    await sys.store(p);
     return { found: true, path: p, platform };
   };
   for (const candidate of gitBashCandidates(sys.env)) {
@@ -399,7 +399,7 @@ export function registerSystemCoreHandlers(server: HandlerRpcServer, deps: Handl
       async (_ctx, value: unknown) => {
         const checked = await validateGitBashPath(typeof value === 'string' ? value : '');
         if (!checked.valid) return { success: false, error: checked.error };
-        setGitBashPath(checked.path);
+        await setGitBashPath(checked.path);
         process.env[GIT_BASH_ENV] = checked.path;
         return { success: true };
       },

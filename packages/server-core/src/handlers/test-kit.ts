@@ -69,10 +69,10 @@ export async function createConfigFixture(): Promise<ConfigFixture> {
   const before = process.env.TOVAN_CONFIG_DIR;
   process.env.TOVAN_CONFIG_DIR = path.join(tmp, 'config');
   fs.mkdirSync(process.env.TOVAN_CONFIG_DIR, { recursive: true });
-  ensureDefaultConversationWorkspace();
+  await ensureDefaultConversationWorkspace();
   const projectDir = path.join(tmp, 'project');
   fs.mkdirSync(projectDir, { recursive: true });
-  const workspace = addWorkspace({ name: 'Project', rootPath: projectDir });
+  const workspace = await addWorkspace({ name: 'Project', rootPath: projectDir });
   return {
     tmp,
     workspace,

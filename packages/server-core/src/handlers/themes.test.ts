@@ -2,7 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { configPaths } from '@orvella/shared/config';
-import { addWorkspace, getWorkspaceColorTheme, loadWorkspaceConfig } from '@orvella/shared/workspaces';
+import {
+  addWorkspace,
+  getWorkspaceColorTheme,
+  loadWorkspaceConfig,
+  type Workspace,
+} from '@orvella/shared/workspaces';
 import { MAX_BROADCAST_VALUE_BYTES } from '../transport/limits';
 import { waitFor } from '../transport/test-helpers';
 import { useHandlerSuite } from './test-kit';
@@ -66,11 +71,12 @@ describe('colour themes', () => {
   });
 
   it('sets, refuses and clears a workspace colour theme, by id only', async () => {
-    const dirs = ['one', 'two', 'three'].map((n) => {
+    const dirs: Workspace[] = [];
+    for (const n of ['one', 'two', 'three']) {
       const d = path.join(suite.cfg.tmp, `themed-${n}`);
       fs.mkdirSync(d, { recursive: true });
-      return addWorkspace({ name: `Themed ${n}`, rootPath: d });
-    });
+      dirs.push(await addWorkspace({ name: `Themed ${n}`, rootPath: d }));
+    }
     const [one] = dirs as [(typeof dirs)[0]];
     const get = (id: string) => suite.client.invoke('theme:getWorkspaceColorTheme', id);
     await suite.client.invoke('theme:setWorkspaceColorTheme', one.id, 'zzz-night');

@@ -41,9 +41,9 @@ export function themeHandlerTable(server: HandlerRpcServer): HandlerTable {
     ['theme:getColorTheme', () => getColorTheme()],
     [
       'theme:setColorTheme',
-      (_ctx, id: unknown) => {
+      async (_ctx, id: unknown) => {
         // Only a theme id is stored; anything else would leave config.json with a value no reader takes.
-        if (typeof id === 'string' && id !== '') setColorTheme(id);
+        if (typeof id === 'string' && id !== '') await setColorTheme(id);
       },
     ],
     [

@@ -51,8 +51,8 @@ beforeAll(async () => {
   await put(path.join(granted, 'a.txt'), 'granted');
   await put(path.join(outside, 'b.txt'), 'outside');
   await put(path.join(outside, 'picked.txt'), 'picked');
-  addWorkspace({ name: 'Other', rootPath: other });
-  appendWorkspaceDirectoryAccess(cfg.workspace, granted);
+  await addWorkspace({ name: 'Other', rootPath: other });
+  await appendWorkspaceDirectoryAccess(cfg.workspace, granted);
   for (const name of SECRET_FILES) await put(path.join(project, 'user-data', name), '{"token":"secret"}');
   await put(path.join(outside, 'account-service', 'signing-key'), 'key');
   await fsp.symlink(path.join(outside, 'b.txt'), path.join(project, 'to-outside.txt'));

@@ -217,7 +217,7 @@ describe('worktrees', () => {
   });
 
   it('tells why a workspace cannot be a worktree source', async () => {
-    const plain = addWorkspace({ name: 'Plain', rootPath: newFolder('plain-src') });
+    const plain = await addWorkspace({ name: 'Plain', rootPath: newFolder('plain-src') });
     const plainSrc = loadWorkspaceConfig(plain.rootPath)!.defaults!.workingDirectory!;
     expect(await suite.client.invoke('workspaces:checkWorktreeSource', { workspaceId: plain.id })).toEqual({
       ok: false,
@@ -225,7 +225,7 @@ describe('worktrees', () => {
       canInit: true,
       reason: `Cannot create a worktree: ${plainSrc} is not a git repository.`,
     });
-    const nested = addWorkspace({ name: 'Nested', rootPath: newFolder('nested-src') });
+    const nested = await addWorkspace({ name: 'Nested', rootPath: newFolder('nested-src') });
     const cfg = loadWorkspaceConfig(nested.rootPath)!;
     const inside = path.join(repo, '.orvella', 'worktrees', 'feature-login');
     saveWorkspaceConfig(nested.rootPath, { ...cfg, defaults: { ...cfg.defaults, workingDirectory: inside } });
@@ -234,7 +234,7 @@ describe('worktrees', () => {
       sourceDir: inside,
       reason: 'Already inside a git worktree. Create the new worktree from the main checkout.',
     });
-    const later = addWorkspace({ name: 'Later', rootPath: newFolder('later-src') });
+    const later = await addWorkspace({ name: 'Later', rootPath: newFolder('later-src') });
     const laterCfg = loadWorkspaceConfig(later.rootPath)!;
     const notYet = path.join(later.rootPath, 'not-yet');
     saveWorkspaceConfig(later.rootPath, {
@@ -261,7 +261,7 @@ describe('worktrees', () => {
   it('cannot branch a repository without commits', async () => {
     const empty = newFolder('empty-repo');
     git(empty, 'init', '-q');
-    const ws = addWorkspace({ name: 'Empty', rootPath: empty });
+    const ws = await addWorkspace({ name: 'Empty', rootPath: empty });
     const answer = (await suite.client.invoke('workspaces:createWorktree', {
       workspaceId: ws.id,
       branch: 'b',
@@ -276,7 +276,7 @@ describe('worktrees', () => {
     git(linked, 'commit', '-q', '--allow-empty', '-m', 'start');
     const elsewhere = newFolder('elsewhere');
     fs.symlinkSync(elsewhere, path.join(linked, '.orvella'));
-    const ws = addWorkspace({ name: 'Linked', rootPath: linked });
+    const ws = await addWorkspace({ name: 'Linked', rootPath: linked });
     const answer = (await suite.client.invoke('workspaces:createWorktree', {
       workspaceId: ws.id,
       branch: 'b',
@@ -330,8 +330,8 @@ describe('window workspace', () => {
   });
 
   it('moves the window and its pushes, and clears the old workspace’s viewed session only when no window shows it', async () => {
-    const a = addWorkspace({ name: 'Alpha', rootPath: newFolder('alpha') });
-    const b = addWorkspace({ name: 'Beta', rootPath: newFolder('beta') });
+    const a = await addWorkspace({ name: 'Alpha', rootPath: newFolder('alpha') });
+    const b = await addWorkspace({ name: 'Beta', rootPath: newFolder('beta') });
     windowWorkspaces.set(1, a.id);
     windowWorkspaces.set(2, a.id);
     const first = await suite.fx.connect({ workspaceId: a.id, webContentsId: 1 });

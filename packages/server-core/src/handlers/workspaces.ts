@@ -127,6 +127,8 @@ function workspaceOrThrow(idOrName: unknown): Workspace {
   return ws;
 }
 
+let creating: Promise<unknown> = Promise.resolve();
+
 /**
  * Makes a workspace for a folder: checks the folder, makes it when it is a new one in the new
  * workspaces folder, adds the workspace, approves the folder for the agent and makes it active.
@@ -145,11 +147,16 @@ export async function createWorkspaceForFolder(
   if (matches()) return { status: 'already-exists' };
   await makeNewWorkspaceFolder(folder);
   await sessions.validateDirectoryAccessCandidate?.(folder);
-  // A create for the same folder may have finished while the folder was checked.
-  if (matches()) return { status: 'already-exists' };
   // Without a name the workspace is called after its folder.
   const given = typeof name === 'string' ? name.trim() : '';
-  const workspace = addWorkspace({ name: given || path.basename(folder) || folder, rootPath: folder });
+  // A create for the same folder may have finished while the folder was checked, or be adding it
+  // now: the last look and the addition take turns with the other creates.
+  const added: Promise<Workspace | null> = creating.then(() =>
+    matches() ? null : addWorkspace({ name: given || path.basename(folder) || folder, rootPath: folder }),
+  );
+  creating = added.catch(() => null);
+  const workspace = await added;
+  if (!workspace) return { status: 'already-exists' };
   try {
     await sessions.approveInitialWorkspaceDirectory?.(workspace, folder);
   } catch (error) {
@@ -162,7 +169,7 @@ export async function createWorkspaceForFolder(
       ].join(' '),
     );
   }
-  setActiveWorkspace(workspace.id);
+  await setActiveWorkspace(workspace.id);
   log.info(`Created workspace "${workspace.name}" at ${workspace.rootPath}`);
   return workspace;
 }

@@ -13,8 +13,8 @@ export const TAB_BROWSER_SETTINGS_CHANNELS = Object.freeze([
 
 export function registerTabBrowserSettingsHandlers(server: RpcServer): void {
   server.handle('browser-settings:get', () => getBrowserSettings());
-  server.handle('browser-settings:set', (_ctx, patch: unknown) => {
-    const settings = setBrowserSettings(
+  server.handle('browser-settings:set', async (_ctx, patch: unknown) => {
+    const settings = await setBrowserSettings(
       patch && typeof patch === 'object' ? (patch as Partial<BrowserSettings>) : {},
     );
     server.push('browser-settings:changed', { to: 'all' }, settings);

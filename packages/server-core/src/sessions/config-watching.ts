@@ -8,6 +8,7 @@ import { ensureLabelsExist } from '@orvella/shared/labels';
 import type { EventSink } from '@orvella/shared/protocol';
 import { getHeaderMetadataSignature, sessionPersistenceQueue } from '@orvella/shared/sessions';
 import { loadAllSkills } from '@orvella/shared/skills';
+import { onWorkspaceAdded } from '@orvella/shared/workspaces';
 import type { PromptAutomationArgs } from '../handlers/framework';
 import { errorText, sessionLog } from './runtime';
 import type { CreateSessionRequest } from './creation';
@@ -193,6 +194,16 @@ export function setupConfigWatcher<H extends WatcherSetupHost<H>>(
   }
 }
 
+/**
+ * Sets up the watcher and automations of every workspace added from now on, as it is added, so
+ * that its files are watched before any window opens it. Answers the function that stops this.
+ */
+export function watchAddedWorkspaces(host: {
+  setupConfigWatcher(rootPath: string, workspaceId: string): void;
+}): () => void {
+  return onWorkspaceAdded((workspace) => host.setupConfigWatcher(workspace.rootPath, workspace.id));
+}
+
 export function notifyConfigFileChange(
   m: { readonly configWatchers: Map<string, SessionConfigWatcher> },
   rootPath: string,
@@ -292,6 +303,12 @@ export type AutomationHistoryAppender = (
   entry: Record<string, unknown>,
 ) => Promise<void> | void;
 
+/** Notes each prompt run while it runs, so that one the process never finishes is still recorded. */
+export interface PromptRunJournal {
+  begin(workspaceRootPath: string, run: { matcherId: string; prompt: string }): Promise<string>;
+  end(workspaceRootPath: string, runId: string): Promise<void>;
+}
+
 const HISTORY_TEXT_LIMIT = 2000;
 
 /**
@@ -305,8 +322,19 @@ export async function runPromptAutomations(
   workspaceRootPath: string,
   prompts: readonly PendingPrompt[],
   appendHistory?: AutomationHistoryAppender,
+  journal?: PromptRunJournal,
 ): Promise<void> {
   const log = sessionLog();
+  const runIds = await Promise.all(
+    prompts.map((p) =>
+      p.matcherId && journal
+        ? journal.begin(workspaceRootPath, { matcherId: p.matcherId, prompt: p.prompt }).catch((error) => {
+            log.warn('[Automations] Failed to note a prompt run:', error);
+            return undefined;
+          })
+        : undefined,
+    ),
+  );
   const outcomes = await Promise.allSettled(
     prompts.map((p) =>
       m.executePromptAutomation(
@@ -335,6 +363,8 @@ export async function runPromptAutomations(
     if (outcome.status === 'rejected') entry.error = errorText(outcome.reason).slice(0, HISTORY_TEXT_LIMIT);
     try {
       await appendHistory?.(workspaceRootPath, entry);
+      const runId = runIds[i];
+      if (runId) await journal?.end(workspaceRootPath, runId);
     } catch (error) {
       log.warn('[Automations] Failed to write history:', error);
     }

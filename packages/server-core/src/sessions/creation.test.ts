@@ -116,7 +116,7 @@ describe('session creation and loading', () => {
     const other = path.join(fx.tmp, 'other');
     fs.mkdirSync(granted);
     fs.mkdirSync(other);
-    appendWorkspaceDirectoryAccess(fx.workspace, granted);
+    await appendWorkspaceDirectoryAccess(fx.workspace, granted);
     const a = await fx.manager.createSession(fx.workspace.id, { workingDirectory: path.join(granted) });
     expect(a.workingDirectory).toBe(granted);
     const b = await fx.manager.createSession(fx.workspace.id, { workingDirectory: other });
@@ -252,7 +252,7 @@ describe('session creation and loading', () => {
     const broken = path.join(fx.tmp, 'broken-workspace');
     fs.mkdirSync(broken);
     fs.writeFileSync(path.join(broken, 'sessions'), 'not a folder');
-    addWorkspace({ name: 'Broken', rootPath: broken });
+    await addWorkspace({ name: 'Broken', rootPath: broken });
     const fresh = new SessionManager({ auditLogPath: path.join(fx.tmp, 'a.jsonl') });
     let failed: string | undefined;
     fresh.automationSystems.set(root, {

@@ -69,10 +69,10 @@ export function useLiveServers(name: string): LiveServers {
     process.env.TOVAN_CONFIG_DIR = path.join(tmp, 'config');
     process.env.ORVELLA_HOME = path.join(tmp, 'orvella-home');
     fs.mkdirSync(process.env.TOVAN_CONFIG_DIR, { recursive: true });
-    ensureDefaultConversationWorkspace();
+    await ensureDefaultConversationWorkspace();
     const projectDir = path.join(tmp, 'project');
     fs.mkdirSync(projectDir);
-    workspace = addWorkspace({ name, rootPath: projectDir });
+    workspace = await addWorkspace({ name, rootPath: projectDir });
   });
 
   afterAll(async () => {

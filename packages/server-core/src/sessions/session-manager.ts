@@ -117,6 +117,7 @@ export class SessionManager
   readonly activeViewingSession = new Map<string, string>();
   readonly initGate = new InitGate();
   private readonly stopHearingRecreatedFolders: () => void;
+  private stopWatchingAddedWorkspaces: (() => void) | undefined;
   lastTimestamp = 0;
   readonly sessionEventClientIds = new Map<string, string>();
   currentGlobalPermissionMode: PermissionMode = 'ask';
@@ -203,6 +204,7 @@ export class SessionManager
     try {
       await signIn.runStartupMigrations();
       await this.reinitializeAuth();
+      this.stopWatchingAddedWorkspaces ??= configWatching.watchAddedWorkspaces(this);
       for (const ws of this.getWorkspaces()) this.setupConfigWatcher(ws.rootPath, ws.id);
       this.loadSessionsFromDisk();
       this.globalPermissionModeReady = modes.startGlobalPermissionModeRead(this);
@@ -219,6 +221,8 @@ export class SessionManager
 
   async cleanup(): Promise<void> {
     this.stopHearingRecreatedFolders();
+    this.stopWatchingAddedWorkspaces?.();
+    this.stopWatchingAddedWorkspaces = undefined;
     await shutdown.cleanup(this);
   }
 

@@ -84,8 +84,8 @@ export function createSessionToolContext(options: CreateSessionToolContextOption
     callbacks: { onAuthRequest: (request) => options.onAuthRequest?.(request) },
     fs: nodeFs,
     validators,
-    updatePreferences: (updates) => {
-      updatePreferences(updates as Parameters<typeof updatePreferences>[0]);
+    updatePreferences: async (updates) => {
+      await updatePreferences(updates as Parameters<typeof updatePreferences>[0]);
     },
     submitFeedback: submitDeveloperFeedback,
   };

@@ -1,8 +1,9 @@
 // What the app keeps of each workspace's automations in its own config folder,
 // never inside the workspace: the content of automations.json the user
 // approved (as a hash), the ids of entries whose file could not take them
-// without being reformatted, and the answers webhooks captured. A workspace
-// folder cannot write any of this for itself.
+// without being reformatted, the answers webhooks captured, and the prompt runs
+// that have begun and not yet been written to the history. A workspace folder
+// cannot write any of this for itself.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -125,4 +126,32 @@ export function capturedResponses(root: string): Record<string, CapturedResponse
 
 export function saveCapturedResponses(root: string, responses: Record<string, CapturedResponse>): void {
   write(fileOf(root, '.responses.json'), responses);
+}
+
+/** A prompt run that has begun and has no history line yet. */
+export interface RunningPromptRun {
+  runId: string;
+  /** The entry's id, as its history lines carry it. */
+  id: string;
+  prompt: string;
+  startedAt: number;
+  /** The process that began it, so that only the runs of a process that is gone count as cut off. */
+  owner: string;
+}
+
+const isRunningPromptRun = (r: unknown): r is RunningPromptRun =>
+  !!r &&
+  typeof r === 'object' &&
+  ['runId', 'id', 'prompt', 'owner'].every((k) => typeof (r as Record<string, unknown>)[k] === 'string') &&
+  typeof (r as Record<string, unknown>).startedAt === 'number';
+
+export function runningPromptRuns(root: string): RunningPromptRun[] {
+  const read = readJsonFile<unknown>(fileOf(root, '.running.json'));
+  return read.kind === 'ok' && Array.isArray(read.value) ? read.value.filter(isRunningPromptRun) : [];
+}
+
+export function saveRunningPromptRuns(root: string, runs: readonly RunningPromptRun[]): void {
+  const file = fileOf(root, '.running.json');
+  if (runs.length > 0) write(file, runs);
+  else fs.rmSync(file, { force: true });
 }

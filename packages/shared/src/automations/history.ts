@@ -8,7 +8,13 @@ import { randomBytes } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { atomicWriteFile } from '@orvella/core/fs';
-import { type CapturedResponse, capturedResponses, saveCapturedResponses } from './app-state';
+import {
+  type CapturedResponse,
+  capturedResponses,
+  runningPromptRuns,
+  saveCapturedResponses,
+  saveRunningPromptRuns,
+} from './app-state';
 import { AUTOMATIONS_HISTORY_FILE } from './constants';
 import type { AutomationHistoryEntry } from './types';
 
@@ -253,4 +259,58 @@ export function compactAutomationHistory(workspaceRootPath: string): Promise<voi
   return withHistoryLock(workspaceRootPath, () =>
     compactFile(workspaceRootPath, automationHistoryPath(workspaceRootPath)),
   );
+}
+
+/** Tells the runs of this process from those of an earlier one. */
+const RUN_OWNER = `${process.pid}-${randomBytes(6).toString('hex')}`;
+
+export const INTERRUPTED_RUN_ERROR = 'Interrupted: Orvella stopped before this run finished';
+
+/** Notes that a prompt run of the entry began; answers the id that {@link endPromptRun} takes. */
+export function beginPromptRun(
+  workspaceRootPath: string,
+  run: { matcherId: string; prompt: string },
+): Promise<string> {
+  return withHistoryLock(workspaceRootPath, async () => {
+    const runId = randomBytes(6).toString('hex');
+    saveRunningPromptRuns(workspaceRootPath, [
+      ...runningPromptRuns(workspaceRootPath),
+      { runId, id: run.matcherId, prompt: cut(run.prompt), startedAt: Date.now(), owner: RUN_OWNER },
+    ]);
+    return runId;
+  });
+}
+
+/** Drops the note of a run whose history line is written. */
+export function endPromptRun(workspaceRootPath: string, runId: string): Promise<void> {
+  return withHistoryLock(workspaceRootPath, async () => {
+    const runs = runningPromptRuns(workspaceRootPath);
+    const left = runs.filter((r) => r.runId !== runId);
+    if (left.length !== runs.length) saveRunningPromptRuns(workspaceRootPath, left);
+  });
+}
+
+/**
+ * Gives every run that an earlier process began and never finished its history line, as failed
+ * and interrupted, and drops its note; the runs of this process are left alone. Answers how many
+ * lines were written.
+ */
+export async function recordInterruptedPromptRuns(workspaceRootPath: string): Promise<number> {
+  const cutOff = await withHistoryLock(workspaceRootPath, async () =>
+    runningPromptRuns(workspaceRootPath).filter((r) => r.owner !== RUN_OWNER),
+  );
+  for (const run of cutOff) {
+    await appendAutomationHistoryEntry(workspaceRootPath, {
+      ...createPromptHistoryEntry({
+        matcherId: run.id,
+        ok: false,
+        prompt: run.prompt,
+        error: INTERRUPTED_RUN_ERROR,
+      }),
+      interrupted: true,
+      startedAt: run.startedAt,
+    });
+    await endPromptRun(workspaceRootPath, run.runId);
+  }
+  return cutOff.length;
 }

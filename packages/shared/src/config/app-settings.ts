@@ -1,5 +1,5 @@
 // Single keys of `config.json`. Getters read the file each time; setters load, change and save it
-// under its lock, and do nothing when there is no usable config.
+// under its lock, settle once that is done, and do nothing when there is no usable config.
 import { createLogger } from '../logging/debug';
 import { getAppDefault } from './config-defaults';
 import type { NetworkProxySettings } from './pure/types';
@@ -15,9 +15,10 @@ function stored<T>(key: string, isType: (v: unknown) => v is T): T | undefined {
 const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
 const isString = (v: unknown): v is string => typeof v === 'string';
 
-function setKey(key: string, value: unknown): boolean {
+/** Answers whether the key was saved; a failure is logged, never thrown. */
+async function setKey(key: string, value: unknown): Promise<boolean> {
   try {
-    return updateStoredConfig((config) => {
+    return await updateStoredConfig((config) => {
       if (value === undefined) delete config[key];
       else config[key] = value;
       return true;
@@ -28,9 +29,9 @@ function setKey(key: string, value: unknown): boolean {
   }
 }
 
-function removeKey(key: string): void {
+async function removeKey(key: string): Promise<void> {
   try {
-    updateStoredConfig((config) => {
+    await updateStoredConfig((config) => {
       if (!(key in config)) return false;
       delete config[key];
       return true;
@@ -40,33 +41,40 @@ function removeKey(key: string): void {
   }
 }
 
+/** A setter of one key: settles once the key is saved, or the failure logged. */
+const setter =
+  <T>(key: string) =>
+  async (value: T): Promise<void> => {
+    await setKey(key, value);
+  };
+
 export const getAutoCapitalisation = (): boolean =>
   stored('autoCapitalisation', isBool) ?? getAppDefault('autoCapitalisation');
-export const setAutoCapitalisation = (on: boolean): void => void setKey('autoCapitalisation', on);
+export const setAutoCapitalisation = setter<boolean>('autoCapitalisation');
 
 export const getSendMessageKey = (): string =>
   stored('sendMessageKey', isString) ?? getAppDefault('sendMessageKey');
-export const setSendMessageKey = (key: string): void => void setKey('sendMessageKey', key);
+export const setSendMessageKey = setter<string>('sendMessageKey');
 
 export const getSpellCheck = (): boolean => stored('spellCheck', isBool) ?? getAppDefault('spellCheck');
-export const setSpellCheck = (on: boolean): void => void setKey('spellCheck', on);
+export const setSpellCheck = setter<boolean>('spellCheck');
 
 export const getKeepAwakeWhileRunning = (): boolean =>
   stored('keepAwakeWhileRunning', isBool) ?? getAppDefault('keepAwakeWhileRunning');
-export const setKeepAwakeWhileRunning = (on: boolean): void => void setKey('keepAwakeWhileRunning', on);
+export const setKeepAwakeWhileRunning = setter<boolean>('keepAwakeWhileRunning');
 
 export const getNotificationsEnabled = (): boolean =>
   stored('notificationsEnabled', isBool) ?? getAppDefault('notificationsEnabled');
-export const setNotificationsEnabled = (on: boolean): void => void setKey('notificationsEnabled', on);
+export const setNotificationsEnabled = setter<boolean>('notificationsEnabled');
 
 export const getRichToolDescriptions = (): boolean => stored('richToolDescriptions', isBool) ?? true;
-export const setRichToolDescriptions = (on: boolean): void => void setKey('richToolDescriptions', on);
+export const setRichToolDescriptions = setter<boolean>('richToolDescriptions');
 
 export const getExtendedPromptCache = (): boolean => stored('extendedPromptCache', isBool) ?? false;
-export const setExtendedPromptCache = (on: boolean): void => void setKey('extendedPromptCache', on);
+export const setExtendedPromptCache = setter<boolean>('extendedPromptCache');
 
 export const getEnable1MContext = (): boolean => stored('enable1MContext', isBool) === true;
-export const setEnable1MContext = (on: boolean): void => void setKey('enable1MContext', on);
+export const setEnable1MContext = setter<boolean>('enable1MContext');
 
 type Listener = () => void | Promise<void>;
 const browserToolListeners = new Set<Listener>();
@@ -83,8 +91,8 @@ export function onBrowserToolEnabledChange(listener: Listener): () => void {
 export const getBrowserToolEnabled = (): boolean =>
   stored('browserToolEnabled', isBool) ?? getAppDefault('browserToolEnabled');
 
-export function setBrowserToolEnabled(on: boolean): void {
-  if (!setKey('browserToolEnabled', on)) return;
+export async function setBrowserToolEnabled(on: boolean): Promise<void> {
+  if (!(await setKey('browserToolEnabled', on))) return;
   for (const listener of browserToolListeners) {
     queueMicrotask(() => {
       Promise.resolve()
@@ -95,25 +103,25 @@ export function setBrowserToolEnabled(on: boolean): void {
 }
 
 export const getColorTheme = (): string => stored('colorTheme', isString) ?? getAppDefault('colorTheme');
-export const setColorTheme = (themeId: string): void => void setKey('colorTheme', themeId);
+export const setColorTheme = setter<string>('colorTheme');
 
 export const getDismissedUpdateVersion = (): string | null =>
   stored('dismissedUpdateVersion', isString) ?? null;
-export const setDismissedUpdateVersion = (version: string): void =>
-  void setKey('dismissedUpdateVersion', version);
-export const clearDismissedUpdateVersion = (): void => removeKey('dismissedUpdateVersion');
+export const setDismissedUpdateVersion = setter<string>('dismissedUpdateVersion');
+export const clearDismissedUpdateVersion = (): Promise<void> => removeKey('dismissedUpdateVersion');
 
 export const getGitBashPath = (): string | undefined => stored('gitBashPath', isString);
-export function setGitBashPath(gitBashPath: string): boolean {
-  const saved = setKey('gitBashPath', gitBashPath);
+export async function setGitBashPath(gitBashPath: string): Promise<boolean> {
+  const saved = await setKey('gitBashPath', gitBashPath);
   if (!saved) console.warn('[storage] Failed to persist Git Bash path: config could not be loaded');
   return saved;
 }
-export const clearGitBashPath = (): void => removeKey('gitBashPath');
+export const clearGitBashPath = (): Promise<void> => removeKey('gitBashPath');
 
 export const hasSeenWorkKeepsRunningNotice = (): boolean =>
   stored('workKeepsRunningNoticeSeen', isBool) === true;
-export const markWorkKeepsRunningNoticeSeen = (): void => void setKey('workKeepsRunningNoticeSeen', true);
+export const markWorkKeepsRunningNoticeSeen = (): Promise<void> =>
+  setter<boolean>('workKeepsRunningNoticeSeen')(true);
 
 export function getNetworkProxySettings(): NetworkProxySettings | undefined {
   try {
@@ -132,12 +140,14 @@ export function getNetworkProxySettings(): NetworkProxySettings | undefined {
 }
 
 /** Store the proxy settings trimmed, empty texts dropped; nothing enabled and nothing set removes them. */
-export function setNetworkProxySettings(settings: Partial<NetworkProxySettings> | null | undefined): void {
+export async function setNetworkProxySettings(
+  settings: Partial<NetworkProxySettings> | null | undefined,
+): Promise<void> {
   const out: NetworkProxySettings = { enabled: settings?.enabled === true };
   for (const key of ['httpProxy', 'httpsProxy', 'noProxy'] as const) {
     const v = settings?.[key];
     if (typeof v === 'string' && v.trim() !== '') out[key] = v.trim();
   }
   const empty = !out.enabled && !out.httpProxy && !out.httpsProxy && !out.noProxy;
-  setKey('networkProxy', empty ? undefined : out);
+  await setKey('networkProxy', empty ? undefined : out);
 }

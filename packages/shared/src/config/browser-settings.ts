@@ -30,8 +30,8 @@ export function getBrowserSettings(): BrowserSettings {
 }
 
 /** Store each field of `patch`; answers the settings as they now are. */
-export function setBrowserSettings(patch: Partial<BrowserSettings>): BrowserSettings {
-  updateStoredConfig((config) => {
+export async function setBrowserSettings(patch: Partial<BrowserSettings>): Promise<BrowserSettings> {
+  await updateStoredConfig((config) => {
     if (patch.homePage !== undefined) config.browserHomePage = String(patch.homePage).trim();
     if (patch.searchEngine !== undefined) config.browserSearchEngine = patch.searchEngine;
     if (patch.defaultZoom !== undefined) config.browserDefaultZoom = clampZoom(patch.defaultZoom);

@@ -35,7 +35,7 @@ export function getCodePayerOrganizationId(): string | undefined {
 }
 
 /** Save the payer choice (an organisation, or nothing for personal use). */
-export function setCodePayerOrganizationId(organizationId?: string | null): boolean {
+export async function setCodePayerOrganizationId(organizationId?: string | null): Promise<boolean> {
   const pair = currentPair();
   if (organizationId && !pair) return false;
   return updateStoredConfig((config) => {

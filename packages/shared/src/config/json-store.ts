@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { atomicWriteFileSync, isNodeError, withFileLockSync } from '@orvella/core/fs';
+import { atomicWriteFileSync, isNodeError, withFileLock } from '@orvella/core/fs';
 import type { Logger } from '../logging/debug';
 import { findJsonErrorOffset } from '../utils/pure/json-error-offset';
+import { salvageJsonPrefix } from '../utils/pure/json-salvage';
 
 /** Private files of the config folder. */
 export const PRIVATE_FILE_MODE = 0o600;
@@ -104,24 +105,98 @@ export function replaceJsonFileSync(file: string, value: unknown, options: Write
   writeJsonFileSync(file, value, options);
 }
 
+/** How long a change waits for another process to let go of a file's lock. */
+export const JSON_FILE_LOCK_TIMEOUT_MS = 5000;
+
+// Changes of one file by this process take turns here before they take the file's lock, so they
+// never wait on each other's lock file.
+const fileTurns = new Map<string, Promise<unknown>>();
+
+/**
+ * Run `fn` while holding "<file>.lock", the lock other processes that change the file take too.
+ * The wait for it is asynchronous, so the thread goes on serving other work meanwhile; it gives up
+ * after 5 s with a time-out error naming the lock. Changes of the same file by this process run one
+ * after the other.
+ */
+export function withJsonFileLock<T>(file: string, fn: () => T | Promise<T>): Promise<T> {
+  const key = path.resolve(file);
+  const run = (fileTurns.get(key) ?? Promise.resolve()).then(() =>
+    withFileLock(file, fn, { timeoutMs: JSON_FILE_LOCK_TIMEOUT_MS }),
+  );
+  const settled = run.catch(() => undefined);
+  fileTurns.set(key, settled);
+  void settled.then(() => {
+    if (fileTurns.get(key) === settled) fileTurns.delete(key);
+  });
+  return run;
+}
+
 /**
  * Change `file` under its lock. `change` gets the parsed file (undefined when there is none) and
  * answers what to write, or undefined to leave the file as it is; its answer is returned. A file
  * that exists but cannot be read or parsed is the user's to repair: it is kept, and the change
  * fails with its {@link ConfigFileError} before `change` runs.
  */
-export function updateJsonFileSync<T>(
+export function updateJsonFile<T>(
   file: string,
   change: (current: unknown) => T,
   options: WriteJsonOptions = {},
-): T {
+): Promise<T> {
   ensureDir(path.dirname(file), options.dirMode ?? PRIVATE_DIR_MODE);
-  return withFileLockSync(file, () => {
+  return withJsonFileLock(file, () => {
     const read = readJsonFile<unknown>(file);
     if (read.kind === 'invalid') throw read.error;
     const next = change(read.kind === 'ok' ? read.value : undefined);
     if (next !== undefined) writeJsonFileSync(file, next, options);
     return next;
+  });
+}
+
+/** The name a damaged file is kept under beside itself before anything replaces it. */
+export function damagedCopyPath(file: string, now: Date = new Date()): string {
+  return `${file}.unreadable-${now.toISOString().replace(/[:.]/g, '-')}`;
+}
+
+/** What can still be read of a damaged JSON file (see {@link salvageJsonPrefix}); undefined when nothing. */
+export function salvageJsonFile(file: string): unknown {
+  try {
+    return salvageJsonPrefix(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+export interface SalvagingUpdate<T> {
+  /** What `change` answered. */
+  result: T;
+  /** Where the damaged file was kept, when the file could not be parsed. */
+  keptAs?: string;
+}
+
+/**
+ * Change `file` under its lock, like {@link updateJsonFile}, for files whose entries are
+ * independent of each other: a file that cannot be parsed does not stop the change. Its bytes are
+ * first kept beside it (see {@link damagedCopyPath}), and `change` gets what could still be read
+ * of it, so only the damaged entries are lost.
+ */
+export function updateSalvagingJsonFile<T>(
+  file: string,
+  change: (current: unknown) => T,
+  options: WriteJsonOptions = {},
+): Promise<SalvagingUpdate<T>> {
+  ensureDir(path.dirname(file), options.dirMode ?? PRIVATE_DIR_MODE);
+  return withJsonFileLock(file, () => {
+    const read = readJsonFile<unknown>(file);
+    const damaged = read.kind === 'invalid';
+    const result = change(read.kind === 'ok' ? read.value : damaged ? salvageJsonFile(file) : undefined);
+    if (result === undefined) return { result };
+    let keptAs: string | undefined;
+    if (damaged) {
+      keptAs = damagedCopyPath(file);
+      fs.copyFileSync(file, keptAs, fs.constants.COPYFILE_EXCL);
+    }
+    writeJsonFileSync(file, result, options);
+    return keptAs ? { result, keptAs } : { result };
   });
 }
 

@@ -11,7 +11,7 @@ const log = createLogger('config');
 /** Fields that are runtime data of the model refresh service for an "orvella" connection. */
 const ORVELLA_RUNTIME_FIELDS = ['models', 'defaultModel', 'modelSelectionMode'] as const;
 
-export function setDefaultLlmConnection(slug: string): boolean {
+export function setDefaultLlmConnection(slug: string): Promise<boolean> {
   return updateStoredConfig((config) => {
     if (!connectionsOf(config).some((c) => c.slug === slug)) return false;
     config.defaultLlmConnection = slug;
@@ -34,7 +34,7 @@ function repairDefault(config: StoredConfig): void {
   }
 }
 
-export function addLlmConnection(connection: LlmConnection): boolean {
+export function addLlmConnection(connection: LlmConnection): Promise<boolean> {
   return updateStoredConfig((config) => {
     const list = connectionsOf(config);
     if (list.some((c) => c.slug === connection.slug)) return false;
@@ -45,7 +45,7 @@ export function addLlmConnection(connection: LlmConnection): boolean {
   });
 }
 
-export function updateLlmConnection(slug: string, updates: Partial<LlmConnection>): boolean {
+export function updateLlmConnection(slug: string, updates: Partial<LlmConnection>): Promise<boolean> {
   return updateStoredConfig((config) => {
     const list = connectionsOf(config);
     const index = list.findIndex((c) => c.slug === slug);
@@ -66,8 +66,8 @@ export function updateLlmConnection(slug: string, updates: Partial<LlmConnection
   });
 }
 
-export function deleteLlmConnection(slug: string): boolean {
-  const removed = updateStoredConfig((config) => {
+export async function deleteLlmConnection(slug: string): Promise<boolean> {
+  const removed = await updateStoredConfig((config) => {
     const list = connectionsOf(config);
     if (!list.some((c) => c.slug === slug)) return false;
     config.llmConnections = list.filter((c) => c.slug !== slug);
@@ -92,9 +92,9 @@ export function deleteLlmConnection(slug: string): boolean {
   return true;
 }
 
-export function touchLlmConnection(slug: string): void {
+export async function touchLlmConnection(slug: string): Promise<void> {
   try {
-    updateStoredConfig((config) => {
+    await updateStoredConfig((config) => {
       const conn = connectionsOf(config).find((c) => c.slug === slug);
       if (!conn) return false;
       conn.lastUsedAt = Date.now();

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { withFileLockSync } from '@orvella/core/fs';
 import { createLogger } from '../logging/debug';
 import { expandPath, isPathInside, toPortablePath } from '../utils/paths';
 import {
@@ -10,6 +9,7 @@ import {
   PRIVATE_DIR_MODE,
   PRIVATE_FILE_MODE,
   readJsonFile,
+  withJsonFileLock,
   writeJsonFileSync,
 } from './json-store';
 import { announceWorkspaceFolderRecreated } from './folder-recreated';
@@ -102,13 +102,14 @@ export function saveConfig(config: StoredConfig): void {
 
 /**
  * Load, change and save the config under the config file's lock, so that two processes changing
- * different keys do not undo each other. Answers false, and writes nothing, when there is no
- * usable config. `change` may return false to skip the save.
+ * different keys do not undo each other; the wait for the lock does not hold up the thread.
+ * Answers false, and writes nothing, when there is no usable config. `change` may return false to
+ * skip the save.
  */
-export function updateStoredConfig(change: (config: StoredConfig) => boolean | undefined): boolean {
+export function updateStoredConfig(change: (config: StoredConfig) => boolean | undefined): Promise<boolean> {
   const file = getConfigFilePath();
   ensureDir(path.dirname(file), PRIVATE_DIR_MODE);
-  return withFileLockSync(file, () => {
+  return withJsonFileLock(file, () => {
     const config = loadStoredConfig();
     if (!config) return false;
     if (change(config) === false) return false;

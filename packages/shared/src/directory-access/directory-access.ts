@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { atomicWriteFileSync, isNodeError, withFileLockSync } from '@orvella/core/fs';
+import { atomicWriteFileSync, isNodeError } from '@orvella/core/fs';
 import {
   ensureDir,
   isPlainRecord,
   PRIVATE_DIR_MODE,
   PRIVATE_FILE_MODE,
   readJsonFile,
+  withJsonFileLock,
 } from '../config/json-store';
 import { configPaths, getConfigDir } from '../config/paths';
 import { isPathInside } from '../utils/paths';
@@ -160,10 +161,10 @@ export function grantedDirectories(workspace: WorkspaceRef): string[] {
   }
 }
 
-function mutate(change: (manifest: Manifest) => void): void {
+function mutate(change: (manifest: Manifest) => void): Promise<void> {
   const dir = getConfigDir();
   ensureDir(dir, PRIVATE_DIR_MODE);
-  withFileLockSync(configPaths.directoryAccess(), () => {
+  return withJsonFileLock(configPaths.directoryAccess(), () => {
     const manifest = readManifest();
     change(manifest);
     writeManifest(manifest);
@@ -195,14 +196,15 @@ function applyAccess(
 
 /**
  * Replace the workspace's grants and the one session's list (removed when empty); other
- * sessions' lists stay. The manifest is replaced atomically, so the change is durable on return.
+ * sessions' lists stay. The manifest is replaced atomically, so the change is durable once the
+ * answer settles.
  */
 export function saveDirectoryAccess(
   workspace: WorkspaceRef,
   sessionId: string,
   access: DirectoryAccess,
-): void {
-  mutate((manifest) => applyAccess(manifest, workspace, sessionId, access));
+): Promise<void> {
+  return mutate((manifest) => applyAccess(manifest, workspace, sessionId, access));
 }
 
 function isOwnRealPath(p: string): boolean {
@@ -214,7 +216,10 @@ function isOwnRealPath(p: string): boolean {
 }
 
 /** Add one folder to the workspace's grants after checking that it may be one. */
-export function appendWorkspaceDirectoryAccess(workspace: WorkspaceRef, directory: string): void {
+export async function appendWorkspaceDirectoryAccess(
+  workspace: WorkspaceRef,
+  directory: string,
+): Promise<void> {
   if (!isOwnRealPath(workspace.rootPath)) {
     throw new DirectoryAccessError('Workspace identity changed after selection and must be reopened');
   }
@@ -244,7 +249,7 @@ export function appendWorkspaceDirectoryAccess(workspace: WorkspaceRef, director
       'This folder contains Orvella Desktop security settings and cannot be a workspace',
     );
   }
-  mutate((manifest) => {
+  await mutate((manifest) => {
     const current = manifest.workspaces[workspace.id]?.workspaceDirectories ?? [];
     applyAccess(manifest, workspace, WORKSPACE_PICKER_SESSION_KEY, {
       workspaceDirectories: [...current, directory],
@@ -274,5 +279,17 @@ export function getRecordedWorkspaceRoot(workspaceId: string): string | undefine
     return readManifest().workspaces[workspaceId]?.workspaceRoot;
   } catch {
     return undefined;
+  }
+}
+
+/** Every workspace id with the root the manifest recorded for it; empty when it cannot be read. */
+export function recordedWorkspaceRoots(): Array<{ id: string; root: string }> {
+  try {
+    return Object.entries(readManifest().workspaces).map(([id, entry]) => ({
+      id,
+      root: entry.workspaceRoot,
+    }));
+  } catch {
+    return [];
   }
 }

@@ -1,4 +1,10 @@
-import { isPlainRecord, PRIVATE_FILE_MODE, readJsonFile, updateJsonFileSync } from '../config/json-store';
+import {
+  isPlainRecord,
+  PRIVATE_FILE_MODE,
+  readJsonFile,
+  salvageJsonFile,
+  updateSalvagingJsonFile,
+} from '../config/json-store';
 import { configPaths } from '../config/paths';
 import { createLogger } from '../logging/debug';
 
@@ -53,15 +59,20 @@ function draftsFrom(value: unknown): DraftsData {
   return { version: 1, drafts };
 }
 
+/** The drafts on disk; of a damaged file, those that can still be read. */
 function readDrafts(): DraftsData {
-  const read = readJsonFile<unknown>(getDraftsPath());
-  if (read.kind === 'invalid') log.warn(read.error.message);
+  const file = getDraftsPath();
+  const read = readJsonFile<unknown>(file);
+  if (read.kind === 'invalid') {
+    log.warn(`${read.error.message}; the drafts that can still be read are used`);
+    return draftsFrom(salvageJsonFile(file));
+  }
   return draftsFrom(read.kind === 'ok' ? read.value : undefined);
 }
 
-function changeDrafts(change: (data: DraftsData) => boolean): void {
-  // A drafts file that does not parse is kept for the user rather than replaced.
-  updateJsonFileSync(
+async function changeDrafts(change: (data: DraftsData) => boolean): Promise<void> {
+  // Drafts do not depend on each other: a damaged file costs only the drafts that cannot be read.
+  const { keptAs } = await updateSalvagingJsonFile(
     getDraftsPath(),
     (current) => {
       const data = draftsFrom(current);
@@ -69,6 +80,7 @@ function changeDrafts(change: (data: DraftsData) => boolean): void {
     },
     { mode: PRIVATE_FILE_MODE },
   );
+  if (keptAs) log.warn(`${getDraftsPath()} could not be read whole; it was kept as ${keptAs}`);
 }
 
 export function getSessionDraft(sessionId: string): SessionDraft | null {
@@ -80,10 +92,13 @@ export function getAllSessionDrafts(): Record<string, SessionDraft> {
 }
 
 /** Store a session's draft; an empty draft (no text, no attachments) removes it. */
-export function setSessionDraft(sessionId: string, draft: SessionDraft | string | null | undefined): void {
+export function setSessionDraft(
+  sessionId: string,
+  draft: SessionDraft | string | null | undefined,
+): Promise<void> {
   const text = typeof draft === 'string' ? draft : (draft?.text ?? '');
   const attachments = typeof draft === 'object' && draft ? normalizeAttachments(draft.attachments) : [];
-  changeDrafts((data) => {
+  return changeDrafts((data) => {
     if (text.trim() === '' && attachments.length === 0) {
       if (!(sessionId in data.drafts)) return false;
       delete data.drafts[sessionId];
@@ -94,8 +109,8 @@ export function setSessionDraft(sessionId: string, draft: SessionDraft | string 
   });
 }
 
-export function deleteSessionDraft(sessionId: string): void {
-  changeDrafts((data) => {
+export function deleteSessionDraft(sessionId: string): Promise<void> {
+  return changeDrafts((data) => {
     if (!(sessionId in data.drafts)) return false;
     delete data.drafts[sessionId];
     return true;

@@ -1,4 +1,4 @@
-import { isPlainRecord, PRIVATE_FILE_MODE, readJsonFileOr, updateJsonFileSync } from '../config/json-store';
+import { isPlainRecord, PRIVATE_FILE_MODE, readJsonFileOr, updateJsonFile } from '../config/json-store';
 import { configPaths } from '../config/paths';
 
 export interface UserLocation {
@@ -42,8 +42,8 @@ export function loadPreferences(): UserPreferences {
  * A preferences file that exists but does not parse is the user's to repair: it is kept, and the
  * update fails with an error that names the file and where it breaks.
  */
-export function updatePreferences(updates: Partial<UserPreferences>): UserPreferences {
-  return updateJsonFileSync(
+export function updatePreferences(updates: Partial<UserPreferences>): Promise<UserPreferences> {
+  return updateJsonFile(
     getPreferencesPath(),
     (stored) => {
       const current = preferencesFrom(stored);

@@ -13,6 +13,7 @@ import { loadStatusConfig } from '../statuses/status-storage';
 import { expandPath, isPathInside, toPortablePath } from '../utils/paths';
 import { getDefaultConversationWorkspacePath } from './default-workspace';
 import { CONVERSATION_WORKSPACE_KIND, isProtectedWorkspace } from './pure/index';
+import { announceWorkspaceAdded } from './workspace-added';
 import {
   findWorkspaceIconFile,
   getWorkspaceSessionsPath,
@@ -142,13 +143,26 @@ function requireConfig(): StoredConfig {
   return config;
 }
 
+// Adding a workspace looks at the list, makes its folder and then adds its entry: additions run
+// one at a time, so two of them never both find a folder unserved and both add it.
+let additions: Promise<unknown> = Promise.resolve();
+function oneAddition<T>(work: () => Promise<T>): Promise<T> {
+  const run = additions.then(work, work);
+  additions = run.catch(() => undefined);
+  return run;
+}
+
 /**
  * Add a workspace for a folder, or answer the one that already serves it. A folder that is not
  * a workspace folder of its own (or that is a user project) outside the managed folder gets a
  * managed workspace folder whose default working directory is the chosen folder, so the answer's
  * `rootPath` may differ from the folder given. The first workspace becomes the active one.
  */
-export function addWorkspace(input: { name: string; rootPath: string }): Workspace {
+export function addWorkspace(input: { name: string; rootPath: string }): Promise<Workspace> {
+  return oneAddition(() => addWorkspaceNow(input));
+}
+
+async function addWorkspaceNow(input: { name: string; rootPath: string }): Promise<Workspace> {
   const folder = expandPath(input.rootPath);
   const config = requireConfig();
   const name = input.name;
@@ -161,7 +175,7 @@ export function addWorkspace(input: { name: string; rootPath: string }): Workspa
   if (existing) {
     const ws = loadWorkspaceConfig(existing.rootPath);
     if (ws && name && ws.name !== name) saveWorkspaceConfig(existing.rootPath, { ...ws, name });
-    updateStoredConfig((c) => {
+    await updateStoredConfig((c) => {
       const entry = c.workspaces.find((w) => w.id === existing.id);
       if (!entry) return false;
       entry.name = name || entry.name;
@@ -183,19 +197,20 @@ export function addWorkspace(input: { name: string; rootPath: string }): Workspa
   initializeWorkspaceFolder(rootPath, { name, workingDirectory });
 
   const entry: Workspace = { id, name, slug: folderName(rootPath), rootPath, createdAt: Date.now() };
-  updateStoredConfig((c) => {
+  await updateStoredConfig((c) => {
     c.workspaces.push(entry);
     if (c.workspaces.length === 1 || !c.workspaces.some((w) => w.id === c.activeWorkspaceId)) {
       c.activeWorkspaceId = id;
     }
     return true;
   });
+  announceWorkspaceAdded(entry);
   return completeWorkspace(entry);
 }
 
 /** Make the workspace active; does nothing for an unknown id. */
-export function setActiveWorkspace(workspaceId: string): void {
-  updateStoredConfig((config) => {
+export async function setActiveWorkspace(workspaceId: string): Promise<void> {
+  await updateStoredConfig((config) => {
     if (!config.workspaces.some((w) => w.id === workspaceId)) return false;
     if (config.activeWorkspaceId === workspaceId) return false;
     config.activeWorkspaceId = workspaceId;
@@ -208,9 +223,9 @@ export function setActiveWorkspace(workspaceId: string): void {
  * the listed movable ones in the given order, then the rest. Answers false when there is no
  * config or no listed id names a movable workspace.
  */
-export function reorderWorkspaces(orderedIds: readonly string[]): boolean {
+export async function reorderWorkspaces(orderedIds: readonly string[]): Promise<boolean> {
   let matched = false;
-  const saved = updateStoredConfig((config) => {
+  const saved = await updateStoredConfig((config) => {
     // Protection may be recorded in the entry or in the workspace's own config.
     const pinned = config.workspaces.filter((w) => {
       const own = loadWorkspaceConfig(w.rootPath);
@@ -249,7 +264,7 @@ export function getWorkspaceDataDir(workspaceId: string): string {
  */
 export async function removeWorkspace(workspaceId: string): Promise<boolean> {
   let removed = false;
-  updateStoredConfig((config) => {
+  await updateStoredConfig((config) => {
     const entry = config.workspaces.find((w) => w.id === workspaceId);
     if (!entry) return false;
     const merged = { ...entry, ...(loadWorkspaceConfig(entry.rootPath) ?? {}) } as Workspace;
@@ -283,7 +298,11 @@ export async function removeWorkspace(workspaceId: string): Promise<boolean> {
  * only when no workspace is active. A `config.json` that does not parse is left alone and the
  * call fails with its parse error.
  */
-export function ensureDefaultConversationWorkspace(): Workspace {
+export function ensureDefaultConversationWorkspace(): Promise<Workspace> {
+  return oneAddition(ensureDefaultConversationWorkspaceNow);
+}
+
+async function ensureDefaultConversationWorkspaceNow(): Promise<Workspace> {
   const read = readStoredConfig();
   if (read.kind === 'invalid') throw read.error;
   if (read.kind === 'missing') saveConfig({ workspaces: [], activeWorkspaceId: null });
@@ -300,7 +319,7 @@ export function ensureDefaultConversationWorkspace(): Workspace {
       kind: CONVERSATION_WORKSPACE_KIND,
       isProtected: true,
     });
-    updateStoredConfig((c) => {
+    await updateStoredConfig((c) => {
       if (c.workspaces.some((w) => w.id === c.activeWorkspaceId)) return false;
       c.activeWorkspaceId = found.id;
       return true;
@@ -320,11 +339,12 @@ export function ensureDefaultConversationWorkspace(): Workspace {
     kind: CONVERSATION_WORKSPACE_KIND,
     isProtected: true,
   };
-  updateStoredConfig((c) => {
+  await updateStoredConfig((c) => {
     c.workspaces.unshift(entry);
     c.activeWorkspaceId = entry.id;
     return true;
   });
+  announceWorkspaceAdded(entry);
   return getWorkspaceById(entry.id)!;
 }
 

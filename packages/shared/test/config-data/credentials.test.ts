@@ -110,14 +110,14 @@ describe('credential store', () => {
 
   it('takes the default connection from the stored settings when it is given none', async () => {
     saveConfig({ workspaces: [], activeWorkspaceId: null });
-    addLlmConnection({
+    await addLlmConnection({
       slug: 'keyed',
       name: 'Keyed',
       providerType: 'orvella',
       authType: 'api_key',
       createdAt: 1,
     });
-    expect(setDefaultLlmConnection('keyed')).toBe(true);
+    expect(await setDefaultLlmConnection('keyed')).toBe(true);
     const m = new CredentialManager({ filePath: file(), secret: 's' });
     expect((await m.checkHealth()).issues).toEqual([
       { type: 'no_default_credentials', message: 'No credentials found for default connection "Keyed".' },

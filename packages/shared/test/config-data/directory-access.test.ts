@@ -20,14 +20,17 @@ describe('directory-access manifest', () => {
   };
   const manifest = () => path.join(t.configDir(), 'directory-access.json');
 
-  it('stores workspace and per-session grants, durable and private', () => {
+  it('stores workspace and per-session grants, durable and private', async () => {
     const { ws, extra, other } = setup();
     expect(loadDirectoryAccess(ws, 's1')).toEqual({ workspaceDirectories: [], sessionDirectories: [] });
-    saveDirectoryAccess(ws, 's1', {
+    await saveDirectoryAccess(ws, 's1', {
       workspaceDirectories: [other, extra, extra],
       sessionDirectories: [other],
     });
-    saveDirectoryAccess(ws, 's2', { workspaceDirectories: [extra, other], sessionDirectories: [extra] });
+    await saveDirectoryAccess(ws, 's2', {
+      workspaceDirectories: [extra, other],
+      sessionDirectories: [extra],
+    });
     expect(loadDirectoryAccess(ws, 's1')).toEqual({
       workspaceDirectories: [extra, other],
       sessionDirectories: [other],
@@ -35,24 +38,40 @@ describe('directory-access manifest', () => {
     expect(loadDirectoryAccess(ws, 's2').sessionDirectories).toEqual([extra]);
     expect(fs.statSync(manifest()).mode & 0o777).toBe(0o600);
     expect(getApprovedWorkspaceDirectories()).toEqual([extra, other, ws.rootPath].sort());
-    saveDirectoryAccess(ws, 's1', { workspaceDirectories: [], sessionDirectories: [] });
-    saveDirectoryAccess(ws, 's2', { workspaceDirectories: [], sessionDirectories: [] });
+    await saveDirectoryAccess(ws, 's1', { workspaceDirectories: [], sessionDirectories: [] });
+    await saveDirectoryAccess(ws, 's2', { workspaceDirectories: [], sessionDirectories: [] });
     expect(JSON.parse(fs.readFileSync(manifest(), 'utf8')).workspaces).toEqual({});
   });
 
-  it('refuses a workspace whose root is no longer the recorded folder', () => {
+  it('refuses a workspace whose root is no longer the recorded folder', async () => {
     const { ws, extra } = setup();
-    saveDirectoryAccess(ws, 's', { workspaceDirectories: [extra], sessionDirectories: [] });
+    await saveDirectoryAccess(ws, 's', { workspaceDirectories: [extra], sessionDirectories: [] });
     const moved = { ...ws, rootPath: extra };
     expect(() => loadDirectoryAccess(moved, 's')).toThrow(
       'Desktop directory-access identity mismatch for workspace w1',
     );
-    expect(() =>
+    await expect(
       saveDirectoryAccess(moved, 's', { workspaceDirectories: [], sessionDirectories: [] }),
-    ).toThrow(/identity mismatch/);
+    ).rejects.toThrow(/identity mismatch/);
   });
 
-  it('refuses insecure or unknown manifests without rewriting them', () => {
+  it('waits for a lock another process holds without holding up the thread', async () => {
+    const { ws, extra } = setup();
+    fs.writeFileSync(`${manifest()}.lock`, '');
+    let saved = false;
+    const save = saveDirectoryAccess(ws, 's', { workspaceDirectories: [extra], sessionDirectories: [] }).then(
+      () => {
+        saved = true;
+      },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(saved).toBe(false);
+    fs.rmSync(`${manifest()}.lock`);
+    await save;
+    expect(loadDirectoryAccess(ws, 's').workspaceDirectories).toEqual([extra]);
+  });
+
+  it('refuses insecure or unknown manifests without rewriting them', async () => {
     const { ws } = setup();
     fs.writeFileSync(manifest(), JSON.stringify({ version: 1, workspaces: {} }), { mode: 0o644 });
     fs.chmodSync(manifest(), 0o644);
@@ -60,16 +79,16 @@ describe('directory-access manifest', () => {
     fs.chmodSync(manifest(), 0o600);
     fs.writeFileSync(manifest(), JSON.stringify({ version: 9 }));
     expect(() => loadDirectoryAccess(ws, 's')).toThrow(/Unsupported directory-access manifest format/);
-    expect(() => saveDirectoryAccess(ws, 's', { workspaceDirectories: [], sessionDirectories: [] })).toThrow(
-      /Unsupported/,
-    );
+    await expect(
+      saveDirectoryAccess(ws, 's', { workspaceDirectories: [], sessionDirectories: [] }),
+    ).rejects.toThrow(/Unsupported/);
     expect(JSON.parse(fs.readFileSync(manifest(), 'utf8'))).toEqual({ version: 9 });
     fs.chmodSync(t.configDir(), 0o777);
     expect(() => loadDirectoryAccess(ws, 's')).toThrow(/Insecure directory-access folder/);
     fs.chmodSync(t.configDir(), 0o700);
   });
 
-  it('checks a folder before adding it as a workspace grant', () => {
+  it('checks a folder before adding it as a workspace grant', async () => {
     const { ws, extra } = setup();
     const file = path.join(t.home(), 'file.txt');
     fs.writeFileSync(file, 'x');
@@ -83,12 +102,12 @@ describe('directory-access manifest', () => {
       [t.home(), 'This folder contains Orvella Desktop security settings and cannot be a workspace'],
     ];
     for (const [dir, message] of cases)
-      expect(() => appendWorkspaceDirectoryAccess(ws, dir), dir).toThrow(message);
-    expect(() => appendWorkspaceDirectoryAccess({ ...ws, rootPath: `${ws.rootPath}/../ws` }, extra)).toThrow(
-      'Workspace identity changed after selection and must be reopened',
-    );
-    saveDirectoryAccess(ws, 's1', { workspaceDirectories: [], sessionDirectories: [ws.rootPath] });
-    appendWorkspaceDirectoryAccess(ws, extra);
+      await expect(appendWorkspaceDirectoryAccess(ws, dir), dir).rejects.toThrow(message);
+    await expect(
+      appendWorkspaceDirectoryAccess({ ...ws, rootPath: `${ws.rootPath}/../ws` }, extra),
+    ).rejects.toThrow('Workspace identity changed after selection and must be reopened');
+    await saveDirectoryAccess(ws, 's1', { workspaceDirectories: [], sessionDirectories: [ws.rootPath] });
+    await appendWorkspaceDirectoryAccess(ws, extra);
     expect(loadDirectoryAccess(ws, 's1')).toEqual({
       workspaceDirectories: [extra],
       sessionDirectories: [ws.rootPath],

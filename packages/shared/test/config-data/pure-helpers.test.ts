@@ -23,6 +23,7 @@ import {
   idOf,
   idsOf,
   isEmoji,
+  salvageJsonPrefix,
   textElementsToContentBadges,
   utf8ByteLength,
   utf16IndexToByteOffset,
@@ -216,5 +217,34 @@ describe('MIME and images', () => {
     expect(partitionForProfile('')).toBe('persist:browser-pane');
     expect(partitionForProfile('a/b c')).toBe('persist:browser-pane-a-b-c');
     expect(partitionForProfile('x'.repeat(80))).toBe(`persist:browser-pane-${'x'.repeat(64)}`);
+  });
+});
+
+describe('salvageJsonPrefix', () => {
+  const drafts = '{"version":1,"drafts":{"a":{"text":"one, {two}"},"b":{"text":"x\\"}"}';
+  it.each([
+    [
+      'torn inside an entry',
+      `${drafts},"c":{"te`,
+      { version: 1, drafts: { a: { text: 'one, {two}' }, b: { text: 'x"}' } } },
+    ],
+    ['torn right after the record opened', '{"version":1,"drafts":{', { version: 1, drafts: {} }],
+    [
+      'whole, then zero bytes',
+      `${drafts}}}\0\0\0`,
+      { version: 1, drafts: { a: { text: 'one, {two}' }, b: { text: 'x"}' } } },
+    ],
+    [
+      'garbage in a list',
+      '{"workspaces":[{"id":"w1"},{"id":"w2","x":1,},{"id":"w3"}],"other":1}',
+      { workspaces: [{ id: 'w1' }] },
+    ],
+  ])('keeps what precedes the damage: %s', (_name, text, expected) => {
+    expect(salvageJsonPrefix(text)).toEqual(expected);
+  });
+
+  it('answers nothing for whole JSON and for text with nothing readable', () => {
+    expect(salvageJsonPrefix('{"a":1}')).toBeUndefined();
+    expect(salvageJsonPrefix('\0\0\0\0')).toBeUndefined();
   });
 });

@@ -42,19 +42,19 @@ describe('app settings', () => {
   const t = useTempHome();
   const fresh = () => saveConfig({ workspaces: [], activeWorkspaceId: null });
 
-  it('reads switches from config.json, else the seeded defaults, and never writes without a config', () => {
+  it('reads switches from config.json, else the seeded defaults, and never writes without a config', async () => {
     ensureConfigDir();
     expect(loadConfigDefaults().workspaceDefaults.permissionMode).toBe('allow-all');
     expect(getNotificationsEnabled()).toBe(true);
     expect(getBrowserToolEnabled()).toBe(true);
-    setAutoCapitalisation(true);
+    await setAutoCapitalisation(true);
     expect(fs.existsSync(path.join(t.configDir(), 'config.json'))).toBe(false);
     fresh();
-    setAutoCapitalisation(true);
-    setEnable1MContext(true);
+    await setAutoCapitalisation(true);
+    await setEnable1MContext(true);
     expect([getAutoCapitalisation(), getEnable1MContext()]).toEqual([true, true]);
     fs.writeFileSync(path.join(t.configDir(), 'config.json'), '{"workspaces": oops}');
-    setEnable1MContext(false);
+    await setEnable1MContext(false);
     expect(fs.readFileSync(path.join(t.configDir(), 'config.json'), 'utf8')).toBe('{"workspaces": oops}');
     expect(getEnable1MContext()).toBe(false);
   });
@@ -88,9 +88,9 @@ describe('app settings', () => {
     );
   });
 
-  it('normalises proxy and browser settings', () => {
+  it('normalises proxy and browser settings', async () => {
     fresh();
-    setNetworkProxySettings({ enabled: true, httpProxy: '  http://p:8080 ', httpsProxy: '  ' });
+    await setNetworkProxySettings({ enabled: true, httpProxy: '  http://p:8080 ', httpsProxy: '  ' });
     expect(loadStoredConfig()!.networkProxy).toEqual({ enabled: true, httpProxy: 'http://p:8080' });
     expect(getNetworkProxySettings()).toEqual({
       enabled: true,
@@ -98,9 +98,9 @@ describe('app settings', () => {
       httpsProxy: '',
       noProxy: '',
     });
-    setNetworkProxySettings({ enabled: false, httpProxy: ' ' });
+    await setNetworkProxySettings({ enabled: false, httpProxy: ' ' });
     expect(loadStoredConfig()!.networkProxy).toBeUndefined();
-    const s = setBrowserSettings({
+    const s = await setBrowserSettings({
       defaultZoom: 9,
       homePage: ' x.org ',
       profiles: [{ id: 'work', name: 'Work' }],
@@ -116,26 +116,26 @@ describe('app settings', () => {
     expect(getBrowserSettings().searchEngine).toBe('google');
   });
 
-  it('keeps the code payer only for the sign-in it was chosen under', () => {
+  it('keeps the code payer only for the sign-in it was chosen under', async () => {
     fresh();
     let pair: { account: string; server: string } | undefined;
     setCodePayerSignIn(() => pair);
-    expect(setCodePayerOrganizationId('ORG-1')).toBe(false);
+    expect(await setCodePayerOrganizationId('ORG-1')).toBe(false);
     pair = { account: 'Ann@X.org', server: 'https://s' };
-    expect(setCodePayerOrganizationId('ORG-1')).toBe(true);
+    expect(await setCodePayerOrganizationId('ORG-1')).toBe(true);
     expect(getCodePayerOrganizationId()).toBe('org-1');
     pair = { account: 'bob@x.org', server: 'https://s' };
     expect(getCodePayerOrganizationId()).toBeUndefined();
     setCodePayerSignIn(() => undefined);
   });
 
-  it('manages model connections and their default', () => {
+  it('manages model connections and their default', async () => {
     fresh();
     migrateLegacyLlmConnectionsConfig();
     expect(getLlmConnections().map((c) => c.slug)).toEqual([ORVELLA_CODE_CONNECTION_SLUG]);
     expect(getDefaultLlmConnection()).toBe(ORVELLA_CODE_CONNECTION_SLUG);
     expect(
-      addLlmConnection({
+      await addLlmConnection({
         slug: 'two',
         name: 'Two',
         providerType: 'orvella',
@@ -144,13 +144,13 @@ describe('app settings', () => {
         defaultModel: 'm',
       }),
     ).toBe(true);
-    expect(addLlmConnection({ slug: 'two', name: 'Again', providerType: 'orvella', authType: 'none' })).toBe(
-      false,
-    );
+    expect(
+      await addLlmConnection({ slug: 'two', name: 'Again', providerType: 'orvella', authType: 'none' }),
+    ).toBe(false);
     const two = getLlmConnections()[1]!;
     expect(two.models).toBeUndefined();
     expect(typeof two.createdAt).toBe('number');
-    expect(updateLlmConnection('two', { name: 'Renamed', providerType: 'evil' })).toBe(true);
+    expect(await updateLlmConnection('two', { name: 'Renamed', providerType: 'evil' })).toBe(true);
     expect(getLlmConnections()[1]).toMatchObject({
       name: 'Renamed',
       providerType: 'orvella',
@@ -159,19 +159,19 @@ describe('app settings', () => {
     const config = loadStoredConfig()!;
     config.defaultLlmConnection = 'two';
     saveConfig(config);
-    expect(deleteLlmConnection('two')).toBe(true);
+    expect(await deleteLlmConnection('two')).toBe(true);
     expect(getDefaultLlmConnection()).toBe(ORVELLA_CODE_CONNECTION_SLUG);
-    expect(deleteLlmConnection('two')).toBe(false);
+    expect(await deleteLlmConnection('two')).toBe(false);
   });
 });
 
 describe('preferences and drafts', () => {
   useTempHome();
 
-  it('merges location and diff viewer one level deep', () => {
+  it('merges location and diff viewer one level deep', async () => {
     expect(loadPreferences()).toEqual({});
-    updatePreferences({ name: 'Ann', location: { city: 'Oslo', country: 'NO' } });
-    const saved = updatePreferences({ location: { city: 'Bergen' }, timezone: 'Europe/Oslo' });
+    await updatePreferences({ name: 'Ann', location: { city: 'Oslo', country: 'NO' } });
+    const saved = await updatePreferences({ location: { city: 'Bergen' }, timezone: 'Europe/Oslo' });
     expect(saved).toMatchObject({
       name: 'Ann',
       timezone: 'Europe/Oslo',
@@ -180,12 +180,14 @@ describe('preferences and drafts', () => {
     expect(typeof saved.updatedAt).toBe('number');
     // a preferences file the user broke is kept, and the update says where it breaks
     fs.writeFileSync(getPreferencesPath(), '{"name": "Ann",\n  "notes": }');
-    expect(() => updatePreferences({ timezone: 'UTC' })).toThrow(/preferences\.json \(line 2, column/);
+    await expect(updatePreferences({ timezone: 'UTC' })).rejects.toThrow(
+      /preferences\.json \(line 2, column/,
+    );
     expect(fs.readFileSync(getPreferencesPath(), 'utf8')).toBe('{"name": "Ann",\n  "notes": }');
   });
 
-  it('stores drafts with normalised attachments and drops empty ones', () => {
-    setSessionDraft('s1', {
+  it('stores drafts with normalised attachments and drops empty ones', async () => {
+    await setSessionDraft('s1', {
       text: 'hello',
       attachments: [{ path: '/a.txt', name: '' } as never, { bogus: 1 } as never],
     });
@@ -193,8 +195,8 @@ describe('preferences and drafts', () => {
       text: 'hello',
       attachments: [{ path: '/a.txt', name: '/a.txt' }],
     });
-    setSessionDraft('s2', 'second');
-    setSessionDraft('s1', { text: '   ' });
+    await setSessionDraft('s2', 'second');
+    await setSessionDraft('s1', { text: '   ' });
     expect(Object.keys(getAllSessionDrafts())).toEqual(['s2']);
     expect(getSessionDraft('s1')).toBeNull();
   });

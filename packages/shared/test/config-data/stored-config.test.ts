@@ -55,12 +55,12 @@ describe('stored config', () => {
     ['not JSON', '{ "workspaces": [ }'],
     ['no workspaces list', '{"activeWorkspaceId": null}'],
     ['a list', '[]'],
-  ])('treats a file that is %s as no config and never overwrites it', (_name, body) => {
+  ])('treats a file that is %s as no config and never overwrites it', async (_name, body) => {
     fs.mkdirSync(t.configDir(), { recursive: true });
     fs.writeFileSync(file(), body);
     expect(loadStoredConfig()).toBeNull();
     expect(() => saveConfig({ workspaces: [], activeWorkspaceId: null })).toThrow(ConfigFileError);
-    expect(updateStoredConfig(() => true)).toBe(false);
+    expect(await updateStoredConfig(() => true)).toBe(false);
     expect(fs.readFileSync(file(), 'utf8')).toBe(body);
   });
 
@@ -115,12 +115,20 @@ describe('stored config', () => {
     expect(fs.readdirSync(t.configDir()).filter((f) => f.includes('.tmp'))).toEqual([]);
   });
 
-  it('updates under the lock and skips the save when asked', () => {
+  it('updates under the lock and skips the save when asked', async () => {
     saveConfig({ workspaces: [], activeWorkspaceId: null });
-    expect(updateStoredConfig((c) => void (c.flag = true))).toBe(true);
+    expect(await updateStoredConfig((c) => void (c.flag = true))).toBe(true);
     expect(loadStoredConfig()!.flag).toBe(true);
     const before = fs.statSync(file()).mtimeMs;
-    expect(updateStoredConfig(() => false)).toBe(false);
+    expect(await updateStoredConfig(() => false)).toBe(false);
     expect(fs.statSync(file()).mtimeMs).toBe(before);
+  });
+
+  it('keeps every one of many changes made at once, none undoing another', async () => {
+    saveConfig({ workspaces: [], activeWorkspaceId: null });
+    const keys = Array.from({ length: 20 }, (_, i) => `key${i}`);
+    await Promise.all(keys.map((key) => updateStoredConfig((c) => void (c[key] = true))));
+    expect(keys.filter((key) => loadStoredConfig()![key] !== true)).toEqual([]);
+    expect(fs.existsSync(`${file()}.lock`)).toBe(false);
   });
 });

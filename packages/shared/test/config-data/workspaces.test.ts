@@ -1,13 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { getConfigFilePath, loadStoredConfig, saveConfig } from '../../src/config/index';
+import {
+  getConfigFilePath,
+  getSpellCheck,
+  loadStoredConfig,
+  saveConfig,
+  setColorTheme,
+  setSpellCheck,
+} from '../../src/config/index';
+import { saveDirectoryAccess } from '../../src/directory-access/index';
 import {
   addWorkspace,
   ensureDefaultConversationWorkspace,
   getWorkspaceByNameOrId,
   getWorkspaces,
+  initializeWorkspaceFolder,
   loadWorkspaceConfig,
+  recoverDamagedConfig,
   removeWorkspace,
   reorderWorkspaces,
   saveWorkspaceConfig,
@@ -19,11 +29,11 @@ describe('workspaces', () => {
   const t = useTempHome();
   const freshConfig = () => saveConfig({ workspaces: [], activeWorkspaceId: null });
 
-  it('adds a project folder through a managed workspace that works in it', () => {
+  it('adds a project folder through a managed workspace that works in it', async () => {
     freshConfig();
     const project = path.join(t.home(), 'code', 'app');
     fs.mkdirSync(path.join(project, '.git'), { recursive: true });
-    const ws = addWorkspace({ name: 'App', rootPath: '~/code/app' });
+    const ws = await addWorkspace({ name: 'App', rootPath: '~/code/app' });
     expect(ws.rootPath).toBe(path.join(t.configDir(), 'workspaces', ws.id));
     expect(ws.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     const wsConfig = loadWorkspaceConfig(ws.rootPath)!;
@@ -35,32 +45,32 @@ describe('workspaces', () => {
     }
     expect(loadStoredConfig()!.activeWorkspaceId).toBe(ws.id);
     // Adding the same folder again renames and answers the same workspace.
-    const again = addWorkspace({ name: 'Renamed', rootPath: project });
+    const again = await addWorkspace({ name: 'Renamed', rootPath: project });
     expect(again.id).toBe(ws.id);
     expect(again.name).toBe('Renamed');
     expect(getWorkspaces()).toHaveLength(1);
     expect(getWorkspaceByNameOrId('renamed')?.id).toBe(ws.id);
   });
 
-  it('fails without a config, and never replaces a broken one', () => {
-    expect(() => addWorkspace({ name: 'x', rootPath: t.home() })).toThrow('No config found');
+  it('fails without a config, and never replaces a broken one', async () => {
+    await expect(addWorkspace({ name: 'x', rootPath: t.home() })).rejects.toThrow('No config found');
     fs.mkdirSync(t.configDir(), { recursive: true });
     fs.writeFileSync(getConfigFilePath(), '{ broken');
-    expect(() => addWorkspace({ name: 'x', rootPath: t.home() })).toThrow(/config\.json.*line 1/);
-    expect(() => ensureDefaultConversationWorkspace()).toThrow(/config\.json/);
+    await expect(addWorkspace({ name: 'x', rootPath: t.home() })).rejects.toThrow(/config\.json.*line 1/);
+    await expect(ensureDefaultConversationWorkspace()).rejects.toThrow(/config\.json/);
     expect(fs.readFileSync(getConfigFilePath(), 'utf8')).toBe('{ broken');
   });
 
   it('creates the protected chats workspace once, even without a config', async () => {
     process.env.ORVELLA_DEFAULT_WORKSPACE_DIR = path.join(t.home(), 'Chats');
     try {
-      const chats = ensureDefaultConversationWorkspace();
+      const chats = await ensureDefaultConversationWorkspace();
       expect(chats).toMatchObject({
         kind: 'conversation',
         isProtected: true,
         rootPath: path.join(t.home(), 'Chats'),
       });
-      expect(ensureDefaultConversationWorkspace().id).toBe(chats.id);
+      expect((await ensureDefaultConversationWorkspace()).id).toBe(chats.id);
       expect(getWorkspaces()).toHaveLength(1);
       expect(await removeWorkspace(chats.id)).toBe(false);
     } finally {
@@ -70,27 +80,28 @@ describe('workspaces', () => {
 
   it('removes a workspace, its data folder, and moves the active one on', async () => {
     freshConfig();
-    const a = addWorkspace({ name: 'A', rootPath: path.join(t.home(), 'a') });
-    const b = addWorkspace({ name: 'B', rootPath: path.join(t.home(), 'b') });
+    const a = await addWorkspace({ name: 'A', rootPath: path.join(t.home(), 'a') });
+    const b = await addWorkspace({ name: 'B', rootPath: path.join(t.home(), 'b') });
     expect(await removeWorkspace(a.id)).toBe(true);
     expect(fs.existsSync(a.rootPath)).toBe(false);
     expect(loadStoredConfig()!.activeWorkspaceId).toBe(b.id);
     expect(await removeWorkspace(a.id)).toBe(false);
   });
 
-  it('reorders movable workspaces, keeping protected ones first', () => {
+  it('reorders movable workspaces, keeping protected ones first', async () => {
     freshConfig();
-    const [a, b, c, d] = ['a', 'b', 'c', 'd'].map((n) =>
-      addWorkspace({ name: n, rootPath: path.join(t.home(), n) }),
-    );
+    const added = [];
+    for (const n of ['a', 'b', 'c', 'd'])
+      added.push(await addWorkspace({ name: n, rootPath: path.join(t.home(), n) }));
+    const [a, b, c, d] = added;
     const config = loadStoredConfig()!;
     config.workspaces[2]!.isProtected = true;
     saveConfig(config);
     // protection recorded only in the workspace's own config counts too
     saveWorkspaceConfig(d!.rootPath, { ...loadWorkspaceConfig(d!.rootPath)!, isProtected: true });
-    expect(reorderWorkspaces([b!.id, 'unknown', b!.id, a!.id, d!.id])).toBe(true);
+    expect(await reorderWorkspaces([b!.id, 'unknown', b!.id, a!.id, d!.id])).toBe(true);
     expect(getWorkspaces().map((w) => w.id)).toEqual([c!.id, d!.id, b!.id, a!.id]);
-    expect(reorderWorkspaces(['nope'])).toBe(false);
+    expect(await reorderWorkspaces(['nope'])).toBe(false);
   });
 
   it('keeps a workspace config that does not parse', () => {
@@ -113,5 +124,61 @@ describe('workspaces', () => {
     expect(loadWorkspaceConfig(root)!.defaults?.colorTheme).toBe('nord_2');
     setWorkspaceColorTheme(root, '');
     expect(loadWorkspaceConfig(root)!.defaults?.colorTheme).toBeUndefined();
+  });
+});
+
+describe('a config.json that cannot be read at start-up', () => {
+  const t = useTempHome();
+
+  /** Three workspaces: the plain chats one, a managed one over a project, and a folder of its own. */
+  async function seed() {
+    saveConfig({ workspaces: [], activeWorkspaceId: null });
+    const chats = await ensureDefaultConversationWorkspace();
+    const project = path.join(t.home(), 'code', 'app');
+    fs.mkdirSync(path.join(project, '.git'), { recursive: true });
+    const managed = await addWorkspace({ name: 'App', rootPath: project });
+    const own = path.join(t.home(), 'own-workspace');
+    initializeWorkspaceFolder(own, { name: 'Own' });
+    const outside = await addWorkspace({ name: 'Own', rootPath: own });
+    await saveDirectoryAccess(outside, 'chat-1', { workspaceDirectories: [project], sessionDirectories: [] });
+    await setSpellCheck(true);
+    return { chats, managed, outside };
+  }
+
+  const listed = () => loadStoredConfig()!.workspaces.map((w) => [w.name, w.id]);
+
+  it('finds every workspace folder again, under the id its records on disk give it', async () => {
+    const { chats, managed, outside } = await seed();
+    fs.writeFileSync(getConfigFilePath(), '\0\0\0garbage');
+    const recovery = recoverDamagedConfig()!;
+    expect(recovery).toMatchObject({ file: getConfigFilePath(), workspaceCount: 3 });
+    expect(fs.readFileSync(recovery.keptAs, 'utf8')).toBe('\0\0\0garbage');
+    // the managed folder is named by its id and the manifest names the other; the chats workspace
+    // had no record, so it is found by its folder with a new id
+    expect(listed()).toEqual([
+      ['Chats', expect.not.stringMatching(chats.id)],
+      ['App', managed.id],
+      ['Own', outside.id],
+    ]);
+    expect(getWorkspaces().find((w) => w.name === 'Chats')?.kind).toBe('conversation');
+    expect(getSpellCheck()).toBe(false);
+    expect(recoverDamagedConfig()).toBeNull();
+  });
+
+  it('keeps the entries, ids and settings that can still be read', async () => {
+    const { chats, managed, outside } = await seed();
+    await setColorTheme('dracula');
+    const text = fs.readFileSync(getConfigFilePath(), 'utf8');
+    // torn inside the last setting written: it is lost, everything before it is kept
+    fs.writeFileSync(getConfigFilePath(), text.slice(0, text.lastIndexOf('dracula') + 3));
+    expect(recoverDamagedConfig()).toMatchObject({ workspaceCount: 3 });
+    expect(listed()).toEqual([
+      ['Chats', chats.id],
+      ['App', managed.id],
+      ['Own', outside.id],
+    ]);
+    expect(loadStoredConfig()!.activeWorkspaceId).toBe(chats.id);
+    expect(getSpellCheck()).toBe(true);
+    expect(loadStoredConfig()!.colorTheme).toBeUndefined();
   });
 });

@@ -18,6 +18,7 @@ export function listener(channel: string): ChannelMapEntry {
 export const CHANNEL_MAP: Readonly<Record<string, ChannelMapEntry>> = Object.freeze({
   getServerWorkspaces: invoke(RPC_CHANNELS.server.GET_WORKSPACES),
   createServerWorkspace: invoke(RPC_CHANNELS.server.CREATE_WORKSPACE),
+  getServerHealth: invoke(RPC_CHANNELS.server.GET_HEALTH),
   getSessions: invoke(RPC_CHANNELS.sessions.GET),
   getSessionsForWorkspace: invoke(RPC_CHANNELS.sessions.GET_FOR_WORKSPACE),
   getSessionListRecords: invoke(RPC_CHANNELS.sessions.GET_LIST_RECORDS),

@@ -179,8 +179,8 @@ export function registerBrowserHandlers(server: RpcServer, deps: DesktopHandlerD
     bpm.setOccluded(id, occluded === true),
   );
   server.handle('browser-settings:get', () => getBrowserSettings());
-  server.handle('browser-settings:set', (_ctx, patch: Partial<BrowserSettings>) => {
-    const settings = setBrowserSettings(patch ?? {});
+  server.handle('browser-settings:set', async (_ctx, patch: Partial<BrowserSettings>) => {
+    const settings = await setBrowserSettings(patch ?? {});
     server.push('browser-settings:changed', ALL, settings);
     bpm.refreshSettings();
     return settings;

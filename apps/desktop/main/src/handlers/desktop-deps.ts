@@ -11,10 +11,10 @@ export interface DesktopHandlerDeps extends Omit<HandlerDeps, 'windowManager'> {
 /** The stored settings these handlers read and write. */
 export interface DesktopSettingsStore {
   getDismissedUpdateVersion(): string | null;
-  setDismissedUpdateVersion(version: string): void;
+  setDismissedUpdateVersion(version: string): Promise<void> | void;
   getNotificationsEnabled(): boolean;
-  setNotificationsEnabled(enabled: boolean): void;
-  setKeepAwakeWhileRunning(enabled: boolean): void;
+  setNotificationsEnabled(enabled: boolean): Promise<void> | void;
+  setKeepAwakeWhileRunning(enabled: boolean): Promise<void> | void;
 }
 
 export interface DesktopHandlerServices

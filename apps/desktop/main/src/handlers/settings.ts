@@ -7,9 +7,9 @@ import type { DesktopHandlerServices } from './desktop-deps';
 export const HANDLED_CHANNELS = ['power:setKeepAwake', 'settings:setNetworkProxy'] as const;
 
 export function registerSettingsGuiHandlers(server: RpcServer, services: DesktopHandlerServices): void {
-  server.handle('power:setKeepAwake', (_ctx, enabled: unknown) => {
+  server.handle('power:setKeepAwake', async (_ctx, enabled: unknown) => {
     const value = enabled === true;
-    services.settings.setKeepAwakeWhileRunning(value);
+    await services.settings.setKeepAwakeWhileRunning(value);
     services.power.setKeepAwakeSetting(value);
   });
   server.handle('settings:setNetworkProxy', async (_ctx, settings: unknown) => {

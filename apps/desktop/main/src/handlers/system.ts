@@ -66,8 +66,8 @@ export function registerSystemGuiHandlers(
   server.handle('update:install', async () => {
     await services.updates.installUpdate();
   });
-  server.handle('update:dismiss', (_ctx, version: unknown) => {
-    if (typeof version === 'string') services.settings.setDismissedUpdateVersion(version);
+  server.handle('update:dismiss', async (_ctx, version: unknown) => {
+    if (typeof version === 'string') await services.settings.setDismissedUpdateVersion(version);
   });
   server.handle('update:getDismissed', () => services.settings.getDismissedUpdateVersion());
   server.handle('badge:refresh', async () => {
@@ -94,10 +94,10 @@ export function registerSystemGuiHandlers(
     },
   );
   server.handle('notification:getEnabled', () => services.settings.getNotificationsEnabled());
-  server.handle('notification:setEnabled', (_ctx, enabled: unknown) => {
+  server.handle('notification:setEnabled', async (_ctx, enabled: unknown) => {
     const value = enabled === true;
     try {
-      services.settings.setNotificationsEnabled(value);
+      await services.settings.setNotificationsEnabled(value);
     } catch (error) {
       deps.platform.logger.warn('[notifications] Could not store the setting:', error);
     }

@@ -102,7 +102,7 @@ export interface WorkspaceMessageDeps {
     idOrName: string,
   ): { id: string; isProtected?: boolean; kind?: string } | null | undefined;
   isProtectedWorkspace(workspace: { isProtected?: boolean; kind?: string } | null): boolean;
-  reorderWorkspaces(ids: string[]): boolean;
+  reorderWorkspaces(ids: string[]): Promise<boolean> | boolean;
   /** The session manager, once the server core has started. */
   getSessionManager(): { removeWorkspace(id: string): Promise<boolean> } | undefined;
   /** Starts the app again and ends this process; by default at once, without any clean-up. */

@@ -116,10 +116,10 @@ export interface SupportWiring {
 
 export interface WorkspaceStore {
   getWorkspaces(): WorkspaceRecord[];
-  ensureDefaultConversationWorkspace(): unknown;
+  ensureDefaultConversationWorkspace(): Promise<unknown> | unknown;
   getWorkspaceByNameOrId(idOrName: string): WorkspaceRecord | null | undefined;
   isProtectedWorkspace(workspace: WorkspaceRecord | null): boolean;
-  reorderWorkspaces(ids: string[]): boolean;
+  reorderWorkspaces(ids: string[]): Promise<boolean> | boolean;
 }
 
 export interface ConfigSetup {
@@ -158,7 +158,10 @@ export interface MainProcessDeps<SM extends DesktopSessionManager = DesktopSessi
   workspaces: WorkspaceStore;
   config: ConfigSetup;
   windowState: { load(): WindowState | undefined; save(state: WindowState): void };
-  settings: { hasSeenWorkKeepsRunningNotice(): boolean; markWorkKeepsRunningNoticeSeen(): void };
+  settings: {
+    hasSeenWorkKeepsRunningNotice(): boolean;
+    markWorkKeepsRunningNoticeSeen(): Promise<void> | void;
+  };
   bootstrap: BootstrapDesktopServer<SM>;
   createSessionManager(collaborators: { browserPaneManager: unknown; readAgentSignIn: () => unknown }): SM;
   applyPlatformToSubsystems(platform: ServerPlatform, hooks: SessionRuntimeHookSet): void;
@@ -327,7 +330,7 @@ export class MainProcess<SM extends DesktopSessionManager = DesktopSessionManage
     const state = this.deps.windowState.load();
     let workspaces = this.deps.workspaces.getWorkspaces();
     if (workspaces.length === 0) {
-      this.deps.workspaces.ensureDefaultConversationWorkspace();
+      await this.deps.workspaces.ensureDefaultConversationWorkspace();
       workspaces = this.deps.workspaces.getWorkspaces();
       this.log.info('Created default conversation workspace on first run');
     }

@@ -52,7 +52,7 @@ export function createQuitPrompt(deps: QuitPromptDeps, options: QuitPromptOption
 
 export interface WorkNoticeDeps extends QuitPromptDeps {
   hasSeenNotice: () => boolean;
-  markNoticeSeen: () => void;
+  markNoticeSeen: () => Promise<void> | void;
 }
 
 /** The macOS notice when the last window closes while work runs; shown once ever. */
@@ -72,7 +72,7 @@ export function createWorkKeepsRunningNotice(
         buttons: [deps.t('common.ok')],
         noLink: true,
       });
-      deps.markNoticeSeen();
+      await deps.markNoticeSeen();
     } catch (error) {
       log.warn('Window notice failed:', error);
     } finally {

@@ -14,18 +14,18 @@ import { addChat, eventTypes, makeHost, tempDir } from './test-kit';
 
 let ws: SessionWorkspace;
 let workDir: string;
-beforeAll(() => {
+beforeAll(async () => {
   process.env.TOVAN_CONFIG_DIR = tempDir('orvella-cfg-');
-  ensureDefaultConversationWorkspace();
-  addLlmConnection({ slug: 'orvella-code', name: 'Built in', providerType: 'orvella' } as never);
-  addLlmConnection({
+  await ensureDefaultConversationWorkspace();
+  await addLlmConnection({ slug: 'orvella-code', name: 'Built in', providerType: 'orvella' } as never);
+  await addLlmConnection({
     slug: 'second',
     name: 'Second',
     providerType: 'api',
     defaultModel: 'second-default',
   } as never);
   workDir = tempDir();
-  ws = addWorkspace({ name: 'Models', rootPath: workDir }) as unknown as SessionWorkspace;
+  ws = (await addWorkspace({ name: 'Models', rootPath: workDir })) as unknown as SessionWorkspace;
   fs.mkdirSync(path.join(ws.rootPath, 'sessions'), { recursive: true });
   const config = loadWorkspaceConfig(ws.rootPath);
   saveWorkspaceConfig(ws.rootPath, {

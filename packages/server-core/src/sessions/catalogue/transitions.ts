@@ -287,7 +287,7 @@ async function grantUnderGate(
       if (!isCurrent(host, chat) || host.removedDirectoryAccessWorkspaces.has(workspaceId)) {
         throw new Error('The chat or workspace was removed before folder approval completed');
       }
-      saveDirectoryAccess(chat.workspace, chat.id, {
+      await saveDirectoryAccess(chat.workspace, chat.id, {
         workspaceDirectories: nextWorkspace,
         sessionDirectories: nextSession,
       });
@@ -340,7 +340,7 @@ export async function approveInitialWorkspaceDirectory(
     if (realPathOrUndefined(workspace.rootPath) !== rootReal) {
       throw new Error('Workspace identity changed during folder approval. Reopen the folder and try again.');
     }
-    appendWorkspaceDirectoryAccess({ id: workspace.id, rootPath: rootReal }, canonical);
+    await appendWorkspaceDirectoryAccess({ id: workspace.id, rootPath: rootReal }, canonical);
     if (
       realPathOrUndefined(workspace.rootPath) !== rootReal ||
       realPathOrUndefined(selectedFolder) !== folderReal

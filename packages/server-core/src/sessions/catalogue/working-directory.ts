@@ -106,7 +106,7 @@ export async function updateWorkingDirectoryLocked(
     if (!isCurrent(host, chat) || host.removedDirectoryAccessWorkspaces.has(chat.workspace.id)) {
       throw new Error('The chat or workspace was removed before its working folder changed');
     }
-    saveDirectoryAccess(chat.workspace, chat.id, proposed);
+    await saveDirectoryAccess(chat.workspace, chat.id, proposed);
     committed = true;
     await writeChat(host, chat);
     await activateCommittedDirectoryAccess(host, chat.workspace.id, staged);

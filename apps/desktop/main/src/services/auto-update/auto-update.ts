@@ -71,7 +71,7 @@ export interface AutoUpdateOptions {
   /** Ends the app after a Linux image has been replaced. */
   quitApp?: () => void;
   getDismissedVersion?: () => string | null;
-  clearDismissedVersion?: () => void;
+  clearDismissedVersion?: () => Promise<void> | void;
 }
 
 export class AutoUpdate {
@@ -377,7 +377,7 @@ export class AutoUpdate {
     log.info('[auto-update] Installing update', { version: this.info.latestVersion });
     this.set({ downloadState: 'installing' });
     this.pushInfo();
-    (this.options.clearDismissedVersion ?? clearDismissedUpdateVersion)();
+    await (this.options.clearDismissedVersion ?? clearDismissedUpdateVersion)();
     this.updating = true;
     try {
       this.updater.quitAndInstall(false, true);

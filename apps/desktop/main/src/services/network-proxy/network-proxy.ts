@@ -95,6 +95,6 @@ export async function applyConfiguredProxySettings(): Promise<void> {
 }
 
 export async function updateConfiguredProxySettings(settings: Partial<NetworkProxySettings>): Promise<void> {
-  setNetworkProxySettings(settings);
+  await setNetworkProxySettings(settings);
   await applyConfiguredProxySettings();
 }

@@ -34,8 +34,8 @@ beforeAll(async () => {
     ORVELLA_HOME: path.join(dir, 'home'),
     ORVELLA_DEFAULT_WORKSPACE_DIR: path.join(dir, 'default-workspace'),
   });
-  ensureDefaultConversationWorkspace();
-  workspace = addWorkspace({ name: 'Project', rootPath: path.join(dir, 'project') });
+  await ensureDefaultConversationWorkspace();
+  workspace = await addWorkspace({ name: 'Project', rootPath: path.join(dir, 'project') });
   setSessionPlatform({
     appRootPath: path.join(dir, 'app'),
     resourcesPath: path.join(dir, 'app', 'resources'),

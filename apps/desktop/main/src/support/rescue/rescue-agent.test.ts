@@ -49,9 +49,9 @@ beforeAll(async () => {
     ORVELLA_DEFAULT_WORKSPACE_DIR: path.join(dir, 'default-workspace'),
     ORVELLA_SCRIPTED_SCENARIO: path.join(dir, 'scenario.json'),
   });
-  ensureDefaultConversationWorkspace();
-  addWorkspace({ name: 'Project', rootPath: project });
-  const goneWorkspace = addWorkspace({ name: 'Gone', rootPath: gone });
+  await ensureDefaultConversationWorkspace();
+  await addWorkspace({ name: 'Project', rootPath: project });
+  const goneWorkspace = await addWorkspace({ name: 'Gone', rootPath: gone });
   // A registered workspace whose root has since disappeared.
   const configFile = path.join(dir, 'config', 'config.json');
   const config = JSON.parse(fs.readFileSync(configFile, 'utf8'));

@@ -27,6 +27,7 @@ import { NavigationProvider } from '../../state/navigation/navigation-provider';
 import { routes } from '../../state/navigation/route-builders';
 import { PermissionRequestLedger } from '../os-services/permission-ledger';
 import { CloseRequestHost } from '../os-services/use-close-request-handler';
+import { useConfigRecoveryNotice } from '../os-services/use-config-recovery-notice';
 import { useGitBashCheck } from '../os-services/use-git-bash-check';
 import { useNotifications } from '../os-services/use-notifications';
 import { DismissibleLayerProvider, ModalProvider } from '../../kit/overlays/layer-providers';
@@ -141,6 +142,7 @@ export function App() {
   const { globalPermissionMode } = listState;
 
   const gitBash = useGitBashCheck({ getWorkspaceId, onRoute: setScreen });
+  useConfigRecoveryNotice();
   const llm = useLlmConnections(getWorkspaceId);
   const {
     connections: llmConnections,

@@ -1,0 +1,43 @@
+// Tells the person, once per window, that the core could not read the app's
+// settings file at start-up: the workspaces were found again in their folders,
+// and the damaged file was kept under the name the notice shows.
+import { useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
+import { toast } from '../../kit/toasts/toast';
+import { getWindowApi } from '../../platform/window-api';
+
+interface HealthAnswer {
+  checks?: Array<{ name?: unknown; status?: unknown; recovery?: { keptAs?: unknown } }>;
+}
+
+/** Where the damaged settings file was kept, when the health answer reports a repair. */
+export function keptSettingsFileOf(health: unknown): string | undefined {
+  const checks = (health as HealthAnswer | null | undefined)?.checks;
+  const check = Array.isArray(checks) ? checks.find((c) => c?.name === 'config') : undefined;
+  const keptAs = check?.status === 'fail' ? check.recovery?.keptAs : undefined;
+  return typeof keptAs === 'string' && keptAs !== '' ? keptAs : undefined;
+}
+
+export function useConfigRecoveryNotice(): void {
+  const { t } = useTranslation();
+  const translate = useRef(t);
+  translate.current = t;
+  useEffect(() => {
+    let live = true;
+    const api = getWindowApi() as { getServerHealth?: () => Promise<unknown> } | null;
+    Promise.resolve(api?.getServerHealth?.())
+      .then((health) => {
+        const keptAs = keptSettingsFileOf(health);
+        if (!live || !keptAs) return;
+        toast.warning(translate.current('toast.configRebuilt'), {
+          id: 'config-rebuilt',
+          description: translate.current('toast.configRebuiltDesc', { path: keptAs }),
+          duration: Number.POSITIVE_INFINITY,
+        });
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, []);
+}
