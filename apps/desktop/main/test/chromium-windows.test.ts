@@ -7,20 +7,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
 import type { ShellWindow } from '../src/shell/types';
 import { createQuitPrompt } from '../src/startup/quit-prompt';
 import { readFrameInsets } from '../src/shell/x11';
-import { encodePng } from '../src/support/bug-report/png';
 import { CASCADE_STEP } from '../src/windows/window-placement';
 import type { WindowManager } from '../src/windows/window-manager';
 import { startDisplayShell } from './display-shell';
-import { displaySkipReason, run, startDisplay, until, type XDisplay } from './x-display';
+import { displaySkipReason, run, saveScreenshot, startDisplay, until, type XDisplay } from './x-display';
 
 const chromiumPath = findChromium();
-/** Where the screens a person would look at go (outside the repository). */
-const shots = process.env.ORVELLA_SCREENSHOT_DIR ?? os.tmpdir();
 const skipReason = !chromiumPath ? 'Chromium is not installed' : displaySkipReason();
 if (skipReason) console.warn(`[chromium-windows] skipped: ${skipReason}`);
 
@@ -70,6 +67,12 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
     );
   }, 60_000);
 
+  // A test that fails part way leaves no window behind for the next one to trip over.
+  afterEach(async () => {
+    for (const win of shell?.getAllWindows() ?? []) wm.forceCloseWindow(win.id);
+    await until('the windows closed', async () => (shell.getAllWindows().length === 0 ? true : undefined));
+  });
+
   afterAll(async () => {
     await shell?.shutdown();
     await x?.stop();
@@ -99,9 +102,7 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
     expect(entries).toHaveLength(2);
     expect(entries[1]).toMatchObject({ focused: true, bounds: { width: 900, height: 700 } });
 
-    await run('import', ['-window', 'root', path.join(os.tmpdir(), 'orvella-two-windows.png')], x.env).catch(
-      () => undefined,
-    );
+    await saveScreenshot(x, tmp, 'two-windows.png');
     wm.forceCloseWindow(a.win.id);
     wm.forceCloseWindow(b.win.id);
     await until('both windows closed', async () => (shell.getAllWindows().length === 0 ? true : undefined));
@@ -137,7 +138,7 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
     // A step down and to the right of the first, all of it on the 1600 x 1000 screen.
     expect([b.x - a.x, b.y - a.y]).toEqual([CASCADE_STEP, CASCADE_STEP]);
     expect(onScreen(b)).toBe(true);
-    fs.writeFileSync(path.join(shots, 'two-windows-cascaded.png'), await encodePng(x.capture()));
+    await saveScreenshot(x, tmp, 'two-windows-cascaded.png');
     // With no room for a step past the second, the third starts at the top left, title bar
     // and all on the screen.
     await run('xdotool', ['windowmove', second.xid, '180', '90'], x.env);

@@ -6,18 +6,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildShellHarness } from '../../renderer/browser-test/shell-harness';
 import { type ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
 import type { ShellWindow } from '../src/shell/types';
 import type { WindowManager } from '../src/windows/window-manager';
-import { encodePng } from '../src/support/bug-report/png';
 import { startDisplayShell } from './display-shell';
-import { displaySkipReason, findProgram, run, startDisplay, until, type XDisplay } from './x-display';
+import {
+  displaySkipReason,
+  findProgram,
+  run,
+  saveScreenshot,
+  startDisplay,
+  until,
+  type XDisplay,
+} from './x-display';
 
 const chromiumPath = findChromium();
-/** Where the screens a person would look at go (outside the repository). */
-const shots = process.env.ORVELLA_SCREENSHOT_DIR ?? os.tmpdir();
 const skipReason = !chromiumPath ? 'Chromium is not installed' : displaySkipReason();
 if (skipReason) console.warn(`[shell-window-keys] skipped: ${skipReason}`);
 
@@ -69,6 +74,22 @@ describe.skipIf(!!skipReason)('the app shell keys in a desktop window', () => {
       return out.trim().split('\n').filter(Boolean)[0];
     });
   }, 180_000);
+
+  // A test that fails while a chooser is open closes it, so the next test has the window's keys.
+  afterEach(async () => {
+    if (!x) return;
+    const open = (await run('xdotool', ['search', '--class', '[Zz]enity'], x.env).catch(() => ''))
+      .split('\n')
+      .filter(Boolean);
+    for (const id of open) await run('wmctrl', ['-i', '-c', id], x.env).catch(() => undefined);
+    await until('no chooser left', async () =>
+      (
+        await run('xdotool', ['search', '--onlyvisible', '--class', '[Zz]enity'], x.env).catch(() => '')
+      ).trim()
+        ? undefined
+        : true,
+    );
+  });
 
   afterAll(async () => {
     await shell?.shutdown();
@@ -190,7 +211,7 @@ describe.skipIf(!!skipReason)('the app shell keys in a desktop window', () => {
       await until('the chooser in front', async () =>
         (await run('xdotool', ['getactivewindow'], x.env)).trim() === chooser ? true : undefined,
       );
-      fs.writeFileSync(path.join(shots, 'folder-chooser-in-front.png'), await encodePng(x.capture()));
+      await saveScreenshot(x, tmp, 'folder-chooser-in-front.png');
       await run('xdotool', ['key', 'Escape'], x.env);
       expect(await chosen).toEqual({ canceled: true, filePaths: [] });
       expect(await chooserLayer()).toBe(false);

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Bitmap } from '../src/support/bug-report/canvas';
+import { encodePng } from '../src/support/bug-report/png';
 
 export interface XDisplay {
   display: string;
@@ -157,3 +158,17 @@ export async function startDisplay(): Promise<XDisplay> {
 }
 
 export { until };
+
+/**
+ * Writes what the screen shows as a PNG into the test's own folder (or the folder
+ * ORVELLA_SCREENSHOT_DIR names, for a person who wants to keep them) and answers its path.
+ * Never a fixed name in the shared temporary folder, where another user's earlier run may
+ * have left a file this user cannot replace.
+ */
+export async function saveScreenshot(x: XDisplay, folder: string, name: string): Promise<string> {
+  const dir = process.env.ORVELLA_SCREENSHOT_DIR || folder;
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, await encodePng(x.capture()));
+  return file;
+}

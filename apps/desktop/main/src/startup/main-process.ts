@@ -784,6 +784,11 @@ export class MainProcess<SM extends DesktopSessionManager = DesktopSessionManage
     } catch (error) {
       log.warn('Could not dispose the terminals:', error);
     }
+    try {
+      deps.services.notifications.dispose();
+    } catch (error) {
+      log.warn('Could not end the notifications:', error);
+    }
     const wm = this.windowManager;
     wm?.setAppQuitting(true);
     if (wm) {
