@@ -210,6 +210,7 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
         : undefined,
     );
     await saveScreenshot(x, tmp, 'prompt-over-dock.png');
+    await page.waitForFunction(() => document.activeElement?.dataset?.orvellaDialog === 'message');
     await run('xdotool', ['windowactivate', '--sync', hostXid, 'key', 'Escape'], x.env);
     expect(await quitting).toEqual({ response: 1 });
     await showsPane(await settled('the pane back after the prompt'));

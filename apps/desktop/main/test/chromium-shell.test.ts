@@ -118,6 +118,16 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     if (tmp) await fs.promises.rm(tmp, { recursive: true, force: true });
   });
 
+  /**
+   * Resolves once the shell's dialog of that kind is open in the page with the focus inside it:
+   * the state its keys act on. (Its closed root hides what inside has the focus; the page sees
+   * the dialog's host element as focused.)
+   */
+  const dialogFocused = (target: Page, kind: 'message' | 'path') =>
+    target.waitForFunction((k) => document.activeElement?.dataset?.orvellaDialog === k, kind, {
+      timeout: 10_000,
+    });
+
   it('serves the page with the window query and hands the bridge its start-up values once', async () => {
     const url = new URL(page.url());
     expect(url.origin).toBe(shell.pageOrigin()!.replace(/\/$/, ''));
@@ -229,12 +239,12 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     const layers = () => page.evaluate(() => document.querySelectorAll('body > div').length);
     const options = { message: 'Quit?', buttons: ['Quit', 'Stay', 'Later'], defaultId: 2, cancelId: 1 };
     const chosen = shell.dialogs.showMessageBox(win, options);
-    await expect.poll(layers).toBe(1);
+    await dialogFocused(page, 'message');
     await page.keyboard.press('Enter');
     expect(await chosen).toEqual({ response: 2 });
     expect(await layers()).toBe(0);
     const cancelled = shell.dialogs.showMessageBox(win, options);
-    await expect.poll(layers).toBe(1);
+    await dialogFocused(page, 'message');
     await page.keyboard.press('Escape');
     expect(await cancelled).toEqual({ response: 1 });
     expect(await layers()).toBe(0);
@@ -466,7 +476,7 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
 
     // Without a chooser: the text box in the window, and downloads into Downloads with a note.
     const typed = shell.dialogs.showOpenDialog(win, {});
-    await expect.poll(() => page.evaluate(() => document.querySelectorAll('body > div').length)).toBe(1);
+    await dialogFocused(page, 'path');
     await page.keyboard.type('/srv/data/notes.md');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
@@ -503,7 +513,7 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
       }),
     );
     // No chooser in this environment: the path is asked in the window.
-    await expect.poll(() => page.evaluate(() => document.querySelectorAll('body > div').length)).toBe(1);
+    await dialogFocused(page, 'path');
     await page.keyboard.press('Control+A');
     await page.keyboard.type(target);
     await page.keyboard.press('Tab');
@@ -511,6 +521,29 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     await page.keyboard.press('Enter');
     expect(await exported).toEqual({ ok: true, path: target });
     expect(fs.readFileSync(target).subarray(0, 5).toString()).toBe('%PDF-');
+
+    // The page takes the focus back behind the open dialog (as a field of the app that
+    // focuses itself would): what the person types still goes into the dialog, and its Tab and
+    // Enter answer the dialog, never the page.
+    const again = path.join(tmp, 'report-again.pdf');
+    const second = page.evaluate(() =>
+      window.desktopApi.exportMarkdownPdf({ html: '<h1>Again</h1>', suggestedName: 'report-again.pdf' }),
+    );
+    await dialogFocused(page, 'path');
+    await page.evaluate(() => {
+      const field = document.createElement('input');
+      field.id = 'behind-the-dialog';
+      document.body.prepend(field);
+      field.focus();
+    });
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(again);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    expect(await second).toEqual({ ok: true, path: again });
+    expect(await page.evaluate(() => document.getElementById('behind-the-dialog').value)).toBe('');
+    await page.evaluate(() => document.getElementById('behind-the-dialog').remove());
 
     // Thumbnails of the app's own scheme, for the app's page.
     services.registerThumbnailHandler();

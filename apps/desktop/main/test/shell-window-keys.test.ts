@@ -156,8 +156,9 @@ describe.skipIf(!!skipReason)('the app shell keys in a desktop window', () => {
         defaultId: 0,
         cancelId: 1,
       });
+    // Open, and with the focus inside it: the state the keys act on.
     const shown = () =>
-      page.waitForFunction(() => document.querySelector('[role="alertdialog"]'), undefined, {
+      page.waitForFunction(() => document.activeElement?.dataset?.orvellaDialog === 'message', undefined, {
         timeout: 10_000,
       });
 
