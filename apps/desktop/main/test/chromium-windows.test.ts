@@ -139,12 +139,13 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
     expect([b.x - a.x, b.y - a.y]).toEqual([CASCADE_STEP, CASCADE_STEP]);
     expect(onScreen(b)).toBe(true);
     await saveScreenshot(x, tmp, 'two-windows-cascaded.png');
-    // With no room for a step past the second, the third starts at the top left, title bar
-    // and all on the screen.
-    await run('xdotool', ['windowmove', second.xid, '180', '90'], x.env);
-    await until('the move seen', async () => (second.win.getBounds().x === 180 ? true : undefined));
+    // With no room for a step past the second, the third starts again near the top left, title
+    // bar and all on the screen, where it does not lie over the first.
+    await run('xdotool', ['windowmove', second.xid, '900', '500'], x.env);
+    await until('the move seen', async () => (second.win.getBounds().x === 900 ? true : undefined));
     const third = await openTitled('orvella-third');
-    expect(await placed(third.xid, (g) => g.x === 0 && g.y === 0)).toMatchObject({ x: 0, y: 0 });
+    const c = await placed(third.xid, (g) => g.x < 2 * CASCADE_STEP && g.y < 2 * CASCADE_STEP && onScreen(g));
+    expect(Math.abs(c.x - a.x) >= CASCADE_STEP || Math.abs(c.y - a.y) >= CASCADE_STEP).toBe(true);
 
     // The saved place of the last run, and one from a screen that is not there any more.
     const restored = wm.createWindow({

@@ -101,12 +101,22 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Starts Xvfb (1600 × 1000) and openbox on it. */
-export async function startDisplay(): Promise<XDisplay> {
+/** Starts Xvfb (1600 × 1000 unless another size is given) and openbox on it. */
+export async function startDisplay(screen = { width: 1600, height: 1000 }): Promise<XDisplay> {
   const screenDir = fs.mkdtempSync(path.join(os.tmpdir(), 'xvfb-screen-'));
   const xvfb = spawn(
     'Xvfb',
-    ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp', '-fbdir', screenDir],
+    [
+      '-displayfd',
+      '3',
+      '-screen',
+      '0',
+      `${screen.width}x${screen.height}x24`,
+      '-nolisten',
+      'tcp',
+      '-fbdir',
+      screenDir,
+    ],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
   );
   const number = await new Promise<string>((resolve, reject) => {

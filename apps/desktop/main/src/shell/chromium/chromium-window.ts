@@ -59,6 +59,22 @@ async function readWorkArea(page: Page): Promise<Bounds | undefined> {
 
 // Often enough for a docked browser pane to keep up with a window being dragged.
 const BOUNDS_REFRESH_MS = 250;
+/** How long a new window waits, at most, for the window manager to frame it. */
+const FRAME_WAIT_MS = 100;
+const FRAME_WAIT_TRIES = 30;
+
+const isNoFrame = (f: FrameInsets) => !f.left && !f.right && !f.top && !f.bottom;
+
+/** The part of the work area a window's own bounds may take, its frame all round them on the screen. */
+function insideFrame(area: Bounds, frame: FrameInsets | undefined): Bounds {
+  if (!frame) return area;
+  return {
+    x: area.x + frame.left,
+    y: area.y + frame.top,
+    width: area.width - frame.left - frame.right,
+    height: area.height - frame.top - frame.bottom,
+  };
+}
 
 export class ChromiumWindow implements ShellWindow {
   readonly events = new Emitter<ShellWindowEvents>();
@@ -209,11 +225,12 @@ export class ChromiumWindow implements ShellWindow {
 
   /**
    * Gives the new window its size, and its place when one was asked for, both kept inside the
-   * screen's work area (a place saved on a screen that is gone comes back onto this one).
+   * screen's work area less the window manager's frame (a place saved on a screen that is gone
+   * comes back onto this one). Before any window of the display has been framed the frame is
+   * not known: this window is then fitted again once it has its own.
    */
   private async placeOnScreen(page: Page, options: ShellWindowOptions): Promise<void> {
     const area = await readWorkArea(page);
-    if (area) this.host.noteWorkArea?.(area);
     const placed = options.x !== undefined && options.y !== undefined;
     const wanted = {
       x: placed ? options.x! : this.bounds.x,
@@ -221,25 +238,44 @@ export class ChromiumWindow implements ShellWindow {
       width: options.width,
       height: options.height,
     };
-    // The window's bounds are its page's; the window manager's frame goes round them.
-    const f = area
-      ? await (this.host.frameInsets?.() ?? Promise.resolve(undefined)).catch(() => undefined)
-      : undefined;
-    const inner =
-      area && f
-        ? {
-            x: area.x + f.left,
-            y: area.y + f.top,
-            width: area.width - f.left - f.right,
-            height: area.height - f.top - f.bottom,
-          }
-        : area;
+    const frame = area ? await this.frameInsets() : undefined;
+    const inner = area && insideFrame(area, frame);
+    if (inner) this.host.noteWorkArea?.(inner);
     const fitted = inner ? fitToWorkArea(wanted, inner) : wanted;
     await this.setWindowBounds(
       placed
         ? { left: fitted.x, top: fitted.y, width: fitted.width, height: fitted.height }
         : { width: fitted.width, height: fitted.height },
     );
+    if (area && frame && isNoFrame(frame) && !this.host.headless) void this.fitOnceFramed(area);
+  }
+
+  private frameInsets(): Promise<FrameInsets | undefined> {
+    return (this.host.frameInsets?.() ?? Promise.resolve(undefined)).catch(() => undefined);
+  }
+
+  /** Waits a moment for the window manager to frame the window, then keeps the frame on the screen. */
+  private async fitOnceFramed(area: Bounds): Promise<void> {
+    for (let attempt = 0; attempt < FRAME_WAIT_TRIES && !this.destroyed; attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, FRAME_WAIT_MS));
+      const frame = await this.frameInsets();
+      if (!frame || isNoFrame(frame)) continue;
+      const inner = insideFrame(area, frame);
+      this.host.noteWorkArea?.(inner);
+      await this.refreshBounds();
+      const b = this.bounds;
+      const fitted = fitToWorkArea(b, inner);
+      if (fitted.x !== b.x || fitted.y !== b.y || fitted.width !== b.width || fitted.height !== b.height) {
+        await this.setWindowBounds({
+          left: fitted.x,
+          top: fitted.y,
+          width: fitted.width,
+          height: fitted.height,
+        });
+        await this.refreshBounds();
+      }
+      return;
+    }
   }
 
   private async setWindowBounds(bounds: Record<string, unknown>): Promise<void> {
