@@ -4,6 +4,12 @@
 // app would otherwise reach the web page (or open the pane browser's own windows).
 import type { DockHost } from './pane-records';
 
+/**
+ * Notes which window has the keys now; the function it answers gives them back to that window
+ * when another one has taken them since.
+ */
+export type KeysKeeper = () => Promise<() => Promise<void>>;
+
 /** Brings the pane's window to the person: restored when minimised, and its page given the keys. */
 export function focusHost(host: DockHost): void {
   if (host.isDestroyed()) return;
@@ -12,16 +18,18 @@ export function focusHost(host: DockHost): void {
 }
 
 /**
- * A docked pane's window the app has just restored from minimised took the keys (the window
- * manager gives them to a window it restores): they go back to the host when it had them,
- * and the pane is raised over the host again, which taking the keys back raised.
+ * Puts a docked pane's window back on the screen from minimised. The window manager hands the
+ * keys to a window it restores: they go back to the window that had them, and the pane is raised
+ * over its host again, which taking the keys back raised.
  */
-export async function handKeysBack(
-  host: DockHost,
-  hostHadKeys: boolean,
+export async function restoreKeepingKeys(
+  keeper: KeysKeeper | undefined,
+  restore: () => Promise<void>,
   raise: () => Promise<void>,
 ): Promise<void> {
-  if (!hostHadKeys || host.isDestroyed()) return;
-  host.focus?.();
+  const giveBack = keeper ? await keeper().catch(() => undefined) : undefined;
+  await restore();
+  if (!giveBack) return;
+  await giveBack().catch(() => undefined);
   await raise();
 }

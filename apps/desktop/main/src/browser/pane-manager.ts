@@ -16,7 +16,7 @@ import type { ShellMessages } from '../shell/types';
 import { registerToolbarMessages } from './toolbar-messages';
 import { PageDriver } from './page-driver';
 import { armElementPicker, installPaneHooks, type PaneSignal } from './pane-page-hooks';
-import { focusHost } from './pane-focus';
+import { focusHost, type KeysKeeper } from './pane-focus';
 import { PaneOwners } from './pane-owners';
 import { PanePageActions } from './pane-page-actions';
 import { PanePlacement } from './pane-placement';
@@ -79,6 +79,11 @@ export interface PaneManagerOptions {
    * takes no focus when it comes back): the host's page shows a dialog meanwhile.
    */
   lowerWindow?(page: Page, placed: PlacedBounds): Promise<boolean>;
+  /**
+   * Notes which window has the keys and answers how to give them back: a docked pane's window
+   * restored from minimised gets them from the window manager, and they go back.
+   */
+  keysKeeper?: KeysKeeper;
   /** The platform whose close key the panes watch for (this process's unless given). */
   platform?: NodeJS.Platform;
   /** Loopback retry and navigation limits (tests shorten them). */
@@ -103,6 +108,7 @@ export class BrowserPaneManager extends PanePageActions {
         ...(options.frameInsets ? { frameInsets: options.frameInsets } : {}),
         ...(options.raiseWindow ? { raiseWindow: options.raiseWindow } : {}),
         ...(options.lowerWindow ? { lowerWindow: options.lowerWindow } : {}),
+        ...(options.keysKeeper ? { keysKeeper: options.keysKeeper } : {}),
         log: (level, ...args) => this.log(level, ...args),
       },
       this.owners,
@@ -748,7 +754,7 @@ export class BrowserPaneManager extends PanePageActions {
       const host = this.owners.of(id);
       if (host) focusHost(host);
       await this.place(inst);
-      await this.placement.raise(inst);
+      void this.placement.raiseAfterHostFocus(inst);
     }
     this.changed(inst);
     this.tabs.interacted(id);

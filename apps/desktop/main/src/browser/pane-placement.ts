@@ -4,7 +4,7 @@
 // manager raises the window, stepping aside for a dialog of the app there, and minimised while
 // it has no room or is covered. A pane is placed and raised only with its own window.
 import { type FrameInsets, NO_FRAME } from '../shell/x11';
-import { handKeysBack } from './pane-focus';
+import { type KeysKeeper, restoreKeepingKeys } from './pane-focus';
 import type { PaneOwners } from './pane-owners';
 import { type DockHost, type Instance, PANE_WINDOW_SIZE, type PlacedBounds } from './pane-records';
 
@@ -15,8 +15,13 @@ export interface PlacementOptions {
   raiseWindow?(page: Instance['page'], placed: PlacedBounds): Promise<unknown>;
   /** Puts a docked pane's window under its host without moving or minimising it. */
   lowerWindow?(page: Instance['page'], placed: PlacedBounds): Promise<boolean>;
+  /** Gives the keys back after a pane's window is restored from minimised; nothing when not given. */
+  keysKeeper?: KeysKeeper;
   log(level: 'info' | 'warn' | 'error', ...args: unknown[]): void;
 }
+
+/** How long the window manager may take to raise a window given the keys. */
+const HOST_RAISE_SETTLE_MS = 300;
 
 export class PanePlacement {
   private frame: Promise<FrameInsets> | undefined;
@@ -58,6 +63,16 @@ export class PanePlacement {
   async raise(inst: Instance): Promise<void> {
     if (inst.closed || !inst.placed || inst.lowered) return;
     await this.options.raiseWindow?.(inst.page, inst.placed).catch(() => undefined);
+  }
+
+  /**
+   * Raises the pane now and once more a moment later: a host just given the keys is raised by
+   * the window manager when it gets round to it, which may be after the pane was raised.
+   */
+  async raiseAfterHostFocus(inst: Instance): Promise<void> {
+    await this.raise(inst);
+    await new Promise((resolve) => setTimeout(resolve, HOST_RAISE_SETTLE_MS));
+    await this.raise(inst);
   }
 
   /** Follows a window the panes dock in: its moves, raises and dialogs, and its close. */
@@ -140,12 +155,6 @@ export class PanePlacement {
         await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
         return;
       }
-      // Restored from minimised, the window gets the keys from the window manager: they go back
-      // to the host when it had them.
-      const restoring = inst.minimised === true;
-      const hostHadKeys = restoring && host.isFocused?.() === true;
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-      inst.minimised = false;
       // The window manager's frame, if it draws one, stays inside the rect, so the
       // toolbar above the dock is never covered by the pane's title bar.
       this.frame ??= (this.options.frameInsets?.() ?? Promise.resolve(NO_FRAME)).catch(() => NO_FRAME);
@@ -156,13 +165,21 @@ export class PanePlacement {
         width: Math.max(1, r.width - f.left - f.right),
         height: Math.max(1, r.height - f.top - f.bottom),
       };
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds });
-      inst.placed = bounds;
+      const show = async () => {
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds });
+        inst.placed = bounds;
+      };
+      if (inst.minimised) {
+        inst.minimised = false;
+        await restoreKeepingKeys(this.options.keysKeeper, show, () => this.raiseAfterHostFocus(inst));
+      } else {
+        await show();
+      }
       if (inst.lowered) {
         inst.lowered = false;
         await this.raise(inst);
       }
-      if (restoring) await handKeysBack(host, hostHadKeys, () => this.raise(inst));
     } catch (error) {
       this.options.log('warn', `[browser-pane] placing ${inst.info.id} failed:`, error);
     }

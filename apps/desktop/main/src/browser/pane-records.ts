@@ -50,8 +50,6 @@ export interface DockHost {
   getContentSize?(): { width: number; height: number };
   /** Closed, moved, raised, or a dialog of the app opened over its page (true) or closed (false). */
   on?(event: 'closed' | 'move' | 'activate' | 'modal-dialog', listener: (open?: boolean) => void): unknown;
-  /** Whether the window's page has the keys. */
-  isFocused?(): boolean;
   /** Gives the window's page the keys (raising the window). */
   focus?(): void;
   isMinimized?(): boolean;
