@@ -80,6 +80,7 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
         opened.push(target);
         return '';
       },
+      unresponsiveAfterMs: 1500,
     });
     shell.app.setPath('userData', tmp);
     await shell.app.whenReady();
@@ -613,6 +614,40 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     await page.mouse.click(box.left + 30, box.bottom - 24);
     await expect.poll(() => page.evaluate(() => window.debugOpened)).toEqual(['Push failed\nremote refused']);
   });
+
+  it('reports a page that stops answering and answers again, and a crashed page with its exit code', async () => {
+    const win = wm.createWindow({ workspaceId: 'ws-1' });
+    const busy = (await (win as unknown as { whenOpen(): Promise<Page> }).whenOpen())!;
+    await busy.waitForFunction(() => window.desktopApi !== undefined, undefined, { timeout: 15_000 });
+    const seen: unknown[] = [];
+    win.on('unresponsive', () => seen.push('unresponsive'));
+    win.on('responsive', () => seen.push('responsive'));
+    win.on('render-process-gone', (details) => seen.push(details));
+    try {
+      // A page busy for three seconds, as a runaway script would keep it.
+      await busy.evaluate(() => {
+        setTimeout(() => {
+          const end = Date.now() + 3000;
+          while (Date.now() < end) {
+            // busy
+          }
+        }, 0);
+      });
+      await expect.poll(() => seen, { timeout: 10_000 }).toEqual(['unresponsive', 'responsive']);
+
+      // The crash request is never answered: the page is gone with it.
+      const cdp = await busy.context().newCDPSession(busy);
+      void cdp.send('Page.crash').catch(() => undefined);
+      await expect
+        .poll(() => seen.slice(2), { timeout: 10_000 })
+        .toEqual([{ reason: 'crashed', exitCode: expect.any(Number) }]);
+      // A crashed page is not reported as not responding as well.
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      expect(seen).toHaveLength(3);
+    } finally {
+      wm.forceCloseWindow(win.id);
+    }
+  }, 30_000);
 
   // Closes the suite's window, so it runs last.
   it('asks in a page of its own when no window is open, and a new window does not reuse that page', async () => {

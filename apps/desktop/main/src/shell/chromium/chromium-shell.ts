@@ -42,7 +42,7 @@ import {
   requestAppWindow,
 } from './chromium-launch';
 import { ChromiumDialogs, type SaveDialogOptions } from './chromium-dialogs';
-import { ChromiumWindow, type WindowHost } from './chromium-window';
+import { ChromiumWindow, rendererGoneReason, type WindowHost } from './chromium-window';
 import { menuAccelerators, menuCommandFor, runMenuItem } from './menu-keys';
 import { OwnSchemes, type ProtocolHandler } from './own-schemes';
 import { sizeWindowOf, waitForPage } from './app-window-pages';
@@ -107,6 +107,8 @@ export interface ChromiumShellOptions {
   openTarget?: (target: string) => Promise<string>;
   /** Where the shell's warnings go (the app's log); the console by default. */
   log?: { warn(message: string, ...args: unknown[]): void };
+  /** How long a window's page may leave a probe unanswered before it counts as not responding. */
+  unresponsiveAfterMs?: number;
 }
 
 interface RunningBrowser {
@@ -346,6 +348,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
         env: this.options.pageEnv?.() ?? {},
       });
       await context.addInitScript(this.preloadScript);
+      await this.followEndedPages(context);
       // Registered first so it runs last: the sync and own-scheme routes answer their requests.
       await context.route(
         (url) => url.origin === origin.replace(/\/$/, '') && !isAppEntryPath(url.pathname),
@@ -372,6 +375,29 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       throw error;
     }
     return running;
+  }
+
+  get unresponsiveAfterMs(): number | undefined {
+    return this.options.unresponsiveAfterMs;
+  }
+
+  /**
+   * Tells each window how its page's process ended, with the exit code, as the browser
+   * reports it (the page's own crash event says neither).
+   */
+  private async followEndedPages(context: BrowserContext): Promise<void> {
+    const session = await context
+      .browser()
+      ?.newBrowserCDPSession()
+      .catch(() => undefined);
+    if (!session) return;
+    session.on('Target.targetCrashed', (event) => {
+      for (const window of this.windows.values()) {
+        if (window.targetId !== event.targetId) continue;
+        window.rendererGone({ reason: rendererGoneReason(event.status), exitCode: event.errorCode });
+      }
+    });
+    await session.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
   }
 
   /** The running browser, unless it is ending because its last window has closed. */

@@ -44,6 +44,20 @@ export interface WindowHost {
   noteWorkArea?(area: Bounds): void;
   /** The frame the window manager draws around each window, which must stay on the screen too. */
   frameInsets?(): Promise<FrameInsets>;
+  /** How long the page may leave a probe unanswered before it counts as not responding. */
+  readonly unresponsiveAfterMs?: number;
+}
+
+/** How the browser names the end of a page's process, as the window's crash report names it. */
+export function rendererGoneReason(status: string): string {
+  const s = status.toLowerCase();
+  if (s === 'normal' || s.includes('normal termination')) return 'clean-exit';
+  if (s.startsWith('abnormal')) return 'abnormal-exit';
+  if (s.includes('kill')) return 'killed';
+  if (s.includes('oom') || s.includes('memory')) return 'oom';
+  if (s.includes('launch')) return 'launch-failed';
+  if (s.includes('integrity')) return 'integrity-failure';
+  return 'crashed';
 }
 
 /** The screen's work area as the page sees it (the screen less the desktop's panels). */
@@ -59,6 +73,11 @@ async function readWorkArea(page: Page): Promise<Bounds | undefined> {
 
 // Often enough for a docked browser pane to keep up with a window being dragged.
 const BOUNDS_REFRESH_MS = 250;
+/** How often the page is asked whether it still answers, and how long it may take by default. */
+const RESPONSIVE_PROBE_MS = 1000;
+const UNRESPONSIVE_AFTER_MS = 10_000;
+/** How long a crash waits for the browser's report of how the page's process ended. */
+const CRASH_REPORT_WAIT_MS = 1000;
 /** How long a new window waits, at most, for the window manager to frame it. */
 const FRAME_WAIT_MS = 100;
 const FRAME_WAIT_TRIES = 30;
@@ -90,6 +109,13 @@ export class ChromiumWindow implements ShellWindow {
   private shownOnce = false;
   private contentSize: { width: number; height: number } | undefined;
   private boundsTimer: ReturnType<typeof setInterval> | undefined;
+  private probeTimer: ReturnType<typeof setInterval> | undefined;
+  /** The browser's id of the window's page, which its reports of ended processes name. */
+  targetId: string | undefined;
+  /** Whether the end of the page's current process was reported (once per load). */
+  private goneReported = false;
+  /** Whether the page's process has ended (until the next load): there is nobody to ask. */
+  private pageGone = false;
   /** True from creation until the page the owner loads has finished loading, and during each later load. */
   private loading = true;
   private loadWaiters: Array<() => void> = [];
@@ -118,6 +144,8 @@ export class ChromiumWindow implements ShellWindow {
             this.events.emit('did-navigate', event.frame.url);
           });
           await this.session.send('Page.enable');
+          this.targetId = (await this.session.send('Target.getTargetInfo')).targetInfo.targetId;
+          this.watchResponsiveness();
           const { windowId, bounds } = await this.session.send('Browser.getWindowForTarget');
           this.windowId = windowId;
           this.bounds = {
@@ -146,7 +174,12 @@ export class ChromiumWindow implements ShellWindow {
 
   private wirePage(page: Page): void {
     page.on('close', () => this.markDestroyed());
-    page.on('crash', () => this.events.emit('render-process-gone', { reason: 'crashed' }));
+    // The browser reports how the process ended (`rendererGone`); without its report in time,
+    // the crash is told without an exit code.
+    page.on('crash', () => {
+      this.pageGone = true;
+      setTimeout(() => this.rendererGone({ reason: 'crashed' }), CRASH_REPORT_WAIT_MS).unref?.();
+    });
     page.on('popup', (popup) => {
       const url = popup.url();
       void popup.close().catch(() => {});
@@ -157,6 +190,8 @@ export class ChromiumWindow implements ShellWindow {
     // A listener here keeps the browser's own chooser from opening: the desktop's opens instead.
     page.on('filechooser', (chooser) => void this.host.chooseFilesFor(this, chooser));
     page.on('load', () => {
+      this.goneReported = false;
+      this.pageGone = false;
       if (!isBlankWindowUrl(page.url())) this.loadFinished();
       void page
         .evaluate(() => {
@@ -174,6 +209,57 @@ export class ChromiumWindow implements ShellWindow {
         this.events.emit('ready-to-show');
       }
     });
+  }
+
+  /** The page's process has ended, with the browser's words for how (once per load). */
+  rendererGone(details: { reason: string; exitCode?: number }): void {
+    this.pageGone = true;
+    if (this.goneReported || this.destroyed) return;
+    this.goneReported = true;
+    this.events.emit('render-process-gone', details);
+  }
+
+  /**
+   * Asks the page every second whether it still answers; one that leaves a probe unanswered for
+   * longer than the host allows is reported not responding, and responding again once it answers.
+   */
+  private watchResponsiveness(): void {
+    const limit = this.host.unresponsiveAfterMs ?? UNRESPONSIVE_AFTER_MS;
+    let askedAt: number | undefined;
+    let unresponsive = false;
+    this.probeTimer = setInterval(
+      () => {
+        if (this.destroyed || !this.session) return;
+        if (this.pageGone) {
+          askedAt = undefined;
+          unresponsive = false;
+          return;
+        }
+        if (askedAt !== undefined) {
+          if (!unresponsive && Date.now() - askedAt >= limit) {
+            unresponsive = true;
+            this.events.emit('unresponsive');
+          }
+          return;
+        }
+        askedAt = Date.now();
+        this.session.send('Runtime.evaluate', { expression: '0' }).then(
+          () => {
+            askedAt = undefined;
+            if (unresponsive) {
+              unresponsive = false;
+              this.events.emit('responsive');
+            }
+          },
+          () => {
+            // the page went away or was replaced: ask again
+            askedAt = undefined;
+          },
+        );
+      },
+      Math.min(RESPONSIVE_PROBE_MS, limit),
+    );
+    this.probeTimer.unref?.();
   }
 
   private onDialog(dialog: Dialog): void {
@@ -319,6 +405,7 @@ export class ChromiumWindow implements ShellWindow {
     this.loadFinished();
     this.focused = false;
     if (this.boundsTimer) clearInterval(this.boundsTimer);
+    if (this.probeTimer) clearInterval(this.probeTimer);
     this.events.emit('closed');
     this.host.windowClosed(this);
   }
