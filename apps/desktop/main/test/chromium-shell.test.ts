@@ -443,7 +443,7 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
       expect(fs.readFileSync(argsFile, 'utf8').split('\n')).toEqual(
         expect.arrayContaining([
           '--file-selection',
-          '--title=Attach',
+          `--title=${shell.app.getName()} – Attach`,
           '--multiple',
           '--file-filter=Sheets | *.xlsx *.csv',
         ]),

@@ -221,16 +221,23 @@ describe.skipIf(!!skipReason)('the app shell keys in a desktop window', () => {
   );
 
   it.skipIf(!hasZenity)(
-    'attaches the file chosen in the desktop chooser to the composer',
+    "attaches the file chosen in the desktop chooser, which opens at the chat's folder with the action as its title",
     async () => {
-      // In the display's own home, which the chooser's location field reads "~" as.
-      const file = path.join(x.env.HOME!, 'seed-list.txt');
-      fs.mkdirSync(x.env.HOME!, { recursive: true });
+      // The chat works in a folder of the display's own home.
+      const folder = path.join(x.env.HOME!, 'garden');
+      const file = path.join(folder, 'seed-list.txt');
+      fs.mkdirSync(folder, { recursive: true });
       fs.writeFileSync(file, 'tomatoes, beans\n');
       try {
         await navigate('allSessions/session/w-garden-s3');
         const chat = page.getByTestId('chat-page');
         await chat.waitFor();
+        await page.evaluate((dir) => {
+          const h = window.__harness;
+          const metas = new Map<string, object>(h.store.get(h.sessionMetaMapAtom));
+          metas.set('w-garden-s3', { ...metas.get('w-garden-s3'), workingDirectory: dir });
+          h.store.set(h.sessionMetaMapAtom, metas);
+        }, folder);
         await chat
           .getByRole('button', { name: /attach/i })
           .first()
@@ -240,8 +247,13 @@ describe.skipIf(!!skipReason)('the app shell keys in a desktop window', () => {
         await until('the chooser in front', async () =>
           (await run('xdotool', ['getactivewindow'], x.env)).trim() === chooser ? true : undefined,
         );
+        expect((await run('xdotool', ['getwindowname', chooser], x.env)).trim()).toBe(
+          `${shell.app.getName()} – Attach Files`,
+        );
+        await saveScreenshot(x, tmp, 'attach-chooser.png');
+        // The file's bare name: it is found only in the folder the chooser opened at.
         await run('xdotool', ['key', 'ctrl+l'], x.env);
-        await run('xdotool', ['type', '--delay', '40', '~/seed-list.txt'], x.env);
+        await run('xdotool', ['type', '--delay', '40', 'seed-list.txt'], x.env);
         // The field's completion may take the first Enter; the next one answers the chooser.
         for (let press = 0; press < 4; press++) {
           await new Promise((resolve) => setTimeout(resolve, 400));
@@ -258,7 +270,7 @@ describe.skipIf(!!skipReason)('the app shell keys in a desktop window', () => {
         // The layer goes once the chooser's answer is handled, which may be a moment after.
         await expect.poll(chooserLayer, { timeout: 5_000 }).toBe(false);
       } finally {
-        await fs.promises.rm(file, { force: true });
+        await fs.promises.rm(folder, { recursive: true, force: true });
       }
     },
     60_000,

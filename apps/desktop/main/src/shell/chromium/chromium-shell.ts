@@ -78,6 +78,13 @@ interface BindingCallSource {
   frame: Frame;
 }
 
+/**
+ * Attributes a page's file field may carry for the desktop's chooser: the action it is for (the
+ * chooser's title, after the app's name) and the folder it opens at.
+ */
+export const CHOOSER_TITLE_ATTRIBUTE = 'data-chooser-title';
+export const CHOOSER_FOLDER_ATTRIBUTE = 'data-chooser-folder';
+
 /** The size of the window a question gets when no app window is open. */
 const DIALOG_WINDOW_SIZE = { width: 520, height: 260 };
 /** How long a browser whose last window has closed may take to end before it is used again. */
@@ -171,6 +178,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   readonly dialogs: ChromiumDialogs = new ChromiumDialogs({
     env: () => this.env,
+    appName: () => this.app.getName(),
     inDialogPage: (parent, show) => this.inDialogPage(parent, show),
     whileChooserOpen: (parent, run) => this.whileChooserOpen(parent, run),
   });
@@ -748,14 +756,21 @@ export class ChromiumShell implements DesktopShell, WindowHost {
    */
   async chooseFilesFor(window: ChromiumWindow, chooser: FileChooser): Promise<void> {
     const multiple = chooser.isMultiple();
-    const accept = await chooser
-      .element()
-      .getAttribute('accept')
-      .catch(() => null);
+    const field = chooser.element();
+    const read = (name: string) => field.getAttribute(name).catch(() => null);
+    const [accept, title, folder] = await Promise.all([
+      read('accept'),
+      read(CHOOSER_TITLE_ATTRIBUTE),
+      read(CHOOSER_FOLDER_ATTRIBUTE),
+    ]);
     const filters = acceptFilters(accept);
+    // A folder given with its trailing separator is opened, not proposed as the file.
+    const start = folder && path.isAbsolute(folder) ? `${folder.replace(/\/+$/, '')}/` : undefined;
     const answer = await this.dialogs.showOpenDialog(window, {
       properties: ['openFile', ...(multiple ? ['multiSelections'] : [])],
       ...(filters ? { filters } : {}),
+      ...(title ? { title } : {}),
+      ...(start ? { defaultPath: start } : {}),
     });
     if (answer.canceled || answer.filePaths.length === 0) return;
     await chooser.setFiles(multiple ? answer.filePaths : answer.filePaths.slice(0, 1)).catch((error) => {
