@@ -273,6 +273,30 @@ describe('start-up', () => {
     expect(h.calls.filter((c) => c.startsWith('deepLink'))).toEqual(['deepLink tovanagents://late']);
   });
 
+  it('brings the app window back in front when a sign-in in the browser ends', async () => {
+    const h = harness();
+    let signedIn: ((signIn: unknown) => void) | undefined;
+    h.deps.account = {
+      codePayerSignIn: () => undefined,
+      onSignedInChange: () => {},
+      onSignIn: (listener) => {
+        signedIn = listener;
+      },
+      agentSignIn: () => undefined,
+      endRejectedSignIn: async () => undefined,
+      logout: async () => {},
+      registerMessages: () => {},
+    };
+    await started(h);
+    const [win] = h.shell.windows;
+    // The browser window with the sign-in page came in front of the app.
+    win!.minimize();
+    expect(win!.isFocused()).toBe(false);
+    signedIn!({ account: 'ana' });
+    expect(win!.isMinimized()).toBe(false);
+    expect(win!.isFocused()).toBe(true);
+  });
+
   it('a failing thumbnail handler does not keep the first window from opening', async () => {
     const h = harness();
     h.deps.services.pages.registerThumbnailHandler = () => {
