@@ -14,7 +14,7 @@ import { createQuitPrompt } from '../src/startup/quit-prompt';
 import { readFrameInsets } from '../src/shell/x11';
 import { CASCADE_STEP } from '../src/windows/window-placement';
 import type { WindowManager } from '../src/windows/window-manager';
-import { startDisplayShell } from './display-shell';
+import { closeAllWindows, openTitledWindow, startDisplayShell } from './display-shell';
 import { displaySkipReason, run, saveScreenshot, startDisplay, until, type XDisplay } from './x-display';
 
 const chromiumPath = findChromium();
@@ -41,17 +41,8 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
       return out.trim().split('\n').filter(Boolean)[0];
     });
 
-  const openTitled = async (title: string, options: { focused?: boolean } = {}) => {
-    const win = wm.createWindow({ workspaceId: 'ws-1', ...options });
-    const page = await pageOf(win);
-    await page.waitForFunction(() => document.readyState === 'complete' && window.desktopApi, undefined, {
-      timeout: 15_000,
-    });
-    await page.evaluate((t) => {
-      document.title = t;
-    }, title);
-    return { win, page, xid: await xWindowOf(title) };
-  };
+  const openTitled = (title: string, options: { focused?: boolean } = {}) =>
+    openTitledWindow(x, wm, title, options);
 
   beforeAll(async () => {
     x = await startDisplay();
@@ -68,10 +59,7 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
   }, 60_000);
 
   // A test that fails part way leaves no window behind for the next one to trip over.
-  afterEach(async () => {
-    for (const win of shell?.getAllWindows() ?? []) wm.forceCloseWindow(win.id);
-    await until('the windows closed', async () => (shell.getAllWindows().length === 0 ? true : undefined));
-  });
+  afterEach(() => closeAllWindows(shell, wm));
 
   afterAll(async () => {
     await shell?.shutdown();

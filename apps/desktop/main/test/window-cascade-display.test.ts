@@ -5,22 +5,18 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
-import type { ShellWindow } from '../src/shell/types';
 import { readFrameInsets } from '../src/shell/x11';
 import { CASCADE_STEP } from '../src/windows/window-placement';
 import type { WindowManager } from '../src/windows/window-manager';
-import { startDisplayShell } from './display-shell';
+import { closeAllWindows, openTitledWindow, startDisplayShell } from './display-shell';
 import { displaySkipReason, run, saveScreenshot, startDisplay, until, type XDisplay } from './x-display';
 
 const chromiumPath = findChromium();
 const skipReason = !chromiumPath ? 'Chromium is not installed' : displaySkipReason();
 if (skipReason) console.warn(`[window-cascade-display] skipped: ${skipReason}`);
 
-declare const window: any;
-declare const document: any;
 
 const SCREEN = { width: 1440, height: 900 };
 
@@ -43,10 +39,7 @@ describe.skipIf(!!skipReason)('new windows on a 1440 x 900 screen', () => {
     ({ shell, wm } = await startDisplayShell({ x, userData: tmp, executablePath: chromiumPath }));
   }, 60_000);
 
-  afterEach(async () => {
-    for (const win of shell?.getAllWindows() ?? []) wm.forceCloseWindow(win.id);
-    await until('the windows closed', async () => (shell.getAllWindows().length === 0 ? true : undefined));
-  });
+  afterEach(() => closeAllWindows(shell, wm));
 
   afterAll(async () => {
     await shell?.shutdown();
@@ -54,20 +47,7 @@ describe.skipIf(!!skipReason)('new windows on a 1440 x 900 screen', () => {
     if (tmp) await fs.promises.rm(tmp, { recursive: true, force: true });
   });
 
-  const open = async (title: string) => {
-    const win: ShellWindow = wm.createWindow({ workspaceId: 'ws-1' });
-    const page = (await (win as unknown as { whenOpen(): Promise<Page | undefined> }).whenOpen())!;
-    await page.waitForFunction(() => document.readyState === 'complete' && window.desktopApi, undefined, {
-      timeout: 15_000,
-    });
-    await page.evaluate((t) => {
-      document.title = t;
-    }, title);
-    const xid = await until(`the X window "${title}"`, async () =>
-      (await run('xdotool', ['search', '--name', `^${title}$`], x.env)).trim().split('\n').find(Boolean),
-    );
-    return { win, xid };
-  };
+  const open = (title: string) => openTitledWindow(x, wm, title);
 
   /** Where the window is on the screen with its frame (title bar and borders). */
   const framed = async (xid: string): Promise<Framed> => {
