@@ -44,17 +44,27 @@ ensure_system_packages() {
   exit 1
 }
 
+# Whether a font for the language's script is installed (fontconfig answers for it).
+has_font_for() {
+  command -v fc-list >/dev/null 2>&1 && [ -n "$(fc-list ":lang=$1" family 2>/dev/null | head -n 1)" ]
+}
+
 # Programs that make the app or its tests better but that nothing requires:
-# the desktop's file chooser (zenity) for the app, and a private X display with a
-# window manager for the window tests (which skip without them). Installed when
-# root with apt-get; a failure only leaves them out.
+# the desktop's file chooser (zenity), desktop notifications (notify-send, of libnotify-bin),
+# the fonts the app's six languages are drawn in (Japanese needs a CJK font; the others use
+# the Latin letters of DejaVu), and a private X display with a window manager for the window
+# tests (which skip without them). Installed when root with apt-get; a failure only leaves
+# them out.
 ensure_optional_packages() {
-  local wanted=(zenity)
+  local wanted=(zenity libnotify-bin fonts-dejavu-core fonts-noto-cjk)
   if [ "${ORVELLA_SETUP_TESTS:-}" = "1" ]; then wanted+=(xvfb openbox xdotool wmctrl); fi
   local missing=() pkg
   for pkg in "${wanted[@]}"; do
     case "$pkg" in
       xvfb) command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb) ;;
+      libnotify-bin) command -v notify-send >/dev/null 2>&1 || missing+=(libnotify-bin) ;;
+      fonts-dejavu-core) has_font_for en || missing+=(fonts-dejavu-core) ;;
+      fonts-noto-cjk) has_font_for ja || missing+=(fonts-noto-cjk) ;;
       *) command -v "$pkg" >/dev/null 2>&1 || missing+=("$pkg") ;;
     esac
   done
@@ -64,6 +74,9 @@ ensure_optional_packages() {
     { DEBIAN_FRONTEND=noninteractive apt-get update -qq >/dev/null &&
       DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null; } ||
       say "could not install ${missing[*]}; going on without them"
+  else
+    say "optional packages not installed: ${missing[*]}"
+    command -v apt-get >/dev/null 2>&1 && say "install them with:  sudo apt-get install ${missing[*]}"
   fi
   return 0
 }

@@ -63,6 +63,7 @@ import {
   initBadgeIcon,
   initNotificationService,
   installNotificationService,
+  disposeNotifications,
   isAnyWindowFocused,
   setDockIconWithBadge,
   setNotificationEventSink,
@@ -267,6 +268,7 @@ const services = withDesktopServices({
     setDockIconWithBadge,
     isAnyWindowFocused,
     initBadgeIcon,
+    dispose: disposeNotifications,
   },
   terminals: {
     registerTerminalIpc: (messages, windowManager) => void registerShellTerminalIpc(messages, windowManager),

@@ -5,15 +5,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserPaneManager, paneWindowOptions } from '../src/browser';
 import { readFrameInsets } from '../src/browser/x-windows';
 import { type ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
 import type { ShellWindow } from '../src/shell/types';
-import { encodePng } from '../src/support/bug-report/png';
 import { WindowManager } from '../src/windows/window-manager';
 import { serveTestPages, startShellOn, type TestPages } from './test-pages';
-import { displaySkipReason, run, startDisplay, until, type XDisplay } from './x-display';
+import { displaySkipReason, run, saveScreenshot, startDisplay, until, type XDisplay } from './x-display';
 
 const chromiumPath = findChromium();
 const skipReason = !chromiumPath ? 'Chromium is not installed' : displaySkipReason();
@@ -85,6 +84,12 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
       ...paneWindowOptions(chromiumPath!, false, x.env),
     });
   }, 60_000);
+
+  // A test that fails part way closes its windows and panes, so the next one starts clean.
+  afterEach(async () => {
+    for (const info of manager?.listInstances() ?? []) await manager.destroyInstance(info.id);
+    for (const win of shell?.getAllWindows() ?? []) wm.forceCloseWindow(win.id);
+  });
 
   afterAll(async () => {
     await manager?.destroyAll();
@@ -186,7 +191,7 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
 
     await run('xdotool', ['windowsize', hostXid, '1250', '820'], x.env);
     await showsPane(await settled('the pane following the resized host'));
-    fs.writeFileSync(path.join(os.tmpdir(), 'orvella-browser-dock.png'), await encodePng(x.capture()));
+    await saveScreenshot(x, tmp, 'browser-dock.png');
 
     // The app's prompts are drawn in the host's page: the pane steps aside while one is open,
     // Escape answers it, and the pane comes back.
@@ -204,7 +209,8 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
         ? true
         : undefined,
     );
-    fs.writeFileSync(path.join(os.tmpdir(), 'orvella-prompt-over-dock.png'), await encodePng(x.capture()));
+    await saveScreenshot(x, tmp, 'prompt-over-dock.png');
+    await page.waitForFunction(() => document.activeElement?.dataset?.orvellaDialog === 'message');
     await run('xdotool', ['windowactivate', '--sync', hostXid, 'key', 'Escape'], x.env);
     expect(await quitting).toEqual({ response: 1 });
     await showsPane(await settled('the pane back after the prompt'));

@@ -80,6 +80,7 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
         opened.push(target);
         return '';
       },
+      unresponsiveAfterMs: 1500,
     });
     shell.app.setPath('userData', tmp);
     await shell.app.whenReady();
@@ -117,6 +118,16 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     await new Promise((resolve) => foreign?.close(resolve));
     if (tmp) await fs.promises.rm(tmp, { recursive: true, force: true });
   });
+
+  /**
+   * Resolves once the shell's dialog of that kind is open in the page with the focus inside it:
+   * the state its keys act on. (Its closed root hides what inside has the focus; the page sees
+   * the dialog's host element as focused.)
+   */
+  const dialogFocused = (target: Page, kind: 'message' | 'path') =>
+    target.waitForFunction((k) => document.activeElement?.dataset?.orvellaDialog === k, kind, {
+      timeout: 10_000,
+    });
 
   it('serves the page with the window query and hands the bridge its start-up values once', async () => {
     const url = new URL(page.url());
@@ -229,12 +240,12 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     const layers = () => page.evaluate(() => document.querySelectorAll('body > div').length);
     const options = { message: 'Quit?', buttons: ['Quit', 'Stay', 'Later'], defaultId: 2, cancelId: 1 };
     const chosen = shell.dialogs.showMessageBox(win, options);
-    await expect.poll(layers).toBe(1);
+    await dialogFocused(page, 'message');
     await page.keyboard.press('Enter');
     expect(await chosen).toEqual({ response: 2 });
     expect(await layers()).toBe(0);
     const cancelled = shell.dialogs.showMessageBox(win, options);
-    await expect.poll(layers).toBe(1);
+    await dialogFocused(page, 'message');
     await page.keyboard.press('Escape');
     expect(await cancelled).toEqual({ response: 1 });
     expect(await layers()).toBe(0);
@@ -432,7 +443,7 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
       expect(fs.readFileSync(argsFile, 'utf8').split('\n')).toEqual(
         expect.arrayContaining([
           '--file-selection',
-          '--title=Attach',
+          `--title=${shell.app.getName()} – Attach`,
           '--multiple',
           '--file-filter=Sheets | *.xlsx *.csv',
         ]),
@@ -466,7 +477,7 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
 
     // Without a chooser: the text box in the window, and downloads into Downloads with a note.
     const typed = shell.dialogs.showOpenDialog(win, {});
-    await expect.poll(() => page.evaluate(() => document.querySelectorAll('body > div').length)).toBe(1);
+    await dialogFocused(page, 'path');
     await page.keyboard.type('/srv/data/notes.md');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
@@ -503,7 +514,7 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
       }),
     );
     // No chooser in this environment: the path is asked in the window.
-    await expect.poll(() => page.evaluate(() => document.querySelectorAll('body > div').length)).toBe(1);
+    await dialogFocused(page, 'path');
     await page.keyboard.press('Control+A');
     await page.keyboard.type(target);
     await page.keyboard.press('Tab');
@@ -511,6 +522,29 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     await page.keyboard.press('Enter');
     expect(await exported).toEqual({ ok: true, path: target });
     expect(fs.readFileSync(target).subarray(0, 5).toString()).toBe('%PDF-');
+
+    // The page takes the focus back behind the open dialog (as a field of the app that
+    // focuses itself would): what the person types still goes into the dialog, and its Tab and
+    // Enter answer the dialog, never the page.
+    const again = path.join(tmp, 'report-again.pdf');
+    const second = page.evaluate(() =>
+      window.desktopApi.exportMarkdownPdf({ html: '<h1>Again</h1>', suggestedName: 'report-again.pdf' }),
+    );
+    await dialogFocused(page, 'path');
+    await page.evaluate(() => {
+      const field = document.createElement('input');
+      field.id = 'behind-the-dialog';
+      document.body.prepend(field);
+      field.focus();
+    });
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type(again);
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    expect(await second).toEqual({ ok: true, path: again });
+    expect(await page.evaluate(() => document.getElementById('behind-the-dialog').value)).toBe('');
+    await page.evaluate(() => document.getElementById('behind-the-dialog').remove());
 
     // Thumbnails of the app's own scheme, for the app's page.
     services.registerThumbnailHandler();
@@ -580,6 +614,40 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     await page.mouse.click(box.left + 30, box.bottom - 24);
     await expect.poll(() => page.evaluate(() => window.debugOpened)).toEqual(['Push failed\nremote refused']);
   });
+
+  it('reports a page that stops answering and answers again, and a crashed page with its exit code', async () => {
+    const win = wm.createWindow({ workspaceId: 'ws-1' });
+    const busy = (await (win as unknown as { whenOpen(): Promise<Page> }).whenOpen())!;
+    await busy.waitForFunction(() => window.desktopApi !== undefined, undefined, { timeout: 15_000 });
+    const seen: unknown[] = [];
+    win.on('unresponsive', () => seen.push('unresponsive'));
+    win.on('responsive', () => seen.push('responsive'));
+    win.on('render-process-gone', (details) => seen.push(details));
+    try {
+      // A page busy for three seconds, as a runaway script would keep it.
+      await busy.evaluate(() => {
+        setTimeout(() => {
+          const end = Date.now() + 3000;
+          while (Date.now() < end) {
+            // busy
+          }
+        }, 0);
+      });
+      await expect.poll(() => seen, { timeout: 10_000 }).toEqual(['unresponsive', 'responsive']);
+
+      // The crash request is never answered: the page is gone with it.
+      const cdp = await busy.context().newCDPSession(busy);
+      void cdp.send('Page.crash').catch(() => undefined);
+      await expect
+        .poll(() => seen.slice(2), { timeout: 10_000 })
+        .toEqual([{ reason: 'crashed', exitCode: expect.any(Number) }]);
+      // A crashed page is not reported as not responding as well.
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      expect(seen).toHaveLength(3);
+    } finally {
+      wm.forceCloseWindow(win.id);
+    }
+  }, 30_000);
 
   // Closes the suite's window, so it runs last.
   it('asks in a page of its own when no window is open, and a new window does not reuse that page', async () => {

@@ -7,20 +7,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
 import type { ShellWindow } from '../src/shell/types';
 import { createQuitPrompt } from '../src/startup/quit-prompt';
 import { readFrameInsets } from '../src/shell/x11';
-import { encodePng } from '../src/support/bug-report/png';
 import { CASCADE_STEP } from '../src/windows/window-placement';
 import type { WindowManager } from '../src/windows/window-manager';
-import { startDisplayShell } from './display-shell';
-import { displaySkipReason, run, startDisplay, until, type XDisplay } from './x-display';
+import { closeAllWindows, openTitledWindow, startDisplayShell } from './display-shell';
+import { displaySkipReason, run, saveScreenshot, startDisplay, until, type XDisplay } from './x-display';
 
 const chromiumPath = findChromium();
-/** Where the screens a person would look at go (outside the repository). */
-const shots = process.env.ORVELLA_SCREENSHOT_DIR ?? os.tmpdir();
 const skipReason = !chromiumPath ? 'Chromium is not installed' : displaySkipReason();
 if (skipReason) console.warn(`[chromium-windows] skipped: ${skipReason}`);
 
@@ -44,17 +41,8 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
       return out.trim().split('\n').filter(Boolean)[0];
     });
 
-  const openTitled = async (title: string, options: { focused?: boolean } = {}) => {
-    const win = wm.createWindow({ workspaceId: 'ws-1', ...options });
-    const page = await pageOf(win);
-    await page.waitForFunction(() => document.readyState === 'complete' && window.desktopApi, undefined, {
-      timeout: 15_000,
-    });
-    await page.evaluate((t) => {
-      document.title = t;
-    }, title);
-    return { win, page, xid: await xWindowOf(title) };
-  };
+  const openTitled = (title: string, options: { focused?: boolean } = {}) =>
+    openTitledWindow(x, wm, title, options);
 
   beforeAll(async () => {
     x = await startDisplay();
@@ -69,6 +57,9 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
       () => 'client-1',
     );
   }, 60_000);
+
+  // A test that fails part way leaves no window behind for the next one to trip over.
+  afterEach(() => closeAllWindows(shell, wm));
 
   afterAll(async () => {
     await shell?.shutdown();
@@ -99,9 +90,7 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
     expect(entries).toHaveLength(2);
     expect(entries[1]).toMatchObject({ focused: true, bounds: { width: 900, height: 700 } });
 
-    await run('import', ['-window', 'root', path.join(os.tmpdir(), 'orvella-two-windows.png')], x.env).catch(
-      () => undefined,
-    );
+    await saveScreenshot(x, tmp, 'two-windows.png');
     wm.forceCloseWindow(a.win.id);
     wm.forceCloseWindow(b.win.id);
     await until('both windows closed', async () => (shell.getAllWindows().length === 0 ? true : undefined));
@@ -137,13 +126,14 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
     // A step down and to the right of the first, all of it on the 1600 x 1000 screen.
     expect([b.x - a.x, b.y - a.y]).toEqual([CASCADE_STEP, CASCADE_STEP]);
     expect(onScreen(b)).toBe(true);
-    fs.writeFileSync(path.join(shots, 'two-windows-cascaded.png'), await encodePng(x.capture()));
-    // With no room for a step past the second, the third starts at the top left, title bar
-    // and all on the screen.
-    await run('xdotool', ['windowmove', second.xid, '180', '90'], x.env);
-    await until('the move seen', async () => (second.win.getBounds().x === 180 ? true : undefined));
+    await saveScreenshot(x, tmp, 'two-windows-cascaded.png');
+    // With no room for a step past the second, the third starts again near the top left, title
+    // bar and all on the screen, where it does not lie over the first.
+    await run('xdotool', ['windowmove', second.xid, '900', '500'], x.env);
+    await until('the move seen', async () => (second.win.getBounds().x === 900 ? true : undefined));
     const third = await openTitled('orvella-third');
-    expect(await placed(third.xid, (g) => g.x === 0 && g.y === 0)).toMatchObject({ x: 0, y: 0 });
+    const c = await placed(third.xid, (g) => g.x < 2 * CASCADE_STEP && g.y < 2 * CASCADE_STEP && onScreen(g));
+    expect(Math.abs(c.x - a.x) >= CASCADE_STEP || Math.abs(c.y - a.y) >= CASCADE_STEP).toBe(true);
 
     // The saved place of the last run, and one from a screen that is not there any more.
     const restored = wm.createWindow({

@@ -15,6 +15,7 @@ import {
   type WorkspaceRecord,
 } from '../src/startup/main-process';
 import { withDesktopServices } from '../src/startup/service-seams';
+import { createLinuxNotificationHost, NotificationService } from '../src/services/notifications';
 import type { WindowState } from '../src/windows/window-state';
 
 const quiet = { info() {}, warn() {}, error() {} };
@@ -272,6 +273,30 @@ describe('start-up', () => {
     expect(h.calls.filter((c) => c.startsWith('deepLink'))).toEqual(['deepLink tovanagents://late']);
   });
 
+  it('brings the app window back in front when a sign-in in the browser ends', async () => {
+    const h = harness();
+    let signedIn: ((signIn: unknown) => void) | undefined;
+    h.deps.account = {
+      codePayerSignIn: () => undefined,
+      onSignedInChange: () => {},
+      onSignIn: (listener) => {
+        signedIn = listener;
+      },
+      agentSignIn: () => undefined,
+      endRejectedSignIn: async () => undefined,
+      logout: async () => {},
+      registerMessages: () => {},
+    };
+    await started(h);
+    const [win] = h.shell.windows;
+    // The browser window with the sign-in page came in front of the app.
+    win!.minimize();
+    expect(win!.isFocused()).toBe(false);
+    signedIn!({ account: 'ana' });
+    expect(win!.isMinimized()).toBe(false);
+    expect(win!.isFocused()).toBe(true);
+  });
+
   it('a failing thumbnail handler does not keep the first window from opening', async () => {
     const h = harness();
     h.deps.services.pages.registerThumbnailHandler = () => {
@@ -333,6 +358,46 @@ describe('quit', () => {
       windows: [{ type: 'main', workspaceId: 'w1' }],
     });
     expect(h.logs).toContain('Failed to flush sessions:');
+  });
+
+  it('ends the notifiers still waiting for a click on a shown notification', async () => {
+    // A notifier that waits for a click as notify-send --wait does, and says who it is.
+    const pids = path.join(tmp, 'notifier-pids');
+    const notifier = path.join(tmp, 'notify-send');
+    fs.writeFileSync(notifier, `#!/bin/sh\necho $$ >> '${pids}'\nexec sleep 600\n`, { mode: 0o755 });
+    const service = new NotificationService(
+      createLinuxNotificationHost({ appName: 'Orvella', notifySend: notifier }),
+    );
+    const h = harness();
+    h.deps.services.notifications = {
+      ...h.deps.services.notifications,
+      showNotification: (title, body, workspaceId, sessionId) =>
+        service.showNotification(title, body, workspaceId, sessionId),
+      dispose: () => service.dispose(),
+    };
+    await started(h);
+    h.deps.services.notifications.showNotification('Done', 'The turn finished', 'w1', 's1');
+    h.deps.services.notifications.showNotification('Done', 'Another turn finished', 'w1', 's2');
+    const waiting = async () =>
+      fs.existsSync(pids) ? fs.readFileSync(pids, 'utf8').trim().split('\n').map(Number) : [];
+    await expect.poll(async () => (await waiting()).length).toBe(2);
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect((await waiting()).every(alive)).toBe(true);
+
+    try {
+      h.shell.app.quit();
+      await expect.poll(() => h.shell.app.exitCode).toBe(0);
+      await expect.poll(async () => (await waiting()).filter(alive)).toEqual([]);
+    } finally {
+      for (const pid of (await waiting()).filter(alive)) process.kill(pid, 'SIGKILL');
+    }
   });
 
   it('closing the last window remembers the workspace last focused, so the next launch opens it', async () => {

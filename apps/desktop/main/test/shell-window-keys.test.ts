@@ -6,18 +6,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildShellHarness } from '../../renderer/browser-test/shell-harness';
 import { type ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
 import type { ShellWindow } from '../src/shell/types';
 import type { WindowManager } from '../src/windows/window-manager';
-import { encodePng } from '../src/support/bug-report/png';
 import { startDisplayShell } from './display-shell';
-import { displaySkipReason, findProgram, run, startDisplay, until, type XDisplay } from './x-display';
+import {
+  displaySkipReason,
+  findProgram,
+  run,
+  saveScreenshot,
+  startDisplay,
+  until,
+  type XDisplay,
+} from './x-display';
 
 const chromiumPath = findChromium();
-/** Where the screens a person would look at go (outside the repository). */
-const shots = process.env.ORVELLA_SCREENSHOT_DIR ?? os.tmpdir();
 const skipReason = !chromiumPath ? 'Chromium is not installed' : displaySkipReason();
 if (skipReason) console.warn(`[shell-window-keys] skipped: ${skipReason}`);
 
@@ -69,6 +74,22 @@ describe.skipIf(!!skipReason)('the app shell keys in a desktop window', () => {
       return out.trim().split('\n').filter(Boolean)[0];
     });
   }, 180_000);
+
+  // A test that fails while a chooser is open closes it, so the next test has the window's keys.
+  afterEach(async () => {
+    if (!x) return;
+    const open = (await run('xdotool', ['search', '--class', '[Zz]enity'], x.env).catch(() => ''))
+      .split('\n')
+      .filter(Boolean);
+    for (const id of open) await run('wmctrl', ['-i', '-c', id], x.env).catch(() => undefined);
+    await until('no chooser left', async () =>
+      (
+        await run('xdotool', ['search', '--onlyvisible', '--class', '[Zz]enity'], x.env).catch(() => '')
+      ).trim()
+        ? undefined
+        : true,
+    );
+  });
 
   afterAll(async () => {
     await shell?.shutdown();
@@ -135,8 +156,9 @@ describe.skipIf(!!skipReason)('the app shell keys in a desktop window', () => {
         defaultId: 0,
         cancelId: 1,
       });
+    // Open, and with the focus inside it: the state the keys act on.
     const shown = () =>
-      page.waitForFunction(() => document.querySelector('[role="alertdialog"]'), undefined, {
+      page.waitForFunction(() => document.activeElement?.dataset?.orvellaDialog === 'message', undefined, {
         timeout: 10_000,
       });
 
@@ -190,7 +212,7 @@ describe.skipIf(!!skipReason)('the app shell keys in a desktop window', () => {
       await until('the chooser in front', async () =>
         (await run('xdotool', ['getactivewindow'], x.env)).trim() === chooser ? true : undefined,
       );
-      fs.writeFileSync(path.join(shots, 'folder-chooser-in-front.png'), await encodePng(x.capture()));
+      await saveScreenshot(x, tmp, 'folder-chooser-in-front.png');
       await run('xdotool', ['key', 'Escape'], x.env);
       expect(await chosen).toEqual({ canceled: true, filePaths: [] });
       expect(await chooserLayer()).toBe(false);
@@ -199,16 +221,23 @@ describe.skipIf(!!skipReason)('the app shell keys in a desktop window', () => {
   );
 
   it.skipIf(!hasZenity)(
-    'attaches the file chosen in the desktop chooser to the composer',
+    "attaches the file chosen in the desktop chooser, which opens at the chat's folder with the action as its title",
     async () => {
-      // In the display's own home, which the chooser's location field reads "~" as.
-      const file = path.join(x.env.HOME!, 'seed-list.txt');
-      fs.mkdirSync(x.env.HOME!, { recursive: true });
+      // The chat works in a folder of the display's own home.
+      const folder = path.join(x.env.HOME!, 'garden');
+      const file = path.join(folder, 'seed-list.txt');
+      fs.mkdirSync(folder, { recursive: true });
       fs.writeFileSync(file, 'tomatoes, beans\n');
       try {
         await navigate('allSessions/session/w-garden-s3');
         const chat = page.getByTestId('chat-page');
         await chat.waitFor();
+        await page.evaluate((dir) => {
+          const h = window.__harness;
+          const metas = new Map<string, object>(h.store.get(h.sessionMetaMapAtom));
+          metas.set('w-garden-s3', { ...metas.get('w-garden-s3'), workingDirectory: dir });
+          h.store.set(h.sessionMetaMapAtom, metas);
+        }, folder);
         await chat
           .getByRole('button', { name: /attach/i })
           .first()
@@ -218,8 +247,13 @@ describe.skipIf(!!skipReason)('the app shell keys in a desktop window', () => {
         await until('the chooser in front', async () =>
           (await run('xdotool', ['getactivewindow'], x.env)).trim() === chooser ? true : undefined,
         );
+        expect((await run('xdotool', ['getwindowname', chooser], x.env)).trim()).toBe(
+          `${shell.app.getName()} – Attach Files`,
+        );
+        await saveScreenshot(x, tmp, 'attach-chooser.png');
+        // The file's bare name: it is found only in the folder the chooser opened at.
         await run('xdotool', ['key', 'ctrl+l'], x.env);
-        await run('xdotool', ['type', '--delay', '40', '~/seed-list.txt'], x.env);
+        await run('xdotool', ['type', '--delay', '40', 'seed-list.txt'], x.env);
         // The field's completion may take the first Enter; the next one answers the chooser.
         for (let press = 0; press < 4; press++) {
           await new Promise((resolve) => setTimeout(resolve, 400));
@@ -236,7 +270,7 @@ describe.skipIf(!!skipReason)('the app shell keys in a desktop window', () => {
         // The layer goes once the chooser's answer is handled, which may be a moment after.
         await expect.poll(chooserLayer, { timeout: 5_000 }).toBe(false);
       } finally {
-        await fs.promises.rm(file, { force: true });
+        await fs.promises.rm(folder, { recursive: true, force: true });
       }
     },
     60_000,

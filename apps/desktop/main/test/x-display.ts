@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Bitmap } from '../src/support/bug-report/canvas';
+import { encodePng } from '../src/support/bug-report/png';
 
 export interface XDisplay {
   display: string;
@@ -112,12 +113,22 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Starts Xvfb (1600 × 1000) and openbox on it. */
-export async function startDisplay(): Promise<XDisplay> {
+/** Starts Xvfb (1600 × 1000 unless another size is given) and openbox on it. */
+export async function startDisplay(screen = { width: 1600, height: 1000 }): Promise<XDisplay> {
   const screenDir = fs.mkdtempSync(path.join(os.tmpdir(), 'xvfb-screen-'));
   const xvfb = spawn(
     'Xvfb',
-    ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp', '-fbdir', screenDir],
+    [
+      '-displayfd',
+      '3',
+      '-screen',
+      '0',
+      `${screen.width}x${screen.height}x24`,
+      '-nolisten',
+      'tcp',
+      '-fbdir',
+      screenDir,
+    ],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
   );
   const number = await new Promise<string>((resolve, reject) => {
@@ -169,3 +180,17 @@ export async function startDisplay(): Promise<XDisplay> {
 }
 
 export { until };
+
+/**
+ * Writes what the screen shows as a PNG into the test's own folder (or the folder
+ * ORVELLA_SCREENSHOT_DIR names, for a person who wants to keep them) and answers its path.
+ * Never a fixed name in the shared temporary folder, where another user's earlier run may
+ * have left a file this user cannot replace.
+ */
+export async function saveScreenshot(x: XDisplay, folder: string, name: string): Promise<string> {
+  const dir = process.env.ORVELLA_SCREENSHOT_DIR || folder;
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, await encodePng(x.capture()));
+  return file;
+}

@@ -10,7 +10,7 @@ import { waitForPage } from '../shell/chromium/app-window-pages';
 import { findChromium, launchBrowser, requestAppWindow } from '../shell/chromium/chromium-launch';
 import type { WindowManager } from '../windows/window-manager';
 import { createBrowserTools } from './browser-tool';
-import { createWindowRaiser, readFrameInsets } from './x-windows';
+import { createKeysKeeper, createWindowRaiser, readFrameInsets } from './x-windows';
 import { BrowserPaneManager, type PaneManagerOptions } from './pane-manager';
 
 export interface DesktopBrowserOptions {
@@ -28,9 +28,10 @@ const PANE_START_PAGE = 'data:text/html,%3Ctitle%3E%3C/title%3E';
 /** The page of the window that keeps a profile's browser running while it shows no pane. */
 const KEEPER_PAGE = 'data:text/html,%3Ctitle%3EBrowser%3C/title%3E';
 
-const stackingOf = (raiser: ReturnType<typeof createWindowRaiser>) => ({
+const stackingOf = (raiser: ReturnType<typeof createWindowRaiser>, env?: NodeJS.ProcessEnv) => ({
   raiseWindow: raiser,
   lowerWindow: raiser.lower,
+  keysKeeper: createKeysKeeper(env),
 });
 
 /** Minimises the window that shows the page. */
@@ -58,7 +59,7 @@ export function paneWindowOptions(
   windowClass?: string,
 ): Pick<
   PaneManagerOptions,
-  'launch' | 'newPage' | 'isSparePage' | 'frameInsets' | 'raiseWindow' | 'lowerWindow'
+  'launch' | 'newPage' | 'isSparePage' | 'frameInsets' | 'raiseWindow' | 'lowerWindow' | 'keysKeeper'
 > {
   const launchOf = (profile: string) => ({
     executablePath,
@@ -102,7 +103,7 @@ export function paneWindowOptions(
       return page;
     },
     frameInsets: () => readFrameInsets(env),
-    ...stackingOf(createWindowRaiser(env)),
+    ...stackingOf(createWindowRaiser(env), env),
   };
 }
 

@@ -2,73 +2,40 @@
 // a persistent user-data folder, started when first needed and driven over
 // the DevTools Protocol through a pipe; each pane is one page of it. Pane pages
 // never share the app window's browser, so they get neither the window bridge
-// nor the app's RPC token.
+// nor the app's RPC token. Which window a pane belongs to is kept by `PaneOwners`;
+// `PanePlacement` keeps its window where it belongs, `PaneTabList` tells each window
+// of its own panes, and `PanePageActions` are what its page does on request.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { partitionForProfile, DEFAULT_BROWSER_PROFILE_ID } from '@orvella/shared/config';
 import { assertNavigable, isAppSchemeUrl, isLoopbackHost, resolveNavigationTarget } from './address';
-import { type FrameInsets, NO_FRAME } from '../shell/x11';
+import type { FrameInsets } from '../shell/x11';
 import { clampDockRect, type DockRect } from './dock-units';
 import type { ShellMessages } from '../shell/types';
 import { registerToolbarMessages } from './toolbar-messages';
-import { PageDriver, type AccessibilitySnapshot } from './page-driver';
+import { PageDriver } from './page-driver';
 import { armElementPicker, installPaneHooks, type PaneSignal } from './pane-page-hooks';
+import { focusHost, type KeysKeeper } from './pane-focus';
+import { PaneOwners } from './pane-owners';
+import { PanePageActions } from './pane-page-actions';
+import { PanePlacement } from './pane-placement';
+import { paneForPopup } from './pane-popups';
+import {
+  type BrowserInstanceInfo,
+  type CreateInstanceOptions,
+  type DockHost,
+  freshPageState,
+  type Instance,
+  type LogEntry,
+  type PlacedBounds,
+  pushLog,
+} from './pane-records';
+import { type CaptureEvent, type EventWindow, PaneTabList } from './pane-tab-list';
 import { MOBILE_USER_AGENT, type BrowserViewport } from './viewport';
 
-export interface BrowserInstanceInfo {
-  id: string;
-  url: string;
-  title: string;
-  favicon: string | null;
-  isLoading: boolean;
-  canGoBack: boolean;
-  canGoForward: boolean;
-  boundSessionId: string | null;
-  ownerType: 'manual' | 'session';
-  ownerSessionId: string | null;
-  isVisible: boolean;
-  agentControlActive: boolean;
-  themeColor: string | null;
-  presentation: 'window' | 'docked';
-  dockExpanded: boolean;
-  crashed: boolean;
-  unresponsive: boolean;
-  devtoolsOpen: boolean;
-  inspectMode: 'none' | 'pick' | 'annotate';
-  viewport: BrowserViewport | null;
-  profileId: string;
-}
-
-export interface CreateInstanceOptions {
-  show?: boolean;
-  presentation?: 'window' | 'docked';
-  dockToolbar?: boolean;
-  url?: string;
-  ownerType?: 'manual' | 'session';
-  ownerSessionId?: string | null;
-  profileId?: string;
-}
-
-/** A window the pane can be docked in. */
-export interface DockHost {
-  id: number;
-  isDestroyed(): boolean;
-  getBounds(): { x: number; y: number; width: number; height: number };
-  getContentSize?(): { width: number; height: number };
-  /** Closed, moved, raised, or a dialog of the app opened over its page (true) or closed (false). */
-  on?(event: 'closed' | 'move' | 'activate' | 'modal-dialog', listener: (open?: boolean) => void): unknown;
-}
-
-/** Where a pane's window was put, in screen DIPs. */
-export interface PlacedBounds {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
-export type { FrameInsets };
+export type { BrowserInstanceInfo, CreateInstanceOptions, DockHost, FrameInsets, LogEntry, PlacedBounds };
+export type { EventWindow };
 
 export interface PaneManagerOptions {
   /** Where each profile's user-data folder lies. */
@@ -112,106 +79,64 @@ export interface PaneManagerOptions {
    * takes no focus when it comes back): the host's page shows a dialog meanwhile.
    */
   lowerWindow?(page: Page, placed: PlacedBounds): Promise<boolean>;
+  /**
+   * Notes which window has the keys and answers how to give them back: a docked pane's window
+   * restored from minimised gets them from the window manager, and they go back.
+   */
+  keysKeeper?: KeysKeeper;
   /** The platform whose close key the panes watch for (this process's unless given). */
   platform?: NodeJS.Platform;
   /** Loopback retry and navigation limits (tests shorten them). */
   limits?: { retryMs?: number; retryForMs?: number; navigationMs?: number };
 }
 
-interface LogEntry {
-  [key: string]: unknown;
-}
-
-interface Instance {
-  info: BrowserInstanceInfo;
-  page: Page;
-  driver: PageDriver;
-  closed: boolean;
-  host: DockHost | null;
-  dockRect: DockRect | null;
-  console: LogEntry[];
-  network: LogEntry[];
-  downloads: LogEntry[];
-  lastAction: { action: string; status: 'succeeded' | 'failed' } | null;
-  lastLaunch: string | null;
-  agentControl: { displayName?: string; intent?: string } | null;
-  /** Parked by the window page (something of it covers the pane), keeping its dock rect. */
-  occluded: boolean;
-  /** Disarms the element picker while it waits for a pick. */
-  disarmPicker: (() => Promise<void>) | null;
-  /** The placement of the pane's window under way, and whether another must follow it. */
-  placing?: Promise<void>;
-  placeAgain?: boolean;
-  /** Whether the pane's own window was given its first size. */
-  windowSized?: boolean;
-  /** Where the pane's window was last put while docked and shown. */
-  placed?: PlacedBounds;
-  /** Whether its window was put under its host for a dialog there, and must come up again after. */
-  lowered?: boolean;
-  /** The zoom last put on the page's root, while one other than 1 was. */
-  zoomed?: number;
-}
-
-/** The first size of a pane shown as a window of its own. */
-const PANE_WINDOW_SIZE = { width: 1200, height: 900 };
-
-const LOG_LIMIT = 500;
-const push = (list: LogEntry[], entry: LogEntry) => {
-  list.push(entry);
-  if (list.length > LOG_LIMIT) list.splice(0, list.length - LOG_LIMIT);
-};
-
-type Listener<T> = ((value: T) => void) | undefined;
-
-/** What a pane holds of the page it shows: a new pane and an adopted popup both start from this. */
-function freshPageState(page: Page) {
-  return {
-    page,
-    driver: new PageDriver(page),
-    closed: false,
-    host: null,
-    dockRect: null,
-    console: [],
-    network: [],
-    downloads: [],
-    lastAction: null,
-    lastLaunch: null,
-    agentControl: null,
-    occluded: false,
-    disarmPicker: null,
-  } satisfies Partial<Instance>;
-}
-
-export class BrowserPaneManager {
+export class BrowserPaneManager extends PanePageActions {
   private readonly instances = new Map<string, Instance>();
   private readonly profiles = new Map<string, Promise<BrowserContext>>();
   private counter = 0;
   private sessionPath: (id: string) => string | null = () => null;
-  private stateListener: Listener<BrowserInstanceInfo>;
-  private removedListener: Listener<string>;
-  private interactedListener: Listener<string>;
-  private captureListener: Listener<{ instanceId: string; sessionId: string | null; capture: unknown }>;
-  private openSettingsListener: Listener<string>;
-  private previewListener: Listener<{ url: string; sessionId: string }>;
+  private previewListener: ((r: { url: string; sessionId: string }) => void) | undefined;
   private defaultUserAgent = new Map<string, string>();
+  private readonly owners = new PaneOwners();
+  private readonly tabs = new PaneTabList(this.owners);
+  private readonly placement: PanePlacement;
 
-  constructor(private readonly options: PaneManagerOptions) {}
+  constructor(private readonly options: PaneManagerOptions) {
+    super();
+    this.placement = new PanePlacement(
+      {
+        ...(options.frameInsets ? { frameInsets: options.frameInsets } : {}),
+        ...(options.raiseWindow ? { raiseWindow: options.raiseWindow } : {}),
+        ...(options.lowerWindow ? { lowerWindow: options.lowerWindow } : {}),
+        ...(options.keysKeeper ? { keysKeeper: options.keysKeeper } : {}),
+        log: (level, ...args) => this.log(level, ...args),
+      },
+      this.owners,
+      (hostId) =>
+        this.owners
+          .panesOf(hostId)
+          .map((id) => this.instances.get(id))
+          .filter((inst): inst is Instance => !!inst && !inst.closed && inst.info.presentation === 'docked'),
+      (hostId) => void this.releaseHost(hostId),
+    );
+  }
 
   // --- events ------------------------------------------------------------------
-  onStateChange(cb: (info: BrowserInstanceInfo) => void): void {
-    this.stateListener = cb;
+  // Each event names the window it is for (undefined: every window), the one its pane belongs to.
+  onStateChange(cb: (info: BrowserInstanceInfo, window: EventWindow) => void): void {
+    this.tabs.stateListener = cb;
   }
-  onRemoved(cb: (id: string) => void): void {
-    this.removedListener = cb;
+  onRemoved(cb: (id: string, window: EventWindow) => void): void {
+    this.tabs.removedListener = cb;
   }
-  onInteracted(cb: (id: string) => void): void {
-    this.interactedListener = cb;
+  onInteracted(cb: (id: string, window: EventWindow) => void): void {
+    this.tabs.interactedListener = cb;
   }
-  onCapture(cb: (c: { instanceId: string; sessionId: string | null; capture: unknown }) => void): void {
-    this.captureListener = cb;
+  onCapture(cb: (c: CaptureEvent, window: EventWindow) => void): void {
+    this.tabs.captureListener = cb;
   }
-  onOpenSettings(cb: (id: string) => void): void {
-    this.openSettingsListener = cb;
+  onOpenSettings(cb: (id: string, window: EventWindow) => void): void {
+    this.tabs.openSettingsListener = cb;
   }
   onPreviewRequested(cb: (r: { url: string; sessionId: string }) => void): void {
     this.previewListener = cb;
@@ -223,10 +148,23 @@ export class BrowserPaneManager {
   reportCapture(id: string, capture: unknown): void {
     const inst = this.instances.get(id);
     if (!inst) return;
-    this.captureListener?.({ instanceId: id, sessionId: inst.info.boundSessionId, capture });
+    this.tabs.captured({ instanceId: id, sessionId: inst.info.boundSessionId, capture });
   }
   openSettings(id: string): void {
-    this.openSettingsListener?.(id);
+    this.tabs.openSettings(id);
+  }
+
+  /**
+   * Whether a window (by id; null for a client without one) may see and act on the pane: its
+   * own, or one of no window. The window's requests for other panes do nothing.
+   */
+  mayUse(windowId: number | null, id: string): boolean {
+    return this.owners.mayUse(windowId ?? undefined, id);
+  }
+
+  /** The window the pane belongs to, if any. */
+  ownerOf(id: string): number | undefined {
+    return this.owners.windowOf(id);
   }
   requestPreview(request: { url: string; sessionId: string }): boolean {
     if (!this.previewListener) return false;
@@ -239,7 +177,11 @@ export class BrowserPaneManager {
   }
 
   private changed(inst: Instance): void {
-    if (!inst.closed) this.stateListener?.({ ...inst.info });
+    this.tabs.changed(inst);
+  }
+
+  private place(inst: Instance): Promise<void> {
+    return this.placement.place(inst);
   }
 
   // --- profiles ----------------------------------------------------------------
@@ -322,7 +264,13 @@ export class BrowserPaneManager {
       return this.createInstance(id, options);
     }
     const existing = id ? this.instances.get(id) : undefined;
-    if (existing && !existing.closed) return this.reuse(existing, options);
+    if (existing && !existing.closed) {
+      // An id another window's pane has (the one built-in browser tab each window asks for by
+      // the same id) gets a pane of its own under an id of its own, which is answered.
+      if (!options.owner || this.owners.mayUse(options.owner.id, existing.info.id))
+        return this.reuse(existing, options);
+      return this.createInstance(`${id}-${options.owner.id}-${++this.counter}`, options);
+    }
     const instanceId = id || `browser-${++this.counter}`;
     const creation = this.buildInstance(instanceId, options);
     this.creating.set(instanceId, creation);
@@ -335,6 +283,7 @@ export class BrowserPaneManager {
 
   private async reuse(existing: Instance, options: CreateInstanceOptions): Promise<string> {
     this.log('info', `[browser-pane] Instance already exists, reusing: ${existing.info.id}`);
+    if (options.owner && !this.owners.of(existing.info.id)) this.claim(existing, options.owner);
     if (options.presentation && options.presentation !== existing.info.presentation) {
       existing.info.presentation = options.presentation;
       void this.place(existing);
@@ -374,6 +323,7 @@ export class BrowserPaneManager {
       ...freshPageState(page),
     };
     this.instances.set(instanceId, inst);
+    if (options.owner) this.claim(inst, options.owner);
     const hooked = this.watch(inst);
     this.changed(inst);
     // Hidden until shown (a window) or docked over a rect.
@@ -439,13 +389,13 @@ export class BrowserPaneManager {
       this.forget(inst);
     });
     page.on('console', (msg) =>
-      push(inst.console, { level: msg.type(), text: msg.text(), timestamp: Date.now() }),
+      pushLog(inst.console, { level: msg.type(), text: msg.text(), timestamp: Date.now() }),
     );
     page.on('pageerror', (error) =>
-      push(inst.console, { level: 'error', text: String(error), timestamp: Date.now() }),
+      pushLog(inst.console, { level: 'error', text: String(error), timestamp: Date.now() }),
     );
     page.on('response', (res) =>
-      push(inst.network, {
+      pushLog(inst.network, {
         method: res.request().method(),
         url: res.url(),
         status: res.status(),
@@ -454,7 +404,7 @@ export class BrowserPaneManager {
       }),
     );
     page.on('requestfailed', (req) =>
-      push(inst.network, {
+      pushLog(inst.network, {
         method: req.method(),
         url: req.url(),
         status: 0,
@@ -468,7 +418,7 @@ export class BrowserPaneManager {
         filename: download.suggestedFilename(),
         state: 'started',
       };
-      push(inst.downloads, entry);
+      pushLog(inst.downloads, entry);
       download.path().then(
         (p) => Object.assign(entry, { state: 'completed', path: p }),
         (e) => Object.assign(entry, { state: 'failed', error: String(e) }),
@@ -505,37 +455,39 @@ export class BrowserPaneManager {
       return;
     }
     // A pane the agent drives is locked: its keys are the agent's, not a request to close.
-    if (inst.host && !inst.info.agentControlActive) this.options.recordKeyboardCloseIntent?.(inst.host.id);
+    const host = this.owners.of(inst.info.id);
+    if (host && !inst.info.agentControlActive) this.options.recordKeyboardCloseIntent?.(host.id);
   }
 
   private async adoptPage(page: Page, opener: Instance): Promise<void> {
-    const url = page.url();
-    if (this.options.appScheme && isAppSchemeUrl(url, this.options.appScheme)) {
-      // A link the person clicks is handed over by the page hooks before any window opens; a
-      // window opened on an app link comes from the page's own script, which may not reach the app.
-      await page.close().catch(() => undefined);
-      this.log('warn', '[browser-pane] dropped an app link that a page opened by itself:', url);
-      return;
-    }
     const id = `browser-${++this.counter}`;
-    // Only the opener's description carries over: its placement (one under way, the bounds it
-    // was put at) belongs to its own window, and a popup that took it would never be placed.
-    const inst: Instance = {
-      info: { ...opener.info, id, crashed: false, inspectMode: 'none', agentControlActive: false },
-      ...freshPageState(page),
-    };
+    const inst = await paneForPopup(page, opener, id, this.options.appScheme, (level, ...args) =>
+      this.log(level, ...args),
+    );
+    if (!inst) return;
     this.usedPages.add(page);
     this.instances.set(id, inst);
+    // A popup belongs to its opener's window.
+    const owner = this.owners.of(opener.info.id);
+    if (owner) this.claim(inst, owner);
     void this.watch(inst);
     this.changed(inst);
+  }
+
+  /** The pane is the window's from now on; the window's moves, raises, dialogs and close are followed. */
+  private claim(inst: Instance, owner: DockHost): void {
+    this.owners.set(inst.info.id, owner);
+    this.placement.watchHost(owner);
   }
 
   private forget(inst: Instance): void {
     if (inst.closed) return;
     inst.closed = true;
     inst.driver.detach();
-    if (this.instances.get(inst.info.id) === inst) this.instances.delete(inst.info.id);
-    this.removedListener?.(inst.info.id);
+    if (this.instances.get(inst.info.id) !== inst) return;
+    this.instances.delete(inst.info.id);
+    this.tabs.removed(inst.info.id);
+    this.owners.forget(inst.info.id);
   }
 
   private async refreshHistory(inst: Instance): Promise<void> {
@@ -550,7 +502,7 @@ export class BrowserPaneManager {
   }
 
   /** The live instance, or a failure naming why there is none. */
-  private live(id: string): Instance {
+  protected live(id: string): Instance {
     const inst = this.instances.get(id);
     if (!inst) throw new Error(`Browser instance not found: ${id}`);
     if (inst.closed || inst.page.isClosed()) throw new Error(`Browser window was closed (instance: ${id})`);
@@ -563,9 +515,13 @@ export class BrowserPaneManager {
     return inst && !inst.closed ? { ...inst.info } : undefined;
   }
 
-  listInstances(): BrowserInstanceInfo[] {
+  /**
+   * The live panes (those whose page has gone are forgotten on the way): every pane for the
+   * app itself; for a window (by id, null for a client without one) its own and those of no window.
+   */
+  listInstances(forWindow?: number | null): BrowserInstanceInfo[] {
     const out: BrowserInstanceInfo[] = [];
-    for (const inst of [...this.instances.values()]) {
+    for (const inst of this.tabs.visibleTo(this.instances.values(), forWindow)) {
       if (inst.closed || inst.page.isClosed()) this.forget(inst);
       else out.push({ ...inst.info, currentUrl: inst.info.url } as BrowserInstanceInfo);
     }
@@ -636,11 +592,9 @@ export class BrowserPaneManager {
     }
   }
 
-  /** Releases every instance docked in a window that has closed. */
+  /** Releases every pane of a window that has closed. */
   async releaseHost(hostId: number): Promise<void> {
-    for (const inst of [...this.instances.values()]) {
-      if (inst.host?.id === hostId) await this.destroyInstance(inst.info.id);
-    }
+    for (const id of this.owners.panesOf(hostId)) await this.destroyInstance(id);
   }
 
   async destroyAll(): Promise<void> {
@@ -784,19 +738,26 @@ export class BrowserPaneManager {
     await cdp.send('Page.stopLoading').catch(() => undefined);
   }
 
+  /**
+   * Shows the pane. A pane shown as a window comes to the front with the keys; a docked one is
+   * marked visible, and its window (restored when minimised) gets the keys while the pane is
+   * placed and raised over it: the pane's own window takes them only from a click into it.
+   */
   async focus(id: string): Promise<void> {
     const inst = this.instances.get(id);
     if (!inst || inst.closed) return;
     inst.info.isVisible = true;
-    await this.place(inst);
-    // A docked pane with no room in the dock, or covered, keeps its window off the screen:
-    // bringing its page to the front would show the window where it happens to be.
-    const r = inst.dockRect;
-    const onScreen =
-      inst.info.presentation === 'window' || (!inst.occluded && r !== null && r.width > 0 && r.height > 0);
-    if (onScreen) await inst.page.bringToFront().catch(() => undefined);
+    if (inst.info.presentation === 'window') {
+      await this.place(inst);
+      await inst.page.bringToFront().catch(() => undefined);
+    } else {
+      const host = this.owners.of(id);
+      if (host) focusHost(host);
+      await this.place(inst);
+      void this.placement.raiseAfterHostFocus(inst);
+    }
     this.changed(inst);
-    this.interactedListener?.(id);
+    this.tabs.interacted(id);
   }
 
   hide(id: string): void {
@@ -813,25 +774,25 @@ export class BrowserPaneManager {
   dock(id: string, host: DockHost, rect: DockRect): DockRect | null {
     const inst = this.instances.get(id);
     if (!inst || inst.closed || host.isDestroyed()) return null;
+    const owner = this.owners.of(id);
     if (
-      inst.host &&
-      inst.host.id !== host.id &&
-      !inst.host.isDestroyed() &&
+      owner &&
+      owner.id !== host.id &&
+      !owner.isDestroyed() &&
       inst.dockRect &&
       inst.dockRect.width > 0 &&
       inst.dockRect.height > 0
     ) {
       this.log(
         'warn',
-        `[browser-pane] refusing dock of ${id}: already hosted by window ${inst.host.id} at ${inst.dockRect.width}x${inst.dockRect.height}. Park it there first (dock to zero bounds) to hand it over.`,
+        `[browser-pane] refusing dock of ${id}: already hosted by window ${owner.id} at ${inst.dockRect.width}x${inst.dockRect.height}. Park it there first (dock to zero bounds) to hand it over.`,
       );
       return null;
     }
-    this.watchHost(host);
     const applied = clampDockRect(rect, host.getContentSize?.() ?? host.getBounds());
     const visible = applied.width > 0 && applied.height > 0;
     const same =
-      inst.host === host &&
+      owner === host &&
       inst.info.presentation === 'docked' &&
       inst.info.isVisible === visible &&
       inst.dockRect !== null &&
@@ -841,153 +802,20 @@ export class BrowserPaneManager {
       inst.dockRect.height === applied.height;
     if (same) return applied;
     const stateChanged =
-      inst.info.presentation !== 'docked' || inst.info.isVisible !== visible || inst.host !== host;
+      inst.info.presentation !== 'docked' || inst.info.isVisible !== visible || owner !== host;
     inst.info.presentation = 'docked';
     inst.info.isVisible = visible;
-    inst.host = host;
+    // Docked in a window, the pane is that window's (handed over once its old window parked it).
+    if (owner !== host) this.claim(inst, host);
     inst.dockRect = applied;
     void this.place(inst);
     if (stateChanged) this.changed(inst);
     return applied;
   }
 
-  private readonly watchedHosts = new Set<number>();
-  /** Host windows whose page shows a dialog of the app, which their docked panes must not cover. */
-  private readonly hostsUnderDialog = new Set<number>();
-  /** A host window's instances are released when it closes. */
-  private watchHost(host: DockHost): void {
-    if (this.watchedHosts.has(host.id) || !host.on) return;
-    this.watchedHosts.add(host.id);
-    host.on('closed', () => {
-      this.watchedHosts.delete(host.id);
-      void this.releaseHost(host.id);
-    });
-    const docked = () =>
-      [...this.instances.values()].filter(
-        (inst) => inst.host?.id === host.id && !inst.closed && inst.info.presentation === 'docked',
-      );
-    // The pane's window keeps to its rect as the host moves or is resized, and over it: a
-    // window being dragged was raised by the window manager when the drag began.
-    host.on('move', () => {
-      for (const inst of docked()) void this.place(inst).then(() => this.raise(inst));
-    });
-    // The app's dialogs are drawn in the host's page: the panes step aside while one is open.
-    host.on('modal-dialog', (open) => {
-      if (open === true) this.hostsUnderDialog.add(host.id);
-      else this.hostsUnderDialog.delete(host.id);
-      for (const inst of docked()) void this.place(inst);
-    });
-    // and stays over the host when a click or the focus brings the host to the front.
-    host.on('activate', () => {
-      for (const inst of docked()) void (inst.placing ?? Promise.resolve()).then(() => this.raise(inst));
-    });
-  }
-
-  /** Raises a docked pane's window over its host, where it was last put (not while a dialog is there). */
-  private async raise(inst: Instance): Promise<void> {
-    if (inst.closed || !inst.placed || inst.lowered) return;
-    await this.options.raiseWindow?.(inst.page, inst.placed).catch(() => undefined);
-  }
-
   /** The dock rect last applied, in the host's content DIPs. */
   getDockRect(id: string): DockRect | null {
     return this.instances.get(id)?.dockRect ?? null;
-  }
-
-  /**
-   * Places the pane's window, one placement at a time: a request made while one is under way
-   * runs once after it with the latest rect, so a burst of moves ends on the last of them.
-   */
-  private place(inst: Instance): Promise<void> {
-    if (inst.placing) {
-      inst.placeAgain = true;
-      return inst.placing;
-    }
-    const run = async () => {
-      do {
-        inst.placeAgain = false;
-        await this.placeWindow(inst);
-      } while (inst.placeAgain && !inst.closed);
-    };
-    inst.placing = run().finally(() => {
-      inst.placing = undefined;
-    });
-    return inst.placing;
-  }
-
-  private frame: Promise<FrameInsets> | undefined;
-
-  /** Shows, hides or moves the pane's own window to match its presentation and state. */
-  private async placeWindow(inst: Instance): Promise<void> {
-    if (inst.closed) return;
-    if (inst.info.presentation === 'docked') return this.placeDocked(inst);
-    try {
-      const cdp = await inst.driver.session();
-      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      if (!inst.info.isVisible) {
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-        return;
-      }
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-      // A window still on its way to the screen may take its own size when it gets there:
-      // the first size is set until the window reports it, a few times at most.
-      for (let attempt = 0; !inst.windowSized && attempt < 10 && !inst.closed; attempt++) {
-        if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 200));
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: PANE_WINDOW_SIZE });
-        const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
-          bounds: { width?: number; height?: number };
-        };
-        inst.windowSized =
-          bounds.width === PANE_WINDOW_SIZE.width && bounds.height === PANE_WINDOW_SIZE.height;
-      }
-    } catch {
-      // a browser without windows (headless) has nothing to place
-    }
-  }
-
-  private async placeDocked(inst: Instance): Promise<void> {
-    inst.windowSized = false;
-    const previous = inst.placed;
-    inst.placed = undefined;
-    const origin = inst.host?.getBounds() ?? { x: 0, y: 0 };
-    const r = inst.dockRect ?? { x: 0, y: 0, width: 0, height: 0 };
-    try {
-      const cdp = await inst.driver.session();
-      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      const underDialog = inst.host !== null && this.hostsUnderDialog.has(inst.host.id);
-      const shown = !inst.occluded && r.width > 0 && r.height > 0;
-      // A pane on the screen goes under its host for the dialog, where it can, rather than be
-      // minimised: a window restored from minimised takes the focus from the host.
-      if (underDialog && shown && previous && (await this.options.lowerWindow?.(inst.page, previous))) {
-        inst.placed = previous;
-        inst.lowered = true;
-        return;
-      }
-      if (!shown || underDialog) {
-        inst.placed = undefined;
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-        return;
-      }
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-      // The window manager's frame, if it draws one, stays inside the rect, so the
-      // toolbar above the dock is never covered by the pane's title bar.
-      this.frame ??= (this.options.frameInsets?.() ?? Promise.resolve(NO_FRAME)).catch(() => NO_FRAME);
-      const f = await this.frame;
-      const bounds: PlacedBounds = {
-        left: origin.x + r.x + f.left,
-        top: origin.y + r.y + f.top,
-        width: Math.max(1, r.width - f.left - f.right),
-        height: Math.max(1, r.height - f.top - f.bottom),
-      };
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds });
-      inst.placed = bounds;
-      if (inst.lowered) {
-        inst.lowered = false;
-        await this.raise(inst);
-      }
-    } catch (error) {
-      this.log('warn', `[browser-pane] placing ${inst.info.id} failed:`, error);
-    }
   }
 
   toggleDockExpanded(id: string): void {
@@ -1002,241 +830,6 @@ export class BrowserPaneManager {
     if (!inst || inst.closed || inst.occluded === occluded) return;
     inst.occluded = occluded;
     void this.place(inst);
-  }
-
-  // --- page actions ------------------------------------------------------------
-  private async act<T>(inst: Instance, action: string, run: () => Promise<T>): Promise<T> {
-    try {
-      const result = await run();
-      inst.lastAction = { action, status: 'succeeded' };
-      return result;
-    } catch (error) {
-      inst.lastAction = { action, status: 'failed' };
-      throw error;
-    }
-  }
-
-  async getAccessibilitySnapshot(id: string): Promise<AccessibilitySnapshot> {
-    return this.live(id).driver.snapshot();
-  }
-
-  async clickElement(
-    id: string,
-    ref: string,
-    options: { waitFor?: 'none' | 'navigation' | 'network-idle'; timeoutMs?: number } = {},
-  ): Promise<void> {
-    const inst = this.live(id);
-    await this.act(inst, 'browser_click', async () => {
-      const wait =
-        options.waitFor === 'navigation'
-          ? inst.page.waitForEvent('framenavigated', { timeout: options.timeoutMs ?? 10_000 })
-          : undefined;
-      await inst.driver.click(ref);
-      await wait;
-      if (options.waitFor === 'network-idle') {
-        await inst.page.waitForLoadState('networkidle', { timeout: options.timeoutMs ?? 10_000 });
-      }
-    });
-  }
-
-  async clickAtCoordinates(id: string, x: number, y: number): Promise<void> {
-    const inst = this.live(id);
-    await this.act(inst, 'browser_click', () => inst.page.mouse.click(x, y));
-  }
-
-  async drag(id: string, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
-    const inst = this.live(id);
-    await this.act(inst, 'browser_drag', async () => {
-      await inst.page.mouse.move(from.x, from.y);
-      await inst.page.mouse.down();
-      await inst.page.mouse.move(to.x, to.y, { steps: 10 });
-      await inst.page.mouse.up();
-    });
-  }
-
-  async fillElement(id: string, ref: string, value: string): Promise<void> {
-    const inst = this.live(id);
-    await this.act(inst, 'browser_fill', () => inst.driver.fill(ref, String(value)));
-  }
-
-  async selectOption(id: string, ref: string, value: string): Promise<void> {
-    const inst = this.live(id);
-    await this.act(inst, 'browser_select', () => inst.driver.select(ref, String(value)));
-  }
-
-  async typeText(id: string, text: string): Promise<void> {
-    const inst = this.live(id);
-    await this.act(inst, 'browser_type', () => inst.page.keyboard.type(String(text)));
-  }
-
-  async sendKey(id: string, key: string): Promise<void> {
-    const inst = this.live(id);
-    await this.act(inst, 'browser_key', () => inst.page.keyboard.press(String(key)));
-  }
-
-  async uploadFile(id: string, ref: string, paths: string[] | string): Promise<void> {
-    const inst = this.live(id);
-    const files = (Array.isArray(paths) ? paths : [paths]).map((p) => path.resolve(String(p)));
-    for (const f of files) if (!fs.existsSync(f)) throw new Error(`File not found: ${f}`);
-    await this.act(inst, 'browser_upload', () => inst.driver.setFiles(ref, files));
-  }
-
-  async scroll(id: string, direction: 'up' | 'down' | 'left' | 'right', amount = 500): Promise<void> {
-    const inst = this.live(id);
-    const n = Number(amount);
-    const dx = direction === 'left' ? -n : direction === 'right' ? n : 0;
-    const dy = direction === 'up' ? -n : direction === 'down' ? n : 0;
-    await inst.page.evaluate(
-      ([x, y]) => (globalThis as unknown as { scrollBy(x: number, y: number): void }).scrollBy(x!, y!),
-      [dx, dy],
-    );
-  }
-
-  async evaluate(id: string, script: string): Promise<unknown> {
-    const inst = this.live(id);
-    return inst.page.evaluate(String(script));
-  }
-
-  async setClipboard(id: string, text: string): Promise<void> {
-    const inst = this.live(id);
-    await inst.page.evaluate((t) => (globalThis as any).navigator.clipboard.writeText(t), String(text));
-  }
-
-  async getClipboard(id: string): Promise<string> {
-    const inst = this.live(id);
-    return inst.page.evaluate(() => (globalThis as any).navigator.clipboard.readText() as Promise<string>);
-  }
-
-  async screenshot(
-    id: string,
-    options: {
-      annotate?: boolean;
-      mode?: 'agent' | 'raw';
-      refs?: string[];
-      includeMetadata?: boolean;
-      includeLastAction?: boolean;
-      format?: 'png' | 'jpeg';
-      jpegQuality?: number;
-    } = {},
-  ): Promise<{ imageBuffer: Buffer; imageFormat: 'png' | 'jpeg'; metadata?: Record<string, unknown> }> {
-    const inst = this.live(id);
-    const imageFormat = options.format === 'jpeg' ? 'jpeg' : 'png';
-    const agent = options.mode === 'agent' || options.annotate === true;
-    const capture = () =>
-      inst.page.screenshot({
-        type: imageFormat,
-        ...(imageFormat === 'jpeg' ? { quality: options.jpegQuality ?? 80 } : {}),
-      });
-    if (!agent) {
-      const imageBuffer = await capture();
-      return options.includeMetadata
-        ? { imageBuffer, imageFormat, metadata: { mode: 'raw', warnings: [] } }
-        : { imageBuffer, imageFormat };
-    }
-    const warnings: string[] = [];
-    const viewport = await inst.page.evaluate(() => ({
-      width: (globalThis as any).innerWidth as number,
-      height: (globalThis as any).innerHeight as number,
-    }));
-    const snapshot = await inst.driver.snapshot();
-    const wanted = options.refs?.length ? new Set(options.refs) : undefined;
-    const targets: Array<Record<string, unknown>> = [];
-    let annotationPartial = false;
-    for (const node of snapshot.nodes) {
-      if (wanted && !wanted.has(node.ref)) continue;
-      if (targets.length >= 100) {
-        annotationPartial = true;
-        break;
-      }
-      try {
-        const { x, y, box } = await inst.driver.boxOf(node.ref);
-        if (box.width <= 0 || box.height <= 0) continue;
-        if (box.y + box.height < 0 || box.y > viewport.height) continue;
-        targets.push({ ref: node.ref, role: node.role, name: node.name, box, clickPoint: { x, y } });
-      } catch {
-        // node without a box
-      }
-    }
-    const imageBuffer = await capture();
-    return {
-      imageBuffer,
-      imageFormat,
-      metadata: {
-        mode: 'agent',
-        viewport,
-        targets,
-        action: options.includeLastAction ? inst.lastAction : null,
-        annotationPartial,
-        warnings,
-      },
-    };
-  }
-
-  async screenshotRegion(
-    id: string,
-    region: { x: number; y: number; width: number; height: number },
-  ): Promise<{ imageBuffer: Buffer; imageFormat: 'png' }> {
-    const inst = this.live(id);
-    const imageBuffer = await inst.page.screenshot({ type: 'png', clip: region });
-    return { imageBuffer, imageFormat: 'png' };
-  }
-
-  getConsoleLogs(id: string, options: { level?: string; limit?: number } = {}): LogEntry[] {
-    const inst = this.live(id);
-    const list = options.level ? inst.console.filter((e) => e.level === options.level) : inst.console;
-    return list.slice(-(options.limit ?? 100));
-  }
-
-  getNetworkLogs(id: string, options: { limit?: number; failedOnly?: boolean } = {}): LogEntry[] {
-    const inst = this.live(id);
-    const list = options.failedOnly
-      ? inst.network.filter((e) => Number(e.status) === 0 || Number(e.status) >= 400)
-      : inst.network;
-    return list.slice(-(options.limit ?? 100));
-  }
-
-  getDownloads(id: string): LogEntry[] {
-    return [...this.live(id).downloads];
-  }
-
-  async waitFor(
-    id: string,
-    condition: { selector?: string; text?: string; ms?: number; load?: 'load' | 'networkidle' },
-    timeoutMs = 10_000,
-  ): Promise<void> {
-    const inst = this.live(id);
-    if (condition.ms !== undefined) {
-      await new Promise((r) => setTimeout(r, Math.min(Number(condition.ms), timeoutMs)));
-    } else if (condition.selector) {
-      await inst.page.waitForSelector(condition.selector, { timeout: timeoutMs });
-    } else if (condition.text) {
-      await inst.page.getByText(condition.text).first().waitFor({ timeout: timeoutMs });
-    } else {
-      await inst.page.waitForLoadState(condition.load ?? 'load', { timeout: timeoutMs });
-    }
-  }
-
-  async windowResize(id: string, width: number, height: number): Promise<void> {
-    const inst = this.live(id);
-    const cdp = await inst.driver.session();
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    await cdp.send('Browser.setWindowBounds', {
-      windowId,
-      bounds: { width: Math.round(width), height: Math.round(height) },
-    });
-  }
-
-  async detectSecurityChallenge(id: string): Promise<{ detected: boolean; kind?: string }> {
-    const inst = this.live(id);
-    return inst.page.evaluate(() => {
-      const doc = (globalThis as any).document;
-      const html = String(doc.documentElement?.innerHTML ?? '').slice(0, 200_000);
-      const title = String(doc.title ?? '');
-      if (/captcha|recaptcha|hcaptcha|turnstile/i.test(html)) return { detected: true, kind: 'captcha' };
-      if (/just a moment|checking your browser|verify you are human/i.test(title + html.slice(0, 5000)))
-        return { detected: true, kind: 'interstitial' };
-      return { detected: false };
-    });
   }
 
   // --- emulation and modes -----------------------------------------------------

@@ -2,8 +2,9 @@
 // around windows (title bar and borders), read from the extents it publishes, so
 // that the frame too stays inside the dock; and raising the pane's window over
 // its host after a click lets the manager raise the host, without taking the
-// focus from it. Both use the X tools when they are installed, and do nothing
-// without them or without an X display.
+// focus from it; and giving the keys back to the window that had them when the
+// manager hands them to a pane's window the app restores. All use the X tools when
+// they are installed, and do nothing without them or without an X display.
 import type { BrowserContext, Page } from 'playwright-core';
 import {
   parseClientList,
@@ -13,7 +14,8 @@ import {
   readFrameInsets,
   xTool,
 } from '../shell/x11';
-import type { PlacedBounds } from './pane-manager';
+import type { KeysKeeper } from './pane-focus';
+import type { PlacedBounds } from './pane-records';
 
 export { parseClientList, parseFrameExtents, parseGeometry, pickPlacedWindow, readFrameInsets };
 
@@ -71,4 +73,31 @@ export function createWindowRaiser(env: NodeJS.ProcessEnv = process.env) {
       return true;
     };
   return Object.assign(restack('windowraise'), { lower: restack('windowlower') });
+}
+
+/** How long the window manager may take to hand the keys to a window it restores. */
+const KEYS_SETTLE_MS = 500;
+const KEYS_POLL_MS = 50;
+
+/**
+ * Notes the active window; the function it answers activates that window again once another
+ * has become active (the window manager gives a restored window the keys a moment after it
+ * shows), waiting a moment for that, and does nothing when the keys stayed.
+ */
+export function createKeysKeeper(env: NodeJS.ProcessEnv = process.env): KeysKeeper {
+  return async () => {
+    if (!env.DISPLAY || env.WAYLAND_DISPLAY) return async () => undefined;
+    const before = (await xdotool(['getactivewindow'], env)).trim();
+    return async () => {
+      if (!before) return;
+      for (let waited = 0; waited < KEYS_SETTLE_MS; waited += KEYS_POLL_MS) {
+        const now = (await xdotool(['getactivewindow'], env)).trim();
+        if (now && now !== before) {
+          await xdotool(['windowactivate', '--sync', before], env);
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, KEYS_POLL_MS));
+      }
+    };
+  };
 }

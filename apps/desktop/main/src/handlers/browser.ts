@@ -1,7 +1,9 @@
 // The browser pane channels: each request maps onto one operation of the pane
 // manager or of the stored browser settings; docking converts between the
-// window page's CSS pixels and the host window's DIPs, and the pane manager's
-// six events are relayed to every window.
+// window page's CSS pixels and the host window's DIPs. A pane a window makes is
+// that window's: only it lists the pane, hears its events and may show, hide,
+// dock or cover it (a request of another window for it does nothing); panes of
+// no window are everyone's.
 import type { RequestContext, RpcServer } from '@orvella/shared/protocol';
 import { registryChannelsOf } from '@orvella/server-core/handlers';
 import { getBrowserSettings, setBrowserSettings, type BrowserSettings } from '@orvella/shared/config';
@@ -27,6 +29,27 @@ export function registerBrowserHandlers(server: RpcServer, deps: DesktopHandlerD
   const bpm = deps.browserPaneManager as unknown as BrowserPaneManager | undefined;
   if (!bpm) return;
   const log = deps.platform.logger;
+  const wm = deps.windowManager;
+
+  /** The calling client's window, when it is one of the app's. */
+  const windowOf = (ctx: RequestContext) =>
+    ctx.webContentsId != null ? wm?.getWindowByWebContentsId(ctx.webContentsId) : undefined;
+  /** The calling client's window id, null for a client without one (a browser tab). */
+  const windowIdOf = (ctx: RequestContext) => ctx.webContentsId ?? null;
+  /** A request of a window for one of its own panes (or one of no window); nothing otherwise. */
+  const ownPane =
+    <A extends unknown[], R>(run: (id: string, ...args: A) => R) =>
+    (ctx: RequestContext, id: string, ...args: A): R | null =>
+      bpm.mayUse(windowIdOf(ctx), id) ? run(id, ...args) : null;
+  /** Pushes an event to the window it is for, or to every window. */
+  const pushFor = (channel: string, window: number | undefined, payload: unknown) => {
+    if (window === undefined) {
+      server.push(channel, ALL, payload);
+      return;
+    }
+    const clientId = wm?.getClientIdForWindow(window);
+    if (clientId) server.push(channel, { to: 'client', clientId }, payload);
+  };
 
   // A page action logs its failure before failing with it.
   const logged =
@@ -42,8 +65,10 @@ export function registerBrowserHandlers(server: RpcServer, deps: DesktopHandlerD
         }
       };
 
-  server.handle('browser-pane:create', async (_ctx, request: unknown) => {
-    if (typeof request === 'string') return bpm.createInstance(request);
+  server.handle('browser-pane:create', async (ctx, request: unknown) => {
+    const host = windowOf(ctx);
+    const owner = host && !host.isDestroyed() ? { owner: host as never } : {};
+    if (typeof request === 'string') return bpm.createInstance(request, owner);
     const r = (request ?? {}) as Record<string, any>;
     if (typeof r.bindToSessionId === 'string' && r.bindToSessionId) {
       return bpm.createForSession(r.bindToSessionId, { show: r.show === true });
@@ -53,10 +78,14 @@ export function registerBrowserHandlers(server: RpcServer, deps: DesktopHandlerD
       presentation: r.presentation,
       dockToolbar: r.dockToolbar,
       url: r.url,
+      ...owner,
     });
   });
-  server.handle('browser-pane:destroy', (_ctx, id: string) => bpm.destroyInstance(id));
-  server.handle('browser-pane:list', () => bpm.listInstances());
+  server.handle(
+    'browser-pane:destroy',
+    ownPane((id) => bpm.destroyInstance(id)),
+  );
+  server.handle('browser-pane:list', (ctx) => bpm.listInstances(windowIdOf(ctx)));
   server.handle(
     'browser-pane:navigate',
     logged(
@@ -81,12 +110,17 @@ export function registerBrowserHandlers(server: RpcServer, deps: DesktopHandlerD
   );
   server.handle('browser-pane:reload', (_ctx, id: string) => bpm.reload(id));
   server.handle('browser-pane:stop', (_ctx, id: string) => bpm.stop(id));
-  server.handle('browser-pane:focus', (_ctx, id: string) => bpm.focus(id));
-  server.handle('browser-pane:hide', (_ctx, id: string) => bpm.hide(id));
+  server.handle(
+    'browser-pane:focus',
+    ownPane((id) => bpm.focus(id)),
+  );
+  server.handle(
+    'browser-pane:hide',
+    ownPane((id) => bpm.hide(id)),
+  );
   server.handle('browser-pane:bind', (_ctx, id: string, sessionId: string) => bpm.bindSession(id, sessionId));
   server.handle('browser-pane:dock', (ctx, id: string, rect: DockRect) => {
-    const host =
-      ctx.webContentsId != null ? deps.windowManager?.getWindowByWebContentsId(ctx.webContentsId) : undefined;
+    const host = windowOf(ctx);
     if (!host || host.isDestroyed()) {
       log.warn(`[browser-pane] dock ignored for ${id}: host window unavailable`);
       return null;
@@ -96,7 +130,10 @@ export function registerBrowserHandlers(server: RpcServer, deps: DesktopHandlerD
     const applied = bpm.dock(id, host as never, dips);
     return applied ? appliedBoundsToCss(rect, dips, applied, zoom) : null;
   });
-  server.handle('browser-pane:toggle-dock-expanded', (_ctx, id: string) => bpm.toggleDockExpanded(id));
+  server.handle(
+    'browser-pane:toggle-dock-expanded',
+    ownPane((id) => bpm.toggleDockExpanded(id)),
+  );
   server.handle('browser-empty-state:launch', async (ctx, payload: { route?: string; token?: string }) => {
     try {
       return await bpm.handleEmptyStateLaunch(ctx.webContentsId ?? null, payload ?? {});
@@ -175,8 +212,9 @@ export function registerBrowserHandlers(server: RpcServer, deps: DesktopHandlerD
   server.handle('browser-pane:set-profile', (_ctx, id: string, profileId: string) =>
     bpm.setProfile(id, profileId),
   );
-  server.handle('browser-pane:set-occluded', (_ctx, id: string, occluded: boolean) =>
-    bpm.setOccluded(id, occluded === true),
+  server.handle(
+    'browser-pane:set-occluded',
+    ownPane((id, occluded: boolean) => bpm.setOccluded(id, occluded === true)),
   );
   server.handle('browser-settings:get', () => getBrowserSettings());
   server.handle('browser-settings:set', async (_ctx, patch: Partial<BrowserSettings>) => {
@@ -189,10 +227,10 @@ export function registerBrowserHandlers(server: RpcServer, deps: DesktopHandlerD
     bpm.clearProfileData(String(profileId)),
   );
 
-  bpm.onStateChange((info) => server.push('browser-pane:state-changed', ALL, info));
-  bpm.onRemoved((id) => server.push('browser-pane:removed', ALL, id));
-  bpm.onInteracted((id) => server.push('browser-pane:interacted', ALL, id));
-  bpm.onCapture((capture) => server.push('browser-pane:captured', ALL, capture));
-  bpm.onOpenSettings((id) => server.push('browser-pane:open-settings', ALL, id));
+  bpm.onStateChange((info, window) => pushFor('browser-pane:state-changed', window, info));
+  bpm.onRemoved((id, window) => pushFor('browser-pane:removed', window, id));
+  bpm.onInteracted((id, window) => pushFor('browser-pane:interacted', window, id));
+  bpm.onCapture((capture, window) => pushFor('browser-pane:captured', window, capture));
+  bpm.onOpenSettings((id, window) => pushFor('browser-pane:open-settings', window, id));
   bpm.onPreviewRequested((request) => server.push('browser-pane:preview', ALL, request));
 }

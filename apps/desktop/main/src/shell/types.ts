@@ -264,7 +264,10 @@ export interface DesktopShell {
   readonly platform: NodeJS.Platform;
   /** Creates a hidden window; it is shown by its owner. */
   createWindow(options: ShellWindowOptions): ShellWindow;
-  /** The screen's work area as last seen, where the shell can tell. */
+  /**
+   * The part of the screen a window's own bounds may take, as last seen, where the shell can
+   * tell: the screen's work area less the frame the window manager draws round each window.
+   */
   workArea?(): Bounds | undefined;
   getAllWindows(): ShellWindow[];
   getFocusedWindow(): ShellWindow | undefined;

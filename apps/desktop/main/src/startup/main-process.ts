@@ -676,7 +676,14 @@ export class MainProcess<SM extends DesktopSessionManager = DesktopSessionManage
     const menu = this.menu;
     if (deps.account) {
       deps.account.onSignedInChange((signedIn) => menu.setSignedIn(signedIn));
-      deps.account.onSignIn((signIn) => this.sessionManager?.settleSignInRequests?.(signIn));
+      deps.account.onSignIn((signIn) => {
+        this.sessionManager?.settleSignInRequests?.(signIn);
+        // The sign-in page was in a browser window in front of the app: the app comes back over it.
+        const window = wm.getLastActiveWindow();
+        if (!window || window.isDestroyed()) return;
+        if (window.isMinimized()) window.restore();
+        window.focus();
+      });
       deps.account.registerMessages(messages);
     }
 
@@ -786,6 +793,11 @@ export class MainProcess<SM extends DesktopSessionManager = DesktopSessionManage
       deps.services.terminals.disposeAllTerminals();
     } catch (error) {
       log.warn('Could not dispose the terminals:', error);
+    }
+    try {
+      deps.services.notifications.dispose();
+    } catch (error) {
+      log.warn('Could not end the notifications:', error);
     }
     const wm = this.windowManager;
     wm?.setAppQuitting(true);

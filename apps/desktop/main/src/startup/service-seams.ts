@@ -84,6 +84,8 @@ export interface NotificationSeam {
   setDockIconWithBadge(dataUrl: string): void;
   isAnyWindowFocused(): boolean;
   initBadgeIcon(iconPath: string): void;
+  /** Ends the notifiers still waiting for a click (quit). */
+  dispose(): void;
 }
 
 export interface PowerSeam {
@@ -179,6 +181,7 @@ export function defaultDesktopServices(): DesktopServices {
       setDockIconWithBadge: nothing,
       isAnyWindowFocused: () => false,
       initBadgeIcon: nothing,
+      dispose: nothing,
     },
     power: {
       initPowerManager: nothing,

@@ -201,9 +201,12 @@ describe('placement', () => {
     first.bounds = { x: 200, y: 100, width: 1400, height: 900 };
     const second = open();
     expect(second.options).toMatchObject({ x: 232, y: 132, width: 1400, height: 900 });
-    // On a screen with no room for another step the next one starts at its top left.
+    // At the size of the newest, made smaller where the screen ends.
     shell.screenWorkArea = { x: 0, y: 0, width: 1640, height: 1040 };
-    expect(open().options).toMatchObject({ x: 0, y: 0 });
+    expect(open().options).toMatchObject({ x: 264, y: 164, width: 1376, height: 876 });
+    // On a screen with no room for another step the next one starts at its top left.
+    shell.screenWorkArea = { x: 0, y: 0, width: 1000, height: 700 };
+    expect(open().options).toMatchObject({ x: 0, y: 0, width: 1000, height: 700 });
     // A restored window opens at its saved bounds.
     expect(
       open({ workspaceId: 'w1', bounds: { x: 7, y: 8, width: 1000, height: 700 } }).options,

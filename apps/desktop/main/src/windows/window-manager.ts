@@ -142,7 +142,7 @@ export class WindowManager {
       if (material) backgroundColor = '#00000000';
     }
     const iconPath = this.findIcon();
-    const place = options.bounds ?? this.nextPlace(size);
+    const place = options.bounds ?? this.nextPlace(focused ? size : undefined);
     const window = this.shell.createWindow({
       width: place?.width ?? size.width,
       height: place?.height ?? size.height,
@@ -193,11 +193,16 @@ export class WindowManager {
     return window;
   }
 
-  /** A step on from the newest open main window, so a new window never hides the one before it. */
-  private nextPlace(size: { width: number; height: number }): Bounds | undefined {
-    const open = this.getAllWindows();
-    const newest = open[open.length - 1]?.window;
-    return newest ? cascadeFrom(newest.getBounds(), size, this.shell.workArea?.()) : undefined;
+  /**
+   * A step on from the newest open main window, so a new window never hides the one before it;
+   * at the newest window's size unless one is given (a focused-mode window keeps its own).
+   */
+  private nextPlace(size?: { width: number; height: number }): Bounds | undefined {
+    const open = this.getAllWindows().map((entry) => entry.window.getBounds());
+    const newest = open[open.length - 1];
+    if (!newest) return undefined;
+    const wanted = size ?? { width: newest.width, height: newest.height };
+    return cascadeFrom(open, wanted, MIN_WINDOW_SIZE, this.shell.workArea?.());
   }
 
   /** Loads the page; a failed load loads it again with the workspace id alone, once per failure. */

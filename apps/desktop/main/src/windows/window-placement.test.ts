@@ -7,12 +7,36 @@ const SIZE = { width: 1400, height: 900 };
 const MIN = { width: 800, height: 600 };
 
 describe('where a new window opens', () => {
+  // A 1440 x 900 screen less a frame of 25 points above and 5 below each window.
+  const AREA = { x: 0, y: 25, width: 1440, height: 870 };
+  const at = (x: number, y: number, width = 1300, height = 820) => ({ x, y, width, height });
   it.each([
-    ['a step down and right of the last', { x: 40, y: 50 }, undefined, { x: 72, y: 82 }],
-    ['a step on, still inside the screen', { x: 100, y: 24 }, SCREEN, { x: 132, y: 56 }],
-    ['back at the top left when the step would leave the screen', { x: 200, y: 60 }, SCREEN, { x: 0, y: 24 }],
-  ])('%s', (_name, previous, workArea, expected) => {
-    expect(cascadeFrom({ ...previous, ...SIZE }, SIZE, workArea)).toEqual({ ...expected, ...SIZE });
+    ['a step on from the newest, at its size, where no screen is known', [at(40, 50)], undefined, at(72, 82)],
+    ['a step on, at its size, still inside the screen', [at(21, 25)], AREA, at(53, 57)],
+    [
+      'a step on, made shorter where the screen ends',
+      [at(21, 25), at(53, 57), at(85, 89)],
+      AREA,
+      at(117, 121, 1300, 774),
+    ],
+    ['a step on, made narrower where the screen ends', [at(600, 25, 900, 700)], AREA, at(632, 57, 808, 700)],
+    [
+      'near the top left when not even the smallest window fits a step on, away from a window there',
+      [at(0, 25), at(700, 300, 900, 600)],
+      AREA,
+      at(32, 57, 900, 600),
+    ],
+    ['at the top left when no window is there', [at(200, 300, 900, 600)], AREA, at(0, 25, 900, 600)],
+  ])('%s', (_name, open, workArea, expected) => {
+    const newest = open[open.length - 1]!;
+    expect(cascadeFrom(open, { width: newest.width, height: newest.height }, MIN, workArea)).toEqual(
+      expected,
+    );
+  });
+
+  it('keeps the size it is given (a focused-mode window) and opens nowhere in particular without windows', () => {
+    expect(cascadeFrom([at(21, 25)], { width: 900, height: 700 }, MIN, AREA)).toEqual(at(53, 57, 900, 700));
+    expect(cascadeFrom([], SIZE, MIN, AREA)).toBeUndefined();
   });
 
   it.each([

@@ -29,6 +29,8 @@ export interface NotificationHost {
   setOverlayIcon?(window: ServiceWindow, image: string | null, description: string): void;
   /** Linux: the launcher entry's badge count. */
   setBadgeCount?(count: number): void;
+  /** Ends whatever the host still runs for notifications shown earlier (quit). */
+  dispose?(): void;
 }
 
 export interface LinuxNotificationOptions {

@@ -148,6 +148,11 @@ export class NotificationService {
   isAnyWindowFocused(): boolean {
     return this.host.getWindows().some((w) => !w.isDestroyed() && w.isFocused());
   }
+
+  /** Ends the host's notifiers still waiting for a click, so none outlives the app. */
+  dispose(): void {
+    this.host.dispose?.();
+  }
 }
 
 let service: NotificationService | undefined;
@@ -180,3 +185,5 @@ export const initBadgeIcon = (iconPath: string): void => current().initBadgeIcon
 export const setDockIconWithBadge = (dataUrl: string): void => current().setDockIconWithBadge(dataUrl);
 export const initInstanceBadge = (instance: number): void => current().initInstanceBadge(instance);
 export const isAnyWindowFocused = (): boolean => service?.isAnyWindowFocused() ?? false;
+/** Safe before installation: there is then nothing to end. */
+export const disposeNotifications = (): void => service?.dispose();

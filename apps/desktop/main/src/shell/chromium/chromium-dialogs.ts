@@ -21,6 +21,8 @@ export interface SaveDialogOptions {
 
 export interface DialogHost {
   env(): NodeJS.ProcessEnv;
+  /** The app's name, which the desktop's chooser is titled with. */
+  appName(): string;
   /** Runs the dialog in the parent's page, else another window's, else a window of its own. */
   inDialogPage<T>(parent: ShellWindow | undefined, show: (page: Page) => Promise<T>): Promise<T>;
   /**
@@ -98,10 +100,18 @@ export class ChromiumDialogs implements ShellDialogs {
     const env = this.host.env();
     const chooser = findFileChooser(env);
     if (!chooser) return undefined;
+    // Titled with the app's name and the action, never the chooser program's own name.
+    const name = this.host.appName();
+    const title = request.title ? `${name} – ${request.title}` : name;
     try {
       const attaches = await canAttach(chooser, env);
       return await this.host.whileChooserOpen(parent, (attachTo, started) =>
-        runFileChooser(chooser, { ...request, ...(attaches && attachTo ? { attachTo } : {}) }, env, started),
+        runFileChooser(
+          chooser,
+          { ...request, title, ...(attaches && attachTo ? { attachTo } : {}) },
+          env,
+          started,
+        ),
       );
     } catch (error) {
       console.warn(`[shell] The file chooser (${chooser.kind}) did not run:`, error);

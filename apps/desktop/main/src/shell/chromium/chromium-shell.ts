@@ -42,7 +42,7 @@ import {
   requestAppWindow,
 } from './chromium-launch';
 import { ChromiumDialogs, type SaveDialogOptions } from './chromium-dialogs';
-import { ChromiumWindow, type WindowHost } from './chromium-window';
+import { ChromiumWindow, rendererGoneReason, type WindowHost } from './chromium-window';
 import { menuAccelerators, menuCommandFor, runMenuItem } from './menu-keys';
 import { OwnSchemes, type ProtocolHandler } from './own-schemes';
 import { sizeWindowOf, waitForPage } from './app-window-pages';
@@ -78,6 +78,13 @@ interface BindingCallSource {
   frame: Frame;
 }
 
+/**
+ * Attributes a page's file field may carry for the desktop's chooser: the action it is for (the
+ * chooser's title, after the app's name) and the folder it opens at.
+ */
+export const CHOOSER_TITLE_ATTRIBUTE = 'data-chooser-title';
+export const CHOOSER_FOLDER_ATTRIBUTE = 'data-chooser-folder';
+
 /** The size of the window a question gets when no app window is open. */
 const DIALOG_WINDOW_SIZE = { width: 520, height: 260 };
 /** How long a browser whose last window has closed may take to end before it is used again. */
@@ -107,6 +114,8 @@ export interface ChromiumShellOptions {
   openTarget?: (target: string) => Promise<string>;
   /** Where the shell's warnings go (the app's log); the console by default. */
   log?: { warn(message: string, ...args: unknown[]): void };
+  /** How long a window's page may leave a probe unanswered before it counts as not responding. */
+  unresponsiveAfterMs?: number;
 }
 
 interface RunningBrowser {
@@ -169,6 +178,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
 
   readonly dialogs: ChromiumDialogs = new ChromiumDialogs({
     env: () => this.env,
+    appName: () => this.app.getName(),
     inDialogPage: (parent, show) => this.inDialogPage(parent, show),
     whileChooserOpen: (parent, run) => this.whileChooserOpen(parent, run),
   });
@@ -346,6 +356,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
         env: this.options.pageEnv?.() ?? {},
       });
       await context.addInitScript(this.preloadScript);
+      await this.followEndedPages(context);
       // Registered first so it runs last: the sync and own-scheme routes answer their requests.
       await context.route(
         (url) => url.origin === origin.replace(/\/$/, '') && !isAppEntryPath(url.pathname),
@@ -372,6 +383,29 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       throw error;
     }
     return running;
+  }
+
+  get unresponsiveAfterMs(): number | undefined {
+    return this.options.unresponsiveAfterMs;
+  }
+
+  /**
+   * Tells each window how its page's process ended, with the exit code, as the browser
+   * reports it (the page's own crash event says neither).
+   */
+  private async followEndedPages(context: BrowserContext): Promise<void> {
+    const session = await context
+      .browser()
+      ?.newBrowserCDPSession()
+      .catch(() => undefined);
+    if (!session) return;
+    session.on('Target.targetCrashed', (event) => {
+      for (const window of this.windows.values()) {
+        if (window.targetId !== event.targetId) continue;
+        window.rendererGone({ reason: rendererGoneReason(event.status), exitCode: event.errorCode });
+      }
+    });
+    await session.send('Target.setDiscoverTargets', { discover: true }).catch(() => undefined);
   }
 
   /** The running browser, unless it is ending because its last window has closed. */
@@ -722,14 +756,21 @@ export class ChromiumShell implements DesktopShell, WindowHost {
    */
   async chooseFilesFor(window: ChromiumWindow, chooser: FileChooser): Promise<void> {
     const multiple = chooser.isMultiple();
-    const accept = await chooser
-      .element()
-      .getAttribute('accept')
-      .catch(() => null);
+    const field = chooser.element();
+    const read = (name: string) => field.getAttribute(name).catch(() => null);
+    const [accept, title, folder] = await Promise.all([
+      read('accept'),
+      read(CHOOSER_TITLE_ATTRIBUTE),
+      read(CHOOSER_FOLDER_ATTRIBUTE),
+    ]);
     const filters = acceptFilters(accept);
+    // A folder given with its trailing separator is opened, not proposed as the file.
+    const start = folder && path.isAbsolute(folder) ? `${folder.replace(/\/+$/, '')}/` : undefined;
     const answer = await this.dialogs.showOpenDialog(window, {
       properties: ['openFile', ...(multiple ? ['multiSelections'] : [])],
       ...(filters ? { filters } : {}),
+      ...(title ? { title } : {}),
+      ...(start ? { defaultPath: start } : {}),
     });
     if (answer.canceled || answer.filePaths.length === 0) return;
     await chooser.setFiles(multiple ? answer.filePaths : answer.filePaths.slice(0, 1)).catch((error) => {

@@ -44,6 +44,20 @@ export interface WindowHost {
   noteWorkArea?(area: Bounds): void;
   /** The frame the window manager draws around each window, which must stay on the screen too. */
   frameInsets?(): Promise<FrameInsets>;
+  /** How long the page may leave a probe unanswered before it counts as not responding. */
+  readonly unresponsiveAfterMs?: number;
+}
+
+/** How the browser names the end of a page's process, as the window's crash report names it. */
+export function rendererGoneReason(status: string): string {
+  const s = status.toLowerCase();
+  if (s === 'normal' || s.includes('normal termination')) return 'clean-exit';
+  if (s.startsWith('abnormal')) return 'abnormal-exit';
+  if (s.includes('kill')) return 'killed';
+  if (s.includes('oom') || s.includes('memory')) return 'oom';
+  if (s.includes('launch')) return 'launch-failed';
+  if (s.includes('integrity')) return 'integrity-failure';
+  return 'crashed';
 }
 
 /** The screen's work area as the page sees it (the screen less the desktop's panels). */
@@ -59,6 +73,27 @@ async function readWorkArea(page: Page): Promise<Bounds | undefined> {
 
 // Often enough for a docked browser pane to keep up with a window being dragged.
 const BOUNDS_REFRESH_MS = 250;
+/** How often the page is asked whether it still answers, and how long it may take by default. */
+const RESPONSIVE_PROBE_MS = 1000;
+const UNRESPONSIVE_AFTER_MS = 10_000;
+/** How long a crash waits for the browser's report of how the page's process ended. */
+const CRASH_REPORT_WAIT_MS = 1000;
+/** How long a new window waits, at most, for the window manager to frame it. */
+const FRAME_WAIT_MS = 100;
+const FRAME_WAIT_TRIES = 30;
+
+const isNoFrame = (f: FrameInsets) => !f.left && !f.right && !f.top && !f.bottom;
+
+/** The part of the work area a window's own bounds may take, its frame all round them on the screen. */
+function insideFrame(area: Bounds, frame: FrameInsets | undefined): Bounds {
+  if (!frame) return area;
+  return {
+    x: area.x + frame.left,
+    y: area.y + frame.top,
+    width: area.width - frame.left - frame.right,
+    height: area.height - frame.top - frame.bottom,
+  };
+}
 
 export class ChromiumWindow implements ShellWindow {
   readonly events = new Emitter<ShellWindowEvents>();
@@ -74,6 +109,13 @@ export class ChromiumWindow implements ShellWindow {
   private shownOnce = false;
   private contentSize: { width: number; height: number } | undefined;
   private boundsTimer: ReturnType<typeof setInterval> | undefined;
+  private probeTimer: ReturnType<typeof setInterval> | undefined;
+  /** The browser's id of the window's page, which its reports of ended processes name. */
+  targetId: string | undefined;
+  /** Whether the end of the page's current process was reported (once per load). */
+  private goneReported = false;
+  /** Whether the page's process has ended (until the next load): there is nobody to ask. */
+  private pageGone = false;
   /** True from creation until the page the owner loads has finished loading, and during each later load. */
   private loading = true;
   private loadWaiters: Array<() => void> = [];
@@ -102,6 +144,8 @@ export class ChromiumWindow implements ShellWindow {
             this.events.emit('did-navigate', event.frame.url);
           });
           await this.session.send('Page.enable');
+          this.targetId = (await this.session.send('Target.getTargetInfo')).targetInfo.targetId;
+          this.watchResponsiveness();
           const { windowId, bounds } = await this.session.send('Browser.getWindowForTarget');
           this.windowId = windowId;
           this.bounds = {
@@ -130,7 +174,12 @@ export class ChromiumWindow implements ShellWindow {
 
   private wirePage(page: Page): void {
     page.on('close', () => this.markDestroyed());
-    page.on('crash', () => this.events.emit('render-process-gone', { reason: 'crashed' }));
+    // The browser reports how the process ended (`rendererGone`); without its report in time,
+    // the crash is told without an exit code.
+    page.on('crash', () => {
+      this.pageGone = true;
+      setTimeout(() => this.rendererGone({ reason: 'crashed' }), CRASH_REPORT_WAIT_MS).unref?.();
+    });
     page.on('popup', (popup) => {
       const url = popup.url();
       void popup.close().catch(() => {});
@@ -141,6 +190,8 @@ export class ChromiumWindow implements ShellWindow {
     // A listener here keeps the browser's own chooser from opening: the desktop's opens instead.
     page.on('filechooser', (chooser) => void this.host.chooseFilesFor(this, chooser));
     page.on('load', () => {
+      this.goneReported = false;
+      this.pageGone = false;
       if (!isBlankWindowUrl(page.url())) this.loadFinished();
       void page
         .evaluate(() => {
@@ -158,6 +209,57 @@ export class ChromiumWindow implements ShellWindow {
         this.events.emit('ready-to-show');
       }
     });
+  }
+
+  /** The page's process has ended, with the browser's words for how (once per load). */
+  rendererGone(details: { reason: string; exitCode?: number }): void {
+    this.pageGone = true;
+    if (this.goneReported || this.destroyed) return;
+    this.goneReported = true;
+    this.events.emit('render-process-gone', details);
+  }
+
+  /**
+   * Asks the page every second whether it still answers; one that leaves a probe unanswered for
+   * longer than the host allows is reported not responding, and responding again once it answers.
+   */
+  private watchResponsiveness(): void {
+    const limit = this.host.unresponsiveAfterMs ?? UNRESPONSIVE_AFTER_MS;
+    let askedAt: number | undefined;
+    let unresponsive = false;
+    this.probeTimer = setInterval(
+      () => {
+        if (this.destroyed || !this.session) return;
+        if (this.pageGone) {
+          askedAt = undefined;
+          unresponsive = false;
+          return;
+        }
+        if (askedAt !== undefined) {
+          if (!unresponsive && Date.now() - askedAt >= limit) {
+            unresponsive = true;
+            this.events.emit('unresponsive');
+          }
+          return;
+        }
+        askedAt = Date.now();
+        this.session.send('Runtime.evaluate', { expression: '0' }).then(
+          () => {
+            askedAt = undefined;
+            if (unresponsive) {
+              unresponsive = false;
+              this.events.emit('responsive');
+            }
+          },
+          () => {
+            // the page went away or was replaced: ask again
+            askedAt = undefined;
+          },
+        );
+      },
+      Math.min(RESPONSIVE_PROBE_MS, limit),
+    );
+    this.probeTimer.unref?.();
   }
 
   private onDialog(dialog: Dialog): void {
@@ -209,11 +311,12 @@ export class ChromiumWindow implements ShellWindow {
 
   /**
    * Gives the new window its size, and its place when one was asked for, both kept inside the
-   * screen's work area (a place saved on a screen that is gone comes back onto this one).
+   * screen's work area less the window manager's frame (a place saved on a screen that is gone
+   * comes back onto this one). Before any window of the display has been framed the frame is
+   * not known: this window is then fitted again once it has its own.
    */
   private async placeOnScreen(page: Page, options: ShellWindowOptions): Promise<void> {
     const area = await readWorkArea(page);
-    if (area) this.host.noteWorkArea?.(area);
     const placed = options.x !== undefined && options.y !== undefined;
     const wanted = {
       x: placed ? options.x! : this.bounds.x,
@@ -221,25 +324,44 @@ export class ChromiumWindow implements ShellWindow {
       width: options.width,
       height: options.height,
     };
-    // The window's bounds are its page's; the window manager's frame goes round them.
-    const f = area
-      ? await (this.host.frameInsets?.() ?? Promise.resolve(undefined)).catch(() => undefined)
-      : undefined;
-    const inner =
-      area && f
-        ? {
-            x: area.x + f.left,
-            y: area.y + f.top,
-            width: area.width - f.left - f.right,
-            height: area.height - f.top - f.bottom,
-          }
-        : area;
+    const frame = area ? await this.frameInsets() : undefined;
+    const inner = area && insideFrame(area, frame);
+    if (inner) this.host.noteWorkArea?.(inner);
     const fitted = inner ? fitToWorkArea(wanted, inner) : wanted;
     await this.setWindowBounds(
       placed
         ? { left: fitted.x, top: fitted.y, width: fitted.width, height: fitted.height }
         : { width: fitted.width, height: fitted.height },
     );
+    if (area && frame && isNoFrame(frame) && !this.host.headless) void this.fitOnceFramed(area);
+  }
+
+  private frameInsets(): Promise<FrameInsets | undefined> {
+    return (this.host.frameInsets?.() ?? Promise.resolve(undefined)).catch(() => undefined);
+  }
+
+  /** Waits a moment for the window manager to frame the window, then keeps the frame on the screen. */
+  private async fitOnceFramed(area: Bounds): Promise<void> {
+    for (let attempt = 0; attempt < FRAME_WAIT_TRIES && !this.destroyed; attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, FRAME_WAIT_MS));
+      const frame = await this.frameInsets();
+      if (!frame || isNoFrame(frame)) continue;
+      const inner = insideFrame(area, frame);
+      this.host.noteWorkArea?.(inner);
+      await this.refreshBounds();
+      const b = this.bounds;
+      const fitted = fitToWorkArea(b, inner);
+      if (fitted.x !== b.x || fitted.y !== b.y || fitted.width !== b.width || fitted.height !== b.height) {
+        await this.setWindowBounds({
+          left: fitted.x,
+          top: fitted.y,
+          width: fitted.width,
+          height: fitted.height,
+        });
+        await this.refreshBounds();
+      }
+      return;
+    }
   }
 
   private async setWindowBounds(bounds: Record<string, unknown>): Promise<void> {
@@ -283,6 +405,7 @@ export class ChromiumWindow implements ShellWindow {
     this.loadFinished();
     this.focused = false;
     if (this.boundsTimer) clearInterval(this.boundsTimer);
+    if (this.probeTimer) clearInterval(this.probeTimer);
     this.events.emit('closed');
     this.host.windowClosed(this);
   }

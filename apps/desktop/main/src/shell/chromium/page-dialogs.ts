@@ -138,13 +138,33 @@ export function promptPathsInPage(prompt: PagePathPrompt): Promise<string[] | nu
       host.remove();
       resolve(value);
     };
-    // Escape cancels, and neither it nor the typing reaches the page behind.
-    const onKey = (event: { key: string; preventDefault(): void; stopImmediatePropagation(): void }) => {
+    // Escape cancels, and neither it nor the typing reaches the page behind. The focus stays in
+    // the box: Tab goes round its field and buttons, and a key pressed while the focus is
+    // still (or again) on the page behind moves it into the field first, so what the person
+    // types lands there and an Enter or Tab meant for the dialog never acts on the page.
+    const onKey = (event: {
+      key: string;
+      shiftKey: boolean;
+      preventDefault(): void;
+      stopImmediatePropagation(): void;
+    }) => {
+      event.stopImmediatePropagation();
       if (event.key === 'Escape') {
         event.preventDefault();
         finish(null);
+        return;
       }
-      event.stopImmediatePropagation();
+      const order = [input, cancel, ok];
+      const at = order.indexOf(root.activeElement);
+      if (event.key === 'Tab') {
+        event.preventDefault();
+        const step = event.shiftKey ? -1 : 1;
+        order[at < 0 ? 0 : (at + step + order.length) % order.length].focus();
+        return;
+      }
+      if (at >= 0) return;
+      if (event.key === 'Enter') event.preventDefault();
+      input.focus();
     };
     view.addEventListener('keydown', onKey, true);
     const cancel = document.createElement('button');

@@ -380,9 +380,7 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
               onAttachmentsChange={files.onAttachmentsChange}
               permissionMode={permissionMode}
               onPermissionModeChange={onPermissionModeChange}
-              workingDirectory={
-                typeof shown.workingDirectory === 'string' ? shown.workingDirectory : undefined
-              }
+              workingDirectory={firstUsableWorkingDirectory(shown.workingDirectory, meta?.workingDirectory)}
               onWorkingDirectoryChange={session ? onWorkingDirectoryChange : undefined}
               sessionFolderPath={session?.sessionFolderPath}
               currentModel={chatModel.model}

@@ -831,6 +831,9 @@ export function FreeFormInput(props: FreeFormInputProps) {
           multiple
           hidden
           data-testid="file-chooser"
+          // The desktop's chooser is titled with the action and opens at the chat's folder.
+          data-chooser-title={t('chat.attachFiles')}
+          data-chooser-folder={workingDirectory}
           onChange={(e) => {
             const chosen = [...(e.target.files ?? [])];
             e.target.value = '';
