@@ -17,7 +17,6 @@ const chromiumPath = findChromium();
 const skipReason = !chromiumPath ? 'Chromium is not installed' : displaySkipReason();
 if (skipReason) console.warn(`[window-cascade-display] skipped: ${skipReason}`);
 
-
 const SCREEN = { width: 1440, height: 900 };
 
 interface Framed {
