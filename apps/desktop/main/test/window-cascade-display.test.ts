@@ -81,7 +81,9 @@ describe.skipIf(!!skipReason)('new windows on a 1440 x 900 screen', () => {
     // openbox frames its windows: the test is only worth its name with a frame to keep on screen.
     expect(frame.top).toBeGreaterThan(0);
     const a0 = await settled(first.xid);
-    expect(a0.width).toBeLessThanOrEqual(SCREEN.width);
+    // Frame and all, it keeps clear of the screen's edges rather than touching the bottom.
+    expect(a0.width).toBeLessThan(SCREEN.width);
+    expect(a0.y + a0.height).toBeLessThan(SCREEN.height);
 
     // The person makes it smaller and puts it a little in from the left, as it was met.
     const inner = { width: 1300 - frame.left - frame.right, height: 820 - frame.top - frame.bottom };

@@ -14,3 +14,22 @@ export function fitToWorkArea(bounds: Bounds, workArea: Bounds): Bounds {
     height,
   };
 }
+
+/**
+ * The size a window opens at when no place was asked for (the first window of a run): its
+ * wanted size, made smaller where needed so that it keeps a margin to every edge of the work
+ * area, frame and all, rather than filling the screen to its very edges.
+ */
+export function openingSize(
+  size: { width: number; height: number },
+  workArea: Bounds,
+): {
+  width: number;
+  height: number;
+} {
+  const margin = Math.round(Math.min(workArea.width, workArea.height) * 0.03);
+  return {
+    width: Math.min(size.width, workArea.width - 2 * margin),
+    height: Math.min(size.height, workArea.height - 2 * margin),
+  };
+}

@@ -13,7 +13,7 @@ import {
   type ShellWindowEvents,
   type ShellWindowOptions,
 } from '../types';
-import { fitToWorkArea } from '../work-area';
+import { fitToWorkArea, openingSize } from '../work-area';
 import type { FrameInsets } from '../x11';
 import { ALLOW_UNLOAD_NAME, BLANK_WINDOW_PATH, DELIVER_NAME } from './preload-protocol';
 
@@ -327,21 +327,26 @@ export class ChromiumWindow implements ShellWindow {
     const frame = area ? await this.frameInsets() : undefined;
     const inner = area && insideFrame(area, frame);
     if (inner) this.host.noteWorkArea?.(inner);
-    const fitted = inner ? fitToWorkArea(wanted, inner) : wanted;
+    const fitted = inner
+      ? fitToWorkArea(placed ? wanted : { ...wanted, ...openingSize(wanted, inner) }, inner)
+      : wanted;
     await this.setWindowBounds(
       placed
         ? { left: fitted.x, top: fitted.y, width: fitted.width, height: fitted.height }
         : { width: fitted.width, height: fitted.height },
     );
-    if (area && frame && isNoFrame(frame) && !this.host.headless) void this.fitOnceFramed(area);
+    if (area && frame && isNoFrame(frame) && !this.host.headless) void this.fitOnceFramed(area, !placed);
   }
 
   private frameInsets(): Promise<FrameInsets | undefined> {
     return (this.host.frameInsets?.() ?? Promise.resolve(undefined)).catch(() => undefined);
   }
 
-  /** Waits a moment for the window manager to frame the window, then keeps the frame on the screen. */
-  private async fitOnceFramed(area: Bounds): Promise<void> {
+  /**
+   * Waits a moment for the window manager to frame the window, then keeps the frame on the
+   * screen (a window opened at no asked-for place also keeps its margin to the edges).
+   */
+  private async fitOnceFramed(area: Bounds, unplaced: boolean): Promise<void> {
     for (let attempt = 0; attempt < FRAME_WAIT_TRIES && !this.destroyed; attempt++) {
       await new Promise((resolve) => setTimeout(resolve, FRAME_WAIT_MS));
       const frame = await this.frameInsets();
@@ -350,7 +355,7 @@ export class ChromiumWindow implements ShellWindow {
       this.host.noteWorkArea?.(inner);
       await this.refreshBounds();
       const b = this.bounds;
-      const fitted = fitToWorkArea(b, inner);
+      const fitted = fitToWorkArea(unplaced ? { ...b, ...openingSize(b, inner) } : b, inner);
       if (fitted.x !== b.x || fitted.y !== b.y || fitted.width !== b.width || fitted.height !== b.height) {
         await this.setWindowBounds({
           left: fitted.x,
