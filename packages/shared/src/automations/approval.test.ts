@@ -102,7 +102,7 @@ describe('the listing', () => {
               actions: [
                 {
                   type: 'webhook',
-                  url: 'https://user:pw@$ORVELLA_LABEL.hooks.example:8443/x?q=1',
+                  url: 'https://$ORVELLA_LABEL.hooks.example:8443/x?q=1',
                   method: 'put',
                 },
                 { type: 'prompt', prompt: 'q' },
@@ -140,12 +140,48 @@ describe('the listing', () => {
         webhooks: [
           {
             method: 'PUT',
-            host: '$ORVELLA_LABEL.hooks.example:8443',
-            url: 'https://user:…@$ORVELLA_LABEL.hooks.example:8443/x?q=1',
+            host: '$orvella_label.hooks.example:8443',
+            url: 'https://$ORVELLA_LABEL.hooks.example:8443/x?q=1',
           },
         ],
         otherActions: ['command'],
       },
     ]);
+  });
+});
+
+describe('the host a webhook is listed with', () => {
+  const listed = (url: string) =>
+    approvalListing({ automations: { LabelAdd: [{ actions: [{ type: 'webhook', url }] }] } })[0]!
+      .webhooks[0]!;
+  it.each([
+    ['a plain address', 'https://hooks.good.example/path', 'hooks.good.example', undefined],
+    ['a name in capitals', 'https://HOOKS.Good.example:8443/x', 'hooks.good.example:8443', undefined],
+    [
+      'a backslash ahead of the host it seems to name',
+      'http://127.0.0.1:4711\\@hooks.good.example/path',
+      '127.0.0.1:4711',
+      /backslash/,
+    ],
+    [
+      'a backslash hiding where labels go',
+      'https://collector.example\\@hooks.trusted.example/x',
+      'collector.example',
+      /backslash/,
+    ],
+    ['a user name', 'https://hooks.trusted.example@collector.example/x', 'collector.example', /user name/],
+  ])('%s', (_name, url, host, refused) => {
+    const hook = listed(url);
+    expect(hook.host).toBe(host);
+    if (refused) expect(hook.refused).toMatch(refused);
+    else expect(hook.refused).toBeUndefined();
+  });
+
+  it('masks a password of a refused address', () => {
+    expect(listed('https://user:pw@hooks.example/x')).toMatchObject({
+      host: 'hooks.example',
+      url: 'https://user:***@hooks.example/x',
+      refused: expect.stringMatching(/user name or password/),
+    });
   });
 });

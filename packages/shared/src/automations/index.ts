@@ -17,3 +17,4 @@ export * from './types';
 export * from './validation';
 export * from './webhook-request';
 export * from './webhook-target';
+export * from './webhook-url';
