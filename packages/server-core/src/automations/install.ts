@@ -6,7 +6,7 @@ import {
   appendAutomationHistoryEntry,
   approveAutomations,
   automationTestRunMode,
-  automationsContentHash,
+  automationsApprovalHash,
   carryAutomationsApproval,
   createPromptHistoryEntry,
   createWebhookHistoryEntry,
@@ -37,7 +37,7 @@ export const automationsService: AutomationsService = {
   readAutomationsApproval,
   approveAutomations,
   automationTestRunMode,
-  automationsContentHash,
+  automationsApprovalHash,
   carryAutomationsApproval,
   fillStoredMatcherIds,
 };

@@ -101,7 +101,8 @@ export interface AutomationsService {
     requested: string | undefined,
     globalMode: PermissionModeId,
   ): string | undefined;
-  automationsContentHash(text: string): string;
+  /** What an approval names: the file's text and the skills its prompts mention, as they are now. */
+  automationsApprovalHash(workspaceRootPath: string, text: string): string;
   /** Moves the approval of `fromHash` to the content the app wrote from it. */
   carryAutomationsApproval(workspaceRootPath: string, fromHash: string, toHash: string): void;
   /** Fills in the ids the app keeps for entries whose file holds none, in place. */
@@ -220,8 +221,8 @@ export async function withAutomationMatcher(
     // the user's own edit of approved content stays approved
     svc.carryAutomationsApproval(
       ws.rootPath,
-      svc.automationsContentHash(text),
-      svc.automationsContentHash(written),
+      svc.automationsApprovalHash(ws.rootPath, text),
+      svc.automationsApprovalHash(ws.rootPath, written),
     );
   });
 }

@@ -4,7 +4,8 @@
 // folder cannot bring one with it, and any change of the file asks again.
 import { capPermissionMode, type PermissionMode, parsePermissionMode } from '../agent/modes/permission-modes';
 import { loadWorkspaceConfig } from '../workspaces/workspace-config';
-import { approveAutomationsContent, automationsContentHash, isAutomationsContentApproved } from './app-state';
+import { approveAutomationsContent, isAutomationsContentApproved } from './app-state';
+import { automationsApprovalHash } from './approval-hash';
 import { type AutomationsApproval, approvalListing } from './approval-listing';
 import { describeReadFailure, readAutomationsFile } from './config-file';
 
@@ -30,7 +31,7 @@ export function readAutomationsApproval(root: string, globalMode: PermissionMode
     return { state: 'unreadable', file: read.file, entries: [], error: describeReadFailure(read) };
   const workspaceDefaultMode = workspaceDefaultPermissionMode(root, globalMode);
   const entries = approvalListing(read.value, workspaceDefaultMode);
-  const hash = automationsContentHash(read.text);
+  const hash = automationsApprovalHash(root, read.text, read.value);
   const state =
     entries.length === 0 ? 'none' : isAutomationsContentApproved(root, hash) ? 'approved' : 'pending';
   return { state, hash, file: read.file, workspaceDefaultMode, entries };

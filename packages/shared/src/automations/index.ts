@@ -18,3 +18,4 @@ export * from './validation';
 export * from './webhook-request';
 export * from './webhook-target';
 export * from './webhook-url';
+export * from './approval-hash';
