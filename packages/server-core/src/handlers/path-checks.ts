@@ -102,7 +102,8 @@ export function realPathOfPossiblyMissing(p: string): string {
   }
 }
 
-function isWithin(child: string, folder: string, caseInsensitive: boolean): boolean {
+/** Whether `child` is `folder` or lies below it (real paths, compared as the file system does). */
+export function isWithin(child: string, folder: string, caseInsensitive = IS_CASE_INSENSITIVE_FS): boolean {
   const c = caseInsensitive ? child.toLowerCase() : child;
   let f = caseInsensitive ? folder.toLowerCase() : folder;
   if (c === f) return true;
