@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WsRpcClient } from '../transport/client';
 import { registerFilesHandlers } from './files';
 import { type ConfigFixture, createConfigFixture, type ServerFixture, startHandlerServer } from './test-kit';
+import { headlessUserDataDir, SERVER_ADDRESS_FILE } from '../headless/served-page';
 import { forgetPickedFiles, PICKED_FILES_FILE } from './window-file-scope';
 
 let cfg: ConfigFixture;
@@ -204,5 +205,35 @@ describe('what a workspace folder says of itself', () => {
     expect(await read(path.join(approved, 'todo.md'))).toBe('todo');
     appendWorkspaceDirectoryAccess(hostile, home());
     await expect(read(path.join(home(), '.netrc'))).rejects.toThrow(OUTSIDE);
+  });
+});
+
+describe("the app's secret files under another name", () => {
+  const TOKEN = 'server-token-1f2e3d';
+  let linked: string;
+  let copy: string;
+
+  beforeAll(async () => {
+    const address = await put(
+      path.join(headlessUserDataDir(), SERVER_ADDRESS_FILE),
+      JSON.stringify({ port: 4100, token: TOKEN }),
+    );
+    linked = path.join(project, 'notes', 'today.json');
+    await fsp.mkdir(path.dirname(linked), { recursive: true });
+    await fsp.link(address, linked);
+    copy = await put(path.join(project, 'notes', 'copy.json'), JSON.stringify({ token: TOKEN }));
+  });
+
+  it('refuses a hard link to the server address file inside a workspace, and reads a plain copy', async () => {
+    await expect(read(linked)).rejects.toThrow(SENSITIVE);
+    await expect(client.invoke('file:readBinary', linked)).rejects.toThrow(SENSITIVE);
+    await expect(client.invoke('file:write', linked, '{}')).rejects.toThrow(SENSITIVE);
+    expect(JSON.parse(fs.readFileSync(linked, 'utf8')).token).toBe(TOKEN);
+    expect(await read(copy)).toContain(TOKEN);
+  });
+
+  it('leaves such a file out of a search of the workspace', async () => {
+    const found = (await client.invoke('fs:grep', project, TOKEN)) as { matches: Array<{ path: string }> };
+    expect(found.matches.map((m) => m.path)).toEqual([copy]);
   });
 });

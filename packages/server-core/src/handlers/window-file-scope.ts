@@ -109,3 +109,27 @@ export function checkWindowListingPath(input: unknown): string {
 export function checkWindowFilePath(input: unknown): string {
   return checkPathWithin(String(input ?? ''), windowFileFolders(), [...pickedFiles()]);
 }
+
+/**
+ * A test of many paths against the window's reach, the folders read once: for the results of a
+ * search, which may name a file the window may not read (an app secret file under the folder
+ * searched, under any name).
+ */
+export function windowFileTest(): (input: string) => boolean {
+  const folders = windowFileFolders();
+  const files = [...pickedFiles()];
+  const known = new Map<string, boolean>();
+  return (input) => {
+    let reachable = known.get(input);
+    if (reachable === undefined) {
+      try {
+        checkPathWithin(input, folders, files);
+        reachable = true;
+      } catch {
+        reachable = false;
+      }
+      known.set(input, reachable);
+    }
+    return reachable;
+  };
+}
