@@ -8,7 +8,7 @@ import path from 'node:path';
 import { Storage } from '@orvella/core/storage';
 import { PLAINTEXT_SUFFIX, TOKEN_FILE_NAME } from '@orvella/shared/account';
 import { configPaths } from '@orvella/shared/config';
-import { headlessUserDataDir, SERVER_ADDRESS_FILE } from '../headless/served-page';
+import { headlessUserDataDir, SERVER_ADDRESS_FILE } from '../headless/server-address-file';
 
 export interface FilePathInfo {
   path: string;

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WsRpcClient } from '../transport/client';
 import { registerFilesHandlers } from './files';
 import { type ConfigFixture, createConfigFixture, type ServerFixture, startHandlerServer } from './test-kit';
-import { headlessUserDataDir, SERVER_ADDRESS_FILE } from '../headless/served-page';
+import { headlessUserDataDir, SERVER_ADDRESS_FILE } from '../headless/server-address-file';
 import { forgetPickedFiles, PICKED_FILES_FILE } from './window-file-scope';
 
 let cfg: ConfigFixture;
