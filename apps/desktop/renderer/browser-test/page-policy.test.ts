@@ -19,7 +19,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AccountService, startAccountService, stopAccountService } from './account-service';
 import { shoot } from './screenshots';
-import { openSignedIn, WORKSPACE_NAME } from './signed-in-core';
+import { openSignedIn, startChat, WORKSPACE_NAME } from './signed-in-core';
 
 const browser = setupBrowser();
 const POLL = { timeout: 30_000 };
@@ -222,14 +222,7 @@ describe('the window page under its content policy', () => {
       );
       const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
       await openSignedIn(page, server, false);
-      await page
-        .getByRole('button', { name: /^New Session/ })
-        .first()
-        .click();
-      const box = page.getByTestId('draft-chat-page').getByRole('textbox');
-      await box.click();
-      await box.pressSequentially('go');
-      await box.press('Enter');
+      await startChat(page, 'go');
       const transcript = page.getByTestId('transcript');
       await transcript.getByRole('link', { name: 'the seed report' }).click();
       const frame = page.frameLocator('[data-html-preview-frame]').first();
