@@ -46,6 +46,15 @@ interface CodeRecord extends AuthorizeRequest {
   expiresAt: number;
 }
 
+/** Who started a device grant, as far as the service could tell. */
+export interface DeviceAsker {
+  /** The OS user whose process asked; absent where the system cannot tell. */
+  uid?: number;
+  userName?: string;
+  /** The command line of the process that asked, where it could be seen. */
+  program?: string;
+}
+
 interface DeviceRecord {
   clientId: string;
   scope: string;
@@ -54,7 +63,13 @@ interface DeviceRecord {
   intervalMs: number;
   lastPollAt: number;
   approved: boolean;
+  asker: DeviceAsker;
 }
+
+/** What the page of a user code shows: the request it confirms, or why it cannot be confirmed. */
+export type DeviceConfirmation =
+  | { requestId: string; clientId: string; asker: DeviceAsker }
+  | { refused: true; clientId: string; asker: DeviceAsker };
 
 export interface TokenResponse {
   access_token: string;
@@ -81,6 +96,11 @@ function makeUserCode(): string {
 export function normaliseUserCode(text: string): string {
   const plain = text.toUpperCase().replace(/[^A-Z]/g, '');
   return plain.length === 8 ? `${plain.slice(0, 4)}-${plain.slice(4)}` : plain;
+}
+
+/** Whether the owner may confirm a grant: always where users cannot be told apart. */
+function isOwnersGrant(device: DeviceRecord, ownerUid: number | undefined): boolean {
+  return ownerUid === undefined || device.asker.uid === ownerUid;
 }
 
 export class Grants {
@@ -160,8 +180,11 @@ export class Grants {
     return target.toString();
   }
 
-  /** The token endpoint; every refusal is an OAuth error and changes nothing. */
-  token(form: URLSearchParams): TokenResponse {
+  /**
+   * The token endpoint; every refusal is an OAuth error and changes nothing. `callerUid` is the
+   * OS user of the caller, where the system can tell.
+   */
+  token(form: URLSearchParams, callerUid?: number): TokenResponse {
     const clientId = form.get('client_id');
     if (!clientId || !REGISTERED_CLIENTS.has(clientId)) {
       throw oauth('invalid_client', `Unknown client: ${clientId ?? '(none)'}`, 401);
@@ -173,7 +196,7 @@ export class Grants {
       case 'refresh_token':
         return this.refresh(clientId, form.get('refresh_token'));
       case DEVICE_CODE_GRANT:
-        return this.pollDevice(clientId, form.get('device_code'));
+        return this.pollDevice(clientId, form.get('device_code'), callerUid);
       default:
         throw oauth(
           'unsupported_grant_type',
@@ -211,7 +234,8 @@ export class Grants {
     return this.issue(clientId, record.scope, null, hash);
   }
 
-  startDevice(form: URLSearchParams) {
+  /** Starts a device grant for the process `asker` tells of; only that OS user gets its tokens. */
+  startDevice(form: URLSearchParams, asker: DeviceAsker = {}) {
     const clientId = form.get('client_id');
     if (!clientId || !REGISTERED_CLIENTS.has(clientId)) {
       throw oauth('invalid_client', `Unknown client: ${clientId ?? '(none)'}`, 401);
@@ -229,6 +253,7 @@ export class Grants {
       intervalMs: this.times.deviceIntervalS * 1000,
       lastPollAt: 0,
       approved: false,
+      asker,
     });
     const verificationUri = `${this.issuer}/device`;
     return {
@@ -241,34 +266,49 @@ export class Grants {
     };
   }
 
-  /** The confirmation page for a user code: its request id, or null for an unknown code. */
-  startDeviceConfirmation(userCode: string): string | null {
+  /**
+   * The confirmation page for a user code, or null for an unknown code. Where the service tells
+   * users apart (`ownerUid` given), a grant another OS user started gets no request to confirm.
+   */
+  startDeviceConfirmation(userCode: string, ownerUid?: number): DeviceConfirmation | null {
     this.sweep();
     const wanted = normaliseUserCode(userCode);
     const found = [...this.devices.entries()].find(([, d]) => d.userCode === wanted && !d.approved);
     if (!found) return null;
+    const [deviceHash, device] = found;
+    const shown = { clientId: device.clientId, asker: device.asker };
+    if (!isOwnersGrant(device, ownerUid)) return { refused: true, ...shown };
     const id = randomSecret(24);
-    remember(this.deviceConfirmations, id, { deviceHash: found[0], expiresAt: found[1].expiresAt });
-    return id;
+    remember(this.deviceConfirmations, id, { deviceHash, expiresAt: device.expiresAt });
+    return { requestId: id, ...shown };
   }
 
-  confirmDevice(requestId: string | null): void {
+  confirmDevice(requestId: string | null, ownerUid?: number): void {
     this.sweep();
     const confirmation = requestId ? this.deviceConfirmations.get(requestId) : undefined;
     const device = confirmation ? this.devices.get(confirmation.deviceHash) : undefined;
     if (!device)
       throw oauth('invalid_request', 'This code has expired: start the sign-in on your device again');
+    if (!isOwnersGrant(device, ownerUid))
+      throw oauth('access_denied', 'This code was asked for by another user of this machine', 403);
     this.deviceConfirmations.delete(requestId!);
     device.approved = true;
   }
 
-  private pollDevice(clientId: string, deviceCode: string | null): TokenResponse {
+  private pollDevice(
+    clientId: string,
+    deviceCode: string | null,
+    callerUid: number | undefined,
+  ): TokenResponse {
     const hash = deviceCode ? hashSecret(deviceCode) : '';
     const device = this.devices.get(hash);
     if (!device || device.clientId !== clientId) {
       // Unknown or swept after its expiry: the client has to start again either way.
       throw oauth('expired_token', 'The device code is unknown or expired');
     }
+    // The tokens go only to the OS user who asked for them; the grant stays for that user.
+    if (device.asker.uid !== undefined && callerUid !== device.asker.uid)
+      throw oauth('access_denied', 'This device code was asked for by another user of this machine');
     const now = this.now();
     if (device.approved) {
       this.devices.delete(hash);

@@ -40,16 +40,49 @@ ${pressFields(requestId, formToken)}
   );
 }
 
-export function devicePage(userName: string, userCode: string, requestId: string, formToken: string): string {
+/** Who asked for a device code, as far as the service could tell. */
+export interface DeviceAskerText {
+  clientId: string;
+  userName?: string;
+  program?: string;
+}
+
+/** "orvella-code (node cli.js login), running as the OS user ada". */
+function askerText(asker: DeviceAskerText): string {
+  const program = asker.program ? ` (<code class="program">${escapeHtml(asker.program)}</code>)` : '';
+  const user = asker.userName
+    ? `, running as the OS user <strong>${escapeHtml(asker.userName)}</strong>`
+    : ', by a user this system cannot tell';
+  return `<strong>${escapeHtml(asker.clientId)}</strong>${program}${user}`;
+}
+
+export function devicePage(
+  userName: string,
+  userCode: string,
+  requestId: string,
+  formToken: string,
+  asker: DeviceAskerText,
+): string {
   return page(
     signInTitle(userName),
     `<h1>${escapeHtml(signInTitle(userName))}</h1>
+<p>Asked for by ${askerText(asker)}.</p>
 <p>Confirm that your device shows this code:</p>
 <p><code>${escapeHtml(userCode)}</code></p>
 <form method="post" action="/device">
 ${pressFields(requestId, formToken)}
 <button type="submit">Confirm</button>
 </form>`,
+  );
+}
+
+/** A code that another OS user asked for: shown with who asked, and nothing to press. */
+export function deviceRefusedPage(userName: string, asker: DeviceAskerText): string {
+  return page(
+    'Sign-in refused',
+    `<h1>Sign-in refused</h1>
+<p>This code was asked for by ${askerText(asker)}, not by ${escapeHtml(userName)}, who runs this account service.</p>
+<p>It cannot be confirmed here. If you did not start this sign-in, someone else on this machine did.</p>`,
   );
 }
 

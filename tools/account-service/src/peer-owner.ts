@@ -50,12 +50,18 @@ function canonical(address: string): string {
   return [...left, ...fill, ...right].map((g) => Number.parseInt(g, 16).toString(16)).join(':');
 }
 
-/** The uid owning the row of `table` whose local end is `peer` and remote end is `local`. */
-export function ownerInTable(
+/** The client's socket as a table lists it: its owner and its inode. */
+export interface PeerSocket {
+  uid: number;
+  inode: number;
+}
+
+/** The row of `table` whose local end is `peer` and remote end is `local`. */
+export function rowInTable(
   table: string,
   peer: { address: string; port: number },
   local: { address: string; port: number },
-): number | undefined {
+): PeerSocket | undefined {
   const peerAddress = canonical(peer.address);
   const localAddress = canonical(local.address);
   for (const line of table.split('\n').slice(1)) {
@@ -66,13 +72,23 @@ export function ownerInTable(
     if (!from || !to || from.port !== peer.port || to.port !== local.port) continue;
     if (canonical(from.address) !== peerAddress || canonical(to.address) !== localAddress) continue;
     const uid = Number(fields[7]);
-    if (Number.isInteger(uid)) return uid;
+    const inode = Number(fields[9]);
+    if (Number.isInteger(uid)) return { uid, inode: Number.isInteger(inode) ? inode : 0 };
   }
   return undefined;
 }
 
-/** The uid of the process at the other end of a loopback socket, or undefined when it cannot be told. */
-export function peerOwner(socket: net.Socket): number | undefined {
+/** The uid owning the row of `table` whose local end is `peer` and remote end is `local`. */
+export function ownerInTable(
+  table: string,
+  peer: { address: string; port: number },
+  local: { address: string; port: number },
+): number | undefined {
+  return rowInTable(table, peer, local)?.uid;
+}
+
+/** The client's end of a loopback socket, or undefined when it cannot be told. */
+export function peerSocket(socket: net.Socket): PeerSocket | undefined {
   const { remoteAddress, remotePort, localAddress, localPort } = socket;
   if (!remoteAddress || !remotePort || !localAddress || !localPort) return undefined;
   for (const file of SOCKET_TABLES) {
@@ -82,12 +98,70 @@ export function peerOwner(socket: net.Socket): number | undefined {
     } catch {
       continue;
     }
-    const uid = ownerInTable(
+    const row = rowInTable(
       table,
       { address: remoteAddress, port: remotePort },
       { address: localAddress, port: localPort },
     );
-    if (uid !== undefined) return uid;
+    if (row) return row;
   }
   return undefined;
+}
+
+/** The uid of the process at the other end of a loopback socket, or undefined when it cannot be told. */
+export function peerOwner(socket: net.Socket): number | undefined {
+  return peerSocket(socket)?.uid;
+}
+
+/** The name of an OS user, from the system's user table; "uid N" when it has none. */
+export function userNameOf(uid: number): string {
+  try {
+    for (const line of fs.readFileSync('/etc/passwd', 'utf8').split('\n')) {
+      const [name, , id] = line.split(':');
+      if (name && Number(id) === uid) return name;
+    }
+  } catch {
+    // no user table
+  }
+  return `uid ${uid}`;
+}
+
+/** Processes looked at, at most, to find the one holding a socket. */
+const MAX_PROCESSES = 4096;
+const MAX_COMMAND_LENGTH = 160;
+
+/**
+ * The command line of the process of `uid` that holds the socket `inode`, where this process may
+ * look at its open files (its own user's processes; every process when it runs as root).
+ */
+export function programOf(peer: PeerSocket): string | undefined {
+  if (!peer.inode) return undefined;
+  const wanted = `socket:[${peer.inode}]`;
+  let pids: string[];
+  try {
+    pids = fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return undefined;
+  }
+  for (const pid of pids.slice(0, MAX_PROCESSES)) {
+    const dir = `/proc/${pid}`;
+    try {
+      if (fs.statSync(dir).uid !== peer.uid) continue;
+      const fds = fs.readdirSync(`${dir}/fd`);
+      if (!fds.some((fd) => readLink(`${dir}/fd/${fd}`) === wanted)) continue;
+      const command = fs.readFileSync(`${dir}/cmdline`, 'utf8').split('\0').filter(Boolean).join(' ');
+      return command.length > MAX_COMMAND_LENGTH ? `${command.slice(0, MAX_COMMAND_LENGTH - 1)}…` : command;
+    } catch {
+      // gone, or not ours to look at
+    }
+  }
+  return undefined;
+}
+
+function readLink(file: string): string | undefined {
+  try {
+    return fs.readlinkSync(file);
+  } catch {
+    return undefined;
+  }
 }

@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { AccountState, osUserName } from './account-state';
 import { answerApi } from './api';
 import { isLoopbackRedirect, REGISTERED_CLIENTS } from './clients';
-import { type GrantTimes, Grants, normaliseUserCode, type TokenResponse } from './grants';
+import { type DeviceAsker, type GrantTimes, Grants, normaliseUserCode, type TokenResponse } from './grants';
 import {
   hasLoopbackHostHeader,
   HttpError,
@@ -23,8 +23,8 @@ import {
   sendOAuthError,
 } from './http-util';
 import { PageBindings } from './page-binding';
-import { authorizePage, deviceCodeEntryPage, devicePage, messagePage } from './pages';
-import { canTellPeerOwner, peerOwner } from './peer-owner';
+import { authorizePage, deviceCodeEntryPage, devicePage, deviceRefusedPage, messagePage } from './pages';
+import { canTellPeerOwner, peerOwner, peerSocket, programOf, userNameOf } from './peer-owner';
 import { loadSigningKey, verifyJwt } from './signing';
 
 /** A request as the service received it, body included (what interceptors see). */
@@ -108,12 +108,28 @@ export async function startAccountService(options: AccountServiceOptions): Promi
   let bindings: PageBindings | undefined;
   let origin = '';
 
-  /** Whether the connection is the owner's; looked up once per connection. */
-  function fromOwner(socket: net.Socket): boolean {
-    if (!checkOwner) return true;
+  /** The OS user holding the connection, where the system tells; looked up once per connection. */
+  function peerUid(socket: net.Socket): number | undefined {
+    if (!checkOwner) return undefined;
     if (!peerUids.has(socket)) peerUids.set(socket, peerOwner(socket));
-    return peerUids.get(socket) === ownerUid;
+    return peerUids.get(socket);
   }
+
+  /** Whether the connection is the owner's. */
+  function fromOwner(socket: net.Socket): boolean {
+    return !checkOwner || peerUid(socket) === ownerUid;
+  }
+
+  /** Who asks for a device code on this connection: user and program, where the system tells. */
+  function askerOf(socket: net.Socket): DeviceAsker {
+    if (!checkOwner) return {};
+    const peer = peerSocket(socket);
+    if (!peer) return {};
+    return { uid: peer.uid, userName: userNameOf(peer.uid), program: programOf(peer) };
+  }
+
+  /** The owner whose grants alone may be confirmed, where users can be told apart. */
+  const confirmingUid = checkOwner ? ownerUid : undefined;
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((error) => {
@@ -207,24 +223,31 @@ export async function startAccountService(options: AccountServiceOptions): Promi
       case 'POST /authorize':
         return onPage(res, () => redirect(res, g.approveAuthorize(pressed())));
       case 'POST /token':
-        return sendJson(res, 200, g.token(needForm()));
+        return sendJson(res, 200, g.token(needForm(), peerUid(req.socket)));
       case 'POST /device/code':
-        return sendJson(res, 200, g.startDevice(needForm()));
+        return sendJson(res, 200, g.startDevice(needForm(), askerOf(req.socket)));
       case 'GET /device': {
         const code = url.searchParams.get('user_code');
         if (!code) return sendHtml(res, 200, deviceCodeEntryPage(userName));
-        const request = g.startDeviceConfirmation(code);
-        if (!request) {
+        const confirmation = g.startDeviceConfirmation(code, confirmingUid);
+        if (!confirmation) {
           return sendHtml(res, 404, deviceCodeEntryPage(userName, 'That code is unknown or has expired.'));
         }
-        const binding = bindings!.bind(req, request);
-        return sendHtml(res, 200, devicePage(userName, normaliseUserCode(code), request, binding.formToken), {
-          'set-cookie': binding.setCookie,
-        });
+        const asker = { clientId: confirmation.clientId, ...confirmation.asker };
+        if ('refused' in confirmation) return sendHtml(res, 403, deviceRefusedPage(userName, asker));
+        const binding = bindings!.bind(req, confirmation.requestId);
+        const shown = devicePage(
+          userName,
+          normaliseUserCode(code),
+          confirmation.requestId,
+          binding.formToken,
+          asker,
+        );
+        return sendHtml(res, 200, shown, { 'set-cookie': binding.setCookie });
       }
       case 'POST /device':
         return onPage(res, () => {
-          g.confirmDevice(pressed());
+          g.confirmDevice(pressed(), confirmingUid);
           sendHtml(
             res,
             200,

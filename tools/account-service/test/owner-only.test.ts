@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { createPkcePair } from '@orvella/client-sdk/oauth';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { pressPageButton, type TokenResponse } from '../src';
+import { DEVICE_CODE_GRANT, pressPageButton, type TokenResponse } from '../src';
 import { decodeTableAddress, ownerInTable } from '../src/peer-owner';
 import { form, serviceFixture } from './helpers';
 
@@ -152,11 +152,76 @@ describe.skipIf(!isRoot || !onLinux)('another user of this machine (needs root t
     expect((await owner.press()).status).toBe(200);
   });
 
+  const deviceStart = (origin: string) => ({
+    url: `${origin}/device/code`,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: 'client_id=orvella-code',
+  });
+  const devicePoll = (origin: string, deviceCode: string) => ({
+    url: `${origin}/token`,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      grant_type: DEVICE_CODE_GRANT,
+      client_id: 'orvella-code',
+      device_code: deviceCode,
+    }).toString(),
+  });
+
+  it('shows the owner a device code another user asked for with who asked, and lets nobody confirm it', async () => {
+    const origin = fixture.service.origin;
+    const [started] = await asNobody([deviceStart(origin)]);
+    expect(started!.status).toBe(200);
+    const grant = JSON.parse(started!.body) as { device_code: string; verification_uri_complete: string };
+    const owner = await openPage(grant.verification_uri_complete);
+    expect(owner.page.status).toBe(403);
+    expect(owner.html).toContain('Sign-in refused');
+    expect(owner.html).toContain('<strong>orvella-code</strong>');
+    expect(owner.html).toContain('running as the OS user <strong>nobody</strong>');
+    expect(owner.html).not.toMatch(/name="request"|<form method="post"/);
+    const [poll] = await asNobody([devicePoll(origin, grant.device_code)]);
+    expect(JSON.parse(poll!.body)).toMatchObject({ error: 'authorization_pending' });
+  });
+
+  it("hands a device grant's tokens only to the OS user who asked for them", async () => {
+    const origin = fixture.service.origin;
+    const start = await form(`${origin}/device/code`, { client_id: 'orvella-code' });
+    const grant = (await start.json()) as { device_code: string; verification_uri_complete: string };
+    const owner = await openPage(grant.verification_uri_complete);
+    expect(owner.html).toContain(`running as the OS user <strong>${os.userInfo().username}</strong>`);
+    expect((await owner.press()).status).toBe(200);
+    const [taken] = await asNobody([devicePoll(origin, grant.device_code)]);
+    expect(taken!.status).toBe(400);
+    expect(JSON.parse(taken!.body)).toEqual({
+      error: 'access_denied',
+      error_description: 'This device code was asked for by another user of this machine',
+    });
+    const mine = await fetch(devicePoll(origin, grant.device_code).url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: devicePoll(origin, grant.device_code).body,
+    });
+    expect(mine.status).toBe(200);
+    expect(((await mine.json()) as TokenResponse).access_token).toBeTruthy();
+  });
+
   it('still reaches what is not a sign-in page, such as the metadata document', async () => {
     const [answer] = await asNobody([
       { url: `${fixture.service.origin}/.well-known/oauth-authorization-server` },
     ]);
     expect(answer!.status).toBe(200);
+  });
+});
+
+describe.skipIf(!onLinux)('the device page (needs the socket tables of Linux)', () => {
+  it('names the program and the OS user that asked for the code', async () => {
+    const page = await openPage(await deviceUrl());
+    expect(page.html).toContain('Asked for by <strong>orvella-code</strong>');
+    // this test's own process asked
+    expect(page.html).toMatch(/<code class="program">[^<]*node/);
+    expect(page.html).toContain(`running as the OS user <strong>${os.userInfo().username}</strong>`);
+    expect((await page.press()).status).toBe(200);
   });
 });
 

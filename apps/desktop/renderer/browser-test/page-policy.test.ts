@@ -5,7 +5,7 @@
 // Screenshots are written when ORVELLA_SCREENSHOT_DIR names a folder.
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
 import {
   type HeadlessProcess,
@@ -19,7 +19,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AccountService, startAccountService, stopAccountService } from './account-service';
 import { shoot } from './screenshots';
-import { openSignedIn, WORKSPACE_NAME } from './signed-in-core';
+import { openSignedIn, startChat, WORKSPACE_NAME } from './signed-in-core';
 
 const browser = setupBrowser();
 const POLL = { timeout: 30_000 };
@@ -64,6 +64,8 @@ const SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><circle cx="20" cy="20" r="18" fill="seagreen"/></svg>';
 
 let home: TempHome;
+/** The folder the workspace's chats work in. */
+let folder: string;
 let service: AccountService;
 let server: HeadlessProcess;
 let tracker: http.Server;
@@ -90,7 +92,7 @@ beforeAll(async () => {
           `write notes.md ${notes}`,
           `write leaf.svg ${SVG}`,
           `write seeds.pdf ${PDF.join('\\n')}`,
-          `say Here ![pixel](${trackerBase}/reply.png?d=secret) is [the notes](notes.md) with $$x^2$$, a leaf ![leaf](leaf.svg) and [the seed list](seeds.pdf).`,
+          `say Here ![pixel](${trackerBase}/reply.png?d=secret) is [the notes](notes.md) with $$x^2$$, a leaf ![leaf](leaf.svg), [the seed list](seeds.pdf) and [the seed report](report.md).`,
         ],
       ],
     }),
@@ -100,7 +102,10 @@ beforeAll(async () => {
     home,
     env: { ORVELLA_BASE_URL: service.url, ORVELLA_SCRIPTED_SCENARIO: scenario },
   });
-  await invokeServer(server, 'server:createWorkspace', WORKSPACE_NAME);
+  const created = (await invokeServer(server, 'server:createWorkspace', WORKSPACE_NAME)) as {
+    workingDirectory: string;
+  };
+  folder = created.workingDirectory;
 }, 60_000);
 afterAll(async () => {
   await server?.kill();
@@ -186,5 +191,49 @@ describe('the window page under its content policy', () => {
     expect((await refusals(page)).filter((r) => !r.blocked.includes('/injected.png'))).toEqual([]);
     expect(tracked).toEqual([]);
     expect(await page.getByTestId('connection-state').getAttribute('data-tone')).toBe('ok');
+  }, 180_000);
+
+  it('shows an HTML preview that reaches no host, not even by a bare connection', async () => {
+    // Each listener counts the connections it is asked for, requests or not.
+    const connections: Record<string, number> = {};
+    const listeners: net.Server[] = [];
+    const listen = async (name: string) => {
+      const listener = net.createServer((socket) => {
+        connections[name] = (connections[name] ?? 0) + 1;
+        socket.destroy();
+      });
+      listeners.push(listener);
+      await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+      return `http://127.0.0.1:${(listener.address() as AddressInfo).port}`;
+    };
+    try {
+      const hint = await listen('preconnect');
+      const framed = await listen('frame');
+      const nested = await listen('nested frame');
+      fs.writeFileSync(
+        path.join(folder, 'report.html'),
+        `<!doctype html><html><head><link rel="preconnect" href="${hint}"><link rel="dns-prefetch" href="${hint}"></head>` +
+          `<body><h1>Seed report</h1><iframe src="${framed}/frame"></iframe>` +
+          `<iframe srcdoc="<iframe src='${nested}/deeper'></iframe>"></iframe></body></html>`,
+      );
+      fs.writeFileSync(
+        path.join(folder, 'report.md'),
+        `# Report\n\n\`\`\`html-preview\n${JSON.stringify({ src: path.join(folder, 'report.html') })}\n\`\`\`\n`,
+      );
+      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+      await openSignedIn(page, server, false);
+      await startChat(page, 'go');
+      const transcript = page.getByTestId('transcript');
+      await transcript.getByRole('link', { name: 'the seed report' }).click();
+      const frame = page.frameLocator('[data-html-preview-frame]').first();
+      await frame.getByRole('heading', { name: 'Seed report' }).waitFor(POLL);
+      await shoot(page, 'html-preview-policy');
+      // the frames are there, without an address to reach
+      expect(await frame.locator('iframe').count()).toBe(2);
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(connections).toEqual({});
+    } finally {
+      for (const listener of listeners) listener.close();
+    }
   }, 180_000);
 });

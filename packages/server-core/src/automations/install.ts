@@ -8,7 +8,7 @@ import {
   automationTestRunMode,
   beginPromptRun,
   endPromptRun,
-  automationsContentHash,
+  automationsApprovalHash,
   carryAutomationsApproval,
   createPromptHistoryEntry,
   createWebhookHistoryEntry,
@@ -40,7 +40,7 @@ export const automationsService: AutomationsService = {
   readAutomationsApproval,
   approveAutomations,
   automationTestRunMode,
-  automationsContentHash,
+  automationsApprovalHash,
   carryAutomationsApproval,
   fillStoredMatcherIds,
 };

@@ -44,7 +44,7 @@ function fakeService(): AutomationsService {
     readAutomationsApproval: () => ({ state: 'approved' }),
     approveAutomations: () => ({ state: 'approved' }),
     automationTestRunMode: (_root, mode) => mode,
-    automationsContentHash: (text) => text,
+    automationsApprovalHash: (_root, text) => text,
     carryAutomationsApproval: () => {},
     fillStoredMatcherIds: () => {},
   };

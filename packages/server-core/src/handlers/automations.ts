@@ -5,7 +5,13 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { atomicWriteFile } from '@orvella/core/fs';
-import { errorMessage, type HandlerDeps, type HandlerRpcServer, registerHandlerTable } from './framework';
+import {
+  errorMessage,
+  type HandlerDeps,
+  type HandlerRpcServer,
+  type PermissionModeId,
+  registerHandlerTable,
+} from './framework';
 import { registryChannelsOf } from './handler-registry';
 import { getWorkspaceByNameOrId, type WorkspaceRecord } from './shared-imports';
 
@@ -81,12 +87,22 @@ export interface AutomationsService {
   appendAutomationHistoryEntry(workspaceRootPath: string, entry: AutomationHistoryEntry): Promise<void>;
   /** The history, the captured answers its lines refer to put back in. */
   readAutomationHistory(workspaceRootPath: string): Promise<AutomationHistoryEntry[]>;
-  readAutomationsApproval(workspaceRootPath: string): AutomationsApprovalRecord;
+  /** `globalMode` is the mode the user's new chats start in; entries above the workspace's are marked. */
+  readAutomationsApproval(workspaceRootPath: string, globalMode: PermissionModeId): AutomationsApprovalRecord;
   /** Approves the content shown by `hash`; refused when the file no longer holds it. */
-  approveAutomations(workspaceRootPath: string, hash: unknown): AutomationsApprovalRecord;
+  approveAutomations(
+    workspaceRootPath: string,
+    hash: unknown,
+    globalMode: PermissionModeId,
+  ): AutomationsApprovalRecord;
   /** The mode a test run's chat gets: capped at the workspace default until the file is approved. */
-  automationTestRunMode(workspaceRootPath: string, requested: string | undefined): string | undefined;
-  automationsContentHash(text: string): string;
+  automationTestRunMode(
+    workspaceRootPath: string,
+    requested: string | undefined,
+    globalMode: PermissionModeId,
+  ): string | undefined;
+  /** What an approval names: the file's text and the skills its prompts mention, as they are now. */
+  automationsApprovalHash(workspaceRootPath: string, text: string): string;
   /** Moves the approval of `fromHash` to the content the app wrote from it. */
   carryAutomationsApproval(workspaceRootPath: string, fromHash: string, toHash: string): void;
   /** Fills in the ids the app keeps for entries whose file holds none, in place. */
@@ -205,8 +221,8 @@ export async function withAutomationMatcher(
     // the user's own edit of approved content stays approved
     svc.carryAutomationsApproval(
       ws.rootPath,
-      svc.automationsContentHash(text),
-      svc.automationsContentHash(written),
+      svc.automationsApprovalHash(ws.rootPath, text),
+      svc.automationsApprovalHash(ws.rootPath, written),
     );
   });
 }
@@ -219,6 +235,9 @@ export const HANDLED_CHANNELS = registryChannelsOf('registerAutomationsHandlers'
 
 export function registerAutomationsHandlers(server: HandlerRpcServer, deps: HandlerDeps): void {
   const log = deps.platform.logger;
+  // Where the start-up read of the saved default is not wired in, the cautious mode.
+  const newChatMode = async (): Promise<PermissionModeId> =>
+    (await deps.sessionManager.newChatPermissionMode?.()) ?? 'ask';
   registerHandlerTable(server, [
     [
       'automations:get',
@@ -289,7 +308,7 @@ export function registerAutomationsHandlers(server: HandlerRpcServer, deps: Hand
               ws.rootPath,
               prompt,
               request?.labels,
-              svc.automationTestRunMode(ws.rootPath, request?.permissionMode),
+              svc.automationTestRunMode(ws.rootPath, request?.permissionMode, await newChatMode()),
               mentions,
               (action as PromptAction)?.llmConnection,
               (action as PromptAction)?.model,
@@ -428,14 +447,17 @@ export function registerAutomationsHandlers(server: HandlerRpcServer, deps: Hand
     ],
     [
       'automations:getApproval',
-      (_ctx, workspace: unknown) => service().readAutomationsApproval(workspaceOrThrow(workspace).rootPath),
+      async (_ctx, workspace: unknown) => {
+        const ws = workspaceOrThrow(workspace);
+        return service().readAutomationsApproval(ws.rootPath, await newChatMode());
+      },
     ],
     [
       'automations:approve',
-      (_ctx, workspace: unknown, hash: unknown) => {
+      async (_ctx, workspace: unknown, hash: unknown) => {
         const ws = workspaceOrThrow(workspace);
         const svc = service();
-        const approval = svc.approveAutomations(ws.rootPath, hash);
+        const approval = svc.approveAutomations(ws.rootPath, hash, await newChatMode());
         if (approval.state === 'approved')
           log.info(`[Automations] The user approved automations.json of ${ws.rootPath}`);
         svc.reloadWorkspaceAutomations?.(ws.rootPath);

@@ -23,7 +23,12 @@ import { DEFAULT_FS_IGNORE_DIRS } from './ignored-dirs';
 import { infoOf } from './path-checks';
 import { getWorkspaceByNameOrId, getWorkspaces } from './shared-imports';
 import { fetchRemoteImage } from './remote-image';
-import { checkWindowFilePath, checkWindowListingPath, rememberPickedFiles } from './window-file-scope';
+import {
+  checkWindowFilePath,
+  checkWindowListingPath,
+  rememberPickedFiles,
+  windowFileTest,
+} from './window-file-scope';
 import { isLocalDesktopWindow } from './workspace-helpers';
 
 export { cleanupDirWatchForClient } from './dir-watch';
@@ -391,8 +396,17 @@ export function registerFilesHandlers(server: HandlerRpcServer, deps: HandlerDep
     ['fs:readDir', async (_ctx, p: unknown) => readDirectory(checkWindowListingPath(p))],
     [
       'fs:grep',
-      async (ctx, basePath: unknown, query: unknown, opts?: WorkspaceGrepOptions) =>
-        grepWorkspace(deps.platform, await check(ctx, basePath), String(query ?? ''), opts ?? {}),
+      async (ctx, basePath: unknown, query: unknown, opts?: WorkspaceGrepOptions) => {
+        const result = await grepWorkspace(
+          deps.platform,
+          await check(ctx, basePath),
+          String(query ?? ''),
+          opts ?? {},
+        );
+        // a file the window may not read is left out of what the search found in it
+        const reachable = windowFileTest();
+        return { ...result, matches: result.matches.filter((match) => reachable(match.path)) };
+      },
     ],
     [
       'fs:watchDir',

@@ -72,6 +72,8 @@ export interface HandlerSessionManager {
   setGlobalPermissionModeLoader?(load: () => Promise<PermissionModeId>): void;
   refreshGlobalPermissionMode?(read: () => Promise<PermissionModeId>): Promise<PermissionModeId>;
   applyGlobalPermissionMode?(mode: PermissionModeId): Promise<void>;
+  /** The mode a new chat without a mode of its own starts in, once the saved default was read. */
+  newChatPermissionMode?(): Promise<PermissionModeId>;
   applyPreventSystemSleep?(enabled: boolean): void;
   getSession?(sessionId: string): Promise<Record<string, unknown> | undefined>;
   /** The chat's own model, or null when it follows the defaults or the chat is unknown. */

@@ -3,16 +3,19 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HandlerRpcServer, RpcHandler } from './framework';
 import {
   forgetStatusReads,
   getStatus,
   HANDLED_CHANNELS,
+  initRepo,
   parseNumstat,
   parseStatusV2,
   registerGitHandlers,
 } from './git';
+import { appendWorkspaceDirectoryAccess } from '@orvella/shared/directory-access';
+import { type ConfigFixture, createConfigFixture } from './test-kit';
 
 const ctx = { clientId: 'c', workspaceId: null, webContentsId: null, isLocalClient: true };
 const handlers = new Map<string, RpcHandler>();
@@ -34,8 +37,17 @@ const write = (rel: string, text: string) => {
 };
 const read = (rel: string) => fs.readFileSync(path.join(repo, rel), 'utf8');
 
+// The repositories of the tests lie in a workspace's folder, where a window's git may work.
+let cfg: ConfigFixture;
+beforeAll(async () => {
+  cfg = await createConfigFixture();
+});
+afterAll(async () => {
+  await cfg.restore();
+});
+
 beforeEach(async () => {
-  repo = fs.realpathSync(await fsp.mkdtemp(path.join(os.tmpdir(), 'git-h-')));
+  repo = fs.realpathSync(await fsp.mkdtemp(path.join(cfg.projectDir, 'git-h-')));
   git('init', '-q', '-b', 'main');
   git('config', 'user.email', 't@e.st');
   git('config', 'user.name', 'T');
@@ -66,7 +78,7 @@ describe('git handlers', () => {
   });
 
   it('answers the empty status outside a repository and for relative paths', async () => {
-    const plain = await fsp.mkdtemp(path.join(os.tmpdir(), 'not-repo-'));
+    const plain = await fsp.mkdtemp(path.join(cfg.projectDir, 'not-repo-'));
     try {
       expect(await call('git:status', { dirPath: plain })).toEqual({
         isRepo: false,
@@ -85,12 +97,10 @@ describe('git handlers', () => {
     } finally {
       await fsp.rm(plain, { recursive: true, force: true });
     }
-    expect((await call('git:init', { dirPath: os.homedir() })).error).toBe(
+    expect((await initRepo(os.homedir())).error).toBe(
       'refusing to create a repository in your home directory',
     );
-    expect((await call('git:init', { dirPath: '/' })).error).toBe(
-      'refusing to create a repository at the filesystem root',
-    );
+    expect((await initRepo('/')).error).toBe('refusing to create a repository at the filesystem root');
   });
 
   it('diffs untracked files with the no-index form and refuses paths outside the repository', async () => {
@@ -106,6 +116,72 @@ describe('git handlers', () => {
     fs.writeFileSync(path.join(repo, 'bin.dat'), Buffer.from([0, 1, 2, 0, 255]));
     const bin = await call('git:diffFile', { dirPath: repo, filePath: 'bin.dat', untracked: true });
     expect(bin).toMatchObject({ binary: true, diff: '' });
+  });
+
+  describe("a window's reach", () => {
+    const OUTSIDE = 'Access denied: file path is outside allowed directories';
+    let elsewhere: string;
+    beforeEach(async () => {
+      // another repository of the user's, in no workspace
+      elsewhere = path.join(cfg.tmp, `elsewhere-${path.basename(repo)}`);
+      fs.mkdirSync(elsewhere);
+      execFileSync('git', ['init', '-q', '-b', 'main'], { cwd: elsewhere });
+      fs.writeFileSync(path.join(elsewhere, 'notes.txt'), 'private\n');
+    });
+    afterEach(() => fs.rmSync(elsewhere, { recursive: true, force: true }));
+
+    it('reaches no repository outside the workspaces, and the same calls work inside', async () => {
+      const refused: Array<[string, Record<string, unknown>]> = [
+        ['git:status', { dirPath: elsewhere }],
+        ['git:diffFile', { dirPath: elsewhere, filePath: 'notes.txt', untracked: true }],
+        ['git:discard', { dirPath: elsewhere, paths: ['notes.txt'] }],
+        ['git:stage', { dirPath: elsewhere, paths: ['notes.txt'] }],
+        ['git:commit', { dirPath: elsewhere, message: 'x' }],
+        ['git:init', { dirPath: path.join(cfg.tmp) }],
+      ];
+      for (const [channel, opts] of refused) {
+        expect((await call(channel, opts)).error, channel).toBe(OUTSIDE);
+      }
+      expect(fs.readFileSync(path.join(elsewhere, 'notes.txt'), 'utf8')).toBe('private\n');
+
+      write('notes.txt', 'mine\n');
+      expect(await call('git:status', { dirPath: repo })).toMatchObject({ isRepo: true });
+      const diff = await call('git:diffFile', { dirPath: repo, filePath: 'notes.txt', untracked: true });
+      expect(diff.diff).toContain('+mine');
+      expect(await call('git:discard', { dirPath: repo, paths: ['notes.txt'] })).toEqual({
+        ok: true,
+        count: 1,
+      });
+      expect(fs.existsSync(path.join(repo, 'notes.txt'))).toBe(false);
+    });
+
+    it("refuses the app's secret files and links out of the workspace inside a repository it reaches", async () => {
+      write('user-data/headless-server.json', '{"token":"secret"}');
+      fs.symlinkSync(path.join(elsewhere, 'notes.txt'), path.join(repo, 'link.txt'));
+      for (const [filePath, message] of [
+        ['user-data/headless-server.json', 'Access denied: cannot read sensitive files'],
+        ['link.txt', OUTSIDE],
+      ]) {
+        const diff = await call('git:diffFile', { dirPath: repo, filePath, untracked: true });
+        expect(diff.error, filePath).toBe(message);
+        expect(diff.diff).toBe('');
+        expect((await call('git:stage', { dirPath: repo, paths: [filePath] })).error).toBe(message);
+      }
+      expect(git('diff', '--cached', '--name-only').trim()).toBe('');
+    });
+
+    it("refuses a repository's files outside the workspace folder it holds", async () => {
+      // the user approved one folder of a larger repository
+      const inner = path.join(elsewhere, 'work');
+      fs.mkdirSync(inner);
+      fs.writeFileSync(path.join(inner, 'in.txt'), 'in\n');
+      appendWorkspaceDirectoryAccess(cfg.workspace, inner);
+      const diff = (filePath: string) => call('git:diffFile', { dirPath: inner, filePath, untracked: true });
+      expect((await diff('notes.txt')).error).toBe(OUTSIDE);
+      expect((await call('git:discard', { dirPath: inner, paths: ['notes.txt'] })).error).toBe(OUTSIDE);
+      expect(fs.existsSync(path.join(elsewhere, 'notes.txt'))).toBe(true);
+      expect((await diff('work/in.txt')).diff).toContain('+in');
+    });
   });
 
   it('treats file names that look like options or patterns as plain paths', async () => {

@@ -8,9 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildHunkPatch } from './diff-hunks';
 import { beginChurn, forgetChurn } from './git-churn';
-import { type HandlerDeps, type HandlerRpcServer, registerHandlerTable } from './framework';
+import { errorMessage, type HandlerDeps, type HandlerRpcServer, registerHandlerTable } from './framework';
 import { registryChannelsOf } from './handler-registry';
 import type { GitStatus, GitStatusEntry } from './git-status';
+import { checkPathWithin } from './path-checks';
+import { windowFileFolders } from './window-file-scope';
 
 export const GIT_TIMEOUT_MS = 10000;
 export const GIT_PUSH_TIMEOUT_MS = 30000;
@@ -127,6 +129,23 @@ function isAbs(p: unknown): p is string {
 async function toplevel(dirPath: string): Promise<string> {
   const { stdout } = await runGit(dirPath, ['rev-parse', '--show-toplevel']);
   return stdout.trim();
+}
+
+/**
+ * Where a client may reach with git: answers why an absolute path is refused, or null. The
+ * handlers hold a window to its file channels' reach; the app's own callers reach anywhere.
+ */
+export type GitScope = (absolutePath: string) => string | null;
+const ANYWHERE: GitScope = () => null;
+
+/** The first refusal of the paths (relative to the repository's top), or null. */
+function refusalOf(scope: GitScope, top: string, paths: readonly unknown[]): string | null {
+  for (const p of paths) {
+    if (typeof p !== 'string' || p === '') continue;
+    const refused = scope(path.resolve(top, p));
+    if (refused) return refused;
+  }
+  return null;
 }
 
 export function isInsideToplevel(top: string, p: unknown): boolean {
@@ -428,7 +447,7 @@ function diffError(error: string): GitFileDiff {
   return { diff: '', binary: false, truncated: false, error };
 }
 
-export async function getFileDiff(req: DiffRequest): Promise<GitFileDiff> {
+export async function getFileDiff(req: DiffRequest, scope: GitScope = ANYWHERE): Promise<GitFileDiff> {
   const { dirPath, filePath, origPath } = req;
   if (!isAbs(dirPath)) return diffError('dirPath must be absolute');
   let top: string;
@@ -441,6 +460,8 @@ export async function getFileDiff(req: DiffRequest): Promise<GitFileDiff> {
   if (!isInsideToplevel(top, filePath) || (hasOrig && !isInsideToplevel(top, origPath))) {
     return diffError('path is outside the repository');
   }
+  const refused = refusalOf(scope, top, [filePath, hasOrig ? origPath : '']);
+  if (refused) return diffError(refused);
   const file = filePath as string;
   let args: string[];
   if (req.untracked) {
@@ -481,13 +502,14 @@ interface HunkRequest extends DiffRequest {
 async function hunkPatch(
   req: HunkRequest,
   verb: 'stage' | 'discard',
+  scope: GitScope,
 ): Promise<{ patch: string } | { error: string }> {
   if (!isAbs(req.dirPath)) return { error: 'dirPath must be absolute' };
   const idx = req.hunkIndex;
   if (typeof idx !== 'number' || !Number.isInteger(idx) || idx < 0) {
     return { error: 'hunkIndex must be a non-negative integer' };
   }
-  const diff = await getFileDiff({ ...req, untracked: false });
+  const diff = await getFileDiff({ ...req, untracked: false }, scope);
   if (diff.error) return { error: diff.error };
   if (diff.binary) return { error: `cannot ${verb} part of a binary file` };
   if (diff.truncated) return { error: `diff too large to ${verb} by hunk` };
@@ -496,8 +518,8 @@ async function hunkPatch(
   return { patch };
 }
 
-export async function applyHunk(req: HunkRequest): Promise<GitActionResult> {
-  const built = await hunkPatch(req, 'stage');
+export async function applyHunk(req: HunkRequest, scope: GitScope = ANYWHERE): Promise<GitActionResult> {
+  const built = await hunkPatch(req, 'stage', scope);
   if ('error' in built) return fail(built.error);
   try {
     const top = await toplevel(req.dirPath as string);
@@ -511,8 +533,8 @@ export async function applyHunk(req: HunkRequest): Promise<GitActionResult> {
   }
 }
 
-export async function discardHunk(req: HunkRequest): Promise<GitActionResult> {
-  const built = await hunkPatch(req, 'discard');
+export async function discardHunk(req: HunkRequest, scope: GitScope = ANYWHERE): Promise<GitActionResult> {
+  const built = await hunkPatch(req, 'discard', scope);
   if ('error' in built) return fail(built.error);
   try {
     const top = await toplevel(req.dirPath as string);
@@ -539,11 +561,14 @@ function validPaths(paths: unknown): paths is string[] {
   return Array.isArray(paths) && paths.length > 0;
 }
 
-export async function discardPaths(req: {
-  dirPath?: unknown;
-  paths?: unknown;
-  staged?: unknown;
-}): Promise<GitActionResult> {
+export async function discardPaths(
+  req: {
+    dirPath?: unknown;
+    paths?: unknown;
+    staged?: unknown;
+  },
+  scope: GitScope = ANYWHERE,
+): Promise<GitActionResult> {
   if (!isAbs(req.dirPath)) return fail('dirPath must be absolute');
   if (!validPaths(req.paths)) return fail('no paths given');
   const paths = req.paths;
@@ -553,6 +578,8 @@ export async function discardPaths(req: {
     top = await toplevel(req.dirPath);
     const outside = paths.filter((p) => !isInsideToplevel(top, p));
     if (outside.length) return fail(`outside the repository: ${outside.join(', ')}`);
+    const refused = refusalOf(scope, top, paths);
+    if (refused) return fail(refused);
     status = await statusMap(top);
   } catch (error) {
     return fail(gitErrorMessage(error));
@@ -622,11 +649,14 @@ export async function discardPaths(req: {
 async function withToplevel(
   req: { dirPath?: unknown; paths?: unknown },
   build: (paths: string[]) => string[],
+  scope: GitScope = ANYWHERE,
 ): Promise<GitActionResult> {
   if (!isAbs(req.dirPath)) return fail('dirPath must be absolute');
   if (!validPaths(req.paths)) return fail('no paths given');
   try {
     const top = await toplevel(req.dirPath);
+    const refused = refusalOf(scope, top, req.paths);
+    if (refused) return fail(refused);
     await runGit(top, build(req.paths.map(String)), { literalPaths: true });
     return { ok: true };
   } catch (error) {
@@ -731,19 +761,53 @@ const o = (v: Opts): Record<string, unknown> => (v && typeof v === 'object' ? v 
 
 export const HANDLED_CHANNELS = registryChannelsOf('registerGitHandlers');
 
+/**
+ * What a window reaches with git: the folders its file channels reach, the app's secret files
+ * refused there too.
+ */
+export const windowGitScope: GitScope = (absolutePath) => {
+  try {
+    checkPathWithin(absolutePath, windowFileFolders());
+    return null;
+  } catch (error) {
+    return errorMessage(error);
+  }
+};
+
+/** Why a window may not work in `dirPath` with git, or null (a path that is not absolute is left to the operation). */
+function folderRefusal(dirPath: unknown): string | null {
+  return isAbs(dirPath) ? windowGitScope(dirPath) : null;
+}
+
+/** An operation on a folder the window may reach; `refused` answers for one it may not. */
+function inScope<R>(refused: (error: string) => R, run: (opts: Record<string, unknown>) => Promise<R>) {
+  return (_ctx: unknown, opts: Opts): Promise<R> => {
+    const given = o(opts);
+    const refusal = folderRefusal(given.dirPath);
+    return refusal ? Promise.resolve(refused(refusal)) : run(given);
+  };
+}
+
 export function registerGitHandlers(server: HandlerRpcServer, _deps?: HandlerDeps): void {
+  const scope = windowGitScope;
+  const action = (run: (opts: Record<string, unknown>) => Promise<GitActionResult>) => inScope(fail, run);
   registerHandlerTable(server, [
-    ['git:status', (_ctx, opts: Opts) => getStatus(o(opts).dirPath)],
-    ['git:diffFile', (_ctx, opts: Opts) => getFileDiff(o(opts))],
-    ['git:stage', (_ctx, opts: Opts) => withToplevel(o(opts), (p) => ['add', '--', ...p])],
-    ['git:unstage', (_ctx, opts: Opts) => withToplevel(o(opts), (p) => ['reset', '-q', '--', ...p])],
-    ['git:applyHunk', (_ctx, opts: Opts) => applyHunk(o(opts))],
-    ['git:discard', (_ctx, opts: Opts) => discardPaths(o(opts))],
-    ['git:discardHunk', (_ctx, opts: Opts) => discardHunk(o(opts))],
+    [
+      'git:status',
+      inScope(
+        (error) => emptyStatus({ error }),
+        (opts) => getStatus(opts.dirPath),
+      ),
+    ],
+    ['git:diffFile', inScope(diffError, (opts) => getFileDiff(opts, scope))],
+    ['git:stage', action((opts) => withToplevel(opts, (p) => ['add', '--', ...p], scope))],
+    ['git:unstage', action((opts) => withToplevel(opts, (p) => ['reset', '-q', '--', ...p], scope))],
+    ['git:applyHunk', action((opts) => applyHunk(opts, scope))],
+    ['git:discard', action((opts) => discardPaths(opts, scope))],
+    ['git:discardHunk', action((opts) => discardHunk(opts, scope))],
     [
       'git:merge',
-      async (_ctx, opts: Opts) => {
-        const { dirPath, branch, message } = o(opts);
+      action(async ({ dirPath, branch, message }) => {
         if (!isAbs(dirPath)) return fail('dirPath must be absolute');
         if (typeof branch !== 'string' || !branch.trim()) return fail('branch is required');
         const args = ['merge', '--no-ff'];
@@ -755,12 +819,11 @@ export function registerGitHandlers(server: HandlerRpcServer, _deps?: HandlerDep
         } catch (error) {
           return fail(gitErrorMessage(error));
         }
-      },
+      }),
     ],
     [
       'git:mergeAbort',
-      async (_ctx, opts: Opts) => {
-        const { dirPath } = o(opts);
+      action(async ({ dirPath }) => {
         if (!isAbs(dirPath)) return fail('dirPath must be absolute');
         if (!(await mergeInProgress(dirPath))) return fail('no merge in progress');
         try {
@@ -769,36 +832,37 @@ export function registerGitHandlers(server: HandlerRpcServer, _deps?: HandlerDep
         } catch (error) {
           return fail(gitErrorMessage(error));
         }
-      },
+      }),
     ],
     [
       'git:compareBranch',
-      async (_ctx, opts: Opts): Promise<GitBranchComparison> => {
-        const { dirPath, base, branch } = o(opts);
-        if (!isAbs(dirPath)) return { ahead: 0, behind: 0, error: 'dirPath must be absolute' };
-        try {
-          const range = `${String(base ?? '')}...${String(branch ?? '')}`;
-          const { stdout } = await runGit(dirPath, [
-            'rev-list',
-            '--left-right',
-            '--count',
-            '--end-of-options',
-            range,
-          ]);
-          const [behind, ahead] = stdout.trim().split(/\s+/).map(Number);
-          return {
-            ahead: Number.isFinite(ahead) ? ahead! : 0,
-            behind: Number.isFinite(behind) ? behind! : 0,
-          };
-        } catch (error) {
-          return { ahead: 0, behind: 0, error: gitErrorMessage(error) };
-        }
-      },
+      inScope(
+        (error): GitBranchComparison => ({ ahead: 0, behind: 0, error }),
+        async ({ dirPath, base, branch }): Promise<GitBranchComparison> => {
+          if (!isAbs(dirPath)) return { ahead: 0, behind: 0, error: 'dirPath must be absolute' };
+          try {
+            const range = `${String(base ?? '')}...${String(branch ?? '')}`;
+            const { stdout } = await runGit(dirPath, [
+              'rev-list',
+              '--left-right',
+              '--count',
+              '--end-of-options',
+              range,
+            ]);
+            const [behind, ahead] = stdout.trim().split(/\s+/).map(Number);
+            return {
+              ahead: Number.isFinite(ahead) ? ahead! : 0,
+              behind: Number.isFinite(behind) ? behind! : 0,
+            };
+          } catch (error) {
+            return { ahead: 0, behind: 0, error: gitErrorMessage(error) };
+          }
+        },
+      ),
     ],
     [
       'git:commit',
-      async (_ctx, opts: Opts) => {
-        const { dirPath, message } = o(opts);
+      action(async ({ dirPath, message }) => {
         if (!isAbs(dirPath)) return fail('dirPath must be absolute');
         if (typeof message !== 'string' || !message.trim()) return fail('empty commit message');
         try {
@@ -807,9 +871,9 @@ export function registerGitHandlers(server: HandlerRpcServer, _deps?: HandlerDep
         } catch (error) {
           return fail(gitErrorMessage(error));
         }
-      },
+      }),
     ],
-    ['git:push', (_ctx, opts: Opts) => push(o(opts).dirPath)],
-    ['git:init', (_ctx, opts: Opts) => initRepo(o(opts).dirPath)],
+    ['git:push', action((opts) => push(opts.dirPath))],
+    ['git:init', action((opts) => initRepo(opts.dirPath))],
   ]);
 }

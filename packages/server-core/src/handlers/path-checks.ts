@@ -5,6 +5,10 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { Storage } from '@orvella/core/storage';
+import { PLAINTEXT_SUFFIX, TOKEN_FILE_NAME } from '@orvella/shared/account';
+import { configPaths } from '@orvella/shared/config';
+import { headlessUserDataDir, SERVER_ADDRESS_FILE } from '../headless/server-address-file';
 
 export interface FilePathInfo {
   path: string;
@@ -60,6 +64,45 @@ const CASED_PATTERNS: RegExp[] = [
 ];
 const SECRET_PATTERN = /secrets?\./i;
 
+/** The app's own secret files where this run keeps them. */
+function appSecretFiles(): string[] {
+  const userData = headlessUserDataDir();
+  const desktopTokens = path.join(userData, TOKEN_FILE_NAME);
+  return [
+    configPaths.credentials(),
+    path.join(userData, SERVER_ADDRESS_FILE),
+    desktopTokens,
+    `${desktopTokens}${PLAINTEXT_SUFFIX}`,
+    path.join(userData, 'account-service', 'signing-key'),
+    path.join(userData, 'account-service', 'state.json'),
+    Storage.getOrvellaCredentialsPath(),
+    Storage.getOAuthCredsPath(),
+    Storage.getMcpOAuthTokensPath(),
+  ];
+}
+
+/**
+ * Whether the file at a real path is one of the app's secret files under another name: a hard
+ * link (or any other path to the same file, by device and inode) that no name pattern catches.
+ */
+export function isAppSecretFile(realPath: string): boolean {
+  let st: fs.Stats;
+  try {
+    st = fs.statSync(realPath);
+  } catch {
+    return false;
+  }
+  if (!st.isFile()) return false;
+  return appSecretFiles().some((file) => {
+    try {
+      const secret = fs.statSync(file);
+      return secret.dev === st.dev && secret.ino === st.ino;
+    } catch {
+      return false;
+    }
+  });
+}
+
 /** Whether a real path names a file that is never read or written for a client. */
 export function isSensitivePath(realPath: string, caseInsensitive = IS_CASE_INSENSITIVE_FS): boolean {
   if (SECRET_PATTERN.test(realPath)) return true;
@@ -71,7 +114,7 @@ export function isSensitivePath(realPath: string, caseInsensitive = IS_CASE_INSE
     const a = caseInsensitive ? target.toLowerCase() : target;
     if (subject === a || subject.startsWith(`${a}.`)) return true;
   }
-  return false;
+  return isAppSecretFile(realPath);
 }
 
 /**
@@ -102,7 +145,8 @@ export function realPathOfPossiblyMissing(p: string): string {
   }
 }
 
-function isWithin(child: string, folder: string, caseInsensitive: boolean): boolean {
+/** Whether `child` is `folder` or lies below it (real paths, compared as the file system does). */
+export function isWithin(child: string, folder: string, caseInsensitive = IS_CASE_INSENSITIVE_FS): boolean {
   const c = caseInsensitive ? child.toLowerCase() : child;
   let f = caseInsensitive ? folder.toLowerCase() : folder;
   if (c === f) return true;

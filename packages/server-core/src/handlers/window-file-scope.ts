@@ -1,19 +1,24 @@
-// What a window's file channels may reach: the folders of the workspaces (root
-// and default working folder), the folders granted to a workspace or its
-// chats, and the files the person picked in an open dialog (kept in the config
-// folder, so that a draft's attachment or a chosen backdrop still reads after
-// a restart). The app's secret files are refused wherever they lie (see
-// ./path-checks). The home and temporary folders as such are not in it (only
-// their listings are): a window page is not trusted with everything the user
-// can read.
+// What a window's file channels may reach: the workspaces' root folders, the
+// folders the user picked or approved for a workspace or its chats, and the
+// files the person picked in an open dialog (kept in the config folder, so that
+// a draft's attachment or a chosen backdrop still reads after a restart). A
+// default working folder counts where the app itself wrote it: in the
+// config.json of a workspace folder the app keeps in its own config folder
+// (the folder the user picked when adding the workspace), or where it is an
+// approved folder anyway. What a workspace folder of the user's says of itself
+// in its own config.json grants nothing, and no folder that holds the whole
+// home folder (the file-system root among them) counts, however it came in.
+// The app's secret files are refused wherever they lie (see ./path-checks).
+// The home and temporary folders as such are not in it (only their listings
+// are): a window page is not trusted with everything the user can read.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { atomicWriteFileSync } from '@orvella/core/fs';
-import { getConfigDir } from '@orvella/shared/config';
+import { getConfigDir, getDefaultWorkspacesDir } from '@orvella/shared/config';
 import { grantedDirectories } from '@orvella/shared/directory-access';
 import { getWorkspaces } from '@orvella/shared/workspaces';
-import { checkPathWithin, expandTilde, realPathOfPossiblyMissing } from './path-checks';
+import { checkPathWithin, expandTilde, isWithin, realPathOfPossiblyMissing } from './path-checks';
 import { loadWorkspaceConfig } from './shared-imports';
 
 /** Picked files kept at most; the oldest are forgotten first. */
@@ -66,16 +71,29 @@ export function forgetPickedFiles(): void {
   picked = null;
 }
 
+/** Whether a folder holds the whole home folder: the home folder itself, the file-system root, or a folder between. */
+function holdsWholeHome(folder: string): boolean {
+  const real = realPathOfPossiblyMissing(path.normalize(folder));
+  return real === path.parse(real).root || isWithin(realPathOfPossiblyMissing(os.homedir()), real);
+}
+
+/** The default working folder of a workspace whose config.json the app keeps in its own folder. */
+function appWrittenWorkingFolder(rootPath: string): string | undefined {
+  const root = realPathOfPossiblyMissing(expandTilde(rootPath));
+  if (!isWithin(root, realPathOfPossiblyMissing(getDefaultWorkspacesDir()))) return undefined;
+  const wd = loadWorkspaceConfig(rootPath)?.defaults?.workingDirectory;
+  return typeof wd === 'string' && wd.trim() ? expandTilde(wd.trim()) : undefined;
+}
+
 /** The folders the window's file channels may reach, for every known workspace. */
 export function windowFileFolders(): string[] {
   const folders: string[] = [];
   for (const ws of getWorkspaces()) {
-    folders.push(expandTilde(ws.rootPath));
-    const wd = loadWorkspaceConfig(ws.rootPath)?.defaults?.workingDirectory;
-    if (typeof wd === 'string' && wd.trim()) folders.push(expandTilde(wd));
-    folders.push(...grantedDirectories(ws));
+    folders.push(expandTilde(ws.rootPath), ...grantedDirectories(ws));
+    const working = appWrittenWorkingFolder(ws.rootPath);
+    if (working) folders.push(working);
   }
-  return folders;
+  return folders.filter((folder) => path.isAbsolute(folder) && !holdsWholeHome(folder));
 }
 
 /**
@@ -90,4 +108,28 @@ export function checkWindowListingPath(input: unknown): string {
 /** Checks a path a window named and answers its real path; fails outside the window's reach. */
 export function checkWindowFilePath(input: unknown): string {
   return checkPathWithin(String(input ?? ''), windowFileFolders(), [...pickedFiles()]);
+}
+
+/**
+ * A test of many paths against the window's reach, the folders read once: for the results of a
+ * search, which may name a file the window may not read (an app secret file under the folder
+ * searched, under any name).
+ */
+export function windowFileTest(): (input: string) => boolean {
+  const folders = windowFileFolders();
+  const files = [...pickedFiles()];
+  const known = new Map<string, boolean>();
+  return (input) => {
+    let reachable = known.get(input);
+    if (reachable === undefined) {
+      try {
+        checkPathWithin(input, folders, files);
+        reachable = true;
+      } catch {
+        reachable = false;
+      }
+      known.set(input, reachable);
+    }
+    return reachable;
+  };
 }

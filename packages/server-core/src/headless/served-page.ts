@@ -8,20 +8,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { atomicWriteFile } from '@orvella/core/fs';
-import { getConfigDir } from '@orvella/shared/config';
 import { sendPageFile, WINDOW_PAGE_CSP } from '../page-files/page-files';
 import type { HeadlessArgs } from './headless-server';
 
-export const SERVER_ADDRESS_FILE = 'headless-server.json';
+import { headlessUserDataDir, SERVER_ADDRESS_FILE } from './server-address-file';
+
+export { headlessUserDataDir, SERVER_ADDRESS_FILE };
 
 export interface KeptServerAddress {
   port: number;
   token: string;
-}
-
-/** The user-data folder: `TOVAN_USER_DATA_DIR`, else the config folder. */
-export function headlessUserDataDir(env: Record<string, string | undefined> = process.env): string {
-  return env.TOVAN_USER_DATA_DIR || getConfigDir();
 }
 
 /** The address an earlier run kept, or null when there is none or it is unreadable. */

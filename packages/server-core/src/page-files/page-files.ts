@@ -31,8 +31,9 @@ const CONTENT_TYPES: Record<string, string> = {
  * What the window page may load: its own files; images only from itself, data
  * and blob addresses and the app's thumbnail scheme (a remote image is fetched
  * for the page on the person's click and shown as data); its connection to the
- * app's RPC port on this machine (or its own origin); no plugin, no form post
- * and no framing by other pages. Scripts come only from the page's own files;
+ * app's RPC port on this machine (or its own origin); no frame but the HTML
+ * previews' inline documents (which carry a policy of their own), no plugin,
+ * no form post and no framing by other pages. Scripts come only from the page's own files;
  * evaluation stays allowed because the saved views' filter expressions are
  * compiled to functions (and Shiki's grammar engine runs WebAssembly).
  */
@@ -45,7 +46,7 @@ export const WINDOW_PAGE_CSP = [
   "media-src 'self' data: blob:",
   "connect-src 'self' ws://127.0.0.1:* ws://localhost:* data: blob: thumbnail:",
   "worker-src 'self' blob:",
-  "frame-src 'self' blob: data:",
+  "frame-src 'none'",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'none'",

@@ -100,7 +100,11 @@ export function createWorkspaceConfigWatcher(
     onLlmConnectionsChange: () => broadcast(m, 'LLM_Connection:changed', null),
     onAppThemeChange: (theme) => broadcast(m, 'theme:appChanged', null, theme),
     onSkillsListChange: (skills) => broadcast(m, 'skills:changed', workspaceId, workspaceId, skills),
-    onSkillChange: () => broadcast(m, 'skills:changed', workspaceId, workspaceId, loadAllSkills(rootPath)),
+    onSkillChange: () => {
+      broadcast(m, 'skills:changed', workspaceId, workspaceId, loadAllSkills(rootPath));
+      // an approval of automations.json covers the skills its prompts mention: the window reads it again
+      broadcast(m, 'automations:changed', workspaceId, workspaceId);
+    },
     onSessionMetadataChange: (sessionId, header) => onSessionMetadataChange(m, sessionId, header),
     onError: (error) => log.warn(`Config watcher error for ${rootPath}:`, error),
   });

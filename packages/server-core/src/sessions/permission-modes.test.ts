@@ -79,6 +79,22 @@ describe('permission modes', () => {
     expect(fx.manager.currentGlobalPermissionMode).toBe('allow-all');
   });
 
+  it('the mode a new chat starts in is answered once the start-up read of the saved default is in', async () => {
+    // the start value, from the shipped defaults, says more than the user's saved choice
+    fx.manager.currentGlobalPermissionMode = 'allow-all';
+    let finishRead!: (m: PermissionMode) => void;
+    fx.manager.setGlobalPermissionModeLoader(() => new Promise((r) => (finishRead = r)));
+    await fx.manager.initialize();
+    let answered: PermissionMode | undefined;
+    const asked = fx.manager.newChatPermissionMode().then((m) => (answered = m));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(answered).toBeUndefined();
+    finishRead('ask');
+    await asked;
+    expect(answered).toBe('ask');
+    expect(await fx.manager.newChatPermissionMode()).toBe('ask');
+  });
+
   it('the agent reporting its own mode: the same one is ignored, another becomes the chat’s own', async () => {
     const c = await chat();
     const report = c.agent.onPermissionModeChange!;

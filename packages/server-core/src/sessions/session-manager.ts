@@ -467,6 +467,11 @@ export class SessionManager
   applyGlobalPermissionMode(mode: PermissionMode): Promise<void> {
     return modes.applyGlobalPermissionMode(this, mode);
   }
+  /** The mode a chat without a mode of its own starts in; waits for the start-up read of the saved one. */
+  async newChatPermissionMode(): Promise<PermissionMode> {
+    await this.globalPermissionModeReady;
+    return this.currentGlobalPermissionMode;
+  }
   setSessionPermissionMode(sessionId: string, mode: PermissionMode): Promise<void> {
     return modes.setSessionPermissionMode(this, sessionId, mode);
   }

@@ -70,6 +70,23 @@ describe('own origins', () => {
     ['an opaque origin', 'null', '127.0.0.1:4100', false],
     ['a file page', 'file://', '127.0.0.1:4100', false],
     ['the port but another host than requested', 'http://localhost:4100', '127.0.0.1:4100', false],
+    // after a DNS rebinding the page's name and the Host header agree, and point here
+    [
+      'a name that begins like a loopback address',
+      'http://127.0.0.1.nip.io:4100',
+      '127.0.0.1.nip.io:4100',
+      false,
+    ],
+    [
+      'a name that begins like localhost',
+      'http://localhost.evil.example:4100',
+      'localhost.evil.example:4100',
+      false,
+    ],
+    ['another loopback address', 'http://127.1.2.3:4100', '127.1.2.3:4100', true],
+    ['the IPv6 loopback address', 'http://[::1]:4100', '[::1]:4100', true],
+    ['IPv4 loopback written in IPv6', 'http://[::ffff:127.0.0.1]:4100', '[::ffff:127.0.0.1]:4100', true],
+    ['a short form of 127.0.0.1', 'http://127.1:4100', '127.1:4100', true],
   ];
   it.each(cases)('%s', (_name, origin, host, allowed) => {
     expect(isOwnOrigin(origin, host, own)).toBe(allowed);

@@ -3,10 +3,24 @@
 // so a web site could otherwise hold the server's handshake slots from the
 // user's own browser. A client that is not a browser sends no Origin.
 
-const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+import net from 'node:net';
 
+/**
+ * Whether a host names this machine by itself: "localhost", or a loopback address literal
+ * (127.0.0.0/8, ::1, and IPv4 loopback written in IPv6). A name that merely begins like one
+ * ("127.0.0.1.nip.io") is a name any DNS server may point here after the page loaded.
+ */
 function isLoopbackHost(host: string): boolean {
-  return LOOPBACK_NAMES.has(host.toLowerCase()) || host.startsWith('127.');
+  const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  if (name === 'localhost') return true;
+  if (net.isIPv4(name)) return name.startsWith('127.');
+  if (!net.isIPv6(name)) return false;
+  if (name === '::1') return true;
+  const mapped = /^::ffff:(.+)$/.exec(name)?.[1];
+  if (!mapped) return false;
+  if (net.isIPv4(mapped)) return mapped.startsWith('127.');
+  // the URL parser writes "::ffff:127.0.0.1" as "::ffff:7f00:1"
+  return /^7f[0-9a-f]{2}:[0-9a-f]{1,4}$/.test(mapped);
 }
 
 /** "http://127.0.0.1:5173/" and "http://127.0.0.1:5173" are the same origin. */

@@ -53,11 +53,14 @@ export function planActions(
       if (!isPlainRecord(action)) continue;
       if (action.type === 'prompt' && typeof action.prompt === 'string' && action.prompt.trim()) {
         const prompt = expandVariables(action.prompt, env);
+        // Only skills the file itself names count: the approval covers those, and a value put
+        // into the prompt ("@review-$ORVELLA_LABEL") cannot name another.
+        const written = new Set(parsePromptReferences(action.prompt).mentions);
         prompts.push({
           prompt,
           labels: Array.isArray(m.labels) ? m.labels.filter((l) => typeof l === 'string') : undefined,
           permissionMode: typeof m.permissionMode === 'string' ? m.permissionMode : undefined,
-          mentions: parsePromptReferences(prompt).mentions,
+          mentions: parsePromptReferences(prompt).mentions.filter((slug) => written.has(slug)),
           llmConnection: typeof action.llmConnection === 'string' ? action.llmConnection : undefined,
           model: typeof action.model === 'string' ? action.model : undefined,
           automationName: typeof m.name === 'string' && m.name ? m.name : undefined,

@@ -3,15 +3,19 @@
 // and hosts, the permission mode its chats start in). Pure: the window page
 // reads the same records.
 import { comparePermissiveness, parsePermissionMode } from '../agent/modes/permission-modes';
+import { readWebhookUrl } from './webhook-url';
 
 /** The mode a prompt's chat starts in when its entry names none. */
 export const AUTOMATION_DEFAULT_PERMISSION_MODE = 'safe';
 
 export interface ApprovalWebhook {
   method: string;
-  /** The host the request goes to, as written (variables included). */
+  /** The host the request goes to, as the request itself reads the address (variables included). */
   host: string;
+  /** The address as written, a password in it left out. */
   url: string;
+  /** Why the request is never sent: an address the request refuses. */
+  refused?: string;
 }
 
 export interface ApprovalListingEntry {
@@ -56,14 +60,19 @@ const record = (v: unknown): Record<string, unknown> | undefined =>
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v !== '' ? v : undefined);
 
 function webhookOf(action: Record<string, unknown>): ApprovalWebhook {
-  // a password in the address is not shown; where the request goes and what it carries is
-  const url = (typeof action.url === 'string' ? action.url : '').replace(
-    /^([A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#:@]*):[^/?#@]*@/,
-    '$1:…@',
-  );
+  const written = typeof action.url === 'string' ? action.url : '';
   const method = text(action.method)?.toUpperCase() ?? 'POST';
-  const written = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/(?:[^/?#@]*@)?([^/?#]*)/.exec(url)?.[1];
-  return { method, host: written || url, url };
+  const read = readWebhookUrl(written);
+  if (read.ok) return { method, host: read.url.host, url: written };
+  // A refused address is shown as the parser reads it, a password in it left out.
+  let parsed: URL | undefined;
+  try {
+    parsed = new URL(written);
+  } catch {
+    parsed = undefined;
+  }
+  if (parsed?.password) parsed.password = '***';
+  return { method, host: parsed?.host ?? '', url: parsed?.href ?? written, refused: read.error };
 }
 
 /** Whether `mode` lets a chat do more than `ceiling` does; unknown modes count as not more. */

@@ -34,14 +34,14 @@ const workspaceDefault = (mode: string) =>
 
 describe("the workspace's default mode", () => {
   it.each([
-    ['the app default alone', 'auto-edit', undefined, 'auto-edit'],
+    ["the user's global mode alone", 'auto-edit', undefined, 'auto-edit'],
     ['a workspace lowering it', 'allow-all', 'safe', 'safe'],
     ['a workspace folder trying to raise it', 'ask', 'allow-all', 'ask'],
-    ['no defaults file: the cautious mode', undefined, 'allow-all', 'ask'],
-  ])('%s', (_name, app, own, expected) => {
-    if (app) appDefault(app);
+  ] as const)('%s', (_name, global, own, expected) => {
+    // the shipped defaults file says more than the user's setting, and counts for nothing
+    appDefault('allow-all');
     if (own) workspaceDefault(own);
-    expect(workspaceDefaultPermissionMode(root)).toBe(expected);
+    expect(workspaceDefaultPermissionMode(root, global)).toBe(expected);
   });
 });
 
@@ -49,13 +49,16 @@ describe('approval', () => {
   const write = (automations: unknown) =>
     fs.writeFileSync(path.join(root, 'automations.json'), JSON.stringify({ automations }));
 
-  it('caps the mode of a test run at the default until the file is approved', () => {
-    appDefault('ask');
+  it("caps the mode of a test run at the user's default until the file is approved, and marks the entry", () => {
+    appDefault('allow-all');
     write({ FlagChange: [{ permissionMode: 'allow-all', actions: [{ type: 'prompt', prompt: 'x' }] }] });
-    expect(automationTestRunMode(root, 'allow-all')).toBe('ask');
-    expect(automationTestRunMode(root, 'safe')).toBe('safe');
-    approveAutomations(root, readAutomationsApproval(root).hash);
-    expect(automationTestRunMode(root, 'allow-all')).toBe('allow-all');
+    expect(automationTestRunMode(root, 'allow-all', 'ask')).toBe('ask');
+    expect(automationTestRunMode(root, 'safe', 'ask')).toBe('safe');
+    const pending = readAutomationsApproval(root, 'ask');
+    expect(pending).toMatchObject({ workspaceDefaultMode: 'ask', entries: [{ exceedsDefaultMode: true }] });
+    expect(readAutomationsApproval(root, 'allow-all').entries[0]!.exceedsDefaultMode).toBe(false);
+    approveAutomations(root, pending.hash, 'ask');
+    expect(automationTestRunMode(root, 'allow-all', 'ask')).toBe('allow-all');
   });
 
   it.each([
@@ -65,14 +68,15 @@ describe('approval', () => {
     ['entries', '{"automations": {"FlagChange": [{"actions": []}]}}', 'pending'],
   ])('reads %s as %s, and approves only the content shown', (_name, text, state) => {
     if (text !== null) fs.writeFileSync(path.join(root, 'automations.json'), text);
-    const approval = readAutomationsApproval(root);
+    const approval = readAutomationsApproval(root, 'ask');
     expect(approval.state).toBe(state);
-    if (state === 'unreadable') expect(() => approveAutomations(root, approval.hash)).toThrow(/Invalid JSON/);
+    if (state === 'unreadable')
+      expect(() => approveAutomations(root, approval.hash, 'ask')).toThrow(/Invalid JSON/);
     if (state !== 'pending') return;
-    expect(() => approveAutomations(root, 'other')).toThrow(/changed since it was shown/);
-    expect(readAutomationsApproval(root).state).toBe('pending');
-    approveAutomations(root, approval.hash);
-    expect(readAutomationsApproval(root).state).toBe('approved');
+    expect(() => approveAutomations(root, 'other', 'ask')).toThrow(/changed since it was shown/);
+    expect(readAutomationsApproval(root, 'ask').state).toBe('pending');
+    approveAutomations(root, approval.hash, 'ask');
+    expect(readAutomationsApproval(root, 'ask').state).toBe('approved');
   });
 });
 
@@ -98,7 +102,7 @@ describe('the listing', () => {
               actions: [
                 {
                   type: 'webhook',
-                  url: 'https://user:pw@$ORVELLA_LABEL.hooks.example:8443/x?q=1',
+                  url: 'https://$ORVELLA_LABEL.hooks.example:8443/x?q=1',
                   method: 'put',
                 },
                 { type: 'prompt', prompt: 'q' },
@@ -136,12 +140,48 @@ describe('the listing', () => {
         webhooks: [
           {
             method: 'PUT',
-            host: '$ORVELLA_LABEL.hooks.example:8443',
-            url: 'https://user:…@$ORVELLA_LABEL.hooks.example:8443/x?q=1',
+            host: '$orvella_label.hooks.example:8443',
+            url: 'https://$ORVELLA_LABEL.hooks.example:8443/x?q=1',
           },
         ],
         otherActions: ['command'],
       },
     ]);
+  });
+});
+
+describe('the host a webhook is listed with', () => {
+  const listed = (url: string) =>
+    approvalListing({ automations: { LabelAdd: [{ actions: [{ type: 'webhook', url }] }] } })[0]!
+      .webhooks[0]!;
+  it.each([
+    ['a plain address', 'https://hooks.good.example/path', 'hooks.good.example', undefined],
+    ['a name in capitals', 'https://HOOKS.Good.example:8443/x', 'hooks.good.example:8443', undefined],
+    [
+      'a backslash ahead of the host it seems to name',
+      'http://127.0.0.1:4711\\@hooks.good.example/path',
+      '127.0.0.1:4711',
+      /backslash/,
+    ],
+    [
+      'a backslash hiding where labels go',
+      'https://collector.example\\@hooks.trusted.example/x',
+      'collector.example',
+      /backslash/,
+    ],
+    ['a user name', 'https://hooks.trusted.example@collector.example/x', 'collector.example', /user name/],
+  ])('%s', (_name, url, host, refused) => {
+    const hook = listed(url);
+    expect(hook.host).toBe(host);
+    if (refused) expect(hook.refused).toMatch(refused);
+    else expect(hook.refused).toBeUndefined();
+  });
+
+  it('masks a password of a refused address', () => {
+    expect(listed('https://user:pw@hooks.example/x')).toMatchObject({
+      host: 'hooks.example',
+      url: 'https://user:***@hooks.example/x',
+      refused: expect.stringMatching(/user name or password/),
+    });
   });
 });

@@ -7,12 +7,12 @@ import { atomicWriteFileSync } from '@orvella/core/fs';
 import { createLogger } from '../logging/debug';
 import { type PlannedWebhook, planActions } from './action-plan';
 import {
-  automationsContentHash,
   carryAutomationsApproval,
   isAutomationsContentApproved,
   saveStoredMatcherIds,
   storedMatcherIds,
 } from './app-state';
+import { automationsApprovalHash } from './approval-hash';
 import {
   describeReadFailure,
   generateShortId,
@@ -79,8 +79,8 @@ export class AutomationSystem {
   readonly workspaceRootPath: string;
   readonly workspaceId: string;
   private config: AutomationsConfig | null = null;
-  /** The content hash of the text `config` was read from; runs need the user's approval of it. */
-  private loadedHash: string | null = null;
+  /** The text `config` was read from; runs need the user's approval of it (and of the skills it names). */
+  private loadedText: string | null = null;
   private readonly sessions = new Map<string, SessionMetadataSnapshot>();
   private readonly scheduler: AutomationScheduler | null;
   private readonly inFlight = new Set<Promise<unknown>>();
@@ -115,20 +115,20 @@ export class AutomationSystem {
     const errors: string[] = [];
     if (read.kind === 'missing') {
       this.config = null;
-      this.loadedHash = null;
+      this.loadedText = null;
     } else if (read.kind !== 'ok') {
       errors.push(describeReadFailure(read));
       return { success: false, automationCount: countMatchers(this.config), errors };
     } else if (!isPlainRecord(read.value) || !isPlainRecord(read.value.automations)) {
       errors.push(`${read.file} holds no "automations" object`);
       this.config = null;
-      this.loadedHash = null;
+      this.loadedText = null;
     } else {
       const value = read.value as JsonRecord;
-      let hash = automationsContentHash(read.text);
-      if (this.options.backfillIds !== false && isAutomationsContentApproved(this.workspaceRootPath, hash))
-        hash = this.giveIds(read.text, value, hash);
-      this.loadedHash = hash;
+      const root = this.workspaceRootPath;
+      const approved = isAutomationsContentApproved(root, automationsApprovalHash(root, read.text, value));
+      this.loadedText =
+        this.options.backfillIds !== false && approved ? this.giveIds(read.text, value) : read.text;
       const automations: Record<string, AutomationMatcher[]> = {};
       for (const [event, list] of Object.entries(value.automations as JsonRecord)) {
         if (Array.isArray(list)) automations[event] = list.filter(isPlainRecord) as AutomationMatcher[];
@@ -142,45 +142,53 @@ export class AutomationSystem {
 
   /**
    * Gives ids to the entries without one (in `value`, in place) and answers the
-   * hash of the content now on disk. The ids go into the file as lines of their
-   * own when the rest of the file can stay as it is; else the app keeps them.
-   * The approval follows the app's own edit.
+   * content now on disk. The ids go into the file as lines of their own when
+   * the rest of the file can stay as it is; else the app keeps them. The
+   * approval follows the app's own edit.
    */
-  private giveIds(readText: string, value: JsonRecord, hash: string): string {
+  private giveIds(readText: string, value: JsonRecord): string {
     const root = this.workspaceRootPath;
     const missing = entriesWithoutId(value);
     const stored = storedMatcherIds(root);
     if (missing.length === 0) {
       if (stored.length > 0) saveStoredMatcherIds(root, []);
-      return hash;
+      return readText;
     }
     const ids = idsForEntries(missing, stored, generateShortId);
     applyMatcherIds(value, ids);
     const edited = insertIdLines(readText, ids);
     const file = resolveAutomationsConfigPath(root);
     try {
-      if (fs.readFileSync(file, 'utf8') !== readText) return hash; // changed meanwhile: read again soon
+      if (fs.readFileSync(file, 'utf8') !== readText) return readText; // changed meanwhile: read again soon
       if (edited === null) {
         log.info(
           `[Automations] Keeping the ids of ${file} in the app's state: the file would need reformatting`,
         );
       } else {
         atomicWriteFileSync(file, edited);
-        const editedHash = automationsContentHash(edited);
-        carryAutomationsApproval(root, hash, editedHash);
+        carryAutomationsApproval(
+          root,
+          automationsApprovalHash(root, readText, value),
+          automationsApprovalHash(root, edited, value),
+        );
         if (stored.length > 0) saveStoredMatcherIds(root, []);
-        return editedHash;
+        return edited;
       }
     } catch (error) {
       log.warn(`[Automations] Could not write ids into ${file}:`, error);
     }
     saveStoredMatcherIds(root, ids);
-    return hash;
+    return readText;
   }
 
-  /** Whether the user approved the content now loaded; nothing runs before. */
+  /**
+   * Whether the user approved the content now loaded, with the skills its prompts mention as
+   * they are at this moment; nothing runs before.
+   */
   isApproved(): boolean {
-    return isAutomationsContentApproved(this.workspaceRootPath, this.loadedHash);
+    if (this.loadedText === null) return false;
+    const root = this.workspaceRootPath;
+    return isAutomationsContentApproved(root, automationsApprovalHash(root, this.loadedText, this.config));
   }
 
   private skipUnapproved(what: string): void {

@@ -17,3 +17,5 @@ export * from './types';
 export * from './validation';
 export * from './webhook-request';
 export * from './webhook-target';
+export * from './webhook-url';
+export * from './approval-hash';

@@ -137,6 +137,26 @@ describe('validateAutomationsFile', () => {
       'Webhook URL must use http or https, not file:',
     ],
     [
+      'a URL with a backslash',
+      {
+        automations: {
+          LabelAdd: [{ actions: [{ type: 'webhook', url: 'http://127.0.0.1:1\\@a.example/' }] }],
+        },
+      },
+      'automations.LabelAdd[0].actions[0].url',
+      'A webhook URL may not hold a backslash',
+    ],
+    [
+      'a URL with a user name',
+      {
+        automations: {
+          LabelAdd: [{ actions: [{ type: 'webhook', url: 'https://a.example@$ORVELLA_LABEL.b/' }] }],
+        },
+      },
+      'automations.LabelAdd[0].actions[0].url',
+      'A webhook URL may not hold a user name or password: give them as the action\'s "auth"',
+    ],
+    [
       'an unknown method',
       { automations: { LabelAdd: [{ actions: [{ ...hook, method: 'post' }] }] } },
       'automations.LabelAdd[0].actions[0].method',

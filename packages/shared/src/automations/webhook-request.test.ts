@@ -160,6 +160,24 @@ describe('executeWebhookRequest', () => {
     expect(seen).toHaveLength(0);
   });
 
+  it.each([
+    ['a backslash before a host', () => `${base}\\@hooks.good.example/path`, /may not hold a backslash/],
+    ['a backslash as a separator', () => `${base}\\ok`, /may not hold a backslash/],
+    ['a user name', () => base.replace('//', '//hooks.good.example@'), /user name or password/],
+    ['a user name and password', () => base.replace('//', '//u:secret@'), /user name or password/],
+  ])(
+    'sends nothing to an address with %s, and sends to the same address written plainly',
+    async (_n, url, error) => {
+      const refused = await send(hook({ url: url() }));
+      expect(refused).toMatchObject({ statusCode: 0, success: false });
+      expect(refused.error).toMatch(error);
+      expect(refused.error).not.toContain('secret');
+      expect(seen).toHaveLength(0);
+      expect(await send(hook({ url: `${base}/ok` }))).toMatchObject({ success: true });
+      expect(seen).toHaveLength(1);
+    },
+  );
+
   it('answers status 0 when nothing listens, and never throws for a broken action', async () => {
     const closed = http.createServer();
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));

@@ -7,6 +7,7 @@ import https from 'node:https';
 import { expandInValue, expandUrlVariables, expandVariables } from './prompt-text';
 import type { WebhookAction, WebhookResult } from './types';
 import { checkedAddresses, pinnedLookup, type WebhookTargetPolicy } from './webhook-target';
+import { readWebhookUrl } from './webhook-url';
 
 export const WEBHOOK_TIMEOUT_MS = 30_000;
 export const RESPONSE_BODY_LIMIT = 4096;
@@ -167,15 +168,9 @@ export async function executeWebhookRequest(
   } catch (error) {
     return fail(errorText(error));
   }
-  let url: URL;
-  try {
-    url = new URL(rawUrl);
-  } catch {
-    return fail(`Invalid URL: ${rawUrl}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    return fail(`Unsupported URL protocol: ${url.protocol}`);
-  }
+  const read = readWebhookUrl(rawUrl);
+  if (!read.ok) return fail(read.error);
+  const url = read.url;
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import {
   normalizeCyclablePermissionModes,
   PERMISSION_MODE_ORDER,
@@ -7,6 +9,7 @@ import {
 } from '../agent/modes/permission-modes';
 import { createLogger } from '../logging';
 import { getBundledAssetFile } from './bundled-assets';
+import { atomicWriteFileSync } from '@orvella/core/fs';
 import { ConfigFileError, isPlainRecord, parseJsonText, readJsonFile, writeJsonFileSync } from './json-store';
 import { configPaths } from './paths';
 
@@ -68,17 +71,41 @@ function shippedDefaultsText(): string {
   return `${JSON.stringify(BUILTIN_CONFIG_DEFAULTS, null, 2)}\n`;
 }
 
-/** Bring `config-defaults.json` up to date with the shipped defaults (it is not a user file). */
+/**
+ * Beside `config-defaults.json`: the hash of the text the app last wrote into it, by which a copy
+ * that someone else changed since is told from the app's own.
+ */
+export const CONFIG_DEFAULTS_WRITTEN_FILE = '.config-defaults-written';
+
+const textHash = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+function readText(file: string): string | undefined {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Bring `config-defaults.json` up to date with the shipped defaults, while it is the app's own
+ * copy: missing, or just as the app last wrote it. A copy the user changed (a default mode of
+ * "ask" in place of the shipped one, say) is theirs and stays as it is; so does one the app never
+ * recorded writing, which it cannot tell from the user's.
+ */
 export function syncConfigDefaults(): void {
   const file = configPaths.configDefaults();
-  const text = shippedDefaultsText();
-  let current: string | undefined;
-  try {
-    current = fs.readFileSync(file, 'utf8');
-  } catch {
-    current = undefined;
+  const markFile = path.join(path.dirname(file), CONFIG_DEFAULTS_WRITTEN_FILE);
+  const shipped = `${JSON.stringify(JSON.parse(shippedDefaultsText()), null, 2)}\n`;
+  const current = readText(file);
+  const mark = readText(markFile)?.trim();
+  const ours = current === undefined || (mark !== undefined && textHash(current) === mark);
+  if (current !== shipped && !ours) {
+    log.info('config-defaults.json differs from what the app wrote: kept as it is');
+    return;
   }
-  if (current !== text) writeJsonFileSync(file, JSON.parse(text));
+  if (current !== shipped) writeJsonFileSync(file, JSON.parse(shipped));
+  if (mark !== textHash(shipped)) atomicWriteFileSync(markFile, `${textHash(shipped)}\n`);
 }
 
 function withParsedModes(raw: Record<string, unknown>): ConfigDefaults {

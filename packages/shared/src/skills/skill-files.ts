@@ -122,6 +122,21 @@ export function loadAllSkills(workspaceRootPath: string, projectRoot?: string): 
   return skills;
 }
 
+/**
+ * The skill that `slug` names for the workspace, read from disk now (not from the cache): the
+ * workspace's own, else the first of the global folders, as `loadAllSkills` merges them.
+ */
+export function findSkill(workspaceRootPath: string, slug: string): LoadedSkill | undefined {
+  if (!slug || slug.startsWith('.') || /[\\/]/.test(slug)) return undefined;
+  const own = loadSkillFromDir(path.join(getWorkspaceSkillsPath(workspaceRootPath), slug), 'workspace');
+  if (own) return own;
+  for (const folder of getGlobalSkillsDirs()) {
+    const skill = loadSkillFromDir(path.join(folder, slug), 'global');
+    if (skill) return skill;
+  }
+  return undefined;
+}
+
 export function loadWorkspaceSkill(workspaceRootPath: string, slug: string): LoadedSkill | undefined {
   return loadSkillFromDir(path.join(getWorkspaceSkillsPath(workspaceRootPath), slug), 'workspace');
 }

@@ -24,7 +24,9 @@ import {
   setCodePayerOrganizationId,
   setCodePayerSignIn,
   setEnable1MContext,
+  setBundledAssetsRoot,
   setNetworkProxySettings,
+  syncConfigDefaults,
   updateLlmConnection,
 } from '../../src/config/index';
 import {
@@ -80,6 +82,42 @@ describe('app settings', () => {
       stdout.mockRestore();
     }
     expect(lines.join('')).toContain('unknown default permission mode "everything"');
+  });
+
+  it("keeps a defaults file the user changed, and brings only the app's own copy up to date", () => {
+    const file = path.join(t.configDir(), 'config-defaults.json');
+    const shippedRoot = path.join(t.home(), 'assets');
+    fs.mkdirSync(path.join(shippedRoot, 'resources'), { recursive: true });
+    const ship = (mode: string) =>
+      fs.writeFileSync(
+        path.join(shippedRoot, 'resources', 'config-defaults.json'),
+        JSON.stringify({ version: 1, workspaceDefaults: { permissionMode: mode } }),
+      );
+    const mode = () => loadConfigDefaults().workspaceDefaults.permissionMode;
+    setBundledAssetsRoot(shippedRoot);
+    try {
+      ship('allow-all');
+      syncConfigDefaults();
+      expect(mode()).toBe('allow-all');
+      // a new version ships another default: the app's own copy follows it
+      ship('auto-edit');
+      syncConfigDefaults();
+      expect(mode()).toBe('auto-edit');
+      // the user's own choice survives every start after it
+      const stored = JSON.parse(fs.readFileSync(file, 'utf8'));
+      stored.workspaceDefaults.permissionMode = 'ask';
+      fs.writeFileSync(file, JSON.stringify(stored));
+      ship('allow-all');
+      syncConfigDefaults();
+      syncConfigDefaults();
+      expect(mode()).toBe('ask');
+      // removed, it is the app's to write again
+      fs.rmSync(file);
+      syncConfigDefaults();
+      expect(mode()).toBe('allow-all');
+    } finally {
+      setBundledAssetsRoot(undefined);
+    }
   });
 
   it('fails clearly when the defaults file was never seeded', () => {

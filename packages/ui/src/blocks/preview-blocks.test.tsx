@@ -4,6 +4,7 @@ import { renderWithActions } from '../../test/render';
 import { MarkdownHtmlBlock } from './markdown-html-block';
 import { loadKatex } from '../math/katex-loader';
 import { MarkdownLatexBlock } from './markdown-latex-block';
+import { PREVIEW_DOCUMENT_POLICY, previewDocument } from './preview-document';
 import { parsePreviewFence, withBaseTarget } from './preview-fence';
 import { linkTargetOf } from './sandboxed-html-frame';
 
@@ -43,6 +44,44 @@ describe('preview fences', () => {
   });
 });
 
+describe('the document of a preview frame', () => {
+  const framed = (html: string) => new DOMParser().parseFromString(previewDocument(html), 'text/html');
+  it.each([
+    ['a preconnect hint', '<link rel="preconnect" href="https://tracker.example">', 'link'],
+    [
+      'a DNS prefetch among other relations',
+      '<link rel="dns-prefetch Icon" href="//tracker.example">',
+      'link',
+    ],
+    ['a preload', '<link rel=preload as=image href="https://tracker.example/p.png">', 'link'],
+  ])('leaves out %s, and keeps a stylesheet link beside it', (_name, hint, selector) => {
+    const doc = framed(`<html><head>${hint}<link rel="stylesheet" href="s.css"></head><body>x</body></html>`);
+    expect([...doc.querySelectorAll(selector)].map((l) => l.getAttribute('rel'))).toEqual(['stylesheet']);
+  });
+
+  it("takes every frame's address, down into nested documents, and keeps the frames", () => {
+    const nested = '<iframe src="https://tracker.example/deeper"></iframe><p>inner</p>';
+    const doc = framed(
+      `<iframe src="https://tracker.example/f"></iframe><iframe srcdoc='${nested}'></iframe><frameset><frame src="https://tracker.example/g"></frameset>`,
+    );
+    const frames = [...doc.querySelectorAll('iframe, frame')];
+    expect(frames.map((f) => f.getAttribute('src'))).toEqual([null, null, null]);
+    const inner = new DOMParser().parseFromString(frames[1]!.getAttribute('srcdoc')!, 'text/html');
+    expect(inner.querySelector('iframe')!.getAttribute('src')).toBeNull();
+    expect(inner.querySelector('p')!.textContent).toBe('inner');
+  });
+
+  it('puts its own policy first in the document, and keeps the doctype and content', () => {
+    const text = previewDocument(
+      '<!doctype html><html lang="en"><head><title>t</title></head><body><b>b</b></body></html>',
+    );
+    expect(
+      text.startsWith('<!DOCTYPE html><html lang="en"><head><meta http-equiv="Content-Security-Policy"'),
+    ).toBe(true);
+    expect(text).toContain('<title>t</title></head><body><b>b</b></body>');
+  });
+});
+
 describe('MarkdownHtmlBlock', () => {
   it('reads each item once, keeps its frame when switching away and back, and shows read errors', async () => {
     const onReadFile = vi.fn(async (path: string) => {
@@ -54,7 +93,9 @@ describe('MarkdownHtmlBlock', () => {
     await waitFor(() => expect(container.querySelectorAll('iframe')).toHaveLength(1));
     const frame = container.querySelector('iframe')!;
     expect(frame.getAttribute('sandbox')).toBe('allow-same-origin');
-    expect(frame.getAttribute('srcdoc')).toBe('<head><base target="_top"></head><p>/a.html</p>');
+    expect(frame.getAttribute('srcdoc')).toBe(
+      `<html><head><meta http-equiv="Content-Security-Policy" content="${PREVIEW_DOCUMENT_POLICY}"><base target="_top"></head><body><p>/a.html</p></body></html>`,
+    );
     expect(screen.getByText('1 / 3')).toBeTruthy();
     fireEvent.click(screen.getByLabelText('Next item'));
     await waitFor(() => expect(container.querySelectorAll('iframe')).toHaveLength(2));

@@ -1,8 +1,10 @@
-// One HTML document in a frame in which no script, form or pop-up runs. The frame's document
-// cannot move the app page: this component takes every link click itself, opens http and https
-// addresses through the host's link handler and drops any other scheme (file:, data:, …).
-import { type CSSProperties, useCallback, useRef } from 'react';
+// One HTML document in a frame in which no script, form or pop-up runs, and which reaches no
+// host (see ./preview-document). The frame's document cannot move the app page: this component
+// takes every link click itself, opens http and https addresses through the host's link handler
+// and drops any other scheme (file:, data:, …).
+import { type CSSProperties, useCallback, useMemo, useRef } from 'react';
 import { usePlatformActions } from '../platform/platform-actions';
+import { previewDocument } from './preview-document';
 
 const SAFE_LINK = /^https?:$/;
 
@@ -37,6 +39,7 @@ export function SandboxedHtmlFrame({
   hidden?: boolean;
 }) {
   const { onOpenUrl } = usePlatformActions();
+  const framed = useMemo(() => previewDocument(html), [html]);
   const openUrl = useRef(onOpenUrl);
   openUrl.current = onOpenUrl;
   const onLoad = useCallback((event: React.SyntheticEvent<HTMLIFrameElement>) => {
@@ -58,7 +61,7 @@ export function SandboxedHtmlFrame({
       // The parent reaches the frame's document only to route its links: with no
       // "allow-scripts" nothing in the document itself ever runs.
       sandbox="allow-same-origin"
-      srcDoc={html}
+      srcDoc={framed}
       title={title}
       onLoad={onLoad}
       hidden={hidden}

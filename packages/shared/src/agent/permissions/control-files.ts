@@ -26,6 +26,7 @@ export const CONFIG_CONTROL_ENTRIES: readonly string[] = [
   'automations',
   'config.json',
   'config-defaults.json',
+  '.config-defaults-written',
   'directory-access.json',
 ];
 

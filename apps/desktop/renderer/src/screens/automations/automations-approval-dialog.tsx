@@ -98,6 +98,14 @@ function EntryBlock({ entry, defaultMode }: { entry: ApprovalListingEntry; defau
           <code className="break-all rounded bg-foreground/5 p-2 font-mono text-xs">
             {hook.method} {hook.url}
           </code>
+          {hook.refused && (
+            <div data-testid="approval-webhook-refused" className="flex items-center gap-1.5 text-warning">
+              <TriangleAlert aria-hidden className="size-3.5 shrink-0" />
+              {t('automations.approval.webhookRefused', {
+                defaultValue: 'Never sent: an address with a user name, a password or a backslash is refused',
+              })}
+            </div>
+          )}
         </div>
       ))}
       {entry.otherActions.map((type, i) => (

@@ -25,7 +25,12 @@ function entryOf(raw: unknown): ApprovalListingEntry | null {
     prompts: strings(e.prompts),
     webhooks: (Array.isArray(e.webhooks) ? e.webhooks : [])
       .filter((w): w is Record<string, unknown> => !!w && typeof w === 'object')
-      .map((w) => ({ method: text(w.method) ?? 'POST', host: text(w.host) ?? '', url: text(w.url) ?? '' })),
+      .map((w) => ({
+        method: text(w.method) ?? 'POST',
+        host: text(w.host) ?? '',
+        url: text(w.url) ?? '',
+        ...(text(w.refused) ? { refused: text(w.refused) } : {}),
+      })),
     otherActions: strings(e.otherActions),
   };
 }
