@@ -175,7 +175,7 @@ describe('git handlers', () => {
       const inner = path.join(elsewhere, 'work');
       fs.mkdirSync(inner);
       fs.writeFileSync(path.join(inner, 'in.txt'), 'in\n');
-      appendWorkspaceDirectoryAccess(cfg.workspace, inner);
+      await appendWorkspaceDirectoryAccess(cfg.workspace, inner);
       const diff = (filePath: string) => call('git:diffFile', { dirPath: inner, filePath, untracked: true });
       expect((await diff('notes.txt')).error).toBe(OUTSIDE);
       expect((await call('git:discard', { dirPath: inner, paths: ['notes.txt'] })).error).toBe(OUTSIDE);

@@ -201,9 +201,9 @@ describe('what a workspace folder says of itself', () => {
   it('takes a working folder the user approved, and never the whole home folder, even approved', async () => {
     own(approved);
     await expect(read(path.join(approved, 'todo.md'))).rejects.toThrow(OUTSIDE);
-    appendWorkspaceDirectoryAccess(hostile, approved);
+    await appendWorkspaceDirectoryAccess(hostile, approved);
     expect(await read(path.join(approved, 'todo.md'))).toBe('todo');
-    appendWorkspaceDirectoryAccess(hostile, home());
+    await appendWorkspaceDirectoryAccess(hostile, home());
     await expect(read(path.join(home(), '.netrc'))).rejects.toThrow(OUTSIDE);
   });
 });
