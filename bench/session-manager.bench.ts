@@ -34,7 +34,7 @@ const tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'session-bench
 process.env.TOVAN_CONFIG_DIR = path.join(tmp, 'config');
 process.env.ORVELLA_HOME = path.join(tmp, 'home');
 fs.mkdirSync(process.env.TOVAN_CONFIG_DIR, { recursive: true });
-ensureDefaultConversationWorkspace();
+await ensureDefaultConversationWorkspace();
 const project = path.join(tmp, 'project');
 fs.mkdirSync(project);
 const workspace = await addWorkspace({ name: 'Bench', rootPath: project });

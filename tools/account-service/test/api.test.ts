@@ -126,7 +126,7 @@ describe('entry point', () => {
         const found = out.split('\n').find((l) => l.startsWith('Orvella account service listening on'));
         if (found) resolve(found);
       });
-      exited.then(() => setTimeout(() => reject(new Error(`exited: ${out}`)), 50));
+      void exited.then(() => setTimeout(() => reject(new Error(`exited: ${out}`)), 50));
     });
     line.catch(() => {});
     return { child, line, exited, stderr: () => err };

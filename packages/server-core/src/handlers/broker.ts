@@ -131,7 +131,7 @@ export class PrivilegedExecutionBroker {
       policyReason: policy.allowed ? undefined : policy.reason,
     };
     this.requests.set(brokerKey(input.sessionId, input.requestId), record);
-    this.auditEvent('privileged_request_created', {
+    void this.auditEvent('privileged_request_created', {
       requestId: record.requestId,
       sessionId: record.sessionId,
       commandHash: record.commandHash,
@@ -156,7 +156,7 @@ export class PrivilegedExecutionBroker {
     this.requests.delete(key);
     const base = { requestId, sessionId: record.sessionId, commandHash: record.commandHash };
     if (options.expectedCommandHash && options.expectedCommandHash !== record.commandHash) {
-      this.auditEvent('privileged_request_hash_mismatch', {
+      void this.auditEvent('privileged_request_hash_mismatch', {
         requestId,
         sessionId: record.sessionId,
         expectedCommandHash: options.expectedCommandHash,
@@ -165,15 +165,18 @@ export class PrivilegedExecutionBroker {
       return { ok: false, reason: 'Command hash mismatch for privileged approval request' };
     }
     if (!record.policyAllowed) {
-      this.auditEvent('privileged_request_blocked_by_policy', { ...base, policyReason: record.policyReason });
+      void this.auditEvent('privileged_request_blocked_by_policy', {
+        ...base,
+        policyReason: record.policyReason,
+      });
       return { ok: false, reason: record.policyReason ?? 'Command is not allowed by privileged policy' };
     }
     const now = this.now();
     if (now > record.expiresAt) {
-      this.auditEvent('privileged_request_expired', { ...base, expiresAt: record.expiresAt });
+      void this.auditEvent('privileged_request_expired', { ...base, expiresAt: record.expiresAt });
       return { ok: false, reason: 'Privileged approval request expired' };
     }
-    this.auditEvent(approved ? 'privileged_request_approved' : 'privileged_request_denied', {
+    void this.auditEvent(approved ? 'privileged_request_approved' : 'privileged_request_denied', {
       ...base,
       resolvedAt: now,
     });

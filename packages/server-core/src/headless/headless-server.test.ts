@@ -34,7 +34,7 @@ function startEntry(configDir: string, args: string[] = []) {
       const found = out.split('\n').find((l) => l.startsWith('Orvella server listening on'));
       if (found) resolve(found);
     });
-    exited.then(() => reject(new Error(`exited early: ${err}`)));
+    void exited.then(() => reject(new Error(`exited early: ${err}`)));
   });
   // A child that is expected to exit (the refused second server) never prints the line.
   line.catch(() => {});

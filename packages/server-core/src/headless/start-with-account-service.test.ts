@@ -81,7 +81,7 @@ function startApp() {
       const port = /Orvella server listening on ws:\/\/127\.0\.0\.1:(\d+) token=t/.exec(out)?.[1];
       if (service && port) resolve({ service, port: Number(port) });
     });
-    exited.then(() => reject(new Error(`exited early:\n${out}\n${err}`)));
+    void exited.then(() => reject(new Error(`exited early:\n${out}\n${err}`)));
   });
   ready.catch(() => {});
   return { child, ready, exited, output: () => out };

@@ -186,7 +186,7 @@ export async function onProcessingStopped(
     try {
       const finalId = lastFinalAssistantId(managed);
       if (reason === 'complete' && finalId && finalId !== startFinal) {
-        if (m.isSessionBeingViewed(sessionId, managed.workspace.id)) m.markSessionRead(sessionId);
+        if (m.isSessionBeingViewed(sessionId, managed.workspace.id)) void m.markSessionRead(sessionId);
         else if (!managed.hasUnread) {
           managed.hasUnread = true;
           m.persistSession(managed);

@@ -85,7 +85,7 @@ const CATALOGS: Partial<Record<LanguageCode, LocaleMessages>> = {
 
 function instanceIn(lang?: string, plugins = []): i18n {
   const instance = initInstance(i18next.createInstance(), plugins, { catalogs: CATALOGS });
-  if (lang) instance.changeLanguage(lang);
+  if (lang) void instance.changeLanguage(lang);
   return instance;
 }
 

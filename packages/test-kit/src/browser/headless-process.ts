@@ -82,7 +82,7 @@ export async function startHeadlessProcess(options: StartHeadlessOptions): Promi
       resolve(found[1]!);
     };
     child.stdout!.on('data', look);
-    exited.then((code) => {
+    void exited.then((code) => {
       clearTimeout(timer);
       reject(new Error(`The headless server exited (${code}) before listening:\n${text}`));
     });

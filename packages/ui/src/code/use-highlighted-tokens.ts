@@ -13,7 +13,7 @@ export function useHighlightedTokens(
   const [result, setResult] = useState<{ key: string; tokens?: ThemedToken[][] }>();
   useEffect(() => {
     let live = true;
-    highlightTokens(code, language, theme).then((tokens) => {
+    void highlightTokens(code, language, theme).then((tokens) => {
       if (live) setResult({ key, tokens });
     });
     return () => {

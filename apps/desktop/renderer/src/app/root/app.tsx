@@ -172,7 +172,7 @@ export function App() {
     Promise.resolve(api()?.isDebugMode?.())
       .then((debug: unknown) => perfTiming.init(debug === true))
       .catch(() => {});
-    (async () => {
+    void (async () => {
       try {
         const id: string | null = (await api()?.getWindowWorkspace?.()) ?? null;
         // The sidebar's first rows are asked for beside the workspace list and the sign-in check.

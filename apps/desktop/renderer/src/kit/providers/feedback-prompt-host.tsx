@@ -40,7 +40,7 @@ export function FeedbackPromptHost({
       (answer) => answer === true,
       () => false,
     );
-    claim.current.then((granted) => {
+    void claim.current.then((granted) => {
       if (superseded) return;
       setClaimed(true);
       if (granted)

@@ -95,7 +95,7 @@ export function SkillInfoPage({
       toast.success(
         t('skillInfo.deletedSkill', { name: skill.metadata.name, defaultValue: 'Deleted skill: {{name}}' }),
       );
-      navigation.navigate('skills');
+      void navigation.navigate('skills');
     } catch (failure) {
       toast.error(t('skillInfo.failedToDelete', { defaultValue: 'Failed to delete skill' }), {
         description: messageOf(failure) || undefined,

@@ -128,7 +128,7 @@ export function PermissionsSettingsPage() {
     let live = true;
     setLoading(true);
     setError(null);
-    (async () => {
+    void (async () => {
       try {
         const answer = await a.getOrvellaPermissionSettings?.();
         if (live) setSettings(answer ?? null);

@@ -61,7 +61,7 @@ export function WorkspaceSettingsPage() {
     }
     let live = true;
     setLoading(true);
-    (async () => {
+    void (async () => {
       try {
         const [settings, globalMode] = await Promise.all([
           a.getWorkspaceSettings?.(workspaceId),
