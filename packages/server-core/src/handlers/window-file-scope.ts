@@ -85,6 +85,25 @@ function appWrittenWorkingFolder(rootPath: string): string | undefined {
   return typeof wd === 'string' && wd.trim() ? expandTilde(wd.trim()) : undefined;
 }
 
+/**
+ * The working folder a workspace's config.json names, where that counts: the app wrote it (the
+ * workspace is kept in the app's own folder), or the user approved the folder. What a folder's
+ * own config.json says grants nothing, and the whole home folder never counts.
+ */
+export function trustedWorkingFolder(ws: { id: string; rootPath: string }): string | undefined {
+  const app = appWrittenWorkingFolder(ws.rootPath);
+  if (app) return holdsWholeHome(app) ? undefined : app;
+  const wd = loadWorkspaceConfig(ws.rootPath)?.defaults?.workingDirectory;
+  if (typeof wd !== 'string' || !wd.trim()) return undefined;
+  const folder = expandTilde(wd.trim());
+  if (!path.isAbsolute(folder) || holdsWholeHome(folder)) return undefined;
+  const real = realPathOfPossiblyMissing(folder);
+  const approved = grantedDirectories(ws).some((granted) =>
+    isWithin(real, realPathOfPossiblyMissing(expandTilde(granted))),
+  );
+  return approved ? folder : undefined;
+}
+
 /** The folders the window's file channels may reach, for every known workspace. */
 export function windowFileFolders(): string[] {
   const folders: string[] = [];

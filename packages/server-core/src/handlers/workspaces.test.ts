@@ -11,6 +11,7 @@ import {
   loadWorkspaceConfig,
   saveWorkspaceConfig,
 } from '@orvella/shared/workspaces';
+import { appendWorkspaceDirectoryAccess } from '@orvella/shared/directory-access';
 import { waitFor } from '../transport/test-helpers';
 import type { HandlerSessionManager, HandlerWindowManager } from './framework';
 import { useHandlerSuite } from './test-kit';
@@ -214,6 +215,27 @@ describe('worktrees', () => {
     expect(answer.ok).toBe(false);
     expect(answer.error.startsWith(error)).toBe(true);
     expect(fs.readdirSync(path.join(repo, '.orvella', 'worktrees'))).toEqual(['feature-login']);
+  });
+
+  it("follows a folder's own working folder only once the user approved it", async () => {
+    // A folder added as it is, whose own config.json points at the repository of another project.
+    const folder = newFolder('hostile-src');
+    fs.writeFileSync(
+      path.join(folder, 'config.json'),
+      JSON.stringify({ id: 'hostile', name: 'Hostile', defaults: { workingDirectory: repo } }),
+    );
+    const hostile = await addWorkspace({ name: 'Hostile', rootPath: folder });
+    const source = () => suite.client.invoke('workspaces:checkWorktreeSource', { workspaceId: hostile.id });
+    expect(await source()).toMatchObject({ ok: false, sourceDir: folder, canInit: true });
+    const made = (await suite.client.invoke('workspaces:createWorktree', {
+      workspaceId: hostile.id,
+      branch: 'hostile',
+    })) as any;
+    expect(made.ok).toBe(false);
+    expect(fs.readdirSync(path.join(repo, '.orvella', 'worktrees'))).not.toContain('hostile');
+
+    await appendWorkspaceDirectoryAccess(hostile, repo);
+    expect(await source()).toEqual({ ok: true, sourceDir: repo, repoRoot: repo });
   });
 
   it('tells why a workspace cannot be a worktree source', async () => {
