@@ -195,12 +195,17 @@ describe('server channels over the WebSocket', () => {
     expect([a, b, p].map((w) => w.workingDirectory)).toEqual(
       ['my-project', 'my-project-1', 'workspace'].map((slug) => path.join(documents, slug)),
     );
+    // The workspace's own data folder, and its slug, are named after it too.
+    expect([a, b, p].map((w) => w.slug)).toEqual(['my-project', 'my-project-1', 'workspace']);
     for (const w of [a, b, p]) {
       expect(fs.readdirSync(w.workingDirectory)).toEqual([]);
       expect(w.workingDirectory.startsWith(process.env.TOVAN_CONFIG_DIR!)).toBe(false);
       // The agent starts its sessions there.
       const own = JSON.parse(
-        fs.readFileSync(path.join(process.env.TOVAN_CONFIG_DIR!, 'workspaces', w.id, 'config.json'), 'utf8'),
+        fs.readFileSync(
+          path.join(process.env.TOVAN_CONFIG_DIR!, 'workspaces', w.slug, 'config.json'),
+          'utf8',
+        ),
       );
       expect(own.defaults.workingDirectory.replace(/^~/, os.homedir())).toBe(w.workingDirectory);
     }

@@ -1,6 +1,6 @@
 // The server channel group: workspace list and creation, status, health and
 // the sessions that are processing.
-import { freeFolderIn, getNewWorkspacesDir } from '@orvella/shared/workspaces';
+import { freeFolderIn, getNewWorkspacesDir, workspaceSlug } from '@orvella/shared/workspaces';
 import {
   type HandlerDeps,
   type HandlerRpcServer,
@@ -18,15 +18,6 @@ export interface HealthCheck {
   name: string;
   status: 'pass' | 'fail';
   message: string;
-}
-
-export function workspaceSlug(name: string): string {
-  const slug = name
-    .trim()
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '');
-  return slug || 'workspace';
 }
 
 function withoutPaths<T extends Record<string, unknown>>(ws: T): Omit<T, 'rootPath' | 'createdAt'> {
