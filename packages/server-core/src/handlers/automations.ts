@@ -281,8 +281,6 @@ export function registerAutomationsHandlers(server: HandlerRpcServer, deps: Hand
           }
           const prompt = String((action as PromptAction)?.prompt ?? '');
           try {
-            if (!deps.sessionManager.executePromptAutomation)
-              throw new Error('Prompt automations are not available');
             const { mentions } = svc.parsePromptReferences(prompt);
             const { sessionId } = await deps.sessionManager.executePromptAutomation(
               ws.id,

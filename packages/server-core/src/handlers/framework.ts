@@ -4,6 +4,7 @@
 
 import type { PushTarget, RequestContext, RpcHandler, RpcServer } from '@orvella/shared/protocol';
 import type { HandlerDeps as BootstrapHandlerDeps, ServerPlatform } from '../bootstrap';
+import type { SessionChannelsManager } from './session-channels-manager';
 
 export type { PushTarget, RequestContext, RpcHandler, RpcServer };
 
@@ -46,18 +47,23 @@ export interface SkillOperationResult {
   skill?: Record<string, unknown>;
 }
 
+/** Where a short-lived agent of a workspace runs, and with what, when no chat is named. */
 export interface DraftOptions {
   workspaceId: string;
   workingDirectory?: string;
+  permissionMode?: string;
+  llmConnection?: string;
+  model?: string;
 }
 
 export type PermissionModeId = 'allow-all' | 'safe' | 'ask' | 'auto-edit';
 
 /**
  * The part of the session manager that the handler modules of this folder call.
- * The real session manager provides far more; handlers depend only on this.
+ * The real session manager provides far more; handlers depend only on this, and
+ * the servers check the real one against it where they make it.
  */
-export interface HandlerSessionManager {
+export interface HandlerSessionManager extends SessionChannelsManager {
   getWorkspaces(): Array<WorkspaceInfo & { rootPath: string }>;
   getWorkspacesInfo(): WorkspaceInfo[];
   getActiveSessionCount(workspaceId?: string): number;
@@ -69,54 +75,55 @@ export interface HandlerSessionManager {
   getActiveSessionsInfo(): unknown[];
 
   // settings
-  setGlobalPermissionModeLoader?(load: () => Promise<PermissionModeId>): void;
-  refreshGlobalPermissionMode?(read: () => Promise<PermissionModeId>): Promise<PermissionModeId>;
-  applyGlobalPermissionMode?(mode: PermissionModeId): Promise<void>;
-  applyPreventSystemSleep?(enabled: boolean): void;
-  getSession?(sessionId: string): Promise<Record<string, unknown> | undefined>;
+  setGlobalPermissionModeLoader(load: () => Promise<PermissionModeId>): void;
+  refreshGlobalPermissionMode(read: () => Promise<PermissionModeId>): Promise<PermissionModeId>;
+  applyGlobalPermissionMode(mode: PermissionModeId): Promise<void>;
+  applyPreventSystemSleep(enabled: boolean): void;
   /** The chat's own model, or null when it follows the defaults or the chat is unknown. */
-  getSessionModel?(sessionId: string): string | null;
-  updateSessionModel?(
+  getSessionModel(sessionId: string): string | null;
+  updateSessionModel(
     sessionId: string,
     workspaceId: string,
     model: string | null,
     connection?: string,
   ): Promise<void> | void;
-  ensureSessionPersisted?(sessionId: string): Promise<void> | void;
-  assertWorkspaceWorkingDirectoryApproved?(workspaceId: string, path: string): Promise<void> | void;
+  ensureSessionPersisted(sessionId: string): Promise<void> | void;
+  assertWorkspaceWorkingDirectoryApproved(workspaceId: string, path: string): Promise<void> | void;
 
   // workspaces
-  setupConfigWatcher?(rootPath: string, workspaceId: string): void;
-  clearActiveViewingSession?(workspaceId: string): void;
-  validateDirectoryAccessCandidate?(folder: string): Promise<void>;
-  approveInitialWorkspaceDirectory?(
+  setupConfigWatcher(rootPath: string, workspaceId: string): void;
+  clearActiveViewingSession(workspaceId: string): void;
+  validateDirectoryAccessCandidate(folder: string): Promise<void>;
+  approveInitialWorkspaceDirectory(
     workspace: { id: string; rootPath: string },
     folder: string,
   ): Promise<void>;
 
   // connections
-  reinitializeAuth?(slug?: string): Promise<void>;
+  reinitializeAuth(slug?: string): Promise<void>;
+
+  // resources
+  notifyConfigFileChange(workspaceRootPath: string, relativePath: string): void;
 
   // skills
-  refreshAvailableCommands?(sessionId: string, options: DraftOptions): Promise<SkillOperationResult>;
-  installOrvellaSkill?(
+  installOrvellaSkill(
     sessionId: string,
     request: Record<string, unknown>,
     options: DraftOptions,
   ): Promise<SkillOperationResult>;
-  deleteOrvellaSkill?(
+  deleteOrvellaSkill(
     sessionId: string,
     request: Record<string, unknown>,
     options: DraftOptions,
   ): Promise<SkillOperationResult>;
-  setOrvellaSkillEnabled?(
+  setOrvellaSkillEnabled(
     sessionId: string,
     request: Record<string, unknown>,
     options: DraftOptions,
   ): Promise<SkillOperationResult>;
 
   // automations
-  executePromptAutomation?(...args: PromptAutomationArgs): Promise<{ sessionId: string }>;
+  executePromptAutomation(...args: PromptAutomationArgs): Promise<{ sessionId: string }>;
 }
 
 /** What running one prompt of an automation as a new chat takes. */

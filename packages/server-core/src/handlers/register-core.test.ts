@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listAllChannels } from '@orvella/shared/protocol';
 import { TAB_BROWSER_SETTINGS_CHANNELS } from '../headless/browser-settings-members';
 import { TAB_SIGN_IN_CHANNELS } from '../headless/sign-in-members';
+import { SessionManager } from '../sessions/session-manager';
 import { openPeer } from '../transport/test-helpers';
 import * as auth from './auth';
 import * as automations from './automations';
@@ -168,6 +169,9 @@ describe('server channels over the WebSocket', () => {
   let fx: ServerFixture;
   beforeAll(async () => {
     cfg = await createConfigFixture();
+    // The status reads answer made-up figures; a new workspace's folder is checked and approved
+    // by a real session manager.
+    const real = new SessionManager();
     fx = await startHandlerServer(
       (server, d) => registerCoreRpcHandlers(server, d, { ...context, getConnectedClientCount: () => 1 }),
       fakeSessionManager({
@@ -175,6 +179,9 @@ describe('server channels over the WebSocket', () => {
         getWorkspacesInfo: () => [{ id: 'w', name: 'W', slug: 'w' }],
         getActiveSessionCount: (id) => (id === 'w' ? 2 : 0),
         getWorkspaceAutomationSummary: () => ({ automationCount: 3, schedulerRunning: true }),
+        validateDirectoryAccessCandidate: (folder) => real.validateDirectoryAccessCandidate(folder),
+        approveInitialWorkspaceDirectory: (workspace, folder) =>
+          real.approveInitialWorkspaceDirectory(workspace, folder),
       }),
     );
   });

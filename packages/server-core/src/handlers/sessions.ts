@@ -9,6 +9,7 @@ import { getSessionAttachmentsPath, perf, validateSessionId } from '@orvella/sha
 import { getWorkspaceByNameOrId } from '@orvella/shared/workspaces';
 import {
   createScopedLogger,
+  type DraftOptions,
   errorMessage,
   type HandlerDeps,
   type HandlerRpcServer,
@@ -17,6 +18,8 @@ import {
   resolveRequestWorkspaceId,
 } from './framework';
 import { registryChannelsOf } from './handler-registry';
+import type { SendMessageArgs } from '../sessions/host';
+import type { PermissionAnswerOptions, SessionChannelsManager } from './session-channels-manager';
 import { searchSessions } from './session-search';
 
 export const HANDLED_CHANNELS = registryChannelsOf('registerSessionsHandlers');
@@ -24,15 +27,6 @@ export const HANDLED_CHANNELS = registryChannelsOf('registerSessionsHandlers');
 export const SESSION_LIST_EXTERNAL_REFRESH_WAIT_MS = 90_000;
 export const SESSION_FILE_WATCH_QUIET_MS = 100;
 const ATTACHMENT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** Any method of the session manager, looked up by name; a missing one fails clearly. */
-type AnyManager = Record<string, any>;
-
-function call(manager: AnyManager, method: string, ...args: unknown[]): unknown {
-  const fn = manager[method];
-  if (typeof fn !== 'function') throw new Error(`Session operation not available: ${method}`);
-  return fn.apply(manager, args);
-}
 
 export interface SessionFileEntry {
   name: string;
@@ -101,7 +95,7 @@ export async function scanSessionDirectory(dir: string, attachmentsDir: string):
 async function deleteAttachments(
   deps: HandlerDeps,
   ctx: RequestContext,
-  manager: AnyManager,
+  manager: SessionChannelsManager,
   sessionId: string,
   ids: unknown,
 ): Promise<void> {
@@ -111,9 +105,7 @@ async function deleteAttachments(
     throw new Error('Invalid attachment ID');
   const wanted = new Set((list as string[]).map((s) => s.toLowerCase()));
   const workspaceId = resolveRequestWorkspaceId(deps, ctx);
-  const ws = workspaceId
-    ? manager.getWorkspaces().find((w: { id: string }) => w.id === workspaceId)
-    : undefined;
+  const ws = workspaceId ? manager.getWorkspaces().find((w) => w.id === workspaceId) : undefined;
   if (!ws) throw new Error('Cannot determine workspace for attachment cleanup');
   const dir = getSessionAttachmentsPath(ws.rootPath, sessionId);
   let entries: fs.Dirent[];
@@ -138,21 +130,30 @@ async function deleteAttachments(
   );
 }
 
+/** The draft-agent fields of a command: the workspace and what its short-lived agent runs with. */
+function draftOptionsOf(cmd: Record<string, unknown>): DraftOptions {
+  const options: DraftOptions = { workspaceId: typeof cmd.workspaceId === 'string' ? cmd.workspaceId : '' };
+  for (const key of ['workingDirectory', 'permissionMode', 'llmConnection', 'model'] as const) {
+    const value = cmd[key];
+    if (typeof value === 'string' && value !== '') options[key] = value;
+  }
+  return options;
+}
+
 export function registerSessionsHandlers(server: HandlerRpcServer, deps: HandlerDeps): void {
-  const manager = deps.sessionManager as unknown as AnyManager;
+  const manager: SessionChannelsManager = deps.sessionManager;
   const log = createScopedLogger(deps.platform.logger, 'handler');
 
   const waitForInit = async (label: string) => {
     try {
-      await manager.waitForInit?.();
+      await manager.waitForInit();
     } catch (error) {
       log.warn(`${label} continuing after initialization failure:`, error);
     }
   };
 
   const waitForExternalRefresh = async (workspaceId: string | null | undefined) => {
-    const sync = manager.refreshExternalSessions?.(workspaceId ?? undefined) as Promise<unknown> | undefined;
-    if (!sync || typeof sync.then !== 'function') return;
+    const sync = manager.refreshExternalSessions(workspaceId ?? undefined);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<'timeout'>((resolve) => {
       timer = setTimeout(() => resolve('timeout'), SESSION_LIST_EXTERNAL_REFRESH_WAIT_MS);
@@ -178,41 +179,40 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
     }
   };
 
-  const sessionFolder = (sessionId: string): string | null =>
-    typeof manager.getSessionPath === 'function' ? (manager.getSessionPath(sessionId) ?? null) : null;
+  const sessionFolder = (sessionId: string): string | null => manager.getSessionPath(sessionId) ?? null;
 
   const command = async (ctx: RequestContext, sessionId: string, cmd: Record<string, any>) => {
     switch (cmd?.type) {
       case 'deleteAttachments':
         return deleteAttachments(deps, ctx, manager, sessionId, cmd.attachmentIds);
       case 'flag':
-        return call(manager, 'flagSession', sessionId);
+        return manager.flagSession(sessionId);
       case 'unflag':
-        return call(manager, 'unflagSession', sessionId);
+        return manager.unflagSession(sessionId);
       case 'archive':
-        return call(manager, 'archiveSession', sessionId);
+        return manager.archiveSession(sessionId);
       case 'unarchive':
-        return call(manager, 'unarchiveSession', sessionId);
+        return manager.unarchiveSession(sessionId);
       case 'rename':
-        return call(manager, 'renameSession', sessionId, cmd.name);
+        return manager.renameSession(sessionId, cmd.name);
       case 'setSessionStatus':
-        return call(manager, 'setSessionStatus', sessionId, cmd.state);
+        return manager.setSessionStatus(sessionId, cmd.state);
       case 'markRead':
-        return call(manager, 'markSessionRead', sessionId);
+        return manager.markSessionRead(sessionId);
       case 'markUnread':
-        return call(manager, 'markSessionUnread', sessionId);
+        return manager.markSessionUnread(sessionId);
       case 'setActiveViewing':
-        return call(manager, 'setActiveViewingSession', sessionId, cmd.workspaceId);
+        return manager.setActiveViewingSession(sessionId, cmd.workspaceId);
       case 'setPermissionMode':
-        return call(manager, 'setSessionPermissionMode', sessionId, cmd.mode);
+        return manager.setSessionPermissionMode(sessionId, cmd.mode);
       case 'updateWorkingDirectory':
-        return call(manager, 'updateWorkingDirectory', sessionId, cmd.dir);
+        return manager.updateWorkingDirectory(sessionId, cmd.dir);
       case 'getDirectoryAccess':
-        return call(manager, 'getDirectoryAccess', sessionId);
+        return manager.getDirectoryAccess(sessionId);
       case 'addDirectoryAccess':
-        return call(manager, 'addDirectoryAccess', sessionId, cmd.dir, cmd.scope, cmd.expectedRevision);
+        return manager.mutateDirectoryAccess(sessionId, cmd.dir, cmd.scope, cmd.expectedRevision);
       case 'setLabels':
-        return call(manager, 'setSessionLabels', sessionId, cmd.labels);
+        return manager.setSessionLabels(sessionId, cmd.labels);
       case 'showInFinder': {
         const folder = sessionFolder(sessionId);
         if (folder && deps.platform.showItemInFolder) deps.platform.showItemInFolder(folder);
@@ -223,24 +223,22 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
         return folder ? { success: true, path: folder } : { success: false };
       }
       case 'revokeShare':
-        return call(manager, 'revokeShare', sessionId);
+        return manager.revokeShare(sessionId);
       case 'refreshTitle':
         log.info(`IPC: refreshTitle received for session ${sessionId}`);
-        return call(manager, 'refreshTitle', sessionId);
+        return manager.refreshTitle(sessionId);
       case 'getOrvellaCoreSettings':
-        return call(manager, 'getSessionOrvellaCoreSettings', sessionId);
+        return manager.getSessionOrvellaCoreSettings(sessionId);
       case 'setOrvellaCoreSetting':
-        return call(manager, 'setSessionOrvellaCoreSetting', sessionId, cmd.scope, cmd.key, cmd.value);
+        return manager.setSessionOrvellaCoreSetting(sessionId, cmd.scope, cmd.key, cmd.value);
       case 'setOrvellaMcpServer':
-        return call(manager, 'setSessionOrvellaMcpServer', sessionId, cmd.scope, cmd.name, cmd.server);
+        return manager.setSessionOrvellaMcpServer(sessionId, cmd.scope, cmd.name, cmd.server);
       case 'removeOrvellaMcpServer':
-        return call(manager, 'removeSessionOrvellaMcpServer', sessionId, cmd.scope, cmd.name);
+        return manager.removeSessionOrvellaMcpServer(sessionId, cmd.scope, cmd.name);
       case 'listOrvellaMcpServers':
-        return call(manager, 'listSessionOrvellaMcpServers', sessionId);
+        return manager.listSessionOrvellaMcpServers(sessionId);
       case 'runOrvellaMcpServerAction':
-        return call(
-          manager,
-          'runSessionOrvellaMcpServerAction',
+        return manager.runSessionOrvellaMcpServerAction(
           sessionId,
           cmd.name,
           cmd.action,
@@ -248,19 +246,17 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
           cmd.shown,
         );
       case 'addOrvellaMcpServer':
-        return call(manager, 'addSessionOrvellaMcpServer', sessionId, cmd.typed);
+        return manager.addSessionOrvellaMcpServer(sessionId, cmd.typed);
       case 'getOrvellaMcpServerTools':
-        return call(manager, 'getSessionOrvellaMcpServerTools', sessionId, cmd.name);
+        return manager.getSessionOrvellaMcpServerTools(sessionId, cmd.name);
       case 'stopOrvellaMcpSignIn':
-        return call(manager, 'stopSessionOrvellaMcpSignIn', sessionId, cmd.name);
+        return manager.stopSessionOrvellaMcpSignIn(sessionId, cmd.name);
       case 'setOrvellaHook':
-        return call(manager, 'setSessionOrvellaHook', sessionId, cmd.scope, cmd.event, cmd.index, cmd.hook);
+        return manager.setSessionOrvellaHook(sessionId, cmd.scope, cmd.event, cmd.index, cmd.hook);
       case 'removeOrvellaHook':
-        return call(manager, 'removeSessionOrvellaHook', sessionId, cmd.scope, cmd.event, cmd.index);
+        return manager.removeSessionOrvellaHook(sessionId, cmd.scope, cmd.event, cmd.index);
       case 'setOrvellaExtensionSetting':
-        return call(
-          manager,
-          'setSessionOrvellaExtensionSetting',
+        return manager.setSessionOrvellaExtensionSetting(
           sessionId,
           cmd.extensionId,
           cmd.settingKey,
@@ -269,25 +265,18 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
         );
       case 'refreshAvailableCommands':
         log.info(`IPC: refreshAvailableCommands received for session ${sessionId}`);
-        return call(manager, 'refreshAvailableCommands', sessionId, cmd);
+        return manager.refreshAvailableCommands(sessionId, draftOptionsOf(cmd));
       case 'setConnection':
         log.info(`IPC: setConnection received for session ${sessionId}, connection: ${cmd.connectionSlug}`);
-        return call(manager, 'setSessionConnection', sessionId, cmd.connectionSlug);
+        return manager.setSessionConnection(sessionId, cmd.connectionSlug);
       case 'updateMessageContent':
-        return call(manager, 'updateMessageContent', sessionId, cmd.messageId, cmd.content);
+        return manager.updateMessageContent(sessionId, cmd.messageId, cmd.content);
       case 'addAnnotation':
-        return call(manager, 'addMessageAnnotation', sessionId, cmd.messageId, cmd.annotation);
+        return manager.addMessageAnnotation(sessionId, cmd.messageId, cmd.annotation);
       case 'removeAnnotation':
-        return call(manager, 'removeMessageAnnotation', sessionId, cmd.messageId, cmd.annotationId);
+        return manager.removeMessageAnnotation(sessionId, cmd.messageId, cmd.annotationId);
       case 'updateAnnotation':
-        return call(
-          manager,
-          'updateMessageAnnotation',
-          sessionId,
-          cmd.messageId,
-          cmd.annotationId,
-          cmd.patch,
-        );
+        return manager.updateMessageAnnotation(sessionId, cmd.messageId, cmd.annotationId, cmd.patch);
       default:
         throw new Error(`Unknown session command: ${JSON.stringify(cmd)}`);
     }
@@ -342,10 +331,7 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
         return manager.getUnreadSummary();
       },
     ],
-    [
-      'sessions:markAllRead',
-      (_ctx, workspaceId: string) => call(manager, 'markAllSessionsRead', workspaceId),
-    ],
+    ['sessions:markAllRead', (_ctx, workspaceId: string) => manager.markAllSessionsRead(workspaceId)],
     [
       'sessions:create',
       async (_ctx, workspaceId: string, options?: Record<string, unknown>) => {
@@ -357,7 +343,7 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
         }
       },
     ],
-    ['sessions:delete', (_ctx, sessionId: string) => call(manager, 'deleteSession', sessionId)],
+    ['sessions:delete', (_ctx, sessionId: string) => manager.deleteSession(sessionId)],
     [
       'sessions:getMessages',
       async (_ctx, sessionId: string) => {
@@ -375,9 +361,9 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
         ctx,
         sessionId: string,
         message: string,
-        attachments?: unknown,
-        stored?: unknown,
-        options?: unknown,
+        attachments?: SendMessageArgs[2],
+        stored?: SendMessageArgs[3],
+        options?: SendMessageArgs[4],
       ) => {
         Promise.resolve()
           .then(() =>
@@ -408,41 +394,40 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
     ],
     [
       'sessions:steerQueued',
-      (_ctx, id: string, messageId: string) => call(manager, 'steerQueuedMessage', id, messageId),
+      (_ctx, id: string, messageId: string) => manager.steerQueuedMessage(id, messageId),
     ],
-    ['sessions:continue', (_ctx, id: string) => call(manager, 'continueSession', id)],
+    ['sessions:continue', (_ctx, id: string) => manager.continueSession(id)],
     [
       'sessions:unqueueMessage',
-      (_ctx, id: string, messageId: string) => call(manager, 'unqueueMessage', id, messageId),
+      (_ctx, id: string, messageId: string) => manager.unqueueMessage(id, messageId),
     ],
-    [
-      'sessions:sendHeld',
-      (_ctx, id: string, messageId: string) => call(manager, 'sendHeldMessage', id, messageId),
-    ],
+    ['sessions:sendHeld', (_ctx, id: string, messageId: string) => manager.sendHeldMessage(id, messageId)],
     [
       'sessions:cancel',
-      (_ctx, id: string, silent?: boolean) => call(manager, 'cancelProcessing', id, silent === true),
+      (_ctx, id: string, silent?: boolean) => manager.cancelProcessing(id, silent === true),
     ],
     [
       'sessions:cancelBackgroundTask',
-      (_ctx, id: string, taskId: string, kind: string) =>
-        call(manager, 'cancelBackgroundTask', id, taskId, kind),
+      (_ctx, id: string, taskId: string, kind: string) => manager.cancelBackgroundTask(id, taskId, kind),
     ],
     [
       'sessions:resumeBackgroundTask',
-      (_ctx, id: string, taskId: string) => call(manager, 'resumeBackgroundTask', id, taskId),
+      (_ctx, id: string, taskId: string) => manager.resumeBackgroundTask(id, taskId),
     ],
     [
       'sessions:getBackgroundTasksSupport',
-      (_ctx, id: string) =>
-        typeof manager.supportsBackgroundTasksManagement === 'function'
-          ? manager.supportsBackgroundTasksManagement(id)
-          : false,
+      (_ctx, id: string) => manager.supportsBackgroundTasksManagement(id),
     ],
     [
       'sessions:respondToPermission',
-      (_ctx, id: string, requestId: string, allowed: boolean, alwaysAllow: boolean, options?: unknown) =>
-        manager.respondToPermission(id, requestId, allowed, alwaysAllow, options),
+      (
+        _ctx,
+        id: string,
+        requestId: string,
+        allowed: boolean,
+        alwaysAllow: boolean,
+        options?: PermissionAnswerOptions,
+      ) => manager.respondToPermission(id, requestId, allowed, alwaysAllow, options),
     ],
     [
       'sessions:getPendingPermissions',
@@ -453,14 +438,11 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
     ],
     [
       'sessions:respondToCredential',
-      (_ctx, id: string, requestId: string, response: unknown) =>
-        call(manager, 'respondToCredential', id, requestId, response),
+      (_ctx, id: string, requestId: string, response: Record<string, unknown>) =>
+        manager.respondToCredential(id, requestId, response),
     ],
     ['sessions:command', (ctx, id: string, cmd: Record<string, any>) => command(ctx, id, cmd)],
-    [
-      'sessions:getPermissionModeState',
-      (_ctx, id: string) => call(manager, 'getSessionPermissionModeState', id),
-    ],
+    ['sessions:getPermissionModeState', (_ctx, id: string) => manager.getSessionPermissionModeState(id)],
     [
       'sessions:searchContent',
       async (_ctx, workspaceId: string, query: string, searchId?: string) => {
@@ -472,10 +454,7 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
           log.warn('SEARCH_SESSIONS: Workspace not found:', workspaceId);
           return [];
         }
-        const catalogue = manager.getSearchCatalogue(ws.id) as {
-          hidden: Set<string>;
-          transcriptPaths: Map<string, string>;
-        };
+        const catalogue = manager.getSearchCatalogue(ws.id);
         const found = await searchSessions(String(query ?? ''), path.join(ws.rootPath, 'sessions'), {
           timeout: 5000,
           maxMatchesPerSession: 3,
