@@ -1,32 +1,30 @@
 // Sessions handlers: listing, opening, creating and driving chat sessions,
-// the session command switch, the session folder listing and watch, notes, and
-// the content search channel.
+// the session commands (session-commands.ts), the session folder listing and
+// watch, notes, and the content search channel.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { getImageMimeType, isModelImageExtension } from '@orvella/shared/attachments';
-import { getSessionAttachmentsPath, perf, validateSessionId } from '@orvella/shared/sessions';
+import { perf } from '@orvella/shared/sessions';
 import { getWorkspaceByNameOrId } from '@orvella/shared/workspaces';
 import {
   createScopedLogger,
-  type DraftOptions,
   errorMessage,
   type HandlerDeps,
   type HandlerRpcServer,
-  type RequestContext,
   registerHandlerTable,
   resolveRequestWorkspaceId,
 } from './framework';
 import { registryChannelsOf } from './handler-registry';
 import type { SendMessageArgs } from '../sessions/host';
 import type { PermissionAnswerOptions, SessionChannelsManager } from './session-channels-manager';
+import { ATTACHMENT_ID, sessionCommandRunner } from './session-commands';
 import { searchSessions } from './session-search';
 
 export const HANDLED_CHANNELS = registryChannelsOf('registerSessionsHandlers');
 
 export const SESSION_LIST_EXTERNAL_REFRESH_WAIT_MS = 90_000;
 export const SESSION_FILE_WATCH_QUIET_MS = 100;
-const ATTACHMENT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export interface SessionFileEntry {
   name: string;
@@ -92,54 +90,6 @@ export async function scanSessionDirectory(dir: string, attachmentsDir: string):
   );
 }
 
-async function deleteAttachments(
-  deps: HandlerDeps,
-  ctx: RequestContext,
-  manager: SessionChannelsManager,
-  sessionId: string,
-  ids: unknown,
-): Promise<void> {
-  validateSessionId(sessionId);
-  const list = Array.isArray(ids) ? ids : [];
-  if (!list.every((id) => typeof id === 'string' && ATTACHMENT_ID.test(id)))
-    throw new Error('Invalid attachment ID');
-  const wanted = new Set((list as string[]).map((s) => s.toLowerCase()));
-  const workspaceId = resolveRequestWorkspaceId(deps, ctx);
-  const ws = workspaceId ? manager.getWorkspaces().find((w) => w.id === workspaceId) : undefined;
-  if (!ws) throw new Error('Cannot determine workspace for attachment cleanup');
-  const dir = getSessionAttachmentsPath(ws.rootPath, sessionId);
-  let entries: fs.Dirent[];
-  try {
-    entries = await fsp.readdir(dir, { withFileTypes: true });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-    throw error;
-  }
-  const doomed = entries.filter((e) => {
-    if (!e.isFile()) return false;
-    const id = e.name.slice(0, 36).toLowerCase();
-    if (!wanted.has(id)) return false;
-    return e.name[36] === '_' || e.name.slice(36) === '.thumb.png';
-  });
-  await Promise.all(
-    doomed.map((e) =>
-      fsp.unlink(path.join(dir, e.name)).catch((error: NodeJS.ErrnoException) => {
-        if (error.code !== 'ENOENT') throw error;
-      }),
-    ),
-  );
-}
-
-/** The draft-agent fields of a command: the workspace and what its short-lived agent runs with. */
-function draftOptionsOf(cmd: Record<string, unknown>): DraftOptions {
-  const options: DraftOptions = { workspaceId: typeof cmd.workspaceId === 'string' ? cmd.workspaceId : '' };
-  for (const key of ['workingDirectory', 'permissionMode', 'llmConnection', 'model'] as const) {
-    const value = cmd[key];
-    if (typeof value === 'string' && value !== '') options[key] = value;
-  }
-  return options;
-}
-
 export function registerSessionsHandlers(server: HandlerRpcServer, deps: HandlerDeps): void {
   const manager: SessionChannelsManager = deps.sessionManager;
   const log = createScopedLogger(deps.platform.logger, 'handler');
@@ -181,106 +131,7 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
 
   const sessionFolder = (sessionId: string): string | null => manager.getSessionPath(sessionId) ?? null;
 
-  const command = async (ctx: RequestContext, sessionId: string, cmd: Record<string, any>) => {
-    switch (cmd?.type) {
-      case 'deleteAttachments':
-        return deleteAttachments(deps, ctx, manager, sessionId, cmd.attachmentIds);
-      case 'flag':
-        return manager.flagSession(sessionId);
-      case 'unflag':
-        return manager.unflagSession(sessionId);
-      case 'archive':
-        return manager.archiveSession(sessionId);
-      case 'unarchive':
-        return manager.unarchiveSession(sessionId);
-      case 'rename':
-        return manager.renameSession(sessionId, cmd.name);
-      case 'setSessionStatus':
-        return manager.setSessionStatus(sessionId, cmd.state);
-      case 'markRead':
-        return manager.markSessionRead(sessionId);
-      case 'markUnread':
-        return manager.markSessionUnread(sessionId);
-      case 'setActiveViewing':
-        return manager.setActiveViewingSession(sessionId, cmd.workspaceId);
-      case 'setPermissionMode':
-        return manager.setSessionPermissionMode(sessionId, cmd.mode);
-      case 'updateWorkingDirectory':
-        return manager.updateWorkingDirectory(sessionId, cmd.dir);
-      case 'getDirectoryAccess':
-        return manager.getDirectoryAccess(sessionId);
-      case 'addDirectoryAccess':
-        return manager.mutateDirectoryAccess(sessionId, cmd.dir, cmd.scope, cmd.expectedRevision);
-      case 'setLabels':
-        return manager.setSessionLabels(sessionId, cmd.labels);
-      case 'showInFinder': {
-        const folder = sessionFolder(sessionId);
-        if (folder && deps.platform.showItemInFolder) deps.platform.showItemInFolder(folder);
-        return undefined;
-      }
-      case 'copyPath': {
-        const folder = sessionFolder(sessionId);
-        return folder ? { success: true, path: folder } : { success: false };
-      }
-      case 'revokeShare':
-        return manager.revokeShare(sessionId);
-      case 'refreshTitle':
-        log.info(`IPC: refreshTitle received for session ${sessionId}`);
-        return manager.refreshTitle(sessionId);
-      case 'getOrvellaCoreSettings':
-        return manager.getSessionOrvellaCoreSettings(sessionId);
-      case 'setOrvellaCoreSetting':
-        return manager.setSessionOrvellaCoreSetting(sessionId, cmd.scope, cmd.key, cmd.value);
-      case 'setOrvellaMcpServer':
-        return manager.setSessionOrvellaMcpServer(sessionId, cmd.scope, cmd.name, cmd.server);
-      case 'removeOrvellaMcpServer':
-        return manager.removeSessionOrvellaMcpServer(sessionId, cmd.scope, cmd.name);
-      case 'listOrvellaMcpServers':
-        return manager.listSessionOrvellaMcpServers(sessionId);
-      case 'runOrvellaMcpServerAction':
-        return manager.runSessionOrvellaMcpServerAction(
-          sessionId,
-          cmd.name,
-          cmd.action,
-          cmd.address,
-          cmd.shown,
-        );
-      case 'addOrvellaMcpServer':
-        return manager.addSessionOrvellaMcpServer(sessionId, cmd.typed);
-      case 'getOrvellaMcpServerTools':
-        return manager.getSessionOrvellaMcpServerTools(sessionId, cmd.name);
-      case 'stopOrvellaMcpSignIn':
-        return manager.stopSessionOrvellaMcpSignIn(sessionId, cmd.name);
-      case 'setOrvellaHook':
-        return manager.setSessionOrvellaHook(sessionId, cmd.scope, cmd.event, cmd.index, cmd.hook);
-      case 'removeOrvellaHook':
-        return manager.removeSessionOrvellaHook(sessionId, cmd.scope, cmd.event, cmd.index);
-      case 'setOrvellaExtensionSetting':
-        return manager.setSessionOrvellaExtensionSetting(
-          sessionId,
-          cmd.extensionId,
-          cmd.settingKey,
-          cmd.scope,
-          cmd.value,
-        );
-      case 'refreshAvailableCommands':
-        log.info(`IPC: refreshAvailableCommands received for session ${sessionId}`);
-        return manager.refreshAvailableCommands(sessionId, draftOptionsOf(cmd));
-      case 'setConnection':
-        log.info(`IPC: setConnection received for session ${sessionId}, connection: ${cmd.connectionSlug}`);
-        return manager.setSessionConnection(sessionId, cmd.connectionSlug);
-      case 'updateMessageContent':
-        return manager.updateMessageContent(sessionId, cmd.messageId, cmd.content);
-      case 'addAnnotation':
-        return manager.addMessageAnnotation(sessionId, cmd.messageId, cmd.annotation);
-      case 'removeAnnotation':
-        return manager.removeMessageAnnotation(sessionId, cmd.messageId, cmd.annotationId);
-      case 'updateAnnotation':
-        return manager.updateMessageAnnotation(sessionId, cmd.messageId, cmd.annotationId, cmd.patch);
-      default:
-        throw new Error(`Unknown session command: ${JSON.stringify(cmd)}`);
-    }
-  };
+  const command = sessionCommandRunner(manager, deps, log);
 
   registerHandlerTable(server, [
     [
@@ -441,7 +292,7 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
       (_ctx, id: string, requestId: string, response: Record<string, unknown>) =>
         manager.respondToCredential(id, requestId, response),
     ],
-    ['sessions:command', (ctx, id: string, cmd: Record<string, any>) => command(ctx, id, cmd)],
+    ['sessions:command', (ctx, id: string, cmd: unknown) => command(ctx, id, cmd)],
     ['sessions:getPermissionModeState', (_ctx, id: string) => manager.getSessionPermissionModeState(id)],
     [
       'sessions:searchContent',
