@@ -5,8 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listAllChannels } from '@orvella/shared/protocol';
-import { TAB_BROWSER_SETTINGS_CHANNELS } from '../headless/browser-settings-members';
-import { TAB_SIGN_IN_CHANNELS } from '../headless/sign-in-members';
+import { HEADLESS_TAB_CHANNELS } from '../headless/registrations';
 import { SessionManager } from '../sessions/session-manager';
 import { openPeer } from '../transport/test-helpers';
 import * as auth from './auth';
@@ -307,7 +306,7 @@ describe('headless server', () => {
       const ack = await peer.handshake({ token: 'registry-token' });
       expect(ack.type).toBe('handshake_ack');
       const registered: string[] = ack.registeredChannels;
-      const tab = [...TAB_SIGN_IN_CHANNELS, ...TAB_BROWSER_SETTINGS_CHANNELS];
+      const tab = HEADLESS_TAB_CHANNELS;
       const core = registered.slice(0, registered.length - tab.length);
       expectRegistryOrder(core, registryChannels('core', { serverContext: true }));
       expect(registered.slice(core.length)).toEqual(tab);
