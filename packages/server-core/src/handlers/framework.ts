@@ -4,7 +4,14 @@
 
 import type { PushTarget, RequestContext, RpcHandler, RpcServer } from '@orvella/shared/protocol';
 import type { HandlerDeps as BootstrapHandlerDeps, ServerPlatform } from '../bootstrap';
-import type { SessionChannelsManager } from './session-channels-manager';
+import type {
+  DraftOptions,
+  PermissionModeId,
+  SessionChannelsManager,
+  SkillOperationResult,
+} from './session-channels-manager';
+
+export type { DraftOptions, PermissionModeId, SkillOperationResult };
 
 export type { PushTarget, RequestContext, RpcHandler, RpcServer };
 
@@ -29,34 +36,6 @@ export interface WorkspaceInfo {
   slug?: string;
   [key: string]: unknown;
 }
-
-/** Operation result of the session manager's command and skill operations. */
-export interface SkillOperationResult {
-  success: boolean;
-  error?: string;
-  availableCommands?: Array<{ name: string; description?: string; [key: string]: unknown }>;
-  availableSkills?: string[];
-  availableSkillDetails?: Array<{
-    name: string;
-    description?: string;
-    body?: string;
-    filePath?: string;
-    level?: string;
-    modelInvocable?: boolean;
-  }>;
-  skill?: Record<string, unknown>;
-}
-
-/** Where a short-lived agent of a workspace runs, and with what, when no chat is named. */
-export interface DraftOptions {
-  workspaceId: string;
-  workingDirectory?: string;
-  permissionMode?: string;
-  llmConnection?: string;
-  model?: string;
-}
-
-export type PermissionModeId = 'allow-all' | 'safe' | 'ask' | 'auto-edit';
 
 /**
  * The part of the session manager that the handler modules of this folder call.

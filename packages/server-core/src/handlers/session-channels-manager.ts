@@ -2,9 +2,36 @@
 // real manager is checked against it where the servers make it, so a method
 // renamed or removed there fails the type check instead of a window's request.
 import type { SendMessageArgs } from '../sessions/host';
-import type { DraftOptions, PermissionModeId, SkillOperationResult } from './framework';
 
 type SessionId = string;
+
+/** Operation result of the session manager's command and skill operations. */
+export interface SkillOperationResult {
+  success: boolean;
+  error?: string;
+  availableCommands?: Array<{ name: string; description?: string; [key: string]: unknown }>;
+  availableSkills?: string[];
+  availableSkillDetails?: Array<{
+    name: string;
+    description?: string;
+    body?: string;
+    filePath?: string;
+    level?: string;
+    modelInvocable?: boolean;
+  }>;
+  skill?: Record<string, unknown>;
+}
+
+/** Where a short-lived agent of a workspace runs, and with what, when no chat is named. */
+export interface DraftOptions {
+  workspaceId: string;
+  workingDirectory?: string;
+  permissionMode?: string;
+  llmConnection?: string;
+  model?: string;
+}
+
+export type PermissionModeId = 'allow-all' | 'safe' | 'ask' | 'auto-edit';
 
 /** How long an allowed request is remembered, and the answers of a question the agent asked. */
 export interface PermissionAnswerOptions {
