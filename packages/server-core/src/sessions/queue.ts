@@ -102,7 +102,7 @@ export function canSteer(
 /**
  * A message queued while the chat's agent was still starting was judged without it: judge the
  * waiting ones again now that the agent is there, and tell the windows of each that became
- * steerable.
+ * steerable. One whose first write is still under way is told of by that write's own echo.
  */
 export function judgeSteerableAgain(m: QueueHost, managed: ManagedSession): void {
   let changed = false;
@@ -111,6 +111,7 @@ export function judgeSteerableAgain(m: QueueHost, managed: ManagedSession): void
     const msg = managed.messages.find((x) => x.id === entry.messageId);
     if (!msg?.isQueued || msg.heldForSend || msg.steerable === true) continue;
     msg.steerable = true;
+    if (entry.awaitingSave) continue;
     changed = true;
     m.sendEvent(
       { type: 'user_message', sessionId: managed.id, message: msg, status: 'queued' },

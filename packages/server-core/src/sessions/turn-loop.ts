@@ -144,7 +144,9 @@ export async function sendMessageWithWorkspaceClaim(m: TurnHost, ...args: SendMe
     if (options.steer && queue.injectQueuedMessageMidTurn(m, managed, entry))
       userMessage.midTurnPending = true;
     // A queued message is on disk before the windows hear of it, as an accepted one is.
+    entry.awaitingSave = true;
     const saved = await m.saveNow(managed);
+    delete entry.awaitingSave;
     if (m.isGone(managed)) return;
     if (!saved) queue.holdQueuedUnsaved(m, managed, userMessage, entry);
     // The turn ahead may have ended and taken the message meanwhile; its own echo told the windows.

@@ -219,18 +219,44 @@ describe.skipIf(!cliBuilt)('racing the turn engine', () => {
       expect(queued.message).toMatchObject({ content: 'steer me', steerable: false });
       expect(manager.sessions.get(id)!.agent ?? undefined).toBeUndefined();
 
+      // A third message is still being written when the agent comes: no window may hear of it
+      // before it is on disk.
+      const saveNow = manager.saveNow.bind(manager);
+      let letSaveEnd!: () => void;
+      const saving = new Promise<void>((resolve) => (letSaveEnd = resolve));
+      const writingThird = (managed: Parameters<typeof saveNow>[0]) =>
+        managed.messageQueue.some((e) => e.message === 'steer me too');
+      manager.saveNow = async (managed) => {
+        if (writingThird(managed)) await saving;
+        return saveNow(managed);
+      };
+      await client.invoke('sessions:sendMessage', id, 'steer me too', [], [], {});
+      const chat = manager.sessions.get(id)!;
+      await expect.poll(() => chat.messageQueue.length).toBe(2);
+
       letAgentStart();
       const offered = await waitFor(
         (e) => e.sessionId === id && e.status === 'queued' && e.message?.steerable === true,
       );
       expect(offered.message.id).toBe(queued.message.id);
-      await client.invoke('sessions:steerQueued', id, queued.message.id);
+      const aboutThird = () =>
+        events.filter((e) => e.sessionId === id && e.message?.content === 'steer me too');
+      expect(aboutThird()).toEqual([]);
+      manager.saveNow = saveNow;
+      letSaveEnd();
+      const third = await waitFor((e) => e.sessionId === id && e.message?.content === 'steer me too');
+      expect(third).toMatchObject({ status: 'queued', message: { steerable: true } });
+      for (const e of [offered, third]) await client.invoke('sessions:steerQueued', id, e.message.id);
       await waitFor((e) => e.sessionId === id && e.type === 'complete');
       const replies = events
         .filter((e) => e.sessionId === id && e.type === 'text_complete')
         .map((e) => e.text);
-      // The program answers it after the command it was running when the message came.
-      expect(replies).toEqual(['You also said: "steer me". Noted.', 'first done']);
+      // The program answers them after the command it was running when they came.
+      expect(replies).toEqual([
+        'You also said: "steer me". Noted.',
+        'You also said: "steer me too". Noted.',
+        'first done',
+      ]);
       // Taken by the running turn, it starts no turn of its own.
       expect(manager.sessions.get(id)!.messageQueue).toEqual([]);
       const saved = (await client.invoke('sessions:getMessages', id)) as Event;
