@@ -79,6 +79,28 @@ describe('tool calls and permission requests', () => {
     expect(a.permissionRequests[0]!.toolCall.kind).toBe('read');
   });
 
+  it('in allow-all mode writes inside the session folders unasked, and refuses a write outside them', async () => {
+    const { a, cwd, prompt } = await session('quarn');
+    const elsewhere = await tempDir();
+    const outside = path.join(elsewhere, 'x.txt');
+    await prompt(`write inside.txt in\nwrite ${outside} out`);
+    expect(a.permissionRequests).toHaveLength(0);
+    expect(fs.readFileSync(path.join(cwd, 'inside.txt'), 'utf8')).toBe('in');
+    expect(fs.existsSync(outside)).toBe(false);
+    const ends = toolUpdates(a).filter(
+      (u) => u.update.status === 'completed' || u.update.status === 'failed',
+    );
+    expect(ends.map((u) => [u.update.status, u.update._meta?.errorType])).toEqual([
+      ['completed', undefined],
+      ['failed', 'path_not_in_workspace'],
+    ]);
+    // The call names its file as the app reads it.
+    const refused = toolUpdates(a)
+      .filter((u) => u.update.sessionUpdate === 'tool_call')
+      .at(-1)!;
+    expect(refused.update.rawInput).toMatchObject({ file_path: outside });
+  });
+
   it('remembers "always allow" for the rest of the session', async () => {
     const { a, cwd, prompt } = await session();
     a.onPermission = select('proceed_always_session');

@@ -1,6 +1,5 @@
-// The config layer's operations that start-up and the model refresh call,
-// looked up on the config module by name so that a missing one fails with a
-// clear message naming it.
+// The config layer's operations that start-up and the model refresh call, each
+// checked against the config module's own when this compiles.
 import * as configModule from '@orvella/shared/config';
 import type { LlmConnection } from '@orvella/shared/config';
 
@@ -11,8 +10,13 @@ interface ConfigOperations {
   getLlmConnections(): LlmConnection[];
 }
 
+/** The config module's operation of that name, read when asked for. */
 export function configOperation<K extends keyof ConfigOperations>(name: K): ConfigOperations[K] {
-  const fn = (configModule as unknown as Record<string, unknown>)[name];
-  if (typeof fn !== 'function') throw new Error(`The config layer does not provide ${name}()`);
-  return fn as ConfigOperations[K];
+  const operations: ConfigOperations = {
+    ensureConfigDir: configModule.ensureConfigDir,
+    setBundledAssetsRoot: configModule.setBundledAssetsRoot,
+    getLlmConnection: configModule.getLlmConnection,
+    getLlmConnections: configModule.getLlmConnections,
+  };
+  return operations[name];
 }

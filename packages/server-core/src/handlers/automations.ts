@@ -235,9 +235,7 @@ export const HANDLED_CHANNELS = registryChannelsOf('registerAutomationsHandlers'
 
 export function registerAutomationsHandlers(server: HandlerRpcServer, deps: HandlerDeps): void {
   const log = deps.platform.logger;
-  // Where the start-up read of the saved default is not wired in, the cautious mode.
-  const newChatMode = async (): Promise<PermissionModeId> =>
-    (await deps.sessionManager.newChatPermissionMode?.()) ?? 'ask';
+  const newChatMode = (): Promise<PermissionModeId> => deps.sessionManager.newChatPermissionMode();
   registerHandlerTable(server, [
     [
       'automations:get',
@@ -300,8 +298,6 @@ export function registerAutomationsHandlers(server: HandlerRpcServer, deps: Hand
           }
           const prompt = String((action as PromptAction)?.prompt ?? '');
           try {
-            if (!deps.sessionManager.executePromptAutomation)
-              throw new Error('Prompt automations are not available');
             const { mentions } = svc.parsePromptReferences(prompt);
             const { sessionId } = await deps.sessionManager.executePromptAutomation(
               ws.id,

@@ -4,6 +4,14 @@
 
 import type { PushTarget, RequestContext, RpcHandler, RpcServer } from '@orvella/shared/protocol';
 import type { HandlerDeps as BootstrapHandlerDeps, ServerPlatform } from '../bootstrap';
+import type {
+  DraftOptions,
+  PermissionModeId,
+  SessionChannelsManager,
+  SkillOperationResult,
+} from './session-channels-manager';
+
+export type { DraftOptions, PermissionModeId, SkillOperationResult };
 
 export type { PushTarget, RequestContext, RpcHandler, RpcServer };
 
@@ -29,35 +37,12 @@ export interface WorkspaceInfo {
   [key: string]: unknown;
 }
 
-/** Operation result of the session manager's command and skill operations. */
-export interface SkillOperationResult {
-  success: boolean;
-  error?: string;
-  availableCommands?: Array<{ name: string; description?: string; [key: string]: unknown }>;
-  availableSkills?: string[];
-  availableSkillDetails?: Array<{
-    name: string;
-    description?: string;
-    body?: string;
-    filePath?: string;
-    level?: string;
-    modelInvocable?: boolean;
-  }>;
-  skill?: Record<string, unknown>;
-}
-
-export interface DraftOptions {
-  workspaceId: string;
-  workingDirectory?: string;
-}
-
-export type PermissionModeId = 'allow-all' | 'safe' | 'ask' | 'auto-edit';
-
 /**
  * The part of the session manager that the handler modules of this folder call.
- * The real session manager provides far more; handlers depend only on this.
+ * The real session manager provides far more; handlers depend only on this, and
+ * the servers check the real one against it where they make it.
  */
-export interface HandlerSessionManager {
+export interface HandlerSessionManager extends SessionChannelsManager {
   getWorkspaces(): Array<WorkspaceInfo & { rootPath: string }>;
   getWorkspacesInfo(): WorkspaceInfo[];
   getActiveSessionCount(workspaceId?: string): number;
@@ -69,56 +54,57 @@ export interface HandlerSessionManager {
   getActiveSessionsInfo(): unknown[];
 
   // settings
-  setGlobalPermissionModeLoader?(load: () => Promise<PermissionModeId>): void;
-  refreshGlobalPermissionMode?(read: () => Promise<PermissionModeId>): Promise<PermissionModeId>;
-  applyGlobalPermissionMode?(mode: PermissionModeId): Promise<void>;
+  setGlobalPermissionModeLoader(load: () => Promise<PermissionModeId>): void;
+  refreshGlobalPermissionMode(read: () => Promise<PermissionModeId>): Promise<PermissionModeId>;
+  applyGlobalPermissionMode(mode: PermissionModeId): Promise<void>;
   /** The mode a new chat without a mode of its own starts in, once the saved default was read. */
-  newChatPermissionMode?(): Promise<PermissionModeId>;
-  applyPreventSystemSleep?(enabled: boolean): void;
-  getSession?(sessionId: string): Promise<Record<string, unknown> | undefined>;
+  newChatPermissionMode(): Promise<PermissionModeId>;
+  applyPreventSystemSleep(enabled: boolean): void;
   /** The chat's own model, or null when it follows the defaults or the chat is unknown. */
-  getSessionModel?(sessionId: string): string | null;
-  updateSessionModel?(
+  getSessionModel(sessionId: string): string | null;
+  updateSessionModel(
     sessionId: string,
     workspaceId: string,
     model: string | null,
     connection?: string,
   ): Promise<void> | void;
-  ensureSessionPersisted?(sessionId: string): Promise<void> | void;
-  assertWorkspaceWorkingDirectoryApproved?(workspaceId: string, path: string): Promise<void> | void;
+  ensureSessionPersisted(sessionId: string): Promise<void> | void;
+  assertWorkspaceWorkingDirectoryApproved(workspaceId: string, path: string): Promise<void> | void;
 
   // workspaces
-  setupConfigWatcher?(rootPath: string, workspaceId: string): void;
-  clearActiveViewingSession?(workspaceId: string): void;
-  validateDirectoryAccessCandidate?(folder: string): Promise<void>;
-  approveInitialWorkspaceDirectory?(
+  setupConfigWatcher(rootPath: string, workspaceId: string): void;
+  clearActiveViewingSession(workspaceId: string): void;
+  validateDirectoryAccessCandidate(folder: string): Promise<void>;
+  approveInitialWorkspaceDirectory(
     workspace: { id: string; rootPath: string },
     folder: string,
   ): Promise<void>;
 
   // connections
-  reinitializeAuth?(slug?: string): Promise<void>;
+  reinitializeAuth(slug?: string): Promise<void>;
+
+  // resources
+  notifyConfigFileChange(workspaceRootPath: string, relativePath: string): void;
 
   // skills
-  refreshAvailableCommands?(sessionId: string, options: DraftOptions): Promise<SkillOperationResult>;
-  installOrvellaSkill?(
+  installOrvellaSkill(
     sessionId: string,
     request: Record<string, unknown>,
     options: DraftOptions,
   ): Promise<SkillOperationResult>;
-  deleteOrvellaSkill?(
+  deleteOrvellaSkill(
     sessionId: string,
     request: Record<string, unknown>,
     options: DraftOptions,
   ): Promise<SkillOperationResult>;
-  setOrvellaSkillEnabled?(
+  setOrvellaSkillEnabled(
     sessionId: string,
     request: Record<string, unknown>,
     options: DraftOptions,
   ): Promise<SkillOperationResult>;
 
   // automations
-  executePromptAutomation?(...args: PromptAutomationArgs): Promise<{ sessionId: string }>;
+  executePromptAutomation(...args: PromptAutomationArgs): Promise<{ sessionId: string }>;
 }
 
 /** What running one prompt of an automation as a new chat takes. */

@@ -19,6 +19,8 @@ beforeAll(async () => {
   w('src/a.ts', '    foo bar\nconst x = "é bar";\n');
   w('src/b.md', 'bar bar\n');
   w('node_modules/pkg/x.ts', 'bar\n');
+  w('lib/node_modules/dep/y.ts', 'bar\n');
+  w('.git/config', 'bar\n');
   w('big.txt', 'bar\n'.repeat(250));
   w('big2.txt', 'bar\n'.repeat(250));
   w('big3.txt', 'bar\n'.repeat(250));
@@ -37,18 +39,18 @@ const engines = [
 ] as const;
 
 describe.each(engines)('grepWorkspace with %s', (engine, use) => {
-  it('gives snippet offsets in text units after the leading white space', async () => {
+  it('gives snippet offsets in text units after the leading white space, and leaves out dependencies', async () => {
     use();
-    const r = await grepWorkspace(platform, root, 'bar', {
-      include: engine === 'ripgrep' ? 'src' : undefined,
-      maxResults: 1000,
-    });
+    // The folder is not a git repository: nothing but the search's own rules keeps node_modules out.
+    const r = await grepWorkspace(platform, root, 'bar', { maxResults: 1000 });
     expect(r.engine).toBe(engine);
     const a = r.matches.filter((m) => m.relativePath === path.join('src', 'a.ts'));
     expect(a[0]).toMatchObject({ line: 1, snippet: 'foo bar', column: 4, matchStart: 4, matchEnd: 7 });
     // "é" is two bytes in UTF-8 but one text unit
     expect(a[1]).toMatchObject({ line: 2, column: 13, matchStart: 13, matchEnd: 16 });
-    expect(r.matches.some((m) => m.relativePath.includes('node_modules'))).toBe(false);
+    const files = new Set(r.matches.map((m) => m.relativePath));
+    expect(files.has(path.join('src', 'b.md'))).toBe(true);
+    expect([...files].filter((f) => f.includes('node_modules') || f.startsWith('.git'))).toEqual([]);
   });
 
   it('caps results, skips binary files, and treats an option-like query as text', async () => {
@@ -74,6 +76,18 @@ describe.each(engines)('grepWorkspace with %s', (engine, use) => {
     const bad = await grepWorkspace(platform, root, '(', { regex: true });
     expect(bad.matches).toEqual([]);
     expect(bad.error).toMatch(/Invalid regular expression|Unterminated group/);
+  });
+});
+
+describe('ripgrep globs', () => {
+  it('reads a glob with a folder in it from the searched folder', async () => {
+    setRipgrepPathResolver(() => RG);
+    const r = await grepWorkspace(platform, root, 'bar', { include: 'src/*.ts' });
+    expect([...new Set(r.matches.map((m) => m.relativePath))]).toEqual([path.join('src', 'a.ts')]);
+    const rest = await grepWorkspace(platform, root, 'bar', { exclude: 'src/*.ts', maxResults: 1000 });
+    const files = new Set(rest.matches.map((m) => m.relativePath));
+    expect(files.has(path.join('src', 'b.md'))).toBe(true);
+    expect(files.has(path.join('src', 'a.ts'))).toBe(false);
   });
 });
 

@@ -101,7 +101,9 @@ export function buildRipgrepArgs(basePath: string, query: string, opts: Workspac
   args.push(opts.matchCase ? '--case-sensitive' : '--ignore-case');
   args.push('--max-count', String(MAX_PER_FILE), '--max-columns', String(SNIPPET_MAX));
   args.push('--max-filesize', RIPGREP_MAX_FILESIZE);
-  args.push('-g', '!node_modules/**', '-g', '!.git/**');
+  // Dependencies and git internals are left out at any depth. ripgrep anchors a glob
+  // that holds a slash to its working folder, which the search runs in.
+  args.push('-g', '!**/node_modules/**', '-g', '!**/.git/**');
   for (const g of toGlobs(opts.include)) args.push('-g', g);
   for (const g of toGlobs(opts.exclude)) args.push('-g', `!${g}`);
   const pattern = opts.wholeWord && !opts.regex ? escapeRegex(query) : query;
@@ -211,6 +213,7 @@ function ripgrepSearch(
     let child: ChildProcess;
     try {
       child = spawn(rgPath, buildRipgrepArgs(basePath, query, opts), {
+        cwd: basePath,
         stdio: ['ignore', 'pipe', 'pipe'],
         windowsHide: true,
       });

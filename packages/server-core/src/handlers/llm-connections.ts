@@ -114,7 +114,7 @@ export function registerLlmConnectionsHandlers(server: HandlerRpcServer, deps: H
   const log = deps.platform.logger;
   const sm = deps.sessionManager;
   const reauth = async (slug: string) => {
-    await sm.reinitializeAuth?.(slug);
+    await sm.reinitializeAuth(slug);
   };
   const storeBuiltIn = async (seed: LlmConnection, warnPrefix: string) => {
     const record: LlmConnection = {

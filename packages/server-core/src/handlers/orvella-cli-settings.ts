@@ -98,43 +98,27 @@ export interface OrvellaCliSettings {
   ): Promise<ProviderConnectResult>;
 }
 
-const OPERATIONS = [
-  'getOrvellaCoreSettingsViaAcp',
-  'setOrvellaCoreSettingViaAcp',
-  'setOrvellaMcpServerViaAcp',
-  'removeOrvellaMcpServerViaAcp',
-  'setOrvellaHookViaAcp',
-  'removeOrvellaHookViaAcp',
-  'setOrvellaExtensionSettingViaAcp',
-  'getOrvellaPermissionSettingsViaAcp',
-  'addOrvellaPermissionRuleViaAcp',
-  'removeOrvellaPermissionRuleViaAcp',
-  'getOrvellaMemorySettingsViaAcp',
-  'setOrvellaMemorySettingsViaAcp',
-  'getOrvellaSettingsPathViaAcp',
-  'getOrvellaMemoryPathsViaAcp',
-  'listOrvellaMemoriesViaAcp',
-  'deleteOrvellaMemoryViaAcp',
-  'listOrvellaProvidersViaAcp',
-  'connectOrvellaProviderViaAcp',
-] as const satisfies ReadonlyArray<keyof OrvellaCliSettings>;
-
-/** The agent CLI client's operations of the same names, looked up when called. */
-function agentClientSettings(): OrvellaCliSettings {
-  const operations: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
-  for (const name of OPERATIONS) {
-    operations[name] = async (...args) => {
-      const operation = (agentClient as Record<string, unknown>)[name];
-      if (typeof operation !== 'function') {
-        throw new Error(`The agent CLI client does not offer ${name} yet.`);
-      }
-      return operation(...args);
-    };
-  }
-  return operations as unknown as OrvellaCliSettings;
-}
-
-const AGENT_CLIENT_SETTINGS = agentClientSettings();
+/** The agent CLI client's own operations, checked against the interface when this compiles. */
+const AGENT_CLIENT_SETTINGS: OrvellaCliSettings = {
+  getOrvellaCoreSettingsViaAcp: agentClient.getOrvellaCoreSettingsViaAcp,
+  setOrvellaCoreSettingViaAcp: agentClient.setOrvellaCoreSettingViaAcp,
+  setOrvellaMcpServerViaAcp: agentClient.setOrvellaMcpServerViaAcp,
+  removeOrvellaMcpServerViaAcp: agentClient.removeOrvellaMcpServerViaAcp,
+  setOrvellaHookViaAcp: agentClient.setOrvellaHookViaAcp,
+  removeOrvellaHookViaAcp: agentClient.removeOrvellaHookViaAcp,
+  setOrvellaExtensionSettingViaAcp: agentClient.setOrvellaExtensionSettingViaAcp,
+  getOrvellaPermissionSettingsViaAcp: agentClient.getOrvellaPermissionSettingsViaAcp,
+  addOrvellaPermissionRuleViaAcp: agentClient.addOrvellaPermissionRuleViaAcp,
+  removeOrvellaPermissionRuleViaAcp: agentClient.removeOrvellaPermissionRuleViaAcp,
+  getOrvellaMemorySettingsViaAcp: agentClient.getOrvellaMemorySettingsViaAcp,
+  setOrvellaMemorySettingsViaAcp: agentClient.setOrvellaMemorySettingsViaAcp,
+  getOrvellaSettingsPathViaAcp: agentClient.getOrvellaSettingsPathViaAcp,
+  getOrvellaMemoryPathsViaAcp: agentClient.getOrvellaMemoryPathsViaAcp,
+  listOrvellaMemoriesViaAcp: agentClient.listOrvellaMemoriesViaAcp,
+  deleteOrvellaMemoryViaAcp: agentClient.deleteOrvellaMemoryViaAcp,
+  listOrvellaProvidersViaAcp: agentClient.listOrvellaProvidersViaAcp,
+  connectOrvellaProviderViaAcp: agentClient.connectOrvellaProviderViaAcp,
+};
 let installed: OrvellaCliSettings | null = null;
 
 /** Puts other operations in place of the agent CLI client's; null restores them. */

@@ -5,8 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listAllChannels } from '@orvella/shared/protocol';
-import { TAB_BROWSER_SETTINGS_CHANNELS } from '../headless/browser-settings-members';
-import { TAB_SIGN_IN_CHANNELS } from '../headless/sign-in-members';
+import { HEADLESS_TAB_CHANNELS } from '../headless/registrations';
+import { SessionManager } from '../sessions/session-manager';
 import { openPeer } from '../transport/test-helpers';
 import * as auth from './auth';
 import * as automations from './automations';
@@ -168,6 +168,9 @@ describe('server channels over the WebSocket', () => {
   let fx: ServerFixture;
   beforeAll(async () => {
     cfg = await createConfigFixture();
+    // The status reads answer made-up figures; a new workspace's folder is checked and approved
+    // by a real session manager.
+    const real = new SessionManager();
     fx = await startHandlerServer(
       (server, d) => registerCoreRpcHandlers(server, d, { ...context, getConnectedClientCount: () => 1 }),
       fakeSessionManager({
@@ -175,6 +178,9 @@ describe('server channels over the WebSocket', () => {
         getWorkspacesInfo: () => [{ id: 'w', name: 'W', slug: 'w' }],
         getActiveSessionCount: (id) => (id === 'w' ? 2 : 0),
         getWorkspaceAutomationSummary: () => ({ automationCount: 3, schedulerRunning: true }),
+        validateDirectoryAccessCandidate: (folder) => real.validateDirectoryAccessCandidate(folder),
+        approveInitialWorkspaceDirectory: (workspace, folder) =>
+          real.approveInitialWorkspaceDirectory(workspace, folder),
       }),
     );
   });
@@ -195,12 +201,17 @@ describe('server channels over the WebSocket', () => {
     expect([a, b, p].map((w) => w.workingDirectory)).toEqual(
       ['my-project', 'my-project-1', 'workspace'].map((slug) => path.join(documents, slug)),
     );
+    // The workspace's own data folder, and its slug, are named after it too.
+    expect([a, b, p].map((w) => w.slug)).toEqual(['my-project', 'my-project-1', 'workspace']);
     for (const w of [a, b, p]) {
       expect(fs.readdirSync(w.workingDirectory)).toEqual([]);
       expect(w.workingDirectory.startsWith(process.env.TOVAN_CONFIG_DIR!)).toBe(false);
       // The agent starts its sessions there.
       const own = JSON.parse(
-        fs.readFileSync(path.join(process.env.TOVAN_CONFIG_DIR!, 'workspaces', w.id, 'config.json'), 'utf8'),
+        fs.readFileSync(
+          path.join(process.env.TOVAN_CONFIG_DIR!, 'workspaces', w.slug, 'config.json'),
+          'utf8',
+        ),
       );
       expect(own.defaults.workingDirectory.replace(/^~/, os.homedir())).toBe(w.workingDirectory);
     }
@@ -295,7 +306,7 @@ describe('headless server', () => {
       const ack = await peer.handshake({ token: 'registry-token' });
       expect(ack.type).toBe('handshake_ack');
       const registered: string[] = ack.registeredChannels;
-      const tab = [...TAB_SIGN_IN_CHANNELS, ...TAB_BROWSER_SETTINGS_CHANNELS];
+      const tab = HEADLESS_TAB_CHANNELS;
       const core = registered.slice(0, registered.length - tab.length);
       expectRegistryOrder(core, registryChannels('core', { serverContext: true }));
       expect(registered.slice(core.length)).toEqual(tab);

@@ -19,13 +19,9 @@ function workspaceOf(id: string) {
   return ws;
 }
 
-interface ConfigChangeNotifier {
-  notifyConfigFileChange?(workspaceRootPath: string, relativePath: string): void;
-}
-
 export function registerResourcesHandlers(server: HandlerRpcServer, deps: HandlerDeps): void {
   const log = createScopedLogger(deps.platform.logger, 'handler');
-  const notifier = deps.sessionManager as unknown as ConfigChangeNotifier;
+  const notifier = deps.sessionManager;
   registerHandlerTable(server, [
     [
       'resources:export',
@@ -63,10 +59,10 @@ export function registerResourcesHandlers(server: HandlerRpcServer, deps: Handle
         );
         const holdsAutomations = Array.isArray(resources?.automations) && resources.automations.length > 0;
         if (a.imported.length > 0 || (a.skipped.length === 0 && holdsAutomations)) {
-          notifier.notifyConfigFileChange?.(ws.rootPath, 'automations.json');
+          notifier.notifyConfigFileChange(ws.rootPath, 'automations.json');
         }
         for (const slug of s.imported)
-          notifier.notifyConfigFileChange?.(ws.rootPath, `skills/${slug}/SKILL.md`);
+          notifier.notifyConfigFileChange(ws.rootPath, `skills/${slug}/SKILL.md`);
         return result;
       },
     ],

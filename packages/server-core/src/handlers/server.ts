@@ -5,6 +5,7 @@ import {
   freeFolderIn,
   getConfigRecovery,
   getNewWorkspacesDir,
+  workspaceSlug,
 } from '@orvella/shared/workspaces';
 import {
   type HandlerDeps,
@@ -36,15 +37,6 @@ function configCheck(recovery: ConfigRecovery | null): HealthCheck {
     message: `${recovery.file} could not be read (${recovery.reason}); it was kept as ${recovery.keptAs} and a new one lists the ${recovery.workspaceCount} workspace(s) found in their folders`,
     recovery,
   };
-}
-
-export function workspaceSlug(name: string): string {
-  const slug = name
-    .trim()
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-+|-+$/g, '');
-  return slug || 'workspace';
 }
 
 function withoutPaths<T extends Record<string, unknown>>(ws: T): Omit<T, 'rootPath' | 'createdAt'> {

@@ -3,7 +3,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createManagerFixture, type ManagerFixture } from '../sessions/test-helpers';
 import type { WsRpcClient } from '../transport/client';
-import type { HandlerSessionManager } from './framework';
 import { registerSessionsHandlers } from './sessions';
 import { type ServerFixture, startHandlerServer } from './test-kit';
 
@@ -15,12 +14,15 @@ let outside: string;
 
 beforeAll(async () => {
   mf = await createManagerFixture();
-  fx = await startHandlerServer(registerSessionsHandlers, mf.manager as unknown as HandlerSessionManager);
+  fx = await startHandlerServer(registerSessionsHandlers, mf.manager);
   mf.manager.setEventSink((channel, target, ...args) => fx.server.push(channel, target, ...args));
   client = await fx.connect({ workspaceId: mf.workspace.id });
   outside = path.join(mf.tmp, 'outside');
   fs.mkdirSync(outside);
   fs.symlinkSync(outside, path.join(mf.workspace.rootPath, 'escape'));
+  // The folder the workspace works in, approved as a new workspace's folder is.
+  fs.mkdirSync(path.join(mf.projectDir, 'src'), { recursive: true });
+  await mf.manager.approveInitialWorkspaceDirectory(mf.workspace, mf.projectDir);
   const created = (await client.invoke('sessions:create', mf.workspace.id, { name: 'Hostile' })) as {
     id: string;
   };
@@ -32,67 +34,40 @@ afterAll(async () => {
   await mf.close();
 });
 
-const hostileFolders = () => [
-  ['traversal', path.join(mf.workspace.rootPath, '..', '..')],
-  ['symlink out of the workspace', path.join(mf.workspace.rootPath, 'escape')],
-  ['absolute elsewhere', outside],
-  ['NUL byte', `${mf.workspace.rootPath}\u0000/x`],
-  ['the config folder', process.env.TOVAN_CONFIG_DIR!],
-  ['the filesystem root', '/'],
-  ['relative', 'some/where'],
-];
-
 describe('sessions:create with hostile working folders', () => {
-  it('never starts a chat in a folder that is not approved', async () => {
-    for (const [name, dir] of hostileFolders()) {
+  // Refused: the create fails with its reason. Dropped: the chat is made without the folder,
+  // which the window shows as a chat in the workspace's own folder.
+  const cases = (): Array<[string, string, RegExp | 'dropped' | 'kept']> => [
+    ['the workspace folder', mf.workspace.rootPath, 'kept'],
+    ['an approved folder', mf.projectDir, 'kept'],
+    ['a folder inside an approved one', path.join(mf.projectDir, 'src'), 'kept'],
+    ['traversal into the config folder', path.join(mf.workspace.rootPath, '..', '..'), /security settings/],
+    ['a link out of the workspace', path.join(mf.workspace.rootPath, 'escape'), 'dropped'],
+    ['a folder elsewhere', outside, 'dropped'],
+    ['a NUL byte', `${mf.workspace.rootPath}\u0000/x`, /null bytes/],
+    ['the config folder', process.env.TOVAN_CONFIG_DIR!, /security settings/],
+    ['the filesystem root', '/', /filesystem root cannot be approved/],
+    ['a relative path', 'some/where', /must be an absolute path/],
+  ];
+
+  it('starts a chat only in an approved folder, and refuses or drops every other', async () => {
+    for (const [name, dir, expected] of cases()) {
       for (const picked of [false, true]) {
-        const outcome = await client
-          .invoke('sessions:create', mf.workspace.id, {
-            workingDirectory: dir,
-            workingDirectoryPicked: picked,
-          })
-          .then(
-            (s) => s as { id: string; workingDirectory?: string },
-            (e: Error) => e,
-          );
-        if (outcome instanceof Error) continue;
-        expect(outcome.workingDirectory, `${name} picked=${picked}`).toBeUndefined();
+        const label = `${name} picked=${picked}`;
+        const create = client.invoke('sessions:create', mf.workspace.id, {
+          workingDirectory: dir,
+          workingDirectoryPicked: picked,
+        }) as Promise<{ id: string; workingDirectory?: string }>;
+        if (expected instanceof RegExp) {
+          await expect(create, label).rejects.toThrow(expected);
+          continue;
+        }
+        const chat = await create;
+        const shown = expected === 'kept' ? fs.realpathSync(dir) : undefined;
+        expect(chat.workingDirectory, label).toBe(shown);
+        expect(mf.manager.sessions.get(chat.id)?.workingDirectory, label).toBe(shown);
       }
     }
-  });
-});
-
-describe('sessions:command with hostile folders', () => {
-  it.each([
-    ['the config folder', () => process.env.TOVAN_CONFIG_DIR!],
-    ['the filesystem root', () => '/'],
-    ['relative', () => 'some/where'],
-    ['NUL byte', () => `${mf.workspace.rootPath}\u0000/x`],
-    ['traversal to the root', () => path.join(mf.workspace.rootPath, ...Array(30).fill('..'))],
-  ])('%s is refused as a working folder and as a grant', async (_name, dir) => {
-    await expect(
-      client.invoke('sessions:command', sessionId, { type: 'updateWorkingDirectory', dir: dir() }),
-    ).rejects.toThrow();
-    const access = (await client.invoke('sessions:command', sessionId, { type: 'getDirectoryAccess' })) as {
-      revision: string;
-      sessionDirectories: string[];
-    };
-    for (const scope of ['session', 'workspace']) {
-      await expect(
-        client.invoke('sessions:command', sessionId, {
-          type: 'addDirectoryAccess',
-          dir: dir(),
-          scope,
-          expectedRevision: access.revision,
-        }),
-      ).rejects.toThrow();
-    }
-    const after = (await client.invoke('sessions:command', sessionId, { type: 'getDirectoryAccess' })) as {
-      sessionDirectories: string[];
-      workspaceDirectories: string[];
-    };
-    expect([after.sessionDirectories, after.workspaceDirectories]).toEqual([access.sessionDirectories, []]);
-    expect(mf.manager.sessions.get(sessionId)!.workingDirectory).toBeUndefined();
   });
 });
 

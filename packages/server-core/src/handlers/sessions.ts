@@ -1,38 +1,30 @@
 // Sessions handlers: listing, opening, creating and driving chat sessions,
-// the session command switch, the session folder listing and watch, notes, and
-// the content search channel.
+// the session commands (session-commands.ts), the session folder listing and
+// watch, notes, and the content search channel.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { getImageMimeType, isModelImageExtension } from '@orvella/shared/attachments';
-import { getSessionAttachmentsPath, perf, validateSessionId } from '@orvella/shared/sessions';
+import { perf } from '@orvella/shared/sessions';
 import { getWorkspaceByNameOrId } from '@orvella/shared/workspaces';
 import {
   createScopedLogger,
   errorMessage,
   type HandlerDeps,
   type HandlerRpcServer,
-  type RequestContext,
   registerHandlerTable,
   resolveRequestWorkspaceId,
 } from './framework';
 import { registryChannelsOf } from './handler-registry';
+import type { SendMessageArgs } from '../sessions/host';
+import type { PermissionAnswerOptions, SessionChannelsManager } from './session-channels-manager';
+import { ATTACHMENT_ID, sessionCommandRunner } from './session-commands';
 import { searchSessions } from './session-search';
 
 export const HANDLED_CHANNELS = registryChannelsOf('registerSessionsHandlers');
 
 export const SESSION_LIST_EXTERNAL_REFRESH_WAIT_MS = 90_000;
 export const SESSION_FILE_WATCH_QUIET_MS = 100;
-const ATTACHMENT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-/** Any method of the session manager, looked up by name; a missing one fails clearly. */
-type AnyManager = Record<string, any>;
-
-function call(manager: AnyManager, method: string, ...args: unknown[]): unknown {
-  const fn = manager[method];
-  if (typeof fn !== 'function') throw new Error(`Session operation not available: ${method}`);
-  return fn.apply(manager, args);
-}
 
 export interface SessionFileEntry {
   name: string;
@@ -98,61 +90,20 @@ export async function scanSessionDirectory(dir: string, attachmentsDir: string):
   );
 }
 
-async function deleteAttachments(
-  deps: HandlerDeps,
-  ctx: RequestContext,
-  manager: AnyManager,
-  sessionId: string,
-  ids: unknown,
-): Promise<void> {
-  validateSessionId(sessionId);
-  const list = Array.isArray(ids) ? ids : [];
-  if (!list.every((id) => typeof id === 'string' && ATTACHMENT_ID.test(id)))
-    throw new Error('Invalid attachment ID');
-  const wanted = new Set((list as string[]).map((s) => s.toLowerCase()));
-  const workspaceId = resolveRequestWorkspaceId(deps, ctx);
-  const ws = workspaceId
-    ? manager.getWorkspaces().find((w: { id: string }) => w.id === workspaceId)
-    : undefined;
-  if (!ws) throw new Error('Cannot determine workspace for attachment cleanup');
-  const dir = getSessionAttachmentsPath(ws.rootPath, sessionId);
-  let entries: fs.Dirent[];
-  try {
-    entries = await fsp.readdir(dir, { withFileTypes: true });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-    throw error;
-  }
-  const doomed = entries.filter((e) => {
-    if (!e.isFile()) return false;
-    const id = e.name.slice(0, 36).toLowerCase();
-    if (!wanted.has(id)) return false;
-    return e.name[36] === '_' || e.name.slice(36) === '.thumb.png';
-  });
-  await Promise.all(
-    doomed.map((e) =>
-      fsp.unlink(path.join(dir, e.name)).catch((error: NodeJS.ErrnoException) => {
-        if (error.code !== 'ENOENT') throw error;
-      }),
-    ),
-  );
-}
-
 export function registerSessionsHandlers(server: HandlerRpcServer, deps: HandlerDeps): void {
-  const manager = deps.sessionManager as unknown as AnyManager;
+  const manager: SessionChannelsManager = deps.sessionManager;
   const log = createScopedLogger(deps.platform.logger, 'handler');
 
   const waitForInit = async (label: string) => {
     try {
-      await manager.waitForInit?.();
+      await manager.waitForInit();
     } catch (error) {
       log.warn(`${label} continuing after initialization failure:`, error);
     }
   };
 
   const waitForExternalRefresh = async (workspaceId: string | null | undefined) => {
-    const sync = manager.refreshExternalSessions?.(workspaceId ?? undefined) as Promise<unknown> | undefined;
-    if (!sync || typeof sync.then !== 'function') return;
+    const sync = manager.refreshExternalSessions(workspaceId ?? undefined);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timedOut = new Promise<'timeout'>((resolve) => {
       timer = setTimeout(() => resolve('timeout'), SESSION_LIST_EXTERNAL_REFRESH_WAIT_MS);
@@ -178,120 +129,9 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
     }
   };
 
-  const sessionFolder = (sessionId: string): string | null =>
-    typeof manager.getSessionPath === 'function' ? (manager.getSessionPath(sessionId) ?? null) : null;
+  const sessionFolder = (sessionId: string): string | null => manager.getSessionPath(sessionId) ?? null;
 
-  const command = async (ctx: RequestContext, sessionId: string, cmd: Record<string, any>) => {
-    switch (cmd?.type) {
-      case 'deleteAttachments':
-        return deleteAttachments(deps, ctx, manager, sessionId, cmd.attachmentIds);
-      case 'flag':
-        return call(manager, 'flagSession', sessionId);
-      case 'unflag':
-        return call(manager, 'unflagSession', sessionId);
-      case 'archive':
-        return call(manager, 'archiveSession', sessionId);
-      case 'unarchive':
-        return call(manager, 'unarchiveSession', sessionId);
-      case 'rename':
-        return call(manager, 'renameSession', sessionId, cmd.name);
-      case 'setSessionStatus':
-        return call(manager, 'setSessionStatus', sessionId, cmd.state);
-      case 'markRead':
-        return call(manager, 'markSessionRead', sessionId);
-      case 'markUnread':
-        return call(manager, 'markSessionUnread', sessionId);
-      case 'setActiveViewing':
-        return call(manager, 'setActiveViewingSession', sessionId, cmd.workspaceId);
-      case 'setPermissionMode':
-        return call(manager, 'setSessionPermissionMode', sessionId, cmd.mode);
-      case 'updateWorkingDirectory':
-        return call(manager, 'updateWorkingDirectory', sessionId, cmd.dir);
-      case 'getDirectoryAccess':
-        return call(manager, 'getDirectoryAccess', sessionId);
-      case 'addDirectoryAccess':
-        return call(manager, 'addDirectoryAccess', sessionId, cmd.dir, cmd.scope, cmd.expectedRevision);
-      case 'setLabels':
-        return call(manager, 'setSessionLabels', sessionId, cmd.labels);
-      case 'showInFinder': {
-        const folder = sessionFolder(sessionId);
-        if (folder && deps.platform.showItemInFolder) deps.platform.showItemInFolder(folder);
-        return undefined;
-      }
-      case 'copyPath': {
-        const folder = sessionFolder(sessionId);
-        return folder ? { success: true, path: folder } : { success: false };
-      }
-      case 'revokeShare':
-        return call(manager, 'revokeShare', sessionId);
-      case 'refreshTitle':
-        log.info(`IPC: refreshTitle received for session ${sessionId}`);
-        return call(manager, 'refreshTitle', sessionId);
-      case 'getOrvellaCoreSettings':
-        return call(manager, 'getSessionOrvellaCoreSettings', sessionId);
-      case 'setOrvellaCoreSetting':
-        return call(manager, 'setSessionOrvellaCoreSetting', sessionId, cmd.scope, cmd.key, cmd.value);
-      case 'setOrvellaMcpServer':
-        return call(manager, 'setSessionOrvellaMcpServer', sessionId, cmd.scope, cmd.name, cmd.server);
-      case 'removeOrvellaMcpServer':
-        return call(manager, 'removeSessionOrvellaMcpServer', sessionId, cmd.scope, cmd.name);
-      case 'listOrvellaMcpServers':
-        return call(manager, 'listSessionOrvellaMcpServers', sessionId);
-      case 'runOrvellaMcpServerAction':
-        return call(
-          manager,
-          'runSessionOrvellaMcpServerAction',
-          sessionId,
-          cmd.name,
-          cmd.action,
-          cmd.address,
-          cmd.shown,
-        );
-      case 'addOrvellaMcpServer':
-        return call(manager, 'addSessionOrvellaMcpServer', sessionId, cmd.typed);
-      case 'getOrvellaMcpServerTools':
-        return call(manager, 'getSessionOrvellaMcpServerTools', sessionId, cmd.name);
-      case 'stopOrvellaMcpSignIn':
-        return call(manager, 'stopSessionOrvellaMcpSignIn', sessionId, cmd.name);
-      case 'setOrvellaHook':
-        return call(manager, 'setSessionOrvellaHook', sessionId, cmd.scope, cmd.event, cmd.index, cmd.hook);
-      case 'removeOrvellaHook':
-        return call(manager, 'removeSessionOrvellaHook', sessionId, cmd.scope, cmd.event, cmd.index);
-      case 'setOrvellaExtensionSetting':
-        return call(
-          manager,
-          'setSessionOrvellaExtensionSetting',
-          sessionId,
-          cmd.extensionId,
-          cmd.settingKey,
-          cmd.scope,
-          cmd.value,
-        );
-      case 'refreshAvailableCommands':
-        log.info(`IPC: refreshAvailableCommands received for session ${sessionId}`);
-        return call(manager, 'refreshAvailableCommands', sessionId, cmd);
-      case 'setConnection':
-        log.info(`IPC: setConnection received for session ${sessionId}, connection: ${cmd.connectionSlug}`);
-        return call(manager, 'setSessionConnection', sessionId, cmd.connectionSlug);
-      case 'updateMessageContent':
-        return call(manager, 'updateMessageContent', sessionId, cmd.messageId, cmd.content);
-      case 'addAnnotation':
-        return call(manager, 'addMessageAnnotation', sessionId, cmd.messageId, cmd.annotation);
-      case 'removeAnnotation':
-        return call(manager, 'removeMessageAnnotation', sessionId, cmd.messageId, cmd.annotationId);
-      case 'updateAnnotation':
-        return call(
-          manager,
-          'updateMessageAnnotation',
-          sessionId,
-          cmd.messageId,
-          cmd.annotationId,
-          cmd.patch,
-        );
-      default:
-        throw new Error(`Unknown session command: ${JSON.stringify(cmd)}`);
-    }
-  };
+  const command = sessionCommandRunner(manager, deps, log);
 
   registerHandlerTable(server, [
     [
@@ -342,10 +182,7 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
         return manager.getUnreadSummary();
       },
     ],
-    [
-      'sessions:markAllRead',
-      (_ctx, workspaceId: string) => call(manager, 'markAllSessionsRead', workspaceId),
-    ],
+    ['sessions:markAllRead', (_ctx, workspaceId: string) => manager.markAllSessionsRead(workspaceId)],
     [
       'sessions:create',
       async (_ctx, workspaceId: string, options?: Record<string, unknown>) => {
@@ -357,7 +194,7 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
         }
       },
     ],
-    ['sessions:delete', (_ctx, sessionId: string) => call(manager, 'deleteSession', sessionId)],
+    ['sessions:delete', (_ctx, sessionId: string) => manager.deleteSession(sessionId)],
     [
       'sessions:getMessages',
       async (_ctx, sessionId: string) => {
@@ -375,9 +212,9 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
         ctx,
         sessionId: string,
         message: string,
-        attachments?: unknown,
-        stored?: unknown,
-        options?: unknown,
+        attachments?: SendMessageArgs[2],
+        stored?: SendMessageArgs[3],
+        options?: SendMessageArgs[4],
       ) => {
         Promise.resolve()
           .then(() =>
@@ -408,41 +245,40 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
     ],
     [
       'sessions:steerQueued',
-      (_ctx, id: string, messageId: string) => call(manager, 'steerQueuedMessage', id, messageId),
+      (_ctx, id: string, messageId: string) => manager.steerQueuedMessage(id, messageId),
     ],
-    ['sessions:continue', (_ctx, id: string) => call(manager, 'continueSession', id)],
+    ['sessions:continue', (_ctx, id: string) => manager.continueSession(id)],
     [
       'sessions:unqueueMessage',
-      (_ctx, id: string, messageId: string) => call(manager, 'unqueueMessage', id, messageId),
+      (_ctx, id: string, messageId: string) => manager.unqueueMessage(id, messageId),
     ],
-    [
-      'sessions:sendHeld',
-      (_ctx, id: string, messageId: string) => call(manager, 'sendHeldMessage', id, messageId),
-    ],
+    ['sessions:sendHeld', (_ctx, id: string, messageId: string) => manager.sendHeldMessage(id, messageId)],
     [
       'sessions:cancel',
-      (_ctx, id: string, silent?: boolean) => call(manager, 'cancelProcessing', id, silent === true),
+      (_ctx, id: string, silent?: boolean) => manager.cancelProcessing(id, silent === true),
     ],
     [
       'sessions:cancelBackgroundTask',
-      (_ctx, id: string, taskId: string, kind: string) =>
-        call(manager, 'cancelBackgroundTask', id, taskId, kind),
+      (_ctx, id: string, taskId: string, kind: string) => manager.cancelBackgroundTask(id, taskId, kind),
     ],
     [
       'sessions:resumeBackgroundTask',
-      (_ctx, id: string, taskId: string) => call(manager, 'resumeBackgroundTask', id, taskId),
+      (_ctx, id: string, taskId: string) => manager.resumeBackgroundTask(id, taskId),
     ],
     [
       'sessions:getBackgroundTasksSupport',
-      (_ctx, id: string) =>
-        typeof manager.supportsBackgroundTasksManagement === 'function'
-          ? manager.supportsBackgroundTasksManagement(id)
-          : false,
+      (_ctx, id: string) => manager.supportsBackgroundTasksManagement(id),
     ],
     [
       'sessions:respondToPermission',
-      (_ctx, id: string, requestId: string, allowed: boolean, alwaysAllow: boolean, options?: unknown) =>
-        manager.respondToPermission(id, requestId, allowed, alwaysAllow, options),
+      (
+        _ctx,
+        id: string,
+        requestId: string,
+        allowed: boolean,
+        alwaysAllow: boolean,
+        options?: PermissionAnswerOptions,
+      ) => manager.respondToPermission(id, requestId, allowed, alwaysAllow, options),
     ],
     [
       'sessions:getPendingPermissions',
@@ -453,14 +289,11 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
     ],
     [
       'sessions:respondToCredential',
-      (_ctx, id: string, requestId: string, response: unknown) =>
-        call(manager, 'respondToCredential', id, requestId, response),
+      (_ctx, id: string, requestId: string, response: Record<string, unknown>) =>
+        manager.respondToCredential(id, requestId, response),
     ],
-    ['sessions:command', (ctx, id: string, cmd: Record<string, any>) => command(ctx, id, cmd)],
-    [
-      'sessions:getPermissionModeState',
-      (_ctx, id: string) => call(manager, 'getSessionPermissionModeState', id),
-    ],
+    ['sessions:command', (ctx, id: string, cmd: unknown) => command(ctx, id, cmd)],
+    ['sessions:getPermissionModeState', (_ctx, id: string) => manager.getSessionPermissionModeState(id)],
     [
       'sessions:searchContent',
       async (_ctx, workspaceId: string, query: string, searchId?: string) => {
@@ -472,10 +305,7 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
           log.warn('SEARCH_SESSIONS: Workspace not found:', workspaceId);
           return [];
         }
-        const catalogue = manager.getSearchCatalogue(ws.id) as {
-          hidden: Set<string>;
-          transcriptPaths: Map<string, string>;
-        };
+        const catalogue = manager.getSearchCatalogue(ws.id);
         const found = await searchSessions(String(query ?? ''), path.join(ws.rootPath, 'sessions'), {
           timeout: 5000,
           maxMatchesPerSession: 3,

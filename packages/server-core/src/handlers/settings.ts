@@ -141,17 +141,17 @@ export function registerSettingsHandlers(server: HandlerRpcServer, deps: Handler
 
   // Saves of the sleep switch; a start-up read that overlaps one does not apply its older value.
   let sleepSwitchSaves = 0;
-  sm.setGlobalPermissionModeLoader?.(async () => {
+  sm.setGlobalPermissionModeLoader(async () => {
     const before = sleepSwitchSaves;
     const snapshot = await cli().getOrvellaCoreSettingsViaAcp(scopeOf(null));
     if (sleepSwitchSaves === before)
-      sm.applyPreventSystemSleep?.(preventSystemSleepFromOrvellaCoreSettings(snapshot));
+      sm.applyPreventSystemSleep(preventSystemSleepFromOrvellaCoreSettings(snapshot));
     return permissionModeFromOrvellaCoreSettings(snapshot);
   });
 
   const applyModeFromSnapshot = async (snapshot: CoreSettingsSnapshot) => {
     const mode = permissionModeFromOrvellaCoreSettings(snapshot);
-    await sm.applyGlobalPermissionMode?.(mode);
+    await sm.applyGlobalPermissionMode(mode);
     pushAll('settings:globalPermissionModeChanged', mode);
   };
 
@@ -161,7 +161,7 @@ export function registerSettingsHandlers(server: HandlerRpcServer, deps: Handler
     if (key === 'tools.approvalMode') await applyModeFromSnapshot(snapshot);
     else if (key === 'general.preventSystemSleep') {
       sleepSwitchSaves++;
-      sm.applyPreventSystemSleep?.(preventSystemSleepFromOrvellaCoreSettings(snapshot));
+      sm.applyPreventSystemSleep(preventSystemSleepFromOrvellaCoreSettings(snapshot));
     }
     return snapshot;
   };
@@ -215,7 +215,7 @@ export function registerSettingsHandlers(server: HandlerRpcServer, deps: Handler
           const check = isValidWorkingDirectory(String(value));
           if (!check.valid)
             throw new Error((check as { reason?: string }).reason ?? 'Invalid working directory');
-          await sm.assertWorkspaceWorkingDirectoryApproved?.(ws.id, String(value));
+          await sm.assertWorkspaceWorkingDirectoryApproved(ws.id, String(value));
         }
         const config = loadWorkspaceConfig(ws.rootPath);
         if (!config) throw new Error(`Failed to load workspace config: ${String(workspaceId)}`);
@@ -264,7 +264,7 @@ export function registerSettingsHandlers(server: HandlerRpcServer, deps: Handler
         const text = typeof draft === 'string' ? draft : draft?.text;
         const hasText = typeof text === 'string' && text.trim() !== '';
         const hasAttachments = Array.isArray(draft?.attachments) && draft.attachments.length > 0;
-        if (hasText || hasAttachments) await sm.ensureSessionPersisted?.(String(sessionId));
+        if (hasText || hasAttachments) await sm.ensureSessionPersisted(String(sessionId));
       },
     ],
     ['drafts:delete', (_ctx, sessionId: unknown) => deleteSessionDraft(String(sessionId))],
@@ -347,11 +347,11 @@ export function registerSettingsHandlers(server: HandlerRpcServer, deps: Handler
         await cli().deleteOrvellaMemoryViaAcp(scopeOf(ctx, workspaceId), s, relativePath);
       },
     ],
-    ['session:getModel', (_ctx, sessionId: unknown) => sm.getSessionModel?.(String(sessionId)) ?? null],
+    ['session:getModel', (_ctx, sessionId: unknown) => sm.getSessionModel(String(sessionId)) ?? null],
     [
       'session:setModel',
       async (_ctx, sessionId: unknown, workspaceId: unknown, model: unknown, connection?: unknown) => {
-        await sm.updateSessionModel?.(
+        await sm.updateSessionModel(
           String(sessionId),
           String(workspaceId),
           (model ?? null) as string | null,

@@ -220,10 +220,8 @@ async function refresh(
   workspaceId: string,
   workingDirectory: string | undefined,
 ): Promise<SkillOperationResult> {
-  const fn = deps.sessionManager.refreshAvailableCommands;
-  if (!fn) return { success: false, error: 'skill discovery is unavailable' };
   try {
-    return await fn.call(deps.sessionManager, sessionId, { workspaceId, workingDirectory });
+    return await deps.sessionManager.refreshAvailableCommands(sessionId, { workspaceId, workingDirectory });
   } catch (error) {
     return { success: false, error: (error as Error)?.message };
   }
@@ -385,23 +383,19 @@ export function registerSkillsHandlers(server: HandlerRpcServer, deps: HandlerDe
         const def = getSkillMarketplaceDefinition(String(skillId));
         if (!def) throw new Error(`Unknown marketplace skill: ${String(skillId)}`);
         const workspaceId = String(workspace ?? '');
-        const install = deps.sessionManager.installOrvellaSkill;
         const sid = skillAcpSessionId(MARKETPLACE_PREFIX, workspaceId, activeSessionId);
-        const result = install
-          ? await install.call(
-              deps.sessionManager,
-              sid,
-              {
-                id: def.id,
-                slug: def.slug,
-                name: def.name,
-                description: def.description,
-                sourceUrl: def.sourceUrl,
-                scope: 'global',
-              },
-              { workspaceId, workingDirectory: workingDirectory as string | undefined },
-            )
-          : ({ success: false } as SkillOperationResult);
+        const result = await deps.sessionManager.installOrvellaSkill(
+          sid,
+          {
+            id: def.id,
+            slug: def.slug,
+            name: def.name,
+            description: def.description,
+            sourceUrl: def.sourceUrl,
+            scope: 'global',
+          },
+          { workspaceId, workingDirectory: workingDirectory as string | undefined },
+        );
         if (!result.success || !result.skill)
           throw new Error(result.error || 'Orvella ACP skill installation failed');
         const installedSlug = typeof result.skill.slug === 'string' ? result.skill.slug : undefined;
@@ -441,16 +435,12 @@ export function registerSkillsHandlers(server: HandlerRpcServer, deps: HandlerDe
       ) => {
         const ws = workspaceOrThrow(workspace);
         if (servedByAcp(ws, activeSessionId)) {
-          const fn = deps.sessionManager.deleteOrvellaSkill;
           const sid = skillAcpSessionId(DISCOVERY_PREFIX, String(workspace), activeSessionId);
-          const result = fn
-            ? await fn.call(
-                deps.sessionManager,
-                sid,
-                { slug, scope: 'global' },
-                { workspaceId: String(workspace), workingDirectory: workingDirectory as string | undefined },
-              )
-            : ({ success: false } as SkillOperationResult);
+          const result = await deps.sessionManager.deleteOrvellaSkill(
+            sid,
+            { slug, scope: 'global' },
+            { workspaceId: String(workspace), workingDirectory: workingDirectory as string | undefined },
+          );
           if (!result.success) throw new Error(result.error || 'Orvella ACP skill deletion failed');
           await broadcastAvailableSkills(server, deps, String(workspace), workingDirectory, activeSessionId);
           forgetInstalledMarketplaceSkill(String(workspace), String(slug));
@@ -477,16 +467,12 @@ export function registerSkillsHandlers(server: HandlerRpcServer, deps: HandlerDe
         const ws = workspaceOrThrow(workspace);
         if (!servedByAcp(ws, activeSessionId))
           throw new Error('Skill enablement is only supported for Orvella skills');
-        const fn = deps.sessionManager.setOrvellaSkillEnabled;
         const sid = skillAcpSessionId(DISCOVERY_PREFIX, String(workspace), activeSessionId);
-        const result = fn
-          ? await fn.call(
-              deps.sessionManager,
-              sid,
-              { slug, enabled, scope: typeof scope === 'string' && scope ? scope : 'global' },
-              { workspaceId: String(workspace), workingDirectory: workingDirectory as string | undefined },
-            )
-          : ({ success: false } as SkillOperationResult);
+        const result = await deps.sessionManager.setOrvellaSkillEnabled(
+          sid,
+          { slug, enabled, scope: typeof scope === 'string' && scope ? scope : 'global' },
+          { workspaceId: String(workspace), workingDirectory: workingDirectory as string | undefined },
+        );
         if (!result.success) throw new Error(result.error || 'Orvella ACP skill update failed');
         await broadcastAvailableSkills(server, deps, String(workspace), workingDirectory, activeSessionId);
         log.info(`Set Orvella skill ${String(slug)} enabled=${String(enabled)}`);

@@ -44,15 +44,32 @@ export function testPlatform(logger: PlatformLogger = memoryLogger()): ServerPla
   };
 }
 
+/**
+ * A stand-in session manager for handler modules whose tests need little of it: the reads of
+ * workspaces and activity answer empty, the members given answer as given, and any other member
+ * fails when called, naming itself, so a test never passes on an answer the real one would not give.
+ */
 export function fakeSessionManager(extra: Partial<HandlerSessionManager> = {}): HandlerSessionManager {
-  return {
+  const given: Partial<HandlerSessionManager> = {
     getWorkspaces: () => [],
     getWorkspacesInfo: () => [],
     getActiveSessionCount: () => 0,
     getWorkspaceAutomationSummary: () => ({ automationCount: 0, schedulerRunning: false }),
     getActiveSessionsInfo: () => [],
+    // The settings module hands the manager its loader when it registers.
+    setGlobalPermissionModeLoader: () => {},
     ...extra,
   };
+  return new Proxy(given, {
+    get(target, name) {
+      if (name in target || typeof name === 'symbol' || name === 'then') {
+        return target[name as keyof typeof target];
+      }
+      return () => {
+        throw new Error(`The fake session manager has no ${name}`);
+      };
+    },
+  }) as HandlerSessionManager;
 }
 
 export interface ConfigFixture {

@@ -146,7 +146,7 @@ export async function createWorkspaceForFolder(
   const matches = () => getWorkspacesForPath(sessions.getWorkspaces(), folder).length > 0;
   if (matches()) return { status: 'already-exists' };
   await makeNewWorkspaceFolder(folder);
-  await sessions.validateDirectoryAccessCandidate?.(folder);
+  await sessions.validateDirectoryAccessCandidate(folder);
   // Without a name the workspace is called after its folder.
   const given = typeof name === 'string' ? name.trim() : '';
   // A create for the same folder may have finished while the folder was checked, or be adding it
@@ -158,7 +158,7 @@ export async function createWorkspaceForFolder(
   const workspace = await added;
   if (!workspace) return { status: 'already-exists' };
   try {
-    await sessions.approveInitialWorkspaceDirectory?.(workspace, folder);
+    await sessions.approveInitialWorkspaceDirectory(workspace, folder);
   } catch (error) {
     throw new Error(
       [
@@ -181,7 +181,7 @@ export function registerWorkspaceCoreHandlers(server: HandlerRpcServer, deps: Ha
 
   const ensureWatcher = (idOrName: string | null | undefined) => {
     const ws = idOrName ? getWorkspaceByNameOrId(idOrName) : null;
-    if (ws) sessions.setupConfigWatcher?.(ws.rootPath, ws.id);
+    if (ws) sessions.setupConfigWatcher(ws.rootPath, ws.id);
   };
 
   const createWorkspace = (folderInput: unknown, name: unknown) =>
@@ -218,7 +218,7 @@ export function registerWorkspaceCoreHandlers(server: HandlerRpcServer, deps: Ha
       }
       if (previous && previous !== workspaceId && windows.getAllWindowsForWorkspace) {
         if (windows.getAllWindowsForWorkspace(previous).length === 0) {
-          sessions.clearActiveViewingSession?.(previous);
+          sessions.clearActiveViewingSession(previous);
         }
       }
     }

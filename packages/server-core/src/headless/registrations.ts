@@ -19,14 +19,23 @@ import type { ModelCredentials } from '../model-refresh/fetchers';
 import type { EventSink } from '@orvella/shared/protocol';
 import { setSessionPlatform } from '../sessions/runtime';
 import { SessionManager } from '../sessions/session-manager';
-import { tabBrowserSettingsRegistration } from './browser-settings-members';
-import { tabSignInRegistration } from './sign-in-members';
+import { TAB_BROWSER_SETTINGS_CHANNELS, tabBrowserSettingsRegistration } from './browser-settings-members';
+import { TAB_SIGN_IN_CHANNELS, tabSignInRegistration } from './sign-in-members';
+import { TAB_SHELL_CHANNELS, tabShellRegistration, type WorkspaceRemoval } from './tab-shell-members';
 
 export const HEADLESS_HANDLER_REGISTRATIONS: HandlerRegistration[] = [
   coreHandlerRegistration,
   tabSignInRegistration,
   tabBrowserSettingsRegistration,
+  tabShellRegistration,
 ];
+
+/** The channels the headless server serves for browser tabs beyond the core set, in registration order. */
+export const HEADLESS_TAB_CHANNELS: readonly string[] = Object.freeze([
+  ...TAB_SIGN_IN_CHANNELS,
+  ...TAB_BROWSER_SETTINGS_CHANNELS,
+  ...TAB_SHELL_CHANNELS,
+]);
 
 export const HEADLESS_PLATFORM_HOOKS: Array<(platform: ServerPlatform) => void> = [
   // The agent CLI client behind the backend factory: agents and model listing.
@@ -58,7 +67,7 @@ export function cleanupHeadlessClientResources(clientId: string): void {
  * it: the real one must satisfy both, which `createHeadlessSessionManager`
  * checks when it compiles.
  */
-export interface HeadlessSessionManager extends HandlerSessionManager {
+export interface HeadlessSessionManager extends HandlerSessionManager, WorkspaceRemoval {
   setEventSink?(sink: EventSink): void;
   initialize?(): Promise<void>;
   cleanup?(): void | Promise<void>;

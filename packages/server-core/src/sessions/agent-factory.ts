@@ -31,7 +31,7 @@ import {
   workspaceAgentEnvOverrides,
 } from './runtime';
 import * as signIn from './sign-in';
-import type { CliTitleSync } from './titles';
+import { adoptCliTitle, type CliTitleSync } from './titles';
 import { toolMetadataStore } from './tool-display';
 import type { ManagedSession, SessionAgent, SessionAutomationSystem } from './types';
 
@@ -60,8 +60,8 @@ export interface AgentFactoryHost
   getSessions(workspaceId?: string): Array<Record<string, unknown>>;
   setSessionLabels(sessionId: string, labels: string[]): Promise<void>;
   setSessionStatus(sessionId: string, status: string): Promise<void>;
-  /** The earlier conversation for an agent that starts a new CLI session; probed before use. */
-  getEarlierMessages?(managed: ManagedSession): unknown;
+  /** The earlier conversation for an agent that starts a new CLI session. */
+  getEarlierMessages(managed: ManagedSession): unknown;
 }
 
 /** Pushes a named chat's title to its CLI session once the CLI session id is known. */
@@ -204,13 +204,11 @@ export async function createAgentForManagedSession(
       onMidTurnMessagesDrained: (texts: string[]) => queue.onMidTurnMessagesDrained(m, managed, texts),
       onBackgroundTurnEvent: (event: any) => cancellation.enqueueBackgroundTurnEvent(m, managed, event),
       onCompaction: (patch: any) => void cancellation.enqueueCompactionUpdate(m, managed, patch),
+      onTitleChanged: (title: string) => adoptCliTitle(m, managed, title),
       onSourceState: (state: any) => cancellation.applySourceState(m, managed, state),
       onAvailableModelsUpdate: (models: unknown[], currentModelId?: string) =>
         m.updateOrvellaConnectionModels(context.connection.slug, models, currentModelId),
-      getEarlierMessages: () =>
-        typeof (m as unknown as Record<string, unknown>).getEarlierMessages === 'function'
-          ? (m as unknown as { getEarlierMessages(x: ManagedSession): unknown }).getEarlierMessages(managed)
-          : undefined,
+      getEarlierMessages: () => m.getEarlierMessages(managed),
       onMcpServersChanged: () =>
         m.sendEvent({ type: 'mcp_servers_changed', sessionId: managed.id }, managed.workspace.id),
     },

@@ -1,5 +1,5 @@
 // The agent CLI's commands and skills snapshot of a chat.
-import type { SkillOperationResult } from '../handlers/framework';
+import type { DraftOptions, SkillOperationResult } from '../handlers/framework';
 import { sessionLog } from './runtime';
 import type { AgentSource, ChatTable, EventSender } from './host';
 import type { ManagedSession, SessionAgent } from './types';
@@ -48,13 +48,7 @@ function isEmptySnapshot(snapshot: unknown): boolean {
   return commands === 0 && skills === 0;
 }
 
-export interface DraftOptions {
-  workspaceId: string;
-  workingDirectory?: string;
-  permissionMode?: string;
-  llmConnection?: string;
-  model?: string;
-}
+export type { DraftOptions };
 
 export type OperationResult = SkillOperationResult;
 

@@ -29,8 +29,8 @@ export interface CreationHost extends ChatTable, EventSender, ChatWriter, Messag
   readonly automationSystems: Map<string, SessionAutomationSystem>;
   /** The chat's list record changed, or the chat is new to the windows' lists. */
   noteListChange(sessionId: string, workspaceId: string, created?: boolean): void;
-  /** Applies a working folder the user picked and approved; probed before use. */
-  updateWorkingDirectory?(sessionId: string, dir: string): Promise<unknown>;
+  /** Applies a working folder the user picked, approving it for the chat. */
+  updateWorkingDirectory(sessionId: string, dir: string): Promise<unknown>;
 }
 
 export interface CreateSessionRequest {
@@ -216,14 +216,8 @@ export async function createSession(
   });
 
   if (pickedForApproval) {
-    const update = (
-      m as unknown as { updateWorkingDirectory?: (id: string, dir: string) => Promise<unknown> }
-    ).updateWorkingDirectory;
     try {
-      if (typeof update !== 'function') {
-        throw new Error(`Working folder is not approved by Orvella Desktop: ${pickedForApproval}`);
-      }
-      await update.call(m, managed.id, pickedForApproval);
+      await m.updateWorkingDirectory(managed.id, pickedForApproval);
     } catch (error) {
       log.warn(`Working folder of session ${managed.id} not applied:`, error);
       m.sendEvent(

@@ -87,14 +87,47 @@ export function queueInWrittenOrder(managed: ManagedSession, entry: QueuedMessag
   else managed.messageQueue.splice(index, 0, entry);
 }
 
+/** Whether the chat's agent, as it is now, can take the queued message into its running turn. */
+export function canSteer(
+  managed: ManagedSession,
+  message: Pick<QueuedMessage, 'message' | 'attachments' | 'storedAttachments'>,
+): boolean {
+  return (
+    !isFeedbackCommand(message.message) &&
+    !(message.attachments?.length || message.storedAttachments?.length) &&
+    typeof managed.agent?.enqueueMidTurnMessage === 'function'
+  );
+}
+
+/**
+ * A message queued while the chat's agent was still starting was judged without it: judge the
+ * waiting ones again now that the agent is there, and tell the windows of each that became
+ * steerable. One whose first write is still under way is told of by that write's own echo.
+ */
+export function judgeSteerableAgain(m: QueueHost, managed: ManagedSession): void {
+  let changed = false;
+  for (const entry of managed.messageQueue) {
+    if (entry.heldForSend || entry.midTurnPending || !canSteer(managed, entry)) continue;
+    const msg = managed.messages.find((x) => x.id === entry.messageId);
+    if (!msg?.isQueued || msg.heldForSend || msg.steerable === true) continue;
+    msg.steerable = true;
+    if (entry.awaitingSave) continue;
+    changed = true;
+    m.sendEvent(
+      { type: 'user_message', sessionId: managed.id, message: msg, status: 'queued' },
+      managed.workspace.id,
+    );
+  }
+  if (changed) m.persistSession(managed);
+}
+
 export function injectQueuedMessageMidTurn(
   _m: unknown,
   managed: ManagedSession,
   entry: QueuedMessage,
 ): boolean {
   if (!managed.isProcessing || entry.midTurnPending || entry.heldForSend) return false;
-  if (isFeedbackCommand(entry.message)) return false;
-  if (entry.attachments?.length || entry.storedAttachments?.length) return false;
+  if (!canSteer(managed, entry)) return false;
   const enqueue = managed.agent?.enqueueMidTurnMessage;
   if (typeof enqueue !== 'function') return false;
   let accepted = false;

@@ -1,9 +1,11 @@
 // Session titles: the provisional title of a first turn, the title a short-
-// lived title agent writes while the turn runs, sending the name to the CLI
-// session, and header edits made outside the app.
+// lived title agent writes while the turn runs, the title the chat's CLI session
+// takes itself, sending the name to the CLI session, and header edits made
+// outside the app.
 import { truncateTitle } from '@orvella/shared/agent';
 import { createBackendFromConnection } from '@orvella/shared/agent';
 import {
+  adoptBackendSessionTitle,
   MAX_FIRST_TURN_TITLE_INPUT_LENGTH,
   nameChat,
   sessionPersistenceQueue,
@@ -96,6 +98,20 @@ export function announceFirstTurnTitle(m: TitlesHost, managed: ManagedSession, n
   if (!named.title) return;
   m.sendEvent({ type: 'title_generated', sessionId: managed.id, title: named.title }, managed.workspace.id);
   syncCliTitle(m, managed);
+}
+
+/**
+ * The chat's CLI session took a title of its own (its /title command): the chat is named so at
+ * once in every window and keeps the name, as one the user gave. The CLI session already holds
+ * it, so nothing is sent back; a title agent still running for the first turn no longer renames.
+ */
+export function adoptCliTitle(m: ChangeRecorder, managed: ManagedSession, title: string): void {
+  if (managed.name === title && managed.externalBackendTitleSource === 'manual') return;
+  managed.titleMutationRevision += 1;
+  if (managed.sdkSessionId) adoptBackendSessionTitle(managed as never, managed.sdkSessionId, title, 'manual');
+  else nameChat(managed as never, title, 'manual');
+  m.persistSession(managed);
+  m.sendEvent({ type: 'title_generated', sessionId: managed.id, title }, managed.workspace.id);
 }
 
 function createTitleGenerationAgent(managed: ManagedSession): SessionAgent | undefined {

@@ -6,7 +6,7 @@ import { isOrvellaChat, isValidWorkingDirectory } from '@orvella/shared/sessions
 import * as autoLabels from './auto-labels';
 import { hasCliSession, lastFinalAssistantId } from './chat-facts';
 import { diskFullError, isDiskFull } from './disk-full';
-import { isFeedbackCommand, isSlashCommandMessage, sessionLog } from './runtime';
+import { isSlashCommandMessage, sessionLog } from './runtime';
 import * as queue from './queue';
 import * as signIn from './sign-in';
 import * as titles from './titles';
@@ -113,10 +113,8 @@ export async function sendMessageWithWorkspaceClaim(m: TurnHost, ...args: SendMe
       return;
     }
     if (turnAhead && writtenWhileHeld) managed.releaseQueueAfterStop = true;
-    const steerable =
-      !isFeedbackCommand(text) &&
-      !(attachments?.length || storedAttachments?.length) &&
-      typeof managed.agent?.enqueueMidTurnMessage === 'function';
+    // Judged again once the turn ahead has its agent, when it is still starting now.
+    const steerable = queue.canSteer(managed, { message: text, attachments, storedAttachments });
     log.info(`Session ${sessionId} queued message for next turn${steerable ? ' (steerable)' : ''}`);
     const now = m.monotonic();
     const userMessage: Message = {
@@ -146,7 +144,9 @@ export async function sendMessageWithWorkspaceClaim(m: TurnHost, ...args: SendMe
     if (options.steer && queue.injectQueuedMessageMidTurn(m, managed, entry))
       userMessage.midTurnPending = true;
     // A queued message is on disk before the windows hear of it, as an accepted one is.
+    entry.awaitingSave = true;
     const saved = await m.saveNow(managed);
+    delete entry.awaitingSave;
     if (m.isGone(managed)) return;
     if (!saved) queue.holdQueuedUnsaved(m, managed, userMessage, entry);
     // The turn ahead may have ended and taken the message meanwhile; its own echo told the windows.
@@ -279,6 +279,7 @@ export async function sendMessageWithWorkspaceClaim(m: TurnHost, ...args: SendMe
     throw error;
   }
   if (m.isGone(managed)) return;
+  queue.judgeSteerableAgain(m, managed);
   // The message as a held queue entry, for a stop that comes before its prompt reached the CLI.
   const unsent = (): QueuedMessage =>
     queuedSend?.entry ?? {
@@ -399,6 +400,24 @@ async function endOnComplete(
   return true;
 }
 
+/**
+ * Whether the turn's last text, after which only thoughts or notices came, is text the windows
+ * showed: a reply that a later thought closed as commentary is still the turn's reply.
+ */
+function endsOnShownText(messages: readonly Message[], lastUser: number): boolean {
+  for (let i = messages.length - 1; i > lastUser; i--) {
+    const msg = messages[i]!;
+    if (msg.role === 'info' || (msg.role === 'assistant' && msg.intermediateKind === 'thought')) continue;
+    return (
+      msg.role === 'assistant' &&
+      msg.toolUseId === undefined &&
+      msg.parentToolUseId === undefined &&
+      String(msg.content ?? '').trim() !== ''
+    );
+  }
+  return false;
+}
+
 function addNoReplyError(m: TurnHost, managed: ManagedSession): void {
   let lastUser = -1;
   let lastFinal = -1;
@@ -406,7 +425,7 @@ function addNoReplyError(m: TurnHost, managed: ManagedSession): void {
     if (msg.role === 'user' && !msg.isQueued) lastUser = i;
     if (msg.role === 'assistant' && !msg.isIntermediate) lastFinal = i;
   });
-  if (lastUser < 0 || lastFinal > lastUser) return;
+  if (lastUser < 0 || lastFinal > lastUser || endsOnShownText(managed.messages, lastUser)) return;
   const apiError = getLastApiError(m.getSessionPath(managed.id) ?? undefined);
   let error: Record<string, unknown> | undefined;
   let content: string | undefined;

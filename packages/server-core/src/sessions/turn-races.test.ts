@@ -198,6 +198,120 @@ describe.skipIf(!cliBuilt)('racing the turn engine', () => {
     }
   }, 60_000);
 
+  it('offers a message queued while the agent of its chat starts for steering once the agent is there, and steers it', async () => {
+    const server = await live.start('.races.lock');
+    const { client, events, waitFor } = live.connect(server.port);
+    try {
+      const id = await newChat(client);
+      const manager = server.sessionManager as unknown as SessionManager;
+      // The chat's agent starts only when the test lets it: the second message is queued before.
+      const create = manager.getOrCreateAgent.bind(manager);
+      let letAgentStart!: () => void;
+      const starting = new Promise<void>((resolve) => (letAgentStart = resolve));
+      manager.getOrCreateAgent = async (managed, options) => {
+        await starting;
+        return create(managed, options);
+      };
+      await client.invoke('sessions:sendMessage', id, 'sleep 1500\nsay first done', [], [], {});
+      await waitFor((e) => e.sessionId === id && e.type === 'user_message' && e.status === 'accepted');
+      await client.invoke('sessions:sendMessage', id, 'steer me', [], [], {});
+      const queued = await waitFor((e) => e.sessionId === id && e.status === 'queued');
+      expect(queued.message).toMatchObject({ content: 'steer me', steerable: false });
+      expect(manager.sessions.get(id)!.agent ?? undefined).toBeUndefined();
+
+      // A third message is still being written when the agent comes: no window may hear of it
+      // before it is on disk.
+      const saveNow = manager.saveNow.bind(manager);
+      let letSaveEnd!: () => void;
+      const saving = new Promise<void>((resolve) => (letSaveEnd = resolve));
+      const writingThird = (managed: Parameters<typeof saveNow>[0]) =>
+        managed.messageQueue.some((e) => e.message === 'steer me too');
+      manager.saveNow = async (managed) => {
+        if (writingThird(managed)) await saving;
+        return saveNow(managed);
+      };
+      await client.invoke('sessions:sendMessage', id, 'steer me too', [], [], {});
+      const chat = manager.sessions.get(id)!;
+      await expect.poll(() => chat.messageQueue.length).toBe(2);
+
+      letAgentStart();
+      const offered = await waitFor(
+        (e) => e.sessionId === id && e.status === 'queued' && e.message?.steerable === true,
+      );
+      expect(offered.message.id).toBe(queued.message.id);
+      const aboutThird = () =>
+        events.filter((e) => e.sessionId === id && e.message?.content === 'steer me too');
+      expect(aboutThird()).toEqual([]);
+      manager.saveNow = saveNow;
+      letSaveEnd();
+      const third = await waitFor((e) => e.sessionId === id && e.message?.content === 'steer me too');
+      expect(third).toMatchObject({ status: 'queued', message: { steerable: true } });
+      for (const e of [offered, third]) await client.invoke('sessions:steerQueued', id, e.message.id);
+      await waitFor((e) => e.sessionId === id && e.type === 'complete');
+      const replies = events
+        .filter((e) => e.sessionId === id && e.type === 'text_complete')
+        .map((e) => e.text);
+      // The program answers them after the command it was running when they came.
+      expect(replies).toEqual([
+        'You also said: "steer me". Noted.',
+        'You also said: "steer me too". Noted.',
+        'first done',
+      ]);
+      // Taken by the running turn, it starts no turn of its own.
+      expect(manager.sessions.get(id)!.messageQueue).toEqual([]);
+      const saved = (await client.invoke('sessions:getMessages', id)) as Event;
+      expect((saved.messages as Event[]).filter((m) => m.isQueued === true)).toEqual([]);
+    } finally {
+      client.destroy();
+      await server.stop();
+    }
+  }, 60_000);
+
+  it('ends a reply followed by a thought as a reply, with no error card, live and after a restart', async () => {
+    let server = await live.start('.races.lock');
+    let { client, events, waitFor } = live.connect(server.port);
+    let id = '';
+    try {
+      id = await newChat(client);
+      // Beside it, a turn that truly ends without a reply still gets its error card.
+      const silent = await newChat(client);
+      await client.invoke(
+        'sessions:sendMessage',
+        id,
+        'say Here is the answer.\nthink Was that enough?',
+        [],
+        [],
+        {},
+      );
+      await waitFor((e) => e.sessionId === id && e.type === 'complete');
+      await client.invoke('sessions:sendMessage', silent, 'think Nothing to say.', [], [], {});
+      await waitFor((e) => e.sessionId === silent && e.type === 'complete');
+      const shown = chatEvents(events, id).filter((e) => e.type === 'text_complete');
+      expect(shown.map((e) => [e.text, e.intermediateKind ?? 'reply'])).toEqual([
+        ['Here is the answer.', 'commentary'],
+        ['Was that enough?', 'thought'],
+      ]);
+      expect(chatEvents(events, id).filter((e) => e.type === 'typed_error' || e.type === 'error')).toEqual(
+        [],
+      );
+      expect(chatEvents(events, silent).filter((e) => e.type === 'typed_error')).toEqual([
+        expect.objectContaining({ error: expect.objectContaining({ title: 'No Response' }) }),
+      ]);
+    } finally {
+      client.destroy();
+      await server.stop();
+    }
+    server = await live.start('.races.lock');
+    ({ client, events, waitFor } = live.connect(server.port));
+    try {
+      const back = (await client.invoke('sessions:getMessages', id)) as Event;
+      expect((back.messages as Event[]).filter((m) => m.role === 'error')).toEqual([]);
+    } finally {
+      client.destroy();
+      await server.stop();
+    }
+  }, 60_000);
+
   it('stops a running turn on shutdown, starts no queued message, and reads it as interrupted after a restart', async () => {
     let server = await live.start('.races.lock', 100);
     let { client, events, waitFor } = live.connect(server.port);

@@ -51,6 +51,8 @@ export interface QueuedMessage {
   eventClientId?: string;
   midTurnPending: boolean;
   heldForSend?: boolean;
+  /** Its first write is under way: no window hears of it before it is on disk. */
+  awaitingSave?: boolean;
 }
 
 /** The sign-in the agents hold, as the account service reports it. */

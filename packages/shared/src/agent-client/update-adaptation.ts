@@ -1,7 +1,8 @@
 // The CLI's session updates as the turn's events: reply and reasoning text into
 // their lanes, tool calls and their results, plan updates, usage, mode changes and
 // compactions. Updates of a session that is loading, of another session, or of a
-// stopped prompt still unanswered, do not reach the turn.
+// stopped prompt still unanswered, do not reach the turn. A title the CLI session
+// takes is handed on at once, in a turn or outside one.
 import type { BackendConfig } from '../agent/backend/types';
 import { isParentTaskTool } from '../agent/messages/messages';
 import { compactionPatchOf } from './events';
@@ -19,10 +20,10 @@ import type { TurnState } from './turn-state';
 import { type JsonRecord, asNonEmptyString, asString, errorMessage, toRecord } from './values';
 
 /** Kinds of session update the app knows and deliberately does nothing with in a turn. */
-const UPDATE_KINDS_WITHOUT_EFFECT = new Set(['session_info_update', 'usage_update', 'config_option_update']);
+const UPDATE_KINDS_WITHOUT_EFFECT = new Set(['usage_update', 'config_option_update']);
 
 export interface UpdateAdaptationHost {
-  readonly config: Pick<BackendConfig, 'onCompaction'>;
+  readonly config: Pick<BackendConfig, 'onCompaction' | 'onTitleChanged'>;
   readonly turn: TurnState;
   debug(message: string): void;
   /** Hands the update to a one-off query or a history replay of its session; answers whether one took it. */
@@ -70,6 +71,10 @@ export class UpdateAdaptation {
       return;
     }
     if (this.host.isSuppressed(sessionId) || sessionId !== this.host.liveSessionId()) return;
+    if (kind === 'session_info_update') {
+      this.handleSessionInfo(update);
+      return;
+    }
     const source = asString(toRecord(update._meta).source);
     if (!replayDeferred && !this.host.followsNamedExecution(update, params)) return;
     // Until the CLI answers a stopped prompt, what it sends is that prompt's, not the next turn's.
@@ -137,6 +142,17 @@ export class UpdateAdaptation {
           this.host.debug(`Orvella skipped session updates of unknown kind ${kind}`);
         }
         return;
+    }
+  }
+
+  /** A session's information changed: of what the app shows, only its title. */
+  private handleSessionInfo(update: JsonRecord): void {
+    const title = typeof update.title === 'string' ? update.title.trim() : '';
+    if (title === '') return;
+    try {
+      this.host.config.onTitleChanged?.(title);
+    } catch (error) {
+      this.host.debug(`Orvella session title was not applied: ${errorMessage(error)}`);
     }
   }
 

@@ -43,6 +43,19 @@ export function getNewWorkspacesDir(): string {
   return path.join(getUserDocumentsDir(), BRAND.appName);
 }
 
+/**
+ * The folder name a workspace's name gives: lower case, every run of characters other than a-z
+ * and 0-9 a single "-", none at either end; "workspace" when nothing is left.
+ */
+export function workspaceSlug(name: string): string {
+  const slug = name
+    .trim()
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+  return slug || 'workspace';
+}
+
 /** The first of `slug`, `slug-1`, `slug-2`, ... that does not exist in `base`. */
 export function freeFolderIn(base: string, slug: string): string {
   let candidate = path.join(base, slug);

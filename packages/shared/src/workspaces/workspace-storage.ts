@@ -12,6 +12,7 @@ import { createLogger } from '../logging/debug';
 import { loadStatusConfig } from '../statuses/status-storage';
 import { expandPath, isPathInside, toPortablePath } from '../utils/paths';
 import { getDefaultConversationWorkspacePath } from './default-workspace';
+import { freeFolderIn, workspaceSlug } from './new-workspace-folder';
 import { CONVERSATION_WORKSPACE_KIND, isProtectedWorkspace } from './pure/index';
 import { announceWorkspaceAdded } from './workspace-added';
 import {
@@ -156,7 +157,9 @@ function oneAddition<T>(work: () => Promise<T>): Promise<T> {
  * Add a workspace for a folder, or answer the one that already serves it. A folder that is not
  * a workspace folder of its own (or that is a user project) outside the managed folder gets a
  * managed workspace folder whose default working directory is the chosen folder, so the answer's
- * `rootPath` may differ from the folder given. The first workspace becomes the active one.
+ * `rootPath` may differ from the folder given. That folder, and so the workspace's slug, is named
+ * after the workspace ("My Project!" gives "my-project", then "my-project-1"). The first
+ * workspace becomes the active one.
  */
 export function addWorkspace(input: { name: string; rootPath: string }): Promise<Workspace> {
   return oneAddition(() => addWorkspaceNow(input));
@@ -191,7 +194,7 @@ async function addWorkspaceNow(input: { name: string; rootPath: string }): Promi
   let workingDirectory: string | undefined;
   if (!insideManaged && (!hasWorkspaceConfig(folder) || looksLikeUserProject(folder))) {
     ensureDir(managedDir, PRIVATE_DIR_MODE);
-    rootPath = path.join(managedDir, id);
+    rootPath = freeFolderIn(managedDir, workspaceSlug(name || folderName(folder)));
     workingDirectory = folder;
   }
   initializeWorkspaceFolder(rootPath, { name, workingDirectory });
@@ -252,9 +255,24 @@ export async function reorderWorkspaces(orderedIds: readonly string[]): Promise<
   return saved || matched;
 }
 
-/** The data folder of a workspace: its id inside the config folder's "workspaces" folder. */
+/** The data folder older versions gave a workspace: its id inside the config folder's "workspaces" folder. */
 export function getWorkspaceDataDir(workspaceId: string): string {
   return path.join(getDefaultWorkspacesDir(), workspaceId);
+}
+
+/**
+ * The data folders of a removed workspace: the one named by its id, and its root when that is a
+ * folder of the managed workspaces folder (named after the workspace). A folder another workspace
+ * still uses is kept.
+ */
+function dataDirsOf(workspaceId: string, rootPath: string, remaining: readonly Workspace[]): string[] {
+  const managed = getDefaultWorkspacesDir();
+  const dirs = [getWorkspaceDataDir(workspaceId)];
+  if (path.dirname(path.resolve(rootPath)) === path.resolve(managed)) dirs.push(path.resolve(rootPath));
+  const used = new Set(remaining.map((w) => path.resolve(w.rootPath)));
+  return [...new Set(dirs)].filter(
+    (dir) => !used.has(dir) && isPathInside(dir, managed) && dir !== path.resolve(managed),
+  );
 }
 
 /**
@@ -264,6 +282,7 @@ export function getWorkspaceDataDir(workspaceId: string): string {
  */
 export async function removeWorkspace(workspaceId: string): Promise<boolean> {
   let removed = false;
+  let dataDirs: string[] = [];
   await updateStoredConfig((config) => {
     const entry = config.workspaces.find((w) => w.id === workspaceId);
     if (!entry) return false;
@@ -271,6 +290,7 @@ export async function removeWorkspace(workspaceId: string): Promise<boolean> {
     if (isProtectedWorkspace(entry) || isProtectedWorkspace(merged)) return false;
     config.workspaces = config.workspaces.filter((w) => w.id !== workspaceId);
     if (config.activeWorkspaceId === workspaceId) config.activeWorkspaceId = config.workspaces[0]?.id ?? null;
+    dataDirs = dataDirsOf(workspaceId, entry.rootPath, config.workspaces);
     removed = true;
     return true;
   });
@@ -281,13 +301,12 @@ export async function removeWorkspace(workspaceId: string): Promise<boolean> {
   } catch (error) {
     log.warn(`Could not delete the credentials of workspace ${workspaceId}`, error);
   }
-  const dataDir = getWorkspaceDataDir(workspaceId);
-  try {
-    if (isPathInside(dataDir, getDefaultWorkspacesDir()) && dataDir !== getDefaultWorkspacesDir()) {
+  for (const dataDir of dataDirs) {
+    try {
       fs.rmSync(dataDir, { recursive: true, force: true });
+    } catch (error) {
+      console.error(`[workspaces] Failed to delete workspace folder ${dataDir}:`, error);
     }
-  } catch (error) {
-    console.error(`[workspaces] Failed to delete workspace folder ${dataDir}:`, error);
   }
   return true;
 }

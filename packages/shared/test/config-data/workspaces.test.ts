@@ -34,7 +34,8 @@ describe('workspaces', () => {
     const project = path.join(t.home(), 'code', 'app');
     fs.mkdirSync(path.join(project, '.git'), { recursive: true });
     const ws = await addWorkspace({ name: 'App', rootPath: '~/code/app' });
-    expect(ws.rootPath).toBe(path.join(t.configDir(), 'workspaces', ws.id));
+    expect(ws.rootPath).toBe(path.join(t.configDir(), 'workspaces', 'app'));
+    expect(ws.slug).toBe('app');
     expect(ws.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     const wsConfig = loadWorkspaceConfig(ws.rootPath)!;
     expect(wsConfig.id).toMatch(/^ws_[0-9a-f]{8}$/);
@@ -78,14 +79,48 @@ describe('workspaces', () => {
     }
   });
 
+  it('names a managed data folder and the slug after the workspace, never over another folder', async () => {
+    freshConfig();
+    const managed = path.join(t.configDir(), 'workspaces');
+    const made = [];
+    for (const [i, name] of ['My Project!', 'my project', '!!!'].entries())
+      made.push(await addWorkspace({ name, rootPath: path.join(t.home(), `folder-${i}`) }));
+    expect(made.map((w) => w.slug)).toEqual(['my-project', 'my-project-1', 'workspace']);
+    expect(made.map((w) => w.rootPath)).toEqual(made.map((w) => path.join(managed, w.slug!)));
+    expect(made.map((w) => loadWorkspaceConfig(w.rootPath)?.name)).toEqual([
+      'My Project!',
+      'my project',
+      '!!!',
+    ]);
+    // A workspace stored with an older id-named folder keeps it and its slug.
+    const config = loadStoredConfig()!;
+    const legacyRoot = path.join(managed, '7d0c2a9e-0000-4000-8000-000000000000');
+    fs.cpSync(made[2]!.rootPath, legacyRoot, { recursive: true });
+    config.workspaces[2]!.rootPath = legacyRoot;
+    saveConfig(config);
+    expect(getWorkspaces()[2]).toMatchObject({ rootPath: legacyRoot, slug: path.basename(legacyRoot) });
+  });
+
   it('removes a workspace, its data folder, and moves the active one on', async () => {
     freshConfig();
     const a = await addWorkspace({ name: 'A', rootPath: path.join(t.home(), 'a') });
     const b = await addWorkspace({ name: 'B', rootPath: path.join(t.home(), 'b') });
     expect(await removeWorkspace(a.id)).toBe(true);
     expect(fs.existsSync(a.rootPath)).toBe(false);
+    expect(fs.existsSync(b.rootPath)).toBe(true);
     expect(loadStoredConfig()!.activeWorkspaceId).toBe(b.id);
     expect(await removeWorkspace(a.id)).toBe(false);
+    // An id-named folder of an older version goes too; a folder another workspace uses stays.
+    const legacy = path.join(t.configDir(), 'workspaces', b.id);
+    fs.mkdirSync(legacy);
+    const c = await addWorkspace({ name: 'C', rootPath: path.join(t.home(), 'c') });
+    const config = loadStoredConfig()!;
+    config.workspaces.push({ ...config.workspaces.find((w) => w.id === c.id)!, id: 'twin', name: 'Twin' });
+    saveConfig(config);
+    expect(await removeWorkspace(b.id)).toBe(true);
+    expect([fs.existsSync(b.rootPath), fs.existsSync(legacy)]).toEqual([false, false]);
+    expect(await removeWorkspace(c.id)).toBe(true);
+    expect(fs.existsSync(c.rootPath)).toBe(true);
   });
 
   it('reorders movable workspaces, keeping protected ones first', async () => {

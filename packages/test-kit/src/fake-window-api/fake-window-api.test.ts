@@ -31,6 +31,25 @@ describe('fake window API', () => {
     expect(createFakeWindowApi({ omit: ['getSessions'] }).has('getSessions')).toBe(false);
   });
 
+  it('answers only for members the real object has, and tells a channel available only where it is reached', () => {
+    expect(() => createFakeWindowApi({ environment: 'web', answers: { showNotification: true } })).toThrow(
+      'a web window API has no member showNotification',
+    );
+    expect(() => createFakeWindowApi({ answers: { getSessionz: [] } })).toThrow('no member getSessionz');
+    expect(() => createFakeWindowApi({ environment: 'web' }).answer('menuQuit', undefined)).toThrow(
+      'no member menuQuit',
+    );
+    const web = createFakeWindowApi({ environment: 'web', answers: { removeWorkspace: true } });
+    const desktop = createFakeWindowApi({ answers: { showNotification: true } });
+    const available = (fake: typeof web) =>
+      ['workspace:remove', 'sessions:command', 'notification:show', 'menu:quit', 'no:such'].filter((c) =>
+        fake.api.isChannelAvailable(c),
+      );
+    expect(available(web)).toEqual(['workspace:remove', 'sessions:command']);
+    // A window removes a workspace through its shell, not over the core's channels.
+    expect(available(desktop)).toEqual(['sessions:command', 'notification:show', 'menu:quit']);
+  });
+
   it('answers from values and handlers, fails and records on demand', async () => {
     const fake = createFakeWindowApi({
       answers: { getWorkspaces: [{ id: 'w1' }], getSessionMessages: (id: string) => ({ id }) },

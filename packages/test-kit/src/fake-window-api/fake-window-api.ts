@@ -1,10 +1,13 @@
-// One in-memory window API for component tests. Every member the real object
-// has exists (or is left out on request, as a browser tab leaves out the
-// desktop-only ones); requests answer from a per-test table of values or
-// handlers, can be delayed, failed or held until the test lets them go, and are
-// recorded; every `on…` listener is kept so the test can push events.
+// One in-memory window API for component tests. It has exactly the members the
+// real object has (a browser tab's fake only what a tab has), and a member left
+// out on request; it cannot be given an answer for a member the real one lacks,
+// and it tells a channel available only when the real one reaches it. Requests
+// answer from a per-test table of values or handlers, can be delayed, failed or
+// held until the test lets them go, and are recorded; every `on…` listener is
+// kept so the test can push events.
+import type { ClientApi, ConnectionMembers } from '@orvella/desktop-bridge/window-api';
 import type { TransportConnectionState } from '@orvella/shared/protocol';
-import { type MemberKind, memberTable } from './member-names';
+import { channelsOf, type MemberKind, memberTable } from './member-names';
 
 export type FakeAnswer = unknown | ((...args: any[]) => unknown);
 
@@ -34,9 +37,12 @@ export interface HeldCalls {
   reject(error: Error | string): void;
 }
 
+/** The window API object as the page sees it. */
+export type FakeWindowApiObject = ClientApi & ConnectionMembers;
+
 export interface FakeWindowApi {
   /** The object to hand to the page, e.g. `setWindowApi(fake.api)`. */
-  readonly api: Record<string, any>;
+  readonly api: FakeWindowApiObject;
   /** Every call in order (requests, sync members and subscriptions). */
   readonly calls: readonly FakeCall[];
   callsOf(method: string): unknown[][];
@@ -58,7 +64,14 @@ const asError = (error: Error | string) => (typeof error === 'string' ? new Erro
 export function createFakeWindowApi(options: FakeWindowApiOptions = {}): FakeWindowApi {
   const environment = options.environment ?? 'desktop';
   const table = memberTable(environment);
+  const offered = (name: string) => name === 'isChannelAvailable' || table.has(name);
+  for (const name of Object.keys(options.answers ?? {})) {
+    if (!offered(name)) {
+      throw new Error(`Fake window API: a ${environment} window API has no member ${name} to answer`);
+    }
+  }
   for (const name of options.omit ?? []) table.delete(name);
+  const channels = channelsOf(environment);
 
   const answers = new Map<string, FakeAnswer>(Object.entries(options.answers ?? {}));
   const failures = new Map<string, Error>();
@@ -76,7 +89,7 @@ export function createFakeWindowApi(options: FakeWindowApiOptions = {}): FakeWin
 
   const defaults: Record<string, FakeAnswer> = {
     getRuntimeEnvironment: environment,
-    isChannelAvailable: true,
+    isChannelAvailable: (channel: string) => channels.has(channel),
     getConnectionState: () => ({ ...connection }),
     getFilePath: null,
   };
@@ -150,10 +163,11 @@ export function createFakeWindowApi(options: FakeWindowApiOptions = {}): FakeWin
   };
 
   return {
-    api,
+    api: api as FakeWindowApiObject,
     calls,
     callsOf: (method) => calls.filter((c) => c.method === method).map((c) => c.args),
     answer(method, answer) {
+      if (!offered(method)) throw new Error(`Fake window API: no member ${method} to answer`);
       failures.delete(method);
       answers.set(method, answer);
     },

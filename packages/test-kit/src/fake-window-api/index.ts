@@ -3,7 +3,8 @@ export {
   type FakeAnswer,
   type FakeCall,
   type FakeWindowApi,
+  type FakeWindowApiObject,
   type FakeWindowApiOptions,
   type HeldCalls,
 } from './fake-window-api';
-export { type MemberKind, memberTable } from './member-names';
+export { channelsOf, type MemberKind, memberTable } from './member-names';

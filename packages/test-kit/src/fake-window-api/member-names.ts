@@ -4,7 +4,13 @@
 // members a browser tab keeps.
 import { createDesktopMembers } from '@orvella/desktop-bridge/main-window';
 import type { BridgeShell } from '@orvella/desktop-bridge/main-window';
-import { CHANNEL_MAP, TAB_LOCAL_MEMBERS, tabChannelMap } from '@orvella/desktop-bridge/window-api';
+import {
+  CHANNEL_MAP,
+  TAB_ERROR_LOG_CHANNEL,
+  TAB_LOCAL_MEMBERS,
+  TAB_LOGIN_CHANNEL,
+  tabChannelMap,
+} from '@orvella/desktop-bridge/window-api';
 
 export type MemberKind = 'request' | 'listener' | 'sync';
 
@@ -69,4 +75,19 @@ export function memberTable(environment: 'desktop' | 'web'): Map<string, MemberK
       : [...desktopMemberNames(), 'getConnectionState', 'onConnectionStateChanged'];
   for (const name of extra) if (!table.has(name)) table.set(name, kindOf(name));
   return table;
+}
+
+/**
+ * The channels the real object reaches its core on: a window those of the channel table, a tab
+ * those of its own table and its sign-in and error-log requests. A browser tab's channels are
+ * held against the ones the headless server registers by that server's tests.
+ */
+export function channelsOf(environment: 'desktop' | 'web'): ReadonlySet<string> {
+  const table = environment === 'web' ? tabChannelMap(CHANNEL_MAP) : CHANNEL_MAP;
+  const channels = new Set(Object.values(table).map((entry) => entry.channel));
+  if (environment === 'web') {
+    channels.add(TAB_LOGIN_CHANNEL);
+    channels.add(TAB_ERROR_LOG_CHANNEL);
+  }
+  return channels;
 }

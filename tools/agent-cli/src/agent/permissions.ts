@@ -5,13 +5,14 @@ import type { ModeId, ToolKind } from '../brains/types';
 //   "default"   reads inside the session's folders run; edits and commands ask.
 //   "auto-edit" edits inside the session's folders run too; commands ask.
 //   "plan"      read-only: edits and commands are refused without asking.
-//   "quarn"     everything runs.
-// Touching anything outside the session's folders asks in every mode but "quarn". An
+//   "quarn"     everything runs, but an edit outside the session's folders is refused: with
+//               no one asked, the user approves the folder for the session first.
+// Touching anything else outside the session's folders asks in every mode but "quarn". An
 // "always allow" answer covers the same kind of call (inside or outside) for the rest of
 // the session. An edit of a control file (see control-files) asks in every mode, "quarn"
 // included, is refused in "plan", and is never covered by "always allow".
 
-export type Decision = 'allow' | 'ask' | 'deny';
+export type Decision = 'allow' | 'ask' | 'deny' | 'outside';
 
 export function alwaysAllowKey(kind: ToolKind, outside: boolean): string {
   const base = kind === 'search' ? 'read' : kind;
@@ -26,7 +27,7 @@ export function decidePermission(
   controlFile = false,
 ): Decision {
   if (controlFile && kind === 'edit') return mode === 'plan' ? 'deny' : 'ask';
-  if (mode === 'quarn') return 'allow';
+  if (mode === 'quarn') return kind === 'edit' && outside ? 'outside' : 'allow';
   if ((kind === 'edit' || kind === 'execute') && mode === 'plan') return 'deny';
   if (alwaysAllowed.has(alwaysAllowKey(kind, outside))) return 'allow';
   if (kind === 'read' || kind === 'search') return outside ? 'ask' : 'allow';

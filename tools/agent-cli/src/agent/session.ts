@@ -561,6 +561,13 @@ export class AgentSession {
       return { output: text, isError: true, ...extra };
     };
     if (call.invalid) return fail(call.invalid, 'invalid_tool_call', {});
+    if (decision === 'outside') {
+      return fail(
+        "This file lies outside the session's folders, so it was not written. Approve its folder for this session to write there.",
+        'path_not_in_workspace',
+        { denied: true },
+      );
+    }
     if (decision === 'deny') {
       return fail(
         `Plan mode is on, so ${call.kind === 'edit' ? 'files are not changed' : 'commands are not run'}. Switch the mode to allow it.`,

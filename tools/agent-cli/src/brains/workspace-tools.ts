@@ -52,7 +52,7 @@ export function writeFileCall(cwd: string, p: string, content: string): ToolCall
     name: 'write_file',
     kind: 'edit',
     title: `Write ${p}`,
-    input: { path: file, content },
+    input: { file_path: file, content },
     paths: [file],
     // The old text is filled in by the session once the call may run (see runTool).
     diff: { path: file, oldText: null, newText: content },

@@ -1,8 +1,10 @@
 // Which window API members a browser tab of the headless server has. Members
-// that act on a desktop window or the desktop shell (menus, notifications,
+// that act on a desktop window or the desktop app (menus, notifications,
 // badges, updates, window frame and focus, in-app browser panes, terminals,
-// PDF export, the debug chat) are left out, not rejecting: callers test for a
-// member before calling it. Members that travel as the shell's page-to-main
+// PDF export, the debug chat, the app's log folder, network proxy and CLI
+// theme, cloud conversations) are left out, not rejecting: callers test for a
+// member before calling it. The headless server's tests hold every member left
+// in against the channels it serves. Members that travel as the shell's page-to-main
 // messages in a window but need no desktop are asked of the headless server over
 // RPC, on channels named like those messages.
 import { RPC_CHANNELS } from '@orvella/shared/protocol';
@@ -15,6 +17,7 @@ const DESKTOP_ONLY_GROUPS = [
   'browser-pane:',
   'browser-empty-state:',
   'update:',
+  'cloudConversations:',
 ];
 
 const DESKTOP_ONLY_CHANNELS: ReadonlySet<string> = new Set([
@@ -31,6 +34,9 @@ const DESKTOP_ONLY_CHANNELS: ReadonlySet<string> = new Set([
   RPC_CHANNELS.window.GET_FOCUS_STATE,
   RPC_CHANNELS.power.GET_KEEP_AWAKE,
   RPC_CHANNELS.power.SET_KEEP_AWAKE,
+  RPC_CHANNELS.shell.OPEN_LOG_FOLDER,
+  RPC_CHANNELS.theme.PUBLISH_CLI,
+  RPC_CHANNELS.settings.SET_NETWORK_PROXY,
 ]);
 
 /** Whether the channel-table member bound to this channel acts on the desktop only. */

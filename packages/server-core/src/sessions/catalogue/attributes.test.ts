@@ -1,6 +1,7 @@
 import type { Message } from '@orvella/shared/agent';
 import { readSessionHeader } from '@orvella/shared/sessions';
 import { getSessionFilePath } from '@orvella/shared/sessions';
+import { addLlmConnection, loadStoredConfig, saveConfig } from '@orvella/shared/config';
 import { describe, expect, it } from 'vitest';
 import {
   archiveSession,
@@ -88,8 +89,19 @@ describe('header updates of a chat going away', () => {
 });
 
 describe('connection and name', () => {
-  it('refuses a connection change once the chat has a message', async () => {
+  it('changes the connection of a chat with no message yet, and refuses it once the chat has one', async () => {
     const { ws, host } = setup();
+    if (!loadStoredConfig()) saveConfig({ workspaces: [], activeWorkspaceId: null });
+    await addLlmConnection({ slug: 'other', name: 'Other', providerType: 'orvella', authType: 'none' });
+    const fresh = addChat(host, ws, { id: 'f' });
+    await setSessionConnection(host, 'f', 'other');
+    expect(fresh.llmConnection).toBe('other');
+    expect(host.events.at(-1)).toMatchObject({ type: 'connection_changed', connectionSlug: 'other' });
+    await expect(setSessionConnection(host, 'f', 'nowhere')).rejects.toThrow(
+      'LLM connection "nowhere" not found',
+    );
+    expect(fresh.llmConnection).toBe('other');
+
     const chat = addChat(host, ws, { id: 'c', messages: [msg('u', 'user')] });
     await expect(setSessionConnection(host, 'c', 'other')).rejects.toThrow(
       'Cannot change connection after session has started',

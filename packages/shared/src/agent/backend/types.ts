@@ -55,6 +55,8 @@ export interface BackendConfig {
   /** Events of a background turn after the foreground stream closed; a promise answered settles once the event is handled. */
   onBackgroundTurnEvent?: (event: any) => unknown;
   onCompaction?: (...args: any[]) => void;
+  /** The CLI session took a title of its own (its /title command); the text is not empty. */
+  onTitleChanged?: (title: string) => void;
   onSourceState?: (...args: any[]) => void;
   onMcpServersChanged?: (...args: any[]) => void;
   onAvailableModelsUpdate?: (models: unknown[], currentModelId?: string) => void;

@@ -57,14 +57,13 @@ function mount(
   environment: 'desktop' | 'web' = 'desktop',
 ) {
   layOut();
-  const fake = createFakeWindowApi({
-    environment,
-    answers: {
-      'browserPane.list': list,
-      'browserPane.dock': (_id: string, rect: unknown) => rect,
-      'browserPane.create': (options: { id: string }) => options.id,
-    },
-  });
+  // A browser tab has no in-app browser panes to answer for.
+  const panes = {
+    'browserPane.list': list,
+    'browserPane.dock': (_id: string, rect: unknown) => rect,
+    'browserPane.create': (options: { id: string }) => options.id,
+  };
+  const fake = createFakeWindowApi({ environment, answers: environment === 'desktop' ? panes : {} });
   setWindowApi(fake.api as WindowApi);
   const store = createStore();
   const view = render(

@@ -48,10 +48,13 @@ function git(cwd: string, ...args: string[]): string {
 /** A workspace over a project folder; the core keeps the workspace's own files (skills) apart. */
 async function addWorkspace(name: string, folder: string) {
   fs.mkdirSync(folder, { recursive: true });
-  const ws = (await invokeServer(server, 'workspaces:create', folder, name)) as { id: string };
-  const rootPath = path.join(home.configDir, 'workspaces', ws.id);
-  expect(fs.existsSync(rootPath)).toBe(true);
-  return { id: ws.id, rootPath };
+  const ws = (await invokeServer(server, 'workspaces:create', folder, name)) as {
+    id: string;
+    rootPath: string;
+  };
+  expect(path.dirname(ws.rootPath)).toBe(path.join(home.configDir, 'workspaces'));
+  expect(fs.existsSync(ws.rootPath)).toBe(true);
+  return { id: ws.id, rootPath: ws.rootPath };
 }
 
 function connect(workspaceId: string): WindowApi {

@@ -1,0 +1,3 @@
+export * from './clean-text';
+export * from './entries';
+export * from './error-log-writer';
