@@ -90,8 +90,8 @@ function managedFolders(): string[] {
 /**
  * The workspace list as found on disk: the readable entries of the damaged file first, in their
  * order, then the other workspace folders (the plain chats workspace first, then by age). A folder
- * keeps the id a record on disk gives it (the manifest, or the managed folder's own name, which is
- * its id), so what is keyed by the id still finds it.
+ * keeps the id a record on disk gives it (the manifest, the id the app wrote into a folder of its
+ * own, or an older managed folder's name, which is its id), so what is keyed by the id still finds it.
  */
 export function rebuildWorkspaceList(readableEntries: readonly unknown[]): Workspace[] {
   const out: Workspace[] = [];
@@ -119,7 +119,13 @@ export function rebuildWorkspaceList(readableEntries: readonly unknown[]): Works
     const real = realPathOf(root);
     if (roots.has(real) || found.some((w) => realPathOf(w.rootPath) === real)) continue;
     const inManaged = path.dirname(root) === managed || path.dirname(real) === realManaged;
-    const id = recorded.get(real) ?? (inManaged ? folderName(root) : randomUUID());
+    const appOwned = inManaged || real === realPathOf(getDefaultConversationWorkspacePath());
+    // A folder the app made holds the workspace's id in its config.json; one of an older version
+    // of the managed folder is named by its id. A folder of the user's own claims nothing.
+    const ownId = appOwned ? loadWorkspaceConfig(root)?.workspaceId : undefined;
+    const id =
+      recorded.get(real) ??
+      (typeof ownId === 'string' && ownId ? ownId : inManaged ? folderName(root) : randomUUID());
     const entry = entryFor(root, id);
     if (entry) found.push(entry);
   }

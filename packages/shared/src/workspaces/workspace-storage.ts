@@ -87,10 +87,21 @@ export function getActiveWorkspace(): Workspace | null {
  */
 export function initializeWorkspaceFolder(
   rootPath: string,
-  init: { name: string; kind?: string; isProtected?: boolean; workingDirectory?: string },
+  init: {
+    name: string;
+    kind?: string;
+    isProtected?: boolean;
+    workingDirectory?: string;
+    /** The app's id of the workspace, kept in its folder so a lost config.json can be rebuilt. */
+    workspaceId?: string;
+  },
 ): WorkspaceConfig {
   ensureDir(rootPath, PRIVATE_DIR_MODE);
   let config = loadWorkspaceConfig(rootPath);
+  if (config && init.workspaceId && config.workspaceId === undefined) {
+    config = { ...config, workspaceId: init.workspaceId };
+    saveWorkspaceConfig(rootPath, config);
+  }
   if (!config) {
     const now = Date.now();
     config = {
@@ -100,6 +111,7 @@ export function initializeWorkspaceFolder(
       defaults: init.workingDirectory ? { workingDirectory: init.workingDirectory } : {},
       createdAt: now,
     };
+    if (init.workspaceId) config.workspaceId = init.workspaceId;
     if (init.kind) config.kind = init.kind;
     if (init.isProtected) config.isProtected = true;
     // Refuses to replace a config.json that exists but does not parse.
@@ -197,7 +209,12 @@ async function addWorkspaceNow(input: { name: string; rootPath: string }): Promi
     rootPath = freeFolderIn(managedDir, workspaceSlug(name || folderName(folder)));
     workingDirectory = folder;
   }
-  initializeWorkspaceFolder(rootPath, { name, workingDirectory });
+  // The app's id goes into a folder it made itself; a folder of the user's keeps its file as it is.
+  initializeWorkspaceFolder(rootPath, {
+    name,
+    workingDirectory,
+    ...(rootPath !== folder ? { workspaceId: id } : {}),
+  });
 
   const entry: Workspace = { id, name, slug: folderName(rootPath), rootPath, createdAt: Date.now() };
   await updateStoredConfig((c) => {
@@ -337,6 +354,7 @@ async function ensureDefaultConversationWorkspaceNow(): Promise<Workspace> {
       name: found.name,
       kind: CONVERSATION_WORKSPACE_KIND,
       isProtected: true,
+      ...(found.rootPath === getDefaultConversationWorkspacePath() ? { workspaceId: found.id } : {}),
     });
     await updateStoredConfig((c) => {
       if (c.workspaces.some((w) => w.id === c.activeWorkspaceId)) return false;
@@ -348,9 +366,15 @@ async function ensureDefaultConversationWorkspaceNow(): Promise<Workspace> {
 
   const rootPath = getDefaultConversationWorkspacePath();
   const name = 'Chats';
-  initializeWorkspaceFolder(rootPath, { name, kind: CONVERSATION_WORKSPACE_KIND, isProtected: true });
+  const id = randomUUID();
+  initializeWorkspaceFolder(rootPath, {
+    name,
+    kind: CONVERSATION_WORKSPACE_KIND,
+    isProtected: true,
+    workspaceId: id,
+  });
   const entry: Workspace = {
-    id: randomUUID(),
+    id,
     name,
     slug: folderName(rootPath),
     rootPath,

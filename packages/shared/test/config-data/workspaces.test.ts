@@ -188,10 +188,9 @@ describe('a config.json that cannot be read at start-up', () => {
     const recovery = recoverDamagedConfig()!;
     expect(recovery).toMatchObject({ file: getConfigFilePath(), workspaceCount: 3 });
     expect(fs.readFileSync(recovery.keptAs, 'utf8')).toBe('\0\0\0garbage');
-    // the managed folder is named by its id and the manifest names the other; the chats workspace
-    // had no record, so it is found by its folder with a new id
+    // the app's own folders hold their ids and the manifest names the other
     expect(listed()).toEqual([
-      ['Chats', expect.not.stringMatching(chats.id)],
+      ['Chats', chats.id],
       ['App', managed.id],
       ['Own', outside.id],
     ]);
