@@ -29,6 +29,7 @@ const s = useHandlerSuite(registerAutomationsHandlers, {
     });
   },
   sessionManager: {
+    newChatPermissionMode: async () => 'ask',
     executePromptAutomation: async (_w, _r, _p, _l, mode) => {
       modes.push(mode);
       return { sessionId: 'started' };

@@ -66,6 +66,7 @@ const s = useHandlerSuite(registerAutomationsHandlers, {
   setup: () => setAutomationsService(fakeService()),
   teardown: () => setAutomationsService(null),
   sessionManager: {
+    newChatPermissionMode: async () => 'ask',
     executePromptAutomation: async (_w, _r, prompt, _l, _p, mentions) => {
       prompts.push(`${prompt}|${mentions.join(',')}`);
       if (prompt.includes('fail')) throw new Error('send failed');
