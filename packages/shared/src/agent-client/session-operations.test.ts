@@ -1,5 +1,7 @@
 // Operations on whole CLI sessions, the idle release of a quiet chat, one-off model
 // questions and the chat's settings calls, against a stand-in CLI and the real program.
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BackendConfig } from '../agent/backend/types';
 import { type OrvellaAgent, orvellaAgentTuning } from './orvella-agent';
@@ -203,5 +205,24 @@ describe('chat settings calls', () => {
     expect(sent('orvella/feedback/submit')).toEqual([
       { description: 'broken', sessionId: 's1', screenshotPng: 'AQI=' },
     ]);
+  });
+
+  it('files a report that the program saves with the chat and its screenshot, and answers where', async () => {
+    const agent = realChatAgent(agents, { session: { id: 'chat-report' } });
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7]);
+    const result = await agent.submitFeedback({ description: 'The list jumps', screenshotPng: png });
+    expect(result).toEqual({ ok: true, feedbackId: expect.any(String), savedTo: expect.any(String) });
+    const { savedTo } = result as { savedTo: string };
+    expect(path.dirname(savedTo)).toBe(path.join(process.env.ORVELLA_HOME!, 'feedback'));
+    const report = JSON.parse(fs.readFileSync(path.join(savedTo, 'report.json'), 'utf8'));
+    expect(report).toMatchObject({ description: 'The list jumps', sessionId: agent.getSessionId() });
+    expect(new Uint8Array(fs.readFileSync(path.join(savedTo, 'screenshot.png')))).toEqual(png);
+    // A screenshot the program cannot read is refused in its words, and nothing more is kept.
+    expect(await agent.submitFeedback({ description: 'x', screenshotPng: new Uint8Array([1]) })).toEqual({
+      ok: false,
+      reason: 'invalid',
+      message: 'The screenshot is not a PNG image.',
+    });
+    expect(fs.readdirSync(path.dirname(savedTo))).toEqual([path.basename(savedTo)]);
   });
 });
