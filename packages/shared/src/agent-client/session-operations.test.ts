@@ -191,6 +191,36 @@ describe('chat settings calls', () => {
     expect(toSkillInstallResult({ installed: false, id: 'a' }, {})).toEqual({ id: 'a', installed: false });
   });
 
+  it('changes skills and MCP servers in the program as it answers them', async () => {
+    const skills = path.join(process.env.ORVELLA_HOME!, 'skills');
+    fs.mkdirSync(path.join(skills, 'tidy'), { recursive: true });
+    fs.writeFileSync(path.join(skills, 'tidy', 'SKILL.md'), 'Tidy up.\n');
+    const agent = realChatAgent(agents, { session: { id: 'chat-skills' } });
+    await expect(agent.installSkill({ id: 'i-1', slug: 'tidy' })).rejects.toThrow(
+      'This agent cannot install skills.',
+    );
+    expect(await agent.setSkillEnabled({ slug: 'tidy', enabled: false, scope: 'global' })).toEqual({
+      slug: 'tidy',
+      enabled: false,
+      installedPath: path.join(skills, 'tidy'),
+    });
+    await expect(agent.setSkillEnabled({ slug: 'absent', enabled: true })).rejects.toThrow(
+      `There is no skill named absent in ${skills}.`,
+    );
+
+    expect(await agent.supportsMcpServerScreen()).toBe(true);
+    expect(await agent.listMcpServers()).toEqual([]);
+    expect(await agent.addMcpServer('https://mcp.example.com/mcp')).toMatchObject({ name: 'example' });
+    expect(await agent.runMcpServerAction('example', 'turn_off')).toEqual({ state: { kind: 'off' } });
+    expect(await agent.listMcpServers()).toEqual([
+      expect.objectContaining({ name: 'example', transport: 'http', state: { kind: 'off' } }),
+    ]);
+    await agent.stopMcpSignIn('example');
+    await expect(agent.runMcpServerAction('example', 'sign_in')).rejects.toThrow(
+      'This agent does not start MCP servers, so it does not sign in to them.',
+    );
+  });
+
   it('files feedback with the conversation, and calls an unclear answer unconfirmed', async () => {
     const { agent, sent } = fakeAgent({ 'orvella/feedback/submit': { ok: true } });
     const result = await agent.submitFeedback({

@@ -55,8 +55,7 @@ export function normalizeOrvellaProviderCatalog(answer: unknown): { providers: J
 
 /** A filed report: `savedTo` names the folder where an agent that keeps reports itself saved it. */
 export type FeedbackResult =
-  | { ok: true; feedbackId: string; savedTo?: string }
-  | { ok: false; reason: string; message: string };
+  { ok: true; feedbackId: string; savedTo?: string } | { ok: false; reason: string; message: string };
 
 /** The result of a feedback call; never fails. */
 export async function feedbackDelivery(call: () => Promise<unknown>): Promise<FeedbackResult> {
