@@ -1,20 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import {
-  type HeadlessProcess,
-  invokeServer,
-  makeTempHome,
-  REPOSITORY_ROOT,
-  startHeadlessProcess,
-  type TempHome,
-} from '@orvella/test-kit/browser';
 import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
 import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { connectToCore } from '../../../test/core-window-api';
-import type { WebWindowApi } from '../../platform/window-api/web-host/web-window-api';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { agentBuilt, liveCoreForFile } from '../../../test/live-core';
 import { skillsAtom } from '../../state/chat/session-atoms';
 import type { SkillRecord } from '../../state/skills/skill-records';
 import { toast } from '../../kit/toasts/toast';
@@ -26,7 +17,6 @@ import {
 } from '../../state/skills/skill-snapshots';
 import { type ShellSkillsInput, useShellSkills } from './use-shell-skills';
 
-const agentBuilt = fs.existsSync(path.join(REPOSITORY_ROOT, 'vendor/orvella-code/dist/cli.js'));
 const SLOW = { timeout: 30_000, interval: 100 };
 
 afterEach(() => {
@@ -153,27 +143,16 @@ describe('shell skills', () => {
 });
 
 describe.skipIf(!agentBuilt)('shell skills against the core and the bundled agent program', () => {
-  let home: TempHome;
-  let server: HeadlessProcess;
-  let connection: WebWindowApi | undefined;
-  beforeAll(async () => {
-    home = await makeTempHome('orvella-shell-skills-');
+  const core = liveCoreForFile('orvella-shell-skills-', (home) => {
     const skill = path.join(home.env.ORVELLA_HOME!, 'skills', 'tidy');
     fs.mkdirSync(skill, { recursive: true });
     fs.writeFileSync(path.join(skill, 'SKILL.md'), '---\ndescription: Tidy the beds\n---\nSteps.\n');
-    server = await startHeadlessProcess({ home, timeoutMs: 60_000 });
-  }, 90_000);
-  afterAll(async () => {
-    connection?.close();
-    await server?.stop();
-    await home?.remove();
   });
 
   it('turns a skill of the program off and on, and shows a refusal of the program', async () => {
-    const folder = path.join(home.root, 'garden');
-    fs.mkdirSync(folder);
-    const ws = (await invokeServer(server, 'workspaces:create', folder, 'Garden')) as { id: string };
-    connection = connectToCore(server, ws.id);
+    const { id, folder } = await core.addWorkspace('Garden');
+    const ws = { id };
+    const connection = core.connect(ws.id);
     const api = connection.api as Record<string, any>;
     const chat = (await api.createSession(ws.id, {})) as { id: string };
     const error = vi.spyOn(toast, 'error').mockImplementation(() => 0);

@@ -3,62 +3,25 @@
 // keeps in its settings.
 import fs from 'node:fs';
 import path from 'node:path';
-import {
-  type HeadlessProcess,
-  invokeServer,
-  makeTempHome,
-  REPOSITORY_ROOT,
-  startHeadlessProcess,
-  type TempHome,
-} from '@orvella/test-kit/browser';
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { connectToCore } from '../../../test/core-window-api';
+import { describe, expect, it } from 'vitest';
+import { agentBuilt, liveCoreForFile } from '../../../test/live-core';
 import { renderApp } from '../../../test/render-app';
-import { setWindowApi } from '../../platform/window-api';
-import type { WebWindowApi } from '../../platform/window-api/web-host/web-window-api';
 
 const SLOW = { timeout: 30_000, interval: 100 };
-const agentBuilt = fs.existsSync(path.join(REPOSITORY_ROOT, 'vendor/orvella-code/dist/cli.js'));
 const NOT_STARTED = 'Not started: This agent keeps MCP servers in its settings but does not start them.';
 
-let home: TempHome;
-let server: HeadlessProcess;
-let workspaceId: string;
-let connection: WebWindowApi | null = null;
-
-beforeAll(async () => {
-  home = await makeTempHome('orvella-mcp-panel-');
-  server = await startHeadlessProcess({ home, timeoutMs: 60_000 });
-  const folder = path.join(home.root, 'garden');
-  fs.mkdirSync(folder);
-  workspaceId = ((await invokeServer(server, 'workspaces:create', folder, 'Garden')) as { id: string }).id;
-}, 90_000);
-
-afterEach(() => {
-  cleanup();
-  setWindowApi(null);
-  connection?.close();
-  connection = null;
-  localStorage.clear();
-});
-
-afterAll(async () => {
-  await server?.stop();
-  await home?.remove();
-});
-
+const core = liveCoreForFile('orvella-mcp-panel-');
 const userSettings = () =>
-  JSON.parse(fs.readFileSync(path.join(home.env.ORVELLA_HOME!, 'settings.json'), 'utf8'));
+  JSON.parse(fs.readFileSync(path.join(core.home.env.ORVELLA_HOME!, 'settings.json'), 'utf8'));
 
 describe.skipIf(!agentBuilt)('the MCP servers panel against the bundled agent program', () => {
   it('adds, turns off and on, and removes a server the program keeps, and shows that it is not started', async () => {
     const user = userEvent.setup();
-    connection = connectToCore(server, workspaceId);
-    setWindowApi(connection.api);
-    const api = connection.api as any;
-    const chat = (await api.createSession(workspaceId, {})) as { id: string };
+    const workspace = await core.addWorkspace('Garden');
+    const api = core.connect(workspace.id).api as any;
+    const chat = (await api.createSession(workspace.id, {})) as { id: string };
     renderApp();
     const tree = await screen.findByTestId('sidebar-tree', {}, SLOW);
     await waitFor(() => expect(tree.querySelector(`[data-session-id="${chat.id}"]`)).not.toBeNull(), SLOW);
