@@ -12,7 +12,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { createStore, Provider } from 'jotai';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { makeFake } from '../../../test/render-app';
-import { WindowRoot } from '../../app/root/window-root';
+import { WindowRoot } from './window-root';
 import { I18nProvider } from '../../platform/i18n';
 import { setWindowApi } from '../../platform/window-api';
 import { settingsDialogPageAtom } from '../../state/navigation/settings-dialog-atoms';
