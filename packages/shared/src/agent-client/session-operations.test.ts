@@ -160,12 +160,21 @@ describe('chat settings calls', () => {
     const { agent, sent } = fakeAgent({
       'orvella/session/mcp/list': { servers: 'none' },
       'orvella/session/mcp/tools': {},
+      'orvella/providers/connect': { success: true, providerId: 'orvella', modelId: 'm1' },
     });
     expect(await agent.connectProvider({ providerId: 'other' })).toEqual({
       success: false,
       error: 'Desktop only supports the Orvella provider (got other).',
     });
     expect(sent('orvella/providers/connect')).toEqual([]);
+    // The offered provider is asked for.
+    expect(await agent.connectProvider({ providerId: 'orvella', apiKey: 'k' })).toMatchObject({
+      success: true,
+      modelId: 'm1',
+    });
+    expect(sent('orvella/providers/connect')).toEqual([
+      expect.objectContaining({ providerId: 'orvella', apiKey: 'k' }),
+    ]);
     expect(await agent.listMcpServers()).toEqual([]);
     expect(await agent.getMcpServerTools('x')).toEqual([]);
     expect(sent('orvella/session/mcp/tools')).toEqual([{ sessionId: 's1', name: 'x' }]);
