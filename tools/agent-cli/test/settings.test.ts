@@ -153,4 +153,41 @@ describe('settings calls', () => {
     const listed = await a.request('orvella/status/session/supported_commands', { sessionId });
     expect(listed.availableSkills).toEqual(['prune-roses']);
   });
+
+  it('keeps the enabled state of the skills it finds, the project settings over the user settings', async () => {
+    const home = await tempDir();
+    const cwd = await tempDir();
+    fs.mkdirSync(path.join(home, 'skills', 'tidy'), { recursive: true });
+    fs.writeFileSync(path.join(home, 'skills', 'tidy', 'SKILL.md'), 'Tidy up.\n');
+    const a = await startAgent({ home, cwd });
+    const { sessionId } = await a.request('session/new', { cwd, mcpServers: [] });
+    const setEnabled = (enabled: unknown, scope: string, slug = 'tidy') =>
+      a.request('orvella/skills/setEnabled', { cwd, skill: { slug, enabled, scope } });
+    const tidy = async () =>
+      (await a.request('orvella/status/session/supported_commands', { sessionId })).availableSkillDetails[0];
+
+    expect(await setEnabled(false, 'global')).toEqual({
+      slug: 'tidy',
+      enabled: false,
+      installedPath: path.join(home, 'skills', 'tidy'),
+    });
+    expect(JSON.parse(fs.readFileSync(path.join(home, 'settings.json'), 'utf8')).skills).toEqual({
+      tidy: { enabled: false },
+    });
+    expect(await tidy()).toMatchObject({ name: 'tidy', modelInvocable: false });
+    await setEnabled(true, 'project');
+    expect(await tidy()).not.toHaveProperty('modelInvocable');
+    await setEnabled(false, 'project');
+    expect(await tidy()).toMatchObject({ modelInvocable: false });
+
+    await expect(setEnabled(true, 'global', 'absent')).rejects.toMatchObject({
+      message: `There is no skill named absent in ${path.join(home, 'skills')}.`,
+    });
+    await expect(setEnabled('yes', 'global')).rejects.toMatchObject({
+      message: 'skill.enabled must be true or false',
+    });
+    await expect(a.request('orvella/skills/install', { cwd, skill: { id: 'x' } })).rejects.toMatchObject({
+      message: 'This agent cannot install skills.',
+    });
+  });
 });

@@ -9,6 +9,9 @@ import { serveTestPages, type TestPages } from './test-pages';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBrowserPaneFns } from '@orvella/server-core/sessions';
 import { BrowserPaneManager, createBrowserTools, MOBILE_USER_AGENT, normalizeViewport } from '../src/browser';
+import type { RequestContext, RpcHandler } from '@orvella/shared/protocol';
+import type { DesktopHandlerDeps } from '../src/handlers/desktop-deps';
+import { registerBrowserHandlers } from '../src/handlers/browser';
 import { findChromium, launchBrowser } from '../src/shell/chromium/chromium-launch';
 
 const chromiumPath = findChromium();
@@ -50,6 +53,8 @@ describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
           `<meta name="viewport" content="width=device-width"><title>Big</title>${Array.from({ length: 800 }, (_, i) => `<button>b${i}</button>`).join('')}`,
         );
       } else if (req.url?.startsWith('/second')) res.end('<title>Second</title><h1>Second page</h1>');
+      else if (req.url?.startsWith('/wide'))
+        res.end('<title>Wide</title><body style="margin:0"><div style="width:5000px;height:5000px"></div>');
       else res.end(FORM);
     });
     base = pages.base;
@@ -96,6 +101,41 @@ describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
     // A reference of a page that has gone is refused rather than hitting another element.
     await manager.navigate(id, `${base}/second`);
     await expect(manager.clickElement(id, byName('button', 'Go').ref)).rejects.toThrow(/snapshot/);
+  }, 60_000);
+
+  it('scrolls a page through the window channel in each direction, and refuses another', async () => {
+    const handlers = new Map<string, RpcHandler>();
+    const server = {
+      handle: (channel: string, handler: RpcHandler) => handlers.set(channel, handler),
+      push() {},
+      invokeClient: async () => undefined,
+    };
+    const logger = { info() {}, warn() {}, debug() {}, error() {} };
+    registerBrowserHandlers(
+      server as never,
+      {
+        browserPaneManager: manager,
+        platform: { logger },
+        windowManager: { getWindowByWebContentsId: () => undefined },
+      } as unknown as DesktopHandlerDeps,
+    );
+    const id = await manager.createInstance();
+    await manager.navigate(id, `${base}/wide`);
+    const scroll = (direction: unknown, amount?: number) =>
+      Promise.resolve(
+        handlers.get('browser-pane:scroll')!({ clientId: 'c1' } as RequestContext, id, direction, amount),
+      );
+    const at = () => manager.evaluate(id, '[scrollX, scrollY]');
+    await scroll('down');
+    expect(await at()).toEqual([0, 500]);
+    await scroll('right', 300);
+    expect(await at()).toEqual([300, 500]);
+    await scroll('up', 200);
+    expect(await at()).toEqual([300, 300]);
+    await scroll('left');
+    expect(await at()).toEqual([0, 300]);
+    await expect(scroll('sideways')).rejects.toThrow('Invalid scroll direction: sideways');
+    expect(await at()).toEqual([0, 300]);
   }, 60_000);
 
   it('holds the snapshot to 500 nodes and screenshots at the viewport size', async () => {

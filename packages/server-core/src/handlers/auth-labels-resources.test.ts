@@ -117,10 +117,10 @@ describe('labels handlers', () => {
 describe('resources handlers', () => {
   it('a bundle with hostile skill file paths or slugs writes nothing outside the skills folder', async () => {
     const c = await fx.connect();
-    const file = (relativePath: string) => ({
+    const file = (relativePath: string, text = 'x') => ({
       relativePath,
-      contentBase64: Buffer.from('x').toString('base64'),
-      size: 1,
+      contentBase64: Buffer.from(text).toString('base64'),
+      size: Buffer.byteLength(text),
     });
     const root = cfg.workspace.rootPath;
     const hostile: Array<{ slug: string; files: unknown[] }> = [
@@ -137,6 +137,21 @@ describe('resources handlers', () => {
     const escaped = (dir: string) => fs.existsSync(path.join(dir, 'escaped.md'));
     expect([root, path.dirname(root), path.join(root, 'skills')].some(escaped)).toBe(false);
     expect(fs.existsSync(path.join(root, 'escape'))).toBe(false);
+
+    // A good skill beside a hostile one in the same bundle is written whole, the hostile one not at all.
+    const good = { slug: 'tidy', files: [file('SKILL.md', '# Tidy'), file('refs/beds.md', 'Weed first')] };
+    const bundle = { version: 1, exportedAt: Date.now(), resources: { skills: [good, hostile[0]!] } };
+    const result = (await c.invoke('resources:import', cfg.workspace.id, bundle, 'overwrite')) as any;
+    expect(result.skills.imported).toEqual(['tidy']);
+    expect(result.skills.failed).toEqual([
+      { id: 'ok', error: 'Invalid bundle file: Path traversal detected: ../../escaped.md' },
+    ]);
+    const skills = path.join(root, 'skills');
+    expect(fs.readFileSync(path.join(skills, 'tidy', 'SKILL.md'), 'utf8')).toBe('# Tidy');
+    expect(fs.readFileSync(path.join(skills, 'tidy', 'refs', 'beds.md'), 'utf8')).toBe('Weed first');
+    expect(fs.readdirSync(skills).sort()).toEqual(['tidy']);
+    expect(notices).toEqual([[root, 'skills/tidy/SKILL.md']]);
+    notices.length = 0;
   });
 
   it('an import with only skipped skills sends no configuration notice; an invalid bundle is a result', async () => {

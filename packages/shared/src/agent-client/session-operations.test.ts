@@ -1,5 +1,7 @@
 // Operations on whole CLI sessions, the idle release of a quiet chat, one-off model
 // questions and the chat's settings calls, against a stand-in CLI and the real program.
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BackendConfig } from '../agent/backend/types';
 import { type OrvellaAgent, orvellaAgentTuning } from './orvella-agent';
@@ -158,12 +160,21 @@ describe('chat settings calls', () => {
     const { agent, sent } = fakeAgent({
       'orvella/session/mcp/list': { servers: 'none' },
       'orvella/session/mcp/tools': {},
+      'orvella/providers/connect': { success: true, providerId: 'orvella', modelId: 'm1' },
     });
     expect(await agent.connectProvider({ providerId: 'other' })).toEqual({
       success: false,
       error: 'Desktop only supports the Orvella provider (got other).',
     });
     expect(sent('orvella/providers/connect')).toEqual([]);
+    // The offered provider is asked for.
+    expect(await agent.connectProvider({ providerId: 'orvella', apiKey: 'k' })).toMatchObject({
+      success: true,
+      modelId: 'm1',
+    });
+    expect(sent('orvella/providers/connect')).toEqual([
+      expect.objectContaining({ providerId: 'orvella', apiKey: 'k' }),
+    ]);
     expect(await agent.listMcpServers()).toEqual([]);
     expect(await agent.getMcpServerTools('x')).toEqual([]);
     expect(sent('orvella/session/mcp/tools')).toEqual([{ sessionId: 's1', name: 'x' }]);
@@ -189,6 +200,36 @@ describe('chat settings calls', () => {
     expect(toSkillInstallResult({ installed: false, id: 'a' }, {})).toEqual({ id: 'a', installed: false });
   });
 
+  it('changes skills and MCP servers in the program as it answers them', async () => {
+    const skills = path.join(process.env.ORVELLA_HOME!, 'skills');
+    fs.mkdirSync(path.join(skills, 'tidy'), { recursive: true });
+    fs.writeFileSync(path.join(skills, 'tidy', 'SKILL.md'), 'Tidy up.\n');
+    const agent = realChatAgent(agents, { session: { id: 'chat-skills' } });
+    await expect(agent.installSkill({ id: 'i-1', slug: 'tidy' })).rejects.toThrow(
+      'This agent cannot install skills.',
+    );
+    expect(await agent.setSkillEnabled({ slug: 'tidy', enabled: false, scope: 'global' })).toEqual({
+      slug: 'tidy',
+      enabled: false,
+      installedPath: path.join(skills, 'tidy'),
+    });
+    await expect(agent.setSkillEnabled({ slug: 'absent', enabled: true })).rejects.toThrow(
+      `There is no skill named absent in ${skills}.`,
+    );
+
+    expect(await agent.supportsMcpServerScreen()).toBe(true);
+    expect(await agent.listMcpServers()).toEqual([]);
+    expect(await agent.addMcpServer('https://mcp.example.com/mcp')).toMatchObject({ name: 'example' });
+    expect(await agent.runMcpServerAction('example', 'turn_off')).toEqual({ state: { kind: 'off' } });
+    expect(await agent.listMcpServers()).toEqual([
+      expect.objectContaining({ name: 'example', transport: 'http', state: { kind: 'off' } }),
+    ]);
+    await agent.stopMcpSignIn('example');
+    await expect(agent.runMcpServerAction('example', 'sign_in')).rejects.toThrow(
+      'This agent does not start MCP servers, so it does not sign in to them.',
+    );
+  });
+
   it('files feedback with the conversation, and calls an unclear answer unconfirmed', async () => {
     const { agent, sent } = fakeAgent({ 'orvella/feedback/submit': { ok: true } });
     const result = await agent.submitFeedback({
@@ -203,5 +244,24 @@ describe('chat settings calls', () => {
     expect(sent('orvella/feedback/submit')).toEqual([
       { description: 'broken', sessionId: 's1', screenshotPng: 'AQI=' },
     ]);
+  });
+
+  it('files a report that the program saves with the chat and its screenshot, and answers where', async () => {
+    const agent = realChatAgent(agents, { session: { id: 'chat-report' } });
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7]);
+    const result = await agent.submitFeedback({ description: 'The list jumps', screenshotPng: png });
+    expect(result).toEqual({ ok: true, feedbackId: expect.any(String), savedTo: expect.any(String) });
+    const { savedTo } = result as { savedTo: string };
+    expect(path.dirname(savedTo)).toBe(path.join(process.env.ORVELLA_HOME!, 'feedback'));
+    const report = JSON.parse(fs.readFileSync(path.join(savedTo, 'report.json'), 'utf8'));
+    expect(report).toMatchObject({ description: 'The list jumps', sessionId: agent.getSessionId() });
+    expect(new Uint8Array(fs.readFileSync(path.join(savedTo, 'screenshot.png')))).toEqual(png);
+    // A screenshot the program cannot read is refused in its words, and nothing more is kept.
+    expect(await agent.submitFeedback({ description: 'x', screenshotPng: new Uint8Array([1]) })).toEqual({
+      ok: false,
+      reason: 'invalid',
+      message: 'The screenshot is not a PNG image.',
+    });
+    expect(fs.readdirSync(path.dirname(savedTo))).toEqual([path.basename(savedTo)]);
   });
 });

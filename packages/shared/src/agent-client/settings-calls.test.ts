@@ -150,6 +150,14 @@ describe('answers', () => {
       error: 'Desktop only supports the Orvella provider (got other).',
     });
     expect(sharedAcpProcesses.size).toBe(0);
+    // The offered one reaches the program, whose words come back.
+    await expect(
+      connectOrvellaProviderViaAcp(options, { providerId: 'orvella', apiKey: 'k' }),
+    ).resolves.toEqual({
+      success: false,
+      error:
+        'This agent takes its model endpoint from the ORVELLA_OPENAI_BASE_URL, ORVELLA_OPENAI_API_KEY and ORVELLA_OPENAI_MODEL environment variables.',
+    });
     expect(normalizeOrvellaProviderConnectResult({ success: 'true', modelId: 'm', error: '' })).toEqual({
       success: false,
       modelId: 'm',

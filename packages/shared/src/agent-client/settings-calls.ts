@@ -53,8 +53,9 @@ export function normalizeOrvellaProviderCatalog(answer: unknown): { providers: J
   return { providers: Array.isArray(list) ? filterDesktopOfferedProviders(list.filter(isRecord)) : [] };
 }
 
+/** A filed report: `savedTo` names the folder where an agent that keeps reports itself saved it. */
 export type FeedbackResult =
-  { ok: true; feedbackId: string } | { ok: false; reason: string; message: string };
+  { ok: true; feedbackId: string; savedTo?: string } | { ok: false; reason: string; message: string };
 
 /** The result of a feedback call; never fails. */
 export async function feedbackDelivery(call: () => Promise<unknown>): Promise<FeedbackResult> {
@@ -64,8 +65,10 @@ export async function feedbackDelivery(call: () => Promise<unknown>): Promise<Fe
   } catch (error) {
     return { ok: false, reason: 'unconfirmed', message: errorMessage(error) };
   }
-  if (answer.ok === true && typeof answer.feedbackId === 'string')
-    return { ok: true, feedbackId: answer.feedbackId };
+  if (answer.ok === true && typeof answer.feedbackId === 'string') {
+    const savedTo = typeof answer.savedTo === 'string' && answer.savedTo ? answer.savedTo : undefined;
+    return { ok: true, feedbackId: answer.feedbackId, ...(savedTo ? { savedTo } : {}) };
+  }
   if (answer.ok === false && typeof answer.reason === 'string') {
     return {
       ok: false,

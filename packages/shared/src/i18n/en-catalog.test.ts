@@ -20,7 +20,7 @@ const AREA_COUNTS: Record<string, number> = {
   browser: 15,
   browserTabs: 4,
   changes: 70,
-  chat: 194,
+  chat: 195,
   chatInput: 7,
   chats: 2,
   cloud: 7,
@@ -28,7 +28,7 @@ const AREA_COUNTS: Record<string, number> = {
   common: 77,
   connection: 10,
   datatable: 4,
-  debugAssistant: 48,
+  debugAssistant: 50,
   dialog: 22,
   diff: 4,
   dock: 5,
@@ -135,13 +135,14 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   fileManager: 5,
   version: 5,
   label: 4,
-  path: 5,
+  path: 6,
   selfReferName: 4,
   target: 4,
   used: 4,
   host: 4,
   field: 4,
   skipped: 3,
+  reason: 3,
   mode: 3,
   total: 3,
   event: 3,
@@ -151,7 +152,7 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   cron: 3,
   ...Object.fromEntries(
     (
-      'after attempt before branch date error imported number percent reason remaining seconds ' +
+      'after attempt before branch date error imported number percent remaining seconds ' +
       'setting slug theme title'
     )
       .split(' ')
@@ -172,8 +173,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,728 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1728);
+  it('holds 1,731 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1731);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -203,7 +204,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 938, 3: 643, 4: 144, 5: 3 });
+    expect(bySegments).toEqual({ 2: 940, 3: 643, 4: 145, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -232,7 +233,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(128);
-    expect(keys.length - pluralRows).toBe(1600);
+    expect(keys.length - pluralRows).toBe(1603);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {

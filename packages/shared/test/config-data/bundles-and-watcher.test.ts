@@ -197,6 +197,47 @@ describe('config watcher', () => {
     expect(seen.length).toBe(count);
   });
 
+  it('neither watches nor reports dependency and git folders, and still reports the files beside them', async () => {
+    const root = path.join(t.home(), 'ws-deps');
+    const skill = path.join(root, 'skills/tidy');
+    const excluded = [
+      'node_modules/dep/config.json',
+      'skills/tidy/node_modules/dep/index.js',
+      'skills/tidy/.git/HEAD',
+    ];
+    for (const rel of excluded) {
+      fs.mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
+      fs.writeFileSync(path.join(root, rel), 'before');
+    }
+    fs.writeFileSync(path.join(skill, 'SKILL.md'), '---\nname: Tidy\ndescription: Tidy up\n---\n');
+    const seen: string[] = [];
+    const watcher = new ConfigWatcher(root, {
+      onSkillChange: (slug) => seen.push(`skill:${slug}`),
+      onWorkspaceConfigChange: () => seen.push('config'),
+    });
+    await watcher.start();
+    try {
+      const watched = Object.keys(
+        (
+          watcher as unknown as { watchers: Array<{ getWatched(): Record<string, string[]> }> }
+        ).watchers[0]!.getWatched(),
+      );
+      expect(watched).toContain(skill);
+      expect(
+        watched.filter((dir) => /(^|\/)(node_modules|\.git)(\/|$)/.test(path.relative(root, dir))),
+      ).toEqual([]);
+      for (const rel of excluded) fs.writeFileSync(path.join(root, rel), 'after');
+      fs.writeFileSync(path.join(root, 'config.json'), '{}');
+      await waitFor(() => seen.includes('config'));
+      await new Promise((r) => setTimeout(r, 250));
+      expect(seen).toEqual(['config']);
+      fs.appendFileSync(path.join(skill, 'SKILL.md'), 'Steps.\n');
+      await waitFor(() => seen.includes('skill:tidy'));
+    } finally {
+      await watcher.stop();
+    }
+  });
+
   it('does not watch in headless mode', async () => {
     const lines: string[] = [];
     const manager = new ConfigWatcherManager({

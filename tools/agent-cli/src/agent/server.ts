@@ -23,8 +23,10 @@ import {
   storedUpdates,
 } from '../transcript/index';
 import { AgentSession, type SessionHost, setContextWindow } from './session';
+import { saveFeedback } from './feedback';
+import { addMcpServer, listMcpServers, runMcpServerAction } from './mcp-servers';
 import { settingsHandlers } from './settings';
-import { skillAnnouncement } from './skills';
+import { skillAnnouncement, skillHandlers } from './skills';
 
 export const VERSION = '0.1.0';
 
@@ -156,7 +158,7 @@ export class AgentServer implements SessionHost {
     await session.send({
       sessionUpdate: 'available_commands_update',
       availableCommands: AVAILABLE_COMMANDS,
-      _meta: skillAnnouncement(),
+      _meta: skillAnnouncement(session.cwd),
     });
   }
 
@@ -224,6 +226,7 @@ export class AgentServer implements SessionHost {
               sessionState: 1,
               transcriptUpdates: 1,
               finalAnswers: 1,
+              mcpServers: 1,
             },
           },
         },
@@ -311,8 +314,8 @@ export class AgentServer implements SessionHost {
       },
 
       'orvella/status/session/supported_commands': (params) => {
-        this.live(params);
-        return { availableCommands: AVAILABLE_COMMANDS, ...skillAnnouncement() };
+        const session = this.live(params);
+        return { availableCommands: AVAILABLE_COMMANDS, ...skillAnnouncement(session.cwd) };
       },
 
       'orvella/session/smallCompletion': async (params, signal) => {
@@ -465,13 +468,17 @@ export class AgentServer implements SessionHost {
         return {};
       },
 
-      'orvella/session/mcp/list': (params) => {
-        this.live(params);
-        return { servers: [] };
-      },
+      'orvella/session/mcp/list': (params) => ({ servers: listMcpServers(this.live(params).cwd) }),
+      // No server runs, so none has tools and no sign-in waits.
       'orvella/session/mcp/tools': (params) => {
         this.live(params);
         return { tools: [] };
+      },
+      'orvella/session/mcp/run': (params) => runMcpServerAction(this.live(params).cwd, params),
+      'orvella/session/mcp/add': (params) => addMcpServer(this.live(params).cwd, params.typed),
+      'orvella/session/mcp/stopSignIn': (params) => {
+        this.live(params);
+        return {};
       },
 
       getAccountInfo: () => {
@@ -506,15 +513,20 @@ export class AgentServer implements SessionHost {
           'This agent takes its model endpoint from the ORVELLA_OPENAI_BASE_URL, ORVELLA_OPENAI_API_KEY and ORVELLA_OPENAI_MODEL environment variables.',
       }),
 
-      'orvella/feedback/submit': () => ({
-        ok: false,
-        reason: 'unsupported',
-        message: 'This agent does not file feedback reports.',
-      }),
+      'orvella/feedback/submit': (params) => {
+        const transcript = this.transcriptOf(params.sessionId);
+        return saveFeedback(params, transcript?.exists() ? transcript.file : undefined);
+      },
 
       ...settingsHandlers(),
+      ...skillHandlers(),
     };
-    for (const method of ['orvella/settings/setMcpServer', 'orvella/settings/removeMcpServer']) {
+    for (const method of [
+      'orvella/settings/setMcpServer',
+      'orvella/settings/removeMcpServer',
+      'orvella/session/mcp/run',
+      'orvella/session/mcp/add',
+    ]) {
       const handle = h[method]!;
       h[method] = async (params, signal) => {
         const answer = await handle(params, signal);

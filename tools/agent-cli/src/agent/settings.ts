@@ -9,28 +9,32 @@ import { isRecord } from '../transcript/index';
 // home folder, "workspace" in the project's .orvella folder), plus memory settings and
 // memory files. Writes go through a temporary file and a rename.
 
-type Scope = 'user' | 'workspace';
+export type Scope = 'user' | 'workspace';
 type Rules = { allow: string[]; ask: string[]; deny: string[] };
-type SettingsDoc = {
+export type SettingsDoc = {
   core?: Record<string, unknown>;
   mcpServers?: Record<string, unknown>;
+  /** MCP servers of this file that are turned off, by name. */
+  mcp?: { disabled?: string[] };
+  /** Skills turned on or off in this scope, by name; a skill not named here is on. */
+  skills?: Record<string, { enabled?: boolean }>;
   hooks?: Record<string, unknown[]>;
   extensions?: Record<string, Record<string, unknown>>;
   permissions?: Partial<Rules>;
   memory?: { enableManagedAutoMemory?: boolean; enableManagedAutoDream?: boolean };
 };
 
-function scopeOf(value: unknown): Scope {
+export function scopeOf(value: unknown): Scope {
   if (value === undefined || value === 'user' || value === 'global') return 'user';
   if (value === 'workspace' || value === 'project') return 'workspace';
   throw invalidParams(`Unknown scope: ${String(value)}`);
 }
 
-function fileFor(scope: Scope, cwd: string): string {
+export function fileFor(scope: Scope, cwd: string): string {
   return scope === 'user' ? settingsFile() : path.join(cwd, '.orvella', 'settings.json');
 }
 
-function read(file: string): { doc: SettingsDoc; readable: boolean } {
+export function read(file: string): { doc: SettingsDoc; readable: boolean } {
   try {
     const parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
     return { doc: isRecord(parsed) ? (parsed as SettingsDoc) : {}, readable: true };
@@ -46,7 +50,7 @@ function write(file: string, doc: SettingsDoc): void {
   fs.renameSync(tmp, file);
 }
 
-function update(scope: Scope, cwd: string, change: (doc: SettingsDoc) => void): void {
+export function update(scope: Scope, cwd: string, change: (doc: SettingsDoc) => void): void {
   const file = fileFor(scope, cwd);
   const { doc, readable } = read(file);
   // A settings file that exists but does not parse is left alone rather than overwritten.
@@ -55,7 +59,7 @@ function update(scope: Scope, cwd: string, change: (doc: SettingsDoc) => void): 
   write(file, doc);
 }
 
-const cwdOf = (params: Params): string =>
+export const cwdOf = (params: Params): string =>
   typeof params.cwd === 'string' && params.cwd ? path.resolve(params.cwd) : process.cwd();
 
 /** The languages the agent offers to reply in, besides "auto". */
@@ -171,6 +175,8 @@ export function settingsHandlers(): Record<string, RequestHandler> {
     'orvella/settings/removeMcpServer': (p) => {
       update(scopeOf(p.scope), cwdOf(p), (doc) => {
         if (doc.mcpServers) delete doc.mcpServers[String(p.name)];
+        // A server added again under the same name starts out on.
+        if (doc.mcp?.disabled) doc.mcp.disabled = doc.mcp.disabled.filter((n) => n !== p.name);
       });
       return coreRecord(cwdOf(p));
     },
@@ -274,21 +280,6 @@ export function settingsHandlers(): Record<string, RequestHandler> {
         doc.permissions = rules;
       });
       return permissionRecord(cwdOf(p));
-    },
-    'orvella/skills/install': () => {
-      throw new RequestError(-32603, 'This agent cannot install skills.');
-    },
-    'orvella/skills/delete': (p) => {
-      const skill = isRecord(p.skill) ? p.skill : {};
-      const slug = typeof skill.slug === 'string' ? skill.slug : '';
-      if (!/^[\w.-]+$/.test(slug) || slug.startsWith('.')) throw invalidParams('skill.slug is required');
-      const dir = path.join(agentHome(), 'skills', slug);
-      const existed = fs.existsSync(dir);
-      fs.rmSync(dir, { recursive: true, force: true });
-      return { slug, deleted: existed, message: existed ? `Deleted ${slug}.` : `${slug} was not installed.` };
-    },
-    'orvella/skills/setEnabled': () => {
-      throw new RequestError(-32603, 'This agent does not manage skills.');
     },
   };
 }

@@ -29,13 +29,29 @@ function findRipgrep(): string | null {
   return ripgrep;
 }
 
+/** Folders a search never enters, wherever they lie: git's own data and installed dependencies. */
+const SKIPPED_FOLDERS = ['.git', 'node_modules'];
+
 /** Lines matching a regular expression under `root`, as "file:line:text". */
 export async function searchFiles(root: string, pattern: string, signal?: AbortSignal): Promise<ToolResult> {
   const rg = findRipgrep();
   if (rg) {
+    // A glob without a slash matches the name at any depth, so a nested folder is left out too.
+    const skipped = SKIPPED_FOLDERS.flatMap((name) => ['--glob', `!${name}`]);
     const res = await runProcess(
       rg,
-      ['--line-number', '--no-heading', '--color', 'never', '--max-count', '50', '--', pattern, root],
+      [
+        '--line-number',
+        '--no-heading',
+        '--color',
+        'never',
+        '--max-count',
+        '50',
+        ...skipped,
+        '--',
+        pattern,
+        root,
+      ],
       root,
       signal,
     );
@@ -53,7 +69,7 @@ export async function searchFiles(root: string, pattern: string, signal?: AbortS
   const walk = (dir: string) => {
     for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
       if (hits.length >= 500 || signal?.aborted) return;
-      if (e.name === '.git' || e.name === 'node_modules') continue;
+      if (SKIPPED_FOLDERS.includes(e.name)) continue;
       const full = path.join(dir, e.name);
       if (e.isDirectory()) walk(full);
       else if (e.isFile()) {

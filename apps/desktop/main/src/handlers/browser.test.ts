@@ -19,6 +19,7 @@ function setup(options: { applied?: (rect: any) => any } = {}) {
   const errors: unknown[][] = [];
   const hooks: Record<string, (v: unknown) => void> = {};
   const docked: unknown[] = [];
+  const scrolled: unknown[][] = [];
   const host = { id: 7, isDestroyed: () => false, getZoomFactor: () => 1.25, getBounds: () => ({}) };
   const bpm: Record<string, unknown> = {
     dock: (_id: string, _host: unknown, rect: any) => {
@@ -26,7 +27,9 @@ function setup(options: { applied?: (rect: any) => any } = {}) {
       return options.applied ? options.applied(rect) : rect;
     },
     screenshot: async () => ({ imageBuffer: Buffer.from('png!'), imageFormat: 'png' }),
-    scroll: async () => undefined,
+    scroll: async (...args: unknown[]) => {
+      scrolled.push(args);
+    },
     getAccessibilitySnapshot: async (id: string) => {
       throw new Error(`Browser instance not found: ${id}`);
     },
@@ -48,7 +51,7 @@ function setup(options: { applied?: (rect: any) => any } = {}) {
   registerBrowserHandlers(server as never, deps);
   const call = (channel: string, c: RequestContext, ...args: unknown[]) =>
     Promise.resolve(handlers.get(channel)!(c, ...args));
-  return { handlers, pushes, errors, hooks, docked, call };
+  return { handlers, pushes, errors, hooks, docked, scrolled, call };
 }
 
 describe('browser pane handlers', () => {
@@ -90,9 +93,22 @@ describe('browser pane handlers', () => {
       base64: Buffer.from('png!').toString('base64'),
       imageFormat: 'png',
     });
-    await expect(s.call('browser-pane:scroll', ctx(), 'b1', 'sideways')).rejects.toThrow(
-      'Invalid scroll direction: sideways',
-    );
+    for (const direction of ['up', 'down', 'left', 'right'])
+      await s.call('browser-pane:scroll', ctx(), 'b1', direction);
+    await s.call('browser-pane:scroll', ctx(), 'b1', 'down', 120);
+    for (const bad of ['sideways', 'UP', undefined]) {
+      await expect(s.call('browser-pane:scroll', ctx(), 'b1', bad)).rejects.toThrow(
+        `Invalid scroll direction: ${String(bad)}`,
+      );
+    }
+    // The valid ones reach the pane manager, 500 pixels unless the call gives an amount.
+    expect(s.scrolled).toEqual([
+      ['b1', 'up', 500],
+      ['b1', 'down', 500],
+      ['b1', 'left', 500],
+      ['b1', 'right', 500],
+      ['b1', 'down', 120],
+    ]);
     expect(s.errors).toEqual([]);
     await expect(s.call('browser-pane:snapshot', ctx(), 'zz')).rejects.toThrow(
       'Browser instance not found: zz',

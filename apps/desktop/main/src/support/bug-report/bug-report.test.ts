@@ -1,8 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import zlib from 'node:zlib';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { sharedAcpProcesses } from '@orvella/shared/agent-client';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setSupportLoggers } from '../common/logger';
 import { FakeIpc, FakePage } from '../test-kit';
-import { BUG_REPORT_TEXTS, type BugReport, registerDebugBugReportIpc } from './bug-report';
+import { appFeedbackVia, BUG_REPORT_TEXTS, type BugReport, registerDebugBugReportIpc } from './bug-report';
 import { type Bitmap, type Canvas, drawImage } from './canvas';
 import { encodePng } from './png';
 import { type CapturableWindow, captureWindowPng, type NativeView, SCREENSHOT_TEXTS } from './screenshot';
@@ -138,6 +141,12 @@ describe('screenshots', () => {
 });
 
 describe('"debug:report-bug"', () => {
+  afterAll(() => {
+    for (const process of sharedAcpProcesses.values()) {
+      process.retire();
+      process.kill();
+    }
+  });
   let ipc: FakeIpc;
   let delivered: Array<{ via: string; sessionId?: string; report: BugReport }>;
   let capture: () => Promise<Bitmap>;
@@ -226,6 +235,31 @@ describe('"debug:report-bug"', () => {
       expect.objectContaining({ message: SCREENSHOT_TEXTS.timedOut }),
     );
   });
+
+  it('delivers through the bundled agent program, which saves the report with its screenshot and says where', async () => {
+    const repoRoot = path.resolve(import.meta.dirname, '../../../../../..');
+    const own = new FakeIpc();
+    registerDebugBugReportIpc(own, {
+      appWindowFor: () => ({
+        capturePage: async () => solid(2, 2, [9, 9, 9, 255]),
+        getContentSize: () => ({ width: 2, height: 2 }),
+        contentView: () => view([0, 0, 2, 2]),
+      }),
+      submitSessionFeedback: async () => {
+        throw new Error('not this way');
+      },
+      submitAppFeedback: appFeedbackVia({ appRootPath: repoRoot, isPackaged: false }),
+    });
+    const answer = (await own.invoke('debug:report-bug', appPage, {
+      description: ' Lost my draft ',
+      includeScreenshot: true,
+    })) as { ok: boolean; savedTo: string };
+    expect(answer).toEqual({ ok: true, feedbackId: expect.any(String), savedTo: expect.any(String) });
+    expect(JSON.parse(fs.readFileSync(path.join(answer.savedTo, 'report.json'), 'utf8')).description).toBe(
+      'Lost my draft',
+    );
+    expect(decode(fs.readFileSync(path.join(answer.savedTo, 'screenshot.png'))).width).toBe(2);
+  }, 30_000);
 
   it('answers a failed handover as not sent', async () => {
     deliveryError = new Error('The selected chat is no longer available in this workspace.');

@@ -1,8 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
-import { act, cleanup, renderHook } from '@testing-library/react';
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { agentBuilt, liveCoreForFile } from '../../../test/live-core';
 import { skillsAtom } from '../../state/chat/session-atoms';
 import type { SkillRecord } from '../../state/skills/skill-records';
 import { toast } from '../../kit/toasts/toast';
@@ -13,6 +16,8 @@ import {
   snapshotKeyOf,
 } from '../../state/skills/skill-snapshots';
 import { type ShellSkillsInput, useShellSkills } from './use-shell-skills';
+
+const SLOW = { timeout: 30_000, interval: 100 };
 
 afterEach(() => {
   cleanup();
@@ -36,7 +41,7 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-function mount(fake: ReturnType<typeof createFakeWindowApi>, input: Partial<ShellSkillsInput> = {}) {
+function mount(fake: { api: ShellSkillsInput['api'] }, input: Partial<ShellSkillsInput> = {}) {
   const store = createStore();
   const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
   const base: ShellSkillsInput = {
@@ -135,6 +140,58 @@ describe('shell skills', () => {
     rerender({ workspaceId: null, skillsKey: null });
     expect(result.current.skills).toEqual([]);
   });
+});
+
+describe.skipIf(!agentBuilt)('shell skills against the core and the bundled agent program', () => {
+  const core = liveCoreForFile('orvella-shell-skills-', (home) => {
+    const skill = path.join(home.env.ORVELLA_HOME!, 'skills', 'tidy');
+    fs.mkdirSync(skill, { recursive: true });
+    fs.writeFileSync(path.join(skill, 'SKILL.md'), '---\ndescription: Tidy the beds\n---\nSteps.\n');
+  });
+
+  it('turns a skill of the program off and on, and shows a refusal of the program', async () => {
+    const { id, folder } = await core.addWorkspace('Garden');
+    const ws = { id };
+    const connection = core.connect(ws.id);
+    const api = connection.api as Record<string, any>;
+    const chat = (await api.createSession(ws.id, {})) as { id: string };
+    const error = vi.spyOn(toast, 'error').mockImplementation(() => 0);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { result } = mount(
+      { api },
+      { workspaceId: ws.id, skillsKey: ws.id, workingDirectory: folder, knownDirectories: [folder] },
+    );
+    act(() => result.current.reloadSkills({ force: true }));
+    const tidy = () => result.current.skills.find((s) => s.slug === 'tidy');
+    await waitFor(() => expect(tidy()).toMatchObject({ enabled: true }), SLOW);
+    const withChat = mount(
+      { api },
+      {
+        workspaceId: ws.id,
+        skillsKey: ws.id,
+        workingDirectory: folder,
+        knownDirectories: [folder],
+        activeOrvellaSessionId: chat.id,
+      },
+    ).result;
+
+    await act(() => withChat.current.setSkillEnabled(tidy()!, false));
+    act(() => result.current.reloadSkills({ force: true }));
+    await waitFor(() => expect(tidy()).toMatchObject({ enabled: false }), SLOW);
+    await act(() => withChat.current.setSkillEnabled(tidy()!, true));
+    act(() => result.current.reloadSkills({ force: true }));
+    await waitFor(() => expect(tidy()).toMatchObject({ enabled: true }), SLOW);
+    expect(error).not.toHaveBeenCalled();
+
+    await expect(
+      act(() => withChat.current.setSkillEnabled({ ...tidy()!, slug: 'absent' }, false)),
+    ).rejects.toThrow(/There is no skill named absent/);
+    expect(error).toHaveBeenCalledWith('Failed to update skill');
+    // Loads still on their way fail once the connection closes: they are not this test's subject.
+    cleanup();
+    connection.close();
+    await new Promise((r) => setTimeout(r, 50));
+  }, 60_000);
 });
 
 describe('capability snapshots', () => {

@@ -35,6 +35,18 @@ export interface McpServerEntry {
   next?: McpServerAction;
 }
 
+/** The agent's answer to an action on a server: the server's new state, or a sign-in's link. */
+export interface McpActionAnswer {
+  state?: McpServerState;
+  signIn?: { url?: string };
+}
+
+/** The agent's answer to an addition: the name it gave the server, and its state. */
+export interface McpAddAnswer {
+  name: string;
+  state?: McpServerState;
+}
+
 export type McpTone = 'good' | 'busy' | 'warning' | 'failed' | 'muted';
 
 type Translate = (key: string, options?: Record<string, unknown>) => string;
@@ -48,6 +60,8 @@ const STATE_KEYS: Record<string, [string, McpTone]> = {
   connected: ['connected', 'good'],
   cant_reach: ['cantReach', 'failed'],
   not_an_mcp_server: ['notAnMcpServer', 'failed'],
+  // Kept in the agent's settings, which never starts it; the reason is the agent's words.
+  not_started: ['notStarted', 'muted'],
   failed: ['failed', 'failed'],
 };
 

@@ -5,7 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setWindowApi, type WindowApi } from '../../platform/window-api';
 import { renderWithI18n } from './composer-test-helpers';
 import { McpServersPanel, REFUSED_SIGN_IN_LINK } from './mcp-servers-panel';
-import type { McpServerEntry } from './mcp-servers-model';
+import type { McpActionAnswer, McpServerEntry } from './mcp-servers-model';
+
+// The panel's own behaviour against an agent that serves every action (sign-in and approval
+// included). What the bundled agent program lists and serves is shown against the real
+// program in mcp-servers-against-core.test.tsx.
 
 const server = (name: string, patch: Partial<McpServerEntry> = {}): McpServerEntry => ({
   name,
@@ -22,9 +26,9 @@ const server = (name: string, patch: Partial<McpServerEntry> = {}): McpServerEnt
 });
 
 let fake: FakeWindowApi;
-let lists: ((value: unknown) => void)[];
+let lists: ((value: McpServerEntry[] | null) => void)[];
 let actions: unknown[];
-let actionAnswer: unknown;
+let actionAnswer: McpActionAnswer;
 
 beforeEach(() => {
   lists = [];
@@ -33,7 +37,8 @@ beforeEach(() => {
   fake = createFakeWindowApi({
     answers: {
       sessionCommand: (_id: string, command: { type: string }) => {
-        if (command.type === 'listOrvellaMcpServers') return new Promise((resolve) => lists.push(resolve));
+        if (command.type === 'listOrvellaMcpServers')
+          return new Promise<McpServerEntry[] | null>((resolve) => lists.push(resolve));
         if (command.type === 'runOrvellaMcpServerAction') {
           actions.push(command);
           return actionAnswer;
@@ -56,7 +61,7 @@ function panel() {
   return { onClose, onUnsupported };
 }
 
-const answerList = (i: number, value: unknown) => act(async () => lists[i]!(value));
+const answerList = (i: number, value: McpServerEntry[] | null) => act(async () => lists[i]!(value));
 
 describe('McpServersPanel', () => {
   it('applies only the latest list answer', async () => {

@@ -12,6 +12,8 @@ import {
   describeMcpSource,
   describeMcpState,
   errorText,
+  type McpActionAnswer,
+  type McpAddAnswer,
   type McpServerAction,
   type McpServerEntry,
   type McpServerState,
@@ -119,7 +121,7 @@ export function McpServersPanel({
         action,
         ...(address !== undefined ? { address } : {}),
         ...(action === 'approve' ? { shown: server.summary } : {}),
-      })) as { state?: McpServerState; signIn?: { url?: string } } | undefined;
+      })) as McpActionAnswer | undefined;
       if (answer?.signIn) {
         const url = safeSignInUrl(answer.signIn.url);
         if (url) await composerApi()?.openUrl?.(url);
@@ -171,10 +173,7 @@ export function McpServersPanel({
     setWorking('');
     setMessage(null);
     try {
-      const answer = (await command({ type: 'addOrvellaMcpServer', typed })) as {
-        name: string;
-        state?: McpServerState;
-      };
+      const answer = (await command({ type: 'addOrvellaMcpServer', typed })) as McpAddAnswer;
       setAddText('');
       setExpanded({ name: answer.name });
       setMessage({ text: stateMessage(answer.name, answer.state), error: false });

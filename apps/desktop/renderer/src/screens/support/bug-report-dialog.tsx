@@ -1,6 +1,7 @@
 // The bug report dialog, opened by the "orvella:open-bug-report" window event. The dialog closes
 // before the report is sent so the core's screenshot shows the window without it; the draft is
-// kept until the core answers `ok`, and comes back in the dialog when sending fails.
+// kept until the core answers `ok`, and comes back in the dialog when sending fails. A report
+// the agent saved on this machine is announced with the folder it is in.
 import { useAtomValue, useSetAtom } from 'jotai';
 import { Bug } from 'lucide-react';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
@@ -21,7 +22,7 @@ export const BugReportForm = deferredComponent(() =>
 /** Time for the dialog to leave the screen before the core takes its screenshot. */
 export const BUG_REPORT_SUBMIT_DELAY_MS = 750;
 
-type Answer = { ok?: unknown; reason?: unknown; message?: unknown } | null | undefined;
+type Answer = { ok?: unknown; reason?: unknown; message?: unknown; savedTo?: unknown } | null | undefined;
 
 export function ReportBugButton() {
   const { t } = useTranslation();
@@ -82,6 +83,12 @@ export function BugReportDialog() {
           (answer) => {
             if (answer?.ok === true) {
               if (mounted.current) setDraft(null);
+              // An agent that keeps reports itself names the folder it saved this one in.
+              if (typeof answer.savedTo === 'string' && answer.savedTo) {
+                toast.success(t('debugAssistant.reportSaved'), {
+                  description: t('debugAssistant.reportSavedAt', { path: answer.savedTo }),
+                });
+              }
               return;
             }
             const message = typeof answer?.message === 'string' ? answer.message : '';

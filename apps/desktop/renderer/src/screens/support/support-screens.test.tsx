@@ -1,3 +1,4 @@
+import type { FeedbackResult } from '@orvella/shared/agent-client';
 import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
@@ -260,7 +261,8 @@ describe('bug report dialog', () => {
   const description = () =>
     screen.getByLabelText('Describe the bug and how to reproduce it') as HTMLTextAreaElement;
 
-  function openWith(answer: unknown) {
+  /** The window's bug report channel answers what the desktop's does: a feedback result, or a failure. */
+  function openWith(answer: FeedbackResult | (() => Promise<FeedbackResult>)) {
     vi.useFakeTimers({ shouldAdvanceTime: false });
     const fake = createFakeWindowApi({ answers: { submitDebugBugReport: answer, runDebugDiagnostics: {} } });
     setWindowApi(fake.api as WindowApi);
@@ -273,7 +275,7 @@ describe('bug report dialog', () => {
   }
 
   it('closes first, submits 750 ms later and drops the draft on ok', async () => {
-    const { fake, store } = openWith({ ok: true });
+    const { fake, store } = openWith({ ok: true, feedbackId: 'f-1' });
     act(() => openBugReport());
     fireEvent.change(description(), { target: { value: '  Crashes on save  ' } });
     expect(screen.getByTestId('bug-report-count').textContent).toBe('19/450');
@@ -292,8 +294,8 @@ describe('bug report dialog', () => {
   });
 
   it.each([
-    ['a refusal', { ok: false, reason: 'rejected', message: 'Server said no' }],
-    ['a failed call', () => Promise.reject(new Error('offline'))],
+    ['a refusal', { ok: false, reason: 'rejected', message: 'Server said no' } as const],
+    ['a failed call', (): Promise<FeedbackResult> => Promise.reject(new Error('offline'))],
   ])('brings the typed words back after %s', async (_name, answer) => {
     openWith(answer);
     act(() => openBugReport('s-1'));
@@ -306,7 +308,7 @@ describe('bug report dialog', () => {
   });
 
   it('keeps the text typed when asked to open again', () => {
-    openWith({ ok: true });
+    openWith({ ok: true, feedbackId: 'f-1' });
     act(() => openBugReport('s-1'));
     fireEvent.change(description(), { target: { value: 'half a sentence' } });
     act(() => openBugReport('s-2'));
