@@ -116,7 +116,7 @@ describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
       {
         browserPaneManager: manager,
         platform: { logger },
-        windowManager: { getWindowByWebContentsId: () => undefined },
+        windowManager: { getWindowByWebContentsId: () => undefined, getClientIdForWindow: () => undefined },
       } as unknown as DesktopHandlerDeps,
     );
     const id = await manager.createInstance();

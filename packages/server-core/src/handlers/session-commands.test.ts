@@ -185,9 +185,15 @@ const ROWS: Record<SessionCommandType, Row> = {
     args: () => ({ name: 'docs' }),
     check: (answer) => expect(Array.isArray(answer)).toBe(true),
   },
-  runOrvellaMcpServerAction: { args: () => ({ name: 'docs', action: 'enable' }), check: reachesTheAgent },
-  addOrvellaMcpServer: { args: () => ({ typed: 'docs-server --stdio' }), check: reachesTheAgent },
-  stopOrvellaMcpSignIn: { args: () => ({ name: 'docs' }), check: reachesTheAgent },
+  addOrvellaMcpServer: {
+    args: () => ({ typed: 'docs-server --stdio' }),
+    check: (answer) => expect(answer).toMatchObject({ name: 'docs-server' }),
+  },
+  runOrvellaMcpServerAction: {
+    args: () => ({ name: 'docs-server', action: 'turn_off' }),
+    check: (answer) => expect(answer).toHaveProperty('state'),
+  },
+  stopOrvellaMcpSignIn: { args: () => ({ name: 'docs-server' }), check: reachesTheAgent },
   setConnection: {
     fresh: true,
     args: () => ({ connectionSlug: 'orvella-code' }),
