@@ -275,8 +275,16 @@ export function ChatDisplay(props: ChatDisplayProps) {
   const sessionLabels = useMemo(() => textListField(session.labels), [session.labels]);
   const availableSkills = useMemo(() => textListField(session.availableSkills), [session.availableSkills]);
   const sessionStatus = textField(session.sessionStatus) ?? 'todo';
+  // The flags come along: they decide whether Enter or the Steer button may steer a message, and
+  // that Escape leaves one being steered alone.
   const queuedInputMessages = useMemo(
-    () => (props.queuedInput ?? []).map((message) => ({ id: message.id, content: message.content ?? '' })),
+    () =>
+      (props.queuedInput ?? []).map((message) => ({
+        id: message.id,
+        content: message.content ?? '',
+        steerable: message.steerable === true,
+        midTurnPending: message.midTurnPending === true,
+      })),
     [props.queuedInput],
   );
   const stopTurn = props.onStop;

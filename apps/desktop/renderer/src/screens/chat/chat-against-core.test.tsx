@@ -1,0 +1,108 @@
+// The chat page of the whole App against a real headless server with the bundled agent
+// program: what a person does in the composer reaches the agent, and the agent's answer comes
+// back into the transcript.
+import fs from 'node:fs';
+import path from 'node:path';
+import {
+  type HeadlessProcess,
+  invokeServer,
+  makeTempHome,
+  REPOSITORY_ROOT,
+  startHeadlessProcess,
+  type TempHome,
+} from '@orvella/test-kit/browser';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { connectToCore } from '../../../test/core-window-api';
+import { renderApp } from '../../../test/render-app';
+import { setWindowApi, type WindowApi } from '../../platform/window-api';
+import { navigate } from '../../state/navigation/navigation-context';
+import { routes } from '../../state/navigation/route-builders';
+import type { WebWindowApi } from '../../platform/window-api/web-host/web-window-api';
+import { press, typeInto } from '../composer/composer-test-helpers';
+
+const SLOW = { timeout: 30_000, interval: 50 };
+const agentBuilt = fs.existsSync(path.join(REPOSITORY_ROOT, 'vendor/orvella-code/dist/cli.js'));
+
+let home: TempHome;
+let server: HeadlessProcess;
+let workspaceId: string;
+let connection: WebWindowApi | null = null;
+
+beforeAll(async () => {
+  home = await makeTempHome('orvella-chat-');
+  server = await startHeadlessProcess({ home, timeoutMs: 60_000 });
+  const folder = path.join(home.root, 'garden');
+  fs.mkdirSync(folder, { recursive: true });
+  workspaceId = ((await invokeServer(server, 'workspaces:create', folder, 'Garden')) as { id: string }).id;
+}, 90_000);
+
+afterEach(() => {
+  cleanup();
+  setWindowApi(null);
+  connection?.close();
+  connection = null;
+  localStorage.clear();
+});
+
+afterAll(async () => {
+  await server?.stop();
+  await home?.remove();
+});
+
+type Api = WindowApi & Record<string, (...args: any[]) => Promise<any>>;
+
+function connect(): Api {
+  connection = connectToCore(server, workspaceId);
+  setWindowApi(connection.api);
+  return connection.api as Api;
+}
+
+/** The App over the core with a chat whose first turn is already running. */
+async function openRunningChat(firstMessage: string) {
+  const api = connect();
+  const chat = (await api.createSession(workspaceId, {})) as { id: string };
+  renderApp();
+  await screen.findByTestId('app-shell', {}, SLOW);
+  await api.sendMessage(chat.id, firstMessage, [], [], {});
+  act(() => navigate(routes.view.allSessions(chat.id)));
+  const page = await screen.findByTestId('chat-page', {}, SLOW);
+  await waitFor(() => expect(within(page).getByTestId('processing-indicator')).toBeTruthy(), SLOW);
+  return { api, page, chatId: chat.id };
+}
+
+describe.skipIf(!agentBuilt)('a chat against the core', () => {
+  it.each([
+    ['Enter on the empty field', () => press('Enter')],
+    ['the Steer button', () => fireEvent.click(screen.getByRole('button', { name: 'Steer' }))],
+  ])(
+    'steers a queued message into the running turn with %s',
+    async (_how, steer) => {
+      const { page } = await openRunningChat('sleep 4000\nsay turn over');
+      const box = within(page).getByRole('textbox');
+
+      typeInto('basil', undefined, box);
+      press('Enter', {}, box);
+      const queued = await within(page).findByTestId('queued-messages', {}, SLOW);
+      await within(queued).findByRole('button', { name: 'Steer' }, SLOW);
+      act(() => box.focus());
+      steer();
+      await within(queued).findByText('steering…', {}, SLOW);
+      expect(within(queued).queryByRole('button', { name: 'Steer' })).toBeNull();
+      // Escape does not take back a message that is being steered in.
+      press('Escape', {}, box);
+      expect(box.textContent).toBe('');
+      expect(within(queued).getByText('basil')).toBeTruthy();
+
+      // The agent answers it inside the same turn, before the turn's own last words.
+      await waitFor(() => expect(within(page).queryByTestId('processing-indicator')).toBeNull(), SLOW);
+      expect(within(page).queryByTestId('queued-messages')).toBeNull();
+      const turns = within(page).getByTestId('transcript').querySelectorAll('[data-turn-card]');
+      const turn = turns[turns.length - 1]?.textContent ?? '';
+      const answer = turn.indexOf('You also said: "basil". Noted.');
+      expect(answer).toBeGreaterThan(-1);
+      expect(answer).toBeLessThan(turn.indexOf('turn over'));
+    },
+    60_000,
+  );
+});
