@@ -16,6 +16,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connectToCore } from '../../../test/core-window-api';
 import { renderApp } from '../../../test/render-app';
 import { setWindowApi, type WindowApi } from '../../platform/window-api';
+import { PAGE_HIDE_DRAFTS_KEY } from '../../state/drafts/draft-store';
 import { navigate } from '../../state/navigation/navigation-context';
 import { routes } from '../../state/navigation/route-builders';
 import type { WebWindowApi } from '../../platform/window-api/web-host/web-window-api';
@@ -105,4 +106,52 @@ describe.skipIf(!agentBuilt)('a chat against the core', () => {
     },
     60_000,
   );
+
+  it('keeps a draft typed just before a switch or a reload with the chat it was typed in', async () => {
+    const api = connect();
+    const basil = (await api.createSession(workspaceId, { name: 'Basil bed' })) as { id: string };
+    const thyme = (await api.createSession(workspaceId, { name: 'Thyme bed' })) as { id: string };
+    // Chats with a conversation, as a person has them: their pages keep one composer in place.
+    for (const chat of [basil, thyme]) await api.sendMessage(chat.id, 'say hello', [], [], {});
+    await waitFor(async () => {
+      for (const chat of [basil, thyme]) {
+        const { messages = [] } = (await api.getSessionMessages(chat.id)) as {
+          messages?: { role: string }[];
+        };
+        expect(messages.some((m) => m.role === 'assistant')).toBe(true);
+      }
+    }, SLOW);
+    await api.setDraft(thyme.id, { text: 'thyme words kept' });
+    renderApp();
+    await screen.findByTestId('app-shell', {}, SLOW);
+    const open = async (name: string, id: string) => {
+      const tree = await screen.findByTestId('sidebar-tree', {}, SLOW);
+      fireEvent.click(await within(tree).findByText(name, {}, SLOW));
+      await waitFor(() => expect(screen.getByTestId('chat-page').dataset.sessionId).toBe(id), SLOW);
+      return within(screen.getByTestId('chat-page')).getByRole('textbox');
+    };
+    const drafts = async () => (await api.getAllDrafts()) as Record<string, { text?: string } | undefined>;
+
+    // Typed and left for another chat at once, well inside the composer's save delay.
+    typeInto('basil words typed', undefined, await open('Basil bed', basil.id));
+    let box = await open('Thyme bed', thyme.id);
+    await waitFor(() => expect(box.textContent).toBe('thyme words kept'), SLOW);
+    await waitFor(async () => expect((await drafts())[basil.id]?.text).toBe('basil words typed'), SLOW);
+    expect((await drafts())[thyme.id]?.text).toBe('thyme words kept');
+    box = await open('Basil bed', basil.id);
+    await waitFor(() => expect(box.textContent).toBe('basil words typed'), SLOW);
+
+    // Typed and the page reloaded (or closed) at once.
+    typeInto('basil words before the reload', undefined, box);
+    act(() => void window.dispatchEvent(new Event('pagehide')));
+    // The copy that outlives the page holds it at once, whether or not the core got it in time.
+    expect(JSON.parse(localStorage.getItem(PAGE_HIDE_DRAFTS_KEY) ?? '{}')[basil.id]?.text).toBe(
+      'basil words before the reload',
+    );
+    await waitFor(
+      async () => expect((await drafts())[basil.id]?.text).toBe('basil words before the reload'),
+      SLOW,
+    );
+    expect((await drafts())[thyme.id]?.text).toBe('thyme words kept');
+  }, 60_000);
 });
