@@ -12,6 +12,7 @@ import {
   type TempHome,
 } from '@orvella/test-kit/browser';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connectToCore } from '../../../test/core-window-api';
 import { renderApp } from '../../../test/render-app';
@@ -40,6 +41,7 @@ beforeAll(async () => {
 
 afterEach(() => {
   cleanup();
+  window.history.replaceState(null, '', '/');
   setWindowApi(null);
   connection?.close();
   connection = null;
@@ -53,8 +55,8 @@ afterAll(async () => {
 
 type Api = WindowApi & Record<string, (...args: any[]) => Promise<any>>;
 
-function connect(): Api {
-  connection = connectToCore(server, workspaceId);
+function connect(workspace = workspaceId): Api {
+  connection = connectToCore(server, workspace);
   setWindowApi(connection.api);
   return connection.api as Api;
 }
@@ -153,5 +155,43 @@ describe.skipIf(!agentBuilt)('a chat against the core', () => {
       SLOW,
     );
     expect((await drafts())[thyme.id]?.text).toBe('thyme words kept');
+  }, 60_000);
+
+  it('sends the first message of a brand-new workspace when the new chat is listed before its create answers', async () => {
+    const folder = path.join(home.root, 'meadow');
+    fs.mkdirSync(folder, { recursive: true });
+    const meadow = (await invokeServer(server, 'workspaces:create', folder, 'Meadow')) as { id: string };
+    const api = connect(meadow.id);
+    // A busy core: the answer to the create comes well after the list change it pushed.
+    const create = api.createSession;
+    api.createSession = async (...args: unknown[]) => {
+      const created = await create(...args);
+      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      return created;
+    };
+    // A tab reloaded on its list: the window picks a chat for the list as soon as one exists.
+    window.history.replaceState(null, '', '/?route=allSessions');
+    renderApp();
+    const draft = await screen.findByTestId('draft-chat-page', {}, SLOW);
+    const box = within(draft).getByRole('textbox');
+    typeInto('say first words arrived', undefined, box);
+    press('Enter', {}, box);
+
+    const page = await screen.findByTestId('chat-page', {}, SLOW);
+    const chatId = page.dataset.sessionId!;
+    await waitFor(async () => {
+      const { messages = [] } = (await api.getSessionMessages(chatId)) as {
+        messages?: { role: string; content: string }[];
+      };
+      expect(messages.map((m) => [m.role, m.content])).toEqual([
+        ['user', 'say first words arrived'],
+        ['assistant', 'first words arrived'],
+      ]);
+    }, SLOW);
+    const transcript = within(screen.getByTestId('chat-page')).getByTestId('transcript');
+    await waitFor(() => expect(transcript.textContent).toContain('say first words arrived'), SLOW);
+    expect(transcript.textContent).toContain('first words arrived');
+    const listed = (await api.getSessionsForWorkspace(meadow.id)) as { id: string }[];
+    expect(listed.map((s) => s.id)).toEqual([chatId]);
   }, 60_000);
 });
