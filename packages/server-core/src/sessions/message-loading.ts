@@ -2,6 +2,7 @@
 // step with the agent CLI's transcript, which holds its conversation: the chat's
 // own file keeps only the local overlays, merged into the history on each read.
 // Also the stored record of such a chat, a lean header with those overlays.
+import { existsSync } from 'node:fs';
 import { generateMessageId, type Message, storedToMessage } from '@orvella/shared/agent';
 import {
   copyIdsOf,
@@ -145,7 +146,7 @@ export async function loadMessagesFromDisk(m: MessageLoadingHost, managed: Manag
       ? historyGap(chat, fileMessages)
       : undefined;
   if (gap) showOwnCopy(chat, fileMessages, gap, m.monotonic());
-  if (!canonical || (outcome !== undefined && READ_THROUGH.has(outcome)))
+  if (!canonical || (outcome !== undefined && READ_THROUGH.has(outcome)) || !cliTranscriptExists(chat))
     queue.recoverQueuedMessages(m, chat);
   signIn.endUnanswerableAuthRequests(chat);
   if (!chat.isProcessing && chat.messages.length === 0 && hasPersistedTranscriptHint(chat)) {
@@ -155,6 +156,15 @@ export async function loadMessagesFromDisk(m: MessageLoadingHost, managed: Manag
   }
   chat.messagesLoaded = true;
   if ((outcome === 'loaded' || gap) && m.persistSession(chat)) await m.flushSession(chat.id);
+}
+
+/**
+ * Whether the CLI wrote a transcript of the chat's session, as far as the chat knows where it
+ * is. Without one (the core stopped right after the first message's echo, before the CLI wrote
+ * anything), no history will ever confirm a queued message: they are recovered at once.
+ */
+function cliTranscriptExists(chat: ManagedSession): boolean {
+  return typeof chat.transcriptPath !== 'string' || existsSync(chat.transcriptPath);
 }
 
 /** How many sent messages and final answers a conversation holds (commands aside). */

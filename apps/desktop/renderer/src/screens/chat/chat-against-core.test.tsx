@@ -195,3 +195,66 @@ describe.skipIf(!agentBuilt)('a chat against the core', () => {
     expect(listed.map((s) => s.id)).toEqual([chatId]);
   }, 60_000);
 });
+
+describe.skipIf(!agentBuilt)('a chat whose core stopped right after its first message', () => {
+  let ownHome: TempHome;
+  let core: HeadlessProcess;
+  afterAll(async () => {
+    await core?.stop();
+    await ownHome?.remove();
+  });
+
+  it('shows the message as not sent, and its Send gets the answer', async () => {
+    ownHome = await makeTempHome('orvella-chat-stopped-');
+    core = await startHeadlessProcess({ home: ownHome, timeoutMs: 60_000 });
+    const folder = path.join(ownHome.root, 'hedge');
+    fs.mkdirSync(folder, { recursive: true });
+    const hedge = (await invokeServer(core, 'workspaces:create', folder, 'Hedge')) as { id: string };
+    const chat = (await invokeServer(core, 'sessions:create', hedge.id, { name: 'Hedge row' })) as {
+      id: string;
+    };
+    await invokeServer(core, 'sessions:sendMessage', chat.id, 'say trimmed', [], [], {});
+    await waitFor(async () => {
+      const { messages = [] } = (await invokeServer(core, 'sessions:getMessages', chat.id)) as {
+        messages?: { role: string }[];
+      };
+      expect(messages.map((m) => m.role)).toEqual(['user', 'assistant']);
+    }, SLOW);
+    await core.stop();
+    // What a kill a few milliseconds after the message's echo leaves: the message stored as
+    // queued, its CLI session named but never written.
+    const file = findSessionFile(ownHome.root, chat.id);
+    const [header, user] = fs
+      .readFileSync(file, 'utf8')
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    fs.rmSync(header.transcriptPath);
+    for (const key of ['lastFinalMessageId', 'messageCount']) delete header[key];
+    fs.writeFileSync(file, `${JSON.stringify(header)}\n${JSON.stringify({ ...user, isQueued: true })}\n`);
+    core = await startHeadlessProcess({ home: ownHome, timeoutMs: 60_000 });
+
+    connection = connectToCore(core, hedge.id);
+    setWindowApi(connection.api);
+    renderApp();
+    await screen.findByTestId('app-shell', {}, SLOW);
+    act(() => navigate(routes.view.allSessions(chat.id)));
+    const page = await screen.findByTestId('chat-page', {}, SLOW);
+    const bubble = (await within(page).findByTestId('held-pill', {}, SLOW)).closest<HTMLElement>(
+      '[data-testid="user-message"]',
+    )!;
+    expect(bubble.textContent).toContain('Not sent');
+    fireEvent.click(within(bubble).getByRole('button', { name: 'Send message' }));
+    await waitFor(() => expect(within(page).queryByText('Not sent')).toBeNull(), SLOW);
+    const turns = () => within(page).getByTestId('transcript').querySelectorAll('[data-turn-card]');
+    await waitFor(() => expect(turns()[0]?.textContent).toContain('trimmed'), SLOW);
+  }, 90_000);
+});
+
+function findSessionFile(root: string, sessionId: string): string {
+  const found = fs
+    .readdirSync(root, { recursive: true, encoding: 'utf8' })
+    .find((entry) => entry.endsWith(path.join(sessionId, 'session.jsonl')));
+  if (!found) throw new Error(`No file of chat ${sessionId} under ${root}`);
+  return path.join(root, found);
+}
