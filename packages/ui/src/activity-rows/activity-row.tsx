@@ -151,6 +151,14 @@ function ErrorBadge({ error }: { error: string }) {
   );
 }
 
+function firstLine(text: string | undefined): string | undefined {
+  const line = text
+    ?.split('\n')
+    .map((part) => part.trim())
+    .find(Boolean);
+  return line || undefined;
+}
+
 function fileNameOf(input: Record<string, unknown> | undefined): string | undefined {
   const changes = input?.changes;
   const path =
@@ -195,6 +203,13 @@ function ToolRow({ activity, onOpenDetails, sessionFolderPath, displayMode = 'de
   const detailed = displayMode === 'detailed';
   const info = backgrounded ? backgroundInfo(activity) : undefined;
   const open = onOpenDetails && finished ? onOpenDetails : undefined;
+  // A call that failed or did not run says why in its row; the whole text is in its details.
+  const reason = plainError ? firstLine(activity.error) : undefined;
+  const reasonText = reason ? (
+    <span data-tool-error-reason className="min-w-0 shrink truncate text-destructive/80">
+      {` · ${reason}`}
+    </span>
+  ) : null;
 
   const icon = (
     <ActivityStatusIcon
@@ -234,6 +249,7 @@ function ToolRow({ activity, onOpenDetails, sessionFolderPath, displayMode = 'de
         <>
           <Label clickable={!!open}>{sourceName}</Label>
           {unfinished && activity.error && <ErrorBadge error={activity.error} />}
+          {reasonText}
           {toolName === 'mcp__session__call_llm' && typeof activity.toolInput?.model === 'string' && (
             <span className="shrink-0 rounded bg-foreground/5 px-1.5 text-[11px]">
               {activity.toolInput.model}
@@ -255,6 +271,7 @@ function ToolRow({ activity, onOpenDetails, sessionFolderPath, displayMode = 'de
             </span>
           )}
           {unfinished && activity.error && <ErrorBadge error={activity.error} />}
+          {reasonText}
           {!backgrounded && details([description, detailed ? summary : undefined])}
         </>
       )}
