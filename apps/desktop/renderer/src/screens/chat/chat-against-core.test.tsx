@@ -13,6 +13,7 @@ import {
 } from '@orvella/test-kit/browser';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { MotionGlobalConfig } from 'motion/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connectToCore } from '../../../test/core-window-api';
 import { renderApp } from '../../../test/render-app';
@@ -22,6 +23,9 @@ import { navigate } from '../../state/navigation/navigation-context';
 import { routes } from '../../state/navigation/route-builders';
 import type { WebWindowApi } from '../../platform/window-api/web-host/web-window-api';
 import { press, typeInto } from '../composer/composer-test-helpers';
+
+// happy-dom rejects the promise of a cancelled animation; the tweens are skipped.
+MotionGlobalConfig.skipAnimations = true;
 
 const SLOW = { timeout: 30_000, interval: 50 };
 const agentBuilt = fs.existsSync(path.join(REPOSITORY_ROOT, 'vendor/orvella-code/dist/cli.js'));
@@ -108,6 +112,46 @@ describe.skipIf(!agentBuilt)('a chat against the core', () => {
     },
     60_000,
   );
+
+  it('runs the Edit of Settings → Appearance → Tool Icons inline, in a hidden chat, with the edit request block', async () => {
+    const label = 'Tool Icons';
+    const api = connect();
+    renderApp();
+    await screen.findByTestId('app-shell', {}, SLOW);
+    act(() => navigate('settings/appearance'));
+    const heading = await screen.findByRole('heading', { name: label }, SLOW);
+    const edit = await within(heading.closest('section')!).findByRole('button', { name: 'Edit' }, SLOW);
+    await userEvent.click(edit);
+    const popover = await screen.findByRole('dialog', { name: label }, SLOW);
+    const box = within(popover).getByRole('textbox');
+    typeInto('add a note about rakes', undefined, box);
+    press('Enter', {}, box);
+
+    // The answer comes inside the popover; the request shows as its badge, not as the block.
+    const bubble = await within(popover).findByTestId('user-message', {}, SLOW);
+    await waitFor(
+      () => expect(within(popover).getByTestId('transcript').textContent).toContain('Hello!'),
+      SLOW,
+    );
+    expect(bubble.textContent).toContain(label);
+    expect(bubble.textContent).toContain('add a note about rakes');
+    expect(bubble.textContent).not.toContain('<edit_request>');
+    expect(screen.getByRole('dialog', { name: label })).toBe(popover);
+    expect(screen.queryByTestId('chat-page')).toBeNull();
+
+    const records = (await api.getSessions()) as { id: string; hidden?: boolean }[];
+    const hidden = records.filter((r) => r.hidden === true);
+    expect(hidden).toHaveLength(1);
+    const chat = (await api.getSessionMessages(hidden[0]!.id)) as {
+      permissionMode?: string;
+      messages: { role: string; content: string }[];
+    };
+    const asked = chat.messages.find((m) => m.role === 'user')!.content;
+    expect(asked.startsWith(`<edit_request>\n<label>${label}</label>\n<file>`)).toBe(true);
+    expect(asked).toContain('call config_validate with target "tool-icons"');
+    expect(asked.endsWith('</edit_request>\n\nadd a note about rakes')).toBe(true);
+    await api.deleteSession(hidden[0]!.id);
+  }, 60_000);
 
   it('keeps a draft typed just before a switch or a reload with the chat it was typed in', async () => {
     const api = connect();

@@ -10,7 +10,10 @@ import { useAppContext } from '../../../state/app-context/app-context';
 import { sessionAtomFamily } from '../../../state/chat/session-atoms';
 import type { Session } from '../../../state/chat/session-types';
 import { getRendererWindowApi, windowApiMethod } from '../../../platform/lib/window-api-ref';
-import { useNavigation } from '../../../state/navigation/navigation-context';
+import {
+  navigate as navigateWindow,
+  useOptionalNavigation,
+} from '../../../state/navigation/navigation-context';
 import { EscapeInterruptContext } from '../../../kit/providers/escape-interrupt';
 import { ChatDisplay } from '../chat-display';
 import { buildEditRequestPrompt, type EditContext, editPlaceholder, editRequestRoute } from './edit-configs';
@@ -59,7 +62,8 @@ export function EditPopover({
 }: EditPopoverProps) {
   const { t } = useTranslation();
   const app = useAppContext();
-  const { navigate } = useNavigation();
+  // Drawn outside a navigation provider (a settings page on its own), the window's navigate serves.
+  const navigate = useOptionalNavigation()?.navigate ?? navigateWindow;
   const interrupt = useContext(EscapeInterruptContext);
   const [ownOpen, setOwnOpen] = useState(false);
   const open = openProp ?? ownOpen;
