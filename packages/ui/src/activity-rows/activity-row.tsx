@@ -10,6 +10,7 @@ import { isUnfinishedToolError } from '../turns/tool-activity';
 import type { Activity } from '../turns/types';
 import { ActivityStatusIcon } from './activity-status-icon';
 import {
+  failedCallReason,
   getCompactionText,
   getToolDiffStats,
   getToolDisplay,
@@ -151,14 +152,6 @@ function ErrorBadge({ error }: { error: string }) {
   );
 }
 
-function firstLine(text: string | undefined): string | undefined {
-  const line = text
-    ?.split('\n')
-    .map((part) => part.trim())
-    .find(Boolean);
-  return line || undefined;
-}
-
 function fileNameOf(input: Record<string, unknown> | undefined): string | undefined {
   const changes = input?.changes;
   const path =
@@ -204,7 +197,7 @@ function ToolRow({ activity, onOpenDetails, sessionFolderPath, displayMode = 'de
   const info = backgrounded ? backgroundInfo(activity) : undefined;
   const open = onOpenDetails && finished ? onOpenDetails : undefined;
   // A call that failed or did not run says why in its row; the whole text is in its details.
-  const reason = plainError ? firstLine(activity.error) : undefined;
+  const reason = failedCallReason(activity);
   const reasonText = reason ? (
     <span data-tool-error-reason className="min-w-0 shrink truncate text-destructive/80">
       {` · ${reason}`}
