@@ -156,13 +156,14 @@ export function EditPopover({
       <Popover.Trigger asChild>
         <span className={triggerClassName}>{trigger}</span>
       </Popover.Trigger>
+      {/* Above the settings dialog (z 200-201) that most triggers sit in, below the menus (z 400). */}
       <Popover.Portal>
         <AnimatePresence>
           {open && processing && (
             <motion.div
               key="dim"
               data-testid="edit-popover-dim"
-              className="pointer-events-none fixed inset-0 z-[var(--z-dropdown,100)] bg-black/5"
+              className="pointer-events-none fixed inset-0 z-[300] bg-black/5"
               initial={{ opacity: 0 }}
               animate={{ opacity: 1 }}
               exit={{ opacity: 0 }}
@@ -177,7 +178,7 @@ export function EditPopover({
           align={align}
           sideOffset={6}
           avoidCollisions
-          className="z-[var(--z-dropdown,100)] bg-transparent outline-none"
+          className="z-[300] bg-transparent outline-none"
           onEscapeKeyDown={(event) => {
             if (!processing) return;
             event.preventDefault();
