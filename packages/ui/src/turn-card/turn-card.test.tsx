@@ -57,10 +57,13 @@ describe('TurnCard', () => {
     (_case, state, title) => {
       const failed = tool('x', 1, { toolName: 'browser_tool', intent: 'browser_tool (not run)', ...state });
       const response = { text: 'Done.', isStreaming: false, timestamp: 2, messageId: 'm' } as TurnResponse;
-      const { container } = render(card({ activities: [failed], response }));
-      expect(container.querySelector('[data-activity-section] [data-section-title]')?.textContent).toBe(
-        title,
-      );
+      // Named by the call's own intent, or by the turn's intent when it is the call's.
+      for (const intent of [undefined, 'browser_tool (not run)']) {
+        const { container, unmount } = render(card({ activities: [failed], response, intent }));
+        const shown = container.querySelector('[data-activity-section] [data-section-title]');
+        expect(shown?.textContent).toBe(title);
+        unmount();
+      }
     },
   );
 

@@ -204,15 +204,16 @@ export function getTurnTitle(
 }
 
 /**
- * Why the call a section is named after failed, when it did (the section's only call, or the
- * one whose intent is its title): the collapsed section says so beside its title.
+ * Why the call a section is named after failed, when it did (the call whose intent is the
+ * section's title, else its only call): the collapsed section says so beside its title.
  */
 export function sectionFailureReason(
   activities: readonly Activity[],
   intent: string | undefined,
 ): string | undefined {
-  if (intent) return undefined;
-  const named = activities.find((a) => a.intent) ?? (activities.length === 1 ? activities[0] : undefined);
+  const named =
+    activities.find((a) => a.intent && (intent === undefined || a.intent === intent)) ??
+    (activities.length === 1 && !intent ? activities[0] : undefined);
   return named ? failedCallReason(named) : undefined;
 }
 
