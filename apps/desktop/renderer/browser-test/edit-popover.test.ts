@@ -3,20 +3,12 @@
 // and moves by its grip.
 // Screenshots are written when ORVELLA_SCREENSHOT_DIR names a folder.
 import { setupBrowser } from '@orvella/test-kit/browser';
-import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reachable } from './reachable';
 import { shoot } from './screenshots';
 import { openSettings, openSignedIn, type SignedInCore, startSignedInCore } from './signed-in-core';
 
 const browser = setupBrowser();
-
-/** The element under the middle of the locator's box, as a pointer would meet it. */
-const reachable = (target: Locator) =>
-  target.evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return !!hit && (hit === element || element.contains(hit));
-  });
 
 describe('the edit popover of Settings → Appearance → Tool Icons', () => {
   let core: SignedInCore;
