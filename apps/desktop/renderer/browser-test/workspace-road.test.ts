@@ -15,6 +15,7 @@ import {
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AccountService, startAccountService, stopAccountService } from './account-service';
+import { reachable } from './reachable';
 import { shoot } from './screenshots';
 import { signIn } from './signed-in-core';
 import { readSplashWatch, watchSplash } from './splash-watch';
@@ -41,14 +42,6 @@ async function askAgent(page: Page, text: string): Promise<Locator> {
   await expect.poll(() => transcript.textContent(), { timeout: 30_000 }).toContain('The folder holds');
   return transcript;
 }
-
-/** The element under the middle of the locator's box, as a pointer would meet it. */
-const reachable = (target: Locator) =>
-  target.evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-    return !!hit && (hit === element || element.contains(hit));
-  });
 
 describe('workspaces a new user makes in a browser tab', () => {
   let home: TempHome;

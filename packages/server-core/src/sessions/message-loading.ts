@@ -3,6 +3,7 @@
 // with what only the app holds (attachments, annotations, error cards, queued
 // messages). The chat's own file keeps the whole conversation as shown and its
 // name: where the transcript later holds less, the chat shows from that copy.
+import { existsSync } from 'node:fs';
 import { generateMessageId, type Message, storedToMessage } from '@orvella/shared/agent';
 import {
   copyIdsOf,
@@ -150,7 +151,7 @@ export async function loadMessagesFromDisk(m: MessageLoadingHost, managed: Manag
       ? historyGap(chat, fileMessages, outcome)
       : undefined;
   if (gap) showOwnCopy(chat, fileMessages, gap, m.monotonic());
-  if (!canonical || (outcome !== undefined && READ_THROUGH.has(outcome)))
+  if (!canonical || (outcome !== undefined && READ_THROUGH.has(outcome)) || !cliTranscriptExists(chat))
     queue.recoverQueuedMessages(m, chat);
   signIn.endUnanswerableAuthRequests(chat);
   if (!chat.isProcessing && chat.messages.length === 0 && hasPersistedTranscriptHint(chat)) {
@@ -160,6 +161,15 @@ export async function loadMessagesFromDisk(m: MessageLoadingHost, managed: Manag
   }
   chat.messagesLoaded = true;
   if ((outcome === 'loaded' || gap) && m.persistSession(chat)) await m.flushSession(chat.id);
+}
+
+/**
+ * Whether the CLI wrote a transcript of the chat's session, as far as the chat knows where it
+ * is. Without one (the core stopped right after the first message's echo, before the CLI wrote
+ * anything), no history will ever confirm a queued message: they are recovered at once.
+ */
+function cliTranscriptExists(chat: ManagedSession): boolean {
+  return typeof chat.transcriptPath !== 'string' || existsSync(chat.transcriptPath);
 }
 
 interface ConversationCounts {

@@ -10,6 +10,7 @@ import { isUnfinishedToolError } from '../turns/tool-activity';
 import type { Activity } from '../turns/types';
 import { ActivityStatusIcon } from './activity-status-icon';
 import {
+  failedCallReason,
   getCompactionText,
   getToolDiffStats,
   getToolDisplay,
@@ -195,6 +196,13 @@ function ToolRow({ activity, onOpenDetails, sessionFolderPath, displayMode = 'de
   const detailed = displayMode === 'detailed';
   const info = backgrounded ? backgroundInfo(activity) : undefined;
   const open = onOpenDetails && finished ? onOpenDetails : undefined;
+  // A call that failed or did not run says why in its row; the whole text is in its details.
+  const reason = failedCallReason(activity);
+  const reasonText = reason ? (
+    <span data-tool-error-reason className="min-w-0 shrink truncate text-destructive/80">
+      {` · ${reason}`}
+    </span>
+  ) : null;
 
   const icon = (
     <ActivityStatusIcon
@@ -234,6 +242,7 @@ function ToolRow({ activity, onOpenDetails, sessionFolderPath, displayMode = 'de
         <>
           <Label clickable={!!open}>{sourceName}</Label>
           {unfinished && activity.error && <ErrorBadge error={activity.error} />}
+          {reasonText}
           {toolName === 'mcp__session__call_llm' && typeof activity.toolInput?.model === 'string' && (
             <span className="shrink-0 rounded bg-foreground/5 px-1.5 text-[11px]">
               {activity.toolInput.model}
@@ -255,6 +264,7 @@ function ToolRow({ activity, onOpenDetails, sessionFolderPath, displayMode = 'de
             </span>
           )}
           {unfinished && activity.error && <ErrorBadge error={activity.error} />}
+          {reasonText}
           {!backgrounded && details([description, detailed ? summary : undefined])}
         </>
       )}

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import '../../test/render';
+import { toolMessageToActivity } from '../turns/tool-activity';
 import type { Activity, ActivityCluster, ActivityGroup } from '../turns/types';
 import { ActivityClusterRow } from './activity-cluster-row';
 import { ActivityGroupRow } from './activity-group-row';
@@ -45,6 +46,29 @@ describe('ActivityRow', () => {
     rerender(<ActivityRow activity={tool({ status: 'error', error: 'exit code 2' })} />);
     expect(container.querySelector('[data-icon="warning"]')).not.toBeNull();
     expect(screen.queryByText('Error')).toBeNull();
+  });
+
+  it.each([
+    [
+      'a call the agent could not run',
+      'browser_tool (not run)',
+      'Unknown tool "browser_tool".\nThe tools are: read_file, write_file.',
+      'browser_tool (not run) · Unknown tool "browser_tool".',
+    ],
+    [
+      'a refused command',
+      'Run ls',
+      '\n  Plan mode is on, so commands are not run. Switch the mode to allow it.\n',
+      'Run ls · Plan mode is on, so commands are not run. Switch the mode to allow it.',
+    ],
+  ])('shows the first line of why %s failed in its row', (_case, title, result, row) => {
+    const message = { id: 'm', role: 'tool', toolName: 'run_command', toolDisplayName: title };
+    const failed = toolMessageToActivity({ ...message, toolResult: result, isError: true } as never, []);
+    const { container, rerender } = render(<ActivityRow activity={failed} />);
+    expect(container.textContent).toBe(row);
+    const done = toolMessageToActivity({ ...message, toolResult: 'fine' } as never, []);
+    rerender(<ActivityRow activity={done} />);
+    expect(container.textContent).toBe(title);
   });
 
   it.each([

@@ -3,6 +3,7 @@
 import { getDiffStats, getUnifiedDiffStats, diffTwoVersions, type DiffStats } from '../diff/parse-diff';
 import { type Translate, uiTranslate } from '../i18n/translate';
 import { formatTokenCount } from '../turns/format';
+import { isUnfinishedToolError } from '../turns/tool-activity';
 import type { Activity, CompactionRecord } from '../turns/types';
 
 export interface ToolDisplay {
@@ -42,6 +43,21 @@ export function stripLeadingWord(word: string, text: string): string {
     if (after === '' || /^\s/.test(after)) return after.trim();
   }
   return text.trim();
+}
+
+/**
+ * The first line of why a tool call failed or did not run ("Unknown tool …", a refusal); none
+ * for a call that succeeded, still runs, or was cut off (those have marks of their own).
+ */
+export function failedCallReason(activity: Activity): string | undefined {
+  if (activity.type !== 'tool' || activity.status !== 'error' || isUnfinishedToolError(activity))
+    return undefined;
+  return (
+    activity.error
+      ?.split('\n')
+      .map((line) => line.trim())
+      .find(Boolean) || undefined
+  );
 }
 
 export function getToolDisplay(activity: Activity, t: Translate = uiTranslate): ToolDisplay {

@@ -44,6 +44,29 @@ describe('TurnCard', () => {
     expect(container.innerHTML).toBe('');
   });
 
+  it.each([
+    [
+      'a call that did not run',
+      { status: 'error', error: 'Unknown tool "browser_tool".\nThe tools are: read_file.' },
+      'browser_tool (not run) · Unknown tool "browser_tool".',
+    ],
+    ['a call that ran', { status: 'completed' }, 'browser_tool (not run)'],
+    ['a call cut off', { status: 'error', error: 'Interrupted' }, 'browser_tool (not run)'],
+  ] as const)(
+    'names %s in its collapsed section with the first line of why it failed',
+    (_case, state, title) => {
+      const failed = tool('x', 1, { toolName: 'browser_tool', intent: 'browser_tool (not run)', ...state });
+      const response = { text: 'Done.', isStreaming: false, timestamp: 2, messageId: 'm' } as TurnResponse;
+      // Named by the call's own intent, or by the turn's intent when it is the call's.
+      for (const intent of [undefined, 'browser_tool (not run)']) {
+        const { container, unmount } = render(card({ activities: [failed], response, intent }));
+        const shown = container.querySelector('[data-activity-section] [data-section-title]');
+        expect(shown?.textContent).toBe(title);
+        unmount();
+      }
+    },
+  );
+
   it('draws an empty card for a lone TodoWrite', () => {
     const { container } = render(card({ activities: [tool('todo', 1, { toolName: 'TodoWrite' })] }));
     expect(container.querySelector('[data-turn-card]')).not.toBeNull();

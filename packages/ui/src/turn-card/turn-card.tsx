@@ -14,7 +14,12 @@ import { isResponseBuffering } from './streaming-buffer';
 import { useBufferRecheck } from './use-buffer-recheck';
 import { ThinkingRow } from './thinking-row';
 import { TurnActionsMenu } from './turn-actions-menu';
-import { formatActivitySpan, getTurnTitle, sectionTurnActivities } from './turn-sections';
+import {
+  formatActivitySpan,
+  getTurnTitle,
+  sectionFailureReason,
+  sectionTurnActivities,
+} from './turn-sections';
 import { useOpenSections } from './use-open-sections';
 
 export interface TurnCardProps
@@ -211,6 +216,10 @@ function TurnCardView(props: TurnCardProps) {
               t,
             );
             const span = isComplete ? formatActivitySpan(section.activities) : undefined;
+            const reason = sectionFailureReason(
+              section.activities,
+              section.id === firstSectionId ? intent : undefined,
+            );
             return (
               <ActivityList
                 key={section.id}
@@ -218,7 +227,7 @@ function TurnCardView(props: TurnCardProps) {
                 activities={section.activities}
                 isOpen={openSections.open.has(section.id)}
                 onToggle={() => openSections.toggle(section.id)}
-                previewText={span ? `${title} · ${span}` : title}
+                previewText={[title, reason, span].filter(Boolean).join(' · ')}
                 actionsMenu={actionsMenu}
                 expandedGroups={groups}
                 onExpandedGroupsChange={onGroupsChange}

@@ -1,7 +1,7 @@
 // Ordering a turn into what the card draws: activity sections, commentary, thoughts and the
 // response; sub-agent sections merged and split so parallel agents end up in one section.
 import { isParentTaskTool } from '@orvella/shared/agent/messages';
-import { friendlyToolName } from '../activity-rows/tool-display';
+import { failedCallReason, friendlyToolName } from '../activity-rows/tool-display';
 import { type Translate, uiTranslate } from '../i18n/translate';
 import { formatElapsed } from '../turns/format';
 import { isUnfinishedToolError } from '../turns/tool-activity';
@@ -201,6 +201,20 @@ export function getTurnTitle(
   if (task) return `Agent: ${description(task)}${errorText}`;
   if (isComplete || (!isStreaming && activities.length > 0)) return errorText.replace(/^\s*·\s*/, '');
   return activities.length > 0 ? t('turnCard.working') : t('turnCard.starting');
+}
+
+/**
+ * Why the call a section is named after failed, when it did (the call whose intent is the
+ * section's title, else its only call): the collapsed section says so beside its title.
+ */
+export function sectionFailureReason(
+  activities: readonly Activity[],
+  intent: string | undefined,
+): string | undefined {
+  const named =
+    activities.find((a) => a.intent && (intent === undefined || a.intent === intent)) ??
+    (activities.length === 1 && !intent ? activities[0] : undefined);
+  return named ? failedCallReason(named) : undefined;
 }
 
 export function formatActivitySpan(activities: readonly Activity[]): string | undefined {

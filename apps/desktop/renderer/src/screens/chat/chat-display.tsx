@@ -3,6 +3,7 @@
 // while the reader is there, the working indicator or the chip of a waiting request, and the
 // composer, which holds the request's card. An empty chat greets the reader instead. A search
 // of the open chat rings the items that hold a match.
+import { usePlatformActions } from '@orvella/ui/platform';
 import { Spinner } from '@orvella/ui/spinners';
 import { getTurnResponseKey, type TurnItem } from '@orvella/ui/turns';
 import { type RefObject, useCallback, useContext, useMemo, useRef, useState } from 'react';
@@ -120,6 +121,9 @@ export function ChatDisplay(props: ChatDisplayProps) {
     setShown(TRANSCRIPT_PAGE_SIZE);
   }
   const overlay = useChatOverlay();
+  // What opens a file with the system's program: a sent attachment the app cannot show, a
+  // file header of the changes overlay. Without it those are not drawn as controls.
+  const { onOpenFileExternal } = usePlatformActions();
   const diffSettings = useDiffViewerSettings();
   const theme = useResolvedMode();
   const expansion = useTurnExpansionState(session.id);
@@ -275,8 +279,16 @@ export function ChatDisplay(props: ChatDisplayProps) {
   const sessionLabels = useMemo(() => textListField(session.labels), [session.labels]);
   const availableSkills = useMemo(() => textListField(session.availableSkills), [session.availableSkills]);
   const sessionStatus = textField(session.sessionStatus) ?? 'todo';
+  // The flags come along: they decide whether Enter or the Steer button may steer a message, and
+  // that Escape leaves one being steered alone.
   const queuedInputMessages = useMemo(
-    () => (props.queuedInput ?? []).map((message) => ({ id: message.id, content: message.content ?? '' })),
+    () =>
+      (props.queuedInput ?? []).map((message) => ({
+        id: message.id,
+        content: message.content ?? '',
+        steerable: message.steerable === true,
+        midTurnPending: message.midTurnPending === true,
+      })),
     [props.queuedInput],
   );
   const stopTurn = props.onStop;
@@ -480,6 +492,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
                   sessionId={session.id}
                   compactMode={compact}
                   onOpenFile={props.onOpenFile}
+                  onOpenFileExternal={onOpenFileExternal}
                   onOpenUrl={props.onOpenUrl}
                   onRetry={retryable ? onRetry : undefined}
                   canEditUserMessage={message.id === editableId}
@@ -516,6 +529,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
         onClose={overlay.close}
         theme={theme}
         onOpenFile={props.onOpenFile}
+        onOpenFileExternal={onOpenFileExternal}
         onOpenUrl={props.onOpenUrl}
         diffViewerSettings={diffSettings.settings}
         onDiffViewerSettingsChange={diffSettings.change}

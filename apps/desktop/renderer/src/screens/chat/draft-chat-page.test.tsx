@@ -6,6 +6,8 @@ import { MotionGlobalConfig } from 'motion/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppContext, type AppContextValue } from '../../state/app-context/app-context';
 import { newSessionDraftAtom } from '../../state/chat/session-atoms';
+import { focusedPanelIdAtom, panelStackAtom } from '../../state/navigation/panel-stack-atoms';
+import type { PanelEntry } from '../../state/navigation/panel-stack';
 import { I18nProvider } from '../../platform/i18n';
 import { NavigationContext, type NavigationContextValue } from '../../state/navigation';
 import {
@@ -71,7 +73,7 @@ function mount(setup: Setup = {}) {
     authRevision: 1,
     defaultOrganizationId: setup.organizationId,
   } as unknown as OrvellaOrganizationsValue;
-  render(
+  const view = render(
     <Provider store={store}>
       <I18nProvider>
         <OrganizationsContext.Provider value={organisations}>
@@ -86,7 +88,7 @@ function mount(setup: Setup = {}) {
       </I18nProvider>
     </Provider>,
   );
-  return { fake, store, context, navigation };
+  return { fake, store, context, navigation, unmount: view.unmount };
 }
 
 const toasts = (fake: ReturnType<typeof createFakeWindowApi>) =>
@@ -163,6 +165,29 @@ describe('DraftChatPage', () => {
     expect(context.onCreateSession).not.toHaveBeenCalled();
     expect(toasts(fake)).toEqual([]);
   });
+
+  it.each([
+    ['the window moved to the new chat itself', 'allSessions/session/s9', false],
+    ['the person went to another chat', 'allSessions/session/s2', false],
+    ['the panel shows a new draft again', 'allSessions', true],
+  ])(
+    'sends the message to the chat it created after the page is left: %s',
+    async (_case, route, navigates) => {
+      let answer: (value: { id: string; messages: never[] }) => void = () => {};
+      const onCreateSession = vi.fn(() => new Promise((resolve) => (answer = resolve)));
+      const { context, navigation, store, unmount } = mount({ onCreateSession: onCreateSession as never });
+      await send();
+      await waitFor(() => expect(onCreateSession).toHaveBeenCalledTimes(1));
+      store.set(panelStackAtom, [{ id: 'p1', route } as PanelEntry]);
+      store.set(focusedPanelIdAtom, 'p1');
+      unmount();
+      await act(async () => answer({ id: 's9', messages: [] }));
+      await waitFor(() => expect(context.onSendMessage).toHaveBeenCalledTimes(1));
+      expect(vi.mocked(context.onSendMessage).mock.calls[0]!.slice(0, 2)).toEqual(['s9', 'plant tulips']);
+      expect(vi.mocked(navigation.navigateToSession).mock.calls).toEqual(navigates ? [['s9']] : []);
+      expect(store.get(newSessionDraftAtom)).toEqual({ nonce: 4, input: '', createOptions: {} });
+    },
+  );
 });
 
 describe('the choices of a new chat', () => {

@@ -4,9 +4,12 @@
 // the new session once the message is placed in it. Typing, a new draft or a sign-in change
 // during the check or the create abandons the send quietly; a refusal or a failed create keeps
 // the text and attachments in the composer for another try. "/mcp" creates the session alone.
+// Leaving the page stops a send before its session is asked for; once it is, the message goes
+// to that session whatever the page does meanwhile: the window itself may move to the new
+// session as soon as the list shows it, which unmounts this page before the create answers.
 import type { PermissionMode } from '@orvella/shared/agent/modes';
 import type { LoadedSkill } from '@orvella/shared/skills/pure';
-import { useAtom } from 'jotai';
+import { useAtom, useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppContext } from '../../state/app-context/app-context';
@@ -19,6 +22,7 @@ import type { FreeFormInputProps } from '../composer/free-form-input';
 import { resolveConnectionSlug } from '../composer/slash-input-commands';
 import { callWindowApi, getRendererWindowApi, windowApiMethod } from '../../platform/lib/window-api-ref';
 import { useNavigation } from '../../state/navigation';
+import { focusedPanelRouteAtom } from '../../state/navigation/panel-stack-atoms';
 import { useOptionalOrvellaOrganizations } from '../../kit/providers/orvella-organizations';
 import { useAppShellContext } from '../../shell/frame/app-shell-context';
 import { PanelHeader } from '../../shell/frame/panel-header';
@@ -30,7 +34,7 @@ import { agentSkillStateFromSkills } from '../../state/skills/skill-records';
 import { getErrorMessage, toast } from '../../kit/toasts';
 import { ChatDisplay } from './chat-display';
 import { ChatWorkspacePicker } from './chat-workspace-picker';
-import { draftCreateOptions, filtersOf, organisationRefusal } from './draft-create';
+import { draftCreateOptions, filtersOf, organisationRefusal, showsNewChatDraft } from './draft-create';
 import { ModelMenu } from './model-menu';
 import { submittedMessage } from './submitted-message';
 import { useDraftChoices } from './use-draft-choices';
@@ -75,6 +79,8 @@ export function DraftChatPage() {
   const attempt = useRef(0);
   const inFlight = useRef(false);
   const edits = useRef(0);
+  const left = useRef(false);
+  const store = useStore();
   const current = useRef({ nonce: draft.nonce, authRevision: organisations?.authRevision });
   current.current = { nonce: draft.nonce, authRevision: organisations?.authRevision };
 
@@ -83,13 +89,12 @@ export function DraftChatPage() {
     setValue(draft.input);
     setAttachments([]);
   }, [resetKey]);
-  // Leaving the page makes every running attempt stale.
-  useEffect(
-    () => () => {
-      attempt.current += 1;
-    },
-    [],
-  );
+  useEffect(() => {
+    left.current = false;
+    return () => {
+      left.current = true;
+    };
+  }, []);
 
   const onInputChange = (text: string) => {
     if (text !== value) edits.current += 1;
@@ -137,10 +142,11 @@ export function DraftChatPage() {
       inFlight.current = false;
       if (attempt.current === mine) setCreating(false);
     };
-    // Stale by the page itself: left, a newer attempt, a new draft, or an edit.
+    // Stale by the page itself: a newer attempt, a new draft, or an edit.
     const staleByPage = () =>
       attempt.current !== mine || current.current.nonce !== started.nonce || edits.current !== started.edits;
     const stale = () => staleByPage() || current.current.authRevision !== started.authRevision;
+    const givenUp = () => left.current || stale();
     try {
       const organizationId = organisations?.defaultOrganizationId;
       if (organizationId) {
@@ -148,11 +154,11 @@ export function DraftChatPage() {
           getRendererWindowApi(),
           'getOrvellaUsage',
         )?.(organizationId);
-        if (stale()) return finish();
+        if (givenUp()) return finish();
         const refusal = organisationRefusal(usage, organizationId);
         if (refusal) throw new RefusedSend(t(refusal.key, 'name' in refusal ? { name: refusal.name } : {}));
       }
-      if (stale()) return finish();
+      if (givenUp()) return finish();
       const options = draftCreateOptions({
         text,
         attachmentNames: (sentAttachments ?? []).map((a) => a.name),
@@ -170,7 +176,9 @@ export function DraftChatPage() {
         // The new chat's composer takes the keys, as a send in a chat keeps them in its composer.
         if (!submitted) requestMcpPanelForSession(session.id);
         else focusChatInput({ sessionId: session.id });
-        navigateToSession(session.id);
+        // A page left meanwhile moves the window only where it still shows a new chat's draft.
+        if (!left.current || showsNewChatDraft(store.get(focusedPanelRouteAtom)))
+          navigateToSession(session.id);
         setValue('');
         setAttachments([]);
         setDraft((d) => ({ nonce: d.nonce + 1, input: '', createOptions: {} }));

@@ -1,6 +1,7 @@
 // What a new chat is created with from its draft, and whether the organisation that pays for
 // it lets the message go out. Pure, so the page only runs the attempt.
 import type { SessionCreateOptions } from '../../state/chat/session-atoms';
+import { routeToNavigationState } from '../../state/navigation/route-grammar';
 
 export interface DraftFilters {
   /** The session list's state filter, when one is active. */
@@ -80,4 +81,10 @@ export function organisationRefusal(answer: unknown, organizationId: string): Or
   if (usage.status !== 'success' || usage.usage?.organization?.id !== organizationId)
     return { key: 'accountScope.validationFailed' };
   return null;
+}
+
+/** Whether a panel on this route shows the draft of a new chat (a session list with none chosen). */
+export function showsNewChatDraft(route: string | null): boolean {
+  const state = route ? routeToNavigationState(route) : null;
+  return state?.navigator === 'sessions' && !state.details;
 }

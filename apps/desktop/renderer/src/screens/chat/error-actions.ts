@@ -1,6 +1,7 @@
 // What an error message of the transcript shows: its title and description, the actions
 // that can run here, and the technical detail lines.
 import type { ErrorAction, Message } from '../../state/chat/session-types';
+import { openSettings } from '../composer/open-settings';
 
 export interface ErrorActionHandlers {
   onOpenUrl?: (url: string) => void;
@@ -30,7 +31,7 @@ export function visibleErrorActions(message: Message, handlers: ErrorActionHandl
 export function runErrorAction(action: ErrorAction, handlers: ErrorActionHandlers): void {
   if (action.action === 'open_url' && typeof action.url === 'string' && handlers.onOpenUrl)
     handlers.onOpenUrl(action.url);
-  else if (action.action === 'settings') handlers.onOpenSettings?.();
+  else if (action.action === 'settings') (handlers.onOpenSettings ?? openSettings)();
   else if (action.action === 'retry') handlers.onRetry?.();
 }
 

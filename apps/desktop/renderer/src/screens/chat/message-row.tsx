@@ -17,6 +17,8 @@ export interface MessageRowProps {
   sessionId?: string;
   compactMode?: boolean;
   onOpenFile?: (path: string) => void;
+  /** Opens a file with the system's program (a sent attachment the app cannot show). */
+  onOpenFileExternal?: (path: string) => void;
   onOpenUrl?: (url: string) => void;
   onRetry?: () => void;
   canEditUserMessage?: boolean;
@@ -79,6 +81,7 @@ function MessageRowView(props: MessageRowProps) {
           compactMode={props.compactMode}
           onUrlClick={props.onOpenUrl}
           onFileClick={props.onOpenFile}
+          onOpenFileExternal={props.onOpenFileExternal}
           onCopy={props.onCopyUserMessage}
           onEdit={onEdit ? (text) => onEdit(message.id, text) : undefined}
           canEdit={props.canEditUserMessage}

@@ -162,6 +162,7 @@ export function FreeFormInput(props: FreeFormInputProps) {
   const { text, textRef, setText, setTextNow, reportNow } = useComposerText(
     props.inputValue,
     props.onInputChange,
+    sessionId,
   );
   const files = useComposerAttachments({
     attachmentsValue: props.attachmentsValue,

@@ -1,18 +1,28 @@
 // The composer's text and its draft: each change is reported to the chat page 300 ms after the
 // last one, at once where a caller asks, and on unmount when it differs from what was reported.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// Text not yet reported always goes to the chat it was typed in: the composer of a page that
+// changes chats (its `scope`) hands it to that chat's handler before it takes the next chat's
+// text, and a page that goes away (reload, close) is told it before the drafts are saved.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { FLUSH_PENDING_INPUT_EVENT } from '../../state/drafts/window-events';
 import { messageContentText } from './rich-input-dom';
 
 export const DRAFT_SAVE_DELAY_MS = 300;
 
-export function useComposerText(inputValue: unknown, onInputChange?: (text: string) => void) {
+/** Stands for "nothing reported in this chat yet": whatever text the chat page gives is taken. */
+const NOTHING_REPORTED = Symbol('nothing reported');
+
+export function useComposerText(inputValue: unknown, onInputChange?: (text: string) => void, scope?: string) {
   const initial = messageContentText(inputValue);
   const [text, setTextState] = useState(initial);
   const textRef = useRef(initial);
-  const reported = useRef(initial);
+  const reported = useRef<string | typeof NOTHING_REPORTED>(initial);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const report = useRef(onInputChange);
-  report.current = onInputChange;
+  const reportScope = useRef(scope);
+  // Within one chat the newest handler is used; after a switch the old chat's handler stays
+  // until its pending text has been handed over (below).
+  if (reportScope.current === scope) report.current = onInputChange;
 
   const cancelSave = useCallback(() => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -53,6 +63,16 @@ export function useComposerText(inputValue: unknown, onInputChange?: (text: stri
     [reportNow],
   );
 
+  // Another chat: the text typed for the last one is reported to it first. A layout effect, so
+  // it runs before the effect below puts the next chat's text in.
+  useLayoutEffect(() => {
+    if (reportScope.current === scope) return;
+    if (timer.current !== null) reportNow();
+    reportScope.current = scope;
+    report.current = onInputChange;
+    reported.current = NOTHING_REPORTED;
+  }, [scope, onInputChange, reportNow]);
+
   // The chat page can put text in: a restored draft, an unqueued message, an edit elsewhere.
   const incoming = messageContentText(inputValue);
   useEffect(() => {
@@ -62,10 +82,20 @@ export function useComposerText(inputValue: unknown, onInputChange?: (text: stri
     setTextState(incoming);
   }, [incoming]);
 
+  // The page goes away: what is waiting for its save is reported now, while it can still be kept.
+  useEffect(() => {
+    const flush = () => {
+      if (timer.current !== null) reportNow();
+    };
+    window.addEventListener(FLUSH_PENDING_INPUT_EVENT, flush);
+    return () => window.removeEventListener(FLUSH_PENDING_INPUT_EVENT, flush);
+  }, [reportNow]);
+
   useEffect(
     () => () => {
       if (timer.current !== null) clearTimeout(timer.current);
-      if (textRef.current !== reported.current) report.current?.(textRef.current);
+      if (reported.current !== NOTHING_REPORTED && textRef.current !== reported.current)
+        report.current?.(textRef.current);
     },
     [],
   );

@@ -18,6 +18,8 @@ import { getSessionRecency } from '../../state/chat/session-order';
 import type { SessionMeta } from '../../state/chat/session-types';
 import { EmptyState } from '../../kit/content';
 import { getSessionTitle } from '../../kit/content/session-text';
+import { navigate } from '../../state/navigation/navigation-context';
+import { routes } from '../../state/navigation/route-builders';
 import type { SessionFilter } from '../../state/navigation/route-types';
 import {
   Button,
@@ -96,6 +98,7 @@ interface RowActions {
   onToggle(id: string): void;
   onRange(id: string): void;
   onFocusRow(id: string): void;
+  onOpenInNewPanel(id: string): void;
 }
 
 /**
@@ -157,6 +160,7 @@ const SessionRowItem = memo(function SessionRowItem({
       onSelect={() => actions.onSelect(item.id)}
       onToggleSelect={() => actions.onToggle(item.id)}
       onRangeSelect={() => actions.onRange(item.id)}
+      onOpenInNewPanel={() => actions.onOpenInNewPanel(item.id)}
     />
   );
 });
@@ -489,6 +493,7 @@ export function SessionList(props: SessionListProps) {
     onToggle: (id) => selection.toggle(id, rowIndex(id)),
     onRange: (id) => selection.selectRange(rowIndex(id), rowIds),
     onFocusRow: (id) => setActiveIndex(rowIndex(id)),
+    onOpenInNewPanel: (id) => navigate(routes.view.allSessions(id), { newPanel: true }),
   });
 
   const focusRow = (index: number) => {

@@ -10,7 +10,10 @@ import { useAppContext } from '../../../state/app-context/app-context';
 import { sessionAtomFamily } from '../../../state/chat/session-atoms';
 import type { Session } from '../../../state/chat/session-types';
 import { getRendererWindowApi, windowApiMethod } from '../../../platform/lib/window-api-ref';
-import { useNavigation } from '../../../state/navigation/navigation-context';
+import {
+  navigate as navigateWindow,
+  useOptionalNavigation,
+} from '../../../state/navigation/navigation-context';
 import { EscapeInterruptContext } from '../../../kit/providers/escape-interrupt';
 import { ChatDisplay } from '../chat-display';
 import { buildEditRequestPrompt, type EditContext, editPlaceholder, editRequestRoute } from './edit-configs';
@@ -59,7 +62,8 @@ export function EditPopover({
 }: EditPopoverProps) {
   const { t } = useTranslation();
   const app = useAppContext();
-  const { navigate } = useNavigation();
+  // Drawn outside a navigation provider (a settings page on its own), the window's navigate serves.
+  const navigate = useOptionalNavigation()?.navigate ?? navigateWindow;
   const interrupt = useContext(EscapeInterruptContext);
   const [ownOpen, setOwnOpen] = useState(false);
   const open = openProp ?? ownOpen;
@@ -152,13 +156,14 @@ export function EditPopover({
       <Popover.Trigger asChild>
         <span className={triggerClassName}>{trigger}</span>
       </Popover.Trigger>
+      {/* Above the settings dialog (z 200-201) that most triggers sit in, below the menus (z 400). */}
       <Popover.Portal>
         <AnimatePresence>
           {open && processing && (
             <motion.div
               key="dim"
               data-testid="edit-popover-dim"
-              className="pointer-events-none fixed inset-0 z-[var(--z-dropdown,100)] bg-black/5"
+              className="pointer-events-none fixed inset-0 z-[300] bg-black/5"
               initial={{ opacity: 0 }}
               animate={{ opacity: 1 }}
               exit={{ opacity: 0 }}
@@ -173,7 +178,7 @@ export function EditPopover({
           align={align}
           sideOffset={6}
           avoidCollisions
-          className="z-[var(--z-dropdown,100)] bg-transparent outline-none"
+          className="z-[300] bg-transparent outline-none"
           onEscapeKeyDown={(event) => {
             if (!processing) return;
             event.preventDefault();

@@ -5,6 +5,7 @@ import { useContext } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppContext } from '../../../state/app-context/app-context';
 import { Button } from '../../../kit/overlays/controls';
+import { getRendererWindowApi, windowApiMethod } from '../../../platform/lib/window-api-ref';
 import { EditButton } from './edit-button';
 import { getEditConfig } from './edit-configs';
 import { EditPopover } from './edit-popover';
@@ -42,15 +43,32 @@ export function PresetEditButton({ preset, arg, label }: { preset: string; arg: 
   );
 }
 
-/** The section header's edit controls: the popover behind "Edit", and "Edit File". */
-export function EditWithFile({ preset, arg, filePath }: { preset: string; arg: string; filePath: string }) {
+/**
+ * The section header's edit controls: the popover behind "Edit", and "Edit File", which opens
+ * the file in the app, or with the system's program where the screen asks (a settings file).
+ */
+export function EditWithFile({
+  preset,
+  arg,
+  filePath,
+  external = false,
+}: {
+  preset: string;
+  arg: string;
+  filePath: string;
+  external?: boolean;
+}) {
   const { t } = useTranslation();
   const app = useContext(AppContext);
   if (!app) return null;
+  const open = () => {
+    if (!external) return app.onOpenFile(filePath);
+    void windowApiMethod<(path: string) => Promise<unknown>>(getRendererWindowApi(), 'openFile')?.(filePath);
+  };
   return (
     <span className="flex items-center gap-0.5">
       <PresetEditPopover preset={preset} arg={arg} trigger={<EditButton />} />
-      <EditButton onClick={() => app.onOpenFile(filePath)}>{t('common.editFile')}</EditButton>
+      <EditButton onClick={open}>{t('common.editFile')}</EditButton>
     </span>
   );
 }

@@ -89,8 +89,7 @@ describe('AppearanceSettingsPage', () => {
     const icons = section('Tool Icons');
     await within(icons).findByText('Git');
     expect(within(icons).queryByText('Agent')).toBeNull();
-    await userEvent.click(within(icons).getByRole('button', { name: 'Edit' }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Edit File' }));
+    await userEvent.click(within(icons).getByRole('button', { name: 'Edit File' }));
     expect(fake.callsOf('openFile')).toEqual([['/cfg/elsewhere/tool-icons/tool-icons.json']]);
     expect(fake.callsOf('getHomeDir')).toEqual([]);
   });

@@ -2,11 +2,10 @@
 // per-workspace themes, the pinned tray and the tool icons.
 import { LANGUAGES, SUPPORTED_LANGUAGE_CODES } from '@orvella/shared/i18n';
 import { Monitor, Moon, Sun } from 'lucide-react';
-import { useSetAtom } from 'jotai';
 import { useContext, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppContext } from '../../../state/app-context/app-context';
-import { EditButton, getEditConfig } from '../../../shell/edit-popover';
+import { EditWithFile } from '../../chat/edit-popover';
 import { getRendererWindowApi } from '../../../platform/lib/window-api-ref';
 import { Button } from '../../../kit/overlays';
 import {
@@ -31,7 +30,6 @@ import {
   SettingsSection,
   SettingsToggleRow,
 } from '../../../kit/forms';
-import { settingsSubpageAtom } from '../../../state/navigation/settings-dialog-atoms';
 import { BackdropSection } from './backdrop-section';
 import { ToolIconsTable, type ToolIconMapping } from './tool-icons-table';
 
@@ -52,7 +50,6 @@ export function AppearanceSettingsPage() {
   const theme = useTheme();
   const workspaces = useContext(AppContext)?.workspaces ?? NO_WORKSPACES;
   const icons = useWorkspaceIcons(workspaces);
-  const closeSettings = useSetAtom(settingsSubpageAtom);
   const [presets, setPresets] = useState<PresetTheme[]>([]);
   const [workspaceThemes, setWorkspaceThemes] = useState<Record<string, string | null | undefined>>({});
   const [toolIcons, setToolIcons] = useState<ToolIconMapping[]>([]);
@@ -250,11 +247,7 @@ export function AppearanceSettingsPage() {
         description={t('settings.appearance.toolIconsDesc')}
         action={
           toolIconsPath ? (
-            <EditButton
-              config={getEditConfig('edit-tool-icons', toolIconsPath)}
-              secondaryAction={{ label: t('settings.appearance.editFile'), filePath: toolIconsPath }}
-              onStarted={() => closeSettings(null)}
-            />
+            <EditWithFile preset="edit-tool-icons" arg={toolIconsPath} filePath={toolIconsPath} external />
           ) : null
         }
       >

@@ -7,7 +7,7 @@ import { AppContext, type AppContextValue } from '../../../state/app-context/app
 import { I18nProvider } from '../../../platform/i18n';
 import { setWindowApi, type WindowApi } from '../../../platform/window-api';
 import { countLabels, flattenRuleRows, labelTreeRows, ruleRowViews } from './label-rows';
-import { labelConfigPath } from '../../../shell/edit-popover';
+import { labelConfigPath } from './label-file';
 import { LabelsSettingsPage } from './labels-settings-page';
 
 const TREE: LabelDefinition[] = [

@@ -1,13 +1,12 @@
 // The active workspace's labels and auto-apply rules, read-only; changes are asked of the agent,
 // or made in the file they live in.
 import { Loader2 } from 'lucide-react';
-import { useSetAtom } from 'jotai';
 import { useContext } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppContext } from '../../../state/app-context/app-context';
-import { EditButton, type EditContextKey, getEditConfig, labelConfigPath } from '../../../shell/edit-popover';
+import { EditWithFile } from '../../chat/edit-popover';
+import { labelConfigPath } from './label-file';
 import { SettingsCard, SettingsPage, SettingsSection } from '../../../kit/forms';
-import { settingsSubpageAtom } from '../../../state/navigation/settings-dialog-atoms';
 import { AutoApplyRulesTable } from './auto-apply-rules-table';
 import { LabelTreeTable } from './label-tree-table';
 import { useLabels } from './use-labels';
@@ -18,14 +17,9 @@ export function LabelsSettingsPage() {
   const workspace = app?.workspaces.find((w) => w.id === app.activeWorkspaceId) ?? null;
   const rootPath = typeof workspace?.rootPath === 'string' ? workspace.rootPath : '';
   const { labels, isLoading } = useLabels(workspace?.id ?? null);
-  const closeSettings = useSetAtom(settingsSubpageAtom);
-  const editAction = (key: EditContextKey) =>
+  const editAction = (preset: 'edit-labels' | 'edit-auto-rules') =>
     rootPath ? (
-      <EditButton
-        config={getEditConfig(key, rootPath)}
-        secondaryAction={{ label: t('common.editFile'), filePath: labelConfigPath(rootPath) }}
-        onStarted={() => closeSettings(null)}
-      />
+      <EditWithFile preset={preset} arg={rootPath} filePath={labelConfigPath(rootPath)} external />
     ) : null;
 
   // A reload after a change keeps the tables (and their open rows) on screen.

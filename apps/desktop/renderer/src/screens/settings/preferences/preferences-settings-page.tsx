@@ -1,10 +1,9 @@
 // The user's preferences file as five fields, saved half a second after typing stops and
 // once more when the page closes with unsaved changes.
 import { Loader2 } from 'lucide-react';
-import { useSetAtom } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { EditButton, getEditConfig } from '../../../shell/edit-popover';
+import { EditWithFile } from '../../chat/edit-popover';
 import { getRendererWindowApi } from '../../../platform/lib/window-api-ref';
 import {
   PasswordInput,
@@ -20,7 +19,6 @@ import {
   samePreferencesForm,
   serializePreferencesForm,
 } from './preferences-form';
-import { settingsSubpageAtom } from '../../../state/navigation/settings-dialog-atoms';
 
 export const PREFERENCES_SAVE_DELAY_MS = 500;
 const START_SAVING_AFTER_MS = 100;
@@ -33,7 +31,6 @@ export function PreferencesSettingsPage() {
   const [form, setForm] = useState<PreferencesForm>(EMPTY_PREFERENCES_FORM);
   const [loading, setLoading] = useState(true);
   const [filePath, setFilePath] = useState<string | null>(null);
-  const closeSettings = useSetAtom(settingsSubpageAtom);
   const record = useRef<Record<string, unknown> | null>(null);
   const lastSaved = useRef<PreferencesForm>(EMPTY_PREFERENCES_FORM);
   const latest = useRef(form);
@@ -148,11 +145,7 @@ export function PreferencesSettingsPage() {
         description={t('settings.preferences.notesDesc')}
         action={
           filePath ? (
-            <EditButton
-              config={getEditConfig('preferences-notes', filePath)}
-              secondaryAction={{ label: t('common.editFile'), filePath }}
-              onStarted={() => closeSettings(null)}
-            />
+            <EditWithFile preset="preferences-notes" arg={filePath} filePath={filePath} external />
           ) : null
         }
       >
