@@ -335,7 +335,7 @@ export class ChromiumWindow implements ShellWindow {
         ? { left: fitted.x, top: fitted.y, width: fitted.width, height: fitted.height }
         : { width: fitted.width, height: fitted.height },
     );
-    if (area && frame && isNoFrame(frame) && !this.host.headless) void this.fitOnceFramed(area, !placed);
+    if (area && frame && isNoFrame(frame) && !this.host.headless) void this.fitOnceFramed(area);
   }
 
   private frameInsets(): Promise<FrameInsets | undefined> {
@@ -344,9 +344,10 @@ export class ChromiumWindow implements ShellWindow {
 
   /**
    * Waits a moment for the window manager to frame the window, then keeps the frame on the
-   * screen (a window opened at no asked-for place also keeps its margin to the edges).
+   * screen. (A window opened at no asked-for place was already given a margin wider than a
+   * frame, so it is seldom moved again here.)
    */
-  private async fitOnceFramed(area: Bounds, unplaced: boolean): Promise<void> {
+  private async fitOnceFramed(area: Bounds): Promise<void> {
     for (let attempt = 0; attempt < FRAME_WAIT_TRIES && !this.destroyed; attempt++) {
       await new Promise((resolve) => setTimeout(resolve, FRAME_WAIT_MS));
       const frame = await this.frameInsets();
@@ -355,7 +356,7 @@ export class ChromiumWindow implements ShellWindow {
       this.host.noteWorkArea?.(inner);
       await this.refreshBounds();
       const b = this.bounds;
-      const fitted = fitToWorkArea(unplaced ? { ...b, ...openingSize(b, inner) } : b, inner);
+      const fitted = fitToWorkArea(b, inner);
       if (fitted.x !== b.x || fitted.y !== b.y || fitted.width !== b.width || fitted.height !== b.height) {
         await this.setWindowBounds({
           left: fitted.x,
