@@ -23,6 +23,11 @@ export interface PanelStackViewProps {
   isSidebarAndNavigatorHidden: boolean;
   isRightSidebarVisible: boolean;
   isCompact?: boolean;
+  /**
+   * In compact mode, whether the navigator or the focused panel fills the row. Without it the
+   * navigator gives way to a focused session panel only.
+   */
+  compactShows?: 'list' | 'panel';
   isResizing?: boolean;
   contentOverride?: ReactNode;
 }
@@ -36,6 +41,7 @@ export function PanelStackView({
   isSidebarAndNavigatorHidden,
   isRightSidebarVisible,
   isCompact = false,
+  compactShows,
   isResizing = false,
   contentOverride,
 }: PanelStackViewProps) {
@@ -46,9 +52,10 @@ export function PanelStackView({
   const lastCount = useRef(stack.length);
 
   const sidebarShown = sidebarWidth > 0;
-  const navigatorShown = navigatorWidth > 0 && !(isCompact && focusedSession);
+  const compactPanel = compactShows ? compactShows === 'panel' : !!focusedSession;
+  const navigatorShown = navigatorWidth > 0 && !(isCompact && compactPanel);
   const edgesOpen = !sidebarShown && !navigatorShown;
-  const drawn = isCompact ? stack.filter((e) => e.id === focusedId) : stack;
+  const drawn = isCompact ? stack.filter((e) => e.id === focusedId && compactShows !== 'list') : stack;
   const { panelGap: gap, innerRadius: inner, outerRadius: outer, shellSpring } = SHELL_LAYOUT;
   const transition = isResizing || isCompact ? { duration: 0 } : shellSpring;
 

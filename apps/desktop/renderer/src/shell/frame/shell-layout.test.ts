@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   clampSidebarWidth,
+  compactRowShows,
   computeShellLayout,
   type ShellLayoutInput,
   sashDragWidths,
@@ -53,7 +54,6 @@ describe('the shell layout', () => {
     sidebarWidth: 260,
     navigatorWidth: 300,
     navigatorLeftOut: false,
-    filterIsAllSessions: false,
     ...over,
   });
 
@@ -84,7 +84,11 @@ describe('the shell layout', () => {
         showNavigatorHandle: false,
       },
     ],
-    ['compact, all sessions', { containerWidth: 700, filterIsAllSessions: true }, { navigatorWidthUsed: 0 }],
+    [
+      'compact, a session open keeps the list for Back',
+      { containerWidth: 700, navigatorLeftOut: true },
+      { navigatorWidthUsed: 300, showNavigatorHandle: false },
+    ],
     [
       'focused mode',
       { isFocusedMode: true },
@@ -93,6 +97,21 @@ describe('the shell layout', () => {
     ['not measured yet', { containerWidth: 0 }, { isCompact: false, dockAvailableWidth: 0 }],
   ])('%s', (_name, over, expected) => {
     expect(computeShellLayout(input(over))).toMatchObject(expected);
+  });
+});
+
+describe('what fills a compact row', () => {
+  it.each([
+    ['no panel open', { hasPanel: false, showsSession: false, filterIsAllSessions: true }, 'list'],
+    ['a chat open', { hasPanel: true, showsSession: true, filterIsAllSessions: false }, 'panel'],
+    ['the new-session page', { hasPanel: true, showsSession: false, filterIsAllSessions: true }, 'panel'],
+    [
+      'a filter with no chat chosen',
+      { hasPanel: true, showsSession: false, filterIsAllSessions: false },
+      'list',
+    ],
+  ] as const)('%s', (_name, input, shows) => {
+    expect(compactRowShows(input)).toBe(shows);
   });
 });
 

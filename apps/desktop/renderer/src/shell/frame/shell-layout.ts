@@ -116,7 +116,6 @@ export interface ShellLayoutInput {
   navigatorWidth: number;
   /** The sessions navigator shows "allSessions", a session, or a project draft collapses it. */
   navigatorLeftOut: boolean;
-  filterIsAllSessions: boolean;
 }
 
 export interface ShellLayout {
@@ -131,13 +130,36 @@ export interface ShellLayout {
   dockAvailableWidth: number;
 }
 
+export const isCompactWidth = (containerWidth: number) =>
+  containerWidth > 0 && containerWidth < COMPACT_WIDTH;
+
+export interface CompactRowInput {
+  /** A panel is open and in focus. */
+  hasPanel: boolean;
+  /** The panel in focus shows a chat (not the new-session draft of a list). */
+  showsSession: boolean;
+  /** The list's filter is "allSessions", whose draft is the new-session page. */
+  filterIsAllSessions: boolean;
+}
+
+/**
+ * What fills the row of a compact window: the session list, or the panel in focus. The list
+ * shows whenever no chat is open there, except on the new-session page a person asked for; a
+ * filter's list without a chosen chat is the list itself, not a draft beside it.
+ */
+export function compactRowShows(input: CompactRowInput): 'list' | 'panel' {
+  if (!input.hasPanel) return 'list';
+  return input.showsSession || input.filterIsAllSessions ? 'panel' : 'list';
+}
+
 export function computeShellLayout(input: ShellLayoutInput): ShellLayout {
   const gap = SHELL_LAYOUT.panelGap;
-  const isCompact = input.containerWidth > 0 && input.containerWidth < COMPACT_WIDTH;
+  const isCompact = isCompactWidth(input.containerWidth);
   const columnsHidden = input.isFocusedMode || isCompact;
   const sidebarShown = !columnsHidden && input.sidebarVisible;
+  // A compact window keeps the navigator for every filter: it fills the row when it shows.
   let navigatorWidthUsed: number;
-  if (isCompact) navigatorWidthUsed = input.filterIsAllSessions ? 0 : input.navigatorWidth;
+  if (isCompact) navigatorWidthUsed = input.navigatorWidth;
   else navigatorWidthUsed = columnsHidden || input.navigatorLeftOut ? 0 : input.navigatorWidth;
   let dockLeft = 0;
   if (!columnsHidden) {
