@@ -10,6 +10,8 @@ import { useTranslation } from 'react-i18next';
 import { useHotkeyDisplay } from '../../shell/actions/action-registry-provider';
 import { AppContext, type AppContextValue } from '../../state/app-context/app-context';
 import { BrowserDockPanel } from '../../screens/browser/browser-dock-panel';
+import { visibleBrowserTabAtom } from '../../screens/side-panels/services/browser-tab-atoms';
+import { browserDockWidthAtom } from '../../shell/frame/panel-sizes';
 import { SidebarActionRow } from '../../kit/components/sidebar-action-row';
 import type { StatusMenuItem } from '../../kit/labels/status-items';
 import { getRendererWindowApi, windowApiMethod } from '../../platform/lib/window-api-ref';
@@ -178,6 +180,9 @@ export function AppShell({
     !searchMode &&
     (filter?.kind === 'allSessions' || !!sessionsState.details || collapseForDraft);
 
+  // A page docked beside the panels (not expanded over them) takes its share of the row.
+  const dockTab = useAtomValue(visibleBrowserTabAtom) as { dockExpanded?: boolean } | null;
+  const dockStoredWidth = useAtomValue(browserDockWidthAtom);
   const resize = useColumnResize(sidebarVisible && !isFocusedMode);
   const layout = computeShellLayout({
     containerWidth,
@@ -186,6 +191,8 @@ export function AppShell({
     sidebarWidth: resize.sidebarWidth,
     navigatorWidth: resize.navigatorWidth,
     navigatorLeftOut,
+    dockStoredWidth: dockTab && !dockTab.dockExpanded ? dockStoredWidth : null,
+    panelCount,
   });
   const compactShows = sessionsState
     ? compactRowShows({
@@ -645,11 +652,14 @@ export function AppShell({
               isRightSidebarVisible={false}
               isCompact={layout.isCompact}
               compactShows={compactShows}
+              lonePanelMinWidth={layout.lonePanelMinWidth}
               isResizing={resize.dragging !== null}
             />
             <BrowserDockPanel
               expandedLeft={layout.dockExpandedLeft}
               availableWidth={layout.dockAvailableWidth}
+              width={layout.dockWidth}
+              floatingLeft={layout.dockFloats ? layout.dockLeft : null}
               autoHideKey={focusedRoute}
               isCompact={layout.isCompact}
             />

@@ -28,6 +28,8 @@ export interface PanelStackViewProps {
    * navigator gives way to a focused session panel only.
    */
   compactShows?: 'list' | 'panel';
+  /** The narrowest a lone panel is drawn, so that the row fits beside the columns and the dock. */
+  lonePanelMinWidth?: number;
   isResizing?: boolean;
   contentOverride?: ReactNode;
 }
@@ -42,6 +44,7 @@ export function PanelStackView({
   isRightSidebarVisible,
   isCompact = false,
   compactShows,
+  lonePanelMinWidth,
   isResizing = false,
   contentOverride,
 }: PanelStackViewProps) {
@@ -89,6 +92,7 @@ export function PanelStackView({
         isAtRightEdge={i === drawn.length - 1 && !isRightSidebarVisible}
         proportion={entry.proportion}
         isCompact={isCompact}
+        loneMinWidth={lonePanelMinWidth}
         sash={
           i > 0 ? (
             <PanelSash leftIndex={stack.indexOf(drawn[i - 1]!)} rightIndex={stack.indexOf(entry)} />

@@ -95,6 +95,42 @@ describe('the shell layout', () => {
       { columnsHidden: true, sidebarShown: false, navigatorWidthUsed: 0, dockLeft: 0 },
     ],
     ['not measured yet', { containerWidth: 0 }, { isCompact: false, dockAvailableWidth: 0 }],
+    // A lone chat, the navigator and a docked page (stored 720) in the row right of a 260 px sidebar.
+    [
+      'a wide row: the page takes what the chat leaves',
+      { containerWidth: 1800, dockStoredWidth: 720 },
+      { navigatorWidthUsed: 300, dockWidth: 720, dockFloats: false, lonePanelMinWidth: 440 },
+    ],
+    [
+      'the page down to its minimum first',
+      { containerWidth: 1384, dockStoredWidth: 720 },
+      { navigatorWidthUsed: 300, dockWidth: 360, lonePanelMinWidth: 440 },
+    ],
+    [
+      'then the chat down to its floor beside the page',
+      { containerWidth: 1268, dockStoredWidth: 720 },
+      { navigatorWidthUsed: 300, dockWidth: 360, lonePanelMinWidth: 324 },
+    ],
+    [
+      'then the navigator, then both down to their floor',
+      { containerWidth: 1088, dockStoredWidth: 720 },
+      { navigatorWidthUsed: 240, dockWidth: 244, dockFloats: false, lonePanelMinWidth: 320 },
+    ],
+    [
+      'past the floor the page lies over the chat',
+      { containerWidth: 948, dockStoredWidth: 720 },
+      { navigatorWidthUsed: 240, dockFloats: true, lonePanelMinWidth: 430, dockLeft: 512 },
+    ],
+    [
+      'no page: a lone chat narrows with the navigator rather than scroll',
+      { containerWidth: 768 },
+      { navigatorWidthUsed: 240, lonePanelMinWidth: 250 },
+    ],
+    [
+      'two panels keep their minimum (the row scrolls)',
+      { containerWidth: 948, dockStoredWidth: 720, panelCount: 2 },
+      { navigatorWidthUsed: 300, lonePanelMinWidth: 440, dockFloats: false },
+    ],
   ])('%s', (_name, over, expected) => {
     expect(computeShellLayout(input(over))).toMatchObject(expected);
   });

@@ -1,6 +1,7 @@
 // The shell's layout numbers and the arithmetic of its columns, panels and sashes, apart from the
 // components so it is tested without a page.
 import { isMac } from '../../platform/preferences/platform';
+import { BROWSER_DOCK_MIN_WIDTH } from './panel-sizes';
 
 export const SHELL_LAYOUT = Object.freeze({
   panelGap: 6,
@@ -35,6 +36,10 @@ export const NAVIGATOR_MIN_WIDTH = 240;
 export const NAVIGATOR_MAX_WIDTH = 480;
 export const NAVIGATOR_DEFAULT_WIDTH = 300;
 export const COMPACT_WIDTH = 768;
+/** How narrow a lone chat may grow beside a docked page before the navigator gives way. */
+export const CHAT_BESIDE_DOCK_MIN_WIDTH = 320;
+/** The last floor of the chat and a docked page side by side; narrower, the page lies over the chat. */
+export const NARROW_COLUMN_WIDTH = 240;
 
 const clamp = (v: number, min: number, max: number) => Math.min(max, Math.max(min, v));
 
@@ -116,6 +121,10 @@ export interface ShellLayoutInput {
   navigatorWidth: number;
   /** The sessions navigator shows "allSessions", a session, or a project draft collapses it. */
   navigatorLeftOut: boolean;
+  /** The stored width of a docked page beside the panels; absent with no page docked there. */
+  dockStoredWidth?: number | null;
+  /** How many panels are open (a lone one may narrow to fit the row). */
+  panelCount?: number;
 }
 
 export interface ShellLayout {
@@ -128,6 +137,62 @@ export interface ShellLayout {
   dockLeft: number;
   dockExpandedLeft: number;
   dockAvailableWidth: number;
+  /** The docked page's width beside the panels. */
+  dockWidth: number;
+  /** No room is left beside the panels: the docked page lies over them, from `dockLeft`. */
+  dockFloats: boolean;
+  /** The narrowest a lone panel is drawn, so that the row does not scroll. */
+  lonePanelMinWidth: number;
+}
+
+interface RowFit {
+  navigatorWidth: number;
+  dockWidth: number;
+  dockFloats: boolean;
+  lonePanelMinWidth: number;
+}
+
+/**
+ * How the navigator, a lone panel and a docked page share the room right of the sidebar
+ * (`room`: the row less its padding and the sidebar, gaps not taken yet). Each gives way in
+ * turn: the page down to its minimum, the chat down to its floor beside a page, the navigator
+ * down to its minimum, then the page and the chat down to `NARROW_COLUMN_WIDTH`; past that the
+ * page lies over the panels and the chat takes what is left, so the row never scrolls for a
+ * lone panel.
+ */
+function fitRow(room: number, navigator: number, dockStored: number | null): RowFit {
+  const gap = SHELL_LAYOUT.panelGap;
+  const panelMin = SHELL_LAYOUT.minPanelWidth;
+  const navigatorPart = (width: number) => (width > 0 ? width + gap : 0);
+  const slack = navigator > 0 ? Math.max(0, navigator - NAVIGATOR_MIN_WIDTH) : 0;
+  // What the panels and the page share, the gap between them taken.
+  const shared = (width: number) => room - navigatorPart(width) - gap;
+  if (dockStored !== null) {
+    const full = shared(navigator);
+    if (full - BROWSER_DOCK_MIN_WIDTH >= panelMin) {
+      const dockWidth = clamp(dockStored, BROWSER_DOCK_MIN_WIDTH, full - panelMin);
+      return { navigatorWidth: navigator, dockWidth, dockFloats: false, lonePanelMinWidth: panelMin };
+    }
+    const wanted = CHAT_BESIDE_DOCK_MIN_WIDTH + BROWSER_DOCK_MIN_WIDTH;
+    const taken = Math.min(slack, Math.max(0, wanted - full));
+    const both = full + taken;
+    const dockWidth = clamp(both - CHAT_BESIDE_DOCK_MIN_WIDTH, NARROW_COLUMN_WIDTH, BROWSER_DOCK_MIN_WIDTH);
+    if (both - dockWidth >= NARROW_COLUMN_WIDTH)
+      return {
+        navigatorWidth: navigator - taken,
+        dockWidth,
+        dockFloats: false,
+        lonePanelMinWidth: Math.min(panelMin, both - dockWidth),
+      };
+  }
+  const alone = shared(navigator) + gap;
+  const taken = Math.min(slack, Math.max(0, panelMin - alone));
+  return {
+    navigatorWidth: navigator - taken,
+    dockWidth: dockStored ?? 0,
+    dockFloats: dockStored !== null,
+    lonePanelMinWidth: clamp(alone + taken, 0, panelMin),
+  };
 }
 
 export const isCompactWidth = (containerWidth: number) =>
@@ -161,6 +226,18 @@ export function computeShellLayout(input: ShellLayoutInput): ShellLayout {
   let navigatorWidthUsed: number;
   if (isCompact) navigatorWidthUsed = input.navigatorWidth;
   else navigatorWidthUsed = columnsHidden || input.navigatorLeftOut ? 0 : input.navigatorWidth;
+  let fit: RowFit = {
+    navigatorWidth: navigatorWidthUsed,
+    dockWidth: input.dockStoredWidth ?? 0,
+    dockFloats: false,
+    lonePanelMinWidth: isCompact ? 0 : SHELL_LAYOUT.minPanelWidth,
+  };
+  if (!columnsHidden && input.containerWidth > 0 && (input.panelCount ?? 1) <= 1) {
+    // The row's padding, and the inset left of the navigator when no sidebar is drawn.
+    const lead = sidebarShown ? input.sidebarWidth + gap : navigatorWidthUsed > 0 ? gap : 0;
+    fit = fitRow(input.containerWidth - lead - gap, navigatorWidthUsed, input.dockStoredWidth ?? null);
+    navigatorWidthUsed = fit.navigatorWidth;
+  }
   let dockLeft = 0;
   if (!columnsHidden) {
     if (sidebarShown) dockLeft += input.sidebarWidth + gap;
@@ -169,6 +246,9 @@ export function computeShellLayout(input: ShellLayoutInput): ShellLayout {
   }
   const dockExpandedLeft = sidebarShown ? input.sidebarWidth + gap : 0;
   return {
+    dockWidth: fit.dockWidth,
+    dockFloats: fit.dockFloats,
+    lonePanelMinWidth: fit.lonePanelMinWidth,
     isCompact,
     columnsHidden,
     sidebarShown,
