@@ -204,7 +204,7 @@ export function ThemePicker({ presetThemes }: { presetThemes: PresetTheme[] }) {
                       <span className="min-w-0 flex-1 truncate">{e.name}</span>
                       {e.author ? (
                         <span className="hidden truncate text-xs text-muted-foreground sm:inline">
-                          {e.author}
+                          {t('settings.appearance.themeBy', { author: e.author })}
                         </span>
                       ) : null}
                       {current ? <Check aria-hidden className="size-4 text-accent" /> : null}

@@ -32,6 +32,7 @@ export const LOCAL_STORAGE_KEYS = Object.freeze({
   runDraft: 'run-draft',
   pendingDraftFlush: 'pending-draft-flush',
   remoteImageHosts: 'remote-image-hosts',
+  automationsApprovalPutOff: 'automations-approval-put-off',
 } as const);
 
 export type LocalPrefName = (typeof LOCAL_STORAGE_KEYS)[keyof typeof LOCAL_STORAGE_KEYS];

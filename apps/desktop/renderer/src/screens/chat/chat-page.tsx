@@ -19,6 +19,7 @@ import { useAppShellContext } from '../../shell/frame/app-shell-context';
 import { HeaderSearchField } from '../../shell/frame/header-search-field';
 import { PanelHeader } from '../../shell/frame/panel-header';
 import { windowApiMethod, getRendererWindowApi } from '../../platform/lib/window-api-ref';
+import { canShowInFileManager } from '../../platform/window-api';
 import { ChatWithDock, firstUsableWorkingDirectory, SessionDockToggle } from '../side-panels/dock';
 import type { FreeFormInputProps } from '../composer/free-form-input';
 import { NewBrowserButton, SessionHeaderFacts, SessionInfoButton } from '../side-panels/session-info';
@@ -306,8 +307,9 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
           ? getSessionTitle(meta, t)
           : t('chat.session', { defaultValue: 'Session' });
   const onDelete = () => void app.onDeleteSession(sessionId, false, title);
-  const onShowInFolder = () =>
-    void callApi('sessionCommand', sessionId, { type: 'showInFinder' }).catch(() => {});
+  const onShowInFolder = canShowInFileManager()
+    ? () => void callApi('sessionCommand', sessionId, { type: 'showInFinder' }).catch(() => {})
+    : undefined;
   if (!session && !meta) {
     const gone = isSessionGone({ hasSession: false, hasSessionMeta: false, isSessionListLoading });
     return (
