@@ -269,6 +269,11 @@ describe('the main screens in German', () => {
     }
     expect(Object.keys(german)).toEqual(Object.keys(english));
     expect(leftInEnglish).toEqual({});
+    // no screen names the protocol the app speaks to its agent
+    const protocolNamed = [...Object.entries(english), ...Object.entries(german)].filter(([, texts]) =>
+      texts.some((text) => /\bACP\b/.test(text)),
+    );
+    expect(protocolNamed).toEqual([]);
     // one of a kind, in both languages
     expect([english['search count'], german['search count']]).toEqual([['1 result'], ['1 Ergebnis']]);
   }, 240_000);

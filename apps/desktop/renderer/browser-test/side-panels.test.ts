@@ -98,13 +98,18 @@ describe('session dock in a browser tab', () => {
     await files.getByRole('button', { name: 'src', exact: true }).click();
     await files.getByText('garden.ts').waitFor();
 
-    fs.writeFileSync(path.join(repo, 'src', 'seedling.ts'), 'export const seedling = true;\n');
+    fs.writeFileSync(
+      path.join(repo, 'src', 'seedling.ts'),
+      'export const seedling = true;\nexport const leaves = 2;\nexport const roots = 3;\n',
+    );
     await files.getByText('seedling.ts').waitFor({ timeout: 10_000 });
     await shoot(page, 'dock-files');
 
     await dock.getByRole('tab', { name: 'Changes' }).click();
     const unstaged = dock.getByRole('region', { name: 'Unstaged', exact: true });
     await unstaged.getByText('seedling.ts').waitFor({ timeout: 20_000 });
+    // the new file's three lines are what the churn counts
+    await expect.poll(() => dock.getByTestId('git-churn').textContent()).toBe('+3 −0');
     await unstaged.getByText('seedling.ts').hover();
     await unstaged.getByRole('button', { name: 'Stage src/seedling.ts' }).click();
     const staged = dock.getByRole('region', { name: 'Staged', exact: true });

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildHunkPatch } from './diff-hunks';
 import { beginChurn, forgetChurn } from './git-churn';
+import { countNewFileLines } from './git-new-file-lines';
 import { type HandlerDeps, type HandlerRpcServer, registerHandlerTable } from './framework';
 import { registryChannelsOf } from './handler-registry';
 import type { GitStatus, GitStatusEntry } from './git-status';
@@ -410,8 +411,17 @@ export async function getStatus(dirPath: unknown): Promise<GitStatus> {
   }
   settingsFiles = [...place.repoSettings, ...userGitSettingsFiles()];
   const { head, submodules, ...parsed } = read;
-  const counts = await churn.finish(place.top, head, parsed.files, submodules);
-  const status: GitStatus = { isRepo: true, ...parsed, ...counts };
+  const [counts, added] = await Promise.all([
+    churn.finish(place.top, head, parsed.files, submodules),
+    countNewFileLines(place.top, parsed.files),
+  ]);
+  const status: GitStatus = {
+    isRepo: true,
+    ...parsed,
+    insertions: counts.insertions + added.insertions,
+    deletions: counts.deletions,
+    newFilesUncounted: added.uncounted,
+  };
   if (fs.existsSync(place.mergeHead)) status.merging = true;
   return status;
 }

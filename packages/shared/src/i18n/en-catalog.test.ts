@@ -19,7 +19,7 @@ const AREA_COUNTS: Record<string, number> = {
   automations: 167,
   browser: 18,
   browserTabs: 4,
-  changes: 70,
+  changes: 71,
   chat: 204,
   chatInput: 7,
   chats: 2,
@@ -172,8 +172,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,803 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1803);
+  it('holds 1,804 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1804);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -203,7 +203,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 963, 3: 662, 4: 175, 5: 3 });
+    expect(bySegments).toEqual({ 2: 964, 3: 662, 4: 175, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -232,7 +232,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(130);
-    expect(keys.length - pluralRows).toBe(1673);
+    expect(keys.length - pluralRows).toBe(1674);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
