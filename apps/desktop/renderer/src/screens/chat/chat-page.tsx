@@ -177,9 +177,14 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
   const { onSetActiveViewingSession } = app;
   const hasSession = session !== null;
   const lookedAt = hasSession && windowFocused && shell.isFocusedPanel !== false;
+  // The core keeps one looked-at chat per workspace: another window that opens a chat takes
+  // that place, and a reply here would leave this chat marked unread while it is on screen. A
+  // chat marked unread while looked at claims the place back, which marks it read.
+  const markedUnread = meta?.hasUnread === true || session?.hasUnread === true;
+  const claim = lookedAt ? (markedUnread ? 'unread' : 'read') : null;
   useEffect(() => {
-    if (lookedAt) onSetActiveViewingSession(sessionId);
-  }, [lookedAt, onSetActiveViewingSession, sessionId]);
+    if (claim) onSetActiveViewingSession(sessionId);
+  }, [claim, onSetActiveViewingSession, sessionId]);
 
   const onSend = useCallback<FreeFormInputProps['onSubmit']>(
     (...submitted) => {

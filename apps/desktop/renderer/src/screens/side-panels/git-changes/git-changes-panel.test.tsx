@@ -154,7 +154,12 @@ describe('GitChangesPanel', () => {
 /** What git itself says to a commit in a repository with no identity set anywhere. */
 function realIdentityRefusal(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'git-identity-'));
-  const env = { ...process.env, HOME: dir, XDG_CONFIG_HOME: dir, GIT_CONFIG_NOSYSTEM: '1' };
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: dir,
+    XDG_CONFIG_HOME: dir,
+    GIT_CONFIG_NOSYSTEM: '1',
+  };
   for (const name of [
     'GIT_AUTHOR_NAME',
     'GIT_AUTHOR_EMAIL',
