@@ -1,6 +1,7 @@
-// An open chat as a person watches it in a browser tab against the headless server: its reply
-// leaves no unread mark on the chat being looked at, a long title leaves the header's facts in
-// view, and the reconnect notice keeps off the title.
+// An open chat as a person watches it in a browser tab against the headless server, in a git
+// workspace whose facts crowd the header: a long title leaves the agent's state in view, a reply
+// leaves no unread mark on the chat being looked at, and the reconnect notice keeps off the
+// title. Screenshots are written when ORVELLA_SCREENSHOT_DIR names a folder.
 import fs from 'node:fs';
 import path from 'node:path';
 import { invokeServer, setupBrowser } from '@orvella/test-kit/browser';
@@ -40,35 +41,71 @@ async function open(width = 1280): Promise<Page> {
 }
 let signedIn = false;
 
+interface Box {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+
+/** The chat header's box, its title's and those of its parts that show, by test id. */
+const headerParts = (page: Page) =>
+  page.evaluate(() => {
+    const box = (e: Element): Box => {
+      const r = e.getBoundingClientRect();
+      return { left: r.left, right: r.right, top: r.top, bottom: r.bottom };
+    };
+    const header = document.querySelector('[data-testid="chat-page"] [data-testid="panel-header"]')!;
+    const parts: Record<string, Box> = {};
+    for (const e of header.querySelectorAll('[data-testid]')) {
+      const shown = e.getBoundingClientRect().width > 0 && !e.closest('[data-folded], [aria-hidden="true"]');
+      if (shown) parts[e.getAttribute('data-testid')!] = box(e);
+    }
+    return { header: box(header), title: box(header.querySelector('h1')!), parts };
+  });
+
+/** Waits until the header stops moving (springs and width transitions end). */
+async function settle(page: Page) {
+  let last = '';
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(100);
+    const now = JSON.stringify(await headerParts(page).catch(() => null));
+    if (now === last) return;
+    last = now;
+  }
+}
+
 const sidebarRow = (page: Page, id: string) =>
   page.locator(`section[data-workspace-id] [data-session-id="${id}"]`).first();
 
 describe('an open chat', () => {
-  it('explore header', async () => {
+  it('keeps the state chip of a long-titled chat in view from wide to narrow, the title truncated', async () => {
     const page = await open();
     await startChat(
       page,
-      'say ' + 'A very long title about the compost beds and the spring planting schedule '.repeat(3),
+      `say ${'A very long title about the compost beds and the spring planting schedule '.repeat(3)}`,
     );
     await page.getByTestId('session-dock-toggle').click();
+    await page.getByTestId('session-dock').waitFor();
     for (const width of [1440, 1280, 1000, 800]) {
       await page.setViewportSize({ width, height: 800 });
-      await page.waitForTimeout(800);
-      const info = await page.evaluate(() => {
-        const header = document.querySelector('[data-testid="chat-page"] [data-testid="panel-header"]')!;
-        const hb = header.getBoundingClientRect();
-        return {
-          header: [hb.left, hb.right],
-          parts: [...header.querySelectorAll('h1, button, [data-folded], [data-testid]')].map((e) => {
-            const r = e.getBoundingClientRect();
-            return `${e.tagName}:${e.getAttribute('data-testid') ?? e.getAttribute('aria-label') ?? ''}:${Math.round(r.left)}-${Math.round(r.right)}${e.hasAttribute('data-folded') ? ':folded' : ''}`;
-          }),
-        };
-      });
-      console.log('HEADER', width, JSON.stringify(info));
-      await shoot(page, `long-title-${width}`);
+      await settle(page);
+      const now = await headerParts(page);
+      const chip = now.parts['agent-state-chip'];
+      expect(chip, `the state chip at ${width}`).toBeDefined();
+      expect(chip!.left).toBeGreaterThanOrEqual(now.title.right);
+      expect(chip!.right).toBeLessThanOrEqual(now.header.right);
+      expect(now.title.right - now.title.left, `the title at ${width}`).toBeGreaterThanOrEqual(160);
+      for (const part of Object.values(now.parts)) expect(part.right).toBeLessThanOrEqual(now.header.right);
+      if (width === 1280) await shoot(page, 'header-long-title');
     }
-  }, 60_000);
+    // Wide, the git facts show beside it too; narrower they fold away before the state does.
+    await page.setViewportSize({ width: 1440, height: 800 });
+    await settle(page);
+    expect(Object.keys((await headerParts(page)).parts)).toEqual(
+      expect.arrayContaining(['agent-state-chip', 'session-git-facts']),
+    );
+  }, 90_000);
 
   it('takes its reply without an unread mark, also while another tab looks at another chat', async () => {
     const page = await open();
@@ -113,4 +150,21 @@ describe('an open chat', () => {
     await expect.poll(async () => (await unread()).totalUnreadSessions, { timeout: 20_000 }).toBe(1);
     await expect.poll(() => sidebarRow(page, elsewhere).getByTestId('unread-dot').count()).toBe(1);
   }, 90_000);
+
+  // Last: it stops the server.
+  it('shows the reconnect notice below the header, off the title, while the server is away', async () => {
+    const page = await open();
+    await startChat(page, 'say Waiting for the server');
+    await settle(page);
+    await core.server.stop();
+    const notice = page.getByTestId('connection-state');
+    await expect.poll(() => notice.getAttribute('data-tone'), { timeout: 20_000 }).not.toBe('ok');
+    await expect.poll(() => notice.isVisible()).toBe(true);
+    const pill = (await notice.boundingBox())!;
+    const { header, title } = await headerParts(page);
+    expect(pill.y).toBeGreaterThanOrEqual(header.bottom);
+    expect(pill.y + pill.height).toBeLessThan(header.bottom + 60);
+    expect(pill.y).toBeGreaterThanOrEqual(title.bottom);
+    await shoot(page, 'reconnect-notice');
+  }, 60_000);
 });
