@@ -39,6 +39,16 @@ const measure = (page: Page) =>
         ),
       ),
       dock: box(document.querySelector('[data-testid="browser-dock"]')),
+      // the composer's controls: one line, none past the composer's edge, no label wrapped
+      toolbar: [
+        ...(document.querySelector('[data-testid="send-button"], [data-tutorial="send-button"]')
+          ?.parentElement?.children ?? []),
+      ]
+        .map((e) => {
+          const r = e.getBoundingClientRect();
+          return { text: e.textContent ?? '', top: r.top, right: r.right, height: r.height, width: r.width };
+        })
+        .filter((e) => e.width > 0),
     };
   });
 
@@ -79,6 +89,15 @@ describe('the row with a docked page and search', () => {
       expect(panel!.left).toBeGreaterThanOrEqual(navigator!.right);
       expect(panel!.right).toBeLessThanOrEqual(width);
       expect(composer!.right).toBeLessThanOrEqual(panel!.right);
+      expect(m.toolbar.length).toBeGreaterThan(2);
+      for (const control of m.toolbar) {
+        expect(control.height, `${control.text} at ${width}`).toBeLessThanOrEqual(30);
+        const middle = (c: { top: number; height: number }) => c.top + c.height / 2;
+        expect(Math.abs(middle(control) - middle(m.toolbar[0]!)), `${control.text} at ${width}`).toBeLessThan(
+          2,
+        );
+        expect(control.right, `${control.text} at ${width}`).toBeLessThanOrEqual(panel!.right);
+      }
       expect(dock!.right).toBeLessThanOrEqual(width);
       // Beside the chat while there is room for both, else over the chat, never over the search.
       if (width >= 1100) expect(dock!.left).toBeGreaterThanOrEqual(panel!.right);

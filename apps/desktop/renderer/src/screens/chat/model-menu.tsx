@@ -33,7 +33,7 @@ const connectionName = (connection: LlmConnection) =>
 export function ModelMenu(props: ModelMenuProps) {
   const { t } = useTranslation();
   const triggerClass =
-    'flex max-w-48 items-center gap-1 rounded-md px-2 py-1 text-xs text-muted-foreground hover:bg-state-hover';
+    'flex min-w-0 max-w-48 items-center gap-1 whitespace-nowrap rounded-md px-2 py-1 text-xs text-muted-foreground hover:bg-state-hover';
   if (props.connectionUnavailable) {
     return (
       <Tooltip>
