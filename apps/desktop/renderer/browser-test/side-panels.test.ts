@@ -128,6 +128,29 @@ describe('session dock in a browser tab', () => {
     await shoot(page, 'dock-changes');
   }, 180_000);
 
+  it('edits a file from the Files tab in its source editor beside the chat, and shows it again after a reload', async () => {
+    const page = await browser.newPage();
+    const dock = await openChatDock(page, 'say edit the readme');
+    const sessionId = await page.getByTestId('chat-page').getAttribute('data-session-id');
+    await dock.getByRole('tab', { name: 'Files' }).click();
+    const files = dock.getByTestId('files-panel');
+    await files.getByText('README.md').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Edit', exact: true }).click();
+    const documentView = dock.getByTestId('dock-document');
+    const source = documentView.getByRole('button', { name: 'Source' });
+    await expect.poll(() => source.getAttribute('aria-pressed'), { timeout: 20_000 }).toBe('true');
+    await expect.poll(() => documentView.getByRole('textbox').first().inputValue()).toBe('# Dock road\n');
+    await shoot(page, 'dock-document-edit');
+
+    await page.reload();
+    await page.getByTestId('app-shell').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByTestId('chat-page').getAttribute('data-session-id')).toBe(sessionId);
+    const again = page.getByTestId('session-dock').getByTestId('dock-document');
+    await expect
+      .poll(() => again.getByRole('textbox').first().inputValue(), { timeout: 20_000 })
+      .toBe('# Dock road\n');
+  }, 120_000);
+
   it('stages one hunk of two, asks before a discard, and pushes to a bare remote', async () => {
     const lines = Array.from({ length: 30 }, (_, i) => `line ${i + 1}`);
     fs.writeFileSync(path.join(repo, 'notes.txt'), `${lines.join('\n')}\n`);

@@ -18,6 +18,7 @@ export const LOCAL_STORAGE_KEYS = Object.freeze({
   sessionDockOpen: 'session-dock-open',
   sessionDockTab: 'session-dock-tab',
   sessionDockWidth: 'session-dock-width',
+  sessionDockDocument: 'session-dock-document',
   browserDockWidth: 'browser-dock-width',
   theme: 'theme',
   scenicBackdrop: 'scenic-backdrop',
