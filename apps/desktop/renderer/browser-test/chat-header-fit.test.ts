@@ -2,12 +2,10 @@
 // workspace whose facts crowd the header: a long title leaves the agent's state in view, a reply
 // leaves no unread mark on the chat being looked at, and the reconnect notice keeps off the
 // title. Screenshots are written when ORVELLA_SCREENSHOT_DIR names a folder.
-import fs from 'node:fs';
-import path from 'node:path';
 import { invokeServer, setupBrowser } from '@orvella/test-kit/browser';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { git } from './git-repo';
+import { makeGardenRepo } from './git-repo';
 import { shoot } from './screenshots';
 import { openSignedIn, type SignedInCore, startChat, startSignedInCore } from './signed-in-core';
 
@@ -16,16 +14,7 @@ let core: SignedInCore;
 
 beforeAll(async () => {
   // a git workspace, whose branch and changes add their facts to the header
-  core = await startSignedInCore((home) => {
-    const repo = path.join(home.home, 'garden-notes');
-    fs.mkdirSync(repo, { recursive: true });
-    fs.writeFileSync(path.join(repo, 'README.md'), '# Garden\n');
-    git(repo, 'init', '-q', '-b', 'spring-beds-and-compost');
-    git(repo, 'add', '.');
-    git(repo, 'commit', '-q', '-m', 'Start');
-    fs.writeFileSync(path.join(repo, 'notes.md'), 'two buckets of compost\n');
-    return repo;
-  });
+  core = await startSignedInCore(makeGardenRepo);
 }, 90_000);
 afterAll(async () => {
   await core?.stop();
