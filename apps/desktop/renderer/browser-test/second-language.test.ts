@@ -169,7 +169,7 @@ async function walk(page: Page, lang: 'en' | 'de', core: SignedInCore, signingIn
   await card.waitFor({ timeout: 30_000 });
   await take('permission');
   if (lang === 'de') await shoot(page, 'de-permission');
-  await card.getByRole('button', { name: texts['chat.permissionDeny'], exact: true }).click();
+  await card.getByRole('button', { name: texts['supervision.deny'], exact: true }).click();
   await card.waitFor({ state: 'detached', timeout: 20_000 });
 
   // The navigator's search counts what it finds: this walk's one chat.

@@ -20,7 +20,7 @@ const AREA_COUNTS: Record<string, number> = {
   browser: 18,
   browserTabs: 4,
   changes: 71,
-  chat: 204,
+  chat: 202,
   chatInput: 7,
   chats: 2,
   cloud: 9,
@@ -63,7 +63,7 @@ const AREA_COUNTS: Record<string, number> = {
   session: 30,
   sessionMenu: 15,
   sessions: 8,
-  settings: 416,
+  settings: 385,
   shortcuts: 31,
   sidebar: 32,
   sidebarMenu: 12,
@@ -172,8 +172,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,804 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1804);
+  it('holds 1,771 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1771);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -203,7 +203,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 964, 3: 662, 4: 175, 5: 3 });
+    expect(bySegments).toEqual({ 2: 962, 3: 662, 4: 144, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -232,7 +232,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(130);
-    expect(keys.length - pluralRows).toBe(1674);
+    expect(keys.length - pluralRows).toBe(1641);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {

@@ -3,6 +3,7 @@
 import { resolveTokens, type ThemeColors } from '@orvella/shared/theme-tokens';
 import type { TFunction } from 'i18next';
 import { PRESET_THEMES } from './presets';
+import { presetDescriptionKey } from './use-preset-descriptions';
 import type { PresetTheme, ThemeFile } from './theme-file';
 
 export type ThemePickerType = 'light' | 'dark' | 'both';
@@ -67,8 +68,6 @@ export function toThemePickerEntry(preset: PresetTheme, appIsDark: boolean): The
   };
 }
 
-const camelCase = (id: string) => id.replace(/-([a-z0-9])/g, (_m, c: string) => c.toUpperCase());
-
 /**
  * The description a person reads: a shipped preset's own text in the page's language, and a
  * description the user wrote (or changed in the preset's file) as it stands.
@@ -76,7 +75,7 @@ const camelCase = (id: string) => id.replace(/-([a-z0-9])/g, (_m, c: string) => 
 export function presetDescription(entry: Pick<ThemePickerEntry, 'id' | 'description'>, t: TFunction): string {
   const shipped = PRESET_THEMES[entry.id]?.description;
   if (!entry.description || entry.description !== shipped) return entry.description ?? '';
-  return t(`settings.appearance.presetDescription.${camelCase(entry.id)}`, { defaultValue: shipped });
+  return t(presetDescriptionKey(entry.id), { defaultValue: shipped });
 }
 
 export function filterThemeEntries(entries: readonly ThemePickerEntry[], query: string): ThemePickerEntry[] {

@@ -16,6 +16,7 @@ import {
   toThemePickerEntry,
 } from './theme-picker-entries';
 import { ThemePreviewCard } from './theme-preview-card';
+import { usePresetDescriptions } from './use-preset-descriptions';
 import { useTheme } from './theme-provider';
 
 const optionId = (id: string) => `theme-option-${id}`;
@@ -39,6 +40,7 @@ function Swatch({ colors }: { colors: string[] }) {
 
 export function ThemePicker({ presetThemes }: { presetThemes: PresetTheme[] }) {
   const { t } = useTranslation();
+  usePresetDescriptions();
   const { colorTheme, isDark, setColorTheme } = useTheme();
   const announce = useSetAtom(announceAtom);
   const [query, setQuery] = useState('');

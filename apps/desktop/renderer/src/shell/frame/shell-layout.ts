@@ -19,7 +19,7 @@ export const SHELL_LAYOUT = Object.freeze({
 
 export const TRAFFIC_LIGHT_INSET = 86;
 export const TOP_BAR_BUTTON_SIZE = 28;
-export const TOP_BAR_HEIGHT = 44;
+export { TOP_BAR_HEIGHT } from './top-bar-height';
 
 export function topBarLeadInset(mac = isMac): number {
   return mac ? TRAFFIC_LIGHT_INSET : 12;

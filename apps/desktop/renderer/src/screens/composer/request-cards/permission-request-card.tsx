@@ -72,7 +72,7 @@ export function PermissionRequestCard({
           data-tutorial="permission-allow-button"
           onClick={() => answer(true, false)}
         >
-          {t('chat.permissionAllow')}
+          {t('supervision.allow')}
         </button>
         {request.alwaysAllowLabel && (
           <button type="button" className={secondaryButton} onClick={() => answer(true, true)}>
@@ -80,7 +80,7 @@ export function PermissionRequestCard({
           </button>
         )}
         <button type="button" className={secondaryButton} onClick={() => answer(false, false)}>
-          {t('chat.permissionDeny')}
+          {t('supervision.deny')}
         </button>
         {request.alwaysAllowLabel && (
           <span className="ml-auto truncate text-xs text-muted-foreground">{request.alwaysAllowLabel}</span>
