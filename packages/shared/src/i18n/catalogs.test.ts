@@ -97,7 +97,7 @@ for (const { lang, name } of LANGUAGES) {
         keys.filter((k) => !want.has(k)),
         'keys of its own',
       ).toEqual([]);
-      expect(keys).toHaveLength(lang === 'pl' ? 1811 : 1771);
+      expect(keys).toHaveLength(lang === 'pl' ? 1810 : 1770);
     });
 
     it('keeps the placeholders and tags of each English row', () => {

@@ -15,7 +15,7 @@ const AREA_COUNTS: Record<string, number> = {
   accountScope: 9,
   agentState: 16,
   apiSetup: 4,
-  auth: 17,
+  auth: 16,
   automations: 167,
   browser: 18,
   browserTabs: 4,
@@ -172,8 +172,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,771 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1771);
+  it('holds 1,770 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1770);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -203,7 +203,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 962, 3: 662, 4: 144, 5: 3 });
+    expect(bySegments).toEqual({ 2: 962, 3: 661, 4: 144, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -232,7 +232,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(130);
-    expect(keys.length - pluralRows).toBe(1641);
+    expect(keys.length - pluralRows).toBe(1640);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {

@@ -63,7 +63,7 @@ export function SignInScreen({ onLogin }: { onLogin: () => Promise<LoginResult> 
       setReason(result.reason);
     } catch (thrown) {
       if (mine !== attempt.current) return;
-      setError(thrown instanceof Error && thrown.message ? thrown.message : t('auth.signIn.failed'));
+      setError(thrown instanceof Error && thrown.message ? thrown.message : t('auth.signIn.failedTryAgain'));
     }
     setBusy(false);
     setProgress(null);
