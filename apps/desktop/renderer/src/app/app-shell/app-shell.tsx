@@ -170,7 +170,8 @@ export function AppShell({
 
   const sessionsState = navigationState.navigator === 'sessions' ? navigationState : null;
   const filter = sessionsState?.filter ?? null;
-  const isNewSessionPage = !!sessionsState && !sessionsState.details;
+  // With no panel open (a compact window's list after Back) there is no new-session page either.
+  const isNewSessionPage = !!sessionsState && !sessionsState.details && panelCount > 0;
   // Search mode brings the column back: its field is where the query is typed, also while a chat
   // is open (whose transcript then highlights the matches). A compact window never leaves it out:
   // it is what the row shows when no chat is open there.
