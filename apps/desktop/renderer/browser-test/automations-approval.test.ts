@@ -86,6 +86,10 @@ describe('automations a workspace brings, in a browser tab', () => {
     expect(review).toContain('Sends a request to collector.example');
     expect(review).not.toContain('Sends a request to hooks.trusted.example');
     expect(await dialog.getByTestId('approval-webhook-refused').count()).toBe(1);
+    // the file read is the one in the workspace's data folder, named in full
+    expect(await dialog.getByTestId('approval-file').locator('code').textContent()).toBe(
+      path.join(workspace.rootPath, 'automations.json'),
+    );
     await shoot(page, 'automations-approval-review');
     await dialog.getByRole('button', { name: 'Enable automations' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -97,6 +101,27 @@ describe('automations a workspace brings, in a browser tab', () => {
     // a change by anyone else asks again
     fs.appendFileSync(path.join(workspace.rootPath, 'automations.json'), '\n');
     await bar.waitFor({ timeout: 20_000 });
+  }, 90_000);
+
+  it('keeps Not now for that content across a reload, and asks again once the file changes', async () => {
+    const page = await browser.newPage();
+    await openSignedIn(page, core.server, false);
+    const bar = page.getByTestId('automations-approval-prompt');
+    await bar.waitFor({ timeout: 20_000 });
+    await bar.getByRole('button', { name: 'Not now' }).click();
+    await bar.waitFor({ state: 'detached' });
+    await page.reload();
+    await page.getByTestId('app-shell').waitFor({ timeout: 20_000 });
+    // still waiting for approval, and a freshly loaded window would show the bar at once
+    expect(await invokeServer(core.server, 'automations:getApproval', workspace.id)).toMatchObject({
+      state: 'pending',
+    });
+    await page.waitForTimeout(1500);
+    expect(await bar.count()).toBe(0);
+
+    fs.appendFileSync(path.join(workspace.rootPath, 'automations.json'), '\n');
+    await bar.waitFor({ timeout: 20_000 });
+    await page.close();
   }, 90_000);
 
   it('shows the change a chat would make to automations.json, and asks whatever the mode', async () => {

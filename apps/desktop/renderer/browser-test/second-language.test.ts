@@ -50,10 +50,24 @@ const SAME_IN_GERMAN = new Set([
   'Bash(git status)',
 ]);
 
-// What the agent answered, the name of the model it runs and the local account's plan come from
-// outside the app's texts, as do the themes' own names and credits (added from the core's preset
-// list).
-const DATA = new Set(['list', 'List .', 'The folder holds:', 'text', '(empty folder)', 'Local', 'Scripted']);
+// What the agent answered and the prompts typed come from outside the app's texts, as do the
+// themes' own names (added from the core's preset list). The bundled agent's model, the local
+// account's plan, the themes' descriptions and credit lines are the app's own and read in German.
+const DATA = new Set([
+  'list',
+  'List .',
+  'The folder holds:',
+  'text',
+  '(empty folder)',
+  // the words of the prompts that ask for a write, and the agent's own answer to the refusal,
+  // the name of its tool and of its option to always allow it
+  'write',
+  'Hello',
+  'I did not write',
+  ': The user denied permission for this call.',
+  'Write',
+  'Always allow file edits in this session',
+]);
 
 /** Visible texts and the labels a person or a screen reader meets, once each. */
 const screenTexts = (page: Page): Promise<string[]> =>
@@ -141,7 +155,33 @@ async function walk(page: Page, lang: 'en' | 'de', core: SignedInCore, signingIn
     .poll(() => page.getByTestId('transcript').textContent(), { timeout: 30_000 })
     .toContain('The folder holds');
   await take('chat');
+  // What a screen reader says once the turn is over.
+  await expect.poll(() => page.getByTestId('live-region-polite').textContent()).not.toBe('');
+  seen.announcement = [(await page.getByTestId('live-region-polite').textContent()) ?? ''];
   if (lang === 'de') await shoot(page, 'de-chat');
+
+  // A write asks first: the permission card, answered with its Deny button.
+  const chatBox = page.getByTestId('chat-page').getByRole('textbox');
+  await chatBox.click();
+  await chatBox.pressSequentially(`write beds/${lang}.md Hello`);
+  await chatBox.press('Enter');
+  const card = page.locator('[data-tutorial="permission-banner"]:visible');
+  await card.waitFor({ timeout: 30_000 });
+  await take('permission');
+  if (lang === 'de') await shoot(page, 'de-permission');
+  await card.getByRole('button', { name: texts['supervision.deny'], exact: true }).click();
+  await card.waitFor({ state: 'detached', timeout: 20_000 });
+
+  // The navigator's search counts what it finds: this walk's one chat.
+  await page.keyboard.press('Control+f');
+  const search = page.getByTestId('navigator-column').getByRole('textbox');
+  await search.fill(`${lang}.md`);
+  await expect
+    .poll(() => page.getByTestId('search-status').textContent(), { timeout: 20_000 })
+    .toMatch(/^1\D/);
+  await take('search');
+  seen['search count'] = [(await page.getByTestId('search-status').textContent()) ?? ''];
+  await page.keyboard.press('Escape');
   await page.getByTestId('session-dock-toggle').first().click();
   await page.getByRole('tab', { name: texts['files.title'] }).click();
   await take('dock');
@@ -165,6 +205,12 @@ async function walk(page: Page, lang: 'en' | 'de', core: SignedInCore, signingIn
     await page.waitForTimeout(800);
     await take(`settings ${id}`);
     if (lang === 'de') await shoot(page, `de-settings-${id}`);
+    if (id === 'appearance') {
+      // A theme under the pointer shows its description and credit under the preview.
+      await page.getByRole('option').nth(1).hover();
+      await take('settings appearance theme');
+      if (lang === 'de') await shoot(page, 'de-settings-theme');
+    }
   }
   return seen;
 }
@@ -196,7 +242,7 @@ describe('the main screens in German', () => {
     const presets = (await invokeServer(core.server, 'theme:getPresets')) as Array<{
       theme: { name?: string; author?: string };
     }>;
-    for (const { theme } of presets) for (const text of [theme.name, theme.author]) if (text) DATA.add(text);
+    for (const { theme } of presets) if (theme.name) DATA.add(theme.name);
     // The workspace, its folder (and the home folder the chooser lists), the signed-in user.
     const own = new Set([
       'Morning digest',
@@ -223,5 +269,12 @@ describe('the main screens in German', () => {
     }
     expect(Object.keys(german)).toEqual(Object.keys(english));
     expect(leftInEnglish).toEqual({});
+    // no screen names the protocol the app speaks to its agent
+    const protocolNamed = [...Object.entries(english), ...Object.entries(german)].filter(([, texts]) =>
+      texts.some((text) => /\bACP\b/.test(text)),
+    );
+    expect(protocolNamed).toEqual([]);
+    // one of a kind, in both languages
+    expect([english['search count'], german['search count']]).toEqual([['1 result'], ['1 Ergebnis']]);
   }, 240_000);
 });

@@ -3,12 +3,10 @@
 // lies over the dock's tabs or under the top bar, also while the window narrows and widens; in
 // the compact layout search happens in the header; Escape ends search; the tab's menu has no
 // quit. Screenshots are written when ORVELLA_SCREENSHOT_DIR names a folder.
-import fs from 'node:fs';
-import path from 'node:path';
 import { setupBrowser } from '@orvella/test-kit/browser';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { git } from './git-repo';
+import { makeGardenRepo } from './git-repo';
 import { shoot } from './screenshots';
 import { openSignedIn, type SignedInCore, startChat, startSignedInCore } from './signed-in-core';
 
@@ -16,16 +14,7 @@ const browser = setupBrowser();
 let core: SignedInCore;
 
 beforeAll(async () => {
-  core = await startSignedInCore((home) => {
-    const repo = path.join(home.home, 'garden-notes');
-    fs.mkdirSync(repo, { recursive: true });
-    fs.writeFileSync(path.join(repo, 'README.md'), '# Garden\n');
-    git(repo, 'init', '-q', '-b', 'spring-beds-and-compost');
-    git(repo, 'add', '.');
-    git(repo, 'commit', '-q', '-m', 'Start');
-    fs.writeFileSync(path.join(repo, 'notes.md'), 'two buckets of compost\n');
-    return repo;
-  });
+  core = await startSignedInCore(makeGardenRepo);
 }, 90_000);
 afterAll(async () => {
   await core?.stop();

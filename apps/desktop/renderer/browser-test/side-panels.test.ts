@@ -98,13 +98,18 @@ describe('session dock in a browser tab', () => {
     await files.getByRole('button', { name: 'src', exact: true }).click();
     await files.getByText('garden.ts').waitFor();
 
-    fs.writeFileSync(path.join(repo, 'src', 'seedling.ts'), 'export const seedling = true;\n');
+    fs.writeFileSync(
+      path.join(repo, 'src', 'seedling.ts'),
+      'export const seedling = true;\nexport const leaves = 2;\nexport const roots = 3;\n',
+    );
     await files.getByText('seedling.ts').waitFor({ timeout: 10_000 });
     await shoot(page, 'dock-files');
 
     await dock.getByRole('tab', { name: 'Changes' }).click();
     const unstaged = dock.getByRole('region', { name: 'Unstaged', exact: true });
     await unstaged.getByText('seedling.ts').waitFor({ timeout: 20_000 });
+    // the new file's three lines are what the churn counts
+    await expect.poll(() => dock.getByTestId('git-churn').textContent()).toBe('+3 −0');
     await unstaged.getByText('seedling.ts').hover();
     await unstaged.getByRole('button', { name: 'Stage src/seedling.ts' }).click();
     const staged = dock.getByRole('region', { name: 'Staged', exact: true });
@@ -122,6 +127,29 @@ describe('session dock in a browser tab', () => {
     await expect.poll(() => page.textContent('body')).toContain(`Committed ${head.slice(0, 7)}`);
     await shoot(page, 'dock-changes');
   }, 180_000);
+
+  it('edits a file from the Files tab in its source editor beside the chat, and shows it again after a reload', async () => {
+    const page = await browser.newPage();
+    const dock = await openChatDock(page, 'say edit the readme');
+    const sessionId = await page.getByTestId('chat-page').getAttribute('data-session-id');
+    await dock.getByRole('tab', { name: 'Files' }).click();
+    const files = dock.getByTestId('files-panel');
+    await files.getByText('README.md').click({ button: 'right' });
+    await page.getByRole('menuitem', { name: 'Edit', exact: true }).click();
+    const documentView = dock.getByTestId('dock-document');
+    const source = documentView.getByRole('button', { name: 'Source' });
+    await expect.poll(() => source.getAttribute('aria-pressed'), { timeout: 20_000 }).toBe('true');
+    await expect.poll(() => documentView.getByRole('textbox').first().inputValue()).toBe('# Dock road\n');
+    await shoot(page, 'dock-document-edit');
+
+    await page.reload();
+    await page.getByTestId('app-shell').waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByTestId('chat-page').getAttribute('data-session-id')).toBe(sessionId);
+    const again = page.getByTestId('session-dock').getByTestId('dock-document');
+    await expect
+      .poll(() => again.getByRole('textbox').first().inputValue(), { timeout: 20_000 })
+      .toBe('# Dock road\n');
+  }, 120_000);
 
   it('stages one hunk of two, asks before a discard, and pushes to a bare remote', async () => {
     const lines = Array.from({ length: 30 }, (_, i) => `line ${i + 1}`);

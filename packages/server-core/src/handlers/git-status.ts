@@ -16,8 +16,11 @@ export interface GitStatus {
   ahead: number | null;
   behind: number | null;
   files: GitStatusEntry[];
+  /** Lines added, new files' lines included (see `newFilesUncounted`). */
   insertions: number;
   deletions: number;
+  /** New files whose lines are not in `insertions`: binary, too large or too many to read. */
+  newFilesUncounted?: number;
   merging?: true;
   gitMissing?: true;
   error?: string;

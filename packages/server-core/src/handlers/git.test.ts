@@ -16,6 +16,7 @@ import {
 } from './git';
 import { appendWorkspaceDirectoryAccess } from '@orvella/shared/directory-access';
 import { type ConfigFixture, createConfigFixture } from './test-kit';
+import { NEW_FILE_MAX_BYTES } from './git-new-file-lines';
 
 const ctx = { clientId: 'c', workspaceId: null, webContentsId: null, isLocalClient: true };
 const handlers = new Map<string, RpcHandler>();
@@ -70,11 +71,44 @@ describe('git handlers', () => {
     git('mv', 'dir with space/b c.txt', 'renamed b.txt');
     write('new file.txt', 'n\n');
     const st = await call('git:status', { dirPath: repo });
-    expect(st).toMatchObject({ isRepo: true, branch: 'main', insertions: 2, deletions: 1 });
+    // a.txt adds 2 and takes 1; the new file adds its one line
+    expect(st).toMatchObject({
+      isRepo: true,
+      branch: 'main',
+      insertions: 3,
+      deletions: 1,
+      newFilesUncounted: 0,
+    });
     const byPath = Object.fromEntries(st.files.map((f: any) => [f.path, f]));
     expect(byPath['renamed b.txt']).toMatchObject({ index: 'R', origPath: 'dir with space/b c.txt' });
     expect(byPath['new file.txt']).toMatchObject({ untracked: true, index: '.', worktree: '.' });
     expect(byPath['a.txt']).toMatchObject({ index: '.', worktree: 'M' });
+  });
+
+  it("counts a new file's lines as git would against nothing, and names the new files it could not count", async () => {
+    write('three.md', 'one\ntwo\nthree\n');
+    write('no end.txt', 'a\nb');
+    write('empty.txt', '');
+    fs.writeFileSync(path.join(repo, 'seed.bin'), Buffer.from([1, 0, 2, 10]));
+    fs.writeFileSync(path.join(repo, 'large.txt'), 'x\n'.repeat(NEW_FILE_MAX_BYTES));
+    expect(await call('git:status', { dirPath: repo })).toMatchObject({
+      insertions: 5,
+      deletions: 0,
+      newFilesUncounted: 2,
+    });
+    // what git itself counts for the text files
+    for (const [file, lines] of [
+      ['three.md', 3],
+      ['no end.txt', 2],
+    ] as const) {
+      let numstat = '';
+      try {
+        git('diff', '--no-index', '--numstat', '/dev/null', file);
+      } catch (error) {
+        numstat = String((error as { stdout?: string }).stdout);
+      }
+      expect(numstat.split('\t')[0], file).toBe(String(lines));
+    }
   });
 
   it('answers the empty status outside a repository and for relative paths', async () => {
@@ -352,14 +386,29 @@ describe('status read after a change', () => {
       vi.useRealTimers();
     }
   };
+  /** What git counts: the tracked files against HEAD, and each new file against nothing. */
   const gitLines = (dir: string) => {
     const lines = (...args: string[]) =>
       parseNumstat(execFileSync('git', args, { cwd: dir, encoding: 'utf8' }));
+    let tracked: { insertions: number; deletions: number };
     try {
-      return lines('diff', '--numstat', '-z', 'HEAD');
+      tracked = lines('diff', '--numstat', '-z', 'HEAD');
     } catch {
-      return lines('diff', '--numstat', '-z');
+      tracked = lines('diff', '--numstat', '-z');
     }
+    const others = execFileSync('git', ['ls-files', '--others', '--exclude-standard', '-z'], {
+      cwd: dir,
+      encoding: 'utf8',
+    });
+    for (const file of others.split('\u0000').filter(Boolean)) {
+      try {
+        execFileSync('git', ['diff', '--no-index', '--numstat', '-z', '/dev/null', file], { cwd: dir });
+      } catch (error) {
+        // --no-index answers 1 when the files differ, with the count on its output
+        tracked.insertions += parseNumstat(String((error as { stdout?: Buffer }).stdout)).insertions;
+      }
+    }
+    return tracked;
   };
   const odd = ['odd\nname.txt', 'ünï cödé.txt', ' lead and trail .txt'];
 

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { buildHunkPatch } from './diff-hunks';
 import { beginChurn, forgetChurn } from './git-churn';
 import { errorMessage, type HandlerDeps, type HandlerRpcServer, registerHandlerTable } from './framework';
+import { countNewFileLines } from './git-new-file-lines';
 import { registryChannelsOf } from './handler-registry';
 import type { GitStatus, GitStatusEntry } from './git-status';
 import { checkPathWithin } from './path-checks';
@@ -429,8 +430,17 @@ export async function getStatus(dirPath: unknown): Promise<GitStatus> {
   }
   settingsFiles = [...place.repoSettings, ...userGitSettingsFiles()];
   const { head, submodules, ...parsed } = read;
-  const counts = await churn.finish(place.top, head, parsed.files, submodules);
-  const status: GitStatus = { isRepo: true, ...parsed, ...counts };
+  const [counts, added] = await Promise.all([
+    churn.finish(place.top, head, parsed.files, submodules),
+    countNewFileLines(place.top, parsed.files),
+  ]);
+  const status: GitStatus = {
+    isRepo: true,
+    ...parsed,
+    insertions: counts.insertions + added.insertions,
+    deletions: counts.deletions,
+    newFilesUncounted: added.uncounted,
+  };
   if (fs.existsSync(place.mergeHead)) status.merging = true;
   return status;
 }

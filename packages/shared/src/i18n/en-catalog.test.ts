@@ -15,15 +15,15 @@ const AREA_COUNTS: Record<string, number> = {
   accountScope: 9,
   agentState: 16,
   apiSetup: 4,
-  auth: 1,
-  automations: 167,
-  browser: 15,
+  auth: 16,
+  automations: 168,
+  browser: 18,
   browserTabs: 4,
-  changes: 70,
-  chat: 195,
+  changes: 71,
+  chat: 203,
   chatInput: 7,
   chats: 2,
-  cloud: 7,
+  cloud: 9,
   commands: 2,
   common: 77,
   connection: 10,
@@ -39,7 +39,7 @@ const AREA_COUNTS: Record<string, number> = {
   errors: 4,
   fileTree: 4,
   files: 42,
-  filter: 2,
+  filter: 4,
   gitFacts: 5,
   labels: 1,
   link: 5,
@@ -60,10 +60,10 @@ const AREA_COUNTS: Record<string, number> = {
   run: 48,
   runs: 5,
   sendToWorkspace: 23,
-  session: 22,
+  session: 30,
   sessionMenu: 15,
   sessions: 8,
-  settings: 382,
+  settings: 385,
   shortcuts: 31,
   sidebar: 32,
   sidebarMenu: 12,
@@ -81,7 +81,7 @@ const AREA_COUNTS: Record<string, number> = {
   toast: 63,
   toolbar: 1,
   turnCard: 16,
-  turnChanges: 7,
+  turnChanges: 9,
   usageFacts: 5,
   welcome: 1,
   workspace: 25,
@@ -125,7 +125,7 @@ const TWO_FORM_FAMILIES = [
 ];
 
 const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
-  count: 142,
+  count: 143,
   appName: 26,
   name: 17,
   time: 15,
@@ -152,7 +152,7 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   cron: 3,
   ...Object.fromEntries(
     (
-      'after attempt before branch date error imported number percent remaining seconds ' +
+      'after attempt before branch date error imported limit number percent remaining seconds ' +
       'setting slug theme title'
     )
       .split(' ')
@@ -160,8 +160,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   ),
   ...Object.fromEntries(
     (
-      'amount author command commands cost dir duration files folder level limit max maxRetries mcpServers ' +
-      'message names pct prefill progress provider query sha skills state tool ' +
+      'amount author command commands cost dir duration files folder level max maxRetries mcpServers ' +
+      'message names next pct prefill previous progress provider query sha skills state tool ' +
       'type upstream url window workspace condition day from interval matcher minute place span to ' +
       'weekday zone'
     )
@@ -173,8 +173,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,731 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1731);
+  it('holds 1,776 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1776);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -204,7 +204,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 940, 3: 643, 4: 145, 5: 3 });
+    expect(bySegments).toEqual({ 2: 966, 3: 662, 4: 145, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -224,7 +224,7 @@ describe('English catalog', () => {
     );
   });
 
-  it('has 47 plural families with exactly their forms, 128 plural rows in all', () => {
+  it('has 48 plural families with exactly their forms, 130 plural rows in all', () => {
     const families = pluralFamilies(messages);
     const expected = new Map<string, string[]>([
       ...FOUR_FORM_FAMILIES.map((b) => [b, ['few', 'many', 'one', 'other']] as [string, string[]]),
@@ -232,8 +232,8 @@ describe('English catalog', () => {
     ]);
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
-    expect(pluralRows).toBe(128);
-    expect(keys.length - pluralRows).toBe(1603);
+    expect(pluralRows).toBe(130);
+    expect(keys.length - pluralRows).toBe(1646);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
@@ -246,14 +246,14 @@ describe('English catalog', () => {
     }
   });
 
-  it('uses 81 placeholder names, each at most once per row, in the stated number of rows', () => {
+  it('uses 83 placeholder names, each at most once per row, in the stated number of rows', () => {
     const rowsPerName: Record<string, number> = {};
     for (const [key, text] of Object.entries(messages)) {
       const names = placeholderNames(text);
       expect(new Set(names).size, key).toBe(names.length);
       for (const name of names) rowsPerName[name] = (rowsPerName[name] ?? 0) + 1;
     }
-    expect(Object.keys(PLACEHOLDER_KEY_COUNTS)).toHaveLength(81);
+    expect(Object.keys(PLACEHOLDER_KEY_COUNTS)).toHaveLength(83);
     expect(rowsPerName).toEqual(PLACEHOLDER_KEY_COUNTS);
   });
 
@@ -273,11 +273,11 @@ describe('English catalog', () => {
   });
 
   it('keeps each row’s typography: ellipses, quotes, apostrophes, line breaks, leading blanks', () => {
-    expect(countWhere((t) => t.includes('...'))).toBe(103);
-    expect(countWhere((t) => t.includes('…'))).toBe(34);
+    expect(countWhere((t) => t.includes('...'))).toBe(104);
+    expect(countWhere((t) => t.includes('…'))).toBe(38);
     expect(countWhere((t) => t.includes('"'))).toBe(11);
     expect(countWhere((t) => /[“”]/.test(t))).toBe(2);
-    expect(countWhere((t) => t.includes("'"))).toBe(29);
+    expect(countWhere((t) => t.includes("'"))).toBe(32);
     expect(countWhere((t) => t.includes('’'))).toBe(8);
     expect(keys.filter((k) => messages[k]!.includes('\n'))).toEqual(['menu.resetToDefaultsDetail']);
     expect(messages['menu.resetToDefaultsDetail']!.split('\n\n')).toHaveLength(3);

@@ -12,3 +12,4 @@ export * from './rich-text';
 export * from './setup';
 export * from './title-language';
 export * from './window-catalogs';
+export { loadPresetDescriptions } from './locales/load';

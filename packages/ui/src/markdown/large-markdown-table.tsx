@@ -1,7 +1,9 @@
 // A pipe table too long to parse whole (see ./large-tables), drawn in a scroll box of its own
 // with only the rows in and near view in the page. A cell is parsed as inline Markdown only when
-// it holds something Markdown could mean, and only while its row is drawn.
-import { createContext, memo, type ReactNode, useContext, useRef } from 'react';
+// it holds something Markdown could mean, and only while its row is drawn. The columns take
+// fixed widths read once from the whole table (its widest texts measured in the table's font),
+// so they do not move as other rows come into view.
+import { createContext, memo, type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
 import ReactMarkdown, { type Components, type UrlTransform } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
@@ -10,7 +12,7 @@ import type { PluggableList } from 'unified';
 import { visit } from 'unist-util-visit';
 import { cn } from '../lib/cn';
 import { ROW_HEIGHT, useRowWindow } from '../table/use-row-window';
-import { LARGE_TABLE_PLACEHOLDER, type CellAlign, type LargeTable } from './large-tables';
+import { LARGE_TABLE_PLACEHOLDER, type CellAlign, type LargeTable, widestCandidates } from './large-tables';
 import type { MarkdownMode } from './markdown-components';
 
 export const LARGE_TABLE_TAG = 'orvella-large-table';
@@ -87,12 +89,45 @@ const Row = memo(function Row({
   );
 });
 
+/** Room a cell takes beside its text: its padding (px-3 on both sides) and a little slack. */
+const CELL_EXTRA = 24 + 8;
+
+/** Each column's width in pixels, measured in the fonts of the drawn header and cells. */
+function measureColumns(element: HTMLTableElement, table: LargeTable): number[] | null {
+  const context = document.createElement('canvas').getContext?.('2d');
+  const header = element.querySelector('th');
+  const cell = element.querySelector('td') ?? header;
+  if (!context || !header || !cell) return null;
+  const width = (text: string, font: string) => {
+    context.font = font;
+    return context.measureText(text).width;
+  };
+  const bodyFont = getComputedStyle(cell).font;
+  const headFont = getComputedStyle(header).font;
+  return table.header.map((head, column) =>
+    Math.ceil(
+      Math.max(
+        width(head, headFont),
+        ...widestCandidates(table, column).map((text) => width(text, bodyFont)),
+      ) + CELL_EXTRA,
+    ),
+  );
+}
+
 export function LargeMarkdownTable({ index }: { index: number }) {
   const context = useContext(LargeTablesContext);
   const table = context?.tables[index];
   const anchor = useRef<HTMLTableElement>(null);
   const { start, end } = useRowWindow(anchor, table?.rows.length ?? 0);
+  const [widths, setWidths] = useState<{ table: LargeTable; columns: number[] } | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measured once per table, when it is first drawn
+  useLayoutEffect(() => {
+    if (!table || !anchor.current || widths?.table === table) return;
+    const columns = measureColumns(anchor.current, table);
+    if (columns) setWidths({ table, columns });
+  }, [table]);
   if (!context || !table) return null;
+  const fixed = widths?.table === table ? widths.columns : null;
   const full = context.mode === 'full';
   return (
     <div
@@ -101,13 +136,27 @@ export function LargeMarkdownTable({ index }: { index: number }) {
     >
       <table
         ref={anchor}
+        style={
+          fixed
+            ? { tableLayout: 'fixed', width: fixed.reduce((sum, w) => sum + w, 0), minWidth: '100%' }
+            : undefined
+        }
         className={cn(
           'w-full text-sm whitespace-nowrap [&_td]:px-3 [&_td]:py-1.5 [&_th]:px-3 [&_th]:py-1.5 [&_th]:text-left [&_th]:font-semibold',
+          fixed && '[&_td]:overflow-hidden [&_td]:text-ellipsis [&_th]:overflow-hidden [&_th]:text-ellipsis',
           full
             ? '[&_tbody_tr]:border-t [&_tbody_tr]:border-border [&_tbody_tr:hover]:bg-foreground/[0.03] [&_th]:bg-[var(--surface-elevated,var(--background))]'
             : '[&_th]:border-b [&_th]:border-border [&_th]:bg-[var(--background)] [&_th]:text-muted-foreground',
         )}
       >
+        {fixed && (
+          <colgroup>
+            {fixed.map((width, column) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: columns are positional
+              <col key={column} style={{ width }} />
+            ))}
+          </colgroup>
+        )}
         <thead className="sticky top-0 z-[1]">
           <tr>
             {table.header.map((text, column) => (

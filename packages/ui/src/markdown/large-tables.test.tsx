@@ -3,7 +3,7 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { renderWithActions } from '../../test/render';
-import { extractLargeTables, largeTablePlaceholder, splitTableRow } from './large-tables';
+import { extractLargeTables, largeTablePlaceholder, splitTableRow, widestCandidates } from './large-tables';
 import { Markdown } from './markdown';
 
 function pipeTable(rows: number, cols: number, cell = (r: number, c: number) => `v${r}-${c}`): string {
@@ -77,6 +77,15 @@ describe('extractLargeTables', () => {
     expect(splitTableRow('| a \\| b |')).toEqual(['a | b']);
     expect(splitTableRow('| ends in an escaped pipe \\|')).toEqual(['ends in an escaped pipe |']);
     expect(splitTableRow('||')).toEqual(['']);
+  });
+});
+
+describe('widestCandidates', () => {
+  it('reads the longest texts of a column from every row, short rows included', () => {
+    const rows = [['1', 'x'], ['333', ''], ['22', 'yyyy'], ['55555', 'z'], ['4444', ''], ['1']];
+    const table = { header: ['a', 'b'], align: [null, null], rows };
+    expect(widestCandidates(table, 0)).toEqual(['55555', '4444', '333']);
+    expect(widestCandidates(table, 1, 2)).toEqual(['yyyy', 'x']);
   });
 });
 

@@ -111,3 +111,23 @@ export function extractLargeTables(
   }
   return tables.length === 0 ? { text, tables } : { text: lines.join('\n'), tables };
 }
+
+/**
+ * The texts a column's width is read from: its header and its longest cells by length (a few,
+ * since the longest text is not always the widest drawn). Read once per table, so the columns
+ * keep one width whichever rows are drawn.
+ */
+export function widestCandidates(table: LargeTable, column: number, count = 3): string[] {
+  const longest: string[] = [];
+  for (const row of table.rows) {
+    const text = row[column] ?? '';
+    if (longest.length < count) {
+      longest.push(text);
+      longest.sort((a, b) => b.length - a.length);
+    } else if (text.length > longest[count - 1]!.length) {
+      longest[count - 1] = text;
+      longest.sort((a, b) => b.length - a.length);
+    }
+  }
+  return longest;
+}

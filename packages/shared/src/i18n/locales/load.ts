@@ -21,6 +21,20 @@ const LOADERS: Readonly<Record<LanguageCode, () => Promise<LocaleMessages>>> = {
   },
 };
 
+type PresetDescriptions = { default: Readonly<Record<LanguageCode, Readonly<Record<string, string>>>> };
+
+/**
+ * The descriptions of the shipped preset themes in a language, by camel-cased preset id. They
+ * are read only where themes are chosen, so they stay out of the catalogs every window fetches
+ * before its first screen.
+ */
+export async function loadPresetDescriptions(code: LanguageCode): Promise<Readonly<Record<string, string>>> {
+  const all = await import('./preset-descriptions.json', { with: { type: 'json' } }).then(
+    (m: PresetDescriptions) => m.default,
+  );
+  return all[code] ?? all.en;
+}
+
 /** The lookup table of a language: its catalog with its plural supplement and own plural fallbacks. */
 export async function loadLookupTable(code: LanguageCode): Promise<Record<string, string>> {
   return withOwnPluralFallback(code, await LOADERS[code]());

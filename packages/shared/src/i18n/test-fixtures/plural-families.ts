@@ -9,6 +9,7 @@ export const POLISH_FOUR_FORM_FAMILIES = [
   'run.start',
   'runs.rail.blocked',
   'runs.rail.roles',
+  'session.results',
   'startBuilding.reviewChanges',
   'supervision.batch.allow',
   'supervision.batch.allowed',

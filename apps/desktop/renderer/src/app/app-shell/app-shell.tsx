@@ -10,6 +10,8 @@ import { useTranslation } from 'react-i18next';
 import { useHotkeyDisplay } from '../../shell/actions/action-registry-provider';
 import { AppContext, type AppContextValue } from '../../state/app-context/app-context';
 import { BrowserDockPanel } from '../../screens/browser/browser-dock-panel';
+import { visibleBrowserTabAtom } from '../../screens/side-panels/services/browser-tab-atoms';
+import { browserDockWidthAtom } from '../../shell/frame/panel-sizes';
 import { SidebarActionRow } from '../../kit/components/sidebar-action-row';
 import type { StatusMenuItem } from '../../kit/labels/status-items';
 import { getRendererWindowApi, windowApiMethod } from '../../platform/lib/window-api-ref';
@@ -56,7 +58,13 @@ import { PanelContent } from './panel-content';
 import type { RenderPanelContent } from '../../shell/frame/panel-frame';
 import { PanelHeader } from '../../shell/frame/panel-header';
 import { PanelStackView } from '../../shell/frame/panel-stack-view';
-import { computeShellLayout, SHELL_LAYOUT, sashGradientStyle } from '../../shell/frame/shell-layout';
+import {
+  compactRowShows,
+  computeShellLayout,
+  isCompactWidth,
+  SHELL_LAYOUT,
+  sashGradientStyle,
+} from '../../shell/frame/shell-layout';
 import { sidebarListsShapeFamily } from '../../state/chat/shell-list-atoms';
 import { TopBar } from '../../shell/frame/top-bar';
 import { useColumnResize } from '../../shell/frame/use-column-resize';
@@ -133,6 +141,9 @@ export function AppShell({
   const chatDisplayRef = useRef<ChatDisplayHandle | null>(null);
   const rowRef = useRef<HTMLDivElement>(null);
   const containerWidth = useElementWidth(rowRef);
+  const isCompact = isCompactWidth(containerWidth);
+  // A compact window has no sidebar column: the sidebar toggle opens it over the row instead.
+  const [compactSidebarOpen, setCompactSidebarOpen] = useState(false);
 
   // Match counts belong to a query: none while search is off or its field is empty.
   const shownMatch = searchMode && searchQuery ? matchInfo : NO_MATCH;
@@ -146,22 +157,33 @@ export function AppShell({
 
   const toggleSidebar = useCallback(() => {
     if (isFocusedMode) return;
+    // The stored choice is the wide window's: a narrow window only opens or closes its overlay.
+    if (isCompact) {
+      setCompactSidebarOpen((open) => !open);
+      return;
+    }
     setSidebarVisible((visible) => {
       writeLocalPref(LOCAL_STORAGE_KEYS.sidebarVisible, !visible);
       return !visible;
     });
-  }, [isFocusedMode]);
+  }, [isFocusedMode, isCompact]);
 
   const sessionsState = navigationState.navigator === 'sessions' ? navigationState : null;
   const filter = sessionsState?.filter ?? null;
-  const isNewSessionPage = !!sessionsState && !sessionsState.details;
+  // With no panel open (a compact window's list after Back) there is no new-session page either.
+  const isNewSessionPage = !!sessionsState && !sessionsState.details && panelCount > 0;
   // Search mode brings the column back: its field is where the query is typed, also while a chat
-  // is open (whose transcript then highlights the matches).
+  // is open (whose transcript then highlights the matches). A compact window never leaves it out:
+  // it is what the row shows when no chat is open there.
   const navigatorLeftOut =
+    !isCompact &&
     !!sessionsState &&
     !searchMode &&
     (filter?.kind === 'allSessions' || !!sessionsState.details || collapseForDraft);
 
+  // A page docked beside the panels (not expanded over them) takes its share of the row.
+  const dockTab = useAtomValue(visibleBrowserTabAtom) as { dockExpanded?: boolean } | null;
+  const dockStoredWidth = useAtomValue(browserDockWidthAtom);
   const resize = useColumnResize(sidebarVisible && !isFocusedMode);
   const layout = computeShellLayout({
     containerWidth,
@@ -170,8 +192,30 @@ export function AppShell({
     sidebarWidth: resize.sidebarWidth,
     navigatorWidth: resize.navigatorWidth,
     navigatorLeftOut,
-    filterIsAllSessions: filter?.kind === 'allSessions' && !searchMode,
+    dockStoredWidth: dockTab && !dockTab.dockExpanded ? dockStoredWidth : null,
+    panelCount,
   });
+  const compactShows = sessionsState
+    ? compactRowShows({
+        hasPanel: panelCount > 0,
+        showsSession: !!sessionsState.details,
+        filterIsAllSessions: filter?.kind === 'allSessions',
+      })
+    : undefined;
+
+  // The overlay closes once a place is chosen in it, and with the compact layout itself.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new place or panel count closes it
+  useEffect(() => setCompactSidebarOpen(false), [focusedRoute, panelCount, app.activeWorkspaceId, isCompact]);
+  useEffect(() => {
+    if (!compactSidebarOpen) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      setCompactSidebarOpen(false);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [compactSidebarOpen]);
 
   const data = useShellData({
     workspaces: app.workspaces,
@@ -454,7 +498,7 @@ export function AppShell({
     labelFilter: shellLabels.length > 0 ? labelFilter : NO_FILTER,
   };
   const showNavigator =
-    !!sessionsState && (searchMode || filter?.kind !== 'allSessions') && !navigatorLeftOut;
+    !!sessionsState && (isCompact || ((searchMode || filter?.kind !== 'allSessions') && !navigatorLeftOut));
   const navigator = showNavigator ? (
     <>
       <PanelHeader
@@ -505,11 +549,6 @@ export function AppShell({
         {...sessionListWiring}
       />
     </>
-  ) : layout.isCompact && sessionsState && filter?.kind !== 'allSessions' ? (
-    <NavigatorSessionList
-      source={navigatorSource}
-      onSelectSession={(id) => navigation.navigateToSession(id)}
-    />
   ) : null;
 
   const entityNavigator = (
@@ -606,21 +645,41 @@ export function AppShell({
           >
             <PanelStackView
               renderPanelContent={renderPanelContent}
-              sidebarSlot={sidebar}
+              sidebarSlot={layout.isCompact ? undefined : sidebar}
               sidebarWidth={layout.sidebarShown ? resize.sidebarWidth : 0}
               navigatorSlot={sessionsState ? navigator : entityNavigator}
               navigatorWidth={layout.navigatorWidthUsed}
               isSidebarAndNavigatorHidden={layout.columnsHidden}
               isRightSidebarVisible={false}
               isCompact={layout.isCompact}
+              compactShows={compactShows}
+              lonePanelMinWidth={layout.lonePanelMinWidth}
               isResizing={resize.dragging !== null}
             />
             <BrowserDockPanel
               expandedLeft={layout.dockExpandedLeft}
               availableWidth={layout.dockAvailableWidth}
+              width={layout.dockWidth}
+              floatingLeft={layout.dockFloats ? layout.dockLeft : null}
               autoHideKey={focusedRoute}
               isCompact={layout.isCompact}
             />
+            {layout.isCompact && compactSidebarOpen && (
+              <div data-testid="compact-sidebar" className="absolute inset-0 z-40 flex">
+                <div
+                  className="h-full max-w-[calc(100%-3rem)] shrink-0 overflow-hidden rounded-r-lg shadow-lg"
+                  style={{ width: resize.sidebarWidth }}
+                >
+                  {sidebar}
+                </div>
+                <button
+                  type="button"
+                  aria-label={t('common.close', { defaultValue: 'Close' })}
+                  className="min-w-0 flex-1 cursor-default bg-black/20"
+                  onClick={() => setCompactSidebarOpen(false)}
+                />
+              </div>
+            )}
             {layout.showSidebarHandle && handle('sidebar', resize.sidebarWidth)}
             {layout.showNavigatorHandle && handle('session-list', sidebarOffset + layout.navigatorWidthUsed)}
           </div>

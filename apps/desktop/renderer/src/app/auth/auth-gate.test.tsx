@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { I18nProvider } from '../../platform/i18n';
+import { I18nProvider, setupRendererI18n } from '../../platform/i18n';
 import {
   cloudConversationsAtom,
   INITIAL_CLOUD_CONVERSATIONS,
@@ -98,6 +98,23 @@ describe('AuthGate', () => {
 });
 
 describe('SignInScreen', () => {
+  it.each([
+    ['en', 'Welcome to Orvella', 'Orvella never sees your password.', 'Continue in browser'],
+    ['de', 'Willkommen bei Orvella', 'Orvella sieht dein Passwort nie.', 'Im Browser fortfahren'],
+  ])('greets in %s, names the product and its promise', async (lang, title, note, button) => {
+    await setupRendererI18n().changeLanguage(lang);
+    try {
+      show();
+      const screenBox = await screen.findByTestId('sign-in-screen');
+      expect(screen.getByRole('heading').textContent).toBe(title);
+      expect(screenBox.textContent).toContain(note);
+      expect(screenBox.textContent).not.toContain('Orvella Code');
+      expect(screen.getByTestId('sign-in-button').textContent).toBe(button);
+    } finally {
+      await setupRendererI18n().changeLanguage('en');
+    }
+  });
+
   it('signs in with one click and shows the app', async () => {
     const user = userEvent.setup();
     const { fake } = show();

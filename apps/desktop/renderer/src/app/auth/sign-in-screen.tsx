@@ -15,8 +15,8 @@ export interface LoginResult {
 }
 
 const PROGRESS_BY_STATUS: Record<string, string> = {
-  awaiting_user: 'Waiting for you to finish signing in…',
-  exchanging: 'Completing sign in…',
+  awaiting_user: 'auth.signIn.awaitingUser',
+  exchanging: 'auth.signIn.exchanging',
 };
 
 export function SignInScreen({ onLogin }: { onLogin: () => Promise<LoginResult> }) {
@@ -40,13 +40,14 @@ export function SignInScreen({ onLogin }: { onLogin: () => Promise<LoginResult> 
           return;
         }
         if (event?.type !== 'state') return;
-        setProgress(PROGRESS_BY_STATUS[event.status ?? ''] ?? null);
+        const key = PROGRESS_BY_STATUS[event.status ?? ''];
+        setProgress(key ? t(key) : null);
       },
     );
     return () => {
       if (typeof off === 'function') off();
     };
-  }, []);
+  }, [t]);
 
   const start = async () => {
     const mine = ++attempt.current;
@@ -54,15 +55,15 @@ export function SignInScreen({ onLogin }: { onLogin: () => Promise<LoginResult> 
     setError(null);
     setOpenFailure(null);
     setReason(undefined);
-    setProgress('Opening your browser…');
+    setProgress(t('auth.signIn.openingBrowser'));
     try {
       const result = await onLogin();
       if (mine !== attempt.current || result.success) return;
-      setError(result.error || 'Sign in failed. Please try again.');
+      setError(result.error || t('auth.signIn.failedTryAgain'));
       setReason(result.reason);
     } catch (thrown) {
       if (mine !== attempt.current) return;
-      setError(thrown instanceof Error && thrown.message ? thrown.message : 'Sign in failed');
+      setError(thrown instanceof Error && thrown.message ? thrown.message : t('auth.signIn.failedTryAgain'));
     }
     setBusy(false);
     setProgress(null);
@@ -96,8 +97,8 @@ export function SignInScreen({ onLogin }: { onLogin: () => Promise<LoginResult> 
         <div className="flex w-full max-w-sm flex-col items-center gap-4 rounded-xl border border-border bg-background p-8 shadow-sm">
           <AppMark className="h-10 w-10" />
           <div className="text-center">
-            <h1 className="text-xl font-semibold">Welcome to Orvella</h1>
-            <p className="mt-1 text-sm text-muted-foreground">Sign in to your Orvella account</p>
+            <h1 className="text-xl font-semibold">{t('auth.signIn.welcome')}</h1>
+            <p className="mt-1 text-sm text-muted-foreground">{t('auth.signIn.subtitle')}</p>
           </div>
           <button
             type="button"
@@ -109,12 +110,12 @@ export function SignInScreen({ onLogin }: { onLogin: () => Promise<LoginResult> 
             {busy ? (
               <>
                 <Loader2 className="size-4 animate-spin" aria-hidden />
-                {progress ?? 'Signing in…'}
+                {progress ?? t('auth.signIn.signingIn')}
               </>
             ) : error ? (
-              'Try again'
+              t('auth.signIn.tryAgain')
             ) : (
-              'Continue in browser'
+              t('auth.signIn.continueInBrowser')
             )}
           </button>
           {busy && (
@@ -133,14 +134,14 @@ export function SignInScreen({ onLogin }: { onLogin: () => Promise<LoginResult> 
               data-testid="sign-in-open-failed"
               className="w-full rounded-md border border-destructive/30 bg-destructive/5 p-3 text-sm"
             >
-              <p>No browser could be opened. Open this address in a browser on this computer to sign in:</p>
+              <p>{t('auth.signIn.noBrowser')}</p>
               <div className="mt-2">
                 <CopyableAddress
                   key={openFailure.shown}
                   url={openFailure.url}
-                  label="Sign-in address"
-                  copyText="Copy"
-                  copiedText="Copied"
+                  label={t('auth.signIn.address')}
+                  copyText={t('common.copy')}
+                  copiedText={t('common.copied')}
                   testId="sign-in-address"
                 />
               </div>
@@ -152,7 +153,7 @@ export function SignInScreen({ onLogin }: { onLogin: () => Promise<LoginResult> 
                 onClick={() => void start()}
                 className="mt-2 rounded-md border border-border px-3 py-1 text-xs font-medium hover:bg-foreground/5"
               >
-                Retry
+                {t('common.retry')}
               </button>
             </div>
           )}
@@ -164,13 +165,13 @@ export function SignInScreen({ onLogin }: { onLogin: () => Promise<LoginResult> 
             >
               {reason === 'server_unreachable' ? (
                 <>
-                  <p>Orvella couldn't reach the sign-in server. Check your connection and try again.</p>
+                  <p>{t('auth.signIn.serverUnreachable')}</p>
                   <p className="mt-1 text-xs text-muted-foreground">{error}</p>
                 </>
               ) : reason === 'timed_out' ? (
                 <>
-                  <p>Sign in took too long. Try again.</p>
-                  <OpenDebugAssistantButton errorText={error} label="Need help?" />
+                  <p>{t('auth.signIn.timedOut')}</p>
+                  <OpenDebugAssistantButton errorText={error} label={t('auth.signIn.needHelp')} />
                 </>
               ) : (
                 <>
@@ -181,9 +182,7 @@ export function SignInScreen({ onLogin }: { onLogin: () => Promise<LoginResult> 
             </div>
           )}
         </div>
-        <p className="max-w-sm text-center text-xs text-muted-foreground">
-          We'll open your browser to sign in securely. Orvella Code never sees your password.
-        </p>
+        <p className="max-w-sm text-center text-xs text-muted-foreground">{t('auth.signIn.browserNote')}</p>
       </div>
     </div>
   );

@@ -6,7 +6,11 @@ import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { WindowApi } from '../../platform/window-api';
 import { type ConnectionTone, describeConnection } from './connection-status';
+import { TOP_BAR_HEIGHT } from '../../shell/frame/top-bar-height';
 import { useConnectionState } from './use-connection-state';
+
+// Below the row of the top bar and the panel headers, so the notice never hides a title.
+const NOTICE_TOP = TOP_BAR_HEIGHT + 8;
 
 const TONE_DOT: Record<ConnectionTone, string> = {
   ok: 'bg-success',
@@ -62,9 +66,11 @@ export function ConnectionGate({ api, children }: { api: WindowApi | null; child
           data-testid="connection-state"
           data-tone={status.tone}
           className={cn(
-            'fixed top-3 left-1/2 z-[1100] -translate-x-1/2 items-center gap-2 rounded-full border border-border bg-background px-3 py-1 text-xs shadow-sm',
+            'fixed left-1/2 z-[1100] max-w-[calc(100vw-1rem)] -translate-x-1/2 items-center gap-2 rounded-full border border-border bg-background px-3 py-1 text-xs shadow-sm',
             away ? 'flex' : 'sr-only',
           )}
+          // also while hidden: an element without a place of its own would sit below the page
+          style={{ top: NOTICE_TOP }}
         >
           <span className={cn('inline-block size-2 rounded-full', TONE_DOT[status.tone])} />
           {t(status.labelKey)}

@@ -263,7 +263,11 @@ export function App() {
       subscribe('onSessionListRefreshStateChanged', (workspaceId: string, refreshing: boolean) =>
         controller.setRefreshing(workspaceId, refreshing),
       ),
-      subscribe('onReconnected', (stale: boolean) => void controller.handleReconnect(stale === true)),
+      // A core that restarted may offer other models than it did: the list is read again.
+      subscribe('onReconnected', (stale: boolean) => {
+        void controller.handleReconnect(stale === true);
+        void llm.refresh().catch(() => {});
+      }),
       subscribe('onGlobalPermissionModeChanged', (mode: string) =>
         controller.setGlobalPermissionMode(mode, true),
       ),
@@ -288,7 +292,8 @@ export function App() {
     return () => recovery.stop();
   }, [recovery]);
 
-  const language = i18n.language;
+  // The intake outlives this render: it reads the language at each announcement, so a language
+  // that arrives or changes later is the one its texts are in.
   const [intake] = useState(
     () =>
       new SessionEventIntake({
@@ -303,8 +308,8 @@ export function App() {
         clearSelection: () => store.set(sessionSelectionStore.selectionAtom, emptySelection()),
         showSessionNotification: (session, body, title) => notify.current(session, body, title),
         showErrorToast: (message) => toast.error(message, { duration: 5000 }),
-        t: (key, values) => t(key, values) as string,
-        formatElapsed: (ms) => formatDurationLong(ms, language),
+        t: (key, values) => i18n.t(key, values) as string,
+        formatElapsed: (ms) => formatDurationLong(ms, i18n.language),
       }),
   );
   useEffect(() => subscribe('onSessionEvent', intake.handle), [intake]);

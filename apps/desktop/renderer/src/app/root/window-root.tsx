@@ -12,7 +12,7 @@ import { ThemeProvider } from '../../kit/theme/theme-provider';
 import { setErrorToastAction } from '../../kit/toasts/toast';
 import { Toaster } from '../../kit/toasts/toaster';
 import { useAtomValue } from 'jotai';
-import { windowWorkspaceIdAtom } from '../../state/chat/session-atoms';
+import { windowWorkspaceIdAtom } from '../../state/chat/window-workspace-atom';
 import type { PageMode } from './page-mode';
 
 // The page's error toasts offer the debug assistant this window mounts.

@@ -1,6 +1,9 @@
 // The theme picker's entries: one per preset, with the colours its swatch shows, filtered
 // by a query and grouped by the modes a theme supports.
 import { resolveTokens, type ThemeColors } from '@orvella/shared/theme-tokens';
+import type { TFunction } from 'i18next';
+import { PRESET_THEMES } from './presets';
+import { presetDescriptionKey } from './use-preset-descriptions';
 import type { PresetTheme, ThemeFile } from './theme-file';
 
 export type ThemePickerType = 'light' | 'dark' | 'both';
@@ -63,6 +66,16 @@ export function toThemePickerEntry(preset: PresetTheme, appIsDark: boolean): The
       tokens.syntax.function,
     ],
   };
+}
+
+/**
+ * The description a person reads: a shipped preset's own text in the page's language, and a
+ * description the user wrote (or changed in the preset's file) as it stands.
+ */
+export function presetDescription(entry: Pick<ThemePickerEntry, 'id' | 'description'>, t: TFunction): string {
+  const shipped = PRESET_THEMES[entry.id]?.description;
+  if (!entry.description || entry.description !== shipped) return entry.description ?? '';
+  return t(presetDescriptionKey(entry.id), { defaultValue: shipped });
 }
 
 export function filterThemeEntries(entries: readonly ThemePickerEntry[], query: string): ThemePickerEntry[] {

@@ -16,6 +16,7 @@ import {
   toThemePickerEntry,
 } from './theme-picker-entries';
 import { ThemePreviewCard } from './theme-preview-card';
+import { usePresetDescriptions } from './use-preset-descriptions';
 import { useTheme } from './theme-provider';
 
 const optionId = (id: string) => `theme-option-${id}`;
@@ -39,6 +40,7 @@ function Swatch({ colors }: { colors: string[] }) {
 
 export function ThemePicker({ presetThemes }: { presetThemes: PresetTheme[] }) {
   const { t } = useTranslation();
+  usePresetDescriptions();
   const { colorTheme, isDark, setColorTheme } = useTheme();
   const announce = useSetAtom(announceAtom);
   const [query, setQuery] = useState('');
@@ -204,7 +206,7 @@ export function ThemePicker({ presetThemes }: { presetThemes: PresetTheme[] }) {
                       <span className="min-w-0 flex-1 truncate">{e.name}</span>
                       {e.author ? (
                         <span className="hidden truncate text-xs text-muted-foreground sm:inline">
-                          {e.author}
+                          {t('settings.appearance.themeBy', { author: e.author })}
                         </span>
                       ) : null}
                       {current ? <Check aria-hidden className="size-4 text-accent" /> : null}

@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { themeToCSS } from './theme-css';
 import type { PresetTheme, ThemeFile } from './theme-file';
-import type { ThemePickerEntry } from './theme-picker-entries';
+import { presetDescription, type ThemePickerEntry } from './theme-picker-entries';
 import { useTheme } from './theme-provider';
 
 type Kind =
@@ -85,7 +85,7 @@ export function ThemePreviewCard({
     ? [
         entry.name,
         entry.author ? t('settings.appearance.themeBy', { author: entry.author }) : null,
-        entry.description || null,
+        entry.description ? presetDescription(entry, t) : null,
         entry.type === 'light'
           ? t('settings.appearance.previewLightOnly')
           : entry.type === 'dark'
@@ -126,10 +126,10 @@ export function ThemePreviewCard({
           ))}
           <div className="flex gap-2">
             <span style={{ background: tokens.diffAddedBackground, color: tokens.diffAddedText }}>
-              + added
+              {t('settings.appearance.previewAdded')}
             </span>
             <span style={{ background: tokens.diffRemovedBackground, color: tokens.diffRemovedText }}>
-              - removed
+              {t('settings.appearance.previewRemoved')}
             </span>
           </div>
           <span

@@ -18,6 +18,7 @@ export const LOCAL_STORAGE_KEYS = Object.freeze({
   sessionDockOpen: 'session-dock-open',
   sessionDockTab: 'session-dock-tab',
   sessionDockWidth: 'session-dock-width',
+  sessionDockDocument: 'session-dock-document',
   browserDockWidth: 'browser-dock-width',
   theme: 'theme',
   scenicBackdrop: 'scenic-backdrop',
@@ -32,6 +33,7 @@ export const LOCAL_STORAGE_KEYS = Object.freeze({
   runDraft: 'run-draft',
   pendingDraftFlush: 'pending-draft-flush',
   remoteImageHosts: 'remote-image-hosts',
+  automationsApprovalPutOff: 'automations-approval-put-off',
 } as const);
 
 export type LocalPrefName = (typeof LOCAL_STORAGE_KEYS)[keyof typeof LOCAL_STORAGE_KEYS];

@@ -20,4 +20,10 @@ export {
   type WebHostOptions,
   type WebWindowApi,
 } from './web-host/web-window-api';
-export { getPageDialogs, getRuntimeEnvironment, getWindowApi, setWindowApi } from './window-api';
+export {
+  canShowInFileManager,
+  getPageDialogs,
+  getRuntimeEnvironment,
+  getWindowApi,
+  setWindowApi,
+} from './window-api';

@@ -25,6 +25,14 @@ export function getRuntimeEnvironment(): RuntimeEnvironment {
   return current?.getRuntimeEnvironment?.() === 'desktop' ? 'desktop' : 'web';
 }
 
+/**
+ * Whether the window can show a file in the desktop's file manager. A browser tab cannot (the
+ * server would only refuse), so the screens leave that entry out there.
+ */
+export function canShowInFileManager(): boolean {
+  return getRuntimeEnvironment() !== 'web';
+}
+
 /** The in-page dialogs a browser tab shows for the core; null in a desktop window. */
 export function getPageDialogs(): PageDialogs | null {
   return dialogs;

@@ -154,6 +154,12 @@ export function AutomationsApprovalDialog({
                 'Nothing in {{file}} runs until you enable it. Enabling lets each entry below run as written; any later change to the file asks again.',
             })}
           </DialogDescription>
+          {shown?.file && (
+            <p data-testid="approval-file" className="text-xs text-muted-foreground">
+              {t('automations.approval.readFrom')}{' '}
+              <code className="break-all font-mono text-foreground">{shown.file}</code>
+            </p>
+          )}
         </DialogHeader>
         <ul className="flex min-h-0 flex-col gap-2 overflow-y-auto">
           {shown?.entries.map((entry) => (

@@ -1,9 +1,11 @@
 // The window's one-time prompt for a workspace whose automations.json waits for approval: a bar
 // with Review (the listing, and Enable there) and Not now, which puts off this very content
-// until the file changes. The review dialog is mounted here once, for the automations screen too.
+// until the file changes, across reloads too (the content's hash is kept per workspace in the
+// page's local storage). The review dialog is mounted here once, for the automations screen too.
 import { useAtom } from 'jotai';
 import { ShieldAlert } from 'lucide-react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { LOCAL_STORAGE_KEYS, readLocalPref, writeLocalPref } from '../../platform/preferences/local-prefs';
 import { useTranslation } from 'react-i18next';
 import { Button } from '../../kit/overlays/controls';
 import { toast } from '../../kit/toasts/toast';
@@ -16,7 +18,19 @@ export function AutomationsApprovalPrompt({ workspaceId }: { workspaceId: string
   const { t } = useTranslation();
   const { approval, approve } = useAutomationsApproval(workspaceId);
   const [reviewOpen, setReviewOpen] = useAtom(automationsApprovalReviewOpenAtom);
-  const [dismissed, setDismissed] = useState<string | null>(null);
+  const readPutOff = () => {
+    const stored = workspaceId
+      ? readLocalPref<unknown>(LOCAL_STORAGE_KEYS.automationsApprovalPutOff, null, workspaceId)
+      : null;
+    return typeof stored === 'string' ? stored : null;
+  };
+  const [dismissed, setDismissedState] = useState<string | null>(readPutOff);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each workspace has its own put-off content
+  useEffect(() => setDismissedState(readPutOff()), [workspaceId]);
+  const putOff = (hash: string | null) => {
+    setDismissedState(hash);
+    if (workspaceId) writeLocalPref(LOCAL_STORAGE_KEYS.automationsApprovalPutOff, hash, workspaceId);
+  };
   const enable = async (hash: string) => {
     try {
       await approve(hash);
@@ -53,7 +67,7 @@ export function AutomationsApprovalPrompt({ workspaceId }: { workspaceId: string
           <Button size="sm" onClick={() => setReviewOpen(true)}>
             {t('automations.approval.review', { defaultValue: 'Review' })}
           </Button>
-          <Button size="sm" variant="ghost" onClick={() => setDismissed(approval?.hash ?? null)}>
+          <Button size="sm" variant="ghost" onClick={() => putOff(approval?.hash ?? null)}>
             {t('automations.approval.notNow', { defaultValue: 'Not now' })}
           </Button>
         </div>

@@ -31,6 +31,10 @@ import { getRendererWindowApi } from '../../platform/lib/window-api-ref';
 export interface BrowserDockPanelProps {
   expandedLeft: number;
   availableWidth: number;
+  /** The width the shell's row leaves the dock beside the panels. */
+  width?: number;
+  /** With no room beside the panels the dock lies over them, its left edge here. */
+  floatingLeft?: number | null;
   autoHideKey: string | null;
   isCompact: boolean;
 }
@@ -52,6 +56,8 @@ const report = (what: string) => (error: unknown) =>
 export function BrowserDockPanel({
   expandedLeft,
   availableWidth,
+  width: fittedWidth,
+  floatingLeft = null,
   autoHideKey,
   isCompact,
 }: BrowserDockPanelProps) {
@@ -113,7 +119,7 @@ export function BrowserDockPanel({
     },
   };
 
-  const width = dragWidth ?? dockWidthFor(storedWidth, availableWidth);
+  const width = dragWidth ?? fittedWidth ?? dockWidthFor(storedWidth, availableWidth);
   const onSashDown = (event: PointerEvent<HTMLDivElement>) => {
     event.preventDefault();
     const sash = event.currentTarget;
@@ -137,7 +143,8 @@ export function BrowserDockPanel({
     sash.addEventListener('pointercancel', up);
   };
 
-  const floating = expanded || isCompact;
+  const floating = expanded || isCompact || floatingLeft !== null;
+  const left = isCompact ? 6 : expanded ? expandedLeft + 6 : (floatingLeft ?? 0) + 6;
   return (
     <aside
       data-testid="browser-dock"
@@ -147,7 +154,7 @@ export function BrowserDockPanel({
         'flex min-h-0 flex-col overflow-hidden rounded-lg border border-border bg-surface-app',
         floating ? 'absolute top-0 right-1.5 bottom-1.5 z-20' : 'relative shrink-0',
       )}
-      style={floating ? { left: isCompact ? 6 : expandedLeft + 6 } : { width }}
+      style={floating ? { left } : { width }}
     >
       {!floating && (
         <div

@@ -12,7 +12,7 @@ export function CrashedPage({ onReload }: { onReload(): void }) {
       data-testid="browser-crashed"
     >
       <TriangleAlert aria-hidden className="size-8 text-foreground/40" />
-      <p className="text-sm text-foreground">This page has crashed.</p>
+      <p className="text-sm text-foreground">{t('browser.pageCrashed')}</p>
       <Button size="sm" variant="outline" onClick={onReload}>
         {t('common.reload')}
       </Button>
@@ -21,6 +21,7 @@ export function CrashedPage({ onReload }: { onReload(): void }) {
 }
 
 export function AgentControlBanner({ onStop }: { onStop(): void }) {
+  const { t } = useTranslation();
   return (
     <div
       role="status"
@@ -28,9 +29,9 @@ export function AgentControlBanner({ onStop }: { onStop(): void }) {
       className="flex shrink-0 items-center gap-2 border-t border-accent/40 bg-accent/10 px-3 py-1.5 text-xs text-foreground"
     >
       <Bot aria-hidden className="size-3.5 shrink-0 text-accent" />
-      <span className="min-w-0 flex-1 truncate">The agent is using this browser.</span>
+      <span className="min-w-0 flex-1 truncate">{t('browser.agentInControl')}</span>
       <Button size="sm" variant="outline" className="h-6 px-2" onClick={onStop}>
-        Take over
+        {t('browser.takeOver')}
       </Button>
     </div>
   );

@@ -19,6 +19,7 @@ import { useAppShellContext } from '../../shell/frame/app-shell-context';
 import { HeaderSearchField } from '../../shell/frame/header-search-field';
 import { PanelHeader } from '../../shell/frame/panel-header';
 import { windowApiMethod, getRendererWindowApi } from '../../platform/lib/window-api-ref';
+import { canShowInFileManager } from '../../platform/window-api';
 import { ChatWithDock, firstUsableWorkingDirectory, SessionDockToggle } from '../side-panels/dock';
 import type { FreeFormInputProps } from '../composer/free-form-input';
 import { NewBrowserButton, SessionHeaderFacts, SessionInfoButton } from '../side-panels/session-info';
@@ -176,9 +177,14 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
   const { onSetActiveViewingSession } = app;
   const hasSession = session !== null;
   const lookedAt = hasSession && windowFocused && shell.isFocusedPanel !== false;
+  // The core keeps one looked-at chat per workspace: another window that opens a chat takes
+  // that place, and a reply here would leave this chat marked unread while it is on screen. A
+  // chat marked unread while looked at claims the place back, which marks it read.
+  const markedUnread = meta?.hasUnread === true || session?.hasUnread === true;
+  const claim = lookedAt ? (markedUnread ? 'unread' : 'read') : null;
   useEffect(() => {
-    if (lookedAt) onSetActiveViewingSession(sessionId);
-  }, [lookedAt, onSetActiveViewingSession, sessionId]);
+    if (claim) onSetActiveViewingSession(sessionId);
+  }, [claim, onSetActiveViewingSession, sessionId]);
 
   const onSend = useCallback<FreeFormInputProps['onSubmit']>(
     (...submitted) => {
@@ -306,8 +312,9 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
           ? getSessionTitle(meta, t)
           : t('chat.session', { defaultValue: 'Session' });
   const onDelete = () => void app.onDeleteSession(sessionId, false, title);
-  const onShowInFolder = () =>
-    void callApi('sessionCommand', sessionId, { type: 'showInFinder' }).catch(() => {});
+  const onShowInFolder = canShowInFileManager()
+    ? () => void callApi('sessionCommand', sessionId, { type: 'showInFinder' }).catch(() => {})
+    : undefined;
   if (!session && !meta) {
     const gone = isSessionGone({ hasSession: false, hasSessionMeta: false, isSessionListLoading });
     return (

@@ -62,7 +62,7 @@ export function ChatWorkspacePicker({
           type="button"
           aria-label={t('draft.workspacePicker')}
           className={cn(
-            'flex max-w-48 items-center gap-1 rounded-md px-2 py-1 text-xs text-muted-foreground hover:bg-state-hover',
+            'flex min-w-0 max-w-48 items-center gap-1 whitespace-nowrap rounded-md px-2 py-1 text-xs text-muted-foreground hover:bg-state-hover',
             off && !preserveAppearance && 'opacity-50',
           )}
         >

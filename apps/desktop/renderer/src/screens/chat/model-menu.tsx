@@ -6,7 +6,7 @@ import { Tooltip, TooltipContent, TooltipTrigger } from '@orvella/ui/tooltip';
 import { Check, ChevronDown, CircleAlert, Cpu } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { LlmConnection } from '../../state/app-context/app-context';
-import { modelOptionsForConnection } from '../../state/models';
+import { modelOptionLabel, modelOptionsForConnection } from '../../state/models';
 import {
   DropdownMenu,
   DropdownMenuContent,
@@ -33,7 +33,7 @@ const connectionName = (connection: LlmConnection) =>
 export function ModelMenu(props: ModelMenuProps) {
   const { t } = useTranslation();
   const triggerClass =
-    'flex max-w-48 items-center gap-1 rounded-md px-2 py-1 text-xs text-muted-foreground hover:bg-state-hover';
+    'flex min-w-0 max-w-48 items-center gap-1 whitespace-nowrap rounded-md px-2 py-1 text-xs text-muted-foreground hover:bg-state-hover';
   if (props.connectionUnavailable) {
     return (
       <Tooltip>
@@ -52,7 +52,8 @@ export function ModelMenu(props: ModelMenuProps) {
     (connection) => ({ connection, options: modelOptionsForConnection(connection) }),
   );
   const offered = groups.filter((group) => group.options.length > 0);
-  const shown = current && modelOptionsForConnection(current).find((o) => o.value === props.model)?.label;
+  const shownOption = current && modelOptionsForConnection(current).find((o) => o.value === props.model);
+  const shown = shownOption && modelOptionLabel(shownOption, t);
   const label = shown || props.model || t('common.model');
   return (
     <DropdownMenu>
@@ -87,14 +88,14 @@ export function ModelMenu(props: ModelMenuProps) {
                   }}
                 >
                   <span className="flex min-w-0 flex-1 flex-col">
-                    <span className="truncate">{option.label}</span>
+                    <span className="truncate">{modelOptionLabel(option, t)}</span>
                     {(option.descriptionKey || option.description) && (
                       <span className="truncate text-[11px] text-muted-foreground">
                         {option.descriptionKey ? t(option.descriptionKey) : option.description}
                       </span>
                     )}
                   </span>
-                  {chosen && <Check className="size-3.5 shrink-0" aria-label="current" />}
+                  {chosen && <Check className="size-3.5 shrink-0" aria-label={t('chat.modelCurrent')} />}
                 </DropdownMenuItem>
               );
             })}

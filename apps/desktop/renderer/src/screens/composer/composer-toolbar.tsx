@@ -65,7 +65,7 @@ export const ComposerToolbar = memo(function ComposerToolbar({
   return (
     <div
       className={cn(
-        'flex items-center gap-1 px-2 py-1.5',
+        '@container flex min-w-0 flex-nowrap items-center gap-1 px-2 py-1.5',
         compact ? 'border-t border-transparent' : 'border-t border-foreground/10',
       )}
     >
@@ -82,13 +82,13 @@ export const ComposerToolbar = memo(function ComposerToolbar({
         disabled={disabled}
         onClick={onAttach}
         className={cn(
-          'inline-flex h-7 items-center gap-1 rounded-md px-2 text-[13px] hover:bg-foreground/5 disabled:pointer-events-none disabled:opacity-50',
+          'inline-flex h-7 min-w-0 shrink-0 items-center gap-1 whitespace-nowrap rounded-md px-2 text-[13px] hover:bg-foreground/5 disabled:pointer-events-none disabled:opacity-50',
           attachmentCount > 0 && 'border border-foreground/10 bg-background',
           keepOpacity,
         )}
       >
         <Paperclip className="size-3.5" aria-hidden />
-        {showAttachLabel && <span className="max-w-[120px] truncate">{attachLabel}</span>}
+        {showAttachLabel && <span className="max-w-[120px] truncate @max-[24rem]:hidden">{attachLabel}</span>}
       </button>
       {accessory}
       <span className="flex-1" />
@@ -101,7 +101,10 @@ export const ComposerToolbar = memo(function ComposerToolbar({
         />
       )}
       {!compact && steerHint && (
-        <span className="flex items-center gap-1 text-xs text-muted-foreground" data-testid="steer-hint">
+        <span
+          className="flex shrink-0 items-center gap-1 whitespace-nowrap text-xs text-muted-foreground"
+          data-testid="steer-hint"
+        >
           <kbd className="rounded border border-foreground/15 px-1 font-sans">
             {sendKey === 'enter' ? '⏎' : `${isMac() ? '⌘' : 'Ctrl'}⏎`}
           </kbd>
@@ -117,7 +120,7 @@ export const ComposerToolbar = memo(function ComposerToolbar({
           disabled={disabled || dictation.phase === 'starting' || dictation.phase === 'transcribing'}
           onClick={() => (dictating ? dictation.stop() : void dictation.start())}
           className={cn(
-            'inline-flex size-7 items-center justify-center rounded-full hover:bg-foreground/10 disabled:pointer-events-none disabled:opacity-50',
+            'inline-flex size-7 shrink-0 items-center justify-center rounded-full hover:bg-foreground/10 disabled:pointer-events-none disabled:opacity-50',
             dictating && 'bg-destructive text-white',
             keepOpacity,
           )}
@@ -130,7 +133,7 @@ export const ComposerToolbar = memo(function ComposerToolbar({
           type="button"
           aria-label={t('chat.stopResponse')}
           onClick={onStop}
-          className="inline-flex size-7 items-center justify-center rounded-full bg-foreground text-background"
+          className="inline-flex size-7 shrink-0 items-center justify-center rounded-full bg-foreground text-background"
         >
           <Square className="size-3" aria-hidden />
         </button>
@@ -141,7 +144,7 @@ export const ComposerToolbar = memo(function ComposerToolbar({
           data-tutorial="send-button"
           disabled={sendDisabled}
           className={cn(
-            'inline-flex size-7 items-center justify-center rounded-full bg-foreground text-background disabled:opacity-40',
+            'inline-flex size-7 shrink-0 items-center justify-center rounded-full bg-foreground text-background disabled:opacity-40',
             keepOpacity,
           )}
         >

@@ -33,7 +33,7 @@ export function ContextUsageMeter(figures: MeterFigures) {
       ? t('chat.contextUsage.ariaLabelUnknown', { used })
       : t('chat.contextUsage.ariaLabel', { percent: shown, used, total });
   return (
-    <span className="group relative inline-flex">
+    <span className="group relative inline-flex shrink-0">
       <span
         role="meter"
         tabIndex={0}

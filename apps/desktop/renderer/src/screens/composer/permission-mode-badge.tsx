@@ -54,14 +54,14 @@ export function PermissionModeBadge({
           title={t('mode.selectorTooltip', { mode: name })}
           data-tutorial="permission-mode-dropdown"
           className={cn(
-            'inline-flex h-7 items-center gap-1 rounded-md px-2 text-[13px] hover:bg-foreground/5',
+            'inline-flex h-7 min-w-0 shrink items-center gap-1 whitespace-nowrap rounded-md px-2 text-[13px] hover:bg-foreground/5',
             color,
             open && 'bg-foreground/10',
           )}
         >
-          <ModeIcon mode={mode} />
-          {name}
-          <ChevronDown className="size-3" aria-hidden />
+          <ModeIcon mode={mode} className="shrink-0" />
+          <span className="min-w-0 truncate">{name}</span>
+          <ChevronDown className="size-3 shrink-0" aria-hidden />
         </button>
       </Popover.Trigger>
       <Popover.Portal>

@@ -4,6 +4,7 @@
 import {
   isDirty,
   type PaneDocument,
+  type PaneView,
   PaneConflictBar,
   PaneStatusBar,
   usePaneDocument,
@@ -24,6 +25,8 @@ export interface DocumentPaneProps {
   focused?: boolean;
   onOpenFile?: (path: string) => void;
   api?: WindowApiLike | null;
+  /** The view the pane starts in (a Markdown file's source editor, say); "rendered" without it. */
+  initialView?: PaneView;
 }
 
 function PaneBody({ pane, onOpenFile }: { pane: PaneDocument; onOpenFile?: (path: string) => void }) {
@@ -78,8 +81,18 @@ function PaneBody({ pane, onOpenFile }: { pane: PaneDocument; onOpenFile?: (path
   );
 }
 
-export function DocumentPane({ paneId, path, focused = true, onOpenFile, api }: DocumentPaneProps) {
-  const pane = usePaneDocument(paneId, path, api === undefined ? {} : { api });
+export function DocumentPane({
+  paneId,
+  path,
+  focused = true,
+  onOpenFile,
+  api,
+  initialView,
+}: DocumentPaneProps) {
+  const pane = usePaneDocument(paneId, path, {
+    ...(api === undefined ? {} : { api }),
+    ...(initialView ? { initialView } : {}),
+  });
   useSaveShortcut(focused, () => void pane.save());
   return (
     <div className="flex h-full min-h-0 flex-col bg-surface-app">

@@ -579,6 +579,15 @@ export function SessionList(props: SessionListProps) {
           description={t('session.noArchivedSessionsDesc')}
         />
       );
+    } else if (currentFilter && currentFilter.kind !== 'allSessions') {
+      // A list that narrows the workspace's chats is empty because none matches it, not because
+      // there are none.
+      body = (
+        <EmptyState
+          title={t(currentFilter.kind === 'view' ? 'session.noneMatchView' : 'session.noResultsInFilter')}
+          description={t('session.noneMatchDesc')}
+        />
+      );
     } else {
       body = (
         <EmptyState title={t('session.noSessionsYet')} description={t('session.noSessionsYetDesc')}>
@@ -656,7 +665,7 @@ export function SessionList(props: SessionListProps) {
     containerRef: zone.zoneRef as Ref<HTMLDivElement>,
     containerProps: {
       role: 'listbox',
-      'aria-label': 'Sessions',
+      'aria-label': t('session.listLabel'),
       'data-testid': 'session-list',
       'data-focus-zone': 'navigator',
       'aria-activedescendant': rowIds[activeIndex] ? `item-${rowIds[activeIndex]}` : '',

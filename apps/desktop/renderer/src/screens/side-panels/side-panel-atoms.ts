@@ -2,6 +2,7 @@
 // full-window overlay are open, and the session dock's state. The dock's open flag, tab and
 // width are kept in the local preferences (read once at load, written on every change).
 import { atom, type WritableAtom } from 'jotai';
+import { atomFamily } from 'jotai-family';
 import { LOCAL_STORAGE_KEYS, readLocalPref, writeLocalPref } from '../../platform/preferences/local-prefs';
 import { clampDockWidth } from './dock/dock-layout';
 
@@ -58,8 +59,8 @@ export const sessionDockDraftOpenAtom = labelled(atom(false), 'sessionDockDraftO
 export const sessionDockDraftTabAtom = labelled(atom('files'), 'sessionDockDraftTabAtom');
 export const sessionDockRenderedAtom = labelled(atom(false), 'sessionDockRenderedAtom');
 export const dockChangeSetIdAtom = labelled(atom<string | null>(null), 'dockChangeSetIdAtom');
-/** The file the dock's document view edits; null until one is opened there. */
-export const dockDocumentPathAtom = labelled(atom<string | null>(null), 'dockDocumentPathAtom');
+/** The file a chat's dock (by its scope) edits in its document view; null until one is opened there. */
+export const dockDocumentPathFamily = atomFamily((_scope: string) => atom<string | null>(null));
 
 /** Opens the dock on a turn's registered change set. */
 export const openTurnChangesAtom = labelled(

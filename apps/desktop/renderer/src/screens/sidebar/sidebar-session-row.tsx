@@ -115,7 +115,7 @@ export function SidebarSessionRow({
       <span className={classNames('min-w-0 flex-1 truncate', unread && 'font-medium')}>
         {getSessionTitle(session)}
       </span>
-      {unread && <span className="size-1.5 shrink-0 rounded-full bg-accent" />}
+      {unread && <span data-testid="unread-dot" className="size-1.5 shrink-0 rounded-full bg-accent" />}
       {typeof session.lastMessageAt === 'number' && session.lastMessageAt > 0 && (
         <span className="shrink-0 text-[11px] text-muted-foreground">
           {formatRelativeTimeShort(session.lastMessageAt)}

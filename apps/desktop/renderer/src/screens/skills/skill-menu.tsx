@@ -2,6 +2,7 @@
 import { useTranslation } from 'react-i18next';
 import { useMenuComponents } from '../../kit/overlays/menu-components';
 import { getFileManagerName } from '../../platform/preferences/platform';
+import { canShowInFileManager } from '../../platform/window-api';
 
 export interface SkillMenuProps {
   skillSlug: string;
@@ -31,12 +32,14 @@ export function SkillMenu({
       <Item onSelect={onOpenInNewWindow}>
         {t('sidebarMenu.openInNewWindow', { defaultValue: 'Open in new window' })}
       </Item>
-      <Item onSelect={onShowInFinder} disabled={!canShowInFinder}>
-        {t('sessionMenu.showInFileManager', {
-          fileManager: getFileManagerName(),
-          defaultValue: 'Show in {{fileManager}}',
-        })}
-      </Item>
+      {canShowInFileManager() && (
+        <Item onSelect={onShowInFinder} disabled={!canShowInFinder}>
+          {t('sessionMenu.showInFileManager', {
+            fileManager: getFileManagerName(),
+            defaultValue: 'Show in {{fileManager}}',
+          })}
+        </Item>
+      )}
       {onSendToWorkspace && (
         <Item onSelect={onSendToWorkspace}>
           {t('sessionMenu.sendToWorkspace', { defaultValue: 'Send to Workspace...' })}

@@ -110,7 +110,7 @@ export function FilterMenuMatches({
   }, [highlight]);
 
   if (entries.length === 0) {
-    return <div className="px-2 py-2 text-[12px] text-muted-foreground">Nothing to filter by</div>;
+    return <div className="px-2 py-2 text-[12px] text-muted-foreground">{t('filter.nothingToFilter')}</div>;
   }
   const row = (entry: FilterEntry, at: number, content: React.ReactNode) => {
     const mode = modeOf(entry);
@@ -140,7 +140,7 @@ export function FilterMenuMatches({
     <div className="px-2 pb-0.5 pt-1 text-[11px] font-medium text-muted-foreground">{title}</div>
   );
   return (
-    <div ref={list} role="listbox" aria-label="Filter entries" className="max-h-[240px] overflow-y-auto">
+    <div ref={list} role="listbox" aria-label={t('filter.entries')} className="max-h-[240px] overflow-y-auto">
       {shownStatuses.length > 0 && heading('Statuses')}
       {shownStatuses.map((s, i) =>
         row(

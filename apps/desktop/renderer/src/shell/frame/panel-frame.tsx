@@ -31,6 +31,8 @@ export interface PanelFrameProps {
   proportion: number;
   sash?: ReactNode;
   isCompact: boolean;
+  /** The narrowest a lone panel is drawn (the shell's fit of the row); `minPanelWidth` without it. */
+  loneMinWidth?: number;
 }
 
 function PanelButton({
@@ -89,7 +91,7 @@ export function PanelFrame(props: PanelFrameProps) {
   const { outerRadius: outer, innerRadius: inner, minPanelWidth } = SHELL_LAYOUT;
   const recessed = !isOnly && !isFocusedPanel;
   const sizing: React.CSSProperties = isOnly
-    ? { flex: '1 1 0%', minWidth: isCompact ? 0 : minPanelWidth }
+    ? { flex: '1 1 0%', minWidth: isCompact ? 0 : (props.loneMinWidth ?? minPanelWidth) }
     : { flexGrow: proportion, flexShrink: 1, flexBasis: 0, minWidth: minPanelWidth };
   const recessedVars = recessed
     ? ({

@@ -55,7 +55,10 @@ export function PanelHeader({
   const [menuOpen, setMenuOpen] = useState(false);
   const center = useRef<HTMLDivElement>(null);
   const trailing = useRef<HTMLDivElement>(null);
-  const [centerFits, setCenterFits] = useState(true);
+  // How many of the center's facts show (all of them at first); 0 folds the center away.
+  const [shownFacts, setShownFacts] = useState(Number.POSITIVE_INFINITY);
+  const factWidths = useRef<number[]>([]);
+  const centerFits = shownFacts > 0;
   const menuPanel = useRef<HTMLDivElement | null>(null);
   const compensate = leadingAction ? false : (compensateForStoplight ?? fromContext);
 
@@ -92,8 +95,11 @@ export function PanelHeader({
   });
   const paddingClass = inset === base ? (paddingLeft ?? (leadingAction ? 'pl-2' : 'pl-4')) : undefined;
 
-  // The center facts show only while the title keeps its room beside them. Folded away they are
-  // laid out aside at their natural width, which is read to bring them back once there is room.
+  // The center facts show only while the title keeps its room beside them: the room it needs,
+  // up to MIN_TITLE_WIDTH, so a short title leaves the facts more. Facts marked
+  // `data-header-fact` give way one by one, the last first; folded away whole, the center is
+  // laid out aside at its natural width, and each fact's width is kept from when it last showed,
+  // so they come back once there is room.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the room changes with the edges, the inset and the contents
   useLayoutEffect(() => {
     const facts = center.current;
@@ -105,9 +111,41 @@ export function PanelHeader({
     const lead = ref.current.querySelector<HTMLElement>('[data-header-lead]')?.offsetWidth ?? 0;
     // Paddings and the gaps between the blocks of the row.
     const room = width - inset - 8 - lead - others - 8 - 4;
-    const fits = room - facts.offsetWidth >= MIN_TITLE_WIDTH;
-    setCenterFits((was) => (was === fits ? was : fits));
+    const heading = ref.current.querySelector('h1');
+    const needed = Math.min(MIN_TITLE_WIDTH, Math.ceil(heading?.scrollWidth ?? MIN_TITLE_WIDTH));
+    const budget = room - needed;
+    const parts = [...facts.querySelectorAll<HTMLElement>('[data-header-fact]')];
+    let shown: number;
+    if (parts.length === 0) shown = budget - facts.offsetWidth >= 0 ? Number.POSITIVE_INFINITY : 0;
+    else {
+      // A fact that shows (in the row, or in the center laid out aside) is measured now.
+      parts.forEach((part, i) => {
+        if (!part.hasAttribute('data-fact-folded')) factWidths.current[i] = part.offsetWidth;
+      });
+      const gap = Number.parseFloat(getComputedStyle(parts[0]!.parentElement ?? facts).columnGap) || 0;
+      let used = 0;
+      shown = 0;
+      for (const [i] of parts.entries()) {
+        const part = factWidths.current[i] ?? 0;
+        const next = used + part + (part > 0 && used > 0 ? gap : 0);
+        if (next > budget) break;
+        used = next;
+        shown = i + 1;
+      }
+      // Empty facts take no room and count as shown.
+      if (shown === 0 && parts.every((_, i) => (factWidths.current[i] ?? 0) === 0)) shown = parts.length;
+    }
+    setShownFacts((was) => (was === shown ? was : shown));
   }, [edges, inset, centerButton, actions, title]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the facts are marked again whenever they are drawn anew
+  useLayoutEffect(() => {
+    const facts = center.current;
+    if (!facts) return;
+    facts.querySelectorAll('[data-header-fact]').forEach((part, i) => {
+      part.toggleAttribute('data-fact-folded', shownFacts > 0 && i >= shownFacts);
+    });
+  }, [shownFacts, centerButton]);
 
   const heading = (
     <h1

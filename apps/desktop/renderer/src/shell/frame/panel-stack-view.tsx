@@ -23,6 +23,13 @@ export interface PanelStackViewProps {
   isSidebarAndNavigatorHidden: boolean;
   isRightSidebarVisible: boolean;
   isCompact?: boolean;
+  /**
+   * In compact mode, whether the navigator or the focused panel fills the row. Without it the
+   * navigator gives way to a focused session panel only.
+   */
+  compactShows?: 'list' | 'panel';
+  /** The narrowest a lone panel is drawn, so that the row fits beside the columns and the dock. */
+  lonePanelMinWidth?: number;
   isResizing?: boolean;
   contentOverride?: ReactNode;
 }
@@ -36,6 +43,8 @@ export function PanelStackView({
   isSidebarAndNavigatorHidden,
   isRightSidebarVisible,
   isCompact = false,
+  compactShows,
+  lonePanelMinWidth,
   isResizing = false,
   contentOverride,
 }: PanelStackViewProps) {
@@ -46,9 +55,10 @@ export function PanelStackView({
   const lastCount = useRef(stack.length);
 
   const sidebarShown = sidebarWidth > 0;
-  const navigatorShown = navigatorWidth > 0 && !(isCompact && focusedSession);
+  const compactPanel = compactShows ? compactShows === 'panel' : !!focusedSession;
+  const navigatorShown = navigatorWidth > 0 && !(isCompact && compactPanel);
   const edgesOpen = !sidebarShown && !navigatorShown;
-  const drawn = isCompact ? stack.filter((e) => e.id === focusedId) : stack;
+  const drawn = isCompact ? stack.filter((e) => e.id === focusedId && compactShows !== 'list') : stack;
   const { panelGap: gap, innerRadius: inner, outerRadius: outer, shellSpring } = SHELL_LAYOUT;
   const transition = isResizing || isCompact ? { duration: 0 } : shellSpring;
 
@@ -82,6 +92,7 @@ export function PanelStackView({
         isAtRightEdge={i === drawn.length - 1 && !isRightSidebarVisible}
         proportion={entry.proportion}
         isCompact={isCompact}
+        loneMinWidth={lonePanelMinWidth}
         sash={
           i > 0 ? (
             <PanelSash leftIndex={stack.indexOf(drawn[i - 1]!)} rightIndex={stack.indexOf(entry)} />

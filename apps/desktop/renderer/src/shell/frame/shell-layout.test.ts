@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   clampSidebarWidth,
+  compactRowShows,
   computeShellLayout,
   type ShellLayoutInput,
   sashDragWidths,
@@ -53,7 +54,6 @@ describe('the shell layout', () => {
     sidebarWidth: 260,
     navigatorWidth: 300,
     navigatorLeftOut: false,
-    filterIsAllSessions: false,
     ...over,
   });
 
@@ -84,15 +84,70 @@ describe('the shell layout', () => {
         showNavigatorHandle: false,
       },
     ],
-    ['compact, all sessions', { containerWidth: 700, filterIsAllSessions: true }, { navigatorWidthUsed: 0 }],
+    [
+      'compact, a session open keeps the list for Back',
+      { containerWidth: 700, navigatorLeftOut: true },
+      { navigatorWidthUsed: 300, showNavigatorHandle: false },
+    ],
     [
       'focused mode',
       { isFocusedMode: true },
       { columnsHidden: true, sidebarShown: false, navigatorWidthUsed: 0, dockLeft: 0 },
     ],
     ['not measured yet', { containerWidth: 0 }, { isCompact: false, dockAvailableWidth: 0 }],
+    // A lone chat, the navigator and a docked page (stored 720) in the row right of a 260 px sidebar.
+    [
+      'a wide row: the page takes what the chat leaves',
+      { containerWidth: 1800, dockStoredWidth: 720 },
+      { navigatorWidthUsed: 300, dockWidth: 720, dockFloats: false, lonePanelMinWidth: 440 },
+    ],
+    [
+      'the page down to its minimum first',
+      { containerWidth: 1384, dockStoredWidth: 720 },
+      { navigatorWidthUsed: 300, dockWidth: 360, lonePanelMinWidth: 440 },
+    ],
+    [
+      'then the chat down to its floor beside the page',
+      { containerWidth: 1268, dockStoredWidth: 720 },
+      { navigatorWidthUsed: 300, dockWidth: 360, lonePanelMinWidth: 324 },
+    ],
+    [
+      'then the navigator, then both down to their floor',
+      { containerWidth: 1088, dockStoredWidth: 720 },
+      { navigatorWidthUsed: 240, dockWidth: 244, dockFloats: false, lonePanelMinWidth: 320 },
+    ],
+    [
+      'past the floor the page lies over the chat',
+      { containerWidth: 948, dockStoredWidth: 720 },
+      { navigatorWidthUsed: 240, dockFloats: true, lonePanelMinWidth: 430, dockLeft: 512 },
+    ],
+    [
+      'no page: a lone chat narrows with the navigator rather than scroll',
+      { containerWidth: 768 },
+      { navigatorWidthUsed: 240, lonePanelMinWidth: 250 },
+    ],
+    [
+      'two panels keep their minimum (the row scrolls)',
+      { containerWidth: 948, dockStoredWidth: 720, panelCount: 2 },
+      { navigatorWidthUsed: 300, lonePanelMinWidth: 440, dockFloats: false },
+    ],
   ])('%s', (_name, over, expected) => {
     expect(computeShellLayout(input(over))).toMatchObject(expected);
+  });
+});
+
+describe('what fills a compact row', () => {
+  it.each([
+    ['no panel open', { hasPanel: false, showsSession: false, filterIsAllSessions: true }, 'list'],
+    ['a chat open', { hasPanel: true, showsSession: true, filterIsAllSessions: false }, 'panel'],
+    ['the new-session page', { hasPanel: true, showsSession: false, filterIsAllSessions: true }, 'panel'],
+    [
+      'a filter with no chat chosen',
+      { hasPanel: true, showsSession: false, filterIsAllSessions: false },
+      'list',
+    ],
+  ] as const)('%s', (_name, input, shows) => {
+    expect(compactRowShows(input)).toBe(shows);
   });
 });
 

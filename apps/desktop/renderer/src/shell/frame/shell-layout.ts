@@ -1,6 +1,7 @@
 // The shell's layout numbers and the arithmetic of its columns, panels and sashes, apart from the
 // components so it is tested without a page.
 import { isMac } from '../../platform/preferences/platform';
+import { BROWSER_DOCK_MIN_WIDTH } from './panel-sizes';
 
 export const SHELL_LAYOUT = Object.freeze({
   panelGap: 6,
@@ -18,7 +19,7 @@ export const SHELL_LAYOUT = Object.freeze({
 
 export const TRAFFIC_LIGHT_INSET = 86;
 export const TOP_BAR_BUTTON_SIZE = 28;
-export const TOP_BAR_HEIGHT = 44;
+export { TOP_BAR_HEIGHT } from './top-bar-height';
 
 export function topBarLeadInset(mac = isMac): number {
   return mac ? TRAFFIC_LIGHT_INSET : 12;
@@ -35,6 +36,10 @@ export const NAVIGATOR_MIN_WIDTH = 240;
 export const NAVIGATOR_MAX_WIDTH = 480;
 export const NAVIGATOR_DEFAULT_WIDTH = 300;
 export const COMPACT_WIDTH = 768;
+/** How narrow a lone chat may grow beside a docked page before the navigator gives way. */
+export const CHAT_BESIDE_DOCK_MIN_WIDTH = 320;
+/** The last floor of the chat and a docked page side by side; narrower, the page lies over the chat. */
+export const NARROW_COLUMN_WIDTH = 240;
 
 const clamp = (v: number, min: number, max: number) => Math.min(max, Math.max(min, v));
 
@@ -116,7 +121,10 @@ export interface ShellLayoutInput {
   navigatorWidth: number;
   /** The sessions navigator shows "allSessions", a session, or a project draft collapses it. */
   navigatorLeftOut: boolean;
-  filterIsAllSessions: boolean;
+  /** The stored width of a docked page beside the panels; absent with no page docked there. */
+  dockStoredWidth?: number | null;
+  /** How many panels are open (a lone one may narrow to fit the row). */
+  panelCount?: number;
 }
 
 export interface ShellLayout {
@@ -129,16 +137,107 @@ export interface ShellLayout {
   dockLeft: number;
   dockExpandedLeft: number;
   dockAvailableWidth: number;
+  /** The docked page's width beside the panels. */
+  dockWidth: number;
+  /** No room is left beside the panels: the docked page lies over them, from `dockLeft`. */
+  dockFloats: boolean;
+  /** The narrowest a lone panel is drawn, so that the row does not scroll. */
+  lonePanelMinWidth: number;
+}
+
+interface RowFit {
+  navigatorWidth: number;
+  dockWidth: number;
+  dockFloats: boolean;
+  lonePanelMinWidth: number;
+}
+
+/**
+ * How the navigator, a lone panel and a docked page share the room right of the sidebar
+ * (`room`: the row less its padding and the sidebar, gaps not taken yet). Each gives way in
+ * turn: the page down to its minimum, the chat down to its floor beside a page, the navigator
+ * down to its minimum, then the page and the chat down to `NARROW_COLUMN_WIDTH`; past that the
+ * page lies over the panels and the chat takes what is left, so the row never scrolls for a
+ * lone panel.
+ */
+function fitRow(room: number, navigator: number, dockStored: number | null): RowFit {
+  const gap = SHELL_LAYOUT.panelGap;
+  const panelMin = SHELL_LAYOUT.minPanelWidth;
+  const navigatorPart = (width: number) => (width > 0 ? width + gap : 0);
+  const slack = navigator > 0 ? Math.max(0, navigator - NAVIGATOR_MIN_WIDTH) : 0;
+  // What the panels and the page share, the gap between them taken.
+  const shared = (width: number) => room - navigatorPart(width) - gap;
+  if (dockStored !== null) {
+    const full = shared(navigator);
+    if (full - BROWSER_DOCK_MIN_WIDTH >= panelMin) {
+      const dockWidth = clamp(dockStored, BROWSER_DOCK_MIN_WIDTH, full - panelMin);
+      return { navigatorWidth: navigator, dockWidth, dockFloats: false, lonePanelMinWidth: panelMin };
+    }
+    const wanted = CHAT_BESIDE_DOCK_MIN_WIDTH + BROWSER_DOCK_MIN_WIDTH;
+    const taken = Math.min(slack, Math.max(0, wanted - full));
+    const both = full + taken;
+    const dockWidth = clamp(both - CHAT_BESIDE_DOCK_MIN_WIDTH, NARROW_COLUMN_WIDTH, BROWSER_DOCK_MIN_WIDTH);
+    if (both - dockWidth >= NARROW_COLUMN_WIDTH)
+      return {
+        navigatorWidth: navigator - taken,
+        dockWidth,
+        dockFloats: false,
+        lonePanelMinWidth: Math.min(panelMin, both - dockWidth),
+      };
+  }
+  const alone = shared(navigator) + gap;
+  const taken = Math.min(slack, Math.max(0, panelMin - alone));
+  return {
+    navigatorWidth: navigator - taken,
+    dockWidth: dockStored ?? 0,
+    dockFloats: dockStored !== null,
+    lonePanelMinWidth: clamp(alone + taken, 0, panelMin),
+  };
+}
+
+export const isCompactWidth = (containerWidth: number) =>
+  containerWidth > 0 && containerWidth < COMPACT_WIDTH;
+
+export interface CompactRowInput {
+  /** A panel is open and in focus. */
+  hasPanel: boolean;
+  /** The panel in focus shows a chat (not the new-session draft of a list). */
+  showsSession: boolean;
+  /** The list's filter is "allSessions", whose draft is the new-session page. */
+  filterIsAllSessions: boolean;
+}
+
+/**
+ * What fills the row of a compact window: the session list, or the panel in focus. The list
+ * shows whenever no chat is open there, except on the new-session page a person asked for; a
+ * filter's list without a chosen chat is the list itself, not a draft beside it.
+ */
+export function compactRowShows(input: CompactRowInput): 'list' | 'panel' {
+  if (!input.hasPanel) return 'list';
+  return input.showsSession || input.filterIsAllSessions ? 'panel' : 'list';
 }
 
 export function computeShellLayout(input: ShellLayoutInput): ShellLayout {
   const gap = SHELL_LAYOUT.panelGap;
-  const isCompact = input.containerWidth > 0 && input.containerWidth < COMPACT_WIDTH;
+  const isCompact = isCompactWidth(input.containerWidth);
   const columnsHidden = input.isFocusedMode || isCompact;
   const sidebarShown = !columnsHidden && input.sidebarVisible;
+  // A compact window keeps the navigator for every filter: it fills the row when it shows.
   let navigatorWidthUsed: number;
-  if (isCompact) navigatorWidthUsed = input.filterIsAllSessions ? 0 : input.navigatorWidth;
+  if (isCompact) navigatorWidthUsed = input.navigatorWidth;
   else navigatorWidthUsed = columnsHidden || input.navigatorLeftOut ? 0 : input.navigatorWidth;
+  let fit: RowFit = {
+    navigatorWidth: navigatorWidthUsed,
+    dockWidth: input.dockStoredWidth ?? 0,
+    dockFloats: false,
+    lonePanelMinWidth: isCompact ? 0 : SHELL_LAYOUT.minPanelWidth,
+  };
+  if (!columnsHidden && input.containerWidth > 0 && (input.panelCount ?? 1) <= 1) {
+    // The row's padding, and the inset left of the navigator when no sidebar is drawn.
+    const lead = sidebarShown ? input.sidebarWidth + gap : navigatorWidthUsed > 0 ? gap : 0;
+    fit = fitRow(input.containerWidth - lead - gap, navigatorWidthUsed, input.dockStoredWidth ?? null);
+    navigatorWidthUsed = fit.navigatorWidth;
+  }
   let dockLeft = 0;
   if (!columnsHidden) {
     if (sidebarShown) dockLeft += input.sidebarWidth + gap;
@@ -147,6 +246,9 @@ export function computeShellLayout(input: ShellLayoutInput): ShellLayout {
   }
   const dockExpandedLeft = sidebarShown ? input.sidebarWidth + gap : 0;
   return {
+    dockWidth: fit.dockWidth,
+    dockFloats: fit.dockFloats,
+    lonePanelMinWidth: fit.lonePanelMinWidth,
     isCompact,
     columnsHidden,
     sidebarShown,

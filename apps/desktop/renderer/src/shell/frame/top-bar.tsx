@@ -146,7 +146,7 @@ export function TopBar(props: TopBarProps) {
       onAnimationComplete={measure}
     >
       <div ref={group} className="pointer-events-auto flex items-center gap-0.5">
-        {!props.isCompact && !props.hideSidebarToggle && (
+        {!props.hideSidebarToggle && (
           <TopBarButton
             aria-label={toggleLabel}
             title={toggleKeys ? `${toggleLabel} (${toggleKeys})` : toggleLabel}

@@ -21,7 +21,7 @@ export const sessionMetaMapAtom = labelled(atom<Map<string, SessionMeta>>(new Ma
 export const workspaceSessionsAtom = labelled(atom<WorkspaceSessions>(new Map()), 'workspaceSessionsAtom');
 export const sessionIdsAtom = labelled(atom<string[]>([]), 'sessionIdsAtom');
 export const loadedSessionsAtom = labelled(atom<Set<string>>(new Set<string>()), 'loadedSessionsAtom');
-export const windowWorkspaceIdAtom = labelled(atom<string | null>(null), 'windowWorkspaceIdAtom');
+export { windowWorkspaceIdAtom } from './window-workspace-atom';
 export const skillsAtom = labelled(atom<unknown[]>([]), 'skillsAtom');
 
 export interface SessionCreateOptions {

@@ -34,7 +34,12 @@ export interface PaneDocument {
 export function usePaneDocument(
   paneId: string,
   path?: string | null,
-  options: { api?: WindowApiLike | null; io?: DocumentIo } = {},
+  options: {
+    api?: WindowApiLike | null;
+    io?: DocumentIo;
+    /** The view a pane that holds no document yet starts in; later files keep the pane's view. */
+    initialView?: PaneView;
+  } = {},
 ): PaneDocument {
   const store = useStore();
   const api = useMemo(() => options.api ?? getRendererWindowApi(), [options.api]);
@@ -46,10 +51,13 @@ export function usePaneDocument(
 
   // A new path moves the pane to that document and keeps its view; the attach lets go of the
   // document the pane held, which stays in memory while it has unsaved edits.
+  const initialView = options.initialView;
   useEffect(() => {
-    if (path) void store.set(attachPaneToPathAtom, { paneId, path, io });
+    const fresh = store.get(paneViewFamily(paneId)).docId === null;
+    const view = fresh ? initialView : undefined;
+    if (path) void store.set(attachPaneToPathAtom, { paneId, path, io, ...(view ? { view } : {}) });
     else store.set(attachPaneToUntitledAtom, { paneId });
-  }, [store, paneId, path, io]);
+  }, [store, paneId, path, io, initialView]);
 
   useEffect(
     () => () => {

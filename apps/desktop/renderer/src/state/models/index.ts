@@ -2,6 +2,7 @@ export { findModel, getModelContextWindow, MODELS, type ModelInfo, ORVELLA_MODEL
 export {
   cleanModelLabel,
   getModelDisplayName,
+  modelOptionLabel,
   getModelShortName,
   humanizeModelId,
   type ModelOption,

@@ -40,9 +40,21 @@ export function cleanModelLabel(label: string): string {
 export interface ModelOption {
   value: string;
   label: string;
+  /** A catalog key that names the model in the page's language, over `label`. */
+  labelKey?: string;
   description?: string;
   descriptionKey?: string;
 }
+
+// Models the bundled agent program offers under names of its own, read from the catalogs while
+// the agent names them as it ships them.
+const OWN_MODELS: Readonly<Record<string, { name: string; labelKey: string; descriptionKey: string }>> = {
+  scripted: { name: 'Scripted', labelKey: 'chat.modelScripted', descriptionKey: 'chat.modelScriptedDesc' },
+};
+
+/** The option's name as a person reads it. */
+export const modelOptionLabel = (option: ModelOption, t: (key: string) => string) =>
+  option.labelKey ? t(option.labelKey) : option.label;
 
 interface ConnectionModels {
   models?: readonly unknown[];
@@ -58,6 +70,9 @@ export function modelOptionsForConnection(connection: ConnectionModels | null | 
       if (typeof m === 'string') return [{ value: m, label: getModelShortName(m) }];
       if (!m || typeof m !== 'object' || typeof (m as { id?: unknown }).id !== 'string') return [];
       const r = m as { id: string; name?: unknown; description?: unknown; descriptionKey?: unknown };
+      const own = OWN_MODELS[r.id];
+      if (own && r.name === own.name)
+        return [{ value: r.id, label: own.name, labelKey: own.labelKey, descriptionKey: own.descriptionKey }];
       return [
         {
           value: r.id,

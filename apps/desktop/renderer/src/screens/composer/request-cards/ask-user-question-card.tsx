@@ -53,7 +53,7 @@ export function AskUserQuestionCard({
         <p>{request.description || 'The agent is asking for input.'}</p>
         <div className="mt-auto">
           <button type="button" className={secondaryButton} onClick={onCancel}>
-            Cancel
+            {t('common.cancel')}
           </button>
         </div>
       </CardFrame>
@@ -137,7 +137,7 @@ export function AskUserQuestionCard({
           <div>
             <p className="font-medium">{question.question}</p>
             {question.multiSelect && (
-              <p className="text-xs text-muted-foreground">Select one or more options.</p>
+              <p className="text-xs text-muted-foreground">{t('chat.questionSelectMany')}</p>
             )}
           </div>
           <div className="flex min-h-0 flex-col gap-1 overflow-auto">
@@ -175,10 +175,10 @@ export function AskUserQuestionCard({
             })}
           </div>
           <label className="flex flex-col gap-1 text-xs text-muted-foreground">
-            Other
+            {t('chat.questionOther')}
             <textarea
               rows={2}
-              placeholder="Type something..."
+              placeholder={t('chat.questionOtherPlaceholder')}
               value={other[active] ?? ''}
               onChange={(e) => typeOther(e.target.value)}
               className="resize-none rounded-md border border-foreground/10 bg-background p-1.5 text-sm text-foreground"
@@ -202,7 +202,7 @@ export function AskUserQuestionCard({
               )}
             </button>
             <button type="button" className={secondaryButton} onClick={onCancel}>
-              Cancel
+              {t('common.cancel')}
             </button>
             {questions.length > 1 && (
               <span className="ml-auto text-xs text-muted-foreground">

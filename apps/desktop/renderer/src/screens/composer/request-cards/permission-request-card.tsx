@@ -54,7 +54,7 @@ export function PermissionRequestCard({
         {t('chat.permissionRequired')}
       </div>
       <div>
-        <span className="font-semibold">Tool:</span> {request.toolName}
+        <span className="font-semibold">{t('chat.permissionTool')}</span> {request.toolName}
         {request.description && <div className="text-foreground/80">{request.description}</div>}
       </div>
       {request.warnings?.map((warning) => (
@@ -72,15 +72,15 @@ export function PermissionRequestCard({
           data-tutorial="permission-allow-button"
           onClick={() => answer(true, false)}
         >
-          Allow
+          {t('supervision.allow')}
         </button>
         {request.alwaysAllowLabel && (
           <button type="button" className={secondaryButton} onClick={() => answer(true, true)}>
-            Always Allow
+            {t('chat.permissionAlwaysAllow')}
           </button>
         )}
         <button type="button" className={secondaryButton} onClick={() => answer(false, false)}>
-          Deny
+          {t('supervision.deny')}
         </button>
         {request.alwaysAllowLabel && (
           <span className="ml-auto truncate text-xs text-muted-foreground">{request.alwaysAllowLabel}</span>

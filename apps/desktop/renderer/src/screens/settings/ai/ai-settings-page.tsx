@@ -3,7 +3,7 @@ import { useContext, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { AppContext, type LlmConnection } from '../../../state/app-context/app-context';
 import { getRendererWindowApi } from '../../../platform/lib/window-api-ref';
-import { modelOptionsForConnection } from '../../../state/models';
+import { modelOptionLabel, modelOptionsForConnection } from '../../../state/models';
 import { Button } from '../../../kit/overlays';
 import {
   SettingsCard,
@@ -33,7 +33,7 @@ export function AiSettingsPage() {
   const connection = aiPageConnection(app?.llmConnections ?? []);
   const options = modelOptionsForConnection(connection).map((o) => ({
     value: o.value,
-    label: o.label,
+    label: modelOptionLabel(o, t),
     description: o.descriptionKey ? t(o.descriptionKey) : o.description,
   }));
   const model = connection?.defaultModel ?? options[0]?.value ?? '';

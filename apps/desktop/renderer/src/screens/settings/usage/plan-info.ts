@@ -23,6 +23,15 @@ export function parsePlanInfo(usage: unknown): PlanInfo {
   return { planName: planName as string | null, betaGrace: { validUntil: until } };
 }
 
+// Plans whose name the app itself gives (the local account service's), read in the page's language.
+const OWN_PLAN_NAMES: Readonly<Record<string, string>> = { Local: 'settings.usage.planLocal' };
+
+/** The plan name as shown: an own plan's name from the catalogs, any other as the service sent it. */
+export function planNameLabel(name: string, t: (key: string) => string): string {
+  const key = OWN_PLAN_NAMES[name];
+  return key ? t(key) : name;
+}
+
 export function planDisplay(
   usage: unknown,
   language = 'en-AU',

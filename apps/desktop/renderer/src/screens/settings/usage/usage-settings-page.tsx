@@ -9,7 +9,7 @@ import { useOptionalOrvellaOrganizations } from '../../../kit/providers/orvella-
 import { AccountScopeSelect } from '../general/account-scope-select';
 import { SettingsCard, SettingsPage } from '../../../kit/forms';
 import { AllowanceSection } from './allowance-section';
-import { planDisplay } from './plan-info';
+import { planDisplay, planNameLabel } from './plan-info';
 import { ReservedNote, UsageBar } from './usage-bar';
 import {
   chosenOrganization,
@@ -181,7 +181,11 @@ function UsageBody({
   if (result.status === 'signed_out') return <p className="text-sm">{t('settings.usage.signedOut')}</p>;
   if (result.status !== 'success') return <p className="text-sm">{t('settings.usage.unavailable')}</p>;
 
-  const plan = planDisplay(result.usage, i18n.language);
+  const shownPlan = planDisplay(result.usage, i18n.language);
+  const plan = shownPlan && {
+    ...shownPlan,
+    name: shownPlan.name === null ? null : planNameLabel(shownPlan.name, (key) => t(key)),
+  };
   const pools = result.usage.pools ?? [];
   const hasCode = pools.some((p) => p.id === 'code');
   const allowance = result.usage.includedAllowance;

@@ -22,13 +22,13 @@ export function CloudConversationsPanel({
   const list = unlinkedCloudConversations(cloud.conversations, cloud.cloudLinks);
   return (
     <section
-      aria-label="Cloud conversations"
+      aria-label={t('cloud.conversations')}
       data-testid="cloud-conversations"
       className="flex min-h-0 flex-col"
     >
       <div className="flex h-8 items-center gap-1.5 px-2 text-[11px] font-medium text-muted-foreground">
         <Cloud className="size-3.5" aria-hidden />
-        <span className="flex-1">Cloud conversations</span>
+        <span className="flex-1">{t('cloud.conversations')}</span>
         <PanelHeaderCenterButton
           icon={
             cloud.loading ? (
@@ -48,7 +48,7 @@ export function CloudConversationsPanel({
         </p>
       )}
       {cloud.hasLoadedOnce && !cloud.error && list.length === 0 && (
-        <p className="px-2 pb-1 text-[12px] text-muted-foreground">No conversations to import.</p>
+        <p className="px-2 pb-1 text-[12px] text-muted-foreground">{t('cloud.nothingToImport')}</p>
       )}
       <ul className="min-h-0 overflow-y-auto">
         {list.map((conversation) => {

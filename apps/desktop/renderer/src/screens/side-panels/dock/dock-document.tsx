@@ -3,13 +3,17 @@
 // and the file rows of the Files tab open files here through the controls below. It stays
 // mounted behind the other tabs, so the next file opened here takes over the same pane, in the
 // view the pane was in.
-import { useAtomValue } from 'jotai';
+import { useAtom } from 'jotai';
 import { createContext, lazy, Suspense, useContext, useEffect } from 'react';
-import { dockDocumentPathAtom } from '../side-panel-atoms';
+import { LOCAL_STORAGE_KEYS, readLocalPref } from '../../../platform/preferences/local-prefs';
+import { dockDocumentPathFamily } from '../side-panel-atoms';
 import type { DockPanelContext } from './dock-context';
 import { useDockState } from './use-dock-state';
 
 export const DOCK_DOCUMENT_TAB = 'document';
+
+/** The scope of the file a chat's dock keeps open (the new-session draft has one of its own). */
+export const dockDocumentScope = (sessionId: string | undefined) => sessionId ?? 'draft';
 
 export interface DockDocumentControls {
   open(path: string): void;
@@ -27,13 +31,21 @@ const DocumentPane = lazy(() =>
 );
 
 export function DockDocumentView({ context }: { context: DockPanelContext }) {
-  const path = useAtomValue(dockDocumentPathAtom);
+  const [path, setPath] = useAtom(dockDocumentPathFamily(dockDocumentScope(context.sessionId)));
   const controls = useDockDocumentControls();
   const active = useDockState(context.sessionId).activeTab === DOCK_DOCUMENT_TAB;
-  // A view restored from a stored tab has no file: the dock goes back to its first tab.
+  // A view restored from a stored tab (after a reload) opens the chat's kept file again; with
+  // none kept, the dock goes back to its first tab.
   useEffect(() => {
-    if (active && !path) controls?.close();
-  }, [active, path, controls]);
+    if (!active || path) return;
+    const kept = readLocalPref<unknown>(
+      LOCAL_STORAGE_KEYS.sessionDockDocument,
+      null,
+      dockDocumentScope(context.sessionId),
+    );
+    if (typeof kept === 'string' && kept) setPath(kept);
+    else controls?.close();
+  }, [active, path, controls, setPath, context.sessionId]);
   if (!path) return null;
   return (
     <div data-testid="dock-document" className="flex min-h-0 flex-1 flex-col">
@@ -42,6 +54,7 @@ export function DockDocumentView({ context }: { context: DockPanelContext }) {
           paneId={`dock-document:${context.sessionId ?? 'draft'}`}
           path={path}
           focused={active}
+          initialView="source"
           onOpenFile={context.onOpenFile}
         />
       </Suspense>

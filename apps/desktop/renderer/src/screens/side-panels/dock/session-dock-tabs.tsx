@@ -4,9 +4,10 @@ import { useSetAtom } from 'jotai';
 import { type KeyboardEvent, useEffect, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { cn } from '@orvella/ui/primitives';
-import { dockDocumentPathAtom } from '../side-panel-atoms';
+import { dockDocumentPathFamily } from '../side-panel-atoms';
 import type { DockPanelContext } from './dock-context';
-import { DOCK_DOCUMENT_TAB, DockDocumentContext } from './dock-document';
+import { LOCAL_STORAGE_KEYS, writeLocalPref } from '../../../platform/preferences/local-prefs';
+import { DOCK_DOCUMENT_TAB, DockDocumentContext, dockDocumentScope } from './dock-document';
 import { dockTabForKey, resolveActiveDockTab } from './dock-root';
 import { DOCK_TAB_REGISTRY, isDockTab } from './dock-tab-registry';
 
@@ -31,7 +32,7 @@ export function SessionDockTabs({
   const { active, tabless, activeIndex } = resolveActiveDockTab(tabs, activeTab, isDockTab);
   const buttons = useRef(new Map<string, HTMLButtonElement>());
   const focusAfterChange = useRef<string | null>(null);
-  const setDocumentPath = useSetAtom(dockDocumentPathAtom);
+  const setDocumentPath = useSetAtom(dockDocumentPathFamily(dockDocumentScope(context.sessionId)));
   const changeTab = useRef(onTabChange);
   changeTab.current = onTabChange;
   const firstTab = tabs[0];
@@ -39,13 +40,15 @@ export function SessionDockTabs({
     () => ({
       open(path: string) {
         setDocumentPath(path);
+        // kept for the chat, so a reload shows the same file beside it
+        writeLocalPref(LOCAL_STORAGE_KEYS.sessionDockDocument, path, dockDocumentScope(context.sessionId));
         changeTab.current(DOCK_DOCUMENT_TAB);
       },
       close() {
         if (firstTab) changeTab.current(firstTab);
       },
     }),
-    [setDocumentPath, firstTab],
+    [setDocumentPath, firstTab, context.sessionId],
   );
 
   useEffect(() => {

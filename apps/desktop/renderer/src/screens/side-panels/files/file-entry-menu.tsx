@@ -4,6 +4,7 @@ import { Copy, FolderOpen, SquarePen } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getRendererWindowApi, windowApiMethod } from '../../../platform/lib/window-api-ref';
+import { canShowInFileManager } from '../../../platform/window-api';
 import {
   ContextMenu,
   ContextMenuItem,
@@ -47,17 +48,19 @@ export function FileEntryMenu({
           <Copy className="size-3.5" aria-hidden />
           {t('sessionMenu.copyPath')}
         </ContextMenuItem>
-        <ContextMenuItem
-          onSelect={() => {
-            const show = windowApiMethod<(p: string) => unknown>(getRendererWindowApi(), 'showInFolder');
-            void Promise.resolve()
-              .then(() => show?.(entry.path))
-              .catch(() => {});
-          }}
-        >
-          <FolderOpen className="size-3.5" aria-hidden />
-          {t('sessionMenu.showInFileManager', { fileManager: getFileManagerName() })}
-        </ContextMenuItem>
+        {canShowInFileManager() && (
+          <ContextMenuItem
+            onSelect={() => {
+              const show = windowApiMethod<(p: string) => unknown>(getRendererWindowApi(), 'showInFolder');
+              void Promise.resolve()
+                .then(() => show?.(entry.path))
+                .catch(() => {});
+            }}
+          >
+            <FolderOpen className="size-3.5" aria-hidden />
+            {t('sessionMenu.showInFileManager', { fileManager: getFileManagerName() })}
+          </ContextMenuItem>
+        )}
       </ContextMenuShortcutContent>
     </ContextMenu>
   );

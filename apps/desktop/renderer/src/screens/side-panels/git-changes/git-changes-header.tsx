@@ -7,7 +7,8 @@ import type { GitStatus } from './use-git-facts';
 
 export function GitChangesHeader({ status, onRefresh }: { status: GitStatus; onRefresh(): void }) {
   const { t } = useTranslation();
-  const untracked = status.files.filter((f) => f.untracked).length;
+  // New files count in the churn; only those the core could not count are named apart.
+  const untracked = status.newFilesUncounted ?? status.files.filter((f) => f.untracked).length;
   const distance = [status.ahead ? `↑${status.ahead}` : '', status.behind ? `↓${status.behind}` : '']
     .filter(Boolean)
     .join(' ');
@@ -19,6 +20,7 @@ export function GitChangesHeader({ status, onRefresh }: { status: GitStatus; onR
       </span>
       {distance && <span className="shrink-0 text-muted-foreground">{distance}</span>}
       <span
+        data-testid="git-churn"
         className="ml-auto shrink-0 font-mono text-[11px] tabular-nums"
         title={
           untracked > 0 ? t('changes.churnWithNewTooltip', { count: untracked }) : t('changes.churnTooltip')

@@ -1,3 +1,7 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { getDefaultStore } from 'jotai';
@@ -144,6 +148,62 @@ describe('GitChangesPanel', () => {
     expect((box as HTMLTextAreaElement).value).toBe('');
     fireEvent.click(screen.getByText('Push'));
     await waitFor(() => expect(toasts()).toContain('Pushed, tracking origin/main'));
+  });
+});
+
+/** What git itself says to a commit in a repository with no identity set anywhere. */
+function realIdentityRefusal(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'git-identity-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: dir,
+    XDG_CONFIG_HOME: dir,
+    GIT_CONFIG_NOSYSTEM: '1',
+  };
+  for (const name of [
+    'GIT_AUTHOR_NAME',
+    'GIT_AUTHOR_EMAIL',
+    'GIT_COMMITTER_NAME',
+    'GIT_COMMITTER_EMAIL',
+    'EMAIL',
+  ])
+    delete env[name];
+  try {
+    execFileSync('git', ['init', '-q', 'repo'], { cwd: dir, env });
+    fs.writeFileSync(path.join(dir, 'repo', 'a.txt'), 'a\n');
+    execFileSync('git', ['add', 'a.txt'], { cwd: path.join(dir, 'repo'), env });
+    execFileSync('git', ['-c', 'user.useConfigOnly=true', 'commit', '-q', '-m', 'x'], {
+      cwd: path.join(dir, 'repo'),
+      env,
+      stdio: 'pipe',
+    });
+    throw new Error('git committed without an identity');
+  } catch (error) {
+    const stderr = (error as { stderr?: Buffer }).stderr?.toString();
+    if (!stderr) throw error;
+    return stderr;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe('GitChangesPanel refusals', () => {
+  it('tells what to set in one line when git knows no author, and other refusals as git wrote them', async () => {
+    const refusal = realIdentityRefusal();
+    expect(refusal.split('\n').length).toBeGreaterThan(5);
+    const fake = mount({ gitCommit: { ok: false, error: refusal } });
+    const toasts = () => fake.callsOf('desktopToast.show').map((c) => (c[0] as { title: string }).title);
+    fireEvent.change(await screen.findByLabelText('Commit message'), { target: { value: 'Tidy' } });
+    fireEvent.click(screen.getByText('Commit 1 file'));
+    await waitFor(() =>
+      expect(toasts()).toEqual([
+        'Git needs your name and email to commit: set user.name and user.email with git config.',
+      ]),
+    );
+    fake.answer('gitCommit', { ok: false, error: 'nothing added to commit' });
+    fireEvent.change(screen.getByLabelText('Commit message'), { target: { value: 'Tidy' } });
+    fireEvent.click(screen.getByText('Commit 1 file'));
+    await waitFor(() => expect(toasts()).toContain('nothing added to commit'));
   });
 });
 

@@ -10,6 +10,7 @@ import { changesRevealAtom } from '../side-panel-atoms';
 import { SectionRows } from './section-rows';
 import { ChangedFileRow } from './changed-file-row';
 import { CommitBox } from './commit-box';
+import { gitErrorText } from './git-error-text';
 import { DiffCache } from './diff-cache';
 import { DiscardConfirmDialog } from './discard-confirm-dialog';
 import type { DiscardRequest } from './discard-request';
@@ -133,9 +134,11 @@ export function GitChangesPanel({ cwd }: GitChangesPanelProps) {
     try {
       const answer = await call();
       if (answer?.ok) onOk(answer);
-      else if (answer || !silentWithoutAnswer) toast.error(answer?.error || t('changes.failed'));
+      else if (answer || !silentWithoutAnswer)
+        toast.error(answer?.error ? gitErrorText(answer.error, t) : t('changes.failed'));
     } catch (error) {
-      toast.error(getErrorMessage(error) || t('changes.failed'));
+      const message = getErrorMessage(error);
+      toast.error(message ? gitErrorText(message, t) : t('changes.failed'));
     }
   };
 

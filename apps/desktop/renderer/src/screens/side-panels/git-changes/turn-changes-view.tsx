@@ -2,6 +2,7 @@
 // change drawn as a diff. It stays mounted, so switching tabs keeps its scroll place.
 import { DiffViewer, UnifiedDiffViewer } from '@orvella/ui/diff';
 import { useAtomValue } from 'jotai';
+import { useTranslation } from 'react-i18next';
 import { AlertTriangle, FileDiff } from 'lucide-react';
 import { useIsDarkTheme } from '../../../kit/theme/theme-provider';
 import { getChangeset, type TurnFileChange } from '../dock/change-sets';
@@ -19,6 +20,7 @@ export function groupChangesByFile(changes: readonly TurnFileChange[]): [string,
 }
 
 export function TurnChangesView() {
+  const { t } = useTranslation();
   const id = useAtomValue(dockChangeSetIdAtom);
   const dark = useIsDarkTheme();
   const set = getChangeset(id);
@@ -26,10 +28,8 @@ export function TurnChangesView() {
     return (
       <div className="flex flex-1 flex-col items-center justify-center gap-2 p-6 text-center">
         <FileDiff className="size-6 text-muted-foreground" aria-hidden />
-        <div className="text-[13px] font-medium">No changes open</div>
-        <div className="text-[11px] text-muted-foreground">
-          Open a turn's changes from the transcript and they appear here.
-        </div>
+        <div className="text-[13px] font-medium">{t('turnChanges.noneOpen')}</div>
+        <div className="text-[11px] text-muted-foreground">{t('turnChanges.noneOpenHint')}</div>
       </div>
     );
   }

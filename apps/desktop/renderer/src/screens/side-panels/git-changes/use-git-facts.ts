@@ -16,6 +16,8 @@ export interface GitStatus {
   behind: number | null;
   files: GitStatusEntry[];
   insertions?: number;
+  /** New files whose lines the core left out of `insertions`; all of them from an older core. */
+  newFilesUncounted?: number;
   deletions?: number;
   merging?: boolean;
   gitMissing?: boolean;

@@ -3,7 +3,7 @@
 import { ChevronRight, File, FileCode, FileImage, FileText, Folder, FolderOpen } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import { getFileManagerName } from '../../../platform/preferences/platform';
-import { getWindowApi } from '../../../platform/window-api';
+import { canShowInFileManager, getWindowApi } from '../../../platform/window-api';
 import { SessionFileThumbnail } from './session-file-thumbnail';
 import { formatFileSize, type SessionFile } from './session-file-tree';
 import { useSessionFiles } from './use-session-files';
@@ -115,7 +115,7 @@ export function SessionFilesPanel({
       {!hideHeader && (
         <div className="flex items-center justify-between px-3 py-2">
           <span className="text-[12px] font-medium">{t('chat.sessionFiles')}</span>
-          {sessionFolderPath && (
+          {sessionFolderPath && canShowInFileManager() && (
             <button
               type="button"
               className="text-[12px] text-muted-foreground hover:text-foreground"

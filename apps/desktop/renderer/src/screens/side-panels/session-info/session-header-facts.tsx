@@ -8,6 +8,8 @@ import { useDockWorkspace } from '../dock/dock-context';
 import { AgentStateFact, GitFacts, UsageFacts } from './fact-chips';
 import { SessionInfoPopover } from './session-info-popover';
 
+const FACT = 'flex shrink-0 items-center empty:hidden data-[fact-folded]:hidden';
+
 export function SessionHeaderFacts({
   sessionId,
   workingDirectory,
@@ -17,10 +19,17 @@ export function SessionHeaderFacts({
 }) {
   const workspace = useDockWorkspace();
   return (
+    // Each fact is a part the header may fold away on its own, the last first.
     <span className="flex min-w-0 items-center gap-3" data-testid="session-header-facts">
-      <AgentStateFact sessionId={sessionId} />
-      <GitFacts workingDirectory={workingDirectory ?? workspace?.rootPath ?? null} />
-      <UsageFacts sessionId={sessionId} />
+      <span data-header-fact="" className={FACT}>
+        <AgentStateFact sessionId={sessionId} />
+      </span>
+      <span data-header-fact="" className={FACT}>
+        <GitFacts workingDirectory={workingDirectory ?? workspace?.rootPath ?? null} />
+      </span>
+      <span data-header-fact="" className={FACT}>
+        <UsageFacts sessionId={sessionId} />
+      </span>
     </span>
   );
 }

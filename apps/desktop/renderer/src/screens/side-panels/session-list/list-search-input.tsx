@@ -75,8 +75,10 @@ export function ListSearchInput({
             </span>
           ) : isUnavailable ? (
             <span className="text-destructive">{t('session.searchUnavailable')}</span>
+          ) : exceededLimit ? (
+            t('session.resultsOverLimit', { limit: 100 })
           ) : (
-            t('session.results', { count: (exceededLimit ? '100+' : (resultCount ?? 0)) as number })
+            t('session.results', { count: resultCount ?? 0 })
           )}
         </div>
       )}

@@ -61,14 +61,18 @@ export function SessionListRow({
       <title>{t('chat.fileUnreadableTitle')}</title>
     </TriangleAlert>
   ) : activity === 'blocked' ? (
-    <AlertCircle data-activity="blocked" className="size-3.5 text-info" aria-label="Blocked">
+    <AlertCircle
+      data-activity="blocked"
+      className="size-3.5 text-info"
+      aria-label={t('session.activityBlocked')}
+    >
       {stateTooltip && <title>{stateTooltip}</title>}
     </AlertCircle>
   ) : activity === 'failed' ? (
     <span
       data-activity="failed"
       role="img"
-      aria-label="Failed"
+      aria-label={t('common.failed')}
       title={stateTooltip}
       className="size-2 rounded-full bg-destructive"
     />
@@ -76,10 +80,15 @@ export function SessionListRow({
     <Loader2
       data-activity="working"
       className="size-3.5 animate-spin text-muted-foreground"
-      aria-label="Working"
+      aria-label={t('agentState.working')}
     />
   ) : activity === 'unread' ? (
-    <span data-activity="unread" role="img" aria-label="Unread" className="size-2 rounded-full bg-accent" />
+    <span
+      data-activity="unread"
+      role="img"
+      aria-label={t('session.unread')}
+      className="size-2 rounded-full bg-accent"
+    />
   ) : activity === 'cloud' ? (
     <span data-activity="cloud" data-cloud-linked="" title={t('cloud.linkedTooltip')}>
       <Cloud className="size-3.5 text-muted-foreground" aria-hidden />
@@ -96,7 +105,7 @@ export function SessionListRow({
     matchCount !== undefined && matchCount > 0 ? (
       <span
         data-testid="match-count"
-        title={`Matches found (${modKey}G next, ⇧${modKey}G prev)`}
+        title={t('session.matchesFound', { next: `${modKey}G`, previous: `⇧${modKey}G` })}
         className={cn(
           'inline-block min-w-6 rounded px-1 text-center text-warning',
           isSelected ? 'bg-warning/30' : 'bg-warning/15',

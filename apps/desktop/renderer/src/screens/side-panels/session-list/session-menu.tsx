@@ -6,7 +6,7 @@ import { hasFinalMessage } from '../../../kit/content/session-text';
 import { useMenuComponents } from '../../../kit/overlays/menu-components';
 import { getFileManagerName } from '../../../platform/preferences/platform';
 import { toast } from '../../../kit/toasts';
-import { getWindowApi } from '../../../platform/window-api';
+import { canShowInFileManager, getWindowApi } from '../../../platform/window-api';
 
 export interface SessionMenuProps {
   item: SessionMeta;
@@ -101,9 +101,11 @@ export function SessionMenu(props: SessionMenuProps) {
       {props.onOpenInNewWindow && (
         <Item onSelect={props.onOpenInNewWindow}>{t('sessionMenu.openInNewWindow')}</Item>
       )}
-      <Item onSelect={() => void run('showInFinder', () => {})}>
-        {t('sessionMenu.showInFileManager', { fileManager: getFileManagerName() })}
-      </Item>
+      {canShowInFileManager() && (
+        <Item onSelect={() => void run('showInFinder', () => {})}>
+          {t('sessionMenu.showInFileManager', { fileManager: getFileManagerName() })}
+        </Item>
+      )}
       <Item
         onSelect={() =>
           void run('copyPath', async (answer) => {
