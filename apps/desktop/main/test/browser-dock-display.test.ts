@@ -132,18 +132,17 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
         height: RECT.height - frame.top - frame.bottom,
       };
     };
-    const settled = async (what: string) => {
-      const want = await expected();
-      await until(
+    // Where the host is is read at each look: the window manager may still be placing it.
+    const settled = (what: string) =>
+      until(
         what,
         async () => {
+          const want = await expected();
           const got = await geometryOf(paneXid);
           return JSON.stringify(got) === JSON.stringify(want) ? got : undefined;
         },
         10_000,
       );
-      return want;
-    };
     const showsPane = async (at: Geometry) => {
       // Inside the page the pane's colour; just above the frame the host's own page.
       await until('the pane on screen', async () =>

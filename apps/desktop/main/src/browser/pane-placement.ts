@@ -167,7 +167,17 @@ export class PanePlacement {
       };
       const show = async () => {
         await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds });
+        // A window just restored from minimised, or still on its way to the screen, may be given
+        // a size of the window manager's after ours: the bounds are set again until the window
+        // reports them, a few times at most, or until a newer rect asks to be placed.
+        for (let attempt = 0; attempt < 10 && !inst.closed && !inst.placeAgain; attempt++) {
+          if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 200));
+          await cdp.send('Browser.setWindowBounds', { windowId, bounds });
+          const got = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
+            bounds: { width?: number; height?: number };
+          };
+          if (got.bounds.width === bounds.width && got.bounds.height === bounds.height) break;
+        }
         inst.placed = bounds;
       };
       if (inst.minimised) {
