@@ -112,8 +112,14 @@ describe('window file channels', () => {
     ['a climb that stays inside', () => `${project}/src/../src/main.ts`, 'main'],
   ];
 
-  it.each(reached)('reads %s', async (_name, target, text) => {
+  it.each(reached)('reads and writes %s', async (_name, target, text) => {
     expect(await read(target())).toBe(text);
+    const bytes = await client.invoke('file:readBinary', target());
+    expect(Buffer.from(bytes as Uint8Array).toString('utf8')).toBe(text);
+    // The same channels that refuse a file elsewhere write here (the text put back as it was).
+    await client.invoke('file:write', target(), `${text}!`);
+    expect(await read(target())).toBe(`${text}!`);
+    await client.invoke('file:write', target(), text);
   });
 
   it('reads a file the person picked in the open dialog, and nothing beside it, also after a restart', async () => {
