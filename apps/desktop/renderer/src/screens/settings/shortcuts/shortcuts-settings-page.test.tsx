@@ -1,10 +1,15 @@
+import { createFakeWindowApi } from '@orvella/test-kit/fake-window-api';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { setWindowApi, type WindowApi } from '../../../platform/window-api';
 import { ActionRegistryProvider, formatHotkey, useActionRegistry } from '../../../shell/actions';
 import { I18nProvider } from '../../../platform/i18n';
 import { ShortcutsSettingsPage, splitHotkeyDisplay } from './shortcuts-settings-page';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  setWindowApi(null);
+});
 
 describe('shortcut key caps', () => {
   it.each([
@@ -48,5 +53,22 @@ describe('ShortcutsSettingsPage', () => {
     ]);
     expect(section('General').queryByText('Quit')).toBeNull();
     section('General').getByText('New Browser Tab');
+  });
+
+  it.each([
+    ['desktop', ['Ctrl', 'W']],
+    ['web', null],
+  ] as const)('names the close key the %s window has', (environment, caps) => {
+    setWindowApi(createFakeWindowApi({ environment }).api as WindowApi);
+    render(
+      <I18nProvider>
+        <ActionRegistryProvider>
+          <ShortcutsSettingsPage />
+        </ActionRegistryProvider>
+      </I18nProvider>,
+    );
+    const row = screen.queryByTestId('shortcut-close');
+    expect(row && [...row.querySelectorAll('kbd')].map((k) => k.textContent)).toEqual(caps);
+    if (caps) screen.getByText('Close dialog, panel or window');
   });
 });

@@ -1,8 +1,9 @@
 // The keyboard shortcuts of the app's actions by category, each key drawn as a key cap.
 import type { ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
-import { ACTIONS_BY_CATEGORY, useActionLabel } from '../../../shell/actions';
+import { ACTIONS_BY_CATEGORY, formatHotkey, useActionLabel } from '../../../shell/actions';
 import { isMac } from '../../../platform/preferences/platform';
+import { getRuntimeEnvironment } from '../../../platform/window-api';
 import { SettingsCard, SettingsPage, SettingsRow, SettingsSection } from '../../../kit/forms';
 
 export const SHORTCUT_LABEL_KEYS: Readonly<Record<string, string>> = Object.freeze({
@@ -55,12 +56,32 @@ export function ShortcutRow({ actionId }: { actionId: string }) {
   const key = SHORTCUT_LABEL_KEYS[actionId];
   return (
     <SettingsRow label={key ? t(key) : label}>
-      <span className="flex gap-1" data-testid={`shortcut-${actionId}`}>
-        {splitHotkeyDisplay(hotkey).map((cap, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: a hotkey may repeat a key cap
-          <KeyCap key={i}>{cap}</KeyCap>
-        ))}
-      </span>
+      <KeyCaps hotkey={hotkey} testId={`shortcut-${actionId}`} />
+    </SettingsRow>
+  );
+}
+
+function KeyCaps({ hotkey, testId }: { hotkey: string; testId: string }) {
+  return (
+    <span className="flex gap-1" data-testid={testId}>
+      {splitHotkeyDisplay(hotkey).map((cap, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a hotkey may repeat a key cap
+        <KeyCap key={i}>{cap}</KeyCap>
+      ))}
+    </span>
+  );
+}
+
+/**
+ * The desktop window's close key, which its menu handles rather than the page: it closes the open
+ * dialog, else the chat panel, else the window. A browser tab leaves the key to the browser.
+ */
+function CloseKeyRow() {
+  const { t } = useTranslation();
+  if (getRuntimeEnvironment() !== 'desktop') return null;
+  return (
+    <SettingsRow label={t('shortcuts.action.closeLayer')}>
+      <KeyCaps hotkey={formatHotkey('mod+w', isMac)} testId="shortcut-close" />
     </SettingsRow>
   );
 }
@@ -75,6 +96,7 @@ export function ShortcutsSettingsPage() {
             {actions.map((a) => (
               <ShortcutRow key={a.id} actionId={a.id} />
             ))}
+            {category === 'General' && <CloseKeyRow />}
           </SettingsCard>
         </SettingsSection>
       ))}
