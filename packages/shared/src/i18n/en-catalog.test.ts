@@ -21,7 +21,7 @@ const AREA_COUNTS: Record<string, number> = {
   browserTabs: 4,
   changes: 71,
   chat: 203,
-  chatInput: 7,
+  chatInput: 11,
   chats: 2,
   cloud: 9,
   commands: 2,
@@ -36,7 +36,7 @@ const AREA_COUNTS: Record<string, number> = {
   editPopover: 28,
   editor: 18,
   emptyPanel: 1,
-  errors: 4,
+  errors: 6,
   fileTree: 4,
   files: 42,
   filter: 4,
@@ -173,8 +173,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,777 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1777);
+  it('holds 1,783 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1783);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -204,7 +204,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 966, 3: 663, 4: 145, 5: 3 });
+    expect(bySegments).toEqual({ 2: 972, 3: 663, 4: 145, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -233,7 +233,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(130);
-    expect(keys.length - pluralRows).toBe(1647);
+    expect(keys.length - pluralRows).toBe(1653);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
@@ -274,10 +274,10 @@ describe('English catalog', () => {
 
   it('keeps each row’s typography: ellipses, quotes, apostrophes, line breaks, leading blanks', () => {
     expect(countWhere((t) => t.includes('...'))).toBe(104);
-    expect(countWhere((t) => t.includes('…'))).toBe(38);
+    expect(countWhere((t) => t.includes('…'))).toBe(39);
     expect(countWhere((t) => t.includes('"'))).toBe(11);
     expect(countWhere((t) => /[“”]/.test(t))).toBe(2);
-    expect(countWhere((t) => t.includes("'"))).toBe(32);
+    expect(countWhere((t) => t.includes("'"))).toBe(33);
     expect(countWhere((t) => t.includes('’'))).toBe(8);
     expect(keys.filter((k) => messages[k]!.includes('\n'))).toEqual(['menu.resetToDefaultsDetail']);
     expect(messages['menu.resetToDefaultsDetail']!.split('\n\n')).toHaveLength(3);

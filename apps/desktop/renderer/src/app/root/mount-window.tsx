@@ -26,7 +26,7 @@ export function mountWindow(element: HTMLElement, { api, dialogs, mode, i18n }: 
   startTransition(() =>
     root.render(
       <StrictMode>
-        <AppErrorBoundary>
+        <AppErrorBoundary i18n={i18n}>
           <StoreProvider>
             <WindowI18nProvider instance={i18n}>
               <ConnectionGate api={api}>

@@ -108,7 +108,7 @@ export const ComposerToolbar = memo(function ComposerToolbar({
           <kbd className="rounded border border-foreground/15 px-1 font-sans">
             {sendKey === 'enter' ? '⏎' : `${isMac() ? '⌘' : 'Ctrl'}⏎`}
           </kbd>
-          steer
+          {t('chatInput.steerHint')}
         </span>
       )}
       {dictation && (

@@ -27,7 +27,13 @@ describe.skipIf(!agentBuilt)('the MCP servers panel against the bundled agent pr
     await waitFor(() => expect(tree.querySelector(`[data-session-id="${chat.id}"]`)).not.toBeNull(), SLOW);
     await user.click(tree.querySelector<HTMLElement>(`[data-session-id="${chat.id}"]`)!);
 
-    await user.type(await screen.findByRole('textbox', {}, SLOW), '/mcp{Enter}');
+    // As a person sees the slash menu before sending a command: the composer knows the agent's
+    // commands by then, or it would send "/mcp" as a message.
+    await user.type(await screen.findByRole('textbox', {}, SLOW), '/');
+    await screen.findByRole('listbox', { name: 'Slash commands' }, SLOW);
+    await user.keyboard('mcp');
+    await waitFor(() => expect(screen.queryByRole('listbox', { name: 'Slash commands' })).toBeNull());
+    await user.keyboard('{Enter}');
     const dialog = await screen.findByRole('dialog', { name: 'MCP servers' }, SLOW);
     await within(dialog).findByText('No MCP servers are configured. Add one below.', {}, SLOW);
 

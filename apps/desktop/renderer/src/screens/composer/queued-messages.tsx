@@ -1,4 +1,5 @@
 import { ListOrdered } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
 
 export interface QueuedInputMessage {
   id: string;
@@ -16,6 +17,7 @@ export function QueuedMessages({
   canSteer: boolean;
   onSteer: (id: string) => void;
 }) {
+  const { t } = useTranslation();
   if (messages.length === 0) return null;
   return (
     <div className="flex flex-col border-b border-foreground/10 px-3 py-1.5" data-testid="queued-messages">
@@ -24,15 +26,15 @@ export function QueuedMessages({
           <ListOrdered className="size-3.5 shrink-0 text-muted-foreground" aria-hidden />
           <span className="min-w-0 flex-1 truncate">{message.content}</span>
           {message.midTurnPending ? (
-            <span className="rounded-full bg-foreground/10 px-2 text-xs">steering…</span>
+            <span className="rounded-full bg-foreground/10 px-2 text-xs">{t('chatInput.steering')}</span>
           ) : message.steerable && canSteer ? (
             <button
               type="button"
-              title="Inject this message into the current response now. This can't be undone."
+              title={t('chatInput.steerTitle')}
               className="rounded-full border border-foreground/15 px-2 text-xs hover:bg-foreground/5"
               onClick={() => onSteer(message.id)}
             >
-              Steer
+              {t('chatInput.steer')}
             </button>
           ) : null}
         </div>
