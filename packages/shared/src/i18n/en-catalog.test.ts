@@ -38,7 +38,7 @@ const AREA_COUNTS: Record<string, number> = {
   emptyPanel: 1,
   errors: 6,
   fileTree: 4,
-  files: 42,
+  files: 43,
   filter: 4,
   gitFacts: 5,
   labels: 1,
@@ -78,7 +78,7 @@ const AREA_COUNTS: Record<string, number> = {
   tableOfContents: 1,
   terminal: 3,
   time: 7,
-  toast: 63,
+  toast: 65,
   toolbar: 1,
   turnCard: 16,
   turnChanges: 9,
@@ -173,8 +173,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,783 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1783);
+  it('holds 1,786 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1786);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -204,7 +204,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 972, 3: 663, 4: 145, 5: 3 });
+    expect(bySegments).toEqual({ 2: 974, 3: 664, 4: 145, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -233,7 +233,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(130);
-    expect(keys.length - pluralRows).toBe(1653);
+    expect(keys.length - pluralRows).toBe(1656);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {

@@ -408,7 +408,7 @@ export function App() {
       await api()?.orvellaLogout?.();
     } catch (error) {
       console.error('Reset failed:', error);
-      toast.error('Reset failed', { description: getErrorMessage(error) });
+      toast.error(t('toast.resetFailed'), { description: getErrorMessage(error) });
       return false;
     }
     store.set(initializeSessionsAtom, []);

@@ -364,9 +364,7 @@ export function FreeFormInput(props: FreeFormInputProps) {
     if (mcp) {
       if (!isDraft) setMcpSession(sessionId!);
     } else if (special === 'sign-out') {
-      Promise.resolve(composerApi()?.orvellaLogout?.()).catch(() =>
-        toast.error('Could not sign out. Try again in account settings.'),
-      );
+      Promise.resolve(composerApi()?.orvellaLogout?.()).catch(() => toast.error(t('toast.signOutFailed')));
     } else if (special === 'open-account') {
       openSettings('general', navigation?.navigate);
     } else {
@@ -592,7 +590,7 @@ export function FreeFormInput(props: FreeFormInputProps) {
       await props.onWorkingDirectoryChange?.(path);
       setRecentFolders(addRecentWorkingFolder(path, workspaceId));
     } catch (error) {
-      toast.error('Could not change working folder', {
+      toast.error(t('files.workingFolder.changeFailed'), {
         description: error instanceof Error ? error.message : String(error),
       });
     }

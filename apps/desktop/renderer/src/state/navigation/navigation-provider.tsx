@@ -3,6 +3,7 @@
 // address and history follow the panels (window-history.ts).
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { toast } from '../../kit/toasts/toast';
 import { newSessionDraftAtom, sessionMetaMapAtom, skillsAtom } from '../chat/session-atoms';
 import { updateSessionMetaAtom } from '../chat/session-store-writes';
@@ -102,6 +103,7 @@ export function NavigationProvider({
   api: givenApi,
   children,
 }: NavigationProviderProps) {
+  const { t } = useTranslation();
   const store = useStore();
   const api = givenApi === undefined ? getRendererWindowApi() : givenApi;
   const focusedRoute = useAtomValue(focusedPanelRouteAtom);
@@ -374,11 +376,11 @@ export function NavigationProvider({
     const stop = onDeepLink?.((payload) => {
       const target = deepLinkTarget(payload);
       if (target.kind === 'invalid')
-        toast.error('Invalid link', { description: 'The content may have been moved or deleted.' });
+        toast.error(t('toast.invalidLink'), { description: t('toast.invalidLinkDesc') });
       else if (target.kind === 'route') void navigateTo(target.route);
     });
     return () => stop?.();
-  }, [api, workspaceId, navigateTo]);
+  }, [api, workspaceId, navigateTo, t]);
 
   // History: the stack and the focus trigger commits; Back and Forward restore.
   useEffect(() => {

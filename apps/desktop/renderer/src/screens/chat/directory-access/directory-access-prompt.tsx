@@ -53,10 +53,12 @@ export function DirectoryAccessPrompt({ session, request, snapshot, onDone }: Di
         scope,
         expectedRevision: snapshot.revision,
       })) as DirectoryAccessSnapshot;
-      toast.success('Workspace folder approved', { description: 'Retry the write when you are ready.' });
+      toast.success(t('files.workingFolder.approved'), {
+        description: t('files.workingFolder.approvedDesc'),
+      });
       onDone(next);
     } catch (error) {
-      toast.error('Could not approve workspace folder', { description: getErrorMessage(error) });
+      toast.error(t('files.workingFolder.approveFailed'), { description: getErrorMessage(error) });
     } finally {
       setBusy(false);
     }
