@@ -416,7 +416,7 @@ export function App() {
     setWorkspaceId(null);
     setResetOpen(false);
     return true;
-  }, [store, setWorkspaces, setWorkspaceId]);
+  }, [store, setWorkspaces, setWorkspaceId, t]);
 
   const activeWorkspaceSlug = windowWorkspaceId
     ? (workspaces.find((workspace) => workspace.id === windowWorkspaceId)?.slug ?? windowWorkspaceId)
