@@ -381,7 +381,12 @@ describe('lifecycle', () => {
     fx.manager.permissions.pending.set(`${id}:p`, { sessionId: id, type: 'bash', request: {} as never });
     await fx.manager.cleanup();
     await sleep(80);
-    expect(fx.events(id).filter((e) => e.type === 'text_delta').map((e) => e.delta)).toEqual(['first ']);
+    expect(
+      fx
+        .events(id)
+        .filter((e) => e.type === 'text_delta')
+        .map((e) => e.delta),
+    ).toEqual(['first ']);
     expect(fx.manager.permissions.pending.size).toBe(0);
   });
 });
