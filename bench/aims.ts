@@ -103,6 +103,17 @@ export const AIMS: readonly Aim[] = [
   },
   { figure: 'search_vs_bare_rg_ratio', aim: 'within 1.2x the same ripgrep call', met: atMost(1.2) },
   {
+    figure: 'search_common_word_10000_chats_ms',
+    aim: 'within 1.3x the same ripgrep call',
+    reference: 'bare_rg_common_word_10000_chats_ms',
+    met: withinRatio(1.3),
+  },
+  {
+    figure: 'search_common_word_vs_bare_rg_ratio',
+    aim: 'within 1.3x the same ripgrep call',
+    met: atMost(1.3),
+  },
+  {
     figure: 'search_ms',
     aim: 'within 1.2x the same ripgrep call',
     reference: 'bare_rg_ms',

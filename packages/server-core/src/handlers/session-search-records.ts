@@ -6,6 +6,23 @@
 export const SNIPPET_LENGTH = 150;
 
 /**
+ * The search pattern: the query as it appears inside a stored JSON string
+ * (quotes, backslashes and line breaks escaped as JSON writes them), escaped for
+ * the regular expression, inside a text value (a chat message's "content", a
+ * transcript part's "text": reached from the value's opening quote over whole
+ * characters and escapes only) on a user or assistant message line.
+ */
+export function buildSearchPattern(query: string): string {
+  const asStored = JSON.stringify(query).slice(1, -1);
+  const q = asStored.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  // Session files mark message lines by type; transcripts by type for the messages and
+  // as agent message chunks for the recorded replies.
+  const role = '(?:"type":"(?:user|assistant)"|"sessionUpdate":"agent_message_chunk")';
+  const inText = `"(?:content|text)":"(?:[^"\\\\]|\\\\.)*${q}`;
+  return `${role}.*${inText}|${inText}.*${role}`;
+}
+
+/**
  * A stored line's message: its text, and the id its copies share. A chat's message may be kept
  * three times (in the chat file, as the transcript's message, as its recorded chunks): a hit in
  * it counts once.

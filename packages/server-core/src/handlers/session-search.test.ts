@@ -136,6 +136,34 @@ describe('session content search', () => {
     ]);
   });
 
+  it('reads the hits of large files through ripgrep alike', async () => {
+    // 9 MB of messages, more than is read without ripgrep
+    const filler = Array.from({ length: 900 }, (_, i) => ({
+      id: `f${i}`,
+      type: 'user',
+      content: 'x'.repeat(10_000),
+    }));
+    writeSession('s-large', [
+      ...filler,
+      { id: 'q1', type: 'assistant', content: 'The quince tree flowers in May.' },
+      { id: 'q2', type: 'assistant', content: 'quince draft', isIntermediate: true },
+    ]);
+    try {
+      const [found] = await searchSessions('quince', dir);
+      expect(found).toMatchObject({ sessionId: 's-large', matchCount: 1 });
+      expect(found!.matches).toEqual([
+        {
+          sessionId: 's-large',
+          lineNumber: 902,
+          snippet: 'The quince tree flowers in May.',
+          matchText: 'quince',
+        },
+      ]);
+    } finally {
+      fs.rmSync(path.join(dir, 's-large'), { recursive: true, force: true });
+    }
+  });
+
   it("takes the transcripts from the caller's catalogue instead of reading every header", async () => {
     const transcript = path.join(dir, '..', `${path.basename(dir)}-transcript.jsonl`);
     const known = new Map([['s-agent', transcript]]);
