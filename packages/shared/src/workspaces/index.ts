@@ -4,4 +4,5 @@ export { getDefaultConversationWorkspacePath } from './default-workspace';
 export * from './new-workspace-folder';
 export * from './pure/index';
 export * from './workspace-config';
+export { forgetWorkspaceList, holdWorkspaceList } from './workspace-list-memory';
 export * from './workspace-storage';
