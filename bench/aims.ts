@@ -19,7 +19,23 @@ const withinRatio = (ratio: number) => (value: number, reference: number | undef
 
 export const AIMS: readonly Aim[] = [
   // the first screen
-  { figure: 'first_screen_script_bytes', aim: 'under 600,000 bytes before sign-in', met: below(600_000) },
+  {
+    figure: 'first_screen_script_bytes',
+    aim: 'under 600,000 bytes on the wire before sign-in',
+    met: below(600_000),
+  },
+  {
+    figure: 'workspace_picker_shown_ms',
+    aim: "within 1.5x the sign-in screen's time",
+    reference: 'sign_in_screen_shown_ms',
+    met: withinRatio(1.5),
+  },
+  {
+    figure: 'workspace_picker_ms',
+    aim: "within 1.5x the sign-in screen's time",
+    reference: 'first_screen_sign_in_ms',
+    met: withinRatio(1.5),
+  },
   {
     figure: 'first_screen_sign_in_ms',
     aim: 'close to a minimal React page',
@@ -118,6 +134,11 @@ export const AIMS: readonly Aim[] = [
     aim: 'within 1.2x the same ripgrep call',
     reference: 'bare_rg_ms',
     met: withinRatio(1.2),
+  },
+  {
+    figure: 'get_workspaces_vs_memory_channel_ratio',
+    aim: 'at least half the round trips of a channel answered from memory',
+    met: (value) => value >= 0.5,
   },
   // typing
   {

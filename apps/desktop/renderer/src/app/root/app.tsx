@@ -63,6 +63,9 @@ import { TooltipProvider } from '@orvella/ui/tooltip';
 import { EscapeInterruptProvider } from '../../screens/composer/escape-interrupt-provider';
 import { useLlmConnections } from './use-llm-connections';
 
+/** How long the workspace picker shows before the shell is fetched. */
+const SHELL_FETCH_DELAY_MS = 1000;
+
 export const VC_REDIST_DOWNLOAD_URL = 'https://aka.ms/vs/17/release/vc_redist.x64.exe';
 
 type Api = Record<string, any> | null;
@@ -315,11 +318,21 @@ export function App() {
   useEffect(() => {
     if (screen === 'ready' && listState.sessionsReady) setSplashExiting(true);
   }, [screen, listState.sessionsReady]);
-  // The shell is fetched once the picker is drawn, while the person reads it.
+  // The shell is fetched while the person reads the picker, a moment after it showed and when
+  // the page is idle: its scripts take a long task to run, which would hold the picker's first
+  // paint, or its first click, back.
   useEffect(() => {
     if (screen !== 'workspace-picker') return;
-    const timer = setTimeout(() => void loadAppShell().catch(() => {}), 0);
-    return () => clearTimeout(timer);
+    let idle: number | undefined;
+    const load = () => void loadAppShell().catch(() => {});
+    const timer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(load, { timeout: 2000 });
+      else load();
+    }, SHELL_FETCH_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
   }, [screen]);
   // The splash leaves at once, mid-fade or before it, when a composer is drawn under it: the
   // frame that first shows the composer shows it uncovered.
