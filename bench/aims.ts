@@ -57,7 +57,22 @@ export const AIMS: readonly Aim[] = [
     met: atMost(0),
   },
   { figure: 'chat_replay_longest_task_ms', aim: 'no task over 50 ms', met: atMost(50) },
-  { figure: 'real_reply_main_thread_ms_per_s', aim: 'under 150 ms in its busiest second', met: below(150) },
+  // a reply paced over seconds through the server, beside a plain page on the same socket
+  ...['real_reply', 'real_reply_paragraph'].flatMap((name): Aim[] => [
+    {
+      figure: `${name}_main_thread_ms_per_event`,
+      aim: 'at most 2x a plain page appending the same deltas',
+      reference: `reference_${name}_main_thread_ms_per_event`,
+      met: withinRatio(2),
+    },
+    {
+      figure: `${name}_main_thread_ms_per_s`,
+      aim: 'at most 2x a plain page appending the same deltas',
+      reference: `reference_${name}_main_thread_ms_per_s`,
+      met: withinRatio(2),
+    },
+    { figure: `${name}_longest_task_ms`, aim: 'no task over 50 ms', met: atMost(50) },
+  ]),
   // a long chat
   { figure: /^long_chat_.*_last_25_turns/, aim: 'no growth over the first 25 turns' },
   {

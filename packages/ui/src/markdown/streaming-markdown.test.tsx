@@ -1,8 +1,26 @@
 import { render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import '../../test/render';
-import { hashBlockContent, splitStreamingBlocks, streamingBlockKeys } from './streaming-blocks';
+import {
+  hashBlockContent,
+  nextStreamingSegments,
+  splitStreamingBlocks,
+  streamingBlockKeys,
+} from './streaming-blocks';
 import { StreamingMarkdown } from './streaming-markdown';
+
+const parsed = vi.hoisted(() => ({ texts: [] as string[] }));
+vi.mock('react-markdown', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('react-markdown')>();
+  const Real = actual.default;
+  return {
+    ...actual,
+    default: (props: Parameters<typeof Real>[0]) => {
+      parsed.texts.push(String(props.children));
+      return <Real {...props} />;
+    },
+  };
+});
 
 const text = (content: string) => ({ content, isCodeBlock: false });
 const code = (content: string) => ({ content, isCodeBlock: true });
@@ -27,6 +45,34 @@ describe('splitStreamingBlocks', () => {
   });
 });
 
+describe('nextStreamingSegments', () => {
+  const blocks = (text: string) => splitStreamingBlocks(text);
+
+  it('gathers the blocks finished since the last call into one segment and keeps the earlier ones', () => {
+    const first = nextStreamingSegments([], blocks('a\n\nb\n\nc'));
+    expect(first.map((s) => [s.key, s.content])).toEqual([['segment-0', 'a\n\nb']]);
+    const second = nextStreamingSegments(first, blocks('a\n\nb\n\nc\n\n```\nx\n```\n\ne'));
+    expect(second[0]).toBe(first[0]);
+    expect(second.map((s) => [s.key, s.content])).toEqual([
+      ['segment-0', 'a\n\nb'],
+      ['segment-2', 'c\n\n```\nx\n```'],
+    ]);
+    // nothing finished since: the very same segments
+    expect(nextStreamingSegments(second, blocks('a\n\nb\n\nc\n\n```\nx\n```\n\ne and more'))).toEqual(second);
+  });
+
+  it('starts again from the first segment whose blocks the text no longer holds', () => {
+    const kept = nextStreamingSegments(
+      nextStreamingSegments([], blocks('a\n\nb\n\nc')),
+      blocks('a\n\nb\n\nc\n\nd\n\ne'),
+    );
+    const changed = nextStreamingSegments(kept, blocks('a\n\nb\n\nX\n\nd\n\ne'));
+    expect(changed[0]).toBe(kept[0]);
+    expect(changed.map((s) => s.content)).toEqual(['a\n\nb', 'X\n\nd']);
+    expect(nextStreamingSegments(changed, blocks('other'))).toEqual([]);
+  });
+});
+
 describe('block keys', () => {
   it('hashes as the stored block keys do', () => {
     expect(hashBlockContent('abc')).toBe('375fut');
@@ -43,6 +89,22 @@ describe('block keys', () => {
 });
 
 describe('StreamingMarkdown', () => {
+  it('parses the text finished since the last refresh once, in one go, and the open block again', () => {
+    const paragraphs = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, i) => `Paragraph ${from + i} of the reply.`).join('\n\n');
+    parsed.texts = [];
+    const { container, rerender } = render(<StreamingMarkdown content={`${paragraphs(0, 10)}\n\nOpen`} />);
+    expect(parsed.texts).toHaveLength(2);
+    parsed.texts = [];
+    rerender(<StreamingMarkdown content={`${paragraphs(0, 20)}\n\nOpen again`} />);
+    // the ten new paragraphs together, and the open block; the first ten not again
+    expect(parsed.texts).toEqual([paragraphs(10, 20), 'Open again']);
+    expect([...container.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      ...Array.from({ length: 20 }, (_, i) => `Paragraph ${i} of the reply.`),
+      'Open again',
+    ]);
+  });
+
   it('keeps finished blocks drawn while the last one grows, and closed fences after more text', () => {
     const { container, rerender } = render(<StreamingMarkdown content={'First words.\n\nSec'} />);
     const first = container.querySelector('p');
