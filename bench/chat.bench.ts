@@ -20,8 +20,8 @@ import { startChat, startSignedInCore } from '../apps/desktop/renderer/browser-t
 import { startShellHarness } from '../apps/desktop/renderer/browser-test/shell-harness';
 import { findChromium, launchChromium } from '../packages/test-kit/src/browser/chromium';
 import { invokeServer } from '../packages/test-kit/src/browser/headless-process';
+import { replyPieces, startModelEndpoint } from '../packages/test-kit/src/browser/model-endpoint';
 import { busiestSecond } from './main-thread';
-import { replyPieces, startModelEndpoint } from './model-endpoint';
 import { appStyleSheet } from './page-server';
 import { openShell } from './sign-in';
 

@@ -52,6 +52,8 @@ export default defineConfig({
   plugins: [react(), tailwindcss(), preloadFirstScreenChunk()],
   // One copy of the formula renderer for the whole page, whatever version a library asks for.
   resolve: { dedupe: ['katex'] },
+  // The highlighting worker loads its grammars on demand, as chunks of its own.
+  worker: { format: 'es' },
   build: {
     outDir: path.join(here, 'dist'),
     emptyOutDir: true,

@@ -111,3 +111,27 @@ export function nextStreamingSegments(
     });
   return out;
 }
+
+/**
+ * Constructs whose meaning reaches over an empty line, or over the whole text, so that drawing
+ * the text's blocks one after another would differ from drawing the text at once: reference
+ * definitions and footnotes, HTML blocks, display math, indented code and list continuations,
+ * list items apart by an empty line (a loose list), fences other than three backquotes at the
+ * start of a line, and diagrams (only the text's first hides its expand control).
+ */
+const DRAWN_WITH_THE_WHOLE = [
+  /^ {0,3}\[[^\]\n]+\]:/m,
+  /\[\^/,
+  /^ {0,3}<[a-zA-Z!/?]/m,
+  /\$\$|\\\[/,
+  /\n[ \t]*\n(?: {4}|\t| {1,3}\S)/,
+  /^[ \t]*([-*+])[ \t].*\n(?:[ \t]*\n)+[ \t]*\1[ \t]/m,
+  /^[ \t]*\d+([.)])[ \t].*\n(?:[ \t]*\n)+[ \t]*\d+\1[ \t]/m,
+  /^ {0,3}~~~|^ {1,3}```/m,
+  /```mermaid/,
+];
+
+/** Whether the finished text draws the same block by block as at once. */
+export function drawsAsBlocks(text: string): boolean {
+  return !DRAWN_WITH_THE_WHOLE.some((pattern) => pattern.test(text));
+}

@@ -1,7 +1,9 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import '../../test/render';
+import { Markdown } from './markdown';
 import {
+  drawsAsBlocks,
   hashBlockContent,
   nextStreamingSegments,
   splitStreamingBlocks,
@@ -70,6 +72,44 @@ describe('nextStreamingSegments', () => {
     expect(changed[0]).toBe(kept[0]);
     expect(changed.map((s) => s.content)).toEqual(['a\n\nb', 'X\n\nd']);
     expect(nextStreamingSegments(changed, blocks('other'))).toEqual([]);
+  });
+});
+
+describe('drawsAsBlocks', () => {
+  const asBlocks = [
+    'Plain words.\n\nMore words with `code` and **bold**.',
+    '# Title\n\nText\n\n---\n\n> quoted\n\n> again',
+    '- one\n- two\n\n1. first\n2. second\n\nAfter the lists.',
+    'Intro\n\n```ts\nconst a = 1;\n\nconst b = 2;\n```\n\nAfter',
+    '| a | b |\n| - | - |\n| 1 | 2 |\n\nSee https://example.com and src/app.ts.',
+  ];
+  const whole = [
+    ['a reference definition', 'See [the docs][d].\n\n[d]: https://example.com'],
+    ['a footnote', 'A claim.[^1]\n\n[^1]: The source.'],
+    ['an HTML block', 'Text\n\n<details>\n\nInside\n\n</details>'],
+    ['display math', 'Before\n\n$$\na\n\nb\n$$'],
+    ['bracket math', 'Before \\[ a \\]'],
+    ['indented code after an empty line', 'Text\n\n    code\n\n    more'],
+    ['a list item going on after an empty line', '- item\n\n  still the item'],
+    ['a loose list', '- one\n\n- two'],
+    ['a tilde fence', '~~~\na\n\nb\n~~~'],
+    ['an indented fence', 'a\n\n  ```\nx\n\ny\n  ```'],
+    ['a diagram', 'Text\n\n```mermaid\ngraph TD\n```'],
+  ] as const;
+
+  it.each(whole)('draws the text at once with %s', (_name, text) => {
+    expect(drawsAsBlocks(text)).toBe(false);
+  });
+
+  it.each(asBlocks)('draws %j block by block as the whole text would be drawn', (text) => {
+    expect(drawsAsBlocks(text)).toBe(true);
+    const shape = (root: Element) =>
+      [...root.querySelectorAll('p, li, pre, h1, h2, h3, table, ul, ol, hr, blockquote, a')].map(
+        (el) => `${el.tagName}:${el.textContent?.replace(/\s+/g, ' ').trim()}`,
+      );
+    const blocks = render(<StreamingMarkdown content={text} />).container;
+    const at_once = render(<Markdown>{text}</Markdown>).container;
+    expect(shape(blocks)).toEqual(shape(at_once));
   });
 });
 

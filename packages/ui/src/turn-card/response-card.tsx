@@ -2,7 +2,7 @@
 // Markdown behind the streaming buffer, refreshed at most every 300 ms and drawn block by block
 // while it streams, with copy, pop-out and bug-report actions once complete.
 import { Bug, Check, Copy, SquareArrowOutUpRight } from 'lucide-react';
-import { memo, useRef } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import { AnnotationIsland } from '../annotations/annotation-island';
 import { AnnotationOverlay } from '../annotations/annotation-overlay';
 import { truncateFollowUpText } from '../annotations/annotation-record';
@@ -14,6 +14,7 @@ import { cn } from '../lib/cn';
 import { useCopyFeedback } from '../lib/clipboard';
 import { useStableHandler } from '../lib/use-stable-handler';
 import { Markdown } from '../markdown/markdown';
+import { drawsAsBlocks } from '../markdown/streaming-blocks';
 import { StreamingMarkdown } from '../markdown/streaming-markdown';
 import { ResponseActionButton } from './response-action-button';
 import { useStreamingBuffer } from './use-streaming-buffer';
@@ -80,6 +81,9 @@ export const ResponseCard = memo(function ResponseCard({
   const released = useStreamingBuffer(text, isStreaming, streamStartTime, heldBack === undefined);
   const show = heldBack === undefined ? released : !heldBack;
   const shown = useThrottledText(text, isStreaming);
+  // A finished text that draws the same block by block stays drawn as it streamed: its blocks
+  // are not parsed and drawn again at once when the reply ends.
+  const byBlocks = useMemo(() => isStreaming || drawsAsBlocks(text), [isStreaming, text]);
   const { copied, copy } = useCopyFeedback(2000);
   // New closures from the parent on every delta must not rebuild the Markdown renderers.
   const urlClick = useStableHandler(onOpenUrl);
@@ -109,8 +113,8 @@ export const ResponseCard = memo(function ResponseCard({
       onMouseDown={surface.onMouseDown}
       onMouseUp={surface.onMouseUp}
     >
-      {isStreaming ? (
-        <StreamingMarkdown content={shown} isStreaming onUrlClick={urlClick} onFileClick={fileClick} />
+      {byBlocks ? (
+        <StreamingMarkdown content={shown} onUrlClick={urlClick} onFileClick={fileClick} />
       ) : (
         <Markdown mode="minimal" onUrlClick={urlClick} onFileClick={fileClick}>
           {text}

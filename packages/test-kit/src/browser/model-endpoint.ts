@@ -1,7 +1,7 @@
-// A local chat-completions endpoint for the benchmarks that drive the agent program with a
-// model: each streamed request gets the next reply, its pieces paced evenly over the reply's
-// time, and the endpoint notes when it sent each reply's first piece. A request that does not
-// stream (the program asks for a title that way) gets a short answer at once.
+// A local chat-completions endpoint for the tests and benchmarks that drive the agent program
+// with a model: each streamed request gets the reply set last, its pieces paced evenly over the
+// reply's time, and the endpoint notes when it sent the reply's first piece. A request that
+// does not stream (the program asks for a title that way) gets a short answer at once.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -35,7 +35,7 @@ export async function startModelEndpoint(): Promise<ModelEndpoint> {
       if (!asked.stream) {
         res.writeHead(200, { 'content-type': 'application/json' });
         res.end(
-          JSON.stringify({ choices: [{ index: 0, message: { role: 'assistant', content: 'Bench reply' } }] }),
+          JSON.stringify({ choices: [{ index: 0, message: { role: 'assistant', content: 'Model reply' } }] }),
         );
         return;
       }
