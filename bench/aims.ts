@@ -155,6 +155,16 @@ export const AIMS: readonly Aim[] = [
     aim: 'at least half the round trips of a channel answered from memory',
     met: (value) => value >= 0.5,
   },
+  {
+    figure: 'first_delta_server_added_ms',
+    aim: "the first delta reaches a client within 5 ms of the program's own client",
+    met: atMost(5),
+  },
+  {
+    figure: 'send_to_first_delta_through_server_ms',
+    aim: 'close to the program alone',
+    reference: 'send_to_first_delta_program_alone_ms',
+  },
   // typing
   {
     figure: 'composer_typing_p95_ms',
