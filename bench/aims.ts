@@ -102,6 +102,7 @@ export const AIMS: readonly Aim[] = [
     reference: 'git_diff_expand_plain_pre_900kb_ms',
     met: below(200),
   },
+  { figure: 'git_diff_expand_900kb_longest_task_ms', aim: 'no task over 50 ms', met: atMost(50) },
   {
     figure: 'git_status_core_2000_files_ms',
     aim: 'within 1.5x plain git status',
