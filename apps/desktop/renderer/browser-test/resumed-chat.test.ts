@@ -1,39 +1,21 @@
 // The first turn of a chat resumed after a server restart, as a person follows it in a browser
 // tab: the reply's first words show while the agent goes on working, before the turn ends, and
 // the words of a later turn in the same way.
-import path from 'node:path';
-import {
-  type HeadlessProcess,
-  invokeServer,
-  makeTempHome,
-  setupBrowser,
-  startHeadlessProcess,
-  type TempHome,
-} from '@orvella/test-kit/browser';
+import { setupBrowser } from '@orvella/test-kit/browser';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type AccountService, startAccountService, stopAccountService } from './account-service';
 import { shoot } from './screenshots';
-import { openSignedIn, WORKSPACE_NAME } from './signed-in-core';
+import { openSignedIn, type SignedInCore, startSignedInCore } from './signed-in-core';
 
 const browser = setupBrowser();
 const WAIT = { timeout: 30_000 };
 
-let home: TempHome;
-let service: AccountService;
-let server: HeadlessProcess;
-const startServer = () => startHeadlessProcess({ home, env: { ORVELLA_BASE_URL: service.url } });
-
+let core: SignedInCore;
 beforeAll(async () => {
-  home = await makeTempHome();
-  service = await startAccountService(path.join(home.root, 'account-service'));
-  server = await startServer();
-  await invokeServer(server, 'server:createWorkspace', WORKSPACE_NAME);
+  core = await startSignedInCore();
 }, 60_000);
 afterAll(async () => {
-  await server?.kill();
-  await stopAccountService(service);
-  await home?.remove();
+  await core?.stop();
 });
 
 const indicator = (page: Page) => page.getByTestId('processing-indicator');
@@ -62,7 +44,7 @@ async function wordsShowMidTurn(page: Page, words: string): Promise<void> {
 
 it('shows the first words of a resumed chat while its turn goes on', async () => {
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-  await openSignedIn(page, server);
+  await openSignedIn(page, core.server);
   await page
     .getByRole('button', { name: /^New Session/ })
     .first()
@@ -74,9 +56,8 @@ it('shows the first words of a resumed chat while its turn goes on', async () =>
   const id = await chat.getAttribute('data-session-id');
   await expect.poll(() => indicator(page).count(), WAIT).toBe(0);
 
-  await server.stop();
-  server = await startServer();
-  await openSignedIn(page, server, false);
+  await core.restart();
+  await openSignedIn(page, core.server, false);
   const resumed = page.locator(`[data-testid="chat-page"][data-session-id="${id}"]`);
   if (!(await resumed.isVisible()))
     await page.locator(`[data-testid="sidebar-tree"] [data-session-id="${id}"]`).first().click();
