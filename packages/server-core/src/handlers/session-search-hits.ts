@@ -104,18 +104,16 @@ function totalSize(files: readonly string[]): number {
   return bytes;
 }
 
-/** Reads the files here, taking the lines that hold the query as stored, at most ten hits a file. */
+/** Reads the files here, all at once, taking the lines that hold the query as stored, at most ten hits a file. */
 async function readHere(run: SearchRun, collector: HitCollector, ask: HitQuery): Promise<void> {
   const stored = JSON.stringify(ask.query).slice(1, -1);
   const holds = new RegExp(stored.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), ask.ignoreCase ? 'i' : '');
-  for (const file of collector.files) {
-    if (run.superseded() || Date.now() >= run.deadline) return;
-    let text: string;
-    try {
-      text = await fsp.readFile(file, 'utf8');
-    } catch {
-      continue;
-    }
+  const files = collector.files;
+  const texts = await Promise.all(files.map((file) => fsp.readFile(file, 'utf8').catch(() => undefined)));
+  if (run.superseded() || Date.now() >= run.deadline) return;
+  files.forEach((file, index) => {
+    const text = texts[index];
+    if (text === undefined) return;
     let hits = 0;
     let lineNumber = 0;
     for (let from = 0; from < text.length && hits < MAX_MATCHES_PER_FILE; ) {
@@ -125,7 +123,7 @@ async function readHere(run: SearchRun, collector: HitCollector, ask: HitQuery):
       lineNumber += 1;
       if (holds.test(line) && collector.take(file, lineNumber, line)) hits += 1;
     }
-  }
+  });
 }
 
 /** Reads the matching lines of the files through ripgrep. */

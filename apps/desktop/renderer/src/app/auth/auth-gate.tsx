@@ -77,18 +77,6 @@ export function AuthGate({ children }: { children: ReactNode }) {
     };
   }, [refreshStatus, resetCloud]);
 
-  // A signed-in window that has its workspace will show the shell: its chunk is fetched beside
-  // the app's root rather than after it.
-  const authenticated = status?.authenticated === true;
-  useEffect(() => {
-    if (!authenticated) return;
-    void Promise.resolve(getWindowApi()?.getWindowWorkspace?.())
-      .then((workspaceId: unknown) =>
-        workspaceId ? import('../app-shell/lazy-app-shell').then((shell) => shell.loadAppShell()) : undefined,
-      )
-      .catch(() => {});
-  }, [authenticated]);
-
   const login = useCallback(async (): Promise<LoginResult> => {
     const mine = loginCounter.current;
     const result = ((await getWindowApi()?.orvellaLogin?.()) as LoginResult | undefined) ?? {
