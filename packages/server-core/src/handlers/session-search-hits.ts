@@ -4,9 +4,21 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import type { SessionSearchResult } from './session-search';
 import { runRipgrep, type SearchRun } from './session-search-process';
 import { buildSearchPattern, findQuery, snippetAround, storedMessageOf } from './session-search-records';
+
+export interface SessionSearchMatch {
+  sessionId: string;
+  lineNumber: number;
+  snippet: string;
+  matchText: string;
+}
+
+export interface SessionSearchResult {
+  sessionId: string;
+  matchCount: number;
+  matches: SessionSearchMatch[];
+}
 
 /** Matching lines read per file, as in the count that ranked the sessions. */
 export const MAX_MATCHES_PER_FILE = 10;

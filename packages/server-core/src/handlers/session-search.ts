@@ -21,25 +21,21 @@ import {
   type ServerPlatform,
 } from '../bootstrap/platform';
 import { resolveRipgrepPath } from './ripgrep-path';
-import { type Candidate, MAX_MATCHES_PER_FILE, readHits } from './session-search-hits';
+import {
+  type Candidate,
+  MAX_MATCHES_PER_FILE,
+  readHits,
+  type SessionSearchResult,
+} from './session-search-hits';
 import { runRipgrep, type SearchRun, takeSearchProcess } from './session-search-process';
 import { buildSearchPattern } from './session-search-records';
 
-export { buildMatchLinesArgs } from './session-search-hits';
+export {
+  buildMatchLinesArgs,
+  type SessionSearchMatch,
+  type SessionSearchResult,
+} from './session-search-hits';
 export { buildSearchPattern, extractSnippetFast, SNIPPET_LENGTH } from './session-search-records';
-
-export interface SessionSearchMatch {
-  sessionId: string;
-  lineNumber: number;
-  snippet: string;
-  matchText: string;
-}
-
-export interface SessionSearchResult {
-  sessionId: string;
-  matchCount: number;
-  matches: SessionSearchMatch[];
-}
 
 export interface SearchOptions {
   /**
