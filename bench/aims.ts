@@ -19,7 +19,23 @@ const withinRatio = (ratio: number) => (value: number, reference: number | undef
 
 export const AIMS: readonly Aim[] = [
   // the first screen
-  { figure: 'first_screen_script_bytes', aim: 'under 600,000 bytes before sign-in', met: below(600_000) },
+  {
+    figure: 'first_screen_script_bytes',
+    aim: 'under 600,000 bytes on the wire before sign-in',
+    met: below(600_000),
+  },
+  {
+    figure: 'workspace_picker_shown_ms',
+    aim: "within 1.5x the sign-in screen's time",
+    reference: 'sign_in_screen_shown_ms',
+    met: withinRatio(1.5),
+  },
+  {
+    figure: 'workspace_picker_ms',
+    aim: "within 1.5x the sign-in screen's time",
+    reference: 'first_screen_sign_in_ms',
+    met: withinRatio(1.5),
+  },
   {
     figure: 'first_screen_sign_in_ms',
     aim: 'close to a minimal React page',
@@ -41,7 +57,22 @@ export const AIMS: readonly Aim[] = [
     met: atMost(0),
   },
   { figure: 'chat_replay_longest_task_ms', aim: 'no task over 50 ms', met: atMost(50) },
-  { figure: 'real_reply_main_thread_ms_per_s', aim: 'under 150 ms in its busiest second', met: below(150) },
+  // a reply paced over seconds through the server, beside a plain page on the same socket
+  ...['real_reply', 'real_reply_paragraph'].flatMap((name): Aim[] => [
+    {
+      figure: `${name}_main_thread_ms_per_event`,
+      aim: 'at most 2x a plain page appending the same deltas',
+      reference: `reference_${name}_main_thread_ms_per_event`,
+      met: withinRatio(2),
+    },
+    {
+      figure: `${name}_main_thread_ms_per_s`,
+      aim: 'at most 2x a plain page appending the same deltas',
+      reference: `reference_${name}_main_thread_ms_per_s`,
+      met: withinRatio(2),
+    },
+    { figure: `${name}_longest_task_ms`, aim: 'no task over 50 ms', met: atMost(50) },
+  ]),
   // a long chat
   { figure: /^long_chat_.*_last_25_turns/, aim: 'no growth over the first 25 turns' },
   {
@@ -71,6 +102,7 @@ export const AIMS: readonly Aim[] = [
     reference: 'git_diff_expand_plain_pre_900kb_ms',
     met: below(200),
   },
+  { figure: 'git_diff_expand_900kb_longest_task_ms', aim: 'no task over 50 ms', met: atMost(50) },
   {
     figure: 'git_status_core_2000_files_ms',
     aim: 'within 1.5x plain git status',
@@ -103,10 +135,36 @@ export const AIMS: readonly Aim[] = [
   },
   { figure: 'search_vs_bare_rg_ratio', aim: 'within 1.2x the same ripgrep call', met: atMost(1.2) },
   {
+    figure: 'search_common_word_10000_chats_ms',
+    aim: 'within 1.3x the same ripgrep call',
+    reference: 'bare_rg_common_word_10000_chats_ms',
+    met: withinRatio(1.3),
+  },
+  {
+    figure: 'search_common_word_vs_bare_rg_ratio',
+    aim: 'within 1.3x the same ripgrep call',
+    met: atMost(1.3),
+  },
+  {
     figure: 'search_ms',
     aim: 'within 1.2x the same ripgrep call',
     reference: 'bare_rg_ms',
     met: withinRatio(1.2),
+  },
+  {
+    figure: 'get_workspaces_vs_memory_channel_ratio',
+    aim: 'at least half the round trips of a channel answered from memory',
+    met: (value) => value >= 0.5,
+  },
+  {
+    figure: 'first_delta_server_added_ms',
+    aim: "the first delta reaches a client within 5 ms of the program's own client",
+    met: atMost(5),
+  },
+  {
+    figure: 'send_to_first_delta_through_server_ms',
+    aim: 'close to the program alone',
+    reference: 'send_to_first_delta_program_alone_ms',
   },
   // typing
   {

@@ -7,15 +7,25 @@
 // - opening a chat of 5,000 messages and one of 50: from the messages' arrival to the last item
 //   in the transcript, and to the next painted frame;
 // - a two-letter search in the chat of 500 messages: time to the count and to the highlights;
-// - a real reply: the agent program's `stream 2000 40` through the headless server into the
-//   window page, the main thread's busy time in each second of it and its longest task.
-import type { Browser, Page } from 'playwright-core';
+// - real replies paced over seconds (2,000 pieces over 4 s from a local model endpoint: Markdown
+//   paragraphs, and one paragraph without a break) through the agent program and the headless
+//   server into the window page, beside a plain page on the same server and socket that appends
+//   the same deltas to a <pre>, in turn: the main thread's busy time per pushed event and per
+//   second, and the longest task.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { startChat, startSignedInCore } from '../apps/desktop/renderer/browser-test/signed-in-core';
 import { startShellHarness } from '../apps/desktop/renderer/browser-test/shell-harness';
-import { launchChromium } from '../packages/test-kit/src/browser/chromium';
-import { type BusySeconds, busiestSecond } from './main-thread';
+import { findChromium, launchChromium } from '../packages/test-kit/src/browser/chromium';
+import { invokeServer } from '../packages/test-kit/src/browser/headless-process';
+import { replyPieces, startModelEndpoint } from '../packages/test-kit/src/browser/model-endpoint';
+import { busiestSecond } from './main-thread';
 import { appStyleSheet } from './page-server';
 import { openShell } from './sign-in';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
 
 // `replay` or `real` as the argument measures that part alone.
 const only = process.argv[2];
@@ -55,89 +65,196 @@ function report(name: string, timed: Timed) {
   console.log(`${name}_longest_task_ms: ${ms(Math.max(0, ...timed.longTasks))}`);
 }
 
-/** A `stream 2000 40` reply of the agent program, sent in a chat of the window page over the headless server. */
-interface RealReply {
-  busy: BusySeconds;
+/** One reply streamed into a page: its main thread's busy time, the deltas pushed to it, its longest task. */
+interface ReplyRun {
+  busyMs: number;
+  events: number;
   longestTaskMs: number;
-  /** From the send to the finished reply drawn. */
+  /** From the send to the page done with the reply. */
   replyMs: number;
 }
 
-async function realReply(browser: Browser): Promise<RealReply> {
+const LONG_TASKS = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
+})()`;
+
+/**
+ * Runs `send` and measures the page until `settled`: the deltas pushed to it are counted from
+ * its socket's frames and the end of the turn is read there too, not by polling the page (a
+ * poll is work on the very thread being measured).
+ */
+async function measureReply(
+  page: Page,
+  send: () => Promise<unknown>,
+  settled: () => Promise<unknown>,
+): Promise<ReplyRun> {
+  await page.evaluate('window.__longTasks = []');
+  const network = await page.context().newCDPSession(page);
+  await network.send('Network.enable');
+  let events = 0;
+  let turnEnded: () => void = () => {};
+  const ended = new Promise<void>((resolve) => {
+    turnEnded = resolve;
+  });
+  network.on('Network.webSocketFrameReceived', (frame: { response: { payloadData: string } }) => {
+    const text = frame.response.payloadData;
+    if (!text.includes('"channel":"session:event"')) return;
+    if (text.includes('"type":"text_delta"')) events += 1;
+    else if (text.includes('"type":"complete"')) turnEnded();
+  });
+  let replyMs = 0;
+  const busy = await busiestSecond(page, async () => {
+    const sent = Date.now();
+    await send();
+    await ended;
+    await settled();
+    replyMs = Date.now() - sent;
+    // What the page does once the turn is over (the finished reply drawn whole, colours of
+    // its code) counts too.
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  });
+  await network.detach();
+  const longTasks = (await page.evaluate('window.__longTasks')) as number[];
+  return { busyMs: busy.totalMs, events, longestTaskMs: Math.max(0, ...longTasks), replyMs };
+}
+
+const REAL_REPLY_RUNS = 3;
+/** How long a page is watched after the turn ended. */
+const SETTLE_MS = 1000;
+const REAL_REPLIES = {
+  // 2,000 pieces of 40 characters over 4 s, as a model streams them: paragraphs, lists, code
+  markdown: { pieces: replyPieces(2000, 40), overMs: 4000 },
+  // the same length as one paragraph without a break
+  paragraph: { pieces: replyPieces(2000, 40, true), overMs: 4000 },
+} as const;
+const SHORT_REPLY = { pieces: ['Ready when you are.'], overMs: 0 };
+
+/**
+ * Replies paced over seconds from a local model endpoint, through the agent program and the
+ * headless server, into the window page and into a plain page on the same server and socket
+ * that appends the same deltas to a <pre>, in turn.
+ */
+async function realReplies(): Promise<Record<string, { app: ReplyRun[]; plain: ReplyRun[] }>> {
   appStyleSheet(); // builds the page when its sources changed
-  const core = await startSignedInCore();
+  // The plain page is fulfilled here, which Chromium counts as a public page: it is let reach
+  // the loopback server as the window page does.
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found (set ORVELLA_CHROMIUM)');
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      '--disable-features=LocalNetworkAccessChecks',
+    ],
+  });
+  const model = await startModelEndpoint();
+  const core = await startSignedInCore({
+    env: { ORVELLA_OPENAI_BASE_URL: model.baseUrl, ORVELLA_OPENAI_MODEL: 'bench-model' },
+  });
+  const out: Record<string, { app: ReplyRun[]; plain: ReplyRun[] }> = {};
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await openShell(page, core.server.pageUrl, true);
+    const app = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await openShell(app, core.server.pageUrl, true);
+    await app.addInitScript(LONG_TASKS);
+    await app.evaluate(LONG_TASKS);
+    const workspaces = (await invokeServer(core.server, 'server:getWorkspaces')) as Array<{ id: string }>;
+    const workspaceId = workspaces[0]!.id;
+    const plain = await openPlainPage(browser, core.server.pageUrl, workspaceId);
     const idle = () =>
-      page.getByTestId('processing-indicator').waitFor({ state: 'detached', timeout: 120_000 });
-    await startChat(page, 'say ready');
-    await idle();
-    await page.evaluate(`(() => {
-      window.__longTasks = [];
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
-      }).observe({ type: 'longtask' });
-    })()`);
-    const box = page.getByTestId('chat-page').getByRole('textbox');
-    await box.click();
-    await box.pressSequentially('stream 2000 40');
-    // The end of the reply is read from the socket, not by polling the page: a poll is work on
-    // the very thread being measured.
-    const network = await page.context().newCDPSession(page);
-    await network.send('Network.enable');
-    let replyEnded: () => void = () => {};
-    const ended = new Promise<void>((resolve) => {
-      replyEnded = resolve;
-    });
-    network.on('Network.webSocketFrameReceived', (frame: { response: { payloadData: string } }) => {
-      const text = frame.response.payloadData;
-      if (text.includes('"channel":"session:event"') && text.includes('"type":"complete"')) replyEnded();
-    });
-    let replyMs = 0;
-    const busy = await busiestSecond(page, async () => {
-      const sent = Date.now();
-      await box.press('Enter');
-      await ended;
-      // The page has handled the last event: its turn shows as finished. (A frame is not waited
-      // for: a headless page draws its frames late.)
-      await page.evaluate(`new Promise((done) => {
+      app.evaluate(`new Promise((done) => {
         const check = () =>
           document.querySelector('[data-testid="processing-indicator"]') ? setTimeout(check, 0) : done();
         setTimeout(check, 0);
       })`);
-      replyMs = Date.now() - sent;
-    });
-    await idle();
-    await network.detach();
-    const longTasks = (await page.evaluate('window.__longTasks')) as number[];
-    await page.close();
-    return { busy, longestTaskMs: Math.max(0, ...longTasks), replyMs };
+    for (let run = 0; run < REAL_REPLY_RUNS; run++) {
+      for (const [name, reply] of Object.entries(REAL_REPLIES)) {
+        const runs = (out[name] ??= { app: [], plain: [] });
+        // the window page, in a new chat that has had a first short turn
+        model.setReply(SHORT_REPLY);
+        await startChat(app, 'hello');
+        await app.getByTestId('processing-indicator').waitFor({ state: 'detached', timeout: 60_000 });
+        model.setReply(reply);
+        const box = app.getByTestId('chat-page').getByRole('textbox');
+        await box.click();
+        await box.pressSequentially('go on');
+        runs.app.push(await measureReply(app, () => box.press('Enter'), idle));
+        await app.getByTestId('processing-indicator').waitFor({ state: 'detached', timeout: 60_000 });
+        // the plain page, the same way
+        model.setReply(SHORT_REPLY);
+        const chat = (await plain.evaluate('window.__plain.newChat()')) as string;
+        await plain.evaluate(`window.__plain.send(${JSON.stringify(chat)}, 'hello')`);
+        model.setReply(reply);
+        runs.plain.push(
+          await measureReply(
+            plain,
+            () => plain.evaluate(`void window.__plain.send(${JSON.stringify(chat)}, 'go on')`),
+            async () => {},
+          ),
+        );
+      }
+    }
+    await plain.close();
+    await app.close();
   } finally {
     await core.stop();
+    await model.close();
+    await browser.close();
   }
+  return out;
 }
 
-function printRealReply(real: RealReply) {
-  console.log(`real_reply_ms: ${real.replyMs}`);
-  // The busiest second of the reply; a reply shorter than a second has all its work in one.
-  console.log(`real_reply_main_thread_ms_per_s: ${real.busy.busiestSecondMs.toFixed(1)}`);
-  console.log(`real_reply_main_thread_busy_ms: ${real.busy.totalMs.toFixed(1)}`);
-  // The share of the reply's own span the thread was busy, as milliseconds of a second.
-  console.log(
-    `real_reply_busy_share_ms_per_s: ${((real.busy.totalMs * 1000) / Math.max(1, real.busy.runMs)).toFixed(1)}`,
+/** The plain reference page, at the server's own address so its socket is let in as the window's. */
+async function openPlainPage(browser: Browser, pageUrl: string, workspaceId: string): Promise<Page> {
+  const script = await build({
+    entryPoints: [path.join(here, 'fixtures/plain-stream-page.ts')],
+    bundle: true,
+    format: 'esm',
+    minify: true,
+    write: false,
+    logLevel: 'silent',
+  });
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  const address = new URL(pageUrl);
+  const token = new URLSearchParams(address.hash.slice(1)).get('token') ?? '';
+  const at = `${address.origin}/__plain-stream-reference`;
+  await page.route(at, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><meta charset="utf-8"><body><script type="module">${script.outputFiles[0]!.text}</script></body>`,
+    }),
   );
-  console.log(`real_reply_longest_task_ms: ${ms(real.longestTaskMs)}`);
+  await page.addInitScript(LONG_TASKS);
+  await page.goto(`${at}#token=${encodeURIComponent(token)}&workspace=${encodeURIComponent(workspaceId)}`);
+  await page.waitForFunction('window.__plain !== undefined');
+  return page;
+}
+
+function printRealReplies(all: Record<string, { app: ReplyRun[]; plain: ReplyRun[] }>) {
+  for (const [name, runs] of Object.entries(all)) {
+    const prefix = name === 'markdown' ? 'real_reply' : `real_reply_${name}`;
+    const perEvent = (list: ReplyRun[]) => median(list.map((r) => r.busyMs / Math.max(1, r.events)));
+    const perSecond = (list: ReplyRun[]) =>
+      median(list.map((r) => (r.busyMs * 1000) / Math.max(1, r.replyMs)));
+    console.log(`${prefix}_events: ${median(runs.app.map((r) => r.events))}`);
+    console.log(`${prefix}_ms: ${median(runs.app.map((r) => r.replyMs))}`);
+    console.log(`${prefix}_main_thread_ms_per_event: ${ms(perEvent(runs.app))}`);
+    console.log(`reference_${prefix}_main_thread_ms_per_event: ${ms(perEvent(runs.plain))}`);
+    console.log(`${prefix}_main_thread_ms_per_s: ${perSecond(runs.app).toFixed(1)}`);
+    console.log(`reference_${prefix}_main_thread_ms_per_s: ${perSecond(runs.plain).toFixed(1)}`);
+    console.log(`${prefix}_longest_task_ms: ${ms(Math.max(...runs.app.map((r) => r.longestTaskMs)))}`);
+    console.log(
+      `reference_${prefix}_longest_task_ms: ${ms(Math.max(...runs.plain.map((r) => r.longestTaskMs)))}`,
+    );
+  }
 }
 
 async function main() {
   if (only === 'real') {
-    const browser = await launchChromium();
-    try {
-      printRealReply(await realReply(browser));
-    } finally {
-      await browser.close();
-    }
+    printRealReplies(await realReplies());
     return;
   }
   const harness = await startShellHarness('test/chat-harness/index.html');
@@ -222,7 +339,7 @@ async function main() {
     );
     await bare.close();
 
-    printRealReply(await realReply(browser));
+    printRealReplies(await realReplies());
   } finally {
     await browser.close();
     await harness.close();

@@ -1,10 +1,12 @@
 // The window page's first screen in Chromium against the headless server, signed out: the
-// script bytes it fetches before the sign-in screen (read from the built files), the time to
-// the sign-in screen with a cold cache and its longest task, beside the smallest React page
-// served the same way, and what a warm reload fetches again. The longest task is read from a
-// trace of a cold load of its own, so the traced load's overhead stays out of the timings and
-// tasks under 50 ms show as what they are rather than as none. Then signed in: how long the
-// start splash still covers the composer once "Create workspace" has drawn it.
+// script bytes it fetches on the wire before the sign-in screen (and, read from the built
+// files, what they are made of), the time to the sign-in screen with a cold cache and its
+// longest task, beside the smallest React page served the same way, and what a warm reload
+// fetches again. The longest task is read from a trace of a cold load of its own, so the traced
+// load's overhead stays out of the timings and tasks under 50 ms show as what they are rather
+// than as none. Then signed in, with no workspace chosen yet: the time of a cold load to the
+// workspace picker and the script bytes it fetched on the wire, beside the sign-in screen's;
+// and how long the start splash still covers the composer once "Create workspace" has drawn it.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium, makeTempHome, startHeadlessProcess } from '@orvella/test-kit/browser';
@@ -77,14 +79,53 @@ async function longestTaskOfColdLoad(browser: Browser, url: string): Promise<num
   }
 }
 
-/** Bytes sent over the wire for the page's assets while `load` runs (none for a cached copy). */
-async function assetBytes(page: Page, load: () => Promise<unknown>): Promise<number> {
+/**
+ * Records in the page the moment each screen of the start first is in the document (page time,
+ * from the navigation's start): a mutation observer sees it as it happens, where polling from
+ * here would see it late.
+ */
+const SCREEN_WATCH = `(() => {
+  const seen = {};
+  window.__screensShown = seen;
+  const ids = ['sign-in-screen', 'workspace-picker'];
+  const check = () => {
+    for (const id of ids)
+      if (seen[id] === undefined && document.querySelector('[data-testid="' + id + '"]')) seen[id] = performance.now();
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+})()`;
+
+async function shownAt(page: Page, id: string): Promise<number> {
+  const seen = (await page.evaluate('window.__screensShown')) as Record<string, number>;
+  const at = seen[id];
+  if (at === undefined) throw new Error(`the page never showed ${id}`);
+  return at;
+}
+
+interface WireBytes {
+  /** Every asset of the page (none for a cached copy). */
+  assets: number;
+  /** The scripts among them. */
+  scripts: number;
+}
+
+/** Bytes sent over the wire for the page's assets while `load` runs. */
+async function wireBytes(page: Page, load: () => Promise<unknown>): Promise<WireBytes> {
   const cdp = await page.context().newCDPSession(page);
-  const urls = new Map<string, string>();
-  let bytes = 0;
-  cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, event.request.url));
+  const requests = new Map<string, { url: string; script: boolean }>();
+  const bytes: WireBytes = { assets: 0, scripts: 0 };
+  cdp.on('Network.requestWillBeSent', (event) =>
+    requests.set(event.requestId, { url: event.request.url, script: event.type === 'Script' }),
+  );
+  cdp.on('Network.responseReceived', (event) => {
+    const request = requests.get(event.requestId);
+    if (request && event.type === 'Script') request.script = true;
+  });
   cdp.on('Network.loadingFinished', (event) => {
-    if (urls.get(event.requestId)?.includes('/assets/')) bytes += event.encodedDataLength;
+    const request = requests.get(event.requestId);
+    if (!request?.url.includes('/assets/')) return;
+    bytes.assets += event.encodedDataLength;
+    if (request.script) bytes.scripts += event.encodedDataLength;
   });
   await cdp.send('Network.enable');
   await load();
@@ -98,20 +139,23 @@ const reference = await serveBenchPage(path.join(here, 'fixtures/minimal-react-p
 const browser = await launchChromium();
 try {
   const signIn: number[] = [];
+  const signInShown: number[] = [];
   const longest: number[] = [];
   const minimal: number[] = [];
-  let coldBytes = 0;
-  let warmBytes = 0;
+  let cold: WireBytes = { assets: 0, scripts: 0 };
+  let warm: WireBytes = { assets: 0, scripts: 0 };
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
-    coldBytes = await assetBytes(page, async () => {
+    await page.addInitScript(SCREEN_WATCH);
+    cold = await wireBytes(page, async () => {
       const started = Date.now();
       await page.goto(server.pageUrl);
       await page.getByTestId('sign-in-screen').waitFor({ timeout: 30_000 });
       signIn.push(Date.now() - started);
     });
-    warmBytes = await assetBytes(page, async () => {
+    signInShown.push(await shownAt(page, 'sign-in-screen'));
+    warm = await wireBytes(page, async () => {
       await page.reload();
       await page.getByTestId('sign-in-screen').waitFor({ timeout: 30_000 });
     });
@@ -127,16 +171,21 @@ try {
     minimal.push(Date.now() - started);
     await plainContext.close();
   }
-  console.log(`first_screen_script_bytes: ${scripts.bytes + largestCatalog}`);
-  console.log(`first_screen_entry_bytes: ${scripts.bytes}`);
-  console.log(`first_screen_largest_catalog_bytes: ${largestCatalog}`);
+  console.log(`first_screen_script_bytes: ${cold.scripts}`);
+  console.log(`first_screen_built_entry_bytes: ${scripts.bytes}`);
+  console.log(`first_screen_built_largest_catalog_bytes: ${largestCatalog}`);
   console.log(`first_screen_style_bytes: ${scripts.styleBytes}`);
-  console.log(`first_screen_cold_asset_bytes_on_wire: ${coldBytes}`);
+  console.log(`first_screen_cold_asset_bytes_on_wire: ${cold.assets}`);
   console.log(`first_screen_sign_in_ms: ${median(signIn)}`);
+  console.log(`sign_in_screen_shown_ms: ${median(signInShown).toFixed(0)}`);
   console.log(`reference_minimal_page_ms: ${median(minimal)}`);
   console.log(`first_screen_longest_task_ms: ${median(longest).toFixed(0)}`);
-  console.log(`warm_reload_asset_bytes: ${warmBytes}`);
-  console.log(`splash_after_composer_ms: ${median(await splashAfterComposer()).toFixed(1)}`);
+  console.log(`warm_reload_asset_bytes: ${warm.assets}`);
+  const signedIn = await signedInRuns();
+  console.log(`workspace_picker_ms: ${median(signedIn.picker)}`);
+  console.log(`workspace_picker_shown_ms: ${median(signedIn.pickerShown).toFixed(0)}`);
+  console.log(`workspace_picker_script_bytes: ${signedIn.pickerScripts}`);
+  console.log(`splash_after_composer_ms: ${median(signedIn.splash).toFixed(1)}`);
 } finally {
   await browser.close();
   await reference.close();
@@ -144,27 +193,57 @@ try {
   await home.remove();
 }
 
+interface SignedInRuns {
+  /** Cold loads to the workspace picker, in ms: until this side sees it, and when the page had it. */
+  picker: number[];
+  pickerShown: number[];
+  /** Script bytes on the wire of the last cold load to the picker. */
+  pickerScripts: number;
+  /** From the composer's first moment in the document to the splash's removal, in ms. */
+  splash: number[];
+}
+
 /**
- * Signed in on a server of its own, each run makes a workspace from the picker and times, in the
- * page, from the composer's first moment in the document to the splash's removal (0 when the
- * splash was gone by then).
+ * Signed in on a server of its own: cold loads of a tab that has no workspace yet, to the
+ * workspace picker; then each run makes a workspace from the picker and times, in the page,
+ * from the composer's first moment in the document to the splash's removal (0 when the splash
+ * was gone by then).
  */
-async function splashAfterComposer(): Promise<number[]> {
+async function signedInRuns(): Promise<SignedInRuns> {
   const signedHome = await makeTempHome();
   const service = await startAccountService(path.join(signedHome.root, 'account-service'));
   const signedServer = await startHeadlessProcess({
     home: signedHome,
     env: { ORVELLA_BASE_URL: service.url },
   });
-  const out: number[] = [];
+  const out: SignedInRuns = { picker: [], pickerShown: [], pickerScripts: 0, splash: [] };
   try {
+    // The server stays signed in: later tabs start on the choice of a workspace.
+    const first = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const signing = await first.newPage();
+    await signing.goto(signedServer.pageUrl);
+    await signInOnPage(signing);
+    await signing.getByTestId('workspace-picker').waitFor({ timeout: 30_000 });
+    await first.close();
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+      const page = await context.newPage();
+      await page.addInitScript(SCREEN_WATCH);
+      const bytes = await wireBytes(page, async () => {
+        const started = Date.now();
+        await page.goto(signedServer.pageUrl);
+        await page.getByTestId('workspace-picker').waitFor({ timeout: 30_000 });
+        out.picker.push(Date.now() - started);
+      });
+      out.pickerScripts = bytes.scripts;
+      out.pickerShown.push(await shownAt(page, 'workspace-picker'));
+      await context.close();
+    }
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
       const page = await context.newPage();
       await watchSplash(page);
       await page.goto(signedServer.pageUrl);
-      // The server stays signed in: later tabs start on the choice of a workspace.
-      if (run === 0) await signInOnPage(page);
       const picker = page.getByTestId('workspace-picker');
       await picker.waitFor({ timeout: 30_000 });
       await picker.getByRole('textbox', { name: 'New workspace name' }).fill(`Splash ${run}`);
@@ -178,7 +257,7 @@ async function splashAfterComposer(): Promise<number[]> {
       const seen = await readSplashWatch(page);
       if (seen.composerAt === null || seen.splashGoneAt === null)
         throw new Error('the splash watch saw nothing');
-      out.push(seen.splashGoneAt - seen.composerAt);
+      out.splash.push(seen.splashGoneAt - seen.composerAt);
       await context.close();
     }
   } finally {

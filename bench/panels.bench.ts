@@ -172,17 +172,21 @@ try {
   const gitRender: number[] = [];
   const plainGitRender: number[] = [];
   const expand: number[] = [];
+  const expandLongest: number[] = [];
   const plainExpand: number[] = [];
   for (let i = 0; i < Math.ceil(RUNS / 2); i++) {
     plainGitRender.push(await run<number>(`mountPlainGit(${CHANGED})`));
     plainExpand.push(await run<number>(`plainDiff(${DIFF_BYTES})`));
     gitRender.push(await run<number>(`mountGit(${CHANGED}, ${DIFF_BYTES})`));
-    expand.push(await run<number>('expandDiff()'));
+    const expanded = await run<{ ms: number; longestTaskMs: number }>('expandDiff()');
+    expand.push(expanded.ms);
+    expandLongest.push(expanded.longestTaskMs);
   }
   print(`git_changes_render_${CHANGED}_files_ms`, median(gitRender));
   print(`git_changes_render_plain_${CHANGED}_rows_ms`, median(plainGitRender));
   print('git_diff_expand_900kb_ms', median(expand));
   print('git_diff_expand_plain_pre_900kb_ms', median(plainExpand));
+  print('git_diff_expand_900kb_longest_task_ms', median(expandLongest));
 
   await run(`mountStreaming(${SESSIONS}, 10)`);
   const idleList = await run<{ rendersPerSecond: number }>('streamRenders(10, 20, 3000, true)');

@@ -1,7 +1,12 @@
-// Full-text session search over 2,000 session files: `searchSessions` (ripgrep with its JSON
-// output read as it streams, turned into per-session results) beside the same ripgrep command
-// run directly in the same run, its output only split into lines and the matching sessions
-// counted. Both sides are warmed up alike and must find the same sessions.
+// Full-text session search: `searchSessions` beside the ripgrep call it makes, run directly in
+// the same run with its output only read, in two cases:
+// - a rare word over 2,000 session files (40 of them hold it), every hit asked for: both sides
+//   must find the same sessions;
+// - a common word over 10,000 session files (in every message), with the options the search
+//   channel passes (50 sessions, 3 snippets each): what a person waits for after typing a
+//   word every chat holds. Beside it, the ripgrep call the search made before it counted
+//   first: every matching line as JSON.
+// Both sides are warmed up alike and timed in turn.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,27 +19,39 @@ import {
   setSearchPlatform,
 } from '../packages/server-core/src/handlers/session-search';
 
-const SESSIONS = Number(process.env.SEARCH_BENCH_SESSIONS ?? 2000);
+const RARE_SESSIONS = Number(process.env.SEARCH_BENCH_SESSIONS ?? 2000);
+const COMMON_SESSIONS = 10_000;
 const MESSAGES = 40;
 const RUNS = 7;
-const QUERY = 'needle-term';
+const RARE = 'needle-term';
+const COMMON = 'garden';
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'search-bench-'));
-const dir = path.join(tmp, 'sessions');
 const words = ['alpha', 'bravo', 'charlie', 'delta', 'echo', 'foxtrot', 'golf', 'hotel', 'india', 'juliet'];
-for (let s = 0; s < SESSIONS; s++) {
-  const id = `260101-bench-${s}`;
-  fs.mkdirSync(path.join(dir, id), { recursive: true });
-  const lines = [JSON.stringify({ id, name: `Session ${s}` })];
-  for (let m = 0; m < MESSAGES; m++) {
-    const text = Array.from({ length: 30 }, (_, k) => words[(s * 7 + m * 3 + k) % words.length]).join(' ');
-    const needle = s % 50 === 0 && m === 5 ? ` ${QUERY} ` : ' ';
-    lines.push(
-      JSON.stringify({ id: `m${m}`, type: m % 2 ? 'assistant' : 'user', content: text + needle + text }),
-    );
+
+/** `count` session files of 40 messages of about 60 words; `word` goes into the messages `holds` picks. */
+function writeSessions(name: string, count: number, word: string, holds: (s: number, m: number) => boolean) {
+  const dir = path.join(tmp, name);
+  for (let s = 0; s < count; s++) {
+    const id = `260101-bench-${s}`;
+    fs.mkdirSync(path.join(dir, id), { recursive: true });
+    const lines = [JSON.stringify({ id, name: `Session ${s}` })];
+    for (let m = 0; m < MESSAGES; m++) {
+      const text = Array.from({ length: 30 }, (_, k) => words[(s * 7 + m * 3 + k) % words.length]).join(' ');
+      const middle = holds(s, m) ? ` ${word} ` : ' ';
+      lines.push(
+        JSON.stringify({
+          id: `m${m}`,
+          type: m % 2 ? 'assistant' : 'user',
+          content: text + middle + text,
+          timestamp: 1_767_225_600_000 + m,
+        }),
+      );
+    }
+    fs.writeFileSync(path.join(dir, id, 'session.jsonl'), `${lines.join('\n')}\n`);
   }
-  fs.writeFileSync(path.join(dir, id, 'session.jsonl'), `${lines.join('\n')}\n`);
+  return dir;
 }
 
 const platform = createHeadlessPlatform({ logger: { info() {}, warn() {}, error() {}, debug() {} } });
@@ -45,10 +62,10 @@ if (!rg) {
   process.exit(1);
 }
 
-/** The same ripgrep call, its matching session folders collected and nothing more. */
-function bareRipgrep(query: string): Promise<string[]> {
+/** A ripgrep call with its output split into lines and the sessions named in it collected. */
+function bareRipgrep(args: string[], sessionOf: (line: string) => string | undefined): Promise<string[]> {
   return new Promise((resolve, reject) => {
-    const child = spawn(rg!, buildSessionSearchArgs(query, dir), { stdio: ['ignore', 'pipe', 'ignore'] });
+    const child = spawn(rg!, args, { stdio: ['ignore', 'pipe', 'ignore'] });
     const sessions = new Set<string>();
     let pending = '';
     child.stdout.setEncoding('utf8');
@@ -56,10 +73,8 @@ function bareRipgrep(query: string): Promise<string[]> {
       const lines = (pending + chunk).split('\n');
       pending = lines.pop() ?? '';
       for (const line of lines) {
-        if (!line.startsWith('{"type":"match"')) continue;
-        const record = JSON.parse(line);
-        if (record.data.line_number === 1) continue;
-        sessions.add(path.basename(path.dirname(record.data.path.text)));
+        const session = sessionOf(line);
+        if (session) sessions.add(session);
       }
     });
     child.on('error', reject);
@@ -67,35 +82,114 @@ function bareRipgrep(query: string): Promise<string[]> {
   });
 }
 
-const search = async () =>
-  // the transcript paths come from the catalogue the server keeps, as the search handler passes
-  // them (none here: these sessions have no agent transcript)
-  (await searchSessions(QUERY, dir, { timeout: 30_000, maxSessions: SESSIONS, transcriptPaths: new Map() }))
-    .map((r) => r.sessionId)
-    .sort();
+/** The session of a line of the counting call: a path, a NUL, a count. */
+const countedSession = (line: string) => {
+  const cut = line.lastIndexOf('\0');
+  return cut > 0 ? path.basename(path.dirname(line.slice(0, cut))) : undefined;
+};
 
-// one warm-up of each, so the page cache holds the files for both
-await search();
-await bareRipgrep(QUERY);
-const searchTimes: number[] = [];
-const bareTimes: number[] = [];
-let found: string[] = [];
-let bareFound: string[] = [];
-for (let i = 0; i < RUNS; i++) {
-  let t = performance.now();
-  found = await search();
-  searchTimes.push(performance.now() - t);
-  t = performance.now();
-  bareFound = await bareRipgrep(QUERY);
-  bareTimes.push(performance.now() - t);
+/** The session of a JSON match line of the call the search made before it counted first. */
+const jsonSession = (line: string) => {
+  if (!line.startsWith('{"type":"match"')) return undefined;
+  const record = JSON.parse(line);
+  return record.data.line_number === 1 ? undefined : path.basename(path.dirname(record.data.path.text));
+};
+
+function jsonArgs(query: string, dir: string): string[] {
+  const q = JSON.stringify(query).slice(1, -1);
+  const role = '(?:"type":"(?:user|assistant)"|"sessionUpdate":"agent_message_chunk")';
+  return [
+    '--json',
+    '--max-count',
+    '10',
+    '-g',
+    '**/session.jsonl',
+    '-i',
+    '-e',
+    `${role}.*${q}|${q}.*${role}`,
+    dir,
+  ];
 }
-fs.rmSync(tmp, { recursive: true, force: true });
-if (found.length === 0 || JSON.stringify(found) !== JSON.stringify(bareFound)) {
-  console.error(`the two sides found different sessions: ${found.length} against ${bareFound.length}`);
-  process.exit(1);
+
+/** Medians of the sides, timed in turn after one warm-up of each. */
+async function timeSides<T>(
+  sides: Record<string, () => Promise<T>>,
+): Promise<Record<string, { ms: number; last: T }>> {
+  const out: Record<string, { ms: number; last: T; times: number[] }> = {};
+  for (const [name, side] of Object.entries(sides)) out[name] = { ms: 0, last: await side(), times: [] };
+  for (let i = 0; i < RUNS; i++) {
+    for (const [name, side] of Object.entries(sides)) {
+      const t = performance.now();
+      out[name]!.last = await side();
+      out[name]!.times.push(performance.now() - t);
+    }
+  }
+  for (const entry of Object.values(out)) entry.ms = median(entry.times);
+  return out;
 }
-console.log(`sessions: ${SESSIONS}`);
-console.log(`sessions_found: ${found.length}`);
-console.log(`search_ms: ${median(searchTimes).toFixed(1)}`);
-console.log(`bare_rg_ms: ${median(bareTimes).toFixed(1)}`);
-console.log(`search_vs_bare_rg_ratio: ${(median(searchTimes) / median(bareTimes)).toFixed(2)}`);
+
+try {
+  // A rare word, every hit.
+  const rareDir = writeSessions('rare', RARE_SESSIONS, RARE, (s, m) => s % 50 === 0 && m === 5);
+  const rare = await timeSides<string[]>({
+    search: async () =>
+      // the transcript paths come from the catalogue the server keeps, as the search handler passes
+      // them (none here: these sessions have no agent transcript)
+      (
+        await searchSessions(RARE, rareDir, {
+          timeout: 30_000,
+          maxSessions: RARE_SESSIONS,
+          transcriptPaths: new Map(),
+        })
+      )
+        .map((r) => r.sessionId)
+        .sort(),
+    bare: () => bareRipgrep(buildSessionSearchArgs(RARE, rareDir), countedSession),
+  });
+  if (
+    rare.search!.last.length === 0 ||
+    JSON.stringify(rare.search!.last) !== JSON.stringify(rare.bare!.last)
+  ) {
+    console.error(
+      `the two sides found different sessions: ${rare.search!.last.length} against ${rare.bare!.last.length}`,
+    );
+    process.exit(1);
+  }
+  console.log(`sessions: ${RARE_SESSIONS}`);
+  console.log(`sessions_found: ${rare.search!.last.length}`);
+  console.log(`search_ms: ${rare.search!.ms.toFixed(1)}`);
+  console.log(`bare_rg_ms: ${rare.bare!.ms.toFixed(1)}`);
+  console.log(`search_vs_bare_rg_ratio: ${(rare.search!.ms / rare.bare!.ms).toFixed(2)}`);
+
+  // A word of every message, as the search channel asks for it.
+  const commonDir = writeSessions('common', COMMON_SESSIONS, COMMON, () => true);
+  let shown: Awaited<ReturnType<typeof searchSessions>> = [];
+  const common = await timeSides<string[]>({
+    search: async () => {
+      shown = await searchSessions(COMMON, commonDir, {
+        timeout: 5000,
+        maxMatchesPerSession: 3,
+        maxSessions: 50,
+        transcriptPaths: new Map(),
+      });
+      return shown.map((r) => r.sessionId);
+    },
+    bare: () => bareRipgrep(buildSessionSearchArgs(COMMON, commonDir), countedSession),
+    json: () => bareRipgrep(jsonArgs(COMMON, commonDir), jsonSession),
+  });
+  const everywhere = new Set(common.bare!.last);
+  if (
+    shown.length !== 50 ||
+    common.bare!.last.length !== COMMON_SESSIONS ||
+    !shown.every((r) => everywhere.has(r.sessionId) && r.matchCount === 10 && r.matches.length === 3)
+  ) {
+    console.error(`the common-word search gave ${shown.length} sessions of ${common.bare!.last.length}`);
+    process.exit(1);
+  }
+  console.log(`search_common_word_10000_chats_ms: ${common.search!.ms.toFixed(1)}`);
+  console.log(`bare_rg_common_word_10000_chats_ms: ${common.bare!.ms.toFixed(1)}`);
+  console.log(`bare_rg_json_common_word_10000_chats_ms: ${common.json!.ms.toFixed(1)}`);
+  console.log(`search_common_word_vs_bare_rg_ratio: ${(common.search!.ms / common.bare!.ms).toFixed(2)}`);
+} finally {
+  fs.rmSync(tmp, { recursive: true, force: true });
+}

@@ -52,6 +52,8 @@ export default defineConfig({
   plugins: [react(), tailwindcss(), preloadFirstScreenChunk()],
   // One copy of the formula renderer for the whole page, whatever version a library asks for.
   resolve: { dedupe: ['katex'] },
+  // The highlighting worker loads its grammars on demand, as chunks of its own.
+  worker: { format: 'es' },
   build: {
     outDir: path.join(here, 'dist'),
     emptyOutDir: true,
@@ -68,12 +70,16 @@ export default defineConfig({
         // Each language's catalog is named as one, so the size check and a reader of the
         // network log can tell them from the code.
         // The window's own modules, which the entry fetches at once, are named too: the size
-        // check counts them with the entry.
+        // check counts them with the entry. So are the app's root, which the workspace picker
+        // needs, and the shell of a ready window, fetched apart from it.
         chunkFileNames: (chunk) => {
           const catalog = /i18n\/locales\/([a-z]+)\.json$/.exec(chunk.facadeModuleId ?? '');
           if (catalog) return `assets/catalog-${catalog[1]}-[hash].js`;
           if (/app\/root\/mount-window\.tsx$/.test(chunk.facadeModuleId ?? ''))
             return 'assets/first-screen-[hash].js';
+          if (/app\/root\/app\.tsx$/.test(chunk.facadeModuleId ?? '')) return 'assets/window-app-[hash].js';
+          if (/app\/app-shell\/app-shell-root\.tsx$/.test(chunk.facadeModuleId ?? ''))
+            return 'assets/window-shell-[hash].js';
           return 'assets/[name]-[hash].js';
         },
       },

@@ -60,3 +60,18 @@ export function readFirstScreenScripts(dist: string): FirstScreenScripts {
     styleBytes: sizeOf(assets, styleSheets),
   };
 }
+
+/**
+ * The scripts a chunk of the built page makes the browser fetch once the first screen is there:
+ * the chunk named by the pattern and its static imports that the first screen did not fetch.
+ */
+export function readChunkScripts(dist: string, name: RegExp): { files: string[]; bytes: number } {
+  const assets = path.join(dist, 'assets');
+  const chunks = fs.readdirSync(assets).filter((file) => name.test(file));
+  if (chunks.length !== 1) throw new Error(`${chunks.length} chunks of the built page match ${name}`);
+  const first = new Set(readFirstScreenScripts(dist).files);
+  const seen = new Set<string>();
+  staticClosure(assets, chunks[0]!, seen);
+  const files = [...seen].filter((file) => !first.has(file));
+  return { files, bytes: sizeOf(assets, files) };
+}

@@ -1,11 +1,12 @@
 // The first screen's scripts, read from the built page: the entry and its static imports
 // with the largest catalog stay within their budget, and hold no catalog and no formula
-// renderer of their own.
+// renderer of their own. After sign-in, the workspace picker needs the app's root alone, not
+// the shell of a ready window nor the Markdown renderer.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { readFirstScreenScripts } from './built-page';
+import { readChunkScripts, readFirstScreenScripts } from './built-page';
 
 const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist');
 /** Bytes of script, uncompressed, a window may fetch before the sign-in screen shows. */
@@ -47,5 +48,26 @@ describe('the built page before sign-in', () => {
       expect(code, file).not.toContain('"common.cancel"');
       expect(code, file).not.toMatch(/katex/i);
     }
+  });
+});
+
+describe('the built page after sign-in', () => {
+  if (!fs.existsSync(path.join(DIST, 'index.html'))) return;
+  const assets = path.join(DIST, 'assets');
+  const read = (files: readonly string[]) =>
+    files.map((file) => fs.readFileSync(path.join(assets, file), 'utf8')).join('\n');
+  const SHELL = /testid":[`"']app-shell[`"']/;
+  const MARKDOWN = 'markdown-content';
+
+  it("draws the workspace picker with the app's root, without the shell or the Markdown renderer", () => {
+    const root = readChunkScripts(DIST, /^window-app-[\w-]+\.js$/);
+    const shell = readChunkScripts(DIST, /^window-shell-[\w-]+\.js$/);
+    // the marks are there to be found: the shell's scripts hold both
+    expect(read(shell.files)).toMatch(SHELL);
+    expect(read(shell.files)).toContain(MARKDOWN);
+    const rootCode = read(root.files);
+    expect(rootCode).toMatch(/testid":[`"']workspace-picker[`"']/);
+    expect(rootCode).not.toMatch(SHELL);
+    expect(rootCode).not.toContain(MARKDOWN);
   });
 });

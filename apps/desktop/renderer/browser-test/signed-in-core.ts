@@ -16,8 +16,11 @@ import { startAccountService, stopAccountService } from './account-service';
 export const WORKSPACE_NAME = 'Garden Notes';
 
 export interface SignedInCore {
-  server: HeadlessProcess;
+  /** The running server (another one after a restart). */
+  readonly server: HeadlessProcess;
   home: TempHome;
+  /** Stops the server the graceful way and starts it again on the same home and account. */
+  restart(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -42,12 +45,19 @@ export async function startSignedInCore(
   const root = options.folder?.(home);
   await options.prepare?.(home);
   const service = await startAccountService(path.join(home.root, 'account-service'));
-  const server = await startHeadlessProcess({ home, env: { ORVELLA_BASE_URL: service.url, ...options.env } });
+  const start = () => startHeadlessProcess({ home, env: { ORVELLA_BASE_URL: service.url, ...options.env } });
+  let server = await start();
   if (root) await invokeServer(server, 'workspaces:create', root, WORKSPACE_NAME);
   else await invokeServer(server, 'server:createWorkspace', WORKSPACE_NAME);
   return {
-    server,
+    get server() {
+      return server;
+    },
     home,
+    async restart() {
+      await server.stop();
+      server = await start();
+    },
     async stop() {
       await server.kill();
       await stopAccountService(service);

@@ -3,10 +3,15 @@ import { createFakeWindowApi, type FakeWindowApiOptions } from '@orvella/test-ki
 import { render } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
+import { loadAppShell } from '../src/app/app-shell/lazy-app-shell';
 import { App } from '../src/app/root/app';
 import { I18nProvider } from '../src/platform/i18n';
 import { ThemeProvider } from '../src/kit/theme/theme-provider';
 import { setWindowApi, type WindowApi } from '../src/platform/window-api';
+
+// The page fetches the shell while it resolves the window's workspace; a test has it at hand,
+// as the modules a test imports are, so a test's waits measure the screens, not the import.
+await loadAppShell();
 
 export function session(id: string, extra: Record<string, unknown> = {}) {
   return { id, workspaceId: 'w1', name: `Session ${id}`, lastMessageAt: 1, messages: [], ...extra };

@@ -14,6 +14,7 @@ import { type ClientConnectedInfo, WsRpcServer, type WsRpcServerOptions } from '
 import { configOperation } from './config-layer';
 import { createHeadlessPlatform, type ServerPlatform } from './platform';
 import { acquireServerLock, releaseServerLock } from './server-lock';
+import { watchWorkspaceList } from './workspace-list-watch';
 
 export const SHUTDOWN_GRACE_MS = 2000;
 
@@ -156,6 +157,9 @@ export async function bootstrapServer<SM, D extends HandlerDeps<SM> = HandlerDep
   } catch (error) {
     log.warn('[bootstrap] Could not repair migrated workspace entries:', error);
   }
+  // The windows and the session manager ask for the workspace list often: it is read from
+  // memory, kept true by watching its files.
+  const workspaceList = watchWorkspaceList(log);
 
   const modelRefresh = options.initModelRefreshService();
   const sessionManager = options.createSessionManager();
@@ -176,6 +180,7 @@ export async function bootstrapServer<SM, D extends HandlerDeps<SM> = HandlerDep
     await wsServer.listen();
   } catch (error) {
     // A port that cannot be had ends this start-up; the next one must find no lock of ours.
+    workspaceList.close();
     releaseLock();
     throw error;
   }
@@ -234,6 +239,7 @@ export async function bootstrapServer<SM, D extends HandlerDeps<SM> = HandlerDep
       } catch (error) {
         log.error('[bootstrap] Failed to close WS server:', error);
       }
+      workspaceList.close();
       releaseLock();
     })();
     return stopping;

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setRipgrepPathResolver } from './ripgrep-path';
 import {
   extractSnippetFast,
-  readMatchLineQuickly,
   SearchUnavailableError,
   searchSessions,
   setSearchPlatform,
@@ -52,6 +51,15 @@ beforeAll(async () => {
     ].join('\n'),
   );
   writeSession('s-agent', [], { transcriptPath: transcript });
+  writeSession('s-drafts', [
+    ...Array.from({ length: 5 }, (_, i) => ({
+      id: `d${i}`,
+      type: 'assistant',
+      content: 'zinnia draft',
+      isIntermediate: true,
+    })),
+  ]);
+  writeSession('s-zinnia', [{ id: 'z', type: 'user', content: 'zinnia seeds' }]);
   writeSession('s-skip', [
     { id: 'a', type: 'assistant', content: 'banana draft', isIntermediate: true },
     { id: 'b', type: 'tool', content: 'banana tool' },
@@ -77,6 +85,12 @@ describe('session content search', () => {
     ['banana', []],
     ['bulbs', ['s-agent']],
     ['tulips want', ['s-agent']],
+    // words of the stored lines' keys and record kinds
+    ['type', []],
+    ['message', []],
+    ['parts', []],
+    ['content', []],
+    ['session_start', []],
     ['   ', []],
   ])('%j finds %j', async (query, expected) => {
     expect(ids(await searchSessions(query, dir))).toEqual(expected);
@@ -100,29 +114,61 @@ describe('session content search', () => {
     }
   });
 
+  it('cuts the snippet of a transcript hit from the message text', async () => {
+    const [found] = await searchSessions('BULBS', dir);
+    expect(found!.matches.map((m) => [m.snippet, m.matchText])).toEqual([['plant the tulip bulbs', 'bulbs']]);
+  });
+
+  it('gives the place of a session whose counted lines are no hits to the next one', async () => {
+    // the five drafts count first, and are left out once read
+    const results = await searchSessions('zinnia', dir, { maxSessions: 1 });
+    expect(results.map((r) => [r.sessionId, r.matchCount, r.matches[0]?.snippet])).toEqual([
+      ['s-zinnia', 1, 'zinnia seeds'],
+    ]);
+  });
+
+  it('ends a search that a newer one took over with what it had, and runs the newer one whole', async () => {
+    const older = searchSessions('apple', dir);
+    const newer = searchSessions('apple', dir);
+    expect(Array.isArray(await older)).toBe(true);
+    expect((await newer).map((r) => [r.sessionId, r.matchCount, r.matches.length])).toEqual([
+      ['s-many', 7, 3],
+    ]);
+  });
+
+  it('reads the hits of large files through ripgrep alike', async () => {
+    // 9 MB of messages, more than is read without ripgrep
+    const filler = Array.from({ length: 900 }, (_, i) => ({
+      id: `f${i}`,
+      type: 'user',
+      content: 'x'.repeat(10_000),
+    }));
+    writeSession('s-large', [
+      ...filler,
+      { id: 'q1', type: 'assistant', content: 'The quince tree flowers in May.' },
+      { id: 'q2', type: 'assistant', content: 'quince draft', isIntermediate: true },
+    ]);
+    try {
+      const [found] = await searchSessions('quince', dir);
+      expect(found).toMatchObject({ sessionId: 's-large', matchCount: 1 });
+      expect(found!.matches).toEqual([
+        {
+          sessionId: 's-large',
+          lineNumber: 902,
+          snippet: 'The quince tree flowers in May.',
+          matchText: 'quince',
+        },
+      ]);
+    } finally {
+      fs.rmSync(path.join(dir, 's-large'), { recursive: true, force: true });
+    }
+  });
+
   it("takes the transcripts from the caller's catalogue instead of reading every header", async () => {
     const transcript = path.join(dir, '..', `${path.basename(dir)}-transcript.jsonl`);
     const known = new Map([['s-agent', transcript]]);
     expect(ids(await searchSessions('bulbs', dir, { transcriptPaths: known }))).toEqual(['s-agent']);
     expect(ids(await searchSessions('bulbs', dir, { transcriptPaths: new Map() }))).toEqual([]);
-  });
-
-  it('reads the file, line and submatch count of a match line without parsing it', () => {
-    const file = '/tmp/a "quoted" \\ folder/s1/session.jsonl';
-    const match = (submatches: number) =>
-      JSON.stringify({
-        type: 'match',
-        data: {
-          path: { text: file },
-          lines: { text: 'x {"match":{"text":"no"}} "path":{"text":"fake"} \n' },
-          line_number: 42,
-          absolute_offset: 7,
-          submatches: Array.from({ length: submatches }, () => ({ match: { text: 'x' }, start: 0, end: 1 })),
-        },
-      });
-    expect(readMatchLineQuickly(match(3))).toEqual({ file, lineNumber: 42, submatches: 3 });
-    expect(readMatchLineQuickly(match(0))).toEqual({ file, lineNumber: 42, submatches: 0 });
-    expect(readMatchLineQuickly('{"type":"begin","data":{}}')).toBeNull();
   });
 
   it('fails as unavailable without ripgrep', async () => {

@@ -1,9 +1,15 @@
 // Full-text search over a workspace's session files with ripgrep: hits grouped
 // by session, a short snippet around each, the sessions with most hits first.
-// A chat whose messages the agent program keeps in a transcript of its own (its
-// session file holds the header alone) is searched through that transcript.
-// One search process runs at a time in the whole core.
-import { type ChildProcess, spawn } from 'node:child_process';
+// A chat whose messages the agent program keeps in a transcript of its own is
+// searched through that transcript too. A hit counts only inside a message's
+// text, never in the keys and ids of its stored line (session-search-records.ts).
+//
+// Two steps: ripgrep only counts the matching lines of every file, which ranks
+// the sessions for about the cost of the bare search however common the word;
+// then the matching lines of the sessions that are shown are read, each hit
+// checked against its message text and cut into a snippet (session-search-hits.ts).
+// A session none of whose lines passes the check gives its place to the next one.
+// One search process runs at a time in the whole core (session-search-process.ts).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,19 +21,21 @@ import {
   type ServerPlatform,
 } from '../bootstrap/platform';
 import { resolveRipgrepPath } from './ripgrep-path';
+import {
+  type Candidate,
+  MAX_MATCHES_PER_FILE,
+  readHits,
+  type SessionSearchResult,
+} from './session-search-hits';
+import { runRipgrep, type SearchRun, takeSearchProcess } from './session-search-process';
+import { buildSearchPattern } from './session-search-records';
 
-export interface SessionSearchMatch {
-  sessionId: string;
-  lineNumber: number;
-  snippet: string;
-  matchText: string;
-}
-
-export interface SessionSearchResult {
-  sessionId: string;
-  matchCount: number;
-  matches: SessionSearchMatch[];
-}
+export {
+  buildMatchLinesArgs,
+  type SessionSearchMatch,
+  type SessionSearchResult,
+} from './session-search-hits';
+export { buildSearchPattern, extractSnippetFast, SNIPPET_LENGTH } from './session-search-records';
 
 export interface SearchOptions {
   /**
@@ -42,8 +50,8 @@ export interface SearchOptions {
   searchId?: string;
 }
 
-export const SNIPPET_LENGTH = 150;
-const MAX_MATCHES_PER_FILE = 10;
+/** The most files the hits are read from at once. */
+const FILES_PER_READ = 200;
 
 export class SearchUnavailableError extends Error {
   constructor(binaryPath: string | undefined) {
@@ -54,7 +62,6 @@ export class SearchUnavailableError extends Error {
 
 let platform: ServerPlatform | undefined;
 let searchLog: PlatformLogger = createScopedLogger(CONSOLE_LOGGER, 'search');
-let current: ChildProcess | undefined;
 
 export function setSearchPlatform(next: ServerPlatform): void {
   platform = next;
@@ -62,68 +69,17 @@ export function setSearchPlatform(next: ServerPlatform): void {
 }
 
 /**
- * The search pattern: the query as it appears inside a stored JSON string
- * (quotes, backslashes and line breaks escaped as JSON writes them), then
- * escaped for the regular expression, on a user or assistant message line.
+ * The ripgrep command line that counts the matching lines of every session file, and of the
+ * transcripts given by path (searched whatever their name): a path, a NUL and a count per file.
  */
-export function buildSearchPattern(query: string): string {
-  const asStored = JSON.stringify(query).slice(1, -1);
-  const q = asStored.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  // Session files mark message lines by type; transcripts by type for the user's
-  // messages and as agent message chunks for the replies.
-  const role = '(?:"type":"(?:user|assistant)"|"sessionUpdate":"agent_message_chunk")';
-  return `${role}.*${q}|${q}.*${role}`;
-}
-
-function unescapeJson(text: string): string {
-  return text.replace(/\\n/g, ' ').replace(/\\"/g, '"').replace(/\\\\/g, '\\');
-}
-
-function windowAround(text: string, at: number, length: number): string {
-  const start = Math.max(0, at - Math.floor(length / 2));
-  const end = Math.min(text.length, start + length);
-  return `${start > 0 ? '...' : ''}${text.slice(start, end)}${end < text.length ? '...' : ''}`;
-}
-
-function head(text: string, length: number): string {
-  return text.length > length ? `${text.slice(0, length)}...` : text;
-}
-
-export function extractSnippetFast(line: string, matchText: string, length = SNIPPET_LENGTH): string {
-  try {
-    const needle = matchText.toLowerCase();
-    const content = /"content"\s*:\s*"((?:[^"\\]|\\.)*)"/.exec(line);
-    if (content) {
-      const value = unescapeJson(content[1]!);
-      const at = value.toLowerCase().indexOf(needle);
-      return at >= 0 ? windowAround(value, at, length) : head(value, length);
-    }
-    const block = /"type"\s*:\s*"text"\s*,\s*"text"\s*:\s*"((?:[^"\\]|\\.)*)"/.exec(line);
-    if (block) return head(unescapeJson(block[1]!), length);
-    const at = line.toLowerCase().indexOf(needle);
-    if (at >= 0) return windowAround(line, at, length).replace(/\\n/g, ' ');
-    return '';
-  } catch {
-    return '';
-  }
-}
-
-function stop(child: ChildProcess): void {
-  try {
-    child.kill(process.platform === 'win32' ? undefined : 'SIGTERM');
-  } catch {
-    // already gone
-  }
-}
-
-/** The ripgrep command line of one session search (files given by path are searched whatever their name). */
 export function buildSessionSearchArgs(
   query: string,
   sessionsDir: string,
   ignoreCase = true,
   extraFiles: readonly string[] = [],
 ): string[] {
-  const args = ['--json', '--max-count', String(MAX_MATCHES_PER_FILE), '-g', '**/session.jsonl'];
+  const args = ['--count', '--with-filename', '--null', '--max-count', String(MAX_MATCHES_PER_FILE)];
+  args.push('-g', '**/session.jsonl');
   if (ignoreCase) args.push('-i');
   args.push('-e', buildSearchPattern(query), sessionsDir, ...extraFiles);
   return args;
@@ -166,36 +122,6 @@ export function findSessionTranscripts(
   return found;
 }
 
-/**
- * The file, line number and number of submatches of one ripgrep match line, read without
- * parsing it: enough for a session whose snippets are all taken. Inside ripgrep's JSON every
- * quote of a text is escaped, so the keys below cannot occur within a value.
- */
-export function readMatchLineQuickly(
-  line: string,
-): { file: string; lineNumber: number; submatches: number } | null {
-  if (!line.startsWith('{"type":"match"')) return null;
-  const pathKey = '"path":{"text":"';
-  const at = line.indexOf(pathKey);
-  if (at < 0) return null;
-  let end = at + pathKey.length;
-  let escaped = false;
-  for (; end < line.length; end++) {
-    const c = line.charCodeAt(end);
-    if (escaped) escaped = false;
-    else if (c === 0x5c) escaped = true;
-    else if (c === 0x22) break;
-  }
-  const rawPath = line.slice(at + pathKey.length, end);
-  const file = rawPath.includes('\\') ? (JSON.parse(`"${rawPath}"`) as string) : rawPath;
-  const numberAt = line.indexOf('"line_number":', end);
-  if (numberAt < 0) return null;
-  const lineNumber = Number.parseInt(line.slice(numberAt + 14, numberAt + 30), 10);
-  let submatches = 0;
-  for (let i = line.indexOf('{"match":', end); i >= 0; i = line.indexOf('{"match":', i + 9)) submatches++;
-  return { file, lineNumber, submatches };
-}
-
 export async function searchSessions(
   query: string,
   sessionsDir: string,
@@ -219,117 +145,63 @@ export async function searchSessions(
     return [];
   }
   const transcripts = findSessionTranscripts(sessionsDir, options.transcriptPaths);
-  const args = buildSessionSearchArgs(query, sessionsDir, ignoreCase, [...transcripts.keys()]);
-  if (current) {
-    stop(current);
-    current = undefined;
-  }
+  const superseded = takeSearchProcess();
   const started = Date.now();
-  return new Promise((resolve) => {
-    const results = new Map<string, SessionSearchResult>();
-    let child: ChildProcess;
-    try {
-      child = spawn(rg, args, { stdio: ['ignore', 'pipe', 'pipe'], timeout });
-    } catch (error) {
-      searchLog.error('[search] ripgrep error:', error);
-      resolve([]);
-      return;
-    }
-    current = child;
-    const timer = setTimeout(() => {
-      stop(child);
-      searchLog.warn(`[search] Search timed out after ${timeout} ms`);
-    }, timeout);
-    let rest = '';
-    const sessionOf = (filePath: string, lineNumber: number): string | undefined => {
-      const fromTranscript = transcripts.get(filePath);
-      if (fromTranscript !== undefined) return fromTranscript;
-      const parts = filePath.split(/[\\/]/);
-      const at = parts.lastIndexOf('session.jsonl');
-      // The first line of a session file is its header.
-      if (at <= 0 || lineNumber === 1) return undefined;
-      return parts[at - 1]!;
-    };
-    const onLine = (line: string) => {
-      if (line.trim() === '') return;
-      // A session whose snippets are all taken only counts its matches.
-      const quick = readMatchLineQuickly(line);
-      if (quick) {
-        const sessionId = sessionOf(quick.file, quick.lineNumber);
-        if (sessionId === undefined) return;
-        const known = results.get(sessionId);
-        // Past the sessions that get snippets, a new one is only counted too.
-        const countOnly = known
-          ? known.matches.length >= maxPerSession || results.size > maxSessions
-          : results.size >= maxSessions;
-        if (countOnly) {
-          // The stored line's own quotes are escaped in ripgrep's JSON.
-          if (line.includes('\\"isIntermediate\\":true') || line.includes('base64')) return;
-          const result = known ?? { sessionId, matchCount: 0, matches: [] };
-          if (!known) results.set(sessionId, result);
-          result.matchCount += quick.submatches || 1;
-          return;
-        }
-      }
-      let record: any;
-      try {
-        record = JSON.parse(line);
-      } catch {
-        searchLog.debug('[search] unparsable ripgrep line');
-        return;
-      }
-      if (record?.type !== 'match' || typeof record.data?.path?.text !== 'string') return;
-      const filePath = String(record.data.path.text);
-      const lineNumber = Number(record.data.line_number);
-      const sessionId = sessionOf(filePath, lineNumber);
+  const run: SearchRun = { rg, deadline: started + timeout, timeout, log: searchLog, superseded };
+  const sessionOf = (filePath: string): string | undefined => {
+    const fromTranscript = transcripts.get(filePath);
+    if (fromTranscript !== undefined) return fromTranscript;
+    const parts = filePath.split(/[\\/]/);
+    const at = parts.lastIndexOf('session.jsonl');
+    return at > 0 ? parts[at - 1] : undefined;
+  };
+
+  // The first run: how many lines of each file match.
+  const candidates = new Map<string, Candidate>();
+  await runRipgrep(
+    run,
+    buildSessionSearchArgs(query, sessionsDir, ignoreCase, [...transcripts.keys()]),
+    (line) => {
+      const cut = line.lastIndexOf('\0');
+      const count = Number.parseInt(line.slice(cut + 1), 10);
+      if (cut <= 0 || !(count > 0)) return;
+      const file = line.slice(0, cut);
+      const sessionId = sessionOf(file);
       if (sessionId === undefined) return;
-      const text = typeof record.data.lines?.text === 'string' ? record.data.lines.text : '';
-      if (text.includes('"isIntermediate":true') || text.includes('base64')) return;
-      let result = results.get(sessionId);
-      if (!result) {
-        result = { sessionId, matchCount: 0, matches: [] };
-        results.set(sessionId, result);
-      }
-      const subs = Array.isArray(record.data.submatches) ? record.data.submatches : [];
-      result.matchCount += subs.length || 1;
-      if (results.size <= maxSessions && result.matches.length < maxPerSession) {
-        const matched = typeof subs[0]?.match?.text === 'string' ? subs[0].match.text : query;
-        // A submatch spans the whole role-and-query alternative; the snippet centres on the query.
-        const matchText = matched.toLowerCase().includes(query.toLowerCase()) ? query : matched;
-        result.matches.push({
-          sessionId,
-          lineNumber,
-          snippet: extractSnippetFast(text, matchText),
-          matchText,
-        });
-      }
-    };
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (chunk: string) => {
-      const lines = (rest + chunk).split('\n');
-      rest = lines.pop() ?? '';
-      for (const l of lines) onLine(l);
-    });
-    child.stderr!.on('data', (chunk) => searchLog.warn('[search] ripgrep stderr:', String(chunk)));
-    child.on('error', (error) => {
-      clearTimeout(timer);
-      if (current === child) current = undefined;
-      searchLog.error('[search] ripgrep error:', error);
-      resolve([]);
-    });
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      if (rest) onLine(rest);
-      if (current === child) current = undefined;
-      if (code !== 0 && code !== 1) searchLog.debug(`[search] ripgrep exited with ${code}`);
-      const sorted = [...results.values()].sort((a, b) => b.matchCount - a.matchCount).slice(0, maxSessions);
-      searchLog.info('ripgrep:complete', {
-        searchId,
-        durationMs: Date.now() - started,
-        totalSessions: results.size,
-        returnedSessions: sorted.length,
-      });
-      resolve(sorted);
-    });
+      const known = candidates.get(sessionId);
+      if (known) {
+        known.files.push(file);
+        known.count += count;
+      } else candidates.set(sessionId, { sessionId, files: [file], count });
+    },
+  );
+  // Most matching lines first; equal counts keep the order ripgrep found them in.
+  const ranked = [...candidates.values()].sort((a, b) => b.count - a.count);
+
+  // The second run, over the sessions that will be shown: each hit checked and cut.
+  const results: SessionSearchResult[] = [];
+  let checked = 0;
+  while (results.length < maxSessions && checked < ranked.length && !run.superseded()) {
+    if (Date.now() >= run.deadline) break;
+    const batch: Candidate[] = [];
+    let files = 0;
+    while (checked < ranked.length && batch.length < maxSessions - results.length && files < FILES_PER_READ) {
+      const next = ranked[checked++]!;
+      batch.push(next);
+      files += next.files.length;
+    }
+    results.push(...(await readHits(run, batch, { query, ignoreCase, maxPerSession })));
+  }
+  // Stopped before any line was read: the counted sessions, without snippets.
+  if (checked === 0 && ranked.length > 0)
+    for (const c of ranked.slice(0, maxSessions))
+      results.push({ sessionId: c.sessionId, matchCount: c.count, matches: [] });
+  const sorted = results.sort((a, b) => b.matchCount - a.matchCount).slice(0, maxSessions);
+  searchLog.info('ripgrep:complete', {
+    searchId,
+    durationMs: Date.now() - started,
+    totalSessions: candidates.size,
+    returnedSessions: sorted.length,
   });
+  return sorted;
 }

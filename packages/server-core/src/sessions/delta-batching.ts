@@ -1,9 +1,10 @@
 // Text and thought deltas of a streaming chat, gathered per chat, turn,
-// sub-agent and lane and pushed at most once per bucket every 50 ms. Each lane's
-// stream keeps the time its first delta came in: every push of it carries that
-// time, and the text block that closes the stream is stored under it, so text
-// sorts among the turn's tool calls where the agent produced it, whatever the
-// batching delayed.
+// sub-agent and lane and pushed at most once per bucket every 50 ms. The first
+// delta of a stream is pushed at once, so a reply's first words never wait out
+// a batch; the deltas after it are gathered. Each lane's stream keeps the time
+// its first delta came in: every push of it carries that time, and the text
+// block that closes the stream is stored under it, so text sorts among the
+// turn's tool calls where the agent produced it, whatever the batching delayed.
 export const DELTA_BATCH_INTERVAL_MS = 50;
 
 export type DeltaLane = 'text' | 'thought';
@@ -51,11 +52,16 @@ export class DeltaBatcher {
     lane: DeltaLane = 'text',
   ): void {
     const key = deltaBucketKey(sessionId, turnId, parentToolUseId, lane);
-    if (delta !== '' && !this.streamStarts.has(key))
-      this.streamStarts.set(key, { sessionId, at: this.now() });
+    const opensStream = delta !== '' && !this.streamStarts.has(key);
+    if (opensStream) this.streamStarts.set(key, { sessionId, at: this.now() });
     const bucket = this.pendingDeltas.get(key);
     if (bucket) bucket.delta += delta;
     else this.pendingDeltas.set(key, { sessionId, delta, turnId, parentToolUseId, lane });
+    // The chat's buckets go out together, in their order, so the new stream's first words do too.
+    if (opensStream) {
+      this.flushDelta(sessionId, workspaceId);
+      return;
+    }
     if (!this.deltaFlushTimers.has(sessionId)) {
       this.deltaFlushTimers.set(
         sessionId,

@@ -6,7 +6,7 @@ import { getSessionFilePath, loadSession } from '@orvella/shared/sessions';
 import { describe, expect, it } from 'vitest';
 import { DISK_FULL_CODE, DISK_FULL_TEXT } from './disk-full';
 import { WORKSPACE_RECREATED_NOTICE } from './session-events';
-import { FakeAgent, useManagerFixture } from './test-helpers';
+import { FakeAgent, useManagerFixture, waitUntil } from './test-helpers';
 import type { BackendEvent } from './types';
 
 const fx = useManagerFixture();
@@ -63,7 +63,7 @@ describe('a full disk in the middle of a reply', () => {
 
 describe('a workspace folder removed while a reply streams', () => {
   it('is created again when the chat is saved, and the chat says so', async () => {
-    let release!: () => void;
+    let release: (() => void) | undefined;
     FakeAgent.scripts.push(async function* () {
       yield { type: 'text_delta', text: 'working' };
       await new Promise<void>((r) => (release = r));
@@ -73,8 +73,9 @@ describe('a workspace folder removed while a reply streams', () => {
     const id = await fx.newChat();
     const turn = fx.manager.sendMessage(id, 'tidy the garden');
     await fx.waitFor('text_delta', (e) => e.sessionId === id);
+    await waitUntil(() => release !== undefined, 'the turn to wait after its first words');
     fs.rmSync(fx.workspace.rootPath, { recursive: true, force: true });
-    release();
+    release?.();
     await turn;
     await fx.manager.flushSession(id);
     expect(fs.existsSync(getSessionFilePath(fx.workspace.rootPath, id))).toBe(true);

@@ -1,5 +1,5 @@
 import { changeLanguage } from '@orvella/shared/i18n';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { automationSessionName, onSessionMetadataChange, runPromptAutomations } from './config-watching';
 import { DeltaBatcher } from './delta-batching';
 import { mainTranslations } from './runtime';
@@ -8,7 +8,7 @@ import { FakeAgent, sleep, useManagerFixture } from './test-helpers';
 const fx = useManagerFixture();
 
 describe('delta batching', () => {
-  /** A batcher that never flushes on its own, on a clock that ticks once per reading from 100. */
+  /** A batcher with the usual 50 ms window, on a clock that ticks once per reading from 100. */
   const recording = () => {
     const pushed: Array<Record<string, unknown>> = [];
     let clock = 100;
@@ -16,37 +16,66 @@ describe('delta batching', () => {
       pushed,
       batcher: new DeltaBatcher(
         (_s, _w, e) => pushed.push(e),
-        10_000,
+        50,
         () => clock++,
       ),
     };
   };
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
-  it('keeps lanes and sub-agents apart, in bucket order, and drops a chat unpushed', () => {
+  it('pushes the first delta of each stream at once and gathers the rest for one window', () => {
     const { pushed, batcher } = recording();
+    batcher.queueDelta('s', 'w', '', 't');
+    expect(pushed).toEqual([]);
     batcher.queueDelta('s', 'w', 'Hel', 't');
+    expect(pushed).toEqual([{ type: 'text_delta', delta: 'Hel', turnId: 't', timestamp: 100 }]);
+    batcher.queueDelta('s', 'w', 'lo', 't');
+    batcher.queueDelta('s', 'w', ' you', 't');
+    vi.advanceTimersByTime(49);
+    expect(pushed).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(pushed[1]).toEqual({ type: 'text_delta', delta: 'lo you', turnId: 't', timestamp: 100 });
+    // A thought or a sub-agent opens a stream of its own: its first words go out at once,
+    // with what the chat had gathered before them, in order.
+    batcher.queueDelta('s', 'w', ' all', 't');
     batcher.queueDelta('s', 'w', 'hm', 't', undefined, 'thought');
     batcher.queueDelta('s', 'w', 'sub', 't', 'tool-1');
-    batcher.queueDelta('s', 'w', 'lo', 't');
-    batcher.queueDelta('other', 'w', 'x', 't');
-    batcher.flushDelta('s', 'w');
-    expect(pushed).toEqual([
-      { type: 'text_delta', delta: 'Hello', turnId: 't', timestamp: 100 },
+    batcher.queueDelta('s', 'w', '!', 't');
+    expect(pushed.slice(2)).toEqual([
+      { type: 'text_delta', delta: ' all', turnId: 't', timestamp: 100 },
       { type: 'thought_delta', delta: 'hm', turnId: 't', timestamp: 101 },
       { type: 'text_delta', delta: 'sub', turnId: 't', parentToolUseId: 'tool-1', timestamp: 102 },
     ]);
+    vi.advanceTimersByTime(50);
+    expect(pushed.slice(5)).toEqual([{ type: 'text_delta', delta: '!', turnId: 't', timestamp: 100 }]);
+    // The next block of the turn, once the first is closed, shows its first words at once too.
+    expect(batcher.takeStreamStart('s', 't')).toBe(100);
+    batcher.queueDelta('s', 'w', 'Next', 't');
+    expect(pushed.at(-1)).toMatchObject({ delta: 'Next', timestamp: 103 });
+    batcher.clearAll();
+  });
+
+  it('drops a chat unpushed and keeps other chats apart', () => {
+    const { pushed, batcher } = recording();
+    batcher.queueDelta('s', 'w', 'one ', 't');
+    batcher.queueDelta('s', 'w', 'two', 't');
+    batcher.queueDelta('other', 'w', 'x', 't');
+    batcher.queueDelta('other', 'w', 'y', 't');
     batcher.dropSession('other');
-    batcher.flushDelta('other', 'w');
-    expect(pushed).toHaveLength(3);
+    vi.advanceTimersByTime(50);
+    expect(pushed.map((e) => e.delta)).toEqual(['one ', 'x', 'two']);
     expect(batcher.takeStreamStart('other', 't')).toBeUndefined();
     batcher.clearAll();
   });
 
   it('stamps every batch of a stream with the time it began, until the stream is closed', () => {
     const { pushed, batcher } = recording();
-    batcher.queueDelta('s', 'w', '', 't');
     batcher.queueDelta('s', 'w', 'one ', 't');
-    batcher.flushDelta('s', 'w');
     batcher.queueDelta('s', 'w', 'two', 't');
     batcher.flushDelta('s', 'w');
     expect(pushed.map((e) => e.timestamp)).toEqual([100, 100]);
@@ -347,11 +376,17 @@ describe('lifecycle', () => {
 
   it('clean-up drops batched deltas unpushed and forgets waiting requests', async () => {
     const id = await fx.newChat();
+    fx.manager.queueDelta(id, fx.workspace.id, 'first ', 't');
     fx.manager.queueDelta(id, fx.workspace.id, 'never', 't');
     fx.manager.permissions.pending.set(`${id}:p`, { sessionId: id, type: 'bash', request: {} as never });
     await fx.manager.cleanup();
     await sleep(80);
-    expect(fx.events(id).filter((e) => e.type === 'text_delta')).toEqual([]);
+    expect(
+      fx
+        .events(id)
+        .filter((e) => e.type === 'text_delta')
+        .map((e) => e.delta),
+    ).toEqual(['first ']);
     expect(fx.manager.permissions.pending.size).toBe(0);
   });
 });

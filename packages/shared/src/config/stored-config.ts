@@ -15,6 +15,7 @@ import {
 import { announceWorkspaceFolderRecreated } from './folder-recreated';
 import { getConfigDir, getConfigFilePath, getDefaultWorkspacesDir } from './paths';
 import type { StoredConfig, Workspace } from './pure/types';
+import { forgetWorkspaceList } from '../workspaces/workspace-list-memory';
 
 const log = createLogger('config');
 
@@ -98,6 +99,7 @@ export function saveConfig(config: StoredConfig): void {
   const current = readStoredConfig();
   if (current.kind === 'invalid') throw current.error;
   writeJsonFileSync(getConfigFilePath(), toStoredForm(config), { mode: PRIVATE_FILE_MODE });
+  forgetWorkspaceList();
 }
 
 /**

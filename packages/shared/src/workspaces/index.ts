@@ -5,5 +5,6 @@ export { getDefaultConversationWorkspacePath } from './default-workspace';
 export * from './new-workspace-folder';
 export * from './pure/index';
 export * from './workspace-config';
+export { forgetWorkspaceList, holdWorkspaceList } from './workspace-list-memory';
 export * from './workspace-storage';
 export { onWorkspaceAdded, type WorkspaceAddedListener } from './workspace-added';

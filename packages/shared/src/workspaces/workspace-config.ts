@@ -11,6 +11,7 @@ import { loadStoredConfig } from '../config/stored-config';
 import { createLogger } from '../logging/debug';
 import { expandPath, toPortablePath } from '../utils/paths';
 import { isValidThemeId } from './pure/index';
+import { forgetWorkspaceList } from './workspace-list-memory';
 
 const log = createLogger('workspace-storage');
 
@@ -110,6 +111,7 @@ export function saveWorkspaceConfig(rootPath: string, config: WorkspaceConfig): 
     out.defaults = { ...out.defaults, workingDirectory: toPortablePath(out.defaults.workingDirectory) };
   }
   writeJsonFileSync(file, out);
+  forgetWorkspaceList();
 }
 
 export function getWorkspaceColorTheme(rootPath: string): string | undefined {

@@ -25,6 +25,7 @@ import {
   saveWorkspaceConfig,
   type WorkspaceConfig,
 } from './workspace-config';
+import { rememberedWorkspaceList, forgetWorkspaceList } from './workspace-list-memory';
 
 const log = createLogger('workspaces');
 
@@ -62,7 +63,7 @@ function completeWorkspace(entry: Workspace): Workspace {
 
 /** The configured workspaces in stored order; empty without a config. */
 export function getWorkspaces(): Workspace[] {
-  return (loadStoredConfig()?.workspaces ?? []).map(completeWorkspace);
+  return rememberedWorkspaceList(() => (loadStoredConfig()?.workspaces ?? []).map(completeWorkspace));
 }
 
 export function getWorkspaceById(id: string): Workspace | undefined {
@@ -437,6 +438,7 @@ export async function recoverMigratedWorkspaces(approvedRootOf?: ApprovedRootLoo
     atomicWriteFileSync(getConfigFilePath(), `${JSON.stringify(stored, null, 2)}\n`, {
       mode: PRIVATE_FILE_MODE,
     });
+    forgetWorkspaceList();
   } catch (error) {
     log.error('Workspace recovery failed', error);
   }

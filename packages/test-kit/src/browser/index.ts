@@ -7,3 +7,4 @@ export {
   startHeadlessProcess,
 } from './headless-process';
 export { makeTempHome, type TempHome } from './temp-home';
+export { type ModelEndpoint, type PacedReply, replyPieces, startModelEndpoint } from './model-endpoint';

@@ -1,90 +1,99 @@
 // One syntax highlighter per page, loaded on first use, with grammars and themes loaded on demand.
-// Highlighting is best effort: anything it cannot do gives no tokens and the caller shows plain text.
+// Code is coloured in a worker when the page can start one, so that compiling a grammar (a long
+// task the first time a language shows) and colouring a long text never hold the page; the
+// page's own highlighter serves where no worker runs, and the rich editor's colours taken on
+// the spot. Highlighting is best effort: anything it cannot do gives no tokens and the caller
+// shows plain text.
 import type { HighlighterCore, ThemedToken } from 'shiki/core';
+import { ensureLanguage, ensureTheme, getCore, type HighlightTheme, tokensHere } from './highlight-core';
+import type { HighlightRequest, HighlightResponse } from './highlight-messages';
 
-export type HighlightTheme = string | { name?: string; [key: string]: unknown };
+export type { HighlightTheme } from './highlight-core';
 type ThemeBuilder = () => Promise<Record<string, unknown>>;
 
 const lazyThemes = new Map<string, ThemeBuilder>();
-let core: Promise<HighlighterCore> | undefined;
-const languageLoads = new Map<string, Promise<boolean>>();
-const themeLoads = new Map<string, Promise<boolean>>();
+const builtThemes = new Map<string, Promise<HighlightTheme | undefined>>();
 
 /** Registers a theme that is built the first time something asks for it by name. */
 export function registerLazyTheme(name: string, build: ThemeBuilder): void {
   if (!lazyThemes.has(name)) lazyThemes.set(name, build);
 }
 
-function getCore(): Promise<HighlighterCore> {
-  core ??= (async () => {
-    const [{ createHighlighterCore }, { createJavaScriptRegexEngine }] = await Promise.all([
-      import('shiki/core'),
-      import('shiki/engine/javascript'),
-    ]);
-    return createHighlighterCore({
-      themes: [],
-      langs: [],
-      engine: createJavaScriptRegexEngine({ forgiving: true }),
-    });
-  })();
-  return core;
+/** A theme as the highlighter takes it: a lazily registered name becomes its built record. */
+function resolveTheme(theme: HighlightTheme): Promise<HighlightTheme | undefined> {
+  if (typeof theme !== 'string') return Promise.resolve(theme);
+  const build = lazyThemes.get(theme);
+  if (!build) return Promise.resolve(theme);
+  let built = builtThemes.get(theme);
+  if (!built) {
+    built = build()
+      .then((record): HighlightTheme => ({ ...record, name: theme }))
+      .catch(() => undefined);
+    builtThemes.set(theme, built);
+  }
+  return built;
 }
 
-async function ensureLanguage(highlighter: HighlighterCore, language: string): Promise<boolean> {
-  let load = languageLoads.get(language);
-  if (!load) {
-    load = (async () => {
-      const { bundledLanguages } = await import('shiki/langs');
-      const grammar = bundledLanguages[language as keyof typeof bundledLanguages];
-      if (!grammar) return false;
-      await highlighter.loadLanguage(grammar);
-      return true;
-    })().catch(() => false);
-    languageLoads.set(language, load);
+/** The highlighting worker, started on first use; null where none can run. */
+interface WorkerClient {
+  highlight(request: Omit<HighlightRequest, 'id'>): Promise<ThemedToken[][] | undefined>;
+}
+let workerClient: WorkerClient | null | undefined;
+
+function startWorker(): WorkerClient | null {
+  if (typeof Worker === 'undefined') return null;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL('./highlight-worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return null;
   }
-  return load;
+  const waiting = new Map<
+    number,
+    { request: HighlightRequest; resolve: (t: ThemedToken[][] | undefined) => void }
+  >();
+  let next = 0;
+  let failed = false;
+  // A worker that cannot start (its script missing, refused) leaves the page's own highlighter
+  // to serve what waited for it and all that comes after.
+  const fail = () => {
+    if (failed) return;
+    failed = true;
+    workerClient = null;
+    worker.terminate();
+    for (const { request, resolve } of waiting.values())
+      void tokensHere(request.code, request.language, request.theme, request.context).then(resolve);
+    waiting.clear();
+  };
+  worker.onmessage = (event: MessageEvent<HighlightResponse>) => {
+    const entry = waiting.get(event.data.id);
+    waiting.delete(event.data.id);
+    entry?.resolve(event.data.tokens);
+  };
+  worker.onerror = (event) => {
+    event.preventDefault?.();
+    fail();
+  };
+  worker.onmessageerror = fail;
+  return {
+    highlight(fields) {
+      if (failed) return tokensHere(fields.code, fields.language, fields.theme, fields.context);
+      const request: HighlightRequest = { ...fields, id: next++ };
+      return new Promise((resolve) => {
+        waiting.set(request.id, { request, resolve });
+        worker.postMessage(request);
+      });
+    },
+  };
 }
 
-/** A theme's name, after making sure it is loaded; nothing when it cannot be had. */
-async function ensureTheme(highlighter: HighlighterCore, theme: HighlightTheme): Promise<string | undefined> {
-  if (typeof theme !== 'string') {
-    const name = typeof theme.name === 'string' ? theme.name : 'custom';
-    let load = themeLoads.get(`record:${name}`);
-    if (!load) {
-      load = highlighter
-        .loadTheme({ ...theme, name } as never)
-        .then(() => true)
-        .catch(() => false);
-      themeLoads.set(`record:${name}`, load);
-    }
-    return (await load) ? name : undefined;
-  }
-  let load = themeLoads.get(theme);
-  if (!load) {
-    load = (async () => {
-      const custom = lazyThemes.get(theme);
-      if (custom) {
-        await highlighter.loadTheme((await custom()) as never);
-        return true;
-      }
-      const { bundledThemes } = await import('shiki/themes');
-      const bundled = bundledThemes[theme as keyof typeof bundledThemes];
-      if (!bundled) return false;
-      await highlighter.loadTheme(bundled);
-      return true;
-    })().catch(() => false);
-    themeLoads.set(theme, load);
-  }
-  return (await load) ? theme : undefined;
-}
-
-/** The lines of tokens for the code, or nothing for plain text, unknown languages and failures. */
 /**
  * Texts longer than this are drawn plain: colouring a long diff or file holds the page for
  * seconds, longer than anyone waits for colours.
  */
 export const HIGHLIGHT_MAX_CHARS = 200_000;
 
+/** The lines of tokens for the code, or nothing for plain text, unknown languages and failures. */
 export async function highlightTokens(
   code: string,
   language: string | undefined,
@@ -95,21 +104,11 @@ export async function highlightTokens(
   const lang = language?.trim().toLowerCase();
   if (!lang || lang === 'text' || lang === 'plaintext' || lang === 'txt') return undefined;
   if (code.length > HIGHLIGHT_MAX_CHARS) return undefined;
-  try {
-    const highlighter = await getCore();
-    const [known, themeName] = await Promise.all([
-      ensureLanguage(highlighter, lang),
-      ensureTheme(highlighter, theme),
-    ]);
-    if (!known || !themeName) return undefined;
-    return highlighter.codeToTokens(code, {
-      lang,
-      theme: themeName,
-      ...(context ? { grammarContextCode: context } : {}),
-    }).tokens;
-  } catch {
-    return undefined;
-  }
+  const resolved = await resolveTheme(theme);
+  if (!resolved) return undefined;
+  if (workerClient === undefined) workerClient = startWorker();
+  const request = { code, language: lang, theme: resolved, ...(context ? { context } : {}) };
+  return workerClient ? workerClient.highlight(request) : tokensHere(code, lang, resolved, context);
 }
 
 /** Loads a bundled theme's record, for themes derived from it. */
@@ -146,10 +145,10 @@ export async function prepareDualHighlight(
     readyCore = highlighter;
     const [known, light, dark] = await Promise.all([
       ensureLanguage(highlighter, lang as string),
-      ensureTheme(highlighter, themes.light),
-      ensureTheme(highlighter, themes.dark),
+      resolveTheme(themes.light).then((theme) => theme && ensureTheme(highlighter, theme)),
+      resolveTheme(themes.dark).then((theme) => theme && ensureTheme(highlighter, theme)),
     ]);
-    return known && light !== undefined && dark !== undefined;
+    return known && light === themes.light && dark === themes.dark;
   } catch {
     return false;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { layoutDiff } from './diff-lines';
+import { layoutDiff, lineWords } from './diff-lines';
 import { diffTwoVersions } from './parse-diff';
 
 describe('layoutDiff', () => {
@@ -17,17 +17,14 @@ describe('layoutDiff', () => {
       'added::3',
     ]);
     const changed = (kind: string, i: number) => lines.filter((l) => l.kind === kind)[i]!;
-    expect(
-      changed('removed', 0)
-        .words?.filter((w) => w.changed)
-        .map((w) => w.text),
-    ).toEqual(['2']);
-    expect(
-      changed('added', 0)
-        .words?.filter((w) => w.changed)
-        .map((w) => w.text),
-    ).toEqual(['3']);
-    expect(changed('removed', 1).words).toBeUndefined();
-    expect(changed('added', 1).words).toBeUndefined();
+    const changedWords = (line: (typeof lines)[number]) =>
+      lineWords(line)
+        ?.filter((w) => w.changed)
+        .map((w) => w.text);
+    expect(changedWords(changed('added', 0))).toEqual(['3']);
+    expect(changedWords(changed('removed', 0))).toEqual(['2']);
+    expect(lineWords(changed('removed', 1))).toBeUndefined();
+    expect(lineWords(changed('added', 1))).toBeUndefined();
+    expect(lineWords(lines[0]!)).toBeUndefined();
   });
 });

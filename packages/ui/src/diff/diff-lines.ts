@@ -1,5 +1,6 @@
 // Lays a file diff out as rows: hunk separators and lines with their old and new numbers, with
-// removed and added runs paired for word-level highlighting.
+// removed and added runs paired for word-level highlighting. The words of a pair are compared
+// only when one of its lines is drawn, so opening a long diff costs the rows in view.
 import { diffWordsWithSpace } from 'diff';
 import type { FileDiff } from './parse-diff';
 
@@ -18,7 +19,8 @@ export interface DiffLine {
   /** Index of the line in the old-side and new-side texts that are highlighted. */
   oldIndex?: number;
   newIndex?: number;
-  words?: WordPart[];
+  /** The line of the other side this one is compared with word by word. */
+  counterpart?: DiffLine;
 }
 
 export type DiffRow =
@@ -35,18 +37,46 @@ const WORD_DIFF_MAX = 2000;
 /** A pair of lines that share less than this part of their text is drawn as whole lines. */
 const WORD_DIFF_MIN_SHARED = 0.4;
 
-function pairWords(removed: DiffLine[], added: DiffLine[]): void {
+function pairLines(removed: DiffLine[], added: DiffLine[]): void {
   const pairs = Math.min(removed.length, added.length);
   for (let i = 0; i < pairs; i++) {
     const before = removed[i]!;
     const after = added[i]!;
     if (before.text.length > WORD_DIFF_MAX || after.text.length > WORD_DIFF_MAX) continue;
-    const parts = diffWordsWithSpace(before.text, after.text);
-    const shared = parts.filter((p) => !p.added && !p.removed).reduce((n, p) => n + p.value.length, 0);
-    if (shared < WORD_DIFF_MIN_SHARED * Math.max(before.text.length, after.text.length)) continue;
-    before.words = parts.filter((p) => !p.added).map((p) => ({ text: p.value, changed: !!p.removed }));
-    after.words = parts.filter((p) => !p.removed).map((p) => ({ text: p.value, changed: !!p.added }));
+    before.counterpart = after;
+    after.counterpart = before;
   }
+}
+
+/** The word parts of each compared line, or null for a pair too unlike to be drawn by words. */
+const comparedWords = new WeakMap<DiffLine, WordPart[] | null>();
+
+/**
+ * The line's text cut into unchanged and changed words against its counterpart, compared on
+ * first use; none for an unpaired line or a pair that shares too little of its text.
+ */
+export function lineWords(line: DiffLine): WordPart[] | undefined {
+  const other = line.counterpart;
+  if (!other) return undefined;
+  const known = comparedWords.get(line);
+  if (known !== undefined) return known ?? undefined;
+  const [before, after] = line.kind === 'removed' ? [line, other] : [other, line];
+  const parts = diffWordsWithSpace(before.text, after.text);
+  const shared = parts.filter((p) => !p.added && !p.removed).reduce((n, p) => n + p.value.length, 0);
+  if (shared < WORD_DIFF_MIN_SHARED * Math.max(before.text.length, after.text.length)) {
+    comparedWords.set(before, null);
+    comparedWords.set(after, null);
+    return undefined;
+  }
+  comparedWords.set(
+    before,
+    parts.filter((p) => !p.added).map((p) => ({ text: p.value, changed: !!p.removed })),
+  );
+  comparedWords.set(
+    after,
+    parts.filter((p) => !p.removed).map((p) => ({ text: p.value, changed: !!p.added })),
+  );
+  return comparedWords.get(line) ?? undefined;
 }
 
 export function layoutDiff(file: FileDiff): DiffLayout {
@@ -64,7 +94,7 @@ export function layoutDiff(file: FileDiff): DiffLayout {
     let removed: DiffLine[] = [];
     let added: DiffLine[] = [];
     const flush = () => {
-      pairWords(removed, added);
+      pairLines(removed, added);
       removed = [];
       added = [];
     };

@@ -6,7 +6,7 @@ import type { ThemedToken } from 'shiki/core';
 import { useHighlightedTokens } from '../code/use-highlighted-tokens';
 import { cn } from '../lib/cn';
 import { useVisibleRows } from '../lib/use-visible-rows';
-import { type DiffLine, type DiffRow, layoutDiff } from './diff-lines';
+import { type DiffLine, type DiffRow, layoutDiff, lineWords } from './diff-lines';
 import type { FileDiff } from './parse-diff';
 
 export interface DiffViewProps {
@@ -38,8 +38,9 @@ const WORD_BACKGROUND: Record<DiffLine['kind'], string> = {
 };
 
 function lineContent(line: DiffLine, tokens: ThemedToken[][] | undefined, side: 'old' | 'new'): ReactNode {
-  if (line.words) {
-    return line.words.map((part, i) => (
+  const words = lineWords(line);
+  if (words) {
+    return words.map((part, i) => (
       // biome-ignore lint/suspicious/noArrayIndexKey: parts are positional
       <span key={i} className={part.changed ? cn('rounded-[2px]', WORD_BACKGROUND[line.kind]) : undefined}>
         {part.text}

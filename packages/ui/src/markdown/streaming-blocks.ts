@@ -1,6 +1,8 @@
 // Cuts a growing Markdown text into blocks that can no longer change (finished paragraphs and
 // closed code fences) and the one block still being written, so only that last block has to be
-// parsed again when more text arrives.
+// parsed again when more text arrives. The finished blocks are gathered into segments, one per
+// refresh that finished some: each segment is parsed once, and a refresh parses its new
+// finished text in one go, not block by block.
 import { blockContentHash } from './block-id';
 
 export interface StreamingBlock {
@@ -64,4 +66,72 @@ export function streamingBlockKeys(blocks: readonly StreamingBlock[]): string[] 
     seen.set(hash, n + 1);
     return n === 0 ? `block-${hash}` : `block-${hash}-${n}`;
   });
+}
+
+/** A run of finished blocks drawn as one: blocks `from` up to `to` (not included), joined. */
+export interface StreamingSegment {
+  key: string;
+  from: number;
+  to: number;
+  content: string;
+}
+
+function joinBlocks(blocks: readonly StreamingBlock[], from: number, to: number): string {
+  return blocks
+    .slice(from, to)
+    .map((block) => block.content)
+    .join('\n\n');
+}
+
+/**
+ * The text's finished blocks (all but the last) as segments: the segments of the previous call
+ * that still hold the same blocks stay as they were (the same records), and the blocks that
+ * finished since go into one new segment. A text that no longer begins with a segment's blocks
+ * starts again from that segment.
+ */
+export function nextStreamingSegments(
+  previous: readonly StreamingSegment[],
+  blocks: readonly StreamingBlock[],
+): StreamingSegment[] {
+  const finished = Math.max(0, blocks.length - 1);
+  const out: StreamingSegment[] = [];
+  let covered = 0;
+  for (const segment of previous) {
+    if (segment.from !== covered || segment.to > finished) break;
+    if (joinBlocks(blocks, segment.from, segment.to) !== segment.content) break;
+    out.push(segment);
+    covered = segment.to;
+  }
+  if (finished > covered)
+    out.push({
+      key: `segment-${covered}`,
+      from: covered,
+      to: finished,
+      content: joinBlocks(blocks, covered, finished),
+    });
+  return out;
+}
+
+/**
+ * Constructs whose meaning reaches over an empty line, or over the whole text, so that drawing
+ * the text's blocks one after another would differ from drawing the text at once: reference
+ * definitions and footnotes, HTML blocks, display math, indented code and list continuations,
+ * list items apart by an empty line (a loose list), fences other than three backquotes at the
+ * start of a line, and diagrams (only the text's first hides its expand control).
+ */
+const DRAWN_WITH_THE_WHOLE = [
+  /^ {0,3}\[[^\]\n]+\]:/m,
+  /\[\^/,
+  /^ {0,3}<[a-zA-Z!/?]/m,
+  /\$\$|\\\[/,
+  /\n[ \t]*\n(?: {4}|\t| {1,3}\S)/,
+  /^[ \t]*([-*+])[ \t].*\n(?:[ \t]*\n)+[ \t]*\1[ \t]/m,
+  /^[ \t]*\d+([.)])[ \t].*\n(?:[ \t]*\n)+[ \t]*\d+\1[ \t]/m,
+  /^ {0,3}~~~|^ {1,3}```/m,
+  /```mermaid/,
+];
+
+/** Whether the finished text draws the same block by block as at once. */
+export function drawsAsBlocks(text: string): boolean {
+  return !DRAWN_WITH_THE_WHOLE.some((pattern) => pattern.test(text));
 }

@@ -1,8 +1,28 @@
 import { render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import '../../test/render';
-import { hashBlockContent, splitStreamingBlocks, streamingBlockKeys } from './streaming-blocks';
+import { Markdown } from './markdown';
+import {
+  drawsAsBlocks,
+  hashBlockContent,
+  nextStreamingSegments,
+  splitStreamingBlocks,
+  streamingBlockKeys,
+} from './streaming-blocks';
 import { StreamingMarkdown } from './streaming-markdown';
+
+const parsed = vi.hoisted(() => ({ texts: [] as string[] }));
+vi.mock('react-markdown', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('react-markdown')>();
+  const Real = actual.default;
+  return {
+    ...actual,
+    default: (props: Parameters<typeof Real>[0]) => {
+      parsed.texts.push(String(props.children));
+      return <Real {...props} />;
+    },
+  };
+});
 
 const text = (content: string) => ({ content, isCodeBlock: false });
 const code = (content: string) => ({ content, isCodeBlock: true });
@@ -27,6 +47,72 @@ describe('splitStreamingBlocks', () => {
   });
 });
 
+describe('nextStreamingSegments', () => {
+  const blocks = (text: string) => splitStreamingBlocks(text);
+
+  it('gathers the blocks finished since the last call into one segment and keeps the earlier ones', () => {
+    const first = nextStreamingSegments([], blocks('a\n\nb\n\nc'));
+    expect(first.map((s) => [s.key, s.content])).toEqual([['segment-0', 'a\n\nb']]);
+    const second = nextStreamingSegments(first, blocks('a\n\nb\n\nc\n\n```\nx\n```\n\ne'));
+    expect(second[0]).toBe(first[0]);
+    expect(second.map((s) => [s.key, s.content])).toEqual([
+      ['segment-0', 'a\n\nb'],
+      ['segment-2', 'c\n\n```\nx\n```'],
+    ]);
+    // nothing finished since: the very same segments
+    expect(nextStreamingSegments(second, blocks('a\n\nb\n\nc\n\n```\nx\n```\n\ne and more'))).toEqual(second);
+  });
+
+  it('starts again from the first segment whose blocks the text no longer holds', () => {
+    const kept = nextStreamingSegments(
+      nextStreamingSegments([], blocks('a\n\nb\n\nc')),
+      blocks('a\n\nb\n\nc\n\nd\n\ne'),
+    );
+    const changed = nextStreamingSegments(kept, blocks('a\n\nb\n\nX\n\nd\n\ne'));
+    expect(changed[0]).toBe(kept[0]);
+    expect(changed.map((s) => s.content)).toEqual(['a\n\nb', 'X\n\nd']);
+    expect(nextStreamingSegments(changed, blocks('other'))).toEqual([]);
+  });
+});
+
+describe('drawsAsBlocks', () => {
+  const asBlocks = [
+    'Plain words.\n\nMore words with `code` and **bold**.',
+    '# Title\n\nText\n\n---\n\n> quoted\n\n> again',
+    '- one\n- two\n\n1. first\n2. second\n\nAfter the lists.',
+    'Intro\n\n```ts\nconst a = 1;\n\nconst b = 2;\n```\n\nAfter',
+    '| a | b |\n| - | - |\n| 1 | 2 |\n\nSee https://example.com and src/app.ts.',
+  ];
+  const whole = [
+    ['a reference definition', 'See [the docs][d].\n\n[d]: https://example.com'],
+    ['a footnote', 'A claim.[^1]\n\n[^1]: The source.'],
+    ['an HTML block', 'Text\n\n<details>\n\nInside\n\n</details>'],
+    ['display math', 'Before\n\n$$\na\n\nb\n$$'],
+    ['bracket math', 'Before \\[ a \\]'],
+    ['indented code after an empty line', 'Text\n\n    code\n\n    more'],
+    ['a list item going on after an empty line', '- item\n\n  still the item'],
+    ['a loose list', '- one\n\n- two'],
+    ['a tilde fence', '~~~\na\n\nb\n~~~'],
+    ['an indented fence', 'a\n\n  ```\nx\n\ny\n  ```'],
+    ['a diagram', 'Text\n\n```mermaid\ngraph TD\n```'],
+  ] as const;
+
+  it.each(whole)('draws the text at once with %s', (_name, text) => {
+    expect(drawsAsBlocks(text)).toBe(false);
+  });
+
+  it.each(asBlocks)('draws %j block by block as the whole text would be drawn', (text) => {
+    expect(drawsAsBlocks(text)).toBe(true);
+    const shape = (root: Element) =>
+      [...root.querySelectorAll('p, li, pre, h1, h2, h3, table, ul, ol, hr, blockquote, a')].map(
+        (el) => `${el.tagName}:${el.textContent?.replace(/\s+/g, ' ').trim()}`,
+      );
+    const blocks = render(<StreamingMarkdown content={text} />).container;
+    const at_once = render(<Markdown>{text}</Markdown>).container;
+    expect(shape(blocks)).toEqual(shape(at_once));
+  });
+});
+
 describe('block keys', () => {
   it('hashes as the stored block keys do', () => {
     expect(hashBlockContent('abc')).toBe('375fut');
@@ -43,6 +129,22 @@ describe('block keys', () => {
 });
 
 describe('StreamingMarkdown', () => {
+  it('parses the text finished since the last refresh once, in one go, and the open block again', () => {
+    const paragraphs = (from: number, to: number) =>
+      Array.from({ length: to - from }, (_, i) => `Paragraph ${from + i} of the reply.`).join('\n\n');
+    parsed.texts = [];
+    const { container, rerender } = render(<StreamingMarkdown content={`${paragraphs(0, 10)}\n\nOpen`} />);
+    expect(parsed.texts).toHaveLength(2);
+    parsed.texts = [];
+    rerender(<StreamingMarkdown content={`${paragraphs(0, 20)}\n\nOpen again`} />);
+    // the ten new paragraphs together, and the open block; the first ten not again
+    expect(parsed.texts).toEqual([paragraphs(10, 20), 'Open again']);
+    expect([...container.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      ...Array.from({ length: 20 }, (_, i) => `Paragraph ${i} of the reply.`),
+      'Open again',
+    ]);
+  });
+
   it('keeps finished blocks drawn while the last one grows, and closed fences after more text', () => {
     const { container, rerender } = render(<StreamingMarkdown content={'First words.\n\nSec'} />);
     const first = container.querySelector('p');

@@ -1,10 +1,11 @@
-// A streaming reply's Markdown drawn block by block: finished blocks keep their rendered form
-// and only the block still being written is parsed and drawn again as text arrives.
-import { useMemo } from 'react';
+// A streaming reply's Markdown drawn by segments: finished text keeps its rendered form, each
+// refresh's newly finished blocks are parsed once together, and only the block still being
+// written is parsed and drawn again as text arrives.
+import { useMemo, useRef } from 'react';
 import { cn } from '../lib/cn';
 import type { MarkdownMode } from './markdown-components';
 import { MemoizedBlock } from './memoized-block';
-import { splitStreamingBlocks, streamingBlockKeys } from './streaming-blocks';
+import { nextStreamingSegments, type StreamingSegment, splitStreamingBlocks } from './streaming-blocks';
 
 export interface StreamingMarkdownProps {
   content: string;
@@ -23,19 +24,34 @@ export function StreamingMarkdown({
   onUrlClick,
   onFileClick,
 }: StreamingMarkdownProps) {
-  const blocks = useMemo(() => splitStreamingBlocks(content), [content]);
-  const keys = useMemo(() => streamingBlockKeys(blocks), [blocks]);
+  const segments = useRef<readonly StreamingSegment[]>([]);
+  const { done, open } = useMemo(() => {
+    const blocks = splitStreamingBlocks(content);
+    segments.current = nextStreamingSegments(segments.current, blocks);
+    return { done: segments.current, open: blocks.at(-1)?.content };
+  }, [content]);
   return (
-    <div className={cn('flex flex-col', className)} data-streaming-markdown>
-      {blocks.map((block, index) => (
+    // A plain block box: the margins between segments collapse as those inside one do, as they
+    // will in the finished reply.
+    <div className={cn(className)} data-streaming-markdown>
+      {done.map((segment) => (
         <MemoizedBlock
-          key={keys[index]}
-          content={block.content}
+          key={segment.key}
+          content={segment.content}
           mode={mode}
           onUrlClick={onUrlClick}
           onFileClick={onFileClick}
         />
       ))}
+      {open !== undefined && (
+        <MemoizedBlock
+          key="open"
+          content={open}
+          mode={mode}
+          onUrlClick={onUrlClick}
+          onFileClick={onFileClick}
+        />
+      )}
     </div>
   );
 }

@@ -57,4 +57,20 @@ describe('ResponseCard while streaming', () => {
     });
     expect(screen.getByText(text)).toBeTruthy();
   });
+
+  it('keeps the reply drawn as it streamed once it ends, unless it draws otherwise at once', () => {
+    const start = Date.now() - 5000;
+    const reply = `${'The beds want water. '.repeat(30)}\n\nThe roses want sun.`;
+    const { container, rerender } = render(<ResponseCard text={reply} isStreaming streamStartTime={start} />);
+    const first = container.querySelector('p');
+    expect(first?.textContent).toContain('The beds want water.');
+    rerender(<ResponseCard text={reply} isStreaming={false} streamStartTime={start} />);
+    expect(container.querySelector('p')).toBe(first);
+    expect(container.textContent).toContain('The roses want sun.');
+
+    const noted = `${reply}[^1]\n\n[^1]: Roses are flowers.`;
+    rerender(<ResponseCard text={noted} isStreaming streamStartTime={start} />);
+    rerender(<ResponseCard text={noted} isStreaming={false} streamStartTime={start} />);
+    expect(container.querySelector('[data-footnotes]')?.textContent).toContain('Roses are flowers.');
+  });
 });

@@ -2,7 +2,7 @@
 // Markdown behind the streaming buffer, refreshed at most every 300 ms and drawn block by block
 // while it streams, with copy, pop-out and bug-report actions once complete.
 import { Bug, Check, Copy, SquareArrowOutUpRight } from 'lucide-react';
-import { useMemo, useRef } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import { AnnotationIsland } from '../annotations/annotation-island';
 import { AnnotationOverlay } from '../annotations/annotation-overlay';
 import { truncateFollowUpText } from '../annotations/annotation-record';
@@ -14,16 +14,21 @@ import { cn } from '../lib/cn';
 import { useCopyFeedback } from '../lib/clipboard';
 import { useStableHandler } from '../lib/use-stable-handler';
 import { Markdown } from '../markdown/markdown';
+import { drawsAsBlocks } from '../markdown/streaming-blocks';
 import { StreamingMarkdown } from '../markdown/streaming-markdown';
 import { ResponseActionButton } from './response-action-button';
-import { shouldShowStreamingText } from './streaming-buffer';
-import { useBufferRecheck } from './use-buffer-recheck';
+import { useStreamingBuffer } from './use-streaming-buffer';
 import { useThrottledText } from './use-throttled-text';
 
 export interface ResponseCardProps {
   text: string;
   isStreaming: boolean;
   streamStartTime?: number;
+  /**
+   * Whether the streaming buffer holds the text back, for a caller that takes that decision
+   * itself (the turn card does); the card decides by itself when it is not given.
+   */
+  heldBack?: boolean;
   onOpenFile?: (path: string) => void;
   onOpenUrl?: (url: string) => void;
   onPopOut?: () => void;
@@ -47,10 +52,12 @@ export interface ResponseCardProps {
   annotationInteractionMode?: string;
 }
 
-export function ResponseCard({
+/** Redrawn only when its props change: a finished commentary stays as drawn while the reply streams. */
+export const ResponseCard = memo(function ResponseCard({
   text,
   isStreaming,
   streamStartTime,
+  heldBack,
   onOpenFile,
   onOpenUrl,
   onPopOut,
@@ -71,13 +78,12 @@ export function ResponseCard({
 }: ResponseCardProps) {
   const t = useUiTranslation();
   const contentRoot = useRef<HTMLDivElement>(null);
-  const recheck = useBufferRecheck(text, isStreaming, streamStartTime);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a recheck decides again
-  const decision = useMemo(
-    () => shouldShowStreamingText(text, isStreaming, streamStartTime),
-    [text, isStreaming, streamStartTime, recheck],
-  );
+  const released = useStreamingBuffer(text, isStreaming, streamStartTime, heldBack === undefined);
+  const show = heldBack === undefined ? released : !heldBack;
   const shown = useThrottledText(text, isStreaming);
+  // A finished text that draws the same block by block stays drawn as it streamed: its blocks
+  // are not parsed and drawn again at once when the reply ends.
+  const byBlocks = useMemo(() => isStreaming || drawsAsBlocks(text), [isStreaming, text]);
   const { copied, copy } = useCopyFeedback(2000);
   // New closures from the parent on every delta must not rebuild the Markdown renderers.
   const urlClick = useStableHandler(onOpenUrl);
@@ -96,9 +102,9 @@ export function ResponseCard({
     isStreaming,
     interactive,
     openAnnotationRequest,
-    layoutKey: `${isStreaming}:${shown}:${decision.shouldShow}`,
+    layoutKey: `${isStreaming}:${shown.length}:${show}`,
   });
-  if (!decision.shouldShow) return null;
+  if (!show) return null;
   const content = (
     <div
       ref={contentRoot}
@@ -107,8 +113,8 @@ export function ResponseCard({
       onMouseDown={surface.onMouseDown}
       onMouseUp={surface.onMouseUp}
     >
-      {isStreaming ? (
-        <StreamingMarkdown content={shown} isStreaming onUrlClick={urlClick} onFileClick={fileClick} />
+      {byBlocks ? (
+        <StreamingMarkdown content={shown} onUrlClick={urlClick} onFileClick={fileClick} />
       ) : (
         <Markdown mode="minimal" onUrlClick={urlClick} onFileClick={fileClick}>
           {text}
@@ -170,4 +176,4 @@ export function ResponseCard({
       )}
     </div>
   );
-}
+});

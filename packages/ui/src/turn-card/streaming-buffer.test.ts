@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { countWords, isResponseBuffering, shouldShowStreamingText } from './streaming-buffer';
+import {
+  countWords,
+  isResponseBuffering,
+  msUntilTimeMayShow,
+  shouldShowStreamingText,
+} from './streaming-buffer';
 
 const words = (n: number, end = '') => Array.from({ length: n }, (_, i) => `w${i}`).join(' ') + end;
 
@@ -22,6 +27,18 @@ describe('shouldShowStreamingText', () => {
   });
 
   it.each([
+    ['3 words quiet for 500 ms show', words(3), 1000, 500, true, 'stalled'],
+    ['3 words quiet for 499 ms stay hidden', words(3), 1000, 501, false, 'buffering'],
+    ['a quiet stream waits out the least buffer time', words(3), 400, 0, false, 'min_time'],
+    ['a quiet stream of blanks stays hidden', '  \n ', 5000, 0, false, 'buffering'],
+  ] as const)('%s', (_name, text, now, lastTextAt, shouldShow, reason) => {
+    expect(shouldShowStreamingText(text, true, 0, now, lastTextAt)).toMatchObject({ shouldShow, reason });
+    expect(msUntilTimeMayShow(text, true, 0, now, lastTextAt) === undefined).toBe(
+      shouldShow || text.trim() === '',
+    );
+  });
+
+  it.each([
     ['  a \n\n b  ', 2],
     ['', 0],
     [' \t\n ', 0],
@@ -29,9 +46,11 @@ describe('shouldShowStreamingText', () => {
     ['a\u00a0b\u2003c\td', 4],
     ['x '.repeat(1000), 1000],
   ])('counts words, not blanks: %j', (text, count) => {
-    expect(shouldShowStreamingText(text, true, 0, 100).wordCount).toBe(count);
+    // The buffer counts no further than its largest threshold.
+    expect(shouldShowStreamingText(text, true, 0, 100).wordCount).toBe(Math.min(count, 60));
     // The same count on a second reading: the count keeps no place between texts.
     expect(countWords(text)).toBe(count);
+    expect(countWords(text, 3)).toBe(Math.min(count, 3));
   });
 
   it('tells whether a response is held back', () => {

@@ -6,6 +6,19 @@ import { ResponseCard } from './response-card';
 import { type TurnCardProps, TurnCard, areTurnCardPropsEqual } from './turn-card';
 import { useThrottledText } from './use-throttled-text';
 
+// Each draw of a card body asks for the translation once: the calls count the draws.
+const draws = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../i18n/use-ui-translation', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../i18n/use-ui-translation')>();
+  return {
+    ...actual,
+    useUiTranslation: () => {
+      draws.count++;
+      return actual.useUiTranslation();
+    },
+  };
+});
+
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -108,6 +121,80 @@ describe('TurnCard', () => {
     });
     expect(screen.queryByText('Preparing response...')).toBeNull();
     expect(container.querySelector('[data-streaming="true"]')?.textContent).toContain('word69');
+  });
+
+  describe('a streaming response behind the buffer', () => {
+    const streamingCard = (start: number, text: string) =>
+      card({
+        isStreaming: true,
+        isComplete: false,
+        response: { text, isStreaming: true, streamStartTime: start, timestamp: start, messageId: 'm' },
+      });
+    const preparing = () => screen.queryByText('Preparing response...');
+
+    it('stays shown once let through, though the longer text would be held back on its own', () => {
+      const start = Date.now() - 1000;
+      const { rerender, container } = render(
+        streamingCard(start, 'Shall I water the beds today, or tomorrow?'),
+      );
+      expect(preparing()).toBeNull();
+      rerender(streamingCard(start, 'Shall I water the beds today, or tomorrow? I ask because'));
+      expect(preparing()).toBeNull();
+      expect(container.querySelector('[data-turn-response]')).not.toBeNull();
+    });
+
+    it('shows a few words once no more text has come for a while, as the turn goes on', () => {
+      vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+      const start = Date.now();
+      const { rerender, container } = render(streamingCard(start, 'First'));
+      for (const text of ['First text', 'First text after', 'First text after restart']) {
+        act(() => {
+          vi.advanceTimersByTime(100);
+        });
+        rerender(streamingCard(start, text));
+      }
+      act(() => {
+        vi.advanceTimersByTime(499);
+      });
+      expect(preparing()).not.toBeNull();
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
+      expect(preparing()).toBeNull();
+      expect(container.querySelector('[data-turn-response]')?.textContent).toContain(
+        'First text after restart',
+      );
+    });
+  });
+
+  it('does not draw finished commentary again while the response streams', () => {
+    const start = Date.now() - 5000;
+    const notes = Array.from(
+      { length: 6 },
+      (_, i): Activity => ({
+        ...tool(`c${i}`, i + 1),
+        type: 'intermediate',
+        intermediateKind: 'commentary',
+        content: `Note ${i} about the beds.`,
+        toolName: undefined,
+      }),
+    );
+    const streaming = (text: string) =>
+      card({
+        activities: notes,
+        isStreaming: true,
+        isComplete: false,
+        // new handlers on every event, as the chat view passes them
+        onOpenFile: () => {},
+        onOpenUrl: () => {},
+        response: { text, isStreaming: true, streamStartTime: start, timestamp: 10, messageId: 'm' },
+      });
+    const { rerender, container } = render(streaming(`${words(70)}.`));
+    expect(container.textContent).toContain('Note 5 about the beds.');
+    const before = draws.count;
+    for (let i = 0; i < 5; i++) rerender(streaming(`${words(70)}. more ${i}`));
+    // The turn card and its streaming response draw on each event; the six notes do not.
+    expect((draws.count - before) / 5).toBeLessThan(notes.length);
   });
 
   it('opens every section while the turn is wanted open, until the user closes one', () => {

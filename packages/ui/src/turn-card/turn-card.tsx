@@ -5,13 +5,12 @@ import { motion } from 'motion/react';
 import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import type { ActivityDisplayMode } from '../activity-rows/activity-row';
 import { useUiTranslation } from '../i18n/use-ui-translation';
+import { useStableHandler } from '../lib/use-stable-handler';
 import { getTurnPhase, shouldShowThinkingIndicator } from '../turns/turn-state';
 import type { Activity, StreamingText, TurnResponse } from '../turns/types';
 import { ActivityList } from './activity-list';
 import type { Annotation } from '../annotations/annotation-types';
 import { ResponseCard, type ResponseCardProps } from './response-card';
-import { isResponseBuffering } from './streaming-buffer';
-import { useBufferRecheck } from './use-buffer-recheck';
 import { ThinkingRow } from './thinking-row';
 import { TurnActionsMenu } from './turn-actions-menu';
 import {
@@ -21,6 +20,7 @@ import {
   sectionTurnActivities,
 } from './turn-sections';
 import { useOpenSections } from './use-open-sections';
+import { useStreamingBuffer } from './use-streaming-buffer';
 
 export interface TurnCardProps
   extends Pick<
@@ -119,6 +119,9 @@ function TurnCardView(props: TurnCardProps) {
     sendMessageKey = 'enter',
   } = props;
   const t = useUiTranslation();
+  // The chat view passes new closures on every event: finished commentary must not redraw for them.
+  const openFile = useStableHandler(onOpenFile);
+  const openUrl = useStableHandler(onOpenUrl);
 
   const effectiveResponse = useMemo<TurnResponse | undefined>(
     () =>
@@ -136,13 +139,11 @@ function TurnCardView(props: TurnCardProps) {
     [response, streamingText, isComplete, turnId],
   );
   const phase = getTurnPhase({ isComplete, response: effectiveResponse, activities });
-  const recheck = useBufferRecheck(
+  const buffering = !useStreamingBuffer(
     effectiveResponse?.text ?? '',
     effectiveResponse?.isStreaming === true,
     effectiveResponse?.streamStartTime,
   );
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a recheck decides again
-  const buffering = useMemo(() => isResponseBuffering(effectiveResponse), [effectiveResponse, recheck]);
   const shown = useMemo(
     () => activities.filter((a) => a.toolName !== 'TodoWrite').sort((a, b) => a.timestamp - b.timestamp),
     [activities],
@@ -249,8 +250,8 @@ function TurnCardView(props: TurnCardProps) {
                   text={section.activity.content ?? ''}
                   isStreaming={false}
                   dense
-                  onOpenFile={onOpenFile}
-                  onOpenUrl={onOpenUrl}
+                  onOpenFile={openFile}
+                  onOpenUrl={openUrl}
                 />
               </div>
             );
@@ -265,11 +266,12 @@ function TurnCardView(props: TurnCardProps) {
                 text={r.text}
                 isStreaming={r.isStreaming}
                 streamStartTime={r.streamStartTime}
+                heldBack={false}
                 messageId={r.messageId}
                 annotations={r.annotations as Annotation[] | undefined}
                 sessionId={sessionId}
-                onOpenFile={onOpenFile}
-                onOpenUrl={onOpenUrl}
+                onOpenFile={openFile}
+                onOpenUrl={openUrl}
                 onPopOut={onPopOut ? () => onPopOut(r.text) : undefined}
                 onReportBug={props.onReportBug}
                 compactMode={compactMode}

@@ -25,7 +25,7 @@ function AppProbe() {
   return <div data-testid="app">app</div>;
 }
 
-function show(answers: Record<string, unknown> = {}) {
+function show(answers: Record<string, unknown> = {}, preloadSignedIn?: () => Promise<unknown>) {
   const fake = createFakeWindowApi({
     answers: { getOrvellaAuthStatus: { authenticated: false }, ...answers },
   });
@@ -35,7 +35,7 @@ function show(answers: Record<string, unknown> = {}) {
   render(
     <Provider store={store}>
       <I18nProvider>
-        <AuthGate>
+        <AuthGate preloadSignedIn={preloadSignedIn}>
           <AppProbe />
         </AuthGate>
       </I18nProvider>
@@ -48,6 +48,27 @@ function show(answers: Record<string, unknown> = {}) {
 const signedIn = (accountId?: string) => ({ authenticated: true, accountId, email: 'ada@localhost' });
 
 describe('AuthGate', () => {
+  it("opens once the app's code is fetched, with its own, and opens all the same when that fails", async () => {
+    let arrive: () => void = () => {};
+    const code = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    const { fake } = show({ getOrvellaAuthStatus: signedIn('a') }, () => code);
+    await waitFor(() => expect(fake.callsOf('getOrvellaAuthStatus')).toHaveLength(1));
+    // the gate's own chunk is there, and some turns of the page pass
+    await import('./signed-in-providers');
+    for (let i = 0; i < 5; i++) await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
+    // the splash stays while the app's code is on its way: no fallback drawn inside the app
+    expect(screen.queryByTestId('app')).toBeNull();
+    expect(screen.queryByTestId('splash')).not.toBeNull();
+    await act(async () => arrive());
+    expect(await screen.findByTestId('app')).toBeTruthy();
+
+    cleanup();
+    show({ getOrvellaAuthStatus: signedIn('a') }, () => Promise.reject(new Error('offline')));
+    expect(await screen.findByTestId('app')).toBeTruthy();
+  });
+
   it('a sign-out while a status answer is on its way drops the answer', async () => {
     const { fake, push } = show();
     await screen.findByTestId('sign-in-screen');

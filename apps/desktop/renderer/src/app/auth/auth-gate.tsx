@@ -29,9 +29,21 @@ export interface AuthStatus {
 export const accountKeyOf = (status: AuthStatus | null): string | null =>
   status?.authenticated ? (status.accountId ?? 'anonymous') : null;
 
-export function AuthGate({ children }: { children: ReactNode }) {
+export function AuthGate({
+  children,
+  preloadSignedIn,
+}: {
+  children: ReactNode;
+  /**
+   * Fetches the code of what shows once signed in. It is fetched, with the gate's own, before the
+   * gate opens, so the app draws at once rather than behind fallbacks that are revealed late.
+   */
+  preloadSignedIn?: () => Promise<unknown>;
+}) {
   const [status, setStatus] = useState<AuthStatus | null>(null);
   const statusRequest = useRef(0);
+  const preload = useRef(preloadSignedIn);
+  preload.current = preloadSignedIn;
   const loginCounter = useRef(0);
   const lastAccount = useRef<string | null>(null);
   const resetCloud = useSetAtom(cloudConversationsAtom);
@@ -46,6 +58,9 @@ export function AuthGate({ children }: { children: ReactNode }) {
     } catch {
       answer = { authenticated: false };
     }
+    if (mine !== statusRequest.current) return { authenticated: false };
+    if (answer.authenticated)
+      await Promise.all([SignedInProviders.preload(), preload.current?.()]).catch(() => {});
     if (mine !== statusRequest.current) return { authenticated: false };
     const key = accountKeyOf(answer);
     if (key !== lastAccount.current) {

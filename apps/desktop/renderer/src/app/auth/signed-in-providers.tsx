@@ -1,8 +1,12 @@
 // What wraps the app once an account is signed in: the feedback prompt and the account's
 // organizations, with motion following the system's reduced-motion choice. A chunk of its
-// own, fetched when the gate opens, so the sign-in screen loads none of it.
+// own, fetched when the gate opens, so the sign-in screen loads none of it. A window that has
+// its workspace will show the shell: its chunk is fetched from here, beside the app's root
+// rather than after it.
 import { MotionConfig } from 'motion/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
+import { getWindowApi } from '../../platform/window-api';
+import { loadAppShell } from '../app-shell/lazy-app-shell';
 import { FeedbackPromptProvider } from '../../kit/providers/feedback-prompt-provider';
 import { OrvellaOrganizationsProvider } from '../../kit/providers/orvella-organizations';
 
@@ -13,6 +17,11 @@ export function SignedInProviders({
   accountId: string | null;
   children: ReactNode;
 }) {
+  useEffect(() => {
+    void Promise.resolve(getWindowApi()?.getWindowWorkspace?.())
+      .then((workspaceId: unknown) => (workspaceId ? loadAppShell() : undefined))
+      .catch(() => {});
+  }, []);
   return (
     <MotionConfig reducedMotion="user">
       <FeedbackPromptProvider accountId={accountId}>

@@ -4,7 +4,7 @@
 import { formatDurationLong } from '@orvella/shared/i18n';
 import type { SessionListDelta } from '@orvella/shared/session-model';
 import { useAtom, useStore } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ActionRegistryProvider } from '../../shell/actions/action-registry-provider';
 import { getBrowserPaneApi } from '../../screens/browser/browser-pane-api';
@@ -35,11 +35,10 @@ import { FocusProvider } from '../../kit/overlays/focus-zones';
 import { ComposerDrawnContext } from '../../kit/providers/composer-drawn';
 import { DocumentFileWatch } from '../../state/documents/document-file-watch';
 import { perfTiming } from '../../platform/perf/perf-timing';
-import { FilePreviewHost } from '../../screens/preview/file-preview-host';
 import { type FilePreviewHostApi, useFilePreview } from '../../screens/preview/use-file-preview';
 import { sessionSelectionStore } from '../../state/selection/selection-stores';
 import { emptySelection } from '../../state/selection/selection-state';
-import { AppShellRoot } from '../app-shell/app-shell-root';
+import { LazyAppShellRoot, LazyFilePreviewHost, loadAppShell } from '../app-shell/lazy-app-shell';
 import { useTheme } from '../../kit/theme/theme-provider';
 import { useAppTheme } from '../../kit/theme/use-app-theme';
 import { toast } from '../../kit/toasts/toast';
@@ -64,6 +63,9 @@ import { PlatformActionsProvider } from '@orvella/ui/platform';
 import { TooltipProvider } from '@orvella/ui/tooltip';
 import { EscapeInterruptProvider } from '../../screens/composer/escape-interrupt-provider';
 import { useLlmConnections } from './use-llm-connections';
+
+/** How long the workspace picker shows before the shell is fetched. */
+const SHELL_FETCH_DELAY_MS = 1000;
 
 export const VC_REDIST_DOWNLOAD_URL = 'https://aka.ms/vs/17/release/vc_redist.x64.exe';
 
@@ -169,6 +171,7 @@ export function App() {
   useEffect(() => installContextMenuGuard(), []);
   useEffect(() => {
     let live = true;
+    if (currentWorkspace.current) void loadAppShell().catch(() => {});
     Promise.resolve(api()?.isDebugMode?.())
       .then((debug: unknown) => perfTiming.init(debug === true))
       .catch(() => {});
@@ -177,6 +180,7 @@ export function App() {
         const id: string | null = (await api()?.getWindowWorkspace?.()) ?? null;
         // The sidebar's first rows are asked for beside the workspace list and the sign-in check.
         if (id && live) controller.prefetchFirstRows(id);
+        if (id) void loadAppShell().catch(() => {});
         let list: WorkspaceRecord[] | null = null;
         try {
           list = (await api()?.getWorkspaces?.()) ?? null;
@@ -321,6 +325,22 @@ export function App() {
   useEffect(() => {
     if (screen === 'ready' && listState.sessionsReady) setSplashExiting(true);
   }, [screen, listState.sessionsReady]);
+  // The shell is fetched while the person reads the picker, a moment after it showed and when
+  // the page is idle: its scripts take a long task to run, which would hold the picker's first
+  // paint, or its first click, back.
+  useEffect(() => {
+    if (screen !== 'workspace-picker') return;
+    let idle: number | undefined;
+    const load = () => void loadAppShell().catch(() => {});
+    const timer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(load, { timeout: 2000 });
+      else load();
+    }, SHELL_FETCH_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      if (idle !== undefined) cancelIdleCallback(idle);
+    };
+  }, [screen]);
   // The splash leaves at once, mid-fade or before it, when a composer is drawn under it: the
   // frame that first shows the composer shows it uncovered.
   const splash = useStartSplash();
@@ -590,12 +610,14 @@ export function App() {
                               onRetry={() => void controller.loadSessionList()}
                             />
                           ) : (
-                            <AppShellRoot
-                              contextValue={contextValue}
-                              menuNewChatTrigger={menuNewChatTrigger}
-                              isFocusedMode={isFocusedMode}
-                              isSessionListLoading={isSessionListLoading}
-                            />
+                            <Suspense fallback={null}>
+                              <LazyAppShellRoot
+                                contextValue={contextValue}
+                                menuNewChatTrigger={menuNewChatTrigger}
+                                isFocusedMode={isFocusedMode}
+                                isSessionListLoading={isSessionListLoading}
+                              />
+                            </Suspense>
                           )}
                           <ResetAppDialog
                             open={resetOpen}
@@ -603,14 +625,16 @@ export function App() {
                             onCancel={() => setResetOpen(false)}
                           />
                         </div>
-                        <FilePreviewHost
-                          state={preview.previewState}
-                          onClose={preview.closePreview}
-                          loadDataUrl={preview.readFileDataUrl}
-                          loadPdfData={preview.readFileBinary}
-                          isDark={look.isDark}
-                          onOpenFile={onOpenFile}
-                        />
+                        <Suspense fallback={null}>
+                          <LazyFilePreviewHost
+                            state={preview.previewState}
+                            onClose={preview.closePreview}
+                            loadDataUrl={preview.readFileDataUrl}
+                            loadPdfData={preview.readFileBinary}
+                            isDark={look.isDark}
+                            onOpenFile={onOpenFile}
+                          />
+                        </Suspense>
                         <DocumentFileWatch
                           folder={
                             (workspaces.find((workspace) => workspace.id === windowWorkspaceId)?.rootPath as

@@ -3,6 +3,7 @@
 // and the Rescue window are chunks of their own, fetched once the gate lets them show, so
 // the sign-in screen needs only what it draws.
 import { lazy, Suspense } from 'react';
+import { deferredComponent } from '../../platform/lib/deferred-component';
 import { AuthGate } from '../auth/auth-gate';
 import { Splash } from '../auth/splash';
 import { AriaLiveRegions } from '../../kit/live-regions/aria-live-regions';
@@ -18,7 +19,10 @@ import type { PageMode } from './page-mode';
 // The page's error toasts offer the debug assistant this window mounts.
 setErrorToastAction(debugAssistantToastAction);
 
-const App = lazy(() => import('./app').then((module) => ({ default: module.App })));
+const App = deferredComponent(
+  () => import('./app').then((module) => module.App),
+  <Splash isExiting={false} />,
+);
 const RescueApp = lazy(async () => {
   const [{ RescueApp: Rescue }, { MotionConfig }] = await Promise.all([
     import('../rescue/rescue-app'),
@@ -43,10 +47,8 @@ export function WindowRoot({ mode }: { mode: PageMode }) {
         </Suspense>
       ) : (
         <>
-          <AuthGate>
-            <Suspense fallback={<Splash isExiting={false} />}>
-              <App />
-            </Suspense>
+          <AuthGate preloadSignedIn={App.preload}>
+            <App />
           </AuthGate>
           <DebugAssistantOverlay />
           <BugReportDialog />

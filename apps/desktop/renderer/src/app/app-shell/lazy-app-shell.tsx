@@ -1,0 +1,44 @@
+// The shell of a ready window and the file preview over it, fetched apart from the app's root,
+// so the workspace picker needs only the root's own script. The fetch starts as soon as the
+// window knows its workspace, or once the picker is on screen, so that choosing a workspace
+// seldom waits for it. A failed fetch is tried again on the next call.
+import { lazy } from 'react';
+
+type ShellModule = typeof import('./app-shell-root');
+type PreviewModule = typeof import('../../screens/preview/file-preview-host');
+
+let shell: Promise<ShellModule> | undefined;
+let preview: Promise<PreviewModule> | undefined;
+
+function once<T>(load: () => Promise<T>, keep: (p: Promise<T> | undefined) => void): Promise<T> {
+  const promise = load().catch((error) => {
+    keep(undefined);
+    throw error;
+  });
+  keep(promise);
+  return promise;
+}
+
+/** Starts fetching the shell and the preview (once); answers the shell's module. */
+export function loadAppShell(): Promise<ShellModule> {
+  preview ??= once(
+    () => import('../../screens/preview/file-preview-host'),
+    (p) => {
+      preview = p;
+    },
+  );
+  shell ??= once(
+    () => import('./app-shell-root'),
+    (p) => {
+      shell = p;
+    },
+  );
+  return shell;
+}
+
+export const LazyAppShellRoot = lazy(async () => ({ default: (await loadAppShell()).AppShellRoot }));
+
+export const LazyFilePreviewHost = lazy(async () => {
+  void loadAppShell();
+  return { default: (await preview!).FilePreviewHost };
+});
