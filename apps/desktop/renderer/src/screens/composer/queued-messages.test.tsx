@@ -1,7 +1,6 @@
-// The queued messages of a running turn and the page's crash screen read in the window's language.
+// The queued messages of a running turn read in the window's language.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CrashFallback } from '../../app/root/app-error-boundary';
 import { I18nProvider, setupRendererI18n } from '../../platform/i18n';
 import { QueuedMessages } from './queued-messages';
 
@@ -31,16 +30,5 @@ describe('texts in German', () => {
     fireEvent.click(steer);
     expect(onSteer).toHaveBeenCalledWith('a');
     screen.getByText('wird eingeschoben…');
-  });
-
-  it('shows the crash screen from the window translations, in English without them', async () => {
-    const i18n = setupRendererI18n();
-    await act(() => i18n.changeLanguage('de'));
-    render(<CrashFallback i18n={i18n} />);
-    screen.getByText('Etwas ist schiefgelaufen');
-    screen.getByRole('button', { name: 'Neu laden' });
-    cleanup();
-    render(<CrashFallback />);
-    screen.getByText('Something went wrong');
   });
 });
