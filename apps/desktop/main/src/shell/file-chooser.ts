@@ -71,6 +71,23 @@ export function chooserArgs(kind: FileChooserProgram['kind'], request: FileChoos
   return args;
 }
 
+/**
+ * The chooser's environment with a UTF-8 character set. The chooser reads its arguments and
+ * writes the chosen paths in the locale's character set: under a plain "C" locale a title or a
+ * path with a letter outside ASCII makes zenity refuse its options, and paths would come back
+ * mangled. LC_ALL overrides the character set too, so a non-UTF-8 one gives way to LANG.
+ */
+export function withUtf8Locale(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const effective = env.LC_ALL || env.LC_CTYPE || env.LANG || '';
+  if (/utf-?8/i.test(effective)) return env;
+  const next: NodeJS.ProcessEnv = { ...env, LC_CTYPE: 'C.UTF-8' };
+  if (env.LC_ALL) {
+    next.LANG = env.LC_ALL;
+    delete next.LC_ALL;
+  }
+  return next;
+}
+
 const attachSupport = new Map<string, Promise<boolean>>();
 
 /**
@@ -85,8 +102,11 @@ export function canAttach(
   let known = attachSupport.get(program.path);
   if (!known) {
     known = new Promise((resolve) => {
-      execFile(program.path, ['--help-general'], { env, timeout: 5000 }, (_error, stdout, stderr) =>
-        resolve(/--attach/.test(`${stdout}${stderr}`)),
+      execFile(
+        program.path,
+        ['--help-general'],
+        { env: withUtf8Locale(env), timeout: 5000 },
+        (_error, stdout, stderr) => resolve(/--attach/.test(`${stdout}${stderr}`)),
       );
     });
     attachSupport.set(program.path, known);
@@ -108,7 +128,7 @@ export function runFileChooser(
     const child = execFile(
       program.path,
       chooserArgs(program.kind, request),
-      { env, maxBuffer: 1024 * 1024 },
+      { env: withUtf8Locale(env), maxBuffer: 1024 * 1024 },
       (error, stdout) => {
         const code = (error as { code?: unknown } | null)?.code;
         if (error && code === 1) {

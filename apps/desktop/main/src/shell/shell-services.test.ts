@@ -9,7 +9,7 @@ import { resolvePagePath, startPageServer } from './chromium/page-server';
 import { KEY_FILE_NAME, KeyFileStorage } from './key-file-storage';
 import { acquireSingleInstanceLock, LOCK_SOCKET_NAME } from './single-instance';
 import { acceptFilters, ChromiumShell } from './chromium/chromium-shell';
-import { chooserArgs } from './file-chooser';
+import { chooserArgs, runFileChooser, withUtf8Locale } from './file-chooser';
 import { ownBrowserArgs } from './chromium/own-browser';
 import { openExternalWith, xdgOpen } from './xdg-open';
 
@@ -229,6 +229,38 @@ describe('the desktop file chooser', () => {
     ],
   ] as const)('runs %s tied to the window that asked: %j', (kind, request, args) => {
     expect(chooserArgs(kind, request)).toEqual(args);
+  });
+
+  it.each([
+    ['no locale at all', {}, { LC_CTYPE: 'C.UTF-8' }],
+    ['the C locale', { LANG: 'C' }, { LANG: 'C', LC_CTYPE: 'C.UTF-8' }],
+    ['a UTF-8 language', { LANG: 'de_DE.UTF-8' }, { LANG: 'de_DE.UTF-8' }],
+    [
+      'a UTF-8 character set of its own',
+      { LANG: 'C', LC_CTYPE: 'en_US.utf8' },
+      { LANG: 'C', LC_CTYPE: 'en_US.utf8' },
+    ],
+    ['an overriding non-UTF-8 LC_ALL', { LC_ALL: 'POSIX' }, { LANG: 'POSIX', LC_CTYPE: 'C.UTF-8' }],
+  ])('gives the chooser a UTF-8 character set under %s', (_name, env, expected) => {
+    expect(withUtf8Locale(env)).toEqual(expected);
+  });
+
+  it('hands the chooser a title outside ASCII and reads back the path it chose, under a plain locale', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chooser-'));
+    // Stands in for zenity: answers a path made of the character set it ran under and the title it got.
+    const program = path.join(dir, 'zenity');
+    fs.writeFileSync(
+      program,
+      '#!/bin/sh\nfor a; do case "$a" in --title=*) t="${a#--title=}";; esac; done\nprintf "/%s\\n" "$LC_CTYPE/$t"\n',
+    );
+    fs.chmodSync(program, 0o755);
+    const answer = await runFileChooser(
+      { kind: 'zenity', path: program },
+      { mode: 'open', title: 'Orvella – Anhänge' },
+      { PATH: process.env.PATH },
+    );
+    expect(answer).toEqual({ canceled: false, filePaths: ['/C.UTF-8/Orvella – Anhänge'] });
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   it.each([
