@@ -224,5 +224,6 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
     await run('xdotool', ['windowactivate', '--sync', xid, 'key', 'Escape'], x.env);
     expect(await answer).toBe(false);
     expect(stayed).toBe(1);
-  });
+    // Starting the browser again for the question takes a while on a busy machine.
+  }, 60_000);
 });

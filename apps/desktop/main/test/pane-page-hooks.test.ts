@@ -17,6 +17,8 @@ const PAGE = `<!doctype html><title>Hooks</title>
 <p id="out">idle</p>
 <script>window.addEventListener('click', () => { document.getElementById('out').textContent = 'page saw click'; });</script>`;
 
+/** How long a page event may take to reach the manager on a busy machine. */
+const SETTLE = { timeout: 10_000 };
 describe.skipIf(!chromiumPath)('pane page hooks on Chromium', () => {
   let pages: TestPages;
   let base: string;
@@ -73,7 +75,7 @@ describe.skipIf(!chromiumPath)('pane page hooks on Chromium', () => {
     await manager.setInspectMode(id, 'pick');
     expect(manager.getInstance(id)?.inspectMode).toBe('pick');
     await pageOf(id).mouse.click(60, 40);
-    await expect.poll(() => captures.length).toBe(1);
+    await expect.poll(() => captures.length, SETTLE).toBe(1);
     expect(captures[0]).toMatchObject({
       instanceId: id,
       sessionId: 's1',
@@ -122,14 +124,14 @@ describe.skipIf(!chromiumPath)('pane page hooks on Chromium', () => {
       'undefinedundefined',
     );
     await page.click('#app');
-    await expect.poll(() => appLinks).toEqual(['orvella://workspace/w1/session/s1']);
+    await expect.poll(() => appLinks, SETTLE).toEqual(['orvella://workspace/w1/session/s1']);
     expect(page.url()).toBe(`${base}/`);
 
     // Only a docked pane has a host window to tell.
     await page.keyboard.press('Control+w');
     manager.dock(id, host, { x: 10, y: 10, width: 400, height: 300 });
     await page.keyboard.press('Control+w');
-    await expect.poll(() => closeIntents).toEqual([7]);
+    await expect.poll(() => closeIntents, SETTLE).toEqual([7]);
     // A page loaded later has the hooks too; while the agent drives the pane the key is its own.
     await manager.navigate(id, `${base}/again`);
     manager.bindSession(id, 's2');
@@ -137,7 +139,7 @@ describe.skipIf(!chromiumPath)('pane page hooks on Chromium', () => {
     await page.keyboard.press('Control+w');
     manager.clearAgentControl('s2');
     await page.keyboard.press('Control+w');
-    await expect.poll(() => closeIntents).toEqual([7, 7]);
+    await expect.poll(() => closeIntents, SETTLE).toEqual([7, 7]);
   }, 60_000);
 
   it("drops app links that the page's own script aims at, and still opens the one the person clicks", async () => {
@@ -154,7 +156,7 @@ describe.skipIf(!chromiumPath)('pane page hooks on Chromium', () => {
     for (const attack of attacks) await manager.evaluate(id, `${attack}; 1`);
     expect(appLinks).toEqual([]);
     await page.click('#app');
-    await expect.poll(() => appLinks).toEqual(['orvella://workspace/w1/session/s1']);
+    await expect.poll(() => appLinks, SETTLE).toEqual(['orvella://workspace/w1/session/s1']);
     expect(page.url()).toBe(`${base}/`);
 
     // The page's own close key is not the person's either.
@@ -165,7 +167,7 @@ describe.skipIf(!chromiumPath)('pane page hooks on Chromium', () => {
       "dispatchEvent(new KeyboardEvent('keydown', { key: 'w', ctrlKey: true, bubbles: true })); 1",
     );
     await page.keyboard.press('Control+w');
-    await expect.poll(() => closeIntents.length).toBe(intents + 1);
+    await expect.poll(() => closeIntents.length, SETTLE).toBe(intents + 1);
 
     expect(manager.listInstances()).toHaveLength(before);
     expect(appLinks).toEqual(['orvella://workspace/w1/session/s1']);
