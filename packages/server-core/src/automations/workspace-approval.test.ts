@@ -165,6 +165,13 @@ describe.skipIf(!cliBuilt)('automations a workspace folder brings', () => {
     });
     const approval = async () => (await client.invoke('automations:getApproval', live.workspace.id)) as Event;
     try {
+      // The workspace's watcher may still be reading its folders on a busy machine: once an edit
+      // of the skill is told, it is watching.
+      for (let edit = 0; told === 0; edit++) {
+        if (edit === 20) throw new Error('the skill file is not watched');
+        fs.writeFileSync(skillFile, `---\nname: Review\n---\nRead the diff.${' '.repeat(edit)}\n`);
+        await until(() => told > 0, 1_000).catch(() => undefined);
+      }
       const shown = await approval();
       await client.invoke('automations:approve', live.workspace.id, shown.hash);
       expect(await approval()).toMatchObject({ state: 'approved' });
