@@ -12,6 +12,7 @@ import { getRendererWindowApi, windowApiMethod } from '../../platform/lib/window
 import { focusedSessionIdAtom } from '../../state/navigation/panel-stack-atoms';
 import { Button } from '../../kit/overlays/controls';
 import { settingsDialogPageAtom } from '../../state/navigation/settings-dialog-atoms';
+import { getErrorMessage } from '../../kit/toasts/error-text';
 import { toast } from '../../kit/toasts/toast';
 import type { BugReportDraft } from './bug-report-draft';
 import { canReportBug, OPEN_BUG_REPORT_EVENT, openBugReport } from './support-events';
@@ -105,9 +106,9 @@ export function BugReportDialog() {
             restore();
             toast.error(t('debugAssistant.reportNotSent'), message ? { description: message } : undefined);
           },
-          () => {
+          (error: unknown) => {
             restore();
-            toast.error(t('debugAssistant.reportNotSent'));
+            toast.error(t('debugAssistant.reportNotSent'), { description: getErrorMessage(error) });
           },
         )
         .finally(() => {
