@@ -257,4 +257,38 @@ describe('a turn in a browser tab', () => {
     await waitIdle(page);
     expect(await carryOn.count()).toBe(0);
   }, 120_000);
+
+  it('keeps the end of a chat longer than what it draws in view as each turn adds to it', async () => {
+    const page = await open();
+    await newChat(page, ['say turn 1']);
+    await waitIdle(page);
+    // Past the items a transcript draws, each new one lets go of the first one drawn.
+    for (let n = 2; n <= 12; n++) {
+      await send(page, [`say turn ${n}`]);
+      await waitIdle(page);
+    }
+    const transcript = page.getByTestId('transcript');
+    await transcript
+      .getByText('Scroll up for earlier messages', { exact: false })
+      .waitFor({ state: 'attached' });
+    const fromEnd = () => transcript.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    // A turn that says nothing ends with an error card that offers Continue; the next turn
+    // takes that button away again, above the end the reader follows.
+    await send(page, ['sleep 1500']);
+    await waitIdle(page);
+    await transcript.getByTestId('error-card').last().waitFor(WAIT);
+    await page.waitForTimeout(500);
+    expect(await fromEnd()).toBeLessThan(20);
+    await send(page, ['sleep 1500', 'say the last words of the turn']);
+    await indicator(page).waitFor(WAIT);
+    await expect.poll(fromEnd, WAIT).toBeLessThan(20);
+    await waitIdle(page);
+    const lastWords = transcript.getByText('the last words of the turn', { exact: true });
+    await lastWords.waitFor(WAIT);
+    await page.waitForTimeout(500);
+    expect(await fromEnd()).toBeLessThan(20);
+    const shown = (await transcript.boundingBox())!;
+    const words = (await lastWords.boundingBox())!;
+    expect(words.y + words.height).toBeLessThanOrEqual(shown.y + shown.height);
+  }, 120_000);
 });

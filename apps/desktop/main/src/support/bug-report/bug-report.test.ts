@@ -196,6 +196,20 @@ describe('"debug:report-bug"', () => {
     expect(delivered).toEqual([{ via: 'app', report: { description: 'x'.repeat(446) } }]);
   });
 
+  it('delivers a report from a window with no chat open, which names none with null, through the app-wide process', async () => {
+    expect(await report({ description: 'the draft page froze', sessionId: null })).toMatchObject({
+      reason: 'unconfirmed',
+    });
+    expect(await report({ description: 'the chat froze', sessionId: 's1' })).toEqual({
+      ok: true,
+      feedbackId: 'fb-chat',
+    });
+    expect(delivered).toEqual([
+      { via: 'app', report: { description: 'the draft page froze' } },
+      { via: 'chat', sessionId: 's1', report: { description: 'the chat froze' } },
+    ]);
+  });
+
   it.each([
     [
       '451 characters with outer spaces',

@@ -37,7 +37,9 @@ export function registerDebugBugReportIpc(ipc: SupportIpc, deps: BugReportDeps):
     const window = sender.isMainFrame ? deps.appWindowFor(sender.id) : undefined;
     if (!window) throw new Error(BUG_REPORT_TEXTS.notAvailable);
     const r = (request && typeof request === 'object' ? request : {}) as Record<string, unknown>;
-    const { description, sessionId } = r;
+    const { description } = r;
+    // A window with no chat open names none: null, as its draft holds it, or no field at all.
+    const sessionId = r.sessionId ?? undefined;
     if (
       typeof description !== 'string' ||
       description.trim() === '' ||

@@ -74,6 +74,14 @@ describe.skipIf(!agentBuilt)('a bug report filed by the bundled agent program', 
     fireEvent.click(await screen.findByTestId('report-bug', {}, SLOW));
     const box = () => screen.getByLabelText('Describe the bug and how to reproduce it');
     await waitFor(() => expect(box()).toBeTruthy(), SLOW);
+    // The settings dialog it was opened from gives way: drawn above the report's dialog, it
+    // would hide the form and take no clicks while the form waits unseen.
+    await waitFor(() => expect(document.querySelector('[data-settings-dialog]')).toBeNull());
+    // The first word typed keeps the field the person types in (and the caret in it): the form
+    // is not drawn anew once its code has come.
+    const field = box();
+    fireEvent.change(field, { target: { value: ' ' } });
+    expect(box()).toBe(field);
     fireEvent.change(box(), { target: { value: '  The sidebar jumps on resize  ' } });
     fireEvent.click(
       screen.getByLabelText('Attach a screenshot of the whole window, with anything else it shows'),

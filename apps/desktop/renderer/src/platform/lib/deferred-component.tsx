@@ -1,6 +1,8 @@
 // A component whose code is a chunk of its own: fetched the first time it renders (or when
-// `preload` is called), and drawn synchronously from then on.
-import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+// `preload` is called), and drawn synchronously from then on. A place that first drew it
+// before the chunk came keeps drawing it the same way, so it is not made anew (its fields,
+// focus and state lost) at its next draw after the chunk came.
+import { type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react';
 
 export interface DeferredComponent<P> {
   (props: P): ReactNode;
@@ -30,7 +32,7 @@ export function deferredComponent<P extends object>(
   const Lazy = lazy(() => preload().then((component) => ({ default: component })));
   // biome-ignore lint/correctness/noComponentHookFactories: made once per chunk, at module level
   const Deferred = (props: P) => {
-    const Loaded = loaded;
+    const [Loaded] = useState(() => loaded);
     if (Loaded) return <Loaded {...props} />;
     return (
       <Suspense fallback={fallback}>

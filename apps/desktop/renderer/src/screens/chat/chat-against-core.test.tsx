@@ -157,10 +157,11 @@ describe.skipIf(!agentBuilt)('a chat against the core', () => {
     const api = connect();
     const basil = (await api.createSession(workspaceId, { name: 'Basil bed' })) as { id: string };
     const thyme = (await api.createSession(workspaceId, { name: 'Thyme bed' })) as { id: string };
+    const sage = (await api.createSession(workspaceId, { name: 'Sage bed' })) as { id: string };
     // Chats with a conversation, as a person has them: their pages keep one composer in place.
-    for (const chat of [basil, thyme]) await api.sendMessage(chat.id, 'say hello', [], [], {});
+    for (const chat of [basil, thyme, sage]) await api.sendMessage(chat.id, 'say hello', [], [], {});
     await waitFor(async () => {
-      for (const chat of [basil, thyme]) {
+      for (const chat of [basil, thyme, sage]) {
         const { messages = [] } = (await api.getSessionMessages(chat.id)) as {
           messages?: { role: string }[];
         };
@@ -178,9 +179,16 @@ describe.skipIf(!agentBuilt)('a chat against the core', () => {
     };
     const drafts = async () => (await api.getAllDrafts()) as Record<string, { text?: string } | undefined>;
 
+    // Typed and left at once for a chat that has no draft either: its composer comes up empty,
+    // so what is typed or sent next cannot land there.
+    typeInto('sage words typed', undefined, await open('Sage bed', sage.id));
+    let box = await open('Basil bed', basil.id);
+    await waitFor(async () => expect((await drafts())[sage.id]?.text).toBe('sage words typed'), SLOW);
+    expect(box.textContent).toBe('');
+
     // Typed and left for another chat at once, well inside the composer's save delay.
-    typeInto('basil words typed', undefined, await open('Basil bed', basil.id));
-    let box = await open('Thyme bed', thyme.id);
+    typeInto('basil words typed', undefined, box);
+    box = await open('Thyme bed', thyme.id);
     await waitFor(() => expect(box.textContent).toBe('thyme words kept'), SLOW);
     await waitFor(async () => expect((await drafts())[basil.id]?.text).toBe('basil words typed'), SLOW);
     expect((await drafts())[thyme.id]?.text).toBe('thyme words kept');

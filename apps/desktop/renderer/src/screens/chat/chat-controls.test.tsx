@@ -49,6 +49,18 @@ const MESSAGES = [
     timestamp: 2,
     turnId: 'turn1',
   },
+  {
+    id: 't2',
+    role: 'tool',
+    toolName: 'Write',
+    toolUseId: 'tu2',
+    // Written where the chat works, as the agent named it.
+    toolInput: { file_path: 'notes/rows.md', content: 'row one\n' },
+    toolStatus: 'completed',
+    toolResult: 'Wrote notes/rows.md',
+    timestamp: 2,
+    turnId: 'turn1',
+  },
   { id: 'a1', role: 'assistant', content: 'I wrote the beds file.', timestamp: 3, turnId: 'turn1' },
   {
     id: 'e1',
@@ -62,7 +74,7 @@ const MESSAGES = [
 ];
 
 const SESSIONS = [
-  session('s1', { name: 'Bed plan', lastMessageAt: 4 }),
+  session('s1', { name: 'Bed plan', lastMessageAt: 4, workingDirectory: '/ws/garden' }),
   session('s2', { name: 'Seed order', lastMessageAt: 2 }),
 ];
 
@@ -103,13 +115,19 @@ describe('controls of a chat in the App', () => {
     await waitFor(() => expect(fake.callsOf('openFile')).toEqual([[`${ATTACHMENTS}/plan.bmp`]]));
   });
 
-  it("the changes overlay's file header opens the file with the system program", async () => {
+  it("the changes overlay's file headers open their files with the system program", async () => {
     const { fake } = await openChat();
-    await userEvent.click(within(screen.getByTestId('turn-changes')).getByRole('button', { name: /1 file/ }));
+    await userEvent.click(
+      within(screen.getByTestId('turn-changes')).getByRole('button', { name: /2 files/ }),
+    );
     const body = await screen.findByTestId('diff-body');
-    const header = await within(body).findByRole('button', { name: /beds\.md/ });
-    await userEvent.click(header);
+    await userEvent.click(await within(body).findByRole('button', { name: /beds\.md/ }));
     await waitFor(() => expect(fake.callsOf('openFile')).toEqual([['/ws/garden/beds.md']]));
+    // A file the agent named relative to the chat's folder opens from that folder.
+    await userEvent.click(within(body).getByRole('button', { name: /rows\.md/ }));
+    await waitFor(() =>
+      expect(fake.callsOf('openFile')).toEqual([['/ws/garden/beds.md'], ['/ws/garden/notes/rows.md']]),
+    );
   });
 
   it('Ctrl+Shift+click on a session row opens that chat in a new panel', async () => {

@@ -2,7 +2,11 @@
 // (after every draw, and when content grows on its own, such as an image that loads), stops
 // following when the reader scrolls up, draws earlier pages near the top without moving what
 // the reader looks at, releases them again when the chat grows while the reader follows its
-// end, and starts at the end of each chat it is switched to.
+// end, and starts at the end of each chat it is switched to. While it follows the end the
+// browser's scroll anchoring is off: content changed above the end (the first item let go as
+// the chat grows, a card losing its button) would otherwise move the view up with it, which
+// reads as the reader scrolling up and stops the following; for a reader who scrolled up it
+// keeps what they read in place.
 import type { Dispatch, SetStateAction } from 'react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
@@ -46,6 +50,11 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
   // A state, not a ref: the content comes and goes with the empty-chat view.
   const [body, setBody] = useState<HTMLDivElement | null>(null);
   const stick = useRef(true);
+  const setStick = useCallback((value: boolean) => {
+    stick.current = value;
+    const el = scroller.current;
+    if (el) el.style.overflowAnchor = value ? 'none' : '';
+  }, []);
   // Where the view stood after the last scroll event or move of ours, with its sizes then.
   const lastScroll = useRef<ScrollSample>({ scrollTop: 0, scrollHeight: 0, clientHeight: 0 });
   const prepend = useRef<{ scrollTop: number; scrollHeight: number } | null>(null);
@@ -95,9 +104,9 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
     seen.current = now;
     if (before && before.sessionId !== sessionId) {
       prepend.current = null;
-      stick.current = !searchActive;
+      setStick(!searchActive);
       jumpPending.current = stick.current;
-    } else if (isNewUserMessage(before, now)) stick.current = true;
+    } else if (isNewUserMessage(before, now)) setStick(true);
     // A chat that grows while the reader follows its end draws its last page again: the
     // earlier pages drawn for a reader who scrolled up are released.
     const grew = before !== undefined && before.sessionId === sessionId && now.count > before.count;
@@ -105,6 +114,8 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
       latest.current.setShown(TRANSCRIPT_PAGE_SIZE);
     }
     if (!el) return;
+    // A transcript drawn anew (the empty-chat view gone) takes the anchoring of the state it is in.
+    setStick(stick.current);
     if (jumpPending.current && !loading) {
       jumpPending.current = false;
       if (stick.current) {
@@ -149,26 +160,22 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    stick.current = nextStickToBottom(stick.current, el, lastScroll.current);
+    setStick(nextStickToBottom(stick.current, el, lastScroll.current));
     lastScroll.current = sampleOf(el);
     if (!prepend.current && wantsEarlierPage(el.scrollTop, latest.current.hiddenAbove)) {
       prepend.current = { scrollTop: el.scrollTop, scrollHeight: el.scrollHeight };
       latest.current.setShown((count) => count + TRANSCRIPT_PAGE_SIZE);
     }
-  }, []);
+  }, [setStick]);
 
   return {
     scroller,
     content: setBody,
     onScroll,
     /** Follow the end again (the user sent something). */
-    follow: useCallback(() => {
-      stick.current = true;
-    }, []),
+    follow: useCallback(() => setStick(true), [setStick]),
     /** Stop following (the view moved to a search match). */
-    unfollow: useCallback(() => {
-      stick.current = false;
-    }, []),
+    unfollow: useCallback(() => setStick(false), [setStick]),
     /** While following, keep the end in view as the composer's height animates. */
     onComposerHeightChange: useCallback((delta: number) => {
       const el = scroller.current;

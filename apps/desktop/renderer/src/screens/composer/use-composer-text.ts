@@ -74,13 +74,16 @@ export function useComposerText(inputValue: unknown, onInputChange?: (text: stri
   }, [scope, onInputChange, reportNow]);
 
   // The chat page can put text in: a restored draft, an unqueued message, an edit elsewhere.
+  // A chat switched to always puts its own text in, even one equal to what the last chat's
+  // page gave (both empty, say), so the text typed for the last chat does not stay on.
   const incoming = messageContentText(inputValue);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new scope brings its chat's text
   useEffect(() => {
     if (incoming === reported.current) return;
     reported.current = incoming;
     textRef.current = incoming;
     setTextState(incoming);
-  }, [incoming]);
+  }, [incoming, scope]);
 
   // The page goes away: what is waiting for its save is reported now, while it can still be kept.
   useEffect(() => {

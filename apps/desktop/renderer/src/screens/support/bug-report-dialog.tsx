@@ -1,7 +1,8 @@
-// The bug report dialog, opened by the "orvella:open-bug-report" window event. The dialog closes
-// before the report is sent so the core's screenshot shows the window without it; the draft is
-// kept until the core answers `ok`, and comes back in the dialog when sending fails. A report
-// the agent saved on this machine is announced with the folder it is in.
+// The bug report dialog, opened by the "orvella:open-bug-report" window event. The settings
+// dialog it may be opened from closes first: drawn above every other dialog, it would hide the
+// form. The dialog closes before the report is sent so the core's screenshot shows the window
+// without it; the draft is kept until the core answers `ok`, and comes back in the dialog when
+// sending fails. A report the agent saved on this machine is announced with the folder it is in.
 import { useAtomValue, useSetAtom } from 'jotai';
 import { Bug } from 'lucide-react';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
@@ -11,6 +12,7 @@ import { getRendererWindowApi, windowApiMethod } from '../../platform/lib/window
 import { focusedSessionIdAtom } from '../../state/navigation/panel-stack-atoms';
 import { Button } from '../../kit/overlays/controls';
 import { settingsDialogPageAtom } from '../../state/navigation/settings-dialog-atoms';
+import { getErrorMessage } from '../../kit/toasts/error-text';
 import { toast } from '../../kit/toasts/toast';
 import type { BugReportDraft } from './bug-report-draft';
 import { canReportBug, OPEN_BUG_REPORT_EVENT, openBugReport } from './support-events';
@@ -52,6 +54,7 @@ export function BugReportDialog() {
       if (!canReportBug() || sendingRef.current) return;
       const detail = (event as CustomEvent<unknown>).detail;
       const sessionId = typeof detail === 'string' && detail !== '' ? detail : (focused.current ?? null);
+      setSettingsPage(null);
       setDraft((open) => open ?? { description: '', sessionId, includeScreenshot: false });
     };
     window.addEventListener(OPEN_BUG_REPORT_EVENT, onOpen);
@@ -59,7 +62,7 @@ export function BugReportDialog() {
       mounted.current = false;
       window.removeEventListener(OPEN_BUG_REPORT_EVENT, onOpen);
     };
-  }, []);
+  }, [setSettingsPage]);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -103,9 +106,9 @@ export function BugReportDialog() {
             restore();
             toast.error(t('debugAssistant.reportNotSent'), message ? { description: message } : undefined);
           },
-          () => {
+          (error: unknown) => {
             restore();
-            toast.error(t('debugAssistant.reportNotSent'));
+            toast.error(t('debugAssistant.reportNotSent'), { description: getErrorMessage(error) });
           },
         )
         .finally(() => {

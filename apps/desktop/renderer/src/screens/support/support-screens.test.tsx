@@ -294,10 +294,14 @@ describe('bug report dialog', () => {
   });
 
   it.each([
-    ['a refusal', { ok: false, reason: 'rejected', message: 'Server said no' } as const],
-    ['a failed call', (): Promise<FeedbackResult> => Promise.reject(new Error('offline'))],
-  ])('brings the typed words back after %s', async (_name, answer) => {
-    openWith(answer);
+    ['a refusal', { ok: false, reason: 'rejected', message: 'Server said no' } as const, 'Server said no'],
+    [
+      'a failed call',
+      (): Promise<FeedbackResult> => Promise.reject(new Error('Invalid bug report session.')),
+      'Invalid bug report session.',
+    ],
+  ])('brings the typed words back after %s, and says why it was not sent', async (_name, answer, why) => {
+    const { fake } = openWith(answer);
     act(() => openBugReport('s-1'));
     fireEvent.change(description(), { target: { value: 'My long story' } });
     fireEvent.submit(description().form as HTMLFormElement);
@@ -305,6 +309,9 @@ describe('bug report dialog', () => {
     await act(async () => {});
     expect(dialog()).toBeTruthy();
     expect(description().value).toBe('My long story');
+    expect(fake.callsOf('desktopToast.show')).toContainEqual([
+      expect.objectContaining({ kind: 'error', title: 'Your bug report was not sent', description: why }),
+    ]);
   });
 
   it('keeps the text typed when asked to open again', () => {

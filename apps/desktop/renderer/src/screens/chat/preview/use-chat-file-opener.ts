@@ -1,8 +1,9 @@
 // The file actions a chat page gives its transcript: a linked path is resolved against the
 // chat's folder and looked up in the core (a link to a missing file is not drawn as a link and
 // does nothing), then opened in the app, or by the system when it is too large to preview; an
-// image the reply shows from the workspace is read the same way. The actions keep their
-// identity, so rows do not redraw.
+// image the reply shows from the workspace is read the same way, and a file opened with the
+// system program (a diff's file header, say) is found from that folder too. The actions keep
+// their identity, so rows do not redraw.
 import type { WorkspaceImageSource } from '@orvella/ui/platform';
 import { useCallback, useMemo, useRef } from 'react';
 import { isTooLargeToPreview, type LinkedFileInfo, opensExternally, resolveLinkedPath } from './linked-file';
@@ -32,6 +33,7 @@ export async function lookUpLinkedFile(
 
 export interface ChatFileActions {
   onOpenFile(path: string): void;
+  onOpenFileExternal?(path: string): void;
   onFileExists(path: string): Promise<boolean>;
   workspaceImage: WorkspaceImageSource;
 }
@@ -53,6 +55,10 @@ export function useChatFileOpener(options: ChatFileOpenerOptions): ChatFileActio
       else openInApp(real);
     });
   }, []);
+  const onOpenFileExternal = useCallback((path: string) => {
+    const { folder, openExternal } = latest.current;
+    openExternal?.(resolveLinkedPath(path, folder));
+  }, []);
   const readImage = useCallback(async (path: string) => {
     const { folder, getFilePathInfo, readDataUrl } = latest.current;
     const info = await lookUpLinkedFile(getFilePathInfo, resolveLinkedPath(path, folder));
@@ -61,8 +67,14 @@ export function useChatFileOpener(options: ChatFileOpenerOptions): ChatFileActio
     return readDataUrl(info.path ?? path);
   }, []);
   const { scope } = options;
+  const canOpenExternally = options.openExternal !== undefined;
   return useMemo(
-    () => ({ onOpenFile, onFileExists, workspaceImage: { scope, read: readImage } }),
-    [onOpenFile, onFileExists, scope, readImage],
+    () => ({
+      onOpenFile,
+      onFileExists,
+      ...(canOpenExternally ? { onOpenFileExternal } : {}),
+      workspaceImage: { scope, read: readImage },
+    }),
+    [onOpenFile, onFileExists, onOpenFileExternal, canOpenExternally, scope, readImage],
   );
 }
