@@ -55,5 +55,10 @@ describe('a damaged settings file', () => {
     expect(await notice.isVisible()).toBe(true);
     await notice.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => notice.count()).toBe(0);
+    // Once closed, the notice of that repair does not come back with a reload.
+    await page.reload();
+    await page.getByText(WORKSPACE_NAME).first().waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(3_000);
+    expect(await notice.count()).toBe(0);
   }, 90_000);
 });

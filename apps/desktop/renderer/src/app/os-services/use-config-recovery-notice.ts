@@ -1,9 +1,11 @@
 // Tells the person, once per window, that the core could not read the app's
 // settings file at start-up: the workspaces were found again in their folders,
-// and the damaged file was kept under the name the notice shows.
+// and the damaged file was kept under the name the notice shows. Once closed,
+// the notice of that kept file does not come back with the next window or reload.
 import { useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { toast } from '../../kit/toasts/toast';
+import { LOCAL_STORAGE_KEYS, readLocalPref, writeLocalPref } from '../../platform/preferences/local-prefs';
 import { getWindowApi } from '../../platform/window-api';
 
 interface HealthAnswer {
@@ -29,10 +31,12 @@ export function useConfigRecoveryNotice(): void {
       .then((health) => {
         const keptAs = keptSettingsFileOf(health);
         if (!live || !keptAs) return;
+        if (readLocalPref<string | null>(LOCAL_STORAGE_KEYS.configRecoveryClosed, null) === keptAs) return;
         toast.warning(translate.current('toast.configRebuilt'), {
           id: 'config-rebuilt',
           description: translate.current('toast.configRebuiltDesc', { path: keptAs }),
           duration: Number.POSITIVE_INFINITY,
+          onDismiss: () => writeLocalPref(LOCAL_STORAGE_KEYS.configRecoveryClosed, keptAs),
         });
       })
       .catch(() => {});

@@ -34,6 +34,7 @@ export const LOCAL_STORAGE_KEYS = Object.freeze({
   pendingDraftFlush: 'pending-draft-flush',
   remoteImageHosts: 'remote-image-hosts',
   automationsApprovalPutOff: 'automations-approval-put-off',
+  configRecoveryClosed: 'config-recovery-closed',
 } as const);
 
 export type LocalPrefName = (typeof LOCAL_STORAGE_KEYS)[keyof typeof LOCAL_STORAGE_KEYS];
