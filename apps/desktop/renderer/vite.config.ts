@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { catalogRows, LOCALES_DIR } from './catalog-rows.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const FIRST_SCREEN_CHUNK = /(^|\/)first-screen-[\w-]+\.js$/;
@@ -49,7 +50,7 @@ function preloadFirstScreenChunk(): Plugin {
 export default defineConfig({
   root: here,
   base: './',
-  plugins: [react(), tailwindcss(), preloadFirstScreenChunk()],
+  plugins: [react(), tailwindcss(), preloadFirstScreenChunk(), catalogRows(LOCALES_DIR)],
   // One copy of the formula renderer for the whole page, whatever version a library asks for.
   resolve: { dedupe: ['katex'] },
   // The highlighting worker loads its grammars on demand, as chunks of its own.
@@ -67,14 +68,15 @@ export default defineConfig({
     },
     rolldownOptions: {
       output: {
-        // Each language's catalog is named as one, so the size check and a reader of the
-        // network log can tell them from the code.
+        // Each language's catalog parts are named as such, so the size check and a reader of
+        // the network log can tell them from the code: the part fetched before the first
+        // screen, and the rest, fetched with the app's root.
         // The window's own modules, which the entry fetches at once, are named too: the size
         // check counts them with the entry. So are the app's root, which the workspace picker
         // needs, and the shell of a ready window, fetched apart from it.
         chunkFileNames: (chunk) => {
-          const catalog = /i18n\/locales\/([a-z]+)\.json$/.exec(chunk.facadeModuleId ?? '');
-          if (catalog) return `assets/catalog-${catalog[1]}-[hash].js`;
+          const rows = /catalog-rows\/([a-z]+)\/(start|rest)$/.exec(chunk.facadeModuleId ?? '');
+          if (rows) return `assets/${rows[2] === 'start' ? 'catalog' : 'app-catalog'}-${rows[1]}-[hash].js`;
           if (/app\/root\/mount-window\.tsx$/.test(chunk.facadeModuleId ?? ''))
             return 'assets/first-screen-[hash].js';
           if (/app\/root\/app\.tsx$/.test(chunk.facadeModuleId ?? '')) return 'assets/window-app-[hash].js';

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isStartRow } from '@orvella/shared/i18n';
 import { describe, expect, it } from 'vitest';
 import { readChunkScripts, readFirstScreenScripts } from './built-page';
 
@@ -39,6 +40,23 @@ describe('the built page before sign-in', () => {
       (match) => match[1],
     );
     expect(scripts.files.filter((file) => file !== entry && !preloaded.includes(file))).toEqual([]);
+  });
+
+  it('fetches first the catalog rows its screens name, and the rest of each catalog apart', () => {
+    const code = scripts.files.map((file) => fs.readFileSync(path.join(assets, file), 'utf8')).join('\n');
+    const english = JSON.parse(
+      fs.readFileSync(path.resolve(DIST, '../../../../packages/shared/src/i18n/locales/en.json'), 'utf8'),
+    ) as Record<string, string>;
+    const named = Object.keys(english).filter((key) =>
+      ['`', '"', "'"].some((q) => code.includes(`${q}${key}${q}`)),
+    );
+    expect(named).toContain('auth.signIn.welcome');
+    expect(named).toContain('errors.crashTitle');
+    expect(named.filter((key) => !isStartRow(key))).toEqual([]);
+    const rest = fs
+      .readdirSync(assets)
+      .flatMap((file) => /^app-catalog-([a-z]+)-[\w-]+\.js$/.exec(file)?.[1] ?? []);
+    expect(rest.sort()).toEqual(Object.keys(scripts.catalogs).sort());
   });
 
   it('holds no catalog and no formula renderer in its static scripts', () => {

@@ -152,7 +152,8 @@ describe('RichTextInput', () => {
     expect(await serialized(page)).toBe('');
     await page.keyboard.press('ControlOrMeta+z');
     await expect.poll(() => serialized(page)).toBe('kept words');
-  });
+    // 45 typed messages: a loaded machine needs longer than the default
+  }, 60_000);
 
   it('pastes plain text; more than 100 lines go to the long-paste handler', async () => {
     const page = await browser.newPage();

@@ -7,6 +7,7 @@ import './app/styles/global.css';
 import { BRAND } from '@orvella/shared/branding';
 import { readPageMode } from './app/root/page-mode';
 import { loadWindowI18n } from './platform/i18n';
+import { WINDOW_CATALOG_PARTS } from './platform/i18n/catalog-parts';
 import { yieldToPage } from './platform/lib/yield-to-page';
 import { connectPageHost, setWindowApi } from './platform/window-api';
 
@@ -25,7 +26,7 @@ document.title = mode.rescue ? 'Orvella Rescue' : BRAND.appName;
 const root = document.getElementById('root');
 if (root) {
   await yieldToPage();
-  const [i18n, { mountWindow }] = await Promise.all([loadWindowI18n(), windowModules]);
+  const [i18n, { mountWindow }] = await Promise.all([loadWindowI18n(WINDOW_CATALOG_PARTS), windowModules]);
   await yieldToPage();
   mountWindow(root, { api, dialogs, mode, i18n });
 }

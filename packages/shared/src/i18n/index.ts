@@ -9,6 +9,7 @@ export * from './languages';
 export * from './plural-fallback';
 export * from './registry';
 export * from './rich-text';
+export * from './start-rows';
 export * from './setup';
 export * from './title-language';
 export * from './window-catalogs';

@@ -1,8 +1,10 @@
 // Everything a window mounts around its screens: the theme (outermost), the sign-in
 // gate around the app (or the Rescue window), and the toaster and live regions. The app
 // and the Rescue window are chunks of their own, fetched once the gate lets them show, so
-// the sign-in screen needs only what it draws.
+// the sign-in screen needs only what it draws. Each draws once the rest of the window's
+// catalog is in as well.
 import { lazy, Suspense } from 'react';
+import { completeWindowCatalog } from '../../platform/i18n';
 import { deferredComponent } from '../../platform/lib/deferred-component';
 import { AuthGate } from '../auth/auth-gate';
 import { Splash } from '../auth/splash';
@@ -20,13 +22,14 @@ import type { PageMode } from './page-mode';
 setErrorToastAction(debugAssistantToastAction);
 
 const App = deferredComponent(
-  () => import('./app').then((module) => module.App),
+  () => Promise.all([import('./app'), completeWindowCatalog()]).then(([module]) => module.App),
   <Splash isExiting={false} />,
 );
 const RescueApp = lazy(async () => {
   const [{ RescueApp: Rescue }, { MotionConfig }] = await Promise.all([
     import('../rescue/rescue-app'),
     import('motion/react'),
+    completeWindowCatalog(),
   ]);
   return {
     default: (props: { workspaceId: string | null }) => (

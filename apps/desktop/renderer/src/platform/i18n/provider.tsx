@@ -4,6 +4,7 @@ import {
   matchSupportedLanguage,
   setupI18n,
   setupWindowInstance,
+  type TableLoader,
 } from '@orvella/shared/i18n';
 import i18next, { type i18n } from 'i18next';
 import type { ReactNode } from 'react';
@@ -23,20 +24,57 @@ export function detectWindowLanguage(): LanguageCode {
   return matchSupportedLanguage(Array.isArray(detected) ? detected[0] : detected) ?? 'en';
 }
 
+/** How a window page fetches its catalog: in two parts at start, whole on a change of language. */
+export interface WindowCatalogParts {
+  /** The rows the screens before the app draw. */
+  start: TableLoader;
+  /** Every other row. */
+  rest: TableLoader;
+  whole: TableLoader;
+}
+
+/** The start language's rest of the table, while the window has still to fetch it. */
+let restToFetch: { code: LanguageCode; load: TableLoader } | null = null;
+let restFetch: Promise<void> | null = null;
+
 /**
- * Sets up the window's instance with only the table of the language it starts in, fetched
- * first; another language's table is fetched when the window changes to it.
+ * Sets up the window's instance with only the rows the screens before the app draw, in the
+ * language it starts in; `completeWindowCatalog` adds the rest. Another language's table is
+ * fetched whole when the window changes to it.
  */
-export async function loadWindowI18n(): Promise<i18n> {
+export async function loadWindowI18n(parts: WindowCatalogParts): Promise<i18n> {
   if (i18next.isInitialized) return i18next;
   const code = detectWindowLanguage();
   const plugins = [createLanguageDetector(), initReactI18next];
   try {
-    return await setupWindowInstance(i18next, code, plugins);
+    const instance = await setupWindowInstance(i18next, code, plugins, parts.whole, parts.start);
+    restToFetch = { code, load: parts.rest };
+    return instance;
   } catch {
     // the table could not be fetched: the window still shows, with the inline English texts
-    return setupWindowInstance(i18next, code, plugins, async () => ({}));
+    return setupWindowInstance(i18next, code, plugins, parts.whole, async () => ({}));
   }
+}
+
+/**
+ * Adds the rest of the start language's table to the window's instance; the app and the
+ * Rescue window draw once it is in. A rest that cannot be fetched leaves its rows to their
+ * inline English texts and is tried again on the next call.
+ */
+export function completeWindowCatalog(): Promise<void> {
+  const pending = restToFetch;
+  if (!pending) return Promise.resolve();
+  restFetch ??= pending
+    .load(pending.code)
+    .then((rows) => {
+      i18next.addResourceBundle(pending.code, 'translation', rows, true, false);
+      restToFetch = null;
+    })
+    .catch(() => {})
+    .finally(() => {
+      restFetch = null;
+    });
+  return restFetch;
 }
 
 /** Renders under the window's instance, setting it up with every catalog when nothing did yet. */
