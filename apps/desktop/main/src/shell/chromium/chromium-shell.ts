@@ -87,7 +87,7 @@ export const CHOOSER_FOLDER_ATTRIBUTE = 'data-chooser-folder';
 
 /** The size of the window a question gets when no app window is open. */
 const DIALOG_WINDOW_SIZE = { width: 520, height: 260 };
-/** How long a browser whose last window has closed may take to end before it is used again. */
+/** How long a browser whose last window has closed may take to end by itself before it is ended. */
 const BROWSER_END_WAIT_MS = 5000;
 
 export interface ChromiumShellOptions {
@@ -416,12 +416,14 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     // A headless browser outlives its last page.
     if (this.headless || current.context.pages().some((p) => !p.isClosed())) return current;
     // No page is left: Chromium ends by itself. Wait for that rather than hand a
-    // window to a browser on its way out.
+    // window to a browser on its way out; one that is slow to go is ended here, as
+    // a window opened in it would close with it.
     const ended = await Promise.race([
       current.ended.then(() => true),
       new Promise<boolean>((resolve) => setTimeout(() => resolve(false), BROWSER_END_WAIT_MS).unref?.()),
     ]);
-    return ended ? undefined : current;
+    if (!ended) await current.context.close().catch(() => {});
+    return undefined;
   }
 
   private opening: Promise<unknown> = Promise.resolve();
