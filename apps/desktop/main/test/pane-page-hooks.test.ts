@@ -62,10 +62,18 @@ describe.skipIf(!chromiumPath)('pane page hooks on Chromium', () => {
     fs.rmSync(tmp, { recursive: true, force: true });
   });
 
-  const pageOf = (id: string) =>
+  const instanceOf = (id: string) =>
     (
-      manager as unknown as { instances: Map<string, { page: import('playwright-core').Page }> }
-    ).instances.get(id)!.page;
+      manager as unknown as {
+        instances: Map<string, { page: import('playwright-core').Page; placing?: Promise<void> }>;
+      }
+    ).instances.get(id)!;
+  const pageOf = (id: string) => instanceOf(id).page;
+  /** Docks the pane and waits until it is placed, as a person sees it before pressing a key. */
+  const dockPlaced = async (id: string) => {
+    manager.dock(id, host, { x: 10, y: 10, width: 400, height: 300 });
+    await instanceOf(id).placing;
+  };
 
   it('picks the clicked element once, without the page seeing the click, and reports it', async () => {
     const captures: unknown[] = [];
@@ -129,7 +137,7 @@ describe.skipIf(!chromiumPath)('pane page hooks on Chromium', () => {
 
     // Only a docked pane has a host window to tell.
     await page.keyboard.press('Control+w');
-    manager.dock(id, host, { x: 10, y: 10, width: 400, height: 300 });
+    await dockPlaced(id);
     await page.keyboard.press('Control+w');
     await expect.poll(() => closeIntents, SETTLE).toEqual([7]);
     // A page loaded later has the hooks too; while the agent drives the pane the key is its own.
@@ -160,7 +168,7 @@ describe.skipIf(!chromiumPath)('pane page hooks on Chromium', () => {
     expect(page.url()).toBe(`${base}/`);
 
     // The page's own close key is not the person's either.
-    manager.dock(id, host, { x: 10, y: 10, width: 400, height: 300 });
+    await dockPlaced(id);
     const intents = closeIntents.length;
     await manager.evaluate(
       id,
