@@ -7,62 +7,42 @@ import {
   type HeadlessProcess,
   invokeServer,
   makeTempHome,
-  REPOSITORY_ROOT,
   startHeadlessProcess,
   type TempHome,
 } from '@orvella/test-kit/browser';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MotionGlobalConfig } from 'motion/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { connectToCore } from '../../../test/core-window-api';
+import { agentBuilt, liveCoreForFile } from '../../../test/live-core';
 import { renderApp } from '../../../test/render-app';
 import { setWindowApi, type WindowApi } from '../../platform/window-api';
 import { PAGE_HIDE_DRAFTS_KEY } from '../../state/drafts/draft-store';
 import { navigate } from '../../state/navigation/navigation-context';
 import { routes } from '../../state/navigation/route-builders';
-import type { WebWindowApi } from '../../platform/window-api/web-host/web-window-api';
 import { press, typeInto } from '../composer/composer-test-helpers';
 
 // happy-dom rejects the promise of a cancelled animation; the tweens are skipped.
 MotionGlobalConfig.skipAnimations = true;
 
 const SLOW = { timeout: 30_000, interval: 50 };
-const agentBuilt = fs.existsSync(path.join(REPOSITORY_ROOT, 'vendor/orvella-code/dist/cli.js'));
 
-let home: TempHome;
-let server: HeadlessProcess;
+const core = liveCoreForFile('orvella-chat-');
 let workspaceId: string;
-let connection: WebWindowApi | null = null;
 
 beforeAll(async () => {
-  home = await makeTempHome('orvella-chat-');
-  server = await startHeadlessProcess({ home, timeoutMs: 60_000 });
-  const folder = path.join(home.root, 'garden');
-  fs.mkdirSync(folder, { recursive: true });
-  workspaceId = ((await invokeServer(server, 'workspaces:create', folder, 'Garden')) as { id: string }).id;
-}, 90_000);
-
-afterEach(() => {
-  cleanup();
-  window.history.replaceState(null, '', '/');
-  setWindowApi(null);
-  connection?.close();
-  connection = null;
-  localStorage.clear();
+  workspaceId = (await core.addWorkspace('Garden')).id;
 });
 
-afterAll(async () => {
-  await server?.stop();
-  await home?.remove();
+afterEach(() => {
+  window.history.replaceState(null, '', '/');
 });
 
 type Api = WindowApi & Record<string, (...args: any[]) => Promise<any>>;
 
 function connect(workspace = workspaceId): Api {
-  connection = connectToCore(server, workspace);
-  setWindowApi(connection.api);
-  return connection.api as Api;
+  return core.connect(workspace).api as Api;
 }
 
 /** The App over the core with a chat whose first turn is already running. */
@@ -210,9 +190,7 @@ describe.skipIf(!agentBuilt)('a chat against the core', () => {
   }, 60_000);
 
   it('sends the first message of a brand-new workspace when the new chat is listed before its create answers', async () => {
-    const folder = path.join(home.root, 'meadow');
-    fs.mkdirSync(folder, { recursive: true });
-    const meadow = (await invokeServer(server, 'workspaces:create', folder, 'Meadow')) as { id: string };
+    const meadow = await core.addWorkspace('Meadow');
     const api = connect(meadow.id);
     // A busy core: the answer to the create comes well after the list change it pushed.
     const create = api.createSession;
@@ -250,29 +228,31 @@ describe.skipIf(!agentBuilt)('a chat against the core', () => {
 
 describe.skipIf(!agentBuilt)('a chat whose core stopped right after its first message', () => {
   let ownHome: TempHome;
-  let core: HeadlessProcess;
+  let own: HeadlessProcess;
+  let connection: ReturnType<typeof connectToCore> | undefined;
   afterAll(async () => {
-    await core?.stop();
+    connection?.close();
+    await own?.stop();
     await ownHome?.remove();
   });
 
   it('shows the message as not sent, and its Send gets the answer', async () => {
     ownHome = await makeTempHome('orvella-chat-stopped-');
-    core = await startHeadlessProcess({ home: ownHome, timeoutMs: 60_000 });
+    own = await startHeadlessProcess({ home: ownHome, timeoutMs: 60_000 });
     const folder = path.join(ownHome.root, 'hedge');
     fs.mkdirSync(folder, { recursive: true });
-    const hedge = (await invokeServer(core, 'workspaces:create', folder, 'Hedge')) as { id: string };
-    const chat = (await invokeServer(core, 'sessions:create', hedge.id, { name: 'Hedge row' })) as {
+    const hedge = (await invokeServer(own, 'workspaces:create', folder, 'Hedge')) as { id: string };
+    const chat = (await invokeServer(own, 'sessions:create', hedge.id, { name: 'Hedge row' })) as {
       id: string;
     };
-    await invokeServer(core, 'sessions:sendMessage', chat.id, 'say trimmed', [], [], {});
+    await invokeServer(own, 'sessions:sendMessage', chat.id, 'say trimmed', [], [], {});
     await waitFor(async () => {
-      const { messages = [] } = (await invokeServer(core, 'sessions:getMessages', chat.id)) as {
+      const { messages = [] } = (await invokeServer(own, 'sessions:getMessages', chat.id)) as {
         messages?: { role: string }[];
       };
       expect(messages.map((m) => m.role)).toEqual(['user', 'assistant']);
     }, SLOW);
-    await core.stop();
+    await own.stop();
     // What a kill a few milliseconds after the message's echo leaves: the message stored as
     // queued, its CLI session named but never written.
     const file = findSessionFile(ownHome.root, chat.id);
@@ -284,9 +264,9 @@ describe.skipIf(!agentBuilt)('a chat whose core stopped right after its first me
     fs.rmSync(header.transcriptPath);
     for (const key of ['lastFinalMessageId', 'messageCount']) delete header[key];
     fs.writeFileSync(file, `${JSON.stringify(header)}\n${JSON.stringify({ ...user, isQueued: true })}\n`);
-    core = await startHeadlessProcess({ home: ownHome, timeoutMs: 60_000 });
+    own = await startHeadlessProcess({ home: ownHome, timeoutMs: 60_000 });
 
-    connection = connectToCore(core, hedge.id);
+    connection = connectToCore(own, hedge.id);
     setWindowApi(connection.api);
     renderApp();
     await screen.findByTestId('app-shell', {}, SLOW);
