@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { catalogRows, LOCALES_DIR } from './apps/desktop/renderer/catalog-rows.ts';
 
 const setupFile = (name: string) => fileURLToPath(new URL(`./test/setup/${name}`, import.meta.url));
 
@@ -33,7 +34,8 @@ export default defineConfig({
       domProject('desktop-bridge', 'apps/desktop/bridge'),
       domProject('test-kit', 'packages/test-kit'),
       domProject('ui', 'packages/ui'),
-      domProject('renderer', 'apps/desktop/renderer'),
+      // The window's catalog parts are modules the page's build makes; its tests read them too.
+      { ...domProject('renderer', 'apps/desktop/renderer'), plugins: [catalogRows(LOCALES_DIR)] },
       {
         // The built page in Chromium against a real headless server.
         extends: true as const,

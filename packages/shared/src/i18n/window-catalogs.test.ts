@@ -1,7 +1,6 @@
 import i18next from 'i18next';
 import { describe, expect, it, vi } from 'vitest';
 import type { LanguageCode } from './languages';
-import { loadLookupTable } from './locales/load';
 import { setupWindowInstance } from './window-catalogs';
 
 const TABLES: Partial<Record<LanguageCode, Record<string, string>>> = {
@@ -33,12 +32,5 @@ describe('a window instance', () => {
     expect(instance.t('common.today')).toBe('common.today');
     expect(instance.t('no.such.key', 'Fallback text')).toBe('Fallback text');
     expect(load.mock.calls).toEqual([['de']]);
-  });
-
-  it('reads each real catalog with its plural rows filled in', async () => {
-    const pl = await loadLookupTable('pl');
-    const few = Object.keys(pl).find((key) => key.endsWith('_few'));
-    expect(few).toBeDefined();
-    expect(Object.keys(await loadLookupTable('ja')).length).toBeGreaterThan(100);
   });
 });

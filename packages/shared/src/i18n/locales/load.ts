@@ -1,25 +1,5 @@
-// One catalog at a time, for a window: each language is a chunk of its own that is fetched
-// when the window first shows it, with the plural rows its grammar needs filled in.
-import type { LocaleMessages } from '../catalog-rules';
+// The preset themes' descriptions, a chunk of their own that only the theme picker fetches.
 import type { LanguageCode } from '../languages';
-import { withOwnPluralFallback } from '../plural-fallback';
-
-type JsonModule = { default: LocaleMessages };
-
-const LOADERS: Readonly<Record<LanguageCode, () => Promise<LocaleMessages>>> = {
-  en: () => import('./en.json', { with: { type: 'json' } }).then((m: JsonModule) => m.default),
-  es: () => import('./es.json', { with: { type: 'json' } }).then((m: JsonModule) => m.default),
-  ja: () => import('./ja.json', { with: { type: 'json' } }).then((m: JsonModule) => m.default),
-  hu: () => import('./hu.json', { with: { type: 'json' } }).then((m: JsonModule) => m.default),
-  de: () => import('./de.json', { with: { type: 'json' } }).then((m: JsonModule) => m.default),
-  pl: async () => {
-    const [catalog, plurals] = await Promise.all([
-      import('./pl.json', { with: { type: 'json' } }).then((m: JsonModule) => m.default),
-      import('./pl-plurals.json', { with: { type: 'json' } }).then((m: JsonModule) => m.default),
-    ]);
-    return { ...plurals, ...catalog };
-  },
-};
 
 type PresetDescriptions = { default: Readonly<Record<LanguageCode, Readonly<Record<string, string>>>> };
 
@@ -33,9 +13,4 @@ export async function loadPresetDescriptions(code: LanguageCode): Promise<Readon
     (m: PresetDescriptions) => m.default,
   );
   return all[code] ?? all.en;
-}
-
-/** The lookup table of a language: its catalog with its plural supplement and own plural fallbacks. */
-export async function loadLookupTable(code: LanguageCode): Promise<Record<string, string>> {
-  return withOwnPluralFallback(code, await LOADERS[code]());
 }
