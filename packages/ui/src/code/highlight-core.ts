@@ -24,19 +24,24 @@ export function getCore(): Promise<HighlighterCore> {
   return core;
 }
 
-export async function ensureLanguage(highlighter: HighlighterCore, language: string): Promise<boolean> {
-  let load = languageLoads.get(language);
-  if (!load) {
-    load = (async () => {
-      const { bundledLanguages } = await import('shiki/langs');
-      const grammar = bundledLanguages[language as keyof typeof bundledLanguages];
-      if (!grammar) return false;
-      await highlighter.loadLanguage(grammar);
-      return true;
-    })().catch(() => false);
-    languageLoads.set(language, load);
+/** A load run once per key: later calls share its answer, and a failure answers false. */
+function loadOnce(loads: Map<string, Promise<boolean>>, key: string, load: () => Promise<boolean>) {
+  let pending = loads.get(key);
+  if (!pending) {
+    pending = load().catch(() => false);
+    loads.set(key, pending);
   }
-  return load;
+  return pending;
+}
+
+export function ensureLanguage(highlighter: HighlighterCore, language: string): Promise<boolean> {
+  return loadOnce(languageLoads, language, async () => {
+    const { bundledLanguages } = await import('shiki/langs');
+    const grammar = bundledLanguages[language as keyof typeof bundledLanguages];
+    if (!grammar) return false;
+    await highlighter.loadLanguage(grammar);
+    return true;
+  });
 }
 
 /** A theme's name, after making sure it is loaded; nothing when it cannot be had. */
@@ -46,28 +51,20 @@ export async function ensureTheme(
 ): Promise<string | undefined> {
   if (typeof theme !== 'string') {
     const name = typeof theme.name === 'string' ? theme.name : 'custom';
-    let load = themeLoads.get(`record:${name}`);
-    if (!load) {
-      load = highlighter
-        .loadTheme({ ...theme, name } as never)
-        .then(() => true)
-        .catch(() => false);
-      themeLoads.set(`record:${name}`, load);
-    }
-    return (await load) ? name : undefined;
-  }
-  let load = themeLoads.get(theme);
-  if (!load) {
-    load = (async () => {
-      const { bundledThemes } = await import('shiki/themes');
-      const bundled = bundledThemes[theme as keyof typeof bundledThemes];
-      if (!bundled) return false;
-      await highlighter.loadTheme(bundled);
+    const loaded = await loadOnce(themeLoads, `record:${name}`, async () => {
+      await highlighter.loadTheme({ ...theme, name } as never);
       return true;
-    })().catch(() => false);
-    themeLoads.set(theme, load);
+    });
+    return loaded ? name : undefined;
   }
-  return (await load) ? theme : undefined;
+  const loaded = await loadOnce(themeLoads, theme, async () => {
+    const { bundledThemes } = await import('shiki/themes');
+    const bundled = bundledThemes[theme as keyof typeof bundledThemes];
+    if (!bundled) return false;
+    await highlighter.loadTheme(bundled);
+    return true;
+  });
+  return loaded ? theme : undefined;
 }
 
 /** The lines of tokens for the code in this thread, or nothing for unknown languages and failures. */
