@@ -26,8 +26,7 @@ export function useConfigRecoveryNotice(): void {
   translate.current = t;
   useEffect(() => {
     let live = true;
-    const api = getWindowApi() as { getServerHealth?: () => Promise<unknown> } | null;
-    Promise.resolve(api?.getServerHealth?.())
+    Promise.resolve(getWindowApi()?.getServerHealth?.())
       .then((health) => {
         const keptAs = keptSettingsFileOf(health);
         if (!live || !keptAs) return;
