@@ -3,51 +3,37 @@
 // and the workspace is there to open.
 import fs from 'node:fs';
 import path from 'node:path';
-import {
-  type HeadlessProcess,
-  invokeServer,
-  makeTempHome,
-  setupBrowser,
-  startHeadlessProcess,
-  type TempHome,
-} from '@orvella/test-kit/browser';
+import { setupBrowser } from '@orvella/test-kit/browser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AccountService, startAccountService, stopAccountService } from './account-service';
 import { shoot } from './screenshots';
-import { openSignedIn, WORKSPACE_NAME } from './signed-in-core';
+import { openSignedIn, type SignedInCore, startSignedInCore, WORKSPACE_NAME } from './signed-in-core';
 
 const browser = setupBrowser();
-let home: TempHome;
-let service: AccountService;
-let server: HeadlessProcess | undefined;
+let core: SignedInCore;
 
 beforeAll(async () => {
-  home = await makeTempHome();
-  service = await startAccountService(path.join(home.root, 'account-service'));
-  const env = { ORVELLA_BASE_URL: service.url };
-  const first = await startHeadlessProcess({ home, env });
-  await invokeServer(first, 'server:createWorkspace', WORKSPACE_NAME);
-  await first.stop();
-  const configFile = path.join(home.configDir, 'config.json');
-  fs.writeFileSync(configFile, fs.readFileSync(configFile, 'utf8').slice(0, 60));
-  server = await startHeadlessProcess({ home, env });
+  core = await startSignedInCore();
+  await core.restart(() => {
+    const configFile = path.join(core.home.configDir, 'config.json');
+    fs.writeFileSync(configFile, fs.readFileSync(configFile, 'utf8').slice(0, 60));
+  });
 }, 90_000);
 
 afterAll(async () => {
-  await server?.kill();
-  await stopAccountService(service);
-  await home.remove();
+  await core?.stop();
 });
 
 describe('a damaged settings file', () => {
   it('is told in the window with the name the damaged file was kept under', async () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await openSignedIn(page, server!);
+    await openSignedIn(page, core.server);
     const notice = page.locator('[data-sonner-toast]', { hasText: 'The settings file could not be read' });
     await notice.waitFor({ timeout: 20_000 });
-    const kept = fs.readdirSync(home.configDir).find((name) => name.startsWith('config.json.unreadable-'));
+    const kept = fs
+      .readdirSync(core.home.configDir)
+      .find((name) => name.startsWith('config.json.unreadable-'));
     expect(kept).toBeDefined();
-    expect(await notice.textContent()).toContain(path.join(home.configDir, kept!));
+    expect(await notice.textContent()).toContain(path.join(core.home.configDir, kept!));
     expect(await notice.textContent()).toContain('Your workspaces and sessions were found again');
     await shoot(page, 'damaged-config-notice');
     // the notice stays until it is closed

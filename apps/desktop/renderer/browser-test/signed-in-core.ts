@@ -19,8 +19,11 @@ export interface SignedInCore {
   /** The running server (another one after a restart). */
   readonly server: HeadlessProcess;
   home: TempHome;
-  /** Stops the server the graceful way and starts it again on the same home and account. */
-  restart(): Promise<void>;
+  /**
+   * Stops the server the graceful way and starts it again on the same home and account, running
+   * `whileStopped` in between (a change to its files that the next start finds).
+   */
+  restart(whileStopped?: () => void | Promise<void>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -54,8 +57,9 @@ export async function startSignedInCore(
       return server;
     },
     home,
-    async restart() {
+    async restart(whileStopped) {
       await server.stop();
+      await whileStopped?.();
       server = await start();
     },
     async stop() {
