@@ -56,7 +56,7 @@ describe.skipIf(!!skipReason)('opening an address when the system browser does n
   }, 60_000);
 
   afterAll(async () => {
-    for (const pid of processesWith(path.join(tmp, 'user-data', 'web-browser'))) {
+    for (const pid of tmp ? processesWith(path.join(tmp, 'user-data', 'web-browser')) : []) {
       try {
         process.kill(pid, 'SIGKILL');
       } catch {

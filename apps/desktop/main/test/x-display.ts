@@ -160,7 +160,12 @@ export async function startDisplay(screen = { width: 1600, height: 1000 }): Prom
   delete env.WAYLAND_DISPLAY;
   const wm = spawn('openbox', [], { env, stdio: 'ignore' });
   try {
-    await until('the window manager', async () => ((await run('wmctrl', ['-m'], env)) ? true : undefined));
+    // A machine busy starting many test files may take a while to bring openbox up.
+    await until(
+      'the window manager',
+      async () => ((await run('wmctrl', ['-m'], env)) ? true : undefined),
+      30_000,
+    );
   } catch (error) {
     await stopChild(wm);
     await stopChild(xvfb);
