@@ -114,12 +114,14 @@ export function rebuildWorkspaceList(readableEntries: readonly unknown[]): Works
   const managed = getDefaultWorkspacesDir();
   const realManaged = realPathOf(managed);
   const found: Workspace[] = [];
-  const candidates = [getDefaultConversationWorkspacePath(), ...recorded.keys(), ...managedFolders()];
-  for (const root of candidates) {
+  const foundRoots = new Set<string>();
+  const conversations = getDefaultConversationWorkspacePath();
+  const realConversations = realPathOf(conversations);
+  for (const root of [conversations, ...recorded.keys(), ...managedFolders()]) {
     const real = realPathOf(root);
-    if (roots.has(real) || found.some((w) => realPathOf(w.rootPath) === real)) continue;
+    if (roots.has(real) || foundRoots.has(real)) continue;
     const inManaged = path.dirname(root) === managed || path.dirname(real) === realManaged;
-    const appOwned = inManaged || real === realPathOf(getDefaultConversationWorkspacePath());
+    const appOwned = inManaged || real === realConversations;
     // A folder the app made holds the workspace's id in its config.json; one of an older version
     // of the managed folder is named by its id. A folder of the user's own claims nothing.
     const ownId = appOwned ? loadWorkspaceConfig(root)?.workspaceId : undefined;
@@ -127,7 +129,9 @@ export function rebuildWorkspaceList(readableEntries: readonly unknown[]): Works
       recorded.get(real) ??
       (typeof ownId === 'string' && ownId ? ownId : inManaged ? folderName(root) : randomUUID());
     const entry = entryFor(root, id);
-    if (entry) found.push(entry);
+    if (!entry) continue;
+    found.push(entry);
+    foundRoots.add(real);
   }
   const rank = (w: Workspace) => (w.kind === CONVERSATION_WORKSPACE_KIND ? 0 : 1);
   found.sort((a, b) => rank(a) - rank(b) || a.createdAt - b.createdAt);
