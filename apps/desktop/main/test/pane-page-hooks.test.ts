@@ -135,8 +135,12 @@ describe.skipIf(!chromiumPath)('pane page hooks on Chromium', () => {
     await expect.poll(() => appLinks, SETTLE).toEqual(['orvella://workspace/w1/session/s1']);
     expect(page.url()).toBe(`${base}/`);
 
-    // Only a docked pane has a host window to tell.
+    // Only a docked pane has a host window to tell. The link clicked after the key signals on the
+    // same channel, so once its link is in, the key's signal has been handled too.
     await page.keyboard.press('Control+w');
+    await page.click('#app');
+    await expect.poll(() => appLinks.length, SETTLE).toBe(2);
+    expect(closeIntents).toEqual([]);
     await dockPlaced(id);
     await page.keyboard.press('Control+w');
     await expect.poll(() => closeIntents, SETTLE).toEqual([7]);
