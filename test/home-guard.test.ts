@@ -1,8 +1,17 @@
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
 import { changedEntries, FOLDER_VARIABLES, snapshotHome } from './setup/home-guard';
+import { personsAppOn } from './setup/persons-app';
+import { guardWrites } from './setup/write-guard';
+
+const REPOSITORY = fileURLToPath(new URL('..', import.meta.url));
+const VITEST = path.join(REPOSITORY, 'node_modules/vitest/vitest.mjs');
+const FIXTURE_CONFIG = path.join(REPOSITORY, 'test/fixtures/home-guard/vitest.config.ts');
 
 describe('test run isolation', () => {
   it('runs every test file on folders inside the run root, none of them the real home', () => {
@@ -46,4 +55,135 @@ describe('test run isolation', () => {
     ]);
     fs.rmSync(home, { recursive: true, force: true });
   });
+});
+
+describe('the write guard of a test process', () => {
+  it('refuses every form of write under a guarded folder, names it, and lets the rest through', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'guard-'));
+    const guarded = path.join(home, '.tovan-agent');
+    fs.mkdirSync(guarded);
+    fs.writeFileSync(path.join(guarded, 'config.json'), '{}');
+    const refused: string[] = [];
+    const restore = guardWrites([guarded], (target, call) =>
+      refused.push(`${call} ${path.relative(home, target)}`),
+    );
+    const inside = (name: string) => path.join(guarded, name);
+    const code = async (write: () => unknown) => {
+      try {
+        await write();
+        return 'written';
+      } catch (error) {
+        return (error as NodeJS.ErrnoException).code;
+      }
+    };
+    try {
+      const writes: Array<[string, () => unknown]> = [
+        ['writeFileSync', () => fs.writeFileSync(inside('a'), 'x')],
+        ['appendFile', () => promisify(fs.appendFile)(inside('b'), 'x')],
+        ['promises.writeFile', () => fs.promises.writeFile(inside('c'), 'x')],
+        ['openSync w', () => fs.openSync(inside('d'), 'w')],
+        ['promises.open a', () => fs.promises.open(inside('e'), 'a')],
+        ['renameSync into', () => fs.renameSync(path.join(home, 'nothing'), inside('f'))],
+        ['rmSync', () => fs.rmSync(inside('config.json'))],
+        ['mkdirSync', () => fs.mkdirSync(inside('logs'), { recursive: true })],
+        ['createWriteStream', () => fs.createWriteStream(inside('g'))],
+        ['copyFileSync to', () => fs.copyFileSync(path.join(guarded, 'config.json'), inside('h'))],
+      ];
+      for (const [name, write] of writes) expect(await code(write), name).toBe('EACCES');
+      expect(refused).toHaveLength(writes.length);
+      expect(refused[0]).toBe('writeFileSync .tovan-agent/a');
+      expect(fs.readdirSync(guarded)).toEqual(['config.json']);
+
+      // Reading there, and writing beside it (a longer name is not inside), still work.
+      expect(fs.readFileSync(inside('config.json'), 'utf8')).toBe('{}');
+      expect(fs.openSync(inside('config.json'), 'r')).toBeGreaterThan(0);
+      expect(await code(() => fs.writeFileSync(`${guarded}-backup`, 'x'))).toBe('written');
+      expect(await code(() => fs.promises.writeFile(path.join(home, 'notes.txt'), 'x'))).toBe('written');
+      expect(refused).toHaveLength(writes.length);
+    } finally {
+      restore();
+      fs.rmSync(home, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the home guard with the person's app open in the same home", () => {
+  const started: ChildProcess[] = [];
+  afterEach(() => {
+    for (const child of started.splice(0)) child.kill('SIGKILL');
+  });
+
+  /** A stand-in of the person's running app: it holds the config folder's lock and writes its log. */
+  const openApp = (home: string) => {
+    const logs = path.join(home, '.tovan-agent', 'logs');
+    fs.mkdirSync(logs, { recursive: true });
+    const app = spawn('sh', ['-c', `while :; do date >> "${logs}/main.log"; sleep 0.1; done`], {
+      env: { PATH: process.env.PATH },
+      stdio: 'ignore',
+    });
+    started.push(app);
+    fs.writeFileSync(
+      path.join(home, '.tovan-agent', '.server.lock'),
+      JSON.stringify({ pid: app.pid, startedAt: Date.now() }),
+    );
+    return app;
+  };
+
+  /** A run of the fixture with `home` as the real home; the write it makes, if any. */
+  const runGuarded = async (home: string, write?: string) => {
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, NO_COLOR: '1' };
+    for (const name of [
+      ...FOLDER_VARIABLES,
+      'ORVELLA_TEST_ROOT',
+      'ORVELLA_TEST_GUARDED',
+      'ORVELLA_TEST_HOME_WRITES',
+    ]) {
+      if (name !== 'HOME') delete env[name];
+    }
+    if (write) env.GUARD_FIXTURE_WRITE = path.join(home, write);
+    try {
+      const { stderr, stdout } = await promisify(execFile)(
+        process.execPath,
+        [VITEST, 'run', '--config', FIXTURE_CONFIG],
+        {
+          cwd: REPOSITORY,
+          env,
+        },
+      );
+      return { code: 0, text: stdout + stderr };
+    } catch (error) {
+      const failed = error as { code?: number; stdout?: string; stderr?: string };
+      return { code: failed.code ?? 1, text: `${failed.stdout ?? ''}${failed.stderr ?? ''}` };
+    }
+  };
+
+  it('knows the app by its lock: a live process the run did not start', () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'guard-'));
+    const configDir = path.join(home, '.tovan-agent');
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'run-'));
+    expect(personsAppOn(configDir, process.pid, root)).toBeUndefined();
+    const app = openApp(home);
+    expect(personsAppOn(configDir, process.pid + 1_000_000, root)).toBe(app.pid);
+    // A process this run started (here, a child of this test) is never the person's app.
+    expect(personsAppOn(configDir, process.pid, root)).toBeUndefined();
+    app.kill('SIGKILL');
+    fs.rmSync(home, { recursive: true, force: true });
+  });
+
+  it('passes while the app writes its own files, and names a test that writes into the home', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'guard-'));
+    openApp(home);
+    const quiet = await runGuarded(home);
+    expect(quiet.text).toMatch(/was running, so not counted:\n\s+\.tovan-agent\/logs/);
+    expect(quiet.code).toBe(0);
+
+    const stray = await runGuarded(home, '.tovan-agent/config.json');
+    expect(stray.code).toBe(1);
+    expect(stray.text).toContain('tests tried to write into the real home folder');
+    expect(stray.text).toMatch(
+      /writes\.fixture\.ts > writes beside its own home: writeFileSync .*\.tovan-agent\/config\.json/,
+    );
+    expect(fs.existsSync(path.join(home, '.tovan-agent/config.json'))).toBe(false);
+    fs.rmSync(home, { recursive: true, force: true });
+  }, 60_000);
 });

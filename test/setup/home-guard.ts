@@ -117,3 +117,33 @@ export function changedEntries(before: HomeSnapshot, after: HomeSnapshot): strin
 export function realHomeOf(env: NodeJS.ProcessEnv): string {
   return env.HOME || os.homedir();
 }
+
+// What the person's own running app writes while it runs: its config and user-data folder, the
+// agent program's home and skills, workspaces it makes, the link handler it registers. Changes
+// there are not counted while such an app is running; the tests' own writes into them are
+// caught as they happen instead (see write-guard.ts).
+export const APP_OWNED_ENTRIES = [
+  '.tovan-agent',
+  '.orvella',
+  '.agents',
+  'Documents/Orvella',
+  '.local/share/applications',
+  '.local/share/mime',
+  '.config/mimeapps.list',
+] as const;
+
+/** Absolute folders the tests must never write into: the guarded entries and the folders the person's variables name. */
+export function guardedFolders(home: string, env: NodeJS.ProcessEnv): string[] {
+  const named = ['TOVAN_CONFIG_DIR', 'TOVAN_USER_DATA_DIR', 'ORVELLA_HOME']
+    .map((name) => env[name]?.trim())
+    .filter((value): value is string => !!value)
+    .map((value) => path.resolve(value));
+  return [...new Set([...GUARDED_ENTRIES.map((rel) => path.join(home, rel)), ...named])];
+}
+
+/** The entries that are not counted because the person's app may have written them. */
+export function withoutAppOwned(changed: readonly string[]): { counted: string[]; ascribed: string[] } {
+  const owned = (rel: string) =>
+    APP_OWNED_ENTRIES.some((entry) => rel === entry || rel.startsWith(`${entry}/`));
+  return { counted: changed.filter((rel) => !owned(rel)), ascribed: changed.filter(owned) };
+}
