@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { MotionGlobalConfig } from 'motion/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Message, Session } from '../../state/chat/session-types';
 import { I18nProvider } from '../../platform/i18n';
@@ -38,6 +39,20 @@ function mount(props: Partial<ChatDisplayProps> & { session: Session }) {
     </Provider>,
   );
   return { fake, onSendMessage, ...view };
+}
+
+/** A chat page in small: it holds the composer's text as the real one does. */
+function LoadingPage({ loading, messages }: { loading: boolean; messages: Message[] }) {
+  const [text, setText] = useState('');
+  return (
+    <ChatDisplay
+      session={session({ messages })}
+      messagesLoading={loading}
+      inputValue={text}
+      onInputChange={setText}
+      onSendMessage={() => {}}
+    />
+  );
 }
 
 const QUESTION = {
@@ -118,6 +133,31 @@ describe('an empty chat', () => {
     );
     expect(screen.queryByTestId('chat-empty-state')).toBeNull();
     expect(screen.getByTestId('pending-interaction-chip').textContent).toContain('Permission needed');
+  });
+
+  it('keeps the one composer, with what was typed in it, while the chat loads, empties and fills', async () => {
+    const user = userEvent.setup();
+    const { rerender } = mount({ session: session({ messages: [] }), messagesLoading: true });
+    const wrap = (loading: boolean, messages: Message[]) => (
+      <Provider store={createStore()}>
+        <I18nProvider>
+          <LoadingPage loading={loading} messages={messages} />
+        </I18nProvider>
+      </Provider>
+    );
+    rerender(wrap(true, []));
+    const field = screen.getByRole('textbox');
+    await user.type(field, 'prune the roses');
+
+    // The messages turn out to be none: the greeting comes, around the same field.
+    rerender(wrap(false, []));
+    expect(screen.getByTestId('chat-empty-state').contains(field)).toBe(true);
+    expect(field.textContent).toBe('prune the roses');
+    // They arrive: the field goes to the foot of the chat, still the same one.
+    rerender(wrap(false, EXCHANGE));
+    expect(screen.queryByTestId('chat-empty-state')).toBeNull();
+    expect(screen.getByRole('textbox')).toBe(field);
+    expect(field.textContent).toBe('prune the roses');
   });
 
   it('in compact mode shows "Ready when you are" instead of the greeting', () => {

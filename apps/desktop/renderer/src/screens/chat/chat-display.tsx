@@ -422,8 +422,6 @@ export function ChatDisplay(props: ChatDisplayProps) {
       data-focus-zone="chat"
       {...filePathDropHandlers(session.id)}
     >
-      {empty && <ChatEmptyState composer={composer} footer={props.emptyStateFooter} />}
-      {empty && <FeedbackPromptAnchor active={isFocusedPanel} attachedToComposer={false} />}
       <div
         ref={scroll.scroller}
         data-testid="transcript"
@@ -523,7 +521,8 @@ export function ChatDisplay(props: ChatDisplayProps) {
         </div>
       </div>
       <FolderApprovalSlot session={session} />
-      {!empty && composer}
+      <ChatEmptyState empty={empty} composer={composer} footer={props.emptyStateFooter} />
+      {empty && <FeedbackPromptAnchor active={isFocusedPanel} attachedToComposer={false} />}
       <ChatOverlayHost
         state={overlay.state}
         onClose={overlay.close}

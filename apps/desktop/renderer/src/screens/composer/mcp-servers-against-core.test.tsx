@@ -26,10 +26,13 @@ describe.skipIf(!agentBuilt)('the MCP servers panel against the bundled agent pr
     const tree = await screen.findByTestId('sidebar-tree', {}, SLOW);
     await waitFor(() => expect(tree.querySelector(`[data-session-id="${chat.id}"]`)).not.toBeNull(), SLOW);
     await user.click(tree.querySelector<HTMLElement>(`[data-session-id="${chat.id}"]`)!);
+    // The new-chat page stays until the window has moved to the chat (a workspace switch first,
+    // on a slow machine a while): type, as a person would, once the chat itself shows.
+    await waitFor(() => expect(screen.getByTestId('chat-page').dataset.sessionId).toBe(chat.id), SLOW);
 
     // As a person sees the slash menu before sending a command: the composer knows the agent's
     // commands by then, or it would send "/mcp" as a message.
-    await user.type(await screen.findByRole('textbox', {}, SLOW), '/');
+    await user.type(within(screen.getByTestId('chat-page')).getByRole('textbox'), '/');
     await screen.findByRole('listbox', { name: 'Slash commands' }, SLOW);
     await user.keyboard('mcp');
     await waitFor(() => expect(screen.queryByRole('listbox', { name: 'Slash commands' })).toBeNull());
