@@ -52,9 +52,12 @@ const PROGRAM_KEYS: readonly { key: RegExp; plain: string | null }[] = [
   { key: /^gpg\.x509\.program$/, plain: 'gpgsm' },
   { key: /^gpg\.ssh\.program$/, plain: 'ssh-keygen' },
   { key: /^gpg\.ssh\.defaultkeycommand$/, plain: '' },
-  { key: /^remote\..+\.receivepack$/, plain: 'git-receive-pack' },
-  { key: /^remote\..+\.uploadpack$/, plain: 'git-upload-pack' },
 ];
+/**
+ * The programs the remote side of a push or fetch starts with. Git takes the first value of any
+ * scope, so only a command-line flag overrides the repository's; the app never fetches.
+ */
+const REMOTE_PROGRAM = /^remote\..+\.(?:receivepack|uploadpack)$/;
 /** Credential helpers add up across scopes; an empty value empties the list. */
 const CREDENTIAL_HELPER = /^credential\.(?:.+\.)?helper$/;
 /** A proxy program for "git://" remotes: the first match of any scope wins, so only the environment overrides it. */
@@ -65,6 +68,8 @@ export interface OwnSettings {
   programs: string[];
   /** `-c` arguments that switch them off. */
   overrides: string[];
+  /** Flags given to these commands besides. */
+  commandFlags: Record<string, string[]>;
   /** Environment variables given beside them. */
   env: Record<string, string>;
   /** Filter drivers the repository alone defines: file content would pass unconverted without them. */
@@ -86,6 +91,7 @@ export function ownSettingsOf(entries: readonly GitConfigEntry[]): OwnSettings {
   const filterDrivers = new Set<string>();
   const mergeDrivers = new Set<string>();
   const env: Record<string, string> = {};
+  const commandFlags: Record<string, string[]> = {};
   let helpers = false;
   for (const entry of entries) {
     if (isUsers(entry)) continue;
@@ -93,6 +99,11 @@ export function ownSettingsOf(entries: readonly GitConfigEntry[]): OwnSettings {
     if (CREDENTIAL_HELPER.test(key)) {
       helpers = true;
       programs.add(key);
+      continue;
+    }
+    if (REMOTE_PROGRAM.test(key)) {
+      programs.add(key);
+      commandFlags.push = ['--receive-pack=git-receive-pack'];
       continue;
     }
     if (key === GIT_PROXY) {
@@ -129,6 +140,7 @@ export function ownSettingsOf(entries: readonly GitConfigEntry[]): OwnSettings {
   return {
     programs: [...programs],
     overrides,
+    commandFlags,
     env,
     filterDrivers: [...filterDrivers],
     mergeDrivers: [...mergeDrivers],

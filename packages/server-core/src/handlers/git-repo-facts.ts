@@ -31,7 +31,7 @@ export interface RepoFacts {
   entries: readonly GitConfigEntry[];
 }
 
-/** A git run that starts no program: the runner passes its switched-off settings. */
+/** A git run of a command that starts no program (rev-parse, config). */
 export type FactsRun = (cwd: string, args: string[]) => Promise<{ stdout: string }>;
 
 /** The exit code git gives when the folder is no repository (or not the kind asked). */

@@ -4,6 +4,8 @@
 // given the user's own value or git's plain one. A call that would pass file content through a
 // filter or merge driver the repository alone defines is refused in words instead, since
 // without the driver the content would be stored or written unconverted.
+import fs from 'node:fs';
+import path from 'node:path';
 import { gitRefusal, spawnGit } from './git-process';
 import {
   COMMAND_FLAGS,
@@ -30,12 +32,16 @@ export interface RunGitOptions {
   timeoutMs?: number;
   input?: string;
   literalPaths?: boolean;
-  /**
-   * The run passes file content through filter drivers ("files": add, checkout, apply to the
-   * work tree), or through filter and merge drivers ("merge").
-   */
-  converts?: 'files' | 'merge';
+  /** Content the run passes through filter (and merge) drivers. */
+  converts?: Conversion;
 }
+
+/**
+ * What content a run converts: these files (relative to the folder run in: add, checkout, apply
+ * to the work tree), any file of the tree ("tree": a checkout of it), or any file and merged
+ * content ("merge").
+ */
+export type Conversion = readonly string[] | 'tree' | 'merge';
 
 /** What the runner goes by in a folder. */
 export interface FolderGitSettings {
@@ -48,6 +54,7 @@ export interface FolderGitSettings {
 const NOTHING_OWN: OwnSettings = {
   programs: [],
   overrides: [],
+  commandFlags: {},
   env: {},
   filterDrivers: [],
   mergeDrivers: [],
@@ -59,12 +66,14 @@ function baseEnv(): NodeJS.ProcessEnv {
   return { ...process.env, GIT_OPTIONAL_LOCKS: '0' };
 }
 
-const factsRun = (cwd: string, args: string[]) =>
-  spawnGit(cwd, ['--no-pager', ...switchedOff, ...args], { env: baseEnv() });
+// rev-parse, config and check-attr read neither the index nor hooks; given no settings of the
+// runner's, the settings they list are the folder's and the user's alone
+const plainRun = (cwd: string, args: string[], input?: string) =>
+  spawnGit(cwd, ['--no-pager', ...args], { env: baseEnv(), input });
 
 /** The repository of a folder, its own settings and whether the person approved them. */
 export async function gitSettingsOf(cwd: string): Promise<FolderGitSettings> {
-  const facts = await repoFactsOf(cwd, factsRun);
+  const facts = await repoFactsOf(cwd, plainRun);
   if (!facts) return { facts, approved: false, own: NOTHING_OWN };
   return { facts, approved: isSettingsApproved(facts), own: ownSettingsOf(facts.entries) };
 }
@@ -72,23 +81,52 @@ export async function gitSettingsOf(cwd: string): Promise<FolderGitSettings> {
 function argsFor(settings: FolderGitSettings, args: readonly string[]): string[] {
   if (settings.approved) return ['--no-pager', ...args];
   const [command, ...rest] = args;
-  const flags = command ? (COMMAND_FLAGS[command] ?? []) : [];
-  return [
-    '--no-pager',
-    ...switchedOff,
-    ...settings.own.overrides,
-    ...(command ? [command] : []),
-    ...flags,
-    ...rest,
-  ];
+  if (command === undefined) return ['--no-pager', ...switchedOff, ...settings.own.overrides];
+  const flags = [...(COMMAND_FLAGS[command] ?? []), ...(settings.own.commandFlags[command] ?? [])];
+  return ['--no-pager', ...switchedOff, ...settings.own.overrides, command, ...flags, ...rest];
 }
 
-/** Why a run that converts content may not run in this folder, or null. */
-export function conversionRefusal(settings: FolderGitSettings, converts: 'files' | 'merge'): string | null {
+function isFolder(p: string): boolean {
+  try {
+    return fs.lstatSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** Which of `drivers` the attributes give these files as their filter. */
+async function filtersFor(
+  cwd: string,
+  files: readonly string[],
+  drivers: readonly string[],
+): Promise<string[]> {
+  // the files in a folder may have other attributes than the folder's own name
+  if (files.some((file) => isFolder(path.resolve(cwd, file)))) return [...drivers];
+  const input = files.map((file) => `${file}\u0000`).join('');
+  const { stdout } = await plainRun(cwd, ['check-attr', '--stdin', '-z', 'filter'], input);
+  // fields of three: the file, "filter", its value
+  const values = stdout.split('\u0000').filter((_, i) => i % 3 === 2);
+  return drivers.filter((driver) => values.includes(driver));
+}
+
+/**
+ * Why a run in `cwd` that converts content may not run, or null: a filter (or, for a merge, a
+ * merge driver) the repository alone defines, which the app runs only in an approved folder, and
+ * without which the content would be stored or written unconverted.
+ */
+export async function conversionRefusal(
+  cwd: string,
+  settings: FolderGitSettings,
+  converts: Conversion,
+): Promise<string | null> {
   if (settings.approved) return null;
   const { filterDrivers, mergeDrivers } = settings.own;
+  const filters =
+    typeof converts === 'string' || filterDrivers.length === 0
+      ? filterDrivers
+      : await filtersFor(cwd, converts, filterDrivers);
   const named = [
-    ...filterDrivers.map((d) => `the filter "${d}"`),
+    ...filters.map((d) => `the filter "${d}"`),
     ...(converts === 'merge' ? mergeDrivers.map((d) => `the merge driver "${d}"`) : []),
   ];
   if (named.length === 0) return null;
@@ -101,7 +139,7 @@ export async function runGit(
   options: RunGitOptions = {},
 ): Promise<{ stdout: string; stderr: string }> {
   const settings = await gitSettingsOf(cwd);
-  const refusal = options.converts ? conversionRefusal(settings, options.converts) : null;
+  const refusal = options.converts ? await conversionRefusal(cwd, settings, options.converts) : null;
   if (refusal) throw gitRefusal(refusal);
   const env = baseEnv();
   if (options.literalPaths) env.GIT_LITERAL_PATHSPECS = '1';

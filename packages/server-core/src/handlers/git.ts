@@ -21,7 +21,6 @@ import {
   hooksLeftOut,
   isGitMissing,
   ownSettingsView,
-  type RunGitOptions,
   runGit,
 } from './git-runner';
 import { setSettingsApproved } from './git-settings-approval';
@@ -505,7 +504,7 @@ export async function discardHunk(req: HunkRequest, scope: GitScope = ANYWHERE):
     const args = req.staged
       ? ['apply', '--reverse', '--whitespace=nowarn', '--index', '-']
       : ['apply', '--reverse', '--whitespace=nowarn', '-'];
-    await runGit(top, args, { input: built.patch, converts: 'files' });
+    await runGit(top, args, { input: built.patch, converts: [req.filePath as string] });
     return { ok: true, count: 1 };
   } catch (error) {
     return fail(gitErrorMessage(error));
@@ -594,16 +593,20 @@ export async function discardPaths(
     );
   }
   try {
-    if (restoreFromHead.length || restoreFromIndex.length) {
-      const refused = conversionRefusal(await gitSettingsOf(top), 'files');
-      if (refused) return fail(refused);
-    }
+    // refused before the first step, so that no part of the discard is done
+    const restored = [...restoreFromHead, ...restoreFromIndex];
+    const refused = restored.length ? await conversionRefusal(top, await gitSettingsOf(top), restored) : null;
+    if (refused) return fail(refused);
     const lit = { literalPaths: true };
     if (removeFromIndex.length) await runGit(top, ['rm', '-f', '--quiet', '--', ...removeFromIndex], lit);
-    const checkout = { ...lit, converts: 'files' } as const;
-    if (restoreFromHead.length)
-      await runGit(top, ['checkout', '-q', 'HEAD', '--', ...restoreFromHead], checkout);
-    if (restoreFromIndex.length) await runGit(top, ['checkout', '-q', '--', ...restoreFromIndex], checkout);
+    if (restoreFromHead.length) {
+      const args = ['checkout', '-q', 'HEAD', '--', ...restoreFromHead];
+      await runGit(top, args, { ...lit, converts: restoreFromHead });
+    }
+    if (restoreFromIndex.length) {
+      const args = ['checkout', '-q', '--', ...restoreFromIndex];
+      await runGit(top, args, { ...lit, converts: restoreFromIndex });
+    }
     if (deletePaths.length) await runGit(top, ['clean', '-q', '-f', '--', ...deletePaths], lit);
   } catch (error) {
     return fail(gitErrorMessage(error));
@@ -618,7 +621,7 @@ async function withToplevel(
   req: { dirPath?: unknown; paths?: unknown },
   build: (paths: string[]) => string[],
   scope: GitScope = ANYWHERE,
-  converts?: RunGitOptions['converts'],
+  converts = false,
 ): Promise<GitActionResult> {
   if (!isAbs(req.dirPath)) return fail('dirPath must be absolute');
   if (!validPaths(req.paths)) return fail('no paths given');
@@ -626,7 +629,8 @@ async function withToplevel(
     const top = await toplevel(req.dirPath);
     const refused = refusalOf(scope, top, req.paths);
     if (refused) return fail(refused);
-    await runGit(top, build(req.paths.map(String)), { literalPaths: true, converts });
+    const paths = req.paths.map(String);
+    await runGit(top, build(paths), { literalPaths: true, ...(converts ? { converts: paths } : {}) });
     return { ok: true };
   } catch (error) {
     return fail(gitErrorMessage(error));
@@ -815,7 +819,7 @@ export function registerGitHandlers(server: HandlerRpcServer, _deps?: HandlerDep
       ),
     ],
     ['git:diffFile', inScope(diffError, (opts) => getFileDiff(opts, scope))],
-    ['git:stage', action((opts) => withToplevel(opts, (p) => ['add', '--', ...p], scope, 'files'))],
+    ['git:stage', action((opts) => withToplevel(opts, (p) => ['add', '--', ...p], scope, true))],
     ['git:unstage', action((opts) => withToplevel(opts, (p) => ['reset', '-q', '--', ...p], scope))],
     ['git:applyHunk', action((opts) => applyHunk(opts, scope))],
     ['git:discard', action((opts) => discardPaths(opts, scope))],
@@ -843,7 +847,7 @@ export function registerGitHandlers(server: HandlerRpcServer, _deps?: HandlerDep
         if (!isAbs(dirPath)) return fail('dirPath must be absolute');
         if (!(await mergeInProgress(dirPath))) return fail('no merge in progress');
         try {
-          await runGit(dirPath, ['merge', '--abort'], { converts: 'files' });
+          await runGit(dirPath, ['merge', '--abort'], { converts: 'tree' });
           return { ok: true };
         } catch (error) {
           return fail(gitErrorMessage(error));

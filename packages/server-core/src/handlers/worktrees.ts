@@ -3,7 +3,7 @@
 // and removing one again. Every failure is answered as a result record, never
 // thrown. Branch names reach git only as separate arguments. A repository whose
 // `.git` file or `core.worktree` leads out of the window's reach makes no
-// worktree and loses none.
+// worktree.
 import fs from 'node:fs';
 import path from 'node:path';
 import { isValidWorkspaceRootPath } from '@orvella/shared/sessions';
@@ -163,7 +163,7 @@ async function addWorktree(
     baseSha = '';
   }
   try {
-    await runGit(repoRoot, ['worktree', 'add', '-b', branch, worktreePath, 'HEAD'], { converts: 'files' });
+    await runGit(repoRoot, ['worktree', 'add', '-b', branch, worktreePath, 'HEAD'], { converts: 'tree' });
   } catch (error) {
     throw new WorktreeError(`Failed to create worktree: ${getGitErrorMessage(error)}`);
   }
@@ -219,8 +219,6 @@ export async function removeWorktree(request: unknown): Promise<RemoveWorktreeRe
   if (!fs.existsSync(resolved)) return { ok: false, error: `No worktree at ${resolved}` };
   try {
     const top = await git(resolved, ['rev-parse', '--show-toplevel']);
-    const refused = await reachRefusal(resolved);
-    if (refused) return { ok: false, error: refused };
     const args = ['worktree', 'remove', ...(force === true ? ['--force'] : []), resolved];
     await runGit(top, args);
     return { ok: true };
