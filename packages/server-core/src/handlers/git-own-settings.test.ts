@@ -215,6 +215,29 @@ describe('content through a filter the repository alone defines', () => {
   });
 });
 
+describe('a merge driver the repository alone defines', () => {
+  it('refuses the merge in words and changes nothing, until the folder is approved', async () => {
+    git(repo, 'checkout', '-q', '-b', 'other');
+    write('a.txt', 'theirs\n');
+    git(repo, 'commit', '-q', '-am', 'theirs');
+    git(repo, 'checkout', '-q', 'main');
+    write('a.txt', 'ours\n');
+    git(repo, 'commit', '-q', '-am', 'ours');
+    write('.git/info/attributes', '*.txt merge=mine\n');
+    git(repo, 'config', 'merge.mine.driver', program('merge'));
+    const head = git(repo, 'rev-parse', 'HEAD');
+    const refused = await call('git:merge', { dirPath: repo, branch: 'other' });
+    expect(refused.ok).toBe(false);
+    expect(refused.error).toMatch(/name the merge driver "mine", which the app runs only once you let/);
+    expect(git(repo, 'rev-parse', 'HEAD')).toBe(head);
+    expect(fs.existsSync(path.join(repo, '.git', 'MERGE_HEAD'))).toBe(false);
+    expect(ran()).toEqual([]);
+    await approve(true);
+    await call('git:merge', { dirPath: repo, branch: 'other' });
+    expect(ran()).toEqual(['merge']);
+  });
+});
+
 describe('hooks', () => {
   beforeEach(() => {
     for (const name of ['pre-commit', 'commit-msg', 'post-checkout']) hook(name);

@@ -45,10 +45,13 @@ interface Kept {
   check: string;
 }
 const kept = new Map<string, Kept>();
+/** Reads under way, so that the runs of one request that start together share one read. */
+const reading = new Map<string, Promise<RepoFacts | null>>();
 
 /** Forgets every kept answer (for tests). */
 export function forgetRepoFacts(): void {
   kept.clear();
+  reading.clear();
 }
 
 function readEntries(output: string): GitConfigEntry[] {
@@ -133,10 +136,11 @@ export function lstamp(file: string): string {
   }
 }
 
+/** Whether a file has not changed within the last moments; a folder is stamped by its identity alone. */
 function settled(file: string, now: number): boolean {
   try {
     const stat = fs.lstatSync(file, { throwIfNoEntry: false });
-    return !stat || now - Math.max(stat.mtimeMs, stat.ctimeMs) > SETTLE_MS;
+    return !stat || stat.isDirectory() || now - Math.max(stat.mtimeMs, stat.ctimeMs) > SETTLE_MS;
   } catch {
     return false;
   }
@@ -183,9 +187,19 @@ function checkOf(cwd: string, facts: RepoFacts): string | null {
  * The repository facts of a folder, or null when it lies in no repository. A failure to start
  * git (a folder that is gone, git missing) is thrown as git's own failure would be.
  */
-export async function repoFactsOf(cwd: string, run: FactsRun): Promise<RepoFacts | null> {
+export function repoFactsOf(cwd: string, run: FactsRun): Promise<RepoFacts | null> {
   const known = kept.get(cwd);
-  if (known && checkOf(cwd, known.facts) === known.check) return known.facts;
+  if (known && checkOf(cwd, known.facts) === known.check) return Promise.resolve(known.facts);
+  const under = reading.get(cwd);
+  if (under) return under;
+  const read = readFacts(cwd, run).finally(() => {
+    if (reading.get(cwd) === read) reading.delete(cwd);
+  });
+  reading.set(cwd, read);
+  return read;
+}
+
+async function readFacts(cwd: string, run: FactsRun): Promise<RepoFacts | null> {
   const listing = run(cwd, ['config', '--list', '--show-scope', '--show-origin', '-z']);
   // awaited below; until then its failure is not an unhandled one
   listing.catch(() => {});
