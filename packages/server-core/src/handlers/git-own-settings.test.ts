@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configPaths } from '@orvella/shared/config';
 import { forgetStatusReads, registerGitHandlers } from './git';
+import { forgetRepoFacts, repoFactsOf } from './git-repo-facts';
 import { useHandlerSuite } from './test-kit';
 
 const suite = useHandlerSuite((server, deps) => registerGitHandlers(server, deps));
@@ -164,6 +165,30 @@ describe("a repository's own settings in status and diffs", () => {
     expect(ran()).toEqual([]);
   });
 
+  it('keeps no read of files changed within the last moments, whose stamps a coarse clock could repeat', async () => {
+    const reads: string[][] = [];
+    const run = async (cwd: string, args: string[]) => {
+      reads.push(args);
+      return { stdout: execFileSync('git', args, { cwd, encoding: 'utf8' }) };
+    };
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const config = fs.statSync(path.join(repo, '.git', 'config'));
+    for (const [after, kept] of [
+      [500, false],
+      [10_000, true],
+    ] as const) {
+      forgetRepoFacts();
+      reads.length = 0;
+      vi.setSystemTime(config.ctimeMs + after);
+      await repoFactsOf(repo, run);
+      await repoFactsOf(repo, run);
+      expect(
+        reads.filter((args) => args[0] === 'config'),
+        `${after} ms on`,
+      ).toHaveLength(kept ? 1 : 2);
+    }
+  });
+
   it("runs the user's own filter, also where the repository names the same driver", async () => {
     fs.appendFileSync(globalConfig, `[filter "lfs"]\n\tclean = ${program('users-clean', 'filter')}\n`);
     write('.gitattributes', '*.bin filter=lfs\n');
@@ -206,6 +231,16 @@ describe('content through a filter the repository alone defines', () => {
     write('notes.md', 'n\n');
     expect(await call('git:stage', { dirPath: repo, paths: ['notes.md'] })).toEqual({ ok: true });
     expect(ran()).toEqual([]);
+  });
+
+  it('refuses a discard before any of its steps, so a staged new file beside the filtered one stays', async () => {
+    git(repo, '-c', 'filter.crypt.clean=cat', 'add', 'a.txt');
+    write('new.md', 'kept\n');
+    git(repo, 'add', 'new.md');
+    const answer = await call('git:discard', { dirPath: repo, paths: ['new.md', 'a.txt'], staged: true });
+    expect(answer.error).toMatch(REFUSED);
+    expect(fs.readFileSync(path.join(repo, 'new.md'), 'utf8')).toBe('kept\n');
+    expect(git(repo, 'diff', '--cached', '--name-only').trim().split('\n')).toEqual(['a.txt', 'new.md']);
   });
 
   it('passes through the filter once the folder is approved', async () => {
