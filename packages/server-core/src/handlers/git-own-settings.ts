@@ -58,6 +58,8 @@ const PROGRAM_KEYS: readonly { key: RegExp; plain: string | null }[] = [
  * scope, so only a command-line flag overrides the repository's; the app never fetches.
  */
 const REMOTE_PROGRAM = /^remote\..+\.(?:receivepack|uploadpack)$/;
+/** A boolean git reads as false: a monitor so set names nothing. */
+const OFF = /^(?:false|no|off|0|)$/i;
 /** Credential helpers add up across scopes; an empty value empties the list. */
 const CREDENTIAL_HELPER = /^credential\.(?:.+\.)?helper$/;
 /** A proxy program for "git://" remotes: the first match of any scope wins, so only the environment overrides it. */
@@ -112,7 +114,7 @@ export function ownSettingsOf(entries: readonly GitConfigEntry[]): OwnSettings {
       continue;
     }
     const known = PROGRAM_KEYS.find((program) => program.key.test(key));
-    if (!known) continue;
+    if (!known || (key === 'core.fsmonitor' && OFF.test(value ?? ''))) continue;
     const users = entries.filter((other) => other.key === key && isUsers(other)).at(-1);
     const stand = users ? (users.value ?? '') : known.plain;
     // a repository that repeats the user's own value names nothing of its own

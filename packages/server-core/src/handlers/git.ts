@@ -741,17 +741,22 @@ const o = (v: Opts): Record<string, unknown> => (v && typeof v === 'object' ? v 
 export const HANDLED_CHANNELS = registryChannelsOf('registerGitHandlers');
 
 /**
- * What a window reaches with git: the folders its file channels reach, the app's secret files
- * refused there too.
+ * What a window reaches with git: the folders its file channels reach (read once, for the
+ * several paths of one request), the app's secret files refused there too.
  */
-export const windowGitScope: GitScope = (absolutePath) => {
-  try {
-    checkPathWithin(absolutePath, windowFileFolders());
-    return null;
-  } catch (error) {
-    return errorMessage(error);
-  }
-};
+export function windowGitReach(): GitScope {
+  const folders = windowFileFolders();
+  return (absolutePath) => {
+    try {
+      checkPathWithin(absolutePath, folders);
+      return null;
+    } catch (error) {
+      return errorMessage(error);
+    }
+  };
+}
+
+export const windowGitScope: GitScope = (absolutePath) => windowGitReach()(absolutePath);
 
 /**
  * Why a window may not work in `dirPath` with git, or null (a path that is not absolute is left
@@ -759,7 +764,8 @@ export const windowGitScope: GitScope = (absolutePath) => {
  */
 export async function windowGitRefusal(dirPath: unknown): Promise<string | null> {
   if (!isAbs(dirPath)) return null;
-  const refused = windowGitScope(dirPath);
+  const reach = windowGitReach();
+  const refused = reach(dirPath);
   if (refused) return refused;
   let facts: Awaited<ReturnType<typeof gitSettingsOf>>['facts'];
   try {
@@ -768,7 +774,7 @@ export async function windowGitRefusal(dirPath: unknown): Promise<string | null>
     // git could not look; the operation cannot run either, and answers why
     return null;
   }
-  return facts ? repositoryReachRefusal(dirPath, facts, windowGitScope) : null;
+  return facts ? repositoryReachRefusal(dirPath, facts, reach) : null;
 }
 
 /** An operation on a folder the window may reach; `refused` answers for one it may not. */

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { isValidWorkspaceRootPath } from '@orvella/shared/sessions';
 import { getWorkspaceByNameOrId } from '@orvella/shared/workspaces';
 import { errorMessage, type HandlerLogger } from './framework';
-import { type GitRunError, gitSettingsOf, isGitMissing, runGit, windowGitScope } from './git';
+import { type GitRunError, gitSettingsOf, isGitMissing, runGit, windowGitReach } from './git';
 import { repositoryReachRefusal } from './git-repo-reach';
 import { trustedWorkingFolder } from './window-file-scope';
 
@@ -62,7 +62,7 @@ async function git(cwd: string, args: string[]): Promise<string> {
 /** Why the repository of `folder` leads out of the window's reach, or null. */
 async function reachRefusal(folder: string): Promise<string | null> {
   const { facts } = await gitSettingsOf(folder);
-  return facts ? repositoryReachRefusal(folder, facts, windowGitScope) : null;
+  return facts ? repositoryReachRefusal(folder, facts, windowGitReach()) : null;
 }
 
 export async function resolveWorktreeSource(workspaceId: unknown): Promise<WorktreeSourceResult> {
