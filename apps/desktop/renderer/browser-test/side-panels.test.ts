@@ -222,4 +222,63 @@ describe('session dock in a browser tab', () => {
     await drawer.getByText('outline.md').waitFor({ timeout: 15_000 });
     await shoot(page, 'session-info-drawer');
   }, 180_000);
+
+  it("commits without the repository's own hook, says so, and runs it once the person lets its settings run programs", async () => {
+    const mark = path.join(home.root, 'pre-commit-ran');
+    const hook = path.join(repo, '.git', 'hooks', 'pre-commit');
+    fs.writeFileSync(hook, `#!/bin/sh\necho ran >> '${mark}'\n`, { mode: 0o755 });
+    const page = await browser.newPage();
+    try {
+      const dock = await openChatDock(page, 'say hooks');
+      await dock.getByRole('tab', { name: 'Changes' }).click();
+      const notice = dock.getByTestId('git-own-settings');
+      await expect
+        .poll(() => notice.textContent(), { timeout: 20_000 })
+        .toContain("This repository's own git settings name programs that the app does not run: pre-commit.");
+      const approve = notice.getByRole('button', {
+        name: "Let this repository's git settings run programs (hooks, fsmonitor, filters)",
+      });
+      await approve.waitFor();
+
+      const commitFile = async (name: string) => {
+        fs.writeFileSync(path.join(repo, 'src', name), 'export {};\n');
+        const unstaged = dock.getByRole('region', { name: 'Unstaged', exact: true });
+        await unstaged.getByText(name).waitFor({ timeout: 20_000 });
+        await unstaged.getByText(name).hover();
+        await unstaged.getByRole('button', { name: `Stage src/${name}` }).click();
+        await dock
+          .getByRole('region', { name: 'Staged', exact: true })
+          .getByText(name)
+          .waitFor({ timeout: 10_000 });
+        await dock.getByRole('textbox', { name: 'Commit message' }).fill(`Add ${name}`);
+        await dock.getByRole('button', { name: 'Commit 1 file' }).click();
+        await dock.getByText('No changes.').waitFor({ timeout: 20_000 });
+        expect(git(repo, 'log', '-1', '--format=%s').trim()).toBe(`Add ${name}`);
+      };
+      await commitFile('unhooked.ts');
+      await expect
+        .poll(() => page.textContent('body'), { timeout: 10_000 })
+        .toContain(
+          "This repository's hooks did not run: pre-commit. Let its git settings run programs to have them run.",
+        );
+      expect(fs.existsSync(mark)).toBe(false);
+      await shoot(page, 'dock-own-settings');
+
+      await approve.click();
+      await expect
+        .poll(() => notice.textContent(), { timeout: 10_000 })
+        .toContain("This repository's git settings may run programs (hooks, fsmonitor, filters).");
+      await shoot(page, 'dock-own-settings-approved');
+      await commitFile('hooked.ts');
+      expect(fs.readFileSync(mark, 'utf8')).toBe('ran\n');
+
+      await notice.getByRole('button', { name: 'Stop letting them run' }).click();
+      await notice
+        .getByRole('button', { name: /^Let this repository's git settings run programs/ })
+        .waitFor();
+    } finally {
+      fs.rmSync(hook, { force: true });
+      await page.close();
+    }
+  }, 180_000);
 });

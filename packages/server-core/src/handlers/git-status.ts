@@ -24,4 +24,16 @@ export interface GitStatus {
   merging?: true;
   gitMissing?: true;
   error?: string;
+  /** What the repository's own settings name to run; absent outside a work tree. */
+  ownSettings?: OwnSettingsView;
+}
+
+/** A repository's own git settings as the Changes panel shows them. */
+export interface OwnSettingsView {
+  /** Whether the person let them run programs. */
+  approved: boolean;
+  /** The repository's config keys that name a program, as git names them. */
+  programs: string[];
+  /** Hooks present in the folder git takes hooks from. */
+  hooks: string[];
 }

@@ -216,6 +216,84 @@ describe('git handlers', () => {
       expect(fs.existsSync(path.join(elsewhere, 'notes.txt'))).toBe(true);
       expect((await diff('work/in.txt')).diff).toContain('+in');
     });
+
+    describe('a repository that a folder of the workspace leads to', () => {
+      let folder: string;
+      const elsewhereGit = (...args: string[]) =>
+        execFileSync('git', ['-c', 'user.name=T', '-c', 'user.email=t@e.st', ...args], {
+          cwd: elsewhere,
+          encoding: 'utf8',
+        });
+      beforeEach(() => {
+        elsewhereGit('add', 'notes.txt');
+        elsewhereGit('commit', '-q', '-m', 'notes');
+        folder = path.join(cfg.projectDir, `leads-${path.basename(repo)}`);
+        fs.mkdirSync(folder);
+      });
+      afterEach(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+      it.each<[string, () => void, string]>([
+        [
+          'a .git file naming its git folder',
+          () => fs.writeFileSync(path.join(folder, '.git'), `gitdir: ${path.join(elsewhere, '.git')}\n`),
+          'git folder',
+        ],
+        [
+          'a .git file naming it by a relative path',
+          () => {
+            const relative = path.relative(folder, path.join(elsewhere, '.git'));
+            expect(relative.startsWith('../..')).toBe(true);
+            fs.writeFileSync(path.join(folder, '.git'), `gitdir: ${relative}\n`);
+          },
+          'git folder',
+        ],
+        [
+          'a core.worktree',
+          () => {
+            execFileSync('git', ['init', '-q'], { cwd: folder });
+            execFileSync('git', ['config', 'core.worktree', elsewhere], { cwd: folder });
+          },
+          'work tree',
+        ],
+      ])('is refused in words when %s, and nothing of it is read or changed', async (_name, lead, place) => {
+        lead();
+        const index = fs.readFileSync(path.join(elsewhere, '.git', 'index'));
+        const words = new RegExp(`has its ${place} at .*, outside the folders this window may reach`);
+        const status = await call('git:status', { dirPath: folder });
+        expect(status).toMatchObject({ isRepo: false, files: [] });
+        expect(status.error).toMatch(words);
+        for (const [channel, opts] of [
+          ['git:discard', { paths: ['notes.txt'] }],
+          ['git:stage', { paths: ['notes.txt'] }],
+          ['git:diffFile', { filePath: 'notes.txt' }],
+          ['git:commit', { message: 'x' }],
+        ] as const) {
+          expect((await call(channel, { dirPath: folder, ...opts })).error, channel).toMatch(words);
+        }
+        expect(fs.existsSync(path.join(folder, 'notes.txt'))).toBe(false);
+        expect(fs.readFileSync(path.join(elsewhere, '.git', 'index')).equals(index)).toBe(true);
+        expect(elsewhereGit('log', '--format=%s').trim()).toBe('notes');
+      });
+
+      it('works in a linked worktree of it, whose git folder names this folder back', async () => {
+        fs.rmdirSync(folder);
+        elsewhereGit('worktree', 'add', '-q', '-b', 'side', folder);
+        fs.writeFileSync(path.join(folder, 'notes.txt'), 'mine\n');
+        const status = await call('git:status', { dirPath: folder });
+        expect(status).toMatchObject({ isRepo: true, branch: 'side' });
+        expect(status.files).toEqual([{ path: 'notes.txt', index: '.', worktree: 'M', untracked: false }]);
+        expect(await call('git:stage', { dirPath: folder, paths: ['notes.txt'] })).toEqual({ ok: true });
+        // another folder's .git file naming that worktree's git folder is not it
+        const copy = `${folder}-copy`;
+        fs.mkdirSync(copy);
+        try {
+          fs.copyFileSync(path.join(folder, '.git'), path.join(copy, '.git'));
+          expect((await call('git:status', { dirPath: copy })).error).toMatch(/has its git folder at/);
+        } finally {
+          fs.rmSync(copy, { recursive: true, force: true });
+        }
+      });
+    });
   });
 
   it('treats file names that look like options or patterns as plain paths', async () => {

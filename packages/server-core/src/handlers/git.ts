@@ -1,8 +1,8 @@
 // Git handlers: status with line counts, file diffs, staging and unstaging of
 // files and hunks, discarding, merge, branch comparison, commit, push and init.
-// git runs as a child process with an argument array, never through a shell;
-// user-given paths and revisions always stand after an end-of-options marker.
-import { execFile } from 'node:child_process';
+// git runs through the runner (./git-runner), which keeps the repository's own
+// settings from running programs; user-given paths and revisions always stand
+// after an end-of-options marker.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,15 +10,37 @@ import { buildHunkPatch } from './diff-hunks';
 import { beginChurn, forgetChurn } from './git-churn';
 import { errorMessage, type HandlerDeps, type HandlerRpcServer, registerHandlerTable } from './framework';
 import { countNewFileLines } from './git-new-file-lines';
+import { forgetRepoFacts, lstamp } from './git-repo-facts';
+import { repositoryReachRefusal } from './git-repo-reach';
+import {
+  conversionRefusal,
+  GIT_PUSH_TIMEOUT_MS,
+  type GitRunError,
+  gitErrorMessage,
+  gitSettingsOf,
+  hooksLeftOut,
+  isGitMissing,
+  ownSettingsView,
+  runGit,
+} from './git-runner';
+import { setSettingsApproved } from './git-settings-approval';
 import { registryChannelsOf } from './handler-registry';
 import type { GitStatus, GitStatusEntry } from './git-status';
 import { checkPathWithin } from './path-checks';
 import { windowFileFolders } from './window-file-scope';
 
-export const GIT_TIMEOUT_MS = 10000;
-export const GIT_PUSH_TIMEOUT_MS = 30000;
 export const DIFF_MAX_BYTES = 1000000;
-export const GIT_OUTPUT_CAP = 16 * 1024 * 1024;
+export {
+  GIT_OUTPUT_CAP,
+  GIT_PUSH_TIMEOUT_MS,
+  GIT_TIMEOUT_MS,
+  type GitRunError,
+  gitErrorMessage,
+  isGitMissing,
+  gitSettingsOf,
+  type RunGitOptions,
+  runGit,
+} from './git-runner';
 
 export type { GitStatus, GitStatusEntry } from './git-status';
 
@@ -36,6 +58,8 @@ export interface GitActionResult {
   sha?: string;
   branch?: string;
   upstream?: string;
+  /** Hooks of the repository's that a commit, merge or push did not run, its settings not being approved. */
+  hooksLeftOut?: string[];
 }
 
 export interface GitBranchComparison {
@@ -57,70 +81,6 @@ export const EMPTY_STATUS: Readonly<GitStatus> = Object.freeze({
 
 function emptyStatus(extra: Partial<GitStatus> = {}): GitStatus {
   return { ...EMPTY_STATUS, files: [], ...extra };
-}
-
-export interface RunGitOptions {
-  timeoutMs?: number;
-  input?: string;
-  literalPaths?: boolean;
-}
-
-export interface GitRunError extends Error {
-  code?: string | number;
-  stdout?: string;
-  stderr?: string;
-  overrun?: boolean;
-}
-
-export function runGit(
-  cwd: string,
-  args: string[],
-  options: RunGitOptions = {},
-): Promise<{ stdout: string; stderr: string }> {
-  const env: NodeJS.ProcessEnv = { ...process.env, GIT_OPTIONAL_LOCKS: '0' };
-  if (options.literalPaths) env.GIT_LITERAL_PATHSPECS = '1';
-  return new Promise((resolve, reject) => {
-    const child = execFile(
-      'git',
-      args,
-      {
-        cwd,
-        env,
-        timeout: options.timeoutMs ?? GIT_TIMEOUT_MS,
-        maxBuffer: GIT_OUTPUT_CAP,
-        encoding: 'utf8',
-        windowsHide: true,
-      },
-      (error, stdout, stderr) => {
-        if (!error) {
-          resolve({ stdout, stderr });
-          return;
-        }
-        const err = error as GitRunError;
-        err.stdout = String(stdout ?? '');
-        err.stderr = String(stderr ?? '');
-        if (err.code === 'ERR_CHILD_PROCESS_STDIO_MAXBUFFER') err.overrun = true;
-        reject(err);
-      },
-    );
-    if (options.input !== undefined && child.stdin) {
-      child.stdin.on('error', () => {});
-      child.stdin.end(options.input);
-    }
-  });
-}
-
-export function gitErrorMessage(error: unknown): string {
-  const e = error as GitRunError | null;
-  const stderr = typeof e?.stderr === 'string' ? e.stderr.trim() : '';
-  if (stderr) return stderr;
-  const msg = typeof e?.message === 'string' ? e.message.trim() : '';
-  return msg || 'git failed';
-}
-
-export function isGitMissing(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === 'ENOENT' || code === 'EACCES';
 }
 
 function isAbs(p: unknown): p is string {
@@ -287,20 +247,11 @@ const REPO_PLACE_ARGS = [
 const KEPT_PLACES = 64;
 const places = new Map<string, RepoPlace>();
 
-/** Forgets every kept repository place and line count (for tests). */
+/** Forgets every kept repository place, line count and repository facts (for tests). */
 export function forgetStatusReads(): void {
   places.clear();
   forgetChurn();
-}
-
-function lstamp(file: string): string {
-  try {
-    const stat = fs.lstatSync(file, { throwIfNoEntry: false });
-    if (!stat) return '-';
-    return stat.isDirectory() ? `d${stat.ino}` : `f${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
-  } catch {
-    return '?';
-  }
+  forgetRepoFacts();
 }
 
 /**
@@ -553,7 +504,7 @@ export async function discardHunk(req: HunkRequest, scope: GitScope = ANYWHERE):
     const args = req.staged
       ? ['apply', '--reverse', '--whitespace=nowarn', '--index', '-']
       : ['apply', '--reverse', '--whitespace=nowarn', '-'];
-    await runGit(top, args, { input: built.patch });
+    await runGit(top, args, { input: built.patch, converts: [req.filePath as string] });
     return { ok: true, count: 1 };
   } catch (error) {
     return fail(gitErrorMessage(error));
@@ -642,10 +593,20 @@ export async function discardPaths(
     );
   }
   try {
+    // refused before the first step, so that no part of the discard is done
+    const restored = [...restoreFromHead, ...restoreFromIndex];
+    const refused = restored.length ? await conversionRefusal(top, await gitSettingsOf(top), restored) : null;
+    if (refused) return fail(refused);
     const lit = { literalPaths: true };
     if (removeFromIndex.length) await runGit(top, ['rm', '-f', '--quiet', '--', ...removeFromIndex], lit);
-    if (restoreFromHead.length) await runGit(top, ['checkout', '-q', 'HEAD', '--', ...restoreFromHead], lit);
-    if (restoreFromIndex.length) await runGit(top, ['checkout', '-q', '--', ...restoreFromIndex], lit);
+    if (restoreFromHead.length) {
+      const args = ['checkout', '-q', 'HEAD', '--', ...restoreFromHead];
+      await runGit(top, args, { ...lit, converts: restoreFromHead });
+    }
+    if (restoreFromIndex.length) {
+      const args = ['checkout', '-q', '--', ...restoreFromIndex];
+      await runGit(top, args, { ...lit, converts: restoreFromIndex });
+    }
     if (deletePaths.length) await runGit(top, ['clean', '-q', '-f', '--', ...deletePaths], lit);
   } catch (error) {
     return fail(gitErrorMessage(error));
@@ -660,6 +621,7 @@ async function withToplevel(
   req: { dirPath?: unknown; paths?: unknown },
   build: (paths: string[]) => string[],
   scope: GitScope = ANYWHERE,
+  converts = false,
 ): Promise<GitActionResult> {
   if (!isAbs(req.dirPath)) return fail('dirPath must be absolute');
   if (!validPaths(req.paths)) return fail('no paths given');
@@ -667,7 +629,8 @@ async function withToplevel(
     const top = await toplevel(req.dirPath);
     const refused = refusalOf(scope, top, req.paths);
     if (refused) return fail(refused);
-    await runGit(top, build(req.paths.map(String)), { literalPaths: true });
+    const paths = req.paths.map(String);
+    await runGit(top, build(paths), { literalPaths: true, ...(converts ? { converts: paths } : {}) });
     return { ok: true };
   } catch (error) {
     return fail(gitErrorMessage(error));
@@ -712,14 +675,20 @@ async function publishRemote(dir: string): Promise<string | null> {
   return remotes.length === 1 ? remotes[0]! : null;
 }
 
+/** The answer of a commit, merge or push that went through, naming the hooks it did not run. */
+function doneWithout(hooks: string[], answer: GitActionResult): GitActionResult {
+  return hooks.length ? { ...answer, hooksLeftOut: hooks } : answer;
+}
+
 export async function push(dirPath: unknown): Promise<GitActionResult> {
   if (!isAbs(dirPath)) return fail('dirPath must be absolute');
   try {
+    const leftOut = await hooksLeftOut(dirPath, 'push');
     const upstream = await upstreamOf(dirPath);
     const branch = upstream ? null : await currentBranch(dirPath);
     if (upstream || !branch) {
       await runGit(dirPath, ['push'], { timeoutMs: GIT_PUSH_TIMEOUT_MS });
-      return { ok: true };
+      return doneWithout(leftOut, { ok: true });
     }
     const remote = await publishRemote(dirPath);
     if (!remote) {
@@ -728,7 +697,7 @@ export async function push(dirPath: unknown): Promise<GitActionResult> {
       );
     }
     await runGit(dirPath, ['push', '--set-upstream', remote, branch], { timeoutMs: GIT_PUSH_TIMEOUT_MS });
-    return { ok: true, upstream: `${remote}/${branch}` };
+    return doneWithout(leftOut, { ok: true, upstream: `${remote}/${branch}` });
   } catch (error) {
     return fail(gitErrorMessage(error));
   }
@@ -772,30 +741,76 @@ const o = (v: Opts): Record<string, unknown> => (v && typeof v === 'object' ? v 
 export const HANDLED_CHANNELS = registryChannelsOf('registerGitHandlers');
 
 /**
- * What a window reaches with git: the folders its file channels reach, the app's secret files
- * refused there too.
+ * What a window reaches with git: the folders its file channels reach (read once, for the
+ * several paths of one request), the app's secret files refused there too.
  */
-export const windowGitScope: GitScope = (absolutePath) => {
-  try {
-    checkPathWithin(absolutePath, windowFileFolders());
-    return null;
-  } catch (error) {
-    return errorMessage(error);
-  }
-};
+export function windowGitReach(): GitScope {
+  const folders = windowFileFolders();
+  return (absolutePath) => {
+    try {
+      checkPathWithin(absolutePath, folders);
+      return null;
+    } catch (error) {
+      return errorMessage(error);
+    }
+  };
+}
 
-/** Why a window may not work in `dirPath` with git, or null (a path that is not absolute is left to the operation). */
-function folderRefusal(dirPath: unknown): string | null {
-  return isAbs(dirPath) ? windowGitScope(dirPath) : null;
+export const windowGitScope: GitScope = (absolutePath) => windowGitReach()(absolutePath);
+
+/**
+ * Why a window may not work in `dirPath` with git, or null (a path that is not absolute is left
+ * to the operation): the folder lies out of its reach, or the repository git finds there does.
+ */
+export async function windowGitRefusal(dirPath: unknown): Promise<string | null> {
+  if (!isAbs(dirPath)) return null;
+  const reach = windowGitReach();
+  const refused = reach(dirPath);
+  if (refused) return refused;
+  let facts: Awaited<ReturnType<typeof gitSettingsOf>>['facts'];
+  try {
+    facts = (await gitSettingsOf(dirPath)).facts;
+  } catch {
+    // git could not look; the operation cannot run either, and answers why
+    return null;
+  }
+  return facts ? repositoryReachRefusal(dirPath, facts, reach) : null;
 }
 
 /** An operation on a folder the window may reach; `refused` answers for one it may not. */
 function inScope<R>(refused: (error: string) => R, run: (opts: Record<string, unknown>) => Promise<R>) {
-  return (_ctx: unknown, opts: Opts): Promise<R> => {
+  return async (_ctx: unknown, opts: Opts): Promise<R> => {
     const given = o(opts);
-    const refusal = folderRefusal(given.dirPath);
-    return refusal ? Promise.resolve(refused(refusal)) : run(given);
+    const refusal = await windowGitRefusal(given.dirPath);
+    return refusal ? refused(refusal) : run(given);
   };
+}
+
+/** The status, with what the Changes panel shows of the repository's own settings. */
+async function statusWithOwnSettings(dirPath: unknown): Promise<GitStatus> {
+  const status = await getStatus(dirPath);
+  if (!status.isRepo || !isAbs(dirPath)) return status;
+  try {
+    const view = await ownSettingsView(dirPath);
+    if (view) status.ownSettings = view;
+  } catch {
+    // the status stands without it
+  }
+  return status;
+}
+
+/** Lets the repository's own git settings run programs, or takes that back. */
+async function approveSettings(dirPath: unknown, approved: unknown): Promise<GitActionResult> {
+  if (!isAbs(dirPath)) return fail('dirPath must be absolute');
+  if (typeof approved !== 'boolean') return fail('approved must be true or false');
+  try {
+    const { facts } = await gitSettingsOf(dirPath);
+    if (!facts) return fail('not a git repository');
+    await setSettingsApproved(facts, approved);
+    return { ok: true };
+  } catch (error) {
+    return fail(gitErrorMessage(error));
+  }
 }
 
 export function registerGitHandlers(server: HandlerRpcServer, _deps?: HandlerDeps): void {
@@ -806,11 +821,11 @@ export function registerGitHandlers(server: HandlerRpcServer, _deps?: HandlerDep
       'git:status',
       inScope(
         (error) => emptyStatus({ error }),
-        (opts) => getStatus(opts.dirPath),
+        (opts) => statusWithOwnSettings(opts.dirPath),
       ),
     ],
     ['git:diffFile', inScope(diffError, (opts) => getFileDiff(opts, scope))],
-    ['git:stage', action((opts) => withToplevel(opts, (p) => ['add', '--', ...p], scope))],
+    ['git:stage', action((opts) => withToplevel(opts, (p) => ['add', '--', ...p], scope, true))],
     ['git:unstage', action((opts) => withToplevel(opts, (p) => ['reset', '-q', '--', ...p], scope))],
     ['git:applyHunk', action((opts) => applyHunk(opts, scope))],
     ['git:discard', action((opts) => discardPaths(opts, scope))],
@@ -824,8 +839,9 @@ export function registerGitHandlers(server: HandlerRpcServer, _deps?: HandlerDep
         if (typeof message === 'string' && message) args.push('-m', message);
         args.push('--', branch);
         try {
-          await runGit(dirPath, args);
-          return { ok: true, sha: await headSha(dirPath) };
+          const leftOut = await hooksLeftOut(dirPath, 'merge');
+          await runGit(dirPath, args, { converts: 'merge' });
+          return doneWithout(leftOut, { ok: true, sha: await headSha(dirPath) });
         } catch (error) {
           return fail(gitErrorMessage(error));
         }
@@ -837,7 +853,7 @@ export function registerGitHandlers(server: HandlerRpcServer, _deps?: HandlerDep
         if (!isAbs(dirPath)) return fail('dirPath must be absolute');
         if (!(await mergeInProgress(dirPath))) return fail('no merge in progress');
         try {
-          await runGit(dirPath, ['merge', '--abort']);
+          await runGit(dirPath, ['merge', '--abort'], { converts: 'tree' });
           return { ok: true };
         } catch (error) {
           return fail(gitErrorMessage(error));
@@ -876,8 +892,9 @@ export function registerGitHandlers(server: HandlerRpcServer, _deps?: HandlerDep
         if (!isAbs(dirPath)) return fail('dirPath must be absolute');
         if (typeof message !== 'string' || !message.trim()) return fail('empty commit message');
         try {
+          const leftOut = await hooksLeftOut(dirPath, 'commit');
           await runGit(dirPath, ['commit', '-m', message]);
-          return { ok: true, sha: await headSha(dirPath) };
+          return doneWithout(leftOut, { ok: true, sha: await headSha(dirPath) });
         } catch (error) {
           return fail(gitErrorMessage(error));
         }
@@ -885,5 +902,6 @@ export function registerGitHandlers(server: HandlerRpcServer, _deps?: HandlerDep
     ],
     ['git:push', action((opts) => push(opts.dirPath))],
     ['git:init', action((opts) => initRepo(opts.dirPath))],
+    ['git:approveSettings', action((opts) => approveSettings(opts.dirPath, opts.approved))],
   ]);
 }

@@ -91,6 +91,7 @@ export const HANDLER_REGISTRY: readonly HandlerRegistryRow[] = Object.freeze([
       'git:commit',
       'git:push',
       'git:init',
+      'git:approveSettings',
     ],
   },
   {

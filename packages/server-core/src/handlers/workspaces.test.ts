@@ -280,6 +280,38 @@ describe('worktrees', () => {
     });
   });
 
+  it("makes no branch or checkout in another repository that a folder's core.worktree names", async () => {
+    // another repository of the user's, in no workspace
+    const other = newFolder('worktree-other');
+    git(other, 'init', '-q', '-b', 'main');
+    git(other, 'commit', '-q', '--allow-empty', '-m', 'other');
+    const folder = newFolder('worktree-leads');
+    git(folder, 'init', '-q', '-b', 'main');
+    git(folder, 'config', 'core.worktree', other);
+    const ws = await addWorkspace({ name: 'Leads', rootPath: folder });
+    const words = `This folder's repository has its work tree at ${other}, outside the folders this window may reach, so git does not work on it here.`;
+    expect(await suite.client.invoke('workspaces:checkWorktreeSource', { workspaceId: ws.id })).toEqual({
+      ok: false,
+      sourceDir: folder,
+      reason: words,
+    });
+    expect(
+      await suite.client.invoke('workspaces:createWorktree', { workspaceId: ws.id, branch: 'taken' }),
+    ).toEqual({
+      ok: false,
+      error: words,
+    });
+    expect(git(other, 'branch', '--list')).toBe('* main');
+    expect(fs.existsSync(path.join(other, '.orvella'))).toBe(false);
+    // a worktree of the workspace's own repository is still made, and removed, beside it
+    const made = (await suite.client.invoke('workspaces:createWorktree', {
+      workspaceId: repoId,
+      branch: 'beside',
+    })) as any;
+    expect(made).toMatchObject({ ok: true, branch: 'beside' });
+    expect(await suite.client.invoke('workspaces:removeWorktree', { path: made.path })).toEqual({ ok: true });
+  });
+
   it('cannot branch a repository without commits', async () => {
     const empty = newFolder('empty-repo');
     git(empty, 'init', '-q');

@@ -1,13 +1,16 @@
 // Git worktrees for multi-agent work: where a workspace's worktrees may come
 // from, creating one on a new branch under `<repository>/.orvella/worktrees`,
 // and removing one again. Every failure is answered as a result record, never
-// thrown. Branch names reach git only as separate arguments.
+// thrown. Branch names reach git only as separate arguments. A repository whose
+// `.git` file or `core.worktree` leads out of the window's reach makes no
+// worktree.
 import fs from 'node:fs';
 import path from 'node:path';
 import { isValidWorkspaceRootPath } from '@orvella/shared/sessions';
 import { getWorkspaceByNameOrId } from '@orvella/shared/workspaces';
 import { errorMessage, type HandlerLogger } from './framework';
-import { type GitRunError, isGitMissing, runGit } from './git';
+import { type GitRunError, gitSettingsOf, isGitMissing, runGit, windowGitReach } from './git';
+import { repositoryReachRefusal } from './git-repo-reach';
 import { trustedWorkingFolder } from './window-file-scope';
 
 export const WORKTREES_DIR = 'worktrees';
@@ -56,6 +59,12 @@ async function git(cwd: string, args: string[]): Promise<string> {
   return (await runGit(cwd, args)).stdout.trim();
 }
 
+/** Why the repository of `folder` leads out of the window's reach, or null. */
+async function reachRefusal(folder: string): Promise<string | null> {
+  const { facts } = await gitSettingsOf(folder);
+  return facts ? repositoryReachRefusal(folder, facts, windowGitReach()) : null;
+}
+
 export async function resolveWorktreeSource(workspaceId: unknown): Promise<WorktreeSourceResult> {
   const ws = typeof workspaceId === 'string' && workspaceId ? getWorkspaceByNameOrId(workspaceId) : null;
   if (!ws) return { ok: false, reason: 'Workspace not found.' };
@@ -72,6 +81,8 @@ export async function resolveWorktreeSource(workspaceId: unknown): Promise<Workt
   }
   try {
     const repoRoot = await git(sourceDir, ['rev-parse', '--show-toplevel']);
+    const refused = await reachRefusal(sourceDir);
+    if (refused) return { ok: false, sourceDir, reason: refused };
     return { ok: true, sourceDir, repoRoot };
   } catch (error) {
     // A source folder that does not exist yet makes the launch fail the same
@@ -152,7 +163,7 @@ async function addWorktree(
     baseSha = '';
   }
   try {
-    await runGit(repoRoot, ['worktree', 'add', '-b', branch, worktreePath, 'HEAD']);
+    await runGit(repoRoot, ['worktree', 'add', '-b', branch, worktreePath, 'HEAD'], { converts: 'tree' });
   } catch (error) {
     throw new WorktreeError(`Failed to create worktree: ${getGitErrorMessage(error)}`);
   }

@@ -19,7 +19,7 @@ const AREA_COUNTS: Record<string, number> = {
   automations: 168,
   browser: 18,
   browserTabs: 4,
-  changes: 71,
+  changes: 76,
   chat: 203,
   chatInput: 11,
   chats: 2,
@@ -153,7 +153,7 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   ...Object.fromEntries(
     (
       'after attempt before branch date error imported limit number percent remaining seconds ' +
-      'setting slug theme title'
+      'names setting slug theme title'
     )
       .split(' ')
       .map((n) => [n, 2]),
@@ -161,7 +161,7 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   ...Object.fromEntries(
     (
       'amount author command commands cost dir duration files folder level max maxRetries mcpServers ' +
-      'message names next pct prefill previous progress provider query sha skills state tool ' +
+      'hooks message next pct prefill previous progress provider query sha skills state tool ' +
       'type upstream url window workspace condition day from interval matcher minute place span to ' +
       'weekday zone'
     )
@@ -173,8 +173,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,786 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1786);
+  it('holds 1,791 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1791);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -204,7 +204,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 974, 3: 664, 4: 145, 5: 3 });
+    expect(bySegments).toEqual({ 2: 979, 3: 664, 4: 145, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -233,7 +233,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(130);
-    expect(keys.length - pluralRows).toBe(1656);
+    expect(keys.length - pluralRows).toBe(1661);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
@@ -246,14 +246,14 @@ describe('English catalog', () => {
     }
   });
 
-  it('uses 83 placeholder names, each at most once per row, in the stated number of rows', () => {
+  it('uses 84 placeholder names, each at most once per row, in the stated number of rows', () => {
     const rowsPerName: Record<string, number> = {};
     for (const [key, text] of Object.entries(messages)) {
       const names = placeholderNames(text);
       expect(new Set(names).size, key).toBe(names.length);
       for (const name of names) rowsPerName[name] = (rowsPerName[name] ?? 0) + 1;
     }
-    expect(Object.keys(PLACEHOLDER_KEY_COUNTS)).toHaveLength(83);
+    expect(Object.keys(PLACEHOLDER_KEY_COUNTS)).toHaveLength(84);
     expect(rowsPerName).toEqual(PLACEHOLDER_KEY_COUNTS);
   });
 
@@ -277,7 +277,7 @@ describe('English catalog', () => {
     expect(countWhere((t) => t.includes('…'))).toBe(39);
     expect(countWhere((t) => t.includes('"'))).toBe(11);
     expect(countWhere((t) => /[“”]/.test(t))).toBe(2);
-    expect(countWhere((t) => t.includes("'"))).toBe(33);
+    expect(countWhere((t) => t.includes("'"))).toBe(37);
     expect(countWhere((t) => t.includes('’'))).toBe(8);
     expect(keys.filter((k) => messages[k]!.includes('\n'))).toEqual(['menu.resetToDefaultsDetail']);
     expect(messages['menu.resetToDefaultsDetail']!.split('\n\n')).toHaveLength(3);

@@ -342,6 +342,7 @@ export const RPC_CHANNELS = freezeTable({
     COMMIT: 'git:commit',
     PUSH: 'git:push',
     INIT: 'git:init',
+    APPROVE_SETTINGS: 'git:approveSettings',
   },
   gitbash: {
     CHECK: 'gitbash:check',

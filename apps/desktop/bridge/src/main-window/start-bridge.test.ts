@@ -314,6 +314,6 @@ describe('channel map', () => {
       expect(seen.has(entry.channel), name).toBe(false);
       seen.add(entry.channel);
     }
-    expect(Object.keys(CHANNEL_MAP)).toHaveLength(297);
+    expect(Object.keys(CHANNEL_MAP)).toHaveLength(298);
   });
 });

@@ -271,6 +271,7 @@ export const CHANNEL_MAP: Readonly<Record<string, ChannelMapEntry>> = Object.fre
   gitCommit: invoke(RPC_CHANNELS.git.COMMIT),
   gitPush: invoke(RPC_CHANNELS.git.PUSH),
   gitInit: invoke(RPC_CHANNELS.git.INIT),
+  gitApproveSettings: invoke(RPC_CHANNELS.git.APPROVE_SETTINGS),
   checkGitBash: invoke(RPC_CHANNELS.gitbash.CHECK),
   browseForGitBash: invoke(RPC_CHANNELS.gitbash.BROWSE),
   setGitBashPath: invoke(RPC_CHANNELS.gitbash.SET_PATH),

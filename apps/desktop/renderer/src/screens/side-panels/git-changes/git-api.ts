@@ -9,6 +9,8 @@ export interface GitActionAnswer {
   sha?: string;
   upstream?: string;
   branch?: string;
+  /** Hooks a commit or push did not run, the repository's git settings not being approved. */
+  hooksLeftOut?: string[];
 }
 
 type Member<A> = (args: Record<string, unknown>) => Promise<A>;

@@ -1,6 +1,7 @@
 // The Changes tab: the folder's git status in Conflicts, Staged and Unstaged sections, each
 // file's diff on demand (per hunk when it has several), and stage, unstage and discard of
-// files, sections and hunks, commit, push, merge abort and repository creation. Every action
+// files, sections and hunks, commit, push, merge abort, repository creation and the approval of
+// the repository's own git settings (see ./own-settings-notice). Every action
 // ends by reading the status again, so what shows comes from git, never from expectation.
 import { useAtomValue } from 'jotai';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
@@ -29,6 +30,7 @@ import {
   statusSignature,
 } from './git-entries';
 import { GitFailureState, LoadingState, NoDirectoryState, NotARepoState } from './git-panel-states';
+import { OwnSettingsNotice } from './own-settings-notice';
 import { RowDiff } from './row-diff';
 import { useGitFacts } from './use-git-facts';
 
@@ -70,7 +72,7 @@ export function GitChangesPanel({ cwd }: GitChangesPanelProps) {
   const [togglingPath, setTogglingPath] = useState<string | null>(null);
   const [busyHunk, setBusyHunk] = useState<string | null>(null);
   const [commitAction, setCommitAction] = useState<'commit' | 'push' | null>(null);
-  const [repoAction, setRepoAction] = useState<'init' | 'abort' | null>(null);
+  const [repoAction, setRepoAction] = useState<'init' | 'abort' | 'approve' | null>(null);
   const [discard, setDiscard] = useState<DiscardRequest | null>(null);
   const [discarding, setDiscarding] = useState(false);
 
@@ -231,16 +233,35 @@ export function GitChangesPanel({ cwd }: GitChangesPanelProps) {
           ? gitCall('gitCommit', { dirPath: cwd, message })
           : gitCall('gitPush', { dirPath: cwd }),
       (a) => {
-        if (kind === 'commit') {
-          setMessage('');
-          toast.success(t('changes.committed', { sha: (a.sha ?? '').slice(0, 7) }));
-        } else
-          toast.success(a.upstream ? t('changes.published', { upstream: a.upstream }) : t('changes.pushed'));
+        if (kind === 'commit') setMessage('');
+        const title =
+          kind === 'commit'
+            ? t('changes.committed', { sha: (a.sha ?? '').slice(0, 7) })
+            : a.upstream
+              ? t('changes.published', { upstream: a.upstream })
+              : t('changes.pushed');
+        // gone through, but without the hooks the repository's settings name
+        if (a.hooksLeftOut?.length)
+          toast.warning(title, {
+            description: t('changes.hooksLeftOut', { hooks: a.hooksLeftOut.join(', ') }),
+          });
+        else toast.success(title);
       },
       false,
     );
     await refreshAfterAction();
     setCommitAction(null);
+  };
+
+  const approveSettings = async (approved: boolean) => {
+    setRepoAction('approve');
+    await run(
+      () => gitCall('gitApproveSettings', { dirPath: cwd, approved }),
+      () => {},
+      false,
+    );
+    await refreshAfterAction();
+    setRepoAction(null);
   };
 
   const fileToggleRunning = togglingPath !== null;
@@ -339,6 +360,11 @@ export function GitChangesPanel({ cwd }: GitChangesPanelProps) {
   return (
     <div className="flex min-h-0 flex-1 flex-col" data-testid="git-changes">
       <GitChangesHeader status={status} onRefresh={() => void refresh()} />
+      <OwnSettingsNotice
+        settings={status.ownSettings}
+        busy={repoAction !== null}
+        onApprove={(approved) => void approveSettings(approved)}
+      />
       {status.merging && (
         <MergeBanner
           conflicted={sections.conflicts.length}

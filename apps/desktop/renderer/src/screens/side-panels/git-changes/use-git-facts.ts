@@ -22,6 +22,16 @@ export interface GitStatus {
   merging?: boolean;
   gitMissing?: boolean;
   error?: string;
+  /** The programs the repository's own git settings name, and whether the person let them run. */
+  ownSettings?: OwnSettingsView;
+}
+
+export interface OwnSettingsView {
+  approved: boolean;
+  /** Config keys of the repository's own that name a program. */
+  programs: string[];
+  /** Hooks present where git takes hooks from. */
+  hooks: string[];
 }
 
 export interface GitFactsEntry {

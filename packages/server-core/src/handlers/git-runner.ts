@@ -1,0 +1,168 @@
+// The one way the app runs git on a person's folder. Unless the person approved the folder's
+// own git settings, no program those settings name runs: the switched-off settings and command
+// flags of ./git-own-settings go with every call, and each program key the repository sets is
+// given the user's own value or git's plain one. A call that would pass file content through a
+// filter or merge driver the repository alone defines is refused in words instead, since
+// without the driver the content would be stored or written unconverted.
+import fs from 'node:fs';
+import path from 'node:path';
+import { gitRefusal, spawnGit } from './git-process';
+import {
+  COMMAND_FLAGS,
+  HOOKS_OF,
+  hooksPresent,
+  type OwnSettings,
+  ownSettingsOf,
+  SWITCHED_OFF,
+} from './git-own-settings';
+import { type RepoFacts, repoFactsOf } from './git-repo-facts';
+import { isSettingsApproved } from './git-settings-approval';
+import type { OwnSettingsView } from './git-status';
+
+export {
+  GIT_OUTPUT_CAP,
+  GIT_PUSH_TIMEOUT_MS,
+  GIT_TIMEOUT_MS,
+  type GitRunError,
+  gitErrorMessage,
+  isGitMissing,
+} from './git-process';
+
+export interface RunGitOptions {
+  timeoutMs?: number;
+  input?: string;
+  literalPaths?: boolean;
+  /** Content the run passes through filter (and merge) drivers. */
+  converts?: Conversion;
+}
+
+/**
+ * What content a run converts: these files (relative to the folder run in: add, checkout, apply
+ * to the work tree), any file of the tree ("tree": a checkout of it), or any file and merged
+ * content ("merge").
+ */
+export type Conversion = readonly string[] | 'tree' | 'merge';
+
+/** What the runner goes by in a folder. */
+export interface FolderGitSettings {
+  /** Null outside a repository. */
+  facts: RepoFacts | null;
+  approved: boolean;
+  own: OwnSettings;
+}
+
+const NOTHING_OWN: OwnSettings = {
+  programs: [],
+  overrides: [],
+  commandFlags: {},
+  env: {},
+  filterDrivers: [],
+  mergeDrivers: [],
+};
+
+const switchedOff = SWITCHED_OFF.flatMap(([key, value]) => ['-c', `${key}=${value}`]);
+
+function baseEnv(): NodeJS.ProcessEnv {
+  return { ...process.env, GIT_OPTIONAL_LOCKS: '0' };
+}
+
+// rev-parse, config and check-attr read neither the index nor hooks; given no settings of the
+// runner's, the settings they list are the folder's and the user's alone
+const plainRun = (cwd: string, args: string[], input?: string) =>
+  spawnGit(cwd, ['--no-pager', ...args], { env: baseEnv(), input });
+
+/** The repository of a folder, its own settings and whether the person approved them. */
+export async function gitSettingsOf(cwd: string): Promise<FolderGitSettings> {
+  const facts = await repoFactsOf(cwd, plainRun);
+  if (!facts) return { facts, approved: false, own: NOTHING_OWN };
+  return { facts, approved: isSettingsApproved(facts), own: ownSettingsOf(facts.entries) };
+}
+
+function argsFor(settings: FolderGitSettings, args: readonly string[]): string[] {
+  if (settings.approved) return ['--no-pager', ...args];
+  const [command, ...rest] = args;
+  if (command === undefined) return ['--no-pager', ...switchedOff, ...settings.own.overrides];
+  const flags = [...(COMMAND_FLAGS[command] ?? []), ...(settings.own.commandFlags[command] ?? [])];
+  return ['--no-pager', ...switchedOff, ...settings.own.overrides, command, ...flags, ...rest];
+}
+
+function isFolder(p: string): boolean {
+  try {
+    return fs.lstatSync(p).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/** Which of `drivers` the attributes give these files as their filter. */
+async function filtersFor(
+  cwd: string,
+  files: readonly string[],
+  drivers: readonly string[],
+): Promise<string[]> {
+  // the files in a folder may have other attributes than the folder's own name
+  if (files.some((file) => isFolder(path.resolve(cwd, file)))) return [...drivers];
+  const input = files.map((file) => `${file}\u0000`).join('');
+  const { stdout } = await plainRun(cwd, ['check-attr', '--stdin', '-z', 'filter'], input);
+  // fields of three: the file, "filter", its value
+  const values = stdout.split('\u0000').filter((_, i) => i % 3 === 2);
+  return drivers.filter((driver) => values.includes(driver));
+}
+
+/**
+ * Why a run in `cwd` that converts content may not run, or null: a filter (or, for a merge, a
+ * merge driver) the repository alone defines, which the app runs only in an approved folder, and
+ * without which the content would be stored or written unconverted.
+ */
+export async function conversionRefusal(
+  cwd: string,
+  settings: FolderGitSettings,
+  converts: Conversion,
+): Promise<string | null> {
+  if (settings.approved) return null;
+  const { filterDrivers, mergeDrivers } = settings.own;
+  const filters =
+    typeof converts === 'string' || filterDrivers.length === 0
+      ? filterDrivers
+      : await filtersFor(cwd, converts, filterDrivers);
+  const named = [
+    ...filters.map((d) => `the filter "${d}"`),
+    ...(converts === 'merge' ? mergeDrivers.map((d) => `the merge driver "${d}"`) : []),
+  ];
+  if (named.length === 0) return null;
+  return `This repository's own git settings name ${named.join(' and ')}, which the app runs only once you let this repository's git settings run programs; nothing was changed.`;
+}
+
+export async function runGit(
+  cwd: string,
+  args: string[],
+  options: RunGitOptions = {},
+): Promise<{ stdout: string; stderr: string }> {
+  const settings = await gitSettingsOf(cwd);
+  const refusal = options.converts ? await conversionRefusal(cwd, settings, options.converts) : null;
+  if (refusal) throw gitRefusal(refusal);
+  const env = baseEnv();
+  if (options.literalPaths) env.GIT_LITERAL_PATHSPECS = '1';
+  if (!settings.approved) Object.assign(env, settings.own.env);
+  return spawnGit(cwd, argsFor(settings, args), { env, timeoutMs: options.timeoutMs, input: options.input });
+}
+
+/** The hooks a commit, merge or push in this folder leaves out: those present, unless the folder is approved. */
+export async function hooksLeftOut(cwd: string, kind: keyof typeof HOOKS_OF): Promise<string[]> {
+  try {
+    const settings = await gitSettingsOf(cwd);
+    return settings.facts && !settings.approved ? hooksPresent(settings.facts, HOOKS_OF[kind]) : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function ownSettingsView(cwd: string): Promise<OwnSettingsView | null> {
+  const settings = await gitSettingsOf(cwd);
+  if (!settings.facts?.top) return null;
+  return {
+    approved: settings.approved,
+    programs: settings.own.programs,
+    hooks: hooksPresent(settings.facts),
+  };
+}
