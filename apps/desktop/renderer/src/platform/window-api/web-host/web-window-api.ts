@@ -36,9 +36,9 @@ export const WEB_MAX_RECONNECT_DELAY_MS = 4_000;
 export const MISSING_TOKEN_MESSAGE = 'This address has no server token.';
 export const REFUSED_TOKEN_MESSAGE = 'The server refused this address: its token is wrong or out of date.';
 export const NOT_OWN_SERVER_MESSAGE =
-  "Could not reach this tab's own server: the program answering at this address could not prove that it holds " +
-  "this tab's token, so the tab sent it nothing. The tab keeps trying its own server here; if the server was " +
-  'started again on another address, open that one.';
+  "Could not reach this tab's own server: what answers at this address could not prove that it holds this " +
+  "tab's token (the address is out of date, or another program listens there), so the tab sent it nothing. " +
+  'The tab keeps trying; if the server was started again on another address, open that one.';
 
 export interface WebHostOptions {
   /** The page's address: its host is the server's, its fragment may carry the token. */
