@@ -500,7 +500,7 @@ describe('socket owner lookup', () => {
       listen(v4('0.0.0.0'), 5001, 0),
       listen(v4('127.0.0.2'), 5002, 1000),
       // a connected socket on the port, not a listener
-      row(`${v4('127.0.0.1')}:${port(5003)}`, `${v4('127.0.0.1')}:${port(51000)}`, 65534),
+      row(`${v4('127.0.0.1')}:${port(5003)}`, `${v4('127.0.0.1')}:${port(51000)}`, 4242),
     ].join('\n');
     const tcp6 = [head, listen(any6, 5003, 65534), listen(loop6, 5004, 1000)].join('\n');
     const tables = (p: number) => [...listenersInTable(tcp, p), ...listenersInTable(tcp6, p)];
