@@ -387,6 +387,14 @@ describe('proving the token at the handshake', () => {
     ['answers with a proof made from another token', (s) => s.challenge('a-guess')],
     ['answers a challenge it chose itself', (s) => s.challenge(TOKEN, { client: newHandshakeNonce() })],
     [
+      'answers under the id of another handshake',
+      (s) => {
+        const server = newHandshakeNonce();
+        const proof = handshakeProof(TOKEN, 'server', { client: s.hello().nonce, server });
+        s.receive({ id: 'other', type: 'handshake', nonce: server, proof });
+      },
+    ],
+    [
       'answers without a proof',
       (s) => s.receive({ id: s.hello().id, type: 'handshake', nonce: newHandshakeNonce() }),
     ],

@@ -527,9 +527,10 @@ export class RpcClient {
   /** The server's answer to this client's challenge: its proof, and a challenge of its own. */
   private onChallenge(env: RpcEnvelope): void {
     const token = this.opts.token;
-    if (!token || !this.clientNonce || this.serverProven || env.id !== this.handshakeId) return;
+    if (!token || !this.clientNonce || this.serverProven) return;
     const nonces = { client: this.clientNonce, server: String(env.nonce) };
-    if (!isHandshakeNonce(env.nonce) || !isHandshakeProof(token, 'server', nonces, env.proof)) {
+    const answered = env.id === this.handshakeId && isHandshakeNonce(env.nonce);
+    if (!answered || !isHandshakeProof(token, 'server', nonces, env.proof)) {
       this.refuseServer();
       return;
     }
