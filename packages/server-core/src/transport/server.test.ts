@@ -159,10 +159,15 @@ describe('handshake', () => {
     }
   });
 
-  it('closes a connection that never completes its handshake', async () => {
+  it.each([
+    ['sends nothing', false],
+    ['never answers the challenge', true],
+  ])('closes a connection that %s within the handshake limit', async (_name, hello) => {
     fx = await startServer({ timings: { handshakeTimeoutMs: 80 } });
     const peer = await fx.peer();
+    if (hello) peer.send({ id: 'h', type: 'handshake', protocolVersion: '1.0', nonce: newHandshakeNonce() });
     expect(await peer.closed).toEqual({ code: 4001, reason: 'Handshake timeout' });
+    if (hello) expect(peer.frames.map((f) => f.type)).toEqual(['handshake']);
   });
 
   it('limits connected clients, not kept records, and pending handshakes', async () => {
