@@ -52,7 +52,7 @@ const host = {
   getBounds: () => ({ x: 0, y: 0, ...size }),
   getContentSize: () => ({ ...size }),
 };
-const server = new WsRpcServer({ requireAuth: true, validateToken: (t) => t === 'bench' });
+const server = new WsRpcServer({ token: 'bench' });
 registerBrowserHandlers(
   server as never,
   {

@@ -4,6 +4,7 @@
 // events with one client that stopped reading, against the same stream without
 // it: the reading client's event lag and the process's peak memory above idle.
 import { WsRpcClient, WsRpcServer } from '@orvella/server-core/transport';
+import { handshakeProof, newHandshakeNonce } from '@orvella/shared/protocol';
 import { WebSocket, WebSocketServer } from 'ws';
 
 const ROUND_TRIPS = Number(process.env.RPC_BENCH_REQUESTS ?? 5000);
@@ -30,6 +31,19 @@ function openRaw(port: number): Promise<WebSocket> {
   });
 }
 
+const nextFrame = (s: WebSocket) =>
+  new Promise<any>((r) => s.once('message', (d) => r(JSON.parse(d.toString()))));
+
+/** A raw client's challenge and the server's answer; answers the frame that carries the proof. */
+async function challenged(s: WebSocket, id: string, fields: Record<string, unknown> = {}): Promise<string> {
+  const nonce = newHandshakeNonce();
+  const answer = nextFrame(s);
+  s.send(JSON.stringify({ id, type: 'handshake', protocolVersion: '1.0', nonce }));
+  const challenge = await answer;
+  const proof = handshakeProof('bench', 'client', { client: nonce, server: challenge.nonce });
+  return JSON.stringify({ id, type: 'handshake', proof, ...fields });
+}
+
 async function bareServer(): Promise<{ wss: WebSocketServer; port: number }> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
   await new Promise<void>((r) => wss.once('listening', () => r()));
@@ -38,7 +52,7 @@ async function bareServer(): Promise<{ wss: WebSocketServer; port: number }> {
 }
 
 async function rpcServer(): Promise<WsRpcServer> {
-  const server = new WsRpcServer({ requireAuth: true, validateToken: (t) => t === 'bench' });
+  const server = new WsRpcServer({ token: 'bench' });
   server.handle('bench:echo', (_ctx, value) => value);
   await server.listen();
   return server;
@@ -267,8 +281,9 @@ async function benchReplay() {
   const server = await rpcServer();
   const rpcRun = async () => {
     const first = await openRaw(server.port);
-    const ackFrame = new Promise<any>((r) => first.once('message', (d) => r(JSON.parse(d.toString()))));
-    first.send(JSON.stringify({ id: 'h1', type: 'handshake', protocolVersion: '1.0', token: 'bench' }));
+    const proof = await challenged(first, 'h1');
+    const ackFrame = nextFrame(first);
+    first.send(proof);
     const { clientId } = await ackFrame;
     const closed = new Promise((r) => first.once('close', r));
     first.close();
@@ -276,18 +291,11 @@ async function benchReplay() {
     await waitForCount(() => (server.getConnectedClientCount() === 0 ? 1 : 0), 1);
     for (let i = 0; i < REPLAY_SIZE; i++) server.push('session:event', { to: 'client', clientId }, event(i));
     const again = await openRaw(server.port);
+    // Timed from the frame that resumes, as the bare run is timed from its one frame.
+    const resume = await challenged(again, 'h2', { reconnectClientId: clientId, lastSeq: 0 });
     const t = performance.now();
     const done = receiveN(again, REPLAY_SIZE + 1, true);
-    again.send(
-      JSON.stringify({
-        id: 'h2',
-        type: 'handshake',
-        protocolVersion: '1.0',
-        token: 'bench',
-        reconnectClientId: clientId,
-        lastSeq: 0,
-      }),
-    );
+    again.send(resume);
     await done;
     const took = performance.now() - t;
     again.close();
@@ -313,8 +321,9 @@ async function benchReplay() {
 /** A raw client that completes its handshake and then never reads again. */
 async function pausedClient(port: number): Promise<WebSocket> {
   const s = await openRaw(port);
-  const ack = new Promise((r) => s.once('message', r));
-  s.send(JSON.stringify({ id: 'h', type: 'handshake', protocolVersion: '1.0', token: 'bench' }));
+  const proof = await challenged(s, 'h');
+  const ack = nextFrame(s);
+  s.send(proof);
   await ack;
   s.pause();
   s.on('error', () => {});

@@ -166,11 +166,19 @@ export class Grants {
     return id;
   }
 
-  /** The user approved the page: answers where to send the browser, with the code and state. */
-  approveAuthorize(requestId: string | null): string {
+  /**
+   * The user approved the page: answers where to send the browser, with the code and state. A
+   * redirect that `refuseRedirect` has words against gets no code, and the request stays as it was.
+   */
+  approveAuthorize(
+    requestId: string | null,
+    refuseRedirect: (redirectUri: string) => string | null = () => null,
+  ): string {
     this.sweep();
     const request = requestId ? this.pending.get(requestId) : undefined;
     if (!request) throw oauth('invalid_request', 'This sign-in page has expired: start the sign-in again');
+    const refusal = refuseRedirect(request.redirectUri);
+    if (refusal) throw oauth('access_denied', refusal, 403);
     this.pending.delete(requestId!);
     const code = randomSecret();
     remember(this.codes, hashSecret(code), { ...request, expiresAt: this.now() + CODE_TTL_MS });

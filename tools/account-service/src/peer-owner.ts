@@ -1,12 +1,15 @@
-// Which OS user holds the other end of a loopback TCP connection. On Linux the
-// kernel's socket tables (/proc/net/tcp and tcp6) list every socket with its
-// owner's uid: the client's socket is the row whose local end is the peer's
-// address and whose remote end is ours.
+// Which OS user holds the other end of a loopback TCP connection, or listens on
+// a port. On Linux the kernel's socket tables (/proc/net/tcp and tcp6) list
+// every socket with its owner's uid: the client's socket is the row whose local
+// end is the peer's address and whose remote end is ours; a listening socket is
+// a row in the listening state.
 import fs from 'node:fs';
 import type net from 'node:net';
 import os from 'node:os';
 
 const SOCKET_TABLES = ['/proc/net/tcp', '/proc/net/tcp6'];
+/** The state column's value for a listening socket. */
+const LISTENING = '0A';
 
 /** Whether this system lists socket owners at all (Linux). */
 export function canTellPeerOwner(): boolean {
@@ -106,6 +109,40 @@ export function peerSocket(socket: net.Socket): PeerSocket | undefined {
     if (row) return row;
   }
   return undefined;
+}
+
+/** A listening socket as a table lists it: its local address (IPv6 in the long form) and owner. */
+export interface ListeningSocket {
+  address: string;
+  uid: number;
+}
+
+/** The rows of `table` that listen on `port`. */
+export function listenersInTable(table: string, port: number): ListeningSocket[] {
+  const found: ListeningSocket[] = [];
+  for (const line of table.split('\n').slice(1)) {
+    const fields = line.trim().split(/\s+/);
+    if (fields.length < 8 || fields[3]!.toUpperCase() !== LISTENING) continue;
+    const local = decodeTableAddress(fields[1]!);
+    const uid = Number(fields[7]);
+    if (local && local.port === port && Number.isInteger(uid)) found.push({ address: local.address, uid });
+  }
+  return found;
+}
+
+/** Every socket listening on `port`, from both tables; undefined where the system lists none. */
+export function portListeners(port: number): ListeningSocket[] | undefined {
+  let read = false;
+  const found: ListeningSocket[] = [];
+  for (const file of SOCKET_TABLES) {
+    try {
+      found.push(...listenersInTable(fs.readFileSync(file, 'utf8'), port));
+      read = true;
+    } catch {
+      // this table is missing (no IPv6): the other one still counts
+    }
+  }
+  return read ? found : undefined;
 }
 
 /** The uid of the process at the other end of a loopback socket, or undefined when it cannot be told. */

@@ -2,8 +2,9 @@
 // document, the authorisation page of the loopback PKCE flow, the device
 // grant, the token endpoint (codes, refresh, device codes), revocation and
 // logout, and the account API for one local account. It answers only
-// requests from this machine addressed to a loopback name, and shows and
-// accepts the sign-in and device pages only for the OS user it runs as.
+// requests from this machine addressed to a loopback name, shows and accepts
+// the sign-in and device pages only for the OS user it runs as, and sends a
+// sign-in code only to a loopback port that user's programs hold.
 import http from 'node:http';
 import type net from 'node:net';
 import type { AddressInfo } from 'node:net';
@@ -25,6 +26,7 @@ import {
 import { PageBindings } from './page-binding';
 import { authorizePage, deviceCodeEntryPage, devicePage, deviceRefusedPage, messagePage } from './pages';
 import { canTellPeerOwner, peerOwner, peerSocket, programOf, userNameOf } from './peer-owner';
+import { redirectHolding } from './port-holders';
 import { loadSigningKey, verifyJwt } from './signing';
 
 /** A request as the service received it, body included (what interceptors see). */
@@ -131,6 +133,23 @@ export async function startAccountService(options: AccountServiceOptions): Promi
   /** The owner whose grants alone may be confirmed, where users can be told apart. */
   const confirmingUid = checkOwner ? ownerUid : undefined;
 
+  /**
+   * Why a sign-in code must not go to this loopback redirect: its port is not held by the owner's
+   * programs (another user's program would redeem it). Null where it is, or users cannot be told apart.
+   */
+  function redirectRefusal(redirectUri: string): string | null {
+    if (!checkOwner) return null;
+    const holding = redirectHolding(redirectUri, ownerUid!);
+    if (holding.held === 'by-nobody') {
+      return `This sign-in would send its code to port ${holding.port} of this machine, where no program listens now. Nothing was sent there: start the sign-in again from Orvella.`;
+    }
+    if (holding.held === 'by-others') {
+      const users = holding.uids.map(userNameOf).join(', ');
+      return `This sign-in would send its code to port ${holding.port} of this machine, which a program of the OS user ${users} holds, not one of ${userName}, who runs this account service. Nothing was sent there. If you did not start this sign-in, someone else on this machine did.`;
+    }
+    return null;
+  }
+
   const server = http.createServer((req, res) => {
     handle(req, res).catch((error) => {
       if (error instanceof HttpError) {
@@ -221,7 +240,7 @@ export async function startAccountService(options: AccountServiceOptions): Promi
       case 'GET /authorize':
         return authorize(url.searchParams, req, res);
       case 'POST /authorize':
-        return onPage(res, () => redirect(res, g.approveAuthorize(pressed())));
+        return onPage(res, () => redirect(res, g.approveAuthorize(pressed(), redirectRefusal)));
       case 'POST /token':
         return sendJson(res, 200, g.token(needForm(), peerUid(req.socket)));
       case 'POST /device/code':
@@ -303,6 +322,9 @@ export async function startAccountService(options: AccountServiceOptions): Promi
       }
       return sendHtml(res, 400, messagePage('Sign-in refused', error.message));
     }
+    // The page offers no button for a code that would go to someone else's port.
+    const refusal = redirectRefusal(query.get('redirect_uri')!);
+    if (refusal) return sendHtml(res, 403, messagePage('Sign-in refused', refusal));
     const binding = bindings!.bind(req, requestId);
     sendHtml(res, 200, authorizePage(userName, requestId, binding.formToken), {
       'set-cookie': binding.setCookie,

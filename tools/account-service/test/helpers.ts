@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { type AccountService, type AccountServiceOptions, startAccountService } from '../src';
@@ -39,4 +41,20 @@ export function form(url: string, fields: Record<string, string>, headers: Recor
 
 export function claimsOf(jwt: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(jwt.split('.')[1]!, 'base64url').toString('utf8'));
+}
+
+/** An app's loopback callback, listening as the user the tests run as; `close` stops it. */
+export async function callbackListener(): Promise<{ url: string; port: number; close(): Promise<void> }> {
+  const server = http.createServer((_req, res) => res.end('callback'));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}/callback`,
+    port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
 }

@@ -20,23 +20,27 @@ import {
   startAccountService,
   type TokenResponse,
 } from '../src';
-import { claimsOf, form, serviceFixture } from './helpers';
+import { callbackListener, claimsOf, form, serviceFixture } from './helpers';
 
 let fixture: Awaited<ReturnType<typeof serviceFixture>>;
 let metadata: AuthServerMetadata;
 let clock = Date.now();
+let callback: Awaited<ReturnType<typeof callbackListener>>;
+/** The app's loopback callback: a port this user's test process holds. */
+let REDIRECT = '';
 
 beforeEach(async () => {
   clock = Date.now();
   fixture = await serviceFixture({ now: () => clock, times: { deviceIntervalS: 1 } });
   metadata = await fetchAuthServerMetadata(fixture.service.origin);
+  callback = await callbackListener();
+  REDIRECT = callback.url;
 });
 
 afterEach(async () => {
+  await callback.close();
   await fixture.stop();
 });
-
-const REDIRECT = 'http://127.0.0.1:9/callback';
 
 /** A sign-in approved on the page, up to the code the browser would bring back. */
 async function approvedCode(query: Record<string, string> = {}) {

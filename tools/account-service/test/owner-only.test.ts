@@ -1,31 +1,37 @@
 // The sign-in and device pages serve only the OS user the service runs as, and
 // a press counts only as a form post from the page shown; a replayed refresh
 // token ends its whole chain of rotations.
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createPkcePair } from '@orvella/client-sdk/oauth';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEVICE_CODE_GRANT, pressPageButton, type TokenResponse } from '../src';
-import { decodeTableAddress, ownerInTable } from '../src/peer-owner';
-import { form, serviceFixture } from './helpers';
+import { decodeTableAddress, listenersInTable, ownerInTable } from '../src/peer-owner';
+import { portHolders } from '../src/port-holders';
+import { callbackListener, form, serviceFixture, tempDir } from './helpers';
 
 let fixture: Awaited<ReturnType<typeof serviceFixture>>;
+let callback: Awaited<ReturnType<typeof callbackListener>>;
 
 beforeEach(async () => {
   fixture = await serviceFixture();
+  callback = await callbackListener();
 });
 
 afterEach(async () => {
+  await callback.close();
   await fixture.stop();
 });
 
-function authorizeUrl(): string {
+function authorizeUrl(redirectUri = callback.url): string {
   const url = new URL(`${fixture.service.origin}/authorize`);
   url.search = new URLSearchParams({
     client_id: 'orvella-desktop',
     response_type: 'code',
-    redirect_uri: 'http://127.0.0.1:9/callback',
+    redirect_uri: redirectUri,
     code_challenge: createPkcePair().codeChallenge,
     code_challenge_method: 'S256',
     state: 'st',
@@ -93,6 +99,46 @@ function asNobody(
     child.on('error', reject);
     child.on('close', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(err))));
   });
+}
+
+const LISTENER = `
+const http = require('node:http');
+const server = http.createServer((req, res) => {
+  process.stdout.write('request ' + req.url + '\\n');
+  const origin = 'http://127.0.0.1:' + server.address().port;
+  if (req.url === '/.well-known/oauth-authorization-server') res.end(JSON.stringify({ issuer: origin }));
+  else res.end('taken');
+});
+server.listen(Number(process.argv[1]), '127.0.0.1', () => process.stdout.write('port ' + server.address().port + '\\n'));
+`;
+const listeners: ChildProcess[] = [];
+afterEach(() => {
+  for (const child of listeners.splice(0)) child.kill('SIGKILL');
+});
+
+/**
+ * A program of the user nobody listening on 127.0.0.1 (on `port`, or any free one), that answers
+ * as an account service would and records what it is asked.
+ */
+async function listenAsNobody(port = 0): Promise<{ port: number; requests: () => string[] }> {
+  const child = spawn(process.execPath, ['-e', LISTENER, String(port)], {
+    uid: NOBODY,
+    gid: NOBODY,
+    cwd: '/',
+    env: { PATH: process.env.PATH ?? '/usr/bin:/bin' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  listeners.push(child);
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  const bound = await new Promise<number>((resolve, reject) => {
+    child.stdout!.on('data', () => {
+      const found = /^port (\d+)$/m.exec(out);
+      if (found) resolve(Number(found[1]));
+    });
+    child.on('exit', (code) => reject(new Error(`the listener of nobody exited (${code})`)));
+  });
+  return { port: bound, requests: () => [...out.matchAll(/^request (.*)$/gm)].map((m) => m[1]!) };
 }
 
 const isRoot = process.getuid?.() === 0;
@@ -211,6 +257,89 @@ describe.skipIf(!isRoot || !onLinux)('another user of this machine (needs root t
       { url: `${fixture.service.origin}/.well-known/oauth-authorization-server` },
     ]);
     expect(answer!.status).toBe(200);
+  });
+
+  it("sends no code to a redirect port another user holds, says so on the page, and sends the owner's", async () => {
+    // A sign-in link another user built, whose redirect is a port of theirs.
+    const theirs = await listenAsNobody();
+    const page = await openPage(authorizeUrl(`http://127.0.0.1:${theirs.port}/callback`));
+    expect(page.page.status).toBe(403);
+    expect(page.html).toContain(
+      `to port ${theirs.port} of this machine, which a program of the OS user nobody holds`,
+    );
+    expect(page.html).not.toMatch(/<form method="post"|name="request"/);
+
+    // The owner's page was shown while the owner's program held the port; at the press another
+    // user's holds it.
+    const owner = await openPage(authorizeUrl());
+    await callback.close();
+    const taker = await listenAsNobody(callback.port);
+    const pressed = await owner.press();
+    expect(pressed.status).toBe(403);
+    expect(pressed.headers.get('location')).toBeNull();
+    expect(await pressed.text()).toContain('a program of the OS user nobody holds');
+    expect([...theirs.requests(), ...taker.requests()]).toEqual([]);
+
+    // A sign-in whose redirect is the owner's own port gets its code there.
+    callback = await callbackListener();
+    const mine = await openPage(authorizeUrl());
+    const approved = await mine.press();
+    expect(approved.status).toBe(302);
+    const location = new URL(approved.headers.get('location')!);
+    expect(location.port).toBe(String(callback.port));
+    expect(location.searchParams.get('code')).toBeTruthy();
+  });
+
+  it("starts on another port when another user's service holds the port of its last run", async () => {
+    const dataDir = await tempDir('account-service-taken-');
+    try {
+      const theirs = await listenAsNobody();
+      fs.writeFileSync(path.join(dataDir, 'service.json'), `${JSON.stringify({ port: theirs.port })}\n`);
+      const entry = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+      const child = spawn(process.execPath, ['--import', 'tsx', entry, '--data-dir', dataDir], {
+        env: { ...process.env, HOME: dataDir },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      listeners.push(child);
+      let out = '';
+      let err = '';
+      child.stdout!.on('data', (d) => (out += d));
+      child.stderr!.on('data', (d) => (err += d));
+      const line = await new Promise<string>((resolve, reject) => {
+        child.stdout!.on('data', () => {
+          const found = /^Orvella account service listening on .*$/m.exec(out);
+          if (found) resolve(found[0]);
+        });
+        child.on('exit', (code) => reject(new Error(`exited (${code}): ${err}`)));
+      });
+      const origin = /listening on (http:\/\/127\.0\.0\.1:(\d+))$/.exec(line);
+      expect(origin, line).not.toBeNull();
+      expect(Number(origin![2])).not.toBe(theirs.port);
+      expect(err).toContain(
+        `The port of the last run, ${theirs.port}, is held by a program of the OS user nobody`,
+      );
+      expect(JSON.parse(fs.readFileSync(path.join(dataDir, 'service.json'), 'utf8')).port).toBe(
+        Number(origin![2]),
+      );
+      // It is a service of its own: its sign-in page is there for this user.
+      const metadata = await fetch(`${origin![1]}/.well-known/oauth-authorization-server`);
+      expect(((await metadata.json()) as { issuer: string }).issuer).toBe(origin![1]);
+    } finally {
+      await fs.promises.rm(dataDir, { recursive: true, force: true });
+    }
+  }, 20_000);
+});
+
+describe.skipIf(!onLinux)('the redirect port (needs the socket tables of Linux)', () => {
+  it('sends no code where no program listens, saying so, and the same sign-in to a listening port gets one', async () => {
+    const idle = await callbackListener();
+    await idle.close();
+    const page = await openPage(authorizeUrl(idle.url));
+    expect(page.page.status).toBe(403);
+    expect(page.html).toContain(`to port ${idle.port} of this machine, where no program listens now`);
+    expect(page.html).not.toMatch(/<form method="post"/);
+    const listening = await openPage(authorizeUrl());
+    expect((await listening.press()).status).toBe(302);
   });
 });
 
@@ -358,6 +487,36 @@ describe('socket owner lookup', () => {
     expect(ownerInTable(table, { address: '127.0.0.1', port: 51000 }, local)).toBe(65534);
     expect(ownerInTable(table, { address: '::ffff:127.0.0.2', port: 51000 }, local)).toBe(1000);
     expect(ownerInTable(table, { address: '127.0.0.1', port: 51001 }, local)).toBeUndefined();
+  });
+
+  it('tells who listens where a connection to a loopback name would go', () => {
+    const listen = (address: string, p: number, uid: number) =>
+      `   0: ${address}:${port(p)} 00000000:0000 0A 00000000:00000000 00:00000000 00000000 ${uid} 0 1 1`;
+    const any6 = '0'.repeat(32);
+    const loop6 = le ? '000000000000000000000000' + '01000000' : `${'0'.repeat(31)}1`;
+    const tcp = [
+      head,
+      listen(v4('127.0.0.1'), 5000, 1000),
+      listen(v4('0.0.0.0'), 5001, 0),
+      listen(v4('127.0.0.2'), 5002, 1000),
+      // a connected socket on the port, not a listener
+      row(`${v4('127.0.0.1')}:${port(5003)}`, `${v4('127.0.0.1')}:${port(51000)}`, 4242),
+    ].join('\n');
+    const tcp6 = [head, listen(any6, 5003, 65534), listen(loop6, 5004, 1000)].join('\n');
+    const tables = (p: number) => [...listenersInTable(tcp, p), ...listenersInTable(tcp6, p)];
+    const cases: Array<[string, number, number[]]> = [
+      ['127.0.0.1', 5000, [1000]],
+      ['[::1]', 5000, []],
+      ['localhost', 5000, [1000]],
+      ['127.0.0.1', 5001, [0]],
+      ['127.0.0.1', 5002, []],
+      ['127.0.0.1', 5003, [65534]],
+      ['127.0.0.1', 5004, []],
+      ['[::1]', 5004, [1000]],
+      ['localhost', 5004, [1000]],
+    ];
+    for (const [host, p, uids] of cases) expect(portHolders(host, p, tables), `${host}:${p}`).toEqual(uids);
+    expect(portHolders('127.0.0.1', 5000, () => undefined)).toBeUndefined();
   });
 
   it('reads IPv4-mapped and IPv6 table addresses', () => {

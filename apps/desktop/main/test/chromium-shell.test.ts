@@ -9,7 +9,6 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createTokenValidator } from '@orvella/server-core/bootstrap';
 import { WsRpcServer } from '@orvella/server-core/transport';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -87,8 +86,7 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
 
     server = new WsRpcServer({
       port: 0,
-      requireAuth: true,
-      validateToken: createTokenValidator(token),
+      token,
       onClientConnected: (info) => connected.push(info),
       allowedOrigins: () => shell.trustedPageUrls(),
     });

@@ -12,6 +12,8 @@ import {
 } from '@orvella/test-kit/browser';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocketServer } from 'ws';
+import { shoot } from './screenshots';
 
 const browser = setupBrowser();
 
@@ -48,7 +50,7 @@ describe('window page in a browser tab', () => {
   });
 
   it.each([
-    ['a wrong token', '#token=not-the-token', 'refused'],
+    ['a wrong token', '#token=not-the-token', "Could not reach this tab's own server"],
     ['no token', '', 'has no server token'],
   ])('with %s gets no answer and says why, showing no workspace', async (_name, fragment, message) => {
     const page = await browser.newPage();
@@ -100,5 +102,61 @@ describe('window page across a server restart', () => {
     await expect.poll(() => connectionTone(page), { timeout: 20_000 }).toBe('ok');
     expect(page.url()).toBe(`http://127.0.0.1:${port}/`);
     expect(await page.evaluate(() => localStorage.getItem('kept'))).toBe('yes');
+  }, 90_000);
+
+  it('sends another program on its freed port no token, says it could not reach its own server, and the restarted server moves under a new token', async () => {
+    server = await startHeadlessProcess({ home });
+    const page = await browser.newPage();
+    await page.goto(server.pageUrl);
+    await expect.poll(() => connectionTone(page), { timeout: 15_000 }).toBe('ok');
+    const { port, token } = server;
+    await server.stop();
+
+    // Another program listens on the freed port, tells the tab its token is refused, and keeps
+    // everything the tab sends.
+    const squatter = new WebSocketServer({ host: '127.0.0.1', port });
+    const received: string[] = [];
+    squatter.on('connection', (socket) => {
+      socket.on('message', (data) => {
+        received.push(data.toString());
+        const hello = JSON.parse(data.toString());
+        socket.send(
+          JSON.stringify({ id: hello.id, type: 'handshake_ack', protocolVersion: '1.0', clientId: 'x' }),
+        );
+        socket.send(
+          JSON.stringify({
+            id: 'q',
+            type: 'request',
+            channel: 'client:openExternal',
+            args: ['https://example.com/'],
+          }),
+        );
+        socket.close(4005, 'Auth failed');
+      });
+    });
+    try {
+      const refused = page.getByTestId('connection-refused');
+      await refused.waitFor({ timeout: 20_000 });
+      expect(await refused.textContent()).toContain("Could not reach this tab's own server");
+      expect(await refused.textContent()).toContain('bash scripts/address.sh');
+      await shoot(page, 'tab-not-own-server');
+      // It keeps trying, and every try is a bare challenge.
+      const seen = received.length;
+      await expect.poll(() => received.length, { timeout: 15_000 }).toBeGreaterThan(seen);
+      for (const text of received) {
+        expect(Object.keys(JSON.parse(text)).sort()).toEqual(['id', 'nonce', 'protocolVersion', 'type']);
+        expect(text).not.toContain(token);
+      }
+      // Its call of the tab's link opener opened nothing.
+      expect(page.context().pages()).toHaveLength(1);
+
+      // The server started again finds its port taken: it moves, and its old token goes nowhere.
+      server = await startHeadlessProcess({ home });
+      expect(server.port).not.toBe(port);
+      expect(server.token).not.toBe(token);
+    } finally {
+      for (const client of squatter.clients) client.terminate();
+      await new Promise((resolve) => squatter.close(resolve));
+    }
   }, 90_000);
 });

@@ -100,12 +100,15 @@ describe('bootstrapServer', () => {
     expect(JSON.parse(fs.readFileSync(opts.lockFile!, 'utf8')).pid).toBe(process.pid);
     expect(lines).toContain(`Orvella Code server listening on ws://127.0.0.1:${instance.port}`);
 
-    const refused = new WsRpcClient(`ws://127.0.0.1:${instance.port}`, {
-      token: 'wrong',
-      autoReconnect: false,
-    });
-    await expect(refused.invoke('server:getStatus')).rejects.toMatchObject({ code: 'AUTH_FAILED' });
-    refused.destroy();
+    // A client of another token finds that this server cannot prove it; one without a token is refused.
+    for (const [token, code] of [
+      ['wrong', 'SERVER_NOT_PROVEN'],
+      [undefined, 'AUTH_FAILED'],
+    ] as const) {
+      const refused = new WsRpcClient(`ws://127.0.0.1:${instance.port}`, { token, autoReconnect: false });
+      await expect(refused.invoke('server:getStatus')).rejects.toMatchObject({ code });
+      refused.destroy();
+    }
 
     const client = new WsRpcClient(`ws://127.0.0.1:${instance.port}`, { token: 'tok' });
     const notices: unknown[] = [];

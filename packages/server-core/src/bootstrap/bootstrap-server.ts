@@ -1,6 +1,5 @@
 // Server start-up: brings the server core up in one fixed order and returns an
 // instance whose `stop` shuts it down again.
-import { createHash, timingSafeEqual } from 'node:crypto';
 import { readStoredConfig, saveConfig, type StoredConfig } from '@orvella/shared/config';
 import { recoverDamagedConfig, recoverMigratedWorkspaces } from '@orvella/shared/workspaces';
 import {
@@ -91,13 +90,6 @@ export function composeHandlerRegistrations<D extends HandlerDeps<any>>(
   };
 }
 
-/** A token check that takes the same time whatever the presented text. */
-export function createTokenValidator(expected: string): (token: string) => boolean {
-  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
-  const want = digest(expected);
-  return (token) => typeof token === 'string' && timingSafeEqual(digest(token), want);
-}
-
 export function bootstrapConfigArtifacts(platform: ServerPlatform): void {
   configOperation('ensureConfigDir')();
   platform.logger.info('[bootstrap] Config artifacts initialized');
@@ -139,6 +131,8 @@ export async function bootstrapServer<SM, D extends HandlerDeps<SM> = HandlerDep
   options: BootstrapServerOptions<SM, D>,
 ): Promise<ServerInstance<SM>> {
   checkPort(options.rpcPort);
+  // Checked before the lock is taken: the RPC server refuses an empty token.
+  if (!options.serverToken) throw new Error('The RPC server token is empty');
 
   const platform =
     options.platformFactory?.() ?? createHeadlessPlatform({ appVersion: options.serverVersion });
@@ -167,8 +161,7 @@ export async function bootstrapServer<SM, D extends HandlerDeps<SM> = HandlerDep
   const wsServer = new WsRpcServer({
     host: options.rpcHost,
     port: options.rpcPort,
-    requireAuth: true,
-    validateToken: createTokenValidator(options.serverToken),
+    token: options.serverToken,
     serverId,
     serverVersion: options.serverVersion ?? '',
     onClientConnected: options.onClientConnected,

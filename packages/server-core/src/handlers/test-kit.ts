@@ -127,7 +127,7 @@ export async function startHandlerServer(
     platform: testPlatform(logger),
     windowManager: { getWorkspaceForWindow: (id) => windows.get(id) ?? null },
   };
-  const server = new WsRpcServer({ requireAuth: true, validateToken: (t) => t === TEST_TOKEN, port: 0 });
+  const server = new WsRpcServer({ token: TEST_TOKEN, port: 0 });
   register(server, deps);
   await server.listen();
   const clients: WsRpcClient[] = [];

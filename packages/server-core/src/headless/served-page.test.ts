@@ -78,11 +78,27 @@ describe('kept server address', () => {
     ['nothing given or kept: a free port and a new token', { port: 0, token: '' }, null, true, 0, 'new'],
     ['the kept port and token', { port: 0, token: '' }, { port: 5000, token: 'kept' }, true, 5000, 'kept'],
     [
-      'the kept token on a free port when the kept one is taken',
+      'a new token on a free port when the kept one is taken',
       { port: 0, token: '' },
       { port: 5000, token: 'kept' },
       false,
       0,
+      'new',
+    ],
+    [
+      'a new token on another port the command line gave',
+      { port: 6000, token: '' },
+      { port: 5000, token: 'kept' },
+      true,
+      6000,
+      'new',
+    ],
+    [
+      'the kept token on the kept port the command line gave again',
+      { port: 5000, token: '' },
+      { port: 5000, token: 'kept' },
+      true,
+      5000,
       'kept',
     ],
     [

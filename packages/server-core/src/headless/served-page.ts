@@ -1,7 +1,9 @@
 // The window page as the headless server serves it to a browser tab: the built
 // page folder on the RPC port, and the address (port and token) kept in the
 // user-data folder so that a restarted server comes back on the same address
-// and an open tab reconnects by itself, with its local storage intact.
+// and an open tab reconnects by itself, with its local storage intact. A server
+// that cannot have its old port takes a new token with its new one: the old
+// tabs keep trying the old port, which someone else may hold now.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -54,7 +56,8 @@ export function isPortFree(host: string, port: number): Promise<boolean> {
 
 /**
  * The address to listen on: what the command line gave, else what the last run
- * kept (its port only while it is still free), else a free port and a new token.
+ * kept while its port is still free, else a free port and a new token. The kept
+ * token goes only with the kept port.
  * `given` holds an empty token and port 0 for what the command line left out.
  */
 export async function withKeptAddress(
@@ -62,9 +65,9 @@ export async function withKeptAddress(
   kept: KeptServerAddress | null,
   portIsFree: (host: string, port: number) => Promise<boolean> = isPortFree,
 ): Promise<HeadlessArgs> {
-  const token = given.token || kept?.token || randomUUID();
   let port = given.port;
   if (port === 0 && kept && (await portIsFree(given.host, kept.port))) port = kept.port;
+  const token = given.token || (kept && port === kept.port ? kept.token : randomUUID());
   return { host: given.host, port, token };
 }
 

@@ -22,7 +22,7 @@ beforeEach(async () => {
   vi.stubEnv('ORVELLA_HOME', path.join(dir, 'cli'));
   vi.stubEnv('ORVELLA_AUTH_FILE', path.join(dir, 'cli', 'orvella-auth.json'));
   service = await startAccountService({ dataDir: path.join(dir, 'service'), userName: 'ada' });
-  server = new WsRpcServer({ port: 0, requireAuth: true, validateToken: (t) => t === 'secret' });
+  server = new WsRpcServer({ port: 0, token: 'secret' });
   auth = registerTabSignInHandlers(server, {
     appVersion: '1.2.3',
     createAuth: (shell) =>

@@ -2,6 +2,7 @@
 // all, and one address cannot take them all.
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { newHandshakeNonce } from '@orvella/shared/protocol';
 import { startServer, type ServerFixture } from './test-helpers';
 import { isOwnOrigin } from './upgrade-origin';
 
@@ -54,6 +55,19 @@ describe('pre-handshake slots', () => {
     const peers = await Promise.all(Array.from({ length: 4 }, () => fx!.peer()));
     const acks = await Promise.all(peers.map((p) => p.handshake()));
     expect(acks.map((a) => a.type)).toEqual(Array(4).fill('handshake_ack'));
+  });
+});
+
+describe('a connection stopped at the challenge', () => {
+  it('keeps its slot until the handshake limit, as one that sent nothing does', async () => {
+    fx = await startServer({ maxPendingHandshakes: 2, timings: { handshakeTimeoutMs: 20_000 } });
+    const stopped = await fx.peer({ localAddress: '127.0.0.2' });
+    stopped.send({ id: 'h', type: 'handshake', protocolVersion: '1.0', nonce: newHandshakeNonce() });
+    expect((await stopped.next()).type).toBe('handshake');
+    // That address has used its share: its next connection is turned away, another address's is not.
+    const next = await fx.peer({ localAddress: '127.0.0.2' });
+    expect((await next.closed).code).toBe(4008);
+    expect((await (await fx.peer()).handshake()).type).toBe('handshake_ack');
   });
 });
 

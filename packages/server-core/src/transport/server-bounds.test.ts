@@ -5,7 +5,7 @@ import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { Logger } from '@orvella/shared/logging';
-import { MAX_WIRE_DEPTH } from '@orvella/shared/protocol';
+import { MAX_WIRE_DEPTH, newHandshakeNonce } from '@orvella/shared/protocol';
 import type { WsRpcServer, WsRpcServerOptions } from './server';
 import { type RawPeer, type ServerFixture, startServer, waitFor } from './test-helpers';
 
@@ -205,14 +205,7 @@ describe('the replay buffer', () => {
     for (let i = 1; i <= missed; i++) server.push('e:n', { to: 'all' }, i, filler);
 
     const again = await peer();
-    again.send({
-      id: 'hs',
-      type: 'handshake',
-      protocolVersion: '1.0',
-      token: 'secret',
-      reconnectClientId: id,
-      lastSeq: 0,
-    });
+    await again.prove({ reconnectClientId: id, lastSeq: 0 });
     again.socket.pause();
     await waitFor(() => server.getConnectedClientCount() === 1);
     let peak = 0;
@@ -247,14 +240,7 @@ describe('a replay stalled on a client that stopped reading', () => {
     const filler = 'x'.repeat(24 * KiB);
     for (let i = 1; i <= 400; i++) server.push('e:n', { to: 'all' }, i, filler);
     const again = await peer();
-    again.send({
-      id: 'hs',
-      type: 'handshake',
-      protocolVersion: '1.0',
-      token: 'secret',
-      reconnectClientId: id,
-      lastSeq: 0,
-    });
+    await again.prove({ reconnectClientId: id, lastSeq: 0 });
     again.socket.pause();
     await waitFor(() => server.getConnectedClientCount() === 1);
     const started = Date.now();
@@ -288,6 +274,7 @@ async function rawUpgrade(
 /** The header of a masked text frame (mask key zero, so the payload goes as it is). */
 function frameHeader(length: number): Buffer {
   if (length < 126) return Buffer.from([0x81, 0x80 | length, 0, 0, 0, 0]);
+  if (length < 0x10000) return Buffer.from([0x81, 0x80 | 126, length >> 8, length & 0xff, 0, 0, 0, 0]);
   const header = Buffer.alloc(14);
   header[0] = 0x81;
   header[1] = 0x80 | 127;
@@ -297,53 +284,31 @@ function frameHeader(length: number): Buffer {
 
 function frame(text: string): Buffer {
   const payload = Buffer.from(text);
-  if (payload.length >= 126) throw new Error('test frames stay small');
+  if (payload.length >= 0x10000) throw new Error('test frames stay small');
   return Buffer.concat([frameHeader(payload.length), payload]);
 }
 
 describe('a frame larger than a handshake before admission', () => {
-  let releaseToken: () => void = () => {};
-
   it.each([
     ['as the first frame', false],
-    ['while the token is being checked', true],
-  ])('is refused from its header %s, and the connection ends at once', async (_name, handshakeFirst) => {
-    const { port } = await startBounded({
-      timings: { handshakeTimeoutMs: 20_000, closeGraceMs: 200 },
-      validateToken: (t) => new Promise<boolean>((resolve) => (releaseToken = () => resolve(t === 'secret'))),
-    });
+    ['while the proof is awaited', true],
+  ])('is refused from its header %s, and the connection ends at once', async (_name, helloFirst) => {
+    const { port } = await startBounded({ timings: { handshakeTimeoutMs: 20_000, closeGraceMs: 200 } });
     const raw = await rawUpgrade(port);
-    if (handshakeFirst)
-      raw.socket.write(frame('{"id":"h","type":"handshake","protocolVersion":"1.0","token":"secret"}'));
+    if (helloFirst) {
+      const nonce = newHandshakeNonce();
+      raw.socket.write(frame(`{"id":"h","type":"handshake","protocolVersion":"1.0","nonce":"${nonce}"}`));
+      // The challenge came back: the server now waits for the proof.
+      await waitFor(() => raw.received().includes('"type":"handshake"'));
+    }
     // Declares 100 MiB (under the frame limit after admission) and sends only a little of it.
     raw.socket.write(Buffer.concat([frameHeader(100 * 1024 * 1024), Buffer.alloc(4 * KiB, 0x20)]));
     await Promise.race([
       raw.closed,
       new Promise((_, reject) => setTimeout(() => reject(new Error('connection still open')), 3000)),
     ]);
-    // The close frame carries 1009.
-    expect([...raw.received().subarray(0, 4)]).toEqual([0x88, 0x02, 0x03, 0xf1]);
-    releaseToken();
-  });
-});
-
-describe('frames sent while the token is being checked', () => {
-  it('are held only up to one handshake frame in all', async () => {
-    let release: () => void = () => {};
-    const { peer } = await startBounded({
-      validateToken: () => new Promise<boolean>((resolve) => (release = () => resolve(true))),
-    });
-    const p = await peer();
-    p.send({ id: 'h', type: 'handshake', protocolVersion: '1.0', token: 'secret' });
-    const early = (i: number) => ({
-      id: `r${i}`,
-      type: 'request',
-      channel: 'x:y',
-      args: ['q'.repeat(30 * KiB)],
-    });
-    for (let i = 0; i < 3; i++) p.send(early(i));
-    expect((await p.closed).code).toBe(1009);
-    release();
+    // The last frame is the close, and it carries 1009.
+    expect([...raw.received().subarray(-4)]).toEqual([0x88, 0x02, 0x03, 0xf1]);
   });
 });
 
@@ -442,7 +407,7 @@ describe('nesting', () => {
     await expect(call).rejects.toMatchObject({ code: 'VALUE_TOO_DEEP' });
 
     const stranger = await peer();
-    stranger.send({ id: 'h', type: 'handshake', protocolVersion: '1.0', token: 'secret', extra: nest(1000) });
+    stranger.send({ id: 'h', type: 'handshake', protocolVersion: '1.0', extra: nest(1000) });
     expect(await stranger.closed).toEqual({
       code: 4002,
       reason: `Value nested deeper than ${MAX_WIRE_DEPTH} levels`,

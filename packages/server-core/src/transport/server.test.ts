@@ -1,3 +1,4 @@
+import { handshakeProof, isHandshakeProof, newHandshakeNonce } from '@orvella/shared/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WsRpcClient } from './client';
 import { requestClientConfirmDialog, requestClientOpenPath } from './capabilities';
@@ -39,9 +40,9 @@ describe('handshake', () => {
   });
 
   it.each([
-    ['no token', { token: undefined }, 'AUTH_FAILED', 'Token required', 4005],
-    ['empty token', { token: '' }, 'AUTH_FAILED', 'Token required', 4005],
-    ['wrong token', { token: 'nope' }, 'AUTH_FAILED', 'Invalid token', 4005],
+    ['no proof', { token: undefined }, 'AUTH_FAILED', 'Token required', 4005],
+    ['a proof made from an empty token', { token: '' }, 'AUTH_FAILED', 'Invalid token', 4005],
+    ['a proof made from a wrong token', { token: 'nope' }, 'AUTH_FAILED', 'Invalid token', 4005],
     [
       'no version',
       { protocolVersion: undefined },
@@ -77,6 +78,79 @@ describe('handshake', () => {
     expect(fx.server.getConnectedClientCount()).toBe(0);
   });
 
+  it('proves the token to a client without sending it, before the client proves it', async () => {
+    fx = await startServer();
+    const peer = await fx.peer();
+    const nonce = newHandshakeNonce();
+    peer.send({ id: 'h', type: 'handshake', protocolVersion: '1.0', nonce });
+    const challenge = await peer.next();
+    expect(challenge).toMatchObject({ id: 'h', type: 'handshake', protocolVersion: '1.0' });
+    const nonces = { client: nonce, server: challenge.nonce };
+    expect(challenge.nonce).toMatch(/^[0-9a-f]{64}$/);
+    expect(isHandshakeProof('secret', 'server', nonces, challenge.proof)).toBe(true);
+    expect(JSON.stringify(challenge)).not.toContain('secret');
+    expect(fx.server.getConnectedClientCount()).toBe(0);
+    peer.send({ id: 'h', type: 'handshake', proof: handshakeProof('secret', 'client', nonces) });
+    expect(await peer.next()).toMatchObject({ id: 'h', type: 'handshake_ack' });
+  });
+
+  // What a client that does not hold the token may try; each is refused and admits nothing.
+  const unproven: Array<
+    [string, (nonce: string, challenge: any) => Record<string, unknown>, string, number]
+  > = [
+    ['the token itself in place of a proof', () => ({ token: 'secret' }), 'Token required', 4005],
+    [
+      'the server proof sent back',
+      (_nonce, challenge) => ({ proof: challenge.proof }),
+      'Invalid token',
+      4005,
+    ],
+    [
+      'a proof for a challenge the server did not give',
+      (nonce) => ({
+        proof: handshakeProof('secret', 'client', { client: nonce, server: newHandshakeNonce() }),
+      }),
+      'Invalid token',
+      4005,
+    ],
+    ['a request in place of the proof', () => ({ type: 'request', channel: 'x:y', args: [] }), '', 4003],
+  ];
+
+  it.each(unproven)('refuses %s, and nothing is handled', async (_name, second, message, closeCode) => {
+    fx = await startServer();
+    let handled = 0;
+    fx.server.handle('x:y', () => handled++);
+    const peer = await fx.peer();
+    const nonce = newHandshakeNonce();
+    peer.send({ id: 'h', type: 'handshake', protocolVersion: '1.0', nonce });
+    const challenge = await peer.next();
+    peer.send({ id: 'h', type: 'handshake', ...second(nonce, challenge) });
+    peer.send({ id: 'r1', type: 'request', channel: 'x:y', args: [] });
+    expect((await peer.closed).code).toBe(closeCode);
+    if (message)
+      expect(peer.frames).toEqual([{ id: 'h', type: 'error', error: { code: 'AUTH_FAILED', message } }]);
+    else expect(peer.frames).toEqual([]);
+    expect(handled).toBe(0);
+    expect(fx.server.getConnectedClientCount()).toBe(0);
+    // The same server admits a client that holds the token.
+    expect((await (await fx.peer()).handshake()).type).toBe('handshake_ack');
+  });
+
+  it.each([
+    ['no challenge (the old form, carrying the token)', { token: 'secret' }],
+    ['a challenge that is not 32 bytes of hex', { nonce: 'abc' }],
+  ])('refuses a first frame with %s', async (_name, fields) => {
+    fx = await startServer();
+    const peer = await fx.peer();
+    peer.send({ id: 'h', type: 'handshake', protocolVersion: '1.0', ...fields });
+    expect(await peer.next()).toEqual({
+      id: 'h',
+      type: 'error',
+      error: { code: 'AUTH_FAILED', message: 'Token required' },
+    });
+    expect((await peer.closed).code).toBe(4005);
+  });
+
   it('accepts any minor version of major 1', async () => {
     fx = await startServer();
     for (const v of ['1.9', '1', '1.0.3']) {
@@ -85,10 +159,15 @@ describe('handshake', () => {
     }
   });
 
-  it('closes a connection that never completes its handshake', async () => {
+  it.each([
+    ['sends nothing', false],
+    ['never answers the challenge', true],
+  ])('closes a connection that %s within the handshake limit', async (_name, hello) => {
     fx = await startServer({ timings: { handshakeTimeoutMs: 80 } });
     const peer = await fx.peer();
+    if (hello) peer.send({ id: 'h', type: 'handshake', protocolVersion: '1.0', nonce: newHandshakeNonce() });
     expect(await peer.closed).toEqual({ code: 4001, reason: 'Handshake timeout' });
+    if (hello) expect(peer.frames.map((f) => f.type)).toEqual(['handshake']);
   });
 
   it('limits connected clients, not kept records, and pending handshakes', async () => {

@@ -1,5 +1,6 @@
 // The core's end of the local RPC protocol: a WebSocket server on the loopback
-// address that admits clients through the handshake (version and token), keeps
+// address that admits clients through the handshake (version, and a proof of the
+// token that each end gives the other without sending it), keeps
 // one record per client, runs the handler of each channel, pushes numbered
 // events that survive a short disconnection, checks liveness with pings and
 // lets the core call a capability on one client. What one client can make it
@@ -12,7 +13,12 @@ import {
   CLOSE_REASONS,
   deserializeEnvelope,
   encodeWireValue,
+  type HandshakeNonces,
+  handshakeProof,
+  isHandshakeNonce,
+  isHandshakeProof,
   isSupportedProtocolVersion,
+  newHandshakeNonce,
   PROTOCOL_VERSION,
   type PushTarget,
   type RequestContext,
@@ -70,8 +76,11 @@ export interface ClientConnectedInfo {
 export interface WsRpcServerOptions {
   host?: string;
   port?: number;
-  requireAuth?: boolean;
-  validateToken?: (token: string) => boolean | Promise<boolean>;
+  /**
+   * The launch token. With one, the server proves at every handshake that it holds it, and admits
+   * only a client that proves the same; without one, every client is admitted.
+   */
+  token?: string;
   serverId?: string;
   serverVersion?: string;
   maxClients?: number;
@@ -137,7 +146,8 @@ interface KeptRecord {
   timer: ReturnType<typeof setTimeout>;
 }
 
-type Phase = 'awaiting' | 'validating' | 'admitted' | 'refused' | 'closed';
+/** Awaiting the first handshake frame; challenged: awaiting the client's proof. */
+type Phase = 'awaiting' | 'challenged' | 'admitted' | 'refused' | 'closed';
 
 interface Connection {
   socket: WebSocket;
@@ -147,8 +157,8 @@ interface Connection {
   phase: Phase;
   handshakeTimer: ReturnType<typeof setTimeout> | null;
   clientId: string | null;
-  /** Frames that arrived while the token was being checked; handled after admission. */
-  queued: string[];
+  /** Both challenges of the handshake, once the server answered the client's. */
+  nonces: HandshakeNonces | null;
 }
 
 interface PendingCall {
@@ -161,8 +171,7 @@ interface PendingCall {
 export class WsRpcServer implements RpcServer {
   private readonly host: string;
   private readonly requestedPort: number;
-  private readonly requireAuth: boolean;
-  private readonly validateToken?: (token: string) => boolean | Promise<boolean>;
+  private readonly token: string | undefined;
   private readonly serverId: string;
   private readonly serverIdJson: string;
   private readonly serverVersion: string;
@@ -195,8 +204,9 @@ export class WsRpcServer implements RpcServer {
   constructor(options: WsRpcServerOptions = {}) {
     this.host = options.host ?? '127.0.0.1';
     this.requestedPort = options.port ?? 0;
-    this.requireAuth = options.requireAuth ?? false;
-    this.validateToken = options.validateToken;
+    // An empty key would be one anybody can prove.
+    if (options.token === '') throw new Error('The RPC server token is empty');
+    this.token = options.token;
     this.serverId = options.serverId ?? 'local';
     this.serverIdJson = JSON.stringify(this.serverId);
     this.serverVersion = options.serverVersion ?? '';
@@ -426,7 +436,7 @@ export class WsRpcServer implements RpcServer {
     let pending = 0;
     let pendingHere = 0;
     for (const c of this.connections) {
-      if (c.phase !== 'awaiting' && c.phase !== 'validating') continue;
+      if (c.phase !== 'awaiting' && c.phase !== 'challenged') continue;
       pending++;
       if (c.address === address) pendingHere++;
     }
@@ -448,12 +458,12 @@ export class WsRpcServer implements RpcServer {
       phase: 'awaiting',
       handshakeTimer: null,
       clientId: null,
-      queued: [],
+      nonces: null,
     };
     this.connections.add(conn);
     conn.handshakeTimer = setTimeout(() => {
       conn.handshakeTimer = null;
-      if (conn.phase === 'awaiting' || conn.phase === 'validating') {
+      if (conn.phase === 'awaiting' || conn.phase === 'challenged') {
         this.closeWith(conn, CLOSE_CODES.HANDSHAKE_TIMEOUT);
       }
     }, this.timings.handshakeTimeoutMs);
@@ -498,7 +508,6 @@ export class WsRpcServer implements RpcServer {
     if (conn.phase !== 'admitted') conn.phase = 'refused';
     if (conn.handshakeTimer) clearTimeout(conn.handshakeTimer);
     conn.handshakeTimer = null;
-    conn.queued = [];
     closeSocket(conn.socket, code, reason, this.timings.closeGraceMs);
   }
 
@@ -509,26 +518,7 @@ export class WsRpcServer implements RpcServer {
       this.closeWith(conn, CLOSE_CODES.MESSAGE_TOO_BIG);
       return;
     }
-    const text = rawToText(data);
-    if (conn.phase === 'validating') {
-      // Parse now so a bad frame still ends the connection at once.
-      try {
-        deserializeEnvelope(text);
-      } catch (error) {
-        this.closeWith(conn, CLOSE_CODES.INVALID_JSON, closeReasonOf(error));
-        return;
-      }
-      // A client sends nothing before its acknowledgement: what it sends early is held
-      // only up to the size of one handshake frame in all.
-      const held = conn.queued.reduce((n, t) => n + t.length, text.length);
-      if (held > this.limits.maxHandshakeFrameBytes) {
-        this.closeWith(conn, CLOSE_CODES.MESSAGE_TOO_BIG);
-        return;
-      }
-      conn.queued.push(text);
-      return;
-    }
-    this.handleText(conn, text);
+    this.handleText(conn, rawToText(data));
   }
 
   private handleText(conn: Connection, text: string): void {
@@ -540,12 +530,14 @@ export class WsRpcServer implements RpcServer {
       this.closeWith(conn, CLOSE_CODES.INVALID_JSON, closeReasonOf(error));
       return;
     }
-    if (conn.phase === 'awaiting') {
+    if (conn.phase === 'awaiting' || conn.phase === 'challenged') {
+      // Until admission a client sends handshake frames only.
       if (env.type !== 'handshake') {
         this.closeWith(conn, CLOSE_CODES.EXPECTED_HANDSHAKE);
         return;
       }
-      void this.onHandshake(conn, env);
+      if (conn.phase === 'awaiting') this.onHello(conn, env);
+      else this.onProof(conn, env);
       return;
     }
     const client = conn.clientId ? this.clients.get(conn.clientId) : undefined;
@@ -610,10 +602,11 @@ export class WsRpcServer implements RpcServer {
     this.closeWith(conn, closeCode);
   }
 
-  private async onHandshake(conn: Connection, env: RpcEnvelope): Promise<void> {
-    if (conn.handshakeTimer) clearTimeout(conn.handshakeTimer);
-    conn.handshakeTimer = null;
-    conn.phase = 'validating';
+  /**
+   * The first handshake frame: the version, and the client's challenge. The server answers the
+   * challenge with its proof and a challenge of its own; a server without a token admits at once.
+   */
+  private onHello(conn: Connection, env: RpcEnvelope): void {
     const version = env.protocolVersion;
     if (typeof version !== 'string' || version.length === 0) {
       this.refuse(
@@ -635,29 +628,45 @@ export class WsRpcServer implements RpcServer {
       );
       return;
     }
-    if (this.requireAuth) {
-      const token = typeof env.token === 'string' ? env.token : '';
-      let ok = false;
-      if (token.length > 0 && this.validateToken) {
-        try {
-          ok = (await this.validateToken(token)) === true;
-        } catch {
-          ok = false;
-        }
-      }
-      if (!ok) {
-        this.refuse(
-          conn,
-          env.id,
-          'AUTH_FAILED',
-          token ? 'Invalid token' : 'Token required',
-          CLOSE_CODES.AUTH_FAILED,
-        );
-        return;
-      }
+    const token = this.token;
+    if (token === undefined) {
+      this.admit(conn, env);
+      return;
     }
-    if (conn.phase !== 'validating' || conn.socket.readyState !== WebSocket.OPEN || this.closed) return;
-    // Several handshakes may have been checked at once: the limit holds at admission too.
+    if (!isHandshakeNonce(env.nonce)) {
+      this.refuse(conn, env.id, 'AUTH_FAILED', 'Token required', CLOSE_CODES.AUTH_FAILED);
+      return;
+    }
+    const nonces = { client: env.nonce, server: newHandshakeNonce() };
+    conn.nonces = nonces;
+    conn.phase = 'challenged';
+    const challenge: RpcEnvelope = {
+      id: env.id,
+      type: 'handshake',
+      protocolVersion: PROTOCOL_VERSION,
+      nonce: nonces.server,
+      proof: handshakeProof(token, 'server', nonces),
+    };
+    sendText(conn.socket, serializeEnvelope(challenge));
+  }
+
+  /** The second handshake frame: the client's proof, and who it is. */
+  private onProof(conn: Connection, env: RpcEnvelope): void {
+    const token = this.token;
+    if (token === undefined || !conn.nonces) return;
+    if (!isHandshakeProof(token, 'client', conn.nonces, env.proof)) {
+      const message = env.proof === undefined ? 'Token required' : 'Invalid token';
+      this.refuse(conn, env.id, 'AUTH_FAILED', message, CLOSE_CODES.AUTH_FAILED);
+      return;
+    }
+    this.admit(conn, env);
+  }
+
+  private admit(conn: Connection, env: RpcEnvelope): void {
+    if (conn.handshakeTimer) clearTimeout(conn.handshakeTimer);
+    conn.handshakeTimer = null;
+    if (conn.socket.readyState !== WebSocket.OPEN || this.closed) return;
+    // Connections are counted at the upgrade, clients at admission: the limit holds here too.
     if (this.maxClients > 0 && this.clients.size >= this.maxClients) {
       this.log.warn('Connection rejected: at capacity', {
         maxClients: this.maxClients,
@@ -691,11 +700,7 @@ export class WsRpcServer implements RpcServer {
       }
     }
     if (!resumed) this.admitNew(conn, env, workspaceId, webContentsId);
-
     conn.phase = 'admitted';
-    const queued = conn.queued;
-    conn.queued = [];
-    for (const text of queued) this.handleText(conn, text);
   }
 
   private ackEnvelope(handshakeId: string, clientId: string): RpcEnvelope {
@@ -837,7 +842,6 @@ export class WsRpcServer implements RpcServer {
   private onSocketClosed(conn: Connection): void {
     const wasAdmitted = conn.phase === 'admitted';
     conn.phase = 'closed';
-    conn.queued = [];
     if (conn.handshakeTimer) clearTimeout(conn.handshakeTimer);
     conn.handshakeTimer = null;
     this.connections.delete(conn);

@@ -1,5 +1,6 @@
 // Helpers for transport tests: a raw WebSocket peer that records every frame
 // and the close, and a server factory that closes what it made.
+import { handshakeProof, newHandshakeNonce } from '@orvella/shared/protocol';
 import { WebSocket } from 'ws';
 import { WsRpcServer, type WsRpcServerOptions } from './server';
 
@@ -10,7 +11,14 @@ export interface RawPeer {
   send(value: unknown): void;
   sendText(text: string): void;
   next(predicate?: (frame: any) => boolean, timeoutMs?: number): Promise<any>;
+  /**
+   * The whole handshake as a client plays it, answering with the acknowledgement or the refusal:
+   * a challenge (with `protocolVersion`, "1.0" unless given), then the proof made from `token`
+   * ("secret" unless given; none for undefined) with the other fields of `extra`.
+   */
   handshake(extra?: Record<string, unknown>): Promise<any>;
+  /** The handshake up to the proof, without waiting for the answer; a refusal of the challenge comes back. */
+  prove(extra?: Record<string, unknown>): Promise<any | null>;
   /**
    * One request and its answer. The server handles a socket's frames in order and sends in order,
    * so afterwards everything sent before it has been handled, and everything the server sent
@@ -20,6 +28,9 @@ export interface RawPeer {
   /** Resolves once the server has sent this many pings since the call. */
   pings(count: number, timeoutMs?: number): Promise<void>;
 }
+
+const isHandshakeAnswer = (f: any) =>
+  f.id === 'hs-1' && (f.type === 'handshake' || f.type === 'handshake_ack' || f.type === 'error');
 
 export async function openPeer(port: number, options: ConstructorParameters<typeof WebSocket>[2] = {}) {
   const socket = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: false, ...options });
@@ -68,9 +79,21 @@ export async function openPeer(port: number, options: ConstructorParameters<type
         });
       });
     },
+    async prove(extra = {}) {
+      const { token, protocolVersion, ...fields } = { token: 'secret', protocolVersion: '1.0', ...extra };
+      const nonce = newHandshakeNonce();
+      peer.send({ id: 'hs-1', type: 'handshake', protocolVersion, nonce });
+      const challenge = await peer.next(isHandshakeAnswer);
+      if (challenge.type !== 'handshake') return challenge;
+      const proof =
+        typeof token === 'string'
+          ? handshakeProof(token, 'client', { client: nonce, server: challenge.nonce })
+          : undefined;
+      peer.send({ id: 'hs-1', type: 'handshake', proof, ...fields });
+      return null;
+    },
     async handshake(extra = {}) {
-      peer.send({ id: 'hs-1', type: 'handshake', protocolVersion: '1.0', token: 'secret', ...extra });
-      return peer.next((f) => f.type === 'handshake_ack' || f.type === 'error');
+      return (await peer.prove(extra)) ?? peer.next(isHandshakeAnswer);
     },
     async roundTrip() {
       const id = `round-trip-${++roundTrips}`;
@@ -107,8 +130,7 @@ export interface ServerFixture {
 
 export async function startServer(options: WsRpcServerOptions = {}): Promise<ServerFixture> {
   const server = new WsRpcServer({
-    requireAuth: true,
-    validateToken: (t) => t === 'secret',
+    token: 'secret',
     serverVersion: '9.9.9',
     ...options,
   });

@@ -6,4 +6,5 @@ export * from './channels';
 export * from './diff-hunks';
 export * from './codec';
 export * from './capabilities';
+export * from './handshake-proof';
 export * from './rpc-client';

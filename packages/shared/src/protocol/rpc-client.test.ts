@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { handshakeProof, newHandshakeNonce } from './handshake-proof';
 import { RpcClient, type RpcSocket } from './rpc-client';
 import type { TransportConnectionState } from './types';
 
@@ -31,11 +32,30 @@ class FakeSocket implements RpcSocket {
     this.readyState = 3;
     this.onclose?.({ code, reason, wasClean: code !== 1006 });
   }
+  /** The client's first frame, its challenge. */
+  hello(): any {
+    return this.sent.find((f) => f.type === 'handshake' && 'nonce' in f);
+  }
+  /** The client's second frame: its proof, and who it is. */
+  identity(): any {
+    return this.sent.find((f) => f.type === 'handshake' && 'proof' in f);
+  }
+  /** Answers the challenge as a server holding `token` would (another token makes a wrong proof). */
+  challenge(token = TOKEN, nonces: { client?: string; server?: string } = {}): void {
+    const hello = this.hello();
+    const server = nonces.server ?? newHandshakeNonce();
+    const proof = handshakeProof(token, 'server', { client: nonces.client ?? hello.nonce, server });
+    this.receive({ id: hello.id, type: 'handshake', protocolVersion: '1.0', nonce: server, proof });
+  }
+  /** The whole handshake of a server that holds the client's token. */
   ack(extra: Record<string, unknown> = {}): void {
-    const hs = this.sent.find((f) => f.type === 'handshake');
+    this.challenge();
+    const hs = this.identity();
     this.receive({ id: hs.id, type: 'handshake_ack', protocolVersion: '1.0', clientId: 'c-1', ...extra });
   }
 }
+
+const TOKEN = 'tok-3f9a-launch';
 
 let sockets: FakeSocket[];
 let client: RpcClient;
@@ -50,7 +70,7 @@ function makeClient(options: ConstructorParameters<typeof RpcClient>[2] = {}) {
       sockets.push(s);
       return s;
     },
-    { token: 't', randomId: () => `id-${++n}`, ...options },
+    { token: TOKEN, randomId: () => `id-${++n}`, ...options },
   );
   client.onConnectionStateChanged((s) => states.push(s));
   return client;
@@ -139,9 +159,10 @@ describe('connecting and backing off', () => {
 
   it.each([
     [
-      'a refused token',
+      'a token refused by a server that proved it holds one',
       (s: FakeSocket) => {
-        const hs = s.sent[0];
+        s.challenge();
+        const hs = s.identity();
         s.receive({ id: hs.id, type: 'error', error: { code: 'AUTH_FAILED', message: 'Invalid token' } });
         s.drop(4005, 'Auth failed');
       },
@@ -183,8 +204,8 @@ describe('an acknowledged connection', () => {
     await connectAcked({ registeredChannels: ['files:read'] });
     expect(client.isChannelAvailable('files:read')).toBe(true);
     expect(client.isChannelAvailable('menu:toggleDevTools')).toBe(false);
-    expect(last().sent[0]).toMatchObject({ type: 'handshake', protocolVersion: '1.0', token: 't' });
-    expect(last().sent[0]).not.toHaveProperty('clientCapabilities');
+    expect(last().sent[0]).toMatchObject({ type: 'handshake', protocolVersion: '1.0' });
+    expect(last().identity()).not.toHaveProperty('clientCapabilities');
   });
 
   it('warns of a sequence gap, acknowledges every 5 s and keeps other listeners when one throws', async () => {
@@ -219,8 +240,8 @@ describe('an acknowledged connection', () => {
 
     await vi.advanceTimersByTimeAsync(1000);
     last().open();
-    expect(last().sent[0]).toMatchObject({ reconnectClientId: 'c-1', lastSeq: 7 });
     last().ack({ reconnected: true });
+    expect(last().identity()).toMatchObject({ reconnectClientId: 'c-1', lastSeq: 7 });
     await flush();
     last().drop(1006);
     await vi.advanceTimersByTimeAsync(2000);
@@ -307,14 +328,14 @@ describe('an acknowledged connection', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     expect(sockets).toHaveLength(2);
     last().open();
-    expect(last().sent[0]).toMatchObject({
+    const reconnected: unknown[] = [];
+    client.on('__transport:reconnected', (stale) => reconnected.push(stale));
+    last().ack({ reconnected: false });
+    expect(last().identity()).toMatchObject({
       type: 'handshake',
       workspaceId: 'ws-b',
       reconnectClientId: 'c-1',
     });
-    const reconnected: unknown[] = [];
-    client.on('__transport:reconnected', (stale) => reconnected.push(stale));
-    last().ack({ reconnected: false });
     await flush();
     expect(client.getConnectionState().status).toBe('connected');
     expect(reconnected).toEqual([true]);
@@ -334,4 +355,97 @@ describe('an acknowledged connection', () => {
       message: 'Client destroyed',
     });
   });
+});
+
+describe('proving the token at the handshake', () => {
+  it('sends a bare challenge first, and its identity with its proof only once the server proved the token', async () => {
+    makeClient({ workspaceId: 'ws-1', webContentsId: 4, clientCapabilities: ['client:openPath'] });
+    client.connect();
+    const s = last();
+    s.open();
+    expect(s.sent).toHaveLength(1);
+    expect(Object.keys(s.hello()).sort()).toEqual(['id', 'nonce', 'protocolVersion', 'type']);
+    expect(s.hello().nonce).toMatch(/^[0-9a-f]{64}$/);
+    const server = newHandshakeNonce();
+    s.challenge(TOKEN, { server });
+    expect(s.identity()).toEqual({
+      id: s.hello().id,
+      type: 'handshake',
+      proof: handshakeProof(TOKEN, 'client', { client: s.hello().nonce, server }),
+      workspaceId: 'ws-1',
+      webContentsId: 4,
+      clientCapabilities: ['client:openPath'],
+    });
+    s.receive({ id: s.hello().id, type: 'handshake_ack', protocolVersion: '1.0', clientId: 'c-1' });
+    await flush();
+    expect(client.getConnectionState().status).toBe('connected');
+    expect(JSON.stringify(s.sent)).not.toContain(TOKEN);
+  });
+
+  // What a listener that does not hold the token may try on the client's port.
+  const squatters: Array<[string, (s: FakeSocket) => void]> = [
+    ['answers with a proof made from another token', (s) => s.challenge('a-guess')],
+    ['answers a challenge it chose itself', (s) => s.challenge(TOKEN, { client: newHandshakeNonce() })],
+    [
+      'answers under the id of another handshake',
+      (s) => {
+        const server = newHandshakeNonce();
+        const proof = handshakeProof(TOKEN, 'server', { client: s.hello().nonce, server });
+        s.receive({ id: 'other', type: 'handshake', nonce: server, proof });
+      },
+    ],
+    [
+      'answers without a proof',
+      (s) => s.receive({ id: s.hello().id, type: 'handshake', nonce: newHandshakeNonce() }),
+    ],
+    [
+      'acknowledges at once',
+      (s) => s.receive({ id: s.hello().id, type: 'handshake_ack', protocolVersion: '1.0', clientId: 'x' }),
+    ],
+    [
+      'refuses the token',
+      (s) => {
+        s.receive({
+          id: s.hello().id,
+          type: 'error',
+          error: { code: 'AUTH_FAILED', message: 'Invalid token' },
+        });
+        s.drop(4005, 'Auth failed');
+      },
+    ],
+    ['closes as a refusal', (s) => s.drop(4005, 'Auth failed')],
+  ];
+
+  it.each(squatters)(
+    'gives a listener that %s nothing more, and keeps trying its own server',
+    async (_name, act) => {
+      makeClient();
+      const served: unknown[] = [];
+      client.handleCapability('client:openPath', (p: string) => served.push(p));
+      client.on('session:event', (...args) => served.push(args));
+      const call = client.invoke('sessions:list').catch((error: { code?: unknown }) => error.code);
+      const s = last();
+      s.open();
+      // Nobody calls the window, or speaks for the server, before the acknowledgement.
+      s.receive({ id: 'q1', type: 'request', channel: 'client:openPath', args: ['/etc'] });
+      s.receive({ id: 'e1', type: 'event', channel: 'session:event', args: [{ fake: true }], seq: 1 });
+      act(s);
+      await flush();
+      expect(await call).toBe('SERVER_NOT_PROVEN');
+      expect(s.sent).toEqual([s.hello()]);
+      expect(served).toEqual([]);
+      expect(client.getConnectionState()).toMatchObject({
+        status: 'reconnecting',
+        lastError: { kind: 'auth', code: 'SERVER_NOT_PROVEN' },
+        nextRetryInMs: 1000,
+      });
+
+      // Its own server, back on the address, is reached on the next attempt.
+      await vi.advanceTimersByTimeAsync(1000);
+      last().open();
+      last().ack();
+      await flush();
+      expect(client.getConnectionState().status).toBe('connected');
+    },
+  );
 });

@@ -1,6 +1,7 @@
 // Client end of the local RPC protocol. Keeps one WebSocket to the server,
-// performs the handshake, matches responses to requests, hands pushed events
-// to listeners while tracking and acknowledging their sequence numbers, serves
+// performs the handshake (in which the server proves first that it holds the
+// token, see ./handshake-proof), matches responses to requests, hands pushed
+// events to listeners while tracking and acknowledging their sequence numbers, serves
 // the server's capability requests and reconnects with exponential backoff,
 // asking the server to resume its client record so missed events are replayed.
 //
@@ -9,6 +10,7 @@
 import { deserializeEnvelope, PROTOCOL_VERSION, serializeEnvelope, WireDepthError } from './codec';
 import { USER_PACED_CAPABILITIES } from './capabilities';
 import { RPC_CHANNELS, TRANSPORT_RECONNECTED } from './channels';
+import { handshakeProof, isHandshakeNonce, isHandshakeProof, newHandshakeNonce } from './handshake-proof';
 import type { ConnectionErrorKind, RpcEnvelope, TransportConnectionState } from './types';
 
 /** The part of a WebSocket the client uses; the DOM WebSocket and `ws` both fit. */
@@ -29,6 +31,7 @@ const SOCKET_OPEN = 1;
 export interface RpcClientOptions {
   workspaceId?: string | null;
   webContentsId?: number | null;
+  /** The launch token, proven at each handshake and never sent. */
   token?: string;
   clientCapabilities?: readonly string[];
   requestTimeout?: number;
@@ -55,6 +58,9 @@ export const DEFAULT_CONNECT_TIMEOUT_MS = 10_000;
 export const BACKOFF_BASE_MS = 1_000;
 export const BACKOFF_RESET_MS = 10_000;
 export const SEQUENCE_ACK_INTERVAL_MS = 5_000;
+
+/** The code of an attempt whose server could not prove that it holds the token. */
+export const SERVER_NOT_PROVEN = 'SERVER_NOT_PROVEN';
 
 /** A failure of a connection attempt, with the kind the connection state reports. */
 export class RpcConnectionError extends Error {
@@ -99,7 +105,7 @@ export function kindOfCloseCode(code: number | undefined): ConnectionErrorKind {
 export function kindOfErrorCode(code: unknown): ConnectionErrorKind {
   if (code === undefined || code === null) return 'unknown';
   const upper = String(code).toUpperCase();
-  if (upper === 'AUTH_FAILED') return 'auth';
+  if (upper === 'AUTH_FAILED' || upper === SERVER_NOT_PROVEN) return 'auth';
   if (upper === 'PROTOCOL_VERSION_UNSUPPORTED') return 'protocol';
   if (upper === 'HANDSHAKE_TIMEOUT' || upper === 'REQUEST_TIMEOUT' || upper === 'CLIENT_REQUEST_TIMEOUT') {
     return 'timeout';
@@ -119,6 +125,14 @@ function errorState(error: Error): NonNullable<TransportConnectionState['lastErr
   };
   if (code !== undefined && code !== null) state.code = String(code);
   return state;
+}
+
+function serverNotProven(): RpcConnectionError {
+  return new RpcConnectionError(
+    'The server at this address could not prove that it holds the token',
+    'auth',
+    SERVER_NOT_PROVEN,
+  );
 }
 
 function defaultRandomId(): string {
@@ -204,6 +218,10 @@ export class RpcClient {
   private lastSeenSeq = 0;
   private pendingReconnect: { clientId: string; lastSeq: number } | null = null;
   private handshakeAskedResume = false;
+  /** This attempt's handshake: its id, the challenge this client sent, and whether the server answered it. */
+  private handshakeId = '';
+  private clientNonce: string | null = null;
+  private serverProven = false;
   private manualReconnect = false;
   private destroyed = false;
   private permanentlyClosed = false;
@@ -365,7 +383,9 @@ export class RpcClient {
     }, this.opts.connectTimeout);
 
     let socket: RpcSocket;
+    this.serverProven = false;
     try {
+      this.clientNonce = this.opts.token ? newHandshakeNonce() : null;
       socket = this.createSocket(this.url);
     } catch (error) {
       const detail = error instanceof Error ? error.message : String(error);
@@ -380,22 +400,16 @@ export class RpcClient {
     this.ws = socket;
     socket.onopen = () => {
       if (this.ws !== socket) return;
-      this.handshakeAskedResume = this.pendingReconnect !== null;
-      const handshake: RpcEnvelope = {
-        id: this.randomId(),
+      this.handshakeId = this.randomId();
+      const hello: RpcEnvelope = {
+        id: this.handshakeId,
         type: 'handshake',
         protocolVersion: PROTOCOL_VERSION,
-        workspaceId: this.opts.workspaceId,
-        webContentsId: this.opts.webContentsId,
-        token: this.opts.token,
       };
-      if (this.opts.clientCapabilities.length > 0)
-        handshake.clientCapabilities = this.opts.clientCapabilities;
-      if (this.pendingReconnect) {
-        handshake.reconnectClientId = this.pendingReconnect.clientId;
-        handshake.lastSeq = this.pendingReconnect.lastSeq;
-      }
-      this.send(handshake);
+      // With a token, the first frame holds only a challenge: who this client is, and its
+      // proof, go only to a server that answered the challenge from the token.
+      if (this.clientNonce) this.send({ ...hello, nonce: this.clientNonce });
+      else this.send(this.withIdentity(hello));
     };
     socket.onmessage = (event) => {
       if (this.ws !== socket) return;
@@ -497,6 +511,60 @@ export class RpcClient {
     }
   }
 
+  /** The handshake's fields that say who this client is and which record it resumes. */
+  private withIdentity(handshake: RpcEnvelope): RpcEnvelope {
+    this.handshakeAskedResume = this.pendingReconnect !== null;
+    handshake.workspaceId = this.opts.workspaceId;
+    handshake.webContentsId = this.opts.webContentsId;
+    if (this.opts.clientCapabilities.length > 0) handshake.clientCapabilities = this.opts.clientCapabilities;
+    if (this.pendingReconnect) {
+      handshake.reconnectClientId = this.pendingReconnect.clientId;
+      handshake.lastSeq = this.pendingReconnect.lastSeq;
+    }
+    return handshake;
+  }
+
+  /** The server's answer to this client's challenge: its proof, and a challenge of its own. */
+  private onChallenge(env: RpcEnvelope): void {
+    const token = this.opts.token;
+    if (!token || !this.clientNonce || this.serverProven) return;
+    const nonces = { client: this.clientNonce, server: String(env.nonce) };
+    const answered = env.id === this.handshakeId && isHandshakeNonce(env.nonce);
+    if (!answered || !isHandshakeProof(token, 'server', nonces, env.proof)) {
+      this.refuseServer();
+      return;
+    }
+    this.serverProven = true;
+    const proof = handshakeProof(token, 'client', nonces);
+    this.send(this.withIdentity({ id: this.handshakeId, type: 'handshake', proof }));
+  }
+
+  /** Whether the peer may be believed: it proved it holds the token, or this client has none. */
+  private serverVouched(): boolean {
+    return !this.clientNonce || this.serverProven;
+  }
+
+  /** A refusal by a peer that has not proven it holds the token is no refusal of this client's token. */
+  private unlessUnproven(error: RpcConnectionError): RpcConnectionError {
+    return error.kind === 'auth' && !this.serverVouched() ? serverNotProven() : error;
+  }
+
+  /** The peer could not prove that it holds the token: it gets nothing more, and this attempt fails. */
+  private refuseServer(): void {
+    const error = serverNotProven();
+    this.connectError = error;
+    this.setState({ status: 'failed', lastError: errorState(error), attempt: this.reconnectAttempt });
+    this.failReady(error);
+    const socket = this.ws;
+    if (!socket) return;
+    socket.onmessage = null;
+    try {
+      socket.close();
+    } catch {
+      // the close that follows, or the attempt timer, ends the attempt
+    }
+  }
+
   private handleFrame(text: string): void {
     let env: RpcEnvelope;
     try {
@@ -506,8 +574,12 @@ export class RpcClient {
       return;
     }
     switch (env.type) {
+      case 'handshake':
+        this.onChallenge(env);
+        return;
       case 'handshake_ack':
-        this.onHandshakeAck(env);
+        if (this.serverVouched()) this.onHandshakeAck(env);
+        else this.refuseServer();
         return;
       case 'response': {
         const pending = this.pending.get(env.id);
@@ -521,17 +593,20 @@ export class RpcClient {
       case 'error': {
         if (!env.error?.message) return;
         const code = String(env.error.code);
-        const error = new RpcConnectionError(env.error.message, kindOfErrorCode(code), code);
+        const error = this.unlessUnproven(
+          new RpcConnectionError(env.error.message, kindOfErrorCode(code), code),
+        );
         this.connectError = error;
         this.setState({ status: 'failed', lastError: errorState(error), attempt: this.reconnectAttempt });
         this.failReady(error);
         return;
       }
+      // Before the acknowledgement nobody may call this client's capabilities or speak for the server.
       case 'request':
-        if (env.channel) void this.serveRequest(env);
+        if (env.channel && this.connected) void this.serveRequest(env);
         return;
       case 'event':
-        this.onEvent(env);
+        if (this.connected) this.onEvent(env);
         return;
       default:
         return;
@@ -685,10 +760,12 @@ export class RpcClient {
     if (event.reason) close.reason = event.reason;
 
     if (!this.connectError && close.code !== undefined && kindOfCloseCode(close.code) !== 'unknown') {
-      this.connectError = new RpcConnectionError(
-        event.reason || `Connection closed (${close.code})`,
-        kindOfCloseCode(close.code),
-        `WS_CLOSE_${close.code}`,
+      this.connectError = this.unlessUnproven(
+        new RpcConnectionError(
+          event.reason || `Connection closed (${close.code})`,
+          kindOfCloseCode(close.code),
+          `WS_CLOSE_${close.code}`,
+        ),
       );
     }
 

@@ -28,7 +28,10 @@ export interface RpcEnvelope {
   protocolVersion?: string;
   workspaceId?: string | null;
   webContentsId?: number | null;
-  token?: string;
+  /** A handshake's random challenge: the client's in its first frame, the server's in its answer. */
+  nonce?: string;
+  /** The sender's answer to the other end's challenge, made from the token (see handshake-proof). */
+  proof?: string;
   clientCapabilities?: string[];
   reconnectClientId?: string;
   serverVersion?: string;

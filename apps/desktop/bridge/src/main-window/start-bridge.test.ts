@@ -1,4 +1,4 @@
-import { listAllChannels, type RpcSocket } from '@orvella/shared/protocol';
+import { handshakeProof, listAllChannels, newHandshakeNonce, type RpcSocket } from '@orvella/shared/protocol';
 import { describe, expect, it, vi } from 'vitest';
 import { CHANNEL_MAP } from '../window-api/channel-map';
 import type { BridgeShell } from './shell';
@@ -82,8 +82,12 @@ function started(overrides: Partial<BridgeShell> = {}) {
   return { ...env, bridge: bridge!, api: env.exposed.desktopApi };
 }
 
+/** Plays the window's server, which holds the token "tok": its proof, then the acknowledgement. */
 function ack(socket: FakeSocket, registeredChannels?: string[]) {
   const hs = socket.sent.find((f) => f.type === 'handshake');
+  const server = newHandshakeNonce();
+  const proof = handshakeProof('tok', 'server', { client: hs.nonce, server });
+  socket.receive({ id: hs.id, type: 'handshake', protocolVersion: '1.0', nonce: server, proof });
   socket.receive({
     id: hs.id,
     type: 'handshake_ack',
@@ -130,10 +134,12 @@ describe('start-up', () => {
     expect(Object.keys(exposed)).toEqual(['desktopApi', '__initialRoute']);
     expect(sockets[0]!.url).toBe('ws://127.0.0.1:4242');
     sockets[0]!.open();
-    expect(sockets[0]!.sent[0]).toMatchObject({
+    ack(sockets[0]!);
+    // The proof, made from the token, goes to a server that proved it holds the same token.
+    const [hello, identity] = sockets[0]!.sent;
+    expect(identity).toMatchObject({
       type: 'handshake',
-      protocolVersion: '1.0',
-      token: 'tok',
+      proof: expect.stringMatching(/^[0-9a-f]{64}$/),
       workspaceId: '',
       webContentsId: 12,
       clientCapabilities: [
@@ -144,8 +150,10 @@ describe('start-up', () => {
         'client:openFileDialog',
       ],
     });
-    // The token never reaches the page.
+    expect(Object.keys(hello).sort()).toEqual(['id', 'nonce', 'protocolVersion', 'type']);
+    // The token never reaches the page, nor the wire.
     expect(JSON.stringify(Object.keys(exposed.desktopApi))).not.toContain('tok');
+    expect(JSON.stringify(sockets[0]!.sent)).not.toContain('tok');
   });
 });
 

@@ -16,6 +16,7 @@ export {
 export {
   createWebWindowApi,
   MISSING_TOKEN_MESSAGE,
+  NOT_OWN_SERVER_MESSAGE,
   REFUSED_TOKEN_MESSAGE,
   type WebHostOptions,
   type WebWindowApi,

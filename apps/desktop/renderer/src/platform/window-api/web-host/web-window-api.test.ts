@@ -1,4 +1,4 @@
-import type { RpcSocket } from '@orvella/shared/protocol';
+import { handshakeProof, newHandshakeNonce, type RpcSocket } from '@orvella/shared/protocol';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPageDialogs } from './page-dialogs';
 import { OPEN_PATH_REFUSAL, SHOW_IN_FOLDER_REFUSAL, UNSAFE_LINK_REFUSAL } from './tab-capabilities';
@@ -6,6 +6,7 @@ import { TOKEN_STORAGE_KEY, WORKSPACE_STORAGE_KEY } from './tab-session';
 import {
   createWebWindowApi,
   MISSING_TOKEN_MESSAGE,
+  NOT_OWN_SERVER_MESSAGE,
   REFUSED_TOKEN_MESSAGE,
   type WebHostOptions,
 } from './web-window-api';
@@ -39,7 +40,19 @@ class FakeSocket implements RpcSocket {
   handshake() {
     return this.sent.find((f) => f.type === 'handshake');
   }
+  /** The tab's second frame: its proof, and who it is. */
+  identity() {
+    return this.sent.find((f) => f.type === 'handshake' && 'proof' in f);
+  }
+  /** Answers the tab's challenge as a server holding `token` would. */
+  challenge(token = 'abc') {
+    const hello = this.handshake();
+    const server = newHandshakeNonce();
+    const proof = handshakeProof(token, 'server', { client: hello.nonce, server });
+    this.receive({ id: hello.id, type: 'handshake', protocolVersion: '1.0', nonce: server, proof });
+  }
   ack() {
+    this.challenge();
     this.receive({ id: this.handshake().id, type: 'handshake_ack', protocolVersion: '1.0', clientId: 'c1' });
   }
 }
@@ -105,8 +118,9 @@ describe('browser tab window API', () => {
     expect(tab.history.replaceState).toHaveBeenCalledWith(null, '', '/');
     expect(tab.sockets[0]!.url).toBe('ws://127.0.0.1:4100');
     tab.sockets[0]!.open();
-    expect(tab.sockets[0]!.handshake()).toMatchObject({
-      token: 'abc',
+    tab.sockets[0]!.ack();
+    expect(JSON.stringify(tab.sockets[0]!.sent)).not.toContain('abc');
+    expect(tab.sockets[0]!.identity()).toMatchObject({
       workspaceId: 'ws-1',
       clientCapabilities: [
         'client:openExternal',
@@ -170,13 +184,14 @@ describe('browser tab window API', () => {
     expect(tab.sockets).toHaveLength(0);
   });
 
-  it('stops for good after the server refuses the token', async () => {
+  it('stops for good after a server that proved it holds the token refuses it', async () => {
     const tab = makeTab('http://127.0.0.1:4100/#token=wrong');
     const states: any[] = [];
     tab.api.onConnectionStateChanged?.((s) => states.push(s));
     const pending = tab.api.getWorkspaces().catch((e: Error) => e.message);
     const socket = tab.sockets[0]!;
     socket.open();
+    socket.challenge('wrong');
     socket.receive({
       id: 'x',
       type: 'error',
@@ -211,7 +226,43 @@ describe('browser tab window API', () => {
     expect(tab.sockets.length).toBeGreaterThan(1);
     const next = tab.sockets.at(-1)!;
     next.open();
-    expect(next.handshake()).toMatchObject({ token: 'abc', workspaceId: 'ws-2' });
+    next.ack();
+    expect(next.identity()).toMatchObject({ workspaceId: 'ws-2' });
+  });
+
+  it('says it could not reach its own server while a listener that cannot prove it answers, and keeps trying', async () => {
+    const tab = makeTab('http://127.0.0.1:4100/#token=abc');
+    const states: any[] = [];
+    tab.api.onConnectionStateChanged?.((s) => states.push(s));
+    const first = tab.sockets[0]!;
+    first.open();
+    first.ack();
+    first.drop(1006);
+    // Another program now holds the port: it answers with a proof of a token it guessed, then
+    // pretends to refuse the tab's.
+    for (const squat of [(s: FakeSocket) => s.challenge('guess'), (s: FakeSocket) => s.drop(4005)]) {
+      await vi.advanceTimersByTimeAsync(4_000);
+      const socket = tab.sockets.at(-1)!;
+      socket.open();
+      squat(socket);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(socket.sent).toEqual([socket.handshake()]);
+      expect(states.at(-1)).toMatchObject({ lastError: { kind: 'auth', message: NOT_OWN_SERVER_MESSAGE } });
+    }
+    const sockets = tab.sockets.length;
+    await expect(tab.api.getWorkspaces()).rejects.toThrow();
+    // Between its tries it still says so, and the tries go on.
+    await vi.advanceTimersByTimeAsync(4_000);
+    expect(tab.sockets.length).toBe(sockets + 1);
+    expect(tab.api.getConnectionState?.().lastError?.message).toBe(NOT_OWN_SERVER_MESSAGE);
+
+    // Its own server is back on the address: the same tab connects without a reload.
+    const own = tab.sockets.at(-1)!;
+    own.open();
+    own.ack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tab.api.getConnectionState?.()).toMatchObject({ status: 'connected' });
+    expect(tab.api.getConnectionState?.()).not.toHaveProperty('lastError');
   });
 
   it('answers the capabilities in the page', async () => {

@@ -14,6 +14,7 @@ import {
   LOCAL_CLIENT_CAPABILITIES,
   RpcClient,
   type RpcSocketFactory,
+  SERVER_NOT_PROVEN,
   type TransportConnectionState,
 } from '@orvella/shared/protocol';
 import type { WindowApi } from '../types';
@@ -34,6 +35,10 @@ export const WEB_MAX_RECONNECT_DELAY_MS = 4_000;
 
 export const MISSING_TOKEN_MESSAGE = 'This address has no server token.';
 export const REFUSED_TOKEN_MESSAGE = 'The server refused this address: its token is wrong or out of date.';
+export const NOT_OWN_SERVER_MESSAGE =
+  "Could not reach this tab's own server: what answers at this address could not prove that it holds this " +
+  "tab's token (the address is out of date, or another program listens there), so the tab sent it nothing. " +
+  'The tab keeps trying; if the server was started again on another address, open that one.';
 
 export interface WebHostOptions {
   /** The page's address: its host is the server's, its fragment may carry the token. */
@@ -89,6 +94,16 @@ export function createWebWindowApi(options: WebHostOptions): WebWindowApi {
   let refusal: TransportConnectionState | null = token
     ? null
     : refusedState(url, 'TOKEN_MISSING', MISSING_TOKEN_MESSAGE);
+  // A listener that could not prove it is this tab's server: said until the tab reaches its own again,
+  // while the client goes on trying.
+  let notOwnServer = false;
+  const shown = (state: TransportConnectionState): TransportConnectionState => {
+    if (!notOwnServer || state.status === 'connected') return state;
+    return {
+      ...state,
+      lastError: { kind: 'auth', code: SERVER_NOT_PROVEN, message: NOT_OWN_SERVER_MESSAGE },
+    };
+  };
   const observers = new Set<(state: TransportConnectionState) => void>();
   const publish = (state: TransportConnectionState) => {
     for (const observer of [...observers]) {
@@ -105,14 +120,16 @@ export function createWebWindowApi(options: WebHostOptions): WebWindowApi {
     // A question the core asked over a connection that is gone can no longer be answered.
     if (wasConnected && state.status !== 'connected') options.dialogs.cancelAll();
     wasConnected = state.status === 'connected';
-    if (state.status === 'failed' && state.lastError?.kind === 'auth') {
+    if (state.status === 'connected') notOwnServer = false;
+    if (state.lastError?.code === SERVER_NOT_PROVEN) notOwnServer = true;
+    else if (state.status === 'failed' && state.lastError?.kind === 'auth') {
       refusal = refusedState(url, state.lastError.code ?? 'AUTH_FAILED', REFUSED_TOKEN_MESSAGE);
       // After the calls waiting for this connection got the server's answer.
       queueMicrotask(() => client.destroy());
       publish(refusal);
       return;
     }
-    publish(state);
+    publish(shown(state));
   });
 
   let waitingTab: WindowProxy | null = null;
@@ -147,11 +164,11 @@ export function createWebWindowApi(options: WebHostOptions): WebWindowApi {
 
   Object.assign(api, {
     getRuntimeEnvironment: () => 'web',
-    getConnectionState: () => refusal ?? connection.getConnectionState(),
+    getConnectionState: () => refusal ?? shown(connection.getConnectionState()),
     onConnectionStateChanged(callback: (state: TransportConnectionState) => void) {
       observers.add(callback);
       try {
-        callback(refusal ?? client.getConnectionState());
+        callback(refusal ?? shown(client.getConnectionState()));
       } catch {
         // as above
       }
