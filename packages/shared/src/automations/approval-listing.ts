@@ -3,14 +3,14 @@
 // and hosts, the permission mode its chats start in). Pure: the window page
 // reads the same records.
 import { comparePermissiveness, parsePermissionMode } from '../agent/modes/permission-modes';
-import { readWebhookUrl } from './webhook-url';
+import { readWebhookTemplate } from './webhook-url';
 
 /** The mode a prompt's chat starts in when its entry names none. */
 export const AUTOMATION_DEFAULT_PERMISSION_MODE = 'safe';
 
 export interface ApprovalWebhook {
   method: string;
-  /** The host the request goes to, as the request itself reads the address (variables included). */
+  /** The host the request goes to, as the request itself reads the address. */
   host: string;
   /** The address as written, a password in it left out. */
   url: string;
@@ -62,7 +62,7 @@ const text = (v: unknown): string | undefined => (typeof v === 'string' && v !==
 function webhookOf(action: Record<string, unknown>): ApprovalWebhook {
   const written = typeof action.url === 'string' ? action.url : '';
   const method = text(action.method)?.toUpperCase() ?? 'POST';
-  const read = readWebhookUrl(written);
+  const read = readWebhookTemplate(written);
   if (read.ok) return { method, host: read.url.host, url: written };
   // A refused address is shown as the parser reads it, a password in it left out.
   let parsed: URL | undefined;
