@@ -52,6 +52,7 @@ export interface AutomationsApproval {
   file?: string;
   workspaceDefaultMode?: string;
   entries: ApprovalListingEntry[];
+  /** Why the file does not read as automations, or why its content cannot be approved. */
   error?: string;
 }
 

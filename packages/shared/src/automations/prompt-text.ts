@@ -2,11 +2,18 @@
 
 const MENTION = /(?<=^|[\s(])@(\p{L}[\p{L}\p{Nd}-]*)/gu;
 
+/** Every @name of a prompt where it stands: `name` lower-cased, `start` at the "@". */
+export function promptMentionSpans(prompt: string): Array<{ name: string; start: number; end: number }> {
+  return [...prompt.matchAll(MENTION)].map((m) => ({
+    name: m[1]!.toLowerCase(),
+    start: m.index,
+    end: m.index + m[0].length,
+  }));
+}
+
 /** The names written as @name, lower-cased, each once, in order of appearance. */
 export function parsePromptReferences(prompt: string): { mentions: string[] } {
-  const seen = new Set<string>();
-  for (const m of prompt.matchAll(MENTION)) seen.add(m[1]!.toLowerCase());
-  return { mentions: [...seen] };
+  return { mentions: [...new Set(promptMentionSpans(prompt).map((m) => m.name))] };
 }
 
 /** A variable reference: ${NAME} or $NAME. */
