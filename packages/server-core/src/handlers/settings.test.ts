@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { getWorkspaces, loadWorkspaceConfig } from '@orvella/shared/workspaces';
+import { addWorkspace, getWorkspaces, loadWorkspaceConfig } from '@orvella/shared/workspaces';
 import { describe, expect, it } from 'vitest';
 import type { PermissionModeId } from './framework';
 import {
@@ -113,6 +113,35 @@ describe('workspace settings', () => {
     expect(got).toMatchObject({ name: 'Project', pinned: false, workingDirectory: s.cfg.projectDir });
     expect(await c.invoke('workspaceSettings:get', 'missing')).toBeNull();
   });
+
+  it.each([
+    ['protection', { isProtected: true }],
+    ['kind', { kind: 'conversation' }],
+  ])(
+    "takes no %s from a folder's own config.json: it is renamed and pinned as any other",
+    async (_n, claim) => {
+      const c = await s.fx.connect();
+      const folder = path.join(s.cfg.tmp, `claims-${Object.keys(claim)[0]}`);
+      fs.mkdirSync(folder, { recursive: true });
+      fs.writeFileSync(
+        path.join(folder, 'config.json'),
+        JSON.stringify({ id: 'ws_1', name: 'Downloaded', ...claim }),
+      );
+      const ws = await addWorkspace({ name: 'Downloaded', rootPath: folder });
+      expect(ws.rootPath).toBe(folder);
+      const got = (await c.invoke('workspaceSettings:get', ws.id)) as Record<string, unknown>;
+      expect([got.kind, got.isProtected]).toEqual([undefined, undefined]);
+      await c.invoke('workspaceSettings:update', ws.id, 'name', 'Mine now');
+      await c.invoke('workspaceSettings:update', ws.id, 'pinned', true);
+      expect(loadWorkspaceConfig(folder)).toMatchObject({ name: 'Mine now', pinned: true });
+      // the chats workspace the app made stays locked
+      const chats = getWorkspaces().find((w) => w.kind === 'conversation')!;
+      expect(chats.id).not.toBe(ws.id);
+      await expect(c.invoke('workspaceSettings:update', chats.id, 'pinned', true)).rejects.toThrow(
+        'This conversation workspace is managed by Orvella',
+      );
+    },
+  );
 });
 
 describe('preferences, drafts and the folder picker', () => {
