@@ -144,7 +144,7 @@ export function skillsFingerprint(root: string, slugs: readonly string[]): Skill
   if (refusals.length === 0) return { text };
   return {
     text,
-    refusal: `automations.json cannot be approved: ${refusals.join(', and ')}, too much to notice a later change of it. Make the skill smaller or mention it no more.`,
+    refusal: `automations.json cannot be approved: ${refusals.join(', and ')}, more than the app can check for a later change. Make the skill smaller, or mention it no more.`,
   };
 }
 

@@ -3,7 +3,7 @@
 // and hosts, the permission mode its chats start in). Pure: the window page
 // reads the same records.
 import { comparePermissiveness, parsePermissionMode } from '../agent/modes/permission-modes';
-import { readWebhookTemplate } from './webhook-url';
+import { HOST_VARIABLE_ERROR, readWebhookTemplate } from './webhook-url';
 
 /** The mode a prompt's chat starts in when its entry names none. */
 export const AUTOMATION_DEFAULT_PERMISSION_MODE = 'safe';
@@ -16,6 +16,8 @@ export interface ApprovalWebhook {
   url: string;
   /** Why the request is never sent: an address the request refuses. */
   refused?: string;
+  /** What kind of refusal that is: a host that holds a variable, or another address the request refuses. */
+  refusedFor?: 'host-variable' | 'address';
 }
 
 export interface ApprovalListingEntry {
@@ -73,7 +75,13 @@ function webhookOf(action: Record<string, unknown>): ApprovalWebhook {
     parsed = undefined;
   }
   if (parsed?.password) parsed.password = '***';
-  return { method, host: parsed?.host ?? '', url: parsed?.href ?? written, refused: read.error };
+  return {
+    method,
+    host: parsed?.host ?? '',
+    url: parsed?.href ?? written,
+    refused: read.error,
+    refusedFor: read.error === HOST_VARIABLE_ERROR ? 'host-variable' : 'address',
+  };
 }
 
 /** Whether `mode` lets a chat do more than `ceiling` does; unknown modes count as not more. */

@@ -191,8 +191,10 @@ describe('the host a webhook is listed with', () => {
   ])('%s', (_name, url, host, refused) => {
     const hook = listed(url);
     expect(hook.host).toBe(host);
-    if (refused) expect(hook.refused).toMatch(refused);
-    else expect(hook.refused).toBeUndefined();
+    if (refused) {
+      expect(hook.refused).toMatch(refused);
+      expect(hook.refusedFor).toBe(String(refused).includes('variable') ? 'host-variable' : 'address');
+    } else expect([hook.refused, hook.refusedFor]).toEqual([undefined, undefined]);
   });
 
   it('masks a password of a refused address', () => {
