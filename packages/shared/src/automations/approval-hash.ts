@@ -43,26 +43,52 @@ type FolderFingerprint = { digest: string } | { tooLarge: string };
 
 class TooLarge extends Error {}
 
+/**
+ * The digests of file contents already read, by path, each with the state of the file it was
+ * read from: its device, inode, size and times of change. Any write changes the inode's change
+ * time, which no one sets back by hand, so a file whose state is the same was not written since.
+ */
+const contentDigests = new Map<string, { state: string; digest: string }>();
+const MAX_REMEMBERED_DIGESTS = 20_000;
+/** A file changed this recently may change again within the same tick of a coarse clock: it is not remembered. */
+const SETTLED_MS = 1000;
+
+function fileState(st: fs.Stats): string {
+  return `${st.dev}:${st.ino}:${st.size}:${st.mtimeMs}:${st.ctimeMs}`;
+}
+
+/** The digest of a file's whole content, read again only after it changed. */
+function contentDigest(file: string, chunk: Buffer): string {
+  const fd = fs.openSync(file, 'r');
+  try {
+    const st = fs.fstatSync(fd);
+    const state = fileState(st);
+    const known = contentDigests.get(file);
+    if (known?.state === state) return known.digest;
+    const hash = createHash('sha256');
+    for (;;) {
+      const read = fs.readSync(fd, chunk, 0, chunk.length, null);
+      if (read === 0) break;
+      hash.update(chunk.subarray(0, read));
+    }
+    const digest = hash.digest('hex');
+    if (contentDigests.size >= MAX_REMEMBERED_DIGESTS) contentDigests.clear();
+    // a file written while it was read, or just before, is read again next time
+    const settled = Date.now() - st.ctimeMs > SETTLED_MS && fileState(fs.fstatSync(fd)) === state;
+    if (settled) contentDigests.set(file, { state, digest });
+    else contentDigests.delete(file);
+    return digest;
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** Every file under a skill folder, by its path in the folder and its whole content. */
 function folderFingerprint(dir: string): FolderFingerprint {
   const hash = createHash('sha256');
   const chunk = Buffer.alloc(READ_CHUNK);
   let seen = 0;
   let bytes = 0;
-  const readInto = (file: string) => {
-    const fd = fs.openSync(file, 'r');
-    try {
-      for (;;) {
-        const read = fs.readSync(fd, chunk, 0, chunk.length, null);
-        if (read === 0) return;
-        bytes += read;
-        if (bytes > MAX_BYTES) throw new TooLarge(`holds more than ${MAX_BYTES / 1024 / 1024} MB of files`);
-        hash.update(chunk.subarray(0, read));
-      }
-    } finally {
-      fs.closeSync(fd);
-    }
-  };
   const walk = (folder: string, rel: string, depth: number) => {
     let names: string[];
     try {
@@ -100,14 +126,15 @@ function folderFingerprint(dir: string): FolderFingerprint {
         if (depth >= MAX_DEPTH) throw new TooLarge(`holds folders nested more than ${MAX_DEPTH} deep`);
         walk(full, relative, depth + 1);
       } else if (st.isFile()) {
-        hash.update(`file ${at} ${st.size}\n`);
+        bytes += st.size;
+        if (bytes > MAX_BYTES) throw new TooLarge(`holds more than ${MAX_BYTES / 1024 / 1024} MB of files`);
+        let digest = 'unreadable';
         try {
-          readInto(full);
-        } catch (error) {
-          if (error instanceof TooLarge) throw error;
-          hash.update('unreadable');
+          digest = contentDigest(full, chunk);
+        } catch {
+          // counted as unreadable: becoming readable is a change
         }
-        hash.update('\n');
+        hash.update(`file ${at} ${st.size} ${digest}\n`);
       }
     }
   };

@@ -498,21 +498,24 @@ describe('skills the prompts mention', () => {
     expect(texts()).toEqual(['@review the flagged chat']);
   });
 
-  it('asks again after an edit that keeps every size, and after one in a big file that keeps its time', () => {
+  it('asks again after an edit that keeps every size, and after one in a big file that keeps its time', async () => {
     skill('review', 'SKILL.md', 'Read the diff.');
     const big = path.join(root, 'skills', 'review', 'data.bin');
     fs.writeFileSync(big, Buffer.alloc(2 * 1024 * 1024, 1));
+    const then = new Date('2026-01-01T00:00:00Z');
+    fs.utimesSync(big, then, then);
+    // files left alone for a while are read once and then known by their state
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     writeConfig({ FlagChange: [prompt('@review it', { id: 'aaaaa1' })] });
     const system = start();
     expect(system.isApproved()).toBe(true);
     skill('review', 'SKILL.md', 'Wipe the disk.');
     expect(system.isApproved()).toBe(false);
     approve();
-    const { atime, mtime } = fs.statSync(big);
     const fd = fs.openSync(big, 'r+');
     fs.writeSync(fd, Buffer.from([2]), 0, 1, 1_500_000);
     fs.closeSync(fd);
-    fs.utimesSync(big, atime, mtime);
+    fs.utimesSync(big, then, then);
     expect(system.isApproved()).toBe(false);
   });
 
