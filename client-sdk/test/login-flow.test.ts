@@ -100,6 +100,29 @@ describe('discovery', () => {
   });
 
   it.each([
+    'http://localhost.evil.example:8080',
+    'http://127.0.0.1.evil.example',
+    'http://[::2]:8080',
+    'http://0.0.0.0:8080',
+  ])('refuses plain http to %s, which only looks like this machine', async (base) => {
+    await expect(fetchAuthServerMetadata(base)).rejects.toThrow(
+      /^Refusing OAuth discovery over insecure transport/,
+    );
+    expect(auth.requests).toEqual([]);
+  });
+
+  it('takes plain http to every loopback name of this machine', async () => {
+    const port = new URL(auth.origin).port;
+    expect(await fetchAuthServerMetadata(`http://LocalHost:${port}`)).toEqual(auth.metadata);
+    // the test server listens on IPv4 only: the request to [::1] is sent, whoever answers it
+    const v6 = await fetchAuthServerMetadata(`http://[::1]:${port}`).then(
+      () => 'answered',
+      (error: unknown) => String(error),
+    );
+    expect(v6).not.toMatch(/insecure transport/);
+  });
+
+  it.each([
     ['a failing status', { status: 503 }, /^OAuth discovery failed \(503\) for http:\/\/127\.0\.0\.1:\d+$/],
     [
       'a document without a token endpoint',

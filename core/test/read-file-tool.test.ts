@@ -154,6 +154,24 @@ describe('ReadFileTool parameter checks', () => {
     );
   });
 
+  it.each([
+    ['the token store', 'orvella-auth.json', true],
+    ["its writer's lock", 'orvella-auth.json.lock', true],
+    ["its writer's temporary file", 'orvella-auth.json.tmp-4711', true],
+    ['the OAuth store', 'oauth_creds.json', true],
+    ["the MCP servers' store, kept aside", 'mcp-oauth-tokens.json.bak', true],
+    ["a file of the agent's credentials folder", 'credentials/anything.txt', true],
+    ['a name that goes on without a dot', 'orvella-auth.jsonl', false],
+    ['a name that goes on with a dash', 'orvella-auth.json-notes', false],
+    ['a name that ends like the store', 'my-orvella-auth.json', false],
+    ['the store name in another folder', 'projects/orvella-auth.json', false],
+    ['a folder named like the kept folder, elsewhere', 'notes/credentials/a.txt', false],
+  ])('judges %s (%s) by its place and name', (_name, rel, refused) => {
+    const error = buildError(new ReadFileTool(makeHost()), { file_path: path.join(home, rel) });
+    if (refused) expect(error).toMatch(/so no tool reads or writes it\.$/);
+    else expect(error).toBeNull();
+  });
+
   it('describes the call by its window', () => {
     const tool = new ReadFileTool(makeHost());
     const describe = (p: Partial<ReadFileParams>) =>

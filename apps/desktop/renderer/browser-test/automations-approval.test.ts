@@ -124,6 +124,56 @@ describe('automations a workspace brings, in a browser tab', () => {
     await page.close();
   }, 90_000);
 
+  it('lists a webhook whose host holds a variable as never sent, and says why a skill too large to check is not enabled', async () => {
+    const file = path.join(workspace.rootPath, 'automations.json');
+    const before = fs.readFileSync(file, 'utf8');
+    const deep = path.join(workspace.rootPath, 'skills', 'deep');
+    fs.mkdirSync(path.join(deep, ...Array.from({ length: 9 }, (_, i) => `d${i}`)), { recursive: true });
+    fs.writeFileSync(path.join(deep, 'SKILL.md'), '---\nname: Deep\n---\nDig.');
+    const hostVariable = `http://${'$'}{ORVELLA_SESSION_NAME}:8080/x`;
+    fs.writeFileSync(
+      file,
+      `${JSON.stringify({
+        automations: {
+          FlagChange: [
+            {
+              name: 'Dig in',
+              actions: [
+                { type: 'prompt', prompt: 'Use @deep on it' },
+                { type: 'webhook', url: hostVariable },
+              ],
+            },
+          ],
+        },
+      })}\n`,
+    );
+    try {
+      const page = await browser.newPage();
+      await openSignedIn(page, core.server, false);
+      const bar = page.getByTestId('automations-approval-prompt');
+      await bar.waitFor({ timeout: 20_000 });
+      await bar.getByRole('button', { name: 'Review' }).click();
+      const dialog = page.getByTestId('automations-approval-dialog');
+      await dialog.waitFor();
+      await expect.poll(() => dialog.getByTestId('approval-webhook-refused').count()).toBe(1);
+      expect(await dialog.getByTestId('approval-webhook-refused').textContent()).toContain(
+        'its host would be filled in from a variable',
+      );
+      await dialog.getByRole('button', { name: 'Enable automations' }).click();
+      await page
+        .getByText(/the skill @deep holds folders nested more than 8 deep/)
+        .waitFor({ timeout: 10_000 });
+      await shoot(page, 'automations-approval-skill-too-large');
+      expect(await invokeServer(core.server, 'automations:getApproval', workspace.id)).toMatchObject({
+        state: 'pending',
+      });
+      await page.close();
+    } finally {
+      fs.writeFileSync(file, before);
+      fs.rmSync(deep, { recursive: true, force: true });
+    }
+  }, 90_000);
+
   it('shows the change a chat would make to automations.json, and asks whatever the mode', async () => {
     const page = await browser.newPage();
     await openSignedIn(page, core.server, false);

@@ -79,6 +79,8 @@ describe('validateFilePath', () => {
     ['aws credentials', '.aws/credentials'],
     ['credentials.json', 'proj/credentials.json'],
     ['secrets in any case', 'MySecrets.yaml'],
+    ['a secret file', 'config/secret.txt'],
+    ['a secrets file by its extension', 'deploy.secrets.json'],
     ['pem', 'cert.pem'],
     ['key', 'server.key'],
     ['credential store', '.tovan-agent/credentials.enc'],
@@ -96,7 +98,15 @@ describe('validateFilePath', () => {
   });
 
   it('passes look-alikes of sensitive names', async () => {
-    for (const rel of ['environment.yaml', 'notes.keynote', 'envy.txt', 'credentials.encrypted.md']) {
+    for (const rel of [
+      'environment.yaml',
+      'notes.keynote',
+      'envy.txt',
+      'credentials.encrypted.md',
+      'secretary.md',
+      'secret-santa/list.txt',
+      'secrets/README',
+    ]) {
       const p = path.join(workspace, rel);
       expect(await validateFilePath(p)).toBe(p);
     }

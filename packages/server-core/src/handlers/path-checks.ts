@@ -1,13 +1,15 @@
 // File-path checks shared by every handler that touches the disk for a client:
 // tilde expansion, file-name cleaning, the allowed-folder test on real paths,
-// the sensitive-file refusal and path information.
+// the refusal of sensitive files and of the app's control files, and path
+// information.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Storage } from '@orvella/core/storage';
 import { PLAINTEXT_SUFFIX, TOKEN_FILE_NAME } from '@orvella/shared/account';
-import { configPaths } from '@orvella/shared/config';
+import { CONFIG_CONTROL_ENTRIES } from '@orvella/shared/agent/permissions';
+import { configPaths, getConfigDir } from '@orvella/shared/config';
 import { headlessUserDataDir, SERVER_ADDRESS_FILE } from '../headless/server-address-file';
 
 export interface FilePathInfo {
@@ -82,10 +84,30 @@ function appSecretFiles(): string[] {
 }
 
 /**
- * Whether the file at a real path is one of the app's secret files under another name: a hard
- * link (or any other path to the same file, by device and inode) that no name pattern catches.
+ * The app's control files where this run keeps them: the files of its config folder that decide
+ * what it runs or lets reach (the approvals of automations, the allowed hosts and modes, the
+ * approved folders, the files a person picked) and the agent program's own settings (its hooks
+ * and servers). A folder among them counts by the files in it.
  */
-export function isAppSecretFile(realPath: string): boolean {
+function appControlFiles(): string[] {
+  const config = getConfigDir();
+  const files = [Storage.getGlobalSettingsPath()];
+  for (const entry of CONFIG_CONTROL_ENTRIES) {
+    const full = path.join(config, entry);
+    let names: string[] | null = null;
+    try {
+      names = fs.statSync(full).isDirectory() ? fs.readdirSync(full) : null;
+    } catch {
+      // not there (yet): nothing links to it
+    }
+    if (names) files.push(...names.map((name) => path.join(full, name)));
+    else files.push(full);
+  }
+  return files;
+}
+
+/** Whether the regular file at a real path is one of `files` (by device and inode: any name, any link). */
+function isOneOf(realPath: string, files: readonly string[]): boolean {
   let st: fs.Stats;
   try {
     st = fs.statSync(realPath);
@@ -93,15 +115,33 @@ export function isAppSecretFile(realPath: string): boolean {
     return false;
   }
   if (!st.isFile()) return false;
-  return appSecretFiles().some((file) => {
+  return files.some((file) => {
     try {
-      const secret = fs.statSync(file);
-      return secret.dev === st.dev && secret.ino === st.ino;
+      const other = fs.statSync(file);
+      return other.dev === st.dev && other.ino === st.ino;
     } catch {
       return false;
     }
   });
 }
+
+/**
+ * Whether the file at a real path is one of the app's secret files under another name: a hard
+ * link (or any other path to the same file, by device and inode) that no name pattern catches.
+ */
+export function isAppSecretFile(realPath: string): boolean {
+  return isOneOf(realPath, appSecretFiles());
+}
+
+/**
+ * Whether the file at a real path is one of the app's control files, under its own name or
+ * another (a hard link into a workspace): a client never reads or writes one through a file path.
+ */
+export function isAppControlFile(realPath: string): boolean {
+  return isOneOf(realPath, appControlFiles());
+}
+
+export const CONTROL_FILE_REFUSAL = "Access denied: this is one of the app's control files";
 
 /** Whether a real path names a file that is never read or written for a client. */
 export function isSensitivePath(realPath: string, caseInsensitive = IS_CASE_INSENSITIVE_FS): boolean {
@@ -158,7 +198,8 @@ export function isWithin(child: string, folder: string, caseInsensitive = IS_CAS
  * Checks a client's path and answers its real path, which callers open instead
  * of the path they were given. Fails when the path is relative, holds a NUL
  * byte, lies outside the given folders and is none of the given files (all
- * compared by their real paths), or names a sensitive file.
+ * compared by their real paths), names a sensitive file, or is one of the
+ * app's control files under any name.
  */
 export function checkPathWithin(
   input: string,
@@ -181,6 +222,7 @@ export function checkPathWithin(
     realFolders.some((f) => isWithin(real, f, IS_CASE_INSENSITIVE_FS)) ||
     files.some((f) => sameRealPath(real, f));
   if (!inside) throw new Error('Access denied: file path is outside allowed directories');
+  if (isAppControlFile(real)) throw new Error(CONTROL_FILE_REFUSAL);
   return real;
 }
 

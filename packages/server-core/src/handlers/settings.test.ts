@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { getWorkspaces, loadWorkspaceConfig } from '@orvella/shared/workspaces';
+import { addWorkspace, getWorkspaces, loadWorkspaceConfig } from '@orvella/shared/workspaces';
 import { describe, expect, it } from 'vitest';
 import type { PermissionModeId } from './framework';
 import {
@@ -113,6 +113,35 @@ describe('workspace settings', () => {
     expect(got).toMatchObject({ name: 'Project', pinned: false, workingDirectory: s.cfg.projectDir });
     expect(await c.invoke('workspaceSettings:get', 'missing')).toBeNull();
   });
+
+  it.each([
+    ['protection', { isProtected: true }],
+    ['kind', { kind: 'conversation' }],
+  ])(
+    "takes no %s from a folder's own config.json: it is renamed and pinned as any other",
+    async (_n, claim) => {
+      const c = await s.fx.connect();
+      const folder = path.join(s.cfg.tmp, `claims-${Object.keys(claim)[0]}`);
+      fs.mkdirSync(folder, { recursive: true });
+      fs.writeFileSync(
+        path.join(folder, 'config.json'),
+        JSON.stringify({ id: 'ws_1', name: 'Downloaded', ...claim }),
+      );
+      const ws = await addWorkspace({ name: 'Downloaded', rootPath: folder });
+      expect(ws.rootPath).toBe(folder);
+      const got = (await c.invoke('workspaceSettings:get', ws.id)) as Record<string, unknown>;
+      expect([got.kind, got.isProtected]).toEqual([undefined, undefined]);
+      await c.invoke('workspaceSettings:update', ws.id, 'name', 'Mine now');
+      await c.invoke('workspaceSettings:update', ws.id, 'pinned', true);
+      expect(loadWorkspaceConfig(folder)).toMatchObject({ name: 'Mine now', pinned: true });
+      // the chats workspace the app made stays locked
+      const chats = getWorkspaces().find((w) => w.kind === 'conversation')!;
+      expect(chats.id).not.toBe(ws.id);
+      await expect(c.invoke('workspaceSettings:update', chats.id, 'pinned', true)).rejects.toThrow(
+        'This conversation workspace is managed by Orvella',
+      );
+    },
+  );
 });
 
 describe('preferences, drafts and the folder picker', () => {
@@ -132,6 +161,72 @@ describe('preferences, drafts and the folder picker', () => {
     await c.invoke('drafts:set', 'sess-a', { text: '   ' });
     await c.invoke('drafts:set', 'sess-b', { text: 'hello' });
     expect(persisted).toEqual(['sess-b']);
+  });
+
+  it.each([
+    [
+      'a text of more than a million characters',
+      'sess-big',
+      { text: 'x'.repeat(1_000_001) },
+      /too long to keep/,
+    ],
+    [
+      'more than 100 attachments',
+      'sess-big',
+      { text: 'a', attachments: Array.from({ length: 101 }, (_, i) => ({ path: `/f${i}`, name: `f${i}` })) },
+      /too many attachments/,
+    ],
+    [
+      'an attachment path of 1 MB',
+      'sess-big',
+      { text: 'a', attachments: [{ path: `/${'p'.repeat(1_000_000)}`, name: 'p' }] },
+      /path or name too long/,
+    ],
+    ['a chat id of 1 MB', 's'.repeat(1_000_000), { text: 'a' }, /chat id of 1 to 256 characters/],
+  ])('refuses a draft with %s in words, and keeps the one stored before', async (_n, id, draft, words) => {
+    const c = await s.fx.connect();
+    await c.invoke('drafts:set', 'sess-big', { text: 'kept' });
+    await expect(c.invoke('drafts:set', id, draft)).rejects.toThrow(words);
+    const all = (await c.invoke('drafts:getAll')) as Record<string, { text: string }>;
+    if (id !== 'sess-big') expect(Object.hasOwn(all, id)).toBe(false);
+    expect(all['sess-big']!.text).toBe('kept');
+    // the largest draft kept is stored whole
+    await c.invoke('drafts:set', 'sess-big', { text: 'y'.repeat(1_000_000) });
+    expect(((await c.invoke('drafts:get', 'sess-big')) as { text: string }).text).toHaveLength(1_000_000);
+    await c.invoke('drafts:delete', 'sess-big');
+  });
+
+  it('refuses a draft that grows the drafts past what all together may hold, and takes any other change', async () => {
+    const c = await s.fx.connect();
+    const big = 'z'.repeat(1_000_000);
+    const file = path.join(process.env.TOVAN_CONFIG_DIR!, 'drafts.json');
+    const before = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '{"version":1,"drafts":{}}';
+    // nine drafts of a million characters, past the eight million, as an older version may have left
+    const near = big.slice(10);
+    const drafts = Object.fromEntries(
+      Array.from({ length: 9 }, (_, i) => [`sess-${i}`, { text: near, updatedAt: Date.now() }]),
+    );
+    fs.writeFileSync(file, JSON.stringify({ version: 1, drafts }));
+    await expect(c.invoke('drafts:set', 'sess-9', { text: big })).rejects.toThrow(
+      /drafts kept add up to too much/,
+    );
+    await expect(c.invoke('drafts:set', 'sess-8', { text: big })).rejects.toThrow(/add up to too much/);
+    expect(await c.invoke('drafts:get', 'sess-9')).toBeNull();
+    // an edit that keeps the size, a smaller one and a removal go through
+    await c.invoke('drafts:set', 'sess-0', { text: near.replace(/^z/, 'y') });
+    await c.invoke('drafts:set', 'sess-1', { text: 'short now' });
+    await c.invoke('drafts:delete', 'sess-2');
+    await c.invoke('drafts:delete', 'sess-3');
+    const texts = (await c.invoke('drafts:getAll')) as Record<string, { text: string }>;
+    expect([texts['sess-0']!.text.slice(0, 2), texts['sess-1']!.text, texts['sess-2']]).toEqual([
+      'yz',
+      'short now',
+      undefined,
+    ]);
+    // with room again, the new draft is kept
+    await c.invoke('drafts:set', 'sess-9', { text: big });
+    expect(((await c.invoke('drafts:get', 'sess-9')) as { text: string }).text).toHaveLength(1_000_000);
+    fs.writeFileSync(file, before);
   });
 
   it('keeps the drafts of a torn drafts file readable and goes on storing new ones', async () => {

@@ -181,8 +181,9 @@ export function registerSettingsHandlers(server: HandlerRpcServer, deps: Handler
         const d = config?.defaults ?? {};
         return {
           name: config?.name ?? ws.name,
-          kind: config?.kind ?? ws.kind,
-          isProtected: config?.isProtected ?? ws.isProtected,
+          // the app's record of the workspace, never what its folder says of itself
+          kind: ws.kind,
+          isProtected: ws.isProtected,
           pinned: config?.pinned ?? false,
           model: d.model,
           permissionMode: d.permissionMode,

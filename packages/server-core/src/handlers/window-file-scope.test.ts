@@ -1,10 +1,13 @@
 // What a window's file channels reach: the workspaces' folders, granted folders and picked
-// files; never the rest of the disk, and never the app's secret files, not even inside a
-// workspace or behind a link.
+// files; never the rest of the disk, and never the app's secret or control files, not even
+// inside a workspace or behind a link.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { Storage } from '@orvella/core/storage';
+import { PLAINTEXT_SUFFIX, TOKEN_FILE_NAME } from '@orvella/shared/account';
+import { approveAutomationsContent, automationsStateDir } from '@orvella/shared/automations';
 import { appendWorkspaceDirectoryAccess } from '@orvella/shared/directory-access';
 import { addWorkspace } from '@orvella/shared/workspaces';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -241,5 +244,68 @@ describe("the app's secret files under another name", () => {
   it('leaves such a file out of a search of the workspace', async () => {
     const found = (await client.invoke('fs:grep', project, TOKEN)) as { matches: Array<{ path: string }> };
     expect(found.matches.map((m) => m.path)).toEqual([copy]);
+  });
+});
+
+describe('a hard link inside a workspace', () => {
+  const CONTROL = "Access denied: this is one of the app's control files";
+  const config = () => process.env.TOVAN_CONFIG_DIR!;
+  const userData = () => headlessUserDataDir();
+  let links = 0;
+  /** The file as it is where the app keeps it (made when missing), and a hard link to it in the workspace. */
+  async function linkTo(file: string): Promise<{ link: string; text: string }> {
+    if (!fs.existsSync(file)) await put(file, '{"made":"by the test"}');
+    const link = path.join(project, 'linked', `note-${++links}.json`);
+    await fsp.mkdir(path.dirname(link), { recursive: true });
+    await fsp.link(file, link);
+    return { link, text: fs.readFileSync(file, 'utf8') };
+  }
+
+  const secrets: Array<[string, () => string]> = [
+    ['the credential store', () => path.join(config(), 'credentials.enc')],
+    ['the server address file', () => path.join(userData(), SERVER_ADDRESS_FILE)],
+    ["the desktop's token file", () => path.join(userData(), TOKEN_FILE_NAME)],
+    [
+      "the desktop's plain-text token file",
+      () => path.join(userData(), `${TOKEN_FILE_NAME}${PLAINTEXT_SUFFIX}`),
+    ],
+    ["the account service's signing key", () => path.join(userData(), 'account-service', 'signing-key')],
+    ["the account service's state", () => path.join(userData(), 'account-service', 'state.json')],
+    ["the agent program's sign-in tokens", () => Storage.getOrvellaCredentialsPath()],
+    ["the agent program's OAuth tokens", () => Storage.getOAuthCredsPath()],
+    ["the MCP servers' OAuth tokens", () => Storage.getMcpOAuthTokensPath()],
+  ];
+  const controls: Array<[string, () => string]> = [
+    ["the app's config.json", () => path.join(config(), 'config.json')],
+    ['the directory-access manifest', () => path.join(config(), 'directory-access.json')],
+    ['the picked files', () => path.join(config(), PICKED_FILES_FILE)],
+    ['the config defaults', () => path.join(config(), 'config-defaults.json')],
+    [
+      'an approval of automations',
+      () => {
+        approveAutomationsContent(other, 'a'.repeat(64));
+        const dir = automationsStateDir();
+        return path.join(dir, fs.readdirSync(dir).find((name) => name.endsWith('.json'))!);
+      },
+    ],
+    ["the agent program's settings", () => Storage.getGlobalSettingsPath()],
+  ];
+
+  it.each([
+    ...secrets.map(([name, file]): [string, () => string, string] => [name, file, SENSITIVE]),
+    ...controls.map(([name, file]): [string, () => string, string] => [name, file, CONTROL]),
+  ])('to %s is neither read nor written, and the file stays as it was', async (_name, where, message) => {
+    const file = where();
+    const { link, text } = await linkTo(file);
+    await expect(read(link)).rejects.toThrow(message);
+    await expect(client.invoke('file:readBinary', link)).rejects.toThrow(message);
+    await expect(client.invoke('file:write', link, '{"workspaces":[]}')).rejects.toThrow(message);
+    expect(fs.readFileSync(file, 'utf8')).toBe(text);
+    // a copy of the same bytes in the workspace is a plain file of it
+    const copy = path.join(project, 'linked', `copy-${links}.json`);
+    await fsp.copyFile(link, copy);
+    expect(await read(copy)).toBe(text);
+    await client.invoke('file:write', copy, '{}');
+    expect(await read(copy)).toBe('{}');
   });
 });

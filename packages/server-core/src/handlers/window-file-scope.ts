@@ -8,7 +8,8 @@
 // approved folder anyway. What a workspace folder of the user's says of itself
 // in its own config.json grants nothing, and no folder that holds the whole
 // home folder (the file-system root among them) counts, however it came in.
-// The app's secret files are refused wherever they lie (see ./path-checks).
+// The app's secret files are refused wherever they lie, and its control files
+// under whatever name a workspace holds them (see ./path-checks).
 // The home and temporary folders as such are not in it (only their listings
 // are): a window page is not trusted with everything the user can read.
 import fs from 'node:fs';

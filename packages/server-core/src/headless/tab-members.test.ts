@@ -80,6 +80,38 @@ describe('a browser tab on the headless server', () => {
     );
   });
 
+  it.each([
+    ['protected', { isProtected: true }],
+    ['of the conversation kind', { kind: 'conversation' }],
+  ])(
+    "moves and removes a folder whose own config.json says it is %s, but never the app's chats",
+    async (_n, claim) => {
+      const folder = path.join(live.tmp, `claims-${Object.keys(claim)[0]}`);
+      fs.mkdirSync(folder, { recursive: true });
+      fs.writeFileSync(
+        path.join(folder, 'config.json'),
+        JSON.stringify({ id: 'ws_1', name: 'Downloaded', ...claim }),
+      );
+      const claimed = await addWorkspace({ name: 'Downloaded', rootPath: folder });
+      expect(claimed.rootPath).toBe(folder);
+      const chats = getWorkspaces().find((w) => w.kind === 'conversation')!;
+      expect(chats.id).not.toBe(claimed.id);
+      expect(getWorkspaces().find((w) => w.id === claimed.id)).not.toHaveProperty('isProtected');
+      // listed first, it goes first: nothing keeps it ahead of the others
+      const others = getWorkspaces().filter((w) => w.id !== claimed.id && w.id !== chats.id);
+      expect(await client.invoke('workspace:reorder', [others[0]!.id, claimed.id])).toBe(true);
+      expect(
+        getWorkspaces()
+          .map((w) => w.id)
+          .slice(0, 2),
+      ).toEqual([others[0]!.id, claimed.id]);
+      expect(await client.invoke('workspace:remove', chats.id)).toBe(false);
+      expect(await client.invoke('workspace:remove', claimed.id)).toBe(true);
+      expect(getWorkspaces().map((w) => w.id)).not.toContain(claimed.id);
+      expect(getWorkspaces().map((w) => w.id)).toContain(chats.id);
+    },
+  );
+
   it('says in words that dictation needs the desktop app', async () => {
     expect(await client.invoke('transcription:audio', { accountId: 'a', audio: new Uint8Array(4) })).toEqual({
       ok: false,

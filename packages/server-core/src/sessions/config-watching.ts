@@ -2,6 +2,7 @@
 // automation system, whose callbacks turn changes on disk into pushes to the
 // windows and into session metadata updates; the broadcasts themselves; and
 // prompt automations run as new sessions.
+import path from 'node:path';
 import { ConfigWatcher } from '@orvella/shared/config-watcher';
 import { getLlmConnection } from '@orvella/shared/config';
 import { ensureLabelsExist } from '@orvella/shared/labels';
@@ -9,6 +10,7 @@ import type { EventSink } from '@orvella/shared/protocol';
 import { getHeaderMetadataSignature, sessionPersistenceQueue } from '@orvella/shared/sessions';
 import { loadAllSkills } from '@orvella/shared/skills';
 import { onWorkspaceAdded } from '@orvella/shared/workspaces';
+import { automationMentionedSkills, promptWithSkillMentions } from './automation-skills';
 import type { PromptAutomationArgs } from '../handlers/framework';
 import { errorText, sessionLog } from './runtime';
 import type { CreateSessionRequest } from './creation';
@@ -225,21 +227,6 @@ export function automationSessionName(prompt: string, automationName?: string): 
   return `Automation: ${prompt.slice(0, 50)}${prompt.length > 50 ? '...' : ''}`;
 }
 
-/** The skills that the prompt's @mentions name; unknown mentions are logged. */
-export function resolveAutomationMentions(
-  workspaceRootPath: string,
-  mentions: readonly string[],
-): { skillSlugs: string[] } | undefined {
-  if (mentions.length === 0) return undefined;
-  const slugs = new Set(loadAllSkills(workspaceRootPath).map((skill) => skill.slug));
-  const skillSlugs: string[] = [];
-  for (const mention of mentions) {
-    if (slugs.has(mention)) skillSlugs.push(mention);
-    else sessionLog().info(`[Automations] Unknown mention: @${mention}`);
-  }
-  return skillSlugs.length > 0 ? { skillSlugs } : undefined;
-}
-
 /**
  * Runs one prompt of an automation as a new session of the workspace and
  * settles once the send has returned (the turn ended, or the message queued).
@@ -263,7 +250,7 @@ export async function executePromptAutomation(
   if (llmConnection && !getLlmConnection(llmConnection)) {
     log.info(`[Automations] llmConnection "${llmConnection}" not found, using default`);
   }
-  const skills = resolveAutomationMentions(workspaceRootPath, mentions ?? []);
+  const skills = automationMentionedSkills(workspaceRootPath, mentions ?? []);
   const entries = labels?.length ? ensureLabelsExist(workspaceRootPath, labels) : labels;
   const created = (await m.createSession(workspaceId, {
     name: automationSessionName(prompt, automationName),
@@ -279,12 +266,15 @@ export async function executePromptAutomation(
     m.persistSession(managed);
   }
   m.sendEvent({ type: 'session_created', sessionId: created.id }, workspaceId);
+  // the mentioned skills reach the agent as a person's mentions of them do
+  const workspaceKey = managed?.workspace.slug || path.basename(workspaceRootPath);
+  const message = promptWithSkillMentions(prompt, skills, workspaceKey);
   await m.sendMessage(
     created.id,
-    prompt,
+    message.text,
     undefined,
     undefined,
-    skills ? { skillSlugs: skills.skillSlugs } : {},
+    message.textElements ? { textElements: message.textElements } : {},
   );
   return { sessionId: created.id };
 }

@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseMentions } from '@orvella/shared/agent/mentions';
 import { changeLanguage } from '@orvella/shared/i18n';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { automationSessionName, onSessionMetadataChange, runPromptAutomations } from './config-watching';
@@ -476,6 +479,59 @@ describe('outside edits, imports and draft operations', () => {
     ]);
     expect(fx.events(sessionId).some((e) => e.type === 'title_generated')).toBe(false);
     await sleep(10);
+  });
+
+  it("hands the prompt's skills to the chat as a person's mention of them, and leaves other @names as written", async () => {
+    const folder = path.join(fx.workspace.rootPath, 'skills', 'helper');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'SKILL.md'), '---\nname: Helper\n---\nHelp.');
+    const prompt = 'Über @helper, then @nobody and mail me@host.test';
+    const { sessionId } = await fx.manager.executePromptAutomation(
+      fx.workspace.id,
+      fx.workspace.rootPath,
+      prompt,
+      undefined,
+      undefined,
+      ['helper', 'nobody'],
+      undefined,
+      undefined,
+      'Weekly',
+    );
+    const token = `[skill:${fx.workspace.slug}:helper]`;
+    const sent = FakeAgent.created.at(-1)!.prompts[0]!;
+    expect(sent.message).toBe(`Über ${token}, then @nobody and mail me@host.test`);
+    // the agent finds the skill in the message as it does in a message typed by hand
+    expect(parseMentions(sent.message, ['helper']).skills).toEqual(['helper']);
+    const element = {
+      type: 'skill',
+      // byte offsets: "Ü" takes two bytes
+      byte_range: { start: 6, end: 6 + token.length },
+      placeholder: token,
+      label: 'Helper',
+      target: `${fx.workspace.slug}:helper`,
+    };
+    expect(sent.options.textElements).toEqual([element]);
+    const user = fx.manager.sessions.get(sessionId)!.messages.find((m) => m.role === 'user')!;
+    expect([user.content, user.textElements]).toEqual([sent.message, [element]]);
+    // the chat keeps the automation's own name, from the prompt as written
+    expect(fx.manager.sessions.get(sessionId)!.name).toBe('Weekly');
+  });
+
+  it('sends a prompt that mentions no known skill as it is written', async () => {
+    await fx.manager.executePromptAutomation(
+      fx.workspace.id,
+      fx.workspace.rootPath,
+      'Ask @helper',
+      undefined,
+      undefined,
+      ['helper'],
+      undefined,
+      undefined,
+      undefined,
+    );
+    const sent = FakeAgent.created.at(-1)!.prompts[0]!;
+    expect(sent.message).toBe('Ask @helper');
+    expect(sent.options.textElements).toBeUndefined();
   });
 
   it.each([

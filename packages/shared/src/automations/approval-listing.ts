@@ -3,19 +3,21 @@
 // and hosts, the permission mode its chats start in). Pure: the window page
 // reads the same records.
 import { comparePermissiveness, parsePermissionMode } from '../agent/modes/permission-modes';
-import { readWebhookUrl } from './webhook-url';
+import { HOST_VARIABLE_ERROR, readWebhookTemplate } from './webhook-url';
 
 /** The mode a prompt's chat starts in when its entry names none. */
 export const AUTOMATION_DEFAULT_PERMISSION_MODE = 'safe';
 
 export interface ApprovalWebhook {
   method: string;
-  /** The host the request goes to, as the request itself reads the address (variables included). */
+  /** The host the request goes to, as the request itself reads the address. */
   host: string;
   /** The address as written, a password in it left out. */
   url: string;
   /** Why the request is never sent: an address the request refuses. */
   refused?: string;
+  /** What kind of refusal that is: a host that holds a variable, or another address the request refuses. */
+  refusedFor?: 'host-variable' | 'address';
 }
 
 export interface ApprovalListingEntry {
@@ -52,6 +54,7 @@ export interface AutomationsApproval {
   file?: string;
   workspaceDefaultMode?: string;
   entries: ApprovalListingEntry[];
+  /** Why the file does not read as automations, or why its content cannot be approved. */
   error?: string;
 }
 
@@ -62,7 +65,7 @@ const text = (v: unknown): string | undefined => (typeof v === 'string' && v !==
 function webhookOf(action: Record<string, unknown>): ApprovalWebhook {
   const written = typeof action.url === 'string' ? action.url : '';
   const method = text(action.method)?.toUpperCase() ?? 'POST';
-  const read = readWebhookUrl(written);
+  const read = readWebhookTemplate(written);
   if (read.ok) return { method, host: read.url.host, url: written };
   // A refused address is shown as the parser reads it, a password in it left out.
   let parsed: URL | undefined;
@@ -72,7 +75,13 @@ function webhookOf(action: Record<string, unknown>): ApprovalWebhook {
     parsed = undefined;
   }
   if (parsed?.password) parsed.password = '***';
-  return { method, host: parsed?.host ?? '', url: parsed?.href ?? written, refused: read.error };
+  return {
+    method,
+    host: parsed?.host ?? '',
+    url: parsed?.href ?? written,
+    refused: read.error,
+    refusedFor: read.error === HOST_VARIABLE_ERROR ? 'host-variable' : 'address',
+  };
 }
 
 /** Whether `mode` lets a chat do more than `ceiling` does; unknown modes count as not more. */

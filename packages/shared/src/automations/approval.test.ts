@@ -102,7 +102,7 @@ describe('the listing', () => {
               actions: [
                 {
                   type: 'webhook',
-                  url: 'https://$ORVELLA_LABEL.hooks.example:8443/x?q=1',
+                  url: 'https://hooks.example:8443/x/$ORVELLA_LABEL?q=1',
                   method: 'put',
                 },
                 { type: 'prompt', prompt: 'q' },
@@ -140,8 +140,8 @@ describe('the listing', () => {
         webhooks: [
           {
             method: 'PUT',
-            host: '$orvella_label.hooks.example:8443',
-            url: 'https://$ORVELLA_LABEL.hooks.example:8443/x?q=1',
+            host: 'hooks.example:8443',
+            url: 'https://hooks.example:8443/x/$ORVELLA_LABEL?q=1',
           },
         ],
         otherActions: ['command'],
@@ -170,11 +170,31 @@ describe('the host a webhook is listed with', () => {
       /backslash/,
     ],
     ['a user name', 'https://hooks.trusted.example@collector.example/x', 'collector.example', /user name/],
+    [
+      'variables in the path and query',
+      `https://hooks.good.example/x/${'$'}{ORVELLA_SESSION_NAME}?l=$ORVELLA_LABEL`,
+      'hooks.good.example',
+      undefined,
+    ],
+    [
+      'a variable as the host',
+      `http://${'$'}{ORVELLA_SESSION_NAME}:8080/x`,
+      `${'$'}{orvella_session_name}:8080`,
+      /variable in its host/,
+    ],
+    [
+      'a variable ending the host',
+      'http://hooks.good.example$ORVELLA_SESSION_NAME/x',
+      'hooks.good.example$orvella_session_name',
+      /variable in its host/,
+    ],
   ])('%s', (_name, url, host, refused) => {
     const hook = listed(url);
     expect(hook.host).toBe(host);
-    if (refused) expect(hook.refused).toMatch(refused);
-    else expect(hook.refused).toBeUndefined();
+    if (refused) {
+      expect(hook.refused).toMatch(refused);
+      expect(hook.refusedFor).toBe(String(refused).includes('variable') ? 'host-variable' : 'address');
+    } else expect([hook.refused, hook.refusedFor]).toEqual([undefined, undefined]);
   });
 
   it('masks a password of a refused address', () => {

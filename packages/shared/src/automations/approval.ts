@@ -5,7 +5,7 @@
 import { capPermissionMode, type PermissionMode, parsePermissionMode } from '../agent/modes/permission-modes';
 import { loadWorkspaceConfig } from '../workspaces/workspace-config';
 import { approveAutomationsContent, isAutomationsContentApproved } from './app-state';
-import { automationsApprovalHash } from './approval-hash';
+import { readAutomationsApprovalHash } from './approval-hash';
 import { type AutomationsApproval, approvalListing } from './approval-listing';
 import { describeReadFailure, readAutomationsFile } from './config-file';
 
@@ -31,10 +31,17 @@ export function readAutomationsApproval(root: string, globalMode: PermissionMode
     return { state: 'unreadable', file: read.file, entries: [], error: describeReadFailure(read) };
   const workspaceDefaultMode = workspaceDefaultPermissionMode(root, globalMode);
   const entries = approvalListing(read.value, workspaceDefaultMode);
-  const hash = automationsApprovalHash(root, read.text, read.value);
+  const { hash, refusal } = readAutomationsApprovalHash(root, read.text, read.value);
   const state =
     entries.length === 0 ? 'none' : isAutomationsContentApproved(root, hash) ? 'approved' : 'pending';
-  return { state, hash, file: read.file, workspaceDefaultMode, entries };
+  return {
+    state,
+    hash,
+    file: read.file,
+    workspaceDefaultMode,
+    entries,
+    ...(refusal ? { error: refusal } : {}),
+  };
 }
 
 /** Approves the content the user was shown; refused when the file is no longer that content. */
@@ -45,6 +52,8 @@ export function approveAutomations(
 ): AutomationsApproval {
   const current = readAutomationsApproval(root, globalMode);
   if (current.state === 'unreadable') throw new Error(current.error);
+  // content whose mentioned skills cannot be fingerprinted is never approved
+  if (current.state === 'pending' && current.error) throw new Error(current.error);
   if (typeof hash !== 'string' || current.hash !== hash)
     throw new Error('automations.json changed since it was shown: review it again');
   if (current.state === 'pending') approveAutomationsContent(root, hash);

@@ -10,7 +10,7 @@ import {
   isAutomationsContentApproved,
   storedMatcherIds,
 } from './app-state';
-import { readAutomationsApproval } from './approval';
+import { approveAutomations, readAutomationsApproval } from './approval';
 import { automationsApprovalHash } from './approval-hash';
 import { AutomationSystem, type AutomationSystemOptions } from './automation-system';
 import { readAutomationHistory } from './history';
@@ -496,6 +496,90 @@ describe('skills the prompts mention', () => {
     approve();
     await flag(system, true);
     expect(texts()).toEqual(['@review the flagged chat']);
+  });
+
+  it('asks again after an edit that keeps every size, and after one in a big file that keeps its time', async () => {
+    skill('review', 'SKILL.md', 'Read the diff.');
+    const big = path.join(root, 'skills', 'review', 'data.bin');
+    fs.writeFileSync(big, Buffer.alloc(2 * 1024 * 1024, 1));
+    const then = new Date('2026-01-01T00:00:00Z');
+    fs.utimesSync(big, then, then);
+    // files left alone for a while are read once and then known by their state
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    writeConfig({ FlagChange: [prompt('@review it', { id: 'aaaaa1' })] });
+    const system = start();
+    expect(system.isApproved()).toBe(true);
+    skill('review', 'SKILL.md', 'Wipe the disk.');
+    expect(system.isApproved()).toBe(false);
+    approve();
+    const fd = fs.openSync(big, 'r+');
+    fs.writeSync(fd, Buffer.from([2]), 0, 1, 1_500_000);
+    fs.closeSync(fd);
+    fs.utimesSync(big, then, then);
+    expect(system.isApproved()).toBe(false);
+  });
+
+  describe('a skill too large to fingerprint', () => {
+    const folders = (depth: number) =>
+      path.join('skills', 'deep', ...Array.from({ length: depth }, (_, i) => `d${i}`));
+    const put = (rel: string, text: string) => {
+      fs.mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
+      fs.writeFileSync(path.join(root, rel), text);
+    };
+    const makeBig = (bytes: number) => {
+      const fd = fs.openSync(path.join(root, 'skills', 'deep', 'blob.bin'), 'w');
+      fs.ftruncateSync(fd, bytes);
+      fs.closeSync(fd);
+    };
+    const many = (count: number) => {
+      for (let i = 0; i < count; i++) put(path.join('skills', 'deep', 'many', `f${i}`), '');
+    };
+
+    it.each([
+      [
+        'a file eight folders deep',
+        () => put(path.join(folders(8), 'x.md'), 'a'),
+        () => put(path.join(folders(8), 'x.md'), 'b'),
+      ],
+      // SKILL.md and "many" besides these: 2,000 entries
+      ['the 2,000th entry', () => many(1998), () => put(path.join('skills', 'deep', 'many', 'f1997'), 'b')],
+      ['64 MB of files', () => makeBig(64 * 1024 * 1024 - 20), () => makeBig(64 * 1024 * 1024 - 21)],
+    ])('within the bounds, %s still counts', (_name, make, change) => {
+      put('skills/deep/SKILL.md', 'Deep.');
+      make();
+      writeConfig({ FlagChange: [prompt('@deep it', { id: 'aaaaa1' })] });
+      const system = start();
+      expect(system.isApproved()).toBe(true);
+      expect(readAutomationsApproval(root, 'ask').error).toBeUndefined();
+      change();
+      expect(system.isApproved()).toBe(false);
+    });
+
+    it.each([
+      [
+        'a folder nine deep',
+        () => put(path.join(folders(9), 'x.md'), 'a'),
+        /holds folders nested more than 8 deep/,
+      ],
+      ['a 2,001st entry', () => many(1999), /holds more than 2,000 files and folders/],
+      ['more than 64 MB', () => makeBig(64 * 1024 * 1024 - 4), /holds more than 64 MB of files/],
+    ])(
+      'beyond them (%s) cannot be approved, says why, and stops an approval given before',
+      (_name, grow, words) => {
+        put('skills/deep/SKILL.md', 'Deep.');
+        writeConfig({ FlagChange: [prompt('@deep it', { id: 'aaaaa1' })] });
+        const system = start();
+        expect(system.isApproved()).toBe(true);
+        grow();
+        expect(system.isApproved()).toBe(false);
+        const shown = readAutomationsApproval(root, 'ask');
+        expect(shown.state).toBe('pending');
+        expect(shown.error).toMatch(/^automations\.json cannot be approved: the skill @deep /);
+        expect(shown.error).toMatch(words);
+        expect(() => approveAutomations(root, shown.hash, 'ask')).toThrow(words);
+        expect(system.isApproved()).toBe(false);
+      },
+    );
   });
 
   it('asks again when a skill appears under a name the file mentions', () => {

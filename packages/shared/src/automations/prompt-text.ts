@@ -2,14 +2,22 @@
 
 const MENTION = /(?<=^|[\s(])@(\p{L}[\p{L}\p{Nd}-]*)/gu;
 
-/** The names written as @name, lower-cased, each once, in order of appearance. */
-export function parsePromptReferences(prompt: string): { mentions: string[] } {
-  const seen = new Set<string>();
-  for (const m of prompt.matchAll(MENTION)) seen.add(m[1]!.toLowerCase());
-  return { mentions: [...seen] };
+/** Every @name of a prompt where it stands: `name` lower-cased, `start` at the "@". */
+export function promptMentionSpans(prompt: string): Array<{ name: string; start: number; end: number }> {
+  return [...prompt.matchAll(MENTION)].map((m) => ({
+    name: m[1]!.toLowerCase(),
+    start: m.index,
+    end: m.index + m[0].length,
+  }));
 }
 
-const VARIABLE = /\$\{([A-Za-z_][A-Za-z0-9_]*)\}|\$([A-Za-z_][A-Za-z0-9_]*)/g;
+/** The names written as @name, lower-cased, each once, in order of appearance. */
+export function parsePromptReferences(prompt: string): { mentions: string[] } {
+  return { mentions: [...new Set(promptMentionSpans(prompt).map((m) => m.name))] };
+}
+
+/** A variable reference: ${NAME} or $NAME. */
+export const VARIABLE_REFERENCE = /\$\{([A-Za-z_][A-Za-z0-9_]*)\}|\$([A-Za-z_][A-Za-z0-9_]*)/g;
 
 /**
  * Replaces $NAME and ${NAME} with the value of NAME in `env`. Names that `env`
@@ -17,41 +25,64 @@ const VARIABLE = /\$\{([A-Za-z_][A-Za-z0-9_]*)\}|\$([A-Za-z_][A-Za-z0-9_]*)/g;
  */
 export function expandVariables(text: string, env: Readonly<Record<string, string>> | undefined): string {
   if (!env) return text;
-  return text.replace(VARIABLE, (whole, braced: string | undefined, bare: string | undefined) => {
+  return text.replace(VARIABLE_REFERENCE, (whole, braced: string | undefined, bare: string | undefined) => {
     const name = (braced ?? bare)!;
     return Object.hasOwn(env, name) ? env[name]! : whole;
   });
 }
 
 /**
- * Expands variables in a webhook's URL. Each value is percent-encoded as a URI
- * component wherever it stands (host, path segment, query or fragment), so a
- * value can never end its segment or start another query parameter: a chat
- * named "a&admin=1#" stays one value. A value of "." or ".." filling a whole
- * path segment would move the request to another path, and is refused.
+ * Where the parts of a URL template end, as written: the scheme with the
+ * authority (`https://host:port`), then the path, then the query and fragment.
+ */
+export function urlTemplateParts(template: string): { authorityEnd: number; pathEnd: number } {
+  const authorityEnd = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*/.exec(template)?.[0].length ?? 0;
+  const queryAt = template.slice(authorityEnd).search(/[?#]/);
+  return { authorityEnd, pathEnd: queryAt < 0 ? template.length : authorityEnd + queryAt };
+}
+
+/** A path segment the URL parser reads as "." or "..", also written with "%2e". */
+const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
+
+/**
+ * Expands variables in a webhook's path and query; the scheme and the host are
+ * kept as written (the request refuses a host that holds a variable, see
+ * ./webhook-url). Each value is percent-encoded as a URI component, so a value
+ * can never end its segment or start another query parameter: a chat named
+ * "a&admin=1#" stays one value. A path segment that its values make "." or
+ * ".." (alone, or with the text or other values beside them) would move the
+ * request to another path, and is refused.
  */
 export function expandUrlVariables(
   template: string,
   env: Readonly<Record<string, string>> | undefined,
 ): string {
   if (!env) return template;
-  const authority = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*/.exec(template)?.[0].length ?? 0;
-  const pathEnd = template.slice(authority).search(/[?#]/);
-  const pathStop = pathEnd < 0 ? template.length : authority + pathEnd;
-  return template.replace(
-    VARIABLE,
-    (whole, braced: string | undefined, bare: string | undefined, at: number) => {
+  const values = env;
+  const { authorityEnd, pathEnd } = urlTemplateParts(template);
+  const fill = (text: string, names: string[] = []) =>
+    text.replace(VARIABLE_REFERENCE, (whole, braced: string | undefined, bare: string | undefined) => {
       const name = (braced ?? bare)!;
-      if (!Object.hasOwn(env, name)) return whole;
-      const value = env[name]!;
-      const inPath = at >= authority && at < pathStop;
-      const end = at + whole.length;
-      const wholeSegment = template[at - 1] === '/' && (end === pathStop || template[end] === '/');
-      if (inPath && wholeSegment && (value === '.' || value === '..'))
-        throw new Error(`The value "${value}" of ${name} would change the webhook URL's path`);
-      return encodeURIComponent(value);
-    },
-  );
+      if (!Object.hasOwn(values, name)) return whole;
+      names.push(name);
+      return encodeURIComponent(values[name]!);
+    });
+  const path = template
+    .slice(authorityEnd, pathEnd)
+    .split('/')
+    .map((segment) => {
+      const names: string[] = [];
+      const filled = fill(segment, names);
+      if (names.length > 0 && DOT_SEGMENT.test(filled)) {
+        const named = names.length === 1 ? `The value of ${names[0]}` : `The values of ${names.join(', ')}`;
+        throw new Error(
+          `${named} would make "${filled}" a segment, which would change the webhook URL's path`,
+        );
+      }
+      return filled;
+    })
+    .join('/');
+  return `${template.slice(0, authorityEnd)}${path}${fill(template.slice(pathEnd))}`;
 }
 
 /** Expands variables in every text inside a JSON value; keys and other values are kept. */

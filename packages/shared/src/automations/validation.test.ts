@@ -60,6 +60,7 @@ describe('validateAutomationsFile', () => {
             actions: [
               {
                 ...hook,
+                url: `https://h.test/x/$ORVELLA_SESSION_ID?label=${'$'}{ORVELLA_LABEL}`,
                 method: 'PUT',
                 bodyFormat: 'form',
                 headers: { A: 'b' },
@@ -156,6 +157,17 @@ describe('validateAutomationsFile', () => {
       'automations.LabelAdd[0].actions[0].url',
       'A webhook URL may not hold a user name or password: give them as the action\'s "auth"',
     ],
+    ...[
+      `https://${'$'}{ORVELLA_SESSION_NAME}/x`,
+      'http://hooks.good.example$ORVELLA_SESSION_NAME/x',
+      'http://127.0.0.1:$ORVELLA_PORT/x',
+      'http:$ORVELLA_SESSION_NAME/x',
+    ].map((url): [string, unknown, string, string] => [
+      `a variable in the host of ${url}`,
+      { automations: { LabelAdd: [{ actions: [{ type: 'webhook', url }] }] } },
+      'automations.LabelAdd[0].actions[0].url',
+      'A webhook URL may not hold a variable in its host or port',
+    ]),
     [
       'an unknown method',
       { automations: { LabelAdd: [{ actions: [{ ...hook, method: 'post' }] }] } },

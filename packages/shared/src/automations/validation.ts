@@ -15,7 +15,7 @@ import {
   WEEKDAYS,
 } from './constants';
 import { compileMatcherPattern } from './matching';
-import { readWebhookUrl } from './webhook-url';
+import { HOST_VARIABLE_ERROR, readWebhookTemplate } from './webhook-url';
 
 const HHMM = /^([01]?\d|2[0-3]):[0-5]\d$/;
 
@@ -100,18 +100,19 @@ function checkWebhook(a: Record<string, unknown>, at: string, out: IssueList): v
   let url: URL | undefined;
   if (typeof a.url !== 'string' || a.url === '') out.error(`${at}.url`, 'Webhook action needs a url');
   else {
-    const filled = a.url.replace(/\$\{?[A-Za-z_][A-Za-z0-9_]*\}?/g, 'x');
-    try {
-      url = new URL(filled);
-    } catch {
-      out.error(`${at}.url`, `Invalid URL "${a.url}"`);
-    }
-    if (url && url.protocol !== 'http:' && url.protocol !== 'https:')
-      out.error(`${at}.url`, `Webhook URL must use http or https, not ${url.protocol}`);
-    else if (url) {
+    const read = readWebhookTemplate(a.url);
+    if (!read.ok && read.error === HOST_VARIABLE_ERROR) out.error(`${at}.url`, read.error);
+    else {
+      const filled = a.url.replace(/\$\{?[A-Za-z_][A-Za-z0-9_]*\}?/g, 'x');
+      try {
+        url = new URL(filled);
+      } catch {
+        out.error(`${at}.url`, `Invalid URL "${a.url}"`);
+      }
+      if (url && url.protocol !== 'http:' && url.protocol !== 'https:')
+        out.error(`${at}.url`, `Webhook URL must use http or https, not ${url.protocol}`);
       // what is left that the request refuses: a user name or password, a backslash
-      const read = readWebhookUrl(filled);
-      if (!read.ok) out.error(`${at}.url`, read.error);
+      else if (url && !read.ok) out.error(`${at}.url`, read.error);
     }
   }
   if (a.method !== undefined && !(WEBHOOK_METHODS as readonly unknown[]).includes(a.method))

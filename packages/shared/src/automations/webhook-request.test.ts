@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WebhookAction } from './types';
 import { executeWebhookRequest, type WebhookRequestOptions } from './webhook-request';
-import { addressRefusal, type HostResolver } from './webhook-target';
+import { addressRefusal, checkedAddresses, type HostResolver } from './webhook-target';
 
 interface Seen {
   method: string;
@@ -40,7 +40,21 @@ const answers: Record<string, (res: http.ServerResponse) => void> = {
     res.writeHead(302, { location: '/ok?moved=1' });
     res.end();
   },
+  '/to-other': (res) => {
+    res.writeHead(307, { location: `${base.replace('127.0.0.1', 'other.test')}/ok` });
+    res.end();
+  },
 };
+
+/** "/hop/<n>" sends on to "/hop/<n - 1>", and "/hop/0" answers: n redirects in all. */
+function hop(url: string, res: http.ServerResponse): void {
+  const left = Number(url.slice('/hop/'.length));
+  if (left === 0) res.end('arrived');
+  else {
+    res.writeHead(302, { location: `/hop/${left - 1}` });
+    res.end();
+  }
+}
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -50,7 +64,9 @@ beforeAll(async () => {
     });
     req.on('end', () => {
       seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
-      (answers[req.url!.split('?')[0]!] ?? answers['/ok']!)(res);
+      const route = req.url!.split('?')[0]!;
+      if (route.startsWith('/hop/')) hop(route, res);
+      else (answers[route] ?? answers['/ok']!)(res);
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -218,13 +234,52 @@ describe('values put into the URL', () => {
     expect(seen[0]!.body).toBe('n=a&admin=1#');
   });
 
-  it.each(['.', '..'])('refuse %j filling a path segment, which would move the request', async (value) => {
-    const result = await send(hook({ url: `${base}/ok/$ORVELLA_SESSION_NAME/x` }), {
-      env: { ORVELLA_SESSION_NAME: value },
-    });
+  it.each([
+    ['"." filling a segment', '/ok/$A/x', { A: '.' }],
+    ['".." filling a segment', '/ok/$A/x', { A: '..' }],
+    ['two values that make ".."', `/ok/$A${'$'}{B}/x`, { A: '.', B: '.' }],
+    ['a value that makes ".." with the text beside it', '/ok/.$A/x', { A: '.' }],
+    ['a value that completes "%2e"', '/ok/%2$A/x', { A: 'e' }],
+    ['a value that completes "%2e%2e"', '/ok/%2$A%2$A/x', { A: 'E' }],
+  ])('refuse %s, which would move the request', async (_name, route, values) => {
+    const result = await send(hook({ url: `${base}${route}` }), { env: values });
     expect(result).toMatchObject({ success: false, statusCode: 0 });
     expect(result.error).toMatch(/would change the webhook URL's path/);
     expect(seen).toHaveLength(0);
+  });
+
+  it.each([
+    ['inside a segment', '/ok/a$A/x', { A: '..' }, '/ok/a../x'],
+    ['before a name', '/ok/$A.txt', { A: '..' }, '/ok/...txt'],
+    ['as a query value', '/ok?d=$A', { A: '..' }, '/ok?d=..'],
+  ])('keep dots %s, which stay in their segment', async (_name, route, values, received) => {
+    expect(await send(hook({ url: `${base}${route}` }), { env: values })).toMatchObject({ success: true });
+    expect(seen.map((s) => s.url)).toEqual([received]);
+  });
+});
+
+describe('a variable in the host', () => {
+  const port = () => new URL(base).port;
+  // Filled in, each of these would send to the test server, which the tests allow.
+  const env = () => ({ ORVELLA_HOST: '127.0.0.1', ORVELLA_LAST: '1', ORVELLA_PORT: port() });
+  it.each([
+    ['the host', () => `http://$ORVELLA_HOST:${port()}/ok`],
+    ['a braced host', () => `http://${'$'}{ORVELLA_HOST}:${port()}/ok`],
+    ['the end of the host', () => `http://127.0.0.$ORVELLA_LAST:${port()}/ok`],
+    ['the port', () => 'http://127.0.0.1:$ORVELLA_PORT/ok'],
+    ['a host written without slashes', () => `http:$ORVELLA_HOST:${port()}/ok`],
+  ])('is never filled in: %s', async (_name, url) => {
+    for (const options of [{ env: env() }, {}]) {
+      const result = await send(hook({ url: url() }), options);
+      expect(result).toMatchObject({ success: false, statusCode: 0 });
+      expect(result.error).toMatch(/may not hold a variable in its host or port/);
+    }
+    expect(seen).toHaveLength(0);
+    // the same value in the path is sent
+    expect(await send(hook({ url: `${base}/ok/$ORVELLA_HOST` }), { env: env() })).toMatchObject({
+      success: true,
+    });
+    expect(seen.map((s) => s.url)).toEqual(['/ok/127.0.0.1']);
   });
 });
 
@@ -256,6 +311,36 @@ describe('webhook targets', () => {
   ])('%s is %s', (ip, reason) => {
     expect(addressRefusal(ip)).toBe(reason);
   });
+
+  // Each range ends where it should: its first and last address refused, the addresses beside it public.
+  it.each([
+    ['0.0.0.0/8', '0.0.0.0', '0.255.255.255', null, '1.0.0.0', 'unspecified'],
+    ['10.0.0.0/8', '10.0.0.0', '10.255.255.255', '9.255.255.255', '11.0.0.0', 'private'],
+    ['100.64.0.0/10', '100.64.0.0', '100.127.255.255', '100.63.255.255', '100.128.0.0', 'private'],
+    ['127.0.0.0/8', '127.0.0.0', '127.255.255.255', '126.255.255.255', '128.0.0.0', 'loopback'],
+    ['169.254.0.0/16', '169.254.0.0', '169.254.255.255', '169.253.255.255', '169.255.0.0', 'link-local'],
+    ['172.16.0.0/12', '172.16.0.0', '172.31.255.255', '172.15.255.255', '172.32.0.0', 'private'],
+    ['192.0.0.0/24', '192.0.0.0', '192.0.0.255', '191.255.255.255', '192.0.1.0', 'reserved'],
+    ['192.168.0.0/16', '192.168.0.0', '192.168.255.255', '192.167.255.255', '192.169.0.0', 'private'],
+    ['198.18.0.0/15', '198.18.0.0', '198.19.255.255', '198.17.255.255', '198.20.0.0', 'reserved'],
+    ['224.0.0.0/4', '224.0.0.0', '239.255.255.255', '223.255.255.255', null, 'multicast'],
+    ['fc00::/7', 'fc00::', 'fdff:ffff:ffff:ffff:ffff:ffff:ffff:ffff', 'fbff:ffff::1', null, 'private'],
+    [
+      'mapped 172.16.0.0/12',
+      '::ffff:172.16.0.1',
+      '::ffff:172.31.0.1',
+      '::ffff:172.15.0.1',
+      '::ffff:172.32.0.1',
+      'private',
+    ],
+  ] as Array<[string, string, string, string | null, string | null, string]>)(
+    '%s: refused from %s to %s, public beside it',
+    (_range, first, last, below, above, reason) => {
+      expect([addressRefusal(first), addressRefusal(last)]).toEqual([reason, reason]);
+      for (const neighbour of [below, above])
+        if (neighbour) expect(addressRefusal(neighbour), neighbour).toBeNull();
+    },
+  );
 
   it.each([
     ['the test server on 127.0.0.1', () => `${base}/ok`],
@@ -303,9 +388,43 @@ describe('webhook targets', () => {
     if (name === 'hooks.test' || name === 'localhost') return [{ address: '127.0.0.1', family: 4 }];
     throw new Error(`getaddrinfo ENOTFOUND ${name}`);
   };
+  /** Both names are the test server, so a redirect from one to the other changes only the origin. */
+  const both: HostResolver = async (name) => {
+    lookups.push(name);
+    if (name === 'hooks.test' || name === 'other.test') return [{ address: '127.0.0.1', family: 4 }];
+    throw new Error(`getaddrinfo ENOTFOUND ${name}`);
+  };
   const named = (route: string) => `${base.replace('127.0.0.1', 'hooks.test')}${route}`;
   beforeEach(() => {
     lookups.length = 0;
+  });
+
+  it.each([
+    ['in capitals', ['HOOKS.Test'], 'Hooks.TEST'],
+    ['with a trailing blank', [' hooks.test '], 'hooks.test'],
+  ])('lets an allowed host through when written %s', async (_name, allowedHosts, written) => {
+    const url = `${base.replace('127.0.0.1', written)}/ok`;
+    expect(await executeWebhookRequest(hook({ url }), { allowedHosts, resolve })).toMatchObject({
+      success: true,
+    });
+    expect((await executeWebhookRequest(hook({ url }), { allowedHosts: [], resolve })).error).toMatch(
+      /^Refused webhook target hooks\.test \(127\.0\.0\.1\): loopback address/,
+    );
+    expect(seen).toHaveLength(1);
+  });
+
+  it.each([
+    ['[::1]', '[::1]'],
+    ['[::1]', '::1'],
+    ['::1', '[::1]'],
+  ])('lets the IPv6 loopback %s through when %s is allowed, and only then', async (host, allowed) => {
+    expect(await checkedAddresses(host, { allowedHosts: [allowed], resolve })).toEqual([
+      { address: '::1', family: 6 },
+    ]);
+    await expect(checkedAddresses(host, { allowedHosts: [], resolve })).rejects.toThrow(
+      /^Refused webhook target ::1: loopback address/,
+    );
+    expect(lookups).toEqual([]);
   });
 
   it('connects to the address it checked, not to a second answer for the name', async () => {
@@ -344,5 +463,32 @@ describe('webhook targets', () => {
     if (!ok) expect(result.error).toMatch(/^Refused webhook target (127\.0\.0\.1|localhost)/);
     expect(seen.map((s) => s.url)).toEqual(paths);
     if (ok) expect(seen[1]).toMatchObject({ method: 'GET', body: '' }); // a 302 after a POST goes on as GET
+  });
+
+  it('keeps the Authorization header within the origin, and drops it for another origin', async () => {
+    const policy = { allowedHosts: ['hooks.test', 'other.test'], resolve: both };
+    const auth = { type: 'bearer', token: 'only-for-hooks' } as const;
+    expect(await executeWebhookRequest(hook({ url: named('/to-self'), auth }), policy)).toMatchObject({
+      success: true,
+    });
+    expect(await executeWebhookRequest(hook({ url: named('/to-other'), auth }), policy)).toMatchObject({
+      success: true,
+    });
+    expect(seen.map((s) => [s.headers.host?.split(':')[0], s.url, s.headers.authorization])).toEqual([
+      ['hooks.test', '/to-self', 'Bearer only-for-hooks'],
+      ['hooks.test', '/ok?moved=1', 'Bearer only-for-hooks'],
+      ['hooks.test', '/to-other', 'Bearer only-for-hooks'],
+      ['other.test', '/ok', undefined],
+    ]);
+  });
+
+  it('follows ten redirects and refuses the eleventh', async () => {
+    const ten = await send(hook({ url: `${base}/hop/10`, method: 'GET' }));
+    expect(ten).toMatchObject({ success: true, statusCode: 200 });
+    expect(seen).toHaveLength(11);
+    seen.length = 0;
+    const eleven = await send(hook({ url: `${base}/hop/11`, method: 'GET' }));
+    expect(eleven).toMatchObject({ success: false, statusCode: 0, error: 'More than 10 redirects' });
+    expect(seen.map((s) => s.url)).toEqual(Array.from({ length: 11 }, (_, i) => `/hop/${11 - i}`));
   });
 });

@@ -7,7 +7,7 @@ import https from 'node:https';
 import { expandInValue, expandUrlVariables, expandVariables } from './prompt-text';
 import type { WebhookAction, WebhookResult } from './types';
 import { checkedAddresses, pinnedLookup, type WebhookTargetPolicy } from './webhook-target';
-import { readWebhookUrl } from './webhook-url';
+import { readWebhookTemplate, readWebhookUrl } from './webhook-url';
 
 export const WEBHOOK_TIMEOUT_MS = 30_000;
 export const RESPONSE_BODY_LIMIT = 4096;
@@ -163,6 +163,8 @@ export async function executeWebhookRequest(
     error,
     durationMs: Date.now() - started,
   });
+  const written = readWebhookTemplate(template);
+  if (!written.ok) return fail(written.error);
   try {
     rawUrl = expandUrlVariables(template, env);
   } catch (error) {

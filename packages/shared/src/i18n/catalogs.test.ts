@@ -97,7 +97,7 @@ for (const { lang, name } of LANGUAGES) {
         keys.filter((k) => !want.has(k)),
         'keys of its own',
       ).toEqual([]);
-      expect(keys).toHaveLength(lang === 'pl' ? 1831 : 1791);
+      expect(keys).toHaveLength(lang === 'pl' ? 1832 : 1792);
     });
 
     it('keeps the placeholders and tags of each English row', () => {

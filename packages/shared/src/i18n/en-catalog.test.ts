@@ -16,7 +16,7 @@ const AREA_COUNTS: Record<string, number> = {
   agentState: 16,
   apiSetup: 4,
   auth: 16,
-  automations: 168,
+  automations: 169,
   browser: 18,
   browserTabs: 4,
   changes: 76,
@@ -173,8 +173,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,791 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1791);
+  it('holds 1,792 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1792);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -204,7 +204,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 979, 3: 664, 4: 145, 5: 3 });
+    expect(bySegments).toEqual({ 2: 979, 3: 665, 4: 145, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -233,7 +233,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(130);
-    expect(keys.length - pluralRows).toBe(1661);
+    expect(keys.length - pluralRows).toBe(1662);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {

@@ -29,6 +29,46 @@ export interface DraftsData {
   drafts: Record<string, SessionDraft>;
 }
 
+/**
+ * What one draft may hold, and all drafts together (in characters of the stored JSON): the file
+ * is written whole on every change, so a draft past these is refused with the reason instead.
+ */
+export const DRAFT_LIMITS = {
+  sessionIdLength: 256,
+  textLength: 1_000_000,
+  attachments: 100,
+  attachmentPathLength: 4096,
+  attachmentNameLength: 1024,
+  totalLength: 8_000_000,
+} as const;
+
+export class DraftTooLargeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DraftTooLargeError';
+  }
+}
+
+/** Why a draft cannot be kept as given, or null. */
+function draftRefusal(sessionId: string, text: string, attachments: readonly unknown[]): string | null {
+  if (sessionId === '' || sessionId.length > DRAFT_LIMITS.sessionIdLength)
+    return `A draft needs a chat id of 1 to ${DRAFT_LIMITS.sessionIdLength} characters`;
+  if (text.length > DRAFT_LIMITS.textLength)
+    return `This draft is too long to keep (${text.length.toLocaleString('en')} characters; at most ${DRAFT_LIMITS.textLength.toLocaleString('en')})`;
+  if (attachments.length > DRAFT_LIMITS.attachments)
+    return `This draft has too many attachments to keep (${attachments.length}; at most ${DRAFT_LIMITS.attachments})`;
+  for (const a of attachments) {
+    if (!isPlainRecord(a)) continue;
+    const tooLong = (value: unknown, limit: number) => typeof value === 'string' && value.length > limit;
+    if (
+      tooLong(a.path, DRAFT_LIMITS.attachmentPathLength) ||
+      tooLong(a.name, DRAFT_LIMITS.attachmentNameLength)
+    )
+      return 'An attachment of this draft has a path or name too long to keep';
+  }
+  return null;
+}
+
 export function getDraftsPath(): string {
   return configPaths.drafts();
 }
@@ -91,22 +131,41 @@ export function getAllSessionDrafts(): Record<string, SessionDraft> {
   return readDrafts().drafts;
 }
 
-/** Store a session's draft; an empty draft (no text, no attachments) removes it. */
-export function setSessionDraft(
+/**
+ * Store a session's draft; an empty draft (no text, no attachments) removes it. A draft past
+ * `DRAFT_LIMITS` fails with a `DraftTooLargeError` that says which, and the stored one stays.
+ */
+export async function setSessionDraft(
   sessionId: string,
   draft: SessionDraft | string | null | undefined,
 ): Promise<void> {
-  const text = typeof draft === 'string' ? draft : (draft?.text ?? '');
-  const attachments = typeof draft === 'object' && draft ? normalizeAttachments(draft.attachments) : [];
-  return changeDrafts((data) => {
+  const text = typeof draft === 'string' ? draft : typeof draft?.text === 'string' ? draft.text : '';
+  const given =
+    typeof draft === 'object' && draft && Array.isArray(draft.attachments) ? draft.attachments : [];
+  const refusal = draftRefusal(sessionId, text, given);
+  if (refusal) throw new DraftTooLargeError(refusal);
+  const attachments = normalizeAttachments(given);
+  let tooMuch = false;
+  await changeDrafts((data) => {
     if (text.trim() === '' && attachments.length === 0) {
       if (!(sessionId in data.drafts)) return false;
       delete data.drafts[sessionId];
       return true;
     }
+    const before = data.drafts[sessionId];
     data.drafts[sessionId] = { text, ...(attachments.length ? { attachments } : {}), updatedAt: Date.now() };
+    const grows =
+      JSON.stringify(data.drafts[sessionId]).length > (before ? JSON.stringify(before).length : 0);
+    if (grows && JSON.stringify(data).length > DRAFT_LIMITS.totalLength) {
+      tooMuch = true;
+      return false;
+    }
     return true;
   });
+  if (tooMuch)
+    throw new DraftTooLargeError(
+      'The drafts kept add up to too much to keep another: send or clear some drafts of other chats',
+    );
 }
 
 export function deleteSessionDraft(sessionId: string): Promise<void> {

@@ -55,7 +55,11 @@ function folderName(rootPath: string): string {
   return path.basename(rootPath.replace(/[/\\]+$/, ''));
 }
 
-/** An entry for a workspace folder, from its own config; null when the folder holds none. */
+/**
+ * An entry for a workspace folder, from its own config; null when the folder holds none. Its kind
+ * and protection come from the damaged file's entry, or are those of the app's own chats folder:
+ * what a folder's config.json says of itself grants nothing.
+ */
 function entryFor(rootPath: string, id: string, stored?: Record<string, unknown>): Workspace | null {
   const own = loadWorkspaceConfig(rootPath);
   if (!own) return null;
@@ -70,8 +74,11 @@ function entryFor(rootPath: string, id: string, stored?: Record<string, unknown>
         ? stored.createdAt
         : (own.createdAt ?? fs.statSync(rootPath).mtimeMs),
   };
-  if (own.kind !== undefined) entry.kind = own.kind as Workspace['kind'];
-  if (own.isProtected !== undefined) entry.isProtected = own.isProtected;
+  const chatsFolder = realPathOf(rootPath) === realPathOf(getDefaultConversationWorkspacePath());
+  if (chatsFolder && own.kind === CONVERSATION_WORKSPACE_KIND) {
+    entry.kind = CONVERSATION_WORKSPACE_KIND;
+    entry.isProtected = true;
+  }
   return entry;
 }
 

@@ -29,6 +29,14 @@ import { rememberedWorkspaceList, forgetWorkspaceList } from './workspace-list-m
 
 const log = createLogger('workspaces');
 
+function realPathOf(p: string): string {
+  try {
+    return fs.realpathSync(p);
+  } catch {
+    return path.resolve(p);
+  }
+}
+
 function folderName(rootPath: string): string {
   return path.basename(rootPath.replace(/[/\\]+$/, ''));
 }
@@ -44,7 +52,11 @@ function iconUrlFor(rootPath: string, stored: unknown): string | undefined {
   }
 }
 
-/** A stored entry completed from its workspace config and folder. */
+/**
+ * A stored entry completed from its workspace config and folder. Its kind and protection are
+ * the entry's own: the app records them for the workspaces it makes, and what a folder's own
+ * config.json says of itself grants nothing.
+ */
 function completeWorkspace(entry: Workspace): Workspace {
   const ws = loadWorkspaceConfig(entry.rootPath);
   const out: Workspace = {
@@ -52,8 +64,6 @@ function completeWorkspace(entry: Workspace): Workspace {
     name: ws?.name || entry.name || folderName(entry.rootPath) || 'Untitled',
     slug: folderName(entry.rootPath) || entry.slug,
   };
-  if (ws?.kind !== undefined) out.kind = ws.kind;
-  if (ws?.isProtected !== undefined) out.isProtected = ws.isProtected;
   if (ws?.pinned !== undefined) out.pinned = ws.pinned;
   const iconUrl = iconUrlFor(entry.rootPath, entry.iconUrl);
   if (iconUrl) out.iconUrl = iconUrl;
@@ -247,15 +257,9 @@ export async function setActiveWorkspace(workspaceId: string): Promise<void> {
 export async function reorderWorkspaces(orderedIds: readonly string[]): Promise<boolean> {
   let matched = false;
   const saved = await updateStoredConfig((config) => {
-    // Protection may be recorded in the entry or in the workspace's own config.
-    const pinned = config.workspaces.filter((w) => {
-      const own = loadWorkspaceConfig(w.rootPath);
-      const merged = {
-        isProtected: own?.isProtected === true || w.isProtected === true,
-        kind: own?.kind ?? w.kind,
-      };
-      return isProtectedWorkspace(merged) && merged.kind !== CONVERSATION_WORKSPACE_KIND;
-    });
+    const pinned = config.workspaces.filter(
+      (w) => isProtectedWorkspace(w) && w.kind !== CONVERSATION_WORKSPACE_KIND,
+    );
     const movable = config.workspaces.filter((w) => !pinned.includes(w));
     const byId = new Map(movable.map((w) => [w.id, w]));
     const listed: Workspace[] = [];
@@ -303,9 +307,7 @@ export async function removeWorkspace(workspaceId: string): Promise<boolean> {
   let dataDirs: string[] = [];
   await updateStoredConfig((config) => {
     const entry = config.workspaces.find((w) => w.id === workspaceId);
-    if (!entry) return false;
-    const merged = { ...entry, ...(loadWorkspaceConfig(entry.rootPath) ?? {}) } as Workspace;
-    if (isProtectedWorkspace(entry) || isProtectedWorkspace(merged)) return false;
+    if (!entry || isProtectedWorkspace(entry)) return false;
     config.workspaces = config.workspaces.filter((w) => w.id !== workspaceId);
     if (config.activeWorkspaceId === workspaceId) config.activeWorkspaceId = config.workspaces[0]?.id ?? null;
     dataDirs = dataDirsOf(workspaceId, entry.rootPath, config.workspaces);
@@ -345,11 +347,15 @@ async function ensureDefaultConversationWorkspaceNow(): Promise<Workspace> {
   if (read.kind === 'missing') saveConfig({ workspaces: [], activeWorkspaceId: null });
 
   const current = loadStoredConfig()!;
-  const found = current.workspaces.find(
-    (w) =>
-      w.kind === CONVERSATION_WORKSPACE_KIND ||
-      loadWorkspaceConfig(w.rootPath)?.kind === CONVERSATION_WORKSPACE_KIND,
-  );
+  // The app's own chats folder counts also where an older entry did not record its kind.
+  const ownFolder = realPathOf(getDefaultConversationWorkspacePath());
+  const found =
+    current.workspaces.find((w) => w.kind === CONVERSATION_WORKSPACE_KIND) ??
+    current.workspaces.find(
+      (w) =>
+        realPathOf(w.rootPath) === ownFolder &&
+        loadWorkspaceConfig(w.rootPath)?.kind === CONVERSATION_WORKSPACE_KIND,
+    );
   if (found) {
     initializeWorkspaceFolder(found.rootPath, {
       name: found.name,
@@ -358,9 +364,13 @@ async function ensureDefaultConversationWorkspaceNow(): Promise<Workspace> {
       ...(found.rootPath === getDefaultConversationWorkspacePath() ? { workspaceId: found.id } : {}),
     });
     await updateStoredConfig((c) => {
-      if (c.workspaces.some((w) => w.id === c.activeWorkspaceId)) return false;
-      c.activeWorkspaceId = found.id;
-      return true;
+      const entry = c.workspaces.find((w) => w.id === found.id);
+      const record =
+        entry !== undefined && (entry.kind !== CONVERSATION_WORKSPACE_KIND || !entry.isProtected);
+      if (record) Object.assign(entry, { kind: CONVERSATION_WORKSPACE_KIND, isProtected: true });
+      const activate = !c.workspaces.some((w) => w.id === c.activeWorkspaceId);
+      if (activate) c.activeWorkspaceId = found.id;
+      return record || activate;
     });
     return getWorkspaceById(found.id)!;
   }

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   appendWorkspaceDirectoryAccess,
   getApprovedWorkspaceDirectories,
+  grantedDirectories,
   loadDirectoryAccess,
   saveDirectoryAccess,
 } from '../../src/directory-access/index';
@@ -53,6 +54,28 @@ describe('directory-access manifest', () => {
     await expect(
       saveDirectoryAccess(moved, 's', { workspaceDirectories: [], sessionDirectories: [] }),
     ).rejects.toThrow(/identity mismatch/);
+  });
+
+  it('holds the grants of a workspace reached through a link to the folder the link leads to', async () => {
+    const { ws, extra, other } = setup();
+    const link = path.join(t.home(), 'ws-link');
+    fs.symlinkSync(ws.rootPath, link);
+    const linked = { ...ws, rootPath: link };
+    await saveDirectoryAccess(linked, 's', { workspaceDirectories: [extra], sessionDirectories: [other] });
+    expect(JSON.parse(fs.readFileSync(manifest(), 'utf8')).workspaces.w1.workspaceRoot).toBe(ws.rootPath);
+    for (const through of [linked, ws]) {
+      expect(loadDirectoryAccess(through, 's')).toEqual({
+        workspaceDirectories: [extra],
+        sessionDirectories: [other],
+      });
+      expect(grantedDirectories(through)).toEqual([extra, other]);
+    }
+    // the same link led elsewhere grants nothing there
+    fs.rmSync(link);
+    fs.symlinkSync(other, link);
+    expect(() => loadDirectoryAccess(linked, 's')).toThrow(/identity mismatch for workspace w1/);
+    expect(grantedDirectories(linked)).toEqual([]);
+    expect(grantedDirectories(ws)).toEqual([extra, other]);
   });
 
   it('waits for a lock another process holds without holding up the thread', async () => {

@@ -74,6 +74,22 @@ describe('workspaces', () => {
       expect((await ensureDefaultConversationWorkspace()).id).toBe(chats.id);
       expect(getWorkspaces()).toHaveLength(1);
       expect(await removeWorkspace(chats.id)).toBe(false);
+      // A folder that calls itself the chats workspace is none; an entry of the app's own chats
+      // folder that did not record its kind gets it again.
+      const claims = path.join(t.home(), 'claims');
+      initializeWorkspaceFolder(claims, { name: 'Claims', kind: 'conversation', isProtected: true });
+      const claimed = await addWorkspace({ name: 'Claims', rootPath: claims });
+      const config = loadStoredConfig()!;
+      config.workspaces = [...config.workspaces].reverse().map(({ kind: _k, isProtected: _p, ...w }) => w);
+      saveConfig(config);
+      expect(getWorkspaces().map((w) => w.kind)).toEqual([undefined, undefined]);
+      expect((await ensureDefaultConversationWorkspace()).id).toBe(chats.id);
+      expect(getWorkspaces().map((w) => [w.id, w.kind, w.isProtected])).toEqual([
+        [claimed.id, undefined, undefined],
+        [chats.id, 'conversation', true],
+      ]);
+      expect(await removeWorkspace(chats.id)).toBe(false);
+      expect(await removeWorkspace(claimed.id)).toBe(true);
     } finally {
       delete process.env.ORVELLA_DEFAULT_WORKSPACE_DIR;
     }
@@ -132,11 +148,14 @@ describe('workspaces', () => {
     const config = loadStoredConfig()!;
     config.workspaces[2]!.isProtected = true;
     saveConfig(config);
-    // protection recorded only in the workspace's own config counts too
+    // what a workspace's own config.json says of itself keeps it nowhere
     saveWorkspaceConfig(d!.rootPath, { ...loadWorkspaceConfig(d!.rootPath)!, isProtected: true });
     expect(await reorderWorkspaces([b!.id, 'unknown', b!.id, a!.id, d!.id])).toBe(true);
-    expect(getWorkspaces().map((w) => w.id)).toEqual([c!.id, d!.id, b!.id, a!.id]);
+    expect(getWorkspaces().map((w) => w.id)).toEqual([c!.id, b!.id, a!.id, d!.id]);
+    expect(getWorkspaces().map((w) => w.isProtected)).toEqual([true, undefined, undefined, undefined]);
     expect(await reorderWorkspaces(['nope'])).toBe(false);
+    expect(await removeWorkspace(c!.id)).toBe(false);
+    expect(await removeWorkspace(d!.id)).toBe(true);
   });
 
   it('keeps a workspace config that does not parse', () => {
@@ -197,6 +216,30 @@ describe('a config.json that cannot be read at start-up', () => {
     expect(getWorkspaces().find((w) => w.name === 'Chats')?.kind).toBe('conversation');
     expect(getSpellCheck()).toBe(false);
     expect(recoverDamagedConfig()).toBeNull();
+  });
+
+  it("takes no protection or kind from a folder's own config.json, and keeps them for the app's chats", async () => {
+    const { chats } = await seed();
+    const claims = [path.join(t.configDir(), 'workspaces', 'claims'), path.join(t.home(), 'claims')];
+    initializeWorkspaceFolder(claims[0]!, { name: 'Managed claims' });
+    initializeWorkspaceFolder(claims[1]!, { name: 'Own claims' });
+    const own = await addWorkspace({ name: 'Own claims', rootPath: claims[1]! });
+    await saveDirectoryAccess(own, 'chat-2', { workspaceDirectories: [t.home()], sessionDirectories: [] });
+    for (const root of claims)
+      saveWorkspaceConfig(root, { ...loadWorkspaceConfig(root)!, isProtected: true, kind: 'conversation' });
+    // the damaged file's entry for the folder of its own is lost, so it is found through the manifest
+    fs.writeFileSync(getConfigFilePath(), '\0garbage');
+    recoverDamagedConfig();
+    const found = getWorkspaces();
+    const byRoot = (root: string) => found.find((w) => w.rootPath === root)!;
+    for (const root of claims) {
+      expect(byRoot(root)).toBeDefined();
+      expect([byRoot(root).kind, byRoot(root).isProtected]).toEqual([undefined, undefined]);
+    }
+    expect(found.filter((w) => w.kind === 'conversation').map((w) => w.id)).toEqual([chats.id]);
+    expect(found[0]).toMatchObject({ id: chats.id, isProtected: true });
+    expect(await removeWorkspace(byRoot(claims[1]!).id)).toBe(true);
+    expect(await removeWorkspace(chats.id)).toBe(false);
   });
 
   it('keeps the entries, ids and settings that can still be read', async () => {

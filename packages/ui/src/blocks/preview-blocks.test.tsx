@@ -54,6 +54,16 @@ describe('the document of a preview frame', () => {
       'link',
     ],
     ['a preload', '<link rel=preload as=image href="https://tracker.example/p.png">', 'link'],
+    ['a hint in other letter case', '<link rel="PreConnect" href="https://tracker.example">', 'link'],
+    [
+      'a hint between tabs and line breaks',
+      '<link rel="icon\tdns-prefetch\nnext" href="//t.example">',
+      'link',
+    ],
+    ['a prefetch', '<link rel="prefetch" href="https://tracker.example/next">', 'link'],
+    ['a module preload', '<link rel="modulepreload" href="https://tracker.example/m.js">', 'link'],
+    ['a prerender', '<link rel="prerender" href="https://tracker.example/page">', 'link'],
+    ['a hint in the body', '</head><body><link rel="preconnect" href="https://tracker.example">', 'link'],
   ])('leaves out %s, and keeps a stylesheet link beside it', (_name, hint, selector) => {
     const doc = framed(`<html><head>${hint}<link rel="stylesheet" href="s.css"></head><body>x</body></html>`);
     expect([...doc.querySelectorAll(selector)].map((l) => l.getAttribute('rel'))).toEqual(['stylesheet']);

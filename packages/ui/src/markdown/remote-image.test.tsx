@@ -81,6 +81,29 @@ describe('web images in a reply', () => {
     await waitFor(() => expect(container.querySelectorAll('[data-remote-image]')).toHaveLength(0));
   });
 
+  it('loads at once only from the very host allowed, not from a name under it or one that ends like it', async () => {
+    const { remote, load } = source(['example.com']);
+    const reply = [
+      '![a](https://example.com/a.png)',
+      '![b](https://cdn.example.com/b.png)',
+      '![c](https://evilexample.com/c.png)',
+      '![d](https://EXAMPLE.com:8443/d.png)',
+      '![e](https://example.com.evil.test/e.png)',
+    ].join(' ');
+    const { container } = renderWithActions(<Markdown>{reply}</Markdown>, { remoteImage: remote });
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(2));
+    await act(async () => {});
+    expect(load.mock.calls.map(([url]) => url)).toEqual([
+      'https://example.com/a.png',
+      'https://EXAMPLE.com:8443/d.png',
+    ]);
+    expect(
+      [...container.querySelectorAll('[data-remote-image]')].map((el) =>
+        el.getAttribute('data-remote-image'),
+      ),
+    ).toEqual(['cdn.example.com', 'evilexample.com', 'example.com.evil.test']);
+  });
+
   it('says when the host could not fetch it, and tries again on the next click', async () => {
     const load = vi.fn(async () => 'data:image/png;base64,AAAA');
     load.mockRejectedValueOnce(new Error('evil.example is not on the public internet (127.0.0.1)'));

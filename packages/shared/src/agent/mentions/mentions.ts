@@ -13,6 +13,19 @@ export const WS_ID_CHARS = 'A-Za-z0-9_ .\\-';
 
 const SKILL_REWRITE_INNER = new RegExp(`^(?:[${WS_ID_CHARS}]+:)?([A-Za-z0-9_-]+)$`);
 
+/**
+ * The mention a message writes for a skill: bare for a skill the agent announces (no folder),
+ * with the workspace key for a workspace's own skill, with the root ".agents" for the others.
+ */
+export function skillMentionToken(
+  skill: { slug: string; path?: string; source?: string },
+  workspaceKey?: string,
+): string {
+  if (!skill.path) return `[skill:${skill.slug}]`;
+  const root = skill.source === 'workspace' ? (workspaceKey ?? '') : '.agents';
+  return `[skill:${root}:${skill.slug}]`;
+}
+
 interface MentionMatch {
   start: number;
   end: number;

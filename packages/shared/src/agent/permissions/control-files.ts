@@ -21,7 +21,10 @@ export const WORKSPACE_CONTROL_ENTRIES: readonly string[] = [
   '.agents/skills',
 ];
 
-/** Files and folders of the app's config folder that grant trust: approvals, hosts, modes, folders. */
+/**
+ * Files and folders of the app's config folder that grant trust: approvals, hosts, modes,
+ * folders, and the files a person picked (which a window may then read).
+ */
 export const CONFIG_CONTROL_ENTRIES: readonly string[] = [
   'automations',
   'config.json',
@@ -29,6 +32,7 @@ export const CONFIG_CONTROL_ENTRIES: readonly string[] = [
   '.config-defaults-written',
   'directory-access.json',
   'git-settings-approvals.json',
+  'picked-files.json',
 ];
 
 export function workspaceControlPaths(root: string): string[] {

@@ -219,9 +219,21 @@ describe('"debug:report-bug"', () => {
     ['a blank description', { description: '   ' }, BUG_REPORT_TEXTS.description],
     ['an empty session id', { description: 'bug', sessionId: '' }, BUG_REPORT_TEXTS.session],
     ['a session id of spaces', { description: 'bug', sessionId: '  ' }, BUG_REPORT_TEXTS.session],
+    [
+      'a session id of 1 MB',
+      { description: 'bug', sessionId: 's'.repeat(1_000_000) },
+      BUG_REPORT_TEXTS.session,
+    ],
+    ['a description of 1 MB', { description: 'x'.repeat(1_000_000) }, BUG_REPORT_TEXTS.description],
   ])('refuses %s', async (_name, request, message) => {
     await expect(report(request)).rejects.toThrow(message);
     expect(delivered).toEqual([]);
+  });
+
+  it('delivers a report for a chat id of the longest length kept', async () => {
+    const sessionId = 's'.repeat(256);
+    expect(await report({ description: 'bug', sessionId })).toMatchObject({ ok: true });
+    expect(delivered).toEqual([{ via: 'chat', sessionId, report: { description: 'bug' } }]);
   });
 
   it('refuses windows other than an app window and embedded frames', async () => {

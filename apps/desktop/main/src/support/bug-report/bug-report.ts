@@ -7,6 +7,8 @@ import { mainLog } from '../common/logger';
 import { type CapturableWindow, captureInTime, type ScreenshotDeps } from './screenshot';
 
 export const MAX_BUG_DESCRIPTION = 450;
+/** A chat id is far shorter; a longer one names no chat. */
+export const MAX_BUG_SESSION_ID = 256;
 
 export const BUG_REPORT_TEXTS = {
   notAvailable: 'Bug reports are not available from this window.',
@@ -47,7 +49,10 @@ export function registerDebugBugReportIpc(ipc: SupportIpc, deps: BugReportDeps):
     ) {
       throw new Error(BUG_REPORT_TEXTS.description);
     }
-    if (sessionId !== undefined && (typeof sessionId !== 'string' || sessionId.trim() === '')) {
+    if (
+      sessionId !== undefined &&
+      (typeof sessionId !== 'string' || sessionId.trim() === '' || sessionId.length > MAX_BUG_SESSION_ID)
+    ) {
       throw new Error(BUG_REPORT_TEXTS.session);
     }
     const report: BugReport = { description: description.trim() };

@@ -101,9 +101,15 @@ function EntryBlock({ entry, defaultMode }: { entry: ApprovalListingEntry; defau
           {hook.refused && (
             <div data-testid="approval-webhook-refused" className="flex items-center gap-1.5 text-warning">
               <TriangleAlert aria-hidden className="size-3.5 shrink-0" />
-              {t('automations.approval.webhookRefused', {
-                defaultValue: 'Never sent: an address with a user name, a password or a backslash is refused',
-              })}
+              {hook.refusedFor === 'host-variable'
+                ? t('automations.approval.webhookHostVariable', {
+                    defaultValue:
+                      'Never sent: its host would be filled in from a variable, so where it goes cannot be shown',
+                  })
+                : t('automations.approval.webhookRefused', {
+                    defaultValue:
+                      'Never sent: an address with a user name, a password or a backslash is refused',
+                  })}
             </div>
           )}
         </div>

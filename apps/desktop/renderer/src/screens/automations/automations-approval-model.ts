@@ -30,6 +30,9 @@ function entryOf(raw: unknown): ApprovalListingEntry | null {
         host: text(w.host) ?? '',
         url: text(w.url) ?? '',
         ...(text(w.refused) ? { refused: text(w.refused) } : {}),
+        ...(w.refusedFor === 'host-variable' || w.refusedFor === 'address'
+          ? { refusedFor: w.refusedFor }
+          : {}),
       })),
     otherActions: strings(e.otherActions),
   };

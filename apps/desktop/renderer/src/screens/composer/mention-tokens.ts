@@ -1,6 +1,6 @@
 // Mention tokens in composer text ("[skill:…]", "[file:…]", "[folder:…]"): finding them, the token
 // a picked entry writes, and the badges of a sent message.
-import { parseMentions } from '@orvella/shared/agent/mentions';
+import { parseMentions, skillMentionToken } from '@orvella/shared/agent/mentions';
 import type { LoadedSkill } from '@orvella/shared/skills/pure';
 import type { ContentBadge } from '@orvella/shared/utils/pure';
 
@@ -66,9 +66,7 @@ export function pathBaseName(path: string): string {
 
 /** The token written for a skill: bare for agent skills, with the workspace key or ".agents" root otherwise. */
 export function skillToken(skill: Pick<LoadedSkill, 'slug' | 'path' | 'source'>, workspaceKey?: string) {
-  if (!skill.path) return `[skill:${skill.slug}]`;
-  const root = skill.source === 'workspace' ? (workspaceKey ?? '') : '.agents';
-  return `[skill:${root}:${skill.slug}]`;
+  return skillMentionToken(skill, workspaceKey);
 }
 
 export function buildMentionBadges(

@@ -209,7 +209,8 @@ export class DraftStore {
 
   private send(sessionId: string): void {
     const sent = this.options.getApi()?.setDraft?.(sessionId, draftForCore(this.drafts.get(sessionId)));
-    sent?.catch?.(() => {});
+    // a draft the core refuses (too large to keep) says why
+    sent?.catch?.((error: unknown) => console.warn('[drafts] Failed to save draft:', error));
   }
 
   private readPageHideCopies(): Record<string, unknown> {
