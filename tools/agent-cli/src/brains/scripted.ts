@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { RequestError } from '../protocol/index';
-import { type Brain, MODE_IDS, type ModeId, type StopReason, type TurnContext } from './types';
+import { type Brain, MODE_IDS, MODE_NAMES, type ModeId, type StopReason, type TurnContext } from './types';
 import { listDirectoryCall, readFileCall, searchCall, shellCall, writeFileCall } from './workspace-tools';
 
 // The scripted brain: deterministic replies chosen by the prompt text, so tests and demos
@@ -277,7 +277,7 @@ export class ScriptedBrain implements Brain {
           return;
         }
         await ctx.switchMode(mode);
-        await ctx.say(`Switched to ${mode} mode.`);
+        await ctx.say(`Switched to ${MODE_NAMES[mode]}.`);
         return;
       }
       case 'sleep':
