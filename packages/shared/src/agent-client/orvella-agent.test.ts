@@ -15,6 +15,7 @@ import {
   readFakeLog,
   realCliPaths,
   scriptedAnswers,
+  startChatEndpoint,
   waitFor,
   writeFakeCli,
 } from './test-helpers';
@@ -135,6 +136,50 @@ describe('a conversation with the agent program', () => {
     expect(last[1]).toEqual({ type: 'complete' });
     expect(events.find((e) => e.type === 'text_complete')).toMatchObject({ isIntermediate: true });
   });
+
+  it.each([
+    // what the model endpoint answers, the card it becomes and the action the card offers
+    [
+      { status: 401, body: { error: { message: 'Incorrect API key provided' } } },
+      'invalid_api_key',
+      'settings',
+    ],
+    [{ status: 403, body: { error: { message: 'Forbidden' } } }, 'invalid_api_key', 'settings'],
+    [
+      { status: 404, body: { error: { code: 'model_not_found', message: 'No such model' } } },
+      'invalid_model',
+      'settings',
+    ],
+    [{ status: 429, body: { error: { message: 'Slow down' } } }, 'rate_limited', 'retry'],
+    ['refused', 'network_error', 'retry'],
+  ] as const)(
+    'turns an endpoint answer %j into the typed error %s, with its action',
+    async (answer, code, action) => {
+      const endpoint = await startChatEndpoint();
+      try {
+        if (answer === 'refused') await endpoint.close();
+        else endpoint.answer(answer);
+        const agent = makeAgent({
+          envOverrides: { ORVELLA_OPENAI_BASE_URL: endpoint.url, ORVELLA_OPENAI_MODEL: 'garden-model' },
+        });
+        const events = await collect(agent.chat('hello'));
+        expect(types(events)).toEqual(['typed_error', 'complete']);
+        const typed = events.find((e) => e.type === 'typed_error') as Extract<
+          BackendEvent,
+          { type: 'typed_error' }
+        >;
+        expect(typed.error.code).toBe(code);
+        expect(typed.error.actions.map((a) => a.action)).toContain(action);
+        if (answer === 'refused') return;
+        // The same endpoint answering well is a reply.
+        endpoint.answer(undefined);
+        const next = await collect(agent.chat('hello again'));
+        expect(next.find((e) => e.type === 'text_complete')).toMatchObject({ text: 'Model reply' });
+      } finally {
+        await endpoint.close();
+      }
+    },
+  );
 
   it('reports a program that exits mid-turn once, leaves no lease, and loads the session on a new process', async () => {
     const agent = makeAgent();

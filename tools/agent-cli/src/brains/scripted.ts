@@ -124,7 +124,9 @@ export class ScriptedBrain implements Brain {
   private readonly turnsBySession = new Map<string, number>();
 
   async complete(prompt: string): Promise<string> {
-    // Good enough for a title: the first words of the last line that says something.
+    const title = titleFor(prompt);
+    if (title !== undefined) return title;
+    // Good enough for other small questions: the first words of the last line that says something.
     const line =
       prompt
         .split('\n')
@@ -300,6 +302,48 @@ export class ScriptedBrain implements Brain {
     }
     return;
   }
+}
+
+/** Words a title leaves out, as a model naming a conversation would. */
+const TITLE_FILLER = new Set(
+  (
+    'a an the i me my we our you your it its this that these those to of for in on at by with from and or ' +
+    'is are was be do does did can could would should will please how what why when where which who ' +
+    'help hi hello hey thanks'
+  ).split(' '),
+);
+
+/**
+ * The user's words in a title request (the app's asks for "ONLY a short descriptive title"
+ * and ends on "Topic:"): after "User: ", or between the label of the user messages and the
+ * latest answer. Undefined for any other question.
+ */
+export function titleRequestText(prompt: string): string | undefined {
+  const text = prompt.trimEnd();
+  if (!/\nTopic:$/.test(text) || !/short descriptive title/i.test(text)) return undefined;
+  const first = /\nUser: ([\s\S]*?)\n\nTopic:$/.exec(text);
+  if (first) return first[1];
+  const spread =
+    /\n(?:User messages?[^\n]*|Selected user messages):\n([\s\S]*?)\n\nLatest assistant response:/.exec(text);
+  return spread?.[1];
+}
+
+/** A short title made from the conversation of a title request, as a model would: a few words that carry its topic. */
+export function titleFor(prompt: string): string | undefined {
+  const conversation = titleRequestText(prompt);
+  if (conversation === undefined) return undefined;
+  for (const message of conversation.split(/\n\n+/)) {
+    let words = message
+      .replace(/[^\p{L}\p{N}\s'-]+/gu, ' ')
+      .split(/\s+/)
+      .filter(Boolean);
+    // A scripted command names what to do, not the topic.
+    if (words[0] && COMMANDS.has(words[0].toLowerCase())) words = words.slice(1);
+    const carrying = words.filter((w) => !TITLE_FILLER.has(w.toLowerCase()));
+    const chosen = (carrying.length ? carrying : words).slice(0, 4);
+    if (chosen.length) return chosen.map((w) => w[0]!.toLocaleUpperCase() + w.slice(1)).join(' ');
+  }
+  return '';
 }
 
 export function scriptedFailure(spec: string): RequestError {
