@@ -214,6 +214,22 @@ describe('a conversation with the agent program', () => {
     expect(ids[0]).not.toBe('gone-session');
   });
 
+  it('refreshes the slash commands from the session the chat goes on with when the stored one is gone', async () => {
+    const ids: string[] = [];
+    const agent = makeAgent({
+      session: { id: 'chat-1', workingDirectory: dir, sdkSessionId: 'gone-session' },
+      onSdkSessionIdUpdate: ((id: string) => ids.push(id)) as never,
+    });
+    const names = async () => (await agent.refreshAvailableCommands())?.availableCommands.map((c) => c.name);
+    expect(await names()).toEqual(['help', 'compact', 'title']);
+    expect(ids).toHaveLength(1);
+    expect(agent.getSessionId()).toBe(ids[0]);
+    // The session it has now answers the next refresh, and the next prompt goes to it.
+    expect(await names()).toEqual(['help', 'compact', 'title']);
+    await collect(agent.chat('say kept'));
+    expect(ids).toHaveLength(1);
+  });
+
   it('ends a turn stopped during set-up with no event and sends no prompt', async () => {
     const fakeDir = makeTempDir();
     const log = path.join(fakeDir, 'log.jsonl');
