@@ -168,9 +168,9 @@ describe('titles', () => {
     expect(await agent.generateTitle('How do I water tomato plants in summer?')).toBe(
       'Water Tomato Plants Summer',
     );
-    expect(await agent.regenerateTitle(['say Fix the login page', 'ok'], 'Fix the login page')).toBe(
-      'Fix Login Page',
-    );
+    expect(await agent.regenerateTitle(['Please fix the login page', 'ok'], 'Done.')).toBe('Fix Login Page');
+    // A conversation that is a script keeps its first command as its name.
+    expect(await agent.generateTitle('say hello\nsay again')).toBe('say hello');
   });
 
   it('are asked of the model when the program has a model endpoint', async () => {

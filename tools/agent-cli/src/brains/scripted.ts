@@ -328,17 +328,20 @@ export function titleRequestText(prompt: string): string | undefined {
   return spread?.[1];
 }
 
-/** A short title made from the conversation of a title request, as a model would: a few words that carry its topic. */
+/**
+ * A short title made from the conversation of a title request, as a model would: a few words
+ * that carry its topic. A conversation that starts with scripted commands is a script, and
+ * keeps its first command line as its name.
+ */
 export function titleFor(prompt: string): string | undefined {
   const conversation = titleRequestText(prompt);
   if (conversation === undefined) return undefined;
   for (const message of conversation.split(/\n\n+/)) {
-    let words = message
+    if (parseCommandLines(message)) return message.trim().split('\n')[0]!.trim();
+    const words = message
       .replace(/[^\p{L}\p{N}\s'-]+/gu, ' ')
       .split(/\s+/)
       .filter(Boolean);
-    // A scripted command names what to do, not the topic.
-    if (words[0] && COMMANDS.has(words[0].toLowerCase())) words = words.slice(1);
     const carrying = words.filter((w) => !TITLE_FILLER.has(w.toLowerCase()));
     const chosen = (carrying.length ? carrying : words).slice(0, 4);
     if (chosen.length) return chosen.map((w) => w[0]!.toLocaleUpperCase() + w.slice(1)).join(' ');
