@@ -287,6 +287,8 @@ describe('the permission rules of the settings', () => {
     ['quarn', 'deny Write(deps/**)', 'write deps/a.txt x\nwrite b.txt y', 'b.txt', 'deps/a.txt', 0],
     ['default', 'allow Edit(docs/**)', 'write docs/a.md x\nwrite b.md y', 'docs/a.md b.md', '', 1],
     ['default', 'deny Edit workspace', 'write a.txt x', '', 'a.txt', 0],
+    // A project's own file may restrict but not let the agent run something unasked.
+    ['default', 'allow Bash(touch made.txt) workspace', 'run touch made.txt', 'made.txt', '', 1],
   ] as const)('in mode %s with "%s", "%s"', async (mode, rules, text, made, notMade, asks) => {
     const parsed = rules.split(' ; ').map((r) => {
       const [type, ...rest] = r.split(' ');
