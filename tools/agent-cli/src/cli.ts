@@ -47,10 +47,38 @@ process.on('unhandledRejection', (err) => {
   process.stderr.write(`orvella-code: ${(err as Error)?.stack ?? String(err)}\n`);
 });
 
+/** How long the output may take nothing at all before the program exits without it. */
+const STALLED_OUTPUT_MS = 30_000;
+
+/** A write callback runs once the stream has handed over everything written before it. */
+function flushed(stream: NodeJS.WriteStream): Promise<void> {
+  return new Promise((resolve) => stream.write('', () => resolve()));
+}
+
+/**
+ * Exits once standard output and error have taken everything written to them: a pipe takes
+ * its data asynchronously, and an exit before that cuts the output short for the reader. A
+ * reader that keeps the pipe open but takes nothing for STALLED_OUTPUT_MS does not hold the
+ * program forever.
+ */
+async function exitWhenFlushed(code: number): Promise<never> {
+  let pending = process.stdout.writableLength + process.stderr.writableLength;
+  let stalledSince = Date.now();
+  const watch = setInterval(() => {
+    const now = process.stdout.writableLength + process.stderr.writableLength;
+    if (now < pending) stalledSince = Date.now();
+    pending = now;
+    if (Date.now() - stalledSince >= STALLED_OUTPUT_MS) process.exit(code);
+  }, 500);
+  await Promise.all([flushed(process.stdout), flushed(process.stderr)]);
+  clearInterval(watch);
+  process.exit(code);
+}
+
 main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
+  (code) => exitWhenFlushed(code),
   (err) => {
     process.stderr.write(`orvella-code: ${(err as Error)?.stack ?? String(err)}\n`);
-    process.exit(1);
+    return exitWhenFlushed(1);
   },
 );

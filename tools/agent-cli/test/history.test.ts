@@ -1,5 +1,6 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { cliPath, tempDir, useAgents } from './harness';
@@ -312,6 +313,43 @@ describe('sessions list', () => {
     const res = list(home, ['--json', '--limit', '1', cwd]);
     expect(res.lines[0].sessions).toHaveLength(1);
     expect(res.lines[0].hasMore).toBe(true);
+  });
+
+  it('hands a reader on a pipe the whole list, a first message of 300 KB included', async () => {
+    const home = await tempDir();
+    const cwd = await tempDir();
+    const a = await agentIn(home, cwd);
+    const { sessionId } = await a.request('session/new', { cwd, mcpServers: [] });
+    const first = `say ${'tomato '.repeat(43_000)}`;
+    await a.request('session/prompt', { sessionId, prompt: text(first) });
+    // The list goes into an OS pipe, as a shell's or the app's reader takes it, and the reader
+    // takes its time: a program that exits before the pipe has taken everything cuts it.
+    const fifo = path.join(await tempDir(), 'list.fifo');
+    expect(spawnSync('mkfifo', [fifo]).status).toBe(0);
+    const readEnd = fs.openSync(fifo, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+    const writeEnd = fs.openSync(fifo, fs.constants.O_WRONLY);
+    const child = spawn(process.execPath, [cliPath, 'sessions', 'list', '--json', '--projects-from-stdin'], {
+      env: { ...process.env, ORVELLA_HOME: home, ORVELLA_RUNTIME_DIR: '' },
+      stdio: ['pipe', writeEnd, 'pipe'],
+    });
+    fs.closeSync(writeEnd);
+    child.stdin!.end(JSON.stringify([cwd]));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    const reader = new net.Socket({ fd: readEnd, readable: true, writable: false });
+    let out = '';
+    for await (const chunk of reader) {
+      out += chunk;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await exited).toBe(0);
+    expect(out.length).toBeGreaterThan(300_000);
+    const [line] = out
+      .trimEnd()
+      .split('\n')
+      .map((l) => JSON.parse(l));
+    expect(line.sessions.map((s: { sessionId: string; prompt: string }) => [s.sessionId, s.prompt])).toEqual([
+      [sessionId, first.trim()],
+    ]);
   });
 
   it('fails with a usage error on bad standard input', async () => {

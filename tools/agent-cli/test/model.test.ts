@@ -94,6 +94,47 @@ describe('model brain', () => {
     expect(err.data).toMatchObject({ status: 429, code: 'insufficient_quota', details: 'Out of credit' });
   });
 
+  it.each([
+    // what the endpoint answers, and the kind the error names
+    [{ status: 401, body: { error: { message: 'Incorrect API key provided' } } }, 'invalid_api_key'],
+    [{ status: 403, body: { error: { message: 'Forbidden' } } }, 'invalid_api_key'],
+    [
+      { status: 404, body: { error: { code: 'model_not_found', message: 'No such model' } } },
+      'invalid_model',
+    ],
+    [{ status: 400, body: { error: { message: "model 'fake-model' not found" } } }, 'invalid_model'],
+    [{ status: 429, body: { error: { message: 'Slow down' } } }, 'rate_limited'],
+    [{ status: 503, body: { error: { message: 'Overloaded' } } }, 'service_error'],
+    [{ status: 400, body: { error: { message: 'temperature is out of range' } } }, undefined],
+  ])('names the kind of the endpoint answer %j in its error', async (reply, kind) => {
+    const { server, prompt } = await setup();
+    server.replies.push(reply);
+    const err = await prompt('hello').catch((e) => e);
+    expect(err.code).toBe(-32000);
+    expect(err.data.status).toBe(reply.status);
+    expect(err.data.errorKind).toBe(kind);
+    // The same endpoint answering well is a reply.
+    expect((await prompt('hello again')).stopReason).toBe('end_turn');
+  });
+
+  it('names a refused connection as a network error', async () => {
+    const closed = await newServer();
+    await closed.close();
+    const home = await tempDir();
+    const cwd = await tempDir();
+    const a = await startAgent({
+      home,
+      cwd,
+      env: { ORVELLA_OPENAI_BASE_URL: closed.url, ORVELLA_OPENAI_MODEL: 'fake-model' },
+    });
+    const { sessionId } = await a.request('session/new', { cwd, mcpServers: [] });
+    const err = await a
+      .request('session/prompt', { sessionId, prompt: [{ type: 'text', text: 'hello' }] })
+      .catch((e) => e);
+    expect(err.message).toContain('Could not reach the model endpoint');
+    expect(err.data).toMatchObject({ errorKind: 'network_error', reason: 'ECONNREFUSED' });
+  });
+
   it('stops a stream that never ends when the turn is cancelled', async () => {
     const { server, a, sessionId, prompt } = await setup();
     server.replies.push({ events: [{ choices: [{ delta: { content: 'thinking out loud' } }] }], hang: true });

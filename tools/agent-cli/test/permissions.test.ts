@@ -215,3 +215,152 @@ describe('tool calls and permission requests', () => {
     });
   });
 });
+
+describe('the permission rules of the settings', () => {
+  /** A session whose settings hold the rules, saved the way the Permissions page saves them. */
+  async function ruled(mode: string, rules: Array<[type: string, rule: string, scope?: string]>) {
+    const s = await session(mode);
+    for (const [ruleType, rule, scope = 'user'] of rules)
+      await s.a.request('orvella/permissions/addRule', { scope, ruleType, rule, cwd: s.cwd });
+    return s;
+  }
+  const ends = (a: AgentHandle) =>
+    toolUpdates(a)
+      .filter((u) => u.update.status === 'completed' || u.update.status === 'failed')
+      .map((u) => [u.update.status, u.update._meta?.errorType]);
+  const exists = (cwd: string, rel: string) => fs.existsSync(path.join(cwd, rel));
+
+  it('a Deny rule blocks a matching command even in Allow all, where the next command runs unasked', async () => {
+    const { a, cwd, sessionId, prompt } = await ruled('quarn', [['deny', 'Bash(touch denied.txt)']]);
+    await prompt('run touch denied.txt\nrun touch made.txt');
+    expect(a.permissionRequests).toHaveLength(0);
+    expect(exists(cwd, 'denied.txt')).toBe(false);
+    expect(exists(cwd, 'made.txt')).toBe(true);
+    expect(ends(a)).toEqual([
+      ['failed', 'permission_denied'],
+      ['completed', undefined],
+    ]);
+    expect(replyText(a.updates, sessionId)).toContain('The Deny rule Bash(touch denied.txt) of the settings');
+  });
+
+  // mode; the rules ("type rule", more after " ; "); prompt; files made; files not made; questions
+  it.each([
+    [
+      'quarn',
+      'deny Bash(rm -rf *)',
+      'run mkdir keep && rm -rf keep && touch gone.txt',
+      '',
+      'keep gone.txt',
+      0,
+    ],
+    ['quarn', 'deny Bash(touch *)', 'run echo "$(touch sub.txt)"', '', 'sub.txt', 0],
+    ['quarn', 'deny Bash(touch x.txt)', 'run FOO=1 touch x.txt', '', 'x.txt', 0],
+    ['quarn', 'deny Bash', 'run touch any.txt', '', 'any.txt', 0],
+    ['quarn', 'ask Bash(touch asked.txt)', 'run touch asked.txt', 'asked.txt', '', 1],
+    ['default', 'allow Bash(touch made.txt)', 'run touch made.txt', 'made.txt', '', 0],
+    ['default', 'allow Bash(touch *.txt)', 'run touch a.txt && touch b.txt', 'a.txt b.txt', '', 0],
+    [
+      'default',
+      'allow Bash(touch made.txt)',
+      'run touch made.txt; touch other.txt',
+      'made.txt other.txt',
+      '',
+      1,
+    ],
+    [
+      'default',
+      'allow Bash(touch made.txt) ; ask Bash(touch made.txt)',
+      'run touch made.txt',
+      'made.txt',
+      '',
+      1,
+    ],
+    ['plan', 'allow Bash(touch made.txt)', 'run touch made.txt', '', 'made.txt', 0],
+    [
+      'auto-edit',
+      'deny Edit(*.lock)',
+      'write deps/pkg.lock x\nwrite notes.txt y',
+      'notes.txt',
+      'deps/pkg.lock',
+      0,
+    ],
+    ['quarn', 'deny Write(deps/**)', 'write deps/a.txt x\nwrite b.txt y', 'b.txt', 'deps/a.txt', 0],
+    ['default', 'allow Edit(docs/**)', 'write docs/a.md x\nwrite b.md y', 'docs/a.md b.md', '', 1],
+    ['default', 'deny Edit workspace', 'write a.txt x', '', 'a.txt', 0],
+    // A project's own file may restrict but not let the agent run something unasked.
+    ['default', 'allow Bash(touch made.txt) workspace', 'run touch made.txt', 'made.txt', '', 1],
+  ] as const)('in mode %s with "%s", "%s"', async (mode, rules, text, made, notMade, asks) => {
+    const parsed = rules.split(' ; ').map((r) => {
+      const [type, ...rest] = r.split(' ');
+      const scope = rest.at(-1) === 'workspace' ? rest.pop() : undefined;
+      return [type!, rest.join(' '), scope] as [string, string, string?];
+    });
+    const { a, cwd, prompt } = await ruled(mode, parsed);
+    await prompt(text);
+    expect(a.permissionRequests).toHaveLength(asks);
+    const files = (list: string) => list.split(' ').filter(Boolean);
+    for (const rel of files(made)) expect(exists(cwd, rel), rel).toBe(true);
+    for (const rel of files(notMade)) expect(exists(cwd, rel), rel).toBe(false);
+  });
+
+  it('an Ask rule offers no "always allow", and a later match asks again', async () => {
+    const { a, prompt } = await ruled('default', [['ask', 'Bash(touch *)']]);
+    a.onPermission = select('proceed_always_session');
+    await prompt('run touch one.txt\nrun touch two.txt');
+    expect(a.permissionRequests).toHaveLength(2);
+    expect(a.permissionRequests[0]!.options.map((o: any) => o.optionId)).toEqual([
+      'proceed_once',
+      'reject_once',
+    ]);
+  });
+
+  it('a Deny rule on a path keeps a read from it, by a link too, and a search out of it; the rest reads', async () => {
+    const { a, cwd, sessionId, prompt } = await ruled('default', [['deny', 'Read(secrets)']]);
+    fs.mkdirSync(path.join(cwd, 'secrets'));
+    fs.writeFileSync(path.join(cwd, 'secrets/key.txt'), 'hunter2');
+    fs.writeFileSync(path.join(cwd, 'notes.txt'), 'the key is not hunter2');
+    fs.symlinkSync(path.join(cwd, 'secrets/key.txt'), path.join(cwd, 'alias.txt'));
+    await prompt('read secrets/key.txt\nread alias.txt\nread notes.txt\nsearch hunter2');
+    expect(a.permissionRequests).toHaveLength(0);
+    expect(ends(a)).toEqual([
+      ['failed', 'permission_denied'],
+      ['failed', 'permission_denied'],
+      ['completed', undefined],
+      ['completed', undefined],
+    ]);
+    const reply = replyText(a.updates, sessionId);
+    expect(reply).toContain(`${path.join(cwd, 'notes.txt')}:1:the key is not hunter2`);
+    expect(reply).not.toContain(path.join(cwd, 'secrets/key.txt:'));
+    expect(reply).not.toContain(`${path.join(cwd, 'alias.txt')}:`);
+  });
+
+  it('a rule saved while the session runs applies to its next call; an unreadable file keeps the rules last read', async () => {
+    const { a, cwd, home, prompt } = await ruled('quarn', []);
+    await prompt('run touch first.txt');
+    await a.request('orvella/permissions/addRule', { scope: 'user', ruleType: 'deny', rule: 'Bash', cwd });
+    await prompt('run touch second.txt');
+    fs.writeFileSync(path.join(home, 'settings.json'), '{ not json');
+    await prompt('run touch third.txt');
+    expect(['first.txt', 'second.txt', 'third.txt'].map((f) => exists(cwd, f))).toEqual([true, false, false]);
+  });
+
+  it('refuses a write allowed for one file once a link made meanwhile leads it where a Deny rule blocks', async () => {
+    const { a, cwd, prompt } = await ruled('default', [['deny', 'Edit(secrets)']]);
+    fs.mkdirSync(path.join(cwd, 'secrets'));
+    a.onPermission = () => {
+      fs.symlinkSync(path.join(cwd, 'secrets/key.txt'), path.join(cwd, 'plain.txt'));
+      return { outcome: { outcome: 'selected', optionId: 'proceed_once' } };
+    };
+    await prompt('write plain.txt hunter2');
+    expect(a.permissionRequests).toHaveLength(1);
+    expect(ends(a)).toEqual([['failed', 'permission_denied']]);
+    expect(exists(cwd, 'secrets/key.txt')).toBe(false);
+  });
+
+  it('a Deny rule wins over the question a control file asks', async () => {
+    const { a, cwd, prompt } = await ruled('quarn', [['deny', 'Edit(.orvella)']]);
+    await prompt('write .orvella/settings.json {}');
+    expect(a.permissionRequests).toHaveLength(0);
+    expect(exists(cwd, '.orvella/settings.json')).toBe(false);
+  });
+});

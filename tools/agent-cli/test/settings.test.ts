@@ -33,6 +33,14 @@ describe('settings calls', () => {
       rule: 'run_shell_command(rm -rf *)',
     });
     expect(removed.merged.deny).toEqual([]);
+    // A project's Allow rule is kept in its file but is not among the rules in force.
+    const allowed = await a.request('orvella/permissions/addRule', {
+      cwd,
+      scope: 'workspace',
+      ruleType: 'allow',
+      rule: 'Bash',
+    });
+    expect([allowed.workspace.rules.allow, allowed.merged.allow]).toEqual([['Bash'], []]);
   });
 
   it('answers settings writes with the whole snapshot, servers and hooks as listed entries', async () => {

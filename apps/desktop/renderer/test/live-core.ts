@@ -28,8 +28,15 @@ export interface LiveCore {
   connect(workspaceId: string): WebWindowApi;
 }
 
-/** `prepare` runs on the new home before the server starts (files the agent should find). */
-export function liveCoreForFile(prefix: string, prepare?: (home: TempHome) => void): LiveCore {
+/**
+ * `prepare` runs on the new home before the server starts (files the agent should find);
+ * `env` gives the server's (and so its agent's) extra environment as it starts.
+ */
+export function liveCoreForFile(
+  prefix: string,
+  prepare?: (home: TempHome) => void,
+  env?: () => Record<string, string>,
+): LiveCore {
   let home: TempHome | undefined;
   let server: HeadlessProcess | undefined;
   const connections: WebWindowApi[] = [];
@@ -38,7 +45,7 @@ export function liveCoreForFile(prefix: string, prepare?: (home: TempHome) => vo
     home = await makeTempHome(prefix);
     prepare?.(home);
     // The server starts through tsx: on a busy machine that takes a while.
-    server = await startHeadlessProcess({ home, timeoutMs: 60_000 });
+    server = await startHeadlessProcess({ home, timeoutMs: 60_000, ...(env ? { env: env() } : {}) });
   }, 90_000);
   afterEach(() => {
     cleanup();

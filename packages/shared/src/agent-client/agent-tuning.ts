@@ -1,4 +1,5 @@
 // The agent's timings, in one object so that tests can shorten them.
+import { LLM_QUERY_TIMEOUT_MS } from '../agent/llm-tool/attachments';
 import {
   CANCEL_TIMEOUT_MS,
   CHAT_IDLE_RELEASE_MS,
@@ -15,4 +16,6 @@ export const orvellaAgentTuning = {
   chatIdleReleaseMs: CHAT_IDLE_RELEASE_MS,
   /** How long a next prompt waits for the CLI to answer the stopped one before it. */
   stoppedPromptWaitMs: CANCEL_TIMEOUT_MS,
+  /** How long a small completion (a title) may take, the process and session it waits for included. */
+  smallCompletionTimeoutMs: LLM_QUERY_TIMEOUT_MS,
 };

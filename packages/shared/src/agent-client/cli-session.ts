@@ -382,7 +382,15 @@ export class CliSession {
   async refreshAvailableCommands(): Promise<AvailableCommandsSnapshot | undefined> {
     const hadLiveSession = this.orvellaSessionId !== undefined;
     await this.host.ensureProcess();
-    await this.ensureOrvellaSession();
+    try {
+      await this.ensureOrvellaSession();
+    } catch (error) {
+      // The CLI no longer has the stored session (its transcript is gone): the refresh asks the
+      // session the chat goes on with, as its next prompt would.
+      if (!(error instanceof OrvellaSessionMissingError)) throw error;
+      this.clearOrvellaSessionReference();
+      await this.ensureOrvellaSession();
+    }
     const report = (how: string, snapshot: AvailableCommandsSnapshot | undefined) => {
       const names = snapshot?.availableCommands.map((c) => c.name) ?? [];
       this.host.debug(

@@ -3,6 +3,7 @@
 // collected here instead of reaching the chat.
 import type { LlmQueryRequest, LlmQueryResult } from '../agent/session-scoped-tools/types';
 import { LLM_QUERY_TIMEOUT_MS } from '../agent/llm-tool/attachments';
+import { orvellaAgentTuning } from './agent-tuning';
 import type { CliRequests } from './cli-requests';
 import { SESSION_SETTINGS_TIMEOUT_MS } from './constants';
 import { buildQueryPrompt } from './prompt';
@@ -45,7 +46,34 @@ export class OneOffQuestions {
     this.host.unregisterAcpSession(sessionId);
   }
 
+  /**
+   * A small completion (a title, a short answer). Its time limit covers all it waits for: the
+   * start of the process, a one-off session and the folder access the request waits on, not
+   * only the request, so a caller hears of a failure within it.
+   */
   async runMiniCompletion(prompt: string): Promise<string | null> {
+    const limitMs = orvellaAgentTuning.smallCompletionTimeoutMs;
+    let late = false;
+    let timer: NodeJS.Timeout | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        late = true;
+        reject(new Error(`Orvella small completion timed out after ${limitMs}ms`));
+      }, limitMs);
+    });
+    const work = this.miniCompletion(prompt, limitMs, () => late);
+    work.catch((error) => {
+      if (late)
+        this.host.debug(`Orvella small completion ended after its time limit: ${errorMessage(error)}`);
+    });
+    try {
+      return await Promise.race([work, expired]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async miniCompletion(prompt: string, limitMs: number, late: () => boolean): Promise<string | null> {
     await this.host.ensureProcess();
     let sessionId = this.host.liveSessionId();
     let oneOff: string | undefined;
@@ -54,11 +82,13 @@ export class OneOffQuestions {
       sessionId = oneOff;
     }
     try {
+      // A one-off session made after the caller gave up is only dropped.
+      if (late()) return null;
       const answer = toRecord(
         await this.host.request(
           'orvella/session/smallCompletion',
           { sessionId, prompt },
-          LLM_QUERY_TIMEOUT_MS,
+          limitMs,
           'ext/smallCompletion',
         ),
       );

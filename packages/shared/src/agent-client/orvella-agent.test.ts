@@ -15,6 +15,7 @@ import {
   readFakeLog,
   realCliPaths,
   scriptedAnswers,
+  startChatEndpoint,
   waitFor,
   writeFakeCli,
 } from './test-helpers';
@@ -136,6 +137,50 @@ describe('a conversation with the agent program', () => {
     expect(events.find((e) => e.type === 'text_complete')).toMatchObject({ isIntermediate: true });
   });
 
+  it.each([
+    // what the model endpoint answers, the card it becomes and the action the card offers
+    [
+      { status: 401, body: { error: { message: 'Incorrect API key provided' } } },
+      'invalid_api_key',
+      'settings',
+    ],
+    [{ status: 403, body: { error: { message: 'Forbidden' } } }, 'invalid_api_key', 'settings'],
+    [
+      { status: 404, body: { error: { code: 'model_not_found', message: 'No such model' } } },
+      'invalid_model',
+      'settings',
+    ],
+    [{ status: 429, body: { error: { message: 'Slow down' } } }, 'rate_limited', 'retry'],
+    ['refused', 'network_error', 'retry'],
+  ] as const)(
+    'turns an endpoint answer %j into the typed error %s, with its action',
+    async (answer, code, action) => {
+      const endpoint = await startChatEndpoint();
+      try {
+        if (answer === 'refused') await endpoint.close();
+        else endpoint.answer(answer);
+        const agent = makeAgent({
+          envOverrides: { ORVELLA_OPENAI_BASE_URL: endpoint.url, ORVELLA_OPENAI_MODEL: 'garden-model' },
+        });
+        const events = await collect(agent.chat('hello'));
+        expect(types(events)).toEqual(['typed_error', 'complete']);
+        const typed = events.find((e) => e.type === 'typed_error') as Extract<
+          BackendEvent,
+          { type: 'typed_error' }
+        >;
+        expect(typed.error.code).toBe(code);
+        expect(typed.error.actions.map((a) => a.action)).toContain(action);
+        if (answer === 'refused') return;
+        // The same endpoint answering well is a reply.
+        endpoint.answer(undefined);
+        const next = await collect(agent.chat('hello again'));
+        expect(next.find((e) => e.type === 'text_complete')).toMatchObject({ text: 'Model reply' });
+      } finally {
+        await endpoint.close();
+      }
+    },
+  );
+
   it('reports a program that exits mid-turn once, leaves no lease, and loads the session on a new process', async () => {
     const agent = makeAgent();
     await collect(agent.chat('say one'));
@@ -167,6 +212,22 @@ describe('a conversation with the agent program', () => {
     expect(types(events)).toEqual(['text_delta', 'text_complete', 'complete']);
     expect(ids).toHaveLength(1);
     expect(ids[0]).not.toBe('gone-session');
+  });
+
+  it('refreshes the slash commands from the session the chat goes on with when the stored one is gone', async () => {
+    const ids: string[] = [];
+    const agent = makeAgent({
+      session: { id: 'chat-1', workingDirectory: dir, sdkSessionId: 'gone-session' },
+      onSdkSessionIdUpdate: ((id: string) => ids.push(id)) as never,
+    });
+    const names = async () => (await agent.refreshAvailableCommands())?.availableCommands.map((c) => c.name);
+    expect(await names()).toEqual(['help', 'compact', 'title']);
+    expect(ids).toHaveLength(1);
+    expect(agent.getSessionId()).toBe(ids[0]);
+    // The session it has now answers the next refresh, and the next prompt goes to it.
+    expect(await names()).toEqual(['help', 'compact', 'title']);
+    await collect(agent.chat('say kept'));
+    expect(ids).toHaveLength(1);
   });
 
   it('ends a turn stopped during set-up with no event and sends no prompt', async () => {

@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import type { BackendConfig } from '../agent/backend/types';
 import { ORVELLA_ACCOUNT_AUTH_SOURCE_SLUG } from '../agent/backend-utils/providers';
-import { ORVELLA_TYPED_ERRORS, parseError } from '../agent/errors/agent-errors';
+import { ORVELLA_TYPED_ERRORS, namedErrorKind, parseError } from '../agent/errors/agent-errors';
 import { EventQueue } from '../agent/event-queue/event-queue';
 import type { AbortReason } from '../agent/messages/messages';
 import {
@@ -156,7 +156,11 @@ export class PromptTurns {
 
   private classifyForStream(error: unknown, message: string): BackendEvent {
     const classified = parseError(error);
-    if ((ORVELLA_TYPED_ERRORS as readonly string[]).includes(classified.code))
+    // A failure that names its own kind travels typed, so its card offers what mends it.
+    if (
+      (ORVELLA_TYPED_ERRORS as readonly string[]).includes(classified.code) ||
+      namedErrorKind(error) === classified.code
+    )
       return { type: 'typed_error', error: classified };
     const details = (error as { details?: unknown } | undefined)?.details;
     return typeof details === 'string' ? { type: 'error', message, details } : { type: 'error', message };

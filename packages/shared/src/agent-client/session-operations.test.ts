@@ -6,7 +6,14 @@ import { describe, expect, it } from 'vitest';
 import type { BackendConfig } from '../agent/backend/types';
 import { type OrvellaAgent, orvellaAgentTuning } from './orvella-agent';
 import { toSkillEnabledResult, toSkillInstallResult } from './settings-calls';
-import { agentsOfEachTest, fakeChatAgent, realChatAgent, scriptedAnswers, waitFor } from './test-helpers';
+import {
+  agentsOfEachTest,
+  fakeChatAgent,
+  realChatAgent,
+  scriptedAnswers,
+  startChatEndpoint,
+  waitFor,
+} from './test-helpers';
 
 const agents = agentsOfEachTest();
 
@@ -152,6 +159,47 @@ describe('session operations', () => {
     const result = await agent.queryLlm({ prompt: 'say forty two', model: 'scripted', maxTokens: 5 });
     expect(result).toMatchObject({ text: 'forty two', model: 'scripted' });
     expect(result).not.toHaveProperty('warning');
+  });
+});
+
+describe('titles', () => {
+  it('are made from the conversation by the scripted program, as a model would', async () => {
+    const agent = realChatAgent(agents);
+    expect(await agent.generateTitle('How do I water tomato plants in summer?')).toBe(
+      'Water Tomato Plants Summer',
+    );
+    expect(await agent.regenerateTitle(['Please fix the login page', 'ok'], 'Done.')).toBe('Fix Login Page');
+    // A conversation that is a script keeps its first command as its name.
+    expect(await agent.generateTitle('say hello\nsay again')).toBe('say hello');
+  });
+
+  it('are asked of the model when the program has a model endpoint', async () => {
+    const endpoint = await startChatEndpoint();
+    try {
+      const agent = realChatAgent(agents, {
+        envOverrides: { ORVELLA_OPENAI_BASE_URL: endpoint.url, ORVELLA_OPENAI_MODEL: 'garden-model' },
+      });
+      expect(await agent.generateTitle('How do I water tomato plants in summer?')).toBe('Model reply');
+      const [asked] = endpoint.requests as Array<{ model: string; messages: Array<{ content: string }> }>;
+      expect(asked!.model).toBe('garden-model');
+      expect(asked!.messages[0]!.content).toContain('User: How do I water tomato plants in summer?');
+      // A refused key leaves the chat's name as it was.
+      endpoint.answer({ status: 401, body: { error: { message: 'Incorrect API key provided' } } });
+      expect(await agent.generateTitle('How do I water tomato plants in summer?')).toBeNull();
+    } finally {
+      await endpoint.close();
+    }
+  });
+
+  it('give up within their time limit, the wait for the folders to be approved included', async () => {
+    orvellaAgentTuning.smallCompletionTimeoutMs = 300;
+    const { agent } = fakeAgent(
+      { 'orvella/session/smallCompletion': { text: 'A title' } },
+      { directoryAccessRequiresActivation: true },
+    );
+    await expect(agent.runMiniCompletion('name it')).rejects.toThrow('timed out after 300ms');
+    agent.activateDirectoryAccess();
+    expect(await agent.runMiniCompletion('name it')).toBe('A title');
   });
 });
 

@@ -1,6 +1,8 @@
 // Shared by the tests of this folder: a small scriptable stand-in for the agent
 // CLI, the real agent program's path, and clean-up of pooled processes.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
@@ -280,4 +282,63 @@ export function scriptedAnswers(answers: Record<string, unknown>): {
 } {
   const file = writeJsonFile('answers.json', answers);
   return { file, set: (next) => fs.writeFileSync(file, JSON.stringify(next)) };
+}
+
+/** What the local chat-completions endpoint answers: a status and a JSON body. */
+export interface EndpointAnswer {
+  status: number;
+  body: unknown;
+}
+
+export interface ChatEndpoint {
+  /** The base address for ORVELLA_OPENAI_BASE_URL. */
+  url: string;
+  /** The bodies of the requests it took, in order. */
+  requests: Array<Record<string, unknown>>;
+  /** Sets what every later request gets; by default a reply "Model reply", streamed or not. */
+  answer(next: EndpointAnswer | undefined): void;
+  close(): Promise<void>;
+}
+
+/** A chat-completions endpoint on 127.0.0.1 for the agent program's model brain. */
+export async function startChatEndpoint(): Promise<ChatEndpoint> {
+  const requests: Array<Record<string, unknown>> = [];
+  let failure: EndpointAnswer | undefined;
+  const server = http.createServer((req, res) => {
+    let text = '';
+    req.on('data', (d) => (text += d));
+    req.on('end', () => {
+      const body = JSON.parse(text || '{}') as Record<string, unknown>;
+      requests.push(body);
+      if (failure) {
+        res
+          .writeHead(failure.status, { 'content-type': 'application/json' })
+          .end(JSON.stringify(failure.body));
+        return;
+      }
+      if (!body.stream) {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(
+          JSON.stringify({ choices: [{ index: 0, message: { role: 'assistant', content: 'Model reply' } }] }),
+        );
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'text/event-stream' });
+      const chunk = { choices: [{ index: 0, delta: { content: 'Model reply' }, finish_reason: 'stop' }] };
+      res.end(`data: ${JSON.stringify(chunk)}\n\ndata: [DONE]\n\n`);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`,
+    requests,
+    answer: (next) => {
+      failure = next;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
 }

@@ -1,7 +1,8 @@
 // A local chat-completions endpoint for the tests and benchmarks that drive the agent program
 // with a model: each streamed request gets the reply set last, its pieces paced evenly over the
 // reply's time, and the endpoint notes when it sent the reply's first piece. A request that
-// does not stream (the program asks for a title that way) gets a short answer at once.
+// does not stream (the program asks for a title that way) gets a short answer at once. A
+// failure set with `failWith` answers every request until it is cleared.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -11,6 +12,12 @@ export interface PacedReply {
   overMs: number;
 }
 
+/** A failed answer: its status and JSON body. */
+export interface FailedAnswer {
+  status: number;
+  body: unknown;
+}
+
 export interface ModelEndpoint {
   /** The base address for ORVELLA_OPENAI_BASE_URL. */
   baseUrl: string;
@@ -18,6 +25,8 @@ export interface ModelEndpoint {
   setReply(reply: PacedReply): void;
   /** When (performance.now() of this process) the last reply's first piece was written. */
   firstPieceAt(): number | undefined;
+  /** Every later request gets this failure; undefined answers again. */
+  failWith(answer: FailedAnswer | undefined): void;
   close(): Promise<void>;
 }
 
@@ -27,11 +36,18 @@ const chunk = (delta: Record<string, unknown>, finish: string | null = null) =>
 export async function startModelEndpoint(): Promise<ModelEndpoint> {
   let reply: PacedReply = { pieces: ['Hello.'], overMs: 0 };
   let firstAt: number | undefined;
+  let failure: FailedAnswer | undefined;
   const server = http.createServer((req, res) => {
     let body = '';
     req.on('data', (d) => (body += d));
     req.on('end', () => {
       const asked = JSON.parse(body || '{}') as { stream?: boolean };
+      if (failure) {
+        res
+          .writeHead(failure.status, { 'content-type': 'application/json' })
+          .end(JSON.stringify(failure.body));
+        return;
+      }
       if (!asked.stream) {
         res.writeHead(200, { 'content-type': 'application/json' });
         res.end(
@@ -77,6 +93,9 @@ export async function startModelEndpoint(): Promise<ModelEndpoint> {
       reply = next;
     },
     firstPieceAt: () => firstAt,
+    failWith(next) {
+      failure = next;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

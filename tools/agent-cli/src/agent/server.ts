@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { ModelBrain, modelConfigFromEnv } from '../brains/model';
 import { ScriptedBrain } from '../brains/scripted';
-import { type Brain, MODE_IDS, type ModeId } from '../brains/types';
+import { type Brain, MODE_IDS, MODE_NAMES, type ModeId } from '../brains/types';
 import {
   JsonText,
   type NotificationHandler,
@@ -25,6 +25,8 @@ import {
 import { AgentSession, type SessionHost, setContextWindow } from './session';
 import { saveFeedback } from './feedback';
 import { addMcpServer, listMcpServers, runMcpServerAction } from './mcp-servers';
+import type { RuleList } from './permission-rules';
+import { PermissionRuleFiles } from './rule-files';
 import { settingsHandlers } from './settings';
 import { skillAnnouncement, skillHandlers } from './skills';
 
@@ -33,14 +35,14 @@ export const VERSION = '0.1.0';
 type ModelInfo = { modelId: string; name: string; description: string; contextWindow: number };
 
 const MODES: Array<{ id: ModeId; name: string; description: string }> = [
-  { id: 'default', name: 'Ask', description: 'Ask before editing files or running commands' },
+  { id: 'default', name: MODE_NAMES.default, description: 'Ask before editing files or running commands' },
   {
     id: 'auto-edit',
-    name: 'Auto edit',
+    name: MODE_NAMES['auto-edit'],
     description: 'Edit files in the workspace freely; ask before commands',
   },
-  { id: 'plan', name: 'Plan', description: 'Read only: no file edits and no commands' },
-  { id: 'quarn', name: 'Allow all', description: 'Run every tool without asking' },
+  { id: 'plan', name: MODE_NAMES.plan, description: 'Read only: no file edits and no commands' },
+  { id: 'quarn', name: MODE_NAMES.quarn, description: 'Run every tool without asking' },
 ];
 
 const AVAILABLE_COMMANDS = [
@@ -65,6 +67,7 @@ export class AgentServer implements SessionHost {
   private readonly models: ModelInfo[] = [];
   private readonly defaultModelId: string;
   private readonly replies = new Map<string, Buffer[]>();
+  private readonly ruleFiles = new PermissionRuleFiles();
 
   constructor() {
     const scripted = new ScriptedBrain();
@@ -107,6 +110,10 @@ export class AgentServer implements SessionHost {
 
   roots(cwd: string): string[] {
     return [cwd, ...approvedDirectories()];
+  }
+
+  permissionRules(cwd: string): RuleList {
+    return this.ruleFiles.rulesFor(cwd);
   }
 
   // ---- helpers ------------------------------------------------------------------------

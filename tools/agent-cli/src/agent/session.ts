@@ -21,7 +21,14 @@ import {
   userText,
 } from '../transcript/index';
 import { controlPaths, isControlPath } from './control-files';
-import { PERMISSION_OPTION, alwaysAllowKey, decidePermission, permissionOptions } from './permissions';
+import { subjectOf, type RuleList, ruleVerdict } from './permission-rules';
+import {
+  type Decision,
+  PERMISSION_OPTION,
+  alwaysAllowKey,
+  decidePermission,
+  permissionOptions,
+} from './permissions';
 import { UpdateRecorder } from './update-recorder';
 
 // One conversation of this program: its mode and model, the state it reports to the app,
@@ -32,6 +39,8 @@ export type SessionHost = {
   peer(): Peer | undefined;
   brainFor(modelId: string): Brain;
   roots(cwd: string): string[];
+  /** The settings' permission rules in force for a folder, as they read now. */
+  permissionRules(cwd: string): RuleList;
   /** False once the app has shown it does not serve the mid-turn queue. */
   midTurnQueue: boolean;
 };
@@ -514,14 +523,32 @@ export class AgentSession {
     const writesControl = (): boolean =>
       call.kind === 'edit' && (call.paths ?? []).some((p) => isControlPath(controls, p));
     const controlled = writesControl();
-    const decision = decidePermission(this.mode, call.kind, outside, this.alwaysAllowed, controlled);
+    const subject = subjectOf(call);
+    const ruleNow = () => ruleVerdict(this.host.permissionRules(this.cwd), subject, this.cwd);
+    const rule = ruleNow();
+    const decision = decidePermission({
+      mode: this.mode,
+      kind: call.kind,
+      outside,
+      alwaysAllowed: this.alwaysAllowed,
+      controlFile: controlled,
+      rule,
+    });
     // A file's old text is read only once the write may go ahead, and only inside the
     // session's folders: a refused or outside path shows (and records) none of its content.
     const diff = call.diff && {
       ...call.diff,
-      oldText: decision !== 'deny' && !outside && !call.invalid ? readDiffBase(call.diff.path) : null,
+      oldText: decision.kind !== 'refuse' && !outside && !call.invalid ? readDiffBase(call.diff.path) : null,
     };
     const content: Params[] = diff ? [{ type: 'diff', ...diff }] : [];
+    if (decision.kind === 'ask' && decision.rule)
+      content.push({
+        type: 'content',
+        content: {
+          type: 'text',
+          text: `The Ask rule ${decision.rule} of the settings asks before this call.`,
+        },
+      });
     if (controlled)
       content.push({
         type: 'content',
@@ -561,27 +588,17 @@ export class AgentSession {
       return { output: text, isError: true, ...extra };
     };
     if (call.invalid) return fail(call.invalid, 'invalid_tool_call', {});
-    if (decision === 'outside') {
-      return fail(
-        "This file lies outside the session's folders, so it was not written. Approve its folder for this session to write there.",
-        'path_not_in_workspace',
-        { denied: true },
-      );
+    if (decision.kind === 'refuse') {
+      const refusal = refusalOf(decision, call.kind);
+      return fail(refusal.text, refusal.errorType, { denied: true });
     }
-    if (decision === 'deny') {
-      return fail(
-        `Plan mode is on, so ${call.kind === 'edit' ? 'files are not changed' : 'commands are not run'}. Switch the mode to allow it.`,
-        'plan_mode',
-        { denied: true },
-      );
-    }
-    if (decision === 'ask') {
+    if (decision.kind === 'ask') {
       const answer = await this.askPermission(
         toolCallId,
         call,
         { title, content },
         outside,
-        controlled,
+        controlled || decision.rule !== undefined,
         signal,
       );
       if (answer === 'cancelled' || signal.aborted) {
@@ -590,15 +607,28 @@ export class AgentSession {
       }
       if (answer === 'rejected')
         return fail('The user denied permission for this call.', 'permission_denied', { denied: true });
-      if (answer === 'always' && !controlled) this.alwaysAllowed.add(alwaysAllowKey(call.kind, outside));
+      if (answer === 'always' && !controlled && !decision.rule)
+        this.alwaysAllowed.add(alwaysAllowKey(call.kind, outside));
     }
     await this.emit({ sessionUpdate: 'tool_call_update', toolCallId, status: 'in_progress', _meta: meta });
     // Checked again just before the call starts (in this same tick): a link made while the
-    // user decided must not carry a call allowed inside the folders out of them.
+    // user decided must not carry a call allowed inside the folders out of them, nor to a
+    // path a Deny rule blocks.
+    const ruleAtStart = ruleNow();
+    if (ruleAtStart?.type === 'deny') {
+      const refusal = refusalOf({ kind: 'refuse', why: 'rule', rule: ruleAtStart.rule }, call.kind);
+      return fail(refusal.text, refusal.errorType, { denied: true });
+    }
     if (
       !outside &&
       leavesRoots() &&
-      decidePermission(this.mode, call.kind, true, this.alwaysAllowed) !== 'allow'
+      decidePermission({
+        mode: this.mode,
+        kind: call.kind,
+        outside: true,
+        alwaysAllowed: this.alwaysAllowed,
+        rule: ruleAtStart,
+      }).kind !== 'allow'
     ) {
       return fail(
         "The path now leads outside the session's folders, so the call did not run. Ask again to try it.",
@@ -622,9 +652,12 @@ export class AgentSession {
         _meta: meta,
       });
     };
+    const rules = this.host.permissionRules(this.cwd);
+    const hidden = (file: string) =>
+      ruleVerdict(rules, { ...subject, paths: [file] }, this.cwd)?.type === 'deny';
     let result: ToolOutcome;
     try {
-      result = await call.run(progress, signal);
+      result = await call.run(progress, signal, hidden);
     } catch (err) {
       result = { output: `Tool failed: ${(err as Error).message}`, isError: true };
     }
@@ -685,7 +718,7 @@ export class AgentSession {
     call: ToolCall,
     shown: { title: string; content: Params[] },
     outside: boolean,
-    controlled: boolean,
+    noAlways: boolean,
     signal: AbortSignal,
   ): Promise<'once' | 'always' | 'rejected' | 'cancelled'> {
     const peer = this.host.peer();
@@ -707,7 +740,7 @@ export class AgentSession {
             ...(call.paths?.length ? { locations: call.paths.map((p) => ({ path: p })) } : {}),
             _meta: { toolName: call.name },
           },
-          options: permissionOptions(call.kind, outside, controlled),
+          options: permissionOptions(call.kind, outside, noAlways),
         },
         signal,
       );
@@ -896,6 +929,27 @@ export class AgentSession {
     this.flushRecord();
     this.closed = true;
   }
+}
+
+/** What a refused call tells the app and the model, and the kind of refusal the app reads. */
+function refusalOf(
+  decision: Extract<Decision, { kind: 'refuse' }>,
+  kind: ToolCall['kind'],
+): { text: string; errorType: string } {
+  if (decision.why === 'rule')
+    return {
+      text: `The Deny rule ${decision.rule} of the settings blocks this call, so it did not run.`,
+      errorType: 'permission_denied',
+    };
+  if (decision.why === 'outside')
+    return {
+      text: "Allow all does not write outside the session's folders, so this file was not written. Approve its folder for this session to write there.",
+      errorType: 'path_not_in_workspace',
+    };
+  return {
+    text: `Plan mode is on, so ${kind === 'edit' ? 'files are not changed' : 'commands are not run'}. Switch the mode to allow it.`,
+    errorType: 'plan_mode',
+  };
 }
 
 /**

@@ -116,8 +116,9 @@ function permissionRecord(cwd: string): Params {
   };
   const user = scope('user');
   const workspace = scope('workspace');
+  // The rules in force: a project's own Allow rules are not (see rule-files).
   const merged: Rules = {
-    allow: [...new Set([...user.rules.allow, ...workspace.rules.allow])],
+    allow: [...new Set(user.rules.allow)],
     ask: [...new Set([...user.rules.ask, ...workspace.rules.ask])],
     deny: [...new Set([...user.rules.deny, ...workspace.rules.deny])],
   };

@@ -166,6 +166,24 @@ type StreamResult = {
   usage?: { prompt_tokens?: number; completion_tokens?: number; total_tokens?: number };
 };
 
+/**
+ * The kind of an endpoint's failure, named in the error's `errorKind` so that the app can
+ * offer what mends it (the settings for a key or a model, a retry for the rest); none when
+ * the answer says nothing a person could act on.
+ */
+export function failureKind(status: number, code: string | undefined, detail: string): string | undefined {
+  if (code === 'insufficient_quota') return undefined;
+  if (status === 401 || status === 403) return 'invalid_api_key';
+  if (
+    code === 'model_not_found' ||
+    (/\bmodel\b/i.test(detail) && /not (?:be )?found|does not exist|unknown|invalid/i.test(detail))
+  )
+    return 'invalid_model';
+  if (status === 429) return 'rate_limited';
+  if (status >= 500 && status <= 599) return 'service_error';
+  return undefined;
+}
+
 /** Turns an HTTP failure of the endpoint into the error the app classifies. */
 async function httpFailure(res: Response): Promise<RequestError> {
   let body = '';
@@ -189,6 +207,8 @@ async function httpFailure(res: Response): Promise<RequestError> {
   const data: Record<string, unknown> = { status: res.status, ...(detail ? { details: detail } : {}) };
   if (code) data.code = code;
   else if (res.status === 429) data.code = 'rate_limited';
+  const kind = failureKind(res.status, code, detail);
+  if (kind) data.errorKind = kind;
   return new RequestError(-32000, `The model endpoint answered ${res.status}`, data);
 }
 
@@ -212,8 +232,13 @@ export class ModelBrain implements Brain {
       });
     } catch (err) {
       if (signal.aborted) throw new CancelledError();
+      // fetch says only "fetch failed"; the reason (a refused connection, an unknown host) is its cause.
+      const cause = (err as Error & { cause?: { code?: unknown; message?: unknown } }).cause;
+      const reason = typeof cause?.code === 'string' ? cause.code : (err as Error).message;
       throw new RequestError(-32000, `Could not reach the model endpoint ${this.config.baseUrl}`, {
-        details: (err as Error).message,
+        details: typeof cause?.message === 'string' ? cause.message : (err as Error).message,
+        reason,
+        errorKind: 'network_error',
       });
     }
   }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { RequestError } from '../protocol/index';
-import { type Brain, MODE_IDS, type ModeId, type StopReason, type TurnContext } from './types';
+import { type Brain, MODE_IDS, MODE_NAMES, type ModeId, type StopReason, type TurnContext } from './types';
 import { listDirectoryCall, readFileCall, searchCall, shellCall, writeFileCall } from './workspace-tools';
 
 // The scripted brain: deterministic replies chosen by the prompt text, so tests and demos
@@ -124,7 +124,9 @@ export class ScriptedBrain implements Brain {
   private readonly turnsBySession = new Map<string, number>();
 
   async complete(prompt: string): Promise<string> {
-    // Good enough for a title: the first words of the last line that says something.
+    const title = titleFor(prompt);
+    if (title !== undefined) return title;
+    // Good enough for other small questions: the first words of the last line that says something.
     const line =
       prompt
         .split('\n')
@@ -277,7 +279,7 @@ export class ScriptedBrain implements Brain {
           return;
         }
         await ctx.switchMode(mode);
-        await ctx.say(`Switched to ${mode} mode.`);
+        await ctx.say(`Switched to ${MODE_NAMES[mode]}.`);
         return;
       }
       case 'sleep':
@@ -300,6 +302,51 @@ export class ScriptedBrain implements Brain {
     }
     return;
   }
+}
+
+/** Words a title leaves out, as a model naming a conversation would. */
+const TITLE_FILLER = new Set(
+  (
+    'a an the i me my we our you your it its this that these those to of for in on at by with from and or ' +
+    'is are was be do does did can could would should will please how what why when where which who ' +
+    'help hi hello hey thanks'
+  ).split(' '),
+);
+
+/**
+ * The user's words in a title request (the app's asks for "ONLY a short descriptive title"
+ * and ends on "Topic:"): after "User: ", or between the label of the user messages and the
+ * latest answer. Undefined for any other question.
+ */
+export function titleRequestText(prompt: string): string | undefined {
+  const text = prompt.trimEnd();
+  if (!/\nTopic:$/.test(text) || !/short descriptive title/i.test(text)) return undefined;
+  const first = /\nUser: ([\s\S]*?)\n\nTopic:$/.exec(text);
+  if (first) return first[1];
+  const spread =
+    /\n(?:User messages?[^\n]*|Selected user messages):\n([\s\S]*?)\n\nLatest assistant response:/.exec(text);
+  return spread?.[1];
+}
+
+/**
+ * A short title made from the conversation of a title request, as a model would: a few words
+ * that carry its topic. A conversation that starts with scripted commands is a script, and
+ * keeps its first command line as its name.
+ */
+export function titleFor(prompt: string): string | undefined {
+  const conversation = titleRequestText(prompt);
+  if (conversation === undefined) return undefined;
+  for (const message of conversation.split(/\n\n+/)) {
+    if (parseCommandLines(message)) return message.trim().split('\n')[0]!.trim();
+    const words = message
+      .replace(/[^\p{L}\p{N}\s'-]+/gu, ' ')
+      .split(/\s+/)
+      .filter(Boolean);
+    const carrying = words.filter((w) => !TITLE_FILLER.has(w.toLowerCase()));
+    const chosen = (carrying.length ? carrying : words).slice(0, 4);
+    if (chosen.length) return chosen.map((w) => w[0]!.toLocaleUpperCase() + w.slice(1)).join(' ');
+  }
+  return '';
 }
 
 export function scriptedFailure(spec: string): RequestError {

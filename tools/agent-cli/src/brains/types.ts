@@ -5,6 +5,13 @@ import type { ToolResult } from '../tools/index';
 
 export type ModeId = 'default' | 'auto-edit' | 'plan' | 'quarn';
 export const MODE_IDS: readonly ModeId[] = ['default', 'auto-edit', 'plan', 'quarn'];
+/** The modes by the names the app shows for them. */
+export const MODE_NAMES: Readonly<Record<ModeId, string>> = {
+  default: 'Ask before edits',
+  'auto-edit': 'Edit automatically',
+  plan: 'Plan mode',
+  quarn: 'Allow all',
+};
 
 export type StopReason = 'end_turn' | 'max_tokens' | 'max_turn_requests' | 'refusal' | 'cancelled';
 
@@ -13,6 +20,8 @@ export type ToolKind = 'read' | 'edit' | 'execute' | 'search' | 'other';
 export interface ToolCall {
   /** Internal tool name, reported to the app as `_meta.toolName`. */
   name: string;
+  /** The tool's name in permission rules ("Bash", "Write", "Read", "LS", "Grep"). */
+  ruleName?: string;
   kind: ToolKind;
   title: string;
   input: Record<string, unknown>;
@@ -21,7 +30,12 @@ export interface ToolCall {
   diff?: { path: string; oldText: string | null; newText: string };
   /** Set when the call cannot run as asked (bad arguments, unknown tool): it fails with this text. */
   invalid?: string;
-  run(progress: (text: string) => void, signal: AbortSignal): Promise<ToolResult>;
+  /** `hidden` names the files a search must leave out: those a Deny rule keeps from reading. */
+  run(
+    progress: (text: string) => void,
+    signal: AbortSignal,
+    hidden?: (file: string) => boolean,
+  ): Promise<ToolResult>;
 }
 
 export type ToolOutcome = ToolResult & { denied?: boolean; cancelled?: boolean };

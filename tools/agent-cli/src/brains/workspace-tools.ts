@@ -14,6 +14,7 @@ export function readFileCall(cwd: string, p: string): ToolCall {
   const file = resolveIn(cwd, p);
   return {
     name: 'read_file',
+    ruleName: 'Read',
     kind: 'read',
     title: `Read ${p}`,
     input: { path: file },
@@ -26,6 +27,7 @@ export function listDirectoryCall(cwd: string, p: string): ToolCall {
   const dir = resolveIn(cwd, p || '.');
   return {
     name: 'list_directory',
+    ruleName: 'LS',
     kind: 'read',
     title: `List ${p || '.'}`,
     input: { path: dir },
@@ -38,11 +40,12 @@ export function searchCall(cwd: string, pattern: string, p = '.'): ToolCall {
   const root = resolveIn(cwd, p || '.');
   return {
     name: 'search_file_content',
+    ruleName: 'Grep',
     kind: 'search',
     title: `Search for ${pattern}`,
     input: { pattern, path: root },
     paths: [root],
-    run: (_progress, signal) => searchFiles(root, pattern, signal),
+    run: (_progress, signal, hidden) => searchFiles(root, pattern, signal, hidden),
   };
 }
 
@@ -50,6 +53,7 @@ export function writeFileCall(cwd: string, p: string, content: string): ToolCall
   const file = resolveIn(cwd, p);
   return {
     name: 'write_file',
+    ruleName: 'Write',
     kind: 'edit',
     title: `Write ${p}`,
     input: { file_path: file, content },
@@ -63,6 +67,7 @@ export function writeFileCall(cwd: string, p: string, content: string): ToolCall
 export function shellCall(cwd: string, command: string): ToolCall {
   return {
     name: 'run_shell_command',
+    ruleName: 'Bash',
     kind: 'execute',
     title: command.length > 80 ? `${command.slice(0, 77)}...` : command,
     input: { command, directory: cwd },

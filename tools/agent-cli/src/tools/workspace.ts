@@ -32,8 +32,32 @@ function findRipgrep(): string | null {
 /** Folders a search never enters, wherever they lie: git's own data and installed dependencies. */
 const SKIPPED_FOLDERS = ['.git', 'node_modules'];
 
-/** Lines matching a regular expression under `root`, as "file:line:text". */
-export async function searchFiles(root: string, pattern: string, signal?: AbortSignal): Promise<ToolResult> {
+/**
+ * ripgrep's lines, each a file and NUL then "line:text", as "file:line:text", without those of
+ * the hidden files.
+ */
+function shownHits(output: string, hidden: (file: string) => boolean): string {
+  return output
+    .split('\n')
+    .flatMap((line) => {
+      const cut = line.indexOf('\0');
+      if (cut < 0) return [line];
+      const file = line.slice(0, cut);
+      return hidden(file) ? [] : [`${file}:${line.slice(cut + 1)}`];
+    })
+    .join('\n');
+}
+
+/**
+ * Lines matching a regular expression under `root`, as "file:line:text", leaving out the
+ * files `hidden` names.
+ */
+export async function searchFiles(
+  root: string,
+  pattern: string,
+  signal?: AbortSignal,
+  hidden: (file: string) => boolean = () => false,
+): Promise<ToolResult> {
   const rg = findRipgrep();
   if (rg) {
     // A glob without a slash matches the name at any depth, so a nested folder is left out too.
@@ -43,6 +67,7 @@ export async function searchFiles(root: string, pattern: string, signal?: AbortS
       [
         '--line-number',
         '--no-heading',
+        '--null',
         '--color',
         'never',
         '--max-count',
@@ -55,9 +80,10 @@ export async function searchFiles(root: string, pattern: string, signal?: AbortS
       root,
       signal,
     );
-    if (res.code === 1 && !res.output.trim()) return { output: 'No matches.', isError: false };
-    if (res.code !== 0) return { output: res.output.trim() || `Search failed (${res.code})`, isError: true };
-    return { output: clip(res.output.trimEnd()), isError: false };
+    const output = shownHits(res.output, hidden).trimEnd();
+    if (res.code === 1 && !output.trim()) return { output: 'No matches.', isError: false };
+    if (res.code !== 0) return { output: output.trim() || `Search failed (${res.code})`, isError: true };
+    return { output: output ? clip(output) : 'No matches.', isError: false };
   }
   let re: RegExp;
   try {
@@ -72,7 +98,7 @@ export async function searchFiles(root: string, pattern: string, signal?: AbortS
       if (SKIPPED_FOLDERS.includes(e.name)) continue;
       const full = path.join(dir, e.name);
       if (e.isDirectory()) walk(full);
-      else if (e.isFile()) {
+      else if (e.isFile() && !hidden(full)) {
         const text = readTextFile(full);
         if (text.isError) continue;
         text.output.split('\n').forEach((line, i) => {

@@ -11,6 +11,7 @@ import {
   refreshExternalSessions,
   upsertExternalListedSession,
 } from './external-sessions';
+import { sessionLog } from '../runtime';
 import { addChat, type FakeHost, makeHost, makeWorkspace, tempDir } from './test-kit';
 
 beforeAll(() => {
@@ -76,12 +77,13 @@ describe('refreshExternalSessions', () => {
     expect(l.calls).toHaveLength(2);
   });
 
-  it('leaves the catalogue as it was when the CLI fails, and still ends both refresh edges', async () => {
+  it('leaves the catalogue as it was when the CLI fails, says for which workspace, and still ends both refresh edges', async () => {
     const a = makeWorkspace(tempDir(), 'a');
     const host = makeHost([a]);
     const chat = addChat(host, a, { id: 'keep', sdkSessionId: 'cli-1', llmConnection: 'orvella-code' });
+    const warn = vi.spyOn(sessionLog(), 'warn');
     host.listExternalSessions = async () => {
-      throw new Error('Orvella Code CLI not found');
+      throw new SyntaxError('Unterminated string in JSON at position 131072');
     };
     await refreshExternalSessions(host);
     expect(refreshEdges(host)).toEqual([
@@ -89,6 +91,12 @@ describe('refreshExternalSessions', () => {
       ['a', false],
     ]);
     expect([...host.sessions.values()]).toEqual([chat]);
+    expect(warn.mock.calls.map(([text, error]) => [text, String(error)])).toEqual([
+      [
+        `Failed to discover Orvella sessions for workspace a (${a.rootPath}); its chats stay as they were:`,
+        'SyntaxError: Unterminated string in JSON at position 131072',
+      ],
+    ]);
   });
 
   it('lists a shared folder once and mirrors it into both workspaces, the second under a new id', async () => {

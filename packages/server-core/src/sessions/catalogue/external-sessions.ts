@@ -275,7 +275,19 @@ export async function doRefreshExternalSessions(
     } catch (error) {
       if (!host.listExternalSessions) throw error;
     }
-    const results = await (lister as ExternalSessionLister)(hostRuntime, folders);
+    let results: Awaited<ReturnType<ExternalSessionLister>>;
+    try {
+      results = await (lister as ExternalSessionLister)(hostRuntime, folders);
+    } catch (error) {
+      // Nothing of a failed listing is applied: every workspace keeps the chats it has.
+      for (const { workspace, folder } of kept) {
+        log.warn(
+          `Failed to discover Orvella sessions for workspace ${workspace.id} (${folder}); its chats stay as they were:`,
+          error,
+        );
+      }
+      return;
+    }
     for (const { workspace, context, folder } of kept) {
       const result = resultFor(results, folder);
       for (const warning of result?.warnings ?? []) {

@@ -1,7 +1,7 @@
 import type { Message } from '@orvella/shared/agent';
 import { describe, expect, it } from 'vitest';
 import type { SessionAgent } from '../types';
-import { refreshTitle } from './title-refresh';
+import { refreshTitle, TITLE_TIMED_OUT } from './title-refresh';
 import { addChat, eventTypes, makeHost, makeWorkspace, tempDir } from './test-kit';
 
 const msg = (id: string, role: string, content: string, extra: Partial<Message> = {}): Message =>
@@ -112,6 +112,43 @@ describe('title regeneration', () => {
         },
       }),
     ).toEqual({ success: false, error: 'Failed to create agent for title generation' });
+  });
+
+  it('answers within its time limit when the title does not come, and a late title renames nothing', async () => {
+    const { host, chat } = setup();
+    let answer!: (title: string) => void;
+    chat.agent = titleAgent(() => new Promise((resolve) => (answer = resolve))) as unknown as SessionAgent;
+    expect(await refreshTitle(host, 'c', { timeoutMs: 50 })).toEqual({
+      success: false,
+      error: TITLE_TIMED_OUT,
+    });
+    answer('Too late');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(chat.name).toBe('Old');
+    expect(host.events.map((e) => [e.type, e.isOngoing ?? e.isRegenerating])).toEqual([
+      ['async_operation', true],
+      ['title_regenerating', true],
+      ['title_regenerating', false],
+      ['async_operation', false],
+    ]);
+    expect(chat.isAsyncOperationOngoing).toBe(false);
+  });
+
+  it('closes a temporary agent that comes up after the time limit', async () => {
+    const { host, chat } = setup();
+    chat.llmConnection = 'orvella-code';
+    const slow = titleAgent(async () => 'Never asked');
+    let started!: (agent: SessionAgent) => void;
+    const result = await refreshTitle(host, 'c', {
+      timeoutMs: 50,
+      createTitleAgent: () => new Promise((resolve) => (started = resolve)),
+    });
+    expect(result).toEqual({ success: false, error: TITLE_TIMED_OUT });
+    started(slow as unknown as SessionAgent);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(slow.destroyed).toBe(1);
+    expect(slow.asked).toEqual([]);
+    expect(host.events).toEqual([]);
   });
 
   it('is refused while the workspace’s folders are being changed', async () => {

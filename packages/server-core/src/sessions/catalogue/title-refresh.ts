@@ -16,11 +16,44 @@ import { type CatalogueAgent, type CatalogueHost, chatOf } from './host';
 
 export type TitleResult = { success: true; title: string } | { success: false; error: string };
 
+/**
+ * How long a regeneration may take, from the loading of the messages to the answer: a little
+ * over the small completion's own limit, and under a browser tab's wait for any answer.
+ */
+export const TITLE_REFRESH_TIMEOUT_MS = 130_000;
+export const TITLE_TIMED_OUT = 'The title took too long to come. Try again in a moment.';
+
 export interface TitleRefreshOptions {
   /** The app's interface language code; English when none is resolved. */
   interfaceLanguage?: () => string | undefined;
   /** Builds the temporary title agent of a chat that has none (tests). */
   createTitleAgent?: (chat: ManagedSession) => Promise<CatalogueAgent>;
+  /** Replaces TITLE_REFRESH_TIMEOUT_MS (tests). */
+  timeoutMs?: number;
+}
+
+class TitleTimedOut extends Error {}
+
+/** The work's answer, or TitleTimedOut once the deadline has passed; what comes later goes to `late`. */
+function beforeDeadline<T>(work: Promise<T>, deadline: number, late?: (value: T) => void): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  let expired = false;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => {
+        expired = true;
+        reject(new TitleTimedOut(TITLE_TIMED_OUT));
+      },
+      Math.max(0, deadline - Date.now()),
+    );
+  });
+  work.then(
+    (value) => {
+      if (expired) late?.(value);
+    },
+    () => {},
+  );
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
 function titleLanguage(options: TitleRefreshOptions): string | undefined {
@@ -54,6 +87,14 @@ async function temporaryTitleAgent(chat: ManagedSession): Promise<CatalogueAgent
   return agent;
 }
 
+function destroyQuietly(agent: CatalogueAgent): void {
+  try {
+    agent.destroy?.();
+  } catch {
+    // nothing of the app depends on the temporary agent
+  }
+}
+
 export async function refreshTitle(
   host: CatalogueHost,
   sessionId: string,
@@ -77,7 +118,14 @@ export async function refreshTitleWithWorkspaceClaim(
   options: TitleRefreshOptions = {},
 ): Promise<TitleResult> {
   const log = sessionLog();
-  await host.ensureMessagesLoaded(chat);
+  const deadline = Date.now() + (options.timeoutMs ?? TITLE_REFRESH_TIMEOUT_MS);
+  try {
+    await beforeDeadline(host.ensureMessagesLoaded(chat), deadline);
+  } catch (error) {
+    if (!(error instanceof TitleTimedOut)) throw error;
+    log.warn(`Title refresh for session ${sessionId}: the messages did not load in time`);
+    return { success: false, error: TITLE_TIMED_OUT };
+  }
   const userTexts = chat.messages.filter((m) => m.role === 'user').map((m) => m.content);
   const selected = selectSpreadMessages(userTexts);
   log.info(
@@ -97,9 +145,18 @@ export async function refreshTitleWithWorkspaceClaim(
   let temporary: CatalogueAgent | undefined;
   if (!agent && chat.llmConnection) {
     try {
-      temporary = await (options.createTitleAgent ?? temporaryTitleAgent)(chat);
+      // An agent that comes up after the deadline is closed at once.
+      temporary = await beforeDeadline(
+        (options.createTitleAgent ?? temporaryTitleAgent)(chat),
+        deadline,
+        destroyQuietly,
+      );
       agent = temporary;
     } catch (error) {
+      if (error instanceof TitleTimedOut) {
+        log.warn(`Title refresh for session ${sessionId}: the title agent did not start in time`);
+        return { success: false, error: TITLE_TIMED_OUT };
+      }
       log.warn(`Failed to create agent for title generation of session ${sessionId}: ${errorText(error)}`);
       return { success: false, error: 'Failed to create agent for title generation' };
     }
@@ -111,9 +168,10 @@ export async function refreshTitleWithWorkspaceClaim(
   push('async_operation', { isOngoing: true });
   push('title_regenerating', { isRegenerating: true });
   try {
+    // A title that comes after the deadline is dropped: the window has heard it failed.
     const title =
       typeof agent.regenerateTitle === 'function'
-        ? await agent.regenerateTitle(selected, latestAnswer, { language })
+        ? await beforeDeadline(agent.regenerateTitle(selected, latestAnswer, { language }), deadline)
         : null;
     if (!title) {
       push('title_regenerating', { isRegenerating: false });
@@ -129,11 +187,7 @@ export async function refreshTitleWithWorkspaceClaim(
     log.warn(`Title regeneration failed for session ${sessionId}: ${errorText(error)}`);
     return { success: false, error: errorText(error) };
   } finally {
-    try {
-      temporary?.destroy?.();
-    } catch {
-      // nothing of the app depends on the temporary agent
-    }
+    if (temporary) destroyQuietly(temporary);
     chat.isAsyncOperationOngoing = false;
     push('async_operation', { isOngoing: false });
   }

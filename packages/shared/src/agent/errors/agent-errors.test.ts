@@ -75,6 +75,16 @@ describe('parseError classification', () => {
     );
   });
 
+  it('takes the kind a failure names in its data over its text, but not over an account code', () => {
+    const named = (errorKind: string, extra: Record<string, unknown> = {}) =>
+      parseError({ message: 'The model endpoint answered 503', data: { errorKind, ...extra } }).code;
+    expect(named('invalid_api_key')).toBe('invalid_api_key');
+    expect(named('invalid_model')).toBe('invalid_model');
+    expect(named('network_error')).toBe('network_error');
+    expect(named('session_busy')).toBe('service_error');
+    expect(named('invalid_api_key', { code: 'ACCOUNT_INACTIVE' })).toBe('account_restricted');
+  });
+
   it('names the model in the tool-support message', () => {
     expect(parseError(new Error('No endpoints found that support tool use. Model: foo/bar-7b')).message).toBe(
       'Model "foo/bar-7b" does not support tool/function calling, which is required for Orvella. Please choose a different model with tool support in Settings.',

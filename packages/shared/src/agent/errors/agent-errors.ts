@@ -458,6 +458,19 @@ function fromDefinition(code: AgentErrorCode, originalError: string): AgentError
   return result;
 }
 
+/**
+ * The kind a failure names itself in its data's `errorKind` (the agent CLI reports an
+ * endpoint's refused key, unknown model, refused connection or rate limit so), when it is
+ * one of the codes here.
+ */
+export function namedErrorKind(error: unknown): AgentErrorCode | undefined {
+  const data = isRecord(error) && isRecord(error.data) ? error.data : undefined;
+  const kind = data?.errorKind;
+  return typeof kind === 'string' && Object.hasOwn(ERROR_DEFINITIONS, kind)
+    ? (kind as AgentErrorCode)
+    : undefined;
+}
+
 /** Turns any failure of an agent turn into an `AgentError`. Never fails. */
 export function parseError(error: unknown, providerContext?: ProviderContext): AgentError {
   if (error instanceof OrvellaAgentStoppedError) {
@@ -471,7 +484,9 @@ export function parseError(error: unknown, providerContext?: ProviderContext): A
   const data = isRecord(error) && isRecord(error.data) ? error.data : undefined;
   const dataCode = data && 'code' in data ? data.code : undefined;
 
-  const code = classify(lower, dataCode);
+  const named =
+    dataCode === 'ACCOUNT_INACTIVE' || dataCode === 'insufficient_quota' ? undefined : namedErrorKind(error);
+  const code = named ?? classify(lower, dataCode);
   const result = fromDefinition(code, message);
   if (providerContext) {
     const info = getProviderMetadata(providerContext.providerType || 'orvella');

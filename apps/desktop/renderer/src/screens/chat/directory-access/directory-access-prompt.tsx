@@ -67,7 +67,7 @@ export function DirectoryAccessPrompt({ session, request, snapshot, onDone }: Di
   const explanation =
     request.kind === 'working-directory'
       ? 'This saved working folder predates Desktop folder approvals. Choose it again to confirm access.'
-      : `QUARN blocked ${request.toolName} outside the approved workspace.`;
+      : `Allow all blocked ${request.toolName} outside the approved workspace.`;
   return (
     <section
       aria-label="Allow another workspace folder?"

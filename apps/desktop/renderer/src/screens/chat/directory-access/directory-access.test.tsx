@@ -113,7 +113,7 @@ describe('DirectoryAccessPrompt', () => {
         : { revision: 8, canAddDirectories: true, effectiveDirectories: ['/work', '/out'] },
     );
     expect(await screen.findByText('Allow another workspace folder?')).toBeTruthy();
-    expect(screen.getByText('QUARN blocked Write outside the approved workspace.')).toBeTruthy();
+    expect(screen.getByText('Allow all blocked Write outside the approved workspace.')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Always allow in workspace…' }));
     await waitFor(() =>
       expect(fake.callsOf('sessionCommand')[1]).toEqual([

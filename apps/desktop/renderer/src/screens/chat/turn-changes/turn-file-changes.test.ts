@@ -46,6 +46,11 @@ describe('collectTurnFileChanges', () => {
     ['is pending', { status: 'pending' }, 0],
     ['was refused', { status: 'error', errorCode: 'permission_denied', error: 'denied' }, 0],
     ['was refused by plan mode', { status: 'error', errorCode: 'plan_mode', error: 'plan' }, 0],
+    [
+      'was refused outside the folders',
+      { status: 'error', errorCode: 'path_not_in_workspace', error: 'out' },
+      0,
+    ],
     ['ran and failed', { status: 'error', errorCode: 'execution_failed', error: 'disk full' }, 1],
     ['ran', { status: 'completed' }, 1],
   ] as const)('counts a write that %s as %i changes', (_name, state, count) => {

@@ -17,7 +17,12 @@ type ChangeActivity = Pick<Activity, 'id' | 'toolName' | 'toolInput' | 'error'> 
   Partial<Pick<Activity, 'status' | 'errorCode'>>;
 
 /** How the agent marks a failed call that never ran. */
-const NOT_RUN_ERRORS: ReadonlySet<string> = new Set(['permission_denied', 'plan_mode', 'invalid_tool_call']);
+const NOT_RUN_ERRORS: ReadonlySet<string> = new Set([
+  'permission_denied',
+  'plan_mode',
+  'path_not_in_workspace',
+  'invalid_tool_call',
+]);
 
 /** Whether the call has run: it ended, and not because it was refused before it started. */
 export function toolHasRun(activity: Partial<Pick<Activity, 'status' | 'errorCode'>>): boolean {
