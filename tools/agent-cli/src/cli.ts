@@ -50,9 +50,18 @@ process.on('unhandledRejection', (err) => {
 /** How long the output may take nothing at all before the program exits without it. */
 const STALLED_OUTPUT_MS = 30_000;
 
-/** A write callback runs once the stream has handed over everything written before it. */
+/**
+ * A write callback runs once the stream has handed over everything written before it. A stream
+ * whose reader is gone (a broken pipe, a closed stream) takes nothing more: there is nothing to
+ * wait for.
+ */
 function flushed(stream: NodeJS.WriteStream): Promise<void> {
-  return new Promise((resolve) => stream.write('', () => resolve()));
+  if (stream.destroyed || stream.writableEnded) return Promise.resolve();
+  return new Promise((resolve) => {
+    stream.once('error', () => resolve());
+    stream.once('close', () => resolve());
+    stream.write('', () => resolve());
+  });
 }
 
 /**

@@ -56,6 +56,13 @@ export function renderWithProviders(node: ReactNode, store = createStore()) {
   return { ...view, store };
 }
 
-export function renderApp(store = createStore()) {
-  return renderWithProviders(<App />, store);
+/** The App as a window mounts it; `beside` is drawn next to it (a toaster, say). */
+export function renderApp(store = createStore(), beside?: ReactNode) {
+  return renderWithProviders(
+    <>
+      <App />
+      {beside}
+    </>,
+    store,
+  );
 }

@@ -146,8 +146,8 @@ const ROWS: Record<SessionCommandType, Row> = {
       }),
   },
   revokeShare: { check: (answer) => expect(answer).toEqual({ success: false, error: 'Session not shared' }) },
-  // The bundled program names no title of its own; the catalogue says so.
-  refreshTitle: { check: (answer) => expect(answer).toMatchObject({ success: false }) },
+  // The bundled program names the chat from its conversation, as a model would.
+  refreshTitle: { check: (answer) => expect(answer).toMatchObject({ success: true, title: expect.any(String) }) },
   refreshAvailableCommands: {
     args: () => ({ workspaceId: live.workspace.id }),
     check: (answer) =>

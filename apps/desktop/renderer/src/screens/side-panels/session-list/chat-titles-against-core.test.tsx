@@ -4,8 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { MotionGlobalConfig } from 'motion/react';
 import { describe, expect, it } from 'vitest';
 import { agentBuilt, liveCoreForFile } from '../../../../test/live-core';
-import { renderWithProviders } from '../../../../test/render-app';
-import { App } from '../../../app/root/app';
+import { renderApp } from '../../../../test/render-app';
 import { Toaster } from '../../../kit/toasts/toaster';
 
 // happy-dom rejects the promise of a cancelled animation; the tweens are skipped.
@@ -22,12 +21,7 @@ describe.skipIf(!agentBuilt)('chat titles against the bundled agent program', ()
     const workspace = await core.addWorkspace('Garden');
     const api = core.connect(workspace.id).api as unknown as Api;
     const chat = (await api.createSession(workspace.id, {})) as { id: string };
-    renderWithProviders(
-      <>
-        <App />
-        <Toaster />
-      </>,
-    );
+    renderApp(undefined, <Toaster />);
     const tree = await screen.findByTestId('sidebar-tree', {}, SLOW);
     const row = () => tree.querySelector<HTMLElement>(`[data-session-id="${chat.id}"]`);
     await api.sendMessage(chat.id, 'How do I water tomato plants in summer?', [], [], {});
