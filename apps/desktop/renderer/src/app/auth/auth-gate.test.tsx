@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { useEffect } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { I18nProvider, setupRendererI18n } from '../../platform/i18n';
 import {
   cloudConversationsAtom,
@@ -11,6 +11,13 @@ import {
 } from '../../state/sessions/cloud-conversations-atoms';
 import { setWindowApi, type WindowApi } from '../../platform/window-api';
 import { AuthGate } from './auth-gate';
+
+// The app behind the gate is one large chunk. On a busy machine turning it into code takes longer
+// than a test may; it is loaded once here, so each test's time goes to the gate alone. What a test
+// holds back is the gate's own preload, not this chunk.
+beforeAll(async () => {
+  await import('./signed-in-providers');
+});
 
 afterEach(() => {
   cleanup();
@@ -55,8 +62,7 @@ describe('AuthGate', () => {
     });
     const { fake } = show({ getOrvellaAuthStatus: signedIn('a') }, () => code);
     await waitFor(() => expect(fake.callsOf('getOrvellaAuthStatus')).toHaveLength(1));
-    // the gate's own chunk is there, and some turns of the page pass
-    await import('./signed-in-providers');
+    // some turns of the page pass
     for (let i = 0; i < 5; i++) await act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
     // the splash stays while the app's code is on its way: no fallback drawn inside the app
     expect(screen.queryByTestId('app')).toBeNull();
