@@ -136,6 +136,11 @@ describe('a header change the disk refuses', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe(before);
     const served = fx.manager.getSessions().find((s) => s.id === id)!;
     expect({ labels: [], sessionStatus: 'todo', ...served }).toMatchObject(kept);
+    // The refused write is not tried again later with the change in it.
+    await sessionPersistenceQueue.flushAll();
+    expect({ labels: [], sessionStatus: 'todo', ...loadSession(fx.workspace.rootPath, id) }).toMatchObject(
+      kept,
+    );
   });
 });
 

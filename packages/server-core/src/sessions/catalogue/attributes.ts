@@ -89,6 +89,9 @@ export async function changeHeader(
       if (key in before) record[key] = before[key];
       else delete record[key];
     }
+    // The refused snapshot waits in the queue for a retry: the chat as put back takes its place,
+    // so a later write never lands the change the user was told had failed.
+    if (!host.persistSession(chat)) sessionPersistenceQueue.cancel(chat.id);
     throw error;
   }
 }
