@@ -57,10 +57,6 @@ function readChatFile(file: string): { header: Event; texts: string[] } {
   return { header: JSON.parse(first!), texts };
 }
 
-async function waitUntil(check: () => boolean): Promise<void> {
-  for (let tries = 0; tries < 100 && !check(); tries++) await new Promise((r) => setTimeout(r, 50));
-}
-
 async function answeredChat(live: LiveClient, workspaceId: string): Promise<Chat> {
   const chat = (await live.client.invoke('sessions:create', workspaceId, {})) as Event;
   for (const text of TURNS) await sendAndFinish(live, chat.id, text);
@@ -98,9 +94,8 @@ describe.skipIf(!cliBuilt)("damage to a chat's own file", () => {
         const copy = path.join(path.dirname(chat.file), DAMAGED_COPY);
         expect(fs.readFileSync(copy).equals(chat.damaged!)).toBe(true);
         await sendAndFinish(live, chat.id, 'say third');
-        // The end of a turn reaches the disk with the chat's next write, moments later.
+        // The file holds a turn by the time its end is pushed.
         const whole = [...SHOWN, 'say third', 'third'];
-        await waitUntil(() => readChatFile(chat.file).texts.length === whole.length);
         const written = readChatFile(chat.file);
         expect(written.texts).toEqual(whole);
         expect(written.header).toMatchObject({ isFlagged: true, labels: ['bed'], name: expect.any(String) });
