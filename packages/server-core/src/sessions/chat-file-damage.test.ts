@@ -2,6 +2,7 @@
 // process) with the bundled agent program and its transcript whole: after a restart the chat shows
 // its conversation once, keeps its flag and labels, takes messages again, its file is written
 // whole, and the damaged bytes are kept beside it.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -147,6 +148,60 @@ describe.skipIf(!cliBuilt)('a chat file of which nothing is left, with the agent
         const opened = (await live.client.invoke('sessions:getMessages', chat.id)) as Event;
         expect(shownTexts(opened.messages)).toEqual(SHOWN);
         expect(readChatFile(chat.file).texts).toEqual(SHOWN);
+      } finally {
+        live.client.destroy();
+      }
+    },
+    60_000,
+  );
+});
+
+describe.skipIf(!cliBuilt)("a chat's file that is not a regular file", () => {
+  const child = useChildServer('orvella-chat-not-file-', 'Not A File Orchard');
+  /** What takes the place of the chat's file; each keeps something to show it was moved, not removed. */
+  const IN_PLACE: Record<string, (file: string) => void> = {
+    'a folder': (file) => {
+      fs.mkdirSync(file);
+      fs.writeFileSync(path.join(file, 'inside.txt'), 'kept');
+    },
+    // Reading a named pipe waits for a writer that never comes.
+    'a named pipe': (file) => {
+      if (spawnSync('mkfifo', [file]).status !== 0) throw new Error('mkfifo failed');
+    },
+  };
+  const chats: Record<string, Chat> = {};
+
+  beforeAll(async () => {
+    const live = child.connect();
+    for (const kind of Object.keys(IN_PLACE)) chats[kind] = await answeredChat(live, child.workspaceId);
+    live.client.destroy();
+    await child.server.stop();
+    for (const [kind, chat] of Object.entries(chats)) {
+      fs.rmSync(chat.file);
+      IN_PLACE[kind]!(chat.file);
+    }
+    await child.restart('stop');
+  }, 120_000);
+
+  it.each(Object.keys(IN_PLACE))(
+    'is moved aside and the chat takes messages again: %s',
+    async (kind) => {
+      const chat = chats[kind]!;
+      const live = child.connect();
+      try {
+        const listed = ((await live.client.invoke('sessions:get')) as Event[]).find((s) => s.id === chat.id);
+        expect(listed).toBeDefined();
+        const opened = (await live.client.invoke('sessions:getMessages', chat.id)) as Event;
+        expect(shownTexts(opened.messages)).toEqual(SHOWN);
+        await sendAndFinish(live, chat.id, 'say third');
+        expect(readChatFile(chat.file).texts).toEqual([...SHOWN, 'say third', 'third']);
+        const aside = fs.lstatSync(path.join(path.dirname(chat.file), DAMAGED_COPY));
+        expect(kind === 'a folder' ? aside.isDirectory() : aside.isFIFO()).toBe(true);
+        if (kind === 'a folder') {
+          expect(
+            fs.readFileSync(path.join(path.dirname(chat.file), DAMAGED_COPY, 'inside.txt'), 'utf8'),
+          ).toBe('kept');
+        }
       } finally {
         live.client.destroy();
       }
