@@ -1,6 +1,7 @@
 // Server start-up: brings the server core up in one fixed order and returns an
 // instance whose `stop` shuts it down again.
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { setLockHolderProgram } from '@orvella/core/fs';
 import { readStoredConfig, saveConfig, type StoredConfig } from '@orvella/shared/config';
 import { recoverDamagedConfig, recoverMigratedWorkspaces } from '@orvella/shared/workspaces';
 import {
@@ -17,6 +18,8 @@ import { acquireServerLock, releaseServerLock } from './server-lock';
 import { watchWorkspaceList } from './workspace-list-watch';
 
 export const SHUTDOWN_GRACE_MS = 2000;
+/** How the server core names itself in the lock files it holds. */
+export const LOCK_HOLDER_PROGRAM = 'Orvella';
 
 /** The record every handler registration receives. */
 export interface HandlerDeps<SM = unknown> {
@@ -148,6 +151,8 @@ export async function bootstrapServer<SM, D extends HandlerDeps<SM> = HandlerDep
     options.bundledAssetsRoot ?? process.env.TOVAN_BUNDLED_ASSETS_ROOT ?? process.cwd(),
   );
   options.applyPlatformToSubsystems?.(platform);
+  // The lock files this process takes beside shared files say which program holds them.
+  setLockHolderProgram(LOCK_HOLDER_PROGRAM);
   bootstrapConfigArtifacts(platform);
   ensureGlobalConfigExists(platform);
   acquireServerLock(log, ...(options.lockFile ? [options.lockFile] : []));
