@@ -2,7 +2,7 @@
 // instance whose `stop` shuts it down again.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { setLockHolderProgram } from '@orvella/core/fs';
-import { readStoredConfig, saveConfig, type StoredConfig } from '@orvella/shared/config';
+import { readStoredConfig, saveConfig, type StoredConfig, tightenAppFolders } from '@orvella/shared/config';
 import { recoverDamagedConfig, recoverMigratedWorkspaces } from '@orvella/shared/workspaces';
 import {
   type EventSink,
@@ -155,6 +155,8 @@ export async function bootstrapServer<SM, D extends HandlerDeps<SM> = HandlerDep
   setLockHolderProgram(LOCK_HOLDER_PROGRAM);
   bootstrapConfigArtifacts(platform);
   ensureGlobalConfigExists(platform);
+  // Folders and files an earlier run (or another tool) left open to others are made private.
+  tightenAppFolders();
   acquireServerLock(log, ...(options.lockFile ? [options.lockFile] : []));
   const releaseLock = () => releaseServerLock(...(options.lockFile ? [options.lockFile] : []));
   try {

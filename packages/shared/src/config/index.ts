@@ -17,6 +17,7 @@ export {
   getDefaultWorkspacesDir,
   getToolIconsDir,
 } from './paths';
+export * from './private-modes';
 export * from './pure/index';
 export * from './setup';
 export {

@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { atomicWriteFile } from '@orvella/core/fs';
 import { announceWorkspaceFolderRecreated } from '../config/folder-recreated';
+import { PRIVATE_FILE_MODE } from '../config/json-store';
 import { createLogger, debug } from '../logging';
 import { getHeaderMetadataSignature, mergeHeaderWithExternalMetadata } from '../session-model/session-file';
 import type { StoredSession } from '../session-model/types';
@@ -172,7 +173,7 @@ export class SessionPersistenceQueue {
       // Recorded before the file changes, so a watcher that fires on the rename sees our own write.
       this.lastWrittenHeaderSignature.set(sessionId, recordedSignature);
       this.noteOwnSignature(sessionId, recordedSignature, Number.POSITIVE_INFINITY);
-      await atomicWriteFile(target, text);
+      await atomicWriteFile(target, text, { mode: PRIVATE_FILE_MODE });
       this.noteOwnSignature(sessionId, recordedSignature, Date.now());
       this.writtenVersion.set(sessionId, Math.max(this.writtenVersion.get(sessionId) ?? 0, entry.version));
       const hadFailed = this.lastWriteError.delete(sessionId);

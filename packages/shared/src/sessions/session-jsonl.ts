@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { atomicWriteFileSync } from '@orvella/core/fs';
+import { PRIVATE_FILE_MODE } from '../config/json-store';
 import { createLogger, debug } from '../logging';
 import { mistypedFieldText, withoutMistypedFields } from '../session-model/header-types';
 import {
@@ -346,7 +347,13 @@ export function readSessionJsonl(sessionFile: string): StoredSession | undefined
  */
 export function writeSessionJsonl(sessionFile: string, session: StoredSession): void {
   const header = createSessionHeader(session, headerOptionsOf(session));
-  atomicWriteFileSync(sessionFile, serializeSessionFile(header, session.messages, path.dirname(sessionFile)));
+  atomicWriteFileSync(
+    sessionFile,
+    serializeSessionFile(header, session.messages, path.dirname(sessionFile)),
+    {
+      mode: PRIVATE_FILE_MODE,
+    },
+  );
 }
 
 export { isLeanSessionHeader };
