@@ -110,9 +110,9 @@ describe.skipIf(!cliBuilt)("damage to a chat's own file", () => {
   it('says in the log what was left out of a header and where the damaged bytes are kept', () => {
     const chat = chats['a header with fields of the wrong type']!;
     const copy = path.join(path.dirname(chat.file), DAMAGED_COPY);
-    expect(child.server.output()).toContain(
-      `The file of session ${chat.id} is damaged ("createdAt" held a string, not a number; "name" held a number, not a string); its bytes are kept in ${copy}`,
-    );
+    const warning = `The file of session ${chat.id} is damaged ("createdAt" held a string, not a number; "name" held a number, not a string); its bytes are kept in ${copy}`;
+    // Said once for the one open, however often the file was read meanwhile.
+    expect(child.server.output().split(warning).length - 1).toBe(1);
   });
 });
 

@@ -6,7 +6,8 @@ import type { Message } from '@orvella/shared/agent';
 import { changeLanguage } from '@orvella/shared/i18n';
 import { getSessionPath, loadSession, sessionPersistenceQueue } from '@orvella/shared/sessions';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mainTranslations } from './runtime';
+import type { TestLogger } from '../handlers/test-kit';
+import { getSessionPlatform, mainTranslations } from './runtime';
 import { FakeAgent, useManagerFixture, waitUntil } from './test-helpers';
 
 const fx = useManagerFixture();
@@ -141,6 +142,26 @@ describe('a header change the disk refuses', () => {
     expect({ labels: [], sessionStatus: 'todo', ...loadSession(fx.workspace.rootPath, id) }).toMatchObject(
       kept,
     );
+  });
+});
+
+describe('a damaged chat file read again before its rewrite', () => {
+  it('is said in the log once', async () => {
+    const id = await answeredChat();
+    const managed = fx.manager.sessions.get(id)!;
+    const file = path.join(getSessionPath(fx.workspace.rootPath, id), 'session.jsonl');
+    const lines = fs.readFileSync(file, 'utf8').split('\n');
+    lines[1] = `${lines[1]!.slice(0, 20)}#?!`;
+    fs.writeFileSync(file, lines.join('\n'));
+    // As restored at start: the header only, so each write of the chat reads its file.
+    managed.messages = [];
+    managed.messagesLoaded = false;
+    for (let i = 0; i < 3; i++) (managed.name = `renamed ${i}`), fx.manager.persistSession(managed);
+    await fx.manager.ensureMessagesLoaded(managed);
+    const logger = getSessionPlatform()!.logger as TestLogger;
+    const said = logger.lines.filter((l) => l.text.includes(`The file of session ${id} is damaged`));
+    expect(said).toHaveLength(1);
+    expect(said[0]!.text).toContain('1 damaged line(s) were left out');
   });
 });
 
