@@ -156,7 +156,10 @@ describe('a damaged chat file read again before its rewrite', () => {
     // As restored at start: the header only, so each write of the chat reads its file.
     managed.messages = [];
     managed.messagesLoaded = false;
-    for (let i = 0; i < 3; i++) (managed.name = `renamed ${i}`), fx.manager.persistSession(managed);
+    for (let i = 0; i < 3; i++) {
+      managed.name = `renamed ${i}`;
+      fx.manager.persistSession(managed);
+    }
     await fx.manager.ensureMessagesLoaded(managed);
     const logger = getSessionPlatform()!.logger as TestLogger;
     const said = logger.lines.filter((l) => l.text.includes(`The file of session ${id} is damaged`));
