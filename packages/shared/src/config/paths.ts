@@ -29,6 +29,7 @@ export const configPaths = {
   theme: () => path.join(getConfigDir(), 'theme.json'),
   credentials: () => path.join(getConfigDir(), 'credentials.enc'),
   directoryAccess: () => path.join(getConfigDir(), 'directory-access.json'),
+  workspaceRoots: () => path.join(getConfigDir(), 'workspace-roots.json'),
   themes: () => path.join(getConfigDir(), 'themes'),
   toolIcons: () => path.join(getConfigDir(), 'tool-icons'),
   docs: () => path.join(getConfigDir(), 'docs'),

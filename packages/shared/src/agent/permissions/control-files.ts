@@ -28,6 +28,7 @@ export const CONFIG_CONTROL_ENTRIES: readonly string[] = [
   'config-defaults.json',
   '.config-defaults-written',
   'directory-access.json',
+  'workspace-roots.json',
 ];
 
 export function workspaceControlPaths(root: string): string[] {
