@@ -130,7 +130,10 @@ describe('a header change the disk refuses', () => {
     const undo = refuseWrites(path.dirname(file));
     if (!undo) return;
     try {
-      await expect(change(id)).rejects.toThrow(/Failed to save session/);
+      // Said in words, with what to do; the system's code only at the end.
+      await expect(change(id)).rejects.toThrow(
+        /^Failed to save session \S+: Orvella may not write in the folder \S+; check its permissions, then try again \((EPERM|EACCES)\)$/,
+      );
     } finally {
       undo();
     }

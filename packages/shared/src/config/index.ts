@@ -18,6 +18,7 @@ export {
   getToolIconsDir,
 } from './paths';
 export * from './private-modes';
+export * from './write-failure';
 export * from './pure/index';
 export * from './setup';
 export {
