@@ -2,7 +2,13 @@
 // instance whose `stop` shuts it down again.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { setLockHolderProgram } from '@orvella/core/fs';
-import { readStoredConfig, saveConfig, type StoredConfig, tightenAppFolders } from '@orvella/shared/config';
+import {
+  getConfigDir,
+  readStoredConfig,
+  saveConfig,
+  type StoredConfig,
+  tightenAppFolders,
+} from '@orvella/shared/config';
 import { recoverDamagedConfig, recoverMigratedWorkspaces } from '@orvella/shared/workspaces';
 import {
   type EventSink,
@@ -13,6 +19,7 @@ import {
 import type { ModelRefreshService } from '../model-refresh/model-refresh-service';
 import { type ClientConnectedInfo, WsRpcServer, type WsRpcServerOptions } from '../transport/server';
 import { configOperation } from './config-layer';
+import { ensureDataFolderWritable } from './data-folder';
 import { createHeadlessPlatform, type ServerPlatform } from './platform';
 import { acquireServerLock, releaseServerLock } from './server-lock';
 import { watchWorkspaceList } from './workspace-list-watch';
@@ -153,6 +160,7 @@ export async function bootstrapServer<SM, D extends HandlerDeps<SM> = HandlerDep
   options.applyPlatformToSubsystems?.(platform);
   // The lock files this process takes beside shared files say which program holds them.
   setLockHolderProgram(LOCK_HOLDER_PROGRAM);
+  ensureDataFolderWritable(getConfigDir());
   bootstrapConfigArtifacts(platform);
   ensureGlobalConfigExists(platform);
   // Folders and files an earlier run (or another tool) left open to others are made private.

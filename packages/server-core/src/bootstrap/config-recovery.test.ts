@@ -50,6 +50,8 @@ describe('a config.json damaged between two runs', () => {
     fs.writeFileSync(path.join(child.home.configDir, 'config.json'), '{"workspaces": [ {"id": "cut');
     await child.restart('stop');
     expect(await listed()).toEqual(before);
-    expect(fs.readdirSync(child.home.configDir).some((n) => n.startsWith('config.json.unreadable-'))).toBe(true);
+    expect(fs.readdirSync(child.home.configDir).some((n) => n.startsWith('config.json.unreadable-'))).toBe(
+      true,
+    );
   }, 120_000);
 });
