@@ -231,7 +231,11 @@ describe('runs and history', () => {
   });
 
   it.each([
-    ['broken JSON', '{\n  "automations": {\n    "x": [ }\n}', /automations\.json \(line 3, column \d+\): Invalid JSON/],
+    [
+      'broken JSON',
+      '{\n  "automations": {\n    "x": [ }\n}',
+      /automations\.json \(line 3, column \d+\): Invalid JSON/,
+    ],
     ['a list', '[]', /automations\.json: automations\.json does not hold a JSON object/],
   ])('names the damaged file, and where it breaks: %s', async (_name, text, words) => {
     fs.writeFileSync(file, text);
