@@ -9,6 +9,8 @@ import {
   atomicWriteFileSync,
   FileLockTimeoutError,
   isNodeError,
+  readLockHolder,
+  setLockHolderProgram,
   withFileLock,
   withFileLockSync,
 } from '../src/fs/index';
@@ -237,6 +239,76 @@ describe('lock files', () => {
     expect(fs.existsSync(lockPath)).toBe(true);
     await second.release();
     expect(fs.existsSync(lockPath)).toBe(false);
+  });
+});
+
+describe('lock holders', () => {
+  /** The id of a process that has ended. */
+  async function endedPid(): Promise<number> {
+    const child = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
+    await new Promise((resolve) => child.once('exit', resolve));
+    return child.pid!;
+  }
+  const holding = (pid: number, program?: string) => JSON.stringify({ pid, startedAt: Date.now(), program });
+
+  it('a lock names this process and its program while it is held', async () => {
+    setLockHolderProgram('Orvella');
+    try {
+      const target = path.join(dir, 'f');
+      const seen: unknown[] = [];
+      withFileLockSync(target, () => seen.push(readLockHolder(`${target}.lock`)));
+      await withFileLock(target, () => seen.push(readLockHolder(`${target}.lock`)));
+      expect(seen).toEqual([
+        { pid: process.pid, startedAt: expect.any(Number), program: 'Orvella' },
+        { pid: process.pid, startedAt: expect.any(Number), program: 'Orvella' },
+      ]);
+      expect(fs.readdirSync(dir)).toEqual([]);
+    } finally {
+      setLockHolderProgram(undefined);
+    }
+  });
+
+  it.each(['sync', 'async'])(
+    '%s: a fresh lock of an ended holder is taken at once, a live one is not',
+    async (mode) => {
+      const target = path.join(dir, 'f');
+      const take = () =>
+        mode === 'sync'
+          ? Promise.resolve().then(() => withFileLockSync(target, () => 'ran', { timeoutMs: 0 }))
+          : withFileLock(target, () => 'ran', { timeoutMs: 0 });
+      fs.writeFileSync(`${target}.lock`, holding(await endedPid(), 'Orvella'));
+      await expect(take()).resolves.toBe('ran');
+      fs.writeFileSync(`${target}.lock`, holding(process.ppid, 'Orvella'));
+      await expect(take()).rejects.toBeInstanceOf(FileLockTimeoutError);
+      expect(fs.existsSync(`${target}.lock`)).toBe(true);
+    },
+  );
+
+  it.each<[string, (lock: string) => void | Promise<void>, RegExp]>([
+    [
+      'a live holder that names itself',
+      (lock) => fs.writeFileSync(lock, holding(process.ppid, 'Orvella')),
+      new RegExp(
+        `Orvella \\(process ${process.ppid}\\) holds it since \\d\\d:\\d\\d:\\d\\d; try again once it is done, or end that program$`,
+      ),
+    ],
+    [
+      'a live holder that does not name itself',
+      (lock) => fs.writeFileSync(lock, holding(process.ppid)),
+      new RegExp(`\\S+ \\(process ${process.ppid}\\) holds it since`),
+    ],
+    [
+      'a lock that names no holder',
+      (lock) => fs.writeFileSync(lock, ''),
+      /another program holds it for \d+ s and its lock file does not say which; it is taken over once it is 30 s old$/,
+    ],
+  ])('a wait that gives up says who holds the file: %s', async (_name, make, words) => {
+    const target = path.join(dir, 'f');
+    await make(`${target}.lock`);
+    const error = await withFileLock(target, () => 'never', { timeoutMs: 0 }).catch((e: unknown) => e);
+    expect((error as Error).message).toMatch(/^Timed out after 0ms waiting for lock: /);
+    expect((error as Error).message).toMatch(words);
+    expect(() => withFileLockSync(target, () => 'never', { timeoutMs: 0 })).toThrow(words);
   });
 });
 

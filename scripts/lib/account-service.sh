@@ -7,11 +7,14 @@ use_account_service() {
     say "using the configured account service at ${ORVELLA_CORE_AUTH_URL:-$ORVELLA_BASE_URL}"
     return 0
   fi
-  local data="${TOVAN_USER_DATA_DIR:-${TOVAN_CONFIG_DIR:-$HOME/.tovan-agent}}/account-service"
+  local base="${TOVAN_USER_DATA_DIR:-${TOVAN_CONFIG_DIR:-$HOME/.tovan-agent}}"
+  local data="$base/account-service"
   local log="$data/service.log" line="" pid
-  mkdir -p "$data"
-  chmod 700 "$data"
-  : >"$log"
+  # The user-data folder and everything in it are the user's alone, also when made here first.
+  (umask 077 && mkdir -p "$data")
+  chmod 700 "$base" "$data"
+  (umask 077 && : >"$log")
+  chmod 600 "$log"
   # $$ stays the app's process: start.sh replaces itself with the app.
   node --import tsx tools/account-service/src/main.ts --data-dir "$data" --exit-with "$$" >>"$log" 2>&1 &
   pid=$!

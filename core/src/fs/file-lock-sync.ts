@@ -2,9 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import {
   breakStaleLockSync,
+  describeLockHolder,
   FileLockTimeoutError,
   isStale,
+  lockHolderGone,
   lockPathFor,
+  ownLockText,
   removeOwnLockSync,
 } from './lock-common';
 
@@ -23,13 +26,20 @@ export interface FileLockSyncOptions {
 const MAX_IMMEDIATE_RETRIES = 8;
 
 /**
- * One attempt at the lock: the open handle of a newly created lock file, or undefined when another
- * holder has it. Fails with any file-system error other than "exists already".
+ * One attempt at the lock: the open handle of a newly created lock file that names this process,
+ * or undefined when another holder has it (one that has ended, or a lock older than `staleMs`,
+ * is taken over). Fails with any file-system error other than "exists already".
  */
 export function tryFileLock(lockPath: string, staleMs: number = SYNC_LOCK_STALE_MS): number | undefined {
   for (let i = 0; i < MAX_IMMEDIATE_RETRIES; i++) {
     try {
-      return fs.openSync(lockPath, 'wx');
+      const fd = fs.openSync(lockPath, 'wx', 0o600);
+      try {
+        fs.writeSync(fd, ownLockText());
+      } catch {
+        // a lock that names no holder still locks
+      }
+      return fd;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     }
@@ -39,7 +49,7 @@ export function tryFileLock(lockPath: string, staleMs: number = SYNC_LOCK_STALE_
     } catch {
       continue; // released between our create and our look: try again at once
     }
-    if (!isStale(seen, staleMs)) return undefined;
+    if (!isStale(seen, staleMs) && !lockHolderGone(lockPath)) return undefined;
     if (!breakStaleLockSync(lockPath, seen)) return undefined;
   }
   return undefined;
@@ -91,7 +101,9 @@ export function withFileLockSync<T>(targetPath: string, fn: () => T, options: Fi
   const deadline = Date.now() + timeoutMs;
   let fd = tryFileLock(lockPath, staleMs);
   while (fd === undefined) {
-    if (Date.now() >= deadline) throw new FileLockTimeoutError(lockPath, timeoutMs);
+    if (Date.now() >= deadline) {
+      throw new FileLockTimeoutError(lockPath, timeoutMs, undefined, describeLockHolder(lockPath, staleMs));
+    }
     spin(Math.min(SYNC_LOCK_SPIN_MS, Math.max(1, deadline - Date.now())));
     fd = tryFileLock(lockPath, staleMs);
   }

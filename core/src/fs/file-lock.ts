@@ -2,7 +2,16 @@ import type { Stats } from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
-import { breakStaleLock, FileLockTimeoutError, isStale, lockPathFor, removeOwnLockSync } from './lock-common';
+import {
+  breakStaleLock,
+  describeLockHolder,
+  FileLockTimeoutError,
+  isStale,
+  lockHolderGone,
+  lockPathFor,
+  ownLockText,
+  removeOwnLockSync,
+} from './lock-common';
 
 /** Lock files beside files shared with the agent CLI: these values are what the other side uses too. */
 export const LOCK_STALE_MS = 30_000;
@@ -18,8 +27,8 @@ export interface FileLockOptions {
   retryMs?: number;
   /** Stops waiting, failing with the signal's reason. */
   signal?: AbortSignal;
-  /** The message of the time-out error, for callers that name what the lock guards. */
-  timeoutMessage?: (lockPath: string, timeoutMs: number) => string;
+  /** The message of the time-out error, for callers that name what the lock guards; `heldBy` says who holds it. */
+  timeoutMessage?: (lockPath: string, timeoutMs: number, heldBy: string) => string;
 }
 
 export interface FileLockHandle {
@@ -32,9 +41,11 @@ type Attempt = { held: FileLockHandle } | { retryNow: true } | { busy: true };
 
 async function attempt(lockPath: string, staleMs: number): Promise<Attempt> {
   try {
-    const handle = await fsp.open(lockPath, 'wx');
+    const handle = await fsp.open(lockPath, 'wx', 0o600);
     let own: Stats | undefined;
     try {
+      // Named before it is looked at: the identity kept for the release is the written file's.
+      await handle.writeFile(ownLockText()).catch(() => {});
       own = await handle.stat();
     } finally {
       await handle.close().catch(() => {});
@@ -59,13 +70,15 @@ async function attempt(lockPath: string, staleMs: number): Promise<Attempt> {
   } catch {
     return { retryNow: true };
   }
-  if (isStale(seen, staleMs) && (await breakStaleLock(lockPath, seen))) return { retryNow: true };
+  const stale = isStale(seen, staleMs) || lockHolderGone(lockPath);
+  if (stale && (await breakStaleLock(lockPath, seen))) return { retryNow: true };
   return { busy: true };
 }
 
 /**
- * Take the lock file at `lockPath` by exclusive create. Retries every `retryMs` while another
- * holder has it, takes over a lock older than `staleMs`, and fails with a
+ * Take the lock file at `lockPath` by exclusive create; it names this process. Retries every
+ * `retryMs` while another holder has it, takes over a lock older than `staleMs` or one whose
+ * holder has ended, and fails with a
  * {@link FileLockTimeoutError} (code "ETIMEDOUT") once `timeoutMs` has passed. Any other
  * file-system failure (a folder that cannot be written, say) fails at once.
  */
@@ -85,8 +98,15 @@ export async function acquireFileLock(
     if ('retryNow' in result && immediate++ < 8) continue;
     immediate = 0;
     const left = deadline - Date.now();
-    if (left <= 0)
-      throw new FileLockTimeoutError(lockPath, timeoutMs, options.timeoutMessage?.(lockPath, timeoutMs));
+    if (left <= 0) {
+      const heldBy = describeLockHolder(lockPath, staleMs);
+      throw new FileLockTimeoutError(
+        lockPath,
+        timeoutMs,
+        options.timeoutMessage?.(lockPath, timeoutMs, heldBy),
+        heldBy,
+      );
+    }
     await delay(Math.min(retryMs, left), undefined, { signal: options.signal }).catch(() => {
       options.signal?.throwIfAborted();
     });

@@ -17,5 +17,23 @@ export {
   tryFileLock,
   withFileLockSync,
 } from './file-lock-sync';
-export { FileLockTimeoutError, lockPathFor } from './lock-common';
+export {
+  describeLockHolder,
+  FileLockTimeoutError,
+  lockPathFor,
+  readLockHolder,
+  setLockHolderProgram,
+} from './lock-common';
 export { isNodeError } from './node-error';
+export {
+  isLockFromPreviousBoot,
+  isLockHolderGone,
+  isProcessAlive,
+  isValidPid,
+  type LockHolder,
+  lockHolderText,
+  notTheLockHolder,
+  parseLockHolder,
+  processCommandLine,
+  processStartTime,
+} from './process-identity';

@@ -1,4 +1,12 @@
 import fs from 'node:fs';
+import path from 'node:path';
+import {
+  isLockHolderGone,
+  type LockHolder,
+  lockHolderText,
+  parseLockHolder,
+  processCommandLine,
+} from './process-identity';
 import { uniqueSiblingPath } from './temp-name';
 
 /** Lock files sit beside the file they guard, named after it with ".lock" appended. */
@@ -12,10 +20,87 @@ export class FileLockTimeoutError extends Error {
     readonly lockPath: string,
     readonly timeoutMs: number,
     message?: string,
+    /** Who held the lock when the wait gave up, in words. */
+    readonly heldBy: string = describeLockHolder(lockPath),
   ) {
-    super(message ?? `Timed out after ${timeoutMs}ms waiting for lock: ${lockPath}`);
+    super(message ?? `Timed out after ${timeoutMs}ms waiting for lock: ${lockPath}; ${heldBy}`);
     this.name = 'FileLockTimeoutError';
   }
+}
+
+/*
+ * A lock file names its holder: the process id, when the lock was taken and what the program
+ * calls itself (one JSON object). A lock whose holder has ended is taken over at once; a lock
+ * that names no holder (written by another program, or by an older version) is judged by its
+ * age alone, as every lock is too: a holder that stopped without ending keeps it no longer than
+ * the staleness limit.
+ */
+
+let holderProgram: string | undefined;
+
+/** The name this process gives in the lock files it takes (the app, the agent program). */
+export function setLockHolderProgram(name: string | undefined): void {
+  holderProgram = name?.trim() || undefined;
+}
+
+/** The text a lock file this process takes now holds. */
+export function ownLockText(): string {
+  const holder: LockHolder = { pid: process.pid, startedAt: Date.now() };
+  if (holderProgram) holder.program = holderProgram;
+  return lockHolderText(holder);
+}
+
+/** The holder a lock file names, or null when it names none (or cannot be read). */
+export function readLockHolder(lockPath: string): LockHolder | null {
+  try {
+    const fd = fs.openSync(lockPath, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+    try {
+      if (!fs.fstatSync(fd).isFile()) return null;
+      const buffer = Buffer.alloc(1024);
+      const n = fs.readSync(fd, buffer, 0, buffer.length, 0);
+      return parseLockHolder(buffer.subarray(0, n).toString('utf8'));
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the process a lock file names has ended; false when it names none. */
+export function lockHolderGone(lockPath: string): boolean {
+  const holder = readLockHolder(lockPath);
+  return holder !== null && isLockHolderGone(holder);
+}
+
+/** A program's short name from its command line: "node …/cli.js --acp" reads as "node cli.js". */
+function shortCommand(commandLine: string): string {
+  const words = commandLine.split(' ');
+  const program = path.basename(words[0]!);
+  const script = words.slice(1).find((w) => !w.startsWith('-'));
+  return /^(node|nodejs|bun|deno)$/.test(program) && script ? `${program} ${path.basename(script)}` : program;
+}
+
+function clockTime(at: number): string {
+  return new Date(at).toTimeString().slice(0, 8);
+}
+
+/** Who holds a lock file, in words, for a wait that gave up. */
+export function describeLockHolder(lockPath: string, staleMs = 30_000): string {
+  const holder = readLockHolder(lockPath);
+  if (!holder) {
+    let age = '';
+    try {
+      age = ` for ${Math.max(0, Math.round((Date.now() - fs.lstatSync(lockPath).mtimeMs) / 1000))} s`;
+    } catch {
+      return 'the lock was let go of just now; try again';
+    }
+    return `another program holds it${age} and its lock file does not say which; it is taken over once it is ${Math.round(staleMs / 1000)} s old`;
+  }
+  const command = processCommandLine(holder.pid);
+  const name = holder.program ?? (command ? shortCommand(command) : 'another program');
+  const since = holder.startedAt > 0 ? ` since ${clockTime(holder.startedAt)}` : '';
+  return `${name} (process ${holder.pid}) holds it${since}; try again once it is done, or end that program`;
 }
 
 export interface LockIdentity {

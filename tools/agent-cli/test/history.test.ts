@@ -104,6 +104,27 @@ describe('transcripts', () => {
     expect(err.code).toBe(-32002);
   });
 
+  it('replays a transcript written twice over (cat t t > t) as it was written once', async () => {
+    const { a, home, cwd, sessionId, transcriptPath } = await recordedSession();
+    await a.close();
+    const replay = async () => {
+      const agent = await agentIn(home, cwd);
+      await agent.request('session/load', {
+        sessionId,
+        cwd,
+        mcpServers: [],
+        _meta: { orvella: { transcriptCwd: cwd } },
+      });
+      await agent.close();
+      return agent.updates.filter((u) => u.sessionId === sessionId).map((u) => JSON.stringify(u.update));
+    };
+    const once = await replay();
+    const bytes = fs.readFileSync(transcriptPath);
+    fs.writeFileSync(transcriptPath, Buffer.concat([bytes, bytes]));
+    expect(await replay()).toEqual(once);
+    expect(once.filter((u) => u.includes('user_message_chunk'))).toHaveLength(2);
+  });
+
   it('names the app chat in the start record, and writes past a torn last record on a line of its own', async () => {
     const home = await tempDir();
     const cwd = await tempDir();

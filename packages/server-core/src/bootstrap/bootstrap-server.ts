@@ -1,6 +1,13 @@
 // Server start-up: brings the server core up in one fixed order and returns an
 // instance whose `stop` shuts it down again.
-import { readStoredConfig, saveConfig, type StoredConfig } from '@orvella/shared/config';
+import { setLockHolderProgram } from '@orvella/core/fs';
+import {
+  getConfigDir,
+  readStoredConfig,
+  saveConfig,
+  type StoredConfig,
+  tightenAppFolders,
+} from '@orvella/shared/config';
 import { recoverDamagedConfig, recoverMigratedWorkspaces } from '@orvella/shared/workspaces';
 import {
   type EventSink,
@@ -11,11 +18,14 @@ import {
 import type { ModelRefreshService } from '../model-refresh/model-refresh-service';
 import { type ClientConnectedInfo, WsRpcServer, type WsRpcServerOptions } from '../transport/server';
 import { configOperation } from './config-layer';
+import { ensureDataFolderWritable } from './data-folder';
 import { createHeadlessPlatform, type ServerPlatform } from './platform';
 import { acquireServerLock, releaseServerLock } from './server-lock';
 import { watchWorkspaceList } from './workspace-list-watch';
 
 export const SHUTDOWN_GRACE_MS = 2000;
+/** How the server core names itself in the lock files it holds. */
+export const LOCK_HOLDER_PROGRAM = 'Orvella';
 
 /** The record every handler registration receives. */
 export interface HandlerDeps<SM = unknown> {
@@ -142,8 +152,13 @@ export async function bootstrapServer<SM, D extends HandlerDeps<SM> = HandlerDep
     options.bundledAssetsRoot ?? process.env.TOVAN_BUNDLED_ASSETS_ROOT ?? process.cwd(),
   );
   options.applyPlatformToSubsystems?.(platform);
+  // The lock files this process takes beside shared files say which program holds them.
+  setLockHolderProgram(LOCK_HOLDER_PROGRAM);
+  ensureDataFolderWritable(getConfigDir());
   bootstrapConfigArtifacts(platform);
   ensureGlobalConfigExists(platform);
+  // Folders and files an earlier run (or another tool) left open to others are made private.
+  tightenAppFolders();
   acquireServerLock(log, ...(options.lockFile ? [options.lockFile] : []));
   const releaseLock = () => releaseServerLock(...(options.lockFile ? [options.lockFile] : []));
   try {

@@ -12,15 +12,20 @@
 // failed create means another start-up won.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import {
+  isLockFromPreviousBoot,
+  isProcessAlive,
+  type LockHolder,
+  notTheLockHolder,
+  parseLockHolder,
+} from '@orvella/core/fs';
 import { CONFIG_DIR } from '@orvella/shared/config';
 import type { PlatformLogger } from './platform';
 
-export interface ServerLock {
-  pid: number;
-  startedAt: number;
-}
+export { isProcessAlive };
+
+export type ServerLock = LockHolder;
 
 function resolveLockFile(): string {
   const fromEnv = process.env.TOVAN_SERVER_LOCK_FILE;
@@ -34,103 +39,10 @@ const MAX_ATTEMPTS = 200;
 /** A lock written without hard links may be read empty for a moment; how long to wait for it. */
 const FRESH_LOCK_GRACE_MS = 1000;
 
-function isValidPid(pid: unknown): pid is number {
-  return typeof pid === 'number' && Number.isInteger(pid) && pid > 0;
-}
-
 /** The lock record of a lock file's text, or null when it holds none. */
 export function parseLockContent(text: string): ServerLock | null {
-  const trimmed = text.trim();
-  if (trimmed.startsWith('{')) {
-    try {
-      const value = JSON.parse(trimmed) as Record<string, unknown>;
-      if (value && typeof value === 'object' && typeof value.pid === 'number') {
-        if (!isValidPid(value.pid)) return null;
-        return { pid: value.pid, startedAt: typeof value.startedAt === 'number' ? value.startedAt : 0 };
-      }
-    } catch {
-      // falls through to the legacy form
-    }
-  }
-  const match = /^\d+/.exec(trimmed);
-  if (!match) return null;
-  const pid = Number(match[0]);
-  return isValidPid(pid) ? { pid, startedAt: 0 } : null;
-}
-
-/**
- * Whether this process may signal a process with that id, which is what a
- * server of ours on this config folder would allow: "no such process" is gone,
- * and a refusal for lack of permission is a process of another user, which is
- * never our server.
- */
-export function isProcessAlive(pid: number): boolean {
-  if (!isValidPid(pid)) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Where the system shows a process's owner and start time (Linux); elsewhere nothing is read. */
-const PROC_ROOT = '/proc';
-
-/** The real user id of a process, when the system shows it. */
-function processUid(pid: number): number | undefined {
-  try {
-    const status = fs.readFileSync(path.join(PROC_ROOT, String(pid), 'status'), 'utf8');
-    const match = /^Uid:\s+(\d+)/m.exec(status);
-    return match ? Number(match[1]) : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-// The kernel counts a process's start in clock ticks since boot; user space sees 100 ticks a second.
-const CLOCK_TICKS_PER_SECOND = 100;
-
-/** When a process started, in milliseconds since the epoch, when the system shows it. */
-export function processStartTime(pid: number): number | undefined {
-  try {
-    const stat = fs.readFileSync(path.join(PROC_ROOT, String(pid), 'stat'), 'utf8');
-    // The command name in parentheses may hold spaces; the fields after it are plain.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    const ticks = Number(fields[19]);
-    const bootLine = /^btime\s+(\d+)$/m.exec(fs.readFileSync(path.join(PROC_ROOT, 'stat'), 'utf8'));
-    if (!bootLine || !Number.isFinite(ticks)) return undefined;
-    return (Number(bootLine[1]) + ticks / CLOCK_TICKS_PER_SECOND) * 1000;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Boot time is read in whole seconds and clocks get adjusted: a start this much later still counts as before. */
-const START_TIME_SLACK_MS = 2000;
-
-/**
- * Why a live process that holds the lock's id cannot be the server that wrote
- * it, or undefined when it may be: it runs as another user (our server runs as
- * us), or it started after the lock was taken (the id was given to a new
- * process after the server ended). Both are read where the system shows them.
- */
-export function notTheLockHolder(lock: ServerLock): 'another user' | 'started later' | undefined {
-  const uid = processUid(lock.pid);
-  if (uid !== undefined && typeof process.getuid === 'function' && uid !== process.getuid()) {
-    return 'another user';
-  }
-  if (lock.startedAt > 0) {
-    const started = processStartTime(lock.pid);
-    if (started !== undefined && started > lock.startedAt + START_TIME_SLACK_MS) return 'started later';
-  }
-  return undefined;
-}
-
-export function isLockFromPreviousBoot(startedAt: number): boolean {
-  if (!(startedAt > 0)) return false;
-  const bootTime = Date.now() - os.uptime() * 1000;
-  return startedAt < bootTime;
+  const holder = parseLockHolder(text);
+  return holder ? { pid: holder.pid, startedAt: holder.startedAt } : null;
 }
 
 function errno(error: unknown): string | undefined {

@@ -229,4 +229,20 @@ describe('runs and history', () => {
     expect(await s.client.invoke('automations:get', 'nope')).toBeNull();
     expect(await s.client.invoke('automations:getHistory', ws(), 'x')).toEqual([]);
   });
+
+  it.each([
+    [
+      'broken JSON',
+      '{\n  "automations": {\n    "x": [ }\n}',
+      /automations\.json \(line 3, column \d+\): Invalid JSON/,
+    ],
+    ['a list', '[]', /automations\.json: automations\.json does not hold a JSON object/],
+  ])('names the damaged file, and where it breaks: %s', async (_name, text, words) => {
+    fs.writeFileSync(file, text);
+    const error = await s.client.invoke('automations:get', ws()).catch((e: Error) => e);
+    expect((error as Error).message).toContain(file);
+    expect((error as Error).message).toMatch(words);
+    fs.writeFileSync(file, JSON.stringify(base()));
+    expect(await s.client.invoke('automations:get', ws())).toEqual(base());
+  });
 });

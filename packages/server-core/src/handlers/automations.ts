@@ -5,6 +5,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { atomicWriteFile } from '@orvella/core/fs';
+import { parseJsonText } from '@orvella/shared/config';
 import {
   errorMessage,
   type HandlerDeps,
@@ -149,13 +150,15 @@ function workspaceOrThrow(idOrName: unknown): WorkspaceRecord {
   return ws;
 }
 
+/** The file's text and object; a damaged file fails with its path, and with the line and column where JSON breaks. */
 async function readConfigText(root: string): Promise<{ text: string; config: Record<string, any> }> {
-  const text = await fsp.readFile(configPath(root), 'utf8');
-  const parsed = JSON.parse(text);
+  const file = configPath(root);
+  const text = await fsp.readFile(file, 'utf8');
+  const parsed = parseJsonText<unknown>(file, text);
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    throw new Error('automations.json does not hold a JSON object');
+    throw new Error(`${file}: automations.json does not hold a JSON object`);
   }
-  return { text, config: parsed };
+  return { text, config: parsed as Record<string, any> };
 }
 
 async function readConfig(root: string): Promise<Record<string, any>> {

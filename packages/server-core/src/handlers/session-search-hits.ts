@@ -82,11 +82,11 @@ class HitCollector {
     const { query, ignoreCase, maxPerSession } = this.ask;
     const at = findQuery(message.text, query, ignoreCase);
     if (at < 0) return false;
-    if (message.id !== undefined) {
-      const key = `${result.sessionId}\0${message.id}`;
-      if (this.counted.has(key)) return false;
-      this.counted.add(key);
-    }
+    const keys = [message.id, ...(message.otherIds ?? [])]
+      .filter((id) => id !== undefined)
+      .map((id) => `${result.sessionId}\0${id}`);
+    if (keys.some((key) => this.counted.has(key))) return false;
+    for (const key of keys) this.counted.add(key);
     result.matchCount += 1;
     if (result.matches.length < maxPerSession)
       result.matches.push({

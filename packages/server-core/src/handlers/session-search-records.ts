@@ -30,6 +30,8 @@ export function buildSearchPattern(query: string): string {
 export interface StoredMessage {
   text: string;
   id?: string;
+  /** Other ids of the same message: the agent's ids of a reply the chat file keeps under its own. */
+  otherIds?: string[];
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -58,8 +60,15 @@ export function storedMessageOf(line: string): StoredMessage | undefined {
   const idOf = (...ids: unknown[]) => ids.find((id): id is string => typeof id === 'string' && id !== '');
   if (record.type === 'user' || record.type === 'assistant') {
     if (record.isIntermediate === true) return undefined;
-    // a chat file's message
-    if (typeof record.content === 'string') return { text: record.content, id: idOf(record.id) };
+    // a chat file's message, with the ids the agent's copies of it go by
+    if (typeof record.content === 'string') {
+      const found: StoredMessage = { text: record.content, id: idOf(record.id) };
+      const received = Array.isArray(record.receivedMessageIds)
+        ? record.receivedMessageIds.filter((id): id is string => typeof id === 'string' && id !== '')
+        : [];
+      if (received.length > 0) found.otherIds = received;
+      return found;
+    }
     // a transcript's message: a user's names the chat file's copy, a reply its chunks' id
     const message = record.message;
     const text = isObject(message) ? (textOfParts(message.parts) ?? textOfParts(message.content)) : undefined;

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { addWorkspace, getWorkspaces, loadWorkspaceConfig } from '@orvella/shared/workspaces';
+import { mountSmallDisk, smallDiskSkipReason } from '@orvella/test-kit/disk';
 import { describe, expect, it } from 'vitest';
 import type { PermissionModeId } from './framework';
 import {
@@ -279,3 +281,55 @@ async function waitUntil(check: () => boolean, timeoutMs = 3000): Promise<void> 
     await new Promise((r) => setTimeout(r, 10));
   }
 }
+
+const diskSkip = smallDiskSkipReason('the draft tests on a small disk of packages/server-core/src/handlers');
+
+describe.skipIf(!!diskSkip)('a draft the disk will not take', () => {
+  const chattr = (flag: string, dir: string) => spawnSync('chattr', [flag, dir]).status === 0;
+  const TROUBLE = {
+    'a full disk': {
+      make: (disk: ReturnType<typeof mountSmallDisk>) => disk.fill(),
+      undo: (disk: ReturnType<typeof mountSmallDisk>) => disk.free(),
+      words:
+        /^The draft could not be saved: the disk is full; free up disk space, then try again \(ENOSPC\)$/,
+    },
+    'a read-only disk': {
+      make: (disk: ReturnType<typeof mountSmallDisk>) => disk.readOnly(true),
+      undo: (disk: ReturnType<typeof mountSmallDisk>) => disk.readOnly(false),
+      words:
+        /^The draft could not be saved: the folder \S+ is on a disk that is read-only; make it writable, then try again \(EROFS\)$/,
+    },
+    'a folder that refuses writes': {
+      make: (disk: ReturnType<typeof mountSmallDisk>) => expect(chattr('+i', disk.dir)).toBe(true),
+      undo: (disk: ReturnType<typeof mountSmallDisk>) => chattr('-i', disk.dir),
+      words:
+        /^The draft could not be saved: Orvella may not write in the folder \S+; check its permissions, then try again \(EPERM\)$/,
+    },
+  };
+
+  it.each(Object.keys(TROUBLE) as Array<keyof typeof TROUBLE>)(
+    'says what failed and what to do: %s',
+    async (kind) => {
+      const c = await s.fx.connect();
+      const saved = process.env.TOVAN_CONFIG_DIR;
+      const disk = mountSmallDisk(path.join(s.cfg.tmp, `small-config-${kind.replace(/\W/g, '-')}`));
+      process.env.TOVAN_CONFIG_DIR = disk.dir;
+      try {
+        await c.invoke('drafts:set', 'before', { text: 'kept' });
+        TROUBLE[kind].make(disk);
+        try {
+          const error = await c.invoke('drafts:set', 'sess-full', { text: 'typed' }).catch((e: Error) => e);
+          expect((error as Error).message).toMatch(TROUBLE[kind].words);
+        } finally {
+          TROUBLE[kind].undo(disk);
+        }
+        await c.invoke('drafts:set', 'sess-full', { text: 'typed' });
+        expect(await c.invoke('drafts:get', 'sess-full')).toMatchObject({ text: 'typed' });
+        expect(await c.invoke('drafts:get', 'before')).toMatchObject({ text: 'kept' });
+      } finally {
+        process.env.TOVAN_CONFIG_DIR = saved;
+        disk.unmount();
+      }
+    },
+  );
+});

@@ -136,6 +136,13 @@ describe('start.sh with the local account service', () => {
   it('signs a tab in through the service it started, and keeps the sign-in across a restart', async () => {
     const first = startApp();
     const { service, port } = await first.ready;
+    // The service's folder and log are the user's alone.
+    const base = env().TOVAN_USER_DATA_DIR ?? path.join(home, 'config');
+    const serviceData = path.join(base, 'account-service');
+    const modes = [base, serviceData, path.join(serviceData, 'service.log')].map((p) =>
+      (fs.statSync(p).mode & 0o777).toString(8),
+    );
+    expect(modes).toEqual(['700', '700', '600']);
     // The address command prints the address the start printed.
     const printed = await promisify(execFile)('bash', ['scripts/address.sh'], { cwd: ROOT, env: env() });
     expect(first.output()).toContain(`Open in a browser: ${printed.stdout.trim()}`);

@@ -214,6 +214,12 @@ export async function onProcessingStopped(
       log.error(`Post-turn bookkeeping failed for session ${sessionId}:`, error);
       m.capture(error, 'processing-stopped', sessionId);
     }
+    // The windows hear of the turn's end (or of the next turn) only once the chat's own file
+    // holds the turn, as they hear of an accepted message: a crash right after "complete" must
+    // not leave the reply only in the agent's transcript. A write that fails stays queued and
+    // is tried again; the turn ends all the same.
+    if (managed.processingGeneration === endingGeneration && m.persistSession(managed))
+      await m.flushSession(sessionId);
     if (managed.processingGeneration === endingGeneration) {
       managed.turnEnding = false;
       await queue.moveQueueOn(m, managed);

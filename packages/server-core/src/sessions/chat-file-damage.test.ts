@@ -2,6 +2,7 @@
 // process) with the bundled agent program and its transcript whole: after a restart the chat shows
 // its conversation once, keeps its flag and labels, takes messages again, its file is written
 // whole, and the damaged bytes are kept beside it.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -57,10 +58,6 @@ function readChatFile(file: string): { header: Event; texts: string[] } {
   return { header: JSON.parse(first!), texts };
 }
 
-async function waitUntil(check: () => boolean): Promise<void> {
-  for (let tries = 0; tries < 100 && !check(); tries++) await new Promise((r) => setTimeout(r, 50));
-}
-
 async function answeredChat(live: LiveClient, workspaceId: string): Promise<Chat> {
   const chat = (await live.client.invoke('sessions:create', workspaceId, {})) as Event;
   for (const text of TURNS) await sendAndFinish(live, chat.id, text);
@@ -98,9 +95,8 @@ describe.skipIf(!cliBuilt)("damage to a chat's own file", () => {
         const copy = path.join(path.dirname(chat.file), DAMAGED_COPY);
         expect(fs.readFileSync(copy).equals(chat.damaged!)).toBe(true);
         await sendAndFinish(live, chat.id, 'say third');
-        // The end of a turn reaches the disk with the chat's next write, moments later.
+        // The file holds a turn by the time its end is pushed.
         const whole = [...SHOWN, 'say third', 'third'];
-        await waitUntil(() => readChatFile(chat.file).texts.length === whole.length);
         const written = readChatFile(chat.file);
         expect(written.texts).toEqual(whole);
         expect(written.header).toMatchObject({ isFlagged: true, labels: ['bed'], name: expect.any(String) });
@@ -114,9 +110,9 @@ describe.skipIf(!cliBuilt)("damage to a chat's own file", () => {
   it('says in the log what was left out of a header and where the damaged bytes are kept', () => {
     const chat = chats['a header with fields of the wrong type']!;
     const copy = path.join(path.dirname(chat.file), DAMAGED_COPY);
-    expect(child.server.output()).toContain(
-      `The file of session ${chat.id} is damaged ("createdAt" held a string, not a number; "name" held a number, not a string); its bytes are kept in ${copy}`,
-    );
+    const warning = `The file of session ${chat.id} is damaged ("createdAt" held a string, not a number; "name" held a number, not a string); its bytes are kept in ${copy}`;
+    // Said once for the one open, however often the file was read meanwhile.
+    expect(child.server.output().split(warning).length - 1).toBe(1);
   });
 });
 
@@ -152,6 +148,60 @@ describe.skipIf(!cliBuilt)('a chat file of which nothing is left, with the agent
         const opened = (await live.client.invoke('sessions:getMessages', chat.id)) as Event;
         expect(shownTexts(opened.messages)).toEqual(SHOWN);
         expect(readChatFile(chat.file).texts).toEqual(SHOWN);
+      } finally {
+        live.client.destroy();
+      }
+    },
+    60_000,
+  );
+});
+
+describe.skipIf(!cliBuilt)("a chat's file that is not a regular file", () => {
+  const child = useChildServer('orvella-chat-not-file-', 'Not A File Orchard');
+  /** What takes the place of the chat's file; each keeps something to show it was moved, not removed. */
+  const IN_PLACE: Record<string, (file: string) => void> = {
+    'a folder': (file) => {
+      fs.mkdirSync(file);
+      fs.writeFileSync(path.join(file, 'inside.txt'), 'kept');
+    },
+    // Reading a named pipe waits for a writer that never comes.
+    'a named pipe': (file) => {
+      if (spawnSync('mkfifo', [file]).status !== 0) throw new Error('mkfifo failed');
+    },
+  };
+  const chats: Record<string, Chat> = {};
+
+  beforeAll(async () => {
+    const live = child.connect();
+    for (const kind of Object.keys(IN_PLACE)) chats[kind] = await answeredChat(live, child.workspaceId);
+    live.client.destroy();
+    await child.server.stop();
+    for (const [kind, chat] of Object.entries(chats)) {
+      fs.rmSync(chat.file);
+      IN_PLACE[kind]!(chat.file);
+    }
+    await child.restart('stop');
+  }, 120_000);
+
+  it.each(Object.keys(IN_PLACE))(
+    'is moved aside and the chat takes messages again: %s',
+    async (kind) => {
+      const chat = chats[kind]!;
+      const live = child.connect();
+      try {
+        const listed = ((await live.client.invoke('sessions:get')) as Event[]).find((s) => s.id === chat.id);
+        expect(listed).toBeDefined();
+        const opened = (await live.client.invoke('sessions:getMessages', chat.id)) as Event;
+        expect(shownTexts(opened.messages)).toEqual(SHOWN);
+        await sendAndFinish(live, chat.id, 'say third');
+        expect(readChatFile(chat.file).texts).toEqual([...SHOWN, 'say third', 'third']);
+        const aside = fs.lstatSync(path.join(path.dirname(chat.file), DAMAGED_COPY));
+        expect(kind === 'a folder' ? aside.isDirectory() : aside.isFIFO()).toBe(true);
+        if (kind === 'a folder') {
+          expect(
+            fs.readFileSync(path.join(path.dirname(chat.file), DAMAGED_COPY, 'inside.txt'), 'utf8'),
+          ).toBe('kept');
+        }
       } finally {
         live.client.destroy();
       }

@@ -6,7 +6,8 @@ import type { Message } from '@orvella/shared/agent';
 import { changeLanguage } from '@orvella/shared/i18n';
 import { getSessionPath, loadSession, sessionPersistenceQueue } from '@orvella/shared/sessions';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mainTranslations } from './runtime';
+import type { TestLogger } from '../handlers/test-kit';
+import { getSessionPlatform, mainTranslations } from './runtime';
 import { FakeAgent, useManagerFixture, waitUntil } from './test-helpers';
 
 const fx = useManagerFixture();
@@ -129,13 +130,44 @@ describe('a header change the disk refuses', () => {
     const undo = refuseWrites(path.dirname(file));
     if (!undo) return;
     try {
-      await expect(change(id)).rejects.toThrow(/Failed to save session/);
+      // Said in words, with what to do; the system's code only at the end.
+      await expect(change(id)).rejects.toThrow(
+        /^Failed to save session \S+: Orvella may not write in the folder \S+; check its permissions, then try again \((EPERM|EACCES)\)$/,
+      );
     } finally {
       undo();
     }
     expect(fs.readFileSync(file, 'utf8')).toBe(before);
     const served = fx.manager.getSessions().find((s) => s.id === id)!;
     expect({ labels: [], sessionStatus: 'todo', ...served }).toMatchObject(kept);
+    // The refused write is not tried again later with the change in it.
+    await sessionPersistenceQueue.flushAll();
+    expect({ labels: [], sessionStatus: 'todo', ...loadSession(fx.workspace.rootPath, id) }).toMatchObject(
+      kept,
+    );
+  });
+});
+
+describe('a damaged chat file read again before its rewrite', () => {
+  it('is said in the log once', async () => {
+    const id = await answeredChat();
+    const managed = fx.manager.sessions.get(id)!;
+    const file = path.join(getSessionPath(fx.workspace.rootPath, id), 'session.jsonl');
+    const lines = fs.readFileSync(file, 'utf8').split('\n');
+    lines[1] = `${lines[1]!.slice(0, 20)}#?!`;
+    fs.writeFileSync(file, lines.join('\n'));
+    // As restored at start: the header only, so each write of the chat reads its file.
+    managed.messages = [];
+    managed.messagesLoaded = false;
+    for (let i = 0; i < 3; i++) {
+      managed.name = `renamed ${i}`;
+      fx.manager.persistSession(managed);
+    }
+    await fx.manager.ensureMessagesLoaded(managed);
+    const logger = getSessionPlatform()!.logger as TestLogger;
+    const said = logger.lines.filter((l) => l.text.includes(`The file of session ${id} is damaged`));
+    expect(said).toHaveLength(1);
+    expect(said[0]!.text).toContain('1 damaged line(s) were left out');
   });
 });
 

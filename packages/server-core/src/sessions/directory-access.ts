@@ -8,6 +8,7 @@ import path from 'node:path';
 import { getConfigDir } from '@orvella/shared/config';
 import {
   type DirectoryAccess,
+  directoryAccessDamageNote,
   loadDirectoryAccess,
   WORKSPACE_AUTHORITY_SESSION_KEY,
 } from '@orvella/shared/directory-access';
@@ -138,7 +139,11 @@ export async function resolveEffectiveDirectoryManifest(
   const canonicalGrants = await Promise.all(grants.map((g) => canonicalizeApprovedDirectory(g, strict)));
   const root = await canonicalizeApprovedDirectory(chat.workspace.rootPath);
   if (working && working !== root && !canonicalGrants.some((g) => isWithinFolder(working, g))) {
-    throw new Error(`Working folder is not approved by Orvella Desktop: ${working}`);
+    // A grant lost to a damaged manifest entry is said, so the person knows what to grant again.
+    const damage = directoryAccessDamageNote(chat.workspace.id);
+    throw new Error(
+      `Working folder is not approved by Orvella Desktop: ${working}${damage ? `. ${damage}` : ''}`,
+    );
   }
   const result = normalizeDirectoryList([...(working ? [working] : []), ...canonicalGrants]).filter(
     (d) => d !== root,

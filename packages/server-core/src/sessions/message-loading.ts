@@ -89,6 +89,9 @@ export function shouldAttemptExternalMessageLoad(managed: ManagedSession): boole
   return Boolean(chat.sdkSessionId) && chat.messages.length === 0 && !chat.externalMessagesLoadAttempted;
 }
 
+/** The damage last said in the log for each chat: a file read again before its rewrite says it once. */
+const damageSaid = new Map<string, string>();
+
 /** Reads the chat's own file, saying in the log what of it was damaged and where its bytes are kept. */
 function readOwnFile(managed: ManagedSession): SessionFileReport | undefined {
   const report = readSessionFile(managed.workspace.rootPath, managed.id);
@@ -98,9 +101,12 @@ function readOwnFile(managed: ManagedSession): SessionFileReport | undefined {
     ...(report.skippedLines > 0 ? [`${report.skippedLines} damaged line(s) were left out`] : []),
     ...report.repairs,
   ];
-  sessionLog().warn(
-    `The file of session ${managed.id} is damaged (${lost.join('; ')}); its bytes are kept in ${report.damagedCopy}`,
-  );
+  const warning = `The file of session ${managed.id} is damaged (${lost.join('; ')}); its bytes are kept in ${report.damagedCopy}`;
+  const key = `${managed.workspace.rootPath}\0${managed.id}`;
+  if (damageSaid.get(key) !== warning) {
+    damageSaid.set(key, warning);
+    sessionLog().warn(warning);
+  }
   return report;
 }
 

@@ -122,3 +122,40 @@ describe.skipIf(!cliBuilt)("a chat's own copy", () => {
     }
   }, 120_000);
 });
+
+describe.skipIf(!cliBuilt)('an agent transcript with its lines written twice', () => {
+  const child = useChildServer('orvella-twice-', 'Twice Garden');
+  const TURNS_OF_FOUR = ['say one', 'list\nsay two', 'say three', 'think four\nsay five'];
+  let chat: Chat;
+  let shown: string[];
+
+  beforeAll(async () => {
+    const live = child.connect();
+    const made = (await live.client.invoke('sessions:create', child.workspaceId, {})) as Event;
+    for (const text of TURNS_OF_FOUR) await sendAndFinish(live, made.id, text);
+    const file = path.join(made.sessionFolderPath, 'session.jsonl');
+    shown = ((await live.client.invoke('sessions:getMessages', made.id)) as Event).messages.map(
+      (m: Event) => `${m.role}:${m.content}`,
+    );
+    chat = { id: made.id, file, transcript: header(file).transcriptPath as string, name: '' };
+    live.client.destroy();
+    await child.server.stop();
+    // `cat t t > t`: every line of the transcript twice, the whole file once after the other.
+    const bytes = fs.readFileSync(chat.transcript);
+    fs.writeFileSync(chat.transcript, Buffer.concat([bytes, bytes]));
+  }, 120_000);
+
+  it('shows each message once, and the own copy takes in no doubles, over two restarts', async () => {
+    for (let start = 0; start < 2; start++) {
+      await child.restart('stop');
+      const live = child.connect();
+      try {
+        const opened = (await live.client.invoke('sessions:getMessages', chat.id)) as Event;
+        expect(opened.messages.map((m: Event) => `${m.role}:${m.content}`)).toEqual(shown);
+        expect(ownCopy(chat.file)).toEqual(shownTexts(opened.messages));
+      } finally {
+        live.client.destroy();
+      }
+    }
+  }, 120_000);
+});

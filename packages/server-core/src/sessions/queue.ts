@@ -51,6 +51,8 @@ export interface QueueHost
   flushDelta(sessionId: string, workspaceId: string): void;
 }
 
+export const MESSAGE_NOT_SAVED_CODE = 'message_not_saved';
+
 export const MESSAGE_NOT_SAVED_TEXT =
   "Orvella couldn't save this message to disk, so it wasn't sent. Free up disk space or check folder permissions, then press Send on it.";
 
@@ -253,6 +255,7 @@ export function leaveQueue(m: QueueHost, managed: ManagedSession, send: QueuedSe
   if (msg) {
     msg.isQueued = false;
     if (isOrvellaChat(managed)) msg.awaitingReceipt = true;
+    dropNotSavedCards(managed, msg.id);
   }
   m.persistSession(managed);
 }
@@ -336,7 +339,7 @@ export function holdUnsaved(
     midTurnPending: false,
   };
   requeueUnreceived(m, managed, held);
-  reportUnsaved(m, managed);
+  reportUnsaved(m, managed, msg);
 }
 
 /** A message queued behind a turn whose file would not take it: it waits for its own Send. */
@@ -351,35 +354,46 @@ export function holdQueuedUnsaved(
   entry.heldForSend = true;
   msg.heldForSend = true;
   delete msg.steerable;
-  reportUnsaved(m, managed);
+  reportUnsaved(m, managed, msg);
 }
 
-function reportUnsaved(m: QueueHost, managed: ManagedSession): void {
+/** The card that tells a message was not saved names that message, so it can go once it is sent. */
+function reportUnsaved(m: QueueHost, managed: ManagedSession, held: Message): void {
   const timestamp = m.monotonic();
   managed.messages.push({
     id: generateMessageId(),
     role: 'error',
     content: `Message not saved: ${MESSAGE_NOT_SAVED_TEXT}`,
     timestamp,
-    errorCode: 'message_not_saved',
+    errorCode: MESSAGE_NOT_SAVED_CODE,
     errorTitle: 'Message not saved',
     errorCanRetry: false,
+    heldMessageId: held.id,
   });
   m.sendEvent(
     {
       type: 'typed_error',
       sessionId: managed.id,
       error: {
-        code: 'message_not_saved',
+        code: MESSAGE_NOT_SAVED_CODE,
         title: 'Message not saved',
         message: MESSAGE_NOT_SAVED_TEXT,
         actions: [],
         canRetry: false,
       },
+      heldMessageId: held.id,
       timestamp,
     },
     managed.workspace.id,
   );
+}
+
+/** Drops the "Message not saved" cards of a held message that is on its way now. */
+function dropNotSavedCards(managed: ManagedSession, messageId: string): void {
+  const kept = managed.messages.filter(
+    (msg) => !(msg.errorCode === MESSAGE_NOT_SAVED_CODE && msg.heldMessageId === messageId),
+  );
+  if (kept.length !== managed.messages.length) managed.messages = kept;
 }
 
 export function releaseQueuedSend(m: QueueHost, managed: ManagedSession, send: QueuedSend): void {

@@ -8,6 +8,7 @@ import {
   isOrvellaCanonicalManagedSession,
   listSessions,
   type ProviderTranscriptFacts,
+  tightenSessionFolders,
 } from '@orvella/shared/sessions';
 import { loadWorkspaceConfig } from '@orvella/shared/workspaces';
 import type { ChatTable, ChatWriter } from './host';
@@ -47,6 +48,7 @@ export function loadSessionsFromDisk(host: RestoreHost, listedUnread: Set<string
     let listed: ReturnType<typeof listSessions>;
     let defaultWorkingDirectory: string | undefined;
     try {
+      tightenSessionFolders(ws.rootPath);
       listed = listSessions(ws.rootPath);
       defaultWorkingDirectory = loadWorkspaceConfig(ws.rootPath)?.defaults?.workingDirectory || undefined;
     } catch (error) {

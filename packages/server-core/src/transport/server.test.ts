@@ -186,6 +186,18 @@ describe('handshake', () => {
     const e = await fx.peer();
     expect((await e.handshake()).type).toBe('handshake_ack');
   });
+
+  it('a client refused before its handshake is told the reason, and connects once there is room', async () => {
+    fx = await startServer({ maxClients: 2, maxPendingHandshakes: 1 });
+    fx.server.handle('a:b', () => 'ok');
+    const pending = await fx.peer();
+    const refused = client(fx.port, { autoReconnect: false });
+    await expect(refused.invoke('a:b')).rejects.toThrow('Too many pending handshakes');
+    expect(refused.getConnectionState().lastError).toMatchObject({ message: 'Too many pending handshakes' });
+    // The pending connection ends its handshake: the slot it held is free again.
+    expect((await pending.handshake()).type).toBe('handshake_ack');
+    await expect(client(fx.port, { autoReconnect: false }).invoke('a:b')).resolves.toBe('ok');
+  });
 });
 
 describe('bad frames', () => {

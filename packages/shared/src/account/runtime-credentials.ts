@@ -57,7 +57,8 @@ export function getOrvellaCredentialsPath(): string {
 
 export function credentialStore(): FileTokenStore {
   const file = getOrvellaCredentialsPath();
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  // The agent program's home holds the credentials: its user's alone.
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   return createFileTokenStore(file, { lockTimeoutMs: CREDENTIAL_LOCK_TIMEOUT_MS });
 }
 

@@ -17,6 +17,8 @@ export {
   getDefaultWorkspacesDir,
   getToolIconsDir,
 } from './paths';
+export * from './private-modes';
+export * from './write-failure';
 export * from './pure/index';
 export * from './setup';
 export {

@@ -30,6 +30,7 @@ export const configPaths = {
   credentials: () => path.join(getConfigDir(), 'credentials.enc'),
   directoryAccess: () => path.join(getConfigDir(), 'directory-access.json'),
   gitSettingsApprovals: () => path.join(getConfigDir(), 'git-settings-approvals.json'),
+  workspaceRoots: () => path.join(getConfigDir(), 'workspace-roots.json'),
   themes: () => path.join(getConfigDir(), 'themes'),
   toolIcons: () => path.join(getConfigDir(), 'tool-icons'),
   docs: () => path.join(getConfigDir(), 'docs'),

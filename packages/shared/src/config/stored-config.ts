@@ -15,6 +15,7 @@ import {
 import { announceWorkspaceFolderRecreated } from './folder-recreated';
 import { getConfigDir, getConfigFilePath, getDefaultWorkspacesDir } from './paths';
 import type { StoredConfig, Workspace } from './pure/types';
+import { recordWorkspaceList } from './workspace-roots-record';
 import { forgetWorkspaceList } from '../workspaces/workspace-list-memory';
 
 const log = createLogger('config');
@@ -100,6 +101,7 @@ export function saveConfig(config: StoredConfig): void {
   if (current.kind === 'invalid') throw current.error;
   writeJsonFileSync(getConfigFilePath(), toStoredForm(config), { mode: PRIVATE_FILE_MODE });
   forgetWorkspaceList();
+  recordWorkspaceList(config.workspaces);
 }
 
 /**

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { atomicWriteFileSync, isNodeError } from '@orvella/core/fs';
@@ -6,11 +7,14 @@ import {
   isPlainRecord,
   PRIVATE_DIR_MODE,
   PRIVATE_FILE_MODE,
-  readJsonFile,
   withJsonFileLock,
 } from '../config/json-store';
 import { configPaths, getConfigDir } from '../config/paths';
+import { createLogger } from '../logging';
 import { isPathInside } from '../utils/paths';
+import { readManifestText } from './manifest-entries';
+
+const log = createLogger('directory-access');
 
 /** Folders a workspace's agents may reach besides the workspace root: for all chats, and for one chat. */
 export interface DirectoryAccess {
@@ -71,37 +75,186 @@ function assertSecure(file: string): void {
   }
 }
 
-function readManifest(): Manifest {
+/** An entry of the manifest that cannot be used, with where it stands in the file. */
+interface DamagedEntry {
+  /** The workspace id the entry is under; absent when the file broke off before any. */
+  id?: string;
+  line: number;
+  reason: string;
+}
+
+interface ManifestRead {
+  /** The usable entries; a damaged one is left out and grants nothing. */
+  manifest: Manifest;
+  damaged: DamagedEntry[];
+  /** Where the bytes of a damaged file are kept, before anything rewrites it. */
+  copy?: string;
+}
+
+const emptyManifest = (): Manifest => ({ version: 1, workspaces: {} });
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+/** Why a workspace entry cannot be used, or undefined when it can. */
+function entryDamage(value: unknown): string | undefined {
+  if (!isPlainRecord(value)) return `it holds ${kindOf(value)}, not an object`;
+  if (typeof value.workspaceRoot !== 'string') {
+    return `"workspaceRoot" holds ${kindOf(value.workspaceRoot)}, not text`;
+  }
+  return undefined;
+}
+
+function usableEntry(entry: Record<string, unknown>): ManifestEntry {
+  const sessions: Record<string, string[]> = {};
+  if (isPlainRecord(entry.sessions)) {
+    for (const [sid, list] of Object.entries(entry.sessions)) {
+      if (Array.isArray(list)) sessions[sid] = sortedUnique(list as string[]);
+    }
+  }
+  return {
+    workspaceRoot: entry.workspaceRoot as string,
+    workspaceDirectories: Array.isArray(entry.workspaceDirectories)
+      ? sortedUnique(entry.workspaceDirectories as string[])
+      : [],
+    sessions,
+  };
+}
+
+function unsupported(file: string): DirectoryAccessError {
+  return new DirectoryAccessError(`Unsupported directory-access manifest format: ${file}`);
+}
+
+/**
+ * The manifest, entry by entry: a damaged entry (a value of the wrong kind, or cut short with the
+ * file) costs only itself. A file whose whole shape is not this manifest's (another version, say)
+ * is refused, never rewritten.
+ */
+function readManifest(): ManifestRead {
   const file = configPaths.directoryAccess();
-  if (!fs.existsSync(path.dirname(file))) return { version: 1, workspaces: {} };
+  if (!fs.existsSync(path.dirname(file))) return { manifest: emptyManifest(), damaged: [] };
   assertSecure(file);
-  const read = readJsonFile<unknown>(file);
-  if (read.kind === 'missing') return { version: 1, workspaces: {} };
-  if (read.kind === 'invalid') throw read.error;
-  const raw = read.value;
-  if (!isPlainRecord(raw) || raw.version !== 1 || !isPlainRecord(raw.workspaces)) {
-    throw new DirectoryAccessError(`Unsupported directory-access manifest format: ${file}`);
-  }
-  const workspaces: Record<string, ManifestEntry> = {};
-  for (const [id, entry] of Object.entries(raw.workspaces)) {
-    if (!isPlainRecord(entry) || typeof entry.workspaceRoot !== 'string') {
-      throw new DirectoryAccessError(`Unsupported directory-access manifest format: ${file}`);
+  let bytes: Buffer;
+  try {
+    bytes = fs.readFileSync(file);
+  } catch (error) {
+    if (isNodeError(error) && (error.code === 'ENOENT' || error.code === 'ENOTDIR')) {
+      return { manifest: emptyManifest(), damaged: [] };
     }
-    const sessions: Record<string, string[]> = {};
-    if (isPlainRecord(entry.sessions)) {
-      for (const [sid, list] of Object.entries(entry.sessions)) {
-        if (Array.isArray(list)) sessions[sid] = sortedUnique(list as string[]);
-      }
-    }
-    workspaces[id] = {
-      workspaceRoot: entry.workspaceRoot,
-      workspaceDirectories: Array.isArray(entry.workspaceDirectories)
-        ? sortedUnique(entry.workspaceDirectories as string[])
-        : [],
-      sessions,
-    };
+    throw error;
   }
-  return { version: 1, workspaces };
+  const text = bytes.toString('utf8');
+  const found = readManifestText(text);
+  let whole: unknown;
+  let isWhole = found.brokenAtLine === undefined;
+  if (isWhole) {
+    try {
+      whole = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+    } catch {
+      isWhole = false;
+    }
+  }
+  if (isWhole && (!isPlainRecord(whole) || whole.version !== 1 || !isPlainRecord(whole.workspaces))) {
+    throw unsupported(file);
+  }
+  if (!isWhole && found.version !== undefined && found.version !== 1) throw unsupported(file);
+
+  const damaged: DamagedEntry[] = [];
+  const manifest = emptyManifest();
+  // Whole text: the parsed members (a name given twice keeps its last value, as JSON reads it).
+  const values: Array<{ id: string; value: unknown; present: boolean }> =
+    isWhole && isPlainRecord(whole)
+      ? Object.entries(whole.workspaces as Record<string, unknown>).map(([id, value]) => ({
+          id,
+          value,
+          present: true,
+        }))
+      : found.entries.map((e) => ({ id: e.id, value: e.value, present: 'value' in e }));
+  const lineOf = (id: string) => found.entries.findLast((e) => e.id === id)?.line ?? 1;
+  for (const { id, value, present } of values) {
+    const why = present
+      ? entryDamage(value)
+      : found.brokenAtLine !== undefined && lineOf(id) <= found.brokenAtLine
+        ? 'the file breaks off in it'
+        : 'it is not valid JSON';
+    if (why === undefined) manifest.workspaces[id] = usableEntry(value as Record<string, unknown>);
+    else damaged.push({ id, line: lineOf(id), reason: why });
+  }
+  if (!isWhole && (found.entries.length === 0 || !found.hasWorkspaces)) {
+    damaged.push({
+      line: found.brokenAtLine ?? 1,
+      reason: text.trim() === '' ? 'the file is empty' : 'the file breaks off',
+    });
+  }
+  if (damaged.length === 0) return { manifest, damaged };
+  const copy = bytes.length > 0 ? keepDamagedManifestCopy(file, bytes) : undefined;
+  reportDamage(file, bytes, damaged, copy);
+  return { manifest, damaged, ...(copy ? { copy } : {}) };
+}
+
+/** Name of the copy a damaged manifest's bytes are kept in, beside it; later damage takes "-2", "-3", … */
+const DAMAGED_COPY_SUFFIX = '.damaged';
+
+/** Keeps a damaged manifest's bytes beside it (once for the same bytes); answers the copy's path. */
+function keepDamagedManifestCopy(file: string, bytes: Buffer): string | undefined {
+  for (let n = 1; n < 1000; n++) {
+    const copy = `${file}${DAMAGED_COPY_SUFFIX}${n === 1 ? '' : `-${n}`}`;
+    try {
+      if (fs.readFileSync(copy).equals(bytes)) return copy;
+      continue;
+    } catch (error) {
+      if (!(isNodeError(error) && error.code === 'ENOENT')) continue;
+    }
+    try {
+      fs.writeFileSync(copy, bytes, { flag: 'wx', mode: PRIVATE_FILE_MODE });
+      return copy;
+    } catch (error) {
+      if (isNodeError(error) && error.code === 'EEXIST') continue;
+      log.warn(`Could not keep a copy of the damaged directory-access manifest ${file}: ${String(error)}`);
+      return undefined;
+    }
+  }
+  return undefined;
+}
+
+/** Damage already said in the log, by the file's bytes: a manifest read many times says it once. */
+const reported = new Set<string>();
+
+function where(file: string, entry: DamagedEntry): string {
+  const whose = entry.id !== undefined ? `the entry of workspace ${JSON.stringify(entry.id)}` : 'the file';
+  return `${whose} at line ${entry.line} of ${file}`;
+}
+
+function reportDamage(file: string, bytes: Buffer, damaged: DamagedEntry[], copy: string | undefined): void {
+  const key = `${file}\0${bytes.length}\0${createHash('sha256').update(bytes).digest('hex')}`;
+  if (reported.has(key)) return;
+  reported.add(key);
+  const kept = copy ? `; the file's bytes are kept in ${copy}` : '';
+  for (const entry of damaged) {
+    log.warn(`Folder grants not used: ${where(file, entry)} is damaged (${entry.reason})${kept}`);
+  }
+}
+
+/**
+ * What a damaged manifest costs a workspace, in words, or undefined when its grants read whole:
+ * its own entry is damaged, or the file broke off before any entry could be read.
+ */
+export function directoryAccessDamageNote(workspaceId: string): string | undefined {
+  let read: ManifestRead;
+  try {
+    read = readManifest();
+  } catch {
+    return undefined;
+  }
+  if (read.manifest.workspaces[workspaceId]) return undefined;
+  const entry =
+    read.damaged.find((d) => d.id === workspaceId) ?? read.damaged.find((d) => d.id === undefined);
+  if (!entry) return undefined;
+  const kept = read.copy ? `; its bytes are kept in ${read.copy}` : '';
+  return `The folder grants of this workspace are not used: ${where(configPaths.directoryAccess(), entry)} is damaged (${entry.reason})${kept}. Grant the folders again.`;
 }
 
 function writeManifest(manifest: Manifest): void {
@@ -137,7 +290,7 @@ function checkIdentity(workspace: WorkspaceRef, entry: ManifestEntry | undefined
 
 /** The workspace's grants and the one session's grants. */
 export function loadDirectoryAccess(workspace: WorkspaceRef, sessionId: string): DirectoryAccess {
-  const entry = readManifest().workspaces[workspace.id];
+  const entry = readManifest().manifest.workspaces[workspace.id];
   if (!entry) return { workspaceDirectories: [], sessionDirectories: [] };
   checkIdentity(workspace, entry);
   return {
@@ -152,7 +305,7 @@ export function loadDirectoryAccess(workspace: WorkspaceRef, sessionId: string):
  */
 export function grantedDirectories(workspace: WorkspaceRef): string[] {
   try {
-    const entry = readManifest().workspaces[workspace.id];
+    const entry = readManifest().manifest.workspaces[workspace.id];
     if (!entry) return [];
     checkIdentity(workspace, entry);
     return sortedUnique([...entry.workspaceDirectories, ...Object.values(entry.sessions).flat()]);
@@ -165,7 +318,16 @@ function mutate(change: (manifest: Manifest) => void): Promise<void> {
   const dir = getConfigDir();
   ensureDir(dir, PRIVATE_DIR_MODE);
   return withJsonFileLock(configPaths.directoryAccess(), () => {
-    const manifest = readManifest();
+    const { manifest, damaged, copy } = readManifest();
+    // A rewrite drops the damaged entries: only once their bytes are kept elsewhere.
+    if (damaged.length > 0 && !copy && fs.existsSync(configPaths.directoryAccess())) {
+      const first = damaged[0]!;
+      if (!(first.id === undefined && first.reason === 'the file is empty')) {
+        throw new DirectoryAccessError(
+          `Folder grants are not written: ${where(configPaths.directoryAccess(), first)} is damaged and its bytes could not be kept aside`,
+        );
+      }
+    }
     change(manifest);
     writeManifest(manifest);
   });
@@ -261,7 +423,7 @@ export async function appendWorkspaceDirectoryAccess(
 /** Every recorded workspace root and workspace grant that is still its own real path and a folder. */
 export function getApprovedWorkspaceDirectories(): string[] {
   const out: string[] = [];
-  for (const entry of Object.values(readManifest().workspaces)) {
+  for (const entry of Object.values(readManifest().manifest.workspaces)) {
     for (const p of [entry.workspaceRoot, ...entry.workspaceDirectories]) {
       try {
         if (fs.realpathSync(p) === p && fs.statSync(p).isDirectory()) out.push(p);
@@ -276,7 +438,7 @@ export function getApprovedWorkspaceDirectories(): string[] {
 /** The root recorded for a workspace's grants, or undefined (also when the manifest cannot be read). */
 export function getRecordedWorkspaceRoot(workspaceId: string): string | undefined {
   try {
-    return readManifest().workspaces[workspaceId]?.workspaceRoot;
+    return readManifest().manifest.workspaces[workspaceId]?.workspaceRoot;
   } catch {
     return undefined;
   }
@@ -285,7 +447,7 @@ export function getRecordedWorkspaceRoot(workspaceId: string): string | undefine
 /** Every workspace id with the root the manifest recorded for it; empty when it cannot be read. */
 export function recordedWorkspaceRoots(): Array<{ id: string; root: string }> {
   try {
-    return Object.entries(readManifest().workspaces).map(([id, entry]) => ({
+    return Object.entries(readManifest().manifest.workspaces).map(([id, entry]) => ({
       id,
       root: entry.workspaceRoot,
     }));

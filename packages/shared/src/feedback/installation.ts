@@ -24,7 +24,7 @@ export class InstallationManager {
 
   writeInstallationIdToFile(id: string): void {
     const file = this.getInstallationIdPath();
-    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     atomicWriteFileSync(file, id, { encoding: 'utf8' });
   }
 

@@ -6,6 +6,7 @@ import {
   updateSalvagingJsonFile,
 } from '../config/json-store';
 import { configPaths } from '../config/paths';
+import { describeWriteFailure } from '../config/write-failure';
 import { createLogger } from '../logging/debug';
 
 const log = createLogger('drafts');
@@ -112,14 +113,19 @@ function readDrafts(): DraftsData {
 
 async function changeDrafts(change: (data: DraftsData) => boolean): Promise<void> {
   // Drafts do not depend on each other: a damaged file costs only the drafts that cannot be read.
-  const { keptAs } = await updateSalvagingJsonFile(
-    getDraftsPath(),
-    (current) => {
-      const data = draftsFrom(current);
-      return change(data) ? data : undefined;
-    },
-    { mode: PRIVATE_FILE_MODE },
-  );
+  let keptAs: string | undefined;
+  try {
+    ({ keptAs } = await updateSalvagingJsonFile(
+      getDraftsPath(),
+      (current) => {
+        const data = draftsFrom(current);
+        return change(data) ? data : undefined;
+      },
+      { mode: PRIVATE_FILE_MODE },
+    ));
+  } catch (error) {
+    throw new Error(`The draft could not be saved: ${describeWriteFailure(error)}`, { cause: error });
+  }
   if (keptAs) log.warn(`${getDraftsPath()} could not be read whole; it was kept as ${keptAs}`);
 }
 

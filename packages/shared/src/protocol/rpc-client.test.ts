@@ -172,6 +172,12 @@ describe('connecting and backing off', () => {
     [
       'a full server',
       (s: FakeSocket) => s.drop(4008, 'Server at capacity'),
+      { kind: 'unknown', code: 'WS_CLOSE_4008', message: 'Server at capacity' },
+      4008,
+    ],
+    [
+      'a close that gives no reason',
+      (s: FakeSocket) => s.drop(4008, ''),
       { kind: 'unknown', message: 'Connection lost before handshake' },
       4008,
     ],

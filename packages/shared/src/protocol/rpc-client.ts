@@ -774,7 +774,15 @@ export class RpcClient {
       // An announced shutdown already set the state; keep its error.
       this.setState({ status: 'disconnected', lastClose: close, attempt: this.reconnectAttempt });
     } else {
-      const error = this.connectError ?? new Error('Connection lost before handshake');
+      // A server that refuses the connection says why in its close; that reason is the failure.
+      const refusal = close.reason
+        ? new RpcConnectionError(
+            close.reason,
+            kindOfCloseCode(close.code),
+            `WS_CLOSE_${close.code ?? 'NONE'}`,
+          )
+        : undefined;
+      const error = this.connectError ?? refusal ?? new Error('Connection lost before handshake');
       this.failReady(error);
       this.setState({
         status: 'failed',

@@ -160,6 +160,83 @@ describe('ordering and flush results', () => {
   });
 });
 
+describe('a write that failed', () => {
+  const other = () => path.join(root, 'sessions', '250101-other', 'session.jsonl');
+  const names = () => readSessionHeader(file())?.name;
+
+  it('stays waiting and is written by the shutdown flush', async () => {
+    writes.failNext = 1;
+    queue.enqueue(snap({ name: 'Held' }));
+    expect(await queue.flush('250101-chat')).toBe(false);
+    expect(queue.hasPending('250101-chat')).toBe(true);
+    await queue.flushAll();
+    expect(names()).toBe('Held');
+    expect(queue.hasPending('250101-chat')).toBe(false);
+    expect(queue.getLastWriteError('250101-chat')).toBeUndefined();
+  });
+
+  it('is written once another write succeeds', async () => {
+    writes.failNext = 1;
+    queue.enqueue(snap({ name: 'Held' }));
+    expect(await queue.flush('250101-chat')).toBe(false);
+    queue.enqueue(snap({ id: '250101-other' }));
+    expect(await queue.flush('250101-other')).toBe(true);
+    await vi.waitFor(() => expect(names()).toBe('Held'), { timeout: 10_000 });
+    expect(fs.existsSync(other())).toBe(true);
+  });
+
+  it('is tried again after a pause that grows while it keeps failing', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const paused = new SessionPersistenceQueue({ debounceMs: 10, retryFirstMs: 100, retryMaxMs: 250 });
+      writes.failNext = 3;
+      paused.enqueue(snap({ name: 'Held' }));
+      await vi.advanceTimersByTimeAsync(10);
+      expect(writes.count).toBe(1);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(writes.count).toBe(2);
+      // the second pause is twice the first, the third held at the cap
+      await vi.advanceTimersByTimeAsync(199);
+      expect(writes.count).toBe(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(writes.count).toBe(3);
+      await vi.advanceTimersByTimeAsync(250);
+      expect(writes.count).toBe(4);
+      await paused.flushAll();
+      expect(writes.count).toBe(4);
+      expect(names()).toBe('Held');
+      expect(paused.hasPending('250101-chat')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('gives way to a newer snapshot queued while it ran, and is dropped by a cancel meanwhile', async () => {
+    let open!: () => void;
+    writes.gate = new Promise<void>((r) => (open = r));
+    writes.failNext = 2;
+    queue.enqueue(snap({ name: 'Old' }));
+    const failing = queue.flush('250101-chat');
+    await vi.waitFor(() => expect(writes.count).toBe(1), { timeout: 10_000 });
+    queue.enqueue(snap({ name: 'Newer' }));
+    open();
+    writes.gate = undefined;
+    expect(await failing).toBe(false);
+    expect(queue.pendingSnapshot('250101-chat')?.name).toBe('Newer');
+
+    writes.gate = new Promise<void>((r) => (open = r));
+    const cancelled = queue.flush('250101-chat');
+    await vi.waitFor(() => expect(writes.count).toBe(2), { timeout: 10_000 });
+    queue.cancel('250101-chat');
+    open();
+    writes.gate = undefined;
+    expect(await cancelled).toBe(false);
+    expect(queue.hasPending('250101-chat')).toBe(false);
+    await queue.flushAll();
+    expect(fs.existsSync(file())).toBe(false);
+  });
+});
+
 describe('outside edits of the metadata', () => {
   it('keeps a name changed by someone else after the last write, with the new messages', async () => {
     queue.enqueue(snap());

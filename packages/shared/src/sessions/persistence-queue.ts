@@ -1,11 +1,14 @@
 // The one writer of session.jsonl for ordinary saves: the newest snapshot of each session is
 // written after a quiet period (and at least every few seconds while changes keep coming), one
 // write at a time per session, atomically, keeping user-editable metadata that someone else
-// wrote into the file since this queue's last write.
+// wrote into the file since this queue's last write. A snapshot whose write failed (a full disk,
+// a folder that refused) stays waiting: it is tried again after a pause, whenever another write
+// of the queue succeeds, and by a flush (at shutdown, every waiting snapshot).
 import fs from 'node:fs';
 import path from 'node:path';
 import { atomicWriteFile } from '@orvella/core/fs';
 import { announceWorkspaceFolderRecreated } from '../config/folder-recreated';
+import { PRIVATE_FILE_MODE } from '../config/json-store';
 import { createLogger, debug } from '../logging';
 import { getHeaderMetadataSignature, mergeHeaderWithExternalMetadata } from '../session-model/session-file';
 import type { StoredSession } from '../session-model/types';
@@ -25,10 +28,16 @@ export const DEFAULT_PERSIST_DEBOUNCE_MS = 500;
 export const DEFAULT_PERSIST_MAX_DELAY_MS = 3000;
 /** How long a header this queue wrote still counts as its own when a watcher reads it back. */
 export const OWN_WRITE_MEMORY_MS = 10_000;
+/** First pause before a failed write is tried again; it doubles with each failure, up to the cap. */
+export const DEFAULT_RETRY_FIRST_MS = 2000;
+export const DEFAULT_RETRY_MAX_MS = 30_000;
 
 export interface SessionPersistenceQueueOptions {
   debounceMs?: number;
   maxDelayMs?: number;
+  /** Pause before the first retry of a failed write; later ones double it up to `retryMaxMs`. */
+  retryFirstMs?: number;
+  retryMaxMs?: number;
 }
 
 interface PendingWrite {
@@ -37,11 +46,15 @@ interface PendingWrite {
   version: number;
   /** When the oldest snapshot not yet written was queued; bounds the debounce. */
   firstQueuedAt: number;
+  /** Failed writes of this snapshot (or of older ones it replaced) in a row. */
+  failures: number;
 }
 
 export class SessionPersistenceQueue {
   readonly debounceMs: number;
   readonly maxDelayMs: number;
+  readonly retryFirstMs: number;
+  readonly retryMaxMs: number;
   private readonly pending = new Map<string, PendingWrite>();
   private readonly writeInProgress = new Map<string, Promise<void>>();
   private readonly lastWrittenHeaderSignature = new Map<string, string>();
@@ -50,11 +63,15 @@ export class SessionPersistenceQueue {
   private readonly lastWriteError = new Map<string, unknown>();
   /** Signatures of this queue's recent writes, each with when it last may have reached the disk. */
   private readonly recentSignatures = new Map<string, Map<string, number>>();
+  /** Counts the cancels of each session, so a write that fails after a cancel is not kept. */
+  private readonly cancels = new Map<string, number>();
 
   constructor(options: SessionPersistenceQueueOptions | number = {}) {
     const opts = typeof options === 'number' ? { debounceMs: options } : options;
     this.debounceMs = opts.debounceMs ?? DEFAULT_PERSIST_DEBOUNCE_MS;
     this.maxDelayMs = Math.max(this.debounceMs, opts.maxDelayMs ?? DEFAULT_PERSIST_MAX_DELAY_MS);
+    this.retryFirstMs = opts.retryFirstMs ?? DEFAULT_RETRY_FIRST_MS;
+    this.retryMaxMs = Math.max(this.retryFirstMs, opts.retryMaxMs ?? DEFAULT_RETRY_MAX_MS);
   }
 
   /** Queue the whole session; it replaces any snapshot still waiting. */
@@ -70,7 +87,7 @@ export class SessionPersistenceQueue {
     }, delay);
     const version = (this.queuedVersion.get(id) ?? 0) + 1;
     this.queuedVersion.set(id, version);
-    this.pending.set(id, { data: session, timer, version, firstQueuedAt });
+    this.pending.set(id, { data: session, timer, version, firstQueuedAt, failures: existing?.failures ?? 0 });
   }
 
   /** Write the waiting snapshot now; true when the file holds every snapshot queued before the call. */
@@ -94,20 +111,32 @@ export class SessionPersistenceQueue {
     return chained;
   }
 
-  /** One write of the waiting snapshot. Never fails: errors are logged and seen through `flush`. */
+  /**
+   * One write of the waiting snapshot. Never fails: errors are logged and seen through `flush`,
+   * and the snapshot of a failed write waits again (unless a newer one came, or the session was
+   * cancelled meanwhile).
+   */
   async write(sessionId: string): Promise<void> {
     const entry = this.pending.get(sessionId);
     if (!entry) return;
     this.pending.delete(sessionId);
     clearTimeout(entry.timer);
     const snapshot = entry.data;
+    const cancelsBefore = this.cancels.get(sessionId) ?? 0;
+    let target: string;
+    try {
+      // Building the path checks the id before any folder is made; an id it refuses never will do.
+      target = getSessionFilePath(snapshot.workspaceRootPath, sessionId);
+    } catch (error) {
+      this.lastWriteError.set(sessionId, error);
+      log.warn(`Session ${JSON.stringify(sessionId)} is not written: ${errorText(error)}`);
+      return;
+    }
     let recordedSignature: string | undefined;
     let previous: string | undefined;
     let recreated: string | undefined;
     try {
       const root = snapshot.workspaceRootPath;
-      // Building the path checks the id before any folder is made.
-      const target = getSessionFilePath(root, sessionId);
       const rootWasMissing = !fs.existsSync(root);
       ensureSessionsDir(root);
       ensureSessionDir(root, sessionId);
@@ -144,12 +173,14 @@ export class SessionPersistenceQueue {
       // Recorded before the file changes, so a watcher that fires on the rename sees our own write.
       this.lastWrittenHeaderSignature.set(sessionId, recordedSignature);
       this.noteOwnSignature(sessionId, recordedSignature, Number.POSITIVE_INFINITY);
-      await atomicWriteFile(target, text);
+      await atomicWriteFile(target, text, { mode: PRIVATE_FILE_MODE });
       this.noteOwnSignature(sessionId, recordedSignature, Date.now());
       this.writtenVersion.set(sessionId, Math.max(this.writtenVersion.get(sessionId) ?? 0, entry.version));
-      this.lastWriteError.delete(sessionId);
+      const hadFailed = this.lastWriteError.delete(sessionId);
       debug(`[PersistenceQueue] Wrote session ${sessionId}`);
+      if (hadFailed) log.info(`Session ${sessionId} is written again after a failed write`);
       if (recreated !== undefined) announceWorkspaceFolderRecreated(recreated, sessionId);
+      this.retryFailedWrites(sessionId);
     } catch (error) {
       // The file still holds the previous header: restore its signature so the next write does
       // not take that header for an outside edit.
@@ -161,16 +192,48 @@ export class SessionPersistenceQueue {
         else this.lastWrittenHeaderSignature.set(sessionId, previous);
       }
       if (recordedSignature !== undefined) this.noteOwnSignature(sessionId, recordedSignature, Date.now());
+      const earlier = this.lastWriteError.get(sessionId);
       this.lastWriteError.set(sessionId, error);
       debug(`[PersistenceQueue] Failed to write session ${sessionId}:`, error);
-      log.warn(
-        `Failed to write session ${sessionId}: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      // A write that keeps failing the same way is said once, not at every retry.
+      if (earlier === undefined || errorText(earlier) !== errorText(error)) {
+        log.warn(`Failed to write session ${sessionId}: ${errorText(error)}; it is tried again later`);
+      }
+      if ((this.cancels.get(sessionId) ?? 0) === cancelsBefore) this.keepFailed(sessionId, entry);
     }
   }
 
-  /** Drop the waiting snapshot (a running write goes on) and forget the last written signature. */
+  /** Puts the snapshot of a failed write back to wait for a retry, unless a newer one waits. */
+  private keepFailed(sessionId: string, entry: PendingWrite): void {
+    if (this.pending.has(sessionId)) {
+      const newer = this.pending.get(sessionId)!;
+      newer.failures = Math.max(newer.failures, entry.failures + 1);
+      return;
+    }
+    const failures = entry.failures + 1;
+    const pause = Math.min(this.retryMaxMs, this.retryFirstMs * 2 ** Math.min(failures - 1, 20));
+    const timer = setTimeout(() => {
+      void this.flush(sessionId);
+    }, pause);
+    // A retry alone never keeps the process alive: shutdown flushes what still waits.
+    timer.unref?.();
+    this.pending.set(sessionId, { ...entry, timer, firstQueuedAt: Date.now(), failures });
+  }
+
+  /** After a write succeeded the disk takes writes again: every snapshot whose write failed is tried now. */
+  private retryFailedWrites(succeeded: string): void {
+    for (const [id, entry] of this.pending) {
+      if (id === succeeded || entry.failures === 0 || this.writeInProgress.has(id)) continue;
+      void this.writeQueued(id);
+    }
+  }
+
+  /**
+   * Drop the waiting snapshot (a running write goes on, and is not tried again when it fails) and
+   * forget the last written signature.
+   */
   cancel(sessionId: string): void {
+    this.cancels.set(sessionId, (this.cancels.get(sessionId) ?? 0) + 1);
     const entry = this.pending.get(sessionId);
     if (entry) {
       clearTimeout(entry.timer);
@@ -237,6 +300,10 @@ export class SessionPersistenceQueue {
   get pendingCount(): number {
     return this.pending.size;
   }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** The queue of the process. */

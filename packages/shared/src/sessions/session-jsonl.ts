@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { atomicWriteFileSync } from '@orvella/core/fs';
+import { PRIVATE_FILE_MODE } from '../config/json-store';
 import { createLogger, debug } from '../logging';
 import { mistypedFieldText, withoutMistypedFields } from '../session-model/header-types';
 import {
@@ -78,8 +79,26 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The bytes of the first line (without its line feed), read in chunks until a line feed or the cap. */
+/**
+ * Opens a session file for reading, refusing anything that is not a regular file: a named pipe is
+ * opened without waiting for a writer (which would hold the process forever), a folder or device
+ * is never read.
+ */
+export function openRegularFileForReading(file: string): number {
+  const fd = fs.openSync(file, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+  try {
+    if (!fs.fstatSync(fd).isFile()) {
+      throw Object.assign(new Error(`${file} is not a regular file`), { code: 'ENOTREG' });
+    }
+    return fd;
+  } catch (error) {
+    fs.closeSync(fd);
+    throw error;
+  }
+}
+
 function readFirstLine(sessionFile: string): Buffer {
-  const fd = fs.openSync(sessionFile, 'r');
+  const fd = openRegularFileForReading(sessionFile);
   try {
     let buffer = Buffer.allocUnsafe(HEADER_FIRST_READ);
     let length = 0;
@@ -201,7 +220,12 @@ function looksLikeMessage(value: Record<string, unknown>): boolean {
 export function readSessionJsonlDetailed(sessionFile: string): SessionFileRead | undefined {
   let bytes: Buffer;
   try {
-    bytes = fs.readFileSync(sessionFile);
+    const fd = openRegularFileForReading(sessionFile);
+    try {
+      bytes = fs.readFileSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
   } catch (error) {
     debug('[jsonl] Failed to read session:', sessionFile, error);
     return undefined;
@@ -323,7 +347,13 @@ export function readSessionJsonl(sessionFile: string): StoredSession | undefined
  */
 export function writeSessionJsonl(sessionFile: string, session: StoredSession): void {
   const header = createSessionHeader(session, headerOptionsOf(session));
-  atomicWriteFileSync(sessionFile, serializeSessionFile(header, session.messages, path.dirname(sessionFile)));
+  atomicWriteFileSync(
+    sessionFile,
+    serializeSessionFile(header, session.messages, path.dirname(sessionFile)),
+    {
+      mode: PRIVATE_FILE_MODE,
+    },
+  );
 }
 
 export { isLeanSessionHeader };

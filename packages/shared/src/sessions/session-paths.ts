@@ -1,10 +1,12 @@
 // Folder layout of a workspace's sessions: <root>/sessions/<session id>/ with session.jsonl and
 // its sub-folders. Every path built from a session id goes through the id check first, so an id
 // such as "", ".", ".." or "a/b" can never make a path that points at the sessions folder itself,
-// the workspace root or anything outside.
+// the workspace root or anything outside. The folders are their user's alone (0700).
 import fs from 'node:fs';
 import path from 'node:path';
-import { validateSessionId } from '../session-model/session-id';
+import { PRIVATE_DIR_MODE } from '../config/json-store';
+import { tightenPrivateFile, tightenPrivateFolder } from '../config/private-modes';
+import { isValidSessionId, validateSessionId } from '../session-model/session-id';
 import { getWorkspaceSessionsPath } from '../workspaces/workspace-config';
 import { SESSION_FILE_NAME } from './session-jsonl';
 
@@ -17,7 +19,7 @@ export function getSessionsDir(workspaceRootPath: string): string {
 
 export function ensureSessionsDir(workspaceRootPath: string): string {
   const dir = getSessionsDir(workspaceRootPath);
-  fs.mkdirSync(dir, { recursive: true });
+  fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
   return dir;
 }
 
@@ -54,12 +56,35 @@ export function getSessionLongResponsesPath(workspaceRootPath: string, sessionId
 /** The session folder with its five sub-folders, each created when missing. */
 export function ensureSessionDir(workspaceRootPath: string, sessionId: string): string {
   const dir = getSessionPath(workspaceRootPath, sessionId);
-  for (const sub of SESSION_SUBDIRS) fs.mkdirSync(path.join(dir, sub), { recursive: true });
+  for (const sub of SESSION_SUBDIRS) {
+    fs.mkdirSync(path.join(dir, sub), { recursive: true, mode: PRIVATE_DIR_MODE });
+  }
   return dir;
 }
 
 export function ensureAttachmentsDir(workspaceRootPath: string, sessionId: string): string {
   const dir = getSessionAttachmentsPath(workspaceRootPath, sessionId);
-  fs.mkdirSync(dir, { recursive: true });
+  fs.mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
   return dir;
+}
+
+/**
+ * Makes a workspace's chats private again where an earlier write left them open: the `sessions`
+ * folder and every chat folder 0700, each `session.jsonl` 0600. Links are left alone.
+ */
+export function tightenSessionFolders(workspaceRootPath: string): void {
+  const dir = getSessionsDir(workspaceRootPath);
+  tightenPrivateFolder(dir);
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(dir, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    if (!entry.isDirectory() || !isValidSessionId(entry.name)) continue;
+    const chat = path.join(dir, entry.name);
+    tightenPrivateFolder(chat);
+    tightenPrivateFile(path.join(chat, SESSION_FILE_NAME));
+  }
 }

@@ -20,6 +20,7 @@ import { countPlanFiles } from './plan-files';
 import { fromPortablePath } from './portable-paths';
 import {
   createSessionHeader,
+  openRegularFileForReading,
   readSessionHeader,
   readSessionJsonlDetailed,
   SESSION_FILE_NAME,
@@ -244,6 +245,50 @@ function keepDamagedCopy(file: string): string | undefined {
   }
 }
 
+/** What stands at a session file's path. */
+type SessionFileEntry =
+  { state: 'missing' } | { state: 'file' } | { state: 'aside'; aside: string; changedAt: number };
+
+/**
+ * Moves whatever stands at a session file's path aside, under the names damaged copies take, when
+ * it is not a regular file this process can read (a folder, a named pipe, a link, a file it may
+ * not open): nothing of it is lost, and the chat's next write makes a file there again.
+ */
+function moveAsideUnlessReadable(file: string): SessionFileEntry {
+  let seen: fs.Stats;
+  try {
+    seen = fs.lstatSync(file);
+  } catch (error) {
+    if (isMissing(error)) return { state: 'missing' };
+    throw error;
+  }
+  let why: string | undefined;
+  if (!seen.isFile()) why = seen.isDirectory() ? 'a folder' : seen.isSymbolicLink() ? 'a link' : 'not a file';
+  else {
+    try {
+      fs.closeSync(openRegularFileForReading(file));
+    } catch (error) {
+      why = `not readable (${(error as NodeJS.ErrnoException).code ?? String(error)})`;
+    }
+  }
+  if (why === undefined) return { state: 'file' };
+  for (let n = 1; ; n++) {
+    const aside = path.join(path.dirname(file), damagedCopyName(n));
+    if (fs.existsSync(aside) || isLink(aside)) continue;
+    fs.renameSync(file, aside);
+    log.warn(`Session file ${file} is ${why}; it is moved aside to ${aside}`);
+    return { state: 'aside', aside, changedAt: Math.floor(seen.mtimeMs) };
+  }
+}
+
+function isLink(file: string): boolean {
+  try {
+    return fs.lstatSync(file).isSymbolicLink();
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The first and last message times of a session whose header was lost; without any, the time
  * the file was last changed, so the chat keeps a place among the others.
@@ -268,8 +313,9 @@ function timesFromMessages(session: StoredSession, fileChangedAt: number): void 
 export function readSessionFile(workspaceRootPath: string, sessionId: string): SessionFileReport | undefined {
   if (!isValidSessionId(sessionId)) return undefined;
   const file = getSessionFilePath(workspaceRootPath, sessionId);
-  if (!fs.existsSync(file)) return undefined;
-  const read = readSessionJsonlDetailed(file);
+  const entry = moveAsideUnlessReadable(file);
+  if (entry.state === 'missing') return undefined;
+  const read = entry.state === 'file' ? readSessionJsonlDetailed(file) : undefined;
   const session: StoredSession = read
     ? { ...read.session }
     : { id: sessionId, workspaceRootPath, messages: [], tokenUsage: emptyTokenUsage() };
@@ -284,7 +330,10 @@ export function readSessionFile(workspaceRootPath: string, sessionId: string): S
   const skippedLines = read?.skipped.length ?? 0;
   const repairs = read?.repairs ?? [];
   if (headerRebuilt) {
-    timesFromMessages(session, Math.floor(fs.statSync(file).mtimeMs));
+    timesFromMessages(
+      session,
+      entry.state === 'aside' ? entry.changedAt : Math.floor(fs.statSync(file).mtimeMs),
+    );
     const ids = session.messages
       .map((m) => (m as { id?: unknown }).id)
       .filter((id) => typeof id === 'string');
@@ -297,7 +346,8 @@ export function readSessionFile(workspaceRootPath: string, sessionId: string): S
   }
   let damagedCopy: string | undefined;
   if (headerRebuilt || skippedLines > 0 || repairs.length > 0) {
-    if (fs.statSync(file).size > 0) damagedCopy = keepDamagedCopy(file);
+    if (entry.state === 'aside') damagedCopy = entry.aside;
+    else if (fs.statSync(file).size > 0) damagedCopy = keepDamagedCopy(file);
     log.warn(
       `Session ${sessionId}: ${headerRebuilt ? 'header rebuilt from its folder' : 'header kept'}, ` +
         `${session.messages.length} message(s) kept, ${skippedLines} damaged line(s) skipped` +

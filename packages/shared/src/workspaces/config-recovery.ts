@@ -1,8 +1,9 @@
 // Start-up repair of an app config.json that cannot be read. The workspaces
 // themselves live in their own folders (their config, chats, labels and
 // statuses), so the list is found again on disk: the entries still readable in
-// the damaged file, the plain chats workspace, the roots the directory-access
-// manifest recorded and the folders of the managed workspaces folder. The other
+// the damaged file, the record of the list as last saved, the plain chats
+// workspace, the roots the directory-access manifest recorded and the folders of
+// the managed workspaces folder. The other
 // settings that can still be read are kept; the damaged bytes are kept beside
 // the new file, and what happened is remembered for the windows and the health
 // check.
@@ -13,6 +14,7 @@ import { damagedCopyPath, isPlainRecord, readJsonFile, salvageJsonFile } from '.
 import { getConfigFilePath, getDefaultWorkspacesDir } from '../config/paths';
 import type { StoredConfig, Workspace } from '../config/pure/types';
 import { readStoredConfig, saveConfig } from '../config/stored-config';
+import { recordedWorkspaceList } from '../config/workspace-roots-record';
 import { recordedWorkspaceRoots } from '../directory-access/directory-access';
 import { createLogger } from '../logging/debug';
 import { expandPath } from '../utils/paths';
@@ -115,6 +117,10 @@ export function rebuildWorkspaceList(readableEntries: readonly unknown[]): Works
   for (const raw of readableEntries) {
     if (!isPlainRecord(raw) || typeof raw.id !== 'string' || typeof raw.rootPath !== 'string') continue;
     add(entryFor(expandPath(raw.rootPath), raw.id, raw));
+  }
+  // The record of the list as last saved names every workspace, in the user's own folders too.
+  for (const recorded of recordedWorkspaceList()) {
+    add(entryFor(recorded.rootPath, recorded.id, recorded.name ? { name: recorded.name } : undefined));
   }
   const recorded = new Map<string, string>();
   for (const { id, root } of recordedWorkspaceRoots()) if (!recorded.has(root)) recorded.set(root, id);

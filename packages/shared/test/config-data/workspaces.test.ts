@@ -242,6 +242,29 @@ describe('a config.json that cannot be read at start-up', () => {
     expect(await removeWorkspace(chats.id)).toBe(false);
   });
 
+  it('finds the workspaces of folders of their own that no grant names, from the record of the list', async () => {
+    const { chats, managed, outside } = await seed();
+    const more = [];
+    for (const name of ['North', 'South']) {
+      const own = path.join(t.home(), `${name.toLowerCase()}-workspace`);
+      initializeWorkspaceFolder(own, { name });
+      more.push(await addWorkspace({ name, rootPath: own }));
+    }
+    // The manifest was emptied: it names no workspace root any more.
+    fs.writeFileSync(path.join(t.configDir(), 'directory-access.json'), '{"version":1,"workspaces":{}}', {
+      mode: 0o600,
+    });
+    fs.writeFileSync(getConfigFilePath(), '\0\0\0garbage');
+    expect(recoverDamagedConfig()).toMatchObject({ workspaceCount: 5 });
+    expect(listed()).toEqual([
+      ['Chats', chats.id],
+      ['App', managed.id],
+      ['Own', outside.id],
+      ['North', more[0]!.id],
+      ['South', more[1]!.id],
+    ]);
+  });
+
   it('keeps the entries, ids and settings that can still be read', async () => {
     const { chats, managed, outside } = await seed();
     await setColorTheme('dracula');

@@ -44,7 +44,8 @@ export function read(file: string): { doc: SettingsDoc; readable: boolean } {
 }
 
 function write(file: string, doc: SettingsDoc): void {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  // The user's settings folder is this program's home: its user's alone. A project's is the project's.
+  fs.mkdirSync(path.dirname(file), { recursive: true, ...(file === settingsFile() ? { mode: 0o700 } : {}) });
   const tmp = `${file}.${process.pid}.tmp`;
   fs.writeFileSync(tmp, `${JSON.stringify(doc, null, 2)}\n`, { mode: 0o600 });
   fs.renameSync(tmp, file);

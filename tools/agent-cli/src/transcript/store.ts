@@ -26,13 +26,27 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * The records of a transcript's text. A record written twice (the same id again, or the same line
+ * again for a record without one: a file copied onto its own end) is one record.
+ */
 export function parseRecords(text: string): TranscriptRecord[] {
   const out: TranscriptRecord[] = [];
+  const seenIds = new Set<string>();
+  const seenLines = new Set<string>();
   for (const line of text.split('\n')) {
     if (!line.trim()) continue;
     try {
       const value = JSON.parse(line);
-      if (isRecord(value) && typeof value.type === 'string') out.push(value as TranscriptRecord);
+      if (!isRecord(value) || typeof value.type !== 'string') continue;
+      if (typeof value.uuid === 'string' && value.uuid !== '') {
+        if (seenIds.has(value.uuid)) continue;
+        seenIds.add(value.uuid);
+      } else {
+        if (seenLines.has(line)) continue;
+        seenLines.add(line);
+      }
+      out.push(value as TranscriptRecord);
     } catch {
       // A line cut short by a crash is skipped; the rest of the file still reads.
     }

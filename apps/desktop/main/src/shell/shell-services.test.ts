@@ -44,6 +44,19 @@ describe('single-instance lock', () => {
     expect(taken).not.toBeNull();
     taken!.release();
   });
+
+  it('keeps its folder private: a new one is made 0700 and an open one is tightened', async () => {
+    const fresh = path.join(tmp, 'fresh', 'orvella');
+    const open = path.join(tmp, 'open');
+    fs.mkdirSync(open, { mode: 0o755 });
+    fs.chmodSync(open, 0o755);
+    for (const folder of [fresh, open]) {
+      const lock = await acquireSingleInstanceLock(folder, [], () => {});
+      expect(lock).not.toBeNull();
+      expect((fs.statSync(folder).mode & 0o777).toString(8)).toBe('700');
+      lock!.release();
+    }
+  });
 });
 
 describe('key-file string encryption', () => {

@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { tightenPrivateFolder } from '@orvella/shared/config';
 
 export const LOCK_SOCKET_NAME = 'orvella-instance.sock';
 
@@ -60,7 +61,9 @@ export async function acquireSingleInstanceLock(
   argv: string[],
   onSecondInstance: (argv: string[]) => void,
 ): Promise<SingleInstanceLock | null> {
-  fs.mkdirSync(folder, { recursive: true });
+  // The user-data folder is its user's alone: nobody else reaches the socket that takes command lines.
+  fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+  tightenPrivateFolder(folder);
   const socketPath = path.join(folder, LOCK_SOCKET_NAME);
   for (let attempt = 0; attempt < 2; attempt++) {
     try {

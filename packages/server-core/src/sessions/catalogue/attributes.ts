@@ -3,7 +3,7 @@
 // state the turn engine reads; and the earlier conversation handed to an agent
 // that has to start a new CLI session.
 import { type Message, storedToMessage, truncateTitle } from '@orvella/shared/agent';
-import { getLlmConnection } from '@orvella/shared/config';
+import { describeWriteFailure, getLlmConnection } from '@orvella/shared/config';
 import {
   loadSession,
   nameChat,
@@ -58,10 +58,8 @@ export async function writeHeaderChange(
     if (chat.deletion !== undefined || !isCurrent(host, chat)) return;
     const cause = sessionPersistenceQueue.getLastWriteError(chat.id);
     throw new Error(
-      `Failed to save session ${chat.id}: ${cause instanceof Error ? cause.message : 'not written'}`,
-      {
-        cause,
-      },
+      `Failed to save session ${chat.id}: ${cause === undefined ? 'not written' : describeWriteFailure(cause)}`,
+      { cause },
     );
   }
 }
@@ -89,6 +87,9 @@ export async function changeHeader(
       if (key in before) record[key] = before[key];
       else delete record[key];
     }
+    // The refused snapshot waits in the queue for a retry: the chat as put back takes its place,
+    // so a later write never lands the change the user was told had failed.
+    if (!host.persistSession(chat)) sessionPersistenceQueue.cancel(chat.id);
     throw error;
   }
 }

@@ -54,6 +54,35 @@ describe('applyLoadedExternalMessages', () => {
   });
 });
 
+describe('a history that holds its messages twice', () => {
+  it.each(['other', undefined])(
+    'shows each message once, its ids and receipts kept (connection %s)',
+    (llmConnection) => {
+      const ws = makeWorkspace(tempDir());
+      const host = makeHost([ws]);
+      const chat = addChat(host, ws, { id: 'c', llmConnection });
+      const written = [
+        { ...msg('h-1', 'user', 10, 'say one'), receivedMessageIds: ['host-1'] },
+        msg('h-2', 'assistant', 11, 'one'),
+        { ...msg('h-3', 'tool', 12, 'Running LS'), toolUseId: 'call-1' },
+        // The same words again later are a message of their own.
+        msg('h-4', 'user', 20, 'say one'),
+      ];
+      // The same lines read again come back under the ids of their new places.
+      const again = written.map((m, i) => ({ ...m, id: `h-${written.length + i + 1}` }));
+      again[0] = { ...again[0]!, receivedMessageIds: ['host-1', 'host-1b'] };
+      applyLoadedExternalMessages(host, chat, [...written, ...again]);
+      expect(chat.messages.map((m) => [m.id, m.role, m.content])).toEqual([
+        ['h-1', 'user', 'say one'],
+        ['h-2', 'assistant', 'one'],
+        ['h-3', 'tool', 'Running LS'],
+        ['h-4', 'user', 'say one'],
+      ]);
+      expect(chat.messages[0]!.receivedMessageIds).toEqual(['host-1', 'host-1b']);
+    },
+  );
+});
+
 describe('legacy attachment overlays', () => {
   it('attaches images saved near a user message, in name order, and nothing far away', () => {
     const ws = makeWorkspace(tempDir());

@@ -71,12 +71,56 @@ function lastFinalAssistantId(messages: readonly Message[]): string | undefined 
 
 const SUMMARY_ROLES = new Set(['user', 'assistant', 'tool', 'error']);
 
+/** What makes two loaded messages the same one read twice: everything but the id the read gave it. */
+function repeatKey(m: Message): string {
+  return JSON.stringify([
+    m.role,
+    m.content,
+    m.timestamp,
+    m.toolUseId ?? null,
+    m.parentToolUseId ?? null,
+    m.intermediateKind ?? null,
+  ]);
+}
+
+/**
+ * A loaded history with each message once. Its ids are given by position, so a message the
+ * transcript holds twice (its lines written over again) comes back a second time under a new id;
+ * the first one stands, with the ids the second was received under.
+ */
+export function withoutRepeatedMessages(loaded: readonly Message[]): Message[] {
+  const first = new Map<string, number>();
+  const out: Message[] = [];
+  for (const message of loaded) {
+    const key = repeatKey(message);
+    const at = first.get(key);
+    if (at === undefined) {
+      first.set(key, out.length);
+      out.push(message);
+      continue;
+    }
+    const extra = (message.receivedMessageIds ?? []).filter(
+      (id) => !(out[at]!.receivedMessageIds ?? []).includes(id),
+    );
+    if (extra.length > 0) {
+      out[at] = { ...out[at]!, receivedMessageIds: [...(out[at]!.receivedMessageIds ?? []), ...extra] };
+    }
+  }
+  if (out.length < loaded.length) {
+    sessionLog().warn(
+      `A loaded history held ${loaded.length - out.length} message(s) twice; each is shown once`,
+    );
+  }
+  return out;
+}
+
 export function applyLoadedExternalMessages(
   host: unknown,
   managed: ManagedSession,
-  loaded: Message[],
+  history: Message[],
   receivedMessageIds?: string[],
 ): void {
+  const loaded = withoutRepeatedMessages(history);
   const canonical = isOrvellaCanonicalMessageSession(managed);
   let next: Message[];
   if (canonical) {

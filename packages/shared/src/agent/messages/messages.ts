@@ -63,6 +63,8 @@ export interface Message {
   errorCode?: string;
   errorTitle?: string;
   errorCanRetry?: boolean;
+  /** On a "Message not saved" card: the held message it speaks of, so the card goes once that is sent. */
+  heldMessageId?: string;
   authStatus?: string;
   authRequestId?: string;
   toolDisplayMeta?: unknown;

@@ -33,6 +33,7 @@ export const CONFIG_CONTROL_ENTRIES: readonly string[] = [
   'directory-access.json',
   'git-settings-approvals.json',
   'picked-files.json',
+  'workspace-roots.json',
 ];
 
 export function workspaceControlPaths(root: string): string[] {

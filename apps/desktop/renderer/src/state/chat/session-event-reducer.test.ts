@@ -366,6 +366,31 @@ describe('reduceSessionEvent: recorded sequences', () => {
       effects: [{ type: 'queued_input_remove', messageId: 'h', optimisticMessageId: undefined }],
     },
     {
+      name: 'the "not saved" card of a held message goes once that message is sent, no other card',
+      start: session([], { isProcessing: false }),
+      events: [
+        ev('user_message', {
+          status: 'queued',
+          message: { id: 'h', role: 'user', content: 'x', heldForSend: true },
+        }),
+        ev('typed_error', {
+          error: { code: 'message_not_saved', title: 'Message not saved', message: 'm' },
+          heldMessageId: 'h',
+        }),
+        ev('typed_error', { error: { code: 'other', title: 'Other', message: 'o' } }),
+        ev('user_message', { status: 'processing', message: { id: 'h', role: 'user', content: 'x' } }),
+      ],
+      keys: ['id', 'role', 'errorCode', 'isQueued'],
+      messages: [
+        { id: 'h', role: 'user', isQueued: false },
+        { id: rendererId, role: 'error', errorCode: 'other' },
+      ],
+      effects: [
+        { type: 'queued_input_remove', messageId: 'h', optimisticMessageId: undefined },
+        { type: 'queued_input_remove', messageId: 'h', optimisticMessageId: undefined },
+      ],
+    },
+    {
       name: 'unqueued message leaves the transcript and returns to the composer',
       start: session([{ id: 'q', role: 'user', content: 'x', isQueued: true }]),
       events: [ev('user_message_unqueued', { messageId: 'q', message: 'x', attachments: [] })],

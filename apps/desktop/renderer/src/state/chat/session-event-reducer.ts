@@ -104,6 +104,7 @@ function applyTypedError(session: Session, event: SessionEvent): Session {
       errorOriginal: error.originalError,
       errorCanRetry: error.canRetry as boolean | undefined,
       errorActions: actions,
+      heldMessageId: str(event, 'heldMessageId'),
     }),
   );
 }

@@ -78,7 +78,9 @@ export function applyUserMessage(session: Session, event: SessionEvent): Session
   }
 
   const stored: Message = match ? adopt(match, message) : { ...message, isPending: false, isQueued: false };
-  const messages = match ? replaceAt(session.messages, index, stored) : [...session.messages, stored];
+  const placed = match ? replaceAt(session.messages, index, stored) : [...session.messages, stored];
+  // A held message on its way: the card that said it was not saved has had its say.
+  const messages = placed.filter((m) => !(m.role === 'error' && m.heldMessageId === message.id));
   const next: Session = {
     ...session,
     messages,
