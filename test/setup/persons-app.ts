@@ -2,11 +2,7 @@
 // the server lock there names a live process of this user that the test run did not start.
 import fs from 'node:fs';
 import path from 'node:path';
-import {
-  isProcessAlive,
-  notTheLockHolder,
-  parseLockContent,
-} from '../../packages/server-core/src/bootstrap/server-lock';
+import { isProcessAlive, notTheLockHolder, parseLockHolder } from '../../core/src/fs/process-identity';
 
 /** The parent of a process, when the system shows it. */
 function parentOf(pid: number): number | undefined {
@@ -37,9 +33,9 @@ export function startedByRun(pid: number, runPid: number, runRoot: string): bool
 
 /** The process id of the person's app holding the lock of `configDir`, if one runs. */
 export function personsAppOn(configDir: string, runPid: number, runRoot: string): number | undefined {
-  let lock: ReturnType<typeof parseLockContent>;
+  let lock: ReturnType<typeof parseLockHolder>;
   try {
-    lock = parseLockContent(fs.readFileSync(path.join(configDir, '.server.lock'), 'utf8'));
+    lock = parseLockHolder(fs.readFileSync(path.join(configDir, '.server.lock'), 'utf8'));
   } catch {
     return undefined;
   }
