@@ -147,7 +147,9 @@ const ROWS: Record<SessionCommandType, Row> = {
   },
   revokeShare: { check: (answer) => expect(answer).toEqual({ success: false, error: 'Session not shared' }) },
   // The bundled program names the chat from its conversation, as a model would.
-  refreshTitle: { check: (answer) => expect(answer).toMatchObject({ success: true, title: expect.any(String) }) },
+  refreshTitle: {
+    check: (answer) => expect(answer).toMatchObject({ success: true, title: expect.any(String) }),
+  },
   refreshAvailableCommands: {
     args: () => ({ workspaceId: live.workspace.id }),
     check: (answer) =>
