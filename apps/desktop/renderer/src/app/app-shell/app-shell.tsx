@@ -653,7 +653,7 @@ export function AppShell({
               isRightSidebarVisible={false}
               isCompact={layout.isCompact}
               compactShows={compactShows}
-              lonePanelMinWidth={layout.lonePanelMinWidth}
+              panelMinWidth={layout.panelMinWidth}
               isResizing={resize.dragging !== null}
             />
             <BrowserDockPanel
