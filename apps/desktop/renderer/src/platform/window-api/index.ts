@@ -21,6 +21,7 @@ export {
   type WebWindowApi,
 } from './web-host/web-window-api';
 export {
+  canOpenWithSystemApp,
   canShowInFileManager,
   getPageDialogs,
   getRuntimeEnvironment,

@@ -61,7 +61,7 @@ export function sashDragWidths(
   startLeft: number,
   startRight: number,
   offset: number,
-  min = SHELL_LAYOUT.minPanelWidth,
+  min: number = SHELL_LAYOUT.minPanelWidth,
 ): { left: number; right: number } {
   const total = startLeft + startRight;
   let left = startLeft + offset;
