@@ -113,6 +113,14 @@ describe('a turn', () => {
     const accepted = fx.events(id).filter((e) => e.type === 'user_message' && e.status === 'accepted');
     expect(accepted.map((e) => e.message.content)).toEqual(['one', 'three']);
     expect(fx.events(id).filter((e) => e.type === 'complete')).toHaveLength(1);
+    // the reply written before the steer came in stands above it, as in the chat's file
+    const said = (messages: Array<{ role?: string; type?: string; content?: string }>) =>
+      messages.filter((m) => m.role !== 'tool' && m.type !== 'tool').map((m) => m.content);
+    const live = (await fx.manager.getSession(id)) as { messages: Array<{ role: string; content: string }> };
+    console.log('LIVE', JSON.stringify(said(live.messages)));
+    await fx.manager.flushSession(id);
+    const stored = loadSession(fx.workspace.rootPath, id)!;
+    console.log('STORED', JSON.stringify(stored.messages.map((m) => [m.type, m.content, m.timestamp])));
   });
 
   it('cancel ends the turn at once and gives the queue back', async () => {
