@@ -58,6 +58,22 @@ describe('a browser tab', () => {
     await shoot(page, 'tab-settings-general');
   }, 60_000);
 
+  it("the sidebar's search says it matches names and hands a word of the messages to the list's search", async () => {
+    const page = await open(1280);
+    await startChat(page, 'list');
+    await page.getByText('The folder holds').first().waitFor(WAIT);
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    const dialog = page.getByTestId('search-dialog');
+    await dialog.getByRole('textbox').fill('holds');
+    await dialog.getByText('No workspace or chat name matches.').waitFor(WAIT);
+    await shoot(page, 'tab-search-names');
+    await dialog.getByRole('button', { name: 'Search chat messages for “holds”' }).click();
+    await dialog.waitFor({ state: 'detached', ...WAIT });
+    const field = page.getByTestId('navigator-column').getByRole('textbox');
+    await expect.poll(() => field.inputValue(), WAIT).toBe('holds');
+    await expect.poll(() => page.getByTestId('search-status').textContent(), WAIT).toMatch(/^1\D/);
+  }, 120_000);
+
   it('fits two chats side by side at 1400 px beside the sidebar and the list, nothing scrolling sideways', async () => {
     const page = await open();
     await startChat(page, 'say first');
