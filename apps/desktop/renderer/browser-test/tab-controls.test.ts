@@ -74,6 +74,19 @@ describe('a browser tab', () => {
     await expect.poll(() => page.getByTestId('search-status').textContent(), WAIT).toMatch(/^1\D/);
   }, 120_000);
 
+  it('names a compaction of the context on its collapsed row', async () => {
+    const page = await open(1280);
+    await startChat(page, 'say hi');
+    const box = page.getByTestId('chat-page').getByRole('textbox');
+    await box.click();
+    await box.pressSequentially('/compact');
+    await box.press('Enter');
+    await box.press('Enter');
+    const row = page.getByTestId('transcript').getByText(/^Context compacted/);
+    await row.first().waitFor(WAIT);
+    await shoot(page, 'tab-compacted-row');
+  }, 120_000);
+
   it('fits two chats side by side at 1400 px beside the sidebar and the list, nothing scrolling sideways', async () => {
     const page = await open();
     await startChat(page, 'say first');
