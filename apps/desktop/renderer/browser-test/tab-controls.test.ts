@@ -58,7 +58,7 @@ describe('a browser tab', () => {
     await shoot(page, 'tab-settings-general');
   }, 60_000);
 
-  it("the sidebar's search says it matches names and hands a word of the messages to the list's search", async () => {
+  it("the sidebar's search says it matches names and hands a word of the messages to the list's search, whose Escape only leaves the field", async () => {
     const page = await open(1280);
     await startChat(page, 'list');
     await page.getByText('The folder holds').first().waitFor(WAIT);
@@ -72,6 +72,12 @@ describe('a browser tab', () => {
     const field = page.getByTestId('navigator-column').getByRole('textbox');
     await expect.poll(() => field.inputValue(), WAIT).toBe('holds');
     await expect.poll(() => page.getByTestId('search-status').textContent(), WAIT).toMatch(/^1\D/);
+    // Escape in the field only takes the focus from it: the search stays, with its query
+    await field.press('Escape');
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(false);
+    await page.waitForTimeout(300);
+    expect(await field.inputValue()).toBe('holds');
+    expect(await page.getByTestId('search-status').textContent()).toMatch(/^1\D/);
   }, 120_000);
 
   it('names a compaction of the context on its collapsed row', async () => {
