@@ -28,9 +28,7 @@ describe('the app settings of a browser tab, over the core', () => {
     // the account row has its answer from the core once its button is enabled
     const signIn = screen.getByRole('button', { name: 'Sign in' });
     await waitFor(() => expect((signIn as HTMLButtonElement).disabled).toBe(false), { timeout: 15_000 });
-    expect(
-      screen.getByText('Updates are installed where the Orvella server runs, not from a browser tab.'),
-    ).toBeTruthy();
+    expect(screen.getByText('Updates are installed where the Orvella server runs.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Check for updates' })).toBeNull();
     for (const text of DESKTOP_ONLY) expect(screen.queryByText(text), text).toBeNull();
   });
