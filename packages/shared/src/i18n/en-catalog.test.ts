@@ -17,7 +17,7 @@ const AREA_COUNTS: Record<string, number> = {
   apiSetup: 4,
   auth: 16,
   automations: 168,
-  browser: 18,
+  browser: 19,
   browserTabs: 4,
   changes: 71,
   chat: 203,
@@ -175,8 +175,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,798 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1798);
+  it('holds 1,799 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1799);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -206,7 +206,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 980, 3: 670, 4: 145, 5: 3 });
+    expect(bySegments).toEqual({ 2: 981, 3: 670, 4: 145, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -235,7 +235,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(130);
-    expect(keys.length - pluralRows).toBe(1668);
+    expect(keys.length - pluralRows).toBe(1669);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
