@@ -44,7 +44,7 @@ const AREA_COUNTS: Record<string, number> = {
   labels: 1,
   link: 5,
   markdown: 5,
-  markdownEditor: 12,
+  markdownEditor: 14,
   markdownOverlay: 5,
   menu: 32,
   mode: 24,
@@ -80,7 +80,7 @@ const AREA_COUNTS: Record<string, number> = {
   time: 7,
   toast: 65,
   toolbar: 1,
-  turnCard: 16,
+  turnCard: 18,
   turnChanges: 9,
   usageFacts: 5,
   welcome: 1,
@@ -175,8 +175,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,799 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1799);
+  it('holds 1,803 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1803);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -206,7 +206,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 981, 3: 670, 4: 145, 5: 3 });
+    expect(bySegments).toEqual({ 2: 985, 3: 670, 4: 145, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -235,7 +235,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(130);
-    expect(keys.length - pluralRows).toBe(1669);
+    expect(keys.length - pluralRows).toBe(1673);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
