@@ -117,10 +117,10 @@ describe('a turn', () => {
     const said = (messages: Array<{ role?: string; type?: string; content?: string }>) =>
       messages.filter((m) => m.role !== 'tool' && m.type !== 'tool').map((m) => m.content);
     const live = (await fx.manager.getSession(id)) as { messages: Array<{ role: string; content: string }> };
-    console.log('LIVE', JSON.stringify(said(live.messages)));
+    expect(said(live.messages).slice(0, 3)).toEqual(['one', 'first', 'three']);
     await fx.manager.flushSession(id);
     const stored = loadSession(fx.workspace.rootPath, id)!;
-    console.log('STORED', JSON.stringify(stored.messages.map((m) => [m.type, m.content, m.timestamp])));
+    expect(said(stored.messages).slice(0, 3)).toEqual(['one', 'first', 'three']);
   });
 
   it('cancel ends the turn at once and gives the queue back', async () => {
