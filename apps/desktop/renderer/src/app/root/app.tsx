@@ -240,7 +240,7 @@ export function App() {
         });
       })
       .catch(() => {});
-  }, [screen, t, setWorkspaces]);
+  }, [screen, setWorkspaces]);
 
   const restoredFor = useRef<string | null | undefined>(undefined);
   useEffect(() => {
@@ -353,21 +353,18 @@ export function App() {
   // Operations.
   // When neither the system opener nor the app's own browser window starts, the toast shows the
   // address to copy and offers Retry; a second failure of the same link replaces the toast.
-  const openExternal = useCallback(
-    function open(url: string) {
-      Promise.resolve()
-        .then(() => api()?.openUrl?.(url))
-        .catch((error) =>
-          toast.error(translatedText('link.openFailed'), {
-            id: `link-open-failed:${url}`,
-            description: <LinkOpenFailure url={url} error={getErrorMessage(error)} />,
-            duration: Number.POSITIVE_INFINITY,
-            action: { label: <ToastText text={translatedText('common.retry')} />, onClick: () => open(url) },
-          }),
-        );
-    },
-    [],
-  );
+  const openExternal = useCallback(function open(url: string) {
+    Promise.resolve()
+      .then(() => api()?.openUrl?.(url))
+      .catch((error) =>
+        toast.error(translatedText('link.openFailed'), {
+          id: `link-open-failed:${url}`,
+          description: <LinkOpenFailure url={url} error={getErrorMessage(error)} />,
+          duration: Number.POSITIVE_INFINITY,
+          action: { label: <ToastText text={translatedText('common.retry')} />, onClick: () => open(url) },
+        }),
+      );
+  }, []);
   const preview = useFilePreview(FILE_PREVIEW_API);
   const openFileExternal = preview.openFileExternal;
   const onOpenUrl = useCallback(
