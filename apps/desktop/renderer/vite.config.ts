@@ -1,5 +1,7 @@
 // Builds the window page into dist/. Asset paths are relative so the same build
 // loads from the desktop shell's page server and from the headless server.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import tailwindcss from '@tailwindcss/vite';
@@ -47,10 +49,26 @@ function preloadFirstScreenChunk(): Plugin {
   };
 }
 
+/** The licence of the Inter font goes into the build beside its files. */
+function shipFontLicence(): Plugin {
+  const licence = createRequire(import.meta.url).resolve('@fontsource-variable/inter/LICENSE');
+  return {
+    name: 'orvella-font-licence',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({
+        type: 'asset',
+        fileName: 'assets/inter-LICENSE.txt',
+        source: fs.readFileSync(licence, 'utf8'),
+      });
+    },
+  };
+}
+
 export default defineConfig({
   root: here,
   base: './',
-  plugins: [react(), tailwindcss(), preloadFirstScreenChunk(), catalogRows(LOCALES_DIR)],
+  plugins: [react(), tailwindcss(), preloadFirstScreenChunk(), catalogRows(LOCALES_DIR), shipFontLicence()],
   // One copy of the formula renderer for the whole page, whatever version a library asks for.
   resolve: { dedupe: ['katex'] },
   // The highlighting worker loads its grammars on demand, as chunks of its own.

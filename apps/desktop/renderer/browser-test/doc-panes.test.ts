@@ -101,7 +101,7 @@ const SAMPLE = [
   '',
   'Plant the **tomatoes** after the last frost; costs run $5-$10 a tray.',
   '',
-  'Rows needed: $r = \\lceil n / k \\rceil$ for $n$ plants.',
+  'Rows needed: $$r = \\lceil n / k \\rceil$$ for $$n$$ plants.',
   '',
   '$$',
   'A = \\sum_{b \\in B} w_b \\cdot l_b',
@@ -347,7 +347,7 @@ describe('document panes over the headless core', () => {
     const text = [
       '# Sums',
       '',
-      'Energy $E=mc^2$ costs $5 a day.',
+      'Energy $$E=mc^2$$ costs $5 a day.',
       '',
       '$$',
       '\\sum_{i=1}^{n} i = \\frac{n(n+1)}{2}',
@@ -381,7 +381,7 @@ describe('document panes over the headless core', () => {
     await formula.press('Enter');
     await save(page);
     await page.getByText('Saved').waitFor();
-    expect(disk('maths-edit.md')).toContain('Energy $a^2+b^2$ costs $5 a day.');
+    expect(disk('maths-edit.md')).toContain('Energy $$a^2+b^2$$ costs $5 a day.');
     expect(disk('maths-edit.md')).toContain('$$\n\\sum_{i=1}^{n} i = \\frac{n(n+1)}{2}\n$$');
   });
 

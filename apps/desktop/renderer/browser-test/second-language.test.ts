@@ -1,13 +1,13 @@
-// The main screens in a second language, against the headless server and the bundled agent:
-// each screen is walked once in English and once in German, and no text a person reads or
-// hears there (text, labels, placeholders, tooltips) is left the same in both, apart from
-// names, the user's own data and what is shown as code.
+// The main screens in other languages, against the headless server and the bundled agent:
+// each screen is walked once in English and once in German, Japanese and Spanish, and no text a
+// person reads or hears there (text, labels, placeholders, tooltips) is left the same as in
+// English, apart from names, the user's own data and what is shown as code.
 import fs from 'node:fs';
 import path from 'node:path';
 import { invokeServer, setupBrowser } from '@orvella/test-kit/browser';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LOCALE_REGISTRY } from '@orvella/shared/i18n';
+import { type LanguageCode, LOCALE_REGISTRY } from '@orvella/shared/i18n';
 import { shoot } from './screenshots';
 import { openSettings, type SignedInCore, signIn, startSignedInCore, WORKSPACE_NAME } from './signed-in-core';
 
@@ -24,19 +24,9 @@ const SETTINGS_PAGES = [
   'shortcuts',
 ];
 
-// Names and words that read the same in German: the product, key caps, formats, fonts and
-// services, and the loanwords the German catalog uses as they are.
-const SAME_IN_GERMAN = new Set([
+// Names that read the same in every language: the product, key caps, formats, fonts and services.
+const NAMES = [
   'Orvella',
-  'Workspace',
-  'Browser',
-  'Chat',
-  'Navigation',
-  'Navigator',
-  'Tokens',
-  'Updates',
-  'Auto',
-  'System',
   'Inter',
   'UTF-8',
   'Markdown',
@@ -48,7 +38,25 @@ const SAME_IN_GERMAN = new Set([
   'Shift',
   'https://example.com',
   'Bash(git status)',
-]);
+];
+
+// Besides those, the loanwords a catalog uses as they are, and words its language writes as
+// English does.
+const SAME_IN: Partial<Record<LanguageCode, ReadonlySet<string>>> = {
+  de: new Set([
+    ...NAMES,
+    'Workspace',
+    'Browser',
+    'Chat',
+    'Navigation',
+    'Navigator',
+    'Tokens',
+    'Updates',
+    'System',
+  ]),
+  ja: new Set([...NAMES, 'MCP', 'AI']),
+  es: new Set([...NAMES, 'Chat', 'Chats', 'Error', 'General', 'Personal', 'Plan', 'Tokens', 'Total']),
+};
 
 // What the agent answered and the prompts typed come from outside the app's texts, as do the
 // themes' own names (added from the core's preset list). The bundled agent's model, the local
@@ -118,7 +126,7 @@ const AUTOMATIONS = {
 type Walk = Record<string, string[]>;
 
 /** Walks the main screens in the page's language, collecting each screen's texts. */
-async function walk(page: Page, lang: 'en' | 'de', core: SignedInCore, signingIn: boolean): Promise<Walk> {
+async function walk(page: Page, lang: LanguageCode, core: SignedInCore, signingIn: boolean): Promise<Walk> {
   const texts = LOCALE_REGISTRY[lang].messages as Record<string, string>;
   const seen: Walk = {};
   const take = async (screen: string) => {
@@ -133,7 +141,7 @@ async function walk(page: Page, lang: 'en' | 'de', core: SignedInCore, signingIn
   await picker.getByRole('textbox').fill('Field Notes');
   await picker.getByTestId('new-workspace-folder').waitFor({ timeout: 10_000 });
   await take('workspace picker');
-  if (lang === 'de') await shoot(page, 'de-workspace-picker');
+  if (lang !== 'en') await shoot(page, `${lang}-workspace-picker`);
   await picker.getByRole('list').getByRole('button').first().click();
   await page.getByTestId('app-shell').waitFor({ timeout: 20_000 });
   await take('new session');
@@ -144,7 +152,7 @@ async function walk(page: Page, lang: 'en' | 'de', core: SignedInCore, signingIn
   const review = page.getByTestId('automations-approval-dialog');
   await expect.poll(() => review.getByTestId('approval-entry').count(), { timeout: 10_000 }).toBe(2);
   await take('automations review');
-  if (lang === 'de') await shoot(page, 'de-automations-review');
+  if (lang !== 'en') await shoot(page, `${lang}-automations-review`);
   await page.keyboard.press('Escape');
   await review.waitFor({ state: 'detached' });
   const box = page.getByTestId('draft-chat-page').getByRole('textbox');
@@ -158,7 +166,7 @@ async function walk(page: Page, lang: 'en' | 'de', core: SignedInCore, signingIn
   // What a screen reader says once the turn is over.
   await expect.poll(() => page.getByTestId('live-region-polite').textContent()).not.toBe('');
   seen.announcement = [(await page.getByTestId('live-region-polite').textContent()) ?? ''];
-  if (lang === 'de') await shoot(page, 'de-chat');
+  if (lang !== 'en') await shoot(page, `${lang}-chat`);
 
   // A write asks first: the permission card, answered with its Deny button.
   const chatBox = page.getByTestId('chat-page').getByRole('textbox');
@@ -168,7 +176,7 @@ async function walk(page: Page, lang: 'en' | 'de', core: SignedInCore, signingIn
   const card = page.locator('[data-tutorial="permission-banner"]:visible');
   await card.waitFor({ timeout: 30_000 });
   await take('permission');
-  if (lang === 'de') await shoot(page, 'de-permission');
+  if (lang !== 'en') await shoot(page, `${lang}-permission`);
   await card.getByRole('button', { name: texts['supervision.deny'], exact: true }).click();
   await card.waitFor({ state: 'detached', timeout: 20_000 });
 
@@ -193,7 +201,7 @@ async function walk(page: Page, lang: 'en' | 'de', core: SignedInCore, signingIn
   await dialog.getByRole('button', { name: new RegExp(texts['workspace.openFolder']!) }).click();
   await page.getByTestId('page-file-chooser').waitFor({ timeout: 10_000 });
   await take('folder chooser');
-  if (lang === 'de') await shoot(page, 'de-folder-chooser');
+  if (lang !== 'en') await shoot(page, `${lang}-folder-chooser`);
   await page.keyboard.press('Escape');
   await take('open folder');
   await page.keyboard.press('Escape');
@@ -204,18 +212,18 @@ async function walk(page: Page, lang: 'en' | 'de', core: SignedInCore, signingIn
     await page.locator('[data-settings-dialog]').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(800);
     await take(`settings ${id}`);
-    if (lang === 'de') await shoot(page, `de-settings-${id}`);
+    if (lang !== 'en') await shoot(page, `${lang}-settings-${id}`);
     if (id === 'appearance') {
       // A theme under the pointer shows its description and credit under the preview.
       await page.getByRole('option').nth(1).hover();
       await take('settings appearance theme');
-      if (lang === 'de') await shoot(page, 'de-settings-theme');
+      if (lang !== 'en') await shoot(page, `${lang}-settings-theme`);
     }
   }
   return seen;
 }
 
-describe('the main screens in German', () => {
+describe('the main screens in German, Japanese and Spanish', () => {
   let core: SignedInCore;
 
   beforeAll(async () => {
@@ -238,7 +246,9 @@ describe('the main screens in German', () => {
       email?: string;
       name?: string;
     };
-    const german = await walk(await browser.newPage(), 'de', core, false);
+    const walks: Array<[LanguageCode, Walk]> = [];
+    for (const lang of ['de', 'ja', 'es'] as const)
+      walks.push([lang, await walk(await browser.newPage(), lang, core, false)]);
     const presets = (await invokeServer(core.server, 'theme:getPresets')) as Array<{
       theme: { name?: string; author?: string };
     }>;
@@ -254,27 +264,34 @@ describe('the main screens in German', () => {
       user.name?.[0]?.toUpperCase() ?? '',
     ]);
     const leftInEnglish: Record<string, string[]> = {};
-    for (const [screen, texts] of Object.entries(german)) {
-      const alsoInEnglish = new Set(english[screen] ?? []);
-      const same = texts.filter(
-        (text) =>
-          alsoInEnglish.has(text) &&
-          /\p{L}{2}/u.test(text) &&
-          !SAME_IN_GERMAN.has(text) &&
-          !DATA.has(text) &&
-          !own.has(text) &&
-          !text.startsWith('/'),
-      );
-      if (same.length > 0) leftInEnglish[screen] = same;
+    for (const [lang, seen] of walks) {
+      for (const [screen, texts] of Object.entries(seen)) {
+        const alsoInEnglish = new Set(english[screen] ?? []);
+        const same = texts.filter(
+          (text) =>
+            alsoInEnglish.has(text) &&
+            /\p{L}{2}/u.test(text) &&
+            !SAME_IN[lang]!.has(text) &&
+            !DATA.has(text) &&
+            !own.has(text) &&
+            !text.startsWith('/'),
+        );
+        if (same.length > 0) leftInEnglish[`${lang} ${screen}`] = same;
+      }
+      expect(Object.keys(seen), lang).toEqual(Object.keys(english));
     }
-    expect(Object.keys(german)).toEqual(Object.keys(english));
     expect(leftInEnglish).toEqual({});
     // no screen names the protocol the app speaks to its agent
-    const protocolNamed = [...Object.entries(english), ...Object.entries(german)].filter(([, texts]) =>
-      texts.some((text) => /\bACP\b/.test(text)),
+    const protocolNamed = [english, ...walks.map(([, seen]) => seen)].flatMap((seen) =>
+      Object.entries(seen).filter(([, texts]) => texts.some((text) => /\bACP\b/.test(text))),
     );
     expect(protocolNamed).toEqual([]);
-    // one of a kind, in both languages
-    expect([english['search count'], german['search count']]).toEqual([['1 result'], ['1 Ergebnis']]);
-  }, 240_000);
+    // one of a kind, in each language
+    expect([english, ...walks.map(([, seen]) => seen)].map((seen) => seen['search count'])).toEqual([
+      ['1 result'],
+      ['1 Ergebnis'],
+      ['1件の結果'],
+      ['1 resultado'],
+    ]);
+  }, 420_000);
 });

@@ -101,6 +101,32 @@ describe('theme across two tabs of one core', () => {
     expect(said.filter((text) => text.includes('No handler for'))).toEqual([]);
   }, 120_000);
 
+  it('Font → Inter draws the text in the Inter that ships with the app, fetched only once chosen', async () => {
+    const page = await browser.newPage();
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      if (/\/inter-[\w-]+\.woff2$/.test(request.url())) fetched.push(request.url());
+    });
+    await openSignedIn(page, core.server, false);
+    const face = () =>
+      page.evaluate(() => ({
+        family: getComputedStyle(document.querySelector('[data-testid="app-shell"]')!).fontFamily,
+        loaded: [...document.fonts].some((f) => f.family === 'Inter Variable' && f.status === 'loaded'),
+      }));
+    expect((await face()).family).not.toContain('Inter');
+    expect(fetched).toEqual([]);
+
+    await openSettings(page, 'settings/appearance');
+    await page.getByRole('radiogroup', { name: 'Font' }).getByRole('radio', { name: 'Inter' }).click();
+    await expect
+      .poll(face, { timeout: 10_000 })
+      .toEqual({ family: expect.stringMatching(/^"Inter Variable"/), loaded: true });
+    expect(fetched.length).toBeGreaterThan(0);
+    await shoot(page, 'settings-font-inter');
+    await page.getByRole('radiogroup', { name: 'Font' }).getByRole('radio', { name: 'System' }).click();
+    await expect.poll(async () => (await face()).family).not.toContain('Inter');
+  }, 60_000);
+
   it('in the dark, a dialog card stands off the dimmed page behind it', async () => {
     const page = await browser.newPage({ colorScheme: 'dark' });
     await page.addInitScript(() =>

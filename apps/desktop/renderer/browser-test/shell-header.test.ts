@@ -69,7 +69,7 @@ async function settle(page: Page) {
 }
 
 describe('chat header in a browser tab', () => {
-  it('keeps the title and the dock tabs clear at 1280 px, searches in the compact header, and Escape ends search', async () => {
+  it('keeps the title and the dock tabs clear at 1280 px, searches in the compact header, and its close ends search', async () => {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await openSignedIn(page, core.server);
     // The sign-in window stays open in front; a page behind it gets its frames only now and then.
@@ -89,7 +89,10 @@ describe('chat header in a browser tab', () => {
     await settle(page);
     await expectClearHeader(page, 120);
     await shoot(page, 'chat-header-dock-search');
+    // Escape only leaves the field; its close button ends the search.
     await field.press('Escape');
+    expect(await field.count()).toBe(1);
+    await page.getByTestId('navigator-column').getByRole('button', { name: 'Close search' }).click();
     await expect.poll(() => field.count()).toBe(0);
 
     // Narrow: no session list beside the chat, so the header holds the field and its close.
@@ -102,6 +105,8 @@ describe('chat header in a browser tab', () => {
     await search.getByRole('textbox').pressSequentially('compost');
     await shoot(page, 'chat-header-compact-search');
     await search.getByRole('textbox').press('Escape');
+    expect(await search.count()).toBe(1);
+    await search.getByRole('button', { name: 'Close search' }).click();
     await expect.poll(() => search.count()).toBe(0);
 
     // Widen again: at no moment of the move does the title run under the bar's buttons or a

@@ -253,7 +253,8 @@ describe('a turn in a browser tab', () => {
     await carryOn.waitFor(WAIT);
     await shoot(page, 'continue-after-restart');
     await carryOn.click();
-    await expect.poll(() => transcript.innerText(), WAIT).toContain('carried on after the quit');
+    // the reply, not the message that asked for it, which the transcript shows already
+    await expect.poll(() => lastTurn(page).innerText(), WAIT).toContain('carried on after the quit');
     await waitIdle(page);
     expect(await carryOn.count()).toBe(0);
   }, 120_000);

@@ -28,6 +28,17 @@ import { resolveToolDisplayMeta } from './tool-display';
 import type { BackendEvent, ManagedSession, SessionEvent } from './types';
 
 /** Where a chat's records go: the windows' sink, and the window that started the turn. */
+/**
+ * Stores a finished text block of the agent's: at the end, but above the messages the person
+ * steered into the turn after the block began, which joined the chat while it streamed.
+ */
+function storeTextBlock(messages: Message[], block: Message): void {
+  let at = messages.length;
+  const began = block.timestamp ?? 0;
+  while (at > 0 && messages[at - 1]!.role === 'user' && (messages[at - 1]!.timestamp ?? 0) > began) at--;
+  messages.splice(at, 0, block);
+}
+
 export interface EventDeliveryHost {
   readonly eventSink: EventSink | null;
   readonly sessionEventClientIds: Map<string, string>;
@@ -180,7 +191,7 @@ export async function processEvent(
         parentToolUseId: event.parentToolUseId,
       };
       if (event.sourceMessageId) message.receivedMessageIds = [String(event.sourceMessageId)];
-      managed.messages.push(message);
+      storeTextBlock(managed.messages, message);
       managed.streamingText = '';
       if (!event.isIntermediate) {
         managed.lastMessageRole = 'assistant';

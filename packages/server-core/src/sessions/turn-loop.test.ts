@@ -113,6 +113,14 @@ describe('a turn', () => {
     const accepted = fx.events(id).filter((e) => e.type === 'user_message' && e.status === 'accepted');
     expect(accepted.map((e) => e.message.content)).toEqual(['one', 'three']);
     expect(fx.events(id).filter((e) => e.type === 'complete')).toHaveLength(1);
+    // the reply written before the steer came in stands above it, as in the chat's file
+    const said = (messages: Array<{ role?: string; type?: string; content?: string }>) =>
+      messages.filter((m) => m.role !== 'tool' && m.type !== 'tool').map((m) => m.content);
+    const live = (await fx.manager.getSession(id)) as { messages: Array<{ role: string; content: string }> };
+    expect(said(live.messages).slice(0, 3)).toEqual(['one', 'first', 'three']);
+    await fx.manager.flushSession(id);
+    const stored = loadSession(fx.workspace.rootPath, id)!;
+    expect(said(stored.messages).slice(0, 3)).toEqual(['one', 'first', 'three']);
   });
 
   it('cancel ends the turn at once and gives the queue back', async () => {

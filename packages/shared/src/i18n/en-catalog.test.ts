@@ -17,15 +17,15 @@ const AREA_COUNTS: Record<string, number> = {
   apiSetup: 4,
   auth: 16,
   automations: 169,
-  browser: 18,
+  browser: 19,
   browserTabs: 4,
   changes: 76,
   chat: 203,
-  chatInput: 11,
+  chatInput: 13,
   chats: 2,
   cloud: 9,
   commands: 2,
-  common: 77,
+  common: 79,
   connection: 10,
   datatable: 4,
   debugAssistant: 50,
@@ -38,13 +38,13 @@ const AREA_COUNTS: Record<string, number> = {
   emptyPanel: 1,
   errors: 6,
   fileTree: 4,
-  files: 43,
+  files: 48,
   filter: 4,
   gitFacts: 5,
   labels: 1,
   link: 5,
   markdown: 5,
-  markdownEditor: 12,
+  markdownEditor: 14,
   markdownOverlay: 5,
   menu: 32,
   mode: 24,
@@ -63,9 +63,9 @@ const AREA_COUNTS: Record<string, number> = {
   session: 30,
   sessionMenu: 15,
   sessions: 8,
-  settings: 385,
+  settings: 386,
   shortcuts: 32,
-  sidebar: 32,
+  sidebar: 34,
   sidebarMenu: 12,
   skillInfo: 13,
   skillsList: 12,
@@ -80,7 +80,7 @@ const AREA_COUNTS: Record<string, number> = {
   time: 7,
   toast: 65,
   toolbar: 1,
-  turnCard: 16,
+  turnCard: 18,
   turnChanges: 9,
   usageFacts: 5,
   welcome: 1,
@@ -126,8 +126,8 @@ const TWO_FORM_FAMILIES = [
 
 const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   count: 143,
-  appName: 26,
-  name: 17,
+  appName: 27,
+  name: 18,
   time: 15,
   kind: 11,
   elapsed: 5,
@@ -150,6 +150,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   a: 3,
   b: 3,
   cron: 3,
+  query: 2,
+  tool: 2,
   ...Object.fromEntries(
     (
       'after attempt before branch date error imported limit number percent remaining seconds ' +
@@ -161,7 +163,7 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   ...Object.fromEntries(
     (
       'amount author command commands cost dir duration files folder level max maxRetries mcpServers ' +
-      'hooks message next pct prefill previous progress provider query sha skills state tool ' +
+      'hooks message next pct prefill previous progress provider sha skills state ' +
       'type upstream url window workspace condition day from interval matcher minute place span to ' +
       'weekday zone'
     )
@@ -173,8 +175,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,792 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1792);
+  it('holds 1,809 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1809);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -204,7 +206,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 979, 3: 665, 4: 145, 5: 3 });
+    expect(bySegments).toEqual({ 2: 990, 3: 671, 4: 145, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -233,7 +235,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(130);
-    expect(keys.length - pluralRows).toBe(1662);
+    expect(keys.length - pluralRows).toBe(1679);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
@@ -274,9 +276,9 @@ describe('English catalog', () => {
 
   it('keeps each row’s typography: ellipses, quotes, apostrophes, line breaks, leading blanks', () => {
     expect(countWhere((t) => t.includes('...'))).toBe(104);
-    expect(countWhere((t) => t.includes('…'))).toBe(39);
+    expect(countWhere((t) => t.includes('…'))).toBe(41);
     expect(countWhere((t) => t.includes('"'))).toBe(11);
-    expect(countWhere((t) => /[“”]/.test(t))).toBe(2);
+    expect(countWhere((t) => /[“”]/.test(t))).toBe(3);
     expect(countWhere((t) => t.includes("'"))).toBe(37);
     expect(countWhere((t) => t.includes('’'))).toBe(8);
     expect(keys.filter((k) => messages[k]!.includes('\n'))).toEqual(['menu.resetToDefaultsDetail']);

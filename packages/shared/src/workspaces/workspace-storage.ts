@@ -13,7 +13,7 @@ import { loadStatusConfig } from '../statuses/status-storage';
 import { expandPath, isPathInside, toPortablePath } from '../utils/paths';
 import { getDefaultConversationWorkspacePath } from './default-workspace';
 import { freeFolderIn, workspaceSlug } from './new-workspace-folder';
-import { CONVERSATION_WORKSPACE_KIND, isProtectedWorkspace } from './pure/index';
+import { CONVERSATION_WORKSPACE_KIND, CONVERSATION_WORKSPACE_NAME, isProtectedWorkspace } from './pure/index';
 import { announceWorkspaceAdded } from './workspace-added';
 import {
   findWorkspaceIconFile,
@@ -376,7 +376,7 @@ async function ensureDefaultConversationWorkspaceNow(): Promise<Workspace> {
   }
 
   const rootPath = getDefaultConversationWorkspacePath();
-  const name = 'Chats';
+  const name = CONVERSATION_WORKSPACE_NAME;
   const id = randomUUID();
   initializeWorkspaceFolder(rootPath, {
     name,

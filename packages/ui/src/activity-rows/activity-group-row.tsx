@@ -2,6 +2,7 @@
 import { ArrowUpRight, Bot } from 'lucide-react';
 import { motion } from 'motion/react';
 import { type KeyboardEvent, useState } from 'react';
+import { useUiTranslation } from '../i18n/use-ui-translation';
 import { cn } from '../lib/cn';
 import { formatTaskDuration, formatTokenCount } from '../turns/format';
 import { isUnfinishedToolError } from '../turns/tool-activity';
@@ -62,11 +63,12 @@ export function ActivityGroupRow({
   sessionFolderPath,
   displayMode = 'detailed',
 }: GroupRowCommonProps & { group: ActivityGroup }) {
+  const t = useUiTranslation();
   const { parent, children } = group;
   const { open, toggle } = useExpandedSet(expandedGroups, onExpandedGroupsChange, parent.id);
   const fatal = isUnfinishedToolError(parent);
   const finished = parent.status === 'completed' || parent.status === 'error';
-  const title = inputText(parent, 'description') ?? inputText(parent, 'prompt') ?? 'Running agent';
+  const title = inputText(parent, 'description') ?? inputText(parent, 'prompt') ?? t('turnCard.runningAgent');
   const stats = finished ? group.taskOutputData : undefined;
   const duration = stats?.durationMs !== undefined ? formatTaskDuration(stats.durationMs) : undefined;
   const tokens =
@@ -113,7 +115,7 @@ export function ActivityGroupRow({
           <span
             role="button"
             tabIndex={0}
-            aria-label="Open details"
+            aria-label={t('turnCard.openDetails')}
             className="ml-auto inline-flex size-5 shrink-0 items-center justify-center rounded text-muted-foreground opacity-0 group-hover/row:opacity-100"
             onClick={(event) => {
               event.stopPropagation();

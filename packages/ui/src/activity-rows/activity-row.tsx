@@ -37,11 +37,12 @@ export interface ActivityRowProps {
 const ROW = 'group/row flex h-7 min-w-0 items-center gap-2 text-[13px] text-foreground/80';
 
 function DetailsButton({ onOpen }: { onOpen: () => void }) {
+  const t = useUiTranslation();
   return (
     <span
       role="button"
       tabIndex={0}
-      aria-label="Open details"
+      aria-label={t('turnCard.openDetails')}
       data-details-button
       className="ml-auto inline-flex size-5 shrink-0 items-center justify-center rounded text-muted-foreground opacity-0 group-hover/row:opacity-100 hover:bg-foreground/5 focus-visible:opacity-100"
       onClick={(event) => {

@@ -2,6 +2,8 @@ import type { Editor } from '@tiptap/core';
 import { NodeSelection } from '@tiptap/pm/state';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderWithActions } from '../../test/render';
+import { Markdown } from '../markdown';
 import { EditorFormatToolbar } from './format-toolbar';
 import { MarkdownWysiwygEditor } from './markdown-wysiwyg-editor';
 import { INLINE_MATH_EDIT_EVENT } from './rich-block-vocabulary';
@@ -116,15 +118,15 @@ describe('inline formulas', () => {
   };
 
   it('a click opens the formula; Enter writes it and puts the caret after it', async () => {
-    const { editor, input, last } = await openFormula('A $x$ B');
+    const { editor, input, last } = await openFormula('A $$x$$ B');
     fireEvent.change(input, { target: { value: 'y^2 ' } });
     fireEvent.keyDown(input, { key: 'Enter' });
-    await waitFor(() => expect(last()).toBe('A $y^2 $ B'));
+    await waitFor(() => expect(last()).toBe('A $$y^2 $$ B'));
     expect(editor.state.selection.from).toBe(4);
   });
 
   it('Escape leaves it unchanged with the caret after it', async () => {
-    const { editor, input, updates } = await openFormula('A $x$ B');
+    const { editor, input, updates } = await openFormula('A $$x$$ B');
     fireEvent.change(input, { target: { value: 'changed' } });
     fireEvent.keyDown(input, { key: 'Escape' });
     fireEvent.blur(input);
@@ -133,7 +135,7 @@ describe('inline formulas', () => {
   });
 
   it('Enter on a blank text removes the formula', async () => {
-    const { input, last } = await openFormula('A $x$ B');
+    const { input, last } = await openFormula('A $$x$$ B');
     fireEvent.change(input, { target: { value: '   ' } });
     fireEvent.keyDown(input, { key: 'Enter' });
     await waitFor(() => expect(last()).toBe('A  B'));
@@ -148,7 +150,7 @@ describe('inline formulas', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'Math' }));
     expect(selectedName(editor)).toBe('inlineMath@4');
-    await waitFor(() => expect(last()).toBe('so $E=mc^2$ here'));
+    await waitFor(() => expect(last()).toBe('so $$E=mc^2$$ here'));
     await waitFor(() => expect(opened).toHaveBeenCalled());
   });
 
@@ -158,12 +160,36 @@ describe('inline formulas', () => {
       editor.commands.setTextSelection(editor.state.doc.content.size - 1);
     });
     typeText(editor, ' $$a+b$$');
-    await waitFor(() => expect(last()).toBe('start $a+b$'));
+    await waitFor(() => expect(last()).toBe('start $$a+b$$'));
     act(() => {
       editor.commands.enter();
     });
     typeText(editor, '$$$c$$$');
-    await waitFor(() => expect(last()).toBe('start $a+b$\n\n$$\nc\n$$'));
+    await waitFor(() => expect(last()).toBe('start $$a+b$$\n\n$$\nc\n$$'));
+  });
+});
+
+describe('a formula saved by the editor, shown by the Markdown view', () => {
+  it('is a formula there too, and comes back into the editor as one, dollars of amounts staying text', async () => {
+    const { editor, last } = await mountEditor('Pay $5 for');
+    act(() => {
+      editor.commands.setTextSelection(editor.state.doc.content.size - 1);
+    });
+    typeText(editor, ' $$a+b$$');
+    await waitFor(() => expect(last()).toBe('Pay $5 for $$a+b$$'));
+    const saved = last()!;
+    cleanup();
+
+    const view = renderWithActions(<Markdown>{saved}</Markdown>);
+    const formulas = view.container.querySelectorAll('[data-math="inline"]');
+    expect(formulas).toHaveLength(1);
+    expect(view.container.textContent).toContain('Pay $5 for');
+    cleanup();
+
+    const again = await mountEditor(saved);
+    expect(again.container.querySelectorAll('.inline-math')).toHaveLength(1);
+    expect(again.container.querySelector('.inline-math')?.getAttribute('data-latex')).toBe('a+b');
+    expect(again.editor.getText()).toContain('Pay $5 for');
   });
 });
 

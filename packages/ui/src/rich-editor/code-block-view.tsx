@@ -88,7 +88,7 @@ function LanguagePicker({
         <HoverActionButton
           active={open}
           title={t('editor.codeLanguage')}
-          aria-label="Select code language"
+          aria-label={t('markdownEditor.selectCodeLanguage')}
           onMouseDown={(event) => event.preventDefault()}
         >
           {codeLanguageLabel(language)}

@@ -1,9 +1,11 @@
-// Inline math and currency dollars around the Markdown parser: one-line "$$…$$" math becomes the
-// single-dollar inline form, and dollars that start an amount are escaped so they stay text.
+// Inline math and plain dollars around the Markdown parser. The app's Markdown view reads only
+// double dollars as math, so the editor does too: one-line "$$…$$" math becomes the single-dollar
+// form the editor's parser takes for a formula, and every other lone dollar (an amount, a dollar
+// in a sentence) is escaped so it stays text. The editor writes formulas back between double
+// dollars and the escaped dollars as they were.
 
 export const CURRENCY_ESCAPE = '\u00a4';
 const PLACEHOLDER = (n: number) => `@@QZ_INLINE_MATH_${n}@@`;
-const AMOUNT = '\\d[\\dA-Za-z.,]*';
 
 export function protectInlineMath(markdown: string): string {
   const formulas: string[] = [];
@@ -11,11 +13,7 @@ export function protectInlineMath(markdown: string): string {
     formulas.push(inner);
     return PLACEHOLDER(formulas.length - 1);
   });
-  text = text.replace(
-    new RegExp(`\\$(${AMOUNT})(\\s*[-\u2013]\\s*)\\$(${AMOUNT})`, 'g'),
-    `${CURRENCY_ESCAPE}$1$2${CURRENCY_ESCAPE}$3`,
-  );
-  text = text.replace(/\$(?=\d)/g, CURRENCY_ESCAPE);
+  text = text.replace(/(?<!\$)\$(?!\$)/g, CURRENCY_ESCAPE);
   return text.replace(/@@QZ_INLINE_MATH_(\d+)@@/g, (_m, n: string) => {
     const inner = formulas[Number(n)];
     return inner === undefined ? '$$' : `$${inner}$`;

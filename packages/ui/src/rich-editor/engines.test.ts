@@ -44,7 +44,7 @@ describe('the two Markdown engines', () => {
   });
 
   it('official reads inline and display formulas and writes them in their own forms', () => {
-    const editor = open('Energy $E=mc^2$ here.\n\n$$\n\\int_0^1 x\\,dx\n$$\n\nCosts $5.', 'official');
+    const editor = open('Energy $$E=mc^2$$ here.\n\n$$\n\\int_0^1 x\\,dx\n$$\n\nCosts $5.', 'official');
     const json = editor.getJSON() as {
       content?: Array<{
         attrs?: Record<string, unknown>;
@@ -57,7 +57,7 @@ describe('the two Markdown engines', () => {
     );
     expect(json.content?.[1]?.attrs?.latex).toBe('\\int_0^1 x\\,dx');
     expect(editorMarkdown(editor).trim()).toBe(
-      'Energy $E=mc^2$ here.\n\n$$\n\\int_0^1 x\\,dx\n$$\n\nCosts $5.',
+      'Energy $$E=mc^2$$ here.\n\n$$\n\\int_0^1 x\\,dx\n$$\n\nCosts $5.',
     );
   });
 });

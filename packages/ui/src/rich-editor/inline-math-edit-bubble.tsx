@@ -4,6 +4,7 @@
 import type { Editor } from '@tiptap/core';
 import { NodeSelection, TextSelection } from '@tiptap/pm/state';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { useUiTranslation } from '../i18n';
 import { cn } from '../lib';
 import { INLINE_MATH_EDIT_EVENT } from './rich-block-vocabulary';
 
@@ -33,6 +34,7 @@ function finishFormula(editor: Editor, pos: number, latex: string | null, caret:
 }
 
 export function InlineMathEditBubble({ editor }: { editor: Editor }) {
+  const t = useUiTranslation();
   const [open, setOpen] = useState(false);
   const [pending, setPending] = useState('');
   const [position, setPosition] = useState<number | null>(null);
@@ -124,7 +126,7 @@ export function InlineMathEditBubble({ editor }: { editor: Editor }) {
     >
       <input
         ref={input}
-        aria-label="Formula"
+        aria-label={t('markdownEditor.formula')}
         spellCheck={false}
         value={pending}
         onChange={(event) => setPending(event.target.value)}

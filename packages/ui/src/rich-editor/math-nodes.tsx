@@ -1,6 +1,7 @@
-// Formulas in the rich editor, drawn with the TeX renderer: inline formulas ("$…$" in Markdown)
-// and display formulas ("$$" lines around the formula). Typing "$$x$$" makes an inline formula and
-// a line of "$$$x$$$" a display formula. A bad formula is drawn with its error, never thrown.
+// Formulas in the rich editor, drawn with the TeX renderer: inline formulas ("$$…$$" within a
+// line of Markdown, as the app's Markdown view reads them) and display formulas ("$$" lines
+// around the formula). Typing "$$x$$" makes an inline formula and a line of "$$$x$$$" a display
+// formula. A bad formula is drawn with its error, never thrown.
 import { type Editor, InputRule, mergeAttributes, Node } from '@tiptap/core';
 import { type NodeViewProps, NodeViewWrapper, ReactNodeViewRenderer } from '@tiptap/react';
 import { useMemo } from 'react';
@@ -85,8 +86,9 @@ export const InlineMathNode = Node.create<MathNodeOptions>({
   parseMarkdown(token) {
     return { type: 'inlineMath', attrs: { latex: String((token as { latex?: string }).latex ?? '') } };
   },
+  // Written back between double dollars: a single dollar is plain text to the Markdown view.
   renderMarkdown(node) {
-    return `$${String(node.attrs?.latex ?? '')}$`;
+    return `$$${String(node.attrs?.latex ?? '')}$$`;
   },
   addInputRules() {
     return [

@@ -50,8 +50,6 @@ describe('checkMarkdownRoundTrip', () => {
     ['---\ntitle: x\n---\n\n| a |\n', 'frontmatter is not preserved yet'],
     ['intro\n\n~~~\ncode\n~~~', 'a code fence changed at line 3'],
     ['```math\nx^2\n```', 'a code fence changed at line 1'],
-    ['Energy $$E=mc^2$$ here', 'formatting changed at line 1'],
-    ['$$x$$', 'a math block changed at line 1'],
     ['* star', 'a list changed at line 1'],
     ['#### four', 'a heading changed at line 1'],
     ['a <b>bold</b> c', 'inline HTML is not preserved at line 1'],
@@ -60,10 +58,15 @@ describe('checkMarkdownRoundTrip', () => {
     expect(checkMarkdownRoundTrip(markdown)).toEqual({ faithful: false, reason });
   });
 
-  it('keeps currency dollars as text and writes one-line math with single dollars', () => {
-    const prices = 'Prices $5, $5-$10 and $5 – $10, and $2x$ too.';
-    expect(roundTripMarkdown(prices)).toBe(prices);
-    expect(roundTripMarkdown('Energy $$E=mc^2$$ here')).toBe('Energy $E=mc^2$ here');
+  it.each([
+    ['amounts', 'Prices $5, $5-$10 and $5 – $10, and $2x$ too.'],
+    ['a single-dollar pair, which the Markdown view shows as text', 'Costs $a$ and $b$ each.'],
+    ['one-line math, between double dollars', 'Energy $$E=mc^2$$ here'],
+    ['a line of math alone', '$$x$$'],
+    ['math beside an amount', 'Pay $5 for $$a+b$$'],
+  ])('gives back %s as it was', (_name, markdown) => {
+    expect(roundTripMarkdown(markdown)).toBe(markdown);
+    expect(checkMarkdownRoundTrip(markdown)).toEqual({ faithful: true, reason: null });
   });
 
   it('names the first difference of two texts', () => {
@@ -86,9 +89,9 @@ describe('checkMarkdownRoundTrip', () => {
 });
 
 describe('dollar signs', () => {
-  it('protects amounts and turns one-line double-dollar math into the inline form', () => {
-    expect(protectInlineMath('$$a+b$$ costs $3.50 or $5 - $10; $$\nblock\n$$')).toBe(
-      '$a+b$ costs ¤3.50 or ¤5 - ¤10; $$\nblock\n$$',
+  it('escapes every lone dollar and turns one-line double-dollar math into the inline form', () => {
+    expect(protectInlineMath('$$a+b$$ costs $3.50 or $5 - $10, $x$; $$\nblock\n$$')).toBe(
+      '$a+b$ costs ¤3.50 or ¤5 - ¤10, ¤x¤; $$\nblock\n$$',
     );
     expect(restoreDollarSigns('¤5 and ¤')).toBe('$5 and $');
   });

@@ -135,6 +135,40 @@ describe('getTurnTitle', () => {
       true,
       '2 errors',
     ],
+    [
+      'a finished compaction says what it did',
+      [
+        row('c', 1, {
+          type: 'status',
+          toolName: undefined,
+          compaction: {
+            compactionId: 'k',
+            status: 'completed',
+            originalTokenCount: 52_000,
+            newTokenCount: 3_100,
+          },
+        }),
+      ],
+      undefined,
+      false,
+      true,
+      'Context compacted from 52k to 3.1k tokens',
+    ],
+    [
+      'a compaction without counts, still running',
+      [
+        row('c', 1, {
+          type: 'status',
+          toolName: undefined,
+          status: 'running',
+          compaction: { compactionId: 'k', status: 'in_progress' },
+        }),
+      ],
+      undefined,
+      true,
+      false,
+      'Compacting context',
+    ],
     ['a streaming section with rows is working', [row('a', 1)], undefined, true, false, 'Working...'],
     ['an empty streaming section is starting', [], undefined, true, false, 'Starting...'],
   ] as const)('%s', (_name, activities, intent, streaming, complete, expected) => {

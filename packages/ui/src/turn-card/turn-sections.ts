@@ -1,7 +1,7 @@
 // Ordering a turn into what the card draws: activity sections, commentary, thoughts and the
 // response; sub-agent sections merged and split so parallel agents end up in one section.
 import { isParentTaskTool } from '@orvella/shared/agent/messages';
-import { failedCallReason, friendlyToolName } from '../activity-rows/tool-display';
+import { failedCallReason, friendlyToolName, getCompactionText } from '../activity-rows/tool-display';
 import { type Translate, uiTranslate } from '../i18n/translate';
 import { formatElapsed } from '../turns/format';
 import { isUnfinishedToolError } from '../turns/tool-activity';
@@ -199,6 +199,9 @@ export function getTurnTitle(
   const errorText = errors > 0 ? t('turnCard.errorCount', { count: errors }) : '';
   const task = activities.find((a) => isTaskCallActivity(a) && description(a));
   if (task) return `Agent: ${description(task)}${errorText}`;
+  // a compaction of the context names what it did, running or done
+  const compacted = getCompactionText(activities.find((a) => a.compaction)?.compaction, t);
+  if (compacted) return `${compacted}${errorText}`;
   if (isComplete || (!isStreaming && activities.length > 0)) return errorText.replace(/^\s*·\s*/, '');
   return activities.length > 0 ? t('turnCard.working') : t('turnCard.starting');
 }

@@ -2,6 +2,8 @@ export type { Workspace, WorkspaceKind } from '../../config/pure/types';
 import type { Workspace } from '../../config/pure/types';
 
 export const CONVERSATION_WORKSPACE_KIND = 'conversation';
+/** The name the conversations workspace is made with; windows show it in their own language. */
+export const CONVERSATION_WORKSPACE_NAME = 'Chats';
 
 /** Protected workspaces cannot be removed: those marked so, and the plain chats workspace. */
 export function isProtectedWorkspace(

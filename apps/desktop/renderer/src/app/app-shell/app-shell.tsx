@@ -446,6 +446,10 @@ export function AppShell({
           onSelectWorkspace={(id) => void app.onSelectWorkspace(id)}
           onSelectSession={(ws, id) => void commands.openSession(ws, id)}
           onReveal={setReveal}
+          onSearchMessages={(query) => {
+            setSearchMode(true);
+            setSearchQuery(query);
+          }}
         />
         <SessionListRows
           filter={filter}
@@ -653,7 +657,7 @@ export function AppShell({
               isRightSidebarVisible={false}
               isCompact={layout.isCompact}
               compactShows={compactShows}
-              lonePanelMinWidth={layout.lonePanelMinWidth}
+              panelMinWidth={layout.panelMinWidth}
               isResizing={resize.dragging !== null}
             />
             <BrowserDockPanel

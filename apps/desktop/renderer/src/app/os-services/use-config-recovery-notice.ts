@@ -1,10 +1,11 @@
 // Tells the person, once per window, that the core could not read the app's
 // settings file at start-up: the workspaces were found again in their folders,
-// and the damaged file was kept under the name the notice shows. Once closed,
-// the notice of that kept file does not come back with the next window or reload.
-import { useEffect, useRef } from 'react';
-import { useTranslation } from 'react-i18next';
+// and the damaged file was kept under the name the notice shows. A window that
+// reconnects to a core started again is told too. Once closed, the notice of that
+// kept file does not come back with the next window or reload.
+import { useEffect } from 'react';
 import { toast } from '../../kit/toasts/toast';
+import { translatedText } from '../../kit/toasts/translated-text';
 import { LOCAL_STORAGE_KEYS, readLocalPref, writeLocalPref } from '../../platform/preferences/local-prefs';
 import { getWindowApi } from '../../platform/window-api';
 
@@ -21,26 +22,29 @@ export function keptSettingsFileOf(health: unknown): string | undefined {
 }
 
 export function useConfigRecoveryNotice(): void {
-  const { t } = useTranslation();
-  const translate = useRef(t);
-  translate.current = t;
   useEffect(() => {
     let live = true;
-    Promise.resolve(getWindowApi()?.getServerHealth?.())
-      .then((health) => {
-        const keptAs = keptSettingsFileOf(health);
-        if (!live || !keptAs) return;
-        if (readLocalPref<string | null>(LOCAL_STORAGE_KEYS.configRecoveryClosed, null) === keptAs) return;
-        toast.warning(translate.current('toast.configRebuilt'), {
-          id: 'config-rebuilt',
-          description: translate.current('toast.configRebuiltDesc', { path: keptAs }),
-          duration: Number.POSITIVE_INFINITY,
-          onDismiss: () => writeLocalPref(LOCAL_STORAGE_KEYS.configRecoveryClosed, keptAs),
-        });
-      })
-      .catch(() => {});
+    const ask = () =>
+      Promise.resolve(getWindowApi()?.getServerHealth?.())
+        .then((health) => {
+          const keptAs = keptSettingsFileOf(health);
+          if (!live || !keptAs) return;
+          if (readLocalPref<string | null>(LOCAL_STORAGE_KEYS.configRecoveryClosed, null) === keptAs) return;
+          toast.warning(translatedText('toast.configRebuilt'), {
+            id: 'config-rebuilt',
+            description: translatedText('toast.configRebuiltDesc', { path: keptAs }),
+            duration: Number.POSITIVE_INFINITY,
+            onDismiss: () => writeLocalPref(LOCAL_STORAGE_KEYS.configRecoveryClosed, keptAs),
+          });
+        })
+        .catch(() => {});
+    void ask();
+    // A core that started again may have repaired the file meanwhile: a window that stayed open
+    // across its restart asks again once it is back.
+    const off = getWindowApi()?.onReconnected?.(() => void ask());
     return () => {
       live = false;
+      if (typeof off === 'function') off();
     };
   }, []);
 }

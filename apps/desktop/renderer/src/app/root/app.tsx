@@ -42,6 +42,8 @@ import { LazyAppShellRoot, LazyFilePreviewHost, loadAppShell } from '../app-shel
 import { useTheme } from '../../kit/theme/theme-provider';
 import { useAppTheme } from '../../kit/theme/use-app-theme';
 import { toast } from '../../kit/toasts/toast';
+import { ToastText } from '../../kit/toasts/toast-text';
+import { translatedText } from '../../kit/toasts/translated-text';
 import { getErrorMessage } from '../../kit/toasts/error-text';
 import { getWindowApi } from '../../platform/window-api';
 import { WorkspacePickerScreen } from '../../screens/workspace/workspace-picker-screen';
@@ -225,11 +227,11 @@ export function App() {
     Promise.resolve(api()?.getSystemWarnings?.())
       .then((warnings: { vcredistMissing?: boolean; downloadUrl?: string } | undefined) => {
         if (!warnings?.vcredistMissing) return;
-        toast.warning(t('toast.vcRedistNotFound'), {
-          description: t('toast.vcRedistNotFoundDesc'),
+        toast.warning(translatedText('toast.vcRedistNotFound'), {
+          description: translatedText('toast.vcRedistNotFoundDesc'),
           duration: Number.POSITIVE_INFINITY,
           action: {
-            label: 'Install',
+            label: <ToastText text={translatedText('common.install')} />,
             onClick: () =>
               Promise.resolve(api()?.openUrl?.(warnings.downloadUrl || VC_REDIST_DOWNLOAD_URL)).catch(
                 () => {},
@@ -238,7 +240,7 @@ export function App() {
         });
       })
       .catch(() => {});
-  }, [screen, t, setWorkspaces]);
+  }, [screen, setWorkspaces]);
 
   const restoredFor = useRef<string | null | undefined>(undefined);
   useEffect(() => {
@@ -297,7 +299,10 @@ export function App() {
   }, [recovery]);
 
   // The intake outlives this render: it reads the language at each announcement, so a language
-  // that arrives or changes later is the one its texts are in.
+  // that arrives or changes later is the one its texts are in. The instance a render is given is
+  // a copy taken for that render's language, so the latest one is kept here.
+  const language = useRef({ t, code: i18n.language });
+  language.current = { t, code: i18n.language };
   const [intake] = useState(
     () =>
       new SessionEventIntake({
@@ -312,8 +317,8 @@ export function App() {
         clearSelection: () => store.set(sessionSelectionStore.selectionAtom, emptySelection()),
         showSessionNotification: (session, body, title) => notify.current(session, body, title),
         showErrorToast: (message) => toast.error(message, { duration: 5000 }),
-        t: (key, values) => i18n.t(key, values) as string,
-        formatElapsed: (ms) => formatDurationLong(ms, i18n.language),
+        t: (key, values) => language.current.t(key, values) as string,
+        formatElapsed: (ms) => formatDurationLong(ms, language.current.code),
       }),
   );
   useEffect(() => subscribe('onSessionEvent', intake.handle), [intake]);
@@ -348,21 +353,18 @@ export function App() {
   // Operations.
   // When neither the system opener nor the app's own browser window starts, the toast shows the
   // address to copy and offers Retry; a second failure of the same link replaces the toast.
-  const openExternal = useCallback(
-    function open(url: string) {
-      Promise.resolve()
-        .then(() => api()?.openUrl?.(url))
-        .catch((error) =>
-          toast.error(t('link.openFailed'), {
-            id: `link-open-failed:${url}`,
-            description: <LinkOpenFailure url={url} error={getErrorMessage(error)} />,
-            duration: Number.POSITIVE_INFINITY,
-            action: { label: t('common.retry'), onClick: () => open(url) },
-          }),
-        );
-    },
-    [t],
-  );
+  const openExternal = useCallback(function open(url: string) {
+    Promise.resolve()
+      .then(() => api()?.openUrl?.(url))
+      .catch((error) =>
+        toast.error(translatedText('link.openFailed'), {
+          id: `link-open-failed:${url}`,
+          description: <LinkOpenFailure url={url} error={getErrorMessage(error)} />,
+          duration: Number.POSITIVE_INFINITY,
+          action: { label: <ToastText text={translatedText('common.retry')} />, onClick: () => open(url) },
+        }),
+      );
+  }, []);
   const preview = useFilePreview(FILE_PREVIEW_API);
   const openFileExternal = preview.openFileExternal;
   const onOpenUrl = useCallback(

@@ -7,7 +7,7 @@ import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ConnectionGate } from '../connection';
 import { PageDialogHost } from '../../kit/page-dialogs/page-dialog-host';
-import { WindowI18nProvider } from '../../platform/i18n';
+import { followDocumentLanguage, WindowI18nProvider } from '../../platform/i18n';
 import type { PageDialogs, WindowApi } from '../../platform/window-api';
 import { AppErrorBoundary } from './app-error-boundary';
 import type { PageMode } from './page-mode';
@@ -21,6 +21,7 @@ export interface WindowMount {
 }
 
 export function mountWindow(element: HTMLElement, { api, dialogs, mode, i18n }: WindowMount): void {
+  followDocumentLanguage(i18n);
   const root = createRoot(element);
   // As a transition the first render is done in slices, the page getting its turn between them.
   startTransition(() =>

@@ -1,4 +1,5 @@
 import { getFileManagerName } from '../../platform/preferences/platform';
+import { canOpenWithSystemApp, canShowInFileManager } from '../../platform/window-api';
 import { openDebugAssistant } from '../../screens/support/open-debug-assistant';
 import { isDebugAssistantAvailable } from '../../screens/support/debug-assistant-availability';
 import type { PlatformActions, RemoteImageSource } from '@orvella/ui/platform';
@@ -22,7 +23,11 @@ function remoteImageSourceOf(api: Record<string, any>): RemoteImageSource {
   return source;
 }
 
-/** The host actions the shared UI package opens files and links through. */
+/**
+ * The host actions the shared UI package opens files and links through. A host that cannot open a
+ * file with the system's program or show it in a file manager (a browser tab) has neither action,
+ * so the screens leave those entries out.
+ */
 export function buildPlatformActions(
   api: Record<string, any> | null,
   handlers: PlatformActionHandlers,
@@ -38,14 +43,8 @@ export function buildPlatformActions(
     onOpenFile: handlers.onOpenFile,
     onOpenUrl: handlers.onOpenUrl,
     onOpenUrlExternal: handlers.openUrlExternal,
-    onOpenFileExternal: handlers.openFileExternal,
     onReadFile: (path) => api?.readFile?.(path),
     onReadFileBinary: (path) => api?.readFileBinary?.(path),
-    onRevealInFinder: (path) => {
-      Promise.resolve()
-        .then(() => api?.showInFolder?.(path))
-        .catch(() => {});
-    },
     fileManagerName: getFileManagerName(),
     onSetTrafficLightsVisible: (visible) => {
       Promise.resolve()
@@ -53,6 +52,13 @@ export function buildPlatformActions(
         .catch(() => {});
     },
   };
+  if (canOpenWithSystemApp()) actions.onOpenFileExternal = handlers.openFileExternal;
+  if (canShowInFileManager())
+    actions.onRevealInFinder = (path) => {
+      Promise.resolve()
+        .then(() => api?.showInFolder?.(path))
+        .catch(() => {});
+    };
   if (api?.readRemoteImage) actions.remoteImage = remoteImageSourceOf(api);
   if (isDebugAssistantAvailable()) actions.onOpenDebugAssistant = openDebugAssistant;
   return actions;

@@ -8,3 +8,5 @@ export {
   toast,
 } from './toast';
 export { Toaster } from './toaster';
+export { ToastText } from './toast-text';
+export { type TranslatedText, translatedText } from './translated-text';

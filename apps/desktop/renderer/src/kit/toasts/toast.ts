@@ -30,11 +30,19 @@ function pageTheme(): 'dark' | 'light' {
     : 'light';
 }
 
-/** Hands a plain toast to the desktop path; false when the window has none or the toast is not plain. */
-export function showDesktopToast(kind: DesktopToastKind, title: unknown, options?: Options): boolean {
+/** A text given as a function (a translated text) as it reads now; anything else as it is. */
+const now = (value: unknown): unknown => (typeof value === 'function' ? value() : value);
+
+/**
+ * Hands a plain toast to the desktop path; false when the window has none or the toast is not
+ * plain. The overlay shows texts as they read when the toast is raised.
+ */
+export function showDesktopToast(kind: DesktopToastKind, given: unknown, options?: Options): boolean {
   const desktop = getRendererWindowApi()?.desktopToast as { show?: (record: object) => void } | undefined;
+  const title = now(given);
   if (typeof desktop?.show !== 'function' || typeof title !== 'string') return false;
-  const { description, duration, ...rest } = (options ?? {}) as Record<string, unknown>;
+  const { description: givenDescription, duration, ...rest } = (options ?? {}) as Record<string, unknown>;
+  const description = now(givenDescription);
   if (Object.keys(rest).length > 0) return false;
   if ('description' in (options ?? {}) && description !== undefined && typeof description !== 'string')
     return false;
@@ -55,25 +63,26 @@ function inRescueWindow(): boolean {
   return typeof location !== 'undefined' && new URLSearchParams(location.search).get('rescue') === 'true';
 }
 
+// A title or description given as a function is handed to the library as it is, which draws it
+// anew with the page (a translated text follows a change of language); the log takes it as it
+// reads when the toast is raised.
 function errorToast(title: Title, options?: Options): ToastId {
-  const resolvedTitle = typeof title === 'function' ? title() : title;
   const rawDescription = (options as { description?: unknown } | undefined)?.description;
-  const description = (typeof rawDescription === 'function' ? rawDescription() : rawDescription) as ReactNode;
-  const titleText = nodeToPlainText(resolvedTitle);
-  const descriptionText = nodeToPlainText(description);
+  const titleText = nodeToPlainText(now(title) as ReactNode);
+  const descriptionText = nodeToPlainText(now(rawDescription) as ReactNode);
   logRendererError({
     source: 'toast',
     message: titleText || 'Error toast',
     details: descriptionText || undefined,
   });
-  const resolved = options && 'description' in options ? { ...options, description } : options;
-  if (showDesktopToast('error', resolvedTitle, resolved)) return -1;
+  if (showDesktopToast('error', title, options)) return -1;
   const errorText = [titleText, descriptionText].filter(Boolean).join('\n');
   const action = errorToastAction && !inRescueWindow() ? errorToastAction(errorText) : null;
-  if (action === null || action === undefined) return library.error(resolvedTitle, resolved);
-  return library.error(resolvedTitle, {
-    ...resolved,
-    description: createElement('div', { className: 'flex flex-col gap-2' }, description, action),
+  if (action === null || action === undefined) return library.error(title as never, options);
+  return library.error(title as never, {
+    ...options,
+    description: () =>
+      createElement('div', { className: 'flex flex-col gap-2' }, now(rawDescription) as ReactNode, action),
   });
 }
 

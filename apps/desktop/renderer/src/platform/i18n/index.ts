@@ -9,3 +9,4 @@ export {
   type WindowCatalogParts,
   WindowI18nProvider,
 } from './provider';
+export { followDocumentLanguage } from './document-language';

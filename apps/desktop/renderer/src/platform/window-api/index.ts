@@ -22,6 +22,7 @@ export {
   type WebWindowApi,
 } from './web-host/web-window-api';
 export {
+  canOpenWithSystemApp,
   canShowInFileManager,
   getPageDialogs,
   getRuntimeEnvironment,

@@ -33,6 +33,15 @@ export function canShowInFileManager(): boolean {
   return getRuntimeEnvironment() !== 'web';
 }
 
+/**
+ * Whether the window can open a file with the system's own program. A browser tab cannot (the
+ * server asks the tab to open the path, which it refuses), so the screens open such a file in the
+ * app's own preview there, or leave the entry out.
+ */
+export function canOpenWithSystemApp(): boolean {
+  return getRuntimeEnvironment() !== 'web';
+}
+
 /** The in-page dialogs a browser tab shows for the core; null in a desktop window. */
 export function getPageDialogs(): PageDialogs | null {
   return dialogs;

@@ -4,6 +4,7 @@
 import { cn } from '@orvella/ui/primitives';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { type PointerEvent, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
 import { useOptionalActionHandler } from '../../shell/actions/action-registry-provider';
 import { domOverlayOpenAtom } from '../../shell/frame/chat-shell-utils';
 import { useOpenLayers } from './use-open-layers';
@@ -61,6 +62,7 @@ export function BrowserDockPanel({
   autoHideKey,
   isCompact,
 }: BrowserDockPanelProps) {
+  const { t } = useTranslation();
   const pane = useMemo(() => getBrowserPaneApi(), []);
   useBrowserInstanceSync(pane);
   const tabs = useAtomValue(browserTabsAtom);
@@ -149,7 +151,7 @@ export function BrowserDockPanel({
     <aside
       data-testid="browser-dock"
       data-expanded={expanded ? 'true' : undefined}
-      aria-label="Browser"
+      aria-label={t('settings.browser.title')}
       className={cn(
         'flex min-h-0 flex-col overflow-hidden rounded-lg border border-border bg-surface-app',
         floating ? 'absolute top-0 right-1.5 bottom-1.5 z-20' : 'relative shrink-0',
@@ -160,7 +162,7 @@ export function BrowserDockPanel({
         <div
           role="separator"
           aria-orientation="vertical"
-          aria-label="Resize browser"
+          aria-label={t('browser.resizeDock')}
           data-testid="browser-dock-sash"
           className="absolute inset-y-0 left-0 z-10 cursor-col-resize hover:bg-accent/30"
           style={{ width: BROWSER_DOCK_SASH_WIDTH }}

@@ -65,7 +65,7 @@ describe.skipIf(!agentBuilt)('a chat against the core', () => {
   ])(
     'steers a queued message into the running turn with %s',
     async (_how, steer) => {
-      const { page } = await openRunningChat('sleep 4000\nsay turn over');
+      const { page, api, chatId } = await openRunningChat('say seeds first\nsleep 4000\nsay turn over');
       const box = within(page).getByRole('textbox');
 
       typeInto('basil', undefined, box);
@@ -89,6 +89,15 @@ describe.skipIf(!agentBuilt)('a chat against the core', () => {
       const answer = turn.indexOf('You also said: "basil". Noted.');
       expect(answer).toBeGreaterThan(-1);
       expect(answer).toBeLessThan(turn.indexOf('turn over'));
+      // The chat as the core lists it has the words written before the steer above it.
+      const listed = (await api.getSessionMessages(chatId)) as {
+        messages: { role: string; content: string }[];
+      };
+      const said = listed.messages.filter((m) => m.role !== 'tool').map((m) => `${m.role}: ${m.content}`);
+      const steered = said.findIndex((line) => line === 'user: basil');
+      const before = said.findIndex((line) => line.startsWith('assistant:') && line.includes('seeds first'));
+      expect(before, said.join('\n')).toBeGreaterThan(-1);
+      expect(before, said.join('\n')).toBeLessThan(steered);
     },
     60_000,
   );

@@ -122,7 +122,8 @@ export function ChatDisplay(props: ChatDisplayProps) {
   }
   const overlay = useChatOverlay();
   // What opens a file with the system's program: a sent attachment the app cannot show, a
-  // file header of the changes overlay. Without it those are not drawn as controls.
+  // file header of the changes overlay. Without it (a browser tab) both open the file in the app,
+  // whose preview says so when it cannot show the file.
   const { onOpenFileExternal } = usePlatformActions();
   const diffSettings = useDiffViewerSettings();
   const theme = useResolvedMode();

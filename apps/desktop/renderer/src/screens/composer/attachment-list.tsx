@@ -1,12 +1,14 @@
 import { isUnsupportedImageAttachment } from '@orvella/shared/mime';
 import { FileText, ImageIcon, Loader2, X } from 'lucide-react';
+import { useTranslation } from 'react-i18next';
 import type { FileAttachment } from './attachments-model';
 
 export function AttachmentLoadingTile() {
+  const { t } = useTranslation();
   return (
     <div
       className="flex size-16 shrink-0 items-center justify-center rounded-lg bg-foreground/5"
-      aria-label="Loading attachment"
+      aria-label={t('chatInput.attachmentLoading')}
     >
       <Loader2 className="size-4 animate-spin text-muted-foreground" aria-hidden />
     </div>
@@ -24,13 +26,14 @@ export function AttachmentChip({
   onImageClick?: (attachment: FileAttachment) => void;
   disabled?: boolean;
 }) {
+  const { t } = useTranslation();
   const kind = isUnsupportedImageAttachment(attachment.type, attachment.mimeType)
     ? 'unknown'
     : attachment.type;
   const remove = !disabled && (
     <button
       type="button"
-      aria-label={`Remove ${attachment.name}`}
+      aria-label={t('common.removeNamed', { name: attachment.name })}
       onClick={onRemove}
       className="absolute -right-1.5 -top-1.5 hidden size-4 items-center justify-center rounded-full bg-foreground text-background group-hover:flex"
     >
@@ -83,7 +86,7 @@ export function AttachmentChip({
           {attachment.name}
         </div>
         <div className="text-[11px] text-muted-foreground">
-          {kind === 'unknown' ? 'File' : kind.toUpperCase()}
+          {kind === 'unknown' ? t('chatInput.attachmentFile') : kind.toUpperCase()}
         </div>
       </div>
       {remove}

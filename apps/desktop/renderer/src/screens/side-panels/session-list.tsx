@@ -623,11 +623,11 @@ export function SessionList(props: SessionListProps) {
         resultCount={search.matchingFilterItems.length + search.otherResultItems.length}
         exceededLimit={search.exceededSearchLimit}
         onKeyDown={(event) => {
-          // Escape ends the search (where the list may end it), else leaves the field.
+          // Escape only leaves the field: the search and its matches in the chat stay until it
+          // is closed.
           if (event.key === 'Escape') {
             event.preventDefault();
-            if (props.onSearchClose) props.onSearchClose();
-            else event.currentTarget.blur();
+            event.currentTarget.blur();
           } else if (['ArrowDown', 'ArrowUp', 'Enter'].includes(event.key)) onListKeyDown(event);
         }}
       />

@@ -1,4 +1,5 @@
-// The sidebar's search: workspaces by name and sessions by title across every workspace.
+// The sidebar's search: workspaces by name and sessions by title across every workspace. With
+// no name matching, it says so and offers the list's search of what the chats say.
 import { type Atom, useAtomValue } from 'jotai';
 import { Folder, Search } from 'lucide-react';
 import { Dialog } from 'radix-ui';
@@ -22,6 +23,8 @@ export interface SearchDialogProps {
   onSelectWorkspace: (id: string) => void;
   onSelectSession: (workspaceId: string, sessionId: string) => void;
   onReveal: (request: RevealRequest) => void;
+  /** Opens the list's search of the chats' messages with a query. */
+  onSearchMessages?: (query: string) => void;
 }
 
 export function SearchDialog(props: SearchDialogProps) {
@@ -72,8 +75,21 @@ export function SearchDialog(props: SearchDialogProps) {
           <div className="mt-1 px-2 text-[11px] font-medium text-muted-foreground">{heading}</div>
           <div className="mt-1 max-h-[360px] overflow-y-auto">
             {count === 0 && (
-              <div className="px-2 py-4 text-center text-[13px] text-muted-foreground">
-                {t('common.noResultsFound')}
+              <div className="flex flex-col items-center gap-2 px-2 py-4 text-center text-[13px] text-muted-foreground">
+                {query.trim() ? t('sidebar.searchNoNameMatches') : t('common.noResultsFound')}
+                {query.trim() && props.onSearchMessages ? (
+                  <button
+                    type="button"
+                    className="rounded-md px-2 py-1 text-foreground hover:bg-foreground/[0.06]"
+                    onClick={() => {
+                      const text = query.trim();
+                      close();
+                      props.onSearchMessages?.(text);
+                    }}
+                  >
+                    {t('sidebar.searchChatMessages', { query: query.trim() })}
+                  </button>
+                ) : null}
               </div>
             )}
             {results.workspaces.length > 0 && (

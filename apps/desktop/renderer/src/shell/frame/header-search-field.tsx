@@ -28,9 +28,10 @@ export function HeaderSearchField() {
         className="min-w-0 flex-1 bg-transparent text-[13px] outline-none placeholder:text-muted-foreground"
         onChange={(event) => shell.onSessionListSearchChange?.(event.target.value)}
         onKeyDown={(event) => {
+          // Escape only leaves the field; the close button ends the search.
           if (event.key !== 'Escape') return;
           event.preventDefault();
-          shell.onCloseSessionSearch?.();
+          event.currentTarget.blur();
         }}
       />
       <button

@@ -31,8 +31,8 @@ export interface PanelFrameProps {
   proportion: number;
   sash?: ReactNode;
   isCompact: boolean;
-  /** The narrowest a lone panel is drawn (the shell's fit of the row); `minPanelWidth` without it. */
-  loneMinWidth?: number;
+  /** The narrowest the panel is drawn (the shell's fit of the row); `minPanelWidth` without it. */
+  minWidth?: number;
 }
 
 function PanelButton({
@@ -90,9 +90,10 @@ export function PanelFrame(props: PanelFrameProps) {
   );
   const { outerRadius: outer, innerRadius: inner, minPanelWidth } = SHELL_LAYOUT;
   const recessed = !isOnly && !isFocusedPanel;
+  const minWidth = isCompact ? 0 : (props.minWidth ?? minPanelWidth);
   const sizing: React.CSSProperties = isOnly
-    ? { flex: '1 1 0%', minWidth: isCompact ? 0 : (props.loneMinWidth ?? minPanelWidth) }
-    : { flexGrow: proportion, flexShrink: 1, flexBasis: 0, minWidth: minPanelWidth };
+    ? { flex: '1 1 0%', minWidth }
+    : { flexGrow: proportion, flexShrink: 1, flexBasis: 0, minWidth };
   const recessedVars = recessed
     ? ({
         '--background': 'var(--background-elevated, var(--surface-elevated))',

@@ -1,12 +1,19 @@
 // The handle between two panels: dragging it shares the pair's width between them, each kept at
-// the panel minimum; a double click evens them out.
+// the narrowest a panel is drawn in the row; a double click evens them out.
 import { useAtomValue, useSetAtom } from 'jotai';
 import type { MouseEvent } from 'react';
 import { panelStackAtom, resizePanelsAtom } from '../../state/navigation/panel-stack-atoms';
 import { SHELL_LAYOUT, sashDragWidths, splitProportions } from './shell-layout';
 import { useSashHover } from './use-sash-hover';
 
-export function PanelSash({ leftIndex, rightIndex }: { leftIndex: number; rightIndex: number }) {
+export interface PanelSashProps {
+  leftIndex: number;
+  rightIndex: number;
+  /** The narrowest a panel is drawn in the row; the panel minimum without it. */
+  minWidth?: number;
+}
+
+export function PanelSash({ leftIndex, rightIndex, minWidth }: PanelSashProps) {
   const stack = useAtomValue(panelStackAtom);
   const resize = useSetAtom(resizePanelsAtom);
   const hover = useSashHover();
@@ -24,7 +31,7 @@ export function PanelSash({ leftIndex, rightIndex }: { leftIndex: number; rightI
     body.cursor = 'col-resize';
     body.userSelect = 'none';
     const move = (e: globalThis.MouseEvent) => {
-      const widths = sashDragWidths(left, right, e.clientX - startX);
+      const widths = sashDragWidths(left, right, e.clientX - startX, minWidth);
       const [leftProportion, rightProportion] = splitProportions(sum, widths.left, widths.right);
       resize({ leftIndex, rightIndex, leftProportion, rightProportion });
     };

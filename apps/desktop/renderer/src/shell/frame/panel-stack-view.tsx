@@ -28,8 +28,8 @@ export interface PanelStackViewProps {
    * navigator gives way to a focused session panel only.
    */
   compactShows?: 'list' | 'panel';
-  /** The narrowest a lone panel is drawn, so that the row fits beside the columns and the dock. */
-  lonePanelMinWidth?: number;
+  /** The narrowest each panel is drawn, so that the row fits beside the columns and the dock. */
+  panelMinWidth?: number;
   isResizing?: boolean;
   contentOverride?: ReactNode;
 }
@@ -44,7 +44,7 @@ export function PanelStackView({
   isRightSidebarVisible,
   isCompact = false,
   compactShows,
-  lonePanelMinWidth,
+  panelMinWidth,
   isResizing = false,
   contentOverride,
 }: PanelStackViewProps) {
@@ -92,10 +92,14 @@ export function PanelStackView({
         isAtRightEdge={i === drawn.length - 1 && !isRightSidebarVisible}
         proportion={entry.proportion}
         isCompact={isCompact}
-        loneMinWidth={lonePanelMinWidth}
+        minWidth={panelMinWidth}
         sash={
           i > 0 ? (
-            <PanelSash leftIndex={stack.indexOf(drawn[i - 1]!)} rightIndex={stack.indexOf(entry)} />
+            <PanelSash
+              leftIndex={stack.indexOf(drawn[i - 1]!)}
+              rightIndex={stack.indexOf(entry)}
+              minWidth={panelMinWidth}
+            />
           ) : undefined
         }
       />

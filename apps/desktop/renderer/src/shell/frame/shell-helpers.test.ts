@@ -104,12 +104,14 @@ describe('chat and shell utilities', () => {
 
 describe('workspace naming and account labels', () => {
   const t = (key: string) =>
-    ({ 'workspace.selectWorkspace': 'Select Workspace', 'workspace.defaultConversation': 'Chats' })[key] ??
+    ({ 'workspace.selectWorkspace': 'Select Workspace', 'workspace.defaultConversation': 'チャット' })[key] ??
     key;
 
-  it('names workspaces', () => {
-    expect(workspaceDisplayName({ kind: 'conversation', name: 'Orvella' }, t)).toBe('Chats');
+  it('names workspaces, the conversations workspace by the name it was given in the language shown', () => {
+    for (const name of ['Orvella', 'Chats', ' ', undefined])
+      expect(workspaceDisplayName({ kind: 'conversation', name }, t), String(name)).toBe('チャット');
     expect(workspaceDisplayName({ kind: 'conversation', name: 'Notes' }, t)).toBe('Notes');
+    expect(workspaceDisplayName({ name: 'Chats' }, t)).toBe('Chats');
     expect(workspaceDisplayName(null, t)).toBe('Select Workspace');
     expect(workspaceInitial({ name: '' }, t)).toBe('W');
   });

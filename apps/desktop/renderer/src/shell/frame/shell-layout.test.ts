@@ -99,40 +99,87 @@ describe('the shell layout', () => {
     [
       'a wide row: the page takes what the chat leaves',
       { containerWidth: 1800, dockStoredWidth: 720 },
-      { navigatorWidthUsed: 300, dockWidth: 720, dockFloats: false, lonePanelMinWidth: 440 },
+      { navigatorWidthUsed: 300, dockWidth: 720, dockFloats: false, panelMinWidth: 440 },
     ],
     [
       'the page down to its minimum first',
       { containerWidth: 1384, dockStoredWidth: 720 },
-      { navigatorWidthUsed: 300, dockWidth: 360, lonePanelMinWidth: 440 },
+      { navigatorWidthUsed: 300, dockWidth: 360, panelMinWidth: 440 },
     ],
     [
       'then the chat down to its floor beside the page',
       { containerWidth: 1268, dockStoredWidth: 720 },
-      { navigatorWidthUsed: 300, dockWidth: 360, lonePanelMinWidth: 324 },
+      { navigatorWidthUsed: 300, dockWidth: 360, panelMinWidth: 324 },
     ],
     [
       'then the navigator, then both down to their floor',
       { containerWidth: 1088, dockStoredWidth: 720 },
-      { navigatorWidthUsed: 240, dockWidth: 244, dockFloats: false, lonePanelMinWidth: 320 },
+      { navigatorWidthUsed: 240, dockWidth: 244, dockFloats: false, panelMinWidth: 320 },
     ],
     [
       'past the floor the page lies over the chat',
       { containerWidth: 948, dockStoredWidth: 720 },
-      { navigatorWidthUsed: 240, dockFloats: true, lonePanelMinWidth: 430, dockLeft: 512 },
+      { navigatorWidthUsed: 240, dockFloats: true, panelMinWidth: 430, dockLeft: 512 },
     ],
     [
       'no page: a lone chat narrows with the navigator rather than scroll',
       { containerWidth: 768 },
-      { navigatorWidthUsed: 240, lonePanelMinWidth: 250 },
+      { navigatorWidthUsed: 240, panelMinWidth: 250 },
+    ],
+    // Several panels give way as a lone one does, the sidebar keeping its place.
+    [
+      'two wide panels keep their minimum',
+      { containerWidth: 1600, panelCount: 2 },
+      { navigatorWidthUsed: 300, panelMinWidth: 440, sidebarShown: true },
     ],
     [
-      'two panels keep their minimum (the row scrolls)',
+      'two panels at 1400: the navigator gives way, then the panels',
+      { containerWidth: 1400, panelCount: 2 },
+      { navigatorWidthUsed: 240, panelMinWidth: 438, sidebarShown: true },
+    ],
+    [
+      'three panels in a narrow row share what is left',
+      { containerWidth: 1024, panelCount: 3 },
+      { navigatorWidthUsed: 240, panelMinWidth: 164, sidebarShown: true },
+    ],
+    [
+      'two panels beside a docked page',
+      { containerWidth: 1600, dockStoredWidth: 720, panelCount: 2 },
+      { navigatorWidthUsed: 300, dockWidth: 360, dockFloats: false, panelMinWidth: 325 },
+    ],
+    [
+      'two panels past the floor: the page lies over them',
       { containerWidth: 948, dockStoredWidth: 720, panelCount: 2 },
-      { navigatorWidthUsed: 300, lonePanelMinWidth: 440, dockFloats: false },
+      { navigatorWidthUsed: 240, dockFloats: true, panelMinWidth: 212 },
     ],
   ])('%s', (_name, over, expected) => {
     expect(computeShellLayout(input(over))).toMatchObject(expected);
+  });
+
+  it('never asks the row for more than its width, whatever it holds', () => {
+    const gap = 6;
+    const overflowing: string[] = [];
+    for (let width = 768; width <= 2400; width += 7)
+      for (const panelCount of [1, 2, 3, 4])
+        for (const dockStoredWidth of [null, 360, 720, 1400])
+          for (const [sidebarWidth, navigatorWidth] of [
+            [260, 300],
+            [360, 480],
+            [148, 240],
+          ] as const) {
+            const l = computeShellLayout(
+              input({ containerWidth: width, panelCount, dockStoredWidth, sidebarWidth, navigatorWidth }),
+            );
+            const dock = dockStoredWidth === null || l.dockFloats ? 0 : l.dockWidth + gap;
+            // the sidebar, the navigator and the panels with a gap after each, and the page
+            const used =
+              sidebarWidth + gap + l.navigatorWidthUsed + gap + panelCount * (l.panelMinWidth + gap) + dock;
+            if (used > width || !l.sidebarShown)
+              overflowing.push(
+                `${width}: ${panelCount} panels, page ${dockStoredWidth}, ${sidebarWidth}/${navigatorWidth}`,
+              );
+          }
+    expect(overflowing).toEqual([]);
   });
 });
 

@@ -61,7 +61,7 @@ export function sashDragWidths(
   startLeft: number,
   startRight: number,
   offset: number,
-  min = SHELL_LAYOUT.minPanelWidth,
+  min: number = SHELL_LAYOUT.minPanelWidth,
 ): { left: number; right: number } {
   const total = startLeft + startRight;
   let left = startLeft + offset;
@@ -123,7 +123,7 @@ export interface ShellLayoutInput {
   navigatorLeftOut: boolean;
   /** The stored width of a docked page beside the panels; absent with no page docked there. */
   dockStoredWidth?: number | null;
-  /** How many panels are open (a lone one may narrow to fit the row). */
+  /** How many panels are open side by side. */
   panelCount?: number;
 }
 
@@ -141,57 +141,64 @@ export interface ShellLayout {
   dockWidth: number;
   /** No room is left beside the panels: the docked page lies over them, from `dockLeft`. */
   dockFloats: boolean;
-  /** The narrowest a lone panel is drawn, so that the row does not scroll. */
-  lonePanelMinWidth: number;
+  /** The narrowest each panel is drawn, so that the row does not scroll. */
+  panelMinWidth: number;
 }
 
 interface RowFit {
   navigatorWidth: number;
   dockWidth: number;
   dockFloats: boolean;
-  lonePanelMinWidth: number;
+  panelMinWidth: number;
 }
 
 /**
- * How the navigator, a lone panel and a docked page share the room right of the sidebar
+ * How the navigator, the panels and a docked page share the room right of the sidebar
  * (`room`: the row less its padding and the sidebar, gaps not taken yet). Each gives way in
- * turn: the page down to its minimum, the chat down to its floor beside a page, the navigator
- * down to its minimum, then the page and the chat down to `NARROW_COLUMN_WIDTH`; past that the
- * page lies over the panels and the chat takes what is left, so the row never scrolls for a
- * lone panel.
+ * turn: the page down to its minimum, the panels down to their floor beside a page, the
+ * navigator down to its minimum, then the page and the panels down to `NARROW_COLUMN_WIDTH`;
+ * past that the page lies over the panels and the panels share what is left, so the row never
+ * scrolls sideways and the sidebar keeps its place.
  */
-function fitRow(room: number, navigator: number, dockStored: number | null): RowFit {
+function fitRow(room: number, navigator: number, dockStored: number | null, count: number): RowFit {
   const gap = SHELL_LAYOUT.panelGap;
   const panelMin = SHELL_LAYOUT.minPanelWidth;
   const navigatorPart = (width: number) => (width > 0 ? width + gap : 0);
   const slack = navigator > 0 ? Math.max(0, navigator - NAVIGATOR_MIN_WIDTH) : 0;
+  // The panels side by side at one width each, and each one's width in such a block.
+  const block = (each: number) => count * each + (count - 1) * gap;
+  const eachOf = (width: number) => (width - (count - 1) * gap) / count;
   // What the panels and the page share, the gap between them taken.
   const shared = (width: number) => room - navigatorPart(width) - gap;
   if (dockStored !== null) {
     const full = shared(navigator);
-    if (full - BROWSER_DOCK_MIN_WIDTH >= panelMin) {
-      const dockWidth = clamp(dockStored, BROWSER_DOCK_MIN_WIDTH, full - panelMin);
-      return { navigatorWidth: navigator, dockWidth, dockFloats: false, lonePanelMinWidth: panelMin };
+    if (full - BROWSER_DOCK_MIN_WIDTH >= block(panelMin)) {
+      const dockWidth = clamp(dockStored, BROWSER_DOCK_MIN_WIDTH, full - block(panelMin));
+      return { navigatorWidth: navigator, dockWidth, dockFloats: false, panelMinWidth: panelMin };
     }
-    const wanted = CHAT_BESIDE_DOCK_MIN_WIDTH + BROWSER_DOCK_MIN_WIDTH;
+    const wanted = block(CHAT_BESIDE_DOCK_MIN_WIDTH) + BROWSER_DOCK_MIN_WIDTH;
     const taken = Math.min(slack, Math.max(0, wanted - full));
     const both = full + taken;
-    const dockWidth = clamp(both - CHAT_BESIDE_DOCK_MIN_WIDTH, NARROW_COLUMN_WIDTH, BROWSER_DOCK_MIN_WIDTH);
-    if (both - dockWidth >= NARROW_COLUMN_WIDTH)
+    const dockWidth = clamp(
+      both - block(CHAT_BESIDE_DOCK_MIN_WIDTH),
+      NARROW_COLUMN_WIDTH,
+      BROWSER_DOCK_MIN_WIDTH,
+    );
+    if (both - dockWidth >= block(NARROW_COLUMN_WIDTH))
       return {
         navigatorWidth: navigator - taken,
         dockWidth,
         dockFloats: false,
-        lonePanelMinWidth: Math.min(panelMin, both - dockWidth),
+        panelMinWidth: Math.min(panelMin, Math.floor(eachOf(both - dockWidth))),
       };
   }
   const alone = shared(navigator) + gap;
-  const taken = Math.min(slack, Math.max(0, panelMin - alone));
+  const taken = Math.min(slack, Math.max(0, block(panelMin) - alone));
   return {
     navigatorWidth: navigator - taken,
     dockWidth: dockStored ?? 0,
     dockFloats: dockStored !== null,
-    lonePanelMinWidth: clamp(alone + taken, 0, panelMin),
+    panelMinWidth: clamp(Math.floor(eachOf(alone + taken)), 0, panelMin),
   };
 }
 
@@ -230,12 +237,17 @@ export function computeShellLayout(input: ShellLayoutInput): ShellLayout {
     navigatorWidth: navigatorWidthUsed,
     dockWidth: input.dockStoredWidth ?? 0,
     dockFloats: false,
-    lonePanelMinWidth: isCompact ? 0 : SHELL_LAYOUT.minPanelWidth,
+    panelMinWidth: isCompact ? 0 : SHELL_LAYOUT.minPanelWidth,
   };
-  if (!columnsHidden && input.containerWidth > 0 && (input.panelCount ?? 1) <= 1) {
+  if (!columnsHidden && input.containerWidth > 0) {
     // The row's padding, and the inset left of the navigator when no sidebar is drawn.
     const lead = sidebarShown ? input.sidebarWidth + gap : navigatorWidthUsed > 0 ? gap : 0;
-    fit = fitRow(input.containerWidth - lead - gap, navigatorWidthUsed, input.dockStoredWidth ?? null);
+    fit = fitRow(
+      input.containerWidth - lead - gap,
+      navigatorWidthUsed,
+      input.dockStoredWidth ?? null,
+      Math.max(1, input.panelCount ?? 1),
+    );
     navigatorWidthUsed = fit.navigatorWidth;
   }
   let dockLeft = 0;
@@ -248,7 +260,7 @@ export function computeShellLayout(input: ShellLayoutInput): ShellLayout {
   return {
     dockWidth: fit.dockWidth,
     dockFloats: fit.dockFloats,
-    lonePanelMinWidth: fit.lonePanelMinWidth,
+    panelMinWidth: fit.panelMinWidth,
     isCompact,
     columnsHidden,
     sidebarShown,

@@ -1,5 +1,5 @@
 // How a workspace is named and recognised, and how the signed-in account is labelled.
-import { CONVERSATION_WORKSPACE_KIND } from '@orvella/shared/workspaces/pure';
+import { CONVERSATION_WORKSPACE_KIND, CONVERSATION_WORKSPACE_NAME } from '@orvella/shared/workspaces/pure';
 
 export { isProtectedWorkspace } from '@orvella/shared/workspaces/pure';
 
@@ -29,8 +29,10 @@ export function workspaceDisplayName(
 ): string {
   if (!workspace) return t('workspace.selectWorkspace');
   if (isConversationWorkspace(workspace)) {
+    // The names the app gave it (now, and in older versions) are shown in the window's language.
     const name = (workspace.name ?? '').trim();
-    return name && name !== 'Orvella' ? name : t('workspace.defaultConversation');
+    const given = !name || name === 'Orvella' || name === CONVERSATION_WORKSPACE_NAME;
+    return given ? t('workspace.defaultConversation') : name;
   }
   return workspace.name ?? '';
 }

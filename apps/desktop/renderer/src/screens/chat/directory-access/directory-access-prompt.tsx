@@ -39,7 +39,7 @@ export function DirectoryAccessPrompt({ session, request, snapshot, onDone }: Di
     try {
       dir = await pickFolder();
     } catch (error) {
-      toast.error(t('toast.failedToOpenFolderPicker', { defaultValue: 'Failed to open folder picker' }), {
+      toast.error(t('toast.failedToOpenFolderPicker'), {
         description: getErrorMessage(error),
       });
       return;
@@ -66,18 +66,19 @@ export function DirectoryAccessPrompt({ session, request, snapshot, onDone }: Di
 
   const explanation =
     request.kind === 'working-directory'
-      ? 'This saved working folder predates Desktop folder approvals. Choose it again to confirm access.'
-      : `Allow all blocked ${request.toolName} outside the approved workspace.`;
+      ? t('files.folderApproval.savedFolder')
+      : t('files.folderApproval.blocked', { tool: request.toolName });
+  const title = t('files.folderApproval.title');
   return (
     <section
-      aria-label="Allow another workspace folder?"
+      aria-label={title}
       data-testid="directory-access-prompt"
       className="mx-auto mb-2 w-full max-w-[840px] rounded-xl border border-warning/40 bg-warning/5 px-4 py-3 text-sm"
     >
       <div className="flex items-start gap-2">
         <AlertTriangle className="mt-0.5 size-4 shrink-0 text-warning" aria-hidden />
         <div className="min-w-0 flex-1">
-          <div className="font-medium text-foreground">Allow another workspace folder?</div>
+          <div className="font-medium text-foreground">{title}</div>
           <div className="text-muted-foreground">{explanation}</div>
           <div className="truncate font-mono text-xs text-foreground/70" title={request.filePath}>
             {request.filePath}
@@ -89,7 +90,7 @@ export function DirectoryAccessPrompt({ session, request, snapshot, onDone }: Di
               disabled={disabled}
               onClick={() => void approve('session')}
             >
-              Allow for this chat…
+              {t('files.folderApproval.allowForChat')}
             </button>
             <button
               type="button"
@@ -97,10 +98,10 @@ export function DirectoryAccessPrompt({ session, request, snapshot, onDone }: Di
               disabled={disabled}
               onClick={() => void approve('workspace')}
             >
-              Always allow in workspace…
+              {t('files.folderApproval.allowInWorkspace')}
             </button>
             <button type="button" className={BUTTON} onClick={() => onDone()}>
-              Dismiss
+              {t('common.dismiss')}
             </button>
           </div>
         </div>

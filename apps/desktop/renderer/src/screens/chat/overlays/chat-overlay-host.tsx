@@ -121,7 +121,9 @@ export function ChatOverlayHost(props: ChatOverlayHostProps) {
         focusedChangeId={state.focusedChangeId}
         diffViewerSettings={props.diffViewerSettings}
         onDiffViewerSettingsChange={props.onDiffViewerSettingsChange}
-        onOpenFileExternal={props.onOpenFileExternal}
+        // A file's header opens it with the system's program, or in the app's own preview where
+        // the window has none (a browser tab).
+        onOpenFileExternal={props.onOpenFileExternal ?? props.onOpenFile}
       />
     );
   }

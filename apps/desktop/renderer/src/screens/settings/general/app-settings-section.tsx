@@ -1,5 +1,7 @@
 // The desktop app's own settings at the top of the General page: account, updates, logs,
-// notifications and power, and the network proxy.
+// notifications and power, and the network proxy. A host without a setting's members (a
+// browser tab has no log folder, notifications, power or proxy of the desktop app) leaves that
+// setting out, and says where updates come from instead of offering a check it cannot make.
 import { Loader2 } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
@@ -18,6 +20,7 @@ import {
 import {
   NETWORK_PROXY_EMPTY,
   type NetworkProxyForm,
+  type NetworkProxySettings,
   proxyFormChanged,
   toProxyForm,
   toProxySettings,
@@ -26,8 +29,33 @@ import {
 import { AccountScopeSelect } from './account-scope-select';
 import { describeUpdateState, useUpdateState } from './update-state';
 
-type Api = Record<string, ((...a: any[]) => any) | undefined>;
-const api = () => (getRendererWindowApi() ?? {}) as Api;
+/** The window API members this section reaches; a host may lack any of them. */
+interface AppSettingsApi {
+  getNotificationsEnabled?(): Promise<unknown>;
+  setNotificationsEnabled?(enabled: boolean): Promise<unknown>;
+  getKeepAwakeWhileRunning?(): Promise<unknown>;
+  setKeepAwakeWhileRunning?(enabled: boolean): Promise<unknown>;
+  getNetworkProxySettings?(): Promise<Partial<NetworkProxySettings> | null | undefined>;
+  setNetworkProxySettings?(settings: NetworkProxySettings): Promise<unknown>;
+  getOrvellaAuthStatus?(): Promise<unknown>;
+  orvellaLogin?(): Promise<{ success?: boolean; error?: string } | undefined>;
+  orvellaLogout?(): Promise<unknown>;
+  openLogFolder?(): Promise<unknown>;
+  checkForUpdates?(): Promise<unknown>;
+}
+
+const api = () => (getRendererWindowApi() ?? {}) as AppSettingsApi;
+
+/** Which of the section's settings the host can change, read once when the page opens. */
+function hostSettings(host: AppSettingsApi) {
+  return {
+    updates: typeof host.checkForUpdates === 'function',
+    logFolder: typeof host.openLogFolder === 'function',
+    notifications: typeof host.setNotificationsEnabled === 'function',
+    keepAwake: typeof host.setKeepAwakeWhileRunning === 'function',
+    proxy: typeof host.setNetworkProxySettings === 'function',
+  };
+}
 
 interface AuthStatus {
   authenticated: boolean;
@@ -49,17 +77,18 @@ export function AppSettingsSection() {
   const [saving, setSaving] = useState(false);
   const updates = useUpdateState();
   const organizations = useOptionalOrvellaOrganizations();
+  const [offered] = useState(() => hostSettings(api()));
 
   // The four reads stand apart: one that fails is logged and leaves its own control at its
   // default, so a broken proxy read cannot leave the sign-in button without a status.
   const load = useCallback(async () => {
     const a = api();
-    const read = (name: string) => Promise.resolve().then(() => a[name]?.());
+    const read = <T,>(call: () => Promise<T> | undefined) => Promise.resolve().then(call);
     const [n, k, p, s] = await Promise.allSettled([
-      read('getNotificationsEnabled'),
-      read('getKeepAwakeWhileRunning'),
-      read('getNetworkProxySettings'),
-      read('getOrvellaAuthStatus'),
+      read(() => a.getNotificationsEnabled?.()),
+      read(() => a.getKeepAwakeWhileRunning?.()),
+      read(() => a.getNetworkProxySettings?.()),
+      read(() => a.getOrvellaAuthStatus?.()),
     ]);
     for (const r of [n, k, p, s])
       if (r.status === 'rejected') console.error('Failed to load settings:', r.reason);
@@ -160,21 +189,26 @@ export function AppSettingsSection() {
       </SettingsSection>
       <SettingsSection title={t('settings.updates.title')}>
         <SettingsCard>
-          <SettingsRow label={t('settings.updates.currentVersion')} description={u.description}>
+          <SettingsRow
+            label={t('settings.updates.currentVersion')}
+            description={offered.updates ? u.description : t('settings.updates.elsewhereDesc')}
+          >
             <span className="text-sm text-muted-foreground">{info.currentVersion}</span>
-            <Button
-              size="sm"
-              variant="outline"
-              disabled={u.busy}
-              onClick={() =>
-                void (updates.isReadyToInstall
-                  ? updates.installUpdate().catch(() => {})
-                  : updates.checkForUpdates())
-              }
-            >
-              {u.busy ? <Loader2 aria-hidden className="size-4 animate-spin" /> : null}
-              {u.button}
-            </Button>
+            {offered.updates ? (
+              <Button
+                size="sm"
+                variant="outline"
+                disabled={u.busy}
+                onClick={() =>
+                  void (updates.isReadyToInstall
+                    ? updates.installUpdate().catch(() => {})
+                    : updates.checkForUpdates())
+                }
+              >
+                {u.busy ? <Loader2 aria-hidden className="size-4 animate-spin" /> : null}
+                {u.button}
+              </Button>
+            ) : null}
           </SettingsRow>
           {info.latestVersion && info.latestVersion !== info.currentVersion ? (
             <SettingsRow label={t('settings.updates.latestVersion')}>
@@ -193,103 +227,113 @@ export function AppSettingsSection() {
           ) : null}
         </SettingsCard>
       </SettingsSection>
-      <SettingsSection title={t('settings.logs.title')}>
-        <SettingsCard>
-          <SettingsRow
-            label={t('settings.logs.folder')}
-            description={logError ?? t('settings.logs.folderDesc')}
-          >
-            <Button
-              size="sm"
-              variant="outline"
-              onClick={() => {
-                setLogError(null);
-                Promise.resolve(api().openLogFolder?.()).catch((e) => setLogError(getErrorMessage(e)));
-              }}
+      {offered.logFolder ? (
+        <SettingsSection title={t('settings.logs.title')}>
+          <SettingsCard>
+            <SettingsRow
+              label={t('settings.logs.folder')}
+              description={logError ?? t('settings.logs.folderDesc')}
             >
-              {t('settings.logs.openFolder')}
-            </Button>
-          </SettingsRow>
-        </SettingsCard>
-      </SettingsSection>
-      <SettingsSection title={t('settings.general.alertsAndPower')}>
-        <SettingsCard>
-          <SettingsToggleRow
-            label={t('settings.notifications.desktopNotifications')}
-            description={t('settings.notifications.desktopNotificationsDesc')}
-            checked={notifications}
-            onCheckedChange={(v) => {
-              setNotifications(v);
-              Promise.resolve(api().setNotificationsEnabled?.(v)).catch(() => {});
-            }}
-          />
-          <SettingsToggleRow
-            label={t('settings.power.keepScreenAwake')}
-            description={t('settings.power.keepScreenAwakeDesc')}
-            checked={keepAwake}
-            onCheckedChange={(v) => {
-              setKeepAwake(v);
-              Promise.resolve(api().setKeepAwakeWhileRunning?.(v)).catch(() => {});
-            }}
-          />
-        </SettingsCard>
-      </SettingsSection>
-      <SettingsSection title={t('settings.network.title')}>
-        <SettingsCard>
-          <SettingsToggleRow
-            label={t('settings.network.httpProxy')}
-            description={t('settings.network.httpProxyDesc')}
-            checked={proxy.enabled}
-            onCheckedChange={(v) => setProxy((p) => ({ ...p, enabled: v }))}
-          />
-          {proxy.enabled ? (
-            <div className="flex flex-col px-4 pb-2">
-              <PasswordInput
-                label={t('settings.network.httpProxyLabel')}
-                placeholder={t('settings.network.proxyPlaceholder')}
-                value={proxy.httpProxy}
-                onChange={(v) => setProxy((p) => ({ ...p, httpProxy: v }))}
-              />
-              <PasswordInput
-                label={t('settings.network.httpsProxyLabel')}
-                placeholder={t('settings.network.proxyPlaceholder')}
-                value={proxy.httpsProxy}
-                onChange={(v) => setProxy((p) => ({ ...p, httpsProxy: v }))}
-              />
-              <PasswordInput
-                label={t('settings.network.bypassRules')}
-                placeholder={t('settings.network.bypassPlaceholder')}
-                value={proxy.noProxy}
-                onChange={(v) => setProxy((p) => ({ ...p, noProxy: v }))}
-              />
-            </div>
-          ) : null}
-          {changed || proxyError ? (
-            <SettingsFooter>
-              {proxyError ? (
-                <span role="alert" className="mr-auto text-xs text-destructive">
-                  {proxyErrorText(proxyError)}
-                </span>
-              ) : null}
               <Button
                 size="sm"
-                variant="ghost"
-                disabled={!changed || saving}
+                variant="outline"
                 onClick={() => {
-                  setProxy(savedProxy);
-                  setProxyError(null);
+                  setLogError(null);
+                  Promise.resolve(api().openLogFolder?.()).catch((e) => setLogError(getErrorMessage(e)));
                 }}
               >
-                {t('common.reset')}
+                {t('settings.logs.openFolder')}
               </Button>
-              <Button size="sm" disabled={!changed || saving} onClick={() => void saveProxy()}>
-                {saving ? <Loader2 aria-hidden className="size-4 animate-spin" /> : null}
-                {saving ? t('common.saving') : t('common.save')}
-              </Button>
-            </SettingsFooter>
-          ) : null}
-        </SettingsCard>
-      </SettingsSection>
+            </SettingsRow>
+          </SettingsCard>
+        </SettingsSection>
+      ) : null}
+      {offered.notifications || offered.keepAwake ? (
+        <SettingsSection title={t('settings.general.alertsAndPower')}>
+          <SettingsCard>
+            {offered.notifications ? (
+              <SettingsToggleRow
+                label={t('settings.notifications.desktopNotifications')}
+                description={t('settings.notifications.desktopNotificationsDesc')}
+                checked={notifications}
+                onCheckedChange={(v) => {
+                  setNotifications(v);
+                  Promise.resolve(api().setNotificationsEnabled?.(v)).catch(() => {});
+                }}
+              />
+            ) : null}
+            {offered.keepAwake ? (
+              <SettingsToggleRow
+                label={t('settings.power.keepScreenAwake')}
+                description={t('settings.power.keepScreenAwakeDesc')}
+                checked={keepAwake}
+                onCheckedChange={(v) => {
+                  setKeepAwake(v);
+                  Promise.resolve(api().setKeepAwakeWhileRunning?.(v)).catch(() => {});
+                }}
+              />
+            ) : null}
+          </SettingsCard>
+        </SettingsSection>
+      ) : null}
+      {offered.proxy ? (
+        <SettingsSection title={t('settings.network.title')}>
+          <SettingsCard>
+            <SettingsToggleRow
+              label={t('settings.network.httpProxy')}
+              description={t('settings.network.httpProxyDesc')}
+              checked={proxy.enabled}
+              onCheckedChange={(v) => setProxy((p) => ({ ...p, enabled: v }))}
+            />
+            {proxy.enabled ? (
+              <div className="flex flex-col px-4 pb-2">
+                <PasswordInput
+                  label={t('settings.network.httpProxyLabel')}
+                  placeholder={t('settings.network.proxyPlaceholder')}
+                  value={proxy.httpProxy}
+                  onChange={(v) => setProxy((p) => ({ ...p, httpProxy: v }))}
+                />
+                <PasswordInput
+                  label={t('settings.network.httpsProxyLabel')}
+                  placeholder={t('settings.network.proxyPlaceholder')}
+                  value={proxy.httpsProxy}
+                  onChange={(v) => setProxy((p) => ({ ...p, httpsProxy: v }))}
+                />
+                <PasswordInput
+                  label={t('settings.network.bypassRules')}
+                  placeholder={t('settings.network.bypassPlaceholder')}
+                  value={proxy.noProxy}
+                  onChange={(v) => setProxy((p) => ({ ...p, noProxy: v }))}
+                />
+              </div>
+            ) : null}
+            {changed || proxyError ? (
+              <SettingsFooter>
+                {proxyError ? (
+                  <span role="alert" className="mr-auto text-xs text-destructive">
+                    {proxyErrorText(proxyError)}
+                  </span>
+                ) : null}
+                <Button
+                  size="sm"
+                  variant="ghost"
+                  disabled={!changed || saving}
+                  onClick={() => {
+                    setProxy(savedProxy);
+                    setProxyError(null);
+                  }}
+                >
+                  {t('common.reset')}
+                </Button>
+                <Button size="sm" disabled={!changed || saving} onClick={() => void saveProxy()}>
+                  {saving ? <Loader2 aria-hidden className="size-4 animate-spin" /> : null}
+                  {saving ? t('common.saving') : t('common.save')}
+                </Button>
+              </SettingsFooter>
+            ) : null}
+          </SettingsCard>
+        </SettingsSection>
+      ) : null}
     </>
   );
 }

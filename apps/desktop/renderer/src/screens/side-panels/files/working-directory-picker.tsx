@@ -245,7 +245,7 @@ export function WorkingDirectoryPicker({
                 </button>
                 <button
                   type="button"
-                  aria-label={`Remove ${folder}`}
+                  aria-label={t('common.removeNamed', { name: folder })}
                   className="rounded p-0.5 opacity-0 group-hover:opacity-100 focus-visible:opacity-100 hover:bg-state-active"
                   onClick={(event) => {
                     event.stopPropagation();
