@@ -26,7 +26,7 @@ const AREA_COUNTS: Record<string, number> = {
   cloud: 9,
   commands: 2,
   common: 79,
-  connection: 10,
+  connection: 13,
   datatable: 4,
   debugAssistant: 50,
   dialog: 22,
@@ -175,8 +175,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,809 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1809);
+  it('holds 1,812 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1812);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -206,7 +206,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 990, 3: 671, 4: 145, 5: 3 });
+    expect(bySegments).toEqual({ 2: 993, 3: 671, 4: 145, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -235,7 +235,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(130);
-    expect(keys.length - pluralRows).toBe(1679);
+    expect(keys.length - pluralRows).toBe(1682);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
@@ -279,7 +279,7 @@ describe('English catalog', () => {
     expect(countWhere((t) => t.includes('…'))).toBe(41);
     expect(countWhere((t) => t.includes('"'))).toBe(11);
     expect(countWhere((t) => /[“”]/.test(t))).toBe(3);
-    expect(countWhere((t) => t.includes("'"))).toBe(37);
+    expect(countWhere((t) => t.includes("'"))).toBe(38);
     expect(countWhere((t) => t.includes('’'))).toBe(8);
     expect(keys.filter((k) => messages[k]!.includes('\n'))).toEqual(['menu.resetToDefaultsDetail']);
     expect(messages['menu.resetToDefaultsDetail']!.split('\n\n')).toHaveLength(3);

@@ -48,7 +48,9 @@ export function ConnectionGate({ api, children }: { api: WindowApi | null; child
     return (
       <Notice>
         <div role="alert" data-testid="connection-refused" className="mt-6 text-sm">
-          <p className="font-medium text-destructive">{status.detail}</p>
+          <p className="font-medium text-destructive">
+            {status.detailKey ? t(status.detailKey) : status.detail}
+          </p>
           <p className="mt-2 text-text-secondary">{t('connection.openPrintedAddress')}</p>
           <p className="mt-2 text-text-secondary">
             {t('connection.printAddressAgain', { command: ADDRESS_COMMAND })}

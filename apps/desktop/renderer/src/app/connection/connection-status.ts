@@ -1,5 +1,10 @@
 // What the start page says about the window's RPC connection.
 import type { TransportConnectionState } from '@orvella/shared/protocol';
+import {
+  MISSING_TOKEN_MESSAGE,
+  NOT_OWN_SERVER_MESSAGE,
+  REFUSED_TOKEN_MESSAGE,
+} from '../../platform/window-api';
 
 export type ConnectionTone = 'ok' | 'waiting' | 'refused' | 'down';
 
@@ -9,14 +14,29 @@ export interface ConnectionStatus {
   labelKey: string;
   /** The server's own words, shown as they came. */
   detail?: string;
+  /** Catalog key of the page's own words about the connection, shown in place of `detail`. */
+  detailKey?: string;
   /** Seconds until the next attempt to reconnect, when one is planned. */
   retryInSeconds?: number;
 }
 
+// What the tab itself says of its connection, in the window's language.
+const PAGE_WORDS = new Map([
+  [MISSING_TOKEN_MESSAGE, 'connection.tokenMissing'],
+  [REFUSED_TOKEN_MESSAGE, 'connection.tokenRefused'],
+  [NOT_OWN_SERVER_MESSAGE, 'connection.notOwnServer'],
+]);
+
 export function describeConnection(state: TransportConnectionState | null): ConnectionStatus {
   if (!state) return { tone: 'waiting', labelKey: 'connection.connecting' };
   if (state.lastError?.kind === 'auth') {
-    return { tone: 'refused', labelKey: 'connection.notConnected', detail: state.lastError.message };
+    const detailKey = PAGE_WORDS.get(state.lastError.message);
+    return {
+      tone: 'refused',
+      labelKey: 'connection.notConnected',
+      detail: state.lastError.message,
+      ...(detailKey ? { detailKey } : {}),
+    };
   }
   switch (state.status) {
     case 'connected':
