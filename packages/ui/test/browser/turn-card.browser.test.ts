@@ -44,8 +44,12 @@ describe.skipIf(!chromiumPath)('turn cards in Chromium', () => {
     expect(tail?.split('\n')).toEqual(
       [8, 9, 10, 11, 12].map((n) => `[build] step ${n} of 12: compiling package ${n}`),
     );
-    await live().locator('[data-section-title]').first().click();
-    await expect.poll(() => live().getByText('Context compacted from 120k to 30k tokens').count()).toBe(1);
+    // The section of the compaction is titled with what it did; opened, its row says so once.
+    const compacted = 'Context compacted from 120k to 30k tokens';
+    const first = live().locator('[data-section-title]').first();
+    expect(await first.textContent()).toBe(compacted);
+    await first.click();
+    await expect.poll(() => live().locator('[data-row-type="status"]').getByText(compacted).count()).toBe(1);
   });
 
   it('holds the response back, then refreshes it at most every 300 ms, and copies it', async () => {

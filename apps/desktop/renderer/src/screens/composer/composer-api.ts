@@ -45,11 +45,18 @@ export function composerApi(): ComposerWindowApi | null {
   return getWindowApi() as unknown as ComposerWindowApi | null;
 }
 
-/** A debug log line that never throws. */
+/** A debug log line that never throws, nor rejects when the line cannot be sent. */
 export function composerDebugLog(...parts: unknown[]): void {
   try {
-    void composerApi()?.debugLog?.(...parts);
+    void Promise.resolve(composerApi()?.debugLog?.(...parts)).catch(() => {});
   } catch {
     // best effort
   }
+}
+
+/** Steers a queued message into the running turn; a steer that fails leaves the message queued. */
+export function steerQueued(sessionId: string, messageId: string): void {
+  void Promise.resolve(composerApi()?.steerQueuedMessage?.(sessionId, messageId)).catch((error) =>
+    composerDebugLog('[orvella] Steering a queued message failed:', String(error)),
+  );
 }

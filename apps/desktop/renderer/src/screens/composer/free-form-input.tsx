@@ -28,7 +28,7 @@ import { AttachedImagesViewer } from './attached-images-viewer';
 import { AttachmentList } from './attachment-list';
 import { appendToMessage, droppedWebAddress, type FileAttachment, mentionPathFor } from './attachments-model';
 import { applyAutoReplacements } from './auto-replacements';
-import { composerApi } from './composer-api';
+import { composerApi, composerDebugLog, steerQueued } from './composer-api';
 import {
   clearPendingFocus,
   COMPOSER_EVENTS,
@@ -315,7 +315,7 @@ export function FreeFormInput(props: FreeFormInputProps) {
     if (disabled || disableSend || dictation.active || !sessionId || hasSomethingToSend()) return false;
     const candidate = queuedInputMessages.find((m) => m.steerable && !m.midTurnPending);
     if (!candidate) return false;
-    void composerApi()?.steerQueuedMessage?.(sessionId, candidate.id);
+    steerQueued(sessionId, candidate.id);
     return true;
   };
 
@@ -328,7 +328,10 @@ export function FreeFormInput(props: FreeFormInputProps) {
     'chat.unqueueMessage',
     () => {
       const candidate = unqueueCandidate();
-      if (candidate && sessionId) void composerApi()?.unqueueMessage?.(sessionId, candidate.id);
+      if (candidate && sessionId)
+        void Promise.resolve(composerApi()?.unqueueMessage?.(sessionId, candidate.id)).catch((error) =>
+          composerDebugLog('[orvella] Taking a queued message back failed:', String(error)),
+        );
     },
     { enabled: () => isFocusedPanel && !isAnyOverlayOpen() && unqueueCandidate() !== undefined },
   );
@@ -782,7 +785,7 @@ export function FreeFormInput(props: FreeFormInputProps) {
         <QueuedMessages
           messages={queuedInputMessages}
           canSteer={isProcessing && !!sessionId}
-          onSteer={(id) => sessionId && void composerApi()?.steerQueuedMessage?.(sessionId, id)}
+          onSteer={(id) => sessionId && steerQueued(sessionId, id)}
         />
         <RichTextInput
           ref={setFieldRef}
