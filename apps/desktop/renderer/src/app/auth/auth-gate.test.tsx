@@ -90,7 +90,8 @@ describe('AuthGate', () => {
   it('rebuilds the app and resets the cloud list for another account, keeps both for the same one', async () => {
     const { fake, store, push } = show({ getOrvellaAuthStatus: signedIn('a') });
     await screen.findByTestId('app');
-    expect(mounts).toBe(1);
+    // The app's effects run after it is drawn: its first mount is counted once they did.
+    await waitFor(() => expect(mounts).toBe(1));
     const touched = { ...INITIAL_CLOUD_CONVERSATIONS, hasLoadedOnce: true };
     store.set(cloudConversationsAtom, touched);
     const reads = fake.callsOf('getOrvellaAuthStatus').length;
