@@ -49,12 +49,11 @@ export function isolateEnvironment(env: NodeJS.ProcessEnv, home: string): void {
   env.ORVELLA_LOGIN_CALLBACK_PORT = '0';
 }
 
-// What a test could write under the real home if its isolation failed: the app's config and
-// user-data folder, the agent program's home and skills, the app's folder in Documents, the link
-// handler the desktop registers, and the git and shell files a handler or a hostile write could
-// reach. Only these are watched: the checkout, the person's own files and the caches of the tools
-// that run the suite may change freely while it runs.
-export const GUARDED_ENTRIES = [
+// What the person's own running app writes while it runs: its config and user-data folder, the
+// agent program's home and skills, workspaces it makes, the link handler it registers. Changes
+// there are not counted while such an app is running; the tests' own writes into them are
+// caught as they happen instead (see write-guard.ts).
+export const APP_OWNED_ENTRIES = [
   '.tovan-agent',
   '.orvella',
   '.agents',
@@ -62,6 +61,14 @@ export const GUARDED_ENTRIES = [
   '.local/share/applications',
   '.local/share/mime',
   '.config/mimeapps.list',
+] as const;
+
+// What a test could write under the real home if its isolation failed: the app's own folders
+// above, and the git and shell files a handler or a hostile write could reach. Only these are
+// watched: the checkout, the person's own files and the caches of the tools that run the suite
+// may change freely while it runs.
+export const GUARDED_ENTRIES = [
+  ...APP_OWNED_ENTRIES,
   '.gitconfig',
   '.config/git',
   '.bashrc',
@@ -118,19 +125,6 @@ export function realHomeOf(env: NodeJS.ProcessEnv): string {
   return env.HOME || os.homedir();
 }
 
-// What the person's own running app writes while it runs: its config and user-data folder, the
-// agent program's home and skills, workspaces it makes, the link handler it registers. Changes
-// there are not counted while such an app is running; the tests' own writes into them are
-// caught as they happen instead (see write-guard.ts).
-export const APP_OWNED_ENTRIES = [
-  '.tovan-agent',
-  '.orvella',
-  '.agents',
-  'Documents/Orvella',
-  '.local/share/applications',
-  '.local/share/mime',
-  '.config/mimeapps.list',
-] as const;
 
 /** Absolute folders the tests must never write into: the guarded entries and the folders the person's variables name. */
 export function guardedFolders(home: string, env: NodeJS.ProcessEnv): string[] {
