@@ -125,7 +125,6 @@ export function realHomeOf(env: NodeJS.ProcessEnv): string {
   return env.HOME || os.homedir();
 }
 
-
 /** Absolute folders the tests must never write into: the guarded entries and the folders the person's variables name. */
 export function guardedFolders(home: string, env: NodeJS.ProcessEnv): string[] {
   const named = ['TOVAN_CONFIG_DIR', 'TOVAN_USER_DATA_DIR', 'ORVELLA_HOME']
