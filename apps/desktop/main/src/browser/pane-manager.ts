@@ -19,7 +19,7 @@ import { armElementPicker, installPaneHooks, type PaneSignal } from './pane-page
 import { focusHost, type KeysKeeper } from './pane-focus';
 import { PaneOwners } from './pane-owners';
 import { PanePageActions } from './pane-page-actions';
-import { PanePlacement } from './pane-placement';
+import { PanePlacement, type PaneWindowStack } from './pane-placement';
 import { paneForPopup } from './pane-popups';
 import {
   type BrowserInstanceInfo,
@@ -35,6 +35,7 @@ import { type CaptureEvent, type EventWindow, PaneTabList } from './pane-tab-lis
 import { MOBILE_USER_AGENT, type BrowserViewport } from './viewport';
 
 export type { BrowserInstanceInfo, CreateInstanceOptions, DockHost, FrameInsets, LogEntry, PlacedBounds };
+export type { PaneWindowStack };
 export type { EventWindow };
 
 export interface PaneManagerOptions {
@@ -70,15 +71,11 @@ export interface PaneManagerOptions {
    */
   frameInsets?(): Promise<FrameInsets>;
   /**
-   * Raises a docked pane's window, placed at the bounds, over its host without focusing it:
-   * asked for when the host is clicked or focused, since the window manager raises the host.
+   * The panes' windows on the display: each docked pane's window is kept directly above its
+   * host's in the stacking order, put under it while the host shows a dialog, and fitted inside
+   * the frame the window manager draws round it. Nothing is restacked or measured without it.
    */
-  raiseWindow?(page: Page, placed: PlacedBounds): Promise<unknown>;
-  /**
-   * Puts a docked pane's window under its host without moving or minimising it (so that it
-   * takes no focus when it comes back): the host's page shows a dialog meanwhile.
-   */
-  lowerWindow?(page: Page, placed: PlacedBounds): Promise<boolean>;
+  stack?: PaneWindowStack;
   /**
    * Notes which window has the keys and answers how to give them back: a docked pane's window
    * restored from minimised gets them from the window manager, and they go back.
@@ -106,8 +103,7 @@ export class BrowserPaneManager extends PanePageActions {
     this.placement = new PanePlacement(
       {
         ...(options.frameInsets ? { frameInsets: options.frameInsets } : {}),
-        ...(options.raiseWindow ? { raiseWindow: options.raiseWindow } : {}),
-        ...(options.lowerWindow ? { lowerWindow: options.lowerWindow } : {}),
+        ...(options.stack ? { stack: options.stack } : {}),
         ...(options.keysKeeper ? { keysKeeper: options.keysKeeper } : {}),
         log: (level, ...args) => this.log(level, ...args),
       },
@@ -484,6 +480,7 @@ export class BrowserPaneManager extends PanePageActions {
     if (inst.closed) return;
     inst.closed = true;
     inst.driver.detach();
+    this.placement.release(inst);
     if (this.instances.get(inst.info.id) !== inst) return;
     this.instances.delete(inst.info.id);
     this.tabs.removed(inst.info.id);
@@ -599,6 +596,7 @@ export class BrowserPaneManager extends PanePageActions {
 
   async destroyAll(): Promise<void> {
     for (const inst of [...this.instances.values()]) this.forget(inst);
+    this.placement.dispose();
     const contexts = [...this.profiles.values()];
     this.profiles.clear();
     await Promise.all(contexts.map((c) => c.then((ctx) => ctx.close()).catch(() => undefined)));

@@ -30,7 +30,8 @@ import type {
   ShellWindowOptions,
 } from '../types';
 import { openExternalWith, openPathWith, showItemInFolderWith, xdgOpen } from '../xdg-open';
-import { activateWindowsOf, type FrameInsets, findPlacedWindow, readFrameInsets } from '../x11';
+import { PageXWindows } from '../page-x-windows';
+import { activateWindowsOf, type FrameInsets, readFrameInsets } from '../x11';
 import { openInOwnBrowser } from './own-browser';
 import { ChromiumApp } from './chromium-app';
 import {
@@ -695,14 +696,13 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     );
   }
 
-  /** The X window that shows the window's page, found by the app's class and the window's place. */
-  private async xWindowIdOf(window: ChromiumWindow): Promise<string | undefined> {
-    const b = window.getBounds();
-    return findPlacedWindow(
-      this.app.getName(),
-      { left: b.x, top: b.y, width: b.width, height: b.height },
-      this.env,
-    );
+  private xWindows: PageXWindows | undefined;
+
+  /** The X window that shows a window's page, learnt from the page itself. */
+  xWindowOf(page: Page): Promise<string | undefined> {
+    if (this.headless) return Promise.resolve(undefined);
+    this.xWindows ??= new PageXWindows(this.env);
+    return this.xWindows.of(page);
   }
 
   private nextChooser = 1;
@@ -720,7 +720,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     const window = this.dialogWindow(parent);
     const page = window ? await window.whenOpen() : undefined;
     if (!window || !page || page.isClosed()) return run(undefined, () => {});
-    const attachTo = await this.xWindowIdOf(window).catch(() => undefined);
+    const attachTo = await window.xWindowId().catch(() => undefined);
     const id = `chooser-${this.nextChooser++}`;
     let chooserPid: number | undefined;
     let open = true;

@@ -46,6 +46,8 @@ export interface WindowHost {
   frameInsets?(): Promise<FrameInsets>;
   /** How long the page may leave a probe unanswered before it counts as not responding. */
   readonly unresponsiveAfterMs?: number;
+  /** The X window that shows the page; undefined without an X display. */
+  xWindowOf?(page: Page): Promise<string | undefined>;
 }
 
 /** How the browser names the end of a page's process, as the window's crash report names it. */
@@ -193,15 +195,7 @@ export class ChromiumWindow implements ShellWindow {
       this.goneReported = false;
       this.pageGone = false;
       if (!isBlankWindowUrl(page.url())) this.loadFinished();
-      void page
-        .evaluate(() => {
-          const view = globalThis as unknown as { innerWidth: number; innerHeight: number };
-          return { width: view.innerWidth, height: view.innerHeight };
-        })
-        .then((size) => {
-          this.contentSize = size;
-        })
-        .catch(() => {});
+      void this.measureContent();
       if (this.zoom !== 1) void this.applyZoom();
       void this.grantActivation();
       if (!this.shownOnce) {
@@ -285,6 +279,25 @@ export class ChromiumWindow implements ShellWindow {
       .catch(() => undefined);
   }
 
+  /** Notes the window's state; leaving or entering the minimised state is told. */
+  private setState(next: WindowState): void {
+    const before = this.state;
+    this.state = next;
+    if (next === 'minimized' && before !== 'minimized') this.events.emit('minimize');
+    else if (before === 'minimized' && next !== 'minimized') this.events.emit('restore');
+  }
+
+  /** Measures the size of the window's page, which a dock inside it is kept to. */
+  private async measureContent(): Promise<void> {
+    const size = await this.page
+      ?.evaluate(() => {
+        const view = globalThis as unknown as { innerWidth: number; innerHeight: number };
+        return { width: view.innerWidth, height: view.innerHeight };
+      })
+      .catch(() => undefined);
+    if (size && size.width > 0 && size.height > 0) this.contentSize = size;
+  }
+
   private async refreshBounds(): Promise<void> {
     if (this.session === undefined || this.windowId === undefined || this.destroyed) return;
     try {
@@ -298,12 +311,16 @@ export class ChromiumWindow implements ShellWindow {
           height: bounds.height ?? before.height,
         };
         const b = this.bounds;
+        if (b.width !== before.width || b.height !== before.height) await this.measureContent();
         if (b.x !== before.x || b.y !== before.y || b.width !== before.width || b.height !== before.height)
           this.events.emit('move');
       }
-      if (bounds.windowState === 'minimized' || bounds.windowState === 'maximized')
-        this.state = bounds.windowState;
-      else if (bounds.windowState === 'normal') this.state = 'normal';
+      if (
+        bounds.windowState === 'minimized' ||
+        bounds.windowState === 'maximized' ||
+        bounds.windowState === 'normal'
+      )
+        this.setState(bounds.windowState);
     } catch {
       // the window is going away
     }
@@ -470,18 +487,18 @@ export class ChromiumWindow implements ShellWindow {
     return this.focused;
   }
   minimize() {
-    this.state = 'minimized';
+    this.setState('minimized');
     this.withPage(() => this.setWindowBounds({ windowState: 'minimized' }));
   }
   isMinimized() {
     return this.state === 'minimized';
   }
   restore() {
-    this.state = 'normal';
+    this.setState('normal');
     this.withPage(() => this.setWindowBounds({ windowState: 'normal' }));
   }
   maximize() {
-    this.state = 'maximized';
+    this.setState('maximized');
     this.withPage(() => this.setWindowBounds({ windowState: 'maximized' }));
   }
   unmaximize() {
@@ -500,7 +517,7 @@ export class ChromiumWindow implements ShellWindow {
     this.bounds = { ...this.bounds, x, y };
     this.withPage(async () => {
       if (this.state !== 'normal') await this.setWindowBounds({ windowState: 'normal' });
-      this.state = 'normal';
+      this.setState('normal');
       await this.setWindowBounds({ left: x, top: y });
       this.events.emit('move');
     });
@@ -597,6 +614,11 @@ export class ChromiumWindow implements ShellWindow {
   /** Resolves once the window's page exists (or the window failed to open). */
   whenOpen(): Promise<Page | undefined> {
     return this.ready;
+  }
+  /** The X window that shows the window's page; undefined without an X display. */
+  async xWindowId(): Promise<string | undefined> {
+    const page = await this.ready;
+    return page && !this.destroyed ? this.host.xWindowOf?.(page) : undefined;
   }
 }
 
