@@ -763,7 +763,10 @@ export class BrowserPaneManager extends PanePageActions {
     if (!inst || inst.closed) return;
     inst.info.isVisible = false;
     inst.agentControl = null;
-    if (inst.info.presentation === 'docked') inst.dockRect = null;
+    if (inst.info.presentation === 'docked') {
+      inst.dockRect = null;
+      inst.dockRequest = null;
+    }
     void this.place(inst);
     this.changed(inst);
   }
@@ -787,6 +790,9 @@ export class BrowserPaneManager extends PanePageActions {
       );
       return null;
     }
+    // The rect asked for is kept: each placement holds it within the host's page as it is then,
+    // so a window that grows after this lets the pane grow with it.
+    inst.dockRequest = { ...rect };
     const applied = clampDockRect(rect, host.getContentSize?.() ?? host.getBounds());
     const visible = applied.width > 0 && applied.height > 0;
     const same =

@@ -7,6 +7,7 @@
 // it has no room or is covered. A pane is placed and raised only with its own window.
 import { type FrameInsets, NO_FRAME } from '../shell/x11';
 import { type KeysKeeper, restoreKeepingKeys } from './pane-focus';
+import { clampDockRect } from './dock-units';
 import type { PaneOwners } from './pane-owners';
 import { type DockHost, type Instance, PANE_WINDOW_SIZE, type PlacedBounds } from './pane-records';
 import { type DockedWindow, raisesFor } from './pane-stacking';
@@ -267,6 +268,8 @@ export class PanePlacement {
     inst.placed = undefined;
     const host = this.owners.of(inst.info.id);
     const origin = host?.getBounds() ?? { x: 0, y: 0 };
+    const size = host && (host.getContentSize?.() ?? host.getBounds());
+    if (inst.dockRequest && size) inst.dockRect = clampDockRect(inst.dockRequest, size);
     const r = inst.dockRect ?? { x: 0, y: 0, width: 0, height: 0 };
     try {
       const cdp = await inst.driver.session();

@@ -84,7 +84,10 @@ export interface Instance {
   page: Page;
   driver: PageDriver;
   closed: boolean;
+  /** The dock rect as last applied, in the host's content DIPs. */
   dockRect: DockRect | null;
+  /** The dock rect the window page asked for, held within the host's page at each placement. */
+  dockRequest: DockRect | null;
   console: LogEntry[];
   network: LogEntry[];
   downloads: LogEntry[];
@@ -130,6 +133,7 @@ export function freshPageState(page: Page) {
     driver: new PageDriver(page),
     closed: false,
     dockRect: null,
+    dockRequest: null,
     console: [],
     network: [],
     downloads: [],
