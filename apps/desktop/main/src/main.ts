@@ -397,6 +397,8 @@ const main = new MainProcess<DesktopSession>({
       userDataDir: shell.app.getPath('userData'),
       headless: shell.headless,
       openExternal: (url) => shell.openExternal(url),
+      saveDownload: (download, window) =>
+        shell.saveDownload(download, window ? shell.fromWebContentsId(window.id) : undefined),
       windowClass: shell.app.getName(),
       log: mainLog,
     }),

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setupI18n, t } from '@orvella/shared/i18n';
 import type { RequestContext, RpcHandler } from '@orvella/shared/protocol';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -35,17 +36,33 @@ describe.skipIf(!!skipReason)('a docked page with two windows open', () => {
   let manager: BrowserPaneManager;
   let pages: TestPages;
   const handlers = new Map<string, RpcHandler>();
+  /** Where the shell's chooser windows are asked for by name. */
+  let appName = '';
   const pushes: Array<{ channel: string; target: unknown; payload: unknown }> = [];
 
   beforeAll(async () => {
+    setupI18n();
     x = await startDisplay();
     tmp = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'orvella-dock-windows-'));
     pages = await serveTestPages((req, res) => {
       res.setHeader('content-type', 'text/html');
-      const page = { '/a.html': ['page-a', 'rgb(255,0,128)'], '/b.html': ['page-b', 'rgb(255,200,0)'] }[
-        req.url ?? ''
-      ] ?? ['docked-page', 'rgb(255,0,128)'];
-      res.end(`<title>${page[0]}</title><body style="margin:0;background:${page[1]}">`);
+      if (req.url === '/report.txt') {
+        res.setHeader('content-type', 'text/plain');
+        res.setHeader('content-disposition', 'attachment; filename="report.txt"');
+        res.end('quarterly numbers\n');
+        return;
+      }
+      const page = {
+        '/a.html': ['page-a', 'rgb(255,0,128)'],
+        '/b.html': ['page-b', 'rgb(255,200,0)'],
+        '/target': ['link-target', 'rgb(0,200,200)'],
+        '/popup': ['scripted-popup', 'rgb(200,0,200)'],
+      }[req.url ?? ''] ?? ['docked-page', 'rgb(255,0,128)'];
+      res.end(
+        `<title>${page[0]}</title><body style="margin:0;background:${page[1]}">` +
+          '<a id="blank" href="/target" target="_blank">new window</a> <a id="file" href="/report.txt">report</a>' +
+          `<button id="open" onclick="window.open('/popup', 'w', 'width=400,height=300')">popup</button>`,
+      );
     });
     shell = await startShellOn(x, chromiumPath!, tmp);
     wm = new WindowManager({ shell, log: { info() {}, warn() {}, error() {} } });
@@ -53,9 +70,13 @@ describe.skipIf(!!skipReason)('a docked page with two windows open', () => {
       () => {},
       (id) => `client-${id}`,
     );
+    appName = shell.app.getName();
     manager = new BrowserPaneManager({
       profilesDir: path.join(tmp, 'browser-profiles'),
       ...paneWindowOptions(chromiumPath!, false, x.env),
+      // As the app wires it: a pane's download is saved through the window it belongs to.
+      saveDownload: (download, window) =>
+        shell.saveDownload(download, window ? shell.fromWebContentsId(window.id) : undefined),
     });
     const server = {
       handle: (channel: string, handler: RpcHandler) => handlers.set(channel, handler),
@@ -344,5 +365,108 @@ describe.skipIf(!!skipReason)('a docked page with two windows open', () => {
     wm.forceCloseWindow(a.win.id);
     await expect.poll(() => manager.getInstance(paneA), { timeout: 10_000 }).toBeUndefined();
     await expect.poll(() => manager.getInstance(paneB), { timeout: 10_000 }).toBeUndefined();
+  }, 120_000);
+  it("opens every window a docked page opens as a pane of its window's dock, and saves its downloads where the person says", async () => {
+    const a = await openWindow('links-host', 'rgb(0,160,80)');
+    await activate(a.xid);
+    const id = (await call(a.win, 'browser-pane:create', {
+      id: 'built-in-browser',
+      show: true,
+      presentation: 'docked',
+      url: `${pages.base}/links`,
+    })) as string;
+    await expect.poll(() => manager.getInstance(id)?.title, { timeout: 15_000 }).toBe('docked-page');
+    await call(a.win, 'browser-pane:focus', id);
+    expect(await call(a.win, 'browser-pane:dock', id, RECT)).toEqual(RECT);
+    const page = (manager as unknown as { instances: Map<string, { page: Page }> }).instances.get(id)!.page;
+    const listed = async () => (await call(a.win, 'browser-pane:list')) as Array<{ id: string; url: string }>;
+    const viewableNamed = async (title: string) => {
+      const ids = (await run('xdotool', ['search', '--name', `^${title}`], x.env).catch(() => ''))
+        .trim()
+        .split('\n')
+        .filter(Boolean);
+      for (const xid of ids)
+        if (/Map State: IsViewable/.test(await run('xwininfo', ['-id', xid], x.env))) return true;
+      return false;
+    };
+
+    // A link with a target: no loose browser window with an address bar, but a pane of A's dock.
+    await page.click('#blank');
+    const target = await until('the link as a pane', async () =>
+      (await listed()).find((i) => i.url === `${pages.base}/target`),
+    );
+    expect(manager.ownerOf(target.id)).toBe(a.win.id);
+    expect(
+      (await run('wmctrl', ['-l'], x.env)).split('\n').filter((line) => / - Chromium$/.test(line)),
+    ).toEqual([]);
+    // Shown once the dock asks for it, in the dock.
+    expect(await call(a.win, 'browser-pane:dock', id, { x: 0, y: 0, width: 0, height: 0 })).toEqual({
+      x: 0,
+      y: 0,
+      width: 0,
+      height: 0,
+    });
+    expect(await call(a.win, 'browser-pane:dock', target.id, RECT)).toEqual(RECT);
+    await until('the link target in the dock', async () =>
+      (await viewableNamed('link-target')) ? true : undefined,
+    );
+
+    // A script's popup keeps its page and becomes a pane too, hidden until the dock shows it.
+    const targetPage = (manager as unknown as { instances: Map<string, { page: Page }> }).instances.get(
+      target.id,
+    )!.page;
+    await targetPage.click('#open');
+    const popup = await until('the popup as a pane', async () =>
+      (await listed()).find((i) => i.url === `${pages.base}/popup`),
+    );
+    expect(manager.ownerOf(popup.id)).toBe(a.win.id);
+    await until('the popup not floating', async () =>
+      (await viewableNamed('scripted-popup')) ? undefined : true,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await viewableNamed('scripted-popup')).toBe(false);
+
+    // A download asks where to save it, in a chooser over A that takes the mouse, and A says where it went.
+    const saved = path.join(tmp, 'kept', 'report.txt');
+    fs.mkdirSync(path.dirname(saved), { recursive: true });
+    await targetPage.click('#file');
+    const chooser = await until(
+      'the save chooser',
+      async () =>
+        Number(
+          (
+            await run(
+              'xdotool',
+              ['search', '--name', `^${appName}.* ${t('browser.downloadSaveTitle')}$`],
+              x.env,
+            )
+          )
+            .trim()
+            .split('\n')[0],
+        ) || undefined,
+    );
+    const order = await until('the chooser on top', async () => {
+      const now = await stacking();
+      return now.at(-1) === chooser ? now : undefined;
+    });
+    expect(order.indexOf(chooser)).toBeGreaterThan(order.indexOf(a.xid));
+    const cg = await geometry(chooser);
+    await run('xdotool', ['mousemove', String(cg.x + cg.width / 2), String(cg.y + 20), 'click', '1'], x.env);
+    await until('the chooser with the keys', async () =>
+      (await activeWindow()) === chooser ? true : undefined,
+    );
+    await run('xdotool', ['key', 'ctrl+a'], x.env);
+    await run('xdotool', ['type', saved], x.env);
+    await run('xdotool', ['key', 'Return'], x.env);
+    await until('the download saved', async () => (fs.existsSync(saved) ? true : undefined));
+    expect(fs.readFileSync(saved, 'utf8')).toBe('quarterly numbers\n');
+    await expect
+      .poll(() => a.page.evaluate(() => document.querySelector('[data-orvella-toast]')?.title), {
+        timeout: 10_000,
+      })
+      .toContain(path.dirname(saved));
+
+    wm.forceCloseWindow(a.win.id);
+    await expect.poll(() => manager.listInstances().length, { timeout: 10_000 }).toBe(0);
   }, 120_000);
 });

@@ -19,6 +19,8 @@ export interface DesktopBrowserOptions {
   userDataDir: string;
   headless: boolean;
   openExternal(url: string): Promise<void>;
+  /** Saves a pane's download through the window it belongs to (see `PaneManagerOptions`). */
+  saveDownload?: PaneManagerOptions['saveDownload'];
   /** The class name of the panes' windows: the app's own, so a desktop groups them with its windows. */
   windowClass?: string;
   log: { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
@@ -134,6 +136,7 @@ export function createDesktopBrowserPaneManager(
       }
     },
     recordKeyboardCloseIntent: (hostId) => wm.recordKeyboardCloseIntent(hostId),
+    ...(options.saveDownload ? { saveDownload: options.saveDownload } : {}),
     log: options.log,
   });
   setBrowserToolsFactory((o) => createBrowserTools(o));

@@ -7,7 +7,7 @@
 // of its own panes, and `PanePageActions` are what its page does on request.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Download, Page } from 'playwright-core';
 import { partitionForProfile, DEFAULT_BROWSER_PROFILE_ID } from '@orvella/shared/config';
 import { assertNavigable, isAppSchemeUrl, isLoopbackHost, resolveNavigationTarget } from './address';
 import type { FrameInsets } from '../shell/x11';
@@ -81,6 +81,12 @@ export interface PaneManagerOptions {
    * restored from minimised gets them from the window manager, and they go back.
    */
   keysKeeper?: KeysKeeper;
+  /**
+   * Saves a download a pane's page started, asking the person where (or into the downloads
+   * folder) in the window the pane belongs to (none: the focused window), which says where it
+   * went; answers the file. Without it the file stays in the browser's temporary folder.
+   */
+  saveDownload?(download: Download, window: DockHost | undefined): Promise<string | undefined>;
   /** The platform whose close key the panes watch for (this process's unless given). */
   platform?: NodeJS.Platform;
   /** Loopback retry and navigation limits (tests shorten them). */
@@ -415,6 +421,15 @@ export class BrowserPaneManager extends PanePageActions {
         state: 'started',
       };
       pushLog(inst.downloads, entry);
+      const save = this.options.saveDownload;
+      if (save) {
+        save(download, this.owners.of(inst.info.id)).then(
+          (saved) =>
+            Object.assign(entry, saved ? { state: 'completed', path: saved } : { state: 'cancelled' }),
+          (e) => Object.assign(entry, { state: 'failed', error: String(e) }),
+        );
+        return;
+      }
       download.path().then(
         (p) => Object.assign(entry, { state: 'completed', path: p }),
         (e) => Object.assign(entry, { state: 'failed', error: String(e) }),
@@ -455,19 +470,46 @@ export class BrowserPaneManager extends PanePageActions {
     if (host && !inst.info.agentControlActive) this.options.recordKeyboardCloseIntent?.(host.id);
   }
 
+  /**
+   * A window the pane's page opened becomes a pane of the opener's window, shown there as the
+   * person (or the page) asked; see `paneForPopup`.
+   */
   private async adoptPage(page: Page, opener: Instance): Promise<void> {
     const id = `browser-${++this.counter}`;
-    const inst = await paneForPopup(page, opener, id, this.options.appScheme, (level, ...args) =>
+    const popup = await paneForPopup(page, opener, id, this.options.appScheme, (level, ...args) =>
       this.log(level, ...args),
     );
-    if (!inst) return;
+    const owner = this.owners.of(opener.info.id);
+    if (popup.kind === 'reopen') {
+      const reopened = await this.createInstance(undefined, {
+        url: popup.url,
+        presentation: opener.info.presentation,
+        show: true,
+        ownerType: opener.info.ownerType,
+        ownerSessionId: opener.info.ownerSessionId,
+        profileId: opener.info.profileId,
+        ...(owner ? { owner } : {}),
+      }).catch((error) => {
+        this.log(
+          'warn',
+          `[browser-pane] a window opened by ${opener.info.id} did not open as a pane:`,
+          error,
+        );
+        return undefined;
+      });
+      if (reopened) await this.focus(reopened);
+      return;
+    }
+    if (popup.kind !== 'adopt') return;
+    const { inst } = popup;
     this.usedPages.add(page);
     this.instances.set(id, inst);
     // A popup belongs to its opener's window.
-    const owner = this.owners.of(opener.info.id);
     if (owner) this.claim(inst, owner);
     void this.watch(inst);
     this.changed(inst);
+    // Placed at once (hidden until its window's dock shows it), never left floating.
+    await this.focus(id);
   }
 
   /** The pane is the window's from now on; the window's moves, raises, dialogs and close are followed. */

@@ -192,18 +192,28 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     return this.options.env ?? process.env;
   }
 
-  /** A download the page started: see `saveDownload`. */
-  async saveDownload(download: Download, window: ChromiumWindow): Promise<void> {
+  /**
+   * A download a page started, of a window or of a browser pane docked in one (see
+   * `saveDownload`): the chooser and the note come up in that window, else the focused or
+   * first one. Answers the file it went to.
+   */
+  async saveDownload(download: Download, parent: ShellWindow | undefined): Promise<string | undefined> {
+    const window = this.dialogWindow(parent);
     const target = await saveDownload(download, {
       env: this.env,
       choose: (request) => this.dialogs.runChooser(request, window),
       note: (message) =>
-        window.page?.evaluate(showToastInPage, { message, ms: 6000 }).then(
-          () => {},
-          () => {},
-        ),
+        window
+          ?.whenOpen()
+          .then((page) => page?.evaluate(showToastInPage, { message, ms: 6000 }))
+          .then(
+            () => {},
+            () => {},
+          ),
+      log: this.log,
     });
     if (target) this.savedDownloads.push(target);
+    return target;
   }
 
   /** A save dialog: the desktop's file chooser, else a text box for the path in the window. */

@@ -34,8 +34,8 @@ export interface WindowHost {
   focusChanged(window: ChromiumWindow): void;
   windowClosed(window: ChromiumWindow): void;
   openExternal(url: string): Promise<void>;
-  /** Saves a download the page started. */
-  saveDownload(download: Download, window: ChromiumWindow): Promise<void>;
+  /** Saves a download the page started; answers the file it went to. */
+  saveDownload(download: Download, window: ChromiumWindow): Promise<string | undefined>;
   /** Answers a file field of the page with the files the person chooses. */
   chooseFilesFor(window: ChromiumWindow, chooser: FileChooser): Promise<void>;
   /** A page close in flight, awaited before the browser is asked for another window. */
