@@ -438,24 +438,22 @@ describe('quit', () => {
     await expect.poll(() => h.shell.app.exitCode).toBe(0);
   });
 
-  it('a SIGTERM with work running quits without asking and still writes the sessions; SIGINT asks', async () => {
-    const h = harness();
-    await started(h);
-    h.manager.running = true;
-    const signals = new EventEmitter();
-    const stop = quitOnSignals(h.shell.app, signals);
-    signals.emit('SIGINT');
-    await tick();
-    expect(h.shell.dialogsShown).toHaveLength(1);
-    h.shell.pendingMessageBoxes[0]!(1);
-    await tick();
-    signals.emit('SIGTERM');
-    await expect.poll(() => h.shell.app.exitCode).toBe(0);
-    expect(h.shell.dialogsShown).toHaveLength(1);
-    expect(h.calls).toContain('flushAllSessions');
-    stop();
-    expect(signals.listenerCount('SIGTERM')).toBe(0);
-  });
+  it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)(
+    'a %s with work running quits without asking and still writes the sessions',
+    async (signal) => {
+      const h = harness();
+      await started(h);
+      h.manager.running = true;
+      const signals = new EventEmitter();
+      const stop = quitOnSignals(h.shell.app, signals);
+      signals.emit(signal);
+      await expect.poll(() => h.shell.app.exitCode).toBe(0);
+      expect(h.shell.dialogsShown).toHaveLength(0);
+      expect(h.calls).toContain('flushAllSessions');
+      stop();
+      expect(signals.listenerCount(signal)).toBe(0);
+    },
+  );
 
   it('asks nothing while an update installs, and hands the quit back to the shell', async () => {
     const h = harness({ updating: () => true });

@@ -44,6 +44,12 @@ export function parseStacking(text: string): string[] {
   return parseClientList(text).map((id) => String(Number.parseInt(id, 16)));
 }
 
+/** The window of `xprop -root _NET_ACTIVE_WINDOW` output (decimal), or undefined when none is active. */
+export function parseActiveWindow(text: string): string | undefined {
+  const id = Number.parseInt(/0x[0-9a-f]+/i.exec(text)?.[0] ?? '0', 16);
+  return id > 0 ? String(id) : undefined;
+}
+
 /** The managed windows from the bottom of the stack to its top; none without a display or `xprop`. */
 export async function readStacking(env: NodeJS.ProcessEnv): Promise<string[]> {
   if (!onX11(env)) return [];

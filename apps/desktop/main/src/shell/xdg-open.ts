@@ -22,7 +22,13 @@ export const OPENER_SETTLE_MS = 2000;
 export function startDetached(
   command: string,
   args: readonly string[],
-  options: { settleMs?: number; env?: NodeJS.ProcessEnv; what?: string } = {},
+  options: {
+    settleMs?: number;
+    env?: NodeJS.ProcessEnv;
+    what?: string;
+    /** Told of the started process (the leader of a process group of its own). */
+    started?: (child: ReturnType<typeof spawn>) => void;
+  } = {},
 ): Promise<string> {
   const what = options.what ?? command;
   const errFile = path.join(
@@ -74,6 +80,7 @@ export function startDetached(
       if (errFd !== undefined) fs.closeSync(errFd);
     }
     child.unref();
+    options.started?.(child);
     child.once('error', (error) => settle(`Could not start ${what}: ${error.message}`));
     child.once('exit', (code, signal) => {
       if (code === 0) return settle('');

@@ -32,6 +32,8 @@ export interface WindowHost {
   readonly headless: boolean;
   openPage(window: ChromiumWindow, size: { width: number; height: number }): Promise<Page>;
   focusChanged(window: ChromiumWindow): void;
+  /** The window no longer has the person (its page lost the keys, or it was minimised). */
+  focusLost(window: ChromiumWindow): void;
   windowClosed(window: ChromiumWindow): void;
   openExternal(url: string): Promise<void>;
   /** Saves a download the page started; answers the file it went to. */
@@ -136,6 +138,8 @@ export class ChromiumWindow implements ShellWindow {
           return undefined;
         }
         this.wirePage(page);
+        // Its X window is learnt while it shows the blank page, whose title nothing else changes.
+        await this.host.xWindowOf?.(page);
         try {
           this.session = await page.context().newCDPSession(page);
           this.session.on('Page.frameNavigated', (event) => {
@@ -279,12 +283,36 @@ export class ChromiumWindow implements ShellWindow {
       .catch(() => undefined);
   }
 
-  /** Notes the window's state; leaving or entering the minimised state is told. */
+  /**
+   * Notes the window's state; leaving or entering the minimised state is told. A minimised
+   * window has nobody at it, though its page may still believe it has the keys (the browser
+   * does not tell a page its window was minimised); restored, it asks its page again.
+   */
   private setState(next: WindowState): void {
     const before = this.state;
     this.state = next;
-    if (next === 'minimized' && before !== 'minimized') this.events.emit('minimize');
-    else if (before === 'minimized' && next !== 'minimized') this.events.emit('restore');
+    if (next === 'minimized' && before !== 'minimized') {
+      this.host.focusLost(this);
+      this.events.emit('minimize');
+    } else if (before === 'minimized' && next !== 'minimized') {
+      this.events.emit('restore');
+      // A window back from minimised has the keys, but its page does not get them by itself.
+      this.withPage((page) => page.bringToFront());
+      void this.askFocus();
+    }
+  }
+
+  /** Reads the window's state and bounds from the browser now (not at the next look). */
+  refreshState(): Promise<void> {
+    return this.refreshBounds();
+  }
+
+  /** Takes the focus as the page has it now (in any of its frames). */
+  private async askFocus(): Promise<void> {
+    const focused = await this.page
+      ?.evaluate(() => (globalThis as unknown as { document: { hasFocus(): boolean } }).document.hasFocus())
+      .catch(() => undefined);
+    if (focused === true && this.state !== 'minimized') this.host.focusChanged(this);
   }
 
   /** Measures the size of the window's page, which a dock inside it is kept to. */
