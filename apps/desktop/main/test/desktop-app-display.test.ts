@@ -1,13 +1,14 @@
 // The whole desktop app as a person starts and uses it, on a private X display with a session
 // bus and a notification daemon: signed in through the local account service, chatting with the
 // scripted agent, away from its window and back, and stopped with Ctrl+C in its terminal.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../src/shell/chromium/chromium-shell';
-import { BUILT_PAGE, type DesktopApp, startDesktopApp } from './desktop-app';
+import { desktopEntryName } from '../src/shell/scheme-registration';
+import { BUILT_PAGE, type DesktopApp, REPOSITORY_ROOT, startDesktopApp } from './desktop-app';
 import {
   type NotificationDaemon,
   notificationSkipReason,
@@ -44,10 +45,18 @@ describe.skipIf(!!skipReason)('the desktop app as a person starts it', () => {
   });
 
   /** The app of these tests, started and signed in once. */
+  let hasSignedIn = false;
   const signedIn = async (): Promise<DesktopApp> => {
     if (app && app.running().includes(app.pid)) return app;
-    app = startDesktopApp({ x, home: path.join(tmp, 'home'), env: daemon.env });
-    await app.signIn();
+    // Registered with the desktop as its link handler, as an installed copy is.
+    app = startDesktopApp({
+      x,
+      home: path.join(tmp, 'home'),
+      env: { ...daemon.env, ORVELLA_REGISTER_SCHEME: '1' },
+    });
+    // A later start keeps the sign-in of the first.
+    if (!hasSignedIn) await app.signIn();
+    hasSignedIn = true;
     return app;
   };
   const bodies = () => daemon.shown().map((n) => n.body);
@@ -105,6 +114,35 @@ describe.skipIf(!!skipReason)('the desktop app as a person starts it', () => {
     expect(new Set(daemon.shown().map((n) => n.app))).toEqual(new Set(['Orvella']));
   }, 240_000);
 
+  it('opens a link of its own that the desktop hands it from the home folder in the running app', async () => {
+    const desktop = await signedIn();
+    const home = desktop.env.HOME!;
+    const entry = path.join(home, '.local', 'share', 'applications', desktopEntryName('tovanagents'));
+    await until('the link handler registered', async () => (fs.existsSync(entry) ? true : undefined), 30_000);
+    await desktop.startChat(['say Linked answer']);
+    const chat = await until('the chat', async () => {
+      const header = desktop.chats().find((c) => c.includes('say Linked answer'));
+      return header ? (JSON.parse(header.split('\n')[0]!) as { id: string }).id : undefined;
+    });
+    // Browsers and file managers start the handler in the home folder, not in the checkout.
+    const link = `tovanagents://allSessions/session/${chat}`;
+    const opened = new Promise<string>((resolve) =>
+      execFile(
+        'xdg-open',
+        [link],
+        { cwd: home, env: desktop.env, timeout: 60_000 },
+        (error, stdout, stderr) => resolve(`${error?.message ?? ''}${stdout}${stderr}`),
+      ),
+    );
+    await until(
+      'the link in the running app',
+      async () =>
+        desktop.log().includes(`Received deeplink from second instance: ${link}`) ? true : undefined,
+      60_000,
+    );
+    expect(await opened).not.toMatch(/ERR_MODULE_NOT_FOUND|Cannot find package/);
+  }, 240_000);
+
   it('ends with everything it started, at once and cleanly, when Ctrl+C reaches the start command mid-turn', async () => {
     const desktop = await signedIn();
     await desktop.startChat(['hang']);
@@ -143,5 +181,58 @@ describe.skipIf(!!skipReason)('the desktop app as a person starts it', () => {
     expect(chat).toBeDefined();
     expect(chat).not.toContain('"errorCode"');
     expect(desktop.output()).not.toMatch(/Quit while work is running/);
+  }, 240_000);
+  it('starts as whole from a link the desktop opens in the home folder as from the start command', async () => {
+    const stopped = await signedIn();
+    await stopped.startChat(['say Kept for the link']);
+    const chat = await until('the chat', async () => {
+      const header = stopped.chats().find((c) => c.includes('say Kept for the link'));
+      return header ? (JSON.parse(header.split('\n')[0]!) as { id: string }).id : undefined;
+    });
+    await stopped.kill();
+    await until('the app gone', async () => (stopped.running().length === 0 ? true : undefined), 15_000);
+    // No app running: the link starts one, in the home folder, without the start command's set-up
+    // (the account service it signed in with is started again on its own, as a person's stays up).
+    const link = `tovanagents://allSessions/session/${chat}`;
+    const home = stopped.env.HOME!;
+    const service = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'tools/account-service/src/main.ts',
+        '--data-dir',
+        path.join(home, 'config', 'account-service'),
+      ],
+      { cwd: REPOSITORY_ROOT, env: stopped.env, stdio: ['ignore', 'pipe', 'ignore'] },
+    );
+    others.push(service);
+    const address = await new Promise<string>((resolve) => {
+      let text = '';
+      service.stdout!.on('data', (d) => {
+        text += d;
+        const found = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(text)?.[1];
+        if (found) resolve(found);
+      });
+    });
+    app = startDesktopApp({
+      x,
+      home,
+      env: { ...daemon.env, ORVELLA_REGISTER_SCHEME: '1', ORVELLA_BASE_URL: address },
+      launch: { command: 'xdg-open', args: [link], cwd: home },
+    });
+    await until(
+      'the link in the new app',
+      async () => (app!.log().includes(`Received deeplink: ${link}`) ? true : undefined),
+      60_000,
+    );
+    // Its agent is found as from the checkout: a new chat gets its answer.
+    await app.startChat(['say From the home folder']);
+    await until(
+      'the answer',
+      async () =>
+        app!.chats().some((c) => c.includes('"content":"From the home folder"')) ? true : undefined,
+      30_000,
+    );
   }, 240_000);
 });

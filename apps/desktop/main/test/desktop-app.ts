@@ -12,7 +12,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { run, until, type XDisplay } from './x-display';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
+export const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
+const ROOT = REPOSITORY_ROOT;
 export const BUILT_PAGE = path.join(ROOT, 'apps/desktop/renderer/dist/index.html');
 
 const START_LINES = `set -euo pipefail
@@ -30,8 +31,10 @@ const CONTINUE_GREEN: Rgb = [34, 150, 110];
 const SIGN_IN_BLUE: Rgb = [43, 95, 217];
 
 export interface DesktopApp {
-  /** The start command's process: the app itself, and the leader of its process group. */
+  /** The start command's process (the app itself) and the leader of its process group. */
   readonly pid: number;
+  /** The environment it runs in (its home and folders, its display and bus). */
+  readonly env: NodeJS.ProcessEnv;
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   output(): string;
   /** The processes of this run that are alive (not waiting to be reaped). */
@@ -44,8 +47,8 @@ export interface DesktopApp {
   startChat(lines: readonly string[]): Promise<void>;
   /** The chat files the app wrote, read now. */
   chats(): string[];
-  /** The last lines of the app's log. */
-  logTail(): string;
+  /** The app's own log so far. */
+  log(): string;
   /** Ends every process of the run at once (a test's clean-up). */
   kill(): Promise<void>;
 }
@@ -55,6 +58,8 @@ export interface DesktopAppOptions {
   /** The person's home (the app's data goes under it). */
   home: string;
   env?: NodeJS.ProcessEnv;
+  /** Another way the app is started (the desktop's link opener, say); the start command's lines by default. */
+  launch?: { command: string; args: string[]; cwd: string };
 }
 
 function environOf(pid: number): string {
@@ -135,8 +140,9 @@ export function startDesktopApp(options: DesktopAppOptions): DesktopApp {
     ...options.env,
   };
   for (const key of ['ORVELLA_BASE_URL', 'ORVELLA_CORE_AUTH_URL', 'ORVELLA_AUTH_FILE']) delete env[key];
-  const child: ChildProcess = spawn('bash', ['-c', START_LINES], {
-    cwd: ROOT,
+  const launch = options.launch ?? { command: 'bash', args: ['-c', START_LINES], cwd: ROOT };
+  const child: ChildProcess = spawn(launch.command, launch.args, {
+    cwd: launch.cwd,
     env,
     // A group of its own, as a terminal's shell gives the job it runs in the foreground.
     detached: true,
@@ -180,6 +186,7 @@ export function startDesktopApp(options: DesktopAppOptions): DesktopApp {
 
   return {
     pid: child.pid!,
+    env,
     exited,
     output: () => out,
     running,
@@ -201,14 +208,10 @@ export function startDesktopApp(options: DesktopAppOptions): DesktopApp {
         30_000,
       );
     },
-    /** The end of the app's own log, for a failure's message. */
-    logTail: () => {
+    /** The app's own log so far. */
+    log: () => {
       try {
-        return fs
-          .readFileSync(path.join(home, 'config', 'logs', 'main.log'), 'utf8')
-          .split('\n')
-          .slice(-30)
-          .join('\n');
+        return fs.readFileSync(path.join(home, 'user-data', 'logs', 'main.log'), 'utf8');
       } catch {
         return '';
       }
