@@ -114,6 +114,35 @@ describe.skipIf(!!skipReason)('the desktop app as a person starts it', () => {
     expect(new Set(daemon.shown().map((n) => n.app))).toEqual(new Set(['Orvella']));
   }, 240_000);
 
+  it('opens a new window with the keys in its composer', async () => {
+    const desktop = await signedIn();
+    const appWindows = async () =>
+      (await run('wmctrl', ['-lx'], x.env))
+        .split('\n')
+        .filter((l) => /^0x\S+\s+\S+\s+\S*Orvella\S*\s/i.test(l)).length;
+    const before = await appWindows();
+    // The key is pressed again while the app's page is still coming up after the sign-in.
+    for (let attempt = 0; attempt < 6 && (await appWindows()) === before; attempt++) {
+      await run('xdotool', ['windowactivate', '--sync', await desktop.mainWindow()], x.env);
+      await run('xdotool', ['key', 'ctrl+shift+n'], x.env);
+      await until(
+        'the new window',
+        async () => ((await appWindows()) > before ? true : undefined),
+        5_000,
+      ).catch(() => undefined);
+    }
+    expect(await appWindows()).toBeGreaterThan(before);
+    // Typed with no click and no key to reach the composer; again while the window's page is still
+    // coming up (keys sent before it shows go nowhere).
+    const typed = () => desktop.chats().some((c) => c.includes('From the new window'));
+    for (let attempt = 0; attempt < 10 && !typed(); attempt++) {
+      await run('xdotool', ['type', '--delay', '20', 'say From the new window'], x.env);
+      await run('xdotool', ['key', 'Return'], x.env);
+      await until('the chat', async () => (typed() ? true : undefined), 3_000).catch(() => undefined);
+    }
+    expect(typed()).toBe(true);
+  }, 240_000);
+
   it('opens a link of its own that the desktop hands it from the home folder in the running app', async () => {
     const desktop = await signedIn();
     const home = desktop.env.HOME!;
