@@ -47,7 +47,7 @@ describe.skipIf(!!skipReason)('the desktop app as a person starts it', () => {
   /** The app of these tests, started and signed in once. */
   let hasSignedIn = false;
   const signedIn = async (): Promise<DesktopApp> => {
-    if (app && app.running().includes(app.pid)) return app;
+    if (app?.running().includes(app.pid)) return app;
     // Registered with the desktop as its link handler, as an installed copy is.
     app = startDesktopApp({
       x,
