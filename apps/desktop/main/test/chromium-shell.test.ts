@@ -456,6 +456,18 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
         ]),
       );
       fs.writeFileSync(cancelFile, '');
+      // A folder chooser is titled with what it asks for, and opens inside the folder it starts at
+      // (given as it is, the chooser would open the home's parent with the home selected).
+      const home = path.join(tmp, 'chooser-home');
+      fs.mkdirSync(home, { recursive: true });
+      await shell.dialogs.showOpenDialog(win, { properties: ['openDirectory'], defaultPath: home });
+      expect(fs.readFileSync(argsFile, 'utf8').split('\n')).toEqual(
+        expect.arrayContaining([
+          '--directory',
+          `--title=${shell.app.getName()} – Choose a folder`,
+          `--filename=${home}/`,
+        ]),
+      );
       expect(await shell.dialogs.showOpenDialog(win, { properties: ['openDirectory'] })).toEqual({
         canceled: true,
         filePaths: [],

@@ -90,9 +90,27 @@ export function startDetached(
   });
 }
 
-/** Opens the target with `xdg-open`; resolves with an error text, empty once it has started. */
-export function xdgOpen(target: string, command = 'xdg-open', settleMs = OPENER_SETTLE_MS): Promise<string> {
-  return startDetached(command, [target], { settleMs, what: command });
+/** What xdg-open's exit statuses mean, in words (its manual lists them). */
+const XDG_OPEN_FAILURES: Readonly<Record<string, string>> = {
+  '2': 'it does not exist or cannot be read',
+  '3': 'no program to open it is set up on this computer',
+  '4': 'the program set up to open it failed',
+};
+
+/**
+ * Opens the target with `xdg-open`; resolves with an error text, empty once it has started. The
+ * text says in words what went wrong, the opener's own last words after it.
+ */
+export async function xdgOpen(
+  target: string,
+  command = 'xdg-open',
+  settleMs = OPENER_SETTLE_MS,
+): Promise<string> {
+  const error = await startDetached(command, [target], { settleMs, what: command });
+  const status = /\(exit status (\d+)\)(?:: (.*))?$/s.exec(error);
+  const words = status ? XDG_OPEN_FAILURES[status[1]!] : undefined;
+  if (!words) return error;
+  return status?.[2] ? `${words} (${command}: ${status[2]})` : words;
 }
 
 /** Schemes never handed to the OS opener: they run code or open local files. */
