@@ -18,7 +18,9 @@ export function ChatEmptyState({ composer, footer }: { composer: ReactNode; foot
         </span>
         <h2 className="text-center text-xl font-medium text-foreground">{greeting}</h2>
       </div>
-      <div className="w-full animate-[chat-rise_0.28s_ease-out_0.12s_both] [--rise:14px]">
+      {/* Held at its start only until it plays: an animation kept on once over would make this the
+          frame of the composer's menus (fixed boxes), and the "/" menu would run off the window. */}
+      <div className="w-full animate-[chat-rise_0.28s_ease-out_0.12s_backwards] [--rise:14px]">
         {composer}
         {footer}
       </div>
