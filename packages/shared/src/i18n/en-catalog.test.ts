@@ -17,7 +17,7 @@ const AREA_COUNTS: Record<string, number> = {
   apiSetup: 4,
   auth: 16,
   automations: 168,
-  browser: 18,
+  browser: 21,
   browserTabs: 4,
   changes: 71,
   chat: 203,
@@ -29,7 +29,7 @@ const AREA_COUNTS: Record<string, number> = {
   connection: 10,
   datatable: 4,
   debugAssistant: 50,
-  dialog: 22,
+  dialog: 26,
   diff: 4,
   dock: 5,
   draft: 2,
@@ -63,7 +63,7 @@ const AREA_COUNTS: Record<string, number> = {
   session: 30,
   sessionMenu: 15,
   sessions: 8,
-  settings: 385,
+  settings: 387,
   shortcuts: 32,
   sidebar: 32,
   sidebarMenu: 12,
@@ -126,8 +126,8 @@ const TWO_FORM_FAMILIES = [
 
 const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   count: 143,
-  appName: 26,
-  name: 17,
+  appName: 27,
+  name: 19,
   time: 15,
   kind: 11,
   elapsed: 5,
@@ -142,7 +142,7 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   host: 4,
   field: 4,
   skipped: 3,
-  reason: 3,
+  reason: 5,
   mode: 3,
   total: 3,
   event: 3,
@@ -152,7 +152,7 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   cron: 3,
   ...Object.fromEntries(
     (
-      'after attempt before branch date error imported limit number percent remaining seconds ' +
+      'after attempt before branch date error folder imported limit number percent remaining seconds ' +
       'setting slug theme title'
     )
       .split(' ')
@@ -160,7 +160,7 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   ),
   ...Object.fromEntries(
     (
-      'amount author command commands cost dir duration files folder level max maxRetries mcpServers ' +
+      'amount author command commands cost dir duration files level max maxRetries mcpServers ' +
       'message names next pct prefill previous progress provider query sha skills state tool ' +
       'type upstream url window workspace condition day from interval matcher minute place span to ' +
       'weekday zone'
@@ -173,8 +173,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,786 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1786);
+  it('holds 1,795 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1795);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -204,7 +204,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 974, 3: 664, 4: 145, 5: 3 });
+    expect(bySegments).toEqual({ 2: 977, 3: 670, 4: 145, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -233,7 +233,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(130);
-    expect(keys.length - pluralRows).toBe(1656);
+    expect(keys.length - pluralRows).toBe(1665);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
@@ -276,7 +276,7 @@ describe('English catalog', () => {
     expect(countWhere((t) => t.includes('...'))).toBe(104);
     expect(countWhere((t) => t.includes('…'))).toBe(39);
     expect(countWhere((t) => t.includes('"'))).toBe(11);
-    expect(countWhere((t) => /[“”]/.test(t))).toBe(2);
+    expect(countWhere((t) => /[“”]/.test(t))).toBe(4);
     expect(countWhere((t) => t.includes("'"))).toBe(33);
     expect(countWhere((t) => t.includes('’'))).toBe(8);
     expect(keys.filter((k) => messages[k]!.includes('\n'))).toEqual(['menu.resetToDefaultsDetail']);
