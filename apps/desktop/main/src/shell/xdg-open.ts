@@ -92,8 +92,8 @@ export function startDetached(
 
 /** What xdg-open's exit statuses mean, in words (its manual lists them). */
 const XDG_OPEN_FAILURES: Readonly<Record<string, string>> = {
-  '2': 'it does not exist or cannot be read',
-  '3': 'no program to open it is set up on this computer',
+  '2': 'it does not exist',
+  '3': 'no program is set up to open it',
   '4': 'the program set up to open it failed',
 };
 

@@ -32,19 +32,15 @@ describe('the app settings say in words what came of a request', () => {
     const fake = show();
     expect(await screen.findByText('Check GitHub Releases for the latest stable version.')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Check for updates' }));
-    expect(
-      await screen.findByText('This copy of Orvella does not update itself, so there is nothing to check.'),
-    ).toBeTruthy();
+    expect(await screen.findByText('This copy of Orvella does not update itself.')).toBeTruthy();
     expect(fake.callsOf('checkForUpdates')).toHaveLength(1);
   });
 
   it('says why the log folder did not open, and nothing when it did', async () => {
-    show({ openLogFolder: 'no program to open it is set up on this computer' });
+    show({ openLogFolder: 'no program is set up to open it' });
     await userEvent.click(await screen.findByRole('button', { name: 'Open log folder' }));
     expect(
-      await screen.findByText(
-        'The log folder could not be opened: no program to open it is set up on this computer',
-      ),
+      await screen.findByText('The log folder could not be opened: no program is set up to open it'),
     ).toBeTruthy();
     cleanup();
     show();
