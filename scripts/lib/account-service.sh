@@ -15,8 +15,12 @@ use_account_service() {
   chmod 700 "$base" "$data"
   (umask 077 && : >"$log")
   chmod 600 "$log"
-  # $$ stays the app's process: start.sh replaces itself with the app.
-  node --import tsx tools/account-service/src/main.ts --data-dir "$data" --exit-with "$$" >>"$log" 2>&1 &
+  # $$ stays the app's process: start.sh replaces itself with the app. The service runs in a
+  # session of its own, so Ctrl+C in the terminal reaches only the app, which ends it in turn
+  # (through --exit-with) once it has ended cleanly.
+  local own_session=()
+  command -v setsid >/dev/null 2>&1 && own_session=(setsid)
+  ${own_session[@]+"${own_session[@]}"} node --import tsx tools/account-service/src/main.ts --data-dir "$data" --exit-with "$$" >>"$log" 2>&1 &
   pid=$!
   for _ in $(seq 1 300); do
     line="$(grep -m1 '^Orvella account service listening on ' "$log" || true)"

@@ -52,16 +52,21 @@ has_font_for() {
 # Programs that make the app or its tests better but that nothing requires:
 # the desktop's file chooser (zenity), desktop notifications (notify-send, of libnotify-bin),
 # the fonts the app's six languages are drawn in (Japanese needs a CJK font; the others use
-# the Latin letters of DejaVu), and a private X display with a window manager for the window
-# tests (which skip without them). Installed when root with apt-get; a failure only leaves
-# them out.
+# the Latin letters of DejaVu), and for the window tests (which skip without them) a private X
+# display with a window manager and a session bus with a notification daemon. Installed when
+# root with apt-get; a failure only leaves them out.
 ensure_optional_packages() {
   local wanted=(zenity libnotify-bin fonts-dejavu-core fonts-noto-cjk)
-  if [ "${ORVELLA_SETUP_TESTS:-}" = "1" ]; then wanted+=(xvfb openbox xdotool wmctrl); fi
+  if [ "${ORVELLA_SETUP_TESTS:-}" = "1" ]; then
+    # A private display with a window manager, and a session bus with a notification daemon.
+    wanted+=(xvfb openbox xdotool wmctrl x11-utils dbus-daemon dbus-bin dunst)
+  fi
   local missing=() pkg
   for pkg in "${wanted[@]}"; do
     case "$pkg" in
       xvfb) command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb) ;;
+      x11-utils) command -v xprop >/dev/null 2>&1 || missing+=(x11-utils) ;;
+      dbus-bin) command -v dbus-send >/dev/null 2>&1 || missing+=(dbus-bin) ;;
       libnotify-bin) command -v notify-send >/dev/null 2>&1 || missing+=(libnotify-bin) ;;
       fonts-dejavu-core) has_font_for en || missing+=(fonts-dejavu-core) ;;
       fonts-noto-cjk) has_font_for ja || missing+=(fonts-noto-cjk) ;;

@@ -117,7 +117,9 @@ const version = (
   JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { version: string }
 ).version;
 
-const resourcesPath = path.resolve(appRoot, '..', '..', '..', 'resources');
+/** The checkout the app runs from: the app is found there whichever folder it was started in. */
+const sourceRoot = path.resolve(appRoot, '..', '..', '..');
+const resourcesPath = path.join(sourceRoot, 'resources');
 const appIcon = path.join(resourcesPath, 'icon.png');
 
 const shell = new ChromiumShell({
@@ -142,7 +144,7 @@ setCliThemeUserDataDir(() => shell.app.getPath('userData'));
 
 const auth = () => getOrvellaAuth();
 const hostRuntime = () => ({
-  appRootPath: shell.app.isPackaged ? shell.app.getAppPath() : process.cwd(),
+  appRootPath: shell.app.isPackaged ? shell.app.getAppPath() : sourceRoot,
   resourcesPath: shell.app.resourcesPath,
   isPackaged: shell.app.isPackaged,
 });
@@ -299,6 +301,7 @@ const main = new MainProcess<DesktopSession>({
   shell,
   services,
   entryDir,
+  sourceRoot,
   log: mainLog,
   windowLog,
   t: (key, options) => t(key, options as never),
@@ -397,6 +400,8 @@ const main = new MainProcess<DesktopSession>({
       userDataDir: shell.app.getPath('userData'),
       headless: shell.headless,
       openExternal: (url) => shell.openExternal(url),
+      saveDownload: (download, window) =>
+        shell.saveDownload(download, window ? shell.fromWebContentsId(window.id) : undefined),
       windowClass: shell.app.getName(),
       log: mainLog,
     }),

@@ -257,4 +257,61 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
     await until('the pane window hidden', async () => ((await visible()).length === 0 ? true : undefined));
     await manager.destroyInstance(id);
   }, 60_000);
+  it('fits the pane to a dock the window grew to after its page loaded, and inside the frame its own window gets later', async () => {
+    const host: ShellWindow = wm.createWindow({ workspaceId: 'ws-1' });
+    const page = (await (
+      host as unknown as { whenOpen(): Promise<import('playwright-core').Page> }
+    ).whenOpen())!;
+    await page.waitForFunction(() => document.readyState === 'complete', undefined, { timeout: 15_000 });
+    await page.evaluate(() => {
+      document.title = 'growing-host';
+    });
+    const hostXid = await xWindowOf('growing-host');
+    // The page loads in a small window, which then grows.
+    await run('xdotool', ['windowsize', '--sync', hostXid, '500', '400'], x.env);
+    const reloaded = page.waitForEvent('load');
+    host.reload();
+    await reloaded;
+    await page.evaluate(() => {
+      document.title = 'growing-host';
+    });
+    const id = await manager.createInstance(undefined, { url: base, presentation: 'docked', show: true });
+    await expect.poll(() => manager.getInstance(id)?.title, { timeout: 15_000 }).toBe('pane-page');
+    // Docked the moment the window has grown, before the app has measured its page again.
+    await run('xdotool', ['windowsize', '--sync', hostXid, '1300', '850'], x.env);
+    manager.dock(id, host as never, RECT);
+    const paneXid = await xWindowOf('pane-page');
+    const frame = await readFrameInsets(x.env);
+    const fitted = (what: string, f: { left: number; right: number; top: number; bottom: number }) =>
+      until(what, async () => {
+        const h = await geometryOf(hostXid);
+        const want = {
+          x: h.x + RECT.x + f.left,
+          y: h.y + RECT.y + f.top,
+          width: RECT.width - f.left - f.right,
+          height: RECT.height - f.top - f.bottom,
+        };
+        return JSON.stringify(await geometryOf(paneXid)) === JSON.stringify(want) ? true : undefined;
+      });
+    await fitted('the pane at the whole dock', frame);
+    expect(manager.getDockRect(id)).toEqual(RECT);
+
+    // The window manager draws a taller frame round the pane's window: the pane fits inside it.
+    const taller = { left: frame.left, right: frame.right, top: frame.top + 24, bottom: frame.bottom };
+    await run(
+      'xprop',
+      [
+        '-id',
+        paneXid,
+        '-f',
+        '_NET_FRAME_EXTENTS',
+        '32c',
+        '-set',
+        '_NET_FRAME_EXTENTS',
+        `${taller.left},${taller.right},${taller.top},${taller.bottom}`,
+      ],
+      x.env,
+    );
+    await fitted('the pane inside its taller frame', taller);
+  }, 60_000);
 });

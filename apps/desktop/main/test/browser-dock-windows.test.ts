@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setupI18n, t } from '@orvella/shared/i18n';
 import type { RequestContext, RpcHandler } from '@orvella/shared/protocol';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +17,7 @@ import { type ChromiumShell, findChromium } from '../src/shell/chromium/chromium
 import type { ShellWindow } from '../src/shell/types';
 import { WindowManager } from '../src/windows/window-manager';
 import { serveTestPages, startShellOn, type TestPages } from './test-pages';
+import { readFrameInsets } from '../src/shell/x11';
 import { displaySkipReason, run, saveScreenshot, startDisplay, until, type XDisplay } from './x-display';
 
 const chromiumPath = findChromium();
@@ -34,14 +36,33 @@ describe.skipIf(!!skipReason)('a docked page with two windows open', () => {
   let manager: BrowserPaneManager;
   let pages: TestPages;
   const handlers = new Map<string, RpcHandler>();
+  /** Where the shell's chooser windows are asked for by name. */
+  let appName = '';
   const pushes: Array<{ channel: string; target: unknown; payload: unknown }> = [];
 
   beforeAll(async () => {
+    setupI18n();
     x = await startDisplay();
     tmp = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'orvella-dock-windows-'));
-    pages = await serveTestPages((_req, res) => {
+    pages = await serveTestPages((req, res) => {
       res.setHeader('content-type', 'text/html');
-      res.end('<title>docked-page</title><body style="margin:0;background:rgb(255,0,128)">');
+      if (req.url === '/report.txt') {
+        res.setHeader('content-type', 'text/plain');
+        res.setHeader('content-disposition', 'attachment; filename="report.txt"');
+        res.end('quarterly numbers\n');
+        return;
+      }
+      const page = {
+        '/a.html': ['page-a', 'rgb(255,0,128)'],
+        '/b.html': ['page-b', 'rgb(255,200,0)'],
+        '/target': ['link-target', 'rgb(0,200,200)'],
+        '/popup': ['scripted-popup', 'rgb(200,0,200)'],
+      }[req.url ?? ''] ?? ['docked-page', 'rgb(255,0,128)'];
+      res.end(
+        `<title>${page[0]}</title><body style="margin:0;background:${page[1]}">` +
+          '<a id="blank" href="/target" target="_blank">new window</a> <a id="file" href="/report.txt">report</a>' +
+          `<button id="open" onclick="window.open('/popup', 'w', 'width=400,height=300')">popup</button>`,
+      );
     });
     shell = await startShellOn(x, chromiumPath!, tmp);
     wm = new WindowManager({ shell, log: { info() {}, warn() {}, error() {} } });
@@ -49,9 +70,13 @@ describe.skipIf(!!skipReason)('a docked page with two windows open', () => {
       () => {},
       (id) => `client-${id}`,
     );
+    appName = shell.app.getName();
     manager = new BrowserPaneManager({
       profilesDir: path.join(tmp, 'browser-profiles'),
       ...paneWindowOptions(chromiumPath!, false, x.env),
+      // As the app wires it: a pane's download is saved through the window it belongs to.
+      saveDownload: (download, window) =>
+        shell.saveDownload(download, window ? shell.fromWebContentsId(window.id) : undefined),
     });
     const server = {
       handle: (channel: string, handler: RpcHandler) => handlers.set(channel, handler),
@@ -229,5 +254,219 @@ describe.skipIf(!!skipReason)('a docked page with two windows open', () => {
     expect(manager.getInstance(id)).toBeDefined();
     wm.forceCloseWindow(a.win.id);
     await expect.poll(() => manager.getInstance(id), { timeout: 10_000 }).toBeUndefined();
+  }, 120_000);
+  it('keeps each of two windows of one size with its own docked page: above it after every raise, and gone while it is minimised', async () => {
+    const a = await openWindow('two-a', 'rgb(0,160,80)');
+    const b = await openWindow('two-b', 'rgb(40,80,200)');
+    expect((await geometry(b.xid)).width).toBe((await geometry(a.xid)).width);
+    const dock = async (win: typeof a, url: string) => {
+      await activate(win.xid);
+      const id = (await call(win.win, 'browser-pane:create', {
+        id: 'built-in-browser',
+        show: true,
+        presentation: 'docked',
+        url,
+      })) as string;
+      await expect.poll(() => manager.getInstance(id)?.title, { timeout: 15_000 }).toMatch(/^page-/);
+      await call(win.win, 'browser-pane:focus', id);
+      expect(await call(win.win, 'browser-pane:dock', id, RECT)).toEqual(RECT);
+      return id;
+    };
+    const paneA = await dock(a, `${pages.base}/a.html`);
+    const paneB = await dock(b, `${pages.base}/b.html`);
+    expect(paneB).not.toBe(paneA);
+    const named = (title: string) =>
+      until(
+        `the X window "${title}"`,
+        async () =>
+          Number((await run('xdotool', ['search', '--name', `^${title}$`], x.env)).trim().split('\n')[0]) ||
+          undefined,
+      );
+    const [pA, pB] = [await named('page-a'), await named('page-b')];
+    const viewable = async (xid: number) =>
+      /Map State: IsViewable/.test(await run('xwininfo', ['-id', String(xid)], x.env));
+    /** Each shown page lies directly above its own window in the stacking order. */
+    const eachAboveItsOwn = async (what: string, shown: Array<[number, number]>) => {
+      let last = '';
+      try {
+        return await until(what, async () => {
+          const order = await stacking();
+          const views = await Promise.all(shown.map(([pane]) => viewable(pane)));
+          last = JSON.stringify({ order, shown, views });
+          const placed = shown.every(
+            ([pane, host], i) => order.indexOf(pane) === order.indexOf(host) + 1 && views[i],
+          );
+          return placed ? order : undefined;
+        });
+      } catch (error) {
+        throw new Error(`${(error as Error).message}: ${last}`);
+      }
+    };
+    /** The page shows in the middle of the dock of the window on top. */
+    const shows = (what: string, host: number, colour: number[]) =>
+      until(what, async () => {
+        const g = await geometry(host);
+        const at = { x: g.x + RECT.x + RECT.width / 2, y: g.y + RECT.y + RECT.height / 2 };
+        const shot = x.capture();
+        const o = (at.y * shot.width + at.x) * 4;
+        const seen = [shot.data[o + 2], shot.data[o + 1], shot.data[o]];
+        return JSON.stringify(seen) === JSON.stringify(colour) ? true : undefined;
+      });
+    const PINK = [255, 0, 128];
+    const YELLOW = [255, 200, 0];
+    const both: Array<[number, number]> = [
+      [pA, a.xid],
+      [pB, b.xid],
+    ];
+    await eachAboveItsOwn('both pages placed', both);
+    await shows("B's page in B's dock", b.xid, YELLOW);
+    const shot = (name: string) => saveScreenshot(x, tmp, name);
+    await shot('two-windows-b-on-top.png');
+
+    // A raised by a click on its title bar (B lies a step down and right of A).
+    const frame = await readFrameInsets(x.env);
+    const g = await geometry(a.xid);
+    await run(
+      'xdotool',
+      ['mousemove', String(g.x + 40), String(g.y - Math.ceil(frame.top / 2)), 'click', '1'],
+      x.env,
+    );
+    await until('A on top', async () => ((await above(a.xid, b.xid)) ? true : undefined));
+    await eachAboveItsOwn("A's page over A after its title bar was clicked", both);
+    await shows("A's page in A's dock", a.xid, PINK);
+    await shot('two-windows-a-raised-by-title-bar.png');
+
+    // B raised the way a task bar or a window manager key does it.
+    await run('wmctrl', ['-i', '-a', String(b.xid)], x.env);
+    await until('B on top', async () => ((await above(b.xid, a.xid)) ? true : undefined));
+    await eachAboveItsOwn("B's page over B after B was activated", both);
+    await shows("B's page in B's dock", b.xid, YELLOW);
+
+    // A raised without the focus.
+    await run('xdotool', ['windowraise', String(a.xid)], x.env);
+    await until('A on top', async () => ((await above(a.xid, b.xid)) ? true : undefined));
+    await eachAboveItsOwn("A's page over A after a raise without the focus", both);
+    await shows("A's page in A's dock", a.xid, PINK);
+
+    // A minimised: its page goes with it, B's stays over B; back with A when it is restored.
+    await run('xdotool', ['windowminimize', String(a.xid)], x.env);
+    await until("A's page hidden", async () => ((await viewable(pA)) ? undefined : true));
+    await eachAboveItsOwn("B's page over B while A is minimised", [[pB, b.xid]]);
+    await shows("B's page in B's dock", b.xid, YELLOW);
+    await shot('two-windows-a-minimised.png');
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(await viewable(pA)).toBe(false);
+    await run('wmctrl', ['-i', '-a', String(a.xid)], x.env);
+    await eachAboveItsOwn("A's page back over A after it was restored", both);
+    await shows("A's page in A's dock", a.xid, PINK);
+    await shot('two-windows-a-restored.png');
+
+    wm.forceCloseWindow(b.win.id);
+    wm.forceCloseWindow(a.win.id);
+    await expect.poll(() => manager.getInstance(paneA), { timeout: 10_000 }).toBeUndefined();
+    await expect.poll(() => manager.getInstance(paneB), { timeout: 10_000 }).toBeUndefined();
+  }, 120_000);
+  it("opens every window a docked page opens as a pane of its window's dock, and saves its downloads where the person says", async () => {
+    const a = await openWindow('links-host', 'rgb(0,160,80)');
+    await activate(a.xid);
+    const id = (await call(a.win, 'browser-pane:create', {
+      id: 'built-in-browser',
+      show: true,
+      presentation: 'docked',
+      url: `${pages.base}/links`,
+    })) as string;
+    await expect.poll(() => manager.getInstance(id)?.title, { timeout: 15_000 }).toBe('docked-page');
+    await call(a.win, 'browser-pane:focus', id);
+    expect(await call(a.win, 'browser-pane:dock', id, RECT)).toEqual(RECT);
+    const page = (manager as unknown as { instances: Map<string, { page: Page }> }).instances.get(id)!.page;
+    const listed = async () => (await call(a.win, 'browser-pane:list')) as Array<{ id: string; url: string }>;
+    const viewableNamed = async (title: string) => {
+      const ids = (await run('xdotool', ['search', '--name', `^${title}`], x.env).catch(() => ''))
+        .trim()
+        .split('\n')
+        .filter(Boolean);
+      for (const xid of ids)
+        if (/Map State: IsViewable/.test(await run('xwininfo', ['-id', xid], x.env))) return true;
+      return false;
+    };
+
+    // A link with a target: no loose browser window with an address bar, but a pane of A's dock.
+    await page.click('#blank');
+    const target = await until('the link as a pane', async () =>
+      (await listed()).find((i) => i.url === `${pages.base}/target`),
+    );
+    expect(manager.ownerOf(target.id)).toBe(a.win.id);
+    expect(
+      (await run('wmctrl', ['-l'], x.env)).split('\n').filter((line) => / - Chromium$/.test(line)),
+    ).toEqual([]);
+    // Shown once the dock asks for it, in the dock.
+    expect(await call(a.win, 'browser-pane:dock', id, { x: 0, y: 0, width: 0, height: 0 })).toEqual({
+      x: 0,
+      y: 0,
+      width: 0,
+      height: 0,
+    });
+    expect(await call(a.win, 'browser-pane:dock', target.id, RECT)).toEqual(RECT);
+    await until('the link target in the dock', async () =>
+      (await viewableNamed('link-target')) ? true : undefined,
+    );
+
+    // A script's popup keeps its page and becomes a pane too, hidden until the dock shows it.
+    const targetPage = (manager as unknown as { instances: Map<string, { page: Page }> }).instances.get(
+      target.id,
+    )!.page;
+    await targetPage.click('#open');
+    const popup = await until('the popup as a pane', async () =>
+      (await listed()).find((i) => i.url === `${pages.base}/popup`),
+    );
+    expect(manager.ownerOf(popup.id)).toBe(a.win.id);
+    await until('the popup not floating', async () =>
+      (await viewableNamed('scripted-popup')) ? undefined : true,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await viewableNamed('scripted-popup')).toBe(false);
+
+    // A download asks where to save it, in a chooser over A that takes the mouse, and A says where it went.
+    const saved = path.join(tmp, 'kept', 'report.txt');
+    fs.mkdirSync(path.dirname(saved), { recursive: true });
+    await targetPage.click('#file');
+    const chooser = await until(
+      'the save chooser',
+      async () =>
+        Number(
+          (
+            await run(
+              'xdotool',
+              ['search', '--name', `^${appName}.* ${t('browser.downloadSaveTitle')}$`],
+              x.env,
+            )
+          )
+            .trim()
+            .split('\n')[0],
+        ) || undefined,
+    );
+    const order = await until('the chooser on top', async () => {
+      const now = await stacking();
+      return now.at(-1) === chooser ? now : undefined;
+    });
+    expect(order.indexOf(chooser)).toBeGreaterThan(order.indexOf(a.xid));
+    const cg = await geometry(chooser);
+    await run('xdotool', ['mousemove', String(cg.x + cg.width / 2), String(cg.y + 20), 'click', '1'], x.env);
+    await until('the chooser with the keys', async () =>
+      (await activeWindow()) === chooser ? true : undefined,
+    );
+    await run('xdotool', ['key', 'ctrl+a'], x.env);
+    await run('xdotool', ['type', saved], x.env);
+    await run('xdotool', ['key', 'Return'], x.env);
+    await until('the download saved', async () => (fs.existsSync(saved) ? true : undefined));
+    expect(fs.readFileSync(saved, 'utf8')).toBe('quarterly numbers\n');
+    await expect
+      .poll(() => a.page.evaluate(() => document.querySelector('[data-orvella-toast]')?.title), {
+        timeout: 10_000,
+      })
+      .toContain(path.dirname(saved));
+
+    wm.forceCloseWindow(a.win.id);
+    await expect.poll(() => manager.listInstances().length, { timeout: 10_000 }).toBe(0);
   }, 120_000);
 });

@@ -273,12 +273,10 @@ describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
       .poll(() => manager.listInstances().find((i) => !before.has(i.id))?.title, { timeout: 10_000 })
       .toBe('Second');
     const popup = records.get(manager.listInstances().find((i) => !before.has(i.id))!.id)!;
-    expect([popup.placing, popup.placeAgain, popup.placed, popup.windowSized]).toEqual([
-      undefined,
-      undefined,
-      undefined,
-      undefined,
-    ]);
+    // Placed on its own (as a window, like its opener), its placement over: none of the opener's.
+    await expect.poll(() => popup.placing).toBeUndefined();
+    expect(popup.placed).toBeUndefined();
+    expect(records.get(id)!.placed).toEqual({ left: 1, top: 2, width: 3, height: 4 });
     records.get(id)!.placing = undefined;
   }, 30_000);
 

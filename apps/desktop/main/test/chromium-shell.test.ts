@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { WsRpcServer } from '@orvella/server-core/transport';
+import { setupI18n } from '@orvella/shared/i18n';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OrvellaAuth } from '../src/account';
@@ -50,6 +51,7 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
   const token = 'test-token-7c1f';
 
   beforeAll(async () => {
+    setupI18n();
     tmp = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'orvella-chromium-'));
     foreign = http.createServer((req, res) => {
       res.setHeader('content-type', 'text/html');
@@ -414,6 +416,11 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
 
   it('chooses files in the desktop file chooser when there is one, and in the text box otherwise', async () => {
     const win = wm.getAllWindows()[0]!.window;
+    /** The notes the window shows. */
+    const notes = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-orvella-toast]')].map((note: any) => note.title),
+      );
     const bin = path.join(tmp, 'bin');
     fs.mkdirSync(bin, { recursive: true });
     const argsFile = path.join(tmp, 'zenity-args');
@@ -447,6 +454,18 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
         ]),
       );
       fs.writeFileSync(cancelFile, '');
+      // A folder chooser is titled with what it asks for, and opens inside the folder it starts at
+      // (given as it is, the chooser would open the home's parent with the home selected).
+      const home = path.join(tmp, 'chooser-home');
+      fs.mkdirSync(home, { recursive: true });
+      await shell.dialogs.showOpenDialog(win, { properties: ['openDirectory'], defaultPath: home });
+      expect(fs.readFileSync(argsFile, 'utf8').split('\n')).toEqual(
+        expect.arrayContaining([
+          '--directory',
+          `--title=${shell.app.getName()} – Choose a folder`,
+          `--filename=${home}/`,
+        ]),
+      );
       expect(await shell.dialogs.showOpenDialog(win, { properties: ['openDirectory'] })).toEqual({
         canceled: true,
         filePaths: [],
@@ -466,6 +485,8 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
       });
       await expect.poll(() => shell.savedDownloads.at(-1)).toBe(saved);
       expect([...fs.readFileSync(saved)]).toEqual([1, 2, 3, 250]);
+      // The window says where the file went, chosen or not.
+      await expect.poll(notes).toContain(`Saved “saved.csv” to ${tmp}`);
       expect(fs.readFileSync(argsFile, 'utf8')).toContain(
         `--filename=${path.join(tmp, 'Downloads', 'export.csv')}`,
       );
@@ -495,9 +516,7 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     await expect.poll(() => shell.savedDownloads.at(-1)).toBe(second);
     expect(fs.readFileSync(second, 'utf8')).toBe('a,b\n');
     expect(fs.readFileSync(path.join(tmp, 'Downloads', 'export.csv'), 'utf8')).toBe('older');
-    await expect
-      .poll(() => page.evaluate(() => document.querySelector('[data-orvella-toast]')?.title))
-      .toContain('export (2).csv');
+    await expect.poll(notes).toContain(`Saved “export (2).csv” to ${path.join(tmp, 'Downloads')}`);
   });
 
   it('exports a PDF behind a save dialog, serves thumbnails and shows desktop toasts above the page', async () => {

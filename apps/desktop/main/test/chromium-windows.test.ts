@@ -203,6 +203,44 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
     await until('the window gone', async () => (page.isClosed() ? true : undefined));
   });
 
+  it('counts the person at a window by the active window, whatever its page believes, and gives a restored window the keys', async () => {
+    const { win, page, xid } = await openTitled('person-at');
+    await page.evaluate(() => {
+      const field = document.createElement('input');
+      field.id = 'field';
+      document.body.append(field);
+      field.focus();
+    });
+    const typed = () => page.evaluate(() => document.getElementById('field').value);
+    const type = async (text: string) => {
+      await run('xdotool', ['type', text], x.env);
+      await until(`"${text}" typed`, async () => ((await typed()).endsWith(text) ? true : undefined));
+    };
+    const focused = (want: boolean, what: string) =>
+      until(what, async () => (win.isFocused() === want ? true : undefined));
+    await run('xdotool', ['windowactivate', '--sync', xid], x.env);
+    await focused(true, 'the window focused');
+    await type('ab');
+
+    // Minimised: nobody is at it, though its page still believes it has the keys.
+    await run('xdotool', ['windowminimize', '--sync', xid], x.env);
+    await focused(false, 'the minimised window unfocused');
+    expect(await page.evaluate(() => document.hasFocus())).toBe(true);
+    // Restored: focused again, and the keys reach its page at once.
+    await run('xdotool', ['windowactivate', '--sync', xid], x.env);
+    await focused(true, 'the restored window focused');
+    await type('cd');
+
+    // Behind another window in front.
+    const other = await openTitled('person-elsewhere');
+    await run('xdotool', ['windowactivate', '--sync', other.xid], x.env);
+    await focused(false, 'the window behind unfocused');
+    await run('xdotool', ['windowactivate', '--sync', xid], x.env);
+    await focused(true, 'the window in front again');
+    expect(other.win.isFocused()).toBe(false);
+    await closeAllWindows(shell, wm);
+  }, 60_000);
+
   // Closes every window, so it runs last.
   it('asks before quitting with running work in a window of its own, and stays when cancelled', async () => {
     expect(shell.getAllWindows()).toHaveLength(0);

@@ -416,6 +416,27 @@ describe('quit', () => {
     expect(h.saved[0]).toEqual({ windows: [], lastFocusedWorkspaceId: 'w2' });
   });
 
+  it('brings a restarted window back where the window the person was at last was, of its workspace', async () => {
+    const h = harness();
+    await started(h);
+    const second = h.main.windowManager!.createWindow({
+      workspaceId: 'w1',
+      bounds: { x: 300, y: 200, width: 1100, height: 760 },
+    });
+    second.focus();
+    h.shell.app.quit();
+    await expect.poll(() => h.shell.app.exitCode).toBe(0);
+    const saved = h.saved[0]!;
+    expect(saved.windows.map((w) => [w.workspaceId, w.lastFocused === true])).toEqual([
+      ['w1', false],
+      ['w1', true],
+    ]);
+
+    const again = harness({ state: saved });
+    await started(again);
+    expect(again.shell.windows[0]!.getBounds()).toEqual({ x: 300, y: 200, width: 1100, height: 760 });
+  });
+
   it('asks while work runs; Cancel keeps the app and reopens a window on Linux, a second quit meanwhile is refused', async () => {
     const h = harness();
     await started(h);
@@ -438,24 +459,22 @@ describe('quit', () => {
     await expect.poll(() => h.shell.app.exitCode).toBe(0);
   });
 
-  it('a SIGTERM with work running quits without asking and still writes the sessions; SIGINT asks', async () => {
-    const h = harness();
-    await started(h);
-    h.manager.running = true;
-    const signals = new EventEmitter();
-    const stop = quitOnSignals(h.shell.app, signals);
-    signals.emit('SIGINT');
-    await tick();
-    expect(h.shell.dialogsShown).toHaveLength(1);
-    h.shell.pendingMessageBoxes[0]!(1);
-    await tick();
-    signals.emit('SIGTERM');
-    await expect.poll(() => h.shell.app.exitCode).toBe(0);
-    expect(h.shell.dialogsShown).toHaveLength(1);
-    expect(h.calls).toContain('flushAllSessions');
-    stop();
-    expect(signals.listenerCount('SIGTERM')).toBe(0);
-  });
+  it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)(
+    'a %s with work running quits without asking and still writes the sessions',
+    async (signal) => {
+      const h = harness();
+      await started(h);
+      h.manager.running = true;
+      const signals = new EventEmitter();
+      const stop = quitOnSignals(h.shell.app, signals);
+      signals.emit(signal);
+      await expect.poll(() => h.shell.app.exitCode).toBe(0);
+      expect(h.shell.dialogsShown).toHaveLength(0);
+      expect(h.calls).toContain('flushAllSessions');
+      stop();
+      expect(signals.listenerCount(signal)).toBe(0);
+    },
+  );
 
   it('asks nothing while an update installs, and hands the quit back to the shell', async () => {
     const h = harness({ updating: () => true });

@@ -102,6 +102,7 @@ export interface ComposerFixtureApi {
   mountRichInput(options?: Record<string, unknown>): void;
   mountSkillIcon(svg: string): void;
   mountZone(options?: Record<string, unknown>): void;
+  mountEmptyChatMenu(anchor: { x: number; y: number }): void;
   setStructured(state?: Record<string, unknown>): void;
   heightDeltas: number[];
   setValue(value: string): void;

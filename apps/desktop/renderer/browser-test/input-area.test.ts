@@ -113,3 +113,18 @@ describe('InputArea', () => {
     expect(overflowing).toEqual([]);
   });
 });
+
+describe("an empty chat's composer menus", () => {
+  it('puts the "/" menu just above the caret, once the greeting has risen, not off the window\'s top', async () => {
+    const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
+    await openComposerFixture(page);
+    await page.evaluate(() => window.composerFixture.mountEmptyChatMenu({ x: 300, y: 600 }));
+    const menu = page.locator('[data-inline-menu]');
+    await menu.waitFor();
+    // After the rise plays (0.4 s in all), the menu's bottom edge is 8 px above the caret.
+    await expect
+      .poll(() => menu.evaluate((el) => Math.round(el.getBoundingClientRect().bottom)), { timeout: 5000 })
+      .toBe(592);
+    expect(await menu.evaluate((el) => el.getBoundingClientRect().top)).toBeGreaterThan(0);
+  });
+});

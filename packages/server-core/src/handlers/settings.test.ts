@@ -271,6 +271,9 @@ describe('preferences, drafts and the folder picker', () => {
       properties: ['openDirectory', 'createDirectory'],
       defaultPath: s.cfg.projectDir,
     });
+    // The window names the chooser with what it is for.
+    await c.invoke('dialog:openFolder', '  Choose the folder of the new workspace ');
+    expect(picks[2]).toMatchObject({ title: 'Choose the folder of the new workspace' });
   });
 });
 

@@ -478,13 +478,15 @@ export function registerSettingsHandlers(server: HandlerRpcServer, deps: Handler
     ['settings:getNetworkProxy', () => getNetworkProxySettings()],
     [
       'dialog:openFolder',
-      async (ctx) => {
+      async (ctx, title?: unknown) => {
         const last = loadPreferences().lastWorkspacePickerDir;
         const defaultPath = typeof last === 'string' && last && fs.existsSync(last) ? last : os.homedir();
-        // No title: each client names the chooser in its own language.
+        // The window names the chooser with what it is for, in its own language.
+        const named = typeof title === 'string' && title.trim() ? title.trim().slice(0, 200) : undefined;
         const answer = await requestClientOpenFileDialog(server, ctx.clientId, {
           properties: ['openDirectory', 'createDirectory'],
           defaultPath,
+          ...(named ? { title: named } : {}),
         });
         const picked = answer && !answer.canceled ? answer.filePaths?.[0] : undefined;
         if (!picked) return null;

@@ -331,6 +331,9 @@ export class SharedOrvellaAcpProcess {
       stdio: ['pipe', 'pipe', 'pipe'],
       shell: false,
       windowsHide: true,
+      // A group of its own: Ctrl+C in the terminal that started the app reaches the app alone,
+      // which ends its agents itself once their sessions are written.
+      detached: process.platform !== 'win32',
     });
     this.child = child;
     this.initialized = false;

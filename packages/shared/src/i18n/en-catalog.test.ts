@@ -17,7 +17,7 @@ const AREA_COUNTS: Record<string, number> = {
   apiSetup: 4,
   auth: 16,
   automations: 169,
-  browser: 19,
+  browser: 22,
   browserTabs: 4,
   changes: 76,
   chat: 203,
@@ -29,7 +29,7 @@ const AREA_COUNTS: Record<string, number> = {
   connection: 13,
   datatable: 4,
   debugAssistant: 50,
-  dialog: 22,
+  dialog: 26,
   diff: 4,
   dock: 5,
   draft: 2,
@@ -63,7 +63,7 @@ const AREA_COUNTS: Record<string, number> = {
   session: 30,
   sessionMenu: 15,
   sessions: 8,
-  settings: 386,
+  settings: 388,
   shortcuts: 32,
   sidebar: 34,
   sidebarMenu: 12,
@@ -126,8 +126,8 @@ const TWO_FORM_FAMILIES = [
 
 const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   count: 143,
-  appName: 27,
-  name: 18,
+  appName: 28,
+  name: 20,
   time: 15,
   kind: 11,
   elapsed: 5,
@@ -142,7 +142,7 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   host: 4,
   field: 4,
   skipped: 3,
-  reason: 3,
+  reason: 5,
   mode: 3,
   total: 3,
   event: 3,
@@ -155,14 +155,14 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
   ...Object.fromEntries(
     (
       'after attempt before branch date error imported limit number percent remaining seconds ' +
-      'names setting slug theme title'
+      'folder names setting slug theme title'
     )
       .split(' ')
       .map((n) => [n, 2]),
   ),
   ...Object.fromEntries(
     (
-      'amount author command commands cost dir duration files folder level max maxRetries mcpServers ' +
+      'amount author command commands cost dir duration files level max maxRetries mcpServers ' +
       'hooks message next pct prefill previous progress provider sha skills state ' +
       'type upstream url window workspace condition day from interval matcher minute place span to ' +
       'weekday zone'
@@ -175,8 +175,8 @@ const PLACEHOLDER_KEY_COUNTS: Record<string, number> = {
 const countWhere = (pred: (text: string) => boolean) => texts.filter(pred).length;
 
 describe('English catalog', () => {
-  it('holds 1,812 string rows in ascending code-unit order, none empty', () => {
-    expect(keys).toHaveLength(1812);
+  it('holds 1,821 string rows in ascending code-unit order, none empty', () => {
+    expect(keys).toHaveLength(1821);
     expect([...keys].sort(compareKeys)).toEqual(keys);
     for (const [key, text] of Object.entries(messages)) {
       expect(typeof text, key).toBe('string');
@@ -206,7 +206,7 @@ describe('English catalog', () => {
       ).toBe(true);
       if (!/^[a-z][A-Za-z0-9]*$/.test(segments.at(-1)!)) dataValued.push(key);
     }
-    expect(bySegments).toEqual({ 2: 993, 3: 671, 4: 145, 5: 3 });
+    expect(bySegments).toEqual({ 2: 996, 3: 677, 4: 145, 5: 3 });
     expect(dataValued.sort(compareKeys)).toEqual(
       [
         'accountScope.blocked.organization_entitlements_disabled',
@@ -235,7 +235,7 @@ describe('English catalog', () => {
     expect(new Map([...families].map(([b, s]) => [b, [...s].sort()]))).toEqual(expected);
     const pluralRows = [...families.values()].reduce((n, s) => n + s.size, 0);
     expect(pluralRows).toBe(130);
-    expect(keys.length - pluralRows).toBe(1682);
+    expect(keys.length - pluralRows).toBe(1691);
     for (const base of families.keys()) {
       expect(messages[base], `${base} is a family base`).toBeUndefined();
       for (const category of families.get(base)!) {
@@ -278,7 +278,7 @@ describe('English catalog', () => {
     expect(countWhere((t) => t.includes('...'))).toBe(104);
     expect(countWhere((t) => t.includes('…'))).toBe(41);
     expect(countWhere((t) => t.includes('"'))).toBe(11);
-    expect(countWhere((t) => /[“”]/.test(t))).toBe(3);
+    expect(countWhere((t) => /[“”]/.test(t))).toBe(5);
     expect(countWhere((t) => t.includes("'"))).toBe(38);
     expect(countWhere((t) => t.includes('’'))).toBe(8);
     expect(keys.filter((k) => messages[k]!.includes('\n'))).toEqual(['menu.resetToDefaultsDetail']);

@@ -8,9 +8,10 @@ import { getDeepLinkScheme, handleDeepLink } from '../services/deep-links';
 import type { Page } from 'playwright-core';
 import { waitForPage } from '../shell/chromium/app-window-pages';
 import { findChromium, launchBrowser, requestAppWindow } from '../shell/chromium/chromium-launch';
+import { PageXWindows, uniqueWindowTitle } from '../shell/page-x-windows';
 import type { WindowManager } from '../windows/window-manager';
 import { createBrowserTools } from './browser-tool';
-import { createKeysKeeper, createWindowRaiser, readFrameInsets } from './x-windows';
+import { createKeysKeeper, createPaneWindowStack, readFrameInsets } from './x-windows';
 import { BrowserPaneManager, type PaneManagerOptions } from './pane-manager';
 
 export interface DesktopBrowserOptions {
@@ -18,21 +19,20 @@ export interface DesktopBrowserOptions {
   userDataDir: string;
   headless: boolean;
   openExternal(url: string): Promise<void>;
+  /** Saves a pane's download through the window it belongs to (see `PaneManagerOptions`). */
+  saveDownload?: PaneManagerOptions['saveDownload'];
   /** The class name of the panes' windows: the app's own, so a desktop groups them with its windows. */
   windowClass?: string;
   log: { info(...a: unknown[]): void; warn(...a: unknown[]): void; error(...a: unknown[]): void };
 }
 
-/** The blank app page a pane's window opens on before it shows anything. */
-const PANE_START_PAGE = 'data:text/html,%3Ctitle%3E%3C/title%3E';
+/**
+ * The blank app page a pane's window opens on before it shows anything, titled with a title
+ * only that window has: its X window is found by it as soon as it is on the screen.
+ */
+const paneStartPage = (title: string) => `data:text/html,%3Ctitle%3E${title}%3C/title%3E`;
 /** The page of the window that keeps a profile's browser running while it shows no pane. */
 const KEEPER_PAGE = 'data:text/html,%3Ctitle%3EBrowser%3C/title%3E';
-
-const stackingOf = (raiser: ReturnType<typeof createWindowRaiser>, env?: NodeJS.ProcessEnv) => ({
-  raiseWindow: raiser,
-  lowerWindow: raiser.lower,
-  keysKeeper: createKeysKeeper(env),
-});
 
 /** Minimises the window that shows the page. */
 async function minimiseWindowOf(page: Page): Promise<void> {
@@ -57,10 +57,7 @@ export function paneWindowOptions(
   headless: boolean,
   env?: NodeJS.ProcessEnv,
   windowClass?: string,
-): Pick<
-  PaneManagerOptions,
-  'launch' | 'newPage' | 'isSparePage' | 'frameInsets' | 'raiseWindow' | 'lowerWindow' | 'keysKeeper'
-> {
+): Pick<PaneManagerOptions, 'launch' | 'newPage' | 'isSparePage' | 'frameInsets' | 'stack' | 'keysKeeper'> {
   const launchOf = (profile: string) => ({
     executablePath,
     profile,
@@ -70,7 +67,7 @@ export function paneWindowOptions(
     ...(env ? { env } : {}),
   });
   if (headless) return { launch: (profile) => launchBrowser(launchOf(profile), 'about:blank') };
-  let opened = 0;
+  const xWindows = new PageXWindows(env ?? process.env);
   return {
     launch: async (profile) => {
       const context = await launchBrowser(launchOf(profile), KEEPER_PAGE);
@@ -80,7 +77,8 @@ export function paneWindowOptions(
     },
     isSparePage: () => false,
     newPage: async (context, profile) => {
-      const url = `${PANE_START_PAGE}#${++opened}`;
+      const title = uniqueWindowTitle();
+      const url = paneStartPage(title);
       const arrived = waitForPage(context, url);
       try {
         await requestAppWindow(launchOf(profile), url);
@@ -100,10 +98,13 @@ export function paneWindowOptions(
           { timeout: 5000 },
         )
         .catch(() => undefined);
+      // Its X window is learnt now, while the window still shows the title only it has.
+      await xWindows.learn(page, title);
       return page;
     },
     frameInsets: () => readFrameInsets(env),
-    ...stackingOf(createWindowRaiser(env), env),
+    stack: createPaneWindowStack(xWindows, env),
+    keysKeeper: createKeysKeeper(env),
   };
 }
 
@@ -135,6 +136,7 @@ export function createDesktopBrowserPaneManager(
       }
     },
     recordKeyboardCloseIntent: (hostId) => wm.recordKeyboardCloseIntent(hostId),
+    ...(options.saveDownload ? { saveDownload: options.saveDownload } : {}),
     log: options.log,
   });
   setBrowserToolsFactory((o) => createBrowserTools(o));

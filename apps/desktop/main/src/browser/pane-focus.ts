@@ -6,9 +6,10 @@ import type { DockHost } from './pane-records';
 
 /**
  * Notes which window has the keys now; the function it answers gives them back to that window
- * when another one has taken them since.
+ * when the restored pane's window (by X id, when known) has taken them since. Keys another
+ * window took meanwhile (the person clicked it) stay there.
  */
-export type KeysKeeper = () => Promise<() => Promise<void>>;
+export type KeysKeeper = (restored: string | undefined) => Promise<() => Promise<void>>;
 
 /** Brings the pane's window to the person: restored when minimised, and its page given the keys. */
 export function focusHost(host: DockHost): void {
@@ -24,10 +25,11 @@ export function focusHost(host: DockHost): void {
  */
 export async function restoreKeepingKeys(
   keeper: KeysKeeper | undefined,
+  restored: string | undefined,
   restore: () => Promise<void>,
   raise: () => Promise<void>,
 ): Promise<void> {
-  const giveBack = keeper ? await keeper().catch(() => undefined) : undefined;
+  const giveBack = keeper ? await keeper(restored).catch(() => undefined) : undefined;
   await restore();
   if (!giveBack) return;
   await giveBack().catch(() => undefined);

@@ -7,7 +7,7 @@
 // of its own panes, and `PanePageActions` are what its page does on request.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Download, Page } from 'playwright-core';
 import { partitionForProfile, DEFAULT_BROWSER_PROFILE_ID } from '@orvella/shared/config';
 import { assertNavigable, isAppSchemeUrl, isLoopbackHost, resolveNavigationTarget } from './address';
 import type { FrameInsets } from '../shell/x11';
@@ -19,7 +19,7 @@ import { armElementPicker, installPaneHooks, type PaneSignal } from './pane-page
 import { focusHost, type KeysKeeper } from './pane-focus';
 import { PaneOwners } from './pane-owners';
 import { PanePageActions } from './pane-page-actions';
-import { PanePlacement } from './pane-placement';
+import { PanePlacement, type PaneWindowStack } from './pane-placement';
 import { paneForPopup } from './pane-popups';
 import {
   type BrowserInstanceInfo,
@@ -35,6 +35,7 @@ import { type CaptureEvent, type EventWindow, PaneTabList } from './pane-tab-lis
 import { MOBILE_USER_AGENT, type BrowserViewport } from './viewport';
 
 export type { BrowserInstanceInfo, CreateInstanceOptions, DockHost, FrameInsets, LogEntry, PlacedBounds };
+export type { PaneWindowStack };
 export type { EventWindow };
 
 export interface PaneManagerOptions {
@@ -70,20 +71,22 @@ export interface PaneManagerOptions {
    */
   frameInsets?(): Promise<FrameInsets>;
   /**
-   * Raises a docked pane's window, placed at the bounds, over its host without focusing it:
-   * asked for when the host is clicked or focused, since the window manager raises the host.
+   * The panes' windows on the display: each docked pane's window is kept directly above its
+   * host's in the stacking order, put under it while the host shows a dialog, and fitted inside
+   * the frame the window manager draws round it. Nothing is restacked or measured without it.
    */
-  raiseWindow?(page: Page, placed: PlacedBounds): Promise<unknown>;
-  /**
-   * Puts a docked pane's window under its host without moving or minimising it (so that it
-   * takes no focus when it comes back): the host's page shows a dialog meanwhile.
-   */
-  lowerWindow?(page: Page, placed: PlacedBounds): Promise<boolean>;
+  stack?: PaneWindowStack;
   /**
    * Notes which window has the keys and answers how to give them back: a docked pane's window
    * restored from minimised gets them from the window manager, and they go back.
    */
   keysKeeper?: KeysKeeper;
+  /**
+   * Saves a download a pane's page started, asking the person where (or into the downloads
+   * folder) in the window the pane belongs to (none: the focused window), which says where it
+   * went; answers the file. Without it the file stays in the browser's temporary folder.
+   */
+  saveDownload?(download: Download, window: DockHost | undefined): Promise<string | undefined>;
   /** The platform whose close key the panes watch for (this process's unless given). */
   platform?: NodeJS.Platform;
   /** Loopback retry and navigation limits (tests shorten them). */
@@ -106,8 +109,7 @@ export class BrowserPaneManager extends PanePageActions {
     this.placement = new PanePlacement(
       {
         ...(options.frameInsets ? { frameInsets: options.frameInsets } : {}),
-        ...(options.raiseWindow ? { raiseWindow: options.raiseWindow } : {}),
-        ...(options.lowerWindow ? { lowerWindow: options.lowerWindow } : {}),
+        ...(options.stack ? { stack: options.stack } : {}),
         ...(options.keysKeeper ? { keysKeeper: options.keysKeeper } : {}),
         log: (level, ...args) => this.log(level, ...args),
       },
@@ -419,6 +421,15 @@ export class BrowserPaneManager extends PanePageActions {
         state: 'started',
       };
       pushLog(inst.downloads, entry);
+      const save = this.options.saveDownload;
+      if (save) {
+        save(download, this.owners.of(inst.info.id)).then(
+          (saved) =>
+            Object.assign(entry, saved ? { state: 'completed', path: saved } : { state: 'cancelled' }),
+          (e) => Object.assign(entry, { state: 'failed', error: String(e) }),
+        );
+        return;
+      }
       download.path().then(
         (p) => Object.assign(entry, { state: 'completed', path: p }),
         (e) => Object.assign(entry, { state: 'failed', error: String(e) }),
@@ -459,19 +470,46 @@ export class BrowserPaneManager extends PanePageActions {
     if (host && !inst.info.agentControlActive) this.options.recordKeyboardCloseIntent?.(host.id);
   }
 
+  /**
+   * A window the pane's page opened becomes a pane of the opener's window, shown there as the
+   * person (or the page) asked; see `paneForPopup`.
+   */
   private async adoptPage(page: Page, opener: Instance): Promise<void> {
     const id = `browser-${++this.counter}`;
-    const inst = await paneForPopup(page, opener, id, this.options.appScheme, (level, ...args) =>
+    const popup = await paneForPopup(page, opener, id, this.options.appScheme, (level, ...args) =>
       this.log(level, ...args),
     );
-    if (!inst) return;
+    const owner = this.owners.of(opener.info.id);
+    if (popup.kind === 'reopen') {
+      const reopened = await this.createInstance(undefined, {
+        url: popup.url,
+        presentation: opener.info.presentation,
+        show: true,
+        ownerType: opener.info.ownerType,
+        ownerSessionId: opener.info.ownerSessionId,
+        profileId: opener.info.profileId,
+        ...(owner ? { owner } : {}),
+      }).catch((error) => {
+        this.log(
+          'warn',
+          `[browser-pane] a window opened by ${opener.info.id} did not open as a pane:`,
+          error,
+        );
+        return undefined;
+      });
+      if (reopened) await this.focus(reopened);
+      return;
+    }
+    if (popup.kind !== 'adopt') return;
+    const { inst } = popup;
     this.usedPages.add(page);
     this.instances.set(id, inst);
     // A popup belongs to its opener's window.
-    const owner = this.owners.of(opener.info.id);
     if (owner) this.claim(inst, owner);
     void this.watch(inst);
     this.changed(inst);
+    // Placed at once (hidden until its window's dock shows it), never left floating.
+    await this.focus(id);
   }
 
   /** The pane is the window's from now on; the window's moves, raises, dialogs and close are followed. */
@@ -484,6 +522,7 @@ export class BrowserPaneManager extends PanePageActions {
     if (inst.closed) return;
     inst.closed = true;
     inst.driver.detach();
+    this.placement.release(inst);
     if (this.instances.get(inst.info.id) !== inst) return;
     this.instances.delete(inst.info.id);
     this.tabs.removed(inst.info.id);
@@ -599,6 +638,7 @@ export class BrowserPaneManager extends PanePageActions {
 
   async destroyAll(): Promise<void> {
     for (const inst of [...this.instances.values()]) this.forget(inst);
+    this.placement.dispose();
     const contexts = [...this.profiles.values()];
     this.profiles.clear();
     await Promise.all(contexts.map((c) => c.then((ctx) => ctx.close()).catch(() => undefined)));
@@ -765,7 +805,10 @@ export class BrowserPaneManager extends PanePageActions {
     if (!inst || inst.closed) return;
     inst.info.isVisible = false;
     inst.agentControl = null;
-    if (inst.info.presentation === 'docked') inst.dockRect = null;
+    if (inst.info.presentation === 'docked') {
+      inst.dockRect = null;
+      inst.dockRequest = null;
+    }
     void this.place(inst);
     this.changed(inst);
   }
@@ -789,6 +832,9 @@ export class BrowserPaneManager extends PanePageActions {
       );
       return null;
     }
+    // The rect asked for is kept: each placement holds it within the host's page as it is then,
+    // so a window that grows after this lets the pane grow with it.
+    inst.dockRequest = { ...rect };
     const applied = clampDockRect(rect, host.getContentSize?.() ?? host.getBounds());
     const visible = applied.width > 0 && applied.height > 0;
     const same =

@@ -48,12 +48,20 @@ export interface DockHost {
   isDestroyed(): boolean;
   getBounds(): { x: number; y: number; width: number; height: number };
   getContentSize?(): { width: number; height: number };
-  /** Closed, moved, raised, or a dialog of the app opened over its page (true) or closed (false). */
-  on?(event: 'closed' | 'move' | 'activate' | 'modal-dialog', listener: (open?: boolean) => void): unknown;
+  /**
+   * Closed, moved, raised, minimised or restored, or a dialog of the app opened over its page
+   * (true) or closed (false).
+   */
+  on?(
+    event: 'closed' | 'move' | 'activate' | 'minimize' | 'restore' | 'modal-dialog',
+    listener: (open?: boolean) => void,
+  ): unknown;
   /** Gives the window's page the keys (raising the window). */
   focus?(): void;
   isMinimized?(): boolean;
   restore?(): void;
+  /** The X window that shows the window's page; undefined without an X display. */
+  xWindowId?(): Promise<string | undefined>;
 }
 
 /** Where a pane's window was put, in screen DIPs. */
@@ -76,7 +84,10 @@ export interface Instance {
   page: Page;
   driver: PageDriver;
   closed: boolean;
+  /** The dock rect as last applied, in the host's content DIPs. */
   dockRect: DockRect | null;
+  /** The dock rect the window page asked for, held within the host's page at each placement. */
+  dockRequest: DockRect | null;
   console: LogEntry[];
   network: LogEntry[];
   downloads: LogEntry[];
@@ -100,6 +111,10 @@ export interface Instance {
   lowered?: boolean;
   /** The zoom last put on the page's root, while one other than 1 was. */
   zoomed?: number;
+  /** The frame the window manager draws round the pane's window, as last measured. */
+  frame?: FrameInsets;
+  /** Follows that frame for the page it was started for. */
+  frameWatch?: { page: Page; stop(): void };
 }
 
 /** The first size of a pane shown as a window of its own. */
@@ -118,6 +133,7 @@ export function freshPageState(page: Page) {
     driver: new PageDriver(page),
     closed: false,
     dockRect: null,
+    dockRequest: null,
     console: [],
     network: [],
     downloads: [],

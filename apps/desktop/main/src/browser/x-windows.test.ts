@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseClientList, parseFrameExtents, parseGeometry, pickPlacedWindow } from './x-windows';
+import { parseClientList, parseFrameExtents, parseGeometry, parseStacking } from './x-windows';
 
 describe('window manager frame extents', () => {
   it.each([
@@ -19,7 +19,11 @@ describe('window manager frame extents', () => {
     expect(parseClientList('_NET_CLIENT_LIST:  not found.')).toEqual([]);
   });
 
-  it('finds the placed window by its size, nearest its place', () => {
+  it('reads the stacking order as decimal ids, bottom to top', () => {
+    expect(parseStacking('_NET_CLIENT_LIST_STACKING(WINDOW): window id # 0x400002, 0x1000002')).toEqual([
+      '4194306',
+      '16777218',
+    ]);
     expect(parseGeometry('WINDOW=16777218\nX=740\nY=161\nWIDTH=645\nHEIGHT=764\nSCREEN=0')).toEqual({
       left: 740,
       top: 161,
@@ -27,13 +31,5 @@ describe('window manager frame extents', () => {
       height: 764,
     });
     expect(parseGeometry('')).toBeUndefined();
-    const at = (left: number, top: number, width = 645, height = 764) => ({ left, top, width, height });
-    const candidates = [
-      { id: 'helper', geometry: at(0, 0, 10, 10) },
-      { id: 'other-pane', geometry: at(100, 100) },
-      { id: 'pane', geometry: at(740, 161) },
-    ];
-    expect(pickPlacedWindow(candidates, at(739, 141))).toBe('pane');
-    expect(pickPlacedWindow(candidates, at(739, 141, 500, 500))).toBeUndefined();
   });
 });

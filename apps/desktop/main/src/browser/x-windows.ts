@@ -1,78 +1,57 @@
-// What a docked pane's window needs of the X window manager: the frame it draws
-// around windows (title bar and borders), read from the extents it publishes, so
-// that the frame too stays inside the dock; and raising the pane's window over
-// its host after a click lets the manager raise the host, without taking the
-// focus from it; and giving the keys back to the window that had them when the
-// manager hands them to a pane's window the app restores. All use the X tools when
-// they are installed, and do nothing without them or without an X display.
-import type { BrowserContext, Page } from 'playwright-core';
+// What a docked pane's window needs of the X window manager: which X window shows a pane's page
+// (learnt from the page itself, see `PageXWindows`), the stacking order of the managed windows
+// and raising or lowering a pane's window in it without focusing it, the frame the manager draws
+// round a pane's window (title bar and borders), so that the frame too stays inside the dock,
+// followed as the manager changes it; and giving the keys back to the window that had them when
+// the manager hands them to a pane's window the app restores. All use the X tools when they are
+// installed, and do nothing without them or without an X display.
+import type { PageXWindows } from '../shell/page-x-windows';
 import {
+  onX11,
   parseClientList,
   parseFrameExtents,
   parseGeometry,
-  pickPlacedWindow,
+  parseStacking,
   readFrameInsets,
+  readFrameOf,
+  readStacking,
+  spyProperty,
   xTool,
 } from '../shell/x11';
 import type { KeysKeeper } from './pane-focus';
-import type { PlacedBounds } from './pane-records';
+import type { PaneWindowStack } from './pane-placement';
 
-export { parseClientList, parseFrameExtents, parseGeometry, pickPlacedWindow, readFrameInsets };
+export { parseClientList, parseFrameExtents, parseGeometry, parseStacking, readFrameInsets };
 
 const xdotool = (args: string[], env: NodeJS.ProcessEnv) => xTool('xdotool', args, env);
 
-/**
- * Raises a docked pane's window over the windows of the display without focusing it; its
- * `lower` puts the window under them (under its host) the same way.
- */
-export function createWindowRaiser(env: NodeJS.ProcessEnv = process.env) {
-  const pids = new WeakMap<BrowserContext, Promise<number | undefined>>();
-  const windows = new WeakMap<Page, string>();
-  const pidOf = (context: BrowserContext) => {
-    let pid = pids.get(context);
-    if (!pid) {
-      pid = (async () => {
-        const session = await context.browser()?.newBrowserCDPSession();
-        if (!session) return undefined;
-        try {
-          const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
-            processInfo: Array<{ type: string; id: number }>;
-          };
-          return processInfo.find((p) => p.type === 'browser')?.id;
-        } finally {
-          await session.detach().catch(() => undefined);
-        }
-      })().catch(() => undefined);
-      pids.set(context, pid);
-    }
-    return pid;
+/** The panes' windows on the X display, each found through the page it shows. */
+export function createPaneWindowStack(
+  windows: PageXWindows,
+  env: NodeJS.ProcessEnv = process.env,
+): PaneWindowStack {
+  return {
+    windowOf: (page) => (onX11(env) ? windows.of(page) : Promise.resolve(undefined)),
+    raise: async (windows) => {
+      if (windows.length > 0)
+        await xdotool(
+          windows.flatMap((w) => ['windowraise', w]),
+          env,
+        );
+    },
+    lower: async (window) => {
+      await xdotool(['windowlower', window], env);
+    },
+    stacking: () => readStacking(env),
+    watchStacking: (listener) =>
+      spyProperty({ root: true }, '_NET_CLIENT_LIST_STACKING', env, () => listener()),
+    frameOf: (window) => readFrameOf(window, env),
+    watchFrame: (window, listener) =>
+      spyProperty({ window }, '_NET_FRAME_EXTENTS', env, (line) => {
+        const frame = parseFrameExtents(line);
+        if (frame) listener(frame);
+      }),
   };
-  const find = async (page: Page, placed: PlacedBounds) => {
-    const pid = await pidOf(page.context());
-    if (pid === undefined) return undefined;
-    const ids = (await xdotool(['search', '--pid', String(pid)], env)).split(/\s+/).filter(Boolean);
-    const candidates = [];
-    for (const id of ids) {
-      const geometry = parseGeometry(await xdotool(['getwindowgeometry', '--shell', id], env));
-      if (geometry) candidates.push({ id, geometry });
-    }
-    return pickPlacedWindow(candidates, placed);
-  };
-  /** Restacks the page's window; false when its X window cannot be found (no display or tools). */
-  const restack =
-    (command: 'windowraise' | 'windowlower') =>
-    async (page: Page, placed: PlacedBounds): Promise<boolean> => {
-      if (!env.DISPLAY || env.WAYLAND_DISPLAY) return false;
-      let id = windows.get(page);
-      if (!id) {
-        id = await find(page, placed);
-        if (!id) return false;
-        windows.set(page, id);
-      }
-      await xdotool([command, id], env);
-      return true;
-    };
-  return Object.assign(restack('windowraise'), { lower: restack('windowlower') });
 }
 
 /** How long the window manager may take to hand the keys to a window it restores. */
@@ -80,12 +59,13 @@ const KEYS_SETTLE_MS = 500;
 const KEYS_POLL_MS = 50;
 
 /**
- * Notes the active window; the function it answers activates that window again once another
- * has become active (the window manager gives a restored window the keys a moment after it
- * shows), waiting a moment for that, and does nothing when the keys stayed.
+ * Notes the active window; the function it answers activates that window again once the
+ * restored window (any other, when it is not known) has become active (the window manager gives
+ * a restored window the keys a moment after it shows), waiting a moment for that. It does
+ * nothing when the keys stayed, or went to a window the person chose meanwhile.
  */
 export function createKeysKeeper(env: NodeJS.ProcessEnv = process.env): KeysKeeper {
-  return async () => {
+  return async (restored) => {
     if (!env.DISPLAY || env.WAYLAND_DISPLAY) return async () => undefined;
     const before = (await xdotool(['getactivewindow'], env)).trim();
     return async () => {
@@ -93,7 +73,8 @@ export function createKeysKeeper(env: NodeJS.ProcessEnv = process.env): KeysKeep
       for (let waited = 0; waited < KEYS_SETTLE_MS; waited += KEYS_POLL_MS) {
         const now = (await xdotool(['getactivewindow'], env)).trim();
         if (now && now !== before) {
-          await xdotool(['windowactivate', '--sync', before], env);
+          if (restored === undefined || now === restored)
+            await xdotool(['windowactivate', '--sync', before], env);
           return;
         }
         await new Promise((resolve) => setTimeout(resolve, KEYS_POLL_MS));

@@ -81,7 +81,12 @@ export function registerSystemGuiHandlers(
   server.handle('badge:setIcon', (_ctx, dataUrl: unknown) => {
     if (typeof dataUrl === 'string') services.notifications.setDockIconWithBadge(dataUrl);
   });
-  server.handle('window:getFocusState', () => services.notifications.isAnyWindowFocused());
+  // A window asks whether the person is at it (it has the keys and shows); a client without a
+  // window, whether any window of the app has them.
+  server.handle('window:getFocusState', (ctx: RequestContext) => {
+    const window = callingWindow(deps, ctx);
+    return window ? window.isFocused() && !window.isMinimized() : services.notifications.isAnyWindowFocused();
+  });
   server.handle(
     'notification:show',
     (_ctx, title: unknown, body: unknown, workspaceId: unknown, sessionId: unknown) => {

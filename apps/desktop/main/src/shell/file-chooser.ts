@@ -2,6 +2,7 @@
 // installed and a display is there to show it on. Callers fall back to a text
 // box for typing paths when neither can be used.
 import { execFile } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { findProgram } from '../services/common/programs';
 
@@ -37,6 +38,20 @@ export function findFileChooser(env: NodeJS.ProcessEnv = process.env): FileChoos
   if (zenity) return { kind: 'zenity', path: zenity };
   if (kdialog) return { kind: 'kdialog', path: kdialog };
   return undefined;
+}
+
+/**
+ * The start of an open chooser: a folder is opened, its files listed (given without its trailing
+ * separator, the chooser would open its parent with the folder selected: the home's parent lists
+ * other people's homes). Anything else is proposed as it is.
+ */
+export function folderToOpen(start: string): string {
+  if (start.endsWith('/')) return start;
+  try {
+    return fs.statSync(start).isDirectory() ? `${start}/` : start;
+  } catch {
+    return start;
+  }
 }
 
 const patterns = (filter: { extensions: string[] }) =>

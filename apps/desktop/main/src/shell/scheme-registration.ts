@@ -4,14 +4,18 @@
 // arrives on the new launch's command line, which hands it to the running app.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 export interface SchemeRegistration {
   scheme: string;
   appName: string;
   /** The command that starts the app; the link is added after it. */
   command: readonly string[];
+  /** The folder the command runs in, for launchers that honour it (the command must not need it). */
+  workingFolder?: string;
   env?: NodeJS.ProcessEnv;
   /** Runs xdg-mime; resolves when it has ended. */
   runXdgMime?: (args: string[], env: NodeJS.ProcessEnv) => Promise<void>;
@@ -29,13 +33,49 @@ export function quoteExecArg(arg: string): string {
   return `"${arg.replace(/([\\"`$])/g, '\\$1').replace(/%/g, '%%')}"`;
 }
 
+/** Node switches that name a module to load before the main script. */
+const LOADER_SWITCHES = new Set(['--import', '--require', '-r', '--loader', '--experimental-loader']);
+
+/**
+ * Node's switches with the modules they load found from the folder the process started in (a
+ * package name such as "tsx" is found in that folder's node_modules), so that the command runs
+ * from any folder: browsers and file managers start a link handler in the home folder.
+ */
+export function loaderArgsFrom(execArgv: readonly string[], startFolder: string): string[] {
+  const require = createRequire(path.join(startFolder, 'noop.js'));
+  const located = (name: string, specifier: string) => {
+    if (/^(file|data|node):/.test(specifier) || path.isAbsolute(specifier)) return specifier;
+    let file: string;
+    try {
+      file = /^\.\.?[\\/]/.test(specifier)
+        ? path.resolve(startFolder, specifier)
+        : require.resolve(specifier);
+    } catch {
+      return specifier;
+    }
+    return name === '--import' ? pathToFileURL(file).href : file;
+  };
+  const out: string[] = [];
+  for (let i = 0; i < execArgv.length; i++) {
+    const arg = execArgv[i]!;
+    const joined = /^(--[a-z-]+)=(.*)$/s.exec(arg);
+    if (joined && LOADER_SWITCHES.has(joined[1]!))
+      out.push(`${joined[1]}=${located(joined[1]!, joined[2]!)}`);
+    else if (LOADER_SWITCHES.has(arg) && i + 1 < execArgv.length) out.push(arg, located(arg, execArgv[++i]!));
+    else out.push(arg);
+  }
+  return out;
+}
+
 export function desktopEntry(registration: SchemeRegistration): string {
   const exec = [...registration.command.map(quoteExecArg), '%u'].join(' ');
+  const folder = registration.workingFolder?.replace(/[\r\n]/g, '');
   return [
     '[Desktop Entry]',
     'Type=Application',
     `Name=${registration.appName.replace(/[\r\n]/g, ' ')}`,
     `Exec=${exec}`,
+    ...(folder ? [`Path=${folder}`] : []),
     'Terminal=false',
     'NoDisplay=true',
     `MimeType=x-scheme-handler/${registration.scheme};`,

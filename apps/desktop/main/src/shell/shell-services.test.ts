@@ -154,8 +154,9 @@ describe('an opener that fails', () => {
     [
       'a browser that refuses to start',
       'echo "[12797:12797:1231/194535.588483:ERROR:zygote_host_impl_linux.cc:103] Running as root without --no-sandbox is not supported." >&2; exit 4',
-      /failed \(exit status 4\): Running as root without --no-sandbox is not supported\./,
+      /^the program set up to open it failed \(\S*xdg-open: Running as root without --no-sandbox is not supported\.\)$/,
     ],
+    ['nothing set up to open it', 'exit 3', /^no program is set up to open it$/],
     ['a browser that comes up and stays', 'sleep 1', /^$/],
     ['an address handed to a running browser', 'exit 0', /^$/],
   ])('is told apart from one that works: %s', async (_name, body, answer) => {

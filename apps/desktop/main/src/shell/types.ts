@@ -76,6 +76,10 @@ export interface ShellWindowEvents {
   responsive: () => void;
   /** The window's bounds changed: moved or resized, by the app or the window manager. */
   move: () => void;
+  /** The window was minimised, by the app or the window manager. */
+  minimize: () => void;
+  /** The window came back from minimised. */
+  restore: () => void;
   /**
    * The person clicked in the window or it gained the focus: the window manager may have
    * raised it over the windows the app keeps above it.

@@ -1,8 +1,11 @@
-// What the shell asks of an X display through its tools (xdotool), when they are there: the
-// X window that shows a page (found by the app's window class and the window's place and
-// size), and raising the windows of another program (a file chooser) over the app's.
-// Every helper answers nothing without an X display or the tools.
-import { execFile } from 'node:child_process';
+// What the shell asks of an X display through its tools (xdotool, xprop), when they are there:
+// the window titled with a title only it has, the stacking order of the managed windows and the
+// frame the window manager draws round a window (read once, or followed as they change), and
+// raising the windows of another program (a file chooser) over the app's. Window ids are
+// decimal, as xdotool gives them. Every helper answers nothing without an X display or the tools.
+import { execFile, spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { findProgram } from '../services/common/programs';
 
 /** A window's place and size on the screen. */
 export interface ScreenRect {
@@ -36,6 +39,88 @@ export function parseClientList(text: string): string[] {
   return text.match(/0x[0-9a-f]+/gi) ?? [];
 }
 
+/** The managed windows of `xprop -root _NET_CLIENT_LIST_STACKING` output, bottom to top, as decimal ids. */
+export function parseStacking(text: string): string[] {
+  return parseClientList(text).map((id) => String(Number.parseInt(id, 16)));
+}
+
+/** The window of `xprop -root _NET_ACTIVE_WINDOW` output (decimal), or undefined when none is active. */
+export function parseActiveWindow(text: string): string | undefined {
+  const id = Number.parseInt(/0x[0-9a-f]+/i.exec(text)?.[0] ?? '0', 16);
+  return id > 0 ? String(id) : undefined;
+}
+
+/** The managed windows from the bottom of the stack to its top; none without a display or `xprop`. */
+export async function readStacking(env: NodeJS.ProcessEnv): Promise<string[]> {
+  if (!onX11(env)) return [];
+  return parseStacking(await xTool('xprop', ['-root', '_NET_CLIENT_LIST_STACKING'], env));
+}
+
+/** The frame the window manager draws round one window; undefined before it frames the window. */
+export async function readFrameOf(id: string, env: NodeJS.ProcessEnv): Promise<FrameInsets | undefined> {
+  if (!onX11(env)) return undefined;
+  return parseFrameExtents(await xTool('xprop', ['-id', id, '_NET_FRAME_EXTENTS'], env));
+}
+
+/** The `xprop -spy` processes still running: none outlives this process. */
+const spies = new Set<ReturnType<typeof spawn>>();
+let endsSpiesOnExit = false;
+
+/**
+ * Follows a property of the root window or of one window with `xprop -spy`: the listener gets
+ * the property's line now and again at every change, until the answered function is called.
+ * Nothing happens without a display or `xprop`.
+ */
+export function spyProperty(
+  on: { root: true } | { window: string },
+  property: string,
+  env: NodeJS.ProcessEnv,
+  listener: (line: string) => void,
+): () => void {
+  if (!onX11(env)) return () => {};
+  const target = 'root' in on ? ['-root'] : ['-id', on.window];
+  const child = spawn('xprop', ['-spy', ...target, property], { env, stdio: ['ignore', 'pipe', 'ignore'] });
+  spies.add(child);
+  if (!endsSpiesOnExit) {
+    endsSpiesOnExit = true;
+    process.once('exit', () => {
+      for (const spy of spies) spy.kill();
+    });
+  }
+  child.once('error', () => spies.delete(child));
+  child.once('exit', () => spies.delete(child));
+  child.unref();
+  (child.stdout as unknown as { unref?(): void }).unref?.();
+  createInterface({ input: child.stdout! }).on('line', (line) => listener(line));
+  return () => {
+    spies.delete(child);
+    if (child.exitCode === null && child.signalCode === null) child.kill();
+  };
+}
+
+/** How long a window just asked for may take to reach the screen with its title. */
+const TITLED_WAIT_MS = 5000;
+const TITLED_POLL_MS = 50;
+
+/**
+ * The window whose title holds the given text (a title only it has), waiting a moment for it
+ * to be mapped with that title; undefined when none shows it in time or there are no tools.
+ */
+export async function findWindowTitled(
+  title: string,
+  env: NodeJS.ProcessEnv,
+  waitMs = TITLED_WAIT_MS,
+): Promise<string | undefined> {
+  if (!onX11(env) || !findProgram('xdotool', env.PATH ?? '')) return undefined;
+  const pattern = title.replace(/[^A-Za-z0-9-]/g, '.');
+  for (const end = Date.now() + waitMs; ; ) {
+    const ids = (await xTool('xdotool', ['search', '--name', pattern], env)).split(/\s+/).filter(Boolean);
+    if (ids.length > 0) return ids[0];
+    if (Date.now() > end) return undefined;
+    await new Promise((resolve) => setTimeout(resolve, TITLED_POLL_MS));
+  }
+}
+
 /** The insets of `xprop -id W _NET_FRAME_EXTENTS` output: left, right, top, bottom. */
 export function parseFrameExtents(text: string): FrameInsets | undefined {
   const m = /=\s*(\d+),\s*(\d+),\s*(\d+),\s*(\d+)/.exec(text);
@@ -67,41 +152,6 @@ export function parseGeometry(text: string): ScreenRect | undefined {
   if (left === undefined || top === undefined || width === undefined || height === undefined)
     return undefined;
   return { left, top, width, height };
-}
-
-/**
- * The window among the candidates that shows the page placed at the bounds: the same size,
- * nearest the place (the tools report a framed window's place in different ways).
- */
-export function pickPlacedWindow(
-  candidates: ReadonlyArray<{ id: string; geometry: ScreenRect }>,
-  placed: ScreenRect,
-): string | undefined {
-  let best: { id: string; distance: number } | undefined;
-  for (const { id, geometry: g } of candidates) {
-    if (g.width !== placed.width || g.height !== placed.height) continue;
-    const distance = Math.abs(g.left - placed.left) + Math.abs(g.top - placed.top);
-    if (!best || distance < best.distance) best = { id, distance };
-  }
-  return best?.id;
-}
-
-/** The shown window of the class placed at the bounds, by its X window id (decimal, as xdotool gives it). */
-export async function findPlacedWindow(
-  windowClass: string,
-  placed: ScreenRect,
-  env: NodeJS.ProcessEnv,
-): Promise<string | undefined> {
-  if (!onX11(env)) return undefined;
-  const ids = (await xTool('xdotool', ['search', '--onlyvisible', '--class', windowClass], env))
-    .split(/\s+/)
-    .filter(Boolean);
-  const candidates = [];
-  for (const id of ids) {
-    const geometry = parseGeometry(await xTool('xdotool', ['getwindowgeometry', '--shell', id], env));
-    if (geometry) candidates.push({ id, geometry });
-  }
-  return pickPlacedWindow(candidates, placed);
 }
 
 /** Brings the shown windows of a program to the front and gives them the focus. */

@@ -22,7 +22,13 @@ export const OPENER_SETTLE_MS = 2000;
 export function startDetached(
   command: string,
   args: readonly string[],
-  options: { settleMs?: number; env?: NodeJS.ProcessEnv; what?: string } = {},
+  options: {
+    settleMs?: number;
+    env?: NodeJS.ProcessEnv;
+    what?: string;
+    /** Told of the started process (the leader of a process group of its own). */
+    started?: (child: ReturnType<typeof spawn>) => void;
+  } = {},
 ): Promise<string> {
   const what = options.what ?? command;
   const errFile = path.join(
@@ -74,6 +80,7 @@ export function startDetached(
       if (errFd !== undefined) fs.closeSync(errFd);
     }
     child.unref();
+    options.started?.(child);
     child.once('error', (error) => settle(`Could not start ${what}: ${error.message}`));
     child.once('exit', (code, signal) => {
       if (code === 0) return settle('');
@@ -83,9 +90,27 @@ export function startDetached(
   });
 }
 
-/** Opens the target with `xdg-open`; resolves with an error text, empty once it has started. */
-export function xdgOpen(target: string, command = 'xdg-open', settleMs = OPENER_SETTLE_MS): Promise<string> {
-  return startDetached(command, [target], { settleMs, what: command });
+/** What xdg-open's exit statuses mean, in words (its manual lists them). */
+const XDG_OPEN_FAILURES: Readonly<Record<string, string>> = {
+  '2': 'it does not exist',
+  '3': 'no program is set up to open it',
+  '4': 'the program set up to open it failed',
+};
+
+/**
+ * Opens the target with `xdg-open`; resolves with an error text, empty once it has started. The
+ * text says in words what went wrong, the opener's own last words after it.
+ */
+export async function xdgOpen(
+  target: string,
+  command = 'xdg-open',
+  settleMs = OPENER_SETTLE_MS,
+): Promise<string> {
+  const error = await startDetached(command, [target], { settleMs, what: command });
+  const status = /\(exit status (\d+)\)(?:: (.*))?$/s.exec(error);
+  const words = status ? XDG_OPEN_FAILURES[status[1]!] : undefined;
+  if (!words) return error;
+  return status?.[2] ? `${words} (${command}: ${status[2]})` : words;
 }
 
 /** Schemes never handed to the OS opener: they run code or open local files. */

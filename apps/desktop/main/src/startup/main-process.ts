@@ -145,6 +145,11 @@ export interface MainProcessDeps<SM extends DesktopSessionManager = DesktopSessi
   services: DesktopServices;
   /** Folder of the main-process entry. */
   entryDir: string;
+  /**
+   * The folder of the source checkout the app runs from when it is not packaged; the working
+   * folder when not given (the start command runs there, a link handler from the home does not).
+   */
+  sourceRoot?: string;
   env?: NodeJS.ProcessEnv;
   /** This launch's command line; `process.argv` by default. */
   argv?: readonly string[];
@@ -225,12 +230,16 @@ function unsupportedImage(): DesktopImage {
   };
 }
 
-/** The platform record over the shell; images go through the image library. */
+/**
+ * The platform record over the shell; images go through the image library. The app's own files
+ * are under `appRootPath` (the working folder when not given).
+ */
 export function createShellPlatform(
   shell: DesktopShell,
   logger: PlatformLogger,
   isDebugMode: boolean,
   getLogFilePath: () => string,
+  appRootPath?: string,
 ): ServerPlatform {
   const facilities: DesktopShellFacilities = {
     isPackaged: shell.app.isPackaged,
@@ -247,6 +256,7 @@ export function createShellPlatform(
   };
   return {
     ...createDesktopPlatform(facilities, logger, isDebugMode, getLogFilePath),
+    ...(appRootPath ? { appRootPath } : {}),
     imageProcessor: createHeadlessImageProcessor(),
   };
 }
@@ -521,7 +531,7 @@ export class MainProcess<SM extends DesktopSessionManager = DesktopSessionManage
       copyright: BRAND.copyright,
       ...(BRAND.creditsShort ? { credits: BRAND.creditsShort } : {}),
     });
-    const appRootPath = app.isPackaged ? app.getAppPath() : process.cwd();
+    const appRootPath = this.appRootPath();
     try {
       deps.config.setBundledAssetsRoot(deps.entryDir);
       deps.config.initializeBackendHostRuntime({
@@ -598,6 +608,7 @@ export class MainProcess<SM extends DesktopSessionManager = DesktopSessionManage
       toPlatformLogger(log),
       deps.config.isDebugMode,
       deps.config.getLogFilePath,
+      this.appRootPath(),
     );
     this.platform = platform;
 
@@ -739,6 +750,12 @@ export class MainProcess<SM extends DesktopSessionManager = DesktopSessionManage
     }
     log.info('App initialized successfully');
     log.info('Application log path:', deps.config.getLogFilePath());
+  }
+
+  /** The folder of the app's own files: the app's path when packaged, else the source checkout. */
+  private appRootPath(): string {
+    const { app } = this.shell;
+    return app.isPackaged ? app.getAppPath() : (this.deps.sourceRoot ?? process.cwd());
   }
 
   /**

@@ -306,6 +306,7 @@ export class WindowManager {
         },
       };
       if (this.focusedModeWindows.has(window.id)) entry.focused = true;
+      if (this.lastFocused?.id === window.id) entry.lastFocused = true;
       const url = window.getURL();
       if (url) entry.url = url;
       return entry;

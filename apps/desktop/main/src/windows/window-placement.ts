@@ -57,8 +57,8 @@ export function cascadeFrom(
 }
 
 /**
- * The saved bounds of the window to restore for the workspace: its own entry's, else the first
- * entry's. The file is not validated when read, so anything that is not a usable rectangle (at
+ * The saved bounds of the window to restore for the workspace: of its windows the one the
+ * person was at last, else its first, else the first entry's. The file is not validated when read, so anything that is not a usable rectangle (at
  * least the minimum size) gives none.
  */
 export function savedBoundsFor(
@@ -67,7 +67,8 @@ export function savedBoundsFor(
   minimum: { width: number; height: number },
 ): Bounds | undefined {
   const windows = Array.isArray(state?.windows) ? state.windows : [];
-  const entry = windows.find((w) => w?.workspaceId === workspaceId) ?? windows[0];
+  const own = windows.filter((w) => w?.workspaceId === workspaceId);
+  const entry = own.find((w) => w?.lastFocused === true) ?? own[0] ?? windows[0];
   const b = entry?.bounds as Partial<Record<keyof Bounds, unknown>> | undefined;
   const num = (value: unknown) =>
     typeof value === 'number' && Number.isFinite(value) ? Math.round(value) : NaN;

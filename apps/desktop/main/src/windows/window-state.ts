@@ -9,7 +9,10 @@ export interface WindowStateEntry {
   type: 'main';
   workspaceId: string;
   bounds: Bounds;
+  /** A focused-mode window. */
   focused?: true;
+  /** The window the person was at last: the one a restart brings back, of its workspace's. */
+  lastFocused?: true;
   url?: string;
 }
 

@@ -89,6 +89,32 @@ describe('notifications', () => {
     expect(log.messages('error')).toContain('WindowManager not initialized for notification click');
   });
 
+  it("shows a turn's notification only while no window of its workspace has the person, once, and none after quit", () => {
+    const host = new FakeHost('linux');
+    const svc = new NotificationService(host);
+    const wm = new FakeWindowManager();
+    svc.init(wm);
+    const chat = wm.add('W');
+    const other = wm.add('V');
+    const shown = () => host.shown.map((n) => n.body);
+    // The person is at the chat's workspace, or at a minimised window of it: at the first, none.
+    chat.focusedNow = true;
+    svc.showNotification('Done', 'first', 'W', 'S');
+    chat.minimized = true;
+    svc.showNotification('Done', 'second', 'W', 'S');
+    // At another workspace's window: shown, once however many windows ask for the same turn.
+    chat.focusedNow = false;
+    chat.minimized = false;
+    other.focusedNow = true;
+    svc.showNotification('Done', 'third', 'W', 'S');
+    svc.showNotification('Done', 'third', 'W', 'S');
+    svc.showNotification('Done', 'fourth', 'W', 'S');
+    expect(shown()).toEqual(['second', 'third', 'fourth']);
+    svc.dispose();
+    svc.showNotification('Done', 'after quit', 'W', 'S2');
+    expect(shown()).toEqual(['second', 'third', 'fourth']);
+  });
+
   it('macOS: draws a changed count once, and restores the plain icon at zero', () => {
     const host = new FakeHost('darwin');
     const svc = new NotificationService(host);

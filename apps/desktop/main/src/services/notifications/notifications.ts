@@ -1,9 +1,15 @@
 // OS notifications for the renderer, the window a click brings forward, and the unread count
-// on the dock icon (macOS), the taskbar button (Windows) or the launcher entry (Linux).
+// on the dock icon (macOS), the taskbar button (Windows) or the launcher entry (Linux). A
+// window asks for a turn's notification when it is not the one the person is at; one is shown
+// only while no window of the chat's workspace has the person (focused and shown), once per
+// turn however many of its windows ask, and never once the app is quitting.
 import type { EventSink } from '@orvella/shared/protocol';
 import { log } from '../common/log';
 import { type ClientResolver, isAlive, type ServiceWindowManager } from '../common/windows';
 import type { NotificationHost } from './notification-host';
+
+/** How far apart two windows' requests for one turn's notification may come. */
+const SAME_TURN_MS = 5000;
 
 export class NotificationService {
   private windowManager: ServiceWindowManager | undefined;
@@ -12,6 +18,9 @@ export class NotificationService {
   private baseIconPath: string | undefined;
   private baseIconDataUrl: string | undefined;
   private currentBadgeCount = 0;
+  /** The last notification shown for each chat, so that the windows asking for one turn show one. */
+  private readonly lastShown = new Map<string, { text: string; at: number }>();
+  private ended = false;
 
   constructor(
     private readonly host: NotificationHost,
@@ -28,6 +37,12 @@ export class NotificationService {
   }
 
   showNotification(title: string, body: string, workspaceId: string, sessionId: string): void {
+    if (this.ended) return;
+    if (sessionId && this.personAtWorkspace(workspaceId)) {
+      log.info('Notification not shown: a window of its workspace has the focus', { sessionId });
+      return;
+    }
+    if (sessionId && this.justShown(sessionId, `${title}\n${body}`)) return;
     if (!this.host.isNotificationSupported()) {
       log.info('Notifications not supported on this platform');
       return;
@@ -43,6 +58,26 @@ export class NotificationService {
       },
     });
     log.info('Notification shown:', { title, sessionId });
+  }
+
+  /** Whether a window of the workspace is focused and shown: the person sees the chat's workspace. */
+  private personAtWorkspace(workspaceId: string): boolean {
+    const wm = this.windowManager;
+    if (!wm || !workspaceId) return false;
+    return wm
+      .getAllWindows()
+      .some(
+        ({ window, workspaceId: shown }) =>
+          shown === workspaceId && !window.isDestroyed() && window.isFocused() && !window.isMinimized(),
+      );
+  }
+
+  /** Notes the notification; true when the same one was shown for the chat a moment ago. */
+  private justShown(sessionId: string, text: string): boolean {
+    const now = Date.now();
+    const last = this.lastShown.get(sessionId);
+    this.lastShown.set(sessionId, { text, at: now });
+    return !!last && last.text === text && now - last.at < SAME_TURN_MS;
   }
 
   handleNotificationClick(workspaceId: string, sessionId: string): void {
@@ -149,8 +184,9 @@ export class NotificationService {
     return this.host.getWindows().some((w) => !w.isDestroyed() && w.isFocused());
   }
 
-  /** Ends the host's notifiers still waiting for a click, so none outlives the app. */
+  /** Ends the host's notifiers still waiting for a click, so none outlives the app; none is shown after. */
   dispose(): void {
+    this.ended = true;
     this.host.dispose?.();
   }
 }

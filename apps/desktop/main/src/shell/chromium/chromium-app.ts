@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { Emitter } from '../emitter';
-import { registerSchemeHandler } from '../scheme-registration';
+import { loaderArgsFrom, registerSchemeHandler } from '../scheme-registration';
 import { acquireSingleInstanceLock, type SingleInstanceLock } from '../single-instance';
 import { cancellableEvent, type ShellApp, type ShellAppEvents, type ShellWindow } from '../types';
 
@@ -104,16 +104,23 @@ export class ChromiumApp implements ShellApp {
     if (!this.isPackaged && !this.options.registerSchemeHandler) return false;
     // Other desktops register handlers through their installers.
     if (process.platform !== 'linux') return false;
-    // The app runs on Node with its loader flags; the main script is its first argument.
+    // The app runs on Node with its loader flags; the main script is its first argument. The
+    // desktop starts the handler from another folder (the home): the flags' modules are named
+    // by their paths, and the main script's path is absolute already.
     const program = executable ?? process.execPath;
     const command =
       program === process.execPath
-        ? [program, ...process.execArgv, ...(args ?? (process.argv[1] ? [process.argv[1]] : []))]
+        ? [
+            program,
+            ...loaderArgsFrom(process.execArgv, process.cwd()),
+            ...(args ?? (process.argv[1] ? [process.argv[1]] : [])),
+          ]
         : [program, ...(args ?? [])];
     const { written, done } = registerSchemeHandler({
       scheme,
       appName: this.name,
       command,
+      workingFolder: process.cwd(),
       ...(this.options.env ? { env: this.options.env } : {}),
     });
     this.schemeRegistered = done;

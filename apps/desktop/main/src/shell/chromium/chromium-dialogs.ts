@@ -2,9 +2,11 @@
 // open and save dialogs in the desktop's own file chooser, with a text box for
 // typing a path where there is none.
 import path from 'node:path';
+import { t } from '@orvella/shared/i18n';
 import type { Page } from 'playwright-core';
 import {
   canAttach,
+  folderToOpen,
   type FileChooserAnswer,
   type FileChooserRequest,
   findFileChooser,
@@ -63,13 +65,15 @@ export class ChromiumDialogs implements ShellDialogs {
   ): Promise<{ canceled: boolean; filePaths: string[] }> {
     const multiple = options.properties?.includes('multiSelections') ?? false;
     const directory = options.properties?.includes('openDirectory') ?? false;
+    // A chooser nobody named is still titled with what it asks for.
+    const title = options.title || (directory ? t('dialog.chooser.chooseFolder') : undefined);
     const native = await this.runChooser(
       {
         mode: 'open',
         multiple,
         directory,
-        ...(options.title ? { title: options.title } : {}),
-        ...(options.defaultPath ? { defaultPath: options.defaultPath } : {}),
+        ...(title ? { title } : {}),
+        ...(options.defaultPath ? { defaultPath: folderToOpen(options.defaultPath) } : {}),
         ...(options.filters ? { filters: options.filters } : {}),
       },
       parent,

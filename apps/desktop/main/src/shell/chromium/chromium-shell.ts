@@ -30,8 +30,17 @@ import type {
   ShellWindowOptions,
 } from '../types';
 import { openExternalWith, openPathWith, showItemInFolderWith, xdgOpen } from '../xdg-open';
-import { activateWindowsOf, type FrameInsets, findPlacedWindow, readFrameInsets } from '../x11';
-import { openInOwnBrowser } from './own-browser';
+import { PageXWindows } from '../page-x-windows';
+import {
+  activateWindowsOf,
+  type FrameInsets,
+  onX11,
+  parseActiveWindow,
+  readFrameInsets,
+  spyProperty,
+} from '../x11';
+import { findProgram } from '../../services/common/programs';
+import { OwnBrowserWindows, openInOwnBrowser } from './own-browser';
 import { ChromiumApp } from './chromium-app';
 import {
   type BrowserLaunch,
@@ -87,6 +96,9 @@ export const CHOOSER_FOLDER_ATTRIBUTE = 'data-chooser-folder';
 
 /** The size of the window a question gets when no app window is open. */
 const DIALOG_WINDOW_SIZE = { width: 520, height: 260 };
+/** How often, and how far apart, an active window not yet known as one of the app's is looked at again. */
+const ACTIVE_WINDOW_TRIES = 20;
+const ACTIVE_WINDOW_RETRY_MS = 500;
 /** How long a browser whose last window has closed may take to end by itself before it is ended. */
 const BROWSER_END_WAIT_MS = 5000;
 
@@ -191,18 +203,28 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     return this.options.env ?? process.env;
   }
 
-  /** A download the page started: see `saveDownload`. */
-  async saveDownload(download: Download, window: ChromiumWindow): Promise<void> {
+  /**
+   * A download a page started, of a window or of a browser pane docked in one (see
+   * `saveDownload`): the chooser and the note come up in that window, else the focused or
+   * first one. Answers the file it went to.
+   */
+  async saveDownload(download: Download, parent: ShellWindow | undefined): Promise<string | undefined> {
+    const window = this.dialogWindow(parent);
     const target = await saveDownload(download, {
       env: this.env,
       choose: (request) => this.dialogs.runChooser(request, window),
       note: (message) =>
-        window.page?.evaluate(showToastInPage, { message, ms: 6000 }).then(
-          () => {},
-          () => {},
-        ),
+        window
+          ?.whenOpen()
+          .then((page) => page?.evaluate(showToastInPage, { message, ms: 6000 }))
+          .then(
+            () => {},
+            () => {},
+          ),
+      log: this.log,
     });
     if (target) this.savedDownloads.push(target);
+    return target;
   }
 
   /** A save dialog: the desktop's file chooser, else a text box for the path in the window. */
@@ -512,11 +534,13 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     const isMain = source.frame === source.page.mainFrame();
     if (message.kind === 'window-event') {
       if (!isMain) return { ok: true };
-      if (message.event === 'focus') this.focusChanged(window);
-      else if (message.event === 'pointer') window.events.emit('activate');
+      // A page driven over the DevTools Protocol believes it has the keys whatever its window:
+      // on X the window manager's active window says who has them (see `followActiveWindow`).
+      if (message.event === 'focus') {
+        if (!this.followsActiveWindow && !window.isMinimized()) this.focusChanged(window);
+      } else if (message.event === 'pointer') window.events.emit('activate');
       else if (message.event === 'blur') {
-        if (this.focusedId === window.id) this.focusedId = undefined;
-        window.setFocused(false);
+        if (!this.followsActiveWindow) this.focusLost(window);
       } else if (message.event === 'key') {
         window.events.emit('before-input-event', {
           type: 'keyDown',
@@ -643,6 +667,57 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     window.setFocused(true);
   }
 
+  /** Stops following the X display's active window; set while it is followed. */
+  private stopActiveWindow: (() => void) | undefined;
+
+  private get followsActiveWindow(): boolean {
+    return this.stopActiveWindow !== undefined;
+  }
+
+  /**
+   * Which window has the person, from the X display's active window: the window whose X window
+   * it is gains the focus, the others lose it (another program's window, or none, takes it from
+   * all). The pages cannot tell: a page driven over the DevTools Protocol always believes it has
+   * the keys, so a window minimised or behind another program's would still count as focused.
+   */
+  private followActiveWindow(): void {
+    if (
+      this.stopActiveWindow ||
+      this.headless ||
+      !onX11(this.env) ||
+      !findProgram('xprop', this.env.PATH ?? '')
+    )
+      return;
+    let latest = 0;
+    const follow = async (active: string | undefined, turn: number, tries: number): Promise<void> => {
+      const windows = [...this.windows.values()].filter((w) => !w.isDestroyed());
+      const ids = await Promise.all(
+        windows.map((w) => (active ? w.xWindowId() : Promise.resolve(undefined))),
+      );
+      if (turn !== latest) return;
+      for (const [i, window] of windows.entries()) {
+        if (active && ids[i] === active) {
+          // Just restored, it may still count as minimised until its state is read again.
+          if (window.isMinimized()) await window.refreshState();
+          if (turn === latest && !window.isMinimized()) this.focusChanged(window);
+        } else if (window.isFocused()) this.focusLost(window);
+      }
+      // A window still loading its page may not be known yet: looked at again a moment later.
+      if (active && ids.includes(undefined) && !ids.includes(active) && tries < ACTIVE_WINDOW_TRIES) {
+        await new Promise((resolve) => setTimeout(resolve, ACTIVE_WINDOW_RETRY_MS));
+        if (turn === latest) await follow(active, turn, tries + 1);
+      }
+    };
+    this.stopActiveWindow = spyProperty({ root: true }, '_NET_ACTIVE_WINDOW', this.env, (line) => {
+      void follow(parseActiveWindow(line), ++latest, 0);
+    });
+  }
+
+  focusLost(window: ChromiumWindow): void {
+    if (this.focusedId === window.id) this.focusedId = undefined;
+    window.setFocused(false);
+  }
+
   windowClosed(window: ChromiumWindow): void {
     if (window.page) this.pageWindows.delete(window.page);
     if (!this.windows.delete(window.id)) return;
@@ -695,14 +770,13 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     );
   }
 
-  /** The X window that shows the window's page, found by the app's class and the window's place. */
-  private async xWindowIdOf(window: ChromiumWindow): Promise<string | undefined> {
-    const b = window.getBounds();
-    return findPlacedWindow(
-      this.app.getName(),
-      { left: b.x, top: b.y, width: b.width, height: b.height },
-      this.env,
-    );
+  private xWindows: PageXWindows | undefined;
+
+  /** The X window that shows a window's page, learnt from the page itself. */
+  xWindowOf(page: Page): Promise<string | undefined> {
+    if (this.headless) return Promise.resolve(undefined);
+    this.xWindows ??= new PageXWindows(this.env);
+    return this.xWindows.of(page);
   }
 
   private nextChooser = 1;
@@ -720,7 +794,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     const window = this.dialogWindow(parent);
     const page = window ? await window.whenOpen() : undefined;
     if (!window || !page || page.isClosed()) return run(undefined, () => {});
-    const attachTo = await this.xWindowIdOf(window).catch(() => undefined);
+    const attachTo = await window.xWindowId().catch(() => undefined);
     const id = `chooser-${this.nextChooser++}`;
     let chooserPid: number | undefined;
     let open = true;
@@ -843,6 +917,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
   createWindow(options: ShellWindowOptions): ShellWindow {
     const window = new ChromiumWindow(this.nextId++, this, options);
     this.windows.set(window.id, window);
+    this.followActiveWindow();
     return window;
   }
   getAllWindows(): ShellWindow[] {
@@ -912,6 +987,7 @@ export class ChromiumShell implements DesktopShell, WindowHost {
       const fallback = await openInOwnBrowser(new URL(url.trim()).href, {
         executablePath: this.launch.executablePath,
         profile: path.join(this.app.getPath('userData'), 'web-browser'),
+        started: this.ownBrowsers.started,
         ...(this.options.env ? { env: this.options.env } : {}),
       });
       if (!fallback) return;
@@ -926,10 +1002,15 @@ export class ChromiumShell implements DesktopShell, WindowHost {
     showItemInFolderWith(target, this.options.openTarget ?? xdgOpen);
   }
 
-  /** Closes the browser and the page server; safe to call more than once. */
+  /** The app's own browser windows (links no system browser opened), ended with the app. */
+  private readonly ownBrowsers = new OwnBrowserWindows();
+
+  /** Closes the browsers, the app's own browser windows and the page server; safe to call more than once. */
   shutdown(): Promise<void> {
     this.shuttingDown ??= (async () => {
       this.app.releaseLock();
+      this.ownBrowsers.endAll();
+      this.stopActiveWindow?.();
       const running = this.browser ? await this.browser.catch(() => undefined) : undefined;
       await running?.context.close().catch(() => {});
       const offscreen = this.offscreen ? await this.offscreen.catch(() => undefined) : undefined;

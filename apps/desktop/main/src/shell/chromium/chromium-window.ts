@@ -32,10 +32,12 @@ export interface WindowHost {
   readonly headless: boolean;
   openPage(window: ChromiumWindow, size: { width: number; height: number }): Promise<Page>;
   focusChanged(window: ChromiumWindow): void;
+  /** The window no longer has the person (its page lost the keys, or it was minimised). */
+  focusLost(window: ChromiumWindow): void;
   windowClosed(window: ChromiumWindow): void;
   openExternal(url: string): Promise<void>;
-  /** Saves a download the page started. */
-  saveDownload(download: Download, window: ChromiumWindow): Promise<void>;
+  /** Saves a download the page started; answers the file it went to. */
+  saveDownload(download: Download, window: ChromiumWindow): Promise<string | undefined>;
   /** Answers a file field of the page with the files the person chooses. */
   chooseFilesFor(window: ChromiumWindow, chooser: FileChooser): Promise<void>;
   /** A page close in flight, awaited before the browser is asked for another window. */
@@ -46,6 +48,8 @@ export interface WindowHost {
   frameInsets?(): Promise<FrameInsets>;
   /** How long the page may leave a probe unanswered before it counts as not responding. */
   readonly unresponsiveAfterMs?: number;
+  /** The X window that shows the page; undefined without an X display. */
+  xWindowOf?(page: Page): Promise<string | undefined>;
 }
 
 /** How the browser names the end of a page's process, as the window's crash report names it. */
@@ -134,6 +138,8 @@ export class ChromiumWindow implements ShellWindow {
           return undefined;
         }
         this.wirePage(page);
+        // Its X window is learnt while it shows the blank page, whose title nothing else changes.
+        await this.host.xWindowOf?.(page);
         try {
           this.session = await page.context().newCDPSession(page);
           this.session.on('Page.frameNavigated', (event) => {
@@ -193,15 +199,7 @@ export class ChromiumWindow implements ShellWindow {
       this.goneReported = false;
       this.pageGone = false;
       if (!isBlankWindowUrl(page.url())) this.loadFinished();
-      void page
-        .evaluate(() => {
-          const view = globalThis as unknown as { innerWidth: number; innerHeight: number };
-          return { width: view.innerWidth, height: view.innerHeight };
-        })
-        .then((size) => {
-          this.contentSize = size;
-        })
-        .catch(() => {});
+      void this.measureContent();
       if (this.zoom !== 1) void this.applyZoom();
       void this.grantActivation();
       if (!this.shownOnce) {
@@ -285,6 +283,49 @@ export class ChromiumWindow implements ShellWindow {
       .catch(() => undefined);
   }
 
+  /**
+   * Notes the window's state; leaving or entering the minimised state is told. A minimised
+   * window has nobody at it, though its page may still believe it has the keys (the browser
+   * does not tell a page its window was minimised); restored, it asks its page again.
+   */
+  private setState(next: WindowState): void {
+    const before = this.state;
+    this.state = next;
+    if (next === 'minimized' && before !== 'minimized') {
+      this.host.focusLost(this);
+      this.events.emit('minimize');
+    } else if (before === 'minimized' && next !== 'minimized') {
+      this.events.emit('restore');
+      // A window back from minimised has the keys, but its page does not get them by itself.
+      this.withPage((page) => page.bringToFront());
+      void this.askFocus();
+    }
+  }
+
+  /** Reads the window's state and bounds from the browser now (not at the next look). */
+  refreshState(): Promise<void> {
+    return this.refreshBounds();
+  }
+
+  /** Takes the focus as the page has it now (in any of its frames). */
+  private async askFocus(): Promise<void> {
+    const focused = await this.page
+      ?.evaluate(() => (globalThis as unknown as { document: { hasFocus(): boolean } }).document.hasFocus())
+      .catch(() => undefined);
+    if (focused === true && this.state !== 'minimized') this.host.focusChanged(this);
+  }
+
+  /** Measures the size of the window's page, which a dock inside it is kept to. */
+  private async measureContent(): Promise<void> {
+    const size = await this.page
+      ?.evaluate(() => {
+        const view = globalThis as unknown as { innerWidth: number; innerHeight: number };
+        return { width: view.innerWidth, height: view.innerHeight };
+      })
+      .catch(() => undefined);
+    if (size && size.width > 0 && size.height > 0) this.contentSize = size;
+  }
+
   private async refreshBounds(): Promise<void> {
     if (this.session === undefined || this.windowId === undefined || this.destroyed) return;
     try {
@@ -298,12 +339,16 @@ export class ChromiumWindow implements ShellWindow {
           height: bounds.height ?? before.height,
         };
         const b = this.bounds;
+        if (b.width !== before.width || b.height !== before.height) await this.measureContent();
         if (b.x !== before.x || b.y !== before.y || b.width !== before.width || b.height !== before.height)
           this.events.emit('move');
       }
-      if (bounds.windowState === 'minimized' || bounds.windowState === 'maximized')
-        this.state = bounds.windowState;
-      else if (bounds.windowState === 'normal') this.state = 'normal';
+      if (
+        bounds.windowState === 'minimized' ||
+        bounds.windowState === 'maximized' ||
+        bounds.windowState === 'normal'
+      )
+        this.setState(bounds.windowState);
     } catch {
       // the window is going away
     }
@@ -470,18 +515,18 @@ export class ChromiumWindow implements ShellWindow {
     return this.focused;
   }
   minimize() {
-    this.state = 'minimized';
+    this.setState('minimized');
     this.withPage(() => this.setWindowBounds({ windowState: 'minimized' }));
   }
   isMinimized() {
     return this.state === 'minimized';
   }
   restore() {
-    this.state = 'normal';
+    this.setState('normal');
     this.withPage(() => this.setWindowBounds({ windowState: 'normal' }));
   }
   maximize() {
-    this.state = 'maximized';
+    this.setState('maximized');
     this.withPage(() => this.setWindowBounds({ windowState: 'maximized' }));
   }
   unmaximize() {
@@ -500,7 +545,7 @@ export class ChromiumWindow implements ShellWindow {
     this.bounds = { ...this.bounds, x, y };
     this.withPage(async () => {
       if (this.state !== 'normal') await this.setWindowBounds({ windowState: 'normal' });
-      this.state = 'normal';
+      this.setState('normal');
       await this.setWindowBounds({ left: x, top: y });
       this.events.emit('move');
     });
@@ -597,6 +642,11 @@ export class ChromiumWindow implements ShellWindow {
   /** Resolves once the window's page exists (or the window failed to open). */
   whenOpen(): Promise<Page | undefined> {
     return this.ready;
+  }
+  /** The X window that shows the window's page; undefined without an X display. */
+  async xWindowId(): Promise<string | undefined> {
+    const page = await this.ready;
+    return page && !this.destroyed ? this.host.xWindowOf?.(page) : undefined;
   }
 }
 

@@ -1,9 +1,11 @@
-// Downloads a page starts: saved where the user chooses in the desktop's file
-// chooser, or, without one, into the Downloads folder under a name not yet
-// taken there, with a note in the window naming the file.
+// Downloads a page starts (the app's own page or a browser pane's): saved where the user
+// chooses in the desktop's file chooser, or, without one, into the Downloads folder under a
+// name not yet taken there. Either way a note in the window says where the file went, or why
+// it could not be saved; the browser's own copy in its temporary folder is removed.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { t } from '@orvella/shared/i18n';
 import type { Download } from 'playwright-core';
 import type { FileChooserAnswer, FileChooserRequest } from '../file-chooser';
 
@@ -37,8 +39,9 @@ export interface DownloadHost {
   env: NodeJS.ProcessEnv;
   /** The desktop's chooser; undefined when there is none. */
   choose(request: FileChooserRequest): Promise<FileChooserAnswer | undefined>;
-  /** Tells the user, in the window, where the file went. */
+  /** Tells the user, in the window, where the file went (or that it could not be saved). */
   note(message: string): Promise<void> | undefined;
+  log?: { warn(message: string, ...args: unknown[]): void };
 }
 
 /** Saves the download; answers the file it went to, or undefined when cancelled or failed. */
@@ -46,7 +49,11 @@ export async function saveDownload(download: Download, host: DownloadHost): Prom
   const name = safeFileName(download.suggestedFilename());
   const folder = downloadsFolder(host.env);
   try {
-    const chosen = await host.choose({ mode: 'save', title: 'Save', defaultPath: path.join(folder, name) });
+    const chosen = await host.choose({
+      mode: 'save',
+      title: t('browser.downloadSaveTitle'),
+      defaultPath: path.join(folder, name),
+    });
     if (chosen?.canceled) {
       await download.cancel().catch(() => {});
       return undefined;
@@ -57,10 +64,14 @@ export async function saveDownload(download: Download, host: DownloadHost): Prom
       target = freePath(folder, name);
     }
     await download.saveAs(target);
-    if (!chosen) await host.note(`Saved “${path.basename(target)}” to ${folder}`);
+    await host.note(
+      t('browser.downloadSaved', { name: path.basename(target), folder: path.dirname(target) }),
+    );
     return target;
   } catch (error) {
-    console.warn('[shell] A download could not be saved:', error);
+    (host.log ?? console).warn('[shell] A download could not be saved:', error);
+    const reason = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+    await host.note(t('browser.downloadFailed', { name, reason }));
     return undefined;
   } finally {
     await download.delete().catch(() => {});

@@ -1,7 +1,9 @@
 // The app's own Chromium as the browser of last resort: a web address the system browser could
 // not open (none is set up, or it refuses to run, as Chromium does as root without
 // --no-sandbox) opens in a plain browser window of the same Chromium, on a profile of its own
-// so that it shares nothing with the app's windows.
+// so that it shares nothing with the app's windows. Those windows are the app's: they end with
+// it (`OwnBrowserWindows`), unlike the person's own browser.
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { startDetached } from '../xdg-open';
 
@@ -13,6 +15,8 @@ export interface OwnBrowser {
   /** The user id the app runs as (the process's own unless given). */
   uid?: number;
   settleMs?: number;
+  /** Told of each browser process started (the first keeps the windows; later ones hand over). */
+  started?: (child: ChildProcess) => void;
 }
 
 /** The command line of a browser window showing the address. */
@@ -39,6 +43,31 @@ export async function openInOwnBrowser(url: string, browser: OwnBrowser): Promis
   return startDetached(browser.executablePath, ownBrowserArgs(url, browser), {
     ...(browser.env ? { env: browser.env } : {}),
     ...(browser.settleMs !== undefined ? { settleMs: browser.settleMs } : {}),
+    ...(browser.started ? { started: browser.started } : {}),
     what: "the app's own browser",
   });
+}
+
+/** The browser processes the app started for its own windows, ended when the app ends. */
+export class OwnBrowserWindows {
+  private readonly running = new Set<ChildProcess>();
+
+  /** Keeps a started process until it exits. */
+  readonly started = (child: ChildProcess): void => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    this.running.add(child);
+    child.once('exit', () => this.running.delete(child));
+  };
+
+  /** Ends every such browser with its own processes (each leads a process group of its own). */
+  endAll(): void {
+    for (const child of this.running) {
+      try {
+        if (child.pid) process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        child.kill('SIGTERM');
+      }
+    }
+    this.running.clear();
+  }
 }

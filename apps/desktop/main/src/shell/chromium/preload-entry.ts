@@ -54,8 +54,21 @@ if (binding) {
   const browserKeys = new Set(config.browserKeys);
 
   if (isMainFrame) {
-    page.addEventListener('focus', () => void post({ kind: 'window-event', event: 'focus' }));
-    page.addEventListener('blur', () => void post({ kind: 'window-event', event: 'blur' }));
+    // Whether the person is at this window: it has the keys (in any of its frames) and shows.
+    // Told at the start (a window that had the keys as its page loaded never hears a focus
+    // event) and whenever that may have changed: the top frame's own focus events also come
+    // when the keys move into one of its frames, and minimising only hides the page.
+    const reportFocus = () => {
+      const doc = page.document as { hasFocus(): boolean; visibilityState: string } | undefined;
+      const focused = !!doc && doc.hasFocus() && doc.visibilityState === 'visible';
+      void post({ kind: 'window-event', event: focused ? 'focus' : 'blur' });
+    };
+    const reportSoon = () => void setTimeout(reportFocus, 0);
+    page.addEventListener('focus', reportSoon, true);
+    page.addEventListener('blur', reportSoon, true);
+    page.addEventListener('visibilitychange', reportSoon);
+    page.addEventListener('DOMContentLoaded', reportSoon);
+    reportSoon();
     // A click may have let the window manager raise the window over windows kept above it.
     page.addEventListener('pointerdown', () => void post({ kind: 'window-event', event: 'pointer' }), true);
     page.addEventListener(

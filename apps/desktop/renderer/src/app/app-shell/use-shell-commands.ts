@@ -65,6 +65,14 @@ export function useShellCommands(args: ShellCommandsArgs) {
   latest.current = args;
   const api = getRendererWindowApi();
 
+  // A window opens with the keys in its chat's composer, as a new chat takes them: the window
+  // manager gives a new window the keys, but its page puts them nowhere by itself.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the window's shell first shows
+  useEffect(() => {
+    const timer = setTimeout(() => focusZone('chat', 'programmatic'), NEW_CHAT_FOCUS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
   const openDraft = () => {
     const { app, navigation } = latest.current;
     if (!app.activeWorkspaceId) return;

@@ -94,6 +94,34 @@ describe('session event intake', () => {
     expect(notified).toHaveLength(1);
   });
 
+  it.each([
+    [
+      'a turn that answered: its own answer',
+      true,
+      ['q1', 'a1', 'q2', 'a2'],
+      [{ title: undefined, body: 'a2' }],
+    ],
+    // It used to repeat the answer of the turn before.
+    [
+      'a turn that wrote nothing: no earlier answer',
+      true,
+      ['q1', 'a1', 'q2'],
+      [{ title: undefined, body: undefined }],
+    ],
+    ['the end of a chat that was not working (a quit, a late repeat): none', false, ['q1', 'a1'], []],
+  ])('tells of %s', (_what, processing, texts, notes) => {
+    const { intake, add, notified } = setup();
+    const messages = texts.map((content, i) => ({
+      id: `m${i}`,
+      role: content.startsWith('q') ? 'user' : 'assistant',
+      content,
+      timestamp: i + 1,
+    }));
+    add({ isProcessing: processing, messages: messages as never });
+    intake.handle({ type: 'complete', sessionId: 's1' });
+    expect(notified).toEqual(notes);
+  });
+
   it('records a permission request as pending and shown, and a withdrawal settles it', () => {
     const { intake, store, add, controller, ledger, notified } = setup();
     add({ isProcessing: true });

@@ -78,7 +78,9 @@ export function permissionNotificationTitle(request: Record<string, unknown>): s
 
 /** A notification body from the last final assistant message: Markdown stripped, 100 characters. */
 export function notificationBody(session: Session): string | undefined {
-  const last = [...session.messages]
+  // Only the turn that just ended: a turn that wrote nothing never repeats an earlier answer.
+  const sinceAsked = session.messages.slice(session.messages.findLastIndex((m) => m.role === 'user') + 1);
+  const last = [...sinceAsked]
     .reverse()
     .find(
       (message) => message.role === 'assistant' && !(message as { isIntermediate?: boolean }).isIntermediate,
@@ -186,7 +188,8 @@ export class SessionEventIntake {
       const { session, effects } = processAgentEvent(event, stored, workspaceId);
       store.set(updateSessionAtom, sessionId, () => session);
       this.applyEffects(sessionId, effects, session);
-      if (event.type === 'complete' && !hidden)
+      // A turn that ran ends: a chat that was not working (a late or repeated end) tells nobody.
+      if (event.type === 'complete' && !hidden && (wasProcessing || meta?.isProcessing === true))
         this.host.showSessionNotification(session, notificationBody(session));
     } else {
       const { session, effects } = processAgentEvent(event, stored, workspaceId);

@@ -1,6 +1,6 @@
 import { PERMISSION_MODE_CONFIG, type PermissionMode } from '@orvella/shared/agent/modes';
 import { cn } from '@orvella/ui/primitives';
-import { Check, Command, Sparkles } from 'lucide-react';
+import { Check, Sparkles, SquareSlash } from 'lucide-react';
 import { useTranslation } from 'react-i18next';
 import type { SlashCommand } from './slash-sections';
 
@@ -41,7 +41,7 @@ export function SlashCommandItem({
       ) : command.icon === 'skill' ? (
         <Sparkles className="size-3.5 text-muted-foreground" aria-hidden />
       ) : (
-        <Command className="size-3.5 text-muted-foreground" aria-hidden />
+        <SquareSlash className="size-3.5 text-muted-foreground" aria-hidden />
       )}
       <span className={cn('truncate', showDescription && command.description && 'w-[132px] shrink-0')}>
         {label}

@@ -13,12 +13,12 @@ export interface OpenFolderFormProps {
   isValidating?: boolean;
 }
 
-async function pickFolder(): Promise<string | null> {
-  const open = windowApiMethod<() => Promise<string | string[] | null | undefined>>(
+async function pickFolder(title: string): Promise<string | null> {
+  const open = windowApiMethod<(title: string) => Promise<string | string[] | null | undefined>>(
     getRendererWindowApi(),
     'openFolderDialog',
   );
-  const answer = open ? await open() : null;
+  const answer = open ? await open(title) : null;
   const path = Array.isArray(answer) ? answer[0] : answer;
   return typeof path === 'string' && path ? path : null;
 }
@@ -35,7 +35,7 @@ export function OpenFolderForm({
   const [name, setName] = useState('');
   const opened = useRef(false);
   const choose = () => {
-    pickFolder()
+    pickFolder(t('dialog.chooser.workspaceFolder'))
       .then((path) => {
         if (!path) return;
         setFolder(path);

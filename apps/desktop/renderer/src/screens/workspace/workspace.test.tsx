@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { setRendererWindowApi } from '../../platform/lib/window-api-ref';
 import { CreateWorkspaceForm } from './create-workspace-form';
+import { OpenFolderForm } from './open-folder-form';
 import {
   createFormState,
   defaultWorkspaceFolder,
@@ -105,5 +106,19 @@ describe('CreateWorkspaceForm', () => {
     await act(async () => answerA({ exists: false }));
     expect(fake.callsOf('checkWorkspaceSlug').map((c) => c[0])).toEqual(['a', 'ab']);
     expect((screen.getByText('common.create') as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('OpenFolderForm', () => {
+  it('opens the chooser by itself, titled with what it is for, and names the workspace after the folder', async () => {
+    const fake = createFakeWindowApi({ answers: { openFolderDialog: '/home/ana/garden' } });
+    setRendererWindowApi(fake.api);
+    const selected: string[] = [];
+    render(
+      <OpenFolderForm onCreate={() => {}} isCreating={false} onFolderSelected={(f) => selected.push(f)} />,
+    );
+    expect(await screen.findByDisplayValue('garden')).toBeTruthy();
+    expect(fake.callsOf('openFolderDialog')).toEqual([['dialog.chooser.workspaceFolder']]);
+    expect(selected).toEqual(['/home/ana/garden']);
   });
 });

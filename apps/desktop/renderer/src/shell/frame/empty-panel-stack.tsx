@@ -3,6 +3,8 @@ import { useAtomValue } from 'jotai';
 import { Plus } from 'lucide-react';
 import { useMemo } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useOptionalActionRegistry } from '../actions/action-registry-provider';
+import { formatHotkey } from '../actions/hotkeys';
 import { sessionMetaMapAtom } from '../../state/chat/session-atoms';
 import { getSessionRecency } from '../../state/chat/session-order';
 import type { SessionMeta } from '../../state/chat/session-types';
@@ -38,6 +40,8 @@ export function EmptyPanelStack({
 }) {
   const { t } = useTranslation();
   const shell = useAppShellContext();
+  // The platform's own key (Ctrl on Linux and Windows), as the person has it bound.
+  const newChatKeys = useOptionalActionRegistry()?.getHotkeyDisplay('app.newChat') ?? formatHotkey('mod+n');
   const metas = useAtomValue(sessionMetaMapAtom);
   const recent = useMemo(
     () => recentSessionsForEmptyPanel(metas.values(), shell.activeWorkspaceId),
@@ -67,7 +71,7 @@ export function EmptyPanelStack({
         >
           <Plus className="size-4" />
           <span className="flex-1">{t('welcome.newSession', { defaultValue: 'New session' })}</span>
-          <span className="text-[11px] text-muted-foreground">⌘N</span>
+          <span className="text-[11px] text-muted-foreground">{newChatKeys}</span>
         </button>
         {recent.map((session) => (
           <button

@@ -105,6 +105,8 @@ describe('the panel row', () => {
       'Chat mid',
       'Chat old',
     ]);
+    // The new-session key as this platform has it, never the Mac's.
+    expect(within(empty).getAllByRole('button')[0]!.textContent).toMatch(/Ctrl\+N$/);
     fireEvent.click(within(empty).getAllByRole('button')[0]!);
     expect(shell.openNewChat).toHaveBeenCalledTimes(1);
     const routesOpened: string[] = [];

@@ -15,13 +15,13 @@ export interface DirectoryAccessPromptProps {
   onDone: (snapshot?: DirectoryAccessSnapshot) => void;
 }
 
-async function pickFolder(): Promise<string | null> {
-  const open = windowApiMethod<() => Promise<string | string[] | null | undefined>>(
+async function pickFolder(title: string): Promise<string | null> {
+  const open = windowApiMethod<(title: string) => Promise<string | string[] | null | undefined>>(
     getRendererWindowApi(),
     'openFolderDialog',
   );
   if (!open) throw new Error('This window cannot open a folder picker');
-  const answer = await open();
+  const answer = await open(title);
   const path = Array.isArray(answer) ? answer[0] : answer;
   return typeof path === 'string' && path ? path : null;
 }
@@ -37,7 +37,9 @@ export function DirectoryAccessPrompt({ session, request, snapshot, onDone }: Di
   const approve = async (scope: 'session' | 'workspace') => {
     let dir: string | null;
     try {
-      dir = await pickFolder();
+      dir = await pickFolder(
+        t(scope === 'session' ? 'dialog.chooser.allowFolder' : 'dialog.chooser.allowFolderInWorkspace'),
+      );
     } catch (error) {
       toast.error(t('toast.failedToOpenFolderPicker'), {
         description: getErrorMessage(error),

@@ -121,6 +121,8 @@ describe('DirectoryAccessPrompt', () => {
         { type: 'addDirectoryAccess', dir: '/out', scope: 'workspace', expectedRevision: 7 },
       ]),
     );
+    // The desktop's chooser is titled with what it is for.
+    expect(fake.callsOf('openFolderDialog')).toEqual([['Choose a folder to always allow in this workspace']]);
     await waitFor(() => expect(screen.queryByTestId('directory-access-prompt')).toBeNull());
   });
 

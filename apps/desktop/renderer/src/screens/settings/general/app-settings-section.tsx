@@ -232,7 +232,11 @@ export function AppSettingsSection() {
           <SettingsCard>
             <SettingsRow
               label={t('settings.logs.folder')}
-              description={logError ?? t('settings.logs.folderDesc')}
+              description={
+                logError === null
+                  ? t('settings.logs.folderDesc')
+                  : t('settings.logs.openFailed', { reason: logError })
+              }
             >
               <Button
                 size="sm"

@@ -31,7 +31,7 @@ describe('proxy form', () => {
 
 describe('update state text', () => {
   const t = (key: string, o?: Record<string, unknown>) => (o ? `${key}:${JSON.stringify(o)}` : key);
-  const state = (patch: Partial<UpdateInfo>, isChecking = false) => {
+  const state = (patch: Partial<UpdateInfo>, isChecking = false, hasChecked = false) => {
     const info = { ...UPDATE_INFO_INITIAL, ...patch };
     return {
       updateInfo: info,
@@ -40,6 +40,7 @@ describe('update state text', () => {
       isReadyToInstall: info.downloadState === 'ready',
       downloadProgress: info.downloadProgress,
       isChecking,
+      hasChecked,
       checkForUpdates: async () => {},
       installUpdate: async () => {},
     };
@@ -75,5 +76,14 @@ describe('update state text', () => {
   ] as const)('%j checking=%s', (patch, checking, description, button) => {
     const d = describeUpdateState(state(patch as Partial<UpdateInfo>, checking), t);
     expect([d.description, d.button]).toEqual([description, button]);
+  });
+
+  it('says so when a check found no version at all (a copy that does not update itself)', () => {
+    expect(describeUpdateState(state({}, false, true), t).description).toBe(
+      'settings.updates.notUpdatingDesc',
+    );
+    expect(describeUpdateState(state({ latestVersion: '0.1.0' }, false, true), t).description).toBe(
+      'settings.updates.upToDateDesc:{"version":"0.1.0"}',
+    );
   });
 });

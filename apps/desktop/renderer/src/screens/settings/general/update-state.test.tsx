@@ -30,6 +30,13 @@ describe('useUpdateState', () => {
     expect(hook.result.current.isDownloading).toBe(true);
   });
 
+  it('answers a check that found nothing to check', async () => {
+    const { hook } = track({ checkForUpdates: { ...UPDATE_INFO_INITIAL } });
+    expect(hook.result.current.hasChecked).toBe(false);
+    await act(() => hook.result.current.checkForUpdates());
+    expect(hook.result.current.hasChecked).toBe(true);
+  });
+
   it('turns failed reads, checks and installs into the error state', async () => {
     const { hook } = track({}, { getUpdateInfo: 'offline', checkForUpdates: '', installUpdate: 'no disk' });
     await waitFor(() => expect(hook.result.current.updateInfo.error).toBe('offline'));

@@ -28,6 +28,7 @@ const messageOr = (e: unknown, fallback: string) => (e instanceof Error && e.mes
 export function useUpdateState() {
   const [info, setInfo] = useState<UpdateInfo>(UPDATE_INFO_INITIAL);
   const [isChecking, setChecking] = useState(false);
+  const [hasChecked, setHasChecked] = useState(false);
   const live = useRef(true);
 
   useEffect(() => {
@@ -63,6 +64,7 @@ export function useUpdateState() {
     try {
       const next = (await api()?.checkForUpdates?.()) as UpdateInfo | undefined;
       if (next) setInfo(next);
+      setHasChecked(true);
     } catch (e) {
       setInfo((s) => ({ ...s, downloadState: 'error', error: messageOr(e, 'Unable to check for updates') }));
     } finally {
@@ -86,6 +88,8 @@ export function useUpdateState() {
     isReadyToInstall: info.downloadState === 'ready',
     downloadProgress: info.downloadProgress,
     isChecking,
+    /** Whether a check has answered since the page opened. */
+    hasChecked,
     checkForUpdates,
     installUpdate,
   };
@@ -115,7 +119,10 @@ export function describeUpdateState(
               ? t('settings.updates.availableDesc', { version: latest })
               : latest
                 ? t('settings.updates.upToDateDesc', { version: current })
-                : t('settings.updates.idleDesc');
+                : // A check that found no version at all: this copy has nowhere to look.
+                  s.hasChecked
+                  ? t('settings.updates.notUpdatingDesc')
+                  : t('settings.updates.idleDesc');
   const button = installing
     ? t('settings.updates.installing')
     : s.isReadyToInstall
