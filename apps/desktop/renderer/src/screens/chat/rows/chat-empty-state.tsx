@@ -30,7 +30,9 @@ export function ChatEmptyState({
       {/* Held at its start only until it plays: an animation kept on once over would make this the
           frame of the composer's menus (fixed boxes), and the "/" menu would run off the window. */}
       <div
-        className={empty ? 'w-full animate-[chat-rise_0.28s_ease-out_0.12s_backwards] [--rise:14px]' : 'contents'}
+        className={
+          empty ? 'w-full animate-[chat-rise_0.28s_ease-out_0.12s_backwards] [--rise:14px]' : 'contents'
+        }
       >
         {composer}
         {empty && footer}
