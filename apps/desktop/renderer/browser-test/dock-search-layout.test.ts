@@ -80,9 +80,14 @@ describe('the row with a docked page and search', () => {
     await page.getByTestId('navigator-column').waitFor();
     for (const width of [1440, 1280, 1100, 960, 860, 780]) {
       await page.setViewportSize({ width, height: 860 });
-      await page.waitForTimeout(400);
+      // The row is laid out again over a few frames once the window's size is known to it.
+      await expect
+        .poll(async () => {
+          const m = await measure(page);
+          return { width, page: m.pageScrolls, row: m.rowScrolls };
+        })
+        .toEqual({ width, page: false, row: false });
       const m = await measure(page);
-      expect({ width, page: m.pageScrolls, row: m.rowScrolls }).toEqual({ width, page: false, row: false });
       const { navigator, panel, composer, dock } = m;
       // The search column stays in view, the chat and its composer inside the window.
       expect(navigator!.width).toBeGreaterThanOrEqual(240);

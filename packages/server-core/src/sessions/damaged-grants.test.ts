@@ -4,7 +4,7 @@
 // damaged bytes are kept beside the file, and a grant made again is written with the others.
 import fs from 'node:fs';
 import path from 'node:path';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { cliBuilt, connectLiveClient, type Event, type LiveClient, useChildServer } from './live-server-kit';
 
 interface Chat {
@@ -121,7 +121,10 @@ describe.skipIf(!cliBuilt)('a damaged entry of directory-access.json', () => {
         const refused = await turnError(lost, chats.damaged.id, 'say lost');
         expect(refused).toContain(`at line ${line} of ${manifestFile()}`);
         expect(refused).toContain('Grant the folders again');
-        expect(child.server.output()).toContain(`at line ${line} of ${manifestFile()}`);
+        // The log line comes through the server's own output, which may trail the socket's event.
+        await vi.waitFor(() =>
+          expect(child.server.output()).toContain(`at line ${line} of ${manifestFile()}`),
+        );
         expect(fs.readFileSync(`${manifestFile()}.damaged`, 'utf8')).toBe(damaged);
       } finally {
         kept.client.destroy();
