@@ -159,13 +159,26 @@ describe.skipIf(!chromiumPath)('pane page hooks on Chromium', () => {
     const page = pageOf(id);
     appLinks.length = 0;
     const before = manager.listInstances().length;
+    // The page's own scripts, run with the person's activation (as in the page's handler of a
+    // click), on a session that hears every navigation the page asks Chromium for: one to the
+    // app's scheme goes on to the desktop's handler of it, whose prompt takes the pane's input.
+    // The page tells of a navigation before its script answers, so none comes after the check.
+    const script = await page.context().newCDPSession(page);
+    const asked: string[] = [];
+    script.on('Page.frameRequestedNavigation', (e: { url: string }) => asked.push(e.url));
+    await script.send('Page.enable');
+    const pageRuns = (expression: string) =>
+      script.send('Runtime.evaluate', { expression: `${expression}; 1`, userGesture: true });
     const attacks = [
       "document.getElementById('app').click()",
+      // Not cancelable, so the click hook cannot stop the link it follows.
       "document.getElementById('app').dispatchEvent(new MouseEvent('click', { bubbles: true }))",
       "document.getElementById('app').dispatchEvent(new MouseEvent('auxclick', { bubbles: true, button: 1 }))",
       "(() => { const a = document.createElement('a'); a.href = 'orvella://workspace/w1/session/evil'; a.target = '_blank'; document.body.append(a); a.click(); })()",
+      "location.href = 'orvella://workspace/w1/session/evil'",
     ];
-    for (const attack of attacks) await manager.evaluate(id, `${attack}; 1`);
+    for (const attack of attacks) await pageRuns(attack);
+    expect(asked).toEqual([]);
     expect(appLinks).toEqual([]);
     await page.click('#app');
     await expect.poll(() => appLinks, SETTLE).toEqual(['orvella://workspace/w1/session/s1']);
@@ -183,5 +196,9 @@ describe.skipIf(!chromiumPath)('pane page hooks on Chromium', () => {
 
     expect(manager.listInstances()).toHaveLength(before);
     expect(appLinks).toEqual(['orvella://workspace/w1/session/s1']);
+    // A web address is still the page's to go to, and the session hears it asked for.
+    await pageRuns("location.href = '/elsewhere'");
+    expect(asked).toEqual([`${base}/elsewhere`]);
+    await script.detach();
   }, 60_000);
 });

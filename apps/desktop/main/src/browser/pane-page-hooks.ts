@@ -1,7 +1,9 @@
 // What a pane's page reports back without the page's own scripts ever seeing a way to reach
 // the app: a script in an isolated world (invisible to the page) watches for the close key and
 // for clicks on links of the app's scheme, and reports them through a binding that exists only
-// in that world. The element picker runs on the protocol's own inspect mode.
+// in that world; the same world stops every navigation of the page to that scheme, so a link
+// reaches the app only as the person's click. The element picker runs on the protocol's own
+// inspect mode.
 import type { CDPSession } from 'playwright-core';
 
 export const PANE_WORLD = '__pane_hooks';
@@ -27,7 +29,8 @@ const TEXT_LIMIT = 1000;
 /**
  * The isolated world's script: the close key and app-scheme links. Only what the person did
  * counts: events the page made itself (a script's `.click()` or `dispatchEvent`) are not trusted,
- * and an app link they aim at is dropped, not opened.
+ * and an app link they aim at is dropped, not opened; nor does the page get to the app's scheme
+ * by navigating there itself.
  */
 function hookScript(scheme: string, mac: boolean): string {
   return `(() => {
@@ -53,6 +56,14 @@ function hookScript(scheme: string, mac: boolean): string {
   };
   addEventListener('click', onClick, true);
   addEventListener('auxclick', onClick, true);
+  // Not every way a script leaves the page is a click the hook above can cancel: a click it
+  // dispatches as not cancelable still follows its link, and \`location.href = …\` or a form is
+  // no click at all. Chromium hands such a navigation to the desktop's handler of the scheme,
+  // asking first in a prompt that takes the pane's input while it shows (so the person's next
+  // click or key is lost). Every navigation of the document to the app's scheme stops here.
+  globalThis.navigation?.addEventListener('navigate', (e) => {
+    if (String(e.destination.url).toLowerCase().startsWith(prefix)) e.preventDefault();
+  });
 })();`;
 }
 
