@@ -162,6 +162,17 @@ export const AIMS: readonly Aim[] = [
     met: atMost(5),
   },
   {
+    figure: 'complete_server_added_ms',
+    aim: "a one-line reply's turn ends within 10 ms of the program's own client",
+    met: atMost(10),
+  },
+  {
+    figure: 'send_to_complete_one_line_through_server_ms',
+    aim: "within 10 ms of the program's own client",
+    reference: 'send_to_complete_one_line_program_alone_ms',
+    met: (value, reference) => reference !== undefined && value <= reference + 10,
+  },
+  {
     figure: 'send_to_first_delta_through_server_ms',
     aim: 'close to the program alone',
     reference: 'send_to_first_delta_program_alone_ms',
