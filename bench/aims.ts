@@ -152,9 +152,15 @@ export const AIMS: readonly Aim[] = [
     met: withinRatio(1.2),
   },
   {
-    figure: 'get_workspaces_vs_memory_channel_ratio',
-    aim: 'at least half the round trips of a channel answered from memory',
+    figure: 'get_workspaces_vs_bare_socket_ratio',
+    aim: 'a read answered from memory at least half the round trips of a bare socket, from a tab',
     met: (value) => value >= 0.5,
+  },
+  {
+    figure: 'get_workspaces_round_trips_per_s',
+    aim: 'at least half the round trips of a bare socket',
+    reference: 'bare_socket_round_trips_per_s',
+    met: (value, reference) => reference !== undefined && value >= reference / 2,
   },
   {
     figure: 'first_delta_server_added_ms',
