@@ -58,7 +58,7 @@ export const AIMS: readonly Aim[] = [
   },
   { figure: 'chat_replay_longest_task_ms', aim: 'no task over 50 ms', met: atMost(50) },
   // a reply paced over seconds through the server, beside a plain page on the same socket
-  ...['real_reply', 'real_reply_paragraph'].flatMap((name): Aim[] => [
+  ...['real_reply', 'real_reply_paragraph', 'real_reply_segments'].flatMap((name): Aim[] => [
     {
       figure: `${name}_main_thread_ms_per_event`,
       aim: 'at most 2x a plain page appending the same deltas',

@@ -8,10 +8,13 @@
 //   in the transcript, and to the next painted frame;
 // - a two-letter search in the chat of 500 messages: time to the count and to the highlights;
 // - real replies paced over seconds (2,000 pieces over 4 s from a local model endpoint: Markdown
-//   paragraphs, and one paragraph without a break) through the agent program and the headless
+//   paragraphs, and one paragraph without a break; and a turn of 200 segments, text and tool calls
+//   by turns, from the agent program's scripted brain) through the agent program and the headless
 //   server into the window page, beside a plain page on the same server and socket that appends
-//   the same deltas to a <pre>, in turn: the main thread's busy time per pushed event and per
-//   second, and the longest task.
+//   the same deltas (and a line per tool) to a <pre> that does not wrap, in turn: the main
+//   thread's busy time per pushed event and per second, and the longest task.
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -20,7 +23,11 @@ import { startChat, startSignedInCore } from '../apps/desktop/renderer/browser-t
 import { startShellHarness } from '../apps/desktop/renderer/browser-test/shell-harness';
 import { findChromium, launchChromium } from '../packages/test-kit/src/browser/chromium';
 import { invokeServer } from '../packages/test-kit/src/browser/headless-process';
-import { replyPieces, startModelEndpoint } from '../packages/test-kit/src/browser/model-endpoint';
+import {
+  type PacedReply,
+  replyPieces,
+  startModelEndpoint,
+} from '../packages/test-kit/src/browser/model-endpoint';
 import { busiestSecond } from './main-thread';
 import { appStyleSheet } from './page-server';
 import { openShell } from './sign-in';
@@ -102,7 +109,7 @@ async function measureReply(
   network.on('Network.webSocketFrameReceived', (frame: { response: { payloadData: string } }) => {
     const text = frame.response.payloadData;
     if (!text.includes('"channel":"session:event"')) return;
-    if (text.includes('"type":"text_delta"')) events += 1;
+    if (PUSHED_EVENT.test(text)) events += 1;
     else if (text.includes('"type":"complete"')) turnEnded();
   });
   let replyMs = 0;
@@ -121,16 +128,34 @@ async function measureReply(
   return { busyMs: busy.totalMs, events, longestTaskMs: Math.max(0, ...longTasks), replyMs };
 }
 
+/** The events of a reply counted per event: its text and its tools. */
+const PUSHED_EVENT = /"type":"(?:text_delta|tool_start|tool_result)"/;
 const REAL_REPLY_RUNS = 3;
 /** How long a page is watched after the turn ended. */
 const SETTLE_MS = 1000;
-const REAL_REPLIES = {
+/** A reply of the model endpoint, or the scripted brain's turn of the scenario file. */
+type RealReply = { model: PacedReply } | { scripted: true };
+const REAL_REPLIES: Record<string, RealReply> = {
   // 2,000 pieces of 40 characters over 4 s, as a model streams them: paragraphs, lists, code
-  markdown: { pieces: replyPieces(2000, 40), overMs: 4000 },
+  markdown: { model: { pieces: replyPieces(2000, 40), overMs: 4000 } },
   // the same length as one paragraph without a break
-  paragraph: { pieces: replyPieces(2000, 40, true), overMs: 4000 },
-} as const;
+  paragraph: { model: { pieces: replyPieces(2000, 40, true), overMs: 4000 } },
+  // 200 segments: a paragraph, a tool call and its note, by turns, over about 4 s
+  segments: { scripted: true },
+};
 const SHORT_REPLY = { pieces: ['Ready when you are.'], overMs: 0 };
+const SCRIPTED_MODEL = 'scripted';
+
+/** The scripted brain's turns: a short first one, then 200 segments paced over about 4 s. */
+function segmentsScenario(): { turns: string[]; default: string[] } {
+  const lines: string[] = [];
+  for (let step = 0; step < 67; step++) {
+    lines.push(`say Step ${step}: ${'the garden beds want water and sun before noon, '.repeat(3)}`);
+    lines.push('list');
+    lines.push('sleep 50');
+  }
+  return { turns: ['say Ready when you are.'], default: lines };
+}
 
 /**
  * Replies paced over seconds from a local model endpoint, through the agent program and the
@@ -152,8 +177,15 @@ async function realReplies(): Promise<Record<string, { app: ReplyRun[]; plain: R
     ],
   });
   const model = await startModelEndpoint();
+  const scenarioDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-bench-scenario-'));
+  const scenario = path.join(scenarioDir, 'scenario.json');
+  fs.writeFileSync(scenario, JSON.stringify(segmentsScenario()));
   const core = await startSignedInCore({
-    env: { ORVELLA_OPENAI_BASE_URL: model.baseUrl, ORVELLA_OPENAI_MODEL: 'bench-model' },
+    env: {
+      ORVELLA_OPENAI_BASE_URL: model.baseUrl,
+      ORVELLA_OPENAI_MODEL: 'bench-model',
+      ORVELLA_SCRIPTED_SCENARIO: scenario,
+    },
   });
   const out: Record<string, { app: ReplyRun[]; plain: ReplyRun[] }> = {};
   try {
@@ -175,9 +207,9 @@ async function realReplies(): Promise<Record<string, { app: ReplyRun[]; plain: R
         const runs = (out[name] ??= { app: [], plain: [] });
         // the window page, in a new chat that has had a first short turn
         model.setReply(SHORT_REPLY);
-        await startChat(app, 'hello');
+        await startChat(app, 'hello', 'scripted' in reply ? /^Scripted/ : undefined);
         await app.getByTestId('processing-indicator').waitFor({ state: 'detached', timeout: 60_000 });
-        model.setReply(reply);
+        if ('model' in reply) model.setReply(reply.model);
         const box = app.getByTestId('chat-page').getByRole('textbox');
         await box.click();
         await box.pressSequentially('go on');
@@ -185,9 +217,10 @@ async function realReplies(): Promise<Record<string, { app: ReplyRun[]; plain: R
         await app.getByTestId('processing-indicator').waitFor({ state: 'detached', timeout: 60_000 });
         // the plain page, the same way
         model.setReply(SHORT_REPLY);
-        const chat = (await plain.evaluate('window.__plain.newChat()')) as string;
+        const chosen = 'scripted' in reply ? JSON.stringify(SCRIPTED_MODEL) : '';
+        const chat = (await plain.evaluate(`window.__plain.newChat(${chosen})`)) as string;
         await plain.evaluate(`window.__plain.send(${JSON.stringify(chat)}, 'hello')`);
-        model.setReply(reply);
+        if ('model' in reply) model.setReply(reply.model);
         runs.plain.push(
           await measureReply(
             plain,
@@ -203,6 +236,7 @@ async function realReplies(): Promise<Record<string, { app: ReplyRun[]; plain: R
     await core.stop();
     await model.close();
     await browser.close();
+    fs.rmSync(scenarioDir, { recursive: true, force: true });
   }
   return out;
 }
