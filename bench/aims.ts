@@ -42,6 +42,11 @@ export const AIMS: readonly Aim[] = [
     reference: 'reference_minimal_page_ms',
   },
   { figure: 'first_screen_longest_task_ms', aim: 'no task over 50 ms', met: atMost(50) },
+  {
+    figure: 'sign_in_to_composer_script_bytes',
+    aim: 'at most 1,200,000 bytes on the wire from "Sign in" to a working composer of an empty chat',
+    met: atMost(1_200_000),
+  },
   { figure: 'warm_reload_asset_bytes', aim: 'no asset sent again', met: atMost(0) },
   // streaming into a chat
   {
