@@ -104,7 +104,7 @@ export const AIMS: readonly Aim[] = [
   {
     figure: 'git_diff_expand_900kb_ms',
     aim: 'under 200 ms',
-    reference: 'git_diff_expand_plain_pre_900kb_ms',
+    reference: 'git_diff_plus_plain_pre_900kb_ms',
     met: below(200),
   },
   { figure: 'git_diff_expand_900kb_longest_task_ms', aim: 'no task over 50 ms', met: atMost(50) },
@@ -113,6 +113,12 @@ export const AIMS: readonly Aim[] = [
     aim: 'within 1.5x plain git status',
     reference: 'git_status_porcelain_v2_2000_files_ms',
     met: withinRatio(1.5),
+  },
+  {
+    figure: 'git_status_core_2000_files_slowest_read_ms',
+    aim: 'no read after the first over 3x plain git status',
+    reference: 'git_status_porcelain_v2_2000_files_ms',
+    met: withinRatio(3),
   },
   {
     figure: 'git_status_core_2000_files_after_one_edit_ms',
