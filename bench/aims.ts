@@ -87,6 +87,13 @@ export const AIMS: readonly Aim[] = [
   },
   { figure: 'long_chat_dom_nodes_growth_ratio', aim: 'no growth (1.0, within noise 1.2)', met: atMost(1.2) },
   { figure: 'long_chat_heap_growth_ratio', aim: 'no growth (1.0, within noise 1.2)', met: atMost(1.2) },
+  // a search typed into a chat of 500 messages
+  {
+    figure: 'chat_search_keystroke_after_first_ms',
+    aim: 'one frame (16.7 ms) from each key after the first to its highlights',
+    met: atMost(16.7),
+  },
+  { figure: 'chat_search_typing_longest_task_ms', aim: 'no task over 50 ms', met: atMost(50) },
   // an open tab on a workspace of 10,000 chats
   {
     figure: 'scale_first_reply_shown_ms',

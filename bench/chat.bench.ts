@@ -6,7 +6,9 @@
 //   tasks (over 50 ms) seen meanwhile;
 // - opening a chat of 5,000 messages and one of 50: from the messages' arrival to the last item
 //   in the transcript, and to the next painted frame;
-// - a two-letter search in the chat of 500 messages: time to the count and to the highlights;
+// - a search typed into the chat of 500 messages, a key at a time: the first key's time to its
+//   count, each later key's to its highlights, and the longest task while it is typed and the
+//   drawn window grows to the earliest match;
 // - real replies paced over seconds (2,000 pieces over 4 s from a local model endpoint: Markdown
 //   paragraphs, and one paragraph without a break; and a turn of 200 segments, text and tool calls
 //   by turns, from the agent program's scripted brain) through the agent program and the headless
@@ -34,10 +36,12 @@ import { openShell } from './sign-in';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-// `replay` or `real` as the argument measures that part alone.
+// `replay`, `search` or `real` as the argument measures that part alone.
 const only = process.argv[2];
 const OPEN_RUNS = 5;
 const SEARCH_RUNS = 5;
+/** The time between two keys of a typed search. */
+const SEARCH_KEY_GAP_MS = 120;
 
 const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -286,6 +290,49 @@ function printRealReplies(all: Record<string, { app: ReplyRun[]; plain: ReplyRun
   }
 }
 
+/** The recorded turn, and the opening of a long chat and a short one. */
+async function replayAndOpen(browser: Browser, list: string, bare: Page): Promise<void> {
+  // The recorded turn.
+  const app = await openApp(browser, list);
+  await app.evaluate(`window.__chat.open('chat-500')`);
+  await app.locator('[data-turn-key="user-chat-500-u166"]').waitFor({ timeout: 60_000 });
+  await app.waitForTimeout(500);
+  const replay = (await app.evaluate(`window.__chat.replay('chat-500')`)) as Timed;
+  const events = replay.result.length;
+  await app.close();
+  const reference = (await bare.evaluate(
+    `window.__chat.reference.replay(window.__chat.recordedTurn('reference'))`,
+  )) as Timed;
+  console.log(`chat_replay_events: ${events}`);
+  report('chat_replay', replay);
+  report('reference_replay', reference);
+
+  // Opening chats: the App is fresh for each run, so nothing is cached from the run before.
+  for (const [id, count] of [
+    ['chat-5000', 5000],
+    ['chat-50', 50],
+  ] as const) {
+    const ready: number[] = [];
+    const painted: number[] = [];
+    for (let run = 0; run < OPEN_RUNS; run++) {
+      const page = await openApp(browser, list);
+      const timed = (await page.evaluate(`window.__chat.openTimed('${id}')`)) as {
+        ready: number;
+        painted: number;
+      };
+      ready.push(timed.ready);
+      painted.push(timed.painted);
+      await page.close();
+    }
+    const referenceOpen: number[] = [];
+    for (let run = 0; run < OPEN_RUNS; run++)
+      referenceOpen.push((await bare.evaluate(`window.__chat.reference.open(${count})`)) as number);
+    console.log(`chat_open_${count}_ready_ms: ${ms(median(ready))}`);
+    console.log(`chat_open_${count}_painted_ms: ${ms(median(painted))}`);
+    console.log(`reference_open_${count}_ms: ${ms(median(referenceOpen))}`);
+  }
+}
+
 async function main() {
   if (only === 'real') {
     printRealReplies(await realReplies());
@@ -295,65 +342,40 @@ async function main() {
   const browser = await launchChromium();
   try {
     const list = `${harness.url}?sessions=2000`;
-
-    // The recorded turn.
-    const app = await openApp(browser, list);
-    await app.evaluate(`window.__chat.open('chat-500')`);
-    await app.locator('[data-turn-key="user-chat-500-u166"]').waitFor({ timeout: 60_000 });
-    await app.waitForTimeout(500);
-    const replay = (await app.evaluate(`window.__chat.replay('chat-500')`)) as Timed;
-    const events = replay.result.length;
-    await app.close();
     const bare = await openPage(browser, `${harness.url}?reference=1`);
-    const reference = (await bare.evaluate(
-      `window.__chat.reference.replay(window.__chat.recordedTurn('reference'))`,
-    )) as Timed;
-    console.log(`chat_replay_events: ${events}`);
-    report('chat_replay', replay);
-    report('reference_replay', reference);
+    if (only !== 'search') await replayAndOpen(browser, list, bare);
     if (only === 'replay') return;
 
-    // Opening chats: the App is fresh for each run, so nothing is cached from the run before.
-    for (const [id, count] of [
-      ['chat-5000', 5000],
-      ['chat-50', 50],
-    ] as const) {
-      const ready: number[] = [];
-      const painted: number[] = [];
-      for (let run = 0; run < OPEN_RUNS; run++) {
-        const page = await openApp(browser, list);
-        const timed = (await page.evaluate(`window.__chat.openTimed('${id}')`)) as {
-          ready: number;
-          painted: number;
-        };
-        ready.push(timed.ready);
-        painted.push(timed.painted);
-        await page.close();
-      }
-      const referenceOpen: number[] = [];
-      for (let run = 0; run < OPEN_RUNS; run++)
-        referenceOpen.push((await bare.evaluate(`window.__chat.reference.open(${count})`)) as number);
-      console.log(`chat_open_${count}_ready_ms: ${ms(median(ready))}`);
-      console.log(`chat_open_${count}_painted_ms: ${ms(median(painted))}`);
-      console.log(`reference_open_${count}_ms: ${ms(median(referenceOpen))}`);
-    }
-
-    // A two-letter search in the chat of 500 messages.
+    // A search typed into the chat of 500 messages, a key every 120 ms: "g" (counted only),
+    // then "ga", "gar" and "gard", each highlighted.
     const counted: number[] = [];
     const highlighted: number[] = [];
+    const firstKey: number[] = [];
+    const laterKeys: number[] = [];
+    const searchLongest: number[] = [];
+    const settled: number[] = [];
     let matches = 0;
     for (let run = 0; run < SEARCH_RUNS; run++) {
       const page = await openPage(browser, `${harness.url}?sessions=2000&page=chat-500`);
       await page.locator('[data-turn-key="user-chat-500-u166"]').waitFor({ timeout: 60_000 });
       await page.waitForTimeout(300);
-      const timed = (await page.evaluate(`window.__chat.searchTimed('ga')`)) as {
-        counted: number;
-        highlighted: number;
-        count: number;
+      const typed = (await page.evaluate(
+        `window.__chat.searchTyped(['g', 'ga', 'gar', 'gard'], ${SEARCH_KEY_GAP_MS})`,
+      )) as {
+        result: {
+          keys: { counted: number; highlighted: number | null; count: number }[];
+          settledAfterMs: number;
+        };
+        longTasks: number[];
       };
-      counted.push(timed.counted);
-      highlighted.push(timed.highlighted);
-      matches = timed.count;
+      const [first, second, ...rest] = typed.result.keys;
+      firstKey.push(first!.counted);
+      counted.push(second!.counted);
+      highlighted.push(second!.highlighted!);
+      laterKeys.push(Math.max(second!.highlighted!, ...rest.map((key) => key.highlighted!)));
+      matches = second!.count;
+      searchLongest.push(Math.max(0, ...typed.longTasks));
+      settled.push(typed.result.settledAfterMs);
       await page.close();
     }
     const referenceSearch: { counted: number; highlighted: number }[] = [];
@@ -364,6 +386,10 @@ async function main() {
           highlighted: number;
         },
       );
+    console.log(`chat_search_first_keystroke_count_ms: ${ms(median(firstKey))}`);
+    console.log(`chat_search_keystroke_after_first_ms: ${ms(median(laterKeys))}`);
+    console.log(`chat_search_typing_longest_task_ms: ${ms(median(searchLongest))}`);
+    console.log(`chat_search_window_settled_after_typing_ms: ${ms(median(settled))}`);
     console.log(`chat_search_2_letters_matches: ${matches}`);
     console.log(`chat_search_2_letters_count_ms: ${ms(median(counted))}`);
     console.log(`chat_search_2_letters_highlight_ms: ${ms(median(highlighted))}`);
