@@ -107,6 +107,24 @@ export const AIMS: readonly Aim[] = [
     reference: 'scale_created_elsewhere_shown_100_chats_ms',
     met: below(2000),
   },
+  {
+    figure: 'page_first_sidebar_row_painted_ms',
+    aim: "within 1.3x a 100-chat workspace's",
+    reference: 'page_first_sidebar_row_painted_100_chats_ms',
+    met: withinRatio(1.3),
+  },
+  {
+    figure: 'list_first_after_start_ms',
+    aim: 'within 2x a bare socket sending the same list',
+    reference: 'list_bare_socket_ms',
+    met: withinRatio(2),
+  },
+  {
+    figure: 'list_ms',
+    aim: 'within 2x a bare socket sending the same list',
+    reference: 'list_bare_socket_ms',
+    met: withinRatio(2),
+  },
   // side panels
   {
     figure: 'git_diff_expand_900kb_ms',

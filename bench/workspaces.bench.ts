@@ -4,38 +4,17 @@
 // server of its own process that answers each frame with the bytes the server answered the
 // list with. A channel the server answers from memory with a short text (`system:homeDir`)
 // is printed beside them. Round trips per second, the median of three rounds.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium, invokeServer, makeTempHome, startHeadlessProcess } from '@orvella/test-kit/browser';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
+import { type BareServer, startBareServer } from './bare-socket';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const WORKSPACES = 10;
 const CALLS = Number(process.env.WORKSPACES_BENCH_CALLS ?? 3000);
 const ROUNDS = 3;
-
-const BARE_SERVER = `
-const { WebSocketServer } = require(${JSON.stringify(createRequire(import.meta.url).resolve('ws'))});
-const answer = process.argv[1];
-const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-server.on('listening', () => process.stdout.write(server.address().port + '\\n'));
-server.on('connection', (socket) => socket.on('message', () => socket.send(answer)));
-`;
-
-/** A bare WebSocket server in a process of its own, answering each frame with `answer`. */
-async function startBareServer(answer: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['-e', BARE_SERVER, answer], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.stdout!.once('data', (d) => resolve(Number(String(d).trim())));
-    child.once('exit', (code) => reject(new Error(`the bare server exited (${code})`)));
-  });
-  return { child, port };
-}
 
 const home = await makeTempHome('workspaces-bench-');
 const server = await startHeadlessProcess({ home });
@@ -49,7 +28,7 @@ const browser = await chromium.launch({
     '--disable-features=LocalNetworkAccessChecks',
   ],
 });
-let bare: { child: ChildProcess; port: number } | undefined;
+let bare: BareServer | undefined;
 try {
   for (let i = 0; i < WORKSPACES; i++)
     await invokeServer(server, 'server:createWorkspace', `Bench Garden ${i}`);
@@ -94,7 +73,7 @@ try {
   console.log(`get_workspaces_vs_bare_socket_ratio: ${(median(list) / median(socket)).toFixed(2)}`);
   console.log(`memory_channel_vs_bare_socket_ratio: ${(median(memory) / median(socket)).toFixed(2)}`);
 } finally {
-  bare?.child.kill();
+  bare?.stop();
   await browser.close();
   await server.kill();
   await home.remove();
