@@ -35,7 +35,19 @@ export default defineConfig({
       domProject('test-kit', 'packages/test-kit'),
       domProject('ui', 'packages/ui'),
       // The window's catalog parts are modules the page's build makes; its tests read them too.
-      { ...domProject('renderer', 'apps/desktop/renderer'), plugins: [catalogRows(LOCALES_DIR)] },
+      // Its screens fetch parts of their code when first drawn; its tests have them at once.
+      {
+        ...domProject('renderer', 'apps/desktop/renderer'),
+        plugins: [catalogRows(LOCALES_DIR)],
+        test: {
+          ...domProject('renderer', 'apps/desktop/renderer').test,
+          setupFiles: [
+            fileURLToPath(
+              new URL('./apps/desktop/renderer/test/fetched-components-setup.ts', import.meta.url),
+            ),
+          ],
+        },
+      },
       {
         // The built page in Chromium against a real headless server.
         extends: true as const,

@@ -6,7 +6,8 @@
 // - the start of a turn on a pooled process against a cold start (new process,
 //   handshake and session), as a ratio;
 // - through the headless server and a client on its socket: from the send to the first text
-//   delta, beside the protocol library's client straight to the program; and, with a local
+//   delta and to the "complete" of a one-line reply, beside the protocol library's client
+//   straight to the program (a prompt to its answer); and, with a local
 //   model endpoint, from the moment the endpoint writes a reply's first piece to the moment a
 //   client of the server has it, beside a client of the program itself.
 import { spawn } from 'node:child_process';
@@ -60,6 +61,15 @@ async function sdkReference(cwd: string) {
       const ms = await first;
       await done;
       return ms;
+    },
+    /** From the prompt to its answer, the turn's end. */
+    async oneLine(): Promise<number> {
+      const start = performance.now();
+      await conn.agent.request('session/prompt', {
+        sessionId,
+        prompt: [{ type: 'text', text: 'say hello there' }],
+      });
+      return performance.now() - start;
     },
     async longReply(): Promise<number> {
       const start = performance.now();
@@ -130,8 +140,11 @@ async function serverWithClient(base: string) {
     if (event.sessionId === session.id) onEvent?.(event);
   });
   return {
-    /** Sends the text; answers when the first text delta came (ms after the send, and the moment) and once the turn ended. */
-    async turn(text: string): Promise<{ firstMs: number; firstAt: number }> {
+    /**
+     * Sends the text; answers once the turn ended, with when the first text delta came (ms after
+     * the send, and the moment) and when "complete" did (ms after the send).
+     */
+    async turn(text: string): Promise<{ firstMs: number; firstAt: number; completeMs: number }> {
       const start = performance.now();
       let firstAt = Number.NaN;
       const ended = new Promise<void>((resolve) => {
@@ -142,8 +155,9 @@ async function serverWithClient(base: string) {
       });
       await client.invoke('sessions:sendMessage', session.id, text, [], [], {});
       await ended;
+      const completeMs = performance.now() - start;
       onEvent = undefined;
-      return { firstMs: firstAt - start, firstAt };
+      return { firstMs: firstAt - start, firstAt, completeMs };
     },
     async stop() {
       client.destroy();
@@ -181,12 +195,14 @@ async function main() {
     await timeToFirstDelta(agent, 'say warm up');
 
     const sdkFirst: number[] = [];
+    const sdkOneLine: number[] = [];
     const clientFirst: number[] = [];
     const sdkLong: number[] = [];
     const clientLong: number[] = [];
     const clientTurn: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       sdkFirst.push(await reference.firstDelta());
+      sdkOneLine.push(await reference.oneLine());
       clientFirst.push(await timeToFirstDelta(agent, 'say hello there'));
       sdkLong.push(await reference.longReply());
       const { reply, turn } = await turnTime(agent, `stream ${CHUNKS} 8`);
@@ -210,7 +226,12 @@ async function main() {
     const served = await serverWithClient(base);
     await served.turn('say warm up');
     const serverFirst: number[] = [];
-    for (let i = 0; i < RUNS; i++) serverFirst.push((await served.turn('say hello there')).firstMs);
+    const serverComplete: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const { firstMs, completeMs } = await served.turn('say hello there');
+      serverFirst.push(firstMs);
+      serverComplete.push(completeMs);
+    }
     await served.stop();
     await endPool(sharedAcpProcesses);
 
@@ -255,13 +276,15 @@ async function main() {
     report(`reply_${CHUNKS}_chunks_client_ms`, median(clientLong));
     report(`reply_${CHUNKS}_chunks_sdk_ms`, median(sdkLong));
     report(`reply_${CHUNKS}_chunks_client_vs_sdk_ratio`, median(clientLong) / median(sdkLong));
-    // the turn's end waits up to 50 ms for a usage report the scripted brain never sends
     report(`turn_${CHUNKS}_chunks_to_complete_client_ms`, median(clientTurn));
     report('turn_start_cold_ms', median(cold));
     report('turn_start_pooled_ms', median(pooled));
     report('turn_start_cold_vs_pooled_ratio', median(cold) / median(pooled));
     report('send_to_first_delta_through_server_ms', median(serverFirst));
     report('send_to_first_delta_program_alone_ms', median(sdkFirst));
+    report('send_to_complete_one_line_through_server_ms', median(serverComplete));
+    report('send_to_complete_one_line_program_alone_ms', median(sdkOneLine));
+    report('complete_server_added_ms', median(serverComplete) - median(sdkOneLine));
     report('first_piece_to_client_through_server_ms', median(serverPiece));
     report('first_piece_to_client_of_program_ms', median(programPiece));
     report('first_delta_server_added_ms', median(serverPiece) - median(programPiece));

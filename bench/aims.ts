@@ -42,6 +42,11 @@ export const AIMS: readonly Aim[] = [
     reference: 'reference_minimal_page_ms',
   },
   { figure: 'first_screen_longest_task_ms', aim: 'no task over 50 ms', met: atMost(50) },
+  {
+    figure: 'sign_in_to_composer_script_bytes',
+    aim: 'at most 1,200,000 bytes on the wire from "Sign in" to a working composer of an empty chat',
+    met: atMost(1_200_000),
+  },
   { figure: 'warm_reload_asset_bytes', aim: 'no asset sent again', met: atMost(0) },
   // streaming into a chat
   {
@@ -58,7 +63,7 @@ export const AIMS: readonly Aim[] = [
   },
   { figure: 'chat_replay_longest_task_ms', aim: 'no task over 50 ms', met: atMost(50) },
   // a reply paced over seconds through the server, beside a plain page on the same socket
-  ...['real_reply', 'real_reply_paragraph'].flatMap((name): Aim[] => [
+  ...['real_reply', 'real_reply_paragraph', 'real_reply_segments'].flatMap((name): Aim[] => [
     {
       figure: `${name}_main_thread_ms_per_event`,
       aim: 'at most 2x a plain page appending the same deltas',
@@ -82,6 +87,13 @@ export const AIMS: readonly Aim[] = [
   },
   { figure: 'long_chat_dom_nodes_growth_ratio', aim: 'no growth (1.0, within noise 1.2)', met: atMost(1.2) },
   { figure: 'long_chat_heap_growth_ratio', aim: 'no growth (1.0, within noise 1.2)', met: atMost(1.2) },
+  // a search typed into a chat of 500 messages
+  {
+    figure: 'chat_search_keystroke_after_first_ms',
+    aim: 'one frame (16.7 ms) from each key after the first to its highlights',
+    met: atMost(16.7),
+  },
+  { figure: 'chat_search_typing_longest_task_ms', aim: 'no task over 50 ms', met: atMost(50) },
   // an open tab on a workspace of 10,000 chats
   {
     figure: 'scale_first_reply_shown_ms',
@@ -95,11 +107,29 @@ export const AIMS: readonly Aim[] = [
     reference: 'scale_created_elsewhere_shown_100_chats_ms',
     met: below(2000),
   },
+  {
+    figure: 'page_first_sidebar_row_painted_ms',
+    aim: "within 1.3x a 100-chat workspace's",
+    reference: 'page_first_sidebar_row_painted_100_chats_ms',
+    met: withinRatio(1.3),
+  },
+  {
+    figure: 'list_first_after_start_ms',
+    aim: 'within 2x a bare socket sending the same list',
+    reference: 'list_bare_socket_ms',
+    met: withinRatio(2),
+  },
+  {
+    figure: 'list_ms',
+    aim: 'within 2x a bare socket sending the same list',
+    reference: 'list_bare_socket_ms',
+    met: withinRatio(2),
+  },
   // side panels
   {
     figure: 'git_diff_expand_900kb_ms',
     aim: 'under 200 ms',
-    reference: 'git_diff_expand_plain_pre_900kb_ms',
+    reference: 'git_diff_plus_plain_pre_900kb_ms',
     met: below(200),
   },
   { figure: 'git_diff_expand_900kb_longest_task_ms', aim: 'no task over 50 ms', met: atMost(50) },
@@ -108,6 +138,12 @@ export const AIMS: readonly Aim[] = [
     aim: 'within 1.5x plain git status',
     reference: 'git_status_porcelain_v2_2000_files_ms',
     met: withinRatio(1.5),
+  },
+  {
+    figure: 'git_status_core_2000_files_slowest_read_ms',
+    aim: 'no read after the first over 3x plain git status',
+    reference: 'git_status_porcelain_v2_2000_files_ms',
+    met: withinRatio(3),
   },
   {
     figure: 'git_status_core_2000_files_after_one_edit_ms',
@@ -152,14 +188,31 @@ export const AIMS: readonly Aim[] = [
     met: withinRatio(1.2),
   },
   {
-    figure: 'get_workspaces_vs_memory_channel_ratio',
-    aim: 'at least half the round trips of a channel answered from memory',
+    figure: 'get_workspaces_vs_bare_socket_ratio',
+    aim: 'a read answered from memory at least half the round trips of a bare socket, from a tab',
     met: (value) => value >= 0.5,
+  },
+  {
+    figure: 'get_workspaces_round_trips_per_s',
+    aim: 'at least half the round trips of a bare socket',
+    reference: 'bare_socket_round_trips_per_s',
+    met: (value, reference) => reference !== undefined && value >= reference / 2,
   },
   {
     figure: 'first_delta_server_added_ms',
     aim: "the first delta reaches a client within 5 ms of the program's own client",
     met: atMost(5),
+  },
+  {
+    figure: 'complete_server_added_ms',
+    aim: "a one-line reply's turn ends within 10 ms of the program's own client",
+    met: atMost(10),
+  },
+  {
+    figure: 'send_to_complete_one_line_through_server_ms',
+    aim: "within 10 ms of the program's own client",
+    reference: 'send_to_complete_one_line_program_alone_ms',
+    met: (value, reference) => reference !== undefined && value <= reference + 10,
   },
   {
     figure: 'send_to_first_delta_through_server_ms',

@@ -8,8 +8,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { WsRpcClient, WsRpcServer } from '@orvella/server-core/transport';
-import { BrowserPaneManager } from '../apps/desktop/main/src/browser';
-import { registerBrowserHandlers } from '../apps/desktop/main/src/handlers/browser';
+import { BrowserPaneManager, type DockHost } from '../apps/desktop/main/src/browser';
+import {
+  type BrowserHandlerDeps,
+  type BrowserHostWindow,
+  registerBrowserHandlers,
+} from '../apps/desktop/main/src/handlers/browser';
 import { findChromium, launchBrowser } from '../apps/desktop/main/src/shell/chromium/chromium-launch';
 
 const RESIZE_MS = 2000;
@@ -45,22 +49,30 @@ const manager = new BrowserPaneManager({
     launchBrowser({ executablePath: chromium, profile, headless: true, switches: [] }, 'about:blank'),
 });
 const size = { width: 1200, height: 800 };
-const host = {
+// The host window and the handlers' deps, typed as what the handlers use of the real ones.
+const host: BrowserHostWindow & Pick<DockHost, 'getContentSize'> = {
   id: 1,
   isDestroyed: () => false,
   getZoomFactor: () => 1.25,
   getBounds: () => ({ x: 0, y: 0, ...size }),
   getContentSize: () => ({ ...size }),
 };
-const server = new WsRpcServer({ token: 'bench' });
-registerBrowserHandlers(
-  server as never,
-  {
-    browserPaneManager: manager,
-    platform: { logger: { info() {}, warn() {}, error() {}, debug() {} } },
-    windowManager: { getWindowByWebContentsId: (id: number) => (id === 1 ? host : undefined) },
-  } as never,
-);
+let clientId: string | undefined;
+const server = new WsRpcServer({
+  token: 'bench',
+  onClientConnected: (info) => {
+    if (info.webContentsId === 1) clientId = info.clientId;
+  },
+});
+const deps: BrowserHandlerDeps = {
+  browserPaneManager: manager,
+  platform: { logger: { info() {}, warn() {}, error() {}, debug() {} } },
+  windowManager: {
+    getWindowByWebContentsId: (id) => (id === 1 ? host : undefined),
+    getClientIdForWindow: (id) => (id === 1 ? clientId : undefined),
+  },
+};
+registerBrowserHandlers(server, deps);
 await server.listen();
 const client = new WsRpcClient(`ws://127.0.0.1:${server.port}`, {
   token: 'bench',

@@ -6,12 +6,17 @@
 //   tasks (over 50 ms) seen meanwhile;
 // - opening a chat of 5,000 messages and one of 50: from the messages' arrival to the last item
 //   in the transcript, and to the next painted frame;
-// - a two-letter search in the chat of 500 messages: time to the count and to the highlights;
+// - a search typed into the chat of 500 messages, a key at a time: the first key's time to its
+//   count, each later key's to its highlights, and the longest task while it is typed and the
+//   drawn window grows to the earliest match;
 // - real replies paced over seconds (2,000 pieces over 4 s from a local model endpoint: Markdown
-//   paragraphs, and one paragraph without a break) through the agent program and the headless
+//   paragraphs, and one paragraph without a break; and a turn of 200 segments, text and tool calls
+//   by turns, from the agent program's scripted brain) through the agent program and the headless
 //   server into the window page, beside a plain page on the same server and socket that appends
-//   the same deltas to a <pre>, in turn: the main thread's busy time per pushed event and per
-//   second, and the longest task.
+//   the same deltas (and a line per tool) to a <pre> that does not wrap, in turn: the main
+//   thread's busy time per pushed event and per second, and the longest task.
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -20,17 +25,23 @@ import { startChat, startSignedInCore } from '../apps/desktop/renderer/browser-t
 import { startShellHarness } from '../apps/desktop/renderer/browser-test/shell-harness';
 import { findChromium, launchChromium } from '../packages/test-kit/src/browser/chromium';
 import { invokeServer } from '../packages/test-kit/src/browser/headless-process';
-import { replyPieces, startModelEndpoint } from '../packages/test-kit/src/browser/model-endpoint';
+import {
+  type PacedReply,
+  replyPieces,
+  startModelEndpoint,
+} from '../packages/test-kit/src/browser/model-endpoint';
 import { busiestSecond } from './main-thread';
 import { appStyleSheet } from './page-server';
 import { openShell } from './sign-in';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-// `replay` or `real` as the argument measures that part alone.
+// `replay`, `search` or `real` as the argument measures that part alone.
 const only = process.argv[2];
 const OPEN_RUNS = 5;
 const SEARCH_RUNS = 5;
+/** The time between two keys of a typed search. */
+const SEARCH_KEY_GAP_MS = 120;
 
 const quantile = (values: number[], q: number) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -102,7 +113,7 @@ async function measureReply(
   network.on('Network.webSocketFrameReceived', (frame: { response: { payloadData: string } }) => {
     const text = frame.response.payloadData;
     if (!text.includes('"channel":"session:event"')) return;
-    if (text.includes('"type":"text_delta"')) events += 1;
+    if (PUSHED_EVENT.test(text)) events += 1;
     else if (text.includes('"type":"complete"')) turnEnded();
   });
   let replyMs = 0;
@@ -121,16 +132,34 @@ async function measureReply(
   return { busyMs: busy.totalMs, events, longestTaskMs: Math.max(0, ...longTasks), replyMs };
 }
 
+/** The events of a reply counted per event: its text and its tools. */
+const PUSHED_EVENT = /"type":"(?:text_delta|tool_start|tool_result)"/;
 const REAL_REPLY_RUNS = 3;
 /** How long a page is watched after the turn ended. */
 const SETTLE_MS = 1000;
-const REAL_REPLIES = {
+/** A reply of the model endpoint, or the scripted brain's turn of the scenario file. */
+type RealReply = { model: PacedReply } | { scripted: true };
+const REAL_REPLIES: Record<string, RealReply> = {
   // 2,000 pieces of 40 characters over 4 s, as a model streams them: paragraphs, lists, code
-  markdown: { pieces: replyPieces(2000, 40), overMs: 4000 },
+  markdown: { model: { pieces: replyPieces(2000, 40), overMs: 4000 } },
   // the same length as one paragraph without a break
-  paragraph: { pieces: replyPieces(2000, 40, true), overMs: 4000 },
-} as const;
+  paragraph: { model: { pieces: replyPieces(2000, 40, true), overMs: 4000 } },
+  // 200 segments: a paragraph, a tool call and its note, by turns, over about 4 s
+  segments: { scripted: true },
+};
 const SHORT_REPLY = { pieces: ['Ready when you are.'], overMs: 0 };
+const SCRIPTED_MODEL = 'scripted';
+
+/** The scripted brain's turns: a short first one, then 200 segments paced over about 4 s. */
+function segmentsScenario(): { turns: string[]; default: string[] } {
+  const lines: string[] = [];
+  for (let step = 0; step < 67; step++) {
+    lines.push(`say Step ${step}: ${'the garden beds want water and sun before noon, '.repeat(3)}`);
+    lines.push('list');
+    lines.push('sleep 50');
+  }
+  return { turns: ['say Ready when you are.'], default: lines };
+}
 
 /**
  * Replies paced over seconds from a local model endpoint, through the agent program and the
@@ -152,8 +181,15 @@ async function realReplies(): Promise<Record<string, { app: ReplyRun[]; plain: R
     ],
   });
   const model = await startModelEndpoint();
+  const scenarioDir = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-bench-scenario-'));
+  const scenario = path.join(scenarioDir, 'scenario.json');
+  fs.writeFileSync(scenario, JSON.stringify(segmentsScenario()));
   const core = await startSignedInCore({
-    env: { ORVELLA_OPENAI_BASE_URL: model.baseUrl, ORVELLA_OPENAI_MODEL: 'bench-model' },
+    env: {
+      ORVELLA_OPENAI_BASE_URL: model.baseUrl,
+      ORVELLA_OPENAI_MODEL: 'bench-model',
+      ORVELLA_SCRIPTED_SCENARIO: scenario,
+    },
   });
   const out: Record<string, { app: ReplyRun[]; plain: ReplyRun[] }> = {};
   try {
@@ -175,9 +211,9 @@ async function realReplies(): Promise<Record<string, { app: ReplyRun[]; plain: R
         const runs = (out[name] ??= { app: [], plain: [] });
         // the window page, in a new chat that has had a first short turn
         model.setReply(SHORT_REPLY);
-        await startChat(app, 'hello');
+        await startChat(app, 'hello', 'scripted' in reply ? /^Scripted/ : undefined);
         await app.getByTestId('processing-indicator').waitFor({ state: 'detached', timeout: 60_000 });
-        model.setReply(reply);
+        if ('model' in reply) model.setReply(reply.model);
         const box = app.getByTestId('chat-page').getByRole('textbox');
         await box.click();
         await box.pressSequentially('go on');
@@ -185,9 +221,10 @@ async function realReplies(): Promise<Record<string, { app: ReplyRun[]; plain: R
         await app.getByTestId('processing-indicator').waitFor({ state: 'detached', timeout: 60_000 });
         // the plain page, the same way
         model.setReply(SHORT_REPLY);
-        const chat = (await plain.evaluate('window.__plain.newChat()')) as string;
+        const chosen = 'scripted' in reply ? JSON.stringify(SCRIPTED_MODEL) : '';
+        const chat = (await plain.evaluate(`window.__plain.newChat(${chosen})`)) as string;
         await plain.evaluate(`window.__plain.send(${JSON.stringify(chat)}, 'hello')`);
-        model.setReply(reply);
+        if ('model' in reply) model.setReply(reply.model);
         runs.plain.push(
           await measureReply(
             plain,
@@ -203,6 +240,7 @@ async function realReplies(): Promise<Record<string, { app: ReplyRun[]; plain: R
     await core.stop();
     await model.close();
     await browser.close();
+    fs.rmSync(scenarioDir, { recursive: true, force: true });
   }
   return out;
 }
@@ -252,6 +290,49 @@ function printRealReplies(all: Record<string, { app: ReplyRun[]; plain: ReplyRun
   }
 }
 
+/** The recorded turn, and the opening of a long chat and a short one. */
+async function replayAndOpen(browser: Browser, list: string, bare: Page): Promise<void> {
+  // The recorded turn.
+  const app = await openApp(browser, list);
+  await app.evaluate(`window.__chat.open('chat-500')`);
+  await app.locator('[data-turn-key="user-chat-500-u166"]').waitFor({ timeout: 60_000 });
+  await app.waitForTimeout(500);
+  const replay = (await app.evaluate(`window.__chat.replay('chat-500')`)) as Timed;
+  const events = replay.result.length;
+  await app.close();
+  const reference = (await bare.evaluate(
+    `window.__chat.reference.replay(window.__chat.recordedTurn('reference'))`,
+  )) as Timed;
+  console.log(`chat_replay_events: ${events}`);
+  report('chat_replay', replay);
+  report('reference_replay', reference);
+
+  // Opening chats: the App is fresh for each run, so nothing is cached from the run before.
+  for (const [id, count] of [
+    ['chat-5000', 5000],
+    ['chat-50', 50],
+  ] as const) {
+    const ready: number[] = [];
+    const painted: number[] = [];
+    for (let run = 0; run < OPEN_RUNS; run++) {
+      const page = await openApp(browser, list);
+      const timed = (await page.evaluate(`window.__chat.openTimed('${id}')`)) as {
+        ready: number;
+        painted: number;
+      };
+      ready.push(timed.ready);
+      painted.push(timed.painted);
+      await page.close();
+    }
+    const referenceOpen: number[] = [];
+    for (let run = 0; run < OPEN_RUNS; run++)
+      referenceOpen.push((await bare.evaluate(`window.__chat.reference.open(${count})`)) as number);
+    console.log(`chat_open_${count}_ready_ms: ${ms(median(ready))}`);
+    console.log(`chat_open_${count}_painted_ms: ${ms(median(painted))}`);
+    console.log(`reference_open_${count}_ms: ${ms(median(referenceOpen))}`);
+  }
+}
+
 async function main() {
   if (only === 'real') {
     printRealReplies(await realReplies());
@@ -261,65 +342,40 @@ async function main() {
   const browser = await launchChromium();
   try {
     const list = `${harness.url}?sessions=2000`;
-
-    // The recorded turn.
-    const app = await openApp(browser, list);
-    await app.evaluate(`window.__chat.open('chat-500')`);
-    await app.locator('[data-turn-key="user-chat-500-u166"]').waitFor({ timeout: 60_000 });
-    await app.waitForTimeout(500);
-    const replay = (await app.evaluate(`window.__chat.replay('chat-500')`)) as Timed;
-    const events = replay.result.length;
-    await app.close();
     const bare = await openPage(browser, `${harness.url}?reference=1`);
-    const reference = (await bare.evaluate(
-      `window.__chat.reference.replay(window.__chat.recordedTurn('reference'))`,
-    )) as Timed;
-    console.log(`chat_replay_events: ${events}`);
-    report('chat_replay', replay);
-    report('reference_replay', reference);
+    if (only !== 'search') await replayAndOpen(browser, list, bare);
     if (only === 'replay') return;
 
-    // Opening chats: the App is fresh for each run, so nothing is cached from the run before.
-    for (const [id, count] of [
-      ['chat-5000', 5000],
-      ['chat-50', 50],
-    ] as const) {
-      const ready: number[] = [];
-      const painted: number[] = [];
-      for (let run = 0; run < OPEN_RUNS; run++) {
-        const page = await openApp(browser, list);
-        const timed = (await page.evaluate(`window.__chat.openTimed('${id}')`)) as {
-          ready: number;
-          painted: number;
-        };
-        ready.push(timed.ready);
-        painted.push(timed.painted);
-        await page.close();
-      }
-      const referenceOpen: number[] = [];
-      for (let run = 0; run < OPEN_RUNS; run++)
-        referenceOpen.push((await bare.evaluate(`window.__chat.reference.open(${count})`)) as number);
-      console.log(`chat_open_${count}_ready_ms: ${ms(median(ready))}`);
-      console.log(`chat_open_${count}_painted_ms: ${ms(median(painted))}`);
-      console.log(`reference_open_${count}_ms: ${ms(median(referenceOpen))}`);
-    }
-
-    // A two-letter search in the chat of 500 messages.
+    // A search typed into the chat of 500 messages, a key every 120 ms: "g" (counted only),
+    // then "ga", "gar" and "gard", each highlighted.
     const counted: number[] = [];
     const highlighted: number[] = [];
+    const firstKey: number[] = [];
+    const laterKeys: number[] = [];
+    const searchLongest: number[] = [];
+    const settled: number[] = [];
     let matches = 0;
     for (let run = 0; run < SEARCH_RUNS; run++) {
       const page = await openPage(browser, `${harness.url}?sessions=2000&page=chat-500`);
       await page.locator('[data-turn-key="user-chat-500-u166"]').waitFor({ timeout: 60_000 });
       await page.waitForTimeout(300);
-      const timed = (await page.evaluate(`window.__chat.searchTimed('ga')`)) as {
-        counted: number;
-        highlighted: number;
-        count: number;
+      const typed = (await page.evaluate(
+        `window.__chat.searchTyped(['g', 'ga', 'gar', 'gard'], ${SEARCH_KEY_GAP_MS})`,
+      )) as {
+        result: {
+          keys: { counted: number; highlighted: number | null; count: number }[];
+          settledAfterMs: number;
+        };
+        longTasks: number[];
       };
-      counted.push(timed.counted);
-      highlighted.push(timed.highlighted);
-      matches = timed.count;
+      const [first, second, ...rest] = typed.result.keys;
+      firstKey.push(first!.counted);
+      counted.push(second!.counted);
+      highlighted.push(second!.highlighted!);
+      laterKeys.push(Math.max(second!.highlighted!, ...rest.map((key) => key.highlighted!)));
+      matches = second!.count;
+      searchLongest.push(Math.max(0, ...typed.longTasks));
+      settled.push(typed.result.settledAfterMs);
       await page.close();
     }
     const referenceSearch: { counted: number; highlighted: number }[] = [];
@@ -330,6 +386,10 @@ async function main() {
           highlighted: number;
         },
       );
+    console.log(`chat_search_first_keystroke_count_ms: ${ms(median(firstKey))}`);
+    console.log(`chat_search_keystroke_after_first_ms: ${ms(median(laterKeys))}`);
+    console.log(`chat_search_typing_longest_task_ms: ${ms(median(searchLongest))}`);
+    console.log(`chat_search_window_settled_after_typing_ms: ${ms(median(settled))}`);
     console.log(`chat_search_2_letters_matches: ${matches}`);
     console.log(`chat_search_2_letters_count_ms: ${ms(median(counted))}`);
     console.log(`chat_search_2_letters_highlight_ms: ${ms(median(highlighted))}`);

@@ -7,6 +7,8 @@
 // than as none. Then signed in, with no workspace chosen yet: the time of a cold load to the
 // workspace picker and the script bytes it fetched on the wire, beside the sign-in screen's;
 // and how long the start splash still covers the composer once "Create workspace" has drawn it.
+// Last, on a server with a workspace: the script bytes on the wire from "Sign in" to a composer
+// of an empty chat that takes typing, and which scripts they were.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium, makeTempHome, startHeadlessProcess } from '@orvella/test-kit/browser';
@@ -16,7 +18,11 @@ import {
   stopAccountService,
 } from '../apps/desktop/renderer/browser-test/account-service';
 import { readFirstScreenScripts } from '../apps/desktop/renderer/browser-test/built-page';
-import { signIn as signInOnPage } from '../apps/desktop/renderer/browser-test/signed-in-core';
+import {
+  signIn as signInOnPage,
+  startSignedInCore,
+  WORKSPACE_NAME,
+} from '../apps/desktop/renderer/browser-test/signed-in-core';
 import { readSplashWatch, watchSplash } from '../apps/desktop/renderer/browser-test/splash-watch';
 import { appStyleSheet, serveBenchPage } from './page-server';
 
@@ -107,13 +113,15 @@ interface WireBytes {
   assets: number;
   /** The scripts among them. */
   scripts: number;
+  /** Their bytes by file. */
+  byScript: Map<string, number>;
 }
 
 /** Bytes sent over the wire for the page's assets while `load` runs. */
 async function wireBytes(page: Page, load: () => Promise<unknown>): Promise<WireBytes> {
   const cdp = await page.context().newCDPSession(page);
   const requests = new Map<string, { url: string; script: boolean }>();
-  const bytes: WireBytes = { assets: 0, scripts: 0 };
+  const bytes: WireBytes = { assets: 0, scripts: 0, byScript: new Map() };
   cdp.on('Network.requestWillBeSent', (event) =>
     requests.set(event.requestId, { url: event.request.url, script: event.type === 'Script' }),
   );
@@ -125,7 +133,10 @@ async function wireBytes(page: Page, load: () => Promise<unknown>): Promise<Wire
     const request = requests.get(event.requestId);
     if (!request?.url.includes('/assets/')) return;
     bytes.assets += event.encodedDataLength;
-    if (request.script) bytes.scripts += event.encodedDataLength;
+    if (!request.script) return;
+    bytes.scripts += event.encodedDataLength;
+    const name = request.url.split('/').pop() ?? request.url;
+    bytes.byScript.set(name, (bytes.byScript.get(name) ?? 0) + event.encodedDataLength);
   });
   await cdp.send('Network.enable');
   await load();
@@ -133,17 +144,23 @@ async function wireBytes(page: Page, load: () => Promise<unknown>): Promise<Wire
   return bytes;
 }
 
+// `composer` as the argument measures the bytes from "Sign in" to the composer alone.
+const only = process.argv[2];
 const home = await makeTempHome();
 const server = await startHeadlessProcess({ home });
 const reference = await serveBenchPage(path.join(here, 'fixtures/minimal-react-page.tsx'));
 const browser = await launchChromium();
 try {
+  if (only === 'composer') {
+    printToComposer(await signInToComposer());
+    process.exit(0);
+  }
   const signIn: number[] = [];
   const signInShown: number[] = [];
   const longest: number[] = [];
   const minimal: number[] = [];
-  let cold: WireBytes = { assets: 0, scripts: 0 };
-  let warm: WireBytes = { assets: 0, scripts: 0 };
+  let cold: WireBytes = { assets: 0, scripts: 0, byScript: new Map() };
+  let warm: WireBytes = { assets: 0, scripts: 0, byScript: new Map() };
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
@@ -186,6 +203,7 @@ try {
   console.log(`workspace_picker_shown_ms: ${median(signedIn.pickerShown).toFixed(0)}`);
   console.log(`workspace_picker_script_bytes: ${signedIn.pickerScripts}`);
   console.log(`splash_after_composer_ms: ${median(signedIn.splash).toFixed(1)}`);
+  printToComposer(await signInToComposer());
 } finally {
   await browser.close();
   await reference.close();
@@ -266,4 +284,37 @@ async function signedInRuns(): Promise<SignedInRuns> {
     await signedHome.remove();
   }
   return out;
+}
+
+/**
+ * A tab of a signed-out server that has a workspace, from its sign-in screen: the script bytes on
+ * the wire from the click on "Sign in" to a composer of an empty chat that shows what is typed.
+ */
+async function signInToComposer(): Promise<WireBytes> {
+  const core = await startSignedInCore();
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(core.server.pageUrl);
+    await page.getByTestId('sign-in-screen').waitFor({ timeout: 30_000 });
+    return await wireBytes(page, async () => {
+      await signInOnPage(page);
+      const picker = page.getByTestId('workspace-picker');
+      await picker.waitFor({ timeout: 30_000 });
+      await picker.getByRole('button', { name: new RegExp(WORKSPACE_NAME) }).click();
+      const box = page.getByTestId('draft-chat-page').getByRole('textbox');
+      await box.click({ timeout: 30_000 });
+      await box.pressSequentially('hello');
+      await page.getByTestId('draft-chat-page').getByText('hello').waitFor({ timeout: 10_000 });
+    });
+  } finally {
+    await context.close();
+    await core.stop();
+  }
+}
+
+function printToComposer(bytes: WireBytes): void {
+  console.log(`sign_in_to_composer_script_bytes: ${bytes.scripts}`);
+  for (const [name, size] of [...bytes.byScript].sort((a, b) => b[1] - a[1]))
+    console.log(`  ${String(size).padStart(9)} ${name}`);
 }

@@ -2,9 +2,11 @@
 // - the session list over 5,000 records: first paint, each page step, and each search keystroke
 //   (sort and filter of the content results) against plain DOM rows doing the same sort and cut;
 // - a repository with 2,000 changed files: the core's status read against `git status
-//   --porcelain=v2` alone (its first read, which counts every file's lines, against that status
-//   and `git diff --numstat` side by side), the changes panel's render of that status against
-//   plain rows, and the expansion of a 900 KB diff against the same text in a <pre>;
+//   --porcelain=v2` alone, and its slowest read after the first (its first read, which counts
+//   every file's lines, against that status and `git diff --numstat` side by side), and the
+//   changes panel's render of that status against plain rows;
+// - a 900 KB diff opened in the real changes panel, in a tab of the window page against the
+//   headless server, against `git diff` of the file and its text put in a <pre> of the same tab;
 // - ten sessions streaming 20 events a second each through the app's event intake: session list
 //   renders per second while no row changes, against the same list left idle.
 import { execFile, execFileSync } from 'node:child_process';
@@ -13,8 +15,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchChromium } from '@orvella/test-kit/browser';
+import type { Browser } from 'playwright-core';
+import { startChat, startSignedInCore } from '../apps/desktop/renderer/browser-test/signed-in-core';
 import { appStyleSheet, serveBenchPage } from './page-server';
 import { getStatus } from '../packages/server-core/src/handlers/git';
+import { openShell } from './sign-in';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SESSIONS = Number(process.env.PANELS_BENCH_SESSIONS ?? 5000);
@@ -104,6 +109,121 @@ for (let i = 0; i < EDITS; i++) {
 }
 fs.rmSync(repo, { recursive: true, force: true });
 
+// ---- A 900 KB diff opened in the real changes panel ---------------------------------------------
+
+/** Lines of the file whose every line changes: its diff is about DIFF_BYTES. */
+const BIG_FILE_LINES = Math.round(DIFF_BYTES / 2 / 76);
+const bigLine = (n: number) => `export const value${n} = computeSomething(${n}, 'a fairly long argument');\n`;
+
+// The tasks of the page, from before it draws anything.
+const LONG_TASKS = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
+})()`;
+
+// In the page: clicks the big file's row in the dock's changes and waits for the first frame
+// with diff lines in it; then what the page does in the next 300 ms (colours, the measure of
+// the rows in view) counts towards its longest task.
+const EXPAND_IN_PAGE = `(async () => {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  const dock = document.querySelector('[data-testid="session-dock"]');
+  const row = [...dock.querySelectorAll('li')].find((li) => li.textContent.includes('big.ts'));
+  const target = row.querySelector('button, [role="button"]') ?? row;
+  await frame();
+  window.__longTasks = [];
+  const t0 = performance.now();
+  target.click();
+  while (!dock.querySelector('[data-testid="diff-box"] [data-diff-line]')) await frame();
+  await frame();
+  const ms = performance.now() - t0;
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  return { ms, longestTaskMs: Math.max(0, ...window.__longTasks) };
+})()`;
+
+// In the page: the same diff's text in a plain <pre>, to the frame that shows it.
+const PLAIN_PRE_IN_PAGE = `(async (text) => {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  await frame();
+  const t0 = performance.now();
+  const pre = document.createElement('pre');
+  pre.textContent = text;
+  document.body.append(pre);
+  await frame();
+  const ms = performance.now() - t0;
+  pre.remove();
+  return ms;
+})`;
+
+interface RealExpansion {
+  diffBytes: number;
+  ms: number[];
+  longestTaskMs: number[];
+  /** `git diff` of the file, and its text put in a <pre> of the same tab. */
+  plainMs: number[];
+}
+
+/**
+ * A workspace over a repository whose one changed file has a diff of about 900 KB: in a tab
+ * of the window page against the headless server, a chat's dock open on its changes, the
+ * file's row clicked until the diff shows, in a new tab each run.
+ */
+async function expandInRealPanel(browser: Browser): Promise<RealExpansion> {
+  let folder = '';
+  const core = await startSignedInCore((home) => {
+    folder = path.join(home.home, 'big-diff');
+    fs.mkdirSync(path.join(folder, 'src'), { recursive: true });
+    const file = path.join(folder, 'src', 'big.ts');
+    fs.writeFileSync(file, Array.from({ length: BIG_FILE_LINES }, (_, i) => bigLine(2 * i)).join(''));
+    const gitHere = (...args: string[]) =>
+      execFileSync('git', ['-c', 'user.name=Bench', '-c', 'user.email=b@x.test', ...args], { cwd: folder });
+    gitHere('init', '-q', '-b', 'main');
+    gitHere('add', '.');
+    gitHere('commit', '-q', '-m', 'Start');
+    fs.writeFileSync(file, Array.from({ length: BIG_FILE_LINES }, (_, i) => bigLine(2 * i + 1)).join(''));
+    return folder;
+  });
+  const out: RealExpansion = { diffBytes: 0, ms: [], longestTaskMs: [], plainMs: [] };
+  try {
+    for (let i = 0; i < Math.ceil(RUNS / 2); i++) {
+      const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+      await page.addInitScript(LONG_TASKS);
+      await openShell(page, core.server.pageUrl, i === 0);
+      await startChat(page, 'say the dock is here');
+      const toggle = page.getByTestId('session-dock-toggle');
+      await toggle.waitFor({ timeout: 20_000 });
+      if ((await page.getByTestId('session-dock').count()) === 0) await toggle.click();
+      const dock = page.getByTestId('session-dock');
+      await dock.getByRole('tab', { name: 'Changes' }).click();
+      await dock.getByRole('region', { name: 'Unstaged', exact: true }).getByText('big.ts').waitFor({
+        timeout: 20_000,
+      });
+      const expanded = (await page.evaluate(EXPAND_IN_PAGE)) as { ms: number; longestTaskMs: number };
+      out.ms.push(expanded.ms);
+      out.longestTaskMs.push(expanded.longestTaskMs);
+      const t0 = performance.now();
+      const diff = await new Promise<string>((resolve, reject) =>
+        execFile(
+          'git',
+          ['diff', '--', 'src/big.ts'],
+          { cwd: folder, maxBuffer: 64 * 1024 * 1024 },
+          (error, text) => (error ? reject(error) : resolve(text)),
+        ),
+      );
+      const gitMs = performance.now() - t0;
+      out.diffBytes = diff.length;
+      out.plainMs.push(
+        gitMs + ((await page.evaluate(`${PLAIN_PRE_IN_PAGE}(${JSON.stringify(diff)})`)) as number),
+      );
+      await page.close();
+    }
+  } finally {
+    await core.stop();
+  }
+  return out;
+}
+
 // ---- The page ----------------------------------------------------------------------------------
 
 const served = await serveBenchPage(path.join(here, 'fixtures/panels-page.tsx'), {
@@ -157,6 +277,8 @@ try {
   // the first read counts every file's lines; later reads diff only the files that changed
   print(`git_status_core_${CHANGED}_files_first_read_ms`, coreStatus[0] ?? Number.NaN);
   print(`git_status_core_${CHANGED}_files_ms`, median(coreStatus.slice(1)));
+  // every read after the first, with or without an edit before it: none may stall
+  print(`git_status_core_${CHANGED}_files_slowest_read_ms`, Math.max(...coreStatus.slice(1), ...afterEdit));
   print(`git_status_core_${CHANGED}_files_after_one_edit_ms`, median(afterEdit));
   print(
     `git_status_core_${CHANGED}_files_after_editing_a_listed_file_ms`,
@@ -171,22 +293,17 @@ try {
   print(`git_status_porcelain_v2_with_numstat_${CHANGED}_files_ms`, median(plainWithLines));
   const gitRender: number[] = [];
   const plainGitRender: number[] = [];
-  const expand: number[] = [];
-  const expandLongest: number[] = [];
-  const plainExpand: number[] = [];
   for (let i = 0; i < Math.ceil(RUNS / 2); i++) {
     plainGitRender.push(await run<number>(`mountPlainGit(${CHANGED})`));
-    plainExpand.push(await run<number>(`plainDiff(${DIFF_BYTES})`));
-    gitRender.push(await run<number>(`mountGit(${CHANGED}, ${DIFF_BYTES})`));
-    const expanded = await run<{ ms: number; longestTaskMs: number }>('expandDiff()');
-    expand.push(expanded.ms);
-    expandLongest.push(expanded.longestTaskMs);
+    gitRender.push(await run<number>(`mountGit(${CHANGED})`));
   }
   print(`git_changes_render_${CHANGED}_files_ms`, median(gitRender));
   print(`git_changes_render_plain_${CHANGED}_rows_ms`, median(plainGitRender));
-  print('git_diff_expand_900kb_ms', median(expand));
-  print('git_diff_expand_plain_pre_900kb_ms', median(plainExpand));
-  print('git_diff_expand_900kb_longest_task_ms', median(expandLongest));
+  const expanded = await expandInRealPanel(browser);
+  print('git_diff_expand_900kb_bytes', expanded.diffBytes, 0);
+  print('git_diff_expand_900kb_ms', median(expanded.ms));
+  print('git_diff_plus_plain_pre_900kb_ms', median(expanded.plainMs));
+  print('git_diff_expand_900kb_longest_task_ms', median(expanded.longestTaskMs));
 
   await run(`mountStreaming(${SESSIONS}, 10)`);
   const idleList = await run<{ rendersPerSecond: number }>('streamRenders(10, 20, 3000, true)');

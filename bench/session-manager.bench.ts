@@ -83,7 +83,7 @@ const direct = new OrvellaAgent({
   session: { id: 'bench-direct', workingDirectory: project },
   isHeadless: true,
   runtime: { paths: { orvellaCli: cli, node: process.execPath, appRoot: root } },
-} as never);
+});
 
 async function directTurn(prompt: string): Promise<{ first: number; text: string }> {
   const start = performance.now();

@@ -31,6 +31,7 @@ import {
   makeTempHome,
   startHeadlessProcess,
 } from '../packages/test-kit/src/browser/index';
+import { startBareServer } from './bare-socket';
 import { openShell as openShellAt } from './sign-in';
 
 const CHATS = Number(process.argv[2] ?? 10_000);
@@ -135,6 +136,35 @@ function connect(server: HeadlessProcess, workspaceId?: string): RpcClient {
   return client;
 }
 
+/**
+ * Milliseconds of a round trip on a bare socket that answers `answer` (the list's bytes), its
+ * text parsed as the client parses an answer: the median of RUNS.
+ */
+async function bareRoundTripMs(answer: string): Promise<number> {
+  const bare = await startBareServer(answer);
+  const socket = new WebSocket(`ws://127.0.0.1:${bare.port}`);
+  try {
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    const times: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const t = performance.now();
+      const text = await new Promise<string>((resolve) => {
+        socket.once('message', (data) => resolve(String(data)));
+        socket.send('list');
+      });
+      JSON.parse(text);
+      times.push(performance.now() - t);
+    }
+    return median(times);
+  } finally {
+    socket.close();
+    bare.stop();
+  }
+}
+
 async function timeList(client: RpcClient, channel: string, args: unknown[]) {
   const times: number[] = [];
   let bytes = 0;
@@ -176,8 +206,8 @@ async function openPage(context: BrowserContext, server: HeadlessProcess): Promi
 }
 
 /**
- * Milliseconds from a reload of the tab to its first session row in the sidebar (median of
- * three): as the harness's wait sees it (`polled`; the wait looks again at growing intervals
+ * Milliseconds from a reload of the tab at rest to its first session row in the sidebar (median
+ * of three): as the harness's wait sees it (`polled`; the wait looks again at growing intervals
  * and only when the page's main thread is free, so it can come well after the row), and as
  * the page drew it (`painted`: the first animation frame with a row laid out, watched from the
  * start of the new document).
@@ -195,6 +225,8 @@ async function firstRowMs(page: Page): Promise<{ polled: number; painted: number
   const polled: number[] = [];
   const painted: number[] = [];
   for (let i = 0; i < 3; i++) {
+    // a tab at rest before each reload: the last tab's full list is answered and applied
+    await page.waitForTimeout(1500);
     const start = performance.now();
     const startWall = Date.now();
     await page.reload();
@@ -409,6 +441,11 @@ async function smallWorkspaceFigures(browser: Browser): Promise<void> {
     const workspace = await signedInWorkspace(home, service.url, context);
     writeChats(workspace.rootPath, 0, SMALL_CHATS);
     server = (await startServer(home, service.url)).server;
+    const page = await openPage(context, server);
+    const firstRow = await firstRowMs(page);
+    await page.close();
+    print(`page_first_sidebar_row_${SMALL_CHATS}_chats_ms`, firstRow.polled, 0);
+    print(`page_first_sidebar_row_painted_${SMALL_CHATS}_chats_ms`, firstRow.painted, 0);
     await tabFigures(context, server, workspace.id, `_${SMALL_CHATS}_chats`);
   } finally {
     await context.close().catch(() => {});
@@ -461,6 +498,15 @@ async function main(): Promise<void> {
     print('server_start_ms', run.startMs, 0);
     print('server_start_added_ms', run.startMs - emptyStart, 0, '< 1000');
 
+    // The window's list in the first seconds after the start, beside a bare socket sending the
+    // same bytes.
+    await client.invoke('system:homeDir');
+    const started = performance.now();
+    const firstList = (await client.invoke('sessions:getListRecords', workspace.id)) as unknown[];
+    print('list_first_after_start_ms', performance.now() - started, 1);
+    const bareMs = await bareRoundTripMs(
+      JSON.stringify({ id: '1', type: 'response', channel: 'sessions:getListRecords', result: firstList }),
+    );
     const full = await timeList(client, 'sessions:getForWorkspace', [
       workspace.id,
       { refreshExternal: false },
@@ -471,6 +517,7 @@ async function main(): Promise<void> {
     if (lean) {
       print('list_ms', lean.ms, 1, '< 150');
       print('list_bytes_per_chat', lean.bytes / lean.count, 0);
+      print('list_bare_socket_ms', bareMs, 1);
     } else {
       print('list_ms', full.ms, 1, '< 150');
       print('list_bytes_per_chat', full.bytes / full.count, 0);

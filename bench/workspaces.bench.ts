@@ -1,59 +1,81 @@
-// The workspace list a window asks for (`server:getWorkspaces`) through the headless server, in
-// round trips per second over one client, beside a channel the server answers from memory
-// (`system:homeDir`) over the same client in the same run, at 10 workspaces.
-import fs from 'node:fs';
-import os from 'node:os';
+// The workspace list a window asks for (`server:getWorkspaces`), timed in a browser tab through
+// the window's RPC client against the headless server as it runs (its own process, its own
+// logger), at 10 workspaces, beside a bare socket in the same tab and run: a WebSocket to a
+// server of its own process that answers each frame with the bytes the server answered the
+// list with. A channel the server answers from memory with a short text (`system:homeDir`)
+// is printed beside them. Round trips per second, the median of three rounds.
 import path from 'node:path';
-import { createHeadlessPlatform } from '../packages/server-core/src/bootstrap/platform';
-import { startHeadlessServer } from '../packages/server-core/src/headless/headless-server';
-import { WsRpcClient } from '../packages/server-core/src/transport/client';
+import { fileURLToPath } from 'node:url';
+import { findChromium, invokeServer, makeTempHome, startHeadlessProcess } from '@orvella/test-kit/browser';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { type BareServer, startBareServer } from './bare-socket';
 
+const here = path.dirname(fileURLToPath(import.meta.url));
 const WORKSPACES = 10;
-const CALLS = Number(process.env.WORKSPACES_BENCH_CALLS ?? 2000);
-const TOKEN = 'bench-token';
+const CALLS = Number(process.env.WORKSPACES_BENCH_CALLS ?? 3000);
+const ROUNDS = 3;
 
-const tmp = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'workspaces-bench-')));
-process.env.TOVAN_CONFIG_DIR = path.join(tmp, 'config');
-process.env.ORVELLA_HOME = path.join(tmp, 'orvella-home');
-process.env.HOME = path.join(tmp, 'home');
-fs.mkdirSync(process.env.TOVAN_CONFIG_DIR, { recursive: true });
-fs.mkdirSync(process.env.HOME, { recursive: true });
-
-const quiet = { info() {}, warn() {}, error() {}, debug() {} };
-const server = await startHeadlessServer(
-  { host: '127.0.0.1', port: 0, token: TOKEN },
-  {
-    platform: createHeadlessPlatform({ logger: quiet }),
-    lockFile: path.join(tmp, '.server.lock'),
-    shutdownGraceMs: 0,
-  },
-);
-const client = new WsRpcClient(`ws://127.0.0.1:${server.port}`, { token: TOKEN, autoReconnect: false });
-client.connect();
+const home = await makeTempHome('workspaces-bench-');
+const server = await startHeadlessProcess({ home });
+// The page is fulfilled here, which Chromium counts as a public page: it is let reach the
+// loopback servers as the window page does.
+const browser = await chromium.launch({
+  executablePath: findChromium() ?? undefined,
+  headless: true,
+  args: [
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    '--disable-features=LocalNetworkAccessChecks',
+  ],
+});
+let bare: BareServer | undefined;
 try {
-  for (let i = 0; i < WORKSPACES; i++) await client.invoke('server:createWorkspace', `Bench Garden ${i}`);
-  const rate = async (channel: string) => {
-    for (let i = 0; i < 100; i++) await client.invoke(channel);
-    const start = performance.now();
-    for (let i = 0; i < CALLS; i++) await client.invoke(channel);
-    return CALLS / ((performance.now() - start) / 1000);
-  };
-  const listed = (await client.invoke('server:getWorkspaces')) as unknown[];
+  for (let i = 0; i < WORKSPACES; i++)
+    await invokeServer(server, 'server:createWorkspace', `Bench Garden ${i}`);
+  const listed = (await invokeServer(server, 'server:getWorkspaces')) as unknown[];
   if (listed.length < WORKSPACES) throw new Error(`listed ${listed.length} workspaces of ${WORKSPACES}`);
+  bare = await startBareServer(
+    JSON.stringify({ id: '1', type: 'response', channel: 'server:getWorkspaces', result: listed }),
+  );
+  const script = await build({
+    entryPoints: [path.join(here, 'fixtures/round-trip-page.ts')],
+    bundle: true,
+    format: 'esm',
+    minify: true,
+    write: false,
+    logLevel: 'silent',
+  });
+  const page = await browser.newPage();
+  const origin = `http://127.0.0.1:${server.port}`;
+  await page.route(`${origin}/__round-trips`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><meta charset="utf-8"><script type="module">${script.outputFiles[0]!.text}</script>`,
+    }),
+  );
+  await page.goto(`${origin}/__round-trips#token=${encodeURIComponent(server.token)}`);
+  await page.waitForFunction('window.__roundTrips !== undefined');
   const list: number[] = [];
   const memory: number[] = [];
-  for (let round = 0; round < 3; round++) {
-    list.push(await rate('server:getWorkspaces'));
-    memory.push(await rate('system:homeDir'));
+  const socket: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    list.push((await page.evaluate(`window.__roundTrips.rpc('server:getWorkspaces', ${CALLS})`)) as number);
+    memory.push((await page.evaluate(`window.__roundTrips.rpc('system:homeDir', ${CALLS})`)) as number);
+    socket.push(
+      (await page.evaluate(`window.__roundTrips.bare('ws://127.0.0.1:${bare.port}', ${CALLS})`)) as number,
+    );
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[1]!;
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   console.log(`workspaces: ${listed.length}`);
   console.log(`get_workspaces_round_trips_per_s: ${median(list).toFixed(0)}`);
   console.log(`memory_channel_round_trips_per_s: ${median(memory).toFixed(0)}`);
-  console.log(`get_workspaces_vs_memory_channel_ratio: ${(median(list) / median(memory)).toFixed(2)}`);
+  console.log(`bare_socket_round_trips_per_s: ${median(socket).toFixed(0)}`);
+  console.log(`get_workspaces_vs_bare_socket_ratio: ${(median(list) / median(socket)).toFixed(2)}`);
+  console.log(`memory_channel_vs_bare_socket_ratio: ${(median(memory) / median(socket)).toFixed(2)}`);
 } finally {
-  client.destroy();
-  await server.stop();
-  fs.rmSync(tmp, { recursive: true, force: true });
+  bare?.stop();
+  await browser.close();
+  await server.kill();
+  await home.remove();
 }
 process.exit(0);

@@ -72,12 +72,29 @@ export function builtStyles(
 
 const FIXTURE_ORIGIN = 'http://composer.fixture';
 
+/** The scripts each fixture page has fetched, by path. */
+const fetchedBy = new WeakMap<Page, Map<string, Buffer>>();
+
+/**
+ * The source files in the scripts the page has fetched so far (a development bundle names each
+ * module it holds in a comment line).
+ */
+export function fetchedSources(page: Page): string[] {
+  const sources: string[] = [];
+  for (const script of fetchedBy.get(page)?.values() ?? []) {
+    for (const line of script.toString('utf8').matchAll(/^\/\/ (\S+\.tsx?)$/gm)) sources.push(line[1]!);
+  }
+  return sources;
+}
+
 export async function openComposerFixture(
   page: Page,
   options: { dark?: boolean; production?: boolean } = {},
 ): Promise<void> {
   const css = builtStyles();
   const files = await bundleFixture(options.production ? 'production' : 'development');
+  const fetched = new Map<string, Buffer>();
+  fetchedBy.set(page, fetched);
   const html =
     `<!doctype html><html class="${options.dark ? 'dark' : ''}"><head><meta charset="utf-8">` +
     '<link rel="stylesheet" href="/styles.css"><link rel="icon" href="data:,"></head>' +
@@ -89,6 +106,7 @@ export async function openComposerFixture(
     if (name === '/styles.css') return route.fulfill({ contentType: 'text/css', body: css });
     const body = files.get(name);
     if (!body) return route.fulfill({ status: 404, body: '' });
+    fetched.set(name, body);
     return route.fulfill({ contentType: 'text/javascript', body });
   });
   await page.goto(`${FIXTURE_ORIGIN}/`);

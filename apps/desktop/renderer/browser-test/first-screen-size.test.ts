@@ -80,9 +80,13 @@ describe('the built page after sign-in', () => {
   it("draws the workspace picker with the app's root, without the shell or the Markdown renderer", () => {
     const root = readChunkScripts(DIST, /^window-app-[\w-]+\.js$/);
     const shell = readChunkScripts(DIST, /^window-shell-[\w-]+\.js$/);
-    // the marks are there to be found: the shell's scripts hold both
+    // the marks are there to be found: the shell's scripts hold the shell's, the renderer's own
+    // chunk the Markdown one (an empty chat's composer draws no Markdown: the shell fetches it
+    // when a chat has something to show)
     expect(read(shell.files)).toMatch(SHELL);
-    expect(read(shell.files)).toContain(MARKDOWN);
+    expect(read(shell.files)).not.toContain(MARKDOWN);
+    const scripts = fs.readdirSync(assets).filter((file) => file.endsWith('.js'));
+    expect(scripts.some((file) => read([file]).includes(MARKDOWN))).toBe(true);
     const rootCode = read(root.files);
     expect(rootCode).toMatch(/testid":[`"']workspace-picker[`"']/);
     expect(rootCode).not.toMatch(SHELL);

@@ -2,7 +2,7 @@
 import { setupBrowser } from '@orvella/test-kit/browser';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openComposerFixture } from './composer-page';
+import { fetchedSources, openComposerFixture } from './composer-page';
 
 const browser = setupBrowser();
 
@@ -58,10 +58,26 @@ describe('the composer in the input zone', () => {
 });
 
 describe('InputArea', () => {
-  it('tweens to the card and back, reporting every step of its height', async () => {
+  const CARD_SOURCE = 'request-cards/pending-request-card.tsx';
+  const hasCardCode = (page: Page) => fetchedSources(page).some((source) => source.endsWith(CARD_SOURCE));
+
+  it("fetches the request card's code while a turn runs, before a request comes", async () => {
     const page = await browser.newPage();
     await openComposerFixture(page);
     await page.evaluate(() => window.composerFixture.mountZone({}));
+    await settled(page);
+    expect(fetchedSources(page).some((source) => source.endsWith('composer/input-area.tsx'))).toBe(true);
+    expect(hasCardCode(page)).toBe(false);
+    await page.evaluate(() => window.composerFixture.mountZone({ processing: true }));
+    await expect.poll(() => hasCardCode(page)).toBe(true);
+  });
+
+  it('tweens to the card and back, reporting every step of its height', async () => {
+    const page = await browser.newPage();
+    await openComposerFixture(page);
+    // A request comes while a turn runs.
+    await page.evaluate(() => window.composerFixture.mountZone({ processing: true }));
+    await expect.poll(() => hasCardCode(page)).toBe(true);
     const composerHeight = await settled(page);
     await page.evaluate(() => window.composerFixture.heightDeltas.splice(0));
     await page.evaluate(() =>
@@ -76,6 +92,8 @@ describe('InputArea', () => {
         },
       }),
     );
+    // The card's code is fetched with the first request when no turn ran before.
+    await page.getByRole('button', { name: 'Allow', exact: true }).waitFor();
     const cardHeight = await settled(page);
     const natural = await page
       .locator('[data-testid="input-area"] [aria-hidden="true"]')

@@ -61,7 +61,7 @@ it('shows the first words of a resumed chat while its turn goes on', async () =>
   const resumed = page.locator(`[data-testid="chat-page"][data-session-id="${id}"]`);
   if (!(await resumed.isVisible()))
     await page.locator(`[data-testid="sidebar-tree"] [data-session-id="${id}"]`).first().click();
-  await resumed.getByText('The beds are watered.').waitFor(WAIT);
+  await resumed.locator('[data-turn-response]').getByText('The beds are watered.').waitFor(WAIT);
 
   // Four words and a long pause: fewer than the buffer asks for, and nothing more coming.
   await wordsShowMidTurn(page, 'First text after restart');

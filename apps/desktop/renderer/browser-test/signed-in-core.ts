@@ -102,13 +102,18 @@ export const openSettings = (page: Page, route: string) =>
     route,
   );
 
-/** Starts a chat from the sidebar's new-session row and waits for its page. */
-export async function startChat(page: Page, prompt: string): Promise<void> {
+/** Starts a chat from the sidebar's new-session row (with the model chosen from its menu) and waits for its page. */
+export async function startChat(page: Page, prompt: string, model?: RegExp): Promise<void> {
   await page
     .getByRole('button', { name: /^New Session/ })
     .first()
     .click();
-  const box = page.getByTestId('draft-chat-page').getByRole('textbox');
+  const draft = page.getByTestId('draft-chat-page');
+  if (model) {
+    await draft.getByTestId('model-menu').click();
+    await page.getByRole('menuitem', { name: model }).click();
+  }
+  const box = draft.getByRole('textbox');
   await box.click();
   await box.pressSequentially(prompt);
   await box.press('Enter');

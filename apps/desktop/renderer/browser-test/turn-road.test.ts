@@ -253,8 +253,11 @@ describe('a turn in a browser tab', () => {
     await carryOn.waitFor(WAIT);
     await shoot(page, 'continue-after-restart');
     await carryOn.click();
-    // the reply, not the message that asked for it, which the transcript shows already
-    await expect.poll(() => lastTurn(page).innerText(), WAIT).toContain('carried on after the quit');
+    // The reply's words, not the message that asked for them.
+    await transcript
+      .locator('[data-turn-response]')
+      .getByText('carried on after the quit', { exact: true })
+      .waitFor(WAIT);
     await waitIdle(page);
     expect(await carryOn.count()).toBe(0);
   }, 120_000);

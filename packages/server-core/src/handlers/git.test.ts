@@ -612,4 +612,23 @@ describe('parseStatusV2', () => {
       files: [{ path: 'conflict file.txt', index: 'U', worktree: 'U', untracked: false, unmerged: true }],
     });
   });
+
+  it('takes the whole path after the fields of changed and renamed entries, spaces and all', () => {
+    const out = [
+      '1 .M N... 100644 100644 100644 h1 h2 src/a  b.ts',
+      '1 A. N... 000000 100644 100644 h0 h2  lead.ts',
+      '2 R. N... 100644 100644 100644 h1 h2 R100 new name.ts',
+      'old name.ts',
+      '1 M.',
+      '? new dir/x y.ts',
+      '',
+    ].join('\u0000');
+    expect(parseStatusV2(out).files).toEqual([
+      { path: 'src/a  b.ts', index: '.', worktree: 'M', untracked: false },
+      { path: ' lead.ts', index: 'A', worktree: '.', untracked: false },
+      { path: 'new name.ts', index: 'R', worktree: '.', untracked: false, origPath: 'old name.ts' },
+      { path: '', index: 'M', worktree: '.', untracked: false },
+      { path: 'new dir/x y.ts', index: '.', worktree: '.', untracked: true },
+    ]);
+  });
 });

@@ -124,6 +124,17 @@ interface StatusRead extends ParsedStatus {
   submodules: Set<string>;
 }
 
+/** The text of a record after its first `count` space-separated fields ('' when it has fewer). */
+function afterFields(record: string, count: number): string {
+  let at = 0;
+  for (let n = 0; n < count; n++) {
+    const space = record.indexOf(' ', at);
+    if (space < 0) return '';
+    at = space + 1;
+  }
+  return record.slice(at);
+}
+
 function readStatusV2(output: string): StatusRead {
   const result: StatusRead = {
     branch: null,
@@ -157,13 +168,11 @@ function readStatusV2(output: string): StatusRead {
     } else if (f.startsWith('?')) {
       result.files.push({ path: f.slice(2), index: '.', worktree: '.', untracked: true });
     } else if (f.startsWith('1') || f.startsWith('2') || f.startsWith('u')) {
-      const tokens = f.split(' ');
-      const xy = tokens[1] ?? '';
-      const skip = f[0] === '1' ? 8 : f[0] === '2' ? 9 : 10;
+      // "<kind> <XY> <sub> …": the path follows 8, 9 or 10 fields and may hold spaces itself
       const entry: GitStatusEntry = {
-        path: tokens.slice(skip).join(' '),
-        index: xy[0] || '.',
-        worktree: xy[1] || '.',
+        path: afterFields(f, f[0] === '1' ? 8 : f[0] === '2' ? 9 : 10),
+        index: f[2] === ' ' || f[2] === undefined ? '.' : f[2],
+        worktree: f[3] === ' ' || f[3] === undefined ? '.' : f[3],
         untracked: false,
       };
       if (f[0] === 'u') entry.unmerged = true;
@@ -171,7 +180,7 @@ function readStatusV2(output: string): StatusRead {
         entry.origPath = fields[i + 1] ?? '';
         i++;
       }
-      if (tokens[2]?.startsWith('S')) result.submodules.add(entry.path);
+      if (f.startsWith('S', f.indexOf(' ', 2) + 1)) result.submodules.add(entry.path);
       result.files.push(entry);
     }
   }

@@ -74,18 +74,8 @@ export function registerServerHandlers(
   const log = deps.platform.logger;
   const sm = deps.sessionManager;
   registerHandlerTable(server, [
-    [
-      'server:getWorkspaces',
-      () => {
-        const list = sm.getWorkspacesInfo();
-        log.info(
-          `[server:getWorkspaces] returning ${list.length} workspaces: ${JSON.stringify(
-            list.map((w) => ({ id: w.id, name: w.name })),
-          )}`,
-        );
-        return list;
-      },
-    ],
+    // A read answered from memory, asked for by every window: nothing is logged per call.
+    ['server:getWorkspaces', () => sm.getWorkspacesInfo()],
     [
       'server:createWorkspace',
       async (_ctx, name: unknown) => {

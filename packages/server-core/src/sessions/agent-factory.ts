@@ -204,6 +204,7 @@ export async function createAgentForManagedSession(
       onMidTurnMessagesDrained: (texts: string[]) => queue.onMidTurnMessagesDrained(m, managed, texts),
       onBackgroundTurnEvent: (event: any) => cancellation.enqueueBackgroundTurnEvent(m, managed, event),
       onCompaction: (patch: any) => void cancellation.enqueueCompactionUpdate(m, managed, patch),
+      onContextUsage: (usage) => void cancellation.enqueueLateContextUsage(m, managed, usage),
       onTitleChanged: (title: string) => adoptCliTitle(m, managed, title),
       onSourceState: (state: any) => cancellation.applySourceState(m, managed, state),
       onAvailableModelsUpdate: (models: unknown[], currentModelId?: string) =>

@@ -369,6 +369,22 @@ export function enqueueCompactionUpdate(
     });
 }
 
+/** Usage the agent reported after the chat's turn ended: set on the chat, pushed and stored. */
+export function enqueueLateContextUsage(
+  m: ContextUpdateHost,
+  managed: ManagedSession,
+  usage: { inputTokens: number; contextWindow?: number },
+): Promise<void> {
+  return managed.backgroundEventChain
+    .run(() => {
+      applyContextUsage(m, managed, usage);
+      m.persistSession(managed);
+    })
+    .catch((error) => {
+      sessionLog().error('Failed to apply usage reported after the turn:', error);
+    });
+}
+
 export function applyContextUsage(
   m: EventSender,
   managed: ManagedSession,

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseMentions } from '@orvella/shared/agent/mentions';
 import { changeLanguage } from '@orvella/shared/i18n';
+import { loadSession } from '@orvella/shared/sessions';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { automationSessionName, onSessionMetadataChange, runPromptAutomations } from './config-watching';
 import { DeltaBatcher } from './delta-batching';
@@ -112,6 +113,23 @@ describe('background turns and sign-in holds', () => {
       .filter((t) => t !== 'connection_changed');
     expect(types).toEqual(['processing_started', 'text_complete', 'complete']);
     expect(managed.isProcessing).toBe(false);
+  });
+
+  it('usage the agent reports after the turn ended is set on the chat, pushed and stored', async () => {
+    const id = await fx.newChat();
+    await fx.manager.sendMessage(id, 'hello');
+    await fx.waitFor('complete', (e) => e.sessionId === id);
+    await fx.manager.flushSession(id);
+    const report = fx.agentOf(id).config.onContextUsage as (usage: Record<string, number>) => void;
+    report({ inputTokens: 5120, contextWindow: 200_000 });
+    const pushed = await fx.waitFor('usage_update', (e) => e.sessionId === id);
+    expect(pushed.tokenUsage).toEqual({ inputTokens: 5120, contextWindow: 200_000 });
+    expect(fx.manager.sessions.get(id)!.tokenUsage).toMatchObject({ contextTokens: 5120 });
+    await fx.manager.flushSession(id);
+    expect(loadSession(fx.workspace.rootPath, id)!.tokenUsage).toMatchObject({
+      contextTokens: 5120,
+      contextWindow: 200_000,
+    });
   });
 
   it('a sign-in request stops the turn, holds the message for its Send, and a cancel ends the card', async () => {

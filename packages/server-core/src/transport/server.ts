@@ -33,7 +33,7 @@ import { type RawData, WebSocket, WebSocketServer } from 'ws';
 import { EventBuffer } from './event-buffer';
 import { failureCode, failureMessage, RpcServerError } from './failures';
 import { matchesTarget } from './push-target';
-import { type HandlerClock, startHandlerClock } from './handler-clock';
+import { createHandlerClock, type HandlerClock, type RunningClock } from './handler-clock';
 import {
   CLIENT_REQUEST_TIMEOUT_MS,
   CLOSE_GRACE_MS,
@@ -547,7 +547,7 @@ export class WsRpcServer implements RpcServer {
     }
     switch (env.type) {
       case 'request':
-        void this.dispatch(client, conn.socket, env);
+        this.dispatch(client, conn.socket, env);
         return;
       case 'response':
         this.completeCall(client, env);
@@ -888,7 +888,7 @@ export class WsRpcServer implements RpcServer {
 
   // --- requests and events -------------------------------------------------------------
 
-  private async dispatch(client: ClientConnection, socket: WebSocket, env: RpcEnvelope): Promise<void> {
+  private dispatch(client: ClientConnection, socket: WebSocket, env: RpcEnvelope): void {
     const channel = env.channel;
     if (!channel) {
       this.deliver(
@@ -922,29 +922,62 @@ export class WsRpcServer implements RpcServer {
     };
     const args = Array.isArray(env.args) ? env.args : [];
     const limit = this.timings.handlerTimeoutMs;
-    let text: string;
-    const clock = startHandlerClock(limit, `Handler timeout: ${channel} (${limit}ms)`);
+    const clock = createHandlerClock(limit, `Handler timeout: ${channel} (${limit}ms)`);
     let clocks = this.runningClocks.get(client.id);
     if (!clocks) {
       clocks = new Set();
       this.runningClocks.set(client.id, clocks);
     }
     clocks.add(clock);
+    let answer: unknown;
     try {
-      const result = await Promise.race([
-        new Promise<unknown>((resolve) => resolve(handler(ctx, ...args))),
-        clock.expired,
-      ]);
-      text = serializeEnvelope({ id: env.id, type: 'response', channel, result });
+      answer = handler(ctx, ...args);
     } catch (error) {
-      text = this.errorResponse(env.id, channel, error);
+      this.endRequest(client.id, clocks, clock);
+      this.deliver(socket, this.errorResponse(env.id, channel, error));
+      return;
+    }
+    // A handler that answered at once is answered at once, and not timed.
+    if (!isPromiseLike(answer)) {
+      this.endRequest(client.id, clocks, clock);
+      this.deliver(socket, this.responseText(env.id, channel, answer));
+      return;
+    }
+    void this.answerWhenSettled(client.id, clocks, clock, socket, env.id, channel, answer);
+  }
+
+  private async answerWhenSettled(
+    clientId: string,
+    clocks: Set<HandlerClock>,
+    clock: RunningClock,
+    socket: WebSocket,
+    id: string,
+    channel: string,
+    answer: PromiseLike<unknown>,
+  ): Promise<void> {
+    let text: string;
+    try {
+      text = this.responseText(id, channel, await Promise.race([answer, clock.start()]));
+    } catch (error) {
+      text = this.errorResponse(id, channel, error);
     } finally {
-      clock.stop();
-      clocks.delete(clock);
-      if (clocks.size === 0 && this.runningClocks.get(client.id) === clocks)
-        this.runningClocks.delete(client.id);
+      this.endRequest(clientId, clocks, clock);
     }
     this.deliver(socket, text);
+  }
+
+  private endRequest(clientId: string, clocks: Set<HandlerClock>, clock: RunningClock): void {
+    clock.stop();
+    clocks.delete(clock);
+    if (clocks.size === 0 && this.runningClocks.get(clientId) === clocks) this.runningClocks.delete(clientId);
+  }
+
+  private responseText(id: string, channel: string, result: unknown): string {
+    try {
+      return serializeEnvelope({ id, type: 'response', channel, result });
+    } catch (error) {
+      return this.errorResponse(id, channel, error);
+    }
   }
 
   private errorResponse(id: string, channel: string, error: unknown): string {
@@ -1019,4 +1052,12 @@ export class WsRpcServer implements RpcServer {
 /** The close reason for a frame that could not be decoded. */
 function closeReasonOf(error: unknown): string | undefined {
   return error instanceof WireDepthError ? error.message : undefined;
+}
+
+function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
+  return (
+    (typeof value === 'object' || typeof value === 'function') &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
 }

@@ -304,7 +304,7 @@ export class PromptTurns {
       if (stopReason !== 'end_turn' && !this.turn.backgroundTurnActive)
         this.turn.lanes.flushAllAsIntermediate();
       await this.settleMidTurnCompletion(sessionId, toRecord(result._meta));
-      await this.turn.waitForCurrentTurnUsage();
+      // The turn ends with the CLI's: usage it reports later is handed on by itself.
       if (!this.isCurrent(run)) return;
       if (stopReason !== 'end_turn') {
         await this.onPromptFailure(run, new Error(orvellaStopMessage(stopReason)));

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BackendConfig } from '../agent/backend/types';
 import type { BackendEvent } from './events';
-import { agentsOfEachTest, fakeChatAgent, writeJsonFile } from './test-helpers';
+import { agentsOfEachTest, fakeChatAgent, waitFor, writeJsonFile } from './test-helpers';
 
 const agents = agentsOfEachTest();
 
@@ -165,6 +165,42 @@ describe('session update adaptation', () => {
     expect(compactions).toEqual([
       { patch: { compactionId: 'c1', status: 'completed', error: null, facts: null }, seenComplete: true },
     ]);
+  });
+
+  it('ends the turn with the answer and hands on usage the CLI reports after it', async () => {
+    const usage = (inputTokens: number) => ({
+      sessionUpdate: 'usage_update',
+      _meta: { usage: { inputTokens } },
+    });
+    const late: Array<{ usage: unknown; seenComplete: boolean }> = [];
+    let seenComplete = false;
+    const agent = scriptedAgent(
+      {
+        updates: [{ sessionUpdate: 'agent_message_chunk', content: text('Done.') }],
+        after: [usage(4200)],
+      },
+      { onContextUsage: (reading) => late.push({ usage: reading, seenComplete }) },
+    );
+    const events: BackendEvent[] = [];
+    for await (const e of agent.chat('go')) {
+      events.push(e);
+      if (e.type === 'complete') seenComplete = true;
+    }
+    expect(events.map((e) => e.type)).toEqual(['text_delta', 'text_complete', 'complete']);
+    await waitFor(() => late.length > 0);
+    expect(late).toEqual([{ usage: { inputTokens: 4200 }, seenComplete: true }]);
+
+    // Usage within a turn stays the turn's own event, and is not handed on again.
+    const handedOn: unknown[] = [];
+    const inTurn = scriptedAgent(
+      { updates: [usage(900), { sessionUpdate: 'agent_message_chunk', content: text('Hi.') }] },
+      { onContextUsage: (reading) => handedOn.push(reading) },
+    );
+    const own: BackendEvent[] = [];
+    for await (const e of inTurn.chat('go')) own.push(e);
+    expect(own).toContainEqual({ type: 'usage_update', usage: { inputTokens: 900 } });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(handedOn).toEqual([]);
   });
 
   it('closes the stream with the stop message and pending text as commentary', async () => {

@@ -23,7 +23,7 @@ import { type JsonRecord, asNonEmptyString, asString, errorMessage, toRecord } f
 const UPDATE_KINDS_WITHOUT_EFFECT = new Set(['usage_update', 'config_option_update']);
 
 export interface UpdateAdaptationHost {
-  readonly config: Pick<BackendConfig, 'onCompaction' | 'onTitleChanged'>;
+  readonly config: Pick<BackendConfig, 'onCompaction' | 'onTitleChanged' | 'onContextUsage'>;
   readonly turn: TurnState;
   debug(message: string): void;
   /** Hands the update to a one-off query or a history replay of its session; answers whether one took it. */
@@ -79,6 +79,7 @@ export class UpdateAdaptation {
     if (!replayDeferred && !this.host.followsNamedExecution(update, params)) return;
     // Until the CLI answers a stopped prompt, what it sends is that prompt's, not the next turn's.
     if (this.host.stoppedPromptUnanswered() || (!this.turn.processing && !this.turn.backgroundTurnActive)) {
+      if (!this.turn.processing && !this.turn.backgroundTurnActive) this.handOnLateUsage(update);
       if (kind === 'compaction_update') {
         const patch = compactionPatchOf(update);
         if (patch) {
@@ -273,18 +274,33 @@ export class UpdateAdaptation {
     });
   }
 
-  private captureUsage(update: JsonRecord): void {
+  private contextUsageOf(update: JsonRecord): { inputTokens: number; contextWindow?: number } | undefined {
     const reading = extractUsage(update);
-    if (!reading) return;
+    if (!reading) return undefined;
+    const contextWindow = this.host.getCurrentModelContextWindow();
+    return { inputTokens: reading.contextTokens, ...(contextWindow !== undefined ? { contextWindow } : {}) };
+  }
+
+  private captureUsage(update: JsonRecord): void {
+    const usage = this.contextUsageOf(update);
+    if (!usage) return;
     this.turn.capturedUsageInCurrentTurn = true;
     this.turn.resolveUsageWaiters();
-    const contextWindow = this.host.getCurrentModelContextWindow();
-    this.turn.emitTurnEvent({
-      type: 'usage_update',
-      usage: {
-        inputTokens: reading.contextTokens,
-        ...(contextWindow !== undefined ? { contextWindow } : {}),
-      },
-    });
+    this.turn.emitTurnEvent({ type: 'usage_update', usage });
+  }
+
+  /**
+   * Usage the CLI reports once no turn runs here (after the prompt's answer, as some model
+   * endpoints send it) still updates the chat, after every event of the turn before it.
+   */
+  private handOnLateUsage(update: JsonRecord): void {
+    const onContextUsage = this.host.config.onContextUsage;
+    const usage = onContextUsage ? this.contextUsageOf(update) : undefined;
+    if (!onContextUsage || !usage) return;
+    this.turn.foregroundTurnDelivered
+      .then(() => onContextUsage(usage))
+      .catch((error) =>
+        this.host.debug(`Orvella usage after the turn was not applied: ${errorMessage(error)}`),
+      );
   }
 }

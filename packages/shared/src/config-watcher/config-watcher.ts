@@ -51,6 +51,31 @@ const IGNORED_DIRS = new Set(['node_modules', '.git']);
 const SESSION_FILE = /^sessions\/([^/]+)\/session\.jsonl$/;
 
 /**
+ * Whether the workspace watcher leaves a path alone: dependency and git folders, and a chat's
+ * folder but for its `session.jsonl`. Asked for every entry of the tree as the watch starts
+ * (tens of thousands in a workspace of many chats), so a path under the root is cut from it
+ * as text; any other form of path is compared the long way.
+ */
+export function workspacePathIgnorer(root: string): (p: string) => boolean {
+  const resolved = path.resolve(root);
+  const prefix = resolved.endsWith(path.sep) ? resolved : resolved + path.sep;
+  // no "." or ".." segment and no empty one: the text after the prefix is the relative path
+  const dotted = `${path.sep}.`;
+  const doubled = `${path.sep}${path.sep}`;
+  return (p: string) => {
+    const plain = p.startsWith(prefix) && !p.includes(dotted) && !p.includes(doubled, 1);
+    const rel = plain ? p.slice(prefix.length) : path.relative(root, p);
+    if (rel === '' || rel.startsWith('..')) return false;
+    const parts = path.sep === '/' ? rel.split('/') : rel.split(path.sep).join('/').split('/');
+    if (parts.some((x) => IGNORED_DIRS.has(x))) return true;
+    // sessions/<id>/<anything but session.jsonl> is bulk data
+    return (
+      parts[0] === 'sessions' && parts.length >= 3 && !(parts.length === 3 && parts[2] === 'session.jsonl')
+    );
+  };
+}
+
+/**
  * Watches the app's config files and one workspace's files, and reports what changed to its
  * callbacks, at most once per file per debounce pause.
  */
@@ -86,21 +111,7 @@ export class ConfigWatcher {
     const root = this.workspaceRootPath;
     const configDir = getConfigDir();
     const appFiles = [configPaths.config(), configPaths.preferences(), configPaths.theme()];
-    const workspace = watch(root, {
-      ignoreInitial: true,
-      ignored: (p: string) => {
-        const rel = path.relative(root, p).split(path.sep).join('/');
-        if (rel === '' || rel.startsWith('..')) return false;
-        const parts = rel.split('/');
-        if (parts.some((x) => IGNORED_DIRS.has(x))) return true;
-        // sessions/<id>/<anything but session.jsonl> is bulk data
-        return (
-          parts[0] === 'sessions' &&
-          parts.length >= 3 &&
-          !(parts.length === 3 && parts[2] === 'session.jsonl')
-        );
-      },
-    });
+    const workspace = watch(root, { ignoreInitial: true, ignored: workspacePathIgnorer(root) });
     const app = watch(configDir, {
       ignoreInitial: true,
       depth: 1,

@@ -3,10 +3,26 @@ import { expandPath, getHomeDir } from '../utils/paths';
 
 export const CONFIG_DIR_NAME = '.tovan-agent';
 
+/** What the folder was last resolved from, and the folder: resolved again only when one of them changed. */
+let resolved: { fromEnv?: string; home?: string; profile?: string; cwd: string; dir: string } | undefined;
+
 function resolveConfigDir(): string {
   const fromEnv = process.env.TOVAN_CONFIG_DIR;
-  if (fromEnv && fromEnv.trim() !== '') return expandPath(fromEnv.trim());
-  return path.join(getHomeDir(), CONFIG_DIR_NAME);
+  const home = process.env.HOME;
+  const profile = process.env.USERPROFILE;
+  const cwd = process.cwd();
+  if (
+    resolved &&
+    resolved.fromEnv === fromEnv &&
+    resolved.home === home &&
+    resolved.profile === profile &&
+    resolved.cwd === cwd
+  )
+    return resolved.dir;
+  const dir =
+    fromEnv && fromEnv.trim() !== '' ? expandPath(fromEnv.trim()) : path.join(getHomeDir(), CONFIG_DIR_NAME);
+  resolved = { fromEnv, home, profile, cwd, dir };
+  return dir;
 }
 
 /**
@@ -21,22 +37,36 @@ export function getConfigDir(): string {
   return CONFIG_DIR;
 }
 
+/** A path in the config folder, joined again only when the folder changed. */
+function underConfigDir(name: string): () => string {
+  let joinedFor: string | undefined;
+  let joined = '';
+  return () => {
+    const dir = getConfigDir();
+    if (dir !== joinedFor) {
+      joinedFor = dir;
+      joined = path.join(dir, name);
+    }
+    return joined;
+  };
+}
+
 export const configPaths = {
-  config: () => path.join(getConfigDir(), 'config.json'),
-  configDefaults: () => path.join(getConfigDir(), 'config-defaults.json'),
-  preferences: () => path.join(getConfigDir(), 'preferences.json'),
-  drafts: () => path.join(getConfigDir(), 'drafts.json'),
-  theme: () => path.join(getConfigDir(), 'theme.json'),
-  credentials: () => path.join(getConfigDir(), 'credentials.enc'),
-  directoryAccess: () => path.join(getConfigDir(), 'directory-access.json'),
-  gitSettingsApprovals: () => path.join(getConfigDir(), 'git-settings-approvals.json'),
-  workspaceRoots: () => path.join(getConfigDir(), 'workspace-roots.json'),
-  themes: () => path.join(getConfigDir(), 'themes'),
-  toolIcons: () => path.join(getConfigDir(), 'tool-icons'),
-  docs: () => path.join(getConfigDir(), 'docs'),
-  releaseNotes: () => path.join(getConfigDir(), 'release-notes'),
-  workspaces: () => path.join(getConfigDir(), 'workspaces'),
-  logs: () => path.join(getConfigDir(), 'logs'),
+  config: underConfigDir('config.json'),
+  configDefaults: underConfigDir('config-defaults.json'),
+  preferences: underConfigDir('preferences.json'),
+  drafts: underConfigDir('drafts.json'),
+  theme: underConfigDir('theme.json'),
+  credentials: underConfigDir('credentials.enc'),
+  directoryAccess: underConfigDir('directory-access.json'),
+  gitSettingsApprovals: underConfigDir('git-settings-approvals.json'),
+  workspaceRoots: underConfigDir('workspace-roots.json'),
+  themes: underConfigDir('themes'),
+  toolIcons: underConfigDir('tool-icons'),
+  docs: underConfigDir('docs'),
+  releaseNotes: underConfigDir('release-notes'),
+  workspaces: underConfigDir('workspaces'),
+  logs: underConfigDir('logs'),
 };
 
 export function getConfigFilePath(): string {

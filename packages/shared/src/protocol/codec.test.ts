@@ -102,6 +102,38 @@ describe('envelope shape', () => {
     expect(validateEnvelopeShape(value)).toBe(ok);
   });
 
+  class Point {
+    constructor(
+      readonly x: number,
+      readonly y: number,
+    ) {}
+  }
+  const bare = Object.assign(Object.create(null), { a: 1 });
+  it.each([
+    ['plain records and arrays', { list: [{ id: 'w1', name: 'Garden', tags: ['a', null] }], n: 1.5 }],
+    ['bytes deep inside', { list: [{ icon: new Uint8Array([1, 2]) }] }],
+    [
+      'a date, a map and a class instance',
+      { when: new Date(0), seen: new Map([[1, 2]]), at: new Point(1, 2) },
+    ],
+    ['a record without a prototype', { bare }],
+    ['missing fields and functions', { a: undefined, f: () => 1, list: [undefined, () => 2] }],
+  ])('writes %s as the encoder does', (_name, result) => {
+    const envelope = { id: 'a', type: 'response', channel: 'c', result };
+    expect(serializeEnvelope(envelope)).toBe(JSON.stringify(encodeWireValue(envelope)));
+  });
+
+  it.each([
+    ['plain text', '{"id":"a","type":"response","result":{"name":"Garden","__proto__":{"x":1}}}'],
+    ['a byte record', '{"id":"a","type":"response","result":[{"__tovanRpcType":"u8","base64":"AAE="}]}'],
+    [
+      'a byte record with an escaped key',
+      '{"id":"a","type":"response","result":{"\\u005f_tovanRpcType":"u8","base64":"AAE="}}',
+    ],
+  ])('reads %s as the decoder does', (_name, text) => {
+    expect(deserializeEnvelope(text)).toEqual(decodeWireValue(JSON.parse(text)));
+  });
+
   it('serialises compactly, leaving out missing fields, and refuses bad frames', () => {
     const text = serializeEnvelope({ id: 'a', type: 'response', channel: 'c', result: undefined });
     expect(text).toBe('{"id":"a","type":"response","channel":"c"}');

@@ -200,6 +200,37 @@ export function decodeWireValue(value: unknown, level = 0): unknown {
   return out;
 }
 
+/**
+ * Whether the value's JSON text is its wire text: made of scalars, arrays and plain records
+ * alone (no bytes, no objects of other kinds). Deeper than `MAX_WIRE_DEPTH` it fails as the
+ * encoder would. Nothing is copied, so the common envelope is written without a second copy.
+ */
+function isPlainWireValue(value: unknown, level: number): boolean {
+  if (value === null || typeof value !== 'object') return true;
+  if (level >= MAX_WIRE_DEPTH) throw new WireDepthError();
+  if (Array.isArray(value)) {
+    for (const item of value) if (!isPlainWireValue(item, level + 1)) return false;
+    return true;
+  }
+  const prototype = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return false;
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) if (!isPlainWireValue(record[key], level + 1)) return false;
+  return true;
+}
+
+/** Fails as the decoder would for a parsed value nested deeper than `MAX_WIRE_DEPTH`. */
+function checkWireDepth(value: unknown, level: number): void {
+  if (value === null || typeof value !== 'object') return;
+  if (level >= MAX_WIRE_DEPTH) throw new WireDepthError();
+  if (Array.isArray(value)) {
+    for (const item of value) checkWireDepth(item, level + 1);
+    return;
+  }
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) checkWireDepth(record[key], level + 1);
+}
+
 /** True when the value does not need walking: JSON-safe as it is. */
 function isPlainScalar(value: unknown): boolean {
   return value === null || typeof value !== 'object';
@@ -233,7 +264,7 @@ export function validateEnvelopeShape(value: unknown): value is RpcEnvelope {
 
 /** Compact JSON text of the encoded envelope. Fails only for values without a JSON form. */
 export function serializeEnvelope(envelope: RpcEnvelope | Record<string, unknown>): string {
-  return JSON.stringify(encodeWireValue(envelope));
+  return JSON.stringify(isPlainWireValue(envelope, 0) ? envelope : encodeWireValue(envelope));
 }
 
 /**
@@ -245,7 +276,13 @@ export function deserializeEnvelope(text: string): RpcEnvelope {
   const parsed: unknown = JSON.parse(text);
   let decoded: unknown;
   try {
-    decoded = isPlainScalar(parsed) ? parsed : decodeWireValue(parsed);
+    if (isPlainScalar(parsed)) decoded = parsed;
+    else if (text.includes(WIRE_TYPE_KEY) || text.includes('\\u')) decoded = decodeWireValue(parsed);
+    else {
+      // No byte record in the text: the parsed value is the decoded one.
+      checkWireDepth(parsed, 0);
+      decoded = parsed;
+    }
   } catch (error) {
     if (error instanceof WireDepthError && !Array.isArray(parsed)) {
       const raw = parsed as Record<string, unknown>;

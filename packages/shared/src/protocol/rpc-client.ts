@@ -254,9 +254,16 @@ export class RpcClient {
 
   // --- public interface --------------------------------------------------------
 
-  async invoke(channel: string, ...args: unknown[]): Promise<unknown> {
-    await this.ensureConnected(channel);
-    if (!this.connected) throw new Error(`Not connected (channel: ${channel})`);
+  invoke(channel: string, ...args: unknown[]): Promise<unknown> {
+    // Connected, the request goes out at once rather than a turn later.
+    if (this.connected && !this.destroyed) return this.request(channel, args);
+    return this.ensureConnected(channel).then(() => {
+      if (!this.connected) throw new Error(`Not connected (channel: ${channel})`);
+      return this.request(channel, args);
+    });
+  }
+
+  private request(channel: string, args: unknown[]): Promise<unknown> {
     const id = this.randomId();
     return new Promise<unknown>((resolve, reject) => {
       const onTimeout = () => {

@@ -179,10 +179,11 @@ interface ActivityTimes {
   createdAt?: number;
 }
 
+const activityOf = (s: ActivityTimes) => s.lastMessageAt ?? s.lastUsedAt ?? s.createdAt ?? 0;
+
 /** Newest activity first, then newest creation, then id. */
 export function compareManagedSessionsByActivityDesc(a: ActivityTimes, b: ActivityTimes): number {
-  const activity = (s: ActivityTimes) => s.lastMessageAt ?? s.lastUsedAt ?? s.createdAt ?? 0;
-  return activity(b) - activity(a) || (b.createdAt ?? 0) - (a.createdAt ?? 0) || a.id.localeCompare(b.id);
+  return activityOf(b) - activityOf(a) || (b.createdAt ?? 0) - (a.createdAt ?? 0) || a.id.localeCompare(b.id);
 }
 
 /** The time of a parsable date text in ms, else undefined. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readFileAttachment } from '../../src/attachments/index';
 import { saveConfig } from '../../src/config/index';
-import { ConfigWatcher, ConfigWatcherManager } from '../../src/config-watcher/index';
+import { ConfigWatcher, ConfigWatcherManager, workspacePathIgnorer } from '../../src/config-watcher/index';
 import {
   collectDirectoryFiles,
   exportResources,
@@ -236,6 +236,25 @@ describe('config watcher', () => {
     } finally {
       await watcher.stop();
     }
+  });
+
+  it.each([
+    ['the root itself', '/ws', false],
+    ['a config file', '/ws/labels/config.json', false],
+    ["a chat's folder", '/ws/sessions/s1', false],
+    ["a chat's file", '/ws/sessions/s1/session.jsonl', false],
+    ["a chat's bulk data", '/ws/sessions/s1/attachments', true],
+    ["a chat's bulk file", '/ws/sessions/s1/downloads/a.bin', true],
+    ['a dependency folder', '/ws/skills/tidy/node_modules', true],
+    ['a git folder', '/ws/.git/HEAD', true],
+    ['a file named like a climb', '/ws/..notes', false],
+    ['a path outside', '/elsewhere/node_modules/x', false],
+    ['a path written the long way', '/ws/skills/../sessions/s1/attachments', true],
+    ['a path with an empty part', '/ws//sessions/s1/attachments', true],
+    ['a hidden folder', '/ws/.orvella/node_modules', true],
+  ])('the workspace watcher ignores %s (%s): %s', (_what, p, ignored) => {
+    for (const root of ['/ws', '/ws/', '/other/../ws'])
+      expect(workspacePathIgnorer(root)(p.split('/').join(path.sep))).toBe(ignored);
   });
 
   it('does not watch in headless mode', async () => {

@@ -75,9 +75,12 @@ export async function startHeadlessProcess(options: StartHeadlessOptions): Promi
       void stop();
       reject(new Error(`The headless server printed no address in time:\n${text}`));
     }, options.timeoutMs ?? 30_000);
+    // Looked for until found: the output goes on growing, and scanning it all again for every
+    // chunk would cost the test (and a benchmark's client) more with each line the server logs.
     const look = () => {
       const found = PAGE_LINE.exec(text);
       if (!found) return;
+      child.stdout!.off('data', look);
       clearTimeout(timer);
       resolve(found[1]!);
     };

@@ -23,44 +23,8 @@ export interface DiffStats {
   deletions: number;
 }
 
-export const EXTENSION_LANGUAGES: Readonly<Record<string, string>> = {
-  ts: 'typescript',
-  tsx: 'typescript',
-  js: 'javascript',
-  jsx: 'javascript',
-  json: 'json',
-  md: 'markdown',
-  py: 'python',
-  rb: 'ruby',
-  rs: 'rust',
-  go: 'go',
-  java: 'java',
-  kt: 'kotlin',
-  swift: 'swift',
-  css: 'css',
-  scss: 'scss',
-  less: 'less',
-  html: 'html',
-  xml: 'xml',
-  yaml: 'yaml',
-  yml: 'yaml',
-  sh: 'shell',
-  bash: 'shell',
-  sql: 'sql',
-  graphql: 'graphql',
-  dockerfile: 'dockerfile',
-  toml: 'toml',
-  c: 'c',
-  h: 'c',
-  cpp: 'cpp',
-  hpp: 'cpp',
-};
-
-/** The text after the last "." (the whole path without one), looked up in lower case. */
-export function languageForFilePath(path: string): string {
-  const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
-  return Object.hasOwn(EXTENSION_LANGUAGES, extension) ? EXTENSION_LANGUAGES[extension]! : 'text';
-}
+// The highlighting language of a path lives apart: a page that needs only it fetches no diff code.
+export { EXTENSION_LANGUAGES, languageForFilePath } from './extension-languages';
 
 type RawHunk = { oldStart: number; oldLines: number; newStart: number; newLines: number; lines: string[] };
 

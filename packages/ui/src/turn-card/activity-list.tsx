@@ -1,7 +1,8 @@
 // One activity section of a turn card: a header with the section's title and actions, and the
-// rows, which open animated and scroll past 15 rows.
+// rows, which open animated and scroll past 15 rows. Memoised: a turn of many sections redraws
+// only the ones whose props changed as it streams.
 import { AnimatePresence, motion } from 'motion/react';
-import { type ReactNode, useMemo } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
 import { ActivityClusterRow } from '../activity-rows/activity-cluster-row';
 import { ActivityGroupRow } from '../activity-rows/activity-group-row';
 import { ActivityRow, type ActivityDisplayMode, DEPTH_INDENT_PX } from '../activity-rows/activity-row';
@@ -22,7 +23,8 @@ export interface ActivityListProps {
   sectionId: string;
   activities: readonly Activity[];
   isOpen: boolean;
-  onToggle: () => void;
+  /** Opens or closes the section of this id. */
+  onToggle: (sectionId: string) => void;
   previewText: string;
   actionsMenu?: ReactNode;
   expandedGroups?: ReadonlySet<string>;
@@ -34,10 +36,11 @@ export interface ActivityListProps {
   animateEntries: boolean;
   /** After a user toggle the rows stagger their entry. */
   staggerEntries: boolean;
-  listRef?: (element: HTMLDivElement | null) => void;
+  /** Told the element of the section's rows (null when it goes). */
+  onListElement?: (sectionId: string, element: HTMLDivElement | null) => void;
 }
 
-export function ActivityList({
+export const ActivityList = memo(function ActivityList({
   sectionId,
   activities,
   isOpen,
@@ -51,7 +54,7 @@ export function ActivityList({
   displayMode,
   animateEntries,
   staggerEntries,
-  listRef,
+  onListElement,
 }: ActivityListProps) {
   const sorted = useMemo(() => [...activities].sort((a, b) => a.timestamp - b.timestamp), [activities]);
   const items: ClusteredActivityItem[] = useMemo(
@@ -82,11 +85,11 @@ export function ActivityList({
         tabIndex={0}
         aria-expanded={isOpen}
         className="flex h-7 w-full min-w-0 cursor-pointer items-center gap-2 text-left text-[13px]"
-        onClick={onToggle}
+        onClick={() => onToggle(sectionId)}
         onKeyDown={(event) => {
           if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
           event.preventDefault();
-          onToggle();
+          onToggle(sectionId);
         }}
       >
         <Chevron open={isOpen} />
@@ -113,7 +116,7 @@ export function ActivityList({
       {!isOpen && <LiveOutputTail activity={latestRunningOutputActivity(sorted)} indent={30} />}
       <ExpandableBody open={isOpen} heightSeconds={0.25}>
         <div
-          ref={listRef}
+          ref={onListElement ? (element) => onListElement(sectionId, element) : undefined}
           data-activity-list
           className="ml-[14px] border-l border-border pl-2"
           style={scrolls ? { maxHeight, overflowY: 'auto' } : undefined}
@@ -151,4 +154,4 @@ export function ActivityList({
       </ExpandableBody>
     </div>
   );
-}
+});

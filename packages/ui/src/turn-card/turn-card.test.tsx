@@ -257,12 +257,13 @@ describe('TurnCard', () => {
   });
 
   it('does not redraw a complete turn when only callbacks or streaming text change', () => {
-    // The actions menu is drawn on every draw of the card body, so its calls count the draws.
+    // A new menu function each time is called on every draw of the card body, so its calls
+    // count the draws.
     const draws = vi.fn(() => null);
     const activities = [tool('a', 1)];
     const response: TurnResponse = { text: 'done', isStreaming: false, timestamp: 2, messageId: 'm' };
     const ui = (props: Partial<TurnCardProps>) =>
-      card({ activities, response, renderActionsMenu: draws, ...props });
+      card({ activities, response, renderActionsMenu: () => draws(), ...props });
     const { rerender } = render(ui({ onOpenFile: () => {} }));
     const first = draws.mock.calls.length;
     rerender(ui({ onOpenFile: () => {}, compactMode: true, intent: 'x', sendMessageKey: 'cmd-enter' }));

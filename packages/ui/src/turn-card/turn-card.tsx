@@ -2,7 +2,7 @@
 // sections, thoughts and commentary, then the response; a thinking line while nothing else shows.
 import { Lightbulb } from 'lucide-react';
 import { motion } from 'motion/react';
-import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ActivityDisplayMode } from '../activity-rows/activity-row';
 import { useUiTranslation } from '../i18n/use-ui-translation';
 import { useStableHandler } from '../lib/use-stable-handler';
@@ -16,8 +16,10 @@ import { TurnActionsMenu } from './turn-actions-menu';
 import {
   formatActivitySpan,
   getTurnTitle,
+  keepUnchangedSections,
   sectionFailureReason,
   sectionTurnActivities,
+  type TurnSection,
 } from './turn-sections';
 import { useOpenSections } from './use-open-sections';
 import { useStreamingBuffer } from './use-streaming-buffer';
@@ -119,9 +121,14 @@ function TurnCardView(props: TurnCardProps) {
     sendMessageKey = 'enter',
   } = props;
   const t = useUiTranslation();
-  // The chat view passes new closures on every event: finished commentary must not redraw for them.
+  // The chat view passes new closures on every event: finished commentary and sections must not
+  // redraw for them.
   const openFile = useStableHandler(onOpenFile);
   const openUrl = useStableHandler(onOpenUrl);
+  const openDetails = useStableHandler(onOpenDetails);
+  const openMultiFileDiff = useStableHandler(onOpenMultiFileDiff);
+  const openActivityDetails = useStableHandler(onOpenActivityDetails);
+  const changeExpandedActivityGroups = useStableHandler(onExpandedActivityGroupsChange);
 
   const effectiveResponse = useMemo<TurnResponse | undefined>(
     () =>
@@ -149,7 +156,16 @@ function TurnCardView(props: TurnCardProps) {
     [activities],
   );
   const sectionResponse = buffering ? undefined : effectiveResponse;
-  const sections = useMemo(() => sectionTurnActivities(shown, sectionResponse), [shown, sectionResponse]);
+  // Sections that hold the same activities as before keep their records, so their lists keep
+  // their props while the response grows.
+  const drawnSections = useRef<readonly TurnSection[]>([]);
+  const sections = useMemo(() => {
+    drawnSections.current = keepUnchangedSections(
+      drawnSections.current,
+      sectionTurnActivities(shown, sectionResponse),
+    );
+    return drawnSections.current;
+  }, [shown, sectionResponse]);
   const activitySectionIds = useMemo(
     () => sections.filter((s) => s.type === 'activity-section').map((s) => s.id),
     [sections],
@@ -162,10 +178,14 @@ function TurnCardView(props: TurnCardProps) {
   );
   const [ownGroups, setOwnGroups] = useState<ReadonlySet<string>>(() => new Set());
   const groups = expandedActivityGroups ?? ownGroups;
-  const onGroupsChange = (next: Set<string>) => {
-    if (!expandedActivityGroups) setOwnGroups(next);
-    onExpandedActivityGroupsChange?.(next);
-  };
+  const ownsGroups = !expandedActivityGroups;
+  const onGroupsChange = useCallback(
+    (next: Set<string>) => {
+      if (ownsGroups) setOwnGroups(next);
+      changeExpandedActivityGroups?.(next);
+    },
+    [ownsGroups, changeExpandedActivityGroups],
+  );
 
   const drawnOnce = useRef(false);
   useEffect(() => {
@@ -173,6 +193,36 @@ function TurnCardView(props: TurnCardProps) {
   }, []);
 
   const lists = useRef(new Map<string, HTMLDivElement | null>());
+  const onListElement = useCallback((sectionId: string, element: HTMLDivElement | null) => {
+    lists.current.set(sectionId, element);
+  }, []);
+  const actionsMenu = useMemo(
+    () =>
+      renderActionsMenu ? (
+        renderActionsMenu()
+      ) : (
+        <TurnActionsMenu
+          onOpenDetails={openDetails}
+          onOpenMultiFileDiff={openMultiFileDiff}
+          hasEditOrWriteActivities={hasEditOrWriteActivities}
+        />
+      ),
+    [renderActionsMenu, openDetails, openMultiFileDiff, hasEditOrWriteActivities],
+  );
+  // Each section's title, worked out again only when its activities or what names it change.
+  const titles = useRef(new WeakMap<readonly Activity[], { key: string; t: typeof t; text: string }>());
+  const previewOf = (activities: readonly Activity[], first: boolean): string => {
+    const sectionIntent = first ? intent : undefined;
+    const key = `${sectionIntent ?? ''}\u0000${isStreaming}\u0000${isComplete}`;
+    const kept = titles.current.get(activities);
+    if (kept && kept.key === key && kept.t === t) return kept.text;
+    const title = getTurnTitle(activities, sectionIntent, isStreaming, isComplete, t);
+    const span = isComplete ? formatActivitySpan(activities) : undefined;
+    const reason = sectionFailureReason(activities, sectionIntent);
+    const text = [title, reason, span].filter(Boolean).join(' · ');
+    titles.current.set(activities, { key, text, t });
+    return text;
+  };
   useEffect(() => {
     if (!openSections.userToggled || openSections.open.size === 0) return;
     const last = [...activitySectionIds].reverse().find((id) => openSections.open.has(id));
@@ -186,15 +236,6 @@ function TurnCardView(props: TurnCardProps) {
   if (!effectiveResponse && activities.length === 0 && isComplete) return null;
   if (!effectiveResponse && activities.length > 0 && activities.every(isHiddenActivity)) return null;
 
-  const actionsMenu = renderActionsMenu ? (
-    renderActionsMenu()
-  ) : (
-    <TurnActionsMenu
-      onOpenDetails={onOpenDetails}
-      onOpenMultiFileDiff={onOpenMultiFileDiff}
-      hasEditOrWriteActivities={hasEditOrWriteActivities}
-    />
-  );
   const firstSectionId = activitySectionIds[0];
   const hasActivitySection = activitySectionIds.length > 0;
   const thoughtRunning = sections.some((s) => s.type === 'thought' && s.activity.status === 'running');
@@ -208,41 +249,26 @@ function TurnCardView(props: TurnCardProps) {
     <div data-turn-card={turnId} className="flex flex-col gap-0.5">
       {sections.map((section) => {
         switch (section.type) {
-          case 'activity-section': {
-            const title = getTurnTitle(
-              section.activities,
-              section.id === firstSectionId ? intent : undefined,
-              isStreaming,
-              isComplete,
-              t,
-            );
-            const span = isComplete ? formatActivitySpan(section.activities) : undefined;
-            const reason = sectionFailureReason(
-              section.activities,
-              section.id === firstSectionId ? intent : undefined,
-            );
+          case 'activity-section':
             return (
               <ActivityList
                 key={section.id}
                 sectionId={section.id}
                 activities={section.activities}
                 isOpen={openSections.open.has(section.id)}
-                onToggle={() => openSections.toggle(section.id)}
-                previewText={[title, reason, span].filter(Boolean).join(' · ')}
+                onToggle={openSections.toggle}
+                previewText={previewOf(section.activities, section.id === firstSectionId)}
                 actionsMenu={actionsMenu}
                 expandedGroups={groups}
                 onExpandedGroupsChange={onGroupsChange}
-                onOpenActivityDetails={onOpenActivityDetails}
+                onOpenActivityDetails={openActivityDetails}
                 sessionFolderPath={sessionFolderPath}
                 displayMode={displayMode}
                 animateEntries={drawnOnce.current || openSections.userToggled}
                 staggerEntries={openSections.userToggled}
-                listRef={(element) => {
-                  lists.current.set(section.id, element);
-                }}
+                onListElement={onListElement}
               />
             );
-          }
           case 'commentary':
             return (
               <div key={section.id} className="select-text">

@@ -107,6 +107,25 @@ export function sectionTurnActivities(
   return splitAgentSections(mergeAgentSections(sections));
 }
 
+/**
+ * The new sections, each activity section that holds the very same activities as an earlier one
+ * of the same id replaced by that one: a section's list is drawn again only when it changed.
+ */
+export function keepUnchangedSections(previous: readonly TurnSection[], next: TurnSection[]): TurnSection[] {
+  if (previous.length === 0) return next;
+  const byId = new Map<string, ActivitySection>();
+  for (const section of previous) if (section.type === 'activity-section') byId.set(section.id, section);
+  return next.map((section) => {
+    if (section.type !== 'activity-section') return section;
+    const before = byId.get(section.id);
+    const same =
+      before !== undefined &&
+      before.activities.length === section.activities.length &&
+      before.activities.every((activity, i) => activity === section.activities[i]);
+    return same ? before : section;
+  });
+}
+
 export function mergeAgentSections(sections: readonly TurnSection[]): TurnSection[] {
   const out: TurnSection[] = [];
   let target: ActivitySection | undefined;

@@ -14,6 +14,7 @@ import {
   type BrowserPaneManager,
   type DockRect,
 } from '../browser';
+import type { ShellWindow } from '../shell/types';
 import type { DesktopHandlerDeps } from './desktop-deps';
 
 export const HANDLED_CHANNELS = registryChannelsOf('registerBrowserHandlers');
@@ -25,7 +26,22 @@ export interface BrowserHandlerOptions {
   clearProfileData?(profileId: string): Promise<void>;
 }
 
-export function registerBrowserHandlers(server: RpcServer, deps: DesktopHandlerDeps): void {
+/** A window as these handlers use it: the host its panes dock to, and its page's zoom. */
+export type BrowserHostWindow = Pick<ShellWindow, 'id' | 'isDestroyed' | 'getZoomFactor' | 'getBounds'>;
+
+/** What these handlers use of the app's windows: the window of a request, the client of a window. */
+export interface BrowserHandlerWindows {
+  getWindowByWebContentsId(id: number): BrowserHostWindow | undefined;
+  getClientIdForWindow(id: number): string | undefined;
+}
+
+/** What these handlers use of the handler deps. */
+export interface BrowserHandlerDeps extends Pick<DesktopHandlerDeps, 'browserPaneManager'> {
+  platform: Pick<DesktopHandlerDeps['platform'], 'logger'>;
+  windowManager?: BrowserHandlerWindows;
+}
+
+export function registerBrowserHandlers(server: RpcServer, deps: BrowserHandlerDeps): void {
   const bpm = deps.browserPaneManager as unknown as BrowserPaneManager | undefined;
   if (!bpm) return;
   const log = deps.platform.logger;
@@ -67,7 +83,7 @@ export function registerBrowserHandlers(server: RpcServer, deps: DesktopHandlerD
 
   server.handle('browser-pane:create', async (ctx, request: unknown) => {
     const host = windowOf(ctx);
-    const owner = host && !host.isDestroyed() ? { owner: host as never } : {};
+    const owner = host && !host.isDestroyed() ? { owner: host } : {};
     if (typeof request === 'string') return bpm.createInstance(request, owner);
     const r = (request ?? {}) as Record<string, any>;
     if (typeof r.bindToSessionId === 'string' && r.bindToSessionId) {
@@ -127,7 +143,7 @@ export function registerBrowserHandlers(server: RpcServer, deps: DesktopHandlerD
     }
     const zoom = host.getZoomFactor() || 1;
     const dips = dockBoundsToDips(rect, zoom);
-    const applied = bpm.dock(id, host as never, dips);
+    const applied = bpm.dock(id, host, dips);
     return applied ? appliedBoundsToCss(rect, dips, applied, zoom) : null;
   });
   server.handle(

@@ -276,6 +276,33 @@ const harness = {
       count: harness.matchInfo?.count ?? 0,
     };
   },
+  /**
+   * Types the search text as a person does, one query per keystroke `gapMs` apart: for each,
+   * the time to its count and (from two characters on) to its highlights; then the page is
+   * watched until no highlight was redone for `quietMs` (the drawn window has grown to reach the
+   * earliest match). The long tasks of the whole span are counted.
+   */
+  async searchTyped(queries: readonly string[], gapMs: number, quietMs = 600) {
+    return withLongTasks(async () => {
+      const keys: { counted: number; highlighted: number | null; count: number }[] = [];
+      for (const query of queries) {
+        const started = performance.now();
+        const shown = query.trim().length >= 2;
+        harness.search(query);
+        const done = () => (shown ? lastHighlightAt >= started : harness.matchInfoAt >= started);
+        while (!done() && performance.now() - started < 10_000) await frame();
+        keys.push({
+          counted: Math.max(0, harness.matchInfoAt - started),
+          highlighted: shown ? lastHighlightAt - started : null,
+          count: harness.matchInfo?.count ?? 0,
+        });
+        await new Promise((resolve) => setTimeout(resolve, gapMs));
+      }
+      const typed = performance.now();
+      while (performance.now() - Math.max(lastHighlightAt, typed) < quietMs) await frame();
+      return { keys, settledAfterMs: Math.max(0, lastHighlightAt - typed) };
+    });
+  },
   display: createRef<ChatDisplayHandle>(),
 };
 (window as unknown as { __chat: typeof harness }).__chat = harness;

@@ -167,9 +167,10 @@ function isPureMirror(chat: ManagedSession): boolean {
   return chat.sdkSessionId !== undefined && chat.id === chat.sdkSessionId;
 }
 
+const positive = (v: unknown) => typeof v === 'number' && v > 0;
+
 /** A built-in mirror restored from disk that no listing or transcript has filled in yet. */
 export function isUnresolvedOrvellaCanonicalMirror(chat: ManagedSession): boolean {
-  const positive = (v: unknown) => typeof v === 'number' && v > 0;
   return (
     !chat.isProcessing &&
     isPureMirror(chat) &&

@@ -55,6 +55,11 @@ export interface BackendConfig {
   /** Events of a background turn after the foreground stream closed; a promise answered settles once the event is handled. */
   onBackgroundTurnEvent?: (event: any) => unknown;
   onCompaction?: (...args: any[]) => void;
+  /**
+   * The context usage the CLI reported after its turn ended, handed on once the turn's events
+   * are delivered: a turn ends when the CLI's turn does, without waiting for its usage.
+   */
+  onContextUsage?: (usage: { inputTokens: number; contextWindow?: number }) => void;
   /** The CLI session took a title of its own (its /title command); the text is not empty. */
   onTitleChanged?: (title: string) => void;
   onSourceState?: (...args: any[]) => void;

@@ -24,7 +24,10 @@ export function isValidEntityColor(value: unknown): value is EntityColor {
   return false;
 }
 
-/** Schema form of {@link isValidEntityColor}, for records validated with zod. */
-export const EntityColorSchema = z.custom<EntityColor>((value) => isValidEntityColor(value), {
+/**
+ * Schema form of {@link isValidEntityColor}, for records validated with zod. Marked pure: a page
+ * that only reads colours then fetches no schema library.
+ */
+export const EntityColorSchema = /* @__PURE__ */ z.custom<EntityColor>((value) => isValidEntityColor(value), {
   message: 'Invalid color: a system color name (optionally "/<0-100>") or {light, dark?} CSS colors',
 });

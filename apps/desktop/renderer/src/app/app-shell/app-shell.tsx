@@ -5,7 +5,7 @@ import type { LabelDefinition } from '@orvella/shared/labels/pure';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { Plus, SquarePen } from 'lucide-react';
 import { ScreenRows } from '../../shell/frame/screen-rows';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useHotkeyDisplay } from '../../shell/actions/action-registry-provider';
 import { AppContext, type AppContextValue } from '../../state/app-context/app-context';
@@ -23,7 +23,6 @@ import {
 } from '../../state/navigation/panel-stack-atoms';
 import { LOCAL_STORAGE_KEYS, readLocalPref, writeLocalPref } from '../../platform/preferences/local-prefs';
 import { isMac } from '../../platform/preferences/platform';
-import { NewRunDialog, SupervisionStrip } from '../../screens/runs';
 import { useSelectedSession } from '../../state/selection/selection-stores';
 import { SettingsDialog } from '../../screens/settings/settings-dialog';
 import {
@@ -41,7 +40,6 @@ import { useIsDarkTheme } from '../../kit/theme/theme-provider';
 import { useViews } from '../../state/views/use-views';
 import { useDraftWorkspaceSwitch } from '../../screens/workspace/use-draft-workspace-switch';
 import { AutomationsApprovalPrompt } from '../../screens/automations/automations-approval-prompt';
-import { DeleteAutomationDialog } from '../../screens/automations/delete-automation-dialog';
 import { AboutDialog } from '../../shell/frame/app-menu';
 import {
   AppShellContext,
@@ -50,10 +48,16 @@ import {
   type ChatMatchInfo,
   type ShellAppContext,
 } from '../../shell/frame/app-shell-context';
-import { EntityNavigator } from './entity-navigator';
+import {
+  DeleteAutomationDialogWhenAsked,
+  LazyEntityNavigator,
+  LazyNavigatorSessionList,
+  NewRunDialogWhenOpened,
+  SupervisionStripWhenNeeded,
+} from './lazy-shell-parts';
 import { FilterMenu } from '../../shell/frame/filter-menu';
 import { navigatorTitle } from '../../shell/frame/navigator-filter';
-import { type NavigatorSource, NavigatorSessionList } from './navigator-session-list';
+import type { NavigatorSource } from './navigator-session-list';
 import { PanelContent } from './panel-content';
 import type { RenderPanelContent } from '../../shell/frame/panel-frame';
 import { PanelHeader } from '../../shell/frame/panel-header';
@@ -525,43 +529,47 @@ export function AppShell({
           />
         }
       />
-      <NavigatorSessionList
-        // A new filter kind starts the list afresh (page limit, rename dialog).
-        key={filter?.kind ?? 'none'}
-        source={navigatorSource}
-        workspaceId={app.activeWorkspaceId}
-        currentFilter={filter}
-        groupingMode={groupingFor(viewFilters, filterKey(filter))}
-        evaluateViews={views.evaluateSession}
-        selectedSessionId={sidebarSelectedSessionId}
-        onSelectSession={(id) => navigation.navigateToSession(id)}
-        isLoading={isSessionListLoading}
-        searchActive={searchMode}
-        searchQuery={searchQuery}
-        onSearchChange={setSearchQuery}
-        onSearchClose={() => setSearchMode(false)}
-        onDelete={onDeleteSession}
-        onRename={app.onRenameSession}
-        onFlag={app.onFlagSession}
-        onUnflag={app.onUnflagSession}
-        onArchive={app.onArchiveSession}
-        onUnarchive={app.onUnarchiveSession}
-        onMarkUnread={app.onMarkSessionUnread}
-        activeChatMatchInfo={shownMatch}
-        compact={layout.isCompact}
-        onNewSession={() => void commands.newChat()}
-        {...sessionListWiring}
-      />
+      <Suspense fallback={null}>
+        <LazyNavigatorSessionList
+          // A new filter kind starts the list afresh (page limit, rename dialog).
+          key={filter?.kind ?? 'none'}
+          source={navigatorSource}
+          workspaceId={app.activeWorkspaceId}
+          currentFilter={filter}
+          groupingMode={groupingFor(viewFilters, filterKey(filter))}
+          evaluateViews={views.evaluateSession}
+          selectedSessionId={sidebarSelectedSessionId}
+          onSelectSession={(id) => navigation.navigateToSession(id)}
+          isLoading={isSessionListLoading}
+          searchActive={searchMode}
+          searchQuery={searchQuery}
+          onSearchChange={setSearchQuery}
+          onSearchClose={() => setSearchMode(false)}
+          onDelete={onDeleteSession}
+          onRename={app.onRenameSession}
+          onFlag={app.onFlagSession}
+          onUnflag={app.onUnflagSession}
+          onArchive={app.onArchiveSession}
+          onUnarchive={app.onUnarchiveSession}
+          onMarkUnread={app.onMarkSessionUnread}
+          activeChatMatchInfo={shownMatch}
+          compact={layout.isCompact}
+          onNewSession={() => void commands.newChat()}
+          {...sessionListWiring}
+        />
+      </Suspense>
     </>
   ) : null;
 
   const entityNavigator = (
-    <EntityNavigator
-      state={navigationState}
-      work={work}
-      automations={automations}
-      showTitle={layout.sidebarShown}
-    />
+    <Suspense fallback={null}>
+      <LazyEntityNavigator
+        state={navigationState}
+        work={work}
+        automations={automations}
+        showTitle={layout.sidebarShown}
+      />
+    </Suspense>
   );
 
   const handle = (target: 'sidebar' | 'session-list', left: number) => {
@@ -636,7 +644,7 @@ export function AppShell({
           <AboutDialog open={aboutOpen} onOpenChange={setAboutOpen} />
           <SettingsDialog />
           {isFeatureEnabled('automationsUi') && (
-            <DeleteAutomationDialog
+            <DeleteAutomationDialogWhenAsked
               name={automations.pendingDeleteAutomation?.name ?? null}
               onCancel={() => automations.setAutomationPendingDelete(null)}
               onConfirm={automations.confirmDeleteAutomation}
@@ -688,11 +696,11 @@ export function AppShell({
             {layout.showNavigatorHandle && handle('session-list', sidebarOffset + layout.navigatorWidthUsed)}
           </div>
           <AutomationsApprovalPrompt workspaceId={app.activeWorkspaceId} />
-          <SupervisionStrip
+          <SupervisionStripWhenNeeded
             className="mx-1.5 mb-1.5"
             onOpenSession={(id) => navigation.navigateToSession(id)}
           />
-          <NewRunDialog
+          <NewRunDialogWhenOpened
             workspaceId={app.activeWorkspaceId}
             onStarted={(id) => navigation.navigateToSession(id)}
           />

@@ -1,8 +1,10 @@
 // The shell of a ready window and the file preview over it, fetched apart from the app's root,
-// so the workspace picker needs only the root's own script. The fetch starts as soon as the
-// window knows its workspace, or once the picker is on screen, so that choosing a workspace
-// seldom waits for it. A failed fetch is tried again on the next call.
+// so the workspace picker needs only the root's own script. The shell's fetch starts as soon as
+// the window knows its workspace, or once the picker is on screen, so that choosing a workspace
+// seldom waits for it; the preview (and the Markdown and viewers it draws with) is fetched when
+// a file is first previewed. A failed fetch is tried again on the next call.
 import { lazy } from 'react';
+import { fetchedComponent } from '../../kit/components/fetched-component';
 
 type ShellModule = typeof import('./app-shell-root');
 type PreviewModule = typeof import('../../screens/preview/file-preview-host');
@@ -19,14 +21,8 @@ function once<T>(load: () => Promise<T>, keep: (p: Promise<T> | undefined) => vo
   return promise;
 }
 
-/** Starts fetching the shell and the preview (once); answers the shell's module. */
+/** Starts fetching the shell (once); answers its module. */
 export function loadAppShell(): Promise<ShellModule> {
-  preview ??= once(
-    () => import('../../screens/preview/file-preview-host'),
-    (p) => {
-      preview = p;
-    },
-  );
   shell ??= once(
     () => import('./app-shell-root'),
     (p) => {
@@ -38,7 +34,14 @@ export function loadAppShell(): Promise<ShellModule> {
 
 export const LazyAppShellRoot = lazy(async () => ({ default: (await loadAppShell()).AppShellRoot }));
 
-export const LazyFilePreviewHost = lazy(async () => {
-  void loadAppShell();
-  return { default: (await preview!).FilePreviewHost };
-});
+function loadFilePreview(): Promise<PreviewModule> {
+  preview ??= once(
+    () => import('../../screens/preview/file-preview-host'),
+    (p) => {
+      preview = p;
+    },
+  );
+  return preview;
+}
+
+export const LazyFilePreviewHost = fetchedComponent(() => loadFilePreview().then((m) => m.FilePreviewHost));

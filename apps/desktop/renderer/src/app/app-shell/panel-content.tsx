@@ -1,19 +1,30 @@
 // What one panel shows for its route: a chat or the new-session draft, a skill, a market skill or
 // an automation, the summary of a multi-selection, or a centred note.
+import { fetchedComponent } from '../../kit/components/fetched-component';
 import { useAtomValue } from 'jotai';
-import { useContext } from 'react';
+import { Suspense, useContext } from 'react';
 import { useTranslation } from 'react-i18next';
-import { AutomationsPanel } from '../../screens/automations/automations-panel';
-import { ChatPage } from '../../screens/chat/chat-page';
 import { DraftChatPage } from '../../screens/chat/draft-chat-page';
 import { useNavigationState } from '../../state/navigation/navigation-context';
 import type { NavigationState } from '../../state/navigation/route-types';
 import { sessionSelectionStore } from '../../state/selection/selection-stores';
 import { selectionCount } from '../../state/selection/selection-state';
-import { SkillMarketplaceDetail } from '../../screens/skills/market/skill-marketplace-detail';
-import { SkillsPanel } from '../../screens/skills/skills-panel';
 import { AppShellContext, StoplightCompensationContext } from '../../shell/frame/app-shell-context';
-import { SessionMultiSelect } from './session-multi-select';
+
+// The screens other than the new chat's are fetched when a panel first shows one.
+const ChatPage = fetchedComponent(() => import('../../screens/chat/chat-page').then((m) => m.ChatPage));
+const AutomationsPanel = fetchedComponent(() =>
+  import('../../screens/automations/automations-panel').then((m) => m.AutomationsPanel),
+);
+const SkillsPanel = fetchedComponent(() =>
+  import('../../screens/skills/skills-panel').then((m) => m.SkillsPanel),
+);
+const SkillMarketplaceDetail = fetchedComponent(() =>
+  import('../../screens/skills/market/skill-marketplace-detail').then((m) => m.SkillMarketplaceDetail),
+);
+const SessionMultiSelect = fetchedComponent(() =>
+  import('./session-multi-select').then((m) => m.SessionMultiSelect),
+);
 
 export interface PanelContentProps {
   isSidebarAndNavigatorHidden?: boolean;
@@ -73,7 +84,9 @@ export function PanelContent({
   }
   return (
     <StoplightCompensationContext.Provider value={isSidebarAndNavigatorHidden}>
-      <div className={`flex h-full min-h-0 w-full flex-col ${className ?? ''}`}>{content}</div>
+      <div className={`flex h-full min-h-0 w-full flex-col ${className ?? ''}`}>
+        <Suspense fallback={null}>{content}</Suspense>
+      </div>
     </StoplightCompensationContext.Provider>
   );
 }

@@ -253,6 +253,31 @@ describe('session event intake', () => {
     expect(store.get(workspaceSessionsAtom).get('w1')!.sessionOrder).toEqual(['n2']);
   });
 
+  it("a list change tells the window's list state only when a chat's options change", () => {
+    const { intake, controller } = setup();
+    const told = vi.fn();
+    controller.subscribe(told);
+    const update = (permissionMode?: string) => {
+      intake.handleListDelta({
+        workspaceId: 'w1',
+        updated: [{ id: 's1', name: 'Streaming', lastMessageAt: Date.now(), permissionMode } as never],
+      });
+      controller.applyPendingDeltas();
+    };
+    update('allow-all');
+    expect(told).toHaveBeenCalledTimes(1);
+    const options = controller.getState().sessionOptions;
+    expect(options.get('s1')).toMatchObject({ permissionMode: 'allow-all' });
+    // A streaming chat's list record changes with every turn event; its options do not.
+    update('allow-all');
+    update('allow-all');
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(controller.getState().sessionOptions).toBe(options);
+    update('ask');
+    expect(told).toHaveBeenCalledTimes(2);
+    expect(controller.getState().sessionOptions.get('s1')).toMatchObject({ permissionMode: 'ask' });
+  });
+
   it('a list change keeps what the chat holds beyond its list fields, and drops a cleared field', () => {
     const { intake, controller, add, get } = setup();
     add({

@@ -11,7 +11,6 @@ import { getBrowserPaneApi } from '../../screens/browser/browser-pane-api';
 import { openInBuiltInBrowser } from '../../screens/browser/open-in-built-in-browser';
 import { useBrowserCapture, useWindowUrlDrop } from '../../screens/browser/use-browser-hooks';
 import { OnboardingScreen } from '../auth/onboarding-screen';
-import { ResetAppDialog } from '../auth/reset-app-dialog';
 import { Splash, StartSplash, useStartSplash } from '../auth/splash';
 import {
   addSessionAtom,
@@ -39,6 +38,7 @@ import { type FilePreviewHostApi, useFilePreview } from '../../screens/preview/u
 import { sessionSelectionStore } from '../../state/selection/selection-stores';
 import { emptySelection } from '../../state/selection/selection-state';
 import { LazyAppShellRoot, LazyFilePreviewHost, loadAppShell } from '../app-shell/lazy-app-shell';
+import { fetchedComponent } from '../../kit/components/fetched-component';
 import { useTheme } from '../../kit/theme/theme-provider';
 import { useAppTheme } from '../../kit/theme/use-app-theme';
 import { toast } from '../../kit/toasts/toast';
@@ -65,6 +65,10 @@ import { PlatformActionsProvider } from '@orvella/ui/platform';
 import { TooltipProvider } from '@orvella/ui/tooltip';
 import { EscapeInterruptProvider } from '../../screens/composer/escape-interrupt-provider';
 import { useLlmConnections } from './use-llm-connections';
+
+const ResetAppDialog = fetchedComponent(() =>
+  import('../auth/reset-app-dialog').then((m) => m.ResetAppDialog),
+);
 
 /** How long the workspace picker shows before the shell is fetched. */
 const SHELL_FETCH_DELAY_MS = 1000;
@@ -106,6 +110,9 @@ export function App() {
   const [{ sessionId: initialSessionId, focused: isFocusedMode }] = useState(pageParams);
   const [menuNewChatTrigger, setMenuNewChatTrigger] = useState(0);
   const [resetOpen, setResetOpen] = useState(false);
+  // The reset dialog is fetched when first asked for, and stays, so that it closes as it did.
+  const [resetAsked, setResetAsked] = useState(false);
+  if (resetOpen && !resetAsked) setResetAsked(true);
   const [notificationsEnabled, setNotificationsEnabled] = useState(true);
   const [splashExiting, setSplashExiting] = useState(false);
   const drafts = useDrafts();
@@ -366,6 +373,9 @@ export function App() {
       );
   }, []);
   const preview = useFilePreview(FILE_PREVIEW_API);
+  // The preview host is fetched for the first preview and stays, so that it closes as it did.
+  const [previewShown, setPreviewShown] = useState(false);
+  if (preview.previewState && !previewShown) setPreviewShown(true);
   const openFileExternal = preview.openFileExternal;
   const onOpenUrl = useCallback(
     (url: string, sessionId?: string) => {
@@ -621,22 +631,28 @@ export function App() {
                               />
                             </Suspense>
                           )}
-                          <ResetAppDialog
-                            open={resetOpen}
-                            onConfirm={runReset}
-                            onCancel={() => setResetOpen(false)}
-                          />
+                          {resetAsked && (
+                            <Suspense fallback={null}>
+                              <ResetAppDialog
+                                open={resetOpen}
+                                onConfirm={runReset}
+                                onCancel={() => setResetOpen(false)}
+                              />
+                            </Suspense>
+                          )}
                         </div>
-                        <Suspense fallback={null}>
-                          <LazyFilePreviewHost
-                            state={preview.previewState}
-                            onClose={preview.closePreview}
-                            loadDataUrl={preview.readFileDataUrl}
-                            loadPdfData={preview.readFileBinary}
-                            isDark={look.isDark}
-                            onOpenFile={onOpenFile}
-                          />
-                        </Suspense>
+                        {previewShown && (
+                          <Suspense fallback={null}>
+                            <LazyFilePreviewHost
+                              state={preview.previewState}
+                              onClose={preview.closePreview}
+                              loadDataUrl={preview.readFileDataUrl}
+                              loadPdfData={preview.readFileBinary}
+                              isDark={look.isDark}
+                              onOpenFile={onOpenFile}
+                            />
+                          </Suspense>
+                        )}
                         <DocumentFileWatch
                           folder={
                             (workspaces.find((workspace) => workspace.id === windowWorkspaceId)?.rootPath as

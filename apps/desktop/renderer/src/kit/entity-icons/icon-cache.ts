@@ -2,7 +2,7 @@
 // of a workspace image file. Badges read the cache synchronously; loading fills it ahead of time.
 import type { LoadedSkill } from '@orvella/shared/skills/pure';
 import { isEmoji } from '@orvella/shared/utils/pure';
-import { sanitizeSvg, svgToDataUrl } from './svg-sanitise';
+import { svgToDataUrl } from './svg-sanitise';
 
 export type ReadWorkspaceImage = (workspaceKey: string, relativePath: string) => Promise<string | null>;
 
@@ -69,7 +69,7 @@ export async function readWorkspaceIcon(
     if (!answer) return null;
     if (!path.toLowerCase().endsWith('.svg')) return { dataUrl: answer, colorable: false };
     const colorable = /currentColor/i.test(answer);
-    const rawSvg = colorable ? sanitizeSvg(answer) : undefined;
+    const rawSvg = colorable ? (await import('./svg-purify')).sanitizeSvg(answer) : undefined;
     return { dataUrl: svgToDataUrl(answer), colorable: colorable && !!rawSvg, ...(rawSvg ? { rawSvg } : {}) };
   } catch {
     return null;

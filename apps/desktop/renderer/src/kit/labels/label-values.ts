@@ -1,5 +1,5 @@
-// Typed label values: how a badge shows them, and how the editor reads dates typed in words.
-import * as chrono from 'chrono-node';
+// Typed label values: how a badge shows them (the editor reads dates typed in words with
+// natural-date.ts, which the badge does not need).
 import type { EntityColor } from '@orvella/shared/labels/pure';
 import { resolveEntityColor } from './label-colors';
 
@@ -16,12 +16,6 @@ export function formatLabelValue(raw: string | undefined, valueType?: string): s
   if (valueType !== 'date') return raw;
   const instant = new Date(raw.includes('T') ? `${raw}:00Z` : `${raw}T00:00:00Z`);
   return Number.isNaN(instant.getTime()) ? raw : SHORT_DATE.format(instant);
-}
-
-/** The first date an English phrase names ("tomorrow", "next friday", "3/4"), or none. */
-export function parseNaturalDate(text: string, reference: Date = new Date()): Date | undefined {
-  const results = chrono.casual.parse(text, reference, { forwardDate: false });
-  return results[0]?.start.date();
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

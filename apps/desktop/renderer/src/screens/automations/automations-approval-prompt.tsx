@@ -2,22 +2,30 @@
 // with Review (the listing, and Enable there) and Not now, which puts off this very content
 // until the file changes, across reloads too (the content's hash is kept per workspace in the
 // page's local storage). The review dialog is mounted here once, for the automations screen too.
+import { fetchedComponent } from '../../kit/components/fetched-component';
 import { useAtom } from 'jotai';
 import { ShieldAlert } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { LOCAL_STORAGE_KEYS, readLocalPref, writeLocalPref } from '../../platform/preferences/local-prefs';
 import { useTranslation } from 'react-i18next';
 import { Button } from '../../kit/overlays/controls';
 import { toast } from '../../kit/toasts/toast';
 import { automationsApprovalReviewOpenAtom } from './automations-approval-atoms';
-import { AutomationsApprovalDialog } from './automations-approval-dialog';
 import { promptIsDue } from './automations-approval-model';
 import { useAutomationsApproval } from './use-automations-approval';
+
+// The review dialog (with the schedule reader it shows the runs by) is fetched when first opened.
+const AutomationsApprovalDialog = fetchedComponent(() =>
+  import('./automations-approval-dialog').then((m) => m.AutomationsApprovalDialog),
+);
 
 export function AutomationsApprovalPrompt({ workspaceId }: { workspaceId: string | null | undefined }) {
   const { t } = useTranslation();
   const { approval, approve } = useAutomationsApproval(workspaceId);
   const [reviewOpen, setReviewOpen] = useAtom(automationsApprovalReviewOpenAtom);
+  // Once opened, the dialog stays mounted, so that it closes as it always did.
+  const [reviewed, setReviewed] = useState(reviewOpen);
+  if (reviewOpen && !reviewed) setReviewed(true);
   const readPutOff = () => {
     const stored = workspaceId
       ? readLocalPref<unknown>(LOCAL_STORAGE_KEYS.automationsApprovalPutOff, null, workspaceId)
@@ -72,12 +80,16 @@ export function AutomationsApprovalPrompt({ workspaceId }: { workspaceId: string
           </Button>
         </div>
       )}
-      <AutomationsApprovalDialog
-        open={reviewOpen && approval?.state === 'pending'}
-        approval={approval}
-        onCancel={() => setReviewOpen(false)}
-        onEnable={(hash) => void enable(hash)}
-      />
+      {(reviewOpen || reviewed) && (
+        <Suspense fallback={null}>
+          <AutomationsApprovalDialog
+            open={reviewOpen && approval?.state === 'pending'}
+            approval={approval}
+            onCancel={() => setReviewOpen(false)}
+            onEnable={(hash) => void enable(hash)}
+          />
+        </Suspense>
+      )}
     </>
   );
 }

@@ -6,7 +6,7 @@
 import { usePlatformActions } from '@orvella/ui/platform';
 import { Spinner } from '@orvella/ui/spinners';
 import { getTurnResponseKey, type TurnItem } from '@orvella/ui/turns';
-import { type RefObject, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { type RefObject, Suspense, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { PendingPermissionRequest } from '../../state/sessions/pending-permissions';
 import { textField, textListField } from '../../state/chat/session-fields';
@@ -31,17 +31,21 @@ import { FeedbackPromptAnchor } from '../../kit/providers/feedback-prompt';
 import { type FollowedValue, useFollowedValue, useFollowingValue } from '../../platform/lib/followed-value';
 import { canReportBug, openBugReport } from '../support/support-events';
 import { useResolvedMode } from '../../kit/theme/theme-provider';
-import { AssistantTurnRow, type TurnAnnotationProps } from './assistant-turn-row';
+import type { TurnAnnotationProps } from './assistant-turn-row';
 import { copyUserMessage, editableUserMessageId, editUserMessage } from './bubble/user-message-actions';
 import { FolderApprovalSlot } from './directory-access/folder-approval-slot';
 import { filePathDropHandlers } from './file-path-drop';
 import { contextStatusFor } from './context-usage';
-import { MessageRow } from './message-row';
-import { ChatOverlayHost } from './overlays/chat-overlay-host';
+import {
+  LazyAssistantTurnRow,
+  LazyChatOverlayHost,
+  LazyCredentialRequestCard,
+  LazyMessageRow,
+} from './lazy-transcript-rows';
 import { useChatOverlay } from './overlays/use-chat-overlay';
 import { useDiffViewerSettings } from './overlays/use-diff-viewer-settings';
 import { ProcessingIndicator } from './processing-indicator';
-import { type CredentialResponse, MemoizedCredentialRequestCard } from './requests/credential-request-card';
+import type { CredentialResponse } from './requests/credential-request-card';
 import { permissionReplyFor, structuredInputFor } from './requests/structured-request';
 import { ChatEmptyState, CompactReadyNote } from './rows/chat-empty-state';
 import { PendingInteractionChip } from './rows/pending-interaction-chip';
@@ -444,96 +448,103 @@ export function ChatDisplay(props: ChatDisplayProps) {
               {earlierNote}
             </div>
           ) : null}
-          <SearchRingColumn
-            search={search}
-            elements={elements}
-            className="mx-auto flex max-w-3xl flex-col gap-4"
-          >
-            {compact && !props.messagesLoading && items.length === 0 && <CompactReadyNote />}
-            {visible.map((item, index) => {
-              if (item.type === 'assistant') {
-                const expandKey = getTurnResponseKey(item, index);
+          {/* The rows are fetched when the chat first has one to draw. */}
+          <Suspense fallback={null}>
+            <SearchRingColumn
+              search={search}
+              elements={elements}
+              className="mx-auto flex max-w-3xl flex-col gap-4"
+            >
+              {compact && !props.messagesLoading && items.length === 0 && <CompactReadyNote />}
+              {visible.map((item, index) => {
+                if (item.type === 'assistant') {
+                  const expandKey = getTurnResponseKey(item, index);
+                  return (
+                    <LazyAssistantTurnRow
+                      key={itemKey(item)}
+                      isExpanded={expansion.expandedTurns.has(expandKey)}
+                      expandKey={expandKey}
+                      onToggleExpanded={expansion.toggleTurn}
+                      expandedActivityGroups={expansion.expandedActivityGroups}
+                      onExpandedActivityGroupsChange={expansion.setExpandedActivityGroups}
+                      onOpenMarkdown={overlay.openMarkdown}
+                      sessionId={session.id}
+                      turn={item}
+                      onOpenFile={props.onOpenFile}
+                      onOpenUrl={props.onOpenUrl}
+                      onOpenActivity={overlay.openActivity}
+                      onOpenChanges={overlay.openChanges}
+                      annotations={turnAnnotations}
+                    />
+                  );
+                }
+                const message = item.message as Message;
+                if (item.type === 'auth-request')
+                  return (
+                    <LazyCredentialRequestCard
+                      key={itemKey(item)}
+                      message={message}
+                      sessionId={session.id}
+                      onRespondToCredential={onRespondToCredential}
+                      isInteractive={lastUserIndex < index}
+                    />
+                  );
+                const retryable = message.role === 'error' && message.id === retryableId && !!onRetry;
                 return (
-                  <AssistantTurnRow
+                  <LazyMessageRow
                     key={itemKey(item)}
-                    isExpanded={expansion.expandedTurns.has(expandKey)}
-                    expandKey={expandKey}
-                    onToggleExpanded={expansion.toggleTurn}
-                    expandedActivityGroups={expansion.expandedActivityGroups}
-                    onExpandedActivityGroupsChange={expansion.setExpandedActivityGroups}
-                    onOpenMarkdown={overlay.openMarkdown}
+                    message={retryable ? withContinueAction(message) : message}
                     sessionId={session.id}
-                    turn={item}
+                    compactMode={compact}
                     onOpenFile={props.onOpenFile}
+                    onOpenFileExternal={onOpenFileExternal}
                     onOpenUrl={props.onOpenUrl}
-                    onOpenActivity={overlay.openActivity}
-                    onOpenChanges={overlay.openChanges}
-                    annotations={turnAnnotations}
+                    onRetry={retryable ? onRetry : undefined}
+                    canEditUserMessage={message.id === editableId}
+                    onCopyUserMessage={onCopyUser}
+                    onEditUserMessage={onEditUser}
+                    canSendHeldMessage={
+                      message.heldForSend === true && message.isQueued === true && !processing && !authPending
+                    }
+                    onSendHeldMessage={props.onSendHeld}
                   />
                 );
-              }
-              const message = item.message as Message;
-              if (item.type === 'auth-request')
-                return (
-                  <MemoizedCredentialRequestCard
-                    key={itemKey(item)}
-                    message={message}
-                    sessionId={session.id}
-                    onRespondToCredential={onRespondToCredential}
-                    isInteractive={lastUserIndex < index}
-                  />
-                );
-              const retryable = message.role === 'error' && message.id === retryableId && !!onRetry;
-              return (
-                <MessageRow
-                  key={itemKey(item)}
-                  message={retryable ? withContinueAction(message) : message}
-                  sessionId={session.id}
-                  compactMode={compact}
-                  onOpenFile={props.onOpenFile}
-                  onOpenFileExternal={onOpenFileExternal}
-                  onOpenUrl={props.onOpenUrl}
-                  onRetry={retryable ? onRetry : undefined}
-                  canEditUserMessage={message.id === editableId}
-                  onCopyUserMessage={onCopyUser}
-                  onEditUserMessage={onEditUser}
-                  canSendHeldMessage={
-                    message.heldForSend === true && message.isQueued === true && !processing && !authPending
-                  }
-                  onSendHeldMessage={props.onSendHeld}
+              })}
+              <div ref={endMarker} aria-hidden />
+              {processing && (
+                <ProcessingIndicator
+                  startTime={session.processingStartedAt}
+                  statusMessage={processingStatus}
+                  retryWait={sourceState?.retryWait}
                 />
-              );
-            })}
-            <div ref={endMarker} aria-hidden />
-            {processing && (
-              <ProcessingIndicator
-                startTime={session.processingStartedAt}
-                statusMessage={processingStatus}
-                retryWait={sourceState?.retryWait}
-              />
-            )}
-            {structuredInput && !processing && (
-              <PendingInteractionChip si={structuredInput} onJump={jumpToEnd} />
-            )}
-            {noMessages && !empty && (
-              <FeedbackPromptAnchor active={isFocusedPanel} attachedToComposer={false} />
-            )}
-          </SearchRingColumn>
+              )}
+              {structuredInput && !processing && (
+                <PendingInteractionChip si={structuredInput} onJump={jumpToEnd} />
+              )}
+              {noMessages && !empty && (
+                <FeedbackPromptAnchor active={isFocusedPanel} attachedToComposer={false} />
+              )}
+            </SearchRingColumn>
+          </Suspense>
         </div>
       </div>
       <FolderApprovalSlot session={session} />
       <ChatEmptyState empty={empty} composer={composer} footer={props.emptyStateFooter} />
       {empty && <FeedbackPromptAnchor active={isFocusedPanel} attachedToComposer={false} />}
-      <ChatOverlayHost
-        state={overlay.state}
-        onClose={overlay.close}
-        theme={theme}
-        onOpenFile={props.onOpenFile}
-        onOpenFileExternal={onOpenFileExternal}
-        onOpenUrl={props.onOpenUrl}
-        diffViewerSettings={diffSettings.settings}
-        onDiffViewerSettingsChange={diffSettings.change}
-      />
+      {overlay.state && (
+        <Suspense fallback={null}>
+          <LazyChatOverlayHost
+            state={overlay.state}
+            onClose={overlay.close}
+            theme={theme}
+            onOpenFile={props.onOpenFile}
+            onOpenFileExternal={onOpenFileExternal}
+            onOpenUrl={props.onOpenUrl}
+            diffViewerSettings={diffSettings.settings}
+            onDiffViewerSettingsChange={diffSettings.change}
+          />
+        </Suspense>
+      )}
     </div>
   );
 }

@@ -8,7 +8,7 @@ import { useTranslation } from 'react-i18next';
 import type { PermissionMode } from '@orvella/shared/agent/modes';
 import { useAppContext } from '../../state/app-context/app-context';
 import { effectiveSessionOptions } from '../../state/sessions/session-options-map';
-import { loadedSessionsAtom, sessionAtomFamily } from '../../state/chat/session-atoms';
+import { loadedSessionsAtom } from '../../state/chat/session-atoms';
 import { sessionMetaFamily } from '../../state/chat/session-selectors';
 import { updateSessionAtom } from '../../state/chat/session-store-writes';
 import { hasSessionContent, isSessionGone, isSessionMessagesLoading } from '../../state/chat/session-order';
@@ -33,6 +33,7 @@ import { pickWorkingDirectory } from './preview/linked-file';
 import { useChatFileOpener } from './preview/use-chat-file-opener';
 import { submittedMessage } from './submitted-message';
 import { useMessageLoad } from './use-message-load';
+import { usePacedSession } from './use-paced-session';
 import { useChatAttachments } from './use-chat-attachments';
 import { useChatInput } from './use-chat-input';
 import { useQueuedInput } from './use-queued-input';
@@ -165,7 +166,8 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
   const app = useAppContext();
   const shell = useAppShellContext();
   const { isSessionListLoading = false, isCompactMode = false } = shell;
-  const session = useAtomValue(sessionAtomFamily(sessionId)) as Session | null;
+  // A running turn's events are drawn at a pace, not one page draw each.
+  const session = usePacedSession(sessionId);
   const meta = useAtomValue(sessionMetaFamily(sessionId));
   const loaded = useAtomValue(loadedSessionsAtom).has(sessionId);
   const { loadError, retry } = useMessageLoad(sessionId);

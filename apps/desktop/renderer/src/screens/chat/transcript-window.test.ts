@@ -131,5 +131,23 @@ describe('turn items while a reply streams', () => {
       // The first turn's items stand whenever its messages did.
       if (messages[1] === base[1] && messages[2] === base[2]) expect(after.items[1]).toBe(before.items[1]);
     });
+
+    it('keeps the earlier activities of the turn that changed, each one that came out the same', () => {
+      const turnOf = (grouped: ReturnType<typeof nextTurnItems>) =>
+        grouped.items.at(-1) as Extract<(typeof grouped.items)[number], { type: 'assistant' }>;
+      const before = nextTurnItems(undefined, 's1', [...base, done('t4', 22)], true);
+      // A tool starts after the finished one; the running one of before finishes.
+      const messages = [...base.slice(0, 7), { ...base[7]!, toolStatus: 'completed', toolResult: 'ok' }];
+      const after = nextTurnItems(before, 's1', [...messages, done('t4', 22), tool('t5', 23)], true);
+      const [running, finished] = turnOf(before).activities;
+      const grown = turnOf(after).activities;
+      expect(grown.map((a) => a.id)).toEqual(['t3', 't4', 't5']);
+      expect(grown[0]).not.toBe(running);
+      expect(grown[0]).toMatchObject({ status: 'completed' });
+      expect(grown[1]).toBe(finished);
+      // A regrouping that changes nothing of the turn keeps its list as it was.
+      const again = nextTurnItems(after, 's1', [...after.messages.slice(0, -1), tool('t5', 23)], true);
+      expect(turnOf(again).activities).toBe(turnOf(after).activities);
+    });
   });
 });

@@ -1,5 +1,6 @@
 // The scrolling of a transcript: it follows the end of the chat while the reader is there
-// (after every draw, and when content grows on its own, such as an image that loads), stops
+// (when a draw makes it grow, and when content grows on its own, such as an image that loads:
+// both seen by a resize observer, after layout, so following reads no layout of its own), stops
 // following when the reader scrolls up, draws earlier pages near the top without moving what
 // the reader looks at, releases them again when the chat grows while the reader follows its
 // end, and starts at the end of each chat it is switched to. While it follows the end the
@@ -22,6 +23,8 @@ import {
 export const GROWTH_SCROLL_DEBOUNCE_MS = 200;
 /** After the jump to the end of a chat just switched to, smooth growth scrolls wait this long. */
 const SWITCH_SETTLE_MS = 500;
+/** Growth seen this soon after a draw is the draw's own: the end is kept at once, not smoothly. */
+const DRAW_GROWTH_MS = 100;
 
 const sampleOf = (el: HTMLElement): ScrollSample => ({
   scrollTop: el.scrollTop,
@@ -74,11 +77,14 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
     lastScroll.current = sampleOf(el);
   }, []);
 
-  // Following the end waits for the next frame: one layout for all the draws of a frame (a
-  // stream brings several per frame), still before that frame is painted.
+  // A draw while following: the growth it brings is followed where the resize observer sees it,
+  // after that frame's layout and before its paint, so no layout is forced for it. Without an
+  // observer the end is kept at the next frame.
+  const drawnAt = useRef(Number.NEGATIVE_INFINITY);
   const endFrame = useRef<number | undefined>(undefined);
-  const toEndNextFrame = useCallback(() => {
-    if (endFrame.current !== undefined) return;
+  const followDraw = useCallback(() => {
+    drawnAt.current = performance.now();
+    if (typeof ResizeObserver !== 'undefined' || endFrame.current !== undefined) return;
     endFrame.current = requestAnimationFrame(() => {
       endFrame.current = undefined;
       if (stick.current) toEnd();
@@ -128,18 +134,23 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
       el.scrollTop = scrollTopAfterPrepend(prepend.current, el.scrollHeight);
       lastScroll.current = sampleOf(el);
       prepend.current = null;
-    } else if (stick.current) toEndNextFrame();
+    } else if (stick.current) followDraw();
   });
 
-  // Growth between draws (images, lazily drawn blocks) while following the end.
+  // Growth while following the end: of a draw, or between draws (images, lazily drawn blocks).
   useEffect(() => {
     if (!body || typeof ResizeObserver === 'undefined') return;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const observer = new ResizeObserver(() => {
       if (!stick.current) return;
-      // Unfocused, or still settling after the jump into a chat (code blocks and images of the
-      // first page growing): the end is kept at once, without an animation.
-      if (!latest.current.isFocusedPanel || Date.now() < suppressSmoothUntil.current) {
+      // A draw's growth; unfocused; or still settling after the jump into a chat (code blocks
+      // and images of the first page growing): the end is kept at once, without an animation.
+      if (
+        performance.now() - drawnAt.current < DRAW_GROWTH_MS ||
+        !latest.current.isFocusedPanel ||
+        Date.now() < suppressSmoothUntil.current
+      ) {
+        clearTimeout(timer);
         toEnd();
         return;
       }

@@ -1,7 +1,12 @@
-// The attached images at full size: the clicked one first, the others a step away.
-import { ImagePreviewOverlay } from '@orvella/ui/preview';
-import { useCallback, useMemo } from 'react';
+// The attached images at full size: the clicked one first, the others a step away. The image
+// viewer is fetched when an attached image is first viewed.
+import { Suspense, useCallback, useMemo } from 'react';
+import { fetchedComponent } from '../../kit/components/fetched-component';
 import type { FileAttachment } from './attachments-model';
+
+const ImagePreviewOverlay = fetchedComponent(() =>
+  import('@orvella/ui/preview').then((m) => m.ImagePreviewOverlay),
+);
 
 const sourceOf = (a: FileAttachment) => a.path || a.name;
 // Each attached record's own id: two pasted images may carry the same path and name.
@@ -39,13 +44,15 @@ export function AttachedImagesViewer({
   const index = viewed ? images.indexOf(viewed) : -1;
   if (!viewed || index < 0) return null;
   return (
-    <ImagePreviewOverlay
-      isOpen
-      onClose={onClose}
-      filePath={sourceOf(viewed)}
-      items={items}
-      initialIndex={index}
-      loadDataUrl={loadDataUrl}
-    />
+    <Suspense fallback={null}>
+      <ImagePreviewOverlay
+        isOpen
+        onClose={onClose}
+        filePath={sourceOf(viewed)}
+        items={items}
+        initialIndex={index}
+        loadDataUrl={loadDataUrl}
+      />
+    </Suspense>
   );
 }

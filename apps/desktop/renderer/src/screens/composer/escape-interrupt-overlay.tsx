@@ -3,12 +3,15 @@
 import { AnimatePresence, motion } from 'motion/react';
 import { useAtomValue } from 'jotai';
 import { Globe, Loader2 } from 'lucide-react';
-import { useEffect, useState } from 'react';
-import { Trans } from 'react-i18next';
+import { Suspense, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { fetchedComponent } from '../../kit/components/fetched-component';
 import { agentBrowserFor, type BrowserInstanceInfo, browserInstancesAtom } from '../browser';
 import { browserTabTitle, colorLuminance } from './browser-chip-model';
 import { composerApi } from './composer-api';
+
+// The hint (and the translation markup it is written with) is fetched when first shown.
+const EscapeHint = fetchedComponent(() => import('./escape-hint').then((m) => m.EscapeHint));
 
 export function BrowserInstanceChip({
   instance,
@@ -78,10 +81,9 @@ export function EscapeInterruptOverlay({
             color: 'color-mix(in oklab, var(--info) 30%, var(--foreground))',
           }}
         >
-          <Trans
-            i18nKey="toolbar.escapeToInterrupt"
-            components={{ kbd: <kbd className="mx-1 rounded border border-current/30 px-1 font-sans" /> }}
-          />
+          <Suspense fallback={null}>
+            <EscapeHint />
+          </Suspense>
         </motion.div>
       ) : chip ? (
         <motion.div key={`chip-${chip.id}`} {...fade} className="absolute inset-0 z-10">

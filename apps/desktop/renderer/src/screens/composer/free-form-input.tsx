@@ -1,6 +1,7 @@
 // The message composer of a chat session: the rich field with its menus, attachments, queued
 // messages, dictation and toolbar, and every rule of sending, steering and keeping the draft.
 import type { PermissionMode } from '@orvella/shared/agent/modes';
+import { fetchedComponent } from '../../kit/components/fetched-component';
 import { isFeatureEnabled } from '@orvella/shared/feature-flags';
 import type { LabelDefinition } from '@orvella/shared/labels/pure';
 import type { LoadedSkill } from '@orvella/shared/skills/pure';
@@ -8,6 +9,7 @@ import { cn } from '@orvella/ui/primitives';
 import {
   type DragEvent,
   type Ref,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -47,7 +49,6 @@ import { InlineSlashMenu } from './inline-slash-menu';
 import { InlineLabelMenu } from './labels/inline-label-menu';
 import type { StatusMenuItem } from '../../kit/labels/status-items';
 import { useInlineLabelTrigger } from './labels/use-inline-label-trigger';
-import { McpServersPanel } from './mcp-servers-panel';
 import { parseMentions } from './mention-tokens';
 import { openSettings } from './open-settings';
 import { isPermissionMode } from './permission-mode-badge';
@@ -67,6 +68,9 @@ import { useDictation } from './use-dictation';
 import { useInlineSlashTrigger } from './use-inline-slash-trigger';
 import { useInputSettings } from './use-input-settings';
 import { useMentionSearch } from './use-mention-search';
+
+// The panel of the chat's MCP servers (/mcp) is fetched when first opened.
+const McpServersPanel = fetchedComponent(() => import('./mcp-servers-panel').then((m) => m.McpServersPanel));
 
 export type SubmitIntent = { steer: true } | undefined;
 
@@ -756,14 +760,16 @@ export function FreeFormInput(props: FreeFormInputProps) {
           workspaceId={workspaceKey}
         />
         {mcpSession && mcpSession === sessionId && (
-          <McpServersPanel
-            sessionId={mcpSession}
-            onClose={() => setMcpSession(null)}
-            onUnsupported={() => {
-              setMcpSession(null);
-              onSubmit('/mcp');
-            }}
-          />
+          <Suspense fallback={null}>
+            <McpServersPanel
+              sessionId={mcpSession}
+              onClose={() => setMcpSession(null)}
+              onUnsupported={() => {
+                setMcpSession(null);
+                onSubmit('/mcp');
+              }}
+            />
+          </Suspense>
         )}
         <AttachmentList
           attachments={files.attachments}

@@ -1,12 +1,18 @@
 // The framed area under the transcript: the composer, or the card of a request that waits for an
 // answer. Its height follows the content, with a tween only while the content switches.
+import { fetchedComponent } from '../../kit/components/fetched-component';
 import { cn } from '@orvella/ui/primitives';
 import { AnimatePresence, animate, motion, useMotionValue } from 'motion/react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FreeFormInput, type FreeFormInputProps } from './free-form-input';
-import { PendingRequestCard } from './request-cards/pending-request-card';
 import type { StructuredInputState, StructuredResponse } from './request-cards-model';
 import type { RichTextInputHandle } from './rich-text-input';
+
+// A request's card (with the Markdown and diffs it shows) is fetched once a turn runs (only a
+// running turn asks), or when the first request comes.
+const PendingRequestCard = fetchedComponent(() =>
+  import('./request-cards/pending-request-card').then((m) => m.PendingRequestCard),
+);
 
 export const INPUT_HEIGHTS: Readonly<Record<string, number>> = {
   freeform: 118,
@@ -100,6 +106,12 @@ export function InputArea({
     return () => observer.disconnect();
   }, [structuredInput?.requestId, structuredInput?.type]);
 
+  const running = inputProps.isProcessing === true;
+  useEffect(() => {
+    // A failed fetch here is tried again when a card is drawn.
+    if (running) PendingRequestCard.preload().catch(() => {});
+  }, [running]);
+
   const questionsMinimized =
     structuredInput?.type === 'ask_user_question' &&
     !!structuredInput.requestId &&
@@ -124,12 +136,14 @@ export function InputArea({
           inert
           className="pointer-events-none invisible absolute inset-x-0 top-0 rounded-2xl"
         >
-          <PendingRequestCard
-            state={structuredInput}
-            onResponse={() => {}}
-            unstyled
-            questionsMinimized={questionsMinimized}
-          />
+          <Suspense fallback={null}>
+            <PendingRequestCard
+              state={structuredInput}
+              onResponse={() => {}}
+              unstyled
+              questionsMinimized={questionsMinimized}
+            />
+          </Suspense>
         </div>
       )}
       <AnimatePresence initial={false}>
@@ -142,13 +156,15 @@ export function InputArea({
           className={structuredInput ? 'absolute inset-0' : 'absolute inset-x-0 bottom-0'}
         >
           {structuredInput ? (
-            <PendingRequestCard
-              state={structuredInput}
-              onResponse={(response) => onStructuredResponse?.(response)}
-              unstyled
-              questionsMinimized={questionsMinimized}
-              onQuestionsMinimizedChange={onMinimizedChange}
-            />
+            <Suspense fallback={null}>
+              <PendingRequestCard
+                state={structuredInput}
+                onResponse={(response) => onStructuredResponse?.(response)}
+                unstyled
+                questionsMinimized={questionsMinimized}
+                onQuestionsMinimizedChange={onMinimizedChange}
+              />
+            </Suspense>
           ) : (
             <FreeFormInput
               {...inputProps}

@@ -3,7 +3,7 @@ import { cn } from '@orvella/ui/primitives';
 import { useAtom, useSetAtom } from 'jotai';
 import { X } from 'lucide-react';
 import { Dialog as DialogPrimitive } from 'radix-ui';
-import { useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { buildSettingsPageSets, isDebugAssistantAvailable } from '../../state/navigation/settings-pages';
 import { useRegisterModal } from '../../kit/providers/modal-registry';
@@ -110,7 +110,10 @@ export function SettingsDialog() {
                 tabIndex={-1}
                 className="min-w-0 flex-1 outline-none"
               >
-                <Page />
+                {/* Each page is fetched when it is first shown. */}
+                <Suspense fallback={null}>
+                  <Page />
+                </Suspense>
               </div>
             </>
           ) : null}

@@ -1,39 +1,60 @@
-// Which component shows each settings page.
+// Which component shows each settings page: each fetched when its page is first shown.
 import type { ComponentType } from 'react';
-import {
-  ExtensionsSettingsPage,
-  GeneralSettingsPage,
-  HooksSettingsPage,
-  McpServersSettingsPage,
-} from './agent-core/agent-core-host';
-import { AiSettingsPage } from './ai/ai-settings-page';
-import { AppearanceSettingsPage } from './appearance/appearance-settings-page';
-import { BrowserSettingsPage } from './browser/browser-settings-page';
-import { DebugAssistantPage } from '../support/debug-assistant-page';
-import { ShortcutsSettingsPage } from './shortcuts/shortcuts-settings-page';
-import { UsageSettingsPage } from './usage/usage-settings-page';
-import { LabelsSettingsPage } from './labels/labels-settings-page';
-import { MemorySettingsPage } from './memory/memory-settings-page';
-import { PermissionsSettingsPage } from './permissions/permissions-settings-page';
-import { PreferencesSettingsPage } from './preferences/preferences-settings-page';
-import { WorkspaceSettingsPage } from './workspace/workspace-settings-page';
+import { fetchedComponent } from '../../kit/components/fetched-component';
+
+const page = <M,>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType =>
+  fetchedComponent(() => load().then(pick));
+const agentCore = () => import('./agent-core/agent-core-host');
 
 export const SETTINGS_PAGE_COMPONENTS: Readonly<Record<string, ComponentType>> = Object.freeze({
-  general: GeneralSettingsPage,
-  usage: UsageSettingsPage,
-  appearance: AppearanceSettingsPage,
-  browser: BrowserSettingsPage,
-  mcpServers: McpServersSettingsPage,
-  permissions: PermissionsSettingsPage,
-  memory: MemorySettingsPage,
-  shortcuts: ShortcutsSettingsPage,
-  debug: DebugAssistantPage,
-  ai: AiSettingsPage,
-  hooks: HooksSettingsPage,
-  extensions: ExtensionsSettingsPage,
-  labels: LabelsSettingsPage,
-  workspace: WorkspaceSettingsPage,
-  preferences: PreferencesSettingsPage,
+  general: page(agentCore, (m) => m.GeneralSettingsPage),
+  usage: page(
+    () => import('./usage/usage-settings-page'),
+    (m) => m.UsageSettingsPage,
+  ),
+  appearance: page(
+    () => import('./appearance/appearance-settings-page'),
+    (m) => m.AppearanceSettingsPage,
+  ),
+  browser: page(
+    () => import('./browser/browser-settings-page'),
+    (m) => m.BrowserSettingsPage,
+  ),
+  mcpServers: page(agentCore, (m) => m.McpServersSettingsPage),
+  permissions: page(
+    () => import('./permissions/permissions-settings-page'),
+    (m) => m.PermissionsSettingsPage,
+  ),
+  memory: page(
+    () => import('./memory/memory-settings-page'),
+    (m) => m.MemorySettingsPage,
+  ),
+  shortcuts: page(
+    () => import('./shortcuts/shortcuts-settings-page'),
+    (m) => m.ShortcutsSettingsPage,
+  ),
+  debug: page(
+    () => import('../support/debug-assistant-page'),
+    (m) => m.DebugAssistantPage,
+  ),
+  ai: page(
+    () => import('./ai/ai-settings-page'),
+    (m) => m.AiSettingsPage,
+  ),
+  hooks: page(agentCore, (m) => m.HooksSettingsPage),
+  extensions: page(agentCore, (m) => m.ExtensionsSettingsPage),
+  labels: page(
+    () => import('./labels/labels-settings-page'),
+    (m) => m.LabelsSettingsPage,
+  ),
+  workspace: page(
+    () => import('./workspace/workspace-settings-page'),
+    (m) => m.WorkspaceSettingsPage,
+  ),
+  preferences: page(
+    () => import('./preferences/preferences-settings-page'),
+    (m) => m.PreferencesSettingsPage,
+  ),
 });
 
 /** "labels" always shows General; every other id its own page. */

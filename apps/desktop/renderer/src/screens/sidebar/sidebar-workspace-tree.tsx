@@ -1,9 +1,19 @@
 // The sidebar's tree: the pinned sessions of all workspaces, then one section per workspace
 // with up to five sessions until "Show more", both lists reordered by dragging.
+import { fetchedComponent } from '../../kit/components/fetched-component';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { Pin } from 'lucide-react';
 import { AlertDialog, ContextMenu } from 'radix-ui';
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { toast } from '../../kit/toasts/toast';
 import type { SessionMeta } from '../../state/chat/session-types';
@@ -25,7 +35,6 @@ import {
   workspaceDisplayName,
 } from '../../shell/frame/workspace-naming';
 import { fullscreenOverlayOpenAtom, workspaceCreationOpenAtom } from '../side-panels/side-panel-atoms';
-import { AddWorkspaceDialog } from '../workspace/add-workspace-dialog';
 import { RenameDialog } from '../../kit/overlays/rename-dialog';
 import { MenuLayer } from '../../kit/overlays/dropdown-menu';
 import { useRegisterModal } from '../../kit/providers/modal-registry';
@@ -49,6 +58,11 @@ import {
 } from './tree-order';
 import { removeWorkspace, renameWorkspace, saveWorkspaceOrder } from './workspace-actions';
 import { WorkspaceSectionHeader } from './workspace-section-header';
+
+// Adding a workspace is fetched when first asked for.
+const AddWorkspaceDialog = fetchedComponent(() =>
+  import('../workspace/add-workspace-dialog').then((m) => m.AddWorkspaceDialog),
+);
 
 export interface RevealRequest {
   workspaceId: string;
@@ -489,24 +503,26 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
         </AlertDialog.Portal>
       </AlertDialog.Root>
       {creationOpen && (
-        <AddWorkspaceDialog
-          onClose={() => {
-            setCreationOpen(false);
-            setOverlayOpen(false);
-          }}
-          onWorkspaceCreated={async (workspace) => {
-            props.onDraftWorkspaceSwitchPendingChange?.(true);
-            setCreationOpen(false);
-            setOverlayOpen(false);
-            toast.success(t('toast.createdWorkspace', { name: workspace.name }));
-            try {
-              await props.onWorkspaceCreated?.(workspace);
-              props.onNewSession(workspace.id);
-            } finally {
-              props.onDraftWorkspaceSwitchPendingChange?.(false);
-            }
-          }}
-        />
+        <Suspense fallback={null}>
+          <AddWorkspaceDialog
+            onClose={() => {
+              setCreationOpen(false);
+              setOverlayOpen(false);
+            }}
+            onWorkspaceCreated={async (workspace) => {
+              props.onDraftWorkspaceSwitchPendingChange?.(true);
+              setCreationOpen(false);
+              setOverlayOpen(false);
+              toast.success(t('toast.createdWorkspace', { name: workspace.name }));
+              try {
+                await props.onWorkspaceCreated?.(workspace);
+                props.onNewSession(workspace.id);
+              } finally {
+                props.onDraftWorkspaceSwitchPendingChange?.(false);
+              }
+            }}
+          />
+        </Suspense>
       )}
     </>
   );

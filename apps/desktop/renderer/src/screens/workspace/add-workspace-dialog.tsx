@@ -1,7 +1,7 @@
 // Adding a workspace: choose between a new folder and an existing one, then name it.
-import { ArrowLeft, ChevronRight, Folder, FolderPlus } from 'lucide-react';
+import { ArrowLeft, Folder, FolderPlus } from 'lucide-react';
 import { Dialog } from 'radix-ui';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { toast } from '../../kit/toasts/toast';
 import { BRAND } from '@orvella/shared/branding';
@@ -10,39 +10,9 @@ import type { ShellWorkspace } from '../../shell/frame/app-shell-context';
 import { useRegisterModal } from '../../kit/providers/modal-registry';
 import { CreateWorkspaceForm } from './create-workspace-form';
 import { OpenFolderForm } from './open-folder-form';
+import { WorkspaceChoiceCard } from './workspace-choice-card';
 
-export function WorkspaceChoiceCard({
-  icon,
-  title,
-  description,
-  onClick,
-  variant = 'secondary',
-}: {
-  icon: ReactNode;
-  title: string;
-  description: string;
-  onClick: () => void;
-  variant?: 'primary' | 'secondary';
-}) {
-  return (
-    <button
-      type="button"
-      onClick={onClick}
-      className="flex w-full items-center gap-3 rounded-lg border border-border p-3 text-left hover:bg-foreground/[0.03]"
-    >
-      <span
-        className={`flex size-9 items-center justify-center rounded-md ${variant === 'primary' ? 'bg-accent/15 text-accent' : 'bg-foreground/5'}`}
-      >
-        {icon}
-      </span>
-      <span className="min-w-0 flex-1">
-        <span className="block text-[13px] font-medium">{title}</span>
-        <span className="block text-[12px] text-muted-foreground">{description}</span>
-      </span>
-      <ChevronRight className="size-4 opacity-50" />
-    </button>
-  );
-}
+export { WorkspaceChoiceCard };
 
 export function WorkspaceChoice({
   onCreateNew,

@@ -2,14 +2,20 @@
 // a server: pick one, open a folder of the user's as a new one, or name a new one, which gets a
 // new, empty folder in the user's documents (said under the name), never a data folder.
 import { Folder, Loader2, Plus } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getRendererWindowApi, windowApiMethod } from '../../platform/lib/window-api-ref';
 import type { ShellWorkspace } from '../../shell/frame/app-shell-context';
 import { workspaceDisplayName, workspaceInitial } from '../../shell/frame/workspace-naming';
-import { AddWorkspaceDialog, WorkspaceChoiceCard } from './add-workspace-dialog';
+import { WorkspaceChoiceCard } from './workspace-choice-card';
+import { fetchedComponent } from '../../kit/components/fetched-component';
 import { LoadingButton } from './loading-button';
 import { slugifyWorkspaceName } from './workspace-folder';
+
+// Adding a workspace by its folder is fetched when first chosen.
+const AddWorkspaceDialog = fetchedComponent(() =>
+  import('./add-workspace-dialog').then((m) => m.AddWorkspaceDialog),
+);
 
 const messageOf = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
@@ -177,14 +183,16 @@ export function WorkspacePickerScreen({
         )}
       </div>
       {openingFolder && (
-        <AddWorkspaceDialog
-          initialStep="open"
-          onClose={() => setOpeningFolder(false)}
-          onWorkspaceCreated={(workspace) => {
-            setOpeningFolder(false);
-            onSelectWorkspace(workspace.id);
-          }}
-        />
+        <Suspense fallback={null}>
+          <AddWorkspaceDialog
+            initialStep="open"
+            onClose={() => setOpeningFolder(false)}
+            onWorkspaceCreated={(workspace) => {
+              setOpeningFolder(false);
+              onSelectWorkspace(workspace.id);
+            }}
+          />
+        </Suspense>
       )}
     </main>
   );

@@ -3,7 +3,15 @@
 import { useAtomValue } from 'jotai';
 import { ChevronDown } from 'lucide-react';
 import { DropdownMenu } from 'radix-ui';
-import { type KeyboardEvent, type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { classNames } from '../../kit/components/class-names';
 import { MenuLayer } from '../../kit/overlays/dropdown-menu';
 import { isMac } from '../../platform/preferences/platform';
@@ -55,6 +63,7 @@ export function PanelHeader({
   const [menuOpen, setMenuOpen] = useState(false);
   const center = useRef<HTMLDivElement>(null);
   const trailing = useRef<HTMLDivElement>(null);
+  const lead = useRef<HTMLDivElement>(null);
   // How many of the center's facts show (all of them at first); 0 folds the center away.
   const [shownFacts, setShownFacts] = useState(Number.POSITIVE_INFINITY);
   const factWidths = useRef<number[]>([]);
@@ -99,18 +108,23 @@ export function PanelHeader({
   // up to MIN_TITLE_WIDTH, so a short title leaves the facts more. Facts marked
   // `data-header-fact` give way one by one, the last first; folded away whole, the center is
   // laid out aside at its natural width, and each fact's width is kept from when it last showed,
-  // so they come back once there is room.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the room changes with the edges, the inset and the contents
-  useLayoutEffect(() => {
+  // so they come back once there is room. The row is measured when the header's edges, inset or
+  // title change, and when the facts, the actions or the leading action change size (seen by a
+  // resize observer, after layout): not on every draw, as a header whose parent draws for every
+  // streamed event would lay out the page each time.
+  const measuredWith = useRef({ edges, inset });
+  measuredWith.current = { edges, inset };
+  const measureFacts = useCallback(() => {
     const facts = center.current;
     if (!facts || !ref.current) return;
+    const { edges, inset } = measuredWith.current;
     const width = edges.right - edges.left;
     if (width <= 0) return;
     const folded = facts.hasAttribute('data-folded');
     const others = (trailing.current?.offsetWidth ?? 0) - (folded ? 0 : facts.offsetWidth + 4);
-    const lead = ref.current.querySelector<HTMLElement>('[data-header-lead]')?.offsetWidth ?? 0;
+    const leadWidth = lead.current?.offsetWidth ?? 0;
     // Paddings and the gaps between the blocks of the row.
-    const room = width - inset - 8 - lead - others - 8 - 4;
+    const room = width - inset - 8 - leadWidth - others - 8 - 4;
     const heading = ref.current.querySelector('h1');
     const needed = Math.min(MIN_TITLE_WIDTH, Math.ceil(heading?.scrollWidth ?? MIN_TITLE_WIDTH));
     const budget = room - needed;
@@ -136,7 +150,20 @@ export function PanelHeader({
       if (shown === 0 && parts.every((_, i) => (factWidths.current[i] ?? 0) === 0)) shown = parts.length;
     }
     setShownFacts((was) => (was === shown ? was : shown));
-  }, [edges, inset, centerButton, actions, title]);
+  }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the room changes with the edges, the inset and the title
+  useLayoutEffect(measureFacts, [measureFacts, edges, inset, title]);
+  const hasCenter = !!centerButton;
+  const hasTrailing = !!(centerButton || actions || rightSidebarButton);
+  const hasLead = !!leadingAction;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the observed elements come and go with these
+  useLayoutEffect(() => {
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measureFacts);
+    for (const element of [center.current, trailing.current, lead.current])
+      if (element) observer.observe(element);
+    return () => observer.disconnect();
+  }, [measureFacts, hasCenter, hasTrailing, hasLead]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the facts are marked again whenever they are drawn anew
   useLayoutEffect(() => {
@@ -220,7 +247,7 @@ export function PanelHeader({
         <div aria-hidden style={{ ...NO_DRAG, width: reserved }} className="absolute inset-y-0 left-0" />
       )}
       {leadingAction && (
-        <div data-header-lead="" style={NO_DRAG}>
+        <div ref={lead} data-header-lead="" style={NO_DRAG}>
           {leadingAction}
         </div>
       )}

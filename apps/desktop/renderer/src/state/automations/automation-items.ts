@@ -1,6 +1,5 @@
 // The automations of one workspace as the screens list them, read from the raw content of its
 // automations file. Nothing here writes.
-import { atom } from 'jotai';
 import { eventDisplayName } from './automation-events';
 import { type AutomationCondition, nextCronRuns } from './automation-schedule';
 import { automationLanguage, automationText } from './automation-texts';
@@ -30,8 +29,7 @@ export interface AutomationItem {
 
 type Entry = Record<string, unknown>;
 
-export const automationsAtom = atom<AutomationItem[]>([]);
-automationsAtom.debugLabel = 'automationsAtom';
+export { automationsAtom } from './automations-atom';
 
 const isObject = (v: unknown): v is Entry => !!v && typeof v === 'object' && !Array.isArray(v);
 const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !== '';

@@ -1,7 +1,8 @@
 // A workspace's automations as the screens list them: the parsed automations file flattened
 // into items (a workspace without the file has none), and the core's word that they changed.
+// The reader of the file (with its schedule reader) is fetched when a workspace has one.
 import { getRendererWindowApi, type WindowApiLike, windowApiMethod } from '../../platform/lib/window-api-ref';
-import { type AutomationItem, parseAutomationsConfig } from './automation-items';
+import type { AutomationItem } from './automation-items';
 
 export async function loadAutomations(
   workspaceId: string,
@@ -10,7 +11,9 @@ export async function loadAutomations(
   const get = windowApiMethod<(id: string) => Promise<unknown>>(api, 'getAutomations');
   if (!get) throw new Error('This window cannot read automations');
   const config = await get(workspaceId);
-  return config == null ? [] : parseAutomationsConfig(config);
+  if (config == null) return [];
+  const { parseAutomationsConfig } = await import('./automation-items');
+  return parseAutomationsConfig(config);
 }
 
 /** Calls `onChange` whenever the core says a workspace's automations changed; answers the unsubscribe. */

@@ -6,14 +6,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { getRendererWindowApi, windowApiMethod } from '../../platform/lib/window-api-ref';
 import { toast } from '../../kit/toasts/toast';
-import { type AutomationItem, automationsAtom } from './automation-items';
-import {
-  type AutomationActivityEntry,
-  type AutomationTestResult,
-  activityEntryOf,
-  deletionOrder,
-  testResultOf,
-} from './automations-list-model';
+import type { AutomationItem } from './automation-items';
+import { automationsAtom } from './automations-atom';
+import type { AutomationActivityEntry, AutomationTestResult } from './automations-list-model';
 import { loadAutomations, subscribeToAutomationsChanged } from './load-automations';
 
 type Call = (...args: unknown[]) => Promise<unknown>;
@@ -27,6 +22,8 @@ function call(name: string, ...args: unknown[]): Promise<unknown> {
 }
 
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+/** How results, history and deletions read: fetched with the first of them. */
+const listModel = () => import('./automations-list-model');
 /** The entry's address for a write: its stored id only when the file holds one. */
 const address = (item: AutomationItem) =>
   item.storedId ? [item.event, item.matcherIndex, item.id] : [item.event, item.matcherIndex];
@@ -111,6 +108,7 @@ export function useAutomations(workspaceId: string | null | undefined) {
       setTestResults((r) => ({ ...r, [id]: { state: 'running' } }));
       let result: AutomationTestResult;
       try {
+        const { testResultOf } = await listModel();
         result = testResultOf(
           await call('testAutomation', {
             workspaceId,
@@ -160,6 +158,7 @@ export function useAutomations(workspaceId: string | null | undefined) {
   const handleBatchDelete = useCallback(
     async (ids: string[]) => {
       if (!workspaceId || ids.length === 0) return;
+      const { deletionOrder } = await listModel();
       const items = deletionOrder(ids.map(find).filter((i): i is AutomationItem => !!i));
       for (const item of items) await write('deleteAutomation', item, [], null);
       toast.success(t('automations.batchDeleted', { count: ids.length }));
@@ -183,6 +182,7 @@ export function useAutomations(workspaceId: string | null | undefined) {
       if (!workspaceId) return [];
       try {
         const lines = await call('getAutomationHistory', workspaceId, id, 20);
+        const { activityEntryOf } = await listModel();
         const event = find(id)?.event ?? '';
         return Array.isArray(lines)
           ? lines.filter((l) => l && typeof l === 'object').map((l) => activityEntryOf(l, event))

@@ -76,22 +76,31 @@ export function applyModeState(
 
 export const withoutModeVersions = (map: SessionOptionsMap): SessionOptionsMap => stripModeVersions(map);
 
-/** Takes the options of several session records into the map with one copy of it. */
+const sameOptions = (a: SessionOptions | undefined, b: SessionOptions | undefined): boolean => {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  const keys = Object.keys(a) as Array<keyof SessionOptions>;
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+};
+
+/**
+ * Takes the options of several session records into the map with one copy of it; the map itself
+ * when no record changes it, so that the list's many updates (a streaming chat's, say) do not
+ * make a new map for the window to draw again.
+ */
 export function withSessionOptionsFromAll(
   map: SessionOptionsMap,
   records: readonly SessionRecord[],
   globalMode: string,
 ): SessionOptionsMap {
-  if (records.length === 0) return map;
-  const next = new Map(map);
+  let next: Map<string, SessionOptions> | undefined;
   for (const record of records) {
-    const options = sessionOptionsFromSession(
-      next.get(record.id),
-      modeOf(record),
-      globalMode as PermissionMode,
-    );
+    const current = (next ?? map).get(record.id);
+    const options = sessionOptionsFromSession(current, modeOf(record), globalMode as PermissionMode);
+    if (sameOptions(current, options)) continue;
+    next ??= new Map(map);
     if (options) next.set(record.id, options);
     else next.delete(record.id);
   }
-  return next;
+  return next ?? map;
 }

@@ -1,7 +1,11 @@
-// The overlay open over one chat and the ways to open one.
+// The overlay open over one chat and the ways to open one. What a click on a tool call opens is
+// worked out by code fetched with the first such click (the overlays come with it).
 import type { Activity } from '@orvella/ui/turns';
 import { useCallback, useState } from 'react';
-import { activityDetailsTarget, type ChatOverlayState, type OpenChangesRequest } from './chat-overlay-state';
+import { fetchedModule } from '../../../kit/components/fetched-component';
+import type { ChatOverlayState, OpenChangesRequest } from './chat-overlay-state';
+
+const overlayTargets = fetchedModule(() => import('./chat-overlay-state'));
 
 export function useChatOverlay() {
   const [state, setState] = useState<ChatOverlayState | null>(null);
@@ -13,9 +17,17 @@ export function useChatOverlay() {
   }, []);
   const openActivity = useCallback(
     (activity: Activity, turnActivities: readonly Activity[]) => {
-      const target = activityDetailsTarget(activity, turnActivities);
-      if (target.kind === 'changes') openChanges(target.request);
-      else setState({ type: 'activity', activity });
+      const open = ({ activityDetailsTarget }: typeof import('./chat-overlay-state')) => {
+        const target = activityDetailsTarget(activity, turnActivities);
+        if (target.kind === 'changes') openChanges(target.request);
+        else setState({ type: 'activity', activity });
+      };
+      const targets = overlayTargets.current();
+      if (targets) open(targets);
+      else
+        overlayTargets
+          .load()
+          .then(open, (error: unknown) => console.error('[chat] overlay not loaded', error));
     },
     [openChanges],
   );

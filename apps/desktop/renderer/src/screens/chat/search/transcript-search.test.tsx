@@ -17,6 +17,7 @@ import {
 import { setWindowApi, type WindowApi } from '../../../platform/window-api';
 import { ChatPage } from '../chat-page';
 import { ACTIVE_HIGHLIGHT, PASSIVE_HIGHLIGHT } from './highlight-ranges';
+import { SEARCH_GROWTH_PAUSE_MS, SEARCH_GROWTH_STEP } from './use-transcript-search';
 
 MotionGlobalConfig.skipAnimations = true;
 
@@ -162,6 +163,41 @@ describe('transcript search', () => {
     expect(await screen.findByText('a rare orchid')).toBeTruthy();
     expect(screen.getByText('question 1')).toBeTruthy();
     expect(screen.queryByText('question 0')).toBeNull();
+  });
+
+  it('grows the window to the earliest match only once the search text rests, a step a frame', async () => {
+    // two matches, so that no scroll to a single one is asked for
+    const answer = (i: number) => (i === 3 ? 'a rare orchid' : i === 25 ? 'another orchid' : 'hay');
+    const messages = Array.from({ length: 30 }, (_, i) => pair(i, answer(i))).flat();
+    const { infos, rerender } = mount(messages, '');
+    await screen.findByText('question 29');
+    const drawn = () => document.querySelectorAll('[data-turn-key]').length;
+    const before = drawn();
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+    });
+    try {
+      const pass = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+      rerender('orch');
+      expect(infos.at(-1)?.count).toBe(2);
+      pass(SEARCH_GROWTH_PAUSE_MS - 50);
+      // typed on before the pause ended: the pause starts again
+      rerender('orchid');
+      pass(SEARCH_GROWTH_PAUSE_MS - 50);
+      expect(drawn()).toBe(before);
+      const counts = [before];
+      for (let frame = 0; frame < 20 && !screen.queryByText('a rare orchid'); frame++) {
+        pass(17);
+        if (drawn() !== counts.at(-1)) counts.push(drawn());
+      }
+      // 60 items, 20 drawn: the window grows to 60 - 7 + 5 = 58 items, no more than a step a frame
+      expect(counts.at(-1)).toBe(before + 38);
+      expect(counts.slice(1).every((n, i) => n - counts[i]! <= SEARCH_GROWTH_STEP)).toBe(true);
+      expect(screen.getByText('question 1')).toBeTruthy();
+      expect(screen.queryByText('question 0')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('works without a highlight registry', async () => {

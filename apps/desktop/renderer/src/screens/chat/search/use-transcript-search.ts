@@ -4,6 +4,7 @@
 import type { TurnItem } from '@orvella/ui/turns';
 import {
   type RefObject,
+  startTransition,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -31,6 +32,12 @@ import {
 
 /** Space kept free at the top and bottom of the view; a match inside it is not scrolled to. */
 export const MATCH_SCROLL_BAND = 128;
+/**
+ * The drawn window reaches the earliest match once the search text has rested this long, a few
+ * items a frame: drawing hundreds of items at once would hold up every key typed meanwhile.
+ */
+export const SEARCH_GROWTH_PAUSE_MS = 250;
+export const SEARCH_GROWTH_STEP = 16;
 
 export interface TranscriptSearchOptions {
   items: readonly TurnItem[];
@@ -78,6 +85,7 @@ export function useTranscriptSearch(options: TranscriptSearchOptions): Transcrip
   const pendingScroll = useRef(false);
   const lastSession = useRef(sessionId);
   const ranges = useRef<Range[]>([]);
+  const typedAt = useRef(0);
   const latest = useRef({ index, count: matches.length, onScrolled: options.onScrolledToMatch });
   latest.current = { index, count: matches.length, onScrolled: options.onScrolledToMatch };
 
@@ -85,6 +93,7 @@ export function useTranscriptSearch(options: TranscriptSearchOptions): Transcrip
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new query alone restarts the count
   useEffect(() => {
     setIndex(0);
+    typedAt.current = performance.now();
     if (active && lastSession.current !== sessionId) pendingScroll.current = true;
     lastSession.current = sessionId;
   }, [query, sessionId, active]);
@@ -93,11 +102,25 @@ export function useTranscriptSearch(options: TranscriptSearchOptions): Transcrip
     if (active && matches.length === 1) pendingScroll.current = true;
   }, [matches.length, active]);
 
-  // The drawn window reaches the earliest match.
+  // The drawn window reaches the earliest match, a step a frame once the search text rests;
+  // each step is drawn as a transition, which a key typed meanwhile goes before.
   useEffect(() => {
     if (!active) return;
     const needed = windowForMatches(items.length, matches, shown);
-    if (needed > shown) setShown(needed);
+    if (needed <= shown) return;
+    let frame = 0;
+    const timer = setTimeout(
+      () => {
+        frame = requestAnimationFrame(() =>
+          startTransition(() => setShown(Math.min(needed, shown + SEARCH_GROWTH_STEP))),
+        );
+      },
+      Math.max(0, typedAt.current + SEARCH_GROWTH_PAUSE_MS - performance.now()),
+    );
+    return () => {
+      clearTimeout(timer);
+      cancelAnimationFrame(frame);
+    };
   }, [active, matches, items.length, shown, setShown]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new chat carries out a waiting scroll

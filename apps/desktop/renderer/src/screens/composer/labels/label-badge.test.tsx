@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithI18n } from '../composer-test-helpers';
 import { LabelBadge } from './label-badge';
-import { formatLabelValue, parseNaturalDate, toCalendarDay } from '../../../kit/labels/label-values';
+import { formatLabelValue, toCalendarDay } from '../../../kit/labels/label-values';
+import { parseNaturalDate } from '../../../kit/labels/natural-date';
 
 afterEach(cleanup);
 

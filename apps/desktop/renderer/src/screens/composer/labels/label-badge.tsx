@@ -1,9 +1,14 @@
+import { fetchedComponent } from '../../../kit/components/fetched-component';
 import type { LabelDefinition } from '@orvella/shared/labels/pure';
 import { Calendar, Hash, Type } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { SourceStateBadge } from '../goal-bar/source-state-badge';
-import { LabelValueEditor } from './label-value-editor';
 import { formatLabelValue, resolveLabelColor } from '../../../kit/labels/label-values';
+
+// The editor (its calendar and its reading of dates in words) is fetched when a badge first opens.
+const LabelValueEditor = fetchedComponent(() =>
+  import('./label-value-editor').then((m) => m.LabelValueEditor),
+);
 
 function ValueTypeIcon({ valueType }: { valueType: string }) {
   const Icon = valueType === 'date' ? Calendar : valueType === 'number' ? Hash : Type;
@@ -37,29 +42,38 @@ export function LabelBadge({
       onAutoOpenConsumed?.();
     }
   }, [autoOpen]);
+  // Once opened, the editor stays, so that its closing goes as it does.
+  const [editing, setEditing] = useState(false);
+  if (open && !editing) setEditing(true);
   const color = resolveLabelColor(label.color, isDark);
+  const badge = (
+    <SourceStateBadge
+      label={label.name}
+      value={formatLabelValue(value, label.valueType)}
+      icon={<span className="size-2.5 rounded-full" style={{ background: color ?? 'var(--foreground)' }} />}
+      valueHintIcon={label.valueType ? <ValueTypeIcon valueType={label.valueType} /> : undefined}
+      badgeColor={color}
+      interactive
+      isActive={open}
+      showChevron
+      shadow="none"
+      onClick={() => setOpen((o) => !o)}
+    />
+  );
+  if (!editing) return badge;
   return (
-    <LabelValueEditor
-      label={label}
-      value={value}
-      onValueChange={onValueChange}
-      onRemove={onRemove}
-      open={open}
-      onOpenChange={setOpen}
-      sessionId={sessionId}
-    >
-      <SourceStateBadge
-        label={label.name}
-        value={formatLabelValue(value, label.valueType)}
-        icon={<span className="size-2.5 rounded-full" style={{ background: color ?? 'var(--foreground)' }} />}
-        valueHintIcon={label.valueType ? <ValueTypeIcon valueType={label.valueType} /> : undefined}
-        badgeColor={color}
-        interactive
-        isActive={open}
-        showChevron
-        shadow="none"
-        onClick={() => setOpen((o) => !o)}
-      />
-    </LabelValueEditor>
+    <Suspense fallback={badge}>
+      <LabelValueEditor
+        label={label}
+        value={value}
+        onValueChange={onValueChange}
+        onRemove={onRemove}
+        open={open}
+        onOpenChange={setOpen}
+        sessionId={sessionId}
+      >
+        {badge}
+      </LabelValueEditor>
+    </Suspense>
   );
 }

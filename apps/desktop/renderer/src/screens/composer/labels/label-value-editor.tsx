@@ -7,13 +7,8 @@ import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 
 import { DayPicker } from 'react-day-picker';
 import { useTranslation } from 'react-i18next';
 import { COMPOSER_EVENTS } from '../composer-events';
-import {
-  fromCalendarDay,
-  longDate,
-  parseNaturalDate,
-  previewDate,
-  toCalendarDay,
-} from '../../../kit/labels/label-values';
+import { fromCalendarDay, longDate, previewDate, toCalendarDay } from '../../../kit/labels/label-values';
+import { parseNaturalDate } from '../../../kit/labels/natural-date';
 
 export function LabelValueEditor({
   label,

@@ -1,0 +1,73 @@
+import { act, renderHook } from '@testing-library/react';
+import { createStore, Provider } from 'jotai';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sessionAtomFamily } from '../../state/chat/session-atoms';
+import type { Message, Session } from '../../state/chat/session-types';
+import { STREAM_DRAW_INTERVAL_MS, usePacedSession } from './use-paced-session';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const user = (id: string): Message => ({ id, role: 'user', content: 'hi', timestamp: 1 }) as Message;
+const reply = (content: string): Message =>
+  ({ id: 'r', role: 'assistant', content, timestamp: 2, isStreaming: true }) as Message;
+const chat = (messages: Message[], isProcessing = true): Session =>
+  ({ id: 's1', workspaceId: 'w1', lastMessageAt: 1, messages, isProcessing }) as Session;
+
+function setup(first: Session) {
+  const store = createStore();
+  const cell = sessionAtomFamily('s1');
+  store.set(cell, first);
+  const drawn: Session[] = [];
+  const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
+  const hook = renderHook(
+    () => {
+      const session = usePacedSession('s1');
+      if (session && drawn.at(-1) !== session) drawn.push(session);
+      return session;
+    },
+    { wrapper },
+  );
+  const set = (session: Session) => act(() => store.set(cell, session));
+  const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+  return { hook, drawn, set, wait };
+}
+
+describe('the session a chat page draws', () => {
+  it("draws a running turn's events at a pace, always its newest state", () => {
+    const { hook, drawn, set, wait } = setup(chat([user('u1'), reply('He')]));
+    wait(STREAM_DRAW_INTERVAL_MS);
+    const first = chat([user('u1'), reply('Hel')]);
+    set(first);
+    expect(hook.result.current).toBe(first);
+    set(chat([user('u1'), reply('Hell')]));
+    const newest = chat([user('u1'), reply('Hello')]);
+    set(newest);
+    expect(hook.result.current).toBe(first);
+    wait(STREAM_DRAW_INTERVAL_MS);
+    expect(hook.result.current).toBe(newest);
+    expect(drawn).toHaveLength(3);
+  });
+
+  it.each([
+    ['the turn ending', chat([user('u1'), reply('Hello')], false)],
+    ['a new user message', chat([user('u1'), reply('Hello'), user('u2')])],
+    ['another session', { ...chat([]), id: 's2' } as Session],
+  ])('draws %s at once', (_name, next) => {
+    const { hook, set } = setup(chat([user('u1'), reply('He')]));
+    set(next);
+    expect(hook.result.current).toBe(next);
+  });
+
+  it('draws every change of a chat whose turn is not running at once', () => {
+    const { hook, set } = setup(chat([user('u1')], false));
+    const renamed = { ...chat([user('u1')], false), name: 'Garden' };
+    set(renamed);
+    expect(hook.result.current).toBe(renamed);
+  });
+});
