@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { catalogRows, LOCALES_DIR } from './apps/desktop/renderer/catalog-rows.ts';
@@ -15,8 +16,19 @@ const domProject = (name: string, root: string) => ({
   test: { name, root, environment: 'happy-dom' as const, include: ['{src,test}/**/*.test.{ts,tsx}'] },
 });
 
+// A test file may run a Chromium and a server beside its worker, near 1 GB at its peak. With
+// no swap, more workers than memory holds make every process wait on the disk, starving
+// servers and browsers of every file at once; so the count follows memory as well as cores,
+// leaving room for a second run or the person's own app beside this one.
+const WORKER_MEMORY = 2.5 * 2 ** 30;
+const maxWorkers = Math.max(
+  2,
+  Math.min(os.availableParallelism() - 1, Math.floor(os.totalmem() / WORKER_MEMORY)),
+);
+
 export default defineConfig({
   test: {
+    maxWorkers,
     // Every test process runs on temporary home and config folders; the run fails when the
     // real home changed.
     globalSetup: [setupFile('global-setup.ts')],

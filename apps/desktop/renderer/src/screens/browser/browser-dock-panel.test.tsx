@@ -180,7 +180,8 @@ describe('the dock', () => {
     const { fake } = mount([tab('a', { isVisible: true, url: 'about:blank', title: '' })]);
     await waitFor(() => expect(screen.getByTestId('browser-new-tab')).toBeTruthy());
     expect(screen.getByRole('tab', { name: /New Tab/ })).toBeTruthy();
-    expect(fake.callsOf('browserPane.setOccluded')).toEqual([['a', true]]);
+    // The page is told once its effects ran, which may be after the new-tab page is drawn.
+    await waitFor(() => expect(fake.callsOf('browserPane.setOccluded')).toEqual([['a', true]]));
     expect(fake.callsOf('browserPane.dock')).toEqual([]);
     const field = screen.getByPlaceholderText('Search or enter a web address');
     fireEvent.change(field, { target: { value: 'localhost:3000' } });
