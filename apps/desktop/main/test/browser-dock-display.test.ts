@@ -104,7 +104,10 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
     const page = (await (
       host as unknown as { whenOpen(): Promise<import('playwright-core').Page> }
     ).whenOpen())!;
-    await page.waitForFunction(() => document.readyState === 'complete', undefined, { timeout: 15_000 });
+    // The window's first page is a blank one; the app's page, with its bridge, follows.
+    await page.waitForFunction(() => document.readyState === 'complete' && window.desktopApi, undefined, {
+      timeout: 15_000,
+    });
     await page.evaluate((c) => {
       document.title = 'dock-host';
       document.body.style.background = `rgb(${c})`;
@@ -262,7 +265,10 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
     const page = (await (
       host as unknown as { whenOpen(): Promise<import('playwright-core').Page> }
     ).whenOpen())!;
-    await page.waitForFunction(() => document.readyState === 'complete', undefined, { timeout: 15_000 });
+    // The window's first page is a blank one; the app's page, with its bridge, follows.
+    await page.waitForFunction(() => document.readyState === 'complete' && window.desktopApi, undefined, {
+      timeout: 15_000,
+    });
     await page.evaluate(() => {
       document.title = 'growing-host';
     });

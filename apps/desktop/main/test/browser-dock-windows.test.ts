@@ -114,7 +114,10 @@ describe.skipIf(!!skipReason)('a docked page with two windows open', () => {
   const openWindow = async (title: string, colour: string) => {
     const win = wm.createWindow({ workspaceId: 'ws-1' });
     const page = (await (win as unknown as { whenOpen(): Promise<Page> }).whenOpen())!;
-    await page.waitForFunction(() => document.readyState === 'complete', undefined, { timeout: 15_000 });
+    // The window's first page is a blank one; the app's page, with its bridge, follows.
+    await page.waitForFunction(() => document.readyState === 'complete' && window.desktopApi, undefined, {
+      timeout: 15_000,
+    });
     await page.evaluate(
       ([t, c]) => {
         document.title = t;

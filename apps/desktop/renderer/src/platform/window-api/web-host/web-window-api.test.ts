@@ -44,8 +44,8 @@ class FakeSocket implements RpcSocket {
   identity() {
     return this.sent.find((f) => f.type === 'handshake' && 'proof' in f);
   }
-  /** Answers the tab's challenge as a server holding `token` would. */
-  challenge(token = 'abc') {
+  /** Answers the tab's challenge as a server holding `token` would (a text no random id or proof holds by chance). */
+  challenge(token = 'tab-token-kept-secret') {
     const hello = this.handshake();
     const server = newHandshakeNonce();
     const proof = handshakeProof(token, 'server', { client: hello.nonce, server });
@@ -113,13 +113,15 @@ afterEach(() => {
 
 describe('browser tab window API', () => {
   it('connects to the serving host with the fragment token and the kept workspace, announcing the five capabilities', () => {
-    const tab = makeTab('http://127.0.0.1:4100/#token=abc', { [WORKSPACE_STORAGE_KEY]: 'ws-1' });
-    expect(tab.storage.data.get(TOKEN_STORAGE_KEY)).toBe('abc');
+    const tab = makeTab('http://127.0.0.1:4100/#token=tab-token-kept-secret', {
+      [WORKSPACE_STORAGE_KEY]: 'ws-1',
+    });
+    expect(tab.storage.data.get(TOKEN_STORAGE_KEY)).toBe('tab-token-kept-secret');
     expect(tab.history.replaceState).toHaveBeenCalledWith(null, '', '/');
     expect(tab.sockets[0]!.url).toBe('ws://127.0.0.1:4100');
     tab.sockets[0]!.open();
     tab.sockets[0]!.ack();
-    expect(JSON.stringify(tab.sockets[0]!.sent)).not.toContain('abc');
+    expect(JSON.stringify(tab.sockets[0]!.sent)).not.toContain('tab-token-kept-secret');
     expect(tab.sockets[0]!.identity()).toMatchObject({
       workspaceId: 'ws-1',
       clientCapabilities: [
@@ -133,7 +135,7 @@ describe('browser tab window API', () => {
   });
 
   it('leaves the desktop-only members out and keeps the served ones', () => {
-    const { api } = makeTab('http://127.0.0.1:4100/#token=abc');
+    const { api } = makeTab('http://127.0.0.1:4100/#token=tab-token-kept-secret');
     expect(api.getRuntimeEnvironment?.()).toBe('web');
     for (const name of [
       'terminal',
@@ -159,7 +161,11 @@ describe('browser tab window API', () => {
   it("follows the browser's colour scheme, not the server machine's, and asks the server nothing for it", async () => {
     const query = new EventTarget() as EventTarget & { matches: boolean };
     query.matches = true;
-    const { api, sockets } = makeTab('http://127.0.0.1:4100/#token=abc', {}, query as never);
+    const { api, sockets } = makeTab(
+      'http://127.0.0.1:4100/#token=tab-token-kept-secret',
+      {},
+      query as never,
+    );
     const sent = () => sockets.flatMap((s) => s.sent).length;
     const before = sent();
     expect(await api.getSystemTheme?.()).toBe(true);
@@ -209,7 +215,7 @@ describe('browser tab window API', () => {
   });
 
   it('reconnects after the server shut down, announcing the workspace it switched to', async () => {
-    const tab = makeTab('http://127.0.0.1:4100/#token=abc');
+    const tab = makeTab('http://127.0.0.1:4100/#token=tab-token-kept-secret');
     const first = tab.sockets[0]!;
     first.open();
     first.ack();
@@ -231,7 +237,7 @@ describe('browser tab window API', () => {
   });
 
   it('says it could not reach its own server while a listener that cannot prove it answers, and keeps trying', async () => {
-    const tab = makeTab('http://127.0.0.1:4100/#token=abc');
+    const tab = makeTab('http://127.0.0.1:4100/#token=tab-token-kept-secret');
     const states: any[] = [];
     tab.api.onConnectionStateChanged?.((s) => states.push(s));
     const first = tab.sockets[0]!;
@@ -266,7 +272,7 @@ describe('browser tab window API', () => {
   });
 
   it('answers the capabilities in the page', async () => {
-    const tab = makeTab('http://127.0.0.1:4100/#token=abc');
+    const tab = makeTab('http://127.0.0.1:4100/#token=tab-token-kept-secret');
     const s = tab.sockets[0]!;
     s.open();
     s.ack();
@@ -308,7 +314,7 @@ describe('browser tab window API', () => {
   });
 
   it('opens the sign-in tab inside the click and hands it the address the core opens', async () => {
-    const tab = makeTab('http://127.0.0.1:4100/#token=abc');
+    const tab = makeTab('http://127.0.0.1:4100/#token=tab-token-kept-secret');
     const blank = { closed: false, opener: {} as unknown, location: { href: 'about:blank' }, close: vi.fn() };
     tab.openWindow.mockReturnValueOnce(blank);
     const s = tab.sockets[0]!;
