@@ -8,7 +8,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../src/shell/chromium/chromium-shell';
 import { desktopEntryName } from '../src/shell/scheme-registration';
-import { BUILT_PAGE, type DesktopApp, REPOSITORY_ROOT, startDesktopApp } from './desktop-app';
+import { BUILT_PAGE, type DesktopApp, isLive, REPOSITORY_ROOT, startDesktopApp } from './desktop-app';
 import {
   type NotificationDaemon,
   notificationSkipReason,
@@ -190,14 +190,17 @@ describe.skipIf(!!skipReason)('the desktop app as a person starts it', () => {
     const [service] = desktop.running().filter((pid) => /account-service/.test(commandOf(pid)));
     expect(service).toBeDefined();
     const alive = (pid: number) => desktop.running().includes(pid);
+    // The app ends before what it started: the account service is still there when it is gone.
+    // The service ends itself within half a second of finding the app gone, which it can only
+    // once this process has collected the app's exit (until then the app's process id still
+    // answers): so it is looked at right then, not a poll later, when it may rightly have ended.
+    const serviceOutlivedTheApp = desktop.exited.then(() => isLive(service!));
 
     // What a terminal does with Ctrl+C: SIGINT to its foreground job's whole process group.
     process.kill(-desktop.pid, 'SIGINT');
-    // The app ends before what it started: the account service is still there when it is gone.
     await until('the app ended', async () => (alive(desktop.pid) ? undefined : true), 20_000);
-    const serviceOutlivedTheApp = alive(service!);
     expect(await desktop.exited).toEqual({ code: 0, signal: null });
-    expect(serviceOutlivedTheApp).toBe(true);
+    expect(await serviceOutlivedTheApp).toBe(true);
     await until(
       'every process it started ended',
       async () => (desktop.running().length === 0 ? true : undefined),

@@ -70,7 +70,8 @@ function environOf(pid: number): string {
   }
 }
 
-function isLive(pid: number): boolean {
+/** Whether the process is running (not ended, nor ended and waiting to be reaped). */
+export function isLive(pid: number): boolean {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
     return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';

@@ -6,6 +6,7 @@ import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import type { Bitmap } from '../src/support/bug-report/canvas';
 import { encodePng } from '../src/support/bug-report/png';
 
@@ -113,9 +114,36 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-/** Starts Xvfb (1600 × 1000 unless another size is given) and openbox on it. */
-export async function startDisplay(screen = { width: 1600, height: 1000 }): Promise<XDisplay> {
-  const screenDir = fs.mkdtempSync(path.join(os.tmpdir(), 'xvfb-screen-'));
+/** Keeps the last few thousand characters a program writes, for the error that tells why it failed. */
+function keepTail(stream: Readable): () => string {
+  let text = '';
+  stream.on('data', (chunk: Buffer) => {
+    text = (text + chunk.toString()).slice(-4000);
+  });
+  return () => text.trim();
+}
+
+/** How a program ended, once its output is all read; undefined while it runs. */
+function watchEnd(child: ChildProcess): () => string | undefined {
+  let how: string | undefined;
+  child.once('close', (code, signal) => {
+    how = signal ? `on ${signal}` : `with code ${code}`;
+  });
+  return () => how;
+}
+
+export interface XServer {
+  display: string;
+  /** The folder Xvfb keeps its screen file in (the display's programs keep their home below it). */
+  dir: string;
+  /** Why the server has ended ("with code 1: …"), once it has. */
+  ended(): string | undefined;
+  stop(): Promise<void>;
+}
+
+/** Starts Xvfb on a free display number, alone: no client, no window manager. */
+export async function startXServer(screen = { width: 1600, height: 1000 }): Promise<XServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'xvfb-screen-'));
   const xvfb = spawn(
     'Xvfb',
     [
@@ -126,30 +154,85 @@ export async function startDisplay(screen = { width: 1600, height: 1000 }): Prom
       `${screen.width}x${screen.height}x24`,
       '-nolisten',
       'tcp',
+      // By default the server resets whenever its last client leaves, and a reset drops every
+      // connection not yet set up: a probe that leaves while the window manager is still
+      // connecting makes the window manager fail ("Failed to open the display") and exit.
+      '-noreset',
       '-fbdir',
-      screenDir,
+      dir,
     ],
-    { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] },
+    { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] },
   );
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10_000);
-    xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) {
+  const said = keepTail(xvfb.stderr!);
+  const endedHow = watchEnd(xvfb);
+  const ended = () => {
+    const how = endedHow();
+    return how && `${how}${said() ? `: ${said()}` : ''}`;
+  };
+  const stop = async () => {
+    await stopChild(xvfb);
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    const number = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const timer = setTimeout(() => reject(new Error('Xvfb did not start')), 10_000);
+      xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes('\n')) {
+          clearTimeout(timer);
+          resolve(text.trim());
+        }
+      });
+      xvfb.once('close', () => {
         clearTimeout(timer);
-        resolve(text.trim());
-      }
+        reject(new Error(`Xvfb ended at start ${ended()}`));
+      });
     });
-    xvfb.once('exit', () => {
-      clearTimeout(timer);
-      reject(new Error('Xvfb ended at start'));
-    });
-  });
-  const display = `:${number}`;
+    return { display: `:${number}`, dir, ended, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+/**
+ * Waits until the window manager answers on the display, and fails as soon as it or the X
+ * server has ended, with its own words and the display it was on.
+ */
+async function waitForWindowManager(
+  server: XServer,
+  wm: { ended(): string | undefined; said(): string },
+  env: NodeJS.ProcessEnv,
+  ms: number,
+): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const wmEnded = wm.ended();
+    if (wmEnded) {
+      throw new Error(
+        `The window manager (openbox) on display ${server.display} ended at start ${wmEnded}: ${wm.said() || 'it wrote nothing'}`,
+      );
+    }
+    const serverEnded = server.ended();
+    if (serverEnded) throw new Error(`The X server of display ${server.display} ended ${serverEnded}`);
+    if (await run('wmctrl', ['-m'], env).then(Boolean, () => false)) return;
+    if (Date.now() > end) {
+      throw new Error(
+        `Timed out waiting for the window manager on display ${server.display}${wm.said() ? `; it wrote: ${wm.said()}` : ''}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Starts Xvfb (1600 × 1000 unless another size is given) and openbox on it. */
+export async function startDisplay(screen = { width: 1600, height: 1000 }): Promise<XDisplay> {
+  const server = await startXServer(screen);
+  const { display } = server;
   // Programs started on the display (browsers among them) keep their settings and caches
   // in a home of the display's own, never in the real one.
-  const home = path.join(screenDir, 'home');
+  const home = path.join(server.dir, 'home');
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     DISPLAY: display,
@@ -158,28 +241,22 @@ export async function startDisplay(screen = { width: 1600, height: 1000 }): Prom
     XDG_CACHE_HOME: path.join(home, '.cache'),
   };
   delete env.WAYLAND_DISPLAY;
-  const wm = spawn('openbox', [], { env, stdio: 'ignore' });
+  const wm = spawn('openbox', [], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+  const wmState = { said: keepTail(wm.stderr!), ended: watchEnd(wm) };
   try {
-    // A machine busy starting many test files may take a while to bring openbox up.
-    await until(
-      'the window manager',
-      async () => ((await run('wmctrl', ['-m'], env)) ? true : undefined),
-      30_000,
-    );
+    await waitForWindowManager(server, wmState, env, 30_000);
   } catch (error) {
     await stopChild(wm);
-    await stopChild(xvfb);
-    fs.rmSync(screenDir, { recursive: true, force: true });
+    await server.stop();
     throw error;
   }
   return {
     display,
     env,
-    capture: () => readScreenFile(path.join(screenDir, 'Xvfb_screen0')),
+    capture: () => readScreenFile(path.join(server.dir, 'Xvfb_screen0')),
     stop: async () => {
       await stopChild(wm);
-      await stopChild(xvfb);
-      fs.rmSync(screenDir, { recursive: true, force: true });
+      await server.stop();
     },
   };
 }
