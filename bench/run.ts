@@ -4,8 +4,10 @@
 // same run it is set beside (bench/aims.ts), and `all` ends with every figure in one table.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isolateEnvironment } from '../test/setup/home-guard';
 import { aimOf } from './aims';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -37,7 +39,13 @@ function annotate(figure: Figure, all: readonly Figure[]): string {
 /** Runs one benchmark, passing its output through, and gives back its figures. */
 function runOne(name: string, args: string[]): Promise<{ figures: Figure[]; status: number }> {
   return new Promise((resolve) => {
+    // A benchmark runs the app's own code, which makes its folders in the home it finds: each
+    // gets a home, config and temporary folder of its own, removed once it ends.
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), `orvella-bench-${name}-`));
+    const env = { ...process.env };
+    isolateEnvironment(env, path.join(folder, 'home'));
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, `${name}.bench.ts`), ...args], {
+      env,
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     const figures: Figure[] = [];
@@ -50,6 +58,7 @@ function runOne(name: string, args: string[]): Promise<{ figures: Figure[]; stat
       lines.push(...parts);
     });
     child.on('close', (code) => {
+      fs.rmSync(folder, { recursive: true, force: true });
       if (rest) lines.push(rest);
       for (const line of lines) {
         const m = /^([\w.-]+):\s*(-?[\d.]+(?:e[+-]?\d+)?)\b/i.exec(line);

@@ -105,9 +105,13 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
       host as unknown as { whenOpen(): Promise<import('playwright-core').Page> }
     ).whenOpen())!;
     // The window's first page is a blank one; the app's page, with its bridge, follows.
-    await page.waitForFunction(() => document.readyState === 'complete' && window.desktopApi, undefined, {
-      timeout: 15_000,
-    });
+    await page.waitForFunction(
+      () => document.readyState === 'complete' && 'desktopApi' in globalThis,
+      undefined,
+      {
+        timeout: 15_000,
+      },
+    );
     await page.evaluate((c) => {
       document.title = 'dock-host';
       document.body.style.background = `rgb(${c})`;
@@ -266,9 +270,13 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
       host as unknown as { whenOpen(): Promise<import('playwright-core').Page> }
     ).whenOpen())!;
     // The window's first page is a blank one; the app's page, with its bridge, follows.
-    await page.waitForFunction(() => document.readyState === 'complete' && window.desktopApi, undefined, {
-      timeout: 15_000,
-    });
+    await page.waitForFunction(
+      () => document.readyState === 'complete' && 'desktopApi' in globalThis,
+      undefined,
+      {
+        timeout: 15_000,
+      },
+    );
     await page.evaluate(() => {
       document.title = 'growing-host';
     });

@@ -115,9 +115,13 @@ describe.skipIf(!!skipReason)('a docked page with two windows open', () => {
     const win = wm.createWindow({ workspaceId: 'ws-1' });
     const page = (await (win as unknown as { whenOpen(): Promise<Page> }).whenOpen())!;
     // The window's first page is a blank one; the app's page, with its bridge, follows.
-    await page.waitForFunction(() => document.readyState === 'complete' && window.desktopApi, undefined, {
-      timeout: 15_000,
-    });
+    await page.waitForFunction(
+      () => document.readyState === 'complete' && 'desktopApi' in globalThis,
+      undefined,
+      {
+        timeout: 15_000,
+      },
+    );
     await page.evaluate(
       ([t, c]) => {
         document.title = t;
