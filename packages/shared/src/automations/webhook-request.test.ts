@@ -324,7 +324,18 @@ describe('webhook targets', () => {
     ['192.168.0.0/16', '192.168.0.0', '192.168.255.255', '192.167.255.255', '192.169.0.0', 'private'],
     ['198.18.0.0/15', '198.18.0.0', '198.19.255.255', '198.17.255.255', '198.20.0.0', 'reserved'],
     ['224.0.0.0/4', '224.0.0.0', '239.255.255.255', '223.255.255.255', null, 'multicast'],
+    ['240.0.0.0/4', '240.0.0.0', '255.255.255.254', null, null, 'reserved'],
     ['fc00::/7', 'fc00::', 'fdff:ffff:ffff:ffff:ffff:ffff:ffff:ffff', 'fbff:ffff::1', null, 'private'],
+    [
+      'fe80::/10',
+      'fe80::',
+      'febf:ffff:ffff:ffff:ffff:ffff:ffff:ffff',
+      'fe7f:ffff:ffff:ffff:ffff:ffff:ffff:ffff',
+      null,
+      'link-local',
+    ],
+    ['fec0::/10', 'fec0::', 'feff:ffff:ffff:ffff:ffff:ffff:ffff:ffff', null, null, 'private'],
+    ['ff00::/8', 'ff00::', 'ffff:ffff:ffff:ffff:ffff:ffff:ffff:ffff', null, null, 'multicast'],
     [
       'mapped 172.16.0.0/12',
       '::ffff:172.16.0.1',
