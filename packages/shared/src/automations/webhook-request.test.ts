@@ -256,6 +256,13 @@ describe('values put into the URL', () => {
     expect(await send(hook({ url: `${base}${route}` }), { env: values })).toMatchObject({ success: true });
     expect(seen.map((s) => s.url)).toEqual([received]);
   });
+
+  it('leaves a dot segment the template itself writes as written', async () => {
+    expect(await send(hook({ url: `${base}/ok/x/../$A` }), { env: { A: 'v' } })).toMatchObject({
+      success: true,
+    });
+    expect(seen.map((s) => s.url)).toEqual(['/ok/v']);
+  });
 });
 
 describe('a variable in the host', () => {
