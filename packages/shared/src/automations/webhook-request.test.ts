@@ -44,6 +44,10 @@ const answers: Record<string, (res: http.ServerResponse) => void> = {
     res.writeHead(307, { location: `${base.replace('127.0.0.1', 'other.test')}/ok` });
     res.end();
   },
+  '/to-other-port': (res) => {
+    res.writeHead(307, { location: `http://hooks.test:${secondPortNumber}/ok` });
+    res.end();
+  },
 };
 
 /** "/hop/<n>" sends on to "/hop/<n - 1>", and "/hop/0" answers: n redirects in all. */
@@ -56,25 +60,36 @@ function hop(url: string, res: http.ServerResponse): void {
   }
 }
 
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => {
-      body += c;
-    });
-    req.on('end', () => {
-      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
-      const route = req.url!.split('?')[0]!;
-      if (route.startsWith('/hop/')) hop(route, res);
-      else (answers[route] ?? answers['/ok']!)(res);
-    });
+function answer(req: http.IncomingMessage, res: http.ServerResponse): void {
+  let body = '';
+  req.on('data', (c) => {
+    body += c;
   });
+  req.on('end', () => {
+    seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
+    const route = req.url!.split('?')[0]!;
+    if (route.startsWith('/hop/')) hop(route, res);
+    else (answers[route] ?? answers['/ok']!)(res);
+  });
+}
+
+/** The same answers on a second port: a redirect there changes only the port of the origin. */
+let secondPort: http.Server;
+let secondPortNumber = 0;
+
+beforeAll(async () => {
+  server = http.createServer(answer);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  secondPort = http.createServer(answer);
+  await new Promise<void>((r) => secondPort.listen(0, '127.0.0.1', r));
+  secondPortNumber = (secondPort.address() as AddressInfo).port;
 });
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+  for (const s of [server, secondPort]) {
+    s.closeAllConnections();
+    await new Promise((r) => s.close(r));
+  }
 });
 beforeEach(() => {
   seen.length = 0;
@@ -492,11 +507,17 @@ describe('webhook targets', () => {
     expect(await executeWebhookRequest(hook({ url: named('/to-other'), auth }), policy)).toMatchObject({
       success: true,
     });
-    expect(seen.map((s) => [s.headers.host?.split(':')[0], s.url, s.headers.authorization])).toEqual([
-      ['hooks.test', '/to-self', 'Bearer only-for-hooks'],
-      ['hooks.test', '/ok?moved=1', 'Bearer only-for-hooks'],
-      ['hooks.test', '/to-other', 'Bearer only-for-hooks'],
-      ['other.test', '/ok', undefined],
+    expect(await executeWebhookRequest(hook({ url: named('/to-other-port'), auth }), policy)).toMatchObject({
+      success: true,
+    });
+    const port = new URL(base).port;
+    expect(seen.map((s) => [s.headers.host, s.url, s.headers.authorization])).toEqual([
+      [`hooks.test:${port}`, '/to-self', 'Bearer only-for-hooks'],
+      [`hooks.test:${port}`, '/ok?moved=1', 'Bearer only-for-hooks'],
+      [`hooks.test:${port}`, '/to-other', 'Bearer only-for-hooks'],
+      [`other.test:${port}`, '/ok', undefined],
+      [`hooks.test:${port}`, '/to-other-port', 'Bearer only-for-hooks'],
+      [`hooks.test:${secondPortNumber}`, '/ok', undefined],
     ]);
   });
 
