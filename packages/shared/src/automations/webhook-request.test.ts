@@ -495,7 +495,12 @@ describe('webhook targets', () => {
     expect(result.success).toBe(ok);
     if (!ok) expect(result.error).toMatch(/^Refused webhook target (127\.0\.0\.1|localhost)/);
     expect(seen.map((s) => s.url)).toEqual(paths);
-    if (ok) expect(seen[1]).toMatchObject({ method: 'GET', body: '' }); // a 302 after a POST goes on as GET
+    if (ok) {
+      // a 302 after a POST goes on as GET, without the body or its type
+      expect(seen[1]).toMatchObject({ method: 'GET', body: '' });
+      expect(seen[0]!.headers['content-type']).toBe('application/json');
+      expect(seen[1]!.headers['content-type']).toBeUndefined();
+    }
   });
 
   it('keeps the Authorization header within the origin, and drops it for another origin', async () => {
