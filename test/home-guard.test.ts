@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { changedEntries, FOLDER_VARIABLES, snapshotHome } from './setup/home-guard';
+import { changedEntries, FOLDER_VARIABLES, snapshotHome, withoutAppOwned } from './setup/home-guard';
 import { personsAppOn } from './setup/persons-app';
 import { guardWrites } from './setup/write-guard';
 
@@ -55,6 +55,23 @@ describe('test run isolation', () => {
     ]);
     fs.rmSync(home, { recursive: true, force: true });
   });
+
+  it("while the person's app runs, leaves out only the app's own folders: the git and shell files still count", () => {
+    expect(
+      withoutAppOwned([
+        '.bashrc',
+        '.config/git/config',
+        '.config/mimeapps.list',
+        '.orvella/projects/a.jsonl',
+        '.orvella-notes',
+        '.ssh/config',
+        '.tovan-agent/logs/main.log',
+      ]),
+    ).toEqual({
+      counted: ['.bashrc', '.config/git/config', '.orvella-notes', '.ssh/config'],
+      ascribed: ['.config/mimeapps.list', '.orvella/projects/a.jsonl', '.tovan-agent/logs/main.log'],
+    });
+  });
 });
 
 describe('the write guard of a test process', () => {
@@ -63,6 +80,8 @@ describe('the write guard of a test process', () => {
     const guarded = path.join(home, '.tovan-agent');
     fs.mkdirSync(guarded);
     fs.writeFileSync(path.join(guarded, 'config.json'), '{}');
+    // a module that imports the calls by name sees the guarded ones too
+    const named = await import('node:fs');
     const refused: string[] = [];
     const restore = guardWrites([guarded], (target, call) =>
       refused.push(`${call} ${path.relative(home, target)}`),
@@ -88,6 +107,7 @@ describe('the write guard of a test process', () => {
         ['mkdirSync', () => fs.mkdirSync(inside('logs'), { recursive: true })],
         ['createWriteStream', () => fs.createWriteStream(inside('g'))],
         ['copyFileSync to', () => fs.copyFileSync(path.join(guarded, 'config.json'), inside('h'))],
+        ['a named import of writeFileSync', () => named.writeFileSync(inside('i'), 'x')],
       ];
       for (const [name, write] of writes) expect(await code(write), name).toBe('EACCES');
       expect(refused).toHaveLength(writes.length);
@@ -157,7 +177,7 @@ describe("the home guard with the person's app open in the same home", () => {
     }
   };
 
-  it('knows the app by its lock: a live process the run did not start', () => {
+  it('knows the app by its lock: a live process the run did not start', async () => {
     const home = fs.mkdtempSync(path.join(os.tmpdir(), 'guard-'));
     const configDir = path.join(home, '.tovan-agent');
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'run-'));
@@ -166,7 +186,11 @@ describe("the home guard with the person's app open in the same home", () => {
     expect(personsAppOn(configDir, process.pid + 1_000_000, root)).toBe(app.pid);
     // A process this run started (here, a child of this test) is never the person's app.
     expect(personsAppOn(configDir, process.pid, root)).toBeUndefined();
+    // Nor is an app that ended and left its lock behind.
+    const ended = new Promise((resolve) => app.once('exit', resolve));
     app.kill('SIGKILL');
+    await ended;
+    expect(personsAppOn(configDir, process.pid + 1_000_000, root)).toBeUndefined();
     fs.rmSync(home, { recursive: true, force: true });
   });
 

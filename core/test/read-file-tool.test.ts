@@ -166,10 +166,21 @@ describe('ReadFileTool parameter checks', () => {
     ['a name that ends like the store', 'my-orvella-auth.json', false],
     ['the store name in another folder', 'projects/orvella-auth.json', false],
     ['a folder named like the kept folder, elsewhere', 'notes/credentials/a.txt', false],
+    ['a folder whose name begins like the kept folder', 'credentials-old/a.txt', false],
   ])('judges %s (%s) by its place and name', (_name, rel, refused) => {
     const error = buildError(new ReadFileTool(makeHost()), { file_path: path.join(home, rel) });
     if (refused) expect(error).toMatch(/so no tool reads or writes it\.$/);
     else expect(error).toBeNull();
+  });
+
+  it('judges a path by where its links lead, also for a file not made yet', () => {
+    const link = path.join(workspace, 'agent-home');
+    fs.symlinkSync(home, link);
+    const judged = (rel: string) =>
+      buildError(new ReadFileTool(makeHost()), { file_path: path.join(link, rel) });
+    expect(judged('orvella-auth.json.lock')).toMatch(/holds sign-in tokens Orvella keeps for itself/);
+    expect(judged('credentials/new.txt')).toMatch(/in the agent's private credentials folder/);
+    expect(judged('notes.txt')).toBeNull();
   });
 
   it('describes the call by its window', () => {

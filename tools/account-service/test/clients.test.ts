@@ -22,6 +22,7 @@ describe('a redirect address', () => {
     ['another IPv6 address', 'http://[::2]:9/callback'],
     ['the unspecified address', 'http://0.0.0.0:9/callback'],
     ['a user name before the host', 'http://evil@localhost:9/callback'],
+    ['a password alone before the host', 'http://:evil@localhost:9/callback'],
     ['a fragment', 'http://localhost:9/callback#x'],
     ['no address', null],
     ['text that is no address', 'localhost:9'],

@@ -93,6 +93,20 @@ describe('remote images', () => {
     await expect(attempt).rejects.toBeInstanceOf(RemoteImageRefused);
   });
 
+  it('connects to the address it judged, not to a second answer for the name', async () => {
+    const asked: string[] = [];
+    const resolve = async (name: string) => {
+      asked.push(name);
+      return [{ address: '127.0.0.1', family: 4 }];
+    };
+    // the system cannot resolve images.test: the image came from the answer that was judged
+    const named = `${base.replace('127.0.0.1', 'images.test')}/pixel.png`;
+    expect(await fetchRemoteImage(named, { ...reachTestServer, resolve })).toBe(
+      `data:image/png;base64,${PNG.toString('base64')}`,
+    );
+    expect(asked).toEqual(['images.test']);
+  });
+
   it('never connects to a refused address', async () => {
     seen.length = 0;
     await expect(fetchRemoteImage(`${base}/pixel.png`)).rejects.toThrow('public internet');

@@ -280,6 +280,9 @@ describe('a hard link inside a workspace', () => {
     ['the directory-access manifest', () => path.join(config(), 'directory-access.json')],
     ['the picked files', () => path.join(config(), PICKED_FILES_FILE)],
     ['the config defaults', () => path.join(config(), 'config-defaults.json')],
+    ["the config defaults' written mark", () => path.join(config(), '.config-defaults-written')],
+    ['the approvals of git settings', () => path.join(config(), 'git-settings-approvals.json')],
+    ['the list of workspace roots', () => path.join(config(), 'workspace-roots.json')],
     [
       'an approval of automations',
       () => {

@@ -40,6 +40,7 @@ describe('conditions', () => {
     ['outside a window over midnight', time({ after: '10:00', before: '06:00' }), false],
     ['a zone that does not exist', time({ timezone: 'Mars/Olympus' }), false],
     ['a bad time text', time({ after: '9' }), false],
+    ['a bad time text for before', time({ before: '9' }), false],
     ['state value', state({ field: 'sessionStatus', value: 'done' }), true],
     ['state from/to of this change', state({ field: 'sessionStatus', from: 'todo', to: 'done' }), true],
     ['state to only', state({ field: 'sessionStatus', to: 'done' }), true],

@@ -44,6 +44,10 @@ const answers: Record<string, (res: http.ServerResponse) => void> = {
     res.writeHead(307, { location: `${base.replace('127.0.0.1', 'other.test')}/ok` });
     res.end();
   },
+  '/to-other-port': (res) => {
+    res.writeHead(307, { location: `http://hooks.test:${secondPortNumber}/ok` });
+    res.end();
+  },
 };
 
 /** "/hop/<n>" sends on to "/hop/<n - 1>", and "/hop/0" answers: n redirects in all. */
@@ -56,25 +60,36 @@ function hop(url: string, res: http.ServerResponse): void {
   }
 }
 
-beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    let body = '';
-    req.on('data', (c) => {
-      body += c;
-    });
-    req.on('end', () => {
-      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
-      const route = req.url!.split('?')[0]!;
-      if (route.startsWith('/hop/')) hop(route, res);
-      else (answers[route] ?? answers['/ok']!)(res);
-    });
+function answer(req: http.IncomingMessage, res: http.ServerResponse): void {
+  let body = '';
+  req.on('data', (c) => {
+    body += c;
   });
+  req.on('end', () => {
+    seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
+    const route = req.url!.split('?')[0]!;
+    if (route.startsWith('/hop/')) hop(route, res);
+    else (answers[route] ?? answers['/ok']!)(res);
+  });
+}
+
+/** The same answers on a second port: a redirect there changes only the port of the origin. */
+let secondPort: http.Server;
+let secondPortNumber = 0;
+
+beforeAll(async () => {
+  server = http.createServer(answer);
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  secondPort = http.createServer(answer);
+  await new Promise<void>((r) => secondPort.listen(0, '127.0.0.1', r));
+  secondPortNumber = (secondPort.address() as AddressInfo).port;
 });
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((r) => server.close(r));
+  for (const s of [server, secondPort]) {
+    s.closeAllConnections();
+    await new Promise((r) => s.close(r));
+  }
 });
 beforeEach(() => {
   seen.length = 0;
@@ -256,6 +271,13 @@ describe('values put into the URL', () => {
     expect(await send(hook({ url: `${base}${route}` }), { env: values })).toMatchObject({ success: true });
     expect(seen.map((s) => s.url)).toEqual([received]);
   });
+
+  it('leaves a dot segment the template itself writes as written', async () => {
+    expect(await send(hook({ url: `${base}/ok/x/../$A` }), { env: { A: 'v' } })).toMatchObject({
+      success: true,
+    });
+    expect(seen.map((s) => s.url)).toEqual(['/ok/v']);
+  });
 });
 
 describe('a variable in the host', () => {
@@ -324,7 +346,18 @@ describe('webhook targets', () => {
     ['192.168.0.0/16', '192.168.0.0', '192.168.255.255', '192.167.255.255', '192.169.0.0', 'private'],
     ['198.18.0.0/15', '198.18.0.0', '198.19.255.255', '198.17.255.255', '198.20.0.0', 'reserved'],
     ['224.0.0.0/4', '224.0.0.0', '239.255.255.255', '223.255.255.255', null, 'multicast'],
+    ['240.0.0.0/4', '240.0.0.0', '255.255.255.254', null, null, 'reserved'],
     ['fc00::/7', 'fc00::', 'fdff:ffff:ffff:ffff:ffff:ffff:ffff:ffff', 'fbff:ffff::1', null, 'private'],
+    [
+      'fe80::/10',
+      'fe80::',
+      'febf:ffff:ffff:ffff:ffff:ffff:ffff:ffff',
+      'fe7f:ffff:ffff:ffff:ffff:ffff:ffff:ffff',
+      null,
+      'link-local',
+    ],
+    ['fec0::/10', 'fec0::', 'feff:ffff:ffff:ffff:ffff:ffff:ffff:ffff', null, null, 'private'],
+    ['ff00::/8', 'ff00::', 'ffff:ffff:ffff:ffff:ffff:ffff:ffff:ffff', null, null, 'multicast'],
     [
       'mapped 172.16.0.0/12',
       '::ffff:172.16.0.1',
@@ -462,7 +495,12 @@ describe('webhook targets', () => {
     expect(result.success).toBe(ok);
     if (!ok) expect(result.error).toMatch(/^Refused webhook target (127\.0\.0\.1|localhost)/);
     expect(seen.map((s) => s.url)).toEqual(paths);
-    if (ok) expect(seen[1]).toMatchObject({ method: 'GET', body: '' }); // a 302 after a POST goes on as GET
+    if (ok) {
+      // a 302 after a POST goes on as GET, without the body or its type
+      expect(seen[1]).toMatchObject({ method: 'GET', body: '' });
+      expect(seen[0]!.headers['content-type']).toBe('application/json');
+      expect(seen[1]!.headers['content-type']).toBeUndefined();
+    }
   });
 
   it('keeps the Authorization header within the origin, and drops it for another origin', async () => {
@@ -474,11 +512,17 @@ describe('webhook targets', () => {
     expect(await executeWebhookRequest(hook({ url: named('/to-other'), auth }), policy)).toMatchObject({
       success: true,
     });
-    expect(seen.map((s) => [s.headers.host?.split(':')[0], s.url, s.headers.authorization])).toEqual([
-      ['hooks.test', '/to-self', 'Bearer only-for-hooks'],
-      ['hooks.test', '/ok?moved=1', 'Bearer only-for-hooks'],
-      ['hooks.test', '/to-other', 'Bearer only-for-hooks'],
-      ['other.test', '/ok', undefined],
+    expect(await executeWebhookRequest(hook({ url: named('/to-other-port'), auth }), policy)).toMatchObject({
+      success: true,
+    });
+    const port = new URL(base).port;
+    expect(seen.map((s) => [s.headers.host, s.url, s.headers.authorization])).toEqual([
+      [`hooks.test:${port}`, '/to-self', 'Bearer only-for-hooks'],
+      [`hooks.test:${port}`, '/ok?moved=1', 'Bearer only-for-hooks'],
+      [`hooks.test:${port}`, '/to-other', 'Bearer only-for-hooks'],
+      [`other.test:${port}`, '/ok', undefined],
+      [`hooks.test:${port}`, '/to-other-port', 'Bearer only-for-hooks'],
+      [`hooks.test:${secondPortNumber}`, '/ok', undefined],
     ]);
   });
 

@@ -44,6 +44,16 @@ describe('directory-access manifest', () => {
     expect(JSON.parse(fs.readFileSync(manifest(), 'utf8')).workspaces).toEqual({});
   });
 
+  it('counts a grant as approved only while it is still that folder, not a link put in its place', async () => {
+    const { ws, extra, other } = setup();
+    await saveDirectoryAccess(ws, 's', { workspaceDirectories: [extra, other], sessionDirectories: [] });
+    expect(getApprovedWorkspaceDirectories()).toEqual([extra, other, ws.rootPath].sort());
+    fs.rmSync(extra, { recursive: true });
+    fs.symlinkSync(t.home(), extra);
+    fs.rmSync(other, { recursive: true });
+    expect(getApprovedWorkspaceDirectories()).toEqual([ws.rootPath]);
+  });
+
   it('refuses a workspace whose root is no longer the recorded folder', async () => {
     const { ws, extra } = setup();
     await saveDirectoryAccess(ws, 's', { workspaceDirectories: [extra], sessionDirectories: [] });

@@ -72,10 +72,16 @@ describe('the document of a preview frame', () => {
   it("takes every frame's address, down into nested documents, and keeps the frames", () => {
     const nested = '<iframe src="https://tracker.example/deeper"></iframe><p>inner</p>';
     const doc = framed(
-      `<iframe src="https://tracker.example/f"></iframe><iframe srcdoc='${nested}'></iframe><frameset><frame src="https://tracker.example/g"></frameset>`,
+      `<iframe src="https://tracker.example/f"></iframe><iframe srcdoc='${nested}'></iframe><fencedframe src="https://tracker.example/h"></fencedframe><portal src="https://tracker.example/p"></portal><frameset><frame src="https://tracker.example/g"></frameset>`,
     );
-    const frames = [...doc.querySelectorAll('iframe, frame')];
-    expect(frames.map((f) => f.getAttribute('src'))).toEqual([null, null, null]);
+    const frames = [...doc.querySelectorAll('iframe, fencedframe, portal, frame')];
+    expect(frames.map((f) => [f.localName, f.getAttribute('src')])).toEqual([
+      ['iframe', null],
+      ['iframe', null],
+      ['fencedframe', null],
+      ['portal', null],
+      ['frame', null],
+    ]);
     const inner = new DOMParser().parseFromString(frames[1]!.getAttribute('srcdoc')!, 'text/html');
     expect(inner.querySelector('iframe')!.getAttribute('src')).toBeNull();
     expect(inner.querySelector('p')!.textContent).toBe('inner');
