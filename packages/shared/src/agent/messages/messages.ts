@@ -65,6 +65,11 @@ export interface Message {
   errorCanRetry?: boolean;
   /** On a "Message not saved" card: the held message it speaks of, so the card goes once that is sent. */
   heldMessageId?: string;
+  /**
+   * On a "Response interrupted" notice: the message whose turn the stop or quit cut off while it
+   * was still on its way to the agent, so Continue sends that message once it waits held.
+   */
+  cutOffMessageId?: string;
   authStatus?: string;
   authRequestId?: string;
   toolDisplayMeta?: unknown;
