@@ -44,7 +44,7 @@ function takePrompt(agent: FakeAgent, options: Record<string, unknown>): void {
   agent.config.onSourceState?.({ receivedMessageId: options.messageId });
 }
 
-/** A turn whose agent takes the prompt and answers, once `finish` is called when it waits for it. */
+/** A turn whose agent takes the prompt and answers, once `waitFor` (when given) has settled. */
 function answers(reply: string, waitFor?: Promise<void>): Script {
   return async function* (agent, _message, options) {
     takePrompt(agent, options);
@@ -90,75 +90,87 @@ async function chatAtRoot(): Promise<string> {
 const promptsOf = (id: string) =>
   FakeAgent.created.filter((a) => a.config.session.id === id).flatMap((a) => a.prompts);
 
+type CutOffAt = 'start' | 'prompt' | 'queue';
+
 /**
- * Quits as the server does, then lets the held step go on (`release`), starts a fresh manager over
- * the same folder, presses Continue and waits for the continued turn to end.
+ * Sends `text` after a first message was answered, and holds its send on its way at `at`: the
+ * agent still starting, its prompt not yet written, or just out of the queue (written while the
+ * first turn ran) with its prompt not yet written. Gives what lets the held step go on.
  */
-async function quitRestartAndContinue(id: string, release: () => void = () => {}) {
+async function sendHeldOnItsWay(id: string, text: string, at: CutOffAt): Promise<() => void> {
+  if (at === 'queue') {
+    let finish!: () => void;
+    const first = answers('the hose is fixed', new Promise<void>((resolve) => (finish = resolve)));
+    FakeAgent.scripts.push(first, stoppedBeforeThePrompt);
+    const firstTurn = fx.manager.sendMessage(id, 'fix the garden hose');
+    await waitUntil(() => promptsOf(id).length === 1, 'the first turn to start');
+    await fx.manager.sendMessage(id, text);
+    finish();
+    await firstTurn;
+    await waitUntil(() => promptsOf(id).length === 2, 'the queued message to reach its agent');
+    return () => {};
+  }
+  FakeAgent.scripts.push(answers('the hose is fixed'));
+  await fx.manager.sendMessage(id, 'fix the garden hose');
+  if (at === 'start') {
+    const start = holdAgentStart();
+    void fx.manager.sendMessage(id, text);
+    await waitUntil(start.waiting, 'the agent to be starting');
+    return start.open;
+  }
+  FakeAgent.scripts.push(stoppedBeforeThePrompt);
+  void fx.manager.sendMessage(id, text);
+  await waitUntil(() => promptsOf(id).length === 2, 'the message to reach its agent');
+  return () => {};
+}
+
+/** Quits as the server does, lets the held step go on, and starts a fresh manager over the same folder. */
+async function quitAndRestart(release: () => void = () => {}) {
   const quit = fx.manager.stopTurnsForShutdown();
   release();
   await quit;
-  const before = FakeAgent.created.length;
   const fresh = new SessionManager({ auditLogPath: path.join(fx.tmp, 'after-restart.jsonl') });
   fresh.setEventSink(() => {});
   fresh.loadSessionsFromDisk();
+  return fresh;
+}
+
+/** What the agents of the restarted chat were sent, once the chat is idle again with that many. */
+async function promptsAfterRestart(fresh: SessionManager, id: string, count: number, before: number) {
   const managed = fresh.sessions.get(id)!;
-  fresh.continueSession(id);
-  const agent = () => FakeAgent.created.slice(before).find((a) => a.config.session.id === id);
+  const prompts = () =>
+    FakeAgent.created
+      .slice(before)
+      .filter((a) => a.config.session.id === id)
+      .flatMap((a) => a.prompts);
   await waitUntil(
-    () =>
-      (agent()?.prompts.length ?? 0) > 0 &&
-      !managed.isProcessing &&
-      !turnOnItsWay(managed) &&
-      !managed.continuing,
-    'the continued turn to end',
+    () => prompts().length >= count && !managed.isProcessing && !turnOnItsWay(managed) && !managed.continuing,
+    'the chat to be idle after its turns',
   );
-  return { fresh, managed, prompts: agent()!.prompts };
+  return prompts().map((p) => [p.message, p.options.isRetry]);
 }
 
 describe('Continue after a quit', () => {
+  const cutOff = 'carry on after the quit';
+
   it.each([
     ['while its agent was still starting', 'start'],
     ['before its prompt reached the CLI', 'prompt'],
     ['after it left the queue, before the CLI took it', 'queue'],
   ] as const)(
     'sends the message whose send the quit cut off %s, not the one answered before',
-    async (_, when) => {
+    async (_, at) => {
       const id = await chatAtRoot();
-      const managed = fx.manager.sessions.get(id)!;
-      const cutOff = 'carry on after the quit';
-      let release = () => {};
-      if (when === 'queue') {
-        // the first turn still runs as the message is written, so it waits in the queue behind it
-        let finish!: () => void;
-        const first = answers('the hose is fixed', new Promise<void>((resolve) => (finish = resolve)));
-        FakeAgent.scripts.push(first, stoppedBeforeThePrompt);
-        const firstTurn = fx.manager.sendMessage(id, 'fix the garden hose');
-        await waitUntil(() => promptsOf(id).length === 1, 'the first turn to start');
-        await fx.manager.sendMessage(id, cutOff);
-        finish();
-        await firstTurn;
-        await waitUntil(() => promptsOf(id).length === 2, 'the queued message to reach its agent');
-      } else {
-        FakeAgent.scripts.push(answers('the hose is fixed'));
-        await fx.manager.sendMessage(id, 'fix the garden hose');
-        if (when === 'start') {
-          const start = holdAgentStart();
-          void fx.manager.sendMessage(id, cutOff);
-          await waitUntil(start.waiting, 'the agent to be starting');
-          release = start.open;
-        } else {
-          FakeAgent.scripts.push(stoppedBeforeThePrompt);
-          void fx.manager.sendMessage(id, cutOff);
-          await waitUntil(() => promptsOf(id).length === 2, 'the message to reach its agent');
-        }
-      }
-      expect(managed.isProcessing).toBe(true);
+      const release = await sendHeldOnItsWay(id, cutOff, at);
+      expect(fx.manager.sessions.get(id)!.isProcessing).toBe(true);
 
-      FakeAgent.scripts.push(answers('carried on after the quit'));
-      const { fresh, managed: after, prompts } = await quitRestartAndContinue(id, release);
+      const before = FakeAgent.created.length;
+      const fresh = await quitAndRestart(release);
       try {
-        expect(prompts.map((p) => [p.message, p.options.isRetry])).toEqual([[cutOff, undefined]]);
+        FakeAgent.scripts.push(answers('carried on after the quit'));
+        fresh.continueSession(id);
+        expect(await promptsAfterRestart(fresh, id, 1, before)).toEqual([[cutOff, undefined]]);
+        const after = fresh.sessions.get(id)!;
         expect(after.messageQueue).toEqual([]);
         expect(after.messages.find((m) => m.content === cutOff)).toMatchObject({ isQueued: false });
       } finally {
@@ -177,11 +189,42 @@ describe('Continue after a quit', () => {
     await waitUntil(() => managed.streamingText === 'working', 'the turn to run');
     await fx.manager.sendMessage(id, 'then the tulips');
 
-    FakeAgent.scripts.push(answers('the roses are watered'));
-    const { fresh, managed: after, prompts } = await quitRestartAndContinue(id);
+    const before = FakeAgent.created.length;
+    const fresh = await quitAndRestart();
     try {
-      expect(prompts.map((p) => [p.message, p.options.isRetry])).toEqual([['water the roses', true]]);
-      expect(after.messageQueue.map((e) => [e.message, e.heldForSend])).toEqual([['then the tulips', true]]);
+      FakeAgent.scripts.push(answers('the roses are watered'));
+      fresh.continueSession(id);
+      expect(await promptsAfterRestart(fresh, id, 1, before)).toEqual([['water the roses', true]]);
+      const queue = fresh.sessions.get(id)!.messageQueue;
+      expect(queue.map((e) => [e.message, e.heldForSend])).toEqual([['then the tulips', true]]);
+    } finally {
+      await fresh.cleanup();
+      await fresh.flushAllSessions();
+    }
+  });
+
+  it('retries a message sent after the restart that got no reply; the cut-off one stays held', async () => {
+    const id = await chatAtRoot();
+    const release = await sendHeldOnItsWay(id, cutOff, 'prompt');
+    const before = FakeAgent.created.length;
+    const fresh = await quitAndRestart(release);
+    try {
+      // its turn ends without a reply: the "No Response" card's retry is a Continue
+      FakeAgent.scripts.push(async function* (agent, _message, options) {
+        takePrompt(agent, options);
+        yield { type: 'complete' };
+      });
+      await fresh.getSession(id);
+      await fresh.sendMessage(id, 'check the tap first');
+      expect(await promptsAfterRestart(fresh, id, 1, before)).toEqual([['check the tap first', undefined]]);
+      FakeAgent.scripts.push(answers('the tap is fine'));
+      fresh.continueSession(id);
+      expect(await promptsAfterRestart(fresh, id, 2, before)).toEqual([
+        ['check the tap first', undefined],
+        ['check the tap first', true],
+      ]);
+      const queue = fresh.sessions.get(id)!.messageQueue;
+      expect(queue.map((e) => [e.message, e.heldForSend])).toEqual([[cutOff, true]]);
     } finally {
       await fresh.cleanup();
       await fresh.flushAllSessions();
