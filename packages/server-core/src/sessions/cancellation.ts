@@ -95,7 +95,7 @@ export async function cancelProcessing(
     return;
   }
 
-  const onItsWay = queue.messageOnItsWay(managed);
+  const cutOff = queue.runningTurnMessageId(managed);
   managed.stopRequested = true;
   const reachedAgent = !(managed.preparingTurn && managed.backgroundTurnsPending === 0);
   if (reachedAgent) {
@@ -114,7 +114,7 @@ export async function cancelProcessing(
       role: 'info',
       content: RESPONSE_INTERRUPTED_NOTICE,
       timestamp: m.monotonic(),
-      ...(onItsWay ? { cutOffMessageId: onItsWay } : {}),
+      ...(cutOff ? { cutOffMessageId: cutOff } : {}),
     };
     managed.messages.push(notice);
     m.sendEvent({ type: 'interrupted', sessionId, message: notice, ...fields }, managed.workspace.id);

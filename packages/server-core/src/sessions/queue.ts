@@ -540,14 +540,13 @@ export function continueSession(m: QueueHost, sessionId: string): void {
 }
 
 /**
- * The message of the running turn while the agent has not yet taken it (sent, or out of the
- * queue, and not received): a stop or quit now cuts off its send, not a turn the agent runs.
+ * The user message whose turn runs now, sent or just out of the queue: the one a stop or quit
+ * cuts off. When its agent never took it, it is held for its Send afterwards.
  */
-export function messageOnItsWay(managed: ManagedSession): string | undefined {
+export function runningTurnMessageId(managed: ManagedSession): string | undefined {
   const id = managed.activeUserMessageId;
   if (!managed.isProcessing || !id) return undefined;
-  const msg = managed.messages.find((x) => x.id === id && x.role === 'user');
-  return msg?.awaitingReceipt === true ? msg.id : undefined;
+  return managed.messages.some((x) => x.id === id && x.role === 'user') ? id : undefined;
 }
 
 /**

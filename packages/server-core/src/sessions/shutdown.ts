@@ -12,7 +12,7 @@ import type { PrivilegedExecutionBroker } from '../handlers/broker';
 import type { DeltaBatcher } from './delta-batching';
 import type { ListDeltaTracker } from './list-records';
 import type { PermissionRequests } from './permissions';
-import { messageOnItsWay } from './queue';
+import { runningTurnMessageId } from './queue';
 import { sessionLog } from './runtime';
 import type {
   ManagedSession,
@@ -89,8 +89,8 @@ async function stopForShutdown(host: ShutdownHost, managed: ManagedSession): Pro
     content: RESPONSE_INTERRUPTED_NOTICE,
     timestamp: host.monotonic(),
   };
-  const onItsWay = messageOnItsWay(managed);
-  if (onItsWay) notice.cutOffMessageId = onItsWay;
+  const cutOff = runningTurnMessageId(managed);
+  if (cutOff) notice.cutOffMessageId = cutOff;
   managed.messages.push(notice);
   managed.stopRequested = true;
   managed.wasInterrupted = true;

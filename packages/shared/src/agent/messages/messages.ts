@@ -66,8 +66,8 @@ export interface Message {
   /** On a "Message not saved" card: the held message it speaks of, so the card goes once that is sent. */
   heldMessageId?: string;
   /**
-   * On a "Response interrupted" notice: the message whose turn the stop or quit cut off while it
-   * was still on its way to the agent, so Continue sends that message once it waits held.
+   * On a "Response interrupted" notice: the user message whose turn the stop or quit cut off.
+   * When its agent never took it, it waits held, and Continue sends it as its own Send would.
    */
   cutOffMessageId?: string;
   authStatus?: string;
