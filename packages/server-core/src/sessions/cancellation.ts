@@ -95,6 +95,7 @@ export async function cancelProcessing(
     return;
   }
 
+  const cutOff = queue.runningTurnMessageId(managed);
   managed.stopRequested = true;
   const reachedAgent = !(managed.preparingTurn && managed.backgroundTurnsPending === 0);
   if (reachedAgent) {
@@ -113,6 +114,7 @@ export async function cancelProcessing(
       role: 'info',
       content: RESPONSE_INTERRUPTED_NOTICE,
       timestamp: m.monotonic(),
+      ...(cutOff ? { cutOffMessageId: cutOff } : {}),
     };
     managed.messages.push(notice);
     m.sendEvent({ type: 'interrupted', sessionId, message: notice, ...fields }, managed.workspace.id);

@@ -1,7 +1,7 @@
 // Queued, steered and held messages of a chat: the queue's order, steering
 // through the agent's mid-turn queue, taking a message back, Continue, the
 // Send of a held message and the step that moves the queue on after a turn.
-import { generateMessageId, type Message } from '@orvella/shared/agent';
+import { generateMessageId, type Message, RESPONSE_INTERRUPTED_NOTICE } from '@orvella/shared/agent';
 import { isOrvellaChat } from '@orvella/shared/sessions';
 import { readFileSync } from 'node:fs';
 import { isFeedbackCommand, sessionLog } from './runtime';
@@ -539,11 +539,43 @@ export function continueSession(m: QueueHost, sessionId: string): void {
     });
 }
 
+/**
+ * The user message whose turn runs now, sent or just out of the queue: the one a stop or quit
+ * cuts off. When its agent never took it, it is held for its Send afterwards.
+ */
+export function runningTurnMessageId(managed: ManagedSession): string | undefined {
+  const id = managed.activeUserMessageId;
+  if (!managed.isProcessing || !id) return undefined;
+  return managed.messages.some((x) => x.id === id && x.role === 'user') ? id : undefined;
+}
+
+/**
+ * The queue index of the message whose send the chat's last stop or quit cut off, when it waits
+ * held and no later message was sent since; -1 otherwise.
+ */
+function cutOffHeldIndex(managed: ManagedSession): number {
+  for (let i = managed.messages.length - 1; i >= 0; i--) {
+    const msg = managed.messages[i]!;
+    if (msg.role === 'user' && !msg.isQueued && !msg.heldForSend) return -1;
+    if (msg.role !== 'info' || msg.content !== RESPONSE_INTERRUPTED_NOTICE) continue;
+    const id = msg.cutOffMessageId;
+    return id ? managed.messageQueue.findIndex((e) => e.heldForSend && e.messageId === id) : -1;
+  }
+  return -1;
+}
+
 async function carryOn(m: QueueHost, managed: ManagedSession): Promise<void> {
+  const pressed: PressedSend = { signIn: m.readAgentSignIn?.(), signInRequests: managed.signInRequests ?? 0 };
   await m.ensureMessagesLoaded(managed);
   if (m.isGone(managed) || managed.isProcessing || managed.pendingAuthRequest || turnOnItsWay(managed))
     return;
   managed.queueHeldForUser = false;
+  // A turn cut off before the agent took its message carries on as that message's own Send would.
+  const cutOff = cutOffHeldIndex(managed);
+  if (cutOff >= 0) {
+    await sendQueued(m, managed, cutOff, pressed);
+    return;
+  }
   if (hasRunnableQueued(managed)) {
     await m.processNextQueuedMessage(managed.id);
     return;

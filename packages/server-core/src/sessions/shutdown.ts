@@ -12,6 +12,7 @@ import type { PrivilegedExecutionBroker } from '../handlers/broker';
 import type { DeltaBatcher } from './delta-batching';
 import type { ListDeltaTracker } from './list-records';
 import type { PermissionRequests } from './permissions';
+import { runningTurnMessageId } from './queue';
 import { sessionLog } from './runtime';
 import type {
   ManagedSession,
@@ -88,6 +89,8 @@ async function stopForShutdown(host: ShutdownHost, managed: ManagedSession): Pro
     content: RESPONSE_INTERRUPTED_NOTICE,
     timestamp: host.monotonic(),
   };
+  const cutOff = runningTurnMessageId(managed);
+  if (cutOff) notice.cutOffMessageId = cutOff;
   managed.messages.push(notice);
   managed.stopRequested = true;
   managed.wasInterrupted = true;

@@ -45,6 +45,8 @@ export class FakeAgent {
   onPermissionWithdrawn?: (id: string) => void;
   onAuthRequest?: (request: any) => void;
   supportsBranching = false;
+  /** Set by a script whose turn tells, as the real agent does, when its prompt reached the CLI. */
+  reportsPromptWrites?: boolean;
 
   constructor(config: Record<string, any>) {
     this.config = config;

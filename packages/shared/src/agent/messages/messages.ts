@@ -65,6 +65,11 @@ export interface Message {
   errorCanRetry?: boolean;
   /** On a "Message not saved" card: the held message it speaks of, so the card goes once that is sent. */
   heldMessageId?: string;
+  /**
+   * On a "Response interrupted" notice: the user message whose turn the stop or quit cut off.
+   * When its agent never took it, it waits held, and Continue sends it as its own Send would.
+   */
+  cutOffMessageId?: string;
   authStatus?: string;
   authRequestId?: string;
   toolDisplayMeta?: unknown;
