@@ -111,6 +111,21 @@ describe('session creation and loading', () => {
     }
   });
 
+  it('a new chat is made in a workspace named by id or name, and refused in words for none or an unknown one', async () => {
+    for (const given of [undefined, null, 42, '']) {
+      await expect(fx.manager.createSession(given as never, {})).rejects.toThrow(
+        'A new chat needs the workspace it belongs to',
+      );
+    }
+    await expect(fx.manager.createSession('no-such-workspace', {})).rejects.toThrow(
+      'Workspace no-such-workspace not found',
+    );
+    for (const named of [fx.workspace.id, fx.workspace.name.toUpperCase()]) {
+      const made = (await fx.manager.createSession(named, {})) as { id: string };
+      expect(fx.manager.sessions.get(made.id)?.workspace.id).toBe(fx.workspace.id);
+    }
+  });
+
   it('a chat works in a granted folder; an ungranted one is dropped or left for approval', async () => {
     const granted = path.join(fx.tmp, 'granted');
     const other = path.join(fx.tmp, 'other');

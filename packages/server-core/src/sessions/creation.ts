@@ -92,6 +92,9 @@ export async function createSession(
   request: CreateSessionRequest = {},
 ): Promise<Record<string, unknown>> {
   const log = sessionLog();
+  // A peer may send anything: a missing or non-text workspace is refused in words.
+  if (typeof workspaceId !== 'string' || workspaceId === '')
+    throw new Error('A new chat needs the workspace it belongs to');
   const ws = getWorkspaceByNameOrId(workspaceId) as SessionWorkspace | null;
   if (!ws) throw new Error(`Workspace ${workspaceId} not found`);
   const wsConfig = loadWorkspaceConfig(ws.rootPath);
