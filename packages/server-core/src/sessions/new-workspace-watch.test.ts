@@ -26,7 +26,12 @@ describe.skipIf(!cliBuilt)('a workspace made while the server runs', () => {
       await live.waitFor((e) => e.type === 'complete' && e.sessionId === chat.id, 30_000);
       const file = path.join(chat.sessionFolderPath, 'session.jsonl');
       const header = () => JSON.parse(fs.readFileSync(file, 'utf8').split('\n')[0]!);
-      await until(header, (h) => typeof h.name === 'string');
+      // The chat is named twice: from its first message at once, then by the title agent, whose
+      // write may come after the turn's end. The hand edit comes once both are on disk, so what it
+      // tests is the watcher, not which of two writers of the same instant wins.
+      const named = () => live.events.filter((e) => e.type === 'title_generated' && e.sessionId === chat.id);
+      expect((await until(named, (titles) => titles.length >= 2, 30_000)).length).toBe(2);
+      expect(header().name).toBe('say planted');
 
       const [first, ...rest] = fs.readFileSync(file, 'utf8').split('\n');
       fs.writeFileSync(
