@@ -201,11 +201,31 @@ describe.skipIf(!!skipReason)('the desktop app as a person starts it', () => {
     await until('the app ended', async () => (alive(desktop.pid) ? undefined : true), 20_000);
     expect(await desktop.exited).toEqual({ code: 0, signal: null });
     expect(await serviceOutlivedTheApp).toBe(true);
+    // The sign-in page opened in the system browser, through xdg-open in a session of its own: that
+    // browser is the person's and rightly stays open after the app (as root it cannot start, and
+    // the page opened in the app's own window instead).
+    const parentOf = (pid: number) => {
+      try {
+        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      } catch {
+        return 0;
+      }
+    };
+    const ofSystemBrowser = (pid: number): boolean => {
+      if (commandOf(pid).includes(path.join(desktop.env.HOME!, '.config', 'chromium'))) return true;
+      for (let at = pid; at > 1; at = parentOf(at)) if (/\bxdg-open\b/.test(commandOf(at))) return true;
+      return false;
+    };
+    const appsOwn = () => desktop.running().filter((pid) => !ofSystemBrowser(pid));
     await until(
       'every process it started ended',
-      async () => (desktop.running().length === 0 ? true : undefined),
+      async () => (appsOwn().length === 0 ? true : undefined),
       15_000,
-    );
+    ).catch((error: Error) => {
+      const left = appsOwn().map((pid) => `${pid}: ${commandOf(pid).slice(0, 200)}`);
+      throw new Error(`${error.message}; still running:\n${left.join('\n')}`);
+    });
     // No question kept it up, no notification came at the quit, and the chat was kept with
     // its turn interrupted by the app (an agent the terminal killed first is recorded as stopped).
     expect(daemon.shown()).toHaveLength(shownBefore);

@@ -54,6 +54,8 @@ it('shows the first words of a resumed chat while its turn goes on', async () =>
   const chat = page.getByTestId('chat-page');
   await chat.waitFor(WAIT);
   const id = await chat.getAttribute('data-session-id');
+  // The reply first: on a busy machine the turn may not have started yet, with no indicator shown.
+  await chat.locator('[data-turn-response]').getByText('The beds are watered.').waitFor(WAIT);
   await expect.poll(() => indicator(page).count(), WAIT).toBe(0);
 
   await core.restart();
