@@ -36,6 +36,29 @@ describe('the composer in the input zone', () => {
     );
   });
 
+  it('takes the caret it had at its blur back when the app focuses it, but never from a field being typed in', async () => {
+    const page = await browser.newPage();
+    await openComposerFixture(page);
+    await page.evaluate(() => window.composerFixture.mountZone({}));
+    const field = page.getByRole('textbox');
+    const text = () => field.evaluate((el) => el.textContent?.replace(/\u200B/g, ''));
+    const focusFromApp = () =>
+      page.evaluate(() => window.dispatchEvent(new CustomEvent('tovan:focus-input', { detail: {} })));
+    await field.click();
+    await page.keyboard.type('abcdef');
+    await page.mouse.click(5, 5);
+    await focusFromApp();
+    await page.keyboard.type('X');
+    await expect.poll(text).toBe('abcdefX');
+    // Back in the field by a click, at its start: the caret of the earlier blur is old news.
+    await page.mouse.click(5, 5);
+    await field.click({ position: { x: 2, y: 8 } });
+    await page.keyboard.type('the ');
+    await focusFromApp();
+    await page.keyboard.type('wet ');
+    await expect.poll(text).toBe('the wet abcdefX');
+  });
+
   it('draws the placeholder where typed text starts, at the same size', async () => {
     const page = await browser.newPage();
     await openComposerFixture(page);

@@ -175,6 +175,7 @@ export function FreeFormInput(props: FreeFormInputProps) {
   });
   const [focused, setFocused] = useState(false);
   const blurCaret = useRef<number | null>(null);
+  const hasFocus = useRef(false);
   const [mcpSession, setMcpSession] = useState<string | null>(null);
   const [recentFolders, setRecentFolders] = useState<string[]>(() => loadRecentWorkingFolders(workspaceId));
   const [homeDir, setHomeDir] = useState<string | undefined>();
@@ -455,11 +456,12 @@ export function FreeFormInput(props: FreeFormInputProps) {
       on(COMPOSER_EVENTS.focus, (d) => {
         if (!matches(d.sessionId)) return;
         if (d.sessionId) clearPendingFocus(d.sessionId);
+        // The caret left at the last blur comes back only to a field that lost it: one the person
+        // is typing in keeps its own (restoring an older one moved what they typed next).
+        const caret = hasFocus.current ? null : blurCaret.current;
+        blurCaret.current = null;
         field.current?.focus();
-        if (blurCaret.current !== null) {
-          field.current?.setSelectionRange(blurCaret.current, blurCaret.current);
-          blurCaret.current = null;
-        }
+        if (caret !== null) field.current?.setSelectionRange(caret, caret);
       }),
       on(COMPOSER_EVENTS.insertText, (d) => {
         if (!matches(d.sessionId) || typeof d.text !== 'string') return;
@@ -809,10 +811,12 @@ export function FreeFormInput(props: FreeFormInputProps) {
           className="max-h-[min(540px,66vh)] min-h-[76px] overflow-y-auto px-4 pt-3 text-sm"
           placeholderClassName="px-4 pt-3 text-sm"
           onFocus={() => {
+            hasFocus.current = true;
             setFocused(true);
             props.onFocusChange?.(true);
           }}
           onBlur={() => {
+            hasFocus.current = false;
             setFocused(false);
             blurCaret.current = field.current?.selectionStart ?? null;
             props.onFocusChange?.(false);
