@@ -27,8 +27,10 @@ describe.skipIf(!cliBuilt)('a title the agent program takes', () => {
         e.sessionId === id && e.type === 'title_generated' && e.title === 'Garden plan';
       // The other window hears of it without asking, before the turn that set it ends.
       const heard = await other.waitFor(renamed, 5_000);
-      const ended = other.events.findLastIndex((e) => e.sessionId === id && e.type === 'complete');
-      expect(other.events.indexOf(heard)).toBeLessThan(ended);
+      // Its copy of the turns' ends may trail the sender's: the second is the /title turn's.
+      const ends = () => other.events.filter((e) => e.sessionId === id && e.type === 'complete');
+      await other.waitFor(() => ends().length >= 2, 20_000);
+      expect(other.events.indexOf(heard)).toBeLessThan(other.events.indexOf(ends()[1]!));
       expect(await nameIn(other.client, id)).toBe('Garden plan');
       // A later turn does not rename it.
       const from = sender.events.length;
