@@ -8,7 +8,14 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../src/shell/chromium/chromium-shell';
 import { desktopEntryName } from '../src/shell/scheme-registration';
-import { BUILT_PAGE, type DesktopApp, isLive, REPOSITORY_ROOT, startDesktopApp } from './desktop-app';
+import {
+  BUILT_PAGE,
+  type DesktopApp,
+  isLive,
+  processStat,
+  REPOSITORY_ROOT,
+  startDesktopApp,
+} from './desktop-app';
 import {
   type NotificationDaemon,
   notificationSkipReason,
@@ -204,17 +211,10 @@ describe.skipIf(!!skipReason)('the desktop app as a person starts it', () => {
     // The sign-in page opened in the system browser, through xdg-open in a session of its own: that
     // browser is the person's and rightly stays open after the app (as root it cannot start, and
     // the page opened in the app's own window instead).
-    const parentOf = (pid: number) => {
-      try {
-        const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      } catch {
-        return 0;
-      }
-    };
     const ofSystemBrowser = (pid: number): boolean => {
       if (commandOf(pid).includes(path.join(desktop.env.HOME!, '.config', 'chromium'))) return true;
-      for (let at = pid; at > 1; at = parentOf(at)) if (/\bxdg-open\b/.test(commandOf(at))) return true;
+      for (let at = pid; at > 1; at = processStat(at)?.ppid ?? 0)
+        if (/\bxdg-open\b/.test(commandOf(at))) return true;
       return false;
     };
     const appsOwn = () => desktop.running().filter((pid) => !ofSystemBrowser(pid));

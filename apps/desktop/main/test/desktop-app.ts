@@ -70,14 +70,21 @@ function environOf(pid: number): string {
   }
 }
 
-/** Whether the process is running (not ended, nor ended and waiting to be reaped). */
-export function isLive(pid: number): boolean {
+/** A process's state letter and parent, from /proc; undefined once it is gone. */
+export function processStat(pid: number): { state: string; ppid: number } | undefined {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+    const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { state: state!, ppid: Number(ppid) };
   } catch {
-    return false;
+    return undefined;
   }
+}
+
+/** Whether the process is running (not ended, nor ended and waiting to be reaped). */
+export function isLive(pid: number): boolean {
+  const stat = processStat(pid);
+  return stat !== undefined && stat.state !== 'Z';
 }
 
 /** The centre of the pixels of the colour on the screen, once there are enough of them. */

@@ -503,10 +503,15 @@ export async function moveQueueOn(m: QueueHost, managed: ManagedSession): Promis
   }
 }
 
+/** The sign-in state at a person's press, read before any wait so a later sign-in is told apart. */
+function pressedNow(m: QueueHost, managed: ManagedSession): PressedSend {
+  return { signIn: m.readAgentSignIn?.(), signInRequests: managed.signInRequests ?? 0 };
+}
+
 export async function sendHeldMessage(m: QueueHost, sessionId: string, messageId: string): Promise<void> {
   const managed = m.sessions.get(sessionId);
   if (!managed) return;
-  const pressed: PressedSend = { signIn: m.readAgentSignIn?.(), signInRequests: managed.signInRequests ?? 0 };
+  const pressed = pressedNow(m, managed);
   await m.ensureMessagesLoaded(managed);
   if (managed.isProcessing || managed.continuing || managed.pendingAuthRequest || turnOnItsWay(managed))
     return;
@@ -565,7 +570,7 @@ function cutOffHeldIndex(managed: ManagedSession): number {
 }
 
 async function carryOn(m: QueueHost, managed: ManagedSession): Promise<void> {
-  const pressed: PressedSend = { signIn: m.readAgentSignIn?.(), signInRequests: managed.signInRequests ?? 0 };
+  const pressed = pressedNow(m, managed);
   await m.ensureMessagesLoaded(managed);
   if (m.isGone(managed) || managed.isProcessing || managed.pendingAuthRequest || turnOnItsWay(managed))
     return;
