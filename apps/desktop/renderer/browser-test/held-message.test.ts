@@ -51,7 +51,11 @@ describe.skipIf(!!skipReason)('a message the full disk would not take', () => {
     await openSignedIn(page, core.server);
     await startChat(page, 'say first answer');
     const transcript = page.getByTestId('transcript');
-    await expect.poll(() => transcript.textContent(), { timeout: 30_000 }).toContain('first answer');
+    // The replies, without the person's own messages (which hold the same words).
+    const replies = async () => (await transcript.locator('[data-turn-card]').allTextContents()).join('\n');
+    // The disk is filled only once the first turn is over: the write that ends it would free
+    // the space the old copy of the chat held, and the next message would fit.
+    await expect.poll(replies, { timeout: 30_000 }).toContain('first answer');
     await expect.poll(() => page.getByTestId('processing-indicator').count(), { timeout: 30_000 }).toBe(0);
 
     disk.fill();
@@ -65,7 +69,7 @@ describe.skipIf(!!skipReason)('a message the full disk would not take', () => {
 
     disk.free();
     await page.getByTestId('held-pill').locator('..').getByRole('button').click();
-    await expect.poll(() => transcript.textContent(), { timeout: 30_000 }).toContain('kept for later');
+    await expect.poll(replies, { timeout: 30_000 }).toContain('kept for later');
     await expect.poll(() => page.getByTestId('processing-indicator').count(), { timeout: 30_000 }).toBe(0);
     await expect.poll(() => transcript.textContent(), { timeout: 10_000 }).not.toContain('Message not saved');
     expect(await page.getByTestId('held-pill').count()).toBe(0);
@@ -74,7 +78,7 @@ describe.skipIf(!!skipReason)('a message the full disk would not take', () => {
     // A reload shows the chat as it is now: sent, answered, no card.
     await page.reload();
     await page.getByTestId('chat-page').waitFor({ timeout: 20_000 });
-    await expect.poll(() => transcript.textContent(), { timeout: 20_000 }).toContain('kept for later');
+    await expect.poll(replies, { timeout: 20_000 }).toContain('kept for later');
     expect(await transcript.textContent()).not.toContain('Message not saved');
   }, 120_000);
 });
