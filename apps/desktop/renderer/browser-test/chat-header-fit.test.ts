@@ -115,9 +115,11 @@ describe('an open chat', () => {
     await box.click();
     await box.pressSequentially('say Second reply');
     await box.press('Enter');
-    await expect
-      .poll(() => page.getByTestId('transcript').textContent(), { timeout: 20_000 })
-      .toContain('Second reply');
+    // The reply itself (the person's message holds the same words), and the turn over.
+    const replies = async () =>
+      (await page.getByTestId('transcript').locator('[data-turn-card]').allTextContents()).join('\n');
+    await expect.poll(replies, { timeout: 20_000 }).toContain('Second reply');
+    await expect.poll(() => page.getByTestId('processing-indicator').count(), { timeout: 20_000 }).toBe(0);
     const unread = () =>
       invokeServer(core.server, 'sessions:getUnreadSummary') as Promise<{ totalUnreadSessions: number }>;
     await expect.poll(async () => (await unread()).totalUnreadSessions).toBe(0);
