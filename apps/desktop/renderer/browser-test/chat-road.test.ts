@@ -104,8 +104,10 @@ describe('chat road in a browser tab', () => {
     await page.getByTestId('draft-chat-page').waitFor();
     await typeAndSend(page, 'say Hello from the garden of forking paths');
     const transcript = page.getByTestId('transcript');
+    // The replies alone: the person's messages hold the same words.
+    const replies = async () => (await transcript.locator('[data-turn-card]').allTextContents()).join('\n');
     await transcript.getByRole('article', { name: 'Your message' }).first().waitFor({ timeout: 20_000 });
-    await expect.poll(() => transcript.textContent(), { timeout: 30_000 }).toContain('forking paths');
+    await expect.poll(replies, { timeout: 30_000 }).toContain('forking paths');
     await expect.poll(() => page.getByTestId('processing-indicator').count(), { timeout: 30_000 }).toBe(0);
     await shoot(page, 'chat-reply');
     expect(await scrollsAsAPage(page)).toBe(false);
@@ -151,7 +153,7 @@ describe('chat road in a browser tab', () => {
     await expect
       .poll(() => page.getByTestId('queued-messages').textContent(), { timeout: 10_000 })
       .toContain('say queued reply arrived');
-    await expect.poll(() => transcript.textContent(), { timeout: 30_000 }).toContain('queued reply arrived');
+    await expect.poll(replies, { timeout: 30_000 }).toContain('queued reply arrived');
     await expect.poll(() => page.getByTestId('processing-indicator').count(), { timeout: 30_000 }).toBe(0);
 
     // Escape twice stops a turn that would never end.
