@@ -79,7 +79,9 @@ describe('the transcript in a browser', () => {
     });
     await page.goto(harness.url);
     await page.getByTestId('app-shell').waitFor({ timeout: 20_000 });
-    await page.evaluate(() => (window as never as { __chat: { open(id: string): void } }).__chat.open('chat-45'));
+    await page.evaluate(() =>
+      (window as never as { __chat: { open(id: string): void } }).__chat.open('chat-45'),
+    );
     await transcript(page).getByText('↑ Scroll up for earlier messages (25 more)').waitFor();
     // Past the settling time of a chat just opened, where growth is followed smoothly.
     await page.waitForTimeout(1000);
