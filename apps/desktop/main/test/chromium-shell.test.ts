@@ -683,7 +683,9 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     const reopened = wm.createWindow({ workspaceId: 'ws-1' });
     const reopenedPage = await (reopened as unknown as { whenOpen(): Promise<Page> }).whenOpen();
     expect(reopenedPage).not.toBe(prompt);
-    await prompt.keyboard.press('Escape');
+    // The box answers at the key going down, and its page closes with the answer: a key
+    // release after that would find the page gone.
+    await prompt.keyboard.down('Escape');
     expect(await chosen).toEqual({ response: 1 });
     await expect.poll(() => prompt.isClosed()).toBe(true);
   });

@@ -65,6 +65,35 @@ describe('the transcript in a browser', () => {
     await transcript(page).getByText('↑ Scroll up for earlier messages (5 more)').waitFor();
   });
 
+  it('starts a chat at its end with its last 20 items when the code of its rows comes late', async () => {
+    // A slow machine: the rows' code arrives well after the jump to the end, which found the
+    // view with nothing to scroll yet.
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    let releaseRows!: () => void;
+    const rowsHeld = new Promise<void>((resolve) => {
+      releaseRows = resolve;
+    });
+    await page.route('**/transcript-rows-*.js', async (route) => {
+      await rowsHeld;
+      await route.continue();
+    });
+    await page.goto(harness.url);
+    await page.getByTestId('app-shell').waitFor({ timeout: 20_000 });
+    await page.evaluate(() =>
+      (window as never as { __chat: { open(id: string): void } }).__chat.open('chat-45'),
+    );
+    await transcript(page).getByText('↑ Scroll up for earlier messages (25 more)').waitFor();
+    // Past the settling time of a chat just opened, where growth is followed smoothly.
+    await page.waitForTimeout(1000);
+    releaseRows();
+    await page.locator('[data-turn-key]').first().waitFor();
+    await expect.poll(() => geometry(page).then((g) => g.fromBottom), POLL).toBeLessThan(20);
+    await page.waitForTimeout(300);
+    const settled = await geometry(page);
+    expect(settled.fromBottom).toBeLessThan(20);
+    expect(settled.drawn).toBe(20);
+  });
+
   it('follows a streaming reply, stops when the reader scrolls up, follows again at the bottom', async () => {
     const page = await openChat('chat-50');
     // Deltas of the turn's first stretch of text, drawn as it streams.

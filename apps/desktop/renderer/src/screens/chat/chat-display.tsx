@@ -56,7 +56,7 @@ import { TRANSCRIPT_PAGE_SIZE, visibleWindowStart } from './transcript-window';
 import { useAnnotationActions } from './use-annotation-actions';
 import { followUpSendBlock, useFollowUpActions } from './use-follow-up-actions';
 import { useFollowUpSubmit } from './use-follow-up-submit';
-import { useTranscriptScroll } from './use-transcript-scroll';
+import { RowsDrawnMarker, useTranscriptScroll } from './use-transcript-scroll';
 import { useTurnExpansionState } from './use-turn-expansion-state';
 import { useProcessingStatus } from './use-processing-status';
 import { useTurnItems } from './use-turn-items';
@@ -511,6 +511,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
                 );
               })}
               <div ref={endMarker} aria-hidden />
+              <RowsDrawnMarker onDrawn={scroll.onRowsDrawn} />
               {processing && (
                 <ProcessingIndicator
                   startTime={session.processingStartedAt}

@@ -7,7 +7,8 @@
 // browser's scroll anchoring is off: content changed above the end (the first item let go as
 // the chat grows, a card losing its button) would otherwise move the view up with it, which
 // reads as the reader scrolling up and stops the following; for a reader who scrolled up it
-// keeps what they read in place.
+// keeps what they read in place. The rows' code is fetched when a chat first has rows to
+// draw: until it has come, the jump to the end waits, as the view has nothing to scroll yet.
 import type { Dispatch, SetStateAction } from 'react';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
@@ -64,6 +65,8 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
   const suppressSmoothUntil = useRef(0);
   // The jump to the end of a chat just opened or switched to, done once its messages are drawn.
   const jumpPending = useRef(true);
+  // Whether the rows are drawn: false while their code is still being fetched.
+  const rowsDrawn = useRef(false);
   const seen = useRef<{ sessionId: string; last?: { id: string; role?: string }; count: number } | undefined>(
     undefined,
   );
@@ -76,6 +79,22 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
     el.scrollTop = el.scrollHeight;
     lastScroll.current = sampleOf(el);
   }, []);
+
+  // The jump into a chat's end, once its messages have loaded and its rows are drawn. Done
+  // earlier, it would find a view with nothing to scroll, and the rows arriving after the
+  // settling time would be followed smoothly from the top, where the scroll events of that
+  // animation draw the earlier pages.
+  const jumpWhenReady = useCallback((): boolean => {
+    // The rows' marker is told before the transcript's own element is attached, on a first draw.
+    if (!jumpPending.current || latest.current.loading || !rowsDrawn.current || !scroller.current)
+      return false;
+    jumpPending.current = false;
+    if (stick.current) {
+      toEnd();
+      suppressSmoothUntil.current = Date.now() + SWITCH_SETTLE_MS;
+    }
+    return true;
+  }, [toEnd]);
 
   // A draw while following: the growth it brings is followed where the resize observer sees it,
   // after that frame's layout and before its paint, so no layout is forced for it. Without an
@@ -104,7 +123,7 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
   // must then find the view at the end rather than read as the reader scrolling to the top.
   useLayoutEffect(() => {
     const el = scroller.current;
-    const { sessionId, lastMessage, messageCount, searchActive, loading } = latest.current;
+    const { sessionId, lastMessage, messageCount, searchActive } = latest.current;
     const before = seen.current;
     const now = { sessionId, last: lastMessage, count: messageCount };
     seen.current = now;
@@ -122,14 +141,7 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
     if (!el) return;
     // A transcript drawn anew (the empty-chat view gone) takes the anchoring of the state it is in.
     setStick(stick.current);
-    if (jumpPending.current && !loading) {
-      jumpPending.current = false;
-      if (stick.current) {
-        toEnd();
-        suppressSmoothUntil.current = Date.now() + SWITCH_SETTLE_MS;
-      }
-      return;
-    }
+    if (jumpWhenReady()) return;
     if (prepend.current) {
       el.scrollTop = scrollTopAfterPrepend(prepend.current, el.scrollHeight);
       lastScroll.current = sampleOf(el);
@@ -179,10 +191,21 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
     }
   }, [setStick]);
 
+  // Told by a marker drawn with the rows (see `RowsDrawnMarker`): its layout effect runs when
+  // they are first drawn, in the same commit and before paint.
+  const onRowsDrawn = useCallback(() => {
+    rowsDrawn.current = true;
+    jumpWhenReady();
+    return () => {
+      rowsDrawn.current = false;
+    };
+  }, [jumpWhenReady]);
+
   return {
     scroller,
     content: setBody,
     onScroll,
+    onRowsDrawn,
     /** Follow the end again (the user sent something). */
     follow: useCallback(() => setStick(true), [setStick]),
     /** Stop following (the view moved to a search match). */
@@ -195,4 +218,13 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
       lastScroll.current = sampleOf(el);
     }, []),
   };
+}
+
+/**
+ * Drawn with the transcript's rows, inside their Suspense boundary: tells the scrolling when
+ * the rows are drawn (and when they are hidden again while their code is fetched).
+ */
+export function RowsDrawnMarker({ onDrawn }: { onDrawn: () => () => void }): null {
+  useLayoutEffect(onDrawn, [onDrawn]);
+  return null;
 }
