@@ -14,8 +14,16 @@ import { createQuitPrompt } from '../src/startup/quit-prompt';
 import { readFrameInsets } from '../src/shell/x11';
 import { CASCADE_STEP } from '../src/windows/window-placement';
 import type { WindowManager } from '../src/windows/window-manager';
-import { closeAllWindows, openTitledWindow, startDisplayShell } from './display-shell';
-import { displaySkipReason, run, saveScreenshot, startDisplay, until, type XDisplay } from './x-display';
+import { closeAllWindows, openTitledWindow, startDisplayShell, untilProfileReleased } from './display-shell';
+import {
+  displaySkipReason,
+  pressKeysIn,
+  run,
+  saveScreenshot,
+  startDisplay,
+  until,
+  type XDisplay,
+} from './x-display';
 
 const chromiumPath = findChromium();
 const skipReason = !chromiumPath ? 'Chromium is not installed' : displaySkipReason();
@@ -63,6 +71,7 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
 
   afterAll(async () => {
     await shell?.shutdown();
+    if (tmp) await untilProfileReleased(tmp);
     await x?.stop();
     if (tmp) await fs.promises.rm(tmp, { recursive: true, force: true });
   });
@@ -171,7 +180,7 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
     for (const keys of ['ctrl+w', 'ctrl+shift+w']) {
       pushes.length = 0;
       await page.bringToFront();
-      await run('xdotool', ['windowactivate', '--sync', xid, 'key', keys], x.env);
+      await pressKeysIn(x, xid, keys);
       await until(`the close request for ${keys}`, async () =>
         pushed('window:closeRequested').length ? true : undefined,
       );
@@ -187,7 +196,7 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
     const listed = async () => (await run('wmctrl', ['-l'], x.env)).trim().split('\n').length;
     const before = await listed();
     for (const keys of ['ctrl+n', 'ctrl+t', 'ctrl+shift+n', 'ctrl+shift+q']) {
-      await run('xdotool', ['windowactivate', '--sync', xid, 'key', keys], x.env);
+      await pressKeysIn(x, xid, keys);
     }
     await until('the keys reaching the page', async () =>
       (await page.evaluate(() => window.keysSeen.length)) >= 4 ? true : undefined,
@@ -259,7 +268,7 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
       timeout: 10_000,
     });
     expect(await dialogPage!.evaluate('typeof __name')).toBe('function');
-    await run('xdotool', ['windowactivate', '--sync', xid, 'key', 'Escape'], x.env);
+    await pressKeysIn(x, xid, 'Escape');
     expect(await answer).toBe(false);
     expect(stayed).toBe(1);
     // Starting the browser again for the question takes a while on a busy machine.

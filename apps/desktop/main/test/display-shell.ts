@@ -1,5 +1,7 @@
 // The Chromium shell with a window manager on a private X display, as the window tests use it:
 // real app windows whose bridge messages reach the manager.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { registerBridgeMessages } from '../src/messages/startup-messages';
 import type { ChromiumShell } from '../src/shell/chromium/chromium-shell';
@@ -49,4 +51,27 @@ export async function closeAllWindows(shell: ChromiumShell | undefined, wm: Wind
   if (!shell) return;
   for (const win of shell.getAllWindows()) wm.forceCloseWindow(win.id);
   await until('the windows closed', async () => (shell.getAllWindows().length === 0 ? true : undefined));
+}
+
+function commandLineOf(pid: string): string[] {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Waits until no Chromium process runs on the shell's profile in the user data folder. A
+ * browser that ended by itself (its last window closed) is still writing its profile for a
+ * moment after the shell has shut down, and the folder cannot be removed until it is done.
+ */
+export async function untilProfileReleased(userData: string): Promise<void> {
+  const flag = `--user-data-dir=${path.join(userData, 'chromium-profile')}`;
+  const onProfile = () =>
+    fs
+      .readdirSync('/proc')
+      .filter((entry) => /^\d+$/.test(entry))
+      .some((pid) => commandLineOf(pid).includes(flag));
+  await until('the browser on the profile to end', async () => (onProfile() ? undefined : true));
 }

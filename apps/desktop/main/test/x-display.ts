@@ -264,6 +264,20 @@ export async function startDisplay(screen = { width: 1600, height: 1000 }): Prom
 export { until };
 
 /**
+ * Types keys at a window as a person would: the window is made the active one, and once it
+ * has the keyboard focus the keys go to the focus through the X server, as from a keyboard.
+ * Keys sent straight to a window id are dropped by Chromium while that window does not have
+ * the focus, so they are sent only once it has.
+ */
+export async function pressKeysIn(x: XDisplay, xid: string, keys: string): Promise<void> {
+  await run('xdotool', ['windowactivate', '--sync', xid], x.env);
+  await until(`the keyboard focus in the X window ${xid}`, async () =>
+    (await run('xdotool', ['getwindowfocus'], x.env)).trim() === xid ? true : undefined,
+  );
+  await run('xdotool', ['key', keys], x.env);
+}
+
+/**
  * Writes what the screen shows as a PNG into the test's own folder (or the folder
  * ORVELLA_SCREENSHOT_DIR names, for a person who wants to keep them) and answers its path.
  * Never a fixed name in the shared temporary folder, where another user's earlier run may
