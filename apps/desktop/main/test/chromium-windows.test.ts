@@ -268,6 +268,12 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
       timeout: 10_000,
     });
     expect(await dialogPage!.evaluate('typeof __name')).toBe('function');
+    // Pressed once the box is on the screen, as a person would: the browser may drop input
+    // that reaches a new page before its first frame is painted, and this page was just opened.
+    await dialogPage!.evaluate(
+      () =>
+        new Promise<void>((painted) => requestAnimationFrame(() => requestAnimationFrame(() => painted()))),
+    );
     await pressKeysIn(x, xid, 'Escape');
     expect(await answer).toBe(false);
     expect(stayed).toBe(1);
