@@ -271,8 +271,7 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
     // Pressed once the box is on the screen, as a person would: the browser may drop input
     // that reaches a new page before its first frame is painted, and this page was just opened.
     await dialogPage!.evaluate(
-      () =>
-        new Promise<void>((painted) => requestAnimationFrame(() => requestAnimationFrame(() => painted()))),
+      'new Promise((painted) => requestAnimationFrame(() => requestAnimationFrame(painted)))',
     );
     await pressKeysIn(x, xid, 'Escape');
     expect(await answer).toBe(false);
