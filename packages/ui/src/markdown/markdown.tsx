@@ -2,7 +2,7 @@
 // after the pre-pass; file and web links, workspace images, collapsible sections and fenced
 // blocks wrapped with their block ids.
 import { useMemo, useRef } from 'react';
-import ReactMarkdown, { defaultUrlTransform } from 'react-markdown';
+import { defaultUrlTransform } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import type { Element, ElementContent, Root } from 'hast';
@@ -15,6 +15,7 @@ import { firstDiagramOf } from './first-diagram';
 import { classifyLink, resolveLocalImagePath } from './link-classification';
 import { remarkPluginsFor } from './email-autolinks';
 import { MATH_FENCE_CLASS } from './fenced-block';
+import { markdownElements } from './markdown-processor';
 import {
   LARGE_TABLE_TAG,
   LargeMarkdownTable,
@@ -158,14 +159,12 @@ export function Markdown({
       <LargeTablesContext.Provider
         value={{ tables, mode, components, urlTransform, rehypePlugins: CELL_REHYPE }}
       >
-        <ReactMarkdown
-          remarkPlugins={remarkPlugins}
-          rehypePlugins={REHYPE}
-          components={withTables}
-          urlTransform={urlTransform}
-        >
-          {processed}
-        </ReactMarkdown>
+        {markdownElements(processed, {
+          remarkPlugins,
+          rehypePlugins: REHYPE,
+          components: withTables,
+          urlTransform,
+        })}
       </LargeTablesContext.Provider>
     );
   }, [remarkPlugins, components, processed, tables, mode, keepLocalImages]);

@@ -12,14 +12,14 @@ import {
 import { StreamingMarkdown } from './streaming-markdown';
 
 const parsed = vi.hoisted(() => ({ texts: [] as string[] }));
-vi.mock('react-markdown', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('react-markdown')>();
-  const Real = actual.default;
+vi.mock('./markdown-processor', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./markdown-processor')>();
   return {
     ...actual,
-    default: (props: Parameters<typeof Real>[0]) => {
-      parsed.texts.push(String(props.children));
-      return <Real {...props} />;
+    markdownElements: (...args: Parameters<typeof actual.markdownElements>) => {
+      const [text] = args;
+      parsed.texts.push(text);
+      return actual.markdownElements(...args);
     },
   };
 });

@@ -5,14 +5,13 @@ import { ResponseCard } from './response-card';
 
 const parses = vi.hoisted(() => ({ count: 0 }));
 
-vi.mock('react-markdown', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('react-markdown')>();
-  const Real = actual.default;
+vi.mock('../markdown/markdown-processor', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../markdown/markdown-processor')>();
   return {
     ...actual,
-    default: (props: Parameters<typeof Real>[0]) => {
+    markdownElements: (...args: Parameters<typeof actual.markdownElements>) => {
       parses.count++;
-      return <Real {...props} />;
+      return actual.markdownElements(...args);
     },
   };
 });

@@ -8,6 +8,14 @@ export interface OpenSections {
   userToggled: boolean;
 }
 
+const NONE_OPEN: ReadonlySet<string> = new Set();
+
+function keepIfSame(current: ReadonlySet<string>, next: ReadonlySet<string>): ReadonlySet<string> {
+  if (current.size !== next.size) return next;
+  for (const id of next) if (!current.has(id)) return next;
+  return current;
+}
+
 export function useOpenSections(
   sectionIds: readonly string[],
   wantOpen: boolean,
@@ -26,19 +34,18 @@ export function useOpenSections(
     userToggled.current = false;
   }
 
+  // A streaming turn gains sections many times a second: a set with the same members is kept,
+  // so the card is not drawn a second time for each new section.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the ids are compared by their joined key
   useEffect(() => {
     const existing = new Set(sectionIds);
     setOpen((current) => {
-      if (!initialised.current) {
-        initialised.current = true;
-        return wantOpen ? existing : new Set();
-      }
-      if (userToggled.current) {
+      if (userToggled.current && initialised.current) {
         const kept = [...current].filter((id) => existing.has(id));
         return kept.length === current.size ? current : new Set(kept);
       }
-      return wantOpen ? existing : new Set();
+      initialised.current = true;
+      return keepIfSame(current, wantOpen ? existing : NONE_OPEN);
     });
   }, [idsKey, wantOpen, resetKey]);
 

@@ -1,7 +1,10 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { SessionMeta } from '../../state/chat/session-types';
+import { initializeSessionsAtom, updateSessionAtom } from '../../state/chat';
+import { ShellListsContext, shellSessionListsFamily } from '../../state/chat/shell-list-atoms';
+import type { Message, Session, SessionMeta } from '../../state/chat/session-types';
 import { I18nProvider } from '../../platform/i18n';
 import { recordAgentEventAtom } from '../../state/sessions/agent-state/agent-state-atoms';
 import { SidebarSessionRow } from './sidebar-session-row';
@@ -85,5 +88,55 @@ describe("the sidebar row's gutter", () => {
     expect(gutter({ linked: true }).tip).toBe('Connected to the cloud');
     cleanup();
     expect(gutter({}).tip).toBeNull();
+  });
+});
+
+describe('the sidebar row while its chat streams', () => {
+  /** A row over the store's lists, as the sidebar tree draws it, counting its draws. */
+  function streamingRow() {
+    const store = createStore();
+    const session: Session = { id: 's1', workspaceId: 'w1', name: 'Roses', messages: [], lastMessageAt: 1 };
+    store.set(initializeSessionsAtom, [session]);
+    const draws = { count: 0 };
+    render(
+      <Provider store={store}>
+        <I18nProvider>
+          <ShellListsContext.Provider value={shellSessionListsFamily('w1')}>
+            <Profiler id="row" onRender={() => (draws.count += 1)}>
+              <SidebarSessionRow workspaceId="w1" session={session} isSelected={false} onSelect={() => {}} />
+            </Profiler>
+          </ShellListsContext.Provider>
+        </I18nProvider>
+      </Provider>,
+    );
+    const update = (change: (current: Session) => Session) =>
+      act(() => store.set(updateSessionAtom, 's1', (current) => change(current ?? session)));
+    return { draws, update };
+  }
+
+  const reply = (n: number): Message =>
+    ({ id: `a${n}`, role: 'assistant', content: `part ${n}`, timestamp: n }) as Message;
+
+  it('is not drawn again for messages that change only what it does not show', () => {
+    const { draws, update } = streamingRow();
+    const before = draws.count;
+    for (let n = 0; n < 5; n++) update((s) => ({ ...s, messages: [...s.messages, reply(n)] }));
+    expect(draws.count).toBe(before);
+  });
+
+  it.each([
+    ['a new name', (s: Session) => ({ ...s, name: 'Tulips' }), () => screen.getByText('Tulips')],
+    ['unread', (s: Session) => ({ ...s, hasUnread: true }), () => screen.getByTestId('unread-dot')],
+    [
+      'running',
+      (s: Session) => ({ ...s, isProcessing: true, messages: [...s.messages, reply(9)] }),
+      () => document.querySelector('[data-agent-state="working"]'),
+    ],
+  ] as const)('is drawn again when its chat turns %s', (_name, change, shown) => {
+    const { draws, update } = streamingRow();
+    const before = draws.count;
+    update(change);
+    expect(draws.count).toBeGreaterThan(before);
+    expect(shown()).toBeTruthy();
   });
 });

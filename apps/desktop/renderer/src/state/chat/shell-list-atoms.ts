@@ -332,14 +332,38 @@ function indexOf(list: readonly SessionMeta[]): Map<string, SessionMeta> {
  * The newest entry of a listed session, drawn again only when that entry changes; the entry the
  * list was laid out with while the lists do not hold it.
  */
+/**
+ * Fields a streamed event rewrites that neither a row nor its menu draws: an entry that changed
+ * only in these keeps the row's earlier one, so the row is not drawn again for each message.
+ */
+const UNDRAWN_ROW_FIELDS: ReadonlySet<string> = new Set([
+  'messageCount',
+  'lastFinalMessageId',
+  'lastMessageRole',
+  'tokenUsage',
+]);
+
+export function sameDrawnRow(a: SessionMeta | undefined, b: SessionMeta | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  const drawn = (meta: SessionMeta) => Object.keys(meta).filter((key) => !UNDRAWN_ROW_FIELDS.has(key));
+  const keys = drawn(a);
+  if (keys.length !== drawn(b).length) return false;
+  return keys.every((key) => Object.hasOwn(b, key) && a[key] === b[key]);
+}
+
 export function useListedSession(session: SessionMeta, workspaceId: string): SessionMeta {
   const lists = useContext(ShellListsContext);
   const cell = useMemo(
     () =>
-      selectAtom(lists, (all) => {
-        const list = all.get(workspaceId);
-        return list ? listedEntry(list, session.id) : undefined;
-      }),
+      selectAtom(
+        lists,
+        (all) => {
+          const list = all.get(workspaceId);
+          return list ? listedEntry(list, session.id) : undefined;
+        },
+        sameDrawnRow,
+      ),
     [lists, workspaceId, session.id],
   );
   return useAtomValue(cell) ?? session;
