@@ -8,19 +8,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../src/shell/chromium/chromium-shell';
 import { desktopEntryName } from '../src/shell/scheme-registration';
-import {
-  BUILT_PAGE,
-  type DesktopApp,
-  isLive,
-  processStat,
-  REPOSITORY_ROOT,
-  startDesktopApp,
-} from './desktop-app';
+import { BUILT_PAGE, type DesktopApp, REPOSITORY_ROOT, startDesktopApp } from './desktop-app';
 import {
   type NotificationDaemon,
   notificationSkipReason,
   startNotificationDaemon,
 } from './notification-daemon';
+import { commandLineOf, isLive, processStat } from './processes';
 import { displaySkipReason, run, saveScreenshot, startDisplay, until, type XDisplay } from './x-display';
 
 const skipReason = !findChromium()
@@ -182,13 +176,7 @@ describe.skipIf(!!skipReason)('the desktop app as a person starts it', () => {
   it('ends with everything it started, at once and cleanly, when Ctrl+C reaches the start command mid-turn', async () => {
     const desktop = await signedIn();
     await desktop.startChat(['hang']);
-    const commandOf = (pid: number) => {
-      try {
-        return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
-      } catch {
-        return '';
-      }
-    };
+    const commandOf = (pid: number) => commandLineOf(pid).join(' ');
     const agent = () => desktop.running().filter((pid) => /cli\.js --acp/.test(commandOf(pid)));
     await until('the agent at work', async () => (agent().length > 0 ? true : undefined), 30_000);
     // The person has gone to another window: a turn cut short by the quit must tell nobody.

@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { environOf, isLive, processIds } from './processes';
 import { run, until, type XDisplay } from './x-display';
 
 export const REPOSITORY_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
@@ -60,31 +61,6 @@ export interface DesktopAppOptions {
   env?: NodeJS.ProcessEnv;
   /** Another way the app is started (the desktop's link opener, say); the start command's lines by default. */
   launch?: { command: string; args: string[]; cwd: string };
-}
-
-function environOf(pid: number): string {
-  try {
-    return fs.readFileSync(`/proc/${pid}/environ`, 'utf8');
-  } catch {
-    return '';
-  }
-}
-
-/** A process's state letter and parent, from /proc; undefined once it is gone. */
-export function processStat(pid: number): { state: string; ppid: number } | undefined {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return { state: state!, ppid: Number(ppid) };
-  } catch {
-    return undefined;
-  }
-}
-
-/** Whether the process is running (not ended, nor ended and waiting to be reaped). */
-export function isLive(pid: number): boolean {
-  const stat = processStat(pid);
-  return stat !== undefined && stat.state !== 'Z';
 }
 
 /** The centre of the pixels of the colour on the screen, once there are enough of them. */
@@ -163,12 +139,7 @@ export function startDesktopApp(options: DesktopAppOptions): DesktopApp {
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );
   const marked = `ORVELLA_TEST_RUN_MARK=${mark}\0`;
-  const running = () =>
-    fs
-      .readdirSync('/proc')
-      .filter((entry) => /^\d+$/.test(entry))
-      .map(Number)
-      .filter((pid) => environOf(pid).includes(marked) && isLive(pid));
+  const running = () => processIds().filter((pid) => environOf(pid).includes(marked) && isLive(pid));
   const xdotool = (...args: string[]) => run('xdotool', args, x.env);
   // The first managed window of the app's class (a minimised one too), by its decimal id.
   const mainWindow = () =>

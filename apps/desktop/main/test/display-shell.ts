@@ -1,12 +1,12 @@
 // The Chromium shell with a window manager on a private X display, as the window tests use it:
 // real app windows whose bridge messages reach the manager.
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { registerBridgeMessages } from '../src/messages/startup-messages';
 import type { ChromiumShell } from '../src/shell/chromium/chromium-shell';
 import type { ShellWindow } from '../src/shell/types';
 import { WindowManager } from '../src/windows/window-manager';
+import { commandLineOf, processIds } from './processes';
 import { startShellOn } from './test-pages';
 import { run, until, type XDisplay } from './x-display';
 
@@ -53,14 +53,6 @@ export async function closeAllWindows(shell: ChromiumShell | undefined, wm: Wind
   await until('the windows closed', async () => (shell.getAllWindows().length === 0 ? true : undefined));
 }
 
-function commandLineOf(pid: string): string[] {
-  try {
-    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-  } catch {
-    return [];
-  }
-}
-
 /**
  * Waits until no Chromium process runs on the shell's profile in the user data folder. A
  * browser that ended by itself (its last window closed) is still writing its profile for a
@@ -68,10 +60,6 @@ function commandLineOf(pid: string): string[] {
  */
 export async function untilProfileReleased(userData: string): Promise<void> {
   const flag = `--user-data-dir=${path.join(userData, 'chromium-profile')}`;
-  const onProfile = () =>
-    fs
-      .readdirSync('/proc')
-      .filter((entry) => /^\d+$/.test(entry))
-      .some((pid) => commandLineOf(pid).includes(flag));
+  const onProfile = () => processIds().some((pid) => commandLineOf(pid).includes(flag));
   await until('the browser on the profile to end', async () => (onProfile() ? undefined : true));
 }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
 import { xdgOpen } from '../src/shell/xdg-open';
+import { commandLineOf, processIds } from './processes';
 import { serveTestPages, startShellOn, type TestPages } from './test-pages';
 import { displaySkipReason, run, startDisplay, until, type XDisplay } from './x-display';
 
@@ -16,17 +17,7 @@ if (skipReason) console.warn(`[open-external-display] skipped: ${skipReason}`);
 
 /** The processes whose command line holds the text (the browser this test made the app start). */
 function processesWith(text: string): number[] {
-  return fs
-    .readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((pid) => {
-      try {
-        return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(text);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
+  return processIds().filter((pid) => commandLineOf(pid).join('\0').includes(text));
 }
 
 describe.skipIf(!!skipReason)('opening an address when the system browser does not start', () => {
