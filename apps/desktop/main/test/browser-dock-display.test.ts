@@ -12,7 +12,15 @@ import { type ChromiumShell, findChromium } from '../src/shell/chromium/chromium
 import type { ShellWindow } from '../src/shell/types';
 import { WindowManager } from '../src/windows/window-manager';
 import { serveTestPages, startShellOn, type TestPages } from './test-pages';
-import { displaySkipReason, run, saveScreenshot, startDisplay, until, type XDisplay } from './x-display';
+import {
+  displaySkipReason,
+  pressKeysIn,
+  run,
+  saveScreenshot,
+  startDisplay,
+  until,
+  type XDisplay,
+} from './x-display';
 
 const chromiumPath = findChromium();
 const skipReason = !chromiumPath ? 'Chromium is not installed' : displaySkipReason();
@@ -217,7 +225,7 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
     );
     await saveScreenshot(x, tmp, 'prompt-over-dock.png');
     await page.waitForFunction(() => document.activeElement?.dataset?.orvellaDialog === 'message');
-    await run('xdotool', ['windowactivate', '--sync', hostXid, 'key', 'Escape'], x.env);
+    await pressKeysIn(x, hostXid, 'Escape');
     expect(await quitting).toEqual({ response: 1 });
     await showsPane(await settled('the pane back after the prompt'));
     // Shown again, the pane leaves the keys with the host (a key meant for the app would

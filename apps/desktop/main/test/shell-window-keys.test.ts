@@ -15,6 +15,7 @@ import { startDisplayShell } from './display-shell';
 import {
   displaySkipReason,
   findProgram,
+  pressKeysIn,
   run,
   saveScreenshot,
   startDisplay,
@@ -97,7 +98,7 @@ describe.skipIf(!!skipReason)('the app shell keys in a desktop window', () => {
     for (const dir of [tmp, pageDir]) if (dir) await fs.promises.rm(dir, { recursive: true, force: true });
   });
 
-  const press = (keys: string) => run('xdotool', ['windowactivate', '--sync', xid, 'key', keys], x.env);
+  const press = (keys: string) => pressKeysIn(x, xid, keys);
   const windowsListed = async () => (await run('wmctrl', ['-l'], x.env)).trim().split('\n').length;
   const navigate = (route: string, newPanel = false) =>
     page.evaluate((detail) => window.dispatchEvent(new CustomEvent('tovan-agent-navigate', { detail })), {
