@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { turnOnItsWay } from './queue';
 import { SessionManager } from './session-manager';
 import { FakeAgent, type Script, useManagerFixture, waitUntil } from './test-helpers';
+import type { ManagedSession } from './types';
 
 const fx = useManagerFixture();
 
@@ -87,8 +88,16 @@ async function chatAtRoot(): Promise<string> {
   return chat.id as string;
 }
 
-const promptsOf = (id: string) =>
-  FakeAgent.created.filter((a) => a.config.session.id === id).flatMap((a) => a.prompts);
+/** What the chat's agents were sent, those made from the `from`th agent on. */
+const promptsOf = (id: string, from = 0) =>
+  FakeAgent.created
+    .slice(from)
+    .filter((a) => a.config.session.id === id)
+    .flatMap((a) => a.prompts);
+
+/** Whether the chat is idle: no turn running, none on its way, no Continue under way. */
+const idle = (managed: ManagedSession) =>
+  !managed.isProcessing && !turnOnItsWay(managed) && !managed.continuing;
 
 type CutOffAt = 'start' | 'prompt' | 'queue';
 
@@ -138,16 +147,11 @@ async function quitAndRestart(release: () => void = () => {}) {
 /** What the agents of the restarted chat were sent, once the chat is idle again with that many. */
 async function promptsAfterRestart(fresh: SessionManager, id: string, count: number, before: number) {
   const managed = fresh.sessions.get(id)!;
-  const prompts = () =>
-    FakeAgent.created
-      .slice(before)
-      .filter((a) => a.config.session.id === id)
-      .flatMap((a) => a.prompts);
   await waitUntil(
-    () => prompts().length >= count && !managed.isProcessing && !turnOnItsWay(managed) && !managed.continuing,
+    () => promptsOf(id, before).length >= count && idle(managed),
     'the chat to be idle after its turns',
   );
-  return prompts().map((p) => [p.message, p.options.isRetry]);
+  return promptsOf(id, before).map((p) => [p.message, p.options.isRetry]);
 }
 
 describe('Continue after a quit', () => {
@@ -236,7 +240,6 @@ describe('Continue after a Stop', () => {
   it('sends the message a Stop cut off before its agent took it; a stopped running turn is retried', async () => {
     const id = await chatAtRoot();
     const managed = fx.manager.sessions.get(id)!;
-    const idle = () => !managed.isProcessing && !turnOnItsWay(managed) && !managed.continuing;
     FakeAgent.scripts.push(answers('the hose is fixed'), stoppedBeforeThePrompt);
     await fx.manager.sendMessage(id, 'fix the garden hose');
     const cutOff = fx.manager.sendMessage(id, 'water the roses');
@@ -256,9 +259,9 @@ describe('Continue after a Stop', () => {
     expect(managed.messageQueue).toEqual([]);
     // the agent took it this time: Stop and Continue carry on that running turn again
     await fx.manager.cancelProcessing(id);
-    await waitUntil(idle, 'the stop to end the turn');
+    await waitUntil(() => idle(managed), 'the stop to end the turn');
     fx.manager.continueSession(id);
-    await waitUntil(() => promptsOf(id).length === 4 && idle(), 'the retried turn to end');
+    await waitUntil(() => promptsOf(id).length === 4 && idle(managed), 'the retried turn to end');
     expect(promptsOf(id).at(-1)).toMatchObject({ message: 'water the roses', options: { isRetry: true } });
   });
 });

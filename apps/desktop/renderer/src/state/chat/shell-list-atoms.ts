@@ -329,10 +329,6 @@ function indexOf(list: readonly SessionMeta[]): Map<string, SessionMeta> {
 }
 
 /**
- * The newest entry of a listed session, drawn again only when that entry changes; the entry the
- * list was laid out with while the lists do not hold it.
- */
-/**
  * Fields a streamed event rewrites that neither a row nor its menu draws: an entry that changed
  * only in these keeps the row's earlier one, so the row is not drawn again for each message.
  */
@@ -352,6 +348,10 @@ export function sameDrawnRow(a: SessionMeta | undefined, b: SessionMeta | undefi
   return keys.every((key) => Object.hasOwn(b, key) && a[key] === b[key]);
 }
 
+/**
+ * The newest entry of a listed session, drawn again only when that entry changes; the entry the
+ * list was laid out with while the lists do not hold it.
+ */
 export function useListedSession(session: SessionMeta, workspaceId: string): SessionMeta {
   const lists = useContext(ShellListsContext);
   const cell = useMemo(
