@@ -9,8 +9,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BrowserPaneManager, paneWindowOptions } from '../src/browser';
 import { readFrameInsets } from '../src/browser/x-windows';
 import { type ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
-import type { ShellWindow } from '../src/shell/types';
 import { WindowManager } from '../src/windows/window-manager';
+import { openAppWindow } from './display-shell';
 import { serveTestPages, startShellOn, type TestPages } from './test-pages';
 import {
   displaySkipReason,
@@ -108,18 +108,7 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
   });
 
   it('keeps the pane and its frame over the dock as the host moves and resizes, hides it while occluded, and releases it with the host', async () => {
-    const host: ShellWindow = wm.createWindow({ workspaceId: 'ws-1' });
-    const page = (await (
-      host as unknown as { whenOpen(): Promise<import('playwright-core').Page> }
-    ).whenOpen())!;
-    // The window's first page is a blank one; the app's page, with its bridge, follows.
-    await page.waitForFunction(
-      () => document.readyState === 'complete' && 'desktopApi' in globalThis,
-      undefined,
-      {
-        timeout: 15_000,
-      },
-    );
+    const { win: host, page } = await openAppWindow(wm);
     await page.evaluate((c) => {
       document.title = 'dock-host';
       document.body.style.background = `rgb(${c})`;
@@ -273,18 +262,7 @@ describe.skipIf(!!skipReason)('a docked browser pane on a display', () => {
     await manager.destroyInstance(id);
   }, 60_000);
   it('fits the pane to a dock the window grew to after its page loaded, and inside the frame its own window gets later', async () => {
-    const host: ShellWindow = wm.createWindow({ workspaceId: 'ws-1' });
-    const page = (await (
-      host as unknown as { whenOpen(): Promise<import('playwright-core').Page> }
-    ).whenOpen())!;
-    // The window's first page is a blank one; the app's page, with its bridge, follows.
-    await page.waitForFunction(
-      () => document.readyState === 'complete' && 'desktopApi' in globalThis,
-      undefined,
-      {
-        timeout: 15_000,
-      },
-    );
+    const { win: host, page } = await openAppWindow(wm);
     await page.evaluate(() => {
       document.title = 'growing-host';
     });

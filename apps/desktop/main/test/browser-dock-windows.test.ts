@@ -16,6 +16,7 @@ import { registerBrowserHandlers } from '../src/handlers/browser';
 import { type ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
 import type { ShellWindow } from '../src/shell/types';
 import { WindowManager } from '../src/windows/window-manager';
+import { openAppWindow } from './display-shell';
 import { serveTestPages, startShellOn, type TestPages } from './test-pages';
 import { readFrameInsets } from '../src/shell/x11';
 import { displaySkipReason, run, saveScreenshot, startDisplay, until, type XDisplay } from './x-display';
@@ -112,16 +113,7 @@ describe.skipIf(!!skipReason)('a docked page with two windows open', () => {
     );
 
   const openWindow = async (title: string, colour: string) => {
-    const win = wm.createWindow({ workspaceId: 'ws-1' });
-    const page = (await (win as unknown as { whenOpen(): Promise<Page> }).whenOpen())!;
-    // The window's first page is a blank one; the app's page, with its bridge, follows.
-    await page.waitForFunction(
-      () => document.readyState === 'complete' && 'desktopApi' in globalThis,
-      undefined,
-      {
-        timeout: 15_000,
-      },
-    );
+    const { win, page } = await openAppWindow(wm);
     await page.evaluate(
       ([t, c]) => {
         document.title = t;

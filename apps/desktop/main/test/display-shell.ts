@@ -25,6 +25,22 @@ export async function startDisplayShell(arg: {
 declare const window: any;
 declare const document: any;
 
+/**
+ * Opens a window and answers it with its page once the app's page has loaded there: the
+ * window's first page is a blank one, and the app's, with its bridge, follows.
+ */
+export async function openAppWindow(
+  wm: WindowManager,
+  options: { focused?: boolean } = {},
+): Promise<{ win: ShellWindow; page: Page }> {
+  const win = wm.createWindow({ workspaceId: 'ws-1', ...options });
+  const page = (await (win as unknown as { whenOpen(): Promise<Page | undefined> }).whenOpen())!;
+  await page.waitForFunction(() => document.readyState === 'complete' && window.desktopApi, undefined, {
+    timeout: 15_000,
+  });
+  return { win, page };
+}
+
 /** Opens a window on the app's page, titles it, and answers it with its page and X window id. */
 export async function openTitledWindow(
   x: XDisplay,
@@ -32,11 +48,7 @@ export async function openTitledWindow(
   title: string,
   options: { focused?: boolean } = {},
 ): Promise<{ win: ShellWindow; page: Page; xid: string }> {
-  const win = wm.createWindow({ workspaceId: 'ws-1', ...options });
-  const page = (await (win as unknown as { whenOpen(): Promise<Page | undefined> }).whenOpen())!;
-  await page.waitForFunction(() => document.readyState === 'complete' && window.desktopApi, undefined, {
-    timeout: 15_000,
-  });
+  const { win, page } = await openAppWindow(wm, options);
   await page.evaluate((t) => {
     document.title = t;
   }, title);
