@@ -4,7 +4,7 @@
 // fixed widths read once from the whole table (its widest texts measured in the table's font),
 // so they do not move as other rows come into view.
 import { createContext, memo, type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
-import ReactMarkdown, { type Components, type UrlTransform } from 'react-markdown';
+import type { Components, UrlTransform } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import type { Element, Root } from 'hast';
@@ -14,6 +14,7 @@ import { cn } from '../lib/cn';
 import { ROW_HEIGHT, useRowWindow } from '../table/use-row-window';
 import { LARGE_TABLE_PLACEHOLDER, type CellAlign, type LargeTable, widestCandidates } from './large-tables';
 import type { MarkdownMode } from './markdown-components';
+import { markdownElements } from './markdown-processor';
 
 export const LARGE_TABLE_TAG = 'orvella-large-table';
 
@@ -50,16 +51,12 @@ const Inline = ({ children }: { children?: ReactNode }) => <>{children}</>;
 
 function Cell({ text, context }: { text: string; context: LargeTableContextValue }) {
   if (!MARKUP.test(text)) return <>{text}</>;
-  return (
-    <ReactMarkdown
-      remarkPlugins={CELL_REMARK}
-      rehypePlugins={context.rehypePlugins}
-      components={{ ...context.components, p: Inline }}
-      urlTransform={context.urlTransform}
-    >
-      {text}
-    </ReactMarkdown>
-  );
+  return markdownElements(text, {
+    remarkPlugins: CELL_REMARK,
+    rehypePlugins: context.rehypePlugins,
+    components: { ...context.components, p: Inline },
+    urlTransform: context.urlTransform,
+  });
 }
 
 const ALIGN: Record<Exclude<CellAlign, null>, string> = {

@@ -2,7 +2,7 @@
 // plugin adding its syntax, the syntax tables merged) costs more than parsing a short text, and a
 // streamed turn draws hundreds of short texts: the parser is set up once per list of plugins and
 // kept, and each text is parsed and turned into elements as a fresh tree.
-import type { Nodes, Root } from 'hast';
+import type { Element, Nodes, Root } from 'hast';
 import { type Components, toJsxRuntime } from 'hast-util-to-jsx-runtime';
 import { urlAttributes } from 'html-url-attributes';
 import type { ReactElement } from 'react';
@@ -12,7 +12,7 @@ import remarkRehype from 'remark-rehype';
 import { type PluggableList, type Processor, unified } from 'unified';
 import { visit } from 'unist-util-visit';
 
-export type UrlTransform = (url: string, key: string, node: { tagName?: string }) => string;
+export type UrlTransform = (url: string, key: string, node: Readonly<Element>) => string | null | undefined;
 
 type HtmlProcessor = Processor<undefined, undefined, undefined, Root, undefined>;
 
