@@ -9,7 +9,6 @@ import type { PermissionMode } from '@orvella/shared/agent/modes';
 import { useAppContext } from '../../state/app-context/app-context';
 import { effectiveSessionOptions } from '../../state/sessions/session-options-map';
 import { loadedSessionsAtom } from '../../state/chat/session-atoms';
-import { sessionMetaFamily } from '../../state/chat/session-selectors';
 import { updateSessionAtom } from '../../state/chat/session-store-writes';
 import { hasSessionContent, isSessionGone, isSessionMessagesLoading } from '../../state/chat/session-order';
 import type { Session } from '../../state/chat/session-types';
@@ -33,7 +32,7 @@ import { pickWorkingDirectory } from './preview/linked-file';
 import { useChatFileOpener } from './preview/use-chat-file-opener';
 import { submittedMessage } from './submitted-message';
 import { useMessageLoad } from './use-message-load';
-import { usePacedSession } from './use-paced-session';
+import { usePacedMeta, usePacedSession } from './use-paced-session';
 import { useChatAttachments } from './use-chat-attachments';
 import { useChatInput } from './use-chat-input';
 import { useQueuedInput } from './use-queued-input';
@@ -168,7 +167,7 @@ export const ChatPage = memo(function ChatPage({ sessionId }: { sessionId: strin
   const { isSessionListLoading = false, isCompactMode = false } = shell;
   // A running turn's events are drawn at a pace, not one page draw each.
   const session = usePacedSession(sessionId);
-  const meta = useAtomValue(sessionMetaFamily(sessionId));
+  const meta = usePacedMeta(sessionId, session?.isProcessing === true);
   const loaded = useAtomValue(loadedSessionsAtom).has(sessionId);
   const { loadError, retry } = useMessageLoad(sessionId);
   const queuedInput = useQueuedInput(sessionId);

@@ -2,9 +2,9 @@ import { act, renderHook } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sessionAtomFamily } from '../../state/chat/session-atoms';
-import type { Message, Session } from '../../state/chat/session-types';
-import { STREAM_DRAW_INTERVAL_MS, usePacedSession } from './use-paced-session';
+import { sessionAtomFamily, sessionMetaMapAtom } from '../../state/chat/session-atoms';
+import type { Message, Session, SessionMeta } from '../../state/chat/session-types';
+import { STREAM_DRAW_INTERVAL_MS, usePacedMeta, usePacedSession } from './use-paced-session';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -69,5 +69,59 @@ describe('the session a chat page draws', () => {
     const renamed = { ...chat([user('u1')], false), name: 'Garden' };
     set(renamed);
     expect(hook.result.current).toBe(renamed);
+  });
+});
+
+describe("a chat page's list entry", () => {
+  const entry = (fields: Partial<SessionMeta> = {}): SessionMeta =>
+    ({ id: 's1', workspaceId: 'w1', lastMessageAt: 1, messageCount: 2, ...fields }) as SessionMeta;
+
+  function setupPage(first: Session, firstEntry: SessionMeta) {
+    const store = createStore();
+    store.set(sessionAtomFamily('s1'), first);
+    store.set(sessionMetaMapAtom, new Map([['s1', firstEntry]]));
+    let draws = 0;
+    const wrapper = ({ children }: { children: ReactNode }) => <Provider store={store}>{children}</Provider>;
+    const hook = renderHook(
+      () => {
+        draws += 1;
+        const session = usePacedSession('s1');
+        return { session, meta: usePacedMeta('s1', session?.isProcessing === true) };
+      },
+      { wrapper },
+    );
+    const write = (session: Session | undefined, meta: SessionMeta) =>
+      act(() => {
+        if (session) store.set(sessionAtomFamily('s1'), session);
+        store.set(sessionMetaMapAtom, new Map([['s1', meta]]));
+      });
+    return { hook, write, draws: () => draws, wait: (ms: number) => act(() => vi.advanceTimersByTime(ms)) };
+  }
+
+  it("follows a running turn's pace for what its messages rewrite, and is drawn at once for the rest", () => {
+    const page = setupPage(chat([user('u1'), reply('He')]), entry());
+    page.wait(STREAM_DRAW_INTERVAL_MS);
+    // An event that rewrites the session and its entry: one paced draw for both.
+    page.write(chat([user('u1'), reply('Hel')]), entry({ messageCount: 3, lastMessageAt: 2 }));
+    const before = page.draws();
+    const counted = entry({ messageCount: 4, lastMessageAt: 3, sourceState: { state: 'running' } });
+    page.write(chat([user('u1'), reply('Hell')]), counted);
+    expect(page.draws()).toBe(before);
+    page.wait(STREAM_DRAW_INTERVAL_MS);
+    expect(page.hook.result.current.meta).toBe(counted);
+    // Marked unread or renamed mid-turn: drawn without waiting for the next event.
+    const unread = { ...counted, hasUnread: true };
+    page.write(undefined, unread);
+    expect(page.hook.result.current.meta).toBe(unread);
+    const renamed = { ...unread, name: 'Garden' };
+    page.write(undefined, renamed);
+    expect(page.hook.result.current.meta).toBe(renamed);
+  });
+
+  it('draws every change of the entry at once while no turn runs', () => {
+    const page = setupPage(chat([user('u1')], false), entry());
+    const counted = entry({ messageCount: 5 });
+    page.write(undefined, counted);
+    expect(page.hook.result.current.meta).toBe(counted);
   });
 });

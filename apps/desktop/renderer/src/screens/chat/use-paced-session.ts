@@ -2,11 +2,13 @@
 // drawing the whole page for each one costs more than the reader can see: the page then takes
 // the session at most every STREAM_DRAW_INTERVAL_MS, always its newest state. Anything else (a
 // turn starting or ending, a new user message, another session) is drawn at once. The reply's
-// own text is refreshed at a slower pace still, by its card.
+// own text is refreshed at a slower pace still, by its card. The chat's list entry, which the
+// same events rewrite, follows the session's pace.
 import { useStore } from 'jotai';
 import { useEffect, useReducer, useRef } from 'react';
 import { sessionAtomFamily } from '../../state/chat/session-atoms';
-import type { Session } from '../../state/chat/session-types';
+import { sessionMetaFamily } from '../../state/chat/session-selectors';
+import type { Session, SessionMeta } from '../../state/chat/session-types';
 
 /** The shortest time between two draws of a running turn's page. */
 export const STREAM_DRAW_INTERVAL_MS = 100;
@@ -56,4 +58,53 @@ export function usePacedSession(sessionId: string, intervalMs = STREAM_DRAW_INTE
     };
   }, [store, cell, intervalMs]);
   return session;
+}
+
+/** The fields of a chat's list entry that each message of a running turn rewrites. */
+const STREAMED_META_FIELDS: ReadonlySet<string> = new Set([
+  'lastMessageAt',
+  'lastMessageRole',
+  'lastFinalMessageId',
+  'messageCount',
+  'sourceState',
+  'tokenUsage',
+]);
+
+/** Whether two list entries of a chat differ only in what a running turn's messages rewrite. */
+export function differsOnlyInStreamedFields(a: SessionMeta | undefined, b: SessionMeta | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b) return false;
+  const left = a as unknown as Record<string, unknown>;
+  const right = b as unknown as Record<string, unknown>;
+  for (const key of new Set([...Object.keys(left), ...Object.keys(right)]))
+    if (left[key] !== right[key] && !STREAMED_META_FIELDS.has(key)) return false;
+  return true;
+}
+
+/**
+ * A chat's list entry, always its newest state. While the page shows a running turn, a change
+ * of only the fields its messages rewrite draws nothing by itself: the session's next paced draw,
+ * which the same event brings, reads it. Any other change is drawn at once.
+ */
+export function usePacedMeta(sessionId: string, turnRunning: boolean): SessionMeta | undefined {
+  const store = useStore();
+  const cell = sessionMetaFamily(sessionId);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const meta = store.get(cell);
+  const drawn = useRef({ cell, meta, turnRunning });
+  drawn.current = { cell, meta, turnRunning };
+  useEffect(() => {
+    const check = () => {
+      const shown = drawn.current;
+      const next = store.get(cell);
+      if (shown.cell === cell && shown.meta === next) return;
+      if (shown.cell === cell && shown.turnRunning && differsOnlyInStreamedFields(shown.meta, next)) return;
+      redraw();
+    };
+    const unsubscribe = store.sub(cell, check);
+    // A change between the draw and this subscription.
+    check();
+    return unsubscribe;
+  }, [store, cell]);
+  return meta;
 }

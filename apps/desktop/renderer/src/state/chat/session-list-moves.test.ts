@@ -1,6 +1,11 @@
 import { createStore } from 'jotai';
 import { describe, expect, it } from 'vitest';
-import { sessionIdsAtom, sessionMetaMapAtom, workspaceSessionsAtom } from './session-atoms';
+import {
+  sessionAtomFamily,
+  sessionIdsAtom,
+  sessionMetaMapAtom,
+  workspaceSessionsAtom,
+} from './session-atoms';
 import { compareSessionsByRecency, shallowEqual } from './session-order';
 import {
   applyListChangesAtom,
@@ -224,5 +229,36 @@ describe('moving one chat in the sorted lists', () => {
       else pushed(store, [{ id, name: `n${step}`, createdAt: time, lastMessageAt: time + 1 }]);
       expectSorted(store, active, `step ${step}`);
     }
+  });
+});
+
+describe('a pushed list record of a chat the window holds', () => {
+  const record = (sourceState: object, extra: object = {}) => ({
+    id: 'c900',
+    name: 'Pushed',
+    createdAt: T,
+    lastMessageAt: T + 1,
+    sourceState,
+    ...extra,
+  });
+
+  it('keeps the chat and its entry when it holds the same, and takes what changed', () => {
+    const { store } = setup();
+    pushed(store, [record({ state: 'running', asyncTasks: [] })]);
+    const cell = sessionAtomFamily('c900');
+    const chat = store.get(cell)!;
+    const entry = store.get(sessionMetaMapAtom).get('c900');
+    // The same record again, as a fresh copy of every field: nothing to draw.
+    pushed(store, [record({ state: 'running', asyncTasks: [] })]);
+    expect(store.get(cell)).toBe(chat);
+    expect(store.get(sessionMetaMapAtom).get('c900')).toBe(entry);
+    // A change elsewhere keeps the equal state's value and takes the new field.
+    pushed(store, [record({ state: 'running', asyncTasks: [] }, { lastMessageAt: T + 2 })]);
+    expect(store.get(cell)!.lastMessageAt).toBe(T + 2);
+    expect(store.get(cell)!.sourceState).toBe(chat.sourceState);
+    // A changed state is taken.
+    pushed(store, [record({ state: 'idle', asyncTasks: [] }, { lastMessageAt: T + 2 })]);
+    expect(store.get(cell)!.sourceState).toEqual({ state: 'idle', asyncTasks: [] });
+    expect(store.get(sessionMetaMapAtom).get('c900')!.sourceState).toEqual({ state: 'idle', asyncTasks: [] });
   });
 });

@@ -31,6 +31,7 @@ import {
   type WorkspaceSessionEntry,
   type WorkspaceSessions,
 } from './session-order';
+import { samePlainValue } from '../../platform/lib/same-plain-value';
 import type { Session, SessionMeta } from './session-types';
 import { SharedMap } from './shared-map';
 
@@ -279,7 +280,14 @@ export function sessionFromListRecord(
   const merged = withListRecord<Session>(existing, { ...record, workspaceId });
   if (!record.name && existing?.name) merged.name = existing.name;
   if (!merged.messages) merged.messages = [];
-  return merged;
+  if (!existing) return merged;
+  // A record arrives as a fresh copy of every field: what holds the same as before keeps the
+  // value already drawn, and a record that changes nothing keeps the session itself.
+  const kept = merged as unknown as Record<string, unknown>;
+  const before = existing as unknown as Record<string, unknown>;
+  for (const key of Object.keys(kept))
+    if (kept[key] !== before[key] && samePlainValue(kept[key], before[key])) kept[key] = before[key];
+  return shallowEqual(existing, merged) ? existing : merged;
 }
 
 export interface ListChanges {
@@ -315,7 +323,7 @@ export const applyListChangesAtom = labelled(
         const before = get(cell);
         if (before && before.workspaceId !== undefined && before.workspaceId !== workspaceId) continue;
         const merged = sessionFromListRecord(before, record, workspaceId);
-        set(cell, merged);
+        if (merged !== before) set(cell, merged);
         const meta = toSessionMeta(merged);
         const old = metaMap.get(meta.id);
         const kept = old && shallowEqual(old, meta) ? old : meta;
