@@ -4,7 +4,12 @@ import remarkGfm from 'remark-gfm';
 import remarkMath from 'remark-math';
 import type { PluggableList } from 'unified';
 import { describe, expect, it } from 'vitest';
-import { markdownElements, markdownProcessor } from './markdown-processor';
+import {
+  KEPT_TREE_CHARS,
+  markdownElements,
+  markdownProcessor,
+  type UrlTransform,
+} from './markdown-processor';
 
 const REMARK: PluggableList = [remarkGfm, [remarkMath, { singleDollarTextMath: false }]];
 const REHYPE: PluggableList = [];
@@ -52,5 +57,66 @@ describe('markdownElements', () => {
     expect(second).not.toContain('example.com/defined');
     expect(second).not.toContain('Noted');
     expect(second).toBe(reference('See [site] and[^n].'));
+  });
+});
+
+/** A plugin list whose one step counts the texts it was run on. */
+function countedPlugins() {
+  const runs: string[] = [];
+  const plugins: PluggableList = [
+    () => (_tree: unknown, file: { value: unknown }) => {
+      runs.push(String(file.value));
+    },
+  ];
+  return { runs, plugins };
+}
+
+const NO_PLUGINS: PluggableList = [];
+const keep: UrlTransform = (url) => url;
+const drop: UrlTransform = () => '';
+
+describe('Markdown trees kept between draws', () => {
+  it('parses a text drawn again once, and gives the same elements each time', () => {
+    const { runs, plugins } = countedPlugins();
+    const draw = (text: string, urlTransform = keep) =>
+      renderToStaticMarkup(
+        markdownElements(text, {
+          remarkPlugins: plugins,
+          rehypePlugins: NO_PLUGINS,
+          components: {},
+          urlTransform,
+        }),
+      );
+    const first = draw('See [the beds](https://example.com/beds) **today**');
+    expect(draw('See [the beds](https://example.com/beds) **today**')).toBe(first);
+    expect(runs).toHaveLength(1);
+    expect(first).toContain('href="https://example.com/beds"');
+    // Another URL check of the same text is a tree of its own.
+    expect(draw('See [the beds](https://example.com/beds) **today**', drop)).toContain('href=""');
+    expect(runs).toHaveLength(2);
+    draw('Another text');
+    expect(runs).toHaveLength(3);
+  });
+
+  it('keeps the trees of the texts drawn last, up to its bound', () => {
+    const { runs, plugins } = countedPlugins();
+    const draw = (text: string) =>
+      markdownElements(text, {
+        remarkPlugins: plugins,
+        rehypePlugins: NO_PLUGINS,
+        components: {},
+        urlTransform: keep,
+      });
+    draw('the first text');
+    const filler = 'x'.repeat(KEPT_TREE_CHARS / 4);
+    for (let i = 0; i < 3; i++) draw(`${i}${filler}`);
+    // Drawn again, it becomes the newest and outlives the older ones.
+    draw('the first text');
+    expect(runs).toHaveLength(4);
+    for (let i = 3; i < 6; i++) draw(`${i}${filler}`);
+    draw('the first text');
+    expect(runs).toHaveLength(7);
+    draw('0' + filler);
+    expect(runs).toHaveLength(8);
   });
 });

@@ -1,7 +1,9 @@
 // Markdown text to React elements through one parser per plugin list. Setting a parser up (each
 // plugin adding its syntax, the syntax tables merged) costs more than parsing a short text, and a
 // streamed turn draws hundreds of short texts: the parser is set up once per list of plugins and
-// kept, and each text is parsed and turned into elements as a fresh tree.
+// kept. A text drawn again (a reply that becomes a commentary once a tool starts, a chat opened
+// again) reuses the tree its last parse made: the trees of the texts drawn last are kept, up to
+// a bound.
 import type { Element, Nodes, Root } from 'hast';
 import { type Components, toJsxRuntime } from 'hast-util-to-jsx-runtime';
 import { urlAttributes } from 'html-url-attributes';
@@ -46,9 +48,76 @@ export interface MarkdownElementsOptions {
   urlTransform: UrlTransform;
 }
 
-/** The text's elements: raw HTML drawn as text, every URL attribute through `urlTransform`. */
+/** The characters of the texts whose trees are kept, at most, for each parser and URL check. */
+export const KEPT_TREE_CHARS = 500_000;
+
+/** Trees by their text, the one used last at the end. */
+class KeptTrees {
+  private readonly trees = new Map<string, Root>();
+  private chars = 0;
+
+  take(text: string): Root | undefined {
+    const tree = this.trees.get(text);
+    if (tree) {
+      this.trees.delete(text);
+      this.trees.set(text, tree);
+    }
+    return tree;
+  }
+
+  keep(text: string, tree: Root): void {
+    if (text.length > KEPT_TREE_CHARS) return;
+    this.trees.set(text, tree);
+    this.chars += text.length;
+    for (const kept of this.trees.keys()) {
+      if (this.chars <= KEPT_TREE_CHARS) break;
+      this.trees.delete(kept);
+      this.chars -= kept.length;
+    }
+  }
+}
+
+const keptTrees = new WeakMap<HtmlProcessor, WeakMap<UrlTransform, KeptTrees>>();
+
+function treesFor(processor: HtmlProcessor, urlTransform: UrlTransform): KeptTrees {
+  let byTransform = keptTrees.get(processor);
+  if (!byTransform) {
+    byTransform = new WeakMap();
+    keptTrees.set(processor, byTransform);
+  }
+  let trees = byTransform.get(urlTransform);
+  if (!trees) {
+    trees = new KeptTrees();
+    byTransform.set(urlTransform, trees);
+  }
+  return trees;
+}
+
+/**
+ * The text's elements: raw HTML drawn as text, every URL attribute through `urlTransform`. The
+ * tree is kept for the same parser and URL check, which must then give the same for the same
+ * input; the elements are made again each time, for the components given.
+ */
 export function markdownElements(text: string, options: MarkdownElementsOptions): ReactElement {
   const processor = markdownProcessor(options.remarkPlugins, options.rehypePlugins);
+  const trees = treesFor(processor, options.urlTransform);
+  let tree = trees.take(text);
+  if (!tree) {
+    tree = parsedTree(processor, text, options.urlTransform);
+    trees.keep(text, tree);
+  }
+  return toJsxRuntime(tree, {
+    Fragment,
+    components: options.components,
+    ignoreInvalidStyle: true,
+    jsx,
+    jsxs,
+    passKeys: true,
+    passNode: true,
+  });
+}
+
+function parsedTree(processor: HtmlProcessor, text: string, urlTransform: UrlTransform): Root {
   const tree = processor.runSync(processor.parse(text), text) as Root;
   visit(tree, (node: Nodes, index, parent) => {
     if (node.type === 'raw' && parent && typeof index === 'number') {
@@ -60,16 +129,8 @@ export function markdownElements(text: string, options: MarkdownElementsOptions)
       if (!Object.hasOwn(urlAttributes, key) || !Object.hasOwn(node.properties, key)) continue;
       const test = urlAttributes[key];
       if (test === null || test?.includes(node.tagName))
-        node.properties[key] = options.urlTransform(String(node.properties[key] || ''), key, node);
+        node.properties[key] = urlTransform(String(node.properties[key] || ''), key, node);
     }
   });
-  return toJsxRuntime(tree, {
-    Fragment,
-    components: options.components,
-    ignoreInvalidStyle: true,
-    jsx,
-    jsxs,
-    passKeys: true,
-    passNode: true,
-  });
+  return tree;
 }

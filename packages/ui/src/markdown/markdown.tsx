@@ -98,13 +98,18 @@ function formulaElements() {
 const CELL_REHYPE: PluggableList = [keepMathFences, formulaElements];
 const REHYPE: PluggableList = [...CELL_REHYPE, placeLargeTables];
 
-function urlTransformFor(keepLocalImages: boolean) {
+function makeUrlTransform(keepLocalImages: boolean) {
   return (url: string, key: string, node: { tagName?: string }) => {
     if (key === 'href' && classifyLink(url).kind === 'file') return url;
     if (keepLocalImages && node.tagName === 'img' && key === 'src' && resolveLocalImagePath(url)) return url;
     return defaultUrlTransform(url);
   };
 }
+
+// One check of each kind for every text: the parsed trees are kept per check.
+const URL_TRANSFORMS = { local: makeUrlTransform(true), remote: makeUrlTransform(false) };
+const urlTransformFor = (keepLocalImages: boolean) =>
+  keepLocalImages ? URL_TRANSFORMS.local : URL_TRANSFORMS.remote;
 
 const MODE_CLASS: Record<MarkdownMode, string> = {
   terminal: 'font-mono text-[13px]',

@@ -271,15 +271,12 @@ function TurnCardView(props: TurnCardProps) {
             );
           case 'commentary':
             return (
-              <div key={section.id} className="select-text">
-                <ResponseCard
-                  text={section.activity.content ?? ''}
-                  isStreaming={false}
-                  dense
-                  onOpenFile={openFile}
-                  onOpenUrl={openUrl}
-                />
-              </div>
+              <Commentary
+                key={section.id}
+                text={section.activity.content ?? ''}
+                onOpenFile={openFile}
+                onOpenUrl={openUrl}
+              />
             );
           case 'thought':
             return (
@@ -332,6 +329,23 @@ function TurnCardView(props: TurnCardProps) {
     </div>
   );
 }
+
+/** A finished commentary, with its box: not drawn again while the turn goes on around it. */
+const Commentary = memo(function Commentary({
+  text,
+  onOpenFile,
+  onOpenUrl,
+}: {
+  text: string;
+  onOpenFile?: (path: string) => void;
+  onOpenUrl?: (url: string) => void;
+}) {
+  return (
+    <div className="select-text">
+      <ResponseCard text={text} isStreaming={false} dense onOpenFile={onOpenFile} onOpenUrl={onOpenUrl} />
+    </div>
+  );
+});
 
 function FadeIn({ children }: { children: ReactNode }) {
   return (
