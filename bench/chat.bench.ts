@@ -36,8 +36,10 @@ import { openShell } from './sign-in';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-// `replay`, `search` or `real` as the argument measures that part alone.
+// `replay`, `search` or `real` as the argument measures that part alone; after `real`, the name
+// of one reply (`markdown`, `paragraph`, `segments`) measures that reply alone.
 const only = process.argv[2];
+const onlyReply = only === 'real' ? process.argv[3] : undefined;
 const OPEN_RUNS = 5;
 const SEARCH_RUNS = 5;
 /** The time between two keys of a typed search. */
@@ -208,6 +210,7 @@ async function realReplies(): Promise<Record<string, { app: ReplyRun[]; plain: R
       })`);
     for (let run = 0; run < REAL_REPLY_RUNS; run++) {
       for (const [name, reply] of Object.entries(REAL_REPLIES)) {
+        if (onlyReply && name !== onlyReply) continue;
         const runs = (out[name] ??= { app: [], plain: [] });
         // the window page, in a new chat that has had a first short turn
         model.setReply(SHORT_REPLY);

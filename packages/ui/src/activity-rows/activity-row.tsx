@@ -4,7 +4,7 @@ import type { KeyboardEvent, ReactNode } from 'react';
 import { useUiTranslation } from '../i18n/use-ui-translation';
 import { cn } from '../lib/cn';
 import { SpinningFlower, TracingFlower } from '../spinners/flower';
-import { Tooltip, TooltipContent, TooltipTrigger } from '../tooltip/tooltip';
+import { DeferredTooltip } from '../tooltip/deferred-tooltip';
 import { formatTaskDuration } from '../turns/format';
 import { isUnfinishedToolError } from '../turns/tool-activity';
 import type { Activity } from '../turns/types';
@@ -142,14 +142,11 @@ function StatusRow({ activity }: ActivityRowProps) {
 function ErrorBadge({ error }: { error: string }) {
   const t = useUiTranslation();
   return (
-    <Tooltip>
-      <TooltipTrigger asChild>
-        <span className="shrink-0 rounded bg-destructive/10 px-1.5 text-[11px] text-destructive">
-          {t('common.error')}
-        </span>
-      </TooltipTrigger>
-      <TooltipContent className="max-w-[400px]">{error}</TooltipContent>
-    </Tooltip>
+    <DeferredTooltip content={error} contentClassName="max-w-[400px]">
+      <span className="shrink-0 rounded bg-destructive/10 px-1.5 text-[11px] text-destructive">
+        {t('common.error')}
+      </span>
+    </DeferredTooltip>
   );
 }
 
@@ -230,12 +227,9 @@ function ToolRow({ activity, onOpenDetails, sessionFolderPath, displayMode = 'de
     <RowFrame onOpen={open}>
       <DepthIndent depth={activity.depth} />
       {plainError && activity.error ? (
-        <Tooltip>
-          <TooltipTrigger asChild>
-            <span className="inline-flex">{icon}</span>
-          </TooltipTrigger>
-          <TooltipContent className="max-w-[400px]">{activity.error}</TooltipContent>
-        </Tooltip>
+        <DeferredTooltip content={activity.error} contentClassName="max-w-[400px]">
+          <span className="inline-flex">{icon}</span>
+        </DeferredTooltip>
       ) : (
         icon
       )}

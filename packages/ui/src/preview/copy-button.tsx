@@ -3,7 +3,7 @@ import { Check, Copy } from 'lucide-react';
 import { useUiTranslation } from '../i18n/use-ui-translation';
 import { cn } from '../lib/cn';
 import { useCopyFeedback } from '../lib/clipboard';
-import { Tooltip, TooltipContent, TooltipTrigger } from '../tooltip/tooltip';
+import { DeferredTooltip } from '../tooltip/deferred-tooltip';
 
 export function CopyButton({
   content,
@@ -18,21 +18,18 @@ export function CopyButton({
   const { copied, copy } = useCopyFeedback(2000);
   const label = copied ? t('common.copied') : (title ?? t('common.copy'));
   return (
-    <Tooltip>
-      <TooltipTrigger asChild>
-        <button
-          type="button"
-          aria-label={label}
-          onClick={() => void copy(content)}
-          className={cn(
-            'inline-flex size-7 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground',
-            className,
-          )}
-        >
-          {copied ? <Check className="size-3.5 text-success" /> : <Copy className="size-3.5" />}
-        </button>
-      </TooltipTrigger>
-      <TooltipContent>{label}</TooltipContent>
-    </Tooltip>
+    <DeferredTooltip content={label}>
+      <button
+        type="button"
+        aria-label={label}
+        onClick={() => void copy(content)}
+        className={cn(
+          'inline-flex size-7 items-center justify-center rounded-md text-muted-foreground hover:bg-foreground/5 hover:text-foreground',
+          className,
+        )}
+      >
+        {copied ? <Check className="size-3.5 text-success" /> : <Copy className="size-3.5" />}
+      </button>
+    </DeferredTooltip>
   );
 }

@@ -2,7 +2,7 @@
 // Markdown behind the streaming buffer, refreshed at most every 300 ms and drawn block by block
 // while it streams, with copy, pop-out and bug-report actions once complete.
 import { Bug, Check, Copy, SquareArrowOutUpRight } from 'lucide-react';
-import { memo, useMemo, useRef } from 'react';
+import { memo, type ReactNode, useMemo, useRef } from 'react';
 import { AnnotationIsland } from '../annotations/annotation-island';
 import { AnnotationOverlay } from '../annotations/annotation-overlay';
 import { truncateFollowUpText } from '../annotations/annotation-record';
@@ -77,7 +77,6 @@ export const ResponseCard = memo(function ResponseCard({
   annotationInteractionMode = 'interactive',
 }: ResponseCardProps) {
   const t = useUiTranslation();
-  const contentRoot = useRef<HTMLDivElement>(null);
   const released = useStreamingBuffer(text, isStreaming, streamStartTime, heldBack === undefined);
   const show = heldBack === undefined ? released : !heldBack;
   const shown = useThrottledText(text, isStreaming);
@@ -88,47 +87,36 @@ export const ResponseCard = memo(function ResponseCard({
   // New closures from the parent on every delta must not rebuild the Markdown renderers.
   const urlClick = useStableHandler(onOpenUrl);
   const fileClick = useStableHandler(onOpenFile);
-  const interactive = annotationInteractionMode === 'interactive';
-  const surface = useAnnotationSurface({
-    rootRef: contentRoot,
-    content: text,
-    messageId,
-    sessionId,
-    annotations,
-    onAddAnnotation,
-    onUpdateAnnotation,
-    onRemoveAnnotation,
-    onSaveAndSendFollowUp,
-    isStreaming,
-    interactive,
-    openAnnotationRequest,
-    layoutKey: `${isStreaming}:${shown.length}:${show}`,
-  });
   if (!show) return null;
-  const content = (
-    <div
-      ref={contentRoot}
-      className="relative"
-      data-response-content
-      onMouseDown={surface.onMouseDown}
-      onMouseUp={surface.onMouseUp}
+  const markdown = byBlocks ? (
+    <StreamingMarkdown content={shown} onUrlClick={urlClick} onFileClick={fileClick} />
+  ) : (
+    <Markdown mode="minimal" onUrlClick={urlClick} onFileClick={fileClick}>
+      {text}
+    </Markdown>
+  );
+  // A text of no message (a commentary) can hold no annotations: it is drawn without them.
+  const content = messageId ? (
+    <AnnotatedContent
+      text={text}
+      layoutKey={`${isStreaming}:${shown.length}:${show}`}
+      messageId={messageId}
+      sessionId={sessionId}
+      annotations={annotations}
+      onAddAnnotation={onAddAnnotation}
+      onUpdateAnnotation={onUpdateAnnotation}
+      onRemoveAnnotation={onRemoveAnnotation}
+      onSaveAndSendFollowUp={onSaveAndSendFollowUp}
+      isStreaming={isStreaming}
+      interactive={annotationInteractionMode === 'interactive'}
+      openAnnotationRequest={openAnnotationRequest}
+      sendMessageKey={sendMessageKey}
     >
-      {byBlocks ? (
-        <StreamingMarkdown content={shown} onUrlClick={urlClick} onFileClick={fileClick} />
-      ) : (
-        <Markdown mode="minimal" onUrlClick={urlClick} onFileClick={fileClick}>
-          {text}
-        </Markdown>
-      )}
-      <AnnotationOverlay
-        rects={surface.rects}
-        chips={surface.chips}
-        annotations={surface.drawn}
-        getTooltipText={(a) => truncateFollowUpText(a, 180)}
-        allowChipOpen={interactive}
-        onChipOpen={surface.openFromChip}
-      />
-      {interactive && <AnnotationIsland {...surface.island} sendMessageKey={sendMessageKey} usePortal />}
+      {markdown}
+    </AnnotatedContent>
+  ) : (
+    <div className="relative" data-response-content>
+      {markdown}
     </div>
   );
   const spacing = dense ? 'py-0.5' : 'py-1.5';
@@ -177,3 +165,78 @@ export const ResponseCard = memo(function ResponseCard({
     </div>
   );
 });
+
+interface AnnotatedContentProps
+  extends Pick<
+    ResponseCardProps,
+    | 'sessionId'
+    | 'annotations'
+    | 'onAddAnnotation'
+    | 'onUpdateAnnotation'
+    | 'onRemoveAnnotation'
+    | 'onSaveAndSendFollowUp'
+    | 'openAnnotationRequest'
+  > {
+  text: string;
+  messageId: string;
+  isStreaming: boolean;
+  interactive: boolean;
+  layoutKey: string;
+  sendMessageKey: 'enter' | 'cmd-enter';
+  children: ReactNode;
+}
+
+/** A message's drawn text with its annotations: their highlights, chips and island. */
+function AnnotatedContent({
+  text,
+  messageId,
+  sessionId,
+  annotations,
+  onAddAnnotation,
+  onUpdateAnnotation,
+  onRemoveAnnotation,
+  onSaveAndSendFollowUp,
+  isStreaming,
+  interactive,
+  openAnnotationRequest,
+  layoutKey,
+  sendMessageKey,
+  children,
+}: AnnotatedContentProps) {
+  const contentRoot = useRef<HTMLDivElement>(null);
+  const surface = useAnnotationSurface({
+    rootRef: contentRoot,
+    content: text,
+    messageId,
+    sessionId,
+    annotations,
+    onAddAnnotation,
+    onUpdateAnnotation,
+    onRemoveAnnotation,
+    onSaveAndSendFollowUp,
+    isStreaming,
+    interactive,
+    openAnnotationRequest,
+    layoutKey,
+  });
+  return (
+    <div
+      ref={contentRoot}
+      className="relative"
+      data-response-content
+      onMouseDown={surface.onMouseDown}
+      onMouseUp={surface.onMouseUp}
+    >
+      {children}
+      <AnnotationOverlay
+        rects={surface.rects}
+        chips={surface.chips}
+        annotations={surface.drawn}
+        getTooltipText={(a) => truncateFollowUpText(a, 180)}
+        allowChipOpen={interactive}
+        onChipOpen={surface.openFromChip}
+      />
+      {interactive && <AnnotationIsland {...surface.island} sendMessageKey={sendMessageKey} usePortal />}
+    </div>
+  );
+}

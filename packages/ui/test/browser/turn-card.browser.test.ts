@@ -84,4 +84,39 @@ describe.skipIf(!chromiumPath)('turn cards in Chromium', () => {
     await expect.poll(() => actions.getByRole('button', { name: 'Copy' }).count(), { timeout: 5000 }).toBe(1);
     expect(Date.now() - copiedAt).toBeGreaterThan(1500);
   }, 60_000);
+
+  it("sets a copy button's tooltip up only once the pointer or the keyboard focus reaches it", async () => {
+    const page = await browser.context.newPage();
+    await page.goto(`${fixture.url}?finished=2`);
+    const copyOf = (turn: string) =>
+      page.locator(`[data-turn-card="${turn}"] [data-turn-response] button[aria-label="Copy"]`);
+    const tooltip = page.locator('[data-slot="tooltip-content"]');
+    await copyOf('turn-old-1').waitFor({ state: 'attached' });
+    await page.mouse.move(0, 0);
+    // Drawn without the tooltip's machinery: a set-up trigger carries its open state.
+    expect(await copyOf('turn-old-0').getAttribute('data-state')).toBeNull();
+    expect(await copyOf('turn-old-1').getAttribute('data-state')).toBeNull();
+
+    // Reached by the keyboard: the focus stays on the button and its tooltip opens.
+    await copyOf('turn-old-0').focus();
+    await expect.poll(() => tooltip.textContent()).toBe('Copy');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Copy');
+    expect(await copyOf('turn-old-0').getAttribute('data-state')).not.toBeNull();
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await expect.poll(() => tooltip.count()).toBe(0);
+
+    // Pointed at: its tooltip opens, and the button still copies.
+    await copyOf('turn-old-1').scrollIntoViewIfNeeded();
+    await page.locator('[data-turn-card="turn-old-1"] [data-turn-response]').hover();
+    await copyOf('turn-old-1').hover();
+    const box = (await copyOf('turn-old-1').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2 + 1, box.y + box.height / 2);
+    await expect.poll(() => tooltip.textContent()).toBe('Copy');
+    await copyOf('turn-old-1').click();
+    await expect
+      .poll(() => page.locator('[data-turn-card="turn-old-1"] button[aria-label="Copied!"]').count())
+      .toBe(1);
+    await page.close();
+  }, 60_000);
 });
