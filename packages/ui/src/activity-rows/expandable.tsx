@@ -31,19 +31,18 @@ export function ExpandableBody({
   );
 }
 
+/** Turns a quarter to the right when open, in 150 ms (a transition of the style, not a script). */
 export function Chevron({ open }: { open: boolean }) {
   return (
-    <motion.span
+    <span
       aria-hidden="true"
-      className="inline-flex shrink-0 text-muted-foreground"
-      animate={{ rotate: open ? 90 : 0 }}
-      transition={{ duration: 0.15 }}
-      initial={false}
+      className="inline-flex shrink-0 text-muted-foreground transition-transform duration-150 ease-out"
+      style={{ transform: open ? 'rotate(90deg)' : 'none' }}
     >
       <svg viewBox="0 0 24 24" className="size-3" fill="none" stroke="currentColor" strokeWidth={2}>
         <path d="m9 18 6-6-6-6" />
       </svg>
-    </motion.span>
+    </span>
   );
 }
 

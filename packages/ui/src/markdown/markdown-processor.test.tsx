@@ -10,6 +10,8 @@ import {
   markdownProcessor,
   type UrlTransform,
 } from './markdown-processor';
+import { isPlainProse } from './plain-prose';
+import { wrapHeadingSections } from './wrap-heading-sections';
 
 const REMARK: PluggableList = [remarkGfm, [remarkMath, { singleDollarTextMath: false }]];
 const REHYPE: PluggableList = [];
@@ -118,5 +120,65 @@ describe('Markdown trees kept between draws', () => {
     expect(runs).toHaveLength(7);
     draw('0' + filler);
     expect(runs).toHaveLength(8);
+  });
+});
+
+describe('plain paragraphs drawn without the parser', () => {
+  const COLLAPSIBLE: PluggableList = [...REMARK, wrapHeadingSections];
+  const parsed: UrlTransform = (url) => url;
+  const taken: UrlTransform = (url) => url;
+  const draw = (text: string, remarkPlugins: PluggableList, plainProse: boolean) =>
+    renderToStaticMarkup(
+      markdownElements(text, {
+        remarkPlugins,
+        rehypePlugins: REHYPE,
+        components,
+        urlTransform: plainProse ? taken : parsed,
+        plainProse,
+      }),
+    );
+
+  it('gives what the parser gives, for every text it takes', () => {
+    let seed = 11;
+    const next = () => {
+      seed = (seed * 1664525 + 1013904223) >>> 0;
+      return seed / 2 ** 32;
+    };
+    const pick = <T,>(items: readonly T[]) => items[Math.floor(next() * items.length)]!;
+    const words = ['the', 'garden', 'Beds', 'café', '日本語', 'naïve', '12', '3.5', 'e.g.', 'x-y', '50%'];
+    const marks = [' ', ' ', ' ', ', ', '. ', ': ', '; ', '? ', "'", '"', '(', ')', '/', '-', '\u00a0'];
+    const breaks = ['\n', '\n\n', '\n\n\n', ' \n', '  \n', '\n ', '\n1. ', '\n- ', '\n===\n', '\n    '];
+    let takenCount = 0;
+    for (let i = 0; i < 600; i++) {
+      let text = next() < 0.2 ? pick(['', '\n', ' ', '1) ']) : '';
+      const length = 1 + Math.floor(next() * 30);
+      for (let w = 0; w < length; w++) {
+        text += pick(words);
+        text += next() < 0.15 ? pick(breaks) : pick(marks);
+      }
+      if (next() < 0.5) text = text.trimEnd();
+      for (const plugins of [REMARK, COLLAPSIBLE]) {
+        if (!isPlainProse(text)) continue;
+        takenCount += 1;
+        expect(draw(text, plugins, true), JSON.stringify(text)).toBe(draw(text, plugins, false));
+      }
+    }
+    expect(takenCount).toBeGreaterThan(100);
+  });
+
+  it.each([
+    ['a hard break', 'water the beds  \nbefore noon'],
+    ['a heading underline', 'The beds\n==='],
+    ['a list number', 'Plant early\n1. water'],
+    ['emphasis', 'water the *beds*'],
+    ['an autolink', 'see www.example.com today'],
+    ['an entity', 'beds &amp; rows'],
+    ['a tab', 'beds\trows'],
+    ['an indented line', '    code'],
+    ['an escaped line end', 'beds\\\nrows'],
+    ['a table row', 'a | b'],
+  ])('leaves %s to the parser', (_name, text) => {
+    expect(isPlainProse(text)).toBe(false);
+    expect(isPlainProse('Step 12: water the beds, then rest.\nNext line\n\nNew paragraph')).toBe(true);
   });
 });

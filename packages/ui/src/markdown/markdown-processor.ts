@@ -13,6 +13,7 @@ import remarkParse from 'remark-parse';
 import remarkRehype from 'remark-rehype';
 import { type PluggableList, type Processor, unified } from 'unified';
 import { visit } from 'unist-util-visit';
+import { isPlainProse, plainProseTree } from './plain-prose';
 
 export type UrlTransform = (url: string, key: string, node: Readonly<Element>) => string | null | undefined;
 
@@ -46,6 +47,11 @@ export interface MarkdownElementsOptions {
   rehypePlugins: PluggableList;
   components: Components;
   urlTransform: UrlTransform;
+  /**
+   * Plain paragraphs are drawn without the parser: for plugin lists that change nothing in a
+   * text without markup (the page's own).
+   */
+  plainProse?: boolean;
 }
 
 /** The characters of the texts whose trees are kept, at most, for each parser and URL check. */
@@ -103,7 +109,10 @@ export function markdownElements(text: string, options: MarkdownElementsOptions)
   const trees = treesFor(processor, options.urlTransform);
   let tree = trees.take(text);
   if (!tree) {
-    tree = parsedTree(processor, text, options.urlTransform);
+    tree =
+      options.plainProse && isPlainProse(text)
+        ? plainProseTree(text)
+        : parsedTree(processor, text, options.urlTransform);
     trees.keep(text, tree);
   }
   return toJsxRuntime(tree, {

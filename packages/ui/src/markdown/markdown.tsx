@@ -169,6 +169,7 @@ export function Markdown({
           rehypePlugins: REHYPE,
           components: withTables,
           urlTransform,
+          plainProse: true,
         })}
       </LargeTablesContext.Provider>
     );

@@ -12,6 +12,9 @@ const chromiumPath = findChromium();
 
 declare const window: { __turnFixture: { stream: (o?: object) => void; stats: Record<string, any> } };
 declare const navigator: { clipboard: { readText: () => Promise<string> } };
+declare const document: {
+  activeElement: { getAttribute: (name: string) => string | null; blur: () => void } | null;
+};
 
 describe.skipIf(!chromiumPath)('turn cards in Chromium', () => {
   let fixture: Fixture;
@@ -103,7 +106,7 @@ describe.skipIf(!chromiumPath)('turn cards in Chromium', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Copy');
     expect(await copyOf('turn-old-0').getAttribute('data-state')).not.toBeNull();
     await page.keyboard.press('Escape');
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.evaluate(() => document.activeElement?.blur());
     await expect.poll(() => tooltip.count()).toBe(0);
 
     // Pointed at: its tooltip opens, and the button still copies.
