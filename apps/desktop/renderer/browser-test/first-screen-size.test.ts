@@ -1,7 +1,7 @@
 // The first screen's scripts, read from the built page: the entry and its static imports
 // with the largest catalog stay within their budget, and hold no catalog and no formula
 // renderer of their own. After sign-in, the workspace picker needs the app's root alone, not
-// the shell of a ready window nor the Markdown renderer.
+// the shell of a ready window nor the Markdown renderer, and its scripts make no collator.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -91,5 +91,13 @@ describe('the built page after sign-in', () => {
     expect(rootCode).toMatch(/testid":[`"']workspace-picker[`"']/);
     expect(rootCode).not.toMatch(SHELL);
     expect(rootCode).not.toContain(MARKDOWN);
+  });
+
+  it('makes no collator on the way to the workspace picker: making one takes milliseconds', () => {
+    const rootCode = read(readChunkScripts(DIST, /^window-app-[\w-]+\.js$/).files);
+    expect(rootCode).not.toContain('Intl.Collator(');
+    // the mark is there to be found: the chat's scripts make theirs
+    const scripts = fs.readdirSync(assets).filter((file) => file.endsWith('.js'));
+    expect(scripts.some((file) => read([file]).includes('Intl.Collator('))).toBe(true);
   });
 });

@@ -41,6 +41,17 @@ describe('list records', () => {
     expect(named.name).toBe('x'.repeat(256));
     expect(JSON.stringify(named).length).toBeLessThan(700);
   });
+
+  it.each([
+    ['no usage', undefined, false],
+    ['all counts zero', { inputTokens: 0, outputTokens: 0, costUsd: 0 }, false],
+    ['a count past the first', { inputTokens: 0, outputTokens: 0, costUsd: 0.25 }, true],
+    ['a text beside zeros', { inputTokens: 0, model: 'x' }, false],
+  ])('carry the token usage only when a count is not zero: %s', (_case, tokenUsage, kept) => {
+    const chat = { id: 'c2', workspace: { id: 'w', rootPath: '/ws' }, messages: [], tokenUsage };
+    const record = listRecordOf(chat as unknown as ManagedSession);
+    expect(record.tokenUsage).toEqual(kept ? tokenUsage : undefined);
+  });
 });
 
 describe('list deltas', () => {

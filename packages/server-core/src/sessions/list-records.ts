@@ -40,8 +40,11 @@ function derivedFromMessages(messages: readonly Message[]): Partial<SessionListR
 
 function hasUsage(usage: unknown): usage is Record<string, number> {
   if (!usage || typeof usage !== 'object') return false;
-  for (const value of Object.values(usage as Record<string, unknown>))
+  // for-in makes no array of values: this runs for every chat of a list answer
+  for (const key in usage) {
+    const value = (usage as Record<string, unknown>)[key];
     if (typeof value === 'number' && value !== 0) return true;
+  }
   return false;
 }
 

@@ -214,8 +214,10 @@ function isPlainWireValue(value: unknown, level: number): boolean {
   }
   const prototype = Object.getPrototypeOf(value);
   if (prototype !== Object.prototype && prototype !== null) return false;
+  // for-in reads a plain record's own keys (its prototype has none to enumerate) without the
+  // array of keys Object.keys makes for each record
   const record = value as Record<string, unknown>;
-  for (const key of Object.keys(record)) if (!isPlainWireValue(record[key], level + 1)) return false;
+  for (const key in record) if (!isPlainWireValue(record[key], level + 1)) return false;
   return true;
 }
 
@@ -227,8 +229,9 @@ function checkWireDepth(value: unknown, level: number): void {
     for (const item of value) checkWireDepth(item, level + 1);
     return;
   }
+  // a parsed record's prototype has no keys to enumerate: for-in makes no array of keys
   const record = value as Record<string, unknown>;
-  for (const key of Object.keys(record)) checkWireDepth(record[key], level + 1);
+  for (const key in record) checkWireDepth(record[key], level + 1);
 }
 
 /** True when the value does not need walking: JSON-safe as it is. */

@@ -28,7 +28,9 @@ export const LEGACY_ATTACHMENT_IMAGE_EXTENSIONS: readonly string[] = [
   '.svg',
   '.webp',
 ];
-export const LEGACY_ATTACHMENT_NAME_COLLATOR = new Intl.Collator(undefined, {
+// Making a collator takes milliseconds; marked pure, it is left out of bundles that never use it
+// (the window page loads this module on its start path).
+export const LEGACY_ATTACHMENT_NAME_COLLATOR = /* @__PURE__ */ new Intl.Collator(undefined, {
   numeric: true,
   sensitivity: 'base',
 });
