@@ -260,6 +260,12 @@ export const workspaceSessionMetaCacheAtom = labelled(
       const next: WorkspaceSessions = new Map();
       for (const [ws, metas] of written) {
         const old = all.get(ws);
+        // The very list read from the entry, written back: nothing changed (a list with a
+        // flagged chat first is not in the plain recency order a rebuild compares with).
+        if (old && orderedEntries.get(old) === metas) {
+          next.set(ws, old);
+          continue;
+        }
         const entry = rebuildWorkspaceSessionEntry(old, metas);
         if (entry !== old) changed = true;
         next.set(ws, entry);

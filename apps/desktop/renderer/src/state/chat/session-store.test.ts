@@ -149,8 +149,12 @@ describe('session store writes', () => {
 
   it('keeps identities when a write changes nothing', () => {
     const store = createStore();
-    const a = uniq('a');
-    store.set(initializeSessionsAtom, [sess(a, { lastMessageAt: 3 })]);
+    const [a, flagged] = [uniq('a'), uniq('f')];
+    // A flagged chat goes first whatever its recency: the list is not in plain recency order.
+    store.set(initializeSessionsAtom, [
+      sess(a, { lastMessageAt: 3 }),
+      sess(flagged, { lastMessageAt: 1, isFlagged: true }),
+    ]);
     const metas = store.get(sessionMetaMapAtom);
     const entries = store.get(workspaceSessionsAtom);
     store.set(updateSessionAtom, a, (s) => ({ ...s! }));
