@@ -4,6 +4,7 @@
 // refresh that finished some: each segment is parsed once, and a refresh parses its new
 // finished text in one go, not block by block.
 import { blockContentHash } from './block-id';
+import { isPlainProse } from './plain-prose';
 
 export interface StreamingBlock {
   content: string;
@@ -86,8 +87,9 @@ function joinBlocks(blocks: readonly StreamingBlock[], from: number, to: number)
 /**
  * The text's finished blocks (all but the last) as segments: the segments of the previous call
  * that still hold the same blocks stay as they were (the same records), and the blocks that
- * finished since go into one new segment. A text that no longer begins with a segment's blocks
- * starts again from that segment.
+ * finished since go into new segments, one per run of plain paragraphs and one per run of other
+ * blocks (plain paragraphs are drawn without the parser only in a text of nothing else). A text
+ * that no longer begins with a segment's blocks starts again from that segment.
  */
 export function nextStreamingSegments(
   previous: readonly StreamingSegment[],
@@ -102,15 +104,16 @@ export function nextStreamingSegments(
     out.push(segment);
     covered = segment.to;
   }
-  if (finished > covered)
-    out.push({
-      key: `segment-${covered}`,
-      from: covered,
-      to: finished,
-      content: joinBlocks(blocks, covered, finished),
-    });
+  let from = covered;
+  for (let to = covered + 1; to <= finished; to++) {
+    if (to < finished && isPlainBlock(blocks[to]!) === isPlainBlock(blocks[from]!)) continue;
+    out.push({ key: `segment-${from}`, from, to, content: joinBlocks(blocks, from, to) });
+    from = to;
+  }
   return out;
 }
+
+const isPlainBlock = (block: StreamingBlock) => !block.isCodeBlock && isPlainProse(block.content);
 
 /**
  * Constructs whose meaning reaches over an empty line, or over the whole text, so that drawing

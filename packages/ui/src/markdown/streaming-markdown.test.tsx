@@ -50,17 +50,21 @@ describe('splitStreamingBlocks', () => {
 describe('nextStreamingSegments', () => {
   const blocks = (text: string) => splitStreamingBlocks(text);
 
-  it('gathers the blocks finished since the last call into one segment and keeps the earlier ones', () => {
+  it('gathers the blocks finished since the last call into a segment per run of plain paragraphs or of other blocks, and keeps the earlier ones', () => {
     const first = nextStreamingSegments([], blocks('a\n\nb\n\nc'));
     expect(first.map((s) => [s.key, s.content])).toEqual([['segment-0', 'a\n\nb']]);
-    const second = nextStreamingSegments(first, blocks('a\n\nb\n\nc\n\n```\nx\n```\n\ne'));
+    const second = nextStreamingSegments(first, blocks('a\n\nb\n\nc\n\n```\nx\n```\n\n- one\n\nd\n\ne\n\nf'));
     expect(second[0]).toBe(first[0]);
     expect(second.map((s) => [s.key, s.content])).toEqual([
       ['segment-0', 'a\n\nb'],
-      ['segment-2', 'c\n\n```\nx\n```'],
+      ['segment-2', 'c'],
+      ['segment-3', '```\nx\n```\n\n- one'],
+      ['segment-5', 'd\n\ne'],
     ]);
     // nothing finished since: the very same segments
-    expect(nextStreamingSegments(second, blocks('a\n\nb\n\nc\n\n```\nx\n```\n\ne and more'))).toEqual(second);
+    expect(
+      nextStreamingSegments(second, blocks('a\n\nb\n\nc\n\n```\nx\n```\n\n- one\n\nd\n\ne\n\nf and more')),
+    ).toEqual(second);
   });
 
   it('starts again from the first segment whose blocks the text no longer holds', () => {
