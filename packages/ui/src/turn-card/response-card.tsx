@@ -87,18 +87,23 @@ export const ResponseCard = memo(function ResponseCard({
   // New closures from the parent on every delta must not rebuild the Markdown renderers.
   const urlClick = useStableHandler(onOpenUrl);
   const fileClick = useStableHandler(onOpenFile);
-  if (!show) return null;
-  const markdown = byBlocks ? (
-    <StreamingMarkdown content={shown} onUrlClick={urlClick} onFileClick={fileClick} />
-  ) : (
-    <Markdown mode="minimal" onUrlClick={urlClick} onFileClick={fileClick}>
-      {text}
-    </Markdown>
+  // The card is drawn for every delta of its text; what it shows changes only with `shown`.
+  const markdown = useMemo(
+    () =>
+      byBlocks ? (
+        <StreamingMarkdown content={shown} onUrlClick={urlClick} onFileClick={fileClick} />
+      ) : (
+        <Markdown mode="minimal" onUrlClick={urlClick} onFileClick={fileClick}>
+          {shown}
+        </Markdown>
+      ),
+    [byBlocks, shown, urlClick, fileClick],
   );
+  if (!show) return null;
   // A text of no message (a commentary) can hold no annotations: it is drawn without them.
   const content = messageId ? (
     <AnnotatedContent
-      text={text}
+      text={shown}
       layoutKey={`${isStreaming}:${shown.length}:${show}`}
       messageId={messageId}
       sessionId={sessionId}
@@ -187,7 +192,7 @@ interface AnnotatedContentProps
 }
 
 /** A message's drawn text with its annotations: their highlights, chips and island. */
-function AnnotatedContent({
+const AnnotatedContent = memo(function AnnotatedContent({
   text,
   messageId,
   sessionId,
@@ -239,4 +244,4 @@ function AnnotatedContent({
       {interactive && <AnnotationIsland {...surface.island} sendMessageKey={sendMessageKey} usePortal />}
     </div>
   );
-}
+});
