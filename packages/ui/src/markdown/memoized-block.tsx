@@ -1,6 +1,6 @@
 // One Markdown block of a streaming reply, redrawn only when its text or mode change. Handlers
 // are read at click time, so new handlers take effect without a redraw.
-import { useCallback, useMemo, useRef } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import { Markdown } from './markdown';
 import type { MarkdownMode } from './markdown-components';
 
@@ -11,7 +11,12 @@ export interface MemoizedBlockProps {
   onFileClick?: (path: string) => void;
 }
 
-export function MemoizedBlock({ content, mode = 'minimal', onUrlClick, onFileClick }: MemoizedBlockProps) {
+export const MemoizedBlock = memo(function MemoizedBlock({
+  content,
+  mode = 'minimal',
+  onUrlClick,
+  onFileClick,
+}: MemoizedBlockProps) {
   const handlers = useRef({ onUrlClick, onFileClick });
   handlers.current = { onUrlClick, onFileClick };
   const urlClick = useCallback((url: string) => handlers.current.onUrlClick?.(url), []);
@@ -30,4 +35,4 @@ export function MemoizedBlock({ content, mode = 'minimal', onUrlClick, onFileCli
     ),
     [content, mode, hasUrl, hasFile, urlClick, fileClick],
   );
-}
+});
