@@ -102,7 +102,7 @@ export async function highlightTokens(
   context?: string,
 ): Promise<ThemedToken[][] | undefined> {
   const lang = language?.trim().toLowerCase();
-  if (!lang || lang === 'text' || lang === 'plaintext' || lang === 'txt') return undefined;
+  if (!lang || isPlainLanguage(lang)) return undefined;
   if (code.length > HIGHLIGHT_MAX_CHARS) return undefined;
   const resolved = await resolveTheme(theme);
   if (!resolved) return undefined;
@@ -126,8 +126,11 @@ export interface DualThemeHighlight {
 }
 
 let readyCore: HighlighterCore | undefined;
-const isPlainLanguage = (lang: string | undefined) =>
-  !lang || lang === 'text' || lang === 'plaintext' || lang === 'txt';
+/** Whether code in this language is drawn plain, without asking the highlighter. */
+export const isPlainLanguage = (language: string | undefined) => {
+  const lang = language?.trim().toLowerCase();
+  return !lang || lang === 'text' || lang === 'plaintext' || lang === 'txt';
+};
 
 /**
  * Loads what `dualTokensNow` needs for a language and a light and dark theme pair; true when the

@@ -1,7 +1,7 @@
 // Highlights code in the background; gives the tokens of exactly the current input, or nothing yet.
 import { useEffect, useState } from 'react';
 import type { ThemedToken } from 'shiki/core';
-import { type HighlightTheme, highlightTokens } from './highlighter';
+import { type HighlightTheme, highlightTokens, isPlainLanguage } from './highlighter';
 
 export function useHighlightedTokens(
   code: string,
@@ -11,7 +11,10 @@ export function useHighlightedTokens(
   const themeKey = typeof theme === 'string' ? theme : String(theme.name ?? 'custom');
   const key = `${language ?? ''}\u0000${themeKey}\u0000${code}`;
   const [result, setResult] = useState<{ key: string; tokens?: ThemedToken[][] }>();
+  const plain = isPlainLanguage(language);
   useEffect(() => {
+    // Plain text has no tokens to wait for: nothing to draw again.
+    if (plain) return;
     let live = true;
     void highlightTokens(code, language, theme).then((tokens) => {
       if (live) setResult({ key, tokens });
@@ -19,6 +22,6 @@ export function useHighlightedTokens(
     return () => {
       live = false;
     };
-  }, [key, code, language, theme]);
+  }, [key, code, language, theme, plain]);
   return result?.key === key ? result.tokens : undefined;
 }
