@@ -8,7 +8,11 @@ import { AnnotationOverlay } from '../annotations/annotation-overlay';
 import { truncateFollowUpText } from '../annotations/annotation-record';
 import type { Annotation, AnnotationPatch } from '../annotations/annotation-types';
 import type { OpenAnnotationRequest } from '../annotations/follow-up-state';
-import { type FollowUp, useAnnotationSurface } from '../annotations/use-annotation-surface';
+import {
+  type AnnotationSurfaceOptions,
+  type FollowUp,
+  useAnnotationSurface,
+} from '../annotations/use-annotation-surface';
 import { useUiTranslation } from '../i18n/use-ui-translation';
 import { cn } from '../lib/cn';
 import { useCopyFeedback } from '../lib/clipboard';
@@ -103,7 +107,7 @@ export const ResponseCard = memo(function ResponseCard({
   // A text of no message (a commentary) can hold no annotations: it is drawn without them.
   const content = messageId ? (
     <AnnotatedContent
-      text={shown}
+      content={shown}
       layoutKey={`${isStreaming}:${shown.length}:${show}`}
       messageId={messageId}
       sessionId={sessionId}
@@ -171,59 +175,20 @@ export const ResponseCard = memo(function ResponseCard({
   );
 });
 
-interface AnnotatedContentProps
-  extends Pick<
-    ResponseCardProps,
-    | 'sessionId'
-    | 'annotations'
-    | 'onAddAnnotation'
-    | 'onUpdateAnnotation'
-    | 'onRemoveAnnotation'
-    | 'onSaveAndSendFollowUp'
-    | 'openAnnotationRequest'
-  > {
-  text: string;
-  messageId: string;
-  isStreaming: boolean;
-  interactive: boolean;
-  layoutKey: string;
+interface AnnotatedContentProps extends Omit<AnnotationSurfaceOptions, 'rootRef'> {
   sendMessageKey: 'enter' | 'cmd-enter';
   children: ReactNode;
 }
 
 /** A message's drawn text with its annotations: their highlights, chips and island. */
 const AnnotatedContent = memo(function AnnotatedContent({
-  text,
-  messageId,
-  sessionId,
-  annotations,
-  onAddAnnotation,
-  onUpdateAnnotation,
-  onRemoveAnnotation,
-  onSaveAndSendFollowUp,
-  isStreaming,
-  interactive,
-  openAnnotationRequest,
-  layoutKey,
   sendMessageKey,
   children,
+  ...options
 }: AnnotatedContentProps) {
   const contentRoot = useRef<HTMLDivElement>(null);
-  const surface = useAnnotationSurface({
-    rootRef: contentRoot,
-    content: text,
-    messageId,
-    sessionId,
-    annotations,
-    onAddAnnotation,
-    onUpdateAnnotation,
-    onRemoveAnnotation,
-    onSaveAndSendFollowUp,
-    isStreaming,
-    interactive,
-    openAnnotationRequest,
-    layoutKey,
-  });
+  const surface = useAnnotationSurface({ ...options, rootRef: contentRoot });
+  const interactive = options.interactive !== false;
   return (
     <div
       ref={contentRoot}
