@@ -12,6 +12,11 @@ import type { Session, SessionMeta } from '../../state/chat/session-types';
 
 /** The shortest time between two draws of a running turn's page. */
 export const STREAM_DRAW_INTERVAL_MS = 100;
+/**
+ * The shortest time between two draws that only grow the text of the turn's last message: its
+ * card shows a growing text at this pace anyway.
+ */
+export const TEXT_DRAW_INTERVAL_MS = 300;
 
 const lastUserMessageId = (session: Session) => session.messages.findLast((m) => m.role === 'user')?.id;
 
@@ -20,6 +25,24 @@ export function mayWaitToDraw(drawn: Session | null, next: Session | null): bool
   if (!drawn || !next || drawn.id !== next.id) return false;
   if (drawn.isProcessing !== true || next.isProcessing !== true) return false;
   return lastUserMessageId(drawn) === lastUserMessageId(next);
+}
+
+/** Whether the next session differs from the drawn one only in its last message's text. */
+export function onlyLastTextGrew(drawn: Session, next: Session): boolean {
+  const before = drawn.messages;
+  const after = next.messages;
+  if (before.length === 0 || before.length !== after.length) return false;
+  const last = before.length - 1;
+  for (let i = 0; i < last; i++) if (before[i] !== after[i]) return false;
+  const a = before[last]! as unknown as Record<string, unknown>;
+  const b = after[last]! as unknown as Record<string, unknown>;
+  for (const key of new Set([...Object.keys(a), ...Object.keys(b)]))
+    if (a[key] !== b[key] && key !== 'content') return false;
+  const left = drawn as unknown as Record<string, unknown>;
+  const right = next as unknown as Record<string, unknown>;
+  for (const key of new Set([...Object.keys(left), ...Object.keys(right)]))
+    if (left[key] !== right[key] && key !== 'messages' && key !== 'lastMessageAt') return false;
+  return true;
 }
 
 export function usePacedSession(sessionId: string, intervalMs = STREAM_DRAW_INTERVAL_MS): Session | null {
@@ -34,21 +57,30 @@ export function usePacedSession(sessionId: string, intervalMs = STREAM_DRAW_INTE
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let due = 0;
     const take = () => {
+      clearTimeout(timer);
       timer = undefined;
       if (drawn.current?.session !== store.get(cell)) redraw();
     };
     const unsubscribe = store.sub(cell, () => {
-      if (timer !== undefined) return;
       const shown = drawn.current;
       const next = store.get(cell) as Session | null;
       if (!shown || shown.cell !== cell || !mayWaitToDraw(shown.session, next)) {
         take();
         return;
       }
-      const wait = shown.at + intervalMs - Date.now();
+      // A reply's text alone waits longer; anything else (a tool row) is drawn at the page's pace.
+      const textOnly = onlyLastTextGrew(shown.session!, next!);
+      const at = shown.at + (textOnly ? Math.max(intervalMs, TEXT_DRAW_INTERVAL_MS) : intervalMs);
+      if (timer !== undefined && due <= at) return;
+      clearTimeout(timer);
+      const wait = at - Date.now();
       if (wait <= 0) take();
-      else timer = setTimeout(take, wait);
+      else {
+        due = at;
+        timer = setTimeout(take, wait);
+      }
     });
     // A change between the draw and this subscription.
     take();
