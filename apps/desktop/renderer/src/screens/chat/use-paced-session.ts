@@ -7,6 +7,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useReducer, useRef } from 'react';
 import { sessionAtomFamily } from '../../state/chat/session-atoms';
+import { sameApartFrom } from '../../state/chat/session-order';
 import { sessionMetaFamily } from '../../state/chat/session-selectors';
 import type { Session, SessionMeta } from '../../state/chat/session-types';
 
@@ -27,6 +28,9 @@ export function mayWaitToDraw(drawn: Session | null, next: Session | null): bool
   return lastUserMessageId(drawn) === lastUserMessageId(next);
 }
 
+const MESSAGE_TEXT: ReadonlySet<string> = new Set(['content']);
+const GROWN_SESSION_FIELDS: ReadonlySet<string> = new Set(['messages', 'lastMessageAt']);
+
 /** Whether the next session differs from the drawn one only in its last message's text. */
 export function onlyLastTextGrew(drawn: Session, next: Session): boolean {
   const before = drawn.messages;
@@ -34,15 +38,10 @@ export function onlyLastTextGrew(drawn: Session, next: Session): boolean {
   if (before.length === 0 || before.length !== after.length) return false;
   const last = before.length - 1;
   for (let i = 0; i < last; i++) if (before[i] !== after[i]) return false;
-  const a = before[last]! as unknown as Record<string, unknown>;
-  const b = after[last]! as unknown as Record<string, unknown>;
-  for (const key of new Set([...Object.keys(a), ...Object.keys(b)]))
-    if (a[key] !== b[key] && key !== 'content') return false;
-  const left = drawn as unknown as Record<string, unknown>;
-  const right = next as unknown as Record<string, unknown>;
-  for (const key of new Set([...Object.keys(left), ...Object.keys(right)]))
-    if (left[key] !== right[key] && key !== 'messages' && key !== 'lastMessageAt') return false;
-  return true;
+  return (
+    sameApartFrom(before[last]!, after[last]!, MESSAGE_TEXT) &&
+    sameApartFrom(drawn, next, GROWN_SESSION_FIELDS)
+  );
 }
 
 export function usePacedSession(sessionId: string, intervalMs = STREAM_DRAW_INTERVAL_MS): Session | null {
@@ -106,11 +105,7 @@ const STREAMED_META_FIELDS: ReadonlySet<string> = new Set([
 export function differsOnlyInStreamedFields(a: SessionMeta | undefined, b: SessionMeta | undefined): boolean {
   if (a === b) return true;
   if (!a || !b) return false;
-  const left = a as unknown as Record<string, unknown>;
-  const right = b as unknown as Record<string, unknown>;
-  for (const key of new Set([...Object.keys(left), ...Object.keys(right)]))
-    if (left[key] !== right[key] && !STREAMED_META_FIELDS.has(key)) return false;
-  return true;
+  return sameApartFrom(a, b, STREAMED_META_FIELDS);
 }
 
 /**

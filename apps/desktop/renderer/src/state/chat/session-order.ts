@@ -33,6 +33,16 @@ export function compareSessionsFlaggedFirst(a: Dated, b: Dated): number {
   return flag !== 0 ? flag : compareSessionsByRecency(a, b);
 }
 
+/** Same own keys holding identical values, the keys in `apart` left out of the comparison. */
+export function sameApartFrom(a: object, b: object, apart: ReadonlySet<string>): boolean {
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const compared = (record: object) => Object.keys(record).filter((key) => !apart.has(key));
+  const keys = compared(a);
+  if (keys.length !== compared(b).length) return false;
+  return keys.every((key) => Object.hasOwn(right, key) && left[key] === right[key]);
+}
+
 /** Same own keys holding identical values. */
 export function shallowEqual(a: object | undefined, b: object | undefined): boolean {
   if (a === b) return true;

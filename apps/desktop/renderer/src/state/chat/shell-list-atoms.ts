@@ -6,7 +6,7 @@ import { atomFamily } from 'jotai-family';
 import { selectAtom } from 'jotai/utils';
 import { createContext, useContext, useMemo } from 'react';
 import { sessionMetaMapAtom, workspaceSessionsAtom } from './session-atoms';
-import { compareSessionsByRecency, moveInSorted, shallowEqual } from './session-order';
+import { compareSessionsByRecency, moveInSorted, sameApartFrom, shallowEqual } from './session-order';
 import { orderedWorkspaceMetas } from './session-store-writes';
 import type { SessionMeta } from './session-types';
 import { SharedMap } from './shared-map';
@@ -342,10 +342,7 @@ const UNDRAWN_ROW_FIELDS: ReadonlySet<string> = new Set([
 export function sameDrawnRow(a: SessionMeta | undefined, b: SessionMeta | undefined): boolean {
   if (a === b) return true;
   if (!a || !b) return false;
-  const drawn = (meta: SessionMeta) => Object.keys(meta).filter((key) => !UNDRAWN_ROW_FIELDS.has(key));
-  const keys = drawn(a);
-  if (keys.length !== drawn(b).length) return false;
-  return keys.every((key) => Object.hasOwn(b, key) && a[key] === b[key]);
+  return sameApartFrom(a, b, UNDRAWN_ROW_FIELDS);
 }
 
 /**
