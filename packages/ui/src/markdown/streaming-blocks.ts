@@ -105,10 +105,13 @@ export function nextStreamingSegments(
     covered = segment.to;
   }
   let from = covered;
+  let runPlain = from < finished && isPlainBlock(blocks[from]!);
   for (let to = covered + 1; to <= finished; to++) {
-    if (to < finished && isPlainBlock(blocks[to]!) === isPlainBlock(blocks[from]!)) continue;
+    const plain = to < finished && isPlainBlock(blocks[to]!);
+    if (to < finished && plain === runPlain) continue;
     out.push({ key: `segment-${from}`, from, to, content: joinBlocks(blocks, from, to) });
     from = to;
+    runPlain = plain;
   }
   return out;
 }

@@ -108,7 +108,8 @@ export const ResponseCard = memo(function ResponseCard({
   const content = messageId ? (
     <AnnotatedContent
       content={shown}
-      layoutKey={`${isStreaming}:${shown.length}:${show}`}
+      // The shown text is the content; only the end of streaming changes the layout besides it.
+      layoutKey={isStreaming}
       messageId={messageId}
       sessionId={sessionId}
       annotations={annotations}
