@@ -30,6 +30,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   fs.rmSync(dir, { recursive: true, force: true });
+  fs.rmSync(`${dir}-outside.js`, { force: true });
 });
 
 const get = (pathname: string, headers: Record<string, string> = {}, method = 'GET') =>
@@ -92,5 +93,66 @@ describe('caching of the page files', () => {
 
   it('still answers 404 to a missing file, whatever validator comes with it', async () => {
     expect((await get('/assets/gone-Bx9_q-2Z.js', { 'If-None-Match': '*' })).status).toBe(404);
+  });
+});
+
+describe('a file sent again', () => {
+  const body = async (pathname: string) => {
+    const answer = await get(pathname);
+    return [answer.status, await answer.text()] as const;
+  };
+  const file = (name: string) => path.join(dir, 'assets', name);
+  // a time the file system holds exactly, so that a rewrite can keep it
+  const WHOLE_SECOND = new Date('2026-06-01T10:00:00Z');
+
+  it.each([
+    [
+      'rewritten with the same size and times',
+      (name: string) => {
+        fs.writeFileSync(file(name), 'second');
+        fs.utimesSync(file(name), WHOLE_SECOND, WHOLE_SECOND);
+      },
+      [200, 'second'],
+    ],
+    [
+      'replaced by another file',
+      (name: string) => {
+        fs.writeFileSync(file(`${name}.next`), 'another body');
+        fs.renameSync(file(`${name}.next`), file(name));
+      },
+      [200, 'another body'],
+    ],
+    ['removed', (name: string) => fs.rmSync(file(name)), [404, '']],
+    [
+      'replaced by a link out of the folder to a file of the same size',
+      (name: string) => {
+        const outside = `${dir}-outside.js`;
+        fs.writeFileSync(outside, 'secret');
+        fs.rmSync(file(name));
+        fs.symlinkSync(outside, file(name));
+      },
+      [404, ''],
+    ],
+  ] as const)('is sent as it is now once %s', async (_, change, expected) => {
+    const name = `again-${Math.random().toString(36).slice(2, 10)}.js`;
+    fs.writeFileSync(file(name), 'first!');
+    fs.utimesSync(file(name), WHOLE_SECOND, WHOLE_SECOND);
+    // the second answer comes from what the first one read
+    expect(await body(`/assets/${name}`)).toEqual([200, 'first!']);
+    expect(await body(`/assets/${name}`)).toEqual([200, 'first!']);
+    change(name);
+    expect(await body(`/assets/${name}`)).toEqual(expected);
+  });
+
+  it('sends a file larger than what is kept in memory whole, and a HEAD request no body', async () => {
+    const large = Buffer.alloc(3 * 1024 * 1024, 'x');
+    fs.writeFileSync(file('large.js'), large);
+    for (let round = 0; round < 2; round++) {
+      const answer = await get('/assets/large.js');
+      expect(answer.headers.get('content-length')).toBe(String(large.length));
+      expect(Buffer.from(await answer.arrayBuffer()).equals(large)).toBe(true);
+    }
+    const head = await get('/assets/index-Bx9_q-2Z.js', {}, 'HEAD');
+    expect([head.status, head.headers.get('content-length'), await head.text()]).toEqual([200, '10', '']);
   });
 });

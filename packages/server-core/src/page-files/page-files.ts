@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { cacheHeadersFor, isNotModified } from './cache-headers';
+import { KeptBodies } from './kept-bodies';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -85,6 +86,44 @@ async function realFileInside(root: string, file: string): Promise<{ real: strin
   }
 }
 
+/** Bodies of the page files read so far, by page folder and file. */
+const keptBodies = new KeptBodies();
+const keptKey = (root: string, file: string) => `${root}\0${file}`;
+
+/** The file's stat when a body is kept for it and the path still leads to that same file. */
+async function keptFile(root: string, file: string): Promise<{ stat: fs.Stats; body: Buffer } | null> {
+  try {
+    const stat = await fs.promises.stat(file);
+    const body = keptBodies.get(keptKey(root, file), stat);
+    return body ? { stat, body } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads a checked file whole, keeping its body beside the stat taken from the same open file;
+ * none when what opened is not the file that was checked.
+ */
+async function readAndKeep(
+  root: string,
+  file: string,
+  checked: { real: string; stat: fs.Stats },
+): Promise<{ stat: fs.Stats; body: Buffer } | null> {
+  const handle = await fs.promises.open(checked.real, 'r');
+  try {
+    const stat = await handle.stat();
+    if (stat.dev !== checked.stat.dev || stat.ino !== checked.stat.ino) return null;
+    if (!stat.isFile() || !keptBodies.fits(stat.size)) return null;
+    const body = await handle.readFile();
+    if (body.length !== stat.size) return null;
+    keptBodies.keep(keptKey(root, file), stat, body);
+    return { stat, body };
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
  * Answers a GET or HEAD request for a file of the page folder; anything else,
  * a path outside the folder or a missing file gets 404.
@@ -102,12 +141,7 @@ export function sendPageFile(
     response.writeHead(404).end();
     return;
   }
-  void realFileInside(root, file).then((found) => {
-    if (!found) {
-      response.writeHead(404).end();
-      return;
-    }
-    const { real, stat } = found;
+  const answer = (stat: fs.Stats, send: () => void) => {
     const caching = cacheHeadersFor(pathname, stat);
     if (isNotModified(request.headers, stat)) {
       response.writeHead(304, { ...headers, ...caching }).end();
@@ -119,12 +153,33 @@ export function sendPageFile(
       'Content-Type': contentTypeFor(file),
       'Content-Length': stat.size,
     });
-    if (request.method === 'HEAD') {
-      response.end();
+    if (request.method === 'HEAD') response.end();
+    else send();
+  };
+  void (async () => {
+    const kept = await keptFile(root, file);
+    if (kept) {
+      answer(kept.stat, () => response.end(kept.body));
       return;
     }
-    const stream = fs.createReadStream(real);
-    stream.on('error', () => response.destroy());
-    stream.pipe(response);
-  });
+    const found = await realFileInside(root, file);
+    if (!found) {
+      response.writeHead(404).end();
+      return;
+    }
+    const { real, stat } = found;
+    const read =
+      request.method === 'GET' && keptBodies.fits(stat.size)
+        ? await readAndKeep(root, file, found).catch(() => null)
+        : null;
+    if (read) {
+      answer(read.stat, () => response.end(read.body));
+      return;
+    }
+    answer(stat, () => {
+      const stream = fs.createReadStream(real);
+      stream.on('error', () => response.destroy());
+      stream.pipe(response);
+    });
+  })();
 }
