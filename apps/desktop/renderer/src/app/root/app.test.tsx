@@ -48,6 +48,19 @@ describe('App screen', () => {
     expect(store.get(windowWorkspaceIdAtom)).toBe('w1');
   });
 
+  it('asks for the workspace list and the Git Bash check without waiting for the window workspace', async () => {
+    const fake = makeFake();
+    const windowWorkspace = fake.hold('getWindowWorkspace');
+    renderApp();
+    await windowWorkspace.called;
+    await waitFor(() =>
+      expect([fake.callsOf('getWorkspaces').length, fake.callsOf('checkGitBash').length]).toEqual([1, 1]),
+    );
+    expect(screen.queryByTestId('workspace-picker')).toBeNull();
+    await act(async () => windowWorkspace.resolve(null));
+    expect(await screen.findByTestId('workspace-picker')).toBeTruthy();
+  });
+
   it('shows the fast snapshot before the full list arrives', async () => {
     const fake = makeFake({ answers: { getSessionsForWorkspace: [session('fast')] } });
     const full = fake.hold('getSessions');

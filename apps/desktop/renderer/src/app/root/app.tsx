@@ -184,28 +184,32 @@ export function App() {
     Promise.resolve(api()?.isDebugMode?.())
       .then((debug: unknown) => perfTiming.init(debug === true))
       .catch(() => {});
+    // The workspace list and the Git Bash check are asked for beside the window's workspace,
+    // not one answer after the other: the first screen waits on all three.
+    const listAnswer = Promise.resolve()
+      .then(() => api()?.getWorkspaces?.())
+      .then(
+        (list: WorkspaceRecord[] | undefined) => list ?? null,
+        () => null,
+      );
+    const gitBashAnswer = Promise.resolve()
+      .then(() => gitBash.checkGitBash())
+      .then(
+        (status) => status ?? null,
+        () => null,
+      );
     void (async () => {
       try {
         const id: string | null = (await api()?.getWindowWorkspace?.()) ?? null;
         // The sidebar's first rows are asked for beside the workspace list and the sign-in check.
         if (id && live) controller.prefetchFirstRows(id);
         if (id) void loadAppShell().catch(() => {});
-        let list: WorkspaceRecord[] | null = null;
-        try {
-          list = (await api()?.getWorkspaces?.()) ?? null;
-        } catch {
-          list = null;
-        }
+        const list = await listAnswer;
         const kept = !id || !list || list.some((workspace) => workspace.id === id) ? id || null : null;
         if (!live) return;
         if (list) setWorkspaces(list);
         setWorkspaceId(kept);
-        let status = null;
-        try {
-          status = (await gitBash.checkGitBash()) ?? null;
-        } catch {
-          status = null;
-        }
+        const status = await gitBashAnswer;
         if (!live) return;
         const next = appScreenFor(status, kept);
         if (next !== 'ready') controller.dropFirstRows();
