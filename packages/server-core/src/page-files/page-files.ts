@@ -181,5 +181,5 @@ export function sendPageFile(
       stream.on('error', () => response.destroy());
       stream.pipe(response);
     });
-  })();
+  })().catch(() => response.destroy());
 }
