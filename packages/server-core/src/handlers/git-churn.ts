@@ -11,6 +11,10 @@
 // diff of their paths on every read, started beside the status read with the paths of the
 // last one and kept only if the status names the same; a file touched in the last two
 // seconds, whose times may not show a second change yet, is diffed again on every read.
+// Files the folder watches saw change since the last read (see `changedPaths`) are diffed
+// beside the status too, so a file an edit brings into the list is counted by then; its
+// count is used only where a kept file's would be, and only if that diff named it.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { GitStatusEntry } from './git-status';
 import { stampNow, stampsOf, stopStampWorkers } from './git-stamps';
@@ -88,6 +92,11 @@ export interface ChurnSources {
   byPath(paths: string[] | null, head: string, top: string): Promise<string>;
   /** Files whose change changes how git diffs (config and attribute files), absolute. */
   settingsFiles?: readonly string[];
+  /**
+   * Paths under `top` (relative, as git names them) seen to change since the last read;
+   * each is handed out once.
+   */
+  changedPaths?(top: string): readonly string[];
 }
 
 /** Counts of `paths` against `head`: a few diffs side by side, or one of the whole tree. */
@@ -131,8 +140,22 @@ function settingsStamp(files: readonly string[], entries: readonly GitStatusEntr
 
 interface Speculation {
   stamps: Map<string, string | null>;
-  /** Counts of the kept files whose stamp moved, against the kept HEAD; null if that failed. */
+  /**
+   * Counts of the kept files whose stamp moved and of the changed paths, against the kept
+   * HEAD; null if that failed.
+   */
   counts: Promise<Map<string, Churn> | null>;
+  /** Changed paths that were not kept: stamped and diffed with the moved files. */
+  changed: ReadonlySet<string>;
+}
+
+/** Whether the path under `top` is a folder (a diff of it would count every file in it). */
+function isFolder(top: string, p: string): boolean {
+  try {
+    return fs.lstatSync(path.join(top, p), { throwIfNoEntry: false })?.isDirectory() === true;
+  } catch {
+    return false;
+  }
 }
 
 export interface ChurnRead {
@@ -162,17 +185,22 @@ export function beginChurn(key: string, sources: ChurnSources, now: number = Dat
   earlyPairs?.catch(() => {});
   if (kept) {
     speculation = (async () => {
-      const paths = [...kept.files.keys()];
+      const changed = (sources.changedPaths?.(kept.top) ?? []).filter(
+        (p) => !kept.files.has(p) && !isFolder(kept.top, p),
+      );
+      // stamped before the diff, so an edit after it moves the stamp and is diffed next time
+      const paths = [...kept.files.keys(), ...changed];
       const stampList = await stampsOf(kept.top, paths, now);
       const stamps = new Map<string, string | null>();
       const moved: string[] = [];
       paths.forEach((p, i) => {
         const stamp = stampList[i]!;
         stamps.set(p, stamp);
-        if (stamp === null || stamp !== kept.files.get(p)!.stamp) moved.push(p);
+        const keptFile = kept.files.get(p);
+        if (!keptFile || stamp === null || stamp !== keptFile.stamp) moved.push(p);
       });
       const counts = diffPaths(kept.top, moved, kept.head, sources).catch(() => null);
-      return { stamps, counts };
+      return { stamps, counts, changed: new Set(changed) };
     })();
   }
 
@@ -209,7 +237,10 @@ export function beginChurn(key: string, sources: ChurnSources, now: number = Dat
       const settings = settingsStamp(sources.settingsFiles ?? [], entries, top);
       const usable = kept && kept.top === top && kept.head === head && kept.settings === settings;
       const keptFiles = usable ? kept.files : new Map<string, FileChurn>();
-      const known = usable && early && earlyCounts ? { stamps: early.stamps, counts: earlyCounts } : null;
+      const known =
+        usable && early && earlyCounts
+          ? { stamps: early.stamps, counts: earlyCounts, changed: early.changed }
+          : null;
 
       // the kept files were stamped beside the status read; the others are stamped now
       const stamps = known?.stamps ?? new Map<string, string | null>();
@@ -227,6 +258,12 @@ export function beginChurn(key: string, sources: ChurnSources, now: number = Dat
         else if (same && known) {
           // its stamp moved, so it was diffed against this HEAD beside the status read
           counted.set(entry.path, known.counts.get(entry.path) ?? { insertions: 0, deletions: 0 });
+        } else if (!keptFile && known?.changed.has(entry.path) && !submodules?.has(entry.path)) {
+          // seen to change and diffed beside the status read; a diff that did not name it
+          // saw it as committed, so the status saw a later edit: diffed again
+          const count = known.counts.get(entry.path);
+          if (count) counted.set(entry.path, count);
+          else stale.push(entry.path);
         } else stale.push(entry.path);
       }
       let late: Map<string, Churn>;
