@@ -131,7 +131,7 @@ async function diffPaths(
 function settingsStamp(files: readonly string[], entries: readonly GitStatusEntry[], top: string): string {
   const parts = files.map((file) => `${file}=${stampNow(file)}`);
   for (const entry of entries) {
-    if (path.basename(entry.path) === '.gitattributes') {
+    if (entry.path.endsWith('.gitattributes') && path.basename(entry.path) === '.gitattributes') {
       parts.push(`${entry.path}=${entry.index}${entry.worktree}${stampNow(path.join(top, entry.path))}`);
     }
   }
@@ -244,56 +244,66 @@ export function beginChurn(key: string, sources: ChurnSources, now: number = Dat
 
       // the kept files were stamped beside the status read; the others are stamped now
       const stamps = known?.stamps ?? new Map<string, string | null>();
-      const unstamped = tracked.map((entry) => entry.path).filter((p) => !stamps.has(p));
+      const unstamped: string[] = [];
+      for (const entry of tracked) if (!stamps.has(entry.path)) unstamped.push(entry.path);
       const taken = await stampsOf(top, unstamped, now);
       for (let i = 0; i < unstamped.length; i++) stamps.set(unstamped[i]!, taken[i]!);
 
-      const counted = new Map<string, Churn>();
-      const stale: string[] = [];
+      // the counts known by now go into the kept files at once (an unchanged one as it was)
+      const files = new Map<string, FileChurn>();
+      let insertions = 0;
+      let deletions = 0;
+      const keep = (entry: GitStatusEntry, churn: Churn, letters: string) => {
+        insertions += churn.insertions;
+        deletions += churn.deletions;
+        const stamp = stamps.get(entry.path);
+        if (stamp === undefined || submodules?.has(entry.path)) return;
+        files.set(
+          entry.path,
+          churn === keptFiles.get(entry.path)
+            ? (churn as FileChurn)
+            : { insertions: churn.insertions, deletions: churn.deletions, stamp, letters },
+        );
+      };
+      const stale: GitStatusEntry[] = [];
       for (const entry of tracked) {
         const stamp = stamps.get(entry.path) ?? null;
         const keptFile = keptFiles.get(entry.path);
-        const same = keptFile?.letters === entry.index + entry.worktree && !submodules?.has(entry.path);
-        if (same && stamp !== null && stamp === keptFile.stamp) counted.set(entry.path, keptFile);
+        const letters = entry.index + entry.worktree;
+        const same = keptFile?.letters === letters && !submodules?.has(entry.path);
+        if (same && stamp !== null && stamp === keptFile.stamp) keep(entry, keptFile, letters);
         else if (same && known) {
           // its stamp moved, so it was diffed against this HEAD beside the status read
-          counted.set(entry.path, known.counts.get(entry.path) ?? { insertions: 0, deletions: 0 });
+          keep(entry, known.counts.get(entry.path) ?? { insertions: 0, deletions: 0 }, letters);
         } else if (!keptFile && known?.changed.has(entry.path) && !submodules?.has(entry.path)) {
           // seen to change and diffed beside the status read; a diff that did not name it
           // saw it as committed, so the status saw a later edit: diffed again
           const count = known.counts.get(entry.path);
-          if (count) counted.set(entry.path, count);
-          else stale.push(entry.path);
-        } else stale.push(entry.path);
+          if (count) keep(entry, count, letters);
+          else stale.push(entry);
+        } else stale.push(entry);
       }
       let late: Map<string, Churn>;
       let pairs: Churn;
       try {
         [late, pairs] = await Promise.all([
-          diffPaths(top, stale, head, sources),
+          diffPaths(
+            top,
+            stale.map((entry) => entry.path),
+            head,
+            sources,
+          ),
           paired ?? { insertions: 0, deletions: 0 },
         ]);
       } catch {
         repos.delete(key);
         return sources.whole();
       }
-
-      const files = new Map<string, FileChurn>();
-      let { insertions, deletions } = pairs;
-      for (const entry of tracked) {
-        const churn = counted.get(entry.path) ?? late.get(entry.path) ?? { insertions: 0, deletions: 0 };
-        insertions += churn.insertions;
-        deletions += churn.deletions;
-        const stamp = stamps.get(entry.path);
-        if (stamp !== undefined && !submodules?.has(entry.path)) {
-          files.set(entry.path, {
-            insertions: churn.insertions,
-            deletions: churn.deletions,
-            stamp,
-            letters: entry.index + entry.worktree,
-          });
-        }
+      for (const entry of stale) {
+        keep(entry, late.get(entry.path) ?? { insertions: 0, deletions: 0 }, entry.index + entry.worktree);
       }
+      insertions += pairs.insertions;
+      deletions += pairs.deletions;
       repos.delete(key);
       repos.set(key, { top, head, settings, files, pairNames });
       while (repos.size > KEPT_REPOS) repos.delete(repos.keys().next().value as string);
