@@ -253,33 +253,32 @@ export function beginChurn(key: string, sources: ChurnSources, now: number = Dat
       const files = new Map<string, FileChurn>();
       let insertions = 0;
       let deletions = 0;
-      const keep = (entry: GitStatusEntry, churn: Churn, letters: string) => {
+      const keep = (p: string, churn: Churn, stamp: string | null | undefined, letters: string) => {
         insertions += churn.insertions;
         deletions += churn.deletions;
-        const stamp = stamps.get(entry.path);
-        if (stamp === undefined || submodules?.has(entry.path)) return;
-        files.set(
-          entry.path,
-          churn === keptFiles.get(entry.path)
-            ? (churn as FileChurn)
-            : { insertions: churn.insertions, deletions: churn.deletions, stamp, letters },
-        );
+        if (stamp === undefined || submodules?.has(p)) return;
+        files.set(p, { insertions: churn.insertions, deletions: churn.deletions, stamp, letters });
       };
       const stale: GitStatusEntry[] = [];
       for (const entry of tracked) {
-        const stamp = stamps.get(entry.path) ?? null;
-        const keptFile = keptFiles.get(entry.path);
+        const p = entry.path;
+        const stamp = stamps.get(p);
+        const keptFile = keptFiles.get(p);
         const letters = entry.index + entry.worktree;
-        const same = keptFile?.letters === letters && !submodules?.has(entry.path);
-        if (same && stamp !== null && stamp === keptFile.stamp) keep(entry, keptFile, letters);
-        else if (same && known) {
+        const same = keptFile?.letters === letters && !submodules?.has(p);
+        if (same && stamp != null && stamp === keptFile.stamp) {
+          // nothing about it moved: its kept record stands as it is
+          insertions += keptFile.insertions;
+          deletions += keptFile.deletions;
+          files.set(p, keptFile);
+        } else if (same && known) {
           // its stamp moved, so it was diffed against this HEAD beside the status read
-          keep(entry, known.counts.get(entry.path) ?? { insertions: 0, deletions: 0 }, letters);
-        } else if (!keptFile && known?.changed.has(entry.path) && !submodules?.has(entry.path)) {
+          keep(p, known.counts.get(p) ?? { insertions: 0, deletions: 0 }, stamp, letters);
+        } else if (!keptFile && known?.changed.has(p) && !submodules?.has(p)) {
           // seen to change and diffed beside the status read; a diff that did not name it
           // saw it as committed, so the status saw a later edit: diffed again
-          const count = known.counts.get(entry.path);
-          if (count) keep(entry, count, letters);
+          const count = known.counts.get(p);
+          if (count) keep(p, count, stamp, letters);
           else stale.push(entry);
         } else stale.push(entry);
       }
@@ -300,7 +299,8 @@ export function beginChurn(key: string, sources: ChurnSources, now: number = Dat
         return sources.whole();
       }
       for (const entry of stale) {
-        keep(entry, late.get(entry.path) ?? { insertions: 0, deletions: 0 }, entry.index + entry.worktree);
+        const churn = late.get(entry.path) ?? { insertions: 0, deletions: 0 };
+        keep(entry.path, churn, stamps.get(entry.path), entry.index + entry.worktree);
       }
       insertions += pairs.insertions;
       deletions += pairs.deletions;
