@@ -3,8 +3,9 @@
 //   (sort and filter of the content results) against plain DOM rows doing the same sort and cut;
 // - a repository with 2,000 changed files: the core's status read against `git status
 //   --porcelain=v2` alone, and its slowest read after the first (its first read, which counts
-//   every file's lines, against that status and `git diff --numstat` side by side), and the
-//   changes panel's render of that status against plain rows;
+//   every file's lines, against that status and `git diff --numstat` side by side), its read
+//   after an edit the folder's watch has reported (as the panel reads then), and the changes
+//   panel's render of that status against plain rows;
 // - a 900 KB diff opened in the real changes panel, in a tab of the window page against the
 //   headless server, against `git diff` of the file and its text put in a <pre> of the same tab;
 // - ten sessions streaming 20 events a second each through the app's event intake: session list
@@ -19,6 +20,12 @@ import type { Browser } from 'playwright-core';
 import { startChat, startSignedInCore } from '../apps/desktop/renderer/browser-test/signed-in-core';
 import { appStyleSheet, serveBenchPage } from './page-server';
 import { getStatus } from '../packages/server-core/src/handlers/git';
+import {
+  cleanupDirWatchForClient,
+  type DirChangedPayload,
+  startDirWatch,
+} from '../packages/server-core/src/handlers/dir-watch';
+import type { HandlerRpcServer } from '../packages/server-core/src/handlers/framework';
 import { openShell } from './sign-in';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -64,6 +71,36 @@ git('commit', '-q', '-m', 'Start');
 for (let i = 0; i < CHANGED; i++) {
   fs.appendFileSync(path.join(repo, 'src', `module-${Math.floor(i / 40)}`, `file-${i}.ts`), '// changed\n');
 }
+// The folder's watch, as the changes panel has it: the panel reads the status when the watch
+// reports a change, so the server has seen each edit's path before that read.
+const watchedPaths = new Set<string>();
+let onWatchReport: (() => void) | null = null;
+const watchServer: HandlerRpcServer = {
+  handle: () => {},
+  push: (_channel, _to, payload) => {
+    for (const p of (payload as DirChangedPayload).paths) watchedPaths.add(p);
+    onWatchReport?.();
+  },
+  invokeClient: async () => undefined,
+};
+const quietLog = { info: () => {}, warn: console.warn, error: console.error, debug: () => {} };
+startDirWatch(watchServer, 'panels-bench', fs.realpathSync(repo), quietLog);
+/** Resolves once the watch has reported the file (absolute, real path). */
+const watchSees = (file: string) =>
+  new Promise<void>((resolve) => {
+    onWatchReport = () => {
+      if (watchedPaths.has(file)) resolve();
+    };
+    onWatchReport();
+  });
+// the watch of the sub-folders is set up in the background: a probe shows it is
+const probe = path.join(fs.realpathSync(repo), 'src', `module-${Math.floor((CHANGED - 1) / 40)}`, 'probe');
+for (let attempt = 0; !watchedPaths.has(probe); attempt++) {
+  if (attempt === 50) throw new Error('the folder watch never reported a change');
+  fs.writeFileSync(probe, String(attempt));
+  await Promise.race([watchSees(probe), new Promise((resolve) => setTimeout(resolve, 200))]);
+}
+fs.rmSync(probe);
 // The files settle (the status read trusts a file's times once they are two seconds old).
 await new Promise((resolve) => setTimeout(resolve, 2500));
 const coreStatus: number[] = [];
@@ -93,13 +130,17 @@ for (let i = 0; i < RUNS; i++) {
   plainWithLines.push(performance.now() - t0);
 }
 // Edits as a person saving a file makes them, each followed by the read the changes panel
-// makes then: by turns of a file already in the list and of one that joins it.
+// makes then, once the folder's watch has reported it: by turns of a file already in the list
+// and of one that joins it.
 const afterEdit: number[] = [];
 const plainAfterEdit: number[] = [];
 for (let i = 0; i < EDITS; i++) {
   const file =
     i % 2 === 0 ? path.join('src', 'module-0', `file-${i}.ts`) : path.join('src', 'quiet', `file-${i}.ts`);
+  watchedPaths.clear();
+  const reported = watchSees(path.join(fs.realpathSync(repo), file));
   fs.appendFileSync(path.join(repo, file), '// again\n');
+  await reported;
   let t0 = performance.now();
   await getStatus(repo);
   afterEdit.push(performance.now() - t0);
@@ -107,6 +148,7 @@ for (let i = 0; i < EDITS; i++) {
   git('status', '--porcelain=v2');
   plainAfterEdit.push(performance.now() - t0);
 }
+cleanupDirWatchForClient('panels-bench');
 fs.rmSync(repo, { recursive: true, force: true });
 
 // ---- A 900 KB diff opened in the real changes panel ---------------------------------------------

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { HandlerLogger, HandlerRpcServer } from './framework';
+import { noteChangedPath } from './git-change-hints';
 import { DEFAULT_FS_IGNORE_DIRS } from './ignored-dirs';
 
 export const DIR_WATCH_DEBOUNCE_MS = 150;
@@ -150,6 +151,8 @@ export function startDirWatch(
       return;
     } else {
       const abs = path.join(root, name);
+      // the next git status read of the folder diffs it beside the status
+      noteChangedPath(abs);
       if (state.pending.length >= DIR_WATCH_MAX_PATHS) state.overflowed = true;
       else if (!state.pending.includes(abs)) state.pending.push(abs);
     }

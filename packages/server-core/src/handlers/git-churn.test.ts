@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseNumstat, parseStatusV2 } from './git';
-import { CHURN_PATHS_PER_DIFF, churnOf, forgetChurn } from './git-churn';
+import { beginChurn, CHURN_PATHS_PER_DIFF, type ChurnSources, churnOf, forgetChurn } from './git-churn';
 import { stampWorkersOnline, stopStampWorkers } from './git-stamps';
 
 let repo: string;
@@ -184,4 +184,93 @@ describe('line churn kept between status reads', () => {
     expect(r.asked).toEqual([['src/f1.txt']]);
     expect(r.churn).toEqual(r.truth);
   });
+});
+
+describe('files seen to change, diffed beside the status read', () => {
+  const status = () => {
+    const out = git('status', '--porcelain=v2', '--branch', '--untracked-files=all', '-z');
+    return {
+      head: /# branch\.oid ([0-9a-f]+)\u0000/.exec(out)?.[1] ?? null,
+      files: parseStatusV2(out).files,
+    };
+  };
+
+  /**
+   * A read told that `changed` changed. Its status is listed only once `beforeStatus` has run,
+   * after the first diff it asks for: that is the one started beside the status.
+   */
+  async function readSeeing(changed: string[], beforeStatus: () => void = () => {}) {
+    const asked: { paths: string[]; early: boolean }[] = [];
+    let statusListed = false;
+    let firstDiff!: () => void;
+    const diffAsked = new Promise<void>((resolve) => {
+      firstDiff = resolve;
+    });
+    const sources: ChurnSources = {
+      whole: async () => parseNumstat(git('diff', '--numstat', '-z', 'HEAD')),
+      pairs: async (paths) => parseNumstat(git('diff', '--numstat', '-z', 'HEAD', '--', ...paths)),
+      byPath: async (paths, head) => {
+        asked.push({ paths: [...(paths ?? ['(all)'])].sort(), early: !statusListed });
+        const named = paths?.map((p) => `:(top,literal)${p}`) ?? [];
+        const out = git('diff-index', '--numstat', '-z', '--no-renames', head, '--', ...named);
+        firstDiff();
+        return out;
+      },
+      changedPaths: (top) => (top === repo ? changed.splice(0) : []),
+    };
+    const reading = beginChurn(repo, sources, Date.now() + 10_000);
+    await diffAsked;
+    beforeStatus();
+    const { head, files } = status();
+    statusListed = true;
+    const churn = await reading.finish(repo, head, files);
+    return { churn, asked, truth: parseNumstat(git('diff', '--numstat', '-z', 'HEAD')) };
+  }
+
+  beforeEach(async () => {
+    write('src/f0.txt', 'one\n');
+    await read();
+  });
+
+  it('counts a file new to the list from the diff started beside the status, and a second edit of it too', async () => {
+    write('src/f0.txt', 'one\nTWO\n');
+    write('src/f1.txt', 'one\ntwo\nthree\nfour\n');
+    // a folder is never diffed for what changed in it: its changed files are named themselves
+    let r = await readSeeing(['src/f1.txt', 'src']);
+    expect(r.asked).toEqual([{ paths: ['src/f0.txt', 'src/f1.txt'], early: true }]);
+    expect(r.churn).toEqual(r.truth);
+    expect(r.churn).toEqual({ insertions: 2, deletions: 2 });
+
+    // the same size again, with later times: the kept count is not used
+    write('src/f1.txt', 'one\ntwo\nthree\nFIVE\n');
+    fs.utimesSync(path.join(repo, 'src/f1.txt'), new Date(), new Date(Date.now() + 3000));
+    r = await readSeeing(['src/f1.txt']);
+    expect(r.asked).toEqual([{ paths: ['src/f1.txt'], early: true }]);
+    expect(r.churn).toEqual(r.truth);
+    expect(r.churn).toEqual({ insertions: 2, deletions: 2 });
+  });
+
+  it.each([
+    [
+      'a commit moved HEAD after the last read',
+      () => git('commit', '-q', '-am', 'f0'),
+      () => {},
+      'src/f1.txt',
+    ],
+    [
+      'it was edited after the early diff, before the status was listed',
+      () => {},
+      () => write('src/f2.txt', 'one\ntwo\n'),
+      'src/f2.txt',
+    ],
+  ])(
+    'diffs a seen file again once the status is known when %s',
+    async (_name, before, beforeStatus, late) => {
+      before();
+      write('src/f1.txt', 'one\ntwo\nthree\nfour\n');
+      const r = await readSeeing(['src/f1.txt', 'src/f2.txt'], beforeStatus);
+      expect(r.asked.filter((call) => !call.early).map((call) => call.paths)).toEqual([[late]]);
+      expect(r.churn).toEqual(r.truth);
+    },
+  );
 });

@@ -11,6 +11,10 @@
 // diff of their paths on every read, started beside the status read with the paths of the
 // last one and kept only if the status names the same; a file touched in the last two
 // seconds, whose times may not show a second change yet, is diffed again on every read.
+// Files the folder watches saw change since the last read (see `changedPaths`) are diffed
+// beside the status too, so a file an edit brings into the list is counted by then; its
+// count is used only where a kept file's would be, and only if that diff named it.
+import fs from 'node:fs';
 import path from 'node:path';
 import type { GitStatusEntry } from './git-status';
 import { stampNow, stampsOf, stopStampWorkers } from './git-stamps';
@@ -88,6 +92,11 @@ export interface ChurnSources {
   byPath(paths: string[] | null, head: string, top: string): Promise<string>;
   /** Files whose change changes how git diffs (config and attribute files), absolute. */
   settingsFiles?: readonly string[];
+  /**
+   * Paths under `top` (relative, as git names them) seen to change since the last read;
+   * each is handed out once.
+   */
+  changedPaths?(top: string): readonly string[];
 }
 
 /** Counts of `paths` against `head`: a few diffs side by side, or one of the whole tree. */
@@ -122,7 +131,7 @@ async function diffPaths(
 function settingsStamp(files: readonly string[], entries: readonly GitStatusEntry[], top: string): string {
   const parts = files.map((file) => `${file}=${stampNow(file)}`);
   for (const entry of entries) {
-    if (path.basename(entry.path) === '.gitattributes') {
+    if (entry.path.endsWith('.gitattributes') && path.basename(entry.path) === '.gitattributes') {
       parts.push(`${entry.path}=${entry.index}${entry.worktree}${stampNow(path.join(top, entry.path))}`);
     }
   }
@@ -131,8 +140,22 @@ function settingsStamp(files: readonly string[], entries: readonly GitStatusEntr
 
 interface Speculation {
   stamps: Map<string, string | null>;
-  /** Counts of the kept files whose stamp moved, against the kept HEAD; null if that failed. */
+  /**
+   * Counts of the kept files whose stamp moved and of the changed paths, against the kept
+   * HEAD; null if that failed.
+   */
   counts: Promise<Map<string, Churn> | null>;
+  /** Changed paths that were not kept: stamped and diffed with the moved files. */
+  changed: ReadonlySet<string>;
+}
+
+/** Whether the path under `top` is a folder (a diff of it would count every file in it). */
+function isFolder(top: string, p: string): boolean {
+  try {
+    return fs.lstatSync(path.join(top, p), { throwIfNoEntry: false })?.isDirectory() === true;
+  } catch {
+    return false;
+  }
 }
 
 export interface ChurnRead {
@@ -162,17 +185,22 @@ export function beginChurn(key: string, sources: ChurnSources, now: number = Dat
   earlyPairs?.catch(() => {});
   if (kept) {
     speculation = (async () => {
-      const paths = [...kept.files.keys()];
+      const changed = (sources.changedPaths?.(kept.top) ?? []).filter(
+        (p) => !kept.files.has(p) && !isFolder(kept.top, p),
+      );
+      // stamped before the diff, so an edit after it moves the stamp and is diffed next time
+      const paths = [...kept.files.keys(), ...changed];
       const stampList = await stampsOf(kept.top, paths, now);
       const stamps = new Map<string, string | null>();
       const moved: string[] = [];
       paths.forEach((p, i) => {
         const stamp = stampList[i]!;
         stamps.set(p, stamp);
-        if (stamp === null || stamp !== kept.files.get(p)!.stamp) moved.push(p);
+        const keptFile = kept.files.get(p);
+        if (!keptFile || stamp === null || stamp !== keptFile.stamp) moved.push(p);
       });
       const counts = diffPaths(kept.top, moved, kept.head, sources).catch(() => null);
-      return { stamps, counts };
+      return { stamps, counts, changed: new Set(changed) };
     })();
   }
 
@@ -209,54 +237,73 @@ export function beginChurn(key: string, sources: ChurnSources, now: number = Dat
       const settings = settingsStamp(sources.settingsFiles ?? [], entries, top);
       const usable = kept && kept.top === top && kept.head === head && kept.settings === settings;
       const keptFiles = usable ? kept.files : new Map<string, FileChurn>();
-      const known = usable && early && earlyCounts ? { stamps: early.stamps, counts: earlyCounts } : null;
+      const known =
+        usable && early && earlyCounts
+          ? { stamps: early.stamps, counts: earlyCounts, changed: early.changed }
+          : null;
 
       // the kept files were stamped beside the status read; the others are stamped now
       const stamps = known?.stamps ?? new Map<string, string | null>();
-      const unstamped = tracked.map((entry) => entry.path).filter((p) => !stamps.has(p));
+      const unstamped: string[] = [];
+      for (const entry of tracked) if (!stamps.has(entry.path)) unstamped.push(entry.path);
       const taken = await stampsOf(top, unstamped, now);
       for (let i = 0; i < unstamped.length; i++) stamps.set(unstamped[i]!, taken[i]!);
 
-      const counted = new Map<string, Churn>();
-      const stale: string[] = [];
+      // the counts known by now go into the kept files at once (an unchanged one as it was)
+      const files = new Map<string, FileChurn>();
+      let insertions = 0;
+      let deletions = 0;
+      const keep = (p: string, churn: Churn, stamp: string | null | undefined, letters: string) => {
+        insertions += churn.insertions;
+        deletions += churn.deletions;
+        if (stamp === undefined || submodules?.has(p)) return;
+        files.set(p, { insertions: churn.insertions, deletions: churn.deletions, stamp, letters });
+      };
+      const stale: GitStatusEntry[] = [];
       for (const entry of tracked) {
-        const stamp = stamps.get(entry.path) ?? null;
-        const keptFile = keptFiles.get(entry.path);
-        const same = keptFile?.letters === entry.index + entry.worktree && !submodules?.has(entry.path);
-        if (same && stamp !== null && stamp === keptFile.stamp) counted.set(entry.path, keptFile);
-        else if (same && known) {
+        const p = entry.path;
+        const stamp = stamps.get(p);
+        const keptFile = keptFiles.get(p);
+        const letters = entry.index + entry.worktree;
+        const same = keptFile?.letters === letters && !submodules?.has(p);
+        if (same && stamp != null && stamp === keptFile.stamp) {
+          // nothing about it moved: its kept record stands as it is
+          insertions += keptFile.insertions;
+          deletions += keptFile.deletions;
+          files.set(p, keptFile);
+        } else if (same && known) {
           // its stamp moved, so it was diffed against this HEAD beside the status read
-          counted.set(entry.path, known.counts.get(entry.path) ?? { insertions: 0, deletions: 0 });
-        } else stale.push(entry.path);
+          keep(p, known.counts.get(p) ?? { insertions: 0, deletions: 0 }, stamp, letters);
+        } else if (!keptFile && known?.changed.has(p) && !submodules?.has(p)) {
+          // seen to change and diffed beside the status read; a diff that did not name it
+          // saw it as committed, so the status saw a later edit: diffed again
+          const count = known.counts.get(p);
+          if (count) keep(p, count, stamp, letters);
+          else stale.push(entry);
+        } else stale.push(entry);
       }
       let late: Map<string, Churn>;
       let pairs: Churn;
       try {
         [late, pairs] = await Promise.all([
-          diffPaths(top, stale, head, sources),
+          diffPaths(
+            top,
+            stale.map((entry) => entry.path),
+            head,
+            sources,
+          ),
           paired ?? { insertions: 0, deletions: 0 },
         ]);
       } catch {
         repos.delete(key);
         return sources.whole();
       }
-
-      const files = new Map<string, FileChurn>();
-      let { insertions, deletions } = pairs;
-      for (const entry of tracked) {
-        const churn = counted.get(entry.path) ?? late.get(entry.path) ?? { insertions: 0, deletions: 0 };
-        insertions += churn.insertions;
-        deletions += churn.deletions;
-        const stamp = stamps.get(entry.path);
-        if (stamp !== undefined && !submodules?.has(entry.path)) {
-          files.set(entry.path, {
-            insertions: churn.insertions,
-            deletions: churn.deletions,
-            stamp,
-            letters: entry.index + entry.worktree,
-          });
-        }
+      for (const entry of stale) {
+        const churn = late.get(entry.path) ?? { insertions: 0, deletions: 0 };
+        keep(entry.path, churn, stamps.get(entry.path), entry.index + entry.worktree);
       }
+      insertions += pairs.insertions;
+      deletions += pairs.deletions;
       repos.delete(key);
       repos.set(key, { top, head, settings, files, pairNames });
       while (repos.size > KEPT_REPOS) repos.delete(repos.keys().next().value as string);

@@ -17,6 +17,7 @@ import {
 import { appendWorkspaceDirectoryAccess } from '@orvella/shared/directory-access';
 import { type ConfigFixture, createConfigFixture } from './test-kit';
 import { NEW_FILE_MAX_BYTES } from './git-new-file-lines';
+import { cleanupDirWatchForClient, type DirChangedPayload, startDirWatch } from './dir-watch';
 
 const ctx = { clientId: 'c', workspaceId: null, webContentsId: null, isLocalClient: true };
 const handlers = new Map<string, RpcHandler>();
@@ -108,6 +109,77 @@ describe('git handlers', () => {
         numstat = String((error as { stdout?: string }).stdout);
       }
       expect(numstat.split('\t')[0], file).toBe(String(lines));
+    }
+  });
+
+  it('counts the files the folder watch saw change by one diff beside the status, as git counts them', async () => {
+    const seen: string[] = [];
+    const watchServer: HandlerRpcServer = {
+      handle: () => {},
+      push: (_channel, _to, payload) => {
+        seen.push(...(payload as DirChangedPayload).paths);
+      },
+      invokeClient: async () => undefined,
+    };
+    const quiet = { info: () => {}, warn: () => {}, error: () => {}, debug: () => {} };
+    const trace = path.join(repo, '..', `${path.basename(repo)}-trace.json`);
+    const edit = async (texts: Record<string, string>) => {
+      seen.length = 0;
+      // the watch of the sub-folders is set up in the background: write again until it reports
+      for (
+        let attempt = 0;
+        !Object.keys(texts).every((rel) => seen.includes(path.join(repo, rel)));
+        attempt++
+      ) {
+        if (attempt === 40) throw new Error('the watch never reported the edit');
+        for (const [rel, text] of Object.entries(texts)) write(rel, text);
+        await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0), { timeout: 300 }).catch(() => {});
+      }
+    };
+    /** The status, with the paths of each line-count diff it ran. */
+    const traced = async () => {
+      fs.rmSync(trace, { force: true });
+      vi.stubEnv('GIT_TRACE2_EVENT', trace);
+      try {
+        const st = await call('git:status', { dirPath: repo });
+        const diffs = fs
+          .readFileSync(trace, 'utf8')
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => JSON.parse(line))
+          .filter((event) => event.event === 'start' && event.argv.includes('diff-index'))
+          .map((event) => event.argv.slice(event.argv.indexOf('--') + 1).sort());
+        return { st, diffs };
+      } finally {
+        vi.unstubAllEnvs();
+        fs.rmSync(trace, { force: true });
+      }
+    };
+    startDirWatch(watchServer, 'git-watch', repo, quiet);
+    try {
+      await edit({ 'a.txt': 'one\n' });
+      await call('git:status', { dirPath: repo });
+      // a file already listed and one an edit brings into the list, then the new one again
+      const edits: Record<string, string>[] = [
+        { 'a.txt': 'one\nTWO\n', 'dir with space/b c.txt': 'x\ny\nz\n' },
+        { 'dir with space/b c.txt': 'x\n' },
+        { 'dir with space/b c.txt': 'X\nY\n' },
+      ];
+      for (const texts of edits) {
+        await edit(texts);
+        const { st, diffs } = await traced();
+        // one diff, the files touched in the last seconds with them (their times are not trusted yet)
+        expect(diffs).toHaveLength(1);
+        expect(diffs[0]).toEqual(expect.arrayContaining(Object.keys(texts)));
+        expect(st.files.map((f: any) => f.path).sort()).toEqual(
+          git('diff', '--name-only', 'HEAD').trim().split('\n').sort(),
+        );
+        expect({ insertions: st.insertions, deletions: st.deletions }).toEqual(
+          parseNumstat(git('diff', '--numstat', '-z', 'HEAD')),
+        );
+      }
+    } finally {
+      cleanupDirWatchForClient('git-watch');
     }
   });
 

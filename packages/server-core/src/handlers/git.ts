@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildHunkPatch } from './diff-hunks';
+import { forgetChangedPaths, takeChangedPaths } from './git-change-hints';
 import { beginChurn, forgetChurn } from './git-churn';
 import { errorMessage, type HandlerDeps, type HandlerRpcServer, registerHandlerTable } from './framework';
 import { countNewFileLines } from './git-new-file-lines';
@@ -256,10 +257,11 @@ const REPO_PLACE_ARGS = [
 const KEPT_PLACES = 64;
 const places = new Map<string, RepoPlace>();
 
-/** Forgets every kept repository place, line count and repository facts (for tests). */
+/** Forgets every kept repository place, line count, changed path and repository facts (for tests). */
 export function forgetStatusReads(): void {
   places.clear();
   forgetChurn();
+  forgetChangedPaths();
   forgetRepoFacts();
 }
 
@@ -366,6 +368,7 @@ export async function getStatus(dirPath: unknown): Promise<GitStatus> {
     get settingsFiles() {
       return settingsFiles;
     },
+    changedPaths: takeChangedPaths,
   });
   let place: RepoPlace | null;
   try {
