@@ -204,6 +204,10 @@ export function useSessionSearch(input: UseSessionSearchInput) {
   // reader moving, so it takes no further step; otherwise a list left at its end would load every
   // page, one a frame. A step needs the reader to scroll (or press on at the end), the viewport to
   // grow, or the rows not to fill it.
+  // A scroll event comes before its frame's layout, right after a step has put its rows in:
+  // reading the viewport's measures there would make the browser lay the rows out at once, ahead
+  // of the frame's own callbacks. Each scroll is judged in a task after that frame instead, when
+  // the layout is done.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the page length re-arms the check
   useEffect(() => {
     const viewport = scrollViewportRef.current;
@@ -215,8 +219,13 @@ export function useSessionSearch(input: UseSessionSearchInput) {
       lastStepGap.current = gap;
       loadMore();
     };
+    // A scroll judged after this check made way for the next (a step's rows went in) is that one's.
+    let current = true;
     const onScroll = () => {
-      if (stepped || viewport.clientHeight === 0) return;
+      if (!stepped) setTimeout(judgeScroll, 0);
+    };
+    const judgeScroll = () => {
+      if (stepped || !current || viewport.clientHeight === 0) return;
       const top = viewport.scrollTop;
       const gap = gapOf(top);
       const before = lastScroll.current;
@@ -239,11 +248,17 @@ export function useSessionSearch(input: UseSessionSearchInput) {
     viewport.addEventListener('scroll', onScroll, { passive: true });
     const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(onLayout) : null;
     resize?.observe(viewport);
-    const frame = requestAnimationFrame(onLayout);
+    // The first check is after the next frame's layout as well.
+    let firstCheck: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      firstCheck = setTimeout(onLayout, 0);
+    });
     return () => {
       viewport.removeEventListener('scroll', onScroll);
       resize?.disconnect();
       cancelAnimationFrame(frame);
+      if (firstCheck !== null) clearTimeout(firstCheck);
+      current = false;
     };
   }, [page.hasMore, page.paginatedItems.length, scrollViewportRef, loadMore]);
 
