@@ -152,6 +152,28 @@ describe('SessionList pages and groups', () => {
     await waitFor(() => expect(rows()).toHaveLength(120));
   });
 
+  it("the browser's move after a step, judged after the list's own look, takes no step; pressing on does", async () => {
+    setup();
+    await waitFor(() => expect(rows()).toHaveLength(50));
+    await new Promise((r) => setTimeout(r, 50));
+    const viewport = screen.getByTestId('list-viewport');
+    layOut(viewport);
+    let top = 50 * 30 - 400 - 100;
+    Object.defineProperty(viewport, 'scrollTop', { configurable: true, get: () => top });
+    fireEvent.scroll(viewport);
+    await waitFor(() => expect(rows()).toHaveLength(100));
+    // The new rows went in above the view and the browser kept it in place; its scroll event is
+    // judged only after the list has looked at the viewport again.
+    top += 50 * 30;
+    await new Promise((r) => setTimeout(r, 50));
+    fireEvent.scroll(viewport);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(rows()).toHaveLength(100);
+    // The reader presses on at the end: that scroll takes the step.
+    fireEvent.scroll(viewport);
+    await waitFor(() => expect(rows()).toHaveLength(120));
+  });
+
   it('a viewport that never fills steps once a frame, and a hidden one loads nothing', async () => {
     // 60 pages: stepping inside one commit would pass React's nested update limit.
     const many: SessionMeta[] = Array.from({ length: 3000 }, (_, i) => ({

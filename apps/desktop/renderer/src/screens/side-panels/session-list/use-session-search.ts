@@ -192,7 +192,8 @@ export function useSessionSearch(input: UseSessionSearchInput) {
 
   // Where the reader stood at the last step and at the last scroll, kept across the re-arms below.
   const lastStepGap = useRef<number | null>(null);
-  const lastScroll = useRef<{ top: number; gap: number } | null>(null);
+  // `byScroll`: the place was last seen by a judged scroll, not by a check after new rows went in.
+  const lastScroll = useRef<{ top: number; gap: number; byScroll: boolean } | null>(null);
 
   // Checked again after each step, so a short list keeps loading until the viewport is full. The
   // first check waits for a frame and each arming takes one step at most, so a viewport that never
@@ -229,17 +230,24 @@ export function useSessionSearch(input: UseSessionSearchInput) {
       const top = viewport.scrollTop;
       const gap = gapOf(top);
       const before = lastScroll.current;
-      lastScroll.current = { top, gap };
+      lastScroll.current = { top, gap, byScroll: true };
       // A scroll that brought the end no nearer is the browser keeping the view in place while
       // rows grew or went in above it, or settling the heights of rows drawn for the first time
       // (a pixel or less), not the reader; one that did not move, or reached the very end, is the
-      // reader pressing on.
+      // reader pressing on. A scroll found where the check after a step already saw the view is
+      // the browser's move of that step, judged late.
+      if (before && top === before.top && !before.byScroll) return;
       if (before && top !== before.top && gap > before.gap - 2 && !(gap < 1 && gap < before.gap)) return;
       if (gap < SESSION_LIST_LOAD_MORE_THRESHOLD_PX) step(gap);
     };
     const onLayout = () => {
       if (stepped || viewport.clientHeight === 0) return;
-      const gap = gapOf(viewport.scrollTop);
+      const top = viewport.scrollTop;
+      const gap = gapOf(top);
+      // Rows that went in below the view moved the end away without a scroll: the reader's next
+      // scroll is judged against where the end is now (a jump straight to it is the reader's).
+      const seen = lastScroll.current;
+      lastScroll.current = { top, gap, byScroll: seen?.top === top && seen.byScroll };
       if (gap >= SESSION_LIST_LOAD_MORE_THRESHOLD_PX) return;
       const short = viewport.scrollHeight - viewport.clientHeight < SESSION_LIST_LOAD_MORE_THRESHOLD_PX;
       const last = lastStepGap.current;
