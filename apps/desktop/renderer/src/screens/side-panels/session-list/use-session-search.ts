@@ -220,13 +220,11 @@ export function useSessionSearch(input: UseSessionSearchInput) {
       lastStepGap.current = gap;
       loadMore();
     };
-    // A scroll judged after this check made way for the next (a step's rows went in) is that one's.
-    let current = true;
     const onScroll = () => {
       if (!stepped) setTimeout(judgeScroll, 0);
     };
     const judgeScroll = () => {
-      if (stepped || !current || viewport.clientHeight === 0) return;
+      if (stepped || viewport.clientHeight === 0) return;
       const top = viewport.scrollTop;
       const gap = gapOf(top);
       const before = lastScroll.current;
@@ -266,7 +264,6 @@ export function useSessionSearch(input: UseSessionSearchInput) {
       resize?.disconnect();
       cancelAnimationFrame(frame);
       if (firstCheck !== null) clearTimeout(firstCheck);
-      current = false;
     };
   }, [page.hasMore, page.paginatedItems.length, scrollViewportRef, loadMore]);
 
