@@ -221,4 +221,27 @@ describe('the app shell in a browser', () => {
       0,
     );
   });
+
+  it('pages the session list as the reader scrolls it to its end, a page per scroll', async () => {
+    // 500 chats in the active workspace; under 768 px the shell shows them in its session list.
+    const page = await browser.newPage({ viewport: { width: 700, height: 800 } });
+    await page.goto(`${harness.url}?bench=1`);
+    const viewport = page.getByTestId('list-viewport');
+    const rows = () => viewport.getByRole('option').count();
+    await expect.poll(rows, { timeout: 15_000 }).toBe(50);
+    for (const shown of [100, 150]) {
+      // The reader scrolls to the end (the list sits behind the open chat in a compact window).
+      await viewport.evaluate((element) => {
+        element.scrollTop = element.scrollHeight;
+      });
+      await expect.poll(rows).toBe(shown);
+      // The browser settling the new rows in view is no reason for another page.
+      await page.waitForTimeout(400);
+      expect(await rows()).toBe(shown);
+    }
+    const ids = await viewport
+      .locator('[data-session-id]')
+      .evaluateAll((els) => els.slice(0, 3).map((e) => e.getAttribute('data-session-id')));
+    expect(ids).toEqual(['w-garden-s1', 'w-garden-s0', 'w-garden-s2']);
+  });
 });

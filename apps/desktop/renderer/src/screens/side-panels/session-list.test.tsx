@@ -105,9 +105,35 @@ describe('SessionList pages and groups', () => {
     expect(screen.getByTestId('list-footer-spinner')).toBeTruthy();
   });
 
+  it('a scroll reads no measure in its own event: it is judged after the frame, and steps', async () => {
+    setup();
+    await waitFor(() => expect(rows()).toHaveLength(50));
+    await new Promise((r) => setTimeout(r, 50));
+    const viewport = screen.getByTestId('list-viewport');
+    let reads = 0;
+    const measure = (name: 'scrollHeight' | 'clientHeight' | 'scrollTop', value: () => number) =>
+      Object.defineProperty(viewport, name, {
+        configurable: true,
+        get: () => {
+          reads += 1;
+          return value();
+        },
+      });
+    measure('scrollHeight', () => rows().length * 30);
+    measure('clientHeight', () => 400);
+    measure('scrollTop', () => 50 * 30 - 400 - 100);
+    fireEvent.scroll(viewport);
+    fireEvent.scroll(viewport);
+    expect(reads).toBe(0);
+    await waitFor(() => expect(rows()).toHaveLength(100));
+    expect(reads).toBeGreaterThan(0);
+  });
+
   it('a step the browser keeps in view by moving the scroll takes no further step until the reader scrolls', async () => {
     setup();
     await waitFor(() => expect(rows()).toHaveLength(50));
+    // The list's first look at its viewport (a frame after it mounts) is over before the reader scrolls.
+    await new Promise((r) => setTimeout(r, 50));
     const viewport = screen.getByTestId('list-viewport');
     layOut(viewport);
     let top = 50 * 30 - 400 - 100;
@@ -122,6 +148,28 @@ describe('SessionList pages and groups', () => {
     expect(rows()).toHaveLength(100);
     // The reader scrolls on towards the end, or presses on once there.
     top += 50;
+    fireEvent.scroll(viewport);
+    await waitFor(() => expect(rows()).toHaveLength(120));
+  });
+
+  it("the browser's move after a step, judged after the list's own look, takes no step; pressing on does", async () => {
+    setup();
+    await waitFor(() => expect(rows()).toHaveLength(50));
+    await new Promise((r) => setTimeout(r, 50));
+    const viewport = screen.getByTestId('list-viewport');
+    layOut(viewport);
+    let top = 50 * 30 - 400 - 100;
+    Object.defineProperty(viewport, 'scrollTop', { configurable: true, get: () => top });
+    fireEvent.scroll(viewport);
+    await waitFor(() => expect(rows()).toHaveLength(100));
+    // The new rows went in above the view and the browser kept it in place; its scroll event is
+    // judged only after the list has looked at the viewport again.
+    top += 50 * 30;
+    await new Promise((r) => setTimeout(r, 50));
+    fireEvent.scroll(viewport);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(rows()).toHaveLength(100);
+    // The reader presses on at the end: that scroll takes the step.
     fireEvent.scroll(viewport);
     await waitFor(() => expect(rows()).toHaveLength(120));
   });

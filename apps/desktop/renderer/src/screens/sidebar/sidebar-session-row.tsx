@@ -2,6 +2,7 @@
 // right-click opens the session's menu.
 import { useAtomValue } from 'jotai';
 import { CloudCheck, Loader2, Pin, TriangleAlert } from 'lucide-react';
+import { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import type { SessionMeta } from '../../state/chat/session-types';
 import { hasRunningBackgroundWork } from '../../state/chat/transcript-state';
@@ -78,7 +79,12 @@ function gutterMark(
   return null;
 }
 
-export function SidebarSessionRow({
+/**
+ * A row is drawn again only when what it is given changes (the tree hands each row the same
+ * select handler every time): a list that changed order draws the rows that moved in or out,
+ * not the rows of every section.
+ */
+export const SidebarSessionRow = memo(function SidebarSessionRow({
   workspaceId,
   session: laidOut,
   isSelected,
@@ -130,4 +136,4 @@ export function SidebarSessionRow({
   ) : (
     row
   );
-}
+});

@@ -236,6 +236,22 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
     else setOptimisticOrder(null);
   };
 
+  // One select handler per row for as long as the tree lives, calling the newest handler given:
+  // a row given the same props is not drawn again.
+  const selectSession = useRef(props.onSelectSession);
+  selectSession.current = props.onSelectSession;
+  const selectHandlers = useRef(new Map<string, () => void>());
+  const selectHandler = (workspaceId: string, sessionId: string) => {
+    const key = `${workspaceId}\n${sessionId}`;
+    let handler = selectHandlers.current.get(key);
+    if (!handler) {
+      if (selectHandlers.current.size > 5000) selectHandlers.current.clear();
+      handler = () => selectSession.current(workspaceId, sessionId);
+      selectHandlers.current.set(key, handler);
+    }
+    return handler;
+  };
+
   // Each workspace's grouping is worked out again only when its own sessions or the runs
   // change, not on every event of another workspace's chat.
   const grouping = useRef(new WeakMap<readonly SessionMeta[], { runs: typeof runs; grouped: Grouped }>());
@@ -336,7 +352,7 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
                   workspaceId={id}
                   session={entry.session}
                   isSelected={entry.session.id === selectedSessionId}
-                  onSelect={() => props.onSelectSession(id, entry.session.id)}
+                  onSelect={selectHandler(id, entry.session.id)}
                   menuConfig={rowMenu}
                 />
               ),
@@ -426,7 +442,7 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
                   session={session}
                   showGutterMark={false}
                   isSelected={session.id === selectedSessionId}
-                  onSelect={() => props.onSelectSession(String(session.workspaceId ?? ''), session.id)}
+                  onSelect={selectHandler(String(session.workspaceId ?? ''), session.id)}
                   menuConfig={rowMenu}
                 />
               )}

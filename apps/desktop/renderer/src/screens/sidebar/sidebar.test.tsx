@@ -12,6 +12,19 @@ import { reorderOnDrop, clampOverlayOffset } from './sortable-list';
 import { mergePinnedOrder, pinnedSessions, workspaceDisplayOrder } from './tree-order';
 import { useSidebarScrollMarker } from './use-sidebar-scroll-marker';
 
+// Titles are drawn through here on each draw of a row: the count tells which rows drew again.
+const titleDraws = vi.hoisted(() => new Map<string, number>());
+vi.mock('../../state/chat/session-title', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../state/chat/session-title')>();
+  return {
+    ...actual,
+    getSessionTitle: (session: Parameters<typeof actual.getSessionTitle>[0]) => {
+      if (session.id) titleDraws.set(session.id, (titleDraws.get(session.id) ?? 0) + 1);
+      return actual.getSessionTitle(session);
+    },
+  };
+});
+
 afterEach(() => {
   cleanup();
   setRendererWindowApi(null);
@@ -32,7 +45,11 @@ const workspaces = [
   { id: 'w3', name: 'Gamma' },
 ];
 
-function renderTree(props: Partial<SidebarWorkspaceTreeProps>, api = createFakeWindowApi()) {
+function renderTree(
+  props: Partial<SidebarWorkspaceTreeProps>,
+  api = createFakeWindowApi(),
+  store = createStore(),
+) {
   setRendererWindowApi(api.api);
   const all: SidebarWorkspaceTreeProps = {
     workspaces,
@@ -46,7 +63,7 @@ function renderTree(props: Partial<SidebarWorkspaceTreeProps>, api = createFakeW
     ...props,
   };
   const view = render(
-    <Provider store={createStore()}>
+    <Provider store={store}>
       <ModalProvider>
         <SidebarWorkspaceTree {...all} />
       </ModalProvider>
@@ -94,6 +111,58 @@ describe('the sidebar workspace tree', () => {
     }
     fireEvent.click(screen.getByRole('button', { name: 'sidebar.collapseDisplay' }));
     expect(rows()).toBe(5);
+  });
+
+  it('a changed list draws again only the rows that changed, and a row opens through the newest handler', () => {
+    const alpha = [s('a1', 'w1', 10), s('a2', 'w1', 9), s('a3', 'w1', 8)];
+    const beta = [s('b1', 'w2', 5), s('b2', 'w2', 4)];
+    const store = createStore();
+    const { rerender, props } = renderTree(
+      {
+        workspaceSessions: new Map([
+          ['w1', alpha],
+          ['w2', beta],
+        ]),
+      },
+      undefined,
+      store,
+    );
+    titleDraws.clear();
+    // a3 speaks and moves to the top, a2 is renamed; Beta's list is the same.
+    const later = [s('a3', 'w1', 11), alpha[0]!, s('a2', 'w1', 9, { name: 'Seed order' })];
+    const openNow = vi.fn();
+    rerender(
+      <Provider store={store}>
+        <ModalProvider>
+          <SidebarWorkspaceTree
+            {...props}
+            onSelectSession={openNow}
+            workspaceSessions={
+              new Map([
+                ['w1', later],
+                ['w2', beta],
+              ])
+            }
+          />
+        </ModalProvider>
+      </Provider>,
+    );
+    const section = (id: string) =>
+      document.querySelector(`section[data-workspace-id="${id}"]`) as HTMLElement;
+    const titles = [...section('w1').querySelectorAll('[data-session-id]')].map((row) => row.textContent);
+    expect(titles.map((text) => text?.match(/^(Session [a-z]\d|Seed order)/)?.[0])).toEqual([
+      'Session a3',
+      'Session a1',
+      'Seed order',
+    ]);
+    expect([...titleDraws.keys()].sort()).toEqual(['a2', 'a3']);
+    fireEvent.click(section('w2').querySelector('[data-session-id="b1"]') as HTMLElement);
+    fireEvent.click(section('w1').querySelector('[data-session-id="a1"]') as HTMLElement);
+    expect(openNow.mock.calls).toEqual([
+      ['w2', 'b1'],
+      ['w1', 'a1'],
+    ]);
+    expect(props.onSelectSession).not.toHaveBeenCalled();
   });
 
   it('asks before removing a workspace, and removes only on confirmation', async () => {

@@ -192,7 +192,8 @@ export function useSessionSearch(input: UseSessionSearchInput) {
 
   // Where the reader stood at the last step and at the last scroll, kept across the re-arms below.
   const lastStepGap = useRef<number | null>(null);
-  const lastScroll = useRef<{ top: number; gap: number } | null>(null);
+  // `byScroll`: the place was last seen by a judged scroll, not by a check after new rows went in.
+  const lastScroll = useRef<{ top: number; gap: number; byScroll: boolean } | null>(null);
 
   // Checked again after each step, so a short list keeps loading until the viewport is full. The
   // first check waits for a frame and each arming takes one step at most, so a viewport that never
@@ -204,6 +205,10 @@ export function useSessionSearch(input: UseSessionSearchInput) {
   // reader moving, so it takes no further step; otherwise a list left at its end would load every
   // page, one a frame. A step needs the reader to scroll (or press on at the end), the viewport to
   // grow, or the rows not to fill it.
+  // A scroll event comes before its frame's layout, right after a step has put its rows in:
+  // reading the viewport's measures there would make the browser lay the rows out at once, ahead
+  // of the frame's own callbacks. Each scroll is judged in a task after that frame instead, when
+  // the layout is done.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the page length re-arms the check
   useEffect(() => {
     const viewport = scrollViewportRef.current;
@@ -216,21 +221,31 @@ export function useSessionSearch(input: UseSessionSearchInput) {
       loadMore();
     };
     const onScroll = () => {
+      if (!stepped) setTimeout(judgeScroll, 0);
+    };
+    const judgeScroll = () => {
       if (stepped || viewport.clientHeight === 0) return;
       const top = viewport.scrollTop;
       const gap = gapOf(top);
       const before = lastScroll.current;
-      lastScroll.current = { top, gap };
+      lastScroll.current = { top, gap, byScroll: true };
       // A scroll that brought the end no nearer is the browser keeping the view in place while
       // rows grew or went in above it, or settling the heights of rows drawn for the first time
       // (a pixel or less), not the reader; one that did not move, or reached the very end, is the
-      // reader pressing on.
+      // reader pressing on. A scroll found where the check after a step already saw the view is
+      // the browser's move of that step, judged late.
+      if (before && top === before.top && !before.byScroll) return;
       if (before && top !== before.top && gap > before.gap - 2 && !(gap < 1 && gap < before.gap)) return;
       if (gap < SESSION_LIST_LOAD_MORE_THRESHOLD_PX) step(gap);
     };
     const onLayout = () => {
       if (stepped || viewport.clientHeight === 0) return;
-      const gap = gapOf(viewport.scrollTop);
+      const top = viewport.scrollTop;
+      const gap = gapOf(top);
+      // Rows that went in below the view moved the end away without a scroll: the reader's next
+      // scroll is judged against where the end is now (a jump straight to it is the reader's).
+      const seen = lastScroll.current;
+      lastScroll.current = { top, gap, byScroll: seen?.top === top && seen.byScroll };
       if (gap >= SESSION_LIST_LOAD_MORE_THRESHOLD_PX) return;
       const short = viewport.scrollHeight - viewport.clientHeight < SESSION_LIST_LOAD_MORE_THRESHOLD_PX;
       const last = lastStepGap.current;
@@ -239,11 +254,16 @@ export function useSessionSearch(input: UseSessionSearchInput) {
     viewport.addEventListener('scroll', onScroll, { passive: true });
     const resize = typeof ResizeObserver === 'function' ? new ResizeObserver(onLayout) : null;
     resize?.observe(viewport);
-    const frame = requestAnimationFrame(onLayout);
+    // The first check is after the next frame's layout as well.
+    let firstCheck: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      firstCheck = setTimeout(onLayout, 0);
+    });
     return () => {
       viewport.removeEventListener('scroll', onScroll);
       resize?.disconnect();
       cancelAnimationFrame(frame);
+      if (firstCheck !== null) clearTimeout(firstCheck);
     };
   }, [page.hasMore, page.paginatedItems.length, scrollViewportRef, loadMore]);
 
