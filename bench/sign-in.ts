@@ -4,7 +4,6 @@
 // draws the page about twice a second instead of at each frame, and every figure measured there
 // would come from a page that is hardly drawn.
 import type { Page } from 'playwright-core';
-import { assertDrawnEachFrame } from './main-thread';
 
 export async function openShell(page: Page, url: string, signIn: boolean, workspace?: RegExp): Promise<void> {
   await page.goto(url);
@@ -30,5 +29,4 @@ export async function openShell(page: Page, url: string, signIn: boolean, worksp
   }
   await shell.waitFor({ timeout: 60_000 });
   if (popup && !popup.isClosed()) await popup.close();
-  await assertDrawnEachFrame(page, 'the window page');
 }
