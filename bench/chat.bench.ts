@@ -30,7 +30,7 @@ import {
   replyPieces,
   startModelEndpoint,
 } from '../packages/test-kit/src/browser/model-endpoint';
-import { busiestSecond } from './main-thread';
+import { assertDrawnEachFrame, busiestSecond } from './main-thread';
 import { appStyleSheet } from './page-server';
 import { openShell } from './sign-in';
 
@@ -104,6 +104,10 @@ async function measureReply(
   send: () => Promise<unknown>,
   settled: () => Promise<unknown>,
 ): Promise<ReplyRun> {
+  await assertDrawnEachFrame(
+    page,
+    page.url().includes('__plain-stream-reference') ? 'the plain page' : 'the window page',
+  );
   await page.evaluate('window.__longTasks = []');
   const network = await page.context().newCDPSession(page);
   await network.send('Network.enable');

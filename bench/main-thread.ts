@@ -70,3 +70,29 @@ export async function busiestSecond(
   }
   return { busiestSecondMs, totalMs: samples.at(-1)!.busy - samples[0]!.busy, runMs };
 }
+
+/** Frames a page drawn at the display's rate shows in half a second (60 a second: 30). */
+const FRAMES_IN_HALF_A_SECOND = 10;
+
+/**
+ * Throws unless the page is drawn at about the display's rate. Headless Chromium draws a page
+ * with another window over it (a sign-in window left open) about twice a second: its figures
+ * would then leave out nearly all of its drawing.
+ */
+export async function assertDrawnEachFrame(page: Page, what: string): Promise<void> {
+  const frames = (await page.evaluate(`new Promise((done) => {
+    let count = 0;
+    const started = performance.now();
+    const frame = () => {
+      count += 1;
+      if (performance.now() - started < 500) requestAnimationFrame(frame);
+      else done(count);
+    };
+    requestAnimationFrame(frame);
+  })`)) as number;
+  if (frames < FRAMES_IN_HALF_A_SECOND) {
+    throw new Error(
+      `${what} is drawn ${frames} times in half a second, not at each frame: is a window over it?`,
+    );
+  }
+}
