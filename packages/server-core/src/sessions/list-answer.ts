@@ -1,50 +1,29 @@
 // A workspace's whole list answer, kept in its wire text between changes: a window asks for it
 // at every start and reload, and for ten thousand chats building and encoding it again costs
-// far more than sending it. It is dropped whenever a chat of the workspace may have changed
-// (the same notices that push list deltas), and before it is served it is held against what
-// every listed chat holds now, so a change made without a notice is never answered stale.
+// far more than sending it. It is dropped by the notices that push list deltas (a chat's event,
+// an unread notice, a new chat) and by a whole-list change. Before it is served, the chats the
+// list shows are held against the ones it was made of, each with the messages it held then: a
+// chat put in or taken out of the table, or messages loaded or added, make it again even without
+// a notice. Other fields are not compared one by one: with ten thousand chats of many shapes,
+// reading every list field of each costs about as much as making the answer.
 import { WireText } from '@orvella/shared/protocol';
-import { SESSION_LIST_FIELDS } from '@orvella/shared/session-model';
 import type { ManagedSession } from './types';
-
-/** The chat fields a list record and the list's order are made of, beside its messages. */
-const RECORD_FIELDS = SESSION_LIST_FIELDS.filter((field) => field !== 'id');
-/** Slots per chat: each record field, then the messages, their count and the last of them. */
-const SLOTS = RECORD_FIELDS.length + 3;
 
 interface KeptAnswer {
   /** The listed chats in table order, as they were when the answer was made. */
   readonly chats: readonly ManagedSession[];
-  /** `SLOTS` values per chat, in the order of `chats`. */
-  readonly inputs: readonly unknown[];
+  /** Each chat's messages and their count then, two slots per chat in the order of `chats`. */
+  readonly messages: readonly unknown[];
   readonly answer: WireText;
-}
-
-function writeInputs(chat: ManagedSession, out: unknown[], at: number): void {
-  const fields = chat as unknown as Record<string, unknown>;
-  let i = at;
-  for (const field of RECORD_FIELDS) out[i++] = fields[field];
-  const messages = chat.messages;
-  out[i++] = messages;
-  out[i++] = messages.length;
-  out[i] = messages[messages.length - 1];
-}
-
-function holdsInputs(chat: ManagedSession, kept: readonly unknown[], at: number): boolean {
-  const fields = chat as unknown as Record<string, unknown>;
-  let i = at;
-  for (const field of RECORD_FIELDS) if (kept[i++] !== fields[field]) return false;
-  const messages = chat.messages;
-  return (
-    kept[i] === messages && kept[i + 1] === messages.length && kept[i + 2] === messages[messages.length - 1]
-  );
 }
 
 function stillHolds(kept: KeptAnswer, chats: readonly ManagedSession[]): boolean {
   if (kept.chats.length !== chats.length) return false;
   for (let n = 0; n < chats.length; n++) {
     const chat = chats[n]!;
-    if (kept.chats[n] !== chat || !holdsInputs(chat, kept.inputs, n * SLOTS)) return false;
+    if (kept.chats[n] !== chat) return false;
+    const messages = chat.messages;
+    if (kept.messages[2 * n] !== messages || kept.messages[2 * n + 1] !== messages.length) return false;
   }
   return true;
 }
@@ -55,24 +34,22 @@ export class KeptListAnswers {
 
   /**
    * The answer for a workspace whose listed chats, in table order, are `chats`: the kept one
-   * while every chat holds what it was made of, else a new one from `records`.
+   * while it holds, else a new one from `records`.
    */
   answer(workspaceId: string, chats: readonly ManagedSession[], records: () => unknown[]): WireText {
     const kept = this.kept.get(workspaceId);
     if (kept && stillHolds(kept, chats)) return kept.answer;
-    const inputs = new Array<unknown>(chats.length * SLOTS);
-    for (let n = 0; n < chats.length; n++) writeInputs(chats[n]!, inputs, n * SLOTS);
+    // grown at its end, not made at its length: an array made that long keeps its items in a
+    // slow dictionary
+    const messages: unknown[] = [];
+    for (const chat of chats) messages.push(chat.messages, chat.messages.length);
     const answer = WireText.of(records());
-    this.kept.set(workspaceId, { chats: [...chats], inputs, answer });
+    this.kept.set(workspaceId, { chats: [...chats], messages, answer });
     return answer;
   }
 
   /** A chat of the workspace may have changed, or joined or left it. */
   drop(workspaceId: string): void {
     this.kept.delete(workspaceId);
-  }
-
-  clear(): void {
-    this.kept.clear();
   }
 }
