@@ -5,6 +5,8 @@
 // on a live server).
 import { serializeEnvelope, serializeResponse, WireText } from '@orvella/shared/protocol';
 import { describe, expect, it } from 'vitest';
+import { KeptListAnswers, LIST_ANSWER_SLICE } from './list-answer';
+import { LIST_ANSWER_RECORDS } from './session-reads';
 import { useManagerFixture } from './test-helpers';
 import type { ManagedSession } from './types';
 
@@ -24,6 +26,13 @@ describe('a response carrying a result in its wire text', () => {
     });
     expect(serializeResponse('r1', 'sessions:getListRecords', WireText.of(value))).toBe(plain);
     expect(serializeResponse('r1', 'sessions:getListRecords', value)).toBe(plain);
+  });
+
+  it('joins the texts of arrays, empty ones too, into the text of one', () => {
+    const parts = [WireText.of([1, 'a']), WireText.of([]), WireText.of([{ b: [2] }])];
+    expect(WireText.concat(parts).text).toBe(JSON.stringify([1, 'a', { b: [2] }]));
+    expect(WireText.concat([]).text).toBe('[]');
+    expect(() => WireText.concat([WireText.of({ a: 1 })])).toThrow(/array/);
   });
 
   it('fails as the envelope would for a value nested too deeply', () => {
@@ -112,5 +121,79 @@ describe('the kept list answer on the manager', () => {
     fx.manager.sendEvent({ type: 'usage_update', sessionId: chat.id } as never, fx.workspace.id);
     expect(answerText()).toBe(freshText());
     expect(answerText()).not.toBe(before);
+  });
+});
+
+describe('the list answer made ahead', () => {
+  const fx = useManagerFixture();
+  const CHATS = LIST_ANSWER_SLICE * 4 + 7;
+
+  /** CHATS chats shaped like the fixture's own, in table order. */
+  async function manyChats(): Promise<ManagedSession[]> {
+    const model = fx.manager.sessions.get(await fx.newChat())!;
+    return Array.from(
+      { length: CHATS },
+      (_, n) =>
+        ({
+          ...model,
+          id: `chat-${n}`,
+          name: `Chat ${n}`,
+          lastMessageAt: 1000 + n,
+          messages: [],
+        }) as ManagedSession,
+    );
+  }
+  const fresh = (chats: ManagedSession[]) =>
+    JSON.stringify(LIST_ANSWER_RECORDS.order(chats).map(LIST_ANSWER_RECORDS.record));
+  const turn = () => new Promise<void>((r) => setImmediate(r));
+
+  it('is made in slices that give the thread back, then kept as the very answer', async () => {
+    const chats = await manyChats();
+    const answers = new KeptListAnswers(LIST_ANSWER_RECORDS);
+    let done = false;
+    let turns = 0;
+    const made = answers.prepare('w', chats).then(() => (done = true));
+    while (!done) {
+      turns++;
+      await turn();
+    }
+    await made;
+    expect(turns).toBeGreaterThanOrEqual(4);
+    const answer = answers.answer('w', chats);
+    expect(answer.text).toBe(fresh(chats));
+    expect(answers.answer('w', chats)).toBe(answer);
+  });
+
+  it.each([
+    ['answers a request among its slices whole', () => {}],
+    ['answers whole when a chat left the table among its slices', (chats: ManagedSession[]) => chats.pop()],
+    [
+      'answers whole when a chat’s messages were loaded among its slices',
+      (chats: ManagedSession[]) => {
+        chats[3]!.messages = [{ id: 'm', role: 'user', content: 'hello there', timestamp: 1 } as never];
+      },
+    ],
+  ])('%s', async (_case, change) => {
+    const chats = await manyChats();
+    const answers = new KeptListAnswers(LIST_ANSWER_RECORDS);
+    const made = answers.prepare('w', [...chats]);
+    await turn();
+    await turn();
+    change(chats);
+    expect(answers.answer('w', chats).text).toBe(fresh(chats));
+    await made;
+    expect(answers.answer('w', chats).text).toBe(fresh(chats));
+  });
+
+  it('gives up when a chat changes among its slices, and the next answer shows the change', async () => {
+    const chats = await manyChats();
+    const answers = new KeptListAnswers(LIST_ANSWER_RECORDS);
+    const made = answers.prepare('w', chats);
+    await turn();
+    chats[CHATS - 1]!.name = 'Renamed meanwhile';
+    answers.drop('w');
+    await made;
+    expect(answers.answer('w', chats).text).toBe(fresh(chats));
+    expect(answers.answer('w', chats).text).toContain('Renamed meanwhile');
   });
 });

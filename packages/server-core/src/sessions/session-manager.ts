@@ -109,7 +109,7 @@ export class SessionManager
   /** List changes pushed to every window as small records instead of whole lists. */
   readonly listDeltas: ListDeltaTracker;
   /** Each workspace's whole list answer, kept in its wire text until one of its chats changes. */
-  readonly listAnswers = new KeptListAnswers();
+  readonly listAnswers = new KeptListAnswers(reads.LIST_ANSWER_RECORDS);
   /** The chats the windows last heard of as unread; the unread notices touch those that moved. */
   private readonly listedUnread = new Set<string>();
   readonly configWatchers = new Map<string, SessionConfigWatcher>();
@@ -211,6 +211,10 @@ export class SessionManager
       this.stopWatchingAddedWorkspaces ??= configWatching.watchAddedWorkspaces(this);
       for (const ws of this.getWorkspaces()) this.setupConfigWatcher(ws.rootPath, ws.id);
       this.loadSessionsFromDisk();
+      reads.prepareListAnswers(
+        this,
+        this.getWorkspaces().map((ws) => ws.id),
+      );
       this.globalPermissionModeReady = modes.startGlobalPermissionModeRead(this);
       this.initGate.markReady();
     } catch (error) {

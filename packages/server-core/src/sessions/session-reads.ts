@@ -6,7 +6,7 @@ import { compareManagedSessionsByActivityDesc } from '@orvella/shared/sessions';
 import { getWorkspaceByNameOrId } from '@orvella/shared/workspaces';
 import { isUnresolvedOrvellaCanonicalMirror } from './catalogue/index';
 import type { ChatTable, MessageLoader } from './host';
-import type { KeptListAnswers } from './list-answer';
+import type { KeptListAnswers, ListAnswerRecords } from './list-answer';
 import { listRecordOf } from './list-records';
 import { managedToSession } from './managed-session';
 import { unrecoveredQueuedMessages } from './queue';
@@ -90,8 +90,23 @@ export function getListAnswer(
 ): WireText {
   const chats = listedChats(host, workspaceId);
   if (limit !== undefined && limit >= 0) return WireText.of(listRecordsOf(chats, limit));
-  return host.listAnswers.answer(workspaceId, chats, () => listRecordsOf(chats));
+  return host.listAnswers.answer(workspaceId, chats);
 }
+
+/** Makes every workspace's whole list answer ahead (after the start), a slice at a time. */
+export function prepareListAnswers(
+  host: ChatTable & { readonly listAnswers: KeptListAnswers },
+  workspaceIds: readonly string[],
+): void {
+  for (const id of workspaceIds) void host.listAnswers.prepare(id, listedChats(host, id));
+}
+
+/** How list answers are made of a workspace's chats: their order, and each one's record. */
+export const LIST_ANSWER_RECORDS: ListAnswerRecords = {
+  order: (chats) =>
+    [...chats].sort(compareManagedSessionsByActivityDesc as (a: ManagedSession, b: ManagedSession) => number),
+  record: listRecordOf,
+};
 
 /** The chats a workspace's list shows, in table order. */
 function listedChats(host: ChatTable, workspaceId: string): ManagedSession[] {
@@ -106,8 +121,7 @@ function listRecordsOf(
   chats: readonly ManagedSession[],
   limit?: number,
 ): Array<ReturnType<typeof listRecordOf>> {
-  let list = [...chats];
-  list.sort(compareManagedSessionsByActivityDesc as (a: ManagedSession, b: ManagedSession) => number);
+  let list = LIST_ANSWER_RECORDS.order(chats);
   if (limit !== undefined && limit >= 0 && list.length > limit)
     list = list.filter((s, i) => i < limit || s.isFlagged === true);
   return list.map(listRecordOf);

@@ -283,6 +283,17 @@ export class WireText {
     if (text === undefined) throw new TypeError('The value has no wire text');
     return new WireText(text);
   }
+
+  /** The wire text of one array holding the items of `parts` (each the text of an array), in order. */
+  static concat(parts: readonly WireText[]): WireText {
+    const items: string[] = [];
+    for (const part of parts) {
+      if (!part.text.startsWith('[') || !part.text.endsWith(']'))
+        throw new TypeError('Not the text of an array');
+      if (part.text.length > 2) items.push(part.text.slice(1, -1));
+    }
+    return new WireText(`[${items.join(',')}]`);
+  }
 }
 
 /** Compact JSON text of a response envelope; a `WireText` result is written in as it is. */
