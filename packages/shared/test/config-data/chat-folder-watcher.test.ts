@@ -78,7 +78,7 @@ describe.each(MODES)('the chat folders, with %s', (_mode, recursive) => {
     expect(names.length).toBe(count);
   });
 
-  it('report a chat of a sessions folder made or replaced after the start', async () => {
+  it('report a chat of a sessions or workspace folder made or replaced after the start', async () => {
     const root = path.join(t.home(), 'ws-empty');
     fs.mkdirSync(root, { recursive: true });
     const names: string[] = [];
@@ -103,6 +103,14 @@ describe.each(MODES)('the chat folders, with %s', (_mode, recursive) => {
       await new Promise((r) => setTimeout(r, 300));
       fs.writeFileSync(path.join(sessions, 'second/session.jsonl'), header('second', 'Two'));
       await waitFor(() => names.includes('second:Two'));
+
+      // the whole workspace folder removed and made again
+      fs.rmSync(root, { recursive: true });
+      await new Promise((r) => setTimeout(r, 300));
+      fs.mkdirSync(path.join(sessions, 'third'), { recursive: true });
+      await new Promise((r) => setTimeout(r, 500));
+      fs.writeFileSync(path.join(sessions, 'third/session.jsonl'), header('third', 'Three'));
+      await waitFor(() => names.includes('third:Three'));
     } finally {
       await watcher.stop();
     }
