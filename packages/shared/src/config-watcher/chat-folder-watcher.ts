@@ -22,6 +22,8 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 export class ChatFolderWatcher {
   private readonly recursive: boolean;
   private readonly sessionsDir: string;
+  /** The workspace folder, for the sessions folder being made, removed or replaced. */
+  private rootWatch: fs.FSWatcher | undefined;
   private sessionsWatch: fs.FSWatcher | undefined;
   private readonly chatWatches = new Map<string, fs.FSWatcher>();
   private running = false;
@@ -29,7 +31,7 @@ export class ChatFolderWatcher {
   private generation = 0;
 
   constructor(
-    rootDir: string,
+    private readonly rootDir: string,
     /** A chat's `session.jsonl` may have changed (written, replaced, made or removed). */
     private readonly onSessionFile: (sessionId: string) => void,
     private readonly onError: (error: Error) => void,
@@ -45,17 +47,29 @@ export class ChatFolderWatcher {
   }
 
   /**
-   * Begins watching, or begins again (the sessions folder was made, removed or replaced);
-   * resolves once every chat folder present is watched. A missing sessions folder is watched
-   * once it is made and `start` is called again.
+   * Begins watching, or begins again (the workspace folder was made again); resolves once every
+   * chat folder present is watched. A sessions folder made, removed or replaced later is
+   * watched again from the start.
    */
   async start(): Promise<void> {
+    this.stop();
     this.running = true;
+    try {
+      this.rootWatch = fs.watch(this.rootDir, { persistent: false });
+    } catch (error) {
+      this.fail(error);
+      return;
+    }
+    this.rootWatch.on('change', (event, name) => {
+      if (event === 'rename' && name !== null && String(name) === SESSIONS) void this.watchSessions();
+    });
+    this.rootWatch.on('error', (error) => this.fail(error));
     await this.watchSessions();
   }
 
   /** Watches the sessions folder and each chat folder in it, all afresh. */
   private async watchSessions(): Promise<void> {
+    if (!this.running) return;
     this.closeSessions();
     const generation = ++this.generation;
     try {
@@ -87,6 +101,8 @@ export class ChatFolderWatcher {
   stop(): void {
     this.running = false;
     this.generation++;
+    this.rootWatch?.close();
+    this.rootWatch = undefined;
     this.closeSessions();
   }
 

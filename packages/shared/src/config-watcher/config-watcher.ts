@@ -55,11 +55,10 @@ const IGNORED_DIRS = new Set(['node_modules', '.git']);
 const SESSION_FILE = /^sessions\/([^/]+)\/session\.jsonl$/;
 
 /**
- * Whether the workspace watcher leaves a path alone: dependency and git folders, and all in
- * the sessions folder (the chat folder watcher has the chats' files; the sessions folder itself
- * is watched here, for it being made or removed). Asked for every entry of the tree as the
- * watch starts, so a path under the root is cut from it as text; any other form of path is
- * compared the long way.
+ * Whether the workspace watcher leaves a path alone: dependency and git folders, and the
+ * sessions folder with all in it (the chat folder watcher has the chats' files). Asked for
+ * every entry of the tree as the watch starts, so a path under the root is cut from it as
+ * text; any other form of path is compared the long way.
  */
 export function workspacePathIgnorer(root: string): (p: string) => boolean {
   const resolved = path.resolve(root);
@@ -73,7 +72,7 @@ export function workspacePathIgnorer(root: string): (p: string) => boolean {
     if (rel === '' || rel.startsWith('..')) return false;
     const parts = path.sep === '/' ? rel.split('/') : rel.split(path.sep).join('/').split('/');
     if (parts.some((x) => IGNORED_DIRS.has(x))) return true;
-    return parts[0] === 'sessions' && parts.length >= 2;
+    return parts[0] === 'sessions';
   };
 }
 
@@ -242,8 +241,9 @@ export class ConfigWatcher {
       );
       return;
     }
-    // the sessions folder made or removed (with the workspace folder, say): its chats afresh
-    if (rel === 'sessions') {
+    // the workspace folder made again: the chat folders afresh (their own watch of it ended
+    // with the folder; this one follows it through its parent)
+    if (rel === '') {
       if (this.running) void this.chatFolders.start();
       return;
     }
