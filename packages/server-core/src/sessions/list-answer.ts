@@ -12,7 +12,7 @@ import { WireText } from '@orvella/shared/protocol';
 import type { ManagedSession } from './types';
 
 /** Records made and encoded before the thread is given back, while an answer is made ahead. */
-export const LIST_ANSWER_SLICE = 500;
+export const LIST_ANSWER_SLICE = 1000;
 
 interface Answer {
   /** The listed chats in table order, as they were when the answer was begun. */
