@@ -54,16 +54,22 @@ export class ChatFolderWatcher {
   async start(): Promise<void> {
     this.stop();
     this.running = true;
+    // A missing or removed workspace folder is no fault: the owner starts this again once the
+    // folder is made again.
     try {
       this.rootWatch = fs.watch(this.rootDir, { persistent: false });
     } catch (error) {
-      this.fail(error);
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') this.fail(error);
       return;
     }
-    this.rootWatch.on('change', (event, name) => {
+    const rootWatch = this.rootWatch;
+    rootWatch.on('change', (event, name) => {
       if (event === 'rename' && name !== null && String(name) === SESSIONS) void this.watchSessions();
     });
-    this.rootWatch.on('error', (error) => this.fail(error));
+    rootWatch.on('error', () => {
+      rootWatch.close();
+      if (this.rootWatch === rootWatch) this.rootWatch = undefined;
+    });
     await this.watchSessions();
   }
 

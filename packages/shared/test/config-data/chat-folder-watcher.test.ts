@@ -117,6 +117,30 @@ describe.each(MODES)('the chat folders, with %s', (_mode, recursive) => {
   });
 });
 
+describe('a workspace folder missing at the start', () => {
+  const t = useTempHome();
+
+  it('is no error, and its chats are watched once it is made', async () => {
+    const root = path.join(t.home(), 'not-yet');
+    const names: string[] = [];
+    const errors: Error[] = [];
+    const watcher = new ConfigWatcher(root, {
+      onSessionMetadataChange: (id, h) => names.push(`${id}:${h.name}`),
+      onError: (e) => errors.push(e),
+    });
+    await watcher.start();
+    try {
+      fs.mkdirSync(path.join(root, 'sessions/late'), { recursive: true });
+      await new Promise((r) => setTimeout(r, 500));
+      fs.writeFileSync(path.join(root, 'sessions/late/session.jsonl'), header('late', 'Late'));
+      await waitFor(() => names.includes('late:Late'));
+      expect(errors).toEqual([]);
+    } finally {
+      await watcher.stop();
+    }
+  });
+});
+
 describe('a workspace of many chat folders', () => {
   const t = useTempHome();
   const CHATS = CHAT_FOLDER_SLICE * 10;
