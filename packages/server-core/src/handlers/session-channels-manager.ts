@@ -1,6 +1,7 @@
 // What the sessions channels call of the session manager, method by method. The
 // real manager is checked against it where the servers make it, so a method
 // renamed or removed there fails the type check instead of a window's request.
+import type { WireText } from '@orvella/shared/protocol';
 import type { SendMessageArgs } from '../sessions/host';
 
 type SessionId = string;
@@ -159,7 +160,8 @@ export interface SessionReadOperations {
   waitForInit(): Promise<void>;
   refreshExternalSessions(workspaceId?: string): Promise<void>;
   getSessions(workspaceId?: string): Array<Record<string, unknown>>;
-  getListRecords(workspaceId: string, limit?: number): unknown[];
+  /** A workspace's list records in their wire text (kept between changes). */
+  getListAnswer(workspaceId: string, limit?: number): WireText;
   getUnreadSummary(): unknown;
   getSession(sessionId: SessionId): Promise<Record<string, unknown> | undefined>;
   getSessionPath(sessionId: SessionId): string | null;

@@ -169,7 +169,7 @@ export function registerSessionsHandlers(server: HandlerRpcServer, deps: Handler
         try {
           if (options?.refreshExternal === true) await waitForExternalRefresh(workspaceId);
           const limit = Number.isInteger(options?.limit) ? options?.limit : undefined;
-          return manager.getListRecords(workspaceId, limit);
+          return manager.getListAnswer(workspaceId, limit);
         } finally {
           end?.();
         }

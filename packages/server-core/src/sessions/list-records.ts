@@ -95,6 +95,8 @@ export interface ListDeltaSource {
   /** Whether the chat shows in lists at all. */
   isListed(managed: ManagedSession): boolean;
   push(delta: SessionListDelta): void;
+  /** Told at once of each touched chat's workspace, before the delta is pushed. */
+  touched?(workspaceId: string): void;
 }
 
 /**
@@ -114,6 +116,7 @@ export class ListDeltaTracker {
 
   /** The chat's list record may have changed. */
   touch(sessionId: string, workspaceId: string): void {
+    this.source.touched?.(workspaceId);
     const known = this.touched.get(sessionId);
     if (known) known.workspaceId = workspaceId;
     else this.touched.set(sessionId, { workspaceId, created: false });
@@ -122,6 +125,7 @@ export class ListDeltaTracker {
 
   /** A chat that windows have not listed yet. */
   created(sessionId: string, workspaceId: string): void {
+    this.source.touched?.(workspaceId);
     this.touched.set(sessionId, { workspaceId, created: true });
     this.pushed.delete(sessionId);
     this.arm();

@@ -8,7 +8,7 @@
 // classes it extends, AgentOperations and, below that, CatalogueOperations.
 import type { CompactionPatch, Message, PermissionMode } from '@orvella/shared/agent';
 import { loadConfigDefaults, onWorkspaceFolderRecreated } from '@orvella/shared/config';
-import type { EventSink } from '@orvella/shared/protocol';
+import type { EventSink, WireText } from '@orvella/shared/protocol';
 import { getSessionPath } from '@orvella/shared/sessions';
 import { getWorkspaces } from '@orvella/shared/workspaces';
 import { PrivilegedExecutionBroker } from '../handlers/broker';
@@ -28,6 +28,7 @@ import * as creation from './creation';
 import type { DraftAgentHost } from './draft-agents';
 import { DeltaBatcher } from './delta-batching';
 import { InitGate } from './init-gate';
+import { KeptListAnswers } from './list-answer';
 import { ListDeltaTracker } from './list-records';
 import * as loading from './message-loading';
 import * as modes from './permission-modes';
@@ -107,6 +108,8 @@ export class SessionManager
   readonly deltas: DeltaBatcher;
   /** List changes pushed to every window as small records instead of whole lists. */
   readonly listDeltas: ListDeltaTracker;
+  /** Each workspace's whole list answer, kept in its wire text until one of its chats changes. */
+  readonly listAnswers = new KeptListAnswers(reads.LIST_ANSWER_RECORDS);
   /** The chats the windows last heard of as unread; the unread notices touch those that moved. */
   private readonly listedUnread = new Set<string>();
   readonly configWatchers = new Map<string, SessionConfigWatcher>();
@@ -159,6 +162,7 @@ export class SessionManager
       sessions: this.sessions,
       isListed: (s) => !catalogue.isUnresolvedOrvellaCanonicalMirror(s),
       push: (delta) => this.eventSink?.('sessions:listDelta', { to: 'all' }, delta),
+      touched: (workspaceId) => this.listAnswers.drop(workspaceId),
     });
     this.privilegedExecutionBroker = new PrivilegedExecutionBroker(sessionLog(), {
       auditLogPath: options.auditLogPath,
@@ -207,6 +211,10 @@ export class SessionManager
       this.stopWatchingAddedWorkspaces ??= configWatching.watchAddedWorkspaces(this);
       for (const ws of this.getWorkspaces()) this.setupConfigWatcher(ws.rootPath, ws.id);
       this.loadSessionsFromDisk();
+      reads.prepareListAnswers(
+        this,
+        this.getWorkspaces().map((ws) => ws.id),
+      );
       this.globalPermissionModeReady = modes.startGlobalPermissionModeRead(this);
       this.initGate.markReady();
     } catch (error) {
@@ -273,6 +281,10 @@ export class SessionManager
   getListRecords(workspaceId: string, limit?: number) {
     return reads.getListRecords(this, workspaceId, limit);
   }
+  /** `getListRecords` in its wire text, for the list channel's answer. */
+  getListAnswer(workspaceId: string, limit?: number): WireText {
+    return reads.getListAnswer(this, workspaceId, limit);
+  }
   getSession(sessionId: string): Promise<Record<string, unknown> | undefined> {
     return reads.getSession(this, sessionId);
   }
@@ -297,6 +309,7 @@ export class SessionManager
     unread.emitUnreadSummaryChanged(this, this.listedUnread);
   }
   emitSessionListChanged(workspaceId: string): void {
+    this.listAnswers.drop(workspaceId);
     this.eventSink?.('sessions:listChanged', { to: 'all' }, workspaceId);
   }
   emitSessionListRefreshStateChanged(workspaceId: string, isRefreshing: boolean): void {

@@ -1,10 +1,12 @@
 // What the windows and the other services read of the chat table: the lists and
 // list records of a workspace, one chat with its messages, the running chats,
 // the search catalogue, a workspace's automations, and whether work is running.
+import { WireText } from '@orvella/shared/protocol';
 import { compareManagedSessionsByActivityDesc } from '@orvella/shared/sessions';
 import { getWorkspaceByNameOrId } from '@orvella/shared/workspaces';
 import { isUnresolvedOrvellaCanonicalMirror } from './catalogue/index';
 import type { ChatTable, MessageLoader } from './host';
+import type { KeptListAnswers, ListAnswerRecords } from './list-answer';
 import { listRecordOf } from './list-records';
 import { managedToSession } from './managed-session';
 import { unrecoveredQueuedMessages } from './queue';
@@ -74,11 +76,52 @@ export function getListRecords(
   workspaceId: string,
   limit?: number,
 ): Array<ReturnType<typeof listRecordOf>> {
-  let list: ManagedSession[] = [];
+  return listRecordsOf(listedChats(host, workspaceId), limit);
+}
+
+/**
+ * The list records of a workspace in their wire text. The whole list is kept between changes
+ * (see `KeptListAnswers`); a list with a limit is small and made each time.
+ */
+export function getListAnswer(
+  host: ChatTable & { readonly listAnswers: KeptListAnswers },
+  workspaceId: string,
+  limit?: number,
+): WireText {
+  const chats = listedChats(host, workspaceId);
+  if (limit !== undefined && limit >= 0) return WireText.of(listRecordsOf(chats, limit));
+  return host.listAnswers.answer(workspaceId, chats);
+}
+
+/** Makes every workspace's whole list answer ahead (after the start), a slice at a time. */
+export function prepareListAnswers(
+  host: ChatTable & { readonly listAnswers: KeptListAnswers },
+  workspaceIds: readonly string[],
+): void {
+  for (const id of workspaceIds) void host.listAnswers.prepare(id, listedChats(host, id));
+}
+
+/** How list answers are made of a workspace's chats: their order, and each one's record. */
+export const LIST_ANSWER_RECORDS: ListAnswerRecords = {
+  order: (chats) =>
+    [...chats].sort(compareManagedSessionsByActivityDesc as (a: ManagedSession, b: ManagedSession) => number),
+  record: listRecordOf,
+};
+
+/** The chats a workspace's list shows, in table order. */
+function listedChats(host: ChatTable, workspaceId: string): ManagedSession[] {
+  const list: ManagedSession[] = [];
   for (const s of host.sessions.values()) {
     if (s.workspace.id === workspaceId && !isUnresolvedOrvellaCanonicalMirror(s)) list.push(s);
   }
-  list.sort(compareManagedSessionsByActivityDesc as (a: ManagedSession, b: ManagedSession) => number);
+  return list;
+}
+
+function listRecordsOf(
+  chats: readonly ManagedSession[],
+  limit?: number,
+): Array<ReturnType<typeof listRecordOf>> {
+  let list = LIST_ANSWER_RECORDS.order(chats);
   if (limit !== undefined && limit >= 0 && list.length > limit)
     list = list.filter((s, i) => i < limit || s.isFlagged === true);
   return list.map(listRecordOf);

@@ -13,7 +13,9 @@ export {
   PROTOCOL_VERSION,
   protocolMajor,
   serializeEnvelope,
+  serializeResponse,
   validateEnvelopeShape,
   WIRE_BASE64_KEY,
   WIRE_TYPE_KEY,
+  WireText,
 } from '@orvella/shared/protocol';

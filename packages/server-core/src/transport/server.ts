@@ -26,6 +26,7 @@ import {
   type RpcHandler,
   type RpcServer,
   serializeEnvelope,
+  serializeResponse,
   USER_PACED_CAPABILITIES,
   WireDepthError,
 } from '@orvella/shared/protocol';
@@ -974,7 +975,7 @@ export class WsRpcServer implements RpcServer {
 
   private responseText(id: string, channel: string, result: unknown): string {
     try {
-      return serializeEnvelope({ id, type: 'response', channel, result });
+      return serializeResponse(id, channel, result);
     } catch (error) {
       return this.errorResponse(id, channel, error);
     }

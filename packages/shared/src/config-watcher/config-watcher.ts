@@ -17,6 +17,7 @@ import {
   validateStatuses,
   validateThemeOverrideFile,
 } from '../validation/validators';
+import { ChatFolderWatcher } from './chat-folder-watcher';
 import { readSessionHeaderLine } from './session-header';
 
 export interface ConfigWatcherCallbacks {
@@ -44,17 +45,20 @@ export interface ConfigWatcherOptions {
   debounceMs?: number;
   /** Pause for session headers (default 100 ms, 300 ms on Windows). */
   sessionDebounceMs?: number;
+  /** Watch the chat folders with one subscription (default: where the system has one). */
+  recursiveChatFolders?: boolean;
 }
 
-// Session folders hold attachments, downloads and other bulk data: only `session.jsonl` matters.
+// Session folders hold attachments, downloads and other bulk data: only `session.jsonl` matters,
+// and the chat folder watcher watches it.
 const IGNORED_DIRS = new Set(['node_modules', '.git']);
 const SESSION_FILE = /^sessions\/([^/]+)\/session\.jsonl$/;
 
 /**
- * Whether the workspace watcher leaves a path alone: dependency and git folders, and a chat's
- * folder but for its `session.jsonl`. Asked for every entry of the tree as the watch starts
- * (tens of thousands in a workspace of many chats), so a path under the root is cut from it
- * as text; any other form of path is compared the long way.
+ * Whether the workspace watcher leaves a path alone: dependency and git folders, and the
+ * sessions folder with all in it (the chat folder watcher has the chats' files). Asked for
+ * every entry of the tree as the watch starts, so a path under the root is cut from it as
+ * text; any other form of path is compared the long way.
  */
 export function workspacePathIgnorer(root: string): (p: string) => boolean {
   const resolved = path.resolve(root);
@@ -68,10 +72,7 @@ export function workspacePathIgnorer(root: string): (p: string) => boolean {
     if (rel === '' || rel.startsWith('..')) return false;
     const parts = path.sep === '/' ? rel.split('/') : rel.split(path.sep).join('/').split('/');
     if (parts.some((x) => IGNORED_DIRS.has(x))) return true;
-    // sessions/<id>/<anything but session.jsonl> is bulk data
-    return (
-      parts[0] === 'sessions' && parts.length >= 3 && !(parts.length === 3 && parts[2] === 'session.jsonl')
-    );
+    return parts[0] === 'sessions';
   };
 }
 
@@ -82,6 +83,7 @@ export function workspacePathIgnorer(root: string): (p: string) => boolean {
 export class ConfigWatcher {
   readonly id: string;
   private watchers: FSWatcher[] = [];
+  private readonly chatFolders: ChatFolderWatcher;
   private timers = new Map<string, NodeJS.Timeout>();
   private running = false;
   private lastConnections: string | undefined;
@@ -97,6 +99,12 @@ export class ConfigWatcher {
     this.debounceMs = options.debounceMs ?? 100;
     this.sessionDebounceMs =
       options.sessionDebounceMs ?? (process.platform === 'win32' ? 300 : this.debounceMs);
+    this.chatFolders = new ChatFolderWatcher(
+      workspaceRootPath,
+      (sessionId) => this.handleWorkspacePath(`sessions/${sessionId}/session.jsonl`),
+      (error) => this.callbacks.onError?.(error),
+      { recursive: options.recursiveChatFolders },
+    );
   }
 
   get isRunning(): boolean {
@@ -135,9 +143,10 @@ export class ConfigWatcher {
       );
     }
     this.watchers = [workspace, app];
-    await Promise.all(
-      this.watchers.map((w) => new Promise<void>((resolve) => w.once('ready', () => resolve()))),
-    );
+    await Promise.all([
+      ...this.watchers.map((w) => new Promise<void>((resolve) => w.once('ready', () => resolve()))),
+      this.chatFolders.start(),
+    ]);
     this.log(`Watching ${root} and ${configDir}`);
   }
 
@@ -146,6 +155,7 @@ export class ConfigWatcher {
     this.running = false;
     for (const t of this.timers.values()) clearTimeout(t);
     this.timers.clear();
+    this.chatFolders.stop();
     const watchers = this.watchers;
     this.watchers = [];
     await Promise.all(watchers.map((w) => w.close().catch(() => {})));
@@ -229,6 +239,12 @@ export class ConfigWatcher {
       this.later(`session:${sessionId}`, this.sessionDebounceMs, () =>
         this.handleSessionMetadataChange(sessionId),
       );
+      return;
+    }
+    // the workspace folder made again: the chat folders afresh (their own watch of it ended
+    // with the folder; this one follows it through its parent)
+    if (rel === '') {
+      if (this.running) void this.chatFolders.start();
       return;
     }
     const parts = rel.split('/');

@@ -271,6 +271,38 @@ export function serializeEnvelope(envelope: RpcEnvelope | Record<string, unknown
 }
 
 /**
+ * A result already in its wire text, for an answer that is kept between requests: the
+ * response that carries it is the one `serializeEnvelope` writes for the value itself.
+ */
+export class WireText {
+  private constructor(readonly text: string) {}
+
+  /** The wire text of `value` as an answer's result (one level inside its envelope). */
+  static of(value: unknown): WireText {
+    const text = JSON.stringify(isPlainWireValue(value, 1) ? value : encodeWireValue(value, 1));
+    if (text === undefined) throw new TypeError('The value has no wire text');
+    return new WireText(text);
+  }
+
+  /** The wire text of one array holding the items of `parts` (each the text of an array), in order. */
+  static concat(parts: readonly WireText[]): WireText {
+    const items: string[] = [];
+    for (const part of parts) {
+      if (!part.text.startsWith('[') || !part.text.endsWith(']'))
+        throw new TypeError('Not the text of an array');
+      if (part.text.length > 2) items.push(part.text.slice(1, -1));
+    }
+    return new WireText(`[${items.join(',')}]`);
+  }
+}
+
+/** Compact JSON text of a response envelope; a `WireText` result is written in as it is. */
+export function serializeResponse(id: string, channel: string, result: unknown): string {
+  if (!(result instanceof WireText)) return serializeEnvelope({ id, type: 'response', channel, result });
+  return `{"id":${JSON.stringify(id)},"type":"response","channel":${JSON.stringify(channel)},"result":${result.text}}`;
+}
+
+/**
  * Parses, decodes and shape-checks the text of one frame. A value nested too
  * deeply fails with `WireDepthError`, naming the envelope's `id`, `type` and
  * `channel` when they are texts, so the receiver can answer that one envelope.

@@ -241,8 +241,10 @@ describe('config watcher', () => {
   it.each([
     ['the root itself', '/ws', false],
     ['a config file', '/ws/labels/config.json', false],
-    ["a chat's folder", '/ws/sessions/s1', false],
-    ["a chat's file", '/ws/sessions/s1/session.jsonl', false],
+    // the chat folder watcher has the sessions folder
+    ['the sessions folder', '/ws/sessions', true],
+    ["a chat's folder", '/ws/sessions/s1', true],
+    ["a chat's file", '/ws/sessions/s1/session.jsonl', true],
     ["a chat's bulk data", '/ws/sessions/s1/attachments', true],
     ["a chat's bulk file", '/ws/sessions/s1/downloads/a.bin', true],
     ['a dependency folder', '/ws/skills/tidy/node_modules', true],
