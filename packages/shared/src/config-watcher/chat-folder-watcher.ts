@@ -47,11 +47,12 @@ export class ChatFolderWatcher {
   }
 
   /**
-   * Begins watching, or begins again (the workspace folder was made again); resolves once every
-   * chat folder present is watched. A sessions folder made, removed or replaced later is
-   * watched again from the start.
+   * Begins watching, or begins again (`fresh`: the workspace folder was made again, and the
+   * chats' files found in it are reported); resolves once every chat folder present is watched.
+   * A sessions folder made, removed or replaced later is watched again from the start, its
+   * chats' files reported.
    */
-  async start(): Promise<void> {
+  async start(fresh = false): Promise<void> {
     this.stop();
     this.running = true;
     // A missing or removed workspace folder is no fault: the owner starts this again once the
@@ -64,17 +65,20 @@ export class ChatFolderWatcher {
     }
     const rootWatch = this.rootWatch;
     rootWatch.on('change', (event, name) => {
-      if (event === 'rename' && name !== null && String(name) === SESSIONS) void this.watchSessions();
+      if (event === 'rename' && name !== null && String(name) === SESSIONS) void this.watchSessions(true);
     });
     rootWatch.on('error', () => {
       rootWatch.close();
       if (this.rootWatch === rootWatch) this.rootWatch = undefined;
     });
-    await this.watchSessions();
+    await this.watchSessions(fresh);
   }
 
-  /** Watches the sessions folder and each chat folder in it, all afresh. */
-  private async watchSessions(): Promise<void> {
+  /**
+   * Watches the sessions folder and each chat folder in it, all afresh; `fresh` for a sessions
+   * folder made or replaced since the start, whose chats' files may be there already.
+   */
+  private async watchSessions(fresh: boolean): Promise<void> {
     if (!this.running) return;
     this.closeSessions();
     const generation = ++this.generation;
@@ -86,7 +90,7 @@ export class ChatFolderWatcher {
     }
     this.sessionsWatch.on('change', (_event, name) => this.onSessionsEntry(name));
     this.sessionsWatch.on('error', (error) => this.fail(error));
-    if (this.recursive) return;
+    if (this.recursive && !fresh) return;
     let names: string[];
     try {
       names = await fs.promises.readdir(this.sessionsDir);
@@ -97,8 +101,11 @@ export class ChatFolderWatcher {
     for (let i = 0; i < names.length; i += CHAT_FOLDER_SLICE) {
       if (generation !== this.generation) return;
       for (const name of names.slice(i, i + CHAT_FOLDER_SLICE)) {
-        // the system refused a watch (out of watches, say): the rest would be refused too
-        if (!this.watchChat(name, false)) return;
+        if (this.recursive) {
+          if (isValidSessionId(name) && fs.existsSync(path.join(this.sessionsDir, name, SESSION_FILE)))
+            this.onSessionFile(name);
+          // the system refused a watch (out of watches, say): the rest would be refused too
+        } else if (!this.watchChat(name, fresh)) return;
       }
       await nextTurn();
     }

@@ -244,7 +244,7 @@ export class ConfigWatcher {
     // the workspace folder made again: the chat folders afresh (their own watch of it ended
     // with the folder; this one follows it through its parent)
     if (rel === '') {
-      if (this.running) void this.chatFolders.start();
+      if (this.running) void this.chatFolders.start(true);
       return;
     }
     const parts = rel.split('/');

@@ -11,7 +11,7 @@ import {
   restoreFiles,
   validateBundleFile,
 } from '../../src/resource-bundles/index';
-import { useTempHome } from './helpers';
+import { useTempHome, waitFor } from './helpers';
 
 const file = (relativePath: string, text: string) => ({
   relativePath,
@@ -126,18 +126,6 @@ describe('attachments', () => {
     expect(readFileAttachment(path.join(t.home(), 'huge.pdf'), false)!.base64).toBeUndefined();
   });
 });
-
-function waitFor(check: () => boolean, ms = 5000): Promise<void> {
-  const until = Date.now() + ms;
-  return new Promise((resolve, reject) => {
-    const tick = () => {
-      if (check()) resolve();
-      else if (Date.now() > until) reject(new Error('timed out'));
-      else setTimeout(tick, 20);
-    };
-    tick();
-  });
-}
 
 describe('config watcher', () => {
   const t = useTempHome();

@@ -6,19 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CHAT_FOLDER_SLICE, ChatFolderWatcher, ConfigWatcher } from '../../src/config-watcher/index';
-import { useTempHome } from './helpers';
-
-function waitFor(check: () => boolean, ms = 10_000): Promise<void> {
-  const until = Date.now() + ms;
-  return new Promise((resolve, reject) => {
-    const tick = () => {
-      if (check()) resolve();
-      else if (Date.now() > until) reject(new Error('timed out'));
-      else setTimeout(tick, 20);
-    };
-    tick();
-  });
-}
+import { useTempHome, waitFor } from './helpers';
 
 const header = (id: string, name: string) => `${JSON.stringify({ id, name })}\n{"type":"message"}\n`;
 
@@ -91,24 +79,18 @@ describe.each(MODES)('the chat folders, with %s', (_mode, recursive) => {
     try {
       const sessions = path.join(root, 'sessions');
       fs.mkdirSync(sessions);
-      // the folder must be watched before the chat inside it is made
-      await new Promise((r) => setTimeout(r, 300));
       fs.mkdirSync(path.join(sessions, 'first'));
       fs.writeFileSync(path.join(sessions, 'first/session.jsonl'), header('first', 'One'));
       await waitFor(() => names.includes('first:One'));
 
       fs.rmSync(sessions, { recursive: true });
-      await new Promise((r) => setTimeout(r, 300));
       fs.mkdirSync(path.join(sessions, 'second'), { recursive: true });
-      await new Promise((r) => setTimeout(r, 300));
       fs.writeFileSync(path.join(sessions, 'second/session.jsonl'), header('second', 'Two'));
       await waitFor(() => names.includes('second:Two'));
 
       // the whole workspace folder removed and made again
       fs.rmSync(root, { recursive: true });
-      await new Promise((r) => setTimeout(r, 300));
       fs.mkdirSync(path.join(sessions, 'third'), { recursive: true });
-      await new Promise((r) => setTimeout(r, 500));
       fs.writeFileSync(path.join(sessions, 'third/session.jsonl'), header('third', 'Three'));
       await waitFor(() => names.includes('third:Three'));
     } finally {
@@ -131,7 +113,6 @@ describe('a workspace folder missing at the start', () => {
     await watcher.start();
     try {
       fs.mkdirSync(path.join(root, 'sessions/late'), { recursive: true });
-      await new Promise((r) => setTimeout(r, 500));
       fs.writeFileSync(path.join(root, 'sessions/late/session.jsonl'), header('late', 'Late'));
       await waitFor(() => names.includes('late:Late'));
       expect(errors).toEqual([]);

@@ -25,3 +25,16 @@ export function useTempHome(): { home: () => string; configDir: () => string } {
   });
   return { home: () => home, configDir: () => path.join(home, '.tovan-agent') };
 }
+
+/** Resolves once `check` holds, polling every 20 ms; fails after `ms`. */
+export function waitFor(check: () => boolean, ms = 10_000): Promise<void> {
+  const until = Date.now() + ms;
+  return new Promise((resolve, reject) => {
+    const tick = () => {
+      if (check()) resolve();
+      else if (Date.now() > until) reject(new Error('timed out'));
+      else setTimeout(tick, 20);
+    };
+    tick();
+  });
+}
