@@ -104,8 +104,10 @@ export class ChatFolderWatcher {
         if (this.recursive) {
           if (isValidSessionId(name) && fs.existsSync(path.join(this.sessionsDir, name, SESSION_FILE)))
             this.onSessionFile(name);
+        } else if (!this.watchChat(name, fresh)) {
           // the system refused a watch (out of watches, say): the rest would be refused too
-        } else if (!this.watchChat(name, fresh)) return;
+          return;
+        }
       }
       await nextTurn();
     }
