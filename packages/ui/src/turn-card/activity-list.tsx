@@ -8,6 +8,8 @@ import { ActivityGroupRow } from '../activity-rows/activity-group-row';
 import { ActivityRow, type ActivityDisplayMode, DEPTH_INDENT_PX } from '../activity-rows/activity-row';
 import { Chevron, ExpandableBody } from '../activity-rows/expandable';
 import { LiveOutputTail, latestRunningOutputActivity } from '../activity-rows/live-output-tail';
+import { cn } from '../lib/cn';
+import { PAINT_CONTAINED } from '../lib/paint-contained';
 import {
   clusterActivityGroups,
   groupSubagentActivities,
@@ -71,7 +73,11 @@ export const ActivityList = memo(function ActivityList({
 
   if (items.length === 1 && isActivityCluster(items[0])) {
     return (
-      <div data-activity-section={sectionId} data-search-exclude="true" className="select-none">
+      <div
+        data-activity-section={sectionId}
+        data-search-exclude="true"
+        className={cn('select-none', PAINT_CONTAINED)}
+      >
         <ActivityClusterRow cluster={items[0]} {...common} />
       </div>
     );
@@ -79,7 +85,11 @@ export const ActivityList = memo(function ActivityList({
   const scrolls = sorted.length > ACTIVITY_DISPLAY.maxVisibleActivities;
   const maxHeight = ACTIVITY_DISPLAY.maxVisibleActivities * ACTIVITY_DISPLAY.activityRowHeight;
   return (
-    <div data-activity-section={sectionId} data-search-exclude="true" className="group/section select-none">
+    <div
+      data-activity-section={sectionId}
+      data-search-exclude="true"
+      className={cn('group/section select-none', PAINT_CONTAINED)}
+    >
       <div
         role="button"
         tabIndex={0}

@@ -5,6 +5,8 @@ import { motion } from 'motion/react';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ActivityDisplayMode } from '../activity-rows/activity-row';
 import { useUiTranslation } from '../i18n/use-ui-translation';
+import { cn } from '../lib/cn';
+import { PAINT_CONTAINED } from '../lib/paint-contained';
 import { useStableHandler } from '../lib/use-stable-handler';
 import { getTurnPhase, shouldShowThinkingIndicator } from '../turns/turn-state';
 import type { Activity, StreamingText, TurnResponse } from '../turns/types';
@@ -341,7 +343,7 @@ const Commentary = memo(function Commentary({
   onOpenUrl?: (url: string) => void;
 }) {
   return (
-    <div className="select-text">
+    <div className={cn('select-text', PAINT_CONTAINED)}>
       <ResponseCard text={text} isStreaming={false} dense onOpenFile={onOpenFile} onOpenUrl={onOpenUrl} />
     </div>
   );
