@@ -473,10 +473,13 @@ describe('streamed events of a running turn', () => {
   it('a chat deleted while its events wait stays gone, and a new chat of that id starts clean', () => {
     const { intake, store, frame, add } = running();
     intake.handle(text('Lost with the chat'));
-    intake.handle({ type: 'session_deleted', sessionId: 's1' });
+    // Removed by a list change, which does not wait for the frame.
+    intake.handleListDelta({ workspaceId: 'w1', removed: ['s1'] });
     frame();
+    expect(store.get(sessionAtomFamily('s1'))).toBeNull();
     vi.runAllTimers();
     expect(store.get(sessionAtomFamily('s1'))).toBeNull();
+    expect(store.get(sessionMetaMapAtom).has('s1')).toBe(false);
     add({ isProcessing: true });
     store.set(updateSessionAtom, 's1', (s) => s);
     expect(store.get(sessionAtomFamily('s1'))!.messages).toEqual([]);

@@ -47,9 +47,3 @@ export const queueSessionEventAtom = atom(
   },
 );
 queueSessionEventAtom.debugLabel = 'queueSessionEventAtom';
-
-/** Forgets a session's waiting events (the chat left the store). */
-export const dropQueuedEventsAtom = atom(null, (get, _set, sessionId: string): void => {
-  get(queueHolderAtom)?.delete(sessionId);
-});
-dropQueuedEventsAtom.debugLabel = 'dropQueuedEventsAtom';

@@ -20,13 +20,11 @@ import {
   upsertWorkspaceSessionMeta,
   type WorkspaceSessions,
 } from './session-order';
-import { dropQueuedEventsAtom } from './session-event-queue';
 import { forgetSessionSelectors } from './session-selectors';
 import type { SessionMeta } from './session-types';
 import { SharedMap } from './shared-map';
 
 export function forgetSession(set: Setter, sessionId: string): void {
-  set(dropQueuedEventsAtom, sessionId);
   set(sessionAtomFamily(sessionId), null);
   sessionAtomFamily.remove(sessionId);
   forgetSessionSelectors(sessionId);
