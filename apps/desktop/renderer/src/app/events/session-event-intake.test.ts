@@ -14,7 +14,7 @@ import { assertiveAnnouncementAtom, politeAnnouncementAtom } from '../../kit/liv
 import { setWindowApi } from '../../platform/window-api';
 import { agentStateFamily } from '../../state/sessions/agent-state';
 import { DraftStore } from '../../state/drafts/draft-store';
-import { NEXT_FRAME_FALLBACK_MS } from '../../platform/lib/next-frame-task';
+import { BATCH_WINDOW_MS } from '../../platform/lib/batch-timer';
 import { SessionEventIntake } from './session-event-intake';
 import { turnOutcomeFamily } from './turn-outcome-atoms';
 import { RESTORE_FAILED_INPUT_EVENT, RESTORE_INPUT_EVENT } from '../../state/drafts/window-events';
@@ -333,10 +333,7 @@ describe('streamed events of a running turn', () => {
     s.messages.map((m) => (m.role === 'tool' ? `tool:${m.toolUseId}` : `${m.role}:${m.content}`));
 
   function running() {
-    const frames: FrameRequestCallback[] = [];
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => frames.push(fn));
-    vi.stubGlobal('cancelAnimationFrame', () => {});
     const ctx = setup();
     ctx.add({
       isProcessing: true,
@@ -344,15 +341,10 @@ describe('streamed events of a running turn', () => {
     });
     let writes = 0;
     ctx.store.sub(sessionAtomFamily('s1'), () => writes++);
-    const frame = () => {
-      for (const fn of frames.splice(0)) fn(0);
-    };
-    return { ...ctx, frames, frame, writes: () => writes };
+    const frame = () => vi.advanceTimersByTime(BATCH_WINDOW_MS);
+    return { ...ctx, frame, writes: () => writes };
   }
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.unstubAllGlobals();
-  });
+  afterEach(() => vi.useRealTimers());
 
   it("writes a frame's events in one write, in their order, and each event before it reached the chat", () => {
     const { intake, get, frame, writes } = running();
@@ -391,7 +383,7 @@ describe('streamed events of a running turn', () => {
     ],
     ['an error that ends the turn', { type: 'error', sessionId: 's1', error: 'boom' }, 'error:boom'],
   ])('%s keeps its place after the tool rows that came before it', (_what, event, row) => {
-    const { intake, get, frames } = running();
+    const { intake, get, frame } = running();
     intake.handle(text('First'));
     intake.handle(said('First'));
     intake.handle(toolStart('a'));
@@ -400,8 +392,7 @@ describe('streamed events of a running turn', () => {
     expect(rows(get())).toEqual(['user:go', 'assistant:First', 'tool:a', row]);
     intake.handle(toolResult('a'));
     intake.handle(text('Then'));
-    for (const fn of frames.splice(0)) fn(0);
-    vi.runAllTimers();
+    frame();
     expect(rows(get()).slice(0, 4)).toEqual(['user:go', 'assistant:First', 'tool:a', row]);
   });
 
@@ -433,13 +424,18 @@ describe('streamed events of a running turn', () => {
     expect(notified.at(-1)?.body).toBe('Edited.');
   });
 
-  it('a hidden page, which draws no frames, still gets the events by a timer', () => {
-    const { intake, get } = running();
-    intake.handle(text('Behind the tab'));
-    vi.advanceTimersByTime(NEXT_FRAME_FALLBACK_MS - 1);
+  it('events that arrive a frame apart are written a frame apart: none waits longer', () => {
+    const { intake, get, writes } = running();
+    intake.handle(text('One'));
+    vi.advanceTimersByTime(BATCH_WINDOW_MS - 1);
+    intake.handle(text(' two'));
     expect(rows(get())).toEqual(['user:go']);
     vi.advanceTimersByTime(1);
-    expect(rows(get())).toEqual(['user:go', 'assistant:Behind the tab']);
+    expect(rows(get())).toEqual(['user:go', 'assistant:One two']);
+    intake.handle(text(' three'));
+    vi.advanceTimersByTime(BATCH_WINDOW_MS);
+    expect(rows(get())).toEqual(['user:go', 'assistant:One two three']);
+    expect(writes()).toBe(2);
   });
 
   it('a write of the chat from elsewhere takes the waiting events first and is kept after them', () => {

@@ -16,7 +16,7 @@ import type { SessionListDelta } from '@orvella/shared/session-model';
 import { processAgentEvent } from '../../state/chat/use-session-event-processor';
 import { QUEUEABLE_EVENT_TYPES, queueSessionEventAtom } from '../../state/chat/session-event-queue';
 import { takeAllQueuedEventsAtom } from '../../state/chat/take-queued-events';
-import { NextFrameTask } from '../../platform/lib/next-frame-task';
+import { BatchTimer } from '../../platform/lib/batch-timer';
 import { announceAtom, announceUrgentAtom } from '../../kit/live-regions/announce-atoms';
 import type { PermissionRequestLedger } from '../os-services/permission-ledger';
 import {
@@ -102,7 +102,7 @@ const REMEMBERED_DELETIONS = 1000;
 export class SessionEventIntake {
   private readonly deleted = new Set<string>();
   /** Writes the streamed events of a running turn that arrived within one frame, together. */
-  private readonly queuedWrite = new NextFrameTask(() => this.takeQueued());
+  private readonly queuedWrite = new BatchTimer(() => this.takeQueued());
 
   constructor(private readonly host: EventIntakeHost) {}
 
@@ -112,7 +112,7 @@ export class SessionEventIntake {
     this.host.store.set(takeAllQueuedEventsAtom);
   };
 
-  /** Writes what waits and stops the frame's write (the window is going). */
+  /** Writes what waits and stops the timer (the window is going). */
   dispose = (): void => this.takeQueued();
 
   /** Whether the chat was deleted while this window was open. */
@@ -175,7 +175,7 @@ export class SessionEventIntake {
 
     this.host.trackSessionActivity(sessionId);
     let stored = store.get(sessionAtomFamily(sessionId));
-    // A running turn's streamed text and tool rows wait for the frame; any other event first
+    // A running turn's streamed text and tool rows wait a frame's time; any other event first
     // writes what waits, so it finds (and keeps its place after) every event before it.
     const queued = QUEUEABLE_EVENT_TYPES.has(event.type) && stored?.isProcessing === true;
     if (!queued && this.queuedWrite.pending) {

@@ -168,7 +168,7 @@ export class SessionListController {
     records: readonly SessionListRecord[] | null | undefined,
     workspaceId: string,
   ): Session[] {
-    // The cells are read as they stand after the events that waited for the frame.
+    // The cells are read as they stand after the streamed events that waited.
     this.store.set(takeAllQueuedEventsAtom);
     return (records ?? []).map((record) => {
       const cell = this.store.get(sessionAtomFamily(record.id));
@@ -398,7 +398,7 @@ export class SessionListController {
     try {
       const record: Session | null | undefined = await this.api?.getSessionMessages?.(sessionId);
       if (!record) return 'failed';
-      // Merged into what the cell holds at the write, with the events that waited for the frame.
+      // Merged into what the cell holds at the write, with the streamed events that waited.
       let merged = { session: record, preservedExistingMessages: false };
       this.store.set(updateSessionAtom, sessionId, (current) => {
         merged = mergeReloadedMessages(current, record);

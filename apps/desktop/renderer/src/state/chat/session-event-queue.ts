@@ -1,7 +1,7 @@
-// Streamed events of a running turn that wait for the next frame before they reach a session's
+// Streamed events of a running turn that wait about a frame's time before they reach a session's
 // cell. A turn pushes many small events (text, tool starts and results) and each write of the
-// cell wakes every reader of it and of the chat's list entry; taking the events of one frame in
-// one write costs a reader one wake per frame instead of one per event. This module holds the
+// cell wakes every reader of it and of the chat's list entry; taking the events of one frame's
+// time in one write costs a reader one wake per batch instead of one per event. This module holds the
 // waiting events; `take-queued-events.ts` applies them.
 import { atom, type Getter, type Setter } from 'jotai';
 import type { SessionEvent } from './session-types';
