@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listSetup } from '../../../test/list-host';
-import { session } from '../../../test/render-app';
+import { LIST_RECORDS, session } from '../../../test/render-app';
 import {
   addSessionAtom,
   sessionAtomFamily,
@@ -19,8 +19,8 @@ import { SessionEventIntake } from './session-event-intake';
 import { turnOutcomeFamily } from './turn-outcome-atoms';
 import { RESTORE_FAILED_INPUT_EVENT, RESTORE_INPUT_EVENT } from '../../state/drafts/window-events';
 
-function setup() {
-  const list = listSetup();
+function setup(answers: Record<string, unknown> = {}) {
+  const list = listSetup(answers);
   const drafts = new DraftStore({ getApi: () => list.fake.api });
   const notified: { title?: string; body?: string }[] = [];
   const toasts: string[] = [];
@@ -332,9 +332,9 @@ describe('streamed events of a running turn', () => {
   const rows = (s: Session) =>
     s.messages.map((m) => (m.role === 'tool' ? `tool:${m.toolUseId}` : `${m.role}:${m.content}`));
 
-  function running() {
+  function running(answers: Record<string, unknown> = {}) {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const ctx = setup();
+    const ctx = setup(answers);
     ctx.add({
       isProcessing: true,
       messages: [{ id: 'q', role: 'user', content: 'go', timestamp: 1 }] as never,
@@ -461,6 +461,16 @@ describe('streamed events of a running turn', () => {
       }),
     );
     await controller.refreshSessionFromServer('s1');
+    intake.handle(text(' on'));
+    frame();
+    expect(rows(get())).toEqual(['user:go', 'assistant:Streaming on']);
+  });
+
+  it('a list answer laid over the chats while events wait loses none of them', async () => {
+    const record = { id: 's1', name: 'Session s1', lastMessageAt: 5, isProcessing: true };
+    const { intake, get, controller, frame } = running({ [LIST_RECORDS]: [record] });
+    intake.handle(text('Streaming'));
+    await controller.handleSessionsChanged('w1');
     intake.handle(text(' on'));
     frame();
     expect(rows(get())).toEqual(['user:go', 'assistant:Streaming on']);
