@@ -346,7 +346,7 @@ describe('streamed events of a running turn', () => {
   }
   afterEach(() => vi.useRealTimers());
 
-  it("writes a frame's events in one write, in their order, and each event before it reached the chat", () => {
+  it("writes the first streamed event at once and the rest of the frame's in one write, in their order", () => {
     const { intake, get, frame, writes } = running();
     for (const e of [
       text('Looking '),
@@ -357,16 +357,17 @@ describe('streamed events of a running turn', () => {
       text('Done'),
     ])
       intake.handle(e);
-    expect(rows(get())).toEqual(['user:go']);
-    expect(writes()).toBe(0);
-    frame();
+    expect(rows(get())).toEqual(['user:go', 'assistant:Looking ']);
     expect(writes()).toBe(1);
-    expect(rows(get())).toEqual(['user:go', 'assistant:Looking now.', 'tool:a', 'assistant:Done']);
-    expect(get().messages[2]).toMatchObject({ toolResult: 'ok' });
-    // The next frame's events go on from there.
-    intake.handle(text(' and more'));
     frame();
     expect(writes()).toBe(2);
+    expect(rows(get())).toEqual(['user:go', 'assistant:Looking now.', 'tool:a', 'assistant:Done']);
+    expect(get().messages[2]).toMatchObject({ toolResult: 'ok' });
+    // The next event, after a quiet frame, is written at once again.
+    intake.handle(text(' and more'));
+    expect(writes()).toBe(3);
+    frame();
+    expect(writes()).toBe(3);
     expect(rows(get()).at(-1)).toBe('assistant:Done and more');
   });
 
@@ -424,35 +425,35 @@ describe('streamed events of a running turn', () => {
     expect(notified.at(-1)?.body).toBe('Edited.');
   });
 
-  it('events that arrive a frame apart are written a frame apart: none waits longer', () => {
+  it('a streamed event waits at most a frame: those within it are written when it ends', () => {
     const { intake, get, writes } = running();
     intake.handle(text('One'));
     vi.advanceTimersByTime(BATCH_WINDOW_MS - 1);
     intake.handle(text(' two'));
-    expect(rows(get())).toEqual(['user:go']);
+    expect(rows(get())).toEqual(['user:go', 'assistant:One']);
     vi.advanceTimersByTime(1);
     expect(rows(get())).toEqual(['user:go', 'assistant:One two']);
-    intake.handle(text(' three'));
-    vi.advanceTimersByTime(BATCH_WINDOW_MS);
-    expect(rows(get())).toEqual(['user:go', 'assistant:One two three']);
     expect(writes()).toBe(2);
   });
 
   it('a write of the chat from elsewhere takes the waiting events first and is kept after them', () => {
     const { intake, get, store, frame } = running();
+    intake.handle(text('Reading'));
+    intake.handle(said('Reading'));
     intake.handle(toolStart('a'));
     store.set(updateSessionAtom, 's1', (s) =>
       s ? { ...s, messages: [...s.messages, { id: 'n', role: 'info', content: 'note', timestamp: 9 }] } : s,
     );
     intake.handle(toolResult('a'));
     frame();
-    expect(rows(get())).toEqual(['user:go', 'tool:a', 'info:note']);
-    expect(get().messages[1]).toMatchObject({ toolResult: 'ok' });
+    expect(rows(get())).toEqual(['user:go', 'assistant:Reading', 'tool:a', 'info:note']);
+    expect(get().messages[2]).toMatchObject({ toolResult: 'ok' });
   });
 
   it('a reload from the core that lands while events wait loses none of them', async () => {
     const { intake, get, controller, fake, frame } = running();
-    intake.handle(text('Streaming'));
+    intake.handle(text('Stream'));
+    intake.handle(text('ing'));
     fake.answer(
       'getSessionMessages',
       session('s1', {
@@ -469,7 +470,8 @@ describe('streamed events of a running turn', () => {
   it('a list answer laid over the chats while events wait loses none of them', async () => {
     const record = { id: 's1', name: 'Session s1', lastMessageAt: 5, isProcessing: true };
     const { intake, get, controller, frame } = running({ [LIST_RECORDS]: [record] });
-    intake.handle(text('Streaming'));
+    intake.handle(text('Stream'));
+    intake.handle(text('ing'));
     await controller.handleSessionsChanged('w1');
     intake.handle(text(' on'));
     frame();
@@ -478,7 +480,8 @@ describe('streamed events of a running turn', () => {
 
   it('a chat deleted while its events wait stays gone, and a new chat of that id starts clean', () => {
     const { intake, store, frame, add } = running();
-    intake.handle(text('Lost with the chat'));
+    intake.handle(text('Lost'));
+    intake.handle(text(' with the chat'));
     // Removed by a list change, which does not wait for the frame.
     intake.handleListDelta({ workspaceId: 'w1', removed: ['s1'] });
     frame();
@@ -493,7 +496,8 @@ describe('streamed events of a running turn', () => {
 
   it('the window going writes what waits', () => {
     const { intake, get } = running();
-    intake.handle(text('Last words'));
+    intake.handle(text('Last'));
+    intake.handle(text(' words'));
     intake.dispose();
     expect(rows(get())).toEqual(['user:go', 'assistant:Last words']);
   });

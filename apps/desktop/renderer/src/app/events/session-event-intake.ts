@@ -175,9 +175,11 @@ export class SessionEventIntake {
 
     this.host.trackSessionActivity(sessionId);
     let stored = store.get(sessionAtomFamily(sessionId));
-    // A running turn's streamed text and tool rows wait a frame's time; any other event first
-    // writes what waits, so it finds (and keeps its place after) every event before it.
-    const queued = QUEUEABLE_EVENT_TYPES.has(event.type) && stored?.isProcessing === true;
+    // A running turn's streamed text and tool rows: the first is written at once, and those that
+    // follow it within a frame's time wait to be written together. Any other event first writes
+    // what waits, so it finds (and keeps its place after) every event before it.
+    const streamed = QUEUEABLE_EVENT_TYPES.has(event.type) && stored?.isProcessing === true;
+    const queued = streamed && this.queuedWrite.pending;
     if (!queued && this.queuedWrite.pending) {
       this.takeQueued();
       stored = store.get(sessionAtomFamily(sessionId));
@@ -207,9 +209,9 @@ export class SessionEventIntake {
 
     if (queued) {
       store.set(queueSessionEventAtom, event, workspaceId);
-      this.queuedWrite.schedule();
       return;
     }
+    if (streamed) this.queuedWrite.schedule();
     if (wasProcessing || finishing) {
       const { session, effects } = processAgentEvent(event, stored, workspaceId);
       store.set(updateSessionAtom, sessionId, () => session);
