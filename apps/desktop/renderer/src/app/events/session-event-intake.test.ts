@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listSetup } from '../../../test/list-host';
-import { session } from '../../../test/render-app';
+import { LIST_RECORDS, session } from '../../../test/render-app';
 import {
   addSessionAtom,
   sessionAtomFamily,
+  updateSessionAtom,
   sessionMetaMapAtom,
   workspaceSessionMetaCacheAtom,
   workspaceSessionsAtom,
@@ -13,12 +14,13 @@ import { assertiveAnnouncementAtom, politeAnnouncementAtom } from '../../kit/liv
 import { setWindowApi } from '../../platform/window-api';
 import { agentStateFamily } from '../../state/sessions/agent-state';
 import { DraftStore } from '../../state/drafts/draft-store';
+import { BATCH_WINDOW_MS } from '../../platform/lib/batch-timer';
 import { SessionEventIntake } from './session-event-intake';
 import { turnOutcomeFamily } from './turn-outcome-atoms';
 import { RESTORE_FAILED_INPUT_EVENT, RESTORE_INPUT_EVENT } from '../../state/drafts/window-events';
 
-function setup() {
-  const list = listSetup();
+function setup(answers: Record<string, unknown> = {}) {
+  const list = listSetup(answers);
   const drafts = new DraftStore({ getApi: () => list.fake.api });
   const notified: { title?: string; body?: string }[] = [];
   const toasts: string[] = [];
@@ -304,5 +306,199 @@ describe('session event intake', () => {
     expect(failures).not.toHaveBeenCalled();
     intake.handle({ type: 'processing_started', sessionId: 's1' });
     expect(get().isProcessing).toBe(true);
+  });
+});
+
+describe('streamed events of a running turn', () => {
+  const text = (delta: string) => ({ type: 'text_delta', sessionId: 's1', delta, turnId: 'turn' });
+  const toolStart = (id: string) => ({
+    type: 'tool_start',
+    sessionId: 's1',
+    toolName: 'Read',
+    toolUseId: id,
+    toolInput: { file_path: `/${id}` },
+    turnId: 'turn',
+  });
+  const toolResult = (id: string) => ({ type: 'tool_result', sessionId: 's1', toolUseId: id, result: 'ok' });
+  /** The end of a text segment the agent follows with a tool call. */
+  const said = (whole: string) => ({
+    type: 'text_complete',
+    sessionId: 's1',
+    text: whole,
+    isIntermediate: true,
+    turnId: 'turn',
+  });
+  /** A row of the transcript: a user's or the reply's text, or a tool call by its id. */
+  const rows = (s: Session) =>
+    s.messages.map((m) => (m.role === 'tool' ? `tool:${m.toolUseId}` : `${m.role}:${m.content}`));
+
+  function running(answers: Record<string, unknown> = {}) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const ctx = setup(answers);
+    ctx.add({
+      isProcessing: true,
+      messages: [{ id: 'q', role: 'user', content: 'go', timestamp: 1 }] as never,
+    });
+    let writes = 0;
+    ctx.store.sub(sessionAtomFamily('s1'), () => writes++);
+    const frame = () => vi.advanceTimersByTime(BATCH_WINDOW_MS);
+    return { ...ctx, frame, writes: () => writes };
+  }
+  afterEach(() => vi.useRealTimers());
+
+  it("writes the first streamed event at once and the rest of the frame's in one write, in their order", () => {
+    const { intake, get, frame, writes } = running();
+    for (const e of [
+      text('Looking '),
+      text('now.'),
+      said('Looking now.'),
+      toolStart('a'),
+      toolResult('a'),
+      text('Done'),
+    ])
+      intake.handle(e);
+    expect(rows(get())).toEqual(['user:go', 'assistant:Looking ']);
+    expect(writes()).toBe(1);
+    frame();
+    expect(writes()).toBe(2);
+    expect(rows(get())).toEqual(['user:go', 'assistant:Looking now.', 'tool:a', 'assistant:Done']);
+    expect(get().messages[2]).toMatchObject({ toolResult: 'ok' });
+    // The next event, after a quiet frame, is written at once again.
+    intake.handle(text(' and more'));
+    expect(writes()).toBe(3);
+    frame();
+    expect(writes()).toBe(3);
+    expect(rows(get()).at(-1)).toBe('assistant:Done and more');
+  });
+
+  it.each([
+    [
+      'a message the person sent, echoed mid-turn',
+      {
+        type: 'user_message',
+        sessionId: 's1',
+        status: 'accepted',
+        message: { id: 'u2', role: 'user', content: 'also this', timestamp: 5 },
+      },
+      'user:also this',
+    ],
+    ['an error that ends the turn', { type: 'error', sessionId: 's1', error: 'boom' }, 'error:boom'],
+  ])('%s keeps its place after the tool rows that came before it', (_what, event, row) => {
+    const { intake, get, frame } = running();
+    intake.handle(text('First'));
+    intake.handle(said('First'));
+    intake.handle(toolStart('a'));
+    intake.handle(event as never);
+    // Shown at once, not at the next frame.
+    expect(rows(get())).toEqual(['user:go', 'assistant:First', 'tool:a', row]);
+    intake.handle(toolResult('a'));
+    intake.handle(text('Then'));
+    frame();
+    expect(rows(get()).slice(0, 4)).toEqual(['user:go', 'assistant:First', 'tool:a', row]);
+  });
+
+  it('a permission prompt finds the tool row that asks, and the turn end shows the complete state at once', () => {
+    const { intake, get, controller, notified } = running();
+    intake.handle(text('Let me edit.'));
+    intake.handle(said('Let me edit.'));
+    intake.handle(toolStart('a'));
+    intake.handle({
+      type: 'permission_request',
+      sessionId: 's1',
+      request: { requestId: 'r1', toolName: 'Edit', toolUseId: 'a' },
+    });
+    expect(rows(get())).toEqual(['user:go', 'assistant:Let me edit.', 'tool:a']);
+    expect(
+      controller
+        .getState()
+        .pendingPermissions.get('s1')
+        ?.map((r) => r.requestId),
+    ).toEqual(['r1']);
+    intake.handle({ type: 'permission_resolved', sessionId: 's1', requestId: 'r1' });
+    intake.handle(toolResult('a'));
+    intake.handle(text('Edited.'));
+    intake.handle({ type: 'text_complete', sessionId: 's1', text: 'Edited.', turnId: 'turn' });
+    intake.handle({ type: 'complete', sessionId: 's1' });
+    expect(get().isProcessing).toBe(false);
+    expect(rows(get())).toEqual(['user:go', 'assistant:Let me edit.', 'tool:a', 'assistant:Edited.']);
+    expect(get().messages[2]).toMatchObject({ toolResult: 'ok' });
+    expect(notified.at(-1)?.body).toBe('Edited.');
+  });
+
+  it('a streamed event waits at most a frame: those within it are written when it ends', () => {
+    const { intake, get, writes } = running();
+    intake.handle(text('One'));
+    vi.advanceTimersByTime(BATCH_WINDOW_MS - 1);
+    intake.handle(text(' two'));
+    expect(rows(get())).toEqual(['user:go', 'assistant:One']);
+    vi.advanceTimersByTime(1);
+    expect(rows(get())).toEqual(['user:go', 'assistant:One two']);
+    expect(writes()).toBe(2);
+  });
+
+  it('a write of the chat from elsewhere takes the waiting events first and is kept after them', () => {
+    const { intake, get, store, frame } = running();
+    intake.handle(text('Reading'));
+    intake.handle(said('Reading'));
+    intake.handle(toolStart('a'));
+    store.set(updateSessionAtom, 's1', (s) =>
+      s ? { ...s, messages: [...s.messages, { id: 'n', role: 'info', content: 'note', timestamp: 9 }] } : s,
+    );
+    intake.handle(toolResult('a'));
+    frame();
+    expect(rows(get())).toEqual(['user:go', 'assistant:Reading', 'tool:a', 'info:note']);
+    expect(get().messages[2]).toMatchObject({ toolResult: 'ok' });
+  });
+
+  it('a reload from the core that lands while events wait loses none of them', async () => {
+    const { intake, get, controller, fake, frame } = running();
+    intake.handle(text('Stream'));
+    intake.handle(text('ing'));
+    fake.answer(
+      'getSessionMessages',
+      session('s1', {
+        isProcessing: true,
+        messages: [{ id: 'q', role: 'user', content: 'go', timestamp: 1 }],
+      }),
+    );
+    await controller.refreshSessionFromServer('s1');
+    intake.handle(text(' on'));
+    frame();
+    expect(rows(get())).toEqual(['user:go', 'assistant:Streaming on']);
+  });
+
+  it('a list answer laid over the chats while events wait loses none of them', async () => {
+    const record = { id: 's1', name: 'Session s1', lastMessageAt: 5, isProcessing: true };
+    const { intake, get, controller, frame } = running({ [LIST_RECORDS]: [record] });
+    intake.handle(text('Stream'));
+    intake.handle(text('ing'));
+    await controller.handleSessionsChanged('w1');
+    intake.handle(text(' on'));
+    frame();
+    expect(rows(get())).toEqual(['user:go', 'assistant:Streaming on']);
+  });
+
+  it('a chat deleted while its events wait stays gone, and a new chat of that id starts clean', () => {
+    const { intake, store, frame, add } = running();
+    intake.handle(text('Lost'));
+    intake.handle(text(' with the chat'));
+    // Removed by a list change, which does not wait for the frame.
+    intake.handleListDelta({ workspaceId: 'w1', removed: ['s1'] });
+    frame();
+    expect(store.get(sessionAtomFamily('s1'))).toBeNull();
+    vi.runAllTimers();
+    expect(store.get(sessionAtomFamily('s1'))).toBeNull();
+    expect(store.get(sessionMetaMapAtom).has('s1')).toBe(false);
+    add({ isProcessing: true });
+    store.set(updateSessionAtom, 's1', (s) => s);
+    expect(store.get(sessionAtomFamily('s1'))!.messages).toEqual([]);
+  });
+
+  it('the window going writes what waits', () => {
+    const { intake, get } = running();
+    intake.handle(text('Last'));
+    intake.handle(text(' words'));
+    intake.dispose();
+    expect(rows(get())).toEqual(['user:go', 'assistant:Last words']);
   });
 });

@@ -14,6 +14,9 @@ import { forceSessionMessagesReloadAtom } from '../../state/chat/session-message
 import type { Message, Session, SessionEvent, SessionEventEffect } from '../../state/chat/session-types';
 import type { SessionListDelta } from '@orvella/shared/session-model';
 import { processAgentEvent } from '../../state/chat/use-session-event-processor';
+import { QUEUEABLE_EVENT_TYPES, queueSessionEventAtom } from '../../state/chat/session-event-queue';
+import { takeAllQueuedEventsAtom } from '../../state/chat/take-queued-events';
+import { BatchTimer } from '../../platform/lib/batch-timer';
 import { announceAtom, announceUrgentAtom } from '../../kit/live-regions/announce-atoms';
 import type { PermissionRequestLedger } from '../os-services/permission-ledger';
 import {
@@ -98,8 +101,19 @@ const REMEMBERED_DELETIONS = 1000;
 
 export class SessionEventIntake {
   private readonly deleted = new Set<string>();
+  /** Writes the streamed events of a running turn that arrived within one frame, together. */
+  private readonly queuedWrite = new BatchTimer(() => this.takeQueued());
 
   constructor(private readonly host: EventIntakeHost) {}
+
+  /** Writes every waiting streamed event to its session now. */
+  takeQueued = (): void => {
+    this.queuedWrite.cancel();
+    this.host.store.set(takeAllQueuedEventsAtom);
+  };
+
+  /** Writes what waits and stops the timer (the window is going). */
+  dispose = (): void => this.takeQueued();
 
   /** Whether the chat was deleted while this window was open. */
   isDeleted = (sessionId: string): boolean => this.deleted.has(sessionId);
@@ -160,7 +174,16 @@ export class SessionEventIntake {
     if (event.type === 'mcp_servers_changed' || this.deleted.has(sessionId)) return;
 
     this.host.trackSessionActivity(sessionId);
-    const stored = store.get(sessionAtomFamily(sessionId));
+    let stored = store.get(sessionAtomFamily(sessionId));
+    // A running turn's streamed text and tool rows: the first is written at once, and those that
+    // follow it within a frame's time wait to be written together. Any other event first writes
+    // what waits, so it finds (and keeps its place after) every event before it.
+    const streamed = QUEUEABLE_EVENT_TYPES.has(event.type) && stored?.isProcessing === true;
+    const queued = streamed && this.queuedWrite.pending;
+    if (!queued && this.queuedWrite.pending) {
+      this.takeQueued();
+      stored = store.get(sessionAtomFamily(sessionId));
+    }
     const meta = store.get(sessionMetaMapAtom).get(sessionId);
     const workspaceId =
       (typeof event.workspaceId === 'string' && event.workspaceId) ||
@@ -184,6 +207,11 @@ export class SessionEventIntake {
     const hidden = (stored?.hidden ?? meta?.hidden) === true;
     if (transition) this.announce(event, transition.to, turnStarted, hidden, sessionId);
 
+    if (queued) {
+      store.set(queueSessionEventAtom, event, workspaceId);
+      return;
+    }
+    if (streamed) this.queuedWrite.schedule();
     if (wasProcessing || finishing) {
       const { session, effects } = processAgentEvent(event, stored, workspaceId);
       store.set(updateSessionAtom, sessionId, () => session);

@@ -333,6 +333,7 @@ export function App() {
       }),
   );
   useEffect(() => subscribe('onSessionEvent', intake.handle), [intake]);
+  useEffect(() => intake.dispose, [intake]);
   useEffect(
     () => subscribe('onSessionListDelta', (delta: SessionListDelta) => intake.handleListDelta(delta)),
     [intake],

@@ -6,6 +6,7 @@
 import type { PermissionMode } from '@orvella/shared/agent/modes';
 import type { SessionListDelta, SessionListRecord } from '@orvella/shared/session-model';
 import { sessionMetaMapAtom, sessionAtomFamily, windowWorkspaceIdAtom } from '../../state/chat';
+import { takeAllQueuedEventsAtom } from '../../state/chat/take-queued-events';
 import {
   applyListChangesAtom,
   initializeSessionsAtom,
@@ -167,6 +168,8 @@ export class SessionListController {
     records: readonly SessionListRecord[] | null | undefined,
     workspaceId: string,
   ): Session[] {
+    // The cells are read as they stand after the streamed events that waited.
+    this.store.set(takeAllQueuedEventsAtom);
     return (records ?? []).map((record) => {
       const cell = this.store.get(sessionAtomFamily(record.id));
       const own = cell && cell.workspaceId === workspaceId ? cell : null;
@@ -395,14 +398,15 @@ export class SessionListController {
     try {
       const record: Session | null | undefined = await this.api?.getSessionMessages?.(sessionId);
       if (!record) return 'failed';
-      const { session, preservedExistingMessages } = mergeReloadedMessages(
-        this.store.get(sessionAtomFamily(sessionId)),
-        record,
-      );
-      this.store.set(updateSessionAtom, sessionId, () => session);
-      this.takeSessionOptionsFrom(session);
+      // Merged into what the cell holds at the write, with the streamed events that waited.
+      let merged = { session: record, preservedExistingMessages: false };
+      this.store.set(updateSessionAtom, sessionId, (current) => {
+        merged = mergeReloadedMessages(current, record);
+        return merged.session;
+      });
+      this.takeSessionOptionsFrom(merged.session);
       void this.reconcilePermissionMode(sessionId);
-      return preservedExistingMessages ? 'preserved_stale_messages' : 'refreshed';
+      return merged.preservedExistingMessages ? 'preserved_stale_messages' : 'refreshed';
     } catch (error) {
       console.error(`[App] Failed to refresh session ${sessionId}:`, error);
       return 'failed';

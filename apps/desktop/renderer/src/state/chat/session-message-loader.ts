@@ -8,6 +8,7 @@ import { loadedSessionsAtom, sessionAtomFamily, sessionMetaMapAtom } from './ses
 import { writeMetaThrough } from './session-store-helpers';
 import { findLastFinalMessageId, hasSessionContent } from './session-order';
 import type { Session } from './session-types';
+import { takeQueuedEvents } from './take-queued-events';
 
 type GetSessionMessages = (sessionId: string) => Promise<Session | null | undefined>;
 
@@ -48,6 +49,7 @@ async function runLoad(
   fetch: GetSessionMessages,
 ): Promise<Session | null> {
   const answer = await fetch(sessionId);
+  takeQueuedEvents(get, set, sessionId);
   const cell = sessionAtomFamily(sessionId);
   const meta = get(sessionMetaMapAtom).get(sessionId);
   const current = get(cell);

@@ -34,6 +34,7 @@ import {
 import { samePlainValue } from '../../platform/lib/same-plain-value';
 import type { Session, SessionMeta } from './session-types';
 import { SharedMap } from './shared-map';
+import { takeQueuedEvents } from './take-queued-events';
 
 const labelled = <T extends { debugLabel?: string }>(a: T, name: string): T => {
   a.debugLabel = name;
@@ -42,6 +43,7 @@ const labelled = <T extends { debugLabel?: string }>(a: T, name: string): T => {
 
 export const updateSessionAtom = labelled(
   atom(null, (get, set, sessionId: string, updater: (current: Session | null) => Session | null) => {
+    takeQueuedEvents(get, set, sessionId);
     const cell = sessionAtomFamily(sessionId);
     const current = get(cell);
     let next = updater(current);
@@ -71,6 +73,7 @@ export const initializeSessionsAtom = labelled(
     const wasLoaded = get(loadedSessionsAtom);
     const loaded = new Set<string>();
     for (const record of sessions) {
+      takeQueuedEvents(get, set, record.id);
       const cell = sessionAtomFamily(record.id);
       const merged = mergeSessionRecord(get(cell), record);
       set(cell, merged);
@@ -101,6 +104,7 @@ export const initializeWorkspaceSessionsAtom = labelled(
     }
     const metas: SessionMeta[] = [];
     for (const record of sessions) {
+      takeQueuedEvents(get, set, record.id);
       const cell = sessionAtomFamily(record.id);
       const before = get(cell);
       const merged = mergeSessionRecord(before, record);
@@ -176,6 +180,7 @@ export const refreshSessionsMetadataAtom = labelled(
       const wereLoaded = new Set(loadedSessionIds);
       const reload: string[] = [];
       for (const record of sessions) {
+        takeQueuedEvents(get, set, record.id);
         const cell = sessionAtomFamily(record.id);
         const merged = mergeSessionRecord(get(cell), record);
         set(cell, merged);
@@ -220,6 +225,7 @@ export const refreshSessionsMetadataAtom = labelled(
 
 export const addSessionAtom = labelled(
   atom(null, (get, set, session: Session) => {
+    takeQueuedEvents(get, set, session.id);
     set(sessionAtomFamily(session.id), session);
     const meta = toSessionMeta(session);
     set(sessionMetaMapAtom, SharedMap.from(get(sessionMetaMapAtom)).with(meta.id, meta));
@@ -325,6 +331,7 @@ export const applyListChangesAtom = labelled(
       }
       for (const record of upserts) {
         if (gone.has(record.id)) continue;
+        takeQueuedEvents(get, set, record.id);
         const cell = sessionAtomFamily(record.id);
         const before = get(cell);
         if (before && before.workspaceId !== undefined && before.workspaceId !== workspaceId) continue;

@@ -1,0 +1,49 @@
+// Streamed events of a running turn that wait about a frame's time before they reach a session's
+// cell. A turn pushes many small events (text, tool starts and results) and each write of the
+// cell wakes every reader of it and of the chat's list entry; taking the events of one frame's
+// time in one write costs a reader one wake per batch instead of one per event. This module holds the
+// waiting events; `take-queued-events.ts` applies them.
+import { atom, type Getter, type Setter } from 'jotai';
+import type { SessionEvent } from './session-types';
+
+/** Event types that only grow a running turn's transcript and ask the window for nothing else. */
+export const QUEUEABLE_EVENT_TYPES: ReadonlySet<string> = new Set([
+  'text_delta',
+  'thought_delta',
+  'text_complete',
+  'tool_start',
+  'tool_output',
+  'tool_result',
+]);
+
+export interface QueuedEvent {
+  event: SessionEvent;
+  workspaceId: string;
+}
+
+/** The waiting events of one store, by session id in the order their first event came. */
+type EventQueue = Map<string, QueuedEvent[]>;
+
+export const queueHolderAtom = atom<EventQueue | null>(null);
+queueHolderAtom.debugLabel = 'queuedSessionEventsAtom';
+
+function queueOf(get: Getter, set: Setter): EventQueue {
+  let queue = get(queueHolderAtom);
+  if (!queue) {
+    queue = new Map();
+    set(queueHolderAtom, queue);
+  }
+  return queue;
+}
+
+/** Adds an event to its session's queue; the next take applies it after those before it. */
+export const queueSessionEventAtom = atom(
+  null,
+  (get, set, event: SessionEvent, workspaceId: string): void => {
+    const queue = queueOf(get, set);
+    const waiting = queue.get(event.sessionId);
+    if (waiting) waiting.push({ event, workspaceId });
+    else queue.set(event.sessionId, [{ event, workspaceId }]);
+  },
+);
+queueSessionEventAtom.debugLabel = 'queueSessionEventAtom';
