@@ -15,6 +15,7 @@ import {
   useState,
 } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useStableHandler } from '@orvella/ui/lib';
 import { toast } from '../../kit/toasts/toast';
 import type { SessionMeta } from '../../state/chat/session-types';
 
@@ -238,15 +239,14 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
 
   // One select handler per row for as long as the tree lives, calling the newest handler given:
   // a row given the same props is not drawn again.
-  const selectSession = useRef(props.onSelectSession);
-  selectSession.current = props.onSelectSession;
+  const selectSession = useStableHandler(props.onSelectSession);
   const selectHandlers = useRef(new Map<string, () => void>());
   const selectHandler = (workspaceId: string, sessionId: string) => {
     const key = `${workspaceId}\n${sessionId}`;
     let handler = selectHandlers.current.get(key);
     if (!handler) {
       if (selectHandlers.current.size > 5000) selectHandlers.current.clear();
-      handler = () => selectSession.current(workspaceId, sessionId);
+      handler = () => selectSession?.(workspaceId, sessionId);
       selectHandlers.current.set(key, handler);
     }
     return handler;
