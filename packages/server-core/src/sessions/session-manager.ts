@@ -209,11 +209,12 @@ export class SessionManager
       await signIn.runStartupMigrations();
       await this.reinitializeAuth();
       this.stopWatchingAddedWorkspaces ??= configWatching.watchAddedWorkspaces(this);
-      for (const ws of this.getWorkspaces()) this.setupConfigWatcher(ws.rootPath, ws.id);
+      const workspaces = this.getWorkspaces();
+      for (const ws of workspaces) this.setupConfigWatcher(ws.rootPath, ws.id);
       this.loadSessionsFromDisk();
       reads.prepareListAnswers(
         this,
-        this.getWorkspaces().map((ws) => ws.id),
+        workspaces.map((ws) => ws.id),
       );
       this.globalPermissionModeReady = modes.startGlobalPermissionModeRead(this);
       this.initGate.markReady();
