@@ -26,11 +26,8 @@ if (TREE_WATCH) MODES.push(['one subscription for the tree', true]);
 describe.each(MODES)('the chat folders, with %s', (_mode, recursive) => {
   const t = useTempHome();
 
-  it('report a header written from outside, in a folder there at the start, made later or made again', async () => {
-    const root = path.join(t.home(), 'ws');
-    const sessions = path.join(root, 'sessions');
-    fs.mkdirSync(path.join(sessions, 'old-chat'), { recursive: true });
-    fs.writeFileSync(path.join(sessions, 'old-chat/session.jsonl'), header('old-chat', 'Before'));
+  /** A started watcher of `root`, and the `id:name` of each chat header it reports. */
+  const watchNames = async (root: string) => {
     const names: string[] = [];
     const watcher = new ConfigWatcher(
       root,
@@ -38,6 +35,15 @@ describe.each(MODES)('the chat folders, with %s', (_mode, recursive) => {
       { recursiveChatFolders: recursive },
     );
     await watcher.start();
+    return { names, watcher };
+  };
+
+  it('report a header written from outside, in a folder there at the start, made later or made again', async () => {
+    const root = path.join(t.home(), 'ws');
+    const sessions = path.join(root, 'sessions');
+    fs.mkdirSync(path.join(sessions, 'old-chat'), { recursive: true });
+    fs.writeFileSync(path.join(sessions, 'old-chat/session.jsonl'), header('old-chat', 'Before'));
+    const { names, watcher } = await watchNames(root);
     try {
       replaceFile(path.join(sessions, 'old-chat/session.jsonl'), header('old-chat', 'Edited'));
       await waitFor(() => names.includes('old-chat:Edited'));
@@ -69,13 +75,7 @@ describe.each(MODES)('the chat folders, with %s', (_mode, recursive) => {
   it('report a chat of a sessions or workspace folder made or replaced after the start', async () => {
     const root = path.join(t.home(), 'ws-empty');
     fs.mkdirSync(root, { recursive: true });
-    const names: string[] = [];
-    const watcher = new ConfigWatcher(
-      root,
-      { onSessionMetadataChange: (id, h) => names.push(`${id}:${h.name}`) },
-      { recursiveChatFolders: recursive },
-    );
-    await watcher.start();
+    const { names, watcher } = await watchNames(root);
     try {
       const sessions = path.join(root, 'sessions');
       fs.mkdirSync(sessions);
