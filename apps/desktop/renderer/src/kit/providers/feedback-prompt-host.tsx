@@ -4,6 +4,7 @@ import { cn } from '@orvella/ui/primitives';
 import { motion, useReducedMotion } from 'motion/react';
 import { useEffect, useRef, useState } from 'react';
 import { callWindowApi as call } from '../../platform/lib/window-api-ref';
+import type { FeedbackAnchorIds } from './feedback-prompt';
 import { type Feedback, FeedbackDialog } from './feedback-dialog';
 
 export const FEEDBACK_COMMENT_SUBMIT_MAX_LENGTH = 500;
@@ -17,14 +18,13 @@ export function feedbackComment({ experience, comment }: Feedback): string {
 export function FeedbackPromptHost({
   isReady,
   accountId,
-  conversationId,
-  messageId,
+  readIds,
   attachedToComposer = true,
 }: {
   isReady: boolean;
   accountId: string | null | undefined;
-  conversationId: string | null | undefined;
-  messageId: string | null | undefined;
+  /** The ids of the anchor the card shows in, as they are when the claim is granted. */
+  readIds: () => FeedbackAnchorIds;
   attachedToComposer?: boolean;
 }) {
   const claim = useRef<Promise<boolean> | null>(null);
@@ -43,16 +43,17 @@ export function FeedbackPromptHost({
     void claim.current.then((granted) => {
       if (superseded) return;
       setClaimed(true);
-      if (granted)
-        setPrompt({
-          conversationId: conversationId || crypto.randomUUID(),
-          messageId: messageId || crypto.randomUUID(),
-        });
+      if (!granted) return;
+      const { conversationId, messageId } = readIds();
+      setPrompt({
+        conversationId: conversationId || crypto.randomUUID(),
+        messageId: messageId || crypto.randomUUID(),
+      });
     });
     return () => {
       superseded = true;
     };
-  }, [isReady, accountId, claimed, conversationId, messageId]);
+  }, [isReady, accountId, claimed, readIds]);
 
   if (!accountId || !prompt || closed || !isReady) return null;
 

@@ -1,9 +1,10 @@
 // Hosts the feedback card for the signed-in account. The card lives in one detached element that
 // moves into whichever anchor registered last (the focused chat panel); when it moves, the
 // element inside it that had the keyboard focus gets it back.
-import { type ReactNode, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import {
+  type FeedbackAnchorIds,
   type FeedbackAnchorInfo,
   FeedbackPromptContext,
   type FeedbackPromptRegistry,
@@ -31,6 +32,9 @@ export function FeedbackPromptProvider({
   });
   const [current, setCurrent] = useState<Registration | null>(null);
   const remembered = useRef<HTMLElement | null>(null);
+  const registered = useRef(current);
+  registered.current = current;
+  const readIds = useCallback((): FeedbackAnchorIds => registered.current?.ids() ?? {}, []);
 
   const registry = useMemo<FeedbackPromptRegistry>(
     () => ({
@@ -61,8 +65,7 @@ export function FeedbackPromptProvider({
         <FeedbackPromptHost
           isReady={current !== null}
           accountId={accountId}
-          conversationId={current?.conversationId ?? null}
-          messageId={current?.messageId ?? null}
+          readIds={readIds}
           attachedToComposer={current?.attachedToComposer ?? false}
         />,
         host,

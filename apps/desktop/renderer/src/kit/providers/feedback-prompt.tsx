@@ -12,10 +12,15 @@ export const FEEDBACK_FACES = Object.freeze([
   { value: 5, label: 'Very happy', mouth: 'M8 13.5 Q12 18 16 13.5 Z' },
 ] as const);
 
-export interface FeedbackAnchorInfo {
+export interface FeedbackAnchorIds {
   conversationId?: string;
   messageId?: string;
+}
+
+export interface FeedbackAnchorInfo {
   attachedToComposer: boolean;
+  /** The anchor's newest ids, read when a claim is granted: a new reply moves nothing. */
+  ids(): FeedbackAnchorIds;
 }
 
 export interface FeedbackPromptRegistry {
@@ -28,19 +33,29 @@ export function FeedbackPromptAnchor({
   active,
   conversationId,
   messageId,
+  readMessageId,
   attachedToComposer = true,
 }: {
   active: boolean;
   conversationId?: string;
   messageId?: string;
+  /** In place of `messageId`: read when it is needed, so the anchor need not draw for a new reply. */
+  readMessageId?: () => string | undefined;
   attachedToComposer?: boolean;
 }) {
   const registry = useContext(FeedbackPromptContext);
   const ref = useRef<HTMLDivElement>(null);
+  // The ids are read when a claim is granted; only where the card shows registers the anchor again.
+  const latest = useRef({ conversationId, messageId, readMessageId });
+  latest.current = { conversationId, messageId, readMessageId };
   useEffect(() => {
     const element = ref.current;
     if (!active || !registry || !element) return;
-    return registry.registerAnchor(element, { conversationId, messageId, attachedToComposer });
-  }, [active, registry, conversationId, messageId, attachedToComposer]);
+    const ids = (): FeedbackAnchorIds => {
+      const { conversationId, messageId, readMessageId } = latest.current;
+      return { conversationId, messageId: readMessageId ? readMessageId() : messageId };
+    };
+    return registry.registerAnchor(element, { attachedToComposer, ids });
+  }, [active, registry, attachedToComposer]);
   return <div ref={ref} data-feedback-anchor="" className="contents" />;
 }

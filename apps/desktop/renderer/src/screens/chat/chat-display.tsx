@@ -28,7 +28,6 @@ import type { FreeFormInputProps } from '../composer/free-form-input';
 import { useInputSettings } from '../composer/use-input-settings';
 import { useSameValue } from '../../platform/lib/use-same-value';
 import { FeedbackPromptAnchor } from '../../kit/providers/feedback-prompt';
-import { type FollowedValue, useFollowedValue, useFollowingValue } from '../../platform/lib/followed-value';
 import { canReportBug, openBugReport } from '../support/support-events';
 import { useResolvedMode } from '../../kit/theme/theme-provider';
 import type { TurnAnnotationProps } from './assistant-turn-row';
@@ -301,9 +300,11 @@ export function ChatDisplay(props: ChatDisplayProps) {
   const canContinue = canContinueSession(session, props.queuedInput?.length ?? 0);
   const isEmptySession = session.messages.length === 0;
   const feedbackFor = loading ? undefined : session.id;
-  // The reply the feedback prompt asks about changes with most turns' events: its anchor follows
-  // it on its own, so the composer around it is not built again each time.
-  const feedbackMessage = useFollowedValue(loading ? undefined : lastReplyId);
+  // The reply the feedback prompt asks about changes with most turns' events: its anchor reads it
+  // when the card is granted, so neither the composer nor the anchor is drawn again for it.
+  const feedbackReply = useRef<string | undefined>(undefined);
+  feedbackReply.current = loading ? undefined : lastReplyId;
+  const readFeedbackReply = useCallback(() => feedbackReply.current, []);
   // The composer is built again only when what it shows changes: a streamed event rewrites the
   // session record, and the composer's own fields stay as they were.
   const composer = useMemo(
@@ -316,10 +317,10 @@ export function ChatDisplay(props: ChatDisplayProps) {
         sourceState={sourceState as ChatInputZoneProps['sourceState']}
         feedback={
           noMessages ? undefined : (
-            <FollowingFeedbackAnchor
+            <FeedbackPromptAnchor
               active={isFocusedPanel}
               conversationId={feedbackFor}
-              messageId={feedbackMessage}
+              readMessageId={readFeedbackReply}
             />
           )
         }
@@ -379,7 +380,7 @@ export function ChatDisplay(props: ChatDisplayProps) {
       noMessages,
       isFocusedPanel,
       feedbackFor,
-      feedbackMessage,
+      readFeedbackReply,
       canContinue,
       props.onContinue,
       props.sessionFolderPath,
@@ -548,17 +549,6 @@ export function ChatDisplay(props: ChatDisplayProps) {
       )}
     </div>
   );
-}
-
-function FollowingFeedbackAnchor({
-  messageId,
-  ...props
-}: {
-  active: boolean;
-  conversationId?: string;
-  messageId: FollowedValue<string | undefined>;
-}) {
-  return <FeedbackPromptAnchor {...props} messageId={useFollowingValue(messageId)} />;
 }
 
 /** A retryable error offers "Continue" even when the agent listed no retry action for it. */

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppContext, type AppContextValue } from '../../state/app-context/app-context';
 import { sessionMetaMapAtom } from '../../state/chat/session-atoms';
+import { updateSessionAtom } from '../../state/chat/session-store-writes';
 import { I18nProvider } from '../../platform/i18n';
 import { NavigationContext, type NavigationContextValue } from '../../state/navigation';
 import { AppShellContext, type AppShellContextValue } from '../../shell/frame/app-shell-context';
@@ -390,13 +391,13 @@ describe('feedback card in the chat pages', () => {
   /** A page inside the feedback provider, with a claim held until the test grants it. */
   function mountWithCard(page: ReactNode, messages: unknown, shell?: Partial<AppShellContextValue>) {
     const claim = grantLater();
-    const { fake } = mount(
+    const { fake, store } = mount(
       <FeedbackPromptProvider accountId="acct-1">{page}</FeedbackPromptProvider>,
       appContext(),
       messages,
       { answers: claim.answers, shell },
     );
-    return { fake, grant: () => act(async () => claim.grant()) };
+    return { fake, store, grant: () => act(async () => claim.grant()) };
   }
 
   it("sits on the composer of the focused chat and sends the chat's id and its last reply's id", async () => {
@@ -423,6 +424,53 @@ describe('feedback card in the chat pages', () => {
       ],
     ]);
     expect(card()).toBeNull();
+  });
+
+  it('asks about the reply that came last before the grant, without moving its place for each reply', async () => {
+    const { fake, store, grant } = mountWithCard(<ChatPage sessionId="s1" />, {
+      ...META,
+      messages: MESSAGES,
+    });
+    await screen.findByText('Cut above an outward bud.');
+    await act(async () => {});
+    // The card's place in the composer: a new reply must not take it out and put it back.
+    const moves: MutationRecord[] = [];
+    const watch = new MutationObserver((records) => moves.push(...records));
+    watch.observe(screen.getByTestId('chat-input-zone'), { childList: true, subtree: true });
+    for (const [id, text] of [
+      ['a2', 'Then feed them in spring.'],
+      ['a3', 'Water at the roots.'],
+    ]) {
+      act(() =>
+        store.set(updateSessionAtom, 's1', (session) =>
+          session
+            ? {
+                ...session,
+                messages: [
+                  ...session.messages,
+                  { id, role: 'assistant', content: text, timestamp: 3, turnId: 't1' },
+                ],
+              }
+            : session,
+        ),
+      );
+      await screen.findByText(text);
+    }
+    await act(async () => {});
+    watch.disconnect();
+    expect(
+      moves.filter((m) =>
+        [...m.removedNodes].some((n) => n instanceof HTMLElement && n.dataset.feedbackHost !== undefined),
+      ),
+    ).toEqual([]);
+
+    await grant();
+    await userEvent.click(await screen.findByRole('button', { name: 'Happy' }));
+    await userEvent.type(screen.getByLabelText('Written feedback'), 'Good');
+    await userEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    expect(fake.callsOf('submitFeedback')).toEqual([
+      [expect.objectContaining({ conversationId: 's1', messageId: 'a3' })],
+    ]);
   });
 
   it('shows below a new chat, apart from the composer, and nowhere in a panel without the focus', async () => {
