@@ -26,6 +26,28 @@ describe('CodeBlock', () => {
     expect(unknown!.getAttribute('data-highlighted')).toBeNull();
     expect(none!.textContent).toBe('plain');
   });
+
+  it('draws a text coloured before in its colours at once, and a new text plain until it is coloured', async () => {
+    const seen = 'const seen = "once";\nwater(seen);';
+    const first = renderWithActions(<CodeBlock code={seen} language="ts" />);
+    await waitFor(() => expect(first.container.querySelector('code[data-highlighted]')).not.toBeNull(), {
+      timeout: 10_000,
+    });
+    first.unmount();
+
+    const again = renderWithActions(<CodeBlock code={seen} language="ts" />);
+    const drawn = again.container.querySelector('code')!;
+    expect(drawn.getAttribute('data-highlighted')).toBe('true');
+    expect(drawn.textContent).toBe(seen);
+
+    const fresh = 'let fresh = plant("late");';
+    again.rerender(<CodeBlock code={fresh} language="ts" />);
+    const changed = again.container.querySelector('code')!;
+    expect(changed.getAttribute('data-highlighted')).toBeNull();
+    expect(changed.textContent).toBe(fresh);
+    await waitFor(() => expect(changed.getAttribute('data-highlighted')).toBe('true'), { timeout: 10_000 });
+    expect(changed.textContent).toBe(fresh);
+  });
 });
 
 describe('diff fences', () => {

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react';
+import { render, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import '../../test/render';
 import { Markdown } from './markdown';
@@ -162,6 +162,22 @@ describe('StreamingMarkdown', () => {
     rerender(<StreamingMarkdown content={'First words.\n\n```js\nlet a = 1;\n```\n\nMore text here'} />);
     expect(container.querySelector('pre')).toBe(fence);
     expect(container.querySelector('p')).toBe(first);
+  });
+
+  it('draws a code block coloured while it was the last block in its colours from its first drawing once finished', async () => {
+    const fence = '```ts\nconst beds = plant("early");\n```';
+    const { container, rerender } = render(<StreamingMarkdown content={`Intro.\n\n${fence}`} />);
+    await waitFor(() => expect(container.querySelector('code[data-highlighted]')).not.toBeNull(), {
+      timeout: 10_000,
+    });
+    const open = container.querySelector('pre');
+    rerender(<StreamingMarkdown content={`Intro.\n\n${fence}\n\nAfter the code`} />);
+    // the finished block is drawn anew, already coloured
+    const code = container.querySelector('code[data-language="ts"]')!;
+    expect(container.querySelector('pre')).not.toBe(open);
+    expect(code.getAttribute('data-highlighted')).toBe('true');
+    expect(code.textContent).toBe('const beds = plant("early");');
+    expect(container.textContent).toContain('After the code');
   });
 
   it('draws every copy of a repeated block as the text grows', () => {
