@@ -181,9 +181,11 @@ describe('StreamingMarkdown', () => {
   });
 
   it('draws its segments inside one box as the whole text is drawn, with no box per segment', () => {
-    const reply = 'First words.\n\n- water\n- plant **early**\n\nMore words.\n\n```ts\nlet a = 1;\n```\n\nLast words.';
+    const reply =
+      'First words.\n\n- water\n- plant **early**\n\nMore words.\n\n```ts\nlet a = 1;\n```\n\nLast words.';
     const { container, rerender } = render(<StreamingMarkdown content={reply.slice(0, 20)} mode="full" />);
-    for (const end of [45, 70, reply.length]) rerender(<StreamingMarkdown content={reply.slice(0, end)} mode="full" />);
+    for (const end of [45, 70, reply.length])
+      rerender(<StreamingMarkdown content={reply.slice(0, end)} mode="full" />);
     const box = (root: Element, selector: string) => root.querySelector(selector)!;
     const streamed = box(container, '[data-streaming-markdown]');
     const whole = box(render(<Markdown mode="full">{reply}</Markdown>).container, '.markdown-content');
