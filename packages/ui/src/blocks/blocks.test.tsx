@@ -2,6 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithActions } from '../../test/render';
 import { CodeBlock } from '../code/code-block';
+import { highlightTokens } from '../code/highlighter';
 import { deepParseJson } from '../json/deep-parse-json';
 import { Markdown } from '../markdown/markdown';
 
@@ -25,6 +26,53 @@ describe('CodeBlock', () => {
     expect(unknown!.textContent).toBe('<<weird>> \u0000 text');
     expect(unknown!.getAttribute('data-highlighted')).toBeNull();
     expect(none!.textContent).toBe('plain');
+  });
+
+  it("draws each visible character in its token's colour with fewer spans than tokens", async () => {
+    const code = '  const beds = plant("early");\n\n\twater( beds ) ;  ';
+    const { container } = renderWithActions(<CodeBlock code={code} language="ts" />);
+    await waitFor(() => expect(container.querySelector('code[data-highlighted]')).not.toBeNull(), {
+      timeout: 10_000,
+    });
+    const lines = (await highlightTokens(code, 'ts', 'github-light'))!;
+    const colour = (value: string | undefined) => {
+      const probe = document.createElement('span');
+      probe.style.color = value ?? '';
+      return probe.style.color;
+    };
+    const drawn = [...container.querySelectorAll('code .line')];
+    expect(drawn.map((line) => line.textContent)).toEqual(code.split('\n'));
+    const spans = drawn.flatMap((line) => [...line.children]);
+    expect(spans.length).toBeLessThan(lines.flat().length);
+    lines.forEach((tokens, i) => {
+      const wanted = tokens.flatMap((token) => [...token.content].map((ch) => [ch, colour(token.color)]));
+      const got = [...drawn[i]!.children].flatMap((span) =>
+        [...(span.textContent ?? '')].map((ch) => [ch, (span as HTMLElement).style.color]),
+      );
+      expect(got.filter(([ch]) => ch!.trim())).toEqual(wanted.filter(([ch]) => ch!.trim()));
+    });
+  });
+
+  it('draws a text coloured before in its colours at once, and a new text plain until it is coloured', async () => {
+    const seen = 'const seen = "once";\nwater(seen);';
+    const first = renderWithActions(<CodeBlock code={seen} language="ts" />);
+    await waitFor(() => expect(first.container.querySelector('code[data-highlighted]')).not.toBeNull(), {
+      timeout: 10_000,
+    });
+    first.unmount();
+
+    const again = renderWithActions(<CodeBlock code={seen} language="ts" />);
+    const drawn = again.container.querySelector('code')!;
+    expect(drawn.getAttribute('data-highlighted')).toBe('true');
+    expect(drawn.textContent).toBe(seen);
+
+    const fresh = 'let fresh = plant("late");';
+    again.rerender(<CodeBlock code={fresh} language="ts" />);
+    const changed = again.container.querySelector('code')!;
+    expect(changed.getAttribute('data-highlighted')).toBeNull();
+    expect(changed.textContent).toBe(fresh);
+    await waitFor(() => expect(changed.getAttribute('data-highlighted')).toBe('true'), { timeout: 10_000 });
+    expect(changed.textContent).toBe(fresh);
   });
 });
 

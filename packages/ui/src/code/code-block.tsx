@@ -20,6 +20,38 @@ export interface CodeBlockProps {
 const FONT_STYLE_ITALIC = 1;
 const FONT_STYLE_BOLD = 2;
 
+interface TokenSpan {
+  content: string;
+  color?: string;
+  fontStyle?: number;
+}
+
+const BLANK = /^\s*$/;
+
+/**
+ * A line's tokens as few spans as draw it the same: a run of blanks takes the style of the span
+ * it stands in (a blank shows no colour, and a bold or slanted blank of a monospace font is as
+ * wide as a plain one), and neighbours of one style become one span.
+ */
+function lineSpans(line: readonly ThemedToken[]): TokenSpan[] {
+  const spans: TokenSpan[] = [];
+  let leading = '';
+  for (const token of line) {
+    const last = spans.at(-1);
+    if (BLANK.test(token.content)) {
+      if (last) last.content += token.content;
+      else leading += token.content;
+    } else if (last && last.color === token.color && (last.fontStyle ?? 0) === (token.fontStyle ?? 0)) {
+      last.content += token.content;
+    } else {
+      spans.push({ content: leading + token.content, color: token.color, fontStyle: token.fontStyle });
+      leading = '';
+    }
+  }
+  if (leading) spans.push({ content: leading });
+  return spans;
+}
+
 export function renderTokenLines(lines: ThemedToken[][]): ReactNode[] {
   const out: ReactNode[] = [];
   lines.forEach((line, i) => {
@@ -27,7 +59,7 @@ export function renderTokenLines(lines: ThemedToken[][]): ReactNode[] {
     out.push(
       // biome-ignore lint/suspicious/noArrayIndexKey: lines are positional
       <span key={i} className="line">
-        {line.map((token, j) => (
+        {lineSpans(line).map((token, j) => (
           <span
             // biome-ignore lint/suspicious/noArrayIndexKey: tokens are positional
             key={j}

@@ -7,6 +7,7 @@
 import type { HighlighterCore, ThemedToken } from 'shiki/core';
 import { ensureLanguage, ensureTheme, getCore, type HighlightTheme, tokensHere } from './highlight-core';
 import type { HighlightRequest, HighlightResponse } from './highlight-messages';
+import { RecentTokens } from './recent-tokens';
 
 export type { HighlightTheme } from './highlight-core';
 type ThemeBuilder = () => Promise<Record<string, unknown>>;
@@ -93,6 +94,26 @@ function startWorker(): WorkerClient | null {
  */
 export const HIGHLIGHT_MAX_CHARS = 200_000;
 
+const recent = new RecentTokens();
+const themeKey = (theme: HighlightTheme) =>
+  typeof theme === 'string' ? theme : String(theme.name ?? 'custom');
+const recentKey = (code: string, language: string, theme: HighlightTheme) =>
+  `${language}\u0000${themeKey(theme)}\u0000${code}`;
+
+/**
+ * The tokens `highlightTokens` gave lately for this very code, language and theme, at once;
+ * nothing when it has not coloured them (or no longer holds them).
+ */
+export function recentHighlightTokens(
+  code: string,
+  language: string | undefined,
+  theme: HighlightTheme,
+): ThemedToken[][] | undefined {
+  const lang = language?.trim().toLowerCase();
+  if (!lang || isPlainLanguage(lang)) return undefined;
+  return recent.take(recentKey(code, lang, theme));
+}
+
 /** The lines of tokens for the code, or nothing for plain text, unknown languages and failures. */
 export async function highlightTokens(
   code: string,
@@ -104,11 +125,18 @@ export async function highlightTokens(
   const lang = language?.trim().toLowerCase();
   if (!lang || isPlainLanguage(lang)) return undefined;
   if (code.length > HIGHLIGHT_MAX_CHARS) return undefined;
+  const key = context ? undefined : recentKey(code, lang, theme);
+  const known = key === undefined ? undefined : recent.take(key);
+  if (known) return known;
   const resolved = await resolveTheme(theme);
   if (!resolved) return undefined;
   if (workerClient === undefined) workerClient = startWorker();
   const request = { code, language: lang, theme: resolved, ...(context ? { context } : {}) };
-  return workerClient ? workerClient.highlight(request) : tokensHere(code, lang, resolved, context);
+  const tokens = await (workerClient
+    ? workerClient.highlight(request)
+    : tokensHere(code, lang, resolved, context));
+  if (tokens && key !== undefined) recent.keep(key, code.length, tokens);
+  return tokens;
 }
 
 /** Loads a bundled theme's record, for themes derived from it. */

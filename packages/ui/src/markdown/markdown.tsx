@@ -38,6 +38,11 @@ export interface MarkdownProps {
   onFileClick?: (path: string) => void;
   collapsible?: boolean;
   hideFirstMermaidExpand?: boolean;
+  /**
+   * The elements alone, without the box that holds them and sets the mode's text: for a caller
+   * that draws several texts as one, inside one such box of its own (`markdownBoxClass`).
+   */
+  bare?: boolean;
 }
 
 const BASE_REMARK: PluggableList = [remarkGfm, [remarkMath, { singleDollarTextMath: false }]];
@@ -117,6 +122,10 @@ const MODE_CLASS: Record<MarkdownMode, string> = {
   full: 'text-[14px] leading-relaxed',
 };
 
+/** The class of the box Markdown text is drawn in: its mode's text. */
+export const markdownBoxClass = (mode: MarkdownMode, className?: string) =>
+  cn('markdown-content', MODE_CLASS[mode], className);
+
 export function Markdown({
   children,
   mode = 'minimal',
@@ -125,6 +134,7 @@ export function Markdown({
   onFileClick,
   collapsible = false,
   hideFirstMermaidExpand = true,
+  bare = false,
 }: MarkdownProps) {
   const actions = usePlatformActions();
   const sections = useCollapsibleSections();
@@ -174,5 +184,5 @@ export function Markdown({
       </LargeTablesContext.Provider>
     );
   }, [remarkPlugins, components, processed, tables, mode, keepLocalImages]);
-  return <div className={cn('markdown-content', MODE_CLASS[mode], className)}>{tree}</div>;
+  return bare ? tree : <div className={markdownBoxClass(mode, className)}>{tree}</div>;
 }

@@ -7,6 +7,8 @@ import type { MarkdownMode } from './markdown-components';
 export interface MemoizedBlockProps {
   content: string;
   mode?: MarkdownMode;
+  /** Drawn without a box of its own, inside the caller's (see `Markdown`). */
+  bare?: boolean;
   onUrlClick?: (url: string) => void;
   onFileClick?: (path: string) => void;
 }
@@ -14,6 +16,7 @@ export interface MemoizedBlockProps {
 export const MemoizedBlock = memo(function MemoizedBlock({
   content,
   mode = 'minimal',
+  bare = false,
   onUrlClick,
   onFileClick,
 }: MemoizedBlockProps) {
@@ -27,12 +30,13 @@ export const MemoizedBlock = memo(function MemoizedBlock({
     () => (
       <Markdown
         mode={mode}
+        bare={bare}
         onUrlClick={hasUrl ? urlClick : undefined}
         onFileClick={hasFile ? fileClick : undefined}
       >
         {content}
       </Markdown>
     ),
-    [content, mode, hasUrl, hasFile, urlClick, fileClick],
+    [content, mode, bare, hasUrl, hasFile, urlClick, fileClick],
   );
 });

@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react';
+import { render, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import '../../test/render';
 import { Markdown } from './markdown';
@@ -162,6 +162,37 @@ describe('StreamingMarkdown', () => {
     rerender(<StreamingMarkdown content={'First words.\n\n```js\nlet a = 1;\n```\n\nMore text here'} />);
     expect(container.querySelector('pre')).toBe(fence);
     expect(container.querySelector('p')).toBe(first);
+  });
+
+  it('draws a code block coloured while it was the last block in its colours from its first drawing once finished', async () => {
+    const fence = '```ts\nconst beds = plant("early");\n```';
+    const { container, rerender } = render(<StreamingMarkdown content={`Intro.\n\n${fence}`} />);
+    await waitFor(() => expect(container.querySelector('code[data-highlighted]')).not.toBeNull(), {
+      timeout: 10_000,
+    });
+    const open = container.querySelector('pre');
+    rerender(<StreamingMarkdown content={`Intro.\n\n${fence}\n\nAfter the code`} />);
+    // the finished block is drawn anew, already coloured
+    const code = container.querySelector('code[data-language="ts"]')!;
+    expect(container.querySelector('pre')).not.toBe(open);
+    expect(code.getAttribute('data-highlighted')).toBe('true');
+    expect(code.textContent).toBe('const beds = plant("early");');
+    expect(container.textContent).toContain('After the code');
+  });
+
+  it('draws its segments inside one box as the whole text is drawn, with no box per segment', () => {
+    const reply =
+      'First words.\n\n- water\n- plant **early**\n\nMore words.\n\n```ts\nlet a = 1;\n```\n\nLast words.';
+    const { container, rerender } = render(<StreamingMarkdown content={reply.slice(0, 20)} mode="full" />);
+    for (const end of [45, 70, reply.length])
+      rerender(<StreamingMarkdown content={reply.slice(0, end)} mode="full" />);
+    const box = (root: Element, selector: string) => root.querySelector(selector)!;
+    const streamed = box(container, '[data-streaming-markdown]');
+    const whole = box(render(<Markdown mode="full">{reply}</Markdown>).container, '.markdown-content');
+    const shape = (root: Element) => [...root.children].map((el) => `${el.tagName}.${el.className}`);
+    expect(streamed.className).toBe(whole.className);
+    expect(shape(streamed)).toEqual(shape(whole));
+    expect(shape(streamed)).toHaveLength(5);
   });
 
   it('draws every copy of a repeated block as the text grows', () => {

@@ -2,7 +2,7 @@
 // refresh's newly finished blocks are parsed once together, and only the block still being
 // written is parsed and drawn again as text arrives.
 import { useMemo, useRef } from 'react';
-import { cn } from '../lib/cn';
+import { markdownBoxClass } from './markdown';
 import type { MarkdownMode } from './markdown-components';
 import { MemoizedBlock } from './memoized-block';
 import { nextStreamingSegments, type StreamingSegment, splitStreamingBlocks } from './streaming-blocks';
@@ -31,14 +31,16 @@ export function StreamingMarkdown({
     return { done: segments.current, open: blocks.at(-1)?.content };
   }, [content]);
   return (
-    // A plain block box: the margins between segments collapse as those inside one do, as they
-    // will in the finished reply.
-    <div className={cn(className)} data-streaming-markdown>
+    // One box for all the segments, drawn inside it without boxes of their own: the margins
+    // between segments collapse as those inside one do, as they will in the finished reply, and
+    // a long reply holds no element per segment.
+    <div className={markdownBoxClass(mode, className)} data-streaming-markdown>
       {done.map((segment) => (
         <MemoizedBlock
           key={segment.key}
           content={segment.content}
           mode={mode}
+          bare
           onUrlClick={onUrlClick}
           onFileClick={onFileClick}
         />
@@ -48,6 +50,7 @@ export function StreamingMarkdown({
           key="open"
           content={open}
           mode={mode}
+          bare
           onUrlClick={onUrlClick}
           onFileClick={onFileClick}
         />
