@@ -18,11 +18,7 @@ export function chatErrorEntry(
   workspaceId: string,
 ): RendererErrorEntry | null {
   const sessionId = event.sessionId;
-  const ts = event.timestamp;
-  let eventId =
-    typeof ts === 'number' && Number.isFinite(ts)
-      ? JSON.stringify([workspaceId, sessionId, event.type, ts])
-      : undefined;
+  let eventId: string | undefined;
   let message: string | undefined;
   let code: string | undefined;
   let details: string | undefined;
@@ -65,6 +61,10 @@ export function chatErrorEntry(
     default:
       return null;
   }
+  // Worked out only for an error: every streamed event of a turn passes through here.
+  const ts = event.timestamp;
+  if (eventId === undefined && typeof ts === 'number' && Number.isFinite(ts))
+    eventId = JSON.stringify([workspaceId, sessionId, event.type, ts]);
   const entry: RendererErrorEntry = { source: 'chat', message, workspaceId, sessionId };
   if (code !== undefined) entry.code = code;
   if (details !== undefined) entry.details = details;
