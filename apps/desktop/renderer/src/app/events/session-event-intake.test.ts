@@ -256,42 +256,34 @@ describe('session event intake', () => {
     expect(store.get(workspaceSessionsAtom).get('w1')!.sessionOrder).toEqual(['n2']);
   });
 
-  it("a running chat's list updates go in together after a wait; any other change brings them at once", () => {
+  it('list updates go in together after a wait, and a chat that comes or goes brings them at once', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestIdleCallback'] });
     try {
       const { intake, store } = setup();
       const name = (id: string) => store.get(sessionMetaMapAtom).get(id)?.name;
-      const running = (id: string, name: string) => ({
-        workspaceId: 'w1',
-        updated: [{ id, name, isProcessing: true }],
-      });
       intake.handleListDelta({ workspaceId: 'w1', created: [{ id: 'n1', name: 'One', lastMessageAt: 1 }] });
       vi.advanceTimersByTime(LIST_DELTA_IDLE_TIMEOUT_MS);
       expect(name('n1')).toBe('One');
       // A running turn's rewrites of its chat: none is applied until the wait ends, then all.
       for (const count of [1, 2, 3]) {
-        intake.handleListDelta(running('n1', `One ${count}`));
+        intake.handleListDelta({ workspaceId: 'w1', updated: [{ id: 'n1', name: `One ${count}` }] });
         vi.advanceTimersByTime(LIST_UPDATE_WAIT_MS / 4);
       }
       expect(name('n1')).toBe('One');
       vi.advanceTimersByTime(LIST_UPDATE_WAIT_MS / 4 + LIST_DELTA_IDLE_TIMEOUT_MS);
       expect(name('n1')).toBe('One 3');
-      // A new chat, or a turn's end, while an update waits: all land at the next idle moment, in order.
-      intake.handleListDelta(running('n1', 'One 4'));
+      // A new chat while an update waits: both land at the next idle moment, in their order.
+      intake.handleListDelta({ workspaceId: 'w1', updated: [{ id: 'n1', name: 'One 4' }] });
       intake.handleListDelta({ workspaceId: 'w1', created: [{ id: 'n2', name: 'Two', lastMessageAt: 2 }] });
-      intake.handleListDelta(running('n1', 'One 5'));
+      intake.handleListDelta({ workspaceId: 'w1', updated: [{ id: 'n1', name: 'One 5' }] });
       vi.advanceTimersByTime(LIST_DELTA_IDLE_TIMEOUT_MS);
       expect([name('n1'), name('n2')]).toEqual(['One 5', 'Two']);
-      intake.handleListDelta(running('n2', 'Two 1'));
-      intake.handleListDelta({
-        workspaceId: 'w1',
-        updated: [{ id: 'n1', name: 'One done', isProcessing: false }],
-      });
-      vi.advanceTimersByTime(LIST_DELTA_IDLE_TIMEOUT_MS);
-      expect([name('n1'), name('n2')]).toEqual(['One done', 'Two 1']);
       // Nothing is left waiting to land later over a newer change.
+      intake.handleListDelta({ workspaceId: 'w1', updated: [{ id: 'n2', name: 'Two 1' }] });
+      vi.advanceTimersByTime(LIST_UPDATE_WAIT_MS + LIST_DELTA_IDLE_TIMEOUT_MS);
+      expect([name('n1'), name('n2')]).toEqual(['One 5', 'Two 1']);
       vi.advanceTimersByTime(10 * LIST_UPDATE_WAIT_MS);
-      expect([name('n1'), name('n2')]).toEqual(['One done', 'Two 1']);
+      expect([name('n1'), name('n2')]).toEqual(['One 5', 'Two 1']);
     } finally {
       vi.useRealTimers();
     }

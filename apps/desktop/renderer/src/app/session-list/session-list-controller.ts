@@ -69,17 +69,11 @@ const FAST_SNAPSHOT_LIMIT = 200;
 export const LIST_DELTA_IDLE_TIMEOUT_MS = 200;
 
 /**
- * Changes that only update chats whose turn runs wait this long before they ask for an idle
- * moment: a running turn rewrites its chat's record with every message, and those rewrites go in
- * together. Any other change brings everything waiting with it at the next idle moment.
+ * Changes that only update listed chats wait this long before they ask for an idle moment: a
+ * running turn rewrites its chat's record with every message, and those rewrites go in together.
+ * A chat that comes or goes brings everything waiting with it at the next idle moment.
  */
 export const LIST_UPDATE_WAIT_MS = 250;
-
-function onlyUpdatesRunningChats(delta: SessionListDelta): boolean {
-  if ((delta.created?.length ?? 0) > 0 || (delta.removed?.length ?? 0) > 0) return false;
-  const updated = delta.updated ?? [];
-  return updated.length > 0 && updated.every((record) => record?.isProcessing === true);
-}
 
 /** Runs `work` when the page is idle (typing and drawing first), within `timeout` ms. */
 function whenIdle(work: () => void, timeout: number): void {
@@ -363,14 +357,15 @@ export class SessionListController {
    * A list change pushed by the core: created, updated and removed chats of one workspace. The
    * changes wait for an idle moment of the page and are applied together, so a burst of them
    * costs one store update and one draw, after the keystrokes and frames already due; changes
-   * that only update running chats first wait `LIST_UPDATE_WAIT_MS` for the ones that follow.
+   * that only update chats first wait `LIST_UPDATE_WAIT_MS` for the ones that follow them.
    */
   handleListDelta = (delta: SessionListDelta): void => {
     if (!delta || typeof delta.workspaceId !== 'string') return;
     this.pendingDeltas.push(delta);
     if (this.idleAsked) return;
-    if (onlyUpdatesRunningChats(delta)) this.updateWait ??= setTimeout(this.askIdle, LIST_UPDATE_WAIT_MS);
-    else this.askIdle();
+    const comesOrGoes = (delta.created?.length ?? 0) > 0 || (delta.removed?.length ?? 0) > 0;
+    if (comesOrGoes) this.askIdle();
+    else this.updateWait ??= setTimeout(this.askIdle, LIST_UPDATE_WAIT_MS);
   };
 
   private askIdle = (): void => {
