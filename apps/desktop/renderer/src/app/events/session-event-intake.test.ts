@@ -15,7 +15,6 @@ import { setWindowApi } from '../../platform/window-api';
 import { agentStateFamily } from '../../state/sessions/agent-state';
 import { DraftStore } from '../../state/drafts/draft-store';
 import { BATCH_WINDOW_MS } from '../../platform/lib/batch-timer';
-import { LIST_DELTA_IDLE_TIMEOUT_MS, LIST_UPDATE_WAIT_MS } from '../session-list/session-list-controller';
 import { SessionEventIntake } from './session-event-intake';
 import { turnOutcomeFamily } from './turn-outcome-atoms';
 import { RESTORE_FAILED_INPUT_EVENT, RESTORE_INPUT_EVENT } from '../../state/drafts/window-events';
@@ -254,39 +253,6 @@ describe('session event intake', () => {
     controller.applyPendingDeltas();
     expect(store.get(sessionMetaMapAtom).has('n1')).toBe(false);
     expect(store.get(workspaceSessionsAtom).get('w1')!.sessionOrder).toEqual(['n2']);
-  });
-
-  it('list updates go in together after a wait, and a chat that comes or goes brings them at once', () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestIdleCallback'] });
-    try {
-      const { intake, store } = setup();
-      const name = (id: string) => store.get(sessionMetaMapAtom).get(id)?.name;
-      intake.handleListDelta({ workspaceId: 'w1', created: [{ id: 'n1', name: 'One', lastMessageAt: 1 }] });
-      vi.advanceTimersByTime(LIST_DELTA_IDLE_TIMEOUT_MS);
-      expect(name('n1')).toBe('One');
-      // A running turn's rewrites of its chat: none is applied until the wait ends, then all.
-      for (const count of [1, 2, 3]) {
-        intake.handleListDelta({ workspaceId: 'w1', updated: [{ id: 'n1', name: `One ${count}` }] });
-        vi.advanceTimersByTime(LIST_UPDATE_WAIT_MS / 4);
-      }
-      expect(name('n1')).toBe('One');
-      vi.advanceTimersByTime(LIST_UPDATE_WAIT_MS / 4 + LIST_DELTA_IDLE_TIMEOUT_MS);
-      expect(name('n1')).toBe('One 3');
-      // A new chat while an update waits: both land at the next idle moment, in their order.
-      intake.handleListDelta({ workspaceId: 'w1', updated: [{ id: 'n1', name: 'One 4' }] });
-      intake.handleListDelta({ workspaceId: 'w1', created: [{ id: 'n2', name: 'Two', lastMessageAt: 2 }] });
-      intake.handleListDelta({ workspaceId: 'w1', updated: [{ id: 'n1', name: 'One 5' }] });
-      vi.advanceTimersByTime(LIST_DELTA_IDLE_TIMEOUT_MS);
-      expect([name('n1'), name('n2')]).toEqual(['One 5', 'Two']);
-      // Nothing is left waiting to land later over a newer change.
-      intake.handleListDelta({ workspaceId: 'w1', updated: [{ id: 'n2', name: 'Two 1' }] });
-      vi.advanceTimersByTime(LIST_UPDATE_WAIT_MS + LIST_DELTA_IDLE_TIMEOUT_MS);
-      expect([name('n1'), name('n2')]).toEqual(['One 5', 'Two 1']);
-      vi.advanceTimersByTime(10 * LIST_UPDATE_WAIT_MS);
-      expect([name('n1'), name('n2')]).toEqual(['One 5', 'Two 1']);
-    } finally {
-      vi.useRealTimers();
-    }
   });
 
   it("a list change tells the window's list state only when a chat's options change", () => {

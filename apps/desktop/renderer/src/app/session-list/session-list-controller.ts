@@ -66,14 +66,7 @@ const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 const FAST_SNAPSHOT_LIMIT = 200;
 
 /** List changes wait at most this long for an idle moment of the page before they are applied. */
-export const LIST_DELTA_IDLE_TIMEOUT_MS = 200;
-
-/**
- * Changes that only update listed chats wait this long before they ask for an idle moment: a
- * running turn rewrites its chat's record with every message, and those rewrites go in together.
- * A chat that comes or goes brings everything waiting with it at the next idle moment.
- */
-export const LIST_UPDATE_WAIT_MS = 250;
+const LIST_DELTA_IDLE_TIMEOUT_MS = 200;
 
 /** Runs `work` when the page is idle (typing and drawing first), within `timeout` ms. */
 function whenIdle(work: () => void, timeout: number): void {
@@ -100,9 +93,6 @@ export class SessionListController {
   private pendingSwitchRoute: { workspaceId: string; route: string } | null = null;
   private globalModeArrived = false;
   private pendingDeltas: SessionListDelta[] = [];
-  /** The wait of changes that only update chats, before they ask for an idle moment. */
-  private updateWait: ReturnType<typeof setTimeout> | undefined;
-  private idleAsked = false;
   private firstRows: {
     workspaceId: string;
     records: Promise<SessionListRecord[] | null | undefined>;
@@ -356,30 +346,17 @@ export class SessionListController {
   /**
    * A list change pushed by the core: created, updated and removed chats of one workspace. The
    * changes wait for an idle moment of the page and are applied together, so a burst of them
-   * costs one store update and one draw, after the keystrokes and frames already due; changes
-   * that only update chats first wait `LIST_UPDATE_WAIT_MS` for the ones that follow them.
+   * costs one store update and one draw, after the keystrokes and frames already due.
    */
   handleListDelta = (delta: SessionListDelta): void => {
     if (!delta || typeof delta.workspaceId !== 'string') return;
     this.pendingDeltas.push(delta);
-    if (this.idleAsked) return;
-    const comesOrGoes = (delta.created?.length ?? 0) > 0 || (delta.removed?.length ?? 0) > 0;
-    if (comesOrGoes) this.askIdle();
-    else this.updateWait ??= setTimeout(this.askIdle, LIST_UPDATE_WAIT_MS);
-  };
-
-  private askIdle = (): void => {
-    clearTimeout(this.updateWait);
-    this.updateWait = undefined;
-    this.idleAsked = true;
-    whenIdle(() => this.applyPendingDeltas(), LIST_DELTA_IDLE_TIMEOUT_MS);
+    if (this.pendingDeltas.length === 1)
+      whenIdle(() => this.applyPendingDeltas(), LIST_DELTA_IDLE_TIMEOUT_MS);
   };
 
   /** Applies the list changes received so far (the idle callback; tests call it directly). */
   applyPendingDeltas = (): void => {
-    clearTimeout(this.updateWait);
-    this.updateWait = undefined;
-    this.idleAsked = false;
     const deltas = this.pendingDeltas;
     this.pendingDeltas = [];
     const byWorkspace = new Map<string, { upserts: SessionListRecord[]; removed: string[] }>();
