@@ -99,6 +99,18 @@ function pageParams() {
   return { sessionId: params.get('sessionId'), focused: params.get('focused') === 'true' };
 }
 
+/** The answer of a start-up question asked at once; nothing when it is missing or fails. */
+function answerOrNull<T>(
+  ask: () => T | PromiseLike<T | null | undefined> | null | undefined,
+): Promise<T | null> {
+  return Promise.resolve()
+    .then(ask)
+    .then(
+      (answer) => answer ?? null,
+      () => null,
+    );
+}
+
 export function App() {
   const { t, i18n } = useTranslation();
   const store = useStore();
@@ -186,18 +198,8 @@ export function App() {
       .catch(() => {});
     // The workspace list and the Git Bash check are asked for beside the window's workspace,
     // not one answer after the other: the first screen waits on all three.
-    const listAnswer = Promise.resolve()
-      .then(() => api()?.getWorkspaces?.())
-      .then(
-        (list: WorkspaceRecord[] | undefined) => list ?? null,
-        () => null,
-      );
-    const gitBashAnswer = Promise.resolve()
-      .then(() => gitBash.checkGitBash())
-      .then(
-        (status) => status ?? null,
-        () => null,
-      );
+    const listAnswer = answerOrNull<WorkspaceRecord[]>(() => api()?.getWorkspaces?.());
+    const gitBashAnswer = answerOrNull(() => gitBash.checkGitBash());
     void (async () => {
       try {
         const id: string | null = (await api()?.getWindowWorkspace?.()) ?? null;
