@@ -93,6 +93,28 @@ function setup(props: Partial<SessionListProps> & { initialQuery?: string } = {}
 
 const rows = () => screen.queryAllByRole('option');
 
+/**
+ * A list whose reader scrolled near the end of its first page once, after the list's first look at
+ * its viewport (a frame after it mounts), and got the second page. `scrollBy` moves the view.
+ */
+async function firstPageStep() {
+  setup();
+  await waitFor(() => expect(rows()).toHaveLength(50));
+  await new Promise((r) => setTimeout(r, 50));
+  const viewport = screen.getByTestId('list-viewport');
+  layOut(viewport);
+  let top = 50 * 30 - 400 - 100;
+  Object.defineProperty(viewport, 'scrollTop', { configurable: true, get: () => top });
+  fireEvent.scroll(viewport);
+  await waitFor(() => expect(rows()).toHaveLength(100));
+  return {
+    viewport,
+    scrollBy: (by: number) => {
+      top += by;
+    },
+  };
+}
+
 describe('SessionList pages and groups', () => {
   it('shows 50 rows and takes the next 50 when scrolled near the bottom', async () => {
     setup();
@@ -130,41 +152,24 @@ describe('SessionList pages and groups', () => {
   });
 
   it('a step the browser keeps in view by moving the scroll takes no further step until the reader scrolls', async () => {
-    setup();
-    await waitFor(() => expect(rows()).toHaveLength(50));
-    // The list's first look at its viewport (a frame after it mounts) is over before the reader scrolls.
-    await new Promise((r) => setTimeout(r, 50));
-    const viewport = screen.getByTestId('list-viewport');
-    layOut(viewport);
-    let top = 50 * 30 - 400 - 100;
-    Object.defineProperty(viewport, 'scrollTop', { configurable: true, get: () => top });
-    fireEvent.scroll(viewport);
-    await waitFor(() => expect(rows()).toHaveLength(100));
+    const { viewport, scrollBy } = await firstPageStep();
     // The 50 new rows went in above the view and the browser moved the scroll by their height:
     // the end is as near as before the step, which is no reason for another.
-    top += 50 * 30;
+    scrollBy(50 * 30);
     fireEvent.scroll(viewport);
     await new Promise((r) => setTimeout(r, 100));
     expect(rows()).toHaveLength(100);
     // The reader scrolls on towards the end, or presses on once there.
-    top += 50;
+    scrollBy(50);
     fireEvent.scroll(viewport);
     await waitFor(() => expect(rows()).toHaveLength(120));
   });
 
   it("the browser's move after a step, judged after the list's own look, takes no step; pressing on does", async () => {
-    setup();
-    await waitFor(() => expect(rows()).toHaveLength(50));
-    await new Promise((r) => setTimeout(r, 50));
-    const viewport = screen.getByTestId('list-viewport');
-    layOut(viewport);
-    let top = 50 * 30 - 400 - 100;
-    Object.defineProperty(viewport, 'scrollTop', { configurable: true, get: () => top });
-    fireEvent.scroll(viewport);
-    await waitFor(() => expect(rows()).toHaveLength(100));
+    const { viewport, scrollBy } = await firstPageStep();
     // The new rows went in above the view and the browser kept it in place; its scroll event is
     // judged only after the list has looked at the viewport again.
-    top += 50 * 30;
+    scrollBy(50 * 30);
     await new Promise((r) => setTimeout(r, 50));
     fireEvent.scroll(viewport);
     await new Promise((r) => setTimeout(r, 50));
