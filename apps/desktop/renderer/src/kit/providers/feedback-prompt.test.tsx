@@ -21,7 +21,11 @@ function panels(focused: 'a' | 'b' | null, ids: { a?: [string, string] } = { a: 
   return (
     <FeedbackPromptProvider accountId="acct-1">
       <div data-testid="panel-a">
-        <FeedbackPromptAnchor active={focused === 'a'} conversationId={ids.a?.[0]} messageId={ids.a?.[1]} />
+        <FeedbackPromptAnchor
+          active={focused === 'a'}
+          conversationId={ids.a?.[0]}
+          readMessageId={() => ids.a?.[1]}
+        />
       </div>
       <div data-testid="panel-b">
         <FeedbackPromptAnchor active={focused === 'b'} attachedToComposer={false} />

@@ -32,28 +32,26 @@ export const FeedbackPromptContext = createContext<FeedbackPromptRegistry | null
 export function FeedbackPromptAnchor({
   active,
   conversationId,
-  messageId,
   readMessageId,
   attachedToComposer = true,
 }: {
   active: boolean;
   conversationId?: string;
-  messageId?: string;
-  /** In place of `messageId`: read when it is needed, so the anchor need not draw for a new reply. */
+  /** The reply the card asks about, read when it is needed: the anchor need not draw for a new reply. */
   readMessageId?: () => string | undefined;
   attachedToComposer?: boolean;
 }) {
   const registry = useContext(FeedbackPromptContext);
   const ref = useRef<HTMLDivElement>(null);
   // The ids are read when a claim is granted; only where the card shows registers the anchor again.
-  const latest = useRef({ conversationId, messageId, readMessageId });
-  latest.current = { conversationId, messageId, readMessageId };
+  const latest = useRef({ conversationId, readMessageId });
+  latest.current = { conversationId, readMessageId };
   useEffect(() => {
     const element = ref.current;
     if (!active || !registry || !element) return;
     const ids = (): FeedbackAnchorIds => {
-      const { conversationId, messageId, readMessageId } = latest.current;
-      return { conversationId, messageId: readMessageId ? readMessageId() : messageId };
+      const { conversationId, readMessageId } = latest.current;
+      return { conversationId, messageId: readMessageId?.() };
     };
     return registry.registerAnchor(element, { attachedToComposer, ids });
   }, [active, registry, attachedToComposer]);

@@ -85,8 +85,8 @@ describe('shared renderer helpers', () => {
     };
     const view = (second: boolean) => (
       <FeedbackPromptContext.Provider value={registry}>
-        <FeedbackPromptAnchor active conversationId="c" messageId="m1" />
-        <FeedbackPromptAnchor active={second} conversationId="c" messageId="m2" />
+        <FeedbackPromptAnchor active conversationId="c" readMessageId={() => 'm1'} />
+        <FeedbackPromptAnchor active={second} conversationId="c" readMessageId={() => 'm2'} />
       </FeedbackPromptContext.Provider>
     );
     const { rerender, container, unmount } = render(view(true));
