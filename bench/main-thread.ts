@@ -71,8 +71,11 @@ export async function busiestSecond(
   return { busiestSecondMs, totalMs: samples.at(-1)!.busy - samples[0]!.busy, runMs };
 }
 
-/** Frames a page drawn at the display's rate shows in half a second (60 a second: 30). */
-const FRAMES_IN_HALF_A_SECOND = 10;
+/**
+ * The fewest frames in half a second of a page drawn at the display's rate (it shows about 30 at
+ * 60 a second; a page under another window shows one or two).
+ */
+const MIN_FRAMES_IN_HALF_A_SECOND = 10;
 
 /**
  * Throws unless the page is drawn at about the display's rate. Headless Chromium draws a page
@@ -90,7 +93,7 @@ export async function assertDrawnEachFrame(page: Page, what: string): Promise<vo
     };
     requestAnimationFrame(frame);
   })`)) as number;
-  if (frames < FRAMES_IN_HALF_A_SECOND) {
+  if (frames < MIN_FRAMES_IN_HALF_A_SECOND) {
     throw new Error(
       `${what} is drawn ${frames} times in half a second, not at each frame: is a window over it?`,
     );
