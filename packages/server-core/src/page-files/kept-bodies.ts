@@ -5,6 +5,7 @@
 // the same size, modification and change times: any write, replacement or new link shows in
 // those, and the file is then checked and read again.
 import type fs from 'node:fs';
+import { WeighedCache } from '@orvella/shared/utils/weighed-cache';
 
 type FileIdentity = Pick<fs.Stats, 'dev' | 'ino' | 'size' | 'mtimeMs' | 'ctimeMs'>;
 
@@ -16,7 +17,7 @@ interface KeptBody {
 export interface KeptBodyLimits {
   /** Files larger than this are streamed from disk each time. */
   maxFileBytes: number;
-  /** Bytes kept together; the least recently used bodies go first. */
+  /** Bytes kept together; the bodies used longest ago go first. */
   maxTotalBytes: number;
 }
 
@@ -33,14 +34,15 @@ const sameFile = (a: FileIdentity, b: FileIdentity) =>
   a.ctimeMs === b.ctimeMs;
 
 export class KeptBodies {
-  private readonly bodies = new Map<string, KeptBody>();
-  private total = 0;
+  private readonly bodies: WeighedCache<KeptBody>;
 
-  constructor(private readonly limits: KeptBodyLimits = DEFAULT_KEPT_BODY_LIMITS) {}
+  constructor(private readonly limits: KeptBodyLimits = DEFAULT_KEPT_BODY_LIMITS) {
+    this.bodies = new WeighedCache(limits.maxTotalBytes);
+  }
 
   /** Whether a file of this size would be kept. */
   fits(size: number): boolean {
-    return size <= this.limits.maxFileBytes && size <= this.limits.maxTotalBytes;
+    return size <= this.limits.maxFileBytes && this.bodies.fits(size);
   }
 
   /** The body kept for `file`, when the path still leads to the same, unchanged file. */
@@ -48,33 +50,16 @@ export class KeptBodies {
     const kept = this.bodies.get(file);
     if (!kept) return undefined;
     if (!sameFile(kept.identity, current)) {
-      this.drop(file);
+      this.bodies.delete(file);
       return undefined;
     }
-    // most recently used last
-    this.bodies.delete(file);
-    this.bodies.set(file, kept);
     return kept.body;
   }
 
   /** Keeps the body read from `file` as it was when `identity` was taken. */
   keep(file: string, identity: FileIdentity, body: Buffer): void {
     if (!this.fits(body.length) || body.length !== identity.size) return;
-    this.drop(file);
     const { dev, ino, size, mtimeMs, ctimeMs } = identity;
-    this.bodies.set(file, { identity: { dev, ino, size, mtimeMs, ctimeMs }, body });
-    this.total += body.length;
-    for (const [name, oldest] of this.bodies) {
-      if (this.total <= this.limits.maxTotalBytes) break;
-      this.bodies.delete(name);
-      this.total -= oldest.body.length;
-    }
-  }
-
-  private drop(file: string): void {
-    const kept = this.bodies.get(file);
-    if (!kept) return;
-    this.bodies.delete(file);
-    this.total -= kept.body.length;
+    this.bodies.set(file, { identity: { dev, ino, size, mtimeMs, ctimeMs }, body }, body.length);
   }
 }

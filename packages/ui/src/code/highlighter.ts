@@ -7,7 +7,7 @@
 import type { HighlighterCore, ThemedToken } from 'shiki/core';
 import { ensureLanguage, ensureTheme, getCore, type HighlightTheme, tokensHere } from './highlight-core';
 import type { HighlightRequest, HighlightResponse } from './highlight-messages';
-import { RecentTokens } from './recent-tokens';
+import { WeighedCache } from '@orvella/shared/utils/weighed-cache';
 
 export type { HighlightTheme } from './highlight-core';
 type ThemeBuilder = () => Promise<Record<string, unknown>>;
@@ -94,7 +94,14 @@ function startWorker(): WorkerClient | null {
  */
 export const HIGHLIGHT_MAX_CHARS = 200_000;
 
-const recent = new RecentTokens();
+/**
+ * The tokens of the texts coloured last, by the characters of those texts at most: a block drawn
+ * again with the same text (a streamed block that moves into the finished part of its reply, the
+ * same snippet twice, a message scrolled back into view) shows its colours at once rather than
+ * plain for a moment and then coloured in a second drawing.
+ */
+export const RECENT_TOKEN_CHARS = 300_000;
+const recent = new WeighedCache<ThemedToken[][]>(RECENT_TOKEN_CHARS);
 const themeKey = (theme: HighlightTheme) =>
   typeof theme === 'string' ? theme : String(theme.name ?? 'custom');
 const recentKey = (code: string, language: string, theme: HighlightTheme) =>
@@ -111,7 +118,7 @@ export function recentHighlightTokens(
 ): ThemedToken[][] | undefined {
   const lang = language?.trim().toLowerCase();
   if (!lang || isPlainLanguage(lang)) return undefined;
-  return recent.take(recentKey(code, lang, theme));
+  return recent.get(recentKey(code, lang, theme));
 }
 
 /** The lines of tokens for the code, or nothing for plain text, unknown languages and failures. */
@@ -126,7 +133,7 @@ export async function highlightTokens(
   if (!lang || isPlainLanguage(lang)) return undefined;
   if (code.length > HIGHLIGHT_MAX_CHARS) return undefined;
   const key = context ? undefined : recentKey(code, lang, theme);
-  const known = key === undefined ? undefined : recent.take(key);
+  const known = key === undefined ? undefined : recent.get(key);
   if (known) return known;
   const resolved = await resolveTheme(theme);
   if (!resolved) return undefined;
@@ -135,7 +142,7 @@ export async function highlightTokens(
   const tokens = await (workerClient
     ? workerClient.highlight(request)
     : tokensHere(code, lang, resolved, context));
-  if (tokens && key !== undefined) recent.keep(key, code.length, tokens);
+  if (tokens && key !== undefined) recent.set(key, tokens, code.length);
   return tokens;
 }
 

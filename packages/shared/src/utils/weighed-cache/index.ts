@@ -1,0 +1,1 @@
+export { WeighedCache } from './weighed-cache';
