@@ -46,6 +46,9 @@ describe.skipIf(!cliBuilt)('automations a workspace folder brings', () => {
     const { client, events, waitFor } = live.connect(server.port);
     try {
       const system = (server.sessionManager as any).automationSystems.get(root);
+      // The test is the minute's clock: the system's own timer, left running, starts a run of its
+      // own at a minute's turn while the file is approved (a slow machine crosses one).
+      system.scheduler.stop();
       /** What the minute's tick does, now. */
       const tick = async () => {
         for (const key of [...system.scheduled.keys()]) await system.runScheduled(key, new Date());
