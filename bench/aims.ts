@@ -115,8 +115,8 @@ export const AIMS: readonly Aim[] = [
   },
   {
     figure: 'list_first_after_start_ms',
-    aim: 'within 2x a bare socket sending the same list',
-    reference: 'list_bare_socket_ms',
+    aim: "within 2x a bare socket's first answer of the same list after its start",
+    reference: 'list_bare_socket_first_ms',
     met: withinRatio(2),
   },
   {

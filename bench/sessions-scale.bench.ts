@@ -137,10 +137,12 @@ function connect(server: HeadlessProcess, workspaceId?: string): RpcClient {
 }
 
 /**
- * Milliseconds of a round trip on a bare socket that answers `answer` (the list's bytes), its
- * text parsed as the client parses an answer: the median of RUNS.
+ * Milliseconds of round trips on a bare socket that answers `answer` (the list's bytes), its text
+ * parsed as the client parses an answer: the first one after the bare server's start (the
+ * reference of the app's first answer after its start, both paying their first sends and
+ * parses of that size), and the median of RUNS.
  */
-async function bareRoundTripMs(answer: string): Promise<number> {
+async function bareRoundTripMs(answer: string): Promise<{ first: number; median: number }> {
   const bare = await startBareServer(answer);
   const socket = new WebSocket(`ws://127.0.0.1:${bare.port}`);
   try {
@@ -158,7 +160,7 @@ async function bareRoundTripMs(answer: string): Promise<number> {
       JSON.parse(text);
       times.push(performance.now() - t);
     }
-    return median(times);
+    return { first: times[0]!, median: median(times) };
   } finally {
     socket.close();
     bare.stop();
@@ -504,9 +506,10 @@ async function main(): Promise<void> {
     const started = performance.now();
     const firstList = (await client.invoke('sessions:getListRecords', workspace.id)) as unknown[];
     print('list_first_after_start_ms', performance.now() - started, 1);
-    const bareMs = await bareRoundTripMs(
+    const bare = await bareRoundTripMs(
       JSON.stringify({ id: '1', type: 'response', channel: 'sessions:getListRecords', result: firstList }),
     );
+    print('list_bare_socket_first_ms', bare.first, 1);
     const full = await timeList(client, 'sessions:getForWorkspace', [
       workspace.id,
       { refreshExternal: false },
@@ -517,7 +520,7 @@ async function main(): Promise<void> {
     if (lean) {
       print('list_ms', lean.ms, 1, '< 150');
       print('list_bytes_per_chat', lean.bytes / lean.count, 0);
-      print('list_bare_socket_ms', bareMs, 1);
+      print('list_bare_socket_ms', bare.median, 1);
     } else {
       print('list_ms', full.ms, 1, '< 150');
       print('list_bytes_per_chat', full.bytes / full.count, 0);
