@@ -494,6 +494,30 @@ describe('streamed events of a running turn', () => {
     expect(store.get(sessionAtomFamily('s1'))!.messages).toEqual([]);
   });
 
+  it("another chat's first streamed event, waiting behind this chat's frame, moves its state at once", () => {
+    const { intake, store, frame } = running();
+    store.set(addSessionAtom, session('s2', { isProcessing: true, messages: [] }) as Session);
+    intake.handle(text('Busy'));
+    intake.handle(text(' here'));
+    expect(store.get(agentStateFamily('s1'))?.state).toBe('working');
+    expect(store.get(agentStateFamily('s2'))).toBeNull();
+    intake.handle({ ...text('There'), sessionId: 's2' });
+    // Its text waits for the frame; its state does not.
+    expect(store.get(agentStateFamily('s2'))?.state).toBe('working');
+    expect(store.get(sessionAtomFamily('s2'))!.messages).toEqual([]);
+    intake.handle({
+      ...toolStart('b'),
+      sessionId: 's2',
+      toolName: 'Edit',
+      toolInput: { file_path: '/b.ts' },
+    });
+    intake.handle({ ...toolResult('b'), sessionId: 's2' });
+    frame();
+    expect(rows(store.get(sessionAtomFamily('s2'))!)).toEqual(['assistant:There', 'tool:b']);
+    expect(store.get(turnOutcomeFamily('s2'))?.files).toEqual(['/b.ts']);
+    expect(store.get(turnOutcomeFamily('s1'))?.files).toEqual([]);
+  });
+
   it('the window going writes what waits', () => {
     const { intake, get } = running();
     intake.handle(text('Last'));

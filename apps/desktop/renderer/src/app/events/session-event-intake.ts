@@ -14,12 +14,14 @@ import { forceSessionMessagesReloadAtom } from '../../state/chat/session-message
 import type { Message, Session, SessionEvent, SessionEventEffect } from '../../state/chat/session-types';
 import type { SessionListDelta } from '@orvella/shared/session-model';
 import { processAgentEvent } from '../../state/chat/use-session-event-processor';
-import { QUEUEABLE_EVENT_TYPES, queueSessionEventAtom } from '../../state/chat/session-event-queue';
+import { QUEUEABLE_EVENT_TYPES, queueSessionEvent } from '../../state/chat/session-event-queue';
 import { takeAllQueuedEventsAtom } from '../../state/chat/take-queued-events';
 import { BatchTimer } from '../../platform/lib/batch-timer';
 import { announceAtom, announceUrgentAtom } from '../../kit/live-regions/announce-atoms';
 import type { PermissionRequestLedger } from '../os-services/permission-ledger';
 import {
+  agentStateMapAtom,
+  nextAgentState,
   recordAgentEventAtom,
   removeAgentStateAtom,
 } from '../../state/sessions/agent-state/agent-state-atoms';
@@ -29,7 +31,12 @@ import type { PendingPermissionRequest } from '../../state/sessions/pending-perm
 import type { SessionListController } from '../session-list/session-list-controller';
 import type { AtomStore } from '../session-list/session-list-host';
 import { giveBackToComposer } from './send-message';
-import { clearTurnOutcomeAtom, recordTurnEventAtom, turnOutcomeFamily } from './turn-outcome-atoms';
+import {
+  clearTurnOutcomeAtom,
+  mayChangeTurnOutcome,
+  recordTurnEventAtom,
+  turnOutcomeFamily,
+} from './turn-outcome-atoms';
 import {
   dispatchWindowEvent,
   QUEUED_INPUT_ADD_EVENT,
@@ -198,17 +205,21 @@ export class SessionEventIntake {
         ? (stored?.messages ?? []).filter((m) => m.role === 'user' && m.isPending === true)
         : [];
 
-    const transition = store.set(recordAgentEventAtom, this.withRequestsLeft(event));
+    // Most events of a running turn change neither the agent's state nor the turn's outcome;
+    // each is read first, so such an event costs no write of the store for them.
+    const transition = this.movesAgentState(event)
+      ? store.set(recordAgentEventAtom, this.withRequestsLeft(event))
+      : null;
     const turnStarted =
       !!transition &&
       transition.to === 'working' &&
       (transition.from === 'idle' || transition.from === 'error');
-    store.set(recordTurnEventAtom, { event, turnStarted });
+    if (mayChangeTurnOutcome(event, turnStarted)) store.set(recordTurnEventAtom, { event, turnStarted });
     const hidden = (stored?.hidden ?? meta?.hidden) === true;
     if (transition) this.announce(event, transition.to, turnStarted, hidden, sessionId);
 
     if (queued) {
-      store.set(queueSessionEventAtom, event, workspaceId);
+      queueSessionEvent(store, event, workspaceId);
       return;
     }
     if (streamed) this.queuedWrite.schedule();
@@ -229,6 +240,18 @@ export class SessionEventIntake {
       this.host.ledger.settleSession(sessionId);
       this.host.list.removePendingSession(sessionId);
     }
+  }
+
+  /**
+   * Whether the event may move the chat's agent state. Only the settling of a request depends on
+   * what else is open, so it is always recorded; any other event moves it when its next state
+   * differs from the present one.
+   */
+  private movesAgentState(event: SessionEvent): boolean {
+    if (event.type === 'permission_resolved' || event.type === 'permission_withdrawn') return true;
+    const current = this.host.store.get(agentStateMapAtom).get(event.sessionId)?.state ?? 'idle';
+    const next = nextAgentState(event, current);
+    return next !== null && next !== current;
   }
 
   /**

@@ -37,6 +37,14 @@ function withoutCall(pending: TurnOutcome['pending'], callId: string): TurnOutco
   return rest;
 }
 
+/**
+ * Whether an event can change a turn's outcome: one that starts a turn, or a tool's start or
+ * result. Any other event leaves it as it is, so the window skips the write for it.
+ */
+export function mayChangeTurnOutcome(event: { type: string }, turnStarted: boolean): boolean {
+  return turnStarted || event.type === 'tool_start' || event.type === 'tool_result';
+}
+
 export const recordTurnEventAtom = atom(
   null,
   (

@@ -3,7 +3,7 @@
 // cell wakes every reader of it and of the chat's list entry; taking the events of one frame's
 // time in one write costs a reader one wake per batch instead of one per event. This module holds the
 // waiting events; `take-queued-events.ts` applies them.
-import { atom, type Getter, type Setter } from 'jotai';
+import { atom, type createStore } from 'jotai';
 import type { SessionEvent } from './session-types';
 
 /** Event types that only grow a running turn's transcript and ask the window for nothing else. */
@@ -27,23 +27,20 @@ type EventQueue = Map<string, QueuedEvent[]>;
 export const queueHolderAtom = atom<EventQueue | null>(null);
 queueHolderAtom.debugLabel = 'queuedSessionEventsAtom';
 
-function queueOf(get: Getter, set: Setter): EventQueue {
-  let queue = get(queueHolderAtom);
-  if (!queue) {
-    queue = new Map();
-    set(queueHolderAtom, queue);
-  }
-  return queue;
-}
+type Store = ReturnType<typeof createStore>;
 
-/** Adds an event to its session's queue; the next take applies it after those before it. */
-export const queueSessionEventAtom = atom(
-  null,
-  (get, set, event: SessionEvent, workspaceId: string): void => {
-    const queue = queueOf(get, set);
-    const waiting = queue.get(event.sessionId);
-    if (waiting) waiting.push({ event, workspaceId });
-    else queue.set(event.sessionId, [{ event, workspaceId }]);
-  },
-);
-queueSessionEventAtom.debugLabel = 'queueSessionEventAtom';
+/**
+ * Adds an event to its session's queue; the next take applies it after those before it. The
+ * queue is held by the store and grows in place, so an event costs no write of the store
+ * (only the store's first event makes its queue).
+ */
+export function queueSessionEvent(store: Store, event: SessionEvent, workspaceId: string): void {
+  const queue = store.get(queueHolderAtom);
+  if (!queue) {
+    store.set(queueHolderAtom, new Map([[event.sessionId, [{ event, workspaceId }]]]));
+    return;
+  }
+  const waiting = queue.get(event.sessionId);
+  if (waiting) waiting.push({ event, workspaceId });
+  else queue.set(event.sessionId, [{ event, workspaceId }]);
+}
