@@ -119,7 +119,6 @@ export function CodeBlock({ code, language, mode = 'full', className, forcedThem
         className,
       )}
       onPointerEnter={pointAt}
-      onMouseOver={pointAt}
       onFocus={pointAt}
     >
       {/* The language is the header's own text, beside the button: no element of its own. */}
