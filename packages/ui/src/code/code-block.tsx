@@ -128,7 +128,7 @@ export function CodeBlock({ code, language, mode = 'full', className, forcedThem
           content={text}
           drawIcon={pointedAt}
           // An empty button shows nothing: hidden by its opacity only once it holds the icon
-          // (a layer of its own in every block of a long reply otherwise).
+          // (an opacity effect of its own in every block of a long reply otherwise).
           className={
             pointedAt ? 'opacity-0 group-hover/code:opacity-100 focus-visible:opacity-100' : undefined
           }
