@@ -1,4 +1,5 @@
 import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderWithActions } from '../../test/render';
 import { CodeBlock } from '../code/code-block';
@@ -40,17 +41,29 @@ describe('CodeBlock', () => {
       probe.style.color = value ?? '';
       return probe.style.color;
     };
-    const drawn = [...container.querySelectorAll('code .line')];
-    expect(drawn.map((line) => line.textContent)).toEqual(code.split('\n'));
-    const spans = drawn.flatMap((line) => [...line.children]);
-    expect(spans.length).toBeLessThan(lines.flat().length);
-    lines.forEach((tokens, i) => {
-      const wanted = tokens.flatMap((token) => [...token.content].map((ch) => [ch, colour(token.color)]));
-      const got = [...drawn[i]!.children].flatMap((span) =>
-        [...(span.textContent ?? '')].map((ch) => [ch, (span as HTMLElement).style.color]),
-      );
-      expect(got.filter(([ch]) => ch!.trim())).toEqual(wanted.filter(([ch]) => ch!.trim()));
-    });
+    const drawn = container.querySelector('code')!;
+    expect(drawn.textContent).toBe(code);
+    // each character's colour: its span's, or the code element's own for its bare text
+    const got: string[][] = [];
+    const walk = (node: Node, colour: string) => {
+      if (node.nodeType === Node.TEXT_NODE) for (const ch of node.textContent ?? '') got.push([ch, colour]);
+      else for (const child of node.childNodes) walk(child, (child as HTMLElement).style?.color || colour);
+    };
+    walk(drawn, drawn.style.color);
+    const wanted = lines.flatMap((tokens) =>
+      tokens.flatMap((token) => [...token.content].map((ch) => [ch, colour(token.color)])),
+    );
+    expect(got.filter(([ch]) => ch!.trim())).toEqual(wanted.filter(([ch]) => ch!.trim()));
+    // no element per line, and fewer spans than tokens of another colour than the code's own
+    expect(drawn.querySelectorAll('.line')).toHaveLength(0);
+    expect([...drawn.children].every((child) => child.tagName === 'SPAN' && !child.children.length)).toBe(
+      true,
+    );
+    const ownColour = lines
+      .flat()
+      .filter((token) => colour(token.color) === drawn.style.color && token.content.trim());
+    expect(ownColour.length).toBeGreaterThan(0);
+    expect(drawn.children.length).toBeLessThan(lines.flat().length - ownColour.length);
   });
 
   it('draws a text coloured before in its colours at once, and a new text plain until it is coloured', async () => {
@@ -73,6 +86,38 @@ describe('CodeBlock', () => {
     expect(changed.textContent).toBe(fresh);
     await waitFor(() => expect(changed.getAttribute('data-highlighted')).toBe('true'), { timeout: 10_000 });
     expect(changed.textContent).toBe(fresh);
+  });
+});
+
+describe('a code block of a reply', () => {
+  it('keeps its language and copy button, drawing the icon once the pointer or the focus comes', async () => {
+    const code = 'const beds = plant("early");\nwater(beds);';
+    const fence = `\`\`\`ts\n${code}\n\`\`\``;
+    const { container } = renderWithActions(
+      <Markdown>{`${fence}\n\nThen:\n\n${fence.replace('ts', 'py')}`}</Markdown>,
+    );
+    // a button that first takes the pointer or the focus is drawn again inside its tooltip
+    const buttons = () => screen.getAllByRole('button', { name: /^Cop/ });
+    const icons = () => buttons().map((button) => !!button.querySelector('svg'));
+    expect(icons()).toEqual([false, false]);
+    const headers = [...container.querySelectorAll('[data-qz-block-type="code"]')].map(
+      (block) => block.querySelector('button')!.parentElement!.textContent,
+    );
+    expect(headers).toEqual(['ts', 'py']);
+
+    const user = userEvent.setup();
+    const writeText = vi.fn(async () => {});
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    await user.hover(container.querySelector('pre')!);
+    expect(icons()).toEqual([true, false]);
+    // the keyboard reaches the second one without a pointer
+    await user.tab();
+    await user.tab();
+    expect(document.activeElement).toBe(buttons()[1]);
+    expect(icons()).toEqual([true, true]);
+    await user.click(buttons()[0]!);
+    expect(writeText).toHaveBeenCalledWith(code);
+    expect(await screen.findByRole('button', { name: 'Copied!' })).toBeTruthy();
   });
 });
 

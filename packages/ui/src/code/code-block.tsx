@@ -1,12 +1,21 @@
 // Source text with syntax highlighting. It draws any text in any language without failing: it
 // is the last fallback of every rich block, so unknown languages and highlighter failures show
 // the text plainly.
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import type { ThemedToken } from 'shiki/core';
 import { useCodeTheme } from '../code-theme/code-theme';
 import { cn } from '../lib/cn';
 import { isDarkMode } from '../lib/dark-mode';
 import { CopyButton } from '../preview/copy-button';
+import {
+  type BaseStyle,
+  baseStyleOf,
+  FONT_STYLE_BOLD,
+  FONT_STYLE_ITALIC,
+  isBaseRun,
+  type TokenRun,
+  tokenRuns,
+} from './token-runs';
 import { useHighlightedTokens } from './use-highlighted-tokens';
 
 export interface CodeBlockProps {
@@ -17,41 +26,38 @@ export interface CodeBlockProps {
   forcedTheme?: 'light' | 'dark';
 }
 
-const FONT_STYLE_ITALIC = 1;
-const FONT_STYLE_BOLD = 2;
-
-interface TokenSpan {
-  content: string;
-  color?: string;
-  fontStyle?: number;
-}
-
-const BLANK = /^\s*$/;
+const runStyle = (run: TokenRun) => ({
+  color: run.color,
+  fontStyle: (run.fontStyle ?? 0) & FONT_STYLE_ITALIC ? 'italic' : undefined,
+  fontWeight: (run.fontStyle ?? 0) & FONT_STYLE_BOLD ? 600 : undefined,
+});
 
 /**
- * A line's tokens as few spans as draw it the same: a run of blanks takes the style of the span
- * it stands in (a blank shows no colour, and a bold or slanted blank of a monospace font is as
- * wide as a plain one), and neighbours of one style become one span.
+ * The code's runs: those in the code element's own style as its bare text, the others in a span
+ * each. No element per line: the line ends are the text's own.
  */
-function lineSpans(line: readonly ThemedToken[]): TokenSpan[] {
-  const spans: TokenSpan[] = [];
-  let leading = '';
-  for (const token of line) {
-    const last = spans.at(-1);
-    if (BLANK.test(token.content)) {
-      if (last) last.content += token.content;
-      else leading += token.content;
-    } else if (last && last.color === token.color && (last.fontStyle ?? 0) === (token.fontStyle ?? 0)) {
-      last.content += token.content;
-    } else {
-      spans.push({ content: leading + token.content, color: token.color, fontStyle: token.fontStyle });
-      leading = '';
+export function renderTokenRuns(runs: readonly TokenRun[], base: BaseStyle): ReactNode[] {
+  const out: ReactNode[] = [];
+  let bare = '';
+  runs.forEach((run, i) => {
+    if (isBaseRun(run, base)) {
+      bare += run.content;
+      return;
     }
-  }
-  if (leading) spans.push({ content: leading });
-  return spans;
+    if (bare) out.push(bare);
+    bare = '';
+    out.push(
+      // biome-ignore lint/suspicious/noArrayIndexKey: runs are positional
+      <span key={i} style={runStyle(run)}>
+        {run.content}
+      </span>,
+    );
+  });
+  if (bare) out.push(bare);
+  return out;
 }
 
+/** The code's lines, a span each, for a view that sets its lines beside a gutter of their numbers. */
 export function renderTokenLines(lines: ThemedToken[][]): ReactNode[] {
   const out: ReactNode[] = [];
   lines.forEach((line, i) => {
@@ -59,17 +65,10 @@ export function renderTokenLines(lines: ThemedToken[][]): ReactNode[] {
     out.push(
       // biome-ignore lint/suspicious/noArrayIndexKey: lines are positional
       <span key={i} className="line">
-        {lineSpans(line).map((token, j) => (
-          <span
-            // biome-ignore lint/suspicious/noArrayIndexKey: tokens are positional
-            key={j}
-            style={{
-              color: token.color,
-              fontStyle: (token.fontStyle ?? 0) & FONT_STYLE_ITALIC ? 'italic' : undefined,
-              fontWeight: (token.fontStyle ?? 0) & FONT_STYLE_BOLD ? 600 : undefined,
-            }}
-          >
-            {token.content}
+        {tokenRuns([line]).map((run, j) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: runs are positional
+          <span key={j} style={runStyle(run)}>
+            {run.content}
           </span>
         ))}
       </span>,
@@ -78,12 +77,24 @@ export function renderTokenLines(lines: ThemedToken[][]): ReactNode[] {
   return out;
 }
 
+/** The coloured code's children and the style of its element. */
+function drawTokens(tokens: ThemedToken[][]): { base: BaseStyle; children: ReactNode[] } {
+  const runs = tokenRuns(tokens);
+  const base = baseStyleOf(runs);
+  return { base, children: renderTokenRuns(runs, base) };
+}
+
 export function CodeBlock({ code, language, mode = 'full', className, forcedTheme }: CodeBlockProps) {
   const provided = useCodeTheme();
   const dark = forcedTheme ? forcedTheme === 'dark' : isDarkMode();
   const theme = forcedTheme || !provided ? (dark ? 'github-dark' : 'github-light') : provided;
   const text = typeof code === 'string' ? code : String(code ?? '');
   const tokens = useHighlightedTokens(text, language, theme);
+  const drawn = useMemo(() => (tokens ? drawTokens(tokens) : undefined), [tokens]);
+  // The copy button shows only under the pointer or the keyboard's focus: its icon is drawn
+  // from the first time either reaches the block, not in every block of a long reply.
+  const [pointedAt, setPointedAt] = useState(false);
+  const pointAt = pointedAt ? undefined : () => setPointedAt(true);
   const body = (
     <pre
       className={cn(
@@ -91,8 +102,12 @@ export function CodeBlock({ code, language, mode = 'full', className, forcedThem
         mode === 'full' ? 'px-3 py-2.5' : 'p-3',
       )}
     >
-      <code data-language={language || undefined} data-highlighted={tokens ? 'true' : undefined}>
-        {tokens ? renderTokenLines(tokens) : text}
+      <code
+        data-language={language || undefined}
+        data-highlighted={drawn ? 'true' : undefined}
+        style={drawn ? { color: drawn.base.color } : undefined}
+      >
+        {drawn ? drawn.children : text}
       </code>
     </pre>
   );
@@ -103,12 +118,20 @@ export function CodeBlock({ code, language, mode = 'full', className, forcedThem
         'group/code w-full overflow-hidden rounded-lg border border-border bg-foreground/[0.02]',
         className,
       )}
+      onPointerEnter={pointAt}
+      onFocus={pointAt}
     >
-      <div className="flex h-8 items-center justify-between border-b border-border/60 pr-1 pl-3 text-[11px] text-muted-foreground">
-        <span className="font-mono lowercase">{language || 'text'}</span>
+      {/* The language is the header's own text, beside the button: no element of its own. */}
+      <div className="flex h-8 items-center justify-between border-b border-border/60 pr-1 pl-3 font-mono text-[11px] text-muted-foreground lowercase">
+        {language || 'text'}
         <CopyButton
           content={text}
-          className="opacity-0 group-hover/code:opacity-100 focus-visible:opacity-100"
+          drawIcon={pointedAt}
+          // An empty button shows nothing: hidden by its opacity only once it holds the icon
+          // (an opacity effect of its own in every block of a long reply otherwise).
+          className={
+            pointedAt ? 'opacity-0 group-hover/code:opacity-100 focus-visible:opacity-100' : undefined
+          }
         />
       </div>
       {body}

@@ -9,10 +9,16 @@ export function CopyButton({
   content,
   title,
   className,
+  drawIcon = true,
 }: {
   content: string;
   title?: string;
   className?: string;
+  /**
+   * False leaves the copy icon out, for a button that cannot be seen yet (one shown only under
+   * the pointer, before the pointer first came); the check after a copy is drawn still.
+   */
+  drawIcon?: boolean;
 }) {
   const t = useUiTranslation();
   const { copied, copy } = useCopyFeedback(2000);
@@ -28,7 +34,11 @@ export function CopyButton({
           className,
         )}
       >
-        {copied ? <Check className="size-3.5 text-success" /> : <Copy className="size-3.5" />}
+        {copied ? (
+          <Check className="size-3.5 text-success" />
+        ) : drawIcon ? (
+          <Copy className="size-3.5" />
+        ) : null}
       </button>
     </DeferredTooltip>
   );

@@ -24,7 +24,9 @@ interface FixtureApi {
   setRefuse: (value: boolean) => void;
   reset: () => void;
 }
-declare const window: { __blocks: FixtureApi; getSelection: () => any };
+declare const window: { __blocks: FixtureApi; getSelection: () => any; scrollY: number };
+declare const navigator: { clipboard: { readText: () => Promise<string> } };
+declare const getComputedStyle: (element: unknown) => { opacity: string };
 declare const document: any;
 
 describe.skipIf(!chromiumPath)('rich blocks and annotations in Chromium', () => {
@@ -90,6 +92,35 @@ describe.skipIf(!chromiumPath)('rich blocks and annotations in Chromium', () => 
     await page.locator('[data-follow-up-button]').click();
     await page.locator('[data-follow-up-input]').fill(note);
   }
+
+  it("shows a code block's copy button to a pointer it scrolls under, and gives its text whole to a selection and to the button", async () => {
+    await browser.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: fixture.url });
+    const block = response().locator('[data-qz-block-type="code"]').first();
+    const button = block.getByRole('button', { name: 'Copy' });
+    const code = 'await generate();\nawait typecheck();';
+    expect(await block.locator('svg').count()).toBe(0);
+    // The pointer rests where the button was before the page scrolled on; scrolled back, the
+    // block comes under the pointer, which has not moved.
+    const at = (await button.boundingBox())!;
+    await page.mouse.wheel(0, 300);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(300);
+    await page.mouse.move(at.x + at.width / 2, at.y + at.height / 2);
+    expect(await block.evaluate((el) => el.matches(':hover'))).toBe(false);
+    await page.mouse.wheel(0, -300);
+    await expect.poll(() => button.locator('svg').count()).toBe(1);
+    expect(await button.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+    // The whole code selected reads as the code, line ends included.
+    const lines = await block.locator('pre code').evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      window.getSelection().removeAllRanges();
+      window.getSelection().addRange(range);
+      return window.getSelection().toString();
+    });
+    expect(lines).toBe(code);
+    await button.click();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
+  });
 
   it('draws a diagram, falls back to code for a broken one, and renders formulas', async () => {
     const blocks = page.locator('[data-blocks]');
