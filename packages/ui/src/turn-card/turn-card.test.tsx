@@ -300,7 +300,7 @@ describe('TurnCard', () => {
     );
     const sections = [...container.querySelectorAll('[data-activity-section]')];
     const notes = screen.getAllByText(/about the beds/).map((text) => {
-      const box = text.closest('[data-search-root]')?.parentElement;
+      const box = text.closest('[data-search-root]');
       if (!box) throw new Error('a commentary without its box');
       return box;
     });
