@@ -262,6 +262,58 @@ describe('a turn in a browser tab', () => {
     expect(await carryOn.count()).toBe(0);
   }, 120_000);
 
+  it('keeps the end of a streaming turn of rows in view in the frame that draws each row', async () => {
+    const page = await open();
+    // A sign-in window left open over the page slows its frames to a few a second.
+    for (const other of page.context().pages()) if (other !== page) await other.close();
+    await newChat(page, ['say Ready.']);
+    await waitIdle(page);
+    // Frames are counted in an animation-frame callback: a frame's scroll events come before
+    // it, its resize observations after its layout. Each scroll event is told the frame it
+    // lands in, each growth of the transcript the frame that laid it out.
+    await page.getByTestId('transcript').evaluate((el) => {
+      const seen = { frame: 0, scrolls: [] as number[], growths: [] as number[] };
+      (window as never as { __frames: typeof seen }).__frames = seen;
+      const count = () => {
+        seen.frame += 1;
+        requestAnimationFrame(count);
+      };
+      requestAnimationFrame(count);
+      el.addEventListener('scroll', () => seen.scrolls.push(seen.frame + 1));
+      let first = true;
+      new ResizeObserver(() => {
+        if (!first) seen.growths.push(seen.frame);
+        first = false;
+      }).observe(el.firstElementChild!);
+    });
+    const steps = Array.from({ length: 8 }, (_, step) => [
+      `say Step ${step}: ${'the beds want water before noon, '.repeat(3)}`,
+      'list',
+      'sleep 80',
+    ]).flat();
+    await send(page, steps);
+    // From the turn's first row on: the composer's own shrinking after the send scrolls too.
+    await lastTurn(page).locator('[data-activity-section]').first().waitFor(WAIT);
+    await page.evaluate(() => {
+      const seen = (window as never as { __frames: { scrolls: number[]; growths: number[] } }).__frames;
+      seen.scrolls.length = 0;
+      seen.growths.length = 0;
+    });
+    await waitIdle(page);
+    await page.waitForTimeout(300);
+    const { scrolls, growths } = await page.evaluate(
+      () => (window as never as { __frames: { scrolls: number[]; growths: number[] } }).__frames,
+    );
+    const fromEnd = await page
+      .getByTestId('transcript')
+      .evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+    expect(fromEnd).toBeLessThan(20);
+    expect(scrolls.length).toBeGreaterThan(4);
+    // A scroll event in a frame of its own after the growth it follows is one frame more, and
+    // one more test of what lies under the pointer, for every row the turn adds.
+    expect(scrolls.filter((frame) => !growths.includes(frame))).toEqual([]);
+  }, 60_000);
+
   it('keeps the end of a chat longer than what it draws in view as each turn adds to it', async () => {
     const page = await open();
     await newChat(page, ['say turn 1']);

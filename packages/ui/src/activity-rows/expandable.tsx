@@ -31,18 +31,23 @@ export function ExpandableBody({
   );
 }
 
-/** Turns a quarter to the right when open, in 150 ms (a transition of the style, not a script). */
+/**
+ * Turns a quarter to the right when open, in 150 ms (a transition of the style, not a script).
+ * One element and its path, with no box around it: a turn draws one in every section header.
+ */
 export function Chevron({ open }: { open: boolean }) {
   return (
-    <span
+    <svg
       aria-hidden="true"
-      className="inline-flex shrink-0 text-muted-foreground transition-transform duration-150 ease-out"
+      viewBox="0 0 24 24"
+      className="size-3 shrink-0 text-muted-foreground transition-transform duration-150 ease-out"
       style={{ transform: open ? 'rotate(90deg)' : 'none' }}
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
     >
-      <svg viewBox="0 0 24 24" className="size-3" fill="none" stroke="currentColor" strokeWidth={2}>
-        <path d="m9 18 6-6-6-6" />
-      </svg>
-    </span>
+      <path d="m9 18 6-6-6-6" />
+    </svg>
   );
 }
 

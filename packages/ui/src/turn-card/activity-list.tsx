@@ -2,7 +2,7 @@
 // rows, which open animated and scroll past 15 rows. Memoised: a turn of many sections redraws
 // only the ones whose props changed as it streams.
 import { AnimatePresence, motion } from 'motion/react';
-import { memo, type ReactNode, useMemo } from 'react';
+import { memo, type ReactNode, useMemo, useState } from 'react';
 import { ActivityClusterRow } from '../activity-rows/activity-cluster-row';
 import { ActivityGroupRow } from '../activity-rows/activity-group-row';
 import { ActivityRow, type ActivityDisplayMode, DEPTH_INDENT_PX } from '../activity-rows/activity-row';
@@ -17,6 +17,7 @@ import {
   isActivityGroup,
 } from '../turns/subagents';
 import type { Activity, ClusteredActivityItem } from '../turns/types';
+import { SectionPointedContext } from './section-pointed-context';
 import { ACTIVITY_DISPLAY, isTaskCallActivity } from './turn-sections';
 
 export const ACTIVITY_ROW_SPRING = { type: 'spring', stiffness: 520, damping: 32, mass: 0.6 } as const;
@@ -58,6 +59,7 @@ export const ActivityList = memo(function ActivityList({
   staggerEntries,
   onListElement,
 }: ActivityListProps) {
+  const [pointed, setPointed] = useState(false);
   const sorted = useMemo(() => [...activities].sort((a, b) => a.timestamp - b.timestamp), [activities]);
   const items: ClusteredActivityItem[] = useMemo(
     () => (sorted.some(isTaskCallActivity) ? clusterActivityGroups(groupSubagentActivities(sorted)) : sorted),
@@ -89,6 +91,7 @@ export const ActivityList = memo(function ActivityList({
       data-activity-section={sectionId}
       data-search-exclude="true"
       className={cn('group/section select-none', PAINT_CONTAINED)}
+      onPointerEnter={pointed ? undefined : () => setPointed(true)}
     >
       <div
         role="button"
@@ -120,7 +123,7 @@ export const ActivityList = memo(function ActivityList({
           </motion.span>
         </AnimatePresence>
         <span className="ml-auto" onClick={(event) => event.stopPropagation()}>
-          {actionsMenu}
+          <SectionPointedContext.Provider value={pointed}>{actionsMenu}</SectionPointedContext.Provider>
         </span>
       </div>
       {!isOpen && <LiveOutputTail activity={latestRunningOutputActivity(sorted)} indent={30} />}

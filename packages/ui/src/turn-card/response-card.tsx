@@ -42,7 +42,10 @@ export interface ResponseCardProps {
   annotations?: readonly Annotation[];
   compactMode?: boolean;
   showResponseActions?: boolean;
+  /** Less space around the text: a commentary between the sections of a turn. */
   dense?: boolean;
+  /** More classes of the card's own box. */
+  className?: string;
   onAddAnnotation?: (messageId: string, annotation: Annotation) => Promise<void> | void;
   onRemoveAnnotation?: (messageId: string, annotationId: string) => Promise<void> | void;
   onUpdateAnnotation?: (
@@ -70,6 +73,7 @@ export const ResponseCard = memo(function ResponseCard({
   compactMode = false,
   showResponseActions = false,
   dense = false,
+  className,
   sessionId,
   messageId,
   onAddAnnotation,
@@ -104,6 +108,21 @@ export const ResponseCard = memo(function ResponseCard({
     [byBlocks, shown, urlClick, fileClick],
   );
   if (!show) return null;
+  const spacing = dense ? 'py-0.5' : 'py-1.5';
+  // A finished dense text of no message (a commentary) draws its text straight into its own
+  // box: a turn holds one between every two sections, and each box less is one less element to
+  // style and lay out for each.
+  if (dense && !messageId && !isStreaming && !showResponseActions) {
+    return (
+      <div
+        data-search-root="response"
+        data-response-content
+        className={cn('group/response relative', spacing, className)}
+      >
+        {markdown}
+      </div>
+    );
+  }
   // A text of no message (a commentary) can hold no annotations: it is drawn without them.
   const content = messageId ? (
     <AnnotatedContent
@@ -129,10 +148,9 @@ export const ResponseCard = memo(function ResponseCard({
       {markdown}
     </div>
   );
-  const spacing = dense ? 'py-0.5' : 'py-1.5';
   if (isStreaming) {
     return (
-      <div data-search-root="response" data-streaming="true" className={spacing}>
+      <div data-search-root="response" data-streaming="true" className={cn(spacing, className)}>
         {content}
         {!compactMode && (
           <div className="mt-1 animate-pulse text-[12px] text-muted-foreground" data-streaming-label>
@@ -144,7 +162,7 @@ export const ResponseCard = memo(function ResponseCard({
   }
   const copyLabel = copied ? t('common.copied') : t('common.copy');
   return (
-    <div data-search-root="response" className={cn('group/response', spacing)}>
+    <div data-search-root="response" className={cn('group/response', spacing, className)}>
       {content}
       {showResponseActions && !compactMode && (
         <div

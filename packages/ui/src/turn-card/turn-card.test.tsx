@@ -1,4 +1,5 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../../test/render';
 import { PAINT_CONTAINED } from '../lib/paint-contained';
@@ -238,6 +239,33 @@ describe('TurnCard', () => {
     expect(screen.getByText('Thought for 1s')).toBeTruthy();
   });
 
+  it("keeps each section's More button in reach, its icon drawn once the section is pointed at or the button focused", async () => {
+    const user = userEvent.setup();
+    const onOpenDetails = vi.fn();
+    const note: Activity = {
+      ...tool('n', 2),
+      type: 'intermediate',
+      intermediateKind: 'commentary',
+      content: 'A note about the beds.',
+      toolName: undefined,
+    };
+    render(card({ activities: [tool('a', 1), note, tool('b', 3)], onOpenDetails }));
+    const buttons = screen.getAllByRole('button', { name: 'More' });
+    const drawnIcons = () => buttons.map((button) => button.querySelector('svg') !== null);
+    expect(drawnIcons()).toEqual([false, false]);
+    await user.hover(buttons[0]!.closest('[data-activity-section]')!);
+    expect(drawnIcons()).toEqual([true, false]);
+    // Reached with the keyboard: the header first, then its More button.
+    await user.unhover(buttons[0]!);
+    act(() => buttons[1]!.closest<HTMLElement>('[aria-expanded]')!.focus());
+    await user.tab();
+    expect(document.activeElement).toBe(buttons[1]);
+    expect(drawnIcons()).toEqual([true, true]);
+    await user.click(buttons[1]!);
+    await user.click(screen.getByRole('menuitem', { name: 'View turn details' }));
+    expect(onOpenDetails).toHaveBeenCalledTimes(1);
+  });
+
   it('draws a section of exactly one cluster as the cluster row alone', () => {
     const task = (id: string, t: number) => tool(id, t, { toolName: 'Task', toolUseId: id });
     const { container } = render(card({ activities: [task('A', 1), task('B', 2)] }));
@@ -272,7 +300,7 @@ describe('TurnCard', () => {
     );
     const sections = [...container.querySelectorAll('[data-activity-section]')];
     const notes = screen.getAllByText(/about the beds/).map((text) => {
-      const box = text.closest('[data-search-root]')?.parentElement;
+      const box = text.closest('[data-search-root]');
       if (!box) throw new Error('a commentary without its box');
       return box;
     });

@@ -332,7 +332,7 @@ function TurnCardView(props: TurnCardProps) {
   );
 }
 
-/** A finished commentary, with its box: not drawn again while the turn goes on around it. */
+/** A finished commentary in its own box: not drawn again while the turn goes on around it. */
 const Commentary = memo(function Commentary({
   text,
   onOpenFile,
@@ -343,9 +343,14 @@ const Commentary = memo(function Commentary({
   onOpenUrl?: (url: string) => void;
 }) {
   return (
-    <div className={cn('select-text', PAINT_CONTAINED)}>
-      <ResponseCard text={text} isStreaming={false} dense onOpenFile={onOpenFile} onOpenUrl={onOpenUrl} />
-    </div>
+    <ResponseCard
+      text={text}
+      isStreaming={false}
+      dense
+      className={cn('select-text', PAINT_CONTAINED)}
+      onOpenFile={onOpenFile}
+      onOpenUrl={onOpenUrl}
+    />
   );
 });
 

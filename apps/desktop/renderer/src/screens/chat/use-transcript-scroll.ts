@@ -1,6 +1,6 @@
 // The scrolling of a transcript: it follows the end of the chat while the reader is there
-// (when a draw makes it grow, and when content grows on its own, such as an image that loads:
-// both seen by a resize observer, after layout, so following reads no layout of its own), stops
+// (when a draw makes it grow, in that draw's own commit, and when content grows on its own, such
+// as an image that loads, seen by a resize observer after layout), stops
 // following when the reader scrolls up, draws earlier pages near the top without moving what
 // the reader looks at, releases them again when the chat grows while the reader follows its
 // end, and starts at the end of each chat it is switched to. While it follows the end the
@@ -96,25 +96,16 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
     return true;
   }, [toEnd]);
 
-  // A draw while following: the growth it brings is followed where the resize observer sees it,
-  // after that frame's layout and before its paint, so no layout is forced for it. Without an
-  // observer the end is kept at the next frame.
+  // A draw while following: the end is kept in the draw's own commit. The layout read for it is
+  // the one the coming frame would do anyway, and the scroll event it makes is dispatched in
+  // that same frame. Kept later, where the resize observer sees the growth after the frame's
+  // layout, the scroll event would wait for a frame of its own after each draw, and the browser
+  // would test again what lies under the pointer after that frame.
   const drawnAt = useRef(Number.NEGATIVE_INFINITY);
-  const endFrame = useRef<number | undefined>(undefined);
   const followDraw = useCallback(() => {
     drawnAt.current = performance.now();
-    if (typeof ResizeObserver !== 'undefined' || endFrame.current !== undefined) return;
-    endFrame.current = requestAnimationFrame(() => {
-      endFrame.current = undefined;
-      if (stick.current) toEnd();
-    });
+    toEnd();
   }, [toEnd]);
-  useEffect(
-    () => () => {
-      if (endFrame.current !== undefined) cancelAnimationFrame(endFrame.current);
-    },
-    [],
-  );
 
   // Runs after every draw: an earlier page added above keeps the reader's place before paint.
   // The jump into a chat's end happens here too, before paint and before any scroll event of
