@@ -35,6 +35,20 @@ const tool = (id: string, timestamp: number, extra: Partial<Activity> = {}): Act
   timestamp,
   ...extra,
 });
+
+/** A thought or a commentary between the tool calls of a turn. */
+const intermediate = (
+  id: string,
+  timestamp: number,
+  intermediateKind: 'thought' | 'commentary',
+  content: string,
+): Activity => ({
+  ...tool(id, timestamp),
+  type: 'intermediate',
+  intermediateKind,
+  content,
+  toolName: undefined,
+});
 const words = (n: number) => Array.from({ length: n }, (_, i) => `word${i}`).join(' ');
 
 function card(props: Partial<TurnCardProps>) {
@@ -171,15 +185,8 @@ describe('TurnCard', () => {
 
   it('does not draw finished commentary again while the response streams', () => {
     const start = Date.now() - 5000;
-    const notes = Array.from(
-      { length: 6 },
-      (_, i): Activity => ({
-        ...tool(`c${i}`, i + 1),
-        type: 'intermediate',
-        intermediateKind: 'commentary',
-        content: `Note ${i} about the beds.`,
-        toolName: undefined,
-      }),
+    const notes = Array.from({ length: 6 }, (_, i) =>
+      intermediate(`c${i}`, i + 1, 'commentary', `Note ${i} about the beds.`),
     );
     const streaming = (text: string) =>
       card({
@@ -201,13 +208,7 @@ describe('TurnCard', () => {
 
   it('opens every section while the turn is wanted open, until the user closes one', () => {
     const onExpandedChange = vi.fn();
-    const thought = (id: string, t: number): Activity => ({
-      ...tool(id, t),
-      type: 'intermediate',
-      intermediateKind: 'thought',
-      content: 'hmm',
-      toolName: undefined,
-    });
+    const thought = (id: string, t: number) => intermediate(id, t, 'thought', 'hmm');
     const base = { isStreaming: true, isComplete: false, isExpanded: true, onExpandedChange };
     const first = [tool('a', 1), thought('th', 2), tool('b', 3)];
     const { rerender } = render(card({ ...base, activities: first }));
@@ -226,13 +227,7 @@ describe('TurnCard', () => {
   });
 
   it('labels a thought by the time until the next entry', () => {
-    const thought: Activity = {
-      ...tool('th', 1000),
-      type: 'intermediate',
-      intermediateKind: 'thought',
-      content: 'hmm',
-      toolName: undefined,
-    };
+    const thought = intermediate('th', 1000, 'thought', 'hmm');
     const { rerender } = render(card({ activities: [tool('a', 0), thought] }));
     expect(screen.getByText('Thought')).toBeTruthy();
     rerender(card({ activities: [tool('a', 0), thought, tool('b', 1300)] }));
@@ -242,13 +237,7 @@ describe('TurnCard', () => {
   it("keeps each section's More button in reach, its icon drawn once the section is pointed at or the button focused", async () => {
     const user = userEvent.setup();
     const onOpenDetails = vi.fn();
-    const note: Activity = {
-      ...tool('n', 2),
-      type: 'intermediate',
-      intermediateKind: 'commentary',
-      content: 'A note about the beds.',
-      toolName: undefined,
-    };
+    const note = intermediate('n', 2, 'commentary', 'A note about the beds.');
     render(card({ activities: [tool('a', 1), note, tool('b', 3)], onOpenDetails }));
     const buttons = screen.getAllByRole('button', { name: 'More' });
     const drawnIcons = () => buttons.map((button) => button.querySelector('svg') !== null);
@@ -276,13 +265,7 @@ describe('TurnCard', () => {
   });
 
   it('keeps the layout and paint of each section to itself, but not of the response', () => {
-    const note = (id: string, t: number): Activity => ({
-      ...tool(id, t),
-      type: 'intermediate',
-      intermediateKind: 'commentary',
-      content: `Note ${id} about the beds.`,
-      toolName: undefined,
-    });
+    const note = (id: string, t: number) => intermediate(id, t, 'commentary', `Note ${id} about the beds.`);
     const task = (id: string, t: number) => tool(id, t, { toolName: 'Task', toolUseId: id });
     const { container } = render(
       card({
