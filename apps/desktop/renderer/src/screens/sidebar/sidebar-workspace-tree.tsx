@@ -47,6 +47,7 @@ import { SidebarSessionRow } from './sidebar-session-row';
 import { useSidebarCloud } from './use-sidebar-cloud';
 import { useSidebarPaging } from './use-sidebar-paging';
 import { useSidebarScrollMarker } from './use-sidebar-scroll-marker';
+import { useTreeTexts } from './use-tree-texts';
 import { SortableList } from './sortable-list';
 import {
   configOrderFromDisplay,
@@ -122,6 +123,7 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
   useRegisterModal(removing !== null, closeRemoving);
   const pinnedMenu = useRef<HTMLDivElement | null>(null);
   const { menuConfig, renameDialog: sessionRenameDialog } = useSidebarSessionMenu(props);
+  const texts = useTreeTexts(removing ? workspaceDisplayName(removing, t) : '');
   const [creationOpen, setCreationOpen] = useAtom(workspaceCreationOpenAtom);
   const [, setOverlayOpen] = useAtom(fullscreenOverlayOpenAtom);
 
@@ -299,9 +301,9 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
           isCollapsed={isCollapsed}
           isConversation={isConversation}
           isProtected={isProtected}
-          newSessionLabel={t('session.newWorkspaceSession')}
-          renameLabel={t('common.rename')}
-          removeLabel={t('workspace.removeWorkspace')}
+          newSessionLabel={texts.newSession}
+          renameLabel={texts.rename}
+          removeLabel={texts.removeWorkspace}
           onToggleCollapsed={() => toggle(id)}
           onNewSession={() => {
             if (collapsed.has(id)) toggle(id);
@@ -319,9 +321,9 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
           <div data-no-dnd="true">
             {id === cloud.workspaceId && cloud.error && (
               <div className="ml-6 flex h-7 items-center gap-2 text-[12px] text-muted-foreground">
-                <span className="min-w-0 truncate">{t('cloud.loadFailed')}</span>
+                <span className="min-w-0 truncate">{texts.loadFailed}</span>
                 <button type="button" className="shrink-0 hover:text-foreground" onClick={cloud.retry}>
-                  {t('common.retry')}
+                  {texts.retry}
                 </button>
               </div>
             )}
@@ -360,8 +362,8 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
             {visible.length > SIDEBAR_PAGE_SIZE && (
               <button
                 type="button"
-                aria-label={t(isExpanded ? 'sidebar.collapseDisplay' : 'sidebar.expandDisplay')}
-                title={t(isExpanded ? 'sidebar.collapseDisplay' : 'sidebar.expandDisplay')}
+                aria-label={isExpanded ? texts.collapse : texts.expand}
+                title={isExpanded ? texts.collapse : texts.expand}
                 onClick={() =>
                   setExpanded((current) => {
                     const next = new Map(current);
@@ -372,18 +374,14 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
                 }
                 className="ml-6 h-7 rounded-md px-2 text-[12px] text-muted-foreground hover:bg-foreground/[0.04]"
               >
-                {t(isExpanded ? 'sidebar.collapseDisplay' : 'sidebar.expandDisplay')}
+                {isExpanded ? texts.collapse : texts.expand}
               </button>
             )}
             {visible.length === 0 && grouped.runs.length === 0 && loading && (
-              <div className="ml-6 h-7 text-[12px] leading-7 text-muted-foreground">
-                {t('common.loading')}
-              </div>
+              <div className="ml-6 h-7 text-[12px] leading-7 text-muted-foreground">{texts.loading}</div>
             )}
             {visible.length === 0 && grouped.runs.length === 0 && !loading && !isConversation && (
-              <div className="ml-6 h-7 text-[12px] leading-7 text-muted-foreground">
-                {t('rail.noSessionsHint')}
-              </div>
+              <div className="ml-6 h-7 text-[12px] leading-7 text-muted-foreground">{texts.noSessions}</div>
             )}
           </div>
         )}
@@ -404,7 +402,7 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
               <ContextMenu.Trigger asChild>
                 <div className="flex h-7 items-center gap-1.5 px-1.5 text-[11px] font-medium text-muted-foreground">
                   <Pin className="size-3" />
-                  {t('sidebar.pinnedSessions')}
+                  {texts.pinnedSessions}
                 </div>
               </ContextMenu.Trigger>
               <ContextMenu.Portal>
@@ -420,7 +418,7 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
                       notifyRailPrefChanged();
                     }}
                   >
-                    {t('sidebar.hidePinnedSessions')}
+                    {texts.hidePinnedSessions}
                   </ContextMenu.Item>
                 </ContextMenu.Content>
               </ContextMenu.Portal>
@@ -467,8 +465,8 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
       {sessionRenameDialog}
       <RenameDialog
         open={renaming !== null}
-        title={t('settings.workspace.renameWorkspace')}
-        placeholder={t('settings.workspace.enterWorkspaceName')}
+        title={texts.renameWorkspace}
+        placeholder={texts.enterWorkspaceName}
         value={renaming?.name ?? ''}
         onValueChange={(name) => setRenaming((r) => (r ? { ...r, name } : r))}
         onSubmit={() => {
@@ -483,18 +481,14 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
           <AlertDialog.Overlay className="fixed inset-0 z-[200] bg-black/30" />
           <AlertDialog.Content className="fixed left-1/2 top-1/2 z-[201] w-[min(420px,calc(100vw-32px))] -translate-x-1/2 -translate-y-1/2 rounded-xl bg-background p-5 shadow-xl">
             <AlertDialog.Title className="text-[15px] font-semibold">
-              {t('workspace.removeWorkspace')}
+              {texts.removeWorkspace}
             </AlertDialog.Title>
             <AlertDialog.Description className="mt-2 text-[13px] text-muted-foreground">
-              {t('workspace.removeWorkspaceConfirm', {
-                name: removing ? workspaceDisplayName(removing, t) : '',
-                defaultValue:
-                  'Remove "{{name}}"? Its settings and saved sessions are deleted from this computer.',
-              })}
+              {texts.removeConfirm}
             </AlertDialog.Description>
             <div className="mt-5 flex justify-end gap-2">
               <AlertDialog.Cancel className="rounded-md px-3 py-1.5 text-[13px] hover:bg-foreground/5">
-                {t('common.cancel')}
+                {texts.cancel}
               </AlertDialog.Cancel>
               <AlertDialog.Action
                 className="rounded-md bg-destructive px-3 py-1.5 text-[13px] text-white"
@@ -512,7 +506,7 @@ export function SidebarWorkspaceTree(props: SidebarWorkspaceTreeProps) {
                   });
                 }}
               >
-                {t('common.remove', { defaultValue: 'Remove' })}
+                {texts.remove}
               </AlertDialog.Action>
             </div>
           </AlertDialog.Content>
