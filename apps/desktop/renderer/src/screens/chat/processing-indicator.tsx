@@ -50,7 +50,7 @@ export const ProcessingIndicator = memo(function ProcessingIndicator({
       data-testid="processing-indicator"
       className="flex items-center gap-2 px-1 text-sm text-muted-foreground"
     >
-      <span className="inline-flex size-4 shrink-0 animate-spin text-[#ffc107] [animation-duration:2.4s]">
+      <span className="inline-flex size-4 shrink-0 animate-spin-slow text-[#ffc107]">
         <FlowerLogo className="size-full" />
       </span>
       <span
