@@ -24,7 +24,6 @@ async function open(width = 1280): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height: 800 } });
   await openSignedIn(page, core.server, !signedIn);
   signedIn = true;
-  for (const other of page.context().pages()) if (other !== page) await other.close();
   await page.bringToFront();
   return page;
 }

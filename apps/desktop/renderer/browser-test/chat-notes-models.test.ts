@@ -65,18 +65,13 @@ afterAll(async () => {
   await core?.stop();
 });
 
-/** A signed-in tab; the sign-in page is closed, as a person closes it, so the tab draws at full rate. */
+/** A signed-in tab. */
 async function open(): Promise<Page> {
   const page = await browser.newPage();
   await openSignedIn(page, core.server, !signedIn);
   signedIn = true;
-  await closeOtherTabs(page);
-  return page;
-}
-
-async function closeOtherTabs(page: Page): Promise<void> {
-  for (const other of page.context().pages()) if (other !== page) await other.close();
   await page.bringToFront();
+  return page;
 }
 
 const composer = (page: Page) =>
@@ -274,7 +269,7 @@ describe('a chat in a browser tab', () => {
     try {
       const page = await browser.newPage();
       await openSignedIn(page, modelCore.server);
-      await closeOtherTabs(page);
+      await page.bringToFront();
       const menu = page.getByTestId('model-menu');
       let shot = false;
       const choose = async (name: string) => {

@@ -33,7 +33,6 @@ async function open(width: number): Promise<Page> {
   await startTwoChats();
   const page = await browser.newPage({ viewport: { width, height: 760 } });
   await openSignedIn(page, core.server, false);
-  for (const other of page.context().pages()) if (other !== page) await other.close();
   await page.bringToFront();
   await expect.poll(() => page.getByTestId('app-shell').getAttribute('data-compact')).toBe('true');
   return page;

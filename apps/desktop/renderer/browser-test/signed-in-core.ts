@@ -70,8 +70,11 @@ export async function startSignedInCore(
   };
 }
 
-/** Signs in on the sign-in screen of an opened page, through the account service's page. */
-export async function signIn(page: Page): Promise<void> {
+/**
+ * Signs in on the sign-in screen of an opened page, through the account service's page in the
+ * window the screen opens; answers that window, left open.
+ */
+export async function signIn(page: Page): Promise<Page> {
   const screen = page.getByTestId('sign-in-screen');
   await screen.waitFor({ timeout: 20_000 });
   const popupOpened = page.waitForEvent('popup');
@@ -80,12 +83,17 @@ export async function signIn(page: Page): Promise<void> {
   const popup = await popupOpened;
   await popup.waitForURL(/\/authorize/, { timeout: 20_000 });
   await popup.getByRole('button', { name: 'Sign in' }).click();
+  return popup;
 }
 
-/** Opens the page, signs in when asked to (a second tab of a signed-in core need not), and picks the workspace. */
+/**
+ * Opens the page, signs in when asked to (a second tab of a signed-in core need not), and picks
+ * the workspace. The sign-in window is closed once the shell shows, as a person closes it: while
+ * it stays open over the tab, headless Chromium draws the tab about twice a second.
+ */
 export async function openSignedIn(page: Page, server: HeadlessProcess, signingIn = true): Promise<void> {
   await page.goto(server.pageUrl);
-  if (signingIn) await signIn(page);
+  const signInWindow = signingIn ? await signIn(page) : undefined;
   const picker = page.getByTestId('workspace-picker');
   const shell = page.getByTestId('app-shell');
   await expect
@@ -93,6 +101,7 @@ export async function openSignedIn(page: Page, server: HeadlessProcess, signingI
     .toBe(true);
   if (await picker.isVisible()) await page.getByRole('button', { name: new RegExp(WORKSPACE_NAME) }).click();
   await shell.waitFor({ timeout: 20_000 });
+  if (signInWindow && !signInWindow.isClosed()) await signInWindow.close();
 }
 
 /** Opens a settings page the way a link inside the app does. */

@@ -264,8 +264,6 @@ describe('a turn in a browser tab', () => {
 
   it('keeps the end of a streaming turn of rows in view in the frame that draws each row', async () => {
     const page = await open();
-    // A sign-in window left open over the page slows its frames to a few a second.
-    for (const other of page.context().pages()) if (other !== page) await other.close();
     await newChat(page, ['say Ready.']);
     await waitIdle(page);
     // Frames are counted in an animation-frame callback: a frame's scroll events come before

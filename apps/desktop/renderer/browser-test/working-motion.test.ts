@@ -27,8 +27,6 @@ async function waitingTurn(): Promise<Page> {
   const page = await browser.newPage();
   await openSignedIn(page, core.server, !signedIn);
   signedIn = true;
-  // The sign-in window is closed: headless Chromium hardly draws a page with a window over it.
-  for (const other of page.context().pages()) if (other !== page) await other.close();
   await page
     .getByRole('button', { name: /^New Session/ })
     .first()
