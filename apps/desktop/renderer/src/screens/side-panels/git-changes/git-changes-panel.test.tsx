@@ -226,7 +226,10 @@ describe('GitChangesPanel sections and repository actions', () => {
         [{ dirPath: '/repo', paths: ['new.ts', 'old.ts', 'x.ts'] }],
       ]),
     );
-    fireEvent.click(within(staged).getByText('Discard all'));
+    // The section's actions are held while the unstage and the status read after it run.
+    const discardAll = within(staged).getByText<HTMLButtonElement>('Discard all');
+    await waitFor(() => expect(discardAll.disabled).toBe(false));
+    fireEvent.click(discardAll);
     const dialog = await screen.findByRole('dialog');
     expect(dialog.textContent).toContain('2 files go back to what git holds');
     expect(dialog.textContent).toContain('Staged: the index and the file both go back');
