@@ -153,6 +153,8 @@ function EntityListItemBody({
             </DropdownMenuContent>
           </DropdownMenu>
         ) : (
+          // Hidden until the pointer is on the row, which arms the row first; its icon is
+          // drawn then, with the menu.
           <button
             type="button"
             aria-label={moreLabel}
@@ -162,9 +164,7 @@ function EntityListItemBody({
               setArmed(true);
               setMenuOpen(true);
             }}
-          >
-            <MoreHorizontal className="size-4" />
-          </button>
+          />
         ))}
     </div>
   );

@@ -346,6 +346,11 @@ describe('SessionList rows', () => {
     fireEvent.click(within(document.querySelector('[data-session-id="s009"]')!).getByLabelText('More'));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Pin chat' }));
     expect(onFlag).toHaveBeenLastCalledWith('s009');
+
+    // A row draws the button's icon once the pointer reaches it, which is when it can be seen.
+    const row = document.querySelector('[data-session-id="s010"]')!;
+    fireEvent.pointerEnter(row);
+    expect(within(row as HTMLElement).getByLabelText('More').querySelector('svg')).toBeTruthy();
   });
 
   it('Cmd and Shift presses build a selection; Delete asks once with the count', async () => {

@@ -14,7 +14,7 @@ import {
   SESSION_LIST_PAGE_SIZE,
   SESSION_SEARCH_RESULT_LIMIT,
 } from './session-pages';
-import { titleMatchScore } from './title-match';
+import { titleMatcher } from './title-match';
 
 export const SEARCH_DEBOUNCE_MS = 100;
 export const MIN_SEARCH_LENGTH = 2;
@@ -134,10 +134,11 @@ export function useSessionSearch(input: UseSessionSearchInput) {
   const searched = useMemo(() => {
     if (isSearchMode) {
       const withResults = sorted.filter((s) => contentSearchResults.has(s.id));
+      const titleScore = titleMatcher(searchQuery);
       const scored = withResults.map((s, i) => ({
         s,
         i,
-        title: titleMatchScore(displayTitle(s), searchQuery),
+        title: titleScore(displayTitle(s)),
         count: contentSearchResults.get(s.id)!.matchCount,
       }));
       scored.sort((a, b) => b.title - a.title || b.count - a.count || a.i - b.i);
