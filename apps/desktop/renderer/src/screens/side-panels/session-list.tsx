@@ -308,14 +308,14 @@ export function SessionList(props: SessionListProps) {
       if (search.matchingFilterItems.length > 0)
         out.push({
           key: 'matching',
-          label: t('session.inCurrentView'),
+          label: translate('session.inCurrentView'),
           items: search.matchingFilterItems,
           collapsible: false,
         });
       if (search.otherResultItems.length > 0)
         out.push({
           key: 'other',
-          label: t('session.otherConversations'),
+          label: translate('session.otherConversations'),
           items: search.otherResultItems,
           collapsible: false,
         });
@@ -326,7 +326,7 @@ export function SessionList(props: SessionListProps) {
       language: i18n.language,
       statuses: sessionStatuses,
     });
-  }, [search, groupingMode, sessionStatuses, t, i18n.language]);
+  }, [search, groupingMode, sessionStatuses, t, translate, i18n.language]);
   const rows = useMemo(() => groups.flatMap((g) => g.items), [groups]);
   const rowIds = useMemo(() => rows.map((r) => r.id), [rows]);
   const indexOf = useMemo(() => new Map(rowIds.map((id, i) => [id, i])), [rowIds]);
@@ -550,8 +550,8 @@ export function SessionList(props: SessionListProps) {
     <RenameDialog
       open={rename.open}
       onOpenChange={(open) => !open && setRename({ id: null, text: '', open: false })}
-      title={t('session.renameSession')}
-      placeholder={t('session.enterSessionName')}
+      title={translate('session.renameSession')}
+      placeholder={translate('session.enterSessionName')}
       value={rename.text}
       onValueChange={(text) => setRename((r) => ({ ...r, text }))}
       onSubmit={() => {
@@ -632,7 +632,9 @@ export function SessionList(props: SessionListProps) {
         }}
       />
       {noneInView && (
-        <div className="px-3 pb-1 text-[12px] text-muted-foreground">{t('session.noResultsInFilter')}</div>
+        <div className="px-3 pb-1 text-[12px] text-muted-foreground">
+          {translate('session.noResultsInFilter')}
+        </div>
       )}
     </>
   ) : null;
@@ -665,7 +667,7 @@ export function SessionList(props: SessionListProps) {
     containerRef: zone.zoneRef as Ref<HTMLDivElement>,
     containerProps: {
       role: 'listbox',
-      'aria-label': t('session.listLabel'),
+      'aria-label': translate('session.listLabel'),
       'data-testid': 'session-list',
       'data-focus-zone': 'navigator',
       'aria-activedescendant': rowIds[activeIndex] ? `item-${rowIds[activeIndex]}` : '',
@@ -673,9 +675,12 @@ export function SessionList(props: SessionListProps) {
     } as HTMLAttributes<HTMLDivElement>,
     emptyState:
       search.isSearchMode && !search.isSearchingContent ? (
-        <EmptyState title={t('session.noSessionsFound')} description={t('session.noSessionsFoundDesc')}>
+        <EmptyState
+          title={translate('session.noSessionsFound')}
+          description={translate('session.noSessionsFoundDesc')}
+        >
           <Button variant="outline" onClick={() => props.onSearchChange?.('')}>
-            {t('session.clearSearch')}
+            {translate('session.clearSearch')}
           </Button>
         </EmptyState>
       ) : undefined,
