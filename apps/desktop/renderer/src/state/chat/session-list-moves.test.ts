@@ -1,11 +1,12 @@
 import { createStore } from 'jotai';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   sessionAtomFamily,
   sessionIdsAtom,
   sessionMetaMapAtom,
   workspaceSessionsAtom,
 } from './session-atoms';
+import { reduceSessionEvent } from './session-event-reducer';
 import { compareSessionsByRecency, shallowEqual } from './session-order';
 import {
   applyListChangesAtom,
@@ -260,5 +261,41 @@ describe('a pushed list record of a chat the window holds', () => {
     pushed(store, [record({ state: 'idle', asyncTasks: [] }, { lastMessageAt: T + 2 })]);
     expect(store.get(cell)!.sourceState).toEqual({ state: 'idle', asyncTasks: [] });
     expect(store.get(sessionMetaMapAtom).get('c900')!.sourceState).toEqual({ state: 'idle', asyncTasks: [] });
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it("keeps the window's time of a reply while the core's records repeat their own, and takes a new one", () => {
+    const { store, active } = setup();
+    const cell = sessionAtomFamily('c900');
+    const entry = () => store.get(sessionMetaMapAtom).get('c900')!;
+    const running = { state: 'running', asyncTasks: [] };
+    // The core stamped the send at T + 1; its records say so for the whole turn.
+    pushed(store, [record(running, { isProcessing: true, messageCount: 1 })]);
+    vi.spyOn(Date, 'now').mockReturnValue(T + 500);
+    const replied = reduceSessionEvent(store.get(cell)!, {
+      type: 'text_complete',
+      sessionId: 'c900',
+      text: 'Done.',
+      turnId: 't1',
+    }).session;
+    store.set(updateSessionAtom, 'c900', () => replied);
+    expect(entry().lastMessageAt).toBe(T + 500);
+    const shown = store.get(active);
+    // The turn's next records, and its last one: the window's time stands, the rest is taken.
+    pushed(store, [record(running, { isProcessing: true, messageCount: 2 })]);
+    pushed(store, [record({ state: 'idle', asyncTasks: [] }, { isProcessing: false, messageCount: 2 })]);
+    expect(store.get(cell)!.lastMessageAt).toBe(T + 500);
+    expect(entry()).toMatchObject({ lastMessageAt: T + 500, messageCount: 2, isProcessing: false });
+    expect(store.get(active)[0]!.id).toBe('c900');
+    expect(store.get(active).map((m) => m.id)).toEqual(shown.map((m) => m.id));
+    // A new stamp of the core is taken, later (the next send) or earlier (an edit cut the chat).
+    for (const stamp of [T + 900, T + 2]) {
+      pushed(store, [record(running, { lastMessageAt: stamp })]);
+      expect(store.get(cell)!.lastMessageAt).toBe(stamp);
+      expect(entry().lastMessageAt).toBe(stamp);
+    }
   });
 });

@@ -291,6 +291,7 @@ export function sessionFromListRecord(
 ): Session {
   const merged = withListRecord<Session>(existing, { ...record, workspaceId });
   if (!record.name && existing?.name) merged.name = existing.name;
+  keepWindowLastMessageTime(merged, existing, record.lastMessageAt);
   if (!merged.messages) merged.messages = [];
   if (!existing) return merged;
   // A record arrives as a fresh copy of every field: what holds the same as before keeps the
@@ -300,6 +301,26 @@ export function sessionFromListRecord(
   for (const key of Object.keys(kept))
     if (kept[key] !== before[key] && samePlainValue(kept[key], before[key])) kept[key] = before[key];
   return shallowEqual(existing, merged) ? existing : merged;
+}
+
+/**
+ * The core stamps a chat's last message time when a message is sent to it, and its list records
+ * repeat that stamp for the rest of the turn; the window stamps the reply it sees arrive with its
+ * own clock. A record that repeats the stamp of the one before says nothing new about the time,
+ * so the window's later stamp stands: taken, it would move the chat's time back and forth between
+ * the two clocks at each list change, and its list entry with it. A new stamp from the core (the
+ * next send, an edit that cut the chat short) is taken as it comes.
+ */
+function keepWindowLastMessageTime(
+  merged: Session,
+  existing: Session | null | undefined,
+  listed: number | undefined,
+): void {
+  if (typeof listed !== 'number') return;
+  merged.listedLastMessageAt = listed;
+  const shown = existing?.lastMessageAt;
+  if (existing?.listedLastMessageAt === listed && typeof shown === 'number' && shown > listed)
+    merged.lastMessageAt = shown;
 }
 
 export interface ListChanges {

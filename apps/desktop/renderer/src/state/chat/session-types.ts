@@ -63,6 +63,11 @@ export interface Session extends SessionMeta {
   sessionFolderPath?: string;
   supportsBranching?: boolean;
   currentStatus?: CurrentStatus;
+  /**
+   * The last message time of the chat's latest list record: the core's stamp, which may be
+   * older than `lastMessageAt` once the window has stamped a reply it saw arrive.
+   */
+  listedLastMessageAt?: number;
 }
 
 /** One record pushed on "session:event". */
