@@ -305,11 +305,11 @@ export function sessionFromListRecord(
 
 /**
  * The core stamps a chat's last message time when a message is sent to it, and its list records
- * repeat that stamp for the rest of the turn; the window stamps the reply it sees arrive with its
- * own clock. A record that repeats the stamp of the one before says nothing new about the time,
- * so the window's later stamp stands: taken, it would move the chat's time back and forth between
- * the two clocks at each list change, and its list entry with it. A new stamp from the core (the
- * next send, an edit that cut the chat short) is taken as it comes.
+ * repeat that stamp for the rest of the turn; the window gives the chat the time of each reply it
+ * sees end. A record that repeats the stamp of the one before says nothing new about the time, so
+ * the window's later time stands: taken, it would move the chat's time back and forth between the
+ * two at each list change, and its list entry with it. A new stamp from the core (the next send,
+ * an edit that cut the chat short) is taken as it comes.
  */
 function keepWindowLastMessageTime(
   merged: Session,
