@@ -42,6 +42,8 @@ export interface ChatsInTableOrder {
 export interface ListAnswerRecords {
   /** Whether the chat shows in the workspace's list. */
   listed(chat: ManagedSession, workspaceId: string): boolean;
+  /** Whether a chat of the workspace shows in its list (`listed`, its workspace taken as given). */
+  shown(chat: ManagedSession): boolean;
   /** The chats in the order the list shows them. */
   order(chats: readonly ManagedSession[]): ManagedSession[];
   record(chat: ManagedSession): unknown;
@@ -92,16 +94,20 @@ export class KeptListAnswers {
 
   /**
    * Whether the workspace's listed chats in `table` are the ones `kept` was made of, in the
-   * same order, each with the same messages and count.
+   * same order, each with the same messages and count. A chat it was made of stays in its
+   * workspace, so of those only whether they still show is asked, not their workspace.
    */
   private holds(kept: Answer, workspaceId: string, table: ChatsInTableOrder): boolean {
     const { chats, messages } = kept;
     let n = 0;
     for (const chat of table.values()) {
-      if (!this.records.listed(chat, workspaceId)) continue;
-      if (chats[n] !== chat) return false;
+      if (chat !== chats[n]) {
+        if (this.records.listed(chat, workspaceId)) return false;
+        continue;
+      }
       const own = chat.messages;
       if (messages[2 * n] !== own || messages[2 * n + 1] !== own.length) return false;
+      if (!this.records.shown(chat)) return false;
       n++;
     }
     return n === chats.length;

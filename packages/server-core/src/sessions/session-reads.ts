@@ -105,19 +105,23 @@ export function prepareListAnswers(
 /** How list answers are made of a workspace's chats: their order, and each one's record. */
 export const LIST_ANSWER_RECORDS: ListAnswerRecords = {
   listed: isListedIn,
+  shown: isShown,
   order: (chats) =>
     [...chats].sort(compareManagedSessionsByActivityDesc as (a: ManagedSession, b: ManagedSession) => number),
   record: listRecordOf,
 };
 
 /**
- * Whether the chat shows in the workspace's list. Asked of every chat of the table for each list
+ * Whether a chat shows in its workspace's list. Asked of every chat of the table for each list
  * request: a chat without a backend session, most of them, is no mirror, and its other fields
  * are not read.
  */
-function isListedIn(chat: ManagedSession, workspaceId: string): boolean {
-  if (chat.workspace.id !== workspaceId) return false;
+function isShown(chat: ManagedSession): boolean {
   return chat.sdkSessionId === undefined || !isUnresolvedOrvellaCanonicalMirror(chat);
+}
+
+function isListedIn(chat: ManagedSession, workspaceId: string): boolean {
+  return chat.workspace.id === workspaceId && isShown(chat);
 }
 
 /** The chats a workspace's list shows, in table order. */
