@@ -2,6 +2,7 @@
 // real manager is checked against it where the servers make it, so a method
 // renamed or removed there fails the type check instead of a window's request.
 import type { WireText } from '@orvella/shared/protocol';
+import type { WireBytes } from '../transport/wire-bytes';
 import type { SendMessageArgs } from '../sessions/host';
 
 type SessionId = string;
@@ -161,7 +162,7 @@ export interface SessionReadOperations {
   refreshExternalSessions(workspaceId?: string): Promise<void>;
   getSessions(workspaceId?: string): Array<Record<string, unknown>>;
   /** A workspace's list records in their wire text (kept between changes). */
-  getListAnswer(workspaceId: string, limit?: number): WireText;
+  getListAnswer(workspaceId: string, limit?: number): WireText | WireBytes;
   getUnreadSummary(): unknown;
   getSession(sessionId: SessionId): Promise<Record<string, unknown> | undefined>;
   getSessionPath(sessionId: SessionId): string | null;

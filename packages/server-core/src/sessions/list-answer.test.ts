@@ -152,16 +152,16 @@ describe('the list answer made ahead', () => {
     const answers = new KeptListAnswers(LIST_ANSWER_RECORDS);
     let done = false;
     let turns = 0;
-    const made = answers.prepare('w', chats).then(() => (done = true));
+    const made = answers.prepare(fx.workspace.id, chats).then(() => (done = true));
     while (!done) {
       turns++;
       await turn();
     }
     await made;
     expect(turns).toBeGreaterThanOrEqual(4);
-    const answer = answers.answer('w', chats);
+    const answer = answers.answer(fx.workspace.id, chats);
     expect(answer.text).toBe(fresh(chats));
-    expect(answers.answer('w', chats)).toBe(answer);
+    expect(answers.answer(fx.workspace.id, chats)).toBe(answer);
   });
 
   it.each([
@@ -176,24 +176,24 @@ describe('the list answer made ahead', () => {
   ])('%s', async (_case, change) => {
     const chats = await manyChats();
     const answers = new KeptListAnswers(LIST_ANSWER_RECORDS);
-    const made = answers.prepare('w', [...chats]);
+    const made = answers.prepare(fx.workspace.id, [...chats]);
     await turn();
     await turn();
     change(chats);
-    expect(answers.answer('w', chats).text).toBe(fresh(chats));
+    expect(answers.answer(fx.workspace.id, chats).text).toBe(fresh(chats));
     await made;
-    expect(answers.answer('w', chats).text).toBe(fresh(chats));
+    expect(answers.answer(fx.workspace.id, chats).text).toBe(fresh(chats));
   });
 
   it('gives up when a chat changes among its slices, and the next answer shows the change', async () => {
     const chats = await manyChats();
     const answers = new KeptListAnswers(LIST_ANSWER_RECORDS);
-    const made = answers.prepare('w', chats);
+    const made = answers.prepare(fx.workspace.id, chats);
     await turn();
     chats[CHATS - 1]!.name = 'Renamed meanwhile';
-    answers.drop('w');
+    answers.drop(fx.workspace.id);
     await made;
-    expect(answers.answer('w', chats).text).toBe(fresh(chats));
-    expect(answers.answer('w', chats).text).toContain('Renamed meanwhile');
+    expect(answers.answer(fx.workspace.id, chats).text).toBe(fresh(chats));
+    expect(answers.answer(fx.workspace.id, chats).text).toContain('Renamed meanwhile');
   });
 });

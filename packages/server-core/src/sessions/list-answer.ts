@@ -7,8 +7,10 @@
 // was made of, each with the messages it held then: a chat put in or taken out of the table, or
 // messages loaded or added, make it again even without a notice. Other fields are not compared
 // one by one: with ten thousand chats of many shapes, reading every list field of each costs
-// about as much as making the answer.
+// about as much as making the answer. That check walks the table once, with no list of the
+// listed chats made for it, and the answer is kept in its UTF-8 bytes, sent as they are.
 import { WireText } from '@orvella/shared/protocol';
+import { WireBytes } from '../transport/wire-bytes';
 import type { ManagedSession } from './types';
 
 /** Records made and encoded before the thread is given back, while an answer is made ahead. */
@@ -22,28 +24,26 @@ interface Answer {
 }
 
 interface KeptAnswer extends Answer {
-  readonly answer: WireText;
+  readonly answer: WireBytes;
 }
 
-/** An answer being made: the chats in list order, and the text of the records made so far. */
+/** An answer being made: the chats in list order, and the bytes of the records made so far. */
 interface AnswerInMaking extends Answer {
   readonly ordered: readonly ManagedSession[];
-  readonly parts: WireText[];
+  readonly parts: WireBytes[];
   next: number;
 }
 
-function holds(kept: Answer, chats: readonly ManagedSession[]): boolean {
-  if (kept.chats.length !== chats.length) return false;
-  for (let n = 0; n < chats.length; n++) {
-    const chat = chats[n]!;
-    if (kept.chats[n] !== chat) return false;
-    const messages = chat.messages;
-    if (kept.messages[2 * n] !== messages || kept.messages[2 * n + 1] !== messages.length) return false;
-  }
-  return true;
+/** The chat table, or any chats in its order: walked afresh by each call of `values`. */
+export interface ChatsInTableOrder {
+  values(): IterableIterator<ManagedSession>;
 }
 
 export interface ListAnswerRecords {
+  /** Whether the chat shows in the workspace's list. */
+  listed(chat: ManagedSession, workspaceId: string): boolean;
+  /** Whether a chat of the workspace shows in its list (`listed`, its workspace taken as given). */
+  shown(chat: ManagedSession): boolean;
   /** The chats in the order the list shows them. */
   order(chats: readonly ManagedSession[]): ManagedSession[];
   record(chat: ManagedSession): unknown;
@@ -56,14 +56,14 @@ export class KeptListAnswers {
 
   constructor(private readonly records: ListAnswerRecords) {}
 
-  /** The answer for a workspace whose listed chats, in table order, are `chats`. */
-  answer(workspaceId: string, chats: readonly ManagedSession[]): WireText {
+  /** The answer for a workspace of the chat table `table`. */
+  answer(workspaceId: string, table: ChatsInTableOrder): WireBytes {
     const kept = this.kept.get(workspaceId);
-    if (kept && holds(kept, chats)) return kept.answer;
+    if (kept && this.holds(kept, workspaceId, table)) return kept.answer;
     let making = this.making.get(workspaceId);
-    if (!making || !holds(making, chats)) {
+    if (!making || !this.holds(making, workspaceId, table)) {
       this.making.delete(workspaceId);
-      making = this.begin(chats);
+      making = this.begin(this.listedIn(workspaceId, table));
     }
     while (making.next < making.ordered.length) this.step(making);
     return this.keep(workspaceId, making);
@@ -73,10 +73,10 @@ export class KeptListAnswers {
    * Makes the answer ahead, a slice at a time; a request meanwhile finishes it, a change drops
    * it. Resolves once it is kept or given up.
    */
-  async prepare(workspaceId: string, chats: readonly ManagedSession[]): Promise<void> {
+  async prepare(workspaceId: string, table: ChatsInTableOrder): Promise<void> {
     const kept = this.kept.get(workspaceId);
-    if ((kept && holds(kept, chats)) || this.making.has(workspaceId)) return;
-    const making = this.begin(chats);
+    if ((kept && this.holds(kept, workspaceId, table)) || this.making.has(workspaceId)) return;
+    const making = this.begin(this.listedIn(workspaceId, table));
     this.making.set(workspaceId, making);
     while (making.next < making.ordered.length) {
       await new Promise<void>((resolve) => setImmediate(resolve));
@@ -92,6 +92,33 @@ export class KeptListAnswers {
     this.making.delete(workspaceId);
   }
 
+  /**
+   * Whether the workspace's listed chats in `table` are the ones `kept` was made of, in the
+   * same order, each with the same messages and count. A chat it was made of stays in its
+   * workspace, so of those only whether they still show is asked, not their workspace.
+   */
+  private holds(kept: Answer, workspaceId: string, table: ChatsInTableOrder): boolean {
+    const { chats, messages } = kept;
+    let n = 0;
+    for (const chat of table.values()) {
+      if (chat !== chats[n]) {
+        if (this.records.listed(chat, workspaceId)) return false;
+        continue;
+      }
+      const own = chat.messages;
+      if (messages[2 * n] !== own || messages[2 * n + 1] !== own.length) return false;
+      if (!this.records.shown(chat)) return false;
+      n++;
+    }
+    return n === chats.length;
+  }
+
+  private listedIn(workspaceId: string, table: ChatsInTableOrder): ManagedSession[] {
+    const list: ManagedSession[] = [];
+    for (const chat of table.values()) if (this.records.listed(chat, workspaceId)) list.push(chat);
+    return list;
+  }
+
   private begin(chats: readonly ManagedSession[]): AnswerInMaking {
     // grown at its end, not made at its length: an array made that long keeps its items in a
     // slow dictionary
@@ -102,12 +129,12 @@ export class KeptListAnswers {
 
   private step(making: AnswerInMaking): void {
     const slice = making.ordered.slice(making.next, making.next + LIST_ANSWER_SLICE);
-    making.parts.push(WireText.of(slice.map((chat) => this.records.record(chat))));
+    making.parts.push(WireBytes.of(WireText.of(slice.map((chat) => this.records.record(chat)))));
     making.next += LIST_ANSWER_SLICE;
   }
 
-  private keep(workspaceId: string, making: AnswerInMaking): WireText {
-    const answer = WireText.concat(making.parts);
+  private keep(workspaceId: string, making: AnswerInMaking): WireBytes {
+    const answer = WireBytes.concat(making.parts);
     if (this.making.get(workspaceId) === making) this.making.delete(workspaceId);
     this.kept.set(workspaceId, { chats: making.chats, messages: making.messages, answer });
     return answer;

@@ -1,7 +1,14 @@
-import { getPermissionModeDiagnostics, type PermissionMode, setPermissionMode } from '@orvella/shared/agent';
+import {
+  cleanupModeState,
+  getPermissionModeDiagnostics,
+  type PermissionMode,
+  setPermissionMode,
+} from '@orvella/shared/agent';
 import { loadSession } from '@orvella/shared/sessions';
 import { describe, expect, it } from 'vitest';
+import { MODE_RESTORE_SLICE } from './permission-modes';
 import { FakeAgent, useManagerFixture } from './test-helpers';
+import type { ManagedSession } from './types';
 
 const fx = useManagerFixture();
 
@@ -114,5 +121,58 @@ describe('permission modes', () => {
     expect([state.permissionMode, state.changedBy]).toEqual(['auto-edit', 'restore']);
     expect(getPermissionModeDiagnostics(c.id).permissionMode).toBe('auto-edit');
     expect(fx.manager.getSessionPermissionModeState('nope')).toBeNull();
+  });
+
+  describe('a saved default read at start-up over many chats', () => {
+    const CHATS = MODE_RESTORE_SLICE * 3 + 7;
+    const turn = () => new Promise<void>((r) => setImmediate(r));
+    const modeOf = (id: string) => getPermissionModeDiagnostics(id).permissionMode;
+
+    /** CHATS chats following the default, shaped like a real one, each held in Allow all. */
+    async function followers(): Promise<ManagedSession[]> {
+      const model = (await chat()).managed;
+      return Array.from({ length: CHATS }, (_, n) => {
+        const managed = { ...model, id: `follower-${n}`, agent: null } as ManagedSession;
+        fx.manager.sessions.set(managed.id, managed);
+        setPermissionMode(managed.id, 'allow-all', { changedBy: 'restore' });
+        return managed;
+      });
+    }
+
+    it('moves them a slice at a time, the thread given back between slices, and not a chat that left', async () => {
+      const chats = await followers();
+      const done = fx.manager.refreshGlobalPermissionMode(async () => 'safe');
+      await turn();
+      await turn();
+      // the default is in place at once; some chats wait for their slice meanwhile
+      expect(fx.manager.currentGlobalPermissionMode).toBe('safe');
+      const moved = chats.filter((c) => modeOf(c.id) === 'safe').length;
+      expect(moved).toBeGreaterThan(0);
+      expect(moved).toBeLessThan(CHATS);
+      const gone = chats.at(-1)!;
+      fx.manager.sessions.delete(gone.id);
+      cleanupModeState(gone.id);
+      expect(await done).toBe('safe');
+      expect(
+        chats
+          .slice(0, -1)
+          .filter((c) => modeOf(c.id) !== 'safe')
+          .map((c) => c.id),
+      ).toEqual([]);
+      // the chat that left holds no entry the restore made: a fresh one, never changed
+      expect(getPermissionModeDiagnostics(gone.id)).toMatchObject({ permissionMode: 'ask', modeVersion: 0 });
+      expect(modeEvents(chats[0]!.id)).toEqual([]);
+    });
+
+    it('stops for a default set meanwhile, which every chat then holds', async () => {
+      const chats = await followers();
+      const done = fx.manager.refreshGlobalPermissionMode(async () => 'ask');
+      await turn();
+      await turn();
+      await fx.manager.applyGlobalPermissionMode('safe');
+      expect(await done).toBe('safe');
+      for (let i = 0; i < 4; i++) await turn();
+      expect(chats.filter((c) => modeOf(c.id) !== 'safe').map((c) => c.id)).toEqual([]);
+    });
   });
 });

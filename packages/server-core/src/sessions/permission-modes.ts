@@ -1,6 +1,7 @@
 // Permission modes: the global default, a chat's own mode that overrides it,
 // the stored override, and keeping the mode registry and each agent in step.
 import {
+  getPermissionMode,
   getPermissionModeDiagnostics,
   hydratePreviousPermissionMode,
   type PermissionMode,
@@ -43,7 +44,7 @@ export async function startGlobalPermissionModeRead(m: PermissionModesHost): Pro
       'Could not read the saved default permission mode; chats that follow it use Ask until it is read',
       error instanceof Error ? error.message : String(error),
     );
-    if (m.globalPermissionModeRevision === revision) restoreGlobalPermissionMode(m, 'ask');
+    if (m.globalPermissionModeRevision === revision) await restoreGlobalPermissionMode(m, 'ask');
   }
 }
 
@@ -53,17 +54,43 @@ export async function refreshGlobalPermissionMode(
 ): Promise<PermissionMode> {
   const revision = m.globalPermissionModeRevision;
   const mode = await read();
-  if (m.globalPermissionModeRevision === revision) restoreGlobalPermissionMode(m, mode);
+  if (m.globalPermissionModeRevision === revision) await restoreGlobalPermissionMode(m, mode);
   return m.currentGlobalPermissionMode;
 }
 
-export function restoreGlobalPermissionMode(m: ChatTable & GlobalPermissionMode, mode: PermissionMode): void {
+/** Chats brought in step with a restored default before the thread is given back. */
+export const MODE_RESTORE_SLICE = 500;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * Puts the default in place and brings the registry of every chat that follows it in step. It
+ * runs over every chat just after the start, so it goes a slice at a time and requests arriving
+ * meanwhile are answered between slices; a change of the default meanwhile ends it (that change
+ * goes over every chat itself). A chat the registry already holds in the mode is only looked up.
+ */
+export async function restoreGlobalPermissionMode(
+  m: PermissionModesHost,
+  mode: PermissionMode,
+): Promise<void> {
   m.currentGlobalPermissionMode = mode;
-  for (const managed of m.sessions.values()) {
-    if (managed.permissionMode) continue;
-    const before = getPermissionModeDiagnostics(managed.id).permissionMode;
-    setPermissionMode(managed.id, mode, { changedBy: 'restore', suppressLog: true } as never);
-    if (before !== mode) managed.agent?.setPermissionMode?.(mode);
+  const revision = m.globalPermissionModeRevision;
+  const restore = { changedBy: 'restore', suppressLog: true };
+  const chats = [...m.sessions.values()];
+  for (let from = 0; from < chats.length; from += MODE_RESTORE_SLICE) {
+    if (from > 0) {
+      await nextTurn();
+      if (m.globalPermissionModeRevision !== revision) return;
+    }
+    const to = Math.min(from + MODE_RESTORE_SLICE, chats.length);
+    for (let n = from; n < to; n++) {
+      const managed = chats[n]!;
+      // a chat taken out of the table meanwhile gets no registry entry again
+      if (managed.permissionMode || m.sessions.get(managed.id) !== managed) continue;
+      if (getPermissionMode(managed.id) === mode) continue;
+      setPermissionMode(managed.id, mode, restore as never);
+      managed.agent?.setPermissionMode?.(mode);
+    }
   }
 }
 

@@ -13,6 +13,7 @@ import { getSessionPath } from '@orvella/shared/sessions';
 import { getWorkspaces } from '@orvella/shared/workspaces';
 import { PrivilegedExecutionBroker } from '../handlers/broker';
 import type { PromptAutomationArgs } from '../handlers/framework';
+import type { WireBytes } from '../transport/wire-bytes';
 import * as agentFactory from './agent-factory';
 import { AgentOperations } from './agent-operations';
 import * as activity from './chat-activity';
@@ -283,7 +284,7 @@ export class SessionManager
     return reads.getListRecords(this, workspaceId, limit);
   }
   /** `getListRecords` in its wire text, for the list channel's answer. */
-  getListAnswer(workspaceId: string, limit?: number): WireText {
+  getListAnswer(workspaceId: string, limit?: number): WireText | WireBytes {
     return reads.getListAnswer(this, workspaceId, limit);
   }
   getSession(sessionId: string): Promise<Record<string, unknown> | undefined> {

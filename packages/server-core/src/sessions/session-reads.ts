@@ -6,6 +6,7 @@ import { compareManagedSessionsByActivityDesc } from '@orvella/shared/sessions';
 import { getWorkspaceByNameOrId } from '@orvella/shared/workspaces';
 import { isUnresolvedOrvellaCanonicalMirror } from './catalogue/index';
 import type { ChatTable, MessageLoader } from './host';
+import type { WireBytes } from '../transport/wire-bytes';
 import type { KeptListAnswers, ListAnswerRecords } from './list-answer';
 import { listRecordOf } from './list-records';
 import { managedToSession } from './managed-session';
@@ -87,10 +88,10 @@ export function getListAnswer(
   host: ChatTable & { readonly listAnswers: KeptListAnswers },
   workspaceId: string,
   limit?: number,
-): WireText {
-  const chats = listedChats(host, workspaceId);
-  if (limit !== undefined && limit >= 0) return WireText.of(listRecordsOf(chats, limit));
-  return host.listAnswers.answer(workspaceId, chats);
+): WireText | WireBytes {
+  if (limit !== undefined && limit >= 0)
+    return WireText.of(listRecordsOf(listedChats(host, workspaceId), limit));
+  return host.listAnswers.answer(workspaceId, host.sessions);
 }
 
 /** Makes every workspace's whole list answer ahead (after the start), a slice at a time. */
@@ -98,22 +99,35 @@ export function prepareListAnswers(
   host: ChatTable & { readonly listAnswers: KeptListAnswers },
   workspaceIds: readonly string[],
 ): void {
-  for (const id of workspaceIds) void host.listAnswers.prepare(id, listedChats(host, id));
+  for (const id of workspaceIds) void host.listAnswers.prepare(id, host.sessions);
 }
 
 /** How list answers are made of a workspace's chats: their order, and each one's record. */
 export const LIST_ANSWER_RECORDS: ListAnswerRecords = {
+  listed: isListedIn,
+  shown: isShown,
   order: (chats) =>
     [...chats].sort(compareManagedSessionsByActivityDesc as (a: ManagedSession, b: ManagedSession) => number),
   record: listRecordOf,
 };
 
+/**
+ * Whether a chat shows in its workspace's list. Asked of every chat of the table for each list
+ * request: a chat without a backend session, most of them, is no mirror, and its other fields
+ * are not read.
+ */
+function isShown(chat: ManagedSession): boolean {
+  return chat.sdkSessionId === undefined || !isUnresolvedOrvellaCanonicalMirror(chat);
+}
+
+function isListedIn(chat: ManagedSession, workspaceId: string): boolean {
+  return chat.workspace.id === workspaceId && isShown(chat);
+}
+
 /** The chats a workspace's list shows, in table order. */
 function listedChats(host: ChatTable, workspaceId: string): ManagedSession[] {
   const list: ManagedSession[] = [];
-  for (const s of host.sessions.values()) {
-    if (s.workspace.id === workspaceId && !isUnresolvedOrvellaCanonicalMirror(s)) list.push(s);
-  }
+  for (const s of host.sessions.values()) if (isListedIn(s, workspaceId)) list.push(s);
   return list;
 }
 

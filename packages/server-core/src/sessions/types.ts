@@ -148,7 +148,8 @@ export interface SessionAgent {
 /** The in-memory record of one chat. */
 export interface ManagedSession {
   id: string;
-  workspace: SessionWorkspace;
+  /** Fixed for the chat's life: a kept list answer takes a chat it listed to be still of its workspace. */
+  readonly workspace: SessionWorkspace;
   workspaceRootPath?: string;
   sdkSessionId?: string;
   sdkCwd?: string;

@@ -13,3 +13,4 @@ export type {
   TransportConnectionState,
   WireError,
 } from '@orvella/shared/protocol';
+export * from './wire-bytes';

@@ -62,6 +62,7 @@ import {
   sendWritten,
   setFrameLimit,
 } from './socket-io';
+import { type LentFrame, WireBytes } from './wire-bytes';
 
 export { RpcServerError } from './failures';
 export * from './limits';
@@ -489,8 +490,12 @@ export class WsRpcServer implements RpcServer {
    * Sends one frame to an admitted client unless its queue is past the high-water
    * mark: a client that stopped reading is closed instead, and resumes later.
    */
-  private deliver(socket: WebSocket, text: string): void {
-    if (!this.sendQueue.send(socket, text)) this.closeSlowClient(socket);
+  private deliver(socket: WebSocket, text: string | Buffer | LentFrame): void {
+    const sent =
+      typeof text === 'string' || Buffer.isBuffer(text)
+        ? this.sendQueue.send(socket, text)
+        : this.sendQueue.send(socket, text.frame, text.release);
+    if (!sent) this.closeSlowClient(socket);
   }
 
   private closeSlowClient(socket: WebSocket): void {
@@ -956,7 +961,7 @@ export class WsRpcServer implements RpcServer {
     channel: string,
     answer: PromiseLike<unknown>,
   ): Promise<void> {
-    let text: string;
+    let text: string | Buffer | LentFrame;
     try {
       text = this.responseText(id, channel, await Promise.race([answer, clock.start()]));
     } catch (error) {
@@ -973,8 +978,9 @@ export class WsRpcServer implements RpcServer {
     if (clocks.size === 0 && this.runningClocks.get(clientId) === clocks) this.runningClocks.delete(clientId);
   }
 
-  private responseText(id: string, channel: string, result: unknown): string {
+  private responseText(id: string, channel: string, result: unknown): string | Buffer | LentFrame {
     try {
+      if (result instanceof WireBytes) return result.responseFrame(id, channel);
       return serializeResponse(id, channel, result);
     } catch (error) {
       return this.errorResponse(id, channel, error);

@@ -15,13 +15,20 @@ export function rawLength(data: RawData): number {
   return data.byteLength;
 }
 
-/** Sends when the socket is open; otherwise, or when the send fails, the text is dropped. */
-export function sendText(socket: WebSocket, text: string): void {
-  if (socket.readyState !== WebSocket.OPEN) return;
+/**
+ * Sends a text frame when the socket is open; otherwise, or when the send fails, the text is
+ * dropped. The text may be given in its UTF-8 bytes, sent as they are.
+ */
+export function sendText(socket: WebSocket, text: string | Buffer, onWritten?: () => void): void {
+  if (socket.readyState !== WebSocket.OPEN) {
+    onWritten?.();
+    return;
+  }
   try {
-    socket.send(text);
+    socket.send(text, { binary: false }, onWritten && (() => onWritten()));
   } catch {
     // dropped; a buffered event stays available for replay
+    onWritten?.();
   }
 }
 
@@ -80,13 +87,22 @@ export class SendQueueGuard {
 
   constructor(private readonly highWater: number) {}
 
-  /** Sends the text, or answers false without sending when the peer is too far behind. */
-  send(socket: WebSocket, text: string): boolean {
-    if (socket.readyState !== WebSocket.OPEN) return true;
+  /**
+   * Sends the text, or answers false without sending when the peer is too far behind.
+   * `onWritten` is called once the text is written or dropped, also when it is not sent.
+   */
+  send(socket: WebSocket, text: string | Buffer, onWritten?: () => void): boolean {
+    if (socket.readyState !== WebSocket.OPEN) {
+      onWritten?.();
+      return true;
+    }
     const queued = socket.bufferedAmount;
     if (queued <= this.highWater) this.allowance.delete(socket);
-    else if (queued + text.length > this.highWater + (this.allowance.get(socket) ?? 0)) return false;
-    sendText(socket, text);
+    else if (queued + text.length > this.highWater + (this.allowance.get(socket) ?? 0)) {
+      onWritten?.();
+      return false;
+    }
+    sendText(socket, text, onWritten);
     const after = socket.bufferedAmount;
     if (queued <= this.highWater && after > this.highWater) this.allowance.set(socket, after - queued);
     return true;
