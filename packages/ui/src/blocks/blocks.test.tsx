@@ -29,6 +29,26 @@ describe('CodeBlock', () => {
     expect(none!.textContent).toBe('plain');
   });
 
+  it('draws every copy of one snippet alike, each theme in its own colours', async () => {
+    const code = 'const beds = plant("early");\nwater(beds);';
+    const { container } = renderWithActions(
+      <>
+        <CodeBlock code={code} language="ts" forcedTheme="light" />
+        <CodeBlock code={code} language="ts" forcedTheme="light" />
+        <CodeBlock code={code} language="ts" forcedTheme="dark" />
+        <CodeBlock code={code} language="ts" forcedTheme="light" />
+      </>,
+    );
+    await waitFor(() => expect(container.querySelectorAll('code[data-highlighted]')).toHaveLength(4), {
+      timeout: 10_000,
+    });
+    const [first, second, dark, last] = [...container.querySelectorAll('code')].map((c) => c.outerHTML);
+    expect(second).toBe(first);
+    expect(last).toBe(first);
+    expect(dark).not.toBe(first);
+    for (const drawn of container.querySelectorAll('code')) expect(drawn.textContent).toBe(code);
+  });
+
   it("draws each visible character in its token's colour with fewer spans than tokens", async () => {
     const code = '  const beds = plant("early");\n\n\twater( beds ) ;  ';
     const { container } = renderWithActions(<CodeBlock code={code} language="ts" />);

@@ -1,7 +1,7 @@
 // Source text with syntax highlighting. It draws any text in any language without failing: it
 // is the last fallback of every rich block, so unknown languages and highlighter failures show
 // the text plainly.
-import { type ReactNode, useMemo, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import type { ThemedToken } from 'shiki/core';
 import { useCodeTheme } from '../code-theme/code-theme';
 import { cn } from '../lib/cn';
@@ -77,11 +77,29 @@ export function renderTokenLines(lines: ThemedToken[][]): ReactNode[] {
   return out;
 }
 
+interface DrawnTokens {
+  base: BaseStyle;
+  children: ReactNode[];
+}
+
+/**
+ * Drawings by the token lists they were made from. The highlighter gives the same list for the
+ * same code, language and theme, so a reply of many copies of one snippet (or a block drawn again
+ * as it moves into the finished part of its reply) folds and draws its runs once; elements hold
+ * no state of their own and are shown in any number of places.
+ */
+const drawings = new WeakMap<ThemedToken[][], DrawnTokens>();
+
 /** The coloured code's children and the style of its element. */
-function drawTokens(tokens: ThemedToken[][]): { base: BaseStyle; children: ReactNode[] } {
-  const runs = tokenRuns(tokens);
-  const base = baseStyleOf(runs);
-  return { base, children: renderTokenRuns(runs, base) };
+function drawTokens(tokens: ThemedToken[][]): DrawnTokens {
+  let drawn = drawings.get(tokens);
+  if (!drawn) {
+    const runs = tokenRuns(tokens);
+    const base = baseStyleOf(runs);
+    drawn = { base, children: renderTokenRuns(runs, base) };
+    drawings.set(tokens, drawn);
+  }
+  return drawn;
 }
 
 export function CodeBlock({ code, language, mode = 'full', className, forcedTheme }: CodeBlockProps) {
@@ -90,7 +108,7 @@ export function CodeBlock({ code, language, mode = 'full', className, forcedThem
   const theme = forcedTheme || !provided ? (dark ? 'github-dark' : 'github-light') : provided;
   const text = typeof code === 'string' ? code : String(code ?? '');
   const tokens = useHighlightedTokens(text, language, theme);
-  const drawn = useMemo(() => (tokens ? drawTokens(tokens) : undefined), [tokens]);
+  const drawn = tokens ? drawTokens(tokens) : undefined;
   // The copy button shows only under the pointer or the keyboard's focus: its icon is drawn
   // from the first time either reaches the block, not in every block of a long reply.
   const [pointedAt, setPointedAt] = useState(false);

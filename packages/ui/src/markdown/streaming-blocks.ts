@@ -13,6 +13,8 @@ export interface StreamingBlock {
 }
 
 const FENCE = '```';
+/** What stands between two blocks of a segment. */
+const BLOCK_SEPARATOR = '\n\n';
 const hasText = (text: string) => text.trim() !== '';
 
 /** One pass over the lines; a fence counts only at the very start of a line. */
@@ -81,7 +83,25 @@ function joinBlocks(blocks: readonly StreamingBlock[], from: number, to: number)
   return blocks
     .slice(from, to)
     .map((block) => block.content)
-    .join('\n\n');
+    .join(BLOCK_SEPARATOR);
+}
+
+/**
+ * Whether `content` is blocks `from` up to `to` joined, read in place: each refresh checks every
+ * segment of the reply, and joining them again would copy the whole reply's text each time.
+ */
+function holdsBlocks(content: string, blocks: readonly StreamingBlock[], from: number, to: number): boolean {
+  let at = 0;
+  for (let index = from; index < to; index++) {
+    if (index > from) {
+      if (!content.startsWith(BLOCK_SEPARATOR, at)) return false;
+      at += BLOCK_SEPARATOR.length;
+    }
+    const block = blocks[index]!.content;
+    if (!content.startsWith(block, at)) return false;
+    at += block.length;
+  }
+  return at === content.length;
 }
 
 /**
@@ -100,7 +120,7 @@ export function nextStreamingSegments(
   let covered = 0;
   for (const segment of previous) {
     if (segment.from !== covered || segment.to > finished) break;
-    if (joinBlocks(blocks, segment.from, segment.to) !== segment.content) break;
+    if (!holdsBlocks(segment.content, blocks, segment.from, segment.to)) break;
     out.push(segment);
     covered = segment.to;
   }

@@ -77,6 +77,22 @@ describe('nextStreamingSegments', () => {
     expect(changed.map((s) => s.content)).toEqual(['a\n\nb', 'X\n\nd']);
     expect(nextStreamingSegments(changed, blocks('other'))).toEqual([]);
   });
+
+  it.each([
+    ['the same blocks, more after them', 'a\n\nbb\n\nc\n\nd', true],
+    ['its last block grown', 'a\n\nbbb\n\nc\n\nd', false],
+    ['its last block shortened', 'a\n\nb\n\nc\n\nd', false],
+    ['its first block changed', 'A\n\nbb\n\nc\n\nd', false],
+    ['its last block changed, of the same length', 'a\n\nbc\n\nc\n\nd', false],
+    ['its two blocks made one', 'a\nbb\n\nc\n\nd', false],
+  ])('keeps a segment only for a text that holds its very blocks: %s', (_case, text, kept) => {
+    const [segment] = nextStreamingSegments([], blocks('a\n\nbb\n\nc'));
+    expect(segment!.content).toBe('a\n\nbb');
+    const [next] = nextStreamingSegments([segment!], blocks(text));
+    expect(next === segment).toBe(kept);
+    // a segment drawn again holds all the text finished now
+    expect(next!.content).toBe(kept ? 'a\n\nbb' : text.slice(0, text.lastIndexOf('\n\n')));
+  });
 });
 
 describe('drawsAsBlocks', () => {
