@@ -1,7 +1,9 @@
 // One activity section of a turn card: a header with the section's title and actions, and the
 // rows, which open animated and scroll past 15 rows. Memoised: a turn of many sections redraws
-// only the ones whose props changed as it streams.
-import { AnimatePresence, motion } from 'motion/react';
+// only the ones whose props changed as it streams. A turn draws a header for every section, so
+// the header is kept small: its actions are mounted once the section is pointed at or the turn
+// has the focus, and its rows once it first opens.
+import { motion } from 'motion/react';
 import { memo, type ReactNode, useMemo, useState } from 'react';
 import { ActivityClusterRow } from '../activity-rows/activity-cluster-row';
 import { ActivityGroupRow } from '../activity-rows/activity-group-row';
@@ -18,6 +20,7 @@ import {
 } from '../turns/subagents';
 import type { Activity, ClusteredActivityItem } from '../turns/types';
 import { SectionPointedContext } from './section-pointed-context';
+import { SectionTitle } from './section-title';
 import { ACTIVITY_DISPLAY, isTaskCallActivity } from './turn-sections';
 
 export const ACTIVITY_ROW_SPRING = { type: 'spring', stiffness: 520, damping: 32, mass: 0.6 } as const;
@@ -41,6 +44,12 @@ export interface ActivityListProps {
   staggerEntries: boolean;
   /** Told the element of the section's rows (null when it goes). */
   onListElement?: (sectionId: string, element: HTMLDivElement | null) => void;
+  /**
+   * Whether the header's actions are mounted while the section has not been pointed at: the
+   * turn has had the keyboard focus (so Tab meets every action in order), or this is the
+   * turn's last section (the first one met when Shift+Tab comes up from below the turn).
+   */
+  actionsWanted?: boolean;
 }
 
 export const ActivityList = memo(function ActivityList({
@@ -58,6 +67,7 @@ export const ActivityList = memo(function ActivityList({
   animateEntries,
   staggerEntries,
   onListElement,
+  actionsWanted = true,
 }: ActivityListProps) {
   const [pointed, setPointed] = useState(false);
   const sorted = useMemo(() => [...activities].sort((a, b) => a.timestamp - b.timestamp), [activities]);
@@ -109,22 +119,12 @@ export const ActivityList = memo(function ActivityList({
         <span className="shrink-0 rounded bg-foreground/[0.06] px-1.5 text-[11px] text-muted-foreground tabular-nums">
           {sorted.length}
         </span>
-        <AnimatePresence mode="wait" initial={false}>
-          <motion.span
-            key={previewText}
-            className="min-w-0 truncate text-foreground/80"
-            initial={{ opacity: 0 }}
-            animate={{ opacity: 1 }}
-            exit={{ opacity: 0 }}
-            transition={{ duration: 0.2 }}
-            data-section-title
-          >
-            {previewText}
-          </motion.span>
-        </AnimatePresence>
-        <span className="ml-auto" onClick={(event) => event.stopPropagation()}>
-          <SectionPointedContext.Provider value={pointed}>{actionsMenu}</SectionPointedContext.Provider>
-        </span>
+        <SectionTitle text={previewText} />
+        {(pointed || actionsWanted) && (
+          <span className="ml-auto" onClick={(event) => event.stopPropagation()}>
+            <SectionPointedContext.Provider value={pointed}>{actionsMenu}</SectionPointedContext.Provider>
+          </span>
+        )}
       </div>
       {!isOpen && <LiveOutputTail activity={latestRunningOutputActivity(sorted)} indent={30} />}
       <ExpandableBody open={isOpen} heightSeconds={0.25}>
