@@ -23,6 +23,8 @@ import { SectionPointedContext } from './section-pointed-context';
 import { SectionTitle } from './section-title';
 import { ACTIVITY_DISPLAY, isTaskCallActivity } from './turn-sections';
 
+const MAX_LIST_HEIGHT = ACTIVITY_DISPLAY.maxVisibleActivities * ACTIVITY_DISPLAY.activityRowHeight;
+
 export const ACTIVITY_ROW_SPRING = { type: 'spring', stiffness: 520, damping: 32, mass: 0.6 } as const;
 
 export interface ActivityListProps {
@@ -82,6 +84,59 @@ export const ActivityList = memo(function ActivityList({
     sessionFolderPath,
     displayMode,
   };
+  const scrolls = sorted.length > ACTIVITY_DISPLAY.maxVisibleActivities;
+  // The rows, drawn again only when what they show changes: a new title or the header's actions
+  // mounting leave them as drawn.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `common` is made of the listed props
+  const rows = useMemo(
+    () => (
+      <div
+        ref={onListElement ? (element) => onListElement(sectionId, element) : undefined}
+        data-activity-list
+        className="ml-[14px] border-l border-border pl-2"
+        style={scrolls ? { maxHeight: MAX_LIST_HEIGHT, overflowY: 'auto' } : undefined}
+      >
+        {items.map((item, index) => {
+          if (isActivityCluster(item)) {
+            return <ActivityClusterRow key={item.id} cluster={item} animationIndex={index} {...common} />;
+          }
+          if (isActivityGroup(item)) {
+            return <ActivityGroupRow key={item.parent.id} group={item} animationIndex={index} {...common} />;
+          }
+          const delay = staggerEntries ? Math.min(index, ACTIVITY_DISPLAY.staggeredAnimationLimit) * 0.02 : 0;
+          return (
+            <motion.div
+              key={item.id}
+              initial={animateEntries ? { opacity: 0, x: -8 } : false}
+              animate={{ opacity: 1, x: 0 }}
+              transition={{ ...ACTIVITY_ROW_SPRING, delay }}
+            >
+              <ActivityRow
+                activity={item}
+                onOpenDetails={onOpenActivityDetails ? () => onOpenActivityDetails(item) : undefined}
+                sessionFolderPath={sessionFolderPath}
+                displayMode={displayMode}
+              />
+              <LiveOutputTail activity={item} indent={item.depth * DEPTH_INDENT_PX + 20} />
+            </motion.div>
+          );
+        })}
+      </div>
+    ),
+    [
+      items,
+      scrolls,
+      sectionId,
+      onListElement,
+      animateEntries,
+      staggerEntries,
+      expandedGroups,
+      onExpandedGroupsChange,
+      onOpenActivityDetails,
+      sessionFolderPath,
+      displayMode,
+    ],
+  );
 
   if (items.length === 1 && isActivityCluster(items[0])) {
     return (
@@ -94,8 +149,6 @@ export const ActivityList = memo(function ActivityList({
       </div>
     );
   }
-  const scrolls = sorted.length > ACTIVITY_DISPLAY.maxVisibleActivities;
-  const maxHeight = ACTIVITY_DISPLAY.maxVisibleActivities * ACTIVITY_DISPLAY.activityRowHeight;
   return (
     <div
       data-activity-section={sectionId}
@@ -128,42 +181,7 @@ export const ActivityList = memo(function ActivityList({
       </div>
       {!isOpen && <LiveOutputTail activity={latestRunningOutputActivity(sorted)} indent={30} />}
       <ExpandableBody open={isOpen} heightSeconds={0.25}>
-        <div
-          ref={onListElement ? (element) => onListElement(sectionId, element) : undefined}
-          data-activity-list
-          className="ml-[14px] border-l border-border pl-2"
-          style={scrolls ? { maxHeight, overflowY: 'auto' } : undefined}
-        >
-          {items.map((item, index) => {
-            if (isActivityCluster(item)) {
-              return <ActivityClusterRow key={item.id} cluster={item} animationIndex={index} {...common} />;
-            }
-            if (isActivityGroup(item)) {
-              return (
-                <ActivityGroupRow key={item.parent.id} group={item} animationIndex={index} {...common} />
-              );
-            }
-            const delay = staggerEntries
-              ? Math.min(index, ACTIVITY_DISPLAY.staggeredAnimationLimit) * 0.02
-              : 0;
-            return (
-              <motion.div
-                key={item.id}
-                initial={animateEntries ? { opacity: 0, x: -8 } : false}
-                animate={{ opacity: 1, x: 0 }}
-                transition={{ ...ACTIVITY_ROW_SPRING, delay }}
-              >
-                <ActivityRow
-                  activity={item}
-                  onOpenDetails={onOpenActivityDetails ? () => onOpenActivityDetails(item) : undefined}
-                  sessionFolderPath={sessionFolderPath}
-                  displayMode={displayMode}
-                />
-                <LiveOutputTail activity={item} indent={item.depth * DEPTH_INDENT_PX + 20} />
-              </motion.div>
-            );
-          })}
-        </div>
+        {rows}
       </ExpandableBody>
     </div>
   );
