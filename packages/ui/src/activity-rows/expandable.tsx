@@ -1,9 +1,14 @@
 // The animated open body shared by groups, clusters, sections and thoughts.
 import { AnimatePresence, motion } from 'motion/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 
 export const OPEN_EASE = [0.4, 0, 0.2, 1] as const;
 
+/**
+ * Nothing is mounted until the body first opens: a turn draws many closed sections, groups and
+ * thoughts, and most are never opened. A body that opens after its first draw animates its
+ * opening; one drawn open shows at once.
+ */
 export function ExpandableBody({
   open,
   children,
@@ -13,8 +18,12 @@ export function ExpandableBody({
   children: ReactNode;
   heightSeconds?: number;
 }) {
+  const drawnOpen = useRef(open);
+  const opened = useRef(open);
+  if (open) opened.current = true;
+  if (!opened.current) return null;
   return (
-    <AnimatePresence initial={false}>
+    <AnimatePresence initial={!drawnOpen.current}>
       {open && (
         <motion.div
           key="body"

@@ -1,7 +1,9 @@
 // One activity section of a turn card: a header with the section's title and actions, and the
 // rows, which open animated and scroll past 15 rows. Memoised: a turn of many sections redraws
-// only the ones whose props changed as it streams.
-import { AnimatePresence, motion } from 'motion/react';
+// only the ones whose props changed as it streams. A turn draws a header for every section, so
+// the header is kept small: its actions are mounted once the section is pointed at or the turn
+// has the focus, and its rows once it first opens.
+import { motion } from 'motion/react';
 import { memo, type ReactNode, useMemo, useState } from 'react';
 import { ActivityClusterRow } from '../activity-rows/activity-cluster-row';
 import { ActivityGroupRow } from '../activity-rows/activity-group-row';
@@ -18,7 +20,10 @@ import {
 } from '../turns/subagents';
 import type { Activity, ClusteredActivityItem } from '../turns/types';
 import { SectionPointedContext } from './section-pointed-context';
+import { SectionTitle } from './section-title';
 import { ACTIVITY_DISPLAY, isTaskCallActivity } from './turn-sections';
+
+const MAX_LIST_HEIGHT = ACTIVITY_DISPLAY.maxVisibleActivities * ACTIVITY_DISPLAY.activityRowHeight;
 
 export const ACTIVITY_ROW_SPRING = { type: 'spring', stiffness: 520, damping: 32, mass: 0.6 } as const;
 
@@ -41,6 +46,12 @@ export interface ActivityListProps {
   staggerEntries: boolean;
   /** Told the element of the section's rows (null when it goes). */
   onListElement?: (sectionId: string, element: HTMLDivElement | null) => void;
+  /**
+   * Whether the header's actions are mounted while the section has not been pointed at: the
+   * turn has had the keyboard focus (so Tab meets every action in order), or this is the
+   * turn's last section (the first one met when Shift+Tab comes up from below the turn).
+   */
+  actionsWanted?: boolean;
 }
 
 export const ActivityList = memo(function ActivityList({
@@ -58,6 +69,7 @@ export const ActivityList = memo(function ActivityList({
   animateEntries,
   staggerEntries,
   onListElement,
+  actionsWanted = true,
 }: ActivityListProps) {
   const [pointed, setPointed] = useState(false);
   const sorted = useMemo(() => [...activities].sort((a, b) => a.timestamp - b.timestamp), [activities]);
@@ -72,6 +84,59 @@ export const ActivityList = memo(function ActivityList({
     sessionFolderPath,
     displayMode,
   };
+  const scrolls = sorted.length > ACTIVITY_DISPLAY.maxVisibleActivities;
+  // The rows, drawn again only when what they show changes: a new title or the header's actions
+  // mounting leave them as drawn.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `common` is made of the listed props
+  const rows = useMemo(
+    () => (
+      <div
+        ref={onListElement ? (element) => onListElement(sectionId, element) : undefined}
+        data-activity-list
+        className="ml-[14px] border-l border-border pl-2"
+        style={scrolls ? { maxHeight: MAX_LIST_HEIGHT, overflowY: 'auto' } : undefined}
+      >
+        {items.map((item, index) => {
+          if (isActivityCluster(item)) {
+            return <ActivityClusterRow key={item.id} cluster={item} animationIndex={index} {...common} />;
+          }
+          if (isActivityGroup(item)) {
+            return <ActivityGroupRow key={item.parent.id} group={item} animationIndex={index} {...common} />;
+          }
+          const delay = staggerEntries ? Math.min(index, ACTIVITY_DISPLAY.staggeredAnimationLimit) * 0.02 : 0;
+          return (
+            <motion.div
+              key={item.id}
+              initial={animateEntries ? { opacity: 0, x: -8 } : false}
+              animate={{ opacity: 1, x: 0 }}
+              transition={{ ...ACTIVITY_ROW_SPRING, delay }}
+            >
+              <ActivityRow
+                activity={item}
+                onOpenDetails={onOpenActivityDetails ? () => onOpenActivityDetails(item) : undefined}
+                sessionFolderPath={sessionFolderPath}
+                displayMode={displayMode}
+              />
+              <LiveOutputTail activity={item} indent={item.depth * DEPTH_INDENT_PX + 20} />
+            </motion.div>
+          );
+        })}
+      </div>
+    ),
+    [
+      items,
+      scrolls,
+      sectionId,
+      onListElement,
+      animateEntries,
+      staggerEntries,
+      expandedGroups,
+      onExpandedGroupsChange,
+      onOpenActivityDetails,
+      sessionFolderPath,
+      displayMode,
+    ],
+  );
 
   if (items.length === 1 && isActivityCluster(items[0])) {
     return (
@@ -84,8 +149,6 @@ export const ActivityList = memo(function ActivityList({
       </div>
     );
   }
-  const scrolls = sorted.length > ACTIVITY_DISPLAY.maxVisibleActivities;
-  const maxHeight = ACTIVITY_DISPLAY.maxVisibleActivities * ACTIVITY_DISPLAY.activityRowHeight;
   return (
     <div
       data-activity-section={sectionId}
@@ -109,61 +172,16 @@ export const ActivityList = memo(function ActivityList({
         <span className="shrink-0 rounded bg-foreground/[0.06] px-1.5 text-[11px] text-muted-foreground tabular-nums">
           {sorted.length}
         </span>
-        <AnimatePresence mode="wait" initial={false}>
-          <motion.span
-            key={previewText}
-            className="min-w-0 truncate text-foreground/80"
-            initial={{ opacity: 0 }}
-            animate={{ opacity: 1 }}
-            exit={{ opacity: 0 }}
-            transition={{ duration: 0.2 }}
-            data-section-title
-          >
-            {previewText}
-          </motion.span>
-        </AnimatePresence>
-        <span className="ml-auto" onClick={(event) => event.stopPropagation()}>
-          <SectionPointedContext.Provider value={pointed}>{actionsMenu}</SectionPointedContext.Provider>
-        </span>
+        <SectionTitle text={previewText} />
+        {(pointed || actionsWanted) && (
+          <span className="ml-auto" onClick={(event) => event.stopPropagation()}>
+            <SectionPointedContext.Provider value={pointed}>{actionsMenu}</SectionPointedContext.Provider>
+          </span>
+        )}
       </div>
       {!isOpen && <LiveOutputTail activity={latestRunningOutputActivity(sorted)} indent={30} />}
       <ExpandableBody open={isOpen} heightSeconds={0.25}>
-        <div
-          ref={onListElement ? (element) => onListElement(sectionId, element) : undefined}
-          data-activity-list
-          className="ml-[14px] border-l border-border pl-2"
-          style={scrolls ? { maxHeight, overflowY: 'auto' } : undefined}
-        >
-          {items.map((item, index) => {
-            if (isActivityCluster(item)) {
-              return <ActivityClusterRow key={item.id} cluster={item} animationIndex={index} {...common} />;
-            }
-            if (isActivityGroup(item)) {
-              return (
-                <ActivityGroupRow key={item.parent.id} group={item} animationIndex={index} {...common} />
-              );
-            }
-            const delay = staggerEntries
-              ? Math.min(index, ACTIVITY_DISPLAY.staggeredAnimationLimit) * 0.02
-              : 0;
-            return (
-              <motion.div
-                key={item.id}
-                initial={animateEntries ? { opacity: 0, x: -8 } : false}
-                animate={{ opacity: 1, x: 0 }}
-                transition={{ ...ACTIVITY_ROW_SPRING, delay }}
-              >
-                <ActivityRow
-                  activity={item}
-                  onOpenDetails={onOpenActivityDetails ? () => onOpenActivityDetails(item) : undefined}
-                  sessionFolderPath={sessionFolderPath}
-                  displayMode={displayMode}
-                />
-                <LiveOutputTail activity={item} indent={item.depth * DEPTH_INDENT_PX + 20} />
-              </motion.div>
-            );
-          })}
-        </div>
+        {rows}
       </ExpandableBody>
     </div>
   );

@@ -72,7 +72,14 @@ describe('a streaming turn of many sections', () => {
     expect(drawn()).toEqual(before);
 
     // A tool joins the last section: that section alone draws again.
-    rerender(ui({ activities: [...activities, tool('d', 5.5)] }));
+    const d = tool('d', 5.5);
+    rerender(ui({ activities: [...activities, d] }));
     expect(drawn()).toEqual({ ...before, c: before.c! + 1, d: 1 });
+
+    // A new section after it: the one that was last keeps its rows as drawn.
+    const grown = [...activities, d, note('n3', 5.6), tool('e', 5.7)];
+    rerender(ui({ activities: grown }));
+    expect(container.querySelectorAll('[data-activity-section]')).toHaveLength(4);
+    expect(drawn()).toEqual({ ...before, c: before.c! + 1, d: 1, e: 1 });
   });
 });

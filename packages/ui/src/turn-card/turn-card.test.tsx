@@ -1,4 +1,4 @@
-import { act, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../../test/render';
@@ -234,23 +234,37 @@ describe('TurnCard', () => {
     expect(screen.getByText('Thought for 1s')).toBeTruthy();
   });
 
-  it("keeps each section's More button in reach, its icon drawn once the section is pointed at or the button focused", async () => {
+  it("mounts a section's More button once it is pointed at or the turn has the focus, in Tab order", async () => {
     const user = userEvent.setup();
     const onOpenDetails = vi.fn();
-    const note = intermediate('n', 2, 'commentary', 'A note about the beds.');
-    render(card({ activities: [tool('a', 1), note, tool('b', 3)], onOpenDetails }));
-    const buttons = screen.getAllByRole('button', { name: 'More' });
-    const drawnIcons = () => buttons.map((button) => button.querySelector('svg') !== null);
-    expect(drawnIcons()).toEqual([false, false]);
-    await user.hover(buttons[0]!.closest('[data-activity-section]')!);
-    expect(drawnIcons()).toEqual([true, false]);
-    // Reached with the keyboard: the header first, then its More button.
-    await user.unhover(buttons[0]!);
-    act(() => buttons[1]!.closest<HTMLElement>('[aria-expanded]')!.focus());
+    const note = (id: string, t: number) => intermediate(id, t, 'commentary', `A note ${id} about the beds.`);
+    const { container } = render(
+      card({
+        activities: [tool('a', 1), note('n1', 2), tool('b', 3), note('n2', 4), tool('c', 5)],
+        onOpenDetails,
+      }),
+    );
+    const sections = [...container.querySelectorAll<HTMLElement>('[data-activity-section]')];
+    const header = (i: number) => sections[i]!.querySelector<HTMLElement>('[aria-expanded]')!;
+    const more = (i: number) => within(sections[i]!).queryByRole('button', { name: 'More' });
+    const drawnIcon = (i: number) => more(i)?.querySelector('svg') !== null;
+    // The last section's is there from the start: Shift+Tab from below the turn meets it first.
+    expect(sections.map((_, i) => more(i) !== null)).toEqual([false, false, true]);
+    expect(drawnIcon(2)).toBe(false);
+    await user.hover(sections[0]!);
+    expect(more(0)).not.toBeNull();
+    expect(drawnIcon(0)).toBe(true);
+    // Reached with the keyboard: each header, then its More button, either way round.
+    await user.unhover(sections[0]!);
+    act(() => header(1).focus());
+    expect(more(1)).not.toBeNull();
     await user.tab();
-    expect(document.activeElement).toBe(buttons[1]);
-    expect(drawnIcons()).toEqual([true, true]);
-    await user.click(buttons[1]!);
+    expect(document.activeElement).toBe(more(1));
+    expect(drawnIcon(1)).toBe(true);
+    act(() => header(2).focus());
+    await user.tab({ shift: true });
+    expect(document.activeElement).toBe(more(1));
+    await user.click(more(1)!);
     await user.click(screen.getByRole('menuitem', { name: 'View turn details' }));
     expect(onOpenDetails).toHaveBeenCalledTimes(1);
   });

@@ -189,6 +189,8 @@ function TurnCardView(props: TurnCardProps) {
     [ownsGroups, changeExpandedActivityGroups],
   );
 
+  // From the first focus inside the turn on, every section's header has its actions mounted.
+  const [focused, setFocused] = useState(false);
   const drawnOnce = useRef(false);
   useEffect(() => {
     drawnOnce.current = true;
@@ -239,6 +241,7 @@ function TurnCardView(props: TurnCardProps) {
   if (!effectiveResponse && activities.length > 0 && activities.every(isHiddenActivity)) return null;
 
   const firstSectionId = activitySectionIds[0];
+  const lastSectionId = activitySectionIds[activitySectionIds.length - 1];
   const hasActivitySection = activitySectionIds.length > 0;
   const thoughtRunning = sections.some((s) => s.type === 'thought' && s.activity.status === 'running');
   const showThinking =
@@ -248,7 +251,11 @@ function TurnCardView(props: TurnCardProps) {
     !thoughtRunning;
 
   return (
-    <div data-turn-card={turnId} className="flex flex-col gap-0.5">
+    <div
+      data-turn-card={turnId}
+      className="flex flex-col gap-0.5"
+      onFocus={focused ? undefined : () => setFocused(true)}
+    >
       {sections.map((section) => {
         switch (section.type) {
           case 'activity-section':
@@ -269,6 +276,7 @@ function TurnCardView(props: TurnCardProps) {
                 animateEntries={drawnOnce.current || openSections.userToggled}
                 staggerEntries={openSections.userToggled}
                 onListElement={onListElement}
+                actionsWanted={focused || section.id === lastSectionId}
               />
             );
           case 'commentary':

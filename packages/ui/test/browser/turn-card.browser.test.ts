@@ -12,6 +12,7 @@ const chromiumPath = findChromium();
 
 declare const window: { __turnFixture: { stream: (o?: object) => void; stats: Record<string, any> } };
 declare const navigator: { clipboard: { readText: () => Promise<string> } };
+declare const requestAnimationFrame: (callback: () => void) => number;
 declare const document: {
   activeElement: { getAttribute: (name: string) => string | null; blur: () => void } | null;
 };
@@ -86,6 +87,39 @@ describe.skipIf(!chromiumPath)('turn cards in Chromium', () => {
     const copiedAt = Date.now();
     await expect.poll(() => actions.getByRole('button', { name: 'Copy' }).count(), { timeout: 5000 }).toBe(1);
     expect(Date.now() - copiedAt).toBeGreaterThan(1500);
+  }, 60_000);
+
+  it('opens a section drawn closed with its rows growing in, and closes it again', async () => {
+    const page = await browser.context.newPage();
+    await page.goto(`${fixture.url}?finished=2`);
+    const section = page.locator('[data-turn-card="turn-old-0"] [data-activity-section]').first();
+    const header = section.locator('[aria-expanded]').first();
+    await header.waitFor();
+    expect(await header.getAttribute('aria-expanded')).toBe('false');
+    expect(await section.locator('[data-activity-list]').count()).toBe(0);
+    await header.click();
+    // The body's height over the next frames: it starts low and grows to the rows' height.
+    const heights = await section.evaluate(
+      (box) =>
+        new Promise<number[]>((done) => {
+          const seen: number[] = [];
+          const sample = () => {
+            const list = box.querySelector('[data-activity-list]');
+            seen.push(list?.parentElement?.getBoundingClientRect().height ?? -1);
+            if (seen.length < 40) requestAnimationFrame(sample);
+            else done(seen);
+          };
+          sample();
+        }),
+    );
+    const full = await section.locator('[data-activity-list]').evaluate((list) => list.scrollHeight);
+    expect(full).toBeGreaterThan(20);
+    const drawn = heights.filter((height) => height >= 0);
+    expect(Math.min(...drawn)).toBeLessThan(full / 2);
+    expect(drawn.at(-1)).toBeCloseTo(full, 0);
+    await header.click();
+    await expect.poll(() => section.locator('[data-activity-list]').count()).toBe(0);
+    await page.close();
   }, 60_000);
 
   it("sets a copy button's tooltip up only once the pointer or the keyboard focus reaches it", async () => {

@@ -1,0 +1,60 @@
+// The title of an activity section. A new title takes the old one's place by a fade: the old
+// text fades out, then the new one fades in, 200 ms each. The fades are the element's own
+// animations of its opacity, which the compositor runs without the page's main thread.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+const FADE_MS = 200;
+const FADE_OUT: Keyframe[] = [{ opacity: 1 }, { opacity: 0 }];
+const FADE_IN: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
+
+export function SectionTitle({ text }: { text: string }) {
+  const [shown, setShown] = useState(text);
+  const element = useRef<HTMLSpanElement>(null);
+  const latest = useRef(text);
+  latest.current = text;
+  const shownNow = useRef(shown);
+  shownNow.current = shown;
+  const fadingOut = useRef<Animation | null>(null);
+  const firstDraw = useRef(true);
+
+  useEffect(() => {
+    if (text === shown || fadingOut.current) return;
+    const span = element.current;
+    if (!span || typeof span.animate !== 'function') {
+      setShown(text);
+      return;
+    }
+    const fade = span.animate(FADE_OUT, { duration: FADE_MS, easing: 'ease-out', fill: 'forwards' });
+    fadingOut.current = fade;
+    fade.onfinish = () => {
+      fadingOut.current = null;
+      // The title that is wanted now, which may have changed again (or back) meanwhile.
+      if (latest.current !== shownNow.current) setShown(latest.current);
+      else fadeIn(span, fade);
+    };
+  }, [text, shown]);
+
+  useEffect(() => () => fadingOut.current?.cancel(), []);
+
+  // Runs when a new title is shown, to fade it in.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of the shown title is the cause
+  useLayoutEffect(() => {
+    if (firstDraw.current) {
+      firstDraw.current = false;
+      return;
+    }
+    const span = element.current;
+    if (span && typeof span.animate === 'function') fadeIn(span);
+  }, [shown]);
+
+  return (
+    <span ref={element} className="min-w-0 truncate text-foreground/80" data-section-title>
+      {shown}
+    </span>
+  );
+}
+
+function fadeIn(span: HTMLSpanElement, fadeOut?: Animation) {
+  for (const animation of fadeOut ? [fadeOut] : span.getAnimations()) animation.cancel();
+  span.animate(FADE_IN, { duration: FADE_MS, easing: 'ease-out' });
+}
