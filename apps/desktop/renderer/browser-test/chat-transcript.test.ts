@@ -117,6 +117,45 @@ describe('the transcript in a browser', () => {
     await expect.poll(() => geometry(page).then((g) => g.fromBottom), POLL).toBeLessThan(20);
   });
 
+  it('stays where the reader scrolled up to when the reply grows before that scroll is reported', async () => {
+    const page = await openChat('chat-50');
+    await push(page, 'chat-50', 4);
+    await expect.poll(() => transcript(page).getByText('Streaming').count(), POLL).toBe(1);
+    await expect.poll(() => geometry(page).then((g) => g.fromBottom), POLL).toBeLessThan(20);
+
+    // The reader's scroll event is held back until the reply has grown, as it is when a draw
+    // comes in the same frame as the scroll.
+    const top = await transcript(page).evaluate((el) => {
+      const held = (event: Event) => {
+        if (event.target === el) event.stopImmediatePropagation();
+      };
+      window.addEventListener('scroll', held, { capture: true });
+      (window as never as { __releaseScroll: () => void }).__releaseScroll = () => {
+        window.removeEventListener('scroll', held, { capture: true });
+        el.dispatchEvent(new Event('scroll'));
+      };
+      el.scrollTop -= 200;
+      return el.scrollTop;
+    });
+    const height = await transcript(page).evaluate((el) => el.scrollHeight);
+    await push(page, 'chat-50', 6);
+    await expect
+      .poll(() => transcript(page).evaluate((el) => el.scrollHeight), POLL)
+      .toBeGreaterThan(height + 60);
+    await page.evaluate(() => (window as never as { __releaseScroll: () => void }).__releaseScroll());
+    await page.waitForTimeout(300);
+    const after = await geometry(page);
+    expect(after.top).toBe(top);
+    expect(after.fromBottom).toBeGreaterThan(260);
+
+    // Back at the end, it follows again.
+    await transcript(page).evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await push(page, 'chat-50', 6);
+    await expect.poll(() => geometry(page).then((g) => g.fromBottom), POLL).toBeLessThan(20);
+  });
+
   it('starts another chat at its end after the reader scrolled up in the first', async () => {
     const page = await openChat('chat-45');
     await transcript(page).evaluate((el) => {

@@ -80,6 +80,26 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
     lastScroll.current = sampleOf(el);
   }, []);
 
+  // Whether the reader has left the end, judged from where the view stands now against where it
+  // stood at the last look.
+  const judgeMove = useCallback(
+    (el: HTMLElement) => {
+      setStick(nextStickToBottom(stick.current, el, lastScroll.current));
+      lastScroll.current = sampleOf(el);
+    },
+    [setStick],
+  );
+
+  // The end kept while following. A scroll's event comes at the frame after it: a draw or a
+  // growth before that frame would otherwise take the view back to the end under a reader who
+  // has just scrolled up, so a view that moved since the last look is judged first.
+  const keepEnd = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    if (el.scrollTop !== lastScroll.current.scrollTop) judgeMove(el);
+    if (stick.current) toEnd();
+  }, [judgeMove, toEnd]);
+
   // The jump into a chat's end, once its messages have loaded and its rows are drawn. Done
   // earlier, it would find a view with nothing to scroll, and the rows arriving after the
   // settling time would be followed smoothly from the top, where the scroll events of that
@@ -104,8 +124,8 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
   const drawnAt = useRef(Number.NEGATIVE_INFINITY);
   const followDraw = useCallback(() => {
     drawnAt.current = performance.now();
-    toEnd();
-  }, [toEnd]);
+    keepEnd();
+  }, [keepEnd]);
 
   // Runs after every draw: an earlier page added above keeps the reader's place before paint.
   // The jump into a chat's end happens here too, before paint and before any scroll event of
@@ -154,12 +174,13 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
         Date.now() < suppressSmoothUntil.current
       ) {
         clearTimeout(timer);
-        toEnd();
+        keepEnd();
         return;
       }
       clearTimeout(timer);
       timer = setTimeout(() => {
         const el = scroller.current;
+        if (el && el.scrollTop !== lastScroll.current.scrollTop) judgeMove(el);
         if (!el || !stick.current) return;
         el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
       }, GROWTH_SCROLL_DEBOUNCE_MS);
@@ -169,18 +190,17 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
       clearTimeout(timer);
       observer.disconnect();
     };
-  }, [body, toEnd]);
+  }, [body, keepEnd, judgeMove]);
 
   const onScroll = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    setStick(nextStickToBottom(stick.current, el, lastScroll.current));
-    lastScroll.current = sampleOf(el);
+    judgeMove(el);
     if (!prepend.current && wantsEarlierPage(el.scrollTop, latest.current.hiddenAbove)) {
       prepend.current = { scrollTop: el.scrollTop, scrollHeight: el.scrollHeight };
       latest.current.setShown((count) => count + TRANSCRIPT_PAGE_SIZE);
     }
-  }, [setStick]);
+  }, [judgeMove]);
 
   // Told by a marker drawn with the rows (see `RowsDrawnMarker`): its layout effect runs when
   // they are first drawn, in the same commit and before paint.
