@@ -350,7 +350,11 @@ describe('SessionList rows', () => {
     // A row draws the button's icon once the pointer reaches it, which is when it can be seen.
     const row = document.querySelector('[data-session-id="s010"]')!;
     fireEvent.pointerEnter(row);
-    expect(within(row as HTMLElement).getByLabelText('More').querySelector('svg')).toBeTruthy();
+    expect(
+      within(row as HTMLElement)
+        .getByLabelText('More')
+        .querySelector('svg'),
+    ).toBeTruthy();
   });
 
   it('Cmd and Shift presses build a selection; Delete asks once with the count', async () => {
