@@ -69,8 +69,7 @@ const ROLES_SETTING_LAST = new Set(['user', 'assistant', 'tool', 'error']);
 export function appendSessionMessage(session: Session, message: Message, touch = false): Session {
   if (given(message.id) && session.messages.some((m) => m.id === message.id)) return session;
   const next: Session = { ...session, messages: [...session.messages, message] };
-  // A touch gives the chat the message's own time.
-  if (touch) next.lastMessageAt = message.timestamp;
+  if (touch) next.lastMessageAt = Date.now();
   if (ROLES_SETTING_LAST.has(message.role)) next.lastMessageRole = message.role;
   return next;
 }

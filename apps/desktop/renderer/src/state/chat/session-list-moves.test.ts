@@ -1,5 +1,5 @@
 import { createStore } from 'jotai';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   sessionAtomFamily,
   sessionIdsAtom,
@@ -263,6 +263,10 @@ describe('a pushed list record of a chat the window holds', () => {
     expect(store.get(sessionMetaMapAtom).get('c900')!.sourceState).toEqual({ state: 'idle', asyncTasks: [] });
   });
 
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   it("keeps the window's time of a reply while the core's records repeat their own, and takes a new one", () => {
     const { store, active } = setup();
     const cell = sessionAtomFamily('c900');
@@ -270,12 +274,12 @@ describe('a pushed list record of a chat the window holds', () => {
     const running = { state: 'running', asyncTasks: [] };
     // The core stamped the send at T + 1; its records say so for the whole turn.
     pushed(store, [record(running, { isProcessing: true, messageCount: 1 })]);
+    vi.spyOn(Date, 'now').mockReturnValue(T + 500);
     const replied = reduceSessionEvent(store.get(cell)!, {
       type: 'text_complete',
       sessionId: 'c900',
       text: 'Done.',
       turnId: 't1',
-      timestamp: T + 500,
     }).session;
     store.set(updateSessionAtom, 'c900', () => replied);
     expect(entry().lastMessageAt).toBe(T + 500);

@@ -107,9 +107,7 @@ export function applyTextComplete(session: Session, event: SessionEvent): Sessio
     });
     const messages = session.messages.slice();
     messages[index] = completed;
-    // The chat's time is its reply's own, the core's stamp when the event has one: the time a
-    // reload of the chat gives it too.
-    return isFinal ? { ...session, messages, lastMessageAt: completed.timestamp } : { ...session, messages };
+    return isFinal ? { ...session, messages, lastMessageAt: Date.now() } : { ...session, messages };
   }
   const message: Message = withoutUndefined({
     id: messageId ?? createMessageId(),
