@@ -14,7 +14,7 @@ import {
   notificationSkipReason,
   startNotificationDaemon,
 } from './notification-daemon';
-import { commandLineOf, isLive, processStat } from './processes';
+import { commandLineOf, environOf, isLive, processIds, processStat } from './processes';
 import { displaySkipReason, run, saveScreenshot, startDisplay, until, type XDisplay } from './x-display';
 
 const skipReason = !findChromium()
@@ -23,6 +23,27 @@ const skipReason = !findChromium()
     ? 'the window page is not built (node scripts/build.mjs)'
     : (displaySkipReason() ?? notificationSkipReason());
 if (skipReason) console.warn(`[desktop-app-display] skipped: ${skipReason}`);
+
+/**
+ * Stops what still runs with the test's home as its own: for an ordinary user the sign-in page
+ * opens in the system browser, which rightly outlives the app, and would go on writing its
+ * profile in the home while it is removed.
+ */
+async function stopLeftInHome(home: string): Promise<void> {
+  const mark = `\0HOME=${home}\0`;
+  const left = () =>
+    processIds().filter((pid) => pid !== process.pid && isLive(pid) && `\0${environOf(pid)}`.includes(mark));
+  for (let round = 0; round < 25 && left().length > 0; round++) {
+    for (const pid of left()) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // gone meanwhile
+      }
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
 
 describe.skipIf(!!skipReason)('the desktop app as a person starts it', () => {
   let x: XDisplay;
@@ -40,6 +61,7 @@ describe.skipIf(!!skipReason)('the desktop app as a person starts it', () => {
   afterAll(async () => {
     for (const child of others) child.kill('SIGKILL');
     await app?.kill();
+    if (tmp) await stopLeftInHome(path.join(tmp, 'home'));
     await daemon?.stop();
     await x?.stop();
     if (tmp) await fs.promises.rm(tmp, { recursive: true, force: true });
