@@ -111,13 +111,9 @@ export const LIST_ANSWER_RECORDS: ListAnswerRecords = {
   record: listRecordOf,
 };
 
-/**
- * Whether a chat shows in its workspace's list. Asked of every chat of the table for each list
- * request: a chat without a backend session, most of them, is no mirror, and its other fields
- * are not read.
- */
+/** Whether a chat shows in its workspace's list. */
 function isShown(chat: ManagedSession): boolean {
-  return chat.sdkSessionId === undefined || !isUnresolvedOrvellaCanonicalMirror(chat);
+  return !isUnresolvedOrvellaCanonicalMirror(chat);
 }
 
 function isListedIn(chat: ManagedSession, workspaceId: string): boolean {

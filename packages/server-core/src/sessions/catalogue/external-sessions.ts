@@ -171,9 +171,11 @@ const positive = (v: unknown) => typeof v === 'number' && v > 0;
 
 /** A built-in mirror restored from disk that no listing or transcript has filled in yet. */
 export function isUnresolvedOrvellaCanonicalMirror(chat: ManagedSession): boolean {
+  // Asked of every chat for each list request: a chat with no backend session, most of them, is
+  // no mirror, so that is asked first and its other fields are not read.
   return (
-    !chat.isProcessing &&
     isPureMirror(chat) &&
+    !chat.isProcessing &&
     resolveExternalSessionConnectionSlug(chat) === ORVELLA_CODE_CONNECTION_SLUG &&
     chat.messages.length === 0 &&
     (chat.name === undefined || isPlaceholderTitle(chat.name)) &&
