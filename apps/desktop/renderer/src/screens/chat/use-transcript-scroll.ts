@@ -90,15 +90,23 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
     [setStick],
   );
 
-  // The end kept while following. A scroll's event comes at the frame after it: a draw or a
-  // growth before that frame would otherwise take the view back to the end under a reader who
-  // has just scrolled up, so a view that moved since the last look is judged first.
+  // A scroll's event comes at the frame after it: a draw or a growth before that frame would
+  // otherwise take the view back to the end under a reader who has just scrolled up, so a view
+  // that moved since the last look is judged before the end is kept.
+  const judgeUnreported = useCallback(
+    (el: HTMLElement) => {
+      if (el.scrollTop !== lastScroll.current.scrollTop) judgeMove(el);
+    },
+    [judgeMove],
+  );
+
+  // The end kept while following.
   const keepEnd = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
-    if (el.scrollTop !== lastScroll.current.scrollTop) judgeMove(el);
+    judgeUnreported(el);
     if (stick.current) toEnd();
-  }, [judgeMove, toEnd]);
+  }, [judgeUnreported, toEnd]);
 
   // The jump into a chat's end, once its messages have loaded and its rows are drawn. Done
   // earlier, it would find a view with nothing to scroll, and the rows arriving after the
@@ -180,7 +188,7 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
       clearTimeout(timer);
       timer = setTimeout(() => {
         const el = scroller.current;
-        if (el && el.scrollTop !== lastScroll.current.scrollTop) judgeMove(el);
+        if (el) judgeUnreported(el);
         if (!el || !stick.current) return;
         el.scrollTo({ top: el.scrollHeight, behavior: 'smooth' });
       }, GROWTH_SCROLL_DEBOUNCE_MS);
@@ -190,7 +198,7 @@ export function useTranscriptScroll(options: TranscriptScrollOptions) {
       clearTimeout(timer);
       observer.disconnect();
     };
-  }, [body, keepEnd, judgeMove]);
+  }, [body, keepEnd, judgeUnreported]);
 
   const onScroll = useCallback(() => {
     const el = scroller.current;
