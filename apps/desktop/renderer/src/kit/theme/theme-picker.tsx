@@ -76,16 +76,9 @@ export function ThemePicker({ presetThemes }: { presetThemes: PresetTheme[] }) {
   };
 
   const move = (step: number | 'first' | 'last') => {
-    // The options as the query has them now: the list drawn may still be the one of the query
-    // before (it follows the typing a little behind), and an option focused there that the query
-    // leaves out would be taken away under the focus, Escape then closing the dialog.
-    const live =
-      query === deferred
-        ? flat
-        : groupThemeEntries(filterThemeEntries(entries, query)).flatMap((g) => g.entries);
-    if (live.length === 0) return;
-    const from = live.findIndex((e) => e.id === highlighted);
-    const target = live[moveIndex(live.length, from, step)]!;
+    if (flat.length === 0) return;
+    const from = flat.findIndex((e) => e.id === highlighted);
+    const target = flat[moveIndex(flat.length, from, step)]!;
     setHovered(target.id);
     const el = document.getElementById(optionId(target.id));
     el?.focus();
