@@ -35,13 +35,21 @@ export interface BrowserHarness {
 export function setupBrowser(): BrowserHarness {
   let browser: Browser | null = null;
   const contexts: Array<{ close(): Promise<void> }> = [];
+  let closing = false;
   beforeAll(async () => {
-    browser = await launchChromium();
+    const launched = await launchChromium();
+    browser = launched;
+    // Said apart from a page closed by the test: a failure that reads "closed" then names its cause.
+    launched.on('disconnected', () => {
+      if (!closing)
+        console.error(`[test-browser] Chromium went away during the tests at ${new Date().toISOString()}`);
+    });
   });
   afterEach(async () => {
     for (const context of contexts.splice(0)) await context.close().catch(() => {});
   });
   afterAll(async () => {
+    closing = true;
     await browser?.close();
     browser = null;
   });
