@@ -50,6 +50,27 @@ describe('theme across two tabs of one core', () => {
     await first.keyboard.press('Escape');
     await expect.poll(() => search.inputValue()).toBe('');
     expect(await dialog.count()).toBe(1);
+
+    // An arrow key that comes before the list has caught up with the typing, in one task: the
+    // option it focuses matches the query and stays drawn, so Escape still only clears.
+    await search.evaluate((input: HTMLInputElement) => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(input, 'dark');
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      input.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }),
+      );
+    });
+    // Once the list shows the query's themes (the current one, Nord, is not among them):
+    await expect.poll(() => first.getByRole('option', { name: /^Nord/ }).count()).toBe(0);
+    const focused = () =>
+      first.evaluate(() => [
+        document.activeElement?.getAttribute('role'),
+        /dark/i.test(document.activeElement?.textContent ?? ''),
+      ]);
+    expect(await focused()).toEqual(['option', true]);
+    await first.keyboard.press('Escape');
+    await expect.poll(() => search.inputValue()).toBe('');
+    expect(await dialog.count()).toBe(1);
     await first.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached', timeout: 10_000 });
   }, 120_000);

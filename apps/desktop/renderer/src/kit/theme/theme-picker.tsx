@@ -4,6 +4,7 @@ import { cn } from '@orvella/ui/primitives';
 import { useSetAtom } from 'jotai';
 import { Check, Search, X } from 'lucide-react';
 import { type KeyboardEvent, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { announceAtom } from '../live-regions/announce-atoms';
 import type { PresetTheme } from './theme-file';
@@ -45,6 +46,10 @@ export function ThemePicker({ presetThemes }: { presetThemes: PresetTheme[] }) {
   const announce = useSetAtom(announceAtom);
   const [query, setQuery] = useState('');
   const deferred = useDeferredValue(query);
+  // The query the list is drawn for at once, not deferred: set when an arrow key moves from the
+  // search into a list that has not yet caught up with it, so the option focused stays drawn.
+  const [pinned, setPinned] = useState<string | null>(null);
+  const listQuery = pinned ?? deferred;
   const [hovered, setHovered] = useState<string | null>(null);
   const searchRef = useRef<HTMLInputElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
@@ -53,7 +58,10 @@ export function ThemePicker({ presetThemes }: { presetThemes: PresetTheme[] }) {
     () => presetThemes.map((p) => toThemePickerEntry(p, isDark)),
     [presetThemes, isDark],
   );
-  const groups = useMemo(() => groupThemeEntries(filterThemeEntries(entries, deferred)), [entries, deferred]);
+  const groups = useMemo(
+    () => groupThemeEntries(filterThemeEntries(entries, listQuery)),
+    [entries, listQuery],
+  );
   const flat = useMemo(() => groups.flatMap((g) => g.entries), [groups]);
   const highlighted = (hovered && flat.some((e) => e.id === hovered) ? hovered : null) ?? colorTheme;
   const tabStop = flat.some((e) => e.id === highlighted) ? highlighted : flat[0]?.id;
@@ -67,18 +75,18 @@ export function ThemePicker({ presetThemes }: { presetThemes: PresetTheme[] }) {
     document.getElementById(optionId(colorTheme))?.scrollIntoView?.({ block: 'nearest' });
   }, [flat, colorTheme]);
   useEffect(() => {
-    if (deferred.trim() && listRef.current) listRef.current.scrollTop = 0;
-  }, [deferred]);
+    if (listQuery.trim() && listRef.current) listRef.current.scrollTop = 0;
+  }, [listQuery]);
 
   const apply = (entry: ThemePickerEntry) => {
     setColorTheme(entry.id);
     announce(t('settings.appearance.themeApplied', { name: entry.name }));
   };
 
-  const move = (step: number | 'first' | 'last') => {
-    if (flat.length === 0) return;
-    const from = flat.findIndex((e) => e.id === highlighted);
-    const target = flat[moveIndex(flat.length, from, step)]!;
+  const move = (step: number | 'first' | 'last', list = flat, current = highlighted) => {
+    if (list.length === 0) return;
+    const from = list.findIndex((e) => e.id === current);
+    const target = list[moveIndex(list.length, from, step)]!;
     setHovered(target.id);
     const el = document.getElementById(optionId(target.id));
     el?.focus();
@@ -87,6 +95,7 @@ export function ThemePicker({ presetThemes }: { presetThemes: PresetTheme[] }) {
 
   const clear = () => {
     setQuery('');
+    setPinned(null);
     searchRef.current?.focus();
   };
 
@@ -106,10 +115,18 @@ export function ThemePicker({ presetThemes }: { presetThemes: PresetTheme[] }) {
     handler();
   };
 
-  const onSearchKey = (e: KeyboardEvent) => {
+  const onSearchKey = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'ArrowDown') {
       e.preventDefault();
-      move(0);
+      // The field's own value: a key typed just before may not be drawn yet, in the field or the list.
+      const typed = e.currentTarget.value;
+      if (typed === listQuery) return move(0);
+      flushSync(() => {
+        setQuery(typed);
+        setPinned(typed);
+      });
+      const list = groupThemeEntries(filterThemeEntries(entries, typed)).flatMap((g) => g.entries);
+      move(0, list, typed === query ? highlighted : colorTheme);
     } else if (e.key === 'Enter') {
       e.preventDefault();
       if (flat[0]) apply(flat[0]);
@@ -117,6 +134,7 @@ export function ThemePicker({ presetThemes }: { presetThemes: PresetTheme[] }) {
       e.preventDefault();
       e.stopPropagation();
       setQuery('');
+      setPinned(null);
     }
   };
 
@@ -131,6 +149,7 @@ export function ThemePicker({ presetThemes }: { presetThemes: PresetTheme[] }) {
             value={query}
             onChange={(e) => {
               setQuery(e.target.value);
+              setPinned(null);
               setHovered(null);
             }}
             onKeyDown={onSearchKey}
