@@ -68,6 +68,9 @@ export default defineConfig({
           root: 'apps/desktop/renderer',
           environment: 'node' as const,
           include: ['browser-test/**/*.test.ts'],
+          globalSetup: [
+            fileURLToPath(new URL('./apps/desktop/renderer/browser-test/build-first.ts', import.meta.url)),
+          ],
         },
       },
       nodeProject('agent-cli', 'tools/agent-cli'),
