@@ -10,8 +10,6 @@ import { ActivityGroupRow } from '../activity-rows/activity-group-row';
 import { ActivityRow, type ActivityDisplayMode, DEPTH_INDENT_PX } from '../activity-rows/activity-row';
 import { Chevron, ExpandableBody } from '../activity-rows/expandable';
 import { LiveOutputTail, latestRunningOutputActivity } from '../activity-rows/live-output-tail';
-import { cn } from '../lib/cn';
-import { PAINT_CONTAINED } from '../lib/paint-contained';
 import {
   clusterActivityGroups,
   groupSubagentActivities,
@@ -140,11 +138,7 @@ export const ActivityList = memo(function ActivityList({
 
   if (items.length === 1 && isActivityCluster(items[0])) {
     return (
-      <div
-        data-activity-section={sectionId}
-        data-search-exclude="true"
-        className={cn('select-none', PAINT_CONTAINED)}
-      >
+      <div data-activity-section={sectionId} data-search-exclude="true" className="select-none">
         <ActivityClusterRow cluster={items[0]} {...common} />
       </div>
     );
@@ -153,7 +147,7 @@ export const ActivityList = memo(function ActivityList({
     <div
       data-activity-section={sectionId}
       data-search-exclude="true"
-      className={cn('group/section select-none', PAINT_CONTAINED)}
+      className="group/section select-none"
       onPointerEnter={pointed ? undefined : () => setPointed(true)}
     >
       <div

@@ -2,7 +2,6 @@ import { act, fireEvent, render, renderHook, screen, within } from '@testing-lib
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import '../../test/render';
-import { PAINT_CONTAINED } from '../lib/paint-contained';
 import type { Activity, TurnResponse } from '../turns/types';
 import { ResponseCard } from './response-card';
 import { type TurnCardProps, TurnCard, areTurnCardPropsEqual } from './turn-card';
@@ -276,39 +275,6 @@ describe('TurnCard', () => {
     expect(
       container.querySelector('[data-activity-section] [aria-expanded] [data-section-title]'),
     ).toBeNull();
-  });
-
-  it('keeps the layout and paint of each section to itself, but not of the response', () => {
-    const note = (id: string, t: number) => intermediate(id, t, 'commentary', `Note ${id} about the beds.`);
-    const task = (id: string, t: number) => tool(id, t, { toolName: 'Task', toolUseId: id });
-    const { container } = render(
-      card({
-        activities: [tool('a', 1), note('n1', 2), task('A', 3), task('B', 4), note('n2', 5), tool('b', 6)],
-        isStreaming: true,
-        isComplete: false,
-        response: {
-          text: `${words(70)}.`,
-          isStreaming: true,
-          streamStartTime: Date.now() - 5000,
-          timestamp: 7,
-          messageId: 'm',
-        },
-      }),
-    );
-    const sections = [...container.querySelectorAll('[data-activity-section]')];
-    const notes = screen.getAllByText(/about the beds/).map((text) => {
-      const box = text.closest('[data-search-root]');
-      if (!box) throw new Error('a commentary without its box');
-      return box;
-    });
-    // two plain sections and the cluster's own, two commentaries
-    expect(sections).toHaveLength(3);
-    expect(notes).toHaveLength(2);
-    for (const box of [...sections, ...notes]) expect(box.classList.contains(PAINT_CONTAINED)).toBe(true);
-    // The response holds the annotation chips and island, which may reach past its box.
-    const response = container.querySelector('[data-turn-response]')!;
-    expect(response.classList.contains(PAINT_CONTAINED)).toBe(false);
-    expect(response.querySelector(`.${CSS.escape(PAINT_CONTAINED)}`)).toBeNull();
   });
 
   it.each([

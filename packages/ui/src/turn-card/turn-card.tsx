@@ -5,8 +5,6 @@ import { motion } from 'motion/react';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ActivityDisplayMode } from '../activity-rows/activity-row';
 import { useUiTranslation } from '../i18n/use-ui-translation';
-import { cn } from '../lib/cn';
-import { PAINT_CONTAINED } from '../lib/paint-contained';
 import { useStableHandler } from '../lib/use-stable-handler';
 import { getTurnPhase, shouldShowThinkingIndicator } from '../turns/turn-state';
 import type { Activity, StreamingText, TurnResponse } from '../turns/types';
@@ -340,7 +338,7 @@ function TurnCardView(props: TurnCardProps) {
   );
 }
 
-/** A finished commentary in its own box: not drawn again while the turn goes on around it. */
+/** A finished commentary: not drawn again while the turn goes on around it. */
 const Commentary = memo(function Commentary({
   text,
   onOpenFile,
@@ -355,7 +353,7 @@ const Commentary = memo(function Commentary({
       text={text}
       isStreaming={false}
       dense
-      className={cn('select-text', PAINT_CONTAINED)}
+      className="select-text"
       onOpenFile={onOpenFile}
       onOpenUrl={onOpenUrl}
     />
