@@ -75,7 +75,8 @@ describe('the window page in the browser cache', () => {
     const warmAssets = network.filter((entry) => entry.url.includes('/assets/'));
     expect(warmAssets.length).toBeGreaterThan(3);
     expect(warmAssets.filter((entry) => !entry.fromCache || entry.bytes > 0)).toEqual([]);
-    const entryPage = network.find((entry) => new URL(entry.url).pathname === '/');
-    expect(entryPage?.status).toBe(304);
+    const entryPages = network.filter((entry) => new URL(entry.url).pathname === '/');
+    // A failure names every load of the entry page since the reload, with its address.
+    expect(entryPages[0]?.status, `loads of the entry page: ${JSON.stringify(entryPages)}`).toBe(304);
   }, 120_000);
 });
