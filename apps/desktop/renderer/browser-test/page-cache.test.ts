@@ -14,6 +14,8 @@ interface Seen {
   status: number;
   fromCache: boolean;
   bytes: number;
+  /** Whether the status is the one on the wire (the browser's raw headers came), for a failure's message. */
+  onWire?: boolean;
 }
 
 /** Every response of the page's loads, as the browser saw it: from its cache or over the wire. */
@@ -30,9 +32,10 @@ async function watchNetwork(page: Page): Promise<Seen[]> {
     if (entry) entry.fromCache = true;
   });
   cdp.on('Network.responseReceived', (event) => {
-    const entry = {
+    const entry: Seen = {
       url: event.response.url,
       status: wireStatus.get(event.requestId) ?? event.response.status,
+      onWire: wireStatus.has(event.requestId),
       fromCache: Boolean(servedFromCache.has(event.requestId) || event.response.fromDiskCache),
       bytes: 0,
     };
@@ -42,7 +45,10 @@ async function watchNetwork(page: Page): Promise<Seen[]> {
   cdp.on('Network.responseReceivedExtraInfo', (event) => {
     wireStatus.set(event.requestId, event.statusCode);
     const entry = byRequest.get(event.requestId);
-    if (entry) entry.status = event.statusCode;
+    if (entry) {
+      entry.status = event.statusCode;
+      entry.onWire = true;
+    }
   });
   cdp.on('Network.loadingFinished', (event) => {
     const entry = byRequest.get(event.requestId);
