@@ -1,6 +1,8 @@
 // A warm reload of the window page through the headless server fetches no asset again:
 // the hashed files come from the browser's cache without asking, and the entry page is
-// asked for again and answered 304 while it is current.
+// asked for again and answered 304 while it is current. The browser keeps the entry page per
+// address, and the app writes its place (route, workspace) into the address once it has moved:
+// an address written since the first load has its own first load before the watched reload.
 import { setupBrowser } from '@orvella/test-kit/browser';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -60,6 +62,7 @@ async function watchNetwork(page: Page): Promise<Seen[]> {
 
 describe('the window page in the browser cache', () => {
   let core: SignedInCore;
+  let signedIn = false;
   beforeAll(async () => {
     core = await startSignedInCore();
   }, 60_000);
@@ -67,22 +70,55 @@ describe('the window page in the browser cache', () => {
     await core?.stop();
   });
 
-  it('reloads warm with no asset sent again and the entry page answered 304', async () => {
-    const page = await browser.newPage();
-    const network = await watchNetwork(page);
-    await openSignedIn(page, core.server);
-    const cold = network.splice(0).filter((entry) => entry.url.includes('/assets/'));
-    expect(cold.length).toBeGreaterThan(3);
-    expect(cold.every((entry) => entry.status === 200 && !entry.fromCache)).toBe(true);
-
+  /** Reloads the page and waits until its shell shows again. */
+  const reloadShown = async (page: Page) => {
     await page.reload();
     await page.getByTestId('app-shell').waitFor({ timeout: 30_000 });
     await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
-    const warmAssets = network.filter((entry) => entry.url.includes('/assets/'));
-    expect(warmAssets.length).toBeGreaterThan(3);
-    expect(warmAssets.filter((entry) => !entry.fromCache || entry.bytes > 0)).toEqual([]);
-    const entryPages = network.filter((entry) => new URL(entry.url).pathname === '/');
-    // A failure names every load of the entry page since the reload, with its address.
-    expect(entryPages[0]?.status, `loads of the entry page: ${JSON.stringify(entryPages)}`).toBe(304);
-  }, 120_000);
+  };
+  const addressOf = (url: string) => {
+    const { pathname, search } = new URL(url);
+    return pathname + search;
+  };
+
+  it.each([
+    ['as opened', false],
+    // as the app does once it has moved
+    ['after the app wrote its place into the address', true],
+  ])(
+    'reloads warm with no asset sent again and the entry page answered 304, %s',
+    async (_case, moved) => {
+      const page = await browser.newPage();
+      const network = await watchNetwork(page);
+      await openSignedIn(page, core.server, !signedIn);
+      signedIn = true;
+      if (moved)
+        await page.evaluate(() => history.pushState(null, '', '/?ws=garden-notes&route=allSessions'));
+      const coldAll = network.splice(0);
+      const cold = coldAll.filter((entry) => entry.url.includes('/assets/'));
+      expect(cold.length).toBeGreaterThan(3);
+      // each over the wire (a second use of one within the same load may come from memory)
+      const fetched = new Set(cold.filter((e) => e.status === 200 && !e.fromCache).map((e) => e.url));
+      expect(cold.filter((entry) => !fetched.has(entry.url))).toEqual([]);
+
+      // The browser keeps the entry page per address: one it has not loaded yet (the app wrote
+      // its place into the address since) is loaded once before the reload that is watched.
+      const loaded = coldAll
+        .filter((entry) => new URL(entry.url).pathname === '/')
+        .map((e) => addressOf(e.url));
+      if (!loaded.includes(addressOf(page.url()))) {
+        await reloadShown(page);
+        network.splice(0);
+      }
+
+      await reloadShown(page);
+      const warmAssets = network.filter((entry) => entry.url.includes('/assets/'));
+      expect(warmAssets.length).toBeGreaterThan(3);
+      expect(warmAssets.filter((entry) => !entry.fromCache || entry.bytes > 0)).toEqual([]);
+      const entryPages = network.filter((entry) => new URL(entry.url).pathname === '/');
+      // A failure names every load of the entry page since the reload, with its address.
+      expect(entryPages[0]?.status, `loads of the entry page: ${JSON.stringify(entryPages)}`).toBe(304);
+    },
+    120_000,
+  );
 });
