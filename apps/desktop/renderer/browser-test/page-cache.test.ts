@@ -2,7 +2,8 @@
 // the hashed files come from the browser's cache without asking, and the entry page is
 // asked for again and answered 304 while it is current. The browser keeps the entry page per
 // address, and the app writes its place (route, workspace) into the address once it has moved:
-// an address written since the first load has its own first load before the watched reload.
+// a reload that loads an address for the first time is that address's first load, and the
+// reload is watched again.
 import { setupBrowser } from '@orvella/test-kit/browser';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -101,21 +102,25 @@ describe('the window page in the browser cache', () => {
       const fetched = new Set(cold.filter((e) => e.status === 200 && !e.fromCache).map((e) => e.url));
       expect(cold.filter((entry) => !fetched.has(entry.url))).toEqual([]);
 
-      // The browser keeps the entry page per address: one it has not loaded yet (the app wrote
-      // its place into the address since) is loaded once before the reload that is watched.
-      const loaded = coldAll
-        .filter((entry) => new URL(entry.url).pathname === '/')
-        .map((e) => addressOf(e.url));
-      if (!loaded.includes(addressOf(page.url()))) {
-        await reloadShown(page);
+      // The browser keeps the entry page per address: a reload that loads one for the first time
+      // (the app wrote its place into the address since, before or while the reload began) is
+      // that address's first load, and the reload is watched again.
+      const loaded = new Set(
+        coldAll.filter((entry) => new URL(entry.url).pathname === '/').map((e) => addressOf(e.url)),
+      );
+      let entryPages: Seen[] = [];
+      for (let reload = 0; reload < 3; reload++) {
         network.splice(0);
+        await reloadShown(page);
+        entryPages = network.filter((entry) => new URL(entry.url).pathname === '/');
+        const address = entryPages[0] && addressOf(entryPages[0].url);
+        if (!address || loaded.has(address)) break;
+        loaded.add(address);
       }
 
-      await reloadShown(page);
       const warmAssets = network.filter((entry) => entry.url.includes('/assets/'));
       expect(warmAssets.length).toBeGreaterThan(3);
       expect(warmAssets.filter((entry) => !entry.fromCache || entry.bytes > 0)).toEqual([]);
-      const entryPages = network.filter((entry) => new URL(entry.url).pathname === '/');
       // A failure names every load of the entry page since the reload, with its address.
       expect(entryPages[0]?.status, `loads of the entry page: ${JSON.stringify(entryPages)}`).toBe(304);
     },
