@@ -22,6 +22,10 @@ import { useTheme } from './theme-provider';
 
 const optionId = (id: string) => `theme-option-${id}`;
 
+/** The entries a query finds, grouped as the list shows them. */
+const groupsFor = (entries: ThemePickerEntry[], query: string) =>
+  groupThemeEntries(filterThemeEntries(entries, query));
+
 function Swatch({ colors }: { colors: string[] }) {
   return (
     <span
@@ -46,10 +50,11 @@ export function ThemePicker({ presetThemes }: { presetThemes: PresetTheme[] }) {
   const announce = useSetAtom(announceAtom);
   const [query, setQuery] = useState('');
   const deferred = useDeferredValue(query);
-  // The query the list is drawn for at once, not deferred: set when an arrow key moves from the
-  // search into a list that has not yet caught up with it, so the option focused stays drawn.
+  // A query the list is drawn for at once, not deferred, while it is the one typed: set when an
+  // arrow key moves from the search into a list that has not yet caught up with it, so the
+  // option focused stays drawn.
   const [pinned, setPinned] = useState<string | null>(null);
-  const listQuery = pinned ?? deferred;
+  const listQuery = pinned === query ? pinned : deferred;
   const [hovered, setHovered] = useState<string | null>(null);
   const searchRef = useRef<HTMLInputElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
@@ -58,10 +63,7 @@ export function ThemePicker({ presetThemes }: { presetThemes: PresetTheme[] }) {
     () => presetThemes.map((p) => toThemePickerEntry(p, isDark)),
     [presetThemes, isDark],
   );
-  const groups = useMemo(
-    () => groupThemeEntries(filterThemeEntries(entries, listQuery)),
-    [entries, listQuery],
-  );
+  const groups = useMemo(() => groupsFor(entries, listQuery), [entries, listQuery]);
   const flat = useMemo(() => groups.flatMap((g) => g.entries), [groups]);
   const highlighted = (hovered && flat.some((e) => e.id === hovered) ? hovered : null) ?? colorTheme;
   const tabStop = flat.some((e) => e.id === highlighted) ? highlighted : flat[0]?.id;
@@ -95,7 +97,6 @@ export function ThemePicker({ presetThemes }: { presetThemes: PresetTheme[] }) {
 
   const clear = () => {
     setQuery('');
-    setPinned(null);
     searchRef.current?.focus();
   };
 
@@ -125,7 +126,7 @@ export function ThemePicker({ presetThemes }: { presetThemes: PresetTheme[] }) {
         setQuery(typed);
         setPinned(typed);
       });
-      const list = groupThemeEntries(filterThemeEntries(entries, typed)).flatMap((g) => g.entries);
+      const list = groupsFor(entries, typed).flatMap((g) => g.entries);
       move(0, list, typed === query ? highlighted : colorTheme);
     } else if (e.key === 'Enter') {
       e.preventDefault();
@@ -134,7 +135,6 @@ export function ThemePicker({ presetThemes }: { presetThemes: PresetTheme[] }) {
       e.preventDefault();
       e.stopPropagation();
       setQuery('');
-      setPinned(null);
     }
   };
 
@@ -149,7 +149,6 @@ export function ThemePicker({ presetThemes }: { presetThemes: PresetTheme[] }) {
             value={query}
             onChange={(e) => {
               setQuery(e.target.value);
-              setPinned(null);
               setHovered(null);
             }}
             onKeyDown={onSearchKey}
