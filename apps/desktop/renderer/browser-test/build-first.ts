@@ -3,13 +3,11 @@
 // The build skips each step whose output is newer than its inputs, so a fresh tree costs a walk.
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-const REPOSITORY = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
+import { REPOSITORY_ROOT } from '@orvella/test-kit/browser';
 
 export default function setup(): void {
-  execFileSync(process.execPath, [path.join(REPOSITORY, 'scripts/build.mjs')], {
-    cwd: REPOSITORY,
+  execFileSync(process.execPath, [path.join(REPOSITORY_ROOT, 'scripts/build.mjs')], {
+    cwd: REPOSITORY_ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
   });
 }
