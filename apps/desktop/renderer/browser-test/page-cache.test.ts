@@ -77,6 +77,7 @@ describe('the window page in the browser cache', () => {
     await page.getByTestId('app-shell').waitFor({ timeout: 30_000 });
     await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10_000 });
   };
+  const isEntryPage = (entry: Seen) => new URL(entry.url).pathname === '/';
   const addressOf = (url: string) => {
     const { pathname, search } = new URL(url);
     return pathname + search;
@@ -105,14 +106,12 @@ describe('the window page in the browser cache', () => {
       // The browser keeps the entry page per address: a reload that loads one for the first time
       // (the app wrote its place into the address since, before or while the reload began) is
       // that address's first load, and the reload is watched again.
-      const loaded = new Set(
-        coldAll.filter((entry) => new URL(entry.url).pathname === '/').map((e) => addressOf(e.url)),
-      );
+      const loaded = new Set(coldAll.filter(isEntryPage).map((e) => addressOf(e.url)));
       let entryPages: Seen[] = [];
       for (let reload = 0; reload < 3; reload++) {
         network.splice(0);
         await reloadShown(page);
-        entryPages = network.filter((entry) => new URL(entry.url).pathname === '/');
+        entryPages = network.filter(isEntryPage);
         const address = entryPages[0] && addressOf(entryPages[0].url);
         if (!address || loaded.has(address)) break;
         loaded.add(address);
