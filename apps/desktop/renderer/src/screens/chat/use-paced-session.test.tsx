@@ -4,12 +4,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sessionAtomFamily, sessionMetaMapAtom } from '../../state/chat/session-atoms';
 import type { Message, Session, SessionMeta } from '../../state/chat/session-types';
-import {
-  STREAM_DRAW_INTERVAL_MS,
-  TEXT_DRAW_INTERVAL_MS,
-  usePacedMeta,
-  usePacedSession,
-} from './use-paced-session';
+import { STREAM_DRAW_INTERVAL_MS, usePacedMeta, usePacedSession } from './use-paced-session';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -57,31 +52,6 @@ describe('the session a chat page draws', () => {
     wait(STREAM_DRAW_INTERVAL_MS);
     expect(hook.result.current).toBe(newest);
     expect(drawn).toHaveLength(3);
-  });
-
-  it("waits longer for a reply's growing text alone, and no longer than the page's pace once a tool row comes", () => {
-    const asked = user('u1');
-    const grown = (content: string, more: Message[] = []) =>
-      ({ ...chat([asked, reply(content), ...more]) }) as Session;
-    const { hook, set, wait } = setup(grown('He'));
-    wait(TEXT_DRAW_INTERVAL_MS);
-    const first = grown('Hel');
-    set(first);
-    expect(hook.result.current).toBe(first);
-    set(grown('Hell'));
-    wait(STREAM_DRAW_INTERVAL_MS);
-    expect(hook.result.current).toBe(first);
-    const longer = grown('Hello');
-    set(longer);
-    wait(TEXT_DRAW_INTERVAL_MS - STREAM_DRAW_INTERVAL_MS);
-    expect(hook.result.current).toBe(longer);
-    // A tool row while the text waits: drawn at the page's own pace.
-    set(grown('Hello t'));
-    const tool = { id: 't1', role: 'tool', content: '', timestamp: 3 } as Message;
-    const withTool = grown('Hello t', [tool]);
-    set(withTool);
-    wait(STREAM_DRAW_INTERVAL_MS);
-    expect(hook.result.current).toBe(withTool);
   });
 
   it.each([

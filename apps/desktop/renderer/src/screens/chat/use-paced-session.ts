@@ -1,9 +1,8 @@
 // The session a chat page draws. While a turn runs, every event of it rewrites the session, and
 // drawing the whole page for each one costs more than the reader can see: the page then takes
 // the session at most every STREAM_DRAW_INTERVAL_MS, always its newest state. Anything else (a
-// turn starting or ending, a new user message, another session) is drawn at once. The reply's
-// own text is refreshed at a slower pace still, by its card. The chat's list entry, which the
-// same events rewrite, follows the session's pace.
+// turn starting or ending, a new user message, another session) is drawn at once. The chat's
+// list entry, which the same events rewrite, follows the session's pace.
 import { useStore } from 'jotai';
 import { useEffect, useReducer, useRef } from 'react';
 import { sessionAtomFamily } from '../../state/chat/session-atoms';
@@ -12,15 +11,12 @@ import { sessionMetaFamily } from '../../state/chat/session-selectors';
 import type { Session, SessionMeta } from '../../state/chat/session-types';
 
 /**
- * The shortest time between two draws of a running turn's page: a tool row shows within it,
- * and a turn of many rows spends about a sixth less of the thread than at 100 ms.
+ * The shortest time between two draws of a running turn's page: the pace at which its card
+ * shows a reply's growing text, so a tool row shows within it as the text does. Each draw of a
+ * turn of many rows costs the thread several milliseconds (its new rows laid out, the view
+ * painted again), and the draws, not the events, were most of what such a turn cost the page.
  */
-export const STREAM_DRAW_INTERVAL_MS = 150;
-/**
- * The shortest time between two draws that only grow the text of the turn's last message: its
- * card shows a growing text at this pace anyway.
- */
-export const TEXT_DRAW_INTERVAL_MS = 300;
+export const STREAM_DRAW_INTERVAL_MS = 300;
 
 const lastUserMessageId = (session: Session) => session.messages.findLast((m) => m.role === 'user')?.id;
 
@@ -29,22 +25,6 @@ export function mayWaitToDraw(drawn: Session | null, next: Session | null): bool
   if (!drawn || !next || drawn.id !== next.id) return false;
   if (drawn.isProcessing !== true || next.isProcessing !== true) return false;
   return lastUserMessageId(drawn) === lastUserMessageId(next);
-}
-
-const MESSAGE_TEXT: ReadonlySet<string> = new Set(['content']);
-const GROWN_SESSION_FIELDS: ReadonlySet<string> = new Set(['messages', 'lastMessageAt']);
-
-/** Whether the next session differs from the drawn one only in its last message's text. */
-export function onlyLastTextGrew(drawn: Session, next: Session): boolean {
-  const before = drawn.messages;
-  const after = next.messages;
-  if (before.length === 0 || before.length !== after.length) return false;
-  const last = before.length - 1;
-  for (let i = 0; i < last; i++) if (before[i] !== after[i]) return false;
-  return (
-    sameApartFrom(before[last]!, after[last]!, MESSAGE_TEXT) &&
-    sameApartFrom(drawn, next, GROWN_SESSION_FIELDS)
-  );
 }
 
 export function usePacedSession(sessionId: string, intervalMs = STREAM_DRAW_INTERVAL_MS): Session | null {
@@ -72,9 +52,7 @@ export function usePacedSession(sessionId: string, intervalMs = STREAM_DRAW_INTE
         take();
         return;
       }
-      // A reply's text alone waits longer; anything else (a tool row) is drawn at the page's pace.
-      const textOnly = onlyLastTextGrew(shown.session!, next!);
-      const at = shown.at + (textOnly ? Math.max(intervalMs, TEXT_DRAW_INTERVAL_MS) : intervalMs);
+      const at = shown.at + intervalMs;
       if (timer !== undefined && due <= at) return;
       clearTimeout(timer);
       const wait = at - Date.now();
