@@ -6,3 +6,4 @@ export * from './thinking-row';
 export * from './turn-actions-menu';
 export * from './turn-card';
 export * from './turn-sections';
+export { lastStreamingTextRefreshAt, useThrottledText } from './use-throttled-text';

@@ -1,3 +1,4 @@
+import { useThrottledText } from '@orvella/ui/turn-card';
 import { act, renderHook } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import type { ReactNode } from 'react';
@@ -52,6 +53,39 @@ describe('the session a chat page draws', () => {
     wait(STREAM_DRAW_INTERVAL_MS);
     expect(hook.result.current).toBe(newest);
     expect(drawn).toHaveLength(3);
+  });
+
+  it("draws a reply's growing text alone when its card may show it, and a tool row at the page's pace", () => {
+    const asked = user('u1');
+    const grown = (content: string, more: Message[] = []) => chat([asked, reply(content), ...more]);
+    const { hook, set, wait } = setup(grown('He'));
+    wait(STREAM_DRAW_INTERVAL_MS);
+    const drawn = grown('Hel');
+    set(drawn);
+    expect(hook.result.current).toBe(drawn);
+    // The text grows, and the reply's card comes on screen a little after the page's draw (its
+    // words held back until then): the text is drawn when the card may show it again.
+    wait(10);
+    set(grown('Hell'));
+    wait(90);
+    const card = renderHook(({ text }) => useThrottledText(text, true), { initialProps: { text: 'Hel' } });
+    const longer = grown('Hello');
+    set(longer);
+    wait(STREAM_DRAW_INTERVAL_MS - 100);
+    expect(hook.result.current).toBe(drawn);
+    wait(100);
+    expect(hook.result.current).toBe(longer);
+    // The card, given that text in the same draw, shows it at once.
+    card.rerender({ text: 'Hello' });
+    expect(card.result.current).toBe('Hello');
+    // A tool row is drawn at the page's own pace.
+    const tool = { id: 't1', role: 'tool', content: '', timestamp: 3 } as Message;
+    wait(50);
+    const withTool = grown('Hello', [tool]);
+    set(withTool);
+    wait(STREAM_DRAW_INTERVAL_MS - 50);
+    expect(hook.result.current).toBe(withTool);
+    card.unmount();
   });
 
   it.each([

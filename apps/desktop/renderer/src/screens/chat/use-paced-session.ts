@@ -1,8 +1,10 @@
 // The session a chat page draws. While a turn runs, every event of it rewrites the session, and
 // drawing the whole page for each one costs more than the reader can see: the page then takes
 // the session at most every STREAM_DRAW_INTERVAL_MS, always its newest state. Anything else (a
-// turn starting or ending, a new user message, another session) is drawn at once. The chat's
-// list entry, which the same events rewrite, follows the session's pace.
+// turn starting or ending, a new user message, another session) is drawn at once. A reply's
+// growing text alone is drawn when its card may show it. The chat's list entry, which the same
+// events rewrite, follows the session's pace.
+import { lastStreamingTextRefreshAt } from '@orvella/ui/turn-card';
 import { useStore } from 'jotai';
 import { useEffect, useReducer, useRef } from 'react';
 import { sessionAtomFamily } from '../../state/chat/session-atoms';
@@ -27,6 +29,22 @@ export function mayWaitToDraw(drawn: Session | null, next: Session | null): bool
   return lastUserMessageId(drawn) === lastUserMessageId(next);
 }
 
+const MESSAGE_TEXT: ReadonlySet<string> = new Set(['content']);
+const GROWN_SESSION_FIELDS: ReadonlySet<string> = new Set(['messages', 'lastMessageAt']);
+
+/** Whether the next session differs from the drawn one only in its last message's text. */
+export function onlyLastTextGrew(drawn: Session, next: Session): boolean {
+  const before = drawn.messages;
+  const after = next.messages;
+  if (before.length === 0 || before.length !== after.length) return false;
+  const last = before.length - 1;
+  for (let i = 0; i < last; i++) if (before[i] !== after[i]) return false;
+  return (
+    sameApartFrom(before[last]!, after[last]!, MESSAGE_TEXT) &&
+    sameApartFrom(drawn, next, GROWN_SESSION_FIELDS)
+  );
+}
+
 export function usePacedSession(sessionId: string, intervalMs = STREAM_DRAW_INTERVAL_MS): Session | null {
   const store = useStore();
   const cell = sessionAtomFamily(sessionId);
@@ -45,22 +63,39 @@ export function usePacedSession(sessionId: string, intervalMs = STREAM_DRAW_INTE
       timer = undefined;
       if (drawn.current?.session !== store.get(cell)) redraw();
     };
-    const unsubscribe = store.sub(cell, () => {
+    // When the newest session may be drawn, or nothing when it is drawn at once. A reply's text
+    // alone is drawn once its card may show it (the card holds a text that comes sooner for a
+    // refresh of its own); anything else (a tool row) at the page's pace.
+    const drawAt = (): number | undefined => {
       const shown = drawn.current;
       const next = store.get(cell) as Session | null;
-      if (!shown || shown.cell !== cell || !mayWaitToDraw(shown.session, next)) {
-        take();
-        return;
-      }
-      const at = shown.at + intervalMs;
-      if (timer !== undefined && due <= at) return;
+      if (!shown || shown.cell !== cell || !mayWaitToDraw(shown.session, next)) return undefined;
+      const since = onlyLastTextGrew(shown.session!, next!)
+        ? Math.max(shown.at, Math.min(lastStreamingTextRefreshAt(), Date.now()))
+        : shown.at;
+      return since + intervalMs;
+    };
+    const schedule = (at: number) => {
       clearTimeout(timer);
       const wait = at - Date.now();
       if (wait <= 0) take();
       else {
         due = at;
-        timer = setTimeout(take, wait);
+        timer = setTimeout(fire, wait);
       }
+    };
+    // The card may have shown a text since the time was set: a text alone then waits again.
+    const fire = () => {
+      timer = undefined;
+      if (drawn.current?.session === store.get(cell)) return;
+      const at = drawAt();
+      if (at !== undefined && at > Date.now()) schedule(at);
+      else take();
+    };
+    const unsubscribe = store.sub(cell, () => {
+      const at = drawAt();
+      if (at === undefined) take();
+      else if (timer === undefined || due > at) schedule(at);
     });
     // A change between the draw and this subscription.
     take();
