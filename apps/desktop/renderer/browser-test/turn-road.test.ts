@@ -284,7 +284,7 @@ describe('a turn in a browser tab', () => {
         first = false;
       }).observe(el.firstElementChild!);
     });
-    const steps = Array.from({ length: 8 }, (_, step) => [
+    const steps = Array.from({ length: 16 }, (_, step) => [
       `say Step ${step}: ${'the beds want water before noon, '.repeat(3)}`,
       'list',
       'sleep 80',
