@@ -1,6 +1,6 @@
 // The shown text of a streaming response: refreshed at most every 300 ms, each refresh showing
 // the newest text; a finished response shows its full text at once.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { STREAMING_BUFFER } from './streaming-buffer';
 
 let lastRefreshAt = Number.NEGATIVE_INFINITY;
@@ -25,44 +25,37 @@ export function useThrottledText(
   isStreaming: boolean,
   throttleMs = STREAMING_BUFFER.CONTENT_THROTTLE_MS,
 ) {
-  const [shown, setShown] = useState(text);
+  const [refreshes, refresh] = useReducer((n: number) => n + 1, 0);
   const showing = useRef(text);
-  const lastRefresh = useRef(Date.now());
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-    const show = () => {
-      showing.current = text;
-      setShown(text);
-    };
-    if (!isStreaming) {
-      show();
-      return;
-    }
-    // The text shown already (the first draw's) needs no refresh: one would only move the
-    // next refresh later.
-    if (text === showing.current) return;
+  const lastRefresh = useRef(0);
+  if (lastRefresh.current === 0) lastRefresh.current = Date.now();
+  // A text that may show now shows in this very draw, so the host's draw that brought it lays it
+  // out (and keeps the end of a chat in view) in the same frame; one that comes sooner waits
+  // for the refresh below.
+  if (!isStreaming) showing.current = text;
+  else if (text !== showing.current) {
     const now = Date.now();
-    const due = lastRefresh.current + throttleMs;
-    if (now >= due) {
+    // A clock set back leaves no refresh waiting for the time it showed before.
+    if (lastRefresh.current > now) lastRefresh.current = now - throttleMs;
+    if (now >= lastRefresh.current + throttleMs) {
       lastRefresh.current = now;
       noteRefresh(now);
-      show();
-      return;
+      showing.current = text;
     }
-    timer.current = setTimeout(() => {
-      timer.current = undefined;
-      lastRefresh.current = Date.now();
-      noteRefresh(lastRefresh.current);
-      show();
-    }, due - now);
-  }, [text, isStreaming, throttleMs]);
+  }
+  const shown = showing.current;
+  // A newer text cancels the pending refresh and sets its own, for the same moment; a refresh
+  // that came too soon (a clock that moved) sets the next.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each refresh may set the next one
+  useEffect(() => {
+    if (!isStreaming || text === shown) return;
+    const timer = setTimeout(refresh, Math.max(0, lastRefresh.current + throttleMs - Date.now()));
+    return () => clearTimeout(timer);
+  }, [text, shown, isStreaming, throttleMs, refreshes]);
   // A card drawn with a streaming text shows it: that counts as its first refresh.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first draw only
   useEffect(() => {
     if (isStreaming) noteRefresh(lastRefresh.current);
   }, []);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  return isStreaming ? shown : text;
+  return shown;
 }
