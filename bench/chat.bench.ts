@@ -405,12 +405,13 @@ async function main() {
       `reference_search_2_letters_highlight_ms: ${ms(median(referenceSearch.map((r) => r.highlighted)))}`,
     );
     await bare.close();
-
-    printRealReplies(await realReplies());
   } finally {
     await browser.close();
     await harness.close();
   }
+  // The real replies run alone: the harness and its browser are gone, so nothing of theirs
+  // runs beside the pages measured.
+  printRealReplies(await realReplies());
 }
 
 await main();
