@@ -27,8 +27,7 @@ export function useThrottledText(
 ) {
   const [refreshes, refresh] = useReducer((n: number) => n + 1, 0);
   const showing = useRef(text);
-  const lastRefresh = useRef(0);
-  if (lastRefresh.current === 0) lastRefresh.current = Date.now();
+  const lastRefresh = useRef(Date.now());
   // A text that may show now shows in this very draw, so the host's draw that brought it lays it
   // out (and keeps the end of a chat in view) in the same frame; one that comes sooner waits
   // for the refresh below.

@@ -4,7 +4,7 @@
 // turn starting or ending, a new user message, another session) is drawn at once. A reply's
 // growing text alone is drawn when its card may show it. The chat's list entry, which the same
 // events rewrite, follows the session's pace.
-import { lastStreamingTextRefreshAt } from '@orvella/ui/turn-card';
+import { lastStreamingTextRefreshAt, STREAMING_BUFFER } from '@orvella/ui/turn-card';
 import { useStore } from 'jotai';
 import { useEffect, useReducer, useRef } from 'react';
 import { sessionAtomFamily } from '../../state/chat/session-atoms';
@@ -14,11 +14,12 @@ import type { Session, SessionMeta } from '../../state/chat/session-types';
 
 /**
  * The shortest time between two draws of a running turn's page: the pace at which its card
- * shows a reply's growing text, so a tool row shows within it as the text does. Each draw of a
+ * shows a reply's growing text (the two must be one for the page's draws of a growing text to
+ * fall on the card's refreshes), so a tool row shows within it as the text does. Each draw of a
  * turn of many rows costs the thread several milliseconds (its new rows laid out, the view
  * painted again), and the draws, not the events, were most of what such a turn cost the page.
  */
-export const STREAM_DRAW_INTERVAL_MS = 300;
+export const STREAM_DRAW_INTERVAL_MS = STREAMING_BUFFER.CONTENT_THROTTLE_MS;
 
 const lastUserMessageId = (session: Session) => session.messages.findLast((m) => m.role === 'user')?.id;
 
