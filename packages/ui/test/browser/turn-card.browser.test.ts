@@ -97,11 +97,13 @@ describe.skipIf(!chromiumPath)('turn cards in Chromium', () => {
     await header.waitFor();
     expect(await header.getAttribute('aria-expanded')).toBe('false');
     expect(await section.locator('[data-activity-list]').count()).toBe(0);
-    await header.click();
-    // The body's height over the next frames: it starts low and grows to the rows' height.
+    // The body's height from the click on, over the next frames: it starts low and grows to the
+    // rows' height. The click is made in the same task that starts counting, so a busy machine's
+    // delay between the two cannot hide the start of the growth.
     const heights = await section.evaluate(
       (box) =>
         new Promise<number[]>((done) => {
+          box.querySelector<HTMLElement>('[aria-expanded]')!.click();
           const seen: number[] = [];
           const sample = () => {
             const list = box.querySelector('[data-activity-list]');
@@ -116,6 +118,8 @@ describe.skipIf(!chromiumPath)('turn cards in Chromium', () => {
     expect(full).toBeGreaterThan(20);
     const drawn = heights.filter((height) => height >= 0);
     expect(Math.min(...drawn)).toBeLessThan(full / 2);
+    // Seen partway open in some frame: it grew over frames, not at once.
+    expect(drawn.some((height) => height > 1 && height < full - 1)).toBe(true);
     expect(drawn.at(-1)).toBeCloseTo(full, 0);
     await header.click();
     await expect.poll(() => section.locator('[data-activity-list]').count()).toBe(0);
