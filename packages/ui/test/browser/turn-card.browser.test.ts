@@ -103,7 +103,7 @@ describe.skipIf(!chromiumPath)('turn cards in Chromium', () => {
     const heights = await section.evaluate(
       (box) =>
         new Promise<number[]>((done) => {
-          box.querySelector<HTMLElement>('[aria-expanded]')!.click();
+          (box.querySelector('[aria-expanded]') as unknown as { click(): void }).click();
           const seen: number[] = [];
           const sample = () => {
             const list = box.querySelector('[data-activity-list]');
