@@ -54,14 +54,18 @@ describe.skipIf(!!skipReason)('a message the full disk would not take', () => {
     // The replies, without the person's own messages (which hold the same words).
     const replies = async () => (await transcript.locator('[data-turn-card]').allTextContents()).join('\n');
     // The disk is filled only once the first turn is over: the write that ends it would free
-    // the space the old copy of the chat held, and the next message would fit.
+    // the space the old copy of the chat held.
     await expect.poll(replies, { timeout: 30_000 }).toContain('first answer');
     await expect.poll(() => page.getByTestId('processing-indicator').count(), { timeout: 30_000 }).toBe(0);
 
     disk.fill();
     const box = page.getByTestId('chat-page').getByRole('textbox');
     await box.click();
-    await box.pressSequentially('say kept for later');
+    // The server's debounced write after the turn may still land while the disk is being filled
+    // and free the block its old copy of the chat held: a message longer than a block cannot fit.
+    await page.keyboard.insertText(
+      `say kept for later${' and more'.repeat(Math.ceil((2 * disk.blockSize) / 9))}`,
+    );
     await box.press('Enter');
     await expect.poll(() => transcript.textContent(), { timeout: 20_000 }).toContain('Message not saved');
     await page.getByTestId('held-pill').waitFor({ timeout: 20_000 });

@@ -58,9 +58,12 @@ describe.skipIf(!cliBuilt || !!skipReason)('a message sent while the disk was fu
       await sendAndFinish(live, answered.id, `say answered ${end}`);
       disk!.fill();
       const fresh = (await live.client.invoke('sessions:create', child.workspaceId, {})) as Event;
+      // The server's own last write of the answered chat may land while the disk is being filled
+      // and free the block its old copy held: messages longer than a block cannot fit in that.
+      const padding = ' and more'.repeat(Math.ceil((2 * disk!.blockSize) / 9));
       const held: Record<string, string> = {
-        [answered.id]: `say held in the answered chat ${end}`,
-        [fresh.id]: `say held in the new chat ${end}`,
+        [answered.id]: `say held in the answered chat ${end}${padding}`,
+        [fresh.id]: `say held in the new chat ${end}${padding}`,
       };
       for (const [id, text] of Object.entries(held)) {
         const from = live.events.length;
@@ -106,7 +109,7 @@ describe.skipIf(!cliBuilt || !!skipReason)('a message sent while the disk was fu
         const answeredNow = (await after.client.invoke('sessions:getMessages', answered.id)) as Event;
         expect(
           (answeredNow.messages as Event[]).filter((m) => m.role === 'assistant').map((m) => m.content),
-        ).toEqual([`answered ${end}`, `held in the answered chat ${end}`]);
+        ).toEqual([`answered ${end}`, `held in the answered chat ${end}${padding}`]);
         // The card that said it was not saved goes once it is sent.
         expect((answeredNow.messages as Event[]).filter((m) => m.errorCode === 'message_not_saved')).toEqual(
           [],

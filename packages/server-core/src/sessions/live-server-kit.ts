@@ -138,7 +138,18 @@ export function connectLiveClient(port: number, token: string, workspaceId: stri
   };
   const waitFor: LiveClient['waitFor'] = (test, timeoutMs = 20_000, from = 0) =>
     new Promise<Event>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('timed out waiting for an event')), timeoutMs);
+      const timer = setTimeout(() => {
+        // The events that did come tell which step of the server never happened.
+        const seen = events
+          .slice(from)
+          .slice(-12)
+          .map((e) => `${e.type}${e.error?.code ? `:${e.error.code}` : ''}`);
+        reject(
+          new Error(
+            `timed out after ${timeoutMs} ms waiting for an event; after it came: ${seen.join(', ') || 'none'}`,
+          ),
+        );
+      }, timeoutMs);
       onEvent(
         test,
         (e) => {

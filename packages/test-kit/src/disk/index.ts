@@ -8,6 +8,12 @@ import path from 'node:path';
 
 export interface SmallDisk {
   readonly dir: string;
+  /**
+   * The disk's unit of space. A full disk still takes a write that fits in what a file's last
+   * block has left, and a program's own rename of a file frees that file's blocks: a write that
+   * must fail on the full disk is made longer than a file of the program's plus one block.
+   */
+  readonly blockSize: number;
   /** Writes a filler file until the disk is full. */
   fill(): void;
   /** Removes the filler: the disk takes writes again. */
@@ -54,6 +60,7 @@ export function mountSmallDisk(dir: string, megabytes = 4): SmallDisk {
   let mounted = true;
   return {
     dir,
+    blockSize: fs.statfsSync(dir).bsize,
     fill() {
       const block = Buffer.alloc(64 * 1024, 1);
       const fd = fs.openSync(filler, 'a');
