@@ -8,6 +8,7 @@ import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { catalogRows, LOCALES_DIR } from './catalog-rows.ts';
+import { signedInChunk } from './signed-in-chunk.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const FIRST_SCREEN_CHUNK = /(^|\/)first-screen-[\w-]+\.js$/;
@@ -68,7 +69,20 @@ function shipFontLicence(): Plugin {
 export default defineConfig({
   root: here,
   base: './',
-  plugins: [react(), tailwindcss(), preloadFirstScreenChunk(), catalogRows(LOCALES_DIR), shipFontLicence()],
+  plugins: [
+    react(),
+    tailwindcss(),
+    preloadFirstScreenChunk(),
+    catalogRows(LOCALES_DIR),
+    shipFontLicence(),
+    signedInChunk(fileURLToPath(import.meta.url), {
+      firstScreen: [path.join(here, 'src/app/root/mount-window.tsx')],
+      signedIn: [
+        path.join(here, 'src/app/auth/signed-in-providers.tsx'),
+        path.join(here, 'src/app/root/app.tsx'),
+      ],
+    }),
+  ],
   // One copy of the formula renderer for the whole page, whatever version a library asks for.
   resolve: { dedupe: ['katex'] },
   // The highlighting worker loads its grammars on demand, as chunks of its own.

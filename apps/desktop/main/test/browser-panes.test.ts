@@ -233,7 +233,12 @@ describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
     ).profiles;
     await manager.createInstance('warm');
     const ctx = await profiles.get('default')!;
-    const pagesBefore = ctx.pages().length;
+    // Counted as they open: a page an earlier test closed may still be going from ctx.pages().
+    let opened = 0;
+    const count = () => {
+      opened += 1;
+    };
+    ctx.on('page', count);
     const [a, b] = await Promise.all([manager.createInstance('twin'), manager.createInstance('twin')]);
     expect(a).toBe('twin');
     expect(b).toBe('twin');
@@ -241,7 +246,8 @@ describe.skipIf(!chromiumPath)('browser panes on Chromium', () => {
     expect(new Set(ids).size).toBe(1);
     // The session took one of the free manual panes rather than opening another page.
     expect(manager.getInstance(ids[0]!)?.boundSessionId).toBe('session-race');
-    expect(ctx.pages().length - pagesBefore).toBe(1);
+    ctx.off('page', count);
+    expect(opened).toBe(1);
   }, 30_000);
 
   it('gives up on a page that never answers, with the timeout text', async () => {

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const STATIC_IMPORT = /(?:import|export)\s*(?:[^"'();]*?from\s*)?"(\.\/[^"]+\.js)"/g;
+const LAZY_IMPORT = /import\(\s*[`"'](\.\/[^`"']+\.js)[`"']\s*\)/g;
 const CATALOG_FILE = /^catalog-([a-z]+)-[\w-]+\.js$/;
 const FIRST_SCREEN_FILE = /^first-screen-[\w-]+\.js$/;
 
@@ -74,4 +75,30 @@ export function readChunkScripts(dist: string, name: RegExp): { files: string[];
   staticClosure(assets, chunks[0]!, seen);
   const files = [...seen].filter((file) => !first.has(file));
   return { files, bytes: sizeOf(assets, files) };
+}
+
+/**
+ * The scripts the page may fetch before sign-in beyond its first screen's: what the first
+ * screen's lazy imports fetch, and theirs in turn, except the chunks named by `signedIn` and
+ * what only they import.
+ */
+export function readLazyScriptsBeforeSignIn(dist: string, signedIn: RegExp): Set<string> {
+  const assets = path.join(dist, 'assets');
+  const reached = new Set<string>();
+  const lazy = [...readFirstScreenScripts(dist).files];
+  for (let i = 0; i < lazy.length; i++) {
+    const code = fs.readFileSync(path.join(assets, lazy[i]!), 'utf8');
+    for (const match of code.matchAll(LAZY_IMPORT)) {
+      const file = path.basename(match[1]!);
+      if (signedIn.test(file) || reached.has(file)) continue;
+      const own = new Set<string>();
+      staticClosure(assets, file, own);
+      for (const name of own) {
+        if (reached.has(name)) continue;
+        reached.add(name);
+        lazy.push(name);
+      }
+    }
+  }
+  return reached;
 }

@@ -1,13 +1,14 @@
 // The first screen's scripts, read from the built page: the entry and its static imports
 // with the largest catalog stay within their budget, and hold no catalog and no formula
 // renderer of their own. After sign-in, the workspace picker needs the app's root alone, not
-// the shell of a ready window nor the Markdown renderer, and its scripts make no collator.
+// the shell of a ready window nor the Markdown renderer, fetched in one chunk, and its scripts
+// make no collator.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isStartRow } from '@orvella/shared/i18n';
 import { describe, expect, it } from 'vitest';
-import { readChunkScripts, readFirstScreenScripts } from './built-page';
+import { readChunkScripts, readFirstScreenScripts, readLazyScriptsBeforeSignIn } from './built-page';
 
 const DIST = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../dist');
 /** Bytes of script, uncompressed, a window may fetch before the sign-in screen shows. */
@@ -91,6 +92,26 @@ describe('the built page after sign-in', () => {
     expect(rootCode).toMatch(/testid":[`"']workspace-picker[`"']/);
     expect(rootCode).not.toMatch(SHELL);
     expect(rootCode).not.toContain(MARKDOWN);
+  });
+
+  it('fetches the code a signed-in window draws first as one chunk, beside what the signed-out page shares', () => {
+    // The browser fetches six files at a time from the page's server: fifty small chunks here
+    // were nine rounds of requests before the workspace picker could draw.
+    const roots = /^(window-app|signed-in-providers)-[\w-]+\.js$/;
+    const files = new Set([
+      ...readChunkScripts(DIST, /^window-app-[\w-]+\.js$/).files,
+      ...readChunkScripts(DIST, /^signed-in-providers-[\w-]+\.js$/).files,
+    ]);
+    const own = [...files].filter((file) => !roots.test(file) && /^signed-in-[\w-]+\.js$/.test(file));
+    expect(own).toHaveLength(1);
+    expect(read(own)).toMatch(/testid":[`"']workspace-picker[`"']/);
+    // Every other file is one the page may fetch before sign-in too (for its rescue page, its bug
+    // report, its dialogs), which so never fetch the signed-in window's own code.
+    const shared = readLazyScriptsBeforeSignIn(DIST, roots);
+    expect(shared.has(own[0]!)).toBe(false);
+    expect([...files].filter((file) => !roots.test(file) && file !== own[0] && !shared.has(file))).toEqual(
+      [],
+    );
   });
 
   it('makes no collator on the way to the workspace picker: making one takes milliseconds', () => {
