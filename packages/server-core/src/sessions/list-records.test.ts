@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { listRecordOf } from './list-records';
+import { describe, expect, it, vi } from 'vitest';
+import type { SessionListDelta } from '@orvella/shared/session-model';
+import { ListDeltaTracker, listRecordOf } from './list-records';
 import { useManagerFixture } from './test-helpers';
 import type { ManagedSession } from './types';
 
@@ -103,6 +104,49 @@ describe('list deltas', () => {
     expect(deltas().slice(before)).toEqual([
       { workspaceId: fx.workspace.id, updated: [expect.objectContaining({ id, name: 'Name 19' })] },
     ]);
+  });
+
+  it('push a chat that keeps changing a few times a second, with its latest record, and a change after a quiet while soon', async () => {
+    const id = await fx.newChat();
+    const managed = fx.manager.sessions.get(id)!;
+    const pushed: Array<{ at: number; delta: SessionListDelta }> = [];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: 0 });
+    try {
+      const tracker = new ListDeltaTracker(
+        {
+          sessions: fx.manager.sessions,
+          isListed: () => true,
+          push: (delta) => pushed.push({ at: Date.now(), delta }),
+        },
+        50,
+        300,
+        () => Date.now(),
+      );
+      const step = (ms: number) => vi.advanceTimersByTime(ms);
+      // A turn's steps: a change every 20 ms for a second.
+      for (let i = 0; i < 50; i++) {
+        managed.name = `Step ${i}`;
+        tracker.touch(id, fx.workspace.id);
+        step(20);
+      }
+      step(300);
+      expect(pushed.map((p) => p.at)).toEqual([50, 350, 650, 950, 1250]);
+      expect(pushed.at(-1)!.delta.updated).toEqual([expect.objectContaining({ id, name: 'Step 49' })]);
+      // After a quiet while a change goes out after the short wait.
+      step(1000);
+      managed.name = 'Potting bench';
+      tracker.touch(id, fx.workspace.id);
+      step(50);
+      expect(pushed.at(-1)).toEqual({
+        at: 2350,
+        delta: {
+          workspaceId: fx.workspace.id,
+          updated: [expect.objectContaining({ name: 'Potting bench' })],
+        },
+      });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the list answer is the small records, and a cut one keeps every pinned chat', async () => {

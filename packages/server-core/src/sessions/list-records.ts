@@ -101,17 +101,23 @@ export interface ListDeltaSource {
 
 /**
  * Collects the chats touched since the last push and, after `delayMs`, pushes what changed in
- * their list records: one delta per workspace. Remembers what it pushed only for chats it was
- * told about, so a workspace nobody changes costs nothing.
+ * their list records: one delta per workspace. A push comes at least `minGapMs` after the one
+ * before: a running turn changes its chat's record at every step, and every window applies each
+ * delta it gets, so a long turn's changes go out a few times a second, not at each step; a change
+ * after a quiet while still goes out after `delayMs`. Remembers what it pushed only for chats it
+ * was told about, so a workspace nobody changes costs nothing.
  */
 export class ListDeltaTracker {
   private readonly touched = new Map<string, Touch>();
   private readonly pushed = new Map<string, string>();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private lastPushAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly source: ListDeltaSource,
     private readonly delayMs = 50,
+    private readonly minGapMs = 300,
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   /** The chat's list record may have changed. */
@@ -133,7 +139,8 @@ export class ListDeltaTracker {
 
   private arm(): void {
     if (this.timer) return;
-    this.timer = setTimeout(() => this.flush(), this.delayMs);
+    const wait = Math.max(this.delayMs, this.lastPushAt + this.minGapMs - this.now());
+    this.timer = setTimeout(() => this.flush(), wait);
     this.timer.unref?.();
   }
 
@@ -170,6 +177,7 @@ export class ListDeltaTracker {
       else (delta.updated ??= []).push(record);
     }
     this.touched.clear();
+    if (deltas.size > 0) this.lastPushAt = this.now();
     for (const delta of deltas.values()) this.source.push(delta);
   }
 
