@@ -225,6 +225,9 @@ describe('the app shell in a browser', () => {
   it('pages the session list as the reader scrolls it to its end, a page per scroll', async () => {
     // 500 chats in the active workspace; under 768 px the shell shows them in its session list.
     const page = await browser.newPage({ viewport: { width: 700, height: 800 } });
+    // The harness dates its chats hours before now and the list groups them by day: at noon the
+    // first ones share a day, whenever the test runs.
+    await page.clock.setFixedTime(new Date(2027, 0, 2, 12, 0, 0));
     await page.goto(`${harness.url}?bench=1`);
     const viewport = page.getByTestId('list-viewport');
     const rows = () => viewport.getByRole('option').count();
