@@ -106,7 +106,7 @@ describe('list deltas', () => {
     ]);
   });
 
-  it('push a chat that keeps changing a few times a second, with its latest record, and a change after a quiet while soon', async () => {
+  it('push a chat that keeps changing a few times a second, with its latest record, and a change after a quiet while or a new chat soon', async () => {
     const id = await fx.newChat();
     const managed = fx.manager.sessions.get(id)!;
     const pushed: Array<{ at: number; delta: SessionListDelta }> = [];
@@ -142,6 +142,21 @@ describe('list deltas', () => {
         delta: {
           workspaceId: fx.workspace.id,
           updated: [expect.objectContaining({ name: 'Potting bench' })],
+        },
+      });
+      // A new chat does not wait out the gap: someone waits for it to show.
+      step(100);
+      managed.name = 'Shed inventory';
+      tracker.touch(id, fx.workspace.id);
+      const made = await fx.newChat();
+      tracker.created(made, fx.workspace.id);
+      step(50);
+      expect(pushed.at(-1)).toEqual({
+        at: 2500,
+        delta: {
+          workspaceId: fx.workspace.id,
+          created: [expect.objectContaining({ id: made })],
+          updated: [expect.objectContaining({ name: 'Shed inventory' })],
         },
       });
     } finally {

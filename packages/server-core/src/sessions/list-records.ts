@@ -104,13 +104,14 @@ export interface ListDeltaSource {
  * their list records: one delta per workspace. A push comes at least `minGapMs` after the one
  * before: a running turn changes its chat's record at every step, and every window applies each
  * delta it gets, so a long turn's changes go out a few times a second, not at each step; a change
- * after a quiet while still goes out after `delayMs`. Remembers what it pushed only for chats it
- * was told about, so a workspace nobody changes costs nothing.
+ * after a quiet while, and a new chat at any time, still go out after `delayMs`. Remembers what
+ * it pushed only for chats it was told about, so a workspace nobody changes costs nothing.
  */
 export class ListDeltaTracker {
   private readonly touched = new Map<string, Touch>();
   private readonly pushed = new Map<string, string>();
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private timerAt = 0;
   private lastPushAt = Number.NEGATIVE_INFINITY;
 
   constructor(
@@ -129,17 +130,20 @@ export class ListDeltaTracker {
     this.arm();
   }
 
-  /** A chat that windows have not listed yet. */
+  /** A chat that windows have not listed yet: someone waits for it to show. */
   created(sessionId: string, workspaceId: string): void {
     this.source.touched?.(workspaceId);
     this.touched.set(sessionId, { workspaceId, created: true });
     this.pushed.delete(sessionId);
-    this.arm();
+    this.arm(true);
   }
 
-  private arm(): void {
-    if (this.timer) return;
-    const wait = Math.max(this.delayMs, this.lastPushAt + this.minGapMs - this.now());
+  private arm(soon = false): void {
+    const wait = soon ? this.delayMs : Math.max(this.delayMs, this.lastPushAt + this.minGapMs - this.now());
+    const at = this.now() + wait;
+    if (this.timer && this.timerAt <= at) return;
+    if (this.timer) clearTimeout(this.timer);
+    this.timerAt = at;
     this.timer = setTimeout(() => this.flush(), wait);
     this.timer.unref?.();
   }
