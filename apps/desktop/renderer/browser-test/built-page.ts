@@ -91,13 +91,10 @@ export function readLazyScriptsBeforeSignIn(dist: string, signedIn: RegExp): Set
     for (const match of code.matchAll(LAZY_IMPORT)) {
       const file = path.basename(match[1]!);
       if (signedIn.test(file) || reached.has(file)) continue;
-      const own = new Set<string>();
-      staticClosure(assets, file, own);
-      for (const name of own) {
-        if (reached.has(name)) continue;
-        reached.add(name);
-        lazy.push(name);
-      }
+      // What this import adds comes after what was reached before, in the set's order.
+      const known = reached.size;
+      staticClosure(assets, file, reached);
+      lazy.push(...[...reached].slice(known));
     }
   }
   return reached;

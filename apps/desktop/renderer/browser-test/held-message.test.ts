@@ -63,9 +63,7 @@ describe.skipIf(!!skipReason)('a message the full disk would not take', () => {
     await box.click();
     // The server's debounced write after the turn may still land while the disk is being filled
     // and free the block its old copy of the chat held: a message longer than a block cannot fit.
-    await page.keyboard.insertText(
-      `say kept for later${' and more'.repeat(Math.ceil((2 * disk.blockSize) / 9))}`,
-    );
+    await page.keyboard.insertText(`say kept for later${disk.padding()}`);
     await box.press('Enter');
     await expect.poll(() => transcript.textContent(), { timeout: 20_000 }).toContain('Message not saved');
     await page.getByTestId('held-pill').waitFor({ timeout: 20_000 });

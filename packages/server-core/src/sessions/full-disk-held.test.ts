@@ -60,7 +60,7 @@ describe.skipIf(!cliBuilt || !!skipReason)('a message sent while the disk was fu
       const fresh = (await live.client.invoke('sessions:create', child.workspaceId, {})) as Event;
       // The server's own last write of the answered chat may land while the disk is being filled
       // and free the block its old copy held: messages longer than a block cannot fit in that.
-      const padding = ' and more'.repeat(Math.ceil((2 * disk!.blockSize) / 9));
+      const padding = disk!.padding();
       const held: Record<string, string> = {
         [answered.id]: `say held in the answered chat ${end}${padding}`,
         [fresh.id]: `say held in the new chat ${end}${padding}`,

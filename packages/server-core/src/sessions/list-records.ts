@@ -139,8 +139,9 @@ export class ListDeltaTracker {
   }
 
   private arm(soon = false): void {
-    const wait = soon ? this.delayMs : Math.max(this.delayMs, this.lastPushAt + this.minGapMs - this.now());
-    const at = this.now() + wait;
+    const now = this.now();
+    const wait = soon ? this.delayMs : Math.max(this.delayMs, this.lastPushAt + this.minGapMs - now);
+    const at = now + wait;
     if (this.timer && this.timerAt <= at) return;
     if (this.timer) clearTimeout(this.timer);
     this.timerAt = at;

@@ -9,11 +9,11 @@ import path from 'node:path';
 export interface SmallDisk {
   readonly dir: string;
   /**
-   * The disk's unit of space. A full disk still takes a write that fits in what a file's last
-   * block has left, and a program's own rename of a file frees that file's blocks: a write that
-   * must fail on the full disk is made longer than a file of the program's plus one block.
+   * Words longer than two of the disk's blocks, to add to a text whose write the full disk must
+   * refuse. A full disk still takes a write that fits in what a file's last block has left, and a
+   * program's own rename of a file frees that file's old blocks, however the test times its fill.
    */
-  readonly blockSize: number;
+  padding(): string;
   /** Writes a filler file until the disk is full. */
   fill(): void;
   /** Removes the filler: the disk takes writes again. */
@@ -60,7 +60,10 @@ export function mountSmallDisk(dir: string, megabytes = 4): SmallDisk {
   let mounted = true;
   return {
     dir,
-    blockSize: fs.statfsSync(dir).bsize,
+    padding() {
+      const words = ' and more';
+      return words.repeat(Math.ceil((2 * fs.statfsSync(dir).bsize) / words.length));
+    },
     fill() {
       const block = Buffer.alloc(64 * 1024, 1);
       const fd = fs.openSync(filler, 'a');
