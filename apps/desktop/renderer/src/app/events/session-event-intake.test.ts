@@ -333,7 +333,7 @@ describe('streamed events of a running turn', () => {
     s.messages.map((m) => (m.role === 'tool' ? `tool:${m.toolUseId}` : `${m.role}:${m.content}`));
 
   function running(answers: Record<string, unknown> = {}) {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     const ctx = setup(answers);
     ctx.add({
       isProcessing: true,
@@ -434,6 +434,26 @@ describe('streamed events of a running turn', () => {
     vi.advanceTimersByTime(1);
     expect(rows(get())).toEqual(['user:go', 'assistant:One two']);
     expect(writes()).toBe(2);
+  });
+
+  it('events further apart than a frame are each written at once, with no timer left waiting', () => {
+    const { intake, get, writes } = running();
+    for (const [i, delta] of ['One', ' two', ' three'].entries()) {
+      intake.handle(text(delta));
+      expect(writes()).toBe(i + 1);
+      // The server pushes a running turn's text every 50 ms or so: nothing waits between pushes.
+      expect(vi.getTimerCount()).toBe(0);
+      vi.advanceTimersByTime(50);
+    }
+    expect(rows(get())).toEqual(['user:go', 'assistant:One two three']);
+    // One that follows within the frame still waits for its end.
+    intake.handle(text(' four'));
+    vi.advanceTimersByTime(10);
+    intake.handle(text(' five'));
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(BATCH_WINDOW_MS - 10);
+    expect(rows(get()).at(-1)).toBe('assistant:One two three four five');
+    expect(writes()).toBe(5);
   });
 
   it('a write of the chat from elsewhere takes the waiting events first and is kept after them', () => {

@@ -186,7 +186,7 @@ export class SessionEventIntake {
     // follow it within a frame's time wait to be written together. Any other event first writes
     // what waits, so it finds (and keeps its place after) every event before it.
     const streamed = QUEUEABLE_EVENT_TYPES.has(event.type) && stored?.isProcessing === true;
-    const queued = streamed && this.queuedWrite.pending;
+    const queued = streamed && this.queuedWrite.holding;
     if (!queued && this.queuedWrite.pending) {
       this.takeQueued();
       stored = store.get(sessionAtomFamily(sessionId));
@@ -220,9 +220,10 @@ export class SessionEventIntake {
 
     if (queued) {
       queueSessionEvent(store, event, workspaceId);
+      this.queuedWrite.schedule();
       return;
     }
-    if (streamed) this.queuedWrite.schedule();
+    if (streamed) this.queuedWrite.open();
     if (wasProcessing || finishing) {
       const { session, effects } = processAgentEvent(event, stored, workspaceId);
       store.set(updateSessionAtom, sessionId, () => session);
