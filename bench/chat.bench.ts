@@ -140,7 +140,12 @@ async function measureReply(
 
 /** The events of a reply counted per event: its text and its tools. */
 const PUSHED_EVENT = /"type":"(?:text_delta|tool_start|tool_result)"/;
-const REAL_REPLY_RUNS = 3;
+/**
+ * Each reply is measured this many times on each page and the median taken: on this machine one
+ * run differs from the next by a tenth or more, and the window page's first long reply also pays
+ * for compiling the code it runs.
+ */
+const REAL_REPLY_RUNS = 5;
 /** How long a page is watched after the turn ended. */
 const SETTLE_MS = 1000;
 /** A reply of the model endpoint, or the scripted brain's turn of the scenario file. */
@@ -288,6 +293,9 @@ function printRealReplies(all: Record<string, { app: ReplyRun[]; plain: ReplyRun
     console.log(`${prefix}_ms: ${median(runs.app.map((r) => r.replyMs))}`);
     console.log(`${prefix}_main_thread_ms_per_event: ${ms(perEvent(runs.app))}`);
     console.log(`reference_${prefix}_main_thread_ms_per_event: ${ms(perEvent(runs.plain))}`);
+    // The runs one by one, in a line that is not a figure, so the spread of the median shows.
+    const each = (list: ReplyRun[]) => list.map((r) => ms(r.busyMs / Math.max(1, r.events))).join(' ');
+    console.log(`${prefix} ms per event, run by run: ${each(runs.app)} (reference ${each(runs.plain)})`);
     console.log(`${prefix}_main_thread_ms_per_s: ${perSecond(runs.app).toFixed(1)}`);
     console.log(`reference_${prefix}_main_thread_ms_per_s: ${perSecond(runs.plain).toFixed(1)}`);
     console.log(`${prefix}_longest_task_ms: ${ms(Math.max(...runs.app.map((r) => r.longestTaskMs)))}`);
