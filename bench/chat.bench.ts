@@ -286,7 +286,8 @@ async function openPlainPage(browser: Browser, pageUrl: string, workspaceId: str
 function printRealReplies(all: Record<string, { app: ReplyRun[]; plain: ReplyRun[] }>) {
   for (const [name, runs] of Object.entries(all)) {
     const prefix = name === 'markdown' ? 'real_reply' : `real_reply_${name}`;
-    const perEvent = (list: ReplyRun[]) => median(list.map((r) => r.busyMs / Math.max(1, r.events)));
+    const msPerEvent = (run: ReplyRun) => run.busyMs / Math.max(1, run.events);
+    const perEvent = (list: ReplyRun[]) => median(list.map(msPerEvent));
     const perSecond = (list: ReplyRun[]) =>
       median(list.map((r) => (r.busyMs * 1000) / Math.max(1, r.replyMs)));
     console.log(`${prefix}_events: ${median(runs.app.map((r) => r.events))}`);
@@ -294,7 +295,7 @@ function printRealReplies(all: Record<string, { app: ReplyRun[]; plain: ReplyRun
     console.log(`${prefix}_main_thread_ms_per_event: ${ms(perEvent(runs.app))}`);
     console.log(`reference_${prefix}_main_thread_ms_per_event: ${ms(perEvent(runs.plain))}`);
     // The runs one by one, in a line that is not a figure, so the spread of the median shows.
-    const each = (list: ReplyRun[]) => list.map((r) => ms(r.busyMs / Math.max(1, r.events))).join(' ');
+    const each = (list: ReplyRun[]) => list.map((run) => ms(msPerEvent(run))).join(' ');
     console.log(`${prefix} ms per event, run by run: ${each(runs.app)} (reference ${each(runs.plain)})`);
     console.log(`${prefix}_main_thread_ms_per_s: ${perSecond(runs.app).toFixed(1)}`);
     console.log(`reference_${prefix}_main_thread_ms_per_s: ${perSecond(runs.plain).toFixed(1)}`);

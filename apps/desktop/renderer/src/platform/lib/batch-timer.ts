@@ -41,7 +41,7 @@ export class BatchTimer {
   schedule(): void {
     if (this.timer !== undefined) return;
     const left = this.openUntil - performance.now();
-    this.timer = setTimeout(this.fire, left > 0 ? Math.min(left, this.windowMs) : this.windowMs);
+    this.timer = setTimeout(this.fire, left > 0 ? left : this.windowMs);
   }
 
   /** Drops the waiting run, if any, and closes the window. */
