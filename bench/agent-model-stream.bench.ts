@@ -1,8 +1,10 @@
 // Model stream figures: how long the agent program's event-stream reader takes to split a
-// reply into its `data:` lines, for one line as long as the line cap arriving in 16 KiB
-// network pieces, and for 100,000 short lines. Time per input megabyte shows whether the
-// reader stays linear in its input; the reference splits the same pieces by hand.
-import { MAX_STREAM_LINE_CHARS, streamDataLines } from '../tools/agent-cli/src/brains/model-stream';
+// reply into its events, for one line as long as the line cap arriving in 16 KiB network
+// pieces, for 100,000 short events, for 100,000 short events with no blank line between them
+// (as some endpoints send), and for one event split over 100,000 `data:` lines. Time per input
+// megabyte shows whether the reader stays linear in its input; the reference splits the same
+// pieces by hand.
+import { MAX_STREAM_LINE_CHARS, streamEvents } from '../tools/agent-cli/src/brains/model-stream';
 
 const PIECE = 16 * 1024;
 
@@ -21,7 +23,7 @@ function readerOf(text: string): ReadableStreamDefaultReader<Uint8Array> {
 async function timeLines(text: string): Promise<{ ms: number; lines: number }> {
   const start = performance.now();
   let lines = 0;
-  for await (const _ of streamDataLines(readerOf(text), MAX_STREAM_LINE_CHARS)) lines++;
+  for await (const _ of streamEvents(readerOf(text), { lineChars: MAX_STREAM_LINE_CHARS })) lines++;
   return { ms: performance.now() - start, lines };
 }
 
@@ -54,10 +56,14 @@ async function timePlainLines(text: string): Promise<{ ms: number; lines: number
 
 const longLine = `data: {"choices":[{"delta":{"content":"${'x'.repeat(MAX_STREAM_LINE_CHARS - 64)}"}}]}\n\n`;
 const shortLines = 'data: {"choices":[{"delta":{"content":"word "}}]}\n\n'.repeat(100_000);
+const unbrokenLines = 'data: {"choices":[{"delta":{"content":"word "}}]}\n'.repeat(100_000);
+const splitEvent = `data: {"choices":[{"delta":{"content":"x"}}],\n${'data: "pad": 0,\n'.repeat(100_000)}data: "end": 1}\n\n`;
 
 for (const [name, text] of [
   ['long_line', longLine],
   ['short_lines', shortLines],
+  ['short_lines_no_blank', unbrokenLines],
+  ['one_event_many_lines', splitEvent],
 ] as const) {
   let best = Number.POSITIVE_INFINITY;
   let plainBest = Number.POSITIVE_INFINITY;

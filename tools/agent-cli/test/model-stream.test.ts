@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { LineTooLong, MAX_TOOL_CALLS, ToolCallAssembler, streamDataLines } from '../src/brains/model-stream';
+import { LineTooLong, MAX_TOOL_CALLS, ToolCallAssembler, streamEvents } from '../src/brains/model-stream';
 import { modelSession, toolCallEvents, useFakeServers } from './fake-model';
 import { type AgentHandle, replyText, tempDir, useAgents } from './harness';
 
@@ -149,7 +149,7 @@ describe('the stream reader', () => {
     }).getReader();
   const collect = async (pieces: Uint8Array[], max = 1024) => {
     const out: string[] = [];
-    for await (const d of streamDataLines(readerOf(pieces), max)) out.push(d);
+    for await (const d of streamEvents(readerOf(pieces), { lineChars: max })) out.push(d);
     return out;
   };
 
@@ -159,6 +159,48 @@ describe('the stream reader', () => {
     for (let cut = 1; cut < bytes.length; cut++) {
       expect(await collect([bytes.subarray(0, cut), bytes.subarray(cut)])).toEqual(['{"a":"é€"}', '[DONE]']);
     }
+  });
+
+  it.each([
+    // what the endpoint sends, and the events read from it
+    ['the data lines of one event, joined', 'data: {"a":\ndata: 1}\n\n', ['{"a":\n1}']],
+    [
+      'events with no blank line between them',
+      'data: {"a":1}\ndata: {"b":2}\ndata: [DONE]\n',
+      ['{"a":1}', '{"b":2}', '[DONE]'],
+    ],
+    ['other fields and a comment, passed over', 'event: m\nid: 7\nretry: 5\n: ping\ndata: 1\n\n', ['1']],
+    ['a last event with no line end', 'data: {"a":1}\n\ndata: {"b"', ['{"a":1}', '{"b"']],
+  ])('reads %s', async (_name, body, events) => {
+    expect(await collect([new TextEncoder().encode(body)])).toEqual(events);
+  });
+
+  it('keeps the start of a body that holds no event, for a plain answer', async () => {
+    const other = { text: '' };
+    const body = new TextEncoder().encode(`{\n  "error": {"message": "loading"}\n}\n${'x'.repeat(200_000)}`);
+    const read: string[] = [];
+    for await (const d of streamEvents(readerOf([body]), { lineChars: 1024 * 1024, other })) read.push(d);
+    expect(read).toEqual([]);
+    expect(other.text.startsWith('{\n"error": {"message": "loading"}\n}\nxxx')).toBe(true);
+    expect(other.text.length).toBe(64 * 1024);
+  });
+
+  it('refuses an event of many lines past the cap', async () => {
+    const lines = new TextEncoder().encode(`data: {"a":\n${'data: 0,\n'.repeat(500)}`);
+    await expect(collect([lines])).rejects.toBeInstanceOf(LineTooLong);
+    expect(await collect([new TextEncoder().encode(`data: {"a":\n${'data: 0,\n'.repeat(50)}`)])).toHaveLength(
+      1,
+    );
+  });
+
+  it.each([
+    ['sent once', ['read_file']],
+    ['split into pieces', ['read', '_file']],
+    ['sent again with every piece', ['read_file', 'read_file', 'read_file']],
+  ])("takes a call's name %s as the name", (_name, pieces) => {
+    const calls = new ToolCallAssembler();
+    for (const name of pieces) calls.add({ index: 0, id: 'c', function: { name, arguments: '{}' } });
+    expect(calls.list()[0]!.function.name).toBe('read_file');
   });
 
   it('refuses a line past the cap, whether or not it ends', async () => {

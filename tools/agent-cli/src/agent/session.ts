@@ -10,6 +10,7 @@ import {
   type TurnContext,
   abortableSleep,
 } from '../brains/types';
+import { compacted, conversationFromRecords } from '../brains/conversation';
 import { type Params, type Peer, RequestError, isRequestError } from '../protocol/index';
 import { canonicalPath, isInside, isWithin, readDiffBase } from '../tools/index';
 import {
@@ -18,7 +19,6 @@ import {
   type Transcript,
   isRecord,
   storedUpdates,
-  userText,
 } from '../transcript/index';
 import { controlPaths, isControlPath } from './control-files';
 import { subjectOf, type RuleList, ruleVerdict } from './permission-rules';
@@ -29,6 +29,7 @@ import {
   decidePermission,
   permissionOptions,
 } from './permissions';
+import { mentionedSkills, skillInstructions, skillOffNotice } from './skills';
 import { UpdateRecorder } from './update-recorder';
 
 // One conversation of this program: its mode and model, the state it reports to the app,
@@ -59,7 +60,8 @@ type BackgroundJob = {
 
 type Execution = { id: string; abort: AbortController; done: Promise<void> };
 
-type OpenText = { messageId: string; text: string; executionId?: string };
+/** `notice`: words of this program to the person, which the model's conversation leaves out. */
+type OpenText = { messageId: string; text: string; executionId?: string; notice?: boolean };
 
 const MID_TURN_QUEUE_TIMEOUT_MS = 5000;
 
@@ -237,13 +239,12 @@ export class AgentSession {
     });
   }
 
-  /** Rebuilds the model conversation from the transcript. */
+  /** Rebuilds the model conversation from the transcript, the model's tool calls and results included. */
   restoreConversation(records: TranscriptRecord[]): void {
     this.conversation.length = 0;
+    this.conversation.push(...conversationFromRecords(records));
     for (const r of records) {
-      if (r.type === 'user') this.conversation.push({ role: 'user', content: userText(r) });
-      else if (r.type === 'assistant') this.conversation.push({ role: 'assistant', content: userText(r) });
-      else if (r.type === 'system' && r.subtype === 'custom_title' && isRecord(r.systemPayload)) {
+      if (r.type === 'system' && r.subtype === 'custom_title' && isRecord(r.systemPayload)) {
         const t = r.systemPayload.customTitle;
         if (typeof t === 'string' && t.trim()) this.title = t.trim();
       }
@@ -275,7 +276,16 @@ export class AgentSession {
       type: 'assistant',
       messageId: open.messageId,
       message: { role: 'assistant', parts: [{ text: open.text }] },
+      ...(open.notice ? { notice: true } : {}),
     });
+  }
+
+  /** Tells the person something in the chat, as a message of its own that the model does not see. */
+  private async tell(text: string): Promise<void> {
+    this.closeText();
+    await this.chunk(text, {});
+    if (this.openText) this.openText.notice = true;
+    this.closeText();
   }
 
   private async chunk(text: string, meta: Params, executionId?: string): Promise<void> {
@@ -351,9 +361,16 @@ export class AgentSession {
       hostMessageId,
       ...(Array.isArray(meta.textElements) ? { textElements: meta.textElements } : {}),
     });
+    // A skill the prompt mentions gives the model its instructions with this message.
+    const skills = mentionedSkills(promptText, meta.textElements, this.cwd);
+    for (const skill of skills) {
+      const instructions = skill.enabled ? skillInstructions(skill) : undefined;
+      if (instructions) context.push(instructions);
+    }
     this.conversation.push({ role: 'user', content: [promptText, ...context].join('\n\n') });
     if (hostMessageId) this.receivedMessageId = hostMessageId;
     await this.publishState('running', { startUuid: userUuid, status: 'running' });
+    for (const skill of skills) if (!skill.enabled) await this.tell(skillOffNotice(skill.name));
 
     const ctx = this.turnContext(signal, promptText, images);
     let stopReason: StopReason = 'end_turn';
@@ -423,12 +440,9 @@ export class AgentSession {
     const compactionId = `cmp_${randomUUID()}`;
     const before = estimateTokens(this.conversation);
     await this.emit({ sessionUpdate: 'compaction_update', compactionId, status: 'in_progress' });
-    // Keep the last exchange; older messages become one summary line.
-    const kept = this.conversation.slice(-2);
-    const dropped = this.conversation.length - kept.length;
+    // Keep the last exchange (whole: a call with its results); older messages become one summary line.
+    const kept = compacted(this.conversation);
     this.conversation.length = 0;
-    if (dropped > 0)
-      this.conversation.push({ role: 'user', content: `(${dropped} earlier messages were compacted)` });
     this.conversation.push(...kept);
     const after = estimateTokens(this.conversation);
     await this.emit({
@@ -490,16 +504,14 @@ export class AgentSession {
       },
       usage: async ({ inputTokens, outputTokens }) => {
         const window = contextWindowOf(this.modelId);
+        // The context now holds the request's prompt and the reply to it.
+        const context = inputTokens + (outputTokens ?? 0);
         await this.emit({
           sessionUpdate: 'usage_update',
-          used: inputTokens,
-          size: window ?? inputTokens,
+          used: context,
+          size: window ?? context,
           _meta: {
-            usage: {
-              inputTokens,
-              ...(outputTokens ? { outputTokens } : {}),
-              totalTokens: inputTokens + (outputTokens ?? 0),
-            },
+            usage: { inputTokens, ...(outputTokens ? { outputTokens } : {}), totalTokens: context },
           },
         });
       },
@@ -584,7 +596,7 @@ export class AgentSession {
         },
         ['content'],
       );
-      this.recordToolResult(toolCallId, call.name, text, 'error');
+      this.recordToolResult(toolCallId, call, text, 'error');
       return { output: text, isError: true, ...extra };
     };
     if (call.invalid) return fail(call.invalid, 'invalid_tool_call', {});
@@ -684,7 +696,7 @@ export class AgentSession {
       },
       showsDiff ? ['rawOutput'] : ['content', 'rawOutput'],
     );
-    this.recordToolResult(toolCallId, call.name, result.output, result.isError ? 'error' : 'success');
+    this.recordToolResult(toolCallId, call, result.output, result.isError ? 'error' : 'success');
     return result;
   }
 
@@ -694,7 +706,8 @@ export class AgentSession {
     await this.send(update);
   }
 
-  private recordToolResult(callId: string, name: string, output: string, status: string): void {
+  private recordToolResult(callId: string, call: ToolCall, output: string, status: string): void {
+    const name = call.name;
     this.appendRecord({
       type: 'tool_result',
       message: {
@@ -710,6 +723,15 @@ export class AgentSession {
         ],
       },
       toolCallResult: { callId, status },
+      ...(call.modelCall
+        ? {
+            modelCall: {
+              id: call.modelCall.id,
+              name: call.modelCall.function.name,
+              arguments: call.modelCall.function.arguments,
+            },
+          }
+        : {}),
     });
   }
 

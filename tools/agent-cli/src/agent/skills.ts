@@ -106,3 +106,70 @@ export function skillHandlers(): Record<string, RequestHandler> {
     },
   };
 }
+
+/** Most characters of a skill's SKILL.md given to the model; the rest is left for it to read. */
+const MAX_SKILL_CHARS = 64 * 1024;
+
+/** A skill's name as a mention writes it: `@name`, `[skill:name]`, or either with a folder key before a colon. */
+function mentionName(raw: string): string {
+  let name = raw.trim().replace(/^@/, '');
+  const wrapped = /^\[skill:([\s\S]*)\]$/.exec(name);
+  if (wrapped) name = wrapped[1]!.trim();
+  const last = name.slice(name.lastIndexOf(':') + 1).trim();
+  return last || name;
+}
+
+/** The `@name` words of a text: an `@` at the start or after a blank or an opening bracket. */
+const AT_MENTION = /(?<=^|[\s([{"'])@([A-Za-z0-9_][\w.:-]*)/g;
+
+export type MentionedSkill = SkillDetail & { enabled: boolean };
+
+/**
+ * The installed skills a prompt mentions, in the order of first mention: by the skill text
+ * elements the app sent with it (a skill picked in the composer), and by each `@name` of its
+ * text that names one. A name no installed skill has is left as the text it is.
+ */
+export function mentionedSkills(text: string, elements: unknown, cwd: string): MentionedSkill[] {
+  const names: string[] = [];
+  for (const el of Array.isArray(elements) ? elements : []) {
+    if (!isRecord(el) || el.type !== 'skill') continue;
+    const raw = [el.target, el.label, el.placeholder].find((v) => typeof v === 'string' && v.trim());
+    if (typeof raw === 'string') names.push(mentionName(raw));
+  }
+  // A trailing full stop or colon ends the sentence, not the name.
+  for (const m of text.matchAll(AT_MENTION)) names.push(mentionName(m[1]!.replace(/[.:]+$/, '')));
+  const installed = new Map(installedSkills().map((d) => [d.name, d]));
+  const out: MentionedSkill[] = [];
+  for (const name of new Set(names)) {
+    const skill = installed.get(name);
+    if (skill) out.push({ ...skill, enabled: skillEnabled(name, cwd) });
+  }
+  return out;
+}
+
+/** What the model is given for a mentioned skill: where its files are, and its SKILL.md as it reads now. */
+export function skillInstructions(skill: SkillDetail): string | undefined {
+  let text: string;
+  try {
+    text = fs.readFileSync(skill.filePath, 'utf8');
+  } catch {
+    return undefined;
+  }
+  const folder = path.dirname(skill.filePath);
+  const shown =
+    text.length > MAX_SKILL_CHARS
+      ? `${text.slice(0, MAX_SKILL_CHARS)}\n… (the rest of ${skill.filePath} is not shown here; read it from the file)`
+      : text;
+  return [
+    `<skill name="${skill.name}">`,
+    `The user mentioned the skill "${skill.name}": follow its instructions for this request.`,
+    `Its files are in the folder ${folder}; its instructions, from ${skill.filePath}, follow.`,
+    '',
+    shown,
+    '</skill>',
+  ].join('\n');
+}
+
+/** What the person is told of a mentioned skill that is turned off. */
+export const skillOffNotice = (name: string): string =>
+  `The skill "${name}" is turned off, so it was not given to the model. Turn it on in the skills settings to use it.`;

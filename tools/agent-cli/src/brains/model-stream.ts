@@ -31,35 +31,122 @@ export class LineTooLong extends Error {
   }
 }
 
-/** The text of each `data:` line of an event stream, in order. */
-export async function* streamDataLines(
+/** The endpoint sent nothing for `ms` while a reply was streaming. */
+export class StreamStalled extends Error {
+  constructor(readonly ms: number) {
+    super(`The model stream sent nothing for ${ms} ms`);
+  }
+}
+
+/** Most characters kept of a body's lines that are not part of any event (a plain JSON answer). */
+const MAX_OTHER_CHARS = 64 * 1024;
+
+export type EventReading = {
+  lineChars: number;
+  /** How long the endpoint may send nothing before the reading gives up; none: no limit. */
+  idleMs?: number;
+  /** Filled with the start of the body's lines that belong to no event, for a plain answer. */
+  other?: { text: string };
+};
+
+/** The next piece of the body, or StreamStalled once nothing came for `ms`. */
+function readWithin(
   reader: ReadableStreamDefaultReader<Uint8Array>,
-  maxLineChars: number,
+  ms: number | undefined,
+): ReturnType<ReadableStreamDefaultReader<Uint8Array>['read']> {
+  if (!ms) return reader.read();
+  let timer: NodeJS.Timeout | undefined;
+  const stalled = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      // Rejected before the cancel, whose end of the pending read would otherwise win.
+      reject(new StreamStalled(ms));
+      void reader.cancel().catch(() => {});
+    }, ms);
+  });
+  return Promise.race([reader.read(), stalled]).finally(() => clearTimeout(timer));
+}
+
+/** Whether an event's data is whole on its own: the end marker, or a JSON value that parses. */
+function wholeOnItsOwn(data: string): boolean {
+  if (data === '[DONE]') return true;
+  try {
+    JSON.parse(data);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The data of each event of an event stream, in order. The `data:` lines of one event (up to
+ * the blank line that ends it) are joined with line feeds, as the format says. An endpoint that
+ * leaves out the blank lines is read too: a data line that follows an event's data that is
+ * whole JSON on its own starts the next event, since no JSON value goes on after its end.
+ */
+export async function* streamEvents(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  reading: EventReading,
 ): AsyncGenerator<string> {
+  const { lineChars, idleMs, other } = reading;
   const decoder = new TextDecoder();
   let partial = '';
-  const take = (line: string): string | undefined => {
-    const trimmed = line.trim();
-    return trimmed.startsWith('data:') ? trimmed.slice(5).trim() : undefined;
+  let pending: string | undefined;
+  let pendingLines = 0;
+  const keepOther = (line: string) => {
+    if (!other || other.text.length >= MAX_OTHER_CHARS) return;
+    other.text += other.text ? `\n${line}` : line;
+    if (other.text.length > MAX_OTHER_CHARS) other.text = other.text.slice(0, MAX_OTHER_CHARS);
+  };
+  /** The event a line ends, if it ends one. */
+  const take = (raw: string): string | undefined => {
+    const line = (raw.endsWith('\r') ? raw.slice(0, -1) : raw).trimStart();
+    if (line === '') {
+      const done = pending;
+      pending = undefined;
+      pendingLines = 0;
+      return done;
+    }
+    if (line.startsWith(':')) return undefined;
+    const colon = line.indexOf(':');
+    const field = colon < 0 ? line : line.slice(0, colon);
+    if (field !== 'data') {
+      if (!/^(?:event|id|retry)$/.test(field)) keepOther(line);
+      return undefined;
+    }
+    let value = line.slice(colon + 1);
+    if (value.startsWith(' ')) value = value.slice(1);
+    value = value.trim();
+    let done: string | undefined;
+    // Only an event of one line so far is tried alone, so that each line is parsed at most
+    // once more: an event of many lines is mid-way by then.
+    if (pending !== undefined && pendingLines === 1 && wholeOnItsOwn(pending)) {
+      done = pending;
+      pending = undefined;
+    }
+    pending = pending === undefined ? value : `${pending}\n${value}`;
+    pendingLines = done !== undefined || pendingLines === 0 ? 1 : pendingLines + 1;
+    if (pending.length > lineChars) throw new LineTooLong(lineChars);
+    return done;
   };
   while (true) {
-    const { value, done } = await reader.read();
+    const { value, done } = await readWithin(reader, idleMs);
     const text = done ? decoder.decode() : decoder.decode(value, { stream: true });
     let from = 0;
     for (let nl = text.indexOf('\n'); nl >= 0; nl = text.indexOf('\n', from)) {
       const line = partial + text.slice(from, nl);
       partial = '';
       from = nl + 1;
-      if (line.length > maxLineChars) throw new LineTooLong(maxLineChars);
-      const data = take(line);
-      if (data !== undefined) yield data;
+      if (line.length > lineChars) throw new LineTooLong(lineChars);
+      const event = take(line);
+      if (event !== undefined) yield event;
     }
     partial += text.slice(from);
-    if (partial.length > maxLineChars) throw new LineTooLong(maxLineChars);
+    if (partial.length > lineChars) throw new LineTooLong(lineChars);
     if (done) break;
   }
-  const data = take(partial);
-  if (data !== undefined) yield data;
+  const last = take(partial);
+  if (last !== undefined) yield last;
+  if (pending !== undefined) yield pending;
 }
 
 type PartialCall = { id: string; name: string; args: string };
@@ -86,7 +173,9 @@ export class ToolCallAssembler {
     if (typeof piece.id === 'string' && piece.id) call.id = piece.id;
     const name = piece.function?.name;
     const args = piece.function?.arguments;
-    if (typeof name === 'string') {
+    // Most endpoints send a call's name once; some split it into pieces, and some send the
+    // whole name again with every piece: a piece that repeats the name so far is that name.
+    if (typeof name === 'string' && name && name !== call.name) {
       call.name += name;
       added += name.length;
     }

@@ -9,7 +9,19 @@ import {
   type ToolKind,
   type TurnContext,
 } from './types';
-import { LineTooLong, ToolCallAssembler, readBodyText, streamDataLines, streamLimits } from './model-stream';
+import { wellFormed } from './conversation';
+import {
+  CUT_CALL,
+  type Reply,
+  answerTimeoutMs,
+  endingOf,
+  newReply,
+  readReply,
+  replyFailure,
+  seconds,
+  shownText,
+} from './model-reply';
+import { readBodyText, streamLimits } from './model-stream';
 import { listDirectoryCall, readFileCall, searchCall, shellCall, writeFileCall } from './workspace-tools';
 
 // The model brain: any OpenAI-compatible chat-completions endpoint, streamed, with five
@@ -157,14 +169,10 @@ export function toolCallFor(cwd: string, name: string, argsText: string): ToolCa
   }
 }
 
-type StreamResult = {
-  text: string;
-  toolCalls: ChatToolCall[];
-  finishReason: string | undefined;
-  /** True when the reply was cut at a cap; its tool calls are then dropped. */
-  cut?: boolean;
-  usage?: { prompt_tokens?: number; completion_tokens?: number; total_tokens?: number };
-};
+/** The tool call for one call of a reply, carrying that call as the model made it. */
+function callOf(cwd: string, call: ChatToolCall): ToolCall {
+  return { ...toolCallFor(cwd, call.function.name, call.function.arguments), modelCall: call };
+}
 
 /**
  * The kind of an endpoint's failure, named in the error's `errorKind` so that the app can
@@ -219,27 +227,50 @@ export class ModelBrain implements Brain {
     this.modelId = config.model;
   }
 
+  /**
+   * Posts one request. The endpoint must start its answer within the answer timeout; one that
+   * took the connection and then says nothing fails in words that name it.
+   */
   private async post(body: Record<string, unknown>, signal: AbortSignal): Promise<Response> {
+    const waitMs = answerTimeoutMs();
+    const ask = new AbortController();
+    const stop = () => ask.abort();
+    signal.addEventListener('abort', stop, { once: true });
+    let silent = false;
+    const timer = setTimeout(() => {
+      silent = true;
+      ask.abort();
+    }, waitMs);
+    const silence = () =>
+      replyFailure(
+        `The model endpoint ${this.config.baseUrl} did not answer`,
+        `it took the request but sent nothing in ${seconds(waitMs)}.`,
+      );
     try {
-      return await fetch(`${this.config.baseUrl}/chat/completions`, {
+      const res = await fetch(`${this.config.baseUrl}/chat/completions`, {
         method: 'POST',
         headers: {
           'content-type': 'application/json',
           ...(this.config.apiKey ? { authorization: `Bearer ${this.config.apiKey}` } : {}),
         },
         body: JSON.stringify({ model: this.config.model, ...body }),
-        signal,
+        signal: ask.signal,
       });
+      // From here the reply's reading watches for silence itself; a Stop still ends it.
+      return res;
     } catch (err) {
       if (signal.aborted) throw new CancelledError();
       // fetch says only "fetch failed"; the reason (a refused connection, an unknown host) is its cause.
       const cause = (err as Error & { cause?: { code?: unknown; message?: unknown } }).cause;
       const reason = typeof cause?.code === 'string' ? cause.code : (err as Error).message;
+      if (silent || reason === 'UND_ERR_HEADERS_TIMEOUT') throw silence();
       throw new RequestError(-32000, `Could not reach the model endpoint ${this.config.baseUrl}`, {
         details: typeof cause?.message === 'string' ? cause.message : (err as Error).message,
         reason,
         errorKind: 'network_error',
       });
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -269,73 +300,28 @@ export class ModelBrain implements Brain {
     return typeof content === 'string' ? content.trim() : '';
   }
 
-  private async stream(ctx: TurnContext, messages: ChatMessage[]): Promise<StreamResult> {
+  /** Streams one reply into `reply`; it holds what was shown even when this fails. */
+  private async stream(ctx: TurnContext, messages: ChatMessage[], reply: Reply): Promise<void> {
     const res = await this.post(
-      { messages, tools: TOOL_SCHEMAS, stream: true, stream_options: { include_usage: true } },
+      {
+        messages: wellFormed(messages),
+        tools: TOOL_SCHEMAS,
+        stream: true,
+        stream_options: { include_usage: true },
+      },
       ctx.signal,
     );
     if (!res.ok || !res.body) throw await httpFailure(res);
-    const out: StreamResult = { text: '', toolCalls: [], finishReason: undefined };
-    const calls = new ToolCallAssembler();
-    const limits = streamLimits();
-    let size = 0;
-    const fits = (chars: number) => {
-      size += chars;
-      if (size <= limits.replyChars) return true;
-      out.cut = true;
-      return false;
-    };
-    let thinking = false;
-    const handle = async (data: string): Promise<boolean> => {
-      if (data === '[DONE]') return true;
-      let chunk: any;
-      try {
-        chunk = JSON.parse(data);
-      } catch {
-        return true;
-      }
-      if (chunk?.usage) out.usage = chunk.usage;
-      const choice = chunk?.choices?.[0];
-      if (!choice) return true;
-      const delta = choice.delta ?? {};
-      const reasoning = delta.reasoning_content ?? delta.reasoning;
-      if (typeof reasoning === 'string' && reasoning) {
-        if (!fits(reasoning.length)) return false;
-        thinking = true;
-        await ctx.think(reasoning, { chunks: 1 });
-      }
-      if (typeof delta.content === 'string' && delta.content) {
-        if (!fits(delta.content.length)) return false;
-        if (thinking) thinking = false;
-        out.text += delta.content;
-        await ctx.sendChunk(delta.content);
-      }
-      for (const tc of Array.isArray(delta.tool_calls) ? delta.tool_calls : []) {
-        if (tc && typeof tc === 'object' && !fits(calls.add(tc))) return false;
-      }
-      if (choice.finish_reason) out.finishReason = choice.finish_reason;
-      return true;
-    };
-    const reader = res.body.getReader();
-    try {
-      for await (const data of streamDataLines(reader, limits.lineChars)) {
-        if (!(await handle(data))) break;
-      }
-    } catch (err) {
-      if (ctx.signal.aborted || err instanceof CancelledError) throw new CancelledError();
-      if (!(err instanceof LineTooLong)) {
-        throw new RequestError(-32000, 'The model stream broke off', { details: (err as Error).message });
-      }
-      out.cut = true;
-    }
-    if (out.cut) {
-      // The rest of the reply is not read: the turn ends here, as at the model's own limit.
-      void reader.cancel().catch(() => {});
-      out.finishReason = 'length';
-      return out;
-    }
-    out.toolCalls = calls.list();
-    return out;
+    await readReply(res.body, ctx, reply, answerTimeoutMs());
+  }
+
+  private async reportUsage(ctx: TurnContext, usage: Reply['usage']): Promise<void> {
+    const prompt = usage?.prompt_tokens;
+    if (!prompt) return;
+    const total = usage.total_tokens;
+    const output =
+      usage.completion_tokens ?? (typeof total === 'number' && total > prompt ? total - prompt : undefined);
+    await ctx.usage({ inputTokens: prompt, ...(output ? { outputTokens: output } : {}) });
   }
 
   async run(ctx: TurnContext): Promise<StopReason> {
@@ -353,30 +339,78 @@ export class ModelBrain implements Brain {
         ];
       }
     }
+    /** Keeps what a reply showed the person, so the model sees it too. */
+    const keepShown = (reply: Reply) => {
+      const text = shownText(reply);
+      if (text) ctx.conversation.push({ role: 'assistant', content: text });
+    };
     for (let round = 0; round < MAX_MODEL_REQUESTS; round++) {
-      const result = await this.stream(ctx, [system, ...ctx.conversation]);
+      const reply = newReply();
+      try {
+        await this.stream(ctx, [system, ...ctx.conversation], reply);
+      } catch (err) {
+        ctx.endMessage();
+        keepShown(reply);
+        throw err;
+      }
       ctx.endMessage();
-      if (result.usage?.prompt_tokens) {
-        await ctx.usage({
-          inputTokens: result.usage.total_tokens ?? result.usage.prompt_tokens,
-          outputTokens: result.usage.completion_tokens,
-        });
+      await this.reportUsage(ctx, reply.usage);
+      const ending = endingOf(reply);
+      if (ending.kind === 'cap') {
+        keepShown(reply);
+        return 'max_tokens';
       }
-      ctx.conversation.push({
-        role: 'assistant',
-        content: result.text || null,
-        ...(result.toolCalls.length ? { tool_calls: result.toolCalls } : {}),
-      });
-      if (result.cut) return 'max_tokens';
-      for (const call of result.toolCalls) {
-        const outcome = await ctx.tool(toolCallFor(ctx.cwd, call.function.name, call.function.arguments));
-        ctx.conversation.push({ role: 'tool', tool_call_id: call.id, content: outcome.output });
+      if (ending.kind === 'failed') {
+        keepShown(reply);
+        throw ending.error;
       }
+      if (ending.kind === 'refused') {
+        keepShown(reply);
+        return 'refusal';
+      }
+      const calls = reply.toolCalls;
+      if (calls.length === 0) keepShown(reply);
+      else ctx.conversation.push({ role: 'assistant', content: reply.text || null, tool_calls: calls });
+      if (ending.kind === 'length') {
+        // A reply cut at the output limit may end inside a call's arguments: none of its calls runs.
+        for (const call of calls) {
+          const tool = callOf(ctx.cwd, call);
+          await ctx.tool({ ...tool, title: `${call.function.name} (not run)`, invalid: CUT_CALL });
+          ctx.conversation.push({ role: 'tool', tool_call_id: call.id, content: CUT_CALL });
+        }
+        return 'max_tokens';
+      }
+      await this.runCalls(ctx, calls);
       const queued = await ctx.takeQueuedMessages();
-      if (result.toolCalls.length === 0 && queued.length === 0) {
-        return result.finishReason === 'length' ? 'max_tokens' : 'end_turn';
-      }
+      if (calls.length === 0 && queued.length === 0) return 'end_turn';
     }
     return 'max_turn_requests';
+  }
+
+  /**
+   * Runs a reply's calls in order, answering each in the conversation; when the turn stops
+   * meanwhile, the call that was running and those after it are answered with what became of them.
+   */
+  private async runCalls(ctx: TurnContext, calls: ChatToolCall[]): Promise<void> {
+    let i = 0;
+    try {
+      for (; i < calls.length; i++) {
+        const call = calls[i]!;
+        const outcome = await ctx.tool(callOf(ctx.cwd, call));
+        ctx.conversation.push({ role: 'tool', tool_call_id: call.id, content: outcome.output });
+      }
+    } catch (err) {
+      const stopped = err instanceof CancelledError || ctx.signal.aborted;
+      calls.slice(i).forEach((call, n) => {
+        const content =
+          n > 0
+            ? 'Not run: the turn was stopped before this call started.'
+            : stopped
+              ? 'Cancelled by user: the turn was stopped before this call finished.'
+              : `The call failed: ${(err as Error)?.message ?? String(err)}`;
+        ctx.conversation.push({ role: 'tool', tool_call_id: call.id, content });
+      });
+      throw err;
+    }
   }
 }

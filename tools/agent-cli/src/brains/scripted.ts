@@ -5,7 +5,8 @@ import { listDirectoryCall, readFileCall, searchCall, shellCall, writeFileCall }
 
 // The scripted brain: deterministic replies chosen by the prompt text, so tests and demos
 // can drive every kind of turn without a model. A prompt is a list of commands, one per
-// line; a prompt whose first line is not a command gets a friendly canned reply.
+// line (mentions before the first, as `@skill say hi`, are passed over); a prompt whose first
+// line is not a command gets a friendly canned reply.
 //
 //   say <text>                     reply with the text, word by word
 //   stream <count> [size]          reply in <count> chunks of [size] characters (default 8)
@@ -95,8 +96,13 @@ export function fillerText(length: number): string {
   return base.repeat(Math.ceil(length / base.length)).slice(0, length);
 }
 
+/** Mentions at the start of a prompt (`@skill say hi`): the command follows them. */
+const LEADING_MENTIONS = /^(?:@[\w.:-]+\s+)+/;
+
 export function parseCommandLines(text: string): Array<{ verb: string; rest: string }> | undefined {
   const lines = text
+    .trimStart()
+    .replace(LEADING_MENTIONS, '')
     .split('\n')
     .map((l) => l.trim())
     .filter(Boolean);

@@ -30,6 +30,8 @@ export interface ToolCall {
   diff?: { path: string; oldText: string | null; newText: string };
   /** Set when the call cannot run as asked (bad arguments, unknown tool): it fails with this text. */
   invalid?: string;
+  /** The call as a model made it, kept with its result so a later load gives the model both again. */
+  modelCall?: ChatToolCall;
   /** `hidden` names the files a search must leave out: those a Deny rule keeps from reading. */
   run(
     progress: (text: string) => void,
@@ -68,6 +70,7 @@ export interface TurnContext {
   think(text: string, options?: { chunks?: number }): Promise<void>;
   tool(call: ToolCall): Promise<ToolOutcome>;
   plan(entries: Array<{ content: string; status: 'pending' | 'in_progress' | 'completed' }>): Promise<void>;
+  /** The tokens of the latest model request: its prompt and its output; the context holds both. */
   usage(reading: { inputTokens: number; outputTokens?: number }): Promise<void>;
   /** User messages sent while the turn runs, taken from the app's queue. */
   takeQueuedMessages(): Promise<string[]>;

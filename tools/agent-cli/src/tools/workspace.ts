@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { clip, runProcess } from './commands';
+import { MAX_OUTPUT_CHARS, clip, runProcess } from './commands';
 import { readTextFile } from './files';
 import type { ToolResult } from './results';
 
@@ -9,16 +9,47 @@ import type { ToolResult } from './results';
 // caller against the session's folder) and never ask anything themselves: whether a call
 // may run is decided before, by the session's permission policy.
 
+/** Most entries a listing shows; the rest are counted. */
+export const MAX_LIST_ENTRIES = 500;
+/** Most names read to sort before a listing only counts the rest. */
+const MAX_LIST_SORTED = 20_000;
+
+/**
+ * The entries of a folder, folders marked with a trailing slash, in name order: at most
+ * MAX_LIST_ENTRIES of them, with a last line that says how many there are in all.
+ */
 export function listDirectory(dir: string): ToolResult {
+  let handle: fs.Dir;
   try {
-    const entries = fs
-      .readdirSync(dir, { withFileTypes: true })
-      .map((e) => (e.isDirectory() ? `${e.name}/` : e.name))
-      .sort((a, b) => a.localeCompare(b));
-    return { output: entries.length ? entries.join('\n') : '(empty folder)', isError: false };
+    handle = fs.opendirSync(dir);
   } catch (err) {
     return { output: `Could not list ${dir}: ${(err as Error).message}`, isError: true };
   }
+  const names: string[] = [];
+  let total = 0;
+  try {
+    // A folder of a million entries is counted, not held in memory whole.
+    for (let e = handle.readSync(); e; e = handle.readSync()) {
+      total += 1;
+      if (names.length < MAX_LIST_SORTED) names.push(e.isDirectory() ? `${e.name}/` : e.name);
+    }
+  } catch (err) {
+    return { output: `Could not list ${dir}: ${(err as Error).message}`, isError: true };
+  } finally {
+    handle.closeSync();
+  }
+  if (total === 0) return { output: '(empty folder)', isError: false };
+  names.sort((a, b) => a.localeCompare(b));
+  const shown: string[] = [];
+  let chars = 0;
+  for (const name of names) {
+    if (shown.length >= MAX_LIST_ENTRIES || chars + name.length + 1 > MAX_OUTPUT_CHARS) break;
+    shown.push(name);
+    chars += name.length + 1;
+  }
+  if (shown.length === total) return { output: shown.join('\n'), isError: false };
+  const note = `… showing ${shown.length} of ${total} entries; list a subfolder or search to find the others.`;
+  return { output: `${shown.join('\n')}\n${note}`, isError: false };
 }
 
 let ripgrep: string | null | undefined;
