@@ -84,6 +84,31 @@ describe('model brain', () => {
     expect(server.requests[1].body.messages.at(-1).content).toContain('denied');
   });
 
+  it.each([
+    // the usage the endpoint reports, and what the context meter gets: the prompt, the output,
+    // and the context they make together
+    [{ prompt_tokens: 5000, completion_tokens: 1400, total_tokens: 6400 }, 5000, 1400, 6400],
+    [{ prompt_tokens: 5000, total_tokens: 6400 }, 5000, 1400, 6400],
+    [{ prompt_tokens: 5000, completion_tokens: 1400 }, 5000, 1400, 6400],
+    [{ prompt_tokens: 5000, completion_tokens: 0, total_tokens: 5000 }, 5000, undefined, 5000],
+  ])('reads the usage %j as its prompt and output tokens', async (usage, input, output, context) => {
+    const { server, a, prompt } = await setup();
+    server.replies.push({
+      events: [
+        { choices: [{ delta: { content: 'Counted.' }, finish_reason: 'stop' }] },
+        { choices: [], usage },
+      ],
+    });
+    await prompt('count');
+    const update = a.updates.find((u) => u.update.sessionUpdate === 'usage_update')!.update;
+    expect(update.used).toBe(context);
+    expect(update._meta.usage).toEqual({
+      inputTokens: input,
+      ...(output ? { outputTokens: output } : {}),
+      totalTokens: context,
+    });
+  });
+
   it('turns an endpoint refusal into an error the app can classify', async () => {
     const { server, prompt } = await setup();
     server.replies.push({

@@ -36,3 +36,43 @@ describe('the search tool', () => {
     expect(found.sort()).toEqual(['notes/node_modules-notes.txt', 'src/garden.txt']);
   });
 });
+
+describe('the list tool', () => {
+  it.each([
+    // the folder's entries, and how many the listing shows
+    ['a few', ['b.txt', 'a.txt', 'sub/'], 3],
+    [
+      'more than it shows',
+      [...Array.from({ length: 600 }, (_, i) => `f${String(i).padStart(3, '0')}`), 'zz/'],
+      500,
+    ],
+    [
+      'long names past its output cap',
+      Array.from({ length: 300 }, (_, i) => `${String(i).padStart(3, '0')}${'n'.repeat(240)}`),
+      268,
+    ],
+  ])('lists %s in name order and says how many there are', async (_name, entries, shown) => {
+    const home = await tempDir();
+    const cwd = await tempDir();
+    fs.mkdirSync(path.join(cwd, 'box'));
+    for (const e of entries) {
+      if (e.endsWith('/')) fs.mkdirSync(path.join(cwd, 'box', e));
+      else fs.writeFileSync(path.join(cwd, 'box', e), '');
+    }
+    const a = await startAgent({ home, cwd });
+    const { sessionId } = await a.request('session/new', { cwd, mcpServers: [] });
+    await a.request('session/prompt', { sessionId, prompt: [{ type: 'text', text: 'list box' }] });
+    const result = a.updates.findLast((u) => u.update.rawOutput)!.update.rawOutput.output as string;
+    const lines = result.split('\n');
+    const names = [...entries].sort((x, y) => x.localeCompare(y));
+    if (shown === entries.length) {
+      expect(lines).toEqual(names);
+      return;
+    }
+    expect(lines.slice(0, -1)).toEqual(names.slice(0, shown));
+    expect(lines.at(-1)).toBe(
+      `… showing ${shown} of ${entries.length} entries; list a subfolder or search to find the others.`,
+    );
+    expect(result.length).toBeLessThanOrEqual(64 * 1024 + 200);
+  });
+});

@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { modelSession, useFakeServers } from './fake-model';
+import { replyText, tempDir, useAgents } from './harness';
+
+// A skill the person mentions reaches the model with its instructions for that message; one
+// that is turned off does not, and the person is told; any other @word is just text.
+
+const newServer = useFakeServers();
+const startAgent = useAgents();
+
+const ROSES =
+  '---\ndescription: Cut above an outward bud\n---\nPrune in late winter, above an outward bud.\n';
+
+async function withSkills() {
+  const home = await tempDir();
+  const cwd = await tempDir();
+  for (const [name, text] of [
+    ['prune-roses', ROSES],
+    ['tidy', 'Sweep the paths first.\n'],
+  ]) {
+    fs.mkdirSync(path.join(home, 'skills', name!), { recursive: true });
+    fs.writeFileSync(path.join(home, 'skills', name!, 'SKILL.md'), text!);
+  }
+  return { home, cwd };
+}
+
+const roses = (home: string) => path.join(home, 'skills', 'prune-roses');
+
+describe('a mentioned skill', () => {
+  it.each([
+    // how the message names the skill, its text elements, and which skill the model is given
+    ['picked in the composer', '@prune-roses when?', 'prune-roses', 'prune-roses'],
+    ['typed, mid-sentence, before a full stop', 'Follow @prune-roses.', undefined, 'prune-roses'],
+    ["an automation's mention of a workspace's skill", '@my-ws:prune-roses now', undefined, 'prune-roses'],
+    ['named only by its text element', 'the rose skill, please', 'prune-roses', 'prune-roses'],
+    ['a name no skill has', '@nobody when?', undefined, undefined],
+    ['an address that holds a name', 'write to me@prune-roses', undefined, undefined],
+    ['no mention at all', 'prune-roses when?', undefined, undefined],
+  ])('%s: %j', async (_name, text, element, given) => {
+    const server = await newServer();
+    const dirs = await withSkills();
+    const { a, sessionId } = await modelSession(startAgent, server, dirs);
+    const meta = element
+      ? {
+          _meta: {
+            orvella: { textElements: [{ type: 'skill', target: element, placeholder: `@${element}` }] },
+          },
+        }
+      : {};
+    await a.request('session/prompt', { sessionId, prompt: [{ type: 'text', text }], ...meta });
+    const sent = server.requests[0].body.messages.at(-1).content as string;
+    expect(sent.startsWith(text)).toBe(true);
+    if (given) {
+      expect(sent).toContain('<skill name="prune-roses">');
+      expect(sent).toContain(`Its files are in the folder ${roses(dirs.home)}`);
+      expect(sent).toContain('Prune in late winter, above an outward bud.');
+    } else {
+      expect(sent).toBe(text);
+    }
+    expect(replyText(a.updates, sessionId)).toBe('ok');
+  });
+
+  it('turned off is not given, and the person is told; turned on again it is', async () => {
+    const server = await newServer();
+    const dirs = await withSkills();
+    const { a, sessionId, prompt } = await modelSession(startAgent, server, dirs);
+    await a.request('orvella/skills/setEnabled', {
+      cwd: dirs.cwd,
+      skill: { slug: 'tidy', enabled: false, scope: 'user' },
+    });
+    await prompt('@tidy and @prune-roses, both');
+    const sent = server.requests[0].body.messages.at(-1).content as string;
+    expect(sent).not.toContain('Sweep the paths first.');
+    expect(sent).toContain('<skill name="prune-roses">');
+    expect(replyText(a.updates, sessionId)).toBe(
+      'The skill "tidy" is turned off, so it was not given to the model. Turn it on in the skills settings to use it.ok',
+    );
+    // The notice is the program's word to the person, not the model's: the model never sees it.
+    await prompt('next');
+    expect(JSON.stringify(server.requests[1].body.messages)).not.toContain('turned off');
+
+    await a.request('orvella/skills/setEnabled', {
+      cwd: dirs.cwd,
+      skill: { slug: 'tidy', enabled: true, scope: 'user' },
+    });
+    await prompt('@tidy now');
+    expect(server.requests[2].body.messages.at(-1).content).toContain('Sweep the paths first.');
+  });
+
+  it('before a scripted command leaves the command to run', async () => {
+    const dirs = await withSkills();
+    const a = await startAgent(dirs);
+    const { sessionId } = await a.request('session/new', { cwd: dirs.cwd, mcpServers: [] });
+    const prompt = (text: string) =>
+      a.request('session/prompt', { sessionId, prompt: [{ type: 'text', text }] });
+    await prompt('@prune-roses say pruned');
+    expect(replyText(a.updates, sessionId)).toBe('pruned');
+  });
+});
