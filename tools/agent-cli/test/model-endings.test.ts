@@ -319,11 +319,7 @@ const ROWS: Record<string, Row> = {
       };
     },
     shows: { text: 'Let me do it. ', cards: ['Write c.txt: Cancelled by user'], ending: 'cancelled' },
-    next: {
-      role: 'tool',
-      tool_call_id: 'call_ask',
-      content: 'Cancelled by user: the turn was stopped before this call finished.',
-    },
+    next: { role: 'tool', tool_call_id: 'call_ask', content: 'Cancelled by user' },
   },
 };
 
@@ -386,10 +382,11 @@ describe('the conversation the model is given', () => {
       { events: callEvents([{ id: 'call_s', name: 'run_command', args: '{"command":"sleep 20"}' }]) },
     );
     expect((await turn(s, 'go')).ending).toBe('end_turn');
+    const from = s.a.updates.length;
     await turn(
       s,
       'again',
-      stopWhen((u) => u.update.sessionUpdate === 'tool_call_update' && u.update.status === 'in_progress'),
+      stopWhen((u) => s.a.updates.indexOf(u) >= from && u.update.status === 'in_progress'),
     );
     s.server.replies.push({ events: [text('Answer.', 'stop')] });
     await turn(s, 'next');
@@ -403,6 +400,11 @@ describe('the conversation the model is given', () => {
       ],
     });
     expect(live).toContainEqual({ role: 'tool', tool_call_id: 'call_a', content: 'alpha' });
+    expect(live).toContainEqual({
+      role: 'tool',
+      tool_call_id: 'call_s',
+      content: 'Command cancelled by user\nCancelled by user',
+    });
 
     const again = await restarted(s);
     await goesOn(again);

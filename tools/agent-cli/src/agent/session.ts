@@ -614,8 +614,8 @@ export class AgentSession {
         signal,
       );
       if (answer === 'cancelled' || signal.aborted) {
-        await fail('Cancelled by user', 'cancelled', { cancelled: true });
-        throw new CancelledError();
+        const stopped = await fail('Cancelled by user', 'cancelled', { cancelled: true });
+        throw new CancelledError(stopped.output);
       }
       if (answer === 'rejected')
         return fail('The user denied permission for this call.', 'permission_denied', { denied: true });
@@ -674,12 +674,12 @@ export class AgentSession {
       result = { output: `Tool failed: ${(err as Error).message}`, isError: true };
     }
     if (signal.aborted) {
-      await fail(
+      const stopped = await fail(
         result.output ? `${result.output}\nCancelled by user` : 'Cancelled by user',
         'cancelled',
         {},
       );
-      throw new CancelledError();
+      throw new CancelledError(stopped.output);
     }
     const showsDiff = diff !== undefined && !result.isError;
     await this.emitToolOutput(

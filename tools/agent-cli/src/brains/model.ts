@@ -375,7 +375,8 @@ export class ModelBrain implements Brain {
         // A reply cut at the output limit may end inside a call's arguments: none of its calls runs.
         for (const call of calls) {
           const tool = callOf(ctx.cwd, call);
-          await ctx.tool({ ...tool, title: `${call.function.name} (not run)`, invalid: CUT_CALL });
+          const title = `${call.function.name} (not run)`;
+          await ctx.tool({ ...tool, title, diff: undefined, invalid: CUT_CALL });
           ctx.conversation.push({ role: 'tool', tool_call_id: call.id, content: CUT_CALL });
         }
         return 'max_tokens';
@@ -402,11 +403,12 @@ export class ModelBrain implements Brain {
     } catch (err) {
       const stopped = err instanceof CancelledError || ctx.signal.aborted;
       calls.slice(i).forEach((call, n) => {
+        // The call that was running says what its card says, as its record does after a load.
         const content =
           n > 0
             ? 'Not run: the turn was stopped before this call started.'
             : stopped
-              ? 'Cancelled by user: the turn was stopped before this call finished.'
+              ? ((err as CancelledError).output ?? 'Cancelled by user')
               : `The call failed: ${(err as Error)?.message ?? String(err)}`;
         ctx.conversation.push({ role: 'tool', tool_call_id: call.id, content });
       });

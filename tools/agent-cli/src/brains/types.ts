@@ -94,7 +94,8 @@ export interface Brain {
 }
 
 export class CancelledError extends Error {
-  constructor() {
+  /** `output`: what a tool call that was stopped reports, when a call was. */
+  constructor(readonly output?: string) {
     super('Cancelled by user');
     this.name = 'CancelledError';
   }
