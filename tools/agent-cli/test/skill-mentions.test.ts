@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -87,6 +88,22 @@ describe('a mentioned skill', () => {
     });
     await prompt('@tidy now');
     expect(server.requests[2].body.messages.at(-1).content).toContain('Sweep the paths first.');
+  });
+
+  it('of 1 MB is given cut, saying where the rest is; one whose SKILL.md is a pipe holds nothing up', async () => {
+    const server = await newServer();
+    const dirs = await withSkills();
+    const big = path.join(dirs.home, 'skills', 'prune-roses', 'SKILL.md');
+    fs.writeFileSync(big, `${ROSES}${'r'.repeat(1024 * 1024)}`);
+    fs.mkdirSync(path.join(dirs.home, 'skills', 'piped'));
+    expect(spawnSync('mkfifo', [path.join(dirs.home, 'skills', 'piped', 'SKILL.md')]).status).toBe(0);
+    const { prompt } = await modelSession(startAgent, server, dirs);
+    await prompt('@prune-roses and @piped');
+    const sent = server.requests[0].body.messages.at(-1).content as string;
+    expect(sent).toContain('Prune in late winter, above an outward bud.');
+    expect(sent).toContain(`… (the rest of ${big} is not shown here; read it from the file)`);
+    expect(sent.length).toBeLessThan(70 * 1024);
+    expect(sent).not.toContain('<skill name="piped">');
   });
 
   it('before a scripted command leaves the command to run', async () => {

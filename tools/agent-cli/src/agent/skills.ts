@@ -17,6 +17,9 @@ export interface SkillDetail {
   modelInvocable?: false;
 }
 
+/** The start of a SKILL.md read for its front matter. */
+const MAX_FRONT_MATTER_CHARS = 16 * 1024;
+
 const FRONT_MATTER = /^---[ \t]*\r?\n([\s\S]*?)\r?\n---[ \t]*(?:\r?\n|$)/;
 
 /** The `key: value` text of a front matter line, unquoted; undefined when absent or blank. */
@@ -24,6 +27,27 @@ function field(frontMatter: string, key: string): string | undefined {
   const line = new RegExp(`^${key}:[ \\t]*(.*)$`, 'm').exec(frontMatter)?.[1]?.trim();
   const value = line?.replace(/^(['"])(.*)\1$/, '$2').trim();
   return value ? value : undefined;
+}
+
+/**
+ * The first `maxChars` characters of a file, and whether it holds more; undefined when it is
+ * no regular file or cannot be read. Only the start is read: a huge file, or a pipe, holds
+ * nothing up.
+ */
+function readStart(file: string, maxChars: number): { text: string; more: boolean } | undefined {
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(file, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+    if (!fs.fstatSync(fd).isFile()) return undefined;
+    const buffer = Buffer.alloc(maxChars * 4 + 1);
+    const read = fs.readSync(fd, buffer, 0, buffer.length, 0);
+    const text = new TextDecoder().decode(buffer.subarray(0, Math.min(read, maxChars * 4)));
+    return { text: text.slice(0, maxChars), more: read > maxChars * 4 || text.length > maxChars };
+  } catch {
+    return undefined;
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd);
+  }
 }
 
 /** Every folder of the skills folder that holds a readable SKILL.md, by name. */
@@ -39,12 +63,8 @@ export function installedSkills(home = agentHome()): SkillDetail[] {
   for (const entry of entries.sort((a, b) => a.name.localeCompare(b.name))) {
     if (!entry.isDirectory() || entry.name.startsWith('.')) continue;
     const filePath = path.join(folder, entry.name, 'SKILL.md');
-    let text: string;
-    try {
-      text = fs.readFileSync(filePath, 'utf8');
-    } catch {
-      continue;
-    }
+    const text = readStart(filePath, MAX_FRONT_MATTER_CHARS)?.text;
+    if (text === undefined) continue;
     const description = field(FRONT_MATTER.exec(text)?.[1] ?? '', 'description');
     skills.push({ name: entry.name, ...(description ? { description } : {}), filePath });
   }
@@ -149,17 +169,13 @@ export function mentionedSkills(text: string, elements: unknown, cwd: string): M
 
 /** What the model is given for a mentioned skill: where its files are, and its SKILL.md as it reads now. */
 export function skillInstructions(skill: SkillDetail): string | undefined {
-  let text: string;
-  try {
-    text = fs.readFileSync(skill.filePath, 'utf8');
-  } catch {
-    return undefined;
-  }
+  const start = readStart(skill.filePath, MAX_SKILL_CHARS);
+  if (!start) return undefined;
+  const { text, more } = start;
   const folder = path.dirname(skill.filePath);
-  const shown =
-    text.length > MAX_SKILL_CHARS
-      ? `${text.slice(0, MAX_SKILL_CHARS)}\n… (the rest of ${skill.filePath} is not shown here; read it from the file)`
-      : text;
+  const shown = more
+    ? `${text}\n… (the rest of ${skill.filePath} is not shown here; read it from the file)`
+    : text;
   return [
     `<skill name="${skill.name}">`,
     `The user mentioned the skill "${skill.name}": follow its instructions for this request.`,
