@@ -158,6 +158,7 @@ export function mentionedSkills(text: string, elements: unknown, cwd: string): M
   }
   // A trailing full stop or colon ends the sentence, not the name.
   for (const m of text.matchAll(AT_MENTION)) names.push(mentionName(m[1]!.replace(/[.:]+$/, '')));
+  if (names.length === 0) return [];
   const installed = new Map(installedSkills().map((d) => [d.name, d]));
   const out: MentionedSkill[] = [];
   for (const name of new Set(names)) {
