@@ -792,7 +792,15 @@ export class BrowserPaneManager extends PanePageActions {
       await inst.page.bringToFront().catch(() => undefined);
     } else {
       const host = this.owners.of(id);
-      if (host) focusHost(host);
+      // A window's dock shows one page at a time: its other pages step back, so the page shown
+      // and the tab marked as shown agree (a popup the page opened comes to the front this way).
+      if (host) {
+        for (const other of this.owners.panesOf(host.id)) {
+          const shown = this.instances.get(other);
+          if (other !== id && shown?.info.presentation === 'docked' && shown.info.isVisible) this.hide(other);
+        }
+        focusHost(host);
+      }
       await this.place(inst);
       void this.placement.raiseAfterHostFocus(inst);
     }
