@@ -222,4 +222,3 @@ export function xClientFor(env: NodeJS.ProcessEnv = process.env): Promise<XClien
   }
   return known;
 }
-
