@@ -258,6 +258,12 @@ describe.skipIf(!!skipReason)('a docked page reached from outside the app', () =
     await shot('activation-covered-page.png');
     expect((await typeAndSee([a, b])).every((who) => who.startsWith(`${a.win.id}:`))).toBe(true);
 
+    // B raised over A without the keys (A's page has them): they go to the window on top.
+    expect(await activeWindow()).toBe(a.pane);
+    await run('xdotool', ['windowraise', String(b.xid)], x.env);
+    await upWithItsWindow("B's page over B, raised without the keys", b, YELLOW);
+    expect((await typeAndSee([a, b])).every((who) => who.startsWith(`${b.win.id}:`))).toBe(true);
+
     // B's page activated while B is minimised: B is restored with it and takes the keys.
     await run('xdotool', ['windowactivate', '--sync', String(b.xid)], x.env);
     await run('xdotool', ['windowminimize', String(b.xid)], x.env);

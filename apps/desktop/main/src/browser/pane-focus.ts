@@ -46,6 +46,10 @@ export interface ActivationPanes {
   place(inst: Instance): Promise<void>;
   /** Brings the host up under the pane, which stays on top of it. */
   raiseWithHost(pane: { pane: string; host: string }): Promise<void>;
+  /** The topmost other window on the screen over the pane's place, if any. */
+  coveringWindow(pane: string, inst: Instance): Promise<string | undefined>;
+  /** Gives a window the keys. */
+  activate(window: string): Promise<void>;
 }
 
 /**
@@ -58,6 +62,8 @@ export interface ActivationPanes {
  */
 export class PaneActivation {
   private stops: Array<() => void> = [];
+  /** The window with the keys, as last heard. */
+  private active: string | undefined;
 
   constructor(private readonly panes: ActivationPanes) {}
 
@@ -66,7 +72,10 @@ export class PaneActivation {
     requests?(listener: (window: string) => void): () => void;
   }): void {
     if (this.stops.length > 0) return;
-    const active = watch.active?.((window) => window && void this.settle(window));
+    const active = watch.active?.((window) => {
+      this.active = window;
+      if (window) void this.settle(window);
+    });
     const requests = watch.requests?.((window) => void this.settle(window));
     this.stops = [active, requests].filter((stop): stop is () => void => !!stop);
     if (this.stops.length === 0) this.stops.push(() => {});
@@ -75,6 +84,19 @@ export class PaneActivation {
   stop(): void {
     for (const stop of this.stops) stop();
     this.stops = [];
+  }
+
+  /**
+   * The stacking order changed: a docked pane with the keys that another window now lies over
+   * (raised without the keys) gives them to the window on top, which the person sees.
+   */
+  async whenRestacked(): Promise<void> {
+    const window = this.active;
+    if (!window) return;
+    const found = await this.panes.paneOfWindow(window);
+    if (!found || !this.panes.isShown(found.inst)) return;
+    const over = await this.panes.coveringWindow(window, found.inst);
+    if (over && this.active === window) await this.panes.activate(over);
   }
 
   private async settle(window: string): Promise<void> {

@@ -46,6 +46,10 @@ export interface PaneWindowStack {
   watchActive?(listener: (window: string | undefined) => void): () => void;
   /** Hears every request made of the window manager to activate a window, until stopped. */
   watchActivationRequests?(listener: (window: string) => void): () => void;
+  /** Where the window is on the screen, when it is on the screen (not minimised or withdrawn). */
+  shownAt?(window: string): Promise<PlacedBounds | undefined>;
+  /** Gives the window the keys (raising it). */
+  activate?(window: string): Promise<void>;
 }
 
 export interface PlacementOptions {
@@ -84,6 +88,8 @@ export class PanePlacement {
       isShown: (inst) => this.isShown(inst),
       place: (inst) => this.place(inst),
       raiseWithHost: (pane) => this.stacking.raiseWithHost(pane),
+      coveringWindow: (pane, inst) => this.coveringWindow(pane, inst),
+      activate: (window) => this.options.stack?.activate?.(window) ?? Promise.resolve(),
     });
   }
 
@@ -152,6 +158,33 @@ export class PanePlacement {
   }
 
   /**
+   * The topmost window on the screen that lies over where the pane's window was put, other than
+   * its host and the host's panes; undefined when nothing covers it.
+   */
+  private async coveringWindow(pane: string, inst: Instance): Promise<string | undefined> {
+    const stack = this.options.stack;
+    const at = inst.placed;
+    if (!stack?.shownAt || !at) return undefined;
+    const host = await this.owners.of(inst.info.id)?.xWindowId?.();
+    const family = new Set((await this.shownWindows()).filter((d) => d.host === host).map((d) => d.pane));
+    if (host) family.add(host);
+    const order = await stack.stacking();
+    const above = order.slice(order.indexOf(pane) + 1).filter((w) => !family.has(w));
+    for (const window of above.reverse()) {
+      const r = await stack.shownAt(window);
+      if (!r) continue;
+      if (
+        r.left < at.left + at.width &&
+        r.left + r.width > at.left &&
+        r.top < at.top + at.height &&
+        r.top + r.height > at.top
+      )
+        return window;
+    }
+    return undefined;
+  }
+
+  /**
    * Whether a docked pane is meant to be on the screen: its window up, its rect not empty,
    * nothing of its window's page over it and no dialog of the app in that window.
    */
@@ -199,7 +232,10 @@ export class PanePlacement {
     if (this.watchedHosts.has(host.id) || !host.on) return;
     this.watchedHosts.add(host.id);
     // However a window comes to the top (a click, its title bar, the task bar), its panes follow.
-    this.stopStacking ??= this.options.stack?.watchStacking(() => void this.stacking.restack());
+    this.stopStacking ??= this.options.stack?.watchStacking(() => {
+      void this.stacking.restack();
+      void this.activation.whenRestacked();
+    });
     // However a pane's window is activated, its window comes up with it.
     const stack = this.options.stack;
     if (stack)

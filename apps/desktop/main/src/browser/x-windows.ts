@@ -73,6 +73,14 @@ export function createPaneWindowStack(
       await x.showAlone(window);
       return true;
     },
+    shownAt: async (window) => {
+      const x = await xClientFor(env);
+      if (!x || !(await x.isViewable(window))) return undefined;
+      return parseGeometry(await xdotool(['getwindowgeometry', '--shell', window], env));
+    },
+    activate: async (window) => {
+      await xdotool(['windowactivate', window], env);
+    },
     watchActive: (listener) =>
       spyProperty({ root: true }, '_NET_ACTIVE_WINDOW', env, (line) => listener(parseActiveWindow(line))),
     watchActivationRequests: (listener) => {

@@ -51,7 +51,7 @@ const MANAGER_MASK = 0x180000; // SubstructureRedirect | SubstructureNotify
 const SUBSTRUCTURE_NOTIFY = 0x80000;
 const REPLACE = 0;
 const STATE_ADD = 1;
-const MAPPED = 2;
+const VIEWABLE = 2;
 
 export interface XClient {
   /** Withdraws the window: unmapped and forgotten by the window manager, so no list offers it. */
@@ -63,8 +63,8 @@ export interface XClient {
   showAsPartOf(window: string, owner: string): Promise<void>;
   /** Maps the window as one of its own again, listed like any other. */
   showAlone(window: string): Promise<void>;
-  /** Whether the window is mapped (viewable or iconified by the window manager). */
-  isMapped(window: string): Promise<boolean>;
+  /** Whether the window is on the screen: mapped, and so are the frames round it (not iconified). */
+  isViewable(window: string): Promise<boolean>;
   /**
    * Hears every request any program makes of the window manager to activate a window (a task
    * bar, a switcher, `wmctrl -a`), with the window's id, until the answered function is called.
@@ -160,10 +160,10 @@ class Connection implements XClient {
     await this.settled();
   }
 
-  isMapped(window: string): Promise<boolean> {
+  isViewable(window: string): Promise<boolean> {
     return new Promise((resolve) =>
       this.x.GetWindowAttributes(Number(window), (error, attributes) =>
-        resolve(!error && attributes?.mapState === MAPPED),
+        resolve(!error && attributes?.mapState === VIEWABLE),
       ),
     );
   }
