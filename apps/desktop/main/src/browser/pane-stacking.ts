@@ -2,7 +2,8 @@
 // window it docks in, whatever raised or lowered that window (a click, its title bar, the task
 // bar, a key of the window manager, another window raised over it). The window manager only
 // raises whole windows to the top, so a pane is put back in its place by raising it and then,
-// in their order, the windows that lay above its own: the others end where they were.
+// in their order, the windows that lay above its own: the others end where they were. The
+// restacking itself runs one at a time, and brings a host up under a pane activated on its own.
 
 /** A shown docked pane's window and the window it docks in (X window ids). */
 export interface DockedWindow {
