@@ -523,6 +523,18 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
     const services = chromiumPageServices(shell);
     services.registerExportPdfIpc(shell.messages, wm);
     services.registerDesktopToastIpc(shell.messages, wm);
+    // No chooser in this environment: the path is asked in the window, proposed in the person's
+    // home (no Documents folder there), never the app's own working folder.
+    fs.mkdirSync(path.join(tmp, 'home'), { recursive: true });
+    const proposed = page.evaluate(() =>
+      window.desktopApi.exportMarkdownPdf({ html: '<h1>Proposed</h1>', suggestedName: 'report.pdf' }),
+    );
+    await dialogFocused(page, 'path');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    expect(await proposed).toEqual({ ok: true, path: path.join(tmp, 'home', 'report.pdf') });
+
     const target = path.join(tmp, 'report.pdf');
     const exported = page.evaluate(() =>
       window.desktopApi.exportMarkdownPdf({
@@ -530,7 +542,6 @@ describe.skipIf(!chromiumPath)('Chromium shell', () => {
         suggestedName: 'report.pdf',
       }),
     );
-    // No chooser in this environment: the path is asked in the window.
     await dialogFocused(page, 'path');
     await page.keyboard.press('Control+A');
     await page.keyboard.type(target);

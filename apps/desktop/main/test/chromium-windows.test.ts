@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type ChromiumShell, findChromium } from '../src/shell/chromium/chromium-shell';
 import type { ShellWindow } from '../src/shell/types';
 import { createQuitPrompt } from '../src/startup/quit-prompt';
+import { PageXWindows, uniqueWindowTitle } from '../src/shell/page-x-windows';
 import { readFrameInsets } from '../src/shell/x11';
 import { CASCADE_STEP } from '../src/windows/window-placement';
 import type { WindowManager } from '../src/windows/window-manager';
@@ -166,6 +167,26 @@ describe.skipIf(!!skipReason)('Chromium app windows under a window manager', () 
     });
     for (const win of [first.win, second.win, third.win, restored, lost]) wm.forceCloseWindow(win.id);
     await until('the windows closed', async () => (shell.getAllWindows().length === 0 ? true : undefined));
+  });
+
+  it('finds each of two pages learnt at once by its own whole title, never by a part two titles share', async () => {
+    const pages = [
+      await pageOf((await openTitled('learnt-a')).win),
+      await pageOf((await openTitled('learnt-b')).win),
+    ];
+    // Titles alike but for their last letter, both shown at once.
+    const first = uniqueWindowTitle();
+    const titles = [first, `${first.slice(0, -1)}${first.endsWith('0') ? '1' : '0'}`];
+    await Promise.all(pages.map((page, i) => page.evaluate((t) => void (document.title = t), titles[i]!)));
+    for (const title of titles) await xWindowOf(title);
+    const windows = new PageXWindows(x.env);
+    const found = await Promise.all(pages.map((page, i) => windows.learn(page, titles[i]!)));
+    expect(new Set(found).size).toBe(2);
+    for (const [i, id] of found.entries())
+      expect((await run('xdotool', ['getwindowname', id!], x.env)).trim()).toBe(titles[i]);
+    // Learnt, the window is kept for its page whatever title the page shows after.
+    await pages[0]!.evaluate(() => void (document.title = 'renamed'));
+    expect(await windows.of(pages[0]!)).toBe(found[0]);
   });
 
   it('asks the page before a close by the window manager or the keyboard, and closes once confirmed', async () => {

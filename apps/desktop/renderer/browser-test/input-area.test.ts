@@ -21,6 +21,27 @@ async function settled(page: Page): Promise<number> {
 }
 
 describe('the composer in the input zone', () => {
+  it('keeps every toolbar label whole in a narrow column (beside a docked page), on a second row if need be', async () => {
+    const page = await browser.newPage();
+    await page.setViewportSize({ width: 380, height: 600 });
+    await openComposerFixture(page);
+    await page.evaluate(() =>
+      window.composerFixture.mountZone({ pickers: ['No workspace', 'Scripted model'] }),
+    );
+    const cut = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-picker] .truncate, button .truncate, button span')]
+        .filter((el) => el.clientWidth > 0 && el.scrollWidth > el.clientWidth)
+        .map((el) => el.textContent),
+    );
+    expect(cut).toEqual([]);
+    // Both pickers and the mode stay readable, the send button on the composer's right edge.
+    for (const name of ['No workspace', 'Scripted model'])
+      expect(await page.getByText(name, { exact: true }).isVisible()).toBe(true);
+    const send = await page.getByRole('button', { name: 'Send message' }).boundingBox();
+    const zone = await page.getByTestId('input-area').boundingBox();
+    expect(zone!.x + zone!.width - (send!.x + send!.width)).toBeLessThan(40);
+  });
+
   it('turns "->" and a space into an arrow as typed, keeps the caret, and shows typed tokens as badges', async () => {
     const page = await browser.newPage();
     await openComposerFixture(page);

@@ -84,7 +84,7 @@ function createTerminalMembers(shell: BridgeShell): TerminalMembers {
 export function createDesktopMembers(shell: BridgeShell): Record<string, unknown> {
   return {
     getRuntimeEnvironment: () => 'desktop',
-    exportMarkdownPdf: (req: { html: string; suggestedName: string }) =>
+    exportMarkdownPdf: (req: { html: string; suggestedName: string; folder?: string }) =>
       request(shell, '__export:markdownPdf', req),
     browserPaneStopAgent: (instanceId: string) => request(shell, 'browser-toolbar:stop-agent', instanceId),
     relaunchApp: () => request(shell, 'app:relaunch'),

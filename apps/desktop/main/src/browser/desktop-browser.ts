@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { waitForPage } from '../shell/chromium/app-window-pages';
 import { findChromium, launchBrowser, requestAppWindow } from '../shell/chromium/chromium-launch';
 import { PageXWindows, uniqueWindowTitle } from '../shell/page-x-windows';
+import { xClientFor } from '../shell/x-client';
 import type { WindowManager } from '../windows/window-manager';
 import { createBrowserTools } from './browser-tool';
 import { createKeysKeeper, createPaneWindowStack, readFrameInsets } from './x-windows';
@@ -27,13 +28,11 @@ export interface DesktopBrowserOptions {
 }
 
 /**
- * The blank app page a pane's window opens on before it shows anything, titled with a title
- * only that window has: its X window is found by it as soon as it is on the screen.
+ * The blank app page a pane's window (or the window that keeps a profile's browser running)
+ * opens on before it shows anything, titled with a title only that window has: its X window is
+ * found by it as soon as it is on the screen.
  */
 const paneStartPage = (title: string) => `data:text/html,%3Ctitle%3E${title}%3C/title%3E`;
-/** The page of the window that keeps a profile's browser running while it shows no pane. */
-const KEEPER_PAGE = 'data:text/html,%3Ctitle%3EBrowser%3C/title%3E';
-
 /** Minimises the window that shows the page. */
 async function minimiseWindowOf(page: Page): Promise<void> {
   const session = await page.context().newCDPSession(page);
@@ -70,9 +69,20 @@ export function paneWindowOptions(
   const xWindows = new PageXWindows(env ?? process.env);
   return {
     launch: async (profile) => {
-      const context = await launchBrowser(launchOf(profile), KEEPER_PAGE);
-      const keeper = context.pages().find((p) => p.url() === KEEPER_PAGE);
-      if (keeper) await minimiseWindowOf(keeper).catch(() => undefined);
+      // The window that keeps the browser running shows nothing: withdrawn, no list of the
+      // desktop offers it (minimised where that cannot be done).
+      const title = uniqueWindowTitle();
+      const keeperPage = paneStartPage(title);
+      const context = await launchBrowser(launchOf(profile), keeperPage);
+      const keeper = context.pages().find((p) => p.url() === keeperPage);
+      if (keeper) {
+        const [window, x] = await Promise.all([
+          xWindows.learn(keeper, title),
+          xClientFor(env ?? process.env),
+        ]);
+        if (window && x) await x.withdraw(window);
+        else await minimiseWindowOf(keeper).catch(() => undefined);
+      }
       return context;
     },
     isSparePage: () => false,

@@ -4,12 +4,14 @@
 // never share the app window's browser, so they get neither the window bridge
 // nor the app's RPC token. Which window a pane belongs to is kept by `PaneOwners`;
 // `PanePlacement` keeps its window where it belongs, `PaneTabList` tells each window
-// of its own panes, and `PanePageActions` are what its page does on request.
+// of its own panes, and `PanePageActions` are what its page does on request; a page's
+// logs and downloads, its emulation and its loads have modules of their own.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Download, Page } from 'playwright-core';
 import { partitionForProfile, DEFAULT_BROWSER_PROFILE_ID } from '@orvella/shared/config';
-import { assertNavigable, isAppSchemeUrl, isLoopbackHost, resolveNavigationTarget } from './address';
+import { assertNavigable, isAppSchemeUrl, resolveNavigationTarget } from './address';
+import { type LoadLimits, loadPage } from './pane-navigation';
 import type { FrameInsets } from '../shell/x11';
 import { clampDockRect, type DockRect } from './dock-units';
 import type { ShellMessages } from '../shell/types';
@@ -20,6 +22,7 @@ import { focusHost, type KeysKeeper } from './pane-focus';
 import { PaneOwners } from './pane-owners';
 import { PanePageActions } from './pane-page-actions';
 import { PanePlacement, type PaneWindowStack } from './pane-placement';
+import { followPageLogs } from './pane-page-logs';
 import { paneForPopup } from './pane-popups';
 import {
   type BrowserInstanceInfo,
@@ -32,7 +35,8 @@ import {
   pushLog,
 } from './pane-records';
 import { type CaptureEvent, type EventWindow, PaneTabList } from './pane-tab-list';
-import { MOBILE_USER_AGENT, type BrowserViewport } from './viewport';
+import type { BrowserViewport } from './viewport';
+import { applyViewport, applyZoom } from './pane-emulation';
 
 export type { BrowserInstanceInfo, CreateInstanceOptions, DockHost, FrameInsets, LogEntry, PlacedBounds };
 export type { PaneWindowStack };
@@ -90,7 +94,7 @@ export interface PaneManagerOptions {
   /** The platform whose close key the panes watch for (this process's unless given). */
   platform?: NodeJS.Platform;
   /** Loopback retry and navigation limits (tests shorten them). */
-  limits?: { retryMs?: number; retryForMs?: number; navigationMs?: number };
+  limits?: LoadLimits;
 }
 
 export class BrowserPaneManager extends PanePageActions {
@@ -390,50 +394,9 @@ export class BrowserPaneManager extends PanePageActions {
       if (inst.page !== page || this.rehoming.has(inst)) return;
       this.forget(inst);
     });
-    page.on('console', (msg) =>
-      pushLog(inst.console, { level: msg.type(), text: msg.text(), timestamp: Date.now() }),
-    );
-    page.on('pageerror', (error) =>
-      pushLog(inst.console, { level: 'error', text: String(error), timestamp: Date.now() }),
-    );
-    page.on('response', (res) =>
-      pushLog(inst.network, {
-        method: res.request().method(),
-        url: res.url(),
-        status: res.status(),
-        type: res.request().resourceType(),
-        timestamp: Date.now(),
-      }),
-    );
-    page.on('requestfailed', (req) =>
-      pushLog(inst.network, {
-        method: req.method(),
-        url: req.url(),
-        status: 0,
-        error: req.failure()?.errorText,
-        timestamp: Date.now(),
-      }),
-    );
-    page.on('download', (download) => {
-      const entry: LogEntry = {
-        url: download.url(),
-        filename: download.suggestedFilename(),
-        state: 'started',
-      };
-      pushLog(inst.downloads, entry);
-      const save = this.options.saveDownload;
-      if (save) {
-        save(download, this.owners.of(inst.info.id)).then(
-          (saved) =>
-            Object.assign(entry, saved ? { state: 'completed', path: saved } : { state: 'cancelled' }),
-          (e) => Object.assign(entry, { state: 'failed', error: String(e) }),
-        );
-        return;
-      }
-      download.path().then(
-        (p) => Object.assign(entry, { state: 'completed', path: p }),
-        (e) => Object.assign(entry, { state: 'failed', error: String(e) }),
-      );
+    followPageLogs(inst, page, {
+      ...(this.options.saveDownload ? { save: this.options.saveDownload } : {}),
+      windowOf: () => this.owners.of(inst.info.id),
     });
     page.on('popup', (popup) => {
       // Popups open as panes of their own rather than loose windows.
@@ -680,31 +643,10 @@ export class BrowserPaneManager extends PanePageActions {
     if (options.onlyIfChanged && inst.page.url() === url) {
       return { url, title: await inst.page.title() };
     }
-    const limits = this.options.limits ?? {};
-    const navigationMs = limits.navigationMs ?? 30_000;
-    const deadline = Date.now() + navigationMs;
-    const retryUntil = Date.now() + (limits.retryForMs ?? 10_000);
-    const loopback = url.startsWith('http') && isLoopbackHost(new URL(url).hostname);
     inst.info.isLoading = true;
     this.changed(inst);
     try {
-      for (;;) {
-        const left = deadline - Date.now();
-        try {
-          await inst.page.goto(url, { timeout: Math.max(1, left), waitUntil: 'load' });
-          break;
-        } catch (error) {
-          const text = String((error as Error).message ?? error);
-          if (/Timeout/i.test(text) || Date.now() >= deadline) {
-            throw new Error(`Navigation to "${url}" timed out after ${Math.round(navigationMs / 1000)}s`);
-          }
-          if (loopback && /ERR_CONNECTION_REFUSED/.test(text) && Date.now() < retryUntil) {
-            await new Promise((r) => setTimeout(r, limits.retryMs ?? 250));
-            continue;
-          }
-          throw error;
-        }
-      }
+      await loadPage(inst.page, url, this.options.limits);
     } finally {
       inst.info.isLoading = false;
     }
@@ -792,7 +734,15 @@ export class BrowserPaneManager extends PanePageActions {
       await inst.page.bringToFront().catch(() => undefined);
     } else {
       const host = this.owners.of(id);
-      if (host) focusHost(host);
+      // A window's dock shows one page at a time: its other pages step back, so the page shown
+      // and the tab marked as shown agree (a popup the page opened comes to the front this way).
+      if (host) {
+        for (const other of this.owners.panesOf(host.id)) {
+          const shown = this.instances.get(other);
+          if (other !== id && shown?.info.presentation === 'docked' && shown.info.isVisible) this.hide(other);
+        }
+        focusHost(host);
+      }
       await this.place(inst);
       void this.placement.raiseAfterHostFocus(inst);
     }
@@ -886,31 +836,8 @@ export class BrowserPaneManager extends PanePageActions {
     this.changed(inst);
   }
 
-  private async applyViewport(inst: Instance): Promise<void> {
-    const cdp = await inst.driver.session();
-    const vp = inst.info.viewport;
-    if (!this.defaultUserAgent.has(inst.info.profileId)) {
-      const v = (await cdp.send('Browser.getVersion')) as { userAgent: string };
-      this.defaultUserAgent.set(inst.info.profileId, v.userAgent.replace('HeadlessChrome', 'Chrome'));
-    }
-    if (!vp) {
-      await cdp.send('Emulation.clearDeviceMetricsOverride');
-      await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
-      await cdp.send('Emulation.setUserAgentOverride', {
-        userAgent: this.defaultUserAgent.get(inst.info.profileId)!,
-      });
-      return;
-    }
-    await cdp.send('Emulation.setDeviceMetricsOverride', {
-      width: vp.width,
-      height: vp.height,
-      deviceScaleFactor: 0,
-      mobile: vp.mobile,
-    });
-    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: vp.mobile });
-    await cdp.send('Emulation.setUserAgentOverride', {
-      userAgent: vp.mobile ? MOBILE_USER_AGENT : this.defaultUserAgent.get(inst.info.profileId)!,
-    });
+  private applyViewport(inst: Instance): Promise<void> {
+    return applyViewport(inst, this.defaultUserAgent);
   }
 
   async setProfile(id: string, profileId: string): Promise<void> {
@@ -959,29 +886,8 @@ export class BrowserPaneManager extends PanePageActions {
     }
   }
 
-  /**
-   * Zooms the page to the settings' zoom. The browser's own zoom cannot be reached over the
-   * DevTools Protocol, so the page's root element is zoomed; a page at normal size is left as
-   * it is, untouched.
-   */
-  private async applyZoom(inst: Instance): Promise<void> {
-    const zoom = this.options.settings?.().defaultZoom ?? 1;
-    // At normal size a page keeps its own root style: only a zoom set here is taken off.
-    const before = inst.zoomed;
-    if (zoom === 1 && before === undefined) return;
-    inst.zoomed = zoom === 1 ? undefined : zoom;
-    await inst.page
-      .evaluate(
-        ([value, set]) => {
-          const root = (globalThis as { document?: { documentElement?: { style: { zoom: string } } } })
-            .document?.documentElement;
-          if (!root) return;
-          if (value !== 1) root.style.zoom = String(value);
-          else if (root.style.zoom === String(set)) root.style.zoom = '';
-        },
-        [zoom, before ?? 1] as const,
-      )
-      .catch(() => undefined);
+  private applyZoom(inst: Instance): Promise<void> {
+    return applyZoom(inst, this.options.settings?.().defaultZoom ?? 1);
   }
 
   async listAppTreePorts(): Promise<Array<{ port: number }>> {

@@ -2,15 +2,17 @@
 // minimised while hidden; a docked pane's window is kept over its dock rect in the window it
 // belongs to, inside the frame the window manager draws round that pane's window (measured for
 // each pane window and followed as the manager changes it), following its window as it moves,
-// minimised with it and shown again when it is restored, kept directly above it in the stacking
-// order however it was raised, stepping aside for a dialog of the app there, and minimised while
-// it has no room or is covered. A pane is placed and raised only with its own window.
+// taken off the screen with it and shown again when it is restored, stepping aside for a dialog
+// of the app there, and off the screen while it has no room or is covered. On the screen it is a
+// part of its window for the window manager (kept above it, never listed apart from it); off it,
+// it is withdrawn, so nothing offers it. Where the display cannot do that, a pane off the screen
+// is minimised. A pane is placed and raised only with its own window.
 import { type FrameInsets, NO_FRAME } from '../shell/x11';
-import { type KeysKeeper, restoreKeepingKeys } from './pane-focus';
+import { type KeysKeeper, PaneActivation, restoreKeepingKeys } from './pane-focus';
 import { clampDockRect } from './dock-units';
 import type { PaneOwners } from './pane-owners';
 import { type DockHost, type Instance, PANE_WINDOW_SIZE, type PlacedBounds } from './pane-records';
-import { type DockedWindow, raisesFor } from './pane-stacking';
+import { type DockedWindow, PaneStacking } from './pane-stacking';
 
 /** What the placement asks of the display about the panes' windows and the windows they dock in. */
 export interface PaneWindowStack {
@@ -28,6 +30,26 @@ export interface PaneWindowStack {
   frameOf(window: string): Promise<FrameInsets | undefined>;
   /** Follows the window's frame: the listener gets it now and after every change, until stopped. */
   watchFrame(window: string, listener: (frame: FrameInsets) => void): () => void;
+  /**
+   * Takes the window off the screen and out of every list the window manager keeps (task bar,
+   * switcher, pager); false where that cannot be done here.
+   */
+  withdraw?(window: string): Promise<boolean>;
+  /**
+   * Shows the window as a part of the host's window (kept above it and iconified with it, never
+   * listed apart from it), without giving it the keys; false where that cannot be done here.
+   */
+  showAsPartOf?(window: string, host: string): Promise<boolean>;
+  /** Shows a withdrawn window as a window of its own again. */
+  showAlone?(window: string): Promise<boolean>;
+  /** Follows the window with the keys: the listener gets it after every change, until stopped. */
+  watchActive?(listener: (window: string | undefined) => void): () => void;
+  /** Hears every request made of the window manager to activate a window, until stopped. */
+  watchActivationRequests?(listener: (window: string) => void): () => void;
+  /** Where the window is on the screen, when it is on the screen (not minimised or withdrawn). */
+  shownAt?(window: string): Promise<PlacedBounds | undefined>;
+  /** Gives the window the keys (raising it). */
+  activate?(window: string): Promise<void>;
 }
 
 export interface PlacementOptions {
@@ -40,9 +62,6 @@ export interface PlacementOptions {
   log(level: 'info' | 'warn' | 'error', ...args: unknown[]): void;
 }
 
-/** How long the window manager may take to raise a window given the keys. */
-const HOST_RAISE_SETTLE_MS = 300;
-
 const sameFrame = (a: FrameInsets | undefined, b: FrameInsets | undefined) =>
   !!a && !!b && a.left === b.left && a.right === b.right && a.top === b.top && a.bottom === b.bottom;
 
@@ -50,11 +69,10 @@ export class PanePlacement {
   private readonly watchedHosts = new Set<number>();
   /** Stops following the stacking order; set while any window is watched. */
   private stopStacking: (() => void) | undefined;
-  /** The restacking under way, and whether another must follow it. */
-  private restacking: Promise<void> | undefined;
-  private restackAgain = false;
   /** Host windows whose page shows a dialog of the app, which their docked panes must not cover. */
   private readonly hostsUnderDialog = new Set<number>();
+  private readonly stacking: PaneStacking;
+  private readonly activation: PaneActivation;
 
   constructor(
     private readonly options: PlacementOptions,
@@ -63,7 +81,17 @@ export class PanePlacement {
     private readonly dockedIn: (hostId: number) => Instance[],
     /** Releases the panes of a window that has closed. */
     private readonly releaseHost: (hostId: number) => void,
-  ) {}
+  ) {
+    this.stacking = new PaneStacking(options.stack, () => this.shownWindows(), options.log);
+    this.activation = new PaneActivation({
+      paneOfWindow: (window) => this.paneOfWindow(window),
+      isShown: (inst) => this.isShown(inst),
+      place: (inst) => this.place(inst),
+      raiseWithHost: (pane) => this.stacking.raiseWithHost(pane),
+      coveringWindow: (pane, inst) => this.coveringWindow(pane, inst),
+      activate: (window) => this.options.stack?.activate?.(window) ?? Promise.resolve(),
+    });
+  }
 
   /**
    * Places the pane's window, one placement at a time: a request made while one is under way
@@ -92,48 +120,89 @@ export class PanePlacement {
    */
   async raise(inst: Instance): Promise<void> {
     if (inst.closed || !inst.placed || inst.lowered) return;
-    await this.restack();
+    await this.stacking.restack();
   }
 
-  /**
-   * Brings every shown docked pane to its place in the stacking order (see `raisesFor`), one
-   * restacking at a time: a request made while one is under way runs once after it.
-   */
-  restack(): Promise<void> {
-    if (this.restacking) {
-      this.restackAgain = true;
-      return this.restacking;
-    }
-    const run = async () => {
-      do {
-        this.restackAgain = false;
-        await this.restackNow().catch((error) =>
-          this.options.log('warn', '[browser-pane] restacking failed:', error),
-        );
-      } while (this.restackAgain);
-    };
-    this.restacking = run().finally(() => {
-      this.restacking = undefined;
-    });
-    return this.restacking;
-  }
-
-  private async restackNow(): Promise<void> {
+  /** The shown docked panes' windows with their hosts', as the stacking keeps them. */
+  private async shownWindows(): Promise<DockedWindow[]> {
     const stack = this.options.stack;
-    if (!stack) return;
+    if (!stack) return [];
     const docked: DockedWindow[] = [];
     for (const hostId of this.watchedHosts) {
       for (const inst of this.dockedIn(hostId)) {
         const host = this.owners.of(inst.info.id);
-        if (inst.closed || !inst.placed || inst.lowered || inst.minimised || !host || host.isMinimized?.())
+        if (!inst.placed || inst.lowered || inst.minimised || inst.withdrawn || !host || host.isMinimized?.())
           continue;
         const [pane, hostWindow] = await Promise.all([stack.windowOf(inst.page), host.xWindowId?.()]);
         if (pane && hostWindow) docked.push({ pane, host: hostWindow });
       }
     }
-    if (docked.length === 0) return;
-    const raises = raisesFor(await stack.stacking(), docked);
-    if (raises.length > 0) await stack.raise(raises);
+    return docked;
+  }
+
+  /** The docked pane a window of the display shows, with its host. */
+  private async paneOfWindow(
+    window: string,
+  ): Promise<{ inst: Instance; host: DockHost; hostWindow: string } | undefined> {
+    const stack = this.options.stack;
+    if (!stack) return undefined;
+    for (const hostId of this.watchedHosts) {
+      for (const inst of this.dockedIn(hostId)) {
+        if ((await stack.windowOf(inst.page)) !== window) continue;
+        const host = this.owners.of(inst.info.id);
+        const hostWindow = await host?.xWindowId?.();
+        return host && hostWindow ? { inst, host, hostWindow } : undefined;
+      }
+    }
+    return undefined;
+  }
+
+  /**
+   * The topmost window on the screen that lies over where the pane's window was put, other than
+   * its host and the host's panes; undefined when nothing covers it.
+   */
+  private async coveringWindow(pane: string, inst: Instance): Promise<string | undefined> {
+    const stack = this.options.stack;
+    const at = inst.placed;
+    if (!stack?.shownAt || !at) return undefined;
+    const host = await this.owners.of(inst.info.id)?.xWindowId?.();
+    const family = new Set((await this.shownWindows()).filter((d) => d.host === host).map((d) => d.pane));
+    if (host) family.add(host);
+    const order = await stack.stacking();
+    const above = order.slice(order.indexOf(pane) + 1).filter((w) => !family.has(w));
+    for (const window of above.reverse()) {
+      const r = await stack.shownAt(window);
+      if (!r) continue;
+      if (
+        r.left < at.left + at.width &&
+        r.left + r.width > at.left &&
+        r.top < at.top + at.height &&
+        r.top + r.height > at.top
+      )
+        return window;
+    }
+    return undefined;
+  }
+
+  /**
+   * Whether a docked pane is meant to be on the screen: its window up, its rect not empty,
+   * nothing of its window's page over it and no dialog of the app in that window.
+   */
+  isShown(inst: Instance): boolean {
+    const host = this.owners.of(inst.info.id);
+    const r = inst.dockRect;
+    return (
+      !inst.closed &&
+      inst.info.presentation === 'docked' &&
+      host !== undefined &&
+      !host.isDestroyed() &&
+      !host.isMinimized?.() &&
+      !inst.occluded &&
+      !this.hostsUnderDialog.has(host.id) &&
+      !!r &&
+      r.width > 0 &&
+      r.height > 0
+    );
   }
 
   /** Ends what the placement follows of a pane that has gone. */
@@ -146,6 +215,7 @@ export class PanePlacement {
   dispose(): void {
     this.stopStacking?.();
     this.stopStacking = undefined;
+    this.activation.stop();
   }
 
   /**
@@ -153,9 +223,8 @@ export class PanePlacement {
    * the window manager when it gets round to it, which may be after the pane was raised.
    */
   async raiseAfterHostFocus(inst: Instance): Promise<void> {
-    await this.raise(inst);
-    await new Promise((resolve) => setTimeout(resolve, HOST_RAISE_SETTLE_MS));
-    await this.raise(inst);
+    if (inst.closed || !inst.placed || inst.lowered) return;
+    await this.stacking.restackAfterHostFocus();
   }
 
   /** Follows a window the panes dock in: its moves, raises and dialogs, and its close. */
@@ -163,7 +232,17 @@ export class PanePlacement {
     if (this.watchedHosts.has(host.id) || !host.on) return;
     this.watchedHosts.add(host.id);
     // However a window comes to the top (a click, its title bar, the task bar), its panes follow.
-    this.stopStacking ??= this.options.stack?.watchStacking(() => void this.restack());
+    this.stopStacking ??= this.options.stack?.watchStacking(() => {
+      void this.stacking.restack();
+      void this.activation.whenRestacked();
+    });
+    // However a pane's window is activated, its window comes up with it.
+    const stack = this.options.stack;
+    if (stack)
+      this.activation.start({
+        ...(stack.watchActive ? { active: (l) => stack.watchActive!(l) } : {}),
+        ...(stack.watchActivationRequests ? { requests: (l) => stack.watchActivationRequests!(l) } : {}),
+      });
     host.on('closed', () => {
       this.watchedHosts.delete(host.id);
       this.hostsUnderDialog.delete(host.id);
@@ -218,7 +297,8 @@ export class PanePlacement {
         inst.frameWatch?.stop();
         inst.frame = undefined;
         const stop = stack.watchFrame(window, (frame) => {
-          if (inst.page !== page || inst.closed) return;
+          // A withdrawn window has no frame until the window manager takes it back.
+          if (inst.page !== page || inst.closed || inst.withdrawn) return;
           const before = inst.frame;
           inst.frame = frame;
           if (before && !sameFrame(before, frame) && inst.placed) void this.place(inst);
@@ -226,11 +306,17 @@ export class PanePlacement {
         inst.frameWatch = { page, stop };
       }
       if (!inst.frame) {
-        const read = await stack.frameOf(window);
+        // A withdrawn window has no frame: the display's is taken until the window manager
+        // frames it again, and the pane is placed again if its own differs.
+        const read = inst.withdrawn ? await this.displayFrame() : await stack.frameOf(window);
         inst.frame ??= read;
       }
       if (inst.frame) return inst.frame;
     }
+    return this.displayFrame();
+  }
+
+  private async displayFrame(): Promise<FrameInsets> {
     return (await this.options.frameInsets?.().catch(() => NO_FRAME)) ?? NO_FRAME;
   }
 
@@ -239,6 +325,16 @@ export class PanePlacement {
     if (inst.closed) return;
     if (inst.info.presentation === 'docked') return this.placeDocked(inst);
     try {
+      // A window that was a part of an app window's dock is one of its own again.
+      const stack = this.options.stack;
+      const window = stack && (inst.withdrawn || inst.partOf) ? await stack.windowOf(inst.page) : undefined;
+      if (window && stack?.showAlone) {
+        if (!inst.withdrawn) await stack.withdraw?.(window);
+        if (await stack.showAlone(window)) {
+          inst.withdrawn = false;
+          inst.partOf = undefined;
+        }
+      }
       const cdp = await inst.driver.session();
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
       if (!inst.info.isVisible) {
@@ -271,21 +367,27 @@ export class PanePlacement {
     const size = host && (host.getContentSize?.() ?? host.getBounds());
     if (inst.dockRequest && size) inst.dockRect = clampDockRect(inst.dockRequest, size);
     const r = inst.dockRect ?? { x: 0, y: 0, width: 0, height: 0 };
+    const stack = this.options.stack;
     try {
       const cdp = await inst.driver.session();
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      const underDialog = host !== undefined && this.hostsUnderDialog.has(host.id);
-      const shown =
-        host !== undefined && !host.isMinimized?.() && !inst.occluded && r.width > 0 && r.height > 0;
-      // A pane on the screen goes under its host for the dialog, where it can, rather than be
-      // minimised: a window restored from minimised takes the focus from the host.
-      if (underDialog && shown && previous && (await this.lower(inst))) {
-        inst.placed = previous;
-        inst.lowered = true;
-        return;
-      }
-      if (!shown || underDialog) {
-        inst.placed = undefined;
+      const window = stack ? await stack.windowOf(inst.page) : undefined;
+      if (!this.isShown(inst)) {
+        if (window && stack?.withdraw && (await stack.withdraw(window))) {
+          inst.withdrawn = true;
+          inst.partOf = undefined;
+          return;
+        }
+        // A pane on the screen goes under its host for the dialog, where it can, rather than be
+        // minimised: a window restored from minimised takes the focus from the host.
+        const underDialog = host !== undefined && this.hostsUnderDialog.has(host.id);
+        const up =
+          host !== undefined && !host.isMinimized?.() && !inst.occluded && r.width > 0 && r.height > 0;
+        if (underDialog && up && previous && (await this.lower(inst))) {
+          inst.placed = previous;
+          inst.lowered = true;
+          return;
+        }
         inst.minimised = true;
         await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
         return;
@@ -314,19 +416,25 @@ export class PanePlacement {
         }
         inst.placed = bounds;
       };
+      const hostWindow = await host?.xWindowId?.();
+      if (window && hostWindow && stack?.showAsPartOf && (inst.withdrawn || inst.partOf !== hostWindow)) {
+        // Put where it goes while it is off the screen, then shown as a part of its window.
+        if (inst.withdrawn)
+          await cdp.send('Browser.setWindowBounds', { windowId, bounds }).catch(() => undefined);
+        if (await stack.showAsPartOf(window, hostWindow)) {
+          inst.withdrawn = false;
+          inst.minimised = false;
+          inst.partOf = hostWindow;
+        }
+      }
       if (inst.minimised) {
         inst.minimised = false;
-        const restored = await this.options.stack?.windowOf(inst.page);
-        await restoreKeepingKeys(this.options.keysKeeper, restored, show, () =>
-          this.raiseAfterHostFocus(inst),
-        );
+        await restoreKeepingKeys(this.options.keysKeeper, window, show, () => this.raiseAfterHostFocus(inst));
       } else {
         await show();
       }
-      if (inst.lowered) {
-        inst.lowered = false;
-        await this.raise(inst);
-      }
+      inst.lowered = false;
+      await this.raise(inst);
     } catch (error) {
       this.options.log('warn', `[browser-pane] placing ${inst.info.id} failed:`, error);
     }

@@ -107,6 +107,10 @@ export interface Instance {
   placed?: PlacedBounds;
   /** Whether its window was minimised while docked (hidden, occluded or under a dialog). */
   minimised?: boolean;
+  /** Whether its window was withdrawn from the window manager while docked and off the screen. */
+  withdrawn?: boolean;
+  /** The X window of the host it was last shown as a part of, while it is on the screen. */
+  partOf?: string;
   /** Whether its window was put under its host for a dialog there, and must come up again after. */
   lowered?: boolean;
   /** The zoom last put on the page's root, while one other than 1 was. */

@@ -2,7 +2,8 @@
 // window it docks in, whatever raised or lowered that window (a click, its title bar, the task
 // bar, a key of the window manager, another window raised over it). The window manager only
 // raises whole windows to the top, so a pane is put back in its place by raising it and then,
-// in their order, the windows that lay above its own: the others end where they were.
+// in their order, the windows that lay above its own: the others end where they were. The
+// restacking itself runs one at a time, and brings a host up under a pane activated on its own.
 
 /** A shown docked pane's window and the window it docks in (X window ids). */
 export interface DockedWindow {
@@ -29,4 +30,82 @@ export function raisesFor(order: readonly string[], docked: readonly DockedWindo
     raises.push(pane, ...above);
   }
   return raises;
+}
+
+/** How long the window manager may take to raise a window given the keys. */
+const HOST_RAISE_SETTLE_MS = 300;
+
+/** What the restacking asks of the display. */
+export interface StackingDisplay {
+  raise(windows: readonly string[]): Promise<void>;
+  /** The managed windows from the bottom of the stack to its top. */
+  stacking(): Promise<string[]>;
+}
+
+/**
+ * Keeps every shown docked pane in its place in the stacking order, one restacking at a time: a
+ * request made while one is under way runs once after it, with the order as it is then.
+ */
+export class PaneStacking {
+  private restacking: Promise<void> | undefined;
+  private again = false;
+
+  constructor(
+    private readonly display: StackingDisplay | undefined,
+    /** The shown docked panes' windows with their hosts' (X ids), found now. */
+    private readonly shown: () => Promise<DockedWindow[]>,
+    private readonly log: (level: 'warn', ...args: unknown[]) => void,
+  ) {}
+
+  restack(): Promise<void> {
+    if (this.restacking) {
+      this.again = true;
+      return this.restacking;
+    }
+    const run = async () => {
+      do {
+        this.again = false;
+        await this.restackNow().catch((error) =>
+          this.log('warn', '[browser-pane] restacking failed:', error),
+        );
+      } while (this.again);
+    };
+    this.restacking = run().finally(() => {
+      this.restacking = undefined;
+    });
+    return this.restacking;
+  }
+
+  /**
+   * Restacks now and once more a moment later: a host just given the keys is raised by the
+   * window manager when it gets round to it, which may be after the pane was raised.
+   */
+  async restackAfterHostFocus(): Promise<void> {
+    await this.restack();
+    await new Promise((resolve) => setTimeout(resolve, HOST_RAISE_SETTLE_MS));
+    await this.restack();
+  }
+
+  /**
+   * Brings the host up under its pane: raised, then its panes over it, unless the pane and its
+   * host already lie on top of every other window.
+   */
+  async raiseWithHost(pane: DockedWindow): Promise<void> {
+    if (!this.display) return;
+    const order = await this.display.stacking();
+    const docked = await this.shown();
+    const own = new Set(docked.filter((d) => d.host === pane.host).map((d) => d.pane));
+    const top = order.slice(order.indexOf(pane.host) + 1);
+    if (order.includes(pane.host) && top.length > 0 && top.every((w) => own.has(w))) return;
+    await this.display.raise([pane.host]);
+    await this.restack();
+  }
+
+  private async restackNow(): Promise<void> {
+    if (!this.display) return;
+    const docked = await this.shown();
+    if (docked.length === 0) return;
+    const raises = raisesFor(await this.display.stacking(), docked);
+    if (raises.length > 0) await this.display.raise(raises);
+  }
 }

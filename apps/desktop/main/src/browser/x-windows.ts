@@ -2,12 +2,16 @@
 // (learnt from the page itself, see `PageXWindows`), the stacking order of the managed windows
 // and raising or lowering a pane's window in it without focusing it, the frame the manager draws
 // round a pane's window (title bar and borders), so that the frame too stays inside the dock,
-// followed as the manager changes it; and giving the keys back to the window that had them when
-// the manager hands them to a pane's window the app restores. All use the X tools when they are
-// installed, and do nothing without them or without an X display.
+// followed as the manager changes it; a pane's window shown as a part of its app window, or
+// withdrawn (see `XClient`); the window with the keys and the requests to activate one; and
+// giving the keys back to the window that had them when the manager hands them to a pane's window
+// the app restores. All use the X tools or the app's own connection to the display, and do
+// nothing without them or without an X display.
 import type { PageXWindows } from '../shell/page-x-windows';
+import { xClientFor } from '../shell/x-client';
 import {
   onX11,
+  parseActiveWindow,
   parseClientList,
   parseFrameExtents,
   parseGeometry,
@@ -51,6 +55,45 @@ export function createPaneWindowStack(
         const frame = parseFrameExtents(line);
         if (frame) listener(frame);
       }),
+    withdraw: async (window) => {
+      const x = await xClientFor(env);
+      if (!x) return false;
+      await x.withdraw(window);
+      return true;
+    },
+    showAsPartOf: async (window, host) => {
+      const x = await xClientFor(env);
+      if (!x) return false;
+      await x.showAsPartOf(window, host);
+      return true;
+    },
+    showAlone: async (window) => {
+      const x = await xClientFor(env);
+      if (!x) return false;
+      await x.showAlone(window);
+      return true;
+    },
+    shownAt: async (window) => {
+      const x = await xClientFor(env);
+      if (!x || !(await x.isViewable(window))) return undefined;
+      return parseGeometry(await xdotool(['getwindowgeometry', '--shell', window], env));
+    },
+    activate: async (window) => {
+      await xdotool(['windowactivate', window], env);
+    },
+    watchActive: (listener) =>
+      spyProperty({ root: true }, '_NET_ACTIVE_WINDOW', env, (line) => listener(parseActiveWindow(line))),
+    watchActivationRequests: (listener) => {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      void xClientFor(env).then((x) => {
+        if (x && !stopped) stop = x.onActivationRequest(listener);
+      });
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
   };
 }
 

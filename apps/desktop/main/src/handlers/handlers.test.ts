@@ -167,7 +167,9 @@ describe('system channels', () => {
       'The log folder is unavailable.',
     );
     const refused = setup({ logFile: '/l/main.log', openPathAnswer: { error: 'No application' } });
-    await expect(refused.call('shell:openLogFolder', refused.ctx())).rejects.toThrow('No application');
+    await expect(refused.call('shell:openLogFolder', refused.ctx())).rejects.toThrow(
+      /^No application\. The folder is \/l$/,
+    );
   });
 
   it('notification:setEnabled stores, announces to all, and confirms only when turned on', async () => {

@@ -51,8 +51,10 @@ export function registerSystemGuiHandlers(
   server.handle('shell:openLogFolder', async (ctx: RequestContext) => {
     const file = deps.platform.getLogFilePath?.();
     if (!file) throw new Error(LOG_FOLDER_UNAVAILABLE);
-    const answer = await requestClientOpenPath(server, ctx.clientId, path.dirname(file));
-    if (answer.error) throw new Error(answer.error);
+    const folder = path.dirname(file);
+    const answer = await requestClientOpenPath(server, ctx.clientId, folder);
+    // The folder is named, so the person can open it by hand.
+    if (answer.error) throw new Error(`${answer.error}. The folder is ${folder}`);
   });
   server.handle('theme:publishCli', (_ctx, tokens: unknown) => {
     try {

@@ -3,6 +3,7 @@
 // box for typing paths when neither can be used.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { findProgram } from '../services/common/programs';
 
@@ -54,6 +55,47 @@ export function folderToOpen(start: string): string {
   }
 }
 
+const isFolder = (candidate: string) => {
+  try {
+    return fs.statSync(candidate).isDirectory();
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * The person's Documents folder, as the desktop's list of the user's folders names it (else
+ * "Documents" in the home), when it is there; else the home.
+ */
+export function documentsFolder(env: NodeJS.ProcessEnv = process.env): string {
+  const home = env.HOME || os.homedir();
+  let named: string | undefined;
+  try {
+    const list = fs.readFileSync(
+      path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), 'user-dirs.dirs'),
+      'utf8',
+    );
+    named = /^XDG_DOCUMENTS_DIR="([^"]*)"/m.exec(list)?.[1]?.replace(/^\$HOME(?=\/|$)/, home);
+  } catch {
+    // no list of the user's folders
+  }
+  for (const candidate of [named, path.join(home, 'Documents')])
+    if (candidate && path.isAbsolute(candidate) && isFolder(candidate)) return candidate;
+  return home;
+}
+
+/**
+ * Where a save chooser starts: a proposed file given with its whole path as it is; a bare name
+ * (or nothing) in the person's Documents folder or home, never the app's own working folder,
+ * which a relative name would otherwise be taken from.
+ */
+export function saveStartPath(proposed: string | undefined, env: NodeJS.ProcessEnv = process.env): string {
+  if (proposed && path.isAbsolute(proposed)) return proposed;
+  const folder = documentsFolder(env);
+  const name = proposed ? path.basename(proposed) : '';
+  return name && name !== '.' && name !== '..' ? path.join(folder, name) : `${folder}/`;
+}
+
 const patterns = (filter: { extensions: string[] }) =>
   filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext.replace(/^\./, '')}`)).join(' ');
 
@@ -71,7 +113,7 @@ export function chooserArgs(kind: FileChooserProgram['kind'], request: FileChoos
     for (const filter of filters) args.push(`--file-filter=${filter.name} | ${patterns(filter)}`);
     return args;
   }
-  const start = request.defaultPath ?? '.';
+  const start = request.defaultPath ?? `${os.homedir()}/`;
   const filter = filters.map((f) => `${patterns(f)}|${f.name}`).join('\n');
   const args =
     request.mode === 'save'

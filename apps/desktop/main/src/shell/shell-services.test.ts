@@ -9,7 +9,7 @@ import { resolvePagePath, startPageServer } from './chromium/page-server';
 import { KEY_FILE_NAME, KeyFileStorage } from './key-file-storage';
 import { acquireSingleInstanceLock, LOCK_SOCKET_NAME } from './single-instance';
 import { acceptFilters, ChromiumShell } from './chromium/chromium-shell';
-import { chooserArgs, runFileChooser, withUtf8Locale } from './file-chooser';
+import { chooserArgs, runFileChooser, saveStartPath, withUtf8Locale } from './file-chooser';
 import { ownBrowserArgs } from './chromium/own-browser';
 import { openExternalWith, xdgOpen } from './xdg-open';
 
@@ -239,10 +239,37 @@ describe('the desktop file chooser', () => {
     [
       'kdialog',
       { mode: 'open', multiple: true, attachTo: '41943043' },
-      ['--getopenfilename', '.', '--multiple', '--separate-output', '--attach', '41943043'],
+      // Started with no folder: in the home, never the app's own working folder.
+      ['--getopenfilename', `${os.homedir()}/`, '--multiple', '--separate-output', '--attach', '41943043'],
     ],
   ] as const)('runs %s tied to the window that asked: %j', (kind, request, args) => {
     expect(chooserArgs(kind, request)).toEqual(args);
+  });
+
+  it('starts a save in the Documents folder the desktop names, else the home, for any name that is not a whole path', () => {
+    const home = path.join(tmp, 'home');
+    const documents = path.join(home, 'Papers');
+    fs.mkdirSync(documents, { recursive: true });
+    const env = { HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') };
+    const cases: Array<[string | undefined, string]> = [
+      ['README.pdf', path.join(home, 'README.pdf')],
+      ['../../etc/README.pdf', path.join(home, 'README.pdf')],
+      ['sub/README.pdf', path.join(home, 'README.pdf')],
+      ['..', `${home}/`],
+      [undefined, `${home}/`],
+      ['/srv/out/README.pdf', '/srv/out/README.pdf'],
+    ];
+    for (const [proposed, start] of cases)
+      expect([proposed, saveStartPath(proposed, env)]).toEqual([proposed, start]);
+    // The desktop's list of the user's folders names Documents (relative to the home).
+    fs.mkdirSync(env.XDG_CONFIG_HOME, { recursive: true });
+    fs.writeFileSync(path.join(env.XDG_CONFIG_HOME, 'user-dirs.dirs'), 'XDG_DOCUMENTS_DIR="$HOME/Papers"\n');
+    expect(saveStartPath('README.pdf', env)).toBe(path.join(documents, 'README.pdf'));
+    // A named folder that is not there gives way to the home's Documents, then the home.
+    fs.writeFileSync(path.join(env.XDG_CONFIG_HOME, 'user-dirs.dirs'), 'XDG_DOCUMENTS_DIR="$HOME/Gone"\n');
+    expect(saveStartPath('README.pdf', env)).toBe(path.join(home, 'README.pdf'));
+    fs.mkdirSync(path.join(home, 'Documents'));
+    expect(saveStartPath('README.pdf', env)).toBe(path.join(home, 'Documents', 'README.pdf'));
   });
 
   it.each([

@@ -84,6 +84,7 @@ describe('auto-update', () => {
       latestVersion: null,
       downloadState: 'idle',
       downloadProgress: 0,
+      updatesItself: false,
     });
     await expect(au.installUpdate()).rejects.toThrow('Auto-update is not available for this build');
     expect(await au.startUpdateChecks()).toEqual({ action: 'skipped', reason: 'development' });
@@ -94,7 +95,11 @@ describe('auto-update', () => {
   it('reports a packaged build without a feed as having no updates, cleanly', async () => {
     const resources = await tempDir();
     const au = make({ updater: undefined, resourcesPath: resources });
-    expect(await au.checkForUpdates()).toMatchObject({ available: false, downloadState: 'idle' });
+    expect(await au.checkForUpdates()).toMatchObject({
+      available: false,
+      downloadState: 'idle',
+      updatesItself: false,
+    });
     expect(au.getUpdateInfo().error).toBeUndefined();
     expect(await au.startUpdateChecks()).toEqual({ action: 'skipped', reason: 'unconfigured' });
   });

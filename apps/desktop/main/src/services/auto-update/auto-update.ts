@@ -27,7 +27,12 @@ export type UpdateInfo = {
   downloadState: DownloadState;
   downloadProgress: number;
   error?: string;
+  /** Whether this copy updates itself at all: false for a development run or a build without a feed. */
+  updatesItself: boolean;
 };
+
+/** The state kept between events; what the copy can do is added whenever it is handed out. */
+type UpdateState = Omit<UpdateInfo, 'updatesItself'>;
 
 export interface AutoUpdateCapability {
   enabled: boolean;
@@ -75,7 +80,7 @@ export interface AutoUpdateOptions {
 }
 
 export class AutoUpdate {
-  private info: UpdateInfo;
+  private info: UpdateState;
   private capability: AutoUpdateCapability | undefined;
   private configText: string | undefined;
   private sink: EventSink | undefined;
@@ -93,7 +98,7 @@ export class AutoUpdate {
     if (this.updater) this.attach(this.updater);
   }
 
-  private initialInfo(): UpdateInfo {
+  private initialInfo(): UpdateState {
     return {
       available: false,
       currentVersion: this.options.appVersion,
@@ -198,7 +203,7 @@ export class AutoUpdate {
     return findCachedDownload(this.pendingDir(), (m, e) => log.warn(m, errorMessage(e)));
   }
 
-  private set(patch: Partial<UpdateInfo>): void {
+  private set(patch: Partial<UpdateState>): void {
     this.info = { ...this.info, ...patch };
   }
 
@@ -215,7 +220,7 @@ export class AutoUpdate {
   }
 
   getUpdateInfo(): UpdateInfo {
-    return { ...this.info };
+    return { ...this.info, updatesItself: this.getCapability().enabled };
   }
 
   isUpdating(): boolean {

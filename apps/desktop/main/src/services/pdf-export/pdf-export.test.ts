@@ -67,6 +67,19 @@ describe('PDF export', () => {
     ]);
   });
 
+  it('proposes the PDF beside its document when the page names a folder that is there, else by name alone', async () => {
+    const folder = await tempDir();
+    const proposed = async (request: Record<string, unknown>) => {
+      const h = host();
+      await exportMarkdownPdf(h, 1, { html: '', ...request });
+      return (h.dialogs[0] as { options: { defaultPath: string } }).options.defaultPath;
+    };
+    expect(await proposed({ suggestedName: 'Plan.pdf', folder })).toBe(path.join(folder, 'Plan.pdf'));
+    expect(await proposed({ suggestedName: '../Plan.pdf', folder })).toBe(path.join(folder, 'Plan.pdf'));
+    for (const gone of [path.join(folder, 'gone'), 'relative/notes', 42, undefined])
+      expect(await proposed({ suggestedName: 'Plan.pdf', folder: gone })).toBe('Plan.pdf');
+  });
+
   it('writes the rendered bytes over the chosen file', async () => {
     const dir = await tempDir();
     const target = path.join(dir, 'out.pdf');

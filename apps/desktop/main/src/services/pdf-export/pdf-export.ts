@@ -1,6 +1,9 @@
-// Exports a document the page rendered to HTML as an A4 PDF: a save dialog over the window,
-// printing in a hidden page with scripts disabled, and the file written where the user chose.
+// Exports a document the page rendered to HTML as an A4 PDF: a save dialog over the window that
+// proposes the file beside the document, printing in a hidden page with scripts disabled, and
+// the file written where the user chose.
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import path from 'node:path';
 import type { ServiceIpc, ServicePageSender } from '../common/ipc';
 import { errorMessage } from '../common/log';
 import type { ServiceWindow } from '../common/windows';
@@ -65,16 +68,30 @@ export async function renderToPdf(
   }
 }
 
+/**
+ * Where the save dialog proposes the PDF: beside the document, in its folder when the page names
+ * one that is there, else the bare name, which the dialog puts in the person's Documents or home.
+ */
+export function pdfDefaultPath(suggestedName: string, folder: unknown): string {
+  const name = path.basename(suggestedName) || 'document.pdf';
+  if (typeof folder !== 'string' || !path.isAbsolute(folder)) return name;
+  try {
+    return fs.statSync(folder).isDirectory() ? path.join(folder, name) : name;
+  } catch {
+    return name;
+  }
+}
+
 export async function exportMarkdownPdf(
   host: PdfExportHost,
   senderId: number,
-  request: { html?: unknown; suggestedName?: unknown } | undefined,
+  request: { html?: unknown; suggestedName?: unknown; folder?: unknown } | undefined,
 ): Promise<PdfExportReply> {
   try {
     const html = typeof request?.html === 'string' ? request.html : '';
     const suggestedName = typeof request?.suggestedName === 'string' ? request.suggestedName : 'document.pdf';
     const choice = await host.showSaveDialog(host.dialogParent(senderId), {
-      defaultPath: suggestedName,
+      defaultPath: pdfDefaultPath(suggestedName, request?.folder),
       filters: [{ name: 'PDF', extensions: ['pdf'] }],
     });
     if (choice.canceled || !choice.filePath) return { ok: false, canceled: true };

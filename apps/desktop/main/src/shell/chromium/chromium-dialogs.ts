@@ -11,6 +11,7 @@ import {
   type FileChooserRequest,
   findFileChooser,
   runFileChooser,
+  saveStartPath,
 } from '../file-chooser';
 import type { MessageBoxOptions, OpenDialogOptions, ShellDialogs, ShellWindow } from '../types';
 import { type PageMessageBox, promptPathsInPage, showMessageBoxInPage } from './page-dialogs';
@@ -128,14 +129,15 @@ export class ChromiumDialogs implements ShellDialogs {
     parent: ShellWindow | undefined,
     options: SaveDialogOptions,
   ): Promise<{ canceled: boolean; filePath?: string }> {
-    const native = await this.runChooser({ mode: 'save', ...options }, parent);
+    const defaultPath = saveStartPath(options.defaultPath, this.host.env());
+    const native = await this.runChooser({ mode: 'save', ...options, defaultPath }, parent);
     if (native)
       return native.canceled ? { canceled: true } : { canceled: false, filePath: native.filePaths[0]! };
     const paths = await this.host.inDialogPage(parent, (page) =>
       page.evaluate(promptPathsInPage, {
         title: options.title ?? 'Save as',
         placeholder: 'An absolute path',
-        defaultPath: options.defaultPath ?? '',
+        defaultPath,
         okLabel: 'Save',
         cancelLabel: 'Cancel',
       }),

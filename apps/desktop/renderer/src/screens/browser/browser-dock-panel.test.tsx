@@ -40,7 +40,12 @@ const tab = (id: string, patch: Record<string, unknown> = {}): BrowserInstanceIn
 let box = { left: 700, top: 140, width: 560, height: 600 };
 function layOut() {
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-    const b = this.dataset.testid === 'browser-viewport' ? box : { left: 0, top: 0, width: 0, height: 0 };
+    const b =
+      this.dataset.testid === 'browser-viewport'
+        ? box
+        : this.dataset.box
+          ? (JSON.parse(this.dataset.box) as typeof box)
+          : { left: 0, top: 0, width: 0, height: 0 };
     return {
       ...b,
       x: b.left,
@@ -175,6 +180,40 @@ describe('the dock', () => {
     act(() => layer.remove());
     await waitFor(() => expect(fake.callsOf('browserPane.setOccluded').at(-1)).toEqual(['a', false]));
   });
+
+  // The viewport lies at 700..1260 × 140..740.
+  it.each([
+    ['the "/" menu of the composer', 'div', { 'data-inline-menu': '', role: 'listbox' }],
+    ["a toast of the page's own", 'li', { 'data-sonner-toast': '' }],
+    ['a note the desktop app draws into the page', 'div', { 'data-orvella-toast': '' }],
+    ['a toast the desktop app draws into the page', 'div', { 'data-orvella-desktop-toast': 'info' }],
+  ] as const)(
+    'steps the pane aside while %s reaches over it, and not while it lies beside it',
+    async (_name, tag, attributes) => {
+      const { fake } = mount([tab('a', { isVisible: true })]);
+      await waitFor(() => expect(fake.callsOf('browserPane.setOccluded')).toEqual([['a', false]]));
+      const floating = document.createElement(tag);
+      for (const [name, value] of Object.entries(attributes)) floating.setAttribute(name, value);
+      // Inside the app's root, as the composer's menu is: only where it lies counts.
+      const root = screen.getByTestId('browser-dock').parentElement!;
+      floating.dataset.box = JSON.stringify({ left: 200, top: 300, width: 480, height: 200 });
+      act(() => root.append(floating));
+      await new Promise((r) => setTimeout(r, 500));
+      expect(fake.callsOf('browserPane.setOccluded').at(-1)).toEqual(['a', false]);
+      act(() => {
+        floating.dataset.box = JSON.stringify({ left: 200, top: 300, width: 560, height: 200 });
+        floating.setAttribute('data-state', 'open');
+      });
+      await waitFor(() => expect(fake.callsOf('browserPane.setOccluded').at(-1)).toEqual(['a', true]));
+      // A toast sliding out no longer counts, nor does one that has gone.
+      act(() => floating.setAttribute('data-removed', 'true'));
+      await waitFor(() => expect(fake.callsOf('browserPane.setOccluded').at(-1)).toEqual(['a', false]));
+      act(() => floating.removeAttribute('data-removed'));
+      await waitFor(() => expect(fake.callsOf('browserPane.setOccluded').at(-1)).toEqual(['a', true]));
+      act(() => floating.remove());
+      await waitFor(() => expect(fake.callsOf('browserPane.setOccluded').at(-1)).toEqual(['a', false]));
+    },
+  );
 
   it('shows the new-tab page over a blank tab, with the pane occluded, and navigates from it', async () => {
     const { fake } = mount([tab('a', { isVisible: true, url: 'about:blank', title: '' })]);

@@ -65,7 +65,9 @@ export const ComposerToolbar = memo(function ComposerToolbar({
   return (
     <div
       className={cn(
-        '@container flex min-w-0 flex-nowrap items-center gap-1 px-2 py-1.5',
+        // Too narrow for every label (a docked page beside the chat), the toolbar takes a second
+        // row rather than cutting the labels short.
+        '@container flex min-w-0 flex-wrap items-center gap-x-1 gap-y-1 px-2 py-1.5',
         compact ? 'border-t border-transparent' : 'border-t border-foreground/10',
       )}
     >
@@ -91,66 +93,67 @@ export const ComposerToolbar = memo(function ComposerToolbar({
         {showAttachLabel && <span className="max-w-[120px] truncate @max-[24rem]:hidden">{attachLabel}</span>}
       </button>
       {accessory}
-      <span className="flex-1" />
-      {!compact && figures && <ContextUsageMeter {...figures} />}
-      {!compact && onPermissionModeChange && (
-        <PermissionModeBadge
-          permissionMode={permissionMode}
-          onPermissionModeChange={onPermissionModeChange}
-          sessionId={sessionId}
-        />
-      )}
-      {!compact && steerHint && (
-        <span
-          className="flex shrink-0 items-center gap-1 whitespace-nowrap text-xs text-muted-foreground"
-          data-testid="steer-hint"
-        >
-          <kbd className="rounded border border-foreground/15 px-1 font-sans">
-            {sendKey === 'enter' ? '⏎' : `${isMac() ? '⌘' : 'Ctrl'}⏎`}
-          </kbd>
-          {t('chatInput.steerHint')}
-        </span>
-      )}
-      {dictation && (
-        <button
-          type="button"
-          aria-label={dictating ? t('chatInput.stopDictation') : t('chatInput.dictate')}
-          title={dictating ? t('chatInput.stopDictation') : t('chatInput.dictate')}
-          aria-pressed={dictating}
-          disabled={disabled || dictation.phase === 'starting' || dictation.phase === 'transcribing'}
-          onClick={() => (dictating ? dictation.stop() : void dictation.start())}
-          className={cn(
-            'inline-flex size-7 shrink-0 items-center justify-center rounded-full hover:bg-foreground/10 disabled:pointer-events-none disabled:opacity-50',
-            dictating && 'bg-destructive text-white',
-            keepOpacity,
-          )}
-        >
-          <Mic className="size-3.5" aria-hidden />
-        </button>
-      )}
-      {isProcessing ? (
-        <button
-          type="button"
-          aria-label={t('chat.stopResponse')}
-          onClick={onStop}
-          className="inline-flex size-7 shrink-0 items-center justify-center rounded-full bg-foreground text-background"
-        >
-          <Square className="size-3" aria-hidden />
-        </button>
-      ) : (
-        <button
-          type="submit"
-          aria-label={t('shortcuts.sendMessage')}
-          data-tutorial="send-button"
-          disabled={sendDisabled}
-          className={cn(
-            'inline-flex size-7 shrink-0 items-center justify-center rounded-full bg-foreground text-background disabled:opacity-40',
-            keepOpacity,
-          )}
-        >
-          <ArrowUp className="size-4" aria-hidden />
-        </button>
-      )}
+      <div className="ml-auto flex shrink-0 items-center gap-1">
+        {!compact && figures && <ContextUsageMeter {...figures} />}
+        {!compact && onPermissionModeChange && (
+          <PermissionModeBadge
+            permissionMode={permissionMode}
+            onPermissionModeChange={onPermissionModeChange}
+            sessionId={sessionId}
+          />
+        )}
+        {!compact && steerHint && (
+          <span
+            className="flex shrink-0 items-center gap-1 whitespace-nowrap text-xs text-muted-foreground"
+            data-testid="steer-hint"
+          >
+            <kbd className="rounded border border-foreground/15 px-1 font-sans">
+              {sendKey === 'enter' ? '⏎' : `${isMac() ? '⌘' : 'Ctrl'}⏎`}
+            </kbd>
+            {t('chatInput.steerHint')}
+          </span>
+        )}
+        {dictation && (
+          <button
+            type="button"
+            aria-label={dictating ? t('chatInput.stopDictation') : t('chatInput.dictate')}
+            title={dictating ? t('chatInput.stopDictation') : t('chatInput.dictate')}
+            aria-pressed={dictating}
+            disabled={disabled || dictation.phase === 'starting' || dictation.phase === 'transcribing'}
+            onClick={() => (dictating ? dictation.stop() : void dictation.start())}
+            className={cn(
+              'inline-flex size-7 shrink-0 items-center justify-center rounded-full hover:bg-foreground/10 disabled:pointer-events-none disabled:opacity-50',
+              dictating && 'bg-destructive text-white',
+              keepOpacity,
+            )}
+          >
+            <Mic className="size-3.5" aria-hidden />
+          </button>
+        )}
+        {isProcessing ? (
+          <button
+            type="button"
+            aria-label={t('chat.stopResponse')}
+            onClick={onStop}
+            className="inline-flex size-7 shrink-0 items-center justify-center rounded-full bg-foreground text-background"
+          >
+            <Square className="size-3" aria-hidden />
+          </button>
+        ) : (
+          <button
+            type="submit"
+            aria-label={t('shortcuts.sendMessage')}
+            data-tutorial="send-button"
+            disabled={sendDisabled}
+            className={cn(
+              'inline-flex size-7 shrink-0 items-center justify-center rounded-full bg-foreground text-background disabled:opacity-40',
+              keepOpacity,
+            )}
+          >
+            <ArrowUp className="size-4" aria-hidden />
+          </button>
+        )}
+      </div>
     </div>
   );
 });

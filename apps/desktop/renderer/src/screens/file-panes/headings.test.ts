@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extractHeadings, lineStartOffset, suggestedPdfName } from './headings';
+import { documentFolder, extractHeadings, lineStartOffset, suggestedPdfName } from './headings';
 
 describe('extractHeadings', () => {
   it('skips headings inside fences; a shorter run does not close a longer fence', () => {
@@ -52,5 +52,16 @@ describe('document helpers', () => {
     [null, 'Untitled.pdf'],
   ])('pdf name of %s', (path, name) => {
     expect(suggestedPdfName(path)).toBe(name);
+  });
+
+  it.each([
+    ['/notes/Plan.MD', '/notes'],
+    ['/Plan.md', '/'],
+    ['C:\\docs\\read.me.markdown', 'C:\\docs'],
+    ['Plan.md', null],
+    ['notes/Plan.md', null],
+    [null, null],
+  ])('pdf folder of %s', (path, folder) => {
+    expect(documentFolder(path)).toBe(folder);
   });
 });

@@ -62,3 +62,10 @@ export function suggestedPdfName(path: string | null | undefined): string {
   const name = path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);
   return `${name.replace(/\.(md|markdown|mdx)$/i, '')}.pdf`;
 }
+
+/** The folder of a document given with its whole path, where its PDF is proposed; null for a bare name. */
+export function documentFolder(path: string | null | undefined): string | null {
+  if (!path || !(path.startsWith('/') || /^[A-Za-z]:[\\/]/.test(path))) return null;
+  const end = Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\'));
+  return end > 0 ? path.slice(0, end) : path.slice(0, 1);
+}

@@ -10,7 +10,7 @@ import type { PaneView } from '../../state/documents';
 import { getRendererWindowApi, windowApiMethod } from '../../platform/lib/window-api-ref';
 import { toast } from '../../kit/toasts';
 import { windowImageChooser } from './choose-image';
-import { extractHeadings, type Heading, lineStartOffset, suggestedPdfName } from './headings';
+import { documentFolder, extractHeadings, type Heading, lineStartOffset, suggestedPdfName } from './headings';
 import { MarkdownEditorToolbar } from './markdown-editor-toolbar';
 import { markdownToPrintHtml } from './print-html';
 import { CODE_LINE_HEIGHT_PX, ShikiCodeEditor, type ShikiCodeEditorHandle } from './shiki-code-editor';
@@ -136,10 +136,15 @@ export function MarkdownEditor({
     try {
       const html = await markdownToPrintHtml(text);
       const exportMarkdownPdf = windowApiMethod<
-        (req: { html: string; suggestedName: string }) => Promise<PdfAnswer>
+        (req: { html: string; suggestedName: string; folder?: string }) => Promise<PdfAnswer>
       >(getRendererWindowApi(), 'exportMarkdownPdf');
       if (!exportMarkdownPdf) throw new Error('This window cannot export PDF files');
-      const answer = await exportMarkdownPdf({ html, suggestedName: suggestedPdfName(path) });
+      const folder = documentFolder(path);
+      const answer = await exportMarkdownPdf({
+        html,
+        suggestedName: suggestedPdfName(path),
+        ...(folder ? { folder } : {}),
+      });
       if (answer.ok) toast.success(t('markdownEditor.pdfExported'), { description: answer.path });
       else if (!answer.canceled)
         toast.error(t('markdownEditor.pdfExportFailed'), { description: answer.message });

@@ -27,7 +27,7 @@ function diskApi(files: Record<string, string>) {
       return { bytesWritten: text.length, mtimeMs: 0 };
     },
     getFilePathInfo: async () => ({ type: 'file' }),
-    exportMarkdownPdf: vi.fn(async (_req: { html: string; suggestedName: string }) => ({
+    exportMarkdownPdf: vi.fn(async (_req: { html: string; suggestedName: string; folder?: string }) => ({
       ok: false,
       canceled: true,
     })),
@@ -133,6 +133,7 @@ describe('MarkdownEditor', () => {
     await waitFor(() => expect(api.exportMarkdownPdf).toHaveBeenCalledTimes(1));
     const request = api.exportMarkdownPdf.mock.calls[0]?.[0];
     expect(request?.suggestedName).toBe('Plan.pdf');
+    expect(request?.folder).toBe('/notes');
     expect(request?.html.startsWith('<!doctype html>\n<html lang="en">')).toBe(true);
     expect(request?.html).toContain('class="markdown-pdf-root"');
     expect(request?.html).toMatch(/<strong[^>]*>text<\/strong>/);

@@ -194,7 +194,7 @@ export function AppSettingsSection() {
             description={offered.updates ? u.description : t('settings.updates.elsewhereDesc')}
           >
             <span className="text-sm text-muted-foreground">{info.currentVersion}</span>
-            {offered.updates ? (
+            {offered.updates && info.updatesItself !== false ? (
               <Button
                 size="sm"
                 variant="outline"
@@ -233,9 +233,14 @@ export function AppSettingsSection() {
             <SettingsRow
               label={t('settings.logs.folder')}
               description={
-                logError === null
-                  ? t('settings.logs.folderDesc')
-                  : t('settings.logs.openFailed', { reason: logError })
+                logError === null ? (
+                  t('settings.logs.folderDesc')
+                ) : (
+                  // Wrapped, never cut: it names the folder to open by hand.
+                  <span role="alert" className="block whitespace-normal break-words">
+                    {t('settings.logs.openFailed', { reason: logError })}
+                  </span>
+                )
               }
             >
               <Button

@@ -78,6 +78,15 @@ describe('update state text', () => {
     expect([d.description, d.button]).toEqual([description, button]);
   });
 
+  it('says that a copy which does not update itself does not, before a check as after it', () => {
+    expect(describeUpdateState(state({ updatesItself: false }), t).description).toBe(
+      'settings.updates.notUpdatingDesc',
+    );
+    expect(describeUpdateState(state({ updatesItself: true }), t).description).toBe(
+      'settings.updates.idleDesc',
+    );
+  });
+
   it('says so when a check found no version at all (a copy that does not update itself)', () => {
     expect(describeUpdateState(state({}, false, true), t).description).toBe(
       'settings.updates.notUpdatingDesc',

@@ -9,6 +9,8 @@ export interface UpdateInfo {
   downloadState: 'idle' | 'downloading' | 'ready' | 'installing' | 'error';
   downloadProgress: number;
   error?: string;
+  /** False for a copy that never updates itself (a development run, a build without a feed). */
+  updatesItself?: boolean;
 }
 
 export const APP_VERSION: string = (globalThis as { __APP_VERSION__?: string }).__APP_VERSION__ ?? '0.1.0';
@@ -119,8 +121,9 @@ export function describeUpdateState(
               ? t('settings.updates.availableDesc', { version: latest })
               : latest
                 ? t('settings.updates.upToDateDesc', { version: current })
-                : // A check that found no version at all: this copy has nowhere to look.
-                  s.hasChecked
+                : // A copy that does not update itself says so, before a check as after one
+                  // (one that found no version at all had nowhere to look).
+                  info.updatesItself === false || s.hasChecked
                   ? t('settings.updates.notUpdatingDesc')
                   : t('settings.updates.idleDesc');
   const button = installing
