@@ -88,8 +88,19 @@ const SYSTEM_SHELL: ShellVariant = systemShellVariant();
 
 /** Reads what the line would run when /bin/sh runs it in `cwd`. */
 export async function readShellLine(line: string, cwd: string): Promise<LineReading> {
-  const { syntax, ops } = await parser();
   const reading: LineReading = { commands: [], writes: [], unknownWrites: [], unjudged: [] };
+  let loadedParser: Awaited<ReturnType<typeof parser>>;
+  try {
+    loadedParser = await parser();
+  } catch (err) {
+    // Without its parser nothing of the line is judged; the next line tries to load it again.
+    loaded = undefined;
+    const why = `the shell parser could not be loaded (${(err as Error).message})`;
+    reading.unjudged.push(`the whole line: ${why}`);
+    reading.unknownWrites.push(`the files the line writes: ${why}`);
+    return reading;
+  }
+  const { syntax, ops } = loadedParser;
   const reader = new LineReader(syntax, ops, cwd, reading);
   reader.script(line, SYSTEM_SHELL, 0);
   reader.finish();

@@ -46,7 +46,7 @@ type Parsed = { next: number; seen: Map<string, string | true> } | { unjudged: s
  * Reads the options from words[start]: up to the first operand, or past "--". An option it does
  * not know stops the reading as unjudged.
  */
-function readOptions(program: string, words: ShellWord[], start: number, spec: Options): Parsed {
+function readOptions(program: string, words: ShellWord[], start: number, grammar: Options): Parsed {
   const seen = new Map<string, string | true>();
   const unknown = (w: ShellWord) => ({
     unjudged: `\`${program}\` is given an option this program does not know (\`${w.written}\`), so the command it runs could not be told`,
@@ -55,14 +55,14 @@ function readOptions(program: string, words: ShellWord[], start: number, spec: O
   while (i < words.length) {
     const w = words[i]!;
     const t = w.text;
-    const dash = t.startsWith('-') || (spec.plus === true && t.startsWith('+'));
+    const dash = t.startsWith('-') || (grammar.plus === true && t.startsWith('+'));
     // A word that expands ends the options: whatever the caller takes it for (the command,
     // a script's text) is then unknown to it as well.
     if (!w.known || !dash || t === '-' || t === '+') return { next: i, seen };
     if (t === '--') return { next: i + 1, seen };
     if (t.startsWith('--')) {
       const [name, value] = splitLong(t.slice(2));
-      if (spec.longValued?.includes(name)) {
+      if (grammar.longValued?.includes(name)) {
         if (value === undefined) {
           if (i + 1 >= words.length) return unknown(w);
           seen.set(name, words[i + 1]!.text);
@@ -73,14 +73,14 @@ function readOptions(program: string, words: ShellWord[], start: number, spec: O
         }
         continue;
       }
-      if (spec.longFlags?.includes(name)) {
+      if (grammar.longFlags?.includes(name)) {
         seen.set(name, value ?? true);
         i += 1;
         continue;
       }
       return unknown(w);
     }
-    if (spec.numeric && /^-\d+$/.test(t)) {
+    if (grammar.numeric && /^-\d+$/.test(t)) {
       seen.set('n', t.slice(1));
       i += 1;
       continue;
@@ -89,7 +89,7 @@ function readOptions(program: string, words: ShellWord[], start: number, spec: O
     let took = 1;
     for (; j < t.length; j++) {
       const c = t[j]!;
-      if (spec.valued?.includes(c)) {
+      if (grammar.valued?.includes(c)) {
         const rest = t.slice(j + 1);
         if (rest) seen.set(c, rest);
         else {
@@ -99,11 +99,11 @@ function readOptions(program: string, words: ShellWord[], start: number, spec: O
         }
         break;
       }
-      if (spec.attached?.includes(c)) {
+      if (grammar.attached?.includes(c)) {
         seen.set(c, t.slice(j + 1) || true);
         break;
       }
-      if (spec.flags?.includes(c)) {
+      if (grammar.flags?.includes(c)) {
         seen.set(c, true);
         continue;
       }
@@ -200,8 +200,11 @@ function shell(program: string, words: ShellWord[], variant: ShellVariant): Look
 
 /** The command a wrapper runs; none for a command that runs nothing else. */
 export function lookThrough(base: string, words: ShellWord[], variant: ShellVariant): LookThrough[] {
-  const rest = (spec: Options, then: (next: number, seen: Map<string, string | true>) => LookThrough[]) => {
-    const parsed = readOptions(base, words, 1, spec);
+  const rest = (
+    grammar: Options,
+    then: (next: number, seen: Map<string, string | true>) => LookThrough[],
+  ) => {
+    const parsed = readOptions(base, words, 1, grammar);
     return 'unjudged' in parsed
       ? [{ kind: 'unjudged', reason: parsed.unjudged } as const]
       : then(parsed.next, parsed.seen);
